@@ -1,0 +1,18 @@
+import { describe, expect, it } from 'vitest';
+import { measure, median } from './bench';
+
+describe('bench helpers', () => {
+  it.each([
+    [[3], 3],
+    [[5, 1, 3], 3],
+    [[4, 1, 3, 2], 2.5],
+  ])('median of %j is %d', (values, want) => {
+    expect(median(values)).toBe(want);
+  });
+
+  it('passes the setup result to every run and runs warm-up plus samples', () => {
+    const seen: number[] = [];
+    measure({ name: 'x', samples: 4, warmup: 2, setup: () => 7, run: (n) => seen.push(n) });
+    expect(seen).toEqual([7, 7, 7, 7, 7, 7]);
+  });
+});

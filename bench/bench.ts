@@ -1,0 +1,44 @@
+/** One benchmark figure: `run` is timed once per sample and the median is printed. */
+export interface Bench<T = unknown> {
+  /** Printed name of the figure. */
+  name: string;
+  /** Unit of the printed median; timing is in milliseconds. */
+  unit?: 'ms';
+  /** Timed samples; default 20. */
+  samples?: number;
+  /** Untimed runs before sampling; default 3. */
+  warmup?: number;
+  /** Untimed preparation whose result each run receives. */
+  setup?: () => T;
+  /** The measured work. */
+  run: (input: T) => unknown;
+}
+
+/** Median of a list of numbers (the mean of the middle two for an even count). */
+export function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+}
+
+/** Runs one figure and returns its median time in milliseconds. */
+export function measure<T>(bench: Bench<T>): number {
+  const input = bench.setup ? bench.setup() : (undefined as T);
+  let sink: unknown;
+  for (let i = 0; i < (bench.warmup ?? 3); i++) sink = bench.run(input);
+  const times: number[] = [];
+  for (let i = 0; i < (bench.samples ?? 20); i++) {
+    const t0 = performance.now();
+    sink = bench.run(input);
+    times.push(performance.now() - t0);
+  }
+  keep(sink);
+  return median(times);
+}
+
+let kept: unknown;
+/** Keeps a result alive so the measured work cannot be optimised away. */
+function keep(value: unknown): void {
+  kept = value;
+  if (kept === Symbol.for('never')) console.log(kept);
+}

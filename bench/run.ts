@@ -1,0 +1,21 @@
+// Runs every bench/*.bench.ts module and prints "name  median unit" a figure.
+import { readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { measure, type Bench } from './bench';
+
+const dir = dirname(fileURLToPath(import.meta.url));
+const filter = process.argv[2] ?? '';
+const files = readdirSync(dir).filter((f) => f.endsWith('.bench.ts')).sort();
+const rows: [string, string, string][] = [];
+for (const file of files) {
+  const mod = (await import(pathToFileURL(join(dir, file)).href)) as { benches?: Bench<any>[] };
+  for (const bench of mod.benches ?? []) {
+    if (filter && !bench.name.includes(filter)) continue;
+    const ms = measure(bench);
+    const row: [string, string, string] = [bench.name, ms < 10 ? ms.toFixed(3) : ms.toFixed(1), bench.unit ?? 'ms'];
+    rows.push(row);
+    console.log(row.join('  '));
+  }
+}
+if (rows.length === 0) console.log('no figures' + (filter ? ` match "${filter}"` : ''));

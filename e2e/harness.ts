@@ -1,0 +1,75 @@
+// Browser harness of the page tests: finds Debian's chromium (or the one a
+// setting names), starts it through playwright-core and opens pages of the
+// local server that `run.mjs` started.
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+/** Names the browser may have on PATH, in the order they are tried. */
+const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'chrome'];
+
+/** The browser executable: the CHROMIUM_PATH setting, else the first browser found on PATH. */
+export function findChromium(): string {
+  const set = process.env.CHROMIUM_PATH;
+  if (set) return set;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of BROWSER_NAMES) {
+      const file = join(dir, name);
+      try {
+        accessSync(file, constants.X_OK);
+        return file;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('No chromium found on PATH; install it (apt-get install chromium) or set CHROMIUM_PATH.');
+}
+
+/** Base address of the page server, set by run.mjs. */
+export function baseUrl(): string {
+  const url = process.env.E2E_BASE_URL;
+  if (!url) throw new Error('E2E_BASE_URL is not set: run the page tests through `npm run test:e2e`.');
+  return url;
+}
+
+/** Starts a headless browser with a fresh profile and no background traffic. */
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/**
+ * Opens a page of the local server in a fresh context. Console errors and
+ * page errors are collected so a test can assert that none occurred.
+ */
+export async function openPage(
+  browser: Browser,
+  path: string,
+  init?: { locale?: string; storage?: Record<string, string> },
+): Promise<{ page: Page; errors: string[] }> {
+  const context = await browser.newContext({ locale: init?.locale });
+  if (init?.storage) {
+    await context.addInitScript((entries: Record<string, string>) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, init.storage);
+  }
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  await page.goto(new URL(path, baseUrl()).href);
+  return { page, errors };
+}
