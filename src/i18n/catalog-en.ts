@@ -1,0 +1,82 @@
+import type { MessageCatalog } from './catalogs';
+
+/**
+ * The English message catalogue. It holds the same placeholders as the Chinese
+ * texts of the same keys; a key it lacks is answered by the Chinese text.
+ */
+export const enCatalog: MessageCatalog = Object.freeze({
+  // Desktop window title.
+  "app.windowTitle": "Serin",
+  // Diagnostics of the 123 and ABC reader.
+  "diag.abc.badChar": "Unrecognized symbol `{ch}`",
+  "diag.abc.multiVoice": "Unsupported multi-voice syntax `{run}`",
+  "diag.abc.inlineOpen": "Inline field is missing `]`",
+  "diag.abc.decoOpen": "Decoration is missing the closing `!`",
+  "diag.abc.quoteOpen": "Chord/annotation is missing the closing quote",
+  "diag.abc.chordSpace": "Chord `{body}` must be followed by a space and its note",
+  "diag.abc.badChord": "Can't understand chord name `{body}` (quote non-standard names)",
+  "diag.abc.graceOpen": "Grace notes are missing `}`",
+  "diag.badKey": "Can't understand the key: {v}",
+  "diag.noSuchKey": "No such key: {v} (original text kept)",
+  "diag.badTime": "Can't understand the time signature: {v}",
+  "diag.j123.badLength": "Can't understand the default note length: {v}",
+  "diag.badPlayOrder": "Can't understand the singing-order item: {v}",
+  "diag.j123.orphanSustain": "Extension dash has no note before it",
+  "diag.j123.orphanTie": "Tie has no note before it",
+  "diag.j123.emptyTuplet": "Tuplet has no notes",
+  "diag.j123.extraParen": "Unmatched `)`",
+  "diag.j123.emptySlur": "Slur has no notes",
+  "diag.j123.tupletOpen": "Tuplet is missing `)`",
+  "diag.j123.slurOverlay": "Slur crosses `&`",
+  "diag.j123.tupletOverlay": "Tuplet crosses `&`",
+  "diag.j123.overlayBefore": "The overlay voice before `&` is empty",
+  "diag.j123.overlayAfter": "The overlay voice after `&` is empty",
+  "diag.j123.lyricOverflow": "Verse {verse} has {left} more syllable(s) than notes on these lines; the extra ones were ignored",
+  "diag.j123.verseNumber": "Lyric lines no longer carry verse numbers (`w{n}:` is obsolete): write `w:` — verses are numbered in order under a music line; continue a verse with `+:`. This line was dropped",
+  "diag.j123.oldSkip": "Lyric skips now use `/`; `*` is read as a skip for now",
+  "diag.j123.contUnsupported": "`+:` only continues lyric lines (right after `w:`)",
+  // Status-line messages of the studio controller.
+  "status.parseFailed": "Couldn't parse {what}: {error}",
+  "status.j123Fatal": "Can't parse 123: line {line}: {error}",
+  "status.puFatal": "Can't parse the text jianpu: {error}",
+  "status.abcNoNotes": "ABC parse failed: no notes found",
+  "status.xmlReadFailed": "Couldn't read MusicXML: {error}",
+  "status.xmlNoNotes": "This MusicXML has no notes",
+  "status.noLines": "This {what} has no music lines to lay out",
+  "status.layoutFailed": "Layout of {what} failed: {error}",
+  "status.diagnostics": "{what}: {n} issue(s) to check (line {line}: {message})",
+  "status.omrLosses": "Recognition result converted to 123 for proofing; {n} item(s) 123 can't express were dropped",
+  "status.partsFailed": "Editing parts failed: {error}",
+  "status.bookSheet.bad": "Can't read songbook style sheet ({name}): {error}",
+  "status.bookSheet.using": "Songbook style ({where}): {name}",
+  "status.bookSheet.ref": "set by file",
+  "status.bookSheet.manual": "chosen manually",
+  "status.bookSheet.auto": "auto",
+  "status.bookSheet.others": " ({n} more in the same folder — pick another in Settings)",
+  "status.staffFailed": "Couldn't convert to staff notation: {error}",
+  // Switching the format of the source text.
+  "fs.confirmTitle": "Switch format",
+  "fs.confirmBody": "The source was edited by hand. Switching formats regenerates the text and these edits will be lost. Continue?",
+  "fs.origin": "{format} (original)",
+  "fs.unreadable": "The score can't be read right now, so the format can't be switched",
+  "fs.backToOrigin": "Back to the original ({format})",
+  "fs.lossTitle": "Converting will lose some content",
+  "fs.failed": "Conversion failed: {error}",
+  "fs.converted": "Converted to {format} (not saved; the original file is untouched — switch back to “original” to restore)",
+  // File-chooser filter names.
+  "filter.bookSheet": "Songbook style sheet",
+  // Status texts for an element picked on the rendered page.
+  "pick.lyric": "Lyric: {text}",
+  "pick.note": "Note: {text}",
+  "pick.text": "Text: {text}",
+  "pick.classes": "Selected: {list}",
+  "pick.element": "Selected: element",
+  // Recognition project archives.
+  "proj.notZip": "Not a recognition project file (not a readable zip)",
+  "proj.noManifest": "The recognition project is missing manifest.json",
+  "proj.badManifest": "The recognition project's manifest.json is corrupt",
+  "proj.noVersion": "The recognition project's manifest.json has no version",
+  "proj.tooNew": "This recognition project was saved by a newer version; please update Serin and open it again",
+  "proj.badKind": "Unknown recognition kind in project: {v}",
+  "proj.badFormat": "Unknown score format in project: {v}",
+});

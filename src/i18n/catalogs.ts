@@ -1,0 +1,15 @@
+import { enCatalog } from './catalog-en';
+import { zhCatalog } from './catalog-zh';
+
+/**
+ * A message catalogue: catalogue key (dotted by area, such as "diag.badKey")
+ * to the text shown to the user. Texts may hold placeholders "{name}" whose
+ * name is a run of letters, digits and underscores.
+ */
+export type MessageCatalog = Readonly<Record<string, string>>;
+
+/** The catalogues by catalogue language: simplified Chinese and English. */
+export const UI_CATALOGS: Readonly<{ zh: MessageCatalog; en: MessageCatalog }> = Object.freeze({
+  zh: zhCatalog,
+  en: enCatalog,
+});
