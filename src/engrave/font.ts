@@ -1,0 +1,297 @@
+// Fonts and text measurement: the immutable `Font` value that text items
+// carry, advance widths, ink boxes, font boxes, path boxes and the
+// per-character positions of a text set with Chinese punctuation compression.
+// Every answer is cached for the page's life.
+import { Rect } from './geometry';
+import { createPageMeasurer } from './measure-svg';
+import type { FaceSpec, TextMeasurer } from './measurer';
+import {
+  layoutCjkAdvances,
+  punctuationKerning,
+  type CompressMode,
+  type InkOf,
+  type TextRun,
+} from './punctuation';
+
+/** Advance width and ink box (relative to the origin on the baseline; top is negative above it) of a text. */
+export interface TextBox {
+  width: number;
+  bbox: Rect;
+}
+
+/** Ascent (negative, above the baseline) and descent of the font box. */
+export interface FontMetrics {
+  ascent: number;
+  descent: number;
+}
+
+let measurer: TextMeasurer | null = null;
+const textBoxes = new Map<string, TextBox>();
+const pathBoxes = new Map<string, Rect>();
+const metricsCache = new Map<string, FontMetrics>();
+const featureCache = new Map<string, boolean>();
+const SEP = '\u0001';
+
+/** Uses the given measurer for all text and path measurement from now on and forgets every cached answer. */
+export function setTextMeasurer(m: TextMeasurer | null): void {
+  measurer = m;
+  textBoxes.clear();
+  pathBoxes.clear();
+  metricsCache.clear();
+  featureCache.clear();
+}
+
+/** The measurer in use: the page's own (hidden vector element and canvases) unless another was set. */
+export function textMeasurer(): TextMeasurer {
+  if (!measurer) {
+    if (typeof document === 'undefined') {
+      throw new Error('text measurement needs a page, or a measurer given to setTextMeasurer');
+    }
+    measurer = createPageMeasurer();
+  }
+  return measurer;
+}
+
+/** Empties the width and path-bounds caches (after the page's fonts have finished loading). */
+export function clearMeasureCaches(): void {
+  textBoxes.clear();
+  pathBoxes.clear();
+}
+
+/** The OpenType features that set a compression mode: ["halt"] for "halfwidth", ["chws"] for "clreq", none otherwise. */
+export function compressFeatures(mode: CompressMode | string): string[] {
+  if (mode === 'halfwidth') return ['halt'];
+  if (mode === 'clreq') return ['chws'];
+  return [];
+}
+
+/** The CSS feature-settings text of a list of feature tags: each tag quoted and followed by 1, joined by ", ". */
+export function featureSettingsText(features: readonly string[] | undefined | null): string {
+  if (!features || features.length === 0) return '';
+  return features.map((f) => `"${f}" 1`).join(', ');
+}
+
+const GENERIC_FAMILIES = new Set(['sans-serif', 'serif', 'monospace', 'system-ui']);
+
+/** The canvas font text of a family list at a size, weight and style. */
+export function cssFont(familyList: string, size: number, weight: string, style = 'normal'): string {
+  const families = familyList
+    .split(',')
+    .map((name) => {
+      let n = name.trim();
+      if (n.length >= 2 && (n[0] === '"' || n[0] === "'") && n[n.length - 1] === n[0]) n = n.slice(1, -1);
+      if (GENERIC_FAMILIES.has(n.toLowerCase())) return n;
+      return `"${n.replace(/["\\]/g, (c) => '\\' + c)}"`;
+    })
+    .join(', ');
+  return `${style === 'italic' ? 'italic ' : ''}${weight} ${size}px ${families}`;
+}
+
+/** Advance width and ink box of a text in a face, with optional OpenType features. */
+export function measureTextBox(
+  text: string,
+  family: string,
+  size: number,
+  weight = 'normal',
+  features: readonly string[] | null = null,
+  style = 'normal',
+): TextBox {
+  const settings = featureSettingsText(features);
+  const key = [family, weight, style, size, settings, text].join(SEP);
+  const hit = textBoxes.get(key);
+  if (hit) return hit;
+  const m = textMeasurer();
+  const face: FaceSpec = { family, size, weight, style };
+  let width = m.textLength(text, face, settings);
+  const canvas = m.canvasMetrics(text, cssFont(family, size, weight, style), 'ink');
+  let bbox: Rect;
+  if (canvas) {
+    if (text.length > 0 && text.trim() === '') width = canvas.width;
+    const top = -(canvas.actualBoundingBoxAscent ?? 0.8 * size);
+    const bottom = canvas.actualBoundingBoxDescent ?? 0.2 * size;
+    const left = canvas.actualBoundingBoxLeft !== undefined ? -canvas.actualBoundingBoxLeft : 0;
+    const right = canvas.actualBoundingBoxRight ?? width;
+    bbox = new Rect(left, top, right, bottom);
+  } else {
+    const b = m.textBBox(text, face, settings);
+    bbox = new Rect(0, b.y, width, b.y + b.height);
+  }
+  const box = { width, bbox };
+  textBoxes.set(key, box);
+  return box;
+}
+
+/** The font box of a face: ascent (negative) and descent, −0.8 and 0.2 of the size when the host reports none. */
+export function fontMetrics(family: string, size: number, weight = 'normal', style = 'normal'): FontMetrics {
+  const key = [family, weight, style, size].join(SEP);
+  const hit = metricsCache.get(key);
+  if (hit) return hit;
+  let result: FontMetrics = { ascent: -0.8 * size, descent: 0.2 * size };
+  const c = textMeasurer().canvasMetrics('Mg', cssFont(family, size, weight, style), 'metrics');
+  if (c) {
+    const ascent = c.fontBoundingBoxAscent ?? c.actualBoundingBoxAscent;
+    const descent = c.fontBoundingBoxDescent ?? c.actualBoundingBoxDescent;
+    if (ascent !== undefined && descent !== undefined) result = { ascent: -ascent, descent };
+  }
+  metricsCache.set(key, result);
+  return result;
+}
+
+/** Whether a family honours an OpenType feature: the sample "：“" changes width with it. Decided once per family and feature. */
+export function fontHonoursFeature(family: string, feature: string, size: number): boolean {
+  const key = family + SEP + feature;
+  const hit = featureCache.get(key);
+  if (hit !== undefined) return hit;
+  const sample = '\uFF1A\u201C';
+  const plain = measureTextBox(sample, family, size, 'normal').width;
+  const featured = measureTextBox(sample, family, size, 'normal', [feature]).width;
+  const honours = Math.abs(plain - featured) > 0.01;
+  featureCache.set(key, honours);
+  return honours;
+}
+
+/** The ink bearings of characters in a face: the ink's left edge and the blank right of the ink. */
+export function inkBearings(family: string, size: number, weight = 'normal'): InkOf {
+  return (c: string) => {
+    const box = measureTextBox(c, family, size, weight);
+    return { left: box.bbox.left, right: box.width - box.bbox.right };
+  };
+}
+
+/** Per-character positions of a text set with punctuation compression, by the font's own features when it honours them, else by this system's rule. */
+export function measureRun(
+  text: string,
+  family: string,
+  size: number,
+  weight = 'normal',
+  mode: CompressMode | string = 'clreq',
+): TextRun {
+  const chars = Array.from(text);
+  if (chars.length === 0) return { xs: [], width: 0 };
+  const features = compressFeatures(mode);
+  if (features.length > 0 && features.some((f) => fontHonoursFeature(family, f, size))) {
+    const { starts, width } = textMeasurer().charStarts(
+      text,
+      { family, size, weight, style: 'normal' },
+      featureSettingsText(features),
+    );
+    const xs: number[] = [];
+    let i = 0;
+    let previous = 0;
+    for (const c of chars) {
+      const x = i < starts.length ? starts[i] : previous;
+      xs.push(x);
+      previous = x;
+      i += c.length;
+    }
+    return { xs, width };
+  }
+  return layoutCjkAdvances(
+    chars,
+    (c) => measureTextBox(c, family, size, weight).width,
+    size,
+    mode,
+    inkBearings(family, size, weight),
+  );
+}
+
+/** The exact box of SVG path data. */
+export function pathBounds(pathText: string): Rect {
+  const hit = pathBoxes.get(pathText);
+  if (hit) return hit.copy();
+  const r = textMeasurer().pathBounds(pathText);
+  pathBoxes.set(pathText, r.copy());
+  return r;
+}
+
+/** An immutable font: a CSS family list, a size in layout units, bold and italic flags. */
+export class Font {
+  constructor(
+    readonly family: string,
+    readonly size: number,
+    readonly bold = false,
+    readonly italic = false,
+  ) {}
+
+  /** The family text. */
+  get familyName(): string {
+    return this.family;
+  }
+
+  /** "bold" or "normal". */
+  get weight(): string {
+    return this.bold ? 'bold' : 'normal';
+  }
+
+  /** "italic" or "normal". */
+  get style(): string {
+    return this.italic ? 'italic' : 'normal';
+  }
+
+  /** The same font at size × k. */
+  scaled(k: number): Font {
+    return new Font(this.family, this.size * k, this.bold, this.italic);
+  }
+
+  /** The same font at another size. */
+  makeWithSize(size: number): Font {
+    return new Font(this.family, size, this.bold, this.italic);
+  }
+
+  /** The same font in bold. */
+  withBold(): Font {
+    return new Font(this.family, this.size, true, this.italic);
+  }
+
+  /** Advance width of a text (0 for an empty text). */
+  measureText(text: string): number {
+    if (!text) return 0;
+    return measureTextBox(text, this.family, this.size, this.weight, null, this.style).width;
+  }
+
+  /** Per-character positions of a text set with punctuation compression (the style plays no part). */
+  run(text: string, mode: CompressMode | string = 'clreq'): TextRun {
+    if (!text) return { xs: [], width: 0 };
+    return measureRun(text, this.family, this.size, this.weight, mode);
+  }
+
+  /** Ink box of a text relative to its origin on the baseline. */
+  charBound(text: string): Rect {
+    return measureTextBox(text, this.family, this.size, this.weight, null, this.style).bbox.copy();
+  }
+
+  /** The middle of a text's ink box horizontally. */
+  inkCenter(text: string): number {
+    const b = this.charBound(text);
+    return (b.left + b.right) / 2;
+  }
+
+  /** The font box: ascent (negative) and descent. */
+  get metrics(): FontMetrics {
+    return fontMetrics(this.family, this.size, this.weight, this.style);
+  }
+
+  /** How much narrower the texts a and b are set together than apart. */
+  punctTrim(a: string, b: string, mode: CompressMode | string = 'clreq'): number {
+    if (!a || !b || mode === 'none') return 0;
+    const features = compressFeatures(mode);
+    if (features.length > 0 && features.some((f) => fontHonoursFeature(this.family, f, this.size))) {
+      const w = (t: string) => measureTextBox(t, this.family, this.size, this.weight, features).width;
+      return Math.max(0, w(a) + w(b) - w(a + b));
+    }
+    const last = Array.from(a).pop();
+    const first = Array.from(b)[0];
+    return punctuationKerning(mode, last, first, this.size, inkBearings(this.family, this.size, this.weight));
+  }
+}
+
+/**
+ * A text's compressed run shifted so that its first character sits at 0;
+ * for mode "none" just the advance and no positions.
+ */
+export function compressedRun(font: Font, text: string, mode: CompressMode | string): { width: number; xs: number[] | null } {
+  if (mode === 'none') return { width: font.measureText(text), xs: null };
+  const r = font.run(text, mode);
+  const first = r.xs[0] ?? 0;
+  return { width: r.width - first, xs: r.xs.length >= 2 ? r.xs.map((x) => x - first) : null };
+}

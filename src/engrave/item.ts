@@ -1,0 +1,145 @@
+// The retained render tree: the base render item and the group item. Every
+// layout engine builds its pages from these; positions and bounds use only
+// the translation part of each item's matrix.
+import { Matrix, Point, Rect } from './geometry';
+
+/** The base of all render items. */
+export class Item {
+  /** The owning item, null for a root. */
+  parent: Item | null = null;
+  /** Children in drawing order. */
+  readonly children: Item[] = [];
+  /** Placement matrix; x and y are its translation. */
+  matrix = new Matrix();
+  width = 0;
+  height = 0;
+  /** CSS class names written to the page and searched by the painter. */
+  readonly classes = new Set<string>();
+  /** The layout object the item shows (not owned), or null. */
+  data: unknown = null;
+  /** The item may itself be picked and selected. */
+  selectable = false;
+  /** View flag: the item is selected. */
+  selected = false;
+
+  get x(): number {
+    return this.matrix.translateX;
+  }
+  set x(v: number) {
+    this.matrix.translateX = v;
+  }
+
+  get y(): number {
+    return this.matrix.translateY;
+  }
+  set y(v: number) {
+    this.matrix.translateY = v;
+  }
+
+  /** Appends a child (taking it from any former parent) and returns it. */
+  add<T extends Item>(child: T): T {
+    if (child.parent && child.parent !== this) {
+      const siblings = child.parent.children;
+      const i = siblings.indexOf(child);
+      if (i >= 0) siblings.splice(i, 1);
+    }
+    child.parent = this;
+    this.children.push(child);
+    return child;
+  }
+
+  /** The item's box in its own coordinates. */
+  get bound(): Rect {
+    return Rect.makeWH(this.width, this.height);
+  }
+
+  /** Union of the children's boxes moved by their x and y (a group child counts with its own children's bound). */
+  get childrenBound(): Rect {
+    let r = new Rect();
+    for (const c of this.children) {
+      const b = c instanceof GroupItem ? c.childrenBound : c.bound;
+      r = r.union(b.offset(c.x, c.y));
+    }
+    return r;
+  }
+
+  /** Settles sizes: updates every child, then takes the right and bottom edges of the children's bounds as width and height. */
+  update(): void {
+    let r = new Rect();
+    for (const c of this.children) {
+      c.update();
+      r = r.union(c.bound.offset(c.x, c.y));
+    }
+    this.width = r.right;
+    this.height = r.bottom;
+  }
+
+  /** The item's origin in the coordinates of an ancestor (null: in the root's parent space). */
+  pos(ancestor: Item | null): Point {
+    let x = this.x;
+    let y = this.y;
+    for (let p = this.parent; p && p !== ancestor; p = p.parent) {
+      x += p.x;
+      y += p.y;
+    }
+    return new Point(x, y);
+  }
+
+  /** Recolours every descendant, then the item itself. */
+  changeColor(color: number): void {
+    for (const c of this.children) c.changeColor(color);
+  }
+}
+
+/** A render item that holds others and moves its origin to the top-left of its content on update. */
+export class GroupItem extends Item {
+  /** The smallest child x, null without children. */
+  get minX(): number | null {
+    return this.children.length ? Math.min(...this.children.map((c) => c.x)) : null;
+  }
+
+  /** The smallest child y, null without children. */
+  get minY(): number | null {
+    return this.children.length ? Math.min(...this.children.map((c) => c.y)) : null;
+  }
+
+  /** The largest child x + width, null without children. */
+  get maxX(): number | null {
+    return this.children.length ? Math.max(...this.children.map((c) => c.x + c.width)) : null;
+  }
+
+  /** The largest child y + height, null without children. */
+  get maxY(): number | null {
+    return this.children.length ? Math.max(...this.children.map((c) => c.y + c.height)) : null;
+  }
+
+  /** Moves the children left by `minX` and the group right by it. */
+  normalizeX(): void {
+    const m = this.minX;
+    if (m === null) return;
+    for (const c of this.children) c.x -= m;
+    this.x += m;
+  }
+
+  /** Moves the children up by `minY` and the group down by it. */
+  normalizeY(): void {
+    const m = this.minY;
+    if (m === null) return;
+    for (const c of this.children) c.y -= m;
+    this.y += m;
+  }
+
+  /** Updates the children and shrink-wraps them: the drawing stays, the origin lands on the content's top-left corner. */
+  override update(): void {
+    for (const c of this.children) c.update();
+    const b = this.childrenBound;
+    for (const c of this.children) {
+      c.x -= b.left;
+      c.y -= b.top;
+    }
+    this.x += b.left;
+    this.y += b.top;
+    this.width = b.width;
+    this.height = b.height;
+  }
+}

@@ -1,0 +1,213 @@
+// Text render items: plain text, note digits, lyric syllables and music-font
+// glyphs. A text item's origin lies on its baseline.
+import { Colors } from './color';
+import { Font } from './font';
+import { Rect } from './geometry';
+import { Item } from './item';
+import { LYRIC_AFFIX_CHARS, type CompressMode } from './punctuation';
+import type { SmuflMetadata } from './smufl';
+
+/** The font of a text item that was given none. */
+export const DEFAULT_TEXT_FONT = new Font('sans-serif', 16);
+
+function firstChar(text: string): string {
+  const cp = text.codePointAt(0);
+  return cp === undefined ? '' : String.fromCodePoint(cp);
+}
+
+/** A run of text in one font and colour, its origin on the baseline. */
+export class TextItem extends Item {
+  text: string;
+  color: number;
+  font: Font;
+  /** Neighbouring text items of a chain (lyrics or digits of one line), or null. */
+  previous: TextItem | null = null;
+  next: TextItem | null = null;
+  /** Take the vertical bound from the glyph ink instead of the font box. */
+  inkBound = false;
+  /** Per-character x positions (one per code point, from the origin), or null. */
+  charXs: number[] | null = null;
+
+  constructor(text = '', font: Font = DEFAULT_TEXT_FONT, color: number = Colors.black) {
+    super();
+    this.text = text;
+    this.font = font;
+    this.color = color;
+  }
+
+  /** Advance width of part of the text: from `start` (UTF-16 index), `length` units or to the end when negative. */
+  measureText(start = 0, length = -1): number {
+    const part = length < 0 ? this.text.substring(start) : this.text.substring(start, start + length);
+    return this.font.measureText(part);
+  }
+
+  override get bound(): Rect {
+    if (this.inkBound) {
+      const ink = this.font.charBound(this.text);
+      return Rect.makeLTRB(0, Math.min(ink.top, 0), this.width, Math.max(ink.bottom, 0));
+    }
+    const m = this.font.metrics;
+    return Rect.makeLTRB(0, m.ascent, this.width, m.descent);
+  }
+
+  /** Width = advance of the whole text; height = the font size. */
+  override update(): void {
+    this.width = this.font.measureText(this.text);
+    this.height = this.font.size;
+  }
+
+  override changeColor(color: number): void {
+    super.changeColor(color);
+    this.color = color;
+  }
+}
+
+/** The digit of a numbered note ("1" to "7", "0", "-", possibly with a final "·"). Selectable. */
+export class NumberItem extends TextItem {
+  /** Advance reserved after the text for augmentation dots. */
+  augDotAdvance = 0;
+
+  constructor(text = '', font: Font = DEFAULT_TEXT_FONT, color: number = Colors.black) {
+    super(text, font, color);
+    this.selectable = true;
+  }
+
+  override update(): void {
+    super.update();
+    this.width += this.augDotAdvance;
+  }
+
+  private get first(): string {
+    return firstChar(this.text);
+  }
+
+  /** Half the advance of the first character. */
+  get left(): number {
+    return this.font.measureText(this.first) / 2;
+  }
+
+  /** Half the first character's advance, plus the rest's advance and the dot advance. */
+  get right(): number {
+    const first = this.first;
+    return this.font.measureText(first) / 2 + this.font.measureText(this.text.substring(first.length)) + this.augDotAdvance;
+  }
+
+  /** The ink centre x of the first character. */
+  get cx(): number {
+    return this.font.inkCenter(this.first);
+  }
+
+  /** The advance of the text without a final "·". */
+  get numberPos(): number {
+    return this.font.measureText(this.text.endsWith('\u00B7') ? this.text.slice(0, -1) : this.text);
+  }
+
+  /** (0, ink top, width, ink bottom) of the first character. */
+  override get bound(): Rect {
+    const ink = this.font.charBound(this.first);
+    return Rect.makeLTRB(0, ink.top, this.width, ink.bottom);
+  }
+}
+
+/** One lyric syllable, centred on its core (the run after any leading digits and punctuation). Selectable. */
+export class LyricItem extends TextItem {
+  /** Punctuation compression mode. */
+  compress: CompressMode = 'halfwidth';
+  /** The verse number shown. */
+  verse = 0;
+  /** Width before the core, of the core, and after it. */
+  lead = 0;
+  core = 0;
+  tail = 0;
+
+  constructor(text = '', font: Font = DEFAULT_TEXT_FONT, color: number = Colors.black) {
+    super(text, font, color);
+    this.classes.add('lyric');
+    this.selectable = true;
+  }
+
+  /** Width before the core. */
+  get leadWidth(): number {
+    return this.lead;
+  }
+
+  /** From the origin to the centre of the core. */
+  get left(): number {
+    return this.lead + this.core / 2;
+  }
+
+  /** From the centre of the core to the right end. */
+  get right(): number {
+    return this.core / 2 + this.tail;
+  }
+
+  override update(): void {
+    const chars = Array.from(this.text);
+    const n = chars.length;
+    let coreStart = 0;
+    let coreEnd = n;
+    if (n > 1) {
+      coreStart = 0;
+      while (coreStart < n && LYRIC_AFFIX_CHARS.has(chars[coreStart])) coreStart++;
+      coreEnd = coreStart;
+      while (coreEnd < n && !LYRIC_AFFIX_CHARS.has(chars[coreEnd])) coreEnd++;
+    }
+    let positions: number[];
+    let width: number;
+    if (this.compress !== 'none') {
+      const r = this.font.run(this.text, this.compress);
+      positions = r.xs;
+      width = r.width;
+    } else {
+      positions = chars.map((_, i) => this.font.measureText(chars.slice(0, i).join('')));
+      width = this.font.measureText(this.text);
+    }
+    this.charXs = this.compress !== 'none' && positions.length >= 2 ? positions : null;
+    const p = (k: number) => (k <= 0 ? 0 : k >= positions.length ? width : positions[k]);
+    this.lead = p(coreStart);
+    this.core = p(coreEnd) - p(coreStart);
+    this.tail = width - p(coreEnd);
+    this.width = width;
+    this.height = this.font.size;
+  }
+
+  /** Blank after the last character's ink. */
+  get tailBlank(): number {
+    const chars = Array.from(this.text);
+    if (chars.length === 0) return 0;
+    const last = chars[chars.length - 1];
+    const x = this.charXs ? this.charXs[chars.length - 1] : this.font.measureText(chars.slice(0, -1).join(''));
+    return Math.max(0, this.width - (x + this.font.charBound(last).right));
+  }
+
+  /** Blank before the first character's ink. */
+  get headBlank(): number {
+    const first = firstChar(this.text);
+    if (!first) return 0;
+    return Math.max(0, (this.charXs?.[0] ?? 0) + this.font.charBound(first).left);
+  }
+}
+
+/** The two fields a music glyph is built from (the numbered-layout options carry them). */
+export interface GlyphSource {
+  smuflMeta: SmuflMetadata;
+  smuflFont: Font;
+}
+
+/** One music-font glyph (a SMuFL character); its box comes from the glyph metadata. */
+export class GlyphItem extends TextItem {
+  meta: SmuflMetadata;
+
+  constructor(source: GlyphSource, text = '', color: number = Colors.black) {
+    super(text, source.smuflFont, color);
+    this.meta = source.smuflMeta;
+  }
+
+  /** The metadata box of the first character at font size ÷ 4 per staff space, y turned downward. */
+  override get bound(): Rect {
+    const box = this.meta.getBBox(firstChar(this.text));
+    if (!box) throw new Error('no smufl bbox');
+    const s = this.font.size / 4;
+    return Rect.makeLTRB(box.bBoxSW[0] * s, -box.bBoxNE[1] * s, box.bBoxNE[0] * s, -box.bBoxSW[1] * s);
+  }
+}

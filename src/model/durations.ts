@@ -1,0 +1,67 @@
+import { DIVISIONS_PER_QUARTER } from './note-values';
+import type { NoteDuration, TimeSignature } from './types';
+import type { NoteLength, TextToken } from './text-dialect';
+
+const TYPES_BY_HALVINGS = ['whole', 'half', 'quarter', 'eighth', '16th', '32nd', '64th', '128th', '256th'] as const;
+
+/** Note type and dots that come nearest a length in divisions (48 per quarter). */
+export function noteTypeForDivisions(v: number): { type: string; dots: number } {
+  let base = 4 * DIVISIONS_PER_QUARTER;
+  let halvings = 0;
+  while (halvings < 8 && base > v) {
+    base /= 2;
+    halvings++;
+  }
+  let total = base;
+  let part = base;
+  let dots = 0;
+  while (dots < 2 && total < v) {
+    part /= 2;
+    const next = total + part;
+    if (Math.abs(next - v) > Math.abs(total - v)) break;
+    total = next;
+    dots++;
+  }
+  return { type: TYPES_BY_HALVINGS[halvings]!, dots };
+}
+
+/** Length of an ABC note: the multiplier num/den applied to the default length. */
+export function abcDuration(num: number, den: number, defaultLen: NoteLength): NoteDuration {
+  const quarters = (num * defaultLen.num * 4) / (den * defaultLen.den);
+  const raw = Math.round(quarters * DIVISIONS_PER_QUARTER);
+  const divisions = Number.isFinite(raw) ? Math.max(1, raw) : 1;
+  return { divisions, ...noteTypeForDivisions(divisions) };
+}
+
+const GRACE_TYPES = ['64th', '32nd', '16th', 'eighth', 'quarter', 'half'] as const;
+
+/** Note type of a grace group from its first note: an unmarked note is an eighth, each underline halves it. */
+export function graceNoteType(first: TextToken | undefined): string {
+  const x = ((first?.num ?? 1) / (first?.den ?? 1)) / 2 ** (first?.beams ?? 0);
+  const e = Math.round(Math.log2(x));
+  const index = Number.isFinite(e) ? Math.min(5, Math.max(0, e + 3)) : 0;
+  return GRACE_TYPES[index]!;
+}
+
+/** Normal count of a 123 tuplet of n notes: 3 for 2 or 4, else the largest power of two below n. */
+export function defaultTupletNormal(n: number): number {
+  if (n === 2 || n === 4) return 3;
+  let p = 1;
+  while (p * 2 < n) p *= 2;
+  return p;
+}
+
+/** Normal count of an ABC tuplet of n notes in a meter. */
+export function abcTupletNormal(n: number, meter: Pick<TimeSignature, 'beats'> | undefined): number {
+  switch (n) {
+    case 2:
+    case 4:
+    case 8:
+      return 3;
+    case 3:
+    case 6:
+      return 2;
+    default:
+      return meter && meter.beats % 3 === 0 && meter.beats > 3 ? 3 : 2;
+  }
+}

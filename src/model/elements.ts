@@ -1,0 +1,136 @@
+import { noteTypeForDivisions } from './durations';
+import { newLyricBlock } from './lyric-lines';
+import { lyricSlotCount } from './lyric-placement';
+import type { ParseRun } from './parse-run';
+import type { TextToken } from './text-dialect';
+import type { ChordElement, Element, Harmony, SongMark, SpacerElement } from './types';
+import { emptyPending, type LineState, type VoiceState } from './voices';
+
+/** A chord symbol kept as text: root C, empty kind, the text as written. */
+export function harmonyFromText(text: string): Harmony {
+  return { root: { step: 'C', alter: 0 }, kind: '', text };
+}
+
+/** A new chord element of the current voice with a fresh id. */
+export function newChord(run: ParseRun, vs: VoiceState, token: TextToken, duration: ChordElement['duration']): ChordElement {
+  return { kind: 'chord', id: run.ids.next(), notes: [], duration, voice: vs.voice, staff: 1, source: token.source };
+}
+
+/** A new "y" spacer of the current voice. */
+export function newSpacer(run: ParseRun, vs: VoiceState, token: TextToken): SpacerElement {
+  return { kind: 'space', id: run.ids.next(), spacer: 'y', voice: vs.voice, staff: 1, source: token.source };
+}
+
+/** One "continue" beam per underline. */
+export function beamsOf(underlines: number): string[] | undefined {
+  if (underlines <= 0) return undefined;
+  return new Array<string>(Math.min(underlines, 64)).fill('continue');
+}
+
+/**
+ * Puts an element into the open measure with everything that waited for it: chord symbol, section words,
+ * decorations, their places, a pending line break, a pending arc, open slur and tuplet starts, tuplet ratios.
+ */
+export function attachElement(run: ParseRun, vs: VoiceState, ls: LineState, el: Element, marks: SongMark[]): void {
+  const pending = vs.pending;
+  const isChord = el.kind === 'chord';
+  if (pending.chord !== undefined) el.harmony = harmonyFromText(pending.chord);
+  if (isChord && pending.annotations.length > 0) el.sectionWord = pending.annotations.join(' ');
+  if (isChord && pending.decos.length > 0) {
+    let fermata = false;
+    const articulations: string[] = [];
+    for (const deco of pending.decos) {
+      if (deco.name.toLowerCase() === 'fermata') fermata = true;
+      else articulations.push(deco.name);
+    }
+    el.notations = {};
+    if (fermata) el.notations.fermata = true;
+    if (articulations.length > 0) el.notations.articulations = articulations;
+  }
+  const srcs = isChord ? pending.srcs : pending.srcs.filter((s) => s.kind !== 'annotation');
+  if (srcs.length > 0) el.attachedSources = srcs;
+  vs.pending = emptyPending();
+
+  const brk = vs.inlineBreak;
+  if (brk) {
+    const dashes = brk.host.sustains?.length ?? 0;
+    if (dashes > brk.sustains && brk.sustains > 0) brk.host.sustains![brk.sustains - 1]!.lineBreakAfter = brk.kind;
+    else brk.host.lineBreakAfter = brk.kind;
+    vs.inlineBreak = undefined;
+  }
+
+  if (run.d.breakEndsLyricBlock && vs.block?.broken) {
+    const count = lyricSlotCount(vs, run.d.id);
+    vs.block.end ??= count;
+    vs.block = newLyricBlock(count);
+    vs.afterLyrics = false;
+  }
+
+  vs.measure.elements.push(el);
+  ls.last = el;
+
+  const nonGraceChord = isChord && !el.grace;
+  if (vs.arcNext && nonGraceChord) {
+    marks.push({ type: 'slur', start: vs.arcNext.from, end: el.id, level: vs.openSlurs.length, openSource: vs.arcNext.source });
+    vs.arcNext = undefined;
+  }
+  for (const s of vs.openSlurs) if (s.start === 0) s.start = el.id;
+  for (const t of vs.openTuplets) if (t.start === 0) t.start = el.id;
+
+  if (run.d.tupletClose === 'paren' && nonGraceChord && vs.openTuplets.length > 0) {
+    let actual = 1;
+    let normal = 1;
+    for (const t of vs.openTuplets) {
+      actual *= t.tupletActual;
+      normal *= t.tupletNormal;
+    }
+    el.duration.timeMod = { actual, normal };
+  }
+}
+
+function rescale(el: ChordElement, factor: number): void {
+  const divisions = Math.round(el.duration.divisions * factor);
+  const shape = noteTypeForDivisions(divisions);
+  el.duration = { ...el.duration, divisions, type: shape.type, dots: shape.dots };
+}
+
+/** ABC ties and broken rhythm that wait for the element about to be attached. */
+export function applyTieAndBrokenRhythm(ls: LineState, el: ChordElement): void {
+  if (ls.tiePending) {
+    for (const note of el.notes) (note.tie ??= {}).stop = true;
+    ls.tiePending = false;
+  }
+  const k = ls.broken;
+  if (k !== 0 && ls.sustainHost) {
+    const f = 1 / 2 ** Math.min(Math.abs(k), 8);
+    const [longer, shorter] = k > 0 ? [ls.sustainHost, el] : [el, ls.sustainHost];
+    rescale(longer, 2 - f);
+    rescale(shorter, f);
+    ls.broken = 0;
+  }
+}
+
+/** ABC tuplets closed by counting: the element counts towards every open tuplet, innermost first. */
+export function countTuplets(vs: VoiceState, ls: LineState, el: ChordElement, marks: SongMark[]): void {
+  ls.justClosedTuplet = false;
+  for (let i = vs.openTuplets.length - 1; i >= 0; i--) {
+    const t = vs.openTuplets[i]!;
+    t.remaining--;
+    el.duration.timeMod = { actual: t.tupletActual, normal: t.tupletNormal };
+    if (t.remaining <= 0) {
+      if (t.start) {
+        marks.push({
+          type: 'tuplet',
+          start: t.start,
+          end: el.id,
+          level: 0,
+          tupletActual: t.tupletActual,
+          tupletNormal: t.tupletNormal,
+          openSource: t.openSource,
+        });
+      }
+      vs.openTuplets.splice(i, 1);
+      ls.justClosedTuplet = true;
+    }
+  }
+}

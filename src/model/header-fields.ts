@@ -1,0 +1,75 @@
+import { readWholeNumber } from './tokenizer';
+import type { SourceRange } from './types';
+
+/** One header field line (or lyric continuation) as read. */
+export interface FieldLine {
+  /** Field letter, upper-case except "w" and "W"; "w" for a continuation. */
+  name: string;
+  /** The rest of the line, trimmed. */
+  value: string;
+  /** The whole line. */
+  source: SourceRange;
+  /** Offset in the text of the value's first character. */
+  valueOffset: number;
+  /** Voice number of a "V" field. */
+  voice?: number;
+  /** Old-style verse number of other letters: "n" or "n-m". */
+  legacyVerse?: string;
+  /** A continuation line "+:". */
+  cont?: boolean;
+}
+
+/** Chinese header field names and the field letters they stand for. */
+export const HEADER_FIELD_NAMES: Readonly<Record<string, string>> = {
+  曲号: 'X',
+  标题: 'T',
+  副标题: 'T',
+  词曲: 'C',
+  作者: 'C',
+  调: 'K',
+  拍: 'M',
+  速度: 'Q',
+  声部: 'V',
+  歌词: 'w',
+  段: 'w',
+  顺序: 'P',
+  注: 'N',
+  文字: 'W',
+};
+
+const CONTINUATION = /^\+[ \t]*[:：]/;
+const LETTER_FIELD = /^([A-Za-z])(\d*)(?:-(\d+))?[ \t]*[:：]/;
+const CHINESE_FIELD = /^([\u4e00-\u9fff]{1,4})(\d*)(?:-(\d+))?[ \t]*[:：]/;
+
+/** Reads a raw line as a header field, a lyric continuation, or nothing when it is no field. */
+export function parseFieldLine(raw: string, lineNo: number, lineOffset: number): FieldLine | undefined {
+  const source: SourceRange = { line: lineNo, column: 0, offset: lineOffset, length: raw.length };
+  const withValue = (prefixLength: number): { value: string; valueOffset: number } => {
+    const rest = raw.slice(prefixLength);
+    const lead = rest.length - rest.trimStart().length;
+    return { value: rest.trim(), valueOffset: lineOffset + prefixLength + lead };
+  };
+  const cm = CONTINUATION.exec(raw);
+  if (cm) return { name: 'w', ...withValue(cm[0].length), source, cont: true };
+  let name: string | undefined;
+  let m = LETTER_FIELD.exec(raw);
+  if (m) {
+    const letter = m[1]!;
+    name = letter === 'w' || letter === 'W' ? letter : letter.toUpperCase();
+  } else {
+    m = CHINESE_FIELD.exec(raw);
+    if (!m) return undefined;
+    name = HEADER_FIELD_NAMES[m[1]!];
+    if (!name) return undefined;
+  }
+  const field: FieldLine = { name, ...withValue(m[0].length), source };
+  const digits = m[2]!;
+  if (digits) {
+    if (name === 'V') field.voice = readWholeNumber(digits);
+    else field.legacyVerse = m[3] ? `${digits}-${m[3]}` : digits;
+  } else if (name === 'V') {
+    const lead = /^\d+/.exec(field.value);
+    if (lead) field.voice = readWholeNumber(lead[0]);
+  }
+  return field;
+}

@@ -1,0 +1,264 @@
+import type { FieldLine } from './header-fields';
+import { lyricSlotCount, lyricSlots, placeSyllables } from './lyric-placement';
+import { addWarning, type ParseRun } from './parse-run';
+import { isCjkIdeograph, isLyricPunctuation } from './text-positions';
+import type { Element, Lyric, Part, SourceRange } from './types';
+import { uiText } from './ui-text';
+import type { VoiceState } from './voices';
+
+/** The lyric block of a voice: the stretch of lyric slots that the lyric lines after some music fill. */
+export interface LyricBlock {
+  /** Index of its first slot among all slots of the voice. */
+  start: number;
+  /** Index after its last slot; set when the next block starts or the song ends. */
+  end?: number;
+  /** Next free slot of each verse. */
+  cursor: Map<number, number>;
+  /** Number of verses begun. */
+  verses: number;
+  /** Verse of the latest lyric line. */
+  lastVerse?: number;
+  /** A break mark was read since the block began. */
+  broken: boolean;
+}
+
+/** A lyric line read and waiting to be placed when its song ends. */
+export interface PendingLyricLine {
+  field: FieldLine;
+  verse: number;
+  syllables: Lyric[];
+  part: Part;
+  block: LyricBlock;
+  start: number;
+}
+
+/** The syllables of one lyric line, where each began in the line's text, and its verse label. */
+export interface LyricLineResult {
+  syllables: Lyric[];
+  starts: number[];
+  label?: string;
+}
+
+/** A new lyric block starting at a slot index. */
+export function newLyricBlock(start: number): LyricBlock {
+  return { start, cursor: new Map(), verses: 0, broken: false };
+}
+
+function charLength(text: string, pos: number): number {
+  const cp = text.codePointAt(pos);
+  return cp !== undefined && cp > 0xffff ? 2 : 1;
+}
+
+function isCjkAt(text: string, pos: number): boolean {
+  const c = text.charCodeAt(pos);
+  if (c < 0x3400) return false;
+  return isCjkIdeograph(c >= 0xd800 && c <= 0xdbff ? text.slice(pos, pos + 2) : text[pos]!);
+}
+
+/**
+ * Reads a lyric line into syllables: CJK ideographs one each, words, "{...}" groups, skips, melisma marks
+ * and punctuation attached to its neighbours.
+ */
+export function parseLyricLine(
+  text: string,
+  verse: number,
+  fieldSource: SourceRange,
+  textOffset?: number,
+  skip = '/',
+  warn?: (code: string, message: string) => void,
+): LyricLineResult {
+  const syllables: Lyric[] = [];
+  const starts: number[] = [];
+  let leading = '';
+  let label: string | undefined;
+  let pos = 0;
+  const n = text.length;
+  const lm = /^\s*<([^>]*)>/.exec(text);
+  if (lm) {
+    label = lm[1]!;
+    pos = lm[0].length;
+  }
+  const make = (t: string, start: number): Lyric => {
+    const syl: Lyric = { number: verse, text: t };
+    syllables.push(syl);
+    starts.push(start);
+    return syl;
+  };
+  const trailing = (syl: Lyric): void => {
+    let end = pos;
+    while (end < n && isLyricPunctuation(text[end]!)) end++;
+    if (end > pos) {
+      syl.trailingPunctuation = (syl.trailingPunctuation ?? '') + text.slice(pos, end);
+      pos = end;
+    }
+  };
+  while (pos < n) {
+    const ch = text[pos]!;
+    if (ch === ' ' || ch === '\t') {
+      pos++;
+      continue;
+    }
+    const start = pos;
+    if (ch === skip) {
+      make('', start);
+      pos++;
+      continue;
+    }
+    if (ch === '*') {
+      warn?.('lyric-old-skip', uiText('diag.j123.oldSkip'));
+      make('', start);
+      pos++;
+      continue;
+    }
+    if (ch === '_') {
+      const prev = syllables[syllables.length - 1];
+      if (prev) prev.extend = true;
+      make('', start);
+      pos++;
+      continue;
+    }
+    if (ch === '|') {
+      pos++;
+      continue;
+    }
+    if (ch === '{') {
+      const close = text.indexOf('}', pos + 1);
+      if (close < 0) {
+        pos++;
+        continue;
+      }
+      const syl = make(text.slice(pos + 1, close), start);
+      pos = close + 1;
+      if (text[pos] === '-') {
+        syl.syllabic = 'begin';
+        pos++;
+      }
+      continue;
+    }
+    if (ch === '\\' && (text[pos + 1] === '-' || text[pos + 1] === '/')) {
+      const prev = syllables[syllables.length - 1];
+      if (prev) prev.text += text[pos + 1];
+      pos += 2;
+      continue;
+    }
+    if (isCjkAt(text, pos)) {
+      let len = charLength(text, pos);
+      let t = text.slice(pos, pos + len);
+      pos += len;
+      while (text[pos] === '~' && pos + 1 < n) {
+        len = charLength(text, pos + 1);
+        t += text.slice(pos + 1, pos + 1 + len);
+        pos += 1 + len;
+      }
+      trailing(make(t, start));
+      continue;
+    }
+    if (ch === '“' || ch === '‘') {
+      if (isCjkAt(text, pos + 1)) {
+        const len = charLength(text, pos + 1);
+        const syl = make(text.slice(pos, pos + 1 + len), start);
+        pos += 1 + len;
+        trailing(syl);
+      } else {
+        pos++;
+      }
+      continue;
+    }
+    if (isLyricPunctuation(ch)) {
+      const prev = syllables[syllables.length - 1];
+      if (prev) prev.trailingPunctuation = (prev.trailingPunctuation ?? '') + ch;
+      else leading += ch;
+      pos++;
+      continue;
+    }
+    let word = '';
+    while (pos < n) {
+      const c = text[pos]!;
+      if (c === '\\' && (text[pos + 1] === '-' || text[pos + 1] === '/')) {
+        word += text[pos + 1];
+        pos += 2;
+        continue;
+      }
+      if (
+        c === ' ' || c === '\t' || c === '-' || c === '_' || c === '*' || c === '|' || c === '{' || c === '}' ||
+        c === '\\' || c === skip || isLyricPunctuation(c) || isCjkAt(text, pos)
+      ) {
+        break;
+      }
+      word += c;
+      pos++;
+    }
+    if (pos === start) {
+      pos++;
+      continue;
+    }
+    if (word === '') continue;
+    const syl = make(word, start);
+    if (text[pos] === '-') {
+      syl.syllabic = 'begin';
+      pos++;
+    }
+    trailing(syl);
+  }
+  let leadingGiven = leading === '';
+  for (let i = 0; i < syllables.length; i++) {
+    const syl = syllables[i]!;
+    if (syl.text === '') continue;
+    if (!leadingGiven) {
+      syl.leadingPunctuation = leading;
+      leadingGiven = true;
+    }
+    if (textOffset !== undefined) {
+      const s = starts[i]!;
+      syl.source = {
+        line: fieldSource.line,
+        column: textOffset - fieldSource.offset + s,
+        offset: textOffset + s,
+        length: syl.text.length,
+      };
+    }
+  }
+  const result: LyricLineResult = { syllables, starts };
+  if (label !== undefined) result.label = label;
+  return result;
+}
+
+/** Reads a "w:" or "+:" line of a voice into a pending lyric line of the current block. */
+export function addLyricLine(run: ParseRun, vs: VoiceState, field: FieldLine, pending: PendingLyricLine[]): void {
+  if (field.legacyVerse !== undefined) {
+    addWarning(run, 'lyric-verse-number', uiText('diag.j123.verseNumber', { n: field.legacyVerse }), field.source);
+    return;
+  }
+  const block = (vs.block ??= newLyricBlock(lyricSlotCount(vs, run.d.id)));
+  vs.afterLyrics = true;
+  let verse: number;
+  if (field.cont && block.lastVerse !== undefined) verse = block.lastVerse;
+  else verse = ++block.verses;
+  block.lastVerse = verse;
+  const result = parseLyricLine(field.value, verse, field.source, field.valueOffset, run.d.lyricSkip, (code, message) =>
+    addWarning(run, code, message, field.source),
+  );
+  if (result.label !== undefined) {
+    const first = result.syllables.find((s) => s.text !== '');
+    if (first) first.verseLabel = result.label;
+  }
+  const start = block.cursor.get(verse) ?? block.start;
+  block.cursor.set(verse, start + result.syllables.length);
+  pending.push({ field, verse, syllables: result.syllables, part: vs.part, block, start });
+}
+
+/** Places the pending lyric lines of a song on their parts' slots, warning once per line that drops syllables. */
+export function placeLyricLines(run: ParseRun, pending: readonly PendingLyricLine[]): void {
+  const slotsByPart = new Map<Part, Element[]>();
+  for (const line of pending) {
+    let slots = slotsByPart.get(line.part);
+    if (!slots) {
+      slots = lyricSlots(line.part, 0, line.part.measures.length - 1, 0, Number.POSITIVE_INFINITY, run.d.id).slots;
+      slotsByPart.set(line.part, slots);
+    }
+    const dropped = placeSyllables(slots, line.syllables, line.start, line.block.end ?? slots.length);
+    if (dropped > 0) {
+      addWarning(run, 'lyric-overflow', uiText('diag.j123.lyricOverflow', { verse: line.verse, left: dropped }), line.field.source);
+    }
+  }
+}

@@ -1,0 +1,105 @@
+import type { Element, Lyric, Measure, Part } from './types';
+import type { VoiceState } from './voices';
+
+/** Whether an element takes a lyric syllable: a chord element of the main voice that is no grace or continued note; a rest only when hidden and only in 123 text. */
+export function isLyricSlot(element: Element, dialectId = '123', mainVoice = 1): boolean {
+  if (element.kind !== 'chord') return false;
+  if (element.voice > mainVoice) return false;
+  if (element.grace || element.continued) return false;
+  if (element.rest) return dialectId === '123' && element.printObject === false;
+  return true;
+}
+
+/** Lowest voice of any chord element of the measures, or Infinity when there is none. */
+function lowestVoiceOf(measures: readonly Measure[]): number {
+  let lowest = Number.POSITIVE_INFINITY;
+  for (const m of measures) for (const el of m.elements) if (el.kind === 'chord' && el.voice < lowest) lowest = el.voice;
+  return lowest;
+}
+
+/** The lyric slots of a stretch of a part, with the measure index of each. */
+export function lyricSlots(
+  part: Part,
+  firstMeasure = 0,
+  lastMeasure = part.measures.length - 1,
+  firstElement = 0,
+  endElement = Number.POSITIVE_INFINITY,
+  dialectId = '123',
+): { slots: Element[]; measureOf: number[] } {
+  const lowest = lowestVoiceOf(part.measures);
+  const main = Number.isFinite(lowest) ? lowest : 1;
+  const slots: Element[] = [];
+  const measureOf: number[] = [];
+  const last = Math.min(lastMeasure, part.measures.length - 1);
+  for (let mi = Math.max(0, firstMeasure); mi <= last; mi++) {
+    const elements = part.measures[mi]!.elements;
+    const from = mi === firstMeasure ? firstElement : 0;
+    const to = mi === lastMeasure ? Math.min(endElement, elements.length) : elements.length;
+    for (let ei = from; ei < to; ei++) {
+      const el = elements[ei]!;
+      if (isLyricSlot(el, dialectId, main)) {
+        slots.push(el);
+        measureOf.push(mi);
+      }
+    }
+  }
+  return { slots, measureOf };
+}
+
+/** Adds slot candidates of a measure's elements from an index on, counted per voice; returns their lowest voice. */
+function tallyElements(byVoice: Map<number, number>, measure: Measure, from: number, dialectId: string): number {
+  let lowest = Number.POSITIVE_INFINITY;
+  const els = measure.elements;
+  for (let i = from; i < els.length; i++) {
+    const el = els[i]!;
+    if (el.kind !== 'chord') continue;
+    if (el.voice < lowest) lowest = el.voice;
+    if (isLyricSlot(el, dialectId, el.voice)) byVoice.set(el.voice, (byVoice.get(el.voice) ?? 0) + 1);
+  }
+  return lowest;
+}
+
+/** Number of lyric slots in a voice's closed measures and its open measure (counted once each, as they grow). */
+export function lyricSlotCount(vs: VoiceState, dialectId = '123'): number {
+  const tally = vs.slots;
+  const measures = vs.part.measures;
+  for (; tally.measures < measures.length; tally.measures++) {
+    const lowest = tallyElements(tally.byVoice, measures[tally.measures]!, 0, dialectId);
+    if (lowest < tally.lowestVoice) tally.lowestVoice = lowest;
+  }
+  const open = tally.open;
+  if (open.measure !== vs.measure) {
+    open.measure = vs.measure;
+    open.elements = 0;
+    open.byVoice = new Map();
+    open.lowestVoice = Number.POSITIVE_INFINITY;
+  }
+  const openLowest = tallyElements(open.byVoice, vs.measure, open.elements, dialectId);
+  if (openLowest < open.lowestVoice) open.lowestVoice = openLowest;
+  open.elements = vs.measure.elements.length;
+  const lowest = Math.min(tally.lowestVoice, open.lowestVoice);
+  const main = Number.isFinite(lowest) ? lowest : 1;
+  return (tally.byVoice.get(main) ?? 0) + (open.byVoice.get(main) ?? 0);
+}
+
+/**
+ * Puts syllables on slots from a start index, up to a limit index; returns the number of non-empty
+ * syllables that found no slot. A skip (an empty syllable without extension) puts nothing on its slot.
+ */
+export function placeSyllables(slots: readonly Element[], syllables: readonly Lyric[], start: number, limit: number): number {
+  let dropped = 0;
+  const end = Math.min(limit, slots.length);
+  for (let i = 0; i < syllables.length; i++) {
+    const syl = syllables[i]!;
+    const at = start + i;
+    if (at >= end) {
+      if (syl.text !== '') dropped++;
+      continue;
+    }
+    if (syl.text === '' && !syl.extend) continue;
+    const slot = slots[at]!;
+    if (slot.kind !== 'chord') continue;
+    (slot.lyrics ??= []).push(syl);
+  }
+  return dropped;
+}

@@ -1,0 +1,174 @@
+import type { VoiceSelector } from './apply-header-field';
+import { applyHeaderField } from './apply-header-field';
+import { applyBreaks } from './breaks';
+import { DIALECT_123, DIALECT_ABC } from './dialects';
+import { applyDirective, splitDirective } from './directives';
+import { emptyScoreDoc, emptySong } from './document';
+import { parseFieldLine } from './header-fields';
+import { addLyricLine, newLyricBlock, placeLyricLines, type PendingLyricLine } from './lyric-lines';
+import { lyricSlotCount } from './lyric-placement';
+import { buildMeasureElements, closeMeasure, markInlineBreak, settleEndingStops } from './measure-builder';
+import { addWarning, ARC_NO_NOTE_AFTER, createParseRun, type ParseRun } from './parse-run';
+import { resolvePlayOrder, type PlayOrderRange } from './play-order-directive';
+import { resolveAbcAccidentals } from './degree-annotation';
+import type { TextDialect } from './text-dialect';
+import { lineStarts } from './text-positions';
+import type { ScoreDoc, Song, SourceRange } from './types';
+import { uiText } from './ui-text';
+import { createVoiceState, type VoiceState } from './voices';
+
+/** What the reader keeps for the song being read. */
+interface SongState {
+  song: Song;
+  /** Voice states by voice number, in order of creation. */
+  voices: Map<number, VoiceState>;
+  current?: VoiceState;
+  ranges: PlayOrderRange[];
+  lyrics: PendingLyricLine[];
+}
+
+function openSong(): SongState {
+  return { song: emptySong(), voices: new Map(), ranges: [], lyrics: [] };
+}
+
+function selectVoice(state: SongState, n: number): VoiceState {
+  let vs = state.voices.get(n);
+  if (!vs) {
+    vs = createVoiceState(n);
+    state.voices.set(n, vs);
+  }
+  state.current = vs;
+  return vs;
+}
+
+function currentVoice(state: SongState): VoiceState {
+  return state.current ?? selectVoice(state, 1);
+}
+
+/** Starts a new lyric block before a music line when the voice has none, lyrics followed its music, or a break came. */
+function renewLyricBlock(run: ParseRun, vs: VoiceState): void {
+  if (vs.block && !vs.afterLyrics && !vs.block.broken) return;
+  const count = lyricSlotCount(vs, run.d.id);
+  if (vs.block) vs.block.end ??= count;
+  vs.block = newLyricBlock(count);
+  vs.afterLyrics = false;
+}
+
+/** After a music line of a dialect whose line end is a break: a line break after what the line wrote. */
+function lineEndBreak(run: ParseRun, vs: VoiceState): void {
+  const measures = vs.part.measures;
+  const target = vs.measure.elements.length > 0 ? vs.measure : measures[measures.length - 1];
+  if (target) {
+    if (!run.breakAfter.has(target)) {
+      run.breakAfter.set(target, 'system');
+      markInlineBreak(vs, 'system');
+    } else if (target === vs.measure) {
+      const els = vs.measure.elements;
+      const lastEl = els[els.length - 1];
+      if (!(vs.inlineBreak && vs.inlineBreak.host === lastEl)) markInlineBreak(vs, 'system');
+    }
+  }
+  if (vs.block) vs.block.broken = true;
+}
+
+function closeSong(run: ParseRun, doc: ScoreDoc, state: SongState): void {
+  const song = state.song;
+  for (const vs of state.voices.values()) {
+    if (run.d.tupletClose === 'paren') {
+      for (const t of vs.openTuplets) addWarning(run, 'unclosed-tuplet', uiText('diag.j123.tupletOpen'), t.openSource);
+    }
+    vs.openTuplets = [];
+    if (vs.arcNext) {
+      addWarning(run, 'orphan-arc-next', ARC_NO_NOTE_AFTER, vs.arcNext.source);
+      vs.arcNext = undefined;
+    }
+    closeMeasure(run, vs);
+    settleEndingStops(vs.part);
+    if (vs.block) vs.block.end ??= lyricSlotCount(vs, run.d.id);
+    const first = vs.part.measures[0];
+    if (vs.clef && first) (first.attrs ??= {}).clefs = [vs.clef];
+    if (vs.part.measures.length > 0) song.parts.push(vs.part);
+  }
+  placeLyricLines(run, state.lyrics);
+  if (run.d.id === 'abc') resolveAbcAccidentals(song);
+  for (const part of song.parts) applyBreaks(part, run.breakAfter);
+  run.breakAfter.clear();
+  if (state.ranges.length > 0) song.playOrder = resolvePlayOrder(song, state.ranges, run.diagnostics);
+  doc.songs.push(song);
+}
+
+/** Reads a whole 123 or ABC text into a score document with warnings; never throws on any text. */
+export function parseScoreText(text: string, dialect: TextDialect): ScoreDoc {
+  const doc = emptyScoreDoc(dialect.id);
+  doc.source = text;
+  const run = createParseRun(dialect);
+  run.diagnostics = doc.diagnostics;
+  const starts = lineStarts(text);
+  let state: SongState | undefined;
+  let lastField: string | undefined;
+  const ensureSong = (): SongState => (state ??= openSong());
+  const collector = (ranges: PlayOrderRange[]): void => {
+    ensureSong().ranges.push(...ranges);
+  };
+  for (let i = 0; i < starts.length; i++) {
+    const offset = starts[i]!;
+    const end = i + 1 < starts.length ? starts[i + 1]! - 1 : text.length;
+    let raw = text.slice(offset, end);
+    if (raw.endsWith('\r')) raw = raw.slice(0, -1);
+    run.lineNo = i;
+    run.lineOffset = offset;
+    const trimmed = raw.trim();
+    if (trimmed === '') continue;
+    const lineRange: SourceRange = { line: i, column: 0, offset, length: raw.length };
+    if (trimmed[0] === '%') {
+      if (trimmed[1] === '%') {
+        const s = ensureSong();
+        applyDirective(run, s.song, splitDirective(trimmed.slice(2)), lineRange, collector);
+      }
+      continue;
+    }
+    const field = parseFieldLine(raw, i, offset);
+    if (field) {
+      if (field.cont) {
+        if (lastField === 'w' && state) addLyricLine(run, currentVoice(state), field, state.lyrics);
+        else addWarning(run, 'cont-unsupported', uiText('diag.j123.contUnsupported'), field.source);
+        continue;
+      }
+      lastField = field.name;
+      if (field.name === 'X') {
+        if (state) closeSong(run, doc, state);
+        state = openSong();
+        state.song.work.number = field.value;
+        continue;
+      }
+      const s = ensureSong();
+      if (field.name === 'w') {
+        addLyricLine(run, currentVoice(s), field, s.lyrics);
+        continue;
+      }
+      const select: VoiceSelector = (n) => selectVoice(s, n);
+      applyHeaderField(run, s.song, field, select, collector);
+      continue;
+    }
+    lastField = undefined;
+    const s = ensureSong();
+    const vs = currentVoice(s);
+    renewLyricBlock(run, vs);
+    const { tokens, errors } = dialect.lex(raw, i, offset);
+    for (const err of errors) addWarning(run, 'lex', err.message, err.source);
+    buildMeasureElements(run, vs, tokens, s.song.marks);
+    if (dialect.lineEndIsBreak) lineEndBreak(run, vs);
+  }
+  if (state) closeSong(run, doc, state);
+  return doc;
+}
+
+/** Reads a 123 text into a score document. */
+export function parse123(text: string): ScoreDoc {
+  return parseScoreText(text, DIALECT_123);
+}
+
+/** Reads an ABC text into a score document. */
+export function parseAbc(text: string): ScoreDoc {
+  return parseScoreText(text, DIALECT_ABC);
+}
