@@ -69,6 +69,6 @@ export function generatedAbc(tunes = 100): string {
 }
 
 export const benches: Bench<string>[] = [
-  { name: 'parse123 256-measure 4-verse song', unit: 'ms', samples: 30, setup: () => generated123(), run: (text) => parse123(text) },
+  { name: 'parse123 256-measure 4-verse song', unit: 'ms', samples: 50, setup: () => generated123(), run: (text) => parse123(text) },
   { name: 'parseAbc 100-tune file', unit: 'ms', samples: 20, setup: () => generatedAbc(), run: (text) => parseAbc(text) },
 ];

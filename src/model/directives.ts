@@ -62,6 +62,8 @@ export function applyDirective(
 ): void {
   const name = DIRECTIVE_NAMES[directive.name] ?? directive.name;
   const value = directive.value;
+  // A "%%" or "I:" with nothing after it names no directive.
+  if (name === '') return;
   switch (name) {
     case 'playorder':
       collect(parsePlayOrder(value, source, run.diagnostics));

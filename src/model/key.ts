@@ -154,3 +154,8 @@ export function effectiveKeyFifths(key: KeySignature): number {
   }
   return key.fifths;
 }
+
+/** Fifths of a key name ("bE" or "Eb" → -3); -8 for a name that is no key. Same as `KeyPitchTable.keyNameToFifth`. */
+export function keyNameToFifth(name: string): number {
+  return KeyPitchTable.keyNameToFifth(name);
+}

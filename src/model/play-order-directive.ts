@@ -65,15 +65,15 @@ function nthChordId(song: Song, measureIndex: number, n: number): number | undef
 
 /**
  * Turns play-order ranges into entries with element ids. Measures are clamped to those of the song's first
- * part; a range that names no measure of the song is reported and left out.
+ * part; a range that names no measure of the song is left out (and reported when a diagnostics list is given).
  */
-export function resolvePlayOrder(song: Song, ranges: readonly PlayOrderRange[], diagnostics: Diagnostic[]): PlayOrderEntry[] {
+export function resolvePlayOrder(song: Song, ranges: readonly PlayOrderRange[], diagnostics?: Diagnostic[]): PlayOrderEntry[] {
   const count = song.parts[0]?.measures.length ?? 0;
   const out: PlayOrderEntry[] = [];
   for (const range of ranges) {
     const lo = Math.min(range.fromMeasure, range.toMeasure);
     if (count === 0 || lo > count || Math.max(range.fromMeasure, range.toMeasure) < 1) {
-      if (range.source) {
+      if (diagnostics && range.source) {
         diagnostics.push({
           severity: 'warning',
           code: 'bad-playorder',

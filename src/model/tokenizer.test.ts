@@ -91,7 +91,7 @@ describe('123 music-line tokens', () => {
 describe('ABC music-line tokens', () => {
   const cases: [string, string[], string[]][] = [
     ['(3::2abc', ['tuplet =3 [3,0,2]', 'note Ao1 1/1', 'note Bo1 1/1', 'note Co1 1/1'], []],
-    ['a3/ a// b/4 C,,2', ['note Ao1 3/2', 'note Ao1 1/4', 'note Bo1 1/4', 'note Co-2 2/1'], []],
+    ['a3/a//b/4C,,2', ['note Ao1 3/2', 'note Ao1 1/4', 'note Bo1 1/4', 'note Co-2 2/1'], []],
     ['^^f __B =c', ['note Fo1 1/1 double-sharp', 'space', 'note Bo0 1/1 double-flat', 'space', 'note Co1 1/1 natural'], []],
     ['[CEG]2 [ce]', ['chordGroup n3 2/1', 'space', 'chordGroup n2'], []],
     ['a>b c<<d', ['note Ao1 1/1', 'broken 1', 'note Bo1 1/1', 'space', 'note Co1 1/1', 'broken -2', 'note Do1 1/1'], []],

@@ -1,0 +1,403 @@
+/**
+ * Helpers of the text writers: the text lines (systems) of a part, the nesting
+ * of slurs and ties with tuplet brackets, the lyric lines under a music line
+ * and the play-order directive. They read a document and never change it.
+ */
+import { breakAfter } from './breaks';
+import { isCjkIdeograph } from './text-positions';
+import { lyricOfVerse } from './lyrics';
+import { lyricSlots } from './lyric-placement';
+import { lineBreakOf } from './measure-builder';
+import type { ChordElement, Element, Lyric, Part, Song, SongMark } from './types';
+
+/** Measure index that stands for "to the end of the part". */
+const LAST_MEASURE = Number.MAX_SAFE_INTEGER;
+
+/** One text line of a part: from an element of one measure up to (not including) an element of another. */
+export interface SystemRange {
+  /** First measure index of the line. */
+  from: number;
+  /** Last measure index of the line, inclusive; the largest safe integer for the last line. */
+  to: number;
+  /** Index of the first element of measure `from` on the line. */
+  fromEl: number;
+  /** Index in measure `to` of the first element no longer on the line; Infinity to the measure's end. */
+  toEl: number;
+  /** The line ends at a break written after an element inside measure `to`. */
+  inline?: 'system' | 'page';
+}
+
+/** Slurs and ties made to nest with tuplet brackets. */
+export interface MarkCrossings {
+  /** The marks in input order, crossing arcs re-anchored, arcs that collapsed dropped. */
+  marks: SongMark[];
+  /** Number of re-anchorings. */
+  crossed: number;
+  /** The input marks that were re-anchored or dropped. */
+  crossedMarks: Set<SongMark>;
+  /** Element id to the number of arcs that start with a tuplet there and end after it. */
+  outerOpen: Map<number, number>;
+  /** Element id to the number of arcs that end with a tuplet there and started before it. */
+  outerClose: Map<number, number>;
+}
+
+/** The lines of a part, cut at its line and page breaks; empty for an absent part. */
+export function systemRanges(part: Part | undefined): SystemRange[] {
+  if (!part) return [];
+  const ranges: SystemRange[] = [];
+  let from = 0;
+  let fromEl = 0;
+  const count = part.measures.length;
+  for (let mi = 0; mi < count; mi++) {
+    const elements = part.measures[mi]!.elements;
+    let inlineHere = false;
+    for (let ei = 0; ei < elements.length - 1; ei++) {
+      const kind = lineBreakOf(elements[ei]!);
+      if (!kind) continue;
+      ranges.push({ from, to: mi, fromEl, toEl: ei + 1, inline: kind });
+      from = mi;
+      fromEl = ei + 1;
+      inlineHere = true;
+    }
+    if (!inlineHere && mi < count - 1 && breakAfter(part, mi)) {
+      ranges.push({ from, to: mi, fromEl, toEl: Infinity });
+      from = mi + 1;
+      fromEl = 0;
+    }
+  }
+  ranges.push({ from, to: LAST_MEASURE, fromEl, toEl: Infinity });
+  return ranges;
+}
+
+/** Divisions of the non-grace chord elements among the first k elements of a measure's element list. */
+function divisionsBefore(elements: readonly Element[], k: number): number {
+  let sum = 0;
+  for (let i = 0; i < k && i < elements.length; i++) {
+    const e = elements[i]!;
+    if (e.kind === 'chord' && !e.grace) sum += e.duration?.divisions ?? 0;
+  }
+  return sum;
+}
+
+/** Element index in another part's measure at the same time as index k of the first part's measure. */
+function carryIndex(k: number, mi: number, first: Part, part: Part): number {
+  if (k === 0 || k === Infinity) return k;
+  const target = divisionsBefore(first.measures[mi]?.elements ?? [], k);
+  const elements = part.measures[mi]?.elements ?? [];
+  for (let c = 0; c <= elements.length; c++) {
+    if (divisionsBefore(elements, c) >= target) return c;
+  }
+  return elements.length;
+}
+
+/** The first part's lines carried over to another part so that every part breaks at the same places. */
+export function mapSystemRanges(ranges: readonly SystemRange[], first: Part, part: Part): SystemRange[] {
+  if (part === first) return ranges.map((r) => ({ ...r }));
+  return ranges.map((r) => {
+    const out: SystemRange = {
+      from: r.from,
+      to: r.to,
+      fromEl: carryIndex(r.fromEl, r.from, first, part),
+      toEl: carryIndex(r.toEl, r.to, first, part),
+    };
+    if (r.inline) out.inline = r.inline;
+    return out;
+  });
+}
+
+/** Position of every element and sustain in a part's element order, and the end position of each element. */
+interface ElementOrder {
+  position: Map<number, number>;
+  endPosition: Map<number, number>;
+}
+
+function elementOrder(part: Part): ElementOrder {
+  const position = new Map<number, number>();
+  const endPosition = new Map<number, number>();
+  let n = 0;
+  for (const measure of part.measures) {
+    for (const e of measure.elements) {
+      const own = n++;
+      position.set(e.id, own);
+      let end = own;
+      if (e.kind === 'chord') {
+        for (const s of e.sustains ?? []) {
+          position.set(s.id, n);
+          endPosition.set(s.id, n);
+          end = n++;
+        }
+      }
+      endPosition.set(e.id, end);
+    }
+  }
+  return { position, endPosition };
+}
+
+function bump(map: Map<number, number>, id: number, by = 1): void {
+  map.set(id, (map.get(id) ?? 0) + by);
+}
+
+interface TupletSpan {
+  mark: SongMark;
+  s: number;
+  e: number;
+}
+
+/**
+ * Re-anchors the arcs that cross a tuplet boundary so that brackets nest: an
+ * arc that enters a tuplet starts at the tuplet's start, one that leaves it
+ * ends at its end; counts the arcs that open or close together with a tuplet.
+ */
+export function resolveMarkCrossings(
+  part: Part,
+  marks: readonly SongMark[],
+  isArc: (mark: SongMark) => boolean,
+): MarkCrossings {
+  const order = elementOrder(part);
+  const result: MarkCrossings = {
+    marks: [],
+    crossed: 0,
+    crossedMarks: new Set(),
+    outerOpen: new Map(),
+    outerClose: new Map(),
+  };
+  const tuplets: TupletSpan[] = [];
+  for (const mark of marks) {
+    if (mark.type !== 'tuplet') continue;
+    const s = order.position.get(mark.start);
+    const e = order.endPosition.get(mark.end);
+    if (s === undefined || e === undefined) continue;
+    tuplets.push({ mark, s, e });
+  }
+  const longestFrom = new Map<number, TupletSpan>();
+  const longestTo = new Map<number, TupletSpan>();
+  for (const t of tuplets) {
+    const a = longestFrom.get(t.mark.start);
+    if (!a || t.e > a.e) longestFrom.set(t.mark.start, t);
+    const b = longestTo.get(t.mark.end);
+    if (!b || t.s < b.s) longestTo.set(t.mark.end, t);
+  }
+  const kept: { mark: SongMark; g: number; b: number }[] = [];
+  for (const mark of marks) {
+    const g0 = order.position.get(mark.start);
+    const b0 = order.endPosition.get(mark.end);
+    if (!isArc(mark) || g0 === undefined || b0 === undefined || tuplets.length === 0) {
+      result.marks.push(mark);
+      continue;
+    }
+    let g = g0;
+    let b = b0;
+    let start = mark.start;
+    let end = mark.end;
+    let moved = false;
+    for (const t of tuplets) {
+      if (g < t.s && t.s <= b && b < t.e) {
+        start = t.mark.start;
+        g = t.s;
+        moved = true;
+        result.crossed++;
+      } else if (t.s < g && g <= t.e && b > t.e) {
+        end = t.mark.end;
+        b = t.e;
+        moved = true;
+        result.crossed++;
+      }
+    }
+    if (moved) {
+      result.crossedMarks.add(mark);
+      if (start === end) continue;
+      const re = { ...mark, start, end };
+      result.marks.push(re);
+      kept.push({ mark: re, g, b });
+    } else {
+      result.marks.push(mark);
+      kept.push({ mark, g, b });
+    }
+  }
+  for (const { mark, g, b } of kept) {
+    const from = longestFrom.get(mark.start);
+    if (from && b > from.e) bump(result.outerOpen, mark.start);
+    const to = longestTo.get(mark.end);
+    if (to && g < to.s) bump(result.outerClose, mark.end);
+  }
+  return result;
+}
+
+/**
+ * The arcs that cross a tuplet boundary and join one written chord to the very
+ * next written chord of the part; writers write them as arc-to-next-note.
+ */
+export function adjacentCrossedArcs(
+  part: Part,
+  marks: readonly SongMark[],
+  isArc: (mark: SongMark) => boolean,
+  writtenIds: ReadonlySet<number>,
+): Set<SongMark> {
+  const crossings = resolveMarkCrossings(part, marks, isArc);
+  const out = new Set<SongMark>();
+  if (crossings.crossed === 0) return out;
+  const next = new Map<number, number>();
+  let previous: number | undefined;
+  for (const measure of part.measures) {
+    for (const e of measure.elements) {
+      if (e.kind !== 'chord' || e.grace || !writtenIds.has(e.id)) continue;
+      if (previous !== undefined) next.set(previous, e.id);
+      previous = e.id;
+    }
+  }
+  for (const mark of crossings.crossedMarks) {
+    if (next.get(mark.start) === mark.end) out.add(mark);
+  }
+  return out;
+}
+
+/** Ids of the elements of a part for which the test holds, with the ids of their sustains. */
+export function idsWhere(part: Part, test: (element: Element, measureIndex: number) => boolean): Set<number> {
+  const ids = new Set<number>();
+  part.measures.forEach((measure, mi) => {
+    for (const e of measure.elements) {
+      if (!test(e, mi)) continue;
+      ids.add(e.id);
+      if (e.kind === 'chord') for (const s of e.sustains ?? []) ids.add(s.id);
+    }
+  });
+  return ids;
+}
+
+/** The song's marks whose start and end both lie in the set of ids. */
+export function marksWithin(song: Song, ids: ReadonlySet<number>): SongMark[] {
+  return song.marks.filter((m) => ids.has(m.start) && ids.has(m.end));
+}
+
+/** A letter, digit or apostrophe that is not a CJK ideograph. */
+function isWordChar(ch: string | undefined): boolean {
+  if (!ch) return false;
+  if (isCjkIdeograph(ch)) return false;
+  return /[\p{L}\p{N}']/u.test(ch);
+}
+
+function lastChar(text: string): string | undefined {
+  const chars = Array.from(text);
+  return chars[chars.length - 1];
+}
+
+function hasCjkBlock(text: string): boolean {
+  for (const ch of text) {
+    const c = ch.codePointAt(0)!;
+    if (c >= 0x3400 && c <= 0x9fff) return true;
+  }
+  return false;
+}
+
+/** A single ideograph (an opening quote may stand before it) followed only by lyric punctuation. */
+function isLoneIdeograph(text: string): boolean {
+  const chars = Array.from(text);
+  let i = 0;
+  if (chars[0] === '“' || chars[0] === '‘') i = 1;
+  if (!chars[i] || !isCjkIdeograph(chars[i]!)) return false;
+  return chars.slice(i + 1).every((c) => '，。！？、；：,.!?;:…—～~《》()（）”’｡、"'.includes(c));
+}
+
+function continuesWord(lyric: Lyric): boolean {
+  return lyric.syllabic === 'begin' || lyric.syllabic === 'middle';
+}
+
+/** The text of one verse of the given slots, without the "w:" prefix. */
+function verseLine(slots: readonly Element[], verse: number, separator: string, skip: string): string {
+  let line = '';
+  let pending = '';
+  let label: string | undefined;
+  let swallow = false;
+  let previousSyllabic: string | undefined;
+  let wordEnd = false;
+  for (const slot of slots) {
+    const lyric = lyricOfVerse((slot as ChordElement).lyrics, verse);
+    if (!lyric || lyric.text === '') {
+      if (swallow) {
+        swallow = false;
+        continue;
+      }
+      if (pending) pending += separator;
+      pending += lyric?.extend ? '_' : skip;
+      continue;
+    }
+    swallow = false;
+    if (label === undefined && lyric.verseLabel !== undefined) label = lyric.verseLabel;
+    let joiner: string;
+    if (previousSyllabic === 'begin' || previousSyllabic === 'middle') joiner = '-';
+    else {
+      joiner = separator;
+      const head = lyric.leadingPunctuation ? lyric.leadingPunctuation : lyric.text;
+      if (separator === '' && wordEnd && pending === '' && isWordChar(Array.from(head)[0])) joiner = ' ';
+    }
+    if (line !== '') line += joiner;
+    line += pending;
+    pending = '';
+    const braced =
+      Array.from(lyric.text).length > 1 && hasCjkBlock(lyric.text) && (continuesWord(lyric) || !isLoneIdeograph(lyric.text));
+    let text: string;
+    if (braced) text = '{' + lyric.text + '}';
+    else if (skip === '/') text = lyric.text.replace(/[/-]/g, (c) => '\\' + c);
+    else text = lyric.text;
+    line += (lyric.leadingPunctuation ?? '') + text + (lyric.trailingPunctuation ?? '');
+    wordEnd =
+      !lyric.trailingPunctuation &&
+      (isWordChar(lastChar(lyric.text)) || (!braced && /\\[/-]$/.test(text)));
+    previousSyllabic = lyric.syllabic;
+    if (lyric.extend) {
+      line += separator + '_';
+      swallow = true;
+      previousSyllabic = undefined;
+      wordEnd = false;
+    }
+  }
+  if (previousSyllabic === 'begin' || previousSyllabic === 'middle') line += '-';
+  if (line !== '' && label !== undefined) line = '<' + label + '>' + line;
+  return line;
+}
+
+/** The lyric lines ("w:" and the text) of a part for one line of music. */
+export function lyricLines(
+  part: Part,
+  separator: string,
+  skip: string,
+  range: SystemRange,
+  slotRule: string,
+): string[] {
+  const { slots } = lyricSlots(part, range.from, range.to, range.fromEl, range.toEl, slotRule);
+  let verses = 0;
+  for (const slot of slots) {
+    for (const lyric of (slot as ChordElement).lyrics ?? []) verses = Math.max(verses, lyric.numberTo ?? lyric.number);
+  }
+  const lines: string[] = [];
+  for (let v = 1; v <= verses; v++) lines.push(verseLine(slots, v, separator, skip));
+  while (lines.length > 0 && lines[lines.length - 1] === '') lines.pop();
+  return lines.map((l) => 'w:' + l);
+}
+
+/** The value of the play-order directive of a song ("1-8 | 1-4 v2 | 9.2-16 page"). */
+export function playOrderText(song: Song): string {
+  const first = song.parts[0];
+  const indexOf = new Map<number, number>();
+  for (const measure of first?.measures ?? []) {
+    let n = 0;
+    for (const e of measure.elements) {
+      if (e.kind === 'chord' && !e.grace) indexOf.set(e.id, ++n);
+    }
+  }
+  return (song.playOrder ?? [])
+    .map((entry) => {
+      let text = String(entry.fromMeasure);
+      const fromIndex = entry.fromElement === undefined ? undefined : indexOf.get(entry.fromElement);
+      if (fromIndex !== undefined && fromIndex > 1) text += '.' + fromIndex;
+      text += '-' + entry.toMeasure;
+      if (entry.toElement !== undefined) {
+        const toIndex = indexOf.get(entry.toElement);
+        if (toIndex !== undefined) text += '.' + toIndex;
+      }
+      if (entry.verse !== undefined) text += ' v' + entry.verse;
+      if (entry.pageBreakAfter) text += ' page';
+      return text;
+    })
+    .join(' | ');
+}

@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest';
+import { parseLyricLine } from './lyric-lines';
+import { isLyricSlot, placeSyllables } from './lyric-placement';
+import { parse123, parseAbc } from './reader';
+import type { ChordElement, Lyric, ScoreDoc } from './types';
+import { uiText } from './ui-text';
+
+const FIELD = { line: 5, column: 0, offset: 100, length: 40 };
+
+/** Syllables as "text", with markers: "+" begin, "~" extend, "<p" leading, "p>" trailing, "[label]". */
+function show(syllables: Lyric[]): string[] {
+  return syllables.map((s) => {
+    let out = (s.leadingPunctuation ? `${s.leadingPunctuation}<` : '') + s.text + (s.trailingPunctuation ? `>${s.trailingPunctuation}` : '');
+    if (s.syllabic === 'begin') out += '+';
+    if (s.extend) out += '~';
+    if (s.verseLabel) out = `[${s.verseLabel}]${out}`;
+    return out;
+  });
+}
+
+describe('lyric line syllables', () => {
+  it('splits ideographs, words, groups, skips, melismas and punctuation', () => {
+    const cases: [string, string[]][] = [
+      ['a _ _ b', ['a~', '~', '', 'b']],
+      ['你好，世界', ['你', '好>，', '世', '界']],
+      ['{你好}', ['你好']],
+      ['你~好', ['你好']],
+      ['hel-lo world', ['hel+', 'lo', 'world']],
+      ['a \\- b', ['a-', 'b']],
+      ['a\\/b', ['a/b']],
+      ['“你好”', ['“你', '好>”']],
+      ['，你好', ['，<你', '好']],
+      ['/ 主 | 爱', ['', '主', '爱']],
+      ['{Hal}-le lu', ['Hal+', 'le', 'lu']],
+      ['{open - }', ['open - ']],
+      ['word, next!', ['word>,', 'next>!']],
+      ['- } { a', ['a']],
+      ['𠀀𠀁', ['𠀀', '𠀁']],
+    ];
+    for (const [text, want] of cases) {
+      expect(show(parseLyricLine(text, 1, FIELD).syllables), text).toEqual(want);
+    }
+  });
+
+  it('takes a verse label at the start and reports the old "*" skip', () => {
+    const warnings: string[] = [];
+    const res = parseLyricLine('<2.> 主 * 我', 2, FIELD, undefined, '/', (code) => warnings.push(code));
+    expect(res.label).toBe('2.');
+    expect(res.syllables.map((s) => [s.number, s.text])).toEqual([[2, '主'], [2, ''], [2, '我']]);
+    expect(warnings).toEqual(['lyric-old-skip']);
+    expect(parseLyricLine('a * b', 1, FIELD, undefined, '*').syllables.map((s) => s.text)).toEqual(['a', '', 'b']);
+  });
+
+  it('places each non-empty syllable in the text', () => {
+    const res = parseLyricLine('hel-lo 世', 1, FIELD, 103);
+    expect(res.starts).toEqual([0, 4, 7]);
+    expect(res.syllables.map((s) => s.source)).toEqual([
+      { line: 5, column: 3, offset: 103, length: 3 },
+      { line: 5, column: 7, offset: 107, length: 2 },
+      { line: 5, column: 10, offset: 110, length: 1 },
+    ]);
+  });
+});
+
+/** Verse texts of the first part: for each verse, the syllables of the slots joined by "·" ("_" for none). */
+function verses(doc: ScoreDoc, count: number): string[] {
+  const els = doc.songs[0]!.parts[0]!.measures.flatMap((m) => m.elements).filter((e): e is ChordElement => isLyricSlot(e, doc.sourceFormat));
+  const out: string[] = [];
+  for (let v = 1; v <= count; v++) out.push(els.map((e) => e.lyrics?.find((l) => l.number === v)?.text ?? '_').join('·'));
+  return out;
+}
+
+describe('lyric placement', () => {
+  it('fills verses of a block from its first slot and continues a verse with "+:"', () => {
+    const doc = parse123('1 2 3 4 |\nw:一 二\n%comment\n+:三\nw:a b c d\n5 6 |\nw:五 六\n');
+    expect(verses(doc, 2)).toEqual(['一·二·三·_·五·六', 'a·b·c·d·_·_']);
+    expect(doc.diagnostics).toEqual([]);
+  });
+
+  it('skips rests but fills hidden rests and rhythm slashes in 123 text, not in ABC text', () => {
+    const doc = parse123('1 0 x X {5} 2\nw:a b c d\n');
+    const slots = doc.songs[0]!.parts[0]!.measures[0]!.elements as ChordElement[];
+    expect(slots.map((e) => e.lyrics?.map((l) => l.text).join() ?? '')).toEqual(['a', '', 'b', 'c', '', 'd']);
+    const abc = parseAbc('X:1\nK:C\na z x b\nw:one two\n');
+    expect((abc.songs[0]!.parts[0]!.measures[0]!.elements as ChordElement[]).map((e) => e.lyrics?.[0]?.text ?? '')).toEqual(['one', '', '', 'two']);
+  });
+
+  it('starts a new block after a break mark in 123 text', () => {
+    const doc = parse123('1 2 $ 3 4\nw:a b\nw:c d\n');
+    expect(verses(doc, 2)).toEqual(['_·_·a·b', '_·_·c·d']);
+  });
+
+  it('reports extra syllables once per lyric line, counting only non-empty ones', () => {
+    const doc = parse123('X:1\n1 2 |\nw:a b c / d\n3 |\nw:e\n');
+    expect(verses(doc, 1)).toEqual(['a·b·e']);
+    expect(doc.diagnostics.map((d) => [d.code, d.message, d.source.line])).toEqual([
+      ['lyric-overflow', uiText('diag.j123.lyricOverflow', { verse: 1, left: 2 }), 2],
+    ]);
+  });
+
+  it('drops old verse numbers and continuations that follow no lyric line', () => {
+    const doc = parse123('1 2\nw1:a b\nw:c d\nT:x\n+:e\n');
+    expect(verses(doc, 1)).toEqual(['c·d']);
+    expect(doc.diagnostics.map((d) => [d.code, d.message])).toEqual([
+      ['lyric-verse-number', uiText('diag.j123.verseNumber', { n: '1' })],
+      ['cont-unsupported', uiText('diag.j123.contUnsupported')],
+    ]);
+  });
+
+  it('fits nothing for a lyric line before any music of its voice', () => {
+    const doc = parse123('w:a b\n1 2\n');
+    expect(verses(doc, 1)).toEqual(['_·_']);
+    expect(doc.diagnostics.map((d) => d.code)).toEqual(['lyric-overflow']);
+  });
+
+  it('stores an empty syllable only when it extends', () => {
+    const slots = [1, 2, 3, 4].map((id) => ({ kind: 'chord', id, notes: [], duration: { divisions: 48 }, voice: 1, staff: 1 }) as ChordElement);
+    const dropped = placeSyllables(slots, parseLyricLine('a _ _ b x', 1, FIELD).syllables, 0, 4);
+    expect(slots.map((s) => show(s.lyrics ?? []))).toEqual([['a~'], ['~'], [], ['b']]);
+    expect(dropped).toBe(1);
+  });
+});
