@@ -13,6 +13,8 @@ export interface FieldLine {
   valueOffset: number;
   /** Voice number of a "V" field. */
   voice?: number;
+  /** V only: a voice named by a word rather than a number ("V:S", "V:Tenor"); the reader numbers such voices in order of appearance. */
+  voiceName?: string;
   /** Old-style verse number of other letters: "n" or "n-m". */
   legacyVerse?: string;
   /** A continuation line "+:". */
@@ -70,6 +72,10 @@ export function parseFieldLine(raw: string, lineNo: number, lineOffset: number):
   } else if (name === 'V') {
     const lead = /^\d+/.exec(field.value);
     if (lead) field.voice = readWholeNumber(lead[0]);
+    else {
+      const word = /^[^\s="]+(?=\s|$)/.exec(field.value);
+      if (word) field.voiceName = word[0];
+    }
   }
   return field;
 }

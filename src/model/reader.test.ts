@@ -88,6 +88,14 @@ describe('songs, voices and lines', () => {
     expect(parse123('V:2\n1 |\n').songs[0]!.parts.map((p) => p.id)).toEqual(['P2']);
   });
 
+  it('numbers voices named by a word in order of appearance, keeping each voice apart', () => {
+    const satb = parseAbc('X:1\nL:1/4\nV:S clef=treble\nV:A\nK:C\nV:S\nc d e f|\nV:A\nG A B c|\nV:S\ng a b c\'|\nV:A\nc d e f|\n');
+    expect(satb.songs[0]!.parts.map((p) => [p.id, p.measures.length])).toEqual([['P1', 2], ['P2', 2]]);
+    // Music before any voice field is voice 1, so the first named voice becomes voice 2.
+    const late = parseAbc('X:1\nL:1/4\nK:C\nC D E F|\nV:Bass\nC, D, E, F,|\n');
+    expect(late.songs[0]!.parts.map((p) => p.id)).toEqual(['P1', 'P2']);
+  });
+
   it('reads CR LF line ends with exact places', () => {
     const doc = parse123('X:1\r\nK:H\r\n1 2 ]\r\n');
     expect(doc.diagnostics.map((d) => [d.code, d.source])).toEqual([

@@ -22,13 +22,15 @@ interface SongState {
   song: Song;
   /** Voice states by voice number, in order of creation. */
   voices: Map<number, VoiceState>;
+  /** Numbers given to voices named by a word, in order of appearance. */
+  voiceNames: Map<string, number>;
   current?: VoiceState;
   ranges: PlayOrderRange[];
   lyrics: PendingLyricLine[];
 }
 
 function openSong(): SongState {
-  return { song: emptySong(), voices: new Map(), ranges: [], lyrics: [] };
+  return { song: emptySong(), voices: new Map(), voiceNames: new Map(), ranges: [], lyrics: [] };
 }
 
 function selectVoice(state: SongState, n: number): VoiceState {
@@ -39,6 +41,18 @@ function selectVoice(state: SongState, n: number): VoiceState {
   }
   state.current = vs;
   return vs;
+}
+
+/** The voice number of a voice named by a word: the one it got before, else the lowest number no voice holds yet. */
+function numberOfVoiceName(state: SongState, name: string): number {
+  let n = state.voiceNames.get(name);
+  if (n === undefined) {
+    const taken = new Set([...state.voices.keys(), ...state.voiceNames.values()]);
+    n = 1;
+    while (taken.has(n)) n++;
+    state.voiceNames.set(name, n);
+  }
+  return n;
 }
 
 function currentVoice(state: SongState): VoiceState {
@@ -146,6 +160,7 @@ export function parseScoreText(text: string, dialect: TextDialect): ScoreDoc {
         addLyricLine(run, currentVoice(s), field, s.lyrics);
         continue;
       }
+      if (field.name === 'V' && field.voice === undefined && field.voiceName) field.voice = numberOfVoiceName(s, field.voiceName);
       const select: VoiceSelector = (n) => selectVoice(s, n);
       applyHeaderField(run, s.song, field, select, collector);
       continue;
