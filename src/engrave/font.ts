@@ -184,7 +184,7 @@ export function measureRun(
       previous = x;
       i += c.length;
     }
-    return { xs, width };
+    return { xs, width, features };
   }
   return layoutCjkAdvances(
     chars,
@@ -285,13 +285,21 @@ export class Font {
   }
 }
 
+/** A compressed run from 0: width, per-character positions and the features a text item should be set with. */
+export interface CompressedRun {
+  width: number;
+  xs: number[] | null;
+  /** The OpenType features the run was set with (for a text item's `features`); empty when none were used. */
+  features: string[];
+}
+
 /**
  * A text's compressed run shifted so that its first character sits at 0;
  * for mode "none" just the advance and no positions.
  */
-export function compressedRun(font: Font, text: string, mode: CompressMode | string): { width: number; xs: number[] | null } {
-  if (mode === 'none') return { width: font.measureText(text), xs: null };
+export function compressedRun(font: Font, text: string, mode: CompressMode | string): CompressedRun {
+  if (mode === 'none') return { width: font.measureText(text), xs: null, features: [] };
   const r = font.run(text, mode);
   const first = r.xs[0] ?? 0;
-  return { width: r.width - first, xs: r.xs.length >= 2 ? r.xs.map((x) => x - first) : null };
+  return { width: r.width - first, xs: r.xs.length >= 2 ? r.xs.map((x) => x - first) : null, features: r.features ?? [] };
 }

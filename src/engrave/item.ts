@@ -85,6 +85,17 @@ export class Item {
     return new Point(x, y);
   }
 
+  /**
+   * Moves the item's origin to the point (dx, dy) of its own coordinates, so
+   * that content moved by (−dx, −dy) stays where it is drawn. For an item
+   * without scale or skew this adds (dx, dy) to x and y.
+   */
+  protected moveOrigin(dx: number, dy: number): void {
+    const [a, c, , b, d] = this.matrix.m;
+    this.x += a * dx + c * dy;
+    this.y += b * dx + d * dy;
+  }
+
   /** Recolours every descendant, then the item itself. */
   changeColor(color: number): void {
     for (const c of this.children) c.changeColor(color);
@@ -95,22 +106,28 @@ export class Item {
 export class GroupItem extends Item {
   /** The smallest child x, null without children. */
   get minX(): number | null {
-    return this.children.length ? Math.min(...this.children.map((c) => c.x)) : null;
+    return this.extreme((c) => c.x, Math.min);
   }
 
   /** The smallest child y, null without children. */
   get minY(): number | null {
-    return this.children.length ? Math.min(...this.children.map((c) => c.y)) : null;
+    return this.extreme((c) => c.y, Math.min);
   }
 
   /** The largest child x + width, null without children. */
   get maxX(): number | null {
-    return this.children.length ? Math.max(...this.children.map((c) => c.x + c.width)) : null;
+    return this.extreme((c) => c.x + c.width, Math.max);
   }
 
   /** The largest child y + height, null without children. */
   get maxY(): number | null {
-    return this.children.length ? Math.max(...this.children.map((c) => c.y + c.height)) : null;
+    return this.extreme((c) => c.y + c.height, Math.max);
+  }
+
+  private extreme(value: (c: Item) => number, pick: (a: number, b: number) => number): number | null {
+    let best: number | null = null;
+    for (const c of this.children) best = best === null ? value(c) : pick(best, value(c));
+    return best;
   }
 
   /** Moves the children left by `minX` and the group right by it. */
@@ -118,7 +135,7 @@ export class GroupItem extends Item {
     const m = this.minX;
     if (m === null) return;
     for (const c of this.children) c.x -= m;
-    this.x += m;
+    this.moveOrigin(m, 0);
   }
 
   /** Moves the children up by `minY` and the group down by it. */
@@ -126,7 +143,7 @@ export class GroupItem extends Item {
     const m = this.minY;
     if (m === null) return;
     for (const c of this.children) c.y -= m;
-    this.y += m;
+    this.moveOrigin(0, m);
   }
 
   /** Updates the children and shrink-wraps them: the drawing stays, the origin lands on the content's top-left corner. */
@@ -137,8 +154,7 @@ export class GroupItem extends Item {
       c.x -= b.left;
       c.y -= b.top;
     }
-    this.x += b.left;
-    this.y += b.top;
+    this.moveOrigin(b.left, b.top);
     this.width = b.width;
     this.height = b.height;
   }

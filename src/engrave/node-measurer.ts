@@ -54,10 +54,15 @@ function canvasFont(face: FaceSpec): string {
   return cssFont(face.family, face.size, face.weight, face.style);
 }
 
-/** A measurer answered by the Node canvas library with the registered fonts. */
-export function createNodeMeasurer(): TextMeasurer {
+/**
+ * A measurer answered by the Node canvas library with the registered fonts,
+ * shaping text for a page language (Chinese by default, like the studio's
+ * pages: it picks the Chinese forms of marks such as the full-width "·").
+ */
+export function createNodeMeasurer(lang = 'zh-CN'): TextMeasurer {
   registerNodeFonts();
   const ctx = createCanvas(8, 8).getContext('2d');
+  ctx.lang = lang;
   const width = (text: string, face: FaceSpec, features: string): number => {
     ctx.font = canvasFont(face);
     ctx.fontFeatureSettings = features || 'normal';
@@ -106,8 +111,8 @@ export function createNodeMeasurer(): TextMeasurer {
 }
 
 /** Makes all text measurement in this process use the Node measurer; returns it. */
-export function useNodeMeasurer(): TextMeasurer {
-  const m = createNodeMeasurer();
+export function useNodeMeasurer(lang = 'zh-CN'): TextMeasurer {
+  const m = createNodeMeasurer(lang);
   setTextMeasurer(m);
   return m;
 }

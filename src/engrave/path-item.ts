@@ -82,8 +82,7 @@ export class PathItem extends Item {
     const b = this.computeTightBounds();
     this.width = b.width;
     this.height = b.height;
-    this.x += b.left;
-    this.y += b.top;
+    this.moveOrigin(b.left, b.top);
     this.offset(-b.left, -b.top);
   }
 
@@ -155,8 +154,7 @@ export class LineItem extends Item {
 
   /** Moves the origin to p0; the size is the extent to p1, a vertical or horizontal line taking the stroke width across. */
   override update(): void {
-    this.x += this.p0.x;
-    this.y += this.p0.y;
+    this.moveOrigin(this.p0.x, this.p0.y);
     this.p1 = new Point(this.p1.x - this.p0.x, this.p1.y - this.p0.y);
     this.p0 = new Point(0, 0);
     this.width = this.p1.x === 0 ? this.strokeWidth : Math.abs(this.p1.x);

@@ -21,6 +21,8 @@ export type InkOf = (c: string) => InkBearings;
 export interface TextRun {
   xs: number[];
   width: number;
+  /** The OpenType features the font set the run with, when it was set through the font's own features. */
+  features?: string[];
 }
 
 const OPENING = new Set(Array.from('“‘（「『《〈【〔［｛'));

@@ -27,6 +27,12 @@ export class TextItem extends Item {
   inkBound = false;
   /** Per-character x positions (one per code point, from the origin), or null. */
   charXs: number[] | null = null;
+  /**
+   * OpenType features the text was measured with (punctuation compression),
+   * or null. The page sets the text with them, so that each glyph's ink lands
+   * where its measured position expects it.
+   */
+  features: string[] | null = null;
 
   constructor(text = '', font: Font = DEFAULT_TEXT_FONT, color: number = Colors.black) {
     super();
@@ -154,10 +160,12 @@ export class LyricItem extends TextItem {
     }
     let positions: number[];
     let width: number;
+    this.features = null;
     if (this.compress !== 'none') {
       const r = this.font.run(this.text, this.compress);
       positions = r.xs;
       width = r.width;
+      if (r.features && r.features.length > 0) this.features = r.features;
     } else {
       positions = chars.map((_, i) => this.font.measureText(chars.slice(0, i).join('')));
       width = this.font.measureText(this.text);

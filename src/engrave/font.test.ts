@@ -1,0 +1,238 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import {
+  clearMeasureCaches,
+  compressedRun,
+  compressFeatures,
+  cssFont,
+  featureSettingsText,
+  Font,
+  fontHonoursFeature,
+  fontMetrics,
+  measureRun,
+  measureTextBox,
+  setTextMeasurer,
+} from './font';
+import { Rect } from './geometry';
+import type { CanvasTextMetrics, FaceSpec, TextMeasurer } from './measurer';
+import { punctuationClass } from './punctuation';
+
+// A host with simple, exactly known fonts: CJK marks one em wide, everything
+// else half an em. Closing and stop marks have their ink in the left part of
+// the cell, opening marks in the right part. With `halt`, the "Featured"
+// family sets marks in half an em.
+interface FakeHost extends TextMeasurer {
+  calls: { textLength: number; charStarts: number; canvas: number; bbox: number };
+}
+
+function fakeHost(opts: { canvas?: boolean; metrics?: Partial<CanvasTextMetrics>; starts?: number[] } = {}): FakeHost {
+  const isMark = (c: string) => punctuationClass(c) !== 'none';
+  const adv = (c: string, size: number, family: string, features: string) =>
+    isMark(c) ? (family === 'Featured' && features.includes('halt') ? 0.5 : 1) * size : 0.5 * size;
+  const width = (text: string, f: FaceSpec, features: string) =>
+    Array.from(text).reduce((w, c) => w + adv(c, f.size, f.family, features), 0);
+  const bearings = (c: string, size: number) => {
+    const cls = punctuationClass(c);
+    if (cls === 'open') return { left: 0.75 * size, right: 0.05 * size };
+    if (cls === 'close' || cls === 'stop') return { left: 0.05 * size, right: 0.75 * size };
+    return { left: 0.05 * size, right: 0.05 * size };
+  };
+  const host: FakeHost = {
+    calls: { textLength: 0, charStarts: 0, canvas: 0, bbox: 0 },
+    textLength(text, face, features) {
+      host.calls.textLength++;
+      return width(text, face, features);
+    },
+    charStarts(text, face, features) {
+      host.calls.charStarts++;
+      if (opts.starts) return { starts: opts.starts, width: width(text, face, features) };
+      const starts: number[] = [];
+      let x = 0;
+      for (const c of Array.from(text)) {
+        for (let k = 0; k < c.length; k++) starts.push(x);
+        x += adv(c, face.size, face.family, features);
+      }
+      return { starts, width: x };
+    },
+    textBBox(_text, face) {
+      host.calls.bbox++;
+      return { y: -0.9 * face.size, height: 1.2 * face.size };
+    },
+    canvasMetrics(text, font) {
+      host.calls.canvas++;
+      if (opts.canvas === false) return null;
+      const size = Number(/([\d.]+)px/.exec(font)![1]);
+      const family = /px "?([^",]+)/.exec(font)![1];
+      const w = width(text, { family, size, weight: 'normal', style: 'normal' }, '');
+      const chars = Array.from(text);
+      const base: CanvasTextMetrics = {
+        width: text.trim() === '' ? 0.25 * size * chars.length : w,
+        actualBoundingBoxAscent: 0.7 * size,
+        actualBoundingBoxDescent: 0.1 * size,
+        actualBoundingBoxLeft: chars.length ? -bearings(chars[0], size).left : 0,
+        actualBoundingBoxRight: chars.length ? w - bearings(chars[chars.length - 1], size).right : 0,
+        fontBoundingBoxAscent: 0.9 * size,
+        fontBoundingBoxDescent: 0.25 * size,
+      };
+      return { ...base, ...opts.metrics };
+    },
+    pathBounds() {
+      return new Rect();
+    },
+  };
+  return host;
+}
+
+function using(host: FakeHost): FakeHost {
+  setTextMeasurer(host);
+  return host;
+}
+
+afterAll(() => setTextMeasurer(null));
+
+describe('canvas font text and feature settings', () => {
+  it('quotes every family but the generic ones', () => {
+    expect(cssFont("Bravura, 'PingFang SC', serif", 12, 'normal')).toBe('normal 12px "Bravura", "PingFang SC", serif');
+    expect(cssFont(' "A\\B" , Sans-Serif,system-ui', 9.5, 'bold', 'italic')).toBe('italic bold 9.5px "A\\\\B", Sans-Serif, system-ui');
+    expect(cssFont('My "Odd" Face', 10, 'normal')).toBe('normal 10px "My \\"Odd\\" Face"');
+  });
+
+  it('maps compression modes to features and writes their settings text', () => {
+    expect(compressFeatures('halfwidth')).toEqual(['halt']);
+    expect(compressFeatures('clreq')).toEqual(['chws']);
+    expect(compressFeatures('none')).toEqual([]);
+    expect(featureSettingsText([])).toBe('');
+    expect(featureSettingsText(['halt', 'chws'])).toBe('"halt" 1, "chws" 1');
+  });
+});
+
+describe('measureTextBox', () => {
+  it('takes the width from the vector text and the ink from the canvas, once per key', () => {
+    const host = using(fakeHost());
+    const a = measureTextBox('1。', 'X', 10);
+    expect(a.width).toBe(15);
+    expect([a.bbox.left, a.bbox.top, a.bbox.right, a.bbox.bottom]).toEqual([0.5, -7, 7.5, 1]);
+    measureTextBox('1。', 'X', 10);
+    expect(host.calls.textLength).toBe(1);
+    measureTextBox('1。', 'X', 10, 'bold');
+    measureTextBox('1。', 'X', 10, 'normal', ['halt']);
+    expect(host.calls.textLength).toBe(3);
+    clearMeasureCaches();
+    measureTextBox('1。', 'X', 10);
+    expect(host.calls.textLength).toBe(4);
+  });
+
+  it('falls back where the host reports nothing', () => {
+    using(fakeHost({ metrics: { actualBoundingBoxAscent: undefined, actualBoundingBoxDescent: undefined, actualBoundingBoxLeft: undefined, actualBoundingBoxRight: undefined } }));
+    const b = measureTextBox('ab', 'X', 10);
+    expect([b.bbox.left, b.bbox.top, b.bbox.right, b.bbox.bottom]).toEqual([0, -8, 10, 2]);
+    const noCanvas = using(fakeHost({ canvas: false }));
+    const c = measureTextBox('ab', 'X', 10);
+    expect([c.bbox.left, c.bbox.top, c.bbox.right, c.bbox.bottom]).toEqual([0, -9, 10, 3]);
+    expect(noCanvas.calls.bbox).toBe(1);
+  });
+
+  it('takes the canvas width for a text of white space only', () => {
+    using(fakeHost());
+    expect(measureTextBox('  ', 'X', 10).width).toBe(5);
+    expect(new Font('X', 10).measureText('')).toBe(0);
+  });
+});
+
+describe('fontMetrics', () => {
+  it('reads the font box, else the actual box, else −0.8 and 0.2 of the size', () => {
+    using(fakeHost());
+    expect(fontMetrics('X', 10)).toEqual({ ascent: -9, descent: 2.5 });
+    using(fakeHost({ metrics: { fontBoundingBoxAscent: undefined, fontBoundingBoxDescent: undefined } }));
+    expect(fontMetrics('X', 10)).toEqual({ ascent: -7, descent: 1 });
+    const none = { fontBoundingBoxAscent: undefined, fontBoundingBoxDescent: undefined, actualBoundingBoxAscent: undefined, actualBoundingBoxDescent: undefined };
+    using(fakeHost({ metrics: none }));
+    expect(fontMetrics('X', 10)).toEqual({ ascent: -8, descent: 2 });
+    using(fakeHost({ canvas: false }));
+    expect(new Font('X', 20).metrics).toEqual({ ascent: -16, descent: 4 });
+  });
+
+  it('is kept when the width caches are emptied', () => {
+    const host = using(fakeHost());
+    fontMetrics('X', 10);
+    clearMeasureCaches();
+    fontMetrics('X', 10);
+    expect(host.calls.canvas).toBe(1);
+  });
+});
+
+describe('runs and compression', () => {
+  it('sets plain letters by the sums of their advances in every mode when the font has no features', () => {
+    using(fakeHost());
+    for (const mode of ['clreq', 'halfwidth', 'none'] as const) {
+      expect(new Font('X', 10).run('abc', mode), mode).toEqual({ xs: [0, 5, 10], width: 15 });
+    }
+  });
+
+  it('pulls a stop and an opening mark together by half an em in clreq mode, and nothing else', () => {
+    using(fakeHost());
+    const f = new Font('X', 10);
+    expect(f.run('。「', 'clreq')).toEqual({ xs: [0, 5], width: 15 });
+    expect(f.run('」。', 'clreq')).toEqual({ xs: [0, 10], width: 20 });
+    expect(f.run('，，', 'clreq')).toEqual({ xs: [0, 10], width: 20 });
+    expect(f.punctTrim('。', '「')).toBe(5);
+    expect(f.punctTrim('我。', '「你')).toBe(5);
+    expect(f.punctTrim('」', '。')).toBe(0);
+    expect(f.punctTrim('。', '「', 'none')).toBe(0);
+  });
+
+  it('sets marks in half-em cells in halfwidth mode, leaving 0.1 em between neighbouring inks', () => {
+    using(fakeHost());
+    const size = 10;
+    const r = new Font('X', size).run('，，', 'halfwidth');
+    // ink of each comma: 2 units starting 0.5 after its position
+    const ink1 = r.xs[0] + 0.5;
+    const ink2 = r.xs[1] + 0.5;
+    expect(ink2 - (ink1 + 2)).toBeCloseTo(0.1 * size, 9);
+    expect(r.width).toBeCloseTo(10 - 2, 9);
+    const dots = new Font('X', size).run('…—', 'halfwidth');
+    expect(dots).toEqual({ xs: [0, 10], width: 20 });
+  });
+
+  it('sets the text through the font when it honours the feature, one position per code point', () => {
+    const host = using(fakeHost({ starts: [0, 7, 7, 12] }));
+    expect(fontHonoursFeature('Featured', 'halt', 10)).toBe(true);
+    expect(fontHonoursFeature('Featured', 'chws', 10)).toBe(false);
+    expect(fontHonoursFeature('X', 'halt', 10)).toBe(false);
+    const r = measureRun('a\u{1D11E}b', 'Featured', 10, 'normal', 'halfwidth');
+    expect(r.xs).toEqual([0, 7, 12]);
+    expect(r.features).toEqual(['halt']);
+    expect(host.calls.charStarts).toBe(1);
+    expect(compressedRun(new Font('Featured', 10), 'a\u{1D11E}b', 'halfwidth').features).toEqual(['halt']);
+    const short = using(fakeHost({ starts: [0] }));
+    expect(measureRun('。，', 'Featured', 10, 'normal', 'halfwidth').xs).toEqual([0, 0]);
+    expect(short.calls.charStarts).toBe(1);
+    expect(new Font('Featured', 10).punctTrim('。', '，', 'halfwidth')).toBe(0);
+  });
+
+  it('decides feature support once per family, whatever the size', () => {
+    const host = using(fakeHost());
+    fontHonoursFeature('Featured', 'halt', 10);
+    const before = host.calls.textLength;
+    fontHonoursFeature('Featured', 'halt', 30);
+    expect(host.calls.textLength).toBe(before);
+  });
+
+  it('gives empty texts no positions without touching the host', () => {
+    const host = using(fakeHost());
+    expect(new Font('X', 10).run('')).toEqual({ xs: [], width: 0 });
+    expect(new Font('X', 10).measureText('')).toBe(0);
+    expect(host.calls.textLength + host.calls.canvas).toBe(0);
+  });
+
+  it('shifts a compressed run so that its first character sits at 0', () => {
+    using(fakeHost());
+    const f = new Font('X', 10);
+    const r = f.run('「你', 'halfwidth');
+    const c = compressedRun(f, '「你', 'halfwidth');
+    expect(c.width).toBeCloseTo(r.width - r.xs[0], 9);
+    expect(c.xs).toEqual(r.xs.map((x) => x - r.xs[0]));
+    expect(c.features).toEqual([]); // set by this system's rule, not by the font
+    expect(compressedRun(f, '你', 'clreq')).toEqual({ width: 10 / 2, xs: null, features: [] });
+    expect(compressedRun(f, '「你', 'none')).toEqual({ width: 15, xs: null, features: [] });
+  });
+});

@@ -1,0 +1,102 @@
+// Numbered-notation engraving: render tree, fonts and text measurement,
+// notation shapes, music-font glyph metadata and vector page output.
+export { Point, Rect, Matrix } from './geometry';
+export { Colors, argbToCss } from './color';
+export { Item, GroupItem } from './item';
+export { PathItem, DotItem, LineItem, circlePath, type PathSeg, type AugDotRef } from './path-item';
+export { TextItem, NumberItem, LyricItem, GlyphItem, DEFAULT_TEXT_FONT, type GlyphSource } from './text-item';
+export { walkRenderTree, itemsWithClass, type RenderVisitor } from './render-walk';
+export {
+  Font,
+  measureTextBox,
+  fontMetrics,
+  measureRun,
+  inkBearings,
+  compressFeatures,
+  featureSettingsText,
+  fontHonoursFeature,
+  pathBounds,
+  cssFont,
+  compressedRun,
+  setTextMeasurer,
+  textMeasurer,
+  clearMeasureCaches,
+  type TextBox,
+  type FontMetrics,
+  type CompressedRun,
+} from './font';
+export {
+  punctuationClass,
+  openPunctuationSqueeze,
+  closePunctuationSqueeze,
+  leadingSqueeze,
+  trailingSqueeze,
+  punctuationKerning,
+  layoutCjkAdvances,
+  LYRIC_AFFIX_CHARS,
+  CJK_PUNCTUATION_MARKS,
+  PUNCTUATION_OVERLAP_EM,
+  type CompressMode,
+  type PunctuationClass,
+  type InkBearings,
+  type InkOf,
+  type TextRun,
+} from './punctuation';
+export type { TextMeasurer, FaceSpec, CanvasTextMetrics, CharStarts } from './measurer';
+export { measureSvg, createPageMeasurer } from './measure-svg';
+export { pathDataBounds } from './path-bounds';
+export {
+  ArcItem,
+  SlurItem,
+  PlainArcItem,
+  slurOptions,
+  cubicSection,
+  cubicParamAtX,
+  type ArcOptions,
+  type SlurStyleSource,
+} from './arc';
+export { barlineStrokes, buildBarline, type BarlineSpec, type BarlineStyle, type BarlineGeometry, type BarlineBuild } from './barline';
+export { timeSigFraction, type TimeSigGeometry, type TimeSigFraction } from './time-signature';
+export {
+  chordSymbolRuns,
+  chordSymbolGroup,
+  runsWidth,
+  pushRootRuns,
+  PLAIN_ACCIDENTAL_SCALE,
+  CHORD_QUALITY_GLYPHS,
+  type ChordRun,
+} from './chord-symbol';
+export {
+  graceMetrics,
+  layoutGraceCluster,
+  graceClusterWidth,
+  graceClusterBottom,
+  GRACE_ACCIDENTAL_GLYPHS,
+  GRACE_ACCIDENTAL_GLYPH_NAMES,
+  type GraceMetrics,
+  type GraceMetricsSource,
+  type GraceNote,
+  type GraceCluster,
+} from './grace';
+export { BeamLine, type BeamEnd, type BeamStyle } from './beam-line';
+export { drawBracketLine, bracketLabelDrop, type BracketSpec } from './bracket';
+export {
+  SmuflMetadata,
+  smuflGlyphs,
+  glyphNameByCode,
+  assetPath,
+  SMUFL_METADATA_FILE,
+  type SmuflBBox,
+  type SmuflAnchors,
+} from './smufl';
+export {
+  renderSvgPage,
+  jianpuSvgVisitor,
+  staffSvgVisitor,
+  headerNodes,
+  SECOND_KEY_CHORD_COLOR,
+  type NodeMap,
+  type SvgVisitor,
+  type SvgPageOptions,
+  type HeaderNode,
+} from './svg-page';
