@@ -3,20 +3,9 @@
 import { Point } from './geometry';
 import type { Item } from './item';
 import { circlePath, LineItem } from './path-item';
+import type { BarlineStyle } from '../model/index';
 
-/** Drawn style of a barline. */
-export type BarlineStyle =
-  | 'regular'
-  | 'dotted'
-  | 'dashed'
-  | 'heavy'
-  | 'light-light'
-  | 'light-heavy'
-  | 'heavy-light'
-  | 'heavy-heavy'
-  | 'tick'
-  | 'short'
-  | 'none';
+export type { BarlineStyle };
 
 /** What one barline shows: its style and its repeat dots before (backward) or after (forward) the strokes. */
 export interface BarlineSpec {

@@ -133,4 +133,20 @@ describe('keyName and effectiveKeyFifths', () => {
     expect(effectiveKeyFifths({ fifths: 0, spelling: 'X' })).toBe(0);
     expect(effectiveKeyFifths({ fifths: 2, spelling: 'bE' })).toBe(2);
   });
+
+  it('keeps the fifths of a mode key whose spelling names the mode tonic', () => {
+    const rows: [string, string, number][] = [
+      ['A', 'minor', 0],
+      ['D', 'dorian', 0],
+      ['E', 'phrygian', 0],
+      ['F', 'lydian', 0],
+      ['G', 'mixolydian', 0],
+      ['B', 'locrian', 0],
+      ['C', 'major', 0],
+      ['G', 'ionian', 1],
+    ];
+    for (const [spelling, mode, fifths] of rows) {
+      expect(effectiveKeyFifths({ fifths: 0, spelling, mode }), `${spelling} ${mode}`).toBe(fifths);
+    }
+  });
 });

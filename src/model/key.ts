@@ -146,9 +146,14 @@ export function keyName(key: KeySignature, which: 'major' | 'mode' = 'major'): s
   return (alter > 0 ? '#' : alter < 0 ? 'b' : '') + STEP_LETTERS[index];
 }
 
-/** The fifths of a key, taken from its spelling when the fifths are 0 and the spelling names a key. */
+/**
+ * The fifths of a key, taken from its spelling when the fifths are 0 and the
+ * spelling names a key. A key with a mode other than major keeps its fifths:
+ * its spelling names the mode's tonic ("A" of A minor has 0 fifths, not 3).
+ */
 export function effectiveKeyFifths(key: KeySignature): number {
-  if (key.fifths === 0 && key.spelling !== undefined && key.spelling !== 'none') {
+  const majorLike = key.mode === undefined || key.mode === 'major' || key.mode === 'ionian';
+  if (key.fifths === 0 && majorLike && key.spelling !== undefined && key.spelling !== 'none') {
     const f = KeyPitchTable.keyNameToFifth(key.spelling);
     if (f >= MIN_FIFTHS && f <= MAX_FIFTHS) return f;
   }

@@ -92,16 +92,55 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** A lyric record as read from JSON: a verse number and a text. */
-function isLyricRecord(v: unknown): boolean {
-  return isRecord(v) && typeof v.number === 'number' && typeof v.text === 'string';
+/** Highest verse number a side-channel lyric may carry (keeps a hostile number from making endless verse lines). */
+const MAX_VERSE = 999;
+
+function isVerse(v: unknown): boolean {
+  return typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= MAX_VERSE;
 }
 
-/** A chord symbol as read from JSON: a text, or a root letter and a kind. */
+function isOptional(v: unknown, test: (x: unknown) => boolean): boolean {
+  return v === undefined || test(v);
+}
+
+const isString = (v: unknown): boolean => typeof v === 'string';
+const isBoolean = (v: unknown): boolean => typeof v === 'boolean';
+const isNumber = (v: unknown): boolean => typeof v === 'number' && Number.isFinite(v);
+
+/** A lyric record as read from JSON: a verse number from 1 and a text, other fields of their own types. */
+function isLyricRecord(v: unknown): boolean {
+  if (!isRecord(v) || !isVerse(v.number) || typeof v.text !== 'string') return false;
+  if (v.numberTo !== undefined && !(isVerse(v.numberTo) && (v.numberTo as number) >= (v.number as number))) return false;
+  const strings = ['syllabic', 'extendType', 'leadingPunctuation', 'trailingPunctuation', 'verseLabel', 'numberText', 'name', 'elision'];
+  return (
+    strings.every((k) => isOptional(v[k], isString)) &&
+    isOptional(v.extend, isBoolean) &&
+    isOptional(v.refrain, isBoolean) &&
+    isOptional(v.lineIndex, isNumber)
+  );
+}
+
+function isStepAlter(v: unknown): boolean {
+  return isRecord(v) && typeof v.step === 'string' && isNumber(v.alter);
+}
+
+function isChordDegree(v: unknown): boolean {
+  return isRecord(v) && isNumber(v.value) && isNumber(v.alter) && (v.type === 'add' || v.type === 'alter' || v.type === 'subtract');
+}
+
+/** A chord symbol as read from JSON: a root letter and a kind, other fields of their own types. */
 function isHarmonyRecord(v: unknown): boolean {
-  if (!isRecord(v)) return false;
-  const root = v.root;
-  return isRecord(root) && typeof root.step === 'string' && typeof root.alter === 'number' && typeof v.kind === 'string';
+  if (!isRecord(v) || !isStepAlter(v.root) || typeof v.kind !== 'string') return false;
+  return (
+    isOptional(v.text, isString) &&
+    isOptional(v.kindText, isString) &&
+    isOptional(v.bass, isStepAlter) &&
+    isOptional(v.degrees, (d) => Array.isArray(d) && d.every(isChordDegree)) &&
+    isOptional(v.offset, isNumber) &&
+    isOptional(v.onset, isNumber) &&
+    isOptional(v.staff, isNumber) &&
+    isOptional(v.second, isBoolean)
+  );
 }
 
 /** The JSON list after the first line that starts with the prefix; null when absent or unreadable. */
@@ -128,7 +167,7 @@ export function parseRestLyricsLine(text: string): RestLyricsEntry[] | null {
       isIndex(e.m) &&
       Array.isArray(e.lyrics) &&
       e.lyrics.every(isLyricRecord) &&
-      (e.ei === undefined ? typeof e.tick === 'number' : isIndex(e.ei)),
+      (e.ei === undefined ? isNumber(e.tick) && (e.tick as number) >= 0 : isIndex(e.ei)),
   );
 }
 
