@@ -115,6 +115,15 @@ describe('reading ABC text', () => {
     expect(doc.diagnostics).toEqual([]);
   });
 
+  it('reads the older "+name+" decorations like "!name!", without taking their letters for notes', () => {
+    const doc = parseAbc('X:1\nL:1/4\nK:C\n+trill+c d +fermata+e f|\n');
+    expect(doc.diagnostics).toEqual([]);
+    const chords = chordsOf(doc);
+    expect(chords.map((c) => c.notes[0]!.pitch!.step)).toEqual(['C', 'D', 'E', 'F']);
+    expect(chords[0]!.notations?.articulations).toEqual(['trill']);
+    expect(chords[2]!.notations?.fermata).toBe(true);
+  });
+
   it('takes the default length from the meter and carries "L:" and the meter into the next song', () => {
     const doc = parseAbc('X:1\nM:2/4\nK:C\nC|\nX:2\nM:3/4\nK:C\nC|\nX:3\nL:1/4\nK:C\nC|\nX:4\nK:C\nC|\n');
     expect(doc.songs.map((s) => chordsOf(doc, doc.songs.indexOf(s))[0]!.duration.divisions)).toEqual([12, 24, 48, 48]);

@@ -261,6 +261,15 @@ export abstract class ScoreTextLexer {
         pos++;
         continue;
       }
+      if (ch === '+' && this.id === 'abc') {
+        // The older ABC decoration form "+trill+": a name between two plus signs.
+        const m = /^\+([A-Za-z][A-Za-z0-9.<>()]*)\+/.exec(line.slice(pos, pos + 40));
+        if (m) {
+          push('deco', pos, m[0].length, { value: m[1]! });
+          pos += m[0].length;
+          continue;
+        }
+      }
       if (ch === '!') {
         const close = line.indexOf('!', pos + 1);
         if (close < 0) {
