@@ -115,6 +115,14 @@ describe('reading ABC text', () => {
     expect(doc.diagnostics).toEqual([]);
   });
 
+  it('switches voices at an inline "[V:…]" that opens a music line', () => {
+    const doc = parseAbc('X:1\nL:1/4\nK:C\n[V:1] c d e f|\n[V:2] C D E F|\n[V:1] g a b c|\n');
+    expect(doc.songs[0]!.parts.map((p) => [p.id, p.measures.length])).toEqual([['P1', 2], ['P2', 1]]);
+    const second = doc.songs[0]!.parts[1]!.measures[0]!.elements[0]!;
+    // The blanked field keeps the columns of the notes after it.
+    expect(second.source).toMatchObject({ line: 4, column: 6 });
+  });
+
   it('reads the older "+name+" decorations like "!name!", without taking their letters for notes', () => {
     const doc = parseAbc('X:1\nL:1/4\nK:C\n+trill+c d +fermata+e f|\n');
     expect(doc.diagnostics).toEqual([]);
@@ -169,7 +177,10 @@ describe('reading ABC text', () => {
     expect(doc.songs).toHaveLength(1);
     expect(doc.songs[0]!.key).toEqual({ fifths: 1, spelling: 'G', mode: 'major' });
     expect(doc.songs[0]!.tempoBeat).toEqual({ num: 3, den: 8 });
-    expect(doc.songs[0]!.parts[0]!.measures.length).toBeGreaterThan(5);
+    const parts = doc.songs[0]!.parts;
+    expect(parts.map((p) => p.id)).toEqual(['P1', 'P2']);
+    expect(parts[0]!.measures).toHaveLength(4);
+    expect(parts[1]!.measures.length).toBeGreaterThan(1);
     expect(new Set(doc.diagnostics.map((d) => d.code))).toEqual(new Set(['lex']));
   });
 });

@@ -4,7 +4,7 @@ import { applyBreaks } from './breaks';
 import { DIALECT_123, DIALECT_ABC } from './dialects';
 import { applyDirective, splitDirective } from './directives';
 import { emptyScoreDoc, emptySong } from './document';
-import { parseFieldLine } from './header-fields';
+import { parseFieldLine, type FieldLine } from './header-fields';
 import { addLyricLine, newLyricBlock, placeLyricLines, type PendingLyricLine } from './lyric-lines';
 import { lyricSlotCount } from './lyric-placement';
 import { buildMeasureElements, closeMeasure, markInlineBreak, settleEndingStops } from './measure-builder';
@@ -124,6 +124,11 @@ export function parseScoreText(text: string, dialect: TextDialect): ScoreDoc {
   const collector = (ranges: PlayOrderRange[]): void => {
     ensureSong().ranges.push(...ranges);
   };
+  const applyField = (s: SongState, field: FieldLine): void => {
+    if (field.name === 'V' && field.voice === undefined && field.voiceName) field.voice = numberOfVoiceName(s, field.voiceName);
+    const select: VoiceSelector = (n) => selectVoice(s, n);
+    applyHeaderField(run, s.song, field, select, collector);
+  };
   for (let i = 0; i < starts.length; i++) {
     const offset = starts[i]!;
     const end = i + 1 < starts.length ? starts[i + 1]! - 1 : text.length;
@@ -160,13 +165,22 @@ export function parseScoreText(text: string, dialect: TextDialect): ScoreDoc {
         addLyricLine(run, currentVoice(s), field, s.lyrics);
         continue;
       }
-      if (field.name === 'V' && field.voice === undefined && field.voiceName) field.voice = numberOfVoiceName(s, field.voiceName);
-      const select: VoiceSelector = (n) => selectVoice(s, n);
-      applyHeaderField(run, s.song, field, select, collector);
+      applyField(s, field);
       continue;
     }
     lastField = undefined;
     const s = ensureSong();
+    if (dialect.id === 'abc') {
+      // An ABC music line may open with an inline voice field "[V:2] …": it selects the voice
+      // like a "V:" line; blanks take its place so that every later column stays exact.
+      const inline = /^\s*\[V:([^\]]*)\]/.exec(raw);
+      if (inline) {
+        const voiceField = parseFieldLine(`V:${inline[1]}`, i, offset);
+        if (voiceField) applyField(s, voiceField);
+        raw = ' '.repeat(inline[0].length) + raw.slice(inline[0].length);
+        if (raw.trim() === '') continue;
+      }
+    }
     const vs = currentVoice(s);
     renewLyricBlock(run, vs);
     const { tokens, errors } = dialect.lex(raw, i, offset);
