@@ -75,7 +75,8 @@ export function attachElement(run: ParseRun, vs: VoiceState, ls: LineState, el: 
     vs.arcNext = undefined;
   }
   for (const s of vs.openSlurs) if (s.start === 0) s.start = el.id;
-  for (const t of vs.openTuplets) if (t.start === 0) t.start = el.id;
+  // A spacer takes no time, so a tuplet starts on the first element that does.
+  if (isChord) for (const t of vs.openTuplets) if (t.start === 0) t.start = el.id;
 
   if (run.d.tupletClose === 'paren' && nonGraceChord && vs.openTuplets.length > 0) {
     let actual = 1;

@@ -80,6 +80,24 @@ describe('slurs, arcs and tuplets', () => {
     ]);
   });
 
+  it('keeps tuplets on elements that take time, passing over spacers at either end', () => {
+    const cases: [string, string[]][] = [
+      ['(3: y 1 2 3) 4 |', ['tuplet 1→3 3:2']],
+      ['(3: 1 2 3 y) 4 |', ['tuplet 1→3 3:2']],
+      ['(3: "C"y 1 2 3 "G"y) |', ['tuplet 1→3 3:2']],
+    ];
+    for (const [text, want] of cases) expect(marks(parse123(text)), text).toEqual(want);
+  });
+
+  it('gives the notes of a tuplet dropped without its close their plain length back', () => {
+    const doc = parse123('(3: 1 2 | 3 4 |');
+    expect(codes(doc)).toEqual(['unclosed-tuplet']);
+    expect(chords(doc).map((c) => c.duration.timeMod)).toEqual([undefined, undefined, undefined, undefined]);
+    const overlay = parseAbc('X:1\nL:1/4\nK:C\n(3abc d & C D E F|\n');
+    // In ABC the count closes the tuplet, so an overlay after it leaves the notes alone.
+    expect(chords(overlay).slice(0, 3).map((c) => c.duration.timeMod)).toEqual([{ actual: 3, normal: 2 }, { actual: 3, normal: 2 }, { actual: 3, normal: 2 }]);
+  });
+
   it('ends the fixed messages of "~" as written', () => {
     expect(parse123('~ 1').diagnostics[0]!.message).toBe('`~` 前面没有音符');
     expect(parse123('1 ~').diagnostics[0]!.message).toBe('`~` 后面没有音符');

@@ -216,6 +216,23 @@ function tupletMark(t: VoiceState['openTuplets'][number], end: number, close?: S
   return mark;
 }
 
+/**
+ * Where a tuplet closed now ends: the line's last element, or, when that is a
+ * spacer (which takes no time), the chord element of this voice before it in
+ * the open measure.
+ */
+function tupletEnd(vs: VoiceState, ls: LineState): number | undefined {
+  const last = ls.last;
+  if (!last || last.kind === 'chord') return last?.id;
+  const els = vs.measure.elements;
+  for (let i = els.indexOf(last) - 1; i >= 0; i--) {
+    const el = els[i]!;
+    if (el.voice !== vs.voice) break;
+    if (el.kind === 'chord') return el.id;
+  }
+  return undefined;
+}
+
 function closeParen(run: ParseRun, vs: VoiceState, ls: LineState, tok: TextToken, marks: SongMark[]): void {
   const paren = run.d.tupletClose === 'paren';
   const slurs = vs.openSlurs;
@@ -224,7 +241,8 @@ function closeParen(run: ParseRun, vs: VoiceState, ls: LineState, tok: TextToken
   const innerTuplet = tuplets[tuplets.length - 1];
   if (paren && innerTuplet && (!innerSlur || innerTuplet.openSource.offset > innerSlur.openSource.offset)) {
     tuplets.pop();
-    if (innerTuplet.start && ls.last) marks.push(tupletMark(innerTuplet, ls.last.id, tok.source));
+    const end = tupletEnd(vs, ls);
+    if (innerTuplet.start && end !== undefined) marks.push(tupletMark(innerTuplet, end, tok.source));
     else addWarning(run, 'empty-tuplet', uiText('diag.j123.emptyTuplet'), tok.source);
     return;
   }
@@ -235,7 +253,8 @@ function closeParen(run: ParseRun, vs: VoiceState, ls: LineState, tok: TextToken
     }
     if (innerTuplet) {
       tuplets.pop();
-      if (innerTuplet.start && ls.last) marks.push(tupletMark(innerTuplet, ls.last.id, tok.source));
+      const end = tupletEnd(vs, ls);
+      if (innerTuplet.start && end !== undefined) marks.push(tupletMark(innerTuplet, end, tok.source));
     } else {
       addWarning(run, 'unmatched-slur', uiText('diag.j123.extraParen'), tok.source);
     }
@@ -332,8 +351,27 @@ function buildBarline(run: ParseRun, vs: VoiceState, ls: LineState, tok: TextTok
   ls.sustainHost = undefined;
   if (run.d.tupletClose === 'paren') {
     for (const t of vs.openTuplets) addWarning(run, 'unclosed-tuplet', uiText('diag.j123.tupletOpen'), t.openSource);
+    dropTupletTime(vs, measure);
   }
   vs.openTuplets = [];
+}
+
+/**
+ * Open tuplets are being dropped without a mark (123 text): their notes lose
+ * the time modification too, so that the notes read as the text will be
+ * written back, at their plain written length.
+ */
+function dropTupletTime(vs: VoiceState, measure: Measure): void {
+  const starts = vs.openTuplets.map((t) => t.start).filter((id) => id > 0);
+  if (starts.length === 0) return;
+  const first = Math.min(...starts);
+  const els = measure.elements;
+  const from = els.findIndex((e) => e.id === first);
+  if (from < 0) return;
+  for (let i = from; i < els.length; i++) {
+    const el = els[i]!;
+    if (el.kind === 'chord' && el.voice === vs.voice) delete el.duration.timeMod;
+  }
 }
 
 function buildBreak(run: ParseRun, vs: VoiceState, tok: TextToken): void {
@@ -352,6 +390,7 @@ function buildOverlay(run: ParseRun, vs: VoiceState, ls: LineState, tok: TextTok
   for (let i = 0; i < vs.openTuplets.length; i++) {
     addWarning(run, 'overlay-open-tuplet', uiText('diag.j123.tupletOverlay'), tok.source);
   }
+  if (run.d.tupletClose === 'paren') dropTupletTime(vs, vs.measure);
   vs.openTuplets = [];
   if (vs.arcNext) {
     addWarning(run, 'orphan-arc-next', ARC_NO_NOTE_AFTER, vs.arcNext.source);
