@@ -310,11 +310,14 @@ function verseLine(slots: readonly Element[], verse: number, separator: string, 
   let swallow = false;
   let previousSyllabic: string | undefined;
   let wordEnd = false;
-  for (const slot of slots) {
-    const lyric = lyricOfVerse((slot as ChordElement).lyrics, verse);
+  const lyricAt = (i: number): Lyric | null => (i < slots.length ? lyricOfVerse((slots[i] as ChordElement).lyrics, verse) : null);
+  for (let i = 0; i < slots.length; i++) {
+    const lyric = lyricAt(i);
     if (!lyric || lyric.text === '') {
       if (swallow) {
-        swallow = false;
+        // The slot taken by the extension; when it extends on itself, one more "_" takes the next slot.
+        if (lyric?.extend) line += separator + '_';
+        else swallow = false;
         continue;
       }
       if (pending) pending += separator;
@@ -344,7 +347,9 @@ function verseLine(slots: readonly Element[], verse: number, separator: string, 
       !lyric.trailingPunctuation &&
       (isWordChar(lastChar(lyric.text)) || (!braced && /\\[/-]$/.test(text)));
     previousSyllabic = lyric.syllabic;
-    if (lyric.extend) {
+    // "_" takes the next slot; an extension straight into another syllable has no slot to take.
+    const next = lyricAt(i + 1);
+    if (lyric.extend && !(next && next.text !== '')) {
       line += separator + '_';
       swallow = true;
       previousSyllabic = undefined;
@@ -400,4 +405,42 @@ export function playOrderText(song: Song): string {
       return text;
     })
     .join(' | ');
+}
+
+/** An element position in a part: measure index and element index. */
+export interface ElementPlace {
+  mi: number;
+  ei: number;
+}
+
+/**
+ * Where a line of music must be cut into several text lines (without a break)
+ * so that every verse label comes back on its syllable: a label stands at the
+ * start of a lyric line, so a labelled syllable that follows other syllables
+ * of its verse in the same line needs a lyric block of its own. No cut is made
+ * inside a tuplet.
+ */
+export function lyricBlockCuts(part: Part, song: Song, range: SystemRange, slotRule: string): ElementPlace[] {
+  const { slots, measureOf } = lyricSlots(part, range.from, range.to, range.fromEl, range.toEl, slotRule);
+  if (slots.length < 2) return [];
+  const order = elementOrder(part);
+  const spans = song.marks
+    .filter((m) => m.type === 'tuplet')
+    .map((m) => [order.position.get(m.start), order.endPosition.get(m.end)] as const)
+    .filter((s): s is readonly [number, number] => s[0] !== undefined && s[1] !== undefined);
+  const cuts: ElementPlace[] = [];
+  let seen = new Set<number>();
+  slots.forEach((slot, j) => {
+    const lyrics = ((slot as ChordElement).lyrics ?? []).filter((l) => l.text !== '');
+    const labelled = lyrics.some((l) => l.verseLabel !== undefined && seen.has(l.number));
+    const at = order.position.get(slot.id) ?? -1;
+    const inTuplet = spans.some(([s, e]) => at > s && at <= e);
+    if (j > 0 && labelled && !inTuplet) {
+      const mi = measureOf[j]!;
+      cuts.push({ mi, ei: part.measures[mi]!.elements.indexOf(slot) });
+      seen = new Set();
+    }
+    for (const l of lyrics) seen.add(l.number);
+  });
+  return cuts;
 }

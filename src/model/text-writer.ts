@@ -1,0 +1,632 @@
+/**
+ * The base writer of the ABC-family text formats: document, song header,
+ * music lines (one per system and part), measures and element tokens. Every
+ * token whose form differs between dialects comes from an overridable member.
+ */
+import { breakAfter } from './breaks';
+import { chordSymbolText } from './chord-symbols';
+import { defaultTupletNormal } from './durations';
+import { JUMP_DECORATION_NAMES } from './jump-marks';
+import {
+  adjacentCrossedArcs,
+  idsWhere,
+  lyricBlockCuts,
+  lyricLines,
+  mapSystemRanges,
+  marksWithin,
+  playOrderText,
+  resolveMarkCrossings,
+  systemRanges,
+  type SystemRange,
+} from './line-ranges';
+import type {
+  Barline,
+  ChordElement,
+  Element,
+  KeySignature,
+  Measure,
+  Note,
+  Part,
+  ScoreDoc,
+  Song,
+  SongMark,
+  SpacerElement,
+} from './types';
+
+/** A tuplet ratio to open. */
+export interface TupletRatio {
+  actual: number;
+  normal: number;
+}
+
+/** Where the slurs, ties and tuplets of one part open and close, by element or sustain id. */
+export interface MarkContext {
+  slurStart: Map<number, number>;
+  slurEnd: Map<number, number>;
+  /** Tuplets starting at an element, the one that ends last first, and the arcs that open outside them. */
+  tupletStart: Map<number, { ratios: TupletRatio[]; outerArcs: number }>;
+  /** Number of tuplets ending at an element, and the arcs that close outside them. */
+  tupletEnd: Map<number, { count: number; outerArcs: number }>;
+  /** Elements after which the arc-to-next-note token is written. */
+  arcNext: Set<number>;
+}
+
+/** Ornament names written under a decoration code. */
+export const ORNAMENT_DECORATION_CODES: Readonly<Record<string, string>> = {
+  'trill-mark': 'cy',
+  mordent: 'xby',
+  'inverted-mordent': 'sby',
+};
+
+/** Grace note types by underline count. */
+export const GRACE_BEAM_TYPES: readonly string[] = ['eighth', '16th', '32nd', '64th'];
+
+/** Prefix of each accidental name before a degree. */
+export const ACCIDENTAL_PREFIX_BY_NAME: Readonly<Record<string, string>> = {
+  sharp: '#',
+  flat: 'b',
+  natural: 'n',
+  'double-sharp': '##',
+  'double-flat': 'bb',
+};
+
+/** The token of a barline: repeats first, then its style. */
+export function barlineToken(barline: Barline): string {
+  if (barline.repeat === 'forward') return barline.repeatTimes === 3 ? '|::' : '|:';
+  if (barline.repeat === 'backward') return barline.repeatTimes === 3 ? '::|' : ':|';
+  switch (barline.style) {
+    case 'none':
+      return '[|]';
+    case 'light-light':
+      return '||';
+    case 'light-heavy':
+      return '|]';
+    case 'heavy-light':
+      return '[|';
+    case 'dotted':
+      return '.|';
+    default:
+      return '|';
+  }
+}
+
+/** The decoration tokens of a barline's ornaments (jump marks by their word). */
+export function barlineOrnamentTokens(barline: Barline): string[] {
+  return (barline.ornaments ?? []).map((o) => '!' + (JUMP_DECORATION_NAMES[o.name] ?? o.name) + '!');
+}
+
+function isPlainBarline(b: Barline | undefined): boolean {
+  if (!b) return true;
+  return (
+    (b.style === undefined || b.style === 'regular' || b.style === 'none') &&
+    !b.repeat &&
+    !b.ending &&
+    !(b.ornaments && b.ornaments.length > 0)
+  );
+}
+
+function hasAttrs(measure: Measure): boolean {
+  const a = measure.attrs;
+  return !!a && Object.keys(a).length > 0;
+}
+
+/** Stands in a system text where it is cut into lines of their own lyric blocks. */
+const BLOCK_CUT = '\u0001';
+
+/** A line that the readers would take for a header field. */
+const FIELD_LIKE = /^[A-Za-z]\d*(?:-\d+)?\s*[:：]/;
+
+/** The lines of a field value, trimmed, without empty ones, each as one field line. */
+export function pushFieldLines(out: string[], field: string, text: string | undefined): void {
+  if (text === undefined) return;
+  for (const line of text.split(/\r\n|\r|\n/)) {
+    const t = line.trim();
+    if (t) out.push(field + t);
+  }
+}
+
+function meterText(t: { beats: number; beatType: number } | undefined): string {
+  return t ? `${t.beats}/${t.beatType}` : '';
+}
+
+/**
+ * The base text writer. Subclasses supply the version line, key value, note,
+ * rest and duration texts, and may override any other hook.
+ */
+export abstract class TextScoreWriter {
+  /** Arcs come from ties too. */
+  tiesAsSlurs = false;
+  /** A tuplet is closed by ")". */
+  tupletCloses = true;
+  /** Written between lyric syllables. */
+  lyricSeparator = '';
+  /** A lyric slot without syllable. */
+  lyricSkip = '/';
+  /** Which elements take syllables (a dialect id). */
+  lyricSlotRule = '123';
+  /** Token between voice overlays; null when the dialect has none. */
+  overlayText: string | null = null;
+  /** A break after the last measure is written. */
+  trailingBreak = true;
+
+  abstract versionLine(): string;
+  abstract keyValue(key: KeySignature): string;
+  abstract noteText(note: Note): string;
+  abstract restText(chord: ChordElement): string;
+  abstract durationText(element: Element): string;
+
+  /** The key field value of a song; empty without a key. */
+  keyText(song: Song): string {
+    return song.key ? this.keyValue(song.key) : '';
+  }
+
+  /** The meter field value of a song; empty without a meter. */
+  timeValue(song: Song): string {
+    return meterText(song.time);
+  }
+
+  /** The attributes of a part's voice line. */
+  voiceAttrs(part: Part, severalParts: boolean): string {
+    if (!severalParts) return '';
+    const quoted = (t: string): string => '"' + t.replace(/"/g, "'") + '"';
+    const attrs: string[] = [];
+    if (part.name !== undefined) attrs.push('name=' + quoted(part.name));
+    if (part.abbrev !== undefined) attrs.push('subname=' + quoted(part.abbrev));
+    return attrs.join(' ');
+  }
+
+  /** Extra header lines of a dialect. */
+  headerExtra(_song: Song): string[] {
+    return [];
+  }
+
+  /** The dashes after a chord. */
+  sustainsText(_chord: ChordElement, _context: MarkContext): string {
+    return '';
+  }
+
+  /** The tie token after a chord. */
+  tieText(_chord: ChordElement): string {
+    return '';
+  }
+
+  /** A rhythm slash. */
+  rhythmText(): string {
+    return 'X';
+  }
+
+  /** Whether an element of a measure is written. */
+  emits(_element: Element, _measure: Measure): boolean {
+    return true;
+  }
+
+  /** The notes of a chord that are written. */
+  chordNotes(chord: ChordElement): Note[] {
+    return chord.notes;
+  }
+
+  /** The written notes of a chord as one token. */
+  chordGroupText(text: string, _noteCount: number): string {
+    return text;
+  }
+
+  /** The opener of a tuplet. */
+  tupletText(actual: number, normal: number): string {
+    return normal === defaultTupletNormal(actual) ? `(${actual}:` : `(${actual}:${normal}:`;
+  }
+
+  /** Written before an element of another overlay voice with an onset. */
+  overlayPad(_onset: number): string {
+    return '';
+  }
+
+  /** A line or page break. */
+  breakText(page: boolean): string {
+    return page ? '$$' : '$';
+  }
+
+  /** A chord symbol's text as a token. */
+  chordSymbolText(text: string): string {
+    return '"' + text + '"';
+  }
+
+  /** The slash of a slashed grace group. */
+  graceSlashText(_grace: ChordElement): string {
+    return '';
+  }
+
+  /** The length marks of a grace group's notes. */
+  graceDurationText(_grace: ChordElement): string {
+    return '';
+  }
+
+  /** A grace group. */
+  graceText(grace: ChordElement): string {
+    const dur = this.graceDurationText(grace);
+    return '{' + this.graceSlashText(grace) + grace.notes.map((n) => this.noteText(n) + dur).join('') + '}';
+  }
+
+  /** The text of a whole document: the version line and every song, separated by empty lines. */
+  emitDoc(doc: ScoreDoc): string {
+    const several = doc.songs.length > 1;
+    const parts = [this.versionLine()];
+    doc.songs.forEach((song, i) => parts.push(this.emitSong(song, several ? i + 1 : undefined)));
+    return parts.join('\n\n') + '\n';
+  }
+
+  /** The text of one song: header lines, then its music and lyric lines. */
+  emitSong(song: Song, number?: number): string {
+    const lines = this.headerLines(song, number);
+    lines.push(...this.bodyLines(song));
+    return lines.join('\n');
+  }
+
+  /** The header lines of a song. */
+  headerLines(song: Song, number?: number): string[] {
+    const out: string[] = [];
+    if (song.work.number !== undefined) out.push('X:' + song.work.number);
+    else if (number !== undefined) out.push('X:' + number);
+    pushFieldLines(out, 'T:', song.work.title);
+    for (const sub of song.work.subtitles ?? []) pushFieldLines(out, 'T:', sub);
+    for (const c of song.identification?.creators ?? []) pushFieldLines(out, 'C:', c.text);
+    if (song.key) out.push('K:' + this.keyText(song));
+    if (song.time) out.push('M:' + this.timeValue(song));
+    out.push(...this.headerExtra(song));
+    const beat = song.tempoBeat ? `${song.tempoBeat.num}/${song.tempoBeat.den}` : '1/4';
+    for (const t of song.tempos ?? []) out.push(typeof t === 'number' ? `Q:${beat}=${t}` : `Q:"${t}"`);
+    const page = song.pageText;
+    if (page) {
+      if (page.indexLeft) out.push('I:indexleft ' + page.indexLeft);
+      if (page.indexRight) out.push('I:indexright ' + page.indexRight);
+      const corners: [string, string[] | undefined][] = [
+        ['topleft', page.topLeft],
+        ['topright', page.topRight],
+        ['bottomleft', page.bottomLeft],
+        ['bottomcenter', page.bottomCenter],
+        ['bottomright', page.bottomRight],
+      ];
+      for (const [name, entries] of corners) {
+        for (const entry of entries ?? []) pushFieldLines(out, `I:${name} `, entry);
+      }
+    }
+    for (const [key, values] of Object.entries(song.meta ?? {})) {
+      for (const value of values) {
+        for (const line of value.split(/\r\n|\r|\n/)) out.push(`I:meta ${key} ${line}`.replace(/\s+$/, ''));
+      }
+    }
+    if (song.style?.sheetRef) out.push('I:style ' + song.style.sheetRef);
+    if (song.linesPerPage) out.push('I:linesperpage ' + song.linesPerPage);
+    for (const entry of song.style?.raw ?? []) {
+      out.push(`I:${entry.key.toLowerCase()} ${entry.value.split(/\r\n|\r|\n/).join(' ')}`);
+    }
+    if (song.playOrder && song.playOrder.length > 0) out.push('I:playorder ' + playOrderText(song));
+    for (const remark of song.remarks ?? []) {
+      if (remark.startsWith('P:')) out.push(remark);
+      else pushFieldLines(out, 'N:', remark);
+    }
+    const texts: { system: number; text: string }[] = [];
+    for (const part of song.parts) {
+      for (const measure of part.measures) {
+        for (const t of measure.print?.texts ?? []) texts.push({ system: measure.print?.system ?? 0, text: t.trim() });
+      }
+    }
+    texts.sort((a, b) => a.system - b.system);
+    for (const t of texts) if (t.text) pushFieldLines(out, 'N:', t.text);
+    return out;
+  }
+
+  /** The music and lyric lines of a song. */
+  bodyLines(song: Song): string[] {
+    const out: string[] = [];
+    const first = song.parts[0];
+    if (!first) return out;
+    const ranges = systemRanges(first);
+    const several = song.parts.length > 1;
+    const perPart = song.parts.map((part) => {
+      const mapped = mapSystemRanges(ranges, first, part);
+      return { part, ranges: mapped, texts: this.partSystems(part, song, mapped, true) };
+    });
+    const started = new Set<Part>();
+    for (let r = 0; r < ranges.length; r++) {
+      perPart.forEach(({ part, ranges: partRanges, texts }, pi) => {
+        const text = texts[r] ?? '';
+        if (text === '') return;
+        const attrs = started.has(part) ? '' : this.voiceAttrs(part, several);
+        started.add(part);
+        if (several || attrs !== '') out.push('V:' + (pi + 1) + (attrs ? ' ' + attrs : ''));
+        const range = partRanges[r]!;
+        const cuts = lyricBlockCuts(part, song, range, this.lyricSlotRule);
+        const pieces = text.split(new RegExp(`\\s*${BLOCK_CUT}\\s*`));
+        if (pieces.length !== cuts.length + 1) {
+          out.push(pieces.join(' '));
+          out.push(...lyricLines(part, this.lyricSeparator, this.lyricSkip, range, this.lyricSlotRule));
+          return;
+        }
+        pieces.forEach((piece, i) => {
+          const start = i === 0 ? { mi: range.from, ei: range.fromEl } : cuts[i - 1]!;
+          const end = i < cuts.length ? cuts[i]! : { mi: range.to, ei: range.toEl };
+          const sub: SystemRange = { from: start.mi, fromEl: start.ei, to: end.mi, toEl: end.ei };
+          out.push(guardFieldLine(piece));
+          const lyrics = lyricLines(part, this.lyricSeparator, this.lyricSkip, sub, this.lyricSlotRule);
+          // An empty lyric line closes the block, so that the next block's lines do not reach back into it.
+          out.push(...(lyrics.length > 0 || i === cuts.length ? lyrics : ['w:']));
+        });
+      });
+    }
+    return out;
+  }
+
+  /** Where the written slurs, ties and tuplets of a part open and close. */
+  markContext(part: Part, song: Song): MarkContext {
+    const context: MarkContext = {
+      slurStart: new Map(),
+      slurEnd: new Map(),
+      tupletStart: new Map(),
+      tupletEnd: new Map(),
+      arcNext: new Set(),
+    };
+    const written = idsWhere(part, (e, mi) => this.emits(e, part.measures[mi]!));
+    const isArc = (m: SongMark): boolean => m.type === 'slur' || (this.tiesAsSlurs && m.type === 'tied');
+    const within = marksWithin(song, written);
+    let marks = within.filter((m) => isArc(m) || m.type === 'tuplet');
+    let outerOpen = new Map<number, number>();
+    let outerClose = new Map<number, number>();
+    if (this.tupletCloses) {
+      const adjacent = adjacentCrossedArcs(part, marks, isArc, written);
+      marks = marks.filter((m) => !adjacent.has(m));
+      for (const m of adjacent) context.arcNext.add(m.start);
+      const crossings = resolveMarkCrossings(part, marks, isArc);
+      marks = crossings.marks;
+      outerOpen = crossings.outerOpen;
+      outerClose = crossings.outerClose;
+    }
+    const position = new Map<number, number>();
+    let n = 0;
+    for (const measure of part.measures) {
+      for (const e of measure.elements) {
+        position.set(e.id, n++);
+        if (e.kind === 'chord') for (const s of e.sustains ?? []) position.set(s.id, n++);
+      }
+    }
+    const bumpMap = (map: Map<number, number>, id: number): void => {
+      map.set(id, (map.get(id) ?? 0) + 1);
+    };
+    const tuplets: SongMark[] = [];
+    for (const m of marks) {
+      if (isArc(m)) {
+        bumpMap(context.slurStart, m.start);
+        bumpMap(context.slurEnd, m.end);
+      } else if (m.type === 'tuplet') tuplets.push(m);
+    }
+    tuplets.sort((a, b) => (position.get(b.end) ?? 0) - (position.get(a.end) ?? 0));
+    for (const t of tuplets) {
+      if (this.tupletCloses) {
+        const end = context.tupletEnd.get(t.end) ?? { count: 0, outerArcs: outerClose.get(t.end) ?? 0 };
+        end.count++;
+        context.tupletEnd.set(t.end, end);
+      }
+      const start = context.tupletStart.get(t.start) ?? { ratios: [], outerArcs: outerOpen.get(t.start) ?? 0 };
+      start.ratios.push({ actual: t.tupletActual ?? 3, normal: t.tupletNormal ?? 2 });
+      context.tupletStart.set(t.start, start);
+    }
+    return context;
+  }
+
+  /** The system texts of one part, one per range. */
+  partSystems(part: Part, song: Song, ranges: readonly SystemRange[], inlineBreaks: boolean): string[] {
+    const context = this.markContext(part, song);
+    const texts: string[] = [];
+    let tokens: string[] = [];
+    let r = 0;
+    let keyText = song.key ? this.keyValue(song.key) : '';
+    let meter = meterText(song.time);
+    const closeSystem = (): void => {
+      texts.push(closeSystemText(tokens));
+      tokens = [];
+      r++;
+    };
+    const lastRange = ranges.length - 1;
+    const cutsAt = new Map<number, number[]>();
+    for (const range of ranges) {
+      for (const cut of lyricBlockCuts(part, song, range, this.lyricSlotRule)) {
+        cutsAt.set(cut.mi, [...(cutsAt.get(cut.mi) ?? []), cut.ei]);
+      }
+    }
+    const body = (measure: Measure, mi: number, from: number, to: number): string[] => {
+      const out: string[] = [];
+      let at = from;
+      for (const k of cutsAt.get(mi) ?? []) {
+        if (k <= at || k >= to) continue;
+        out.push(...this.measureBody(measure, context, at, k), BLOCK_CUT);
+        at = k;
+      }
+      out.push(...this.measureBody(measure, context, at, to));
+      return out;
+    };
+    part.measures.forEach((measure, mi) => {
+      while (r < lastRange && mi > ranges[r]!.to) closeSystem();
+      if (cutsAt.get(mi)?.includes(0)) tokens.push(BLOCK_CUT);
+      const inline: { toEl: number; kind: 'system' | 'page' }[] = [];
+      if (inlineBreaks) {
+        for (let k = r; k < lastRange; k++) {
+          const range = ranges[k]!;
+          if (range.to === mi && range.inline) inline.push({ toEl: range.toEl, kind: range.inline });
+        }
+      }
+      const lefts = (measure.barlines ?? []).filter((b) => b.location === 'left');
+      let endingLeft: Barline | undefined;
+      for (const b of lefts) if (b.ending?.type === 'start') endingLeft = b;
+      for (const b of lefts) {
+        if (b.style !== undefined) tokens.push(barlineToken(b));
+        tokens.push(...barlineOrnamentTokens(b));
+        // The ending stands with its own barline: written after a later "||" or ":|" instead, that
+        // barline would close an empty measure of its own when the text is read again.
+        if (b === endingLeft) tokens.push('[' + b.ending!.numbers.join(','));
+      }
+      const ownKey = measure.attrs?.key;
+      if (ownKey) {
+        const text = this.keyValue(ownKey);
+        if (text !== keyText) {
+          tokens.push('[K:' + text + ']');
+          keyText = text;
+        }
+      }
+      const ownTime = measure.attrs?.time;
+      if (ownTime) {
+        const text = meterText(ownTime);
+        if (text !== meter) {
+          tokens.push('[M:' + text + ']');
+          meter = text;
+        }
+      }
+      let from = 0;
+      for (const b of inline) {
+        tokens.push(...body(measure, mi, from, b.toEl));
+        tokens.push(this.breakText(b.kind === 'page'));
+        closeSystem();
+        from = b.toEl;
+      }
+      const rest = body(measure, mi, from, Infinity);
+      tokens.push(...rest);
+      const right = (measure.barlines ?? []).find((b) => b.location === 'right');
+      // A last measure of left barlines only (an ending or repeat begun at the very end) closes with nothing:
+      // a "|" there would read back as one more left barline.
+      const wrote = rest.some((t) => t !== BLOCK_CUT);
+      const openEnd = !right && !wrote && lefts.length > 0 && inline.length === 0 && mi === part.measures.length - 1;
+      const silent =
+        openEnd || (mi > 0 && !wrote && lefts.length === 0 && !hasAttrs(measure) && isPlainBarline(right));
+      if (!silent) {
+        if (right) {
+          tokens.push(...barlineOrnamentTokens(right));
+          tokens.push(barlineToken(right));
+        } else tokens.push('|');
+      }
+      if (inline.length === 0) {
+        const kind = breakAfter(part, mi);
+        const last = mi === part.measures.length - 1;
+        if (kind && (!last || this.trailingBreak)) tokens.push(this.breakText(kind === 'page'));
+      }
+    });
+    closeSystem();
+    while (texts.length < ranges.length) texts.push('');
+    return texts;
+  }
+
+  /** The element indices of a stretch of a measure in writing order. */
+  voiceOrder(measure: Measure, from: number, to: number): number[] {
+    const end = Math.min(to, measure.elements.length);
+    const indices: number[] = [];
+    for (let i = from; i < end; i++) indices.push(i);
+    if (this.overlayText === null || from !== 0 || end !== measure.elements.length) return indices;
+    const groups = new Map<number, number[]>();
+    for (const i of indices) {
+      const v = Math.max(1, measure.elements[i]!.voice);
+      const g = groups.get(v) ?? [];
+      g.push(i);
+      groups.set(v, g);
+    }
+    if (groups.size < 2) return indices;
+    return [...groups.values()].flat();
+  }
+
+  /** The tokens of the elements of a measure from index `from` up to `to`, with the middle barlines among them. */
+  measureBody(measure: Measure, context: MarkContext, from: number, to: number): string[] {
+    const tokens: string[] = [];
+    const reachesEnd = to >= measure.elements.length;
+    const middles = (measure.barlines ?? []).filter((b) => {
+      if (b.location !== 'middle') return false;
+      const after = b.afterElements ?? measure.elements.length;
+      return after >= from && (reachesEnd || after < to);
+    });
+    const pendingMiddles = new Set(middles);
+    let previousVoice: number | undefined;
+    for (const i of this.voiceOrder(measure, from, to)) {
+      const element = measure.elements[i]!;
+      if (!this.emits(element, measure)) continue;
+      if (element.kind === 'chord' && element.continued) continue;
+      if (!(element.kind === 'chord' && element.grace)) {
+        for (const b of middles) {
+          if (pendingMiddles.has(b) && i >= (b.afterElements ?? measure.elements.length)) {
+            tokens.push(barlineToken(b));
+            pendingMiddles.delete(b);
+          }
+        }
+      }
+      if (this.overlayText !== null && previousVoice !== undefined && element.voice !== previousVoice) {
+        tokens.push(this.overlayText);
+        if (element.onset !== undefined) tokens.push(this.overlayPad(element.onset));
+      }
+      previousVoice = element.voice;
+      if (element.kind === 'chord' && element.grace) {
+        tokens.push(this.graceText(element));
+        continue;
+      }
+      tokens.push(this.elementToken(element, context));
+    }
+    for (const b of middles) if (pendingMiddles.has(b)) tokens.push(barlineToken(b));
+    return tokens.filter((t) => t !== '');
+  }
+
+  /** The one token of a non-grace element with its chord symbol, decorations and brackets. */
+  elementToken(element: Element, context: MarkContext): string {
+    let token = '';
+    const symbol = element.harmony ? chordSymbolText(element.harmony) : '';
+    if (symbol) token += this.chordSymbolText(symbol);
+    if (element.kind === 'chord') {
+      const word = element.sectionWord ?? element.sustains?.find((s) => s.sectionWord)?.sectionWord;
+      if (word) token += '"^' + word + '"';
+      const n = element.notations;
+      if (n?.fermata) token += '!fermata!';
+      for (const a of n?.articulations ?? []) token += '!' + a + '!';
+      for (const o of n?.ornaments ?? []) token += '!' + (ORNAMENT_DECORATION_CODES[o] ?? o) + '!';
+    }
+    const start = context.tupletStart.get(element.id);
+    const outerOpen = start?.outerArcs ?? 0;
+    token += '('.repeat(outerOpen);
+    if (start) {
+      const ratios = this.tupletCloses ? start.ratios : start.ratios.slice(0, 1);
+      for (const ratio of ratios) token += this.tupletText(ratio.actual, ratio.normal);
+    }
+    token += '('.repeat(Math.max(0, (context.slurStart.get(element.id) ?? 0) - outerOpen));
+    token += this.elementText(element, context);
+    if (context.arcNext.has(element.id)) token += '~';
+    const end = context.tupletEnd.get(element.id);
+    const outerClose = end?.outerArcs ?? 0;
+    token += ')'.repeat(Math.max(0, (context.slurEnd.get(element.id) ?? 0) - outerClose));
+    if (end) token += ')'.repeat(end.count + outerClose);
+    return token;
+  }
+
+  /** The text of an element without its chord symbol and brackets. */
+  elementText(element: Element, context: MarkContext): string {
+    if (element.kind === 'space') return this.spacerText(element);
+    let text: string;
+    if (element.rhythm) text = this.rhythmText();
+    else if (element.rest) text = this.restText(element);
+    else {
+      const notes = this.chordNotes(element);
+      text = this.chordGroupText(notes.map((n) => this.noteText(n)).join(''), notes.length);
+    }
+    return text + this.durationText(element) + this.tieText(element) + this.sustainsText(element, context);
+  }
+
+  /** A spacer: its letter, and the length marks of an "x" spacer with a duration. */
+  spacerText(spacer: SpacerElement): string {
+    return spacer.spacer + (spacer.spacer === 'x' && spacer.duration ? this.durationText(spacer) : '');
+  }
+}
+
+/** A music line with a leading blank when it would read as a header field. */
+function guardFieldLine(line: string): string {
+  return FIELD_LIKE.test(line) ? ' ' + line : line;
+}
+
+/** Joins a system's tokens into its text, keeping lines from reading as header fields. */
+function closeSystemText(tokens: readonly string[]): string {
+  const joined = tokens
+    .filter((t) => t !== '')
+    .join(' ')
+    .replace(/[ \t]*\n[ \t]*/g, '\n')
+    .replace(/\n+$/, '');
+  return joined.split('\n').map(guardFieldLine).join('\n');
+}

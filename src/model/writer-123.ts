@@ -1,0 +1,147 @@
+/**
+ * The 123 dialect of the text writer, and `emit123`, through which every
+ * edit, recognition result and conversion becomes 123 text again.
+ */
+import { clefName } from './clefs';
+import { chordSymbolText as harmonyText } from './chord-symbols';
+import { keyName } from './key';
+import { JIANPU_KEY_FIFTHS, MODE_FIFTHS } from './key-field';
+import { topNote } from './pitch';
+import { BARE_CHORD_PATTERN } from './tokenizer-123';
+import { toTextForm } from './text-form';
+import { ACCIDENTAL_PREFIX_BY_NAME, GRACE_BEAM_TYPES, TextScoreWriter, type MarkContext } from './text-writer';
+import type { ChordElement, Element, KeySignature, Measure, Note, Part, ScoreDoc, Song } from './types';
+import { mainVoice } from './walk';
+
+/** The key name in 123 spelling: accidental first ("F#" and "Eb" become "#F" and "bE"). */
+function spelling123(name: string): string {
+  const m = /^([A-Ga-g])([#b♯♭])$/.exec(name);
+  if (!m) return name;
+  const acc = m[2] === '♯' ? '#' : m[2] === '♭' ? 'b' : m[2]!;
+  return acc + m[1]!.toUpperCase();
+}
+
+/** Fifths that a mode word adds to the key of its letter (0 for a word the reader does not know). */
+function modeFifths(mode: string): number {
+  const prefix = mode.toLowerCase().slice(0, 3);
+  if (mode.toLowerCase() === 'm') return -3;
+  return MODE_FIFTHS.find(([name]) => name.startsWith(prefix))?.[1] ?? 0;
+}
+
+/** The writer of 123 text. */
+export class Score123Writer extends TextScoreWriter {
+  override tiesAsSlurs = true;
+
+  versionLine(): string {
+    return '%123-1.0';
+  }
+
+  /**
+   * "none", or the tonic degree, "=" and the key name. A spelled key with a
+   * mode writes the mode word when the name and mode give the key's fifths;
+   * a name that names the major key of the fifths is written without it; a
+   * key whose name gives other fifths is written from its fifths.
+   */
+  keyValue(key: KeySignature): string {
+    if (key.spelling === 'none') return 'none';
+    const tonic = (key.tonicDegree ?? '1') + '=';
+    if (key.spelling === undefined) return tonic + keyName(key);
+    const name = spelling123(key.spelling);
+    const base = JIANPU_KEY_FIFTHS[name];
+    if (base === undefined) return tonic + name;
+    const mode = key.mode;
+    if (mode && /^[A-Za-z]+$/.test(mode) && base + modeFifths(mode) === key.fifths) return tonic + name + ' ' + mode;
+    if (base === key.fifths) return tonic + name;
+    return tonic + keyName({ fifths: key.fifths });
+  }
+
+  noteText(note: Note): string {
+    const degree = note.degree;
+    if (!degree) return note.pitch ? '0' : '';
+    const prefix = degree.accidental !== undefined ? (ACCIDENTAL_PREFIX_BY_NAME[degree.accidental] ?? '') : '';
+    const shift = degree.octaveShift;
+    return prefix + degree.number + (shift > 0 ? "'".repeat(shift) : ','.repeat(Math.max(0, -shift)));
+  }
+
+  restText(chord: ChordElement): string {
+    return chord.printObject === false ? 'x' : '0';
+  }
+
+  durationText(element: Element): string {
+    const beams = element.kind === 'chord' ? (element.beams?.length ?? 0) : ((element as { beams?: string[] }).beams?.length ?? 0);
+    if (element.kind === 'space' && !element.duration) return '_'.repeat(beams);
+    return '_'.repeat(beams) + '.'.repeat(element.duration?.dots ?? 0);
+  }
+
+  override timeValue(song: Song): string {
+    if (!song.time) return '';
+    const meters = [song.time, ...(song.extraTimes ?? [])];
+    let text = '';
+    meters.forEach((m, i) => {
+      const open = m.parenthesized && !meters[i - 1]?.parenthesized;
+      const close = m.parenthesized && !meters[i + 1]?.parenthesized;
+      text += (i > 0 ? ' ' : '') + (open ? '(' : '') + `${m.beats}/${m.beatType}` + (close ? ')' : '');
+    });
+    if (song.timeNote) text += ' ' + song.timeNote;
+    return text;
+  }
+
+  override voiceAttrs(part: Part, severalParts: boolean): string {
+    const base = super.voiceAttrs(part, severalParts);
+    const clef = part.measures[0]?.attrs?.clefs?.find((c) => (c.staff ?? 1) === 1);
+    if (!clef) return base;
+    const name = clefName(clef);
+    if (name === null) return base;
+    const treble = clef.sign === 'G' && (clef.line ?? 2) === 2;
+    const needed = (clef.octaveChange ?? 0) !== 0 || (severalParts && !treble);
+    if (!needed) return base;
+    return base ? base + ' clef=' + name : 'clef=' + name;
+  }
+
+  override sustainsText(chord: ChordElement, context: MarkContext): string {
+    let text = '';
+    for (const s of chord.sustains ?? []) {
+      text += '('.repeat(context.slurStart.get(s.id) ?? 0);
+      const symbol = s.harmony ? harmonyText(s.harmony) : '';
+      text += symbol ? ' ' + this.chordSymbolText(symbol) + '-' : '-';
+      text += ')'.repeat(context.slurEnd.get(s.id) ?? 0);
+    }
+    return text;
+  }
+
+  override emits(element: Element, measure: Measure): boolean {
+    if (element.kind === 'space') return true;
+    const main = mainVoice(measure);
+    return !main || (element.staff === main.staff && element.voice === main.voice);
+  }
+
+  override chordNotes(chord: ChordElement): Note[] {
+    const top = topNote(chord);
+    return top ? [top] : [];
+  }
+
+  override breakText(page: boolean): string {
+    return (page ? '$$' : '$') + '\n';
+  }
+
+  override chordSymbolText(text: string): string {
+    return BARE_CHORD_PATTERN.test(text) ? text + ' ' : '"' + text + '"';
+  }
+
+  override graceDurationText(grace: ChordElement): string {
+    const index = GRACE_BEAM_TYPES.indexOf(grace.duration.type ?? 'eighth');
+    return index < 0 ? '' : '_'.repeat(index);
+  }
+
+  override emitSong(song: Song, number?: number): string {
+    return super.emitSong(toTextForm(song), number);
+  }
+}
+
+/** The one 123 writer of the system. */
+const SHARED_123_WRITER = new Score123Writer();
+
+/** The 123 text of a whole document. */
+export function emit123(doc: ScoreDoc): string {
+  return SHARED_123_WRITER.emitDoc(doc);
+}
