@@ -26,7 +26,7 @@ import {
   separateVerseRanges,
   buildPuPlayData,
 } from './pu-play';
-import type { JpTime } from './pu-play';
+import { applyPuBarlineKind, type JpTime } from './pu-play';
 
 /** Options of the numbered score model. */
 export interface JpModelOptions {
@@ -151,31 +151,7 @@ export function jpMeasuresFromPu(
       if (element.kind === 'barline') {
         const m = ensure(scoreMeasure);
         applyEndings(m);
-        switch (element.type) {
-          case 'normal':
-            m.barline = 'regular';
-            break;
-          case 'double':
-            m.barline = 'light-light';
-            break;
-          case 'end':
-            m.barline = 'light-heavy';
-            break;
-          case 'repeat-start':
-            pendingRepeat = true;
-            break;
-          case 'repeat-end':
-            m.repeatBackward = true;
-            m.barline = 'light-heavy';
-            break;
-          case 'repeat-both':
-            m.repeatBackward = true;
-            m.barline = 'light-heavy';
-            pendingRepeat = true;
-            break;
-          default:
-            m.barline = 'none';
-        }
+        if (applyPuBarlineKind(m, element.type)) pendingRepeat = true;
         m.entries.push({ kind: 'bar', position: new Fraction(0) });
         if (withDirections && last) {
           for (const o of element.ornaments) {

@@ -23,6 +23,7 @@ import {
   playMeasureDuration,
 } from './play-model';
 import type { PlayEntry, PlayMeasure, PlayModel, PlayNote } from './play-model';
+import type { BarlineStyle } from '../model/play-order';
 
 /** The jump-mark codes read from ornaments: D.C., D.S., Fine, coda ("ty") and segno ("hs"). */
 export const JUMP_MARK_CODES: readonly string[] = ['dc', 'ds', 'fine', 'ty', 'hs'];
@@ -243,31 +244,7 @@ export function playMeasuresFromPu(
         applyEndings(m);
         applyJumps(m, true);
         m.seq?.push('barline');
-        switch (element.type) {
-          case 'normal':
-            m.barline = 'regular';
-            break;
-          case 'double':
-            m.barline = 'light-light';
-            break;
-          case 'end':
-            m.barline = 'light-heavy';
-            break;
-          case 'repeat-start':
-            pendingRepeat = true;
-            break;
-          case 'repeat-end':
-            m.repeatBackward = true;
-            m.barline = 'light-heavy';
-            break;
-          case 'repeat-both':
-            m.repeatBackward = true;
-            m.barline = 'light-heavy';
-            pendingRepeat = true;
-            break;
-          default:
-            m.barline = 'none';
-        }
+        if (applyPuBarlineKind(m, element.type)) pendingRepeat = true;
         newDue = true;
         if (key) key.alter = {};
         return;
@@ -656,4 +633,36 @@ export function playPartFromPu(
     return { part: { measures }, idOf };
   }
   return null;
+}
+
+/**
+ * Gives a measure of a play or numbered model the barline of an engraving
+ * barline kind; true when the barline opens a repeated passage, which the
+ * next measure takes as its forward repeat.
+ */
+export function applyPuBarlineKind(m: { barline: BarlineStyle | null; repeatBackward: boolean }, kind: string): boolean {
+  switch (kind) {
+    case 'normal':
+      m.barline = 'regular';
+      return false;
+    case 'double':
+      m.barline = 'light-light';
+      return false;
+    case 'end':
+      m.barline = 'light-heavy';
+      return false;
+    case 'repeat-start':
+      return true;
+    case 'repeat-end':
+      m.repeatBackward = true;
+      m.barline = 'light-heavy';
+      return false;
+    case 'repeat-both':
+      m.repeatBackward = true;
+      m.barline = 'light-heavy';
+      return true;
+    default:
+      m.barline = 'none';
+      return false;
+  }
 }
