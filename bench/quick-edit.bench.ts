@@ -1,0 +1,27 @@
+// One phone edit on a long song: read, edit, write and read again.
+import type { Bench } from './bench';
+import { generated123 } from './parse.bench';
+import { parseEditableText } from '../src/model/index';
+import { applyQuickEdit, type QuickTarget } from '../src/editing/index';
+
+interface QuickEditCase {
+  text: string;
+  target: QuickTarget;
+}
+
+function setup(): QuickEditCase {
+  const text = generated123();
+  const measure = parseEditableText(text).songs[0]!.parts[0]!.measures[128]!;
+  const first = measure.elements.find((e) => e.kind === 'chord')!;
+  return { text, target: { id: first.id, kind: 'note', verse: 1, tick: 0 } };
+}
+
+export const benches: Bench<QuickEditCase>[] = [
+  {
+    name: 'quick edit (note key) on the 256-measure song',
+    unit: 'ms',
+    samples: 30,
+    setup,
+    run: ({ text, target }) => applyQuickEdit(text, target, { type: 'degree', value: 3 }, 'edit'),
+  },
+];

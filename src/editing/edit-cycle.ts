@@ -1,0 +1,132 @@
+/**
+ * The edit cycle every quick edit follows: read the 123 text afresh, change
+ * the document, write it back and read the written text again, refusing
+ * rather than handing back a text that reads worse than it came in.
+ */
+import {
+  findChord,
+  parseEditableText,
+  writeEditableText,
+  type ChordElement,
+  type ChordLocation,
+  type ScoreDoc,
+} from '../model/index';
+import { FreshIds } from './quick-grid';
+import { samePicture } from './read-back';
+import { refuse, type QuickTarget } from './quick-target';
+
+/** One quick edit in progress: the document read for it and the reader's message count of the text. */
+export interface EditSession {
+  doc: ScoreDoc;
+  /** Diagnostics of the input text, the yardstick for the written text. */
+  diagnostics: number;
+  /** Ids for the records the edit creates. */
+  ids: FreshIds;
+}
+
+/** Reads a 123 text for one edit. */
+export function openEdit(text: string): EditSession {
+  const doc = parseEditableText(typeof text === 'string' ? text : '');
+  return { doc, diagnostics: doc.diagnostics.length, ids: new FreshIds(doc) };
+}
+
+/** The chord element a target names, or a refusal with `key` (by default "the selection has changed"). */
+export function locateTarget(session: EditSession, target: QuickTarget | undefined, key = 'qe.changed'): ChordLocation {
+  const id = target?.id;
+  const location = typeof id === 'number' ? findChord(session.doc, id) : null;
+  if (!location) refuse(key);
+  return location;
+}
+
+/** Refuses a document of more than one song or a song of more than one part. */
+export function requireSinglePart(session: EditSession): void {
+  if (session.doc.songs.length !== 1 || session.doc.songs[0]!.parts.length !== 1) refuse('qe.singleVoice');
+}
+
+/** The written text of a finished edit and its fresh read. */
+export interface CommittedEdit {
+  text: string;
+  reread: ScoreDoc;
+}
+
+/** What the written text must keep besides reading as well as the input. */
+export interface CommitCheck {
+  /** Refusal key; "qe.unsafe" by default. */
+  failKey?: string;
+  /** The part whose measure count must survive the round trip. */
+  measureCount?: { si: number; pi: number };
+}
+
+/**
+ * Writes the edited document and reads the text again; refuses when the read
+ * reports an error or more messages than the input text did, when it does not
+ * show the notes, lyrics, chords and signs of the edited document measure by
+ * measure, or (when asked) when the part's measure count changed on the way.
+ */
+export function commitEdit(session: EditSession, check: CommitCheck = {}): CommittedEdit {
+  const failKey = check.failKey ?? 'qe.unsafe';
+  const text = writeEditableText(session.doc);
+  const reread = parseEditableText(text);
+  const worse =
+    reread.diagnostics.some((d) => d.severity === 'error') || reread.diagnostics.length > session.diagnostics;
+  if (worse || !samePicture(session.doc, reread)) refuse(failKey);
+  if (check.measureCount) {
+    const { si, pi } = check.measureCount;
+    const edited = session.doc.songs[si]?.parts[pi]?.measures.length;
+    const read = reread.songs[si]?.parts[pi]?.measures.length;
+    if (edited !== read) refuse(failKey);
+  }
+  return { text, reread };
+}
+
+/** The rank of element `index` among the measure's chord elements (-1 when it is none). */
+export function chordRank(elements: readonly { kind: string }[], index: number): number {
+  if (elements[index]?.kind !== 'chord') return -1;
+  let rank = 0;
+  for (let i = 0; i < index; i++) if (elements[i]!.kind === 'chord') rank++;
+  return rank;
+}
+
+/** The chord element of a rank in a measure's elements. */
+export function chordOfRank(elements: readonly { kind: string }[], rank: number): ChordElement | undefined {
+  if (rank < 0) return undefined;
+  let seen = 0;
+  for (const e of elements) {
+    if (e.kind !== 'chord') continue;
+    if (seen === rank) return e as ChordElement;
+    seen++;
+  }
+  return undefined;
+}
+
+/**
+ * The target moved into a re-read document: the element at `elementIndex` of
+ * measure `measureIndex` (first part of the first song) is found again by its
+ * rank among the measure's chord elements; the target unchanged when that fails.
+ */
+export function remapTarget(
+  edited: ScoreDoc,
+  reread: ScoreDoc,
+  target: QuickTarget,
+  measureIndex: number,
+  elementIndex: number,
+): QuickTarget {
+  const before = edited.songs[0]?.parts[0]?.measures[measureIndex];
+  const after = reread.songs[0]?.parts[0]?.measures[measureIndex];
+  if (!before || !after) return target;
+  const chord = chordOfRank(after.elements, chordRank(before.elements, elementIndex));
+  return chord ? { ...target, id: chord.id } : target;
+}
+
+/** The chord elements of the first part of the first song, over all measures, that are not grace notes and take time. */
+export function timedNotes(doc: ScoreDoc): ChordElement[] {
+  const part = doc.songs[0]?.parts[0];
+  if (!part) return [];
+  const out: ChordElement[] = [];
+  for (const m of part.measures) {
+    for (const e of m.elements) {
+      if (e.kind === 'chord' && !e.grace && (e.duration?.divisions ?? 0) > 0) out.push(e);
+    }
+  }
+  return out;
+}

@@ -1,0 +1,15 @@
+/** The quick editor of the phone grid view: every edit a pure step from one 123 text to the next. */
+export * from './quick-target';
+export * from './quick-grid';
+export * from './jump-codes';
+export * from './quick-barlines';
+export * from './edit-cycle';
+export * from './chord-at-tick';
+export * from './quick-notes';
+export * from './edit-targets';
+export * from './quick-lyrics';
+export * from './quick-chords';
+export * from './quick-measures';
+export * from './quick-structure';
+export * from './quick-arcs';
+export * from './read-back';

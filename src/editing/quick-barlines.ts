@@ -1,0 +1,158 @@
+/**
+ * Barline, repeat, ending and jump-mark helpers on the measure list of one
+ * part, shared by the quick editor's measure and structure edits.
+ */
+import type { Barline, Measure } from '../model/index';
+import { jumpCodeOfName, type JumpCode } from './jump-codes';
+import { uiText } from '../model/index';
+
+/** The kind of a measure's right barline as the grid view shows it. */
+export type RightBarlineKind = 'normal' | 'double' | 'final' | 'repeat-end';
+
+/** The measure's barline at a location (left or right), if any. */
+export function findBarline(measure: Measure | undefined, location: 'left' | 'right'): Barline | undefined {
+  return measure?.barlines?.find((b) => b.location === location);
+}
+
+/** The measure's barline at a location, created empty and appended when missing. */
+export function barlineAt(measure: Measure, location: 'left' | 'right'): Barline {
+  const found = findBarline(measure, location);
+  if (found) return found;
+  const barline: Barline = { location };
+  (measure.barlines ??= []).push(barline);
+  return barline;
+}
+
+/** The kind of the measure's right barline: repeat end, normal, final or double. */
+export function rightBarlineKind(measure: Measure | undefined): RightBarlineKind {
+  const b = findBarline(measure, 'right');
+  if (!b) return 'normal';
+  if (b.repeat === 'backward') return 'repeat-end';
+  if (b.repeat === 'forward') return 'normal';
+  if (b.style === 'light-heavy' || b.style === 'heavy-heavy') return 'final';
+  if (b.style === 'light-light' || b.style === 'heavy-light') return 'double';
+  return 'normal';
+}
+
+/** True when measure `index` starts a repeat, on its left barline or on the right barline before it. */
+export function hasRepeatStart(measures: readonly Measure[], index: number): boolean {
+  if (findBarline(measures[index], 'left')?.repeat === 'forward') return true;
+  const previous = index > 0 ? findBarline(measures[index - 1], 'right') : undefined;
+  return !!previous && (previous.repeat === 'forward' || previous.alsoForward === true);
+}
+
+/** True when a volta run cannot continue past the barline: a repeat end or a closing double or final style. */
+export function closesEnding(barline: Barline | undefined): boolean {
+  if (!barline) return false;
+  if (barline.repeat === 'backward') return true;
+  const closing = ['light-light', 'light-heavy', 'heavy-light', 'heavy-heavy'];
+  return closing.includes(barline.style ?? '') && barline.repeat !== 'forward';
+}
+
+/** True for a barline that says nothing: regular style and no repeat, ending, marks, texts or breaks. */
+export function isPlainBarline(barline: Barline): boolean {
+  return (
+    (barline.style === undefined || barline.style === 'regular') &&
+    !barline.repeat &&
+    !barline.ending &&
+    !(barline.ornaments && barline.ornaments.length > 0) &&
+    !barline.alsoForward &&
+    !barline.jump &&
+    !barline.time &&
+    !barline.annotation &&
+    !(barline.before && barline.before.length > 0) &&
+    !(barline as { lineBreakAfter?: unknown }).lineBreakAfter
+  );
+}
+
+/** Removes empty ornament lists, regular styles of right barlines and plain side barlines. */
+export function tidyBarlines(measure: Measure): void {
+  if (!measure.barlines) return;
+  for (const b of measure.barlines) {
+    if (b.ornaments && b.ornaments.length === 0) delete b.ornaments;
+    if (b.location === 'right' && b.style === 'regular' && !b.repeat) delete b.style;
+  }
+  measure.barlines = measure.barlines.filter((b) => b.location === 'middle' || !isPlainBarline(b));
+  if (measure.barlines.length === 0) delete measure.barlines;
+}
+
+/** Removes a repeat start stored on the right barline before measure `index`; true when something was removed. */
+export function clearCarriedRepeatStart(measures: Measure[], index: number): boolean {
+  if (index <= 0) return false;
+  const previous = measures[index - 1]!;
+  const right = findBarline(previous, 'right');
+  if (!right) return false;
+  let removed = false;
+  if (right.repeat === 'forward') {
+    delete right.repeat;
+    delete right.repeatTimes;
+    if (right.style === 'heavy-light') delete right.style;
+    removed = true;
+  }
+  if (right.alsoForward) {
+    delete right.alsoForward;
+    removed = true;
+  }
+  tidyBarlines(previous);
+  return removed;
+}
+
+/** For each measure, the ending numbers it belongs to, or null. */
+export function voltaNumbers(measures: readonly Measure[]): (number[] | null)[] {
+  let current: number[] | null = null;
+  return measures.map((m) => {
+    const left = findBarline(m, 'left');
+    if (left?.ending && left.ending.type === 'start') current = [...left.ending.numbers];
+    const entry = current;
+    const right = findBarline(m, 'right');
+    if ((right?.ending && right.ending.type !== 'start') || closesEnding(right)) current = null;
+    return entry;
+  });
+}
+
+/** True when two volta entries hold the same numbers in the same order. */
+export function sameVolta(a: readonly number[] | null | undefined, b: readonly number[] | null | undefined): boolean {
+  if (!a || !b) return !a && !b;
+  return a.length === b.length && a.every((n, i) => n === b[i]);
+}
+
+/**
+ * The second-ending rule on a proposed volta list: an ending 2 must directly
+ * follow an ending 1 that ends with a repeat end. The message, or "" when kept.
+ */
+export function secondEndingProblem(measures: readonly Measure[], voltas: readonly (number[] | null)[], index: number): string {
+  const entry = voltas[index];
+  if (!entry || !entry.includes(2)) return '';
+  let o = index;
+  while (o > 0 && sameVolta(voltas[o - 1], entry)) o--;
+  const before = o > 0 ? voltas[o - 1] : null;
+  if (o === 0 || !before || !before.includes(1) || rightBarlineKind(measures[o - 1]) !== 'repeat-end') {
+    return uiText('qe.secondEnding');
+  }
+  return '';
+}
+
+/** The jump codes of a barline's ornaments, in ornament order. */
+export function jumpCodesOf(barline: Barline | undefined): JumpCode[] {
+  const codes: JumpCode[] = [];
+  for (const o of barline?.ornaments ?? []) {
+    const code = jumpCodeOfName(o.name);
+    if (code) codes.push(code);
+  }
+  return codes;
+}
+
+/** Removes every jump mark from the barlines of measure `index`; true when any was removed. */
+export function clearJumpMarks(measures: Measure[], index: number): boolean {
+  const measure = measures[index];
+  if (!measure) return false;
+  let removed = false;
+  for (const b of measure.barlines ?? []) {
+    if (!b.ornaments) continue;
+    const kept = b.ornaments.filter((o) => !jumpCodeOfName(o.name));
+    if (kept.length !== b.ornaments.length) removed = true;
+    b.ornaments = kept;
+  }
+  tidyBarlines(measure);
+  return removed;
+}
