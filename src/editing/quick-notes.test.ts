@@ -167,7 +167,8 @@ describe('the safety check after writing', () => {
   });
 
   it('refuses a lyric that would read back as other syllables', () => {
-    expect(refusal('1 2 3 4 |\nw:甲 乙 丙 丁\n', target(2, 'lyric', 24), { type: 'text', value: 'a b' })).toBe(
+    // A blank with a brace of its own cannot be kept together by braces.
+    expect(refusal('1 2 3 4 |\nw:甲 乙 丙 丁\n', target(2, 'lyric', 24), { type: 'text', value: 'a} b' })).toBe(
       '修改无法安全保存，已保留原谱',
     );
   });

@@ -337,7 +337,8 @@ function verseLine(slots: readonly Element[], verse: number, separator: string, 
     line += pending;
     pending = '';
     const braced =
-      Array.from(lyric.text).length > 1 && hasCjkBlock(lyric.text) && (continuesWord(lyric) || !isLoneIdeograph(lyric.text));
+      (Array.from(lyric.text).length > 1 && hasCjkBlock(lyric.text) && (continuesWord(lyric) || !isLoneIdeograph(lyric.text))) ||
+      needsBraces(lyric.text);
     let text: string;
     if (braced) text = '{' + lyric.text + '}';
     else if (skip === '/') text = lyric.text.replace(/[/-]/g, (c) => '\\' + c);
@@ -443,4 +444,22 @@ export function lyricBlockCuts(part: Part, song: Song, range: SystemRange, slotR
     for (const l of lyrics) seen.add(l.number);
   });
   return cuts;
+}
+
+/**
+ * Characters that end or split a lyric word when written bare: blanks, the
+ * lyric marks ("_", "*", "|", "~", backslash), quotes and lyric punctuation.
+ * A "-" or "/" inside a word is escaped with a backslash instead.
+ */
+const LYRIC_BREAKING = /[\s_*|\\~"“‘”’,.!?;:…—～《》()（），。！？、；：｡]/;
+
+/**
+ * A syllable that would not read back as itself when written bare (it holds a
+ * blank, a lyric mark or punctuation, such as "N.C." or "a b") is written in
+ * braces, which keep their text exactly; a text with a brace of its own cannot be.
+ */
+function needsBraces(text: string): boolean {
+  if (text === '' || /[{}]/.test(text)) return false;
+  // An escaped "-" or "/" standing alone would join the syllable before it.
+  return LYRIC_BREAKING.test(text) || /^[-/]+$/.test(text);
 }
