@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest';
+import { acceptList, importExtensions, is123FileName, isJlyFileName, isProjectFile, isPuFileName } from './file-types';
+import type { FormatHost } from './format-adapter';
+import { abcAdapter, formatAdapter, formatRegistry, text123Adapter } from './format-registry';
+import { ABC_WRITER_UNAVAILABLE, PHRASE_PLANNER_UNAVAILABLE, writeAbcText } from './phrase-planner-seam';
+import { decodeUtf8, encodeUtf16Le, encodeUtf8, stripUtf8Mark } from './text-encoding';
+
+function host(text: string): FormatHost & { reloads: string[] } {
+  const reloads: string[] = [];
+  return {
+    reloads,
+    getText: () => text,
+    reload123: (t) => (reloads.push('123:' + t), true),
+    reloadAbc: (t) => (reloads.push('abc:' + t), false),
+  };
+}
+
+describe('format registry', () => {
+  it('holds the 123 and ABC adapters in registry order and gives nothing for other ids', () => {
+    expect([...formatRegistry.keys()]).toEqual(['123', 'abc']);
+    expect(formatAdapter('123')).toBe(text123Adapter);
+    expect(formatAdapter('abc')).toBe(abcAdapter);
+    for (const id of ['nope', '', '__proto__', 'constructor', 'toString']) expect(formatAdapter(id), id).toBeUndefined();
+  });
+
+  it('describes 123 and ABC as text formats laid out from the score document', () => {
+    for (const [a, ext, label] of [
+      [text123Adapter, '.123', '123'],
+      [abcAdapter, '.abc', 'ABC'],
+    ] as const) {
+      expect(a.defaultExt).toBe(ext);
+      expect(a.label(host(''))).toBe(label);
+      expect(a.profileKnob).toBe('original');
+      expect(a.caps).toEqual({ textEditor: true, layout: 'scoredoc', phraseRelayout: true, originalLayout: 'jianpu' });
+    }
+  });
+
+  it('finds titles by each format’s own field rules', () => {
+    const rows: [string, string, string][] = [
+      ['123', 'X:1\n标题：  茉莉花 \nT:Other', '茉莉花'],
+      ['123', 'X:1\r\n T ：  Song\r\n', 'Song'],
+      ['abc', 'X:1\nT：Song\n', ''],
+      ['123', 'X:1\nT：Song\n', 'Song'],
+      ['abc', 'X:1\n  T : Tune \nT:Two', 'Tune'],
+      ['abc', 'X:1\n标题:Song', ''],
+      ['123', 'no title here', ''],
+    ];
+    for (const [id, text, title] of rows) expect(formatAdapter(id)!.title(host(text)), `${id} ${JSON.stringify(text)}`).toBe(title);
+  });
+
+  it('reloads through the controller’s reader of the format', () => {
+    const h = host('');
+    expect(text123Adapter.reload(h, 'a')).toBe(true);
+    expect(abcAdapter.reload(h, 'b')).toBe(false);
+    expect(h.reloads).toEqual(['123:a', 'abc:b']);
+  });
+
+  it('reads texts into score documents of their own format', () => {
+    const doc123 = text123Adapter.toScoreDoc!('X:1\nT:A\nK:1=C\nL:1/4\n1 2 3 4 |');
+    expect(doc123.sourceFormat).toBe('123');
+    expect(doc123.songs[0].work.title).toBe('A');
+    expect(abcAdapter.toScoreDoc!('X:1\nT:B\nK:C\nCDEF|').songs[0].work.title).toBe('B');
+  });
+
+  it('reports a relayout as failed while the line planner is missing, never as unchanged', () => {
+    expect(() => text123Adapter.relayoutText!('X:1\nK:1=C\n1 2 3 4 |')).toThrow(PHRASE_PLANNER_UNAVAILABLE);
+    expect(() => abcAdapter.relayoutText!('X:1\nK:C\nCDEF|')).toThrow(PHRASE_PLANNER_UNAVAILABLE);
+    expect(() => writeAbcText({ sourceFormat: 'abc', songs: [], diagnostics: [] })).toThrow(ABC_WRITER_UNAVAILABLE);
+  });
+});
+
+describe('text encodings', () => {
+  it('writes UTF-8 without a mark and UTF-16LE with one', () => {
+    expect([...encodeUtf8('谱')]).toEqual([0xe8, 0xb0, 0xb1]);
+    expect([...encodeUtf16Le('')]).toEqual([0xff, 0xfe]);
+    expect([...encodeUtf16Le('A谱')]).toEqual([0xff, 0xfe, 0x41, 0x00, 0x31, 0x8c]);
+    expect([...text123Adapter.encode('X')]).toEqual([0x58]);
+  });
+
+  it('drops a leading UTF-8 mark when decoding 123 and ABC files', () => {
+    const marked = new Uint8Array([0xef, 0xbb, 0xbf, 0x58, 0x3a]);
+    expect(decodeUtf8(marked)).toBe('X:');
+    expect(abcAdapter.decode(marked)).toBe('X:');
+    expect([...stripUtf8Mark(new Uint8Array([1, 2]))]).toEqual([1, 2]);
+    expect(decodeUtf8(new Uint8Array([0xef, 0xbb, 0xbf, 0xef, 0xbb, 0xbf, 0x41]))).toBe('\ufeffA');
+  });
+});
+
+describe('file-name groups', () => {
+  it('matches extensions at the end of a name in any case', () => {
+    const rows: [string, boolean, boolean, boolean, boolean][] = [
+      // name, PU, 123, jly, project
+      ['Song.TXT', true, false, false, false],
+      ['a.fq', true, false, false, false],
+      ['tune.123', false, true, false, false],
+      ['x.JLY', false, false, true, false],
+      ['p.serin', false, false, false, true],
+      ['score.MusicXML', false, false, false, false],
+      ['txt', false, false, false, false],
+      ['a.pu.bak', false, false, false, false],
+    ];
+    for (const [name, ...want] of rows) {
+      expect([isPuFileName(name), is123FileName(name), isJlyFileName(name), isProjectFile(name)], name).toEqual(want);
+    }
+  });
+
+  it('offers the importable extensions in order as an accept list', () => {
+    expect(acceptList(importExtensions)).toBe('.jpwabc,.123,.jly,.pu,.fq,.jps,.txt,.xml,.musicxml,.abc,.serin');
+  });
+});

@@ -1,0 +1,72 @@
+// The format registry: one adapter per score format, keyed by format id.
+// The 123 and ABC adapters are here; the RAZ-IDO, PU, MusicXML and jianpu-ly
+// adapters join the table as their readers and writers arrive.
+import { parse123, parseAbc } from '../model/reader';
+import { emit123 } from '../model/writer-123';
+import type { EditorExtension, FormatAdapter, FormatHost } from './format-adapter';
+import { writeAbcText } from './phrase-planner-seam';
+import { relayoutAbcFamilyText } from './phrase-relayout';
+import { decodeUtf8, encodeUtf8 } from './text-encoding';
+
+/**
+ * The highlighter of the ABC-family texts (123, ABC, jianpu-ly). The
+ * highlighting view plugin is not in this build: an empty extension list, so
+ * the editor shows the text plain.
+ */
+export const abcFamilyHighlighter: EditorExtension = Object.freeze([]);
+
+/** The trimmed value of the first line (LF-split, optional CR) that the pattern matches, or "". */
+export function firstFieldValue(text: string, pattern: RegExp): string {
+  for (const raw of text.split('\n')) {
+    const line = raw.endsWith('\r') ? raw.slice(0, -1) : raw;
+    const m = pattern.exec(line);
+    if (m) return m[1].trim();
+  }
+  return '';
+}
+
+const TITLE_123 = /^[ \t]*(?:T|标题)[ \t]*[:：](.*)$/;
+const TITLE_ABC = /^[ \t]*T[ \t]*:(.*)$/;
+
+/** The 123 text format ("%123-1.0"). */
+export const text123Adapter: FormatAdapter = Object.freeze({
+  id: '123',
+  defaultExt: '.123',
+  highlighter: abcFamilyHighlighter,
+  decode: decodeUtf8,
+  encode: encodeUtf8,
+  label: () => '123',
+  title: (host: FormatHost) => firstFieldValue(host.getText(), TITLE_123),
+  profileKnob: 'original',
+  caps: Object.freeze({ textEditor: true, layout: 'scoredoc', phraseRelayout: true, originalLayout: 'jianpu' }),
+  reload: (host: FormatHost, text: string) => host.reload123(text),
+  toScoreDoc: parse123,
+  relayoutText: (text, measure) => relayoutAbcFamilyText(text, measure, parse123, emit123),
+}) as FormatAdapter;
+
+/** ABC notation, read with the 123 engine's ABC dialect. */
+export const abcAdapter: FormatAdapter = Object.freeze({
+  id: 'abc',
+  defaultExt: '.abc',
+  highlighter: abcFamilyHighlighter,
+  decode: decodeUtf8,
+  encode: encodeUtf8,
+  label: () => 'ABC',
+  title: (host: FormatHost) => firstFieldValue(host.getText(), TITLE_ABC),
+  profileKnob: 'original',
+  caps: Object.freeze({ textEditor: true, layout: 'scoredoc', phraseRelayout: true, originalLayout: 'jianpu' }),
+  reload: (host: FormatHost, text: string) => host.reloadAbc(text),
+  toScoreDoc: parseAbc,
+  relayoutText: (text, measure) => relayoutAbcFamilyText(text, measure, parseAbc, writeAbcText),
+}) as FormatAdapter;
+
+/** The adapters keyed by format id, in registry order. */
+export const formatRegistry: ReadonlyMap<string, FormatAdapter> = new Map([
+  ['123', text123Adapter],
+  ['abc', abcAdapter],
+]);
+
+/** The adapter of a format id, or undefined for an id outside the table. */
+export function formatAdapter(id: string): FormatAdapter | undefined {
+  return formatRegistry.get(id);
+}

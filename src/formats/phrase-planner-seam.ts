@@ -1,0 +1,38 @@
+// Seams for the steps of the phrase relayout that are not in this build yet:
+// the phrase line planner, the line-break applier, the carrying of comment
+// lines and the ABC 2.1 writer. Each refuses with an error, so a relayout or
+// an ABC write fails visibly instead of pretending that nothing changed.
+import type { ScoreDoc, Song } from '../model/types';
+import type { PhraseMeasure } from './format-adapter';
+
+/** A planned line break: the id of the first element of the new line, and whether it starts a page. */
+export interface PlannedBreak {
+  id?: number;
+  page?: boolean;
+  [key: string]: unknown;
+}
+
+/** The message of the line-planner seam. */
+export const PHRASE_PLANNER_UNAVAILABLE = 'the phrase line planner is not available in this build';
+/** The message of the ABC-writer seam. */
+export const ABC_WRITER_UNAVAILABLE = 'the ABC 2.1 writer is not available in this build';
+
+/** Plans the automatic line breaks of one song. Seam: refuses with an error. */
+export function planSourceBreaks(_doc: ScoreDoc, _songIndex: number, _options: { measure?: PhraseMeasure }): PlannedBreak[] | null {
+  throw new Error(PHRASE_PLANNER_UNAVAILABLE);
+}
+
+/** Applies line breaks to a song in place; true when it changed. Seam: refuses with an error. */
+export function applyLineBreaks(_song: Song, _breaks: { id: number; page: boolean }[], _options: { mid?: string; pages?: string }): boolean {
+  throw new Error(PHRASE_PLANNER_UNAVAILABLE);
+}
+
+/** Puts the old text's "%" comment lines back into a rewritten text. Seam: refuses with an error. */
+export function carryCommentLines(_oldText: string, _oldDoc: ScoreDoc, _newText: string, _newDoc: ScoreDoc): string {
+  throw new Error(PHRASE_PLANNER_UNAVAILABLE);
+}
+
+/** The ABC 2.1 text of a document through the shared ABC writer. Seam: refuses with an error. */
+export function writeAbcText(_doc: ScoreDoc): string {
+  throw new Error(ABC_WRITER_UNAVAILABLE);
+}
