@@ -100,3 +100,26 @@ export {
   type SvgPageOptions,
   type HeaderNode,
 } from './svg-page';
+export * from './pu-document-types';
+export { puDocumentOf, voiceLines, voicesOf, isLyricAnchor, marksAt, emptyPuMetadata, PU_DOCUMENT_CACHE } from './pu-document';
+export {
+  splitPartLines,
+  puSongFromSong,
+  puLineFromMeasures,
+  puMarks,
+  puVoltas,
+  puTupletMarks,
+  puLyricLines,
+  puMetadataOf,
+  puNoteFromChord,
+  puOrnamentsOf,
+  puSustain,
+  puBarline,
+  endingCaption,
+  BEAM_DENOMINATORS,
+  type LineChunk,
+  type MeasureSpan,
+  type BuiltLine,
+} from './pu-document-build';
+export { decorationCode, DECORATION_ALIASES } from './decoration-codes';
+export { createScoreViewport, VIEWPORT_CONTENT_WIDTH, VIEWPORT_MIN_ZOOM, VIEWPORT_MAX_ZOOM, type ScoreViewport, type ScoreScrollDetail } from './score-viewport';
