@@ -30,6 +30,7 @@ const textBoxes = new Map<string, TextBox>();
 const pathBoxes = new Map<string, Rect>();
 const metricsCache = new Map<string, FontMetrics>();
 const featureCache = new Map<string, boolean>();
+const runCache = new Map<string, TextRun>();
 const SEP = '\u0001';
 
 /** Uses the given measurer for all text and path measurement from now on and forgets every cached answer. */
@@ -39,6 +40,7 @@ export function setTextMeasurer(m: TextMeasurer | null): void {
   pathBoxes.clear();
   metricsCache.clear();
   featureCache.clear();
+  runCache.clear();
 }
 
 /** The measurer in use: the page's own (hidden vector element and canvases) unless another was set. */
@@ -56,6 +58,7 @@ export function textMeasurer(): TextMeasurer {
 export function clearMeasureCaches(): void {
   textBoxes.clear();
   pathBoxes.clear();
+  runCache.clear();
 }
 
 /** The OpenType features that set a compression mode: ["halt"] for "halfwidth", ["chws"] for "clreq", none otherwise. */
@@ -168,6 +171,15 @@ export function measureRun(
 ): TextRun {
   const chars = Array.from(text);
   if (chars.length === 0) return { xs: [], width: 0 };
+  const key = [family, size, weight, mode, text].join(SEP);
+  const hit = runCache.get(key);
+  if (hit) return { xs: hit.xs.slice(), width: hit.width, ...(hit.features ? { features: hit.features.slice() } : {}) };
+  const run = measureRunUncached(chars, text, family, size, weight, mode);
+  runCache.set(key, run);
+  return { xs: run.xs.slice(), width: run.width, ...(run.features ? { features: run.features.slice() } : {}) };
+}
+
+function measureRunUncached(chars: string[], text: string, family: string, size: number, weight: string, mode: CompressMode | string): TextRun {
   const features = compressFeatures(mode);
   if (features.length > 0 && features.some((f) => fontHonoursFeature(family, f, size))) {
     const { starts, width } = textMeasurer().charStarts(

@@ -122,4 +122,71 @@ export {
   type BuiltLine,
 } from './pu-document-build';
 export { decorationCode, DECORATION_ALIASES } from './decoration-codes';
+export { JianpuOptions, JIANPU_TEXT_FAMILY, type HeaderFontSpec } from './jianpu-options';
+export {
+  JianpuEntry,
+  NoteEntry,
+  BarlineEntry,
+  TimeSigEntry,
+  KeyChangeEntry,
+  BreakEntry,
+  KEY_CHANGE_NAMES,
+  type EntryLine,
+} from './jianpu-entries';
+export { JianpuLine, type GapRecord, type ChordSpan } from './jianpu-line';
+export {
+  beatBeamGroups,
+  endingLabelText,
+  type BeamGroup,
+  type TupletBox,
+  type OpenArc,
+  type EndingSpan,
+} from './jianpu-marks';
+export {
+  placeSectionWord,
+  stackBandItems,
+  type BandItem,
+  type ChordBox,
+  type PendingDirection,
+  type SectionWordRequest,
+  type SectionWordPlace,
+} from './jianpu-stacking';
+export { paginateBlocks, type PageBlock, type PlacedBlock, type PaginateOptions } from './paginate-blocks';
+export { walkPlayPasses, type PlayPassVisitor } from './play-passes';
+export {
+  JianpuLayout,
+  parseBreakDur,
+  durationInfo,
+  breakByDur,
+  type BreakMark,
+  type BreakPoints,
+} from './jianpu-layout';
+export {
+  layoutJianpuPages,
+  expandedPages,
+  buildTitleBlock,
+  buildBookHead,
+  buildHeadKeyTime,
+  creditLines,
+  addPageNumbers,
+  headerRoleFont,
+  headerRoleSize,
+  centredTextBlock,
+  tagHeaderText,
+  creditRoleOfType,
+  CREDIT_TYPE_LABELS,
+} from './page-furniture';
+export {
+  headerFromText,
+  headerFieldValues,
+  tempoCaption,
+  fitText,
+  layoutScoreHeader,
+  renderScoreHeader,
+  addHeaderToStaffSvg,
+  type ScoreHeaderFields,
+  type ScoreHeaderLayout,
+  type ScoreHeaderText,
+  type HeaderTextMeasurer,
+} from './header-block';
 export { createScoreViewport, VIEWPORT_CONTENT_WIDTH, VIEWPORT_MIN_ZOOM, VIEWPORT_MAX_ZOOM, type ScoreViewport, type ScoreScrollDetail } from './score-viewport';

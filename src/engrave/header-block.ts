@@ -1,0 +1,174 @@
+// The score header block of the phone views, read straight from the header
+// lines of a 123 text: the title and subtitles centred, the key, meter and
+// tempo on the left and the authors on the right, fitted to the view width.
+
+/** The header fields of a score text. */
+export interface ScoreHeaderFields {
+  title: string;
+  subtitle: string;
+  key: string;
+  meterTempo: string;
+  authors: string[];
+}
+
+/** One placed header text. */
+export interface ScoreHeaderText {
+  role: 'title' | 'subtitle' | 'left' | 'author';
+  text: string;
+  x: number;
+  y: number;
+  size: number;
+  anchor: 'middle' | 'start' | 'end';
+  weight?: number;
+}
+
+/** The placed header texts and the y at which the score body may begin. */
+export interface ScoreHeaderLayout {
+  texts: ScoreHeaderText[];
+  bodyStart: number;
+}
+
+/** Width of a text at a font size and weight. */
+export type HeaderTextMeasurer = (text: string, size: number, weight: number) => number;
+
+/** The trimmed, non-empty values of the header lines of one letter. */
+export function headerFieldValues(text: string, letter: string): string[] {
+  const out: string[] = [];
+  for (const line of text.split(/\r?\n/)) {
+    if (!line.startsWith(letter + ':')) continue;
+    const v = line.substring(letter.length + 1).trim();
+    if (v) out.push(v);
+  }
+  return out;
+}
+
+/** The caption of a tempo value: "BPM n" when it ends in a number, else the value itself. */
+export function tempoCaption(value: string): string {
+  const m = /(?:^|=|\s)\s*(\d+(?:\.\d+)?)\s*$/.exec(value);
+  return m ? `BPM ${m[1]}` : value;
+}
+
+/** The header fields of a score text. */
+export function headerFromText(text: string): ScoreHeaderFields {
+  const t = headerFieldValues(text, 'T');
+  const m = headerFieldValues(text, 'M')[0] ?? '';
+  const q = headerFieldValues(text, 'Q')[0];
+  const tempo = q ? tempoCaption(q) : '';
+  return {
+    title: t[0] ?? '',
+    subtitle: t.slice(1).join(' / '),
+    key: headerFieldValues(text, 'K')[0] ?? '',
+    meterTempo: [m, tempo].filter((s) => s !== '').join('   '),
+    authors: headerFieldValues(text, 'C'),
+  };
+}
+
+/** A text fitted to a width: shrunk down to the minimum size, then wrapped at the minimum size character by character. */
+export function fitText(text: string, preferred: number, minimum: number, width: number, measure: HeaderTextMeasurer, weight: number): { text: string; size: number }[] {
+  let size = preferred;
+  if (text !== '') {
+    const w = measure(text, preferred, weight);
+    if (w > width) size = Math.max(minimum, (preferred * width) / Math.max(1, w));
+  }
+  if (text === '' || measure(text, size, weight) <= width) return [{ text, size }];
+  const lines: { text: string; size: number }[] = [];
+  let cur = '';
+  for (const ch of Array.from(text)) {
+    if (cur !== '' && measure(cur + ch, minimum, weight) > width) {
+      const closed = cur.replace(/\s+$/, '');
+      if (closed) lines.push({ text: closed, size: minimum });
+      cur = ch.replace(/^\s+/, '');
+    } else cur += ch;
+  }
+  if (cur !== '') lines.push({ text: cur, size: minimum });
+  return lines;
+}
+
+/** Lays the header out for a view width. */
+export function layoutScoreHeader(fields: ScoreHeaderFields, W: number, measure: HeaderTextMeasurer): ScoreHeaderLayout {
+  const M = Math.max(28, 0.035 * W);
+  let y = Math.max(30, 0.032 * W);
+  const texts: ScoreHeaderText[] = [];
+  let centred = false;
+  const centre = (text: string, role: 'title' | 'subtitle', pref: number, min: number, weight: number) => {
+    if (!text) return;
+    for (const line of fitText(text, pref, min, W - 2 * M, measure, weight)) {
+      y += 0.82 * line.size;
+      texts.push({ role, text: line.text, x: W / 2, y, size: line.size, anchor: 'middle', weight });
+      y += 0.38 * line.size;
+      centred = true;
+    }
+  };
+  centre(fields.title, 'title', Math.min(64, 0.072 * W), 28, 700);
+  centre(fields.subtitle, 'subtitle', Math.min(34, 0.041 * W), 18, 500);
+  const left = [fields.key, fields.meterTempo].filter((s) => s !== '');
+  const right = fields.authors;
+  if (left.length > 0 || right.length > 0) {
+    y += centred ? 30 : 8;
+    const colW = 0.46 * (W - 2 * M);
+    const rows = Math.max(left.length, right.length);
+    for (let r = 0; r < rows; r++) {
+      const l = left[r] !== undefined ? fitText(left[r], 22, 14, colW, measure, 500) : [];
+      const a = right[r] !== undefined ? fitText(right[r], 20, 13, colW, measure, 400) : [];
+      const P = Math.max(20, ...l.map((x) => 1.32 * x.size), ...a.map((x) => 1.32 * x.size));
+      const count = Math.max(1, l.length, a.length);
+      l.forEach((line, m) => texts.push({ role: 'left', text: line.text, x: M, y: y + line.size + m * P, size: line.size, anchor: 'start', weight: 500 }));
+      a.forEach((line, m) => texts.push({ role: 'author', text: line.text, x: W - M, y: y + line.size + m * P, size: line.size, anchor: 'end' }));
+      y += count * P;
+      if (r < rows - 1) y += 5;
+    }
+  }
+  const bodyStart = Math.ceil(texts.length > 0 ? y + 56 : y + 28);
+  return { texts, bodyStart };
+}
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+/** Appends the header of a score text to an SVG parent as text elements; returns the layout. */
+export function renderScoreHeader(parent: Element, text: string, width: number, measure: HeaderTextMeasurer): ScoreHeaderLayout {
+  const layout = layoutScoreHeader(headerFromText(text), width, measure);
+  const doc = parent.ownerDocument;
+  for (const t of layout.texts) {
+    const e = doc.createElementNS(SVG_NS, 'text');
+    e.setAttribute('class', 'score-header-' + t.role);
+    e.setAttribute('x', String(t.x));
+    e.setAttribute('y', String(t.y));
+    e.setAttribute('font-size', String(t.size));
+    e.setAttribute('font-family', '-apple-system, sans-serif');
+    e.setAttribute('fill', '#202127');
+    e.setAttribute('text-anchor', t.anchor);
+    if (t.weight !== undefined) e.setAttribute('font-weight', String(t.weight));
+    e.textContent = t.text;
+    parent.appendChild(e);
+  }
+  return layout;
+}
+
+const TRANSLATION = /^matrix\(1 0 0 1 (-?[\d.]+(?:e-?\d+)?) (-?[\d.]+(?:e-?\d+)?)\)$/;
+
+/** Puts the header on the first page of the staff view and moves its systems below it. */
+export function addHeaderToStaffSvg(svg: SVGSVGElement, text: string, measure: HeaderTextMeasurer): void {
+  const vb = (svg.getAttribute('viewBox') ?? '').trim().split(/[\s,]+/).map(Number);
+  const width = vb[2] ?? 0;
+  const height = vb[3] ?? 0;
+  const group = Array.from(svg.children).find((c) => c.tagName.toLowerCase() === 'g');
+  if (!group) return;
+  const direct = Array.from(group.children);
+  const systems = direct.filter((c) => c.classList.contains('staff-system'));
+  if (systems.length === 0) return;
+  for (const c of direct) if (!c.classList.contains('staff-system')) c.remove();
+  const layout = renderScoreHeader(group, text, width, measure);
+  const m = TRANSLATION.exec(systems[0].getAttribute('transform') ?? '');
+  if (!m) return;
+  const shift = layout.bodyStart + 48 - Number(m[2]);
+  for (const s of systems) {
+    const t = TRANSLATION.exec(s.getAttribute('transform') ?? '');
+    if (t) s.setAttribute('transform', `matrix(1 0 0 1 ${t[1]} ${Number(t[2]) + shift})`);
+    for (const c of Array.from(s.children)) {
+      if (c.tagName.toLowerCase() !== 'text') continue;
+      if (!/^\d+$/.test((c.textContent ?? '').trim())) continue;
+      if (/^matrix\(1 0 0 1 0 -25(\.0*)?\)$/.test(c.getAttribute('transform') ?? '')) c.setAttribute('data-share-exclude', 'measure-number');
+    }
+  }
+  svg.setAttribute('viewBox', `0 0 ${width} ${height + shift}`);
+}

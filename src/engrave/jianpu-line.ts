@@ -1,0 +1,531 @@
+// One numbered-notation line: a run of entries with natural spacing, line
+// breaking, justification and the fixed order of marking steps that turns
+// each line of a score into its drawing.
+import { BarlineEntry, BreakEntry, JianpuEntry, KeyChangeEntry, NoteEntry, TimeSigEntry } from './jianpu-entries';
+import type { JpChordInput, JpMeasureInput } from './jianpu-input';
+import type { JpBreak } from '../playback/jp-score-model';
+import * as marks from './jianpu-marks';
+import type { BeamGroup, EndingSpanState, OpenArc, TupletBox } from './jianpu-marks';
+import type { JianpuOptions } from './jianpu-options';
+import * as stack from './jianpu-stacking';
+import type { BandItem, PendingDirection } from './jianpu-stacking';
+import { GroupItem } from './item';
+import { paginateBlocks, type PageBlock } from './paginate-blocks';
+import { slurOptions, type ArcOptions, type SlurItem } from './arc';
+import type { BeamLine } from './beam-line';
+
+/** One gap between neighbouring entries while a line is justified. */
+export interface GapRecord {
+  entry: JianpuEntry;
+  dist: number;
+  rate: number;
+}
+
+/** The natural horizontal extent of a chord's entries. */
+export interface ChordSpan {
+  x0: number;
+  x1: number;
+}
+
+function debugOn(): boolean {
+  return !!(globalThis as { __omrDebug?: unknown }).__omrDebug;
+}
+
+/** A run of entries and the machinery that places and marks them. */
+export class JianpuLine {
+  readonly group = new GroupItem();
+  entries: JianpuEntry[] = [];
+  chordEntry = new Map<JpChordInput, NoteEntry>();
+  sectionIndent = 0;
+  lyricGap = 0;
+  lineStarts: number[] = [];
+  sectionWords = new Map<JpChordInput, string | null>();
+  beamGroups = new Map<JpChordInput, BeamGroup>();
+  beams: BeamLine[] = [];
+  maxBeamLevel = 0;
+  slurTies: SlurItem[] = [];
+  slurStyle: ArcOptions | null = null;
+  slurFlatNotes = 0;
+  carriedArcs: OpenArc[] = [];
+  tupletBoxes: TupletBox[] = [];
+  bandBoxes: BandItem[] = [];
+  pendingDirs: PendingDirection[] = [];
+
+  constructor() {
+    this.group.classes.add('line');
+  }
+
+  /** Appends an entry and records a note entry under its chord. */
+  addEntry(entry: JianpuEntry): void {
+    this.entries.push(entry);
+    this.group.add(entry.group);
+    entry.line = this;
+    if (entry instanceof NoteEntry && entry.text !== '-') this.chordEntry.set(entry.chord, entry);
+  }
+
+  /** The chord's entry on this line, or null. */
+  getEntry(chord: JpChordInput | null | undefined): NoteEntry | null {
+    return chord ? (this.chordEntry.get(chord) ?? null) : null;
+  }
+
+  /** The anchor of an entry: its group x plus its entry item's x. */
+  entryX(entry: JianpuEntry): number {
+    const item = entry.entryItem();
+    return entry.group.x + (item ? item.x : 0);
+  }
+
+  /** The note entries of the line. */
+  noteEntries(): NoteEntry[] {
+    return this.entries.filter((e): e is NoteEntry => e instanceof NoteEntry);
+  }
+
+  private removeAt(i: number): void {
+    const [e] = this.entries.splice(i, 1);
+    const k = this.group.children.indexOf(e.group);
+    if (k >= 0) this.group.children.splice(k, 1);
+    e.group.parent = null;
+  }
+
+  private insertAt(i: number, entry: JianpuEntry): void {
+    this.entries.splice(i, 0, entry);
+    entry.group.parent = this.group;
+    this.group.children.push(entry.group);
+    entry.line = this;
+  }
+
+  /** Appends the entries of one model measure for a pass. */
+  load(measure: JpMeasureInput, pass: number, o: JianpuOptions, final: boolean, skip = 0, limit = -1, dropBreaks = false): void {
+    const indexed = measure.entries.map((e, i) => ({ e, i }));
+    indexed.sort((a, b) => a.e.position.compareTo(b.e.position) || a.i - b.i);
+    let list = indexed.map((x) => x.e);
+    if (dropBreaks) list = list.filter((e) => e.kind !== 'break');
+    const start = this.entries.length;
+    if (measure.timeChange && measure.index !== 0) this.addEntry(TimeSigEntry.fromTime(measure.time, o));
+    if (measure.keyChange && measure.index !== 0) {
+      const k = new KeyChangeEntry(measure.key, o);
+      const first = list[0];
+      if (first && first.kind === 'chord' && first.slurStart) k.label.y -= o.numberSize / 4;
+      this.addEntry(k);
+    }
+    if ((measure.repeatForward || measure.leftBarline) && skip <= 0) {
+      const b = new BarlineEntry(false, o, { style: measure.leftBarline ?? null, repeatForward: !!measure.repeatForward });
+      b.ownerEdge = 'before';
+      this.addEntry(b);
+    }
+    let skipped = 0;
+    let played = 0;
+    let closed = false;
+    const spec = { style: measure.barline ?? null, repeatBackward: !!measure.repeatBackward };
+    for (const e of list) {
+      if (limit >= 0 && played >= limit) break;
+      if (e.kind === 'break') {
+        const br = e as JpBreak;
+        if (br.pass != null && br.pass !== pass) continue;
+        const be = new BreakEntry();
+        be.newPage = !!br.newPage;
+        this.addEntry(be);
+      } else if (e.kind === 'chord') {
+        if (skipped < skip) {
+          skipped++;
+          continue;
+        }
+        const made: JianpuEntry[] = [];
+        NoteEntry.fromChord(made, e, pass, o);
+        for (const m of made) {
+          (m as NoteEntry).measure = measure;
+          this.addEntry(m);
+        }
+        played++;
+      } else {
+        this.addEntry(new BarlineEntry(final, o, spec));
+        closed = true;
+      }
+    }
+    if (limit < 0 && !closed) {
+      const b = new BarlineEntry(final, o, spec);
+      const last = this.entries[this.entries.length - 1];
+      if (this.entries.length > start && last instanceof BreakEntry) this.insertAt(this.entries.length - 1, b);
+      else this.addEntry(b);
+    }
+  }
+
+  /** Links the first lyric items of the note entries into one chain and their digits into another. */
+  connectTextFrames(): void {
+    let lastLyric: NoteEntry['lrc'] = null;
+    let lastDigit: NoteEntry['number'] = null;
+    for (const e of this.noteEntries()) {
+      if (e.lrc) {
+        e.lrc.previous = lastLyric;
+        if (lastLyric) lastLyric.next = e.lrc;
+        lastLyric = e.lrc;
+      }
+      if (e.number) {
+        e.number.previous = lastDigit;
+        if (lastDigit) lastDigit.next = e.number;
+        lastDigit = e.number;
+      }
+    }
+  }
+
+  /** Collapses neighbouring barlines (a measure's closing one and the next one's opening one) into one. */
+  dropDoubledBarlines(o: JianpuOptions): void {
+    let i = this.entries.length - 2;
+    while (i >= 0) {
+      const L = this.entries[i];
+      const R = this.entries[i + 1];
+      if (!(L instanceof BarlineEntry) || !(R instanceof BarlineEntry)) {
+        i--;
+        continue;
+      }
+      if (L.isPlain) this.removeAt(i);
+      else if (R.isPlain) this.removeAt(i + 1);
+      else {
+        const lb = !!L.spec.repeatBackward;
+        const lf = !!L.spec.repeatForward;
+        const rb = !!R.spec.repeatBackward;
+        const rf = !!R.spec.repeatForward;
+        if (!lb && !lf && !rb && !rf) {
+          i--;
+          continue;
+        }
+        let merged: BarlineEntry;
+        if (lb && !lf && rf && !rb) merged = new BarlineEntry(false, o, { style: null, repeatBackward: true, repeatForward: true });
+        else {
+          merged = new BarlineEntry(false, o, {
+            style: lf || rf ? 'heavy-light' : 'light-heavy',
+            repeatBackward: lb || rb,
+            repeatForward: lf || rf,
+          });
+        }
+        merged.ownerEdge = 'after';
+        this.removeAt(i + 1);
+        this.removeAt(i);
+        this.insertAt(i, merged);
+      }
+      i = Math.min(i, this.entries.length - 2);
+    }
+  }
+
+  /** Natural spacing: entries edge to edge, then pushed apart where their lyrics would collide. */
+  calcXPos(): void {
+    for (const e of this.entries) {
+      const left = e.contentLeft();
+      if (left !== 0) {
+        for (const c of e.group.children) c.x -= left;
+        e.group.x += left;
+      }
+    }
+    let pen = 0;
+    this.entries.forEach((e, i) => {
+      pen += e.leadSpace;
+      const item = e.entryItem();
+      if (e instanceof BarlineEntry && item && !(this.entries[i + 1] instanceof TimeSigEntry)) pen += item.height / 5;
+      e.group.x = item ? pen - (item.x + item.bound.left) : pen;
+      pen += e.entryWidth();
+    });
+    let shift = 0;
+    let free = 0;
+    for (const e of this.entries) {
+      const lyrics = e instanceof NoteEntry ? e.lrcs.filter((l) => l.text !== '') : [];
+      if (lyrics.length === 0) {
+        e.group.x += shift;
+        continue;
+      }
+      const hang = Math.max(0, Math.min(Math.min(...lyrics.map((l) => l.leadWidth)), this.lyricGap));
+      const lyricLeft = Math.min(...lyrics.map((l) => l.x)) + hang;
+      const old = e.group.x;
+      const nx = Math.max(free - lyricLeft, old + shift);
+      shift = nx - old;
+      e.group.x = nx;
+      free = nx + Math.max(...lyrics.map((l) => l.x + l.width)) + this.lyricGap;
+    }
+  }
+
+  /** The right content edge of an entry on the line (chord symbols and directions not counted). */
+  rightEdge(e: JianpuEntry): number {
+    return e.group.x + e.contentRight();
+  }
+
+  /** Greedy line breaking of the naturally spaced entries; lines without notes join the line before. */
+  doLineBreak(width: number): JianpuLine[] {
+    const runs: JianpuEntry[][] = [];
+    let n = 0;
+    while (n < this.entries.length) {
+      const startX = this.entries[n].group.x;
+      const run: JianpuEntry[] = [];
+      while (n < this.entries.length) {
+        const e = this.entries[n];
+        if (run.length > 0 && !(this.rightEdge(e) - startX < width)) break;
+        run.push(e);
+        n++;
+        if (e instanceof BreakEntry) break;
+      }
+      runs.push(run);
+    }
+    for (let k = runs.length - 1; k >= 1; k--) {
+      if (!runs[k].some((e) => e instanceof NoteEntry)) {
+        runs[k - 1].push(...runs[k]);
+        runs.splice(k, 1);
+      }
+    }
+    return runs.map((run) => {
+      const line = new JianpuLine();
+      for (const e of run) line.addEntry(e);
+      return line;
+    });
+  }
+
+  /** Lays out the whole-score line: breaks it into lines, places and marks each, and stacks them into pages. */
+  layout(width: number, contentHeight: number, o: JianpuOptions): { pages: GroupItem[]; lines: JianpuLine[] } {
+    this.lyricGap = o.lyricGap;
+    this.dropDoubledBarlines(o);
+    this.calcXPos();
+    const lines = this.doLineBreak(width);
+    this.lineStarts = [];
+    for (const line of lines) {
+      const first = line.noteEntries().find((e) => e.chord.id != null);
+      if (first) this.lineStarts.push(first.chord.id as number);
+      line.sectionWords = this.sectionWords;
+      line.beamGroups = this.beamGroups;
+      line.lyricGap = this.lyricGap;
+    }
+    for (let k = 0; k + 1 < lines.length; k++) {
+      const lastNote = lines[k].noteEntries().pop();
+      const nextFirst = lines[k + 1].noteEntries()[0];
+      if (!lastNote || !nextFirst) continue;
+      const word = stack.sectionWordOf(lines[k], lastNote);
+      if (word && !stack.sectionWordOf(lines[k + 1], nextFirst)) {
+        this.sectionWords.set(nextFirst.chord, word);
+        this.sectionWords.set(lastNote.chord, null);
+      }
+    }
+    lines.forEach((line, k) => {
+      for (const arc of marks.openArcs(line)) {
+        for (let j = k + 1; j < lines.length; j++) {
+          if (lines[j].getEntry(arc.end)) {
+            const c = lines[j].carriedArcs;
+            if (!c.some((a) => a.start === arc.start && a.end === arc.end && a.tie === arc.tie)) c.push(arc);
+            break;
+          }
+        }
+      }
+    });
+    let ending: EndingSpanState | null = null;
+    for (const line of lines) {
+      line.updateXPos(width, o);
+      stack.nudgeForSectionWords(line, o, width);
+      marks.addBeams(line, o);
+      marks.addTuplet(line, o);
+      marks.addTie(line, o);
+      marks.addSlur(line, o);
+      marks.addCarriedArcs(line, o);
+      stack.spreadChordsHorizontally(line, o, width);
+      stack.addDirections(line, o, width);
+      stack.stackAbove(line, o);
+      stack.placeDirections(line, o);
+      ending = marks.addEnding(line, o, ending);
+      stack.addSectionWords(line, o, width);
+      stack.liftSectionWordsUnderSlurs(line, o);
+      marks.clipBarlinesUnderSlurs(line, o);
+      marks.updateLyricY(line, o);
+      // Verse numbers are set before the line is normalised: the same places, one settling pass fewer.
+      marks.addVerseNumbers(line, o);
+      line.group.update();
+    }
+    return { pages: JianpuLine.layoutVertically(lines, o, contentHeight), lines };
+  }
+
+  /** Places one line: from x 0, indented for a section word or verse numbers, widened for marks, justified. */
+  updateXPos(width: number, o: JianpuOptions): void {
+    const first = this.entries[0];
+    if (first) {
+      const dx = first.group.x;
+      for (const e of this.entries) e.group.x -= dx;
+    }
+    const a = this.sectionWordIndent(o, width);
+    this.sectionIndent = a;
+    const w = width - a;
+    stack.spreadForSectionWords(this, o, w);
+    stack.spreadForBarEndMarks(this, o, w);
+    this.adjust(w, o.maxHorizontalScale);
+    if (a > 0) for (const e of this.entries) e.group.x += a;
+  }
+
+  /** The indent of the line's first entry for a straddling section word or for verse numbers. */
+  sectionWordIndent(o: JianpuOptions, width: number): number {
+    const first = this.entries[0];
+    if (!width || !(first instanceof NoteEntry)) return 0;
+    let wanted = 0;
+    const word = stack.sectionWordOf(this, first);
+    if (o.sectionWordSize > 0 && word && first.number) {
+      const ww = stack.sectionWordWidth(word, o);
+      const overlap = this.trialJustify(width, o, () => stack.sectionWordOverlap(this, first, ww, o));
+      if (overlap <= 0.6 * o.sectionWordSize) return 0;
+      if (first.chordGroups().length > 0) return 0;
+      wanted = ww / 2 - (first.number.x + first.number.width / 2 - first.contentLeft());
+    }
+    wanted = Math.max(wanted, this.verseNumberIndent(o, first));
+    if (wanted <= 0) return 0;
+    let right = 0;
+    for (const e of this.entries) right = Math.max(right, e.group.x + e.wholeBox().right);
+    return wanted <= width - right ? wanted : 0;
+  }
+
+  /** How far verse-number labels before an entry's stacked lyrics would reach left of it. */
+  verseNumberIndent(o: JianpuOptions, entry: JianpuEntry): number {
+    if (o.lyricStack <= 0 || o.verseNumbers === 'never' || !(entry instanceof NoteEntry) || entry.lrcs.length < 2) return 0;
+    if (o.verseNumbers === 'auto' && !this.noteEntries().some((e) => e.lrcs.length > o.verseNumberAutoMin)) return 0;
+    let most = 0;
+    entry.lrcs.forEach((l, k) => {
+      if (l.text === '') return;
+      most = Math.max(most, o.lrcFont.measureText(`${k + 1}.`) - (l.x - entry.contentLeft()));
+    });
+    return Math.max(0, most);
+  }
+
+  /** Justifies the line to a width: gaps grow by water-filling, never beyond the cap × the natural width. */
+  adjust(width: number, cap: number): void {
+    const gaps: GapRecord[] = [];
+    for (let i = 0; i + 1 < this.entries.length; i++) {
+      const e = this.entries[i];
+      const nx = this.entries[i + 1];
+      if (e instanceof BreakEntry || nx instanceof BreakEntry) break;
+      const dist = this.entryX(nx) - this.entryX(e) - e.entryWidth();
+      if (dist < -1) throw new Error('neg dist');
+      let rate = e instanceof NoteEntry && !(nx instanceof BarlineEntry) ? 2 : 1;
+      if (nx instanceof TimeSigEntry) rate = 0.1;
+      gaps.push({ entry: e, dist, rate });
+    }
+    const order = gaps.slice().sort((a, b) => a.dist / a.rate - b.dist / b.rate || a.rate - b.rate);
+    let lastLyric = -1;
+    this.entries.forEach((e, i) => {
+      if (e instanceof NoteEntry && e.lrcs.some((l) => l.text !== '')) lastLyric = i;
+    });
+    let natural = 0;
+    for (let i = this.entries.length - 1; i >= Math.max(0, lastLyric); i--) {
+      const e = this.entries[i];
+      natural = Math.max(natural, e.group.x + e.wholeBox().right);
+    }
+    let lastEntry: JianpuEntry | null = null;
+    for (let i = this.entries.length - 1; i >= 0; i--) {
+      if (!(this.entries[i] instanceof BreakEntry)) {
+        lastEntry = this.entries[i];
+        break;
+      }
+    }
+    let extra = width - natural;
+    let clamped = false;
+    if (extra > cap * natural) {
+      extra = cap * natural;
+      clamped = true;
+      if (debugOn()) console.debug('[layout] space too large (clamped)');
+    }
+    const growth = new Map<JianpuEntry, number>();
+    if (extra > 0 && order.length > 0) {
+      let D = 0;
+      let R = 0;
+      let taken = 0;
+      for (const g of order) {
+        if (g.rate <= 0) break;
+        if ((extra + D + g.dist) / (R + g.rate) >= g.dist / g.rate) {
+          D += g.dist;
+          R += g.rate;
+          taken++;
+        } else break;
+      }
+      if (R > 0) {
+        const L = (extra + D) / R;
+        for (let k = 0; k < taken; k++) growth.set(order[k].entry, Math.max(0, L * order[k].rate - order[k].dist));
+      }
+    }
+    let shift = 0;
+    for (const e of this.entries) {
+      if (e instanceof NoteEntry) for (const d of e.octaveDot) d.x = e.cx - d.width / 2;
+      e.group.x += shift;
+      shift += growth.get(e) ?? 0;
+    }
+    if (!clamped && lastEntry) this.adjustLastBarline(lastEntry, width);
+  }
+
+  /** Keeps the last barline within three digit sizes of the last digit when the line has room to its right. */
+  adjustLastBarline(last: JianpuEntry, width: number): void {
+    if (!(last instanceof BarlineEntry)) return;
+    const i = this.entries.indexOf(last);
+    const prev = this.entries[i - 1];
+    if (!(prev instanceof NoteEntry) || !prev.number) return;
+    const g = last.group.x - (prev.group.x + prev.number.x + prev.right);
+    const m = 3 * prev.number.font.size;
+    const free = width - last.group.x - last.group.width;
+    if (free > 0) last.group.x += Math.min(free, m - g);
+  }
+
+  /** Justifies on trial, runs the test, and puts every entry back. */
+  trialJustify<T>(width: number, o: JianpuOptions, test: () => T): T {
+    const saved = this.entries.map((e) => e.group.x);
+    try {
+      this.adjust(width, o.maxHorizontalScale);
+      return test();
+    } finally {
+      this.entries.forEach((e, i) => (e.group.x = saved[i]));
+    }
+  }
+
+  /** Natural spacing only: each chord's smallest left edge and largest right content edge. */
+  naturalSpans(o: JianpuOptions): Map<JpChordInput, ChordSpan> {
+    this.lyricGap = o.lyricGap;
+    this.dropDoubledBarlines(o);
+    this.calcXPos();
+    const spans = new Map<JpChordInput, ChordSpan>();
+    for (const e of this.noteEntries()) {
+      const x0 = e.group.x;
+      const x1 = this.rightEdge(e);
+      const s = spans.get(e.chord);
+      if (s) {
+        s.x0 = Math.min(s.x0, x0);
+        s.x1 = Math.max(s.x1, x1);
+      } else spans.set(e.chord, { x0, x1 });
+    }
+    return spans;
+  }
+
+  /** The arc settings of the options, kept on the line. */
+  takeSlurStyle(o: JianpuOptions): ArcOptions {
+    this.slurStyle = slurOptions(o);
+    this.slurFlatNotes = o.slurFlatNotes;
+    return this.slurStyle;
+  }
+
+  /** Stacks lines into page groups. */
+  static layoutVertically(lines: readonly JianpuLine[], o: JianpuOptions, contentHeight: number): GroupItem[] {
+    const blocks: PageBlock<JianpuLine>[] = lines.map((line, k) => {
+      if (line.group.width === 0 && line.group.height === 0) line.group.update();
+      line.group.classes.add('system');
+      const prev = lines[k - 1];
+      const breakBefore = !o.continuousPage && !!prev && prev.entries[prev.entries.length - 1] instanceof BreakEntry && (prev.entries[prev.entries.length - 1] as BreakEntry).newPage;
+      return { top: 0, bottom: line.group.height, breakBefore, item: line };
+    });
+    let placed;
+    if (o.continuousPage) {
+      if (lines.length === 0) return [new GroupItem()];
+      placed = paginateBlocks(blocks, { pageTop: () => o.marginTop, bottom: null, gap: o.maxLineDist });
+    } else {
+      placed = paginateBlocks(blocks, {
+        pageTop: (p) => o.marginTop + (p === 0 ? o.firstPageHeadroom : 0),
+        bottom: o.marginTop + contentHeight,
+        gap: o.staffDist,
+        spread: { maxGap: o.maxLineDist, center: (p) => !(p === 0 && o.firstPageHeadroom > 0) },
+      });
+    }
+    return placed.map((page) => {
+      const g = new GroupItem();
+      g.classes.add('page');
+      for (const p of page) {
+        const lg = (p.block.item as JianpuLine).group;
+        lg.y = p.y;
+        g.add(lg);
+      }
+      g.update();
+      return g;
+    });
+  }
+}

@@ -1,0 +1,159 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { parse123 } from '../model/reader';
+import { buildJpScoreModel } from '../playback/jp-from-pu';
+import { chordEntries, type JpScoreModel } from '../playback/jp-score-model';
+import { BarlineEntry } from './jianpu-entries';
+import { JianpuLayout } from './jianpu-layout';
+import { beatBeamGroups, endingLabelText } from './jianpu-marks';
+import { useNodeMeasurer } from './node-measurer';
+import { readSmuflMetadataFile } from './node-smufl';
+import { SmuflMetadata } from './smufl';
+import type { TextItem } from './text-item';
+import { itemsWithClass } from './render-walk';
+
+let meta: SmuflMetadata;
+beforeAll(() => {
+  useNodeMeasurer();
+  meta = readSmuflMetadataFile();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+function model(body: string, meter = '4/4'): JpScoreModel {
+  const m = buildJpScoreModel(parse123(`X:1\nK:C\nM:${meter}\n` + body));
+  if (!m) throw new Error('no model');
+  return m;
+}
+
+function laidOut(body: string, settings: Record<string, number | string> = {}, desc: string | null = null, meter = '4/4'): JianpuLayout {
+  const l = new JianpuLayout(28);
+  l.options.smuflMeta = meta;
+  Object.assign(l.options, settings);
+  l.fromScore(model(body, meter), desc, 595, 842);
+  return l;
+}
+
+describe('underlines', () => {
+  it('groups underlined chords by beat', () => {
+    const cases: [string, string, number[]][] = [
+      ['1_ 2_ 3_ 4_ |]\n', '2/4', [2, 2]],
+      ['1_ 2_ 3_ 4_ 5_ 6_ |]\n', '6/8', [3, 3]],
+      ['1_ 2 3__ 4__ 5_ |]\n', '4/4', [1, 2, 1]],
+    ];
+    for (const [body, meter, sizes] of cases) {
+      const groups = new Set(beatBeamGroups(model(body, meter).parts[0].measures[0]).values());
+      expect([...groups].map((g) => g.chords.length), body).toEqual(sizes);
+    }
+  });
+
+  it('draws one level under a beat and a second level under its sixteenths, split by a line break', () => {
+    const l = laidOut('1__ 2__ 3_ 4 5 6 |]\n');
+    const beams = l.lines[0].beams.map((b) => [b.level, b.p1.x > 0]);
+    expect(beams.sort()).toEqual([
+      [1, true],
+      [2, true],
+    ]);
+    const split = laidOut('1_ 2_ 3 4 5 |]\n', {}, 'BreakPoints = 1/2 4');
+    expect(split.lines.map((line) => line.beams.length)).toEqual([1, 1]);
+  });
+});
+
+describe('tuplets', () => {
+  it('draws a bracket with the numeral over a tuplet on one line, and needs the numeral box', () => {
+    const l = laidOut('(3: 1_ 2_ 3_) 4 5 6 |]\n');
+    expect(l.lines[0].tupletBoxes).toHaveLength(1);
+    const box = l.lines[0].tupletBoxes[0];
+    expect(box.top).toBeLessThan(box.bottom);
+    expect(box.numX0).toBeGreaterThan(box.x0);
+    const bare = new SmuflMetadata();
+    const nl = new JianpuLayout(28);
+    nl.options.smuflMeta = bare;
+    expect(() => nl.fromScore(model('(3: 1_ 2_ 3_) 4 5 6 |]\n'), null, 595, 842)).toThrow('no smufl bbox: tuplet3');
+  });
+});
+
+describe('slurs and ties', () => {
+  it('draws a slur over a long note once, level, from digit centre to digit centre', () => {
+    const l = laidOut('(1 - - 2) |]\n');
+    const line = l.lines[0];
+    expect(line.slurTies).toHaveLength(1);
+    const [a, , , b] = line.noteEntries();
+    const arc = line.slurTies[0];
+    expect(arc.x).toBeCloseTo(a.group.x + a.cx, 0);
+    expect(arc.x + arc.width).toBeCloseTo(b.group.x + b.cx, 0);
+  });
+
+  it('draws a slur across a line break only on the line of its end, entering from the left', () => {
+    const l = laidOut('1 (2 3 4 | 5) 6 7 1 |]\n', {}, 'BreakPoints = 4 8');
+    expect(l.lines.map((line) => line.slurTies.length)).toEqual([0, 1]);
+    const line = l.lines[1];
+    const end = line.noteEntries()[0];
+    const arc = line.slurTies[0];
+    expect(arc.x).toBeCloseTo(end.group.x + end.cx - 0.9 * end.number!.font.size, 0);
+  });
+
+  it('draws a slur over four chords flat and over three curved when four make it flat', () => {
+    const flat = laidOut('(1 2 3 4) |]\n', { slurFlatNotes: 4 });
+    const curved = laidOut('(1 2 3) 4 |]\n', { slurFlatNotes: 4 });
+    expect(flat.lines[0].slurTies[0].flatHx).toBeGreaterThan(0);
+    expect(curved.lines[0].slurTies[0].flatHx).toBe(0);
+  });
+
+  it('shortens barlines under an arc and leaves them whole without one', () => {
+    const under = laidOut('1 2 3 (4 | 5) 6 7 1 |]\n');
+    const bars = (l: JianpuLayout) => l.lines[0].entries.filter((e): e is BarlineEntry => e instanceof BarlineEntry);
+    const full = bars(laidOut('1 2 3 4 | 5 6 7 1 |]\n'))[0].lines[0].height;
+    expect(bars(under)[0].lines[0].height).toBeLessThan(full);
+  });
+});
+
+describe('endings', () => {
+  it('labels captions', () => {
+    const cases: [string, string][] = [
+      ['1, 2', '1.2'],
+      ['1.', '1.'],
+      ['1', '1'],
+      ['第一遍', '第一遍'],
+    ];
+    for (const [text, want] of cases) expect(endingLabelText(text), text).toBe(want);
+  });
+
+  it('draws first and second endings at one height, the first with both feet', () => {
+    const l = laidOut('|: 1 2 3 4 |[1 5 5 5 5 :|[2 6 6 6 6 |]\n', { endingSize: 16, lyricStack: 30 });
+    const groups = itemsWithClass(l.lines[0].group, 'ending-group');
+    expect(groups).toHaveLength(2);
+    expect(groups[0].pos(null).y).toBeCloseTo(groups[1].pos(null).y, 6);
+    const labels = itemsWithClass(l.lines[0].group, 'ending').map((t) => (t as TextItem).text);
+    expect(labels).toEqual(['1', '2']);
+    const first = itemsWithClass(groups[0], 'ending-line')[0];
+    const second = itemsWithClass(groups[1], 'ending-line')[0];
+    expect(first.height).toBeGreaterThan(10);
+    expect(second.height).toBeGreaterThan(10);
+  });
+
+  it('draws nothing for endings without a size', () => {
+    const l = laidOut('|: 1 2 3 4 |[1 5 5 5 5 :|[2 6 6 6 6 |]\n', { lyricStack: 30 });
+    expect(itemsWithClass(l.lines[0].group, 'ending-group')).toHaveLength(0);
+  });
+});
+
+describe('lyrics and verse numbers', () => {
+  it('lowers the lyrics below the line’s lowest dot, and numbers four stacked verses but not three under "auto"', () => {
+    const high = laidOut('1 2 3 4 |]\nw:一二三四\n');
+    const low = laidOut('1,, 2 3 4 |]\nw:一二三四\n');
+    const y = (l: JianpuLayout) => {
+      const e = l.lines[0].noteEntries()[1];
+      return e.lrc!.pos(null).y - e.number!.pos(null).y;
+    };
+    expect(y(low)).toBeGreaterThan(y(high));
+    const lowest = low.lines[0].noteEntries()[0].entryBottom;
+    expect(y(low)).toBeCloseTo(28 + lowest, 6);
+    const verses = (n: number) => '1 2 3 4 |]\n' + Array.from({ length: n }, () => 'w:一二三四\n').join('');
+    const count = (l: JianpuLayout) => itemsWithClass(l.lines[0].group, 'verse-number').length;
+    expect(count(laidOut(verses(3), { lyricStack: 30, verseNumbers: 'auto' }))).toBe(0);
+    expect(count(laidOut(verses(4), { lyricStack: 30, verseNumbers: 'auto' }))).toBe(4);
+    const tied = model('1 2 3 4 |]\n');
+    expect(chordEntries(tied.parts[0].measures[0])).toHaveLength(4);
+  });
+});

@@ -1,0 +1,118 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { parse123 } from '../model/reader';
+import { buildJpScoreModel } from '../playback/jp-from-pu';
+import { GroupItem } from './item';
+import { KeyChangeEntry } from './jianpu-entries';
+import { JianpuLayout } from './jianpu-layout';
+import { chordBoxes, placeSectionWord, stackBandItems, type BandItem, type SectionWordRequest } from './jianpu-stacking';
+import { useNodeMeasurer } from './node-measurer';
+import { readSmuflMetadataFile } from './node-smufl';
+import { itemsWithClass } from './render-walk';
+import type { SmuflMetadata } from './smufl';
+
+let meta: SmuflMetadata;
+beforeAll(() => {
+  useNodeMeasurer();
+  meta = readSmuflMetadataFile();
+});
+
+function laidOut(body: string, settings: Record<string, number | string> = {}): JianpuLayout {
+  const m = buildJpScoreModel(parse123('X:1\nK:C\nM:4/4\n' + body));
+  if (!m) throw new Error('no model');
+  const l = new JianpuLayout(28);
+  l.options.smuflMeta = meta;
+  Object.assign(l.options, settings);
+  l.fromScore(m, null, 595, 842);
+  return l;
+}
+
+function band(key: GroupItem, over: Partial<BandItem>): BandItem {
+  return { key, x0: 0, x1: 10, top: -10, bottom: 0, layer: 0, kind: 'slur', ...over };
+}
+
+describe('vertical stacking', () => {
+  it('lifts a chord symbol clear of the slur under it and aligns chord symbols lifted over one slur', () => {
+    const slur = new GroupItem();
+    const a = new GroupItem();
+    const b = new GroupItem();
+    const c = new GroupItem();
+    const items = [
+      band(slur, { x0: 0, x1: 100, top: -30, bottom: -20 }),
+      band(a, { x0: 0, x1: 20, top: -35, bottom: -22, layer: 1, kind: 'chord', spread: 'chord' }),
+      band(b, { x0: 40, x1: 60, top: -40, bottom: -25, layer: 1, kind: 'chord', spread: 'chord' }),
+      band(c, { x0: 200, x1: 220, top: -35, bottom: -22, layer: 1, kind: 'chord', spread: 'chord' }),
+    ];
+    const shift = stackBandItems(items, 2);
+    expect(shift.get(a)).toBeCloseTo(-30 - 2 + 22, 6);
+    expect(shift.get(b)).toBe(shift.get(a));
+    expect(shift.get(c)).toBe(0);
+    expect(shift.get(slur)).toBe(0);
+  });
+
+  it('lifts a key-change label above the chord symbols it would overlap', () => {
+    const l = laidOut('"C"1 2 3 4 | [K:G] "G"1 2 3 4 |]\n', { chordSize: 18 });
+    const line = l.lines[0];
+    const key = line.entries.find((e) => e instanceof KeyChangeEntry) as KeyChangeEntry;
+    const label = key.label;
+    const labelBottom = label.pos(null).y + label.bound.bottom;
+    const chordTop = Math.min(...chordBoxes(line).map((b) => b.y)) + line.group.pos(null).y;
+    expect(labelBottom).toBeLessThanOrEqual(chordTop + 1e-6);
+  });
+});
+
+describe('chord symbols side by side', () => {
+  it('pushes touching chord symbols apart by the gap, at most 1.2 sizes, and keeps them within the line', () => {
+    const l = laidOut('"Cmaj7"1_ "Am7"2_ "Dm7"3_ "G7"4_ 5 6 7 |]\n', { chordSize: 20 });
+    const boxes = chordBoxes(l.lines[0]).sort((x, y) => x.x0 - y.x0);
+    for (let i = 1; i < boxes.length; i++) expect(boxes[i].x0 - boxes[i - 1].x1).toBeGreaterThanOrEqual(0.28 * 20 - 1e-6);
+  });
+});
+
+describe('section words', () => {
+  const base: SectionWordRequest = {
+    anchorX: 100,
+    width: 40,
+    size: 20,
+    baseY: -40,
+    chords: [],
+    barRight: 300,
+    hangLeft: 0,
+    rightLimit: 500,
+    atLineStart: false,
+    straddle: false,
+    ownChordRight: null,
+  };
+
+  it('stays at its note without collision, slides past a chord symbol within the bar, else is raised', () => {
+    expect(placeSectionWord(base)).toEqual({ x: 100, lifted: false, shortfall: 0 });
+    const chord = { x0: 110, x1: 150, y: -45 };
+    const slid = placeSectionWord({ ...base, chords: [chord] });
+    expect(slid).toEqual({ x: 150 + 12, lifted: false, shortfall: 0 });
+    const cramped = placeSectionWord({ ...base, chords: [chord], barRight: 160, hangLeft: 95 });
+    expect(cramped.lifted).toBe(true);
+  });
+
+  it('follows the note’s own chord symbol at a line start', () => {
+    const p = placeSectionWord({ ...base, atLineStart: true, ownChordRight: 130, chords: [{ x0: 95, x1: 130, y: -45 }] });
+    expect(p).toEqual({ x: 130 + 12, lifted: false, shortfall: 0 });
+  });
+
+  it('draws a section word over its note and above a slur it meets', () => {
+    const l = laidOut('"^副歌"(1 2 3 4) |]\n', { sectionWordSize: 18 });
+    const words = itemsWithClass(l.lines[0].group, 'section-word');
+    expect(words).toHaveLength(1);
+    const w = words[0];
+    const arc = l.lines[0].slurTies[0];
+    expect(w.pos(null).y + w.bound.bottom).toBeLessThanOrEqual(arc.pos(null).y + 1e-6);
+  });
+});
+
+describe('directions', () => {
+  it('puts a dynamic above its note without chord symbols and a bar-end mark at its barline', () => {
+    const l = laidOut('!mf!1 2 3 4 !D.C.! |]\n');
+    const dirs = itemsWithClass(l.lines[0].group, 'direction-group');
+    expect(dirs.length).toBeGreaterThanOrEqual(1);
+    const first = l.lines[0].noteEntries()[0];
+    expect(dirs[0].pos(null).y).toBeLessThan(first.number!.pos(null).y + first.number!.bound.top);
+  });
+});

@@ -1,0 +1,308 @@
+// What stands around the numbered pages: the title page, the book head (title,
+// subtitles, credits, "1=" key and time signature), page titles and page
+// numbers, and the assembly of the pages for the three page modes.
+import { isValidFifths, KeyPitchTable } from '../model/key';
+import { Font } from './font';
+import { GroupItem, type Item } from './item';
+import type { JpScoreInput } from './jianpu-input';
+import type { JianpuLayout } from './jianpu-layout';
+import type { JianpuOptions } from './jianpu-options';
+import { TextItem } from './text-item';
+import { timeSigFraction } from './time-signature';
+
+/** Labels of credit types. */
+export const CREDIT_TYPE_LABELS: Readonly<Record<string, string>> = {
+  lyricist: '作词',
+  poet: '作词',
+  composer: '作曲',
+  arranger: '编曲',
+  'words-and-music': '词曲',
+  translator: '译词',
+  transcriber: '制谱',
+};
+
+const ROLE_ORDER = ['title', 'subtitle', 'scripture', 'credit'];
+
+/** The header role of a credit type. */
+export function creditRoleOfType(type: string | null | undefined): string {
+  return type === 'title' || type === 'subtitle' || type === 'scripture' ? type : 'credit';
+}
+
+/** The font of a header role at a size: the lyric font unless the role has a font of its own. */
+export function headerRoleFont(o: JianpuOptions, role: string, size: number): Font {
+  const f = o.headerFonts[role];
+  if (!f || (!f.family && !f.bold)) return o.lrcFont.makeWithSize(size);
+  return new Font(f.family || o.lrcFont.family, size, !!f.bold);
+}
+
+/** The size of a header role, else the default. */
+export function headerRoleSize(o: JianpuOptions, role: string, fallback: number): number {
+  const s = o.headerFonts[role]?.size;
+  return s && s > 0 ? s : fallback;
+}
+
+/** Each line of a text centred in a width, one line height apart; one line is the text item itself. */
+export function centredTextBlock(text: string, font: Font, width: number, color: number): Item {
+  const lines = text.split('\n');
+  const m = font.metrics;
+  const lh = m.descent - m.ascent;
+  const items = lines.map((t, k) => {
+    const item = new TextItem(t, font, color);
+    item.update();
+    item.x = (width - item.width) / 2;
+    item.y = k * lh;
+    return item;
+  });
+  if (items.length === 1) return items[0];
+  const g = new GroupItem();
+  for (const i of items) g.add(i);
+  return g;
+}
+
+/** Adds the class "hdr" to a text item, or to each text child of a group. */
+export function tagHeaderText(item: Item): void {
+  if (item instanceof TextItem) item.classes.add('hdr');
+  else for (const c of item.children) if (c instanceof TextItem) c.classes.add('hdr');
+}
+
+/** The height a header block takes in a stack: its font box (ascent to descent) for one line, its content for several. */
+function blockHeight(item: Item): number {
+  item.update();
+  if (item instanceof TextItem) return item.bound.height;
+  return item.height;
+}
+
+function labelled(line: string): boolean {
+  if (/[:：]/.test(line)) return true;
+  if (/(词曲|作词|作曲|编曲|译词|制谱)\s*$/.test(line)) return true;
+  if (/(^|\s)[词曲]\s*$/.test(line)) return true;
+  return /^(词曲|作词|作曲|编曲|译词|制谱|词|曲)\s/.test(line);
+}
+
+/** The labelled credit lines ("作曲：…") of the model's credits other than titles, subtitles and scripture. */
+export function creditLines(model: JpScoreInput): string[] {
+  const out: string[] = [];
+  for (const c of model.credit) {
+    if (c.type === 'title' || c.type === 'subtitle' || c.type === 'scripture') continue;
+    for (const raw of c.text.split(/\r?\n/)) {
+      const line = raw.trim();
+      if (!line) continue;
+      if (!c.type || labelled(line)) out.push(line);
+      else out.push(`${CREDIT_TYPE_LABELS[c.type] ?? c.type}：${line}`);
+    }
+  }
+  return out;
+}
+
+/** The centred header lines of a title page, from 0.3 of the page height down. */
+export function buildTitleBlock(layout: JianpuLayout, model: JpScoreInput, width: number, height: number): GroupItem {
+  const o = layout.options;
+  const credits = model.credit
+    .map((c, i) => ({ c, i, role: creditRoleOfType(c.type) }))
+    .sort((a, b) => ROLE_ORDER.indexOf(a.role) - ROLE_ORDER.indexOf(b.role) || a.i - b.i);
+  const texts: { text: string; font: Font }[] = credits.map(({ c, role }) => {
+    const size = role === 'title' ? o.titleSize : role === 'credit' ? o.creditSize : headerRoleSize(o, role, o.creditSize);
+    return { text: c.text, font: headerRoleFont(o, role, size) };
+  });
+  let titles = credits.filter((c) => c.role === 'title').length;
+  if (titles === 0 && model.title.trim() !== '') {
+    texts.unshift({ text: model.title, font: headerRoleFont(o, 'title', o.titleSize) });
+    titles = 1;
+  }
+  if (titles !== 1) console.error('title count error!');
+  const g = new GroupItem();
+  g.classes.add('title-page');
+  let y = 0.3 * height;
+  for (const t of texts) {
+    const item = centredTextBlock(t.text, t.font, width, o.color);
+    tagHeaderText(item);
+    item.y += y;
+    g.add(item);
+    y += blockHeight(item);
+  }
+  return g;
+}
+
+/** The "1=" key and the time fraction of the score's first measure, or null without measures. */
+export function buildHeadKeyTime(layout: JianpuLayout, model: JpScoreInput, x: number, baseline: number): GroupItem | null {
+  const o = layout.options;
+  const m = model.parts[0]?.measures[0];
+  if (!m) return null;
+  const g = new GroupItem();
+  const name = isValidFifths(m.key.fifths) ? KeyPitchTable.keyOfFifths(m.key.fifths) : 'C';
+  const one = o.numberFont.charBound('1');
+  const D = one.bottom - one.top;
+  const put = (text: string, font: Font, y: number, advance = 1) => {
+    const t = new TextItem(text, font, o.color);
+    t.classes.add('hdr-keysig');
+    t.update();
+    t.x = x;
+    t.y = y;
+    g.add(t);
+    x += t.width * advance;
+  };
+  put('1=', o.numberFont, baseline);
+  if (name[0] === 'b' || name[0] === '#') {
+    put(name[0], o.numberFont.scaled(0.72), baseline - 0.69 * D, 1.05);
+    put(name.substring(1), o.numberFont, baseline);
+  } else put(name, o.numberFont, baseline);
+  x += 0.37 * D;
+  const height = o.jpStaffBottom - o.jpStaffTop;
+  const f = timeSigFraction(m.time.beats, m.time.beatType, {
+    height,
+    centerY: 0,
+    digitRatio: o.numberSize / height,
+    ruleWidth: o.timeSigRuleWidth > 0 ? o.timeSigRuleWidth : 1.5,
+    color: o.color,
+    font: o.numberFont,
+  });
+  for (const item of f.items) {
+    item.x += x;
+    item.y += baseline - 0.34 * D;
+    item.classes.add('hdr-time');
+    g.add(item);
+  }
+  return g;
+}
+
+/** The book head: centred titles, subtitles and scripture, credits right-aligned and the key and time at the left. */
+export function buildBookHead(layout: JianpuLayout, model: JpScoreInput, width: number): GroupItem {
+  const o = layout.options;
+  const L = o.marginLeft;
+  const R = width - o.marginRight;
+  const A = Math.max(1, R - L);
+  let titles = model.credit.filter((c) => c.type === 'title').map((c) => c.text);
+  if (titles.length === 0 && model.title.trim() !== '') titles = [model.title];
+  const subs = model.credit.filter((c) => c.type === 'subtitle').map((c) => c.text);
+  const scrip = model.credit.filter((c) => c.type === 'scripture').map((c) => c.text);
+  const credits = creditLines(model);
+  const kinds: { role: string; texts: string[]; size: number }[] = [
+    { role: 'title', texts: titles, size: o.titleSize },
+    { role: 'subtitle', texts: subs, size: headerRoleSize(o, 'subtitle', o.creditSize) },
+    { role: 'scripture', texts: scrip, size: headerRoleSize(o, 'scripture', o.creditSize) },
+    { role: 'credit', texts: credits, size: o.creditSize },
+  ];
+  let widest = 0;
+  for (const k of kinds) {
+    const font = headerRoleFont(o, k.role, k.size);
+    for (const t of k.texts) for (const line of t.split('\n')) widest = Math.max(widest, font.measureText(line));
+  }
+  const scale = widest > A ? A / widest : 1;
+  const g = new GroupItem();
+  g.classes.add('book-head');
+  let y = 0;
+  for (const k of kinds.slice(0, 3)) {
+    const font = headerRoleFont(o, k.role, k.size * scale);
+    for (const t of k.texts) {
+      const item = centredTextBlock(t, font, width, o.color);
+      tagHeaderText(item);
+      item.y += y - font.metrics.ascent;
+      g.add(item);
+      y += blockHeight(item);
+    }
+  }
+  const cfont = headerRoleFont(o, 'credit', o.creditSize * scale);
+  const B = y - cfont.metrics.ascent;
+  let lastBase = B;
+  credits.forEach((line, k) => {
+    const t = new TextItem(line, cfont, o.color);
+    t.update();
+    t.x = R - t.width;
+    t.y = B + k * 1.19 * cfont.size;
+    lastBase = t.y;
+    tagHeaderText(t);
+    g.add(t);
+  });
+  const kt = buildHeadKeyTime(layout, model, L, lastBase);
+  if (kt) for (const c of [...kt.children]) g.add(c);
+  return g;
+}
+
+/** The page title and "page/count" at the foot of every page. */
+export function addPageNumbers(layout: JianpuLayout, model: JpScoreInput, width: number, height: number, pages: GroupItem[]): void {
+  const o = layout.options;
+  const font = o.lrcFont.scaled(0.8);
+  const title = model.title.split('\n')[0] ?? '';
+  pages.forEach((page, i) => {
+    const baseline = height - 0.5 * o.marginBottom - page.y;
+    if (title.trim() !== '') {
+      const t = new TextItem(title, font, o.color);
+      t.classes.add('page-title');
+      t.update();
+      t.x = (width - o.marginLeft - o.marginRight - t.width) / 2 - (page.x - o.marginLeft);
+      t.y = baseline;
+      page.add(t);
+    }
+    const n = new TextItem(`${i + 1}/${pages.length}`, font, o.color);
+    n.classes.add('page-number');
+    n.update();
+    n.x = Math.min(o.marginLeft + 0.8 * width, width - o.marginRight - n.width) - o.marginLeft - (page.x - o.marginLeft);
+    n.y = baseline;
+    page.add(n);
+  });
+}
+
+function titlePage(layout: JianpuLayout, model: JpScoreInput, width: number, height: number): GroupItem {
+  const block = buildTitleBlock(layout, model, width, height);
+  const page = new GroupItem();
+  page.classes.add('page');
+  page.add(block);
+  return page;
+}
+
+/** Lays a score out into pages with their furniture; returns the page heights of a continuous page (else none). */
+export function layoutJianpuPages(layout: JianpuLayout, model: JpScoreInput, width: number, height: number, description: string | null | undefined): number[] {
+  const o = layout.options;
+  let head: GroupItem | null = null;
+  if (o.continuousPage || o.bookHead) {
+    head = buildBookHead(layout, model, width);
+    head.update();
+  }
+  o.firstPageHeadroom = head && !o.continuousPage ? head.height + o.marginTop : 0;
+  layout.fromScore(model, description, width, height);
+  const result: number[] = [];
+  if (o.continuousPage) {
+    const page = layout.pages[0];
+    if (!page) return result;
+    const g = new GroupItem();
+    g.classes.add('page');
+    if (head) {
+      head.y = o.marginTop;
+      g.add(head);
+      page.y = head.y + head.height + o.marginTop;
+    }
+    g.add(page);
+    g.update();
+    layout.pages = [g];
+    result.push(g.y + g.height + o.marginBottom);
+  } else if (head) {
+    head.y = o.marginTop;
+    if (layout.pages.length === 0) {
+      const g = new GroupItem();
+      g.classes.add('page');
+      g.add(head);
+      layout.pages = [g];
+    } else {
+      const g = new GroupItem();
+      g.classes.add('page');
+      g.add(head);
+      g.add(layout.pages[0]);
+      layout.pages[0] = g;
+    }
+  } else {
+    const title = titlePage(layout, model, width, height);
+    title.update();
+    layout.pages.unshift(title);
+  }
+  // The music pages were settled when they were stacked; the new groups above settled themselves.
+  if (head && !o.continuousPage && layout.pages[0]) layout.pages[0].update();
+  return result;
+}
+
+/** The expanded view: numbered music pages with page titles and numbers, after a title page. */
+export function expandedPages(layout: JianpuLayout, model: JpScoreInput, width: number, height: number, description: string | null | undefined): void {
+  layout.fromScore(model, description, width, height);
+  addPageNumbers(layout, model, width, height, layout.pages);
+  layout.pages.unshift(titlePage(layout, model, width, height));
+  for (const p of layout.pages) p.update();
+}
