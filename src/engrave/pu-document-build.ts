@@ -52,6 +52,8 @@ export interface LineChunk {
   system?: number;
   /** The chunk starts inside a measure. */
   cont: boolean;
+  /** A page break of the text stands before the chunk. */
+  pageStart?: boolean;
 }
 
 /** First and last element index of a measure within its line. */
@@ -92,6 +94,11 @@ export function emptyPuMetadata(): PuMetadata {
   };
 }
 
+function isPageBreak(element: ChordElement | SpacerElement): boolean {
+  if (element.kind !== 'chord') return false;
+  return element.lineBreakAfter === 'page' || !!element.sustains?.some((s) => s.lineBreakAfter === 'page');
+}
+
 function hasLineBreak(element: ChordElement | SpacerElement): boolean {
   if (element.kind !== 'chord') return false;
   return !!element.lineBreakAfter || !!element.sustains?.some((s) => s.lineBreakAfter);
@@ -111,6 +118,7 @@ export function splitPartLines(part: Part): LineChunk[] {
   for (const measure of part.measures) {
     const print = measure.print;
     if ((print?.newSystem || print?.newPage) && !splitBefore && current.measures.length > 0) close(false);
+    if (print?.newPage && current.measures.length === 0 && chunks.length > 0) current.pageStart = true;
     if (print?.system !== undefined) {
       system = print.system;
       current.system = system;
@@ -123,6 +131,7 @@ export function splitPartLines(part: Part): LineChunk[] {
       current.measures.push(measure);
       current.ranges.set(measure, [start, i + 1]);
       close(true);
+      if (isPageBreak(measure.elements[i]!)) current.pageStart = true;
       start = i + 1;
       splitBefore = true;
     }
@@ -664,6 +673,7 @@ export function puSongFromSong(song: Song, index: number, sourceLines: readonly 
     partIndex: number;
     line: PuVoiceLine;
     print?: Measure['print'];
+    pageStart: boolean;
   }
   const placed: Placed[] = [];
   song.parts.forEach((part, partIndex) => {
@@ -696,7 +706,7 @@ export function puSongFromSong(song: Song, index: number, sourceLines: readonly 
       if (caption !== undefined) voiceLine.caption = caption;
       if (print?.variant !== undefined) voiceLine.variant = print.variant;
       const key = hasSystems ? (chunk.system ?? e) : e;
-      placed.push({ key, partIndex, line: voiceLine, print });
+      placed.push({ key, partIndex, line: voiceLine, print, pageStart: !!chunk.pageStart });
     });
   });
   const keys = [...new Set(placed.map((p) => p.key))].sort((a, b) => a - b);
@@ -704,7 +714,9 @@ export function puSongFromSong(song: Song, index: number, sourceLines: readonly 
   for (const key of keys) {
     const members = placed.filter((p) => p.key === key).sort((a, b) => a.partIndex - b.partIndex);
     let page = pages[pages.length - 1];
-    if (hasSystems && members.some((m) => m.print?.newPage) && page.groups.length > 0) {
+    // Numbered pages follow the system numbers where the source has them, else the page breaks of the text.
+    const startsPage = hasSystems ? members.some((m) => m.print?.newPage) : members.some((m) => m.pageStart);
+    if (startsPage && page.groups.length > 0) {
       page = { index: pages.length, groups: [] };
       pages.push(page);
     }

@@ -138,6 +138,20 @@ describe('puDocumentOf', () => {
   });
 });
 
+describe('pages of a text song', () => {
+  it('start a new page at every page break of the text, between measures or inside one', () => {
+    const cases: [string, number[]][] = [
+      ['1 2 3 4 | 5 6 7 1 |$$\n1 2 3 4 |$\n5 6 7 1 |]\n', [1, 2]],
+      ['1 2 $$ 3 4 | 5 6 7 1 |]\n', [1, 1]],
+      ['1 2 $ 3 4 | 5 6 7 1 |]\n', [2]],
+    ];
+    for (const [text, groups] of cases) {
+      const pages = puDocumentOf(parse123('X:1\nK:C\n' + text)).songs[0]!.pages;
+      expect(pages.map((p) => p.groups.length), text).toEqual(groups);
+    }
+  });
+});
+
 describe('decorationCode', () => {
   it('finds codes by the code, an alias, or an alias in another case', () => {
     const rows: [string, string | undefined][] = [
