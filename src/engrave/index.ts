@@ -190,3 +190,6 @@ export {
   type HeaderTextMeasurer,
 } from './header-block';
 export { createScoreViewport, VIEWPORT_CONTENT_WIDTH, VIEWPORT_MIN_ZOOM, VIEWPORT_MAX_ZOOM, type ScoreViewport, type ScoreScrollDetail } from './score-viewport';
+export * from './score-painter';
+export { markPlayhead, GROUP_PICK_MARGIN, LEAF_PICK_SIZE, THIN_ITEM, type PointBox, type PickHit } from './painter-geometry';
+export * from './painter-seams';

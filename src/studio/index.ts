@@ -22,3 +22,7 @@ export {
   isProjectFile,
   acceptList,
 } from '../formats/file-types';
+export * from './studio-controller';
+export * from './controller-text';
+export * from './controller-seams';
+export * from './controller-pages';

@@ -1,0 +1,163 @@
+// What the score painter needs from engines that are not in this build: the
+// numbered-style applier (presets only; role fonts and per-key overrides come
+// with the style appliers), the as-written document layout and the staff
+// engine. The last two refuse every request with a clear message, so the
+// painter reports the layout as failed and keeps its previous result.
+import type { ScoreDoc } from '../model/types';
+import { fontSizesOf, headerFontsOf, isLongImage, pageMargins, roleSize, type ResolvedStyle } from '../style/cascade';
+import type { Item } from './item';
+import type { JianpuOptions } from './jianpu-options';
+import type { SmuflMetadata } from './smufl';
+
+/** The lyric stack of a book page: the lyric size times this factor. */
+export const LYRIC_STACK_FACTOR = 1.35;
+
+/** Refusal of the as-written layout while that engine is missing. */
+export const ORIGINAL_LAYOUT_MISSING = '原样排版引擎还没有接入';
+/** Refusal of the staff engine while it is missing. */
+export const STAFF_ENGINE_MISSING = '五线谱排版引擎还没有接入';
+
+/**
+ * Writes the numbered-layout options from a resolved style's numbered preset:
+ * the page ink, title and credit sizes and header fonts, then the "original"
+ * print preset (book page flags, margins, chord and ending sizes) or the
+ * "pptx" projection grid. Throws "book 预设缺 BookStyle" for a "book" preset
+ * without a book style; the book preset itself is not applied in this build.
+ */
+export function applyJianpuStyle(options: JianpuOptions, style: ResolvedStyle): void {
+  const preset = style.jianpu?.preset ?? 'default';
+  if (preset === 'book') {
+    if (!style.book) throw new Error('book 预设缺 BookStyle');
+    return;
+  }
+  if (typeof style.page?.ink === 'number') options.color = style.page.ink;
+  if (preset !== 'default') {
+    const sizes = fontSizesOf(style);
+    options.titleSize = sizes.titleSize;
+    options.creditSize = sizes.creditSize;
+  }
+  options.headerFonts = headerFontsOf(style);
+  const s = options.numberSize;
+  if (preset === 'original') {
+    options.lyricStack = options.lrcFont.size * LYRIC_STACK_FACTOR;
+    options.continuousPage = isLongImage(style);
+    options.bookHead = true;
+    const margins = pageMargins(style.page);
+    if (margins) [options.marginTop, options.marginRight, options.marginBottom, options.marginLeft] = margins;
+    options.chordSize = roleSize(style, 'chord') ?? 0.6 * s;
+    options.chordGap = 0.25 * s;
+    options.sectionWordSize = options.chordSize;
+    options.endingSize = 0.65 * s;
+  } else if (preset === 'pptx') {
+    options.jpGridLegacy = true;
+    options.noteBold = false;
+    options.barlineWidth = 1.5;
+    options.finalBarlineWidth = 3.5;
+    options.jpBeamWidth = s / 20;
+    options.jpBeamDist = (7 * s) / 60;
+    options.jpBeamTop = s / 6;
+    options.timeSigRuleWidth = 1.5;
+    options.octaveDotRadius = s / 15;
+    options.augDotRadius = s / 15;
+    options.slurTieThickness = 4;
+    options.slurOutlineWidth = 0;
+    options.slurMaxHeight = 0;
+    options.slurMinHeight = 0;
+    options.slurFlatSpan = -1;
+    options.slurFlatNotes = 0;
+    options.slurFlatRatio = 0;
+  }
+}
+
+/** A placed item of the as-written layout. */
+export interface DocumentPlacement {
+  page: number;
+  item: Item;
+}
+
+/** The as-written layout of a document, as the painter reads it. */
+export interface DocumentLayout {
+  pages: Item[];
+  width: number;
+  height: number;
+  noteItems: Map<number, DocumentPlacement>;
+  syllableItems: Map<string, DocumentPlacement>;
+  barlineItems: Map<string, DocumentPlacement>;
+  slurItems: Map<string, DocumentPlacement>;
+}
+
+/** Overrides of the as-written layout taken from a style. */
+export type DocumentOverrides = Record<string, unknown>;
+
+/** The as-written layout's user overrides of a style (none in this build). */
+export function userOverridesFromStyle(_style: ResolvedStyle): DocumentOverrides | null {
+  return null;
+}
+
+/** Lays a document out the way its source arranges it. Seam: refuses every document. */
+export function layoutOriginalDocument(_doc: ScoreDoc, _options: { user: DocumentOverrides | null; ink: number | null }): DocumentLayout {
+  throw new Error(ORIGINAL_LAYOUT_MISSING);
+}
+
+/** The staff page setting handed to the staff options. */
+export interface StaffPageSetting {
+  widthPt: number;
+  heightPt: number | null;
+  marginsPt?: number[];
+  override?: boolean;
+}
+
+/** A laid-out staff score with its placed systems and pages, as the painter reads it. */
+export interface StaffLayoutResult {
+  score: unknown;
+  pages: Item[];
+  placed: unknown[];
+  pageWidth: number;
+  pageHeight: number;
+  scaling: number;
+}
+
+/** Lays a document out as staff (or staff-with-numbers) pages. Seam: refuses every document. */
+export function layoutStaffPages(
+  _doc: ScoreDoc,
+  _meta: SmuflMetadata,
+  _request: { style?: ResolvedStyle; page?: StaffPageSetting; hideBarNumber?: boolean; mixed: boolean; jianpuPart: number },
+): StaffLayoutResult {
+  throw new Error(STAFF_ENGINE_MISSING);
+}
+
+/** Class of the render group of one staff system; its data is the system's band {top, bottom}. */
+export const staffSystemClass = 'staff-system';
+/** Class of the render group of one chord on a staff page; its data is {chordId}. */
+export const staffChordClass = 'staff-chord';
+
+/** A staff hit record: the data of a staff page item that can be hit (lyric, slur, barline or credit). */
+export interface StaffHitRecord {
+  staffRole: 'lyric' | 'slur' | 'bar' | 'credit';
+  chordId?: number;
+  verse?: number;
+  start?: number;
+  end?: number;
+  measure?: number;
+  side?: string;
+  text?: string;
+}
+
+/** Whether render-item data is a staff hit record. */
+export function isStaffRole(data: unknown): data is StaffHitRecord {
+  return typeof data === 'object' && data !== null && 'staffRole' in data;
+}
+
+/** The hit key of a staff hit record: "lyric:id:verse", "slur:start:end", "bar:measure:side" or "credit:text". */
+export function staffRoleKey(r: StaffHitRecord): string {
+  switch (r.staffRole) {
+    case 'lyric':
+      return `lyric:${r.chordId}:${r.verse}`;
+    case 'slur':
+      return `slur:${r.start}:${r.end}`;
+    case 'bar':
+      return `bar:${r.measure}:${r.side}`;
+    default:
+      return `credit:${r.text ?? ''}`;
+  }
+}

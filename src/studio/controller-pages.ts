@@ -1,0 +1,107 @@
+// The score pane of the studio controller: page wrappers in order, the
+// current page and its scrolling, the selected element and the context tool
+// controls, and the state of the view-mode buttons.
+
+/** Options of a page fill: the wrapper's aspect ratio and position, a hook per page, and whether to go back to page 0. */
+export interface PageFillOptions {
+  aspectRatio?: (i: number) => string;
+  position?: string;
+  onPage?: (el: Element, wrap: HTMLElement, i: number) => void;
+  resetPageIndex?: boolean;
+}
+
+/**
+ * Marks the button of the current view mode as active and pressed, hides the
+ * switch when it has no buttons, and disables the staff views when asked.
+ */
+export function syncViewButtons(switchEl: HTMLElement | null, buttons: ReadonlyMap<string, HTMLElement>, current: string, disableStaff: boolean): void {
+  if (switchEl) switchEl.hidden = buttons.size === 0;
+  for (const [mode, btn] of buttons) {
+    const on = mode === current;
+    btn.classList.toggle('active', on);
+    btn.setAttribute('aria-pressed', on ? 'true' : 'false');
+    if (mode === 'staff' || mode === 'mixed') (btn as HTMLButtonElement).disabled = disableStaff;
+  }
+}
+
+/** The pane that receives a controller's rendered pages. */
+export class ScorePane {
+  readonly scorePane: HTMLElement | null;
+  pageEls: HTMLElement[] = [];
+  pageIndex = 0;
+  selectedEl: Element | null = null;
+
+  constructor(scorePane: HTMLElement | null) {
+    this.scorePane = scorePane;
+  }
+
+  /** Fills the score pane with a maker's page elements, each in a "score-page-wrap" block. */
+  renderPagesWith(
+    count: number,
+    maker: (i: number) => Element,
+    options: PageFillOptions = {},
+  ): void {
+    this._renderPagesWith(count, maker, options);
+  }
+
+  _renderPagesWith(
+    count: number,
+    maker: (i: number) => Element,
+    options: PageFillOptions,
+  ): void {
+    const pane = this.scorePane;
+    this.pageEls = [];
+    if (pane) pane.replaceChildren();
+    for (let i = 0; i < count; i++) {
+      const el = maker(i);
+      const wrap = document.createElement('div');
+      wrap.className = 'score-page-wrap';
+      if (options.aspectRatio) wrap.style.aspectRatio = options.aspectRatio(i);
+      if (options.position) wrap.style.position = options.position;
+      wrap.appendChild(el);
+      options.onPage?.(el, wrap, i);
+      pane?.appendChild(wrap);
+      this.pageEls.push(wrap);
+    }
+    this.pageIndex = options.resetPageIndex ? 0 : Math.max(0, Math.min(this.pageIndex, this.pageEls.length - 1));
+  }
+
+  /** Empties the score pane and forgets the pages and the selection. */
+  clearPages(): void {
+    this.scorePane?.replaceChildren();
+    this.pageEls = [];
+    this.selectedEl = null;
+  }
+
+  /** Goes to a page (clamped) and scrolls it into view. */
+  goToPage(index: number): void {
+    if (this.pageEls.length === 0) return;
+    this.pageIndex = Math.max(0, Math.min(index, this.pageEls.length - 1));
+    this.pageEls[this.pageIndex].scrollIntoView({ behavior: 'smooth', block: 'start' });
+  }
+
+  /** Goes to the next page. */
+  nextPage(): void {
+    this.goToPage(this.pageIndex + 1);
+  }
+
+  /** Goes to the previous page. */
+  prevPage(): void {
+    this.goToPage(this.pageIndex - 1);
+  }
+
+  /** Hides (and for a button disables) a context control, then updates its group. */
+  setContextControl(el: HTMLElement, visible: boolean): void {
+    el.hidden = !visible;
+    if (el instanceof HTMLButtonElement) el.disabled = !visible;
+    this.syncContextGroup(el);
+  }
+
+  /** Hides the context-tool group of an element exactly when it holds no visible context control. */
+  syncContextGroup(el: HTMLElement): void {
+    const group = el.closest('.context-tool-group') as HTMLElement | null;
+    if (!group) return;
+    const controls = [...group.querySelectorAll<HTMLElement>('[data-context-control]')];
+    group.hidden = !controls.some((c) => !c.hidden);
+  }
+}

@@ -1,0 +1,123 @@
+// The studio controller's companions that are not in this build: the
+// recognition controller, the player, the visual editor, the format picker,
+// the file manager and the derived staff document. Each keeps the fields that
+// the settings record writes and does the least the controller relies on:
+// nothing is recognised, played or edited visually, and no staff document can
+// be made, so the staff and mixed views stay unavailable.
+import type { Extension } from '@codemirror/state';
+import type { ScoreDoc } from '../model/types';
+import type { MetaRanges } from './meta-ranges';
+
+/** Recognition controller seam: no recognition ever exists. */
+export class RecognitionSeam {
+  format = '123';
+  follow = false;
+  side = false;
+  hideCode = false;
+  adjustFirst = false;
+  kind: 'auto' | 'jianpu' | 'staff' = 'auto';
+  readonly hasMeta = false;
+  readonly staffResult = null;
+
+  /** The recognition output format ids known here ("123" only). */
+  isFormat(id: string): boolean {
+    return id === '123';
+  }
+  /** Ends the current recognition (there is none). */
+  clear(): void {}
+  /** Carries the output meta ranges through a change (there are none). */
+  remapMeta(_map: (meta: MetaRanges) => MetaRanges): void {}
+  /** Renders the comparison view: nothing to compare, so the pane is left as it is. */
+  renderPages(): void {}
+  /** Leaves the comparison layout. */
+  leaveLayout(): void {}
+  /** Relabels the comparison button. */
+  relabel(): void {}
+}
+
+/** Player seam: nothing plays, so stopping and remapping have nothing to act on. */
+export class PlaybackSeam {
+  speed = 1;
+  metronome = false;
+  readonly busy = false;
+  readonly active = false;
+  /** Stops the player. */
+  stop(): void {}
+  /** Resets part volumes, mutes and solos. */
+  resetMix(): void {}
+  /** Remaps the part mix after parts moved. */
+  remapMix(_map: (index: number) => number): void {}
+  /** Refreshes the speed control. */
+  refreshSpeedUi(): void {}
+  /** Relabels the player's controls. */
+  relabel(): void {}
+}
+
+/** Visual editor seam: no decorations, no beat check, no click handling. */
+export class VisualEditorSeam {
+  showFormatMarks = true;
+  beatCheck = true;
+  noteSound = true;
+  showPalette = false;
+  /** The editor-state fields the visual editor keeps in the source editor (none here). */
+  decorationFields(): Extension[] {
+    return [];
+  }
+  /** Forgets what was learned of the previous document. */
+  documentLoaded(): void {}
+  /** After a re-read: the beat issues are not counted in this build. */
+  afterRebuild(): void {}
+  /** Redraws its marks. */
+  refresh(): void {}
+  /** Relabels its palette. */
+  relabel(): void {}
+  /** Clicks on the score are not handled visually. */
+  handleClick(_event: Event, _entry: unknown): boolean {
+    return false;
+  }
+  /** Double clicks on the score are not handled visually. */
+  handleDoubleClick(_event: Event, _entry: unknown): boolean {
+    return false;
+  }
+}
+
+/** Format picker seam: no recognition source to pick formats from. */
+export class FormatPickerSeam {
+  /** Sets (or clears) the picker's source. */
+  use(_source: unknown): void {}
+  /** Relabels the picker. */
+  relabel(): void {}
+}
+
+/** File manager seam: remembers the clean text; there is no local draft copy in this build. */
+export class FileManagerSeam {
+  cleanText = '';
+  /** Records the text as saved. */
+  markClean(text: string): void {
+    this.cleanText = text;
+  }
+  /** Whether the text differs from the saved one. */
+  isDirty(text: string): boolean {
+    return text !== this.cleanText;
+  }
+  /** Restarts the local draft copy after a change (not kept in this build). */
+  scheduleDraftCopy(): void {}
+}
+
+/** The message of a staff document that cannot be made in this build. */
+export const STAFF_DOCUMENT_MISSING = '五线谱文档还没有接入';
+
+/** Derived staff document seam: never available. */
+export class MixedDocumentSeam {
+  readonly doc: ScoreDoc | null = null;
+  /** Drops the derived staff document. */
+  drop(): void {}
+  /** Makes the staff document of the current source; refused, so null. */
+  ensure(): ScoreDoc | null {
+    return null;
+  }
+  /** Reads MusicXML text as the staff document; refused, so false. */
+  readXml(_text: string): boolean {
+    return false;
+  }
+}

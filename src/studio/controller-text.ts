@@ -1,0 +1,56 @@
+// Pure helpers of the studio controller's text handling: the one minimal change
+// between two texts, the count of chord elements, the error text of an
+// exception and the status summary of a read's diagnostics.
+import { iterChords } from '../model/document';
+import type { Diagnostic, ScoreDoc } from '../model/types';
+import { uiText } from '../model/ui-text';
+
+/** One replacement of a text range. */
+export interface TextChange {
+  from: number;
+  to: number;
+  insert: string;
+}
+
+/**
+ * The single change that turns the old text into the new one: the common
+ * prefix is counted from the start, then the common suffix from the end within
+ * what remains of both. Null when the texts are equal.
+ */
+export function minimalChange(oldText: string, newText: string): TextChange | null {
+  if (oldText === newText) return null;
+  const max = Math.min(oldText.length, newText.length);
+  let start = 0;
+  while (start < max && oldText.charCodeAt(start) === newText.charCodeAt(start)) start++;
+  let oldEnd = oldText.length;
+  let newEnd = newText.length;
+  while (oldEnd > start && newEnd > start && oldText.charCodeAt(oldEnd - 1) === newText.charCodeAt(newEnd - 1)) {
+    oldEnd--;
+    newEnd--;
+  }
+  return { from: start, to: oldEnd, insert: newText.slice(start, newEnd) };
+}
+
+/** The number of chord elements (notes, chords and rests) over all songs. */
+export function chordCount(doc: ScoreDoc): number {
+  let n = 0;
+  for (const song of doc.songs) for (const _ of iterChords(song)) n++;
+  return n;
+}
+
+/** An exception's message, or its text form when it is not an error object. */
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The text of a diagnostic as the status line shows it. */
+export function diagnosticText(d: Diagnostic): string {
+  return d.message;
+}
+
+/** The status summary of a read: empty without diagnostics, else the count and the first one's line and text. */
+export function diagnosticsSummary(what: string, diagnostics: readonly Diagnostic[]): string {
+  const first = diagnostics[0];
+  if (!first) return '';
+  return uiText('status.diagnostics', { what, n: diagnostics.length, line: first.source.line + 1, message: diagnosticText(first) });
+}

@@ -1,0 +1,860 @@
+// The studio controller: the single owner of the current score as source text
+// in a code editor, read in its format and laid out again 200 ms after every
+// change, with the status line, the adoption of new texts, the layout
+// profiles and view modes, the page wrappers of the score pane and the part
+// choices.
+import { defaultKeymap, history, historyKeymap } from '@codemirror/commands';
+import { Compartment, EditorState, type Extension } from '@codemirror/state';
+import { EditorView, keymap, type ViewUpdate } from '@codemirror/view';
+import { LayoutResources, ScorePainter, type PaintRequest } from '../engrave/score-painter';
+import type { SmuflMetadata } from '../engrave/smufl';
+import type { FormatAdapter } from '../formats/format-adapter';
+import { formatAdapter } from '../formats/format-registry';
+import { parse123, parseAbc } from '../model/reader';
+import { emit123 } from '../model/writer-123';
+import { writeAbcText } from '../formats/phrase-planner-seam';
+import type { ScoreDoc } from '../model/types';
+import { uiText } from '../model/ui-text';
+import { buildJpScoreModel } from '../playback/jp-from-pu';
+import type { JpScoreModel } from '../playback/jp-score-model';
+import {
+  FileManagerSeam,
+  FormatPickerSeam,
+  MixedDocumentSeam,
+  PlaybackSeam,
+  RecognitionSeam,
+  STAFF_DOCUMENT_MISSING,
+  VisualEditorSeam,
+} from './controller-seams';
+import { chordCount, diagnosticsSummary, errorText, minimalChange } from './controller-text';
+import { ScorePane, syncViewButtons } from './controller-pages';
+import { remapMetaRanges } from './meta-ranges';
+import { StudioSettings } from './studio-settings';
+
+/** The controller's modes: numbered or as-written pages, staff pages, the recognition comparison. */
+export type ControllerMode = 'jp' | 'mixed' | 'recognize';
+/** The view modes offered by the view buttons. */
+export type ViewMode = 'expanded' | 'original' | 'staff' | 'mixed';
+
+/** Delay of the reload after a text change, in milliseconds. */
+export const RELOAD_DELAY_MS = 200;
+
+/** The cached numbered model of the current document, with what it was built from. */
+interface ProjectionCache {
+  text: string;
+  doc: ScoreDoc;
+  score: JpScoreModel | null;
+  forExpanded: boolean;
+  melody: number;
+  lyric: number | null;
+}
+
+/** The studio's central object: the current source text and everything derived from it. */
+export class StudioController extends ScorePane {
+  readonly meta: SmuflMetadata;
+  readonly painter: ScorePainter;
+  view: EditorView | null = null;
+  filePath: string | null = null;
+  mode: ControllerMode = 'jp';
+  docFormat = 'jpwabc';
+  originalProfile: 'slide' | 'print' = 'slide';
+  jpProfile: 'pptx' | 'normal' = 'pptx';
+  melodyPart = 0;
+  lyricPart: number | null = null;
+  hiddenParts = new Set<number>();
+  debounceTimer: ReturnType<typeof setTimeout> | null = null;
+
+  _scoreDoc: { text: string; doc: ScoreDoc } | null = null;
+  _puScoreCache: ProjectionCache | null = null;
+  _jpwDoc: ScoreDoc | null = null;
+  _breakDesc: string | null = null;
+  _puDialect: string | null = null;
+  _pendingStaff: Promise<void> | null = null;
+  _mixedAvailable = false;
+  _viewSwitchEl: HTMLElement | null = null;
+  _viewBtns = new Map<string, HTMLElement>();
+
+  readonly settings: StudioSettings;
+  readonly omr = new RecognitionSeam();
+  readonly playback = new PlaybackSeam();
+  readonly visual = new VisualEditorSeam();
+  readonly formats = new FormatPickerSeam();
+  readonly files = new FileManagerSeam();
+  readonly mixed = new MixedDocumentSeam();
+
+  private statusEl: HTMLElement | null = null;
+  private readonly highlightSlot = new Compartment();
+  private readonly readOnlySlot = new Compartment();
+
+  constructor(meta: SmuflMetadata, scorePane: HTMLElement | null) {
+    super(scorePane);
+    this.meta = meta;
+    this.painter = new ScorePainter(LayoutResources.fixed(meta));
+    this.settings = new StudioSettings(this);
+  }
+
+  // ---- the editor and the text ----
+
+  /** Creates the source editor in a parent element with a text, records the text as clean and reloads it. */
+  mountEditor(parent: Element, text: string): void {
+    const extensions: Extension[] = [
+      history(),
+      keymap.of([...defaultKeymap, ...historyKeymap]),
+      this.highlightSlot.of(this._highlighter()),
+      EditorView.updateListener.of((u) => this._onUpdate(u)),
+      ...this.visual.decorationFields(),
+      this.readOnlySlot.of(EditorState.readOnly.of(false)),
+      EditorView.lineWrapping,
+      EditorView.theme({
+        '&': { height: '100%', fontSize: '13px' },
+        '.cm-content, .cm-gutters': { fontFamily: 'ui-monospace, Menlo, Consolas, monospace' },
+      }),
+    ];
+    this.view = new EditorView({ parent, state: EditorState.create({ doc: text, extensions }) });
+    this.files.markClean(text);
+    this.reload(this.getText());
+  }
+
+  private _highlighter(): Extension {
+    return (this.adapter?.highlighter as Extension | undefined) ?? [];
+  }
+
+  private _onUpdate(u: ViewUpdate): void {
+    if (u.docChanged) {
+      this.omr.remapMeta((meta) => remapMetaRanges(meta, u.changes));
+      this.scheduleReload();
+      this.files.scheduleDraftCopy();
+    } else if (u.selectionSet) {
+      this.visual.refresh();
+    }
+  }
+
+  /** The editor's whole text (empty before the editor exists). */
+  getText(): string {
+    return this.view ? this.view.state.doc.toString() : '';
+  }
+
+  /** Replaces the whole text in one transaction, then reloads at once. */
+  setText(text: string): void {
+    const view = this.view;
+    if (view) view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: text } });
+    this.reloadNow();
+  }
+
+  /** Replaces the text by one minimal change tagged with a user event and reloads; false when unchanged. */
+  replaceText(text: string, userEvent = 'input'): boolean {
+    const view = this.view;
+    if (!view) return false;
+    const change = minimalChange(view.state.doc.toString(), text);
+    if (!change) return false;
+    view.dispatch({ changes: change, userEvent });
+    this.reloadNow();
+    return true;
+  }
+
+  /** Restarts the 200 ms timer that reloads the then current text. */
+  scheduleReload(): void {
+    if (this.debounceTimer !== null) clearTimeout(this.debounceTimer);
+    this.debounceTimer = setTimeout(() => {
+      this.debounceTimer = null;
+      this.reload(this.getText());
+    }, RELOAD_DELAY_MS);
+  }
+
+  /** Cancels the pending reload; reloads the current text at once unless the flag is false. */
+  reloadNow(reload = true): void {
+    if (this.debounceTimer !== null) {
+      clearTimeout(this.debounceTimer);
+      this.debounceTimer = null;
+    }
+    if (reload) this.reload(this.getText());
+  }
+
+  /** Whether a reload is pending. */
+  get reloadPending(): boolean {
+    return this.debounceTimer !== null;
+  }
+
+  // ---- formats ----
+
+  /** The registry entry of the current format, or null for a format outside this build's registry. */
+  get adapter(): FormatAdapter | null {
+    return formatAdapter(this.docFormat) ?? null;
+  }
+
+  /** The PU dialect id while the format is "pu". */
+  get puDialect(): string | null {
+    return this.docFormat === 'pu' ? this._puDialect : null;
+  }
+
+  /** The display name of the PU dialect, or null without one. */
+  get puDialectName(): string | null {
+    const d = this.puDialect;
+    return d ? uiText(d === 'shige' ? 'fmt.short.shige' : 'fmt.short.tomato') : null;
+  }
+
+  /** The title of the laid-out score. */
+  get painterTitle(): string | null {
+    return this.painter.score.title || null;
+  }
+
+  /** The current format's title of the text. */
+  documentTitle(): string {
+    return this.adapter?.title(this) ?? '';
+  }
+
+  /** The current format's edit dialect, or null. */
+  editDialect(): unknown {
+    return this.adapter?.editDialect ?? null;
+  }
+
+  /** The cached RAZ-IDO document. */
+  get jpwDoc(): ScoreDoc | null {
+    return this._jpwDoc;
+  }
+
+  /** The RAZ-IDO layout section's description, or null. */
+  get breakDesc(): string | null {
+    return this._breakDesc;
+  }
+
+  /** Whether the current format is edited on a document model (MusicXML). */
+  modelEditing(): boolean {
+    return this.docFormat === 'musicxml';
+  }
+
+  /** True for a conversion target id that the MusicXML-import choice may remember. */
+  isConversionTarget(id: string): boolean {
+    return id === '123' || id === 'abc';
+  }
+
+  private _hasTextEditor(): boolean {
+    return this.adapter?.caps.textEditor ?? this.docFormat !== 'musicxml';
+  }
+
+  _setDocFormat(format: string): void {
+    if (format === this.docFormat) return;
+    this.docFormat = format;
+    this.view?.dispatch({ effects: this.highlightSlot.reconfigure(this._highlighter()) });
+    this._dropStaffDocument();
+    if (format === 'jpwabc' || format === 'musicxml') {
+      this._puDialect = null;
+      this._scoreDoc = null;
+      this._puScoreCache = null;
+    }
+    document.body?.classList.toggle('no-code', !this._hasTextEditor());
+    if (this.mode === 'mixed') this._syncMixedReadOnly();
+    this._syncViewModeButtons();
+    this.syncFormatLabel();
+  }
+
+  private _dropStaffDocument(): void {
+    this.mixed.drop();
+    this._mixedAvailable = false;
+  }
+
+  // ---- reading ----
+
+  /** Re-reads and lays out a text in the current mode; true when it was read and laid out. */
+  reload(text: string): boolean {
+    try {
+      if (this.mode === 'recognize') {
+        this.omr.renderPages();
+        return true;
+      }
+      if (this.mode === 'mixed') {
+        if (!this.mixed.ensure()) return false;
+        this._renderMixedPages();
+        return true;
+      }
+      const adapter = this.adapter;
+      if (!adapter) return false;
+      return adapter.reload(this, text);
+    } catch (e) {
+      // Whatever a score text does to the views, the caller of a reload never sees it thrown.
+      const what = this.adapter?.label(this) ?? this.docFormat;
+      console.error(`${what}排版失败`, e);
+      this.setStatus(uiText('status.layoutFailed', { what, error: errorText(e) }));
+      return false;
+    } finally {
+      this.visual.afterRebuild();
+    }
+  }
+
+  /** Reads 123 text and lays it out. */
+  reload123(text: string): boolean {
+    let doc: ScoreDoc;
+    try {
+      doc = parse123(text);
+    } catch (e) {
+      console.error('123 解析失败', e);
+      this.setStatus(uiText('status.parseFailed', { what: '123', error: errorText(e) }));
+      return false;
+    }
+    const fatal = doc.diagnostics.find((d) => d.severity === 'error');
+    if (fatal) {
+      this.setStatus(uiText('status.j123Fatal', { line: fatal.source.line + 1, error: fatal.message }));
+      return false;
+    }
+    return this._afterRead(text, doc, '123');
+  }
+
+  /** Reads ABC text and lays it out. */
+  reloadAbc(text: string): boolean {
+    let doc: ScoreDoc;
+    try {
+      doc = parseAbc(text);
+    } catch (e) {
+      console.error('ABC 解析失败', e);
+      this.setStatus(uiText('status.parseFailed', { what: 'ABC', error: errorText(e) }));
+      return false;
+    }
+    if (chordCount(doc) === 0) {
+      this.setStatus(diagnosticsSummary('ABC', doc.diagnostics));
+      this.setStatus(uiText('status.abcNoNotes'));
+      return false;
+    }
+    return this._afterRead(text, doc, 'ABC');
+  }
+
+  private _afterRead(text: string, doc: ScoreDoc, what: string): boolean {
+    this._scoreDoc = { text, doc };
+    this._puScoreCache = null;
+    this.syncFormatLabel();
+    if (!this._layoutScoreDoc(doc, what)) return false;
+    this.setStatus(diagnosticsSummary(what, doc.diagnostics));
+    return true;
+  }
+
+  /** The document of the current text through the adapter (cached by text), or null. */
+  currentScoreDoc(): ScoreDoc | null {
+    const adapter = this.adapter;
+    if (!adapter?.toScoreDoc) return null;
+    const text = this.getText();
+    if (this._scoreDoc && this._scoreDoc.text === text) return this._scoreDoc.doc;
+    try {
+      const doc = adapter.toScoreDoc(text);
+      this._scoreDoc = { text, doc };
+      return doc;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The document of the current text for any format that reads into one, or null. */
+  scoreDoc(): ScoreDoc | null {
+    try {
+      return this.adapter?.caps.layout === 'scoredoc' ? this.currentScoreDoc() : null;
+    } catch {
+      return null;
+    }
+  }
+
+  // ---- adoption ----
+
+  private _documentLoaded(): void {
+    this.visual.documentLoaded();
+    this.melodyPart = 0;
+    this.lyricPart = null;
+    this.hiddenParts = new Set();
+    this.playback.resetMix();
+  }
+
+  /** Makes a text in a format the current document. MusicXML needs the staff document, which this build refuses. */
+  adoptText(format: string, text: string, path: string | null): void {
+    this._documentLoaded();
+    if (format === 'musicxml') {
+      this._setDocFormat('musicxml');
+      this.filePath = path;
+      if (!this.mixed.readXml(text)) {
+        this.setStatus(uiText('status.xmlReadFailed', { error: STAFF_DOCUMENT_MISSING }));
+        return;
+      }
+      this._mixedAvailable = true;
+      this.setText(text);
+      if (this.mode === 'mixed') this._renderMixedPages();
+      return;
+    }
+    this._dropStaffDocument();
+    if (this.docFormat === 'musicxml' && this.mode === 'mixed') this._setMode('jp');
+    this._setDocFormat(format);
+    this.filePath = path;
+    this.setText(text);
+  }
+
+  /**
+   * Adopts recognised MusicXML as the staff document. The staff document
+   * cannot be read in this build: the format becomes "musicxml", the status
+   * line says why and the answer is false, with the editor's text untouched.
+   */
+  adoptStaffXml(xml: string): boolean {
+    this._setDocFormat('musicxml');
+    if (!this.mixed.readXml(xml)) {
+      this.setStatus(uiText('status.xmlReadFailed', { error: STAFF_DOCUMENT_MISSING }));
+      return false;
+    }
+    this._mixedAvailable = true;
+    this._setMode('mixed');
+    this.filePath = null;
+    this.setText(xml);
+    void this._renderMixedPages();
+    return true;
+  }
+
+  /** Whether the text differs from the last saved or loaded one. */
+  isDirty(): boolean {
+    return this.files.isDirty(this.getText());
+  }
+
+  /** Records the current text as saved. */
+  markClean(): void {
+    this.files.markClean(this.getText());
+  }
+
+  /** Replaces the document by a text in the current format. */
+  loadText(text: string, path: string | null): void {
+    this._documentLoaded();
+    this.formats.use(null);
+    this.filePath = path;
+    this.setText(text);
+  }
+
+  /**
+   * Edits the parts of a freshly read copy of the text's document and writes
+   * it back as one minimal change tagged "input.parts". The edit function
+   * cancels by answering false or -1. False when the parts are not edited in
+   * the text, the text does not read, the edit cancels or the writer fails.
+   */
+  editParts(edit: (doc: ScoreDoc) => unknown, _stripLayout = true): boolean {
+    if (this.partsEditable() !== 'structure' || this.docFormat === 'musicxml') return false;
+    let doc: ScoreDoc;
+    try {
+      const read = this.adapter?.toScoreDoc;
+      if (!read) return false;
+      doc = read(this.getText());
+    } catch {
+      return false;
+    }
+    const answer = edit(doc);
+    if (answer === false || answer === -1) return false;
+    let text: string;
+    try {
+      text = this.docFormat === 'abc' ? writeAbcText(doc) : emit123(doc);
+    } catch (e) {
+      this.setStatus(uiText('status.partsFailed', { error: errorText(e) }));
+      return false;
+    }
+    this.replaceText(text, 'input.parts');
+    return true;
+  }
+
+  /** A newly read MusicXML document of the text; no MusicXML reader is in this build, so null. */
+  freshModel(): ScoreDoc | null {
+    return null;
+  }
+
+  /**
+   * Edits a fresh MusicXML document and sets it as the text. MusicXML is
+   * neither read nor written in this build, so there is never a document to
+   * edit and the answer is false.
+   */
+  editScoreDoc(_edit: (doc: ScoreDoc) => void): boolean {
+    return false;
+  }
+
+  // ---- status ----
+
+  /** Writes the status line (the page element "status"). */
+  setStatus(text: string): void {
+    const el = this._statusEl();
+    if (el) el.textContent = text;
+  }
+
+  /** The status line's text. */
+  get status(): string {
+    return this._statusEl()?.textContent ?? '';
+  }
+
+  private _statusEl(): HTMLElement | null {
+    if (!this.statusEl && typeof document !== 'undefined') this.statusEl = document.getElementById('status');
+    return this.statusEl;
+  }
+
+  // ---- layout modes ----
+
+  /** "expanded" when the profile in force is a slide profile, else "original". */
+  get layoutMode(): 'expanded' | 'original' {
+    const knob = this.adapter?.profileKnob ?? (this.docFormat === 'jpwabc' ? 'jp' : 'original');
+    return knob === 'jp' ? (this.jpProfile === 'pptx' ? 'expanded' : 'original') : this.originalProfile === 'slide' ? 'expanded' : 'original';
+  }
+
+  /** The view the pages show. */
+  get viewMode(): ViewMode {
+    if (this.mode === 'mixed') return this.settings.mixedShowJianpuLayer ? 'mixed' : 'staff';
+    return this.layoutMode;
+  }
+
+  private get _knob(): 'jp' | 'original' {
+    return this.adapter?.profileKnob ?? (this.docFormat === 'jpwabc' ? 'jp' : 'original');
+  }
+
+  /** Chooses the slide profile (expanded) or the print profile of the knob in force. */
+  setProfile(expanded: boolean): void {
+    if (this._knob === 'original') this.setOriginalProfile(expanded ? 'slide' : 'print');
+    else this.setJpProfile(expanded ? 'pptx' : 'normal');
+  }
+
+  /** Sets the profile of every format but RAZ-IDO; saves and, when in force, reloads. */
+  setOriginalProfile(profile: 'slide' | 'print'): void {
+    if (profile === this.originalProfile) return;
+    this.originalProfile = profile;
+    this._afterProfile('original');
+  }
+
+  /** Sets the profile of RAZ-IDO; saves and, when in force, reloads. */
+  setJpProfile(profile: 'pptx' | 'normal'): void {
+    if (profile === this.jpProfile) return;
+    this.jpProfile = profile;
+    this._afterProfile('jp');
+  }
+
+  private _afterProfile(knob: 'jp' | 'original'): void {
+    this.settings.repaintBackground();
+    this._syncViewModeButtons();
+    this.settings.saveSettings();
+    if (this._knob === knob) this.reloadNow();
+  }
+
+  /** Switches the view: numbered views through the profiles, staff views through the staff document. */
+  async setViewMode(view: ViewMode): Promise<void> {
+    if (view === 'staff' || view === 'mixed') {
+      if (!this.mixed.ensure()) return;
+      await this.setStaffJianpuLayer(view === 'mixed');
+      await this.showStaffPreview();
+      this._syncViewModeButtons();
+      return;
+    }
+    this.setProfile(view === 'expanded');
+    await this.showJpPreview();
+    this._syncViewModeButtons();
+  }
+
+  /** Shows the numbered pages (leaving the staff or comparison view). */
+  async showJpPreview(): Promise<void> {
+    if (this.mode === 'jp') return;
+    this.playback.stop();
+    this._setMode('jp');
+    this.reload(this.getText());
+  }
+
+  /** Shows the staff pages when a staff document exists. */
+  async showStaffPreview(): Promise<void> {
+    if (!this.mixed.doc || this.mode === 'mixed') return;
+    this.playback.stop();
+    this._setMode('mixed');
+    await this._renderMixedPages();
+  }
+
+  /** Turns the recognition comparison on, or back to the staff or numbered view. */
+  setRecognizeMode(on: boolean): void {
+    this._setMode(on ? 'recognize' : this.docFormat === 'musicxml' ? 'mixed' : 'jp');
+    this.playback.refreshSpeedUi();
+  }
+
+  _setMode(mode: ControllerMode): void {
+    if (mode === this.mode) return;
+    if (this.mode === 'recognize') this.omr.leaveLayout();
+    if (this.mode === 'mixed') {
+      document.body?.classList.remove('mixed');
+      this._syncMixedReadOnly(false);
+    }
+    this.selectedEl = null;
+    this.mode = mode;
+    if (mode === 'mixed') {
+      document.body?.classList.add('mixed');
+      this._syncMixedReadOnly(true);
+    }
+    this._syncViewModeButtons();
+  }
+
+  /** Hides the bar numbers of the staff pages. */
+  async setMixedHideBarNumber(flag: boolean): Promise<void> {
+    if (flag === this.settings.mixedHideBarNumber) return;
+    this.settings.mixedHideBarNumber = flag;
+    this.settings.saveSettings();
+    if (this.mode === 'mixed') await this._renderMixedPages();
+  }
+
+  /** Shows the numbered lane under the staves. */
+  async setStaffJianpuLayer(flag: boolean): Promise<void> {
+    if (flag === this.settings.mixedShowJianpuLayer) return;
+    this.settings.mixedShowJianpuLayer = flag;
+    this.settings.saveSettings();
+    if (this.mode === 'mixed') await this._renderMixedPages();
+  }
+
+  /** Lays the staff pages out again (used by the settings). */
+  relayoutStaff(): void {
+    void this._renderMixedPages();
+  }
+
+  /** The painter while the staff pages are shown, else null. */
+  get mixedPainter(): ScorePainter | null {
+    return this.mode === 'mixed' ? this.painter : null;
+  }
+
+  /** Completes when no staff layout is pending. */
+  async whenIdle(): Promise<void> {
+    while (this._pendingStaff) {
+      try {
+        await this._pendingStaff;
+      } catch {
+        // a failed layout is settled too
+      }
+    }
+  }
+
+  _renderMixedPages(): Promise<void> {
+    const run = this._layoutStaff();
+    this._pendingStaff = run;
+    const settle = () => {
+      if (this._pendingStaff === run) this._pendingStaff = null;
+    };
+    run.then(settle, settle);
+    return run;
+  }
+
+  private async _layoutStaff(): Promise<void> {
+    const doc = this.mixed.doc;
+    if (!doc) {
+      this.clearPages();
+      this.pageIndex = 0;
+      return;
+    }
+    const hiddenBelow = [...this.hiddenParts].filter((i) => i < this.melodyPart).length;
+    const outcome = await this.painter.load({
+      view: this.settings.mixedShowJianpuLayer ? 'mixed' : 'staff',
+      doc,
+      style: this.settings.staffStyle(),
+      page: this.settings.staffPage,
+      hideBarNumber: this.settings.mixedHideBarNumber,
+      jianpuPart: this.hiddenParts.has(this.melodyPart) ? 0 : this.melodyPart - hiddenBelow,
+    });
+    if (outcome === 'superseded' || this.mode !== 'mixed') return;
+    this.playback.stop();
+    this.selectedEl = null;
+    this._renderPagesWith(this.painter.pageCount, (i) => this.painter.renderPage(i), { resetPageIndex: true });
+  }
+
+  // ---- the numbered model and its layout ----
+
+  /** The numbered model of the current document (cached), or null. */
+  puScore(expanded: boolean = this.layoutMode === 'expanded'): JpScoreModel | null {
+    if (this.adapter?.caps.layout !== 'scoredoc') return null;
+    const doc = this.currentScoreDoc();
+    if (!doc) return null;
+    const text = this.getText();
+    const c = this._puScoreCache;
+    if (c && c.text === text && c.doc === doc && c.forExpanded === expanded && c.melody === this.melodyPart && c.lyric === this.lyricPart) {
+      return c.score;
+    }
+    let score: JpScoreModel | null;
+    try {
+      score = buildJpScoreModel(doc, { forExpanded: expanded });
+    } catch (e) {
+      console.error('投影引擎输入失败', e);
+      return null;
+    }
+    this._puScoreCache = { text, doc, score, forExpanded: expanded, melody: this.melodyPart, lyric: this.lyricPart };
+    return score;
+  }
+
+  private _numberedServesPrint(): boolean {
+    if (this.adapter?.caps.originalLayout !== 'jianpu' || this.layoutMode !== 'original') return false;
+    const model = this.puScore();
+    return !!model && model.parts.length === 1;
+  }
+
+  /** Lays a read document out in the current layout mode and renders its pages; false (with a status) on failure. */
+  _layoutScoreDoc(doc: ScoreDoc, what: string): boolean {
+    try {
+      if (this.layoutMode === 'expanded' || this._numberedServesPrint()) {
+        const model = this.puScore();
+        if (!model) {
+          this.setStatus(uiText('status.noLines', { what }));
+          return false;
+        }
+        this._layoutScore(model, null);
+      } else {
+        this.painter.loadSync({ view: 'original', doc, style: this.settings.styleOf('original', 'original') });
+      }
+    } catch (e) {
+      console.error(`${what}排版失败`, e);
+      this.setStatus(uiText('status.layoutFailed', { what, error: errorText(e) }));
+      return false;
+    }
+    this.renderPages();
+    return true;
+  }
+
+  /** The numbered layout request of a model in the current layout mode. */
+  _scoreRequest(model: JpScoreModel, breakDesc: string | null): PaintRequest {
+    if (this.layoutMode === 'expanded') return { view: 'expanded', score: model, breakDesc, style: this.settings.styleOf('expanded') };
+    return { view: 'original', score: model, breakDesc, style: this.settings.styleOf('original', 'jianpu'), page: this.settings.layoutPage };
+  }
+
+  /** Lays a numbered model out on a painter (the controller's own by default). */
+  _layoutScore(model: JpScoreModel, breakDesc: string | null, painter: ScorePainter = this.painter): void {
+    painter.loadSync(this._scoreRequest(model, breakDesc));
+  }
+
+  /** The ids of the chords that begin the numbered lines of the current layout, or null. */
+  jianpuLineStarts(): Set<number> | null {
+    try {
+      if (this.layoutMode !== 'expanded' && !this._numberedServesPrint()) return null;
+      const model = this.puScore();
+      if (!model) return null;
+      const scratch = new ScorePainter(this.painter.resources);
+      this._layoutScore(model, null, scratch);
+      return new Set(scratch.result?.jianpuLineStarts ?? []);
+    } catch (e) {
+      console.warn('量简谱断行失败，按源文换行', e);
+      return null;
+    }
+  }
+
+  // ---- pages ----
+
+  /** Fills the score pane with one wrapper per painter page. */
+  renderPages(): void {
+    this.playback.stop();
+    this.selectedEl = null;
+    const painter = this.painter;
+    const asWritten = painter.isDocumentLayout;
+    this._renderPagesWith(painter.pageCount, (i) => painter.renderPage(i), {
+      aspectRatio: (i) => {
+        const s = painter.pageSize(i);
+        return `${s.w} / ${s.h}`;
+      },
+      onPage: (el, _wrap, i) => {
+        if (asWritten) {
+          el.addEventListener('click', (ev) => this.visual.handleClick(ev, null));
+          el.addEventListener('dblclick', (ev) => this.visual.handleDoubleClick(ev, null));
+        } else {
+          el.addEventListener('click', (ev) => this._onPageClick(ev as MouseEvent, i, el));
+        }
+      },
+    });
+  }
+
+  private _onPageClick(_ev: MouseEvent, _page: number, _svg: Element): void {
+    // Clicks on numbered pages go to the text sync, which is not in this build.
+  }
+
+  // ---- view buttons, read-only state and labels ----
+
+  /** Binds the view-mode switch and its buttons. */
+  setViewModeButtons(switchEl: HTMLElement | null, buttons: [ViewMode, HTMLElement][]): void {
+    this._viewSwitchEl = switchEl;
+    this._viewBtns = new Map(buttons);
+    this._syncViewModeButtons();
+  }
+
+  /** Refreshes the view-mode buttons. */
+  syncViewModes(): void {
+    this._syncViewModeButtons();
+  }
+
+  _syncViewModeButtons(): void {
+    syncViewButtons(this._viewSwitchEl, this._viewBtns, this.viewMode, this.docFormat === 'musicxml' && !this._mixedAvailable);
+  }
+
+  _syncMixedReadOnly(flag: boolean = this.mode === 'mixed'): void {
+    const readOnly = flag && !this._hasTextEditor() && this.docFormat !== 'musicxml';
+    this.view?.dispatch({ effects: this.readOnlySlot.reconfigure(EditorState.readOnly.of(readOnly)) });
+    const meta = typeof document !== 'undefined' ? document.getElementById('code-pane-meta') : null;
+    if (!meta) return;
+    meta.dataset.readOnly = readOnly ? '1' : '';
+    meta.textContent = readOnly ? uiText('pane.readOnly') : (this.adapter?.label(this) ?? '');
+  }
+
+  /** Refreshes the code pane's format label. */
+  syncFormatLabel(): void {
+    const meta = typeof document !== 'undefined' ? document.getElementById('code-pane-meta') : null;
+    if (!meta || meta.dataset.readOnly === '1') return;
+    meta.textContent = this.adapter?.label(this) ?? '';
+    const field = document.getElementById('doc-format-field');
+    meta.hidden = !!field && !field.hidden;
+  }
+
+  /** Relabels everything after a language change and empties the status line. */
+  relabel(): void {
+    this.formats.relabel();
+    this.playback.relabel();
+    this.visual.relabel();
+    this.omr.relabel();
+    this._syncMixedReadOnly();
+    this.syncFormatLabel();
+    this.setStatus('');
+  }
+
+  // ---- parts ----
+
+  /** The document whose parts are chosen. */
+  partsDoc(): ScoreDoc | null {
+    return this.docFormat === 'jpwabc' ? this._jpwDoc : this.currentScoreDoc();
+  }
+
+  /** "structure" when parts can be edited in the text, else "playback". */
+  partsEditable(): 'structure' | 'playback' {
+    return this.docFormat === 'musicxml' || this.docFormat === '123' || this.docFormat === 'abc' ? 'structure' : 'playback';
+  }
+
+  /** The number of parts of the current document (1 without one). */
+  get partCount(): number {
+    return this.partsDoc()?.songs[0]?.parts.length || 1;
+  }
+
+  /** Shows or hides a part of the staff pages. */
+  setPartVisible(index: number, visible: boolean): void {
+    if (visible) this.hiddenParts.delete(index);
+    else this.hiddenParts.add(index);
+    if (this.mode === 'mixed') void this._renderMixedPages();
+  }
+
+  /** Chooses the part whose lyrics are shown. */
+  setLyricPart(index: number | null): void {
+    if (index === this.lyricPart) return;
+    this.lyricPart = index;
+    this._puScoreCache = null;
+    this.reloadNow();
+  }
+
+  /** Chooses the melody part. */
+  setMelodyPart(index: number): void {
+    if (index === this.melodyPart) return;
+    this.melodyPart = index;
+    this._puScoreCache = null;
+    this.reloadNow();
+    if (this.mode === 'mixed') void this._renderMixedPages();
+  }
+
+  /** Carries the part choices through added, removed or moved parts. */
+  remapParts(map: (index: number) => number): void {
+    const hidden = new Set<number>();
+    for (const i of this.hiddenParts) {
+      const j = map(i);
+      if (j >= 0) hidden.add(j);
+    }
+    this.hiddenParts = hidden;
+    this.melodyPart = Math.max(0, map(this.melodyPart));
+    if (this.lyricPart !== null) {
+      const j = map(this.lyricPart);
+      this.lyricPart = j < 0 ? null : j;
+    }
+    this.playback.remapMix(map);
+    this._puScoreCache = null;
+    this.reloadNow();
+    if (this.mode === 'mixed') void this._renderMixedPages();
+  }
+}
