@@ -1,7 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { parseEditableText, type Measure, type ScoreDoc } from '../model/index';
+import { parseEditableText, seededRandom, type Measure, type ScoreDoc } from '../model/index';
 import {
   JUMP_CODES,
   findBarline,
@@ -29,17 +29,7 @@ const TEXTS = readdirSync(FIXTURES)
   .sort()
   .map((name) => ({ name, text: readFileSync(join(FIXTURES, name), 'utf8') }));
 
-/** A small seeded generator (mulberry32), so that every run makes the same edits. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const prng = seededRandom;
 
 /** What a reader of the score sees of a measure's elements (ids, sources and marks left out). */
 function elementsSignature(m: Measure): string {

@@ -1,30 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { emptyScoreDoc, ticksOf, type ChordElement } from '../model/index';
-import {
-  FreshIds,
-  beatMismatch,
-  durationFromTicks,
-  fillRests,
-  isQuickEditRefusal,
-  markDisplayName,
-  jumpCodeOfName,
-  reshapeDuration,
-  restLengths,
-  tonicChordName,
-} from './index';
+import { FreshIds, beatMismatch, durationFromTicks, fillRests, markDisplayName, jumpCodeOfName, reshapeDuration, restLengths, tonicChordName, refusalOf } from './index';
 
 function chordOf(ticks: number): ChordElement {
   return { kind: 'chord', id: 1, notes: [], duration: durationFromTicks(ticks, 48), voice: 1, staff: 1 };
-}
-
-function refusalOf(f: () => unknown): string {
-  try {
-    f();
-  } catch (error) {
-    if (isQuickEditRefusal(error)) return error.message;
-    throw error;
-  }
-  return '';
 }
 
 describe('grid note values', () => {

@@ -1,19 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { findChord, parseEditableText } from '../model/index';
-import { chordSlots, fillLyrics, isQuickEditRefusal, nextChordSlot, type QuickTarget } from './index';
+import { chordSlots, fillLyrics, nextChordSlot, type QuickTarget, refusalOf } from './index';
 
 function lyricCell(id: number, tick = 0, verse = 1): QuickTarget {
   return { id, kind: 'lyric', verse, tick };
-}
-
-function refusalOf(f: () => unknown): string {
-  try {
-    f();
-  } catch (error) {
-    if (isQuickEditRefusal(error)) return error.message;
-    throw error;
-  }
-  return '';
 }
 
 /** The syllables of a verse on the chord elements of the first part, "." for none. */

@@ -1,27 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { findChord, parseEditableText, ticksOf, type Measure } from '../model/index';
-import {
-  deleteMeasureAt,
-  insertMeasureAfter,
-  isQuickEditRefusal,
-  rightBarlineKind,
-  splitMeasureBefore,
-  structureSummary,
-  type QuickTarget,
-} from './index';
+import { deleteMeasureAt, insertMeasureAfter, rightBarlineKind, splitMeasureBefore, structureSummary, type QuickTarget, refusalOf } from './index';
 
 function note(id: number, tick = 0, kind: QuickTarget['kind'] = 'note'): QuickTarget {
   return { id, kind, verse: 1, tick };
-}
-
-function refusalOf(f: () => unknown): string {
-  try {
-    f();
-  } catch (error) {
-    if (isQuickEditRefusal(error)) return error.message;
-    throw error;
-  }
-  return '';
 }
 
 function measures(text: string): Measure[] {

@@ -1,17 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { emptyScoreDoc, parseEditableText, type Measure } from '../model/index';
-import {
-  addJumpWords,
-  applyStructureEdit,
-  arcStartsAt,
-  findBarline,
-  isQuickEditRefusal,
-  structureSummary,
-  toggleArc,
-  voltaNumbers,
-  type QuickTarget,
-  type StructureEdit,
-} from './index';
+import { addJumpWords, applyStructureEdit, arcStartsAt, findBarline, structureSummary, toggleArc, voltaNumbers, type QuickTarget, type StructureEdit, refusalOf } from './index';
 
 /** Six measures of one repeated degree each: measure k (from 1) holds ids 4k-3 to 4k. */
 const SIX = '1 1 1 1 | 2 2 2 2 | 3 3 3 3 | 4 4 4 4 | 5 5 5 5 | 6 6 6 6 |]\n';
@@ -22,16 +11,6 @@ function inMeasure(k: number): QuickTarget {
 
 function edit(text: string, k: number, e: StructureEdit) {
   return applyStructureEdit(text, inMeasure(k), e);
-}
-
-function refusalOf(f: () => unknown): string {
-  try {
-    f();
-  } catch (error) {
-    if (isQuickEditRefusal(error)) return error.message;
-    throw error;
-  }
-  return '';
 }
 
 function measures(text: string): Measure[] {

@@ -41,3 +41,17 @@ export function refuse(key: string, params?: UiTextParams): never {
 export function isQuickEditRefusal(error: unknown): error is QuickEditRefusal {
   return error instanceof QuickEditRefusal;
 }
+
+/**
+ * Runs an edit and answers the text of its refusal, or the empty text when it
+ * went through; a fault of the program is not a refusal and passes on.
+ */
+export function refusalOf(edit: () => unknown): string {
+  try {
+    edit();
+  } catch (error) {
+    if (isQuickEditRefusal(error)) return error.message;
+    throw error;
+  }
+  return '';
+}

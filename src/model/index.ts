@@ -54,3 +54,4 @@ export * from './second-key-chords';
 export * from './numbered-chord-name';
 export * from './convert-44';
 export * from './grid-play-model';
+export * from './seeded-random';

@@ -1,18 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { parse123, parseAbc } from './reader';
 import type { ScoreDoc } from './types';
+import { seededRandom } from './seeded-random';
 
-/** A small seeded generator (mulberry32) so that every run feeds the same texts. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const prng = seededRandom;
 
 const SEEDS = [
   'X:1\nT:小星星\nK:1=D\nM:4/4\n1 1 5 5 | 6 6 5 - | 4 4 3 3 | 2 2 1 - |]\nw:一闪一闪亮晶晶满天都是小星星\n',
