@@ -45,26 +45,27 @@ export function nextEditTarget(oldText: string, newText: string, target: QuickTa
 
 /** The "note" cell that starts at the target's tick in the same measure of the new text; undefined when none. */
 export function targetAtTick(oldText: string, newText: string, target: QuickTarget): QuickTarget | undefined {
-  const location = findChord(parseEditableText(oldText), target.id);
-  if (!location) return undefined;
-  const song = parseEditableText(newText).songs[location.si];
-  const part = song?.parts[location.pi];
-  const measure = part?.measures[location.mi];
-  if (!song || !part || !measure) return undefined;
-  const dpq = measureContext(song, part, location.mi).dpq;
-  const hit = timedChords(measure, dpq).find((t) => Math.abs(t.start - target.tick) <= TICK_EPSILON);
+  const place = measureInNewText(oldText, newText, target.id);
+  if (!place) return undefined;
+  const hit = timedChords(place.measure, place.dpq).find((t) => Math.abs(t.start - target.tick) <= TICK_EPSILON);
   return hit ? { id: hit.chord.id, kind: 'note', verse: 1, tick: hit.start } : undefined;
 }
 
 /** The ticks of the target's measure in the new text against its expected length; undefined when it cannot be found. */
 export function measureFill(oldText: string, newText: string, target: QuickTarget): MeasureFill | undefined {
-  const location = findChord(parseEditableText(oldText), target.id);
+  const place = measureInNewText(oldText, newText, target.id);
+  if (!place) return undefined;
+  const actual = timedChords(place.measure, place.dpq).reduce((sum, t) => sum + t.length, 0);
+  return { actual, expected: expectedTicks(place.song, place.part, place.mi), index: place.mi };
+}
+
+/** The measure of the new text at the place where the old text held the element, with its divisions per quarter. */
+function measureInNewText(oldText: string, newText: string, id: number) {
+  const location = findChord(parseEditableText(oldText), id);
   if (!location) return undefined;
   const song = parseEditableText(newText).songs[location.si];
   const part = song?.parts[location.pi];
   const measure = part?.measures[location.mi];
   if (!song || !part || !measure) return undefined;
-  const dpq = measureContext(song, part, location.mi).dpq;
-  const actual = timedChords(measure, dpq).reduce((sum, t) => sum + t.length, 0);
-  return { actual, expected: expectedTicks(song, part, location.mi), index: location.mi };
+  return { song, part, measure, mi: location.mi, dpq: measureContext(song, part, location.mi).dpq };
 }
