@@ -1,0 +1,201 @@
+/**
+ * The cells of one bar of the time grid: a head cell per note or rest, a
+ * cell per dash and a filler that closes a short bar, each as wide as its
+ * digit, chord symbol or lyric asks.
+ */
+import { chordSlots, type ChordSlot, type MeasureSummary } from '../editing/index';
+import {
+  findChord,
+  measureContext,
+  numberedChordName,
+  transposeChordSymbol,
+  type ChordElement,
+  type KeySignature,
+  type Lyric,
+  type ScoreDoc,
+} from '../model/index';
+import { isJpChord, type JpChord, type JpMeasure, type JpScoreModel } from '../playback/index';
+import type { ShowFlags } from './page-helpers';
+import { durationSpacing, stretchCells, type CellRequest, type CellSpan, type GridCell, type TextMeasure } from './time-layout';
+
+/** The cells of one measure and which cells belong to which chord entry. */
+export interface BarLayout {
+  cells: GridCell[];
+  /** Ticks the bar is laid out over. */
+  end: number;
+  pickup: boolean;
+  /** Per chord entry, the index of its head cell. */
+  headOf: number[];
+  /** Per chord entry, the indices of its dash cells. */
+  dashOf: number[][];
+}
+
+/** The texts of one chord symbol: as shown, in the second key, and the one that sizes its cell. */
+export interface ChordTexts {
+  display: string;
+  second: string;
+  sizing: string;
+}
+
+/** Everything one layout pass reads, shared by measuring, dividing and drawing. */
+export interface GridPass {
+  doc: ScoreDoc;
+  model: JpScoreModel;
+  measure: TextMeasure;
+  content: ShowFlags;
+  degrees: boolean;
+  secondKey: number;
+  /** Per measure index of the first part. */
+  summary: MeasureSummary[];
+  /** Drawing units per CSS pixel of the digit size (38 / font). */
+  s: number;
+  /** Width available to a row. */
+  R: number;
+  /** Chord slots per model measure, computed once a pass. */
+  slotCache: Map<JpMeasure, ChordSlot[]>;
+}
+
+/** The chord entries of a measure, in order. */
+export function chordEntries(measure: JpMeasure): JpChord[] {
+  return measure.entries.filter(isJpChord);
+}
+
+/** Ticks (24 a quarter) of an entry's start. */
+export function entryTick(entry: JpChord): number {
+  return entry.position.toFloat() * 24;
+}
+
+/** Ticks of an entry's length, one quarter when it has none. */
+export function entryTicks(entry: JpChord): number {
+  const d = entry.duration as JpChord['duration'] | null | undefined;
+  return d ? d.toFloat() * 24 : 24;
+}
+
+/** The digit of an entry's first note with its accidental before it. */
+export function digitText(entry: JpChord): string {
+  const note = entry.notes[0];
+  return (note?.jpAlter ?? '').trim() + (note?.number || '0');
+}
+
+/** The document chord of an entry, or null. */
+export function documentChord(pass: GridPass, entry: JpChord): ChordElement | null {
+  return entry.id === null ? null : findChord(pass.doc, entry.id)?.chord ?? null;
+}
+
+/** The displayed text of a lyric syllable with its punctuation. */
+export function lyricText(lyric: Lyric): string {
+  return (lyric.leadingPunctuation ?? '') + lyric.text + (lyric.trailingPunctuation ?? '');
+}
+
+/** The chord slots of a measure (none without an entry that names a document element). */
+export function measureSlots(pass: GridPass, measure: JpMeasure): ChordSlot[] {
+  let slots = pass.slotCache.get(measure);
+  if (slots) return slots;
+  slots = [];
+  const first = chordEntries(measure).find((e) => e.id !== null);
+  const location = first && first.id !== null ? findChord(pass.doc, first.id) : null;
+  if (location) slots = chordSlots(pass.doc, location.si, location.pi, location.mi);
+  pass.slotCache.set(measure, slots);
+  return slots;
+}
+
+/** The key in effect at a model measure. */
+export function measureKey(pass: GridPass, measure: JpMeasure): KeySignature {
+  const first = chordEntries(measure).find((e) => e.id !== null);
+  const location = first && first.id !== null ? findChord(pass.doc, first.id) : null;
+  if (location) return measureContext(location.song, location.part, location.mi).key;
+  return pass.doc.songs[0]?.key ?? { fifths: 0 };
+}
+
+/** A chord symbol's display, second-key and sizing texts at a measure. */
+export function chordTexts(pass: GridPass, symbol: string, measure: JpMeasure): ChordTexts {
+  if (!symbol) return { display: '', second: '', sizing: '' };
+  const key = measureKey(pass, measure);
+  const display = pass.degrees ? numberedChordName(symbol, key) : symbol;
+  const second = !pass.degrees && pass.secondKey ? transposeChordSymbol(symbol, pass.secondKey, key) : '';
+  const sizing = second && pass.measure(second, 38, true) > pass.measure(display, 38, true) ? second : display;
+  return { display, second, sizing };
+}
+
+/** Room after a bar by its right barline, in units of the unit scale. */
+export function barSpaceOf(pass: GridPass, index: number): number {
+  const right = pass.summary[index]?.right ?? 'normal';
+  const units = right === 'double' ? 10 : right === 'final' ? 12 : right === 'repeat-end' ? 16 : 6;
+  return units * pass.s;
+}
+
+/** Room in front of a bar that begins a repeat. */
+export function repeatStartSpaceOf(pass: GridPass, index: number): number {
+  return pass.summary[index]?.repeatStart ? 14 * pass.s : 0;
+}
+
+/** The ticks an entry's dashes stand for and the length of its head. */
+export function dashSplit(entry: JpChord): { dashes: number; head: number } {
+  const L = entryTicks(entry);
+  const whole = Math.ceil(entry.beats - 1e-9);
+  const k = L > 0 && L - 24 * (whole - 1) > 0 ? Math.max(0, whole - 1) : 0;
+  return { dashes: k, head: L - 24 * k };
+}
+
+/** Measures the cells of one measure of a part (the first of its part may be a pickup) at the given beat gap. */
+export function measureGridCells(pass: GridPass, measure: JpMeasure, indexInPart: number, gap: number): BarLayout {
+  const m = pass.measure;
+  const entries = chordEntries(measure);
+  let E = 0;
+  for (const e of entries) E = Math.max(E, entryTick(e) + entryTicks(e));
+  const pickup = indexInPart === 0 && E > 0 && E < 96;
+  const end = pickup ? E : Math.max(96, E);
+  const slots = pass.content.chords ? measureSlots(pass, measure) : [];
+  const requests: CellRequest[] = [];
+  const headOf: number[] = [];
+  const dashOf: number[][] = [];
+  for (const entry of entries) {
+    const L = entryTicks(entry);
+    const t0 = entryTick(entry);
+    const { dashes, head } = dashSplit(entry);
+    const first = requests.length;
+    const headInk = L === 0 ? m('汉', 32) : m(digitText(entry), 38) + (entry.dot > 0 ? m('·'.repeat(entry.dot), 32) : 0);
+    requests.push({ start: t0, duration: head, ink: headInk });
+    const dashIdx: number[] = [];
+    for (let i = 0; i < dashes; i++) {
+      dashIdx.push(requests.length);
+      requests.push({ start: t0 + head + 24 * i, duration: 24, ink: m('−', 38) });
+    }
+    headOf.push(first);
+    dashOf.push(dashIdx);
+    const own = requests.slice(first);
+    if (pass.content.chords && entry.id !== null) {
+      const mine = slots.filter((sl) => sl.target.id === entry.id);
+      mine.forEach((slot, j) => {
+        const next = mine[j + 1];
+        const spanEnd = next ? next.target.tick : t0 + L;
+        const span = spanEnd - slot.target.tick;
+        const M = Math.max(34, m(chordTexts(pass, slot.value, measure).sizing, 38, true) + 8);
+        for (const r of own) {
+          if (r.start < spanEnd - 1e-6 && r.start + r.duration > slot.target.tick + 1e-6) {
+            const share = L > 0 && span > 0 ? r.duration / span : 1;
+            r.ink = Math.max(r.ink, M * share);
+          }
+        }
+      });
+    }
+    if (L === 0 && entry.harmony && pass.content.chords) {
+      own[0].ink = Math.max(own[0].ink, m(chordTexts(pass, entry.harmony, measure).sizing, 38, true));
+    }
+    if (pass.content.lyrics && entry.id !== null) {
+      for (const lyric of documentChord(pass, entry)?.lyrics ?? []) own[0].ink = Math.max(own[0].ink, m(lyricText(lyric), 32));
+    }
+  }
+  if (E < end) requests.push({ start: E, duration: end - E, ink: m('＋', 22) });
+  let cells = durationSpacing(requests, gap);
+  if (pass.content.chords) {
+    const withHarmony = entries.filter((e) => e.harmony);
+    const spans: CellSpan[] = withHarmony.map((e, j) => ({
+      start: entryTick(e),
+      end: j + 1 < withHarmony.length ? entryTick(withHarmony[j + 1]) : end,
+      width: m(chordTexts(pass, e.harmony ?? '', measure).sizing, 38, true),
+    }));
+    cells = stretchCells(cells, spans);
+  }
+  return { cells, end, pickup, headOf, dashOf };
+}

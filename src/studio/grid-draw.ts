@@ -1,0 +1,403 @@
+/**
+ * Drawing one layout pass of the time grid: per row and span the play area,
+ * bar number and bar-length warning, triplet arcs, chord cells, notes with
+ * their dots, underlines, arcs, lyrics and dashes, barlines, voltas and jump
+ * marks, with a hit rectangle for every selectable cell.
+ */
+import { beatMismatch, type QuickTarget } from '../editing/index';
+import type { ChordElement } from '../model/index';
+import type { JpChord, JpScoreModel } from '../playback/index';
+import { renderScoreHeader } from '../engrave/header-block';
+import {
+  chordEntries,
+  chordTexts,
+  digitText,
+  documentChord,
+  entryTick,
+  entryTicks,
+  lyricText,
+  measureSlots,
+  type GridPass,
+} from './grid-cells';
+import { addGridHitRect, emptyHitMap, type GridHitMap } from './grid-hit';
+import { drawArc, drawJumpMark, drawRepeatStart, drawRightBarline, type BarlineStyle } from './grid-marks';
+import { layoutRows, type GridRow, type RowSpan } from './grid-rows';
+import { svgEl } from './page-helpers';
+import { translatePhrase } from './phrase-seam';
+import { cellXAt, findTriplets, type TripletItem } from './time-layout';
+
+/** Where a drawn span can show the play cursor. */
+export interface PlayAnchor {
+  bar: number;
+  start: number;
+  end: number;
+  px: (tick: number) => number;
+  /** Top of the span's play area. */
+  y: number;
+}
+
+/** The result of one drawing pass. */
+export interface GridDrawing {
+  svg: SVGSVGElement;
+  hitMap: GridHitMap;
+  anchors: PlayAnchor[];
+  minLyricLines: number;
+  width: number;
+  height: number;
+}
+
+/** How the drawing is laid out besides what the pass holds. */
+export interface GridDrawOptions {
+  text: string;
+  /** Drawing width in drawing units. */
+  width: number;
+  aligned: boolean;
+  /** Base gap per beat in drawing units. */
+  gap: number;
+  selection: QuickTarget | null;
+}
+
+const INK = '#202127';
+const FAMILY = '-apple-system, sans-serif';
+
+function txt(parent: Element, x: number, y: number, size: number, text: string, extra: Record<string, unknown> = {}): SVGElement {
+  const el = svgEl('text', { x, y, 'font-size': size, 'font-family': FAMILY, fill: INK, ...extra }, text);
+  parent.appendChild(el);
+  return el;
+}
+
+/** A length in beats as the cell labels say it. */
+export function beatsLabel(ticks: number): string {
+  if (Math.abs(ticks - 16) < 1e-6) return '2/3';
+  if (Math.abs(ticks - 8) < 1e-6) return '1/3';
+  if (Math.abs(ticks - 4) < 1e-6) return '1/6';
+  return String(Math.round((ticks / 24) * 1e6) / 1e6);
+}
+
+function beatsRounded(ticks: number): string {
+  return String(Math.round((ticks / 24) * 1000) / 1000);
+}
+
+/** The entry where the arc that starts at an entry ends: its slur end, or for a tie the next entry with an id. */
+function arcEndsOf(model: JpScoreModel): Map<JpChord, JpChord> {
+  const out = new Map<JpChord, JpChord>();
+  const all = model.parts.flatMap((p) => p.measures.flatMap((m) => chordEntries(m)));
+  all.forEach((entry, i) => {
+    if (entry.slurStart && entry.slurEndChord) out.set(entry, entry.slurEndChord);
+    else if (entry.notes[0]?.tieStart) {
+      const next = all.slice(i + 1).find((e) => e.id !== null);
+      if (next) out.set(entry, next);
+    }
+  });
+  return out;
+}
+
+interface DrawState {
+  pass: GridPass;
+  layer: Element;
+  hitMap: GridHitMap;
+  anchors: PlayAnchor[];
+  selection: QuickTarget | null;
+  arcEnds: Map<JpChord, JpChord>;
+  /** For each arc end, the entries whose arcs end there. */
+  arcStartsOf: Map<JpChord, JpChord[]>;
+  /** Arc starts waiting for their end in a later bar, with the row they were drawn in (-1: none). */
+  open: Map<JpChord, { x: number; row: number }>;
+}
+
+/** Draws a whole pass: the header, then every row, into a new vector drawing. */
+export function drawGrid(pass: GridPass, options: GridDrawOptions): GridDrawing {
+  const W = options.width;
+  const svg = svgEl('svg', {
+    xmlns: 'http://www.w3.org/2000/svg',
+    role: 'img',
+    'aria-label': translatePhrase('按每四分音符24格排列的简谱'),
+  }) as SVGSVGElement;
+  const layer = svgEl('g', { class: 'grid-score' });
+  svg.appendChild(layer);
+  const header = renderScoreHeader(layer, options.text, W, (t, size, weight) => pass.measure(t, size, weight >= 600));
+  svg.setAttribute('data-score-body-start', String(header.bodyStart));
+  const laid = layoutRows(pass, options.aligned, options.gap, header.bodyStart, options.selection);
+  const state: DrawState = {
+    pass, layer, hitMap: emptyHitMap(), anchors: [], selection: options.selection,
+    arcEnds: arcEndsOf(pass.model), arcStartsOf: new Map(), open: new Map(),
+  };
+  for (const [start, end] of state.arcEnds) state.arcStartsOf.set(end, [...(state.arcStartsOf.get(end) ?? []), start]);
+  laid.rows.forEach((row, r) => {
+    for (const rs of row.spans) drawSpan(state, row, r, rs);
+    const last = row.spans[row.spans.length - 1];
+    const rowEnd = last ? last.x0 + last.total : 28;
+    for (const [entry, rec] of state.open) {
+      if (rec.row !== r) continue;
+      if (pass.content.melody) drawArc(layer, rec.x, rowEnd - 2, row.m, 'out');
+      state.open.set(entry, { x: rec.x, row: -1 });
+    }
+  });
+  const H = laid.bottom + 20;
+  svg.setAttribute('viewBox', `0 0 ${W} ${H}`);
+  svg.setAttribute('width', '1000');
+  svg.setAttribute('height', String((H * 1000) / W));
+  return { svg, hitMap: state.hitMap, anchors: state.anchors, minLyricLines: laid.minLyricLines, width: W, height: H };
+}
+
+function drawSpan(st: DrawState, row: GridRow, rowIndex: number, rs: RowSpan): void {
+  const { pass, layer } = st;
+  const { span, scale: k, x0 } = rs;
+  const { measure, layout } = span;
+  const cells = layout.cells;
+  const s = pass.s;
+  const T = rs.total;
+  const xb = x0 + T - span.barSpace / 2;
+  const firstX = cells[span.from]?.x ?? 0;
+  const x = (tick: number) => x0 + (span.padding + cellXAt(cells, tick) - firstX) * k;
+  const { t, m, y } = row;
+  const melody = pass.content.melody;
+  const summary = pass.summary[measure.index];
+  const entries = chordEntries(measure);
+  const endsBar = span.to === cells.length - 1;
+  const startsBar = span.from === 0;
+
+  // play area
+  const a = melody ? m - 10 : t;
+  layer.appendChild(svgEl('rect', {
+    x: x0, y: a, width: T, height: 110, fill: 'transparent', 'pointer-events': 'none',
+    'data-play-bar': measure.index, 'data-play-start': span.start, 'data-play-end': span.end,
+  }));
+  st.anchors.push({ bar: measure.index, start: span.start, end: span.end, px: x, y: a });
+
+  // bar number and length check
+  const N = String(measure.index + 1);
+  const continued = span.start > 0;
+  let actual = 0;
+  for (const e of entries) actual = Math.max(actual, entryTick(e) + entryTicks(e));
+  const expected = (measure.time.beats * 96) / measure.time.beatType;
+  const warned = beatMismatch(actual, expected, measure.index === 0);
+  if (warned) {
+    const label = translatePhrase(`${N}${continued ? ' · 续' : ''} · ${beatsRounded(actual)}/${beatsRounded(expected)}拍`);
+    txt(layer, x0, t - 14, 22, label, { fill: '#c52e2e', 'data-share-exclude': 'meter-diagnostic' });
+    layer.appendChild(svgEl('rect', {
+      x: x0 - 2, y: t - 8, width: T, height: row.height - 8, rx: 4, fill: '#df30300d', stroke: '#d74747', 'stroke-width': 1.5,
+      'pointer-events': 'none', 'data-meter-error': measure.index, 'data-actual-ticks': actual,
+      'data-share-exclude': 'meter-diagnostic', 'aria-label': `第${N}小节${actual > expected ? '超拍' : '缺拍'}`,
+    }));
+  } else {
+    const extra: Record<string, unknown> = { fill: '#9b9da5', 'data-share-exclude': 'measure-number' };
+    if (continued) extra['data-share-text'] = N;
+    txt(layer, x0, t - 14, 14, translatePhrase(`${N}${continued ? ' · 续' : ''}`), extra);
+  }
+
+  // triplet groups
+  const inTriplet = new Set<number>();
+  if (melody) {
+    const items: TripletItem[] = entries.map((e) => {
+      const chord = documentChord(pass, e);
+      const tm = chord?.duration?.timeMod;
+      return {
+        tick: entryTick(e),
+        duration: entryTicks(e),
+        triplet: !!tm && tm.actual === 3 && tm.normal === 2,
+        visible: !!chord && chord.printObject !== false && entryTicks(e) > 0,
+        voice: chord?.voice ?? 0,
+      };
+    });
+    for (const g of findTriplets(items)) {
+      for (let r = 0; r < 3; r++) inTriplet.add(g.index + r);
+      const c0 = Math.max(g.start, span.start);
+      const c1 = Math.min(g.end, span.end);
+      if (!(c1 > c0)) continue;
+      const ga = x(c0) + 2;
+      const gb = x(c1) - 2;
+      const h = m - 19;
+      layer.appendChild(svgEl('path', {
+        d: `M ${ga} ${h + 6} Q ${(ga + gb) / 2} ${h - 18} ${gb} ${h + 6}`, stroke: INK, 'stroke-width': 1.5, fill: 'none',
+        'data-triplet-group': `${g.start}:${g.end}`,
+      }));
+      txt(layer, (ga + gb) / 2, h - 5, 17, '3', { 'text-anchor': 'middle', stroke: '#fff', 'stroke-width': 4, 'paint-order': 'stroke' });
+    }
+  }
+
+  // chord cells
+  if (pass.content.chords) {
+    const slots = measureSlots(pass, measure);
+    slots.forEach((slot, j) => {
+      const tick = slot.target.tick;
+      if (!(tick >= span.start && tick < span.end)) return;
+      const next = slots[j + 1];
+      const end = Math.min(span.end, next ? next.target.tick : layout.end);
+      const cx = x(tick);
+      const w = Math.max(12, x(end) - cx);
+      const texts = chordTexts(pass, slot.value, measure);
+      if (texts.display) {
+        const size = Math.min(38, (38 * w) / Math.max(1, pass.measure(texts.display, 38, true)));
+        txt(layer, cx, t + 46, size, texts.display, { 'font-weight': 700, class: 'chord' });
+      }
+      if (texts.second) {
+        const size = Math.min(32, (32 * w) / Math.max(1, pass.measure(texts.second, 32, true)));
+        txt(layer, cx, t + 86, size, texts.second, { 'font-weight': 700, class: 'chord chord-second', fill: '#d12c2c', 'pointer-events': 'none' });
+      }
+      addGridHitRect(st.hitMap, layer, cx, t, w, 60, slot.target, '和弦 ' + (texts.display || translatePhrase('（空）')), slot.value, slot.beat, st.selection);
+    });
+  }
+
+  // notes
+  entries.forEach((entry, i) => {
+    if (entry.id === null) return;
+    const headIndex = layout.headOf[i];
+    const headIn = headIndex >= span.from && headIndex <= span.to;
+    const dashes = (layout.dashOf[i] ?? []).filter((d) => d >= span.from && d <= span.to);
+    if (!headIn && dashes.length === 0) return;
+    const chord = documentChord(pass, entry);
+    const hidden = chord?.printObject === false;
+    if (headIn) drawHead(st, row, rowIndex, rs, entry, i, chord, hidden, x, xb, inTriplet.has(i));
+    if (melody) {
+      for (const d of dashes) {
+        const cell = cells[d];
+        const dx = x(cell.start);
+        if (!hidden) txt(layer, dx, m + 42, 38, '−');
+        addGridHitRect(st.hitMap, layer, dx, m - 8, cell.width * k, 76, { id: entry.id, kind: 'sustain', verse: 1, tick: cell.start },
+          entry.rest ? '休止符的延长线' : '延长线', '', true, st.selection);
+      }
+    }
+  });
+  void y;
+
+  // barlines
+  const bl: BarlineStyle = melody ? { y1: m - 10, y2: m + 68, warned } : { y1: t + 4, y2: t + 62, warned };
+  if (endsBar) {
+    const right = summary?.right ?? 'normal';
+    const idx = row.spans.indexOf(rs);
+    const next = row.spans[idx + 1];
+    const nextRepeats = !!next && next.span.from === 0 && next.span.measure !== measure && !!pass.summary[next.span.measure.index]?.repeatStart;
+    if (!(right === 'normal' && nextRepeats)) drawRightBarline(layer, right, xb, s, bl);
+  }
+  if (startsBar && summary?.repeatStart) drawRepeatStart(layer, measure.index === 0 ? x0 : x0 - s, s, bl);
+
+  // volta
+  if (summary?.volta) {
+    const closesHere = endsBar && summary.voltaClosed;
+    const xEnd = closesHere ? x0 + T - (span.barSpace / 2 + 2) : x0 + T;
+    let d = '';
+    const startsHere = summary.voltaStart && startsBar;
+    d += startsHere ? `M ${x0 + 2} ${t - 6} L ${x0 + 2} ${t - 30}` : `M ${x0 + 2} ${t - 30}`;
+    d += ` L ${xEnd} ${t - 30}`;
+    if (closesHere) d += ` L ${xEnd} ${t - 6}`;
+    layer.appendChild(svgEl('path', { d, stroke: '#777', 'stroke-width': 1.5, fill: 'none', 'data-volta': summary.volta.join(',') }));
+    if (startsHere) {
+      txt(layer, x0 + 2 + pass.measure(N, 14) + 10, t - 10, 20, summary.volta.join(',') + '.', { 'font-weight': 600 });
+    }
+  }
+
+  // jump marks
+  if (summary) {
+    const jy = row.hasVolta ? t - 38 : t - 20;
+    if (startsBar && summary.start.length > 0) {
+      let jx = x0 + pass.measure(N, 14) + (summary.volta && summary.voltaStart ? 40 : 10) + (span.padding * k) / 2;
+      for (const code of summary.start) jx += drawJumpMark(layer, code, jx, jy, 'start', pass.measure) + 8;
+    }
+    if (endsBar && summary.end.length > 0) {
+      let jx = x0 + T - 6;
+      for (const code of [...summary.end].reverse()) jx -= drawJumpMark(layer, code, jx, jy, 'end', pass.measure) + 8;
+    }
+  }
+}
+
+const BAR_END_WORDS = new Set(['Fine', 'D.C.', 'D.S.', '\uE047', '\uE048']);
+
+function drawHead(
+  st: DrawState, row: GridRow, rowIndex: number, rs: RowSpan, entry: JpChord, i: number,
+  chord: ChordElement | null, hidden: boolean, x: (tick: number) => number, xb: number, tripletMember: boolean,
+): void {
+  const { pass, layer } = st;
+  const { span, scale: k, x0 } = rs;
+  const { layout } = span;
+  const { t, m, y } = row;
+  const melody = pass.content.melody;
+  const cells = layout.cells;
+  const h = cells[layout.headOf[i]];
+  const hx = x0 + (span.padding + h.x - (cells[span.from]?.x ?? 0)) * k;
+  const hw = h.width * k;
+  const id = entry.id as number;
+  const tick = entryTick(entry);
+  const L = entryTicks(entry);
+  const note = entry.notes[0];
+  const D = note?.number || '0';
+  const digits = digitText(entry);
+  const T = rs.total;
+
+  if (entry.sectionWord) txt(layer, hx, t - 16, 20, entry.sectionWord);
+  for (const dir of entry.directions) {
+    if (dir.atBarEnd && BAR_END_WORDS.has(dir.text)) continue;
+    const attrs: Record<string, unknown> = {};
+    if (dir.music) attrs['font-family'] = 'Bravura Text';
+    if (dir.italic) attrs['font-style'] = 'italic';
+    if (dir.atBarEnd) txt(layer, x0 + T - 6, m - 26, 20, dir.text, { ...attrs, 'text-anchor': 'end' });
+    else txt(layer, hx + 8, m - 26, 20, dir.text, attrs);
+  }
+  entry.graceNotes.forEach((g, gi) => txt(layer, hx + 8 + 17 * gi, m - 4, 20, g.number));
+  if (L === 0 && melody) txt(layer, hx, m + 42, 22, '＋', { fill: '#aaa' });
+
+  if (melody) {
+    for (const start of st.arcStartsOf.get(entry) ?? []) {
+      if (start.measure === entry.measure) continue;
+      const rec = st.open.get(start);
+      if (rec && rec.row === rowIndex) drawArc(layer, rec.x, hx + 16, m, 'across');
+      else drawArc(layer, x0 + (span.start > 0 ? 0 : span.padding * k) + 2, hx + 16, m, 'in');
+      st.open.delete(start);
+    }
+  }
+
+  if (!hidden && melody) {
+    txt(layer, hx, m + 42, 38, digits);
+    const octave = note?.jpOctave ?? 0;
+    const cxDot = hx + pass.measure(D, 38) / 2;
+    for (let d = 0; d < Math.abs(octave); d++) {
+      const cy = octave > 0 ? m - 4 - 8 * d : m + 60 + 6 * entry.beams + 8 * d;
+      layer.appendChild(svgEl('circle', { cx: cxDot, cy, r: 2.2, fill: INK }));
+    }
+    const entries = chordEntries(entry.measure);
+    const next = entries[i + 1];
+    for (let r = 0; r < entry.beams; r++) {
+      let x2 = hx + pass.measure(D, 38);
+      if (next && next.id !== null && L > 0) {
+        const nchord = documentChord(pass, next);
+        const nt = entryTick(next);
+        if (nchord?.printObject !== false && entryTicks(next) > 0 && next.beams > r && nt < span.end && Math.floor(nt / 24) === Math.floor(tick / 24)) {
+          x2 = x(nt) + pass.measure(next.notes[0]?.number || '0', 38);
+        }
+      }
+      const uy = m + 52 + 6 * r;
+      layer.appendChild(svgEl('line', { x1: hx, y1: uy, x2, y2: uy, stroke: INK, 'stroke-width': 2 }));
+    }
+    if (entry.dot > 0) txt(layer, hx + pass.measure(digits, 38), m + 42, 32, '·'.repeat(entry.dot));
+    if (note?.tupletBegin && !tripletMember) txt(layer, hx, m - 10, 17, '3');
+    if (entry.fermata) txt(layer, hx, m - 9, 18, '𝄐');
+    const end = st.arcEnds.get(entry);
+    if (end) {
+      if (end.measure === entry.measure) {
+        const et = entryTick(end);
+        if (et < span.end) drawArc(layer, hx + 16, x(et) + 16, m, '');
+        else drawArc(layer, hx + 16, xb - 2, m, 'out');
+      } else st.open.set(entry, { x: hx + 16, row: rowIndex });
+    }
+  }
+
+  if (melody) {
+    const octave = hidden ? 0 : note?.jpOctave ?? 0;
+    const top = octave > 0 ? m - 8 - 8 * (octave - 1) : m;
+    let bottom = m + 68 + 6 * entry.beams;
+    if (octave < 0) bottom += 15 + 8 * (-octave - 1);
+    const label = L === 0 ? '添加旋律（不占拍）' : `旋律 ${hidden ? '空白' : D}，${beatsLabel(L)}拍`;
+    addGridHitRect(st.hitMap, layer, hx, top, hw, bottom - top, { id, kind: 'note', verse: 1, tick }, label, '', true, st.selection);
+  }
+
+  for (let v = 1; v <= row.lyricLines; v++) {
+    const ly = y + 42 * (v - 1);
+    const lyric = chord ? (chord.lyrics ?? []).find((l) => l.number === v) : undefined;
+    const textOf = lyric ? lyricText(lyric) : chord ? '' : (note?.lyrics ?? []).find((l) => l.number === v)?.text ?? '';
+    if (textOf) txt(layer, hx, ly + 33, 32, textOf);
+    if (L > 0 || textOf) {
+      addGridHitRect(st.hitMap, layer, hx, ly, hw, 40, { id, kind: 'lyric', verse: v, tick },
+        `第${v}段歌词 ${textOf || '（空白）'}`, textOf, true, st.selection);
+    }
+  }
+}

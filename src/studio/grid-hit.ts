@@ -1,0 +1,82 @@
+/**
+ * The hit map of the grid drawing: one transparent, labelled rectangle per
+ * selectable cell, keyed by a counter that starts again in every pass, and
+ * the mark of the selected cell.
+ */
+import type { QuickTarget } from '../editing/index';
+import { svgEl } from './page-helpers';
+import { translatePhrase } from './phrase-seam';
+
+/** One selectable cell of the drawing. */
+export interface GridHit {
+  target: QuickTarget;
+  /** Chinese description of the cell. */
+  label: string;
+  /** The cell's current text: lyric text, raw chord symbol, or empty. */
+  value: string;
+  /** For a chord cell whether its slot is on a beat; true for others. */
+  beat: boolean;
+}
+
+/** The hit map of one drawing, in drawing order. */
+export interface GridHitMap {
+  hits: Map<string, GridHit>;
+  counter: number;
+}
+
+/** A new, empty hit map. */
+export function emptyHitMap(): GridHitMap {
+  return { hits: new Map(), counter: 0 };
+}
+
+/** True when a names the same cell as b: same id, kind and verse, and for dashes and chord slots the same tick. */
+export function sameQuickTarget(a: QuickTarget | null | undefined, b: QuickTarget | null | undefined): boolean {
+  if (!a || !b) return false;
+  if (a.id !== b.id || a.kind !== b.kind || a.verse !== b.verse) return false;
+  return a.kind === 'note' || a.kind === 'lyric' ? true : a.tick === b.tick;
+}
+
+/** Marks or unmarks a hit rectangle as the selected cell. */
+export function setHitMarked(rect: Element, on: boolean): void {
+  if (on) {
+    rect.setAttribute('fill', '#ff80001c');
+    rect.setAttribute('stroke', '#ed7800');
+    rect.setAttribute('stroke-width', '2');
+    rect.setAttribute('data-grid-marked', 'true');
+  } else {
+    rect.setAttribute('fill', 'transparent');
+    rect.removeAttribute('stroke');
+    rect.removeAttribute('stroke-width');
+    rect.removeAttribute('data-grid-marked');
+  }
+}
+
+/** Adds a cell to the hit map and its rectangle to the parent, marked when it is the selected cell. */
+export function addGridHitRect(
+  map: GridHitMap,
+  parent: Element,
+  x: number,
+  y: number,
+  width: number,
+  height: number,
+  target: QuickTarget,
+  label: string,
+  value: string,
+  beat = true,
+  selection: QuickTarget | null = null,
+): SVGElement {
+  map.counter += 1;
+  const key = String(map.counter);
+  map.hits.set(key, { target: { ...target }, label, value, beat });
+  const rect = svgEl('rect', {
+    x, y, width: Math.max(0, width), height: Math.max(0, height),
+    fill: 'transparent',
+    'data-grid-hit': key,
+    'data-tick': target.tick,
+    'aria-label': translatePhrase(label),
+    role: 'button',
+  });
+  if (sameQuickTarget(target, selection)) setHitMarked(rect, true);
+  parent.appendChild(rect);
+  return rect;
+}

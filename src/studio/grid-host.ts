@@ -1,0 +1,40 @@
+/**
+ * What the grid view needs of the studio controller: its current text, its
+ * source-text editor (whole-document transactions, undo, redo and the undo
+ * depth) and the cancelling of its pending reload.
+ */
+import { isolateHistory, redo, undo, undoDepth } from '@codemirror/commands';
+import { Transaction } from '@codemirror/state';
+import type { EditorView } from '@codemirror/view';
+import type { UndoHistoryView } from './page-helpers';
+
+/** The studio controller as the grid view uses it. */
+export interface GridHost {
+  /** The current source text. */
+  getText(): string;
+  /** The source-text editor that holds the text and its undo history (null before it is mounted). */
+  readonly view: EditorView | null;
+  /** With false: drops the pending reload without reloading. */
+  reloadNow(run: boolean): unknown;
+}
+
+/** The user-event tag of the grid's whole-text replacements. */
+export const GRID_USER_EVENT = 'input.grid';
+
+/** Replaces the editor's whole document by the text in one transaction that is one undo step of its own. */
+export function replaceWholeText(view: EditorView, text: string): void {
+  view.dispatch({
+    changes: { from: 0, to: view.state.doc.length, insert: text },
+    annotations: [isolateHistory.of('full'), Transaction.userEvent.of(GRID_USER_EVENT)],
+  });
+}
+
+/** Runs the editor's undo or redo; true when it changed something. */
+export function stepHistory(view: EditorView, kind: 'undo' | 'redo'): boolean {
+  return kind === 'undo' ? undo(view) : redo(view);
+}
+
+/** The editor's undo history as the undo floor reads it. */
+export function undoHistoryOf(view: EditorView): UndoHistoryView {
+  return { undoDepth: () => undoDepth(view.state) };
+}

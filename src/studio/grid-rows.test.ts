@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import { chordEntries } from './grid-cells';
+import { layoutRows, measureBars, startGridPass, fitGap, type GridPassOptions } from './grid-rows';
+import type { TextMeasure } from './time-layout';
+
+/** A fixed-pitch meter: every character 0.6 of the size wide (bold 0.7). */
+const meter: TextMeasure = (text, size = 38, bold = false) => Array.from(text).length * size * (bold ? 0.7 : 0.6);
+const all = { melody: true, chords: true, lyrics: true };
+
+function pass(body: string, over: Partial<GridPassOptions> = {}, head = 'X:1\nL:1/4\nK:C\nM:4/4\n') {
+  const p = startGridPass(head + body + '\n', { measure: meter, content: all, degrees: false, secondKey: 0, font: 12, width: 3000, ...over });
+  if (!p) throw new Error('no model');
+  return p;
+}
+
+describe('measuring the cells of a bar', () => {
+  it('a short first bar is a pickup with room for its missing beat; a later short bar gets a filler', () => {
+    const p = pass('1 2 3 | 4 5 6 7 | 1 2 3 |]');
+    const [bars] = measureBars(p, 0);
+    expect([bars[0].layout.pickup, bars[0].layout.end]).toEqual([true, 72]);
+    expect(bars[2].layout.pickup).toBe(false);
+    const last = bars[2].layout.cells.at(-1)!;
+    expect([last.start, last.end]).toEqual([72, 96]);
+    const { rows } = layoutRows(p, false, 0, 0, null);
+    const first = rows[0].spans[0].span;
+    expect(first.padding).toBeCloseTo(meter('汉', 32), 6);
+  });
+  it('a half note has a head and one dash cell; a dotted quarter one head of 36 ticks', () => {
+    const p = pass('5 - 3. 2_ |]');
+    const [[bar]] = measureBars(p, 0);
+    expect(bar.layout.cells.map((c) => [c.start, c.end])).toEqual([[0, 24], [24, 48], [48, 84], [84, 96]]);
+    expect(bar.layout.dashOf[0]).toEqual([1]);
+    expect(bar.layout.headOf).toEqual([0, 2, 3]);
+  });
+  it('chord slots on every beat keep at least 34 units per beat, empty or not', () => {
+    const p = pass('1 2 3 4 |]');
+    const [[bar]] = measureBars(p, 0);
+    for (const c of bar.layout.cells) expect(c.width, `cell ${c.start}`).toBeGreaterThanOrEqual(34);
+    const none = pass('1 2 3 4 |]', { content: { melody: true, chords: false, lyrics: true } });
+    expect(measureBars(none, 0)[0][0].layout.cells[0].width).toBeCloseTo(meter('1'), 6);
+  });
+  it('a lyric wider than its digit widens the head cell', () => {
+    const p = pass('1 2 3 4 |]\nw: twinkle a b c', { content: { melody: true, chords: false, lyrics: true } });
+    const [[bar]] = measureBars(p, 0);
+    expect(chordEntries(bar.measure).length).toBe(4);
+    expect(bar.layout.cells[0].width).toBeCloseTo(meter('twinkle', 32), 6);
+  });
+});
+
+describe('dividing parts into rows', () => {
+  it('eight narrow bars stand eight to a row, six four to a row (aligned)', () => {
+    const eight = pass(Array(8).fill('1 2 3 4').join(' | ') + ' |]');
+    expect(layoutRows(eight, true, 0, 0, null).rows.map((r) => r.spans.length)).toEqual([8]);
+    const six = pass(Array(6).fill('1 2 3 4').join(' | ') + ' |]', { width: 1600 });
+    expect(layoutRows(six, true, 0, 0, null).rows.map((r) => r.spans.length)).toEqual([4, 2]);
+  });
+  it('a bar wider than a row is cut into spans and every row of the part holds one span', () => {
+    const p = pass('1/4 2/4 3/4 4/4 5/4 6/4 7/4 1/4 2/4 3/4 4/4 5/4 6/4 7/4 1/4 2/4 | 1 2 3 4 |]', { width: 400 });
+    const { rows } = layoutRows(p, true, 0, 0, null);
+    expect(rows.length).toBeGreaterThan(2);
+    for (const r of rows) expect(r.spans.length).toBe(1);
+    expect(rows[1].spans[0].span.start).toBeGreaterThan(0);
+    for (const r of rows) expect(r.spans[0].total).toBeLessThanOrEqual(p.R + 1e-6);
+  });
+  it('falls back to a smaller gap, or to the full gap when nothing fits', () => {
+    const body = Array(8).fill('1_ 2_ 3_ 4_ 5_ 6_ 7_ 1_').join(' | ') + ' |]';
+    const G = 12 * 38 / 12;
+    const columnsAt = (gap: number) => {
+      const cols = [0, 0, 0, 0];
+      measureBars(pass(body), gap)[0].forEach((b, i) => {
+        cols[i % 4] = Math.max(cols[i % 4], b.layout.cells.reduce((a, c) => a + c.width, 0) + b.barSpace + b.repeatSpace);
+      });
+      return cols.reduce((a, b) => a + b, 0);
+    };
+    const R = (columnsAt(G * 0.5) + columnsAt(G * 0.75)) / 2;
+    expect(fitGap(pass(body, { width: R + 56 }), G, true).gap).toBeCloseTo(G * 0.5, 6);
+    expect(fitGap(pass(body, { width: columnsAt(G) + 56 }), G, true).gap).toBe(G);
+    expect(fitGap(pass(body, { width: 200 }), G, true).gap).toBe(G);
+  });
+  it('bands grow with a second key, volta and lyric verses; the selected verse adds lines', () => {
+    const p = pass('1 2 3 4 |]\nw: 一 闪 一 闪\nw: 亮 晶 晶 晶');
+    const r = layoutRows(p, true, 0, 100, null);
+    expect([r.rows[0].t, r.rows[0].m, r.rows[0].y, r.rows[0].lyricLines, r.minLyricLines]).toEqual([100, 180, 262, 2, 2]);
+    const sel = layoutRows(p, true, 0, 100, { id: 1, kind: 'lyric', verse: 3, tick: 0 });
+    expect([sel.rows[0].lyricLines, sel.minLyricLines]).toEqual([3, 2]);
+    const second = pass('1 2 3 4 |]', { secondKey: 2 });
+    expect(layoutRows(second, true, 0, 0, null).rows[0].m).toBe(124);
+  });
+});

@@ -1,0 +1,137 @@
+/**
+ * Measuring the cells of the time grid: text widths, cell widths that grow
+ * with their length, x positions of ticks, widening cells to fit chord
+ * symbols, and the triplet groups drawn with one arc.
+ */
+
+/** A cell of a bar on the 24-ticks-a-quarter grid, x counted from the bar's first cell. */
+export interface GridCell {
+  start: number;
+  end: number;
+  x: number;
+  width: number;
+}
+
+/** What a cell asks for: its start and length in ticks and the width of its ink. */
+export interface CellRequest {
+  start: number;
+  duration: number;
+  ink: number;
+}
+
+/** A stretch of ticks that its cells must fill to at least a width. */
+export interface CellSpan {
+  start: number;
+  end: number;
+  width: number;
+}
+
+/** Width of a text at a size in pixels, bold or not. */
+export type TextMeasure = (text: string, size?: number, bold?: boolean) => number;
+
+/** What the meter needs of a 2D canvas context. */
+export interface MeasuringContext {
+  font: string;
+  measureText(text: string): { width: number };
+}
+
+const GRID_FAMILY = '-apple-system, sans-serif';
+
+/** A text measure over a canvas context in the grid's family, each font and text measured once. */
+export function textWidthMeter(context: MeasuringContext): TextMeasure {
+  const cache = new Map<string, number>();
+  return (text, size = 38, bold = false) => {
+    const font = `${bold ? '700 ' : ''}${size}px ${GRID_FAMILY}`;
+    const key = font + '\u0000' + text;
+    let w = cache.get(key);
+    if (w === undefined) {
+      context.font = font;
+      w = context.measureText(text).width;
+      if (!Number.isFinite(w)) w = 0;
+      cache.set(key, w);
+    }
+    return w;
+  };
+}
+
+/** The share of the beat gap a cell of d beats gets: short notes little, a quarter or longer a whole gap. */
+export function gapShare(beats: number): number {
+  return beats < 0.5 ? Math.max(0.05, 2 * beats * beats) : Math.min(1, beats);
+}
+
+/** Cells side by side from x 0, each as wide as its ink plus its share of the gap. */
+export function durationSpacing(requests: readonly CellRequest[], extra: number): GridCell[] {
+  let x = 0;
+  const cells: GridCell[] = [];
+  for (const r of requests) {
+    const width = r.ink + Math.max(0, extra) * gapShare(r.duration / 24);
+    cells.push({ start: r.start, end: r.start + r.duration, x, width });
+    x += width;
+  }
+  return cells;
+}
+
+/** Widens the cells of each span that falls short of its width evenly, then places every cell again from x 0. */
+export function stretchCells(cells: GridCell[], spans: readonly CellSpan[]): GridCell[] {
+  for (const span of spans) {
+    const inside = cells.filter((c) => c.start >= span.start && c.start < span.end);
+    const sum = inside.reduce((s, c) => s + c.width, 0);
+    if (inside.length > 0 && sum < span.width) {
+      const more = (span.width - sum) / inside.length;
+      for (const c of inside) c.width += more;
+    }
+  }
+  let x = 0;
+  for (const c of cells) {
+    c.x = x;
+    x += c.width;
+  }
+  return cells;
+}
+
+/** The x of a tick: inside its cell by proportion, at the end of a zero-length cell; before the first cell the first, past the last the last. */
+export function cellXAt(cells: readonly GridCell[], tick: number): number {
+  if (cells.length === 0) return 0;
+  let cell = cells.find((c) => c.start <= tick && tick < c.end);
+  if (!cell) cell = tick < cells[0].start ? cells[0] : cells[cells.length - 1];
+  if (cell.end - cell.start <= 0) return cell.x + cell.width;
+  const f = Math.min(1, Math.max(0, (tick - cell.start) / (cell.end - cell.start)));
+  return cell.x + f * cell.width;
+}
+
+/** A timed item of a bar for triplet grouping. */
+export interface TripletItem {
+  tick: number;
+  duration: number;
+  triplet: boolean;
+  visible: boolean;
+  voice: number;
+}
+
+/** Three equal triplet notes of one voice in a row. */
+export interface TripletGroup {
+  index: number;
+  start: number;
+  end: number;
+}
+
+/** The groups of three consecutive, equal, visible triplet items of one voice that follow each other without gap. */
+export function findTriplets(items: readonly TripletItem[]): TripletGroup[] {
+  const groups: TripletGroup[] = [];
+  const eps = 1e-6;
+  let e = 0;
+  while (e + 2 < items.length) {
+    const a = items[e];
+    let ok = true;
+    for (let r = 0; r < 3 && ok; r++) {
+      const b = items[e + r];
+      ok = b.triplet && b.visible && b.voice === a.voice && Math.abs(b.duration - a.duration) <= eps &&
+        Math.abs(b.tick - (a.tick + r * a.duration)) <= eps;
+    }
+    if (ok) {
+      groups.push({ index: e, start: a.tick, end: a.tick + 3 * a.duration });
+      e += 3;
+    } else e += 1;
+  }
+  return groups;
+}
