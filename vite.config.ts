@@ -1,9 +1,23 @@
+import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { hostStandIn } from './host/stand-in-plugin.js';
 
 // The page's resources live under redist/ (assembled by the install step) and
 // are served as they are from the project root; there is no public folder.
+// `npm start` serves the host stand-in (index.html), which holds the phone
+// studio page (studio.html) in a frame and plays the native app around it.
 export default defineConfig({
   publicDir: false,
+  base: './',
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
-  build: { target: 'es2022' },
+  plugins: [hostStandIn()],
+  build: {
+    target: 'es2022',
+    rollupOptions: {
+      input: {
+        studio: resolve(import.meta.dirname, 'studio.html'),
+        index: resolve(import.meta.dirname, 'index.html'),
+      },
+    },
+  },
 });

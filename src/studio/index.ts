@@ -45,3 +45,15 @@ export * from './lyric-words';
 export { createLyricInput } from './lyric-input';
 export type { LyricInput, LyricWordsHandler, LyricAction, NativeLyricCommand } from './lyric-input';
 export * from './time-grid';
+// The phone page shell: start-up from the draft file, the native bridge,
+// draft saving with preview images, the share image and the page's seams.
+export * from './debounced-task';
+export * from './header-order';
+export * from './draft-file';
+export * from './native-bridge';
+export * from './page-state';
+export * from './draft-saver';
+export * from './share-surface';
+export * from './draft-preview';
+export * from './page-seams';
+export * from './studio-page';

@@ -1,0 +1,115 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser } from 'playwright-core';
+import type * as Share from '../src/studio/share-surface';
+import { launchBrowser, openPage } from './harness';
+
+declare const window: { share: typeof Share; ready: boolean };
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+
+async function sharePage() {
+  const opened = await openPage(browser, 'e2e/pages/share-surface.html');
+  await opened.page.waitForFunction(() => window.ready === true);
+  return opened;
+}
+
+test('images leave out cursors, hit areas, play bars and playheads, and show share texts and strokes', async () => {
+  const { page, errors } = await sharePage();
+  const seen = await page.evaluate(() => {
+    const NS = 'http://www.w3.org/2000/svg';
+    const pane = document.getElementById('pane')!;
+    const svg = document.createElementNS(NS, 'svg');
+    svg.setAttribute('viewBox', '0 0 500 200');
+    svg.setAttribute('style', 'width: 50px');
+    const parts: [string, Record<string, string>, string?][] = [
+      ['text', { x: '10', y: '20', 'data-share-text': '<b>小星星</b> & "co"' }, '…'],
+      ['line', { x1: '0', y1: '0', x2: '10', y2: '0', 'data-share-stroke': '' }],
+      ['rect', { width: '5', height: '5', 'data-grid-hit': 'k1' }],
+      ['line', { 'data-play-cursor': '1' }],
+      ['rect', { 'data-play-bar': '1' }],
+      ['g', { 'data-share-exclude': '' }],
+      ['path', { class: 'playhead', d: 'M0 0' }],
+    ];
+    for (const [tag, attrs, text] of parts) {
+      const el = document.createElementNS(NS, tag);
+      for (const [k, v] of Object.entries(attrs)) el.setAttribute(k, v);
+      if (text !== undefined) el.textContent = text;
+      svg.appendChild(el);
+    }
+    pane.appendChild(svg);
+    const image = window.share.stackPages(window.share.containerPages(pane), 'text{fill:red}');
+    const page = image.svg.querySelector('svg')!;
+    return {
+      size: [image.width, image.height],
+      text: page.querySelector('text')?.textContent,
+      markup: new XMLSerializer().serializeToString(image.svg),
+      stroke: page.querySelector('line')?.getAttribute('stroke'),
+      left: page.querySelectorAll('[data-grid-hit], [data-play-cursor], [data-play-bar], [data-share-exclude], .playhead').length,
+      children: page.children.length,
+      style: page.getAttribute('style'),
+      first: image.svg.firstElementChild?.localName,
+      original: svg.children.length,
+    };
+  });
+  assert.deepEqual(seen.size, [500, 200]);
+  assert.equal(seen.text, '<b>小星星</b> & "co"', 'the share text is text, never markup');
+  assert.match(seen.markup, /&lt;b&gt;小星星&lt;\/b&gt; &amp; "co"/);
+  assert.equal(seen.stroke, '#777');
+  assert.equal(seen.left, 0);
+  assert.equal(seen.children, 2);
+  assert.equal(seen.style, null);
+  assert.equal(seen.first, 'style');
+  assert.equal(seen.original, 7, 'the page on screen is left as it was');
+  assert.deepEqual(errors, []);
+});
+
+test('a share image of pages of two widths is 1000 units wide; a tall preview is rasterised within its pixel limits', async () => {
+  const { page } = await sharePage();
+  const seen = await page.evaluate(async () => {
+    const NS = 'http://www.w3.org/2000/svg';
+    const pane = document.getElementById('pane')!;
+    for (const [w, h] of [[500, 250], [2000, 500]]) {
+      const svg = document.createElementNS(NS, 'svg');
+      svg.setAttribute('viewBox', `0 0 ${w} ${h}`);
+      const r = document.createElementNS(NS, 'rect');
+      r.setAttribute('width', String(w / 2));
+      r.setAttribute('height', String(h / 2));
+      svg.appendChild(r);
+      pane.appendChild(svg);
+    }
+    const shared = await window.share.renderSharePng(pane, [{ a: 1 }], null);
+    const tall = document.createElementNS(NS, 'svg');
+    tall.setAttribute('viewBox', '0 0 1000 20000');
+    const image = window.share.stackPages([tall], null);
+    const scale = window.share.previewImageScale(image.width, image.height);
+    const tallPng = await window.share.rasterizePng(image, scale);
+    let empty = '';
+    try {
+      window.share.stackPages([], null);
+    } catch (e) {
+      empty = (e as Error).message;
+    }
+    const sizes: number[][] = [];
+    for (const png of [shared.png, tallPng]) {
+      const img = new Image();
+      img.src = 'data:image/png;base64,' + png;
+      await img.decode();
+      sizes.push([img.naturalWidth, img.naturalHeight]);
+    }
+    return { height: shared.height, zoom: shared.zoom, anchors: shared.anchors, sharedSize: sizes[0], tallSize: sizes[1], scale, empty };
+  });
+  assert.equal(seen.height, 500 + 250);
+  assert.equal(seen.zoom, 1);
+  assert.deepEqual(seen.anchors, [{ a: 1 }]);
+  assert.deepEqual(seen.sharedSize, [2000, 1500]);
+  assert.equal(seen.scale, 0.4096);
+  assert.deepEqual(seen.tallSize, [410, 8192]);
+  assert.equal(seen.empty, '谱面图片生成失败');
+});

@@ -1,0 +1,47 @@
+// The host stand-in as the harness of the phone page tests: opens the
+// stand-in, writes its draft file, loads the studio page in its frame and
+// reads the messages the page posted.
+import assert from 'node:assert/strict';
+import type { Browser, Frame, Page } from 'playwright-core';
+import type { LoadOptions, ReceivedMessage, StandIn } from '../host/stand-in';
+import { openPage } from './harness';
+
+declare const window: { standIn: StandIn; standInStarted?: boolean };
+
+/** The 123 scale of the draft tests. */
+export const SCALE = 'X:1\nT:t\nK:1=C\nM:4/4\n1 2 3 4 |]\n';
+
+/** Opens the host stand-in, writes its draft file and loads the studio page in its frame. */
+export async function studio(
+  browser: Browser,
+  draft: Record<string, unknown> | null,
+  options: LoadOptions & { clock?: boolean; answer?: StandIn['answer']; storage?: Record<string, string> } = {},
+): Promise<{ page: Page; frame: Frame; errors: string[] }> {
+  const { page, errors } = await openPage(browser, '/?autoload=0', { storage: options.storage });
+  if (options.clock) await page.clock.install();
+  await page.waitForFunction(() => window.standInStarted === true);
+  await page.evaluate(
+    async ({ draft, answer, load }) => {
+      window.standIn.answer = answer;
+      await window.standIn.setDraft(draft);
+      await window.standIn.load(load);
+    },
+    { draft, answer: options.answer ?? 'draft-saved', load: { channel: options.channel, scheme: options.scheme } },
+  );
+  const frame = page.frames().find((f) => f.url().includes('/studio.html'));
+  assert.ok(frame, 'the studio frame');
+  return { page, frame, errors };
+}
+
+/** The messages the studio page posted so far. */
+export async function messages(page: Page): Promise<ReceivedMessage[]> {
+  return page.evaluate(() => window.standIn.messages);
+}
+
+/** Waits until the page has posted that many messages of a type. */
+export async function waitForMessage(page: Page, type: string, count = 1): Promise<void> {
+  await page.waitForFunction(({ type, count }) => window.standIn.messages.filter((m) => m.type === type).length >= count, { type, count });
+}
+
+/** The text of a studio page element. */
+export const text = (frame: Frame, id: string) => frame.evaluate((id) => document.getElementById(id)?.textContent ?? null, id);

@@ -1,0 +1,258 @@
+// The host stand-in: plays the native app around the phone studio page. It
+// keeps its own store (the draft file and the photos, in this page's local
+// storage and the file server's memory), loads the studio page in a frame
+// with or without the message channel, lists every message the page posts,
+// answers `draft` with `draft-saved` (or `draft-failed`, or nothing) and keeps
+// the draft, and answers `blank` and `import` the way the app does.
+
+/** The new-score text the app writes for a blank score. */
+const BLANK_TEXT = 'X:1\nT:新谱\nK:1=C\nM:4/4\nL:1/4\n0 - - - |]\n';
+/** Where this page keeps its store across reloads. */
+const STORE_KEY = 'score-stand-in-store';
+
+/** How drafts are answered. */
+export type AnswerMode = 'draft-saved' | 'draft-failed' | 'none';
+
+/** One message the page posted, parsed, with its arrival order. */
+export interface ReceivedMessage {
+  type: string;
+  [field: string]: unknown;
+}
+
+/** How the studio page is loaded. */
+export interface LoadOptions {
+  channel?: boolean;
+  scheme?: boolean;
+}
+
+/** The stand-in's scripting face, used by the browser tests. */
+export interface StandIn {
+  messages: ReceivedMessage[];
+  answer: AnswerMode;
+  echoSerial: boolean;
+  /** Replaces the draft file (null: no draft file at all). */
+  setDraft(draft: Record<string, unknown> | null): Promise<void>;
+  /** Writes the draft file's text as it is (for files that are not JSON). */
+  setDraftText(text: string | null): Promise<void>;
+  /** The draft file as stored. */
+  draft(): Record<string, unknown> | null;
+  /** Loads (or reloads) the studio page; resolves when its document has loaded. */
+  load(options?: LoadOptions): Promise<void>;
+  /** The studio page's window. */
+  frame(): Window & Record<string, unknown>;
+  /** Dispatches an answer event on the studio page. */
+  dispatch(type: 'draft-saved' | 'draft-failed', serial?: number): void;
+}
+
+interface Stored {
+  draft: string | null;
+}
+
+const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+const frameEl = $<HTMLIFrameElement>('studio-frame');
+const list = $<HTMLOListElement>('host-messages');
+const statusLine = $<HTMLElement>('host-status');
+const params = new URLSearchParams(location.search);
+
+function loadStored(): Stored {
+  try {
+    const value = JSON.parse(localStorage.getItem(STORE_KEY) ?? 'null') as Stored | null;
+    if (value && (typeof value.draft === 'string' || value.draft === null)) return value;
+  } catch {
+    // a damaged store starts again
+  }
+  return { draft: JSON.stringify({ language: 'zh-CN' }) };
+}
+
+let stored = loadStored();
+
+async function put(name: string, body: BodyInit): Promise<void> {
+  const response = await fetch(`/host/store/${name}`, { method: 'PUT', body });
+  if (!response.ok) throw new Error(`store ${name}: HTTP ${response.status}`);
+}
+
+async function writeDraftText(text: string | null): Promise<void> {
+  stored = { draft: text };
+  try {
+    localStorage.setItem(STORE_KEY, JSON.stringify(stored));
+  } catch {
+    // the server copy still serves this session
+  }
+  await put('draft', text ?? '');
+}
+
+function currentDraft(): Record<string, unknown> | null {
+  if (stored.draft === null) return null;
+  try {
+    const value = JSON.parse(stored.draft) as unknown;
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+function setStatus(text: string): void {
+  statusLine.textContent = text;
+}
+
+function loadOptions(): LoadOptions {
+  return { channel: $<HTMLInputElement>('host-channel').checked, scheme: $<HTMLInputElement>('host-scheme').checked };
+}
+
+function studioWindow(): Window & Record<string, unknown> {
+  const w = frameEl.contentWindow;
+  if (!w) throw new Error('the studio page is not loaded');
+  return w as Window & Record<string, unknown>;
+}
+
+function load(options: LoadOptions = loadOptions()): Promise<void> {
+  $<HTMLInputElement>('host-channel').checked = options.channel !== false;
+  $<HTMLInputElement>('host-scheme').checked = options.scheme === true;
+  const query = new URLSearchParams();
+  if (options.channel !== false) query.set('channel', '1');
+  if (options.scheme === true) query.set('scheme', '1');
+  query.set('t', String(Date.now()));
+  return new Promise((resolve) => {
+    frameEl.addEventListener('load', () => resolve(), { once: true });
+    frameEl.src = `./studio.html?${query}`;
+    setStatus(`studio page loading (${options.channel !== false ? 'with' : 'without'} the channel)`);
+  });
+}
+
+function dispatch(type: 'draft-saved' | 'draft-failed', serial?: number): void {
+  const w = studioWindow();
+  const Custom = (w as unknown as { CustomEvent: typeof CustomEvent }).CustomEvent;
+  w.dispatchEvent(serial === undefined ? new (w as unknown as { Event: typeof Event }).Event(type) : new Custom(type, { detail: { serial } }));
+}
+
+function short(value: unknown): string {
+  const text = typeof value === 'string' ? value : JSON.stringify(value);
+  return text.length > 120 ? `${text.slice(0, 117)}… (${text.length} chars)` : text;
+}
+
+function show(message: ReceivedMessage): void {
+  const item = document.createElement('li');
+  const type = document.createElement('span');
+  type.className = 'type';
+  type.textContent = message.type;
+  item.append(type);
+  for (const [k, v] of Object.entries(message)) {
+    if (k === 'type') continue;
+    if ((k === 'preview' || k === 'staffPreview') && typeof v === 'string') {
+      const img = document.createElement('img');
+      img.alt = k;
+      img.src = `data:image/png;base64,${v}`;
+      item.append(document.createTextNode(` ${k}:`), img);
+    } else {
+      item.append(document.createTextNode(` ${k}=${short(v)}`));
+    }
+  }
+  list.append(item);
+  item.scrollIntoView({ block: 'nearest' });
+}
+
+/** Keeps a saved draft as the next draft file: its text and source map, marked as having previews. */
+async function keepDraft(message: ReceivedMessage): Promise<void> {
+  const draft = { ...(currentDraft() ?? {}), text: message.text, hasPreview: true, sourceMap: message.sourceMap };
+  await writeDraftText(JSON.stringify(draft));
+}
+
+async function answerDraft(message: ReceivedMessage): Promise<void> {
+  const serial = typeof message.serial === 'number' && standIn.echoSerial ? message.serial : undefined;
+  if (standIn.answer === 'none') return setStatus('draft received; not answered');
+  if (standIn.answer === 'draft-failed') {
+    dispatch('draft-failed', serial);
+    return setStatus('draft received; answered draft-failed');
+  }
+  try {
+    await keepDraft(message);
+    dispatch('draft-saved', serial);
+    setStatus('draft kept; answered draft-saved');
+  } catch (e) {
+    dispatch('draft-failed', serial);
+    setStatus(`draft not kept (${String(e)}); answered draft-failed`);
+  }
+}
+
+async function blankScore(): Promise<void> {
+  await writeDraftText(JSON.stringify({ ...(currentDraft() ?? { language: 'zh-CN' }), text: BLANK_TEXT, hasPreview: false, sourceMap: '[]' }));
+  await load();
+}
+
+const photoInput = $<HTMLInputElement>('host-photo');
+photoInput.addEventListener('change', async () => {
+  const file = photoInput.files?.[0];
+  photoInput.value = '';
+  if (!file) return;
+  const bytes = await file.arrayBuffer();
+  await put('import', bytes);
+  await put('original', bytes);
+  setStatus(`photo ${file.name} kept as ./import.jpg and ./original.jpg; calling scoreStudioRecognize()`);
+  const recognize = studioWindow().scoreStudioRecognize;
+  if (typeof recognize === 'function') void (recognize as () => Promise<void>)();
+});
+
+function receive(text: string): void {
+  let message: ReceivedMessage;
+  try {
+    message = JSON.parse(text) as ReceivedMessage;
+  } catch {
+    message = { type: '(not JSON)', text };
+  }
+  standIn.messages.push(message);
+  show(message);
+  // The app answers after the page's call returns, as the web view does.
+  queueMicrotask(() => {
+    if (message.type === 'draft') void answerDraft(message);
+    else if (message.type === 'blank') void blankScore();
+    else if (message.type === 'import') photoInput.click();
+    else if (message.type === 'ready') setStatus('studio page ready');
+  });
+}
+
+const standIn: StandIn = {
+  messages: [],
+  answer: 'draft-saved',
+  echoSerial: true,
+  setDraft: (draft) => writeDraftText(draft === null ? null : JSON.stringify(draft)),
+  setDraftText: writeDraftText,
+  draft: currentDraft,
+  load,
+  frame: studioWindow,
+  dispatch,
+};
+
+(window as unknown as { standIn: StandIn; standInReceive: (text: string) => void }).standIn = standIn;
+(window as unknown as { standInReceive: (text: string) => void }).standInReceive = receive;
+
+$<HTMLSelectElement>('host-answer').addEventListener('change', (e) => {
+  standIn.answer = (e.target as HTMLSelectElement).value as AnswerMode;
+});
+$<HTMLInputElement>('host-echo').addEventListener('change', (e) => {
+  standIn.echoSerial = (e.target as HTMLInputElement).checked;
+});
+$('host-blank').addEventListener('click', () => void blankScore());
+$('host-import').addEventListener('click', () => photoInput.click());
+$('host-reload').addEventListener('click', () => void load());
+$('host-clear').addEventListener('click', async () => {
+  await writeDraftText(JSON.stringify({ language: 'zh-CN' }));
+  await load();
+});
+$('host-navigate').addEventListener('click', () => void (studioWindow().scoreStudioNavigate as () => Promise<void>)?.());
+$('host-close').addEventListener('click', () => void (studioWindow().scoreStudioClose as () => Promise<void>)?.());
+$('host-preview').addEventListener('click', async () => {
+  try {
+    const png = await (studioWindow().scoreStudioRenderPreview as (kind: string) => Promise<string>)('numbered');
+    show({ type: '(preview answer)', preview: png });
+  } catch (e) {
+    setStatus(`preview failed: ${String(e)}`);
+  }
+});
+
+// Start: hand the store to the file server, then load the page unless a test loads it itself.
+(async () => {
+  await put('draft', stored.draft ?? '');
+  (window as unknown as { standInStarted: boolean }).standInStarted = true;
+  if (params.get('autoload') === '0') return setStatus('waiting: the studio page is loaded by the test');
+  await load();
+})().catch((e) => setStatus(`stand-in failed to start: ${String(e)}`));

@@ -1,0 +1,119 @@
+// The preview images of a draft: PNGs of the whole score as the numbered grid
+// view or a detached staff view draws it, checked against text changes while
+// they are made.
+import { secondKeyOf } from '../model/second-key';
+import type { PageState, StaffViewHandle } from './page-state';
+import { containerPages, embeddedFontCss, previewImageScale, rasterizePng, renderSharePng, stackPages, IMAGE_FAILED } from './share-surface';
+
+/** The failure of an image whose text changed while it was made. */
+export const SCORE_CHANGED = '谱面已修改，请重试保存';
+/** The refusal of a preview kind that the page does not make. */
+export const UNSUPPORTED_KIND = '不支持的乐谱种类';
+
+/** The preview kinds the app may ask for. */
+export type PreviewKind = 'numbered' | 'staff' | 'degrees' | 'dualChords';
+
+/** What a preview of one kind is made with: the staff view or not, chords as degrees or not, and the second key. */
+export interface PreviewRequest {
+  staff: boolean;
+  degrees: boolean;
+  secondKey: number;
+}
+
+/** The request of a preview kind for a text; another kind raises "不支持的乐谱种类". */
+export function previewRequest(kind: unknown, text: string): PreviewRequest {
+  if (kind !== 'numbered' && kind !== 'staff' && kind !== 'degrees' && kind !== 'dualChords') throw new Error(UNSUPPORTED_KIND);
+  return {
+    staff: kind === 'staff',
+    degrees: kind === 'degrees',
+    secondKey: kind === 'dualChords' ? secondKeyOf(text) || 2 : 0,
+  };
+}
+
+/** What previews need of the page beyond its state. */
+export interface PreviewHost {
+  state: PageState;
+  /** The numbered view's container (`jianpu-pane`). */
+  numberedPane(): HTMLElement | null;
+  /** A new, detached staff view over a container. */
+  createStaffView(container: HTMLElement): StaffViewHandle;
+  /** The width the staff view is laid out at (that of `score-viewport`). */
+  staffWidth(): number;
+}
+
+/** Renders a base64 PNG of the whole score for a text, as numbered or staff notation. */
+export async function renderPreviewPng(
+  host: PreviewHost,
+  text: string,
+  staff = false,
+  degrees = false,
+  secondKey: number = secondKeyOf(text),
+): Promise<string> {
+  const { state } = host;
+  const studio = state.studio;
+  if (!studio) throw new Error(IMAGE_FAILED);
+  const check = () => {
+    if (studio.getText() !== text) throw new Error(SCORE_CHANGED);
+  };
+  await studio.whenIdle();
+  check();
+  let pages: Element[];
+  let style: string | null = null;
+  if (staff) {
+    const holder = document.createElement('div');
+    const view = host.createStaffView(holder);
+    await view.render(text, host.staffWidth(), degrees, secondKey, { melody: true, chords: true, lyrics: true });
+    check();
+    pages = containerPages(holder).map((p) => p.cloneNode(true) as Element);
+    style = await embeddedFontCss();
+  } else {
+    const pane = host.numberedPane();
+    const grid = state.gridView;
+    if (!pane || !grid) throw new Error(IMAGE_FAILED);
+    grid.render(degrees, secondKey, true);
+    check();
+    pages = containerPages(pane).map((p) => p.cloneNode(true) as Element);
+    grid.render();
+  }
+  const image = stackPages(pages, style);
+  check();
+  return rasterizePng(image, previewImageScale(image.width, image.height));
+}
+
+/** The share image of the view the user sees. */
+export interface ShareImage {
+  png: string;
+  height: number;
+  anchors: unknown[];
+  zoom: number;
+  staff: boolean;
+  degrees: boolean;
+  aspectRatio: number;
+}
+
+/** What the share image needs of the page beyond its state. */
+export interface ShareHost {
+  state: PageState;
+  numberedPane(): HTMLElement | null;
+  staffPane(): HTMLElement | null;
+}
+
+/** Captures the share image of the grid view or the staff view, whichever is shown. */
+export async function captureShareImage(host: ShareHost): Promise<ShareImage> {
+  const { state } = host;
+  const studio = state.studio;
+  if (!studio) throw new Error(IMAGE_FAILED);
+  await studio.whenIdle();
+  await document.fonts?.ready;
+  const text = studio.getText();
+  const staff = state.staffShown;
+  const degrees = state.degreesShown;
+  const pane = staff ? host.staffPane() : host.numberedPane();
+  if (!pane) throw new Error(IMAGE_FAILED);
+  const anchors = (staff ? state.staffView?.shareAnchors() : state.gridView?.shareAnchors()) ?? [];
+  const image = await renderSharePng(pane, anchors, staff ? await embeddedFontCss() : null);
+  if (studio.getText() !== text || state.staffShown !== staff || state.degreesShown !== degrees) throw new Error(SCORE_CHANGED);
+  const w = window.innerWidth;
+  const h = window.innerHeight;
+  return { ...image, staff, degrees, aspectRatio: Math.min(w, h) / Math.max(w, h) };
+}

@@ -1,0 +1,23 @@
+// The phone page's script: defines the entry points of module load, then
+// starts the page with the grid view and the staff view.
+import type { EditorView } from '@codemirror/view';
+import './phone-page.css';
+import { createStaffPreviewSeam } from './page-seams';
+import { installModuleEntryPoints, startStudioPage } from './studio-page';
+import type { StudioController } from './studio-controller';
+import { createGridView } from './time-grid';
+
+installModuleEntryPoints();
+void startStudioPage({
+  createGridView: (controller: StudioController, container, degrees, secondKey) => {
+    const view = controller.view;
+    if (!view) throw new Error('the source editor is not mounted');
+    const host = {
+      getText: () => controller.getText(),
+      view: view as EditorView,
+      reloadNow: (run: boolean) => controller.reloadNow(run),
+    };
+    return createGridView(host, container, degrees, secondKey);
+  },
+  createStaffPreview: createStaffPreviewSeam,
+});

@@ -1,0 +1,182 @@
+// Score images: the vector pages of a view copied into one vector image (the
+// share-time markers applied, cursors and hit areas left out), rasterised on a
+// white canvas within fixed pixel limits and encoded as base64 PNG. Images are
+// built from the page's own SVG through DOM nodes and a serializer; no user
+// text is ever pasted into markup.
+
+/** The failure of an image that cannot be made. */
+export const IMAGE_FAILED = '谱面图片生成失败';
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+const SHARE_WIDTH = 1000;
+const PIXEL_AREA_LIMIT = 12_000_000;
+
+/** The share image of a container's pages, before the view's flags are added. */
+export interface SharePng {
+  png: string;
+  height: number;
+  anchors: unknown[];
+  zoom: number;
+}
+
+/** The raster scale of a preview W by H units: at most 2, 8192 pixels a side and about 12 million pixels. */
+export function previewImageScale(width: number, height: number): number {
+  return Math.min(2, 8192 / height, 8192 / width, Math.sqrt(PIXEL_AREA_LIMIT / (width * height)));
+}
+
+/** The raster scale of a share image W by H units: at most 2, 8192 pixels wide, 16 384 high and about 12 million pixels. */
+export function shareImageScale(width: number, height: number): number {
+  return Math.min(2, 8192 / width, 16_384 / height, Math.sqrt(PIXEL_AREA_LIMIT / (width * height)));
+}
+
+const EXCLUDED = '[data-grid-hit], [data-play-cursor], [data-play-bar], [data-share-exclude], .playhead';
+
+/**
+ * Applies the share-time markers in place: `data-share-text` becomes the
+ * element's text, `data-share-stroke` its stroke (default "#777"); cursors,
+ * hit areas, play bars, excluded elements and playheads are removed.
+ */
+export function prepareShareSvg<T extends Element>(page: T): T {
+  for (const el of page.querySelectorAll('[data-share-text]')) {
+    el.textContent = el.getAttribute('data-share-text') ?? '';
+    el.removeAttribute('data-share-text');
+  }
+  for (const el of page.querySelectorAll('[data-share-stroke]')) {
+    el.setAttribute('stroke', el.getAttribute('data-share-stroke') || '#777');
+    el.removeAttribute('data-share-stroke');
+  }
+  for (const el of [...page.querySelectorAll(EXCLUDED)]) el.remove();
+  if (page.matches(EXCLUDED) && page.parentNode) page.remove();
+  return page;
+}
+
+/** The view-box size of a vector page, or null when it has none. */
+function viewBoxSize(page: Element): { w: number; h: number } | null {
+  const parts = (page.getAttribute('viewBox') ?? '').trim().split(/[\s,]+/).map(Number);
+  if (parts.length !== 4 || !parts.every(Number.isFinite)) return null;
+  return { w: parts[2]!, h: parts[3]! };
+}
+
+/** The direct vector pages of a container. */
+export function containerPages(container: Element): SVGSVGElement[] {
+  return [...container.children].filter((c): c is SVGSVGElement => c.namespaceURI === SVG_NS && c.localName === 'svg');
+}
+
+/** One vector image of stacked pages, with its size in units. */
+export interface StackedImage {
+  svg: SVGSVGElement;
+  width: number;
+  height: number;
+}
+
+/**
+ * Stacks copies of the pages into one vector image: at their own view-box size
+ * (`scaleTo` absent) or scaled to a common width; a style text, when given,
+ * comes first as the image's style sheet. Fails with "谱面图片生成失败" when
+ * there are no pages or the size is not above 0.
+ */
+export function stackPages(pages: readonly Element[], style: string | null, scaleTo?: number): StackedImage {
+  if (pages.length === 0) throw new Error(IMAGE_FAILED);
+  const sized = pages.map((page) => {
+    const box = viewBoxSize(page) ?? { w: 0, h: 0 };
+    const w = scaleTo ?? box.w;
+    const h = scaleTo !== undefined ? (box.w > 0 ? (box.h * scaleTo) / box.w : NaN) : box.h;
+    return { page, w, h };
+  });
+  const width = scaleTo ?? Math.max(...sized.map((s) => s.w));
+  const height = sized.reduce((sum, s) => sum + s.h, 0);
+  if (!(width > 0 && height > 0 && Number.isFinite(width) && Number.isFinite(height))) throw new Error(IMAGE_FAILED);
+  const svg = document.createElementNS(SVG_NS, 'svg') as SVGSVGElement;
+  svg.setAttribute('xmlns', SVG_NS);
+  svg.setAttribute('width', String(width));
+  svg.setAttribute('height', String(height));
+  svg.setAttribute('viewBox', `0 0 ${width} ${height}`);
+  if (style) {
+    const sheet = document.createElementNS(SVG_NS, 'style');
+    sheet.textContent = style;
+    svg.appendChild(sheet);
+  }
+  let y = 0;
+  for (const { page, w, h } of sized) {
+    const copy = page.cloneNode(true) as Element;
+    copy.removeAttribute('style');
+    copy.setAttribute('x', '0');
+    copy.setAttribute('y', String(y));
+    copy.setAttribute('width', String(w));
+    copy.setAttribute('height', String(h));
+    svg.appendChild(prepareShareSvg(copy));
+    y += h;
+  }
+  return { svg, width, height };
+}
+
+/** Rasterises a vector image at a scale onto a white canvas and returns the PNG as base64 without its prefix. */
+export async function rasterizePng(image: StackedImage, scale: number): Promise<string> {
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.ceil(image.width * scale));
+  canvas.height = Math.max(1, Math.ceil(image.height * scale));
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error(IMAGE_FAILED);
+  const markup = new XMLSerializer().serializeToString(image.svg);
+  const url = URL.createObjectURL(new Blob([markup], { type: 'image/svg+xml' }));
+  try {
+    const img = new Image();
+    img.decoding = 'async';
+    await new Promise<void>((resolve, reject) => {
+      img.onload = () => resolve();
+      img.onerror = () => reject(new Error(IMAGE_FAILED));
+      img.src = url;
+    });
+    ctx.fillStyle = '#ffffff';
+    ctx.fillRect(0, 0, canvas.width, canvas.height);
+    ctx.drawImage(img, 0, 0, canvas.width, canvas.height);
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+  const data = canvas.toDataURL('image/png');
+  const comma = data.indexOf(',');
+  if (!data.startsWith('data:image/png') || comma < 0) throw new Error(IMAGE_FAILED);
+  return data.slice(comma + 1);
+}
+
+/** The share image of a container's pages, each scaled to 1000 units wide, with the anchors unchanged. */
+export async function renderSharePng(container: Element, anchors: unknown[], style: string | null): Promise<SharePng> {
+  const image = stackPages(containerPages(container), style, SHARE_WIDTH);
+  const png = await rasterizePng(image, shareImageScale(SHARE_WIDTH, image.height));
+  return { png, height: image.height, anchors, zoom: 1 };
+}
+
+const FONT_FILES = [
+  { file: 'Bravura.woff2', family: 'Bravura', type: 'font/woff2', format: 'woff2' },
+  { file: 'BravuraText.otf', family: 'Bravura Text', type: 'font/otf', format: 'opentype' },
+] as const;
+
+let fontCss: Promise<string> | null = null;
+
+/** The style text that embeds both music fonts as data addresses; built once, tried again after a failure. */
+export function embeddedFontCss(fetcher: (address: string) => Promise<Response> = (a) => fetch(a)): Promise<string> {
+  if (!fontCss) {
+    fontCss = Promise.all(
+      FONT_FILES.map(async (f) => {
+        const response = await fetcher(`./redist/${f.file}`).catch(() => null);
+        if (!response || !response.ok) throw new Error(IMAGE_FAILED);
+        const base64 = bytesToBase64(new Uint8Array(await response.arrayBuffer()));
+        return `@font-face{font-family:"${f.family}";src:url(data:${f.type};base64,${base64}) format("${f.format}");}`;
+      }),
+    ).then(
+      (rules) => rules.join('\n'),
+      (e: unknown) => {
+        fontCss = null;
+        throw e;
+      },
+    );
+  }
+  return fontCss;
+}
+
+/** Base64 of bytes, in chunks so that large files do not overflow the argument list. */
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}

@@ -1,0 +1,404 @@
+// The phone page shell: the studio as the native app shows it. It starts from
+// the draft file the app writes beside the page, builds the one studio
+// controller, the score viewport and the grid view, saves drafts to the app
+// (or local storage) and answers the app's entry points.
+import { undoDepth } from '@codemirror/commands';
+import { createScoreViewport } from '../engrave/score-viewport';
+import { SmuflMetadata } from '../engrave/smufl';
+import { chooseUiLanguage } from '../model/ui-language';
+import { createDebouncedTask, type DebouncedTask } from './debounced-task';
+import { DRAFT_FILE, draftTextOf, draftThemeId, newScoreTemplate, pageTextColumn, readDraftFile, type DraftFile } from './draft-file';
+import { captureShareImage, previewRequest, renderPreviewPng, type ShareImage } from './draft-preview';
+import { DRAFT_AUTOSAVE_DELAY_MS, DRAFT_STORAGE_KEY, DraftSaver, SAVE_LINE } from './draft-saver';
+import { hasNativeChannel, hasWebkitGlobal, isNativeScheme, noticeToNative, postToNative, type NativeMessage } from './native-bridge';
+import { byId, markUndoFloor, preloadFonts } from './page-helpers';
+import {
+  EMPTY_BRIDGE_ANSWERS,
+  NOTATION_MISSING,
+  PERFORMANCE_MISSING,
+  REFUSED_BRIDGE_ACTIONS,
+  chordDegreesSeam,
+  installComparisonSeam,
+  installPageLanguageSeam,
+  notationSeam,
+  recognizeSeam,
+} from './page-seams';
+import { createPageState, type GridViewHandle, type StaffViewHandle } from './page-state';
+import { translatePhrase } from './phrase-seam';
+import { loadSourceMap, sourceMap } from './source-alignment';
+import { StudioController } from './studio-controller';
+import { applyTheme, setEightBitTheme } from './style-theme';
+import { secondKeyOf } from '../model/second-key';
+import { GRID_DISPLAY_KEY } from './grid-display-settings';
+
+/** The views the page builds at start-up, given by the page's entry module. */
+export interface StudioPageViews {
+  /** Builds the grid view over the controller in its container. */
+  createGridView(controller: StudioController, container: HTMLElement, degrees: () => boolean, secondKey: () => number): GridViewHandle;
+  /** Builds a staff view in a container. */
+  createStaffPreview(container: HTMLElement): StaffViewHandle;
+}
+
+/** The prefix of the loading line when start-up fails. */
+export const LOAD_FAILED = '编辑器加载失败：';
+
+/** The page-wide state of the phone page. */
+export const page = createPageState(isNativeScheme());
+
+const win = globalThis as unknown as Record<string, unknown>;
+
+function define(name: string, value: unknown): void {
+  win[name] = value;
+}
+
+function pageStorage(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
+function setSaveLine(text: string): void {
+  const line = byId('save-state');
+  if (line) line.textContent = text;
+}
+
+let views: StudioPageViews | null = null;
+
+/** The draft saver of the page. */
+export const saver = new DraftSaver({
+  state: page,
+  text: () => page.studio?.getText() ?? '',
+  get post() {
+    return hasNativeChannel() ? (message: NativeMessage) => postToNative(message) : null;
+  },
+  numberedPreview: (text) => renderPreviewPng(previewHost, text, false, false),
+  staffPreview: (text) => renderPreviewPng(previewHost, text, true, false),
+  sourceMapJson: () => JSON.stringify(sourceMap()),
+  performanceCheckpoint: () => {
+    const checkpoint = win.scoreStudioPerformanceCheckpoint;
+    return typeof checkpoint === 'function' ? String(checkpoint() ?? '') : '';
+  },
+  get storage() {
+    return pageStorage();
+  },
+  events: globalThis as unknown as EventTarget,
+  setSaveLine,
+});
+
+const previewHost = {
+  state: page,
+  numberedPane: () => byId('jianpu-pane'),
+  staffPane: () => byId('staff-pane'),
+  createStaffView: (container: HTMLElement) => {
+    if (!views) throw new Error('谱面图片生成失败');
+    return views.createStaffPreview(container);
+  },
+  staffWidth: () => byId('score-viewport')?.clientWidth ?? 0,
+};
+
+/** Saves the draft: to the app with previews, or to local storage without it. */
+export function saveDraft(): Promise<void> {
+  return saver.saveDraft();
+}
+
+/** The draft autosave: `saveDraft` 1000 ms after the last edit. */
+export const draftAutosave: DebouncedTask = createDebouncedTask(saveDraft, DRAFT_AUTOSAVE_DELAY_MS);
+
+/** Asks the grid view to close its inline editor; false only when a lyric entry refused to close. */
+export function closeEditing(): boolean {
+  return page.gridView ? page.gridView.close() !== false : true;
+}
+
+/** `closeEditing`, announcing `score-finish-editing` when the editor closed. */
+export function finishEditing(): boolean {
+  const closed = closeEditing();
+  if (closed) window.dispatchEvent(new Event('score-finish-editing'));
+  return closed;
+}
+
+/** Saves the draft, waits for the app's answer, then posts `navigate` or `close`; a failure ends it silently. */
+async function saveThenPost(type: 'navigate' | 'close'): Promise<void> {
+  if (!finishEditing()) return;
+  try {
+    await saveDraft();
+  } catch {
+    return;
+  }
+  postToNative({ type });
+}
+
+/** Entry point and handler of the import button: post `import` (saving and posting `stop` first when a score is shown). */
+export async function scoreStudioImport(): Promise<void> {
+  if (!finishEditing()) return;
+  try {
+    if (!(byId('empty-import')?.hidden ?? true)) {
+      postToNative({ type: 'import' });
+      return;
+    }
+    await saveDraft();
+    postToNative({ type: 'stop' });
+    postToNative({ type: 'import' });
+  } catch {
+    // a failed save shows on the save line; the app gets no `import`
+  }
+}
+
+/** Renders the preview of one kind; another kind raises "不支持的乐谱种类" at once. */
+export function scoreStudioRenderPreview(kind: unknown): Promise<string> {
+  const text = page.studio?.getText() ?? '';
+  const request = previewRequest(kind, text);
+  return renderPreviewPng(previewHost, text, request.staff, request.degrees, request.secondKey);
+}
+
+/** The share image of the view the user sees. */
+export function shareImage(): Promise<ShareImage> {
+  return captureShareImage(previewHost);
+}
+
+/** Defines the entry points that exist from module load on. */
+export function installModuleEntryPoints(): void {
+  define('scoreStudioSecondKey', (_n: unknown) => noticeToNative(NOTATION_MISSING));
+  define('scoreStudioRenderPreview', scoreStudioRenderPreview);
+  define('scoreStudioNavigate', () => saveThenPost('navigate'));
+  define('scoreStudioClose', () => saveThenPost('close'));
+  define('scoreStudioRecognize', () => recognizeSeam(page));
+}
+
+/** The error's full text: its kind, a colon and its message. */
+function errorFullText(e: unknown): string {
+  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}
+
+/** Runs start-up; any error ends it with "编辑器加载失败：" and the error on the loading line, and no `ready`. */
+export async function startStudioPage(pageViews: StudioPageViews): Promise<void> {
+  views = pageViews;
+  try {
+    await startUp(pageViews);
+  } catch (e) {
+    const line = byId('loading-message');
+    if (line) {
+      line.hidden = false;
+      line.textContent = LOAD_FAILED + errorFullText(e);
+    }
+    console.error(e);
+  }
+}
+
+async function startUp(pageViews: StudioPageViews): Promise<void> {
+  // The draft file, the page language, the theme and the display settings.
+  const draft = await readDraftFile();
+  installPageLanguageSeam(pageTextColumn(draft.language));
+  const body = document.body;
+  applyTheme(body, draftThemeId(draft));
+  define('scoreStudioSetStyleTheme', (id: unknown) => applyTheme(body, String(id)));
+  define('scoreStudioSetEightBitMode', (flag: unknown) => {
+    setEightBitTheme(body, flag);
+  });
+  if (draft.display !== undefined) pageStorage()?.setItem(GRID_DISPLAY_KEY, JSON.stringify(draft.display));
+  // The controller, the fonts, the viewport, the draft text and the views.
+  const restored = await initStudioApp(pageViews);
+  // The performance bridge and the comparison view.
+  installBridge();
+  installComparisonSeam(byId('btn-original-quick'));
+  // Taps on the score and the editing panels are reported to the app.
+  byId('score-viewport')?.addEventListener('click', () => postToNative({ type: 'surfaceTouch' }));
+  watchEditingPanels();
+  // The import entry and the first-score buttons.
+  define('scoreStudioImport', scoreStudioImport);
+  byId('btn-import')?.addEventListener('click', () => void scoreStudioImport());
+  byId('btn-camera')?.addEventListener('click', () => postToNative({ type: 'camera' }));
+  byId('btn-blank')?.addEventListener('click', () => postToNative({ type: 'blank' }));
+  // The photo beside a restored score, or the first-score screen.
+  if (restored) {
+    const preview = byId<HTMLImageElement>('preview');
+    if (preview) preview.src = './original.jpg';
+  } else {
+    const pane = byId('score-pane');
+    if (pane) pane.style.visibility = 'hidden';
+    setText('recognition-status', '导入图片，开始识别简谱。');
+    const empty = byId('empty-import');
+    if (empty) empty.hidden = false;
+    body.classList.add('no-score');
+  }
+  // Ready; a restored draft is saved once unless the app only renders it.
+  postToNative({ type: 'ready' });
+  if (restored && draft.renderOnly !== true) saveDraft().catch(() => undefined);
+}
+
+function setText(id: string, text: string): void {
+  const el = byId(id);
+  if (el) el.textContent = text;
+}
+
+/** The middle of start-up: the controller, fonts, viewport, draft text and views; true when a draft text was restored. */
+export async function initStudioApp(pageViews: StudioPageViews): Promise<boolean> {
+  chooseUiLanguage();
+  for (const [family, file] of [
+    ['Bravura', 'Bravura.woff2'],
+    ['Bravura Text', 'BravuraText.otf'],
+  ] as const) {
+    const face = new FontFace(family, `url("./redist/${file}")`);
+    await face.load();
+    document.fonts.add(face);
+  }
+  await preloadFonts([
+    { family: 'Bravura', size: 40 },
+    { family: 'PingFang SC', size: 28 },
+  ]);
+  // The controller on the shared glyph metadata, in its hidden pane.
+  const studio = new StudioController(await SmuflMetadata.shared(), byId('upstream-pane'));
+  page.studio = studio;
+  studio.visual.noteSound = false;
+  const codePane = byId('code-pane');
+  if (!codePane) throw new Error('code-pane missing');
+  studio.mountEditor(codePane, newScoreTemplate);
+  studio.adoptText('123', newScoreTemplate, null);
+  await studio.setViewMode('original');
+  studio.visual.showFormatMarks = false;
+  studio.visual.afterRebuild();
+  // The viewport and its buttons.
+  const scorePane = byId('score-pane');
+  const viewportEl = byId('score-viewport');
+  const reset = byId('btn-reset');
+  if (!scorePane || !viewportEl || !reset) throw new Error('score-viewport missing');
+  const viewport = createScoreViewport(scorePane, viewportEl, reset);
+  page.scoreViewport = viewport;
+  byId('btn-fit')?.addEventListener('click', () => {
+    closeEditing();
+    requestAnimationFrame(() => viewport.fit());
+  });
+  byId('btn-save')?.addEventListener('click', () => {
+    if (closeEditing()) saveDraft().catch(() => undefined);
+  });
+  // The draft text.
+  const draft = await readDraftText();
+  // Adopt it; undo never goes back past it.
+  const restored = draft.text !== '';
+  if (restored) {
+    page.draftRestored = true;
+    studio.adoptText('123', draft.text, null);
+    const view = studio.view;
+    if (view) markUndoFloor({ undoDepth: () => undoDepth(view.state) });
+    page.lastSavedText = draft.previewsCurrent ? draft.text : '';
+    setText('recognition-status', page.nativeScheme ? '已恢复本机草稿' : '已恢复上次编辑的谱子。原图需重新选取。');
+  }
+  // The save listeners.
+  window.addEventListener('draft-saved', (e) => {
+    if (saver.answersLatest(e)) setSaveLine(SAVE_LINE.saved);
+  });
+  window.addEventListener('draft-failed', (e) => {
+    if (!saver.answersLatest(e)) return;
+    page.lastSavedText = '';
+    setSaveLine(SAVE_LINE.failed);
+  });
+  window.addEventListener('score-edited', () => draftAutosave.schedule());
+  const leave = () => {
+    try {
+      saver.sendCheckpoint();
+    } catch {
+      // the flush runs even when the checkpoint failed
+    }
+    draftAutosave.flush().catch(() => undefined);
+  };
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') leave();
+  });
+  window.addEventListener('pagehide', leave);
+  setSaveLine(restored ? SAVE_LINE.restored : SAVE_LINE.idle);
+  await studio.whenIdle();
+  // The grid view and the hidden staff view.
+  const jianpuPane = document.createElement('div');
+  jianpuPane.id = 'jianpu-pane';
+  const staffPane = document.createElement('div');
+  staffPane.id = 'staff-pane';
+  staffPane.hidden = true;
+  scorePane.replaceChildren(jianpuPane, staffPane);
+  page.gridView = pageViews.createGridView(studio, jianpuPane, () => page.degreesShown, () => secondKeyOf(studio.getText()));
+  page.staffView = pageViews.createStaffPreview(staffPane);
+  define('scoreStudioNotation', (staff: unknown) => notationSeam(page, staff));
+  define('scoreStudioSelectFirst', () => {
+    if (!page.staffShown) page.gridView?.selectFirst();
+  });
+  define('scoreStudioChordDegrees', (flag: unknown) => chordDegreesSeam(page, flag));
+  requestAnimationFrame(() => viewport.fit());
+  const loading = byId('loading-message');
+  if (loading) loading.hidden = true;
+  return restored;
+}
+
+/** The draft text at start-up: from the draft file with the channel's host object, else from local storage. */
+async function readDraftText(): Promise<{ text: string; previewsCurrent: boolean }> {
+  try {
+    if (hasWebkitGlobal()) {
+      const response = await fetch(DRAFT_FILE, { cache: 'no-store' });
+      if (!response.ok) return { text: '', previewsCurrent: false };
+      const file = JSON.parse(await response.text()) as DraftFile;
+      const draft = draftTextOf(file && typeof file === 'object' ? file : {});
+      loadSourceMap(file?.sourceMap);
+      return draft;
+    }
+    return { text: pageStorage()?.getItem(DRAFT_STORAGE_KEY) ?? '', previewsCurrent: false };
+  } catch {
+    return { text: '', previewsCurrent: false };
+  }
+}
+
+/** The note keyboard or lyric panel showing or hiding toggles "score-editing" and posts `editing`. */
+function watchEditingPanels(): void {
+  let editing = false;
+  const shown = (id: string) => byId(id)?.dataset.panelVisible === 'true';
+  new MutationObserver(() => {
+    const now = shown('note-keyboard') || shown('edit-controls');
+    if (now === editing) return;
+    editing = now;
+    document.body.classList.toggle('score-editing', now);
+    postToNative({ type: 'editing', value: now });
+  }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'hidden', 'data-panel-visible'] });
+}
+
+/** The translated failure text of an error. */
+function failureText(e: unknown): string {
+  return translatePhrase(e instanceof Error ? e.message : String(e));
+}
+
+/** `scoreStudioBridge` with what this build has, the performance methods refusing, and `scorePlayback`. */
+function installBridge(): void {
+  const refused = translatePhrase(PERFORMANCE_MISSING);
+  const bridge: Record<string, unknown> = {
+    pause: () => undefined,
+    begin: () => finishEditing(),
+    save: async () => {
+      try {
+        await saveDraft();
+        return '';
+      } catch (e) {
+        return 'Error: ' + failureText(e);
+      }
+    },
+    share: async () => {
+      const image = await shareImage();
+      return JSON.stringify({ ...image, title: page.studio?.painterTitle ?? '', playback: null, route: [], pickup: 0, playbackError: refused });
+    },
+    compositionSource: () => {
+      throw new Error(refused);
+    },
+    freePlaySource: () => {
+      throw new Error(refused);
+    },
+    info: () =>
+      JSON.stringify({ meta: null, text: page.studio?.getText() ?? '', restorable: false, legacy: false, hasOriginal: page.draftRestored, beatCount: '' }),
+    applyText: async () => refused,
+    restore: async () => refused,
+    quorl: async () => refused,
+    normalizeRecognitionText: () => JSON.stringify({ problem: refused }),
+    beatCheck: () => '',
+    performance: () => '',
+    restoreNote: () => '',
+  };
+  for (const name of REFUSED_BRIDGE_ACTIONS) bridge[name] = () => refused;
+  for (const name of EMPTY_BRIDGE_ANSWERS) bridge[name] = () => '';
+  define('scoreStudioBridge', bridge);
+  define('scorePlayback', () => undefined);
+}
