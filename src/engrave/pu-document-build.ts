@@ -567,7 +567,7 @@ function syllableOf(lyric: Lyric | undefined, source = lyric?.source ?? EMPTY_SO
   return syllable;
 }
 
-/** The lyric lines of a line: one per written specification, else one per verse sung on its anchors. */
+/** The lyric lines of a line: one per lyric line written in the source, else one per verse sung on its anchors. */
 export function puLyricLines(
   anchors: readonly (ChordElement | Sustain | SpacerElement)[],
   specs: readonly PrintLyricLine[] | undefined,
