@@ -1,4 +1,6 @@
-// Runs every bench/*.bench.ts module and prints "name  median unit" a figure.
+// Runs every bench/*.bench.ts module and prints "name  median unit" a figure,
+// then every bench/*-browser.ts script, which times the page in Chromium.
+import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -18,4 +20,15 @@ for (const file of files) {
     console.log(row.join('  '));
   }
 }
-if (rows.length === 0) console.log('no figures' + (filter ? ` match "${filter}"` : ''));
+// The browser figures run as scripts of their own: each starts the page
+// server and Chromium. A filter that names no browser figure skips them.
+const browserScripts = readdirSync(dir).filter((f) => f.endsWith('-browser.ts')).sort();
+let browserRan = 0;
+if (!filter || /chromium|browser|page|grid/i.test(filter)) {
+  for (const file of browserScripts) {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', join(dir, file)], { stdio: 'inherit' });
+    browserRan++;
+    if (run.status !== 0) console.log(`${file}: failed (exit ${run.status ?? run.signal})`);
+  }
+}
+if (rows.length === 0 && browserRan === 0) console.log('no figures' + (filter ? ` match "${filter}"` : ''));
