@@ -5,11 +5,11 @@
  */
 import { chordSlots, type ChordSlot, type MeasureSummary } from '../editing/index';
 import {
-  findChord,
   measureContext,
   numberedChordName,
   transposeChordSymbol,
   type ChordElement,
+  type ChordLocation,
   type KeySignature,
   type Lyric,
   type ScoreDoc,
@@ -53,6 +53,23 @@ export interface GridPass {
   R: number;
   /** Chord slots per model measure, computed once a pass. */
   slotCache: Map<JpMeasure, ChordSlot[]>;
+  /** Where each chord element stands in the document, by element id (see `chordLocations`). */
+  locations: Map<number, ChordLocation>;
+}
+
+/**
+ * Every chord element of a document by its id, with where it stands: the
+ * first element of an id in walking order, as a search from the start finds
+ * it. One walk serves a whole pass instead of one search per cell.
+ */
+export function chordLocations(doc: ScoreDoc): Map<number, ChordLocation> {
+  const out = new Map<number, ChordLocation>();
+  doc.songs.forEach((song, si) => song.parts.forEach((part, pi) => part.measures.forEach((measure, mi) => {
+    measure.elements.forEach((e, index) => {
+      if (e.kind === 'chord' && !out.has(e.id)) out.set(e.id, { si, pi, mi, song, part, measure, chord: e, index });
+    });
+  })));
+  return out;
 }
 
 /** The chord entries of a measure, in order. */
@@ -79,7 +96,7 @@ export function digitText(entry: JpChord): string {
 
 /** The document chord of an entry, or null. */
 export function documentChord(pass: GridPass, entry: JpChord): ChordElement | null {
-  return entry.id === null ? null : findChord(pass.doc, entry.id)?.chord ?? null;
+  return entry.id === null ? null : pass.locations.get(entry.id)?.chord ?? null;
 }
 
 /** The displayed text of a lyric syllable with its punctuation. */
@@ -93,7 +110,7 @@ export function measureSlots(pass: GridPass, measure: JpMeasure): ChordSlot[] {
   if (slots) return slots;
   slots = [];
   const first = chordEntries(measure).find((e) => e.id !== null);
-  const location = first && first.id !== null ? findChord(pass.doc, first.id) : null;
+  const location = first && first.id !== null ? pass.locations.get(first.id) : undefined;
   if (location) slots = chordSlots(pass.doc, location.si, location.pi, location.mi);
   pass.slotCache.set(measure, slots);
   return slots;
@@ -102,7 +119,7 @@ export function measureSlots(pass: GridPass, measure: JpMeasure): ChordSlot[] {
 /** The key in effect at a model measure. */
 export function measureKey(pass: GridPass, measure: JpMeasure): KeySignature {
   const first = chordEntries(measure).find((e) => e.id !== null);
-  const location = first && first.id !== null ? findChord(pass.doc, first.id) : null;
+  const location = first && first.id !== null ? pass.locations.get(first.id) : undefined;
   if (location) return measureContext(location.song, location.part, location.mi).key;
   return pass.doc.songs[0]?.key ?? { fifths: 0 };
 }

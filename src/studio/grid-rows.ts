@@ -11,6 +11,7 @@ import type { TextMeasure } from './time-layout';
 import {
   barSpaceOf,
   chordEntries,
+  chordLocations,
   documentChord,
   measureGridCells,
   repeatStartSpaceOf,
@@ -316,6 +317,7 @@ export function startGridPass(text: string, options: GridPassOptions): GridPass 
     s: 38 / options.font,
     R: options.width - 56,
     slotCache: new Map(),
+    locations: chordLocations(doc),
   };
 }
 
