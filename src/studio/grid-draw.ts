@@ -2,7 +2,9 @@
  * Drawing one layout pass of the time grid: per row and span the play area,
  * bar number and bar-length warning, triplet arcs, chord cells, notes with
  * their dots, underlines, arcs, lyrics and dashes, barlines, voltas and jump
- * marks, with a hit rectangle for every selectable cell.
+ * marks, with a hit rectangle for every selectable cell. Each row is first
+ * sketched as plain data; a redraw keeps the elements of the rows whose
+ * sketch is unchanged and builds elements only for the others.
  */
 import { beatMismatch, type QuickTarget } from '../editing/index';
 import type { ChordElement } from '../model/index';
@@ -19,9 +21,10 @@ import {
   measureSlots,
   type GridPass,
 } from './grid-cells';
-import { addGridHitRect, emptyHitMap, type GridHitMap } from './grid-hit';
+import { addGridHitRect, emptyHitMap, markSelected, type GridHitMap } from './grid-hit';
 import { drawArc, drawJumpMark, drawRepeatStart, drawRightBarline, type BarlineStyle } from './grid-marks';
 import { layoutRows, type GridRow, type RowSpan } from './grid-rows';
+import { addSketch, sameSketch, sketch, sketchElement, type SketchNode } from './grid-sketch';
 import { svgEl } from './page-helpers';
 import { translatePhrase } from './phrase-seam';
 import { cellXAt, findTriplets, type TripletItem } from './time-layout';
@@ -36,6 +39,12 @@ export interface PlayAnchor {
   y: number;
 }
 
+/** A drawn row: its element and the sketch of everything it draws. */
+export interface DrawnRow {
+  sketch: SketchNode;
+  element: SVGElement;
+}
+
 /** The result of one drawing pass. */
 export interface GridDrawing {
   svg: SVGSVGElement;
@@ -44,6 +53,10 @@ export interface GridDrawing {
   minLyricLines: number;
   width: number;
   height: number;
+  /** The group of the score header. */
+  header: SVGElement;
+  /** The row groups in drawing order. */
+  rows: DrawnRow[];
 }
 
 /** How the drawing is laid out besides what the pass holds. */
@@ -60,10 +73,8 @@ export interface GridDrawOptions {
 const INK = '#202127';
 const FAMILY = '-apple-system, sans-serif';
 
-function txt(parent: Element, x: number, y: number, size: number, text: string, extra: Record<string, unknown> = {}): SVGElement {
-  const el = svgEl('text', { x, y, 'font-size': size, 'font-family': FAMILY, fill: INK, ...extra }, text);
-  parent.appendChild(el);
-  return el;
+function txt(parent: SketchNode, x: number, y: number, size: number, text: string, extra: Record<string, unknown> = {}): SketchNode {
+  return addSketch(parent, sketch('text', { x, y, 'font-size': size, 'font-family': FAMILY, fill: INK, ...extra }, text));
 }
 
 /** A length in beats as the cell labels say it. */
@@ -94,10 +105,10 @@ function arcEndsOf(model: JpScoreModel): Map<JpChord, JpChord> {
 
 interface DrawState {
   pass: GridPass;
-  layer: Element;
+  /** The sketch of the row being drawn. */
+  layer: SketchNode;
   hitMap: GridHitMap;
   anchors: PlayAnchor[];
-  selection: QuickTarget | null;
   arcEnds: Map<JpChord, JpChord>;
   /** For each arc end, the entries whose arcs end there. */
   arcStartsOf: Map<JpChord, JpChord[]>;
@@ -105,25 +116,29 @@ interface DrawState {
   open: Map<JpChord, { x: number; row: number }>;
 }
 
-/** Draws a whole pass: the header, then every row, into a new vector drawing. */
-export function drawGrid(pass: GridPass, options: GridDrawOptions): GridDrawing {
+function setIfChanged(el: Element, name: string, value: string): void {
+  if (el.getAttribute(name) !== value) el.setAttribute(name, value);
+}
+
+/**
+ * Draws a whole pass: the header, then every row. Without a previous drawing
+ * it makes a new vector drawing; with one it updates that drawing in place,
+ * keeping the elements of every row whose drawing is unchanged.
+ */
+export function drawGrid(pass: GridPass, options: GridDrawOptions, previous: GridDrawing | null = null): GridDrawing {
   const W = options.width;
-  const svg = svgEl('svg', {
-    xmlns: 'http://www.w3.org/2000/svg',
-    role: 'img',
-    'aria-label': translatePhrase('按每四分音符24格排列的简谱'),
-  }) as SVGSVGElement;
-  const layer = svgEl('g', { class: 'grid-score' });
-  svg.appendChild(layer);
-  const header = renderScoreHeader(layer, options.text, W, (t, size, weight) => pass.measure(t, size, weight >= 600));
-  svg.setAttribute('data-score-body-start', String(header.bodyStart));
-  const laid = layoutRows(pass, options.aligned, options.gap, header.bodyStart, options.selection);
+  const header = svgEl('g', {});
+  const headerLayout = renderScoreHeader(header, options.text, W, (t, size, weight) => pass.measure(t, size, weight >= 600));
+  const laid = layoutRows(pass, options.aligned, options.gap, headerLayout.bodyStart, options.selection);
   const state: DrawState = {
-    pass, layer, hitMap: emptyHitMap(), anchors: [], selection: options.selection,
+    pass, layer: sketch('g'), hitMap: emptyHitMap(), anchors: [],
     arcEnds: arcEndsOf(pass.model), arcStartsOf: new Map(), open: new Map(),
   };
   for (const [start, end] of state.arcEnds) state.arcStartsOf.set(end, [...(state.arcStartsOf.get(end) ?? []), start]);
+  const sketches: SketchNode[] = [];
   laid.rows.forEach((row, r) => {
+    const layer = sketch('g');
+    state.layer = layer;
     for (const rs of row.spans) drawSpan(state, row, r, rs);
     const last = row.spans[row.spans.length - 1];
     const rowEnd = last ? last.x0 + last.total : 28;
@@ -132,12 +147,52 @@ export function drawGrid(pass: GridPass, options: GridDrawOptions): GridDrawing 
       if (pass.content.melody) drawArc(layer, rec.x, rowEnd - 2, row.m, 'out');
       state.open.set(entry, { x: rec.x, row: -1 });
     }
+    sketches.push(layer);
   });
   const H = laid.bottom + 20;
-  svg.setAttribute('viewBox', `0 0 ${W} ${H}`);
-  svg.setAttribute('width', '1000');
-  svg.setAttribute('height', String((H * 1000) / W));
-  return { svg, hitMap: state.hitMap, anchors: state.anchors, minLyricLines: laid.minLyricLines, width: W, height: H };
+
+  let svg: SVGSVGElement;
+  let layer: Element;
+  let old: DrawnRow[] = [];
+  let headerEl = header;
+  if (previous && previous.svg.firstElementChild) {
+    svg = previous.svg;
+    layer = svg.firstElementChild as Element;
+    old = previous.rows;
+    if (previous.header.outerHTML === header.outerHTML) headerEl = previous.header;
+    else previous.header.replaceWith(header);
+  } else {
+    svg = svgEl('svg', {
+      xmlns: 'http://www.w3.org/2000/svg',
+      role: 'img',
+      'aria-label': translatePhrase('按每四分音符24格排列的简谱'),
+    }) as SVGSVGElement;
+    layer = svgEl('g', { class: 'grid-score' });
+    svg.appendChild(layer);
+    layer.appendChild(header);
+  }
+  // a row keeps its elements when the row at its place drew the same last time
+  const kept = new Set<SVGElement>();
+  const rows: DrawnRow[] = sketches.map((sk, r) => {
+    const before = old[r];
+    if (before && sameSketch(before.sketch, sk)) {
+      kept.add(before.element);
+      return { sketch: sk, element: before.element };
+    }
+    return { sketch: sk, element: sketchElement(sk) };
+  });
+  for (const row of old) if (!kept.has(row.element)) row.element.remove();
+  let at = headerEl.nextSibling;
+  for (const row of rows) {
+    if (row.element === at) at = at.nextSibling;
+    else layer.insertBefore(row.element, at);
+  }
+  setIfChanged(svg, 'data-score-body-start', String(headerLayout.bodyStart));
+  setIfChanged(svg, 'viewBox', `0 0 ${W} ${H}`);
+  setIfChanged(svg, 'width', '1000');
+  setIfChanged(svg, 'height', String((H * 1000) / W));
+  markSelected(svg, state.hitMap, options.selection);
+  return { svg, hitMap: state.hitMap, anchors: state.anchors, minLyricLines: laid.minLyricLines, width: W, height: H, header: headerEl, rows };
 }
 
 function drawSpan(st: DrawState, row: GridRow, rowIndex: number, rs: RowSpan): void {
@@ -159,7 +214,7 @@ function drawSpan(st: DrawState, row: GridRow, rowIndex: number, rs: RowSpan): v
 
   // play area
   const a = melody ? m - 10 : t;
-  layer.appendChild(svgEl('rect', {
+  addSketch(layer, sketch('rect', {
     x: x0, y: a, width: T, height: 110, fill: 'transparent', 'pointer-events': 'none',
     'data-play-bar': measure.index, 'data-play-start': span.start, 'data-play-end': span.end,
   }));
@@ -175,7 +230,7 @@ function drawSpan(st: DrawState, row: GridRow, rowIndex: number, rs: RowSpan): v
   if (warned) {
     const label = translatePhrase(`${N}${continued ? ' · 续' : ''} · ${beatsRounded(actual)}/${beatsRounded(expected)}拍`);
     txt(layer, x0, t - 14, 22, label, { fill: '#c52e2e', 'data-share-exclude': 'meter-diagnostic' });
-    layer.appendChild(svgEl('rect', {
+    addSketch(layer, sketch('rect', {
       x: x0 - 2, y: t - 8, width: T, height: row.height - 8, rx: 4, fill: '#df30300d', stroke: '#d74747', 'stroke-width': 1.5,
       'pointer-events': 'none', 'data-meter-error': measure.index, 'data-actual-ticks': actual,
       'data-share-exclude': 'meter-diagnostic', 'aria-label': `第${N}小节${actual > expected ? '超拍' : '缺拍'}`,
@@ -208,7 +263,7 @@ function drawSpan(st: DrawState, row: GridRow, rowIndex: number, rs: RowSpan): v
       const ga = x(c0) + 2;
       const gb = x(c1) - 2;
       const h = m - 19;
-      layer.appendChild(svgEl('path', {
+      addSketch(layer, sketch('path', {
         d: `M ${ga} ${h + 6} Q ${(ga + gb) / 2} ${h - 18} ${gb} ${h + 6}`, stroke: INK, 'stroke-width': 1.5, fill: 'none',
         'data-triplet-group': `${g.start}:${g.end}`,
       }));
@@ -235,7 +290,7 @@ function drawSpan(st: DrawState, row: GridRow, rowIndex: number, rs: RowSpan): v
         const size = Math.min(32, (32 * w) / Math.max(1, pass.measure(texts.second, 32, true)));
         txt(layer, cx, t + 86, size, texts.second, { 'font-weight': 700, class: 'chord chord-second', fill: '#d12c2c', 'pointer-events': 'none' });
       }
-      addGridHitRect(st.hitMap, layer, cx, t, w, 60, slot.target, '和弦 ' + (texts.display || translatePhrase('（空）')), slot.value, slot.beat, st.selection);
+      addGridHitRect(st.hitMap, layer, cx, t, w, 60, slot.target, '和弦 ' + (texts.display || translatePhrase('（空）')), slot.value, slot.beat);
     });
   }
 
@@ -255,7 +310,7 @@ function drawSpan(st: DrawState, row: GridRow, rowIndex: number, rs: RowSpan): v
         const dx = x(cell.start);
         if (!hidden) txt(layer, dx, m + 42, 38, '−');
         addGridHitRect(st.hitMap, layer, dx, m - 8, cell.width * k, 76, { id: entry.id, kind: 'sustain', verse: 1, tick: cell.start },
-          entry.rest ? '休止符的延长线' : '延长线', '', true, st.selection);
+          entry.rest ? '休止符的延长线' : '延长线', '', true);
       }
     }
   });
@@ -281,7 +336,7 @@ function drawSpan(st: DrawState, row: GridRow, rowIndex: number, rs: RowSpan): v
     d += startsHere ? `M ${x0 + 2} ${t - 6} L ${x0 + 2} ${t - 30}` : `M ${x0 + 2} ${t - 30}`;
     d += ` L ${xEnd} ${t - 30}`;
     if (closesHere) d += ` L ${xEnd} ${t - 6}`;
-    layer.appendChild(svgEl('path', { d, stroke: '#777', 'stroke-width': 1.5, fill: 'none', 'data-volta': summary.volta.join(',') }));
+    addSketch(layer, sketch('path', { d, stroke: '#777', 'stroke-width': 1.5, fill: 'none', 'data-volta': summary.volta.join(',') }));
     if (startsHere) {
       txt(layer, x0 + 2 + pass.measure(N, 14) + 10, t - 10, 20, summary.volta.join(',') + '.', { 'font-weight': 600 });
     }
@@ -352,7 +407,7 @@ function drawHead(
     const cxDot = hx + pass.measure(D, 38) / 2;
     for (let d = 0; d < Math.abs(octave); d++) {
       const cy = octave > 0 ? m - 4 - 8 * d : m + 60 + 6 * entry.beams + 8 * d;
-      layer.appendChild(svgEl('circle', { cx: cxDot, cy, r: 2.2, fill: INK }));
+      addSketch(layer, sketch('circle', { cx: cxDot, cy, r: 2.2, fill: INK }));
     }
     const entries = chordEntries(entry.measure);
     const next = entries[i + 1];
@@ -366,7 +421,7 @@ function drawHead(
         }
       }
       const uy = m + 52 + 6 * r;
-      layer.appendChild(svgEl('line', { x1: hx, y1: uy, x2, y2: uy, stroke: INK, 'stroke-width': 2 }));
+      addSketch(layer, sketch('line', { x1: hx, y1: uy, x2, y2: uy, stroke: INK, 'stroke-width': 2 }));
     }
     if (entry.dot > 0) txt(layer, hx + pass.measure(digits, 38), m + 42, 32, '·'.repeat(entry.dot));
     if (note?.tupletBegin && !tripletMember) txt(layer, hx, m - 10, 17, '3');
@@ -387,7 +442,7 @@ function drawHead(
     let bottom = m + 68 + 6 * entry.beams;
     if (octave < 0) bottom += 15 + 8 * (-octave - 1);
     const label = L === 0 ? '添加旋律（不占拍）' : `旋律 ${hidden ? '空白' : D}，${beatsLabel(L)}拍`;
-    addGridHitRect(st.hitMap, layer, hx, top, hw, bottom - top, { id, kind: 'note', verse: 1, tick }, label, '', true, st.selection);
+    addGridHitRect(st.hitMap, layer, hx, top, hw, bottom - top, { id, kind: 'note', verse: 1, tick }, label, '', true);
   }
 
   for (let v = 1; v <= row.lyricLines; v++) {
@@ -397,7 +452,7 @@ function drawHead(
     if (textOf) txt(layer, hx, ly + 33, 32, textOf);
     if (L > 0 || textOf) {
       addGridHitRect(st.hitMap, layer, hx, ly, hw, 40, { id, kind: 'lyric', verse: v, tick },
-        `第${v}段歌词 ${textOf || '（空白）'}`, textOf, true, st.selection);
+        `第${v}段歌词 ${textOf || '（空白）'}`, textOf, true);
     }
   }
 }

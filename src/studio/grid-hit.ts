@@ -4,7 +4,7 @@
  * the mark of the selected cell.
  */
 import type { QuickTarget } from '../editing/index';
-import { svgEl } from './page-helpers';
+import { addSketch, sketch, type SketchNode } from './grid-sketch';
 import { translatePhrase } from './phrase-seam';
 
 /** One selectable cell of the drawing. */
@@ -36,6 +36,17 @@ export function sameQuickTarget(a: QuickTarget | null | undefined, b: QuickTarge
   return a.kind === 'note' || a.kind === 'lyric' ? true : a.tick === b.tick;
 }
 
+/** Marks the hit rectangles of the drawing that name the selected cell and unmarks the others. */
+export function markSelected(svg: Element, map: GridHitMap, selection: QuickTarget | null): void {
+  for (const rect of Array.from(svg.querySelectorAll('[data-grid-marked]'))) setHitMarked(rect, false);
+  if (!selection) return;
+  for (const [key, hit] of map.hits) {
+    if (!sameQuickTarget(selection, hit.target)) continue;
+    const rect = svg.querySelector(`[data-grid-hit="${key}"]`);
+    if (rect) setHitMarked(rect, true);
+  }
+}
+
 /** Marks or unmarks a hit rectangle as the selected cell. */
 export function setHitMarked(rect: Element, on: boolean): void {
   if (on) {
@@ -51,10 +62,10 @@ export function setHitMarked(rect: Element, on: boolean): void {
   }
 }
 
-/** Adds a cell to the hit map and its rectangle to the parent, marked when it is the selected cell. */
+/** Adds a cell to the hit map and its rectangle to the parent sketch; the selected cell is marked after drawing. */
 export function addGridHitRect(
   map: GridHitMap,
-  parent: Element,
+  parent: SketchNode,
   x: number,
   y: number,
   width: number,
@@ -63,12 +74,11 @@ export function addGridHitRect(
   label: string,
   value: string,
   beat = true,
-  selection: QuickTarget | null = null,
-): SVGElement {
+): SketchNode {
   map.counter += 1;
   const key = String(map.counter);
   map.hits.set(key, { target: { ...target }, label, value, beat });
-  const rect = svgEl('rect', {
+  const rect = sketch('rect', {
     x, y, width: Math.max(0, width), height: Math.max(0, height),
     fill: 'transparent',
     'data-grid-hit': key,
@@ -76,7 +86,5 @@ export function addGridHitRect(
     'aria-label': translatePhrase(label),
     role: 'button',
   });
-  if (sameQuickTarget(target, selection)) setHitMarked(rect, true);
-  parent.appendChild(rect);
-  return rect;
+  return addSketch(parent, rect);
 }

@@ -289,13 +289,27 @@ export interface GridPassOptions {
   width: number;
 }
 
+let lastParsed: { text: string; doc: ScoreDoc; model: JpScoreModel | null } | null = null;
+
+/**
+ * The document and numbered model of a 123 text (null model when the text
+ * gives none); throws what parsing throws. The last text's result is kept,
+ * so checking an edited text and drawing it read it once.
+ */
+export function gridModelOf(text: string): { doc: ScoreDoc; model: JpScoreModel | null } {
+  if (lastParsed?.text === text) return lastParsed;
+  const doc = parseEditableText(text);
+  const model = gridPlayModel(doc);
+  lastParsed = { text, doc, model };
+  return lastParsed;
+}
+
 /** The pass over a 123 text, or null when the text gives no numbered model. */
 export function startGridPass(text: string, options: GridPassOptions): GridPass | null {
   let doc: ScoreDoc;
   let model: JpScoreModel | null;
   try {
-    doc = parseEditableText(text);
-    model = gridPlayModel(doc);
+    ({ doc, model } = gridModelOf(text));
   } catch {
     return null;
   }

@@ -23,7 +23,7 @@ import {
   type QuickTarget,
   type StructureEdit,
 } from '../editing/index';
-import { findChord, gridPlayModel, measureContext, parseEditableText, secondKeyOf, ticksOf } from '../model/index';
+import { findChord, measureContext, parseEditableText, secondKeyOf, ticksOf } from '../model/index';
 import {
   defaultGridDisplay,
   displayWithContent,
@@ -35,17 +35,17 @@ import {
   type GridDisplay,
 } from './grid-display-settings';
 import { drawPlayCursor, shareAnchorsOf, type ShareAnchor } from './grid-cursor';
-import { drawGrid, type PlayAnchor } from './grid-draw';
+import { drawGrid, type GridDrawing, type PlayAnchor } from './grid-draw';
 import { sameQuickTarget, setHitMarked, type GridHit, type GridHitMap } from './grid-hit';
 import { replaceWholeText, stepHistory, undoHistoryOf, type GridHost } from './grid-host';
-import { gridDrawingWidth, startGridPass } from './grid-rows';
+import { gridDrawingWidth, gridModelOf, startGridPass } from './grid-rows';
 import { emptyUndoMemory, pruneUndoMemory, reachableTexts } from './grid-undo';
 import { createLyricInput, type LyricInput } from './lyric-input';
 import { hasNativeChannel, isNativeScheme, postToNative } from './native-bridge';
 import { createNoteKeyboard, editChordByKey, type NoteKeyboard } from './note-keyboard';
 import { isAboveUndoFloor, type ShowFlags } from './page-helpers';
 import { loadSourceMap, shiftSourceMap, sourceMap, splitSourceMap } from './source-alignment';
-import { textWidthMeter, type MeasuringContext } from './time-layout';
+import { textWidthMeter, type MeasuringContext, type TextMeasure } from './time-layout';
 
 /** The handle of the phone grid view. */
 export interface GridView {
@@ -125,6 +125,7 @@ export function createGridView(
   let lastWidth = 0;
   let hitMap: GridHitMap = { hits: new Map(), counter: 0 };
   let svg: SVGSVGElement | null = null;
+  let lastDrawing: GridDrawing | null = null;
   let followPending = false;
   const memory = emptyUndoMemory();
   const storage = options.storage === undefined ? pageStorage() : options.storage;
@@ -133,6 +134,18 @@ export function createGridView(
   const win = window as unknown as Record<string, unknown>;
 
   // ---- drawing ----
+  let meter: TextMeasure | null = null;
+  // widths are measured once per text and size until the page's fonts change
+  document.fonts?.addEventListener?.('loadingdone', () => (meter = null));
+
+  function textMeasure(): TextMeasure {
+    if (meter) return meter;
+    const ctx = document.createElement('canvas').getContext('2d') as MeasuringContext | null;
+    if (!ctx) return (t: string, size = 38) => Array.from(t).length * size * 0.6;
+    meter = textWidthMeter(ctx);
+    return meter;
+  }
+
   function reportViewport(): void {
     if (!isNativeScheme()) return;
     const w = window.innerWidth;
@@ -145,21 +158,23 @@ export function createGridView(
   function render(deg: boolean = degrees(), second: number = secondKey(), allRows = false): void {
     reportViewport();
     const text = controller.getText();
-    const ctx = document.createElement('canvas').getContext('2d') as MeasuringContext | null;
-    const measure = ctx ? textWidthMeter(ctx) : (t: string, size = 38) => Array.from(t).length * size * 0.6;
+    const measure = textMeasure();
     const clientWidth = viewport()?.clientWidth || container.clientWidth || window.innerWidth || 390;
     const width = gridDrawingWidth(clientWidth, display.font);
     const content = allRows ? { melody: true, chords: true, lyrics: true } : { ...display.content };
     const pass = startGridPass(text, { measure, content, degrees: deg, secondKey: second, font: display.font, width });
     if (!pass) return;
     let drawing;
+    const previous = lastDrawing && container.firstChild === lastDrawing.svg && container.childNodes.length === 1 ? lastDrawing : null;
     try {
-      drawing = drawGrid(pass, { text, width, aligned: display.aligned, gap: (display.gap * 38) / display.font, selection });
+      drawing = drawGrid(pass, { text, width, aligned: display.aligned, gap: (display.gap * 38) / display.font, selection }, previous);
     } catch (error) {
       console.error('grid drawing failed', error);
+      lastDrawing = null;
       return;
     }
-    container.replaceChildren(drawing.svg);
+    if (drawing.svg !== previous?.svg) container.replaceChildren(drawing.svg);
+    lastDrawing = drawing;
     svg = drawing.svg;
     hitMap = drawing.hitMap;
     anchors = drawing.anchors;
@@ -343,7 +358,7 @@ export function createGridView(
 
   function modelError(text: string): string | null {
     try {
-      return gridPlayModel(parseEditableText(text)) ? null : '修改无法安全保存，已保留原谱';
+      return gridModelOf(text).model ? null : '修改无法安全保存，已保留原谱';
     } catch (error) {
       return messageOf(error);
     }

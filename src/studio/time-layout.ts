@@ -39,16 +39,17 @@ const GRID_FAMILY = '-apple-system, sans-serif';
 
 /** A text measure over a canvas context in the grid's family, each font and text measured once. */
 export function textWidthMeter(context: MeasuringContext): TextMeasure {
-  const cache = new Map<string, number>();
+  const caches = new Map<number, Map<string, number>>();
   return (text, size = 38, bold = false) => {
-    const font = `${bold ? '700 ' : ''}${size}px ${GRID_FAMILY}`;
-    const key = font + '\u0000' + text;
-    let w = cache.get(key);
+    const slot = bold ? -size - 1 : size;
+    let cache = caches.get(slot);
+    if (!cache) caches.set(slot, (cache = new Map()));
+    let w = cache.get(text);
     if (w === undefined) {
-      context.font = font;
+      context.font = `${bold ? '700 ' : ''}${size}px ${GRID_FAMILY}`;
       w = context.measureText(text).width;
       if (!Number.isFinite(w)) w = 0;
-      cache.set(key, w);
+      cache.set(text, w);
     }
     return w;
   };

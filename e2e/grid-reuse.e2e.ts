@@ -1,0 +1,80 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openPage } from './harness';
+
+// twelve bars, so the phone grid draws them in several rows
+const SONG = [
+  'X:1', 'T:行', 'K:1=C', 'M:4/4', 'L:1/4',
+  '"C"1 2 3 4 | "F"2 3 4 5 | "G"3 4 5 6 | "C"4 5 6 7 |',
+  'w: 一 二 三 四 五 六 七 八 九 十 百 千 万 亿 兆 京',
+  '"C"5 6 7 1 | "F"6 7 1 2 | "G"7 1 2 3 | "C"1 7 6 5 |',
+  '"C"4 3 2 1 | "F"3 2 1 7 | "G"2 1 7 6 | "C"1 - - - |]',
+  '',
+].join('\n');
+
+let browser: Browser;
+before(async () => { browser = await launchBrowser(); });
+after(async () => { await browser?.close(); });
+
+async function gridPage(): Promise<{ page: Page; errors: string[] }> {
+  const opened = await openPage(browser, 'e2e/pages/grid-view.html');
+  await opened.page.waitForFunction('window.ready === true');
+  await opened.page.evaluate((t) => (window as any).start(t, null), SONG);
+  return opened;
+}
+
+/** The melody digits of each drawn row, top to bottom, told apart by their vertical band. */
+const rowDigits = (page: Page) => page.evaluate(() => {
+  const rows = new Map<number, string[]>();
+  for (const t of Array.from(document.querySelectorAll('#jianpu-pane svg text[font-size="38"]'))) {
+    if (!/^[0-7]$/.test(t.textContent ?? '')) continue;
+    const y = Number(t.getAttribute('y'));
+    rows.set(y, [...(rows.get(y) ?? []), t.textContent ?? '']);
+  }
+  return [...rows.entries()].sort((a, b) => a[0] - b[0]).map(([, d]) => d.join(''));
+});
+
+test('an edit in the first bar redraws its row and keeps the other rows as they were', async () => {
+  const { page, errors } = await gridPage();
+  const before = await rowDigits(page);
+  assert.ok(before.length >= 2, `the song takes several rows (${before.length})`);
+  assert.ok(before[0].startsWith('1234'), before[0]);
+  // remember one drawn element of every row after the first, and what each row holds
+  const rowsTagged = await page.evaluate(() => {
+    const w = window as any;
+    w.tagged = [];
+    const seen = new Set<string>();
+    for (const t of Array.from(document.querySelectorAll('#jianpu-pane svg text[font-size="38"]'))) {
+      const y = t.getAttribute('y') ?? '';
+      if (/^[0-7]$/.test(t.textContent ?? '') && !seen.has(y)) {
+        seen.add(y);
+        w.tagged.push(t);
+      }
+    }
+    w.tagged.shift();
+    return w.tagged.length as number;
+  });
+  assert.equal(rowsTagged, before.length - 1);
+
+  await page.locator('[data-grid-hit][aria-label="旋律 1，1拍"]').first().click({ force: true });
+  await page.locator('#note-keyboard .note-key-grid:not([hidden]) [data-note-key="5"]').click();
+  assert.match(await page.evaluate(() => (window as any).cm.state.doc.toString() as string), /^C 5 2 3 4 \|/m);
+
+  const after = await rowDigits(page);
+  assert.equal(after[0], '5' + before[0].slice(1), 'the first row shows the new digit');
+  assert.deepEqual(after.slice(1), before.slice(1), 'the other rows show what they showed');
+  const kept = await page.evaluate(() => ((window as any).tagged as Element[]).map((e) => e.isConnected && !!e.closest('#jianpu-pane svg')));
+  assert.deepEqual(kept, kept.map(() => true), 'the other rows keep their drawn elements');
+
+  // the selection moved on to the second note, and the hit rectangles of kept and redrawn rows still select their cells
+  assert.equal(await page.locator('[data-grid-marked]').getAttribute('aria-label'), '旋律 2，1拍');
+  assert.equal(await page.locator('[data-grid-marked]').count(), 1);
+  const cases: [string, number][] = [['旋律 5，1拍', 0], ['旋律 6，1拍', 3], ['第1段歌词 亿', 0], ['旋律 1，4拍', 0]];
+  for (const [label, nth] of cases) {
+    await page.locator(`[data-grid-hit][aria-label="${label}"]`).nth(nth).click({ force: true });
+    assert.equal(await page.locator('[data-grid-marked]').getAttribute('aria-label'), label, label);
+    assert.equal(await page.locator('[data-grid-marked]').count(), 1, label);
+  }
+  assert.deepEqual(errors, []);
+});
