@@ -1,7 +1,23 @@
 /** Choosing the grid cell to select after a quick edit, and the fill of the edited measure. */
-import { findChord, measureContext, parseEditableText, type ChordElement } from '../model/index';
+import { findChord, measureContext, parseEditableText, type ChordElement, type ScoreDoc } from '../model/index';
 import { TICK_EPSILON, expectedTicks, timedChords } from './quick-grid';
 import type { QuickTarget } from './quick-target';
+
+/**
+ * The last few texts read here and their documents. The documents stay
+ * inside this module and are only read, never changed, so one key press that
+ * asks for the measure fill and the next cell reads each text once.
+ */
+const recentReads: { text: string; doc: ScoreDoc }[] = [];
+
+function readText(text: string): ScoreDoc {
+  const hit = recentReads.find((r) => r.text === text);
+  if (hit) return hit.doc;
+  const doc = parseEditableText(text);
+  recentReads.unshift({ text, doc });
+  if (recentReads.length > 2) recentReads.pop();
+  return doc;
+}
 
 /** The ticks of a measure against its expected length. */
 export interface MeasureFill {
@@ -23,9 +39,9 @@ function fitsKind(chord: ChordElement, target: QuickTarget): boolean {
  * else past the target's element) that suits the target's kind; undefined when none.
  */
 export function nextEditTarget(oldText: string, newText: string, target: QuickTarget, atTick = false): QuickTarget | undefined {
-  const location = findChord(parseEditableText(oldText), target.id);
+  const location = findChord(readText(oldText), target.id);
   if (!location) return undefined;
-  const song = parseEditableText(newText).songs[location.si];
+  const song = readText(newText).songs[location.si];
   const part = song?.parts[location.pi];
   if (!song || !part) return undefined;
   for (let mi = location.mi; mi < part.measures.length; mi++) {
@@ -61,9 +77,9 @@ export function measureFill(oldText: string, newText: string, target: QuickTarge
 
 /** The measure of the new text at the place where the old text held the element, with its divisions per quarter. */
 function measureInNewText(oldText: string, newText: string, id: number) {
-  const location = findChord(parseEditableText(oldText), id);
+  const location = findChord(readText(oldText), id);
   if (!location) return undefined;
-  const song = parseEditableText(newText).songs[location.si];
+  const song = readText(newText).songs[location.si];
   const part = song?.parts[location.pi];
   const measure = part?.measures[location.mi];
   if (!song || !part || !measure) return undefined;

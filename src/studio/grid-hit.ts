@@ -1,5 +1,5 @@
 /**
- * The hit map of the grid drawing: one transparent, labelled rectangle per
+ * The hit map of the grid drawing: one unpainted, labelled rectangle per
  * selectable cell, keyed by a counter that starts again in every pass, and
  * the mark of the selected cell.
  */
@@ -55,7 +55,7 @@ export function setHitMarked(rect: Element, on: boolean): void {
     rect.setAttribute('stroke-width', '2');
     rect.setAttribute('data-grid-marked', 'true');
   } else {
-    rect.setAttribute('fill', 'transparent');
+    rect.setAttribute('fill', 'none');
     rect.removeAttribute('stroke');
     rect.removeAttribute('stroke-width');
     rect.removeAttribute('data-grid-marked');
@@ -80,7 +80,9 @@ export function addGridHitRect(
   map.hits.set(key, { target: { ...target }, label, value, beat });
   const rect = sketch('rect', {
     x, y, width: Math.max(0, width), height: Math.max(0, height),
-    fill: 'transparent',
+    // unpainted until marked; hit testing still finds the whole rectangle
+    fill: 'none',
+    'pointer-events': 'all',
     'data-grid-hit': key,
     'data-tick': target.tick,
     'aria-label': translatePhrase(label),
