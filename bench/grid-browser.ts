@@ -4,27 +4,19 @@
 // the page keyboard; each figure runs from the key's click to the frame after
 // the redrawn grid was painted. Target: at most 150 ms.
 // Run with `npx tsx bench/grid-browser.ts`.
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
-import { findChromium } from '../e2e/harness';
+import { openBrowserBench } from './browser-session';
 import { median } from './bench';
 import { generated123 } from './parse.bench';
 
 const PRESSES = 15;
 const WARMUP = 3;
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const server = await createServer({ root, configFile: join(root, 'vite.config.ts'), server: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
-await server.listen();
-const address = server.httpServer!.address() as { port: number };
-const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+const { base, browser, close } = await openBrowserBench();
 try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 3 });
   const page = await context.newPage();
   // the first visit lets the server prepare its modules (it may reload the page once)
   for (let visit = 0; visit < 2; visit++) {
-    await page.goto(`http://127.0.0.1:${address.port}/e2e/pages/grid-view.html`, { waitUntil: 'networkidle' });
+    await page.goto(`${base}e2e/pages/grid-view.html`, { waitUntil: 'networkidle' });
     await page.waitForFunction('window.ready === true');
   }
   const text = generated123(256, 4);
@@ -59,6 +51,5 @@ try {
   })(${JSON.stringify({ text, presses: PRESSES, warmup: WARMUP })})`)) as { sync: number[]; painted: number[]; firstDraw: number; cells: number };
   console.log(`grid key press to redraw, 256-measure song  ${median(r.painted).toFixed(1)}  ms  (target 150; handler alone ${median(r.sync).toFixed(1)} ms; first drawing ${r.firstDraw.toFixed(0)} ms; ${r.cells} cells; ${PRESSES} presses)`);
 } finally {
-  await browser.close();
-  await server.close();
+  await close();
 }

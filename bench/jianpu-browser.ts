@@ -2,22 +2,14 @@
 // starts the page server and a headless browser, lays the song out in the
 // test page with the page's own text measurer, and prints the median.
 // Run with `npx tsx bench/jianpu-browser.ts`.
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
-import { findChromium } from '../e2e/harness';
+import { openBrowserBench } from './browser-session';
 import { LAYOUT_SETTINGS } from './jianpu-layout.bench';
 import { makeSong } from './jianpu-songs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const server = await createServer({ root, configFile: join(root, 'vite.config.ts'), server: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
-await server.listen();
-const address = server.httpServer!.address() as { port: number };
-const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+const { base, browser, close } = await openBrowserBench();
 try {
   const page = await browser.newPage();
-  await page.goto(`http://127.0.0.1:${address.port}/e2e/pages/jianpu.html`);
+  await page.goto(`${base}e2e/pages/jianpu.html`);
   await page.evaluate(() => (window as unknown as { ready: Promise<boolean> }).ready);
   const text = makeSong(256, 4);
   for (const [label, lyricStack] of [
@@ -31,6 +23,5 @@ try {
     console.log(`numbered pages, 256 measures × 4 verses ${label} (Chromium)  ${r.median.toFixed(1)}  ms  (first run ${r.first.toFixed(0)} ms, ${r.pages} pages)`);
   }
 } finally {
-  await browser.close();
-  await server.close();
+  await close();
 }

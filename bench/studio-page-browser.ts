@@ -3,20 +3,13 @@
 // its preview images (from the save call to the app's confirmation).
 // Targets: start-up at most 3 s, the save at most 2 s.
 // Run with `npx tsx bench/studio-page-browser.ts`.
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Frame } from 'playwright-core';
-import { createServer } from 'vite';
-import { findChromium } from '../e2e/harness';
+import type { Frame } from 'playwright-core';
+import { openBrowserBench } from './browser-session';
 import { median } from './bench';
 import { makeSong } from './jianpu-songs';
 
 const RUNS = 5;
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const server = await createServer({ root, configFile: join(root, 'vite.config.ts'), server: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
-await server.listen();
-const address = server.httpServer!.address() as { port: number };
-const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+const { base, browser, close } = await openBrowserBench();
 
 interface HostWindow {
   standIn: {
@@ -34,7 +27,7 @@ try {
   let previewBytes = 0;
   for (let run = 0; run <= RUNS; run++) {
     const page = await browser.newPage({ viewport: { width: 1280, height: 1000 } });
-    await page.goto(`http://127.0.0.1:${address.port}/?autoload=0`);
+    await page.goto(`${base}?autoload=0`);
     await page.waitForFunction(() => (window as unknown as HostWindow).standInStarted === true);
     // renderOnly: the timed save below is the first one.
     const startUp = await page.evaluate(async (text) => {
@@ -68,6 +61,5 @@ try {
   console.log(`phone page start-up to ready, 64-measure draft (Chromium)  ${median(startUps).toFixed(0)}  ms  (target 3000; runs ${startUps.map((t) => t.toFixed(0)).join(', ')})`);
   console.log(`phone page draft save with previews (Chromium)  ${median(saves).toFixed(0)}  ms  (target 2000; runs ${saves.map((t) => t.toFixed(0)).join(', ')}; preview ${previewBytes} bytes)`);
 } finally {
-  await browser.close();
-  await server.close();
+  await close();
 }
