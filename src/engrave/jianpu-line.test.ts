@@ -1,25 +1,14 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { parse123 } from '../model/reader';
-import { buildJpScoreModel } from '../playback/jp-from-pu';
-import type { JpMeasure } from '../playback/jp-score-model';
 import { BarlineEntry, BreakEntry, NoteEntry, TimeSigEntry } from './jianpu-entries';
 import { JianpuLine } from './jianpu-line';
 import { JianpuOptions } from './jianpu-options';
-import { useNodeMeasurer } from './node-measurer';
-import { readSmuflMetadataFile } from './node-smufl';
+import { measuresOf, nodeLayoutOptions } from './layout-test-setup';
 
 let options: JianpuOptions;
 beforeAll(() => {
-  useNodeMeasurer();
-  options = new JianpuOptions(28);
-  options.smuflMeta = readSmuflMetadataFile();
+  options = nodeLayoutOptions();
 });
-
-function measures(text: string): JpMeasure[] {
-  const m = buildJpScoreModel(parse123('X:1\nK:C\nM:4/4\n' + text));
-  if (!m) throw new Error('no model');
-  return m.parts[0].measures;
-}
+const measures = measuresOf;
 
 function lineOf(text: string): JianpuLine {
   const line = new JianpuLine();

@@ -1,0 +1,24 @@
+// Shared set-up of the numbered-layout tests in Node: the deterministic
+// measurer over the page's own fonts, layout options with the glyph metadata,
+// and the numbered model of a short 4/4 text.
+import { parse123 } from '../model/reader';
+import { buildJpScoreModel } from '../playback/jp-from-pu';
+import type { JpMeasure } from '../playback/jp-score-model';
+import { JianpuOptions } from './jianpu-options';
+import { useNodeMeasurer } from './node-measurer';
+import { readSmuflMetadataFile } from './node-smufl';
+
+/** Measures with the Node measurer from now on and answers options at the note size, with glyph metadata. */
+export function nodeLayoutOptions(size = 28): JianpuOptions {
+  useNodeMeasurer();
+  const options = new JianpuOptions(size);
+  options.smuflMeta = readSmuflMetadataFile();
+  return options;
+}
+
+/** The measures of the numbered model of a 4/4 body in C. */
+export function measuresOf(body: string): JpMeasure[] {
+  const m = buildJpScoreModel(parse123('X:1\nK:C\nM:4/4\n' + body));
+  if (!m) throw new Error('no model');
+  return m.parts[0].measures;
+}
