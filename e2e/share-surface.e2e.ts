@@ -20,7 +20,7 @@ async function sharePage() {
   return opened;
 }
 
-test('images leave out cursors, hit areas, play bars and playheads, and show share texts and strokes', async () => {
+test('images leave out cursors, hit areas, play bars and playheads, show share texts and strokes, and render rows kept out of rendering on screen', async () => {
   const { page, errors } = await sharePage();
   const seen = await page.evaluate(() => {
     const NS = 'http://www.w3.org/2000/svg';
@@ -36,6 +36,7 @@ test('images leave out cursors, hit areas, play bars and playheads, and show sha
       ['rect', { 'data-play-bar': '1' }],
       ['g', { 'data-share-exclude': '' }],
       ['path', { class: 'playhead', d: 'M0 0' }],
+      ['g', { 'data-grid-far': 'true', display: 'none', id: 'far' }],
     ];
     for (const [tag, attrs, text] of parts) {
       const el = document.createElementNS(NS, tag);
@@ -56,6 +57,8 @@ test('images leave out cursors, hit areas, play bars and playheads, and show sha
       style: page.getAttribute('style'),
       first: image.svg.firstElementChild?.localName,
       original: svg.children.length,
+      far: [page.querySelector('#far')?.getAttribute('display'), page.querySelector('#far')?.hasAttribute('data-grid-far')],
+      farOnScreen: svg.querySelector('#far')?.getAttribute('display'),
     };
   });
   assert.deepEqual(seen.size, [500, 200]);
@@ -63,10 +66,12 @@ test('images leave out cursors, hit areas, play bars and playheads, and show sha
   assert.match(seen.markup, /&lt;b&gt;小星星&lt;\/b&gt; &amp; "co"/);
   assert.equal(seen.stroke, '#777');
   assert.equal(seen.left, 0);
-  assert.equal(seen.children, 2);
+  assert.equal(seen.children, 3);
+  assert.deepEqual(seen.far, [null, false], 'a far row renders in the image');
+  assert.equal(seen.farOnScreen, 'none', 'and stays out of rendering on screen');
   assert.equal(seen.style, null);
   assert.equal(seen.first, 'style');
-  assert.equal(seen.original, 7, 'the page on screen is left as it was');
+  assert.equal(seen.original, 8, 'the page on screen is left as it was');
   assert.deepEqual(errors, []);
 });
 

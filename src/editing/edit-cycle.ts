@@ -14,6 +14,7 @@ import {
 import { FreshIds } from './quick-grid';
 import { samePicture } from './read-back';
 import { refuse, type QuickTarget } from './quick-target';
+import { rememberRead } from './text-reads';
 
 /** One quick edit in progress: the document read for it and the reader's message count of the text. */
 export interface EditSession {
@@ -76,6 +77,8 @@ export function commitEdit(session: EditSession, check: CommitCheck = {}): Commi
     const read = reread.songs[si]?.parts[pi]?.measures.length;
     if (edited !== read) refuse(failKey);
   }
+  // the fresh read is only looked at from here on, so later readers of the text share it
+  rememberRead(text, reread);
   return { text, reread };
 }
 

@@ -1,23 +1,8 @@
 /** Choosing the grid cell to select after a quick edit, and the fill of the edited measure. */
-import { findChord, measureContext, parseEditableText, type ChordElement, type ScoreDoc } from '../model/index';
+import { findChord, measureContext, type ChordElement } from '../model/index';
 import { TICK_EPSILON, expectedTicks, timedChords } from './quick-grid';
 import type { QuickTarget } from './quick-target';
-
-/**
- * The last few texts read here and their documents. The documents stay
- * inside this module and are only read, never changed, so one key press that
- * asks for the measure fill and the next cell reads each text once.
- */
-const recentReads: { text: string; doc: ScoreDoc }[] = [];
-
-function readText(text: string): ScoreDoc {
-  const hit = recentReads.find((r) => r.text === text);
-  if (hit) return hit.doc;
-  const doc = parseEditableText(text);
-  recentReads.unshift({ text, doc });
-  if (recentReads.length > 2) recentReads.pop();
-  return doc;
-}
+import { readOnlyDoc as readText } from './text-reads';
 
 /** The ticks of a measure against its expected length. */
 export interface MeasureFill {

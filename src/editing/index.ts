@@ -13,3 +13,4 @@ export * from './quick-measures';
 export * from './quick-structure';
 export * from './quick-arcs';
 export * from './read-back';
+export * from './text-reads';

@@ -1,7 +1,8 @@
 /** The slur key of the grid keyboard: add a slur to the next note, or remove the slurs and ties that start here. */
-import { parseEditableText, type ChordElement } from '../model/index';
+import type { ChordElement } from '../model/index';
 import { commitEdit, locateTarget, openEdit, remapTarget, requireSinglePart, timedNotes } from './edit-cycle';
 import { refuse, type QuickTarget } from './quick-target';
+import { readOnlyDoc } from './text-reads';
 
 /** The result of the slur key. */
 export interface ArcToggle {
@@ -14,7 +15,7 @@ export interface ArcToggle {
 /** True when a slur or tie starts at the element in the first song of the text; false also for a text that cannot be read. */
 export function arcStartsAt(text: string, id: number): boolean {
   try {
-    const song = parseEditableText(text).songs[0];
+    const song = readOnlyDoc(text).songs[0];
     return !!song && song.marks.some((m) => (m.type === 'slur' || m.type === 'tied') && m.start === id);
   } catch {
     return false;

@@ -24,9 +24,10 @@ function zeroLengthChordIds(doc: ScoreDoc): Set<number> {
  * expanded): every chord whose score element has no length (a placeholder that
  * only carries a chord symbol) keeps its place but lasts 0, and the entries and
  * measures after it move earlier by the time it was given. Null without a model.
+ * With `playOrder` false the model's play data holds only the tempo.
  */
-export function gridPlayModel(doc: ScoreDoc): JpScoreModel | null {
-  const model = buildJpScoreModel(doc, { forExpanded: false });
+export function gridPlayModel(doc: ScoreDoc, options: { playOrder?: boolean } = {}): JpScoreModel | null {
+  const model = buildJpScoreModel(doc, { forExpanded: false, playOrder: options.playOrder });
   if (!model) return null;
   const zeroLength = zeroLengthChordIds(doc);
   for (const part of model.parts) {

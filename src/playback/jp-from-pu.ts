@@ -34,6 +34,8 @@ export interface JpModelOptions {
   song?: number;
   /** Every verse written out: the lyric voice first, verses apart, no directions. */
   forExpanded?: boolean;
+  /** False: the play data keeps only the tempo, without the unfolded play order (default true). */
+  playOrder?: boolean;
 }
 
 /** The last line of a voice on every page but the last: after it comes a page break. */
@@ -303,6 +305,7 @@ export function buildJpScoreModel(doc: ScoreDoc, options: JpModelOptions = {}): 
   if (!song) return null;
   const model = jpModelFromPuSong(song, pu.idOf, !!options.forExpanded);
   if (!model) return null;
+  if (options.playOrder === false) return model;
   const tempo = model.playData.tempo;
   const playData = buildPuPlayData(doc, songIndex, options.forExpanded ? { forExpanded: true } : {});
   if (playData) {

@@ -39,10 +39,12 @@ export interface PlayAnchor {
   y: number;
 }
 
-/** A drawn row: its element and the sketch of everything it draws. */
+/** A drawn row: its element, the sketch of everything it draws, and its band in drawing units. */
 export interface DrawnRow {
   sketch: SketchNode;
   element: SVGElement;
+  top: number;
+  bottom: number;
 }
 
 /** The result of one drawing pass. */
@@ -175,11 +177,15 @@ export function drawGrid(pass: GridPass, options: GridDrawOptions, previous: Gri
   const kept = new Set<SVGElement>();
   const rows: DrawnRow[] = sketches.map((sk, r) => {
     const before = old[r];
+    const band = laid.rows[r]!;
+    // marks and jump signs reach above the row's top
+    const top = band.y0 - 40;
+    const bottom = band.y0 + band.height;
     if (before && sameSketch(before.sketch, sk)) {
       kept.add(before.element);
-      return { sketch: sk, element: before.element };
+      return { sketch: sk, element: before.element, top, bottom };
     }
-    return { sketch: sk, element: sketchElement(sk) };
+    return { sketch: sk, element: sketchElement(sk), top, bottom };
   });
   for (const row of old) if (!kept.has(row.element)) row.element.remove();
   let at = headerEl.nextSibling;

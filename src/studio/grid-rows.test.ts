@@ -14,6 +14,28 @@ function pass(body: string, over: Partial<GridPassOptions> = {}, head = 'X:1\nL:
 }
 
 describe('measuring the cells of a bar', () => {
+  it('a redraw measures again exactly the bars whose lyric, chord, digit or timing changed', () => {
+    const head = 'X:1\nL:1/4\nK:C\nM:4/4\n';
+    const bars = (body: string) => measureBars(pass(body, {}, head), 0)[0].map((b) => b.layout);
+    const before = bars('"C"1 2 3 4 | 5 6 7 1 | 2 3 4 5 |]\nw: a b c d e f g h i j k l');
+    const cases: [string, number][] = [
+      ['"C"1 2 3 4 | 5 6 7 1 | 2 3 4 5 |]\nw: a b c d e f ggggggggg h i j k l', 1],
+      ['"C"1 2 3 4 | 5 6 7 1 | 2 3 4 5 |]\nw: a b c d e f g h i j k llllllll', 2],
+      ['"Cmaj7/G"1 2 3 4 | 5 6 7 1 | 2 3 4 5 |]\nw: a b c d e f g h i j k l', 0],
+      ['"C"1 2 3 4 | 5 6 7 1 | 2 3 4- 5 |]\nw: a b c d e f g h i j k l', 2],
+    ];
+    for (const [body, changed] of cases) {
+      const after = bars(body);
+      after.forEach((layout, i) => {
+        if (i === changed) expect(layout, `${body}: bar ${i}`).not.toBe(before[i]);
+        else expect(layout, `${body}: bar ${i}`).toBe(before[i]);
+      });
+    }
+    // a wider lyric widens its cell
+    const wide = bars('"C"1 2 3 4 | 5 6 7 1 | 2 3 4 5 |]\nw: a b c d e f ggggggggg h i j k l');
+    expect(wide[1].cells[2].width).toBeGreaterThan(before[1].cells[2].width);
+  });
+
   it('a short first bar is a pickup with room for its missing beat; a later short bar gets a filler', () => {
     const p = pass('1 2 3 | 4 5 6 7 | 1 2 3 |]');
     const [bars] = measureBars(p, 0);

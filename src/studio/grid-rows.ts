@@ -3,8 +3,8 @@
  * reduction, bar spans cut at cell boundaries, aligned columns, rows and the
  * bands of each row from top to bottom.
  */
-import { structureSummary, type MeasureSummary, type QuickTarget } from '../editing/index';
-import { gridPlayModel, parseEditableText, type ScoreDoc } from '../model/index';
+import { readOnlyDoc, structureSummary, type MeasureSummary, type QuickTarget } from '../editing/index';
+import { gridPlayModel, type ScoreDoc } from '../model/index';
 import type { JpMeasure, JpScoreModel } from '../playback/index';
 import type { ShowFlags } from './page-helpers';
 import type { TextMeasure } from './time-layout';
@@ -125,7 +125,7 @@ export function fitGap(pass: GridPass, G: number, aligned: boolean): { gap: numb
     const bars = measureBars(pass, G * f);
     if (barsFit(bars, aligned, pass.R)) return { gap: G * f, bars };
   }
-  return { gap: G, bars: measureBars(pass, G) };
+  return { gap: G, bars: base };
 }
 
 /** The spans of one part: each measure's cells cut where the running row width would pass R. */
@@ -293,13 +293,15 @@ let lastParsed: { text: string; doc: ScoreDoc; model: JpScoreModel | null } | nu
 
 /**
  * The document and numbered model of a 123 text (null model when the text
- * gives none); throws what parsing throws. The last text's result is kept,
- * so checking an edited text and drawing it read it once.
+ * gives none); throws what parsing throws. The document is the editor's shared
+ * read of the text and the last text's result is kept, so checking an edited
+ * text and drawing it read it once. The grid never plays, so its model is
+ * built without the unfolded play order.
  */
 export function gridModelOf(text: string): { doc: ScoreDoc; model: JpScoreModel | null } {
   if (lastParsed?.text === text) return lastParsed;
-  const doc = parseEditableText(text);
-  const model = gridPlayModel(doc);
+  const doc = readOnlyDoc(text);
+  const model = gridPlayModel(doc, { playOrder: false });
   lastParsed = { text, doc, model };
   return lastParsed;
 }
@@ -331,6 +333,7 @@ export function startGridPass(text: string, options: GridPassOptions): GridPass 
     s: 38 / options.font,
     R: options.width - 56,
     slotCache: new Map(),
+    barKeys: new Map(),
     locations: chordLocations(doc),
   };
 }

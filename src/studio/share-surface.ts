@@ -4,6 +4,8 @@
 // built from the page's own SVG through DOM nodes and a serializer; no user
 // text is ever pasted into markup.
 
+import { FAR_ROW_MARK } from './grid-window';
+
 /** The failure of an image that cannot be made. */
 export const IMAGE_FAILED = '谱面图片生成失败';
 
@@ -33,10 +35,15 @@ const EXCLUDED = '[data-grid-hit], [data-play-cursor], [data-play-bar], [data-sh
 
 /**
  * Applies the share-time markers in place: `data-share-text` becomes the
- * element's text, `data-share-stroke` its stroke (default "#777"); cursors,
- * hit areas, play bars, excluded elements and playheads are removed.
+ * element's text, `data-share-stroke` its stroke (default "#777"); grid rows
+ * kept out of rendering on screen render again; cursors, hit areas, play
+ * bars, excluded elements and playheads are removed.
  */
 export function prepareShareSvg<T extends Element>(page: T): T {
+  for (const el of page.querySelectorAll(`[${FAR_ROW_MARK}]`)) {
+    el.removeAttribute(FAR_ROW_MARK);
+    el.removeAttribute('display');
+  }
   for (const el of page.querySelectorAll('[data-share-text]')) {
     el.textContent = el.getAttribute('data-share-text') ?? '';
     el.removeAttribute('data-share-text');

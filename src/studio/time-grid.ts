@@ -17,13 +17,14 @@ import {
   nextEditTarget,
   splitMeasureBefore,
   targetAtTick,
+  readOnlyDoc,
   toggleArc,
   type JumpCode,
   type QuickEdit,
   type QuickTarget,
   type StructureEdit,
 } from '../editing/index';
-import { findChord, measureContext, parseEditableText, secondKeyOf, ticksOf } from '../model/index';
+import { findChord, measureContext, secondKeyOf, ticksOf } from '../model/index';
 import {
   defaultGridDisplay,
   displayWithContent,
@@ -36,6 +37,7 @@ import {
 } from './grid-display-settings';
 import { drawPlayCursor, shareAnchorsOf, type ShareAnchor } from './grid-cursor';
 import { drawGrid, type GridDrawing, type PlayAnchor } from './grid-draw';
+import { bandAround, windowRows } from './grid-window';
 import { sameQuickTarget, setHitMarked, type GridHit, type GridHitMap } from './grid-hit';
 import { replaceWholeText, stepHistory, undoHistoryOf, type GridHost } from './grid-host';
 import { gridDrawingWidth, gridModelOf, startGridPass } from './grid-rows';
@@ -182,6 +184,23 @@ export function createGridView(
     drawnText = text;
     marked = selection ? { ...selection } : null;
     drawPlayCursor(svg, anchors, cursorAt.bar, cursorAt.tick);
+    renderNearRows();
+  }
+
+  // ---- rows far from the view ----
+  // The viewport reports what it shows after every move; rows far from that
+  // are kept out of rendering, except the selected cell's row and its neighbours.
+  // The drawing's width on the page and the viewport's height are read when
+  // the viewport moves, so that a redraw does not wait for a layout here.
+  let shown: { center: number; scale: number; pixels: number; height: number } | null = null;
+
+  function renderNearRows(): void {
+    const drawing = lastDrawing;
+    if (!drawing || !shown) return;
+    const band = bandAround(shown.center, shown.scale, shown.height, shown.pixels > 0 ? drawing.width / shown.pixels : NaN);
+    const rect = selection ? drawing.svg.querySelector('[data-grid-marked]') : null;
+    const keep = rect ? drawing.rows.findIndex((row) => row.element === rect.parentNode || row.element.contains(rect)) : -1;
+    windowRows(drawing.rows, band, keep);
   }
 
   function hitEntries(): [string, GridHit][] {
@@ -212,6 +231,7 @@ export function createGridView(
       }
     }
     marked = selection ? { ...selection } : null;
+    renderNearRows();
   }
 
   function keyboardChanged(): void {
@@ -413,7 +433,7 @@ export function createGridView(
   }
 
   function lengthOf(text: string, target: QuickTarget): number | null {
-    const location = findChord(parseEditableText(text), target.id);
+    const location = findChord(readOnlyDoc(text), target.id);
     if (!location) return null;
     return ticksOf(location.chord, measureContext(location.song, location.part, location.mi).dpq);
   }
@@ -633,7 +653,7 @@ export function createGridView(
     if (key === 'delete') return applyGridEdit({ type: 'delete' });
     if (sel.kind === 'sustain') return showEditToast('延长线可以改为音符、休止符，或删除');
     if (key === 'insert-after') return applyGridEdit({ type: 'insertAfter' });
-    const location = findChord(parseEditableText(controller.getText()), sel.id);
+    const location = findChord(readOnlyDoc(controller.getText()), sel.id);
     if (!location) return;
     const chord = location.chord;
     if (key === 'oct-up' || key === 'oct-down') {
@@ -697,6 +717,14 @@ export function createGridView(
     if (selection && selection.kind !== 'lyric') followGridSelection();
   });
   vp?.addEventListener('click', (e) => onViewportClick(e as MouseEvent));
+  vp?.addEventListener('score-scroll', (e) => {
+    const detail = (e as CustomEvent<{ center?: unknown; scale?: unknown } | null>).detail;
+    const center = Number(detail?.center);
+    const scale = Number(detail?.scale);
+    if (!Number.isFinite(center) || !(scale > 0)) return;
+    shown = { center, scale, pixels: lastDrawing?.svg.clientWidth ?? 0, height: viewport()?.clientHeight ?? 0 };
+    renderNearRows();
+  });
   el('grid-undo')?.addEventListener('click', () => gridUndoRedo('undo'));
   el('grid-redo')?.addEventListener('click', () => gridUndoRedo('redo'));
   setInterval(() => {

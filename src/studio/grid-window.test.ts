@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import type { DrawnRow } from './grid-draw';
+import { bandAround, windowRows } from './grid-window';
+
+/** A row of 100 units at `top` whose element records its attributes. */
+function row(top: number): DrawnRow {
+  const attrs = new Map<string, string>();
+  const element = {
+    hasAttribute: (k: string) => attrs.has(k),
+    getAttribute: (k: string) => attrs.get(k) ?? null,
+    setAttribute: (k: string, v: string) => void attrs.set(k, v),
+    removeAttribute: (k: string) => void attrs.delete(k),
+  } as unknown as SVGElement;
+  return { sketch: { tag: 'g', attrs: {}, text: null, children: [] }, element, top, bottom: top + 100 };
+}
+
+const far = (rows: DrawnRow[]) => rows.map((r) => r.element.getAttribute('display') === 'none' && r.element.getAttribute('data-grid-far') === 'true');
+
+describe('rows kept out of rendering', () => {
+  it('the band is the shown part and one shown height above and below it, in drawing units', () => {
+    // 800 px shown at scale 0.5 are 1600 content px; 2 units a pixel
+    expect(bandAround(3000, 0.5, 800, 2)).toEqual({ top: 6000 - 4800, bottom: 6000 + 4800 });
+    for (const bad of [[NaN, 1, 800, 1], [0, 0, 800, 1], [0, 1, 0, 1], [0, 1, 800, NaN], [0, Infinity, 800, 1]]) {
+      expect(bandAround(bad[0]!, bad[1]!, bad[2]!, bad[3]!)).toBeNull();
+    }
+  });
+
+  it('renders rows meeting the band and the selected row with its neighbours, and brings far rows back', () => {
+    const rows = Array.from({ length: 10 }, (_, i) => row(i * 100));
+    windowRows(rows, { top: 450, bottom: 650 }, 9);
+    expect(far(rows)).toEqual([true, true, true, true, false, false, false, true, false, false]);
+    windowRows(rows, { top: 0, bottom: 150 }, -1);
+    expect(far(rows)).toEqual([false, false, true, true, true, true, true, true, true, true]);
+    windowRows(rows, null, -1);
+    expect(far(rows).some(Boolean)).toBe(false);
+    expect(rows.every((r) => !r.element.hasAttribute('display') && !r.element.hasAttribute('data-grid-far'))).toBe(true);
+  });
+});

@@ -1,0 +1,51 @@
+/**
+ * Rows of a long grid drawing that stand far from the part of the score the
+ * viewport shows are taken out of rendering, so that a redraw repaints a few
+ * screens of rows and not the whole song. The rows stay in the drawing with
+ * their cells and labels; share and preview images show them again, and the
+ * rows around the selected cell always render so that it can be measured.
+ */
+import type { DrawnRow } from './grid-draw';
+
+/** Marks a row that is kept out of rendering; image copies remove it with its display. */
+export const FAR_ROW_MARK = 'data-grid-far';
+
+/** The band of the drawing, in drawing units, whose rows render. */
+export interface RowBand {
+  top: number;
+  bottom: number;
+}
+
+/**
+ * The band to render for a viewport showing `visibleHeight` pixels around the
+ * content point `center` (pixels of the unscaled content) at scale `scale`,
+ * on a drawing whose unit is `unitsPerPixel` content pixels: the shown part
+ * and one shown height above and below it. Null when the view gives no band.
+ */
+export function bandAround(center: number, scale: number, visibleHeight: number, unitsPerPixel: number): RowBand | null {
+  if (![center, scale, visibleHeight, unitsPerPixel].every(Number.isFinite) || !(scale > 0) || !(visibleHeight > 0) || !(unitsPerPixel > 0)) return null;
+  const half = (visibleHeight / scale) * 1.5 * unitsPerPixel;
+  const middle = center * unitsPerPixel;
+  return { top: middle - half, bottom: middle + half };
+}
+
+/**
+ * Renders the rows that meet the band and the rows at and next to `keep`
+ * (index of the selected cell's row, -1 for none), and marks every other row
+ * far; without a band every row renders.
+ */
+export function windowRows(rows: readonly DrawnRow[], band: RowBand | null, keep: number): void {
+  rows.forEach((row, i) => {
+    const near = !band || (row.bottom >= band.top && row.top <= band.bottom) || (keep >= 0 && Math.abs(i - keep) <= 1);
+    const el = row.element;
+    if (near) {
+      if (el.hasAttribute(FAR_ROW_MARK)) {
+        el.removeAttribute(FAR_ROW_MARK);
+        el.removeAttribute('display');
+      }
+    } else if (!el.hasAttribute(FAR_ROW_MARK)) {
+      el.setAttribute(FAR_ROW_MARK, 'true');
+      el.setAttribute('display', 'none');
+    }
+  });
+}
