@@ -21,9 +21,10 @@ import {
   measureSlots,
   type GridPass,
 } from './grid-cells';
-import { addGridHitRect, emptyHitMap, markSelected, type GridHitMap } from './grid-hit';
+import { addGridHitRect, emptyHitMap, markSelected, type GridHit, type GridHitMap } from './grid-hit';
+import { RowKeys } from './grid-row-keys';
 import { drawArc, drawJumpMark, drawRepeatStart, drawRightBarline, type BarlineStyle } from './grid-marks';
-import { layoutRows, type GridRow, type RowSpan } from './grid-rows';
+import { layoutRows, type GridRow, type GridRows, type RowSpan } from './grid-rows';
 import { addSketch, sameSketch, sketch, sketchElement, type SketchNode } from './grid-sketch';
 import { svgEl } from './page-helpers';
 import { translatePhrase } from './phrase-seam';
@@ -45,6 +46,13 @@ export interface DrawnRow {
   element: SVGElement;
   top: number;
   bottom: number;
+  /** What the row's drawing read (see `RowKeys`); empty for a row that is never taken over. */
+  key: string;
+  /** The cells the row added to the hit map, in order, and the hit counter after them. */
+  hits: [string, GridHit][];
+  counterEnd: number;
+  /** The play anchors of the row's spans. */
+  anchors: PlayAnchor[];
 }
 
 /** The result of one drawing pass. */
@@ -122,6 +130,70 @@ function setIfChanged(el: Element, name: string, value: string): void {
   if (el.getAttribute(name) !== value) el.setAttribute(name, value);
 }
 
+/** The rows of a pass as sketches, with the cells and play anchors they add. */
+export interface SketchedRows {
+  /** Per row: the row (its element only when `taken`) and whether it was taken over from the rows before. */
+  drawn: { row: DrawnRow; taken: boolean }[];
+  hitMap: GridHitMap;
+  anchors: PlayAnchor[];
+}
+
+/**
+ * Sketches every row of the pass laid out in `laid`. A row of `previous`
+ * whose key equals a new row's is taken over with its element, cells and
+ * anchors instead of being sketched again. Arcs that leave a row are drawn
+ * from that row alone, so taking a row over leaves the arcs of the other rows
+ * as they are.
+ */
+export function sketchGridRows(pass: GridPass, laid: GridRows, previous: readonly DrawnRow[] | null): SketchedRows {
+  const state: DrawState = {
+    pass, layer: sketch('g'), hitMap: emptyHitMap(), anchors: [],
+    arcEnds: arcEndsOf(pass.model), arcStartsOf: new Map(), open: new Map(),
+  };
+  for (const [start, end] of state.arcEnds) state.arcStartsOf.set(end, [...(state.arcStartsOf.get(end) ?? []), start]);
+  const keys = new RowKeys(pass, state.arcEnds, state.arcStartsOf);
+  const before = new Map<string, DrawnRow>();
+  for (const row of previous ?? []) if (row.key && !before.has(row.key)) before.set(row.key, row);
+  const drawn: { row: DrawnRow; taken: boolean }[] = [];
+  laid.rows.forEach((row, r) => {
+    const counterStart = state.hitMap.counter;
+    const key = keys.rowKey(row, counterStart);
+    const top = row.y0 - 40; // marks and jump signs reach above the row's top
+    const bottom = row.y0 + row.height;
+    const old = before.get(key);
+    if (old) {
+      before.delete(key);
+      for (const [k, hit] of old.hits) state.hitMap.hits.set(k, hit);
+      state.hitMap.counter = old.counterEnd;
+      state.anchors.push(...old.anchors);
+      drawn.push({ row: { ...old, top, bottom }, taken: true });
+      return;
+    }
+    const layer = sketch('g');
+    state.layer = layer;
+    const anchorsBefore = state.anchors.length;
+    for (const rs of row.spans) drawSpan(state, row, r, rs);
+    const last = row.spans[row.spans.length - 1];
+    const rowEnd = last ? last.x0 + last.total : 28;
+    for (const [entry, rec] of state.open) {
+      if (rec.row !== r) continue;
+      if (pass.content.melody) drawArc(layer, rec.x, rowEnd - 2, row.m, 'out');
+      state.open.set(entry, { x: rec.x, row: -1 });
+    }
+    const hits: [string, GridHit][] = [];
+    for (let k = counterStart + 1; k <= state.hitMap.counter; k++) {
+      const hit = state.hitMap.hits.get(String(k));
+      if (hit) hits.push([String(k), hit]);
+    }
+    drawn.push({
+      // the element is made when the drawing is updated
+      row: { sketch: layer, element: null as unknown as SVGElement, top, bottom, key, hits, counterEnd: state.hitMap.counter, anchors: state.anchors.slice(anchorsBefore) },
+      taken: false,
+    });
+  });
+  return { drawn, hitMap: state.hitMap, anchors: state.anchors };
+}
+
 /**
  * Draws a whole pass: the header, then every row. Without a previous drawing
  * it makes a new vector drawing; with one it updates that drawing in place,
@@ -132,37 +204,20 @@ export function drawGrid(pass: GridPass, options: GridDrawOptions, previous: Gri
   const header = svgEl('g', {});
   const headerLayout = renderScoreHeader(header, options.text, W, (t, size, weight) => pass.measure(t, size, weight >= 600));
   const laid = layoutRows(pass, options.aligned, options.gap, headerLayout.bodyStart, options.selection);
-  const state: DrawState = {
-    pass, layer: sketch('g'), hitMap: emptyHitMap(), anchors: [],
-    arcEnds: arcEndsOf(pass.model), arcStartsOf: new Map(), open: new Map(),
-  };
-  for (const [start, end] of state.arcEnds) state.arcStartsOf.set(end, [...(state.arcStartsOf.get(end) ?? []), start]);
-  const sketches: SketchNode[] = [];
-  laid.rows.forEach((row, r) => {
-    const layer = sketch('g');
-    state.layer = layer;
-    for (const rs of row.spans) drawSpan(state, row, r, rs);
-    const last = row.spans[row.spans.length - 1];
-    const rowEnd = last ? last.x0 + last.total : 28;
-    for (const [entry, rec] of state.open) {
-      if (rec.row !== r) continue;
-      if (pass.content.melody) drawArc(layer, rec.x, rowEnd - 2, row.m, 'out');
-      state.open.set(entry, { x: rec.x, row: -1 });
-    }
-    sketches.push(layer);
-  });
+  const reused = previous && previous.svg.firstElementChild ? previous : null;
+  const { drawn, hitMap, anchors } = sketchGridRows(pass, laid, reused?.rows ?? null);
   const H = laid.bottom + 20;
 
   let svg: SVGSVGElement;
   let layer: Element;
   let old: DrawnRow[] = [];
   let headerEl = header;
-  if (previous && previous.svg.firstElementChild) {
-    svg = previous.svg;
+  if (reused) {
+    svg = reused.svg;
     layer = svg.firstElementChild as Element;
-    old = previous.rows;
-    if (previous.header.outerHTML === header.outerHTML) headerEl = previous.header;
-    else previous.header.replaceWith(header);
+    old = reused.rows;
+    if (reused.header.outerHTML === header.outerHTML) headerEl = reused.header;
+    else reused.header.replaceWith(header);
   } else {
     svg = svgEl('svg', {
       xmlns: 'http://www.w3.org/2000/svg',
@@ -173,19 +228,17 @@ export function drawGrid(pass: GridPass, options: GridDrawOptions, previous: Gri
     svg.appendChild(layer);
     layer.appendChild(header);
   }
-  // a row keeps its elements when the row at its place drew the same last time
+  // a row keeps its elements when it was taken over, or when the row at its place drew the same last time
   const kept = new Set<SVGElement>();
-  const rows: DrawnRow[] = sketches.map((sk, r) => {
-    const before = old[r];
-    const band = laid.rows[r]!;
-    // marks and jump signs reach above the row's top
-    const top = band.y0 - 40;
-    const bottom = band.y0 + band.height;
-    if (before && sameSketch(before.sketch, sk)) {
-      kept.add(before.element);
-      return { sketch: sk, element: before.element, top, bottom };
+  for (const { row, taken } of drawn) if (taken) kept.add(row.element);
+  const rows: DrawnRow[] = drawn.map(({ row, taken }, r) => {
+    if (taken) return row;
+    const at = old[r];
+    if (at && !kept.has(at.element) && sameSketch(at.sketch, row.sketch)) {
+      kept.add(at.element);
+      return { ...row, element: at.element };
     }
-    return { sketch: sk, element: sketchElement(sk), top, bottom };
+    return { ...row, element: sketchElement(row.sketch) };
   });
   for (const row of old) if (!kept.has(row.element)) row.element.remove();
   let at = headerEl.nextSibling;
@@ -197,8 +250,8 @@ export function drawGrid(pass: GridPass, options: GridDrawOptions, previous: Gri
   setIfChanged(svg, 'viewBox', `0 0 ${W} ${H}`);
   setIfChanged(svg, 'width', '1000');
   setIfChanged(svg, 'height', String((H * 1000) / W));
-  markSelected(svg, state.hitMap, options.selection);
-  return { svg, hitMap: state.hitMap, anchors: state.anchors, minLyricLines: laid.minLyricLines, width: W, height: H, header: headerEl, rows };
+  markSelected(svg, hitMap, options.selection);
+  return { svg, hitMap, anchors, minLyricLines: laid.minLyricLines, width: W, height: H, header: headerEl, rows };
 }
 
 function drawSpan(st: DrawState, row: GridRow, rowIndex: number, rs: RowSpan): void {
