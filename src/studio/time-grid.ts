@@ -193,14 +193,18 @@ export function createGridView(
   // The drawing's width on the page and the viewport's height are read when
   // the viewport moves, so that a redraw does not wait for a layout here.
   let shown: { center: number; scale: number; pixels: number; height: number } | null = null;
+  // the row of the marked cell, found again whenever the marks change
+  let markedRow = -1;
 
-  function renderNearRows(): void {
+  function renderNearRows(marksChanged = true): void {
     const drawing = lastDrawing;
     if (!drawing || !shown) return;
+    if (marksChanged) {
+      const rect = selection ? drawing.svg.querySelector('[data-grid-marked]') : null;
+      markedRow = rect ? drawing.rows.findIndex((row) => row.element === rect.parentNode || row.element.contains(rect)) : -1;
+    }
     const band = bandAround(shown.center, shown.scale, shown.height, shown.pixels > 0 ? drawing.width / shown.pixels : NaN);
-    const rect = selection ? drawing.svg.querySelector('[data-grid-marked]') : null;
-    const keep = rect ? drawing.rows.findIndex((row) => row.element === rect.parentNode || row.element.contains(rect)) : -1;
-    windowRows(drawing.rows, band, keep);
+    windowRows(drawing.rows, band, markedRow);
   }
 
   function hitEntries(): [string, GridHit][] {
@@ -723,7 +727,7 @@ export function createGridView(
     const scale = Number(detail?.scale);
     if (!Number.isFinite(center) || !(scale > 0)) return;
     shown = { center, scale, pixels: lastDrawing?.svg.clientWidth ?? 0, height: viewport()?.clientHeight ?? 0 };
-    renderNearRows();
+    renderNearRows(markedRow < 0 && selection !== null);
   });
   el('grid-undo')?.addEventListener('click', () => gridUndoRedo('undo'));
   el('grid-redo')?.addEventListener('click', () => gridUndoRedo('redo'));
