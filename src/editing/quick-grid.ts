@@ -8,6 +8,7 @@ import {
   TICKS_PER_BAR,
   TICKS_PER_QUARTER,
   durationShape,
+  hiddenPlaceholder,
   measureContext,
   nextElementId,
   ticksOf,
@@ -214,16 +215,7 @@ export function isPlaceholder(chord: ChordElement): boolean {
 
 /** The zero-length hidden rest that stands in an element's place. */
 export function placeholderFor(chord: ChordElement): ChordElement {
-  const placeholder: ChordElement = {
-    kind: 'chord',
-    id: chord.id,
-    notes: [],
-    rest: {},
-    printObject: false,
-    duration: { divisions: 0, type: 'quarter', dots: 0 },
-    voice: chord.voice,
-    staff: chord.staff,
-  };
+  const placeholder = hiddenPlaceholder(chord);
   if (chord.harmony) placeholder.harmony = chord.harmony;
   if (chord.lyrics && chord.lyrics.length > 0) {
     placeholder.lyrics = chord.lyrics;

@@ -2,7 +2,7 @@
 // shared text element and a shared path element, and two 2D canvases (one for
 // ink boxes, one for font boxes).
 import { Rect } from './geometry';
-import type { CanvasTextMetrics, CharStarts, FaceSpec, TextMeasurer } from './measurer';
+import { plainTextMetrics, type CanvasTextMetrics, type CharStarts, type FaceSpec, type TextMeasurer } from './measurer';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const SURFACE_ID = 'measure-svg';
@@ -111,16 +111,7 @@ export function createPageMeasurer(): TextMeasurer {
       const lang = document.documentElement.lang;
       if (ctx.canvas.lang !== lang) ctx.canvas.lang = lang;
       ctx.font = font;
-      const m = ctx.measureText(text);
-      return {
-        width: m.width,
-        actualBoundingBoxAscent: m.actualBoundingBoxAscent,
-        actualBoundingBoxDescent: m.actualBoundingBoxDescent,
-        actualBoundingBoxLeft: m.actualBoundingBoxLeft,
-        actualBoundingBoxRight: m.actualBoundingBoxRight,
-        fontBoundingBoxAscent: m.fontBoundingBoxAscent,
-        fontBoundingBoxDescent: m.fontBoundingBoxDescent,
-      };
+      return plainTextMetrics(ctx.measureText(text));
     },
     pathBounds(d) {
       const el = sharedPath();

@@ -26,6 +26,19 @@ export interface CanvasTextMetrics {
   fontBoundingBoxDescent?: number;
 }
 
+/** The fields of a canvas's metrics of one text as a plain record. */
+export function plainTextMetrics(m: CanvasTextMetrics): CanvasTextMetrics {
+  return {
+    width: m.width,
+    actualBoundingBoxAscent: m.actualBoundingBoxAscent,
+    actualBoundingBoxDescent: m.actualBoundingBoxDescent,
+    actualBoundingBoxLeft: m.actualBoundingBoxLeft,
+    actualBoundingBoxRight: m.actualBoundingBoxRight,
+    fontBoundingBoxAscent: m.fontBoundingBoxAscent,
+    fontBoundingBoxDescent: m.fontBoundingBoxDescent,
+  };
+}
+
 /** Start positions of the characters of one text set in one line. */
 export interface CharStarts {
   /** Start x of each character by UTF-16 index, for as many characters as the host reports. */

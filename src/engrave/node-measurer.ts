@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { createCanvas, GlobalFonts } from '@napi-rs/canvas';
 import { cssFont, setTextMeasurer } from './font';
 import { Rect } from './geometry';
-import type { CanvasTextMetrics, CharStarts, FaceSpec, TextMeasurer } from './measurer';
+import { plainTextMetrics, type CanvasTextMetrics, type CharStarts, type FaceSpec, type TextMeasurer } from './measurer';
 import { pathDataBounds } from './path-bounds';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -93,16 +93,7 @@ export function createNodeMeasurer(lang = 'zh-CN'): TextMeasurer {
     canvasMetrics(text, font): CanvasTextMetrics {
       ctx.font = font;
       ctx.fontFeatureSettings = 'normal';
-      const m = ctx.measureText(text);
-      return {
-        width: m.width,
-        actualBoundingBoxAscent: m.actualBoundingBoxAscent,
-        actualBoundingBoxDescent: m.actualBoundingBoxDescent,
-        actualBoundingBoxLeft: m.actualBoundingBoxLeft,
-        actualBoundingBoxRight: m.actualBoundingBoxRight,
-        fontBoundingBoxAscent: m.fontBoundingBoxAscent,
-        fontBoundingBoxDescent: m.fontBoundingBoxDescent,
-      };
+      return plainTextMetrics(ctx.measureText(text));
     },
     pathBounds(d): Rect {
       return pathDataBounds(d);

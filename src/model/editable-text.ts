@@ -25,18 +25,23 @@ import { emit123 } from './writer-123';
 /** The second-key number of the text each document returned by `parseEditableText` came from. */
 const SECOND_KEY_OF_DOC = new WeakMap<ScoreDoc, number>();
 
-/** The zero-length hidden rest that stands for a "y" spacer while a document is edited. */
-function placeholderOf(spacer: SpacerElement): ChordElement {
-  const chord: ChordElement = {
+/** A zero-length hidden rest without notes under an element's id, voice and staff: an empty "＋" cell. */
+export function hiddenPlaceholder(of: { id: number; voice: ChordElement['voice']; staff: ChordElement['staff'] }): ChordElement {
+  return {
     kind: 'chord',
-    id: spacer.id,
+    id: of.id,
     notes: [],
     rest: {},
     printObject: false,
     duration: { divisions: 0, type: 'quarter', dots: 0 },
-    voice: spacer.voice,
-    staff: spacer.staff,
+    voice: of.voice,
+    staff: of.staff,
   };
+}
+
+/** The zero-length hidden rest that stands for a "y" spacer while a document is edited. */
+function placeholderOf(spacer: SpacerElement): ChordElement {
+  const chord = hiddenPlaceholder(spacer);
   if (spacer.source) chord.source = spacer.source;
   if (spacer.harmony) chord.harmony = spacer.harmony;
   return chord;
