@@ -22,10 +22,19 @@ const TEXTS = readdirSync(FIXTURES).filter((n) => n.endsWith('.123')).sort().map
 const meter: TextMeasure = (text, size = 38, bold = false) => Array.from(text).length * size * (bold ? 0.7 : 0.6);
 const all = { melody: true, chords: true, lyrics: true };
 
-function rowsOf(text: string, previous: SketchedRows | null, selection: QuickTarget | null): SketchedRows | null {
-  const pass = startGridPass(text, { measure: meter, content: all, degrees: false, secondKey: 0, font: 16, width: 1400 });
+/** How a round shows the score. */
+interface Look {
+  content: { melody: boolean; chords: boolean; lyrics: boolean };
+  degrees: boolean;
+  secondKey: number;
+  aligned: boolean;
+}
+const PLAIN: Look = { content: all, degrees: false, secondKey: 0, aligned: false };
+
+function rowsOf(text: string, previous: SketchedRows | null, selection: QuickTarget | null, look: Look = PLAIN): SketchedRows | null {
+  const pass = startGridPass(text, { measure: meter, content: look.content, degrees: look.degrees, secondKey: look.secondKey, font: 16, width: 1400 });
   if (!pass) return null;
-  const laid = layoutRows(pass, false, 10, 60, selection);
+  const laid = layoutRows(pass, look.aligned, 10, 60, selection);
   return sketchGridRows(pass, laid, previous ? previous.drawn.map((d) => d.row) : null);
 }
 
@@ -56,7 +65,14 @@ describe('redrawing the grid after an edit', () => {
     for (let round = 0; round < 60; round++) {
       let text = TEXTS[round % TEXTS.length]!;
       let selection: QuickTarget | null = null;
-      let drawn = rowsOf(text, null, selection);
+      // every fourth round shows the score some other way
+      const look: Look = round % 4 !== 3 ? PLAIN : {
+        content: pick([all, { melody: false, chords: true, lyrics: true }, { melody: true, chords: false, lyrics: false }]),
+        degrees: rand() < 0.5,
+        secondKey: pick([0, 2, -3]),
+        aligned: rand() < 0.5,
+      };
+      let drawn = rowsOf(text, null, selection, look);
       for (let step = 0; step < 8 && drawn; step++) {
         const cells = cellsOf(text);
         if (cells.length === 0) break;
@@ -78,8 +94,8 @@ describe('redrawing the grid after an edit', () => {
           throw error;
         }
         selection = rand() < 0.3 ? { ...target, kind: 'lyric', verse: pick([1, 2, 3]) } : null;
-        const reused = rowsOf(next, drawn, selection);
-        const fresh = rowsOf(next, null, selection);
+        const reused = rowsOf(next, drawn, selection, look);
+        const fresh = rowsOf(next, null, selection, look);
         expect(reused === null, `round ${round} step ${step}`).toBe(fresh === null);
         if (!reused || !fresh) break;
         expect(picture(reused), `round ${round} step ${step}`).toEqual(picture(fresh));
