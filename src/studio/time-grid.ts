@@ -199,6 +199,8 @@ export function createGridView(
   function renderNearRows(marksChanged = true): void {
     const drawing = lastDrawing;
     if (!drawing || !shown) return;
+    // a move reported before anything was drawn leaves the width to be read now
+    if (!(shown.pixels > 0)) shown.pixels = drawing.svg.clientWidth;
     if (marksChanged) {
       const rect = selection ? drawing.svg.querySelector('[data-grid-marked]') : null;
       markedRow = rect ? drawing.rows.findIndex((row) => row.element === rect.parentNode || row.element.contains(rect)) : -1;
