@@ -5,6 +5,7 @@
  * before. Two rows with equal keys draw the same elements and add the same
  * cells under the same hit keys.
  */
+import { uiLanguage } from '../model/index';
 import type { JpChord, JpMeasure } from '../playback/index';
 import {
   chordEntries,
@@ -48,7 +49,8 @@ export class RowKeys {
     let n = 0;
     for (const part of pass.model.parts) for (const m of part.measures) this.ordinals.set(m, n++);
     const { content } = pass;
-    this.head = JSON.stringify([content.melody, content.chords, content.lyrics, pass.degrees, pass.secondKey, pass.s, idOf(meterIds, pass.measure)]);
+    // the labels are translated into the page's language
+    this.head = JSON.stringify([content.melody, content.chords, content.lyrics, pass.degrees, pass.secondKey, pass.s, idOf(meterIds, pass.measure), uiLanguage()]);
   }
 
   private ordinal(measure: JpMeasure | undefined): number {
