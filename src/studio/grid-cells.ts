@@ -53,8 +53,6 @@ export interface GridPass {
   R: number;
   /** Chord slots per model measure, computed once a pass. */
   slotCache: Map<JpMeasure, ChordSlot[]>;
-  /** What each model measure's cells are measured from, computed once a pass. */
-  barKeys: Map<JpMeasure, string>;
   /** Where each chord element stands in the document, by element id (see `chordLocations`). */
   locations: Map<number, ChordLocation>;
 }
@@ -156,73 +154,15 @@ export function dashSplit(entry: JpChord): { dashes: number; head: number } {
   return { dashes: k, head: L - 24 * k };
 }
 
-/**
- * Bar layouts by what they are measured from, per text meter: a redraw after
- * an edit measures only the bars whose content changed. Emptied when it grows
- * past a few songs' worth.
- */
-const layoutCache = new WeakMap<TextMeasure, Map<string, Map<number, BarLayout>>>();
-const LAYOUT_CACHE_LIMIT = 4096;
-
-/**
- * Everything `measureGridCells` reads, as one text: the shown content, the
- * gap, whether the bar may be a pickup, each entry's timing, digit, dots,
- * chord and lyrics, the chord slots, and the key when chord texts depend on it.
- */
-function barLayoutKey(pass: GridPass, measure: JpMeasure, entries: readonly JpChord[], slots: readonly ChordSlot[], indexInPart: number): string {
-  const { chords, lyrics } = pass.content;
-  // texts go in through JSON so that no text can pass for a separator
-  let out = `${chords}|${lyrics}|${indexInPart === 0}`;
-  let harmony = false;
-  for (const e of entries) {
-    out += `;${entryTick(e)},${entryTicks(e)},${e.beats},${e.dot},${JSON.stringify(digitText(e))},${e.id === null},${JSON.stringify(e.harmony ?? '')}`;
-    if (e.harmony) harmony = true;
-    if (lyrics && e.id !== null) for (const l of documentChord(pass, e)?.lyrics ?? []) out += ',' + JSON.stringify(lyricText(l));
-    out += '|';
-    if (chords && e.id !== null) {
-      for (const slot of slots) if (slot.target.id === e.id) out += `${slot.target.tick},${JSON.stringify(slot.value)},`;
-    }
-  }
-  if (chords && (harmony || slots.some((s) => s.value))) {
-    out += `|${pass.degrees}|${pass.secondKey}|${JSON.stringify(measureKey(pass, measure))}`;
-  }
-  return out;
-}
-
 /** Measures the cells of one measure of a part (the first of its part may be a pickup) at the given beat gap. */
 export function measureGridCells(pass: GridPass, measure: JpMeasure, indexInPart: number, gap: number): BarLayout {
-  const entries = chordEntries(measure);
-  const slots = pass.content.chords ? measureSlots(pass, measure) : [];
-  let cache = layoutCache.get(pass.measure);
-  if (!cache) {
-    cache = new Map();
-    layoutCache.set(pass.measure, cache);
-  }
-  let content = pass.barKeys.get(measure);
-  if (content === undefined) {
-    content = barLayoutKey(pass, measure, entries, slots, indexInPart);
-    pass.barKeys.set(measure, content);
-  }
-  // keyed by the content text first: the same text object serves every gap tried in a pass
-  let byGap = cache.get(content);
-  const known = byGap?.get(gap);
-  if (known) return known;
-  if (!byGap) {
-    if (cache.size >= LAYOUT_CACHE_LIMIT) cache.clear();
-    byGap = new Map();
-    cache.set(content, byGap);
-  }
-  const layout = measureCells(pass, measure, entries, slots, indexInPart, gap);
-  byGap.set(gap, layout);
-  return layout;
-}
-
-function measureCells(pass: GridPass, measure: JpMeasure, entries: JpChord[], slots: readonly ChordSlot[], indexInPart: number, gap: number): BarLayout {
   const m = pass.measure;
+  const entries = chordEntries(measure);
   let E = 0;
   for (const e of entries) E = Math.max(E, entryTick(e) + entryTicks(e));
   const pickup = indexInPart === 0 && E > 0 && E < 96;
   const end = pickup ? E : Math.max(96, E);
+  const slots = pass.content.chords ? measureSlots(pass, measure) : [];
   const requests: CellRequest[] = [];
   const headOf: number[] = [];
   const dashOf: number[][] = [];

@@ -3,12 +3,12 @@
  * bar number and bar-length warning, triplet arcs, chord cells, notes with
  * their dots, underlines, arcs, lyrics and dashes, barlines, voltas and jump
  * marks, with a hit rectangle for every selectable cell. Each row is first
- * sketched as plain data; a redraw keeps the elements of the rows whose
- * sketch is unchanged and builds elements only for the others.
+ * sketched as plain data; a redraw takes over the rows whose key is unchanged
+ * and builds elements only for the others.
  */
 import { beatMismatch, type QuickTarget } from '../editing/index';
 import type { ChordElement } from '../model/index';
-import type { JpChord, JpScoreModel } from '../playback/index';
+import type { JpChord } from '../playback/index';
 import { renderScoreHeader } from '../engrave/header-block';
 import {
   chordEntries,
@@ -22,7 +22,7 @@ import {
   type GridPass,
 } from './grid-cells';
 import { addGridHitRect, emptyHitMap, markSelected, type GridHit, type GridHitMap } from './grid-hit';
-import { RowKeys } from './grid-row-keys';
+import { rowKeysOf } from './grid-row-keys';
 import { drawArc, drawJumpMark, drawRepeatStart, drawRightBarline, type BarlineStyle } from './grid-marks';
 import { layoutRows, type GridRow, type GridRows, type RowSpan } from './grid-rows';
 import { addSketch, sameSketch, sketch, sketchElement, type SketchNode } from './grid-sketch';
@@ -99,29 +99,15 @@ function beatsRounded(ticks: number): string {
   return String(Math.round((ticks / 24) * 1000) / 1000);
 }
 
-/** The entry where the arc that starts at an entry ends: its slur end, or for a tie the next entry with an id. */
-function arcEndsOf(model: JpScoreModel): Map<JpChord, JpChord> {
-  const out = new Map<JpChord, JpChord>();
-  const all = model.parts.flatMap((p) => p.measures.flatMap((m) => chordEntries(m)));
-  all.forEach((entry, i) => {
-    if (entry.slurStart && entry.slurEndChord) out.set(entry, entry.slurEndChord);
-    else if (entry.notes[0]?.tieStart) {
-      const next = all.slice(i + 1).find((e) => e.id !== null);
-      if (next) out.set(entry, next);
-    }
-  });
-  return out;
-}
-
 interface DrawState {
   pass: GridPass;
   /** The sketch of the row being drawn. */
   layer: SketchNode;
   hitMap: GridHitMap;
   anchors: PlayAnchor[];
-  arcEnds: Map<JpChord, JpChord>;
+  arcEnds: ReadonlyMap<JpChord, JpChord>;
   /** For each arc end, the entries whose arcs end there. */
-  arcStartsOf: Map<JpChord, JpChord[]>;
+  arcStartsOf: ReadonlyMap<JpChord, readonly JpChord[]>;
   /** Arc starts waiting for their end in a later bar, with the row they were drawn in (-1: none). */
   open: Map<JpChord, { x: number; row: number }>;
 }
@@ -146,12 +132,11 @@ export interface SketchedRows {
  * as they are.
  */
 export function sketchGridRows(pass: GridPass, laid: GridRows, previous: readonly DrawnRow[] | null): SketchedRows {
+  const keys = rowKeysOf(pass);
   const state: DrawState = {
     pass, layer: sketch('g'), hitMap: emptyHitMap(), anchors: [],
-    arcEnds: arcEndsOf(pass.model), arcStartsOf: new Map(), open: new Map(),
+    arcEnds: keys.arcEnds, arcStartsOf: keys.arcStartsOf, open: new Map(),
   };
-  for (const [start, end] of state.arcEnds) state.arcStartsOf.set(end, [...(state.arcStartsOf.get(end) ?? []), start]);
-  const keys = new RowKeys(pass, state.arcEnds, state.arcStartsOf);
   const before = new Map<string, DrawnRow>();
   for (const row of previous ?? []) if (row.key && !before.has(row.key)) before.set(row.key, row);
   const drawn: { row: DrawnRow; taken: boolean }[] = [];

@@ -1,9 +1,9 @@
 /**
- * Keys of drawn grid rows: one text of everything a row's drawing reads, so
- * that a redraw after an edit sketches again only the rows whose key changed
- * and takes the others, with their cells and play anchors, from the drawing
- * before. Two rows with equal keys draw the same elements and add the same
- * cells under the same hit keys.
+ * Keys of what the grid's drawing reads: one text per measure and per row, so
+ * that a redraw after an edit measures again only the bars whose key changed
+ * and sketches again only the rows whose key changed, taking the others, with
+ * their cells and play anchors, from the drawing before. Two rows with equal
+ * keys draw the same elements and add the same cells under the same hit keys.
  */
 import { uiLanguage } from '../model/index';
 import type { JpChord, JpMeasure } from '../playback/index';
@@ -14,10 +14,12 @@ import {
   entryTicks,
   lyricText,
   measureKey as keyAtMeasure,
+  measureGridCells,
   measureSlots,
   type BarLayout,
   type GridPass,
 } from './grid-cells';
+import type { JpScoreModel } from '../playback/index';
 import type { GridRow } from './grid-rows';
 import type { TextMeasure } from './time-layout';
 
@@ -35,17 +37,35 @@ function idOf<T extends object>(ids: WeakMap<T, number>, thing: T): number {
   return id;
 }
 
-/** The row keys of one pass, with each measure's part computed once. */
+/** The entry where the arc that starts at an entry ends: its slur end, or for a tie the next entry with an id. */
+function arcEndsOf(model: JpScoreModel): Map<JpChord, JpChord> {
+  const out = new Map<JpChord, JpChord>();
+  const all = model.parts.flatMap((p) => p.measures.flatMap((m) => chordEntries(m)));
+  let next: JpChord | undefined;
+  for (let i = all.length - 1; i >= 0; i--) {
+    const entry = all[i]!;
+    if (entry.slurStart && entry.slurEndChord) out.set(entry, entry.slurEndChord);
+    else if (entry.notes[0]?.tieStart && next) out.set(entry, next);
+    if (entry.id !== null) next = entry;
+  }
+  return out;
+}
+
+/** The keys of one pass, with each measure's part computed once, and the arcs they read. */
 export class RowKeys {
   private readonly measures = new Map<JpMeasure, string>();
   private readonly ordinals = new Map<JpMeasure, number>();
   private readonly head: string;
+  /** Where the arc that starts at an entry ends. */
+  readonly arcEnds: ReadonlyMap<JpChord, JpChord>;
+  /** For each arc end, the entries whose arcs end there. */
+  readonly arcStartsOf: ReadonlyMap<JpChord, readonly JpChord[]>;
 
-  constructor(
-    private readonly pass: GridPass,
-    private readonly arcEnds: ReadonlyMap<JpChord, JpChord>,
-    private readonly arcStartsOf: ReadonlyMap<JpChord, readonly JpChord[]>,
-  ) {
+  constructor(private readonly pass: GridPass) {
+    this.arcEnds = arcEndsOf(pass.model);
+    const starts = new Map<JpChord, JpChord[]>();
+    for (const [start, end] of this.arcEnds) starts.set(end, [...(starts.get(end) ?? []), start]);
+    this.arcStartsOf = starts;
     let n = 0;
     for (const part of pass.model.parts) for (const m of part.measures) this.ordinals.set(m, n++);
     const { content } = pass;
@@ -91,6 +111,11 @@ export class RowKeys {
     return key;
   }
 
+  /** What the cells of a measure are measured from: the pass's look, whether it may be a pickup, and its measure key. */
+  barKey(measure: JpMeasure, indexInPart: number): string {
+    return `${this.head}|${indexInPart === 0}|${this.measureKey(measure)}`;
+  }
+
   /** The key of a row whose first cell takes hit key `counterStart` + 1. */
   rowKey(row: GridRow, counterStart: number): string {
     let key = `${this.head}|${counterStart}|${row.t}|${row.m}|${row.y}|${row.height}|${row.hasVolta}|${row.lyricLines}`;
@@ -100,4 +125,45 @@ export class RowKeys {
     }
     return key;
   }
+}
+
+const keysOfPass = new WeakMap<GridPass, RowKeys>();
+
+/** The keys of a pass, made on first use. */
+export function rowKeysOf(pass: GridPass): RowKeys {
+  let keys = keysOfPass.get(pass);
+  if (!keys) {
+    keys = new RowKeys(pass);
+    keysOfPass.set(pass, keys);
+  }
+  return keys;
+}
+
+/**
+ * Bar layouts by their measure's key, per text meter: a redraw after an edit
+ * measures only the bars whose content changed. Emptied when it grows past a
+ * few songs' worth.
+ */
+const layoutCache = new WeakMap<TextMeasure, Map<string, Map<number, BarLayout>>>();
+const LAYOUT_CACHE_LIMIT = 4096;
+
+/** The cells of one measure of a part at the given beat gap (`measureGridCells`), measured once for the same content. */
+export function barLayoutOf(pass: GridPass, measure: JpMeasure, indexInPart: number, gap: number): BarLayout {
+  let cache = layoutCache.get(pass.measure);
+  if (!cache) {
+    cache = new Map();
+    layoutCache.set(pass.measure, cache);
+  }
+  const content = rowKeysOf(pass).barKey(measure, indexInPart);
+  let byGap = cache.get(content);
+  const known = byGap?.get(gap);
+  if (known) return known;
+  if (!byGap) {
+    if (cache.size >= LAYOUT_CACHE_LIMIT) cache.clear();
+    byGap = new Map();
+    cache.set(content, byGap);
+  }
+  const layout = measureGridCells(pass, measure, indexInPart, gap);
+  byGap.set(gap, layout);
+  return layout;
 }

@@ -13,11 +13,11 @@ import {
   chordEntries,
   chordLocations,
   documentChord,
-  measureGridCells,
   repeatStartSpaceOf,
   type BarLayout,
   type GridPass,
 } from './grid-cells';
+import { barLayoutOf } from './grid-row-keys';
 
 /** One measure of a part with its cells and its room before and after. */
 export interface GridBar {
@@ -87,7 +87,7 @@ export function measureBars(pass: GridPass, gap: number): GridBar[][] {
       measure,
       part: pi,
       index,
-      layout: measureGridCells(pass, measure, index, gap),
+      layout: barLayoutOf(pass, measure, index, gap),
       barSpace: barSpaceOf(pass, measure.index),
       repeatSpace: repeatStartSpaceOf(pass, measure.index),
     })),
@@ -333,7 +333,6 @@ export function startGridPass(text: string, options: GridPassOptions): GridPass 
     s: 38 / options.font,
     R: options.width - 56,
     slotCache: new Map(),
-    barKeys: new Map(),
     locations: chordLocations(doc),
   };
 }
