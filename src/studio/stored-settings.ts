@@ -14,7 +14,8 @@ export interface KeyValueStorage {
   removeItem(key: string): void;
 }
 
-function pageStorage(): KeyValueStorage | null {
+/** The page's local storage, or null where it is missing or refused. */
+export function pageStorage(): KeyValueStorage | null {
   try {
     return typeof localStorage === 'undefined' ? null : localStorage;
   } catch {

@@ -29,6 +29,7 @@ import { loadSourceMap, sourceMap } from './source-alignment';
 import { StudioController } from './studio-controller';
 import { applyTheme, setEightBitTheme } from './style-theme';
 import { secondKeyOf } from '../model/second-key';
+import { pageStorage } from './stored-settings';
 import { GRID_DISPLAY_KEY } from './grid-display-settings';
 
 /** The views the page builds at start-up, given by the page's entry module. */
@@ -49,14 +50,6 @@ const win = globalThis as unknown as Record<string, unknown>;
 
 function define(name: string, value: unknown): void {
   win[name] = value;
-}
-
-function pageStorage(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
 }
 
 function setSaveLine(text: string): void {

@@ -17,6 +17,7 @@ import {
   nextEditTarget,
   splitMeasureBefore,
   targetAtTick,
+  isJumpCode,
   readOnlyDoc,
   toggleArc,
   type JumpCode,
@@ -38,7 +39,9 @@ import {
 import { drawPlayCursor, shareAnchorsOf, type ShareAnchor } from './grid-cursor';
 import { drawGrid, type GridDrawing, type PlayAnchor } from './grid-draw';
 import { bandAround, windowRows } from './grid-window';
-import { sameQuickTarget, setHitMarked, type GridHit, type GridHitMap } from './grid-hit';
+import { emptyHitMap, markSelected, sameQuickTarget, setHitMarked, type GridHit, type GridHitMap } from './grid-hit';
+import { errorText } from './controller-text';
+import { pageStorage } from './stored-settings';
 import { replaceWholeText, stepHistory, undoHistoryOf, type GridHost } from './grid-host';
 import { gridDrawingWidth, gridModelOf, startGridPass } from './grid-rows';
 import { emptyUndoMemory, pruneUndoMemory, reachableTexts } from './grid-undo';
@@ -79,23 +82,11 @@ type Direction = 'left' | 'right' | 'up' | 'down';
 
 const TOAST_MS = 2400;
 const CHECK_MS = 200;
-const JUMPS: readonly JumpCode[] = ['segno', 'coda', 'fine', 'dc', 'ds', 'dc-fine', 'dc-coda', 'ds-fine', 'ds-coda'];
 
 function el(id: string): HTMLElement | null {
   return document.getElementById(id);
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function pageStorage(): DisplayStorage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
 
 function familyOf(t: QuickTarget): string {
   if (t.kind === 'note' || t.kind === 'sustain') return 'note';
@@ -125,7 +116,7 @@ export function createGridView(
   let minLyricLines = 1;
   let toastTimer: ReturnType<typeof setTimeout> | null = null;
   let lastWidth = 0;
-  let hitMap: GridHitMap = { hits: new Map(), counter: 0 };
+  let hitMap: GridHitMap = emptyHitMap();
   let svg: SVGSVGElement | null = null;
   let lastDrawing: GridDrawing | null = null;
   let followPending = false;
@@ -229,13 +220,7 @@ export function createGridView(
       render();
       return;
     }
-    for (const rect of Array.from(svg.querySelectorAll('[data-grid-marked]'))) setHitMarked(rect, false);
-    for (const [key, hit] of hitEntries()) {
-      if (sameQuickTarget(selection, hit.target)) {
-        const rect = rectOf(key);
-        if (rect) setHitMarked(rect, true);
-      }
-    }
+    markSelected(svg, hitMap, selection);
     marked = selection ? { ...selection } : null;
     renderNearRows();
   }
@@ -386,7 +371,7 @@ export function createGridView(
     try {
       return gridModelOf(text).model ? null : '修改无法安全保存，已保留原谱';
     } catch (error) {
-      return messageOf(error);
+      return errorText(error);
     }
   }
 
@@ -419,7 +404,7 @@ export function createGridView(
     try {
       next = applyQuickEdit(text, sel, edit, 'edit');
     } catch (error) {
-      showEditToast(messageOf(error));
+      showEditToast(errorText(error));
       return;
     }
     const bad = modelError(next);
@@ -469,7 +454,7 @@ export function createGridView(
         shift = () => shiftSourceMap(r.index, 1, r.removed ? 0 : 1);
       }
     } catch (error) {
-      showEditToast(messageOf(error));
+      showEditToast(errorText(error));
       return;
     }
     const bad = modelError(result.text);
@@ -481,7 +466,7 @@ export function createGridView(
     try {
       shift();
     } catch (error) {
-      showEditToast(messageOf(error));
+      showEditToast(errorText(error));
       return;
     }
     memory.sourceMapByText.set(result.text, sourceMap().map((e) => ({ ...e })));
@@ -508,7 +493,7 @@ export function createGridView(
         target = r.target;
       }
     } catch (error) {
-      showEditToast(messageOf(error));
+      showEditToast(errorText(error));
       return;
     }
     memory.selectionByText.set(text, { ...sel });
@@ -533,7 +518,7 @@ export function createGridView(
     try {
       step = nextChordSlot(text, sel);
     } catch (error) {
-      showEditToast(messageOf(error));
+      showEditToast(errorText(error));
       return;
     }
     const bad = modelError(step.text);
@@ -586,7 +571,7 @@ export function createGridView(
     try {
       r = fillLyrics(text, sel, words);
     } catch (error) {
-      showEditToast(messageOf(error));
+      showEditToast(errorText(error));
       return false;
     }
     const bad = modelError(r.text);
@@ -631,8 +616,8 @@ export function createGridView(
     };
     if (barlines[key]) return structureOrArc(barlines[key]);
     if (key.startsWith('jump-')) {
-      const code = key.slice(5) as JumpCode;
-      if (JUMPS.includes(code)) return structureOrArc({ type: 'jump', kind: code });
+      const code = key.slice(5);
+      if (isJumpCode(code)) return structureOrArc({ type: 'jump', kind: code });
     }
     if (key === 'arc') {
       if (sel.kind === 'note') return structureOrArc(null);
@@ -649,7 +634,7 @@ export function createGridView(
       try {
         value = editChordByKey(hit?.value ?? '', key, bassMode);
       } catch (error) {
-        return showEditToast(messageOf(error));
+        return showEditToast(errorText(error));
       }
       return applyGridEdit({ type: 'text', value });
     }
