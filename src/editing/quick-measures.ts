@@ -14,7 +14,7 @@ import {
   type Song,
 } from '../model/index';
 import { commitEdit, locateTarget, openEdit, requireSinglePart, type EditSession } from './edit-cycle';
-import { clearCarriedRepeatStart, findBarline, tidyBarlines } from './quick-barlines';
+import { barlineAt, clearCarriedRepeatStart, findBarline, tidyBarlines } from './quick-barlines';
 import { TICK_EPSILON, addSingleTuplets, durationFromTicks, expectedTicks, fillRests, isMultiVoiceMeasure, timedChords } from './quick-grid';
 import { refuse, type QuickTarget } from './quick-target';
 
@@ -67,7 +67,7 @@ function isFinalBarline(b: Barline): boolean {
 
 /** Puts a repeat start on the measure's own left barline. */
 function startRepeatAt(measure: Measure): void {
-  const left = barlineOf(measure, 'left');
+  const left = barlineAt(measure, 'left');
   left.repeat = 'forward';
   if (left.style === undefined || left.style === 'regular') left.style = 'heavy-light';
 }
@@ -262,15 +262,6 @@ function uniqueOrnaments(barline: Barline): void {
   barline.ornaments = barline.ornaments.filter((o) => (seen.has(o.name) ? false : (seen.add(o.name), true)));
 }
 
-/** The barline of a measure at a location, created when missing. */
-function barlineOf(measure: Measure, location: 'left' | 'right'): Barline {
-  const found = findBarline(measure, location);
-  if (found) return found;
-  const b: Barline = { location };
-  (measure.barlines ??= []).push(b);
-  return b;
-}
-
 /** Carries the deleted measure's attributes, repeats, jump marks, ending and final barline over to its neighbours. */
 function carryOver(measures: Measure[], index: number): void {
   const measure = measures[index]!;
@@ -320,13 +311,13 @@ function carryOver(measures: Measure[], index: number): void {
   // A repeat start carried by the measure's right barline belongs to the next measure.
   if (next && right && (right.repeat === 'forward' || right.alsoForward)) startRepeatAt(next);
   if (next && left?.ornaments?.length) {
-    const nextLeft = barlineOf(next, 'left');
+    const nextLeft = barlineAt(next, 'left');
     nextLeft.ornaments = [...left.ornaments, ...(nextLeft.ornaments ?? [])];
   }
   if (right?.ornaments?.length) {
     const host = previous ?? next;
     if (host) {
-      const hostRight = barlineOf(host, 'right');
+      const hostRight = barlineAt(host, 'right');
       const names = new Set((hostRight.ornaments ?? []).map((o) => o.name));
       hostRight.ornaments = [...(hostRight.ornaments ?? []), ...right.ornaments.filter((o) => !names.has(o.name))];
     }
@@ -336,12 +327,12 @@ function carryOver(measures: Measure[], index: number): void {
   // An ending that ends here as well as starts here goes with the measure.
   const endsEnding = !!right?.ending && right.ending.type !== 'start';
   if (startsEnding && next && !closes && !endsEnding && !(next.barlines ?? []).some((b) => b.location === 'left' && b.ending)) {
-    barlineOf(next, 'left').ending = structuredClone(left!.ending!);
+    barlineAt(next, 'left').ending = structuredClone(left!.ending!);
   }
   // An ending that started earlier and ends here now ends on the measure
   // before, with the barline that closed it, so that it does not run on.
   if (endsEnding && !startsEnding && previous && endsHere.length === 0) {
-    const previousEnd = barlineOf(previous, 'right');
+    const previousEnd = barlineAt(previous, 'right');
     if (!previousEnd.ending) previousEnd.ending = structuredClone(right!.ending!);
     if ((previousEnd.style === undefined || previousEnd.style === 'regular') && right!.style && right!.style !== 'regular') {
       previousEnd.style = right!.style;

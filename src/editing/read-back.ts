@@ -7,7 +7,8 @@
 import type { Lyric, Measure, ScoreDoc } from '../model/index';
 import { hasRepeatStart, jumpCodesOf, findBarline, rightBarlineKind, voltaNumbers } from './quick-barlines';
 
-function lyricText(l: Lyric): string {
+/** The displayed text of a lyric syllable with its punctuation. */
+export function lyricText(l: Lyric): string {
   return (l.leadingPunctuation ?? '') + l.text + (l.trailingPunctuation ?? '');
 }
 

@@ -3,7 +3,7 @@
  * cell per dash and a filler that closes a short bar, each as wide as its
  * digit, chord symbol or lyric asks.
  */
-import { chordSlots, type ChordSlot, type MeasureSummary } from '../editing/index';
+import { chordSlots, lyricText, type ChordSlot, type MeasureSummary } from '../editing/index';
 import {
   measureContext,
   numberedChordName,
@@ -11,7 +11,6 @@ import {
   type ChordElement,
   type ChordLocation,
   type KeySignature,
-  type Lyric,
   type ScoreDoc,
 } from '../model/index';
 import { isJpChord, type JpChord, type JpMeasure, type JpScoreModel } from '../playback/index';
@@ -99,10 +98,7 @@ export function documentChord(pass: GridPass, entry: JpChord): ChordElement | nu
   return entry.id === null ? null : pass.locations.get(entry.id)?.chord ?? null;
 }
 
-/** The displayed text of a lyric syllable with its punctuation. */
-export function lyricText(lyric: Lyric): string {
-  return (lyric.leadingPunctuation ?? '') + lyric.text + (lyric.trailingPunctuation ?? '');
-}
+export { lyricText };
 
 /** The chord slots of a measure (none without an entry that names a document element). */
 export function measureSlots(pass: GridPass, measure: JpMeasure): ChordSlot[] {
