@@ -424,6 +424,8 @@ export interface ElementPlace {
 export function lyricBlockCuts(part: Part, song: Song, range: SystemRange, slotRule: string): ElementPlace[] {
   const { slots, measureOf } = lyricSlots(part, range.from, range.to, range.fromEl, range.toEl, slotRule);
   if (slots.length < 2) return [];
+  // only a labelled syllable can call for a cut; most lines have none, and need no walk of the part
+  if (!slots.some((slot) => ((slot as ChordElement).lyrics ?? []).some((l) => l.text !== '' && l.verseLabel !== undefined))) return [];
   const order = elementOrder(part);
   const spans = song.marks
     .filter((m) => m.type === 'tuplet')
