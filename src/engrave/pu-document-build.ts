@@ -418,19 +418,28 @@ function markType(mark: SongMark): PuMark['type'] | null {
   }
 }
 
-/** Places the song's slurs, ties, tuplets and wedges on line `e` of a part's lines. */
-export function puMarks(marks: readonly SongMark[], lines: readonly BuiltLine[], e: number): PuMark[] {
+/** Where each element id of a part's lines stands: the first line that holds it and its index there. */
+export type ElementPlaces = ReadonlyMap<number, { line: number; index: number }>;
+
+/** The places of every element id of a part's lines, the first line holding an id winning. */
+export function elementPlaces(lines: readonly BuiltLine[]): ElementPlaces {
+  const out = new Map<number, { line: number; index: number }>();
+  lines.forEach((line, k) => {
+    for (const [id, index] of line.indexOfId) if (!out.has(id)) out.set(id, { line: k, index });
+  });
+  return out;
+}
+
+/**
+ * Places the song's slurs, ties, tuplets and wedges on line `e` of a part's
+ * lines; `places` (see `elementPlaces`) can be given once for all the lines.
+ */
+export function puMarks(marks: readonly SongMark[], lines: readonly BuiltLine[], e: number, places: ElementPlaces = elementPlaces(lines)): PuMark[] {
   const out: PuMark[] = [];
   const line = lines[e];
   if (!line) return out;
   const count = line.elements.length;
-  const locate = (id: number): { line: number; index: number } | null => {
-    for (let k = 0; k < lines.length; k++) {
-      const index = lines[k].indexOfId.get(id);
-      if (index !== undefined) return { line: k, index };
-    }
-    return null;
-  };
+  const locate = (id: number): { line: number; index: number } | null => places.get(id) ?? null;
   for (const mark of marks) {
     const type = markType(mark);
     if (!type) continue;
@@ -682,10 +691,11 @@ export function puSongFromSong(song: Song, index: number, sourceLines: readonly 
     const chunks = partChunks[partIndex];
     const built = chunks.map((chunk) => puLineFromMeasures(chunk.measures, chunk.ranges));
     const voltas = puVoltas(built);
+    const places = elementPlaces(built);
     chunks.forEach((chunk, e) => {
       const line = built[e];
       const print = chunk.cont ? undefined : chunk.measures[0]?.print;
-      const songMarks = puMarks(song.marks, built, e);
+      const songMarks = puMarks(song.marks, built, e, places);
       // A song's own tuplet marks already cover the elements they hold; a run of
       // time-modified elements that overlaps one would count the tuplet twice.
       const tuplets = puTupletMarks(line).filter(
