@@ -8,17 +8,7 @@
  */
 import { parse123 } from './reader';
 import { secondKeyOf, setSecondKey } from './second-key';
-import {
-  collectBeatChords,
-  collectRestLyrics,
-  formatBeatChordsLine,
-  formatRestLyricsLine,
-  parseBeatChordsLine,
-  parseRestLyricsLine,
-  applyBeatChords,
-  applyRestLyrics,
-  stripSideChannelLines,
-} from './side-channels';
+import { readSideChannelLines, writeSideChannelLines } from './side-channels';
 import type { ChordElement, Element, ScoreDoc, SpacerElement } from './types';
 import { emit123 } from './writer-123';
 
@@ -75,10 +65,7 @@ export function parseEditableText(text: string): ScoreDoc {
       }
     }
   }
-  const lyrics = parseRestLyricsLine(text);
-  if (lyrics) applyRestLyrics(doc.songs, lyrics);
-  const chords = parseBeatChordsLine(text);
-  if (chords) applyBeatChords(doc.songs, chords);
+  readSideChannelLines(text, doc.songs);
   return doc;
 }
 
@@ -88,8 +75,6 @@ export function parseEditableText(text: string): ScoreDoc {
  * the text the document was read from.
  */
 export function writeEditableText(doc: ScoreDoc): string {
-  const restLyrics = collectRestLyrics(doc.songs);
-  const beatChords = collectBeatChords(doc.songs);
   // The writer never changes what it is given, so only the records on the way to a placeholder are copied.
   const copy: ScoreDoc = {
     ...doc,
@@ -105,8 +90,5 @@ export function writeEditableText(doc: ScoreDoc): string {
       })),
     })),
   };
-  let text = stripSideChannelLines(emit123(copy));
-  if (restLyrics.length > 0) text += '\n' + formatRestLyricsLine(restLyrics) + '\n';
-  if (beatChords.length > 0) text += '\n' + formatBeatChordsLine(beatChords) + '\n';
-  return setSecondKey(text, SECOND_KEY_OF_DOC.get(doc) ?? 0);
+  return setSecondKey(writeSideChannelLines(emit123(copy), doc.songs), SECOND_KEY_OF_DOC.get(doc) ?? 0);
 }
