@@ -4,6 +4,7 @@
  */
 import { ticksOf } from './ticks';
 import type { ChordElement, Harmony, Lyric, Song } from './types';
+import { DIVISIONS_PER_QUARTER } from './note-values';
 import { measureContext } from './walk';
 
 /** Start of the lyrics-on-rests line. */
@@ -37,8 +38,10 @@ function forEachChordWithTick(
 ): void {
   songs.forEach((song, s) => {
     song.parts.forEach((part, p) => {
+      // the divisions in force, as `measureContext` finds them, carried along the measures
+      let dpq = DIVISIONS_PER_QUARTER;
       part.measures.forEach((measure, m) => {
-        const dpq = measureContext(song, part, m).dpq;
+        if (measure.attrs?.divisions) dpq = measure.attrs.divisions;
         let tick = 0;
         measure.elements.forEach((element, ei) => {
           if (element.kind !== 'chord') return;
