@@ -11,16 +11,10 @@ import { topNote } from '../model/pitch';
 import type { ChordElement, Note, ScoreDoc, Song } from '../model/types';
 import { newJpChord, newJpMeasure, newJpNote, pairTuplets } from './jp-score-model';
 import type { JpChord, JpCredit, JpGraceNote, JpMeasure, JpNote, JpScoreModel } from './jp-score-model';
-import { ALTER_SIGN_BY_ACCIDENTAL } from './jp-from-first-part';
+import { alterSign } from './jp-from-first-part';
 import type { PlayEntry, PlayMeasure } from './play-model';
 import { collectPuVoices, puTempo, unfoldPuPlayData } from './pu-play';
 import { buildPlayData, chordOnsets, playMeasuresFromSong, soundTempo } from './song-play';
-
-function alterSign(accidental: string | undefined): string {
-  return accidental !== undefined && Object.prototype.hasOwnProperty.call(ALTER_SIGN_BY_ACCIDENTAL, accidental)
-    ? ALTER_SIGN_BY_ACCIDENTAL[accidental]
-    : ' ';
-}
 
 /** Degree digit, octave dots and accidental sign of a note in a key (from its degree, else from its pitch). */
 export function jpNoteFields(note: Note | undefined, fifths: number): { number: string; jpOctave: number; jpAlter: string } {

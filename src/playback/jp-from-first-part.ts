@@ -20,7 +20,8 @@ import { buildPuPlayData } from './pu-play';
 /** Numbered accidental signs of accidental names; any other name is a blank. */
 export const ALTER_SIGN_BY_ACCIDENTAL: Readonly<Record<string, string>> = { sharp: '#', flat: 'b', natural: 'n' };
 
-function alterSign(accidental: string | undefined): string {
+/** The numbered accidental sign of an accidental name ("#", "b", "n"), a blank for any other. */
+export function alterSign(accidental: string | undefined): string {
   return accidental !== undefined && Object.prototype.hasOwnProperty.call(ALTER_SIGN_BY_ACCIDENTAL, accidental)
     ? ALTER_SIGN_BY_ACCIDENTAL[accidental]
     : ' ';

@@ -27,13 +27,14 @@ export function tiesToMarks(song: Song): void {
       for (const element of measure.elements) {
         if (element.kind !== 'chord' || element.grace) continue;
         const next: Note[] = [];
+        // the song had no tie marks, so only this element's own can stand between the two chords
+        let marked = false;
         for (const note of element.notes) {
           if (note.tie?.stop) {
             const i = open.findIndex((start) => sameDegree(start, note));
             if (i >= 0 && previous) {
-              const from = previous.id;
-              const known = song.marks.some((m) => m.type === 'tied' && m.start === from && m.end === element.id);
-              if (!known) song.marks.push({ type: 'tied', start: from, end: element.id });
+              if (!marked) song.marks.push({ type: 'tied', start: previous.id, end: element.id });
+              marked = true;
               open.splice(i, 1);
             } else {
               delete note.tie.stop;
