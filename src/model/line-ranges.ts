@@ -106,12 +106,13 @@ export function mapSystemRanges(ranges: readonly SystemRange[], first: Part, par
 }
 
 /** Position of every element and sustain in a part's element order, and the end position of each element. */
-interface ElementOrder {
+export interface ElementOrder {
   position: Map<number, number>;
   endPosition: Map<number, number>;
 }
 
-function elementOrder(part: Part): ElementOrder {
+/** The element order of a part: positions of elements and sustains, and where each element ends. */
+export function elementOrder(part: Part): ElementOrder {
   const position = new Map<number, number>();
   const endPosition = new Map<number, number>();
   let n = 0;
@@ -152,8 +153,8 @@ export function resolveMarkCrossings(
   part: Part,
   marks: readonly SongMark[],
   isArc: (mark: SongMark) => boolean,
+  order: ElementOrder = elementOrder(part),
 ): MarkCrossings {
-  const order = elementOrder(part);
   const result: MarkCrossings = {
     marks: [],
     crossed: 0,
@@ -232,8 +233,9 @@ export function adjacentCrossedArcs(
   marks: readonly SongMark[],
   isArc: (mark: SongMark) => boolean,
   writtenIds: ReadonlySet<number>,
+  order: ElementOrder = elementOrder(part),
 ): Set<SongMark> {
-  const crossings = resolveMarkCrossings(part, marks, isArc);
+  const crossings = resolveMarkCrossings(part, marks, isArc, order);
   const out = new Set<SongMark>();
   if (crossings.crossed === 0) return out;
   const next = new Map<number, number>();

@@ -9,6 +9,7 @@ import { defaultTupletNormal } from './durations';
 import { JUMP_DECORATION_NAMES } from './jump-marks';
 import {
   adjacentCrossedArcs,
+  elementOrder,
   idsWhere,
   lyricBlockCuts,
   lyricLines,
@@ -371,23 +372,17 @@ export abstract class TextScoreWriter {
     let marks = within.filter((m) => isArc(m) || m.type === 'tuplet');
     let outerOpen = new Map<number, number>();
     let outerClose = new Map<number, number>();
+    const order = elementOrder(part);
     if (this.tupletCloses) {
-      const adjacent = adjacentCrossedArcs(part, marks, isArc, written);
+      const adjacent = adjacentCrossedArcs(part, marks, isArc, written, order);
       marks = marks.filter((m) => !adjacent.has(m));
       for (const m of adjacent) context.arcNext.add(m.start);
-      const crossings = resolveMarkCrossings(part, marks, isArc);
+      const crossings = resolveMarkCrossings(part, marks, isArc, order);
       marks = crossings.marks;
       outerOpen = crossings.outerOpen;
       outerClose = crossings.outerClose;
     }
-    const position = new Map<number, number>();
-    let n = 0;
-    for (const measure of part.measures) {
-      for (const e of measure.elements) {
-        position.set(e.id, n++);
-        if (e.kind === 'chord') for (const s of e.sustains ?? []) position.set(s.id, n++);
-      }
-    }
+    const position = order.position;
     const bumpMap = (map: Map<number, number>, id: number): void => {
       map.set(id, (map.get(id) ?? 0) + 1);
     };
