@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { parse123 } from '../model/reader';
-import { buildJpScoreModel } from '../playback/jp-from-pu';
-import { chordEntries, type JpScoreModel } from '../playback/jp-score-model';
+import { buildJpScoreModel } from '../score/jp-from-pu';
+import { chordEntries, type JpScoreModel } from '../score/jp-score-model';
 import { BarlineEntry } from './jianpu-entries';
 import { JianpuLayout } from './jianpu-layout';
 import { beatBeamGroups, endingLabelText } from './jianpu-marks';

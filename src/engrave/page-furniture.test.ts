@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { parse123 } from '../model/reader';
-import { buildJpScoreModel } from '../playback/jp-from-pu';
-import type { JpScoreModel } from '../playback/jp-score-model';
+import { buildJpScoreModel } from '../score/jp-from-pu';
+import type { JpScoreModel } from '../score/jp-score-model';
 import { JianpuLayout } from './jianpu-layout';
 import { useNodeMeasurer } from './node-measurer';
 import { readSmuflMetadataFile } from './node-smufl';

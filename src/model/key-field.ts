@@ -1,7 +1,7 @@
 import type { KeySignature } from './types';
 import type { KeyResult } from './text-dialect';
 import { isValidFifths } from './key';
-import { uiText } from './ui-text';
+import { uiText } from '../i18n/ui-text';
 
 /** Fifths of the key names of numbered notation ("bE" -3, "#F" 6). */
 export const JIANPU_KEY_FIFTHS: Readonly<Record<string, number>> = {

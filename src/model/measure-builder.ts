@@ -13,7 +13,7 @@ import { parseMeter } from './meter-tempo';
 import { addWarning, ARC_NO_NOTE_AFTER, ARC_NO_NOTE_BEFORE, type ParseRun } from './parse-run';
 import type { TextToken } from './text-dialect';
 import type { Barline, ChordElement, Element, Measure, Part, SongMark, SourceRange } from './types';
-import { uiText } from './ui-text';
+import { uiText } from '../i18n/ui-text';
 import { newLineState, type LineState, type VoiceState } from './voices';
 
 /** Largest product of tuplet counts that nested tuplets may reach; a tuplet beyond it is not opened. */

@@ -1,9 +1,9 @@
 /** The numbered score model of the phone grid view, in which zero-length placeholders take no time. */
-import { buildJpScoreModel } from '../playback/jp-from-pu';
-import { isJpChord } from '../playback/jp-score-model';
-import type { JpScoreModel } from '../playback/jp-score-model';
-import { Fraction } from './fraction';
-import type { ScoreDoc } from './types';
+import { buildJpScoreModel } from './jp-from-pu';
+import { isJpChord } from './jp-score-model';
+import type { JpScoreModel } from './jp-score-model';
+import { Fraction } from '../model/fraction';
+import type { ScoreDoc } from '../model/types';
 
 function zeroLengthChordIds(doc: ScoreDoc): Set<number> {
   const ids = new Set<number>();

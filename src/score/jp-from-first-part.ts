@@ -3,7 +3,7 @@ import { Fraction } from '../model/fraction';
 import { quarterTempos } from '../model/note-values';
 import { PlayData } from '../model/play-order';
 import type { ChordElement, ScoreDoc } from '../model/types';
-import { BEAM_DENOMINATORS } from '../engrave/pu-document-build';
+import { BEAM_DENOMINATORS } from './pu-document-build';
 import {
   appendBreakEntry,
   insertBreakAfter,

@@ -1,8 +1,9 @@
 // The page's measuring surface: one hidden SVG element ("measure-svg") with a
 // shared text element and a shared path element, and two 2D canvases (one for
 // ink boxes, one for font boxes).
-import { Rect } from './geometry';
-import { plainTextMetrics, type CanvasTextMetrics, type CharStarts, type FaceSpec, type TextMeasurer } from './measurer';
+import { setPageMeasurerFactory } from '../font';
+import { Rect } from '../geometry';
+import { plainTextMetrics, type CanvasTextMetrics, type CharStarts, type FaceSpec, type TextMeasurer } from '../measurer';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const SURFACE_ID = 'measure-svg';
@@ -121,3 +122,6 @@ export function createPageMeasurer(): TextMeasurer {
     },
   };
 }
+
+// In a page, text is measured through the page unless a measurer was set.
+if (typeof document !== 'undefined') setPageMeasurerFactory(createPageMeasurer);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { browserUiLanguage, chooseUiLanguage, storedUiLanguage, UI_LANGUAGE_STORAGE_KEY } from './ui-language';
-import { setUiLanguage, uiLanguage } from './ui-text';
+import { setUiLanguage, uiLanguage } from '../ui-text';
 
 /** What a test page offers: address query, storage, root attribute, browser languages, desktop shell. */
 interface FakePage {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ChordElement, Note, Song } from '../model/types';
+import type { ChordElement, Note, Song } from './types';
 import { tiesToMarks } from './ties-to-marks';
 
 let nextId = 1;

@@ -1,5 +1,5 @@
-import { uiText } from '../model/ui-text';
-import { zhCatalog } from './catalog-zh';
+import { uiText } from '../ui-text';
+import { zhCatalog } from '../catalog-zh';
 
 /**
  * The markup attributes that name catalogue keys, in the order they are

@@ -1,5 +1,5 @@
 /** Tie flags of notes turned into tie marks between chord elements. */
-import type { ChordElement, Note, Song } from '../model/types';
+import type { ChordElement, Note, Song } from './types';
 
 function sameDegree(a: Note, b: Note): boolean {
   return (

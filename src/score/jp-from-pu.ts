@@ -1,6 +1,6 @@
 /** The numbered score model of a text song, read off its engraving document. */
-import { puDocumentOf, voiceLines } from '../engrave/pu-document';
-import type { PuElement, PuLyricLine, PuMark, PuSong, PuVoiceLine } from '../engrave/pu-document-types';
+import { puDocumentOf, voiceLines } from './pu-document';
+import type { PuElement, PuLyricLine, PuMark, PuSong, PuVoiceLine } from './pu-document-types';
 import { Fraction } from '../model/fraction';
 import { PlayData } from '../model/play-order';
 import type { Measure, ScoreDoc } from '../model/types';

@@ -1,4 +1,4 @@
-import { uiText } from '../model/ui-text';
+import { uiText } from '../ui-text';
 
 /** What the page sees of the desktop window shell, when it runs inside one. */
 interface DesktopShellWindow {

@@ -2,8 +2,8 @@
  * The numbered score models that the RAZ-IDO writer reads: one from the
  * engraving document of a text song, one from a song in MusicXML form.
  */
-import { puDocumentOf } from '../engrave/pu-document';
-import type { PuSong } from '../engrave/pu-document-types';
+import { puDocumentOf } from './pu-document';
+import type { PuSong } from './pu-document-types';
 import { pitchToDegree } from '../model/degrees';
 import { Fraction } from '../model/fraction';
 import { JpKey } from '../model/key';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Fraction } from '../model/fraction';
 import { JumpKind, PlayData, PlayPosition } from '../model/play-order';
 import type { ChordElement, Direction, Measure, Part, Song } from '../model/types';
-import { buildPlayModel } from './build-play-model';
+import { buildPlayModel } from '../playback/build-play-model';
 import {
   addJump,
   buildPlayData,

@@ -4,8 +4,8 @@
  * written accidentals, ties written as slurs between equal notes, and the jump
  * marks on notes and barlines; and the play order of a text song.
  */
-import { puDocumentOf, voiceLines, voicesOf } from '../engrave/pu-document';
-import type { PuDocument, PuElement, PuLyricLine, PuMark, PuSong, PuVoiceLine } from '../engrave/pu-document-types';
+import { puDocumentOf, voiceLines, voicesOf } from './pu-document';
+import type { PuDocument, PuElement, PuLyricLine, PuMark, PuSong, PuVoiceLine } from './pu-document-types';
 import { clefOctaveChange } from '../model/clefs';
 import { Fraction } from '../model/fraction';
 import { resolveJianpuPitch } from '../model/jianpu-pitch';

@@ -1,7 +1,7 @@
 // Geometry of the painted pages: picking the render item under a point, item
 // boxes in points, boxes of drawn nodes in their page's user space and the
 // playhead rectangle that marks the sounding element.
-import type { Item } from './item';
+import type { Item } from '../item';
 
 /** A box by its edges. */
 export interface PointBox {

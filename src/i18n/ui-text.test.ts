@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { enCatalog, zhCatalog } from '../i18n';
+import { enCatalog, zhCatalog } from './index';
 import { setUiLanguage, uiLanguage, uiText, uiTextIfKnown, type UiLanguage } from './ui-text';
 
 afterEach(() => setUiLanguage('zh'));

@@ -1,16 +1,16 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { parse123 } from '../model/reader';
-import { buildJpScoreModel } from '../playback/jp-from-pu';
-import type { JpScoreModel } from '../playback/jp-score-model';
-import { resolveStyle, STYLE_PRESETS } from '../style/cascade';
-import { GroupItem, Item } from './item';
-import { BarlineEntry, NoteEntry } from './jianpu-entries';
-import { useNodeMeasurer } from './node-measurer';
-import { readSmuflMetadataFile } from './node-smufl';
+import { parse123 } from '../../model/reader';
+import { buildJpScoreModel } from '../../score/jp-from-pu';
+import type { JpScoreModel } from '../../score/jp-score-model';
+import { resolveStyle, STYLE_PRESETS } from '../../style/cascade';
+import { GroupItem, Item } from '../item';
+import { BarlineEntry, NoteEntry } from '../jianpu-entries';
+import { useNodeMeasurer } from '../node-measurer';
+import { readSmuflMetadataFile } from '../node-smufl';
 import { entryGroupOf, pickItem } from './painter-geometry';
-import { STAFF_ENGINE_MISSING } from './painter-seams';
+import { STAFF_ENGINE_MISSING } from '../painter-seams';
 import { LayoutResources, pageGeometry, ptToViewBox, RESOURCES_NOT_READY, ScorePainter, viewBoxToPt, type PaintRequest } from './score-painter';
-import type { SmuflMetadata } from './smufl';
+import type { SmuflMetadata } from '../smufl';
 
 let meta: SmuflMetadata;
 beforeAll(() => {

@@ -2,14 +2,15 @@
 // projection slides; the as-written and staff engines behind the same face),
 // and the painter then serves the studio: the vector page of each page, the
 // nodes of elements, barlines and slurs, hit testing and the playhead.
-import type { ScoreDoc } from '../model/types';
-import { emptyJpScoreModel, type JpScoreModel } from '../playback/jp-score-model';
-import { noteFontSize, type ResolvedStyle } from '../style/cascade';
-import { SlurItem } from './arc';
-import type { Item } from './item';
-import { BarlineEntry, NoteEntry } from './jianpu-entries';
-import { JianpuLayout } from './jianpu-layout';
-import { expandedPages, layoutJianpuPages } from './page-furniture';
+import './measure-svg';
+import type { ScoreDoc } from '../../model/types';
+import { emptyJpScoreModel, type JpScoreModel } from '../../score/jp-score-model';
+import { noteFontSize, type ResolvedStyle } from '../../style/cascade';
+import { SlurItem } from '../arc';
+import type { Item } from '../item';
+import { BarlineEntry, NoteEntry } from '../jianpu-entries';
+import { JianpuLayout } from '../jianpu-layout';
+import { expandedPages, layoutJianpuPages } from '../page-furniture';
 import {
   applyJianpuStyle,
   layoutOriginalDocument,
@@ -22,11 +23,11 @@ import {
   type DocumentLayout,
   type StaffHitRecord,
   type StaffPageSetting,
-} from './painter-seams';
+} from '../painter-seams';
 import { entryGroupOf, itemBoundsPt, markPlayhead, pickItem, svgBandY, svgUserBox, type PointBox } from './painter-geometry';
-import { SmuflMetadata } from './smufl';
+import { SmuflMetadata } from '../smufl';
 import { headerNodes, renderSvgPage, staffSvgVisitor, type HeaderNode, type NodeMap } from './svg-page';
-import { LyricItem } from './text-item';
+import { LyricItem } from '../text-item';
 
 export { entryGroupOf, itemBoundsPt, svgUserBox, svgBandY, pickItem } from './painter-geometry';
 

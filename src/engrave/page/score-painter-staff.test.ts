@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { parse123 } from '../model/reader';
-import { GroupItem, Item } from './item';
-import { SmuflMetadata } from './smufl';
+import { parse123 } from '../../model/reader';
+import { GroupItem, Item } from '../item';
+import { SmuflMetadata } from '../smufl';
 
 // The staff engine is replaced by a tiny fixed staff page: one system with two
 // chord groups and a lyric hit record, so the painter's staff side can be tried.
-vi.mock('./painter-seams', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./painter-seams')>();
+vi.mock('../painter-seams', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../painter-seams')>();
   return {
     ...real,
     layoutStaffPages: (_doc: unknown, _meta: unknown, request: { mixed: boolean; jianpuPart: number }) => {

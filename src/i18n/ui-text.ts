@@ -1,4 +1,4 @@
-import { UI_CATALOGS, type MessageCatalog } from '../i18n/catalogs';
+import { UI_CATALOGS, type MessageCatalog } from './catalogs';
 
 /** A catalogue language: simplified Chinese or English. */
 export type UiLanguage = 'zh' | 'en';

@@ -1,6 +1,6 @@
-import { applyI18nAttributes } from '../i18n/i18n-attributes';
-import { setWindowTitle } from '../i18n/window-title';
-import { setUiLanguage, type UiLanguage } from './ui-text';
+import { applyI18nAttributes } from './i18n-attributes';
+import { setWindowTitle } from './window-title';
+import { setUiLanguage, type UiLanguage } from '../ui-text';
 
 /** The local-storage key of the user's stored catalogue language, "zh" or "en". Read, never written. */
 export const UI_LANGUAGE_STORAGE_KEY = 'serin-ui-lang';

@@ -1,12 +1,12 @@
 // Vector page output: one render tree becomes one SVG page element. Score
 // texts go in as text nodes and attribute values, never as markup.
-import { argbToCss } from './color';
-import { featureSettingsText } from './font';
-import { num } from './geometry';
-import { GroupItem, type Item } from './item';
-import type { LineItem, PathItem } from './path-item';
-import { itemsWithClass, walkRenderTree, type RenderVisitor } from './render-walk';
-import { GlyphItem, TextItem } from './text-item';
+import { argbToCss } from '../color';
+import { featureSettingsText } from '../font';
+import { num } from '../geometry';
+import { GroupItem, type Item } from '../item';
+import type { LineItem, PathItem } from '../path-item';
+import { itemsWithClass, walkRenderTree, type RenderVisitor } from '../render-walk';
+import { GlyphItem, TextItem } from '../text-item';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
