@@ -1,4 +1,4 @@
-// Playback and arrangement: repeat and jump unfolding, play models and the numbered score models.
+// Playback and arrangement: repeat and jump unfolding, play models, the numbered score models, the play route and the performance plan.
 export * from './play-model';
 export * from './unfold';
 export * from './pu-play';
@@ -9,3 +9,5 @@ export * from './jp-from-first-part';
 export * from './song-play';
 export * from './build-play-model';
 export * from './jp-for-writers';
+export * from './performance-error';
+export * from './play-route';
