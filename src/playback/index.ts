@@ -11,3 +11,4 @@ export * from './build-play-model';
 export * from './jp-for-writers';
 export * from './performance-error';
 export * from './play-route';
+export * from './chord-notes';
