@@ -18,3 +18,5 @@ export * from './plan-vocabulary';
 export * from './arrangement-seams';
 export * from './performance-plan';
 export * from './plan-check';
+export * from './composition-source';
+export * from './free-play-source';
