@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { measureContext, midiOf, parseAbc, ticksOf, type ChordElement } from '../model/index';
 import { buildCompositionSource } from './composition-source';
 import { abcLength, abcPitch, buildFreePlaySource, keySignatureOf, type BarAccidentals } from './free-play-source';
-import { PerformanceError } from './performance-error';
+import { refusal } from './refusal-test-setup';
 import { performanceInput } from './performance-input';
 import { navigationRoute } from './play-route';
 
@@ -28,14 +28,6 @@ const TIED = [
   '',
 ].join('\n');
 
-function refusal(run: () => unknown): string {
-  try {
-    run();
-    return '';
-  } catch (error) {
-    return error instanceof PerformanceError ? error.key : `not a refusal: ${String(error)}`;
-  }
-}
 
 /** Each bar of a part of a document as "tick:length:midi" of its notes, a tie start marked "-". */
 function abcBars(abc: string, partIndex: number): string[] {

@@ -9,7 +9,7 @@ import { positiveMod } from '../model/transpose';
 import type { Measure } from '../model/types';
 import { performanceInput, tieKey, type InputNote, type PerformanceInput } from './performance-input';
 import { PerformanceError } from './performance-error';
-import { buildPerformancePlan } from './performance-plan';
+import { buildPerformancePlan, sectionKinds } from './performance-plan';
 import { navigationRoute } from './play-route';
 
 /** The melody as ABC text with its lyrics, for free play. */
@@ -36,15 +36,7 @@ export interface KeySignatureInfo {
 export type BarAccidentals = Map<string, number>;
 
 /** Style names of sections, tried in order against a section name (letter case ignored, anywhere in it). */
-export const freePlaySectionNames: readonly { pattern: RegExp; name: string }[] = [
-  { pattern: /预副歌|pre[- ]?chorus/i, name: 'Pre-Chorus' },
-  { pattern: /前奏|intro/i, name: 'Intro' },
-  { pattern: /主歌|verse/i, name: 'Verse' },
-  { pattern: /副歌|chorus/i, name: 'Chorus' },
-  { pattern: /间奏|interlude/i, name: 'Interlude' },
-  { pattern: /过桥|bridge/i, name: 'Bridge' },
-  { pattern: /尾奏|outro|ending/i, name: 'Outro' },
-];
+export const freePlaySectionNames: readonly { pattern: RegExp; name: string }[] = sectionKinds.map(({ pattern, style }) => ({ pattern, name: style }));
 
 const SHARP_TONICS = [0, 7, 2, 9, 4, 11, 6, 1];
 const SHARP_NAMES = ['C', 'G', 'D', 'A', 'E', 'B', 'F#', 'C#'];

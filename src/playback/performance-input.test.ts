@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseEditableText, writeEditableText, type ChordElement } from '../model/index';
-import { PerformanceError } from './performance-error';
+import { refusal } from './refusal-test-setup';
 import { performanceInput, tieKey } from './performance-input';
 
 const notes = (text: string, bar = 0) => performanceInput(text).measures[bar]!.notes.map((n) => `${n.tick}:${n.duration}:${n.midi}`).join(' ');
@@ -70,14 +70,6 @@ describe('performanceInput', () => {
       ['X:1\nM:4/4\n1 2 3 4 | [M:2/4] 1 2 |]\n', 'perf.only44'],
       ['X:1\n{5}1 2 3 4 |]\n', 'perf.graceOrVoices'],
     ];
-    for (const [text, key] of rows) {
-      let caught: unknown;
-      try {
-        performanceInput(text);
-      } catch (error) {
-        caught = error;
-      }
-      expect(caught instanceof PerformanceError ? caught.key : caught, text).toBe(key);
-    }
+    for (const [text, key] of rows) expect(refusal(() => performanceInput(text)), text).toBe(key);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PerformanceError } from './performance-error';
+import { refusal } from './refusal-test-setup';
 import { buildPerformancePlan, playRoute, resolveInstruments, resplitSections } from './performance-plan';
 import { checkPerformancePlan } from './plan-check';
 import { defaultInstruments, newId, type PerformancePlan } from './plan-types';
@@ -9,15 +9,6 @@ const bars = (from: number, to: number) => Array.from({ length: to - from + 1 },
 /** Eight bars, the first four repeated once. */
 const EIGHT = `X:1\nM:4/4\n|: ${bars(1, 4)} :| ${bars(5, 8)} |]\n`;
 
-/** The catalogue key of the refusal `run` throws, or "" when it does not throw. */
-function refusal(run: () => unknown): string {
-  try {
-    run();
-    return '';
-  } catch (error) {
-    return error instanceof PerformanceError ? error.key : `not a refusal: ${String(error)}`;
-  }
-}
 
 /** Sections as "name [start,end)" and the order as indices into the sections. */
 function shape(plan: PerformancePlan): { sections: string[]; order: number[] } {
@@ -43,8 +34,11 @@ describe('buildPerformancePlan', () => {
     const rows: [string, string, { sections: string[]; order: number[] }][] = [
       [
         'labels',
-        `"^Intro" ${bar(1)} | "^Verse 1" ${bar(2)} | ${bar(3)} | "^Pre-Chorus 2" ${bar(4)} | "^Chorus" ${bar(5)} | "^Ending" ${bar(6)} |]`,
-        { sections: ['前奏 [0,1)', '主歌 [1,3)', '预副歌 [3,4)', '副歌 [4,5)', '尾奏 [5,6)'], order: [0, 1, 2, 3, 4] },
+        `"^Intro" ${bar(1)} | "^Verse 1" ${bar(2)} | ${bar(3)} | "^Pre-Chorus 2" ${bar(4)} | "^Chorus" ${bar(5)} | "^预副歌" ${bar(6)} | "^Ending" ${bar(7)} |]`,
+        {
+          sections: ['前奏 [0,1)', '主歌 [1,3)', '预副歌 [3,4)', '副歌 [4,5)', '预副歌 [5,6)', '尾奏 [6,7)'],
+          order: [0, 1, 2, 3, 4, 5],
+        },
       ],
       [
         'D.C. al Fine leaves the bars after the Fine unplayed',

@@ -10,16 +10,23 @@ import { PerformanceError } from './performance-error';
 import { navigationRoute } from './play-route';
 import { defaultInstruments, newId, sectionLength, type InstrumentSet, type OrderItem, type PerformancePlan, type PlanSection } from './plan-types';
 
-/** Section names chosen by the words of a bar's label, tried in this order (letter case ignored, anywhere in the label). */
-export const sectionNameRules: readonly { pattern: RegExp; name: string }[] = [
-  { pattern: /pre[- ]?chorus/i, name: '预副歌' },
-  { pattern: /前奏|intro/i, name: '前奏' },
-  { pattern: /主歌|verse/i, name: '主歌' },
-  { pattern: /副歌|chorus/i, name: '副歌' },
-  { pattern: /间奏|interlude/i, name: '间奏' },
-  { pattern: /过桥|bridge/i, name: '过桥' },
-  { pattern: /尾奏|outro|ending/i, name: '尾奏' },
+/**
+ * The kinds of song section, tried in this order against a bar label or a
+ * section name (letter case ignored, anywhere in the text): the Chinese name a
+ * plan section gets and the English style name of the free-play source.
+ */
+export const sectionKinds: readonly { pattern: RegExp; name: string; style: string }[] = [
+  { pattern: /预副歌|pre[- ]?chorus/i, name: '预副歌', style: 'Pre-Chorus' },
+  { pattern: /前奏|intro/i, name: '前奏', style: 'Intro' },
+  { pattern: /主歌|verse/i, name: '主歌', style: 'Verse' },
+  { pattern: /副歌|chorus/i, name: '副歌', style: 'Chorus' },
+  { pattern: /间奏|interlude/i, name: '间奏', style: 'Interlude' },
+  { pattern: /过桥|bridge/i, name: '过桥', style: 'Bridge' },
+  { pattern: /尾奏|outro|ending/i, name: '尾奏', style: 'Outro' },
 ];
+
+/** Section names chosen by the words of a bar's label, tried in order. */
+export const sectionNameRules: readonly { pattern: RegExp; name: string }[] = sectionKinds.map(({ pattern, name }) => ({ pattern, name }));
 
 /** The section name a bar label asks for, or undefined. */
 export function sectionNameOfLabel(label: string): string | undefined {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseEditableText, type Measure, type ScoreDoc } from '../model/index';
 import { buildPlayRoute, navigationRoute, repeatSpans, routeMarks } from './play-route';
-import { PerformanceError } from './performance-error';
+import { refusal } from './refusal-test-setup';
 
 /** A bar of four equal degrees: bar(3) is "3 3 3 3". */
 const bar = (d: number) => `${d} ${d} ${d} ${d}`;
@@ -17,15 +17,6 @@ function measuresOf(doc: ScoreDoc): Measure[] {
   return doc.songs[0]!.parts[0]!.measures;
 }
 
-/** The catalogue key of the refusal `run` throws, or "" when it does not throw. */
-function refusal(run: () => unknown): string {
-  try {
-    run();
-    return '';
-  } catch (error) {
-    return error instanceof PerformanceError ? error.key : `not a refusal: ${String(error)}`;
-  }
-}
 
 describe('play route of repeats and voltas', () => {
   const rows: [string, string, string][] = [
