@@ -54,3 +54,4 @@ export * from './second-key-chords';
 export * from './numbered-chord-name';
 export * from './convert-44';
 export * from './seeded-random';
+export * from './barline-marks';

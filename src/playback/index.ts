@@ -1,4 +1,4 @@
-// Playback and arrangement: repeat and jump unfolding, play models and the numbered score models.
+// Playback and arrangement: the play models and numbered score models (from score/), the play route and the performance plan.
 export * from '../score/play-model';
 export * from '../score/unfold';
 export * from '../score/pu-play';
@@ -10,3 +10,14 @@ export * from '../score/song-play';
 export * from './build-play-model';
 export * from '../score/jp-for-writers';
 export * from '../score/grid-play-model';
+export * from './performance-error';
+export * from './play-route';
+export * from './chord-notes';
+export * from './performance-input';
+export * from './plan-types';
+export * from './plan-vocabulary';
+export * from './arrangement-seams';
+export * from './performance-plan';
+export * from './plan-check';
+export * from './composition-source';
+export * from './free-play-source';

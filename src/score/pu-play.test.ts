@@ -11,6 +11,7 @@ import {
   separateVerseRanges,
   unfoldPuPlayData,
 } from './pu-play';
+import { routeCutShortWarning } from './unfold';
 
 const HEAD = 'X:1\nK:C\nM:4/4\n';
 
@@ -95,6 +96,16 @@ describe('play order of a text song', () => {
     expect(ranges(data)).toBe('0-2:1 0-2:2');
     expect(data.isSimpple).toBe(true);
     expect(warn).toHaveBeenCalledWith('文本谱反复推理失败，按段数逐遍', expect.any(Error));
+  });
+
+  it('warns when a D.C. loop or an over-long play order is cut short', () => {
+    const looping = buildPuPlayData(parse123(HEAD + '1 1 1 1 | 2 2 2 2 !coda! | 3 3 3 3 !D.C.! | !coda! 4 4 4 4 | 5 5 5 5 !D.C.! |]\n'))!;
+    expect(looping.warnings).toEqual([routeCutShortWarning(looping.measures.length)]);
+    const items = Array.from({ length: 520 }, () => '1-1').join(' | ');
+    const ordered = buildPuPlayData(parse123(`${HEAD}I:playorder ${items}\n1 2 3 4 | 5 6 7 1 |]\n`))!;
+    expect([ordered.measures.length, ordered.warnings]).toEqual([512, [routeCutShortWarning(512)]]);
+    const plain = buildPuPlayData(parse123(HEAD + '|: 1 2 3 4 :| 5 6 7 1 |]\n'))!;
+    expect(plain.warnings).toEqual([]);
   });
 
   it('gives nothing for a missing song', () => {

@@ -14,7 +14,7 @@ import { JpKey, KeyPitchTable } from '../model/key';
 import { JumpKind, PlayData, PlayPosition, passesFromPlayOrder, passesOverAll, playOrderItem } from '../model/play-order';
 import type { PlayOrderItem } from '../model/play-order';
 import type { ChordElement, Part, ScoreDoc, Song } from '../model/types';
-import { unfoldRepeats } from './unfold';
+import { routeCutShortWarning, unfoldRepeats } from './unfold';
 import {
   jpEntryLength,
   newPlayEntry,
@@ -522,6 +522,7 @@ export function unfoldPuPlayData(doc: ScoreDoc, songIndex: number, collected: Co
       count,
     );
     data.measures = passesFromPlayOrder(items, { measures: first });
+    if (song.playOrder.length > MAX_PLAY_ORDER_ITEMS) data.warnings.push(routeCutShortWarning(MAX_PLAY_ORDER_ITEMS));
     return data;
   }
   const firstVoice = collected.voices[0];
@@ -546,6 +547,7 @@ export function unfoldPuPlayData(doc: ScoreDoc, songIndex: number, collected: Co
       data.measures = result.measures;
       data.isSimpple = result.isSimple;
       data.hasRepeat = result.hasRepeat;
+      data.warnings.push(...result.warnings);
       return data;
     }
   } catch (error) {

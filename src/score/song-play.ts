@@ -311,6 +311,7 @@ export function buildPlayData(song: Song, options: { lead?: number; distinct?: b
   data.isSimpple = result.isSimple;
   data.measures = result.measures;
   data.hasRepeat = result.hasRepeat;
+  data.warnings.push(...result.warnings);
   return data;
 }
 

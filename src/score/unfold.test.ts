@@ -4,6 +4,7 @@ import { JumpKind, PlayData, PlayPosition } from '../model/play-order';
 import type { PlayPass } from '../model/play-order';
 import {
   entryPosition,
+  routeCutShortWarning,
   sharedEndingEntries,
   unfoldRepeats,
   unfoldSimpleEndings,
@@ -137,7 +138,7 @@ describe('unfoldRepeats', () => {
     expect(result.hasRepeat).toBe(true);
   });
 
-  it('ends a runaway walk after 21 ranges or a pass above 10', () => {
+  it('ends a runaway walk after 21 ranges or a pass above 10, and says it was cut short', () => {
     // A D.C. behind a coda: every pass jumps back, then on to the coda, and again.
     const data = jumps([1, JumpKind.ToCoda, 'c'], [2, JumpKind.Dacapo, null], [3, JumpKind.Dacapo, null]);
     data.coda.set('c', new PlayPosition(3));
@@ -145,6 +146,21 @@ describe('unfoldRepeats', () => {
     expect(result.measures.length).toBeLessThanOrEqual(21);
     expect(Math.max(...result.measures.map((r) => r.pass))).toBeLessThanOrEqual(11);
     for (const r of result.measures) expect(r.end).toBeLessThanOrEqual(4);
+    expect(result.cutShort).toBe(false);
+    expect(result.warnings).toEqual([]);
+    // A D.C. after the coda: every pass jumps back to the start and on to the coda, without end.
+    const endless = jumps([1, JumpKind.ToCoda, 'c'], [2, JumpKind.Dacapo, null], [4, JumpKind.Dacapo, null]);
+    endless.coda.set('c', new PlayPosition(3));
+    const cut = unfoldRepeats([part('', '', '', '', '')], endless);
+    expect(cut.measures.length).toBeLessThanOrEqual(21);
+    expect(cut.cutShort).toBe(true);
+    expect(cut.warnings).toEqual([routeCutShortWarning(cut.measures.length)]);
+    expect(cut.warnings[0]).toContain(`前 ${cut.measures.length} 段`);
+  });
+
+  it('says nothing of a cut for a walk that reaches the end', () => {
+    const done = unfoldRepeats([part('|:', ':|', '')], new PlayData());
+    expect([show(done.measures), done.cutShort, done.warnings]).toEqual(['0-1:1 0-1:2 2-2:1', false, []]);
   });
 
   it('fails on a walked measure without entries and on a jump below measure 1', () => {

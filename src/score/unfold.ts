@@ -6,6 +6,7 @@
 import { Fraction } from '../model/fraction';
 import { JumpKind, PlayPass, PlayPosition } from '../model/play-order';
 import type { EndingType, PlayData } from '../model/play-order';
+import { uiText } from '../i18n/ui-text';
 import { playMeasureDuration } from './play-model';
 
 /** What the unfolding reads of a note of a play entry. */
@@ -47,6 +48,15 @@ export interface UnfoldResult {
   measures: PlayPass[];
   isSimple: boolean;
   hasRepeat: boolean;
+  /** The walk hit a limit before the end of the piece: `measures` is only the beginning of the order. */
+  cutShort: boolean;
+  /** Texts for the user, one when the walk was cut short. */
+  warnings: string[];
+}
+
+/** The warning of a play order cut short after `ranges` played ranges. */
+export function routeCutShortWarning(ranges: number): string {
+  return uiText('perf.routeCutShort', { n: ranges });
 }
 
 /** The walk ends after a pass number above this. */
@@ -392,7 +402,8 @@ export function unfoldSimpleEndings(part: UnfoldPart | undefined, ranges: readon
  * Unfolds the repeats and jumps of play parts (the first part drives the
  * walk; every part counts lyric verses). Fails "measure has no chord" when a
  * walked measure has no entries and when a jump target is below measure 1; a
- * runaway walk is cut after a pass above 10 or 21 ranges.
+ * runaway walk is cut after a pass above 10 or 21 ranges, and the result
+ * then says so (`cutShort` and a warning).
  */
 export function unfoldRepeats(parts: readonly UnfoldPart[], data: UnfoldJumps): UnfoldResult {
   const first = parts[0];
@@ -404,9 +415,17 @@ export function unfoldRepeats(parts: readonly UnfoldPart[], data: UnfoldJumps): 
   // reached by a well-formed walk; it guards against shapes the caps above do not catch.
   const maxSteps = (measures.length + 1) * (MAX_PASS + 1) * (MAX_RANGES + 2);
   let steps = 0;
-  while (position.mid < measures.length && steps++ < maxSteps) {
+  let cutShort = false;
+  while (position.mid < measures.length) {
+    if (steps++ >= maxSteps) {
+      cutShort = true;
+      break;
+    }
     if (unfolder.process(position)) break;
-    if (position.pass > MAX_PASS || unfolder.result.length > MAX_RANGES) break;
+    if (position.pass > MAX_PASS || unfolder.result.length > MAX_RANGES) {
+      cutShort = true;
+      break;
+    }
   }
   const walked = unfolder.result.length;
 
@@ -430,5 +449,7 @@ export function unfoldRepeats(parts: readonly UnfoldPart[], data: UnfoldJumps): 
     measures: unfoldSimpleEndings(first, ranges) ?? ranges,
     isSimple: walked === 1,
     hasRepeat: measures.some((m) => m.repeatBackward),
+    cutShort,
+    warnings: cutShort ? [routeCutShortWarning(ranges.length)] : [],
   };
 }
