@@ -87,6 +87,9 @@ describe('tuplets', () => {
       ['(3:1 (3:2 3 4)) 5 6 |]\n', digit(3), digit(3)],
       ['(3:(3:1 2 3)) 4 |]\n', digit(3), digit(3)],
       ['(5:(3:1__ 2__ 3__) 4_ 5_ 6_ 7_) 1 |]\n', digit(3), digit(5)],
+      // A slur under the inner tuplet lifts it, and the outer one with it.
+      ['(3:(3:(1_ 2_) 3_) 4 #5) 6 7 |]\n', digit(3), digit(3)],
+      ['(7:8:(3:6_ (6_ 6_)) 6_ 6_ 6_ 6_ 6_) |]\n', digit(3), digit(7)],
     ];
     for (const [body, innerNumeral, outerNumeral] of cases) {
       const boxes = laidOut(body).lines[0].tupletBoxes.map(placed);

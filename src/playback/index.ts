@@ -9,3 +9,4 @@ export * from './jp-from-first-part';
 export * from './song-play';
 export * from './build-play-model';
 export * from './jp-for-writers';
+export * from './tuplet-nesting';
