@@ -17,7 +17,7 @@ import { uiText } from '../i18n/ui-text';
 import { newLineState, type LineState, type VoiceState } from './voices';
 
 /** Largest product of tuplet counts that nested tuplets may reach; a tuplet beyond it is not opened. */
-const MAX_TUPLET_PRODUCT = 1 << 20;
+export const MAX_TUPLET_PRODUCT = 1 << 20;
 
 const BARLINE_STYLES: Readonly<Record<string, Pick<Barline, 'style' | 'repeat'>>> = {
   normal: { style: 'regular' },

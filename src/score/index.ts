@@ -15,3 +15,4 @@ export * from './jp-from-pu';
 export * from './jp-from-first-part';
 export * from './jp-for-writers';
 export * from './grid-play-model';
+export * from './tuplet-nesting';

@@ -9,8 +9,8 @@ import { Fraction } from '../model/fraction';
 import { JpKey } from '../model/key';
 import { topNote } from '../model/pitch';
 import type { ChordElement, Note, ScoreDoc, Song } from '../model/types';
-import { newJpChord, newJpMeasure, newJpNote, pairTuplets } from './jp-score-model';
-import type { JpChord, JpCredit, JpGraceNote, JpMeasure, JpNote, JpScoreModel } from './jp-score-model';
+import { addTupletEnds, newJpChord, newJpMeasure, newJpNote, pairTuplets, tupletMarksByElement } from './jp-score-model';
+import type { JpChord, JpCredit, JpGraceNote, JpMeasure, JpNote, JpScoreModel, JpTupletEnd } from './jp-score-model';
 import { alterSign } from './jp-from-first-part';
 import type { PlayEntry, PlayMeasure } from './play-model';
 import { collectPuVoices, puTempo, unfoldPuPlayData } from './pu-play';
@@ -139,22 +139,18 @@ export function jpModelFromSong(song: Song): JpScoreModel {
   const { part } = playMeasuresFromSong(song);
   const tieStarts = new Set<number>();
   const tieEnds = new Set<number>();
-  const tupletStarts = new Set<number>();
-  const tupletEnds = new Set<number>();
   for (const mark of song.marks) {
     if (mark.type === 'tied') {
       tieStarts.add(mark.start);
       tieEnds.add(mark.end);
-    } else if (mark.type === 'tuplet') {
-      tupletStarts.add(mark.start);
-      tupletEnds.add(mark.end);
     }
   }
   const source = song.parts[0];
+  const tupletMarks = tupletMarksByElement(song.marks, source?.measures ?? []);
   const divisions = source?.measures[0]?.attrs?.divisions || 1;
   let fifths = song.key?.fifths ?? 0;
   let time = song.time ? { beats: song.time.beats, beatType: song.time.beatType } : { beats: 4, beatType: 4 };
-  const tupletNotes: JpNote[] = [];
+  const tupletEnds: JpTupletEnd[] = [];
   const measures: JpMeasure[] = [];
   (source?.measures ?? []).forEach((measure, mi) => {
     const playMeasure = part.measures[mi];
@@ -221,14 +217,7 @@ export function jpModelFromSong(song: Song): JpScoreModel {
       if (entry.id !== undefined) {
         note.tieStart = tieStarts.has(entry.id);
         note.tieEnd = tieEnds.has(entry.id);
-        if (tupletStarts.has(entry.id)) {
-          note.tupletBegin = true;
-          tupletNotes.push(note);
-        }
-        if (tupletEnds.has(entry.id)) {
-          note.tupletEnd = true;
-          tupletNotes.push(note);
-        }
+        addTupletEnds(tupletEnds, note, tupletMarks.get(entry.id));
         chord.graceNotes = graceNotesOf(gracesBefore.get(entry.id) ?? [], fifths);
       }
       m.entries.push(chord);
@@ -244,7 +233,7 @@ export function jpModelFromSong(song: Song): JpScoreModel {
     }
     measures.push(m);
   });
-  pairTuplets(tupletNotes);
+  pairTuplets(tupletEnds);
 
   const credit: JpCredit[] = (song.credits ?? []).map((c) => ({
     type: c.type ?? null,

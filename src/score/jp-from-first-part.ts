@@ -12,9 +12,11 @@ import {
   newJpLyric,
   newJpMeasure,
   newJpNote,
+  addTupletEnds,
   pairTuplets,
+  tupletMarksByElement,
 } from './jp-score-model';
-import type { JpChord, JpGraceNote, JpMeasure, JpMeasureKey, JpNote, JpScoreModel } from './jp-score-model';
+import type { JpChord, JpGraceNote, JpMeasure, JpMeasureKey, JpScoreModel, JpTupletEnd } from './jp-score-model';
 import { buildPuPlayData } from './pu-play';
 
 /** Numbered accidental signs of accidental names; any other name is a blank. */
@@ -56,22 +58,18 @@ export function jpModelFromFirstPart(doc: ScoreDoc): JpScoreModel | null {
 
   const slurStarts = new Map<number, number[]>();
   const slurEnds = new Map<number, number>();
-  const tupletStarts = new Set<number>();
-  const tupletEnds = new Set<number>();
   for (const mark of song.marks) {
     if (mark.type === 'slur') {
       slurStarts.set(mark.start, [...(slurStarts.get(mark.start) ?? []), mark.end]);
       slurEnds.set(mark.end, (slurEnds.get(mark.end) ?? 0) + 1);
-    } else if (mark.type === 'tuplet') {
-      tupletStarts.add(mark.start);
-      tupletEnds.add(mark.end);
     }
   }
+  const tupletMarks = tupletMarksByElement(song.marks, part.measures);
 
   const measures: JpMeasure[] = [];
   const chordOfId = new Map<number, JpChord>();
   const pendingSlurEnds: { chord: JpChord; endId: number }[] = [];
-  const tupletNotes: JpNote[] = [];
+  const tupletEnds: JpTupletEnd[] = [];
   let graces: JpGraceNote[] = [];
   part.measures.forEach((measure, mi) => {
     const attrs = measure.attrs;
@@ -113,14 +111,7 @@ export function jpModelFromFirstPart(doc: ScoreDoc): JpScoreModel | null {
       chord.graceNotes = graces;
       graces = [];
       chord.slurEnds = slurEnds.get(element.id) ?? 0;
-      if (tupletStarts.has(element.id)) {
-        note.tupletBegin = true;
-        tupletNotes.push(note);
-      }
-      if (tupletEnds.has(element.id)) {
-        note.tupletEnd = true;
-        tupletNotes.push(note);
-      }
+      addTupletEnds(tupletEnds, note, tupletMarks.get(element.id));
       const ends = slurStarts.get(element.id);
       if (ends) {
         chord.slurStart = true;
@@ -138,7 +129,7 @@ export function jpModelFromFirstPart(doc: ScoreDoc): JpScoreModel | null {
   const last = measures[measures.length - 1];
   if (part.endBreak && last) appendBreakEntry(last, part.endBreak === 'page');
   for (const { chord, endId } of pendingSlurEnds) chord.slurEndChord = chordOfId.get(endId) ?? null;
-  pairTuplets(tupletNotes);
+  pairTuplets(tupletEnds);
   layoutJpPositions(measures);
 
   const playData = buildPuPlayData(doc, 0) ?? new PlayData();

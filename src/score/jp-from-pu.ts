@@ -13,7 +13,7 @@ import {
   newJpNote,
   pairTuplets,
 } from './jp-score-model';
-import type { JpChord, JpCredit, JpMeasure, JpMeasureKey, JpNote, JpScoreModel } from './jp-score-model';
+import type { JpChord, JpCredit, JpMeasure, JpMeasureKey, JpScoreModel, JpTupletEnd } from './jp-score-model';
 import { jpEntryLength } from './play-model';
 import {
   endingNumbersOf,
@@ -26,7 +26,7 @@ import {
   separateVerseRanges,
   buildPuPlayData,
 } from './pu-play';
-import { applyPuBarlineKind, type JpTime } from './pu-play';
+import { applyPuBarlineKind, outermostFirst, type JpTime } from './pu-play';
 
 /** Options of the numbered score model. */
 export interface JpModelOptions {
@@ -68,7 +68,7 @@ export function jpMeasuresFromPu(
   withDirections: boolean,
 ): JpMeasure[] {
   const measures: JpMeasure[] = [];
-  const tupletNotes: JpNote[] = [];
+  const tupletEnds: JpTupletEnd[] = [];
   const slurStack: JpChord[] = [];
   const seenScoreMeasures = new Set<Measure>();
   let currentKey: JpMeasureKey = { ...key };
@@ -121,7 +121,7 @@ export function jpMeasuresFromPu(
       });
     };
     const slurs = line.marks.filter((m) => m.type === 'slur');
-    const tuplets = line.marks.filter((m) => m.type === 'tuplet');
+    const tuplets = outermostFirst(line.marks.filter((m) => m.type === 'tuplet'));
     const voltas = line.marks.filter((m) => m.type === 'volta');
 
     line.elements.forEach((element, k) => {
@@ -142,9 +142,9 @@ export function jpMeasuresFromPu(
           // A tuplet whose last note is held by dashes ends with that note.
           const held = last.notes[0];
           for (const t of tuplets) {
-            if (!endsHere(t, k) || !held || held.tupletEnd) continue;
+            if (!endsHere(t, k) || !held) continue;
             held.tupletEnd = true;
-            tupletNotes.push(held);
+            tupletEnds.push({ note: held, begin: false });
           }
         }
         return;
@@ -194,14 +194,14 @@ export function jpMeasuresFromPu(
       chord.dot = element.dots;
       chord.rest = element.hidden || element.sound === 'rest' || element.sound === 'rhythm' || note.number === '0';
       for (const t of tuplets) {
-        if (startsHere(t, k)) {
-          note.tupletBegin = true;
-          tupletNotes.push(note);
-        }
-        if (endsHere(t, k)) {
-          note.tupletEnd = true;
-          tupletNotes.push(note);
-        }
+        if (!startsHere(t, k)) continue;
+        note.tupletBegin = true;
+        tupletEnds.push({ note, begin: true, actual: Number(t.caption ?? 3), normal: t.normal ?? 2 });
+      }
+      for (const t of tuplets) {
+        if (!endsHere(t, k)) continue;
+        note.tupletEnd = true;
+        tupletEnds.push({ note, begin: false });
       }
       for (const s of slurs) {
         if (!endsHere(s, k)) continue;
@@ -243,7 +243,7 @@ export function jpMeasuresFromPu(
     }
   });
 
-  pairTuplets(tupletNotes);
+  pairTuplets(tupletEnds);
   layoutJpPositions(measures);
   return measures;
 }
@@ -296,7 +296,8 @@ export function jpModelFromPuSong(
 /**
  * The numbered model of a song built through its engraving document, with the
  * song's unfolded play order; nothing when the song does not exist or has no
- * voice lines. May throw on a broken tuplet sequence.
+ * voice lines. Tuplets may nest; the ends of a broken tuplet link nothing
+ * and their notes keep plain time (the reader has warned of them).
  */
 export function buildJpScoreModel(doc: ScoreDoc, options: JpModelOptions = {}): JpScoreModel | null {
   const songIndex = options.song ?? 0;

@@ -1,9 +1,15 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Fraction } from '../model/fraction';
+import { gridPlayModel } from './grid-play-model';
 import { parse123 } from '../model/reader';
-import type { ChordElement } from '../model/types';
+import type { ChordElement, ScoreDoc } from '../model/types';
+import { buildPlayModel } from '../playback/build-play-model';
 import { buildJpScoreModel } from './jp-from-pu';
 import { jpModelFromFirstPart } from './jp-from-first-part';
+import { jpModelFromPu, jpModelFromSong } from './jp-for-writers';
+import { jpEntryLength } from './play-model';
 import { CODA_GLYPH, DYNAMICS_GLYPHS } from './jp-directions';
 import {
   chordEntries,
@@ -188,28 +194,46 @@ describe('model operations', () => {
     const second = chordsIn(b, 2);
     first[0].tupletBegin = true;
     second[0].tupletEnd = true;
-    pairTuplets([first[0], second[0]]);
+    pairTuplets([
+      { note: first[0], begin: true },
+      { note: second[0], begin: false },
+    ]);
     layoutJpPositions([a, b]);
     expect(chordEntries(a).map((c) => c.duration.toString())).toEqual(['1/3', '1/3']);
     expect(chordEntries(b).map((c) => c.duration.toString())).toEqual(['1/3', '1/2']);
     expect(b.position.toString()).toBe('2/3');
   });
 
-  it('pairs tuplet notes and refuses a broken sequence', () => {
+  it('pairs tuplet ends by nesting and counts those of a broken sequence without throwing', () => {
     const m = newJpMeasure(0);
     const [x, y, z] = chordsIn(m, 3);
-    x.tupletBegin = x.tupletEnd = true;
-    y.tupletBegin = true;
-    z.tupletEnd = true;
-    pairTuplets([x, x, y, z]);
-    expect(x.tuplet).toEqual({ first: x, last: x });
+    // x alone is a tuplet; y..z holds a 5:4 tuplet with a triplet on y..y inside it.
+    const unpaired = pairTuplets([
+      { note: x, begin: true },
+      { note: x, begin: false },
+      { note: y, begin: true, actual: 5, normal: 4 },
+      { note: y, begin: true },
+      { note: y, begin: false },
+      { note: z, begin: false },
+    ]);
+    expect(unpaired).toBe(0);
+    expect(x.tuplet).toEqual({ first: x, last: x, actual: 3, normal: 2 });
+    expect(y.tuplets.map((t) => [t.first, t.last, t.actual, t.normal])).toEqual([
+      [y, z, 5, 4],
+      [y, y, 3, 2],
+    ]);
     expect(y.tuplet).toBe(z.tuplet);
+    expect(z.tuplets).toEqual([y.tuplet]);
     const n = newJpMeasure(0);
     const [p, q] = chordsIn(n, 2);
-    p.tupletEnd = true;
-    q.tupletBegin = true;
-    expect(() => pairTuplets([p, q])).toThrow();
-    expect(() => pairTuplets([q])).toThrow();
+    // An end before any beginning, then a beginning never closed: two ends left over, nothing linked.
+    expect(
+      pairTuplets([
+        { note: p, begin: false },
+        { note: q, begin: true },
+      ]),
+    ).toBe(2);
+    expect([p.tuplet, q.tuplet, p.tuplets, q.tuplets]).toEqual([null, null, [], []]);
   });
 
   it('inserts a break right after its chord, or at the end when the chord is elsewhere', () => {
@@ -250,5 +274,102 @@ describe('jpModelFromFirstPart', () => {
 
   it('gives nothing without a song or part', () => {
     expect(jpModelFromFirstPart({ sourceFormat: '123', songs: [], diagnostics: [] })).toBeNull();
+  });
+});
+
+describe('nested and uneven tuplets', () => {
+  const FIXTURE = readFileSync(join(__dirname, '../../fixtures/123/09-nested-tuplets.123'), 'utf8');
+
+  /** The sounding length the score document gives a chord: its written numbered length times its tuplet ratio. */
+  function documentLength(doc: ScoreDoc, id: number | null, written: Fraction): string {
+    const element = doc.songs[0].parts.flatMap((p) => p.measures.flatMap((m) => m.elements)).find((e) => e.id === id);
+    const mod = element?.kind === 'chord' ? element.duration.timeMod : undefined;
+    return (mod ? written.timesInt(mod.normal).divInt(mod.actual) : written).toString();
+  }
+
+  it('gives every note of the fixture its written length times every enclosing ratio, and full 4/4 bars', () => {
+    const doc = parse123(FIXTURE);
+    const m = buildJpScoreModel(doc)!;
+    const measures = m.parts[0].measures;
+    const chords = measures.flatMap(chordEntries);
+    expect(chords.map((c) => c.duration.toString())).toEqual(chords.map((c) => documentLength(doc, c.id, jpEntryLength(c))));
+    expect(measures.map((x) => measureEndPosition(x).toString())).toEqual(['4', '4', '4', '4', '4']);
+    expect(chordEntries(measures[0]).map((c) => c.duration.toString())).toEqual(['8/21', '8/21', '8/21', '4/7', '4/7', '4/7', '4/7', '4/7']);
+  });
+
+  it('links the inner and the outer tuplet of a note, outer first, with their ratios', () => {
+    const [bar] = model(HEAD + '(7:8:(3:6_ 6_ 6_) 6_ 6_ 6_ 6_ 6_) |]\n').parts[0].measures;
+    const notes = chordEntries(bar).map((c) => c.notes[0]);
+    const ratio = (t: JpNote['tuplet']) => t && [notes.indexOf(t.first), notes.indexOf(t.last), t.actual, t.normal];
+    expect(notes[0].tuplets.map(ratio)).toEqual([
+      [0, 7, 7, 8],
+      [0, 2, 3, 2],
+    ]);
+    expect(ratio(notes[0].tuplet)).toEqual([0, 7, 7, 8]);
+    expect(notes[2].tuplets.map(ratio)).toEqual([[0, 2, 3, 2]]);
+    expect(notes[7].tuplets.map(ratio)).toEqual([[0, 7, 7, 8]]);
+    expect(notes.slice(3, 7).every((n) => n.tuplets.length === 0)).toBe(true);
+  });
+
+  it('times nested, held, uneven and line-broken tuplets like the document does', () => {
+    const cases: [string, string[]][] = [
+      ['(3:(3:1_ 2_ 3_) 4 5) |]', ['2/9', '2/9', '2/9', '2/3', '2/3']],
+      ['(3:1 (3:2 3 4)) |]', ['2/3', '4/9', '4/9', '4/9']],
+      ['(3:(3:1 2 3 -) 4 5) |]', ['4/9', '4/9', '8/9', '2/3', '2/3']],
+      ['(5:1_ 2_ 3_ 4_ 5_) 1 |]', ['2/5', '2/5', '2/5', '2/5', '2/5', '1']],
+      ['(1:1) 2 |]', ['1', '1']],
+      ['(3:(3:1_ 2_\n3_) 4 5) |]', ['2/9', '2/9', '2/9', '2/3', '2/3']],
+    ];
+    for (const [body, lengths] of cases) {
+      const doc = parse123(HEAD + body + '\n');
+      const chords = buildJpScoreModel(doc)!.parts[0].measures.flatMap(chordEntries);
+      expect(chords.map((c) => c.duration.toString()), body).toEqual(lengths);
+      expect(chords.map((c) => c.duration.toString()), body).toEqual(chords.map((c) => documentLength(doc, c.id, jpEntryLength(c))));
+    }
+  });
+
+  it('builds every model of odd tuplet texts without throwing, the play model timed like the numbered one', () => {
+    const bodies = [
+      '(7:8:(3:6_ 6_ 6_) 6_ 6_ 6_ 6_ 6_) |]',
+      '(3:(3:1_ 2_ 3_) 4 5) |]',
+      '(3:(3:1 2 3)) |]',
+      '(3:(3:(3:1__ 2__ 3__) 4_ 5_) 6 7) |]',
+      '(7:8:(3:6_ 6_ 6_) 6_ 6_\n6_ 6_ 6_) |]',
+      '(0: 1 2 3) |]',
+      '(3:2:0 1 2 3) |]',
+      '(3:0: 1 2 3) |]',
+      '1 (3: 1 2 | 3 4) |]',
+      '1 2 (3: 1 2',
+      '1 2 3 (3:',
+      '(3:) 1 2 3 4 |]',
+      '(3: (1 2) 3) | (3:(1 2 3)) |]',
+    ];
+    for (const body of bodies) {
+      const doc = parse123(HEAD + body + '\n');
+      const jp = buildJpScoreModel(doc);
+      for (const build of [
+        () => buildJpScoreModel(doc, { forExpanded: true }),
+        () => jpModelFromFirstPart(doc),
+        () => jpModelFromPu(doc),
+        () => jpModelFromSong(doc.songs[0]),
+        () => gridPlayModel(doc),
+      ]) {
+        expect(build, body).not.toThrow();
+      }
+      const play = buildPlayModel(doc)!;
+      const lengths = (ms: { entries: unknown[] }[]) =>
+        ms.flatMap((x) => x.entries.filter((e): e is { duration: Fraction } => !!e && typeof e === 'object' && 'notes' in e).map((e) => e.duration.toString()));
+      expect(lengths(play.parts[0].measures), body).toEqual(lengths(jp!.parts[0].measures));
+    }
+  });
+
+  it('keeps the first-part and MusicXML-form builders in step with the main one on nested tuplets', () => {
+    const doc = parse123(FIXTURE);
+    const lengths = (m: JpScoreModel | null) => m!.parts[0].measures.flatMap(chordEntries).map((c) => c.duration.toString());
+    const main = lengths(buildJpScoreModel(doc));
+    expect(lengths(jpModelFromFirstPart(doc))).toEqual(main);
+    const song = jpModelFromSong(doc.songs[0]);
+    const links = (m: JpScoreModel) => m.parts[0].measures.flatMap(chordEntries).map((c) => c.notes[0].tuplets.length);
+    expect(links(song)).toEqual(links(buildJpScoreModel(doc)!));
   });
 });

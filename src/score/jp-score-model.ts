@@ -4,8 +4,11 @@
  */
 import { Fraction } from '../model/fraction';
 import { PlayData } from '../model/play-order';
+import type { Measure, SongMark } from '../model/types';
 import type { BarlineStyle, EndingType } from '../model/play-order';
 import { jpEntryLength } from './play-model';
+import { nestTupletEnds, TupletClock } from './tuplet-nesting';
+import type { TupletEnd } from './tuplet-nesting';
 
 /** A page text of the model. */
 export interface JpCredit {
@@ -42,11 +45,16 @@ export interface JpDirection {
   atBarEnd?: boolean;
 }
 
-/** The first and last note of a tuplet. */
+/** A tuplet: its first and last note and its ratio, `actual` notes in the time of `normal`. */
 export interface JpTuplet {
   first: JpNote;
   last: JpNote;
+  actual: number;
+  normal: number;
 }
+
+/** One place where a tuplet begins or ends, as a builder meets it (a beginning carries the ratio, 3:2 when absent). */
+export type JpTupletEnd = Omit<TupletEnd<JpNote>, 'at'> & { note: JpNote };
 
 /** One note of a numbered chord. */
 export interface JpNote {
@@ -63,7 +71,10 @@ export interface JpNote {
   tiePrev: JpNote | null;
   tupletBegin: boolean;
   tupletEnd: boolean;
+  /** The outermost tuplet that begins or ends at the note. */
   tuplet: JpTuplet | null;
+  /** Every tuplet that begins or ends at the note, outermost first. */
+  tuplets: JpTuplet[];
 }
 
 /** A chord entry: one numbered note (or rest) with its value, slurs, marks and lyrics. */
@@ -238,6 +249,7 @@ export function newJpNote(chord: JpChord): JpNote {
     tupletBegin: false,
     tupletEnd: false,
     tuplet: null,
+    tuplets: [],
   };
 }
 
@@ -310,37 +322,78 @@ export function insertBreakAfter(measure: JpMeasure, chord: JpChord, newPage: bo
 }
 
 /**
- * Links tuplet notes listed in order: a note that both begins and ends a
- * tuplet stands alone (consuming both places when listed twice in a row), the
- * others pair up; a first that ends a tuplet or a second that begins one is a
- * broken sequence and throws.
+ * Links the tuplets of a voice from their ends listed in reading order: each
+ * end closes the latest tuplet still open, so tuplets nest (at one note the
+ * beginnings come outermost first, before the ends). Answers how many ends
+ * found no partner; those link nothing and their notes keep plain time.
  */
-export function pairTuplets(notes: readonly JpNote[]): void {
-  let i = 0;
-  while (i < notes.length) {
-    const a = notes[i];
-    if (a.tupletBegin && a.tupletEnd) {
-      a.tuplet = { first: a, last: a };
-      i += notes[i + 1] === a ? 2 : 1;
-      continue;
-    }
-    const b = notes[i + 1];
-    if (!b || a.tupletEnd || b.tupletBegin) throw new Error('');
-    const tuplet: JpTuplet = { first: a, last: b };
-    a.tuplet = tuplet;
-    b.tuplet = tuplet;
-    i += 2;
+export function pairTuplets(ends: readonly JpTupletEnd[]): number {
+  const { spans, unpaired } = nestTupletEnds(ends.map(({ note, ...rest }) => ({ ...rest, at: note })));
+  // Spans close innermost first: give each note its outer tuplets before the inner ones.
+  const ordered = spans.slice().reverse();
+  for (const span of ordered) {
+    const tuplet: JpTuplet = span;
+    tuplet.first.tuplets.push(tuplet);
+    if (tuplet.last !== tuplet.first) tuplet.last.tuplets.push(tuplet);
+  }
+  for (const span of ordered) {
+    span.first.tuplet = span.first.tuplets[0] ?? null;
+    span.last.tuplet = span.last.tuplets[0] ?? null;
+  }
+  return unpaired;
+}
+
+/** The tuplets of a song met at one element: the marks that begin there, outermost first, and how many end there. */
+export interface TupletMarksAt {
+  begins: SongMark[];
+  ends: number;
+}
+
+/** The tuplet marks of a song by element id, for the elements of one part read in order. */
+export function tupletMarksByElement(marks: readonly SongMark[], measures: readonly Measure[]): Map<number, TupletMarksAt> {
+  const order = new Map<number, number>();
+  for (const measure of measures) for (const element of measure.elements) order.set(element.id, order.size);
+  const out = new Map<number, TupletMarksAt>();
+  const at = (id: number): TupletMarksAt => {
+    let entry = out.get(id);
+    if (!entry) out.set(id, (entry = { begins: [], ends: 0 }));
+    return entry;
+  };
+  for (const mark of marks) {
+    if (mark.type !== 'tuplet') continue;
+    at(mark.start).begins.push(mark);
+    at(mark.end).ends++;
+  }
+  const reach = (m: SongMark): number => order.get(m.end) ?? -1;
+  for (const entry of out.values()) entry.begins.sort((a, b) => reach(b) - reach(a));
+  return out;
+}
+
+/** Flags a note with the tuplets that begin and end at it and lists those ends, in order, for `pairTuplets`. */
+export function addTupletEnds(ends: JpTupletEnd[], note: JpNote, at: TupletMarksAt | undefined): void {
+  if (!at) return;
+  for (const mark of at.begins) {
+    note.tupletBegin = true;
+    ends.push({ note, begin: true, actual: mark.tupletActual, normal: mark.tupletNormal });
+  }
+  for (let i = 0; i < at.ends; i++) {
+    note.tupletEnd = true;
+    ends.push({ note, begin: false });
   }
 }
 
 /**
  * Sets the positions and durations of every entry: chords last their
- * numbered length, two thirds of it inside a tuplet (the state carries across
- * measures); other entries stand at the running position; each measure starts
- * at the sum of the chord durations before it.
+ * numbered length scaled by the ratio of every tuplet open at them (the state
+ * carries across measures); other entries stand at the running position; each
+ * measure starts at the sum of the chord durations before it.
  */
 export function layoutJpPositions(measures: readonly JpMeasure[]): void {
-  let inTuplet = false;
+  const spans = new Set<JpTuplet>();
+  for (const measure of measures) {
+    for (const entry of measure.entries) if (isJpChord(entry)) for (const t of entry.notes[0]?.tuplets ?? []) spans.add(t);
+  }
+  const clock = new TupletClock<JpNote>(spans);
   let total = new Fraction(0);
   for (const measure of measures) {
     measure.position = total;
@@ -348,13 +401,9 @@ export function layoutJpPositions(measures: readonly JpMeasure[]): void {
     for (const entry of measure.entries) {
       entry.position = running;
       if (!isJpChord(entry)) continue;
-      const note = entry.notes[0];
-      if (note?.tuplet && note.tuplet.first === note) inTuplet = true;
-      let length = jpEntryLength(entry);
-      if (inTuplet) length = length.timesInt(2).divInt(3);
+      const length = clock.length(entry.notes[0] ?? null, jpEntryLength(entry));
       entry.duration = length;
       running = running.plus(length);
-      if (note?.tuplet && note.tuplet.last === note) inTuplet = false;
     }
     total = total.plus(running);
   }

@@ -470,6 +470,7 @@ export function puMarks(marks: readonly SongMark[], lines: readonly BuiltLine[],
       if (end.line > e) placed.continuationToNext = true;
     }
     if (type === 'tuplet' && mark.tupletActual !== undefined) placed.caption = String(mark.tupletActual);
+    if (type === 'tuplet' && mark.tupletNormal !== undefined) placed.normal = mark.tupletNormal;
     out.push(placed);
   }
   return out;
@@ -554,7 +555,16 @@ export function puTupletMarks(line: BuiltLine): PuMark[] {
   const out: PuMark[] = [];
   let start = -1;
   const flush = (end: number): void => {
-    if (start >= 0) out.push({ type: 'tuplet', start, end, level: 0, source: EMPTY_SOURCE_RANGE });
+    if (start >= 0) {
+      const mark: PuMark = { type: 'tuplet', start, end, level: 0, source: EMPTY_SOURCE_RANGE };
+      // The run takes the ratio its first element is played at.
+      const mod = line.refs[start]?.chord?.duration.timeMod;
+      if (mod) {
+        mark.caption = String(mod.actual);
+        mark.normal = mod.normal;
+      }
+      out.push(mark);
+    }
     start = -1;
   };
   line.refs.forEach((ref, k) => {

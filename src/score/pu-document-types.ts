@@ -118,6 +118,8 @@ export interface PuMark {
   continuationToNext?: boolean;
   /** Tuplet: its actual count; volta: its caption. */
   caption?: string;
+  /** Tuplet: the count of notes whose time it takes (2 of a triplet). */
+  normal?: number;
   /** A volta closed by a discontinued ending. */
   openEnd?: boolean;
 }

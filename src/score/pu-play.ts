@@ -15,6 +15,7 @@ import { JumpKind, PlayData, PlayPosition, passesFromPlayOrder, passesOverAll, p
 import type { PlayOrderItem } from '../model/play-order';
 import type { ChordElement, Part, ScoreDoc, Song } from '../model/types';
 import { routeCutShortWarning, unfoldRepeats } from './unfold';
+import { nestTupletEnds, TupletClock, type TupletEnd } from './tuplet-nesting';
 import {
   jpEntryLength,
   newPlayEntry,
@@ -164,7 +165,7 @@ export function playMeasuresFromPu(
 ): { measures: PlayMeasure[]; jumps: PuJumpMark[] } {
   const measures: PlayMeasure[] = [];
   const jumps: PuJumpMark[] = [];
-  const tuplets: PlayEntry[] = [];
+  const tuplets: TupletEnd<PlayEntry>[] = [];
   let current: PlayMeasure | null = null;
   let newDue = true;
   let last: PlayEntry | null = null;
@@ -204,7 +205,7 @@ export function playMeasuresFromPu(
       });
     };
     const slurs = line.marks.filter((m) => m.type === 'slur');
-    const tupletMarks = line.marks.filter((m) => m.type === 'tuplet');
+    const tupletMarks = outermostFirst(line.marks.filter((m) => m.type === 'tuplet'));
     const voltas = line.marks.filter((m) => m.type === 'volta');
 
     line.elements.forEach((element, k) => {
@@ -232,9 +233,9 @@ export function playMeasuresFromPu(
           if (element.lyricAnchor) giveSyllables(last);
           // A tuplet whose last note is held by dashes ends with that note.
           for (const t of tupletMarks) {
-            if (!endsHere(t, k) || last.tupletEnd) continue;
+            if (!endsHere(t, k)) continue;
             last.tupletEnd = true;
-            tuplets.push(last);
+            tuplets.push({ at: last, begin: false });
           }
         }
         return;
@@ -282,14 +283,14 @@ export function playMeasuresFromPu(
         else note.pitch = 0;
       }
       for (const t of tupletMarks) {
-        if (startsHere(t, k)) {
-          entry.tupletBegin = true;
-          tuplets.push(entry);
-        }
-        if (endsHere(t, k)) {
-          entry.tupletEnd = true;
-          tuplets.push(entry);
-        }
+        if (!startsHere(t, k)) continue;
+        entry.tupletBegin = true;
+        tuplets.push({ at: entry, begin: true, actual: Number(t.caption ?? 3), normal: t.normal ?? 2 });
+      }
+      for (const t of tupletMarks) {
+        if (!endsHere(t, k)) continue;
+        entry.tupletEnd = true;
+        tuplets.push({ at: entry, begin: false });
       }
       entry.slurStart = slurs.some((s) => startsHere(s, k));
       const endingSlurs = slurs.filter((s) => endsHere(s, k));
@@ -315,24 +316,25 @@ export function playMeasuresFromPu(
     if (li < lines.length - 1) (current as PlayMeasure | null)?.seq?.push('break');
   });
 
-  for (let i = 0; i + 1 < tuplets.length; i += 2) {
-    tuplets[i].tuplet = true;
-    tuplets[i + 1].tuplet = true;
-  }
-  let inTuplet = false;
+  const { spans } = nestTupletEnds(tuplets);
+  for (const span of spans) span.first.tuplet = span.last.tuplet = true;
+  const clock = new TupletClock(spans);
   for (const m of measures) {
     let position = new Fraction(0);
     for (const entry of m.entries) {
-      if (entry.tuplet && entry.tupletBegin) inTuplet = true;
-      let length = jpEntryLength(entry);
-      if (inTuplet) length = length.timesInt(2).divInt(3);
+      const length = clock.length(entry, jpEntryLength(entry));
       entry.duration = length;
       entry.position = position;
       position = position.plus(length);
-      if (entry.tuplet && entry.tupletEnd) inTuplet = false;
     }
   }
   return { measures, jumps };
+}
+
+/** The tuplet marks of a line, those that reach further first, so that of two starting together the outer one opens first. */
+export function outermostFirst(marks: readonly PuMark[]): PuMark[] {
+  const reach = (m: PuMark): number => (m.continuationToNext ? Number.MAX_SAFE_INTEGER : m.end);
+  return marks.slice().sort((a, b) => reach(b) - reach(a));
 }
 
 /** The part of a voice number: the part with id "P" and the number, else the number-th part. */
