@@ -71,6 +71,23 @@ describe('title page and book head', () => {
     expect(time[0].x).toBeGreaterThan(key[2].x);
   });
 
+  it('names the key of the fifths in the head, whatever tonic a mode key writes', () => {
+    const rows: [string, string[]][] = [
+      ['K:6=A m', ['1=', 'C']],
+      ['K:1=A minor', ['1=', 'C']],
+      ['K:C dorian', ['1=', 'b', 'B']],
+      ['K:1=G mixolydian', ['1=', 'C']],
+      ['K:E phrygian', ['1=', 'C']],
+      ['K:6=#F minor', ['1=', 'A']],
+      ['K:2=bB dorian', ['1=', 'b', 'A']],
+      ['K:5=D mixolydian', ['1=', 'G']],
+    ];
+    for (const [k, want] of rows) {
+      const g = buildHeadKeyTime(layout(), model(`X:1\n${k}\nM:4/4\n1 2 3 4 |]\n`), 0, 0)!;
+      expect((itemsWithClass(g, 'hdr-keysig') as TextItem[]).map((t) => t.text), k).toEqual(want);
+    }
+  });
+
   it('shrinks every line of a book head whose title is wider than the text area', () => {
     const l = layout();
     const m = model('X:1\nT:' + '很长的标题'.repeat(6) + '\nK:C\n1 |]\n');

@@ -1,7 +1,7 @@
 // What stands around the numbered pages: the title page, the book head (title,
 // subtitles, credits, "1=" key and time signature), page titles and page
 // numbers, and the assembly of the pages for the three page modes.
-import { isValidFifths, KeyPitchTable } from '../model/key';
+import { digitKeyName } from '../model/key';
 import { Font } from './font';
 import { GroupItem, type Item } from './item';
 import type { JpScoreInput } from './jianpu-input';
@@ -129,7 +129,7 @@ export function buildHeadKeyTime(layout: JianpuLayout, model: JpScoreInput, x: n
   const m = model.parts[0]?.measures[0];
   if (!m) return null;
   const g = new GroupItem();
-  const name = isValidFifths(m.key.fifths) ? KeyPitchTable.keyOfFifths(m.key.fifths) : 'C';
+  const name = digitKeyName(m.key.fifths);
   const one = o.numberFont.charBound('1');
   const D = one.bottom - one.top;
   const put = (text: string, font: Font, y: number, advance = 1) => {
