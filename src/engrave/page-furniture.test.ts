@@ -5,10 +5,13 @@ import type { JpScoreModel } from '../playback/jp-score-model';
 import { JianpuLayout } from './jianpu-layout';
 import { useNodeMeasurer } from './node-measurer';
 import { readSmuflMetadataFile } from './node-smufl';
-import { buildBookHead, buildHeadKeyTime, buildTitleBlock, creditLines, expandedPages } from './page-furniture';
+import type { Item } from './item';
+import { NoteEntry } from './jianpu-entries';
+import { buildBookHead, buildHeadKeyTime, buildTitleBlock, creditLines, expandedPages, layoutJianpuPages } from './page-furniture';
+import { smuflGlyphs } from './smufl';
 import { itemsWithClass } from './render-walk';
 import type { SmuflMetadata } from './smufl';
-import type { TextItem } from './text-item';
+import { TextItem } from './text-item';
 
 let meta: SmuflMetadata;
 beforeAll(() => {
@@ -98,6 +101,66 @@ describe('title page and book head', () => {
     expect(title.width).toBeLessThanOrEqual(595 - 100 + 1e-6);
     const credit = texts.find((t) => t.text === '作曲：某人')!;
     expect(credit.font.size / 36).toBeCloseTo(title.font.size / 48, 6);
+  });
+});
+
+describe('key, meter and tempo on the first music page', () => {
+  const TEXT = 'X:1\nT:歌\nK:1=D\nM:3/4\nQ:1/4=72\n' + '1 2 3 | 4 5 6 | 7 1\' 2\' | 3\' - - |]\n'.repeat(6);
+  type Mode = 'default' | 'book head' | 'continuous' | 'expanded';
+  const modes: [Mode, number][] = [
+    ['default', 1],
+    ['book head', 0],
+    ['continuous', 0],
+    ['expanded', 1],
+  ];
+
+  function pagesOf(mode: Mode, text = TEXT): JianpuLayout {
+    const l = layout();
+    l.options.bookHead = mode === 'book head';
+    l.options.continuousPage = mode === 'continuous';
+    if (mode === 'expanded') expandedPages(l, model(text), 595, 842, null);
+    else layoutJianpuPages(l, model(text), 595, 842, null);
+    return l;
+  }
+
+  /** The texts of one kind of header item on a page. */
+  const texts = (page: Item, cls: string) => itemsWithClass(page, cls).map((t) => (t instanceof TextItem ? t.text : 'rule'));
+
+  it('shows "1=", the meter and the tempo in every mode, only on the first music page', () => {
+    for (const [mode, first] of modes) {
+      const l = pagesOf(mode);
+      l.pages.forEach((page, i) => {
+        const want = i === first;
+        expect(texts(page, 'hdr-keysig'), `${mode} page ${i + 1}`).toEqual(want ? ['1=', 'D'] : []);
+        expect(texts(page, 'hdr-time'), `${mode} page ${i + 1}`).toEqual(want ? ['3', '4', 'rule'] : []);
+        expect(texts(page, 'hdr-tempo'), `${mode} page ${i + 1}`).toEqual(want ? [smuflGlyphs.metNoteQuarterUp, '=72'] : []);
+      });
+    }
+  });
+
+  it('sets the tempo after the meter and the whole head above the first line of music', () => {
+    for (const [mode, first] of modes) {
+      const l = pagesOf(mode);
+      const page = l.pages[first];
+      const inkTop = (i: Item) => i.pos(null).y + (i as TextItem).bound.top;
+      const inkBottom = (i: Item) => i.pos(null).y + (i as TextItem).bound.bottom;
+      const head = [...itemsWithClass(page, 'hdr-keysig'), ...itemsWithClass(page, 'hdr-time'), ...itemsWithClass(page, 'hdr-tempo')].filter(
+        (i) => i instanceof TextItem,
+      );
+      const digits = l.lines[0].entries.flatMap((e) => (e instanceof NoteEntry && e.number ? [e.number] : []));
+      expect(digits.length, mode).toBeGreaterThan(0);
+      const headBottom = Math.max(...head.map(inkBottom));
+      expect(headBottom, mode).toBeLessThan(Math.min(...digits.map(inkTop)));
+      const time = itemsWithClass(page, 'hdr-time').filter((i) => i instanceof TextItem);
+      const tempo = itemsWithClass(page, 'hdr-tempo');
+      expect(tempo[0].pos(null).x, mode).toBeGreaterThan(Math.max(...time.map((t) => t.pos(null).x + t.width)));
+    }
+  });
+
+  it('leaves the tempo out when the score states none', () => {
+    const l = pagesOf('default', 'X:1\nT:歌\nK:1=D\nM:3/4\n1 2 3 |]\n');
+    expect(texts(l.pages[1], 'hdr-keysig')).toEqual(['1=', 'D']);
+    expect(texts(l.pages[1], 'hdr-tempo')).toEqual([]);
   });
 });
 
