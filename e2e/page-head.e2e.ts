@@ -6,19 +6,11 @@ import type { Browser, Page } from 'playwright-core';
 import { parse123, parseAbc } from '../src/model/reader';
 import { emit123 } from '../src/model/writer-123';
 import { launchBrowser, openPage } from './harness';
-
-interface Head {
-  pages: number;
-  first: number;
-  key: string;
-  time: string[];
-  tempo: string;
-  collisions: string[];
-}
+import type { drawHead } from './pages/page-head';
 
 declare const window: {
   ready: Promise<boolean>;
-  head: (text: string, dialect: '123' | 'abc', song: number, mode: string) => Head;
+  head: typeof drawHead;
   start: (text: string) => boolean;
 };
 
@@ -53,9 +45,12 @@ after(async () => {
   await browser?.close();
 });
 
+/** The numbered test page with `head` from the page-head drawing module. */
 async function headPage(): Promise<{ page: Page; errors: string[] }> {
-  const opened = await openPage(browser, 'e2e/pages/page-head.html');
+  const opened = await openPage(browser, 'e2e/pages/jianpu.html');
   await opened.page.evaluate(() => window.ready);
+  await opened.page.addScriptTag({ type: 'module', content: "import { drawHead } from '/e2e/pages/page-head.ts'; window.head = drawHead;" });
+  await opened.page.waitForFunction(() => typeof window.head === 'function');
   await opened.page.setViewportSize({ width: 900, height: 1270 });
   return opened;
 }
@@ -119,14 +114,18 @@ test('the key, the meter and the tempo open the first music page in every page m
 });
 
 test('the grid header shows the same key as the page head for a mode key', async () => {
-  for (const [file, song, key] of MODE_KEYS.filter(([, s]) => s === 0).slice(0, 6)) {
+  const some = MODE_KEYS.filter(([file]) => file.startsWith('123/') || /sakura|morrisons|old-joe/.test(file));
+  for (const [file, song, key] of some) {
     const doc = dialectOf(file) === 'abc' ? parseAbc(textOf(file)) : parse123(textOf(file));
     const text = emit123({ ...doc, songs: [doc.songs[song]!] });
     const { page, errors } = await openPage(browser, 'e2e/pages/grid-view.html');
     await page.waitForFunction('window.ready === true');
     await page.evaluate((t) => window.start(t), text);
     assert.equal(await page.locator('text.score-header-left').first().textContent(), key, file);
-    if (file.includes('sakura') || file.includes('06-modes')) await page.screenshot({ path: `/tmp/page-head-grid-${file.replace(/^.*\//, '').replace(/\..*$/, '')}.png` });
+    if (file.includes('sakura') || file.includes('06-modes')) {
+      await page.setViewportSize({ width: 390, height: 500 });
+      await page.screenshot({ path: `/tmp/page-head-grid-${file.replace(/^.*\//, '').replace(/\..*$/, '')}-${song + 1}.png` });
+    }
     assert.deepEqual(errors, []);
     await page.close();
   }
