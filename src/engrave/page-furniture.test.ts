@@ -157,6 +157,13 @@ describe('key, meter and tempo on the first music page', () => {
     }
   });
 
+  it('writes the tempo sign as a plain character when the music font has no metadata', () => {
+    const bare = new JianpuLayout(28);
+    const g = buildHeadKeyTime(bare, model('X:1\nK:1=D\nM:3/4\nQ:1/4=72\n1 2 3 |]\n'), 0, 0)!;
+    g.update();
+    expect(texts(g, 'hdr-tempo')).toEqual(['♩=72']);
+  });
+
   it('leaves the tempo out when the score states none', () => {
     const l = pagesOf('default', 'X:1\nT:歌\nK:1=D\nM:3/4\n1 2 3 |]\n');
     expect(texts(l.pages[1], 'hdr-keysig')).toEqual(['1=', 'D']);

@@ -1,5 +1,6 @@
 // What stands around the numbered pages: the title page, the book head (title,
-// subtitles, credits, "1=" key and time signature), page titles and page
+// subtitles, credits, "1=" key, time signature and tempo), the key line that
+// opens the first music page without a book head, page titles and page
 // numbers, and the assembly of the pages for the three page modes.
 import { digitKeyName } from '../model/key';
 import { Font } from './font';
@@ -183,17 +184,28 @@ function addHeadTempo(g: GroupItem, layout: JianpuLayout, tempo: number, x: numb
   const d = one.bottom - one.top;
   const note = smuflGlyphs.metNoteQuarterUp;
   const box = o.smuflMeta.getBBox(note);
+  const bpm = '=' + Math.round(tempo);
+  if (!box) {
+    // Without the music font's metadata the sign is a plain character.
+    const plain = new TextItem('♩' + bpm, font, o.color);
+    plain.update();
+    plain.x = x;
+    plain.y = baseline;
+    plain.classes.add('hdr-tempo');
+    g.add(plain);
+    return;
+  }
   // The sign stands 1.3 digits tall, its note head sitting on the baseline.
-  const span = box ? box.bBoxNE[1] - box.bBoxSW[1] : 3.3;
-  const sign = new GlyphItem({ smuflMeta: o.smuflMeta, smuflFont: o.smuflFont.makeWithSize((4 * 1.3 * d) / span) }, note, o.color);
+  const size = (4 * 1.3 * d) / (box.bBoxNE[1] - box.bBoxSW[1]);
+  const sign = new GlyphItem({ smuflMeta: o.smuflMeta, smuflFont: o.smuflFont.makeWithSize(size) }, note, o.color);
   sign.update();
   sign.x = x;
-  sign.y = baseline + (box ? box.bBoxSW[1] * (sign.font.size / 4) : 0);
+  sign.y = baseline + box.bBoxSW[1] * (size / 4);
   sign.classes.add('hdr-tempo');
   g.add(sign);
-  const text = new TextItem('=' + Math.round(tempo), font, o.color);
+  const text = new TextItem(bpm, font, o.color);
   text.update();
-  text.x = x + (box ? box.bBoxNE[0] * (sign.font.size / 4) : sign.width) + 0.25 * d;
+  text.x = x + box.bBoxNE[0] * (size / 4) + 0.25 * d;
   text.y = baseline;
   text.classes.add('hdr-tempo');
   g.add(text);
