@@ -1,9 +1,9 @@
 // Lays one song out in a page mode, draws its pages into the numbered test
 // page and reports the head of its first music page: the key, the time and
 // the tempo, and any text of the page whose ink the head touches.
-import * as E from '../../src/engrave/index';
+import * as E from '../engrave-all';
 import { parse123, parseAbc } from '../../src/model/reader';
-import { buildJpScoreModel } from '../../src/playback/jp-from-pu';
+import { buildJpScoreModel } from '../../src/score/jp-from-pu';
 
 declare const window: { meta: E.SmuflMetadata };
 
