@@ -8,7 +8,7 @@
  */
 import { beatMismatch, type QuickTarget } from '../editing/index';
 import type { ChordElement } from '../model/index';
-import type { JpChord } from '../playback/index';
+import type { JpChord, JpNote } from '../playback/index';
 import { renderScoreHeader } from '../engrave/page/header-svg';
 import {
   chordEntries,
@@ -479,7 +479,7 @@ function drawHead(
       addSketch(layer, sketch('line', { x1: hx, y1: uy, x2, y2: uy, stroke: INK, 'stroke-width': 2 }));
     }
     if (entry.dot > 0) txt(layer, hx + pass.measure(digits, 38), m + 42, 32, GRID_SIGNS.augmentationDot.text.repeat(entry.dot));
-    if (note?.tupletBegin && !tripletMember) txt(layer, hx, m - 10, 17, GRID_SIGNS.tuplet.text);
+    if (note?.tupletBegin && !tripletMember) txt(layer, hx, m - 10, 17, tupletCount(note));
     if (entry.fermata) {
       // centred over the digit, above its octave dots
       txt(layer, cxDot, m - 9 - 8 * Math.max(0, octave), 56, GRID_SIGNS.fermata.text, { 'font-family': GRID_SIGNS.fermata.family, 'text-anchor': 'middle' });
@@ -513,4 +513,10 @@ function drawHead(
         `第${v}段歌词 ${textOf || '（空白）'}`, textOf, true);
     }
   }
+}
+
+/** The count written over the start of a tuplet: that of the outermost tuplet beginning at the note. */
+function tupletCount(note: JpNote): string {
+  const begun = note.tuplets.find((t) => t.first === note);
+  return begun ? String(begun.actual) : GRID_SIGNS.tuplet.text;
 }
