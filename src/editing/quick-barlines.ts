@@ -4,7 +4,7 @@
  */
 import type { Barline, Measure } from '../model/index';
 import { jumpCodeOfName, type JumpCode } from './jump-codes';
-import { uiText } from '../model/index';
+import { quickMessage } from './quick-messages';
 
 /** The kind of a measure's right barline as the grid view shows it. */
 export type RightBarlineKind = 'normal' | 'double' | 'final' | 'repeat-end';
@@ -127,7 +127,7 @@ export function secondEndingProblem(measures: readonly Measure[], voltas: readon
   while (o > 0 && sameVolta(voltas[o - 1], entry)) o--;
   const before = o > 0 ? voltas[o - 1] : null;
   if (o === 0 || !before || !before.includes(1) || rightBarlineKind(measures[o - 1]) !== 'repeat-end') {
-    return uiText('qe.secondEnding');
+    return quickMessage('qe.secondEnding');
   }
   return '';
 }
