@@ -3,3 +3,7 @@ export * from './catalog-zh';
 export * from './catalog-en';
 export * from './i18n-attributes';
 export * from './window-title';
+export * from './page-text-table';
+export * from './phrase-patterns';
+export * from './phrase-translation';
+export * from './page-translator';
