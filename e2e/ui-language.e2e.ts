@@ -70,6 +70,16 @@ test('without parameter or stored language the browser language decides', async 
   }
 });
 
+test('a page that the page translator has put into a language keeps it as its language', async () => {
+  const rows: Array<[string, string]> = [['ko-KR', 'en'], ['ja', 'en'], ['zh-TW', 'zh']];
+  for (const [pageLang, catalogue] of rows) {
+    const { result, errors } = await check(`?pageLang=${pageLang}`, { locale: 'en-US' });
+    assert.equal(result.chosen, catalogue, pageLang);
+    assert.equal(result.documentLang, pageLang, pageLang);
+    assert.deepEqual(errors, [], pageLang);
+  }
+});
+
 test('marked elements take their catalogue texts in the chosen language', async () => {
   const rows: Array<[string, Partial<UiCheck>]> = [
     ['zh', { nested: '已选: 元素', placeholder: '转换失败：{error}', multiTitle: '转换会丢东西', multiAria: '切换格式', field: '加载中', option: '五线谱', zoom: '放大', zoomTitle: '放大 (Ctrl/⌘ +)', toolbarAria: '乐谱工具栏' }],
