@@ -26,14 +26,16 @@ interface Language {
   heading: string;
   fit: string;
   toast: string;
+  overfull: string;
+  overBar: string;
 }
 
 const LANGUAGES: Language[] = [
-  { tag: 'en', foreign: HAN, heading: 'My first score', fit: 'Fit width', toast: 'Nothing to undo' },
-  { tag: 'zh-TW', foreign: SIMPLIFIED_ONLY, heading: '我的第一份簡譜', fit: '適寬', toast: '沒有可撤銷的修改' },
-  { tag: 'ja-JP', foreign: SIMPLIFIED_ONLY, heading: 'はじめての楽譜', fit: '幅に合わせる', toast: '元に戻せる変更はありません' },
-  { tag: 'ko-KR', foreign: HAN, heading: '나의 첫 악보', fit: '너비 맞춤', toast: '실행 취소할 변경 사항이 없습니다' },
-  { tag: 'zh-CN', foreign: /(?!)/, heading: '我的第一份简谱', fit: '适宽', toast: '没有可撤销的修改' },
+  { tag: 'en', foreign: HAN, heading: 'My first score', fit: 'Fit width', toast: 'Nothing to undo', overfull: 'Measure 1 has too many beats and is marked red. Keep adjusting it.', overBar: 'Measure 1 has too many beats' },
+  { tag: 'zh-TW', foreign: SIMPLIFIED_ONLY, heading: '我的第一份簡譜', fit: '適寬', toast: '沒有可撤銷的修改', overfull: '第 1 小節超出拍數，已標紅，請繼續調整', overBar: '第 1 小節超拍' },
+  { tag: 'ja-JP', foreign: SIMPLIFIED_ONLY, heading: 'はじめての楽譜', fit: '幅に合わせる', toast: '元に戻せる変更はありません', overfull: '第1小節は拍数を超えているため赤で表示しています。引き続き調整してください。', overBar: '第1小節：拍数超過' },
+  { tag: 'ko-KR', foreign: HAN, heading: '나의 첫 악보', fit: '너비 맞춤', toast: '실행 취소할 변경 사항이 없습니다', overfull: '1마디의 박 수가 많아 빨간색으로 표시했습니다. 계속 조정하세요.', overBar: '1마디의 박 수가 많습니다' },
+  { tag: 'zh-CN', foreign: /(?!)/, heading: '我的第一份简谱', fit: '适宽', toast: '没有可撤销的修改', overfull: '第 1 小节超出拍数，已标红，请继续调整', overBar: '第1小节超拍' },
 ];
 
 /** The texts a user sees or hears outside the score: visible text, and the accessible names and titles of visible elements. */
@@ -113,6 +115,16 @@ for (const language of LANGUAGES) {
     await frame.waitForFunction(() => document.getElementById('edit-toast')?.hidden === false);
     assert.equal(await frame.locator('#edit-toast').textContent(), language.toast);
     await shot(page, frame, `${language.tag}-toast`);
+
+    // Doubling the first quarter overfills the bar: a toast, and the red frame's accessible name.
+    await key('double').click();
+    await frame.waitForFunction((t) => document.getElementById('edit-toast')?.textContent === t, language.overfull);
+    await frame.waitForFunction(() => document.querySelector('#jianpu-pane [data-meter-error]') !== null);
+    assert.equal(await frame.locator('#jianpu-pane [data-meter-error]').first().getAttribute('aria-label'), language.overBar);
+    const gridLabels = await frame.evaluate(() => Array.from(document.querySelectorAll('#jianpu-pane [aria-label]')).map((e) => e.getAttribute('aria-label') ?? ''));
+    assert.ok(gridLabels.length > 4, 'the grid names its cells');
+    assert.deepEqual(gridLabels.filter((t) => language.foreign.test(t)), [], `${language.tag}: grid labels`);
+    await shot(page, frame, `${language.tag}-overfull`);
     assert.deepEqual(errors.filter((e) => !e.includes('404')), [], language.tag);
     await page.context().close();
   });

@@ -277,7 +277,7 @@ function drawSpan(st: DrawState, row: GridRow, rowIndex: number, rs: RowSpan): v
     addSketch(layer, sketch('rect', {
       x: x0 - 2, y: t - 8, width: T, height: row.height - 8, rx: 4, fill: '#df30300d', stroke: '#d74747', 'stroke-width': 1.5,
       'pointer-events': 'none', 'data-meter-error': measure.index, 'data-actual-ticks': actual,
-      'data-share-exclude': 'meter-diagnostic', 'aria-label': `第${N}小节${actual > expected ? '超拍' : '缺拍'}`,
+      'data-share-exclude': 'meter-diagnostic', 'aria-label': translatePhrase(`第${N}小节${actual > expected ? '超拍' : '缺拍'}`),
     }));
   } else {
     const extra: Record<string, unknown> = { fill: '#9b9da5', 'data-share-exclude': 'measure-number' };
