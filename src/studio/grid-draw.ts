@@ -28,7 +28,7 @@ import { drawArc, drawJumpMark, drawRepeatStart, drawRightBarline, type BarlineS
 import { layoutRows, type GridRow, type GridRows, type RowSpan } from './grid-rows';
 import { addSketch, sameSketch, sketch, sketchElement, type SketchNode } from './grid-sketch';
 import { svgEl } from './page-helpers';
-import { translatePhrase } from './phrase-seam';
+import { translatePhrase } from '../i18n/page/index';
 import { cellXAt, findTriplets, type TripletItem } from './time-layout';
 
 /** Where a drawn span can show the play cursor. */
@@ -283,7 +283,7 @@ function drawSpan(st: DrawState, row: GridRow, rowIndex: number, rs: RowSpan): v
     addSketch(layer, sketch('rect', {
       x: x0 - 2, y: t - 8, width: T, height: row.height - 8, rx: 4, fill: '#df30300d', stroke: '#d74747', 'stroke-width': 1.5,
       'pointer-events': 'none', 'data-meter-error': measure.index, 'data-actual-ticks': actual,
-      'data-share-exclude': 'meter-diagnostic', 'aria-label': `第${N}小节${actual > expected ? '超拍' : '缺拍'}`,
+      'data-share-exclude': 'meter-diagnostic', 'aria-label': translatePhrase(`第${N}小节${actual > expected ? '超拍' : '缺拍'}`),
     }));
   } else {
     const extra: Record<string, unknown> = { fill: '#9b9da5', 'data-share-exclude': 'measure-number' };
@@ -499,7 +499,7 @@ function drawHead(
     const top = octave > 0 ? m - 8 - 8 * (octave - 1) : m;
     let bottom = m + 68 + 6 * entry.beams;
     if (octave < 0) bottom += 15 + 8 * (-octave - 1);
-    const label = L === 0 ? '添加旋律（不占拍）' : `旋律 ${hidden ? '空白' : D}，${beatsLabel(L)}拍`;
+    const label = L === 0 ? '添加旋律（不占拍）' : `旋律 ${hidden ? translatePhrase('空白') : D}，${beatsLabel(L)}拍`;
     addGridHitRect(st.hitMap, layer, hx, top, hw, bottom - top, { id, kind: 'note', verse: 1, tick }, label, '', true);
   }
 
@@ -510,7 +510,7 @@ function drawHead(
     if (textOf) txt(layer, hx, ly + 33, 32, textOf);
     if (L > 0 || textOf) {
       addGridHitRect(st.hitMap, layer, hx, ly, hw, 40, { id, kind: 'lyric', verse: v, tick },
-        `第${v}段歌词 ${textOf || '（空白）'}`, textOf, true);
+        `第${v}段歌词 ${textOf || translatePhrase('（空白）')}`, textOf, true);
     }
   }
 }

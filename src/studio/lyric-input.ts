@@ -8,7 +8,7 @@ import type { QuickTarget } from '../editing/index';
 import { splitLyricWords, type LyricMode } from './lyric-words';
 import { hasNativeChannel, postToNative } from './native-bridge';
 import { setPanelVisible } from './panel-motion';
-import { translatePhrase } from './phrase-seam';
+import { translatePhrase } from '../i18n/page/index';
 
 export { splitLyricWords } from './lyric-words';
 
@@ -249,7 +249,7 @@ function pageLyricInput(onWords: LyricWordsHandler, onAction: (action: LyricActi
       const info = document.getElementById('sel-info');
       if (info) info.textContent = label;
       field.setAttribute('aria-description', translatePhrase(`当前位置：${value || translatePhrase('空白')}。删除清空并前移。`));
-      current.textContent = value ? '当前：' + value : translatePhrase('当前：空白');
+      current.textContent = translatePhrase(value ? `当前：${value}` : '当前：空白');
       place();
       field.focus({ preventScroll: true });
     },
