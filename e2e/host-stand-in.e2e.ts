@@ -58,7 +58,7 @@ async function openWithLyrics(draftText = FOUR) {
   return opened;
 }
 
-test('the lyric panel: a tapped lyric cell opens it over the phone, typed characters fill positions, ⌫ steps back, 收起 closes', async () => {
+test('the lyric panel: a tapped lyric cell opens it over the phone, typed characters fill positions, ⌫ steps back, Done closes', async () => {
   const { page, frame, errors } = await openWithLyrics();
   assert.equal(await panelShown(page), false);
   await cell(frame, '第1段歌词 （空白）').click({ force: true });
@@ -82,7 +82,7 @@ test('the lyric panel: a tapped lyric cell opens it over the phone, typed charac
   assert.equal(await page.locator('#host-lyric-field').inputValue(), '');
   // Backspace on the empty field clears the selected position and steps back to 眠 …
   await page.locator('#host-lyric-field').press('Backspace');
-  await page.waitForFunction(() => document.getElementById('host-lyric-current')?.textContent?.includes('眠'));
+  await page.waitForFunction(() => (document.getElementById('host-lyric-field') as HTMLInputElement).placeholder.startsWith('眠'));
   assert.equal(await marked(frame), '第1段歌词 眠');
   assert.equal(await markedTick(frame), '24');
   // … which the next character overwrites.
@@ -105,11 +105,11 @@ test('the lyric panel: a tapped lyric cell opens it over the phone, typed charac
   assert.deepEqual(errors.filter((e) => !e.includes('404')), []);
 });
 
-test('the lyric panel: ← → and 撤销 act on the page; a tap on a note while it is open selects the note and closes the panel', async () => {
+test('the lyric panel: ← → and Undo act on the page; a tap on a note while it is open selects the note and closes the panel', async () => {
   const { page, frame, errors } = await openWithLyrics(FOUR.replace('1 2 3 4 |]\n', '1 2 3 4 |]\nw: 一 二 三 四\n'));
   await cell(frame, '第1段歌词 一').click({ force: true });
   await page.waitForFunction(() => document.getElementById('host-lyric-label')?.textContent === '第1段歌词 一');
-  assert.match((await hostText(page, 'host-lyric-current')) ?? '', /一/);
+  assert.match(await page.locator('#host-lyric-field').getAttribute('placeholder') ?? '', /^一 /);
   await page.locator('#host-lyric-next').click();
   await page.waitForFunction(() => document.getElementById('host-lyric-label')?.textContent === '第1段歌词 二');
   await page.locator('#host-lyric-field').pressSequentially('x');
@@ -141,7 +141,7 @@ test('the lyric panel shows the page\'s texts as text, and refused syllables sta
   );
   await page.waitForFunction(() => !(document.getElementById('host-lyric') as HTMLElement).hidden);
   assert.equal(await hostText(page, 'host-lyric-label'), label);
-  assert.equal(await hostText(page, 'host-lyric-current'), 'now: <b>v</b>');
+  assert.match(await page.locator('#host-lyric-field').getAttribute('placeholder') ?? '', /^<b>v<\/b> /);
   assert.equal(await page.locator('#host-lyric img, #host-lyric b').count(), 0);
   assert.equal(await page.evaluate(() => window.pwned), undefined);
 

@@ -27,8 +27,8 @@ export interface LyricPanel {
 
 /** The texts of the mode key and the field's language in each typing mode. */
 const MODES: Record<LyricMode, { key: string; lang: string; hint: string }> = {
-  zh: { key: '中文逐字', lang: 'zh-CN', hint: 'each character fills one note · space leaves one empty' },
-  en: { key: 'English syllables', lang: 'en', hint: 'space or Enter ends a word · "-" ends a syllable' },
+  zh: { key: '中文逐字 ⇄', lang: 'zh-CN', hint: '中文逐字: one character a note · a space leaves one empty' },
+  en: { key: 'English ⇄', lang: 'en', hint: 'English: space or Enter ends a word · "-" ends a syllable' },
 };
 
 const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -41,7 +41,6 @@ const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) 
 export function createLyricPanel(send: (command: LyricCommand) => boolean, geometry: (top: number) => void): LyricPanel {
   const panel = byId<HTMLElement>('host-lyric');
   const label = byId<HTMLElement>('host-lyric-label');
-  const current = byId<HTMLElement>('host-lyric-current');
   const field = byId<HTMLInputElement>('host-lyric-field');
   const modeKey = byId<HTMLButtonElement>('host-lyric-mode');
   const hint = byId<HTMLElement>('host-lyric-hint');
@@ -51,6 +50,7 @@ export function createLyricPanel(send: (command: LyricCommand) => boolean, geome
 
   function showMode(): void {
     modeKey.textContent = MODES[mode].key;
+    modeKey.setAttribute('aria-label', `typing mode ${MODES[mode].key.slice(0, -2)}; switch`);
     field.lang = MODES[mode].lang;
     hint.textContent = MODES[mode].hint;
   }
@@ -131,7 +131,8 @@ export function createLyricPanel(send: (command: LyricCommand) => boolean, geome
       open = true;
       panel.hidden = false;
       label.textContent = cellLabel;
-      current.textContent = value ? `now: ${value}` : 'now: (empty)';
+      // What typing replaces shows in the empty field.
+      field.placeholder = value ? `${value} · type to replace` : 'type a lyric';
       field.focus({ preventScroll: true });
       place();
     },
