@@ -197,7 +197,8 @@ function show(message: ReceivedMessage): void {
     }
   }
   list.append(item);
-  item.scrollIntoView({ block: 'nearest' });
+  // The list follows its newest message without scrolling the page away from the phone.
+  list.scrollTop = list.scrollHeight;
 }
 
 /** Keeps a saved draft as the next draft file: its text and source map, marked as having previews. */
@@ -238,24 +239,31 @@ photoInput.addEventListener('change', async () => {
   await put('original', bytes);
   setStatus(`photo ${file.name} kept as ./import.jpg and ./original.jpg; calling scoreStudioRecognize()`);
   lastNotice = '';
-  const recognize = studioWindow().scoreStudioRecognize;
-  if (typeof recognize === 'function') void (recognize as () => Promise<void>)();
+  void entryPoint('scoreStudioRecognize')?.();
 });
 
 /** The text of the page's last `notice`, which a failed recognition names. */
 let lastNotice = '';
 
+/** An entry point of the studio page; none while the frame holds no studio page of this origin. */
+function entryPoint(name: string): ((...args: unknown[]) => unknown) | undefined {
+  try {
+    const entry = frameEl.contentWindow ? studioWindow()[name] : undefined;
+    return typeof entry === 'function' ? (entry as (...args: unknown[]) => unknown) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Calls the page's lyric entry point; false when the page refused or has none. */
 function lyricCommand(command: LyricCommand): boolean {
-  const entry = frameEl.contentWindow ? studioWindow().scoreNativeLyricCommand : undefined;
-  return typeof entry === 'function' && (entry as (c: LyricCommand) => boolean)(command) === true;
+  return entryPoint('scoreNativeLyricCommand')?.(command) === true;
 }
 
 /** Hands the page the top of the lyric panel, from the top of the page's own window. */
 function lyricGeometry(top: number): void {
-  const entry = frameEl.contentWindow ? studioWindow().scoreNativeLyricGeometry : undefined;
   const frameTop = frameEl.getBoundingClientRect().top + frameEl.clientTop;
-  if (typeof entry === 'function') (entry as (top: number) => void)(Math.round(top - frameTop));
+  entryPoint('scoreNativeLyricGeometry')?.(Math.round(top - frameTop));
 }
 
 const lyricPanel = createLyricPanel(lyricCommand, lyricGeometry);
