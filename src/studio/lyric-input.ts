@@ -28,7 +28,7 @@ export type LyricAction = 'left' | 'right' | 'undo' | 'hide';
 
 /** A command of the app's lyric panel. */
 export interface NativeLyricCommand {
-  words?: string[];
+  words?: string[] | null;
   target?: QuickTarget | null;
   action?: LyricAction;
 }
@@ -64,6 +64,8 @@ function nativeLyricInput(onWords: LyricWordsHandler, onAction: (action: LyricAc
   };
   win.scoreNativeLyricCommand = (command: NativeLyricCommand | null | undefined): boolean => {
     if (!open || !command || typeof command !== 'object') return false;
+    // Words null: the app's delete, which clears the selected position and steps back.
+    if (command.words === null && !onWords(null)) return false;
     if (Array.isArray(command.words) && !onWords(command.words.map(String))) return false;
     if ('target' in command) {
       const tap = win.scoreNativeLyricTap as ((t: QuickTarget | null) => void) | undefined;
