@@ -24,7 +24,7 @@ function warnings(text: string): [number, number][] {
 
 describe('bar-length warnings of the grid', () => {
   it('the song fixtures fill every bar as their meter asks', () => {
-    for (const name of ['01-little-star.123', '02-jasmine.123', '08-verses.123']) {
+    for (const name of ['01-little-star.123', '02-jasmine.123', '03-rhythms.123', '08-verses.123']) {
       const text = readFileSync(join(__dirname, '../../fixtures/123', name), 'utf8');
       expect(warnings(text), name).toEqual([]);
     }
