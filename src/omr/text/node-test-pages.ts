@@ -3,11 +3,12 @@
 // transparent pages. Only Node callers import this module.
 import { existsSync } from 'node:fs';
 import { createCanvas, GlobalFonts, type SKRSContext2D } from '@napi-rs/canvas';
+import { DIGIT_PAGE_SIZE, drawDigitPage, TEST_FONT } from './test-page-drawing';
+
+export { DIGIT_ROW_BOTTOM, TEST_LINE, TEST_LINE_BOX } from './test-page-drawing';
 
 /** The CJK font file the test pages are drawn in (Debian's fonts-noto-cjk). */
 export const NOTO_SANS_CJK = '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc';
-/** Family name the test pages use. */
-export const TEST_FONT = 'Noto Sans CJK SC';
 
 let fontReady = false;
 function registerFont(): void {
@@ -25,26 +26,9 @@ export function drawnImage(width: number, height: number, draw: (ctx: SKRSContex
   return new Uint8Array(format === 'png' ? canvas.toBuffer('image/png') : canvas.toBuffer('image/jpeg', 90));
 }
 
-/** The text line of the digit test page. */
-export const TEST_LINE = '小星星 1=D 4/4';
-/** Where the text line of the digit test page is drawn: its box, with some paper around the glyphs. */
-export const TEST_LINE_BOX = { x: 16, y: 122, w: 400, h: 60 };
-
-/** Draws the digit test page: "1 2 3 4 5 6 7" in a row and, below it, the line "小星星 1=D 4/4". */
-export function drawDigitPage(ctx: SKRSContext2D, width = 640, height = 220): void {
-  ctx.fillStyle = '#fff';
-  ctx.fillRect(0, 0, width, height);
-  ctx.fillStyle = '#000';
-  ctx.textBaseline = 'alphabetic';
-  ctx.font = `44px "${TEST_FONT}"`;
-  for (let d = 1; d <= 7; d++) ctx.fillText(String(d), 30 + (d - 1) * 80, 84);
-  ctx.font = `36px "${TEST_FONT}"`;
-  ctx.fillText(TEST_LINE, 24, 166);
-}
-
 /** The digit test page as PNG bytes. */
 export function digitPagePng(): Uint8Array {
-  return drawnImage(640, 220, (ctx) => drawDigitPage(ctx));
+  return drawnImage(DIGIT_PAGE_SIZE.width, DIGIT_PAGE_SIZE.height, (ctx) => drawDigitPage(ctx));
 }
 
 /** A photo-like page: grey paper with mottled light, a few printed rows of digits. */

@@ -4,7 +4,7 @@ import { findConnectedComponents } from './components';
 import { createShellStandIn, installShellStandIn } from './desktop-shell-stand-in';
 import { installNodeDecoder } from './node-image-decoder';
 import { createNodeOcrRuntime } from './node-ocr-runtime';
-import { digitPagePng, TEST_LINE, TEST_LINE_BOX } from './node-test-pages';
+import { digitPagePng, DIGIT_ROW_BOTTOM, TEST_LINE, TEST_LINE_BOX } from './node-test-pages';
 import { resetOcrReadiness } from './ocr-batch';
 import { createOcrRecognizer } from './ocr-recognizer';
 import { runRecognitionModel, setOmrRuntime } from './ocr-runtime';
@@ -24,7 +24,7 @@ beforeAll(async () => {
 
 function digitBoxes(bin: BinaryImage) {
   return findConnectedComponents(bin)
-    .filter((c) => c.bbox.y + c.bbox.h < 100)
+    .filter((c) => c.bbox.y + c.bbox.h < DIGIT_ROW_BOTTOM)
     .sort((a, b) => a.bbox.x - b.bbox.x)
     .map((c) => c.bbox);
 }

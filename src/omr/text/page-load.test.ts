@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { findConnectedComponents } from './components';
 import { installNodeDecoder, nodeImageDecoder } from './node-image-decoder';
-import { digitPagePng, drawnImage, photoPage } from './node-test-pages';
+import { digitPagePng, DIGIT_ROW_BOTTOM, drawnImage, photoPage } from './node-test-pages';
 import { blankImage } from './page-image';
 import { IMAGE_DECODER_MISSING, PDF_DECODER_MISSING, fitPageSize, isPdfInput, loadBinaryPage, maxPagePixels, pageTooLargeMessage, setImageDecoder } from './page-load';
 import { PDF_IMPORT_REFUSED, getDocument } from './pdf-page-engine';
@@ -41,7 +41,7 @@ describe('loadBinaryPage with the Node decoder', () => {
 
   it('draws the digit test page as seven digit components above the text line', async () => {
     const bin = await loadBinaryPage(digitPagePng());
-    const digits = findConnectedComponents(bin).filter((c) => c.bbox.y + c.bbox.h < 100);
+    const digits = findConnectedComponents(bin).filter((c) => c.bbox.y + c.bbox.h < DIGIT_ROW_BOTTOM);
     expect(digits).toHaveLength(7);
   });
 

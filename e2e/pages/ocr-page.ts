@@ -1,0 +1,100 @@
+// The page side of the OCR browser tests and benchmark: installs the page's
+// recognition (runtime and decoders) under the studio's content policy and
+// exposes small drivers over the recognition base.
+import {
+  bitmapToImage,
+  copyRegion,
+  createOcrRecognizer,
+  findConnectedComponents,
+  installPageRecognition,
+  loadBinaryPage,
+  webOcrRuntime,
+  type BinaryImage,
+} from '../../src/omr/text/index';
+import { DIGIT_PAGE_SIZE, DIGIT_ROW_BOTTOM, drawDigitPage, TEST_FONT, TEST_LINE_BOX } from '../../src/omr/text/test-page-drawing';
+
+installPageRecognition();
+
+async function canvasBytes(width: number, height: number, draw: (ctx: CanvasRenderingContext2D) => void, type = 'image/png'): Promise<Uint8Array> {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = canvas.getContext('2d')!;
+  draw(ctx);
+  document.getElementById('stage')!.replaceChildren(canvas);
+  const blob = await new Promise<Blob>((done) => canvas.toBlob((b) => done(b!), type, 0.9));
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+function digitBoxes(bin: BinaryImage) {
+  return findConnectedComponents(bin)
+    .filter((c) => c.bbox.y + c.bbox.h < DIGIT_ROW_BOTTOM)
+    .sort((a, b) => a.bbox.x - b.bbox.x)
+    .map((c) => c.bbox);
+}
+
+const ocr = {
+  /** Draws the digit test page, decodes it as the page does and reads its digits and its text line. */
+  async readDigitPage() {
+    await document.fonts.load(`44px "${TEST_FONT}"`, '小星星1234567');
+    const bytes = await canvasBytes(DIGIT_PAGE_SIZE.width, DIGIT_PAGE_SIZE.height, drawDigitPage);
+    const bin = await loadBinaryPage(bytes, 'image/png');
+    const boxes = digitBoxes(bin);
+    const recognizer = createOcrRecognizer();
+    const digits = await recognizer.recognizeDigits(bin, boxes);
+    const line = copyRegion(bitmapToImage(bin), TEST_LINE_BOX.x, TEST_LINE_BOX.y, TEST_LINE_BOX.w, TEST_LINE_BOX.h);
+    const [chars] = await recognizer.recognizeTextsPos([line]);
+    return { size: [bin.w, bin.h], components: boxes.length, digits, line: chars!.map((c) => c.ch).join(''), state: webOcrRuntime.state(), isolated: crossOriginIsolated };
+  },
+  /** Binarises an image drawn by the test: size and ink count. */
+  async binarize(width: number, height: number, drawing: 'photo' | 'transparent' | 'white' | 'black', type = 'image/png') {
+    const bytes = await canvasBytes(width, height, (ctx) => {
+      if (drawing === 'white' || drawing === 'black') {
+        ctx.fillStyle = drawing === 'white' ? '#fff' : '#000';
+        ctx.fillRect(0, 0, width, height);
+        return;
+      }
+      if (drawing === 'photo') {
+        const g = ctx.createLinearGradient(0, 0, width, height);
+        g.addColorStop(0, '#d8d4c8');
+        g.addColorStop(1, '#f4f1ea');
+        ctx.fillStyle = g;
+        ctx.fillRect(0, 0, width, height);
+      }
+      ctx.fillStyle = '#000';
+      ctx.font = `40px "${TEST_FONT}"`;
+      ctx.fillText('1 2 3', 20, 55);
+    }, type);
+    const bin = await loadBinaryPage(bytes, type);
+    const comps = findConnectedComponents(bin);
+    return { w: bin.w, h: bin.h, ink: bin.data.reduce((s, v) => s + v, 0), components: comps.length, componentInk: comps.reduce((s, c) => s + c.area, 0) };
+  },
+  /** Hands PDF bytes to the page's loader and returns its failure text. */
+  async loadPdf() {
+    try {
+      await loadBinaryPage(new TextEncoder().encode('%PDF-1.7\n%%EOF\n'));
+      return 'loaded';
+    } catch (e) {
+      return (e as Error).message;
+    }
+  },
+  /** Times the page's decode and binarisation of image bytes made by the test (median of runs, ms). */
+  async timeLoad(width: number, height: number, runs: number) {
+    const bytes = await canvasBytes(width, height, (ctx) => {
+      ctx.fillStyle = '#f2efe6';
+      ctx.fillRect(0, 0, width, height);
+      ctx.fillStyle = '#111';
+      ctx.font = `40px "${TEST_FONT}"`;
+      for (let y = 80; y < height; y += 120) ctx.fillText('1 2 3 4 5 6 7 1 2 3 4 5 6 7 1 2 3 4 5 6 7 1 2 3 4 5 6', 40, y);
+    }, 'image/jpeg');
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const t0 = performance.now();
+      await loadBinaryPage(bytes, 'image/jpeg');
+      times.push(performance.now() - t0);
+    }
+    return times.sort((a, b) => a - b)[runs >> 1];
+  },
+};
+
+(window as unknown as { ocr: typeof ocr }).ocr = ocr;

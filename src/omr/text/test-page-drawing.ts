@@ -1,0 +1,35 @@
+// The digit test page of the recognition tests, drawn the same way on the
+// page's canvas and on the Node canvas: "1 2 3 4 5 6 7" in a row and, below
+// it, the line "小星星 1=D 4/4", in Noto Sans CJK.
+
+/** The part of a 2D context the drawing uses. */
+export interface TextCanvas {
+  fillStyle: unknown;
+  font: string;
+  textBaseline: string;
+  fillRect(x: number, y: number, w: number, h: number): void;
+  fillText(text: string, x: number, y: number): void;
+}
+
+/** Family the test pages use (Debian's fonts-noto-cjk). */
+export const TEST_FONT = 'Noto Sans CJK SC';
+/** Size of the digit test page. */
+export const DIGIT_PAGE_SIZE = { width: 640, height: 220 } as const;
+/** The text line of the digit test page. */
+export const TEST_LINE = '小星星 1=D 4/4';
+/** Where the text line of the digit test page stands: its box, with some paper around the glyphs. */
+export const TEST_LINE_BOX = { x: 16, y: 122, w: 400, h: 60 } as const;
+/** The digit row lies above this y. */
+export const DIGIT_ROW_BOTTOM = 100;
+
+/** Draws the digit test page on white. */
+export function drawDigitPage(ctx: TextCanvas): void {
+  ctx.fillStyle = '#fff';
+  ctx.fillRect(0, 0, DIGIT_PAGE_SIZE.width, DIGIT_PAGE_SIZE.height);
+  ctx.fillStyle = '#000';
+  ctx.textBaseline = 'alphabetic';
+  ctx.font = `44px "${TEST_FONT}"`;
+  for (let d = 1; d <= 7; d++) ctx.fillText(String(d), 30 + (d - 1) * 80, 84);
+  ctx.font = `36px "${TEST_FONT}"`;
+  ctx.fillText(TEST_LINE, 24, 166);
+}
