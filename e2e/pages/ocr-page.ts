@@ -11,7 +11,7 @@ import {
   webOcrRuntime,
   type BinaryImage,
 } from '../../src/omr/text/index';
-import { DIGIT_PAGE_SIZE, DIGIT_ROW_BOTTOM, drawDigitPage, TEST_FONT, TEST_LINE_BOX } from '../../src/omr/text/test-page-drawing';
+import { DIGIT_GRID_SIZE, DIGIT_PAGE_SIZE, DIGIT_ROW_BOTTOM, drawDigitGrid, drawDigitPage, TEST_FONT, TEST_LINE_BOX } from '../../src/omr/text/test-page-drawing';
 
 installPageRecognition();
 
@@ -97,4 +97,39 @@ const ocr = {
   },
 };
 
-(window as unknown as { ocr: typeof ocr }).ocr = ocr;
+/** Median of timed runs of an asynchronous step after one untimed warm-up run (ms). */
+async function medianTime(runs: number, step: () => Promise<unknown>): Promise<number> {
+  await step();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    await step();
+    times.push(performance.now() - t0);
+  }
+  return times.sort((a, b) => a - b)[runs >> 1]!;
+}
+
+const timing = {
+  /** Median time of reading the 64 digits of the digit grid in one batch, and the runtime's thread count. */
+  async digits(runs: number) {
+    await document.fonts.load(`40px "${TEST_FONT}"`, '1234567');
+    const bin = await loadBinaryPage(await canvasBytes(DIGIT_GRID_SIZE.width, DIGIT_GRID_SIZE.height, drawDigitGrid), 'image/png');
+    const boxes = findConnectedComponents(bin).map((c) => c.bbox);
+    if (boxes.length !== 64) throw new Error(`digit grid has ${boxes.length} components`);
+    const recognizer = createOcrRecognizer();
+    const ms = await medianTime(runs, () => recognizer.recognizeDigits(bin, boxes));
+    return { ms, threads: webOcrRuntime.state().threads };
+  },
+  /** Median time of reading the text line of the digit test page. */
+  async line(runs: number) {
+    await document.fonts.load(`36px "${TEST_FONT}"`, '小星星1=D4/4');
+    const bin = await loadBinaryPage(await canvasBytes(DIGIT_PAGE_SIZE.width, DIGIT_PAGE_SIZE.height, drawDigitPage), 'image/png');
+    const line = copyRegion(bitmapToImage(bin), TEST_LINE_BOX.x, TEST_LINE_BOX.y, TEST_LINE_BOX.w, TEST_LINE_BOX.h);
+    const recognizer = createOcrRecognizer();
+    const ms = await medianTime(runs, () => recognizer.recognizeTexts([line]));
+    return { ms, threads: webOcrRuntime.state().threads };
+  },
+};
+
+(window as unknown as { ocr: typeof ocr; ocrTiming: typeof timing }).ocr = ocr;
+(window as unknown as { ocrTiming: typeof timing }).ocrTiming = timing;

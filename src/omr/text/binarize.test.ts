@@ -24,28 +24,31 @@ describe('Sauvola binarisation', () => {
     expect(white.data.every((v) => v === 0)).toBe(true);
     expect(black.data.every((v) => v === 1)).toBe(true);
   });
-  it('matches a direct window computation, clipped at the borders', () => {
+  it('matches a direct window computation, clipped at the borders, for windows from 1 to wider than the page', () => {
     const w = 23;
     const h = 17;
     const plane = new Uint8Array(w * h);
     for (let i = 0; i < plane.length; i++) plane[i] = (i * 97 + ((i * i) % 31) * 7) % 256;
-    const bin = sauvolaBinarize(plane, w, h, 7, 0.2);
-    for (let y = 0; y < h; y++) {
-      for (let x = 0; x < w; x++) {
-        let s = 0;
-        let s2 = 0;
-        let n = 0;
-        for (let yy = Math.max(0, y - 3); yy <= Math.min(h - 1, y + 3); yy++) {
-          for (let xx = Math.max(0, x - 3); xx <= Math.min(w - 1, x + 3); xx++) {
-            const v = plane[yy * w + xx]!;
-            s += v;
-            s2 += v * v;
-            n++;
+    for (const window of [1, 7, 15, 41]) {
+      const half = window >> 1;
+      const bin = sauvolaBinarize(plane, w, h, window, 0.2);
+      for (let y = 0; y < h; y++) {
+        for (let x = 0; x < w; x++) {
+          let s = 0;
+          let s2 = 0;
+          let n = 0;
+          for (let yy = Math.max(0, y - half); yy <= Math.min(h - 1, y + half); yy++) {
+            for (let xx = Math.max(0, x - half); xx <= Math.min(w - 1, x + half); xx++) {
+              const v = plane[yy * w + xx]!;
+              s += v;
+              s2 += v * v;
+              n++;
+            }
           }
+          const m = s / n;
+          const t = m * (1 + 0.2 * (Math.sqrt(Math.max(0, s2 / n - m * m)) / 128 - 1));
+          expect(bin.data[y * w + x], `window ${window} at ${x},${y}`).toBe(plane[y * w + x]! <= t ? 1 : 0);
         }
-        const m = s / n;
-        const t = m * (1 + 0.2 * (Math.sqrt(Math.max(0, s2 / n - m * m)) / 128 - 1));
-        expect(bin.data[y * w + x], `${x},${y}`).toBe(plane[y * w + x]! <= t ? 1 : 0);
       }
     }
   });

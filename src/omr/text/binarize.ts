@@ -29,12 +29,14 @@ export function channelPlane(rgba: ArrayLike<number>, width: number, height: num
 /** Largest Otsu between-class variance q(N-q)(mean0-mean1)^2 over all thresholds of a plane. */
 export function otsuVariance(plane: Uint8Array): number {
   const hist = new Float64Array(256);
+  for (let i = 0; i < plane.length; i++) hist[plane[i]!]!++;
+  return otsuFromHistogram(hist, plane.length);
+}
+
+/** Otsu's largest between-class variance from a 256-bin histogram of n values. */
+export function otsuFromHistogram(hist: Float64Array, n: number): number {
   let total = 0;
-  for (let i = 0; i < plane.length; i++) {
-    hist[plane[i]!]!++;
-    total += plane[i]!;
-  }
-  const n = plane.length;
+  for (let a = 0; a < 256; a++) total += a * hist[a]!;
   let q = 0;
   let s = 0;
   let best = 0;
@@ -59,60 +61,83 @@ export function sauvolaWindow(width: number, height: number): number {
 /**
  * Sauvola thresholding of a one-byte plane: a pixel is ink when its value is at
  * most m(1 + k(s/128 - 1)) of the window around it, the window clipped at the
- * borders. Sums come from integral tables, so the cost does not grow with the window.
+ * borders. The window's sums are kept as running sums (column sums over the
+ * window's rows, slid along each row): the cost per pixel does not depend on
+ * the window, the memory is a few rows, and the sums, being whole numbers, are
+ * exactly those of integral tables.
  */
 export function sauvolaBinarize(plane: Uint8Array, w: number, h: number, window: number, k = SAUVOLA_K): BinaryImage {
-  const W = w + 1;
-  const sum = new Float64Array(W * (h + 1));
-  const sq = new Float64Array(W * (h + 1));
-  for (let y = 0; y < h; y++) {
-    let rs = 0;
-    let rq = 0;
+  const half = window >> 1;
+  const colS = new Float64Array(w);
+  const colQ = new Float64Array(w);
+  const addRow = (y: number, sign: number) => {
     const row = y * w;
-    const up = y * W;
-    const here = (y + 1) * W;
     for (let x = 0; x < w; x++) {
       const v = plane[row + x]!;
-      rs += v;
-      rq += v * v;
-      sum[here + x + 1] = sum[up + x + 1]! + rs;
-      sq[here + x + 1] = sq[up + x + 1]! + rq;
+      colS[x] = colS[x]! + sign * v;
+      colQ[x] = colQ[x]! + sign * v * v;
     }
-  }
-  const half = window >> 1;
+  };
+  for (let y = 0; y < Math.min(h, half); y++) addRow(y, 1);
   const data = new Uint8Array(w * h);
+  const firstCols = Math.min(w, half);
   for (let y = 0; y < h; y++) {
-    const y0 = Math.max(0, y - half);
-    const y1 = Math.min(h - 1, y + half) + 1;
-    const top = y0 * W;
-    const bottom = y1 * W;
-    const rowsN = y1 - y0;
+    if (y + half < h) addRow(y + half, 1);
+    if (y - half - 1 >= 0) addRow(y - half - 1, -1);
+    const rows = Math.min(h - 1, y + half) - Math.max(0, y - half) + 1;
+    let S = 0;
+    let Q = 0;
+    for (let x = 0; x < firstCols; x++) {
+      S += colS[x]!;
+      Q += colQ[x]!;
+    }
+    const row = y * w;
     for (let x = 0; x < w; x++) {
-      const x0 = Math.max(0, x - half);
-      const x1 = Math.min(w - 1, x + half) + 1;
-      const n = rowsN * (x1 - x0);
-      const s = sum[bottom + x1]! - sum[top + x1]! - sum[bottom + x0]! + sum[top + x0]!;
-      const s2 = sq[bottom + x1]! - sq[top + x1]! - sq[bottom + x0]! + sq[top + x0]!;
-      const m = s / n;
-      const sd = Math.sqrt(Math.max(0, s2 / n - m * m));
-      const t = m * (1 + k * (sd / SAUVOLA_R - 1));
-      data[y * w + x] = plane[y * w + x]! <= t ? 1 : 0;
+      if (x + half < w) {
+        S += colS[x + half]!;
+        Q += colQ[x + half]!;
+      }
+      if (x - half - 1 >= 0) {
+        S -= colS[x - half - 1]!;
+        Q -= colQ[x - half - 1]!;
+      }
+      const n = rows * (Math.min(w - 1, x + half) - Math.max(0, x - half) + 1);
+      const m = S / n;
+      const sd = Math.sqrt(Math.max(0, Q / n - m * m));
+      data[row + x] = plane[row + x]! <= m * (1 + k * (sd / SAUVOLA_R - 1)) ? 1 : 0;
     }
   }
   return { w, h, data };
 }
 
-/** Binarises RGBA pixels: the plane with the strictly largest Otsu variance (grey wins ties), then Sauvola. */
+/**
+ * Binarises RGBA pixels: of the grey, red, green and blue planes the one with
+ * the strictly largest Otsu variance (grey wins ties, then red, green, blue) is
+ * thresholded with Sauvola. The four histograms come from one pass over the
+ * pixels; only the chosen plane is built.
+ */
 export function binarizeRgba(rgba: ArrayLike<number>, width: number, height: number): BinaryImage {
-  let best = greyPlane(rgba, width, height);
-  let bestVar = otsuVariance(best);
-  for (const c of [0, 1, 2] as const) {
-    const plane = channelPlane(rgba, width, height, c);
-    const v = otsuVariance(plane);
+  const n = width * height;
+  const hists = [new Float64Array(256), new Float64Array(256), new Float64Array(256), new Float64Array(256)] as const;
+  const [hg, hr, hgr, hb] = hists;
+  for (let i = 0, o = 0; i < n; i++, o += 4) {
+    const r = rgba[o]!;
+    const g = rgba[o + 1]!;
+    const b = rgba[o + 2]!;
+    hg[Math.trunc(r * 0.299 + g * 0.587 + b * 0.114)]!++;
+    hr[r]!++;
+    hgr[g]!++;
+    hb[b]!++;
+  }
+  let best = 0;
+  let bestVar = otsuFromHistogram(hg, n);
+  for (let c = 1; c < 4; c++) {
+    const v = otsuFromHistogram(hists[c]!, n);
     if (v > bestVar) {
-      best = plane;
+      best = c;
       bestVar = v;
     }
   }
-  return sauvolaBinarize(best, width, height, sauvolaWindow(width, height), SAUVOLA_K);
+  const plane = best === 0 ? greyPlane(rgba, width, height) : channelPlane(rgba, width, height, (best - 1) as 0 | 1 | 2);
+  return sauvolaBinarize(plane, width, height, sauvolaWindow(width, height), SAUVOLA_K);
 }

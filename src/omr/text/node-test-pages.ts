@@ -3,7 +3,7 @@
 // transparent pages. Only Node callers import this module.
 import { existsSync } from 'node:fs';
 import { createCanvas, GlobalFonts, type SKRSContext2D } from '@napi-rs/canvas';
-import { DIGIT_PAGE_SIZE, drawDigitPage, TEST_FONT } from './test-page-drawing';
+import { DIGIT_GRID_SIZE, DIGIT_PAGE_SIZE, drawDigitGrid, drawDigitPage, TEST_FONT } from './test-page-drawing';
 
 export { DIGIT_ROW_BOTTOM, TEST_LINE, TEST_LINE_BOX } from './test-page-drawing';
 
@@ -29,6 +29,11 @@ export function drawnImage(width: number, height: number, draw: (ctx: SKRSContex
 /** The digit test page as PNG bytes. */
 export function digitPagePng(): Uint8Array {
   return drawnImage(DIGIT_PAGE_SIZE.width, DIGIT_PAGE_SIZE.height, (ctx) => drawDigitPage(ctx));
+}
+
+/** The 8 x 8 digit grid as PNG bytes. */
+export function digitGridPng(): Uint8Array {
+  return drawnImage(DIGIT_GRID_SIZE.width, DIGIT_GRID_SIZE.height, (ctx) => drawDigitGrid(ctx));
 }
 
 /** A photo-like page: grey paper with mottled light, a few printed rows of digits. */

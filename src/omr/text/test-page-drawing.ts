@@ -33,3 +33,16 @@ export function drawDigitPage(ctx: TextCanvas): void {
   ctx.font = `36px "${TEST_FONT}"`;
   ctx.fillText(TEST_LINE, 24, 166);
 }
+
+/** Size of the digit grid page: 8 rows of 8 digits. */
+export const DIGIT_GRID_SIZE = { width: 720, height: 560 } as const;
+
+/** Draws 64 digits 1 .. 7 in an 8 x 8 grid on white (the digit batch of the benchmark). */
+export function drawDigitGrid(ctx: TextCanvas): void {
+  ctx.fillStyle = '#fff';
+  ctx.fillRect(0, 0, DIGIT_GRID_SIZE.width, DIGIT_GRID_SIZE.height);
+  ctx.fillStyle = '#000';
+  ctx.textBaseline = 'alphabetic';
+  ctx.font = `40px "${TEST_FONT}"`;
+  for (let i = 0; i < 64; i++) ctx.fillText(String(1 + (i % 7)), 30 + (i % 8) * 85, 55 + Math.floor(i / 8) * 66);
+}
