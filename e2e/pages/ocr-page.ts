@@ -11,7 +11,7 @@ import {
   webOcrRuntime,
   type BinaryImage,
 } from '../../src/omr/text/index';
-import { DIGIT_GRID_SIZE, DIGIT_PAGE_SIZE, DIGIT_ROW_BOTTOM, drawDigitGrid, drawDigitPage, TEST_FONT, TEST_LINE_BOX } from '../../src/omr/text/test-page-drawing';
+import { DIGIT_GRID_SIZE, DIGIT_PAGE_SIZE, DIGIT_ROW_BOTTOM, drawDigitGrid, drawDigitPage, drawPhotoPage, TEST_FONT, TEST_LINE_BOX } from '../../src/omr/text/test-page-drawing';
 
 installPageRecognition();
 
@@ -54,13 +54,7 @@ const ocr = {
         ctx.fillRect(0, 0, width, height);
         return;
       }
-      if (drawing === 'photo') {
-        const g = ctx.createLinearGradient(0, 0, width, height);
-        g.addColorStop(0, '#d8d4c8');
-        g.addColorStop(1, '#f4f1ea');
-        ctx.fillStyle = g;
-        ctx.fillRect(0, 0, width, height);
-      }
+      if (drawing === 'photo') return drawPhotoPage(ctx, width, height);
       ctx.fillStyle = '#000';
       ctx.font = `40px "${TEST_FONT}"`;
       ctx.fillText('1 2 3', 20, 55);
@@ -78,22 +72,10 @@ const ocr = {
       return (e as Error).message;
     }
   },
-  /** Times the page's decode and binarisation of image bytes made by the test (median of runs, ms). */
+  /** Times the page's decode and binarisation of a photo-like JPEG made by the test (median of runs after a warm-up, ms). */
   async timeLoad(width: number, height: number, runs: number) {
-    const bytes = await canvasBytes(width, height, (ctx) => {
-      ctx.fillStyle = '#f2efe6';
-      ctx.fillRect(0, 0, width, height);
-      ctx.fillStyle = '#111';
-      ctx.font = `40px "${TEST_FONT}"`;
-      for (let y = 80; y < height; y += 120) ctx.fillText('1 2 3 4 5 6 7 1 2 3 4 5 6 7 1 2 3 4 5 6 7 1 2 3 4 5 6', 40, y);
-    }, 'image/jpeg');
-    const times: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      const t0 = performance.now();
-      await loadBinaryPage(bytes, 'image/jpeg');
-      times.push(performance.now() - t0);
-    }
-    return times.sort((a, b) => a - b)[runs >> 1];
+    const bytes = await canvasBytes(width, height, (ctx) => drawPhotoPage(ctx, width, height), 'image/jpeg');
+    return medianTime(runs, () => loadBinaryPage(bytes, 'image/jpeg'));
   },
 };
 

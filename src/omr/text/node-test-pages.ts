@@ -3,7 +3,7 @@
 // transparent pages. Only Node callers import this module.
 import { existsSync } from 'node:fs';
 import { createCanvas, GlobalFonts, type SKRSContext2D } from '@napi-rs/canvas';
-import { DIGIT_GRID_SIZE, DIGIT_PAGE_SIZE, drawDigitGrid, drawDigitPage, TEST_FONT } from './test-page-drawing';
+import { DIGIT_GRID_SIZE, DIGIT_PAGE_SIZE, drawDigitGrid, drawDigitPage, drawPhotoPage, TEST_FONT } from './test-page-drawing';
 
 export { DIGIT_ROW_BOTTOM, TEST_LINE, TEST_LINE_BOX } from './test-page-drawing';
 
@@ -36,26 +36,7 @@ export function digitGridPng(): Uint8Array {
   return drawnImage(DIGIT_GRID_SIZE.width, DIGIT_GRID_SIZE.height, (ctx) => drawDigitGrid(ctx));
 }
 
-/** A photo-like page: grey paper with mottled light, a few printed rows of digits. */
+/** A photo-like page as JPEG (or PNG) bytes. */
 export function photoPage(width: number, height: number, format: 'png' | 'jpeg' = 'jpeg'): Uint8Array {
-  return drawnImage(
-    width,
-    height,
-    (ctx) => {
-      const grad = ctx.createLinearGradient(0, 0, width, height);
-      grad.addColorStop(0, '#d8d4c8');
-      grad.addColorStop(1, '#f4f1ea');
-      ctx.fillStyle = grad;
-      ctx.fillRect(0, 0, width, height);
-      ctx.fillStyle = '#222';
-      const size = Math.max(12, Math.round(width / 40));
-      ctx.font = `${size}px "${TEST_FONT}"`;
-      for (let y = size * 2; y < height - size; y += size * 3) {
-        let line = '';
-        for (let i = 0; i < 24; i++) line += String(1 + ((i * 5 + y) % 7)) + ' ';
-        ctx.fillText(line, size, y);
-      }
-    },
-    format,
-  );
+  return drawnImage(width, height, (ctx) => drawPhotoPage(ctx, width, height), format);
 }

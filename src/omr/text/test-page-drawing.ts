@@ -9,6 +9,16 @@ export interface TextCanvas {
   textBaseline: string;
   fillRect(x: number, y: number, w: number, h: number): void;
   fillText(text: string, x: number, y: number): void;
+  createLinearGradient(x0: number, y0: number, x1: number, y1: number): { addColorStop(offset: number, color: string): void };
+}
+
+/** White paper of the given size, ready for black text of a size in the test font. */
+function whitePage(ctx: TextCanvas, width: number, height: number, size: number): void {
+  ctx.fillStyle = '#fff';
+  ctx.fillRect(0, 0, width, height);
+  ctx.fillStyle = '#000';
+  ctx.textBaseline = 'alphabetic';
+  ctx.font = `${size}px "${TEST_FONT}"`;
 }
 
 /** Family the test pages use (Debian's fonts-noto-cjk). */
@@ -24,11 +34,7 @@ export const DIGIT_ROW_BOTTOM = 100;
 
 /** Draws the digit test page on white. */
 export function drawDigitPage(ctx: TextCanvas): void {
-  ctx.fillStyle = '#fff';
-  ctx.fillRect(0, 0, DIGIT_PAGE_SIZE.width, DIGIT_PAGE_SIZE.height);
-  ctx.fillStyle = '#000';
-  ctx.textBaseline = 'alphabetic';
-  ctx.font = `44px "${TEST_FONT}"`;
+  whitePage(ctx, DIGIT_PAGE_SIZE.width, DIGIT_PAGE_SIZE.height, 44);
   for (let d = 1; d <= 7; d++) ctx.fillText(String(d), 30 + (d - 1) * 80, 84);
   ctx.font = `36px "${TEST_FONT}"`;
   ctx.fillText(TEST_LINE, 24, 166);
@@ -39,10 +45,24 @@ export const DIGIT_GRID_SIZE = { width: 720, height: 560 } as const;
 
 /** Draws 64 digits 1 .. 7 in an 8 x 8 grid on white (the digit batch of the benchmark). */
 export function drawDigitGrid(ctx: TextCanvas): void {
-  ctx.fillStyle = '#fff';
-  ctx.fillRect(0, 0, DIGIT_GRID_SIZE.width, DIGIT_GRID_SIZE.height);
-  ctx.fillStyle = '#000';
-  ctx.textBaseline = 'alphabetic';
-  ctx.font = `40px "${TEST_FONT}"`;
+  whitePage(ctx, DIGIT_GRID_SIZE.width, DIGIT_GRID_SIZE.height, 40);
   for (let i = 0; i < 64; i++) ctx.fillText(String(1 + (i % 7)), 30 + (i % 8) * 85, 55 + Math.floor(i / 8) * 66);
+}
+
+/** A photo-like page: greyish paper with a light gradient and rows of printed digits. */
+export function drawPhotoPage(ctx: TextCanvas, width: number, height: number): void {
+  const grad = ctx.createLinearGradient(0, 0, width, height);
+  grad.addColorStop(0, '#d8d4c8');
+  grad.addColorStop(1, '#f4f1ea');
+  ctx.fillStyle = grad;
+  ctx.fillRect(0, 0, width, height);
+  ctx.fillStyle = '#222';
+  ctx.textBaseline = 'alphabetic';
+  const size = Math.max(12, Math.round(width / 40));
+  ctx.font = `${size}px "${TEST_FONT}"`;
+  for (let y = size * 2; y < height - size; y += size * 3) {
+    let line = '';
+    for (let i = 0; i < 24; i++) line += String(1 + ((i * 5 + y) % 7)) + ' ';
+    ctx.fillText(line, size, y);
+  }
 }
