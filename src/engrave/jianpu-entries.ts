@@ -12,7 +12,7 @@ import type { JianpuOptions } from './jianpu-options';
 import type { JpChordInput, JpLyricInput, JpMeasureInput } from './jianpu-input';
 import { DotItem, LineItem, PathItem } from './path-item';
 import { smuflGlyphs } from './smufl';
-import { GlyphItem, LyricItem, NumberItem, TextItem } from './text-item';
+import { DashItem, GlyphItem, LyricItem, NumberItem, TextItem } from './text-item';
 import { timeSigFraction } from './time-signature';
 
 /** The line that holds an entry, as an entry sees it. */
@@ -63,6 +63,22 @@ export abstract class JianpuEntry {
     return item ? item.width : 0;
   }
 
+  /** Where the entry's own mark starts, from the group origin: the left edge of its entry item (0 without one). */
+  inkStart(): number {
+    const item = this.entryItem();
+    return item ? item.x + item.bound.left : 0;
+  }
+
+  /** Where the entry's own mark ends, from the group origin. */
+  inkEnd(): number {
+    return this.inkStart() + this.entryWidth();
+  }
+
+  /** Room the entry needs before its mark (the grace notes' lead). */
+  leadRoom(): number {
+    return this.leadSpace;
+  }
+
   /** The smallest left edge of the entry's content (chord symbols and directions not counted), from the group origin. */
   contentLeft(): number {
     let left = Infinity;
@@ -81,6 +97,15 @@ export abstract class JianpuEntry {
   wholeBox(): Rect {
     return this.group.childrenBound;
   }
+}
+
+/** The share of a digit's advance that an extension dash's stroke spans. */
+export const DASH_LENGTH_RATIO = 0.75;
+
+/** An extension dash: a digit's advance, its stroke three quarters of it. */
+export function dashItem(o: JianpuOptions): DashItem {
+  const slot = o.noteFont.measureText('0');
+  return new DashItem(o.noteFont, o.color, slot, DASH_LENGTH_RATIO * slot);
 }
 
 /** One beat cell of a note or rest: the digit (or dash) with its dots, accidental, lyrics and marks. */
@@ -108,6 +133,14 @@ export class NoteEntry extends JianpuEntry {
 
   entryItem(): Item | null {
     return this.number;
+  }
+
+  /** Room before the digit: the grace notes' lead, or as far as the accidental's ink reaches left of the digit. */
+  override leadRoom(): number {
+    const acc = this.accidental;
+    if (!acc || !this.number) return this.leadSpace;
+    const reach = this.inkStart() - (acc.x + acc.bound.left * (acc.matrix.scaleX || 1));
+    return Math.max(this.leadSpace, reach);
   }
 
   /** The digit text ("1" … "7", "0" or "-"). */
@@ -197,7 +230,7 @@ export class NoteEntry extends JianpuEntry {
     entries.push(e);
     for (let b = 1; b < chord.beats; b++) {
       const d = new NoteEntry(chord, verse, options);
-      d.number = new NumberItem(chord.rest ? '0' : '-', options.noteFont, options.color);
+      d.number = chord.rest ? new NumberItem('0', options.noteFont, options.color) : dashItem(options);
       d.group.add(d.number);
       d.number.update();
       NoteEntry.addHarmony(d, chord.sustainHarmonies?.[b - 1] ?? null, options);
@@ -461,6 +494,20 @@ export class BarlineEntry extends JianpuEntry {
 
   override entryWidth(): number {
     return this.group.width;
+  }
+
+  /** The left ink edge of the barline's first mark (a repeat dot or a stroke). */
+  override inkStart(): number {
+    let left = Infinity;
+    for (const c of this.group.children) left = Math.min(left, c instanceof LineItem ? c.x - c.strokeWidth / 2 : c.x);
+    return left === Infinity ? 0 : left;
+  }
+
+  /** The right ink edge of the barline's last mark. */
+  override inkEnd(): number {
+    let right = -Infinity;
+    for (const c of this.group.children) right = Math.max(right, c instanceof LineItem ? c.x + c.strokeWidth / 2 : c.x + c.width);
+    return right === -Infinity ? 0 : right;
   }
 
   get inkLeft(): number {

@@ -210,7 +210,9 @@ describe('break placement around key changes and natural extents', () => {
     const chords = [...spans.entries()];
     expect(chords).toHaveLength(3);
     for (let i = 1; i < chords.length; i++) expect(chords[i][1].x0).toBeGreaterThan(chords[i - 1][1].x0);
-    expect(chords[2][1].x0).toBeCloseTo(chords[0][1].x1 + (chords[0][1].x1 - chords[0][1].x0), 6);
+    // The lyrics are wider than the digits: each starts where the one before ends.
+    expect(chords[1][1].x0).toBeCloseTo(chords[0][1].x1, 6);
+    expect(chords[2][1].x0).toBeGreaterThanOrEqual(chords[0][1].x1 + (chords[0][1].x1 - chords[0][1].x0) - 1e-6);
     const half = chords[1][1];
     expect(half.x1).toBeGreaterThan(chords[2][1].x0);
   });

@@ -10,6 +10,7 @@ import type { JianpuOptions } from './jianpu-options';
 import * as stack from './jianpu-stacking';
 import type { BandItem, PendingDirection } from './jianpu-stacking';
 import { GroupItem } from './item';
+import type { LyricItem } from './text-item';
 import { paginateBlocks, type PageBlock } from './paginate-blocks';
 import { slurOptions, type ArcOptions, type SlurItem } from './arc';
 import type { BeamLine } from './beam-line';
@@ -206,8 +207,14 @@ export class JianpuLine {
     }
   }
 
-  /** Natural spacing: entries edge to edge, then pushed apart where their lyrics would collide. */
-  calcXPos(): void {
+  /**
+   * Natural spacing: the tightest a reader accepts. Marks stand at least
+   * their least gaps apart (digits `jpNoteGap`, a barline `jpBarGap` from the
+   * digits on both sides), each entry keeps the room its grace notes or its
+   * accidental take before the digit, and notes move apart where their
+   * lyrics would collide, the push shared by the gaps since the last lyric.
+   */
+  calcXPos(o: JianpuOptions): void {
     for (const e of this.entries) {
       const left = e.contentLeft();
       if (left !== 0) {
@@ -216,29 +223,54 @@ export class JianpuLine {
       }
     }
     let pen = 0;
-    this.entries.forEach((e, i) => {
-      pen += e.leadSpace;
-      const item = e.entryItem();
-      if (e instanceof BarlineEntry && item && !(this.entries[i + 1] instanceof TimeSigEntry)) pen += item.height / 5;
-      e.group.x = item ? pen - (item.x + item.bound.left) : pen;
-      pen += e.entryWidth();
-    });
-    let shift = 0;
-    let free = 0;
+    let prev: JianpuEntry | null = null;
     for (const e of this.entries) {
+      if (takesNoRoom(e)) {
+        e.group.x = pen;
+        continue;
+      }
+      const start = pen + (prev ? leastGap(prev, e, o) : 0) + e.leadRoom();
+      e.group.x = start - e.inkStart();
+      pen = e.group.x + e.inkEnd();
+      prev = e;
+    }
+    this.spaceLyrics();
+  }
+
+  /** Pushes notes right until the lyrics of each row keep their gaps; entries never move left. */
+  private spaceLyrics(): void {
+    const rows = new Map<number, { right: number; item: LyricItem }>();
+    let shift = 0;
+    let lastLyric = -1;
+    this.entries.forEach((e, i) => {
       const lyrics = e instanceof NoteEntry ? e.lrcs.filter((l) => l.text !== '') : [];
       if (lyrics.length === 0) {
         e.group.x += shift;
-        continue;
+        return;
       }
-      const hang = Math.max(0, Math.min(Math.min(...lyrics.map((l) => l.leadWidth)), this.lyricGap));
-      const lyricLeft = Math.min(...lyrics.map((l) => l.x)) + hang;
       const old = e.group.x;
-      const nx = Math.max(free - lyricLeft, old + shift);
+      let nx = old + shift;
+      for (const l of lyrics) {
+        const before = rows.get(lyricRow(l));
+        if (!before) continue;
+        const hang = Math.max(0, Math.min(l.leadWidth, this.lyricGap));
+        nx = Math.max(nx, before.right + this.lyricSpace(before.item, l) - (l.x + hang));
+      }
+      const push = nx - (old + shift);
+      if (push > 0 && lastLyric >= 0) {
+        const n = i - lastLyric;
+        for (let k = 1; k < n; k++) this.entries[lastLyric + k].group.x += (push * k) / n;
+      }
       shift = nx - old;
       e.group.x = nx;
-      free = nx + Math.max(...lyrics.map((l) => l.x + l.width)) + this.lyricGap;
-    }
+      for (const l of lyrics) rows.set(lyricRow(l), { right: nx + l.x + l.width, item: l });
+      lastLyric = i;
+    });
+  }
+
+  /** The least gap between a lyric and the next one on its row. */
+  lyricSpace(_left: LyricItem, _right: LyricItem): number {
+    return this.lyricGap;
   }
 
   /** The right content edge of an entry on the line (chord symbols and directions not counted). */
@@ -246,40 +278,93 @@ export class JianpuLine {
     return e.group.x + e.contentRight();
   }
 
-  /** Greedy line breaking of the naturally spaced entries; lines without notes join the line before. */
+  /**
+   * Line breaking of the naturally spaced entries, bar by bar: a line takes
+   * whole bars while they end within the width, and the bar that would pass
+   * it starts the next line. Only a bar wider than the whole line is broken
+   * inside, entry by entry. A break entry ends its line; lines without notes
+   * join the line before.
+   */
   doLineBreak(width: number): JianpuLine[] {
     const runs: JianpuEntry[][] = [];
-    let n = 0;
-    while (n < this.entries.length) {
-      const startX = this.entries[n].group.x;
-      const run: JianpuEntry[] = [];
-      while (n < this.entries.length) {
-        const e = this.entries[n];
-        if (run.length > 0 && !(this.rightEdge(e) - startX < width)) break;
-        run.push(e);
-        n++;
-        if (e instanceof BreakEntry) break;
+    let run: JianpuEntry[] = [];
+    let startX = 0;
+    const flush = () => {
+      if (run.length > 0) runs.push(run);
+      run = [];
+    };
+    for (const bar of this.bars()) {
+      const right = Math.max(...bar.map((e) => this.rightEdge(e)));
+      if (run.length > 0 && !(right - startX < width)) flush();
+      if (run.length === 0) startX = bar[0].group.x;
+      if (right - startX < width) run.push(...bar);
+      else {
+        // A bar wider than the line: broken where its entries pass the width.
+        for (const e of bar) {
+          if (run.length > 0 && !(this.rightEdge(e) - startX < width)) {
+            flush();
+            startX = e.group.x;
+          }
+          if (run.length === 0) startX = e.group.x;
+          run.push(e);
+        }
       }
-      runs.push(run);
+      if (bar[bar.length - 1] instanceof BreakEntry) flush();
     }
+    flush();
     for (let k = runs.length - 1; k >= 1; k--) {
       if (!runs[k].some((e) => e instanceof NoteEntry)) {
         runs[k - 1].push(...runs[k]);
         runs.splice(k, 1);
       }
     }
-    return runs.map((run) => {
+    return runs.map((r) => {
       const line = new JianpuLine();
-      for (const e of run) line.addEntry(e);
+      for (const e of r) line.addEntry(e);
       return line;
     });
+  }
+
+  /**
+   * The entries cut into bars: a bar ends with its closing barline (and a
+   * break entry right after it), or at a break entry inside it; a measure's
+   * opening marks (a key or time change, an opening barline) start the next.
+   */
+  bars(): JianpuEntry[][] {
+    const bars: JianpuEntry[][] = [];
+    let bar: JianpuEntry[] = [];
+    let notes = false;
+    const close = () => {
+      if (bar.length > 0) bars.push(bar);
+      bar = [];
+      notes = false;
+    };
+    for (const e of this.entries) {
+      if (e instanceof BreakEntry) {
+        if (bar.length === 0 && bars.length > 0) bars[bars.length - 1].push(e);
+        else {
+          bar.push(e);
+          close();
+        }
+        continue;
+      }
+      const opens = e instanceof KeyChangeEntry || e instanceof TimeSigEntry || (e instanceof BarlineEntry && e.ownerEdge === 'before');
+      if (opens && notes) close();
+      bar.push(e);
+      if (e instanceof NoteEntry) notes = true;
+      if (e instanceof BarlineEntry && e.ownerEdge === 'after') close();
+    }
+    close();
+    return bars;
   }
 
   /** Lays out the whole-score line: breaks it into lines, places and marks each, and stacks them into pages. */
   layout(width: number, contentHeight: number, o: JianpuOptions): { pages: GroupItem[]; lines: JianpuLine[] } {
     this.lyricGap = o.lyricGap;
-    this.dropDoubledBarlines(o);
-    this.calcXPos();
+    // Lines are broken before neighbouring barlines collapse, so that a line
+    // ends with the closing barline of its last bar and the next line opens
+    // with the opening one (a repeat sign at both ends of a line break).
+    this.calcXPos(o);
     const lines = this.doLineBreak(width);
     this.lineStarts = [];
     for (const line of lines) {
@@ -288,6 +373,8 @@ export class JianpuLine {
       line.sectionWords = this.sectionWords;
       line.beamGroups = this.beamGroups;
       line.lyricGap = this.lyricGap;
+      line.dropDoubledBarlines(o);
+      line.calcXPos(o);
     }
     for (let k = 0; k + 1 < lines.length; k++) {
       const lastNote = lines[k].noteEntries().pop();
@@ -383,29 +470,28 @@ export class JianpuLine {
     return Math.max(0, most);
   }
 
-  /** Justifies the line to a width: gaps grow by water-filling, never beyond the cap × the natural width. */
+  /**
+   * Justifies the line to a width: the blanks between marks grow by
+   * water-filling, never beyond the cap × the natural width. Entries that
+   * take no room (key changes) move with the entry after them.
+   */
   adjust(width: number, cap: number): void {
     const gaps: GapRecord[] = [];
-    for (let i = 0; i + 1 < this.entries.length; i++) {
-      const e = this.entries[i];
-      const nx = this.entries[i + 1];
-      if (e instanceof BreakEntry || nx instanceof BreakEntry) break;
-      const dist = this.entryX(nx) - this.entryX(e) - e.entryWidth();
-      if (dist < -1) throw new Error('neg dist');
-      let rate = e instanceof NoteEntry && !(nx instanceof BarlineEntry) ? 2 : 1;
-      if (nx instanceof TimeSigEntry) rate = 0.1;
-      gaps.push({ entry: e, dist, rate });
+    let prev: JianpuEntry | null = null;
+    for (const e of this.entries) {
+      if (e instanceof BreakEntry) break;
+      if (takesNoRoom(e)) continue;
+      if (prev) {
+        const dist = e.group.x + e.inkStart() - e.leadRoom() - (prev.group.x + prev.inkEnd());
+        if (dist < -1) throw new Error('neg dist');
+        let rate = prev instanceof NoteEntry && !(e instanceof BarlineEntry) ? 2 : 1;
+        if (e instanceof TimeSigEntry) rate = 0.1;
+        gaps.push({ entry: prev, dist: Math.max(0, dist), rate });
+      }
+      prev = e;
     }
     const order = gaps.slice().sort((a, b) => a.dist / a.rate - b.dist / b.rate || a.rate - b.rate);
-    let lastLyric = -1;
-    this.entries.forEach((e, i) => {
-      if (e instanceof NoteEntry && e.lrcs.some((l) => l.text !== '')) lastLyric = i;
-    });
-    let natural = 0;
-    for (let i = this.entries.length - 1; i >= Math.max(0, lastLyric); i--) {
-      const e = this.entries[i];
-      natural = Math.max(natural, e.group.x + e.wholeBox().right);
-    }
+    const natural = this.naturalRight();
     let lastEntry: JianpuEntry | null = null;
     for (let i = this.entries.length - 1; i >= 0; i--) {
       if (!(this.entries[i] instanceof BreakEntry)) {
@@ -447,6 +533,25 @@ export class JianpuLine {
     if (!clamped && lastEntry) this.adjustLastBarline(lastEntry, width);
   }
 
+  /**
+   * The natural width of the line: the right edge of everything from the last
+   * note with a lyric to the end (a barline by its ink, other entries with
+   * their lyrics and chord symbols).
+   */
+  naturalRight(): number {
+    let lastLyric = -1;
+    this.entries.forEach((e, i) => {
+      if (e instanceof NoteEntry && e.lrcs.some((l) => l.text !== '')) lastLyric = i;
+    });
+    let natural = 0;
+    for (let i = this.entries.length - 1; i >= Math.max(0, lastLyric); i--) {
+      const e = this.entries[i];
+      if (e instanceof BreakEntry) continue;
+      natural = Math.max(natural, e.group.x + (e instanceof BarlineEntry ? e.inkEnd() : e.wholeBox().right));
+    }
+    return natural;
+  }
+
   /** Keeps the last barline within three digit sizes of the last digit when the line has room to its right. */
   adjustLastBarline(last: JianpuEntry, width: number): void {
     if (!(last instanceof BarlineEntry)) return;
@@ -455,7 +560,7 @@ export class JianpuLine {
     if (!(prev instanceof NoteEntry) || !prev.number) return;
     const g = last.group.x - (prev.group.x + prev.number.x + prev.right);
     const m = 3 * prev.number.font.size;
-    const free = width - last.group.x - last.group.width;
+    const free = width - last.group.x - last.inkEnd();
     if (free > 0) last.group.x += Math.min(free, m - g);
   }
 
@@ -474,7 +579,7 @@ export class JianpuLine {
   naturalSpans(o: JianpuOptions): Map<JpChordInput, ChordSpan> {
     this.lyricGap = o.lyricGap;
     this.dropDoubledBarlines(o);
-    this.calcXPos();
+    this.calcXPos(o);
     const spans = new Map<JpChordInput, ChordSpan>();
     for (const e of this.noteEntries()) {
       const x0 = e.group.x;
@@ -528,4 +633,23 @@ export class JianpuLine {
       return g;
     });
   }
+}
+
+/** Entries that take no room on the line: key changes and breaks. */
+function takesNoRoom(e: JianpuEntry): boolean {
+  return e instanceof KeyChangeEntry || e instanceof BreakEntry;
+}
+
+/** The least blank between the marks of two neighbouring entries. */
+function leastGap(a: JianpuEntry, b: JianpuEntry, o: JianpuOptions): number {
+  if (b instanceof TimeSigEntry || a instanceof TimeSigEntry) return 0;
+  if (a instanceof NoteEntry && b instanceof NoteEntry) return o.jpNoteGap;
+  if (a instanceof BarlineEntry && b instanceof BarlineEntry) return o.jpNoteGap;
+  if (a instanceof BarlineEntry || b instanceof BarlineEntry) return o.jpBarGap;
+  return 0;
+}
+
+/** The row a lyric stands on (its provisional baseline). */
+function lyricRow(l: LyricItem): number {
+  return Math.round(l.y * 64);
 }

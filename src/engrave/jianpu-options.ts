@@ -166,6 +166,14 @@ export class JianpuOptions {
       ? -(0.9839 * this.numberSize + i * this.jpBeamDist)
       : 0.2161 * this.numberSize + (i + levels) * this.jpBeamDist;
   }
+  /** The least blank between the advances of neighbouring digits (dashes and rest zeros included). */
+  get jpNoteGap(): number {
+    return 0.15 * this.numberSize;
+  }
+  /** The least blank between a barline's ink and the digit on either side of it. */
+  get jpBarGap(): number {
+    return 0.3 * this.numberSize;
+  }
   /** Size of directions: the chord-symbol size, else 0.6 of the digit size. */
   get directionSize(): number {
     return this.chordSize > 0 ? this.chordSize : 0.6 * this.numberSize;

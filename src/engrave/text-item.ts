@@ -115,6 +115,55 @@ export class NumberItem extends TextItem {
   }
 }
 
+/**
+ * The dash that holds a note for one more beat: its text stays "-", but it
+ * takes a digit's advance and its stroke is drawn stretched to a share of
+ * that width, centred in it, so that "5 - - -" reads as four even beats.
+ * Its origin lies inside the slot; the slot starts at x + bound.left.
+ */
+export class DashItem extends NumberItem {
+  /** Advance the dash takes (a digit's). */
+  readonly slot: number;
+  private readonly shift: number;
+
+  /** A dash in a font, taking a slot of the given advance and drawn as long as the given length. */
+  constructor(font: Font, color: number, slot: number, length: number) {
+    super('-', font, color);
+    this.slot = slot;
+    const ink = font.charBound('-');
+    const scale = ink.width > 0 ? Math.max(1, length / ink.width) : 1;
+    this.matrix.m[0] = scale;
+    this.shift = slot / 2 - (scale * (ink.left + ink.right)) / 2;
+    this.x = this.shift;
+  }
+
+  override update(): void {
+    this.width = this.slot;
+    this.height = this.font.size;
+  }
+
+  override get left(): number {
+    return this.slot / 2 - this.shift;
+  }
+
+  override get right(): number {
+    return this.slot / 2 - this.shift;
+  }
+
+  override get cx(): number {
+    return this.slot / 2 - this.shift;
+  }
+
+  override get numberPos(): number {
+    return this.slot - this.shift;
+  }
+
+  override get bound(): Rect {
+    const ink = this.font.charBound('-');
+    return Rect.makeLTRB(-this.shift, ink.top, this.slot - this.shift, ink.bottom);
+  }
+}
+
 /** One lyric syllable, centred on its core (the run after any leading digits and punctuation). Selectable. */
 export class LyricItem extends TextItem {
   /** Punctuation compression mode. */
