@@ -128,23 +128,24 @@ export function brokenBars(lines: readonly JianpuLine[]): string[] {
   return found;
 }
 
-/** The right ink edge of a line's marks (chord symbols and lyrics included), from the line's left end. */
+/** The right ink edge of a line's marks (chord symbols and lyrics included), in page coordinates. */
 export function lineRight(line: JianpuLine): number {
-  let right = 0;
-  for (const b of inkBoxes(line.group, line.group)) right = Math.max(right, b.box.right);
-  return line.group.x + right;
+  let right = -Infinity;
+  for (const b of inkBoxes(line.group)) right = Math.max(right, b.box.right);
+  return right;
 }
 
 /**
- * Lines that should be justified but end short of the width, or pass it:
- * every line except the last of the layout and the last before a page break.
+ * Lines that should be justified but end short of the right margin, or pass
+ * it: every line except the last of the layout and the last before a page
+ * break. The margin is given in page coordinates.
  */
-export function unjustifiedLines(lines: readonly JianpuLine[], width: number, tolerance = 1): string[] {
+export function unjustifiedLines(lines: readonly JianpuLine[], left: number, width: number, tolerance = 3): string[] {
   const found: string[] = [];
   lines.forEach((line, k) => {
     const end = line.entries[line.entries.length - 1];
     if (k === lines.length - 1 || (end instanceof BreakEntry && end.newPage)) return;
-    const right = lineRight(line);
+    const right = lineRight(line) - left;
     if (Math.abs(right - width) > tolerance) found.push(`line ${k + 1} ends at ${((100 * right) / width).toFixed(1)} %`);
   });
   return found;

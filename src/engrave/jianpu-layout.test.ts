@@ -7,6 +7,7 @@ import type { JpScoreModel } from '../playback/jp-score-model';
 import { GroupItem } from './item';
 import { BreakEntry, NoteEntry } from './jianpu-entries';
 import { durationInfo, JianpuLayout } from './jianpu-layout';
+import { lineRight, unjustifiedLines } from './ink-audit';
 import { useNodeMeasurer } from './node-measurer';
 import { readSmuflMetadataFile } from './node-smufl';
 import { paginateBlocks } from './paginate-blocks';
@@ -150,6 +151,25 @@ describe('marks across lines', () => {
     expect(l.lines.length).toBeGreaterThan(1);
     expect(error).toHaveBeenCalledWith('三连音有一端不在本行，跳过');
     expect(l.lines.some((line) => line.tupletBoxes.length > 0)).toBe(false);
+  });
+});
+
+describe('justification', () => {
+  it('brings every line but the last of a page to the right margin, however little it holds', () => {
+    const cases: [string, string][] = [
+      ['a short line before a line break', '1 2 | $ 3 4 5 6 |]\n'],
+      ['a long note alone on its line', '1 - - - | $ 2 3 4 5 |]\n'],
+      ['a lyric that reaches past the last barline', "1 2 3 4 | 5 6 7 1' | $ 2' 3' 4' 5' |]\nw:a b c d e f g Longerthanitsbar h i j k\n"],
+      ['a repeat end at the line end', ':| 1 2 3 4 :| $ 5 6 7 1 |]\n'],
+    ];
+    for (const [name, body] of cases) {
+      const l = layoutOf();
+      l.fromScore(model('X:1\nK:C\nM:4/4\n' + body), null, 595, 842);
+      expect(l.lines.length, name).toBeGreaterThan(1);
+      expect(unjustifiedLines(l.lines, l.options.marginLeft, 595 - 100), name).toEqual([]);
+      // The last line keeps the growth cap: three times its natural width at most.
+      expect(lineRight(l.lines[l.lines.length - 1]) - l.options.marginLeft, name).toBeLessThan(495 - 3);
+    }
   });
 });
 

@@ -38,6 +38,8 @@ export class JianpuLine {
   entries: JianpuEntry[] = [];
   chordEntry = new Map<JpChordInput, NoteEntry>();
   sectionIndent = 0;
+  /** The line reaches the right margin whatever its natural width: every line but a page's or the score's last. */
+  fullWidth = false;
   lyricGap = 0;
   lineStarts: number[] = [];
   sectionWords = new Map<JpChordInput, string | null>();
@@ -397,6 +399,10 @@ export class JianpuLine {
         }
       }
     });
+    lines.forEach((line, k) => {
+      const end = line.entries[line.entries.length - 1];
+      line.fullWidth = k < lines.length - 1 && !(end instanceof BreakEntry && end.newPage);
+    });
     let ending: EndingSpanState | null = null;
     for (const line of lines) {
       line.updateXPos(width, o);
@@ -434,7 +440,7 @@ export class JianpuLine {
     const w = width - a;
     stack.spreadForSectionWords(this, o, w);
     stack.spreadForBarEndMarks(this, o, w);
-    this.adjust(w, o.maxHorizontalScale);
+    this.adjust(w, this.scaleCap(o));
     if (a > 0) for (const e of this.entries) e.group.x += a;
   }
 
@@ -473,9 +479,39 @@ export class JianpuLine {
   /**
    * Justifies the line to a width: the blanks between marks grow by
    * water-filling, never beyond the cap × the natural width. Entries that
-   * take no room (key changes) move with the entry after them.
+   * take no room (key changes) move with the entry after them. A lyric that
+   * reaches past the line's last mark does not stop it short: the space it
+   * leaves is filled again until the line ends at the width.
    */
   adjust(width: number, cap: number): void {
+    let lastEntry: JianpuEntry | null = null;
+    for (let i = this.entries.length - 1; i >= 0; i--) {
+      if (!(this.entries[i] instanceof BreakEntry)) {
+        lastEntry = this.entries[i];
+        break;
+      }
+    }
+    const natural = this.naturalRight();
+    let extra = width - natural;
+    let clamped = false;
+    if (extra > cap * natural) {
+      extra = cap * natural;
+      clamped = true;
+      if (debugOn()) console.debug('[layout] space too large (clamped)');
+    }
+    this.spread(extra);
+    for (let round = 0; !clamped && round < 8; round++) {
+      const left = width - this.naturalRight();
+      if (left <= 0.25) break;
+      this.spread(left);
+    }
+    for (const e of this.entries) if (e instanceof NoteEntry) for (const d of e.octaveDot) d.x = e.cx - d.width / 2;
+    // A line that reaches the margin keeps its last barline there.
+    if (!clamped && lastEntry && cap !== Infinity) this.adjustLastBarline(lastEntry, width);
+  }
+
+  /** Grows the blanks between marks by an amount in all, the narrowest first, each at its rate. */
+  private spread(extra: number): void {
     const gaps: GapRecord[] = [];
     let prev: JianpuEntry | null = null;
     for (const e of this.entries) {
@@ -490,47 +526,28 @@ export class JianpuLine {
       }
       prev = e;
     }
+    if (!(extra > 0) || gaps.length === 0) return;
     const order = gaps.slice().sort((a, b) => a.dist / a.rate - b.dist / b.rate || a.rate - b.rate);
-    const natural = this.naturalRight();
-    let lastEntry: JianpuEntry | null = null;
-    for (let i = this.entries.length - 1; i >= 0; i--) {
-      if (!(this.entries[i] instanceof BreakEntry)) {
-        lastEntry = this.entries[i];
-        break;
-      }
+    let D = 0;
+    let R = 0;
+    let taken = 0;
+    for (const g of order) {
+      if (g.rate <= 0) break;
+      if ((extra + D + g.dist) / (R + g.rate) >= g.dist / g.rate) {
+        D += g.dist;
+        R += g.rate;
+        taken++;
+      } else break;
     }
-    let extra = width - natural;
-    let clamped = false;
-    if (extra > cap * natural) {
-      extra = cap * natural;
-      clamped = true;
-      if (debugOn()) console.debug('[layout] space too large (clamped)');
-    }
+    if (R <= 0) return;
+    const L = (extra + D) / R;
     const growth = new Map<JianpuEntry, number>();
-    if (extra > 0 && order.length > 0) {
-      let D = 0;
-      let R = 0;
-      let taken = 0;
-      for (const g of order) {
-        if (g.rate <= 0) break;
-        if ((extra + D + g.dist) / (R + g.rate) >= g.dist / g.rate) {
-          D += g.dist;
-          R += g.rate;
-          taken++;
-        } else break;
-      }
-      if (R > 0) {
-        const L = (extra + D) / R;
-        for (let k = 0; k < taken; k++) growth.set(order[k].entry, Math.max(0, L * order[k].rate - order[k].dist));
-      }
-    }
+    for (let k = 0; k < taken; k++) growth.set(order[k].entry, Math.max(0, L * order[k].rate - order[k].dist));
     let shift = 0;
     for (const e of this.entries) {
-      if (e instanceof NoteEntry) for (const d of e.octaveDot) d.x = e.cx - d.width / 2;
       e.group.x += shift;
       shift += growth.get(e) ?? 0;
     }
-    if (!clamped && lastEntry) this.adjustLastBarline(lastEntry, width);
   }
 
   /**
@@ -564,11 +581,16 @@ export class JianpuLine {
     if (free > 0) last.group.x += Math.min(free, m - g);
   }
 
+  /** The most a line may grow, as a multiple of its natural width: unbounded for a line that reaches the margin. */
+  scaleCap(o: JianpuOptions): number {
+    return this.fullWidth ? Infinity : o.maxHorizontalScale;
+  }
+
   /** Justifies on trial, runs the test, and puts every entry back. */
   trialJustify<T>(width: number, o: JianpuOptions, test: () => T): T {
     const saved = this.entries.map((e) => e.group.x);
     try {
-      this.adjust(width, o.maxHorizontalScale);
+      this.adjust(width, this.scaleCap(o));
       return test();
     } finally {
       this.entries.forEach((e, i) => (e.group.x = saved[i]));
