@@ -99,10 +99,10 @@ export abstract class JianpuEntry {
   }
 }
 
-/** The share of a digit's advance that an extension dash's stroke spans. */
-export const DASH_LENGTH_RATIO = 0.75;
+/** The share of a digit's advance that an extension dash's stroke spans (about a digit's ink width). */
+export const DASH_LENGTH_RATIO = 0.9;
 
-/** An extension dash: a digit's advance, its stroke three quarters of it. */
+/** An extension dash: a digit's advance, its stroke nearly as long. */
 export function dashItem(o: JianpuOptions): DashItem {
   const slot = o.noteFont.measureText('0');
   return new DashItem(o.noteFont, o.color, slot, DASH_LENGTH_RATIO * slot);
@@ -395,6 +395,7 @@ export class NoteEntry extends JianpuEntry {
       const item = new LyricItem(text, o.lrcFont, o.color);
       item.compress = o.punctCompress;
       item.verse = lyric.number;
+      item.hyphen = !!lyric.hyphen;
       item.update();
       const digitLeft = (e.number?.x ?? 0) - (e.leadSpace > 0 ? e.leadSpace : 0) + (e.number?.left ?? 0);
       item.x = digitLeft - item.left;

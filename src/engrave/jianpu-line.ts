@@ -10,6 +10,7 @@ import type { JianpuOptions } from './jianpu-options';
 import * as stack from './jianpu-stacking';
 import type { BandItem, PendingDirection } from './jianpu-stacking';
 import { GroupItem } from './item';
+import { addLyricHyphens, lyricRoom } from './jianpu-lyrics';
 import type { LyricItem } from './text-item';
 import { paginateBlocks, type PageBlock } from './paginate-blocks';
 import { slurOptions, type ArcOptions, type SlurItem } from './arc';
@@ -270,9 +271,9 @@ export class JianpuLine {
     });
   }
 
-  /** The least gap between a lyric and the next one on its row. */
-  lyricSpace(_left: LyricItem, _right: LyricItem): number {
-    return this.lyricGap;
+  /** The least gap between a lyric and the next one on its row: a word space or a hyphen's room, at least the lyric gap. */
+  lyricSpace(left: LyricItem, right: LyricItem): number {
+    return lyricRoom(left, right, this.lyricGap);
   }
 
   /** The right content edge of an entry on the line (chord symbols and directions not counted). */
@@ -421,6 +422,7 @@ export class JianpuLine {
       stack.liftSectionWordsUnderSlurs(line, o);
       marks.clipBarlinesUnderSlurs(line, o);
       marks.updateLyricY(line, o);
+      addLyricHyphens(line, o);
       // Verse numbers are set before the line is normalised: the same places, one settling pass fewer.
       marks.addVerseNumbers(line, o);
       line.group.update();

@@ -170,6 +170,8 @@ export class LyricItem extends TextItem {
   compress: CompressMode = 'halfwidth';
   /** The verse number shown. */
   verse = 0;
+  /** A hyphen follows: the next syllable on the row continues this one's word. */
+  hyphen = false;
   /** Width before the core, of the core, and after it. */
   lead = 0;
   core = 0;
