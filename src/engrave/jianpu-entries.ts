@@ -211,8 +211,12 @@ export class NoteEntry extends JianpuEntry {
     return Math.max(o.numberBound('1').bottom, o.jpBeamBottom(levels)) + o.jpBelowGap + (m - 1) * o.jpLowDotRung + 2 * o.jpDotRadius;
   }
 
-  /** Appends the entries of one model chord: the digit entry, then one per further beat. */
-  static fromChord(entries: JianpuEntry[], chord: JpChordInput, verse: number, options: JianpuOptions): void {
+  /**
+   * Appends the entries of one model chord: the digit entry, then one per
+   * further beat. With stacked verses, `rows` gives each verse number its row
+   * (else a note's lyrics fill the rows from the top).
+   */
+  static fromChord(entries: JianpuEntry[], chord: JpChordInput, verse: number, options: JianpuOptions, rows: ReadonlyMap<number, number> | null = null): void {
     const first = chord.notes[0];
     const e = new NoteEntry(chord, verse, options);
     e.beams = chord.beams ?? 0;
@@ -223,7 +227,7 @@ export class NoteEntry extends JianpuEntry {
     if (chord.beats <= 1 && chord.dot > 0) NoteEntry.addAugDots(e, chord.dot, options);
     NoteEntry.addGraceNotes(e, options);
     NoteEntry.octaveDot(e, options);
-    NoteEntry.addLyric(e, options);
+    NoteEntry.addLyric(e, options, rows);
     NoteEntry.addNotations(e, options);
     NoteEntry.addHarmony(e, chord.harmony ?? null, options);
     e.update();
@@ -379,8 +383,8 @@ export class NoteEntry extends JianpuEntry {
     }
   }
 
-  /** The lyrics of the entry's verse (or all verses stacked) under the digit. */
-  static addLyric(e: NoteEntry, o: JianpuOptions): void {
+  /** The lyrics of the entry's verse (or all verses stacked, each on its verse's row) under the digit. */
+  static addLyric(e: NoteEntry, o: JianpuOptions, rows: ReadonlyMap<number, number> | null = null): void {
     const note = e.chord.notes[0];
     if (!note) return;
     let shown: JpLyricInput[];
@@ -399,7 +403,7 @@ export class NoteEntry extends JianpuEntry {
       item.update();
       const digitLeft = (e.number?.x ?? 0) - (e.leadSpace > 0 ? e.leadSpace : 0) + (e.number?.left ?? 0);
       item.x = digitLeft - item.left;
-      item.y = o.numberFont.size + (o.lyricStack > 0 ? j * o.lyricStack : 0);
+      item.y = o.numberFont.size + (o.lyricStack > 0 ? (rows?.get(lyric.number) ?? j) * o.lyricStack : 0);
       e.lrcs.push(item);
       e.group.add(item);
     });

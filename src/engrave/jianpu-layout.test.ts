@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Fraction } from '../model/fraction';
 import { PlayPass } from '../model/play-order';
-import { parse123 } from '../model/reader';
+import { parse123, parseAbc } from '../model/reader';
 import { buildJpScoreModel } from '../playback/jp-from-pu';
 import type { JpScoreModel } from '../playback/jp-score-model';
 import { GroupItem } from './item';
@@ -11,6 +11,8 @@ import { lineRight, unjustifiedLines } from './ink-audit';
 import { useNodeMeasurer } from './node-measurer';
 import { readSmuflMetadataFile } from './node-smufl';
 import { paginateBlocks } from './paginate-blocks';
+import { itemsWithClass } from './render-walk';
+import type { TextItem } from './text-item';
 import { layoutJianpuPages } from './page-furniture';
 import { walkPlayPasses } from './play-passes';
 import type { SmuflMetadata } from './smufl';
@@ -129,6 +131,20 @@ describe('the play order', () => {
     const stacked = layoutOf({ lyricStack: 30 });
     stacked.fromScore(m, null, 595, 842);
     expect(lyrics(stacked)).toEqual(['一五 二六 三七 四八']);
+  });
+
+  it('keeps each stacked verse on its own row under notes that lack the verses above it, and numbers the rows by verse', () => {
+    const abc = 'X:1\nM:4/4\nL:1/4\nK:C\n|: C D E F |1 G A B c :|2 G4 |]\nw: one two three four five six sev-en\nw: nine ten a b * * * * end\n';
+    const l = layoutOf({ lyricStack: 30 });
+    l.fromScore(buildJpScoreModel(parseAbc(abc))!, null, 595, 842);
+    const all = l.lines.flatMap((line) => line.noteEntries().flatMap((e) => e.lrcs));
+    // A lyric's y in its entry: its depth below the digit baseline.
+    const rowOf = (text: string) => all.find((x) => x.text === text)!.y;
+    expect(rowOf('end')).toBeCloseTo(rowOf('nine'), 6);
+    expect(rowOf('end') - rowOf('one')).toBeCloseTo(30, 6);
+    expect(rowOf('five')).toBeCloseTo(rowOf('one'), 6);
+    const numbers = l.lines.flatMap((line) => itemsWithClass(line.group, 'verse-number').map((t) => (t as TextItem).text));
+    expect(numbers.slice(0, 2)).toEqual(['1.', '2.']);
   });
 
   it('lays out nothing for a score without passes, unless the verses are stacked', () => {

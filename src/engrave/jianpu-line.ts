@@ -43,6 +43,8 @@ export class JianpuLine {
   fullWidth = false;
   lyricGap = 0;
   lineStarts: number[] = [];
+  /** With stacked verses: the row of each verse number, so that a verse keeps its row under notes that lack the others. */
+  verseRows: ReadonlyMap<number, number> | null = null;
   sectionWords = new Map<JpChordInput, string | null>();
   beamGroups = new Map<JpChordInput, BeamGroup>();
   beams: BeamLine[] = [];
@@ -134,7 +136,7 @@ export class JianpuLine {
           continue;
         }
         const made: JianpuEntry[] = [];
-        NoteEntry.fromChord(made, e, pass, o);
+        NoteEntry.fromChord(made, e, pass, o, this.verseRows);
         for (const m of made) {
           (m as NoteEntry).measure = measure;
           this.addEntry(m);
@@ -473,7 +475,7 @@ export class JianpuLine {
     let most = 0;
     entry.lrcs.forEach((l, k) => {
       if (l.text === '') return;
-      most = Math.max(most, o.lrcFont.measureText(`${k + 1}.`) - (l.x - entry.contentLeft()));
+      most = Math.max(most, o.lrcFont.measureText(`${l.verse > 0 ? l.verse : k + 1}.`) - (l.x - entry.contentLeft()));
     });
     return Math.max(0, most);
   }
