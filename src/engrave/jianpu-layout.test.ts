@@ -5,7 +5,7 @@ import { parse123, parseAbc } from '../model/reader';
 import { buildJpScoreModel } from '../playback/jp-from-pu';
 import type { JpScoreModel } from '../playback/jp-score-model';
 import { GroupItem } from './item';
-import { BreakEntry, NoteEntry } from './jianpu-entries';
+import { BarlineEntry, BreakEntry, NoteEntry } from './jianpu-entries';
 import { durationInfo, JianpuLayout } from './jianpu-layout';
 import { lineRight, unjustifiedLines } from './ink-audit';
 import { useNodeMeasurer } from './node-measurer';
@@ -145,6 +145,25 @@ describe('the play order', () => {
     expect(rowOf('five')).toBeCloseTo(rowOf('one'), 6);
     const numbers = l.lines.flatMap((line) => itemsWithClass(line.group, 'verse-number').map((t) => (t as TextItem).text));
     expect(numbers.slice(0, 2)).toEqual(['1.', '2.']);
+  });
+
+  it('shows no repeat signs when the repeats are written out, and both when the score is shown once', () => {
+    const m = model('X:1\nK:C\nM:4/4\n|: 1 2 3 4 |1 5 6 7 1 :|2 5 - - - |]\n');
+    const repeats = (l: JianpuLayout) =>
+      l.lines.flatMap((line) => line.entries.filter((e): e is BarlineEntry => e instanceof BarlineEntry && (e.spec.repeatBackward || e.spec.repeatForward)));
+    const unfolded = layoutOf();
+    unfolded.fromScore(m, null, 595, 842);
+    expect(unfolded.pages).toHaveLength(2);
+    expect(repeats(unfolded)).toEqual([]);
+    const heavy = unfolded.lines.flatMap((line) => line.entries.filter((e): e is BarlineEntry => e instanceof BarlineEntry && e.lines.length > 1));
+    expect(heavy).toHaveLength(1);
+    expect(heavy[0].final).toBe(true);
+    const once = layoutOf({ lyricStack: 30 });
+    once.fromScore(m, null, 595, 842);
+    expect(repeats(once).map((b) => [b.spec.repeatForward, b.spec.repeatBackward])).toEqual([
+      [true, false],
+      [false, true],
+    ]);
   });
 
   it('lays out nothing for a score without passes, unless the verses are stacked', () => {

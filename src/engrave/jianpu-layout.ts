@@ -200,7 +200,7 @@ export class JianpuLayout {
         const m = measures[index];
         if (!m) return;
         for (const [c, g] of beatBeamGroups(m)) line.beamGroups.set(c, g);
-        line.load(m, pass, o, how.final, how.skip, how.limit, desc !== null);
+        line.load(m, pass, o, how.final, how.skip, how.limit, desc !== null, o.lyricStack <= 0);
       },
       passEnd() {
         if (desc !== null || line.entries.length === 0) return;

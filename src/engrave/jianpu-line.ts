@@ -99,8 +99,12 @@ export class JianpuLine {
     entry.line = this;
   }
 
-  /** Appends the entries of one model measure for a pass. */
-  load(measure: JpMeasureInput, pass: number, o: JianpuOptions, final: boolean, skip = 0, limit = -1, dropBreaks = false): void {
+  /**
+   * Appends the entries of one model measure for a pass. When the repeats
+   * are written out, its barlines show no repeat signs: a repeat's end is a
+   * plain barline and its start none.
+   */
+  load(measure: JpMeasureInput, pass: number, o: JianpuOptions, final: boolean, skip = 0, limit = -1, dropBreaks = false, writtenOut = false): void {
     const indexed = measure.entries.map((e, i) => ({ e, i }));
     indexed.sort((a, b) => a.e.position.compareTo(b.e.position) || a.i - b.i);
     let list = indexed.map((x) => x.e);
@@ -113,15 +117,19 @@ export class JianpuLine {
       if (first && first.kind === 'chord' && first.slurStart) k.label.y -= o.numberSize / 4;
       this.addEntry(k);
     }
-    if ((measure.repeatForward || measure.leftBarline) && skip <= 0) {
-      const b = new BarlineEntry(false, o, { style: measure.leftBarline ?? null, repeatForward: !!measure.repeatForward });
+    const forward = !!measure.repeatForward && !writtenOut;
+    if ((forward || measure.leftBarline) && skip <= 0) {
+      const b = new BarlineEntry(false, o, { style: measure.leftBarline ?? null, repeatForward: forward });
       b.ownerEdge = 'before';
       this.addEntry(b);
     }
     let skipped = 0;
     let played = 0;
     let closed = false;
-    const spec = { style: measure.barline ?? null, repeatBackward: !!measure.repeatBackward };
+    const backward = !!measure.repeatBackward && !writtenOut;
+    // The heavy stroke of a repeat's end goes with its dots.
+    const style = measure.repeatBackward && writtenOut && measure.barline === 'light-heavy' ? 'regular' : (measure.barline ?? null);
+    const spec = { style, repeatBackward: backward };
     for (const e of list) {
       if (limit >= 0 && played >= limit) break;
       if (e.kind === 'break') {
