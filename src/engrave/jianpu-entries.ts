@@ -100,9 +100,9 @@ export abstract class JianpuEntry {
 }
 
 /** The share of a digit's advance that an extension dash's stroke spans (about a digit's ink width). */
-export const DASH_LENGTH_RATIO = 0.9;
+export const DASH_LENGTH_RATIO = 1;
 
-/** An extension dash: a digit's advance, its stroke nearly as long. */
+/** An extension dash: a digit's advance, its stroke as long. */
 export function dashItem(o: JianpuOptions): DashItem {
   const slot = o.noteFont.measureText('0');
   return new DashItem(o.noteFont, o.color, slot, DASH_LENGTH_RATIO * slot);
@@ -483,6 +483,8 @@ export class BarlineEntry extends JianpuEntry {
       heavy: options.finalBarlineWidth,
       color: options.color,
       dotRadius: options.repeatDotRadius,
+      // Close enough that the eye joins a thin and a heavy stroke into one barline.
+      strokeGap: Math.min(options.finalBarlineWidth, 1.75 * options.barlineWidth),
     });
     this.group.classes.add('barline');
     for (const item of b.items) this.group.add(item);

@@ -150,7 +150,7 @@ describe('the play order', () => {
   it('shows no repeat signs when the repeats are written out, and both when the score is shown once', () => {
     const m = model('X:1\nK:C\nM:4/4\n|: 1 2 3 4 |1 5 6 7 1 :|2 5 - - - |]\n');
     const repeats = (l: JianpuLayout) =>
-      l.lines.flatMap((line) => line.entries.filter((e): e is BarlineEntry => e instanceof BarlineEntry && (e.spec.repeatBackward || e.spec.repeatForward)));
+      l.lines.flatMap((line) => line.entries.filter((e): e is BarlineEntry => e instanceof BarlineEntry && !!(e.spec.repeatBackward || e.spec.repeatForward)));
     const unfolded = layoutOf();
     unfolded.fromScore(m, null, 595, 842);
     expect(unfolded.pages).toHaveLength(2);

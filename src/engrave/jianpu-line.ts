@@ -10,7 +10,7 @@ import type { JianpuOptions } from './jianpu-options';
 import * as stack from './jianpu-stacking';
 import type { BandItem, PendingDirection } from './jianpu-stacking';
 import { GroupItem } from './item';
-import { addLyricHyphens, lyricRoom } from './jianpu-lyrics';
+import { addLyricHyphens, hyphenReach, lyricRoom } from './jianpu-lyrics';
 import type { LyricItem } from './text-item';
 import { paginateBlocks, type PageBlock } from './paginate-blocks';
 import { slurOptions, type ArcOptions, type SlurItem } from './arc';
@@ -307,7 +307,8 @@ export class JianpuLine {
       run = [];
     };
     for (const bar of this.bars()) {
-      const right = Math.max(...bar.map((e) => this.rightEdge(e)));
+      // A hyphen after the bar's last syllable needs room when the line ends with the bar.
+      const right = Math.max(...bar.map((e) => Math.max(this.rightEdge(e), e instanceof NoteEntry ? hyphenReach(e) : -Infinity)));
       if (run.length > 0 && !(right - startX < width)) flush();
       if (run.length === 0) startX = bar[0].group.x;
       if (right - startX < width) run.push(...bar);
@@ -423,6 +424,7 @@ export class JianpuLine {
       marks.addTie(line, o);
       marks.addSlur(line, o);
       marks.addCarriedArcs(line, o);
+      stack.placeKeyChangeLabels(line, o);
       stack.spreadChordsHorizontally(line, o, width);
       stack.addDirections(line, o, width);
       stack.stackAbove(line, o);
@@ -577,6 +579,7 @@ export class JianpuLine {
       const e = this.entries[i];
       if (e instanceof BreakEntry) continue;
       natural = Math.max(natural, e.group.x + (e instanceof BarlineEntry ? e.inkEnd() : e.wholeBox().right));
+      if (e instanceof NoteEntry) natural = Math.max(natural, hyphenReach(e));
     }
     return natural;
   }

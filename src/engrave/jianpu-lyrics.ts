@@ -2,6 +2,7 @@
 // between neighbouring syllables of a row (a word space between words of
 // Latin script, room for a hyphen inside a word) and the hyphens that join
 // the syllables of one word.
+import type { NoteEntry } from './jianpu-entries';
 import type { JianpuLine } from './jianpu-line';
 import type { JianpuOptions } from './jianpu-options';
 import { LyricItem, TextItem } from './text-item';
@@ -32,6 +33,11 @@ export function lyricRoom(left: LyricItem, right: LyricItem, lyricGap: number): 
   if (left.hyphen) return Math.max(lyricGap, left.font.measureText('-') + space);
   if (wantsWordSpace(left.text, right.text)) return Math.max(lyricGap, space);
   return lyricGap;
+}
+
+/** Room a hyphen after a line's last syllable takes beyond the syllable's advance. */
+export function trailingHyphenRoom(l: LyricItem): number {
+  return l.font.measureText(' ') / 2 + l.font.measureText('-');
 }
 
 /** The ink edges of a lyric item on the line, from its text's own blanks. */
@@ -72,7 +78,14 @@ export function addLyricHyphens(line: JianpuLine, o: JianpuOptions): void {
     }
   }
   for (const l of open.values()) {
-    const a = inkSpan(line, l);
-    draw(a.right + l.font.measureText(' ') / 2 + o.lrcFont.charBound('-').width / 2, a.y);
+    const p = l.pos(line.group);
+    draw(p.x + l.width + (trailingHyphenRoom(l) + l.font.measureText(' ') / 2) / 2, p.y);
   }
+}
+
+/** How far right a note entry's hyphenated syllables reach with a hyphen after them, from the line's origin (−∞ without one). */
+export function hyphenReach(e: NoteEntry): number {
+  let right = -Infinity;
+  for (const l of e.lrcs) if (l.hyphen && l.text !== '') right = Math.max(right, e.group.x + l.x + l.width + trailingHyphenRoom(l));
+  return right;
 }

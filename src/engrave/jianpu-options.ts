@@ -45,7 +45,7 @@ export class JianpuOptions {
   octaveDotRadius = 0;
   augDotRadius = 0;
   barlineWidth = 2;
-  finalBarlineWidth = 3.5;
+  finalBarlineWidth = 6;
   timeSigRuleWidth = 0;
   timeSigDigitRatio = 0;
   timeSigRuleLenRatio = 0;
