@@ -135,6 +135,18 @@ export class NoteEntry extends JianpuEntry {
     return this.number;
   }
 
+  /** The left edge of the digit's slot. */
+  override inkStart(): number {
+    const n = this.number;
+    return n ? n.x + n.slotLeft : 0;
+  }
+
+  /** The right edge of the digit's slot (augmentation dots included). */
+  override inkEnd(): number {
+    const n = this.number;
+    return n ? n.x + n.slotLeft + n.width : 0;
+  }
+
   /** Room before the digit: the grace notes' lead, or as far as the accidental's ink reaches left of the digit. */
   override leadRoom(): number {
     const acc = this.accidental;

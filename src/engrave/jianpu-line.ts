@@ -227,12 +227,14 @@ export class JianpuLine {
    * accidental take before the digit, and notes move apart where their
    * lyrics would collide, the push shared by the gaps since the last lyric.
    */
-  calcXPos(o: JianpuOptions): void {
-    for (const e of this.entries) {
-      const left = e.contentLeft();
-      if (left !== 0) {
-        for (const c of e.group.children) c.x -= left;
-        e.group.x += left;
+  calcXPos(o: JianpuOptions, originsSet = false): void {
+    if (!originsSet) {
+      for (const e of this.entries) {
+        const left = e.contentLeft();
+        if (left !== 0) {
+          for (const c of e.group.children) c.x -= left;
+          e.group.x += left;
+        }
       }
     }
     let pen = 0;
@@ -307,8 +309,7 @@ export class JianpuLine {
       run = [];
     };
     for (const bar of this.bars()) {
-      // A hyphen after the bar's last syllable needs room when the line ends with the bar.
-      const right = Math.max(...bar.map((e) => Math.max(this.rightEdge(e), e instanceof NoteEntry ? hyphenReach(e) : -Infinity)));
+      const right = this.barRight(bar);
       if (run.length > 0 && !(right - startX < width)) flush();
       if (run.length === 0) startX = bar[0].group.x;
       if (right - startX < width) run.push(...bar);
@@ -337,6 +338,29 @@ export class JianpuLine {
       for (const e of r) line.addEntry(e);
       return line;
     });
+  }
+
+  /**
+   * Where a bar ends on the line: the right content edge of its entries from
+   * its last syllable on (earlier marks end before that syllable starts), a
+   * hyphen after that syllable included, as the line may end with the bar.
+   */
+  private barRight(bar: readonly JianpuEntry[]): number {
+    let from = 0;
+    for (let i = bar.length - 1; i > 0; i--) {
+      const e = bar[i];
+      if (e instanceof NoteEntry && e.lrcs.some((l) => l.text !== '')) {
+        from = i;
+        break;
+      }
+    }
+    let right = -Infinity;
+    for (let i = from; i < bar.length; i++) {
+      const e = bar[i];
+      right = Math.max(right, this.rightEdge(e));
+      if (e instanceof NoteEntry) right = Math.max(right, hyphenReach(e));
+    }
+    return right;
   }
 
   /**
@@ -388,7 +412,7 @@ export class JianpuLine {
       line.beamGroups = this.beamGroups;
       line.lyricGap = this.lyricGap;
       line.dropDoubledBarlines(o);
-      line.calcXPos(o);
+      line.calcXPos(o, true);
     }
     for (let k = 0; k + 1 < lines.length; k++) {
       const lastNote = lines[k].noteEntries().pop();

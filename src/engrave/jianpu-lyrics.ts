@@ -5,6 +5,7 @@
 import type { NoteEntry } from './jianpu-entries';
 import type { JianpuLine } from './jianpu-line';
 import type { JianpuOptions } from './jianpu-options';
+import type { Font } from './font';
 import { LyricItem, TextItem } from './text-item';
 
 /** Characters set without spaces between words: CJK ideographs, kana, hangul and full-width forms. */
@@ -13,6 +14,18 @@ const UNSPACED = /[\u2E80-\u9FFF\uAC00-\uD7AF\uF900-\uFAFF\uFE30-\uFE4F\uFF00-\u
 function lastChar(text: string): string {
   const chars = Array.from(text);
   return chars[chars.length - 1] ?? '';
+}
+
+/** The advances of a word space and a hyphen in a lyric font, measured once per font. */
+const BLANKS = new WeakMap<Font, { space: number; hyphen: number }>();
+
+function blanksOf(font: Font): { space: number; hyphen: number } {
+  let b = BLANKS.get(font);
+  if (!b) {
+    b = { space: font.measureText(' '), hyphen: font.measureText('-') };
+    BLANKS.set(font, b);
+  }
+  return b;
 }
 
 /** Whether two neighbouring words are written with a space between them (not when both sides are CJK). */
@@ -29,15 +42,16 @@ export function wantsWordSpace(left: string, right: string): boolean {
  * the layout's lyric gap.
  */
 export function lyricRoom(left: LyricItem, right: LyricItem, lyricGap: number): number {
-  const space = left.font.measureText(' ');
-  if (left.hyphen) return Math.max(lyricGap, left.font.measureText('-') + space);
+  const { space, hyphen } = blanksOf(left.font);
+  if (left.hyphen) return Math.max(lyricGap, hyphen + space);
   if (wantsWordSpace(left.text, right.text)) return Math.max(lyricGap, space);
   return lyricGap;
 }
 
 /** Room a hyphen after a line's last syllable takes beyond the syllable's advance. */
 export function trailingHyphenRoom(l: LyricItem): number {
-  return l.font.measureText(' ') / 2 + l.font.measureText('-');
+  const { space, hyphen } = blanksOf(l.font);
+  return space / 2 + hyphen;
 }
 
 /** The ink edges of a lyric item on the line, from its text's own blanks. */

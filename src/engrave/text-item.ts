@@ -108,6 +108,11 @@ export class NumberItem extends TextItem {
     return this.font.measureText(this.text.endsWith('\u00B7') ? this.text.slice(0, -1) : this.text);
   }
 
+  /** Where the digit's slot starts, from its origin (0: the advance starts at the origin). */
+  get slotLeft(): number {
+    return 0;
+  }
+
   /** (0, ink top, width, ink bottom) of the first character. */
   override get bound(): Rect {
     const ink = this.font.charBound(this.first);
@@ -156,6 +161,10 @@ export class DashItem extends NumberItem {
 
   override get numberPos(): number {
     return this.slot - this.shift;
+  }
+
+  override get slotLeft(): number {
+    return -this.shift;
   }
 
   override get bound(): Rect {
