@@ -268,7 +268,8 @@ describe('break placement around key changes and natural extents', () => {
     // The lyrics are wider than the digits: each starts where the one before ends.
     expect(chords[1][1].x0).toBeCloseTo(chords[0][1].x1, 6);
     expect(chords[2][1].x0).toBeGreaterThanOrEqual(chords[0][1].x1 + (chords[0][1].x1 - chords[0][1].x0) - 1e-6);
+    // The half note reaches over its dash.
     const half = chords[1][1];
-    expect(half.x1).toBeGreaterThan(chords[2][1].x0);
+    expect(half.x1 - half.x0).toBeGreaterThan(chords[0][1].x1 - chords[0][1].x0);
   });
 });

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { BarlineEntry, BreakEntry, type JianpuEntry, NoteEntry, TimeSigEntry } from './jianpu-entries';
 import { JianpuLine } from './jianpu-line';
+import { beatBeamGroups } from './jianpu-marks';
 import { JianpuOptions } from './jianpu-options';
 import { measuresOf, nodeLayoutOptions } from './layout-test-setup';
 
@@ -13,7 +14,10 @@ const measures = measuresOf;
 function lineOf(text: string): JianpuLine {
   const line = new JianpuLine();
   const ms = measures(text);
-  ms.forEach((m, i) => line.load(m, 1, options, i === ms.length - 1));
+  ms.forEach((m, i) => {
+    for (const [c, g] of beatBeamGroups(m)) line.beamGroups.set(c, g);
+    line.load(m, 1, options, i === ms.length - 1);
+  });
   return line;
 }
 
@@ -61,16 +65,18 @@ function blank(l: JianpuEntry, r: JianpuEntry): number {
 }
 
 describe('natural spacing', () => {
-  it('keeps digits a note gap apart, a barline a bar gap from the digits on both sides and from a time change', () => {
-    const line = lineOf('1 2 - | [M:3/4] 3 | 4 |]\n');
+  it('keeps digits under one underline a note gap apart, other digits a beat gap, a barline a bar gap from the digits on both sides', () => {
+    const line = lineOf('1_ 2_ 3_ 4_ 5 - | [M:3/4] 3 | 4 |]\n');
     line.calcXPos(options);
-    const [a, b, dash, barline, time, c, second, d] = line.entries;
+    const [u1, u2, u3, u4, b, dash, barline, time, c, second, d] = line.entries;
     expect(dash).toBeInstanceOf(NoteEntry);
     expect(barline).toBeInstanceOf(BarlineEntry);
     expect(time).toBeInstanceOf(TimeSigEntry);
     const cases: [string, JianpuEntry, JianpuEntry, number][] = [
-      ['digit, digit', a, b, options.jpNoteGap],
-      ['digit, dash', b, dash, options.jpNoteGap],
+      ['underlined digits of one beat', u1, u2, options.jpNoteGap],
+      ['underlined digits of two beats', u2, u3, options.jpBeatGap],
+      ['underlined digit, quarter', u4, b, options.jpBeatGap],
+      ['digit, dash', b, dash, options.jpBeatGap],
       ['dash, barline', dash, barline, options.jpBarGap],
       ['barline, time change', barline, time, 0],
       ['time change, digit', time, c, 0],
@@ -92,7 +98,7 @@ describe('natural spacing', () => {
   });
 
   it('lets an accidental take its own room: its ink keeps a note gap from the digit before it', () => {
-    for (const body of ['1 #4 |]\n', '7 b2 |]\n', '2 n1 |]\n']) {
+    for (const body of ['1_ #4_ |]\n', '7_ b2_ |]\n', '2_ n1_ |]\n']) {
       const line = lineOf(body);
       line.calcXPos(options);
       const [prev, sharp] = line.noteEntries();

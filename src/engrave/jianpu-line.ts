@@ -222,8 +222,9 @@ export class JianpuLine {
 
   /**
    * Natural spacing: the tightest a reader accepts. Marks stand at least
-   * their least gaps apart (digits `jpNoteGap`, a barline `jpBarGap` from the
-   * digits on both sides), each entry keeps the room its grace notes or its
+   * their least gaps apart (digits under one underline `jpNoteGap`, digits
+   * of different beats `jpBeatGap`, a barline `jpBarGap` from the digits on
+   * both sides), each entry keeps the room its grace notes or its
    * accidental take before the digit, and notes move apart where their
    * lyrics would collide, the push shared by the gaps since the last lyric.
    */
@@ -244,7 +245,7 @@ export class JianpuLine {
         e.group.x = pen;
         continue;
       }
-      const start = pen + (prev ? leastGap(prev, e, o) : 0) + e.leadRoom();
+      const start = pen + (prev ? leastGap(prev, e, o, this.beamGroups) : 0) + e.leadRoom();
       e.group.x = start - e.inkStart();
       pen = e.group.x + e.inkEnd();
       prev = e;
@@ -702,9 +703,12 @@ function takesNoRoom(e: JianpuEntry): boolean {
 }
 
 /** The least blank between the marks of two neighbouring entries. */
-function leastGap(a: JianpuEntry, b: JianpuEntry, o: JianpuOptions): number {
+function leastGap(a: JianpuEntry, b: JianpuEntry, o: JianpuOptions, beams: ReadonlyMap<JpChordInput, BeamGroup>): number {
   if (b instanceof TimeSigEntry || a instanceof TimeSigEntry) return 0;
-  if (a instanceof NoteEntry && b instanceof NoteEntry) return o.jpNoteGap;
+  if (a instanceof NoteEntry && b instanceof NoteEntry) {
+    const group = beams.get(a.chord);
+    return group && a.chord !== b.chord && beams.get(b.chord) === group ? o.jpNoteGap : o.jpBeatGap;
+  }
   if (a instanceof BarlineEntry && b instanceof BarlineEntry) return o.jpNoteGap;
   if (a instanceof BarlineEntry || b instanceof BarlineEntry) return o.jpBarGap;
   return 0;

@@ -166,9 +166,13 @@ export class JianpuOptions {
       ? -(0.9839 * this.numberSize + i * this.jpBeamDist)
       : 0.2161 * this.numberSize + (i + levels) * this.jpBeamDist;
   }
-  /** The least blank between the advances of neighbouring digits (dashes and rest zeros included). */
+  /** The least blank between the advances of neighbouring digits under one underline. */
   get jpNoteGap(): number {
     return 0.15 * this.numberSize;
+  }
+  /** The least blank between the advances of neighbouring digits of different beats (dashes and rest zeros included). */
+  get jpBeatGap(): number {
+    return 0.25 * this.numberSize;
   }
   /** The least blank between a barline's ink and the digit on either side of it. */
   get jpBarGap(): number {
