@@ -45,6 +45,8 @@ export class JianpuLine {
   lineStarts: number[] = [];
   /** With stacked verses: the row of each verse number, so that a verse keeps its row under notes that lack the others. */
   verseRows: ReadonlyMap<number, number> | null = null;
+  /** Index pairs of the last natural spacing's lyric pushes that entries between the two shared. */
+  private sharedPushes: number[] = [];
   sectionWords = new Map<JpChordInput, string | null>();
   beamGroups = new Map<JpChordInput, BeamGroup>();
   beams: BeamLine[] = [];
@@ -181,8 +183,9 @@ export class JianpuLine {
     }
   }
 
-  /** Collapses neighbouring barlines (a measure's closing one and the next one's opening one) into one. */
-  dropDoubledBarlines(o: JianpuOptions): void {
+  /** Collapses neighbouring barlines (a measure's closing one and the next one's opening one) into one; true when any collapsed. */
+  dropDoubledBarlines(o: JianpuOptions): boolean {
+    const before = this.entries.length;
     let i = this.entries.length - 2;
     while (i >= 0) {
       const L = this.entries[i];
@@ -218,6 +221,7 @@ export class JianpuLine {
       }
       i = Math.min(i, this.entries.length - 2);
     }
+    return this.entries.length !== before;
   }
 
   /**
@@ -253,8 +257,13 @@ export class JianpuLine {
     this.spaceLyrics();
   }
 
-  /** Pushes notes right until the lyrics of each row keep their gaps; entries never move left. */
+  /**
+   * Pushes notes right until the lyrics of each row keep their gaps; entries
+   * never move left. Records the index pairs (last lyric, pushed note) of
+   * the pushes shared by the entries between them.
+   */
   private spaceLyrics(): void {
+    this.sharedPushes = [];
     const rows = new Map<number, { right: number; item: LyricItem }>();
     let shift = 0;
     let lastLyric = -1;
@@ -276,6 +285,7 @@ export class JianpuLine {
       if (push > 0 && lastLyric >= 0) {
         const n = i - lastLyric;
         for (let k = 1; k < n; k++) this.entries[lastLyric + k].group.x += (push * k) / n;
+        if (n > 1) this.sharedPushes.push(lastLyric, i);
       }
       shift = nx - old;
       e.group.x = nx;
@@ -342,6 +352,32 @@ export class JianpuLine {
   }
 
   /**
+   * The lines whose spacing a lyric push across their ends disturbed: the
+   * push of a note on one line was shared by entries of the line before.
+   */
+  private linesToRespace(lines: readonly JianpuLine[]): Set<number> {
+    const out = new Set<number>();
+    if (this.sharedPushes.length === 0) return out;
+    const starts: number[] = [];
+    let at = 0;
+    for (const line of lines) {
+      starts.push(at);
+      at += line.entries.length;
+    }
+    for (let s = 0; s < this.sharedPushes.length; s += 2) {
+      const from = this.sharedPushes[s];
+      const to = this.sharedPushes[s + 1];
+      for (let k = 1; k < lines.length; k++) {
+        if (starts[k] > from && starts[k] <= to) {
+          out.add(k - 1);
+          out.add(k);
+        }
+      }
+    }
+    return out;
+  }
+
+  /**
    * Where a bar ends on the line: the right content edge of its entries from
    * its last syllable on (earlier marks end before that syllable starts), a
    * hyphen after that syllable included, as the line may end with the bar.
@@ -405,16 +441,16 @@ export class JianpuLine {
     // with the opening one (a repeat sign at both ends of a line break).
     this.calcXPos(o);
     const lines = this.doLineBreak(width);
+    const respace = this.linesToRespace(lines);
     this.lineStarts = [];
-    for (const line of lines) {
+    lines.forEach((line, k) => {
       const first = line.noteEntries().find((e) => e.chord.id != null);
       if (first) this.lineStarts.push(first.chord.id as number);
       line.sectionWords = this.sectionWords;
       line.beamGroups = this.beamGroups;
       line.lyricGap = this.lyricGap;
-      line.dropDoubledBarlines(o);
-      line.calcXPos(o, true);
-    }
+      if (line.dropDoubledBarlines(o) || respace.has(k)) line.calcXPos(o, true);
+    });
     for (let k = 0; k + 1 < lines.length; k++) {
       const lastNote = lines[k].noteEntries().pop();
       const nextFirst = lines[k + 1].noteEntries()[0];

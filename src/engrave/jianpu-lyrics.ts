@@ -66,7 +66,7 @@ function inkSpan(line: JianpuLine, l: LyricItem): { left: number; right: number;
  * broken by the line end gets its hyphen after the last syllable of the line.
  */
 export function addLyricHyphens(line: JianpuLine, o: JianpuOptions): void {
-  const open = new Map<string, LyricItem>();
+  const open = new Map<number, LyricItem>();
   const draw = (x: number, y: number) => {
     const h = new TextItem('-', o.lrcFont, o.color);
     h.classes.add('lyric-hyphen');
@@ -78,8 +78,8 @@ export function addLyricHyphens(line: JianpuLine, o: JianpuOptions): void {
   };
   for (const e of line.noteEntries()) {
     for (const l of e.lrcs) {
-      if (l.text === '') continue;
-      const row = `${l.verse}@${Math.round(l.y * 64)}`;
+      if (l.text === '' || (!l.hyphen && open.size === 0)) continue;
+      const row = Math.round(l.y * 64) * 1024 + l.verse;
       const before = open.get(row);
       if (before) {
         const a = inkSpan(line, before);
