@@ -66,9 +66,10 @@ describe('buildPerformancePlan', () => {
     expect(playRoute('X:1\nM:3/4\n|: 1 2 3 |: 1 2 3 :| 1 2 3 :|\n')).toEqual([]);
   });
 
-  it('lets the refusals of the score reading through, and refuses the missing automatic arrangement', () => {
+  it('lets the refusals of the score reading through, and arranges automatically unless told not to', () => {
     expect(refusal(() => buildPerformancePlan('X:1\nM:3/4\n1 2 3 |]\n', false))).toBe('perf.only44');
-    expect(refusal(() => buildPerformancePlan(EIGHT))).toBe('perf.autoUnavailable');
+    const auto = buildPerformancePlan(EIGHT);
+    expect([auto.automatic, auto.sections.every((s) => s.automatic), shape(auto)]).toEqual(['style-v2', true, shape(buildPerformancePlan(EIGHT, false))]);
   });
 });
 
@@ -126,10 +127,15 @@ describe('resolveInstruments', () => {
     expect(resolveInstruments(plan, 1)).not.toBe(plan.global);
   });
 
-  it('refuses automatic sections, whose stages this build cannot make', () => {
+  it('gives an automatic section the set of its stage only under an automatic strategy', () => {
     const plan = buildPerformancePlan(EIGHT, false);
     plan.sections[0]!.automatic = true;
-    expect(refusal(() => resolveInstruments(plan, 0))).toBe('perf.autoUnavailable');
+    plan.sections[0]!.instruments = { ...defaultInstruments(), drum: 'rock' };
+    expect(resolveInstruments(plan, 0).drum).toBe('rock');
+    plan.automatic = 'style-v2';
+    plan.global.drum = 'jazz';
+    // the first section's second play ends on stage 3 of "style-v2": drums join
+    expect([0, 1].map((i) => resolveInstruments(plan, i).drum)).toEqual(['', 'jazz']);
     plan.order[0]!.mode = 'global';
     expect(resolveInstruments(plan, 0)).toEqual(plan.global);
   });

@@ -4,7 +4,7 @@
  * instruments in force for each order item. Every operation returns a new
  * plan and leaves the one it was given as it was.
  */
-import { autoArrangePlan, automaticInstruments } from './arrangement-seams';
+import { autoArrangePlan, automaticInstruments } from './energy-stages';
 import { performanceInput } from './performance-input';
 import { PerformanceError } from './performance-error';
 import { navigationRoute } from './play-route';
