@@ -38,6 +38,8 @@ export * from './render-chords';
 export * from './simple-accompaniment';
 export * from './render-finish';
 export * from './plan-render';
+export * from './plan-upkeep';
+export * from './score-check';
 export * from './performance-plan';
 export * from './plan-check';
 export * from './composition-source';

@@ -13,11 +13,13 @@ const TUNE = ['1 2 3 5', '6 5 3 2', '4_ 4_ 3_ 2_ 1 -', '5 - 5 6'];
 /** A 16-bar song on C Am F G, a verse of 8 bars and a chorus of 8. */
 const SONG = `X:1\nK:C\nM:4/4\nQ:1/4=100\n${Array.from({ length: 16 }, (_, i) => `${i === 0 ? '"^Verse" ' : i === 8 ? '"^Chorus" ' : ''}${CHORDS[i % 4]} ${TUNE[i % 4]}`).join(' | ')} |]\n`;
 const text = (music: string) => `X:1\nK:C\nM:4/4\n${music}\n`;
+/** An automatic plan with a fixed seed. */
+const autoPlan = (score: string) => ({ ...buildPerformancePlan(score), seed: 4242 });
 const role = (r: PerformanceRender, name: string) => r.events.filter((e) => e.role === name);
 const bar = (e: PerformanceEvent) => Math.floor(e.tick / 96);
 
 describe('renderPerformancePlan under an automatic plan', () => {
-  const plan = buildPerformancePlan(SONG);
+  const plan = autoPlan(SONG);
   const render = renderPerformancePlan(SONG, plan);
 
   it('plays 16 bars with every event inside its bar, the held ambience inside the song', () => {
@@ -134,7 +136,7 @@ describe('renderPerformancePlan without the band', () => {
 
 describe('the band at the end, in long songs and beside custom grooves', () => {
   it('ends the performance on one struck chord and one bass note a chord', () => {
-    const plan = buildPerformancePlan(SONG);
+    const plan = autoPlan(SONG);
     const r = renderPerformancePlan(SONG, plan);
     const last = r.events.filter((e) => bar(e) === 15);
     expect(last.filter((e) => e.role === 'guitar').map((e) => e.tick - 15 * 96)).toEqual([0, 1, 2, 3, 4]);
@@ -145,7 +147,7 @@ describe('the band at the end, in long songs and beside custom grooves', () => {
 
   it('renders 512 played bars and never sounds past their end', () => {
     const t = text(Array.from({ length: 128 }, (_, i) => `${CHORDS[i % 4]} ${TUNE[i % 4]}`).join(' | ') + ' |]');
-    const plan = buildPerformancePlan(t);
+    const plan = autoPlan(t);
     plan.order = [0, 1, 2, 3].map(() => ({ ...plan.order[0]!, id: newId() }));
     const r = renderPerformancePlan(t, plan);
     expect([r.bars, r.route.length]).toEqual([512, 512]);
@@ -154,7 +156,7 @@ describe('the band at the end, in long songs and beside custom grooves', () => {
   });
 
   it('leaves chords to a groove that strikes them and the drums to every groove', () => {
-    const plan = buildPerformancePlan(SONG);
+    const plan = autoPlan(SONG);
     plan.genre = 'rock';
     plan.grooves = [{ id: 'g', name: 'beat', bars: [{ drums: { kick: 'x.......x.......', shaker: 'xxxxxxxxxxxxxxxx' }, comp: [{ s: 0, l: 8 }, { s: 8, l: 8 }] }] }];
     plan.sections[1]!.groove = 'g';
@@ -168,7 +170,7 @@ describe('the band at the end, in long songs and beside custom grooves', () => {
   });
 
   it('plays an added section from its own chords and lead notes, repeating the route entry before it', () => {
-    const plan = buildPerformancePlan(SONG);
+    const plan = autoPlan(SONG);
     plan.sections.push({ id: 'tag', name: '新段', start: 0, end: 2, extra: true, chords: [{ bar: 1, s: 0, text: 'F' }, { bar: 2, s: 8, text: 'G' }], lead: [{ bar: 1, s: 0, l: 8, p: 77 }] });
     plan.order.splice(1, 0, { id: newId(), section: 'tag', mode: 'section' });
     const r = renderPerformancePlan(SONG, plan);
@@ -192,7 +194,7 @@ describe('the band at the end, in long songs and beside custom grooves', () => {
   });
 
   it('voices the ambience of a band plan as a string pad of extra voices', () => {
-    const plan = buildPerformancePlan(SONG);
+    const plan = autoPlan(SONG);
     plan.band = true;
     const r = renderPerformancePlan(SONG, plan);
     expect(r.events.some((e) => e.instrument === 'violin')).toBe(false);
