@@ -85,7 +85,11 @@ function followsStrategy(plan: PerformancePlan, section: PlanSection, orderIndex
   return section.automatic === true && plan.order[orderIndex]?.mode === 'section';
 }
 
-/** The "style-v2" stage of a score bar of an automatic section played by an order item, or undefined. */
+/**
+ * The "style-v2" stage of a score bar of an automatic section played by an
+ * order item, or undefined; `occurrence`, the earlier plays of the section,
+ * is counted from the order when not given.
+ */
 export function styleStage(
   plan: PerformancePlan,
   section: PlanSection,
@@ -93,6 +97,7 @@ export function styleStage(
   scoreBar: number,
   position: number,
   total: number,
+  occurrence?: number,
 ): number | undefined {
   if (plan.automatic !== 'style-v2' || !followsStrategy(plan, section, orderIndex)) return undefined;
   return styleStrategy.stage({
@@ -101,7 +106,7 @@ export function styleStage(
     length: sectionLength(section),
     position,
     total,
-    occurrence: sectionOccurrence(plan, section, orderIndex),
+    occurrence: occurrence ?? sectionOccurrence(plan, section, orderIndex),
   });
 }
 
@@ -109,7 +114,7 @@ export function styleStage(
  * The instrument set of a score bar of an automatic section, from the stage of
  * the plan's strategy applied to its `global` set; undefined for a section that
  * is not automatic, an item that does not take its section's set, or a plan
- * without an automatic strategy.
+ * without an automatic strategy. `occurrence` as for `styleStage`.
  */
 export function automaticInstruments(
   plan: PerformancePlan,
@@ -118,13 +123,14 @@ export function automaticInstruments(
   scoreBar: number,
   position: number,
   total: number,
+  occurrence?: number,
 ): InstrumentSet | undefined {
   if (!followsStrategy(plan, section, orderIndex)) return undefined;
   if (plan.automatic === 'progressive-v1') {
     const bar = scoreBar - section.start;
     return stageInstruments(progressiveStrategy.stage({ name: section.name, bar, length: sectionLength(section), position, total }), plan.global);
   }
-  const stage = styleStage(plan, section, orderIndex, scoreBar, position, total);
+  const stage = styleStage(plan, section, orderIndex, scoreBar, position, total, occurrence);
   return stage === undefined ? undefined : stageInstruments(stage, plan.global);
 }
 

@@ -13,7 +13,7 @@ import { grooveDensity, grooveParts, renderGrooveBar, type Groove, type GrooveOp
 import { layerPlays, renderLayerBar, type Layer } from './layer-render';
 import { PerformanceError } from './performance-error';
 import { performanceInput, tieKey, type InputMeasure, type PerformanceInput } from './performance-input';
-import { resolveInstruments } from './performance-plan';
+import { resolveAllInstruments } from './performance-plan';
 import { checkPerformancePlan } from './plan-check';
 import { sectionLength, type InstrumentSet, type OrderItem, type PerformancePlan, type PlanSection } from './plan-types';
 import { genres, melodyInstruments } from './plan-vocabulary';
@@ -84,6 +84,8 @@ class PlanRenderer {
   private readonly carried: string[];
   private readonly hasChords: boolean;
   private readonly pitches: ChordReader = cachedReader(lenientChordNotes);
+  private readonly sets: InstrumentSet[];
+  private readonly occurrences: number[];
   private readonly profiles: ItemProfile[];
   private readonly lockBass: boolean;
 
@@ -109,6 +111,13 @@ class PlanRenderer {
     this.hasChords = input.measures.some((m) => m.chords.length > 0);
     this.lockBass = this.genre !== 'jazz' && this.genre !== 'electronic';
     const grooves = new Map(((plan.grooves ?? []) as Groove[]).map((g) => [g.id, g]));
+    this.sets = resolveAllInstruments(plan);
+    const plays = new Map<string, number>();
+    this.occurrences = plan.order.map((item) => {
+      const n = plays.get(item.section) ?? 0;
+      plays.set(item.section, n + 1);
+      return n;
+    });
     this.profiles = plan.order.map((item, i) => this.profileOf(item, i, grooves));
   }
 
@@ -134,7 +143,7 @@ class PlanRenderer {
     const section = this.sections.get(item.section);
     const grooveId = item.groove ?? section?.groove;
     const groove = grooveId !== undefined ? grooves.get(grooveId) : undefined;
-    const set = resolveInstruments(this.plan, i);
+    const set = this.sets[i]!;
     const density = groove ? grooveDensity(groove) : 0;
     const classicGuitarMix =
       this.options.classicGuitarMix === true && this.plan.band !== true && this.plan.automatic === 'style-v2' && section?.automatic === true &&
@@ -193,7 +202,7 @@ class PlanRenderer {
 
   private renderItem(item: OrderItem, i: number): void {
     const section = this.sections.get(item.section)!;
-    const set = resolveInstruments(this.plan, i);
+    const set = this.sets[i]!;
     const top = this.melodyTop(section, set);
     this.segments.push({ start: this.played, bars: sectionLength(section), name: section.name });
     if (section.extra) this.renderAdded(item, i, section, set, top);
@@ -294,16 +303,17 @@ class PlanRenderer {
     const previousItem = this.plan.order[i - 1];
     const previousSection = previousItem ? this.sections.get(previousItem.section) : undefined;
     const prevEnergy = previousSection
-      ? (styleStage(this.plan, previousSection, i - 1, previousSection.end - 1, Math.max(0, this.played - 1), this.total) ?? 0)
+      ? (styleStage(this.plan, previousSection, i - 1, previousSection.end - 1, Math.max(0, this.played - 1), this.total, this.occurrences[i - 1]) ?? 0)
       : 0;
+    const occurrence = this.occurrences[i]!;
     const groove = this.profiles[i]!.groove;
     for (let b = section.start; b < section.end; b++) {
       const j = b - section.start;
       const measure = this.measures[b]!;
       if (measure.ticks > 96.001) throw new PerformanceError('perf.overfullBarPlay', { bar: b + 1 });
-      const auto = automaticInstruments(this.plan, section, i, b, this.played, this.total);
+      const auto = automaticInstruments(this.plan, section, i, b, this.played, this.total, occurrence);
       const w = auto ?? set;
-      const stage = styleStage(this.plan, section, i, b, this.played, this.total);
+      const stage = styleStage(this.plan, section, i, b, this.played, this.total, occurrence);
       const base = this.played * 96;
       this.route.push(b);
       const offset = b === 0 && measure.ticks < 96 ? 96 - measure.ticks : 0;
@@ -413,8 +423,13 @@ class PlanRenderer {
     return this.played === this.total - 1;
   }
 
-  /** Adds bar events shifted by `base`, without a velocity of their own given as 1. */
+  /** Adds bar events shifted by `base`, without a velocity of their own given as 1; all events get one shape. */
   private push(events: readonly BarEvent[], base: number): void {
-    for (const e of events) this.events.push({ ...e, tick: e.tick + base, velocity: e.velocity ?? 1, part: 0 });
+    for (const e of events) {
+      const event: PerformanceEvent = { tick: e.tick + base, duration: e.duration, midi: e.midi, instrument: e.instrument, role: e.role, velocity: e.velocity ?? 1, part: 0 };
+      if (e.fadeIn !== undefined) event.fadeIn = e.fadeIn;
+      if (e.fadeOut !== undefined) event.fadeOut = e.fadeOut;
+      this.events.push(event);
+    }
   }
 }
