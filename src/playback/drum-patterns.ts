@@ -147,7 +147,7 @@ export const drumFills: readonly DrumPattern[] = [
 ];
 
 /** Jazz fills in triplet eighths (12 steps). */
-export const jazzDrumFills: readonly DrumPattern[] = [
+export const jazzFills: readonly DrumPattern[] = [
   { s: '........x.x.', t: '.........x..', u: '...........x' },
   { s: '......x...x.', t: '........x...', u: '..........x.' },
 ];
@@ -160,4 +160,4 @@ export const grooveLists: Readonly<Record<string, readonly DrumTicks[]>> = Objec
 /** The big fills as tick lists. */
 export const fillTicks: readonly DrumTicks[] = drumFills.map(grooveTicks);
 /** The jazz fills as tick lists. */
-export const jazzFillTicks: readonly DrumTicks[] = jazzDrumFills.map(grooveTicks);
+export const jazzFillTicks: readonly DrumTicks[] = jazzFills.map(grooveTicks);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { chordMidiNotes } from './chord-notes';
 import { bassRegister, chordBassNote, chordTones } from './chord-tones';
 import { autoArrangePlan, automaticGlobal, progressiveStrategy, sectionOccurrence, stageInstruments, styleStage, styleStrategy, type StageInput } from './energy-stages';
-import { buildPerformancePlan, resolveInstruments } from './performance-plan';
+import { buildPerformancePlan, resolveAllInstruments, resolveInstruments } from './performance-plan';
 import { checkPerformancePlan } from './plan-check';
 import { defaultInstruments, type PerformancePlan } from './plan-types';
 import { refusal } from './refusal-test-setup';
@@ -111,6 +111,7 @@ describe('autoArrangePlan', () => {
     expect(styleStage(plan, chorus, 3, 6, 10, 14)).toBe(4);
     expect(plan.order.map((_, i) => resolveInstruments(plan, i).drum)).toEqual(['', '', 'acoustic', 'acoustic']);
     expect(resolveInstruments(plan, 0)).toEqual(stageInstruments(2, plan.global));
+    expect(resolveAllInstruments(plan)).toEqual(plan.order.map((_, i) => resolveInstruments(plan, i)));
     const progressive = { ...plan, automatic: 'progressive-v1' };
     expect(styleStage(progressive, verse, 1, 2, 2, 14)).toBeUndefined();
     expect(resolveInstruments(progressive, 0)).toEqual(stageInstruments(1, plan.global));

@@ -56,14 +56,23 @@ export interface BarHints {
   repeatEnd: boolean;
 }
 
-/** Tempo, key, guessed genre and the facts of every bar of a score text, as JSON text; the empty text on any failure. Never throws. */
+/** What the arrangement screen is told of a score: tempo, key, guessed genre and every bar. */
+export interface ArrangementHints {
+  bpm: number;
+  tonic: number;
+  genre: string;
+  bars: BarHints[];
+}
+
+/** The `ArrangementHints` of a score text as JSON text; the empty text on any failure. Never throws. */
 export function arrangementHints(text: string): string {
   try {
     const input = performanceInput(text);
     const part = parseEditableText(text).songs[0]?.parts[0];
     const firstWith = new Map<string, number>();
     const bars = input.measures.map((measure, b) => barHints(measure, part?.measures[b], b, firstWith));
-    return JSON.stringify({ bpm: input.bpm, tonic: input.tonic, genre: inferGenre(input.measures, input.bpm), bars });
+    const hints: ArrangementHints = { bpm: input.bpm, tonic: input.tonic, genre: inferGenre(input.measures, input.bpm), bars };
+    return JSON.stringify(hints);
   } catch {
     return '';
   }
