@@ -7,5 +7,6 @@ export * from './text-encoding';
 export * from './file-types';
 export * from './phrase-relayout';
 export * from './phrase-planner-seam';
+export * from './abc-writer';
 export * from './measure-length';
 export * from './beat-text';

@@ -38,6 +38,8 @@ import type {
 export interface TupletRatio {
   actual: number;
   normal: number;
+  /** Id of the tuplet's last element. */
+  end: number;
 }
 
 /** Where the slurs, ties and tuplets of one part open and close, by element or sustain id. */
@@ -214,6 +216,11 @@ export abstract class TextScoreWriter {
   /** The opener of a tuplet. */
   tupletText(actual: number, normal: number): string {
     return normal === defaultTupletNormal(actual) ? `(${actual}:` : `(${actual}:${normal}:`;
+  }
+
+  /** The openers of the tuplets that begin at one element, the one that ends last first; without closers only that one. */
+  tupletOpeners(ratios: readonly TupletRatio[]): string {
+    return (this.tupletCloses ? ratios : ratios.slice(0, 1)).map((r) => this.tupletText(r.actual, r.normal)).join('');
   }
 
   /** Written before an element of another overlay voice with an onset. */
@@ -401,7 +408,7 @@ export abstract class TextScoreWriter {
         context.tupletEnd.set(t.end, end);
       }
       const start = context.tupletStart.get(t.start) ?? { ratios: [], outerArcs: outerOpen.get(t.start) ?? 0 };
-      start.ratios.push({ actual: t.tupletActual ?? 3, normal: t.tupletNormal ?? 2 });
+      start.ratios.push({ actual: t.tupletActual ?? 3, normal: t.tupletNormal ?? 2, end: t.end });
       context.tupletStart.set(t.start, start);
     }
     return context;
@@ -578,10 +585,7 @@ export abstract class TextScoreWriter {
     const start = context.tupletStart.get(element.id);
     const outerOpen = start?.outerArcs ?? 0;
     token += '('.repeat(outerOpen);
-    if (start) {
-      const ratios = this.tupletCloses ? start.ratios : start.ratios.slice(0, 1);
-      for (const ratio of ratios) token += this.tupletText(ratio.actual, ratio.normal);
-    }
+    if (start) token += this.tupletOpeners(start.ratios);
     token += '('.repeat(Math.max(0, (context.slurStart.get(element.id) ?? 0) - outerOpen));
     token += this.elementText(element, context);
     if (context.arcNext.has(element.id)) token += '~';
