@@ -71,7 +71,7 @@ describe('ABC notes and lengths', () => {
       [0, ''], [-5, ''], [24, ''], [48, '2'], [72, '3'], [96, '4'], [192, '8'], [12, '/'], [36, '3/2'], [6, '1/4'], [3, '1/8'], [16, '2/3'], [7, '7/24'],
     ];
     for (const [d, text] of rows) expect(abcLengthText(d), String(d)).toBe(text);
-    expect(body(from123('K:1=C\n1 1_ 1_. 1__ 1___ 1. |\n'))).toEqual(['C2 C C3/2 C/ C1/4 C3 |']);
+    expect(body(from123('K:1=C\n1 1_ 1_. 1__ 1___ 1. |\n'))).toEqual(['C2 CC3/2 C/C1/4 C3 |']);
   });
 
   it('writes letters in their octave with their printed accidentals', () => {
@@ -99,13 +99,28 @@ describe('ABC notes and lengths', () => {
   });
 });
 
+describe('ABC beam groups', () => {
+  it('writes the notes shorter than a quarter of one beat, or of one tuplet, without blanks between them', () => {
+    const rows: [string, string][] = [
+      ['M:4/4\nc/d/e/f/ e>c "G"dB A2 | C D z E [CE] F- F G |', 'c/d/e/f/ e3/2c/ "G"dB A2 | CD z E [CE]F- FG |'],
+      ['M:6/8\nEBE AFD | d2 e faf | G3 (FGA) |', 'EBE AFD | d2 e faf | G3 (FGA) |'],
+      ['M:3/4\nB/d3/2 {A}B c2 (3cde |', 'B/d3/2 {A} B c2 (3cde |'],
+      ['M:2/4\nC D (3EFG | C D & E F G A |', 'CD (3EFG | CD & EF GA |'],
+    ];
+    for (const [music, want] of rows) {
+      const text = writeAbcText(parseAbc(`X:1\nL:1/8\nK:C\n${music}\n`));
+      expect(body(text), music).toEqual([want]);
+    }
+  });
+});
+
 describe('ABC tuplets', () => {
   it('opens default tuplets by their count and others in full', () => {
-    expect(body(from123('K:1=C\n(3:1_ 2_ 3_) (5:1_ 2_ 3_ 4_ 5_) (2:1_. 2_.) |\n'))).toEqual(['(3C D E (5:4:5C D E F G (2C3/2 D3/2 |']);
+    expect(body(from123('K:1=C\n(3:1_ 2_ 3_) (5:1_ 2_ 3_ 4_ 5_) (2:1_. 2_.) |\n'))).toEqual(['(3CDE (5:4:5CDEFG (2C3/2D3/2 |']);
   });
 
   it('says how many notes a tuplet spans when that is not its count, and writes every nested tuplet', () => {
-    expect(body(from123('K:1=C\n(3:1 2_ 3_) (3:(3:1_ 2_ 3_) 4 5) |\n'))).toEqual(['(3C2 D E (3:2:5(3C D E F2 G2 |']);
+    expect(body(from123('K:1=C\n(3:1 2_ 3_) (3:(3:1_ 2_ 3_) 4 5) |\n'))).toEqual(['(3C2 DE (3:2:5(3CDE F2 G2 |']);
     expect(body(from123('K:1=C\n(3:1 2) 3 |\n'))).toEqual(['(3:2:2C2 D2 E2 |']);
   });
 
@@ -117,7 +132,7 @@ describe('ABC tuplets', () => {
       [{ number: '1', attrs: { divisions: 12 }, elements: [note('C', 4, 12), first, triplet('D'), last, note('G', 4, 24, { duration: { divisions: 24, type: 'half' } })] }],
       { marks: [{ type: 'tuplet', start: first.id, end: last.id, tupletActual: 3, tupletNormal: 2 }] },
     );
-    expect(body(writeAbcText(doc))).toEqual(['C2 (3C D E G4 |']);
+    expect(body(writeAbcText(doc))).toEqual(['C2 (3CDE G4 |']);
   });
 });
 
@@ -134,7 +149,7 @@ describe('ABC voices, breaks and lyrics', () => {
 
   it('writes lyric lines of blank-separated syllables with "*" for a note without one', () => {
     const text = writeAbcText(parseAbc('X:1\nL:1/8\nK:C\nC D E F | G2 z2 A2|\nw:la-la * lo _ li\nw:one two three\n'));
-    expect(body(text)).toEqual(['C D E F | G2 z2 A2 |', 'w:la-la * lo _ li', 'w:one two three']);
+    expect(body(text)).toEqual(['CD EF | G2 z2 A2 |', 'w:la-la * lo _ li', 'w:one two three']);
   });
 });
 

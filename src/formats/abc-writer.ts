@@ -167,6 +167,7 @@ export class AbcWriter extends TextScoreWriter {
 
   override markContext(part: Part, song: Song): MarkContext {
     const context = super.markContext(part, song);
+    BEAM_JOINS.set(context, beamJoins(part, song));
     if (context.tupletStart.size === 0) return context;
     const places = countedPlaces(part);
     for (const [startId, start] of context.tupletStart) {
@@ -177,6 +178,11 @@ export class AbcWriter extends TextScoreWriter {
       }
     }
     return context;
+  }
+
+  /** Notes shorter than a quarter within one beat are written together, as ABC beams them. */
+  override spaceBeams(element: Element, context: MarkContext): boolean {
+    return !BEAM_JOINS.get(context)?.has(element.id);
   }
 
   override overlayPad(onset: number): string {
@@ -220,6 +226,50 @@ function tonicOfFifths(fifths: number, mode: string | undefined): string {
 function readsAsFifths(text: string, fifths: number): boolean {
   const read = parseKeyAbc(text);
   return read.error === undefined && effectiveKeyFifths(read.key) === fifths;
+}
+
+/** The elements of a part written against the note before them, by the mark context of the part. */
+const BEAM_JOINS = new WeakMap<MarkContext, ReadonlySet<number>>();
+
+/**
+ * The ids of the notes that join the note before them in one beam group: both
+ * shorter than a quarter, in one voice, one after the other, and starting in
+ * the same beat (a dotted quarter in eighth-note meters, else a quarter) or
+ * inside the same tuplet. A tuplet begins a group of its own and ends it.
+ */
+function beamJoins(part: Part, song: Song): Set<number> {
+  const joins = new Set<number>();
+  const starts = new Map<number, number>();
+  const ends = new Map<number, number>();
+  for (const m of song.marks) {
+    if (m.type !== 'tuplet') continue;
+    starts.set(m.start, (starts.get(m.start) ?? 0) + 1);
+    ends.set(m.end, (ends.get(m.end) ?? 0) + 1);
+  }
+  let time = song.time;
+  for (const measure of part.measures) {
+    if (measure.attrs?.time) time = measure.attrs.time;
+    const beat = time?.beatType === 8 ? 1.5 : 1;
+    const voices = new Map<number, { onset: number; beat?: number; tuplets: number }>();
+    for (const e of measure.elements) {
+      const v = voices.get(e.voice) ?? { onset: 0, tuplets: 0 };
+      voices.set(e.voice, v);
+      if (e.kind === 'chord' && e.grace) {
+        v.beat = undefined;
+        continue;
+      }
+      const ratio = e.duration?.timeMod;
+      const inBeat = Math.floor(v.onset / beat + 1e-9);
+      v.onset += ((e.duration?.divisions ?? 0) / DIVISIONS_PER_QUARTER) * (ratio && ratio.actual ? ratio.normal / ratio.actual : 1);
+      const beamable = e.kind === 'chord' && !e.rest && !e.rhythm && e.notes.length > 0 && e.duration.divisions < DIVISIONS_PER_QUARTER;
+      const opens = starts.get(e.id) ?? 0;
+      const closes = ends.get(e.id) ?? 0;
+      if (beamable && v.beat !== undefined && opens === 0 && (v.tuplets > 0 || v.beat === inBeat)) joins.add(e.id);
+      v.tuplets = Math.max(0, v.tuplets + opens - closes);
+      v.beat = beamable && closes === 0 ? inBeat : undefined;
+    }
+  }
+  return joins;
 }
 
 /** Where each element that an ABC tuplet counts stands among those of its voice, by element id. */

@@ -223,6 +223,11 @@ export abstract class TextScoreWriter {
     return (this.tupletCloses ? ratios : ratios.slice(0, 1)).map((r) => this.tupletText(r.actual, r.normal)).join('');
   }
 
+  /** Whether a blank stands between an element and the element written just before it; none joins a beam group. */
+  spaceBeams(_element: Element, _context: MarkContext): boolean {
+    return true;
+  }
+
   /** Written before an element of another overlay voice with an onset. */
   overlayPad(_onset: number): string {
     return '';
@@ -541,7 +546,9 @@ export abstract class TextScoreWriter {
       return after >= from && (reachesEnd || after < to);
     });
     const pendingMiddles = new Set(middles);
-    let previousVoice: number | undefined;
+    // A measure's first overlay voice is voice 1: a measure that only has later voices opens with the overlay token.
+    let previousVoice: number | undefined = this.overlayText !== null && from === 0 ? 1 : undefined;
+    let lastElement = -1;
     for (const i of this.voiceOrder(measure, from, to)) {
       const element = measure.elements[i]!;
       if (!this.emits(element, measure)) continue;
@@ -563,7 +570,9 @@ export abstract class TextScoreWriter {
         tokens.push(this.graceText(element));
         continue;
       }
-      tokens.push(this.elementToken(element, context));
+      const token = this.elementToken(element, context);
+      if (lastElement >= 0 && lastElement === tokens.length - 1 && !this.spaceBeams(element, context)) tokens[lastElement] += token;
+      else lastElement = tokens.push(token) - 1;
     }
     for (const b of middles) if (pendingMiddles.has(b)) tokens.push(barlineToken(b));
     return tokens.filter((t) => t !== '');
