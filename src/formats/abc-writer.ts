@@ -63,7 +63,8 @@ export function abcLengthText(divisions: number): string {
  */
 export function normalizeDivisions(song: Song): Song {
   const copy = cloneSong(song);
-  const at48 = (value: number, perQuarter: number): number => Math.floor((value / perQuarter) * DIVISIONS_PER_QUARTER + 0.5);
+  // Rounded to the nearest whole division, halves up.
+  const at48 = (quarters: number): number => Math.floor(quarters * DIVISIONS_PER_QUARTER + 0.5);
   for (const part of copy.parts) {
     let perQuarter = 1;
     for (const measure of part.measures) {
@@ -73,10 +74,8 @@ export function normalizeDivisions(song: Song): Song {
       }
       for (const element of measure.elements) {
         const grace = element.kind === 'chord' && element.grace;
-        if (!grace && element.duration) {
-          element.duration.divisions = Math.floor(quarterLength(element, perQuarter) * DIVISIONS_PER_QUARTER + 0.5);
-        }
-        if (!grace && element.onset !== undefined) element.onset = at48(element.onset, perQuarter);
+        if (!grace && element.duration) element.duration.divisions = at48(quarterLength(element, perQuarter));
+        if (!grace && element.onset !== undefined) element.onset = at48(element.onset / perQuarter);
       }
     }
   }
