@@ -166,27 +166,23 @@ function randomAbc(seed: number): string {
 }
 
 describe('ABC written and read back', () => {
-  it('reads every ABC fixture back to the same music, without a warning', () => {
-    const all = fixtures('abc');
-    expect(all.length).toBeGreaterThanOrEqual(34);
-    for (const { name, doc } of all) {
-      const text = writeAbcText(doc);
-      const back = parseAbc(text);
-      expect(back.diagnostics.map((d) => d.message), `${name}\n${text}`).toEqual([]);
-      expect(firstDifference(doc, back), `${name}\n${text}`).toBeNull();
-    }
-  });
-
-  it('reads every 123 fixture written as ABC back to the same music', () => {
-    const all = fixtures('123');
-    expect(all.length).toBeGreaterThanOrEqual(8);
-    for (const { name, doc } of all) {
-      const text = writeAbcText(doc);
-      const back = parseAbc(text);
-      expect(back.diagnostics.map((d) => d.message), `${name}\n${text}`).toEqual([]);
-      expect(firstDifference(withoutDashChords(doc), back), `${name}\n${text}`).toBeNull();
-    }
-  });
+  // The chord symbols on 123 dashes are left out of the comparison: ABC cannot place one inside a note.
+  const kinds = [
+    { kind: 'abc', least: 34, expected: (doc: ScoreDoc) => doc },
+    { kind: '123', least: 13, expected: withoutDashChords },
+  ] as const;
+  for (const { kind, least, expected } of kinds) {
+    it(`reads every ${kind} fixture written as ABC back to the same music, without a warning`, () => {
+      const all = fixtures(kind);
+      expect(all.length).toBeGreaterThanOrEqual(least);
+      for (const { name, doc } of all) {
+        const text = writeAbcText(doc);
+        const back = parseAbc(text);
+        expect(back.diagnostics.map((d) => d.message), `${name}\n${text}`).toEqual([]);
+        expect(firstDifference(expected(doc), back), `${name}\n${text}`).toBeNull();
+      }
+    });
+  }
 
   it('writes the same text again from the text it wrote', () => {
     for (const { name, doc } of [...fixtures('abc'), ...fixtures('123')]) {
