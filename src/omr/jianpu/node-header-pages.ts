@@ -216,7 +216,7 @@ export const RAISED_FLAT_HEADER: HeaderPageSpec = {
       ],
       x: 40,
       y: 130,
-      gap: 5,
+      gap: 7,
     },
   ],
   musicY: 180,
