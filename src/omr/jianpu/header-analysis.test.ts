@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { OcrRecognizer } from '../text';
-import { analyzeHeaderLines, emptyOmrHeader } from './header-analysis';
+import { findConnectedComponents, type OcrRecognizer } from '../text';
+import { analyzeHeaderLines, applyOmrHeader, emptyOmrHeader } from './header-analysis';
+import { emptyOmrScore, omrScoreFromJson, omrScoreToJson } from './omr-result';
 import type { HeaderContext } from './header-context';
 import { readCredit } from './header-credits';
 import type { HeaderLine } from './header-line';
@@ -137,5 +138,46 @@ describe('key, meters and tempo of the header', () => {
     const mark: MeterMark = { x: 300, beats: 6, beatType: 8, bbox: { x: 290, y: 100, w: 20, h: 50 } };
     const h = await analyze([title('奇异恩典'), line('稍快 每分钟一拍', 600, 120)], [mark]);
     expect(h).toMatchObject({ meters: [{ beats: 6, beatType: 8 }], meterNote: '每分钟一拍' });
+  });
+});
+
+describe('the header carried into the recognised page', () => {
+  it('fills the header fields and keeps the defaults where the header says nothing', async () => {
+    const h = await analyze([title('12 奇异恩典'), line('作词：张三', 780, 100), line('1=bE 3/4 ♩.=72', 150, 120)]);
+    const score = emptyOmrScore();
+    applyOmrHeader(score, h);
+    expect(score).toMatchObject({ title: '奇异恩典', number: '12', numberSide: 'left', credits: ['作词：张三'], fifths: -3, beats: 3, beatType: 4, meters: [{ beats: 3, beatType: 4 }], tempo: 72, tempoBeat: { num: 3, den: 8 } });
+    expect(score.headerRegions!.length).toBe(h.regions.length);
+    // the stored form reads back with the header fields
+    const back = omrScoreFromJson(JSON.parse(JSON.stringify(omrScoreToJson(score))));
+    expect(back.ok && back.score).toMatchObject({ title: '奇异恩典', fifths: -3, tempo: 72 });
+    const plain = emptyOmrScore();
+    applyOmrHeader(plain, emptyOmrHeader());
+    expect(plain).toEqual(emptyOmrScore());
+  });
+});
+
+describe('a key read left of a meter', () => {
+  /** A page with one letter-sized glyph just left of a stacked meter mark; its strip reads as `read`. */
+  async function withMeterKey(textKey: string, read: string) {
+    const bin = { w: W, h: 300, data: new Uint8Array(W * 300) };
+    for (let y = 112; y < 130; y++) for (let x = 215; x < 227; x++) bin.data[y * W + x] = 1;
+    const mark: MeterMark = { x: 240, beats: 3, beatType: 4, bbox: { x: 232, y: 100, w: 16, h: 50 } };
+    const ocr: OcrRecognizer = { recognizeDigits: async (_b, boxes) => boxes.map(() => 0), recognizeTexts: async (imgs) => imgs.map(() => read) };
+    const ctx: HeaderContext = { bin, components: findConnectedComponents(bin), musicTop: 250, numH: 20, recognizer: ocr, meterMarks: [mark] };
+    const h = emptyOmrHeader();
+    await analyzeHeaderLines(ctx, [title('奇异恩典'), line(textKey, 100, 200)], h);
+    return h;
+  }
+
+  it('contradicting a 调 key text, it is dropped and the text key stays', async () => {
+    expect((await withMeterKey('F调', 'G')).fifths).toBe(-1);
+    expect(probe['key.textOverMeterGlyph']).toBe(1);
+  });
+
+  it('beside a key written 1=F it wins, and agreeing with a 调 text it stays', async () => {
+    expect((await withMeterKey('1=F', 'G')).fifths).toBe(1);
+    expect((await withMeterKey('G调', 'G')).fifths).toBe(1);
+    expect(probe['key.glyphs']).toBe(2);
   });
 });

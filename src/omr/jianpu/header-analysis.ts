@@ -21,7 +21,7 @@ import { findSlashMeters, findTempoGlyphs, readSlashMeters } from './header-meta
 import type { MeterPair } from './header-meter-text';
 import { charPositionsFor, spaceHanByInkGaps, spaceLatinByInkGaps } from './header-spacing';
 import { parseHeaderKeyMeterTempo } from './header-text';
-import type { OmrTextRegion } from './omr-result';
+import type { JianpuOmrScore, OmrTextRegion } from './omr-result';
 
 /** What the page header says: title, subtitle, credits, song number, key, meters, tempo, and the boxes of its texts. */
 export interface OmrHeader {
@@ -364,4 +364,28 @@ export async function analyzeHeaderLines(ctx: HeaderContext, lines: readonly Hea
   } else if (K.meters && K.timeBBox) {
     header.regions.push({ text: K.meters.map((m) => `${m.beats}/${m.beatType}`).join(' ') + (K.meterNote ? ' ' + K.meterNote : ''), bbox: K.timeBBox });
   }
+}
+
+/**
+ * Carries what a header says into a recognised page: title, subtitle, number
+ * and its side; credits when there are any; the key when given; the first
+ * meter when both its numbers are; meters, meter note, tempo, its beat, and
+ * the header's text regions when there are any.
+ */
+export function applyOmrHeader(score: JianpuOmrScore, header: OmrHeader): void {
+  if (header.title !== undefined) score.title = header.title;
+  if (header.subtitle !== undefined) score.subtitle = header.subtitle;
+  if (header.number !== undefined) score.number = header.number;
+  if (header.numberSide !== undefined) score.numberSide = header.numberSide;
+  if (header.credits.length > 0) score.credits = [...header.credits];
+  if (header.fifths !== undefined) score.fifths = header.fifths;
+  if (header.beats !== undefined && header.beatType !== undefined) {
+    score.beats = header.beats;
+    score.beatType = header.beatType;
+  }
+  if (header.meters !== undefined) score.meters = header.meters.map((m) => ({ ...m }));
+  if (header.meterNote !== undefined) score.meterNote = header.meterNote;
+  if (header.tempo !== undefined) score.tempo = header.tempo;
+  if (header.tempoBeat !== undefined) score.tempoBeat = { ...header.tempoBeat };
+  if (header.regions.length > 0) score.headerRegions = [...header.regions];
 }
