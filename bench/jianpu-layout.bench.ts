@@ -6,8 +6,8 @@ import { useNodeMeasurer } from '../src/engrave/node-measurer';
 import { readSmuflMetadataFile } from '../src/engrave/node-smufl';
 import { layoutJianpuPages } from '../src/engrave/page-furniture';
 import { parse123 } from '../src/model/reader';
-import { buildJpScoreModel } from '../src/playback/jp-from-pu';
-import type { JpScoreModel } from '../src/playback/jp-score-model';
+import { buildJpScoreModel } from '../src/score/jp-from-pu';
+import type { JpScoreModel } from '../src/score/jp-score-model';
 import type { Bench } from './bench';
 import { makeSong } from './jianpu-songs';
 

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 import type { Browser, Page, Route } from 'playwright-core';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import * as E from '../src/engrave/index';
+import * as E from './engrave-all';
 import { useNodeMeasurer } from '../src/engrave/node-measurer';
 import { launchBrowser, openPage } from './harness';
 import * as Probe from './pages/measure-probe';

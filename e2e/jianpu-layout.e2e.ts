@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import type * as E from '../src/engrave/index';
+import type * as E from './engrave-all';
 import { LITTLE_STAR, makeSong } from '../bench/jianpu-songs';
 import { launchBrowser, openPage } from './harness';
 import type { draw as drawInPage, Drawn } from './pages/jianpu-draw';

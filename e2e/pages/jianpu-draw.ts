@@ -1,9 +1,9 @@
 // Draws a 123 text as numbered pages into the test page and checks the
 // drawing's boxes: digits and dashes counted, overlapping text boxes and
 // lyrics that do not stand under their note listed.
-import * as E from '../../src/engrave/index';
+import * as E from '../engrave-all';
 import { parse123 } from '../../src/model/reader';
-import { buildJpScoreModel } from '../../src/playback/jp-from-pu';
+import { buildJpScoreModel } from '../../src/score/jp-from-pu';
 
 declare const window: { meta: E.SmuflMetadata };
 

@@ -1,6 +1,6 @@
 // Measurements taken both in the page and in Node by the engraving tests, to
 // check that the two measurers agree.
-import type * as Engrave from '../../src/engrave/index';
+import type * as Engrave from '../engrave-all';
 
 type Box = { left: number; top: number; right: number; bottom: number };
 

@@ -6,11 +6,10 @@ import {
   copyRegion,
   createOcrRecognizer,
   findConnectedComponents,
-  installPageRecognition,
   loadBinaryPage,
-  webOcrRuntime,
   type BinaryImage,
 } from '../../src/omr/text/index';
+import { installPageRecognition, webOcrRuntime } from '../../src/omr/text/page/index';
 import { DIGIT_GRID_SIZE, DIGIT_PAGE_SIZE, DIGIT_ROW_BOTTOM, drawDigitGrid, drawDigitPage, drawPhotoPage, TEST_FONT, TEST_LINE_BOX } from '../../src/omr/text/test-page-drawing';
 
 installPageRecognition();

@@ -1,7 +1,10 @@
 /** The nine jump marks that the quick editor places on barlines, with their labels and stored names. */
 
-/** A jump mark code of the grid view's jump page. */
-export type JumpCode = 'segno' | 'coda' | 'fine' | 'dc' | 'ds' | 'dc-fine' | 'dc-coda' | 'ds-fine' | 'ds-coda';
+import type { JumpCode } from '../model/barline-marks';
+
+export { JUMP_CODE_ALIASES, type JumpCode } from '../model/barline-marks';
+/** The jump code an ornament name reads as (trimmed, lower case, without dots, blanks, "_" and "-"), or undefined. */
+export { jumpKindOfName as jumpCodeOfName } from '../model/barline-marks';
 
 interface JumpCodeInfo {
   label: string;
@@ -30,38 +33,9 @@ export const JUMP_CODE_ORNAMENTS: Readonly<Record<JumpCode, string>> = Object.fr
   JUMP_CODES.map((c) => [c, JUMP_CODE_TABLE[c].ornament]),
 ) as Record<JumpCode, string>;
 
-/** Normalised ornament names read back to jump codes. */
-export const JUMP_CODE_ALIASES: Readonly<Record<string, JumpCode>> = {
-  hs: 'segno',
-  segno: 'segno',
-  ty: 'coda',
-  coda: 'coda',
-  tocoda: 'coda',
-  dacoda: 'coda',
-  fine: 'fine',
-  dc: 'dc',
-  dacapo: 'dc',
-  ds: 'ds',
-  dalsegno: 'ds',
-  dcalfine: 'dc-fine',
-  dacapoalfine: 'dc-fine',
-  dcalcoda: 'dc-coda',
-  dacapoalcoda: 'dc-coda',
-  dsalfine: 'ds-fine',
-  dalsegnoalfine: 'ds-fine',
-  dsalcoda: 'ds-coda',
-  dalsegnoalcoda: 'ds-coda',
-};
-
 /** True for one of the nine jump codes. */
 export function isJumpCode(code: unknown): code is JumpCode {
   return typeof code === 'string' && Object.hasOwn(JUMP_CODE_TABLE, code);
-}
-
-/** The jump code an ornament name reads as (trimmed, lower case, without dots, blanks, "_" and "-"), or undefined. */
-export function jumpCodeOfName(name: string): JumpCode | undefined {
-  const key = name.trim().toLowerCase().replace(/[.\s_-]/g, '');
-  return Object.hasOwn(JUMP_CODE_ALIASES, key) ? JUMP_CODE_ALIASES[key] : undefined;
 }
 
 /** The display label of a jump code ("D.S. al Coda"); any other text is returned as it is. */

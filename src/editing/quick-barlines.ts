@@ -3,8 +3,27 @@
  * part, shared by the quick editor's measure and structure edits.
  */
 import type { Barline, Measure } from '../model/index';
-import { jumpCodeOfName, type JumpCode } from './jump-codes';
+import { jumpCodeOfName } from './jump-codes';
 import { uiText } from '../model/index';
+import { sameVolta, voltaNumbersByMeasure } from '../model/barline-marks';
+
+export {
+  leftBarlineOf,
+  rightBarlineOf,
+  startsRepeat,
+  closesVolta,
+  voltaNumbersByMeasure,
+  jumpKindOfName,
+  isJumpKind,
+  barlineJumpKinds,
+  sameVolta,
+} from '../model/barline-marks';
+/** True when measure `index` starts a repeat, on its left barline or on the right barline before it. */
+export { startsRepeat as hasRepeatStart } from '../model/barline-marks';
+/** True when a volta run cannot continue past the barline: a repeat end or a closing double or final style. */
+export { closesVolta as closesEnding } from '../model/barline-marks';
+/** The jump codes of a barline's ornaments, in ornament order. */
+export { barlineJumpKinds as jumpCodesOf } from '../model/barline-marks';
 
 /** The kind of a measure's right barline as the grid view shows it. */
 export type RightBarlineKind = 'normal' | 'double' | 'final' | 'repeat-end';
@@ -32,21 +51,6 @@ export function rightBarlineKind(measure: Measure | undefined): RightBarlineKind
   if (b.style === 'light-heavy' || b.style === 'heavy-heavy') return 'final';
   if (b.style === 'light-light' || b.style === 'heavy-light') return 'double';
   return 'normal';
-}
-
-/** True when measure `index` starts a repeat, on its left barline or on the right barline before it. */
-export function hasRepeatStart(measures: readonly Measure[], index: number): boolean {
-  if (findBarline(measures[index], 'left')?.repeat === 'forward') return true;
-  const previous = index > 0 ? findBarline(measures[index - 1], 'right') : undefined;
-  return !!previous && (previous.repeat === 'forward' || previous.alsoForward === true);
-}
-
-/** True when a volta run cannot continue past the barline: a repeat end or a closing double or final style. */
-export function closesEnding(barline: Barline | undefined): boolean {
-  if (!barline) return false;
-  if (barline.repeat === 'backward') return true;
-  const closing = ['light-light', 'light-heavy', 'heavy-light', 'heavy-heavy'];
-  return closing.includes(barline.style ?? '') && barline.repeat !== 'forward';
 }
 
 /** True for a barline that says nothing: regular style and no repeat, ending, marks, texts or breaks. */
@@ -98,23 +102,7 @@ export function clearCarriedRepeatStart(measures: Measure[], index: number): boo
 }
 
 /** For each measure, the ending numbers it belongs to, or null. */
-export function voltaNumbers(measures: readonly Measure[]): (number[] | null)[] {
-  let current: number[] | null = null;
-  return measures.map((m) => {
-    const left = findBarline(m, 'left');
-    if (left?.ending && left.ending.type === 'start') current = [...left.ending.numbers];
-    const entry = current;
-    const right = findBarline(m, 'right');
-    if ((right?.ending && right.ending.type !== 'start') || closesEnding(right)) current = null;
-    return entry;
-  });
-}
-
-/** True when two volta entries hold the same numbers in the same order. */
-export function sameVolta(a: readonly number[] | null | undefined, b: readonly number[] | null | undefined): boolean {
-  if (!a || !b) return !a && !b;
-  return a.length === b.length && a.every((n, i) => n === b[i]);
-}
+export const voltaNumbers = voltaNumbersByMeasure;
 
 /**
  * The second-ending rule on a proposed volta list: an ending 2 must directly
@@ -130,16 +118,6 @@ export function secondEndingProblem(measures: readonly Measure[], voltas: readon
     return uiText('qe.secondEnding');
   }
   return '';
-}
-
-/** The jump codes of a barline's ornaments, in ornament order. */
-export function jumpCodesOf(barline: Barline | undefined): JumpCode[] {
-  const codes: JumpCode[] = [];
-  for (const o of barline?.ornaments ?? []) {
-    const code = jumpCodeOfName(o.name);
-    if (code) codes.push(code);
-  }
-  return codes;
 }
 
 /** Removes every jump mark from the barlines of measure `index`; true when any was removed. */

@@ -3,7 +3,6 @@
 // per-character positions of a text set with Chinese punctuation compression.
 // Every answer is cached for the page's life.
 import { Rect } from './geometry';
-import { createPageMeasurer } from './measure-svg';
 import type { FaceSpec, TextMeasurer } from './measurer';
 import {
   layoutCjkAdvances,
@@ -26,6 +25,7 @@ export interface FontMetrics {
 }
 
 let measurer: TextMeasurer | null = null;
+let pageMeasurer: (() => TextMeasurer) | null = null;
 const textBoxes = new Map<string, TextBox>();
 const pathBoxes = new Map<string, Rect>();
 const metricsCache = new Map<string, FontMetrics>();
@@ -43,13 +43,18 @@ export function setTextMeasurer(m: TextMeasurer | null): void {
   runCache.clear();
 }
 
+/** Names the maker of the page's own measurer, used when no measurer was set; the page-bound measuring module names it as it loads. */
+export function setPageMeasurerFactory(make: () => TextMeasurer): void {
+  pageMeasurer = make;
+}
+
 /** The measurer in use: the page's own (hidden vector element and canvases) unless another was set. */
 export function textMeasurer(): TextMeasurer {
   if (!measurer) {
-    if (typeof document === 'undefined') {
+    if (!pageMeasurer) {
       throw new Error('text measurement needs a page, or a measurer given to setTextMeasurer');
     }
-    measurer = createPageMeasurer();
+    measurer = pageMeasurer();
   }
   return measurer;
 }

@@ -1,6 +1,8 @@
 // The score header block of the phone views, read straight from the header
 // lines of a 123 text: the title and subtitles centred, the key, meter and
 // tempo on the left and the authors on the right, fitted to the view width.
+import { digitKeyName, effectiveKeyFifths } from '../model/key';
+import { parseKey123 } from '../model/key-field';
 
 /** The header fields of a score text. */
 export interface ScoreHeaderFields {
@@ -48,6 +50,15 @@ export function tempoCaption(value: string): string {
   return m ? `BPM ${m[1]}` : value;
 }
 
+/**
+ * The caption of a key value: "1=" and the key its digits count from, as the
+ * numbered page head shows it ("6=A m" reads "1=C"); empty without a value.
+ */
+export function keyCaption(value: string | undefined): string {
+  if (value === undefined) return '';
+  return '1=' + digitKeyName(effectiveKeyFifths(parseKey123(value).key));
+}
+
 /** The header fields of a score text. */
 export function headerFromText(text: string): ScoreHeaderFields {
   const t = headerFieldValues(text, 'T');
@@ -57,7 +68,7 @@ export function headerFromText(text: string): ScoreHeaderFields {
   return {
     title: t[0] ?? '',
     subtitle: t.slice(1).join(' / '),
-    key: headerFieldValues(text, 'K')[0] ?? '',
+    key: keyCaption(headerFieldValues(text, 'K')[0]),
     meterTempo: [m, tempo].filter((s) => s !== '').join('   '),
     authors: headerFieldValues(text, 'C'),
   };
@@ -120,55 +131,4 @@ export function layoutScoreHeader(fields: ScoreHeaderFields, W: number, measure:
   }
   const bodyStart = Math.ceil(texts.length > 0 ? y + 56 : y + 28);
   return { texts, bodyStart };
-}
-
-const SVG_NS = 'http://www.w3.org/2000/svg';
-
-/** Appends the header of a score text to an SVG parent as text elements; returns the layout. */
-export function renderScoreHeader(parent: Element, text: string, width: number, measure: HeaderTextMeasurer): ScoreHeaderLayout {
-  const layout = layoutScoreHeader(headerFromText(text), width, measure);
-  const doc = parent.ownerDocument;
-  for (const t of layout.texts) {
-    const e = doc.createElementNS(SVG_NS, 'text');
-    e.setAttribute('class', 'score-header-' + t.role);
-    e.setAttribute('x', String(t.x));
-    e.setAttribute('y', String(t.y));
-    e.setAttribute('font-size', String(t.size));
-    e.setAttribute('font-family', '-apple-system, sans-serif');
-    e.setAttribute('fill', '#202127');
-    e.setAttribute('text-anchor', t.anchor);
-    if (t.weight !== undefined) e.setAttribute('font-weight', String(t.weight));
-    e.textContent = t.text;
-    parent.appendChild(e);
-  }
-  return layout;
-}
-
-const TRANSLATION = /^matrix\(1 0 0 1 (-?[\d.]+(?:e-?\d+)?) (-?[\d.]+(?:e-?\d+)?)\)$/;
-
-/** Puts the header on the first page of the staff view and moves its systems below it. */
-export function addHeaderToStaffSvg(svg: SVGSVGElement, text: string, measure: HeaderTextMeasurer): void {
-  const vb = (svg.getAttribute('viewBox') ?? '').trim().split(/[\s,]+/).map(Number);
-  const width = vb[2] ?? 0;
-  const height = vb[3] ?? 0;
-  const group = Array.from(svg.children).find((c) => c.tagName.toLowerCase() === 'g');
-  if (!group) return;
-  const direct = Array.from(group.children);
-  const systems = direct.filter((c) => c.classList.contains('staff-system'));
-  if (systems.length === 0) return;
-  for (const c of direct) if (!c.classList.contains('staff-system')) c.remove();
-  const layout = renderScoreHeader(group, text, width, measure);
-  const m = TRANSLATION.exec(systems[0].getAttribute('transform') ?? '');
-  if (!m) return;
-  const shift = layout.bodyStart + 48 - Number(m[2]);
-  for (const s of systems) {
-    const t = TRANSLATION.exec(s.getAttribute('transform') ?? '');
-    if (t) s.setAttribute('transform', `matrix(1 0 0 1 ${t[1]} ${Number(t[2]) + shift})`);
-    for (const c of Array.from(s.children)) {
-      if (c.tagName.toLowerCase() !== 'text') continue;
-      if (!/^\d+$/.test((c.textContent ?? '').trim())) continue;
-      if (/^matrix\(1 0 0 1 0 -25(\.0*)?\)$/.test(c.getAttribute('transform') ?? '')) c.setAttribute('data-share-exclude', 'measure-number');
-    }
-  }
-  svg.setAttribute('viewBox', `0 0 ${width} ${height + shift}`);
 }

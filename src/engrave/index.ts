@@ -43,7 +43,6 @@ export {
   type TextRun,
 } from './punctuation';
 export type { TextMeasurer, FaceSpec, CanvasTextMetrics, CharStarts } from './measurer';
-export { measureSvg, createPageMeasurer } from './measure-svg';
 export { pathDataBounds } from './path-bounds';
 export {
   ArcItem,
@@ -89,19 +88,8 @@ export {
   type SmuflBBox,
   type SmuflAnchors,
 } from './smufl';
-export {
-  renderSvgPage,
-  jianpuSvgVisitor,
-  staffSvgVisitor,
-  headerNodes,
-  SECOND_KEY_CHORD_COLOR,
-  type NodeMap,
-  type SvgVisitor,
-  type SvgPageOptions,
-  type HeaderNode,
-} from './svg-page';
-export * from './pu-document-types';
-export { puDocumentOf, voiceLines, voicesOf, isLyricAnchor, marksAt, emptyPuMetadata, PU_DOCUMENT_CACHE } from './pu-document';
+export * from '../score/pu-document-types';
+export { puDocumentOf, voiceLines, voicesOf, isLyricAnchor, marksAt, emptyPuMetadata, PU_DOCUMENT_CACHE } from '../score/pu-document';
 export {
   splitPartLines,
   puSongFromSong,
@@ -120,8 +108,8 @@ export {
   type LineChunk,
   type MeasureSpan,
   type BuiltLine,
-} from './pu-document-build';
-export { decorationCode, DECORATION_ALIASES } from './decoration-codes';
+} from '../score/pu-document-build';
+export { decorationCode, DECORATION_ALIASES } from '../score/decoration-codes';
 export { JianpuOptions, JIANPU_TEXT_FAMILY, type HeaderFontSpec } from './jianpu-options';
 export {
   JianpuEntry,
@@ -182,14 +170,9 @@ export {
   tempoCaption,
   fitText,
   layoutScoreHeader,
-  renderScoreHeader,
-  addHeaderToStaffSvg,
   type ScoreHeaderFields,
   type ScoreHeaderLayout,
   type ScoreHeaderText,
   type HeaderTextMeasurer,
 } from './header-block';
-export { createScoreViewport, VIEWPORT_CONTENT_WIDTH, VIEWPORT_MIN_ZOOM, VIEWPORT_MAX_ZOOM, type ScoreViewport, type ScoreScrollDetail } from './score-viewport';
-export * from './score-painter';
-export { markPlayhead, GROUP_PICK_MARGIN, LEAF_PICK_SIZE, THIN_ITEM, type PointBox, type PickHit } from './painter-geometry';
 export * from './painter-seams';

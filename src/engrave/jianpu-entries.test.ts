@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { chordEntries, type JpChord } from '../playback/jp-score-model';
+import { chordEntries, type JpChord } from '../score/jp-score-model';
 import { BarlineEntry, BreakEntry, KeyChangeEntry, NoteEntry, type JianpuEntry } from './jianpu-entries';
 import { JianpuLine } from './jianpu-line';
 import { JianpuOptions } from './jianpu-options';

@@ -11,7 +11,7 @@ import type {
   JpNote,
   JpScoreModel,
   JpTuplet,
-} from '../playback/jp-score-model';
+} from '../score/jp-score-model';
 
 /** A lyric syllable of a note. */
 export type JpLyricInput = JpLyric;

@@ -6,7 +6,7 @@ import { PlayPass } from '../model/play-order';
 import type { GroupItem } from './item';
 import { BreakEntry, KeyChangeEntry, NoteEntry, type JianpuEntry } from './jianpu-entries';
 import type { JpScoreInput } from './jianpu-input';
-import { measureEndPosition } from '../playback/jp-score-model';
+import { measureEndPosition } from '../score/jp-score-model';
 import { JianpuLine, type ChordSpan } from './jianpu-line';
 import { beatBeamGroups } from './jianpu-marks';
 import { JianpuOptions } from './jianpu-options';

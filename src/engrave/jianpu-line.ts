@@ -3,7 +3,7 @@
 // each line of a score into its drawing.
 import { BarlineEntry, BreakEntry, JianpuEntry, KeyChangeEntry, NoteEntry, TimeSigEntry } from './jianpu-entries';
 import type { JpChordInput, JpMeasureInput } from './jianpu-input';
-import type { JpBreak } from '../playback/jp-score-model';
+import type { JpBreak } from '../score/jp-score-model';
 import * as marks from './jianpu-marks';
 import type { BeamGroup, EndingSpanState, OpenArc, TupletBox } from './jianpu-marks';
 import type { JianpuOptions } from './jianpu-options';

@@ -1,14 +1,14 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { parse123 } from '../model/reader';
-import { buildJpScoreModel } from '../playback/jp-from-pu';
-import { chordEntries, type JpScoreModel } from '../playback/jp-score-model';
+import { buildJpScoreModel } from '../score/jp-from-pu';
+import { chordEntries, type JpScoreModel } from '../score/jp-score-model';
 import { BarlineEntry } from './jianpu-entries';
 import { JianpuLayout } from './jianpu-layout';
-import { beatBeamGroups, endingLabelText } from './jianpu-marks';
+import { beatBeamGroups, endingLabelText, type TupletBox } from './jianpu-marks';
 import { useNodeMeasurer } from './node-measurer';
 import { readSmuflMetadataFile } from './node-smufl';
 import { SmuflMetadata } from './smufl';
-import type { TextItem } from './text-item';
+import { GlyphItem, type TextItem } from './text-item';
 import { itemsWithClass } from './render-walk';
 
 let meta: SmuflMetadata;
@@ -70,6 +70,47 @@ describe('tuplets', () => {
     const nl = new JianpuLayout(28);
     nl.options.smuflMeta = bare;
     expect(() => nl.fromScore(model('(3: 1_ 2_ 3_) 4 5 6 |]\n'), null, 595, 842)).toThrow('no smufl bbox: tuplet3');
+  });
+
+  /** A drawn tuplet where it ended up: its numeral text, its span, and the top and foot of its ink after stacking. */
+  function placed(box: TupletBox) {
+    const shift = box.key.y - box.bottom;
+    const numeral = box.key.children.filter((c): c is GlyphItem => c instanceof GlyphItem).map((g) => g.text).join('');
+    return { numeral, x0: box.x0, x1: box.x1, top: Math.min(box.top, box.numTop) + shift, foot: box.key.y };
+  }
+  const digit = (n: number) => String.fromCodePoint(0xe880 + n);
+
+  it('draws both tuplets of a nested pair, each with its own count, the outer one above the inner one', () => {
+    const cases: [string, string, string][] = [
+      ['(7:8:(3:6_ 6_ 6_) 6_ 6_ 6_ 6_ 6_) |]\n', digit(3), digit(7)],
+      ['(3:(3:1_ 2_ 3_) 4 5) 1 |]\n', digit(3), digit(3)],
+      ['(3:1 (3:2 3 4)) 5 6 |]\n', digit(3), digit(3)],
+      ['(3:(3:1 2 3)) 4 |]\n', digit(3), digit(3)],
+      ['(5:(3:1__ 2__ 3__) 4_ 5_ 6_ 7_) 1 |]\n', digit(3), digit(5)],
+      // A slur under the inner tuplet lifts it, and the outer one with it.
+      ['(3:(3:(1_ 2_) 3_) 4 #5) 6 7 |]\n', digit(3), digit(3)],
+      ['(7:8:(3:6_ (6_ 6_)) 6_ 6_ 6_ 6_ 6_) |]\n', digit(3), digit(7)],
+    ];
+    for (const [body, innerNumeral, outerNumeral] of cases) {
+      const boxes = laidOut(body).lines[0].tupletBoxes.map(placed);
+      expect(boxes, body).toHaveLength(2);
+      const [inner, outer] = boxes.sort((a, b) => a.x1 - a.x0 - (b.x1 - b.x0) || b.foot - a.foot);
+      expect([inner.numeral, outer.numeral], body).toEqual([innerNumeral, outerNumeral]);
+      expect(inner.x0, body).toBeGreaterThanOrEqual(outer.x0);
+      expect(inner.x1, body).toBeLessThanOrEqual(outer.x1);
+      expect(outer.foot, body).toBeLessThan(inner.top);
+    }
+  });
+
+  it('writes the count of a tuplet that is not a triplet', () => {
+    const cases: [string, string][] = [
+      ['(5:1_ 2_ 3_ 4_ 5_) 1 2 |]\n', digit(5)],
+      ['(2:1. 2.) 3 4 |]\n', digit(2)],
+      ['(12:1__ 2__ 3__ 4__ 5__ 6__ 7__ 1__ 2__ 3__ 4__ 5__) 1 2 3 |]\n', digit(1) + digit(2)],
+    ];
+    for (const [body, numeral] of cases) {
+      expect(laidOut(body).lines[0].tupletBoxes.map((b) => placed(b).numeral), body).toEqual([numeral]);
+    }
   });
 });
 

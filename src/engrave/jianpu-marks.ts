@@ -13,7 +13,7 @@ import type { JpChordInput, JpMeasureInput, JpNoteInput, JpTupletInput } from '.
 import type { JianpuLine } from './jianpu-line';
 import type { JianpuOptions } from './jianpu-options';
 import { PathItem } from './path-item';
-import { smuflGlyphs } from './smufl';
+import { smuflGlyphs, type SmuflBBox } from './smufl';
 import { GlyphItem, TextItem } from './text-item';
 
 /** The chords of one beamed beat, in time order. */
@@ -134,14 +134,40 @@ function chordOfNote(line: JianpuLine, note: JpNoteInput): JpChordInput | null {
   return null;
 }
 
-/** Tuplet brackets (or arcs) with the numeral 3 over each tuplet wholly on the line. */
+/**
+ * The distinct tuplets of the line's note entries, each inner one before the
+ * tuplets around it (by the entries they span, then by nesting depth).
+ */
+function lineTuplets(line: JianpuLine): JpTupletInput[] {
+  const seen = new Map<JpTupletInput, number>();
+  for (const e of line.noteEntries()) {
+    const note = e.chord.notes[0];
+    for (const t of note?.tuplets ?? (note?.tuplet ? [note.tuplet] : [])) if (!seen.has(t)) seen.set(t, seen.size);
+  }
+  const span = (t: JpTupletInput): number => {
+    const a = line.getEntry(chordOfNote(line, t.first) ?? t.first.chord);
+    const b = line.getEntry(chordOfNote(line, t.last) ?? t.last.chord);
+    return a && b ? Math.abs(line.entries.indexOf(b) - line.entries.indexOf(a)) : 0;
+  };
+  return [...seen.keys()].sort((x, y) => span(x) - span(y) || seen.get(y)! - seen.get(x)!);
+}
+
+/** The music-font digits of a tuplet's count, each with its metadata box; a missing box stops the layout. */
+function tupletDigits(o: JianpuOptions, count: number): { glyph: GlyphItem; box: SmuflBBox }[] {
+  return [...String(count)].map((d) => {
+    const name = `tuplet${d}`;
+    const box = o.smuflMeta.getBBoxByName(name);
+    if (!box) throw new Error(`no smufl bbox: ${name}`);
+    return { glyph: new GlyphItem(o, smuflGlyphs[name]!, o.color), box };
+  });
+}
+
+/**
+ * Tuplet brackets (or arcs) with the tuplet's count over each tuplet wholly on
+ * the line; of nested tuplets the outer one stands above the inner ones.
+ */
 export function addTuplet(line: JianpuLine, o: JianpuOptions): void {
-  const done = new Set<JpTupletInput>();
-  const entries = line.noteEntries();
-  for (const e of entries) {
-    const t = e.chord.notes[0]?.tuplet;
-    if (!t || done.has(t)) continue;
-    done.add(t);
+  for (const t of lineTuplets(line)) {
     const a = line.getEntry(chordOfNote(line, t.first) ?? t.first.chord);
     const b = line.getEntry(chordOfNote(line, t.last) ?? t.last.chord);
     if (!a || !b) {
@@ -166,15 +192,14 @@ export function addTuplet(line: JianpuLine, o: JianpuOptions): void {
       for (const g of n.notations) top = Math.min(top, g.y + g.bound.top);
       if (n.accidental) top = Math.min(top, n.accidental.y + n.accidental.bound.top * (Math.abs(n.accidental.matrix.scaleY) || 1));
     }
+    // The tuplets drawn inside this one stay under it.
+    for (const inner of line.tupletBoxes) if (inner.x0 <= c + u && inner.x1 >= c) top = Math.min(top, inner.top, inner.numTop);
     const m = top - o.jpStackGap;
     const g = o.bracketFoot > 0 ? o.bracketFoot * 0.55 : 0.25 * o.numberFont.size;
-    const glyph = new GlyphItem(o, smuflGlyphs.tuplet3, o.color);
-    const box = o.smuflMeta.getBBoxByName('tuplet3');
-    if (!box) throw new Error('no smufl bbox: tuplet3');
+    const digits = tupletDigits(o, t.actual ?? 3);
     const s = o.smuflFont.size / 4;
-    const bw = (box.bBoxNE[0] - box.bBoxSW[0]) * s;
-    const bcx = ((box.bBoxNE[0] + box.bBoxSW[0]) / 2) * s;
-    const bcy = (-(box.bBoxNE[1] + box.bBoxSW[1]) / 2) * s;
+    const widths = digits.map(({ box }) => (box.bBoxNE[0] - box.bBoxSW[0]) * s);
+    const bw = widths.reduce((sum, w) => sum + w, 0);
     const E = bw / 2 + 0.15 * o.smuflFont.size;
     const group = new GroupItem();
     group.classes.add('tuplet');
@@ -199,9 +224,15 @@ export function addTuplet(line: JianpuLine, o: JianpuOptions): void {
       bracketTop = -g - sw / 2;
       numCenterY = -g;
     }
-    glyph.x = u / 2 - bcx;
-    glyph.y = numCenterY - bcy;
-    group.add(glyph);
+    let left = u / 2 - bw / 2;
+    let numTop = Number.POSITIVE_INFINITY;
+    digits.forEach(({ glyph, box }, i) => {
+      glyph.x = left - box.bBoxSW[0] * s;
+      glyph.y = numCenterY + ((box.bBoxNE[1] + box.bBoxSW[1]) / 2) * s;
+      left += widths[i]!;
+      numTop = Math.min(numTop, glyph.y + glyph.bound.top);
+      group.add(glyph);
+    });
     group.x = c;
     group.y = m;
     line.group.add(group);
@@ -213,7 +244,7 @@ export function addTuplet(line: JianpuLine, o: JianpuOptions): void {
       bottom: m,
       numX0: c + u / 2 - E,
       numX1: c + u / 2 + E,
-      numTop: m + glyph.y + glyph.bound.top,
+      numTop: m + numTop,
     });
   }
 }

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { parse123 } from '../model/reader';
-import { buildJpScoreModel } from '../playback/jp-from-pu';
+import { buildJpScoreModel } from '../score/jp-from-pu';
 import { GroupItem } from './item';
 import { KeyChangeEntry } from './jianpu-entries';
 import { JianpuLayout } from './jianpu-layout';

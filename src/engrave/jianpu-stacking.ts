@@ -467,7 +467,8 @@ export function stackBandItems(items: readonly BandItem[], gap: number): Map<Ite
         const before = s;
         for (const other of placed) {
           if (other === it) continue;
-          if (other.layer === it.layer && other.kind === it.kind) continue;
+          // Items of one kind keep their own arrangement, except a tuplet over another one inside it.
+          if (other.layer === it.layer && other.kind === it.kind && it.kind !== 'tuplet') continue;
           if (it.skipKinds?.includes(other.kind)) continue;
           if (!overlapX(it, other)) continue;
           const os = shift.get(other.key) ?? 0;

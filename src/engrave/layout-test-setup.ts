@@ -2,8 +2,8 @@
 // measurer over the page's own fonts, layout options with the glyph metadata,
 // and the numbered model of a short 4/4 text.
 import { parse123 } from '../model/reader';
-import { buildJpScoreModel } from '../playback/jp-from-pu';
-import type { JpMeasure } from '../playback/jp-score-model';
+import { buildJpScoreModel } from '../score/jp-from-pu';
+import type { JpMeasure } from '../score/jp-score-model';
 import { JianpuOptions } from './jianpu-options';
 import { useNodeMeasurer } from './node-measurer';
 import { readSmuflMetadataFile } from './node-smufl';

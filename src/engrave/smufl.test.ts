@@ -7,13 +7,14 @@ afterEach(() => {
 });
 
 describe('glyph tables', () => {
-  it('name 80 glyphs and map 76 characters back, leaving out the chord signs and the diamond slash', () => {
-    expect(Object.keys(smuflGlyphs)).toHaveLength(80);
-    expect(glyphNameByCode.size).toBe(76);
+  it('name 88 glyphs and map 84 characters back, leaving out the chord signs and the diamond slash', () => {
+    expect(Object.keys(smuflGlyphs)).toHaveLength(88);
+    expect(glyphNameByCode.size).toBe(84);
     const samples: [string, number][] = [
       ['gClef', 0xe050],
       ['noteheadBlack', 0xe0a4],
       ['tuplet3', 0xe883],
+      ['tuplet7', 0xe887],
       ['metAugmentationDot', 0xecb7],
       ['accidentalSharp', 0xe262],
       ['csymAccidentalSharp', 0xed62],

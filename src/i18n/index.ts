@@ -1,5 +1,5 @@
+// Message catalogues and their lookup.
 export * from './catalogs';
 export * from './catalog-zh';
 export * from './catalog-en';
-export * from './i18n-attributes';
-export * from './window-title';
+export * from './ui-text';

@@ -4,7 +4,7 @@ import type { FieldLine } from './header-fields';
 import { parseLength, parseMeters, parseTempoField, tempoBeatOf } from './meter-tempo';
 import { addWarning, type ParseRun } from './parse-run';
 import type { Song } from './types';
-import { uiText } from './ui-text';
+import { uiText } from '../i18n/ui-text';
 import { applyVoiceNames, clefOption, type VoiceState } from './voices';
 
 /** Selects (and first creates) the state of a voice number of the song being read. */

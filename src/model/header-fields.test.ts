@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { lineBreakMode, splitDirective } from './directives';
 import { parseFieldLine } from './header-fields';
 import { parse123 } from './reader';
-import { uiText } from './ui-text';
+import { uiText } from '../i18n/ui-text';
 
 describe('field lines', () => {
   it('recognises letters, Chinese names, digits and continuations at the first column only', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseKey123, parseKeyAbc } from './key-field';
-import { uiText } from './ui-text';
+import { uiText } from '../i18n/ui-text';
 
 describe('123 key values', () => {
   it('reads numerals, letters, accidentals and modes', () => {

@@ -1,7 +1,7 @@
 import type { KeySignature } from './types';
 import type { KeyResult } from './text-dialect';
 import { isValidFifths } from './key';
-import { uiText } from './ui-text';
+import { uiText } from '../i18n/ui-text';
 
 /** Fifths of the key names of numbered notation ("bE" -3, "#F" 6). */
 export const JIANPU_KEY_FIFTHS: Readonly<Record<string, number>> = {
@@ -99,7 +99,7 @@ export function normalizeKeyName(letter: string, accidental: string): string {
 }
 
 /** The mode of a mode word: "m" is minor, else the first mode whose name begins with the word's first three letters. */
-function modeOfWord(word: string): string | undefined {
+export function modeOfWord(word: string): string | undefined {
   const w = word.toLowerCase();
   if (!w) return undefined;
   if (w === 'm') return 'minor';
@@ -108,7 +108,8 @@ function modeOfWord(word: string): string | undefined {
   return undefined;
 }
 
-function modeOffset(mode: string): number {
+/** The fifths a mode adds to the major key of its letter (0 for major, ionian and unknown names). */
+export function modeOffset(mode: string): number {
   return MODE_FIFTHS.find(([name]) => name === mode)?.[1] ?? 0;
 }
 

@@ -116,6 +116,11 @@ export class KeyPitchTable {
   }
 }
 
+/** The key that "1=" names for some fifths: the major key the digits count from, "C" outside -7..7. */
+export function digitKeyName(fifths: number): string {
+  return isValidFifths(fifths) ? KEY_NAMES[fifths + 7] : 'C';
+}
+
 /** The key of the numbered play and layout models. */
 export class JpKey {
   /** Sharps positive, flats negative, kept within -7..7. */

@@ -3,7 +3,7 @@ import { parseLyricLine } from './lyric-lines';
 import { isLyricSlot, placeSyllables } from './lyric-placement';
 import { parse123, parseAbc } from './reader';
 import type { ChordElement, Lyric, ScoreDoc } from './types';
-import { uiText } from './ui-text';
+import { uiText } from '../i18n/ui-text';
 
 const FIELD = { line: 5, column: 0, offset: 100, length: 40 };
 

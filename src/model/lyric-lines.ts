@@ -3,7 +3,7 @@ import { lyricSlotCount, lyricSlots, placeSyllables } from './lyric-placement';
 import { addWarning, type ParseRun } from './parse-run';
 import { isCjkIdeograph, isLyricPunctuation } from './text-positions';
 import type { Element, Lyric, Part, SourceRange } from './types';
-import { uiText } from './ui-text';
+import { uiText } from '../i18n/ui-text';
 import type { VoiceState } from './voices';
 
 /** The lyric block of a voice: the stretch of lyric slots that the lyric lines after some music fill. */

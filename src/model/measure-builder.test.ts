@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { lineBreakOf } from './measure-builder';
 import { parse123, parseAbc } from './reader';
 import type { ChordElement, ScoreDoc } from './types';
-import { uiText } from './ui-text';
+import { uiText } from '../i18n/ui-text';
 
 /** Names every element and dash of the first song by its text: "3" for an element, "3-1" for its first dash. */
 function names(doc: ScoreDoc): Map<number, string> {

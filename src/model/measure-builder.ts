@@ -13,11 +13,11 @@ import { parseMeter } from './meter-tempo';
 import { addWarning, ARC_NO_NOTE_AFTER, ARC_NO_NOTE_BEFORE, type ParseRun } from './parse-run';
 import type { TextToken } from './text-dialect';
 import type { Barline, ChordElement, Element, Measure, Part, SongMark, SourceRange } from './types';
-import { uiText } from './ui-text';
+import { uiText } from '../i18n/ui-text';
 import { newLineState, type LineState, type VoiceState } from './voices';
 
 /** Largest product of tuplet counts that nested tuplets may reach; a tuplet beyond it is not opened. */
-const MAX_TUPLET_PRODUCT = 1 << 20;
+export const MAX_TUPLET_PRODUCT = 1 << 20;
 
 const BARLINE_STYLES: Readonly<Record<string, Pick<Barline, 'style' | 'repeat'>>> = {
   normal: { style: 'regular' },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseLength, parseMeter, parseMeters, parseTempoField, tempoBeatOf } from './meter-tempo';
-import { uiText } from './ui-text';
+import { uiText } from '../i18n/ui-text';
 
 describe('meters', () => {
   it('reads single meters, symbols and "none"', () => {

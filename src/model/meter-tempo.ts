@@ -1,7 +1,7 @@
 import type { TempoBeat, TimeSignature } from './types';
 import type { NoteLength } from './text-dialect';
 import { readWholeNumber } from './tokenizer';
-import { uiText } from './ui-text';
+import { uiText } from '../i18n/ui-text';
 
 /** The result of reading one meter: a meter, nothing ("none"), or the catalogue text of the problem. */
 export interface MeterResult {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { parsePlayOrder } from './play-order-directive';
 import { parse123 } from './reader';
 import type { Diagnostic } from './types';
-import { uiText } from './ui-text';
+import { uiText } from '../i18n/ui-text';
 
 const SOURCE = { line: 2, column: 0, offset: 9, length: 30 };
 

@@ -1,6 +1,6 @@
 import type { Diagnostic, PlayOrderEntry, Song, SourceRange } from './types';
 import { readWholeNumber } from './tokenizer';
-import { uiText } from './ui-text';
+import { uiText } from '../i18n/ui-text';
 
 /** One range of a play-order directive before its note positions are turned into element ids. */
 export interface PlayOrderRange {

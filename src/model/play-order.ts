@@ -78,6 +78,8 @@ export class PlayData {
   isSimpple = false;
   /** Beats per minute; 0 when the score states none. */
   tempo = 0;
+  /** Texts for the user when the order was cut short: `measures` then holds only its beginning. */
+  warnings: string[] = [];
 
   /** True without repeats, codas, segnos and jumps. */
   get noRepeat(): boolean {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parse123, parseAbc } from './reader';
 import type { ChordElement, ScoreDoc } from './types';
-import { uiText } from './ui-text';
+import { uiText } from '../i18n/ui-text';
 
 const chordsOf = (doc: ScoreDoc, song = 0) =>
   doc.songs[song]!.parts.flatMap((p) => p.measures.flatMap((m) => m.elements)).filter((e): e is ChordElement => e.kind === 'chord');

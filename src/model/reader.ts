@@ -14,7 +14,7 @@ import { resolveAbcAccidentals } from './degree-annotation';
 import type { TextDialect } from './text-dialect';
 import { lineStarts } from './text-positions';
 import type { ScoreDoc, Song, SourceRange } from './types';
-import { uiText } from './ui-text';
+import { uiText } from '../i18n/ui-text';
 import { createVoiceState, type VoiceState } from './voices';
 
 /** What the reader keeps for the song being read. */

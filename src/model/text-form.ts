@@ -5,7 +5,7 @@
  * chord symbol stands on a note start or a dash (else among the note's later
  * chord symbols). `toTextForm` turns any song into that shape on a copy.
  */
-import { tiesToMarks } from '../staff/ties-to-marks';
+import { tiesToMarks } from './ties-to-marks';
 import { chordSymbolText } from './chord-symbols';
 import { cloneSong } from './document';
 import { DIVISIONS_PER_QUARTER, durationShape, quarterLength } from './note-values';

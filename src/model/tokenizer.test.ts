@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { LEXER_123, LEXER_ABC } from './dialects';
 import type { TextToken } from './text-dialect';
 import { parseNumberList } from './tokenizer';
-import { uiText } from './ui-text';
+import { uiText } from '../i18n/ui-text';
 
 /** A compact view of a token: kind plus the fields that matter for it. */
 function brief(t: TextToken): string {

@@ -1,6 +1,6 @@
 import type { SourceRange } from './types';
 import type { LexError, LexResult, TextToken, TextTokenKind } from './text-dialect';
-import { uiText } from './ui-text';
+import { uiText } from '../i18n/ui-text';
 
 /** Barline tokens in match order (longer tokens first); values of the form "name:3" also carry repeat times. */
 export const BARLINE_TOKENS: readonly { token: string; value: string }[] = [

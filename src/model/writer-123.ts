@@ -5,7 +5,7 @@
 import { clefName } from './clefs';
 import { chordSymbolText as harmonyText } from './chord-symbols';
 import { keyName } from './key';
-import { JIANPU_KEY_FIFTHS, MODE_FIFTHS } from './key-field';
+import { JIANPU_KEY_FIFTHS, MODE_TONIC_DEGREES, modeOfWord, modeOffset } from './key-field';
 import { topNote } from './pitch';
 import { BARE_CHORD_PATTERN } from './tokenizer-123';
 import { toTextForm } from './text-form';
@@ -21,13 +21,6 @@ function spelling123(name: string): string {
   return acc + m[1]!.toUpperCase();
 }
 
-/** Fifths that a mode word adds to the key of its letter (0 for a word the reader does not know). */
-function modeFifths(mode: string): number {
-  const prefix = mode.toLowerCase().slice(0, 3);
-  if (mode.toLowerCase() === 'm') return -3;
-  return MODE_FIFTHS.find(([name]) => name.startsWith(prefix))?.[1] ?? 0;
-}
-
 /** The writer of 123 text. */
 export class Score123Writer extends TextScoreWriter {
   override tiesAsSlurs = true;
@@ -38,9 +31,11 @@ export class Score123Writer extends TextScoreWriter {
 
   /**
    * "none", or the tonic degree, "=" and the key name. A spelled key with a
-   * mode writes the mode word when the name and mode give the key's fifths;
-   * a name that names the major key of the fifths is written without it; a
-   * key whose name gives other fifths is written from its fifths.
+   * mode writes the mode word when the name and mode give the key's fifths,
+   * and then the degree of the mode's tonic ("6=A minor": the digits count
+   * from C, and 6 is A); a name that names the major key of the fifths is
+   * written without it; a key whose name gives other fifths is written from
+   * its fifths.
    */
   keyValue(key: KeySignature): string {
     if (key.spelling === 'none') return 'none';
@@ -50,7 +45,9 @@ export class Score123Writer extends TextScoreWriter {
     const base = JIANPU_KEY_FIFTHS[name];
     if (base === undefined) return tonic + name;
     const mode = key.mode;
-    if (mode && /^[A-Za-z]+$/.test(mode) && base + modeFifths(mode) === key.fifths) return tonic + name + ' ' + mode;
+    if (mode && /^[A-Za-z]+$/.test(mode) && base + modeOffset(modeOfWord(mode) ?? '') === key.fifths) {
+      return (MODE_TONIC_DEGREES[modeOfWord(mode) ?? ''] ?? key.tonicDegree ?? '1') + '=' + name + ' ' + mode;
+    }
     if (base === key.fifths) return tonic + name;
     return tonic + keyName({ fifths: key.fifths });
   }

@@ -1,10 +1,10 @@
 /** The entry point through which the studio asks for the play model of a document. */
 import { hasDivisions } from '../model/text-form';
 import type { ScoreDoc } from '../model/types';
-import type { PlayModel } from './play-model';
-import { playModelFromPu } from './pu-play';
-import type { PuPlayOptions } from './pu-play';
-import { playModelFromSong } from './song-play';
+import type { PlayModel } from '../score/play-model';
+import { playModelFromPu } from '../score/pu-play';
+import type { PuPlayOptions } from '../score/pu-play';
+import { playModelFromSong } from '../score/song-play';
 
 /**
  * The play model of a song of a document: a song in MusicXML form is read

@@ -1,1 +1,1 @@
-export * from './ties-to-marks';
+export * from '../model/ties-to-marks';

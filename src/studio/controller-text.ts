@@ -3,7 +3,7 @@
 // exception and the status summary of a read's diagnostics.
 import { iterChords } from '../model/document';
 import type { Diagnostic, ScoreDoc } from '../model/types';
-import { uiText } from '../model/ui-text';
+import { uiText } from '../i18n/ui-text';
 
 /** One replacement of a text range. */
 export interface TextChange {

@@ -9,7 +9,7 @@
 import { beatMismatch, type QuickTarget } from '../editing/index';
 import type { ChordElement } from '../model/index';
 import type { JpChord } from '../playback/index';
-import { renderScoreHeader } from '../engrave/header-block';
+import { renderScoreHeader } from '../engrave/page/header-svg';
 import {
   chordEntries,
   chordTexts,

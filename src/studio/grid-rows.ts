@@ -4,8 +4,8 @@
  * bands of each row from top to bottom.
  */
 import { readOnlyDoc, structureSummary, type MeasureSummary, type QuickTarget } from '../editing/index';
-import { gridPlayModel, type ScoreDoc } from '../model/index';
-import type { JpMeasure, JpScoreModel } from '../playback/index';
+import type { ScoreDoc } from '../model/index';
+import { gridPlayModel, type JpMeasure, type JpScoreModel } from '../playback/index';
 import type { ShowFlags } from './page-helpers';
 import type { TextMeasure } from './time-layout';
 import {

@@ -1,7 +1,7 @@
 // The page-wide state that the phone page's modules share: the one controller
 // and views, the draft and save state, the notation requests and the
 // recognition guard.
-import type { ScoreViewport } from '../engrave/score-viewport';
+import type { ScoreViewport } from '../engrave/page/score-viewport';
 import type { StudioController } from './studio-controller';
 
 /** What the page shell needs of the grid view's handle. */

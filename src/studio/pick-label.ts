@@ -1,7 +1,7 @@
 // The status text of an element picked on the rendered page.
 import type { Item } from '../engrave/item';
 import { LyricItem, NumberItem, TextItem } from '../engrave/text-item';
-import { uiText } from '../model/ui-text';
+import { uiText } from '../i18n/ui-text';
 
 /** Status text of a picked render item: lyric, note digit, other text, its classes, or just "element". */
 export function pickLabel(item: Item): string {

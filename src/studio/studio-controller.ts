@@ -6,7 +6,7 @@
 import { defaultKeymap, history, historyKeymap } from '@codemirror/commands';
 import { Compartment, EditorState, type Extension } from '@codemirror/state';
 import { EditorView, keymap, type ViewUpdate } from '@codemirror/view';
-import { LayoutResources, ScorePainter, type PaintRequest } from '../engrave/score-painter';
+import { LayoutResources, ScorePainter, type PaintRequest } from '../engrave/page/score-painter';
 import type { SmuflMetadata } from '../engrave/smufl';
 import type { FormatAdapter } from '../formats/format-adapter';
 import { formatAdapter } from '../formats/format-registry';
@@ -14,9 +14,9 @@ import { parse123, parseAbc } from '../model/reader';
 import { emit123 } from '../model/writer-123';
 import { writeAbcText } from '../formats/phrase-planner-seam';
 import type { ScoreDoc } from '../model/types';
-import { uiText } from '../model/ui-text';
-import { buildJpScoreModel } from '../playback/jp-from-pu';
-import type { JpScoreModel } from '../playback/jp-score-model';
+import { uiText } from '../i18n/ui-text';
+import { buildJpScoreModel } from '../score/jp-from-pu';
+import type { JpScoreModel } from '../score/jp-score-model';
 import {
   FileManagerSeam,
   FormatPickerSeam,

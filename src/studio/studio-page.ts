@@ -3,9 +3,9 @@
 // controller, the score viewport and the grid view, saves drafts to the app
 // (or local storage) and answers the app's entry points.
 import { undoDepth } from '@codemirror/commands';
-import { createScoreViewport } from '../engrave/score-viewport';
+import { createScoreViewport } from '../engrave/page/score-viewport';
 import { SmuflMetadata } from '../engrave/smufl';
-import { chooseUiLanguage } from '../model/ui-language';
+import { chooseUiLanguage } from '../i18n/page/ui-language';
 import { createDebouncedTask, type DebouncedTask } from './debounced-task';
 import { DRAFT_FILE, draftTextOf, draftThemeId, newScoreTemplate, pageTextColumn, readDraftFile, type DraftFile } from './draft-file';
 import { captureShareImage, previewRequest, renderPreviewPng, type ShareImage } from './draft-preview';

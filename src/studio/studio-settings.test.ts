@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setUiLanguage } from '../model/ui-text';
+import { setUiLanguage } from '../i18n/ui-text';
 import { freshRenderSettings } from './render-settings';
 import type { KeyValueStorage } from './stored-settings';
 import { readLastFile, readRenderSettings, forgetLastFile, storeLastFile, writeRenderSettings } from './stored-settings';

@@ -4,7 +4,7 @@
 // page and font values derived from them, zoom, and every change of them.
 import { argbToCss } from '../engrave/color';
 import type { ScoreDoc } from '../model/types';
-import { uiText } from '../model/ui-text';
+import { uiText } from '../i18n/ui-text';
 import {
   STYLE_PRESETS,
   a4WidthPt,

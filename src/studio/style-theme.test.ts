@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { GroupItem } from '../engrave/item';
 import { LyricItem, NumberItem, TextItem } from '../engrave/text-item';
-import { setUiLanguage } from '../model/ui-text';
+import { setUiLanguage } from '../i18n/ui-text';
 import { isAboveUndoFloor, markUndoFloor, preloadFonts, showFlags } from './page-helpers';
 import { pickLabel } from './pick-label';
 import { STYLE_THEMES, THEME_VARIABLES, applyTheme, setEightBitTheme, type ThemeTarget } from './style-theme';

@@ -1,0 +1,57 @@
+// The layer order of src/, checked in `npm test` (npm run layers).
+// Lower layers never import higher ones; page-bound code (studio/ and every page/
+// subfolder) sits on top, and nothing outside it imports it.
+const page = '^src/(studio|[a-z-]+/page|omr/[a-z-]+/page)/';
+const layers = [
+  // the message catalogues and their lookup
+  { name: 'i18n', path: '^src/i18n/' },
+  // the score document, its text formats' core and the music facts
+  { name: 'model', path: '^src/model/' },
+  // style sheets that the engines read
+  { name: 'style', path: '^src/style/' },
+  // the score models derived from a document: engraving document, play models, numbered model
+  { name: 'score', path: '^src/score/' },
+  // layout and drawing of numbered and staff notation
+  { name: 'engrave', path: '^src/(engrave|staff)/' },
+  // playback, editing, text formats and recognition
+  { name: 'services', path: '^src/(playback|editing|formats|omr)/' },
+];
+
+const forbidden = [
+  {
+    name: 'no-circular-folders',
+    severity: 'error',
+    comment: 'Two folders of src/ import each other in a circle.',
+    from: { path: '^src/([^/]+)/' },
+    to: { circular: true, pathNot: '^src/$1/' },
+  },
+  {
+    name: 'pure-imports-page',
+    severity: 'error',
+    comment: 'A module that runs without a page imports page-bound code (studio/ or a page/ folder).',
+    from: { path: '^src/', pathNot: page },
+    to: { path: page },
+  },
+];
+layers.forEach((layer, i) => {
+  const higher = layers.slice(i + 1).map((l) => `(${l.path})`).join('|');
+  if (!higher) return;
+  forbidden.push({
+    name: `layer-${layer.name}`,
+    severity: 'error',
+    comment: `The ${layer.name} layer imports a layer above it.`,
+    from: { path: layer.path, pathNot: page },
+    to: { path: higher },
+  });
+});
+
+module.exports = {
+  forbidden,
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '\\.(test|fuzz\\.test)\\.ts$' },
+    tsConfig: { fileName: 'tsconfig.json' },
+    tsPreCompilationDeps: true,
+    enhancedResolveOptions: { extensions: ['.ts', '.js', '.mjs'] },
+  },
+};

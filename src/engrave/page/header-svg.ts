@@ -1,0 +1,54 @@
+// The score header written into vector pages: its texts as SVG text elements, and
+// the header placed on the first page of the staff view.
+import { headerFromText, layoutScoreHeader, type HeaderTextMeasurer, type ScoreHeaderLayout } from '../header-block';
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+/** Appends the header of a score text to an SVG parent as text elements; returns the layout. */
+export function renderScoreHeader(parent: Element, text: string, width: number, measure: HeaderTextMeasurer): ScoreHeaderLayout {
+  const layout = layoutScoreHeader(headerFromText(text), width, measure);
+  const doc = parent.ownerDocument;
+  for (const t of layout.texts) {
+    const e = doc.createElementNS(SVG_NS, 'text');
+    e.setAttribute('class', 'score-header-' + t.role);
+    e.setAttribute('x', String(t.x));
+    e.setAttribute('y', String(t.y));
+    e.setAttribute('font-size', String(t.size));
+    e.setAttribute('font-family', '-apple-system, sans-serif');
+    e.setAttribute('fill', '#202127');
+    e.setAttribute('text-anchor', t.anchor);
+    if (t.weight !== undefined) e.setAttribute('font-weight', String(t.weight));
+    e.textContent = t.text;
+    parent.appendChild(e);
+  }
+  return layout;
+}
+
+const TRANSLATION = /^matrix\(1 0 0 1 (-?[\d.]+(?:e-?\d+)?) (-?[\d.]+(?:e-?\d+)?)\)$/;
+
+/** Puts the header on the first page of the staff view and moves its systems below it. */
+export function addHeaderToStaffSvg(svg: SVGSVGElement, text: string, measure: HeaderTextMeasurer): void {
+  const vb = (svg.getAttribute('viewBox') ?? '').trim().split(/[\s,]+/).map(Number);
+  const width = vb[2] ?? 0;
+  const height = vb[3] ?? 0;
+  const group = Array.from(svg.children).find((c) => c.tagName.toLowerCase() === 'g');
+  if (!group) return;
+  const direct = Array.from(group.children);
+  const systems = direct.filter((c) => c.classList.contains('staff-system'));
+  if (systems.length === 0) return;
+  for (const c of direct) if (!c.classList.contains('staff-system')) c.remove();
+  const layout = renderScoreHeader(group, text, width, measure);
+  const m = TRANSLATION.exec(systems[0].getAttribute('transform') ?? '');
+  if (!m) return;
+  const shift = layout.bodyStart + 48 - Number(m[2]);
+  for (const s of systems) {
+    const t = TRANSLATION.exec(s.getAttribute('transform') ?? '');
+    if (t) s.setAttribute('transform', `matrix(1 0 0 1 ${t[1]} ${Number(t[2]) + shift})`);
+    for (const c of Array.from(s.children)) {
+      if (c.tagName.toLowerCase() !== 'text') continue;
+      if (!/^\d+$/.test((c.textContent ?? '').trim())) continue;
+      if (/^matrix\(1 0 0 1 0 -25(\.0*)?\)$/.test(c.getAttribute('transform') ?? '')) c.setAttribute('data-share-exclude', 'measure-number');
+    }
+  }
+  svg.setAttribute('viewBox', `0 0 ${width} ${height + shift}`);
+}

@@ -1,0 +1,127 @@
+// The page's measuring surface: one hidden SVG element ("measure-svg") with a
+// shared text element and a shared path element, and two 2D canvases (one for
+// ink boxes, one for font boxes).
+import { setPageMeasurerFactory } from '../font';
+import { Rect } from '../geometry';
+import { plainTextMetrics, type CanvasTextMetrics, type CharStarts, type FaceSpec, type TextMeasurer } from '../measurer';
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+const SURFACE_ID = 'measure-svg';
+
+let surface: SVGSVGElement | null = null;
+let textEl: SVGTextElement | null = null;
+let pathEl: SVGPathElement | null = null;
+const canvases: Partial<Record<'ink' | 'metrics', CanvasRenderingContext2D | null>> = {};
+
+/** The hidden measuring surface, created (or an existing element with its id taken over) and attached to the page. */
+export function measureSvg(): SVGSVGElement {
+  if (surface && surface.isConnected) return surface;
+  const existing = document.getElementById(SURFACE_ID);
+  if (existing && existing.namespaceURI === SVG_NS && existing.localName === 'svg') {
+    surface = existing as unknown as SVGSVGElement;
+  } else {
+    const svg = document.createElementNS(SVG_NS, 'svg');
+    svg.setAttribute('id', SURFACE_ID);
+    svg.setAttribute('width', '0');
+    svg.setAttribute('height', '0');
+    svg.setAttribute('aria-hidden', 'true');
+    svg.style.position = 'absolute';
+    svg.style.left = '-9999px';
+    svg.style.top = '-9999px';
+    (document.body ?? document.documentElement).appendChild(svg);
+    surface = svg;
+  }
+  textEl = null;
+  pathEl = null;
+  return surface;
+}
+
+function sharedText(): SVGTextElement {
+  const svg = measureSvg();
+  if (!textEl || !textEl.isConnected || textEl.parentNode !== svg) {
+    textEl = document.createElementNS(SVG_NS, 'text');
+    svg.appendChild(textEl);
+  }
+  return textEl;
+}
+
+function sharedPath(): SVGPathElement {
+  const svg = measureSvg();
+  if (!pathEl || !pathEl.isConnected || pathEl.parentNode !== svg) {
+    pathEl = document.createElementNS(SVG_NS, 'path');
+    svg.appendChild(pathEl);
+  }
+  return pathEl;
+}
+
+function setText(text: string, face: FaceSpec, features: string): SVGTextElement {
+  const el = sharedText();
+  el.setAttribute('x', '0');
+  el.setAttribute('y', '0');
+  el.setAttribute('font-family', face.family);
+  el.setAttribute('font-size', String(face.size));
+  el.setAttribute('font-weight', face.weight);
+  el.setAttribute('font-style', face.style);
+  el.style.fontFeatureSettings = features;
+  el.textContent = text;
+  return el;
+}
+
+function canvas(purpose: 'ink' | 'metrics'): CanvasRenderingContext2D | null {
+  if (!(purpose in canvases)) {
+    let ctx: CanvasRenderingContext2D | null = null;
+    try {
+      ctx = document.createElement('canvas').getContext('2d');
+    } catch {
+      ctx = null;
+    }
+    canvases[purpose] = ctx;
+  }
+  return canvases[purpose] ?? null;
+}
+
+/** The page's measurer: widths and character positions from the hidden vector text element, ink and font boxes from canvases, path boxes from the hidden path element. */
+export function createPageMeasurer(): TextMeasurer {
+  return {
+    textLength(text, face, features) {
+      return setText(text, face, features).getComputedTextLength();
+    },
+    charStarts(text, face, features): CharStarts {
+      const el = setText(text, face, features);
+      el.style.whiteSpace = 'pre';
+      try {
+        const n = el.getNumberOfChars();
+        const starts: number[] = [];
+        for (let i = 0; i < n; i++) starts.push(el.getStartPositionOfChar(i).x);
+        return { starts, width: el.getComputedTextLength() };
+      } finally {
+        el.style.fontFeatureSettings = '';
+        el.style.whiteSpace = '';
+      }
+    },
+    textBBox(text, face, features) {
+      const b = setText(text, face, features).getBBox();
+      return { y: b.y, height: b.height };
+    },
+    canvasMetrics(text, font, purpose): CanvasTextMetrics | null {
+      const ctx = canvas(purpose);
+      if (!ctx) return null;
+      // A detached canvas does not inherit the page's language, which decides
+      // the faces behind generic families; give it the page's own, so that ink
+      // is measured in the faces the vector text is set in.
+      const lang = document.documentElement.lang;
+      if (ctx.canvas.lang !== lang) ctx.canvas.lang = lang;
+      ctx.font = font;
+      return plainTextMetrics(ctx.measureText(text));
+    },
+    pathBounds(d) {
+      const el = sharedPath();
+      el.setAttribute('d', d);
+      const b = el.getBBox();
+      return Rect.makeLTRB(b.x, b.y, b.x + b.width, b.y + b.height);
+    },
+  };
+}
+
+// In a page, text is measured through the page unless a measurer was set.
+if (typeof document !== 'undefined') setPageMeasurerFactory(createPageMeasurer);

@@ -1,0 +1,187 @@
+// Vector page output: one render tree becomes one SVG page element. Score
+// texts go in as text nodes and attribute values, never as markup.
+import { argbToCss } from '../color';
+import { featureSettingsText } from '../font';
+import { num } from '../geometry';
+import { GroupItem, type Item } from '../item';
+import type { LineItem, PathItem } from '../path-item';
+import { itemsWithClass, walkRenderTree, type RenderVisitor } from '../render-walk';
+import { GlyphItem, TextItem } from '../text-item';
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+/** Render item → the SVG element made for it. */
+export type NodeMap = WeakMap<Item, Element>;
+
+/** A visitor that writes SVG elements under a parent element. */
+export type SvgVisitor = RenderVisitor<Element>;
+
+/** Options of a page element: its class, the visitor and the node map. */
+export interface SvgPageOptions {
+  /** Class of the page element ("score-page"). */
+  cls?: string;
+  visitor?: SvgVisitor;
+  nodeMap?: NodeMap;
+}
+
+/** The colour of second-key chords, which staff pages keep in colour. */
+export const SECOND_KEY_CHORD_COLOR = 0xffd12c2c;
+
+function el(tag: string, attrs: Record<string, string> = {}): Element {
+  const e = document.createElementNS(SVG_NS, tag);
+  for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v);
+  return e;
+}
+
+function setTransform(e: Element, item: Item): void {
+  if (!item.matrix.isIdentity) e.setAttribute('transform', item.matrix.toSvg());
+}
+
+function pathElement(item: PathItem, strokeNone: boolean): Element {
+  const e = el('path', { d: item.d, fill: item.fill ? argbToCss(item.fillColor) : 'none' });
+  if (item.stroke) {
+    e.setAttribute('stroke', argbToCss(item.strokeColor));
+    e.setAttribute('stroke-width', num(item.strokeWidth));
+  } else if (strokeNone) {
+    e.setAttribute('stroke', 'none');
+  }
+  return e;
+}
+
+function lineElement(item: LineItem, stroke: string): Element {
+  return el('line', {
+    x1: num(item.p0.x),
+    y1: num(item.p0.y),
+    x2: num(item.p1.x),
+    y2: num(item.p1.y),
+    stroke,
+    'stroke-width': num(item.strokeWidth),
+    'stroke-linecap': 'butt',
+  });
+}
+
+function textElement(item: TextItem, fill: string): Element {
+  const font = item.font;
+  const e = el('text', {
+    x: '0',
+    y: '0',
+    'font-family': item instanceof GlyphItem ? 'Bravura' : font.family,
+    'font-size': num(font.size),
+  });
+  if (font.bold) e.setAttribute('font-weight', 'bold');
+  if (font.italic) e.setAttribute('font-style', 'italic');
+  e.setAttribute('fill', fill);
+  if (item.charXs && item.charXs.length > 1) e.setAttribute('x', item.charXs.map((x) => x.toFixed(2)).join(' '));
+  if (item.features && item.features.length > 0) (e as SVGElement).style.fontFeatureSettings = featureSettingsText(item.features);
+  e.textContent = item.text;
+  return e;
+}
+
+/** The numbered-page visitor: every render item becomes a group element, found again through the node map. */
+export function jianpuSvgVisitor(nodeMap?: NodeMap | null): SvgVisitor {
+  return {
+    descend(item, parent) {
+      const g = el('g');
+      setTransform(g, item);
+      parent.appendChild(g);
+      nodeMap?.set(item, g);
+      return g;
+    },
+    path(item, g) {
+      g.appendChild(pathElement(item, false));
+    },
+    line(item, g) {
+      g.appendChild(lineElement(item, argbToCss(item.strokeColor)));
+    },
+    text(item, g) {
+      g.appendChild(textElement(item, argbToCss(item.color)));
+    },
+  };
+}
+
+/**
+ * The staff-page visitor: only group items make group elements (with their
+ * classes); leaves carry their own transforms and are drawn in black except
+ * second-key chords. Items with data are recorded in the leaf map.
+ */
+export function staffSvgVisitor(nodeMap?: NodeMap | null, leafMap?: NodeMap | null): SvgVisitor {
+  const leaf = (item: Item, parent: Element, e: Element, transform: 'unless-identity' | 'always') => {
+    if (transform === 'always') e.setAttribute('transform', item.matrix.toSvg());
+    else setTransform(e, item);
+    parent.appendChild(e);
+    if (item.data != null) leafMap?.set(item, e);
+  };
+  return {
+    descend(item, parent) {
+      if (!(item instanceof GroupItem)) return parent;
+      const g = el('g');
+      setTransform(g, item);
+      if (item.classes.size > 0) g.setAttribute('class', [...item.classes].join(' '));
+      parent.appendChild(g);
+      nodeMap?.set(item, g);
+      if (item.data != null) leafMap?.set(item, g);
+      return g;
+    },
+    descendChildren(item) {
+      return item instanceof GroupItem;
+    },
+    path(item, parent) {
+      leaf(item, parent, pathElement(item, true), 'unless-identity');
+    },
+    line(item, parent) {
+      leaf(item, parent, lineElement(item, 'black'), 'unless-identity');
+    },
+    text(item, parent) {
+      const fill = item.color >>> 0 === SECOND_KEY_CHORD_COLOR ? argbToCss(item.color) : 'black';
+      leaf(item, parent, textElement(item, fill), 'always');
+    },
+  };
+}
+
+/** One SVG page element (class "score-page" unless given) with the viewBox "0 0 width height", holding the walked tree. */
+export function renderSvgPage(
+  root: Item | null | undefined,
+  width: number,
+  height: number,
+  options?: NodeMap | SvgPageOptions | null,
+): SVGSVGElement {
+  const opts: SvgPageOptions = options instanceof WeakMap ? { nodeMap: options } : (options ?? {});
+  const svg = el('svg') as SVGSVGElement;
+  svg.setAttribute('class', opts.cls ?? 'score-page');
+  svg.setAttribute('viewBox', `0 0 ${width} ${height}`);
+  if (root) {
+    const holder = el('g');
+    walkRenderTree(root, holder, opts.visitor ?? jianpuSvgVisitor(opts.nodeMap));
+    while (holder.firstChild) svg.appendChild(holder.firstChild);
+  }
+  return svg;
+}
+
+/** A header item's page node. */
+export interface HeaderNode {
+  el: Element;
+  /** The item's text for text items, else empty. */
+  text: string;
+  role: 'text' | 'key' | 'time';
+}
+
+const HEADER_CLASSES: [string, HeaderNode['role']][] = [
+  ['hdr', 'text'],
+  ['hdr-keysig', 'key'],
+  ['hdr-time', 'time'],
+];
+
+/** The attached page nodes of the header items (classes "hdr", "hdr-keysig", "hdr-time") of the page roots. */
+export function headerNodes(roots: readonly Item[], nodeMap: NodeMap): HeaderNode[] {
+  const out: HeaderNode[] = [];
+  for (const root of roots) {
+    for (const [cls, role] of HEADER_CLASSES) {
+      for (const item of itemsWithClass(root, cls)) {
+        const node = nodeMap.get(item);
+        if (!node || !node.isConnected) continue;
+        out.push({ el: node, text: item instanceof TextItem ? item.text : '', role });
+      }
+    }
+  }
+  return out;
+}

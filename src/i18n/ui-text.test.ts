@@ -1,0 +1,107 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { enCatalog, zhCatalog } from './index';
+import { setUiLanguage, uiLanguage, uiText, uiTextIfKnown, type UiLanguage } from './ui-text';
+
+afterEach(() => setUiLanguage('zh'));
+
+describe('uiText on the studio catalogues', () => {
+  it('fills placeholders in the active language and falls back to Chinese, then to the key', () => {
+    const rows: Array<[UiLanguage, string, Record<string, unknown> | undefined, string]> = [
+      ['zh', 'diag.badKey', { v: 'H' }, '看不懂的调号：H'],
+      ['en', 'diag.badKey', { v: 'H' }, "Can't understand the key: H"],
+      ['zh', 'diag.badKey', undefined, '看不懂的调号：{v}'],
+      ['en', 'diag.badKey', {}, "Can't understand the key: {v}"],
+      ['zh', 'diag.j123.lyricOverflow', { verse: 2 }, '第 2 段歌词比这几行的音符多 {left} 个音节，多出的被忽略'],
+      ['en', 'diag.j123.lyricOverflow', { verse: 2, left: 3 }, 'Verse 2 has 3 more syllable(s) than notes on these lines; the extra ones were ignored'],
+      ['en', 'status.diagnostics', { what: 'ABC', n: 2, line: 5, message: 'x' }, 'ABC: 2 issue(s) to check (line 5: x)'],
+      // Only the Chinese catalogue has these keys.
+      ['en', 'draft.title', undefined, '恢复未保存的内容'],
+      ['en', 'proj.opened', { kind: '简谱', n: 1 }, '已打开识别项目（简谱，1 份原图）'],
+      // A leading blank belongs to the text.
+      ['en', 'status.bookSheet.others', { n: 4 }, ' (4 more in the same folder — pick another in Settings)'],
+      // No catalogue has the key: the key comes back unchanged.
+      ['en', 'no.such.key', { v: 'H' }, 'no.such.key'],
+      ['zh', 'me.noNote', undefined, 'me.noNote'],
+      // Names that every object inherits are no catalogue keys.
+      ['zh', 'toString', undefined, 'toString'],
+      ['en', 'constructor', {}, 'constructor'],
+      ['zh', '__proto__', undefined, '__proto__'],
+    ];
+    for (const [language, key, params, expected] of rows) {
+      setUiLanguage(language);
+      expect(uiText(key, params), `${language} ${key} ${JSON.stringify(params)}`).toBe(expected);
+    }
+  });
+
+  it('substitutes once, leaving placeholders that come in with a value, and keeps undefined values out', () => {
+    expect(uiText('fs.failed', { error: '{error} {x}' })).toBe('转换失败：{error} {x}');
+    expect(uiText('fs.failed', { error: undefined })).toBe('转换失败：{error}');
+    expect(uiText('fs.failed', { error: null })).toBe('转换失败：null');
+    expect(uiText('fs.failed', { error: 0 })).toBe('转换失败：0');
+  });
+
+  it('answers known keys only through uiTextIfKnown', () => {
+    setUiLanguage('en');
+    expect(uiTextIfKnown('diag.badTime', { v: '3/x' })).toBe("Can't understand the time signature: 3/x");
+    expect(uiTextIfKnown('draft.untitled')).toBe('未命名的谱');
+    for (const key of ['diag.lex', 'diag.', '', 'hasOwnProperty']) {
+      expect(uiTextIfKnown(key), key).toBeUndefined();
+    }
+  });
+
+  it('keeps the active language unless a catalogue language is given', () => {
+    setUiLanguage('en');
+    setUiLanguage('fr' as UiLanguage);
+    expect(uiLanguage()).toBe('en');
+    expect(uiText('fs.confirmTitle')).toBe('Switch format');
+  });
+});
+
+describe('the two catalogues', () => {
+  const placeholders = (text: string) => [...text.matchAll(/\{([A-Za-z0-9_]+)\}/g)].map((m) => m[1]).sort();
+
+  it('hold English texts only for Chinese keys, with the same placeholders', () => {
+    for (const [key, en] of Object.entries(enCatalog)) {
+      expect(Object.hasOwn(zhCatalog, key), `${key} has no Chinese text`).toBe(true);
+      expect(new Set(placeholders(en)), key).toEqual(new Set(placeholders(zhCatalog[key])));
+    }
+  });
+
+  it('hold one-line texts that are never empty', () => {
+    for (const [language, catalog] of [['zh', zhCatalog], ['en', enCatalog]] as const) {
+      for (const [key, text] of Object.entries(catalog)) {
+        expect(text, `${language} ${key}`).toMatch(/^[^\n\r\t]+$/);
+      }
+    }
+  });
+});
+
+describe('uiText lookup rules', () => {
+  let lookup: typeof import('./ui-text');
+
+  beforeAll(async () => {
+    vi.resetModules();
+    vi.doMock('../i18n/catalogs', () => ({
+      UI_CATALOGS: {
+        zh: { both: '两种', zhOnly: '只有中文', blankEn: '有中文' },
+        en: { both: 'both', blankEn: '' },
+      },
+    }));
+    lookup = await import('./ui-text');
+  });
+
+  afterAll(() => {
+    vi.doUnmock('../i18n/catalogs');
+    vi.resetModules();
+  });
+
+  it('counts an empty English entry as present and falls back only on a missing one', () => {
+    lookup.setUiLanguage('en');
+    expect(lookup.uiText('blankEn')).toBe('');
+    expect(lookup.uiText('zhOnly')).toBe('只有中文');
+    expect(lookup.uiText('both')).toBe('both');
+    expect(lookup.uiTextIfKnown('blankEn')).toBe('');
+    lookup.setUiLanguage('zh');
+    expect(lookup.uiText('blankEn')).toBe('有中文');
+  });
+});

@@ -1,0 +1,57 @@
+import { UI_CATALOGS, type MessageCatalog } from './catalogs';
+
+/** A catalogue language: simplified Chinese or English. */
+export type UiLanguage = 'zh' | 'en';
+
+/** Values for the "{name}" placeholders of a catalogue text, by name. */
+export type UiTextParams = Readonly<Record<string, unknown>>;
+
+/** A placeholder "{name}": a run of letters, digits and underscores in braces. */
+const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;
+
+/** The active catalogue language of the page: Chinese until a language is chosen. */
+let activeLanguage: UiLanguage = 'zh';
+
+/** The active catalogue language, "zh" or "en". */
+export function uiLanguage(): UiLanguage {
+  return activeLanguage;
+}
+
+/**
+ * Makes `language` the active catalogue language. On the page the language is
+ * chosen once at start-up (`chooseUiLanguage`); this setter is for callers
+ * without a page, such as tests and command-line tools. A value other than
+ * "zh" or "en" is ignored.
+ */
+export function setUiLanguage(language: UiLanguage): void {
+  if (language === 'zh' || language === 'en') activeLanguage = language;
+}
+
+function entry(catalog: MessageCatalog, key: string): string | undefined {
+  return Object.hasOwn(catalog, key) ? catalog[key] : undefined;
+}
+
+/**
+ * The text of a catalogue key in the active language; when that catalogue
+ * lacks the key, the Chinese text; when neither has it, the key itself.
+ * Without `params` the text comes back as written, placeholders included.
+ * With `params` (even an empty record) every "{name}" whose name the record
+ * holds is replaced by that value as text; other placeholders stay as written.
+ * A name whose value is undefined counts as not held.
+ */
+export function uiText(key: string, params?: UiTextParams): string {
+  const text = entry(UI_CATALOGS[activeLanguage], key) ?? entry(UI_CATALOGS.zh, key) ?? key;
+  if (params === undefined || params === null) return text;
+  return text.replace(PLACEHOLDER, (placeholder, name: string) =>
+    Object.hasOwn(params, name) && params[name] !== undefined ? String(params[name]) : placeholder,
+  );
+}
+
+/**
+ * `uiText` of a key built from data (such as "diag." followed by a
+ * diagnostic's code) when the Chinese catalogue knows the key; otherwise
+ * undefined, and the caller keeps its own text.
+ */
+export function uiTextIfKnown(key: string, params?: UiTextParams): string | undefined {
+  return Object.hasOwn(UI_CATALOGS.zh, key) ? uiText(key, params) : undefined;
+}

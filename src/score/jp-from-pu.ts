@@ -1,0 +1,324 @@
+/** The numbered score model of a text song, read off its engraving document. */
+import { puDocumentOf, voiceLines } from './pu-document';
+import type { PuElement, PuLyricLine, PuMark, PuSong, PuVoiceLine } from './pu-document-types';
+import { Fraction } from '../model/fraction';
+import { PlayData } from '../model/play-order';
+import type { Measure, ScoreDoc } from '../model/types';
+import { dynamicsGlyphs, jumpMarkPrint, textDirection } from './jp-directions';
+import {
+  appendBreakEntry,
+  layoutJpPositions,
+  newJpChord,
+  newJpMeasure,
+  newJpNote,
+  pairTuplets,
+} from './jp-score-model';
+import type { JpChord, JpCredit, JpMeasure, JpMeasureKey, JpScoreModel, JpTupletEnd } from './jp-score-model';
+import { jpEntryLength } from './play-model';
+import {
+  endingNumbersOf,
+  jpAlterOf,
+  jumpCodeOfOrnament,
+  orderedVoices,
+  puSongFifths,
+  puSongTime,
+  puTempo,
+  separateVerseRanges,
+  buildPuPlayData,
+} from './pu-play';
+import { applyPuBarlineKind, outermostFirst, type JpTime } from './pu-play';
+
+/** Options of the numbered score model. */
+export interface JpModelOptions {
+  /** Song index, default 0. */
+  song?: number;
+  /** Every verse written out: the lyric voice first, verses apart, no directions. */
+  forExpanded?: boolean;
+  /** False: the play data keeps only the tempo, without the unfolded play order (default true). */
+  playOrder?: boolean;
+}
+
+/** The last line of a voice on every page but the last: after it comes a page break. */
+export function voiceLinesBeforeLastPage(song: PuSong, voice: number): Set<PuVoiceLine> {
+  const out = new Set<PuVoiceLine>();
+  song.pages.slice(0, -1).forEach((page) => {
+    const lines = page.groups.flatMap((g) => g.voices).filter((l) => l.voice === voice);
+    const last = lines[lines.length - 1];
+    if (last) out.add(last);
+  });
+  return out;
+}
+
+function startsHere(mark: PuMark, k: number): boolean {
+  return mark.start === k && !mark.continuationFromPrevious;
+}
+
+function endsHere(mark: PuMark, k: number): boolean {
+  return mark.end === k && !mark.continuationToNext;
+}
+
+/** The measures of one voice of the numbered model, built from its lines. */
+export function jpMeasuresFromPu(
+  lines: readonly PuVoiceLine[],
+  time: JpTime,
+  key: JpMeasureKey,
+  idOf: ReadonlyMap<PuElement, number>,
+  separateVerses: boolean,
+  pageEnds: ReadonlySet<PuVoiceLine>,
+  withDirections: boolean,
+): JpMeasure[] {
+  const measures: JpMeasure[] = [];
+  const tupletEnds: JpTupletEnd[] = [];
+  const slurStack: JpChord[] = [];
+  const seenScoreMeasures = new Set<Measure>();
+  let currentKey: JpMeasureKey = { ...key };
+  let currentTime: JpTime = { ...time };
+  let current: JpMeasure | null = null;
+  let newDue = true;
+  let last: JpChord | null = null;
+  let pendingRepeat = false;
+  let pendingVolta: PuMark | null = null;
+
+  const open = (scoreMeasure: Measure | undefined): JpMeasure => {
+    const m = newJpMeasure(measures.length, currentKey, currentTime);
+    m.repeatForward = pendingRepeat;
+    pendingRepeat = false;
+    if (scoreMeasure && !seenScoreMeasures.has(scoreMeasure)) {
+      seenScoreMeasures.add(scoreMeasure);
+      const attrs = scoreMeasure.attrs;
+      if (m.index > 0 && attrs?.key && attrs.key.fifths !== currentKey.fifths) {
+        currentKey = { fifths: attrs.key.fifths };
+        m.key = { ...currentKey };
+        m.keyChange = true;
+      }
+      const t = attrs?.time;
+      if (m.index > 0 && t && (t.beats !== currentTime.beats || t.beatType !== currentTime.beatType)) {
+        currentTime = { beats: t.beats, beatType: t.beatType };
+        m.time = { ...currentTime };
+        m.timeChange = true;
+      }
+      if (scoreMeasure.barlines?.some((b) => b.location === 'left' && b.repeat === 'forward')) m.repeatForward = true;
+    }
+    measures.push(m);
+    current = m;
+    newDue = false;
+    return m;
+  };
+  const ensure = (scoreMeasure: Measure | undefined): JpMeasure => current ?? open(scoreMeasure);
+
+  lines.forEach((line, li) => {
+    const lyricLines: readonly PuLyricLine[] = separateVerses ? separateVerseRanges(line.lyrics) : line.lyrics;
+    const cursors = lyricLines.map(() => 0);
+    const addLyricsFromLines = (chord: JpChord): void => {
+      const note = chord.notes[0];
+      lyricLines.forEach((lyricLine, i) => {
+        const syllable = lyricLine.syllables[cursors[i]++];
+        if (!syllable || syllable.text === '' || !note) return;
+        const text = syllable.text + (syllable.trailingPunctuation ?? '');
+        for (let v = lyricLine.verseFrom; v <= lyricLine.verseTo && v - lyricLine.verseFrom < 1000; v++) {
+          note.lyrics.push({ text, number: v, refrain: false });
+        }
+      });
+    };
+    const slurs = line.marks.filter((m) => m.type === 'slur');
+    const tuplets = outermostFirst(line.marks.filter((m) => m.type === 'tuplet'));
+    const voltas = line.marks.filter((m) => m.type === 'volta');
+
+    line.elements.forEach((element, k) => {
+      const scoreMeasure = line.refs[k]?.measure;
+      for (const v of voltas) if (startsHere(v, k)) pendingVolta = v;
+      const closing = voltas.filter((v) => endsHere(v, k));
+      const applyEndings = (m: JpMeasure): void => {
+        for (const v of closing) m.endingRight = v.openEnd ? 'discontinue' : 'stop';
+      };
+      if (element.kind === 'beat-boundary' || element.kind === 'inline-layer') return;
+
+      if (element.kind === 'sustain') {
+        applyEndings(ensure(scoreMeasure));
+        if (last) {
+          last.beats += 1;
+          last.duration = jpEntryLength(last);
+          if (element.lyricAnchor) addLyricsFromLines(last);
+          // A tuplet whose last note is held by dashes ends with that note.
+          const held = last.notes[0];
+          for (const t of tuplets) {
+            if (!endsHere(t, k) || !held) continue;
+            held.tupletEnd = true;
+            tupletEnds.push({ note: held, begin: false });
+          }
+        }
+        return;
+      }
+
+      if (element.kind === 'barline') {
+        const m = ensure(scoreMeasure);
+        applyEndings(m);
+        if (applyPuBarlineKind(m, element.type)) pendingRepeat = true;
+        m.entries.push({ kind: 'bar', position: new Fraction(0) });
+        if (withDirections && last) {
+          for (const o of element.ornaments) {
+            const code = jumpCodeOfOrnament(o.name);
+            const print = code ? jumpMarkPrint(code) : undefined;
+            if (!print) continue;
+            last.directions.push(
+              'text' in print
+                ? { text: print.text, music: false, italic: false, atBarEnd: true }
+                : { text: print.glyph, music: true, italic: false, atBarEnd: true },
+            );
+          }
+        }
+        newDue = true;
+        return;
+      }
+
+      const m = newDue || !current ? open(scoreMeasure) : current;
+      const volta = pendingVolta as PuMark | null;
+      if (volta) {
+        const caption = (volta.caption ?? '').trim();
+        m.endingLeft = true;
+        m.endingText = caption === '' ? null : caption;
+        m.endingNum = endingNumbersOf(caption);
+        pendingVolta = null;
+      }
+      applyEndings(m);
+
+      const id = idOf.get(element);
+      const chord = newJpChord(m, id ?? null);
+      const note = newJpNote(chord);
+      note.number = element.sound === 'rhythm' ? '0' : String(element.pitch);
+      note.jpOctave = element.octave;
+      note.jpAlter = jpAlterOf(element.accidental);
+      chord.notes.push(note);
+      chord.beats = 1;
+      chord.beams = Math.max(0, Math.round(Math.log2(Math.max(1, element.duration) / 4)));
+      chord.dot = element.dots;
+      chord.rest = element.hidden || element.sound === 'rest' || element.sound === 'rhythm' || note.number === '0';
+      for (const t of tuplets) {
+        if (!startsHere(t, k)) continue;
+        note.tupletBegin = true;
+        tupletEnds.push({ note, begin: true, actual: Number(t.caption ?? 3), normal: t.normal ?? 2 });
+      }
+      for (const t of tuplets) {
+        if (!endsHere(t, k)) continue;
+        note.tupletEnd = true;
+        tupletEnds.push({ note, begin: false });
+      }
+      for (const s of slurs) {
+        if (!endsHere(s, k)) continue;
+        chord.slurEnds += 1;
+        const open = slurStack.pop();
+        if (open) open.slurEndChord = chord;
+      }
+      if (slurs.some((s) => startsHere(s, k))) {
+        chord.slurStart = true;
+        slurStack.push(chord);
+      }
+      chord.fermata = element.ornaments.some((o) => o.name === 'yc' || o.name === 'ycy');
+      if (withDirections) {
+        chord.harmony = element.chord ?? null;
+        chord.sectionWord = element.annotation ?? null;
+        for (const o of element.ornaments) {
+          if (o.name === 'zy') chord.articulations.push('accent');
+          const dynamics = dynamicsGlyphs(o.name);
+          if (dynamics !== undefined) chord.directions.push({ text: dynamics, music: true, italic: false });
+          const words = textDirection(o.name);
+          if (words !== undefined) chord.directions.push({ text: words, music: false, italic: true });
+        }
+        chord.graceNotes = element.graceBefore.map((g) => ({
+          number: g.sound === 'rhythm' ? '0' : String(g.pitch),
+          jpOctave: g.octave,
+          jpAlter: jpAlterOf(g.accidental),
+          duration: g.duration,
+        }));
+      }
+      chord.duration = jpEntryLength(chord);
+      m.entries.push(chord);
+      last = chord;
+      if (element.lyricAnchor) addLyricsFromLines(chord);
+    });
+
+    if (li < lines.length - 1) {
+      const m = current as JpMeasure | null;
+      if (m) appendBreakEntry(m, pageEnds.has(line));
+    }
+  });
+
+  pairTuplets(tupletEnds);
+  layoutJpPositions(measures);
+  return measures;
+}
+
+/** The page texts of a song's engraving metadata as model credits. */
+export function puCredits(song: PuSong): JpCredit[] {
+  const credit: JpCredit[] = [];
+  const add = (text: string | undefined, type: string): void => {
+    if (text) credit.push({ text, type, page: 0 });
+  };
+  const meta = song.metadata;
+  meta.titles.forEach((t, i) => add(t, i === 0 ? 'title' : 'subtitle'));
+  for (const s of meta.scripture ?? []) add(s, 'scripture');
+  for (const a of meta.authors) add(a, 'composer');
+  for (const t of meta.topRight) add(t, 'composer');
+  for (const t of meta.topLeft) add(t, 'lyricist');
+  return credit;
+}
+
+/** The numbered model of one engraving song; nothing when no voice has lines. */
+export function jpModelFromPuSong(
+  song: PuSong,
+  idOf: ReadonlyMap<PuElement, number>,
+  forExpanded = false,
+): JpScoreModel | null {
+  const time = puSongTime(song);
+  const key: JpMeasureKey = { fifths: puSongFifths(song, song.song) };
+  const playData = new PlayData();
+  playData.tempo = puTempo(song);
+  const parts: JpScoreModel['parts'] = [];
+  for (const voice of orderedVoices(song, forExpanded)) {
+    const lines = voiceLines(song, voice);
+    if (lines.length === 0) continue;
+    parts.push({
+      measures: jpMeasuresFromPu(
+        lines,
+        time,
+        key,
+        idOf,
+        forExpanded,
+        voiceLinesBeforeLastPage(song, voice),
+        !forExpanded,
+      ),
+    });
+  }
+  if (parts.length === 0) return null;
+  return { parts, title: song.metadata.titles[0] ?? '', credit: puCredits(song), playData };
+}
+
+/**
+ * The numbered model of a song built through its engraving document, with the
+ * song's unfolded play order; nothing when the song does not exist or has no
+ * voice lines. Tuplets may nest; the ends of a broken tuplet link nothing
+ * and their notes keep plain time (the reader has warned of them).
+ */
+export function buildJpScoreModel(doc: ScoreDoc, options: JpModelOptions = {}): JpScoreModel | null {
+  const songIndex = options.song ?? 0;
+  const pu = puDocumentOf(doc);
+  const song = pu.songs[songIndex];
+  if (!song) return null;
+  const model = jpModelFromPuSong(song, pu.idOf, !!options.forExpanded);
+  if (!model) return null;
+  if (options.playOrder === false) return model;
+  const tempo = model.playData.tempo;
+  const playData = buildPuPlayData(doc, songIndex, options.forExpanded ? { forExpanded: true } : {});
+  if (playData) {
+    playData.tempo = tempo;
+    model.playData = playData;
+  }
+  return model;
+}
+
+/** The numbered model of a song for the text writers: `buildJpScoreModel` with the same options, or null. */
+export function jpModelFromDoc(doc: ScoreDoc, options: JpModelOptions = {}): JpScoreModel | null {
+  const model = buildJpScoreModel(doc, options);
+  if (!model) return null;
+  return model.parts.some((p) => p.measures.some((m) => m.entries.length > 0)) ? model : null;
+}
