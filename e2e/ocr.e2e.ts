@@ -8,6 +8,7 @@ interface PageOcr {
   readDigitPage(): Promise<{ size: number[]; components: number; digits: number[]; line: string; state: { threads: number | null }; isolated: boolean }>;
   binarize(w: number, h: number, drawing: string, type?: string): Promise<{ w: number; h: number; ink: number; components: number; componentInk: number }>;
   loadPdf(): Promise<string>;
+  missingDictionary(): Promise<{ failure: string; again: number[] }>;
 }
 declare const ocr: PageOcr;
 
@@ -63,4 +64,11 @@ test('the page decoder: width cap, flat pages, transparent areas as paper, PDF r
   assert.equal(clear.componentInk, clear.ink, 'every ink pixel belongs to a digit');
   assert.equal(await page.evaluate(() => ocr.loadPdf()), 'Please import a score image. PDF import is not supported.');
   assert.deepEqual(errors, []);
+});
+
+test('a dictionary that cannot be read fails with its file named, and the next recognition loads again', async () => {
+  const { page } = await ocrPage();
+  const got = await page.evaluate(() => ocr.missingDictionary());
+  assert.equal(got.failure, 'OCR 文件读取失败：redist/ocr/no-such-dict.txt（HTTP 404）');
+  assert.deepEqual(got.again, [0]);
 });

@@ -4,7 +4,9 @@
 // "Cross-Origin-Embedder-Policy: require-corp" (all the page's resources are
 // its own), and a page whose address has "isolated=1" also gets
 // "Cross-Origin-Opener-Policy: same-origin", which turns isolation on, so the
-// OCR runtime may use threads.
+// OCR runtime may use threads. A file missing under redist/ is answered with
+// 404, never with the fallback page, so a missing model or dictionary shows.
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, normalize } from 'node:path';
 import type { Plugin } from 'vite';
@@ -21,6 +23,11 @@ export function pageResources(root: string): Plugin {
         const url = new URL(req.url ?? '/', 'http://page');
         res.setHeader('Cross-Origin-Embedder-Policy', 'require-corp');
         if (url.searchParams.get('isolated') === '1') res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
+        if (url.pathname.startsWith('/redist/') && !existsSync(join(root, normalize(safeDecode(url.pathname)).replace(/^([/\\])+/, '')))) {
+          res.statusCode = 404;
+          res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+          return res.end('not found');
+        }
         if (!url.pathname.startsWith(RAW_DIR)) return next();
         const name = normalize(url.pathname.slice(RAW_DIR.length));
         const type = TYPES[name.slice(name.lastIndexOf('.'))];
@@ -37,4 +44,13 @@ export function pageResources(root: string): Plugin {
       });
     },
   };
+}
+
+/** A percent-decoded path; a malformed one stays as it is (and names no file). */
+function safeDecode(path: string): string {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
 }

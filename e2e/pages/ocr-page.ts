@@ -6,6 +6,8 @@ import {
   copyRegion,
   createOcrRecognizer,
   findConnectedComponents,
+  DEFAULT_OCR_FILES,
+  setOcrModelFiles,
   loadBinaryPage,
   type BinaryImage,
 } from '../../src/omr/text/index';
@@ -61,6 +63,21 @@ const ocr = {
     const bin = await loadBinaryPage(bytes, type);
     const comps = findConnectedComponents(bin);
     return { w: bin.w, h: bin.h, ink: bin.data.reduce((s, v) => s + v, 0), components: comps.length, componentInk: comps.reduce((s, c) => s + c.area, 0) };
+  },
+  /** Reads one digit with the dictionary setting pointing at a missing file, then again with the shipped one. */
+  async missingDictionary() {
+    const bin = { w: 4, h: 4, data: new Uint8Array(16) };
+    const recognizer = createOcrRecognizer();
+    setOcrModelFiles({ dict: 'redist/ocr/no-such-dict.txt' });
+    let failure = '';
+    try {
+      await recognizer.recognizeDigits(bin, [{ x: 0, y: 0, w: 4, h: 4 }]);
+    } catch (e) {
+      failure = (e as Error).message;
+    }
+    setOcrModelFiles(DEFAULT_OCR_FILES);
+    const again = await recognizer.recognizeDigits(bin, [{ x: 0, y: 0, w: 4, h: 4 }]);
+    return { failure, again };
   },
   /** Hands PDF bytes to the page's loader and returns its failure text. */
   async loadPdf() {
