@@ -103,7 +103,7 @@ export function layoutRow(notes: readonly RowNote[], o: RowLayout): { items: Dra
   const centres: number[] = [];
   notes.forEach((n, i) => {
     if (n.accidental) {
-      items.push({ kind: 'text', x: x - 0.05 * S, y: top + 0.45 * S, size: 0.75 * S, text: ACCIDENTAL_TEXT[n.accidental] });
+      items.push({ kind: 'text', x: x - 0.02 * S, y: top + 0.55 * S, size: S, text: ACCIDENTAL_TEXT[n.accidental] });
       x += 0.45 * S;
     }
     const cx = x + 0.32 * S;
@@ -215,7 +215,7 @@ export function underlinePage(font: PageFont, size = 16): TestPage {
 /** A dense page of many rows with every mark the geometry reads: about 1500 ink components at 300 dpi. */
 export function densePage(font: PageFont, size = 11, seed = 7): TestPage {
   const rnd = seededRandom(seed);
-  const rows = Array.from({ length: 19 }, () => {
+  const rows = Array.from({ length: 22 }, () => {
     const notes: RowNote[] = [];
     for (let i = 0; i < 32; i++) {
       const n: RowNote = { digit: Math.floor(rnd() * 8) };
