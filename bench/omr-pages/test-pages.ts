@@ -3,6 +3,7 @@
 // laid out in points and drawn in a chosen font on any 2D canvas (the Node
 // canvas in tests and benchmark, the page's canvas in Chromium). Each page
 // carries its truth: what a reader of the page sees in it.
+import { seededRandom } from '../../src/model/seeded-random';
 
 /** A face the pages are drawn in: a family the system knows and its weight. */
 export interface PageFont {
@@ -142,18 +143,6 @@ export function layoutRow(notes: readonly RowNote[], o: RowLayout): { items: Dra
     }
   });
   return { items, barlines: bars, width: x - o.x0 };
-}
-
-/** A small deterministic random source (mulberry32) for page content and noise. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /** Builds a page of rows from their notes: rows of `barEvery` notes a bar, a barline at the start of each. */
