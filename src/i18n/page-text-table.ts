@@ -306,7 +306,7 @@ export const pageTextTable: readonly PageTextRow[] = Object.freeze([
   ["已超出可显示的八度范围", "Beyond the octave range that can be shown", "已超出可顯示的八度範圍", "表示できるオクターブの範囲を超えています", "표시할 수 있는 옥타브 범위를 넘었습니다"],
   ["无法识别的编辑", "Unknown edit", "無法識別的編輯", "認識できない編集です", "알 수 없는 편집입니다"],
   ["本机识谱还没有接入", "On-device recognition isn’t available yet", "本機識譜尚未接入", "端末での楽譜認識はまだ使えません", "기기 악보 인식은 아직 사용할 수 없습니다"],
-  ["演奏编排还没有接入", "The performance arrangement isn’t available yet", "演奏編排尚未接入", "演奏アレンジはまだ使えません", "연주 편곡은 아직 사용할 수 없습니다"],
+  ["谱头编辑还没有接入", "Editing the score header isn’t available yet", "譜頭編輯尚未接入", "譜面ヘッダーの編集はまだ使えません", "악보 머리말 편집은 아직 사용할 수 없습니다"],
   ["原图对照还没有接入", "Comparing with the original isn’t available yet", "原圖對照尚未接入", "元の画像との比較はまだ使えません", "원본 비교는 아직 사용할 수 없습니다"],
   ["和弦显示切换还没有接入", "Switching the chord display isn’t available yet", "和弦顯示切換尚未接入", "コード表示の切り替えはまだ使えません", "코드 표시 전환은 아직 사용할 수 없습니다"],
   ["五线谱文档还没有接入", "Staff notation documents aren’t available yet", "五線譜文件尚未接入", "五線譜のファイルはまだ使えません", "오선보 문서는 아직 사용할 수 없습니다"],
