@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Frame } from 'playwright-core';
 import { launchBrowser } from './harness';
+import { SONG16 } from './songs';
 import { messages, studio, waitForMessage } from './stand-in';
 
 let browser: Browser;
@@ -13,12 +14,6 @@ after(async () => {
 });
 
 type Page = Window & Record<string, any>;
-const bar = (chord: string, notes: string) => `${chord} ${notes}`;
-/** A 16-bar song with chords in two labelled sections of 8 bars. */
-export const SONG16 =
-  'X:1\nT:十六小节\nK:1=C\nM:4/4\nQ:1/4=120\n' +
-  `"^Verse" ${[bar('C', '1 2 3 1'), bar('Am', '6, 1 3 6'), bar('F', '4 5 6 4'), bar('G', '5 - 7, 2'), bar('C', '3 3 2 1'), bar('Am', '6 - 1 2'), bar('F', '4 - 6 5'), bar('G', '5 - - -')].join(' | ')} | ` +
-  `"^Chorus" ${[bar('C', '5 5 6 5'), bar('Am', '3 3 2 1'), bar('F', '4 4 6 4'), bar('G', '2 - 5 4'), bar('C', '3 5 1\' 5'), bar('Am', '6 5 3 1'), bar('G', '2 - 5, 7,'), bar('C', '1 - - -')].join(' | ')} |]\n`;
 
 const label = (frame: Frame) => frame.evaluate(() => document.getElementById('btn-audition')?.textContent);
 const sliderValue = (frame: Frame) => frame.evaluate(() => Number((document.getElementById('playback-position') as HTMLInputElement).value));

@@ -307,7 +307,6 @@ export const pageTextTable: readonly PageTextRow[] = Object.freeze([
   ["无法识别的编辑", "Unknown edit", "無法識別的編輯", "認識できない編集です", "알 수 없는 편집입니다"],
   ["本机识谱还没有接入", "On-device recognition isn’t available yet", "本機識譜尚未接入", "端末での楽譜認識はまだ使えません", "기기 악보 인식은 아직 사용할 수 없습니다"],
   ["谱头编辑还没有接入", "Editing the score header isn’t available yet", "譜頭編輯尚未接入", "譜面ヘッダーの編集はまだ使えません", "악보 머리말 편집은 아직 사용할 수 없습니다"],
-  ["原图对照还没有接入", "Comparing with the original isn’t available yet", "原圖對照尚未接入", "元の画像との比較はまだ使えません", "원본 비교는 아직 사용할 수 없습니다"],
   ["和弦显示切换还没有接入", "Switching the chord display isn’t available yet", "和弦顯示切換尚未接入", "コード表示の切り替えはまだ使えません", "코드 표시 전환은 아직 사용할 수 없습니다"],
   ["五线谱文档还没有接入", "Staff notation documents aren’t available yet", "五線譜文件尚未接入", "五線譜のファイルはまだ使えません", "오선보 문서는 아직 사용할 수 없습니다"],
   ["不支持的乐谱种类", "Unsupported score kind", "不支援的樂譜種類", "対応していない楽譜の種類です", "지원하지 않는 악보 종류입니다"],

@@ -11,8 +11,6 @@ export const STAFF_VIEW_FAILED = '无法生成五线谱，请切回简谱校对�
 export const RECOGNITION_MISSING = '本机识谱还没有接入';
 /** The refusal of the header-field editing (`applyMeta`) in this build. */
 export const SCORE_META_MISSING = '谱头编辑还没有接入';
-/** The refusal of the comparison view in this build. */
-export const COMPARISON_MISSING = '原图对照还没有接入';
 /** The refusal of the chord-degree and second-key displays in this build. */
 export const NOTATION_MISSING = '和弦显示切换还没有接入';
 
@@ -33,11 +31,6 @@ export async function recognizeSeam(state: PageState): Promise<void> {
   if (state.recognitionRunning) return;
   noticeToNative(RECOGNITION_MISSING);
   postToNative({ type: 'recognizeFailed' });
-}
-
-/** Comparison view seam: the photo toggle reports that there is no comparison view. */
-export function installComparisonSeam(button: HTMLElement | null): void {
-  button?.addEventListener('click', () => noticeToNative(COMPARISON_MISSING));
 }
 
 /** Notation seam: the staff view and the chord displays cannot be switched, so the unchanged state is reported. */

@@ -12,8 +12,9 @@ import { captureShareImage, previewRequest, renderPreviewPng, type ShareImage } 
 import { DRAFT_AUTOSAVE_DELAY_MS, DRAFT_STORAGE_KEY, DraftSaver, SAVE_LINE } from './draft-saver';
 import { hasNativeChannel, hasWebkitGlobal, isNativeScheme, noticeToNative, postToNative, type NativeMessage } from './native-bridge';
 import { byId, markUndoFloor, preloadFonts } from './page-helpers';
-import { NOTATION_MISSING, RECOGNITION_MISSING, SCORE_META_MISSING, chordDegreesSeam, installComparisonSeam, notationSeam, recognizeSeam } from './page-seams';
+import { NOTATION_MISSING, RECOGNITION_MISSING, SCORE_META_MISSING, chordDegreesSeam, notationSeam, recognizeSeam } from './page-seams';
 import { installPerformance, SWITCH_TO_NUMBERED } from './studio-performance';
+import { installComparisonView } from './comparison-view';
 import { reachableTexts } from './grid-undo';
 import { parse123 } from '../model/reader';
 import { replaceWholeText } from './grid-host';
@@ -191,7 +192,7 @@ async function startUp(pageViews: StudioPageViews): Promise<void> {
   const restored = await initStudioApp(pageViews);
   // The performance bridge and the comparison view.
   installBridge(draft);
-  installComparisonSeam(byId('btn-original-quick'));
+  installComparisonView({ finishEditing });
   // Taps on the score and the editing panels are reported to the app.
   byId('score-viewport')?.addEventListener('click', () => postToNative({ type: 'surfaceTouch' }));
   watchEditingPanels();
