@@ -112,3 +112,23 @@ test('a bad stored plan is replaced by a fresh one; setPerformance keeps a plan 
   // the studio's check speaks the page's language
   assert.match(await frame.evaluate(() => (window as unknown as Page).scoreStudioBridge.validateText('X:1\nK:1=C\nM:4/4\n1 2 3 4 5 |]\n')), /^(第1小节超拍|Measure 1 holds more than four beats)$/);
 });
+
+test('in the stand-in the audition plays through Web Audio: the cursor moves with the player and a second press stops it', async () => {
+  const { page, frame } = await studio(browser, { language: 'zh-CN', text: SONG16 });
+  await waitForMessage(page, 'draft');
+  await frame.locator('#btn-audition').click();
+  await waitForMessage(page, 'play');
+  await page.waitForFunction(() => (window as unknown as { standIn: { notesPlayed(): number } }).standIn.notesPlayed() > 50, undefined, { timeout: 20000 });
+  const x0 = await cursorX(frame);
+  await frame.waitForFunction(() => Number((document.getElementById('playback-position') as HTMLInputElement).value) > 96, undefined, { timeout: 10000 });
+  const x1 = await cursorX(frame);
+  assert.notEqual(x1, x0, 'the cursor moved with the player');
+  assert.equal(await label(frame), 'Ⅱ 暂停');
+  await page.screenshot({ path: '/tmp/audition-player.png' });
+  await frame.locator('#btn-audition').click();
+  assert.equal(await label(frame), '▶ 试听');
+  const step = await sliderValue(frame);
+  await page.waitForTimeout(400);
+  assert.equal(await sliderValue(frame), step, 'the player stopped: no more positions');
+  assert.equal(await label(frame), '▶ 试听');
+});
