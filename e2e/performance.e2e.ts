@@ -36,23 +36,29 @@ test('the audition button posts play with the rendered events and the start step
   assert.equal(await label(frame), 'Ⅱ 暂停');
   await page.screenshot({ path: '/tmp/audition-playing.png' });
 
-  // the app reports a position: 48 a played bar, so bar 5, beat 3 is 5 × 48 + 24
-  const before = await cursorX(frame);
-  await frame.evaluate(() => (window as unknown as Page).scorePlayback(5 * 48 + 24, true));
-  assert.equal(await sliderValue(frame), 5 * 96 + 48);
-  assert.equal(await frame.evaluate(() => (document.getElementById('playback-position') as HTMLInputElement).max), String(16 * 96 - 1));
-  const moved = await cursorX(frame);
-  assert.ok(Number.isFinite(moved) && moved !== before, `cursor ${before} → ${moved}`);
-  assert.equal(await label(frame), 'Ⅱ 暂停');
+  // the app reports a position: 48 a played bar, so bar 5, beat 3 is 5 × 48 + 24 (read at once: the stand-in's own player reports too)
+  const seen = await frame.evaluate(() => {
+    const slider = document.getElementById('playback-position') as HTMLInputElement;
+    const line0 = document.querySelector('[data-play-cursor]');
+    const before = [Number(line0?.getAttribute('x1') ?? NaN), Number(line0?.getAttribute('y1') ?? NaN)];
+    (window as unknown as Page).scorePlayback(5 * 48 + 24, true);
+    const line1 = document.querySelector('[data-play-cursor]');
+    const after = [Number(line1?.getAttribute('x1') ?? NaN), Number(line1?.getAttribute('y1') ?? NaN)];
+    return { before, after, value: Number(slider.value), max: slider.max, label: document.getElementById('btn-audition')?.textContent };
+  });
+  assert.equal(seen.value, 5 * 96 + 48);
+  assert.equal(seen.max, String(16 * 96 - 1));
+  assert.ok(seen.after.every(Number.isFinite) && seen.after.join() !== seen.before.join(), `cursor ${seen.before} → ${seen.after}`);
+  assert.equal(seen.label, 'Ⅱ 暂停');
 
   const stopsBefore = (await messages(page)).filter((m) => m.type === 'stop').length;
   await frame.locator('#btn-audition').click();
-  const stops = (await messages(page)).filter((m) => m.type === 'stop').length;
-  assert.equal(stops, stopsBefore + 1, 'the second press posts stop');
+  await waitForMessage(page, 'stop', stopsBefore + 1);
   assert.equal(await label(frame), '▶ 试听');
   await page.screenshot({ path: '/tmp/audition-stopped.png' });
 
-  // from the slider's last step but one the next audition starts from 0
+  // from the slider's last step but one the next audition starts from 0 (once the stand-in's player has reported its stop)
+  await page.waitForTimeout(300);
   await frame.evaluate(() => (window as unknown as Page).scorePlayback((16 * 96 - 2) / 2, false));
   await frame.locator('#btn-audition').click();
   await waitForMessage(page, 'play', 2);
