@@ -9,6 +9,8 @@ import { pageResources } from './scripts/page-resources-plugin.js';
 // studio page (studio.html) in a frame and plays the native app around it.
 // A page opened with "?isolated=1" is cross-origin isolated (see
 // scripts/page-resources-plugin.ts), so its OCR may run on several threads.
+// analysis.html is the Android app's headless analysis page, and
+// android-adapter.js the script the app loads before the studio page's own.
 export default defineConfig({
   publicDir: false,
   base: './',
@@ -20,7 +22,11 @@ export default defineConfig({
       input: {
         studio: resolve(import.meta.dirname, 'studio.html'),
         index: resolve(import.meta.dirname, 'index.html'),
+        analysis: resolve(import.meta.dirname, 'analysis.html'),
+        'android-adapter': resolve(import.meta.dirname, 'src/studio/android/android-adapter-entry.ts'),
       },
+      // The Android adapter keeps a fixed name: the app loads it by that name before the studio page's script.
+      output: { entryFileNames: (chunk) => (chunk.name === 'android-adapter' ? 'android-adapter.js' : 'assets/[name]-[hash].js') },
     },
   },
 });

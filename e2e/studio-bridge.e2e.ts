@@ -56,7 +56,9 @@ test('hiding the page sends a checkpoint; under the app scheme nothing is saved 
   await waitForMessage(plain.page, 'draft');
   await plain.frame.evaluate(() => (window as unknown as Page).dispatchEvent(new Event('pagehide')));
   const checkpoint = (await messages(plain.page)).find((m) => m.type === 'checkpoint');
-  assert.deepEqual(checkpoint, { type: 'checkpoint', text: SCALE, value: '', sourceMap: '[]' });
+  assert.deepEqual({ ...checkpoint, value: undefined }, { type: 'checkpoint', text: SCALE, value: undefined, sourceMap: '[]' });
+  const plan = JSON.parse(String(checkpoint?.value));
+  assert.deepEqual([plan.sections.length, plan.sections[0].start, plan.sections[0].end], [1, 0, 1], 'the checkpoint carries the plan of the one-bar score');
 
   const scheme = await studio(browser, { language: 'zh-CN' }, { scheme: true });
   await waitForMessage(scheme.page, 'ready');
@@ -65,7 +67,8 @@ test('hiding the page sends a checkpoint; under the app scheme nothing is saved 
     return (window as unknown as Page).scoreStudioBridge.save();
   });
   assert.equal(answer, '');
-  assert.deepEqual(await types(scheme.page), ['ready']);
+  // leaving the page stops any audition; no draft and no checkpoint
+  assert.deepEqual(await types(scheme.page), ['ready', 'stop']);
   assert.equal(await text(scheme.frame, 'recognition-status'), '导入图片，开始识别简谱。');
 
   const restored = await studio(browser, { language: 'zh-CN', text: SCALE }, { scheme: true });
@@ -81,13 +84,15 @@ test('opening the note keyboard posts editing and marks the body; import with a 
   assert.equal(await frame.evaluate(() => document.body.classList.contains('score-editing')), true);
   await frame.locator('#note-keyboard button.note-key[data-note-key="5"]').first().dispatchEvent('click');
   await frame.evaluate(() => (window as unknown as Page).scoreStudioImport());
-  const sent = (await messages(page)).filter((m) => ['draft', 'stop', 'import', 'editing'].includes(m.type));
+  const sent = (await messages(page)).filter((m) => ['draft', 'stop', 'import', 'editing', 'performance'].includes(m.type));
+  // closing the editor flushes the edit's plan refresh, which records the plan and stops any audition, before the save;
+  // the saved draft of a new text stops the audition again
   assert.deepEqual(
     sent.map((m) => m.type),
-    ['draft', 'editing', 'editing', 'draft', 'stop', 'import'],
+    ['draft', 'editing', 'editing', 'performance', 'stop', 'draft', 'stop', 'stop', 'import'],
   );
   assert.deepEqual([sent[1]?.value, sent[2]?.value], [true, false], 'import closes the keyboard first');
-  assert.match(String(sent[3]?.text), /\n5 2 3 4 \|\]\n$/);
+  assert.match(String(sent[5]?.text), /\n5 2 3 4 \|\]\n$/);
 });
 
 test('the share image and the preview entry point give PNGs; recognition reports its refusal as a failed recognition', async () => {

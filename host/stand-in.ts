@@ -7,6 +7,7 @@
 // and `camera` the way the app does, shows the page's save line (which the
 // page keeps hidden on the phone) and gives the page the app's lyric panel.
 import { createLyricPanel, type LyricCommand } from './lyric-panel';
+import { createPianoSampler, type PianoSampler, type PlayableRender } from '../src/playback/page/soundfont-sampler';
 
 /** The new-score text the app writes for a blank score. */
 const BLANK_TEXT = 'X:1\nT:新谱\nK:1=C\nM:4/4\nL:1/4\n0 - - - |]\n';
@@ -50,6 +51,8 @@ export interface StandIn {
   frame(): Window & Record<string, unknown>;
   /** Dispatches an answer event on the studio page. */
   dispatch(type: 'draft-saved' | 'draft-failed', serial?: number): void;
+  /** The notes the player has handed to Web Audio so far. */
+  notesPlayed(): number;
 }
 
 interface Stored {
@@ -271,6 +274,40 @@ addEventListener('resize', () => lyricPanel.place());
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
+// The app's player: `play` renders through the piano sampler from its start step, positions go back through
+// `scorePlayback` (48 a played bar), `stop` stops it.
+let sampler: Promise<PianoSampler> | null = null;
+let loadedSampler: PianoSampler | null = null;
+
+function playerSampler(): Promise<PianoSampler> {
+  if (!sampler) {
+    sampler = createPianoSampler('./redist/soundfont/acoustic_grand_piano-mp3.js');
+    sampler.then((player) => (loadedSampler = player)).catch(() => (sampler = null));
+  }
+  return sampler;
+}
+
+function reportPlayback(position: number, playing: boolean, error?: string): void {
+  entryPoint('scorePlayback')?.(position, playing, error);
+}
+
+async function play(message: ReceivedMessage): Promise<void> {
+  const start = typeof message.start === 'number' ? message.start : 0;
+  try {
+    const player = await playerSampler();
+    await player.play(message as unknown as PlayableRender, start, (position, playing) => {
+      reportPlayback(position, playing);
+      setStatus(playing ? `playing at bar ${Math.floor(position / 48) + 1}` : 'player stopped');
+    });
+  } catch (e) {
+    reportPlayback(start / 2, false, `播放失败：${String(e)}`);
+  }
+}
+
+function stopPlayer(): void {
+  void sampler?.then((player) => player.stop()).catch(() => undefined);
+}
+
 function receive(raw: string): void {
   let message: ReceivedMessage;
   try {
@@ -294,6 +331,10 @@ function receive(raw: string): void {
       return photoInput.click();
     case 'ready':
       return setStatus('studio page ready');
+    case 'play':
+      return void play(message);
+    case 'stop':
+      return stopPlayer();
     case 'busy':
       return setStatus(message.value === true ? 'recognising…' : lastNotice ? `recognition ended: ${lastNotice}` : 'recognition ended');
     case 'notice':
@@ -327,6 +368,7 @@ const standIn: StandIn = {
   load,
   frame: studioWindow,
   dispatch,
+  notesPlayed: () => loadedSampler?.notesStarted ?? 0,
 };
 
 (window as unknown as { standIn: StandIn }).standIn = standIn;

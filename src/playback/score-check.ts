@@ -15,19 +15,22 @@ import { inferGenre } from './score-guesses';
 /** The most bars a score may have to be auditioned. */
 export const MAX_AUDITION_BARS = 256;
 
+/** The studio's over-full bar test: a bar may hold up to 96 ticks with a small rounding allowance. */
+export const OVERFULL_ABOVE = 96.001;
+
 /**
  * The empty text when a score text can be auditioned, else the message of its
  * first blocking problem: format errors, the refusals of the melody reading,
- * no bars or too many, an over-full bar, a chord symbol that cannot be read.
- * Never throws.
+ * no bars or too many, an over-full bar (longer than `overfullAbove` ticks), a
+ * chord symbol that cannot be read. Never throws.
  */
-export function validateText(text: string): string {
+export function validateText(text: string, overfullAbove = OVERFULL_ABOVE): string {
   try {
     if (parse123(text).diagnostics.some((d) => d.severity === 'error')) return uiText('perf.badText');
     const measures = performanceInput(text).measures;
     if (measures.length === 0) return uiText('perf.noBars');
     if (measures.length > MAX_AUDITION_BARS) return uiText('perf.tooManyBars');
-    const over = measures.findIndex((m) => m.ticks > 96.001);
+    const over = measures.findIndex((m) => m.ticks > overfullAbove);
     if (over >= 0) return uiText('perf.overfullBar', { bar: over + 1 });
     for (const measure of measures) for (const chord of measure.chords) chordMidiNotes(chord.text);
     return '';

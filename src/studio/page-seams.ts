@@ -1,6 +1,5 @@
 // Seams of the phone page for what this build does not have yet: the staff
-// view, recognition, the comparison view, the performance and playback bridge
-// and the notation switches. Each keeps its interface and does the least the
+// view, recognition, the header-field editing and the notation switches. Each keeps its interface and does the least the
 // page relies on; where the real thing would act, it refuses with a message
 // instead of pretending to succeed.
 import { noticeToNative, postToNative } from './native-bridge';
@@ -10,10 +9,8 @@ import type { PageState, RowFlags, StaffViewHandle } from './page-state';
 export const STAFF_VIEW_FAILED = '无法生成五线谱，请切回简谱校对后重试。';
 /** The refusal of recognition in this build. */
 export const RECOGNITION_MISSING = '本机识谱还没有接入';
-/** The refusal of the performance bridge in this build. */
-export const PERFORMANCE_MISSING = '演奏编排还没有接入';
-/** The refusal of the comparison view in this build. */
-export const COMPARISON_MISSING = '原图对照还没有接入';
+/** The refusal of the header-field editing (`applyMeta`) in this build. */
+export const SCORE_META_MISSING = '谱头编辑还没有接入';
 /** The refusal of the chord-degree and second-key displays in this build. */
 export const NOTATION_MISSING = '和弦显示切换还没有接入';
 
@@ -36,11 +33,6 @@ export async function recognizeSeam(state: PageState): Promise<void> {
   postToNative({ type: 'recognizeFailed' });
 }
 
-/** Comparison view seam: the photo toggle reports that there is no comparison view. */
-export function installComparisonSeam(button: HTMLElement | null): void {
-  button?.addEventListener('click', () => noticeToNative(COMPARISON_MISSING));
-}
-
 /** Notation seam: the staff view and the chord displays cannot be switched, so the unchanged state is reported. */
 export function notationSeam(state: PageState, staff: unknown): Promise<void> {
   if (staff === true) noticeToNative(STAFF_VIEW_FAILED);
@@ -54,8 +46,3 @@ export function chordDegreesSeam(state: PageState, _flag: unknown): Promise<void
   postToNative({ type: 'notation', staff: state.staffShown, degrees: state.degreesShown });
   return Promise.resolve();
 }
-
-/** The performance methods of `scoreStudioBridge` that this build refuses, by how they answer. */
-export const REFUSED_BRIDGE_ACTIONS = ['applyMeta', 'validateText', 'validatePerformance', 'setPerformance'] as const;
-/** Bridge methods that compute a plan or hints: the empty text on failure. */
-export const EMPTY_BRIDGE_ANSWERS = ['arrangementHints', 'autoArrange', 'regenerate'] as const;

@@ -12,16 +12,12 @@ import { captureShareImage, previewRequest, renderPreviewPng, type ShareImage } 
 import { DRAFT_AUTOSAVE_DELAY_MS, DRAFT_STORAGE_KEY, DraftSaver, SAVE_LINE } from './draft-saver';
 import { hasNativeChannel, hasWebkitGlobal, isNativeScheme, noticeToNative, postToNative, type NativeMessage } from './native-bridge';
 import { byId, markUndoFloor, preloadFonts } from './page-helpers';
-import {
-  EMPTY_BRIDGE_ANSWERS,
-  NOTATION_MISSING,
-  PERFORMANCE_MISSING,
-  REFUSED_BRIDGE_ACTIONS,
-  chordDegreesSeam,
-  installComparisonSeam,
-  notationSeam,
-  recognizeSeam,
-} from './page-seams';
+import { NOTATION_MISSING, RECOGNITION_MISSING, SCORE_META_MISSING, chordDegreesSeam, notationSeam, recognizeSeam } from './page-seams';
+import { installPerformance, SWITCH_TO_NUMBERED } from './studio-performance';
+import { installComparisonView } from './comparison-view';
+import { reachableTexts } from './grid-undo';
+import { parse123 } from '../model/reader';
+import { replaceWholeText } from './grid-host';
 import { createPageState, type GridViewHandle, type StaffViewHandle } from './page-state';
 import { installPhraseTranslator, translatePhrase } from '../i18n/page/index';
 import { loadSourceMap, sourceMap } from './source-alignment';
@@ -38,6 +34,9 @@ export interface StudioPageViews {
   /** Builds a staff view in a container. */
   createStaffPreview(container: HTMLElement): StaffViewHandle;
 }
+
+/** `applyText` of a text that does not read cleanly. */
+export const BAD_TEXT = '格式有误，请检查谱子文本。';
 
 /** The prefix of the loading line when start-up fails. */
 export const LOAD_FAILED = '编辑器加载失败：';
@@ -192,8 +191,8 @@ async function startUp(pageViews: StudioPageViews): Promise<void> {
   // The controller, the fonts, the viewport, the draft text and the views.
   const restored = await initStudioApp(pageViews);
   // The performance bridge and the comparison view.
-  installBridge();
-  installComparisonSeam(byId('btn-original-quick'));
+  installBridge(draft);
+  installComparisonView({ finishEditing });
   // Taps on the score and the editing panels are reported to the app.
   byId('score-viewport')?.addEventListener('click', () => postToNative({ type: 'surfaceTouch' }));
   watchEditingPanels();
@@ -355,11 +354,50 @@ function failureText(e: unknown): string {
   return translatePhrase(e instanceof Error ? e.message : String(e));
 }
 
-/** `scoreStudioBridge` with what this build has, the performance methods refusing, and `scorePlayback`. */
-function installBridge(): void {
-  const refused = translatePhrase(PERFORMANCE_MISSING);
+/** The first title of a score text ("T:" line), the empty text without one. */
+export function firstTitle(text: string): string {
+  const line = text.split(/\r?\n/).find((l) => l.startsWith('T:'));
+  return line ? line.slice(2).trim() : '';
+}
+
+/**
+ * Adopts a text as the score: set in the controller as one undo step,
+ * announced as an edit, the grid view drawn again and the draft saved. Raises
+ * "请切回简谱编辑。" in the staff view; nothing changes when the editor cannot be closed.
+ */
+export async function applyScoreText(text: string): Promise<void> {
+  if (page.staffShown) throw new Error(SWITCH_TO_NUMBERED);
+  const studio = page.studio;
+  const view = studio?.view;
+  if (!studio || !view || !closeEditing()) return;
+  replaceWholeText(view, text);
+  studio.reloadNow(false);
+  window.dispatchEvent(new CustomEvent('score-edited'));
+  await studio.whenIdle();
+  page.gridView?.render();
+  await saveDraft();
+}
+
+/** `scoreStudioBridge` with the page's own methods and the performance bridge's, and `scorePlayback`. */
+function installBridge(draft: DraftFile): void {
+  const performance = installPerformance(
+    {
+      text: () => page.studio?.getText() ?? '',
+      finishEditing,
+      saveDraft,
+      applyScoreText,
+      showPlayCursor: (bar, tick, follow) => (page.staffShown ? page.staffView : page.gridView)?.cursor(bar, tick, follow),
+      shareImage,
+      title: () => firstTitle(page.studio?.getText() ?? ''),
+      reachableTexts: () => {
+        const view = page.studio?.view;
+        return view ? reachableTexts(view.state) : [page.studio?.getText() ?? ''];
+      },
+    },
+    draft,
+  );
   const bridge: Record<string, unknown> = {
-    pause: () => undefined,
+    ...performance.methods,
     begin: () => finishEditing(),
     save: async () => {
       try {
@@ -369,28 +407,24 @@ function installBridge(): void {
         return 'Error: ' + failureText(e);
       }
     },
-    share: async () => {
-      const image = await shareImage();
-      return JSON.stringify({ ...image, title: page.studio?.painterTitle ?? '', playback: null, route: [], pickup: 0, playbackError: refused });
-    },
-    compositionSource: () => {
-      throw new Error(refused);
-    },
-    freePlaySource: () => {
-      throw new Error(refused);
-    },
     info: () =>
       JSON.stringify({ meta: null, text: page.studio?.getText() ?? '', restorable: false, legacy: false, hasOriginal: page.draftRestored, beatCount: '' }),
-    applyText: async () => refused,
-    restore: async () => refused,
-    quorl: async () => refused,
-    normalizeRecognitionText: () => JSON.stringify({ problem: refused }),
+    applyText: async (text: unknown) => {
+      try {
+        const next = String(text ?? '');
+        if (page.staffShown) throw new Error(SWITCH_TO_NUMBERED);
+        if (parse123(next).diagnostics.some((d) => d.severity === 'error')) throw new Error(BAD_TEXT);
+        await applyScoreText(next);
+        return '';
+      } catch (e) {
+        return failureText(e);
+      }
+    },
+    normalizeRecognitionText: () => JSON.stringify({ problem: translatePhrase(RECOGNITION_MISSING) }),
     beatCheck: () => '',
-    performance: () => '',
-    restoreNote: () => '',
+    applyMeta: () => translatePhrase(SCORE_META_MISSING),
   };
-  for (const name of REFUSED_BRIDGE_ACTIONS) bridge[name] = () => refused;
-  for (const name of EMPTY_BRIDGE_ANSWERS) bridge[name] = () => '';
   define('scoreStudioBridge', bridge);
-  define('scorePlayback', () => undefined);
+  define('scoreStudioPerformanceCheckpoint', () => performance.checkpoint());
+  define('scorePlayback', (position: unknown, playing: unknown, error?: unknown, seek?: unknown) => performance.playback(position, playing, error, seek));
 }

@@ -1,0 +1,109 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { after, before, test } from 'node:test';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { launchBrowser } from './harness';
+import { SONG16 } from './songs';
+import { messages, studio, waitForMessage } from './stand-in';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+
+const PHOTO = readFileSync(new URL('../../shared/omr-samples/cqz.png', import.meta.url)).toString('base64');
+
+/** The studio with a restored song and the photo kept as ./original.jpg. */
+async function withPhoto(): Promise<{ page: Page; frame: Frame }> {
+  const opened = await studio(browser, null);
+  await opened.page.evaluate(async (b64) => {
+    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    await fetch('/host/store/original', { method: 'PUT', body: bytes });
+    const w = window as unknown as { standIn: { setDraft(d: unknown): Promise<void>; load(): Promise<void> } };
+    await w.standIn.setDraft({ language: 'zh-CN', text: '' });
+  }, PHOTO);
+  return opened;
+}
+
+const state = (frame: Frame) =>
+  frame.evaluate(() => {
+    const divider = document.getElementById('comparison-divider')!;
+    return {
+      axis: document.getElementById('comparison-area')?.dataset.axis,
+      value: Number(divider.getAttribute('aria-valuenow')),
+      orientation: divider.getAttribute('aria-orientation'),
+      open: !document.getElementById('comparison-original')!.hidden,
+    };
+  });
+
+async function setFrameWidth(page: Page, width: number): Promise<void> {
+  await page.evaluate((w) => {
+    (document.getElementById('studio-frame') as HTMLIFrameElement).width = String(w);
+  }, width);
+  await page.waitForTimeout(150);
+}
+
+test('the photo toggle opens the comparison; the divider keeps 25-70 % by keys and drags; the axis turns at 760 pixels', async () => {
+  const { page } = await withPhoto();
+  await page.evaluate(async (text) => {
+    const w = window as unknown as { standIn: { setDraft(d: unknown): Promise<void>; load(): Promise<void> } };
+    await w.standIn.setDraft({ language: 'zh-CN', text });
+    await w.standIn.load();
+  }, SONG16);
+  await waitForMessage(page, 'draft');
+  const frame = page.frames().find((f) => f.url().includes('/studio.html'))!;
+  await frame.waitForFunction(() => (document.getElementById('preview') as HTMLImageElement).complete);
+  await frame.locator('#btn-original-quick').click();
+  const comparison = (await messages(page)).filter((m) => m.type === 'comparison');
+  assert.deepEqual(comparison, [{ type: 'comparison', value: true }]);
+  assert.equal(await frame.evaluate(() => document.body.classList.contains('comparing')), true);
+  assert.equal(await frame.evaluate(() => document.getElementById('btn-original-quick')?.getAttribute('aria-pressed')), 'true');
+  assert.deepEqual(await state(frame), { axis: 'rows', value: 50, orientation: 'horizontal', open: true });
+  await page.waitForTimeout(200);
+  await page.screenshot({ path: '/tmp/comparison-narrow.png' });
+
+  const divider = frame.locator('#comparison-divider');
+  await divider.focus();
+  await divider.press('ArrowDown');
+  assert.equal((await state(frame)).value, 55);
+  await divider.press('ArrowRight');
+  assert.equal((await state(frame)).value, 55, 'left and right do nothing on rows');
+  for (let i = 0; i < 6; i++) await divider.press('ArrowUp');
+  assert.equal((await state(frame)).value, 25, 'held at 25');
+
+  // a drag past the bottom end stops at 70
+  const box = (await divider.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 2000, { steps: 4 });
+  await page.mouse.up();
+  assert.equal((await state(frame)).value, 70);
+
+  await setFrameWidth(page, 759);
+  assert.equal((await state(frame)).axis, 'rows');
+  await setFrameWidth(page, 760);
+  assert.deepEqual({ ...(await state(frame)), value: 0 }, { axis: 'columns', value: 0, orientation: 'vertical', open: true });
+  await divider.focus();
+  await divider.press('ArrowLeft');
+  assert.equal((await state(frame)).value, 65);
+  await divider.press('ArrowDown');
+  assert.equal((await state(frame)).value, 65, 'up and down do nothing on columns');
+  await setFrameWidth(page, 1000);
+  await page.screenshot({ path: '/tmp/comparison-wide.png' });
+
+  await frame.locator('#btn-original-quick').dispatchEvent('click');
+  assert.deepEqual((await messages(page)).filter((m) => m.type === 'comparison').at(-1), { type: 'comparison', value: false });
+  assert.equal((await state(frame)).open, false);
+});
+
+test('the toggle without a photo posts only the notice', async () => {
+  const { page, frame } = await studio(browser, { language: 'zh-CN' });
+  await waitForMessage(page, 'ready');
+  await frame.locator('#btn-original').dispatchEvent('click');
+  const sent = (await messages(page)).filter((m) => m.type === 'notice' || m.type === 'comparison');
+  assert.deepEqual(sent, [{ type: 'notice', text: '尚无原图，重新导入可查看。' }]);
+  assert.equal((await state(frame)).open, false);
+});
