@@ -1,4 +1,4 @@
-// What the score painter needs from engines that are not in this build: the
+// What the score painter asks of the engines it does not hold itself: the
 // numbered-style applier (presets only; role fonts and per-key overrides come
 // with the style appliers), the as-written document layout and the staff
 // engine. The last two refuse every request with a clear message, so the
@@ -22,7 +22,7 @@ export const STAFF_ENGINE_MISSING = '五线谱排版引擎还没有接入';
  * the page ink, title and credit sizes and header fonts, then the "original"
  * print preset (book page flags, margins, chord and ending sizes) or the
  * "pptx" projection grid. Throws "book 预设缺 BookStyle" for a "book" preset
- * without a book style; the book preset itself is not applied in this build.
+ * without a book style; a "book" preset with its style leaves the options as they are.
  */
 export function applyJianpuStyle(options: JianpuOptions, style: ResolvedStyle): void {
   const preset = style.jianpu?.preset ?? 'default';
@@ -89,7 +89,7 @@ export interface DocumentLayout {
 /** Overrides of the as-written layout taken from a style. */
 export type DocumentOverrides = Record<string, unknown>;
 
-/** The as-written layout's user overrides of a style (none in this build). */
+/** The as-written layout's user overrides of a style: none, until the style appliers give them. */
 export function userOverridesFromStyle(_style: ResolvedStyle): DocumentOverrides | null {
   return null;
 }

@@ -1,6 +1,14 @@
 // The format registry: one adapter per score format, keyed by format id.
-// The 123 and ABC adapters are here; the RAZ-IDO, PU, MusicXML and jianpu-ly
-// adapters join the table as their readers and writers arrive.
+// The formats, once:
+// - "123": the studio's own numbered dialect of ABC (first line "%123-1.0");
+// - "abc": ABC notation, read by the same engine;
+// - "pu": the PU text-jianpu format, in its "tomato" and "shige" dialects;
+// - "jpwabc": the RAZ-IDO format (extension ".jpwabc", UTF-16LE with a
+//   byte-order mark), a jianpu document of named sections;
+// - "jly": jianpu-ly text;
+// - "musicxml": MusicXML 3.1 partwise.
+// The 123 and ABC adapters are here; the others join the table with their
+// readers and writers.
 import { parse123, parseAbc } from '../model/reader';
 import { emit123 } from '../model/writer-123';
 import { writeAbcText } from './abc-writer';
@@ -9,9 +17,9 @@ import { relayoutAbcFamilyText } from './phrase-relayout';
 import { decodeUtf8, encodeUtf8 } from './text-encoding';
 
 /**
- * The highlighter of the ABC-family texts (123, ABC, jianpu-ly). The
- * highlighting view plugin is not in this build: an empty extension list, so
- * the editor shows the text plain.
+ * The highlighter of the ABC-family texts (123, ABC, jianpu-ly): an empty
+ * extension list, so the editor shows the text plain until the highlighting
+ * view plugin takes its place.
  */
 export const abcFamilyHighlighter: EditorExtension = Object.freeze([]);
 

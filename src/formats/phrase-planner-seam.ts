@@ -1,4 +1,4 @@
-// Seams for the steps of the phrase relayout that are not in this build yet:
+// Seams for the steps of the phrase relayout that have no engine yet:
 // the phrase line planner, the line-break applier and the carrying of comment
 // lines. Each refuses with an error, so a relayout fails visibly instead of
 // pretending that nothing changed.

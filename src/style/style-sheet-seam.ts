@@ -1,5 +1,5 @@
-// Seam for the ".ss" style-sheet language. Its lexer and parser are not in
-// this build yet: every sheet is refused with a `SheetError`, so callers take
+// Seam for the ".ss" style-sheet language until its lexer and parser take its
+// place: every sheet is refused with a `SheetError`, so callers take
 // their "sheet does not read" path instead of laying out with a made-up style.
 import type { RoleStyle, StyleContext } from './cascade';
 
