@@ -252,3 +252,22 @@ test('only the embedded studio frame is heard: another frame\'s channel and the 
   assert.equal(await page.locator('#host-messages img:not([alt])').count(), 0);
   assert.equal(await page.evaluate(() => window.pwned), undefined);
 });
+
+test('a second stand-in on the same server does not take the first one\'s score away: a reload shows the first one\'s own draft', async () => {
+  const first = await studio({ language: 'zh-CN', text: FOUR.replace('T:t', 'T:first tab') });
+  await waitForMessage(first.page, 'ready');
+  // Another stand-in (another browser, with a store of its own) starts on the same server.
+  const { page: second } = await openPage(browser, '/');
+  pages.push(second);
+  await second.waitForFunction(() => window.standInStarted === true);
+  await waitForMessage(second, 'ready');
+
+  await first.page.locator('#host-reload').click();
+  await waitForMessage(first.page, 'ready', 2);
+  const frame = studioFrame(first.page);
+  await frame.waitForFunction(() => document.getElementById('loading-message')?.hidden === true);
+  assert.equal(await frame.evaluate(() => document.getElementById('empty-import')?.hidden), true, 'no first-score screen');
+  assert.match((await frame.locator('#jianpu-pane').textContent()) ?? '', /first tab/);
+  // … and the second one still shows its own store: the first-score screen.
+  assert.equal(await studioFrame(second).evaluate(() => document.getElementById('empty-import')?.hidden), false);
+});
