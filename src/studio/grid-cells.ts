@@ -5,12 +5,14 @@
  */
 import { chordSlots, lyricText, type ChordSlot, type MeasureSummary } from '../editing/index';
 import {
+  continuesWord,
   measureContext,
   numberedChordName,
   transposeChordSymbol,
   type ChordElement,
   type ChordLocation,
   type KeySignature,
+  type Lyric,
   type ScoreDoc,
 } from '../model/index';
 import { isJpChord, type JpChord, type JpMeasure, type JpScoreModel } from '../playback/index';
@@ -100,6 +102,11 @@ export function documentChord(pass: GridPass, entry: JpChord): ChordElement | nu
 }
 
 export { lyricText };
+
+/** A syllable as the grid draws it: with its punctuation, and the hyphen that joins it to the next syllable of its word. */
+export function drawnLyricText(lyric: Lyric): string {
+  return lyricText(lyric) + (continuesWord(lyric) ? '-' : '');
+}
 
 /** The chord slots of a measure (none without an entry that names a document element). */
 export function measureSlots(pass: GridPass, measure: JpMeasure): ChordSlot[] {
@@ -200,7 +207,7 @@ export function measureGridCells(pass: GridPass, measure: JpMeasure, indexInPart
       own[0].ink = Math.max(own[0].ink, m(chordTexts(pass, entry.harmony, measure).sizing, 38, true));
     }
     if (pass.content.lyrics && entry.id !== null) {
-      for (const lyric of documentChord(pass, entry)?.lyrics ?? []) own[0].ink = Math.max(own[0].ink, m(lyricText(lyric), 32));
+      for (const lyric of documentChord(pass, entry)?.lyrics ?? []) own[0].ink = Math.max(own[0].ink, m(drawnLyricText(lyric), 32));
     }
   }
   if (E < end) requests.push({ start: E, duration: end - E, ink: m(GRID_SIGNS.placeholder.text, 22) });

@@ -22,6 +22,81 @@ function warnings(text: string): [number, number][] {
   return out;
 }
 
+/** Every element of a drawing, flattened in drawing order. */
+function drawnNodes(text: string): SketchNode[] {
+  const pass = startGridPass(text, { measure: meter, content: all, degrees: false, secondKey: 0, font: 12, width: 1400 });
+  if (!pass) throw new Error('no model');
+  const out: SketchNode[] = [];
+  const walk = (n: SketchNode) => {
+    out.push(n);
+    n.children.forEach(walk);
+  };
+  for (const { row } of sketchGridRows(pass, layoutRows(pass, true, 10, 60, null), null).drawn) walk(row.sketch);
+  return out;
+}
+
+/** The melody digits (size 38) with their x, and the underlines with their ends, in drawing order. */
+function melody(text: string) {
+  const nodes = drawnNodes(text);
+  const digits = nodes
+    .filter((n) => n.tag === 'text' && n.attrs['font-size'] === 38 && /^[#bn]?[0-7]$/.test(n.text ?? ''))
+    .map((n) => ({ text: n.text!, x: Number(n.attrs.x) }));
+  const underlines = nodes
+    .filter((n) => n.tag === 'line' && n.attrs.y1 === n.attrs.y2 && n.attrs['stroke-width'] === 2)
+    .map((n) => ({ x1: Number(n.attrs.x1), x2: Number(n.attrs.x2), y: Number(n.attrs.y1) }));
+  const dots = nodes.filter((n) => n.tag === 'circle').map((n) => Number(n.attrs.cx));
+  return { digits, underlines, dots };
+}
+
+const DIGIT = meter('1');
+
+describe('notes of the grid', () => {
+  it('a note with an accidental keeps its underline and octave dot under and over its digit, not over the mark in front of it', () => {
+    // ♯1 an eighth with a dot above, then 2: one underline from the digit 1 to the end of 2; 2 then ♯4 likewise
+    const { digits, underlines, dots } = melody("X:1\nK:C\nM:2/4\n#1'_ 2_ 2_ #4_ |]\n");
+    const [sharp1, two, two2, sharp4] = digits;
+    expect(digits.map((d) => d.text)).toEqual(['#1', '2', '2', '#4']);
+    const digitOf = (d: { text: string; x: number }) => d.x + meter(d.text) - DIGIT;
+    expect(dots).toEqual([digitOf(sharp1) + DIGIT / 2]);
+    const top = underlines.filter((u) => u.y === Math.min(...underlines.map((v) => v.y)));
+    expect(top.map((u) => [u.x1, u.x2])).toEqual([
+      [digitOf(sharp1), two.x + DIGIT],
+      [two.x, two.x + DIGIT],
+      [two2.x, digitOf(sharp4) + DIGIT],
+      [digitOf(sharp4), digitOf(sharp4) + DIGIT],
+    ]);
+  });
+
+  it('underlines join the notes of one beat: a quarter in 2/4, a dotted quarter in 6/8', () => {
+    // the ends of the first underline level, as the digits they join
+    const joined = (text: string) => {
+      const { digits, underlines } = melody(text);
+      const y = Math.min(...underlines.map((u) => u.y));
+      return underlines.filter((u) => u.y === y).map((u) => digits.filter((d) => d.x >= u.x1 - 1e-6 && d.x < u.x2).map((d) => d.text).join(''));
+    };
+    const rows: [string, string[]][] = [
+      ['M:2/4\n1_ 2_ 3_ 4_ |]', ['12', '2', '34', '4']],
+      ['M:6/8\n1_ 2_ 3_ 4_ 5_ 6_ |]', ['12', '23', '3', '45', '56', '6']],
+      ['M:6/8\n4 5_ 6_. 7__ 6_ |]', ['5', '67', '76', '6']],
+      ['M:3/8\n1_ 2_ 3_ |]', ['12', '23', '3']],
+    ];
+    for (const [body, expected] of rows) expect(joined(`X:1\nK:C\n${body}\n`), body).toEqual(expected);
+  });
+});
+
+describe('lyrics of the grid', () => {
+  it('a syllable whose word goes on is drawn with its hyphen and given room for it; its cell names the syllable alone', () => {
+    const nodes = drawnNodes("X:1\nK:C\nM:4/4\n1 2 3 4 | 5 - - - |]\nw:Or-leans they call\\- me\n");
+    const lyrics = nodes.filter((n) => n.tag === 'text' && n.attrs['font-size'] === 32);
+    expect(lyrics.map((n) => n.text)).toEqual(['Or-', 'leans', 'they', 'call-', 'me']);
+    for (let i = 1; i < lyrics.length - 1; i++) {
+      expect(Number(lyrics[i].attrs.x), lyrics[i].text!).toBeGreaterThanOrEqual(Number(lyrics[i - 1].attrs.x) + meter(lyrics[i - 1].text!, 32));
+    }
+    const labels = nodes.map((n) => n.attrs['aria-label']).filter((l): l is string => typeof l === 'string' && l.startsWith('第1段歌词'));
+    expect(labels).toEqual(['第1段歌词 Or', '第1段歌词 leans', '第1段歌词 they', '第1段歌词 call-', '第1段歌词 me']);
+  });
+});
+
 describe('bar-length warnings of the grid', () => {
   it('the song fixtures fill every bar as their meter asks', () => {
     for (const name of ['01-little-star.123', '02-jasmine.123', '03-rhythms.123', '08-verses.123']) {

@@ -9,12 +9,14 @@
 import { beatMismatch, type QuickTarget } from '../editing/index';
 import type { ChordElement } from '../model/index';
 import type { JpChord, JpNote } from '../playback/index';
+import { beamBeat } from '../engrave/index';
 import { renderScoreHeader } from '../engrave/page/header-svg';
 import {
   chordEntries,
   chordTexts,
   digitText,
   documentChord,
+  drawnLyricText,
   entryTick,
   entryTicks,
   lyricText,
@@ -427,6 +429,8 @@ function drawHead(
   const note = entry.notes[0];
   const D = note?.number || '0';
   const digits = digitText(entry);
+  // the digit stands after its accidental mark: dots, underlines and arcs belong to the digit
+  const dx = digitLeft(pass, entry, hx);
   const T = rs.total;
 
   if (entry.sectionWord) txt(layer, hx, t - 16, 20, entry.sectionWord);
@@ -446,11 +450,11 @@ function drawHead(
     for (const start of st.arcStartsOf.get(entry) ?? []) {
       if (start.measure === entry.measure) continue;
       const rec = st.open.get(start);
-      if (rec && rec.row === rowIndex) drawArc(layer, rec.x, hx + 16, m, 'across', rec.lift, lift);
+      if (rec && rec.row === rowIndex) drawArc(layer, rec.x, dx + 16, m, 'across', rec.lift, lift);
       else {
         // from the start of the bar, or from the margin when the note stands right there, so that it reads as coming in
         const from = Math.max(8, Math.min(x0 + (span.start > 0 ? 0 : span.padding * k) + 2, hx - 16));
-        drawArc(layer, from, hx + 16, m, 'in', lift, lift);
+        drawArc(layer, from, dx + 16, m, 'in', lift, lift);
       }
       st.open.delete(start);
     }
@@ -459,24 +463,26 @@ function drawHead(
   if (!hidden && melody) {
     txt(layer, hx, m + 42, 38, digits);
     const octave = note?.jpOctave ?? 0;
-    const cxDot = hx + pass.measure(D, 38) / 2;
+    const cxDot = dx + pass.measure(D, 38) / 2;
     for (let d = 0; d < Math.abs(octave); d++) {
       const cy = octave > 0 ? m - 4 - 8 * d : m + 60 + 6 * entry.beams + 8 * d;
       addSketch(layer, sketch('circle', { cx: cxDot, cy, r: 2.2, fill: INK }));
     }
     const entries = chordEntries(entry.measure);
     const next = entries[i + 1];
+    // underlines join the notes of one beat, as the numbered layout groups them
+    const beat = beamBeat(entry.measure.time).toFloat() * 24;
     for (let r = 0; r < entry.beams; r++) {
-      let x2 = hx + pass.measure(D, 38);
+      let x2 = dx + pass.measure(D, 38);
       if (next && next.id !== null && L > 0) {
         const nchord = documentChord(pass, next);
         const nt = entryTick(next);
-        if (nchord?.printObject !== false && entryTicks(next) > 0 && next.beams > r && nt < span.end && Math.floor(nt / 24) === Math.floor(tick / 24)) {
-          x2 = x(nt) + pass.measure(next.notes[0]?.number || '0', 38);
+        if (nchord?.printObject !== false && entryTicks(next) > 0 && next.beams > r && nt < span.end && Math.floor(nt / beat + 1e-9) === Math.floor(tick / beat + 1e-9)) {
+          x2 = x(nt) + pass.measure(digitText(next), 38);
         }
       }
       const uy = m + 52 + 6 * r;
-      addSketch(layer, sketch('line', { x1: hx, y1: uy, x2, y2: uy, stroke: INK, 'stroke-width': 2 }));
+      addSketch(layer, sketch('line', { x1: dx, y1: uy, x2, y2: uy, stroke: INK, 'stroke-width': 2 }));
     }
     if (entry.dot > 0) txt(layer, hx + pass.measure(digits, 38), m + 42, 32, GRID_SIGNS.augmentationDot.text.repeat(entry.dot));
     if (note?.tupletBegin && !tripletMember) txt(layer, hx, m - 10, 17, tupletCount(note));
@@ -488,9 +494,9 @@ function drawHead(
     if (end) {
       if (end.measure === entry.measure) {
         const et = entryTick(end);
-        if (et < span.end) drawArc(layer, hx + 16, x(et) + 16, m, '', lift, arcLift(pass, end));
-        else drawArc(layer, hx + 16, xb - 2, m, 'out', lift, lift);
-      } else st.open.set(entry, { x: hx + 16, row: rowIndex, lift });
+        if (et < span.end) drawArc(layer, dx + 16, digitLeft(pass, end, x(et)) + 16, m, '', lift, arcLift(pass, end));
+        else drawArc(layer, dx + 16, xb - 2, m, 'out', lift, lift);
+      } else st.open.set(entry, { x: dx + 16, row: rowIndex, lift });
     }
   }
 
@@ -507,12 +513,19 @@ function drawHead(
     const ly = y + 42 * (v - 1);
     const lyric = chord ? (chord.lyrics ?? []).find((l) => l.number === v) : undefined;
     const textOf = lyric ? lyricText(lyric) : chord ? '' : (note?.lyrics ?? []).find((l) => l.number === v)?.text ?? '';
-    if (textOf) txt(layer, hx, ly + 33, 32, textOf);
+    if (textOf) txt(layer, hx, ly + 33, 32, lyric ? drawnLyricText(lyric) : textOf);
     if (L > 0 || textOf) {
       addGridHitRect(st.hitMap, layer, hx, ly, hw, 40, { id, kind: 'lyric', verse: v, tick },
         `第${v}段歌词 ${textOf || translatePhrase('（空白）')}`, textOf, true);
     }
   }
+}
+
+/** Where an entry's digit begins when its digit text is drawn from x: after the accidental mark in front of it. */
+function digitLeft(pass: GridPass, entry: JpChord, x: number): number {
+  const digits = digitText(entry);
+  const D = entry.notes[0]?.number || '0';
+  return digits === D ? x : x + pass.measure(digits, 38) - pass.measure(D, 38);
 }
 
 /** The count written over the start of a tuplet: that of the outermost tuplet beginning at the note. */
