@@ -209,6 +209,28 @@ test('?lang= of the stand-in goes on to the studio page, and the language choice
   assert.equal(await page.evaluate(() => window.standIn.draft()?.language), 'en');
 });
 
+test('a stand-in opened with ?lang=en shows the page in English, its first-score screen and its footer alike: the draft file says the language too', async () => {
+  // a new user: the stand-in's own store, loaded at start
+  const { page } = await openPage(browser, '/?lang=en');
+  pages.push(page);
+  await waitForMessage(page, 'ready');
+  const first = studioFrame(page);
+  await first.waitForFunction(() => document.getElementById('empty-import')?.hidden === false);
+  assert.equal(await first.locator('#empty-import h2').textContent(), 'My first score');
+  assert.equal(await page.evaluate(() => window.standIn.draft()?.language), 'en');
+
+  // a draft file written in Chinese, loaded again in the chosen language
+  await page.evaluate(async () => {
+    await window.standIn.setDraft({ language: 'zh-CN', text: 'X:1\nT:t\nK:1=C\nM:4/4\n1 2 3 4 |]\n' });
+    await window.standIn.load();
+  });
+  await waitForMessage(page, 'ready', 2);
+  const frame = studioFrame(page);
+  await frame.waitForFunction(() => document.getElementById('loading-message')?.hidden === true);
+  assert.equal((await frame.locator('#btn-fit').textContent())?.trim(), 'Fit width');
+  assert.equal(await page.evaluate(() => window.standIn.draft()?.language), 'en');
+});
+
 test('the stand-in shows the page\'s save line, so a failed save is seen; answering draft-saved again clears it', async () => {
   const { page, frame } = await studio({ language: 'zh-CN', text: FOUR }, { answer: 'draft-failed' });
   await waitForMessage(page, 'draft');

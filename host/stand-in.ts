@@ -89,13 +89,18 @@ async function put(name: string, body: BodyInit): Promise<void> {
   if (!response.ok) throw new Error(`store ${name}: HTTP ${response.status}`);
 }
 
-async function writeDraftText(text: string | null): Promise<void> {
+/** Keeps the draft file's text in this page's store. */
+function keepDraftText(text: string | null): void {
   stored = { draft: text };
   try {
     localStorage.setItem(STORE_KEY, JSON.stringify(stored));
   } catch {
     // the server copy still serves this session
   }
+}
+
+async function writeDraftText(text: string | null): Promise<void> {
+  keepDraftText(text);
   await put('draft', text ?? '');
 }
 
@@ -149,7 +154,15 @@ async function handStore(): Promise<void> {
   }
 }
 
+/** The draft file says the page language it is loaded with, as the app writes them together. */
+function agreeDraftLanguage(lang: PageLanguage): void {
+  const draft = currentDraft();
+  if (lang && draft && draft.language !== DRAFT_LANGUAGE[lang]) keepDraftText(JSON.stringify({ ...draft, language: DRAFT_LANGUAGE[lang] }));
+}
+
 async function load(options: LoadOptions = loadOptions()): Promise<void> {
+  const lang = options.lang ?? pageLanguage(langChoice.value);
+  agreeDraftLanguage(lang);
   let handed = '';
   try {
     await handStore();
@@ -158,7 +171,6 @@ async function load(options: LoadOptions = loadOptions()): Promise<void> {
   }
   $<HTMLInputElement>('host-channel').checked = options.channel !== false;
   $<HTMLInputElement>('host-scheme').checked = options.scheme === true;
-  const lang = options.lang ?? pageLanguage(langChoice.value);
   langChoice.value = lang;
   const query = new URLSearchParams();
   if (options.channel !== false) query.set('channel', '1');
