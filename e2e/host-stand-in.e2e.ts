@@ -51,8 +51,8 @@ const cell = (frame: Frame, label: string) => frame.locator(`[data-grid-hit][ari
 const panelShown = (page: Page) => page.locator('#host-lyric').isVisible();
 const hostText = (page: Page, id: string) => page.locator(`#${id}`).textContent();
 
-async function openWithLyrics(draftText = FOUR) {
-  const opened = await studio({ language: 'zh-CN', text: draftText });
+async function openWithLyrics(draftText: string | Record<string, unknown> = FOUR) {
+  const opened = await studio(typeof draftText === 'string' ? { language: 'zh-CN', text: draftText } : draftText);
   await waitForMessage(opened.page, 'ready');
   await opened.frame.waitForFunction(() => document.getElementById('loading-message')?.hidden === true);
   return opened;
@@ -153,6 +153,22 @@ test('the lyric panel shows the page\'s texts as text, and refused syllables sta
   await frame.waitForFunction(() => /只剩 4|Only 4/.test(document.getElementById('edit-toast')?.textContent ?? ''));
   assert.equal(await page.locator('#host-lyric-field').inputValue(), 'a b c d e ');
   assert.equal(await panelShown(page), true);
+});
+
+test('the lyric panel names the tapped cell in the page\'s language, never half in Chinese', async () => {
+  for (const [language, blank, filled] of [
+    ['en', 'Verse 1 · (blank)', 'Verse 1 · 二'],
+    ['ja-JP', '第1節の歌詞 （空欄）', '第1節の歌詞 二'],
+  ]) {
+    const { page, frame } = await openWithLyrics({ language, text: FOUR.replace('1 2 3 4 |]\n', '1 2 3 4 |]\nw: 一 二\n') });
+    await cell(frame, filled).click({ force: true });
+    await page.waitForFunction((t) => document.getElementById('host-lyric-label')?.textContent === t, filled);
+    await page.locator('#host-lyric-next').click();
+    await page.waitForFunction((t) => document.getElementById('host-lyric-label')?.textContent === t, blank);
+    const labels = (await messages(page)).filter((m) => m.type === 'lyricOpen').map((m) => m.label);
+    assert.deepEqual(labels, [filled, blank], language);
+    await page.context().close();
+  }
 });
 
 test('camera: the stand-in answers with a file chooser, as it answers import', async () => {
