@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { sketchGridRows } from './grid-draw';
+import { sketchGridRows, type SketchedRows } from './grid-draw';
 import { layoutRows, startGridPass } from './grid-rows';
 import type { SketchNode } from './grid-sketch';
 import type { TextMeasure } from './time-layout';
@@ -81,6 +81,39 @@ describe('notes of the grid', () => {
       ['M:3/8\n1_ 2_ 3_ |]', ['12', '23', '3']],
     ];
     for (const [body, expected] of rows) expect(joined(`X:1\nK:C\n${body}\n`), body).toEqual(expected);
+  });
+});
+
+describe('key and meter changes in the grid', () => {
+  it('a later bar that changes key or meter names the new key as the header does, its meter, or both, after its bar number', () => {
+    const text = "X:1\nK:1=C\nM:4/4\n1 2 3 4 | [K:1=G] 1 2 3 4 | [M:3/4] 1 2 3 | [K:1=bE] [M:2/4] 1 2 | 3 4 |]\n";
+    const nodes = drawnNodes(text);
+    const changes = nodes.filter((n) => n.attrs.class === 'key-change');
+    expect(changes.map((n) => n.text)).toEqual(['1=G', '3/4', '1=bE 2/4']);
+    // each stands right of its bar's number, on its line
+    const numbers = nodes.filter((n) => n.tag === 'text' && n.attrs['data-share-exclude'] === 'measure-number');
+    ['2', '3', '4'].forEach((N, i) => {
+      const number = numbers.find((n) => n.text === N)!;
+      expect(Number(changes[i].attrs.x), N).toBeGreaterThanOrEqual(Number(number.attrs.x) + meter(N, 14));
+      expect(changes[i].attrs.y).toBe(number.attrs.y);
+    });
+  });
+
+  it('a key change written again in another key redraws its row', () => {
+    const rows = (text: string, previous: SketchedRows | null) => {
+      const pass = startGridPass(text, { measure: meter, content: all, degrees: false, secondKey: 0, font: 12, width: 1400 })!;
+      return sketchGridRows(pass, layoutRows(pass, true, 10, 60, null), previous?.drawn.map((d) => d.row) ?? null);
+    };
+    const before = rows("X:1\nK:1=C\nM:4/4\n1 2 3 4 | [K:1=G] 1 2 3 4 |]\n", null);
+    const after = rows("X:1\nK:1=C\nM:4/4\n1 2 3 4 | [K:1=D] 1 2 3 4 |]\n", before);
+    expect(after.drawn.map((d) => d.taken)).toEqual([false]);
+    const labels: string[] = [];
+    const walk = (n: SketchNode) => {
+      if (n.attrs.class === 'key-change') labels.push(n.text ?? '');
+      n.children.forEach(walk);
+    };
+    for (const { row } of after.drawn) walk(row.sketch);
+    expect(labels).toEqual(['1=D']);
   });
 });
 

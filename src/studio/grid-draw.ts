@@ -7,8 +7,8 @@
  * and builds elements only for the others.
  */
 import { beatMismatch, type QuickTarget } from '../editing/index';
-import type { ChordElement } from '../model/index';
-import type { JpChord, JpNote } from '../playback/index';
+import { digitKeyName, type ChordElement } from '../model/index';
+import type { JpChord, JpMeasure, JpNote } from '../playback/index';
 import { beamBeat } from '../engrave/index';
 import { renderScoreHeader } from '../engrave/page/header-svg';
 import {
@@ -279,9 +279,12 @@ function drawSpan(st: DrawState, row: GridRow, rowIndex: number, rs: RowSpan): v
   for (const e of entries) actual = Math.max(actual, entryTick(e) + entryTicks(e));
   const expected = (measure.time.beats * 96) / measure.time.beatType;
   const warned = beatMismatch(actual, expected, measure.index === 0);
+  // where the bar number (or the warning in its place) ends
+  let numberEnd: number;
   if (warned) {
     const label = translatePhrase(`${N}${continued ? ' · 续' : ''} · ${beatsRounded(actual)}/${beatsRounded(expected)}拍`);
     txt(layer, x0, t - 14, 22, label, { fill: '#c52e2e', 'data-share-exclude': 'meter-diagnostic' });
+    numberEnd = x0 + pass.measure(label, 22);
     addSketch(layer, sketch('rect', {
       x: x0 - 2, y: t - 8, width: T, height: row.height - 8, rx: 4, fill: '#df30300d', stroke: '#d74747', 'stroke-width': 1.5,
       'pointer-events': 'none', 'data-meter-error': measure.index, 'data-actual-ticks': actual,
@@ -290,7 +293,19 @@ function drawSpan(st: DrawState, row: GridRow, rowIndex: number, rs: RowSpan): v
   } else {
     const extra: Record<string, unknown> = { fill: '#9b9da5', 'data-share-exclude': 'measure-number' };
     if (continued) extra['data-share-text'] = N;
-    txt(layer, x0, t - 14, 14, translatePhrase(`${N}${continued ? ' · 续' : ''}`), extra);
+    const label = translatePhrase(`${N}${continued ? ' · 续' : ''}`);
+    txt(layer, x0, t - 14, 14, label, extra);
+    numberEnd = x0 + pass.measure(label, 14);
+  }
+
+  // a key or meter change, named at the start of its bar as the header names the first ones; after a volta's number
+  const change = startsBar ? changeLabel(measure) : '';
+  let changeEnd = x0;
+  if (change) {
+    let cx = numberEnd + 8;
+    if (summary?.volta && summary.voltaStart) cx = Math.max(cx, x0 + 2 + pass.measure(N, 14) + 10 + pass.measure(summary.volta.join(',') + '.', 20, true) + 10);
+    txt(layer, cx, t - 14, 20, change, { 'font-weight': 600, class: 'key-change' });
+    changeEnd = cx + pass.measure(change, 20, true);
   }
 
   // triplet groups
@@ -399,6 +414,7 @@ function drawSpan(st: DrawState, row: GridRow, rowIndex: number, rs: RowSpan): v
     const jy = row.hasVolta ? t - 38 : t - 20;
     if (startsBar && summary.start.length > 0) {
       let jx = x0 + pass.measure(N, 14) + (summary.volta && summary.voltaStart ? 40 : 10) + (span.padding * k) / 2;
+      if (change) jx = Math.max(jx, changeEnd + 8);
       for (const code of summary.start) jx += drawJumpMark(layer, code, jx, jy, 'start', pass.measure) + 8;
     }
     if (endsBar && summary.end.length > 0) {
@@ -519,6 +535,15 @@ function drawHead(
         `第${v}段歌词 ${textOf || translatePhrase('（空白）')}`, textOf, true);
     }
   }
+}
+
+/** The label of a key or meter change at the start of a later bar: "1=G", "3/4" or both; empty when neither changes. */
+export function changeLabel(measure: JpMeasure): string {
+  if (measure.index === 0) return '';
+  const parts: string[] = [];
+  if (measure.keyChange) parts.push('1=' + digitKeyName(measure.key.fifths));
+  if (measure.timeChange) parts.push(`${measure.time.beats}/${measure.time.beatType}`);
+  return parts.join(' ');
 }
 
 /** Where an entry's digit begins when its digit text is drawn from x: after the accidental mark in front of it. */
