@@ -99,6 +99,27 @@ describe('key and meter changes in the grid', () => {
     });
   });
 
+  it('on a bar\'s first line the volta hook, the bar number or its warning, the volta number, a key change and a jump mark stand side by side', () => {
+    // bar 2 opens a short first ending (warned) that changes key; bar 4 has a segno and changes key, in a row without volta
+    const text = "X:1\nK:1=C\nM:4/4\n1 2 3 4 |1 [K:1=G] 1 2 3 :|2 5 6 7 1' |]\n";
+    const nodes = drawnNodes(text);
+    const hook = nodes.find((n) => n.attrs['data-volta'] !== undefined)!;
+    const hookX = Number(/^M ([\d.]+)/.exec(String(hook.attrs.d))![1]);
+    const warning = nodes.find((n) => n.tag === 'text' && n.attrs['data-share-exclude'] === 'meter-diagnostic')!;
+    const volta = nodes.find((n) => n.tag === 'text' && n.text === '1.')!;
+    const change = nodes.find((n) => n.attrs.class === 'key-change')!;
+    expect(warning.text).toMatch(/^2 · /);
+    expect(Number(warning.attrs.x)).toBeGreaterThan(hookX + 1);
+    expect(Number(volta.attrs.x)).toBeGreaterThanOrEqual(Number(warning.attrs.x) + meter(warning.text!, 22));
+    expect(Number(change.attrs.x)).toBeGreaterThanOrEqual(Number(volta.attrs.x) + meter('1.', 20, true));
+
+    const marked = drawnNodes("X:1\nK:1=C\nM:4/4\n1 2 3 4 | [K:1=D] !segno!1 2 3 |]\n");
+    const keyLabel = marked.find((n) => n.attrs.class === 'key-change')!;
+    const segno = marked.find((n) => n.attrs['data-jump'] === 'segno')!;
+    const segnoLeft = Math.min(...segno.children.filter((c) => c.tag === 'line').map((c) => Number(c.attrs.x1)));
+    expect(segnoLeft).toBeGreaterThanOrEqual(Number(keyLabel.attrs.x) + meter(keyLabel.text!, 20, true));
+  });
+
   it('a key change written again in another key redraws its row', () => {
     const rows = (text: string, previous: SketchedRows | null) => {
       const pass = startGridPass(text, { measure: meter, content: all, degrees: false, secondKey: 0, font: 12, width: 1400 })!;

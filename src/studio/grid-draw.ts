@@ -279,12 +279,15 @@ function drawSpan(st: DrawState, row: GridRow, rowIndex: number, rs: RowSpan): v
   for (const e of entries) actual = Math.max(actual, entryTick(e) + entryTicks(e));
   const expected = (measure.time.beats * 96) / measure.time.beatType;
   const warned = beatMismatch(actual, expected, measure.index === 0);
+  // a volta that opens here hooks down at the bar's start: the number stands right of the hook
+  const voltaHere = !!summary?.volta && summary.voltaStart && startsBar;
+  const numberX = voltaHere ? x0 + 6 : x0;
   // where the bar number (or the warning in its place) ends
   let numberEnd: number;
   if (warned) {
     const label = translatePhrase(`${N}${continued ? ' · 续' : ''} · ${beatsRounded(actual)}/${beatsRounded(expected)}拍`);
-    txt(layer, x0, t - 14, 22, label, { fill: '#c52e2e', 'data-share-exclude': 'meter-diagnostic' });
-    numberEnd = x0 + pass.measure(label, 22);
+    txt(layer, numberX, t - 14, 22, label, { fill: '#c52e2e', 'data-share-exclude': 'meter-diagnostic' });
+    numberEnd = numberX + pass.measure(label, 22);
     addSketch(layer, sketch('rect', {
       x: x0 - 2, y: t - 8, width: T, height: row.height - 8, rx: 4, fill: '#df30300d', stroke: '#d74747', 'stroke-width': 1.5,
       'pointer-events': 'none', 'data-meter-error': measure.index, 'data-actual-ticks': actual,
@@ -294,16 +297,19 @@ function drawSpan(st: DrawState, row: GridRow, rowIndex: number, rs: RowSpan): v
     const extra: Record<string, unknown> = { fill: '#9b9da5', 'data-share-exclude': 'measure-number' };
     if (continued) extra['data-share-text'] = N;
     const label = translatePhrase(`${N}${continued ? ' · 续' : ''}`);
-    txt(layer, x0, t - 14, 14, label, extra);
-    numberEnd = x0 + pass.measure(label, 14);
+    txt(layer, numberX, t - 14, 14, label, extra);
+    numberEnd = numberX + pass.measure(label, 14);
   }
+  // the volta's number follows the bar number
+  const voltaLabelX = Math.max(x0 + 2 + pass.measure(N, 14) + 10, numberEnd + 6);
+  const voltaLabel = summary?.volta ? summary.volta.join(',') + '.' : '';
 
   // a key or meter change, named at the start of its bar as the header names the first ones; after a volta's number
   const change = startsBar ? changeLabel(measure) : '';
   let changeEnd = x0;
   if (change) {
     let cx = numberEnd + 8;
-    if (summary?.volta && summary.voltaStart) cx = Math.max(cx, x0 + 2 + pass.measure(N, 14) + 10 + pass.measure(summary.volta.join(',') + '.', 20, true) + 10);
+    if (voltaHere) cx = Math.max(cx, voltaLabelX + pass.measure(voltaLabel, 20, true) + 10);
     txt(layer, cx, t - 14, 20, change, { 'font-weight': 600, class: 'key-change' });
     changeEnd = cx + pass.measure(change, 20, true);
   }
@@ -405,7 +411,7 @@ function drawSpan(st: DrawState, row: GridRow, rowIndex: number, rs: RowSpan): v
     if (closesHere) d += ` L ${xEnd} ${t - 6}`;
     addSketch(layer, sketch('path', { d, stroke: '#777', 'stroke-width': 1.5, fill: 'none', 'data-volta': summary.volta.join(',') }));
     if (startsHere) {
-      txt(layer, x0 + 2 + pass.measure(N, 14) + 10, t - 10, 20, summary.volta.join(',') + '.', { 'font-weight': 600 });
+      txt(layer, voltaLabelX, t - 10, 20, voltaLabel, { 'font-weight': 600 });
     }
   }
 
@@ -414,7 +420,8 @@ function drawSpan(st: DrawState, row: GridRow, rowIndex: number, rs: RowSpan): v
     const jy = row.hasVolta ? t - 38 : t - 20;
     if (startsBar && summary.start.length > 0) {
       let jx = x0 + pass.measure(N, 14) + (summary.volta && summary.voltaStart ? 40 : 10) + (span.padding * k) / 2;
-      if (change) jx = Math.max(jx, changeEnd + 8);
+      // on the bar number's line (no volta in the row lifts them) they stand clear of the number or its warning and a key change
+      if (!row.hasVolta) jx = Math.max(jx, numberEnd + 8, change ? changeEnd + 8 : 0);
       for (const code of summary.start) jx += drawJumpMark(layer, code, jx, jy, 'start', pass.measure) + 8;
     }
     if (endsBar && summary.end.length > 0) {
