@@ -23,7 +23,7 @@ import {
   measureSlots,
   type GridPass,
 } from './grid-cells';
-import { GRID_MUSIC_FAMILY, GRID_SIGNS, GRID_TEXT_FAMILY } from './grid-glyphs';
+import { FERMATA_INK_BOTTOM, GRID_MUSIC_FAMILY, GRID_SIGNS, GRID_TEXT_FAMILY } from './grid-glyphs';
 import { addGridHitRect, emptyHitMap, markSelected, type GridHit, type GridHitMap } from './grid-hit';
 import { rowKeysOf } from './grid-row-keys';
 import { drawArc, drawJumpMark, drawRepeatStart, drawRightBarline, type BarlineStyle } from './grid-marks';
@@ -510,8 +510,10 @@ function drawHead(
     if (entry.dot > 0) txt(layer, hx + pass.measure(digits, 38), m + 42, 32, GRID_SIGNS.augmentationDot.text.repeat(entry.dot));
     if (note?.tupletBegin && !tripletMember) txt(layer, hx, m - 10, 17, tupletCount(note));
     if (entry.fermata) {
-      // centred over the digit, above its octave dots
-      txt(layer, cxDot, m - 9 - 8 * Math.max(0, octave), 56, GRID_SIGNS.fermata.text, { 'font-family': GRID_SIGNS.fermata.family, 'text-anchor': 'middle' });
+      // centred over the digit, its ink ending just above the digit or its octave dots, below the chord symbols
+      // (the music font sets it well above its baseline)
+      const inkBottom = octave > 0 ? m - 9.2 - 8 * (octave - 1) : m - 2;
+      txt(layer, cxDot, inkBottom + FERMATA_INK_BOTTOM * 56, 56, GRID_SIGNS.fermata.text, { 'font-family': GRID_SIGNS.fermata.family, 'text-anchor': 'middle' });
     }
     const end = st.arcEnds.get(entry);
     if (end) {
