@@ -151,6 +151,26 @@ describe('lyrics of the grid', () => {
   });
 });
 
+describe('lyric spacing of the grid', () => {
+  it('Latin words keep a word space between them even under short notes; Chinese syllables stand close', () => {
+    const lyricsOf = (text: string) =>
+      drawnNodes(text).filter((n) => n.tag === 'text' && n.attrs['font-size'] === 32).map((n) => ({ text: n.text!, x: Number(n.attrs.x) }));
+    const latin = lyricsOf('X:1\nK:C\nM:2/4\n1__ 2__ 3__ 4__ 5 |]\nw:the morn-ing, is here\n');
+    expect(latin.map((l) => l.text)).toEqual(['the', 'morn-', 'ing,', 'is', 'here']);
+    for (let i = 1; i < latin.length; i++) {
+      expect(latin[i].x, latin[i].text).toBeGreaterThanOrEqual(latin[i - 1].x + meter(latin[i - 1].text + ' ', 32) - 1e-6);
+    }
+    // two characters a syllable, so that the syllables and not the digits size the cells
+    const chinese = lyricsOf('X:1\nK:C\nM:2/4\n1__ 2__ 3__ 4__ 5 |]\nw:{春天} {不觉} {处处} {闻啼} 鸟\n');
+    expect(chinese.map((l) => l.text)).toEqual(['春天', '不觉', '处处', '闻啼', '鸟']);
+    for (let i = 1; i < chinese.length; i++) {
+      const step = chinese[i].x - chinese[i - 1].x;
+      expect(step, chinese[i].text).toBeGreaterThanOrEqual(meter('春天', 32) - 1e-6);
+      expect(step, chinese[i].text).toBeLessThan(meter('春天 ', 32));
+    }
+  });
+});
+
 describe('bar-length warnings of the grid', () => {
   it('the song fixtures fill every bar as their meter asks', () => {
     for (const name of ['01-little-star.123', '02-jasmine.123', '03-rhythms.123', '08-verses.123']) {
