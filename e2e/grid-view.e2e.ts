@@ -56,6 +56,45 @@ test('the twinkle text draws as a grid of melody, chord and lyric cells', async 
   assert.deepEqual(errors, []);
 });
 
+test('a fermata stands between the chord symbol and its digit, clear of both and of the octave dots', async () => {
+  const { page, errors } = await gridPage('X:1\nK:C\nM:3/4\n"G"!fermata!1 "Am"!fermata!1\' "C"!fermata!1\'\' | "F"!fermata!1, - - |]\n');
+  await page.evaluate(() => document.fonts.load('56px "Bravura Text"'));
+  // the ink of every drawn text and dot, measured in the fonts it is drawn in
+  const boxes = await page.evaluate(() => {
+    const context = document.createElement('canvas').getContext('2d')!;
+    const texts = Array.from(document.querySelectorAll('#jianpu-pane svg text')).filter((t) => !t.closest('.score-header'));
+    const inks = texts.map((t) => {
+      const cs = getComputedStyle(t);
+      context.font = `${cs.fontWeight} ${t.getAttribute('font-size')}px ${cs.fontFamily}`;
+      context.textAlign = t.getAttribute('text-anchor') === 'middle' ? 'center' : 'left';
+      const m = context.measureText(t.textContent ?? '');
+      const x = Number(t.getAttribute('x'));
+      const y = Number(t.getAttribute('y'));
+      return {
+        music: t.getAttribute('font-family') === 'Bravura Text',
+        text: t.textContent ?? '',
+        left: x - m.actualBoundingBoxLeft, right: x + m.actualBoundingBoxRight,
+        top: y - m.actualBoundingBoxAscent, bottom: y + m.actualBoundingBoxDescent,
+      };
+    });
+    const dots = Array.from(document.querySelectorAll('#jianpu-pane svg circle')).map((c) => {
+      const cx = Number(c.getAttribute('cx'));
+      const cy = Number(c.getAttribute('cy'));
+      const r = Number(c.getAttribute('r'));
+      return { music: false, text: 'dot', left: cx - r, right: cx + r, top: cy - r, bottom: cy + r };
+    });
+    return { fermatas: inks.filter((b) => b.music), others: [...inks.filter((b) => !b.music), ...dots] };
+  });
+  assert.equal(boxes.fermatas.length, 4);
+  for (const f of boxes.fermatas) {
+    for (const o of boxes.others) {
+      const overlaps = f.left < o.right && o.left < f.right && f.top < o.bottom && o.top < f.bottom;
+      assert.ok(!overlaps, `the fermata at ${f.left.toFixed(0)} overlaps "${o.text}" ${JSON.stringify(o)}`);
+    }
+  }
+  assert.deepEqual(errors, []);
+});
+
 test('a short bar is framed in red; a zero-length placeholder shows a grey plus', async () => {
   const { page, errors } = await gridPage('X:1\nK:C\nM:4/4\nL:1/4\n1 2 3 4 | 5 6 7 | 1 - - - |]\n');
   const frame = page.locator('[data-meter-error]');

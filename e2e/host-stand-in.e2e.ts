@@ -51,8 +51,8 @@ const cell = (frame: Frame, label: string) => frame.locator(`[data-grid-hit][ari
 const panelShown = (page: Page) => page.locator('#host-lyric').isVisible();
 const hostText = (page: Page, id: string) => page.locator(`#${id}`).textContent();
 
-async function openWithLyrics(draftText = FOUR) {
-  const opened = await studio({ language: 'zh-CN', text: draftText });
+async function openWithLyrics(draftText: string | Record<string, unknown> = FOUR) {
+  const opened = await studio(typeof draftText === 'string' ? { language: 'zh-CN', text: draftText } : draftText);
   await waitForMessage(opened.page, 'ready');
   await opened.frame.waitForFunction(() => document.getElementById('loading-message')?.hidden === true);
   return opened;
@@ -155,6 +155,22 @@ test('the lyric panel shows the page\'s texts as text, and refused syllables sta
   assert.equal(await panelShown(page), true);
 });
 
+test('the lyric panel names the tapped cell in the page\'s language, never half in Chinese', async () => {
+  for (const [language, blank, filled] of [
+    ['en', 'Verse 1 · (blank)', 'Verse 1 · 二'],
+    ['ja-JP', '第1節の歌詞 （空欄）', '第1節の歌詞 二'],
+  ]) {
+    const { page, frame } = await openWithLyrics({ language, text: FOUR.replace('1 2 3 4 |]\n', '1 2 3 4 |]\nw: 一 二\n') });
+    await cell(frame, filled).click({ force: true });
+    await page.waitForFunction((t) => document.getElementById('host-lyric-label')?.textContent === t, filled);
+    await page.locator('#host-lyric-next').click();
+    await page.waitForFunction((t) => document.getElementById('host-lyric-label')?.textContent === t, blank);
+    const labels = (await messages(page)).filter((m) => m.type === 'lyricOpen').map((m) => m.label);
+    assert.deepEqual(labels, [filled, blank], language);
+    await page.context().close();
+  }
+});
+
 test('camera: the stand-in answers with a file chooser, as it answers import', async () => {
   const { page, frame } = await studio({ language: 'zh-CN' }, { answer: 'none' });
   await waitForMessage(page, 'ready');
@@ -209,6 +225,28 @@ test('?lang= of the stand-in goes on to the studio page, and the language choice
   assert.equal(await page.evaluate(() => window.standIn.draft()?.language), 'en');
 });
 
+test('a stand-in opened with ?lang=en shows the page in English, its first-score screen and its footer alike: the draft file says the language too', async () => {
+  // a new user: the stand-in's own store, loaded at start
+  const { page } = await openPage(browser, '/?lang=en');
+  pages.push(page);
+  await waitForMessage(page, 'ready');
+  const first = studioFrame(page);
+  await first.waitForFunction(() => document.getElementById('empty-import')?.hidden === false);
+  assert.equal(await first.locator('#empty-import h2').textContent(), 'My first score');
+  assert.equal(await page.evaluate(() => window.standIn.draft()?.language), 'en');
+
+  // a draft file written in Chinese, loaded again in the chosen language
+  await page.evaluate(async () => {
+    await window.standIn.setDraft({ language: 'zh-CN', text: 'X:1\nT:t\nK:1=C\nM:4/4\n1 2 3 4 |]\n' });
+    await window.standIn.load();
+  });
+  await waitForMessage(page, 'ready', 2);
+  const frame = studioFrame(page);
+  await frame.waitForFunction(() => document.getElementById('loading-message')?.hidden === true);
+  assert.equal((await frame.locator('#btn-fit').textContent())?.trim(), 'Fit width');
+  assert.equal(await page.evaluate(() => window.standIn.draft()?.language), 'en');
+});
+
 test('the stand-in shows the page\'s save line, so a failed save is seen; answering draft-saved again clears it', async () => {
   const { page, frame } = await studio({ language: 'zh-CN', text: FOUR }, { answer: 'draft-failed' });
   await waitForMessage(page, 'draft');
@@ -251,4 +289,23 @@ test('only the embedded studio frame is heard: another frame\'s channel and the 
   assert.ok(((await page.locator('#host-messages li').last().textContent()) ?? '').includes(markup));
   assert.equal(await page.locator('#host-messages img:not([alt])').count(), 0);
   assert.equal(await page.evaluate(() => window.pwned), undefined);
+});
+
+test('a second stand-in on the same server does not take the first one\'s score away: a reload shows the first one\'s own draft', async () => {
+  const first = await studio({ language: 'zh-CN', text: FOUR.replace('T:t', 'T:first tab') });
+  await waitForMessage(first.page, 'ready');
+  // Another stand-in (another browser, with a store of its own) starts on the same server.
+  const { page: second } = await openPage(browser, '/');
+  pages.push(second);
+  await second.waitForFunction(() => window.standInStarted === true);
+  await waitForMessage(second, 'ready');
+
+  await first.page.locator('#host-reload').click();
+  await waitForMessage(first.page, 'ready', 2);
+  const frame = studioFrame(first.page);
+  await frame.waitForFunction(() => document.getElementById('loading-message')?.hidden === true);
+  assert.equal(await frame.evaluate(() => document.getElementById('empty-import')?.hidden), true, 'no first-score screen');
+  assert.match((await frame.locator('#jianpu-pane').textContent()) ?? '', /first tab/);
+  // … and the second one still shows its own store: the first-score screen.
+  assert.equal(await studioFrame(second).evaluate(() => document.getElementById('empty-import')?.hidden), false);
 });

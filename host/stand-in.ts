@@ -92,13 +92,18 @@ async function put(name: string, body: BodyInit): Promise<void> {
   if (!response.ok) throw new Error(`store ${name}: HTTP ${response.status}`);
 }
 
-async function writeDraftText(text: string | null): Promise<void> {
+/** Keeps the draft file's text in this page's store. */
+function keepDraftText(text: string | null): void {
   stored = { draft: text };
   try {
     localStorage.setItem(STORE_KEY, JSON.stringify(stored));
   } catch {
     // the server copy still serves this session
   }
+}
+
+async function writeDraftText(text: string | null): Promise<void> {
+  keepDraftText(text);
   await put('draft', text ?? '');
 }
 
@@ -136,10 +141,39 @@ function followSaveLine(): void {
   }).observe(line, { childList: true, characterData: true, subtree: true });
 }
 
-function load(options: LoadOptions = loadOptions()): Promise<void> {
+/** The photo this page handed the file server last, handed again before each load. */
+let photo: ArrayBuffer | null = null;
+
+/**
+ * Hands this page's store to the file server. The server keeps one store for
+ * every stand-in it serves, so another stand-in (another browser, a test) may
+ * have written its own meanwhile; the page loaded next must read this one's.
+ */
+async function handStore(): Promise<void> {
+  await put('draft', stored.draft ?? '');
+  if (photo) {
+    await put('import', photo);
+    await put('original', photo);
+  }
+}
+
+/** The draft file says the page language it is loaded with, as the app writes them together. */
+function agreeDraftLanguage(lang: PageLanguage): void {
+  const draft = currentDraft();
+  if (lang && draft && draft.language !== DRAFT_LANGUAGE[lang]) keepDraftText(JSON.stringify({ ...draft, language: DRAFT_LANGUAGE[lang] }));
+}
+
+async function load(options: LoadOptions = loadOptions()): Promise<void> {
+  const lang = options.lang ?? pageLanguage(langChoice.value);
+  agreeDraftLanguage(lang);
+  let handed = '';
+  try {
+    await handStore();
+  } catch (e) {
+    handed = `; the store was not handed to the file server (${String(e)}), so the page may read another stand-in's draft`;
+  }
   $<HTMLInputElement>('host-channel').checked = options.channel !== false;
   $<HTMLInputElement>('host-scheme').checked = options.scheme === true;
-  const lang = options.lang ?? pageLanguage(langChoice.value);
   langChoice.value = lang;
   const query = new URLSearchParams();
   if (options.channel !== false) query.set('channel', '1');
@@ -158,7 +192,7 @@ function load(options: LoadOptions = loadOptions()): Promise<void> {
       { once: true },
     );
     frameEl.src = `./studio.html?${query}`;
-    setStatus(`studio page loading (${options.channel !== false ? 'with' : 'without'} the channel)`);
+    setStatus(`studio page loading (${options.channel !== false ? 'with' : 'without'} the channel)${handed}`);
   });
 }
 
@@ -240,6 +274,7 @@ photoInput.addEventListener('change', async () => {
   const bytes = await file.arrayBuffer();
   await put('import', bytes);
   await put('original', bytes);
+  photo = bytes;
   setStatus(`photo ${file.name} kept as ./import.jpg and ./original.jpg; calling scoreStudioRecognize()`);
   lastNotice = '';
   void entryPoint('scoreStudioRecognize')?.();
@@ -400,7 +435,7 @@ $('host-preview').addEventListener('click', async () => {
 
 // Start: hand the store to the file server, then load the page unless a test loads it itself.
 (async () => {
-  await put('draft', stored.draft ?? '');
+  await handStore();
   (window as unknown as { standInStarted: boolean }).standInStarted = true;
   if (params.get('autoload') === '0') return setStatus('waiting: the studio page is loaded by the test');
   await load();

@@ -123,6 +123,7 @@ export {
 } from './jianpu-entries';
 export { JianpuLine, type GapRecord, type ChordSpan } from './jianpu-line';
 export {
+  beamBeat,
   beatBeamGroups,
   endingLabelText,
   type BeamGroup,

@@ -55,9 +55,14 @@ export interface EndingSpan {
   cont: boolean;
 }
 
+/** The beat that one underline joins, in quarters: a dotted quarter in eighth-note meters (6/8 counts in threes), else a quarter. */
+export function beamBeat(time: { beatType: number }): Fraction {
+  return time.beatType === 8 ? new Fraction(3, 2) : new Fraction(1);
+}
+
 /** The chords of a measure grouped by beat for underlining. */
 export function beatBeamGroups(measure: JpMeasureInput): Map<JpChordInput, BeamGroup> {
-  const beat = measure.time.beatType === 8 ? new Fraction(3, 2) : new Fraction(1);
+  const beat = beamBeat(measure.time);
   const chords = measure.entries
     .map((e, i) => ({ e, i }))
     .filter((x): x is { e: JpChordInput; i: number } => x.e.kind === 'chord')

@@ -5,7 +5,7 @@
  */
 import { breakAfter } from './breaks';
 import { isCjkIdeograph } from './text-positions';
-import { lyricOfVerse } from './lyrics';
+import { continuesWord, lyricOfVerse } from './lyrics';
 import { lyricSlots } from './lyric-placement';
 import { lineBreakOf } from './measure-builder';
 import type { ChordElement, Element, Lyric, Part, Song, SongMark } from './types';
@@ -298,10 +298,6 @@ function isLoneIdeograph(text: string): boolean {
   if (chars[0] === '“' || chars[0] === '‘') i = 1;
   if (!chars[i] || !isCjkIdeograph(chars[i]!)) return false;
   return chars.slice(i + 1).every((c) => '，。！？、；：,.!?;:…—～~《》()（）”’｡、"'.includes(c));
-}
-
-function continuesWord(lyric: Lyric): boolean {
-  return lyric.syllabic === 'begin' || lyric.syllabic === 'middle';
 }
 
 /** The text of one verse of the given slots, without the "w:" prefix. */

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseLyricLine } from './lyric-lines';
 import { isLyricSlot, placeSyllables } from './lyric-placement';
@@ -118,5 +120,18 @@ describe('lyric placement', () => {
     const dropped = placeSyllables(slots, parseLyricLine('a _ _ b x', 1, FIELD).syllables, 0, 4);
     expect(slots.map((s) => show(s.lyrics ?? []))).toEqual([['a~'], ['~'], [], ['b']]);
     expect(dropped).toBe(1);
+  });
+});
+
+describe('lyrics of the tune fixtures', () => {
+  it('House of the Rising Sun sings its whole verse, each lyric line on the notes of its music line', () => {
+    const doc = parseAbc(readFileSync(join(__dirname, '../../fixtures/abc/29-house-rising-sun.abc'), 'utf8'));
+    expect(doc.diagnostics).toEqual([]);
+    const sung = doc.songs[0]!.parts[0]!.measures.flatMap((m) =>
+      m.elements.filter((e): e is ChordElement => e.kind === 'chord' && !e.rest).map((c) => show(c.lyrics ?? []).join('')),
+    );
+    expect(sung.join(' ')).toBe(
+      "There is a house in New Or+ leans they call the Ri+ sing Sun>, and it's been the ruin of ma+ ny a poor boy>.",
+    );
   });
 });

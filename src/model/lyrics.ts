@@ -23,3 +23,8 @@ export function lyricOfVerse(lyrics: readonly Lyric[] | undefined | null, verse:
   }
   return null;
 }
+
+/** Whether a syllable goes on in the next one: the two are one word, joined by a hyphen. */
+export function continuesWord(lyric: Lyric): boolean {
+  return lyric.syllabic === 'begin' || lyric.syllabic === 'middle';
+}

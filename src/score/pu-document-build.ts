@@ -4,6 +4,7 @@
  * voltas and lyric lines, and the song's header facts.
  */
 import { chordSymbolText } from '../model/chord-symbols';
+import { continuesWord } from '../model/lyrics';
 import { effectiveKeyFifths, KeyPitchTable } from '../model/key';
 import { quarterTempos } from '../model/note-values';
 import { puBarlineKind } from '../model/play-order';
@@ -584,7 +585,7 @@ function lyricsOf(anchor: ChordElement | Sustain | SpacerElement): readonly Lyri
 function syllableOf(lyric: Lyric | undefined, source = lyric?.source ?? EMPTY_SOURCE_RANGE): PuSyllable {
   const syllable: PuSyllable = { text: lyric?.text ?? '', source };
   if (lyric?.trailingPunctuation) syllable.trailingPunctuation = lyric.trailingPunctuation;
-  if (lyric?.syllabic === 'begin' || lyric?.syllabic === 'middle') syllable.hyphen = true;
+  if (lyric && continuesWord(lyric)) syllable.hyphen = true;
   return syllable;
 }
 

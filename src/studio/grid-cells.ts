@@ -5,12 +5,14 @@
  */
 import { chordSlots, lyricText, type ChordSlot, type MeasureSummary } from '../editing/index';
 import {
+  continuesWord,
   measureContext,
   numberedChordName,
   transposeChordSymbol,
   type ChordElement,
   type ChordLocation,
   type KeySignature,
+  type Lyric,
   type ScoreDoc,
 } from '../model/index';
 import { isJpChord, type JpChord, type JpMeasure, type JpScoreModel } from '../playback/index';
@@ -100,6 +102,20 @@ export function documentChord(pass: GridPass, entry: JpChord): ChordElement | nu
 }
 
 export { lyricText };
+
+/** A syllable as the grid draws it: with its punctuation, and the hyphen that joins it to the next syllable of its word. */
+export function drawnLyricText(lyric: Lyric): string {
+  return lyricText(lyric) + (continuesWord(lyric) ? '-' : '');
+}
+
+/** Scripts whose syllables stand side by side without a word space: Chinese, Japanese, Korean, and their punctuation. */
+const CLOSE_SET_END = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\u3000-\u303f\uff00-\uffef]$/u;
+
+/** The room a syllable takes in its lyric row: its drawn text, and a word space after a word of Latin and other spaced scripts. */
+export function lyricRoomText(lyric: Lyric): string {
+  const drawn = drawnLyricText(lyric);
+  return drawn === '' || CLOSE_SET_END.test(drawn) ? drawn : drawn + ' ';
+}
 
 /** The chord slots of a measure (none without an entry that names a document element). */
 export function measureSlots(pass: GridPass, measure: JpMeasure): ChordSlot[] {
@@ -200,7 +216,7 @@ export function measureGridCells(pass: GridPass, measure: JpMeasure, indexInPart
       own[0].ink = Math.max(own[0].ink, m(chordTexts(pass, entry.harmony, measure).sizing, 38, true));
     }
     if (pass.content.lyrics && entry.id !== null) {
-      for (const lyric of documentChord(pass, entry)?.lyrics ?? []) own[0].ink = Math.max(own[0].ink, m(lyricText(lyric), 32));
+      for (const lyric of documentChord(pass, entry)?.lyrics ?? []) own[0].ink = Math.max(own[0].ink, m(lyricRoomText(lyric), 32));
     }
   }
   if (E < end) requests.push({ start: E, duration: end - E, ink: m(GRID_SIGNS.placeholder.text, 22) });

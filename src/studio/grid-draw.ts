@@ -7,21 +7,23 @@
  * and builds elements only for the others.
  */
 import { beatMismatch, type QuickTarget } from '../editing/index';
-import type { ChordElement } from '../model/index';
-import type { JpChord, JpNote } from '../playback/index';
+import { digitKeyName, type ChordElement } from '../model/index';
+import type { JpChord, JpMeasure, JpNote } from '../playback/index';
+import { beamBeat } from '../engrave/index';
 import { renderScoreHeader } from '../engrave/page/header-svg';
 import {
   chordEntries,
   chordTexts,
   digitText,
   documentChord,
+  drawnLyricText,
   entryTick,
   entryTicks,
   lyricText,
   measureSlots,
   type GridPass,
 } from './grid-cells';
-import { GRID_MUSIC_FAMILY, GRID_SIGNS, GRID_TEXT_FAMILY } from './grid-glyphs';
+import { FERMATA_INK_BOTTOM, GRID_MUSIC_FAMILY, GRID_SIGNS, GRID_TEXT_FAMILY } from './grid-glyphs';
 import { addGridHitRect, emptyHitMap, markSelected, type GridHit, type GridHitMap } from './grid-hit';
 import { rowKeysOf } from './grid-row-keys';
 import { drawArc, drawJumpMark, drawRepeatStart, drawRightBarline, type BarlineStyle } from './grid-marks';
@@ -277,9 +279,15 @@ function drawSpan(st: DrawState, row: GridRow, rowIndex: number, rs: RowSpan): v
   for (const e of entries) actual = Math.max(actual, entryTick(e) + entryTicks(e));
   const expected = (measure.time.beats * 96) / measure.time.beatType;
   const warned = beatMismatch(actual, expected, measure.index === 0);
+  // a volta that opens here hooks down at the bar's start: the number stands right of the hook
+  const voltaHere = !!summary?.volta && summary.voltaStart && startsBar;
+  const numberX = voltaHere ? x0 + 6 : x0;
+  // where the bar number (or the warning in its place) ends
+  let numberEnd: number;
   if (warned) {
     const label = translatePhrase(`${N}${continued ? ' · 续' : ''} · ${beatsRounded(actual)}/${beatsRounded(expected)}拍`);
-    txt(layer, x0, t - 14, 22, label, { fill: '#c52e2e', 'data-share-exclude': 'meter-diagnostic' });
+    txt(layer, numberX, t - 14, 22, label, { fill: '#c52e2e', 'data-share-exclude': 'meter-diagnostic' });
+    numberEnd = numberX + pass.measure(label, 22);
     addSketch(layer, sketch('rect', {
       x: x0 - 2, y: t - 8, width: T, height: row.height - 8, rx: 4, fill: '#df30300d', stroke: '#d74747', 'stroke-width': 1.5,
       'pointer-events': 'none', 'data-meter-error': measure.index, 'data-actual-ticks': actual,
@@ -288,7 +296,22 @@ function drawSpan(st: DrawState, row: GridRow, rowIndex: number, rs: RowSpan): v
   } else {
     const extra: Record<string, unknown> = { fill: '#9b9da5', 'data-share-exclude': 'measure-number' };
     if (continued) extra['data-share-text'] = N;
-    txt(layer, x0, t - 14, 14, translatePhrase(`${N}${continued ? ' · 续' : ''}`), extra);
+    const label = translatePhrase(`${N}${continued ? ' · 续' : ''}`);
+    txt(layer, numberX, t - 14, 14, label, extra);
+    numberEnd = numberX + pass.measure(label, 14);
+  }
+  // the volta's number follows the bar number
+  const voltaLabelX = Math.max(x0 + 2 + pass.measure(N, 14) + 10, numberEnd + 6);
+  const voltaLabel = summary?.volta ? summary.volta.join(',') + '.' : '';
+
+  // a key or meter change, named at the start of its bar as the header names the first ones; after a volta's number
+  const change = startsBar ? changeLabel(measure) : '';
+  let changeEnd = x0;
+  if (change) {
+    let cx = numberEnd + 8;
+    if (voltaHere) cx = Math.max(cx, voltaLabelX + pass.measure(voltaLabel, 20, true) + 10);
+    txt(layer, cx, t - 14, 20, change, { 'font-weight': 600, class: 'key-change' });
+    changeEnd = cx + pass.measure(change, 20, true);
   }
 
   // triplet groups
@@ -388,7 +411,7 @@ function drawSpan(st: DrawState, row: GridRow, rowIndex: number, rs: RowSpan): v
     if (closesHere) d += ` L ${xEnd} ${t - 6}`;
     addSketch(layer, sketch('path', { d, stroke: '#777', 'stroke-width': 1.5, fill: 'none', 'data-volta': summary.volta.join(',') }));
     if (startsHere) {
-      txt(layer, x0 + 2 + pass.measure(N, 14) + 10, t - 10, 20, summary.volta.join(',') + '.', { 'font-weight': 600 });
+      txt(layer, voltaLabelX, t - 10, 20, voltaLabel, { 'font-weight': 600 });
     }
   }
 
@@ -397,6 +420,8 @@ function drawSpan(st: DrawState, row: GridRow, rowIndex: number, rs: RowSpan): v
     const jy = row.hasVolta ? t - 38 : t - 20;
     if (startsBar && summary.start.length > 0) {
       let jx = x0 + pass.measure(N, 14) + (summary.volta && summary.voltaStart ? 40 : 10) + (span.padding * k) / 2;
+      // on the bar number's line (no volta in the row lifts them) they stand clear of the number or its warning and a key change
+      if (!row.hasVolta) jx = Math.max(jx, numberEnd + 8, change ? changeEnd + 8 : 0);
       for (const code of summary.start) jx += drawJumpMark(layer, code, jx, jy, 'start', pass.measure) + 8;
     }
     if (endsBar && summary.end.length > 0) {
@@ -427,6 +452,8 @@ function drawHead(
   const note = entry.notes[0];
   const D = note?.number || '0';
   const digits = digitText(entry);
+  // the digit stands after its accidental mark: dots, underlines and arcs belong to the digit
+  const dx = digitLeft(pass, entry, hx);
   const T = rs.total;
 
   if (entry.sectionWord) txt(layer, hx, t - 16, 20, entry.sectionWord);
@@ -446,11 +473,11 @@ function drawHead(
     for (const start of st.arcStartsOf.get(entry) ?? []) {
       if (start.measure === entry.measure) continue;
       const rec = st.open.get(start);
-      if (rec && rec.row === rowIndex) drawArc(layer, rec.x, hx + 16, m, 'across', rec.lift, lift);
+      if (rec && rec.row === rowIndex) drawArc(layer, rec.x, dx + 16, m, 'across', rec.lift, lift);
       else {
         // from the start of the bar, or from the margin when the note stands right there, so that it reads as coming in
         const from = Math.max(8, Math.min(x0 + (span.start > 0 ? 0 : span.padding * k) + 2, hx - 16));
-        drawArc(layer, from, hx + 16, m, 'in', lift, lift);
+        drawArc(layer, from, dx + 16, m, 'in', lift, lift);
       }
       st.open.delete(start);
     }
@@ -459,38 +486,42 @@ function drawHead(
   if (!hidden && melody) {
     txt(layer, hx, m + 42, 38, digits);
     const octave = note?.jpOctave ?? 0;
-    const cxDot = hx + pass.measure(D, 38) / 2;
+    const cxDot = dx + pass.measure(D, 38) / 2;
     for (let d = 0; d < Math.abs(octave); d++) {
       const cy = octave > 0 ? m - 4 - 8 * d : m + 60 + 6 * entry.beams + 8 * d;
       addSketch(layer, sketch('circle', { cx: cxDot, cy, r: 2.2, fill: INK }));
     }
     const entries = chordEntries(entry.measure);
     const next = entries[i + 1];
+    // underlines join the notes of one beat, as the numbered layout groups them
+    const beat = beamBeat(entry.measure.time).toFloat() * 24;
     for (let r = 0; r < entry.beams; r++) {
-      let x2 = hx + pass.measure(D, 38);
+      let x2 = dx + pass.measure(D, 38);
       if (next && next.id !== null && L > 0) {
         const nchord = documentChord(pass, next);
         const nt = entryTick(next);
-        if (nchord?.printObject !== false && entryTicks(next) > 0 && next.beams > r && nt < span.end && Math.floor(nt / 24) === Math.floor(tick / 24)) {
-          x2 = x(nt) + pass.measure(next.notes[0]?.number || '0', 38);
+        if (nchord?.printObject !== false && entryTicks(next) > 0 && next.beams > r && nt < span.end && Math.floor(nt / beat + 1e-9) === Math.floor(tick / beat + 1e-9)) {
+          x2 = x(nt) + pass.measure(digitText(next), 38);
         }
       }
       const uy = m + 52 + 6 * r;
-      addSketch(layer, sketch('line', { x1: hx, y1: uy, x2, y2: uy, stroke: INK, 'stroke-width': 2 }));
+      addSketch(layer, sketch('line', { x1: dx, y1: uy, x2, y2: uy, stroke: INK, 'stroke-width': 2 }));
     }
     if (entry.dot > 0) txt(layer, hx + pass.measure(digits, 38), m + 42, 32, GRID_SIGNS.augmentationDot.text.repeat(entry.dot));
     if (note?.tupletBegin && !tripletMember) txt(layer, hx, m - 10, 17, tupletCount(note));
     if (entry.fermata) {
-      // centred over the digit, above its octave dots
-      txt(layer, cxDot, m - 9 - 8 * Math.max(0, octave), 56, GRID_SIGNS.fermata.text, { 'font-family': GRID_SIGNS.fermata.family, 'text-anchor': 'middle' });
+      // centred over the digit, its ink ending just above the digit or its octave dots, below the chord symbols
+      // (the music font sets it well above its baseline)
+      const inkBottom = octave > 0 ? m - 9.2 - 8 * (octave - 1) : m - 2;
+      txt(layer, cxDot, inkBottom + FERMATA_INK_BOTTOM * 56, 56, GRID_SIGNS.fermata.text, { 'font-family': GRID_SIGNS.fermata.family, 'text-anchor': 'middle' });
     }
     const end = st.arcEnds.get(entry);
     if (end) {
       if (end.measure === entry.measure) {
         const et = entryTick(end);
-        if (et < span.end) drawArc(layer, hx + 16, x(et) + 16, m, '', lift, arcLift(pass, end));
-        else drawArc(layer, hx + 16, xb - 2, m, 'out', lift, lift);
-      } else st.open.set(entry, { x: hx + 16, row: rowIndex, lift });
+        if (et < span.end) drawArc(layer, dx + 16, digitLeft(pass, end, x(et)) + 16, m, '', lift, arcLift(pass, end));
+        else drawArc(layer, dx + 16, xb - 2, m, 'out', lift, lift);
+      } else st.open.set(entry, { x: dx + 16, row: rowIndex, lift });
     }
   }
 
@@ -507,12 +538,28 @@ function drawHead(
     const ly = y + 42 * (v - 1);
     const lyric = chord ? (chord.lyrics ?? []).find((l) => l.number === v) : undefined;
     const textOf = lyric ? lyricText(lyric) : chord ? '' : (note?.lyrics ?? []).find((l) => l.number === v)?.text ?? '';
-    if (textOf) txt(layer, hx, ly + 33, 32, textOf);
+    if (textOf) txt(layer, hx, ly + 33, 32, lyric ? drawnLyricText(lyric) : textOf);
     if (L > 0 || textOf) {
       addGridHitRect(st.hitMap, layer, hx, ly, hw, 40, { id, kind: 'lyric', verse: v, tick },
         `第${v}段歌词 ${textOf || translatePhrase('（空白）')}`, textOf, true);
     }
   }
+}
+
+/** The label of a key or meter change at the start of a later bar: "1=G", "3/4" or both; empty when neither changes. */
+export function changeLabel(measure: JpMeasure): string {
+  if (measure.index === 0) return '';
+  const parts: string[] = [];
+  if (measure.keyChange) parts.push('1=' + digitKeyName(measure.key.fifths));
+  if (measure.timeChange) parts.push(`${measure.time.beats}/${measure.time.beatType}`);
+  return parts.join(' ');
+}
+
+/** Where an entry's digit begins when its digit text is drawn from x: after the accidental mark in front of it. */
+function digitLeft(pass: GridPass, entry: JpChord, x: number): number {
+  const digits = digitText(entry);
+  const D = entry.notes[0]?.number || '0';
+  return digits === D ? x : x + pass.measure(digits, 38) - pass.measure(D, 38);
 }
 
 /** The count written over the start of a tuplet: that of the outermost tuplet beginning at the note. */

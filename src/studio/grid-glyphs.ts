@@ -15,6 +15,9 @@ export const GRID_MUSIC_FAMILY = 'Bravura Text';
 /** The family of the jump-mark words (Fine, D.C., ...). */
 export const GRID_WORD_FAMILY = 'Georgia, "Times New Roman", serif';
 
+/** How far above its baseline the fermata's ink ends below, in em of the music text font, which sets its signs over a staff. */
+export const FERMATA_INK_BOTTOM = 0.39;
+
 /** A sign of the grid: its text and the family it is drawn in. */
 export interface GridSign {
   text: string;

@@ -102,6 +102,7 @@ export class RowKeys {
     const named = slots.some((s) => s.value);
     key = JSON.stringify([
       measure.index, this.ordinal(measure), measure.time.beats, measure.time.beatType,
+      measure.keyChange ? measure.key.fifths : null, measure.timeChange,
       pass.summary[measure.index] ?? null,
       slots.map((s) => [s.target.id, s.target.tick, s.value, s.beat]),
       named ? keyAtMeasure(pass, measure) : null,

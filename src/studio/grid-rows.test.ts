@@ -78,11 +78,11 @@ describe('measuring the cells of a bar', () => {
     const none = pass('1 2 3 4 |]', { content: { melody: true, chords: false, lyrics: true } });
     expect(measureBars(none, 0)[0][0].layout.cells[0].width).toBeCloseTo(meter('1'), 6);
   });
-  it('a lyric wider than its digit widens the head cell', () => {
+  it('a lyric wider than its digit widens the head cell, by a word space more after a Latin word', () => {
     const p = pass('1 2 3 4 |]\nw: twinkle a b c', { content: { melody: true, chords: false, lyrics: true } });
     const [[bar]] = measureBars(p, 0);
     expect(chordEntries(bar.measure).length).toBe(4);
-    expect(bar.layout.cells[0].width).toBeCloseTo(meter('twinkle', 32), 6);
+    expect(bar.layout.cells[0].width).toBeCloseTo(meter('twinkle ', 32), 6);
   });
 });
 

@@ -78,7 +78,8 @@ function nativeLyricInput(onWords: LyricWordsHandler, onAction: (action: LyricAc
       open = true;
       panel.hidden = true;
       panel.dataset.panelVisible = 'true';
-      postToNative({ type: 'lyricOpen', label, value: value ?? '' });
+      // the app shows the description in its panel: in the page's language, as every message the page sends it
+      postToNative({ type: 'lyricOpen', label: translatePhrase(label), value: value ?? '' });
     },
     flush: () => true,
     hide() {
