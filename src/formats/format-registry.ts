@@ -3,8 +3,8 @@
 // adapters join the table as their readers and writers arrive.
 import { parse123, parseAbc } from '../model/reader';
 import { emit123 } from '../model/writer-123';
+import { writeAbcText } from './abc-writer';
 import type { EditorExtension, FormatAdapter, FormatHost } from './format-adapter';
-import { writeAbcText } from './phrase-planner-seam';
 import { relayoutAbcFamilyText } from './phrase-relayout';
 import { decodeUtf8, encodeUtf8 } from './text-encoding';
 

@@ -584,6 +584,7 @@ function lyricsOf(anchor: ChordElement | Sustain | SpacerElement): readonly Lyri
 function syllableOf(lyric: Lyric | undefined, source = lyric?.source ?? EMPTY_SOURCE_RANGE): PuSyllable {
   const syllable: PuSyllable = { text: lyric?.text ?? '', source };
   if (lyric?.trailingPunctuation) syllable.trailingPunctuation = lyric.trailingPunctuation;
+  if (lyric?.syllabic === 'begin' || lyric?.syllabic === 'middle') syllable.hyphen = true;
   return syllable;
 }
 
