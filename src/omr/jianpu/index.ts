@@ -1,7 +1,8 @@
 // Numbered-notation recognition: the recognition result records, the digit
 // height and page tests, the ink measures and the state shared by recognitions;
 // the geometry before note assembly: splitting passes, classification, note
-// cores, the accidental classifier, rows, stacked meters and the underline recount.
+// cores, the accidental classifier, rows, stacked meters and the underline recount;
+// note assembly with octave dots, repeats, endings and segno.
 export * from './omr-result';
 export * from './num-height';
 export * from './ink-measures';
@@ -26,3 +27,6 @@ export * from './stacked-meters';
 export * from './row-ink';
 export * from './thick-dashes';
 export * from './underline-recount';
+export * from './octave-dots';
+export * from './note-assembly';
+export * from './repeats-endings';
