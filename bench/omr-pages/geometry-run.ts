@@ -39,7 +39,11 @@ export function bareNote(g: NoteGlyph): JianpuOmrNum {
 
 /** Runs the geometry on a page. */
 export function runGeometry(bin: BinaryImage): GeometryResult {
-  const raw = findConnectedComponents(bin, 4);
+  return runGeometryOn(bin, findConnectedComponents(bin, 4));
+}
+
+/** Runs the geometry from the page's raw ink components on: splitting through the underline recount. */
+export function runGeometryOn(bin: BinaryImage, raw: InkComponent[]): GeometryResult {
   const split = splitTouchingGlyphs(bin, raw);
   const { classes, numH } = classifyComponents(split, bin);
   const long = manyLongStrokes(split, numH);

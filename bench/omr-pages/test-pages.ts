@@ -3,6 +3,7 @@
 // laid out in points and drawn in a chosen font on any 2D canvas (the Node
 // canvas in tests and benchmark, the page's canvas in Chromium). Each page
 // carries its truth: what a reader of the page sees in it.
+import { seededRandom } from '../../src/model/seeded-random';
 
 /** A face the pages are drawn in: a family the system knows and its weight. */
 export interface PageFont {
@@ -103,7 +104,7 @@ export function layoutRow(notes: readonly RowNote[], o: RowLayout): { items: Dra
   const centres: number[] = [];
   notes.forEach((n, i) => {
     if (n.accidental) {
-      items.push({ kind: 'text', x: x - 0.05 * S, y: top + 0.45 * S, size: 0.75 * S, text: ACCIDENTAL_TEXT[n.accidental] });
+      items.push({ kind: 'text', x: x - 0.02 * S, y: top + 0.55 * S, size: S, text: ACCIDENTAL_TEXT[n.accidental] });
       x += 0.45 * S;
     }
     const cx = x + 0.32 * S;
@@ -142,18 +143,6 @@ export function layoutRow(notes: readonly RowNote[], o: RowLayout): { items: Dra
     }
   });
   return { items, barlines: bars, width: x - o.x0 };
-}
-
-/** A small deterministic random source (mulberry32) for page content and noise. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /** Builds a page of rows from their notes: rows of `barEvery` notes a bar, a barline at the start of each. */
@@ -215,7 +204,7 @@ export function underlinePage(font: PageFont, size = 16): TestPage {
 /** A dense page of many rows with every mark the geometry reads: about 1500 ink components at 300 dpi. */
 export function densePage(font: PageFont, size = 11, seed = 7): TestPage {
   const rnd = seededRandom(seed);
-  const rows = Array.from({ length: 19 }, () => {
+  const rows = Array.from({ length: 22 }, () => {
     const notes: RowNote[] = [];
     for (let i = 0; i < 32; i++) {
       const n: RowNote = { digit: Math.floor(rnd() * 8) };

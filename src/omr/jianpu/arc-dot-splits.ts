@@ -3,6 +3,7 @@
 // out beside it.
 import { boxCenterX, boxCenterY, countOmrEvent, median, unionBox, type BinaryImage, type InkComponent, type OmrBox } from '../text';
 import { cropBox, firstFillingPart, labelBox, partMask, pieceComponent, type BoxCrop } from './crop-labels';
+import { replaceSplit, type ComponentSplit } from './split-pass';
 import { longestRowRun } from './column-runs';
 import { columnProfile, inkBounds, inkFraction, interiorInkCount } from './ink-measures';
 
@@ -20,22 +21,14 @@ interface Blob {
  * stroke thickness (in numH); `fat` also looks for dots joined by a neck.
  */
 export function splitArcEndDots(image: BinaryImage, components: readonly InkComponent[], numH: number, thinRatio: number, fat: boolean): InkComponent[] {
-  let id = ARC_END_DOT_ID_BASE;
-  const out: InkComponent[] = [];
-  for (const c of components) {
+  return replaceSplit(components, ARC_END_DOT_ID_BASE, (c) => {
     const B = c.bbox;
-    const got = B.w >= 0.6 * numH && B.h >= 0.2 * numH && B.h <= 0.8 * numH && B.w >= 2 * B.h ? arcEndDots(image, c, components, numH, thinRatio, fat) : undefined;
-    if (!got) {
-      out.push(c);
-      continue;
-    }
-    countOmrEvent(got.event);
-    for (const p of got.pieces) out.push(pieceComponent(id++, p.box, p.area));
-  }
-  return out;
+    if (B.w < 0.6 * numH || B.h < 0.2 * numH || B.h > 0.8 * numH || B.w < 2 * B.h) return undefined;
+    return arcEndDots(image, c, components, numH, thinRatio, fat);
+  });
 }
 
-function arcEndDots(image: BinaryImage, c: InkComponent, all: readonly InkComponent[], numH: number, thinRatio: number, fat: boolean) {
+function arcEndDots(image: BinaryImage, c: InkComponent, all: readonly InkComponent[], numH: number, thinRatio: number, fat: boolean): ComponentSplit | undefined {
   const B = c.bbox;
   const prof = columnProfile(image, B, 0, B.h);
   const w = prof.length;

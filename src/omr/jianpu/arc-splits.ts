@@ -1,7 +1,8 @@
 // Slurs and ties whose ink runs into the digits they join, and underlines or
 // bracket lines lying on top of an arc: the arc is cut apart from them.
-import { countOmrEvent, type BinaryImage, type InkComponent } from '../text';
-import { labelBox, largestFillingPart, maskBounds, partMask, pieceComponent } from './crop-labels';
+import type { BinaryImage, InkComponent } from '../text';
+import { labelBox, largestFillingPart, maskBounds, partMask } from './crop-labels';
+import { countedPieces, replaceSplit } from './split-pass';
 import { columnStats, longestRowRun, runsOf, type IndexRun } from './column-runs';
 import { isBridgedPart } from './omr-constants';
 
@@ -10,19 +11,12 @@ const LINE_OVER_ARC_ID_BASE = 7_000_000;
 
 /** Splits the digits off a slur or tie whose tails land on them ("splitArcTail", "splitArcTail.bridge" for two). */
 export function splitArcTail(image: BinaryImage, components: readonly InkComponent[], numH: number): InkComponent[] {
-  let id = ARC_TAIL_ID_BASE;
-  const out: InkComponent[] = [];
-  for (const c of components) {
+  return replaceSplit(components, ARC_TAIL_ID_BASE, (c) => {
     const B = c.bbox;
-    const pieces = !isBridgedPart(c.id) && B.w >= 1.6 * numH && B.h >= 0.6 * numH && B.h <= 2 * numH ? arcTail(image, c, numH) : undefined;
-    if (!pieces) {
-      out.push(c);
-      continue;
-    }
-    countOmrEvent(pieces.length === 3 ? 'splitArcTail.bridge' : 'splitArcTail');
-    for (const p of pieces) out.push(pieceComponent(id++, p.box, p.count));
-  }
-  return out;
+    if (isBridgedPart(c.id) || B.w < 1.6 * numH || B.h < 0.6 * numH || B.h > 2 * numH) return undefined;
+    const pieces = arcTail(image, c, numH);
+    return pieces && { event: pieces.length === 3 ? 'splitArcTail.bridge' : 'splitArcTail', pieces: countedPieces(pieces) };
+  });
 }
 
 function arcTail(image: BinaryImage, c: InkComponent, numH: number) {
@@ -89,19 +83,12 @@ function arcTail(image: BinaryImage, c: InkComponent, numH: number) {
 
 /** Splits an underline or bracket line from the arc it lies on ("splitLineOverArc"). */
 export function splitLineOverArc(image: BinaryImage, components: readonly InkComponent[], numH: number): InkComponent[] {
-  let id = LINE_OVER_ARC_ID_BASE;
-  const out: InkComponent[] = [];
-  for (const c of components) {
+  return replaceSplit(components, LINE_OVER_ARC_ID_BASE, (c) => {
     const B = c.bbox;
-    const pieces = B.w >= 1.2 * numH && B.h > 0.4 * numH && B.h <= 1.2 * numH ? lineOverArc(image, c, numH) : undefined;
-    if (!pieces) {
-      out.push(c);
-      continue;
-    }
-    countOmrEvent('splitLineOverArc');
-    for (const p of pieces) out.push(pieceComponent(id++, p.box, p.count));
-  }
-  return out;
+    if (B.w < 1.2 * numH || B.h <= 0.4 * numH || B.h > 1.2 * numH) return undefined;
+    const pieces = lineOverArc(image, c, numH);
+    return pieces && { event: 'splitLineOverArc', pieces: countedPieces(pieces) };
+  });
 }
 
 function lineOverArc(image: BinaryImage, c: InkComponent, numH: number) {

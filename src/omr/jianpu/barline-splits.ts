@@ -1,7 +1,8 @@
 // A barline touching a sustain dash beside it, or a mark standing on top of
 // it: the bar is cut apart from what touches it.
-import { countOmrEvent, type BinaryImage, type InkComponent } from '../text';
-import { cropBox, labelBox, largestFillingPart, maskBounds, partMask, pieceComponent } from './crop-labels';
+import type { BinaryImage, InkComponent } from '../text';
+import { cropBox, labelBox, largestFillingPart, maskBounds, partMask } from './crop-labels';
+import { countedPieces, replaceSplit } from './split-pass';
 import { longestColumnRun } from './column-runs';
 import { inkBounds, inkFraction } from './ink-measures';
 
@@ -10,18 +11,12 @@ const BAR_CAP_ID_BASE = 4_000_000;
 
 /** Splits a barline from a sustain dash touching it at mid height, left edge first. */
 export function splitBarDash(image: BinaryImage, components: readonly InkComponent[], numH: number): InkComponent[] {
-  let id = BAR_DASH_ID_BASE;
   const maxBar = Math.max(3, Math.round(0.15 * numH));
-  const out: InkComponent[] = [];
-  for (const c of components) {
+  return replaceSplit(components, BAR_DASH_ID_BASE, (c) => {
     const B = c.bbox;
-    if (B.h < 0.85 * numH || B.h > 2 * numH || B.w < 0.4 * numH || B.w > 1.2 * numH) {
-      out.push(c);
-      continue;
-    }
+    if (B.h < 0.85 * numH || B.h > 2 * numH || B.w < 0.4 * numH || B.w > 1.2 * numH) return undefined;
     const { crop, w, h } = cropBox(image, B);
     const full = Array.from({ length: w }, (_, col) => longestColumnRun(crop.data, w, h, col).len >= 0.9 * h);
-    let split: InkComponent[] | undefined;
     for (const left of [true, false]) {
       let d = 0;
       while (d < w && full[left ? d : w - 1 - d]) d++;
@@ -34,15 +29,16 @@ export function splitBarDash(image: BinaryImage, components: readonly InkCompone
       const fill = inkFraction(image, dash);
       if (fill < 0.8) continue;
       const bar = inkBounds(image, B, left ? 0 : w - d, left ? d : w, 0, h)!;
-      split = [pieceComponent(id++, bar, bar.w * bar.h), pieceComponent(id++, dash, Math.round(fill * dash.w * dash.h))];
-      break;
+      return {
+        event: 'splitBarDash',
+        pieces: [
+          { box: bar, area: bar.w * bar.h },
+          { box: dash, area: Math.round(fill * dash.w * dash.h) },
+        ],
+      };
     }
-    if (split) {
-      countOmrEvent('splitBarDash');
-      out.push(...split);
-    } else out.push(c);
-  }
-  return out;
+    return undefined;
+  });
 }
 
 /** One unbroken horizontal run of a row of the mask: its first and last column; null for none or a broken row. */
@@ -60,19 +56,12 @@ function singleRun(mask: Uint8Array, w: number, r: number): { s: number; e: numb
 
 /** Splits a barline from a mark standing on top of it (the stem runs straight up from the bottom). */
 export function splitBarCap(image: BinaryImage, components: readonly InkComponent[], numH: number): InkComponent[] {
-  let id = BAR_CAP_ID_BASE;
   const maxStem = Math.max(3, Math.round(0.15 * numH));
-  const out: InkComponent[] = [];
-  for (const c of components) {
-    const pieces = c.bbox.h >= 1.8 * numH && c.bbox.h <= 4 * numH && c.bbox.w <= 1.5 * numH ? capSplit(image, c, numH, maxStem) : undefined;
-    if (!pieces) {
-      out.push(c);
-      continue;
-    }
-    countOmrEvent('splitBarCap');
-    out.push(pieceComponent(id++, pieces[0].box, pieces[0].count), pieceComponent(id++, pieces[1].box, pieces[1].count));
-  }
-  return out;
+  return replaceSplit(components, BAR_CAP_ID_BASE, (c) => {
+    if (c.bbox.h < 1.8 * numH || c.bbox.h > 4 * numH || c.bbox.w > 1.5 * numH) return undefined;
+    const pieces = capSplit(image, c, numH, maxStem);
+    return pieces && { event: 'splitBarCap', pieces: countedPieces(pieces) };
+  });
 }
 
 function capSplit(image: BinaryImage, c: InkComponent, numH: number, maxStem: number) {
@@ -106,5 +95,5 @@ function capSplit(image: BinaryImage, c: InkComponent, numH: number, maxStem: nu
   return [
     { box: stemPart.box, count: inside(stemPart.box) },
     { box: cap.box, count: inside(cap.box) },
-  ] as const;
+  ];
 }

@@ -2,7 +2,8 @@
 // digit-high component are sorted into dash and body columns and the
 // component is cut into its dashes and digits.
 import { countOmrEvent, type BinaryImage, type InkComponent, type OmrBox } from '../text';
-import { cropBox, maskBounds, pieceComponent } from './crop-labels';
+import { cropBox, maskBounds } from './crop-labels';
+import { countedPieces, replaceSplit } from './split-pass';
 import { columnStats } from './column-runs';
 
 const DIGIT_DASH_ID_BASE = 9_000_000;
@@ -17,19 +18,12 @@ interface Segment {
 
 /** Cuts digit-high components into the digits and the sustain dashes touching them. */
 export function splitDigitDash(image: BinaryImage, components: readonly InkComponent[], numH: number): InkComponent[] {
-  let id = DIGIT_DASH_ID_BASE;
-  const out: InkComponent[] = [];
-  for (const c of components) {
+  return replaceSplit(components, DIGIT_DASH_ID_BASE, (c) => {
     const B = c.bbox;
-    const pieces = B.h >= 0.8 * numH && B.h <= 1.3 * numH && B.w >= numH && B.w <= 5 * numH ? cutDashes(image, B, numH) : undefined;
-    if (!pieces) {
-      out.push(c);
-      continue;
-    }
-    countOmrEvent('splitDigitDash');
-    for (const p of pieces) out.push(pieceComponent(id++, p.box, p.count));
-  }
-  return out;
+    if (B.h < 0.8 * numH || B.h > 1.3 * numH || B.w < numH || B.w > 5 * numH) return undefined;
+    const pieces = cutDashes(image, B, numH);
+    return pieces && { event: 'splitDigitDash', pieces: countedPieces(pieces) };
+  });
 }
 
 function cutDashes(image: BinaryImage, B: OmrBox, numH: number) {

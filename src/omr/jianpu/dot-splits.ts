@@ -3,6 +3,7 @@
 // ornament found among the digit cores that belong to no row.
 import { countOmrEvent, median, type BinaryImage, type InkComponent, type OmrBox } from '../text';
 import { cropBox, pieceComponent, type BoxCrop } from './crop-labels';
+import { replaceSplit } from './split-pass';
 import { inkBounds } from './ink-measures';
 
 const LINE_DOT_ID_BASE = 8_000_000;
@@ -35,20 +36,21 @@ const spanOf = (r: RowInk) => (r.first < 0 ? 0 : r.last - r.first + 1);
 
 /** Splits a dot from a short line (an underline, a dash) it touches above or below; `trim` cuts the flare where the dot meets the line. */
 export function splitLineDot(image: BinaryImage, components: readonly InkComponent[], numH: number, trim: boolean): InkComponent[] {
-  let id = LINE_DOT_ID_BASE;
   const maxBand = Math.max(3, Math.round(0.2 * numH));
-  const out: InkComponent[] = [];
-  for (const c of components) {
+  return replaceSplit(components, LINE_DOT_ID_BASE, (c) => {
     const B = c.bbox;
-    const got = B.w >= 0.5 * numH && B.w <= 4 * numH && B.h >= 0.2 * numH && B.h <= 0.6 * numH ? lineDot(image, c, numH, trim, maxBand) : undefined;
-    if (!got) {
-      out.push(c);
-      continue;
-    }
-    countOmrEvent('splitLineDot');
-    out.push(pieceComponent(id++, got.line, got.lineArea), pieceComponent(id++, got.dot, Math.max(1, c.area - got.lineArea)));
-  }
-  return out;
+    if (B.w < 0.5 * numH || B.w > 4 * numH || B.h < 0.2 * numH || B.h > 0.6 * numH) return undefined;
+    const got = lineDot(image, c, numH, trim, maxBand);
+    return (
+      got && {
+        event: 'splitLineDot',
+        pieces: [
+          { box: got.line, area: got.lineArea },
+          { box: got.dot, area: Math.max(1, c.area - got.lineArea) },
+        ],
+      }
+    );
+  });
 }
 
 function lineDot(image: BinaryImage, c: InkComponent, numH: number, trim: boolean, maxBand: number) {
@@ -98,19 +100,12 @@ function lineDot(image: BinaryImage, c: InkComponent, numH: number, trim: boolea
 
 /** Splits an octave dot hanging below a mordent sign ("splitMordentDot"). */
 export function splitMordentDot(image: BinaryImage, components: readonly InkComponent[], numH: number): InkComponent[] {
-  let id = MORDENT_DOT_ID_BASE;
-  const out: InkComponent[] = [];
-  for (const c of components) {
+  return replaceSplit(components, MORDENT_DOT_ID_BASE, (c) => {
     const B = c.bbox;
-    const got = B.w >= 0.3 * numH && B.w <= 0.6 * numH && B.h >= 0.35 * numH && B.h <= 0.65 * numH ? mordentDot(image, B, numH) : undefined;
-    if (!got) {
-      out.push(c);
-      continue;
-    }
-    countOmrEvent('splitMordentDot');
-    out.push(pieceComponent(id++, got.ornament, got.ornament.w * got.ornament.h), pieceComponent(id++, got.dot, got.dot.w * got.dot.h));
-  }
-  return out;
+    if (B.w < 0.3 * numH || B.w > 0.6 * numH || B.h < 0.35 * numH || B.h > 0.65 * numH) return undefined;
+    const got = mordentDot(image, B, numH);
+    return got && { event: 'splitMordentDot', pieces: [got.ornament, got.dot].map((box) => ({ box, area: box.w * box.h })) };
+  });
 }
 
 function mordentDot(image: BinaryImage, B: OmrBox, numH: number) {
