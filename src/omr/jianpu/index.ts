@@ -30,3 +30,7 @@ export * from './underline-recount';
 export * from './octave-dots';
 export * from './note-assembly';
 export * from './repeats-endings';
+export * from './row-candidates';
+export * from './row-digits';
+export * from './pipeline';
+export * from './runner';
