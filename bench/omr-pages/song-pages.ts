@@ -147,7 +147,7 @@ export function songPage(name: string, font: PageFont, rows: SongBar[][], size: 
 function segno(items: DrawItem[], cx: number, top: number, S: number): void {
   const h = 0.9 * S;
   items.push({ kind: 'text', x: cx, y: top + CAP * S, size: S, text: 'S' });
-  items.push({ kind: 'curve', x0: cx - 0.38 * S, y0: top + 0.78 * S, cx, cy: top + 0.36 * S, x1: cx + 0.38 * S, y1: top - 0.06 * S, width: 0.06 * S });
-  items.push({ kind: 'disc', x: cx - 0.42 * S, y: top + 0.2 * S, r: 0.055 * S });
-  items.push({ kind: 'disc', x: cx + 0.42 * S, y: top + h - 0.35 * S, r: 0.055 * S });
+  items.push({ kind: 'curve', x0: cx - 0.22 * S, y0: top + 0.8 * S, cx, cy: top + 0.36 * S, x1: cx + 0.22 * S, y1: top - 0.08 * S, width: 0.08 * S });
+  items.push({ kind: 'disc', x: cx - 0.37 * S, y: top + 0.2 * S, r: 0.05 * S });
+  items.push({ kind: 'disc', x: cx + 0.37 * S, y: top + h - 0.3 * S, r: 0.05 * S });
 }

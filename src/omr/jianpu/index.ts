@@ -34,3 +34,5 @@ export * from './row-candidates';
 export * from './row-digits';
 export * from './pipeline';
 export * from './runner';
+export * from './to-score-doc';
+export * from './beat-issues';
