@@ -54,11 +54,11 @@ export function dialectNotes(text: string): SongNote[] {
   const music = text
     .split('\n')
     .filter((l) => !/^\s*(H:|%|\w+=|[A-Za-z]+\s*$|M:)/.test(l) && !/^\d=\w/.test(l.trim()))
+    .map((l) => l.replace(/LP:.*?:LP/g, ' ').replace(/%.*$/, ' '))
     .join(' ')
-    .replace(/LP:.*?:LP/g, ' ')
-    .replace(/%[^\n]*/g, ' ')
     .replace(/\\break/g, ' ')
-    .replace(/[RA]\{|[{}|()~]/g, ' ');
+    .replace(/[RA]\{|[{}|()~]/g, ' ')
+    .replace(/\s+(?=-)/g, '');
   const re = /(q|s)?([0-7])([',]*)(q|s)?(\.?)(-*)/g;
   for (const m of music.matchAll(re)) {
     const len = m[4] ?? m[1];
