@@ -1,7 +1,8 @@
 // Numbered-notation recognition: the recognition result records, the digit
 // height and page tests, the ink measures and the state shared by recognitions;
 // the geometry before note assembly: splitting passes, classification, note
-// cores, the accidental classifier, rows, stacked meters and the underline recount.
+// cores, the accidental classifier, rows, stacked meters and the underline recount;
+// note assembly with octave dots, repeats, endings and segno.
 export * from './omr-result';
 export * from './num-height';
 export * from './ink-measures';
@@ -39,3 +40,12 @@ export * from './header-meta-glyphs';
 export * from './header-credits';
 export * from './header-analysis';
 export * from './header-detect';
+export * from './octave-dots';
+export * from './note-assembly';
+export * from './repeats-endings';
+export * from './row-candidates';
+export * from './row-digits';
+export * from './pipeline';
+export * from './runner';
+export * from './to-score-doc';
+export * from './beat-issues';

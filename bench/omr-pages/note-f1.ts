@@ -1,0 +1,69 @@
+// Note F1 of a recognised page against its truth: notes matched in order
+// (longest common subsequence) on digit, octave, accidental and length.
+import type { ChordElement, ScoreDoc } from '../../src/model/types';
+import type { JianpuOmrScore } from '../../src/omr/jianpu';
+import type { SongBar, SongNote } from './song-pages';
+
+/** The key a note is matched on: degree, octave, accidental and its underlines, dots and dashes. */
+function noteKey(n: SongNote & { accidental?: string }): string {
+  return `${n.digit}/${n.octave}/${n.accidental ?? ''}/${n.div}/${n.dot}/${n.augment}`;
+}
+
+/** F1 of the recognised notes of a page against the truth, both in reading order. */
+export function noteF1(truth: readonly SongNote[], score: JianpuOmrScore): number {
+  const a = truth.map(noteKey);
+  const b = score.rows.flatMap((r) => r.nums).map(noteKey);
+  if (!a.length && !b.length) return 1;
+  let prev = new Int32Array(b.length + 1);
+  for (let i = 1; i <= a.length; i++) {
+    const cur = new Int32Array(b.length + 1);
+    for (let j = 1; j <= b.length; j++) cur[j] = a[i - 1] === b[j - 1] ? prev[j - 1]! + 1 : Math.max(prev[j]!, cur[j - 1]!);
+    prev = cur;
+  }
+  return (2 * prev[b.length]!) / (a.length + b.length);
+}
+
+/** The melody of a song's first part as rows of bars (four bars a row), as a page draws it. */
+export function songBars(doc: ScoreDoc, barsPerRow = 4, maxBars = 16): SongBar[][] {
+  const part = doc.songs[0]?.parts[0];
+  const bars: SongBar[] = [];
+  for (const m of part?.measures.slice(0, maxBars) ?? []) {
+    const notes: SongNote[] = [];
+    for (const e of m.elements) {
+      if (e.kind !== 'chord' || e.grace || e.voice !== (m.elements[0] as ChordElement).voice) continue;
+      const c = e as ChordElement;
+      const top = c.notes[c.notes.length - 1];
+      const digit = c.rest || !top?.degree ? 0 : top.degree.number;
+      notes.push({ digit, octave: digit ? (top?.degree?.octaveShift ?? 0) : 0, div: c.beams?.length ?? 0, dot: c.duration.dots ?? 0, augment: c.sustains?.length ?? 0 });
+    }
+    if (notes.length) bars.push({ notes, beams: [] });
+  }
+  const rows: SongBar[][] = [];
+  for (let i = 0; i < bars.length; i += barsPerRow) rows.push(bars.slice(i, i + barsPerRow));
+  return rows;
+}
+
+/**
+ * The notes of a text in the page sample's dialect, in print order: a digit
+ * with "'" or "," octave marks, "q" (eighth) or "s" (sixteenth) after it or
+ * before it, "." a dot, each "-" a dash; lyrics, comments and typesetter
+ * commands are left out.
+ */
+export function dialectNotes(text: string): SongNote[] {
+  const notes: SongNote[] = [];
+  const music = text
+    .split('\n')
+    .filter((l) => !/^\s*(H:|%|\w+=|[A-Za-z]+\s*$|M:)/.test(l) && !/^\d=\w/.test(l.trim()))
+    .map((l) => l.replace(/LP:.*?:LP/g, ' ').replace(/%.*$/, ' '))
+    .join(' ')
+    .replace(/\\break/g, ' ')
+    .replace(/[RA]\{|[{}|()~]/g, ' ')
+    .replace(/\s+(?=-)/g, '');
+  const re = /(q|s)?([0-7])([',]*)(q|s)?(\.?)(-*)/g;
+  for (const m of music.matchAll(re)) {
+    const len = m[4] ?? m[1];
+    const octave = [...m[3]!].reduce((o, c) => o + (c === "'" ? 1 : -1), 0);
+    notes.push({ digit: Number(m[2]), octave, div: len === 'q' ? 1 : len === 's' ? 2 : 0, dot: m[5] ? 1 : 0, augment: m[6]!.length });
+  }
+  return notes;
+}

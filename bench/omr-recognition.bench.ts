@@ -1,0 +1,87 @@
+// Recognition end to end in Node with the real OCR models on one thread:
+// note F1 per page group (clean and degraded generated pages of the fixture
+// songs in three faces, and the real sample page with a source text) with
+// the mean, printed once, then the time per page.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parse123 } from '../src/model/reader';
+import { recognizeJianpuPage } from '../src/omr/jianpu';
+import { binarizeRgba, createOcrRecognizer, setOmrRuntime, type BinaryImage } from '../src/omr/text';
+import { createNodeOcrRuntime } from '../src/omr/text/node-ocr-runtime';
+import type { Bench } from './bench';
+import { binaryTestPage, decodePixels } from './omr-pages/node-pages';
+import { dialectNotes, noteF1, songBars } from './omr-pages/note-f1';
+import { DEGRADATIONS } from './omr-pages/page-degrade';
+import { songPage, type SongNote } from './omr-pages/song-pages';
+import { PAGE_FONTS } from './omr-pages/test-pages';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const shared = process.env.SCORE_SHARED_DIR ?? join(root, '..', 'shared');
+
+interface BenchPage {
+  group: string;
+  name: string;
+  bin: BinaryImage;
+  truth: SongNote[];
+}
+
+async function pages(): Promise<BenchPage[]> {
+  const dir = join(root, 'fixtures', '123');
+  const songs = readdirSync(dir)
+    .filter((f) => f.endsWith('.123'))
+    .sort()
+    .map((f) => ({ name: f.replace(/\.123$/, ''), rows: songBars(parse123(readFileSync(join(dir, f), 'utf8'))) }))
+    .filter((s) => s.rows.flat().reduce((k, b) => k + b.notes.length, 0) >= 8);
+  const out: BenchPage[] = [];
+  const fonts = Object.entries(PAGE_FONTS);
+  for (const [fi, [fname, font]] of fonts.entries()) {
+    for (const [si, s] of songs.entries()) {
+      const page = songPage(`${s.name}-${fname}`, font, s.rows, 16);
+      const truth = page.notes.flat();
+      out.push({ group: 'clean', name: page.name, bin: await binaryTestPage(page, 150), truth });
+      const d = DEGRADATIONS[(si + fi) % DEGRADATIONS.length]!;
+      if ((si + fi) % 2 === 0) out.push({ group: 'degraded', name: `${page.name}-${d.name}`, bin: await binaryTestPage(page, 150, d), truth });
+    }
+  }
+  const cqz = join(shared, 'omr-samples', 'cqz.png');
+  const src = join(shared, 'omr-samples', 'cqz.source.txt');
+  if (existsSync(cqz) && existsSync(src)) {
+    const img = await decodePixels(new Uint8Array(readFileSync(cqz)));
+    out.push({ group: 'real', name: 'cqz', bin: binarizeRgba(img.data, img.width, img.height), truth: dialectNotes(readFileSync(src, 'utf8')) });
+  }
+  return out;
+}
+
+async function setup() {
+  setOmrRuntime(createNodeOcrRuntime({ threads: 1 }));
+  const list = await pages();
+  const byGroup = new Map<string, number[]>();
+  const times: number[] = [];
+  for (const p of list) {
+    const t0 = performance.now();
+    const score = await recognizeJianpuPage(p.bin, createOcrRecognizer());
+    times.push(performance.now() - t0);
+    const f1 = noteF1(p.truth, score);
+    byGroup.set(p.group, [...(byGroup.get(p.group) ?? []), f1]);
+    if (process.env.OMR_BENCH_PAGES) console.log(`  ${p.name}  ${f1.toFixed(3)}`);
+  }
+  const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+  for (const [g, f] of byGroup) console.log(`omr note F1 ${g} (${f.length} pages)  ${mean(f).toFixed(3)}  F1`);
+  console.log(`omr note F1 mean of groups  ${mean([...byGroup.values()].map(mean)).toFixed(3)}  F1`);
+  times.sort((a, b) => a - b);
+  console.log(`omr recognition median time per page (${list.length} pages, first pass)  ${times[times.length >> 1]!.toFixed(1)}  ms`);
+  return list;
+}
+
+let next = 0;
+export const benches: Bench<BenchPage[]>[] = [
+  {
+    name: 'omr recognition per page (generated and real pages, Node, one OCR thread)',
+    unit: 'ms',
+    samples: 9,
+    warmup: 1,
+    setup,
+    run: (list) => recognizeJianpuPage(list[next++ % list.length]!.bin, createOcrRecognizer()),
+  },
+];

@@ -1,0 +1,321 @@
+// Recognition of one binarised numbered-notation page: the fixed sequence of
+// passes from ink components to the rows of notes with their barlines,
+// repeats, endings and segno. Stages that later work fills stand in the
+// sequence as named steps that pass the page through unchanged.
+import { countOmrEvent, findConnectedComponents, median, type BinaryImage, type InkComponent, type OcrRecognizer, type OmrBox } from '../text';
+import { blockCores, splitGluedAccidental } from './block-cores';
+import { classifyComponents, type ComponentClasses } from './component-classes';
+import { dashWidthCache, setLastFermataArcBoxes } from './module-state';
+import { assembleRowNotes } from './note-assembly';
+import { manyLongStrokes, isMeterPair } from './num-height';
+import { resolveOctavePairs } from './octave-dots';
+import { ARC_PIECE_ID_BASE, isBridgedPart, rhythmDigit } from './omr-constants';
+import { emptyOmrScore, type JianpuOmrNum, type JianpuOmrRow, type JianpuOmrScore, type MeterMark, type NoteGlyph, type RecognizeOptions } from './omr-result';
+import { detectEndings, detectSegno } from './repeats-endings';
+import { buildRowCandidates, chooseMusicRows, type RowCandidate } from './row-candidates';
+import { splitOrnamentDot } from './dot-splits';
+import { findStackedMeters } from './stacked-meters';
+import { splitTouchingGlyphs } from './splitting-passes';
+import { hasEnclosedHole, readRowDigits } from './row-digits';
+
+/** Everything the stages share while one page is recognised. */
+export interface PageState {
+  bin: BinaryImage;
+  recognizer: OcrRecognizer;
+  options: RecognizeOptions;
+  components: InkComponent[];
+  classes: ComponentClasses;
+  numH: number;
+  long: boolean;
+  glyphs: NoteGlyph[];
+  arcPieces: InkComponent[];
+  meters: MeterMark[];
+  rows: RowCandidate[];
+  musicTop: number | undefined;
+  digits: Map<OmrBox, number>;
+  lineCandidates: InkComponent[];
+  dotSizes: number[];
+  omrRows: JianpuOmrRow[];
+}
+
+/**
+ * Recognises one binarised page: rows of notes with octaves, underlines,
+ * augmentation dots and dashes, barlines, repeats, endings and segno. An empty
+ * page gives an empty result; errors of the recogniser end the recognition.
+ */
+export async function recognizeJianpuPage(bin: BinaryImage, recognizer: OcrRecognizer, options: RecognizeOptions = {}): Promise<JianpuOmrScore> {
+  const raw = findConnectedComponents(bin, 4);
+  const components = splitTouchingGlyphs(bin, raw);
+  const { classes, numH } = classifyComponents(components, bin);
+  const s: PageState = {
+    bin,
+    recognizer,
+    options,
+    components,
+    classes,
+    numH,
+    long: manyLongStrokes(components, numH),
+    glyphs: [],
+    arcPieces: [],
+    meters: [],
+    rows: [],
+    musicTop: undefined,
+    digits: new Map(),
+    lineCandidates: [],
+    dotSizes: [],
+    omrRows: [],
+  };
+  if (!(numH > 0) || classes.blocks.length === 0) return emptyOmrScore();
+  noteGlyphsFromBlocks(s);
+  await readStackedMeters(s);
+  const choice = chooseMusicRows(buildRowCandidates(s.glyphs, classes, numH), classes, numH, bin);
+  s.rows = choice.rows;
+  s.musicTop = choice.musicTop;
+  findSystemsAndVoices(s);
+  markAccidentals(s);
+  await readGraceNotes(s);
+  await readRowDigits(s);
+  dropMisreadDigits(s);
+  collectLineCandidates(s);
+  markBarlineKinds(s);
+  markFermatas(s);
+  markFlatCandidates(s);
+  markOrnamentsAndArticulations(s);
+  s.omrRows = s.rows.map((r) => buildOmrRow(s, r));
+  await readEarlyHeader(s);
+  s.omrRows = rejectPseudoRows(s.omrRows);
+  checkVoices(s);
+  return finishPage(s);
+}
+
+/** Stage 4: digit glyphs cut from the blocks; flat arcs and sparse wide blocks are passed over. */
+function noteGlyphsFromBlocks(s: PageState): void {
+  for (const b of s.classes.blocks) {
+    const { w, h } = b.bbox;
+    const flat = w >= 2.5 * h && h < 0.7 * s.numH;
+    const sparse = w >= 1.5 * s.numH && h < s.numH && b.area < 0.2 * w * h;
+    if (flat || sparse || isBridgedPart(b.id)) {
+      countOmrEvent('block.flatArc');
+      continue;
+    }
+    const glued = s.long ? splitGluedAccidental(s.bin, b, s.numH) : undefined;
+    if (glued) {
+      s.glyphs.push(...glued);
+      continue;
+    }
+    const cores = blockCores(s.bin, b, s.numH);
+    s.glyphs.push(...cores.cores);
+    if (cores.arc) {
+      const a = cores.arc;
+      s.arcPieces.push({ id: ARC_PIECE_ID_BASE + s.arcPieces.length, bbox: a, area: a.w * a.h, cx: a.x + a.w / 2, cy: a.y + a.h / 2 });
+    }
+  }
+}
+
+/** Stage 5: meters written as stacked digits; their glyphs and lines leave the notes and lines. */
+async function readStackedMeters(s: PageState): Promise<void> {
+  const { classes, numH } = s;
+  const lineDots = classes.dots.filter((d) => d.bbox.w >= 0.3 * numH && d.bbox.w >= 2.5 * d.bbox.h);
+  const classified = new Set<InkComponent>([...classes.blocks, ...classes.barlines, ...classes.hlines, ...classes.dots]);
+  const small = s.components
+    .filter((c) => !classified.has(c) && c.bbox.w >= 0.25 * numH && c.bbox.h >= 0.35 * numH && c.bbox.h < 0.55 * numH)
+    .map((c): NoteGlyph => ({ bbox: c.bbox, div: 0 }));
+  const cands = findStackedMeters(s.glyphs, [...classes.hlines, ...lineDots], numH, small);
+  if (!cands.length) return;
+  const boxes = cands.flatMap((c) => [c.up.bbox, c.dn.bbox]);
+  const digits = await s.recognizer.recognizeDigits(s.bin, boxes);
+  const numerals = s.recognizer.recognizeNumerals ? await s.recognizer.recognizeNumerals(s.bin, boxes) : [];
+  const taken = cands.filter((c, i) => {
+    const upNum = numerals[2 * i];
+    const dnNum = numerals[2 * i + 1];
+    const beats = upNum === 9 ? 9 : (digits[2 * i] ?? 0);
+    const beatType = dnNum !== undefined && isMeterPair(1, dnNum) ? dnNum : (digits[2 * i + 1] ?? 0);
+    if (!isMeterPair(beats, beatType)) return false;
+    s.meters.push({ x: c.bbox.x + c.bbox.w / 2, beats, beatType, bbox: c.bbox });
+    countOmrEvent('meterCandidates');
+    return true;
+  });
+  if (!taken.length) return;
+  const gone = new Set<unknown>(taken.flatMap((c) => [c.up, c.dn]));
+  const lines = new Set<unknown>(taken.map((c) => c.line));
+  s.glyphs = s.glyphs.filter((g) => !gone.has(g));
+  classes.hlines = classes.hlines.filter((l) => !lines.has(l));
+  classes.dots = classes.dots.filter((d) => !lines.has(d));
+}
+
+/** Stage 11 (braces, systems and voices): stands in until voice recognition fills it; rows stay unbraced. */
+function findSystemsAndVoices(_s: PageState): void {}
+
+/** Stage 12 (accidentals in front of digits): stands in until the accidental marks are read. */
+function markAccidentals(_s: PageState): void {}
+
+/** Stage 13 (grace notes): stands in until grace notes are read. */
+async function readGraceNotes(_s: PageState): Promise<void> {}
+
+/** Stage 15: a wide 1 with a top bar is a 7; small open arcs read as 0 leave their row. */
+function dropMisreadDigits(s: PageState): void {
+  const ones = s.rows.flatMap((r) => r.glyphs).filter((g) => s.digits.get(g.bbox) === 1);
+  const widths = ones.map((g) => g.bbox.w).sort((a, b) => a - b);
+  if (widths.length >= 3) {
+    const ref = widths[Math.floor(0.3 * widths.length)]!;
+    for (const g of ones) {
+      if (g.bbox.w >= 1.35 * ref && hasTopBar(s.bin, g.bbox)) {
+        s.digits.set(g.bbox, 7);
+        countOmrEvent('digit.wideOneIsSeven');
+      }
+    }
+  }
+  for (const r of s.rows) {
+    const zeros = r.glyphs.filter((g) => (s.digits.get(g.bbox) ?? 0) === 0);
+    if (zeros.length >= 0.3 * r.glyphs.length) continue;
+    const h = median(r.glyphs.map((g) => g.bbox.h));
+    const open = new Set(zeros.filter((g) => g.bbox.h < 0.75 * h && !hasEnclosedHole(s.bin, g.bbox)));
+    if (!open.size) continue;
+    r.glyphs = r.glyphs.filter((g) => !open.has(g));
+    countOmrEvent('rest.openArc');
+  }
+}
+
+function hasTopBar(bin: BinaryImage, b: OmrBox): boolean {
+  const rows = Math.max(2, Math.floor(0.2 * b.h + 0.5));
+  for (let y = b.y; y < b.y + rows && y < bin.h; y++) {
+    let run = 0;
+    for (let x = b.x; x < b.x + b.w && x < bin.w; x++) {
+      run = bin.data[y * bin.w + x] ? run + 1 : 0;
+      if (run >= 0.7 * b.w) return true;
+    }
+  }
+  return false;
+}
+
+/** Stage 16: the wide thin marks that may be underlines, slurs or ties; ornament dots cut from glyphs of no row. */
+function collectLineCandidates(s: PageState): void {
+  const { numH } = s;
+  s.lineCandidates = [...s.components, ...s.arcPieces].filter((c) => c.bbox.w >= 0.8 * numH && c.bbox.h >= 2 && c.bbox.h <= 0.8 * numH && c.bbox.w >= 2 * c.bbox.h);
+  const inRow = new Set(s.rows.flatMap((r) => r.glyphs));
+  for (const g of s.glyphs) {
+    if (inRow.has(g)) continue;
+    const dot = splitOrnamentDot(s.bin, g.bbox, numH);
+    if (dot) s.classes.dots.push(dot);
+  }
+}
+
+/** Stage 17 (barline kinds: double, final, thin-thick): stands in until barline kinds are read. */
+function markBarlineKinds(_s: PageState): void {}
+
+/** Stage 18 (fermatas over the rows): stands in until fermatas are read. */
+function markFermatas(_s: PageState): void {}
+
+/** Stage 19: flat mark candidates are gathered by nothing that follows; the stretch is left empty. */
+function markFlatCandidates(_s: PageState): void {}
+
+/** Stage 20 (mutual fermatas, mordents, staccato, accents): stands in; no fermata arcs are known to the underline recount. */
+function markOrnamentsAndArticulations(_s: PageState): void {
+  setLastFermataArcBoxes([]);
+}
+
+/** Stage 21: one row candidate assembled into a recognised row of notes. */
+export function buildOmrRow(s: PageState, r: RowCandidate): JianpuOmrRow {
+  const rowDigitH = (row: RowCandidate) => {
+    const narrow = row.glyphs.filter((g) => g.bbox.w <= 1.1 * s.numH);
+    return narrow.length >= 3 ? median(narrow.map((g) => g.bbox.h)) : 0;
+  };
+  const normalRows = s.rows.some((o) => {
+    const h = rowDigitH(o);
+    return h > 0 && h <= 1.1 * s.numH;
+  });
+  const localH = rowDigitH(r) || s.numH;
+  const rowNumH = localH >= 1.15 * s.numH && normalRows ? 0.96 * localH : s.numH;
+  if (rowNumH !== s.numH) countOmrEvent('numH.perRow');
+  const nums: JianpuOmrNum[] = assembleRowNotes(s.bin, r.glyphs, rowNumH, s.classes, (b) => s.digits.get(b) ?? 0, s.lineCandidates, r.barlineXs, s.dotSizes, [], []);
+  const row: JianpuOmrRow = { topY: r.topY, bottomY: r.botY, barlineXs: r.barlineXs, nums };
+  if (r.finalBarline) row.finalBarline = r.finalBarline;
+  if (r.doubleBarXs) row.doubleBarXs = r.doubleBarXs;
+  if (r.endBarXs) row.endBarXs = r.endBarXs;
+  return row;
+}
+
+/** Stage 22 (the early header): stands in until the header is read. */
+async function readEarlyHeader(_s: PageState): Promise<void> {}
+
+/** Stage 23: the second rejection, on assembled rows: rows of rests, text read as digits, the header line. */
+export function rejectPseudoRows(rows: readonly JianpuOmrRow[]): JianpuOmrRow[] {
+  const restShare = (ns: readonly JianpuOmrNum[]) => (ns.length ? ns.filter((n) => n.digit === 0).length / ns.length : 1);
+  const musical = (ns: readonly JianpuOmrNum[]) => restShare(ns) < (ns.some((n) => n.augment > 0) ? 0.8 : 0.5);
+  const withNotes = rows.filter((r) => r.nums.length > 0);
+  const systems = new Map<number, number>();
+  for (const r of withNotes) if (r.system !== undefined) systems.set(r.system, (systems.get(r.system) ?? 0) + 1);
+  const counts = [...systems.values()];
+  const evenSystems = withNotes.every((r) => r.system !== undefined) && counts.length >= 2 && counts.every((c) => c === counts[0] && c >= 2);
+  const firstMusical = Math.min(Infinity, ...withNotes.filter((r) => musical(r.nums)).map((r) => r.topY));
+  let topRow: JianpuOmrRow | undefined;
+  for (const r of withNotes) if (!topRow || r.topY < topRow.topY) topRow = r;
+  const headerLine = !!topRow && topRow.barlineXs.length <= 2 && restShare(topRow.nums) >= 0.3 && withNotes.filter((r) => r !== topRow && r.barlineXs.length >= 3).length >= 2;
+  const kept: JianpuOmrRow[] = [];
+  for (const r of rows) {
+    if (!r.nums.length) continue;
+    if (headerLine && r === topRow) {
+      countOmrEvent('pseudoRow.headerLine');
+      continue;
+    }
+    const ratios = r.nums.map((n) => n.bbox.w / Math.max(1, n.bbox.h));
+    const silentVoice = r.system !== undefined && r.barlineXs.length >= 2 && restShare(r.nums) >= 0.8 && median(ratios) <= 0.8;
+    if (silentVoice && !musical(r.nums)) countOmrEvent('pseudoRow.silentVoice');
+    const first = musical(r.nums) || (evenSystems && r.system !== undefined && restShare(r.nums) < 0.8) || silentVoice;
+    if (first) {
+      countOmrEvent(restShare(r.nums) >= 0.5 ? 'pseudoRow.keepByAugment' : 'row');
+      kept.push(r);
+      continue;
+    }
+    const trimmed = r.topY > firstMusical ? trimRestRuns(r.nums, musical) : undefined;
+    if (trimmed) {
+      countOmrEvent('pseudoRow.trim');
+      countOmrEvent('row');
+      kept.push({ ...r, nums: trimmed });
+    } else countOmrEvent('pseudoRow.drop');
+  }
+  const out = kept.length ? kept : [...rows];
+  for (const r of kept) for (const n of r.nums) if (n.digit === rhythmDigit) countOmrEvent('rhythmX');
+  return out;
+}
+
+/** The notes without runs of five or more rests, when that leaves at least 3 musical notes. */
+function trimRestRuns(nums: readonly JianpuOmrNum[], musical: (ns: readonly JianpuOmrNum[]) => boolean): JianpuOmrNum[] | undefined {
+  const out: JianpuOmrNum[] = [];
+  let run: JianpuOmrNum[] = [];
+  const flush = () => {
+    if (run.length < 5) out.push(...run);
+    run = [];
+  };
+  for (const n of nums) {
+    if (n.digit === 0) run.push(n);
+    else {
+      flush();
+      out.push(n);
+    }
+  }
+  flush();
+  return out.length < nums.length && out.length >= 3 && musical(out) ? out : undefined;
+}
+
+/** Stage 24 (the voices check): stands in until voice recognition fills it; pairs of voice rows share their octave dots. */
+function checkVoices(s: PageState): void {
+  resolveOctavePairs(s.omrRows, s.numH);
+}
+
+/** Stage 25: the finishing passes: repeats and endings, segno, and the result record. Meters, tuplets, arcs, header, lyrics and rest restoring stand in. */
+async function finishPage(s: PageState): Promise<JianpuOmrScore> {
+  const rows = s.omrRows;
+  await detectEndings(s.bin, s.components, s.classes.dots, rows, s.numH, s.recognizer);
+  detectSegno(s.components, rows, s.numH);
+  const score = emptyOmrScore();
+  score.rows = rows;
+  if (s.meters.length) {
+    const sorted = [...s.meters].sort((a, b) => a.bbox.y - b.bbox.y || a.x - b.x);
+    score.beats = sorted[0]!.beats;
+    score.beatType = sorted[0]!.beatType;
+  }
+  if (s.dotSizes.length) score.dotDiam = median(s.dotSizes);
+  dashWidthCache.delete(s.classes);
+  return score;
+}

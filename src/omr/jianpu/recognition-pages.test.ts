@@ -1,0 +1,131 @@
+// Recognition end to end on a few generated pages with the real OCR models
+// (the many-page quality figures are in the benchmark).
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { binaryTestPage } from '../../../bench/omr-pages/node-pages';
+import { parseRowText, songPage, type SongPage } from '../../../bench/omr-pages/song-pages';
+import { PAGE_FONTS, type TestPage } from '../../../bench/omr-pages/test-pages';
+import { parse123 } from '../../model/reader';
+import type { ChordElement } from '../../model/types';
+import { emit123 } from '../../model/writer-123';
+import { createOcrRecognizer, setOmrRuntime, type BinaryImage } from '../text';
+import { installNodeDecoder } from '../text/node-image-decoder';
+import { createNodeOcrRuntime } from '../text/node-ocr-runtime';
+import { drawnImage } from '../text/node-test-pages';
+import { omrBeatIssues } from './beat-issues';
+import { recognizeJianpuPage } from './pipeline';
+import { runJianpuOmr } from './runner';
+import { omrResultToScoreDoc } from './to-score-doc';
+
+beforeAll(() => {
+  installNodeDecoder();
+  setOmrRuntime(createNodeOcrRuntime({ threads: 1 }));
+});
+
+const TWO_ROWS = ["1 1 5' 5 | 6 6 5 -", '4 4 3 3_3 | 2 2 1, -'];
+
+function twoRowPage(): SongPage {
+  return songPage('two-rows', PAGE_FONTS.dejavu, TWO_ROWS.map(parseRowText), 18);
+}
+
+async function recognise(page: TestPage) {
+  return recognizeJianpuPage(await binaryTestPage(page, 150), createOcrRecognizer());
+}
+
+const fields = (n: { digit: number; octave: number; div: number; dot: number; augment: number }) => [n.digit, n.octave, n.div, n.dot, n.augment];
+
+describe('the two-row page 1 1 5 5 | 6 6 5 - | 4 4 3 3_3 | 2 2 1 -', () => {
+  it('reads 2 rows and 15 notes with their digits, octaves, underlines and dashes; 4 bars of 4 quarters, no beat issue; 123 text reads back', async () => {
+    const page = twoRowPage();
+    const score = await recognise(page);
+    expect(score.rows).toHaveLength(2);
+    expect(score.rows.map((r) => r.nums.map(fields))).toEqual(page.notes.map((r) => r.map(fields)));
+    expect(score.rows.flatMap((r) => r.nums)).toHaveLength(15);
+
+    const doc = omrResultToScoreDoc(score);
+    expect(doc.sourceFormat).toBe('omr');
+    const measures = doc.songs[0]!.parts[0]!.measures;
+    const quarters = measures.map((m) => m.elements.reduce((s, e) => s + (e as ChordElement).duration.divisions, 0) / 48);
+    expect(quarters).toEqual([4, 4, 4, 4]);
+    expect(omrBeatIssues(score)).toEqual([]);
+
+    const notesOf = (d: typeof doc) =>
+      d.songs[0]!.parts[0]!.measures.map((m) => m.elements.map((e) => {
+        const c = e as ChordElement;
+        return [c.notes[0]?.degree?.number ?? 0, c.notes[0]?.degree?.octaveShift ?? 0, c.duration.divisions];
+      }));
+    const back = parse123(emit123(doc));
+    expect(back.diagnostics.filter((x) => x.severity === 'error')).toEqual([]);
+    expect(notesOf(back)).toEqual(notesOf(doc));
+  }, 30_000);
+
+  it('with the dash of bar 2 erased, bar 2 lacks one beat', async () => {
+    const page = twoRowPage();
+    const dash = page.items.findIndex((it) => it.kind === 'rect' && Math.abs(it.w - 0.55 * 18) < 1e-9);
+    page.items.splice(dash, 1);
+    const issues = omrBeatIssues(await recognise(page));
+    expect(issues.map((i) => i.text)).toEqual(['第 2 小节差 1 拍（该 4 拍，实际 3 拍）']);
+    expect(issues[0]!.toks).toEqual(['6', '6', '5']);
+    expect(issues[0]!.row).toBe(0);
+  }, 30_000);
+});
+
+describe('repeats, endings and segno on a page', () => {
+  it('gives the repeat, both endings and the segno in the document', async () => {
+    const rows = ['|: S 1 1 5 5 | 6 6 5 - | [1 4 4 3 3 :|', '[2 2 2 1 - | 5 5 3 3 | 1 - - -'].map(parseRowText);
+    const score = await recognise(songPage('repeats', PAGE_FONTS.dejavu, rows, 18));
+    const nums = score.rows.flatMap((r) => r.nums);
+    expect(nums.filter((n) => n.segno)).toHaveLength(1);
+    const measures = omrResultToScoreDoc(score).songs[0]!.parts[0]!.measures;
+    const bars = measures.map((m) => m.barlines ?? []);
+    expect(bars[0]!.find((b) => b.location === 'left')).toMatchObject({ repeat: 'forward', ornaments: [{ name: 'hs', level: 0 }] });
+    expect(bars[2]!.find((b) => b.location === 'left')?.ending).toMatchObject({ numbers: [1], type: 'start' });
+    expect(bars[2]!.find((b) => b.location === 'right')).toMatchObject({ repeat: 'backward', ending: { numbers: [1], type: 'stop' } });
+    expect(bars[3]!.find((b) => b.location === 'left')?.ending).toMatchObject({ numbers: [2], type: 'start' });
+    expect(emit123(omrResultToScoreDoc(score))).toMatch(/\|:.*:\|/s);
+  }, 30_000);
+});
+
+describe('pages without music', () => {
+  it('an empty white page gives an empty result', async () => {
+    const blank: BinaryImage = { w: 600, h: 400, data: new Uint8Array(600 * 400) };
+    const score = await recognizeJianpuPage(blank, createOcrRecognizer());
+    expect(score.rows).toEqual([]);
+    expect(omrResultToScoreDoc(score).songs[0]!.parts).toEqual([]);
+  });
+
+  it('a page of plain Chinese text gives no music rows', async () => {
+    const lines = ['春风吹绿了山岗花开满地香', '小河弯弯流向远方燕子飞回', '我们唱着歌走在田野上面', '月光照亮回家的路心中有梦'];
+    const page: TestPage = {
+      name: 'prose',
+      width: 420,
+      height: 260,
+      font: PAGE_FONTS.serif,
+      items: lines.map((text, i) => ({ kind: 'text', x: 210, y: 60 + i * 45, size: 26, text })),
+      truth: { rows: [], barlines: [], meters: [] },
+    };
+    // Every row the text forms is dropped as not musical; none is kept as a row of music.
+    const g = globalThis as { __omrProbe?: Record<string, number> };
+    const events: Record<string, number> = {};
+    g.__omrProbe = events;
+    const result = await recognise(page).finally(() => delete g.__omrProbe);
+    expect(events['row'] ?? 0).toBe(0);
+    expect(events['pseudoRow.drop']).toBe(result.rows.length);
+  }, 30_000);
+
+  it('with __omrDebug set, the runner logs one profile line', async () => {
+    const g = globalThis as { __omrDebug?: unknown };
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    g.__omrDebug = true;
+    try {
+      const png = drawnImage(300, 200, () => undefined);
+      const { bin, score } = await runJianpuOmr(png, 'image/png');
+      expect([bin.w, bin.h, score.rows.length]).toEqual([300, 200, 0]);
+      const lines = log.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('[OMR profile]'));
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(/^\[OMR profile\] 总 \d+ms = decode \d+ \+ recognize \d+  ｜ infer \d+ms\(\d+次\) · CTC \d+ms · 预处理\+几何 -?\d+ms$/);
+    } finally {
+      delete g.__omrDebug;
+      log.mockRestore();
+    }
+  });
+});
