@@ -22,8 +22,6 @@ export interface SourceBox {
   bbox: { y: number; h: number };
 }
 
-let current: RecognitionSourceMap = [];
-
 function copyOf(map: readonly SourceMapEntry[]): RecognitionSourceMap {
   return map.map((e) => ({ ...e }));
 }
@@ -38,13 +36,8 @@ function isEntry(value: unknown): value is SourceMapEntry {
   );
 }
 
-/** The page's current source map (a list that is never changed afterwards; keep a copy or its JSON text). */
-export function sourceMap(): RecognitionSourceMap {
-  return current;
-}
-
-/** Makes the map from a JSON text or a list: well-formed entries pass unchanged, others are dropped; anything else gives the empty map. */
-export function loadSourceMap(value: unknown): void {
+/** The map of a JSON text or a list: well-formed entries pass unchanged, others are dropped; anything else gives the empty map. */
+export function sourceMapOf(value: unknown): RecognitionSourceMap {
   let list: unknown = value;
   if (typeof value === 'string') {
     try {
@@ -53,25 +46,37 @@ export function loadSourceMap(value: unknown): void {
       list = null;
     }
   }
-  current = Array.isArray(list) ? copyOf(list.filter(isEntry)) : [];
+  return Array.isArray(list) ? copyOf(list.filter(isEntry)) : [];
 }
 
-/** After `removed` bars from `first` were taken out and `inserted` put in their place: their entries go, later bars move. */
-export function shiftSourceMap(first: number, removed: number, inserted = 0): void {
+let current: RecognitionSourceMap = [];
+
+/** The page's current source map (a list that is never changed afterwards; keep a copy or its JSON text). */
+export function sourceMap(): RecognitionSourceMap {
+  return current;
+}
+
+/** Makes the page's map from a JSON text or a list (see `sourceMapOf`). */
+export function loadSourceMap(value: unknown): void {
+  current = sourceMapOf(value);
+}
+
+/** The map after `removed` bars from `first` were taken out and `inserted` put in their place: their entries go, later bars move. */
+export function shiftSourceMap(map: readonly SourceMapEntry[], first: number, removed: number, inserted = 0): RecognitionSourceMap {
   const out: RecognitionSourceMap = [];
-  for (const e of current) {
+  for (const e of map) {
     if (e.bar >= first && e.bar < first + removed) continue;
     out.push(e.bar >= first + removed ? { ...e, bar: e.bar + inserted - removed } : { ...e });
   }
-  current = out;
+  return out;
 }
 
-/** After bar `bar` was split before tick `tick`: its later entries start the new bar, later bars move on by one. */
-export function splitSourceMap(bar: number, tick: number): void {
+/** The map after bar `bar` was split before tick `tick`: its later entries start the new bar, later bars move on by one. */
+export function splitSourceMap(map: readonly SourceMapEntry[], bar: number, tick: number): RecognitionSourceMap {
   if (!Number.isInteger(bar) || bar < 0 || !Number.isFinite(tick) || tick < 0) {
     throw new Error('Invalid source measure split');
   }
-  current = current.map((e) => {
+  return map.map((e) => {
     if (e.bar < bar) return { ...e };
     if (e.bar > bar) return { ...e, bar: e.bar + 1 };
     return e.tick >= tick ? { ...e, bar: bar + 1, tick: e.tick - tick } : { ...e };
