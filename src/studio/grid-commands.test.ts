@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { QuickTarget } from '../editing/index';
+import { readOf, type QuickTarget } from '../editing/index';
 import { chordSlotCommand, gridKeyCommand, lyricsCommand, modelProblem, type GridCommand, type GridEdit, type GridKeyContext } from './grid-commands';
 
 const BAR = 'X:1\nK:C\nM:4/4\nL:1/4\n';
@@ -10,7 +10,7 @@ function cell(id: number, kind: QuickTarget['kind'] = 'note', tick = 0, verse = 
 }
 
 function context(text: string, selection: QuickTarget, extra: Partial<GridKeyContext> = {}): GridKeyContext {
-  return { text, selection, sourceMap: [], bass: false, value: '', ...extra };
+  return { read: readOf(text), selection, sourceMap: [], bass: false, value: '', ...extra };
 }
 
 function editOf(command: GridCommand): GridEdit {
@@ -54,7 +54,7 @@ describe('refusals shown as toasts', () => {
 describe('note edits', () => {
   it('a digit writes the note and moves on to the next one; on the last note it closes', () => {
     const e = editOf(gridKeyCommand('5', context(FOUR, cell(1))));
-    expect(e.text).toMatch(/^5 2 3 4 \|/m);
+    expect(e.read.text).toMatch(/^5 2 3 4 \|/m);
     expect(e).toMatchObject({ next: { id: 2, kind: 'note', tick: 24 }, detail: null, always: true });
     expect(e.toast).toBeUndefined();
     expect(editOf(gridKeyCommand('5', context(FOUR, cell(8)))).next).toBeNull();
@@ -66,8 +66,8 @@ describe('note edits', () => {
   });
   it('sharp toggles back to natural on a sharpened note', () => {
     const sharp = editOf(gridKeyCommand('sharp', context(FOUR, cell(1))));
-    expect(sharp.text).toMatch(/#1 2 3 4/);
-    expect(editOf(gridKeyCommand('sharp', context(sharp.text, cell(1)))).text).not.toMatch(/#1/);
+    expect(sharp.read.text).toMatch(/#1 2 3 4/);
+    expect(editOf(gridKeyCommand('sharp', context(sharp.read.text, cell(1)))).read.text).not.toMatch(/#1/);
   });
 });
 
@@ -98,19 +98,21 @@ describe('structure, chord slots and lyrics', () => {
   it('a final barline is a structure edit written only when it changes the text', () => {
     const e = editOf(gridKeyCommand('bar-final', context(FOUR, cell(1))));
     expect(e).toMatchObject({ detail: { structure: true }, always: false });
-    expect(e.text).toMatch(/1 2 3 4 \|\]/);
+    expect(e.read.text).toMatch(/1 2 3 4 \|\]/);
   });
   it('the slur key reports an empty detail', () => {
     expect(editOf(gridKeyCommand('arc', context(FOUR, cell(1)))).detail).toEqual({});
   });
   it('a chord slot that already has a chord is only selected, with a toast', () => {
     const text = BAR + '"C"1 "G"2 3 4 |]\n';
-    const e = editOf(chordSlotCommand(context(text, cell(1, 'chord'))));
-    expect(e).toMatchObject({ text, next: { id: 2, kind: 'chord', tick: 24 }, always: false, toast: '这个音上已有和弦' });
+    const c = context(text, cell(1, 'chord'));
+    const e = editOf(chordSlotCommand(c));
+    expect(e.read).toBe(c.read);
+    expect(e).toMatchObject({ next: { id: 2, kind: 'chord', tick: 24 }, always: false, toast: '这个音上已有和弦' });
   });
   it('a chord key edits the drawn value in bass mode', () => {
     const e = editOf(gridKeyCommand('G', context(BAR + '"C"1 2 3 4 |]\n', cell(1, 'chord'), { value: 'C', bass: true })));
-    expect(e.text).toMatch(/C\/G/);
+    expect(e.read.text).toMatch(/C\/G/);
   });
   it('lyrics: more words after the verse’s end are refused; the last position sets the end flag', () => {
     const text = BAR + '1 2 |]\n';
@@ -119,7 +121,12 @@ describe('structure, chord slots and lyrics', () => {
     expect(e).toMatchObject({ lyricEnd: true, toast: '已到本段歌词末尾', always: false });
     expect(lyricsCommand(context(text, cell(1, 'lyric')), ['a', 'b', 'c'], false).type).toBe('toast');
   });
-  it('a text without a numbered model is refused', () => {
-    expect(modelProblem(FOUR)).toBeNull();
+  it('a text the grid can show passes the model check', () => {
+    expect(modelProblem(readOf(FOUR))).toBeNull();
+  });
+  it('an edit hands on the read its own check made, so the new text is not parsed again', () => {
+    const c = context(FOUR, cell(1));
+    const e = editOf(gridKeyCommand('5', c));
+    expect(c.read.afterEdit(e.read.text)).toBe(e.read);
   });
 });

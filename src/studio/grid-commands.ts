@@ -16,11 +16,11 @@ import {
   measureFill,
   nextChordSlot,
   nextEditTarget,
-  readOnlyDoc,
   splitMeasureBefore,
   targetAtTick,
   toggleArc,
   type QuickEdit,
+  type ScoreRead,
   type QuickTarget,
   type StructureEdit,
 } from '../editing/index';
@@ -36,8 +36,8 @@ export type ScoreEditedDetail = { insertedMeasure: number } | { deletedMeasure: 
 
 /** An edit of the grid, ready to be written. */
 export interface GridEdit {
-  /** The whole 123 text after the edit. */
-  text: string;
+  /** The read of the whole 123 text after the edit. */
+  read: ScoreRead;
   /** The cell selected afterwards; null closes the editor. */
   next: QuickTarget | null;
   /** What `score-edited` carries as its detail (null: no detail). */
@@ -62,9 +62,9 @@ export type GridCommand =
   | { type: 'toast'; text: string }
   | { type: 'edit'; edit: GridEdit };
 
-/** What an edit reads besides the key: the current text, the selected cell and the page's source map. */
+/** What an edit reads besides the key: the read of the current text, the selected cell and the page's source map. */
 export interface GridEditContext {
-  text: string;
+  read: ScoreRead;
   selection: QuickTarget;
   sourceMap: RecognitionSourceMap;
 }
@@ -137,7 +137,7 @@ export function gridKeyCommand(key: string, context: GridKeyContext | null): Gri
   if (key === 'delete') return quickEditCommand(context, { type: 'delete' });
   if (sel.kind === 'sustain') return toast('延长线可以改为音符、休止符，或删除');
   if (key === 'insert-after') return quickEditCommand(context, { type: 'insertAfter' });
-  const location = findChord(readOnlyDoc(context.text), sel.id);
+  const location = findChord(context.read.doc, sel.id);
   if (!location) return NONE;
   const chord = location.chord;
   if (key === 'oct-up' || key === 'oct-down') {
@@ -160,16 +160,16 @@ export function gridKeyCommand(key: string, context: GridKeyContext | null): Gri
 }
 
 /** The refusal of a text that gives no numbered model, or null for a text the grid can show. */
-export function modelProblem(text: string): string | null {
+export function modelProblem(read: ScoreRead): string | null {
   try {
-    return gridModelOf(text).model ? null : '修改无法安全保存，已保留原谱';
+    return gridModelOf(read).model ? null : '修改无法安全保存，已保留原谱';
   } catch (error) {
     return errorText(error);
   }
 }
 
-function lengthOf(text: string, target: QuickTarget): number | null {
-  const location = findChord(readOnlyDoc(text), target.id);
+function lengthOf(read: ScoreRead, target: QuickTarget): number | null {
+  const location = findChord(read.doc, target.id);
   if (!location) return null;
   return ticksOf(location.chord, measureContext(location.song, location.part, location.mi).dpq);
 }
@@ -180,23 +180,23 @@ function lengthOf(text: string, target: QuickTarget): number | null {
  * tick; chord cells, length edits and an insert on a placeholder stay.
  */
 export function quickEditCommand(context: GridEditContext, quick: QuickEdit): GridCommand {
-  const { text, selection: sel } = context;
-  let next: string;
+  const { read, selection: sel } = context;
+  let next: ScoreRead;
   try {
-    next = applyQuickEdit(text, sel, quick, 'edit');
+    next = read.afterEdit(applyQuickEdit(read, sel, quick, 'edit'));
   } catch (error) {
     return toast(errorText(error));
   }
   const bad = modelProblem(next);
   if (bad) return toast(bad);
-  const fill = measureFill(text, next, sel);
+  const fill = measureFill(read, next, sel);
   let target: QuickTarget | null;
-  if (sel.kind === 'sustain') target = targetAtTick(text, next, sel) ?? null;
-  else if (sel.kind === 'chord' || quick.type === 'duration' || (quick.type === 'insertAfter' && lengthOf(text, sel) === 0)) target = { ...sel };
-  else target = nextEditTarget(text, next, sel, quick.type === 'delete' && sel.kind === 'note') ?? null;
+  if (sel.kind === 'sustain') target = targetAtTick(read, next, sel) ?? null;
+  else if (sel.kind === 'chord' || quick.type === 'duration' || (quick.type === 'insertAfter' && lengthOf(read, sel) === 0)) target = { ...sel };
+  else target = nextEditTarget(read, next, sel, quick.type === 'delete' && sel.kind === 'note') ?? null;
   const overfull = (quick.type === 'duration' || quick.type === 'insertAfter') && fill && fill.actual > fill.expected + 1e-6;
   return edit({
-    text: next,
+    read: next,
     next: target,
     detail: null,
     always: true,
@@ -206,23 +206,23 @@ export function quickEditCommand(context: GridEditContext, quick: QuickEdit): Gr
 
 /** Inserting a bar after the selected one, splitting it before the selected note, or deleting it; the source map follows. */
 export function barEditCommand(context: GridEditContext, kind: 'insert-bar' | 'split-bar' | 'delete-bar'): GridCommand {
-  const { text, selection: sel, sourceMap } = context;
+  const { read, selection: sel, sourceMap } = context;
   let result: { text: string; target: QuickTarget };
   let detail: ScoreEditedDetail;
   let shift: () => RecognitionSourceMap;
   try {
     if (kind === 'insert-bar') {
-      const r = insertMeasureAfter(text, sel);
+      const r = insertMeasureAfter(read, sel);
       result = r;
       detail = { insertedMeasure: r.index };
       shift = () => shiftSourceMap(sourceMap, r.index, 0, 1);
     } else if (kind === 'split-bar') {
-      const r = splitMeasureBefore(text, sel);
+      const r = splitMeasureBefore(read, sel);
       result = r;
       detail = { insertedMeasure: r.index };
       shift = () => splitSourceMap(sourceMap, r.sourceBar, r.splitTick);
     } else {
-      const r = deleteMeasureAt(text, sel);
+      const r = deleteMeasureAt(read, sel);
       result = r;
       detail = r.removed ? { deletedMeasure: r.index } : {};
       shift = () => shiftSourceMap(sourceMap, r.index, 1, r.removed ? 0 : 1);
@@ -230,7 +230,8 @@ export function barEditCommand(context: GridEditContext, kind: 'insert-bar' | 's
   } catch (error) {
     return toast(errorText(error));
   }
-  const bad = modelProblem(result.text);
+  const next = read.afterEdit(result.text);
+  const bad = modelProblem(next);
   if (bad) return toast(bad);
   let shifted: RecognitionSourceMap;
   try {
@@ -239,7 +240,7 @@ export function barEditCommand(context: GridEditContext, kind: 'insert-bar' | 's
     return toast(errorText(error));
   }
   return edit({
-    text: result.text,
+    read: next,
     next: result.target,
     detail,
     always: true,
@@ -250,14 +251,14 @@ export function barEditCommand(context: GridEditContext, kind: 'insert-bar' | 's
 
 /** A barline, repeat, ending or jump-mark edit of the selected bar, or (with null) the slur key on the selected note. */
 export function structureCommand(context: GridEditContext, structure: StructureEdit | null): GridCommand {
-  const { text, selection: sel } = context;
+  const { read, selection: sel } = context;
   try {
     if (structure) {
-      const r = applyStructureEdit(text, sel, structure);
-      return edit({ text: r.text, next: r.target, detail: { structure: true }, always: false, ...(r.hint ? { toast: r.hint } : {}) });
+      const r = applyStructureEdit(read, sel, structure);
+      return edit({ read: read.afterEdit(r.text), next: r.target, detail: { structure: true }, always: false, ...(r.hint ? { toast: r.hint } : {}) });
     }
-    const r = toggleArc(text, sel);
-    return edit({ text: r.text, next: r.target, detail: {}, always: false });
+    const r = toggleArc(read, sel);
+    return edit({ read: read.afterEdit(r.text), next: r.target, detail: {}, always: false });
   } catch (error) {
     return toast(errorText(error));
   }
@@ -265,17 +266,18 @@ export function structureCommand(context: GridEditContext, structure: StructureE
 
 /** The next chord slot after the selected chord cell; a slot that already has a chord is only selected. */
 export function chordSlotCommand(context: GridEditContext): GridCommand {
-  const { text, selection: sel } = context;
+  const { read, selection: sel } = context;
   let step;
   try {
-    step = nextChordSlot(text, sel);
+    step = nextChordSlot(read, sel);
   } catch (error) {
     return toast(errorText(error));
   }
-  const bad = modelProblem(step.text);
+  const next = step.text === read.text ? read : read.afterEdit(step.text);
+  const bad = modelProblem(next);
   if (bad) return toast(bad);
-  if (step.text !== text) return edit({ text: step.text, next: step.target, detail: null, always: true });
-  return edit({ text, next: step.target, detail: null, always: false, toast: '这个音上已有和弦' });
+  if (next !== read) return edit({ read: next, next: step.target, detail: null, always: true });
+  return edit({ read, next: step.target, detail: null, always: false, toast: '这个音上已有和弦' });
 }
 
 /**
@@ -283,15 +285,16 @@ export function chordSlotCommand(context: GridEditContext): GridCommand {
  * refused with a toast after the verse's last position was written.
  */
 export function lyricsCommand(context: GridEditContext, words: string[] | null, lyricEnd: boolean): GridCommand {
-  const { text, selection: sel } = context;
+  const { read, selection: sel } = context;
   if (lyricEnd && words) return toast('已到本段歌词末尾，请先选择其他位置');
   let r;
   try {
-    r = fillLyrics(text, sel, words);
+    r = fillLyrics(read, sel, words);
   } catch (error) {
     return toast(errorText(error));
   }
-  const bad = modelProblem(r.text);
+  const next = r.text === read.text ? read : read.afterEdit(r.text);
+  const bad = modelProblem(next);
   if (bad) return toast(bad);
-  return edit({ text: r.text, next: r.target, detail: null, always: false, lyricEnd: r.end, ...(r.end ? { toast: '已到本段歌词末尾' } : {}) });
+  return edit({ read: next, next: r.target, detail: null, always: false, lyricEnd: r.end, ...(r.end ? { toast: '已到本段歌词末尾' } : {}) });
 }

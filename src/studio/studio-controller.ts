@@ -29,6 +29,7 @@ import {
 import { chordCount, diagnosticsSummary, errorText, minimalChange } from './controller-text';
 import { ScorePane, syncViewButtons } from './controller-pages';
 import { remapMetaRanges } from './meta-ranges';
+import { scoreReadOf, scoreState } from './score-state';
 import { StudioSettings } from './studio-settings';
 
 /** The controller's modes: numbered or as-written pages, staff pages, the recognition comparison. */
@@ -64,7 +65,6 @@ export class StudioController extends ScorePane {
   hiddenParts = new Set<number>();
   debounceTimer: ReturnType<typeof setTimeout> | null = null;
 
-  _scoreDoc: { text: string; doc: ScoreDoc } | null = null;
   _puScoreCache: ProjectionCache | null = null;
   _jpwDoc: ScoreDoc | null = null;
   _breakDesc: string | null = null;
@@ -98,6 +98,7 @@ export class StudioController extends ScorePane {
   /** Creates the source editor in a parent element with a text, records the text as clean and reloads it. */
   mountEditor(parent: Element, text: string): void {
     const extensions: Extension[] = [
+      scoreState(),
       history(),
       keymap.of([...defaultKeymap, ...historyKeymap]),
       this.highlightSlot.of(this._highlighter()),
@@ -131,7 +132,13 @@ export class StudioController extends ScorePane {
 
   /** The editor's whole text (empty before the editor exists). */
   getText(): string {
-    return this.view ? this.view.state.doc.toString() : '';
+    return this.view ? scoreReadOf(this.view.state).text : '';
+  }
+
+  /** A text read by a format's reader: through the editor state's read when it is the editor's text, so each text is read once. */
+  private _readThrough(text: string, reader: (text: string) => ScoreDoc): ScoreDoc {
+    const read = this.view ? scoreReadOf(this.view.state) : null;
+    return read && read.text === text ? read.derive(reader, (r) => reader(r.text)) : reader(text);
   }
 
   /** Replaces the whole text in one transaction, then reloads at once. */
@@ -239,7 +246,6 @@ export class StudioController extends ScorePane {
     this._dropStaffDocument();
     if (format === 'jpwabc' || format === 'musicxml') {
       this._puDialect = null;
-      this._scoreDoc = null;
       this._puScoreCache = null;
     }
     document.body?.classList.toggle('no-code', !this._hasTextEditor());
@@ -285,7 +291,7 @@ export class StudioController extends ScorePane {
   reload123(text: string): boolean {
     let doc: ScoreDoc;
     try {
-      doc = parse123(text);
+      doc = this._readThrough(text, parse123);
     } catch (e) {
       console.error('123 解析失败', e);
       this.setStatus(uiText('status.parseFailed', { what: '123', error: errorText(e) }));
@@ -303,7 +309,7 @@ export class StudioController extends ScorePane {
   reloadAbc(text: string): boolean {
     let doc: ScoreDoc;
     try {
-      doc = parseAbc(text);
+      doc = this._readThrough(text, parseAbc);
     } catch (e) {
       console.error('ABC 解析失败', e);
       this.setStatus(uiText('status.parseFailed', { what: 'ABC', error: errorText(e) }));
@@ -317,8 +323,7 @@ export class StudioController extends ScorePane {
     return this._afterRead(text, doc, 'ABC');
   }
 
-  private _afterRead(text: string, doc: ScoreDoc, what: string): boolean {
-    this._scoreDoc = { text, doc };
+  private _afterRead(_text: string, doc: ScoreDoc, what: string): boolean {
     this._puScoreCache = null;
     this.syncFormatLabel();
     if (!this._layoutScoreDoc(doc, what)) return false;
@@ -326,16 +331,12 @@ export class StudioController extends ScorePane {
     return true;
   }
 
-  /** The document of the current text through the adapter (cached by text), or null. */
+  /** The document of the current text through the adapter (read once per text), or null. */
   currentScoreDoc(): ScoreDoc | null {
-    const adapter = this.adapter;
-    if (!adapter?.toScoreDoc) return null;
-    const text = this.getText();
-    if (this._scoreDoc && this._scoreDoc.text === text) return this._scoreDoc.doc;
+    const reader = this.adapter?.toScoreDoc;
+    if (!reader) return null;
     try {
-      const doc = adapter.toScoreDoc(text);
-      this._scoreDoc = { text, doc };
-      return doc;
+      return this._readThrough(this.getText(), reader);
     } catch {
       return null;
     }

@@ -6,7 +6,7 @@
  * transaction each. The selection rules live in grid-selection.ts, the keys'
  * edits in grid-commands.ts; `destroy` releases what the view listens to.
  */
-import { arcStartsAt, type QuickTarget } from '../editing/index';
+import { arcStartsAt, readOf, type QuickTarget, type ScoreRead } from '../editing/index';
 import { secondKeyOf } from '../model/index';
 import {
   defaultGridDisplay,
@@ -43,6 +43,7 @@ import { createLyricInput, type LyricInput } from './lyric-input';
 import { hasNativeChannel, isNativeScheme, postToNative } from './native-bridge';
 import { createNoteKeyboard, type NoteKeyboard } from './note-keyboard';
 import { isAboveUndoFloor, type ShowFlags } from './page-helpers';
+import { ensureScoreState, knownRead, scoreReadOf } from './score-state';
 import { loadSourceMap, sourceMap } from './source-alignment';
 import { textWidthMeter, type MeasuringContext, type TextMeasure } from './time-layout';
 
@@ -98,7 +99,8 @@ export function createGridView(
   let anchors: PlayAnchor[] = [];
   let cursorAt = { bar: 0, tick: 0 };
   let selection: QuickTarget | null = null;
-  let drawnText = '';
+  // the read of the text last drawn
+  let drawn: ScoreRead | null = null;
   let marked: QuickTarget | null = null;
   let bassMode = false;
   let lyricEnd = false;
@@ -142,12 +144,13 @@ export function createGridView(
 
   function render(deg: boolean = degrees(), second: number = secondKey(), allRows = false): void {
     reportViewport();
-    const text = controller.getText();
+    const read = currentRead();
+    const text = read.text;
     const measure = textMeasure();
     const clientWidth = viewport()?.clientWidth || container.clientWidth || window.innerWidth || 390;
     const width = gridDrawingWidth(clientWidth, display.font);
     const content = allRows ? { melody: true, chords: true, lyrics: true } : { ...display.content };
-    const pass = startGridPass(text, { measure, content, degrees: deg, secondKey: second, font: display.font, width });
+    const pass = startGridPass(read, { measure, content, degrees: deg, secondKey: second, font: display.font, width });
     if (!pass) return;
     let drawing;
     const previous = lastDrawing && container.firstChild === lastDrawing.svg && container.childNodes.length === 1 ? lastDrawing : null;
@@ -164,7 +167,7 @@ export function createGridView(
     hitMap = drawing.hitMap;
     anchors = drawing.anchors;
     minLyricLines = drawing.minLyricLines;
-    drawnText = text;
+    drawn = read;
     marked = selection ? { ...selection } : null;
     drawPlayCursor(svg, anchors, cursorAt.bar, cursorAt.tick);
     renderNearRows();
@@ -201,7 +204,7 @@ export function createGridView(
   }
 
   function refreshMarks(): void {
-    if (!svg || drawnText !== controller.getText() || needsLyricRows(marked, selection, minLyricLines)) {
+    if (!svg || !drawnIsCurrent() || needsLyricRows(marked, selection, minLyricLines)) {
       render();
       return;
     }
@@ -261,7 +264,7 @@ export function createGridView(
     if (title) title.textContent = editorTitle(target);
     const info = el('sel-info');
     if (info) info.textContent = hit.label;
-    if (target.kind === 'note') keyboard.setArc(arcStartsAt(controller.getText(), target.id));
+    if (target.kind === 'note') keyboard.setArc(arcStartsAt(currentRead(), target.id));
     if (target.kind === 'lyric') {
       keyboard.hide();
       lyricInput.show(hit.label, hit.value);
@@ -318,6 +321,17 @@ export function createGridView(
   }
 
   // ---- writing edits ----
+  /** The read of the editor's current text. */
+  function currentRead(): ScoreRead {
+    const view = controller.view;
+    return view ? scoreReadOf(view.state) : readOf(controller.getText());
+  }
+
+  function drawnIsCurrent(): boolean {
+    const read = currentRead();
+    return drawn === read || drawn?.text === read.text;
+  }
+
   function editorView() {
     const view = controller.view;
     if (!view) throw new Error('the source-text editor is not mounted');
@@ -338,16 +352,17 @@ export function createGridView(
 
   /** Writes an edit as one undo step (unless it changed nothing and need not be written), then draws and selects. */
   function writeEdit(edit: GridEdit): void {
-    const text = controller.getText();
+    const text = currentRead().text;
+    const written = edit.read.text;
     if (selection) memory.selectionByText.set(text, { ...selection });
-    if (edit.next) memory.selectionByText.set(edit.text, { ...edit.next });
+    if (edit.next) memory.selectionByText.set(written, { ...edit.next });
     if (edit.sourceMap) {
       memory.sourceMapByText.set(text, sourceMap().map((e) => ({ ...e })));
       loadSourceMap(edit.sourceMap);
-      memory.sourceMapByText.set(edit.text, sourceMap().map((e) => ({ ...e })));
+      memory.sourceMapByText.set(written, sourceMap().map((e) => ({ ...e })));
     }
-    if (edit.always || edit.text !== text) {
-      replaceWholeText(editorView(), edit.text);
+    if (edit.always || written !== text) {
+      replaceWholeText(editorView(), written, [knownRead.of(edit.read)]);
       controller.reloadNow(false);
       announce(edit.detail);
       prune();
@@ -362,7 +377,7 @@ export function createGridView(
 
   function gridUndoRedo(kind: 'undo' | 'redo'): void {
     lyricEnd = false;
-    const text = controller.getText();
+    const text = currentRead().text;
     memory.sourceMapByText.set(text, sourceMap().map((e) => ({ ...e })));
     if (selection) memory.selectionByText.set(text, { ...selection });
     const refused = kind === 'undo' && !isAboveUndoFloor(undoHistoryOf(editorView()));
@@ -372,7 +387,7 @@ export function createGridView(
     }
     // a toast spoke of the text before this step (an overfull bar, a split, a hint)
     hideEditToast();
-    const now = controller.getText();
+    const now = currentRead().text;
     const map = memory.sourceMapByText.get(now);
     if (map) loadSourceMap(map);
     controller.reloadNow(false);
@@ -412,7 +427,7 @@ export function createGridView(
   }
 
   function editContext(sel: QuickTarget) {
-    return { text: controller.getText(), selection: sel, sourceMap: sourceMap() };
+    return { read: currentRead(), selection: sel, sourceMap: sourceMap() };
   }
 
   function handleGridKey(key: string): void {
@@ -439,6 +454,7 @@ export function createGridView(
   }
 
   // ---- building ----
+  if (controller.view) ensureScoreState(controller.view);
   anchors = [];
   cursorAt = { bar: 0, tick: 0 };
   if (!display) display = defaultGridDisplay();
@@ -482,7 +498,7 @@ export function createGridView(
   el('grid-undo')?.addEventListener('click', () => gridUndoRedo('undo'), { signal });
   el('grid-redo')?.addEventListener('click', () => gridUndoRedo('redo'), { signal });
   const check = setInterval(() => {
-    if (drawnText !== controller.getText()) {
+    if (!drawnIsCurrent()) {
       selection = null;
       closeEditor(false);
       render();
