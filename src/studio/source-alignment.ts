@@ -1,10 +1,14 @@
 /**
  * The recognition source map: for every recognised note, its bar, its tick in
  * the bar and the vertical place of its box on the photo, kept in step with
- * the bars the phone user inserts, deletes and splits.
+ * the bars the phone user inserts, deletes and splits. The page's map lives
+ * in the state of the editor that the grid binds (`bindSourceMap`), where
+ * the grid's edits and the editor's history change it; before that, here.
  */
+import { Transaction } from '@codemirror/state';
 import { ticksOf } from '../model/ticks';
 import type { ScoreDoc } from '../model/types';
+import { ensureStudioState, setSourceMap, sourceMapField, type StateHolder } from './studio-state';
 
 /** One recognised note: bar index, ticks (24 a quarter) from the bar start, box centre as a fraction of the photo height. */
 export interface SourceMapEntry {
@@ -50,15 +54,29 @@ export function sourceMapOf(value: unknown): RecognitionSourceMap {
 }
 
 let current: RecognitionSourceMap = [];
+let holder: StateHolder | null = null;
 
 /** The page's current source map (a list that is never changed afterwards; keep a copy or its JSON text). */
 export function sourceMap(): RecognitionSourceMap {
-  return current;
+  return holder ? holder.state.field(sourceMapField, false) ?? current : current;
 }
 
-/** Makes the page's map from a JSON text or a list (see `sourceMapOf`). */
+/** Makes the page's map from a JSON text or a list (see `sourceMapOf`); no undo step. */
 export function loadSourceMap(value: unknown): void {
   current = sourceMapOf(value);
+  holder?.dispatch({ effects: setSourceMap.of(current), annotations: Transaction.addToHistory.of(false) });
+}
+
+/**
+ * Keeps the page's map in the state of an editor from now on, starting from
+ * the map loaded so far; with null, takes it back from the editor.
+ */
+export function bindSourceMap(editor: StateHolder | null): void {
+  if (holder) current = sourceMap();
+  holder = editor;
+  if (!editor) return;
+  ensureStudioState(editor);
+  if (editor.state.field(sourceMapField) !== current) loadSourceMap(current);
 }
 
 /** The map after `removed` bars from `first` were taken out and `inserted` put in their place: their entries go, later bars move. */

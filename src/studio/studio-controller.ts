@@ -29,7 +29,7 @@ import {
 import { chordCount, diagnosticsSummary, errorText, minimalChange } from './controller-text';
 import { ScorePane, syncViewButtons } from './controller-pages';
 import { remapMetaRanges } from './meta-ranges';
-import { scoreReadOf, scoreState } from './score-state';
+import { scoreReadOf, studioState } from './studio-state';
 import { StudioSettings } from './studio-settings';
 
 /** The controller's modes: numbered or as-written pages, staff pages, the recognition comparison. */
@@ -98,7 +98,7 @@ export class StudioController extends ScorePane {
   /** Creates the source editor in a parent element with a text, records the text as clean and reloads it. */
   mountEditor(parent: Element, text: string): void {
     const extensions: Extension[] = [
-      scoreState(),
+      studioState(),
       history(),
       keymap.of([...defaultKeymap, ...historyKeymap]),
       this.highlightSlot.of(this._highlighter()),

@@ -6,6 +6,7 @@
  * transaction each. The selection rules live in grid-selection.ts, the keys'
  * edits in grid-commands.ts; `destroy` releases what the view listens to.
  */
+import { Transaction, type StateEffect } from '@codemirror/state';
 import { arcStartsAt, readOf, type QuickTarget, type ScoreRead } from '../editing/index';
 import { secondKeyOf } from '../model/index';
 import {
@@ -36,15 +37,14 @@ import {
   type HitEntry,
 } from './grid-selection';
 import { pageStorage } from './stored-settings';
-import { replaceWholeText, stepHistory, undoHistoryOf, type GridHost } from './grid-host';
+import { replaceWholeText, sameCell, stepHistory, undoHistoryOf, type GridHost } from './grid-host';
 import { gridDrawingWidth, startGridPass } from './grid-rows';
-import { emptyUndoMemory, pruneUndoMemory, reachableTexts } from './grid-undo';
 import { createLyricInput, type LyricInput } from './lyric-input';
 import { hasNativeChannel, isNativeScheme, postToNative } from './native-bridge';
 import { createNoteKeyboard, type NoteKeyboard } from './note-keyboard';
 import { isAboveUndoFloor, type ShowFlags } from './page-helpers';
-import { ensureScoreState, knownRead, scoreReadOf } from './score-state';
-import { loadSourceMap, sourceMap } from './source-alignment';
+import { ensureStudioState, gridSelectionField, knownRead, scoreReadOf, setGridSelection, setSourceMap } from './studio-state';
+import { bindSourceMap, sourceMap } from './source-alignment';
 import { textWidthMeter, type MeasuringContext, type TextMeasure } from './time-layout';
 
 export type { ScoreEditedDetail } from './grid-commands';
@@ -84,6 +84,10 @@ function el(id: string): HTMLElement | null {
   return document.getElementById(id);
 }
 
+function copyOf(target: QuickTarget | null): QuickTarget | null {
+  return target ? { ...target } : null;
+}
+
 /**
  * Builds the grid view in the container over the controller's text, defines
  * the display entry points and draws the first time. `degrees` and
@@ -98,7 +102,8 @@ export function createGridView(
 ): GridView {
   let anchors: PlayAnchor[] = [];
   let cursorAt = { bar: 0, tick: 0 };
-  let selection: QuickTarget | null = null;
+  // the selection while no editor holds it
+  let detachedSelection: QuickTarget | null = null;
   // the read of the text last drawn
   let drawn: ScoreRead | null = null;
   let marked: QuickTarget | null = null;
@@ -111,7 +116,6 @@ export function createGridView(
   let hitMap: GridHitMap = emptyHitMap();
   let svg: SVGSVGElement | null = null;
   let lastDrawing: GridDrawing | null = null;
-  const memory = emptyUndoMemory();
   const storage = options.storage === undefined ? pageStorage() : options.storage;
   let display: GridDisplay = loadGridDisplay(storage);
   const viewport = () => el('score-viewport');
@@ -155,7 +159,7 @@ export function createGridView(
     let drawing;
     const previous = lastDrawing && container.firstChild === lastDrawing.svg && container.childNodes.length === 1 ? lastDrawing : null;
     try {
-      drawing = drawGrid(pass, { text, width, aligned: display.aligned, gap: (display.gap * 38) / display.font, selection }, previous);
+      drawing = drawGrid(pass, { text, width, aligned: display.aligned, gap: (display.gap * 38) / display.font, selection: selected() }, previous);
     } catch (error) {
       console.error('grid drawing failed', error);
       lastDrawing = null;
@@ -168,7 +172,7 @@ export function createGridView(
     anchors = drawing.anchors;
     minLyricLines = drawing.minLyricLines;
     drawn = read;
-    marked = selection ? { ...selection } : null;
+    marked = copyOf(selected());
     drawPlayCursor(svg, anchors, cursorAt.bar, cursorAt.tick);
     renderNearRows();
   }
@@ -188,7 +192,7 @@ export function createGridView(
     // a move reported before anything was drawn leaves the width to be read now
     if (!(shown.pixels > 0)) shown.pixels = drawing.svg.clientWidth;
     if (marksChanged) {
-      const rect = selection ? drawing.svg.querySelector('[data-grid-marked]') : null;
+      const rect = selected() ? drawing.svg.querySelector('[data-grid-marked]') : null;
       markedRow = rect ? drawing.rows.findIndex((row) => row.element === rect.parentNode || row.element.contains(rect)) : -1;
     }
     const band = bandAround(shown.center, shown.scale, shown.height, shown.pixels > 0 ? drawing.width / shown.pixels : NaN);
@@ -204,12 +208,13 @@ export function createGridView(
   }
 
   function refreshMarks(): void {
+    const selection = selected();
     if (!svg || !drawnIsCurrent() || needsLyricRows(marked, selection, minLyricLines)) {
       render();
       return;
     }
     markSelected(svg, hitMap, selection);
-    marked = selection ? { ...selection } : null;
+    marked = copyOf(selection);
     renderNearRows();
   }
 
@@ -251,15 +256,31 @@ export function createGridView(
   }
 
   // ---- selection ----
+  /** The selected cell, as the editor state holds it. */
+  function selected(): QuickTarget | null {
+    const view = controller.view;
+    return view ? view.state.field(gridSelectionField, false) ?? null : detachedSelection;
+  }
+
+  /** Sets the selected cell in the editor state; no undo step. */
+  function setSelection(target: QuickTarget | null): void {
+    const view = controller.view;
+    if (!view) detachedSelection = copyOf(target);
+    else if (!sameCell(selected(), target)) {
+      view.dispatch({ effects: setGridSelection.of(copyOf(target)), annotations: Transaction.addToHistory.of(false) });
+    }
+  }
+
   function selectGridTarget(target: QuickTarget, refresh = true): void {
     const hit = hitOf(hitEntries(), target);
     if (!hit) {
-      selection = null;
+      setSelection(null);
       closeEditor(false);
       return;
     }
+    const selection = selected();
     if (!selection || selection.id !== target.id || selection.kind !== target.kind) bassMode = false;
-    selection = { ...target };
+    setSelection(target);
     const title = el('edit-title');
     if (title) title.textContent = editorTitle(target);
     const info = el('sel-info');
@@ -279,17 +300,18 @@ export function createGridView(
   }
 
   function closeEditor(flush = true): boolean {
-    if (flush && selection?.kind === 'lyric' && !lyricInput.flush()) return false;
+    if (flush && selected()?.kind === 'lyric' && !lyricInput.flush()) return false;
     lyricInput.hide();
     keyboard.hide();
     lyricEnd = false;
-    selection = null;
+    setSelection(null);
     refreshMarks();
     keyboardChanged();
     return true;
   }
 
   function moveGridSelection(direction: Direction): void {
+    const selection = selected();
     if (!selection) return;
     const found = moveTarget(hitEntries(), selection, direction, boxOf);
     if (found === undefined) return;
@@ -301,9 +323,9 @@ export function createGridView(
 
   function tapGridTarget(target: QuickTarget | null): void {
     if (document.body.classList.contains('staff-view')) return;
-    if (selection?.kind === 'lyric' && !lyricInput.flush()) return;
+    if (selected()?.kind === 'lyric' && !lyricInput.flush()) return;
     lyricEnd = false;
-    if (!target || sameQuickTarget(selection, target)) closeEditor(false);
+    if (!target || sameQuickTarget(selected(), target)) closeEditor(false);
     else selectGridTarget(target);
   }
 
@@ -313,7 +335,7 @@ export function createGridView(
     const under = document.elementsFromPoint(event.clientX, event.clientY).find((e) => e.hasAttribute('data-grid-hit'));
     const key = under?.getAttribute('data-grid-hit');
     if (key) target = hitMap.hits.get(key)?.target ?? null;
-    if (selection?.kind === 'lyric' && hasNativeChannel()) {
+    if (selected()?.kind === 'lyric' && hasNativeChannel()) {
       postToNative({ type: 'lyricTap', target: target ? { ...target } : null });
       return;
     }
@@ -338,36 +360,25 @@ export function createGridView(
     return view;
   }
 
-  function prune(): void {
-    try {
-      pruneUndoMemory(memory, reachableTexts(editorView().state));
-    } catch {
-      // a history that cannot be walked keeps the memory as it is
-    }
-  }
-
   function announce(detail: ScoreEditedDetail | null): void {
     window.dispatchEvent(detail === null ? new CustomEvent('score-edited') : new CustomEvent('score-edited', { detail }));
   }
 
-  /** Writes an edit as one undo step (unless it changed nothing and need not be written), then draws and selects. */
+  /**
+   * Writes an edit as one undo step, with the selection and the source map
+   * it leaves (unless it changed nothing and need not be written), then
+   * draws and selects.
+   */
   function writeEdit(edit: GridEdit): void {
-    const text = currentRead().text;
     const written = edit.read.text;
-    if (selection) memory.selectionByText.set(text, { ...selection });
-    if (edit.next) memory.selectionByText.set(written, { ...edit.next });
-    if (edit.sourceMap) {
-      memory.sourceMapByText.set(text, sourceMap().map((e) => ({ ...e })));
-      loadSourceMap(edit.sourceMap);
-      memory.sourceMapByText.set(written, sourceMap().map((e) => ({ ...e })));
-    }
-    if (edit.always || written !== text) {
-      replaceWholeText(editorView(), written, [knownRead.of(edit.read)]);
+    if (edit.always || written !== currentRead().text) {
+      const effects: StateEffect<unknown>[] = [knownRead.of(edit.read), setGridSelection.of(copyOf(edit.next))];
+      if (edit.sourceMap) effects.push(setSourceMap.of(edit.sourceMap));
+      replaceWholeText(editorView(), written, effects);
       controller.reloadNow(false);
       announce(edit.detail);
-      prune();
     }
-    selection = edit.next ? { ...edit.next } : null;
+    setSelection(edit.next);
     if (edit.lyricEnd !== undefined) lyricEnd = edit.lyricEnd;
     render();
     if (edit.next) selectGridTarget(edit.next, false);
@@ -375,11 +386,9 @@ export function createGridView(
     if (edit.toast) showEditToast(edit.toast);
   }
 
+  /** Undo or redo through the editor's history, which brings back the selection and the source map of that step. */
   function gridUndoRedo(kind: 'undo' | 'redo'): void {
     lyricEnd = false;
-    const text = currentRead().text;
-    memory.sourceMapByText.set(text, sourceMap().map((e) => ({ ...e })));
-    if (selection) memory.selectionByText.set(text, { ...selection });
     const refused = kind === 'undo' && !isAboveUndoFloor(undoHistoryOf(editorView()));
     if (refused || !stepHistory(editorView(), kind)) {
       showEditToast(kind === 'undo' ? '没有可撤销的修改' : '没有可重做的修改');
@@ -387,13 +396,9 @@ export function createGridView(
     }
     // a toast spoke of the text before this step (an overfull bar, a split, a hint)
     hideEditToast();
-    const now = currentRead().text;
-    const map = memory.sourceMapByText.get(now);
-    if (map) loadSourceMap(map);
     controller.reloadNow(false);
     announce(null);
-    const remembered = memory.selectionByText.get(now) ?? null;
-    selection = remembered ? { ...remembered } : null;
+    const remembered = selected();
     render();
     if (remembered) selectGridTarget(remembered, false);
     else closeEditor(false);
@@ -413,7 +418,7 @@ export function createGridView(
         return false;
       case 'bass':
         bassMode = !bassMode;
-        if (selection) selectGridTarget(selection);
+        reselect();
         return false;
       case 'toast':
         showEditToast(command.text);
@@ -430,15 +435,20 @@ export function createGridView(
     return { read: currentRead(), selection: sel, sourceMap: sourceMap() };
   }
 
+  function reselect(): void {
+    const selection = selected();
+    if (selection) selectGridTarget(selection);
+  }
+
   function handleGridKey(key: string): void {
     if (!controller.view) return;
-    const sel = selection;
+    const sel = selected();
     const context = sel ? { ...editContext(sel), bass: bassMode, value: hitOf(hitEntries(), sel)?.value ?? '' } : null;
     run(gridKeyCommand(key, context));
   }
 
   function writeGridLyrics(words: string[] | null): boolean {
-    const sel = selection;
+    const sel = selected();
     if (!sel || sel.kind !== 'lyric' || !controller.view) return false;
     return run(lyricsCommand(editContext(sel), words, lyricEnd));
   }
@@ -454,7 +464,10 @@ export function createGridView(
   }
 
   // ---- building ----
-  if (controller.view) ensureScoreState(controller.view);
+  if (controller.view) {
+    ensureStudioState(controller.view);
+    bindSourceMap(controller.view);
+  }
   anchors = [];
   cursorAt = { bar: 0, tick: 0 };
   if (!display) display = defaultGridDisplay();
@@ -484,6 +497,7 @@ export function createGridView(
   win.scoreNativeLyricTap = (target: QuickTarget | null) => tapGridTarget(target ?? null);
   const vp = viewport();
   vp?.addEventListener('score-keyboard-change', () => {
+    const selection = selected();
     if (selection && selection.kind !== 'lyric') followGridSelection();
   }, { signal });
   vp?.addEventListener('click', (e) => onViewportClick(e as MouseEvent), { signal });
@@ -493,13 +507,13 @@ export function createGridView(
     const scale = Number(detail?.scale);
     if (!Number.isFinite(center) || !(scale > 0)) return;
     shown = { center, scale, pixels: lastDrawing?.svg.clientWidth ?? 0, height: viewport()?.clientHeight ?? 0 };
-    renderNearRows(markedRow < 0 && selection !== null);
+    renderNearRows(markedRow < 0 && selected() !== null);
   }, { signal });
   el('grid-undo')?.addEventListener('click', () => gridUndoRedo('undo'), { signal });
   el('grid-redo')?.addEventListener('click', () => gridUndoRedo('redo'), { signal });
   const check = setInterval(() => {
     if (!drawnIsCurrent()) {
-      selection = null;
+      setSelection(null);
       closeEditor(false);
       render();
     }
@@ -532,6 +546,7 @@ export function createGridView(
       if (followFrame !== null) cancelAnimationFrame(followFrame);
       followFrame = null;
       hideEditToast();
+      if (controller.view) bindSourceMap(null);
       keyboard.hide();
       lyricInput.hide();
       // the entry points go unless something else has taken their names since
