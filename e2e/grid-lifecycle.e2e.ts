@@ -34,3 +34,34 @@ test('a destroyed grid view stops listening: no redraw, no taps, no entry points
   assert.match(await page.evaluate(() => (window as any).cm.state.doc.toString()), /% later/);
   assert.deepEqual(errors, []);
 });
+
+test('nothing polls: a text changed behind the view is noticed from the editor, and a maker that draws keeps the selection', async () => {
+  const { page, errors } = await openPage(browser, 'e2e/pages/grid-view.html');
+  await page.waitForFunction('window.ready === true');
+  await page.evaluate((t) => {
+    const w = window as any;
+    w.intervals = 0;
+    const own = w.setInterval.bind(w);
+    w.setInterval = (...args: unknown[]) => (w.intervals++, own(...args));
+    return w.start(t);
+  }, SONG);
+  const marked = () => page.locator('[data-grid-marked]').count();
+  await page.locator('[data-grid-hit][aria-label="旋律 2，1拍"]').click({ force: true });
+  // a change whose maker draws the grid itself in the same task keeps the cell
+  await page.evaluate(() => {
+    const w = window as any;
+    w.cm.dispatch({ changes: { from: w.cm.state.doc.length, insert: '% kept\n' } });
+    w.grid.render();
+  });
+  await page.waitForTimeout(50);
+  assert.equal(await marked(), 1);
+  // one that does not is drawn without the selection once its task is done
+  await page.evaluate(() => {
+    const w = window as any;
+    w.cm.dispatch({ changes: { from: w.cm.state.doc.length, insert: '% behind\n' } });
+  });
+  await page.waitForFunction(() => document.querySelectorAll('[data-grid-marked]').length === 0);
+  assert.equal(await page.locator('#note-keyboard').getAttribute('data-panel-visible'), 'false');
+  assert.equal(await page.evaluate(() => (window as any).intervals), 0, 'the view starts no interval');
+  assert.deepEqual(errors, []);
+});

@@ -6,7 +6,8 @@
  * transaction each. The selection rules live in grid-selection.ts, the keys'
  * edits in grid-commands.ts; `destroy` releases what the view listens to.
  */
-import { Transaction, type StateEffect } from '@codemirror/state';
+import { Compartment, StateEffect, Transaction } from '@codemirror/state';
+import { EditorView, type ViewUpdate } from '@codemirror/view';
 import { arcStartsAt, readOf, type QuickTarget, type ScoreRead } from '../editing/index';
 import { secondKeyOf } from '../model/index';
 import {
@@ -75,7 +76,6 @@ export interface GridViewOptions {
 }
 
 const TOAST_MS = 2400;
-const CHECK_MS = 200;
 
 /** The window entry points the grid view defines. */
 const ENTRY_POINTS = ['scoreStudioDisplay', 'scoreStudioContent', 'scoreNativeLyricTap'] as const;
@@ -511,13 +511,21 @@ export function createGridView(
   }, { signal });
   el('grid-undo')?.addEventListener('click', () => gridUndoRedo('undo'), { signal });
   el('grid-redo')?.addEventListener('click', () => gridUndoRedo('redo'), { signal });
-  const check = setInterval(() => {
-    if (!drawnIsCurrent()) {
-      setSelection(null);
-      closeEditor(false);
-      render();
-    }
-  }, CHECK_MS);
+  // A text changed behind the view (by a maker that draws nothing itself)
+  // drops the selection and is drawn, once the task that changed it is done.
+  let checkTimer: ReturnType<typeof setTimeout> | null = null;
+  function checkDrawnText(): void {
+    checkTimer = null;
+    if (drawnIsCurrent()) return;
+    setSelection(null);
+    closeEditor(false);
+    render();
+  }
+  const listenerSlot = new Compartment();
+  const onEditorUpdate = (update: ViewUpdate) => {
+    if (update.docChanged && checkTimer === null && !signal.aborted) checkTimer = setTimeout(checkDrawnText, 0);
+  };
+  controller.view?.dispatch({ effects: StateEffect.appendConfig.of(listenerSlot.of(EditorView.updateListener.of(onEditorUpdate))) });
   render();
 
   const entryPoints = ENTRY_POINTS.map((name) => [name, win[name]] as const);
@@ -542,7 +550,9 @@ export function createGridView(
     destroy() {
       if (signal.aborted) return;
       listening.abort();
-      clearInterval(check);
+      controller.view?.dispatch({ effects: listenerSlot.reconfigure([]) });
+      if (checkTimer !== null) clearTimeout(checkTimer);
+      checkTimer = null;
       if (followFrame !== null) cancelAnimationFrame(followFrame);
       followFrame = null;
       hideEditToast();
