@@ -2,7 +2,7 @@
 // controller helpers, and the studio's settings and style layers.
 export * from './style-theme';
 export * from './page-helpers';
-export * from './text-bytes';
+export { decodeTextBytes } from '../formats/text-encoding';
 export * from './paths';
 export * from './desktop-shell';
 export * from './save-bytes';

@@ -30,7 +30,8 @@ import { chordCount, diagnosticsSummary, errorText, minimalChange } from './cont
 import { ScorePane, syncViewButtons } from './controller-pages';
 import { remapMetaRanges } from './meta-ranges';
 import { scoreReadOf, studioState } from './studio-state';
-import { StudioSettings } from './studio-settings';
+import { createDebouncedTask } from './debounced-task';
+import { StudioSettings, type SettingsHost } from './studio-settings';
 
 /** The controller's modes: numbered or as-written pages, staff pages, the recognition comparison. */
 export type ControllerMode = 'jp' | 'mixed' | 'recognize';
@@ -63,7 +64,6 @@ export class StudioController extends ScorePane {
   melodyPart = 0;
   lyricPart: number | null = null;
   hiddenParts = new Set<number>();
-  debounceTimer: ReturnType<typeof setTimeout> | null = null;
 
   _puScoreCache: ProjectionCache | null = null;
   _jpwDoc: ScoreDoc | null = null;
@@ -83,6 +83,7 @@ export class StudioController extends ScorePane {
   readonly mixed = new MixedDocumentSeam();
 
   private statusEl: HTMLElement | null = null;
+  private readonly reloadTask = createDebouncedTask(() => this.reload(this.getText()), RELOAD_DELAY_MS);
   private readonly highlightSlot = new Compartment();
   private readonly readOnlySlot = new Compartment();
 
@@ -90,7 +91,7 @@ export class StudioController extends ScorePane {
     super(scorePane);
     this.meta = meta;
     this.painter = new ScorePainter(LayoutResources.fixed(meta));
-    this.settings = new StudioSettings(this);
+    this.settings = new StudioSettings(settingsHostOf(this));
   }
 
   // ---- the editor and the text ----
@@ -159,27 +160,20 @@ export class StudioController extends ScorePane {
     return true;
   }
 
-  /** Restarts the 200 ms timer that reloads the then current text. */
+  /** Restarts the 200 ms delay after which the then current text is reloaded. */
   scheduleReload(): void {
-    if (this.debounceTimer !== null) clearTimeout(this.debounceTimer);
-    this.debounceTimer = setTimeout(() => {
-      this.debounceTimer = null;
-      this.reload(this.getText());
-    }, RELOAD_DELAY_MS);
+    this.reloadTask.schedule();
   }
 
   /** Cancels the pending reload; reloads the current text at once unless the flag is false. */
   reloadNow(reload = true): void {
-    if (this.debounceTimer !== null) {
-      clearTimeout(this.debounceTimer);
-      this.debounceTimer = null;
-    }
+    this.reloadTask.cancel();
     if (reload) this.reload(this.getText());
   }
 
   /** Whether a reload is pending. */
   get reloadPending(): boolean {
-    return this.debounceTimer !== null;
+    return this.reloadTask.pending;
   }
 
   // ---- formats ----
@@ -858,4 +852,49 @@ export class StudioController extends ScorePane {
     this.reloadNow();
     if (this.mode === 'mixed') void this._renderMixedPages();
   }
+}
+
+/**
+ * What the controller's settings may see of it: its format, file, modes and
+ * profiles, its document and text, its status line and reloads, the score
+ * pane and the persisted fields of its companions; nothing else.
+ */
+function settingsHostOf(c: StudioController): SettingsHost {
+  return {
+    get docFormat() {
+      return c.docFormat;
+    },
+    get filePath() {
+      return c.filePath;
+    },
+    get mode() {
+      return c.mode;
+    },
+    get layoutMode() {
+      return c.layoutMode;
+    },
+    get jpProfile() {
+      return c.jpProfile;
+    },
+    set jpProfile(profile) {
+      c.jpProfile = profile;
+    },
+    get originalProfile() {
+      return c.originalProfile;
+    },
+    set originalProfile(profile) {
+      c.originalProfile = profile;
+    },
+    currentScoreDoc: () => c.currentScoreDoc(),
+    getText: () => c.getText(),
+    setText: (text) => c.setText(text),
+    setStatus: (text) => c.setStatus(text),
+    reloadNow: () => c.reloadNow(),
+    relayoutStaff: () => c.relayoutStaff(),
+    scorePane: c.scorePane,
+    playback: c.playback,
+    omr: c.omr,
+    visual: c.visual,
+    isConversionTarget: (id) => c.isConversionTarget(id),
+  };
 }

@@ -8,6 +8,9 @@
  */
 import { Compartment, StateEffect, Transaction } from '@codemirror/state';
 import { EditorView, type ViewUpdate } from '@codemirror/view';
+import { textMeasurer } from '../engrave/font';
+// text is measured through the page's measurer
+import '../engrave/page/measure-svg';
 import { arcStartsAt, readOf, type QuickTarget, type ScoreRead } from '../editing/index';
 import { secondKeyOf } from '../model/index';
 import {
@@ -37,6 +40,7 @@ import {
   type Direction,
   type HitEntry,
 } from './grid-selection';
+import { createDebouncedTask } from './debounced-task';
 import { pageStorage } from './stored-settings';
 import { replaceWholeText, sameCell, stepHistory, undoHistoryOf, type GridHost } from './grid-host';
 import { gridDrawingWidth, startGridPass } from './grid-rows';
@@ -46,7 +50,7 @@ import { createNoteKeyboard, type NoteKeyboard } from './note-keyboard';
 import { isAboveUndoFloor, type ShowFlags } from './page-helpers';
 import { ensureStudioState, gridSelectionField, knownRead, scoreReadOf, setGridSelection, setSourceMap } from './studio-state';
 import { bindSourceMap, sourceMap } from './source-alignment';
-import { textWidthMeter, type MeasuringContext, type TextMeasure } from './time-layout';
+import { measurerContext, textWidthMeter, type MeasuringContext, type TextMeasure } from './time-layout';
 
 export type { ScoreEditedDetail } from './grid-commands';
 
@@ -110,7 +114,6 @@ export function createGridView(
   let bassMode = false;
   let lyricEnd = false;
   let minLyricLines = 1;
-  let toastTimer: ReturnType<typeof setTimeout> | null = null;
   let followFrame: number | null = null;
   let lastWidth = 0;
   let hitMap: GridHitMap = emptyHitMap();
@@ -131,7 +134,12 @@ export function createGridView(
 
   function textMeasure(): TextMeasure {
     if (meter) return meter;
-    const ctx = document.createElement('canvas').getContext('2d') as MeasuringContext | null;
+    let ctx: MeasuringContext | null;
+    try {
+      ctx = measurerContext(textMeasurer());
+    } catch {
+      ctx = null;
+    }
     if (!ctx) return (t: string, size = 38) => Array.from(t).length * size * 0.6;
     meter = textWidthMeter(ctx);
     return meter;
@@ -236,19 +244,20 @@ export function createGridView(
   }
 
   // ---- toasts ----
+  // a toast hides 2400 ms after the last one
+  const toastEnd = createDebouncedTask(() => hideEditToast(), TOAST_MS);
+
   function showEditToast(text: string): void {
     const toast = el('edit-toast');
     if (!toast) return;
     toast.textContent = text;
     toast.hidden = false;
     toast.classList.add('show');
-    if (toastTimer) clearTimeout(toastTimer);
-    toastTimer = setTimeout(hideEditToast, TOAST_MS);
+    toastEnd.schedule();
   }
 
   function hideEditToast(): void {
-    if (toastTimer) clearTimeout(toastTimer);
-    toastTimer = null;
+    toastEnd.cancel();
     const toast = el('edit-toast');
     if (!toast) return;
     toast.classList.remove('show');
@@ -513,9 +522,8 @@ export function createGridView(
   el('grid-redo')?.addEventListener('click', () => gridUndoRedo('redo'), { signal });
   // A text changed behind the view (by a maker that draws nothing itself)
   // drops the selection and is drawn, once the task that changed it is done.
-  let checkTimer: ReturnType<typeof setTimeout> | null = null;
+  const drawnTextCheck = createDebouncedTask(checkDrawnText, 0);
   function checkDrawnText(): void {
-    checkTimer = null;
     if (drawnIsCurrent()) return;
     setSelection(null);
     closeEditor(false);
@@ -523,7 +531,7 @@ export function createGridView(
   }
   const listenerSlot = new Compartment();
   const onEditorUpdate = (update: ViewUpdate) => {
-    if (update.docChanged && checkTimer === null && !signal.aborted) checkTimer = setTimeout(checkDrawnText, 0);
+    if (update.docChanged && !signal.aborted) drawnTextCheck.schedule();
   };
   controller.view?.dispatch({ effects: StateEffect.appendConfig.of(listenerSlot.of(EditorView.updateListener.of(onEditorUpdate))) });
   render();
@@ -551,8 +559,7 @@ export function createGridView(
       if (signal.aborted) return;
       listening.abort();
       controller.view?.dispatch({ effects: listenerSlot.reconfigure([]) });
-      if (checkTimer !== null) clearTimeout(checkTimer);
-      checkTimer = null;
+      drawnTextCheck.cancel();
       if (followFrame !== null) cancelAnimationFrame(followFrame);
       followFrame = null;
       hideEditToast();
