@@ -6,7 +6,6 @@
 import { isolateHistory, redo, undo, undoDepth } from '@codemirror/commands';
 import { Transaction, type StateEffect } from '@codemirror/state';
 import type { EditorView } from '@codemirror/view';
-import type { QuickTarget } from '../editing/index';
 import type { UndoHistoryView } from './page-helpers';
 
 /** The studio controller as the grid view uses it. */
@@ -41,8 +40,3 @@ export function undoHistoryOf(view: EditorView): UndoHistoryView {
   return { undoDepth: () => undoDepth(view.state) };
 }
 
-/** True when two selections name exactly the same cell (both none counts). */
-export function sameCell(a: QuickTarget | null, b: QuickTarget | null): boolean {
-  if (!a || !b) return a === b;
-  return a.id === b.id && a.kind === b.kind && a.verse === b.verse && a.tick === b.tick && a.append === b.append;
-}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { QuickTarget } from '../editing/index';
 import type { GridHit } from './grid-hit';
-import { cellFamily, chordKeyboardStatus, editorTitle, moveTarget, needsLyricRows, type CellBox, type HitEntry } from './grid-selection';
+import { cellFamily, chordKeyboardStatus, editorTitle, moveTarget, needsLyricRows, sameCell, type CellBox, type HitEntry } from './grid-selection';
 
 function cell(id: number, kind: QuickTarget['kind'], tick = 0, verse = 1): QuickTarget {
   return { id, kind, verse, tick };
@@ -72,5 +72,19 @@ describe('what the editor shows for a cell', () => {
       [cell(1, 'lyric', 0, 3), null, 2, true],
     ];
     for (const [marked, selection, min, want] of rows) expect(needsLyricRows(marked, selection, min)).toBe(want);
+  });
+});
+
+describe('the same cell exactly', () => {
+  it('compares every field; two empty selections are the same', () => {
+    const rows: [QuickTarget | null, QuickTarget | null, boolean][] = [
+      [null, null, true],
+      [cell(1, 'note'), null, false],
+      [cell(1, 'note'), cell(1, 'note'), true],
+      [cell(1, 'note', 0), cell(1, 'note', 24), false],
+      [cell(1, 'lyric', 0, 1), cell(1, 'lyric', 0, 2), false],
+      [cell(1, 'note'), { ...cell(1, 'note'), append: true }, false],
+    ];
+    for (const [a, b, want] of rows) expect(sameCell(a, b), JSON.stringify([a, b])).toBe(want);
   });
 });

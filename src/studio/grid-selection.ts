@@ -91,6 +91,12 @@ export function chordKeyboardStatus(value: string, bass: boolean): string {
   return `${value || '空和弦'} · ${bass ? '低音' : '根音/类型'}`;
 }
 
+/** True when two selections name exactly the same cell (both none counts). */
+export function sameCell(a: QuickTarget | null, b: QuickTarget | null): boolean {
+  if (!a || !b) return a === b;
+  return a.id === b.id && a.kind === b.kind && a.verse === b.verse && a.tick === b.tick && a.append === b.append;
+}
+
 /** The verse of a lyric cell, 1 for any other cell or none. */
 export function verseOf(t: QuickTarget | null): number {
   return t?.kind === 'lyric' ? t.verse : 1;

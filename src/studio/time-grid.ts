@@ -35,6 +35,7 @@ import {
   hitOf,
   moveTarget,
   needsLyricRows,
+  sameCell,
   towardsStart,
   type CellBox,
   type Direction,
@@ -42,7 +43,7 @@ import {
 } from './grid-selection';
 import { createDebouncedTask } from './debounced-task';
 import { pageStorage } from './stored-settings';
-import { replaceWholeText, sameCell, stepHistory, undoHistoryOf, type GridHost } from './grid-host';
+import { replaceWholeText, stepHistory, undoHistoryOf, type GridHost } from './grid-host';
 import { gridDrawingWidth, startGridPass } from './grid-rows';
 import { createLyricInput, type LyricInput } from './lyric-input';
 import { hasNativeChannel, isNativeScheme, postToNative } from './native-bridge';
