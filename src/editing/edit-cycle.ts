@@ -14,10 +14,12 @@ import {
 import { FreshIds } from './quick-grid';
 import { samePicture } from './read-back';
 import { refuse, type QuickTarget } from './quick-target';
-import { rememberRead } from './text-reads';
+import { ScoreRead, readOf, type TextSource } from './score-read';
 
-/** One quick edit in progress: the document read for it and the reader's message count of the text. */
+/** One quick edit in progress: the read it started from, its own copy of the document and the reader's message count of the text. */
 export interface EditSession {
+  /** The read of the text the edit started from. */
+  source: ScoreRead;
   doc: ScoreDoc;
   /** Diagnostics of the input text, the yardstick for the written text. */
   diagnostics: number;
@@ -25,10 +27,11 @@ export interface EditSession {
   ids: FreshIds;
 }
 
-/** Reads a 123 text for one edit. */
-export function openEdit(text: string): EditSession {
-  const doc = parseEditableText(typeof text === 'string' ? text : '');
-  return { doc, diagnostics: doc.diagnostics.length, ids: new FreshIds(doc) };
+/** Reads a 123 text (or the text of a read) afresh for one edit. */
+export function openEdit(text: TextSource): EditSession {
+  const source = readOf(text);
+  const doc = parseEditableText(source.text);
+  return { source, doc, diagnostics: doc.diagnostics.length, ids: new FreshIds(doc) };
 }
 
 /** The chord element a target names, or a refusal with `key` (by default "the selection has changed"). */
@@ -77,8 +80,8 @@ export function commitEdit(session: EditSession, check: CommitCheck = {}): Commi
     const read = reread.songs[si]?.parts[pi]?.measures.length;
     if (edited !== read) refuse(failKey);
   }
-  // the fresh read is only looked at from here on, so later readers of the text share it
-  rememberRead(text, reread);
+  // the fresh read is only looked at from here on, so the written text's readers share it
+  session.source.noteWritten(new ScoreRead(text, reread));
   return { text, reread };
 }
 

@@ -2,7 +2,11 @@
 import { findChord, measureContext, type ChordElement } from '../model/index';
 import { TICK_EPSILON, expectedTicks, timedChords } from './quick-grid';
 import type { QuickTarget } from './quick-target';
-import { readOnlyDoc as readText } from './text-reads';
+import { readOf, type TextSource } from './score-read';
+
+function readText(source: TextSource) {
+  return readOf(source).doc;
+}
 
 /** The ticks of a measure against its expected length. */
 export interface MeasureFill {
@@ -23,7 +27,7 @@ function fitsKind(chord: ChordElement, target: QuickTarget): boolean {
  * target's part in the new text (at or after the target's tick with `atTick`,
  * else past the target's element) that suits the target's kind; undefined when none.
  */
-export function nextEditTarget(oldText: string, newText: string, target: QuickTarget, atTick = false): QuickTarget | undefined {
+export function nextEditTarget(oldText: TextSource, newText: TextSource, target: QuickTarget, atTick = false): QuickTarget | undefined {
   const location = findChord(readText(oldText), target.id);
   if (!location) return undefined;
   const song = readText(newText).songs[location.si];
@@ -45,7 +49,7 @@ export function nextEditTarget(oldText: string, newText: string, target: QuickTa
 }
 
 /** The "note" cell that starts at the target's tick in the same measure of the new text; undefined when none. */
-export function targetAtTick(oldText: string, newText: string, target: QuickTarget): QuickTarget | undefined {
+export function targetAtTick(oldText: TextSource, newText: TextSource, target: QuickTarget): QuickTarget | undefined {
   const place = measureInNewText(oldText, newText, target.id);
   if (!place) return undefined;
   const hit = timedChords(place.measure, place.dpq).find((t) => Math.abs(t.start - target.tick) <= TICK_EPSILON);
@@ -53,7 +57,7 @@ export function targetAtTick(oldText: string, newText: string, target: QuickTarg
 }
 
 /** The ticks of the target's measure in the new text against its expected length; undefined when it cannot be found. */
-export function measureFill(oldText: string, newText: string, target: QuickTarget): MeasureFill | undefined {
+export function measureFill(oldText: TextSource, newText: TextSource, target: QuickTarget): MeasureFill | undefined {
   const place = measureInNewText(oldText, newText, target.id);
   if (!place) return undefined;
   const actual = timedChords(place.measure, place.dpq).reduce((sum, t) => sum + t.length, 0);
@@ -61,7 +65,7 @@ export function measureFill(oldText: string, newText: string, target: QuickTarge
 }
 
 /** The measure of the new text at the place where the old text held the element, with its divisions per quarter. */
-function measureInNewText(oldText: string, newText: string, id: number) {
+function measureInNewText(oldText: TextSource, newText: TextSource, id: number) {
   const location = findChord(readText(oldText), id);
   if (!location) return undefined;
   const song = readText(newText).songs[location.si];

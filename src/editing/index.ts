@@ -13,5 +13,5 @@ export * from './quick-measures';
 export * from './quick-structure';
 export * from './quick-arcs';
 export * from './read-back';
-export * from './text-reads';
+export * from './score-read';
 export * from './quick-messages';

@@ -2,7 +2,7 @@
 import type { ChordElement } from '../model/index';
 import { commitEdit, locateTarget, openEdit, remapTarget, requireSinglePart, timedNotes } from './edit-cycle';
 import { refuse, type QuickTarget } from './quick-target';
-import { readOnlyDoc } from './text-reads';
+import { readOf, type TextSource } from './score-read';
 
 /** The result of the slur key. */
 export interface ArcToggle {
@@ -13,9 +13,9 @@ export interface ArcToggle {
 }
 
 /** True when a slur or tie starts at the element in the first song of the text; false also for a text that cannot be read. */
-export function arcStartsAt(text: string, id: number): boolean {
+export function arcStartsAt(text: TextSource, id: number): boolean {
   try {
-    const song = readOnlyDoc(text).songs[0];
+    const song = readOf(text).doc.songs[0];
     return !!song && song.marks.some((m) => (m.type === 'slur' || m.type === 'tied') && m.start === id);
   } catch {
     return false;
@@ -32,7 +32,7 @@ function clearTie(chord: ChordElement | undefined, flag: 'start' | 'stop'): void
 }
 
 /** Removes the slurs and ties that start at the selected note, or adds a slur from it to the next note of its voice. */
-export function toggleArc(text: string, target: QuickTarget): ArcToggle {
+export function toggleArc(text: TextSource, target: QuickTarget): ArcToggle {
   const session = openEdit(text);
   const location = locateTarget(session, target, 'qe.pickNote');
   if (target.kind !== 'note') refuse('qe.pickNote');

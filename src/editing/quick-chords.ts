@@ -9,6 +9,7 @@ import {
 } from '../model/index';
 import { setChordAtTick } from './chord-at-tick';
 import { commitEdit, locateTarget, openEdit } from './edit-cycle';
+import type { TextSource } from './score-read';
 import { TICK_EPSILON, expectedTicks, timedChords, tonicChordName } from './quick-grid';
 import { refuse, type QuickTarget } from './quick-target';
 
@@ -96,7 +97,7 @@ export function chordSlots(doc: ScoreDoc, si: number, pi: number, mi: number): C
  * Moves the chord selection to the next beat. An empty beat is prefilled with
  * the chord that sounds before it (or the tonic chord of the key).
  */
-export function nextChordSlot(text: string, target: QuickTarget): ChordStep {
+export function nextChordSlot(text: TextSource, target: QuickTarget): ChordStep {
   const session = openEdit(text);
   const location = locateTarget(session, target);
   const { si, pi, mi, part } = location;
@@ -111,7 +112,7 @@ export function nextChordSlot(text: string, target: QuickTarget): ChordStep {
   );
   if (next < 0) refuse('qe.lastNote');
   const chosen = all[next]!;
-  if (chosen.slot.value) return { text, target: chosen.slot.target, existed: true };
+  if (chosen.slot.value) return { text: session.source.text, target: chosen.slot.target, existed: true };
   let value = '';
   for (let i = next - 1; i >= 0 && !value; i--) value = all[i]!.slot.value;
   if (!value) value = tonicChordName(location.song.key);

@@ -1,6 +1,7 @@
 /** Writing a run of typed syllables into successive lyric cells of one verse. */
 import { measureContext, type ChordElement, type Lyric, type Part, type Song } from '../model/index';
 import { commitEdit, locateTarget, openEdit } from './edit-cycle';
+import type { TextSource } from './score-read';
 import { TICK_EPSILON, timedChords } from './quick-grid';
 import { refuse, type QuickTarget } from './quick-target';
 
@@ -62,7 +63,7 @@ function writeWord(chord: ChordElement, verse: number, word: string): void {
  * on; nothing given clears the target's cell and steps back, a list of one
  * empty word clears it and moves on.
  */
-export function fillLyrics(text: string, target: QuickTarget, words?: readonly string[] | null): LyricFill {
+export function fillLyrics(text: TextSource, target: QuickTarget, words?: readonly string[] | null): LyricFill {
   const session = openEdit(text);
   const location = locateTarget(session, target, 'qe.pickLyric');
   if (target.kind !== 'lyric') refuse('qe.pickLyric');
@@ -72,7 +73,7 @@ export function fillLyrics(text: string, target: QuickTarget, words?: readonly s
   if (at < 0) refuse('qe.lyricChanged');
   const given = Array.isArray(words);
   const list = given ? words.map((w) => (typeof w === 'string' ? w : '')) : [''];
-  if (list.length === 0) return { text, target, end: false };
+  if (list.length === 0) return { text: session.source.text, target, end: false };
   const room = slots.length - at;
   if (list.length > room) refuse('qe.lyricRoom', { n: room });
   list.forEach((word, p) => writeWord(slots[at + p]!.chord, verse, word));

@@ -14,6 +14,7 @@ import {
   type Song,
 } from '../model/index';
 import { commitEdit, locateTarget, openEdit, requireSinglePart, type EditSession } from './edit-cycle';
+import type { TextSource } from './score-read';
 import { barlineAt, clearCarriedRepeatStart, findBarline, tidyBarlines } from './quick-barlines';
 import { TICK_EPSILON, addSingleTuplets, durationFromTicks, expectedTicks, fillRests, isMultiVoiceMeasure, timedChords } from './quick-grid';
 import { refuse, type QuickTarget } from './quick-target';
@@ -73,7 +74,7 @@ function startRepeatAt(measure: Measure): void {
 }
 
 /** Adds an empty measure (rests for the meter in force) after the target's measure. */
-export function insertMeasureAfter(text: string, target: QuickTarget): MeasureInsert {
+export function insertMeasureAfter(text: TextSource, target: QuickTarget): MeasureInsert {
   const session = openEdit(text);
   const location = locateTarget(session, target);
   requireSinglePart(session);
@@ -211,7 +212,7 @@ function shapeAs(chord: ChordElement, duration: ChordElement['duration'], dpq: n
  * Starts a new measure at the target's note, or inside a held note at the
  * selected dash (the note is cut there and tied over the bar line).
  */
-export function splitMeasureBefore(text: string, target: QuickTarget): MeasureSplit {
+export function splitMeasureBefore(text: TextSource, target: QuickTarget): MeasureSplit {
   const session = openEdit(text);
   const location = locateTarget(session, target);
   requireSinglePart(session);
@@ -354,7 +355,7 @@ function carryOver(measures: Measure[], index: number): void {
 }
 
 /** Removes the target's measure (or empties the only measure), carrying its marks over to its neighbours. */
-export function deleteMeasureAt(text: string, target: QuickTarget): MeasureDelete {
+export function deleteMeasureAt(text: TextSource, target: QuickTarget): MeasureDelete {
   const session = openEdit(text);
   const location = locateTarget(session, target);
   requireSinglePart(session);

@@ -15,6 +15,7 @@ import {
 } from '../model/index';
 import { setChordAtTick } from './chord-at-tick';
 import { commitEdit, locateTarget, openEdit, type EditSession } from './edit-cycle';
+import type { TextSource } from './score-read';
 import {
   TICK_EPSILON,
   addSingleTuplets,
@@ -327,7 +328,7 @@ function applyNoteEdit(session: EditSession, location: ChordLocation, target: Qu
  * lets a new length overfill or shorten the bar; any other mode keeps the bar
  * within 96 ticks. Refuses with a `QuickEditRefusal`; the text is then unchanged.
  */
-export function applyQuickEdit(text: string, target: QuickTarget, edit: QuickEdit, mode: string): string {
+export function applyQuickEdit(text: TextSource, target: QuickTarget, edit: QuickEdit, mode: string): string {
   const session = openEdit(text);
   applyQuickEditTo(session, target, edit, mode);
   return commitEdit(session).text;

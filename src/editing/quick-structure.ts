@@ -6,6 +6,7 @@
 import type { Measure, ScoreDoc } from '../model/index';
 import { quickMessage } from './quick-messages';
 import { commitEdit, locateTarget, openEdit, remapTarget, requireSinglePart } from './edit-cycle';
+import type { TextSource } from './score-read';
 import { isDcDsKind, isJumpCode, jumpCodeOfName, jumpCodeSide, markDisplayName, JUMP_CODE_ORNAMENTS, type JumpCode } from './jump-codes';
 import {
   barlineAt,
@@ -205,7 +206,7 @@ export function jumpWarnings(measures: readonly Measure[]): string[] {
 const RIGHT_KINDS: readonly string[] = ['normal', 'double', 'final', 'repeat-end'];
 
 /** Applies one barline, repeat, ending or jump edit to the target's measure. */
-export function applyStructureEdit(text: string, target: QuickTarget, edit: StructureEdit): StructureResult {
+export function applyStructureEdit(text: TextSource, target: QuickTarget, edit: StructureEdit): StructureResult {
   const session = openEdit(text);
   const location = locateTarget(session, target);
   requireSinglePart(session);

@@ -177,3 +177,5 @@ export {
   type HeaderTextMeasurer,
 } from './header-block';
 export * from './painter-seams';
+export * from './score-layout';
+export { pickItem, entryGroupOf, itemBoundsPt, GROUP_PICK_MARGIN, LEAF_PICK_SIZE, THIN_ITEM, type PickHit, type PointBox } from './item-pick';

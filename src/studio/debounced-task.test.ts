@@ -117,3 +117,21 @@ describe('createDebouncedTask', () => {
     expect(calls).toBe(2);
   });
 });
+
+describe('a synchronous task behind a delay', () => {
+  it('runs in the timer callback itself and reports whether a run waits', () => {
+    const t = manualTimers();
+    let runs = 0;
+    const d = createDebouncedTask(() => void runs++, 200, t.timers);
+    expect(d.pending).toBe(false);
+    d.schedule();
+    expect(d.pending).toBe(true);
+    t.fire();
+    expect([runs, d.pending]).toEqual([1, false]);
+    d.schedule();
+    d.cancel();
+    expect(d.pending).toBe(false);
+    t.fire();
+    expect(runs).toBe(1);
+  });
+});

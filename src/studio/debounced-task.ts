@@ -1,7 +1,8 @@
-// One asynchronous task behind a delay: every request restarts the delay, at
-// most one run is under way at a time, and a request made during a run runs
-// the task once more right after it. The draft autosave and the performance
-// refresh are debounced tasks.
+// One task behind a delay: every request restarts the delay, at most one run
+// is under way at a time, and a request made during a run runs the task once
+// more right after it. A run starts in the timer's own callback. The draft
+// autosave, the reload after typing, the zoom's save, the grid's toast and
+// its check of a text changed behind it are debounced tasks.
 
 /** The timer functions a debounced task uses (the page's own by default). */
 export interface TimerPair {
@@ -17,15 +18,18 @@ export interface DebouncedTask {
   flush(): Promise<void>;
   /** Drops the pending timer and the request; a run under way goes on. */
   cancel(): void;
+  /** True while a requested run waits for its delay. */
+  readonly pending: boolean;
 }
 
-const pageTimers: TimerPair = {
+/** The page's own timers. */
+export const pageTimers: TimerPair = {
   set: (fn, ms) => setTimeout(fn, ms),
   clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-/** A debounced task over one asynchronous task and one delay in milliseconds. */
-export function createDebouncedTask(task: () => Promise<unknown>, delay: number, timers: TimerPair = pageTimers): DebouncedTask {
+/** A debounced task over one task (synchronous or asynchronous) and one delay in milliseconds. */
+export function createDebouncedTask(task: () => unknown, delay: number, timers: TimerPair = pageTimers): DebouncedTask {
   let timer: unknown = null;
   let requested = false;
   let running: Promise<void> | null = null;
@@ -39,15 +43,22 @@ export function createDebouncedTask(task: () => Promise<unknown>, delay: number,
     if (running) return running;
     if (!requested) return Promise.resolve();
     requested = false;
-    const current = (async () => {
-      try {
-        await Promise.resolve().then(task);
-      } finally {
-        running = null;
-        if (requested && timer === null) void run().catch(() => undefined);
-      }
-    })();
+    let done!: () => void;
+    let failed!: (error: unknown) => void;
+    const current = new Promise<void>((resolve, reject) => {
+      done = resolve;
+      failed = reject;
+    }).finally(() => {
+      running = null;
+      if (requested && timer === null) void run().catch(() => undefined);
+    });
+    // the run counts as under way before the task starts, so the task cannot start a second one
     running = current;
+    try {
+      Promise.resolve(task()).then(() => done(), failed);
+    } catch (error) {
+      failed(error);
+    }
     return current;
   };
 
@@ -67,6 +78,9 @@ export function createDebouncedTask(task: () => Promise<unknown>, delay: number,
     cancel() {
       clearTimer();
       requested = false;
+    },
+    get pending() {
+      return timer !== null;
     },
   };
 }

@@ -5,7 +5,8 @@
 // app's answer may echo, so a late answer to an earlier draft confirms nothing.
 import { answerSerial, type NativeMessage } from './native-bridge';
 import type { PageState } from './page-state';
-import type { TimerPair } from './debounced-task';
+import { pageTimers, type TimerPair } from './debounced-task';
+import type { KeyValueStorage } from './stored-settings';
 
 /** The local-storage key of the draft kept without the app. */
 export const DRAFT_STORAGE_KEY = 'score-sorvo-draft';
@@ -47,18 +48,13 @@ export interface DraftSaverHost {
   /** The JSON text of the current performance plan, or the empty text. */
   performanceCheckpoint(): string;
   /** Local storage, or null when the page has none. */
-  storage: Pick<Storage, 'setItem'> | null;
+  storage: Pick<KeyValueStorage, 'setItem'> | null;
   /** Where page events are dispatched and the app's answers arrive (the window). */
   events: EventTarget;
   /** Writes the save line. */
   setSaveLine(text: string): void;
   timers?: TimerPair;
 }
-
-const defaultTimers: TimerPair = {
-  set: (fn, ms) => setTimeout(fn, ms),
-  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 /** Hands drafts to the app (or local storage) and sends checkpoints. */
 export class DraftSaver {
@@ -121,7 +117,7 @@ export class DraftSaver {
 
   private sendDraft(text: string, post: (message: NativeMessage) => void): Promise<void> {
     const { state, events } = this.host;
-    const timers = this.host.timers ?? defaultTimers;
+    const timers = this.host.timers ?? pageTimers;
     const serial = ++this.serial;
     this.host.setSaveLine(SAVE_LINE.saving);
     return new Promise<void>((resolve, reject) => {

@@ -4,6 +4,7 @@
  * "score-sorvo-display-v1".
  */
 import { showFlags, type ShowFlags } from './page-helpers';
+import { readStoredObject, writeStored, type KeyValueStorage } from './stored-settings';
 
 /** The storage key of the grid view's display settings. */
 export const GRID_DISPLAY_KEY = 'score-sorvo-display-v1';
@@ -30,10 +31,7 @@ export interface GridDisplay {
 }
 
 /** What the settings need of key-value storage. */
-export interface DisplayStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-}
+export type DisplayStorage = Pick<KeyValueStorage, 'getItem' | 'setItem'>;
 
 /** The settings before the user chose any. */
 export function defaultGridDisplay(): GridDisplay {
@@ -61,18 +59,12 @@ export function clampGap(value: unknown, fallback: number): number {
 /** Reads the stored settings; values of the wrong kind keep their defaults, and unreadable storage or bad JSON leaves all defaults. */
 export function loadGridDisplay(storage: DisplayStorage | null): GridDisplay {
   const out = defaultGridDisplay();
-  try {
-    const raw = storage?.getItem(GRID_DISPLAY_KEY) ?? '{}';
-    const data: unknown = JSON.parse(raw);
-    if (!data || typeof data !== 'object') return out;
-    const d = data as Record<string, unknown>;
-    out.font = clampFont(d.font, out.font);
-    out.gap = clampGap(d.gap, out.gap);
-    if (typeof d.aligned === 'boolean') out.aligned = d.aligned;
-    out.content = showFlags(d.showMelody, d.showChords, d.showLyrics);
-  } catch {
-    return defaultGridDisplay();
-  }
+  const d = readStoredObject(GRID_DISPLAY_KEY, storage);
+  if (!d) return out;
+  out.font = clampFont(d.font, out.font);
+  out.gap = clampGap(d.gap, out.gap);
+  if (typeof d.aligned === 'boolean') out.aligned = d.aligned;
+  out.content = showFlags(d.showMelody, d.showChords, d.showLyrics);
   return out;
 }
 
@@ -90,11 +82,8 @@ export function gridDisplaySettings(display: GridDisplay): GridDisplaySettings {
 
 /** Stores the six fields as JSON; a failed write is ignored. */
 export function storeGridDisplay(storage: DisplayStorage | null, display: GridDisplay): void {
-  try {
-    storage?.setItem(GRID_DISPLAY_KEY, JSON.stringify(gridDisplaySettings(display)));
-  } catch {
-    // storage full or unavailable: the settings still hold for this page
-  }
+  // storage full or unavailable: the settings still hold for this page
+  writeStored(GRID_DISPLAY_KEY, JSON.stringify(gridDisplaySettings(display)), storage);
 }
 
 /**

@@ -4,7 +4,7 @@
  * depth) and the cancelling of its pending reload.
  */
 import { isolateHistory, redo, undo, undoDepth } from '@codemirror/commands';
-import { Transaction } from '@codemirror/state';
+import { Transaction, type StateEffect } from '@codemirror/state';
 import type { EditorView } from '@codemirror/view';
 import type { UndoHistoryView } from './page-helpers';
 
@@ -21,10 +21,11 @@ export interface GridHost {
 /** The user-event tag of the grid's whole-text replacements. */
 export const GRID_USER_EVENT = 'input.grid';
 
-/** Replaces the editor's whole document by the text in one transaction that is one undo step of its own. */
-export function replaceWholeText(view: EditorView, text: string): void {
+/** Replaces the editor's whole document by the text in one transaction, with its effects, that is one undo step of its own. */
+export function replaceWholeText(view: EditorView, text: string, effects: readonly StateEffect<unknown>[] = []): void {
   view.dispatch({
     changes: { from: 0, to: view.state.doc.length, insert: text },
+    effects,
     annotations: [isolateHistory.of('full'), Transaction.userEvent.of(GRID_USER_EVENT)],
   });
 }
@@ -38,3 +39,4 @@ export function stepHistory(view: EditorView, kind: 'undo' | 'redo'): boolean {
 export function undoHistoryOf(view: EditorView): UndoHistoryView {
   return { undoDepth: () => undoDepth(view.state) };
 }
+

@@ -3,7 +3,7 @@
  * reduction, bar spans cut at cell boundaries, aligned columns, rows and the
  * bands of each row from top to bottom.
  */
-import { readOnlyDoc, structureSummary, type MeasureSummary, type QuickTarget } from '../editing/index';
+import { readOf, structureSummary, type MeasureSummary, type QuickTarget, type ScoreRead, type TextSource } from '../editing/index';
 import type { ScoreDoc } from '../model/index';
 import { gridPlayModel, type JpMeasure, type JpScoreModel } from '../playback/index';
 import type { ShowFlags } from './page-helpers';
@@ -289,25 +289,24 @@ export interface GridPassOptions {
   width: number;
 }
 
-let lastParsed: { text: string; doc: ScoreDoc; model: JpScoreModel | null } | null = null;
+/** The grid's model of a read: its document and numbered model. */
+function gridModelFrom(read: ScoreRead): { doc: ScoreDoc; model: JpScoreModel | null } {
+  const doc = read.doc;
+  return { doc, model: gridPlayModel(doc, { playOrder: false }) };
+}
 
 /**
  * The document and numbered model of a 123 text (null model when the text
- * gives none); throws what parsing throws. The document is the editor's shared
- * read of the text and the last text's result is kept, so checking an edited
- * text and drawing it read it once. The grid never plays, so its model is
- * built without the unfolded play order.
+ * gives none); throws what parsing throws. Both are kept with the read, so
+ * checking an edited text and drawing it read it once. The grid never plays,
+ * so its model is built without the unfolded play order.
  */
-export function gridModelOf(text: string): { doc: ScoreDoc; model: JpScoreModel | null } {
-  if (lastParsed?.text === text) return lastParsed;
-  const doc = readOnlyDoc(text);
-  const model = gridPlayModel(doc, { playOrder: false });
-  lastParsed = { text, doc, model };
-  return lastParsed;
+export function gridModelOf(text: TextSource): { doc: ScoreDoc; model: JpScoreModel | null } {
+  return readOf(text).derive(gridModelFrom, gridModelFrom);
 }
 
 /** The pass over a 123 text, or null when the text gives no numbered model. */
-export function startGridPass(text: string, options: GridPassOptions): GridPass | null {
+export function startGridPass(text: TextSource, options: GridPassOptions): GridPass | null {
   let doc: ScoreDoc;
   let model: JpScoreModel | null;
   try {

@@ -2,7 +2,7 @@
 // controller helpers, and the studio's settings and style layers.
 export * from './style-theme';
 export * from './page-helpers';
-export * from './text-bytes';
+export { decodeTextBytes } from '../formats/text-encoding';
 export * from './paths';
 export * from './desktop-shell';
 export * from './save-bytes';
@@ -35,7 +35,9 @@ export * from './grid-marks';
 export * from './grid-draw';
 export * from './grid-cursor';
 export * from './grid-host';
-export * from './grid-undo';
+export * from './grid-selection';
+export * from './grid-commands';
+export * from './studio-state';
 export * from './source-alignment';
 export * from './chord-keys';
 export * from './panel-motion';

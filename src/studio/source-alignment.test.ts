@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parse123 } from '../model/index';
-import { loadSourceMap, shiftSourceMap, sourceMap, sourceMapFromOmr, splitSourceMap, type SourceBox } from './source-alignment';
+import { loadSourceMap, shiftSourceMap, sourceMap, sourceMapFromOmr, sourceMapOf, splitSourceMap, type SourceBox } from './source-alignment';
 
 describe('loading the source map', () => {
   const rows: [string, unknown, unknown[]][] = [
@@ -24,33 +24,27 @@ describe('loading the source map', () => {
 
 describe('keeping the map in step with bar edits', () => {
   it('deleting bar 2 of five drops its entries and moves later bars back', () => {
-    loadSourceMap([0, 1, 2, 3, 4].map((bar) => ({ bar, tick: 0, y: 0.1 })));
-    const before = sourceMap();
-    shiftSourceMap(2, 1, 0);
-    expect(sourceMap().map((e) => e.bar)).toEqual([0, 1, 2, 3]);
+    const before = sourceMapOf([0, 1, 2, 3, 4].map((bar) => ({ bar, tick: 0, y: 0.1 })));
+    const after = shiftSourceMap(before, 2, 1, 0);
+    expect(after.map((e) => e.bar)).toEqual([0, 1, 2, 3]);
     expect(before.map((e) => e.bar)).toEqual([0, 1, 2, 3, 4]);
   });
   it('inserting a bar moves later bars on; refilling the only bar drops its entries', () => {
-    loadSourceMap([{ bar: 0, tick: 0, y: 0.1 }, { bar: 1, tick: 24, y: 0.2 }]);
-    shiftSourceMap(1, 0, 1);
-    expect(sourceMap()).toEqual([{ bar: 0, tick: 0, y: 0.1 }, { bar: 2, tick: 24, y: 0.2 }]);
-    loadSourceMap([{ bar: 0, tick: 0, y: 0.1 }]);
-    shiftSourceMap(0, 1, 1);
-    expect(sourceMap()).toEqual([]);
+    expect(shiftSourceMap(sourceMapOf([{ bar: 0, tick: 0, y: 0.1 }, { bar: 1, tick: 24, y: 0.2 }]), 1, 0, 1)).toEqual([{ bar: 0, tick: 0, y: 0.1 }, { bar: 2, tick: 24, y: 0.2 }]);
+    expect(shiftSourceMap(sourceMapOf([{ bar: 0, tick: 0, y: 0.1 }]), 0, 1, 1)).toEqual([]);
   });
   it('splitting bar 1 before tick 48 moves its later entries into the new bar', () => {
-    loadSourceMap([{ bar: 1, tick: 60, y: 0.3 }, { bar: 1, tick: 24, y: 0.3 }, { bar: 2, tick: 0, y: 0.4 }, { bar: 0, tick: 0, y: 0.1 }]);
-    splitSourceMap(1, 48);
-    expect(sourceMap()).toEqual([
+    const map = sourceMapOf([{ bar: 1, tick: 60, y: 0.3 }, { bar: 1, tick: 24, y: 0.3 }, { bar: 2, tick: 0, y: 0.4 }, { bar: 0, tick: 0, y: 0.1 }]);
+    expect(splitSourceMap(map, 1, 48)).toEqual([
       { bar: 2, tick: 12, y: 0.3 }, { bar: 1, tick: 24, y: 0.3 }, { bar: 3, tick: 0, y: 0.4 }, { bar: 0, tick: 0, y: 0.1 },
     ]);
   });
   it('refuses a bad split without changing the map', () => {
-    loadSourceMap([{ bar: 0, tick: 0, y: 0.1 }]);
+    const map = sourceMapOf([{ bar: 0, tick: 0, y: 0.1 }]);
     for (const [bar, tick] of [[-1, 0], [0.5, 0], [0, Number.NaN], [0, -1]]) {
-      expect(() => splitSourceMap(bar, tick), `${bar}/${tick}`).toThrow('Invalid source measure split');
+      expect(() => splitSourceMap(map, bar, tick), `${bar}/${tick}`).toThrow('Invalid source measure split');
     }
-    expect(sourceMap()).toEqual([{ bar: 0, tick: 0, y: 0.1 }]);
+    expect(map).toEqual([{ bar: 0, tick: 0, y: 0.1 }]);
   });
 });
 

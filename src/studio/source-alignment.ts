@@ -1,10 +1,14 @@
 /**
  * The recognition source map: for every recognised note, its bar, its tick in
  * the bar and the vertical place of its box on the photo, kept in step with
- * the bars the phone user inserts, deletes and splits.
+ * the bars the phone user inserts, deletes and splits. The page's map lives
+ * in the state of the editor that the grid binds (`bindSourceMap`), where
+ * the grid's edits and the editor's history change it; before that, here.
  */
+import { Transaction } from '@codemirror/state';
 import { ticksOf } from '../model/ticks';
 import type { ScoreDoc } from '../model/types';
+import { ensureStudioState, setSourceMap, sourceMapField, type StateHolder } from './studio-state';
 
 /** One recognised note: bar index, ticks (24 a quarter) from the bar start, box centre as a fraction of the photo height. */
 export interface SourceMapEntry {
@@ -22,8 +26,6 @@ export interface SourceBox {
   bbox: { y: number; h: number };
 }
 
-let current: RecognitionSourceMap = [];
-
 function copyOf(map: readonly SourceMapEntry[]): RecognitionSourceMap {
   return map.map((e) => ({ ...e }));
 }
@@ -38,13 +40,8 @@ function isEntry(value: unknown): value is SourceMapEntry {
   );
 }
 
-/** The page's current source map (a list that is never changed afterwards; keep a copy or its JSON text). */
-export function sourceMap(): RecognitionSourceMap {
-  return current;
-}
-
-/** Makes the map from a JSON text or a list: well-formed entries pass unchanged, others are dropped; anything else gives the empty map. */
-export function loadSourceMap(value: unknown): void {
+/** The map of a JSON text or a list: well-formed entries pass unchanged, others are dropped; anything else gives the empty map. */
+export function sourceMapOf(value: unknown): RecognitionSourceMap {
   let list: unknown = value;
   if (typeof value === 'string') {
     try {
@@ -53,25 +50,51 @@ export function loadSourceMap(value: unknown): void {
       list = null;
     }
   }
-  current = Array.isArray(list) ? copyOf(list.filter(isEntry)) : [];
+  return Array.isArray(list) ? copyOf(list.filter(isEntry)) : [];
 }
 
-/** After `removed` bars from `first` were taken out and `inserted` put in their place: their entries go, later bars move. */
-export function shiftSourceMap(first: number, removed: number, inserted = 0): void {
+let current: RecognitionSourceMap = [];
+let holder: StateHolder | null = null;
+
+/** The page's current source map (a list that is never changed afterwards; keep a copy or its JSON text). */
+export function sourceMap(): RecognitionSourceMap {
+  return holder ? holder.state.field(sourceMapField, false) ?? current : current;
+}
+
+/** Makes the page's map from a JSON text or a list (see `sourceMapOf`); no undo step. */
+export function loadSourceMap(value: unknown): void {
+  current = sourceMapOf(value);
+  holder?.dispatch({ effects: setSourceMap.of(current), annotations: Transaction.addToHistory.of(false) });
+}
+
+/**
+ * Keeps the page's map in the state of an editor from now on, starting from
+ * the map loaded so far; with null, takes it back from the editor.
+ */
+export function bindSourceMap(editor: StateHolder | null): void {
+  if (holder) current = sourceMap();
+  holder = editor;
+  if (!editor) return;
+  ensureStudioState(editor);
+  if (editor.state.field(sourceMapField) !== current) loadSourceMap(current);
+}
+
+/** The map after `removed` bars from `first` were taken out and `inserted` put in their place: their entries go, later bars move. */
+export function shiftSourceMap(map: readonly SourceMapEntry[], first: number, removed: number, inserted = 0): RecognitionSourceMap {
   const out: RecognitionSourceMap = [];
-  for (const e of current) {
+  for (const e of map) {
     if (e.bar >= first && e.bar < first + removed) continue;
     out.push(e.bar >= first + removed ? { ...e, bar: e.bar + inserted - removed } : { ...e });
   }
-  current = out;
+  return out;
 }
 
-/** After bar `bar` was split before tick `tick`: its later entries start the new bar, later bars move on by one. */
-export function splitSourceMap(bar: number, tick: number): void {
+/** The map after bar `bar` was split before tick `tick`: its later entries start the new bar, later bars move on by one. */
+export function splitSourceMap(map: readonly SourceMapEntry[], bar: number, tick: number): RecognitionSourceMap {
   if (!Number.isInteger(bar) || bar < 0 || !Number.isFinite(tick) || tick < 0) {
     throw new Error('Invalid source measure split');
   }
-  current = current.map((e) => {
+  return map.map((e) => {
     if (e.bar < bar) return { ...e };
     if (e.bar > bar) return { ...e, bar: e.bar + 1 };
     return e.tick >= tick ? { ...e, bar: bar + 1, tick: e.tick - tick } : { ...e };

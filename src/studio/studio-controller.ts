@@ -29,7 +29,9 @@ import {
 import { chordCount, diagnosticsSummary, errorText, minimalChange } from './controller-text';
 import { ScorePane, syncViewButtons } from './controller-pages';
 import { remapMetaRanges } from './meta-ranges';
-import { StudioSettings } from './studio-settings';
+import { scoreReadOf, studioState } from './studio-state';
+import { createDebouncedTask } from './debounced-task';
+import { StudioSettings, type SettingsHost } from './studio-settings';
 
 /** The controller's modes: numbered or as-written pages, staff pages, the recognition comparison. */
 export type ControllerMode = 'jp' | 'mixed' | 'recognize';
@@ -62,9 +64,7 @@ export class StudioController extends ScorePane {
   melodyPart = 0;
   lyricPart: number | null = null;
   hiddenParts = new Set<number>();
-  debounceTimer: ReturnType<typeof setTimeout> | null = null;
 
-  _scoreDoc: { text: string; doc: ScoreDoc } | null = null;
   _puScoreCache: ProjectionCache | null = null;
   _jpwDoc: ScoreDoc | null = null;
   _breakDesc: string | null = null;
@@ -83,6 +83,7 @@ export class StudioController extends ScorePane {
   readonly mixed = new MixedDocumentSeam();
 
   private statusEl: HTMLElement | null = null;
+  private readonly reloadTask = createDebouncedTask(() => this.reload(this.getText()), RELOAD_DELAY_MS);
   private readonly highlightSlot = new Compartment();
   private readonly readOnlySlot = new Compartment();
 
@@ -90,7 +91,7 @@ export class StudioController extends ScorePane {
     super(scorePane);
     this.meta = meta;
     this.painter = new ScorePainter(LayoutResources.fixed(meta));
-    this.settings = new StudioSettings(this);
+    this.settings = new StudioSettings(settingsHostOf(this));
   }
 
   // ---- the editor and the text ----
@@ -98,6 +99,7 @@ export class StudioController extends ScorePane {
   /** Creates the source editor in a parent element with a text, records the text as clean and reloads it. */
   mountEditor(parent: Element, text: string): void {
     const extensions: Extension[] = [
+      studioState(),
       history(),
       keymap.of([...defaultKeymap, ...historyKeymap]),
       this.highlightSlot.of(this._highlighter()),
@@ -131,7 +133,13 @@ export class StudioController extends ScorePane {
 
   /** The editor's whole text (empty before the editor exists). */
   getText(): string {
-    return this.view ? this.view.state.doc.toString() : '';
+    return this.view ? scoreReadOf(this.view.state).text : '';
+  }
+
+  /** A text read by a format's reader: through the editor state's read when it is the editor's text, so each text is read once. */
+  private _readThrough(text: string, reader: (text: string) => ScoreDoc): ScoreDoc {
+    const read = this.view ? scoreReadOf(this.view.state) : null;
+    return read && read.text === text ? read.derive(reader, (r) => reader(r.text)) : reader(text);
   }
 
   /** Replaces the whole text in one transaction, then reloads at once. */
@@ -152,27 +160,20 @@ export class StudioController extends ScorePane {
     return true;
   }
 
-  /** Restarts the 200 ms timer that reloads the then current text. */
+  /** Restarts the 200 ms delay after which the then current text is reloaded. */
   scheduleReload(): void {
-    if (this.debounceTimer !== null) clearTimeout(this.debounceTimer);
-    this.debounceTimer = setTimeout(() => {
-      this.debounceTimer = null;
-      this.reload(this.getText());
-    }, RELOAD_DELAY_MS);
+    this.reloadTask.schedule();
   }
 
   /** Cancels the pending reload; reloads the current text at once unless the flag is false. */
   reloadNow(reload = true): void {
-    if (this.debounceTimer !== null) {
-      clearTimeout(this.debounceTimer);
-      this.debounceTimer = null;
-    }
+    this.reloadTask.cancel();
     if (reload) this.reload(this.getText());
   }
 
   /** Whether a reload is pending. */
   get reloadPending(): boolean {
-    return this.debounceTimer !== null;
+    return this.reloadTask.pending;
   }
 
   // ---- formats ----
@@ -239,7 +240,6 @@ export class StudioController extends ScorePane {
     this._dropStaffDocument();
     if (format === 'jpwabc' || format === 'musicxml') {
       this._puDialect = null;
-      this._scoreDoc = null;
       this._puScoreCache = null;
     }
     document.body?.classList.toggle('no-code', !this._hasTextEditor());
@@ -285,7 +285,7 @@ export class StudioController extends ScorePane {
   reload123(text: string): boolean {
     let doc: ScoreDoc;
     try {
-      doc = parse123(text);
+      doc = this._readThrough(text, parse123);
     } catch (e) {
       console.error('123 解析失败', e);
       this.setStatus(uiText('status.parseFailed', { what: '123', error: errorText(e) }));
@@ -303,7 +303,7 @@ export class StudioController extends ScorePane {
   reloadAbc(text: string): boolean {
     let doc: ScoreDoc;
     try {
-      doc = parseAbc(text);
+      doc = this._readThrough(text, parseAbc);
     } catch (e) {
       console.error('ABC 解析失败', e);
       this.setStatus(uiText('status.parseFailed', { what: 'ABC', error: errorText(e) }));
@@ -317,8 +317,7 @@ export class StudioController extends ScorePane {
     return this._afterRead(text, doc, 'ABC');
   }
 
-  private _afterRead(text: string, doc: ScoreDoc, what: string): boolean {
-    this._scoreDoc = { text, doc };
+  private _afterRead(_text: string, doc: ScoreDoc, what: string): boolean {
     this._puScoreCache = null;
     this.syncFormatLabel();
     if (!this._layoutScoreDoc(doc, what)) return false;
@@ -326,16 +325,12 @@ export class StudioController extends ScorePane {
     return true;
   }
 
-  /** The document of the current text through the adapter (cached by text), or null. */
+  /** The document of the current text through the adapter (read once per text), or null. */
   currentScoreDoc(): ScoreDoc | null {
-    const adapter = this.adapter;
-    if (!adapter?.toScoreDoc) return null;
-    const text = this.getText();
-    if (this._scoreDoc && this._scoreDoc.text === text) return this._scoreDoc.doc;
+    const reader = this.adapter?.toScoreDoc;
+    if (!reader) return null;
     try {
-      const doc = adapter.toScoreDoc(text);
-      this._scoreDoc = { text, doc };
-      return doc;
+      return this._readThrough(this.getText(), reader);
     } catch {
       return null;
     }
@@ -857,4 +852,49 @@ export class StudioController extends ScorePane {
     this.reloadNow();
     if (this.mode === 'mixed') void this._renderMixedPages();
   }
+}
+
+/**
+ * What the controller's settings may see of it: its format, file, modes and
+ * profiles, its document and text, its status line and reloads, the score
+ * pane and the persisted fields of its companions; nothing else.
+ */
+function settingsHostOf(c: StudioController): SettingsHost {
+  return {
+    get docFormat() {
+      return c.docFormat;
+    },
+    get filePath() {
+      return c.filePath;
+    },
+    get mode() {
+      return c.mode;
+    },
+    get layoutMode() {
+      return c.layoutMode;
+    },
+    get jpProfile() {
+      return c.jpProfile;
+    },
+    set jpProfile(profile) {
+      c.jpProfile = profile;
+    },
+    get originalProfile() {
+      return c.originalProfile;
+    },
+    set originalProfile(profile) {
+      c.originalProfile = profile;
+    },
+    currentScoreDoc: () => c.currentScoreDoc(),
+    getText: () => c.getText(),
+    setText: (text) => c.setText(text),
+    setStatus: (text) => c.setStatus(text),
+    reloadNow: () => c.reloadNow(),
+    relayoutStaff: () => c.relayoutStaff(),
+    scorePane: c.scorePane,
+    playback: c.playback,
+    omr: c.omr,
+    visual: c.visual,
+    isConversionTarget: (id) => c.isConversionTarget(id),
+  };
 }

@@ -28,6 +28,7 @@ import {
   type StyleLayer,
 } from '../style/cascade';
 import { creditFontLayer, pageSpecFromSong, songPageLayer } from '../style/song-style-seam';
+import { createDebouncedTask } from './debounced-task';
 import { desktopShell, type DesktopShell } from './desktop-shell';
 import { basename, dirname, relativePath } from './paths';
 import { acceptRenderSettings, emptyUserLayers, type BrowserBookSheet, type RenderSettings, type UserLayers } from './render-settings';
@@ -106,7 +107,7 @@ export class StudioSettings {
   _browserBookSheet: BrowserBookSheet | null = null;
   bookSheet: StyleSheetHit | null = null;
   _bookLayer: StyleLayer = [];
-  zoomSaveTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly zoomSave = createDebouncedTask(() => this.saveSettings(), 400);
 
   constructor(
     readonly host: SettingsHost,
@@ -486,11 +487,7 @@ export class StudioSettings {
   /** Sets the zoom (clamped to 0.25 … 4) on the score pane and saves 400 ms after the last call. */
   setZoom(factor: number): void {
     this._applyZoom(factor);
-    if (this.zoomSaveTimer !== null) clearTimeout(this.zoomSaveTimer);
-    this.zoomSaveTimer = setTimeout(() => {
-      this.zoomSaveTimer = null;
-      this.saveSettings();
-    }, 400);
+    this.zoomSave.schedule();
   }
 
   private _applyZoom(factor: number): void {

@@ -7,7 +7,7 @@ import type { StyleLayer, StyleRule } from '../style/cascade';
 import { parseStyleSheet, type ParsedStyleSheet } from '../style/style-sheet-seam';
 import { desktopShell, type DesktopShell } from './desktop-shell';
 import { basename, dirname, lookupByFolder, pathInsideFolder, resolvePath } from './paths';
-import { decodeTextBytes } from './text-bytes';
+import { decodeTextBytes } from '../formats/text-encoding';
 
 /** A style sheet found for a score: where, how it was found, its text and how many others stood beside it. */
 export interface StyleSheetHit {

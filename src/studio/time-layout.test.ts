@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cellXAt, durationSpacing, findTriplets, stretchCells, textWidthMeter, type TripletItem } from './time-layout';
+import { cellXAt, durationSpacing, findTriplets, measurerContext, stretchCells, textWidthMeter, type TripletItem } from './time-layout';
 
 describe('cell widths by length', () => {
   it('gives each length its share of the gap', () => {
@@ -52,5 +52,18 @@ describe('the text meter', () => {
     const m = textWidthMeter(ctx);
     expect([m('abc'), m('abc'), m('abc', 38, true), m('ab', 20)]).toEqual([3, 3, 6, 2]);
     expect(fonts).toEqual(['38px -apple-system, sans-serif', '700 38px -apple-system, sans-serif', '20px -apple-system, sans-serif']);
+  });
+});
+
+describe('the text meter over the page measurer', () => {
+  it('measures through the measurer’s canvas in the meter’s fonts, and is null without a canvas', () => {
+    const asked: string[] = [];
+    const measurer = {
+      canvasMetrics: (text: string, font: string) => (asked.push(font), { width: text.length * (font.startsWith('700') ? 2 : 1) }),
+    } as unknown as Parameters<typeof measurerContext>[0];
+    const m = textWidthMeter(measurerContext(measurer)!);
+    expect([m('abc'), m('abc', 38, true)]).toEqual([3, 6]);
+    expect(asked.slice(1)).toEqual(['38px -apple-system, sans-serif', '700 38px -apple-system, sans-serif']);
+    expect(measurerContext({ canvasMetrics: () => null } as unknown as Parameters<typeof measurerContext>[0])).toBeNull();
   });
 });

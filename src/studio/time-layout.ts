@@ -3,6 +3,7 @@
  * with their length, x positions of ticks, widening cells to fit chord
  * symbols, and the triplet groups drawn with one arc.
  */
+import type { TextMeasurer } from '../engrave/measurer';
 import { GRID_TEXT_FAMILY } from './grid-glyphs';
 
 /** A cell of a bar on the 24-ticks-a-quarter grid, x counted from the bar's first cell. */
@@ -36,6 +37,17 @@ export interface MeasuringContext {
   measureText(text: string): { width: number };
 }
 
+
+/** The measuring context of a text measurer's canvas (the page's, in the page's language), or null when it has no canvas. */
+export function measurerContext(measurer: TextMeasurer): MeasuringContext | null {
+  if (!measurer.canvasMetrics('', `10px ${GRID_TEXT_FAMILY}`, 'metrics')) return null;
+  return {
+    font: `10px ${GRID_TEXT_FAMILY}`,
+    measureText(text: string) {
+      return { width: measurer.canvasMetrics(text, this.font, 'metrics')?.width ?? Number.NaN };
+    },
+  };
+}
 
 /** A text measure over a canvas context in the grid's family, each font and text measured once. */
 export function textWidthMeter(context: MeasuringContext): TextMeasure {

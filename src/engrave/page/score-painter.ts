@@ -1,222 +1,81 @@
-// The score painter: a paint request becomes laid-out pages (numbered pages or
-// projection slides; the as-written and staff engines behind the same face),
-// and the painter then serves the studio: the vector page of each page, the
-// nodes of elements, barlines and slurs, hit testing and the playhead.
+// The score painter: the page view of a score layout (score-layout.ts). It
+// keeps one committed layout at a time, draws the vector page of each page,
+// and serves the studio with the drawn nodes of elements, barlines and slurs,
+// hit testing and the playhead.
 import './measure-svg';
-import type { ScoreDoc } from '../../model/types';
 import { emptyJpScoreModel, type JpScoreModel } from '../../score/jp-score-model';
-import { noteFontSize, type ResolvedStyle } from '../../style/cascade';
-import { SlurItem } from '../arc';
 import type { Item } from '../item';
-import { BarlineEntry, NoteEntry } from '../jianpu-entries';
 import { JianpuLayout } from '../jianpu-layout';
-import { expandedPages, layoutJianpuPages } from '../page-furniture';
+import { NoteEntry } from '../jianpu-entries';
+import { staffRoleKey, type DocumentLayout, type StaffHitRecord } from '../painter-seams';
 import {
-  applyJianpuStyle,
-  layoutOriginalDocument,
-  layoutStaffPages,
-  userOverridesFromStyle,
-  isStaffRole,
-  staffChordClass,
-  staffRoleKey,
-  staffSystemClass,
-  type DocumentLayout,
-  type StaffHitRecord,
-  type StaffPageSetting,
-} from '../painter-seams';
-import { entryGroupOf, itemBoundsPt, markPlayhead, pickItem, svgBandY, svgUserBox, type PointBox } from './painter-geometry';
+  LayoutResources,
+  RESOURCES_NOT_READY,
+  emptyIndexes,
+  isStaffView,
+  itemsOf,
+  layoutScore,
+  layoutStaffScore,
+  lyricItemsOf,
+  partClasses,
+  pickLayoutPage,
+  placementOf,
+  systemIndex,
+  verseRun,
+  type PageHit,
+  type PaintRequest,
+  type PaintResult,
+  type PlacedItem,
+  type ScoreLayout,
+  type StaffPages,
+  type StaffPlacement,
+  type SystemIndex,
+} from '../score-layout';
+import { entryGroupOf, markPlayhead, svgBandY, svgUserBox, type PointBox } from './painter-geometry';
 import { SmuflMetadata } from '../smufl';
 import { headerNodes, renderSvgPage, staffSvgVisitor, type HeaderNode, type NodeMap } from './svg-page';
-import { LyricItem } from '../text-item';
 
 export { entryGroupOf, itemBoundsPt, svgUserBox, svgBandY, pickItem } from './painter-geometry';
-
-/** What the layouts need besides the score: the music-font metadata. */
-export interface LayoutResourceSet {
-  smuflMeta: SmuflMetadata;
-}
-
-/** The layout resources of a painter: ready with given metadata, or loading the shared metadata on demand. */
-export class LayoutResources {
-  private resources: LayoutResourceSet | null;
-  private pending: Promise<LayoutResourceSet> | null = null;
-
-  private constructor(meta: SmuflMetadata | null) {
-    this.resources = meta ? { smuflMeta: meta } : null;
-  }
-
-  /** Resources that are ready with the given metadata. */
-  static fixed(meta: SmuflMetadata): LayoutResources {
-    return new LayoutResources(meta);
-  }
-
-  /** Resources that load the page's shared metadata on demand. */
-  static shared(): LayoutResources {
-    return new LayoutResources(null);
-  }
-
-  /** The resources, or null while they are not loaded. */
-  ready(): LayoutResourceSet | null {
-    return this.resources;
-  }
-
-  /** The resources once loaded; a failed load is forgotten so the next call tries again. */
-  prepare(): Promise<LayoutResourceSet> {
-    if (this.resources) return Promise.resolve(this.resources);
-    if (!this.pending) {
-      this.pending = SmuflMetadata.shared().then(
-        (meta) => {
-          this.resources = { smuflMeta: meta };
-          this.pending = null;
-          return this.resources;
-        },
-        (e: unknown) => {
-          this.pending = null;
-          throw e;
-        },
-      );
-    }
-    return this.pending;
-  }
-}
-
-/** A request to lay out and paint a score; which fields count depends on the view. */
-export interface PaintRequest {
-  /** "expanded", "original", "staff" or "mixed". */
-  view: string;
-  score?: JpScoreModel;
-  breakDesc?: string | null;
-  style?: ResolvedStyle;
-  /** The numbered page {w, h}, or the staff page setting. */
-  page?: { w: number; h: number } | StaffPageSetting;
-  snippet?: boolean;
-  fontSize?: number;
-  ink?: number;
-  lyricStack?: number;
-  doc?: ScoreDoc;
-  hideBarNumber?: boolean;
-  jianpuPart?: number;
-}
-
-/** The view box of a page, its size in points and the points per view-box unit. */
-export interface PageGeometry {
-  viewBox: { x: number; y: number; w: number; h: number };
-  sizePt: { w: number; h: number };
-  ptPerUnit: number;
-}
-
-/** The geometry of a page of w × h units at k points per unit. */
-export function pageGeometry(w: number, h: number, k: number): PageGeometry {
-  return { viewBox: { x: 0, y: 0, w, h }, sizePt: { w: w * k, h: h * k }, ptPerUnit: k };
-}
-
-/** A view-box point in points from the page's top-left corner. */
-export function viewBoxToPt(g: PageGeometry, x: number, y: number): { x: number; y: number } {
-  return { x: (x - g.viewBox.x) * g.ptPerUnit, y: (y - g.viewBox.y) * g.ptPerUnit };
-}
-
-/** A point in points as a view-box point. */
-export function ptToViewBox(g: PageGeometry, x: number, y: number): { x: number; y: number } {
-  return { x: x / g.ptPerUnit + g.viewBox.x, y: y / g.ptPerUnit + g.viewBox.y };
-}
-
-/** One laid-out page. */
-export interface PaintedPage {
-  root: Item;
-  geometry: PageGeometry;
-  renderer: 'jianpu' | 'staff';
-}
-
-/** The staff placement of a staff result. */
-export interface StaffPlacement {
-  songIndex: number;
-  score: unknown;
-  systems: unknown[];
-}
-
-/** A committed paint: its pages, staff placements and the numbered line starts. */
-export interface PaintResult {
-  pages: PaintedPage[];
-  staffPlacements: StaffPlacement[];
-  jianpuLineStarts: number[] | null;
-}
-
-/** A render item on a page; numbered chord placements carry their verse. */
-export interface PlacedItem {
-  page: number;
-  item: Item;
-  verse?: number;
-  system?: Item;
-}
-
-/** The element under a point of a page. */
-export interface PageHit {
-  target: { kind: 'element'; songIndex: 0; id: number; occurrence: number } | null;
-  pageIndex: number;
-  item: Item;
-  boundsPt: { x: number; y: number; w: number; h: number };
-  layer: 'jianpu';
-}
+export {
+  LayoutResources,
+  RESOURCES_NOT_READY,
+  isDocumentView,
+  isStaffView,
+  jianpuLayoutFor,
+  measureJianpuNatural,
+  pageGeometry,
+  ptToViewBox,
+  viewBoxToPt,
+  type LayoutResourceSet,
+  type PageGeometry,
+  type PageHit,
+  type PaintRequest,
+  type PaintResult,
+  type PaintedPage,
+  type PlacedItem,
+  type StaffPlacement,
+} from '../score-layout';
 
 /** The answer of a load. */
 export type PaintOutcome = 'superseded' | 'committed';
 
-/** Text of the error raised by `loadSync` before the resources are loaded. */
-export const RESOURCES_NOT_READY = '排版资源还没准备好';
-
-/** A staff or staff-with-numbers view. */
-export function isStaffView(request: PaintRequest): boolean {
-  return request.view === 'staff' || request.view === 'mixed';
-}
-
-/** The as-written view of a document. */
-export function isDocumentView(request: PaintRequest): boolean {
-  return request.view === 'original' && 'doc' in request && request.doc !== undefined;
-}
-
-/** A fresh numbered layout for a request: its font size, metadata, style, ink and lyric stack. */
-export function jianpuLayoutFor(request: PaintRequest, resources: LayoutResourceSet | null): JianpuLayout {
-  const size = request.style ? noteFontSize(request.style) : (request.fontSize ?? 28);
-  const layout = new JianpuLayout(size);
-  if (resources?.smuflMeta) layout.options.smuflMeta = resources.smuflMeta;
-  if (request.style) applyJianpuStyle(layout.options, request.style);
-  if (request.ink !== undefined) layout.options.color = request.ink;
-  if (request.lyricStack !== undefined) layout.options.lyricStack = request.lyricStack;
-  return layout;
-}
-
-/** The natural extent of every chord of a score laid out for a request. */
-export function measureJianpuNatural(score: JpScoreModel, width: number, request: PaintRequest, resources: LayoutResourceSet | null) {
-  return jianpuLayoutFor(request, resources).measureNatural(score, width);
-}
-
-function isNumberedPage(page: PaintRequest['page']): page is { w: number; h: number } {
-  return !!page && typeof (page as { w?: unknown }).w === 'number';
-}
-
-type Commit = () => void;
-
-/** The page painter: one committed layout at a time, with its indexes, hit testing and playhead. */
+/** The page painter: one committed layout at a time, with its drawn nodes, hit testing and playhead. */
 export class ScorePainter {
   readonly resources: LayoutResources;
   version = 0;
+  /** The numbered layout and model committed last (kept while an as-written or staff layout shows). */
   layout: JianpuLayout = new JianpuLayout(28);
   score: JpScoreModel = emptyJpScoreModel();
-  result: PaintResult | null = null;
+  /** The committed layout, or null before the first commit. */
+  current: ScoreLayout | null = null;
   nodeMap: NodeMap = new WeakMap();
-  chordItem = new Map<number, PlacedItem[]>();
-  barlineItem = new Map<string, PlacedItem>();
-  slurItem = new Map<string, PlacedItem>();
-  staffChords = new Map<number, PlacedItem[]>();
-  staffLeaves = new Map<string, PlacedItem[]>();
   leafMap: NodeMap = new WeakMap();
   staffElId = new WeakMap<Element, number>();
   playhead: SVGRectElement | null = null;
-  staff: { score: unknown; pages: Item[]; placed: unknown[] } | null = null;
-  original: DocumentLayout | null = null;
-  pageWidth = 0;
-  pageHeight = 0;
-  pageHeights: number[] = [];
+  /** The indexes before the first commit. */
+  private readonly none = emptyIndexes();
+  /** The system spans of the committed as-written layout, found once their notes are drawn. */
+  private spans: (SystemIndex & { span: Map<Item, { y0: number; y1: number } | null> }) | null = null;
 
   constructor(resources: LayoutResources = LayoutResources.shared()) {
     this.resources = resources;
@@ -227,21 +86,21 @@ export class ScorePainter {
     const v = ++this.version;
     const res = await this.resources.prepare();
     if (this.version !== v) return 'superseded';
-    let commit: Commit;
+    let laid: ScoreLayout;
     try {
       if (isStaffView(request)) {
         const meta = res.smuflMeta ?? (await SmuflMetadata.shared());
         if (this.version !== v) return 'superseded';
-        commit = this.buildStaff(request, meta);
+        laid = layoutStaffScore(request, meta);
       } else {
-        commit = this.build(request, res);
+        laid = layoutScore(request, res);
       }
     } catch (e) {
       if (this.version !== v) return 'superseded';
       throw e;
     }
     if (this.version !== v) return 'superseded';
-    commit();
+    this.commit(laid);
     return 'committed';
   }
 
@@ -250,158 +109,83 @@ export class ScorePainter {
     const res = this.resources.ready();
     if (!res) throw new Error(RESOURCES_NOT_READY);
     this.version++;
-    this.build(request, res)();
+    this.commit(layoutScore(request, res));
   }
 
   /** Supersedes any pending load and forgets the drawn nodes and the as-written layout. */
   dispose(): void {
     this.version++;
     this.nodeMap = new WeakMap();
-    this.chordItem = new Map();
-    this.original = null;
+    if (this.current) this.current = { ...this.current, chordItem: new Map(), original: null };
+    this.spans = null;
   }
 
-  private build(request: PaintRequest, res: LayoutResourceSet): Commit {
-    return isDocumentView(request) ? this.buildOriginal(request) : this.buildNumbered(request, res);
-  }
-
-  private buildNumbered(request: PaintRequest, res: LayoutResourceSet): Commit {
-    const layout = jianpuLayoutFor(request, res);
-    const score = request.score ?? emptyJpScoreModel();
-    let w: number;
-    let h: number;
-    let heights: number[] = [];
-    if (request.view === 'expanded') {
-      const size = request.style?.page?.size;
-      [w, h] = Array.isArray(size) && size.length === 2 ? [size[0], size[1]] : [960, 540];
-      expandedPages(layout, score, w, h, request.breakDesc ?? null);
-    } else {
-      const page = isNumberedPage(request.page) ? request.page : { w: 0, h: 0 };
-      w = page.w;
-      h = page.h;
-      if (request.snippet) {
-        layout.fromScore(score, request.breakDesc ?? null, w, h);
-        layout.pages[0]?.update();
-      } else {
-        heights = layoutJianpuPages(layout, score, w, h, request.breakDesc ?? null);
-      }
+  /** Makes a layout the one shown; nothing drawn of the one before is found any more. */
+  private commit(laid: ScoreLayout): void {
+    if (laid.numbered) {
+      this.layout = laid.numbered.layout;
+      this.score = laid.numbered.score;
     }
-    const pages: PaintedPage[] = layout.pages.map((root, i) => ({ root, geometry: pageGeometry(w, heights[i] ?? h, 1), renderer: 'jianpu' }));
-    const result: PaintResult = { pages, staffPlacements: [], jianpuLineStarts: [...layout.lineStarts] };
-    return () => {
-      this.layout = layout;
-      this.score = score;
-      this.pageWidth = w;
-      this.pageHeight = h;
-      this.pageHeights = heights;
-      this.result = result;
-      this.staff = null;
-      this.original = null;
-      this.nodeMap = new WeakMap();
-      this.playhead = null;
-      this.rebuildChordIndex();
-    };
+    this.current = laid;
+    this.nodeMap = new WeakMap();
+    if (laid.staff) this.leafMap = new WeakMap();
+    this.playhead = null;
+    this.spans = null;
   }
 
-  private buildOriginal(request: PaintRequest): Commit {
-    const style = request.style;
-    const layout = layoutOriginalDocument(request.doc as ScoreDoc, {
-      user: style ? userOverridesFromStyle(style) : null,
-      ink: typeof style?.page?.ink === 'number' ? style.page.ink : null,
-    });
-    const pages: PaintedPage[] = layout.pages.map((root) => ({ root, geometry: pageGeometry(layout.width, layout.height, 1), renderer: 'jianpu' }));
-    return () => {
-      this.original = layout;
-      this.staff = null;
-      this.pageWidth = layout.width;
-      this.pageHeight = layout.height;
-      this.pageHeights = [];
-      this.result = { pages, staffPlacements: [], jianpuLineStarts: null };
-      this.nodeMap = new WeakMap();
-      this.chordItem = new Map();
-      this.barlineItem = new Map();
-      this.slurItem = new Map();
-      this.playhead = null;
-    };
+  /** The committed pages, staff placements and numbered line starts, or null before the first commit. */
+  get result(): PaintResult | null {
+    return this.current?.result ?? null;
   }
 
-  private buildStaff(request: PaintRequest, meta: SmuflMetadata): Commit {
-    const laid = layoutStaffPages(request.doc as ScoreDoc, meta, {
-      style: request.style,
-      page: isNumberedPage(request.page) ? undefined : request.page,
-      hideBarNumber: request.hideBarNumber,
-      mixed: request.view === 'mixed',
-      jianpuPart: request.jianpuPart ?? 0,
-    });
-    const pages: PaintedPage[] = laid.pages.map((root) => ({
-      root,
-      geometry: pageGeometry(laid.pageWidth || 1200, laid.pageHeight || 1870, laid.scaling),
-      renderer: 'staff',
-    }));
-    return () => {
-      this.staff = { score: laid.score, pages: laid.pages, placed: laid.placed };
-      this.original = null;
-      this.result = { pages, staffPlacements: [{ songIndex: 0, score: laid.score, systems: laid.placed }], jianpuLineStarts: null };
-      this.nodeMap = new WeakMap();
-      this.chordItem = new Map();
-      this.playhead = null;
-      this.rebuildStaffIndex();
-    };
+  /** The committed as-written layout, or null. */
+  get original(): DocumentLayout | null {
+    return this.current?.original ?? null;
   }
 
-  /** Files every staff chord group with its system and every staff hit record by its key. */
-  private rebuildStaffIndex(): void {
-    this.staffChords = new Map();
-    this.staffLeaves = new Map();
-    this.leafMap = new WeakMap();
-    const walk = (item: Item, page: number, system: Item | undefined) => {
-      if (isStaffRole(item.data)) {
-        const key = staffRoleKey(item.data);
-        let list = this.staffLeaves.get(key);
-        if (!list) this.staffLeaves.set(key, (list = []));
-        list.push({ page, item });
-      }
-      if (item.classes.has(staffSystemClass)) system = item;
-      if (item.classes.has(staffChordClass)) {
-        const id = (item.data as { chordId?: unknown } | null)?.chordId;
-        if (typeof id === 'number') {
-          let list = this.staffChords.get(id);
-          if (!list) this.staffChords.set(id, (list = []));
-          list.push({ page, item, system });
-        }
-        return;
-      }
-      for (const c of item.children) walk(c, page, system);
-    };
-    (this.result?.pages ?? []).forEach((p, i) => walk(p.root, i, undefined));
+  /** The committed staff pages, or null. */
+  get staff(): StaffPages | null {
+    return this.current?.staff ?? null;
   }
 
-  /** Files every note entry, barline and slur of the committed numbered pages. */
-  private rebuildChordIndex(): void {
-    this.chordItem = new Map();
-    this.barlineItem = new Map();
-    this.slurItem = new Map();
-    let lastId: number | null = null;
-    let pendingBefore: PlacedItem[] = [];
-    const walk = (item: Item, page: number) => {
-      const data = item.data;
-      if (data instanceof NoteEntry && data.chord.id !== null && data.chord.id !== undefined) {
-        const id = data.chord.id;
-        let list = this.chordItem.get(id);
-        if (!list) this.chordItem.set(id, (list = []));
-        list.push({ page, item, verse: data.verse });
-        lastId = id;
-        for (const b of pendingBefore) this.barlineItem.set(`${id}:before`, b);
-        pendingBefore = [];
-      } else if (data instanceof BarlineEntry) {
-        if (data.ownerEdge === 'before') pendingBefore.push({ page, item });
-        else if (lastId !== null) this.barlineItem.set(`${lastId}:after`, { page, item });
-      } else if (item instanceof SlurItem && item.startId !== null && item.endId !== null) {
-        this.slurItem.set(`${item.startId}:${item.endId}`, { page, item });
-      }
-      for (const c of item.children) walk(c, page);
-    };
-    (this.result?.pages ?? []).forEach((p, i) => walk(p.root, i));
+  /** Every note entry of the committed numbered pages by chord id. */
+  get chordItem(): Map<number, PlacedItem[]> {
+    return this.current?.chordItem ?? this.none.chordItem;
+  }
+
+  /** The barlines before and after the notes of the committed numbered pages. */
+  get barlineItem(): Map<string, PlacedItem> {
+    return this.current?.barlineItem ?? this.none.barlineItem;
+  }
+
+  /** The slurs of the committed numbered pages. */
+  get slurItem(): Map<string, PlacedItem> {
+    return this.current?.slurItem ?? this.none.slurItem;
+  }
+
+  /** The staff chord groups of the committed staff pages. */
+  get staffChords(): Map<number, PlacedItem[]> {
+    return this.current?.staffChords ?? this.none.staffChords;
+  }
+
+  /** The staff hit records of the committed staff pages. */
+  get staffLeaves(): Map<string, PlacedItem[]> {
+    return this.current?.staffLeaves ?? this.none.staffLeaves;
+  }
+
+  /** Width of the committed page in points. */
+  get pageWidth(): number {
+    return this.current?.pageWidth ?? 0;
+  }
+
+  /** Height of the committed page in points. */
+  get pageHeight(): number {
+    return this.current?.pageHeight ?? 0;
+  }
+
+  /** Heights of the committed print pages. */
+  get pageHeights(): number[] {
+    return this.current?.pageHeights ?? [];
   }
 
   /** "staff" for a staff result, "jianpu" for any other, null before the first commit. */
@@ -454,17 +238,7 @@ export class ScorePainter {
 
   /** The element under a point (in points) of a numbered page, or null. */
   pickPage(pageIndex: number, pointPt: { x: number; y: number }): PageHit | null {
-    const page = this.result?.pages[pageIndex];
-    if (!page || page.renderer === 'staff' || this.original) return null;
-    const p = ptToViewBox(page.geometry, pointPt.x, pointPt.y);
-    const hit = pickItem(page.root, p.x, p.y);
-    if (!hit) return null;
-    const entry = entryGroupOf(hit.item).data;
-    const target =
-      entry instanceof NoteEntry && entry.chord.id !== null && entry.chord.id !== undefined
-        ? { kind: 'element' as const, songIndex: 0 as const, id: entry.chord.id, occurrence: entry.verse }
-        : null;
-    return { target, pageIndex, item: hit.item, boundsPt: itemBoundsPt(hit.item, page.geometry.ptPerUnit), layer: 'jianpu' };
+    return this.current ? pickLayoutPage(this.current, pageIndex, pointPt) : null;
   }
 
   /** The nearest ancestor-or-self of an item with class "entry", else the item. */
@@ -507,11 +281,8 @@ export class ScorePainter {
   private systemSpan(item: Item): { y0: number; y1: number } | null {
     const layout = this.original;
     if (!layout) return null;
-    let cache = SYSTEM_SPANS.get(layout);
-    if (!cache) {
-      cache = systemIndex(layout);
-      SYSTEM_SPANS.set(layout, cache);
-    }
+    let cache = this.spans;
+    if (!cache) this.spans = cache = { ...systemIndex(layout), span: new Map() };
     const system = cache.systemOf.get(item);
     if (!system) return null;
     if (cache.span.has(system)) return cache.span.get(system) ?? null;
@@ -530,11 +301,7 @@ export class ScorePainter {
   // ---- lookups ----
 
   private placementOf(id: number, verse = 0): PlacedItem | null {
-    if (this.staff) return this.staffChords.get(id)?.[0] ?? null;
-    if (this.original) return this.original.noteItems.get(id) ?? null;
-    const list = this.chordItem.get(id);
-    if (!list || list.length === 0) return null;
-    return list.find((p) => p.verse === verse) ?? list[0];
+    return this.current ? placementOf(this.current, id, verse) : null;
   }
 
   private nodeOf(placed: { item: Item } | null | undefined): Element | null {
@@ -565,16 +332,10 @@ export class ScorePainter {
     return this.nodeOf(this.original ? this.original.slurItems.get(key) : this.slurItem.get(key));
   }
 
-  private verseRun(id: number, verse: number): PlacedItem[] {
-    const list = this.chordItem.get(id) ?? [];
-    const run = list.filter((p) => p.verse === verse);
-    return run.length ? run : list;
-  }
-
   /** The nodes of an element's sustain cells (its dashes) of a verse. */
   sustainCellEls(id: number, verse = 0): Element[] {
     if (this.staff || this.original) return [];
-    return this.verseRun(id, verse)
+    return (this.current ? verseRun(this.current, id, verse) : [])
       .slice(1)
       .map((p) => this.nodeOf(p))
       .filter((n): n is Element => n !== null);
@@ -593,7 +354,7 @@ export class ScorePainter {
     if (this.original) return this.nodeOf(this.original.syllableItems.get(`${id}:${verse}`));
     const placed = this.placementOf(id, verse);
     if (!placed) return null;
-    const lyrics = itemsOf(placed.item, (i) => i instanceof LyricItem) as LyricItem[];
+    const lyrics = lyricItemsOf(placed.item);
     const want = verseNo ?? verse + 1;
     const found = lyrics.find((l) => l.verse === want) ?? (lyrics.length === 1 ? lyrics[0] : null);
     return found ? (this.nodeMap.get(found) ?? null) : this.entryEl(id, verse);
@@ -604,7 +365,7 @@ export class ScorePainter {
     if (this.staff || this.original) return [];
     const placed = this.placementOf(id, 0);
     if (!placed) return [];
-    return nodesOf(itemsOf(placed.item, (i) => i instanceof LyricItem), this.nodeMap);
+    return nodesOf(lyricItemsOf(placed.item), this.nodeMap);
   }
 
   /** The nodes of the parts of a kind ("aug-dot", "harmony", "deco", "annotation") under an element. */
@@ -671,44 +432,6 @@ export class ScorePainter {
   }
 }
 
-interface SystemIndex {
-  systemOf: Map<Item, Item>;
-  members: Map<Item, Item[]>;
-  span: Map<Item, { y0: number; y1: number } | null>;
-}
-
-/** Per as-written layout: every item's enclosing system, each system's notes and syllables, and their spans. */
-const SYSTEM_SPANS = new WeakMap<DocumentLayout, SystemIndex>();
-
-function systemIndex(layout: DocumentLayout): SystemIndex {
-  const systemOf = new Map<Item, Item>();
-  const walk = (item: Item, system: Item | null) => {
-    if (item.classes.has('system')) system = item;
-    if (system) systemOf.set(item, system);
-    for (const c of item.children) walk(c, system);
-  };
-  for (const page of layout.pages) walk(page, null);
-  const members = new Map<Item, Item[]>();
-  for (const placed of [...layout.noteItems.values(), ...layout.syllableItems.values()]) {
-    const system = systemOf.get(placed.item);
-    if (!system) continue;
-    let list = members.get(system);
-    if (!list) members.set(system, (list = []));
-    list.push(placed.item);
-  }
-  return { systemOf, members, span: new Map() };
-}
-
-function itemsOf(root: Item, test: (item: Item) => boolean): Item[] {
-  const out: Item[] = [];
-  const walk = (item: Item) => {
-    if (test(item)) out.push(item);
-    for (const c of item.children) walk(c);
-  };
-  walk(root);
-  return out;
-}
-
 function nodesOf(items: Item[], nodeMap: NodeMap): Element[] {
   const out: Element[] = [];
   for (const i of items) {
@@ -716,19 +439,4 @@ function nodesOf(items: Item[], nodeMap: NodeMap): Element[] {
     if (n) out.push(n);
   }
   return out;
-}
-
-function partClasses(kind: string, asWritten: boolean): string[] {
-  switch (kind) {
-    case 'aug-dot':
-      return ['aug-dot'];
-    case 'harmony':
-      return [asWritten ? 'chord' : 'chord-group'];
-    case 'deco':
-      return ['artic', 'ornament'];
-    case 'annotation':
-      return asWritten ? ['annotation'] : [];
-    default:
-      return [];
-  }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeTextBytes } from './text-bytes';
+import { decodeTextBytes } from './text-encoding';
 
 const utf16le = (s: string, mark = false) => {
   const out: number[] = mark ? [0xff, 0xfe] : [];
