@@ -15,7 +15,7 @@ import { byId, markUndoFloor, preloadFonts } from './page-helpers';
 import { NOTATION_MISSING, RECOGNITION_MISSING, SCORE_META_MISSING, chordDegreesSeam, notationSeam, recognizeSeam } from './page-seams';
 import { installPerformance, SWITCH_TO_NUMBERED } from './studio-performance';
 import { installComparisonView } from './comparison-view';
-import { reachableTexts } from './grid-undo';
+import { reachableTexts } from './history-texts';
 import { parse123 } from '../model/reader';
 import { replaceWholeText } from './grid-host';
 import { createPageState, type GridViewHandle, type StaffViewHandle } from './page-state';
