@@ -104,7 +104,7 @@ export {
   puSustain,
   puBarline,
   endingCaption,
-  BEAM_DENOMINATORS,
+  graceNoteValue,
   type LineChunk,
   type MeasureSpan,
   type BuiltLine,

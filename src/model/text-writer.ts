@@ -59,9 +59,6 @@ export const ORNAMENT_DECORATION_CODES: Readonly<Record<string, string>> = {
   'inverted-mordent': 'sby',
 };
 
-/** Grace note types by underline count. */
-export const GRACE_BEAM_TYPES: readonly string[] = ['eighth', '16th', '32nd', '64th'];
-
 /** Prefix of each accidental name before a degree. */
 export const ACCIDENTAL_PREFIX_BY_NAME: Readonly<Record<string, string>> = {
   sharp: '#',

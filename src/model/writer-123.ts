@@ -9,9 +9,13 @@ import { JIANPU_KEY_FIFTHS, MODE_FIFTHS } from './key-field';
 import { topNote } from './pitch';
 import { BARE_CHORD_PATTERN } from './tokenizer-123';
 import { toTextForm } from './text-form';
-import { ACCIDENTAL_PREFIX_BY_NAME, GRACE_BEAM_TYPES, TextScoreWriter, type MarkContext } from './text-writer';
+import { beamsOfNoteType } from './note-values';
+import { ACCIDENTAL_PREFIX_BY_NAME, TextScoreWriter, type MarkContext } from './text-writer';
 import type { ChordElement, Element, KeySignature, Measure, Note, Part, ScoreDoc, Song } from './types';
 import { mainVoice } from './walk';
+
+/** Grace notes are written as eighths and shorter, down to a 64th: an unmarked grace note is an eighth, each underline halves it. */
+const MAX_GRACE_BEAMS = 4;
 
 /** The key name in 123 spelling: accidental first ("F#" and "Eb" become "#F" and "bE"). */
 function spelling123(name: string): string {
@@ -129,8 +133,8 @@ export class Score123Writer extends TextScoreWriter {
   }
 
   override graceDurationText(grace: ChordElement): string {
-    const index = GRACE_BEAM_TYPES.indexOf(grace.duration.type ?? 'eighth');
-    return index < 0 ? '' : '_'.repeat(index);
+    const beams = beamsOfNoteType(grace.duration.type ?? 'eighth') ?? 0;
+    return beams < 1 || beams > MAX_GRACE_BEAMS ? '' : '_'.repeat(beams - 1);
   }
 
   override emitSong(song: Song, number?: number): string {

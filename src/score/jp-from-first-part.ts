@@ -3,7 +3,7 @@ import { Fraction } from '../model/fraction';
 import { quarterTempos } from '../model/note-values';
 import { PlayData } from '../model/play-order';
 import type { ChordElement, ScoreDoc } from '../model/types';
-import { BEAM_DENOMINATORS } from './pu-document-build';
+import { graceNoteValue } from './pu-document-build';
 import {
   appendBreakEntry,
   insertBreakAfter,
@@ -36,10 +36,8 @@ function graceNoteOf(chord: ChordElement): JpGraceNote {
     jpOctave: degree?.octaveShift ?? 0,
     jpAlter: alterSign(degree?.accidental),
   };
-  const type = chord.duration.type;
-  if (type !== undefined && Object.prototype.hasOwnProperty.call(BEAM_DENOMINATORS, type)) {
-    grace.duration = BEAM_DENOMINATORS[type];
-  }
+  const value = graceNoteValue(chord.duration.type);
+  if (value !== undefined) grace.duration = value;
   return grace;
 }
 

@@ -8,6 +8,7 @@ import { puDocumentOf, voiceLines, voicesOf } from './pu-document';
 import type { PuDocument, PuElement, PuLyricLine, PuMark, PuSong, PuVoiceLine } from './pu-document-types';
 import { clefOctaveChange } from '../model/clefs';
 import { Fraction } from '../model/fraction';
+import { beamsOfNoteValue } from '../model/note-values';
 import { resolveJianpuPitch } from '../model/jianpu-pitch';
 import type { JianpuKeyState } from '../model/jianpu-pitch';
 import { JpKey, KeyPitchTable } from '../model/key';
@@ -270,7 +271,7 @@ export function playMeasuresFromPu(
       note.jpAlter = jpAlterOf(element.accidental);
       entry.notes.push(note);
       entry.rest = element.hidden || element.sound === 'rest' || element.sound === 'rhythm' || note.number === '0';
-      entry.beams = Math.max(0, Math.round(Math.log2(Math.max(1, element.duration) / 4)));
+      entry.beams = beamsOfNoteValue(element.duration);
       entry.dot = element.dots;
       entry.fermata = element.ornaments.some((o) => o.name === 'yc' || o.name === 'ycy');
       if (key && context) {
