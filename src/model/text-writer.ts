@@ -3,6 +3,7 @@
  * music lines (one per system and part), measures and element tokens. Every
  * token whose form differs between dialects comes from an overridable member.
  */
+import { barlineToken, isPlainBarline } from './barline-kinds';
 import { breakAfter } from './breaks';
 import { chordSymbolText } from './chord-symbols';
 import { defaultTupletNormal } from './durations';
@@ -68,39 +69,9 @@ export const ACCIDENTAL_PREFIX_BY_NAME: Readonly<Record<string, string>> = {
   'double-flat': 'bb',
 };
 
-/** The token of a barline: repeats first, then its style. */
-export function barlineToken(barline: Barline): string {
-  if (barline.repeat === 'forward') return barline.repeatTimes === 3 ? '|::' : '|:';
-  if (barline.repeat === 'backward') return barline.repeatTimes === 3 ? '::|' : ':|';
-  switch (barline.style) {
-    case 'none':
-      return '[|]';
-    case 'light-light':
-      return '||';
-    case 'light-heavy':
-      return '|]';
-    case 'heavy-light':
-      return '[|';
-    case 'dotted':
-      return '.|';
-    default:
-      return '|';
-  }
-}
-
 /** The decoration tokens of a barline's ornaments (jump marks by their word). */
 export function barlineOrnamentTokens(barline: Barline): string[] {
   return (barline.ornaments ?? []).map((o) => '!' + (JUMP_DECORATION_NAMES[o.name] ?? o.name) + '!');
-}
-
-function isPlainBarline(b: Barline | undefined): boolean {
-  if (!b) return true;
-  return (
-    (b.style === undefined || b.style === 'regular' || b.style === 'none') &&
-    !b.repeat &&
-    !b.ending &&
-    !(b.ornaments && b.ornaments.length > 0)
-  );
 }
 
 function hasAttrs(measure: Measure): boolean {
@@ -486,7 +457,7 @@ export abstract class TextScoreWriter {
       const wrote = rest.some((t) => t !== BLOCK_CUT);
       const openEnd = !right && !wrote && lefts.length > 0 && inline.length === 0 && mi === part.measures.length - 1;
       const silent =
-        openEnd || (mi > 0 && !wrote && lefts.length === 0 && !hasAttrs(measure) && isPlainBarline(right));
+        openEnd || (mi > 0 && !wrote && lefts.length === 0 && !hasAttrs(measure) && isPlainBarline(right, 'written'));
       if (!silent) {
         if (right) {
           tokens.push(...barlineOrnamentTokens(right));

@@ -6,7 +6,7 @@
 import { chordSymbolText } from '../model/chord-symbols';
 import { KeyPitchTable } from '../model/key';
 import { beamsOfNoteType, noteValueOfBeams, quarterTempos } from '../model/note-values';
-import { puBarlineKind } from '../model/play-order';
+import { puBarlineKind } from '../model/barline-kinds';
 import type {
   Barline,
   BarlineEnding,

@@ -25,7 +25,7 @@ import {
   playMeasureDuration,
 } from './play-model';
 import type { PlayEntry, PlayMeasure, PlayModel, PlayNote } from './play-model';
-import type { BarlineStyle } from '../model/play-order';
+import { PU_KIND_BARLINES, type BarlineStyle } from '../model/barline-kinds';
 
 /** The jump-mark codes read from ornaments: D.C., D.S., Fine, coda ("ty") and segno ("hs"). */
 export const JUMP_MARK_CODES: readonly string[] = ['dc', 'ds', 'fine', 'ty', 'hs'];
@@ -646,28 +646,8 @@ export function playPartFromPu(
  * next measure takes as its forward repeat.
  */
 export function applyPuBarlineKind(m: { barline: BarlineStyle | null; repeatBackward: boolean }, kind: string): boolean {
-  switch (kind) {
-    case 'normal':
-      m.barline = 'regular';
-      return false;
-    case 'double':
-      m.barline = 'light-light';
-      return false;
-    case 'end':
-      m.barline = 'light-heavy';
-      return false;
-    case 'repeat-start':
-      return true;
-    case 'repeat-end':
-      m.repeatBackward = true;
-      m.barline = 'light-heavy';
-      return false;
-    case 'repeat-both':
-      m.repeatBackward = true;
-      m.barline = 'light-heavy';
-      return true;
-    default:
-      m.barline = 'none';
-      return false;
-  }
+  const barline = Object.prototype.hasOwnProperty.call(PU_KIND_BARLINES, kind) ? PU_KIND_BARLINES[kind]! : { style: 'none' as const };
+  if (barline.repeatBackward) m.repeatBackward = true;
+  if (barline.style) m.barline = barline.style;
+  return barline.opensRepeat === true;
 }

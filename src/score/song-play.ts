@@ -5,7 +5,7 @@
  */
 import { Fraction } from '../model/fraction';
 import { JumpKind, PlayData, PlayPosition } from '../model/play-order';
-import type { BarlineStyle, EndingType, JumpMark } from '../model/play-order';
+import type { EndingType, JumpMark } from '../model/play-order';
 import { beamsOfNoteType, NOTE_TYPE_QUARTERS } from '../model/note-values';
 import { midiOf, topNote } from '../model/pitch';
 import type { ChordElement, Direction, Lyric, Measure, Part, Song } from '../model/types';
@@ -186,7 +186,7 @@ export function playMeasureOf(
   m.position = position;
   m.keyChange = measure.attrs?.key !== undefined;
   for (const barline of measure.barlines ?? []) {
-    if (barline.style !== undefined && barline.location !== 'left') m.barline = barline.style as BarlineStyle;
+    if (barline.style !== undefined && barline.location !== 'left') m.barline = barline.style;
     if (barline.repeat === 'backward') m.repeatBackward = true;
     if (barline.repeat === 'forward') m.repeatForward = true;
     if (barline.ending) {
