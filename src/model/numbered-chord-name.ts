@@ -2,10 +2,10 @@
  * Numbered chord names: a chord symbol as scale degrees of the key in force
  * (A minor seventh in C major is "6m7", B flat is "♭7"), for display only.
  */
-import { chordSymbolText } from './chord-symbols';
+import { chordShape, chordSymbolText } from './chord-symbols';
 import { keyName } from './key';
 import { modeOfKey } from './second-key-chords';
-import { accidentalShift, chordShape, positiveMod } from './transpose';
+import { accidentalShift, positiveMod } from './pitch';
 import type { ChordElement, Harmony, KeySignature, ScoreDoc } from './types';
 import { measureContext } from './walk';
 

@@ -2,11 +2,11 @@
  * Transposing a 123 text. Numbered notation keeps its degrees when a song
  * moves to another key: only the key and the letter chord symbols change.
  */
-import { chordSymbolText } from './chord-symbols';
+import { chordShape, chordSymbolText, replaceChordRoots } from './chord-symbols';
 import { parseEditableText, writeEditableText } from './editable-text';
 import { keySignatureAlter } from './key';
 import { JIANPU_KEY_FIFTHS, MODE_FIFTHS } from './key-field';
-import { STEP_LETTERS, STEP_SEMITONES } from './pitch';
+import { STEP_LETTERS, STEP_SEMITONES, accidentalShift, positiveMod } from './pitch';
 import type { ChordElement, Harmony, KeySignature, StepAlter } from './types';
 
 /** Note names by pitch class 0 to 11, with sharps. */
@@ -22,44 +22,6 @@ export const MODE_ORDER: readonly string[] = ['major', 'dorian', 'phrygian', 'ly
 
 /** Major-key fifths of each tonic pitch class (C, D flat, D, E flat, E, F, G flat, G, A flat, A, B flat, B). */
 const FIFTHS_OF_CLASS: readonly number[] = [0, -5, 2, -3, 4, -1, -6, 1, -4, 3, -2, 5];
-
-/** A number modulo 12 (or another modulus), never negative. */
-export function positiveMod(n: number, m = 12): number {
-  return ((n % m) + m) % m;
-}
-
-/** Semitones of the accidentals in a text: -1 per "b" or "♭", +1 per "#" or "♯". */
-export function accidentalShift(text: string): number {
-  let shift = 0;
-  for (const ch of text) {
-    if (ch === 'b' || ch === '♭') shift--;
-    else if (ch === '#' || ch === '♯') shift++;
-  }
-  return shift;
-}
-
-/** The parts of a chord symbol: root letter and accidentals, quality, bass letter and accidentals. */
-export interface ChordShape {
-  root: string;
-  rootAccidentals: string;
-  quality: string;
-  bass?: string;
-  bassAccidentals?: string;
-}
-
-const CHORD_SHAPE = /^([A-G])([#b♯♭]*)([^/]*(?:\/\d+)*)(?:\/([A-G])([#b♯♭]*))?$/;
-
-/** The shape of a chord symbol (root, accidentals, quality, bass), or null for a text of another shape. */
-export function chordShape(text: string): ChordShape | null {
-  const m = CHORD_SHAPE.exec(text.trim());
-  if (!m) return null;
-  const shape: ChordShape = { root: m[1]!, rootAccidentals: m[2]!, quality: m[3]! };
-  if (m[4] !== undefined) {
-    shape.bass = m[4];
-    shape.bassAccidentals = m[5] ?? '';
-  }
-  return shape;
-}
 
 /**
  * A pitch class spelled as a letter with "b" or "#": without key fifths from
@@ -98,10 +60,9 @@ function stepAlterOf(name: string): StepAlter {
  * at the start or after "/" is spelled anew; everything else stays.
  */
 export function transposeChordText(text: string, semitones: number, fifths: number): string {
-  return text.replace(/(^|\/)([A-G])([#b♯♭]*)/g, (_all, lead: string, letter: string, accidentals: string) => {
-    const pitch = STEP_SEMITONES[letter]! + accidentalShift(accidentals) + semitones;
-    return lead + spellPitchClass(pitch, fifths);
-  });
+  return replaceChordRoots(text, (letter, accidentals) =>
+    spellPitchClass(STEP_SEMITONES[letter]! + accidentalShift(accidentals) + semitones, fifths),
+  );
 }
 
 /** The 123 key name of a spelled pitch class ("Db" → "bD"). */

@@ -5,7 +5,7 @@
  */
 import { parseEditableText } from '../model/editable-text';
 import { STEP_LETTERS, STEP_SEMITONES } from '../model/pitch';
-import { positiveMod } from '../model/transpose';
+import { positiveMod } from '../model/pitch';
 import type { Measure } from '../model/types';
 import { performanceInput, tieKey, type InputNote, type PerformanceInput } from './performance-input';
 import { PerformanceError } from './performance-error';
