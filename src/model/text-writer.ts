@@ -5,6 +5,7 @@
  */
 import { barlineToken, isPlainBarline } from './barline-kinds';
 import { breakAfter } from './breaks';
+import { fieldLineMatcher } from './header-fields';
 import { chordSymbolText } from './chord-symbols';
 import { defaultTupletNormal } from './durations';
 import { JUMP_DECORATION_NAMES } from './jump-marks';
@@ -83,7 +84,7 @@ function hasAttrs(measure: Measure): boolean {
 const BLOCK_CUT = '\u0001';
 
 /** A line that the readers would take for a header field. */
-const FIELD_LIKE = /^[A-Za-z]\d*(?:-\d+)?\s*[:：]/;
+const fieldLike = fieldLineMatcher({ names: 'letters', indent: 'none', gap: 'space', colon: 'both', numbered: true });
 
 /** The lines of a field value, trimmed, without empty ones, each as one field line. */
 export function pushFieldLines(out: string[], field: string, text: string | undefined): void {
@@ -581,7 +582,7 @@ export abstract class TextScoreWriter {
 
 /** A music line with a leading blank when it would read as a header field. */
 function guardFieldLine(line: string): string {
-  return FIELD_LIKE.test(line) ? ' ' + line : line;
+  return fieldLike(line) ? ' ' + line : line;
 }
 
 /** Joins a system's tokens into its text, keeping lines from reading as header fields. */
