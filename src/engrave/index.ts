@@ -34,7 +34,6 @@ export {
   punctuationKerning,
   layoutCjkAdvances,
   LYRIC_AFFIX_CHARS,
-  CJK_PUNCTUATION_MARKS,
   PUNCTUATION_OVERLAP_EM,
   type CompressMode,
   type PunctuationClass,
@@ -109,7 +108,7 @@ export {
   type MeasureSpan,
   type BuiltLine,
 } from '../score/pu-document-build';
-export { decorationCode, DECORATION_ALIASES } from '../score/decoration-codes';
+export { decorationCode, DECORATION_ALIASES } from '../model/decoration-codes';
 export { JianpuOptions, JIANPU_TEXT_FAMILY, type HeaderFontSpec } from './jianpu-options';
 export {
   JianpuEntry,

@@ -56,3 +56,4 @@ export * from './convert-44';
 export * from './seeded-random';
 export * from './barline-marks';
 export * from './barline-kinds';
+export * from './decoration-codes';

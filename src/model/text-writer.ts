@@ -7,6 +7,7 @@ import { barlineToken, isPlainBarline } from './barline-kinds';
 import { breakAfter } from './breaks';
 import { fieldLineMatcher } from './header-fields';
 import { chordSymbolText } from './chord-symbols';
+import { ORNAMENT_DECORATION_CODES } from './decoration-codes';
 import { defaultTupletNormal } from './durations';
 import { JUMP_DECORATION_NAMES } from './jump-marks';
 import {
@@ -53,13 +54,6 @@ export interface MarkContext {
   /** Elements after which the arc-to-next-note token is written. */
   arcNext: Set<number>;
 }
-
-/** Ornament names written under a decoration code. */
-export const ORNAMENT_DECORATION_CODES: Readonly<Record<string, string>> = {
-  'trill-mark': 'cy',
-  mordent: 'xby',
-  'inverted-mordent': 'sby',
-};
 
 /** Prefix of each accidental name before a degree. */
 export const ACCIDENTAL_PREFIX_BY_NAME: Readonly<Record<string, string>> = {

@@ -22,7 +22,7 @@ import type {
   Sustain,
   Lyric,
 } from '../model/types';
-import { decorationCode } from './decoration-codes';
+import { decorationCode } from '../model/decoration-codes';
 import { EMPTY_SOURCE_RANGE } from './pu-document-types';
 import type {
   PuBarline,
