@@ -117,7 +117,6 @@ export {
   TimeSigEntry,
   KeyChangeEntry,
   BreakEntry,
-  KEY_CHANGE_NAMES,
   type EntryLine,
 } from './jianpu-entries';
 export { JianpuLine, type GapRecord, type ChordSpan } from './jianpu-line';

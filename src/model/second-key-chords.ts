@@ -3,15 +3,8 @@
  * symbols of a key some semitones above the written one.
  */
 import { chordShape, chordSymbolText } from './chord-symbols';
-import { keyName } from './key';
+import { FLAT_KEY_TONICS, FLAT_PITCH_NAMES, MINOR_LIKE_MODES, MODE_ORDER, SHARP_PITCH_NAMES, keyName } from './key';
 import { STEP_SEMITONES, accidentalShift, positiveMod } from './pitch';
-import {
-  FLAT_KEY_TONICS,
-  FLAT_PITCH_NAMES,
-  MINOR_LIKE_MODES,
-  MODE_ORDER,
-  SHARP_PITCH_NAMES,
-} from './transpose';
 import type { Harmony, KeySignature, ScoreDoc } from './types';
 import { measureContext } from './walk';
 

@@ -55,15 +55,6 @@ export interface MarkContext {
   arcNext: Set<number>;
 }
 
-/** Prefix of each accidental name before a degree. */
-export const ACCIDENTAL_PREFIX_BY_NAME: Readonly<Record<string, string>> = {
-  sharp: '#',
-  flat: 'b',
-  natural: 'n',
-  'double-sharp': '##',
-  'double-flat': 'bb',
-};
-
 /** The decoration tokens of a barline's ornaments (jump marks by their word). */
 export function barlineOrnamentTokens(barline: Barline): string[] {
   return (barline.ornaments ?? []).map((o) => '!' + (JUMP_DECORATION_NAMES[o.name] ?? o.name) + '!');

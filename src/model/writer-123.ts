@@ -4,32 +4,22 @@
  */
 import { clefName } from './clefs';
 import { chordSymbolText as harmonyText } from './chord-symbols';
-import { keyName } from './key';
-import { JIANPU_KEY_FIFTHS, MODE_FIFTHS } from './key-field';
+import { keyMode, keyName, keyNameFifths, modeOfWord, numberedKeySpelling } from './key';
 import { topNote } from './pitch';
 import { BARE_CHORD_PATTERN } from './tokenizer-123';
 import { toTextForm } from './text-form';
 import { beamsOfNoteType } from './note-values';
-import { ACCIDENTAL_PREFIX_BY_NAME, TextScoreWriter, type MarkContext } from './text-writer';
+import { ACCIDENTAL_PREFIX_BY_NAME } from './accidentals';
+import { TextScoreWriter, type MarkContext } from './text-writer';
 import type { ChordElement, Element, KeySignature, Measure, Note, Part, ScoreDoc, Song } from './types';
 import { mainVoice } from './walk';
 
 /** Grace notes are written as eighths and shorter, down to a 64th: an unmarked grace note is an eighth, each underline halves it. */
 const MAX_GRACE_BEAMS = 4;
 
-/** The key name in 123 spelling: accidental first ("F#" and "Eb" become "#F" and "bE"). */
-function spelling123(name: string): string {
-  const m = /^([A-Ga-g])([#b♯♭])$/.exec(name);
-  if (!m) return name;
-  const acc = m[2] === '♯' ? '#' : m[2] === '♭' ? 'b' : m[2]!;
-  return acc + m[1]!.toUpperCase();
-}
-
-/** Fifths that a mode word adds to the key of its letter (0 for a word the reader does not know). */
+/** Fifths that a mode word adds to the key of its letter, read as the reader reads it (0 for a word it does not know). */
 function modeFifths(mode: string): number {
-  const prefix = mode.toLowerCase().slice(0, 3);
-  if (mode.toLowerCase() === 'm') return -3;
-  return MODE_FIFTHS.find(([name]) => name.startsWith(prefix))?.[1] ?? 0;
+  return keyMode(modeOfWord(mode))?.fifths ?? 0;
 }
 
 /** The writer of 123 text. */
@@ -50,8 +40,8 @@ export class Score123Writer extends TextScoreWriter {
     if (key.spelling === 'none') return 'none';
     const tonic = (key.tonicDegree ?? '1') + '=';
     if (key.spelling === undefined) return tonic + keyName(key);
-    const name = spelling123(key.spelling);
-    const base = JIANPU_KEY_FIFTHS[name];
+    const name = numberedKeySpelling(key.spelling);
+    const base = keyNameFifths(name, 'numbered');
     if (base === undefined) return tonic + name;
     const mode = key.mode;
     if (mode && /^[A-Za-z]+$/.test(mode) && base + modeFifths(mode) === key.fifths) return tonic + name + ' ' + mode;

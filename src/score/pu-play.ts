@@ -6,6 +6,7 @@
  */
 import { puDocumentOf, voiceLines, voicesOf } from './pu-document';
 import type { PuDocument, PuElement, PuLyricLine, PuMark, PuSong, PuVoiceLine } from './pu-document-types';
+import { accidentalPrefix } from '../model/accidentals';
 import { clefOctaveChange } from '../model/clefs';
 import { Fraction } from '../model/fraction';
 import { beamsOfNoteValue } from '../model/note-values';
@@ -106,21 +107,9 @@ export function jumpCodeOfOrnament(name: string): string | undefined {
 
 /** The numbered accidental sign of an accidental name: "#", "b", "n" or a blank. */
 export function jpAlterOf(accidental: string | undefined): string {
-  switch (accidental) {
-    case 'sharp':
-    case 'double-sharp':
-    case '#':
-      return '#';
-    case 'flat':
-    case 'double-flat':
-    case 'b':
-      return 'b';
-    case 'natural':
-    case 'n':
-      return 'n';
-    default:
-      return ' ';
-  }
+  if (accidental === '#' || accidental === 'b' || accidental === 'n') return accidental;
+  // A double accidental shows its single sign.
+  return accidentalPrefix(accidental)?.[0] ?? ' ';
 }
 
 /** The integers written in a caption ("1.2." gives 1 and 2); null when it has none. */
