@@ -1,16 +1,19 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { hostStandIn } from './host/stand-in-plugin.js';
+import { pageResources } from './scripts/page-resources-plugin.js';
 
 // The page's resources live under redist/ (assembled by the install step) and
 // are served as they are from the project root; there is no public folder.
 // `npm start` serves the host stand-in (index.html), which holds the phone
 // studio page (studio.html) in a frame and plays the native app around it.
+// A page opened with "?isolated=1" is cross-origin isolated (see
+// scripts/page-resources-plugin.ts), so its OCR may run on several threads.
 export default defineConfig({
   publicDir: false,
   base: './',
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
-  plugins: [hostStandIn()],
+  plugins: [pageResources(import.meta.dirname), hostStandIn()],
   build: {
     target: 'es2022',
     rollupOptions: {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { measure, median } from './bench';
+import { measure, measureAsync, median } from './bench';
 
 describe('bench helpers', () => {
   it.each([
@@ -14,5 +14,21 @@ describe('bench helpers', () => {
     const seen: number[] = [];
     measure({ name: 'x', samples: 4, warmup: 2, setup: () => 7, run: (n) => seen.push(n) });
     expect(seen).toEqual([7, 7, 7, 7, 7, 7]);
+  });
+
+  it('measureAsync awaits the setup and every run inside the timing', async () => {
+    const seen: number[] = [];
+    const ms = await measureAsync({
+      name: 'y',
+      samples: 3,
+      warmup: 1,
+      setup: async () => 5,
+      run: async (n) => {
+        await new Promise((r) => setTimeout(r, 5));
+        seen.push(n);
+      },
+    });
+    expect(seen).toEqual([5, 5, 5, 5]);
+    expect(ms).toBeGreaterThanOrEqual(4);
   });
 });

@@ -8,9 +8,9 @@ export interface Bench<T = unknown> {
   samples?: number;
   /** Untimed runs before sampling; default 3. */
   warmup?: number;
-  /** Untimed preparation whose result each run receives. */
-  setup?: () => T;
-  /** The measured work. */
+  /** Untimed preparation whose result (awaited by `measureAsync`) each run receives. */
+  setup?: () => T | Promise<T>;
+  /** The measured work; a promise it returns is awaited inside the timing. */
   run: (input: T) => unknown;
 }
 
@@ -23,7 +23,7 @@ export function median(values: number[]): number {
 
 /** Runs one figure and returns its median time in milliseconds. */
 export function measure<T>(bench: Bench<T>): number {
-  const input = bench.setup ? bench.setup() : (undefined as T);
+  const input = (bench.setup ? bench.setup() : undefined) as T;
   let sink: unknown;
   for (let i = 0; i < (bench.warmup ?? 3); i++) sink = bench.run(input);
   const times: number[] = [];
@@ -41,4 +41,19 @@ let kept: unknown;
 function keep(value: unknown): void {
   kept = value;
   if (kept === Symbol.for('never')) console.log(kept);
+}
+
+/** Like `measure`, awaiting the promises that setup and runs return (for figures of asynchronous work). */
+export async function measureAsync<T>(bench: Bench<T>): Promise<number> {
+  const input = (bench.setup ? await bench.setup() : undefined) as T;
+  let sink: unknown;
+  for (let i = 0; i < (bench.warmup ?? 3); i++) sink = await bench.run(input);
+  const times: number[] = [];
+  for (let i = 0; i < (bench.samples ?? 20); i++) {
+    const t0 = performance.now();
+    sink = await bench.run(input);
+    times.push(performance.now() - t0);
+  }
+  keep(sink);
+  return median(times);
 }

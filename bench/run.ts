@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { measure, type Bench } from './bench';
+import { measureAsync, type Bench } from './bench';
 
 const dir = dirname(fileURLToPath(import.meta.url));
 const filter = process.argv[2] ?? '';
@@ -14,7 +14,7 @@ for (const file of files) {
   const mod = (await import(pathToFileURL(join(dir, file)).href)) as { benches?: Bench<any>[] };
   for (const bench of mod.benches ?? []) {
     if (filter && !bench.name.includes(filter)) continue;
-    const ms = measure(bench);
+    const ms = await measureAsync(bench);
     const row: [string, string, string] = [bench.name, ms < 10 ? ms.toFixed(3) : ms.toFixed(1), bench.unit ?? 'ms'];
     rows.push(row);
     console.log(row.join('  '));

@@ -410,3 +410,74 @@ test('a placeholder shows a grey plus, a hidden rest keeps its cell as blank; hi
   assert.equal(y2 - y1, 58);
   assert.deepEqual(errors, []);
 });
+
+test('a double-dotted quarter counts 1.75 beats: "2.. 3__ 2 1" fills its 4/4 bar', async () => {
+  const { page, errors } = await gridPage('X:1\nK:C\nM:4/4\nL:1/4\n2.. 3__ 2 1 | 2._. 3___ 2 1 1 |]\n');
+  assert.equal(await page.locator('[data-grid-hit][aria-label="旋律 2，1.75拍"]').count(), 1);
+  assert.equal(await page.locator('[data-grid-hit][aria-label="旋律 2，0.875拍"]').count(), 1);
+  assert.equal(await page.locator('[data-meter-error]').count(), 0);
+  assert.equal(await page.locator('text', { hasText: /^··$/ }).count(), 2, 'two augmentation dots after each double-dotted digit');
+  assert.deepEqual(errors, []);
+});
+
+/** The end points and control point of every arc, and the centre of every octave dot. */
+async function arcsAndDots(page: Page): Promise<{ arcs: { kind: string; p: number[] }[]; dots: { x: number; y: number; r: number }[] }> {
+  return page.evaluate(() => ({
+    arcs: Array.from(document.querySelectorAll('[data-arc]')).map((a) => ({
+      kind: a.getAttribute('data-arc') ?? '',
+      p: (a.getAttribute('d') ?? '').replace(/[MQ]/g, ' ').trim().split(/\s+/).map(Number),
+    })),
+    dots: Array.from(document.querySelectorAll('#jianpu-pane circle:not([data-repeat-dot])')).map((c) => ({
+      x: Number(c.getAttribute('cx')), y: Number(c.getAttribute('cy')), r: Number(c.getAttribute('r')),
+    })),
+  }));
+}
+
+test('ties over raised notes keep clear of their octave dots, also where a tie comes in at a row start', async () => {
+  // a tie from the last note of row 1 into row 2, one inside row 2, and one into row 3 on a note two octaves up
+  const body = "1 2 3 4 | 5 6 7 1 | 1 2 3 4 | 5 6 7 (1' | 1') 2' 3' (4' | 4') 5 6 7 | 1 2 3 4 | 5 6 7 (1'' | 1'') 2 3 4 |]";
+  const { page, errors } = await gridPage(`X:1\nK:C\nM:4/4\nL:1/4\n${body}\n`);
+  const { arcs, dots } = await arcsAndDots(page);
+  assert.deepEqual(arcs.map((a) => a.kind).sort(), ['across', 'in', 'in', 'out', 'out']);
+  assert.ok(dots.length >= 9, `the raised notes have their dots (${dots.length})`);
+  const faults: string[] = [];
+  for (const { kind, p } of arcs) {
+    const [x1, y1, cx, cy, x2, y2] = p;
+    for (const d of dots) {
+      // the nearest point of the curve to the dot, less the dot's radius and half the stroke
+      let nearest = Infinity;
+      for (let i = 0; i <= 100; i++) {
+        const t = i / 100;
+        const x = (1 - t) ** 2 * x1 + 2 * t * (1 - t) * cx + t ** 2 * x2;
+        const y = (1 - t) ** 2 * y1 + 2 * t * (1 - t) * cy + t ** 2 * y2;
+        nearest = Math.min(nearest, Math.hypot(x - d.x, y - d.y) - d.r - 0.75);
+      }
+      if (nearest < 6) faults.push(`"${kind}" arc ${p.join(' ')} is ${nearest.toFixed(1)} from the dot at ${d.x},${d.y}`);
+    }
+  }
+  assert.deepEqual(faults, []);
+  assert.deepEqual(errors, []);
+});
+
+test('undo that mends an overfull bar takes its toast away at once', async () => {
+  const opened = await openPage(browser, 'e2e/pages/grid-view.html');
+  const { page, errors } = opened;
+  await page.clock.install();
+  await page.waitForFunction('window.ready === true');
+  await page.evaluate((t) => (window as any).start(t), TWINKLE);
+  await tapLabel(page, '旋律 1，1拍');
+  await key(page, 'double').click();
+  const toast = page.locator('#edit-toast');
+  assert.equal(await toast.textContent(), '第 1 小节超出拍数，已标红，请继续调整');
+  assert.equal(await toast.isVisible(), true);
+  await key(page, 'undo').click();
+  assert.equal(await page.locator('[data-meter-error]').count(), 0);
+  assert.equal(await toast.isVisible(), false, 'the warning went with the overfull bar');
+  // a refused undo still says so, for the usual time
+  await key(page, 'undo').click();
+  assert.equal(await toast.textContent(), '没有可撤销的修改');
+  assert.equal(await toast.isVisible(), true);
+  await page.clock.runFor(2500);
+  assert.equal(await toast.isVisible(), false);
+  assert.deepEqual(errors, []);
+});

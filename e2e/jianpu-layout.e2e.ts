@@ -1,16 +1,19 @@
 import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import type * as E from './engrave-all';
 import { LITTLE_STAR, makeSong } from '../bench/jianpu-songs';
 import { launchBrowser, openPage } from './harness';
-import type { draw as drawInPage, Drawn } from './pages/jianpu-draw';
+import type { audit as auditInPage, AuditMode, draw as drawInPage, Drawn } from './pages/jianpu-draw';
 
 declare const window: {
   E: typeof E;
   meta: E.SmuflMetadata;
   ready: Promise<boolean>;
   draw: typeof drawInPage;
+  audit: typeof auditInPage;
 };
 
 let browser: Browser;
@@ -120,5 +123,44 @@ test('the header block is written as text elements and moves the staff systems b
   assert.equal(r.transform, `matrix(1 0 0 1 10 ${100 + shift})`);
   assert.equal(r.excluded, 'measure-number');
   assert.equal(r.viewBox, `0 0 400 ${600 + shift}`);
+  assert.deepEqual(errors, []);
+});
+
+/** Every score of the fixture folders: the real ABC tunes and the 123 texts. */
+function fixtureTexts(): { name: string; format: '123' | 'abc'; text: string }[] {
+  return (['abc', '123'] as const).flatMap((format) => {
+    const dir = join('fixtures', format);
+    return readdirSync(dir)
+      .filter((f) => f.endsWith('.' + format))
+      .sort()
+      .map((name) => ({ name, format, text: readFileSync(join(dir, name), 'utf8') }));
+  });
+}
+
+test('every fixture lays out with no colliding ink, no bar broken across a line end and every justified line at the margin', async () => {
+  const { page, errors } = await jianpuPage();
+  const fixtures = fixtureTexts();
+  assert.ok(fixtures.filter((f) => f.format === 'abc').length >= 34, `abc fixtures: ${fixtures.length}`);
+  const faults: string[] = [];
+  for (const mode of ['a4', 'print', 'projection'] as AuditMode[]) {
+    const found = await page.evaluate(
+      ({ fixtures, mode }) =>
+        fixtures.map((f) => {
+          try {
+            return { name: f.name, ...window.audit(f.text, f.format, mode) };
+          } catch (e) {
+            return { name: f.name, lines: 0, overlaps: [`layout failed: ${(e as Error).message}`], broken: [], short: [] };
+          }
+        }),
+      { fixtures, mode },
+    );
+    for (const r of found) {
+      assert.ok(r.lines > 0, `${mode} ${r.name}: no lines`);
+      for (const o of r.overlaps) faults.push(`${mode} ${r.name}: ink overlaps ${o}`);
+      for (const b of r.broken) faults.push(`${mode} ${r.name}: bar broken at ${b}`);
+      for (const s of r.short) faults.push(`${mode} ${r.name}: ${s}`);
+    }
+  }
+  assert.deepEqual(faults, []);
   assert.deepEqual(errors, []);
 });

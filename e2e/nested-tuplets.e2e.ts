@@ -33,8 +33,10 @@ test('the phone page shows a score of nested tuplets in the grid, no bar flagged
     notes: [...document.querySelectorAll('#jianpu-pane [data-grid-hit]')].filter((r) => (r.getAttribute('aria-label') ?? '').startsWith('旋律')).length,
     flagged: document.querySelectorAll('#jianpu-pane [data-meter-error]').length,
     bars: document.querySelectorAll('#jianpu-pane [data-play-bar]').length,
+    counts: [...document.querySelectorAll('#jianpu-pane text[font-size="17"]')].map((t) => t.textContent).filter((t) => t === '7' || t === '5'),
   }));
-  assert.deepEqual(grid, { notes: 42, flagged: 0, bars: 5 });
+  // The 7:8 and the 5-tuplet carry their own counts, not the triplet's 3.
+  assert.deepEqual(grid, { notes: 42, flagged: 0, bars: 5, counts: ['7', '5'] });
   // The draft comes without a photo, so ./original.jpg answers 404; nothing else may fail.
   assert.deepEqual(errors.filter((e) => !e.includes('404')), []);
 });

@@ -118,3 +118,55 @@ test('a share image of pages of two widths is 1000 units wide; a tall preview is
   assert.deepEqual(seen.tallSize, [410, 8192]);
   assert.equal(seen.empty, '谱面图片生成失败');
 });
+
+test('an image of a page with music signs embeds the music text font, so its fermata is no missing-glyph box', async () => {
+  const { page, errors } = await sharePage();
+  const seen = await page.evaluate(async () => {
+    const NS = 'http://www.w3.org/2000/svg';
+    // a fermata, and U+0378, which is in no font (a missing glyph), each drawn with and without the fonts; then a digit
+    const specs: [string, string, boolean][] = [
+      ['Bravura Text', '\uE4C0', true], ['Bravura Text', '\u0378', true],
+      ['Bravura Text', '\uE4C0', false], ['Bravura Text', '\u0378', false],
+      ['-apple-system, sans-serif', '5', false],
+    ];
+    const pages = specs.map(([family, text]) => {
+      const svg = document.createElementNS(NS, 'svg');
+      svg.setAttribute('viewBox', '0 0 200 200');
+      const t = document.createElementNS(NS, 'text');
+      t.setAttribute('x', '40');
+      t.setAttribute('y', '150');
+      t.setAttribute('font-size', '160');
+      t.setAttribute('font-family', family);
+      t.textContent = text;
+      svg.appendChild(t);
+      return svg;
+    });
+    // the fonts are fetched once a page; this test page stands one folder below the resource folder
+    await window.share.embeddedFontCss((address) => fetch(address.replace('./redist/', '/redist/')));
+    const style = await window.share.imageFontCss([pages[0]]);
+    const inks: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      const img = new Image();
+      img.src = 'data:image/png;base64,' + (await window.share.rasterizePng(window.share.stackPages([pages[i]], specs[i][2] ? style : null), 1));
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.naturalWidth;
+      c.height = img.naturalHeight;
+      const g = c.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      // the image is drawn on white: its red channel shows the ink
+      inks.push(Array.from(g.getImageData(0, 0, c.width, c.height).data.filter((_, k) => k % 4 === 0)).join(','));
+    }
+    return {
+      embeds: style?.includes('font-family:"Bravura Text"') ?? false,
+      plain: await window.share.imageFontCss([pages[4]]),
+      drawnWithFont: inks[0] !== inks[1],
+      drawnWithoutFont: inks[2] !== inks[3],
+    };
+  });
+  assert.equal(seen.embeds, true);
+  assert.equal(seen.plain, null, 'a page of text alone is drawn without the fonts');
+  assert.equal(seen.drawnWithoutFont, false, 'without the font the image has only the missing-glyph box');
+  assert.equal(seen.drawnWithFont, true, 'with it the fermata is drawn');
+  assert.deepEqual(errors, []);
+});

@@ -28,9 +28,14 @@ export async function studio(
     },
     { draft, answer: options.answer ?? 'draft-saved', load: { channel: options.channel, scheme: options.scheme } },
   );
+  return { page, frame: studioFrame(page), errors };
+}
+
+/** The studio page in the stand-in's frame (the first frame that holds it). */
+export function studioFrame(page: Page): Frame {
   const frame = page.frames().find((f) => f.url().includes('/studio.html'));
   assert.ok(frame, 'the studio frame');
-  return { page, frame, errors };
+  return frame;
 }
 
 /** The messages the studio page posted so far. */

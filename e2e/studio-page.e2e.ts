@@ -210,3 +210,18 @@ test('a storage failure without the channel is reported as 保存失败，请重
   assert.equal(answer, 'Error: 保存失败，请重试');
   assert.equal(await text(frame, 'save-state'), '保存失败，请重试');
 });
+
+test('on a 390 px phone the footer buttons stand in one row, each label whole on one line', async () => {
+  const { page, frame } = await studio({ language: 'zh-CN', text: SCALE });
+  await waitForMessage(page, 'draft');
+  assert.equal(await frame.evaluate(() => innerWidth), 390);
+  const buttons = await frame.evaluate(() => Array.from(document.querySelectorAll('#footer .footer-buttons button')).map((b) => {
+    const range = document.createRange();
+    range.selectNodeContents(b);
+    const lines = new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top)));
+    return { label: b.textContent, top: Math.round(b.getBoundingClientRect().top), lines: lines.size, cut: b.scrollWidth > b.clientWidth };
+  }));
+  assert.deepEqual(buttons.map((b) => b.label), ['升调 ♯', '降调 ♭', '原谱', '▶ 试听', '适宽', '保存']);
+  assert.deepEqual(buttons.filter((b) => b.lines !== 1 || b.cut).map((b) => b.label), [], 'labels wrapped or cut');
+  assert.equal(new Set(buttons.map((b) => b.top)).size, 1, 'one row');
+});

@@ -26,6 +26,10 @@ interface UiCheck {
   multiAria: string;
   field: string;
   option: string;
+  zoom: string;
+  zoomTitle: string;
+  toolbarAria: string;
+  toolbarChildren: number;
   titles: string[];
 }
 
@@ -66,11 +70,20 @@ test('without parameter or stored language the browser language decides', async 
   }
 });
 
+test('a page that the page translator has put into a language keeps it as its language', async () => {
+  const rows: Array<[string, string]> = [['ko-KR', 'en'], ['ja', 'en'], ['zh-TW', 'zh']];
+  for (const [pageLang, catalogue] of rows) {
+    const { result, errors } = await check(`?pageLang=${pageLang}`, { locale: 'en-US' });
+    assert.equal(result.chosen, catalogue, pageLang);
+    assert.equal(result.documentLang, pageLang, pageLang);
+    assert.deepEqual(errors, [], pageLang);
+  }
+});
+
 test('marked elements take their catalogue texts in the chosen language', async () => {
   const rows: Array<[string, Partial<UiCheck>]> = [
-    ['zh', { nested: '已选: 元素', placeholder: '转换失败：{error}', multiTitle: '转换会丢东西', multiAria: '切换格式', field: '加载中', option: '五线谱' }],
-    // "status.loading" and "recogKind.staff" have only Chinese texts.
-    ['en', { nested: 'Selected: element', placeholder: 'Conversion failed: {error}', multiTitle: 'Converting will lose some content', multiAria: 'Switch format', field: '加载中', option: '五线谱' }],
+    ['zh', { nested: '已选: 元素', placeholder: '转换失败：{error}', multiTitle: '转换会丢东西', multiAria: '切换格式', field: '加载中', option: '五线谱', zoom: '放大', zoomTitle: '放大 (Ctrl/⌘ +)', toolbarAria: '乐谱工具栏' }],
+    ['en', { nested: 'Selected: element', placeholder: 'Conversion failed: {error}', multiTitle: 'Converting will lose some content', multiAria: 'Switch format', field: 'Loading', option: 'Staff notation', zoom: 'Zoom in', zoomTitle: 'Zoom in (Ctrl/⌘ +)', toolbarAria: 'Score toolbar' }],
   ];
   for (const [lang, expected] of rows) {
     const { result, errors } = await check(`?lang=${lang}`, { locale: 'en-US' });
@@ -81,6 +94,7 @@ test('marked elements take their catalogue texts in the chosen language', async 
     assert.equal(result.nestedKey, 'pick.element', `${lang}: the marking attribute stays`);
     assert.equal(result.unknown, 'kept as written', `${lang}: an unknown key leaves the element`);
     assert.equal(result.multiText, 'button text', `${lang}: title and aria leave the content`);
+    assert.equal(result.toolbarChildren, 1, `${lang}: an accessible name leaves the children`);
     assert.deepEqual(errors, [], lang);
   }
 });

@@ -1,7 +1,9 @@
 // The host stand-in's message channel inside the studio page: the app's
-// script-message handler `webkit.messageHandlers.result`, handing every
-// message text to the stand-in page that holds this page in a frame (or
-// keeping it in `__standInMessages` when the page was opened on its own).
+// script-message handler `webkit.messageHandlers.result`. Every message text
+// is kept in `__standInMessages` and, when the page sits in a frame of a page
+// of its own origin, posted to that page, which takes it only from the studio
+// frame it loaded. Like the web view's handler, the post returns at once and
+// the app reads the message afterwards.
 (function () {
   var kept = [];
   window.__standInMessages = kept;
@@ -9,12 +11,9 @@
     messageHandlers: {
       result: {
         postMessage: function (text) {
-          kept.push(text);
-          try {
-            if (window.parent !== window && typeof window.parent.standInReceive === 'function') window.parent.standInReceive(String(text));
-          } catch (e) {
-            // the stand-in page is gone; the message stays in the list
-          }
+          var message = String(text);
+          kept.push(message);
+          if (window.parent !== window) window.parent.postMessage({ standInChannel: message }, window.location.origin);
         },
       },
     },

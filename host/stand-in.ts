@@ -1,9 +1,12 @@
 // The host stand-in: plays the native app around the phone studio page. It
 // keeps its own store (the draft file and the photos, in this page's local
 // storage and the file server's memory), loads the studio page in a frame
-// with or without the message channel, lists every message the page posts,
-// answers `draft` with `draft-saved` (or `draft-failed`, or nothing) and keeps
-// the draft, and answers `blank` and `import` the way the app does.
+// with or without the message channel and in the chosen language, lists
+// every message the page posts, answers `draft` with `draft-saved` (or
+// `draft-failed`, or nothing) and keeps the draft, answers `blank`, `import`
+// and `camera` the way the app does, shows the page's save line (which the
+// page keeps hidden on the phone) and gives the page the app's lyric panel.
+import { createLyricPanel, type LyricCommand } from './lyric-panel';
 
 /** The new-score text the app writes for a blank score. */
 const BLANK_TEXT = 'X:1\nT:新谱\nK:1=C\nM:4/4\nL:1/4\n0 - - - |]\n';
@@ -19,10 +22,15 @@ export interface ReceivedMessage {
   [field: string]: unknown;
 }
 
+/** The page languages the stand-in passes on as `?lang=` ('' passes none). */
+export type PageLanguage = 'zh' | 'en' | '';
+
 /** How the studio page is loaded. */
 export interface LoadOptions {
   channel?: boolean;
   scheme?: boolean;
+  /** The `lang` page parameter; without it the language chosen on this page. */
+  lang?: PageLanguage;
 }
 
 /** The stand-in's scripting face, used by the browser tests. */
@@ -52,7 +60,17 @@ const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as 
 const frameEl = $<HTMLIFrameElement>('studio-frame');
 const list = $<HTMLOListElement>('host-messages');
 const statusLine = $<HTMLElement>('host-status');
+const saveLine = $<HTMLElement>('host-save-line');
+const langChoice = $<HTMLSelectElement>('host-lang');
 const params = new URLSearchParams(location.search);
+
+/** The draft-file language the app writes for each page language. */
+const DRAFT_LANGUAGE: Record<Exclude<PageLanguage, ''>, string> = { zh: 'zh-CN', en: 'en' };
+
+function pageLanguage(value: string | null): PageLanguage {
+  return value === 'zh' || value === 'en' ? value : '';
+}
+langChoice.value = pageLanguage(params.get('lang'));
 
 function loadStored(): Stored {
   try {
@@ -96,7 +114,7 @@ function setStatus(text: string): void {
 }
 
 function loadOptions(): LoadOptions {
-  return { channel: $<HTMLInputElement>('host-channel').checked, scheme: $<HTMLInputElement>('host-scheme').checked };
+  return { channel: $<HTMLInputElement>('host-channel').checked, scheme: $<HTMLInputElement>('host-scheme').checked, lang: pageLanguage(langChoice.value) };
 }
 
 function studioWindow(): Window & Record<string, unknown> {
@@ -105,18 +123,46 @@ function studioWindow(): Window & Record<string, unknown> {
   return w as Window & Record<string, unknown>;
 }
 
+/** Shows the page's save line beside the phone, following every change of it. */
+function followSaveLine(): void {
+  const line = frameEl.contentDocument?.getElementById('save-state');
+  saveLine.textContent = line?.textContent ?? '';
+  if (!line) return;
+  new MutationObserver(() => {
+    saveLine.textContent = line.textContent ?? '';
+  }).observe(line, { childList: true, characterData: true, subtree: true });
+}
+
 function load(options: LoadOptions = loadOptions()): Promise<void> {
   $<HTMLInputElement>('host-channel').checked = options.channel !== false;
   $<HTMLInputElement>('host-scheme').checked = options.scheme === true;
+  const lang = options.lang ?? pageLanguage(langChoice.value);
+  langChoice.value = lang;
   const query = new URLSearchParams();
   if (options.channel !== false) query.set('channel', '1');
   if (options.scheme === true) query.set('scheme', '1');
+  if (lang) query.set('lang', lang);
   query.set('t', String(Date.now()));
+  lyricPanel.close();
+  saveLine.textContent = '';
   return new Promise((resolve) => {
-    frameEl.addEventListener('load', () => resolve(), { once: true });
+    frameEl.addEventListener(
+      'load',
+      () => {
+        followSaveLine();
+        resolve();
+      },
+      { once: true },
+    );
     frameEl.src = `./studio.html?${query}`;
     setStatus(`studio page loading (${options.channel !== false ? 'with' : 'without'} the channel)`);
   });
+}
+
+/** The language choice: the draft file says the language, as the app writes it, and the page is loaded with `?lang=`. */
+async function switchLanguage(lang: PageLanguage): Promise<void> {
+  if (lang) await writeDraftText(JSON.stringify({ ...(currentDraft() ?? {}), language: DRAFT_LANGUAGE[lang] }));
+  await load({ ...loadOptions(), lang });
 }
 
 function dispatch(type: 'draft-saved' | 'draft-failed', serial?: number): void {
@@ -124,6 +170,9 @@ function dispatch(type: 'draft-saved' | 'draft-failed', serial?: number): void {
   const Custom = (w as unknown as { CustomEvent: typeof CustomEvent }).CustomEvent;
   w.dispatchEvent(serial === undefined ? new (w as unknown as { Event: typeof Event }).Event(type) : new Custom(type, { detail: { serial } }));
 }
+
+/** Base64 text, so a preview can only ever become an image address. */
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 function short(value: unknown): string {
   const text = typeof value === 'string' ? value : JSON.stringify(value);
@@ -138,7 +187,7 @@ function show(message: ReceivedMessage): void {
   item.append(type);
   for (const [k, v] of Object.entries(message)) {
     if (k === 'type') continue;
-    if ((k === 'preview' || k === 'staffPreview') && typeof v === 'string') {
+    if ((k === 'preview' || k === 'staffPreview') && typeof v === 'string' && BASE64.test(v)) {
       const img = document.createElement('img');
       img.alt = k;
       img.src = `data:image/png;base64,${v}`;
@@ -148,7 +197,8 @@ function show(message: ReceivedMessage): void {
     }
   }
   list.append(item);
-  item.scrollIntoView({ block: 'nearest' });
+  // The list follows its newest message without scrolling the page away from the phone.
+  list.scrollTop = list.scrollHeight;
 }
 
 /** Keeps a saved draft as the next draft file: its text and source map, marked as having previews. */
@@ -188,27 +238,84 @@ photoInput.addEventListener('change', async () => {
   await put('import', bytes);
   await put('original', bytes);
   setStatus(`photo ${file.name} kept as ./import.jpg and ./original.jpg; calling scoreStudioRecognize()`);
-  const recognize = studioWindow().scoreStudioRecognize;
-  if (typeof recognize === 'function') void (recognize as () => Promise<void>)();
+  lastNotice = '';
+  void entryPoint('scoreStudioRecognize')?.();
 });
 
-function receive(text: string): void {
+/** The text of the page's last `notice`, which a failed recognition names. */
+let lastNotice = '';
+
+/** An entry point of the studio page; none while the frame holds no studio page of this origin. */
+function entryPoint(name: string): ((...args: unknown[]) => unknown) | undefined {
+  try {
+    const entry = frameEl.contentWindow ? studioWindow()[name] : undefined;
+    return typeof entry === 'function' ? (entry as (...args: unknown[]) => unknown) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Calls the page's lyric entry point; false when the page refused or has none. */
+function lyricCommand(command: LyricCommand): boolean {
+  return entryPoint('scoreNativeLyricCommand')?.(command) === true;
+}
+
+/** Hands the page the top of the lyric panel, from the top of the page's own window. */
+function lyricGeometry(top: number): void {
+  const frameTop = frameEl.getBoundingClientRect().top + frameEl.clientTop;
+  entryPoint('scoreNativeLyricGeometry')?.(Math.round(top - frameTop));
+}
+
+const lyricPanel = createLyricPanel(lyricCommand, lyricGeometry);
+addEventListener('resize', () => lyricPanel.place());
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+function receive(raw: string): void {
   let message: ReceivedMessage;
   try {
-    message = JSON.parse(text) as ReceivedMessage;
+    const value = JSON.parse(raw) as unknown;
+    message = value && typeof value === 'object' && typeof (value as ReceivedMessage).type === 'string' ? (value as ReceivedMessage) : { type: '(no type)', text: raw };
   } catch {
-    message = { type: '(not JSON)', text };
+    message = { type: '(not JSON)', text: raw };
   }
   standIn.messages.push(message);
   show(message);
-  // The app answers after the page's call returns, as the web view does.
-  queueMicrotask(() => {
-    if (message.type === 'draft') void answerDraft(message);
-    else if (message.type === 'blank') void blankScore();
-    else if (message.type === 'import') photoInput.click();
-    else if (message.type === 'ready') setStatus('studio page ready');
-  });
+  switch (message.type) {
+    case 'draft':
+      return void answerDraft(message);
+    case 'blank':
+      return void blankScore();
+    case 'import':
+      return photoInput.click();
+    case 'camera':
+      // No camera here: a photo file is chosen instead, as for import.
+      setStatus('camera: the stand-in has no camera; choose a photo');
+      return photoInput.click();
+    case 'ready':
+      return setStatus('studio page ready');
+    case 'busy':
+      return setStatus(message.value === true ? 'recognising…' : lastNotice ? `recognition ended: ${lastNotice}` : 'recognition ended');
+    case 'notice':
+      lastNotice = text(message.text);
+      return setStatus(`notice: ${lastNotice}`);
+    case 'recognizeFailed':
+      return setStatus(lastNotice ? `recognition failed: ${lastNotice}` : 'recognition failed');
+    case 'lyricOpen':
+      return lyricPanel.open(text(message.label), text(message.value));
+    case 'lyricClose':
+      return lyricPanel.close();
+    case 'lyricTap':
+      return lyricPanel.tap(message.target ?? null);
+  }
 }
+
+// Messages count only when they come from the studio frame this page loaded, of this page's origin.
+addEventListener('message', (event) => {
+  if (event.source === null || event.source !== frameEl.contentWindow || event.origin !== location.origin) return;
+  const data = event.data as { standInChannel?: unknown } | null;
+  if (data && typeof data === 'object' && typeof data.standInChannel === 'string') receive(data.standInChannel);
+});
 
 const standIn: StandIn = {
   messages: [],
@@ -222,12 +329,12 @@ const standIn: StandIn = {
   dispatch,
 };
 
-(window as unknown as { standIn: StandIn; standInReceive: (text: string) => void }).standIn = standIn;
-(window as unknown as { standInReceive: (text: string) => void }).standInReceive = receive;
+(window as unknown as { standIn: StandIn }).standIn = standIn;
 
 $<HTMLSelectElement>('host-answer').addEventListener('change', (e) => {
   standIn.answer = (e.target as HTMLSelectElement).value as AnswerMode;
 });
+langChoice.addEventListener('change', () => void switchLanguage(pageLanguage(langChoice.value)));
 $<HTMLInputElement>('host-echo').addEventListener('change', (e) => {
   standIn.echoSerial = (e.target as HTMLInputElement).checked;
 });

@@ -2,8 +2,11 @@
 // drawing's boxes: digits and dashes counted, overlapping text boxes and
 // lyrics that do not stand under their note listed.
 import * as E from '../engrave-all';
-import { parse123 } from '../../src/model/reader';
+import { brokenBars, inkOverlaps, unjustifiedLines } from '../../src/engrave/ink-audit';
+import { jianpuLayoutFor } from '../../src/engrave/page/score-painter';
+import { parse123, parseAbc } from '../../src/model/reader';
 import { buildJpScoreModel } from '../../src/score/jp-from-pu';
+import { resolveStyle, STYLE_PRESETS, type StyleContext } from '../../src/style/cascade';
 
 declare const window: { meta: E.SmuflMetadata };
 
@@ -79,35 +82,47 @@ export function draw(text: string, settings: Record<string, number | boolean | s
   return out;
 }
 
-/** The unit a text item belongs to for the overlap check: its chord symbol, else itself. */
-function ownerOf(item: E.Item): E.Item {
-  for (let p: E.Item | null = item; p; p = p.parent) if (p.classes.has('chord-group') || p.classes.has('direction-group')) return p;
-  return item;
+/** Pairs of marks of a page (header lines aside) whose ink boxes overlap: digits, dashes, accidentals, dots, barlines, repeat dots, labels and lyrics. */
+export function pageOverlaps(page: E.Item): string[] {
+  return inkOverlaps(page);
 }
 
-/** Pairs of text and glyph items of a page (header lines aside) whose ink boxes overlap; a digit and its own accidental count as one. */
-export function pageOverlaps(page: E.Item): string[] {
-  const items: { item: E.TextItem; owner: E.Item; box: Box }[] = [];
-  const visit = (item: E.Item) => {
-    if (item instanceof E.TextItem && item.text.trim() !== '' && !item.classes.has('hdr') && !item.classes.has('hdr-keysig') && !item.classes.has('hdr-time')) {
-      const owner = item.classes.has('accidental') && item.parent?.data instanceof E.NoteEntry ? (item.parent.data as E.NoteEntry).number ?? item : ownerOf(item);
-      items.push({ item, owner, box: inkBox(item) });
-    }
-    for (const c of item.children) visit(c);
-  };
-  visit(page);
-  const found: string[] = [];
-  for (let i = 0; i < items.length; i++) {
-    for (let j = i + 1; j < items.length; j++) {
-      const a = items[i];
-      const b = items[j];
-      if (a.owner === b.owner || a.owner === b.item || b.owner === a.item) continue;
-      const ox = Math.min(a.box.right, b.box.right) - Math.max(a.box.left, b.box.left);
-      const oy = Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top);
-      if (ox > 0.5 && oy > 0.5) found.push(`${a.item.text} / ${b.item.text}`);
-    }
+/** The page modes a score is checked in: a plain A4 page, the studio's print view (a long page) and its projection view. */
+export type AuditMode = 'a4' | 'print' | 'projection';
+
+/** What the structural check of one score found. */
+export interface Audit {
+  lines: number;
+  overlaps: string[];
+  broken: string[];
+  short: string[];
+}
+
+/** Lays a 123 or ABC text out as the mode's pages and lists colliding ink, bars broken across a line end and justified lines that end short. */
+export function audit(text: string, format: '123' | 'abc', mode: AuditMode): Audit {
+  const model = buildJpScoreModel(format === 'abc' ? parseAbc(text) : parse123(text));
+  if (!model) throw new Error('no model');
+  let layout: E.JianpuLayout;
+  let w = 595;
+  let h = 842;
+  if (mode === 'a4') {
+    layout = new E.JianpuLayout(28);
+    layout.options.smuflMeta = window.meta;
+  } else {
+    const print = mode === 'print';
+    const context: StyleContext = { mode: print ? 'original' : 'expanded', engine: 'jianpu' };
+    const style = resolveStyle([print ? STYLE_PRESETS.print : STYLE_PRESETS.projection], context);
+    layout = jianpuLayoutFor({ view: print ? 'original' : 'expanded', style }, { smuflMeta: window.meta });
+    [w, h] = print ? [1000, 1000] : [960, 540];
   }
-  return found;
+  E.layoutJianpuPages(layout, model, w, h, null);
+  const o = layout.options;
+  return {
+    lines: layout.lines.length,
+    overlaps: layout.pages.flatMap((p) => inkOverlaps(p)),
+    broken: brokenBars(layout.lines),
+    short: unjustifiedLines(layout.lines, o.marginLeft, w - o.marginLeft - o.marginRight),
+  };
 }
 
 /** Times the layout of a text into pages (model built once, untimed): the median of the samples after warm-up runs, in milliseconds. */

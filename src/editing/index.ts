@@ -14,3 +14,4 @@ export * from './quick-structure';
 export * from './quick-arcs';
 export * from './read-back';
 export * from './text-reads';
+export * from './quick-messages';

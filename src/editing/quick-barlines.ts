@@ -3,8 +3,8 @@
  * part, shared by the quick editor's measure and structure edits.
  */
 import type { Barline, Measure } from '../model/index';
-import { jumpCodeOfName } from './jump-codes';
-import { uiText } from '../model/index';
+import { jumpCodeOfName, type JumpCode } from './jump-codes';
+import { quickMessage } from './quick-messages';
 import { sameVolta, voltaNumbersByMeasure } from '../model/barline-marks';
 import { gridBarlineKind, isPlainBarline, type RightBarlineKind } from '../model/barline-kinds';
 
@@ -93,7 +93,7 @@ export function secondEndingProblem(measures: readonly Measure[], voltas: readon
   while (o > 0 && sameVolta(voltas[o - 1], entry)) o--;
   const before = o > 0 ? voltas[o - 1] : null;
   if (o === 0 || !before || !before.includes(1) || rightBarlineKind(measures[o - 1]) !== 'repeat-end') {
-    return uiText('qe.secondEnding');
+    return quickMessage('qe.secondEnding');
   }
   return '';
 }

@@ -3,7 +3,8 @@
  * kinds, first and second endings and jump marks on the measure list of a
  * one-part score, and the summary the grid view draws them from.
  */
-import { BARLINE_KINDS, RIGHT_BARLINE_KINDS, uiText, type Measure, type ScoreDoc } from '../model/index';
+import { BARLINE_KINDS, RIGHT_BARLINE_KINDS, type Measure, type ScoreDoc } from '../model/index';
+import { quickMessage } from './quick-messages';
 import { commitEdit, locateTarget, openEdit, remapTarget, requireSinglePart } from './edit-cycle';
 import { isDcDsKind, isJumpCode, jumpCodeOfName, jumpCodeSide, markDisplayName, JUMP_CODE_ORNAMENTS, type JumpCode } from './jump-codes';
 import {
@@ -193,10 +194,10 @@ export function jumpWarnings(measures: readonly Measure[]): string[] {
   const count = (c: JumpCode) => codes.filter((x) => x === c).length;
   const any = (...list: JumpCode[]) => codes.some((c) => list.includes(c));
   const out: string[] = [];
-  if (any('ds', 'ds-fine', 'ds-coda') && count('segno') === 0) out.push(uiText('qe.needSegno'));
-  if (any('dc-coda', 'ds-coda') && count('coda') < 2) out.push(uiText('qe.needCodas'));
-  if (any('dc-fine', 'ds-fine') && count('fine') === 0) out.push(uiText('qe.needFine'));
-  if (codes.filter(isDcDsKind).length > 1) out.push(uiText('qe.oneDcDs'));
+  if (any('ds', 'ds-fine', 'ds-coda') && count('segno') === 0) out.push(quickMessage('qe.needSegno'));
+  if (any('dc-coda', 'ds-coda') && count('coda') < 2) out.push(quickMessage('qe.needCodas'));
+  if (any('dc-fine', 'ds-fine') && count('fine') === 0) out.push(quickMessage('qe.needFine'));
+  if (codes.filter(isDcDsKind).length > 1) out.push(quickMessage('qe.oneDcDs'));
   return out;
 }
 
@@ -217,7 +218,7 @@ export function applyStructureEdit(text: string, target: QuickTarget, edit: Stru
     case 'repeat-start': {
       const on = !hasRepeatStart(measures, index);
       setRepeatStart(measures, index, on);
-      if (!on) hint = uiText('qe.repeatStartOff');
+      if (!on) hint = quickMessage('qe.repeatStartOff');
       break;
     }
     case 'volta': {
@@ -232,11 +233,11 @@ export function applyStructureEdit(text: string, target: QuickTarget, edit: Stru
     case 'jump': {
       if (!isJumpCode(edit.kind)) refuse('qe.badEdit');
       const added = toggleJumpMark(measures, index, edit.kind);
-      hint = added ? (jumpWarnings(measures)[0] ?? '') : uiText('qe.cleared', { name: markDisplayName(edit.kind) });
+      hint = added ? (jumpWarnings(measures)[0] ?? '') : quickMessage('qe.cleared', { name: markDisplayName(edit.kind) });
       break;
     }
     default:
-      if (!clearJumpMarks(measures, index)) hint = uiText('qe.noJumps');
+      if (!clearJumpMarks(measures, index)) hint = quickMessage('qe.noJumps');
   }
   const { text: written, reread } = commitEdit(session, { measureCount: { si: 0, pi: 0 } });
   return { text: written, target: remapTarget(session.doc, reread, target, index, location.index), hint };

@@ -2,7 +2,8 @@
  * The selected cell of the phone grid view and the refusal that every quick
  * edit raises instead of handing back a partly changed text.
  */
-import { uiText, type UiTextParams } from '../model/index';
+import type { UiTextParams } from '../model/index';
+import { quickMessage } from './quick-messages';
 
 /** What a grid cell shows: a note or rest, one dash of it, its chord row or a lyric row. */
 export type QuickTargetKind = 'note' | 'sustain' | 'chord' | 'lyric';
@@ -20,19 +21,19 @@ export interface QuickTarget {
   append?: boolean;
 }
 
-/** A quick edit that was refused; its message is the catalogue text shown to the user. */
+/** A quick edit that was refused; its message is the quick-editor message shown to the user. */
 export class QuickEditRefusal extends Error {
-  /** The catalogue key of the message. */
+  /** The id of the message. */
   readonly key: string;
 
   constructor(key: string, params?: UiTextParams) {
-    super(uiText(key, params));
+    super(quickMessage(key, params));
     this.name = 'QuickEditRefusal';
     this.key = key;
   }
 }
 
-/** Refuses the edit with the catalogue text of `key`. */
+/** Refuses the edit with the quick-editor message `key`. */
 export function refuse(key: string, params?: UiTextParams): never {
   throw new QuickEditRefusal(key, params);
 }

@@ -40,6 +40,8 @@ export interface BarlineGeometry {
   color: number;
   /** Radius of the repeat dots, used when above 0 (else 1.6 × light). */
   dotRadius?: number;
+  /** Blank between two strokes, used when above 0 (else the heavy width). */
+  strokeGap?: number;
 }
 
 /** The items of one barline from x 0: dots and strokes in drawing order. */
@@ -56,7 +58,7 @@ export function buildBarline(spec: BarlineSpec, final: boolean, g: BarlineGeomet
   const strokes = barlineStrokes(spec, final, g.light, g.heavy);
   const d = (g.dotRadius ?? 0) > 0 ? g.dotRadius! : 1.6 * g.light;
   const dotGap = 1.6 * d;
-  const gap = g.heavy;
+  const gap = (g.strokeGap ?? 0) > 0 ? g.strokeGap! : g.heavy;
   const mid = (g.top + g.bot) / 2;
   const spread = (g.bot - g.top) / 6;
   const items: Item[] = [];

@@ -10,6 +10,22 @@ describe('header fields', () => {
     expect(f).toEqual({ title: '小星星', subtitle: '儿歌 / 二', key: '1=D', meterTempo: '4/4   BPM 90', authors: ['作词：甲', '作曲：乙'] });
   });
 
+  it('shows the key as "1=" and the key of its fifths, as the numbered page head does', () => {
+    const rows: [string, string][] = [
+      ['K:1=D', '1=D'],
+      ['K: 1 = bE', '1=bE'],
+      ['K:6=A m', '1=C'],
+      ['K:1=A minor', '1=C'],
+      ['K:C dorian', '1=bB'],
+      ['K:2=bB dorian', '1=bA'],
+      ['K:Am', '1=C'],
+      ['K:none', '1=C'],
+      ['K:H', '1=C'],
+    ];
+    for (const [k, want] of rows) expect(headerFromText(`X:1\n${k}\nM:4/4\n1 |]\n`).key, k).toBe(want);
+    expect(headerFromText('X:1\nM:4/4\n1 |]\n').key).toBe('');
+  });
+
   it('captions tempo values', () => {
     const cases: [string, string][] = [
       ['1/4=90', 'BPM 90'],

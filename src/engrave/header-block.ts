@@ -1,6 +1,8 @@
 // The score header block of the phone views, read straight from the header
 // lines of a 123 text: the title and subtitles centred, the key, meter and
 // tempo on the left and the authors on the right, fitted to the view width.
+import { digitKeyName, effectiveKeyFifths } from '../model/key';
+import { parseKey123 } from '../model/key-field';
 
 /** The header fields of a score text. */
 export interface ScoreHeaderFields {
@@ -48,6 +50,15 @@ export function tempoCaption(value: string): string {
   return m ? `BPM ${m[1]}` : value;
 }
 
+/**
+ * The caption of a key value: "1=" and the key its digits count from, as the
+ * numbered page head shows it ("6=A m" reads "1=C"); empty without a value.
+ */
+export function keyCaption(value: string | undefined): string {
+  if (value === undefined) return '';
+  return '1=' + digitKeyName(effectiveKeyFifths(parseKey123(value).key));
+}
+
 /** The header fields of a score text. */
 export function headerFromText(text: string): ScoreHeaderFields {
   const t = headerFieldValues(text, 'T');
@@ -57,7 +68,7 @@ export function headerFromText(text: string): ScoreHeaderFields {
   return {
     title: t[0] ?? '',
     subtitle: t.slice(1).join(' / '),
-    key: headerFieldValues(text, 'K')[0] ?? '',
+    key: keyCaption(headerFieldValues(text, 'K')[0]),
     meterTempo: [m, tempo].filter((s) => s !== '').join('   '),
     authors: headerFieldValues(text, 'C'),
   };

@@ -4,7 +4,7 @@ export { Point, Rect, Matrix } from './geometry';
 export { Colors, argbToCss } from './color';
 export { Item, GroupItem } from './item';
 export { PathItem, DotItem, LineItem, circlePath, type PathSeg, type AugDotRef } from './path-item';
-export { TextItem, NumberItem, LyricItem, GlyphItem, DEFAULT_TEXT_FONT, type GlyphSource } from './text-item';
+export { TextItem, NumberItem, DashItem, LyricItem, GlyphItem, DEFAULT_TEXT_FONT, type GlyphSource } from './text-item';
 export { walkRenderTree, itemsWithClass, type RenderVisitor } from './render-walk';
 export {
   Font,

@@ -23,6 +23,19 @@ function kinds(line: JianpuLine): string {
     .join(' ');
 }
 
+describe('barlines', () => {
+  it('draws the heavy stroke of a final barline three times the thin one, set close beside it', () => {
+    const end = new BarlineEntry(true, options, { style: null });
+    const [thin, heavy] = end.lines;
+    expect(heavy.strokeWidth / thin.strokeWidth).toBeGreaterThanOrEqual(3);
+    const blank = heavy.x - heavy.strokeWidth / 2 - (thin.x + thin.strokeWidth / 2);
+    expect(blank).toBeGreaterThan(thin.strokeWidth);
+    expect(blank).toBeLessThan(heavy.strokeWidth);
+    const repeat = new BarlineEntry(false, options, { repeatBackward: true });
+    expect(repeat.lines.map((l) => l.strokeWidth)).toEqual([thin.strokeWidth, heavy.strokeWidth]);
+  });
+});
+
 describe('entries of one chord', () => {
   it('gives a note of three beats a digit and two dashes, a rest three zeros, and marks only the first', () => {
     const [m] = measures('1\' - - 0 - - |]\nw:啊\n');

@@ -13,7 +13,7 @@ import type { JianpuOptions } from './jianpu-options';
 import type { JpChordInput, JpLyricInput, JpMeasureInput } from './jianpu-input';
 import { DotItem, LineItem, PathItem } from './path-item';
 import { smuflGlyphs } from './smufl';
-import { GlyphItem, LyricItem, NumberItem, TextItem } from './text-item';
+import { DashItem, GlyphItem, LyricItem, NumberItem, TextItem } from './text-item';
 import { timeSigFraction } from './time-signature';
 
 /** The line that holds an entry, as an entry sees it. */
@@ -62,6 +62,22 @@ export abstract class JianpuEntry {
     return item ? item.width : 0;
   }
 
+  /** Where the entry's own mark starts, from the group origin: the left edge of its entry item (0 without one). */
+  inkStart(): number {
+    const item = this.entryItem();
+    return item ? item.x + item.bound.left : 0;
+  }
+
+  /** Where the entry's own mark ends, from the group origin. */
+  inkEnd(): number {
+    return this.inkStart() + this.entryWidth();
+  }
+
+  /** Room the entry needs before its mark (the grace notes' lead). */
+  leadRoom(): number {
+    return this.leadSpace;
+  }
+
   /** The smallest left edge of the entry's content (chord symbols and directions not counted), from the group origin. */
   contentLeft(): number {
     let left = Infinity;
@@ -80,6 +96,15 @@ export abstract class JianpuEntry {
   wholeBox(): Rect {
     return this.group.childrenBound;
   }
+}
+
+/** The share of a digit's advance that an extension dash's stroke spans (about a digit's ink width). */
+export const DASH_LENGTH_RATIO = 1;
+
+/** An extension dash: a digit's advance, its stroke as long. */
+export function dashItem(o: JianpuOptions): DashItem {
+  const slot = o.noteFont.measureText('0');
+  return new DashItem(o.noteFont, o.color, slot, DASH_LENGTH_RATIO * slot);
 }
 
 /** One beat cell of a note or rest: the digit (or dash) with its dots, accidental, lyrics and marks. */
@@ -107,6 +132,26 @@ export class NoteEntry extends JianpuEntry {
 
   entryItem(): Item | null {
     return this.number;
+  }
+
+  /** The left edge of the digit's slot. */
+  override inkStart(): number {
+    const n = this.number;
+    return n ? n.x + n.slotLeft : 0;
+  }
+
+  /** The right edge of the digit's slot (augmentation dots included). */
+  override inkEnd(): number {
+    const n = this.number;
+    return n ? n.x + n.slotLeft + n.width : 0;
+  }
+
+  /** Room before the digit: the grace notes' lead, or as far as the accidental's ink reaches left of the digit. */
+  override leadRoom(): number {
+    const acc = this.accidental;
+    if (!acc || !this.number) return this.leadSpace;
+    const reach = this.inkStart() - (acc.x + acc.bound.left * (acc.matrix.scaleX || 1));
+    return Math.max(this.leadSpace, reach);
   }
 
   /** The digit text ("1" … "7", "0" or "-"). */
@@ -177,8 +222,12 @@ export class NoteEntry extends JianpuEntry {
     return Math.max(o.numberBound('1').bottom, o.jpBeamBottom(levels)) + o.jpBelowGap + (m - 1) * o.jpLowDotRung + 2 * o.jpDotRadius;
   }
 
-  /** Appends the entries of one model chord: the digit entry, then one per further beat. */
-  static fromChord(entries: JianpuEntry[], chord: JpChordInput, verse: number, options: JianpuOptions): void {
+  /**
+   * Appends the entries of one model chord: the digit entry, then one per
+   * further beat. With stacked verses, `rows` gives each verse number its row
+   * (else a note's lyrics fill the rows from the top).
+   */
+  static fromChord(entries: JianpuEntry[], chord: JpChordInput, verse: number, options: JianpuOptions, rows: ReadonlyMap<number, number> | null = null): void {
     const first = chord.notes[0];
     const e = new NoteEntry(chord, verse, options);
     e.beams = chord.beams ?? 0;
@@ -189,14 +238,14 @@ export class NoteEntry extends JianpuEntry {
     if (chord.beats <= 1 && chord.dot > 0) NoteEntry.addAugDots(e, chord.dot, options);
     NoteEntry.addGraceNotes(e, options);
     NoteEntry.octaveDot(e, options);
-    NoteEntry.addLyric(e, options);
+    NoteEntry.addLyric(e, options, rows);
     NoteEntry.addNotations(e, options);
     NoteEntry.addHarmony(e, chord.harmony ?? null, options);
     e.update();
     entries.push(e);
     for (let b = 1; b < chord.beats; b++) {
       const d = new NoteEntry(chord, verse, options);
-      d.number = new NumberItem(chord.rest ? '0' : '-', options.noteFont, options.color);
+      d.number = chord.rest ? new NumberItem('0', options.noteFont, options.color) : dashItem(options);
       d.group.add(d.number);
       d.number.update();
       NoteEntry.addHarmony(d, chord.sustainHarmonies?.[b - 1] ?? null, options);
@@ -345,8 +394,8 @@ export class NoteEntry extends JianpuEntry {
     }
   }
 
-  /** The lyrics of the entry's verse (or all verses stacked) under the digit. */
-  static addLyric(e: NoteEntry, o: JianpuOptions): void {
+  /** The lyrics of the entry's verse (or all verses stacked, each on its verse's row) under the digit. */
+  static addLyric(e: NoteEntry, o: JianpuOptions, rows: ReadonlyMap<number, number> | null = null): void {
     const note = e.chord.notes[0];
     if (!note) return;
     let shown: JpLyricInput[];
@@ -361,10 +410,11 @@ export class NoteEntry extends JianpuEntry {
       const item = new LyricItem(text, o.lrcFont, o.color);
       item.compress = o.punctCompress;
       item.verse = lyric.number;
+      item.hyphen = !!lyric.hyphen;
       item.update();
       const digitLeft = (e.number?.x ?? 0) - (e.leadSpace > 0 ? e.leadSpace : 0) + (e.number?.left ?? 0);
       item.x = digitLeft - item.left;
-      item.y = o.numberFont.size + (o.lyricStack > 0 ? j * o.lyricStack : 0);
+      item.y = o.numberFont.size + (o.lyricStack > 0 ? (rows?.get(lyric.number) ?? j) * o.lyricStack : 0);
       e.lrcs.push(item);
       e.group.add(item);
     });
@@ -444,6 +494,8 @@ export class BarlineEntry extends JianpuEntry {
       heavy: options.finalBarlineWidth,
       color: options.color,
       dotRadius: options.repeatDotRadius,
+      // Close enough that the eye joins a thin and a heavy stroke into one barline.
+      strokeGap: Math.min(options.finalBarlineWidth, 1.75 * options.barlineWidth),
     });
     this.group.classes.add('barline');
     for (const item of b.items) this.group.add(item);
@@ -460,6 +512,20 @@ export class BarlineEntry extends JianpuEntry {
 
   override entryWidth(): number {
     return this.group.width;
+  }
+
+  /** The left ink edge of the barline's first mark (a repeat dot or a stroke). */
+  override inkStart(): number {
+    let left = Infinity;
+    for (const c of this.group.children) left = Math.min(left, c instanceof LineItem ? c.x - c.strokeWidth / 2 : c.x);
+    return left === Infinity ? 0 : left;
+  }
+
+  /** The right ink edge of the barline's last mark. */
+  override inkEnd(): number {
+    let right = -Infinity;
+    for (const c of this.group.children) right = Math.max(right, c instanceof LineItem ? c.x + c.strokeWidth / 2 : c.x + c.width);
+    return right === -Infinity ? 0 : right;
   }
 
   get inkLeft(): number {

@@ -1,15 +1,18 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Fraction } from '../model/fraction';
 import { PlayPass } from '../model/play-order';
-import { parse123 } from '../model/reader';
+import { parse123, parseAbc } from '../model/reader';
 import { buildJpScoreModel } from '../score/jp-from-pu';
 import type { JpScoreModel } from '../score/jp-score-model';
 import { GroupItem } from './item';
-import { BreakEntry, NoteEntry } from './jianpu-entries';
+import { BarlineEntry, BreakEntry, NoteEntry } from './jianpu-entries';
 import { durationInfo, JianpuLayout } from './jianpu-layout';
+import { lineRight, unjustifiedLines } from './ink-audit';
 import { useNodeMeasurer } from './node-measurer';
 import { readSmuflMetadataFile } from './node-smufl';
 import { paginateBlocks } from './paginate-blocks';
+import { itemsWithClass } from './render-walk';
+import type { TextItem } from './text-item';
 import { layoutJianpuPages } from './page-furniture';
 import { walkPlayPasses } from './play-passes';
 import type { SmuflMetadata } from './smufl';
@@ -130,6 +133,39 @@ describe('the play order', () => {
     expect(lyrics(stacked)).toEqual(['一五 二六 三七 四八']);
   });
 
+  it('keeps each stacked verse on its own row under notes that lack the verses above it, and numbers the rows by verse', () => {
+    const abc = 'X:1\nM:4/4\nL:1/4\nK:C\n|: C D E F |1 G A B c :|2 G4 |]\nw: one two three four five six sev-en\nw: nine ten a b * * * * end\n';
+    const l = layoutOf({ lyricStack: 30 });
+    l.fromScore(buildJpScoreModel(parseAbc(abc))!, null, 595, 842);
+    const all = l.lines.flatMap((line) => line.noteEntries().flatMap((e) => e.lrcs));
+    // A lyric's y in its entry: its depth below the digit baseline.
+    const rowOf = (text: string) => all.find((x) => x.text === text)!.y;
+    expect(rowOf('end')).toBeCloseTo(rowOf('nine'), 6);
+    expect(rowOf('end') - rowOf('one')).toBeCloseTo(30, 6);
+    expect(rowOf('five')).toBeCloseTo(rowOf('one'), 6);
+    const numbers = l.lines.flatMap((line) => itemsWithClass(line.group, 'verse-number').map((t) => (t as TextItem).text));
+    expect(numbers.slice(0, 2)).toEqual(['1.', '2.']);
+  });
+
+  it('shows no repeat signs when the repeats are written out, and both when the score is shown once', () => {
+    const m = model('X:1\nK:C\nM:4/4\n|: 1 2 3 4 |1 5 6 7 1 :|2 5 - - - |]\n');
+    const repeats = (l: JianpuLayout) =>
+      l.lines.flatMap((line) => line.entries.filter((e): e is BarlineEntry => e instanceof BarlineEntry && !!(e.spec.repeatBackward || e.spec.repeatForward)));
+    const unfolded = layoutOf();
+    unfolded.fromScore(m, null, 595, 842);
+    expect(unfolded.pages).toHaveLength(2);
+    expect(repeats(unfolded)).toEqual([]);
+    const heavy = unfolded.lines.flatMap((line) => line.entries.filter((e): e is BarlineEntry => e instanceof BarlineEntry && e.lines.length > 1));
+    expect(heavy).toHaveLength(1);
+    expect(heavy[0].final).toBe(true);
+    const once = layoutOf({ lyricStack: 30 });
+    once.fromScore(m, null, 595, 842);
+    expect(repeats(once).map((b) => [b.spec.repeatForward, b.spec.repeatBackward])).toEqual([
+      [true, false],
+      [false, true],
+    ]);
+  });
+
   it('lays out nothing for a score without passes, unless the verses are stacked', () => {
     const m = model('X:1\nK:C\nM:4/4\n1 2 3 4 |]\n');
     m.playData.measures = [];
@@ -150,6 +186,25 @@ describe('marks across lines', () => {
     expect(l.lines.length).toBeGreaterThan(1);
     expect(error).toHaveBeenCalledWith('三连音有一端不在本行，跳过');
     expect(l.lines.some((line) => line.tupletBoxes.length > 0)).toBe(false);
+  });
+});
+
+describe('justification', () => {
+  it('brings every line but the last of a page to the right margin, however little it holds', () => {
+    const cases: [string, string][] = [
+      ['a short line before a line break', '1 2 | $ 3 4 5 6 |]\n'],
+      ['a long note alone on its line', '1 - - - | $ 2 3 4 5 |]\n'],
+      ['a lyric that reaches past the last barline', "1 2 3 4 | 5 6 7 1' | $ 2' 3' 4' 5' |]\nw:a b c d e f g Longerthanitsbar h i j k\n"],
+      ['a repeat end at the line end', ':| 1 2 3 4 :| $ 5 6 7 1 |]\n'],
+    ];
+    for (const [name, body] of cases) {
+      const l = layoutOf();
+      l.fromScore(model('X:1\nK:C\nM:4/4\n' + body), null, 595, 842);
+      expect(l.lines.length, name).toBeGreaterThan(1);
+      expect(unjustifiedLines(l.lines, l.options.marginLeft, 595 - 100), name).toEqual([]);
+      // The last line keeps the growth cap: three times its natural width at most.
+      expect(lineRight(l.lines[l.lines.length - 1]) - l.options.marginLeft, name).toBeLessThan(495 - 3);
+    }
   });
 });
 
@@ -210,8 +265,11 @@ describe('break placement around key changes and natural extents', () => {
     const chords = [...spans.entries()];
     expect(chords).toHaveLength(3);
     for (let i = 1; i < chords.length; i++) expect(chords[i][1].x0).toBeGreaterThan(chords[i - 1][1].x0);
-    expect(chords[2][1].x0).toBeCloseTo(chords[0][1].x1 + (chords[0][1].x1 - chords[0][1].x0), 6);
+    // The lyrics are wider than the digits: each starts where the one before ends.
+    expect(chords[1][1].x0).toBeCloseTo(chords[0][1].x1, 6);
+    expect(chords[2][1].x0).toBeGreaterThanOrEqual(chords[0][1].x1 + (chords[0][1].x1 - chords[0][1].x0) - 1e-6);
+    // The half note reaches over its dash.
     const half = chords[1][1];
-    expect(half.x1).toBeGreaterThan(chords[2][1].x0);
+    expect(half.x1 - half.x0).toBeGreaterThan(chords[0][1].x1 - chords[0][1].x0);
   });
 });

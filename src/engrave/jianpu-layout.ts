@@ -11,7 +11,7 @@ import { JianpuLine, type ChordSpan } from './jianpu-line';
 import { beatBeamGroups } from './jianpu-marks';
 import { JianpuOptions } from './jianpu-options';
 import { walkPlayPasses } from './play-passes';
-import type { JpChordInput } from './jianpu-input';
+import type { JpChordInput, JpMeasureInput } from './jianpu-input';
 
 /** What a break point does: 0 drops the span just ended, 1 breaks the line, 2 breaks the page. */
 export type BreakMark = 0 | 1 | 2;
@@ -194,12 +194,13 @@ export class JianpuLayout {
             return p;
           })
         : model.playData.measures;
+    if (o.lyricStack > 0) line.verseRows = verseRowsOf(measures);
     walkPlayPasses(passes, {
       measure(index, pass, how) {
         const m = measures[index];
         if (!m) return;
         for (const [c, g] of beatBeamGroups(m)) line.beamGroups.set(c, g);
-        line.load(m, pass, o, how.final, how.skip, how.limit, desc !== null);
+        line.load(m, pass, o, how.final, how.skip, how.limit, desc !== null, o.lyricStack <= 0);
       },
       passEnd() {
         if (desc !== null || line.entries.length === 0) return;
@@ -224,4 +225,16 @@ export class JianpuLayout {
   shiftToMargin(): void {
     for (const p of this.pages) p.x += this.options.marginLeft;
   }
+}
+
+/** The row of every verse number that the measures' lyrics use: the verses in ascending order from the top. */
+export function verseRowsOf(measures: readonly JpMeasureInput[]): Map<number, number> {
+  const numbers = new Set<number>();
+  for (const m of measures) {
+    for (const e of m.entries) {
+      if (e.kind !== 'chord') continue;
+      for (const l of (e as JpChordInput).notes[0]?.lyrics ?? []) numbers.add(l.number);
+    }
+  }
+  return new Map([...numbers].sort((a, b) => a - b).map((n, i) => [n, i]));
 }

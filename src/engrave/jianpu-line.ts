@@ -10,6 +10,8 @@ import type { JianpuOptions } from './jianpu-options';
 import * as stack from './jianpu-stacking';
 import type { BandItem, PendingDirection } from './jianpu-stacking';
 import { GroupItem } from './item';
+import { addLyricHyphens, hyphenReach, lyricRoom } from './jianpu-lyrics';
+import type { LyricItem } from './text-item';
 import { paginateBlocks, type PageBlock } from './paginate-blocks';
 import { slurOptions, type ArcOptions, type SlurItem } from './arc';
 import type { BeamLine } from './beam-line';
@@ -37,8 +39,14 @@ export class JianpuLine {
   entries: JianpuEntry[] = [];
   chordEntry = new Map<JpChordInput, NoteEntry>();
   sectionIndent = 0;
+  /** The line reaches the right margin whatever its natural width: every line but a page's or the score's last. */
+  fullWidth = false;
   lyricGap = 0;
   lineStarts: number[] = [];
+  /** With stacked verses: the row of each verse number, so that a verse keeps its row under notes that lack the others. */
+  verseRows: ReadonlyMap<number, number> | null = null;
+  /** Index pairs of the last natural spacing's lyric pushes that entries between the two shared. */
+  private sharedPushes: number[] = [];
   sectionWords = new Map<JpChordInput, string | null>();
   beamGroups = new Map<JpChordInput, BeamGroup>();
   beams: BeamLine[] = [];
@@ -93,8 +101,12 @@ export class JianpuLine {
     entry.line = this;
   }
 
-  /** Appends the entries of one model measure for a pass. */
-  load(measure: JpMeasureInput, pass: number, o: JianpuOptions, final: boolean, skip = 0, limit = -1, dropBreaks = false): void {
+  /**
+   * Appends the entries of one model measure for a pass. When the repeats
+   * are written out, its barlines show no repeat signs: a repeat's end is a
+   * plain barline and its start none.
+   */
+  load(measure: JpMeasureInput, pass: number, o: JianpuOptions, final: boolean, skip = 0, limit = -1, dropBreaks = false, writtenOut = false): void {
     const indexed = measure.entries.map((e, i) => ({ e, i }));
     indexed.sort((a, b) => a.e.position.compareTo(b.e.position) || a.i - b.i);
     let list = indexed.map((x) => x.e);
@@ -107,15 +119,19 @@ export class JianpuLine {
       if (first && first.kind === 'chord' && first.slurStart) k.label.y -= o.numberSize / 4;
       this.addEntry(k);
     }
-    if ((measure.repeatForward || measure.leftBarline) && skip <= 0) {
-      const b = new BarlineEntry(false, o, { style: measure.leftBarline ?? null, repeatForward: !!measure.repeatForward });
+    const forward = !!measure.repeatForward && !writtenOut;
+    if ((forward || measure.leftBarline) && skip <= 0) {
+      const b = new BarlineEntry(false, o, { style: measure.leftBarline ?? null, repeatForward: forward });
       b.ownerEdge = 'before';
       this.addEntry(b);
     }
     let skipped = 0;
     let played = 0;
     let closed = false;
-    const spec = { style: measure.barline ?? null, repeatBackward: !!measure.repeatBackward };
+    const backward = !!measure.repeatBackward && !writtenOut;
+    // The heavy stroke of a repeat's end goes with its dots.
+    const style = measure.repeatBackward && writtenOut && measure.barline === 'light-heavy' ? 'regular' : (measure.barline ?? null);
+    const spec = { style, repeatBackward: backward };
     for (const e of list) {
       if (limit >= 0 && played >= limit) break;
       if (e.kind === 'break') {
@@ -130,7 +146,7 @@ export class JianpuLine {
           continue;
         }
         const made: JianpuEntry[] = [];
-        NoteEntry.fromChord(made, e, pass, o);
+        NoteEntry.fromChord(made, e, pass, o, this.verseRows);
         for (const m of made) {
           (m as NoteEntry).measure = measure;
           this.addEntry(m);
@@ -167,8 +183,9 @@ export class JianpuLine {
     }
   }
 
-  /** Collapses neighbouring barlines (a measure's closing one and the next one's opening one) into one. */
-  dropDoubledBarlines(o: JianpuOptions): void {
+  /** Collapses neighbouring barlines (a measure's closing one and the next one's opening one) into one; true when any collapsed. */
+  dropDoubledBarlines(o: JianpuOptions): boolean {
+    const before = this.entries.length;
     let i = this.entries.length - 2;
     while (i >= 0) {
       const L = this.entries[i];
@@ -204,41 +221,82 @@ export class JianpuLine {
       }
       i = Math.min(i, this.entries.length - 2);
     }
+    return this.entries.length !== before;
   }
 
-  /** Natural spacing: entries edge to edge, then pushed apart where their lyrics would collide. */
-  calcXPos(): void {
-    for (const e of this.entries) {
-      const left = e.contentLeft();
-      if (left !== 0) {
-        for (const c of e.group.children) c.x -= left;
-        e.group.x += left;
+  /**
+   * Natural spacing: the tightest a reader accepts. Marks stand at least
+   * their least gaps apart (digits under one underline `jpNoteGap`, digits
+   * of different beats `jpBeatGap`, a barline `jpBarGap` from the digits on
+   * both sides), each entry keeps the room its grace notes or its
+   * accidental take before the digit, and notes move apart where their
+   * lyrics would collide, the push shared by the gaps since the last lyric.
+   */
+  calcXPos(o: JianpuOptions, originsSet = false): void {
+    if (!originsSet) {
+      for (const e of this.entries) {
+        const left = e.contentLeft();
+        if (left !== 0) {
+          for (const c of e.group.children) c.x -= left;
+          e.group.x += left;
+        }
       }
     }
     let pen = 0;
-    this.entries.forEach((e, i) => {
-      pen += e.leadSpace;
-      const item = e.entryItem();
-      if (e instanceof BarlineEntry && item && !(this.entries[i + 1] instanceof TimeSigEntry)) pen += item.height / 5;
-      e.group.x = item ? pen - (item.x + item.bound.left) : pen;
-      pen += e.entryWidth();
-    });
-    let shift = 0;
-    let free = 0;
+    let prev: JianpuEntry | null = null;
     for (const e of this.entries) {
+      if (takesNoRoom(e)) {
+        e.group.x = pen;
+        continue;
+      }
+      const start = pen + (prev ? leastGap(prev, e, o, this.beamGroups) : 0) + e.leadRoom();
+      e.group.x = start - e.inkStart();
+      pen = e.group.x + e.inkEnd();
+      prev = e;
+    }
+    this.spaceLyrics();
+  }
+
+  /**
+   * Pushes notes right until the lyrics of each row keep their gaps; entries
+   * never move left. Records the index pairs (last lyric, pushed note) of
+   * the pushes shared by the entries between them.
+   */
+  private spaceLyrics(): void {
+    this.sharedPushes = [];
+    const rows = new Map<number, { right: number; item: LyricItem }>();
+    let shift = 0;
+    let lastLyric = -1;
+    this.entries.forEach((e, i) => {
       const lyrics = e instanceof NoteEntry ? e.lrcs.filter((l) => l.text !== '') : [];
       if (lyrics.length === 0) {
         e.group.x += shift;
-        continue;
+        return;
       }
-      const hang = Math.max(0, Math.min(Math.min(...lyrics.map((l) => l.leadWidth)), this.lyricGap));
-      const lyricLeft = Math.min(...lyrics.map((l) => l.x)) + hang;
       const old = e.group.x;
-      const nx = Math.max(free - lyricLeft, old + shift);
+      let nx = old + shift;
+      for (const l of lyrics) {
+        const before = rows.get(lyricRow(l));
+        if (!before) continue;
+        const hang = Math.max(0, Math.min(l.leadWidth, this.lyricGap));
+        nx = Math.max(nx, before.right + this.lyricSpace(before.item, l) - (l.x + hang));
+      }
+      const push = nx - (old + shift);
+      if (push > 0 && lastLyric >= 0) {
+        const n = i - lastLyric;
+        for (let k = 1; k < n; k++) this.entries[lastLyric + k].group.x += (push * k) / n;
+        if (n > 1) this.sharedPushes.push(lastLyric, i);
+      }
       shift = nx - old;
       e.group.x = nx;
-      free = nx + Math.max(...lyrics.map((l) => l.x + l.width)) + this.lyricGap;
-    }
+      for (const l of lyrics) rows.set(lyricRow(l), { right: nx + l.x + l.width, item: l });
+      lastLyric = i;
+    });
+  }
+
+  /** The least gap between a lyric and the next one on its row: a word space or a hyphen's room, at least the lyric gap. */
+  lyricSpace(left: LyricItem, right: LyricItem): number {
+    return lyricRoom(left, right, this.lyricGap);
   }
 
   /** The right content edge of an entry on the line (chord symbols and directions not counted). */
@@ -246,49 +304,153 @@ export class JianpuLine {
     return e.group.x + e.contentRight();
   }
 
-  /** Greedy line breaking of the naturally spaced entries; lines without notes join the line before. */
+  /**
+   * Line breaking of the naturally spaced entries, bar by bar: a line takes
+   * whole bars while they end within the width, and the bar that would pass
+   * it starts the next line. Only a bar wider than the whole line is broken
+   * inside, entry by entry. A break entry ends its line; lines without notes
+   * join the line before.
+   */
   doLineBreak(width: number): JianpuLine[] {
     const runs: JianpuEntry[][] = [];
-    let n = 0;
-    while (n < this.entries.length) {
-      const startX = this.entries[n].group.x;
-      const run: JianpuEntry[] = [];
-      while (n < this.entries.length) {
-        const e = this.entries[n];
-        if (run.length > 0 && !(this.rightEdge(e) - startX < width)) break;
-        run.push(e);
-        n++;
-        if (e instanceof BreakEntry) break;
+    let run: JianpuEntry[] = [];
+    let startX = 0;
+    const flush = () => {
+      if (run.length > 0) runs.push(run);
+      run = [];
+    };
+    for (const bar of this.bars()) {
+      const right = this.barRight(bar);
+      if (run.length > 0 && !(right - startX < width)) flush();
+      if (run.length === 0) startX = bar[0].group.x;
+      if (right - startX < width) run.push(...bar);
+      else {
+        // A bar wider than the line: broken where its entries pass the width.
+        for (const e of bar) {
+          if (run.length > 0 && !(this.rightEdge(e) - startX < width)) {
+            flush();
+            startX = e.group.x;
+          }
+          if (run.length === 0) startX = e.group.x;
+          run.push(e);
+        }
       }
-      runs.push(run);
+      if (bar[bar.length - 1] instanceof BreakEntry) flush();
     }
+    flush();
     for (let k = runs.length - 1; k >= 1; k--) {
       if (!runs[k].some((e) => e instanceof NoteEntry)) {
         runs[k - 1].push(...runs[k]);
         runs.splice(k, 1);
       }
     }
-    return runs.map((run) => {
+    return runs.map((r) => {
       const line = new JianpuLine();
-      for (const e of run) line.addEntry(e);
+      for (const e of r) line.addEntry(e);
       return line;
     });
+  }
+
+  /**
+   * The lines whose spacing a lyric push across their ends disturbed: the
+   * push of a note on one line was shared by entries of the line before.
+   */
+  private linesToRespace(lines: readonly JianpuLine[]): Set<number> {
+    const out = new Set<number>();
+    if (this.sharedPushes.length === 0) return out;
+    const starts: number[] = [];
+    let at = 0;
+    for (const line of lines) {
+      starts.push(at);
+      at += line.entries.length;
+    }
+    for (let s = 0; s < this.sharedPushes.length; s += 2) {
+      const from = this.sharedPushes[s];
+      const to = this.sharedPushes[s + 1];
+      for (let k = 1; k < lines.length; k++) {
+        if (starts[k] > from && starts[k] <= to) {
+          out.add(k - 1);
+          out.add(k);
+        }
+      }
+    }
+    return out;
+  }
+
+  /**
+   * Where a bar ends on the line: the right content edge of its entries from
+   * its last syllable on (earlier marks end before that syllable starts), a
+   * hyphen after that syllable included, as the line may end with the bar.
+   */
+  private barRight(bar: readonly JianpuEntry[]): number {
+    let from = 0;
+    for (let i = bar.length - 1; i > 0; i--) {
+      const e = bar[i];
+      if (e instanceof NoteEntry && e.lrcs.some((l) => l.text !== '')) {
+        from = i;
+        break;
+      }
+    }
+    let right = -Infinity;
+    for (let i = from; i < bar.length; i++) {
+      const e = bar[i];
+      right = Math.max(right, this.rightEdge(e));
+      if (e instanceof NoteEntry) right = Math.max(right, hyphenReach(e));
+    }
+    return right;
+  }
+
+  /**
+   * The entries cut into bars: a bar ends with its closing barline (and a
+   * break entry right after it), or at a break entry inside it; a measure's
+   * opening marks (a key or time change, an opening barline) start the next.
+   */
+  bars(): JianpuEntry[][] {
+    const bars: JianpuEntry[][] = [];
+    let bar: JianpuEntry[] = [];
+    let notes = false;
+    const close = () => {
+      if (bar.length > 0) bars.push(bar);
+      bar = [];
+      notes = false;
+    };
+    for (const e of this.entries) {
+      if (e instanceof BreakEntry) {
+        if (bar.length === 0 && bars.length > 0) bars[bars.length - 1].push(e);
+        else {
+          bar.push(e);
+          close();
+        }
+        continue;
+      }
+      const opens = e instanceof KeyChangeEntry || e instanceof TimeSigEntry || (e instanceof BarlineEntry && e.ownerEdge === 'before');
+      if (opens && notes) close();
+      bar.push(e);
+      if (e instanceof NoteEntry) notes = true;
+      if (e instanceof BarlineEntry && e.ownerEdge === 'after') close();
+    }
+    close();
+    return bars;
   }
 
   /** Lays out the whole-score line: breaks it into lines, places and marks each, and stacks them into pages. */
   layout(width: number, contentHeight: number, o: JianpuOptions): { pages: GroupItem[]; lines: JianpuLine[] } {
     this.lyricGap = o.lyricGap;
-    this.dropDoubledBarlines(o);
-    this.calcXPos();
+    // Lines are broken before neighbouring barlines collapse, so that a line
+    // ends with the closing barline of its last bar and the next line opens
+    // with the opening one (a repeat sign at both ends of a line break).
+    this.calcXPos(o);
     const lines = this.doLineBreak(width);
+    const respace = this.linesToRespace(lines);
     this.lineStarts = [];
-    for (const line of lines) {
+    lines.forEach((line, k) => {
       const first = line.noteEntries().find((e) => e.chord.id != null);
       if (first) this.lineStarts.push(first.chord.id as number);
       line.sectionWords = this.sectionWords;
       line.beamGroups = this.beamGroups;
       line.lyricGap = this.lyricGap;
-    }
+      if (line.dropDoubledBarlines(o) || respace.has(k)) line.calcXPos(o, true);
+    });
     for (let k = 0; k + 1 < lines.length; k++) {
       const lastNote = lines[k].noteEntries().pop();
       const nextFirst = lines[k + 1].noteEntries()[0];
@@ -310,6 +472,10 @@ export class JianpuLine {
         }
       }
     });
+    lines.forEach((line, k) => {
+      const end = line.entries[line.entries.length - 1];
+      line.fullWidth = k < lines.length - 1 && !(end instanceof BreakEntry && end.newPage);
+    });
     let ending: EndingSpanState | null = null;
     for (const line of lines) {
       line.updateXPos(width, o);
@@ -319,6 +485,7 @@ export class JianpuLine {
       marks.addTie(line, o);
       marks.addSlur(line, o);
       marks.addCarriedArcs(line, o);
+      stack.placeKeyChangeLabels(line, o);
       stack.spreadChordsHorizontally(line, o, width);
       stack.addDirections(line, o, width);
       stack.stackAbove(line, o);
@@ -328,6 +495,7 @@ export class JianpuLine {
       stack.liftSectionWordsUnderSlurs(line, o);
       marks.clipBarlinesUnderSlurs(line, o);
       marks.updateLyricY(line, o);
+      addLyricHyphens(line, o);
       // Verse numbers are set before the line is normalised: the same places, one settling pass fewer.
       marks.addVerseNumbers(line, o);
       line.group.update();
@@ -347,7 +515,7 @@ export class JianpuLine {
     const w = width - a;
     stack.spreadForSectionWords(this, o, w);
     stack.spreadForBarEndMarks(this, o, w);
-    this.adjust(w, o.maxHorizontalScale);
+    this.adjust(w, this.scaleCap(o));
     if (a > 0) for (const e of this.entries) e.group.x += a;
   }
 
@@ -378,34 +546,19 @@ export class JianpuLine {
     let most = 0;
     entry.lrcs.forEach((l, k) => {
       if (l.text === '') return;
-      most = Math.max(most, o.lrcFont.measureText(`${k + 1}.`) - (l.x - entry.contentLeft()));
+      most = Math.max(most, o.lrcFont.measureText(`${l.verse > 0 ? l.verse : k + 1}.`) - (l.x - entry.contentLeft()));
     });
     return Math.max(0, most);
   }
 
-  /** Justifies the line to a width: gaps grow by water-filling, never beyond the cap × the natural width. */
+  /**
+   * Justifies the line to a width: the blanks between marks grow by
+   * water-filling, never beyond the cap × the natural width. Entries that
+   * take no room (key changes) move with the entry after them. A lyric that
+   * reaches past the line's last mark does not stop it short: the space it
+   * leaves is filled again until the line ends at the width.
+   */
   adjust(width: number, cap: number): void {
-    const gaps: GapRecord[] = [];
-    for (let i = 0; i + 1 < this.entries.length; i++) {
-      const e = this.entries[i];
-      const nx = this.entries[i + 1];
-      if (e instanceof BreakEntry || nx instanceof BreakEntry) break;
-      const dist = this.entryX(nx) - this.entryX(e) - e.entryWidth();
-      if (dist < -1) throw new Error('neg dist');
-      let rate = e instanceof NoteEntry && !(nx instanceof BarlineEntry) ? 2 : 1;
-      if (nx instanceof TimeSigEntry) rate = 0.1;
-      gaps.push({ entry: e, dist, rate });
-    }
-    const order = gaps.slice().sort((a, b) => a.dist / a.rate - b.dist / b.rate || a.rate - b.rate);
-    let lastLyric = -1;
-    this.entries.forEach((e, i) => {
-      if (e instanceof NoteEntry && e.lrcs.some((l) => l.text !== '')) lastLyric = i;
-    });
-    let natural = 0;
-    for (let i = this.entries.length - 1; i >= Math.max(0, lastLyric); i--) {
-      const e = this.entries[i];
-      natural = Math.max(natural, e.group.x + e.wholeBox().right);
-    }
     let lastEntry: JianpuEntry | null = null;
     for (let i = this.entries.length - 1; i >= 0; i--) {
       if (!(this.entries[i] instanceof BreakEntry)) {
@@ -413,6 +566,7 @@ export class JianpuLine {
         break;
       }
     }
+    const natural = this.naturalRight();
     let extra = width - natural;
     let clamped = false;
     if (extra > cap * natural) {
@@ -420,31 +574,75 @@ export class JianpuLine {
       clamped = true;
       if (debugOn()) console.debug('[layout] space too large (clamped)');
     }
-    const growth = new Map<JianpuEntry, number>();
-    if (extra > 0 && order.length > 0) {
-      let D = 0;
-      let R = 0;
-      let taken = 0;
-      for (const g of order) {
-        if (g.rate <= 0) break;
-        if ((extra + D + g.dist) / (R + g.rate) >= g.dist / g.rate) {
-          D += g.dist;
-          R += g.rate;
-          taken++;
-        } else break;
-      }
-      if (R > 0) {
-        const L = (extra + D) / R;
-        for (let k = 0; k < taken; k++) growth.set(order[k].entry, Math.max(0, L * order[k].rate - order[k].dist));
-      }
+    this.spread(extra);
+    for (let round = 0; !clamped && round < 8; round++) {
+      const left = width - this.naturalRight();
+      if (left <= 0.25) break;
+      this.spread(left);
     }
+    for (const e of this.entries) if (e instanceof NoteEntry) for (const d of e.octaveDot) d.x = e.cx - d.width / 2;
+    // A line that reaches the margin keeps its last barline there.
+    if (!clamped && lastEntry && cap !== Infinity) this.adjustLastBarline(lastEntry, width);
+  }
+
+  /** Grows the blanks between marks by an amount in all, the narrowest first, each at its rate. */
+  private spread(extra: number): void {
+    const gaps: GapRecord[] = [];
+    let prev: JianpuEntry | null = null;
+    for (const e of this.entries) {
+      if (e instanceof BreakEntry) break;
+      if (takesNoRoom(e)) continue;
+      if (prev) {
+        const dist = e.group.x + e.inkStart() - e.leadRoom() - (prev.group.x + prev.inkEnd());
+        if (dist < -1) throw new Error('neg dist');
+        let rate = prev instanceof NoteEntry && !(e instanceof BarlineEntry) ? 2 : 1;
+        if (e instanceof TimeSigEntry) rate = 0.1;
+        gaps.push({ entry: prev, dist: Math.max(0, dist), rate });
+      }
+      prev = e;
+    }
+    if (!(extra > 0) || gaps.length === 0) return;
+    const order = gaps.slice().sort((a, b) => a.dist / a.rate - b.dist / b.rate || a.rate - b.rate);
+    let D = 0;
+    let R = 0;
+    let taken = 0;
+    for (const g of order) {
+      if (g.rate <= 0) break;
+      if ((extra + D + g.dist) / (R + g.rate) >= g.dist / g.rate) {
+        D += g.dist;
+        R += g.rate;
+        taken++;
+      } else break;
+    }
+    if (R <= 0) return;
+    const L = (extra + D) / R;
+    const growth = new Map<JianpuEntry, number>();
+    for (let k = 0; k < taken; k++) growth.set(order[k].entry, Math.max(0, L * order[k].rate - order[k].dist));
     let shift = 0;
     for (const e of this.entries) {
-      if (e instanceof NoteEntry) for (const d of e.octaveDot) d.x = e.cx - d.width / 2;
       e.group.x += shift;
       shift += growth.get(e) ?? 0;
     }
-    if (!clamped && lastEntry) this.adjustLastBarline(lastEntry, width);
+  }
+
+  /**
+   * The natural width of the line: the right edge of everything from the last
+   * note with a lyric to the end (a barline by its ink, other entries with
+   * their lyrics and chord symbols).
+   */
+  naturalRight(): number {
+    let lastLyric = -1;
+    this.entries.forEach((e, i) => {
+      if (e instanceof NoteEntry && e.lrcs.some((l) => l.text !== '')) lastLyric = i;
+    });
+    let natural = 0;
+    for (let i = this.entries.length - 1; i >= Math.max(0, lastLyric); i--) {
+      const e = this.entries[i];
+      if (e instanceof BreakEntry) continue;
+      natural = Math.max(natural, e.group.x + (e instanceof BarlineEntry ? e.inkEnd() : e.wholeBox().right));
+      if (e instanceof NoteEntry) natural = Math.max(natural, hyphenReach(e));
+    }
+    return natural;
   }
 
   /** Keeps the last barline within three digit sizes of the last digit when the line has room to its right. */
@@ -455,15 +653,20 @@ export class JianpuLine {
     if (!(prev instanceof NoteEntry) || !prev.number) return;
     const g = last.group.x - (prev.group.x + prev.number.x + prev.right);
     const m = 3 * prev.number.font.size;
-    const free = width - last.group.x - last.group.width;
+    const free = width - last.group.x - last.inkEnd();
     if (free > 0) last.group.x += Math.min(free, m - g);
+  }
+
+  /** The most a line may grow, as a multiple of its natural width: unbounded for a line that reaches the margin. */
+  scaleCap(o: JianpuOptions): number {
+    return this.fullWidth ? Infinity : o.maxHorizontalScale;
   }
 
   /** Justifies on trial, runs the test, and puts every entry back. */
   trialJustify<T>(width: number, o: JianpuOptions, test: () => T): T {
     const saved = this.entries.map((e) => e.group.x);
     try {
-      this.adjust(width, o.maxHorizontalScale);
+      this.adjust(width, this.scaleCap(o));
       return test();
     } finally {
       this.entries.forEach((e, i) => (e.group.x = saved[i]));
@@ -474,7 +677,7 @@ export class JianpuLine {
   naturalSpans(o: JianpuOptions): Map<JpChordInput, ChordSpan> {
     this.lyricGap = o.lyricGap;
     this.dropDoubledBarlines(o);
-    this.calcXPos();
+    this.calcXPos(o);
     const spans = new Map<JpChordInput, ChordSpan>();
     for (const e of this.noteEntries()) {
       const x0 = e.group.x;
@@ -528,4 +731,26 @@ export class JianpuLine {
       return g;
     });
   }
+}
+
+/** Entries that take no room on the line: key changes and breaks. */
+function takesNoRoom(e: JianpuEntry): boolean {
+  return e instanceof KeyChangeEntry || e instanceof BreakEntry;
+}
+
+/** The least blank between the marks of two neighbouring entries. */
+function leastGap(a: JianpuEntry, b: JianpuEntry, o: JianpuOptions, beams: ReadonlyMap<JpChordInput, BeamGroup>): number {
+  if (b instanceof TimeSigEntry || a instanceof TimeSigEntry) return 0;
+  if (a instanceof NoteEntry && b instanceof NoteEntry) {
+    const group = beams.get(a.chord);
+    return group && a.chord !== b.chord && beams.get(b.chord) === group ? o.jpNoteGap : o.jpBeatGap;
+  }
+  if (a instanceof BarlineEntry && b instanceof BarlineEntry) return o.jpNoteGap;
+  if (a instanceof BarlineEntry || b instanceof BarlineEntry) return o.jpBarGap;
+  return 0;
+}
+
+/** The row a lyric stands on (its provisional baseline). */
+function lyricRow(l: LyricItem): number {
+  return Math.round(l.y * 64);
 }

@@ -135,8 +135,9 @@ describe('slurs and ties', () => {
   });
 
   it('draws a slur over four chords flat and over three curved when four make it flat', () => {
-    const flat = laidOut('(1 2 3 4) |]\n', { slurFlatNotes: 4 });
-    const curved = laidOut('(1 2 3) 4 |]\n', { slurFlatNotes: 4 });
+    // Flat by note count only, never by span.
+    const flat = laidOut('(1 2 3 4) |]\n', { slurFlatNotes: 4, slurFlatSpan: -1 });
+    const curved = laidOut('(1 2 3) 4 |]\n', { slurFlatNotes: 4, slurFlatSpan: -1 });
     expect(flat.lines[0].slurTies[0].flatHx).toBeGreaterThan(0);
     expect(curved.lines[0].slurTies[0].flatHx).toBe(0);
   });

@@ -544,7 +544,7 @@ export function addVerseNumbers(line: JianpuLine, o: JianpuOptions): void {
   if (!first) return;
   first.lrcs.forEach((l, k) => {
     if (l.text === '') return;
-    const label = new TextItem(`${k + 1}.`, o.lrcFont, o.color);
+    const label = new TextItem(`${l.verse > 0 ? l.verse : k + 1}.`, o.lrcFont, o.color);
     label.classes.add('verse-number');
     label.update();
     const p = l.pos(line.group);

@@ -45,7 +45,7 @@ export class JianpuOptions {
   octaveDotRadius = 0;
   augDotRadius = 0;
   barlineWidth = 2;
-  finalBarlineWidth = 3.5;
+  finalBarlineWidth = 6;
   timeSigRuleWidth = 0;
   timeSigDigitRatio = 0;
   timeSigRuleLenRatio = 0;
@@ -165,6 +165,18 @@ export class JianpuOptions {
     return above
       ? -(0.9839 * this.numberSize + i * this.jpBeamDist)
       : 0.2161 * this.numberSize + (i + levels) * this.jpBeamDist;
+  }
+  /** The least blank between the advances of neighbouring digits under one underline. */
+  get jpNoteGap(): number {
+    return 0.15 * this.numberSize;
+  }
+  /** The least blank between the advances of neighbouring digits of different beats (dashes and rest zeros included). */
+  get jpBeatGap(): number {
+    return 0.25 * this.numberSize;
+  }
+  /** The least blank between a barline's ink and the digit on either side of it. */
+  get jpBarGap(): number {
+    return 0.3 * this.numberSize;
   }
   /** Size of directions: the chord-symbol size, else 0.6 of the digit size. */
   get directionSize(): number {

@@ -2,7 +2,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { parse123 } from '../model/reader';
 import { buildJpScoreModel } from '../score/jp-from-pu';
 import { GroupItem } from './item';
-import { KeyChangeEntry } from './jianpu-entries';
+import { BarlineEntry, KeyChangeEntry, NoteEntry } from './jianpu-entries';
+import { inkOverlaps } from './ink-audit';
 import { JianpuLayout } from './jianpu-layout';
 import { chordBoxes, placeSectionWord, stackBandItems, type BandItem, type SectionWordRequest } from './jianpu-stacking';
 import { useNodeMeasurer } from './node-measurer';
@@ -57,6 +58,27 @@ describe('vertical stacking', () => {
     const labelBottom = label.pos(null).y + label.bound.bottom;
     const chordTop = Math.min(...chordBoxes(line).map((b) => b.y)) + line.group.pos(null).y;
     expect(labelBottom).toBeLessThanOrEqual(chordTop + 1e-6);
+  });
+});
+
+describe('key-change labels', () => {
+  it('stand over the start of their bar, clear of the octave dots and accidentals under them', () => {
+    for (const body of ["1 2 3 4 | [K:G] 1'' 2' 3 4 |]\n", "1 2 3 4 | [K:F] #4' 5 6 7 |]\n", "1 2 3 4 | $ [K:D] 1' 2 3 4 |]\n"]) {
+      const l = laidOut(body);
+      const line = l.lines.find((x) => x.entries.some((e) => e instanceof KeyChangeEntry))!;
+      const k = line.entries.findIndex((e) => e instanceof KeyChangeEntry);
+      const key = line.entries[k] as KeyChangeEntry;
+      const label = key.label;
+      const ink = label.font.charBound(label.text);
+      const p = label.pos(null);
+      const before = line.entries.slice(0, k).reverse().find((e) => e instanceof BarlineEntry) as BarlineEntry | undefined;
+      if (before) expect(p.x + ink.left, body).toBeGreaterThanOrEqual(before.group.pos(null).x + before.inkEnd() - 1e-6);
+      else expect(p.x + ink.left, body).toBeGreaterThanOrEqual(line.group.pos(null).x - 1e-6);
+      const first = line.entries.slice(k).find((e) => e instanceof NoteEntry) as NoteEntry;
+      const marks = [...first.octaveDot, ...(first.accidental ? [first.accidental] : [])];
+      for (const m of marks) expect(p.y + ink.bottom, body).toBeLessThanOrEqual(m.pos(null).y + m.bound.top - l.options.jpStackGap + 1e-6);
+      for (const page of l.pages) expect(inkOverlaps(page), body).toEqual([]);
+    }
   });
 });
 

@@ -5,11 +5,11 @@
 // are widened where a section word or a bar-end mark needs room.
 import { compressedRun } from './font';
 import { GroupItem, type Item } from './item';
-import { BarlineEntry, boxInParent, KeyChangeEntry, NoteEntry } from './jianpu-entries';
+import { BarlineEntry, boxInParent, isOverheadItem, KeyChangeEntry, NoteEntry } from './jianpu-entries';
 import type { JpChordInput } from './jianpu-input';
 import type { JianpuLine } from './jianpu-line';
 import type { JianpuOptions } from './jianpu-options';
-import { GlyphItem, TextItem } from './text-item';
+import { GlyphItem, LyricItem, TextItem } from './text-item';
 import { SlurItem } from './arc';
 
 /** A chord symbol's box on the line. */
@@ -508,6 +508,36 @@ export function stackBandItems(items: readonly BandItem[], gap: number): Map<Ite
     }
   }
   return shift;
+}
+
+/**
+ * Sets each key-change label over the start of its bar: its left edge just
+ * after the barline before it (kept within the line), its baseline above the
+ * ink of the digits, octave dots and accidentals it spans, never lower than
+ * one digit size above the digit baseline. Chord symbols and arcs are left to
+ * the stacking.
+ */
+export function placeKeyChangeLabels(line: JianpuLine, o: JianpuOptions): void {
+  for (const k of line.entries) {
+    if (!(k instanceof KeyChangeEntry)) continue;
+    const label = k.label;
+    const ink = label.font.charBound(label.text);
+    label.x = Math.max(0, k.group.x) - k.group.x - ink.left;
+    const left = k.group.x + label.x + ink.left;
+    const right = k.group.x + label.x + ink.right;
+    let top = Infinity;
+    for (const e of line.entries) {
+      if (!(e instanceof NoteEntry)) continue;
+      for (const c of e.group.children) {
+        if (isOverheadItem(c) || c instanceof LyricItem) continue;
+        const b = boxInParent(c);
+        if (e.group.x + b.right <= left || e.group.x + b.left >= right) continue;
+        top = Math.min(top, e.group.y + b.top);
+      }
+    }
+    const over = top === Infinity ? label.y : top - o.jpStackGap - ink.bottom - k.group.y;
+    label.y = Math.min(label.y, over);
+  }
 }
 
 /** Collects and stacks the line's band items and moves them. */

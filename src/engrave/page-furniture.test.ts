@@ -5,10 +5,13 @@ import type { JpScoreModel } from '../score/jp-score-model';
 import { JianpuLayout } from './jianpu-layout';
 import { useNodeMeasurer } from './node-measurer';
 import { readSmuflMetadataFile } from './node-smufl';
-import { buildBookHead, buildHeadKeyTime, buildTitleBlock, creditLines, expandedPages } from './page-furniture';
+import type { Item } from './item';
+import { NoteEntry } from './jianpu-entries';
+import { buildBookHead, buildHeadKeyTime, buildTitleBlock, creditLines, expandedPages, layoutJianpuPages } from './page-furniture';
+import { smuflGlyphs } from './smufl';
 import { itemsWithClass } from './render-walk';
 import type { SmuflMetadata } from './smufl';
-import type { TextItem } from './text-item';
+import { TextItem } from './text-item';
 
 let meta: SmuflMetadata;
 beforeAll(() => {
@@ -71,6 +74,23 @@ describe('title page and book head', () => {
     expect(time[0].x).toBeGreaterThan(key[2].x);
   });
 
+  it('names the key of the fifths in the head, whatever tonic a mode key writes', () => {
+    const rows: [string, string[]][] = [
+      ['K:6=A m', ['1=', 'C']],
+      ['K:1=A minor', ['1=', 'C']],
+      ['K:C dorian', ['1=', 'b', 'B']],
+      ['K:1=G mixolydian', ['1=', 'C']],
+      ['K:E phrygian', ['1=', 'C']],
+      ['K:6=#F minor', ['1=', 'A']],
+      ['K:2=bB dorian', ['1=', 'b', 'A']],
+      ['K:5=D mixolydian', ['1=', 'G']],
+    ];
+    for (const [k, want] of rows) {
+      const g = buildHeadKeyTime(layout(), model(`X:1\n${k}\nM:4/4\n1 2 3 4 |]\n`), 0, 0)!;
+      expect((itemsWithClass(g, 'hdr-keysig') as TextItem[]).map((t) => t.text), k).toEqual(want);
+    }
+  });
+
   it('shrinks every line of a book head whose title is wider than the text area', () => {
     const l = layout();
     const m = model('X:1\nT:' + '很长的标题'.repeat(6) + '\nK:C\n1 |]\n');
@@ -81,6 +101,73 @@ describe('title page and book head', () => {
     expect(title.width).toBeLessThanOrEqual(595 - 100 + 1e-6);
     const credit = texts.find((t) => t.text === '作曲：某人')!;
     expect(credit.font.size / 36).toBeCloseTo(title.font.size / 48, 6);
+  });
+});
+
+describe('key, meter and tempo on the first music page', () => {
+  const TEXT = 'X:1\nT:歌\nK:1=D\nM:3/4\nQ:1/4=72\n' + '1 2 3 | 4 5 6 | 7 1\' 2\' | 3\' - - |]\n'.repeat(6);
+  type Mode = 'default' | 'book head' | 'continuous' | 'expanded';
+  const modes: [Mode, number][] = [
+    ['default', 1],
+    ['book head', 0],
+    ['continuous', 0],
+    ['expanded', 1],
+  ];
+
+  function pagesOf(mode: Mode, text = TEXT): JianpuLayout {
+    const l = layout();
+    l.options.bookHead = mode === 'book head';
+    l.options.continuousPage = mode === 'continuous';
+    if (mode === 'expanded') expandedPages(l, model(text), 595, 842, null);
+    else layoutJianpuPages(l, model(text), 595, 842, null);
+    return l;
+  }
+
+  /** The texts of one kind of header item on a page. */
+  const texts = (page: Item, cls: string) => itemsWithClass(page, cls).map((t) => (t instanceof TextItem ? t.text : 'rule'));
+
+  it('shows "1=", the meter and the tempo in every mode, only on the first music page', () => {
+    for (const [mode, first] of modes) {
+      const l = pagesOf(mode);
+      l.pages.forEach((page, i) => {
+        const want = i === first;
+        expect(texts(page, 'hdr-keysig'), `${mode} page ${i + 1}`).toEqual(want ? ['1=', 'D'] : []);
+        expect(texts(page, 'hdr-time'), `${mode} page ${i + 1}`).toEqual(want ? ['3', '4', 'rule'] : []);
+        expect(texts(page, 'hdr-tempo'), `${mode} page ${i + 1}`).toEqual(want ? [smuflGlyphs.metNoteQuarterUp, '=72'] : []);
+      });
+    }
+  });
+
+  it('sets the tempo after the meter and the whole head above the first line of music', () => {
+    for (const [mode, first] of modes) {
+      const l = pagesOf(mode);
+      const page = l.pages[first];
+      const inkTop = (i: Item) => i.pos(null).y + (i as TextItem).bound.top;
+      const inkBottom = (i: Item) => i.pos(null).y + (i as TextItem).bound.bottom;
+      const head = [...itemsWithClass(page, 'hdr-keysig'), ...itemsWithClass(page, 'hdr-time'), ...itemsWithClass(page, 'hdr-tempo')].filter(
+        (i) => i instanceof TextItem,
+      );
+      const digits = l.lines[0].entries.flatMap((e) => (e instanceof NoteEntry && e.number ? [e.number] : []));
+      expect(digits.length, mode).toBeGreaterThan(0);
+      const headBottom = Math.max(...head.map(inkBottom));
+      expect(headBottom, mode).toBeLessThan(Math.min(...digits.map(inkTop)));
+      const time = itemsWithClass(page, 'hdr-time').filter((i) => i instanceof TextItem);
+      const tempo = itemsWithClass(page, 'hdr-tempo');
+      expect(tempo[0].pos(null).x, mode).toBeGreaterThan(Math.max(...time.map((t) => t.pos(null).x + t.width)));
+    }
+  });
+
+  it('writes the tempo sign as a plain character when the music font has no metadata', () => {
+    const bare = new JianpuLayout(28);
+    const g = buildHeadKeyTime(bare, model('X:1\nK:1=D\nM:3/4\nQ:1/4=72\n1 2 3 |]\n'), 0, 0)!;
+    g.update();
+    expect(texts(g, 'hdr-tempo')).toEqual(['♩=72']);
+  });
+
+  it('leaves the tempo out when the score states none', () => {
+    const l = pagesOf('default', 'X:1\nT:歌\nK:1=D\nM:3/4\n1 2 3 |]\n');
+    expect(texts(l.pages[1], 'hdr-keysig')).toEqual(['1=', 'D']);
+    expect(texts(l.pages[1], 'hdr-tempo')).toEqual([]);
   });
 });
 

@@ -1,13 +1,15 @@
 // What stands around the numbered pages: the title page, the book head (title,
-// subtitles, credits, "1=" key and time signature), page titles and page
+// subtitles, credits, "1=" key, time signature and tempo), the key line that
+// opens the first music page without a book head, page titles and page
 // numbers, and the assembly of the pages for the three page modes.
-import { isValidFifths, KeyPitchTable } from '../model/key';
+import { digitKeyName } from '../model/key';
 import { Font } from './font';
 import { GroupItem, type Item } from './item';
 import type { JpScoreInput } from './jianpu-input';
 import type { JianpuLayout } from './jianpu-layout';
 import type { JianpuOptions } from './jianpu-options';
-import { TextItem } from './text-item';
+import { smuflGlyphs } from './smufl';
+import { GlyphItem, TextItem } from './text-item';
 import { timeSigFraction } from './time-signature';
 
 /** Labels of credit types. */
@@ -123,13 +125,16 @@ export function buildTitleBlock(layout: JianpuLayout, model: JpScoreInput, width
   return g;
 }
 
-/** The "1=" key and the time fraction of the score's first measure, or null without measures. */
+/**
+ * The "1=" key and the time fraction of the score's first measure, followed by
+ * the tempo ("♩=72") when the score states one; null without measures.
+ */
 export function buildHeadKeyTime(layout: JianpuLayout, model: JpScoreInput, x: number, baseline: number): GroupItem | null {
   const o = layout.options;
   const m = model.parts[0]?.measures[0];
   if (!m) return null;
   const g = new GroupItem();
-  const name = isValidFifths(m.key.fifths) ? KeyPitchTable.keyOfFifths(m.key.fifths) : 'C';
+  const name = digitKeyName(m.key.fifths);
   const one = o.numberFont.charBound('1');
   const D = one.bottom - one.top;
   const put = (text: string, font: Font, y: number, advance = 1) => {
@@ -162,6 +167,55 @@ export function buildHeadKeyTime(layout: JianpuLayout, model: JpScoreInput, x: n
     item.classes.add('hdr-time');
     g.add(item);
   }
+  addHeadTempo(g, layout, model.playData.tempo, x + f.width + 0.9 * D, baseline);
+  return g;
+}
+
+/**
+ * Adds the tempo of a head, a quarter-note sign, "=" and the beats per
+ * minute, a little smaller than the key, on the key's baseline; nothing
+ * without a tempo.
+ */
+function addHeadTempo(g: GroupItem, layout: JianpuLayout, tempo: number, x: number, baseline: number): void {
+  const o = layout.options;
+  if (!(tempo > 0)) return;
+  const font = o.numberFont.scaled(0.8);
+  const one = font.charBound('1');
+  const d = one.bottom - one.top;
+  const note = smuflGlyphs.metNoteQuarterUp;
+  const box = o.smuflMeta.getBBox(note);
+  const bpm = '=' + Math.round(tempo);
+  if (!box) {
+    // Without the music font's metadata the sign is a plain character.
+    const plain = new TextItem('♩' + bpm, font, o.color);
+    plain.update();
+    plain.x = x;
+    plain.y = baseline;
+    plain.classes.add('hdr-tempo');
+    g.add(plain);
+    return;
+  }
+  // The sign stands 1.3 digits tall, its note head sitting on the baseline.
+  const size = (4 * 1.3 * d) / (box.bBoxNE[1] - box.bBoxSW[1]);
+  const sign = new GlyphItem({ smuflMeta: o.smuflMeta, smuflFont: o.smuflFont.makeWithSize(size) }, note, o.color);
+  sign.update();
+  sign.x = x;
+  sign.y = baseline + box.bBoxSW[1] * (size / 4);
+  sign.classes.add('hdr-tempo');
+  g.add(sign);
+  const text = new TextItem(bpm, font, o.color);
+  text.update();
+  text.x = x + box.bBoxNE[0] * (size / 4) + 0.25 * d;
+  text.y = baseline;
+  text.classes.add('hdr-tempo');
+  g.add(text);
+}
+
+/** The head of a first music page without a book head: the key, the time and the tempo at the left margin. */
+function buildKeyLine(layout: JianpuLayout, model: JpScoreInput): GroupItem | null {
+  const g = buildHeadKeyTime(layout, model, layout.options.marginLeft, 0);
+  if (!g) return null;
+  g.classes.add('key-line');
   return g;
 }
 
@@ -253,11 +307,10 @@ function titlePage(layout: JianpuLayout, model: JpScoreInput, width: number, hei
 /** Lays a score out into pages with their furniture; returns the page heights of a continuous page (else none). */
 export function layoutJianpuPages(layout: JianpuLayout, model: JpScoreInput, width: number, height: number, description: string | null | undefined): number[] {
   const o = layout.options;
-  let head: GroupItem | null = null;
-  if (o.continuousPage || o.bookHead) {
-    head = buildBookHead(layout, model, width);
-    head.update();
-  }
+  const bookHead = o.continuousPage || o.bookHead;
+  // Without a book head the first music page still opens with the key, the meter and the tempo.
+  const head = bookHead ? buildBookHead(layout, model, width) : buildKeyLine(layout, model);
+  head?.update();
   o.firstPageHeadroom = head && !o.continuousPage ? head.height + o.marginTop : 0;
   layout.fromScore(model, description, width, height);
   const result: number[] = [];
@@ -275,33 +328,37 @@ export function layoutJianpuPages(layout: JianpuLayout, model: JpScoreInput, wid
     g.update();
     layout.pages = [g];
     result.push(g.y + g.height + o.marginBottom);
-  } else if (head) {
-    head.y = o.marginTop;
-    if (layout.pages.length === 0) {
-      const g = new GroupItem();
-      g.classes.add('page');
-      g.add(head);
-      layout.pages = [g];
-    } else {
-      const g = new GroupItem();
-      g.classes.add('page');
-      g.add(head);
-      g.add(layout.pages[0]);
-      layout.pages[0] = g;
-    }
-  } else {
+  } else if (head) placeHeadOnFirstPage(layout, head);
+  if (!bookHead) {
     const title = titlePage(layout, model, width, height);
     title.update();
     layout.pages.unshift(title);
   }
-  // The music pages were settled when they were stacked; the new groups above settled themselves.
-  if (head && !o.continuousPage && layout.pages[0]) layout.pages[0].update();
   return result;
 }
 
-/** The expanded view: numbered music pages with page titles and numbers, after a title page. */
+/** Puts a head at the top margin of the first music page (a page of its own when there is no music). */
+function placeHeadOnFirstPage(layout: JianpuLayout, head: GroupItem): void {
+  head.y = layout.options.marginTop;
+  const g = new GroupItem();
+  g.classes.add('page');
+  g.add(head);
+  if (layout.pages.length === 0) layout.pages = [g];
+  else {
+    g.add(layout.pages[0]);
+    layout.pages[0] = g;
+  }
+  // The music pages were settled when they were stacked; the new group settles itself.
+  g.update();
+}
+
+/** The expanded view: numbered music pages with page titles and numbers, after a title page; the first opens with the key, meter and tempo. */
 export function expandedPages(layout: JianpuLayout, model: JpScoreInput, width: number, height: number, description: string | null | undefined): void {
+  const head = buildKeyLine(layout, model);
+  head?.update();
+  layout.options.firstPageHeadroom = head ? head.height + layout.options.marginTop : 0;
   layout.fromScore(model, description, width, height);
+  if (head && layout.pages.length > 0) placeHeadOnFirstPage(layout, head);
   addPageNumbers(layout, model, width, height, layout.pages);
   layout.pages.unshift(titlePage(layout, model, width, height));
   for (const p of layout.pages) p.update();

@@ -108,10 +108,68 @@ export class NumberItem extends TextItem {
     return this.font.measureText(this.text.endsWith('\u00B7') ? this.text.slice(0, -1) : this.text);
   }
 
+  /** Where the digit's slot starts, from its origin (0: the advance starts at the origin). */
+  get slotLeft(): number {
+    return 0;
+  }
+
   /** (0, ink top, width, ink bottom) of the first character. */
   override get bound(): Rect {
     const ink = this.font.charBound(this.first);
     return Rect.makeLTRB(0, ink.top, this.width, ink.bottom);
+  }
+}
+
+/**
+ * The dash that holds a note for one more beat: its text stays "-", but it
+ * takes a digit's advance and its stroke is drawn stretched to a share of
+ * that width, centred in it, so that "5 - - -" reads as four even beats.
+ * Its origin lies inside the slot; the slot starts at x + bound.left.
+ */
+export class DashItem extends NumberItem {
+  /** Advance the dash takes (a digit's). */
+  readonly slot: number;
+  private readonly shift: number;
+
+  /** A dash in a font, taking a slot of the given advance and drawn as long as the given length. */
+  constructor(font: Font, color: number, slot: number, length: number) {
+    super('-', font, color);
+    this.slot = slot;
+    const ink = font.charBound('-');
+    const scale = ink.width > 0 ? Math.max(1, length / ink.width) : 1;
+    this.matrix.m[0] = scale;
+    this.shift = slot / 2 - (scale * (ink.left + ink.right)) / 2;
+    this.x = this.shift;
+  }
+
+  override update(): void {
+    this.width = this.slot;
+    this.height = this.font.size;
+  }
+
+  override get left(): number {
+    return this.slot / 2 - this.shift;
+  }
+
+  override get right(): number {
+    return this.slot / 2 - this.shift;
+  }
+
+  override get cx(): number {
+    return this.slot / 2 - this.shift;
+  }
+
+  override get numberPos(): number {
+    return this.slot - this.shift;
+  }
+
+  override get slotLeft(): number {
+    return -this.shift;
+  }
+
+  override get bound(): Rect {
+    const ink = this.font.charBound('-');
+    return Rect.makeLTRB(-this.shift, ink.top, this.slot - this.shift, ink.bottom);
   }
 }
 
@@ -121,6 +179,8 @@ export class LyricItem extends TextItem {
   compress: CompressMode = 'halfwidth';
   /** The verse number shown. */
   verse = 0;
+  /** A hyphen follows: the next syllable on the row continues this one's word. */
+  hyphen = false;
   /** Width before the core, of the core, and after it. */
   lead = 0;
   core = 0;

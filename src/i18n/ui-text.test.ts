@@ -14,14 +14,14 @@ describe('uiText on the studio catalogues', () => {
       ['zh', 'diag.j123.lyricOverflow', { verse: 2 }, '第 2 段歌词比这几行的音符多 {left} 个音节，多出的被忽略'],
       ['en', 'diag.j123.lyricOverflow', { verse: 2, left: 3 }, 'Verse 2 has 3 more syllable(s) than notes on these lines; the extra ones were ignored'],
       ['en', 'status.diagnostics', { what: 'ABC', n: 2, line: 5, message: 'x' }, 'ABC: 2 issue(s) to check (line 5: x)'],
-      // Only the Chinese catalogue has these keys.
-      ['en', 'draft.title', undefined, '恢复未保存的内容'],
-      ['en', 'proj.opened', { kind: '简谱', n: 1 }, '已打开识别项目（简谱，1 份原图）'],
+      ['en', 'draft.title', undefined, 'Restore unsaved work'],
+      ['en', 'proj.opened', { kind: 'Jianpu', n: 1 }, 'Opened recognition project (Jianpu, 1 source images)'],
+      ['zh', 'proj.opened', { kind: '简谱', n: 1 }, '已打开识别项目（简谱，1 份原图）'],
       // A leading blank belongs to the text.
       ['en', 'status.bookSheet.others', { n: 4 }, ' (4 more in the same folder — pick another in Settings)'],
       // No catalogue has the key: the key comes back unchanged.
       ['en', 'no.such.key', { v: 'H' }, 'no.such.key'],
-      ['zh', 'me.noNote', undefined, 'me.noNote'],
+      ['zh', 'me.noSuchRefusal', undefined, 'me.noSuchRefusal'],
       // Names that every object inherits are no catalogue keys.
       ['zh', 'toString', undefined, 'toString'],
       ['en', 'constructor', {}, 'constructor'],
@@ -43,7 +43,7 @@ describe('uiText on the studio catalogues', () => {
   it('answers known keys only through uiTextIfKnown', () => {
     setUiLanguage('en');
     expect(uiTextIfKnown('diag.badTime', { v: '3/x' })).toBe("Can't understand the time signature: 3/x");
-    expect(uiTextIfKnown('draft.untitled')).toBe('未命名的谱');
+    expect(uiTextIfKnown('draft.untitled')).toBe('Untitled score');
     for (const key of ['diag.lex', 'diag.', '', 'hasOwnProperty']) {
       expect(uiTextIfKnown(key), key).toBeUndefined();
     }

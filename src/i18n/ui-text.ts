@@ -40,7 +40,16 @@ function entry(catalog: MessageCatalog, key: string): string | undefined {
  * A name whose value is undefined counts as not held.
  */
 export function uiText(key: string, params?: UiTextParams): string {
-  const text = entry(UI_CATALOGS[activeLanguage], key) ?? entry(UI_CATALOGS.zh, key) ?? key;
+  return fillPlaceholders(entry(UI_CATALOGS[activeLanguage], key) ?? entry(UI_CATALOGS.zh, key) ?? key, params);
+}
+
+/**
+ * A message text with its "{name}" placeholders filled the way `uiText` fills
+ * them: without `params` the text as written; with them every placeholder
+ * whose name the record holds (with a value other than undefined) replaced
+ * by that value as text, the others left as written.
+ */
+export function fillPlaceholders(text: string, params?: UiTextParams): string {
   if (params === undefined || params === null) return text;
   return text.replace(PLACEHOLDER, (placeholder, name: string) =>
     Object.hasOwn(params, name) && params[name] !== undefined ? String(params[name]) : placeholder,

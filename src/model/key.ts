@@ -151,6 +151,11 @@ export function modeOfAbbreviation(abbreviation: string): string | undefined {
   return KEY_MODES.find((m) => m.name.slice(0, 3) === abbreviation)?.name;
 }
 
+/** The degree that each mode makes the tonic (absent: degree 1). */
+export const MODE_TONIC_DEGREES: Readonly<Record<string, string>> = Object.fromEntries(
+  KEY_MODES.filter((m) => m.degree !== 1).map((m) => [m.name, String(m.degree)]),
+);
+
 /** The mode of each tonic degree 1 to 7. */
 export const MODE_ORDER: readonly string[] = MAJOR_SCALE.map((_, i) => KEY_MODES.find((m) => m.degree === i + 1)!.name);
 /** Modes with a minor third, whose chords are spelled from their relative major. */
@@ -267,6 +272,11 @@ export class KeyPitchTable {
   static getBasePitchOfKey(key: { fifths: number }): number {
     return KeyPitchTable.getBasePitch(KeyPitchTable.keyOfFifths(key.fifths));
   }
+}
+
+/** The key that "1=" names for some fifths: the major key the digits count from, "C" outside -7..7. */
+export function digitKeyName(fifths: number): string {
+  return isValidFifths(fifths) ? KEY_NAMES[fifths + 7] : 'C';
 }
 
 /** The key of the numbered play and layout models. */

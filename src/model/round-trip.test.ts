@@ -2,6 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DegreeAccidentalState } from './accidentals';
+import { MODE_TONIC_DEGREES } from './key';
 import { chordSymbolText } from './chord-symbols';
 import { midiOf, topNote } from './pitch';
 import { parse123, parseAbc } from './reader';
@@ -21,13 +22,18 @@ function fixtures(kind: 'abc' | '123'): { name: string; text: string }[] {
     .map((name) => ({ name, text: readFileSync(join(dir, name), 'utf8') }));
 }
 
-/** A key as the music hears it: its fifths, mode and tonic degree, and a spelling in 123 form. */
+/**
+ * A key as the music hears it: its fifths, mode and tonic degree, and a
+ * spelling in 123 form. The tonic of a mode is the mode's own degree (6 of a
+ * minor key), whatever numeral the first text wrote before its letter.
+ */
 function keyFacts(key: KeySignature | undefined, withSpelling: boolean): string {
   if (!key) return 'none';
   let spelling = key.spelling ?? '';
   const m = /^([A-G])([#b])$/.exec(spelling);
   if (m) spelling = m[2]! + m[1]!;
-  return `${key.fifths}/${key.mode ?? ''}/${key.tonicDegree ?? ''}` + (withSpelling ? `/${spelling}` : '');
+  const tonic = (key.mode && MODE_TONIC_DEGREES[key.mode]) ?? key.tonicDegree ?? '';
+  return `${key.fifths}/${key.mode ?? ''}/${tonic}` + (withSpelling ? `/${spelling}` : '');
 }
 
 /** Whether extender flags count; an extension straight into the next syllable has no "_" slot to take in the text. */

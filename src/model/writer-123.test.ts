@@ -1,7 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { parse123, parseAbc } from './reader';
-import type { ChordElement, ScoreDoc, Song } from './types';
+import type { ChordElement, KeySignature, ScoreDoc, Song } from './types';
 import { emit123 } from './writer-123';
+import { KeyPitchTable } from './key';
+import { MODE_TONIC_DEGREES } from './key';
+
+/** The key name of a written letter in 123 spelling, accidental first ("F#" → "#F"). */
+function spelling123(name: string): string {
+  return name.length === 2 ? name[1]! + name[0]! : name;
+}
+
+/** The note that the key's tonic degree stands for, as the digits count from the key's fifths ("#F", "bB", "A"). */
+function toneOfDigits(key: KeySignature): string {
+  const letter = KeyPitchTable.jpToStep(key.tonicDegree ?? '1', key.fifths);
+  const alter = KeyPitchTable.getAlter(letter, key.fifths);
+  return (alter > 0 ? '#' : alter < 0 ? 'b' : '') + letter;
+}
 
 /** The music lines of a written text (no header, comment or lyric lines). */
 function musicLines(text: string): string[] {
@@ -30,12 +44,43 @@ describe('emit123', () => {
     expect(shape(back).map((s) => s[1]).join('')).toBe('一闪一闪亮晶晶满天都是小星星');
   });
 
-  it('writes every mode of a 123 key so that it reads back to the same key', () => {
-    const rows = ['Am', 'A minor', 'A min', 'A aeolian', 'C dorian', 'G mixolydian', 'E phrygian', 'F lydian', 'B locrian', 'C major', 'G ionian', '1=C m', '6=A m', '1=bE dorian', 'e♭ lydian', 'bB mix', 'D dor', 'A mi', 'G mix', 'F lyd', 'B loc', 'C maj', 'C ion', 'A aeo', 'E phr', '5=G mixolydian'];
+  it('writes every mode of a 123 key so that it reads back to the same key, with the tonic its digits give', () => {
+    const rows = ['Am', 'A minor', 'A min', 'A aeolian', 'C dorian', 'G mixolydian', 'E phrygian', 'F lydian', 'B locrian', 'C major', 'G ionian', '1=C m', '6=A m', '1=bE dorian', 'e♭ lydian', 'bB mix', 'D dor', 'A mi', 'G mix', 'F lyd', 'B loc', 'C maj', 'C ion', 'A aeo', 'E phr', '5=G mixolydian', '1=A minor', '3=A minor', '6=#F minor'];
     for (const row of rows) {
-      const key = parse123(`K:${row}\n1 |]\n`).songs[0]!.key;
-      const back = parse123(emit123(parse123(`K:${row}\n1 |]\n`))).songs[0]!.key;
-      expect(back, row).toEqual(key);
+      const key = parse123(`K:${row}\n1 |]\n`).songs[0]!.key!;
+      const back = parse123(emit123(parse123(`K:${row}\n1 |]\n`))).songs[0]!.key!;
+      expect({ ...back, tonicDegree: undefined }, row).toEqual({ ...key, tonicDegree: undefined });
+      expect(back.tonicDegree, row).toBe(key.mode ? MODE_TONIC_DEGREES[key.mode] : key.tonicDegree);
+      expect(toneOfDigits(back), row).toBe(key.spelling);
+    }
+  });
+
+  it('writes an ABC key with a mode as the degree of its tonic, which reads back to the same key', () => {
+    const rows: [string, string][] = [
+      ['Am', '6=A minor'],
+      ['AMix', '5=A mixolydian'],
+      ['EDor', '2=E dorian'],
+      ['DMix', '5=D mixolydian'],
+      ['F#m', '6=#F minor'],
+      ['BbDor', '2=bB dorian'],
+      ['C#m', '6=#C minor'],
+      ['Ebm', '6=bE minor'],
+      ['Gm', '6=G minor'],
+      ['A mixolydian', '5=A mixolydian'],
+      ['D dorian', '2=D dorian'],
+      ['EPhr', '3=E phrygian'],
+      ['FLyd', '4=F lydian'],
+      ['BLoc', '7=B locrian'],
+      ['Bb', '1=bB'],
+      ['G', '1=G'],
+    ];
+    for (const [abc, written] of rows) {
+      const key = parseAbc(`X:1\nL:1/4\nK:${abc}\nA B c d |]\n`).songs[0]!.key!;
+      const text = emit123(parseAbc(`X:1\nL:1/4\nK:${abc}\nA B c d |]\n`));
+      expect(text.split('\n').find((l) => l.startsWith('K:')), abc).toBe('K:' + written);
+      const back = parse123(text).songs[0]!.key!;
+      expect([back.fifths, back.spelling, back.mode], abc).toEqual([key.fifths, spelling123(key.spelling!), key.mode]);
+      expect(toneOfDigits(back), abc).toBe(back.spelling);
     }
   });
 
@@ -43,7 +88,7 @@ describe('emit123', () => {
     const text = emit123(parse123('K:1=C\n1 2 | [K:Dm] 3 4 | [K:1=bE] 5 |]\n'));
     expect(text).toContain('[K:6=D minor] 3 4 | [K:1=bE] 5');
     const abc = emit123(parseAbc('X:1\nL:1/4\nK:F#m\nA B c|]\n'));
-    expect(abc).toContain('K:1=#F minor');
+    expect(abc).toContain('K:6=#F minor');
     expect(parse123(abc).songs[0]!.key).toMatchObject({ fifths: 3, spelling: '#F', mode: 'minor' });
   });
 

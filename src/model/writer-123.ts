@@ -17,11 +17,6 @@ import { mainVoice } from './walk';
 /** Grace notes are written as eighths and shorter, down to a 64th: an unmarked grace note is an eighth, each underline halves it. */
 const MAX_GRACE_BEAMS = 4;
 
-/** Fifths that a mode word adds to the key of its letter, read as the reader reads it (0 for a word it does not know). */
-function modeFifths(mode: string): number {
-  return keyMode(modeOfWord(mode))?.fifths ?? 0;
-}
-
 /** The writer of 123 text. */
 export class Score123Writer extends TextScoreWriter {
   override tiesAsSlurs = true;
@@ -32,9 +27,11 @@ export class Score123Writer extends TextScoreWriter {
 
   /**
    * "none", or the tonic degree, "=" and the key name. A spelled key with a
-   * mode writes the mode word when the name and mode give the key's fifths;
-   * a name that names the major key of the fifths is written without it; a
-   * key whose name gives other fifths is written from its fifths.
+   * mode writes the mode word when the name and mode give the key's fifths,
+   * and then the degree of the mode's tonic ("6=A minor": the digits count
+   * from C, and 6 is A); a name that names the major key of the fifths is
+   * written without it; a key whose name gives other fifths is written from
+   * its fifths.
    */
   keyValue(key: KeySignature): string {
     if (key.spelling === 'none') return 'none';
@@ -44,7 +41,12 @@ export class Score123Writer extends TextScoreWriter {
     const base = keyNameFifths(name, 'numbered');
     if (base === undefined) return tonic + name;
     const mode = key.mode;
-    if (mode && /^[A-Za-z]+$/.test(mode) && base + modeFifths(mode) === key.fifths) return tonic + name + ' ' + mode;
+    // The mode word is read as the reader reads it (a word it does not know adds nothing).
+    const known = mode ? keyMode(modeOfWord(mode)) : undefined;
+    if (mode && /^[A-Za-z]+$/.test(mode) && base + (known?.fifths ?? 0) === key.fifths) {
+      const degree = known && known.degree !== 1 ? String(known.degree) : (key.tonicDegree ?? '1');
+      return degree + '=' + name + ' ' + mode;
+    }
     if (base === key.fifths) return tonic + name;
     return tonic + keyName({ fifths: key.fifths });
   }

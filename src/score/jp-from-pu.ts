@@ -117,7 +117,7 @@ export function jpMeasuresFromPu(
         if (!syllable || syllable.text === '' || !note) return;
         const text = syllable.text + (syllable.trailingPunctuation ?? '');
         for (let v = lyricLine.verseFrom; v <= lyricLine.verseTo && v - lyricLine.verseFrom < 1000; v++) {
-          note.lyrics.push({ text, number: v, refrain: false });
+          note.lyrics.push(syllable.hyphen ? { text, number: v, refrain: false, hyphen: true } : { text, number: v, refrain: false });
         }
       });
     };

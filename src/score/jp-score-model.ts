@@ -26,6 +26,8 @@ export interface JpLyric {
   /** Verse number. */
   number: number;
   refrain: boolean;
+  /** A hyphen follows: the next syllable of the verse continues this one's word. */
+  hyphen?: boolean;
 }
 
 /** A grace note before a chord. */

@@ -145,10 +145,14 @@ export function playMeasureDuration(measure: { entries: readonly { position: Fra
   return last.position.plus(last.duration);
 }
 
-/** The numbered-notation length of an entry: beats, times 3/2 when dotted, halved per underline. */
+/**
+ * The numbered-notation length of an entry: beats, lengthened by each dot
+ * (the first adds a half, the second a quarter, ...), halved per underline.
+ */
 export function jpEntryLength(entry: { beats: number; dot: number; beams: number }): Fraction {
   let length = new Fraction(Math.max(0, entry.beats));
-  if (entry.dot > 0) length = length.timesInt(3).divInt(2);
+  const dots = Math.max(0, Math.min(8, Math.floor(entry.dot)));
+  if (dots > 0) length = length.timesInt(2 ** (dots + 1) - 1).divInt(2 ** dots);
   const beams = Math.max(0, Math.min(30, entry.beams));
   if (beams > 0) length = length.divInt(2 ** beams);
   return length;

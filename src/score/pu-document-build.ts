@@ -4,7 +4,7 @@
  * voltas and lyric lines, and the song's header facts.
  */
 import { chordSymbolText } from '../model/chord-symbols';
-import { KeyPitchTable } from '../model/key';
+import { effectiveKeyFifths, KeyPitchTable } from '../model/key';
 import { beamsOfNoteType, noteValueOfBeams, quarterTempos } from '../model/note-values';
 import { puBarlineKind } from '../model/barline-kinds';
 import type {
@@ -13,6 +13,7 @@ import type {
   ChordElement,
   Harmony,
   InlinePart,
+  KeySignature,
   Measure,
   Part,
   PrintLyricLine,
@@ -580,6 +581,7 @@ function lyricsOf(anchor: ChordElement | Sustain | SpacerElement): readonly Lyri
 function syllableOf(lyric: Lyric | undefined, source = lyric?.source ?? EMPTY_SOURCE_RANGE): PuSyllable {
   const syllable: PuSyllable = { text: lyric?.text ?? '', source };
   if (lyric?.trailingPunctuation) syllable.trailingPunctuation = lyric.trailingPunctuation;
+  if (lyric?.syllabic === 'begin' || lyric?.syllabic === 'middle') syllable.hyphen = true;
   return syllable;
 }
 
@@ -637,6 +639,22 @@ export function puLyricLines(
   return out;
 }
 
+/**
+ * The key name of a song's metadata, the key its digits count from: the key
+ * as written (display, else spelling) when it names that key or no key at
+ * all; else the key of its fifths. A mode key is spelled by its mode's tonic
+ * ("A" minor has the fifths of C), which names another key.
+ */
+function metadataKeyName(key: KeySignature): string {
+  const fifths = effectiveKeyFifths(key);
+  const written = key.display ?? key.spelling;
+  if (written !== undefined) {
+    const named = KeyPitchTable.keyNameToFifth(written);
+    if (named < -7 || named === fifths) return written;
+  }
+  return KeyPitchTable.keyOfFifths(fifths);
+}
+
 /** The header facts of a song: titles, authors, key name, meters, tempos, page texts and style entries. */
 export function puMetadataOf(song: Song): PuMetadata {
   const meta = emptyPuMetadata();
@@ -651,9 +669,7 @@ export function puMetadataOf(song: Song): PuMetadata {
   meta.remarks = [...(song.remarks ?? [])];
   const key = song.key;
   if (key) {
-    if (key.display !== undefined) meta.mode = key.display;
-    else if (key.spelling !== undefined && key.spelling !== 'none') meta.mode = key.spelling;
-    else if (key.spelling !== 'none') meta.mode = KeyPitchTable.keyOfFifths(key.fifths);
+    if (key.display !== undefined || key.spelling !== 'none') meta.mode = metadataKeyName(key);
     if (key.tonicDegree !== undefined && key.tonicDegree !== '1') meta.tonic = key.tonicDegree;
   }
   for (const time of [...(song.time ? [song.time] : []), ...(song.extraTimes ?? [])]) {

@@ -129,6 +129,8 @@ export interface PuSyllable {
   text: string;
   source: SourceRange;
   trailingPunctuation?: string;
+  /** A hyphen follows: the next syllable continues this one's word. */
+  hyphen?: true;
 }
 
 /** One lyric line of a voice line: a syllable per lyric anchor. */

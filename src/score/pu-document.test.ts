@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parse123 } from '../model/reader';
+import { transposeKey } from '../model/transpose';
 import type { ChordElement } from '../model/types';
 import { isLyricAnchor, marksAt, puDocumentOf, voiceLines, voicesOf } from './pu-document';
 import type { PuNote, PuVoiceLine } from './pu-document-types';
@@ -31,6 +32,25 @@ describe('puDocumentOf', () => {
     expect(song.metadata.mode).toBe('D');
     expect(song.metadata.meters).toEqual([{ numerator: 4, denominator: 4, parenthesized: false }]);
     expect(puDocumentOf(doc)).toBe(pu);
+  });
+
+  it('names in its metadata the key the digits count from, also for a mode key and a moved one', () => {
+    const rows: [string, string][] = [
+      ['K:1=D', 'D'],
+      ['K:1=bE', 'bE'],
+      ['K:6=A m', 'C'],
+      ['K:1=A minor', 'C'],
+      ['K:C dorian', 'bB'],
+      ['K:5=G mixolydian', 'C'],
+      ['K:6=#F minor', 'A'],
+      ['K:2=bB dorian', 'bA'],
+    ];
+    for (const [k, name] of rows) {
+      expect(puDocumentOf(parse123(`X:1\n${k}\nM:4/4\n1 |]\n`)).songs[0].metadata.mode, k).toBe(name);
+    }
+    const moved = parse123('X:1\nK:6=A m\nM:4/4\n1 |]\n');
+    moved.songs[0]!.key = transposeKey(moved.songs[0]!.key!, 2);
+    expect(puDocumentOf(moved).songs[0].metadata.mode).toBe('D');
   });
 
   it('writes a half note as a quarter note followed by a sustain, both with their ids', () => {

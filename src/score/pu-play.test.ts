@@ -127,6 +127,17 @@ describe('playModelFromPu', () => {
     ]);
   });
 
+  it('plays the digits of a mode key from the major key of its fifths', () => {
+    const rows: [string, string, number[]][] = [
+      ['K:6=A m', "6 7 1' 2'", [69, 71, 72, 74]],
+      ['K:1=A minor', "6 7 1' 2'", [69, 71, 72, 74]],
+      ['K:C dorian', '2 3 4 5', [60, 62, 63, 65]],
+      ['K:5=G mixolydian', '5 6 7 4', [67, 69, 71, 65]],
+      ['K:6=#F minor', '6 7 1 2', [78, 80, 69, 71]],
+    ];
+    for (const [k, body, want] of rows) expect(pitches(`X:1\n${k}\nM:4/4\n${body} |]\n`)[0], k).toEqual(want);
+  });
+
   it('ties a slur between two equal notes and leaves other slurs alone', () => {
     const model = playModelFromPu(parse123(HEAD + '(1 1) (2 3) |]\n'))!;
     expect(model.parts[0].measures[0].entries.map((e) => e.notes[0].tieStop)).toEqual([false, true, false, false]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { draftTextOf, draftThemeId, pageTextColumn, parseDraftFile, readDraftFile } from './draft-file';
+import { draftTextOf, draftThemeId, parseDraftFile, readDraftFile } from './draft-file';
 
 describe('draft file', () => {
   it('parses a JSON object and refuses everything else', () => {
@@ -10,11 +10,6 @@ describe('draft file', () => {
   it('a missing file is an error naming it', async () => {
     const fetcher = async () => new Response('not here', { status: 404 });
     await expect(readDraftFile(fetcher)).rejects.toThrow('./draft.json: HTTP 404');
-  });
-
-  it('language columns', () => {
-    const rows: [unknown, string][] = [['zh-Hant-TW', 'zh-Hant'], ['zh-CN', 'zh'], ['zh', 'zh'], ['ja-JP', 'ja'], ['ko', 'ko'], ['fr', 'en'], [undefined, 'en'], [3, 'en']];
-    for (const [lang, column] of rows) expect(pageTextColumn(lang), String(lang)).toBe(column);
   });
 
   it('theme: styleTheme, else 8bit only for eightBitMode exactly true', () => {

@@ -1,6 +1,6 @@
 // The draft file `./draft.json` that the native app writes beside the page
-// before it loads it, and what start-up takes from it: the page language, the
-// display theme and the draft text.
+// before it loads it, and what start-up takes from it: the display theme and
+// the draft text (its language goes to the page translator).
 import { normalizeAbcHeaderOrder } from './header-order';
 
 /** The JSON object the app provides as `./draft.json`; every field is optional. */
@@ -41,19 +41,6 @@ export function parseDraftFile(text: string): DraftFile {
   const value: unknown = JSON.parse(text);
   if (!value || typeof value !== 'object' || Array.isArray(value)) throw new TypeError(`${DRAFT_FILE} is not a JSON object`);
   return value as DraftFile;
-}
-
-/** The page text column a language selects: traditional Chinese, none (simplified Chinese), Japanese, Korean or English. */
-export type PageTextColumn = 'zh-Hant' | 'zh' | 'ja' | 'ko' | 'en';
-
-/** The page text column of a draft's language; a missing or other language selects English. */
-export function pageTextColumn(language: unknown): PageTextColumn {
-  const lang = typeof language === 'string' ? language : '';
-  if (lang.startsWith('zh-Hant')) return 'zh-Hant';
-  if (lang.startsWith('zh')) return 'zh';
-  if (lang.startsWith('ja')) return 'ja';
-  if (lang.startsWith('ko')) return 'ko';
-  return 'en';
 }
 
 /** The display theme id a draft selects: `styleTheme` when given, else "8bit" when `eightBitMode` is exactly true, else "classic". */

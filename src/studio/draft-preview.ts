@@ -3,7 +3,7 @@
 // they are made.
 import { secondKeyOf } from '../model/second-key';
 import type { PageState, StaffViewHandle } from './page-state';
-import { containerPages, embeddedFontCss, previewImageScale, rasterizePng, renderSharePng, stackPages, IMAGE_FAILED } from './share-surface';
+import { containerPages, embeddedFontCss, imageFontCss, previewImageScale, rasterizePng, renderSharePng, stackPages, IMAGE_FAILED } from './share-surface';
 
 /** The failure of an image whose text changed while it was made. */
 export const SCORE_CHANGED = '谱面已修改，请重试保存';
@@ -74,6 +74,9 @@ export async function renderPreviewPng(
     check();
     pages = containerPages(pane).map((p) => p.cloneNode(true) as Element);
     grid.render();
+    // music signs (fermatas, dynamics) need the music text font inside the image
+    style = await imageFontCss(pages);
+    check();
   }
   const image = stackPages(pages, style);
   check();
@@ -111,7 +114,7 @@ export async function captureShareImage(host: ShareHost): Promise<ShareImage> {
   const pane = staff ? host.staffPane() : host.numberedPane();
   if (!pane) throw new Error(IMAGE_FAILED);
   const anchors = (staff ? state.staffView?.shareAnchors() : state.gridView?.shareAnchors()) ?? [];
-  const image = await renderSharePng(pane, anchors, staff ? await embeddedFontCss() : null);
+  const image = await renderSharePng(pane, anchors, staff ? await embeddedFontCss() : await imageFontCss(containerPages(pane)));
   if (studio.getText() !== text || state.staffShown !== staff || state.degreesShown !== degrees) throw new Error(SCORE_CHANGED);
   const w = window.innerWidth;
   const h = window.innerHeight;

@@ -14,6 +14,7 @@ import {
   type ScoreDoc,
 } from '../model/index';
 import { chordEntries, type JpChord, type JpMeasure, type JpScoreModel } from '../playback/index';
+import { GRID_SIGNS } from './grid-glyphs';
 import type { ShowFlags } from './page-helpers';
 import { durationSpacing, stretchCells, type CellRequest, type CellSpan, type GridCell, type TextMeasure } from './time-layout';
 
@@ -154,7 +155,10 @@ export function measureGridCells(pass: GridPass, measure: JpMeasure, indexInPart
   const entries = chordEntries(measure);
   let E = 0;
   for (const e of entries) E = Math.max(E, entryTick(e) + entryTicks(e));
-  const pickup = indexInPart === 0 && E > 0 && E < 96;
+  // a first bar shorter than its meter asks (at most one 4/4 bar) starts on a later beat
+  const expected = (measure.time.beats * 96) / measure.time.beatType;
+  const full = expected > 0 ? Math.min(96, expected) : 96;
+  const pickup = indexInPart === 0 && E > 0 && E < full;
   const end = pickup ? E : Math.max(96, E);
   const slots = pass.content.chords ? measureSlots(pass, measure) : [];
   const requests: CellRequest[] = [];
@@ -165,12 +169,12 @@ export function measureGridCells(pass: GridPass, measure: JpMeasure, indexInPart
     const t0 = entryTick(entry);
     const { dashes, head } = dashSplit(entry);
     const first = requests.length;
-    const headInk = L === 0 ? m('汉', 32) : m(digitText(entry), 38) + (entry.dot > 0 ? m('·'.repeat(entry.dot), 32) : 0);
+    const headInk = L === 0 ? m('汉', 32) : m(digitText(entry), 38) + (entry.dot > 0 ? m(GRID_SIGNS.augmentationDot.text.repeat(entry.dot), 32) : 0);
     requests.push({ start: t0, duration: head, ink: headInk });
     const dashIdx: number[] = [];
     for (let i = 0; i < dashes; i++) {
       dashIdx.push(requests.length);
-      requests.push({ start: t0 + head + 24 * i, duration: 24, ink: m('−', 38) });
+      requests.push({ start: t0 + head + 24 * i, duration: 24, ink: m(GRID_SIGNS.dash.text, 38) });
     }
     headOf.push(first);
     dashOf.push(dashIdx);
@@ -197,7 +201,7 @@ export function measureGridCells(pass: GridPass, measure: JpMeasure, indexInPart
       for (const lyric of documentChord(pass, entry)?.lyrics ?? []) own[0].ink = Math.max(own[0].ink, m(lyricText(lyric), 32));
     }
   }
-  if (E < end) requests.push({ start: E, duration: end - E, ink: m('＋', 22) });
+  if (E < end) requests.push({ start: E, duration: end - E, ink: m(GRID_SIGNS.placeholder.text, 22) });
   let cells = durationSpacing(requests, gap);
   if (pass.content.chords) {
     const withHarmony = entries.filter((e) => e.harmony);

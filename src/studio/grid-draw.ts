@@ -8,7 +8,7 @@
  */
 import { beatMismatch, type QuickTarget } from '../editing/index';
 import type { ChordElement } from '../model/index';
-import type { JpChord } from '../playback/index';
+import type { JpChord, JpNote } from '../playback/index';
 import { renderScoreHeader } from '../engrave/page/header-svg';
 import {
   chordEntries,
@@ -21,13 +21,14 @@ import {
   measureSlots,
   type GridPass,
 } from './grid-cells';
+import { GRID_MUSIC_FAMILY, GRID_SIGNS, GRID_TEXT_FAMILY } from './grid-glyphs';
 import { addGridHitRect, emptyHitMap, markSelected, type GridHit, type GridHitMap } from './grid-hit';
 import { rowKeysOf } from './grid-row-keys';
 import { drawArc, drawJumpMark, drawRepeatStart, drawRightBarline, type BarlineStyle } from './grid-marks';
 import { layoutRows, type GridRow, type GridRows, type RowSpan } from './grid-rows';
 import { addSketch, sameSketch, sketch, sketchElement, type SketchNode } from './grid-sketch';
 import { svgEl } from './page-helpers';
-import { translatePhrase } from './phrase-seam';
+import { translatePhrase } from '../i18n/page/index';
 import { cellXAt, findTriplets, type TripletItem } from './time-layout';
 
 /** Where a drawn span can show the play cursor. */
@@ -81,10 +82,15 @@ export interface GridDrawOptions {
 }
 
 const INK = '#202127';
-const FAMILY = '-apple-system, sans-serif';
 
 function txt(parent: SketchNode, x: number, y: number, size: number, text: string, extra: Record<string, unknown> = {}): SketchNode {
-  return addSketch(parent, sketch('text', { x, y, 'font-size': size, 'font-family': FAMILY, fill: INK, ...extra }, text));
+  return addSketch(parent, sketch('text', { x, y, 'font-size': size, 'font-family': GRID_TEXT_FAMILY, fill: INK, ...extra }, text));
+}
+
+/** How far an arc end stands above its usual height: clear of the octave dots above the note there. */
+function arcLift(pass: GridPass, entry: JpChord): number {
+  if (documentChord(pass, entry)?.printObject === false) return 0;
+  return 8 * Math.max(0, entry.notes[0]?.jpOctave ?? 0);
 }
 
 /** A length in beats as the cell labels say it. */
@@ -108,8 +114,8 @@ interface DrawState {
   arcEnds: ReadonlyMap<JpChord, JpChord>;
   /** For each arc end, the entries whose arcs end there. */
   arcStartsOf: ReadonlyMap<JpChord, readonly JpChord[]>;
-  /** Arc starts waiting for their end in a later bar, with the row they were drawn in (-1: none). */
-  open: Map<JpChord, { x: number; row: number }>;
+  /** Arc starts waiting for their end in a later bar, with the row they were drawn in (-1: none) and their lift. */
+  open: Map<JpChord, { x: number; row: number; lift: number }>;
 }
 
 function setIfChanged(el: Element, name: string, value: string): void {
@@ -162,8 +168,8 @@ export function sketchGridRows(pass: GridPass, laid: GridRows, previous: readonl
     const rowEnd = last ? last.x0 + last.total : 28;
     for (const [entry, rec] of state.open) {
       if (rec.row !== r) continue;
-      if (pass.content.melody) drawArc(layer, rec.x, rowEnd - 2, row.m, 'out');
-      state.open.set(entry, { x: rec.x, row: -1 });
+      if (pass.content.melody) drawArc(layer, rec.x, rowEnd - 2, row.m, 'out', rec.lift, rec.lift);
+      state.open.set(entry, { ...rec, row: -1 });
     }
     const hits: [string, GridHit][] = [];
     for (let k = counterStart + 1; k <= state.hitMap.counter; k++) {
@@ -277,7 +283,7 @@ function drawSpan(st: DrawState, row: GridRow, rowIndex: number, rs: RowSpan): v
     addSketch(layer, sketch('rect', {
       x: x0 - 2, y: t - 8, width: T, height: row.height - 8, rx: 4, fill: '#df30300d', stroke: '#d74747', 'stroke-width': 1.5,
       'pointer-events': 'none', 'data-meter-error': measure.index, 'data-actual-ticks': actual,
-      'data-share-exclude': 'meter-diagnostic', 'aria-label': `第${N}小节${actual > expected ? '超拍' : '缺拍'}`,
+      'data-share-exclude': 'meter-diagnostic', 'aria-label': translatePhrase(`第${N}小节${actual > expected ? '超拍' : '缺拍'}`),
     }));
   } else {
     const extra: Record<string, unknown> = { fill: '#9b9da5', 'data-share-exclude': 'measure-number' };
@@ -352,7 +358,7 @@ function drawSpan(st: DrawState, row: GridRow, rowIndex: number, rs: RowSpan): v
       for (const d of dashes) {
         const cell = cells[d];
         const dx = x(cell.start);
-        if (!hidden) txt(layer, dx, m + 42, 38, '−');
+        if (!hidden) txt(layer, dx, m + 42, 38, GRID_SIGNS.dash.text);
         addGridHitRect(st.hitMap, layer, dx, m - 8, cell.width * k, 76, { id: entry.id, kind: 'sustain', verse: 1, tick: cell.start },
           entry.rest ? '休止符的延长线' : '延长线', '', true);
       }
@@ -427,20 +433,25 @@ function drawHead(
   for (const dir of entry.directions) {
     if (dir.atBarEnd && BAR_END_WORDS.has(dir.text)) continue;
     const attrs: Record<string, unknown> = {};
-    if (dir.music) attrs['font-family'] = 'Bravura Text';
+    if (dir.music) attrs['font-family'] = GRID_MUSIC_FAMILY;
     if (dir.italic) attrs['font-style'] = 'italic';
     if (dir.atBarEnd) txt(layer, x0 + T - 6, m - 26, 20, dir.text, { ...attrs, 'text-anchor': 'end' });
     else txt(layer, hx + 8, m - 26, 20, dir.text, attrs);
   }
   entry.graceNotes.forEach((g, gi) => txt(layer, hx + 8 + 17 * gi, m - 4, 20, g.number));
-  if (L === 0 && melody) txt(layer, hx, m + 42, 22, '＋', { fill: '#aaa' });
+  if (L === 0 && melody) txt(layer, hx, m + 42, 22, GRID_SIGNS.placeholder.text, { fill: '#aaa' });
 
+  const lift = arcLift(pass, entry);
   if (melody) {
     for (const start of st.arcStartsOf.get(entry) ?? []) {
       if (start.measure === entry.measure) continue;
       const rec = st.open.get(start);
-      if (rec && rec.row === rowIndex) drawArc(layer, rec.x, hx + 16, m, 'across');
-      else drawArc(layer, x0 + (span.start > 0 ? 0 : span.padding * k) + 2, hx + 16, m, 'in');
+      if (rec && rec.row === rowIndex) drawArc(layer, rec.x, hx + 16, m, 'across', rec.lift, lift);
+      else {
+        // from the start of the bar, or from the margin when the note stands right there, so that it reads as coming in
+        const from = Math.max(8, Math.min(x0 + (span.start > 0 ? 0 : span.padding * k) + 2, hx - 16));
+        drawArc(layer, from, hx + 16, m, 'in', lift, lift);
+      }
       st.open.delete(start);
     }
   }
@@ -467,16 +478,19 @@ function drawHead(
       const uy = m + 52 + 6 * r;
       addSketch(layer, sketch('line', { x1: hx, y1: uy, x2, y2: uy, stroke: INK, 'stroke-width': 2 }));
     }
-    if (entry.dot > 0) txt(layer, hx + pass.measure(digits, 38), m + 42, 32, '·'.repeat(entry.dot));
-    if (note?.tupletBegin && !tripletMember) txt(layer, hx, m - 10, 17, '3');
-    if (entry.fermata) txt(layer, hx, m - 9, 18, '𝄐');
+    if (entry.dot > 0) txt(layer, hx + pass.measure(digits, 38), m + 42, 32, GRID_SIGNS.augmentationDot.text.repeat(entry.dot));
+    if (note?.tupletBegin && !tripletMember) txt(layer, hx, m - 10, 17, tupletCount(note));
+    if (entry.fermata) {
+      // centred over the digit, above its octave dots
+      txt(layer, cxDot, m - 9 - 8 * Math.max(0, octave), 56, GRID_SIGNS.fermata.text, { 'font-family': GRID_SIGNS.fermata.family, 'text-anchor': 'middle' });
+    }
     const end = st.arcEnds.get(entry);
     if (end) {
       if (end.measure === entry.measure) {
         const et = entryTick(end);
-        if (et < span.end) drawArc(layer, hx + 16, x(et) + 16, m, '');
-        else drawArc(layer, hx + 16, xb - 2, m, 'out');
-      } else st.open.set(entry, { x: hx + 16, row: rowIndex });
+        if (et < span.end) drawArc(layer, hx + 16, x(et) + 16, m, '', lift, arcLift(pass, end));
+        else drawArc(layer, hx + 16, xb - 2, m, 'out', lift, lift);
+      } else st.open.set(entry, { x: hx + 16, row: rowIndex, lift });
     }
   }
 
@@ -485,7 +499,7 @@ function drawHead(
     const top = octave > 0 ? m - 8 - 8 * (octave - 1) : m;
     let bottom = m + 68 + 6 * entry.beams;
     if (octave < 0) bottom += 15 + 8 * (-octave - 1);
-    const label = L === 0 ? '添加旋律（不占拍）' : `旋律 ${hidden ? '空白' : D}，${beatsLabel(L)}拍`;
+    const label = L === 0 ? '添加旋律（不占拍）' : `旋律 ${hidden ? translatePhrase('空白') : D}，${beatsLabel(L)}拍`;
     addGridHitRect(st.hitMap, layer, hx, top, hw, bottom - top, { id, kind: 'note', verse: 1, tick }, label, '', true);
   }
 
@@ -496,7 +510,13 @@ function drawHead(
     if (textOf) txt(layer, hx, ly + 33, 32, textOf);
     if (L > 0 || textOf) {
       addGridHitRect(st.hitMap, layer, hx, ly, hw, 40, { id, kind: 'lyric', verse: v, tick },
-        `第${v}段歌词 ${textOf || '（空白）'}`, textOf, true);
+        `第${v}段歌词 ${textOf || translatePhrase('（空白）')}`, textOf, true);
     }
   }
+}
+
+/** The count written over the start of a tuplet: that of the outermost tuplet beginning at the note. */
+function tupletCount(note: JpNote): string {
+  const begun = note.tuplets.find((t) => t.first === note);
+  return begun ? String(begun.actual) : GRID_SIGNS.tuplet.text;
 }

@@ -5,7 +5,7 @@
  */
 import type { QuickTarget } from '../editing/index';
 import { addSketch, sketch, type SketchNode } from './grid-sketch';
-import { translatePhrase } from './phrase-seam';
+import { translatePhrase } from '../i18n/page/index';
 
 /** One selectable cell of the drawing. */
 export interface GridHit {

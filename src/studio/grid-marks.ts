@@ -3,6 +3,7 @@
  * brackets, jump marks (segno and coda drawn, the rest as words) and arcs.
  */
 import { markDisplayName, type MeasureSummary } from '../editing/index';
+import { GRID_WORD_FAMILY } from './grid-glyphs';
 import { addSketch, sketch, type SketchNode } from './grid-sketch';
 import type { TextMeasure } from './time-layout';
 
@@ -31,15 +32,20 @@ export function drawJumpMark(parent: SketchNode, code: string, x: number, y: num
   }
   addSketch(g, sketch('text', {
     x, y, 'font-size': 24, 'font-style': 'italic', 'font-weight': 700,
-    'font-family': 'Georgia, "Times New Roman", serif', 'text-anchor': anchor, fill: '#202127',
+    'font-family': GRID_WORD_FAMILY, 'text-anchor': anchor, fill: '#202127',
   }, label));
   return 0.95 * measure(label, 24, true);
 }
 
-/** A slur or tie arc from x1 to x2 above the melody band. */
-export function drawArc(parent: SketchNode, x1: number, x2: number, m: number, kind: '' | 'in' | 'out' | 'across'): void {
+/**
+ * A slur or tie arc from x1 to x2 above the melody band; each end rises by
+ * its lift (clear of the octave dots of the note there).
+ */
+export function drawArc(parent: SketchNode, x1: number, x2: number, m: number, kind: '' | 'in' | 'out' | 'across', lift1 = 0, lift2 = 0): void {
+  const y1 = m - 7 - lift1;
+  const y2 = m - 7 - lift2;
   addSketch(parent, sketch('path', {
-    d: `M ${x1} ${m - 7} Q ${(x1 + x2) / 2} ${m - 26} ${x2} ${m - 7}`,
+    d: `M ${x1} ${y1} Q ${(x1 + x2) / 2} ${Math.min(y1, y2) - 19} ${x2} ${y2}`,
     stroke: '#202127', 'stroke-width': 1.5, fill: 'none', 'data-arc': kind,
   }));
 }

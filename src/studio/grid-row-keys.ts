@@ -86,7 +86,7 @@ export class RowKeys {
       e.id, entryTick(e), entryTicks(e), e.beats, e.dot, e.beams, e.rest, e.fermata, e.slurStart, e.sectionWord, e.harmony,
       e.directions.map((d) => [d.text, d.music, d.italic, !!d.atBarEnd]),
       e.graceNotes.map((g) => [g.number, g.jpOctave, g.jpAlter]),
-      note ? [note.number, note.jpAlter, note.jpOctave, note.tupletBegin, note.tieStart, note.lyrics.map((l) => [l.number, l.text])] : null,
+      note ? [note.number, note.jpAlter, note.jpOctave, note.tupletBegin, note.tuplets.map((t) => (t.first === note ? t.actual : 0)), note.tieStart, note.lyrics.map((l) => [l.number, l.text])] : null,
       chord ? [chord.printObject, timeMod ? [timeMod.actual, timeMod.normal] : null, chord.voice ?? 0, (chord.lyrics ?? []).map((l) => [l.number, lyricText(l)])] : null,
       end ? [this.ordinal(end.measure), entryTick(end), end.id] : null,
       (this.arcStartsOf.get(e) ?? []).map((s) => [this.ordinal(s.measure), entryTick(s)]),

@@ -47,6 +47,23 @@ describe('measuring the cells of a bar', () => {
     const first = rows[0].spans[0].span;
     expect(first.padding).toBeCloseTo(meter('汉', 32), 6);
   });
+  it('a first bar is a pickup only when it is shorter than its own meter asks', () => {
+    // [meter, first bar, pickup, ticks the first bar is laid out over]
+    const rows: [string, string, boolean, number][] = [
+      ['2/4', '3 3_5_ | 6 5 |]', false, 96],
+      ['2/4', '5 | 3 3_5_ |]', true, 24],
+      ['3/4', '1 2 3 | 4 5 6 |]', false, 96],
+      ['3/4', '1 2 | 4 5 6 |]', true, 48],
+      ['6/8', '1_ 2_ 3_ 4_ 5_ 6_ | 1 2 3 |]', false, 96],
+      ['6/8', '5_ | 1_ 2_ 3_ 4_ 5_ 6_ |]', true, 12],
+      ['4/4', '1 2 3 | 4 5 6 7 |]', true, 72],
+      ['5/4', '1 2 3 4 | 1 2 3 4 5 |]', false, 96],
+    ];
+    for (const [meterText, body, pickup, end] of rows) {
+      const [bars] = measureBars(pass(body, {}, `X:1\nL:1/4\nK:C\nM:${meterText}\n`), 0);
+      expect([bars[0].layout.pickup, bars[0].layout.end], `${meterText}: ${body}`).toEqual([pickup, end]);
+    }
+  });
   it('a half note has a head and one dash cell; a dotted quarter one head of 36 ticks', () => {
     const p = pass('5 - 3. 2_ |]');
     const [[bar]] = measureBars(p, 0);

@@ -8,7 +8,7 @@ import type { QuickTarget } from '../editing/index';
 import { splitLyricWords, type LyricMode } from './lyric-words';
 import { hasNativeChannel, postToNative } from './native-bridge';
 import { setPanelVisible } from './panel-motion';
-import { translatePhrase } from './phrase-seam';
+import { translatePhrase } from '../i18n/page/index';
 
 export { splitLyricWords } from './lyric-words';
 
@@ -28,7 +28,7 @@ export type LyricAction = 'left' | 'right' | 'undo' | 'hide';
 
 /** A command of the app's lyric panel. */
 export interface NativeLyricCommand {
-  words?: string[];
+  words?: string[] | null;
   target?: QuickTarget | null;
   action?: LyricAction;
 }
@@ -64,6 +64,8 @@ function nativeLyricInput(onWords: LyricWordsHandler, onAction: (action: LyricAc
   };
   win.scoreNativeLyricCommand = (command: NativeLyricCommand | null | undefined): boolean => {
     if (!open || !command || typeof command !== 'object') return false;
+    // Words null: the app's delete, which clears the selected position and steps back.
+    if (command.words === null && !onWords(null)) return false;
     if (Array.isArray(command.words) && !onWords(command.words.map(String))) return false;
     if ('target' in command) {
       const tap = win.scoreNativeLyricTap as ((t: QuickTarget | null) => void) | undefined;
@@ -249,7 +251,7 @@ function pageLyricInput(onWords: LyricWordsHandler, onAction: (action: LyricActi
       const info = document.getElementById('sel-info');
       if (info) info.textContent = label;
       field.setAttribute('aria-description', translatePhrase(`当前位置：${value || translatePhrase('空白')}。删除清空并前移。`));
-      current.textContent = value ? '当前：' + value : translatePhrase('当前：空白');
+      current.textContent = translatePhrase(value ? `当前：${value}` : '当前：空白');
       place();
       field.focus({ preventScroll: true });
     },

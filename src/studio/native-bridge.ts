@@ -3,7 +3,7 @@
 // how the page behaves inside the app (channel present; the app's own URL
 // scheme "deduzeve:"), posting messages and notices, and the serial that ties
 // an answer of the app to the draft it answers.
-import { translatePhrase } from './phrase-seam';
+import { translatePhrase } from '../i18n/page/index';
 
 /** A JSON message to the native app; `type` names it. */
 export interface NativeMessage {

@@ -1,10 +1,9 @@
-// Seams of the phone page for what this build does not have yet: the page
-// translator, the staff view, recognition, the comparison view, the
-// performance and playback bridge and the notation switches. Each keeps its
-// interface and does the least the page relies on; where the real thing would
-// act, it refuses with a message instead of pretending to succeed.
+// Seams of the phone page for what this build does not have yet: the staff
+// view, recognition, the comparison view, the performance and playback bridge
+// and the notation switches. Each keeps its interface and does the least the
+// page relies on; where the real thing would act, it refuses with a message
+// instead of pretending to succeed.
 import { noticeToNative, postToNative } from './native-bridge';
-import type { PageTextColumn } from './draft-file';
 import type { PageState, RowFlags, StaffViewHandle } from './page-state';
 
 /** The refusal of the staff view in this build (the staff view's own failure text). */
@@ -17,18 +16,6 @@ export const PERFORMANCE_MISSING = '演奏编排还没有接入';
 export const COMPARISON_MISSING = '原图对照还没有接入';
 /** The refusal of the chord-degree and second-key displays in this build. */
 export const NOTATION_MISSING = '和弦显示切换还没有接入';
-
-/**
- * Page translator seam: sets the document language and the root's `uiLang`
- * data attribute that the catalogue language choice reads, and translates no
- * page text (the page stays in simplified Chinese).
- */
-export function installPageLanguageSeam(column: PageTextColumn): void {
-  const root = document.documentElement;
-  if (column === 'zh') return;
-  root.lang = column === 'zh-Hant' ? 'zh-Hant' : column;
-  root.dataset.uiLang = column === 'zh-Hant' ? 'zh' : 'en';
-}
 
 /** Staff view seam: every render fails with the staff view's failure text, so staff previews are sent as null. */
 export function createStaffPreviewSeam(_container: HTMLElement): StaffViewHandle {

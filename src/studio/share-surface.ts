@@ -181,6 +181,20 @@ export function embeddedFontCss(fetcher: (address: string) => Promise<Response> 
   return fontCss;
 }
 
+/** True when a page draws text in one of the music fonts, which an image has only when they are embedded. */
+export function drawsMusicText(pages: readonly Element[]): boolean {
+  const families = FONT_FILES.map((f) => f.family.toLowerCase());
+  return pages.some((page) => Array.from(page.querySelectorAll('text, tspan')).some((t) => {
+    const named = (t.getAttribute('font-family') ?? '').split(',').map((f) => f.trim().replace(/^["']|["']$/g, '').toLowerCase());
+    return named.some((f) => families.includes(f));
+  }));
+}
+
+/** The style an image of the pages needs: the embedded music fonts when the pages draw music text, else none. */
+export function imageFontCss(pages: readonly Element[]): Promise<string | null> {
+  return drawsMusicText(pages) ? embeddedFontCss() : Promise.resolve(null);
+}
+
 /** Base64 of bytes, in chunks so that large files do not overflow the argument list. */
 export function bytesToBase64(bytes: Uint8Array): string {
   let binary = '';

@@ -7,7 +7,7 @@ import { createScoreViewport } from '../engrave/page/score-viewport';
 import { SmuflMetadata } from '../engrave/smufl';
 import { chooseUiLanguage } from '../i18n/page/ui-language';
 import { createDebouncedTask, type DebouncedTask } from './debounced-task';
-import { DRAFT_FILE, draftTextOf, draftThemeId, newScoreTemplate, pageTextColumn, readDraftFile, type DraftFile } from './draft-file';
+import { DRAFT_FILE, draftTextOf, draftThemeId, newScoreTemplate, readDraftFile, type DraftFile } from './draft-file';
 import { captureShareImage, previewRequest, renderPreviewPng, type ShareImage } from './draft-preview';
 import { DRAFT_AUTOSAVE_DELAY_MS, DRAFT_STORAGE_KEY, DraftSaver, SAVE_LINE } from './draft-saver';
 import { hasNativeChannel, hasWebkitGlobal, isNativeScheme, noticeToNative, postToNative, type NativeMessage } from './native-bridge';
@@ -19,12 +19,11 @@ import {
   REFUSED_BRIDGE_ACTIONS,
   chordDegreesSeam,
   installComparisonSeam,
-  installPageLanguageSeam,
   notationSeam,
   recognizeSeam,
 } from './page-seams';
 import { createPageState, type GridViewHandle, type StaffViewHandle } from './page-state';
-import { translatePhrase } from './phrase-seam';
+import { installPhraseTranslator, translatePhrase } from '../i18n/page/index';
 import { loadSourceMap, sourceMap } from './source-alignment';
 import { StudioController } from './studio-controller';
 import { applyTheme, setEightBitTheme } from './style-theme';
@@ -182,7 +181,7 @@ export async function startStudioPage(pageViews: StudioPageViews): Promise<void>
 async function startUp(pageViews: StudioPageViews): Promise<void> {
   // The draft file, the page language, the theme and the display settings.
   const draft = await readDraftFile();
-  installPageLanguageSeam(pageTextColumn(draft.language));
+  installPhraseTranslator(draft.language);
   const body = document.body;
   applyTheme(body, draftThemeId(draft));
   define('scoreStudioSetStyleTheme', (id: unknown) => applyTheme(body, String(id)));

@@ -249,11 +249,16 @@ export function createGridView(
     toast.hidden = false;
     toast.classList.add('show');
     if (toastTimer) clearTimeout(toastTimer);
-    toastTimer = setTimeout(() => {
-      toast.classList.remove('show');
-      toast.hidden = true;
-      toastTimer = null;
-    }, TOAST_MS);
+    toastTimer = setTimeout(hideEditToast, TOAST_MS);
+  }
+
+  function hideEditToast(): void {
+    if (toastTimer) clearTimeout(toastTimer);
+    toastTimer = null;
+    const toast = el('edit-toast');
+    if (!toast) return;
+    toast.classList.remove('show');
+    toast.hidden = true;
   }
 
   // ---- selection ----
@@ -547,6 +552,8 @@ export function createGridView(
       showEditToast(kind === 'undo' ? '没有可撤销的修改' : '没有可重做的修改');
       return;
     }
+    // a toast spoke of the text before this step (an overfull bar, a split, a hint)
+    hideEditToast();
     const now = controller.getText();
     const map = memory.sourceMapByText.get(now);
     if (map) loadSourceMap(map);

@@ -3,6 +3,7 @@
  * with their length, x positions of ticks, widening cells to fit chord
  * symbols, and the triplet groups drawn with one arc.
  */
+import { GRID_TEXT_FAMILY } from './grid-glyphs';
 
 /** A cell of a bar on the 24-ticks-a-quarter grid, x counted from the bar's first cell. */
 export interface GridCell {
@@ -35,7 +36,6 @@ export interface MeasuringContext {
   measureText(text: string): { width: number };
 }
 
-const GRID_FAMILY = '-apple-system, sans-serif';
 
 /** A text measure over a canvas context in the grid's family, each font and text measured once. */
 export function textWidthMeter(context: MeasuringContext): TextMeasure {
@@ -46,7 +46,7 @@ export function textWidthMeter(context: MeasuringContext): TextMeasure {
     if (!cache) caches.set(slot, (cache = new Map()));
     let w = cache.get(text);
     if (w === undefined) {
-      context.font = `${bold ? '700 ' : ''}${size}px ${GRID_FAMILY}`;
+      context.font = `${bold ? '700 ' : ''}${size}px ${GRID_TEXT_FAMILY}`;
       w = context.measureText(text).width;
       if (!Number.isFinite(w)) w = 0;
       cache.set(text, w);

@@ -2,3 +2,4 @@
 export * from './ui-language';
 export * from './i18n-attributes';
 export * from './window-title';
+export * from './page-translator';

@@ -67,9 +67,10 @@ function pageParameterLanguage(win: Window | undefined): UiLanguage | undefined 
  * Chooses the catalogue language once, when the studio is built: the page
  * parameter "lang" when it is "zh" or "en", else the stored language unless
  * it is "auto", else `browserUiLanguage`. Makes it the active language, sets
- * the document's language ("zh-CN" or "en"), gives the page's marked elements
- * their texts, starts setting the desktop window title without waiting for
- * it, and returns the language.
+ * the document's language ("zh-CN" or "en") unless the page translator has
+ * already given the page its own (its texts are in that language), gives the
+ * page's marked elements their texts, starts setting the desktop window title
+ * without waiting for it, and returns the language.
  */
 export function chooseUiLanguage(): UiLanguage {
   const win = pageWindow();
@@ -77,7 +78,8 @@ export function chooseUiLanguage(): UiLanguage {
   const language = pageParameterLanguage(win) ?? (stored !== 'auto' ? stored : browserUiLanguage());
   setUiLanguage(language);
   const doc = read(() => win?.document);
-  read(() => doc?.documentElement?.setAttribute('lang', language === 'zh' ? 'zh-CN' : 'en'));
+  const translated = read(() => doc?.documentElement?.hasAttribute('data-ui-lang')) === true;
+  if (!translated) read(() => doc?.documentElement?.setAttribute('lang', language === 'zh' ? 'zh-CN' : 'en'));
   if (doc) applyI18nAttributes(doc);
   setWindowTitle();
   return language;

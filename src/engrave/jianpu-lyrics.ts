@@ -1,0 +1,105 @@
+// Lyrics of a numbered line as a reader of words expects them: the room
+// between neighbouring syllables of a row (a word space between words of
+// Latin script, room for a hyphen inside a word) and the hyphens that join
+// the syllables of one word.
+import type { NoteEntry } from './jianpu-entries';
+import type { JianpuLine } from './jianpu-line';
+import type { JianpuOptions } from './jianpu-options';
+import type { Font } from './font';
+import { LyricItem, TextItem } from './text-item';
+
+/** Characters set without spaces between words: CJK ideographs, kana, hangul and full-width forms. */
+const UNSPACED = /[\u2E80-\u9FFF\uAC00-\uD7AF\uF900-\uFAFF\uFE30-\uFE4F\uFF00-\uFFEF]/u;
+
+function lastChar(text: string): string {
+  const chars = Array.from(text);
+  return chars[chars.length - 1] ?? '';
+}
+
+/** The advances of a word space and a hyphen in a lyric font, measured once per font. */
+const BLANKS = new WeakMap<Font, { space: number; hyphen: number }>();
+
+function blanksOf(font: Font): { space: number; hyphen: number } {
+  let b = BLANKS.get(font);
+  if (!b) {
+    b = { space: font.measureText(' '), hyphen: font.measureText('-') };
+    BLANKS.set(font, b);
+  }
+  return b;
+}
+
+/** Whether two neighbouring words are written with a space between them (not when both sides are CJK). */
+export function wantsWordSpace(left: string, right: string): boolean {
+  const a = lastChar(left.trimEnd());
+  const b = Array.from(right.trimStart())[0] ?? '';
+  if (a === '' || b === '') return false;
+  return !(UNSPACED.test(a) && UNSPACED.test(b));
+}
+
+/**
+ * The least room between a syllable and the next one on its row: room for a
+ * hyphen inside a word, a word space between words of Latin script, else
+ * the layout's lyric gap.
+ */
+export function lyricRoom(left: LyricItem, right: LyricItem, lyricGap: number): number {
+  const { space, hyphen } = blanksOf(left.font);
+  if (left.hyphen) return Math.max(lyricGap, hyphen + space);
+  if (wantsWordSpace(left.text, right.text)) return Math.max(lyricGap, space);
+  return lyricGap;
+}
+
+/** Room a hyphen after a line's last syllable takes beyond the syllable's advance. */
+export function trailingHyphenRoom(l: LyricItem): number {
+  const { space, hyphen } = blanksOf(l.font);
+  return space / 2 + hyphen;
+}
+
+/** The ink edges of a lyric item on the line, from its text's own blanks. */
+function inkSpan(line: JianpuLine, l: LyricItem): { left: number; right: number; y: number } {
+  const p = l.pos(line.group);
+  return { left: p.x + l.headBlank, right: p.x + l.width - l.tailBlank, y: p.y };
+}
+
+/**
+ * Draws the hyphen between the syllables of one word on each lyric row of
+ * the line, centred in the blank between them on their baseline; a word
+ * broken by the line end gets its hyphen after the last syllable of the line.
+ */
+export function addLyricHyphens(line: JianpuLine, o: JianpuOptions): void {
+  const open = new Map<number, LyricItem>();
+  const draw = (x: number, y: number) => {
+    const h = new TextItem('-', o.lrcFont, o.color);
+    h.classes.add('lyric-hyphen');
+    h.update();
+    const ink = o.lrcFont.charBound('-');
+    h.x = x - (ink.left + ink.right) / 2;
+    h.y = y;
+    line.group.add(h);
+  };
+  for (const e of line.noteEntries()) {
+    for (const l of e.lrcs) {
+      if (l.text === '' || (!l.hyphen && open.size === 0)) continue;
+      const row = Math.round(l.y * 64) * 1024 + l.verse;
+      const before = open.get(row);
+      if (before) {
+        const a = inkSpan(line, before);
+        const b = inkSpan(line, l);
+        const hw = o.lrcFont.charBound('-').width;
+        if (b.left - a.right > hw) draw((a.right + b.left) / 2, a.y);
+        open.delete(row);
+      }
+      if (l.hyphen) open.set(row, l);
+    }
+  }
+  for (const l of open.values()) {
+    const p = l.pos(line.group);
+    draw(p.x + l.width + (trailingHyphenRoom(l) + l.font.measureText(' ') / 2) / 2, p.y);
+  }
+}
+
+/** How far right a note entry's hyphenated syllables reach with a hyphen after them, from the line's origin (−∞ without one). */
+export function hyphenReach(e: NoteEntry): number {
+  let right = -Infinity;
+  for (const l of e.lrcs) if (l.hyphen && l.text !== '') right = Math.max(right, e.group.x + l.x + l.width + trailingHyphenRoom(l));
+  return right;
+}

@@ -1,0 +1,90 @@
+import { createPhraseTranslation, pageTextColumn } from '../phrase-translation';
+
+/** The attributes whose texts the page translator translates; no other attribute changes (an image's alt text stays). */
+const TRANSLATED_ATTRIBUTES = ['aria-label', 'aria-description', 'title', 'placeholder'] as const;
+/** The regions whose texts and attributes never change: the rendered score, the source-text editor, the lyric being edited. */
+const EXCLUDED_IDS: ReadonlySet<string> = new Set(['score-pane', 'code-pane', 'lyric-current']);
+const EXCLUDED_SELECTOR = '#score-pane, #code-pane, #lyric-current';
+/** Elements whose content is not walked (their own attributes still are). */
+const UNWALKED_CONTENT: ReadonlySet<string> = new Set(['INPUT', 'TEXTAREA', 'SCRIPT', 'STYLE']);
+
+/** The installed phrase translation of the page; the identity until the translator is installed. */
+let phraseTranslator: (text: string) => string = (text) => text;
+let installed = false;
+
+/**
+ * The text in the page's language by the page text table and its phrase
+ * patterns; the text itself while no translator is installed and on a
+ * simplified Chinese page. Code that translates texts which never stand in
+ * the page, or which it sets in the excluded regions, calls it.
+ */
+export function translatePhrase(text: string): string {
+  return phraseTranslator(text);
+}
+
+/**
+ * Installs the page translator for a language such as "en", "zh-Hant-TW" or
+ * "ja-JP" (or none, which means English), once per page, as the first step of
+ * start-up. A simplified Chinese language changes nothing. Otherwise the page
+ * body is translated at once and again whenever it changes, texts only, set
+ * as text and never as markup; the html element gets the language as its
+ * `lang` and "zh" (traditional Chinese) or "en" as its data attribute ui-lang,
+ * which the catalogue language choice reads. A second call does nothing.
+ */
+export function installPhraseTranslator(language?: unknown): void {
+  if (installed) return;
+  installed = true;
+  const column = pageTextColumn(language);
+  if (column === 0) return;
+  const translate = createPhraseTranslation(column);
+  phraseTranslator = translate;
+  const body = document.body;
+  if (body) {
+    walk(body, translate);
+    const options: MutationObserverInit = { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: [...TRANSLATED_ATTRIBUTES] };
+    const observer = new MutationObserver((records) => {
+      observer.disconnect();
+      try {
+        for (const record of records) {
+          const target = record.target;
+          const element = target.nodeType === Node.ELEMENT_NODE ? (target as Element) : target.parentElement;
+          if (!element || element.closest(EXCLUDED_SELECTOR) || element.closest('script, style, textarea')) continue;
+          walk(target, translate);
+        }
+      } finally {
+        observer.observe(body, options);
+      }
+    });
+    observer.observe(body, options);
+  }
+  const root = document.documentElement;
+  root.setAttribute('lang', typeof language === 'string' ? language : 'en');
+  root.setAttribute('data-ui-lang', column === 2 ? 'zh' : 'en');
+}
+
+/** Translates a node and everything below it that lies outside the excluded regions. */
+function walk(start: Node, translate: (text: string) => string): void {
+  const pending: Node[] = [start];
+  while (pending.length > 0) {
+    const node = pending.pop() as Node;
+    if (node.nodeType === Node.TEXT_NODE) {
+      const text = node.nodeValue ?? '';
+      const translated = translate(text);
+      if (translated !== text) node.nodeValue = translated;
+      continue;
+    }
+    if (node.nodeType === Node.ELEMENT_NODE) {
+      const element = node as Element;
+      if (EXCLUDED_IDS.has(element.id)) continue;
+      for (const name of TRANSLATED_ATTRIBUTES) {
+        const value = element.getAttribute(name);
+        if (value === null) continue;
+        const translated = translate(value);
+        if (translated !== value) element.setAttribute(name, translated);
+      }
+      if (UNWALKED_CONTENT.has(element.tagName.toUpperCase())) continue;
+    }
+    // children in document order: the last pushed is taken first
+    for (let child = node.lastChild; child; child = child.previousSibling) pending.push(child);
+  }
+}

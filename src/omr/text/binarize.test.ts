@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { binarizeRgba, channelPlane, greyPlane, otsuVariance, sauvolaBinarize, sauvolaWindow } from './binarize';
+import { blankImage } from './page-image';
+
+describe('planes and Otsu', () => {
+  it('grey plane truncates the weighted sum: mid-grey 128 gives 127', () => {
+    expect(Array.from(greyPlane(Uint8ClampedArray.from([128, 128, 128, 255, 255, 0, 0, 255]), 2, 1))).toEqual([127, 76]);
+    expect(Array.from(channelPlane(Uint8ClampedArray.from([1, 2, 3, 4, 5, 6, 7, 8]), 2, 1, 2))).toEqual([3, 7]);
+  });
+  it('Otsu variance is 0 for a flat plane and q(N-q)(m0-m1)^2 for two levels', () => {
+    expect(otsuVariance(new Uint8Array(10).fill(200))).toBe(0);
+    expect(otsuVariance(Uint8Array.from([0, 0, 100, 100]))).toBe(2 * 2 * 100 * 100);
+  });
+  it('window side examples', () => {
+    const rows: [number, number][] = [[449, 15], [480, 17], [600, 21], [2200, 73], [100, 15]];
+    for (const [side, want] of rows) expect(sauvolaWindow(3000, side), String(side)).toBe(want);
+  });
+});
+
+describe('Sauvola binarisation', () => {
+  it('uniform white stays background; uniform black is ink', () => {
+    const white = sauvolaBinarize(new Uint8Array(400).fill(255), 20, 20, 15);
+    const black = sauvolaBinarize(new Uint8Array(400), 20, 20, 15);
+    expect(white.data.every((v) => v === 0)).toBe(true);
+    expect(black.data.every((v) => v === 1)).toBe(true);
+  });
+  it('matches a direct window computation, clipped at the borders, for windows from 1 to wider than the page', () => {
+    const w = 23;
+    const h = 17;
+    const plane = new Uint8Array(w * h);
+    for (let i = 0; i < plane.length; i++) plane[i] = (i * 97 + ((i * i) % 31) * 7) % 256;
+    for (const window of [1, 7, 15, 41]) {
+      const half = window >> 1;
+      const bin = sauvolaBinarize(plane, w, h, window, 0.2);
+      for (let y = 0; y < h; y++) {
+        for (let x = 0; x < w; x++) {
+          let s = 0;
+          let s2 = 0;
+          let n = 0;
+          for (let yy = Math.max(0, y - half); yy <= Math.min(h - 1, y + half); yy++) {
+            for (let xx = Math.max(0, x - half); xx <= Math.min(w - 1, x + half); xx++) {
+              const v = plane[yy * w + xx]!;
+              s += v;
+              s2 += v * v;
+              n++;
+            }
+          }
+          const m = s / n;
+          const t = m * (1 + 0.2 * (Math.sqrt(Math.max(0, s2 / n - m * m)) / 128 - 1));
+          expect(bin.data[y * w + x], `window ${window} at ${x},${y}`).toBe(plane[y * w + x]! <= t ? 1 : 0);
+        }
+      }
+    }
+  });
+  it('keeps the plane that separates best: red ink on a cyan page', () => {
+    // Grey of red (255,0,0) is 76 and of cyan (0,255,255) 178: the red plane (255 vs 0) separates more.
+    const img = blankImage(40, 40);
+    for (let i = 0; i < 1600; i++) img.data.set(i % 40 >= 15 && i % 40 < 25 ? [255, 0, 0] : [0, 255, 255], i * 4);
+    const bin = binarizeRgba(img.data, 40, 40);
+    // In the red plane the cyan page is dark (0) and the stripe bright: the page is ink, the stripe not.
+    expect(bin.data[20 * 40 + 20]).toBe(0);
+    expect(bin.data[20 * 40 + 2]).toBe(1);
+  });
+});

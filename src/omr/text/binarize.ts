@@ -1,0 +1,143 @@
+// Binarisation of a colour page: of four candidate planes (grey, red, green,
+// blue) the one whose Otsu between-class variance is largest is thresholded
+// with Sauvola's local rule over integral tables.
+import type { BinaryImage } from './page-image';
+
+/** Sauvola's sensitivity used for pages. */
+export const SAUVOLA_K = 0.2;
+/** Sauvola's dynamic range of the standard deviation. */
+export const SAUVOLA_R = 128;
+
+/** Luma plane: R x 0.299 + G x 0.587 + B x 0.114, truncated (mid-grey 128 gives 127). */
+export function greyPlane(rgba: ArrayLike<number>, width: number, height: number): Uint8Array {
+  const n = width * height;
+  const out = new Uint8Array(n);
+  for (let i = 0, o = 0; i < n; i++, o += 4) {
+    out[i] = Math.trunc(rgba[o]! * 0.299 + rgba[o + 1]! * 0.587 + rgba[o + 2]! * 0.114);
+  }
+  return out;
+}
+
+/** One colour channel (0 red, 1 green, 2 blue) as a plane. */
+export function channelPlane(rgba: ArrayLike<number>, width: number, height: number, channel: 0 | 1 | 2): Uint8Array {
+  const n = width * height;
+  const out = new Uint8Array(n);
+  for (let i = 0, o = channel; i < n; i++, o += 4) out[i] = rgba[o]!;
+  return out;
+}
+
+/** Largest Otsu between-class variance q(N-q)(mean0-mean1)^2 over all thresholds of a plane. */
+export function otsuVariance(plane: Uint8Array): number {
+  const hist = new Float64Array(256);
+  for (let i = 0; i < plane.length; i++) hist[plane[i]!]!++;
+  return otsuFromHistogram(hist, plane.length);
+}
+
+/** Otsu's largest between-class variance from a 256-bin histogram of n values. */
+export function otsuFromHistogram(hist: Float64Array, n: number): number {
+  let total = 0;
+  for (let a = 0; a < 256; a++) total += a * hist[a]!;
+  let q = 0;
+  let s = 0;
+  let best = 0;
+  for (let a = 0; a < 256; a++) {
+    q += hist[a]!;
+    if (q === 0) continue;
+    if (n - q === 0) break;
+    s += a * hist[a]!;
+    const mean0 = s / q;
+    const mean1 = (total - s) / (n - q);
+    const v = q * (n - q) * (mean0 - mean1) * (mean0 - mean1);
+    if (v > best) best = v;
+  }
+  return best;
+}
+
+/** Sauvola window side of a page: max(15, round(shorter side / 30) with its lowest bit set). */
+export function sauvolaWindow(width: number, height: number): number {
+  return Math.max(15, Math.round(Math.min(width, height) / 30) | 1);
+}
+
+/**
+ * Sauvola thresholding of a one-byte plane: a pixel is ink when its value is at
+ * most m(1 + k(s/128 - 1)) of the window around it, the window clipped at the
+ * borders. The window's sums are kept as running sums (column sums over the
+ * window's rows, slid along each row): the cost per pixel does not depend on
+ * the window, the memory is a few rows, and the sums, being whole numbers, are
+ * exactly those of integral tables.
+ */
+export function sauvolaBinarize(plane: Uint8Array, w: number, h: number, window: number, k = SAUVOLA_K): BinaryImage {
+  const half = window >> 1;
+  const colS = new Float64Array(w);
+  const colQ = new Float64Array(w);
+  const addRow = (y: number, sign: number) => {
+    const row = y * w;
+    for (let x = 0; x < w; x++) {
+      const v = plane[row + x]!;
+      colS[x] = colS[x]! + sign * v;
+      colQ[x] = colQ[x]! + sign * v * v;
+    }
+  };
+  for (let y = 0; y < Math.min(h, half); y++) addRow(y, 1);
+  const data = new Uint8Array(w * h);
+  const firstCols = Math.min(w, half);
+  for (let y = 0; y < h; y++) {
+    if (y + half < h) addRow(y + half, 1);
+    if (y - half - 1 >= 0) addRow(y - half - 1, -1);
+    const rows = Math.min(h - 1, y + half) - Math.max(0, y - half) + 1;
+    let S = 0;
+    let Q = 0;
+    for (let x = 0; x < firstCols; x++) {
+      S += colS[x]!;
+      Q += colQ[x]!;
+    }
+    const row = y * w;
+    for (let x = 0; x < w; x++) {
+      if (x + half < w) {
+        S += colS[x + half]!;
+        Q += colQ[x + half]!;
+      }
+      if (x - half - 1 >= 0) {
+        S -= colS[x - half - 1]!;
+        Q -= colQ[x - half - 1]!;
+      }
+      const n = rows * (Math.min(w - 1, x + half) - Math.max(0, x - half) + 1);
+      const m = S / n;
+      const sd = Math.sqrt(Math.max(0, Q / n - m * m));
+      data[row + x] = plane[row + x]! <= m * (1 + k * (sd / SAUVOLA_R - 1)) ? 1 : 0;
+    }
+  }
+  return { w, h, data };
+}
+
+/**
+ * Binarises RGBA pixels: of the grey, red, green and blue planes the one with
+ * the strictly largest Otsu variance (grey wins ties, then red, green, blue) is
+ * thresholded with Sauvola. The four histograms come from one pass over the
+ * pixels; only the chosen plane is built.
+ */
+export function binarizeRgba(rgba: ArrayLike<number>, width: number, height: number): BinaryImage {
+  const n = width * height;
+  const hists = [new Float64Array(256), new Float64Array(256), new Float64Array(256), new Float64Array(256)] as const;
+  const [hg, hr, hgr, hb] = hists;
+  for (let i = 0, o = 0; i < n; i++, o += 4) {
+    const r = rgba[o]!;
+    const g = rgba[o + 1]!;
+    const b = rgba[o + 2]!;
+    hg[Math.trunc(r * 0.299 + g * 0.587 + b * 0.114)]!++;
+    hr[r]!++;
+    hgr[g]!++;
+    hb[b]!++;
+  }
+  let best = 0;
+  let bestVar = otsuFromHistogram(hg, n);
+  for (let c = 1; c < 4; c++) {
+    const v = otsuFromHistogram(hists[c]!, n);
+    if (v > bestVar) {
+      best = c;
+      bestVar = v;
+    }
+  }
+  const plane = best === 0 ? greyPlane(rgba, width, height) : channelPlane(rgba, width, height, (best - 1) as 0 | 1 | 2);
+  return sauvolaBinarize(plane, width, height, sauvolaWindow(width, height), SAUVOLA_K);
+}

@@ -1,0 +1,93 @@
+// The OCR's shared state: the dictionary with its readiness, the inference
+// counters, and the batch call that carries every tensor of one step to the
+// models (one native round trip, or one in-page run per tensor).
+import { parseDictionary } from './ctc';
+import type { ClassIndices } from './native-frames';
+import { getOmrRuntime, runNativeBatch, runRecognitionArgmax, useNativeOcr } from './ocr-runtime';
+import type { OcrTensor } from './ocr-tensors';
+
+/** Time spent in batch inference and in greedy decoding (ms), and the number of batch calls. */
+export interface OcrCounters {
+  infer: number;
+  ctc: number;
+  calls: number;
+}
+
+const counters: OcrCounters = { infer: 0, ctc: 0, calls: 0 };
+
+/** Sets the page's OCR counters to 0 (before a recognition). */
+export function resetOcrCounters(): void {
+  counters.infer = 0;
+  counters.ctc = 0;
+  counters.calls = 0;
+}
+
+/** A copy of the page's OCR counters. */
+export function ocrCounters(): OcrCounters {
+  return { ...counters };
+}
+
+/** Adds decoding time to the counters. */
+export function countCtc(ms: number): void {
+  counters.ctc += ms;
+}
+
+let dictionary: string[] = [];
+let ready = false;
+let pending: Promise<void> | null = null;
+
+/** The class characters of the recognition model: the blank (""), the dictionary lines, the space class. Empty before the OCR is ready. */
+export function ocrDictionary(): readonly string[] {
+  return dictionary;
+}
+
+/**
+ * Loads the dictionary from the installed runtime and, unless inference is
+ * native, prepares the recognition model; shared by every recogniser. A failed
+ * load is dropped, so the next call tries again.
+ */
+export function ensureOcrReady(): Promise<void> {
+  if (ready) return Promise.resolve();
+  if (!pending) {
+    const p = (async () => {
+      const runtime = getOmrRuntime();
+      const dict = parseDictionary(await runtime.loadDict());
+      if (!useNativeOcr()) await runtime.prepare('rec');
+      dictionary = dict;
+      ready = true;
+    })();
+    pending = p;
+    p.catch(() => {
+      if (pending === p) pending = null;
+    });
+  }
+  return pending;
+}
+
+/** `ensureOcrReady`, then, unless inference is native, the detection model. */
+export async function ensureDetectionReady(): Promise<void> {
+  await ensureOcrReady();
+  if (!useNativeOcr()) await getOmrRuntime().prepare('det');
+}
+
+/** Forgets the loaded dictionary (for tests that swap runtimes). */
+export function resetOcrReadiness(): void {
+  dictionary = [];
+  ready = false;
+  pending = null;
+}
+
+/** Best class per step of each tensor, in tensor order: one native batch command, or one in-page run per tensor. */
+export async function recognizeBatch(tensors: readonly OcrTensor[]): Promise<ClassIndices[]> {
+  if (tensors.length === 0) return [];
+  counters.calls++;
+  const t0 = performance.now();
+  try {
+    if (useNativeOcr()) return await runNativeBatch(tensors.map((t) => ({ data: t.chw, dims: t.dims })));
+    const out: ClassIndices[] = [];
+    for (const t of tensors) out.push(await runRecognitionArgmax(t.chw, t.dims));
+    return out;
+  } finally {
+    counters.infer += performance.now() - t0;
+  }
+}

@@ -1,0 +1,198 @@
+// The OCR recogniser: the only way recognition reads digits and text. It cuts
+// boxes of the binarised page into crops and line images into tensors, runs
+// them in as few model calls as it can and decodes the outputs.
+import type { OmrBox } from './box';
+import { greedyText, positionedChars, rankedChars, type PositionedChar, type RankedChar } from './ctc';
+import { countCtc, ensureOcrReady, ocrDictionary, recognizeBatch } from './ocr-batch';
+import { digitFromText, needsDigitRescore, numeralFromText } from './ocr-digits';
+import { runRecognitionModel } from './ocr-runtime';
+import { autoLineWidth, copyRegion, digitCrop, digitTensors, lineTensor, LINE_MAX_WIDTH, LINE_MIN_WIDTH } from './ocr-tensors';
+import { bitmapToImage, type BinaryImage, type RgbaImage, type RgbaSource } from './page-image';
+import { clipRegion, detectTextBoxes } from './text-detect';
+
+/** One text found by detection: the decoded line, its crop box and where each character starts and ends in page x. */
+export interface RegionText {
+  text: string;
+  bbox: OmrBox;
+  chars: { text: string; cx: number; x1: number }[];
+}
+
+/** Options of digit reading: `rhythm` also reads a rhythm note X. */
+export interface DigitOptions {
+  rhythm?: boolean;
+}
+
+/**
+ * The recogniser's methods. Only `recognizeDigits` is required of a
+ * recogniser; consumers skip the steps whose method is missing.
+ */
+export interface OcrRecognizer {
+  /** Per box a digit 0 .. 7, the rhythm digit, or 0. */
+  recognizeDigits(bin: BinaryImage, boxes: readonly OmrBox[], options?: DigitOptions): Promise<number[]>;
+  /** Per box 0 .. 9 when it reads as exactly one digit, else undefined. */
+  recognizeNumerals?(bin: BinaryImage, boxes: readonly OmrBox[]): Promise<(number | undefined)[]>;
+  /** Per box the digits 0 .. 7, best first. */
+  rankDigits?(bin: BinaryImage, boxes: readonly OmrBox[]): Promise<number[][]>;
+  /** Per line image its text. */
+  recognizeTexts?(images: readonly RgbaImage[]): Promise<string[]>;
+  /** Per line image its characters with up to k alternatives each. */
+  rankTextChars?(images: readonly RgbaImage[], k?: number): Promise<RankedChar[][]>;
+  /** Per line image its characters with their positions. */
+  recognizeTextsPos?(images: readonly RgbaImage[]): Promise<PositionedChar[][]>;
+  /** Texts found by detection inside a page rectangle, in reading order. */
+  recognizeRegion?(bin: BinaryImage, rect: OmrBox): Promise<RegionText[]>;
+}
+
+/** Black-on-white picture of a page, made once per binary image (recognition never writes into the page). */
+const pageImages = new WeakMap<BinaryImage, RgbaImage>();
+function pageImage(bin: BinaryImage): RgbaImage {
+  let img = pageImages.get(bin);
+  if (!img) {
+    img = bitmapToImage(bin);
+    pageImages.set(bin, img);
+  }
+  return img;
+}
+
+/** Width rule of line recognition: "auto" or one maximum width for every image. */
+export type LineWidthRule = 'auto' | number;
+
+/** Recognises line images in one batch call and decodes each with character positions. */
+export async function recognizeLinesWithPositions(images: readonly RgbaSource[], rule: LineWidthRule): Promise<PositionedChar[][]> {
+  if (images.length === 0) return [];
+  await ensureOcrReady();
+  const lines = images.map((img) => lineTensor(img, rule === 'auto' ? autoLineWidth(img) : rule));
+  const results = await recognizeBatch(lines.map((l) => l.tensor));
+  const t0 = performance.now();
+  const dict = ocrDictionary();
+  const out = results.map((r, i) => positionedChars(r.idx, 0, r.T, lines[i]!.tensorW, lines[i]!.w, dict));
+  countCtc(performance.now() - t0);
+  return out;
+}
+
+/** The recognition model's scores [T, C] of one line image (not counted in the batch counters). */
+export async function lineScores(image: RgbaSource, maxWidth = LINE_MIN_WIDTH): Promise<{ scores: Float32Array; T: number; C: number; w: number; W: number }> {
+  const line = lineTensor(image, maxWidth);
+  const out = await runRecognitionModel(line.tensor.chw, line.tensor.dims);
+  const T = out.dims[1] ?? 0;
+  const C = out.dims[2] ?? 0;
+  if (out.data.length < T * C) throw new Error(`识别输出只有 ${out.data.length} 个值，需要 ${T * C} 个`);
+  return { scores: out.data, T, C, w: line.w, W: line.tensorW };
+}
+
+/** Characters of one line image with up to k alternatives each. */
+export async function topKCharacters(image: RgbaSource, maxWidth: number, k: number): Promise<RankedChar[]> {
+  const { scores, T, C } = await lineScores(image, maxWidth);
+  return rankedChars(scores, T, C, k, ocrDictionary());
+}
+
+let digitClasses: { dict: readonly string[]; idx: number[] } | null = null;
+
+/** Dictionary classes of the characters "0" to "7" (-1 when absent), kept for the loaded dictionary. */
+function digitClassIndices(): number[] {
+  const dict = ocrDictionary();
+  if (!digitClasses || digitClasses.dict !== dict) {
+    digitClasses = { dict, idx: Array.from({ length: 8 }, (_, d) => dict.indexOf(String(d))) };
+  }
+  return digitClasses.idx;
+}
+
+/** The digits 0 .. 7 of a crop ordered by the highest score their class reaches over the line, best first. */
+export async function rankDigitsByScore(crop: RgbaSource): Promise<number[]> {
+  const idx = digitClassIndices();
+  const { scores, T, C } = await lineScores(crop);
+  const best = idx.map((c) => {
+    if (c < 0 || c >= C) return -Infinity;
+    let v = -Infinity;
+    for (let t = 0; t < T; t++) v = Math.max(v, scores[t * C + c]!);
+    return v;
+  });
+  return [0, 1, 2, 3, 4, 5, 6, 7].sort((a, b) => (best[b]! > best[a]! ? 1 : best[b]! < best[a]! ? -1 : a - b));
+}
+
+/** Text of each digit crop: tensors of 64 crops, all sent in one batch call, decoded greedily. */
+export async function recognizeDigitCrops(crops: readonly RgbaImage[]): Promise<string[]> {
+  if (crops.length === 0) return [];
+  await ensureOcrReady();
+  const results = await recognizeBatch(digitTensors(crops));
+  const t0 = performance.now();
+  const dict = ocrDictionary();
+  const out: string[] = [];
+  for (const r of results) for (let u = 0; u < r.N; u++) out.push(greedyText(r.idx, u * r.T, r.T, dict));
+  countCtc(performance.now() - t0);
+  return out;
+}
+
+/** Creates a recogniser; every recogniser shares the dictionary, readiness and counters. */
+export function createOcrRecognizer(): Required<OcrRecognizer> {
+  const crops = (bin: BinaryImage, boxes: readonly OmrBox[]) => {
+    const page = pageImage(bin);
+    return boxes.map((b) => digitCrop(page, bin, b));
+  };
+  return {
+    async recognizeDigits(bin, boxes, options = {}) {
+      if (boxes.length === 0) return [];
+      await ensureOcrReady();
+      const cut = crops(bin, boxes);
+      const texts = await recognizeDigitCrops(cut);
+      const out: number[] = [];
+      for (let i = 0; i < texts.length; i++) {
+        // 8 is no scale degree: an "8" or "B" is read again by class scores.
+        const rescored = needsDigitRescore(texts[i]!) ? (await rankDigitsByScore(cut[i]!))[0] : undefined;
+        out.push(digitFromText(texts[i]!, rescored, options.rhythm === true));
+      }
+      return out;
+    },
+    async recognizeNumerals(bin, boxes) {
+      if (boxes.length === 0) return [];
+      const texts = await recognizeDigitCrops(crops(bin, boxes));
+      return texts.map(numeralFromText);
+    },
+    async rankDigits(bin, boxes) {
+      if (boxes.length === 0) return [];
+      await ensureOcrReady();
+      const out: number[][] = [];
+      for (const crop of crops(bin, boxes)) out.push(await rankDigitsByScore(crop));
+      return out;
+    },
+    async recognizeTexts(images) {
+      return (await recognizeLinesWithPositions(images, 'auto')).map((chars) => chars.map((c) => c.ch).join(''));
+    },
+    async rankTextChars(images, k = 5) {
+      if (images.length === 0) return [];
+      await ensureOcrReady();
+      const out: RankedChar[][] = [];
+      for (const img of images) out.push(await topKCharacters(img, autoLineWidth(img), k));
+      return out;
+    },
+    async recognizeTextsPos(images) {
+      return recognizeLinesWithPositions(images, 'auto');
+    },
+    async recognizeRegion(bin, rect) {
+      await ensureOcrReady();
+      const page = pageImage(bin);
+      const boxes = await detectTextBoxes(page, rect);
+      const cropped: { left: number; top: number; width: number; height: number; img: RgbaImage }[] = [];
+      for (const b of boxes) {
+        const r = clipRegion(page, b, 4);
+        if (r) cropped.push({ ...r, img: copyRegion(page, r.left, r.top, r.width, r.height) });
+      }
+      const lines = await recognizeLinesWithPositions(
+        cropped.map((c) => c.img),
+        LINE_MAX_WIDTH,
+      );
+      const out: RegionText[] = [];
+      lines.forEach((chars, i) => {
+        const text = chars.map((c) => c.ch).join('');
+        if (text.trim() === '') return;
+        const c = cropped[i]!;
+        out.push({
+          text,
+          bbox: { x: c.left, y: c.top, w: c.width, h: c.height },
+          chars: chars.map((ch) => ({ text: ch.ch, cx: c.left + ch.xFrac * c.width, x1: c.left + ch.x1Frac * c.width })),
+        });
+      });
+      return out;
+    },
+  };
+}

@@ -1,0 +1,114 @@
+// Model tensors of the OCR: text lines scaled to 48 pixels high, digit crops
+// fitted into 48 x 48 on white, and the colour normalisation of both.
+import type { OmrBox } from './box';
+import { blankImage, resampleRegion, type BinaryImage, type RgbaImage, type RgbaSource } from './page-image';
+
+/** Height of every recognition tensor. */
+export const LINE_HEIGHT = 48;
+/** Tensor width of narrow lines and of single-line scoring. */
+export const LINE_MIN_WIDTH = 320;
+/** Widest line tensor. */
+export const LINE_MAX_WIDTH = 2048;
+/** Side of the digit tensors. */
+export const DIGIT_SIDE = 48;
+/** Digit crops per recognition tensor. */
+export const DIGIT_BATCH = 64;
+/** Side of a digit crop and the margin around its glyph. */
+export const DIGIT_CROP_SIDE = 64;
+export const DIGIT_CROP_MARGIN = 8;
+
+/** A recognition tensor: [N, 3, 48, W] floats, channel, row and column order per item. */
+export interface OcrTensor {
+  chw: Float32Array;
+  dims: [number, number, number, number];
+}
+
+/** Writes an image's R, G, B as (v/255 - 0.5)/0.5 into item `item` of a [N, 3, H, W] tensor (image width ≤ W). */
+export function normalizeInto(t: Float32Array, item: number, img: RgbaImage, H: number, W: number): void {
+  const plane = H * W;
+  const base = item * 3 * plane;
+  for (let y = 0; y < img.height; y++) {
+    for (let x = 0; x < img.width; x++) {
+      const o = (y * img.width + x) * 4;
+      const p = base + y * W + x;
+      t[p] = (img.data[o]! / 255 - 0.5) / 0.5;
+      t[p + plane] = (img.data[o + 1]! / 255 - 0.5) / 0.5;
+      t[p + 2 * plane] = (img.data[o + 2]! / 255 - 0.5) / 0.5;
+    }
+  }
+}
+
+/** A line tensor with the scaled width of the line (`w`) and the tensor width (`tensorW`). */
+export interface LineTensor {
+  tensor: OcrTensor;
+  w: number;
+  tensorW: number;
+}
+
+/**
+ * A line image as a [1, 3, 48, W] tensor: scaled to 48 high (width by aspect,
+ * 1 .. maxWidth) on white; W is 320 (zero-padded) when maxWidth is at most 320,
+ * else the scaled width.
+ */
+export function lineTensor(image: RgbaSource, maxWidth = LINE_MIN_WIDTH): LineTensor {
+  const w = Math.max(1, Math.min(maxWidth, Math.ceil((LINE_HEIGHT * image.width) / image.height)));
+  const W = maxWidth <= LINE_MIN_WIDTH ? LINE_MIN_WIDTH : w;
+  const scaled = blankImage(w, LINE_HEIGHT);
+  resampleRegion(scaled, image, { x: 0, y: 0, w: image.width, h: image.height }, { x: 0, y: 0, w, h: LINE_HEIGHT });
+  const chw = new Float32Array(3 * LINE_HEIGHT * W);
+  normalizeInto(chw, 0, scaled, LINE_HEIGHT, W);
+  return { tensor: { chw, dims: [1, 3, LINE_HEIGHT, W] }, w, tensorW: W };
+}
+
+/** The width rule of "auto": min(2048, max(320, ceil(48 x width / height))). */
+export function autoLineWidth(image: { width: number; height: number }): number {
+  return Math.min(LINE_MAX_WIDTH, Math.max(LINE_MIN_WIDTH, Math.ceil((LINE_HEIGHT * image.width) / image.height)));
+}
+
+/**
+ * A 64 x 64 white crop with the page box (clipped to the page) fitted into
+ * 48 x 48, aspect kept, centred. A box outside the page gives a white crop.
+ */
+export function digitCrop(page: RgbaSource, bin: BinaryImage, box: OmrBox): RgbaImage {
+  const crop = blankImage(DIGIT_CROP_SIDE, DIGIT_CROP_SIDE);
+  const left = Math.max(0, box.x);
+  const top = Math.max(0, box.y);
+  const width = Math.min(bin.w, box.x + box.w) - left;
+  const height = Math.min(bin.h, box.y + box.h) - top;
+  if (width > 0 && height > 0) {
+    const inner = DIGIT_CROP_SIDE - 2 * DIGIT_CROP_MARGIN;
+    const scale = Math.min(inner / width, inner / height);
+    const sw = width * scale;
+    const sh = height * scale;
+    resampleRegion(crop, page, { x: left, y: top, w: width, h: height }, { x: (DIGIT_CROP_SIDE - sw) / 2, y: (DIGIT_CROP_SIDE - sh) / 2, w: sw, h: sh });
+  }
+  return crop;
+}
+
+/** Digit crops as tensors of up to 64 items, each crop resampled whole into 48 x 48 on white. */
+export function digitTensors(crops: readonly RgbaImage[]): OcrTensor[] {
+  const out: OcrTensor[] = [];
+  const small = blankImage(DIGIT_SIDE, DIGIT_SIDE);
+  for (let start = 0; start < crops.length; start += DIGIT_BATCH) {
+    const n = Math.min(DIGIT_BATCH, crops.length - start);
+    const chw = new Float32Array(n * 3 * DIGIT_SIDE * DIGIT_SIDE);
+    for (let u = 0; u < n; u++) {
+      small.data.fill(255);
+      const crop = crops[start + u]!;
+      resampleRegion(small, crop, { x: 0, y: 0, w: crop.width, h: crop.height }, { x: 0, y: 0, w: DIGIT_SIDE, h: DIGIT_SIDE });
+      normalizeInto(chw, u, small, DIGIT_SIDE, DIGIT_SIDE);
+    }
+    out.push({ chw, dims: [n, 3, DIGIT_SIDE, DIGIT_SIDE] });
+  }
+  return out;
+}
+
+/** A copy of part of an image (the rectangle must lie inside it). */
+export function copyRegion(img: RgbaImage, left: number, top: number, width: number, height: number): RgbaImage {
+  const data = new Uint8ClampedArray(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    const from = ((top + y) * img.width + left) * 4;
+    data.set(img.data.subarray(from, from + width * 4), y * width * 4);
+  }
+  return { width, height, data };
+}

@@ -1,0 +1,213 @@
+// The pixel records of recognition (a decoded colour image and the binarised
+// page) and the separable resampler from which page caps, digit crops, text
+// strips and model tensors are built.
+
+/** A decoded or composed image: row-major R, G, B, A bytes. */
+export interface RgbaImage {
+  width: number;
+  height: number;
+  data: Uint8ClampedArray;
+}
+
+/** Any record with a size and RGBA bytes (an `RgbaImage`, a canvas read-back). */
+export interface RgbaSource {
+  width: number;
+  height: number;
+  data: ArrayLike<number>;
+}
+
+/** The binarised page: one byte a pixel, 1 for ink and 0 for background. */
+export interface BinaryImage {
+  w: number;
+  h: number;
+  data: Uint8Array;
+}
+
+/** A rectangle in image pixels for the resampler (source edges may be fractional). */
+export interface PixelRect {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/** A blank image of max(1, round(width)) x max(1, round(height)) pixels in one grey level, fully opaque. */
+export function blankImage(width: number, height: number, grey = 255): RgbaImage {
+  const w = Math.max(1, Math.round(width));
+  const h = Math.max(1, Math.round(height));
+  const data = new Uint8ClampedArray(w * h * 4);
+  const g = storeByte(grey);
+  if (g === 255) data.fill(255);
+  else {
+    for (let i = 0; i < data.length; i += 4) {
+      data[i] = g;
+      data[i + 1] = g;
+      data[i + 2] = g;
+      data[i + 3] = 255;
+    }
+  }
+  return { width: w, height: h, data };
+}
+
+/** Black-on-white picture of a binary image: any non-zero byte is ink. */
+export function bitmapToImage(bin: BinaryImage): RgbaImage {
+  const n = bin.w * bin.h;
+  const data = new Uint8ClampedArray(n * 4);
+  data.fill(255);
+  for (let i = 0; i < n; i++) {
+    if (bin.data[i] !== 0) {
+      const o = i * 4;
+      data[o] = 0;
+      data[o + 1] = 0;
+      data[o + 2] = 0;
+    }
+  }
+  return { width: bin.w, height: bin.h, data };
+}
+
+/** Taps of one axis: per destination pixel its first source index and `taps` weights. */
+export interface ResampleTaps {
+  taps: number;
+  first: Int32Array;
+  weights: Float32Array;
+}
+
+/**
+ * Source taps of one axis for n destination pixels over the source stretch
+ * start .. start + length: an area average when shrinking, linear
+ * interpolation otherwise. Windows are moved inside 0 .. limit with their
+ * weights kept on the same source pixels (the edge pixel stands in for any
+ * beyond it), so an equal-size resample copies exactly.
+ */
+export function resampleTaps(n: number, start: number, length: number, limit: number): ResampleTaps {
+  const ratio = length / n;
+  const shrink = ratio > 1;
+  const taps = shrink ? Math.ceil(ratio) + 1 : 2;
+  const first = new Int32Array(n);
+  const weights = new Float32Array(n * taps);
+  const w = new Float64Array(taps);
+  for (let i = 0; i < n; i++) {
+    let f: number;
+    if (shrink) {
+      const s0 = start + i * ratio;
+      const s1 = s0 + ratio;
+      f = Math.floor(s0);
+      let sum = 0;
+      for (let j = 0; j < taps; j++) {
+        w[j] = Math.max(0, Math.min(s1, f + j + 1) - Math.max(s0, f + j));
+        sum += w[j]!;
+      }
+      if (sum > 0) for (let j = 0; j < taps; j++) w[j] = w[j]! / sum;
+    } else {
+      const c = start + (i + 0.5) * ratio - 0.5;
+      f = Math.floor(c);
+      const frac = c - f;
+      w[0] = 1 - frac;
+      w[1] = frac;
+    }
+    // Move the window inside the source. Each weight stays with its source
+    // pixel; the weight of a pixel beyond the edge goes to the edge pixel.
+    let moved = f;
+    if (moved < 0) moved = 0;
+    else if (moved + taps > limit) moved = Math.max(0, limit - taps);
+    first[i] = moved;
+    const o = i * taps;
+    for (let j = 0; j < taps; j++) {
+      if (w[j] === 0) continue;
+      const px = Math.min(Math.max(f + j, 0), limit - 1);
+      const k = Math.min(Math.max(px - moved, 0), taps - 1);
+      weights[o + k] = weights[o + k]! + w[j]!;
+    }
+  }
+  return { taps, first, weights };
+}
+
+/**
+ * Draws the source rectangle of `src` scaled into the destination rectangle
+ * of `dst` (separable: a horizontal pass over the rows the vertical taps need,
+ * then a vertical pass). Only destination pixels inside `dst` change; they get
+ * alpha 255. An empty source rectangle draws nothing.
+ */
+export function resampleRegion(dst: RgbaImage, src: RgbaSource, srcRect: PixelRect, dstRect: PixelRect): void {
+  const sx = Math.max(0, srcRect.x);
+  const sy = Math.max(0, srcRect.y);
+  const sw = Math.min(src.width - sx, srcRect.w);
+  const sh = Math.min(src.height - sy, srcRect.h);
+  const dx = Math.round(dstRect.x);
+  const dy = Math.round(dstRect.y);
+  const dw = Math.max(1, Math.round(dstRect.w));
+  const dh = Math.max(1, Math.round(dstRect.h));
+  if (!(sw > 0) || !(sh > 0)) return;
+  const hx = resampleTaps(dw, sx, sw, src.width);
+  const vy = resampleTaps(dh, sy, sh, src.height);
+  let rowFrom = Infinity;
+  let rowTo = -Infinity;
+  for (let i = 0; i < dh; i++) {
+    rowFrom = Math.min(rowFrom, vy.first[i]!);
+    rowTo = Math.max(rowTo, vy.first[i]! + vy.taps);
+  }
+  rowTo = Math.min(rowTo, src.height);
+  const rows = rowTo - rowFrom;
+  const mid = new Float32Array(Math.max(0, rows) * dw * 3);
+  const sdata = src.data;
+  const lastCol = src.width - 1;
+  const ht = hx.taps;
+  for (let r = 0; r < rows; r++) {
+    const rowBase = (rowFrom + r) * src.width;
+    const out = r * dw * 3;
+    for (let c = 0; c < dw; c++) {
+      let R = 0;
+      let G = 0;
+      let B = 0;
+      const f = hx.first[c]!;
+      for (let j = 0; j < ht; j++) {
+        const wt = hx.weights[c * ht + j]!;
+        if (wt === 0) continue;
+        const o = (rowBase + Math.min(f + j, lastCol)) * 4;
+        R += sdata[o]! * wt;
+        G += sdata[o + 1]! * wt;
+        B += sdata[o + 2]! * wt;
+      }
+      mid[out + c * 3] = R;
+      mid[out + c * 3 + 1] = G;
+      mid[out + c * 3 + 2] = B;
+    }
+  }
+  const vt = vy.taps;
+  const ddata = dst.data;
+  const lastRow = rows - 1;
+  for (let i = 0; i < dh; i++) {
+    const y = dy + i;
+    if (y < 0 || y >= dst.height) continue;
+    const f = vy.first[i]! - rowFrom;
+    for (let c = 0; c < dw; c++) {
+      const x = dx + c;
+      if (x < 0 || x >= dst.width) continue;
+      let R = 0;
+      let G = 0;
+      let B = 0;
+      for (let j = 0; j < vt; j++) {
+        const wt = vy.weights[i * vt + j]!;
+        if (wt === 0) continue;
+        const o = (Math.min(f + j, lastRow) * dw + c) * 3;
+        R += mid[o]! * wt;
+        G += mid[o + 1]! * wt;
+        B += mid[o + 2]! * wt;
+      }
+      const o = (y * dst.width + x) * 4;
+      ddata[o] = storeByte(R);
+      ddata[o + 1] = storeByte(G);
+      ddata[o + 2] = storeByte(B);
+      ddata[o + 3] = 255;
+    }
+  }
+}
+
+/** A channel value as stored: nearest integer with halves to even, clamped to 0 .. 255. */
+export function storeByte(v: number): number {
+  if (!(v > 0)) return 0;
+  if (v >= 255) return 255;
+  let r = Math.round(v);
+  if (r - v === 0.5 && (r & 1) === 1) r--;
+  return r;
+}
