@@ -66,9 +66,10 @@ describe('buildPerformancePlan', () => {
     expect(playRoute('X:1\nM:3/4\n|: 1 2 3 |: 1 2 3 :| 1 2 3 :|\n')).toEqual([]);
   });
 
-  it('lets the refusals of the score reading through, and refuses the missing automatic arrangement', () => {
+  it('lets the refusals of the score reading through, and arranges automatically unless told not to', () => {
     expect(refusal(() => buildPerformancePlan('X:1\nM:3/4\n1 2 3 |]\n', false))).toBe('perf.only44');
-    expect(refusal(() => buildPerformancePlan(EIGHT))).toBe('perf.autoUnavailable');
+    const auto = buildPerformancePlan(EIGHT);
+    expect([auto.automatic, auto.sections.every((s) => s.automatic), shape(auto)]).toEqual(['style-v2', true, shape(buildPerformancePlan(EIGHT, false))]);
   });
 });
 
@@ -126,10 +127,15 @@ describe('resolveInstruments', () => {
     expect(resolveInstruments(plan, 1)).not.toBe(plan.global);
   });
 
-  it('refuses automatic sections, whose stages this build cannot make', () => {
+  it('gives an automatic section the set of its stage only under an automatic strategy', () => {
     const plan = buildPerformancePlan(EIGHT, false);
     plan.sections[0]!.automatic = true;
-    expect(refusal(() => resolveInstruments(plan, 0))).toBe('perf.autoUnavailable');
+    plan.sections[0]!.instruments = { ...defaultInstruments(), drum: 'rock' };
+    expect(resolveInstruments(plan, 0).drum).toBe('rock');
+    plan.automatic = 'style-v2';
+    plan.global.drum = 'jazz';
+    // the first section's second play ends on stage 3 of "style-v2": drums join
+    expect([0, 1].map((i) => resolveInstruments(plan, i).drum)).toEqual(['', 'jazz']);
     plan.order[0]!.mode = 'global';
     expect(resolveInstruments(plan, 0)).toEqual(plan.global);
   });
@@ -166,12 +172,12 @@ describe('checkPerformancePlan', () => {
     ['version 2', (p) => (p.version = 2), 'perf.rangeMismatch'],
     ['sections end before the score does', (p) => (p.sections[1].end = 7), 'perf.rangeMismatch'],
     ['only an added section', (p) => (p.sections = [{ id: 'a', name: '新段', start: 0, end: 4, extra: true, chords: [] }]), 'perf.rangeMismatch'],
-    ['groove list', (p) => (p.grooves = [{ id: 'g', name: 'beat', bars: [] }]), 'perf.materialUnchecked'],
+    ['groove without bars', (p) => (p.grooves = [{ id: 'g', name: 'beat', bars: [] }]), 'perf.grooveBars'],
     ['added section of 33 bars', (p) => p.sections.push({ id: 'a', name: '新段', start: 0, end: 33, extra: true }), 'perf.addedBars'],
     ['section groove that does not exist', (p) => (p.sections[0].groove = 'g1'), 'perf.sectionGroove'],
     ['lead notes on a score section', (p) => (p.sections[0].lead = []), 'perf.leadOnScore'],
-    ['section chords', (p) => (p.sections[0].chords = [{ bar: 1, s: 0, text: 'C' }]), 'perf.materialUnchecked'],
-    ['order item layers', (p) => (p.order[0].layers = [{ instrument: 'strings', pad: true }]), 'perf.materialUnchecked'],
+    ['section chord after the section', (p) => (p.sections[0].chords = [{ bar: 5, s: 0, text: 'C' }]), 'perf.chordPlace'],
+    ['order item layer of an unknown instrument', (p) => (p.order[0].layers = [{ instrument: 'kazoo', pad: true }]), 'perf.layerInstrument'],
     ['fill as text', (p) => (p.order[0].fill = 'yes'), 'perf.notBoolean'],
     ['order groove that does not exist', (p) => (p.order[0].groove = 'g1'), 'perf.orderGroove'],
     ['rhythm as a list', (p) => (p.sections[1].rhythm = [1]), 'perf.badRhythm'],
@@ -197,6 +203,11 @@ describe('checkPerformancePlan', () => {
     plan.sections[0].instruments = { ...defaultInstruments(), ambient: 'choir', chord: '', melody: '' };
     plan.sections[0].rhythm = { drums: [1, 2, 3], padFull: [2] };
     plan.order[0].crash = false;
+    plan.grooves = [{ id: 'g', name: 'beat', bars: [{ drums: { kick: 'x.......x.......' }, bass: [{ s: 0, l: 4, n: 'R' }] }] }];
+    plan.sections[1].groove = 'g';
+    plan.sections[0].chords = [{ bar: 4, s: 15, text: 'G7' }];
+    plan.order[0].layers = [{ instrument: 'strings', pad: true }];
+    plan.sections.push({ id: 'added', name: '新段', start: 0, end: 2, extra: true, chords: [{ bar: 1, s: 0, text: 'C' }], lead: [{ bar: 2, s: 0, l: 16, p: 60 }] });
     expect(() => checkPerformancePlan(plan, 8)).not.toThrow();
     plan.seed = 0;
     expect(() => checkPerformancePlan(plan, 8)).not.toThrow();

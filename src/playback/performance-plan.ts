@@ -4,7 +4,7 @@
  * instruments in force for each order item. Every operation returns a new
  * plan and leaves the one it was given as it was.
  */
-import { autoArrangePlan, automaticInstruments } from './arrangement-seams';
+import { autoArrangePlan, automaticInstruments } from './energy-stages';
 import { performanceInput } from './performance-input';
 import { PerformanceError } from './performance-error';
 import { navigationRoute } from './play-route';
@@ -117,24 +117,39 @@ export function resplitSections(text: string, plan: PerformancePlan): Performanc
 
 /** A copy of the instrument set in force for order item `index`: its own, its section's, the previous item's or the plan's `global`. */
 export function resolveInstruments(plan: PerformancePlan, index: number): InstrumentSet {
+  return instrumentWalk(plan, index + 1).pop() ?? { ...plan.global };
+}
+
+/** The instrument sets in force for every order item, in order: `resolveInstruments` of each, in one walk. */
+export function resolveAllInstruments(plan: PerformancePlan): InstrumentSet[] {
+  return instrumentWalk(plan, plan.order.length);
+}
+
+/** Copies of the sets in force for the first `count` order items, walking the order once. */
+function instrumentWalk(plan: PerformancePlan, count: number): InstrumentSet[] {
   const byId = new Map(plan.sections.map((s) => [s.id, s]));
   const total = plan.order.reduce((sum, item) => sum + (byId.has(item.section) ? sectionLength(byId.get(item.section)!) : 0), 0);
+  const plays = new Map<string, number>();
+  const sets: InstrumentSet[] = [];
   let current = plan.global;
   let played = 0;
-  for (let j = 0; j <= index && j < plan.order.length; j++) {
+  for (let j = 0; j < count && j < plan.order.length; j++) {
     const item = plan.order[j]!;
     const section = byId.get(item.section);
     const length = section ? sectionLength(section) : 0;
+    const occurrence = plays.get(item.section) ?? 0;
+    plays.set(item.section, occurrence + 1);
     if (item.mode === 'custom') current = item.instruments ?? plan.global;
     else if (item.mode === 'global') current = plan.global;
     else if (item.mode === 'section') {
       current = section
-        ? (automaticInstruments(plan, section, j, section.end - 1, played + length - 1, total) ?? section.instruments ?? plan.global)
+        ? (automaticInstruments(plan, section, j, section.end - 1, played + length - 1, total, occurrence) ?? section.instruments ?? plan.global)
         : plan.global;
     }
     played += length;
+    sets.push({ ...current });
   }
-  return { ...current };
+  return sets;
 }
 
 function straightRoute(n: number): number[] {

@@ -1,5 +1,5 @@
 /** The rules of a valid performance plan for a score, each with the message shown when it is broken. */
-import { validateGrooves, validateLayers, validateSectionNotes } from './arrangement-seams';
+import { validateGrooves, validateLayers, validateSectionNotes } from './groove-check';
 import { PerformanceError } from './performance-error';
 import { MAX_ROUTE_BARS } from './play-route';
 import { ambientLayers, bassInstruments, chordInstruments, chordStyles, drumKits, genres, melodyInstruments, orderModes, rhythmCategories } from './plan-vocabulary';
