@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chordRoot, chordShape, chordSymbolText, replaceChordRoots } from './chord-symbols';
+import { chordRoot, chordShape, chordSymbolText, finalSlashBass, hasSlashBass, replaceChordRoots } from './chord-symbols';
 import type { Harmony } from './types';
 
 describe('chordSymbolText', () => {
@@ -75,5 +75,19 @@ describe('reading chord symbols', () => {
     expect(replaceChordRoots('Bbm7/F#', lower)).toBe('b1m7/f1');
     expect(replaceChordRoots('Cadd9/E/G', lower)).toBe('c0add9/e0/g0');
     expect(replaceChordRoots('N.C.', lower)).toBe('N.C.');
+  });
+
+  it('finds a slash bass anywhere and the bass that ends a text', () => {
+    const rows: [string, boolean, string | undefined][] = [
+      ['Am/G', true, 'G'],
+      ['Am(add9)/G/B  ', true, 'B'],
+      ['Ebm/Gb', true, 'Gb'],
+      ['C/Ebb', true, undefined],
+      ['C6/9', false, undefined],
+      ['C/E7', true, undefined],
+      ['C', false, undefined],
+      ['/', false, undefined],
+    ];
+    for (const [text, slash, bass] of rows) expect([hasSlashBass(text), finalSlashBass(text)], text).toEqual([slash, bass]);
   });
 });

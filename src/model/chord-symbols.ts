@@ -94,3 +94,17 @@ export function chordRoot(text: string): { letter: string; accidentals: string }
 export function replaceChordRoots(text: string, replace: (letter: string, accidentals: string) => string): string {
   return text.replace(ROOTS, (_all, lead: string, letter: string, accidentals: string) => lead + replace(letter, accidentals));
 }
+
+/** True when a chord text names a bass: a letter A to G after a slash ("Am/G"; not the "9" of "C6/9"). */
+export function hasSlashBass(text: string): boolean {
+  return /\/[A-G]/.test(text);
+}
+
+/** The bass at the end of a chord text: a letter and at most one accidental after its last slash, blanks after it allowed; undefined without one. */
+export function finalSlashBass(text: string): string | undefined {
+  const tail = text.trimEnd();
+  const slash = tail.lastIndexOf('/');
+  const root = slash < 0 ? null : chordRoot(tail.slice(slash + 1));
+  if (!root || root.accidentals.length > 1 || tail.length !== slash + 2 + root.accidentals.length) return undefined;
+  return root.letter + root.accidentals;
+}
