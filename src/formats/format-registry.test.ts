@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { acceptList, importExtensions, is123FileName, isJlyFileName, isProjectFile, isPuFileName } from './file-types';
 import type { FormatHost } from './format-adapter';
 import { abcAdapter, formatAdapter, formatRegistry, text123Adapter } from './format-registry';
-import { ABC_WRITER_UNAVAILABLE, PHRASE_PLANNER_UNAVAILABLE, writeAbcText } from './phrase-planner-seam';
+import { PHRASE_PLANNER_UNAVAILABLE } from './phrase-planner-seam';
 import { decodeUtf8, encodeUtf16Le, encodeUtf8, stripUtf8Mark } from './text-encoding';
 
 function host(text: string): FormatHost & { reloads: string[] } {
@@ -65,7 +65,6 @@ describe('format registry', () => {
   it('reports a relayout as failed while the line planner is missing, never as unchanged', () => {
     expect(() => text123Adapter.relayoutText!('X:1\nK:1=C\n1 2 3 4 |')).toThrow(PHRASE_PLANNER_UNAVAILABLE);
     expect(() => abcAdapter.relayoutText!('X:1\nK:C\nCDEF|')).toThrow(PHRASE_PLANNER_UNAVAILABLE);
-    expect(() => writeAbcText({ sourceFormat: 'abc', songs: [], diagnostics: [] })).toThrow(ABC_WRITER_UNAVAILABLE);
   });
 });
 

@@ -4,8 +4,8 @@
 import { fieldLineMatcher, type FoundFieldLine } from '../model/header-fields';
 import { parse123, parseAbc } from '../model/reader';
 import { emit123 } from '../model/writer-123';
+import { writeAbcText } from './abc-writer';
 import type { EditorExtension, FormatAdapter, FormatHost } from './format-adapter';
-import { writeAbcText } from './phrase-planner-seam';
 import { relayoutAbcFamilyText } from './phrase-relayout';
 import { decodeUtf8, encodeUtf8 } from './text-encoding';
 

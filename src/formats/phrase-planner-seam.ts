@@ -1,7 +1,7 @@
 // Seams for the steps of the phrase relayout that are not in this build yet:
-// the phrase line planner, the line-break applier, the carrying of comment
-// lines and the ABC 2.1 writer. Each refuses with an error, so a relayout or
-// an ABC write fails visibly instead of pretending that nothing changed.
+// the phrase line planner, the line-break applier and the carrying of comment
+// lines. Each refuses with an error, so a relayout fails visibly instead of
+// pretending that nothing changed.
 import type { ScoreDoc, Song } from '../model/types';
 import type { PhraseMeasure } from './format-adapter';
 
@@ -14,8 +14,6 @@ export interface PlannedBreak {
 
 /** The message of the line-planner seam. */
 export const PHRASE_PLANNER_UNAVAILABLE = 'the phrase line planner is not available in this build';
-/** The message of the ABC-writer seam. */
-export const ABC_WRITER_UNAVAILABLE = 'the ABC 2.1 writer is not available in this build';
 
 /** Plans the automatic line breaks of one song. Seam: refuses with an error. */
 export function planSourceBreaks(_doc: ScoreDoc, _songIndex: number, _options: { measure?: PhraseMeasure }): PlannedBreak[] | null {
@@ -30,9 +28,4 @@ export function applyLineBreaks(_song: Song, _breaks: { id: number; page: boolea
 /** Puts the old text's "%" comment lines back into a rewritten text. Seam: refuses with an error. */
 export function carryCommentLines(_oldText: string, _oldDoc: ScoreDoc, _newText: string, _newDoc: ScoreDoc): string {
   throw new Error(PHRASE_PLANNER_UNAVAILABLE);
-}
-
-/** The ABC 2.1 text of a document through the shared ABC writer. Seam: refuses with an error. */
-export function writeAbcText(_doc: ScoreDoc): string {
-  throw new Error(ABC_WRITER_UNAVAILABLE);
 }

@@ -8,7 +8,6 @@ vi.mock('./phrase-planner-seam', () => ({
   planSourceBreaks: (_doc: ScoreDoc, i: number, options: unknown) => (calls.plans.push([i, options]), calls.plan),
   applyLineBreaks: (song: Song, breaks: unknown, options: unknown) => (calls.applied.push([song.work.title, breaks, options]), calls.change),
   carryCommentLines: (oldText: string, _oldDoc: ScoreDoc, newText: string) => (calls.carried.push(oldText), newText + '%carried'),
-  writeAbcText: () => 'abc',
 }));
 
 const { applyPhraseBreaks, relayoutAbcFamilyText } = await import('./phrase-relayout');

@@ -78,15 +78,18 @@ export function attachElement(run: ParseRun, vs: VoiceState, ls: LineState, el: 
   // A spacer takes no time, so a tuplet starts on the first element that does.
   if (isChord) for (const t of vs.openTuplets) if (t.start === 0) t.start = el.id;
 
-  if (run.d.tupletClose === 'paren' && nonGraceChord && vs.openTuplets.length > 0) {
-    let actual = 1;
-    let normal = 1;
-    for (const t of vs.openTuplets) {
-      actual *= t.tupletActual;
-      normal *= t.tupletNormal;
-    }
-    el.duration.timeMod = { actual, normal };
+  if (run.d.tupletClose === 'paren' && nonGraceChord && vs.openTuplets.length > 0) el.duration.timeMod = openTupletRatio(vs);
+}
+
+/** The ratio of the tuplets open in a voice together: the product of their counts. */
+function openTupletRatio(vs: VoiceState): { actual: number; normal: number } {
+  let actual = 1;
+  let normal = 1;
+  for (const t of vs.openTuplets) {
+    actual *= t.tupletActual;
+    normal *= t.tupletNormal;
   }
+  return { actual, normal };
 }
 
 function rescale(el: ChordElement, factor: number): void {
@@ -114,10 +117,11 @@ export function applyTieAndBrokenRhythm(ls: LineState, el: ChordElement): void {
 /** ABC tuplets closed by counting: the element counts towards every open tuplet, innermost first. */
 export function countTuplets(vs: VoiceState, ls: LineState, el: ChordElement, marks: SongMark[]): void {
   ls.justClosedTuplet = false;
+  // A note inside nested tuplets is shortened by every one of them.
+  if (vs.openTuplets.length > 0) el.duration.timeMod = openTupletRatio(vs);
   for (let i = vs.openTuplets.length - 1; i >= 0; i--) {
     const t = vs.openTuplets[i]!;
     t.remaining--;
-    el.duration.timeMod = { actual: t.tupletActual, normal: t.tupletNormal };
     if (t.remaining <= 0) {
       if (t.start) {
         marks.push({

@@ -336,7 +336,8 @@ function verseLine(slots: readonly Element[], verse: number, separator: string, 
       if (separator === '' && wordEnd && pending === '' && isWordChar(Array.from(head)[0])) joiner = ' ';
     }
     if (line !== '') line += joiner;
-    line += pending;
+    // Skips stand apart from the syllable that follows them where the dialect separates syllables.
+    line += pending && separator ? pending + separator : pending;
     pending = '';
     const braced =
       (Array.from(lyric.text).length > 1 && hasCjkBlock(lyric.text) && (continuesWord(lyric) || !isLoneIdeograph(lyric.text))) ||

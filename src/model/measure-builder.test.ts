@@ -78,6 +78,16 @@ describe('slurs, arcs and tuplets', () => {
       { actual: 3, normal: 2 },
       undefined,
     ]);
+    // ABC closes each tuplet by counting its notes; nested ones multiply all the same.
+    const abc = parseAbc('X:1\nL:1/4\nK:C\n(3:2:4C (3DEF G|\n');
+    expect(chords(abc).map((c) => c.duration.timeMod)).toEqual([
+      { actual: 3, normal: 2 },
+      { actual: 9, normal: 4 },
+      { actual: 9, normal: 4 },
+      { actual: 9, normal: 4 },
+      undefined,
+    ]);
+    expect(marks(abc)).toEqual(['tuplet D→F 3:2', 'tuplet C→F 3:2']);
   });
 
   it('keeps tuplets on elements that take time, passing over spacers at either end', () => {

@@ -41,6 +41,8 @@ import type {
 export interface TupletRatio {
   actual: number;
   normal: number;
+  /** Id of the tuplet's last element. */
+  end: number;
 }
 
 /** Where the slurs, ties and tuplets of one part open and close, by element or sustain id. */
@@ -168,6 +170,16 @@ export abstract class TextScoreWriter {
   /** The opener of a tuplet. */
   tupletText(actual: number, normal: number): string {
     return normal === defaultTupletNormal(actual) ? `(${actual}:` : `(${actual}:${normal}:`;
+  }
+
+  /** The openers of the tuplets that begin at one element, the one that ends last first; without closers only that one. */
+  tupletOpeners(ratios: readonly TupletRatio[]): string {
+    return (this.tupletCloses ? ratios : ratios.slice(0, 1)).map((r) => this.tupletText(r.actual, r.normal)).join('');
+  }
+
+  /** Whether a blank stands between an element and the element written just before it; none joins a beam group. */
+  spaceBeams(_element: Element, _context: MarkContext): boolean {
+    return true;
   }
 
   /** Written before an element of another overlay voice with an onset. */
@@ -355,7 +367,7 @@ export abstract class TextScoreWriter {
         context.tupletEnd.set(t.end, end);
       }
       const start = context.tupletStart.get(t.start) ?? { ratios: [], outerArcs: outerOpen.get(t.start) ?? 0 };
-      start.ratios.push({ actual: t.tupletActual ?? 3, normal: t.tupletNormal ?? 2 });
+      start.ratios.push({ actual: t.tupletActual ?? 3, normal: t.tupletNormal ?? 2, end: t.end });
       context.tupletStart.set(t.start, start);
     }
     return context;
@@ -488,7 +500,9 @@ export abstract class TextScoreWriter {
       return after >= from && (reachesEnd || after < to);
     });
     const pendingMiddles = new Set(middles);
-    let previousVoice: number | undefined;
+    // A measure's first overlay voice is voice 1: a measure that only has later voices opens with the overlay token.
+    let previousVoice: number | undefined = this.overlayText !== null && from === 0 ? 1 : undefined;
+    let lastElement = -1;
     for (const i of this.voiceOrder(measure, from, to)) {
       const element = measure.elements[i]!;
       if (!this.emits(element, measure)) continue;
@@ -510,7 +524,9 @@ export abstract class TextScoreWriter {
         tokens.push(this.graceText(element));
         continue;
       }
-      tokens.push(this.elementToken(element, context));
+      const token = this.elementToken(element, context);
+      if (lastElement >= 0 && lastElement === tokens.length - 1 && !this.spaceBeams(element, context)) tokens[lastElement] += token;
+      else lastElement = tokens.push(token) - 1;
     }
     for (const b of middles) if (pendingMiddles.has(b)) tokens.push(barlineToken(b));
     return tokens.filter((t) => t !== '');
@@ -532,10 +548,7 @@ export abstract class TextScoreWriter {
     const start = context.tupletStart.get(element.id);
     const outerOpen = start?.outerArcs ?? 0;
     token += '('.repeat(outerOpen);
-    if (start) {
-      const ratios = this.tupletCloses ? start.ratios : start.ratios.slice(0, 1);
-      for (const ratio of ratios) token += this.tupletText(ratio.actual, ratio.normal);
-    }
+    if (start) token += this.tupletOpeners(start.ratios);
     token += '('.repeat(Math.max(0, (context.slurStart.get(element.id) ?? 0) - outerOpen));
     token += this.elementText(element, context);
     if (context.arcNext.has(element.id)) token += '~';

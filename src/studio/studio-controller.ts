@@ -12,7 +12,7 @@ import type { FormatAdapter } from '../formats/format-adapter';
 import { formatAdapter } from '../formats/format-registry';
 import { parse123, parseAbc } from '../model/reader';
 import { emit123 } from '../model/writer-123';
-import { writeAbcText } from '../formats/phrase-planner-seam';
+import { writeAbcText } from '../formats/abc-writer';
 import type { ScoreDoc } from '../model/types';
 import { uiText } from '../i18n/ui-text';
 import { buildJpScoreModel } from '../score/jp-from-pu';
