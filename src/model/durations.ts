@@ -50,17 +50,12 @@ export function defaultTupletNormal(n: number): number {
   return p;
 }
 
-/** Normal count of an ABC tuplet of n notes in a meter. */
+/** The normal count that an ABC tuplet of so many notes has whatever the meter; other counts depend on it. */
+export const ABC_TUPLET_DEFAULT_NORMAL: Readonly<Record<number, number>> = { 2: 3, 3: 2, 4: 3, 6: 2, 8: 3 };
+
+/** Normal count of an ABC tuplet of n notes in a meter: three in compound meters for the counts without a fixed one, else two. */
 export function abcTupletNormal(n: number, meter: Pick<TimeSignature, 'beats'> | undefined): number {
-  switch (n) {
-    case 2:
-    case 4:
-    case 8:
-      return 3;
-    case 3:
-    case 6:
-      return 2;
-    default:
-      return meter && meter.beats % 3 === 0 && meter.beats > 3 ? 3 : 2;
-  }
+  const fixed = Object.prototype.hasOwnProperty.call(ABC_TUPLET_DEFAULT_NORMAL, n) ? ABC_TUPLET_DEFAULT_NORMAL[n] : undefined;
+  if (fixed !== undefined) return fixed;
+  return meter && meter.beats % 3 === 0 && meter.beats > 3 ? 3 : 2;
 }

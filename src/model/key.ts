@@ -81,6 +81,13 @@ export function numberedKeySpelling(name: string): string {
   return acc + m[1]!.toUpperCase();
 }
 
+/** An accidental-first name with one accidental ("#f", "♭E") in letter-first spelling ("F#", "Eb"); any other text unchanged. */
+export function letterKeySpelling(name: string): string {
+  const m = /^([#b♯♭])([A-Ga-g])$/.exec(name);
+  if (!m) return name;
+  return m[2]!.toUpperCase() + (m[1] === '♯' ? '#' : m[1] === '♭' ? 'b' : m[1]!);
+}
+
 /** Names of the pitch classes 0 to 11, a black key with a flat. */
 export const FLAT_PITCH_NAMES: readonly string[] = pitchClassNames(-1);
 /** Names of the pitch classes 0 to 11, a black key with a sharp. */
@@ -149,6 +156,12 @@ export function modeOfWord(word: string): string | undefined {
 export function modeOfAbbreviation(abbreviation: string): string | undefined {
   if (abbreviation === 'm') return 'minor';
   return KEY_MODES.find((m) => m.name.slice(0, 3) === abbreviation)?.name;
+}
+
+/** The ABC abbreviation of a mode: none for major and ionian (and no mode), "m" for minor, else the first three letters. */
+export function modeAbbreviation(mode: string | undefined): string {
+  if (!mode || mode === 'major' || mode === 'ionian') return '';
+  return mode === 'minor' ? 'm' : mode.slice(0, 3);
 }
 
 /** The degree that each mode makes the tonic (absent: degree 1). */
