@@ -57,3 +57,14 @@ export async function measureAsync<T>(bench: Bench<T>): Promise<number> {
   keep(sink);
   return median(times);
 }
+
+/** A quality figure: computed once and printed with its unit (pages read right of a group, a share). */
+export interface ScoreFigure {
+  /** Printed name of the figure. */
+  name: string;
+  /** Unit printed after the value ("of 5", "share"). */
+  unit: string;
+  /** Computes the figure. */
+  value: () => number | Promise<number>;
+}
+

@@ -4,18 +4,26 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { measureAsync, type Bench } from './bench';
+import { measureAsync, type Bench, type ScoreFigure } from './bench';
 
 const dir = dirname(fileURLToPath(import.meta.url));
 const filter = process.argv[2] ?? '';
 const files = readdirSync(dir).filter((f) => f.endsWith('.bench.ts')).sort();
 const rows: [string, string, string][] = [];
 for (const file of files) {
-  const mod = (await import(pathToFileURL(join(dir, file)).href)) as { benches?: Bench<any>[] };
+  const mod = (await import(pathToFileURL(join(dir, file)).href)) as { benches?: Bench<any>[]; scores?: () => ScoreFigure[] };
   for (const bench of mod.benches ?? []) {
     if (filter && !bench.name.includes(filter)) continue;
     const ms = await measureAsync(bench);
     const row: [string, string, string] = [bench.name, ms < 10 ? ms.toFixed(3) : ms.toFixed(1), bench.unit ?? 'ms'];
+    rows.push(row);
+    console.log(row.join('  '));
+  }
+  // Quality figures: computed once, printed as value and unit.
+  for (const figure of mod.scores?.() ?? []) {
+    if (filter && !figure.name.includes(filter)) continue;
+    const value = await figure.value();
+    const row: [string, string, string] = [figure.name, Number.isInteger(value) ? String(value) : value.toFixed(3), figure.unit];
     rows.push(row);
     console.log(row.join('  '));
   }

@@ -168,6 +168,7 @@ function randomStructure(rand: () => number): StructureEdit {
 }
 
 describe('quick edits on random targets', () => {
+  // 300 rounds of random edits: a few seconds alone, more while the whole suite shares the machine.
   it('never fail except by refusal, never read worse and leave untouched measures alone', () => {
     const rand = prng(20261226);
     let done = 0;
@@ -242,5 +243,5 @@ describe('quick edits on random targets', () => {
     }
     expect(done).toBeGreaterThan(1000);
     expect(refused).toBeGreaterThan(500);
-  });
+  }, 30_000);
 });

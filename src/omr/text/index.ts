@@ -18,3 +18,6 @@ export * from './ocr-batch';
 export * from './text-detect';
 export * from './glyph-merge';
 export * from './ocr-recognizer';
+export * from './lyric-strips';
+export * from './lyric-chars';
+export * from './verse-fill';

@@ -1,0 +1,82 @@
+// Credit lines of a header (lyricist, composer, translator, arranger) in the
+// forms pages print them: "作词：张三", "张三 词", "李四作曲", a Latin name
+// with its role, a translation with its year, a Latin name in brackets.
+import { countOmrEvent, type BinaryImage } from '../text';
+import { textChars, type HeaderLine } from './header-line';
+import { hasWideGapAfter, spaceHanByInkGaps, spaceLatinByInkGaps } from './header-spacing';
+
+const ROLE_CHARS = '[作詞词曲編编譯译]';
+const LABEL = new RegExp(`^${ROLE_CHARS}{1,2}(?:[、，,/／]${ROLE_CHARS}{1,2})*\\s*[:：]`);
+const NAME = '[\\u4e00-\\u9fff·]{2,4}?';
+const ROLE = '(?:[作編编]?[詞词曲])(?:[、，,/／]?[作編编]?[詞词曲])*';
+const NAME_THEN_ROLE = new RegExp(`^(${NAME}(?:[、，,]${NAME})*\\s*)(${ROLE})$`);
+const ROLE_AT_END = new RegExp(`(${ROLE})$`);
+const CREDIT_YEAR = /^[\u4e00-\u9fff·]{2,10}?(?:合译|[作編编]?[詞词曲譯译])\d{4}(?:[-–—]\d{4})?$/;
+const LATIN_PAREN = /^[(（][A-Za-z][A-Za-z .'’-]*[)）]$/;
+
+/** A credit label at the start of a text: role characters and a colon (作词：, 词曲:, 作词/作曲：, 译：). */
+export function creditLabel(t: string): string | undefined {
+  return LABEL.exec(t)?.[0];
+}
+
+/** True for a Latin name: letters, digits, blanks and name punctuation, with two letters in a row. */
+export function isLatinName(t: string): boolean {
+  return /^[A-Za-z][A-Za-z0-9 .,'’&·()（）-]*$/.test(t) && /[A-Za-z]{2}/.test(t);
+}
+
+/**
+ * The text with one space put at index when the ink shows a wide gap after
+ * character charIndex − 1 of the line; the part before the index loses its
+ * trailing blanks.
+ */
+export function spaceAtWideGap(bin: BinaryImage, text: string, index: number, line: HeaderLine, charIndex = index): string {
+  const cs = textChars(text);
+  const before = cs.slice(0, index).join('').trimEnd();
+  const after = cs.slice(index).join('');
+  const nonBlank = cs.filter((c) => !/\s/.test(c)).length;
+  const chars = line.chars && line.chars.length === nonBlank ? line.chars : undefined;
+  return hasWideGapAfter(bin, line.bbox, chars, charIndex - 1) ? `${before} ${after}` : before + after;
+}
+
+/** Number of non-blank characters before a character index. */
+function nonBlankBefore(text: string, index: number): number {
+  return textChars(text)
+    .slice(0, index)
+    .filter((c) => !/\s/.test(c)).length;
+}
+
+/**
+ * The credit a header line states, or undefined when it is none of the credit
+ * forms. `smaller` tells whether the line is smaller than the header's largest
+ * (the name-and-role forms count only then).
+ */
+export function readCredit(bin: BinaryImage, line: HeaderLine, smaller: boolean): string | undefined {
+  const t = line.text.trim();
+  const label = creditLabel(t);
+  const ntr = NAME_THEN_ROLE.exec(t);
+  if (smaller && ntr && !label) return spaceAtWideGap(bin, t, textChars(ntr[1]!).length, line);
+  if (smaller && !label && !ntr) {
+    const spaced = spaceLatinByInkGaps(bin, t, line.bbox, line.chars);
+    const role = ROLE_AT_END.exec(spaced);
+    if (role) {
+      const at = textChars(spaced.slice(0, role.index)).length;
+      if (isLatinName(spaced.slice(0, role.index).trim())) return spaceAtWideGap(bin, spaced, at, line, nonBlankBefore(spaced, at));
+    }
+  }
+  if (smaller && CREDIT_YEAR.test(t)) {
+    const s = spaceHanByInkGaps(bin, t, line.bbox, line.chars);
+    const at = textChars(s).findIndex((c) => /\d/.test(c));
+    countOmrEvent('header.creditYear');
+    return spaceAtWideGap(bin, s, at, line, nonBlankBefore(s, at));
+  }
+  if (smaller && LATIN_PAREN.test(t)) {
+    countOmrEvent('header.creditLatinParen');
+    return spaceLatinByInkGaps(bin, t, line.bbox, line.chars);
+  }
+  if (label) {
+    const names = /^\s*([\u4e00-\u9fff·]+(?:[、，,][\u4e00-\u9fff·]+)*)/.exec(t.slice(label.length));
+    const credit = names ? label + names[1] : spaceLatinByInkGaps(bin, t, line.bbox, line.chars);
+    return credit.replace(/\s*[:：]\s*/, '：');
+  }
+  return undefined;
+}
