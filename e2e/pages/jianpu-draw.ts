@@ -19,6 +19,10 @@ export interface Drawn {
   overlaps: string[];
   lyricsAway: string[];
   lyricTexts: string[];
+  /** Lines of music laid out, over all pages. */
+  lines: number;
+  /** Barline strokes drawn (a double barline counts two). */
+  barStrokes: number;
 }
 
 interface Box {
@@ -62,9 +66,12 @@ export function draw(text: string, settings: Record<string, number | boolean | s
     overlaps: [],
     lyricsAway: [],
     lyricTexts: [],
+    lines: layout.lines.length,
+    barStrokes: 0,
   };
   for (const line of layout.lines) {
     for (const e of line.entries) {
+      if (e instanceof E.BarlineEntry) out.barStrokes += e.lines.length;
       if (!(e instanceof E.NoteEntry) || !e.number) continue;
       if (e.text === '-') out.dashes++;
       else out.digits++;

@@ -2,10 +2,8 @@
 // components, the top of the music, the digit height, the recogniser and the
 // stacked meters above the music; and the console lines of header reading.
 import { bitmapToImage, type BinaryImage, type InkComponent, type OcrRecognizer, type OmrBox, type RgbaImage } from '../text';
+import type { AccidentalKind } from './accidental-glyph';
 import type { MeterMark } from './omr-result';
-
-/** The answer of the accidental classifier for a small glyph box: flat, natural, sharp or none. */
-export type AccidentalKind = 'flat' | 'natural' | 'sharp';
 
 /** Tells from the ink of a glyph box whether it is a flat, a natural or a sharp (the recognition's accidental classifier). */
 export type AccidentalClassifier = (image: BinaryImage, box: OmrBox) => AccidentalKind | undefined;

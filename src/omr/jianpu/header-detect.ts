@@ -2,6 +2,7 @@
 // lines found by text detection, or, where detection is missing, switched off
 // or finds nothing, its glyphs grouped into lines and read as strips; then the
 // lines sorted into title, credits, number, key, meters and tempo.
+import { classifyAccidentalGlyph } from './accidental-glyph';
 import {
   boxCenterX,
   boxCenterY,
@@ -24,7 +25,7 @@ import type { HeaderLine } from './header-line';
 import { mergeHeaderBoxes, splitInlineKey } from './header-pieces';
 import type { MeterMark } from './omr-result';
 
-/** What the pipeline may add to a header reading: the accidental classifier that tells raised key signs. */
+/** What a caller may change in a header reading: the accidental classifier that tells raised key signs (the recognition's own by default). */
 export interface HeaderOptions {
   classifyAccidental?: AccidentalClassifier;
 }
@@ -107,7 +108,7 @@ export async function detectHeader(
 ): Promise<OmrHeader> {
   const header = emptyOmrHeader();
   if (!recognizer.recognizeTexts || musicTop < numH) return header;
-  const ctx: HeaderContext = { bin: image, components, musicTop, numH, recognizer, meterMarks, classifyAccidental: options.classifyAccidental };
+  const ctx: HeaderContext = { bin: image, components, musicTop, numH, recognizer, meterMarks, classifyAccidental: options.classifyAccidental ?? classifyAccidentalGlyph };
   if (recognizer.recognizeRegion && pageGlobal('__headerDet') !== false) {
     const found = await detectedLines(ctx);
     if (found.length > 0) {

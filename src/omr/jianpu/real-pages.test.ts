@@ -1,0 +1,31 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { decodePixels } from '../../../bench/omr-pages/node-pages';
+import { runGeometry } from '../../../bench/omr-pages/geometry-run';
+import { binarizeRgba, boxBottom, boxCenterX } from '../text';
+
+// The shared folder beside the project (or SCORE_SHARED_DIR) holds the real sample pages.
+const SHARED_DIR = process.env.SCORE_SHARED_DIR ?? join(dirname(fileURLToPath(import.meta.url)), '../../../../shared');
+const SAMPLE = join(SHARED_DIR, 'omr-samples', 'cqz.png');
+
+// 痴情冢 (a LilyPond page, see omr-samples/README.md): its first music line reads
+// 6 1 3 2 1 7 | 6 7 6 5 3 3 5 | 6 1 7 5 | 6 - - - | 6 - - - ||, 19 digits and
+// four barlines before the closing double bar.
+describe.runIf(existsSync(SAMPLE))('the geometry on a real engraved page', () => {
+  it('finds the 19 digits of the first music line between its barlines', async () => {
+    const img = await decodePixels(new Uint8Array(readFileSync(SAMPLE)));
+    const bin = binarizeRgba(img.data, img.width, img.height);
+    const g = runGeometry(bin);
+    // Music barlines stand over two digit heights tall (title strokes are shorter).
+    const music = g.classes.barlines.filter((b) => b.bbox.h >= 2 * g.numH).sort((a, b) => a.bbox.y - b.bbox.y);
+    const first = music[0]!.bbox;
+    const row = g.rows.find((r) => r.some((n) => n.bbox.y < boxBottom(first) && boxBottom(n.bbox) > first.y))!;
+    expect(row).toHaveLength(19);
+    const bars = music.filter((b) => Math.abs(b.bbox.y - first.y) < g.numH).map((b) => boxCenterX(b.bbox));
+    expect(bars).toHaveLength(6);
+    expect(row.every((n) => Math.abs(n.bbox.h - g.numH) <= 1)).toBe(true);
+  });
+});
+

@@ -1,0 +1,237 @@
+// Underline strokes whose ink touches what lies beside them: an underline with
+// an octave dot hanging below it, two underlines joined by ink, or a digit
+// standing on its own underlines. The line rows are found, cut out and what
+// is left over is sorted into dots, further lines and digits.
+import { countOmrEvent, findConnectedComponents, median, type BinaryImage, type InkComponent } from '../text';
+import { firstFillingPart, labelBox, maskBounds, partMask, pieceComponent, type BoxLabelling } from './crop-labels';
+
+/** What `stripUnderline` cuts out of a component: its underline strokes, dots and digits. */
+export interface UnderlineStrip {
+  lines: InkComponent[];
+  dots: InkComponent[];
+  digits: InkComponent[];
+}
+
+interface Boxed {
+  bbox: { x: number; y: number; w: number; h: number };
+}
+
+/** Typical underline thickness: the median height of at least 3 flat strokes, else 0. */
+export function underlineThickness(components: readonly Boxed[], numH: number): number {
+  const flat = components.filter((c) => c.bbox.w >= 0.6 * numH && c.bbox.h <= Math.max(3, 0.32 * numH) && c.bbox.w >= 3 * c.bbox.h);
+  return flat.length >= 3 ? median(flat.map((c) => c.bbox.h)) : 0;
+}
+
+interface RowStats {
+  count: number[];
+  run: number[];
+  span: number[];
+}
+
+function rowStats(mask: Uint8Array, w: number, h: number): RowStats {
+  const count: number[] = [];
+  const run: number[] = [];
+  const span: number[] = [];
+  for (let r = 0; r < h; r++) {
+    let n = 0;
+    let best = 0;
+    let cur = 0;
+    let first = -1;
+    let last = -1;
+    for (let c = 0; c < w; c++) {
+      if (mask[r * w + c]) {
+        n++;
+        cur++;
+        if (cur > best) best = cur;
+        if (first < 0) first = c;
+        last = c;
+      } else cur = 0;
+    }
+    count.push(n);
+    run.push(best);
+    span.push(first < 0 ? 0 : last - first + 1);
+  }
+  return { count, run, span };
+}
+
+interface Band {
+  start: number;
+  end: number; // last row, inclusive
+}
+
+/**
+ * Separates underline strokes from the dot, the second line or the digit they
+ * touch; absent when the component is not such a merge (`lineH` is the page's
+ * underline thickness).
+ */
+export function stripUnderline(image: BinaryImage, component: InkComponent, numH: number, lineH: number): UnderlineStrip | undefined {
+  const { w, h } = component.bbox;
+  if (lineH <= 0 || h <= lineH + 1) return undefined;
+  const wide = w >= 1.8 * h;
+  const lineMode = w >= 0.6 * numH && (h <= 0.6 * numH || (wide && h <= 0.7 * numH));
+  const digitMode = !lineMode && h >= 1.05 * numH && h <= 2 * numH && w >= 0.3 * numH;
+  if (!lineMode && !digitMode) return undefined;
+  const lab = labelBox(image, component.bbox, 1);
+  const main = firstFillingPart(lab) ?? largestPart(lab);
+  if (!main) return undefined;
+  const mask = partMask(lab, main);
+  const st = rowStats(mask, lab.w, lab.h);
+  const wideDigit = digitMode && w >= 1.4 * numH;
+  let T: number;
+  let r0: number;
+  if (lineMode || wideDigit) {
+    T = Math.max(0.6 * numH, 0.8 * w);
+    r0 = lineMode ? 0 : Math.round(0.7 * numH);
+  } else {
+    let S = 0;
+    for (let r = 0; r < Math.min(lab.h, Math.round(0.8 * numH)); r++) S = Math.max(S, st.span[r]!);
+    T = Math.max(0.6 * numH, S + Math.max(2, 0.1 * numH));
+    r0 = Math.round(0.7 * numH);
+  }
+  const bands: Band[] = [];
+  for (let r = Math.max(0, r0); r < lab.h; r++) {
+    if (st.run[r]! < T) continue;
+    const start = r;
+    while (r + 1 < lab.h && st.run[r + 1]! >= T) r++;
+    bands.push({ start, end: r });
+  }
+  if (bands.length === 0) return undefined;
+  const marked = new Uint8Array(lab.h);
+  const rows = lineH + 1;
+  for (const band of bands) {
+    const E = largestRun(st, band);
+    if (digitMode) {
+      let r = band.start - 1;
+      let moved = 0;
+      const continues = (row: number) => (wideDigit ? st.run[row]! >= 0.6 * E : st.span[row]! >= T && st.count[row]! >= 0.4 * E);
+      while (r >= 0 && moved < lineH && continues(r)) {
+        r--;
+        moved++;
+      }
+      if (r < 0) return undefined;
+      if ((wideDigit ? st.run[r]! : st.span[r]!) >= 0.6 * E) return undefined;
+    }
+    if (band.end - band.start + 1 > rows) return undefined;
+    growBand(band, E, rows, st, lab.h, digitMode ? r0 : 0, -1);
+    for (let r = band.start; r <= band.end; r++) marked[r] = 1;
+  }
+  const first = assemble(lab, mask, st, bands, marked, numH, lineH, digitMode, lineMode, false);
+  const answer = first ?? (lineMode && wide ? assemble(lab, mask, st, bands, marked, numH, lineH, digitMode, lineMode, true) : undefined);
+  return answer;
+}
+
+function largestPart(lab: BoxLabelling): InkComponent | undefined {
+  let best: InkComponent | undefined;
+  for (const p of lab.parts) if (!best || p.area > best.area) best = p;
+  return best;
+}
+
+function largestRun(st: RowStats, band: Band): number {
+  let e = 0;
+  for (let r = band.start; r <= band.end; r++) e = Math.max(e, st.run[r]!);
+  return e;
+}
+
+/** Grows a band to `rows` rows over the rows that hold at least 0.3 E ink, never above `topLimit` nor to `floorRow` or above. */
+function growBand(band: Band, E: number, rows: number, st: RowStats, h: number, topLimit: number, floorRow: number, marked?: Uint8Array): void {
+  while (band.end - band.start + 1 < rows) {
+    const above = band.start - 1;
+    const below = band.end + 1;
+    const upAllowed = above >= 0 && above >= topLimit && above > floorRow && !(marked && marked[above]);
+    const U = upAllowed ? st.count[above]! : 0;
+    const L = below < h ? st.count[below]! : 0;
+    if (U >= 0.3 * E && U >= L && upAllowed) band.start = above;
+    else if (L >= 0.3 * E) band.end = below;
+    else break;
+  }
+}
+
+function assemble(
+  lab: BoxLabelling,
+  mask: Uint8Array,
+  st: RowStats,
+  found: readonly Band[],
+  foundMarks: Uint8Array,
+  numH: number,
+  lineH: number,
+  digitMode: boolean,
+  lineMode: boolean,
+  second: boolean,
+): UnderlineStrip | undefined {
+  const marked = foundMarks.slice();
+  const bands: Band[] = [];
+  for (const b of found) {
+    const last = bands[bands.length - 1];
+    if (last && b.start <= last.end) last.end = Math.max(last.end, b.end);
+    else bands.push({ ...b });
+  }
+  let extraLine = false;
+  if (second) {
+    const P = Math.max(0.4 * numH, 3 * lineH);
+    const kMin = Math.max(2, 0.5 * lineH);
+    for (let r = bands[bands.length - 1]!.end + 1; r < lab.h; r++) {
+      if (st.run[r]! < P) continue;
+      const start = r;
+      while (r + 1 < lab.h && st.run[r + 1]! >= P) r++;
+      const K = r - start + 1;
+      if (K < kMin || K > lineH + 1) continue;
+      const band = { start, end: r };
+      const prev = bands[bands.length - 1]!;
+      growBand(band, largestRun(st, band), lineH + 1, st, lab.h, 0, prev.end, marked);
+      for (let y = band.start; y <= band.end; y++) marked[y] = 1;
+      bands.push(band);
+      extraLine = true;
+      r = band.end;
+    }
+  }
+  const lines: InkComponent[] = [];
+  for (const b of bands) {
+    const got = maskBounds(mask, lab, 0, lab.w, b.start, b.end + 1);
+    if (!got) return undefined;
+    lines.push(pieceComponent(-1, { x: got.box.x, y: lab.y0 + b.start, w: got.box.w, h: b.end - b.start + 1 }, got.count));
+  }
+  const rest = new Uint8Array(lab.w * lab.h);
+  for (let r = 0; r < lab.h; r++) {
+    if (marked[r]) continue;
+    for (let c = 0; c < lab.w; c++) rest[r * lab.w + c] = mask[r * lab.w + c]!;
+  }
+  const pieces = findConnectedComponents({ w: lab.w, h: lab.h, data: rest }, 1);
+  const firstBand = bands[0]!;
+  const lastBand = bands[bands.length - 1]!;
+  const dots: InkComponent[] = [];
+  const digits: InkComponent[] = [];
+  const rMin = Math.max(2, 0.5 * lineH);
+  for (const p of pieces) {
+    const top = p.bbox.y;
+    const lastRow = p.bbox.y + p.bbox.h - 1;
+    if (p.area <= Math.max(3, (0.15 * numH) ** 2)) continue;
+    if (second && bands.length >= 2 && top > firstBand.start && lastRow < lastBand.end) continue;
+    const { w, h } = p.bbox;
+    const box = { x: lab.x0 + p.bbox.x, y: lab.y0 + p.bbox.y, w, h };
+    const below = top > lastBand.end;
+    if (below && w >= 0.1 * numH && w <= 0.5 * numH && h >= 0.1 * numH && h <= 0.5 * numH && w / h >= 0.5 && w / h <= 1.7 && p.area >= 0.6 * w * h) {
+      dots.push(pieceComponent(-1, box, p.area));
+      continue;
+    }
+    if (below) {
+      let R = 0;
+      for (let r = top; r <= lastRow; r++) if (st.run[r]! >= 0.6 * w) R++;
+      if (R >= rMin && R <= lineH + 1 && h <= 2 * lineH + 1 && w >= Math.max(0.4 * numH, 3 * R)) {
+        lines.push(pieceComponent(-1, box, p.area));
+        extraLine = true;
+        continue;
+      }
+    }
+    if (digitMode && top + h <= firstBand.start && h >= 0.85 * numH && (h <= 1.25 * numH || (h <= 1.4 * numH && w >= 0.3 * numH))) {
+      digits.push(pieceComponent(-1, box, p.area));
+      continue;
+    }
+    return undefined;
+  }
+  if (digitMode && digits.length === 0) return undefined;
+  if (lineMode && dots.length === 0 && !extraLine && !(second && bands.length >= 2)) return undefined;
+  if (second && bands.length > 2) return undefined;
+  countOmrEvent(digitMode ? 'stripUnderline.digit' : second ? 'stripUnderline.lineProj' : 'stripUnderline.line');
+  if (extraLine) countOmrEvent('stripUnderline.extraLine');
+  return { lines, dots, digits };
+}
