@@ -6,6 +6,7 @@ import type { Barline, Measure } from '../model/index';
 import { jumpCodeOfName, type JumpCode } from './jump-codes';
 import { quickMessage } from './quick-messages';
 import { sameVolta, voltaNumbersByMeasure } from '../model/barline-marks';
+import { gridBarlineKind, isPlainBarline, type RightBarlineKind } from '../model/barline-kinds';
 
 export {
   leftBarlineOf,
@@ -25,8 +26,7 @@ export { closesVolta as closesEnding } from '../model/barline-marks';
 /** The jump codes of a barline's ornaments, in ornament order. */
 export { barlineJumpKinds as jumpCodesOf } from '../model/barline-marks';
 
-/** The kind of a measure's right barline as the grid view shows it. */
-export type RightBarlineKind = 'normal' | 'double' | 'final' | 'repeat-end';
+export { isPlainBarline, type RightBarlineKind } from '../model/barline-kinds';
 
 /** The measure's barline at a location (left or right), if any. */
 export function findBarline(measure: Measure | undefined, location: 'left' | 'right'): Barline | undefined {
@@ -44,29 +44,7 @@ export function barlineAt(measure: Measure, location: 'left' | 'right'): Barline
 
 /** The kind of the measure's right barline: repeat end, normal, final or double. */
 export function rightBarlineKind(measure: Measure | undefined): RightBarlineKind {
-  const b = findBarline(measure, 'right');
-  if (!b) return 'normal';
-  if (b.repeat === 'backward') return 'repeat-end';
-  if (b.repeat === 'forward') return 'normal';
-  if (b.style === 'light-heavy' || b.style === 'heavy-heavy') return 'final';
-  if (b.style === 'light-light' || b.style === 'heavy-light') return 'double';
-  return 'normal';
-}
-
-/** True for a barline that says nothing: regular style and no repeat, ending, marks, texts or breaks. */
-export function isPlainBarline(barline: Barline): boolean {
-  return (
-    (barline.style === undefined || barline.style === 'regular') &&
-    !barline.repeat &&
-    !barline.ending &&
-    !(barline.ornaments && barline.ornaments.length > 0) &&
-    !barline.alsoForward &&
-    !barline.jump &&
-    !barline.time &&
-    !barline.annotation &&
-    !(barline.before && barline.before.length > 0) &&
-    !(barline as { lineBreakAfter?: unknown }).lineBreakAfter
-  );
+  return gridBarlineKind(findBarline(measure, 'right'));
 }
 
 /** Removes empty ornament lists, regular styles of right barlines and plain side barlines. */

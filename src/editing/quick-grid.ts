@@ -3,6 +3,7 @@
  * positions of elements inside a measure and fresh ids for new records.
  */
 import {
+  FLAT_PITCH_NAMES,
   GRID_LENGTHS,
   GRID_NOTE_VALUES,
   TICKS_PER_BAR,
@@ -11,6 +12,7 @@ import {
   hiddenPlaceholder,
   measureContext,
   nextElementId,
+  positiveMod,
   ticksOf,
   type ChordElement,
   type KeySignature,
@@ -239,8 +241,6 @@ export function isCommonTime(song: Song, part: Part, index: number): boolean {
   return !time || (time.beats === 4 && time.beatType === 4);
 }
 
-const TONIC_NAMES = ['C', 'Db', 'D', 'Eb', 'E', 'F', 'Gb', 'G', 'Ab', 'A', 'Bb', 'B'];
-
 /** The chord text of a key's tonic (the major tonic; the mode is not considered). */
 export function tonicChordName(key: KeySignature | undefined): string {
   const spelling = key?.spelling ?? '';
@@ -248,5 +248,5 @@ export function tonicChordName(key: KeySignature | undefined): string {
   if (accidentalFirst) return accidentalFirst[2] + (accidentalFirst[1] === '#' || accidentalFirst[1] === '♯' ? '#' : 'b');
   if (/^[A-G]$/.test(spelling)) return spelling;
   const fifths = Number.isFinite(key?.fifths) ? Math.trunc(key!.fifths) : 0;
-  return TONIC_NAMES[(((fifths * 7) % 12) + 12) % 12]!;
+  return FLAT_PITCH_NAMES[positiveMod(fifths * 7)]!;
 }

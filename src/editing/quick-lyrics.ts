@@ -5,8 +5,8 @@ import type { TextSource } from './score-read';
 import { TICK_EPSILON, timedChords } from './quick-grid';
 import { refuse, type QuickTarget } from './quick-target';
 
-/** A chord element that can take a syllable of a verse. */
-export interface LyricSlot {
+/** A lyric cell of the grid: a chord element that can take a syllable of a verse. */
+interface LyricCell {
   chord: ChordElement;
   measureIndex: number;
   elementIndex: number;
@@ -23,9 +23,14 @@ export interface LyricFill {
   end: boolean;
 }
 
-/** The lyric slots of a part for a verse: elements that take time, the selected one, or ones already holding a syllable of the verse. */
-export function lyricSlots(song: Song, part: Part, verse: number, selectedId: number): LyricSlot[] {
-  const slots: LyricSlot[] = [];
+/**
+ * The grid's lyric cells of a part for a verse: elements that take time, the
+ * selected one, or ones already holding a syllable of the verse. Printed
+ * rests take syllables here, unlike the lyric slots the texts place a
+ * lyric line on (`lyricSlots` of the model).
+ */
+function lyricCells(song: Song, part: Part, verse: number, selectedId: number): LyricCell[] {
+  const slots: LyricCell[] = [];
   part.measures.forEach((measure, measureIndex) => {
     const dpq = measureContext(song, part, measureIndex).dpq;
     for (const t of timedChords(measure, dpq)) {
@@ -68,7 +73,7 @@ export function fillLyrics(text: TextSource, target: QuickTarget, words?: readon
   const location = locateTarget(session, target, 'qe.pickLyric');
   if (target.kind !== 'lyric') refuse('qe.pickLyric');
   const verse = Number.isInteger(target.verse) && target.verse >= 1 ? target.verse : 1;
-  const slots = lyricSlots(location.song, location.part, verse, location.chord.id);
+  const slots = lyricCells(location.song, location.part, verse, location.chord.id);
   const at = slots.findIndex((s) => s.chord === location.chord);
   if (at < 0) refuse('qe.lyricChanged');
   const given = Array.isArray(words);

@@ -6,6 +6,7 @@
 import {
   TICKS_PER_QUARTER,
   durationShape,
+  isClosingStyle,
   measureContext,
   type Barline,
   type ChordElement,
@@ -323,7 +324,7 @@ function carryOver(measures: Measure[], index: number): void {
       hostRight.ornaments = [...(hostRight.ornaments ?? []), ...right.ornaments.filter((o) => !names.has(o.name))];
     }
   }
-  const closes = !!right && (right.repeat === 'backward' || ['light-light', 'light-heavy', 'heavy-light'].includes(right.style ?? ''));
+  const closes = !!right && (right.repeat === 'backward' || isClosingStyle(right.style));
   const startsEnding = left?.ending?.type === 'start';
   // An ending that ends here as well as starts here goes with the measure.
   const endsEnding = !!right?.ending && right.ending.type !== 'start';

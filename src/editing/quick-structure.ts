@@ -3,7 +3,7 @@
  * kinds, first and second endings and jump marks on the measure list of a
  * one-part score, and the summary the grid view draws them from.
  */
-import type { Measure, ScoreDoc } from '../model/index';
+import { BARLINE_KINDS, RIGHT_BARLINE_KINDS, type Measure, type ScoreDoc } from '../model/index';
 import { quickMessage } from './quick-messages';
 import { commitEdit, locateTarget, openEdit, remapTarget, requireSinglePart } from './edit-cycle';
 import type { TextSource } from './score-read';
@@ -120,11 +120,10 @@ export function setRightBarline(measures: Measure[], index: number, kind: RightB
   delete bar.repeatTimes;
   delete bar.alsoForward;
   delete bar.style;
-  if (kind === 'double') bar.style = 'light-light';
-  else if (kind === 'final') bar.style = 'light-heavy';
-  else if (kind === 'repeat-end') {
-    bar.style = 'light-heavy';
-    bar.repeat = 'backward';
+  if (kind !== 'normal') {
+    const { style, repeat } = BARLINE_KINDS[kind]!;
+    bar.style = style;
+    if (repeat) bar.repeat = repeat;
   }
   tidyBarlines(measure);
 }
@@ -203,8 +202,6 @@ export function jumpWarnings(measures: readonly Measure[]): string[] {
   return out;
 }
 
-const RIGHT_KINDS: readonly string[] = ['normal', 'double', 'final', 'repeat-end'];
-
 /** Applies one barline, repeat, ending or jump edit to the target's measure. */
 export function applyStructureEdit(text: TextSource, target: QuickTarget, edit: StructureEdit): StructureResult {
   const session = openEdit(text);
@@ -215,7 +212,7 @@ export function applyStructureEdit(text: TextSource, target: QuickTarget, edit: 
   let hint = '';
   switch (edit?.type) {
     case 'barline': {
-      const kind = RIGHT_KINDS.includes(edit.kind) ? edit.kind : 'normal';
+      const kind = (RIGHT_BARLINE_KINDS as readonly string[]).includes(edit.kind) ? edit.kind : 'normal';
       setRightBarline(measures, index, kind);
       break;
     }

@@ -1,5 +1,7 @@
 // Chord symbols as runs of text and music-font signs: the root with its
 // accidental, the quality raised with its signs, and the bass after a slash.
+import { chordRoot } from '../model/chord-symbols';
+import { accidentalShift } from '../model/pitch';
 import { Matrix } from './geometry';
 import type { Font } from './font';
 import { GroupItem } from './item';
@@ -29,8 +31,10 @@ export const CHORD_QUALITY_GLYPHS: readonly { pattern: RegExp; glyph: string }[]
   { pattern: /^(?:dim|°|o(?![a-z]))/i, glyph: 'csymDiminished' },
 ];
 
-const SHARPS = new Set(['#', '♯']);
-const FLATS = new Set(['b', '♭']);
+/** The sign of one accidental character ("#", "♯", "b", "♭"): 1 for a sharp, -1 for a flat, 0 for any other text. */
+function accidentalSign(text: string | undefined): number {
+  return text !== undefined && text.length === 1 ? Math.sign(accidentalShift(text)) : 0;
+}
 
 function plain(text: string, superscript = 0, scale?: number): ChordRun {
   const run: ChordRun = { text, music: false, superscript, dy: 0 };
@@ -44,30 +48,22 @@ function glyph(name: string, superscript = 0): ChordRun {
 
 /** Adds a root letter and its accidental sign (music mode); returns how many characters it took. */
 export function pushRootRuns(runs: ChordRun[], text: string): number {
-  if (!/^[A-G]/.test(text)) return 0;
-  runs.push(plain(text[0]));
-  const acc = text[1];
-  if (acc !== undefined && SHARPS.has(acc)) {
-    runs.push(glyph('csymAccidentalSharp'));
-    return 2;
-  }
-  if (acc !== undefined && FLATS.has(acc)) {
-    runs.push(glyph('csymAccidentalFlat'));
-    return 2;
-  }
-  return 1;
+  const root = chordRoot(text);
+  if (!root) return 0;
+  runs.push(plain(root.letter));
+  const sign = accidentalSign(root.accidentals[0]);
+  if (sign === 0) return 1;
+  runs.push(glyph(sign > 0 ? 'csymAccidentalSharp' : 'csymAccidentalFlat'));
+  return 2;
 }
 
 function plainRoot(runs: ChordRun[], text: string): number {
-  if (!/^[A-G]/.test(text)) return 0;
-  const acc = text[1];
-  if (acc !== undefined && (SHARPS.has(acc) || FLATS.has(acc))) {
-    runs.push(plain(SHARPS.has(acc) ? '#' : 'b', 0, PLAIN_ACCIDENTAL_SCALE));
-    runs.push(plain(text[0]));
-    return 2;
-  }
-  runs.push(plain(text[0]));
-  return 1;
+  const root = chordRoot(text);
+  if (!root) return 0;
+  const sign = accidentalSign(root.accidentals[0]);
+  if (sign !== 0) runs.push(plain(sign > 0 ? '#' : 'b', 0, PLAIN_ACCIDENTAL_SCALE));
+  runs.push(plain(root.letter));
+  return sign === 0 ? 1 : 2;
 }
 
 function splitKeeping(text: string, marks: RegExp): string[] {
@@ -81,7 +77,7 @@ function plainTextRuns(name: string): ChordRun[] {
   const slash = rest.indexOf('/');
   const quality = slash < 0 ? rest : rest.substring(0, slash);
   for (const piece of splitKeeping(quality, /([#♯♭])/)) {
-    if (SHARPS.has(piece)) runs.push(plain('#', 0, PLAIN_ACCIDENTAL_SCALE));
+    if (accidentalSign(piece) > 0) runs.push(plain('#', 0, PLAIN_ACCIDENTAL_SCALE));
     else if (piece === '♭') runs.push(plain('b', 0, PLAIN_ACCIDENTAL_SCALE));
     else runs.push(plain(piece));
   }
@@ -96,7 +92,7 @@ function plainTextRuns(name: string): ChordRun[] {
 }
 
 function musicRuns(name: string): ChordRun[] {
-  if (!/^[A-G]/.test(name)) return [plain(name)];
+  if (!chordRoot(name)) return [plain(name)];
   const runs: ChordRun[] = [];
   const rest = name.substring(pushRootRuns(runs, name));
   const slash = rest.indexOf('/');
@@ -116,8 +112,9 @@ function musicRuns(name: string): ChordRun[] {
     }
   }
   for (const piece of splitKeeping(quality, /([#♯b♭])/)) {
-    if (SHARPS.has(piece)) runs.push(glyph('csymAccidentalSharp', 1));
-    else if (FLATS.has(piece)) runs.push(matched ? glyph('csymAccidentalFlat', 1) : plain(piece, 1));
+    const sign = accidentalSign(piece);
+    if (sign > 0) runs.push(glyph('csymAccidentalSharp', 1));
+    else if (sign < 0) runs.push(matched ? glyph('csymAccidentalFlat', 1) : plain(piece, 1));
     else runs.push(plain(piece, 1));
   }
   if (slash >= 0) {

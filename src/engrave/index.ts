@@ -34,7 +34,6 @@ export {
   punctuationKerning,
   layoutCjkAdvances,
   LYRIC_AFFIX_CHARS,
-  CJK_PUNCTUATION_MARKS,
   PUNCTUATION_OVERLAP_EM,
   type CompressMode,
   type PunctuationClass,
@@ -104,12 +103,12 @@ export {
   puSustain,
   puBarline,
   endingCaption,
-  BEAM_DENOMINATORS,
+  graceNoteValue,
   type LineChunk,
   type MeasureSpan,
   type BuiltLine,
 } from '../score/pu-document-build';
-export { decorationCode, DECORATION_ALIASES } from '../score/decoration-codes';
+export { decorationCode, DECORATION_ALIASES } from '../model/decoration-codes';
 export { JianpuOptions, JIANPU_TEXT_FAMILY, type HeaderFontSpec } from './jianpu-options';
 export {
   JianpuEntry,
@@ -118,7 +117,6 @@ export {
   TimeSigEntry,
   KeyChangeEntry,
   BreakEntry,
-  KEY_CHANGE_NAMES,
   type EntryLine,
 } from './jianpu-entries';
 export { JianpuLine, type GapRecord, type ChordSpan } from './jianpu-line';

@@ -2,6 +2,7 @@
 // or rest (digit, dash or further zero), and one for each barline, time
 // change, key change and break. Every entry draws into its own group, whose
 // x is the entry's place on the line and whose y = 0 is the digit baseline.
+import { keyFacts } from '../model/key';
 import { buildBarline, type BarlineSpec } from './barline';
 import { chordSymbolGroup, chordSymbolRuns } from './chord-symbol';
 import type { Font } from './font';
@@ -20,8 +21,6 @@ export interface EntryLine {
   group: GroupItem;
 }
 
-/** Key names for fifths −7 to +7. */
-export const KEY_CHANGE_NAMES = ['Cb', 'Gb', 'Db', 'Ab', 'Eb', 'Bb', 'F', 'C', 'G', 'D', 'A', 'E', 'B', 'F#', 'C#'];
 
 /** Children of an entry group that do not count for its edges: chord symbols and directions. */
 export function isOverheadItem(item: Item): boolean {
@@ -606,7 +605,7 @@ export class KeyChangeEntry extends JianpuEntry {
 
   constructor(key: { fifths: number }, o: JianpuOptions) {
     super();
-    const name = KEY_CHANGE_NAMES[Math.max(-7, Math.min(7, Math.trunc(key.fifths))) + 7] ?? 'C';
+    const name = keyFacts(key.fifths).major.letter;
     const font: Font = o.lrcFont.scaled(0.6);
     this.label = new TextItem('转1=' + name, font, o.color);
     this.label.classes.add('key-change');

@@ -33,9 +33,6 @@ const MIDDLES = new Set(Array.from('…—‥·・'));
 /** The characters a lyric leaves out of its centred core: digits, ASCII and full-width stops and commas, quotes and the half-width ideographic marks. */
 export const LYRIC_AFFIX_CHARS: ReadonlySet<string> = new Set(Array.from('0123456789.,;:\'"!?。：，；！？“”｡､'));
 
-/** The marks that the staff engine's lyric width treats as punctuation. */
-export const CJK_PUNCTUATION_MARKS: ReadonlySet<string> = new Set(Array.from('「」（），。！；：、“”？｡'));
-
 /** In "halfwidth" mode, the largest blank (in em) left between the inks of two consecutive squeezed marks. */
 export const PUNCTUATION_OVERLAP_EM = 0.1;
 

@@ -7,36 +7,27 @@
  * reflow of ABC texts through `writeAbcText`.
  */
 import { cloneSong } from '../model/document';
-import { degreeToPitch } from '../model/degrees';
 import { fillPitchesFromDegrees } from '../model/degree-annotation';
 import { Fraction } from '../model/fraction';
-import { effectiveKeyFifths, keyName } from '../model/key';
-import { MODE_TONIC_DEGREES, parseKeyAbc } from '../model/key-field';
-import { DIVISIONS_PER_QUARTER, quarterLength } from '../model/note-values';
+import { effectiveKeyFifths, keyFacts, keyName, letterKeySpelling, modeAbbreviation } from '../model/key';
+import { parseKeyAbc } from '../model/key-field';
+import { DIVISIONS_PER_QUARTER, NOTE_TYPE_QUARTERS, quarterLength } from '../model/note-values';
+import { ABC_TUPLET_DEFAULT_NORMAL } from '../model/durations';
+import { ABC_ACCIDENTAL_MARKS } from '../model/tokenizer-abc';
 import { hasDivisions } from '../model/text-form';
 import { TextScoreWriter, type MarkContext, type TupletRatio } from '../model/text-writer';
 import type { ChordElement, Element, KeySignature, Note, Part, ScoreDoc, Song } from '../model/types';
 
-/** ABC accidental marks before a note letter, by accidental name. */
-export const ABC_ACCIDENTAL_MARKS: Readonly<Record<string, string>> = {
-  sharp: '^',
-  flat: '_',
-  natural: '=',
-  'double-sharp': '^^',
-  'double-flat': '__',
-};
+export { ABC_ACCIDENTAL_MARKS } from '../model/tokenizer-abc';
+export { ABC_TUPLET_DEFAULT_NORMAL } from '../model/durations';
 
-/** The normal count that an ABC tuplet of so many notes has whatever the meter; other tuplets are written in full. */
-export const ABC_TUPLET_DEFAULT_NORMAL: Readonly<Record<number, number>> = { 2: 3, 3: 2, 4: 3, 6: 2, 8: 3 };
-
-/** Length marks of grace notes by note type under a unit length of an eighth. */
-export const ABC_GRACE_LENGTHS: Readonly<Record<string, string>> = {
-  quarter: '2',
-  eighth: '',
-  '16th': '/',
-  '32nd': '/4',
-  '64th': '/8',
-};
+/** Length marks of grace notes by note type under a unit length of an eighth: a quarter down to a 64th. */
+export const ABC_GRACE_LENGTHS: Readonly<Record<string, string>> = Object.fromEntries(
+  ['quarter', 'eighth', '16th', '32nd', '64th'].map((type) => {
+    const eighths = NOTE_TYPE_QUARTERS[type]! * 2;
+    return [type, eighths === 1 ? '' : eighths > 1 ? String(eighths) : eighths === 1 / 2 ? '/' : '/' + 1 / eighths];
+  }),
+);
 
 /** Divisions (48 a quarter) of the unit length "L:1/8". */
 const UNIT_DIVISIONS = DIVISIONS_PER_QUARTER / 2;
@@ -209,17 +200,12 @@ export class AbcWriter extends TextScoreWriter {
 
 /** A key name in ABC spelling (accidental after the letter) with the mode's abbreviation. */
 function abcKeyName(name: string, mode: string | undefined): string {
-  const m = /^([#b♯♭])([A-Ga-g])$/.exec(name);
-  let text = m ? m[2]!.toUpperCase() + (m[1] === '♯' ? '#' : m[1] === '♭' ? 'b' : m[1]!) : name;
-  if (mode && mode !== 'major' && mode !== 'ionian') text += mode === 'minor' ? 'm' : mode.slice(0, 3);
-  return text;
+  return letterKeySpelling(name) + modeAbbreviation(mode);
 }
 
 /** The tonic of a mode in the key signature of some fifths ("#F" for 6 fifths, "B" for minor with 2). */
 function tonicOfFifths(fifths: number, mode: string | undefined): string {
-  const degree = Number(MODE_TONIC_DEGREES[mode ?? ''] ?? '1');
-  const pitch = degreeToPitch(degree, 0, fifths);
-  return (pitch.alter > 0 ? '#' : pitch.alter < 0 ? 'b' : '') + pitch.step;
+  return keyFacts(fifths, mode).tonic.numbered;
 }
 
 function readsAsFifths(text: string, fifths: number): boolean {

@@ -9,6 +9,7 @@
 // - "musicxml": MusicXML 3.1 partwise.
 // The 123 and ABC adapters are here; the others join the table with their
 // readers and writers.
+import { fieldLineMatcher, type FoundFieldLine } from '../model/header-fields';
 import { parse123, parseAbc } from '../model/reader';
 import { emit123 } from '../model/writer-123';
 import { writeAbcText } from './abc-writer';
@@ -23,18 +24,20 @@ import { decodeUtf8, encodeUtf8 } from './text-encoding';
  */
 export const abcFamilyHighlighter: EditorExtension = Object.freeze([]);
 
-/** The trimmed value of the first line (LF-split, optional CR) that the pattern matches, or "". */
-export function firstFieldValue(text: string, pattern: RegExp): string {
+/** The trimmed value of the first line (LF-split, optional CR) that the field matcher takes, or "". */
+export function firstFieldValue(text: string, field: (line: string) => FoundFieldLine | undefined): string {
   for (const raw of text.split('\n')) {
     const line = raw.endsWith('\r') ? raw.slice(0, -1) : raw;
-    const m = pattern.exec(line);
-    if (m) return m[1].trim();
+    const found = field(line);
+    if (found) return found.value;
   }
   return '';
 }
 
-const TITLE_123 = /^[ \t]*(?:T|标题)[ \t]*[:：](.*)$/;
-const TITLE_ABC = /^[ \t]*T[ \t]*:(.*)$/;
+/** The title line of a 123 text: "T" or "标题", blanks around, either colon. */
+const TITLE_123 = fieldLineMatcher({ names: ['T', '标题'], indent: 'blanks', gap: 'blanks', colon: 'both', wholeLine: true });
+/** The title line of an ABC text: "T" and an ASCII colon, blanks around. */
+const TITLE_ABC = fieldLineMatcher({ names: ['T'], indent: 'blanks', gap: 'blanks', colon: 'ascii', wholeLine: true });
 
 /** The 123 text format ("%123-1.0"). */
 export const text123Adapter: FormatAdapter = Object.freeze({

@@ -14,13 +14,28 @@ export const ACCIDENTAL_BY_ALTER: Readonly<Record<number, string>> = {
 };
 
 /** Alteration of each accidental name. */
-export const ALTER_BY_ACCIDENTAL: Readonly<Record<string, number>> = {
-  'double-flat': -2,
-  flat: -1,
-  natural: 0,
-  sharp: 1,
-  'double-sharp': 2,
-};
+export const ALTER_BY_ACCIDENTAL: Readonly<Record<string, number>> = Object.fromEntries(
+  Object.entries(ACCIDENTAL_BY_ALTER).map(([alter, name]) => [name, Number(alter)]),
+);
+
+/** Accidental prefixes of numbered notes, two-character ones first. */
+export const ACCIDENTAL_PREFIXES: readonly { text: string; accidental: string }[] = [
+  { text: '##', accidental: 'double-sharp' },
+  { text: 'bb', accidental: 'double-flat' },
+  { text: '#', accidental: 'sharp' },
+  { text: 'b', accidental: 'flat' },
+  { text: 'n', accidental: 'natural' },
+];
+
+/** Prefix of each accidental name before a degree. */
+export const ACCIDENTAL_PREFIX_BY_NAME: Readonly<Record<string, string>> = Object.fromEntries(
+  ACCIDENTAL_PREFIXES.map((p) => [p.accidental, p.text]),
+);
+
+/** The numbered prefix of an accidental name ("#", "bb", "n"), or undefined for any other text. */
+export function accidentalPrefix(name: string | undefined): string | undefined {
+  return name !== undefined && Object.prototype.hasOwnProperty.call(ACCIDENTAL_PREFIX_BY_NAME, name) ? ACCIDENTAL_PREFIX_BY_NAME[name] : undefined;
+}
 
 function alterOfName(name: string): number | undefined {
   return Object.prototype.hasOwnProperty.call(ALTER_BY_ACCIDENTAL, name) ? ALTER_BY_ACCIDENTAL[name] : undefined;

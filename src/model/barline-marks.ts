@@ -3,6 +3,7 @@
  * that covers each measure and the jump marks (segno, coda, Fine, D.C., D.S.)
  * written as barline ornaments.
  */
+import { isClosingStyle } from './barline-kinds';
 import type { Barline, Measure } from './types';
 
 /** A jump mark of a barline: a target (segno, coda, fine) or a jump (D.C. or D.S., with or without "al Fine" / "al Coda"). */
@@ -31,9 +32,6 @@ export const JUMP_CODE_ALIASES: Readonly<Record<string, JumpCode>> = {
   dalsegnoalcoda: 'ds-coda',
 };
 
-/** Barline styles that end a volta run unless the barline also opens a repeat. */
-const CLOSING_STYLES: ReadonlySet<string> = new Set(['light-light', 'light-heavy', 'heavy-light', 'heavy-heavy']);
-
 /** The measure's left barline, if it has one. */
 export function leftBarlineOf(measure: Measure | undefined): Barline | undefined {
   return measure?.barlines?.find((b) => b.location === 'left');
@@ -55,7 +53,7 @@ export function startsRepeat(measures: readonly Measure[], index: number): boole
 export function closesVolta(barline: Barline | undefined): boolean {
   if (!barline) return false;
   if (barline.repeat === 'backward') return true;
-  return CLOSING_STYLES.has(barline.style ?? '') && barline.repeat !== 'forward';
+  return isClosingStyle(barline.style) && barline.repeat !== 'forward';
 }
 
 /** Per measure, the ending numbers of the volta that covers it (a copy), or null outside every volta. */

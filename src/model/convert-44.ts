@@ -7,6 +7,7 @@
  */
 import { DegreeAccidentalState } from './accidentals';
 import { parseEditableText, writeEditableText } from './editable-text';
+import { DIVISIONS_PER_QUARTER, noteTypeOfBeams } from './note-values';
 import { midiOf } from './pitch';
 import type {
   ChordElement,
@@ -165,14 +166,8 @@ function rebarElements(elements: readonly Element[], state: CutState): Element[]
   return bars;
 }
 
-const REST_VALUES: readonly [number, string, number][] = [
-  [48, 'quarter', 0],
-  [24, 'eighth', 1],
-  [12, '16th', 2],
-  [6, '32nd', 3],
-  [3, '64th', 4],
-  [1, '128th', 5],
-];
+/** The hidden rests that fill a short bar, longest first: a quarter down to a 128th, by their underlines. */
+const REST_BEAMS = [0, 1, 2, 3, 4, 5];
 
 function firstTimed(bar: readonly Element[]): Element | undefined {
   return bar.find(takesRoom);
@@ -200,7 +195,9 @@ function padShortMeasures(bars: Measure[], state: CutState): void {
     let left = Math.floor(missing + LENGTH_EPSILON);
     const like = bar.elements.find((e): e is ChordElement => e.kind === 'chord');
     const rests: ChordElement[] = [];
-    for (const [value, type, beams] of REST_VALUES) {
+    for (const beams of REST_BEAMS) {
+      const value = DIVISIONS_PER_QUARTER >> beams;
+      const type = noteTypeOfBeams(beams);
       while (left >= value) {
         const rest: ChordElement = {
           kind: 'chord',

@@ -1,8 +1,6 @@
-import { DIVISIONS_PER_QUARTER } from './note-values';
+import { DIVISIONS_PER_QUARTER, noteTypeBelowWhole } from './note-values';
 import type { NoteDuration, TimeSignature } from './types';
 import type { NoteLength, TextToken } from './text-dialect';
-
-const TYPES_BY_HALVINGS = ['whole', 'half', 'quarter', 'eighth', '16th', '32nd', '64th', '128th', '256th'] as const;
 
 /** Note type and dots that come nearest a length in divisions (48 per quarter). */
 export function noteTypeForDivisions(v: number): { type: string; dots: number } {
@@ -22,7 +20,7 @@ export function noteTypeForDivisions(v: number): { type: string; dots: number } 
     total = next;
     dots++;
   }
-  return { type: TYPES_BY_HALVINGS[halvings]!, dots };
+  return { type: noteTypeBelowWhole(halvings)!, dots };
 }
 
 /** Length of an ABC note: the multiplier num/den applied to the default length. */
@@ -33,14 +31,15 @@ export function abcDuration(num: number, den: number, defaultLen: NoteLength): N
   return { divisions, ...noteTypeForDivisions(divisions) };
 }
 
-const GRACE_TYPES = ['64th', '32nd', '16th', 'eighth', 'quarter', 'half'] as const;
-
-/** Note type of a grace group from its first note: an unmarked note is an eighth, each underline halves it. */
+/**
+ * Note type of a grace group from its first note: an unmarked note is an
+ * eighth, each underline halves it; kept between a half and a 64th.
+ */
 export function graceNoteType(first: TextToken | undefined): string {
   const x = ((first?.num ?? 1) / (first?.den ?? 1)) / 2 ** (first?.beams ?? 0);
   const e = Math.round(Math.log2(x));
-  const index = Number.isFinite(e) ? Math.min(5, Math.max(0, e + 3)) : 0;
-  return GRACE_TYPES[index]!;
+  const halvings = Number.isFinite(e) ? Math.max(1, Math.min(6, 3 - e)) : 6;
+  return noteTypeBelowWhole(halvings)!;
 }
 
 /** Normal count of a 123 tuplet of n notes: 3 for 2 or 4, else the largest power of two below n. */
@@ -51,17 +50,12 @@ export function defaultTupletNormal(n: number): number {
   return p;
 }
 
-/** Normal count of an ABC tuplet of n notes in a meter. */
+/** The normal count that an ABC tuplet of so many notes has whatever the meter; other counts depend on it. */
+export const ABC_TUPLET_DEFAULT_NORMAL: Readonly<Record<number, number>> = { 2: 3, 3: 2, 4: 3, 6: 2, 8: 3 };
+
+/** Normal count of an ABC tuplet of n notes in a meter: three in compound meters for the counts without a fixed one, else two. */
 export function abcTupletNormal(n: number, meter: Pick<TimeSignature, 'beats'> | undefined): number {
-  switch (n) {
-    case 2:
-    case 4:
-    case 8:
-      return 3;
-    case 3:
-    case 6:
-      return 2;
-    default:
-      return meter && meter.beats % 3 === 0 && meter.beats > 3 ? 3 : 2;
-  }
+  const fixed = Object.prototype.hasOwnProperty.call(ABC_TUPLET_DEFAULT_NORMAL, n) ? ABC_TUPLET_DEFAULT_NORMAL[n] : undefined;
+  if (fixed !== undefined) return fixed;
+  return meter && meter.beats % 3 === 0 && meter.beats > 3 ? 3 : 2;
 }

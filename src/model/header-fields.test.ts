@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { lineBreakMode, splitDirective } from './directives';
-import { parseFieldLine } from './header-fields';
+import { fieldLineMatcher, parseFieldLine } from './header-fields';
 import { parse123 } from './reader';
 import { uiText } from '../i18n/ui-text';
 
@@ -120,5 +120,40 @@ describe('header fields on the song', () => {
       ['bad-time', uiText('diag.badTime', { v: '4/4 abc' }), 2],
       ['bad-length', uiText('diag.j123.badLength', { v: 'x' }), 3],
     ]);
+  });
+});
+
+describe('fieldLineMatcher', () => {
+  it('takes the field lines of each rule and no others', () => {
+    const strict = fieldLineMatcher({ names: ['Q', 'K'], indent: 'none', gap: 'none', colon: 'ascii' });
+    const title = fieldLineMatcher({ names: ['T', '标题'], indent: 'blanks', gap: 'blanks', colon: 'both', wholeLine: true });
+    const loose = fieldLineMatcher({ names: 'any', indent: 'space', gap: 'space', colon: 'both' });
+    const numbered = fieldLineMatcher({ names: 'letters', indent: 'none', gap: 'space', colon: 'both', numbered: true });
+    const rows: [(line: string) => unknown, string, string | undefined][] = [
+      [strict, 'K:1=D', 'K 1=D'],
+      [strict, 'Q:1/4=90', 'Q 1/4=90'],
+      [strict, 'K :C', undefined],
+      [strict, ' K:C', undefined],
+      [strict, 'K：C', undefined],
+      [strict, 'k:C', undefined],
+      [strict, 'M:3/4', undefined],
+      [title, ' 标题 ：  茉莉花 ', '标题 茉莉花'],
+      [title, '\tT:Song', 'T Song'],
+      [title, '副标题:x', undefined],
+      [title, 'T1:x', undefined],
+      [title, 'T:a\u2028b', undefined],
+      [loose, '\u3000调　：1=D', '调 1=D'],
+      [loose, '春天来了：好', '春天来了 好'],
+      [loose, '春天来了吧：好', undefined],
+      [loose, 'T1:x', undefined],
+      [numbered, 'w1-2 : la', 'w la'],
+      [numbered, 'A:|', 'A |'],
+      [numbered, ' A:|', undefined],
+      [numbered, '1 2 |', undefined],
+    ];
+    for (const [match, line, want] of rows) {
+      const found = match(line) as { name: string; value: string } | undefined;
+      expect(found && `${found.name} ${found.value}`, JSON.stringify(line)).toBe(want);
+    }
   });
 });

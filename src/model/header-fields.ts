@@ -79,3 +79,50 @@ export function parseFieldLine(raw: string, lineNo: number, lineOffset: number):
   }
   return field;
 }
+
+/**
+ * Which field lines a look at a raw text takes, for the tools that find or
+ * move header lines without reading the text (the reader's own rule is
+ * `parseFieldLine`).
+ */
+export interface FieldLineRule {
+  /** The names taken, as written: a list, any ASCII letter, or any name (a letter, or one to four Han characters). */
+  names: readonly string[] | 'letters' | 'any';
+  /** What may stand before the name: nothing, spaces and tabs, or any white space. */
+  indent: 'none' | 'blanks' | 'space';
+  /** What may stand between the name (and its number) and the colon. */
+  gap: 'none' | 'blanks' | 'space';
+  /** The colons taken: ":" only, or also the full-width "：". */
+  colon: 'ascii' | 'both';
+  /** A number or range may follow the name ("T2:", "w1-2:"). */
+  numbered?: boolean;
+  /** The whole line must be one line of text (no line separator after the colon). */
+  wholeLine?: boolean;
+}
+
+/** A field line found by a rule: its name as written and its trimmed value. */
+export interface FoundFieldLine {
+  name: string;
+  value: string;
+}
+
+const ANY_NAME = '[A-Za-z]|[\\u3400-\\u4dbf\\u4e00-\\u9fff\\uf900-\\ufaff]{1,4}';
+const BLANKS = { none: '', blanks: '[ \\t]*', space: '\\s*' } as const;
+
+/** The test of one rule: the field line a raw line is under it, or undefined. */
+export function fieldLineMatcher(rule: FieldLineRule): (line: string) => FoundFieldLine | undefined {
+  const names =
+    rule.names === 'letters'
+      ? '[A-Za-z]'
+      : rule.names === 'any'
+        ? ANY_NAME
+        : rule.names.map((n) => n.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|');
+  const pattern = new RegExp(
+    `^${BLANKS[rule.indent]}(${names})${rule.numbered ? '\\d*(?:-\\d+)?' : ''}${BLANKS[rule.gap]}` +
+      `${rule.colon === 'ascii' ? ':' : '[:：]'}${rule.wholeLine ? '(.*)$' : '([^]*)'}`,
+  );
+  return (line) => {
+    const m = pattern.exec(line);
+    return m ? { name: m[1]!, value: m[2]!.trim() } : undefined;
+  };
+}

@@ -55,3 +55,5 @@ export * from './numbered-chord-name';
 export * from './convert-44';
 export * from './seeded-random';
 export * from './barline-marks';
+export * from './barline-kinds';
+export * from './decoration-codes';

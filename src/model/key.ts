@@ -1,9 +1,11 @@
 /**
- * Keys counted in fifths (-7 to 7, sharps positive). Every helper here first
- * brings the fifths into that range (`clampFifths`), so a key outside it
- * behaves like the nearest of the 15 keys; `KeyPitchTable.jpToStep` refuses it.
+ * Keys: fifths (-7 to 7, sharps positive), their names in both spellings, the
+ * modes with their tonic degrees, fifths and scales, and the full record of a
+ * key (`keyFacts`). Every helper here first brings the fifths into range
+ * (`clampFifths`), so a key outside it behaves like the nearest of the 15
+ * keys; `KeyPitchTable.jpToStep` refuses it.
  */
-import { STEP_LETTERS, STEP_SEMITONES } from './pitch';
+import { STEP_LETTERS, STEP_SEMITONES, positiveMod } from './pitch';
 import type { KeySignature } from './types';
 
 /** The lowest and highest fifths of a key. */
@@ -32,7 +34,7 @@ export function tonicOctaveOffset(fifths: number): number {
 }
 
 const SHARP_ORDER = [3, 0, 4, 1, 5, 2, 6]; // F C G D A E B
-const FLAT_ORDER = [6, 2, 5, 1, 4, 0, 3]; // B E A D G C F
+const FLAT_ORDER = [...SHARP_ORDER].reverse(); // B E A D G C F
 
 /** The key signature's alteration of a step index: +1, -1 or 0. */
 export function keySignatureAlter(stepIndex: number, fifths: number): number {
@@ -42,26 +44,195 @@ export function keySignatureAlter(stepIndex: number, fifths: number): number {
   return 0;
 }
 
-const KEY_NAMES = ['bC', 'bG', 'bD', 'bA', 'bE', 'bB', 'F', 'C', 'G', 'D', 'A', 'E', 'B', '#F', '#C'];
+/** Semitones above the tonic of the seven steps of a major scale. */
+const MAJOR_SCALE: readonly number[] = STEP_LETTERS.map((letter) => STEP_SEMITONES[letter]!);
+
+/** The name of a letter with an alteration, accidental first ("bE") or letter first ("Eb"). */
+function spellLetter(letter: string, alter: number, accidentalFirst: boolean): string {
+  const sign = alter > 0 ? '#'.repeat(alter) : 'b'.repeat(-alter);
+  return accidentalFirst ? sign + letter : letter + sign;
+}
+
+/** The major tonic of each key, fifths -7 to 7: step index and alteration. */
+const MAJOR_TONICS = Array.from({ length: 15 }, (_, i) => {
+  const index = tonicStepIndex(i - 7);
+  return { index, alter: keySignatureAlter(index, i - 7) };
+});
+
+/** The 15 key names of numbered notation, accidental first ("bC" … "C" … "#C"), index fifths + 7. */
+const KEY_NAMES: readonly string[] = MAJOR_TONICS.map((t) => spellLetter(STEP_LETTERS[t.index]!, t.alter, true));
+/** The same keys named letter first ("Cb" … "C" … "C#"), as ABC and chord symbols write them. */
+const LETTER_KEY_NAMES: readonly string[] = MAJOR_TONICS.map((t) => spellLetter(STEP_LETTERS[t.index]!, t.alter, false));
+
+/** How a key name is spelled: accidental first as the numbered texts write it ("bE"), or letter first ("Eb"). */
+export type KeySpelling = 'numbered' | 'letter';
+
+/** The fifths of a major key name in one spelling, exactly as written; undefined for a name that is no key in it. */
+export function keyNameFifths(name: string, spelling: KeySpelling): number | undefined {
+  const index = (spelling === 'numbered' ? KEY_NAMES : LETTER_KEY_NAMES).indexOf(name);
+  return index < 0 ? undefined : index - 7;
+}
+
+/** A letter-first name with one accidental ("F#", "e♭") in the numbered spelling ("#F", "bE"); any other text unchanged. */
+export function numberedKeySpelling(name: string): string {
+  const m = /^([A-Ga-g])([#b♯♭])$/.exec(name);
+  if (!m) return name;
+  const acc = m[2] === '♯' ? '#' : m[2] === '♭' ? 'b' : m[2]!;
+  return acc + m[1]!.toUpperCase();
+}
+
+/** An accidental-first name with one accidental ("#f", "♭E") in letter-first spelling ("F#", "Eb"); any other text unchanged. */
+export function letterKeySpelling(name: string): string {
+  const m = /^([#b♯♭])([A-Ga-g])$/.exec(name);
+  if (!m) return name;
+  return m[2]!.toUpperCase() + (m[1] === '♯' ? '#' : m[1] === '♭' ? 'b' : m[1]!);
+}
+
+/** Names of the pitch classes 0 to 11, a black key with a flat. */
+export const FLAT_PITCH_NAMES: readonly string[] = pitchClassNames(-1);
+/** Names of the pitch classes 0 to 11, a black key with a sharp. */
+export const SHARP_PITCH_NAMES: readonly string[] = pitchClassNames(1);
+
+/** Each pitch class named by its natural letter, else by the letter beside it with the accidental of the direction. */
+function pitchClassNames(direction: -1 | 1): string[] {
+  return Array.from({ length: 12 }, (_, pc) => {
+    const natural = STEP_LETTERS.find((l) => STEP_SEMITONES[l] === pc);
+    if (natural) return natural;
+    const letter = STEP_LETTERS.find((l) => STEP_SEMITONES[l] === positiveMod(pc - direction))!;
+    return letter + (direction < 0 ? 'b' : '#');
+  });
+}
+
+/** Pitch classes of the major tonics whose keys spell chords with flats (D flat, E flat, F, A flat, B flat); F sharp major takes sharps. */
+export const FLAT_KEY_TONICS: ReadonlySet<number> = new Set([1, 3, 5, 8, 10]);
+
+/** A mode: the degree of the major scale it makes the tonic, the fifths it adds to the major key of its letter, and its scale. */
+export interface KeyMode {
+  name: string;
+  /** Tonic degree 1 to 7 of the major scale. */
+  degree: number;
+  /** Fifths added to the major key of the mode's tonic letter (minor -3). */
+  fifths: number;
+  /** Semitones of the seven scale steps above the mode's tonic. */
+  scale: readonly number[];
+}
+
+/** The modes in the order in which a mode word selects them. */
+export const KEY_MODES: readonly KeyMode[] = (
+  [
+    ['major', 1],
+    ['ionian', 1],
+    ['minor', 6],
+    ['aeolian', 6],
+    ['mixolydian', 5],
+    ['dorian', 2],
+    ['phrygian', 3],
+    ['lydian', 4],
+    ['locrian', 7],
+  ] as const
+).map(([name, degree]) => ({
+  name,
+  degree,
+  // The major key on the degree's letter of C major has as many fifths as the mode takes away.
+  fifths: -(keyNameFifths(STEP_LETTERS[degree - 1]!, 'numbered') ?? 0),
+  scale: MAJOR_SCALE.map((_, i) => positiveMod(MAJOR_SCALE[(degree - 1 + i) % 7]! - MAJOR_SCALE[degree - 1]!)),
+}));
+
+/** A mode by its exact name, or undefined. */
+export function keyMode(name: string | undefined): KeyMode | undefined {
+  return name === undefined ? undefined : KEY_MODES.find((m) => m.name === name);
+}
+
+/** The mode of a 123 mode word: "m" is minor, else the first mode whose name begins with the word's first three letters (any case). */
+export function modeOfWord(word: string): string | undefined {
+  const w = word.toLowerCase();
+  if (!w) return undefined;
+  if (w === 'm') return 'minor';
+  const prefix = w.slice(0, 3);
+  return KEY_MODES.find((m) => m.name.startsWith(prefix))?.name;
+}
+
+/** The mode of an ABC mode abbreviation (three lower-case letters, or "m"), or undefined. */
+export function modeOfAbbreviation(abbreviation: string): string | undefined {
+  if (abbreviation === 'm') return 'minor';
+  return KEY_MODES.find((m) => m.name.slice(0, 3) === abbreviation)?.name;
+}
+
+/** The ABC abbreviation of a mode: none for major and ionian (and no mode), "m" for minor, else the first three letters. */
+export function modeAbbreviation(mode: string | undefined): string {
+  if (!mode || mode === 'major' || mode === 'ionian') return '';
+  return mode === 'minor' ? 'm' : mode.slice(0, 3);
+}
+
+/** The degree that each mode makes the tonic (absent: degree 1). */
+export const MODE_TONIC_DEGREES: Readonly<Record<string, string>> = Object.fromEntries(
+  KEY_MODES.filter((m) => m.degree !== 1).map((m) => [m.name, String(m.degree)]),
+);
+
+/** The mode of each tonic degree 1 to 7. */
+export const MODE_ORDER: readonly string[] = MAJOR_SCALE.map((_, i) => KEY_MODES.find((m) => m.degree === i + 1)!.name);
+/** Modes with a minor third, whose chords are spelled from their relative major. */
+export const MINOR_LIKE_MODES: ReadonlySet<string> = new Set(KEY_MODES.filter((m) => m.scale[2] === 3).map((m) => m.name));
+
+/** A key named in both spellings. */
+export interface KeyNames {
+  /** Accidental first, as the numbered texts write it ("bE"). */
+  numbered: string;
+  /** Letter first, as ABC and chord symbols write it ("Eb"). */
+  letter: string;
+}
+
+/** Everything a key says: its fifths and mode, its major key's names, its tonic and scale. */
+export interface KeyFacts {
+  /** Fifths of the key signature, brought into -7..7. */
+  fifths: number;
+  /** The key's mode ("major" when it names none the modes know). */
+  mode: string;
+  /** The tonic's degree 1 to 7 in the major key of the signature. */
+  tonicDegree: number;
+  /** The major key of the signature, named. */
+  major: KeyNames;
+  /** The mode's tonic: step letter, alteration from the signature, pitch class, and names. */
+  tonic: KeyNames & { step: string; alter: number; pitchClass: number };
+  /** Semitones of the seven scale steps above the tonic. */
+  scale: readonly number[];
+}
+
+/** The full record of a key of some fifths and mode (major for none, or for a mode that is no known one). */
+export function keyFacts(fifths: number, mode?: string): KeyFacts {
+  const f = clampFifths(fifths);
+  const m = keyMode(mode) ?? KEY_MODES[0]!;
+  const index = (tonicStepIndex(f) + m.degree - 1) % 7;
+  const step = STEP_LETTERS[index]!;
+  const alter = keySignatureAlter(index, f);
+  return {
+    fifths: f,
+    mode: m.name,
+    tonicDegree: m.degree,
+    major: { numbered: KEY_NAMES[f + 7]!, letter: LETTER_KEY_NAMES[f + 7]! },
+    tonic: {
+      step,
+      alter,
+      pitchClass: positiveMod(STEP_SEMITONES[step]! + alter),
+      numbered: spellLetter(step, alter, true),
+      letter: spellLetter(step, alter, false),
+    },
+    scale: m.scale,
+  };
+}
 
 /** Static tables and functions of keys in the numbered play and layout models. */
 export class KeyPitchTable {
   /** Degrees of C major in the order of sharps. */
-  static readonly fifthCircle: readonly number[] = [4, 1, 5, 2, 6, 3, 7];
+  static readonly fifthCircle: readonly number[] = SHARP_ORDER.map((index) => index + 1);
   /** The step letters. */
-  static readonly steps = 'CDEFGAB';
+  static readonly steps = STEP_LETTERS.join('');
   /** The 15 key names, index fifths + 7. */
   static readonly keys: readonly string[] = KEY_NAMES;
   /** Semitones above C of the step letters and of the degree digits of the major scale. */
   static readonly _stepToPitch: Readonly<Record<string, number>> = {
     ...STEP_SEMITONES,
-    '1': 0,
-    '2': 2,
-    '3': 4,
-    '4': 5,
-    '5': 7,
-    '6': 9,
-    '7': 11,
+    ...Object.fromEntries(MAJOR_SCALE.map((semitones, i) => [String(i + 1), semitones])),
   };
 
   /** The key name of some fifths, brought into range first. */
@@ -97,7 +268,7 @@ export class KeyPitchTable {
   static keyNameToFifth(name: string): number {
     let n = name;
     if (n.length === 2 && (n[1] === 'b' || n[1] === '#')) n = n[1] + n[0];
-    return KEY_NAMES.indexOf(n) - 7;
+    return keyNameFifths(n, 'numbered') ?? -8;
   }
 
   /** MIDI number of the tonic of a key name ("bB" 58, "B" 59, "C" 60, "#F" 66); fails for an unknown letter. */
@@ -132,9 +303,7 @@ export class JpKey {
 
   /** The major tonic, "b" before it for fifths -2 and below, "#" for 6 and 7 ("bE", "F", "#F"). */
   get name(): string {
-    const f = clampFifths(this.fifths);
-    const letter = STEP_LETTERS[tonicStepIndex(f)];
-    return (f <= -2 ? 'b' : f >= 6 ? '#' : '') + letter;
+    return KEY_NAMES[clampFifths(this.fifths) + 7]!;
   }
 }
 
@@ -145,10 +314,8 @@ export class JpKey {
  */
 export function keyName(key: KeySignature, which: 'major' | 'mode' = 'major'): string {
   if (key.spelling !== undefined) return key.spelling;
-  let index = tonicStepIndex(key.fifths);
-  if (which === 'mode' && (key.mode === 'minor' || key.mode === 'aeolian')) index = (index + 5) % 7;
-  const alter = keySignatureAlter(index, key.fifths);
-  return (alter > 0 ? '#' : alter < 0 ? 'b' : '') + STEP_LETTERS[index];
+  const minor = which === 'mode' && (key.mode === 'minor' || key.mode === 'aeolian');
+  return keyFacts(key.fifths, minor ? key.mode : undefined).tonic.numbered;
 }
 
 /**

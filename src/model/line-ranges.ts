@@ -4,7 +4,7 @@
  * and the play-order directive. They read a document and never change it.
  */
 import { breakAfter } from './breaks';
-import { isCjkIdeograph } from './text-positions';
+import { isCjkIdeograph, isLyricPunctuation } from './text-positions';
 import { continuesWord, lyricOfVerse } from './lyrics';
 import { lyricSlots } from './lyric-placement';
 import { lineBreakOf } from './measure-builder';
@@ -297,7 +297,7 @@ function isLoneIdeograph(text: string): boolean {
   let i = 0;
   if (chars[0] === '“' || chars[0] === '‘') i = 1;
   if (!chars[i] || !isCjkIdeograph(chars[i]!)) return false;
-  return chars.slice(i + 1).every((c) => '，。！？、；：,.!?;:…—～~《》()（）”’｡、"'.includes(c));
+  return chars.slice(i + 1).every(isLyricPunctuation);
 }
 
 /** The text of one verse of the given slots, without the "w:" prefix. */

@@ -1,3 +1,4 @@
+import { BARLINE_KINDS, isClosingStyle } from './barline-kinds';
 import { graceNoteType } from './durations';
 import {
   applyTieAndBrokenRhythm,
@@ -19,23 +20,9 @@ import { newLineState, type LineState, type VoiceState } from './voices';
 /** Largest product of tuplet counts that nested tuplets may reach; a tuplet beyond it is not opened. */
 export const MAX_TUPLET_PRODUCT = 1 << 20;
 
-const BARLINE_STYLES: Readonly<Record<string, Pick<Barline, 'style' | 'repeat'>>> = {
-  normal: { style: 'regular' },
-  double: { style: 'light-light' },
-  final: { style: 'light-heavy' },
-  'reverse-final': { style: 'heavy-light' },
-  dotted: { style: 'dotted' },
-  none: { style: 'none' },
-  'repeat-start': { style: 'heavy-light', repeat: 'forward' },
-  'repeat-end': { style: 'light-heavy', repeat: 'backward' },
-  'repeat-both': { style: 'light-heavy', repeat: 'backward' },
-  'heavy-light': { style: 'heavy-light', repeat: 'forward' },
-  'light-heavy': { style: 'light-heavy', repeat: 'backward' },
-};
-
 /** A right barline for a barline token value. */
 export function barlineFromToken(value: string, repeatTimes: number | undefined, source: SourceRange): Barline {
-  const shape = BARLINE_STYLES[value] ?? { style: 'regular' };
+  const shape = Object.prototype.hasOwnProperty.call(BARLINE_KINDS, value) ? BARLINE_KINDS[value]! : BARLINE_KINDS.normal!;
   const bl: Barline = { location: 'right', style: shape.style };
   if (shape.repeat) bl.repeat = shape.repeat;
   if (repeatTimes !== undefined) bl.repeatTimes = repeatTimes;
@@ -331,17 +318,20 @@ function buildBarline(run: ParseRun, vs: VoiceState, ls: LineState, tok: TextTok
     }
     pending.decos = kept;
   }
+  // A double or final line after an empty stretch still closes the measure before;
+  // a reverse final line or a repeat start there opens the next one.
   const closingOnEmpty =
     vs.part.measures.length > 0 &&
     !(measure.barlines && measure.barlines.length > 0) &&
     bl.repeat !== 'forward' &&
-    (bl.style === 'light-heavy' || bl.style === 'light-light');
+    isClosingStyle(bl.style) &&
+    bl.style !== 'heavy-light';
   if (!hasElements && !closingOnEmpty) {
     bl.location = 'left';
     (measure.barlines ??= []).push(bl);
     return;
   }
-  if (bl.style === 'light-light' || bl.style === 'light-heavy' || bl.style === 'heavy-light') {
+  if (isClosingStyle(bl.style)) {
     const numbers = vs.openEnding.pop();
     if (numbers) bl.ending = { numbers, type: 'stop', text: numbers.join(',') };
   }

@@ -1,5 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { beamCount, durationFromBeams, durationShape, quarterLength, quarterTempos } from './note-values';
+import {
+  beamCount,
+  beamsOfNoteType,
+  beamsOfNoteValue,
+  durationFromBeams,
+  durationShape,
+  NOTE_TYPE_QUARTERS,
+  noteTypeBelowWhole,
+  noteTypeOfBeams,
+  noteValueOfBeams,
+  quarterLength,
+  quarterTempos,
+} from './note-values';
+import { GRID_LENGTHS, GRID_NOTE_VALUES, TICKS_PER_QUARTER } from './ticks';
 import type { ChordElement, NoteDuration, Song } from './types';
 
 function element(duration: NoteDuration): ChordElement {
@@ -28,6 +41,51 @@ describe('durationFromBeams', () => {
         dots,
       });
     }
+  });
+});
+
+describe('note types', () => {
+  it('name each note type by its halvings below a whole and by its underlines', () => {
+    const rows: [string, number, number, number | undefined][] = [
+      // type, quarters, halvings below a whole, underlines
+      ['maxima', 32, -3, 0],
+      ['breve', 8, -1, 0],
+      ['whole', 4, 0, 0],
+      ['half', 2, 1, 0],
+      ['quarter', 1, 2, 0],
+      ['eighth', 0.5, 3, 1],
+      ['16th', 0.25, 4, 2],
+      ['64th', 1 / 16, 6, 4],
+      ['256th', 1 / 64, 8, 6],
+    ];
+    for (const [type, quarters, halvings, beams] of rows) {
+      expect([NOTE_TYPE_QUARTERS[type], noteTypeBelowWhole(halvings), beamsOfNoteType(type)], type).toEqual([quarters, type, beams]);
+      if (type === 'quarter' || quarters < 1) expect(noteTypeOfBeams(beams!), type).toBe(type);
+    }
+  });
+
+  it('has no type past either end, for a fraction of a step or for an unknown name', () => {
+    expect([noteTypeBelowWhole(9), noteTypeBelowWhole(-4), noteTypeBelowWhole(1.5)]).toEqual([undefined, undefined, undefined]);
+    expect([noteTypeOfBeams(7), noteTypeOfBeams(-1), noteTypeOfBeams(0.5)]).toEqual([undefined, undefined, undefined]);
+    for (const name of [undefined, '', 'crotchet', '__proto__', 'constructor']) expect(beamsOfNoteType(name), String(name)).toBeUndefined();
+  });
+
+  it('turns underlines into a note value and back, a quarter or longer having none', () => {
+    const rows: [number, number][] = [[0, 4], [1, 8], [2, 16], [3, 32], [6, 256]];
+    for (const [beams, value] of rows) expect([noteValueOfBeams(beams), beamsOfNoteValue(value)], String(beams)).toEqual([value, beams]);
+    for (const value of [0, 1, 2, -8]) expect(beamsOfNoteValue(value), String(value)).toBe(0);
+    expect(beamsOfNoteValue(12)).toBe(2);
+  });
+
+  it('gives every grid length a note value that lasts it', () => {
+    for (const ticks of GRID_LENGTHS) {
+      const value = GRID_NOTE_VALUES[ticks]!;
+      const tuplet = value.tuplet ? value.tuplet.normal / value.tuplet.actual : 1;
+      const length = NOTE_TYPE_QUARTERS[value.type]! * (value.dots ? 1.5 : 1) * tuplet * TICKS_PER_QUARTER;
+      expect(length, String(ticks)).toBe(ticks);
+    }
+    expect(GRID_NOTE_VALUES[16]).toEqual({ type: 'quarter', dots: 0, tuplet: { actual: 3, normal: 2 } });
+    expect(GRID_NOTE_VALUES[72]).toEqual({ type: 'half', dots: 1 });
   });
 });
 

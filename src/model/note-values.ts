@@ -4,24 +4,55 @@ import type { Element, NoteDuration, Song } from './types';
 /** Divisions per quarter of every text-form song (a 4/4 bar is 192). */
 export const DIVISIONS_PER_QUARTER = 48;
 
-/** Length in quarters of each note type. */
-export const NOTE_TYPE_QUARTERS: Readonly<Record<string, number>> = {
-  maxima: 32,
-  long: 16,
-  breve: 8,
-  whole: 4,
-  half: 2,
-  quarter: 1,
-  eighth: 1 / 2,
-  '16th': 1 / 4,
-  '32nd': 1 / 8,
-  '64th': 1 / 16,
-  '128th': 1 / 32,
-  '256th': 1 / 64,
-};
+/** Note types from the longest to the shortest, each half as long as the one before. */
+export const NOTE_TYPES: readonly string[] = [
+  'maxima',
+  'long',
+  'breve',
+  'whole',
+  'half',
+  'quarter',
+  'eighth',
+  '16th',
+  '32nd',
+  '64th',
+  '128th',
+  '256th',
+];
 
-/** Note types by underline count 0 to 6. */
-const TYPE_BY_BEAMS = ['quarter', 'eighth', '16th', '32nd', '64th', '128th', '256th'];
+const WHOLE_INDEX = NOTE_TYPES.indexOf('whole');
+const QUARTER_INDEX = NOTE_TYPES.indexOf('quarter');
+
+/** Length in quarters of each note type. */
+export const NOTE_TYPE_QUARTERS: Readonly<Record<string, number>> = Object.fromEntries(
+  NOTE_TYPES.map((type, i) => [type, 2 ** (QUARTER_INDEX - i)]),
+);
+
+/** The note type so many halvings below a whole note (0 a whole, 2 a quarter, 8 a 256th); undefined past either end. */
+export function noteTypeBelowWhole(halvings: number): string | undefined {
+  return Number.isInteger(halvings) ? NOTE_TYPES[WHOLE_INDEX + halvings] : undefined;
+}
+
+/** The note type of a numbered note with so many underlines (0 a quarter, 1 an eighth, 6 a 256th). */
+export function noteTypeOfBeams(beams: number): string | undefined {
+  return beams >= 0 && Number.isInteger(beams) ? NOTE_TYPES[QUARTER_INDEX + beams] : undefined;
+}
+
+/** Underlines of a note type in numbered notation: none for a quarter or longer, one more each halving below; undefined for no known type. */
+export function beamsOfNoteType(type: string | undefined): number | undefined {
+  const i = type === undefined ? -1 : NOTE_TYPES.indexOf(type);
+  return i < 0 ? undefined : Math.max(0, i - QUARTER_INDEX);
+}
+
+/** A note value as its denominator (4 a quarter, 8 an eighth, 16 a sixteenth) from its underlines. */
+export function noteValueOfBeams(beams: number): number {
+  return 4 << beams;
+}
+
+/** Underlines of a note value given as its denominator (4 a quarter, 8 an eighth): none for a quarter or longer. */
+export function beamsOfNoteValue(value: number): number {
+  return Math.max(0, Math.round(Math.log2(Math.max(1, value) / 4)));
+}
 
 const EPSILON = 0.000000001;
 
@@ -41,7 +72,7 @@ export function durationFromBeams(beams: number, dots: number, sustains: number)
     divisions += add;
   }
   divisions += Math.max(0, Math.trunc(sustains) || 0) * DIVISIONS_PER_QUARTER;
-  return { divisions, type: TYPE_BY_BEAMS[b], dots: dotCount };
+  return { divisions, type: noteTypeOfBeams(b), dots: dotCount };
 }
 
 /**

@@ -2,32 +2,24 @@
  * Numbered chord names: a chord symbol as scale degrees of the key in force
  * (A minor seventh in C major is "6m7", B flat is "♭7"), for display only.
  */
-import { chordSymbolText } from './chord-symbols';
-import { keyName } from './key';
+import { chordShape, chordSymbolText } from './chord-symbols';
+import { KEY_MODES, keyName } from './key';
 import { modeOfKey } from './second-key-chords';
-import { accidentalShift, chordShape, positiveMod } from './transpose';
+import { STEP_LETTERS, STEP_SEMITONES, accidentalShift, positiveMod } from './pitch';
 import type { ChordElement, Harmony, KeySignature, ScoreDoc } from './types';
 import { measureContext } from './walk';
 
 /** The step letters of chord roots. */
-export const CHORD_STEP_LETTERS = 'CDEFGAB';
+export const CHORD_STEP_LETTERS = STEP_LETTERS.join('');
 /** Semitones above C of each step letter. */
-export const CHORD_STEP_SEMITONES: readonly number[] = [0, 2, 4, 5, 7, 9, 11];
+export const CHORD_STEP_SEMITONES: readonly number[] = STEP_LETTERS.map((letter) => STEP_SEMITONES[letter]!);
 /** The degree digits. */
 export const DEGREE_DIGITS = '1234567';
 
 /** Semitones of the seven scale steps above the tonic, by mode. */
-export const MODE_SCALES: Readonly<Record<string, readonly number[]>> = {
-  major: [0, 2, 4, 5, 7, 9, 11],
-  ionian: [0, 2, 4, 5, 7, 9, 11],
-  dorian: [0, 2, 3, 5, 7, 9, 10],
-  phrygian: [0, 1, 3, 5, 7, 8, 10],
-  lydian: [0, 2, 4, 6, 7, 9, 11],
-  mixolydian: [0, 2, 4, 5, 7, 9, 10],
-  minor: [0, 2, 3, 5, 7, 8, 10],
-  aeolian: [0, 2, 3, 5, 7, 8, 10],
-  locrian: [0, 1, 3, 5, 6, 8, 10],
-};
+export const MODE_SCALES: Readonly<Record<string, readonly number[]>> = Object.fromEntries(
+  KEY_MODES.map((mode) => [mode.name, mode.scale]),
+);
 
 /** The quality of a chord in the numbered spelling (half-diminished, diminished, minor, augmented). */
 function normalQuality(q: string): string {

@@ -15,6 +15,21 @@ export const STEP_SEMITONES: Readonly<Record<string, number>> = {
   B: 11,
 };
 
+/** A number modulo 12 (or another modulus), never negative. */
+export function positiveMod(n: number, m = 12): number {
+  return ((n % m) + m) % m;
+}
+
+/** Semitones of the accidentals in a text: -1 per "b" or "♭", +1 per "#" or "♯". */
+export function accidentalShift(text: string): number {
+  let shift = 0;
+  for (const ch of text) {
+    if (ch === 'b' || ch === '♭') shift--;
+    else if (ch === '#' || ch === '♯') shift++;
+  }
+  return shift;
+}
+
 /** The MIDI number of a pitch (C4 is 60). An unknown step letter counts as C. */
 export function midiOf(pitch: Pitch): number {
   return (pitch.octave + 1) * 12 + (STEP_SEMITONES[pitch.step] ?? 0) + pitch.alter;

@@ -8,10 +8,8 @@ import {
   passesFromPlayOrder,
   passesOverAll,
   playOrderItem,
-  puBarlineKind,
   JumpKind,
 } from './play-order';
-import type { Barline } from './types';
 
 describe('PlayPosition and PlayPass', () => {
   it('refuses a negative measure index', () => {
@@ -89,23 +87,3 @@ describe('play-order items', () => {
   });
 });
 
-describe('puBarlineKind', () => {
-  it('names the engraving barline kind', () => {
-    const rows: [Partial<Barline>, string][] = [
-      [{ repeat: 'forward' }, 'repeat-start'],
-      [{ repeat: 'backward' }, 'repeat-end'],
-      [{ repeat: 'backward', alsoForward: true }, 'repeat-both'],
-      [{ style: 'none' }, 'invisible'],
-      [{ style: 'none', noWidth: true }, 'hidden'],
-      [{ style: 'dotted' }, 'hidden'],
-      [{ style: 'light-light' }, 'double'],
-      [{ style: 'heavy-light' }, 'double'],
-      [{ style: 'light-heavy' }, 'end'],
-      [{ style: 'dashed' }, 'normal'],
-      [{}, 'normal'],
-    ];
-    for (const [fields, kind] of rows) {
-      expect(puBarlineKind({ location: 'right', ...fields }), JSON.stringify(fields)).toBe(kind);
-    }
-  });
-});

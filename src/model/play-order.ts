@@ -1,6 +1,6 @@
 /** Records of the unfolded play order of a song, and the barline kinds of the engraving document. */
 import { Fraction } from './fraction';
-import type { Barline, PlayOrderEntry } from './types';
+import type { PlayOrderEntry } from './types';
 
 /** Kinds of jump mark. */
 export enum JumpKind {
@@ -119,20 +119,6 @@ export class PlayOrderItem {
   }
 }
 
-/** Barline styles of the numbered models. */
-export type BarlineStyle =
-  | 'regular'
-  | 'dotted'
-  | 'dashed'
-  | 'heavy'
-  | 'light-light'
-  | 'light-heavy'
-  | 'heavy-light'
-  | 'heavy-heavy'
-  | 'tick'
-  | 'short'
-  | 'none';
-
 /** Where an ending bracket starts or stops. */
 export type EndingType = 'start' | 'stop' | 'discontinue';
 
@@ -182,23 +168,4 @@ export function playOrderItem(entry: PlayOrderEntry, entryIndex: ReadonlyMap<num
     entry.pageBreakAfter ?? false,
     to === undefined ? -1 : to + 1,
   );
-}
-
-/** The engraving document's kind of a barline. */
-export function puBarlineKind(barline: Barline): string {
-  if (barline.repeat === 'forward') return 'repeat-start';
-  if (barline.repeat === 'backward') return barline.alsoForward ? 'repeat-both' : 'repeat-end';
-  switch (barline.style) {
-    case 'none':
-      return barline.noWidth ? 'hidden' : 'invisible';
-    case 'light-light':
-    case 'heavy-light':
-      return 'double';
-    case 'light-heavy':
-      return 'end';
-    case 'dotted':
-      return 'hidden';
-    default:
-      return 'normal';
-  }
 }

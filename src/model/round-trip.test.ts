@@ -2,7 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DegreeAccidentalState } from './accidentals';
-import { MODE_TONIC_DEGREES } from './key-field';
+import { MODE_TONIC_DEGREES } from './key';
 import { chordSymbolText } from './chord-symbols';
 import { midiOf, topNote } from './pitch';
 import { parse123, parseAbc } from './reader';

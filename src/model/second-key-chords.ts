@@ -2,19 +2,9 @@
  * Second-key chords: for display beside the written chords, the chord
  * symbols of a key some semitones above the written one.
  */
-import { chordSymbolText } from './chord-symbols';
-import { keyName } from './key';
-import { STEP_SEMITONES } from './pitch';
-import {
-  FLAT_KEY_TONICS,
-  FLAT_PITCH_NAMES,
-  MINOR_LIKE_MODES,
-  MODE_ORDER,
-  SHARP_PITCH_NAMES,
-  accidentalShift,
-  chordShape,
-  positiveMod,
-} from './transpose';
+import { chordShape, chordSymbolText } from './chord-symbols';
+import { FLAT_KEY_TONICS, FLAT_PITCH_NAMES, MINOR_LIKE_MODES, MODE_ORDER, SHARP_PITCH_NAMES, keyName } from './key';
+import { STEP_SEMITONES, accidentalShift, positiveMod } from './pitch';
 import type { Harmony, KeySignature, ScoreDoc } from './types';
 import { measureContext } from './walk';
 

@@ -3,8 +3,11 @@
  * music lines (one per system and part), measures and element tokens. Every
  * token whose form differs between dialects comes from an overridable member.
  */
+import { barlineToken, isPlainBarline } from './barline-kinds';
 import { breakAfter } from './breaks';
+import { fieldLineMatcher } from './header-fields';
 import { chordSymbolText } from './chord-symbols';
+import { ORNAMENT_DECORATION_CODES } from './decoration-codes';
 import { defaultTupletNormal } from './durations';
 import { JUMP_DECORATION_NAMES } from './jump-marks';
 import {
@@ -54,58 +57,9 @@ export interface MarkContext {
   arcNext: Set<number>;
 }
 
-/** Ornament names written under a decoration code. */
-export const ORNAMENT_DECORATION_CODES: Readonly<Record<string, string>> = {
-  'trill-mark': 'cy',
-  mordent: 'xby',
-  'inverted-mordent': 'sby',
-};
-
-/** Grace note types by underline count. */
-export const GRACE_BEAM_TYPES: readonly string[] = ['eighth', '16th', '32nd', '64th'];
-
-/** Prefix of each accidental name before a degree. */
-export const ACCIDENTAL_PREFIX_BY_NAME: Readonly<Record<string, string>> = {
-  sharp: '#',
-  flat: 'b',
-  natural: 'n',
-  'double-sharp': '##',
-  'double-flat': 'bb',
-};
-
-/** The token of a barline: repeats first, then its style. */
-export function barlineToken(barline: Barline): string {
-  if (barline.repeat === 'forward') return barline.repeatTimes === 3 ? '|::' : '|:';
-  if (barline.repeat === 'backward') return barline.repeatTimes === 3 ? '::|' : ':|';
-  switch (barline.style) {
-    case 'none':
-      return '[|]';
-    case 'light-light':
-      return '||';
-    case 'light-heavy':
-      return '|]';
-    case 'heavy-light':
-      return '[|';
-    case 'dotted':
-      return '.|';
-    default:
-      return '|';
-  }
-}
-
 /** The decoration tokens of a barline's ornaments (jump marks by their word). */
 export function barlineOrnamentTokens(barline: Barline): string[] {
   return (barline.ornaments ?? []).map((o) => '!' + (JUMP_DECORATION_NAMES[o.name] ?? o.name) + '!');
-}
-
-function isPlainBarline(b: Barline | undefined): boolean {
-  if (!b) return true;
-  return (
-    (b.style === undefined || b.style === 'regular' || b.style === 'none') &&
-    !b.repeat &&
-    !b.ending &&
-    !(b.ornaments && b.ornaments.length > 0)
-  );
 }
 
 function hasAttrs(measure: Measure): boolean {
@@ -117,7 +71,7 @@ function hasAttrs(measure: Measure): boolean {
 const BLOCK_CUT = '\u0001';
 
 /** A line that the readers would take for a header field. */
-const FIELD_LIKE = /^[A-Za-z]\d*(?:-\d+)?\s*[:：]/;
+const fieldLike = fieldLineMatcher({ names: 'letters', indent: 'none', gap: 'space', colon: 'both', numbered: true });
 
 /** The lines of a field value, trimmed, without empty ones, each as one field line. */
 export function pushFieldLines(out: string[], field: string, text: string | undefined): void {
@@ -501,7 +455,7 @@ export abstract class TextScoreWriter {
       const wrote = rest.some((t) => t !== BLOCK_CUT);
       const openEnd = !right && !wrote && lefts.length > 0 && inline.length === 0 && mi === part.measures.length - 1;
       const silent =
-        openEnd || (mi > 0 && !wrote && lefts.length === 0 && !hasAttrs(measure) && isPlainBarline(right));
+        openEnd || (mi > 0 && !wrote && lefts.length === 0 && !hasAttrs(measure) && isPlainBarline(right, 'written'));
       if (!silent) {
         if (right) {
           tokens.push(...barlineOrnamentTokens(right));
@@ -626,7 +580,7 @@ export abstract class TextScoreWriter {
 
 /** A music line with a leading blank when it would read as a header field. */
 function guardFieldLine(line: string): string {
-  return FIELD_LIKE.test(line) ? ' ' + line : line;
+  return fieldLike(line) ? ' ' + line : line;
 }
 
 /** Joins a system's tokens into its text, keeping lines from reading as header fields. */

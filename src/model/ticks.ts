@@ -1,4 +1,5 @@
 /** The edit grid: 24 ticks per quarter, in which the grid view, quick editor and arrangement count. */
+import { NOTE_TYPES, NOTE_TYPE_QUARTERS } from './note-values';
 import type { Element, TimeModification } from './types';
 
 /** Ticks per quarter. */
@@ -19,22 +20,21 @@ export interface GridNoteValue {
 
 const TRIPLET: TimeModification = { actual: 3, normal: 2 };
 
+/** The note value of a grid length: a plain note type, one dotted once, or a triplet of one. */
+function gridNoteValue(ticks: number): GridNoteValue {
+  for (const type of NOTE_TYPES) {
+    const plain = NOTE_TYPE_QUARTERS[type]! * TICKS_PER_QUARTER;
+    if (ticks === plain) return { type, dots: 0 };
+    if (ticks === plain * 1.5) return { type, dots: 1 };
+    if (ticks === (plain * 2) / 3) return { type, dots: 0, tuplet: TRIPLET };
+  }
+  throw new Error(`no note value of ${ticks} ticks`);
+}
+
 /** The note value of each grid length. */
-export const GRID_NOTE_VALUES: Readonly<Record<number, GridNoteValue>> = {
-  96: { type: 'whole', dots: 0 },
-  72: { type: 'half', dots: 1 },
-  48: { type: 'half', dots: 0 },
-  36: { type: 'quarter', dots: 1 },
-  24: { type: 'quarter', dots: 0 },
-  18: { type: 'eighth', dots: 1 },
-  16: { type: 'quarter', dots: 0, tuplet: TRIPLET },
-  12: { type: 'eighth', dots: 0 },
-  9: { type: '16th', dots: 1 },
-  8: { type: 'eighth', dots: 0, tuplet: TRIPLET },
-  6: { type: '16th', dots: 0 },
-  4: { type: '16th', dots: 0, tuplet: TRIPLET },
-  3: { type: '32nd', dots: 0 },
-};
+export const GRID_NOTE_VALUES: Readonly<Record<number, GridNoteValue>> = Object.fromEntries(
+  GRID_LENGTHS.map((ticks) => [ticks, gridNoteValue(ticks)]),
+);
 
 /** Sounding length of a text-form element in ticks (tuplets scaled by normal ÷ actual); 0 without a duration. */
 export function ticksOf(element: Element, divisionsPerQuarter: number): number {

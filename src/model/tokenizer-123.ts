@@ -1,13 +1,5 @@
+import { ACCIDENTAL_PREFIXES } from './accidentals';
 import { ScoreTextLexer, type ScannedDuration, type ScannedNote, type ScannedRest } from './tokenizer';
-
-/** Accidental prefixes of numbered notes, two-character ones first. */
-export const ACCIDENTAL_PREFIXES: readonly { text: string; accidental: string }[] = [
-  { text: '##', accidental: 'double-sharp' },
-  { text: 'bb', accidental: 'double-flat' },
-  { text: '#', accidental: 'sharp' },
-  { text: 'b', accidental: 'flat' },
-  { text: 'n', accidental: 'natural' },
-];
 
 /** A chord symbol that may be written without quotes: letter, accidental, kind characters, optional bass. */
 export const BARE_CHORD_PATTERN = /^[A-G][#b]?[A-Za-z0-9#+\-°ø()]*(?:\/[A-G][#b]?)?$/;

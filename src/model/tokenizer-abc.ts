@@ -9,6 +9,11 @@ export const ABC_ACCIDENTALS: readonly { text: string; accidental: string; alter
   { text: '=', accidental: 'natural', alter: 0 },
 ];
 
+/** ABC accidental marks before a note letter, by accidental name. */
+export const ABC_ACCIDENTAL_MARKS: Readonly<Record<string, string>> = Object.fromEntries(
+  ABC_ACCIDENTALS.map((entry) => [entry.accidental, entry.text]),
+);
+
 /** ABC one-letter decoration shorthands and the decoration names they stand for. */
 export const ABC_DECORATIONS: Readonly<Record<string, string>> = {
   '.': 'staccato',

@@ -1,23 +1,7 @@
+import { BARLINE_TOKENS } from './barline-kinds';
 import type { SourceRange } from './types';
 import type { LexError, LexResult, TextToken, TextTokenKind } from './text-dialect';
 import { uiText } from '../i18n/ui-text';
-
-/** Barline tokens in match order (longer tokens first); values of the form "name:3" also carry repeat times. */
-export const BARLINE_TOKENS: readonly { token: string; value: string }[] = [
-  { token: '[|]', value: 'none' },
-  { token: '|::', value: 'repeat-start:3' },
-  { token: '::|', value: 'repeat-end:3' },
-  { token: ':|:', value: 'repeat-both' },
-  { token: '::', value: 'repeat-both' },
-  { token: '|:', value: 'repeat-start' },
-  { token: ':|', value: 'repeat-end' },
-  { token: '|]', value: 'final' },
-  { token: '[|', value: 'reverse-final' },
-  { token: '||', value: 'double' },
-  { token: '.|', value: 'dotted' },
-  { token: '|', value: 'normal' },
-  { token: ']', value: 'final' },
-];
 
 /** Largest whole number taken from a run of digits; longer numbers are capped so that lengths stay finite. */
 export const MAX_TEXT_NUMBER = 1_000_000_000;

@@ -1,11 +1,11 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { chordSymbolText } from './chord-symbols';
+import { chordShape, chordSymbolText } from './chord-symbols';
 import { parseEditableText } from './editable-text';
 import { parse123, parseAbc } from './reader';
-import { accidentalShift, chordShape, positiveMod, spellPitchClass, transposeChordText, transposeText } from './transpose';
-import { STEP_SEMITONES } from './pitch';
+import { spellPitchClass, transposeChordText, transposeText } from './transpose';
+import { STEP_SEMITONES, accidentalShift, positiveMod } from './pitch';
 import type { ChordElement, ScoreDoc } from './types';
 import { emit123 } from './writer-123';
 

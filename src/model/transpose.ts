@@ -2,64 +2,14 @@
  * Transposing a 123 text. Numbered notation keeps its degrees when a song
  * moves to another key: only the key and the letter chord symbols change.
  */
-import { chordSymbolText } from './chord-symbols';
+import { chordShape, chordSymbolText, replaceChordRoots } from './chord-symbols';
 import { parseEditableText, writeEditableText } from './editable-text';
-import { keySignatureAlter } from './key';
-import { JIANPU_KEY_FIFTHS, MODE_FIFTHS } from './key-field';
-import { STEP_LETTERS, STEP_SEMITONES } from './pitch';
+import { FLAT_PITCH_NAMES, SHARP_PITCH_NAMES, keyMode, keyNameFifths, keySignatureAlter, numberedKeySpelling } from './key';
+import { STEP_LETTERS, STEP_SEMITONES, accidentalShift, positiveMod } from './pitch';
 import type { ChordElement, Harmony, KeySignature, StepAlter } from './types';
 
-/** Note names by pitch class 0 to 11, with sharps. */
-export const SHARP_PITCH_NAMES: readonly string[] = ['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'A#', 'B'];
-/** Note names by pitch class 0 to 11, with flats. */
-export const FLAT_PITCH_NAMES: readonly string[] = ['C', 'Db', 'D', 'Eb', 'E', 'F', 'Gb', 'G', 'Ab', 'A', 'Bb', 'B'];
-/** Pitch classes of the major tonics whose keys spell chords with flats (D flat, E flat, F, A flat, B flat). */
-export const FLAT_KEY_TONICS: ReadonlySet<number> = new Set([1, 3, 5, 8, 10]);
-/** Modes whose chords are spelled from their relative major. */
-export const MINOR_LIKE_MODES: ReadonlySet<string> = new Set(['minor', 'aeolian', 'dorian', 'phrygian', 'locrian']);
-/** The mode of each tonic degree 1 to 7. */
-export const MODE_ORDER: readonly string[] = ['major', 'dorian', 'phrygian', 'lydian', 'mixolydian', 'minor', 'locrian'];
-
-/** Major-key fifths of each tonic pitch class (C, D flat, D, E flat, E, F, G flat, G, A flat, A, B flat, B). */
-const FIFTHS_OF_CLASS: readonly number[] = [0, -5, 2, -3, 4, -1, -6, 1, -4, 3, -2, 5];
-
-/** A number modulo 12 (or another modulus), never negative. */
-export function positiveMod(n: number, m = 12): number {
-  return ((n % m) + m) % m;
-}
-
-/** Semitones of the accidentals in a text: -1 per "b" or "♭", +1 per "#" or "♯". */
-export function accidentalShift(text: string): number {
-  let shift = 0;
-  for (const ch of text) {
-    if (ch === 'b' || ch === '♭') shift--;
-    else if (ch === '#' || ch === '♯') shift++;
-  }
-  return shift;
-}
-
-/** The parts of a chord symbol: root letter and accidentals, quality, bass letter and accidentals. */
-export interface ChordShape {
-  root: string;
-  rootAccidentals: string;
-  quality: string;
-  bass?: string;
-  bassAccidentals?: string;
-}
-
-const CHORD_SHAPE = /^([A-G])([#b♯♭]*)([^/]*(?:\/\d+)*)(?:\/([A-G])([#b♯♭]*))?$/;
-
-/** The shape of a chord symbol (root, accidentals, quality, bass), or null for a text of another shape. */
-export function chordShape(text: string): ChordShape | null {
-  const m = CHORD_SHAPE.exec(text.trim());
-  if (!m) return null;
-  const shape: ChordShape = { root: m[1]!, rootAccidentals: m[2]!, quality: m[3]! };
-  if (m[4] !== undefined) {
-    shape.bass = m[4];
-    shape.bassAccidentals = m[5] ?? '';
-  }
-  return shape;
-}
+/** Major-key fifths of each tonic pitch class, the key named by the flat names (C, D flat, D, E flat, E, F, G flat, G, A flat, A, B flat, B). */
+const FIFTHS_OF_CLASS: readonly number[] = FLAT_PITCH_NAMES.map((name) => keyNameFifths(name, 'letter')!);
 
 /**
  * A pitch class spelled as a letter with "b" or "#": without key fifths from
@@ -98,20 +48,20 @@ function stepAlterOf(name: string): StepAlter {
  * at the start or after "/" is spelled anew; everything else stays.
  */
 export function transposeChordText(text: string, semitones: number, fifths: number): string {
-  return text.replace(/(^|\/)([A-G])([#b♯♭]*)/g, (_all, lead: string, letter: string, accidentals: string) => {
-    const pitch = STEP_SEMITONES[letter]! + accidentalShift(accidentals) + semitones;
-    return lead + spellPitchClass(pitch, fifths);
-  });
+  return replaceChordRoots(text, (letter, accidentals) =>
+    spellPitchClass(STEP_SEMITONES[letter]! + accidentalShift(accidentals) + semitones, fifths),
+  );
 }
 
-/** The 123 key name of a spelled pitch class ("Db" → "bD"). */
-function keyNameOf(name: string): string {
-  return name.length === 2 ? name[1]! + name[0]! : name;
-}
-
+/** Fifths a key's own mode adds to the key of its letter: undefined without a mode or for a mode of another name. */
 function modeFifths(mode: string | undefined): number | undefined {
-  if (!mode) return undefined;
-  return MODE_FIFTHS.find(([name]) => name === mode)?.[1];
+  return mode ? keyMode(mode)?.fifths : undefined;
+}
+
+/** Fifths of a 123 key name plus a mode's fifths, or undefined for a name that is no key. */
+function fifthsWithMode(name: string, offset: number): number | undefined {
+  const base = keyNameFifths(name, 'numbered');
+  return base === undefined ? undefined : base + offset;
 }
 
 /** Pitch class of a 123 key name ("bE" 3, "#F" 6); undefined for another text. */
@@ -128,15 +78,16 @@ function classOfKeyName(name: string): number | undefined {
  * names have one, so that the text keeps its mode.
  */
 export function transposeKey(key: KeySignature, semitones: number): KeySignature {
-  const c = positiveMod(key.fifths * 7 + semitones);
+  // Fifths that are no whole number are taken as the whole fifths towards zero (none as 0).
+  const c = positiveMod((Number.isFinite(key.fifths) ? Math.trunc(key.fifths) : 0) * 7 + semitones);
   const fifths = FIFTHS_OF_CLASS[c]!;
-  let spelling = keyNameOf(FLAT_PITCH_NAMES[c]!);
+  let spelling = numberedKeySpelling(FLAT_PITCH_NAMES[c]!);
   const offset = modeFifths(key.mode);
   const oldClass = key.spelling === undefined ? undefined : classOfKeyName(key.spelling);
-  if (offset !== undefined && offset !== 0 && oldClass !== undefined && JIANPU_KEY_FIFTHS[key.spelling!]! + offset === key.fifths) {
+  if (offset !== undefined && offset !== 0 && oldClass !== undefined && fifthsWithMode(key.spelling!, offset) === key.fifths) {
     const tonic = positiveMod(oldClass + semitones);
-    const names = [keyNameOf(FLAT_PITCH_NAMES[tonic]!), keyNameOf(SHARP_PITCH_NAMES[tonic]!)];
-    const named = names.find((n) => JIANPU_KEY_FIFTHS[n] !== undefined && JIANPU_KEY_FIFTHS[n]! + offset === fifths);
+    const names = [numberedKeySpelling(FLAT_PITCH_NAMES[tonic]!), numberedKeySpelling(SHARP_PITCH_NAMES[tonic]!)];
+    const named = names.find((n) => fifthsWithMode(n, offset) === fifths);
     if (named) spelling = named;
   }
   const moved: KeySignature = { ...key, fifths, spelling, display: spelling };

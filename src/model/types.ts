@@ -4,6 +4,8 @@
  * field is absent rather than null unless its comment says otherwise.
  */
 
+import type { BarlineStyle } from './barline-kinds';
+
 /** A place in a text: 0-based line and column, offset and length in 16-bit text units. */
 export interface SourceRange {
   /** 0-based line number. */
@@ -279,8 +281,7 @@ export interface MeasurePrint {
 /** A barline. */
 export interface Barline {
   location: 'left' | 'right' | 'middle';
-  /** "regular", "dotted", "dashed", "heavy", "light-light", "light-heavy", "heavy-light", "heavy-heavy", "tick", "short" or "none". */
-  style?: string;
+  style?: BarlineStyle;
   repeat?: 'forward' | 'backward';
   /** How often the passage is played, when the text says. */
   repeatTimes?: number;

@@ -3,7 +3,7 @@ import { parse123, parseAbc } from './reader';
 import type { ChordElement, KeySignature, ScoreDoc, Song } from './types';
 import { emit123 } from './writer-123';
 import { KeyPitchTable } from './key';
-import { MODE_TONIC_DEGREES } from './key-field';
+import { MODE_TONIC_DEGREES } from './key';
 
 /** The key name of a written letter in 123 spelling, accidental first ("F#" → "#F"). */
 function spelling123(name: string): string {

@@ -4,22 +4,18 @@
  */
 import { clefName } from './clefs';
 import { chordSymbolText as harmonyText } from './chord-symbols';
-import { keyName } from './key';
-import { JIANPU_KEY_FIFTHS, MODE_TONIC_DEGREES, modeOfWord, modeOffset } from './key-field';
+import { keyMode, keyName, keyNameFifths, modeOfWord, numberedKeySpelling } from './key';
 import { topNote } from './pitch';
 import { BARE_CHORD_PATTERN } from './tokenizer-123';
 import { toTextForm } from './text-form';
-import { ACCIDENTAL_PREFIX_BY_NAME, GRACE_BEAM_TYPES, TextScoreWriter, type MarkContext } from './text-writer';
+import { beamsOfNoteType } from './note-values';
+import { ACCIDENTAL_PREFIX_BY_NAME } from './accidentals';
+import { TextScoreWriter, type MarkContext } from './text-writer';
 import type { ChordElement, Element, KeySignature, Measure, Note, Part, ScoreDoc, Song } from './types';
 import { mainVoice } from './walk';
 
-/** The key name in 123 spelling: accidental first ("F#" and "Eb" become "#F" and "bE"). */
-function spelling123(name: string): string {
-  const m = /^([A-Ga-g])([#b♯♭])$/.exec(name);
-  if (!m) return name;
-  const acc = m[2] === '♯' ? '#' : m[2] === '♭' ? 'b' : m[2]!;
-  return acc + m[1]!.toUpperCase();
-}
+/** Grace notes are written as eighths and shorter, down to a 64th: an unmarked grace note is an eighth, each underline halves it. */
+const MAX_GRACE_BEAMS = 4;
 
 /** The writer of 123 text. */
 export class Score123Writer extends TextScoreWriter {
@@ -41,12 +37,15 @@ export class Score123Writer extends TextScoreWriter {
     if (key.spelling === 'none') return 'none';
     const tonic = (key.tonicDegree ?? '1') + '=';
     if (key.spelling === undefined) return tonic + keyName(key);
-    const name = spelling123(key.spelling);
-    const base = JIANPU_KEY_FIFTHS[name];
+    const name = numberedKeySpelling(key.spelling);
+    const base = keyNameFifths(name, 'numbered');
     if (base === undefined) return tonic + name;
     const mode = key.mode;
-    if (mode && /^[A-Za-z]+$/.test(mode) && base + modeOffset(modeOfWord(mode) ?? '') === key.fifths) {
-      return (MODE_TONIC_DEGREES[modeOfWord(mode) ?? ''] ?? key.tonicDegree ?? '1') + '=' + name + ' ' + mode;
+    // The mode word is read as the reader reads it (a word it does not know adds nothing).
+    const known = mode ? keyMode(modeOfWord(mode)) : undefined;
+    if (mode && /^[A-Za-z]+$/.test(mode) && base + (known?.fifths ?? 0) === key.fifths) {
+      const degree = known && known.degree !== 1 ? String(known.degree) : (key.tonicDegree ?? '1');
+      return degree + '=' + name + ' ' + mode;
     }
     if (base === key.fifths) return tonic + name;
     return tonic + keyName({ fifths: key.fifths });
@@ -126,8 +125,8 @@ export class Score123Writer extends TextScoreWriter {
   }
 
   override graceDurationText(grace: ChordElement): string {
-    const index = GRACE_BEAM_TYPES.indexOf(grace.duration.type ?? 'eighth');
-    return index < 0 ? '' : '_'.repeat(index);
+    const beams = beamsOfNoteType(grace.duration.type ?? 'eighth') ?? 0;
+    return beams < 1 || beams > MAX_GRACE_BEAMS ? '' : '_'.repeat(beams - 1);
   }
 
   override emitSong(song: Song, number?: number): string {

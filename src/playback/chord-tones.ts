@@ -3,6 +3,7 @@
  * slash bass and the five-note ladder, read from a chord symbol through a
  * chord-notes reader; the bass register of a note and a chord's bass note.
  */
+import { hasSlashBass } from '../model/chord-symbols';
 
 /** A chord-notes reader: a chord symbol to MIDI notes, slash bass first. */
 export type ChordReader = (symbol: string) => number[];
@@ -27,9 +28,6 @@ export interface ChordToneSet extends ChordTones {
   hasSeventh: boolean;
 }
 
-/** A symbol has a slash bass: "/" followed by a letter A to G. */
-const SLASH_BASS = /\/[A-G]/;
-
 /** The tones of a chord symbol as the reader gives its notes. */
 export function chordTones(symbol: string, reader: ChordReader): ChordTones {
   const set = chordToneSet(symbol, reader);
@@ -42,7 +40,7 @@ export function chordTones(symbol: string, reader: ChordReader): ChordTones {
 /** `chordTones` with the seventh always present (root + 10 for a chord without one) and the chord notes listed. */
 export function chordToneSet(symbol: string, reader: ChordReader): ChordToneSet {
   const notes = reader(symbol);
-  const slash = SLASH_BASS.test(symbol);
+  const slash = hasSlashBass(symbol);
   const bass = slash ? notes[0] : undefined;
   const tones = (slash ? notes.slice(1) : [...notes]).sort((a, b) => a - b);
   const root = tones[0] ?? bass ?? 48;

@@ -4,8 +4,9 @@
  * vocal and an instrumental voice, with section names and the sung lyrics.
  */
 import { parseEditableText } from '../model/editable-text';
+import { FLAT_PITCH_NAMES, SHARP_PITCH_NAMES, keyFacts, keyNameFifths, keySignatureAlter } from '../model/key';
 import { STEP_LETTERS, STEP_SEMITONES } from '../model/pitch';
-import { positiveMod } from '../model/transpose';
+import { positiveMod } from '../model/pitch';
 import type { Measure } from '../model/types';
 import { performanceInput, tieKey, type InputNote, type PerformanceInput } from './performance-input';
 import { PerformanceError } from './performance-error';
@@ -38,22 +39,12 @@ export type BarAccidentals = Map<string, number>;
 /** Style names of sections, tried in order against a section name (letter case ignored, anywhere in it). */
 export const freePlaySectionNames: readonly { pattern: RegExp; name: string }[] = sectionKinds.map(({ pattern, style }) => ({ pattern, name: style }));
 
-const SHARP_TONICS = [0, 7, 2, 9, 4, 11, 6, 1];
-const SHARP_NAMES = ['C', 'G', 'D', 'A', 'E', 'B', 'F#', 'C#'];
-const FLAT_TONICS = [0, 5, 10, 3, 8, 1, 6, 11];
-const FLAT_NAMES = ['C', 'F', 'Bb', 'Eb', 'Ab'];
-
-/** The major key signature of a tonic pitch class: sharps for C, G, D, A, E, B, F♯, C♯, else flats. */
+/** The major key signature of a tonic pitch class: sharps for C, G, D, A, E, B, F♯, C♯, else flats (C for no pitch class). */
 export function keySignatureOf(tonic: number): KeySignatureInfo {
-  const alter: Record<string, number> = Object.fromEntries(STEP_LETTERS.map((l) => [l, 0]));
-  const sharps = SHARP_TONICS.indexOf(tonic);
-  if (sharps >= 0) {
-    for (const letter of 'FCGDAEB'.slice(0, sharps)) alter[letter] = 1;
-    return { alter, name: SHARP_NAMES[sharps]!, sharp: true };
-  }
-  const flats = Math.max(0, FLAT_TONICS.indexOf(tonic));
-  for (const letter of 'BEADGCF'.slice(0, flats)) alter[letter] = -1;
-  return { alter, name: FLAT_NAMES[flats]!, sharp: flats === 0 };
+  const sharpKey = keyNameFifths(SHARP_PITCH_NAMES[tonic] ?? '', 'letter');
+  const fifths = sharpKey ?? keyNameFifths(FLAT_PITCH_NAMES[tonic] ?? '', 'letter') ?? 0;
+  const alter: Record<string, number> = Object.fromEntries(STEP_LETTERS.map((l, i) => [l, keySignatureAlter(i, fifths)]));
+  return { alter, name: keyFacts(fifths).major.letter, sharp: fifths >= 0 };
 }
 
 /** The ABC note name of a MIDI number in a key, with the accidental the bar's memory needs; updates the memory. */

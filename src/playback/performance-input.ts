@@ -10,7 +10,7 @@ import { parseEditableText } from '../model/editable-text';
 import { quarterTempos } from '../model/note-values';
 import { midiOf } from '../model/pitch';
 import { TICKS_PER_QUARTER, ticksOf } from '../model/ticks';
-import { positiveMod } from '../model/transpose';
+import { positiveMod } from '../model/pitch';
 import type { ChordElement, Harmony, Measure, Song } from '../model/types';
 import { measureContext } from '../model/walk';
 import { PerformanceError } from './performance-error';

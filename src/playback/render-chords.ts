@@ -4,6 +4,7 @@
  * segments of a bar, and a chord reader that falls back to the plain triad
  * of a symbol it cannot read whole.
  */
+import { chordRoot, finalSlashBass } from '../model/chord-symbols';
 import { chordMidiNotes } from './chord-notes';
 import type { ChordReader } from './chord-tones';
 import type { InputChord, InputMeasure } from './performance-input';
@@ -17,10 +18,6 @@ interface SectionChord {
   text: string;
 }
 
-/** The root with its accidental and a minor "m" (not the start of "maj") at the start of a symbol, and a slash bass at its end. */
-const ROOT = /^\s*([A-G](?:b|#|♭|♯)?)(m(?!aj))?/;
-const FINAL_BASS = /\/([A-G](?:b|#|♭|♯)?)\s*$/;
-
 /**
  * The notes of a chord symbol; a symbol that cannot be read whole is read as
  * its root, minor sign and final slash bass (Am(add9)/G/B as Am/B). Refuses,
@@ -30,11 +27,15 @@ export function lenientChordNotes(text: string): number[] {
   try {
     return chordMidiNotes(text);
   } catch (error) {
-    const root = ROOT.exec(text);
+    // The root with one accidental, a minor "m" after it (not the start of "maj"), and the final slash bass.
+    const lead = text.trimStart();
+    const root = chordRoot(lead);
     if (!root) throw error;
-    const bass = FINAL_BASS.exec(text);
+    const rootText = root.letter + root.accidentals.slice(0, 1);
+    const minor = /^m(?!aj)/.test(lead.slice(rootText.length)) ? 'm' : '';
+    const bass = finalSlashBass(text);
     try {
-      return chordMidiNotes(root[1]! + (root[2] ?? '') + (bass ? `/${bass[1]}` : ''));
+      return chordMidiNotes(rootText + minor + (bass ? `/${bass}` : ''));
     } catch {
       throw error;
     }

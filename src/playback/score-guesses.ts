@@ -3,7 +3,8 @@
  * genre from the rhythm and the tempo, and a chord for a bar without chord
  * symbols.
  */
-import { FLAT_PITCH_NAMES, positiveMod } from '../model/transpose';
+import { FLAT_PITCH_NAMES } from '../model/key';
+import { positiveMod } from '../model/pitch';
 import type { InputMeasure, InputNote } from './performance-input';
 
 /**

@@ -4,7 +4,6 @@
 export * from './pu-document-types';
 export * from './pu-document';
 export * from './pu-document-build';
-export * from './decoration-codes';
 export * from './play-model';
 export * from './unfold';
 export * from './pu-play';

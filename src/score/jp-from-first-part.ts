@@ -1,9 +1,10 @@
 /** The numbered score model of the first part of a document, built straight from the score records. */
+import { accidentalPrefix } from '../model/accidentals';
 import { Fraction } from '../model/fraction';
 import { quarterTempos } from '../model/note-values';
 import { PlayData } from '../model/play-order';
 import type { ChordElement, ScoreDoc } from '../model/types';
-import { BEAM_DENOMINATORS } from './pu-document-build';
+import { graceNoteValue } from './pu-document-build';
 import {
   appendBreakEntry,
   insertBreakAfter,
@@ -19,14 +20,10 @@ import {
 import type { JpChord, JpGraceNote, JpMeasure, JpMeasureKey, JpScoreModel, JpTupletEnd } from './jp-score-model';
 import { buildPuPlayData } from './pu-play';
 
-/** Numbered accidental signs of accidental names; any other name is a blank. */
-export const ALTER_SIGN_BY_ACCIDENTAL: Readonly<Record<string, string>> = { sharp: '#', flat: 'b', natural: 'n' };
-
-/** The numbered accidental sign of an accidental name ("#", "b", "n"), a blank for any other. */
+/** The numbered accidental sign of a single accidental's name ("#", "b", "n"), a blank for a double one or any other. */
 export function alterSign(accidental: string | undefined): string {
-  return accidental !== undefined && Object.prototype.hasOwnProperty.call(ALTER_SIGN_BY_ACCIDENTAL, accidental)
-    ? ALTER_SIGN_BY_ACCIDENTAL[accidental]
-    : ' ';
+  const prefix = accidentalPrefix(accidental);
+  return prefix !== undefined && prefix.length === 1 ? prefix : ' ';
 }
 
 function graceNoteOf(chord: ChordElement): JpGraceNote {
@@ -36,10 +33,8 @@ function graceNoteOf(chord: ChordElement): JpGraceNote {
     jpOctave: degree?.octaveShift ?? 0,
     jpAlter: alterSign(degree?.accidental),
   };
-  const type = chord.duration.type;
-  if (type !== undefined && Object.prototype.hasOwnProperty.call(BEAM_DENOMINATORS, type)) {
-    grace.duration = BEAM_DENOMINATORS[type];
-  }
+  const value = graceNoteValue(chord.duration.type);
+  if (value !== undefined) grace.duration = value;
   return grace;
 }
 

@@ -2,6 +2,7 @@
 import { puDocumentOf, voiceLines } from './pu-document';
 import type { PuElement, PuLyricLine, PuMark, PuSong, PuVoiceLine } from './pu-document-types';
 import { Fraction } from '../model/fraction';
+import { beamsOfNoteValue } from '../model/note-values';
 import { PlayData } from '../model/play-order';
 import type { Measure, ScoreDoc } from '../model/types';
 import { dynamicsGlyphs, jumpMarkPrint, textDirection } from './jp-directions';
@@ -190,7 +191,7 @@ export function jpMeasuresFromPu(
       note.jpAlter = jpAlterOf(element.accidental);
       chord.notes.push(note);
       chord.beats = 1;
-      chord.beams = Math.max(0, Math.round(Math.log2(Math.max(1, element.duration) / 4)));
+      chord.beams = beamsOfNoteValue(element.duration);
       chord.dot = element.dots;
       chord.rest = element.hidden || element.sound === 'rest' || element.sound === 'rhythm' || note.number === '0';
       for (const t of tuplets) {

@@ -5,7 +5,8 @@
 import { Fraction } from '../model/fraction';
 import { PlayData } from '../model/play-order';
 import type { Measure, SongMark } from '../model/types';
-import type { BarlineStyle, EndingType } from '../model/play-order';
+import type { BarlineStyle } from '../model/barline-kinds';
+import type { EndingType } from '../model/play-order';
 import { jpEntryLength } from './play-model';
 import { nestTupletEnds, TupletClock } from './tuplet-nesting';
 import type { TupletEnd } from './tuplet-nesting';

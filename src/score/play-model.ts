@@ -3,7 +3,8 @@
  * positions in quarters, MIDI pitches and lyrics, plus the unfolded play order.
  */
 import { Fraction } from '../model/fraction';
-import type { BarlineStyle, EndingType, PlayData } from '../model/play-order';
+import type { BarlineStyle } from '../model/barline-kinds';
+import type { EndingType, PlayData } from '../model/play-order';
 
 /** One lyric syllable of a play note. */
 export interface PlayLyric {

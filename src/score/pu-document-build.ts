@@ -6,8 +6,8 @@
 import { chordSymbolText } from '../model/chord-symbols';
 import { continuesWord } from '../model/lyrics';
 import { effectiveKeyFifths, KeyPitchTable } from '../model/key';
-import { quarterTempos } from '../model/note-values';
-import { puBarlineKind } from '../model/play-order';
+import { beamsOfNoteType, noteValueOfBeams, quarterTempos } from '../model/note-values';
+import { puBarlineKind } from '../model/barline-kinds';
 import type {
   Barline,
   BarlineEnding,
@@ -24,7 +24,7 @@ import type {
   Sustain,
   Lyric,
 } from '../model/types';
-import { decorationCode } from './decoration-codes';
+import { decorationCode } from '../model/decoration-codes';
 import { EMPTY_SOURCE_RANGE } from './pu-document-types';
 import type {
   PuBarline,
@@ -43,8 +43,15 @@ import type {
   PuVoiceLine,
 } from './pu-document-types';
 
-/** Note values of grace notes without underlines, by note type. */
-export const BEAM_DENOMINATORS: Readonly<Record<string, number>> = { eighth: 8, '16th': 16, '32nd': 32 };
+/**
+ * Note value (8 an eighth, 16 a sixteenth, 32 a thirty-second) of a grace
+ * note written without underlines, from its note type; undefined for any
+ * other type.
+ */
+export function graceNoteValue(type: string | undefined): number | undefined {
+  const beams = beamsOfNoteType(type);
+  return beams !== undefined && beams >= 1 && beams <= 3 ? noteValueOfBeams(beams) : undefined;
+}
 
 /** A run of measures (or pieces of measures) that one voice line shows. */
 export interface LineChunk {
@@ -173,7 +180,6 @@ export function puNoteFromChord(chord: ChordElement): PuNote {
   const isRest = chord.rest !== undefined;
   const grace = chord.grace !== undefined;
   const beams = chord.beams?.length ?? 0;
-  const type = chord.duration.type ?? '';
   const note: PuNote = {
     kind: 'note',
     pitch: chord.rhythm ? 9 : isRest ? 0 : (first?.degree?.number ?? 0),
@@ -181,7 +187,7 @@ export function puNoteFromChord(chord: ChordElement): PuNote {
     hidden: chord.printObject === false,
     lyricAnchor: chord.lyricAnchor ?? (grace ? false : !isRest),
     octave: first?.degree?.octaveShift ?? chord.rest?.octaveShift ?? 0,
-    duration: grace && beams === 0 ? (BEAM_DENOMINATORS[type] ?? 8) : 4 << Math.min(beams, 8),
+    duration: grace && beams === 0 ? (graceNoteValue(chord.duration.type) ?? 8) : noteValueOfBeams(Math.min(beams, 8)),
     dots: chord.duration.dots ?? 0,
     ornaments: puOrnamentsOf(chord),
     graceBefore: [],
@@ -197,17 +203,8 @@ export function puNoteFromChord(chord: ChordElement): PuNote {
   return note;
 }
 
-const BEAMS_BY_TYPE: Readonly<Record<string, number>> = {
-  eighth: 1,
-  '16th': 2,
-  '32nd': 3,
-  '64th': 4,
-  '128th': 5,
-  '256th': 6,
-};
-
 function puSpacer(spacer: SpacerElement): PuNote {
-  const beams = BEAMS_BY_TYPE[spacer.duration?.type ?? ''] ?? 0;
+  const beams = beamsOfNoteType(spacer.duration?.type) ?? 0;
   const note: PuNote = {
     kind: 'note',
     pitch: 0,
@@ -215,7 +212,7 @@ function puSpacer(spacer: SpacerElement): PuNote {
     hidden: true,
     lyricAnchor: spacer.spacer === 'x',
     octave: 0,
-    duration: spacer.spacer === 'x' ? 4 << beams : 4,
+    duration: spacer.spacer === 'x' ? noteValueOfBeams(beams) : 4,
     dots: spacer.duration?.dots ?? 0,
     ornaments: [],
     graceBefore: [],

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { parse123 } from '../model/reader';
 import { transposeKey } from '../model/transpose';
 import type { ChordElement } from '../model/types';
-import { decorationCode } from './decoration-codes';
 import { isLyricAnchor, marksAt, puDocumentOf, voiceLines, voicesOf } from './pu-document';
 import type { PuNote, PuVoiceLine } from './pu-document-types';
 
@@ -169,21 +168,5 @@ describe('pages of a text song', () => {
       const pages = puDocumentOf(parse123('X:1\nK:C\n' + text)).songs[0]!.pages;
       expect(pages.map((p) => p.groups.length), text).toEqual(groups);
     }
-  });
-});
-
-describe('decorationCode', () => {
-  it('finds codes by the code, an alias, or an alias in another case', () => {
-    const rows: [string, string | undefined][] = [
-      ['yc', 'yc'],
-      ['fermata', 'yc'],
-      ['Fermata', 'yc'],
-      ['重音', 'zy'],
-      ['D.C.', 'dc'],
-      ['segno', 'hs'],
-      ['trill-mark', 'tr'],
-      ['sparkle', undefined],
-    ];
-    for (const [name, code] of rows) expect(decorationCode(name), name).toBe(code);
   });
 });

@@ -6,8 +6,10 @@
  */
 import { puDocumentOf, voiceLines, voicesOf } from './pu-document';
 import type { PuDocument, PuElement, PuLyricLine, PuMark, PuSong, PuVoiceLine } from './pu-document-types';
+import { accidentalPrefix } from '../model/accidentals';
 import { clefOctaveChange } from '../model/clefs';
 import { Fraction } from '../model/fraction';
+import { beamsOfNoteValue } from '../model/note-values';
 import { resolveJianpuPitch } from '../model/jianpu-pitch';
 import type { JianpuKeyState } from '../model/jianpu-pitch';
 import { JpKey, KeyPitchTable } from '../model/key';
@@ -24,7 +26,7 @@ import {
   playMeasureDuration,
 } from './play-model';
 import type { PlayEntry, PlayMeasure, PlayModel, PlayNote } from './play-model';
-import type { BarlineStyle } from '../model/play-order';
+import { PU_KIND_BARLINES, type BarlineStyle } from '../model/barline-kinds';
 
 /** The jump-mark codes read from ornaments: D.C., D.S., Fine, coda ("ty") and segno ("hs"). */
 export const JUMP_MARK_CODES: readonly string[] = ['dc', 'ds', 'fine', 'ty', 'hs'];
@@ -105,21 +107,9 @@ export function jumpCodeOfOrnament(name: string): string | undefined {
 
 /** The numbered accidental sign of an accidental name: "#", "b", "n" or a blank. */
 export function jpAlterOf(accidental: string | undefined): string {
-  switch (accidental) {
-    case 'sharp':
-    case 'double-sharp':
-    case '#':
-      return '#';
-    case 'flat':
-    case 'double-flat':
-    case 'b':
-      return 'b';
-    case 'natural':
-    case 'n':
-      return 'n';
-    default:
-      return ' ';
-  }
+  if (accidental === '#' || accidental === 'b' || accidental === 'n') return accidental;
+  // A double accidental shows its single sign.
+  return accidentalPrefix(accidental)?.[0] ?? ' ';
 }
 
 /** The integers written in a caption ("1.2." gives 1 and 2); null when it has none. */
@@ -270,7 +260,7 @@ export function playMeasuresFromPu(
       note.jpAlter = jpAlterOf(element.accidental);
       entry.notes.push(note);
       entry.rest = element.hidden || element.sound === 'rest' || element.sound === 'rhythm' || note.number === '0';
-      entry.beams = Math.max(0, Math.round(Math.log2(Math.max(1, element.duration) / 4)));
+      entry.beams = beamsOfNoteValue(element.duration);
       entry.dot = element.dots;
       entry.fermata = element.ornaments.some((o) => o.name === 'yc' || o.name === 'ycy');
       if (key && context) {
@@ -645,28 +635,8 @@ export function playPartFromPu(
  * next measure takes as its forward repeat.
  */
 export function applyPuBarlineKind(m: { barline: BarlineStyle | null; repeatBackward: boolean }, kind: string): boolean {
-  switch (kind) {
-    case 'normal':
-      m.barline = 'regular';
-      return false;
-    case 'double':
-      m.barline = 'light-light';
-      return false;
-    case 'end':
-      m.barline = 'light-heavy';
-      return false;
-    case 'repeat-start':
-      return true;
-    case 'repeat-end':
-      m.repeatBackward = true;
-      m.barline = 'light-heavy';
-      return false;
-    case 'repeat-both':
-      m.repeatBackward = true;
-      m.barline = 'light-heavy';
-      return true;
-    default:
-      m.barline = 'none';
-      return false;
-  }
+  const barline = Object.prototype.hasOwnProperty.call(PU_KIND_BARLINES, kind) ? PU_KIND_BARLINES[kind]! : { style: 'none' as const };
+  if (barline.repeatBackward) m.repeatBackward = true;
+  if (barline.style) m.barline = barline.style;
+  return barline.opensRepeat === true;
 }

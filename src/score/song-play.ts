@@ -5,7 +5,8 @@
  */
 import { Fraction } from '../model/fraction';
 import { JumpKind, PlayData, PlayPosition } from '../model/play-order';
-import type { BarlineStyle, EndingType, JumpMark } from '../model/play-order';
+import type { EndingType, JumpMark } from '../model/play-order';
+import { beamsOfNoteType, NOTE_TYPE_QUARTERS } from '../model/note-values';
 import { midiOf, topNote } from '../model/pitch';
 import type { ChordElement, Direction, Lyric, Measure, Part, Song } from '../model/types';
 import { newPlayMeasure, newPlayNote } from './play-model';
@@ -29,16 +30,13 @@ export const DYNAMIC_VELOCITIES: Readonly<Record<string, number>> = {
 /** The velocity before any dynamics mark. */
 export const DEFAULT_VELOCITY = 100;
 
-/** Numbered beats and underlines of each note type. */
-export const NOTE_TYPE_BEATS_BEAMS: Readonly<Record<string, readonly [number, number]>> = {
-  whole: [4, 0],
-  half: [2, 0],
-  quarter: [1, 0],
-  eighth: [1, 1],
-  '16th': [1, 2],
-  '32nd': [1, 3],
-  '64th': [1, 4],
-};
+/** Numbered beats (at least one) and underlines of a note type from a whole note to a 64th; undefined for any other. */
+function beatsAndBeams(type: string): readonly [number, number] | undefined {
+  const beams = beamsOfNoteType(type);
+  if (beams === undefined || beams > 4) return undefined;
+  const quarters = NOTE_TYPE_QUARTERS[type]!;
+  return quarters > 4 ? undefined : [Math.max(1, quarters), beams];
+}
 
 /** Section names shown at a measure: a whole text, any case, optionally followed by blanks and a number. */
 export const SECTION_NAME_PATTERN =
@@ -137,7 +135,7 @@ export function playEntryOf(element: ChordElement, onset: number, d: number, edg
     beats = rest ? 4 : 0;
     beams = 0;
   } else {
-    const value = Object.prototype.hasOwnProperty.call(NOTE_TYPE_BEATS_BEAMS, type) ? NOTE_TYPE_BEATS_BEAMS[type] : undefined;
+    const value = beatsAndBeams(type);
     if (!value) throw new Error(`bad note type ${type}`);
     [beats, beams] = value;
     if (dots > 0 && beats > 1) beats = (beats * 3) / 2;
@@ -188,7 +186,7 @@ export function playMeasureOf(
   m.position = position;
   m.keyChange = measure.attrs?.key !== undefined;
   for (const barline of measure.barlines ?? []) {
-    if (barline.style !== undefined && barline.location !== 'left') m.barline = barline.style as BarlineStyle;
+    if (barline.style !== undefined && barline.location !== 'left') m.barline = barline.style;
     if (barline.repeat === 'backward') m.repeatBackward = true;
     if (barline.repeat === 'forward') m.repeatForward = true;
     if (barline.ending) {

@@ -13,6 +13,8 @@ describe('editing a chord by its keys', () => {
       ['a letter keeps the accidental', 'Bbm7', [['D', false]], 'Dbm7'],
       ['full-width accidentals are read', 'F♯m', [['major', false]], 'F#'],
       ['m7b5 on an empty chord after a root', '', [['A', false], ['m7b5', false]], 'Am7b5'],
+      ['a second root sign stays in the quality', 'Cbb7', [['sharp', false]], 'C#b7'],
+      ['a bass letter keeps its sign', 'C/Eb', [['G', true]], 'C/Gb'],
     ];
     for (const [name, start, keys, want] of rows) {
       let chord = start;
@@ -28,6 +30,9 @@ describe('editing a chord by its keys', () => {
       ['C', 'minor', true, '正在编辑低音，请点“/低音”切回根音/类型'],
       ['C', 'x', false, '不支持的和弦按键'],
       ['N.C.', 'C', false, '此和弦格式暂不支持按键修改，请使用高级编辑'],
+      ['C6/9', 'D', false, '此和弦格式暂不支持按键修改，请使用高级编辑'],
+      ['C/Ebb', 'D', false, '此和弦格式暂不支持按键修改，请使用高级编辑'],
+      ['C/9', 'D', false, '此和弦格式暂不支持按键修改，请使用高级编辑'],
     ];
     for (const [chord, key, bass, message] of rows) expect(() => editChordByKey(chord, key, bass), `${chord}+${key}`).toThrow(message);
   });

@@ -2,8 +2,7 @@
  * Editing a chord symbol with the keys of the chord keyboard: root and bass
  * letters, accidentals, qualities and deletion.
  */
-
-const CHORD = /^([A-G])([#b♯♭]?)([^/]*?)(?:\/([A-G])([#b♯♭]?))?$/;
+import { chordShape } from '../model/chord-symbols';
 
 const QUALITIES: Readonly<Record<string, string>> = {
   major: '', minor: 'm', maj7: 'maj7', m7: 'm7', m7b5: 'm7b5', '7': '7',
@@ -31,9 +30,16 @@ export function editChordByKey(chord: string, key: string, bass: boolean): strin
   let bassLetter = '';
   let bassAcc = '';
   if (text !== '') {
-    const m = CHORD.exec(text);
-    if (!m) throw new ChordKeyError('此和弦格式暂不支持按键修改，请使用高级编辑');
-    [root, acc, quality, bassLetter, bassAcc] = [m[1], normalAccidental(m[2] ?? ''), m[3] ?? '', m[4] ?? '', normalAccidental(m[5] ?? '')];
+    // The keys edit one accidental on the root and on the bass; a further sign stays in the quality.
+    const shape = chordShape(text);
+    if (!shape || shape.quality.includes('/') || (shape.bassAccidentals ?? '').length > 1) {
+      throw new ChordKeyError('此和弦格式暂不支持按键修改，请使用高级编辑');
+    }
+    root = shape.root;
+    acc = normalAccidental(shape.rootAccidentals.slice(0, 1));
+    quality = shape.rootAccidentals.slice(1) + shape.quality;
+    bassLetter = shape.bass ?? '';
+    bassAcc = normalAccidental(shape.bassAccidentals ?? '');
   }
   if (key === 'delete') {
     if (!bass) return '';

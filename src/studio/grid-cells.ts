@@ -15,7 +15,7 @@ import {
   type Lyric,
   type ScoreDoc,
 } from '../model/index';
-import { isJpChord, type JpChord, type JpMeasure, type JpScoreModel } from '../playback/index';
+import { chordEntries, type JpChord, type JpMeasure, type JpScoreModel } from '../playback/index';
 import { GRID_SIGNS } from './grid-glyphs';
 import type { ShowFlags } from './page-helpers';
 import { durationSpacing, stretchCells, type CellRequest, type CellSpan, type GridCell, type TextMeasure } from './time-layout';
@@ -75,9 +75,7 @@ export function chordLocations(doc: ScoreDoc): Map<number, ChordLocation> {
 }
 
 /** The chord entries of a measure, in order. */
-export function chordEntries(measure: JpMeasure): JpChord[] {
-  return measure.entries.filter(isJpChord);
-}
+export { chordEntries } from '../playback/index';
 
 /** Ticks (24 a quarter) of an entry's start. */
 export function entryTick(entry: JpChord): number {

@@ -2,10 +2,20 @@
 // 123 or ABC score, the lines-per-page setting of a RAZ-IDO text and the
 // multi-part test of a MusicXML text.
 
-const TUNE_START = /^\s*(?:X|曲号)\s*[:：]/;
-const STYLE_REF = /^\s*I\s*[:：]\s*style(?:\s|$)/i;
-const KEY_LINE = /^\s*(?:K|调)\s*[:：]/;
-const HEADER_LIKE = /^\s*(?:[\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff]{1,4}|[A-Za-z])\s*[:：]/;
+import { fieldLineMatcher, type FieldLineRule } from '../model/header-fields';
+
+/** Header lines as the style reference finds them: white space around the name, either colon. */
+const LOOSE_FIELD: Omit<FieldLineRule, 'names'> = { indent: 'space', gap: 'space', colon: 'both' };
+const tuneStart = fieldLineMatcher({ ...LOOSE_FIELD, names: ['X', '曲号'] });
+const styleField = fieldLineMatcher({ ...LOOSE_FIELD, names: ['I', 'i'] });
+const keyLine = fieldLineMatcher({ ...LOOSE_FIELD, names: ['K', '调'] });
+const headerLike = fieldLineMatcher({ ...LOOSE_FIELD, names: 'any' });
+
+/** An "I:style …" line, any letter case. */
+function isStyleReference(line: string): boolean {
+  const field = styleField(line);
+  return field !== undefined && /^style(?:\s|$)/i.test(field.value);
+}
 
 /**
  * The score text with its style-sheet reference set to a path ("I:style " and
@@ -18,22 +28,22 @@ export function setStyleReference(text: string, path: string): string {
   let tunes = 0;
   let cut = lines.length;
   for (let i = 0; i < lines.length; i++) {
-    if (TUNE_START.test(lines[i]) && ++tunes === 2) {
+    if (tuneStart(lines[i]) && ++tunes === 2) {
       cut = i;
       break;
     }
   }
-  const head = lines.slice(0, cut).filter((l) => !STYLE_REF.test(l));
+  const head = lines.slice(0, cut).filter((l) => !isStyleReference(l));
   const rest = lines.slice(cut);
   const clean = path.replace(/[\r\n]+/g, '');
   if (clean) {
     const ref = 'I:style ' + clean;
-    const key = head.findIndex((l) => KEY_LINE.test(l));
+    const key = head.findIndex((l) => keyLine(l) !== undefined);
     if (key >= 0) head.splice(key, 0, ref);
     else {
       let last = -1;
       head.forEach((l, i) => {
-        if (HEADER_LIKE.test(l)) last = i;
+        if (headerLike(l)) last = i;
       });
       head.splice(last + 1, 0, ref);
     }

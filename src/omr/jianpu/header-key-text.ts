@@ -2,11 +2,13 @@
 // typical OCR slips in key names written with 调, and the four ways a key is
 // found in the header's lines (1=♭E, 降E调, a lone sign beside a letter, a bare
 // letter before a meter).
+import { keyFacts, keyNameFifths } from '../../model/key';
+import { STEP_LETTERS } from '../../model/pitch';
 import { countOmrEvent } from '../text';
 import { FLAT_SIGNS, isMeterBeats, isMeterBeatType, SHARP_SIGNS, type HeaderLine } from './header-line';
 
 /** Fifths of the major key on each letter. */
-export const KEY_LETTER_FIFTHS: Readonly<Record<string, number>> = { C: 0, D: 2, E: 4, F: -1, G: 1, A: 3, B: 5 };
+export const KEY_LETTER_FIFTHS: Readonly<Record<string, number>> = Object.fromEntries(STEP_LETTERS.map((l) => [l, keyNameFifths(l, 'numbered')!]));
 
 /** True for a flat sign of header text ("b", "♭") or 降. */
 function isFlatSign(s: string | undefined): boolean {
@@ -29,13 +31,10 @@ export function keyValue(letter: string, sign?: string): number | undefined {
   return v >= -7 && v <= 7 ? v : undefined;
 }
 
-const SHARP_NAMES = ['C', 'G', 'D', 'A', 'E', 'B', '♯F', '♯C'];
-const FLAT_NAMES = ['C', 'F', '♭B', '♭E', '♭A', '♭D', '♭G', '♭C'];
-
 /** The name of the major key of some fifths as the header writes it after "1=" (♭E, G, ♯F); "C" when absent or out of range. */
 export function keyNameOfFifths(fifths: number | undefined): string {
   if (fifths === undefined || !Number.isInteger(fifths) || fifths < -7 || fifths > 7) return 'C';
-  return fifths >= 0 ? SHARP_NAMES[fifths]! : FLAT_NAMES[-fifths]!;
+  return keyFacts(fifths).major.numbered.replace(/^#/, '♯').replace(/^b/, '♭');
 }
 
 /** Key letters and the shapes OCR reads them as. */
