@@ -1,6 +1,6 @@
 /** Setting or clearing the chord symbol that sounds at a tick of a measure. */
 import { TICKS_PER_QUARTER, measureContext, ticksOf, type ChordLocation, type Harmony } from '../model/index';
-import { TICK_EPSILON, timedChords } from './quick-grid';
+import { TICK_EPSILON, timedChords } from './measure-fill';
 import { refuse } from './quick-target';
 
 /** A chord symbol stored as text only. */

@@ -11,7 +11,7 @@ import {
   type ChordLocation,
   type ScoreDoc,
 } from '../model/index';
-import { FreshIds } from './quick-grid';
+import { FreshIds } from './measure-fill';
 import { samePicture } from './read-back';
 import { refuse, type QuickTarget } from './quick-target';
 import { ScoreRead, readOf, type TextSource } from './score-read';

@@ -1,6 +1,6 @@
 /** Choosing the grid cell to select after a quick edit, and the fill of the edited measure. */
 import { findChord, measureContext, type ChordElement } from '../model/index';
-import { TICK_EPSILON, expectedTicks, timedChords } from './quick-grid';
+import { TICK_EPSILON, expectedTicks, timedChords } from './measure-fill';
 import type { QuickTarget } from './quick-target';
 import { readOf, type TextSource } from './score-read';
 

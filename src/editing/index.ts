@@ -1,6 +1,6 @@
 /** The quick editor of the phone grid view: every edit a pure step from one 123 text to the next. */
 export * from './quick-target';
-export * from './quick-grid';
+export * from './measure-fill';
 export * from './jump-codes';
 export * from './quick-barlines';
 export * from './edit-cycle';

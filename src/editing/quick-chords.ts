@@ -10,7 +10,7 @@ import {
 import { setChordAtTick } from './chord-at-tick';
 import { commitEdit, locateTarget, openEdit } from './edit-cycle';
 import type { TextSource } from './score-read';
-import { TICK_EPSILON, expectedTicks, timedChords, tonicChordName } from './quick-grid';
+import { TICK_EPSILON, expectedTicks, timedChords, tonicChordName } from './measure-fill';
 import { refuse, type QuickTarget } from './quick-target';
 
 /** One chord cell of a measure. */

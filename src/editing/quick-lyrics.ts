@@ -2,7 +2,7 @@
 import { measureContext, type ChordElement, type Lyric, type Part, type Song } from '../model/index';
 import { commitEdit, locateTarget, openEdit } from './edit-cycle';
 import type { TextSource } from './score-read';
-import { TICK_EPSILON, timedChords } from './quick-grid';
+import { TICK_EPSILON, timedChords } from './measure-fill';
 import { refuse, type QuickTarget } from './quick-target';
 
 /** A lyric cell of the grid: a chord element that can take a syllable of a verse. */

@@ -17,7 +17,7 @@ import {
 import { commitEdit, locateTarget, openEdit, requireSinglePart, type EditSession } from './edit-cycle';
 import type { TextSource } from './score-read';
 import { barlineAt, clearCarriedRepeatStart, findBarline, tidyBarlines } from './quick-barlines';
-import { TICK_EPSILON, addSingleTuplets, durationFromTicks, expectedTicks, fillRests, isMultiVoiceMeasure, timedChords } from './quick-grid';
+import { TICK_EPSILON, addSingleTuplets, durationFromTicks, expectedTicks, fillRests, isMultiVoiceMeasure, timedChords } from './measure-fill';
 import { refuse, type QuickTarget } from './quick-target';
 
 /** The most measures a part may hold after an insert or a split (the play order supports no more). */

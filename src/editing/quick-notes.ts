@@ -30,7 +30,7 @@ import {
   reshapeDuration,
   timedChords,
   usedTicks,
-} from './quick-grid';
+} from './measure-fill';
 import { refuse, type QuickTarget } from './quick-target';
 
 /** One key of the grid view's note keyboard, or a chord or lyric text. */

@@ -1,6 +1,7 @@
 /**
- * The quick editor's tick grid: the note values it can write, rest filling,
- * positions of elements inside a measure and fresh ids for new records.
+ * Filling the quick editor's measures on its tick grid: the note values it can
+ * write, rests, positions of elements inside a measure and fresh ids for new
+ * records.
  */
 import {
   FLAT_PITCH_NAMES,
