@@ -4,7 +4,7 @@
  * closing chime at its end, and harp runs on new chords.
  */
 import { ambientByGenre, foldToRange } from './band-tables';
-import { barDraw, type BarSpec } from './band-spec';
+import { barDraw, type BarSpec } from './bar-draws';
 import { chordTones } from './chord-tones';
 import { isNoChord, type BarEvent } from './render-types';
 import { drawOf } from './seeded-draws';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { renderAccompanimentBar } from './band-bar';
-import { pickPatterns, type BarSpec } from './band-spec';
+import { pickPatterns, type BarSpec } from './bar-draws';
 import { chordMidiNotes } from './chord-notes';
 import { guitarStrums } from './comp-patterns';
 import { calmBassPatterns, type PatternEntry } from './line-patterns';

@@ -6,7 +6,7 @@
 import { renderBarAmbient } from './band-ambience';
 import { renderBarChords } from './band-chords';
 import { renderBarBass, renderBarDrums } from './band-rhythm';
-import type { BarSpec } from './band-spec';
+import type { BarSpec } from './bar-draws';
 import type { BarEvent } from './render-types';
 
 /** The band's events of one bar, in the order chords, bass, drums, ambience; only events within the bar (the ambience pad within its held bars). */

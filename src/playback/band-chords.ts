@@ -4,7 +4,7 @@
  * otherwise strums or arpeggios picked from the pattern lists.
  */
 import { compGain, foldBetween, foldToRange, guitarFamily, sustainedInstruments } from './band-tables';
-import { pickPattern, sectionDraw, type BarSpec } from './band-spec';
+import { pickPattern, sectionDraw, type BarSpec } from './bar-draws';
 import { chordTones } from './chord-tones';
 import { guitarArpeggios, guitarStrums, harpArpeggios, otherArpeggios, otherStrums, ukuleleArpeggios, ukuleleStrums } from './comp-patterns';
 import { padPatterns } from './line-patterns';

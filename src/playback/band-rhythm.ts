@@ -3,7 +3,7 @@
  * its fills and crashes, and the bass line locked to its kicks.
  */
 import { DRUM_LETTER_ORDER, drumLevels, foldToRange, gmDrumNotes, thinDrums, type DrumTicks } from './band-tables';
-import { barDraw, phraseSlotPick, pickPatterns, type BarSpec } from './band-spec';
+import { barDraw, phraseSlotPick, pickPatterns, type BarSpec } from './bar-draws';
 import { bassRegister, chordTones } from './chord-tones';
 import { fillTicks, grooveLists, jazzFillTicks } from './drum-patterns';
 import { bassLists, calmBassPatterns } from './line-patterns';

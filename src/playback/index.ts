@@ -27,7 +27,7 @@ export * from './chord-tones';
 export * from './energy-stages';
 export * from './score-guesses';
 export * from './render-types';
-export * from './band-spec';
+export * from './bar-draws';
 export * from './band-chords';
 export * from './band-rhythm';
 export * from './band-ambience';

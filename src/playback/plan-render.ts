@@ -6,7 +6,7 @@
  */
 import { foldBetween, foldToExtraRange } from './band-tables';
 import { renderAccompanimentBar } from './band-bar';
-import type { BarSpec } from './band-spec';
+import type { BarSpec } from './bar-draws';
 import { chordBassNote, type ChordReader } from './chord-tones';
 import { automaticInstruments, styleStage } from './energy-stages';
 import { grooveDensity, grooveParts, renderGrooveBar, type Groove, type GrooveOptions } from './groove-render';
