@@ -73,6 +73,8 @@ export function createDebouncedTask(task: () => unknown, delay: number, timers: 
     },
     async flush() {
       clearTimer();
+      // a flushed run starts after what the caller's task already queued (the page's mutation observers among them)
+      if (requested && !running) await Promise.resolve();
       while (requested || running) await run();
     },
     cancel() {
