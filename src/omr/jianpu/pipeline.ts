@@ -1,17 +1,19 @@
 // Recognition of one binarised numbered-notation page: the fixed sequence of
 // passes from ink components to the rows of notes with their barlines,
-// repeats, endings and segno. Stages that later work fills stand in the
-// sequence as named steps that pass the page through unchanged.
+// repeats, endings and segno, and the page header. Stages that later work
+// fills stand in the sequence as named steps that pass the page through unchanged.
 import { countOmrEvent, findConnectedComponents, median, type BinaryImage, type InkComponent, type OcrRecognizer, type OmrBox } from '../text';
 import { blockCores, splitGluedAccidental } from './block-cores';
 import { classifyComponents, type ComponentClasses } from './component-classes';
+import { applyOmrHeader, type OmrHeader } from './header-analysis';
+import { detectHeader } from './header-detect';
 import { dashWidthCache, setLastFermataArcBoxes } from './module-state';
 import { assembleRowNotes } from './note-assembly';
 import { manyLongStrokes, isMeterPair } from './num-height';
 import { resolveOctavePairs } from './octave-dots';
 import { ARC_PIECE_ID_BASE, isBridgedPart, rhythmDigit } from './omr-constants';
-import { emptyOmrScore, type JianpuOmrNum, type JianpuOmrRow, type JianpuOmrScore, type MeterMark, type NoteGlyph, type RecognizeOptions } from './omr-result';
-import { detectEndings, detectSegno } from './repeats-endings';
+import { emptyOmrScore, type JianpuOmrNum, type JianpuOmrRow, type JianpuOmrScore, type MeterMark, type NoteGlyph, type OmrTextRegion, type RecognizeOptions } from './omr-result';
+import { detectEndings, detectSegno, isHeaderTextRow } from './repeats-endings';
 import { buildRowCandidates, chooseMusicRows, type RowCandidate } from './row-candidates';
 import { splitOrnamentDot } from './dot-splits';
 import { findStackedMeters } from './stacked-meters';
@@ -36,6 +38,8 @@ export interface PageState {
   lineCandidates: InkComponent[];
   dotSizes: number[];
   omrRows: JianpuOmrRow[];
+  /** The header read above the music top before the second rejection, when it was read then. */
+  earlyHeader?: OmrHeader;
 }
 
 /**
@@ -83,7 +87,7 @@ export async function recognizeJianpuPage(bin: BinaryImage, recognizer: OcrRecog
   markOrnamentsAndArticulations(s);
   s.omrRows = s.rows.map((r) => buildOmrRow(s, r));
   await readEarlyHeader(s);
-  s.omrRows = rejectPseudoRows(s.omrRows);
+  s.omrRows = rejectPseudoRows(s.omrRows, s.earlyHeader && s.musicTop !== undefined ? { regions: s.earlyHeader.regions, musicTop: s.musicTop } : undefined);
   checkVoices(s);
   return finishPage(s);
 }
@@ -235,11 +239,28 @@ export function buildOmrRow(s: PageState, r: RowCandidate): JianpuOmrRow {
   return row;
 }
 
-/** Stage 22 (the early header): stands in until the header is read. */
-async function readEarlyHeader(_s: PageState): Promise<void> {}
+/**
+ * Stage 22: on pages whose music top is known from the rows alone, the header
+ * above it is read now, so that rows made of its text can be told from music.
+ */
+async function readEarlyHeader(s: PageState): Promise<void> {
+  if (s.musicTop === undefined || !s.recognizer.recognizeTexts) return;
+  const top = s.musicTop;
+  const above = s.meters.filter((m) => m.bbox.y + m.bbox.h / 2 < top).sort((a, b) => a.x - b.x);
+  s.earlyHeader = await detectHeader(s.bin, s.components, top, s.numH, s.recognizer, above);
+}
 
-/** Stage 23: the second rejection, on assembled rows: rows of rests, text read as digits, the header line. */
-export function rejectPseudoRows(rows: readonly JianpuOmrRow[]): JianpuOmrRow[] {
+/** The header's text regions and the music top, against which header text read as digits is known. */
+export interface HeaderTextArea {
+  regions: readonly OmrTextRegion[];
+  musicTop: number;
+}
+
+/**
+ * Stage 23: the second rejection, on assembled rows: rows of rests, header text
+ * read as digits (given the early header's area), the header line.
+ */
+export function rejectPseudoRows(rows: readonly JianpuOmrRow[], header?: HeaderTextArea): JianpuOmrRow[] {
   const restShare = (ns: readonly JianpuOmrNum[]) => (ns.length ? ns.filter((n) => n.digit === 0).length / ns.length : 1);
   const musical = (ns: readonly JianpuOmrNum[]) => restShare(ns) < (ns.some((n) => n.augment > 0) ? 0.8 : 0.5);
   const withNotes = rows.filter((r) => r.nums.length > 0);
@@ -254,6 +275,10 @@ export function rejectPseudoRows(rows: readonly JianpuOmrRow[]): JianpuOmrRow[] 
   const kept: JianpuOmrRow[] = [];
   for (const r of rows) {
     if (!r.nums.length) continue;
+    if (header && isHeaderTextRow(r, header.regions, header.musicTop)) {
+      countOmrEvent('pseudoRow.adoptedHeader');
+      continue;
+    }
     if (headerLine && r === topRow) {
       countOmrEvent('pseudoRow.headerLine');
       continue;
@@ -303,7 +328,7 @@ function checkVoices(s: PageState): void {
   resolveOctavePairs(s.omrRows, s.numH);
 }
 
-/** Stage 25: the finishing passes: repeats and endings, segno, and the result record. Meters, tuplets, arcs, header, lyrics and rest restoring stand in. */
+/** Stage 25: the finishing passes: repeats and endings, segno, the header, and the result record. Meters in rows, tuplets, arcs, lyrics and rest restoring stand in. */
 async function finishPage(s: PageState): Promise<JianpuOmrScore> {
   const rows = s.omrRows;
   await detectEndings(s.bin, s.components, s.classes.dots, rows, s.numH, s.recognizer);
@@ -315,7 +340,29 @@ async function finishPage(s: PageState): Promise<JianpuOmrScore> {
     score.beats = sorted[0]!.beats;
     score.beatType = sorted[0]!.beatType;
   }
+  await readHeader(s, score);
   if (s.dotSizes.length) score.dotDiam = median(s.dotSizes);
   dashWidthCache.delete(s.classes);
   return score;
+}
+
+/**
+ * The header into the result: the early header when it was read, else the
+ * header above the first row, given the meters that stand above every row.
+ */
+async function readHeader(s: PageState, score: JianpuOmrScore): Promise<void> {
+  const rows = s.omrRows;
+  if (!s.recognizer.recognizeTexts || !rows.length) return;
+  let header = s.earlyHeader;
+  if (!header) {
+    const firstTop = rows[0]!.topY;
+    const headerMeters = s.meters
+      .filter((m) => {
+        const c = m.bbox.y + m.bbox.h / 2;
+        return c < firstTop && !rows.some((r) => r.topY - s.numH <= c && c <= r.bottomY + s.numH);
+      })
+      .sort((a, b) => a.x - b.x);
+    header = await detectHeader(s.bin, s.components, firstTop, s.numH, s.recognizer, headerMeters);
+  }
+  applyOmrHeader(score, header);
 }

@@ -1,7 +1,8 @@
 // Recognition end to end on a few generated pages with the real OCR models
 // (the many-page quality figures are in the benchmark).
-import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { binaryTestPage } from '../../../bench/omr-pages/node-pages';
+import { createCanvas } from '@napi-rs/canvas';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { binaryTestPage, rasterisePage } from '../../../bench/omr-pages/node-pages';
 import { parseRowText, songPage, type SongPage } from '../../../bench/omr-pages/song-pages';
 import { PAGE_FONTS, type TestPage } from '../../../bench/omr-pages/test-pages';
 import { parse123 } from '../../model/reader';
@@ -128,4 +129,56 @@ describe('pages without music', () => {
       log.mockRestore();
     }
   });
+});
+
+describe('a page with a header over two rows of music', () => {
+  const g = globalThis as { __headerDet?: unknown };
+  afterEach(() => delete g.__headerDet);
+
+  // 奇异恩典 centred, 作曲：李四 left and 作词：张三 right, then 1=♭E 3/4 ♩=72 left, over the two-row music.
+  function headerPage(): { page: SongPage; png: Uint8Array } {
+    const music = songPage('header', PAGE_FONTS.dejavu, TWO_ROWS.map(parseRowText), 18);
+    const drop = 96;
+    const width = Math.max(music.width, 330);
+    const items = music.items.map((it) => (it.kind === 'curve' ? { ...it, y0: it.y0 + drop, y1: it.y1 + drop, cy: it.cy + drop } : { ...it, y: it.y + drop }));
+    const left = (text: string, size: number) => 36 + (text.length * size) / 2;
+    items.push(
+      { kind: 'text', x: width / 2, y: 34, size: 22, text: '奇异恩典' },
+      { kind: 'text', x: left('作曲：李四', 11), y: 60, size: 11, text: '作曲：李四' },
+      { kind: 'text', x: width - left('作词：张三', 11), y: 60, size: 11, text: '作词：张三' },
+      { kind: 'text', x: 36 + 40, y: 84, size: 12, text: '1=♭E 3/4 ♩=72' },
+    );
+    const page = { ...music, width, height: music.height + drop, items };
+    const px = rasterisePage(page, 150);
+    const canvas = createCanvas(px.width, px.height);
+    const ctx = canvas.getContext('2d');
+    const data = ctx.createImageData(px.width, px.height);
+    data.data.set(px.data);
+    ctx.putImageData(data, 0, 0);
+    return { page, png: new Uint8Array(canvas.toBuffer('image/png')) };
+  }
+
+  it.each([
+    ['text detection', true],
+    ['the glyph route (__headerDet false)', false],
+  ])('%s: the notes are those of the page and read back from the 123 text, with K: and M: (and with text detection T:, both credits left first, Q:)', async (_name, det) => {
+    if (!det) g.__headerDet = false;
+    const { page, png } = headerPage();
+    const { score } = await runJianpuOmr(png, 'image/png');
+    expect(score.rows.map((r) => r.nums.map(fields))).toEqual(page.notes.map((r) => r.map(fields)));
+    expect(score).toMatchObject({ fifths: -3, beats: 3, beatType: 4 });
+    const text = emit123(omrResultToScoreDoc(score));
+    const head = text.split('\n').filter((l) => /^[A-Z]:/.test(l));
+    expect(head).toEqual(expect.arrayContaining(['K:1=bE', 'M:3/4']));
+    if (det) {
+      expect(score).toMatchObject({ title: '奇异恩典', tempo: 72, credits: ['作曲：李四', '作词：张三'] });
+      expect(head).toEqual(['T:奇异恩典', 'C:作曲：李四', 'C:作词：张三', 'K:1=bE', 'M:3/4', 'Q:1/4=72']);
+    }
+    // the music reads back from the 123 text as it was recognised
+    const back = parse123(text);
+    expect(back.diagnostics.filter((x) => x.severity === 'error')).toEqual([]);
+    expect(back.songs[0]!.parts[0]!.measures.flatMap((m) => m.elements.map((e) => (e as ChordElement).notes[0]?.degree?.number ?? 0))).toEqual(
+      page.notes.flat().map((n) => n.digit),
+    );
+  }, 60_000);
 });
