@@ -1,6 +1,7 @@
 // Recognition end to end in Node with the real OCR models on one thread:
 // note F1 per page group (clean and degraded generated pages of the fixture
-// songs in three faces, and the real sample page with a source text) with
+// songs in three faces, the same songs drawn by the numbered engraving, and
+// the real sample page with a source text) with
 // the mean, printed once, then the time per page.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -10,9 +11,10 @@ import { recognizeJianpuPage } from '../src/omr/jianpu';
 import { binarizeRgba, createOcrRecognizer, setOmrRuntime, type BinaryImage } from '../src/omr/text';
 import { createNodeOcrRuntime } from '../src/omr/text/node-ocr-runtime';
 import type { Bench } from './bench';
-import { binaryTestPage, decodePixels } from './omr-pages/node-pages';
+import { engravedPages } from './omr-pages/engraved-pages';
+import { binaryTestPage, decodePixels, encodeJpeg } from './omr-pages/node-pages';
 import { dialectNotes, noteF1, songBars } from './omr-pages/note-f1';
-import { DEGRADATIONS } from './omr-pages/page-degrade';
+import { DEGRADATIONS, degradePixels } from './omr-pages/page-degrade';
 import { songPage, type SongNote } from './omr-pages/song-pages';
 import { PAGE_FONTS } from './omr-pages/test-pages';
 
@@ -42,6 +44,23 @@ async function pages(): Promise<BenchPage[]> {
       out.push({ group: 'clean', name: page.name, bin: await binaryTestPage(page, 150), truth });
       const d = DEGRADATIONS[(si + fi) % DEGRADATIONS.length]!;
       if ((si + fi) % 2 === 0) out.push({ group: 'degraded', name: `${page.name}-${d.name}`, bin: await binaryTestPage(page, 150, d), truth });
+    }
+  }
+  // The same songs drawn by the numbered engraving in Chromium, clean and (every other page) degraded.
+  const engraved = await engravedPages(
+    readdirSync(dir).filter((f) => f.endsWith('.123')).sort().map((f) => ({ name: f.replace(/\.123$/, ''), text: readFileSync(join(dir, f), 'utf8') })),
+    150,
+  ).catch((e: Error) => {
+    console.log(`omr engraved pages left out: ${e.message.split('\n')[0]}`);
+    return [];
+  });
+  for (const [i, p] of engraved.filter((p) => p.truth.length >= 8).entries()) {
+    out.push({ group: 'engraved', name: `${p.name}-engraved`, bin: binarizeRgba(p.pixels.data, p.pixels.width, p.pixels.height), truth: p.truth });
+    const d = DEGRADATIONS[i % DEGRADATIONS.length]!;
+    if (i % 2 === 0) {
+      let img = degradePixels(p.pixels, d);
+      if (d.jpegQuality) img = await decodePixels(encodeJpeg(img, d.jpegQuality));
+      out.push({ group: 'engraved degraded', name: `${p.name}-engraved-${d.name}`, bin: binarizeRgba(img.data, img.width, img.height), truth: p.truth });
     }
   }
   const cqz = join(shared, 'omr-samples', 'cqz.png');

@@ -1,0 +1,72 @@
+// The page side of the whole-page recognition benchmark: draws a generated
+// song page on the page's canvas, encodes it as PNG and runs the runner from
+// the page bytes to the score on the page's own runtime and decoders.
+import { noteF1 } from '../../bench/omr-pages/note-f1';
+import { parseRowText, songPage, type SongBar } from '../../bench/omr-pages/song-pages';
+import { drawTestPage, pagePixels, PAGE_FONTS, type PageCanvas } from '../../bench/omr-pages/test-pages';
+import { runJianpuOmr } from '../../src/omr/jianpu/index';
+import { installPageRecognition, webOcrRuntime } from '../../src/omr/text/page/index';
+
+installPageRecognition();
+
+/** Bars that cycle through quarters, beamed eighths, dotted notes, dashes, rests and octave dots. */
+const BARS = ["1 2 3 4", "5_6 5_4 3 2", "1. 2_ 3 -", "6, 7, 1 2", "3 0 5' 6'", "4 4_3 2_1 7,", "5 - - 0", "6_5 4_3 2 1"];
+
+/** Rows of four bars, the last bar cut short, holding exactly the given number of notes. */
+function songRows(notes: number): SongBar[][] {
+  const rows: SongBar[][] = [];
+  let left = notes;
+  for (let i = 0; left > 0; i += 4) {
+    const row: SongBar[] = [];
+    for (const bar of parseRowText(BARS.slice(i % BARS.length, (i % BARS.length) + 4).join(' | '))) {
+      if (left <= 0) break;
+      bar.notes = bar.notes.slice(0, left);
+      bar.beams = bar.beams?.filter(([, b]) => b < bar.notes.length);
+      left -= bar.notes.length;
+      row.push(bar);
+    }
+    rows.push(row);
+  }
+  return rows;
+}
+
+async function pageBytes(notes: number, dpi: number) {
+  const font = PAGE_FONTS.dejavu;
+  await document.fonts.load(`20px "${font.family}"`, '01234567S');
+  const page = songPage('long song', font, songRows(notes), 16);
+  const { width, height } = pagePixels(page, dpi);
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = canvas.getContext('2d')!;
+  drawTestPage(ctx as unknown as PageCanvas, page, dpi);
+  document.getElementById('stage')!.replaceChildren(canvas);
+  const blob = await new Promise<Blob>((done) => canvas.toBlob((b) => done(b!), 'image/png'));
+  return { page, bytes: new Uint8Array(await blob.arrayBuffer()), size: [width, height] };
+}
+
+const omr = {
+  /** Median time of the runner over a generated page of so many notes, after one warm-up run, with what it read. */
+  async time(notes: number, dpi: number, runs: number) {
+    const { page, bytes, size } = await pageBytes(notes, dpi);
+    let run = await runJianpuOmr(bytes, 'image/png');
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const t0 = performance.now();
+      run = await runJianpuOmr(bytes, 'image/png');
+      times.push(performance.now() - t0);
+    }
+    times.sort((a, b) => a - b);
+    const truth = page.notes.flat();
+    return {
+      ms: times[runs >> 1]!,
+      size,
+      notes: truth.length,
+      read: run.score.rows.reduce((n, r) => n + r.nums.length, 0),
+      f1: noteF1(truth, run.score),
+      threads: webOcrRuntime.state().threads,
+    };
+  },
+};
+
+(window as unknown as { omr: typeof omr }).omr = omr;
