@@ -40,6 +40,10 @@ export interface PageState {
   omrRows: JianpuOmrRow[];
   /** The header read above the music top before the second rejection, when it was read then. */
   earlyHeader?: OmrHeader;
+  /** Brace boxes of the page's systems, top to bottom; the index is the system number. */
+  braceBoxes: OmrBox[];
+  /** Components that make up the fermata arcs and caps found over the rows. */
+  fermataArcs: InkComponent[];
 }
 
 /**
@@ -68,6 +72,8 @@ export async function recognizeJianpuPage(bin: BinaryImage, recognizer: OcrRecog
     lineCandidates: [],
     dotSizes: [],
     omrRows: [],
+    braceBoxes: [],
+    fermataArcs: [],
   };
   if (!(numH > 0) || classes.blocks.length === 0) return emptyOmrScore();
   noteGlyphsFromBlocks(s);
