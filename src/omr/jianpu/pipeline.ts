@@ -19,6 +19,10 @@ import { splitOrnamentDot } from './dot-splits';
 import { findStackedMeters } from './stacked-meters';
 import { splitTouchingGlyphs } from './splitting-passes';
 import { hasEnclosedHole, readRowDigits } from './row-digits';
+import { detectArcs, refitSlursByLyrics } from './arcs';
+import { clearRestDots, countTextEvents, impliedTies, openingMeter, placeMeters, restoreRests } from './finishing-passes';
+import { readPageTexts, type PageTextInput } from './page-texts';
+import { findTupletNumerals, markTuplets } from './tuplet-numerals';
 
 /** Everything the stages share while one page is recognised. */
 export interface PageState {
@@ -334,41 +338,68 @@ function checkVoices(s: PageState): void {
   resolveOctavePairs(s.omrRows, s.numH);
 }
 
-/** Stage 25: the finishing passes: repeats and endings, segno, the header, and the result record. Meters in rows, tuplets, arcs, lyrics and rest restoring stand in. */
+/**
+ * Stage 25: the finishing passes: meters in rows, repeats and endings, segno,
+ * tuplets, arcs, the header, the texts, rest restoring and rest dots, implied
+ * ties, and the result record.
+ */
 async function finishPage(s: PageState): Promise<JianpuOmrScore> {
   const rows = s.omrRows;
+  const headerMeters = placeMeters(s.meters, rows, s.numH);
   await detectEndings(s.bin, s.components, s.classes.dots, rows, s.numH, s.recognizer);
   detectSegno(s.components, rows, s.numH);
+  const withPieces = [...s.components, ...s.arcPieces];
+  const tupletArcs = new Set(await markTuplets(s.bin, s.recognizer, findTupletNumerals(s.bin, withPieces, rows, s.numH), rows));
+  const refits = detectArcs(s.bin, withPieces.filter((c) => !tupletArcs.has(c)), rows, s.numH);
   const score = emptyOmrScore();
   score.rows = rows;
-  if (s.meters.length) {
-    const sorted = [...s.meters].sort((a, b) => a.bbox.y - b.bbox.y || a.x - b.x);
-    score.beats = sorted[0]!.beats;
-    score.beatType = sorted[0]!.beatType;
+  const header = await readHeader(s, score, headerMeters);
+  const opening = openingMeter(rows);
+  if (opening && header?.beats === undefined) {
+    score.beats = opening.beats;
+    score.beatType = opening.beatType;
   }
-  await readHeader(s, score);
+  const texts = await readPageTexts(pageTextInput(s, score), () => refitSlursByLyrics(refits));
+  Object.assign(score, texts);
+  countTextEvents(rows, !!texts.chordRegions);
+  await restoreRests(s.bin, s.recognizer, rows);
+  clearRestDots(rows);
+  impliedTies(rows);
   if (s.dotSizes.length) score.dotDiam = median(s.dotSizes);
   dashWidthCache.delete(s.classes);
   return score;
 }
 
+/** What the text passes read: the page state and the header facts already in the result. */
+function pageTextInput(s: PageState, score: JianpuOmrScore): PageTextInput {
+  return {
+    bin: s.bin,
+    recognizer: s.recognizer,
+    options: s.options,
+    components: [...s.components, ...s.arcPieces],
+    classes: s.classes,
+    rows: s.omrRows,
+    numH: s.numH,
+    braceBoxes: s.braceBoxes,
+    fermataArcs: s.fermataArcs,
+    ...(score.headerRegions ? { headerRegions: score.headerRegions } : {}),
+    fifths: score.fifths,
+    beats: score.beats,
+    beatType: score.beatType,
+    ...(score.meters ? { meters: score.meters } : {}),
+    ...(score.number !== undefined ? { number: score.number } : {}),
+    ...(score.title !== undefined ? { title: score.title } : {}),
+  };
+}
+
 /**
  * The header into the result: the early header when it was read, else the
- * header above the first row, given the meters that stand above every row.
+ * header above the first row, given the meters that stand above it.
  */
-async function readHeader(s: PageState, score: JianpuOmrScore): Promise<void> {
+async function readHeader(s: PageState, score: JianpuOmrScore, headerMeters: MeterMark[]): Promise<OmrHeader | undefined> {
   const rows = s.omrRows;
-  if (!s.recognizer.recognizeTexts || !rows.length) return;
-  let header = s.earlyHeader;
-  if (!header) {
-    const firstTop = rows[0]!.topY;
-    const headerMeters = s.meters
-      .filter((m) => {
-        const c = m.bbox.y + m.bbox.h / 2;
-        return c < firstTop && !rows.some((r) => r.topY - s.numH <= c && c <= r.bottomY + s.numH);
-      })
-      .sort((a, b) => a.x - b.x);
-    header = await detectHeader(s.bin, s.components, firstTop, s.numH, s.recognizer, headerMeters);
-  }
+  if (!s.recognizer.recognizeTexts || !rows.length) return undefined;
+  const header = s.earlyHeader ?? (await detectHeader(s.bin, s.components, rows[0]!.topY, s.numH, s.recognizer, headerMeters));
   applyOmrHeader(score, header);
+  return header;
 }
