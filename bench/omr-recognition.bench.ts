@@ -1,7 +1,8 @@
 // Recognition end to end in Node with the real OCR models on one thread:
 // note F1 per page group (clean and degraded generated pages of the fixture
-// songs in three faces, the same songs drawn by the numbered engraving, and
-// the real sample page with a source text) with
+// songs in three faces, pages of ties, slurs and triplets, the same songs
+// drawn by the numbered engraving, and the real sample page with a source
+// text; notes match with their ties, slurs and tuplets) with
 // the mean, printed once, then the time per page.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -11,6 +12,7 @@ import { recognizeJianpuPage } from '../src/omr/jianpu';
 import { binarizeRgba, createOcrRecognizer, setOmrRuntime, type BinaryImage } from '../src/omr/text';
 import { createNodeOcrRuntime } from '../src/omr/text/node-ocr-runtime';
 import type { Bench } from './bench';
+import { arcPage } from './omr-pages/arc-pages';
 import { engravedPages } from './omr-pages/engraved-pages';
 import { binaryTestPage, decodePixels, encodeJpeg } from './omr-pages/node-pages';
 import { dialectNotes, noteF1, songBars } from './omr-pages/note-f1';
@@ -44,6 +46,15 @@ async function pages(): Promise<BenchPage[]> {
       out.push({ group: 'clean', name: page.name, bin: await binaryTestPage(page, 150), truth });
       const d = DEGRADATIONS[(si + fi) % DEGRADATIONS.length]!;
       if ((si + fi) % 2 === 0) out.push({ group: 'degraded', name: `${page.name}-${d.name}`, bin: await binaryTestPage(page, 150, d), truth });
+    }
+  }
+  // Pages of ties, slurs and triplets in each face, clean and degraded.
+  for (const [fi, [fname, font]] of fonts.entries()) {
+    for (const seed of [1, 2]) {
+      const { page, truth } = arcPage(`arcs-${fname}-${seed}`, font, seed);
+      out.push({ group: 'arcs', name: page.name, bin: await binaryTestPage(page, 150), truth });
+      const d = DEGRADATIONS[(2 * fi + seed) % DEGRADATIONS.length]!;
+      out.push({ group: 'arcs degraded', name: `${page.name}-${d.name}`, bin: await binaryTestPage(page, 150, d), truth });
     }
   }
   // The same songs drawn by the numbered engraving in Chromium, clean and (every other page) degraded.

@@ -52,7 +52,7 @@ export async function engravedPages(texts: { name: string; text: string }[], dpi
       const drawn = await page.evaluate(({ text, scale }) => window.draw(text, { bookHead: true }, scale), { text: melody, scale: dpi / 72 });
       if (drawn.pages !== 1) continue;
       const png = await page.locator('svg').first().screenshot();
-      const truth = songBars(parse123(melody)).flat().flatMap((b) => b.notes);
+      const truth = songBars(parse123(melody), 4, 16, true).flat().flatMap((b) => b.notes);
       out.push({ name, text: melody, truth, pixels: await decodePixels(new Uint8Array(png)) });
     }
   } finally {

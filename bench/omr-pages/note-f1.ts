@@ -1,18 +1,26 @@
 // Note F1 of a recognised page against its truth: notes matched in order
-// (longest common subsequence) on digit, octave, accidental and length.
+// (longest common subsequence) on digit, octave, accidental and length, and
+// on the ties, slurs and tuplets that start or end at them.
 import type { ChordElement, ScoreDoc } from '../../src/model/types';
-import type { JianpuOmrScore } from '../../src/omr/jianpu';
+import type { JianpuOmrNum, JianpuOmrScore } from '../../src/omr/jianpu';
 import type { SongBar, SongNote } from './song-pages';
 
-/** The key a note is matched on: degree, octave, accidental and its underlines, dots and dashes. */
+/** The key a note is matched on: degree, octave, accidental, its underlines, dots and dashes, and its arcs. */
 function noteKey(n: SongNote & { accidental?: string }): string {
-  return `${n.digit}/${n.octave}/${n.accidental ?? ''}/${n.div}/${n.dot}/${n.augment}`;
+  const arcs = `${n.tieStart ? 't' : ''}${n.tieStop ? 'T' : ''}${'s'.repeat(n.slurStart ?? 0)}${'S'.repeat(n.slurStop ?? 0)}${n.tuplet ? `/${n.tuplet}` : ''}`;
+  return `${n.digit}/${n.octave}/${n.accidental ?? ''}/${n.div}/${n.dot}/${n.augment}/${arcs}`;
+}
+
+/** A recognised note in the truth's terms. */
+function recognisedNote(n: JianpuOmrNum): SongNote & { accidental?: string } {
+  const { tuplet, ...rest } = n;
+  return tuplet ? { ...rest, tuplet: tuplet.actual } : rest;
 }
 
 /** F1 of the recognised notes of a page against the truth, both in reading order. */
 export function noteF1(truth: readonly SongNote[], score: JianpuOmrScore): number {
   const a = truth.map(noteKey);
-  const b = score.rows.flatMap((r) => r.nums).map(noteKey);
+  const b = score.rows.flatMap((r) => r.nums).map((n) => noteKey(recognisedNote(n)));
   if (!a.length && !b.length) return 1;
   let prev = new Int32Array(b.length + 1);
   for (let i = 1; i <= a.length; i++) {
@@ -23,10 +31,16 @@ export function noteF1(truth: readonly SongNote[], score: JianpuOmrScore): numbe
   return (2 * prev[b.length]!) / (a.length + b.length);
 }
 
-/** The melody of a song's first part as rows of bars (four bars a row), as a page draws it. */
-export function songBars(doc: ScoreDoc, barsPerRow = 4, maxBars = 16): SongBar[][] {
+/**
+ * The melody of a song's first part as rows of bars (four bars a row), as a
+ * page draws it; with `arcs`, its notes carry the song's slurs, ties and
+ * tuplets (an arc over two equal neighbours reads as a tie, a slur over one
+ * note and its dashes is left out, a note in nested tuplets has the innermost).
+ */
+export function songBars(doc: ScoreDoc, barsPerRow = 4, maxBars = 16, arcs = false): SongBar[][] {
   const part = doc.songs[0]?.parts[0];
   const bars: SongBar[] = [];
+  const byId = new Map<number, SongNote>();
   for (const m of part?.measures.slice(0, maxBars) ?? []) {
     const notes: SongNote[] = [];
     for (const e of m.elements) {
@@ -34,20 +48,50 @@ export function songBars(doc: ScoreDoc, barsPerRow = 4, maxBars = 16): SongBar[]
       const c = e as ChordElement;
       const top = c.notes[c.notes.length - 1];
       const digit = c.rest || !top?.degree ? 0 : top.degree.number;
-      notes.push({ digit, octave: digit ? (top?.degree?.octaveShift ?? 0) : 0, div: c.beams?.length ?? 0, dot: c.duration.dots ?? 0, augment: c.sustains?.length ?? 0 });
+      const note: SongNote = { digit, octave: digit ? (top?.degree?.octaveShift ?? 0) : 0, div: c.beams?.length ?? 0, dot: c.duration.dots ?? 0, augment: c.sustains?.length ?? 0 };
+      notes.push(note);
+      byId.set(c.id, note);
     }
     if (notes.length) bars.push({ notes, beams: [] });
   }
+  if (arcs) markArcs(doc, bars.flatMap((b) => b.notes), byId);
   const rows: SongBar[][] = [];
   for (let i = 0; i < bars.length; i += barsPerRow) rows.push(bars.slice(i, i + barsPerRow));
   return rows;
 }
 
+/** An arc from note a to note b of a sequence as a reader sees it: a tie over two equal neighbours, else a slur; an arc from a note to itself is left out. */
+export function markArcOnNotes(seq: readonly SongNote[], a: number, b: number): void {
+  const x = seq[a];
+  const y = seq[b];
+  if (!x || !y || b <= a) return;
+  if (b === a + 1 && x.digit !== 0 && x.digit === y.digit && x.octave === y.octave) {
+    x.tieStart = true;
+    y.tieStop = true;
+  } else {
+    x.slurStart = (x.slurStart ?? 0) + 1;
+    y.slurStop = (y.slurStop ?? 0) + 1;
+  }
+}
+
+/** Puts the song's slurs, ties and tuplets on the notes of the melody. */
+function markArcs(doc: ScoreDoc, seq: readonly SongNote[], byId: ReadonlyMap<number, SongNote>): void {
+  const marks = doc.songs[0]?.marks ?? [];
+  for (const mk of marks) {
+    const a = byId.get(mk.start);
+    const b = byId.get(mk.end);
+    if (a && b && (mk.type === 'slur' || mk.type === 'tied')) markArcOnNotes(seq, seq.indexOf(a), seq.indexOf(b));
+  }
+  const tuplets = marks.filter((mk) => mk.type === 'tuplet' && mk.tupletActual).sort((x, y) => y.end - y.start - (x.end - x.start));
+  for (const t of tuplets) for (const [id, n] of byId) if (id >= t.start && id <= t.end) n.tuplet = t.tupletActual;
+}
+
 /**
  * The notes of a text in the page sample's dialect, in print order: a digit
  * with "'" or "," octave marks, "q" (eighth) or "s" (sixteenth) after it or
- * before it, "." a dot, each "-" a dash; lyrics, comments and typesetter
- * commands are left out.
+ * before it, "." a dot, each "-" a dash; "(" and ")" after a note open and
+ * close a slur at it, "~" ties it to the next note; lyrics, comments and
+ * typesetter commands are left out.
  */
 export function dialectNotes(text: string): SongNote[] {
   const notes: SongNote[] = [];
@@ -57,13 +101,24 @@ export function dialectNotes(text: string): SongNote[] {
     .map((l) => l.replace(/LP:.*?:LP/g, ' ').replace(/%.*$/, ' '))
     .join(' ')
     .replace(/\\break/g, ' ')
-    .replace(/[RA]\{|[{}|()~]/g, ' ')
+    .replace(/[RA]\{|[{}|]/g, ' ')
     .replace(/\s+(?=-)/g, '');
-  const re = /(q|s)?([0-7])([',]*)(q|s)?(\.?)(-*)/g;
+  const re = /(q|s)?([0-7])([',]*)(q|s)?(\.?)(-*)|[()~]/g;
+  const open: number[] = [];
+  const ties: number[] = [];
   for (const m of music.matchAll(re)) {
-    const len = m[4] ?? m[1];
-    const octave = [...m[3]!].reduce((o, c) => o + (c === "'" ? 1 : -1), 0);
-    notes.push({ digit: Number(m[2]), octave, div: len === 'q' ? 1 : len === 's' ? 2 : 0, dot: m[5] ? 1 : 0, augment: m[6]!.length });
+    const last = notes.length - 1;
+    if (m[0] === '(') open.push(last);
+    else if (m[0] === ')') {
+      const from = open.pop();
+      if (from !== undefined) markArcOnNotes(notes, from, last);
+    } else if (m[0] === '~') ties.push(last);
+    else {
+      const len = m[4] ?? m[1];
+      const octave = [...m[3]!].reduce((o, c) => o + (c === "'" ? 1 : -1), 0);
+      notes.push({ digit: Number(m[2]), octave, div: len === 'q' ? 1 : len === 's' ? 2 : 0, dot: m[5] ? 1 : 0, augment: m[6]!.length });
+    }
   }
+  for (const t of ties) markArcOnNotes(notes, t, t + 1);
   return notes;
 }

@@ -4,13 +4,20 @@
 // of each page are its truth, written from the text the page was drawn from.
 import type { DrawItem, PageFont, TestPage } from './test-pages';
 
-/** One note as a reader sees it: degree (0 rest), octave, underlines, augmentation dots and dashes. */
+/** One note as a reader sees it: degree (0 rest), octave, underlines, augmentation dots and dashes, and the arcs at it. */
 export interface SongNote {
   digit: number;
   octave: number;
   div: number;
   dot: number;
   augment: number;
+  tieStart?: true;
+  tieStop?: true;
+  /** Slurs that start and end at the note. */
+  slurStart?: number;
+  slurStop?: number;
+  /** The numeral of the tuplet the note belongs to. */
+  tuplet?: number;
 }
 
 /** One bar of a row, with the marks at its edges. */

@@ -1,8 +1,8 @@
 // Generated numbered-notation test pages for recognition: rows of digits with
-// barlines, underlines, octave dots, sustain dashes, slurs and accidentals,
-// laid out in points and drawn in a chosen font on any 2D canvas (the Node
-// canvas in tests and benchmark, the page's canvas in Chromium). Each page
-// carries its truth: what a reader of the page sees in it.
+// barlines, underlines, octave dots, sustain dashes, slurs, tuplet numerals in
+// broken arcs and accidentals, laid out in points and drawn in a chosen font
+// on any 2D canvas (the Node canvas in tests and benchmark, the page's canvas
+// in Chromium). Each page carries its truth: what a reader of the page sees in it.
 import { seededRandom } from '../../src/model/seeded-random';
 
 /** A face the pages are drawn in: a family the system knows and its weight. */
@@ -40,6 +40,8 @@ export interface RowNote {
   slurTo?: number;
   /** An accidental printed before the digit. */
   accidental?: 'flat' | 'natural' | 'sharp';
+  /** A tuplet starts here: its numeral stands in a broken arc over this note and the next ones (3 over three notes). */
+  tuplet?: number;
 }
 
 /** What a page shows, for checking recognition against it. */
@@ -141,8 +143,28 @@ export function layoutRow(notes: readonly RowNote[], o: RowLayout): { items: Dra
       const y = top - 0.2 * S;
       items.push({ kind: 'curve', x0: a, y0: y, cx: (a + b) / 2, cy: y - 0.7 * S, x1: b, y1: y, width: 0.06 * S });
     }
+    if (n.tuplet && i + n.tuplet - 1 < notes.length) items.push(...tupletArc(centres[i]!, centres[i + n.tuplet - 1]!, top - 0.2 * S, S, n.tuplet));
   });
   return { items, barlines: bars, width: x - o.x0 };
+}
+
+/** A tuplet's arc from x0 to x1 at height y, broken at its top by the numeral. */
+function tupletArc(x0: number, x1: number, y: number, S: number, n: number): DrawItem[] {
+  const cx = (x0 + x1) / 2;
+  const cy = y - 0.7 * S;
+  const at = (t: number) => ({ x: (1 - t) ** 2 * x0 + 2 * t * (1 - t) * cx + t * t * x1, y: (1 - t) ** 2 * y + 2 * t * (1 - t) * cy + t * t * y });
+  // The gap left for the numeral, as a share of the arc's width on either side of its middle.
+  const half = Math.min(0.4, (0.28 * S) / Math.max(1e-6, x1 - x0));
+  const t1 = 0.5 - half;
+  const t2 = 0.5 + half;
+  const p1 = at(t1);
+  const p2 = at(t2);
+  const size = 0.6 * S;
+  return [
+    { kind: 'curve', x0, y0: y, cx: x0 + t1 * (cx - x0), cy: y + t1 * (cy - y), x1: p1.x, y1: p1.y, width: 0.06 * S },
+    { kind: 'curve', x0: p2.x, y0: p2.y, cx: cx + t2 * (x1 - cx), cy: cy + t2 * (y - cy), x1, y1: y, width: 0.06 * S },
+    { kind: 'text', x: (x0 + x1) / 2, y: at(0.5).y + 0.5 * M.capHeight * size, size, text: String(n) },
+  ];
 }
 
 /** Builds a page of rows from their notes: rows of `barEvery` notes a bar, a barline at the start of each. */
