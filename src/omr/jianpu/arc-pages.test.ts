@@ -99,4 +99,27 @@ describe('meters written as stacked digits', () => {
     expect(text).toMatch(/M:4\/4/);
     expect(text).toMatch(/\|\s*\[?M:3\/4\]?\s*5 6 5/);
   }, 60_000);
+
+  it('a 3/4 above the first row is a header meter: the header detector reads it; without text reading the page stays in 4/4', async () => {
+    const S = 16;
+    const baseline = 5 * S;
+    const row = layoutRow([5, 6, 5, 3, 2, 1].map((digit) => ({ digit })), { size: S, x0: 2 * S, baseline, barEvery: 3 });
+    const page: TestPage = {
+      name: 'meter-above',
+      width: Math.ceil(4 * S + row.width),
+      height: Math.ceil(baseline + 2.5 * S),
+      font: PAGE_FONTS.dejavu,
+      items: [...stacked(2 * S, 1.8 * S, S, 3, 4), ...row.items],
+      truth: { rows: [], barlines: [], meters: [{ beats: 3, beatType: 4 }] },
+    };
+    const bin = await binaryTestPage(page, 150);
+    const score = await recognizeJianpuPage(bin, createOcrRecognizer());
+    expect(score.rows.flatMap((r) => r.nums).map((n) => n.digit)).toEqual([5, 6, 5, 3, 2, 1]);
+    expect(score.rows.flatMap((r) => r.nums).some((n) => n.timeChange)).toBe(false);
+    expect([score.beats, score.beatType]).toEqual([3, 4]);
+    const ocr = createOcrRecognizer();
+    const digitsOnly = await recognizeJianpuPage(bin, { recognizeDigits: (b, boxes, o) => ocr.recognizeDigits(b, boxes, o) });
+    expect(digitsOnly).toMatchObject({ fifths: 0, beats: 4, beatType: 4 });
+    expect(['title', 'credits', 'headerRegions', 'lyricRegions', 'chordRegions', 'stanzaRegions'].filter((k) => k in digitsOnly)).toEqual([]);
+  }, 60_000);
 });

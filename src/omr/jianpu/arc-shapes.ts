@@ -3,6 +3,7 @@
 // bottom edge, and the lower arcs drawn under an outer arc in one piece of ink
 // (a tie under a slur, two short slurs under a long one).
 import { countOmrEvent, type BinaryImage, type OmrBox } from '../text';
+import { inkAt } from './ink-measures';
 
 /** True when both ends of the ink in the box lie at its top: a straight line or a bracket, not an arch. */
 export function hasFlatTop(bin: BinaryImage, box: OmrBox, numH: number): boolean {
@@ -161,8 +162,4 @@ function columnRuns(bin: BinaryImage, box: OmrBox, masks: readonly OmrBox[]): In
     out.push(col);
   }
   return out;
-}
-
-function inkAt(bin: BinaryImage, x: number, y: number): boolean {
-  return x >= 0 && y >= 0 && x < bin.w && y < bin.h && bin.data[y * bin.w + x] !== 0;
 }

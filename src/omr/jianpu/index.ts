@@ -2,7 +2,8 @@
 // height and page tests, the ink measures and the state shared by recognitions;
 // the geometry before note assembly: splitting passes, classification, note
 // cores, the accidental classifier, rows, stacked meters and the underline recount;
-// note assembly with octave dots, repeats, endings and segno.
+// note assembly with octave dots, repeats, endings and segno; arcs as ties
+// and slurs, tuplet numerals and the finishing passes over the rows.
 export * from './omr-result';
 export * from './num-height';
 export * from './ink-measures';
@@ -43,6 +44,10 @@ export * from './header-detect';
 export * from './octave-dots';
 export * from './note-assembly';
 export * from './repeats-endings';
+export * from './arc-shapes';
+export * from './arcs';
+export * from './tuplet-numerals';
+export * from './finishing-passes';
 export * from './row-candidates';
 export * from './row-digits';
 export * from './pipeline';

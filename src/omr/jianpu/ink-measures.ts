@@ -17,7 +17,8 @@ function spanOf(box: OmrBox): Span {
   return { x0, y0, x1: Math.max(x0, Math.round(box.x + box.w)), y1: Math.max(y0, Math.round(box.y + box.h)) };
 }
 
-function inkAt(bin: BinaryImage, x: number, y: number): boolean {
+/** True when the pixel lies on the page and is ink. */
+export function inkAt(bin: BinaryImage, x: number, y: number): boolean {
   return x >= 0 && y >= 0 && x < bin.w && y < bin.h && bin.data[y * bin.w + x] === 1;
 }
 

@@ -3,6 +3,7 @@
 // recogniser and marked on the notes it groups; its arc pieces are kept from
 // being taken as slurs.
 import { boxBottom, boxRight, countOmrEvent, median, type BinaryImage, type InkComponent, type OcrRecognizer, type OmrBox } from '../text';
+import { inkFraction } from './ink-measures';
 import type { JianpuOmrNum, JianpuOmrRow } from './omr-result';
 
 /** A numeral between two arc pieces, with the notes the bracket spans. */
@@ -15,19 +16,11 @@ export interface TupletCandidate {
 
 const centreX = (b: OmrBox) => b.x + b.w / 2;
 
-function inkShare(bin: BinaryImage, b: OmrBox): number {
-  let ink = 0;
-  for (let y = Math.max(0, b.y); y < Math.min(bin.h, b.y + b.h); y++) {
-    for (let x = Math.max(0, b.x); x < Math.min(bin.w, b.x + b.w); x++) if (bin.data[y * bin.w + x]) ink++;
-  }
-  return ink / Math.max(1, b.w * b.h);
-}
-
 /** The small numerals standing between two arc pieces above each row, with the notes under them. */
 export function findTupletNumerals(bin: BinaryImage, components: readonly InkComponent[], rows: readonly JianpuOmrRow[], numH: number): TupletCandidate[] {
   const out: TupletCandidate[] = [];
   const shares = new Map<InkComponent, number>();
-  const share = (c: InkComponent) => shares.get(c) ?? shares.set(c, inkShare(bin, c.bbox)).get(c)!;
+  const share = (c: InkComponent) => shares.get(c) ?? shares.set(c, inkFraction(bin, c.bbox)).get(c)!;
   for (const row of rows) {
     if (row.nums.length < 2) continue;
     const top = median(row.nums.map((n) => n.bbox.y));
