@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { arcPage } from '../../../bench/omr-pages/arc-pages';
 import { binaryTestPage } from '../../../bench/omr-pages/node-pages';
 import { noteF1 } from '../../../bench/omr-pages/note-f1';
-import { layoutRow, PAGE_FONTS, rowsPage, type DrawItem, type RowNote, type TestPage } from '../../../bench/omr-pages/test-pages';
+import { layoutRow, meterPage, PAGE_FONTS, rowsPage, type DrawItem, type RowNote, type TestPage } from '../../../bench/omr-pages/test-pages';
 import { parse123 } from '../../model/reader';
 import { emit123 } from '../../model/writer-123';
 import { createOcrRecognizer, setOmrRuntime } from '../text';
@@ -121,5 +121,13 @@ describe('meters written as stacked digits', () => {
     const digitsOnly = await recognizeJianpuPage(bin, { recognizeDigits: (b, boxes, o) => ocr.recognizeDigits(b, boxes, o) });
     expect(digitsOnly).toMatchObject({ fifths: 0, beats: 4, beatType: 4 });
     expect(['title', 'credits', 'headerRegions', 'lyricRegions', 'chordRegions', 'stanzaRegions'].filter((k) => k in digitsOnly)).toEqual([]);
+  }, 60_000);
+
+  it('a 3/4 written before the first note of the page, in its row, is the page`s meter (a time change of the first bar is not used)', async () => {
+    const score = await recognise(meterPage(PAGE_FONTS.dejavu, 16));
+    expect(score.rows.flatMap((r) => r.nums).map((n) => n.digit)).toEqual([5, 6, 5, 3]);
+    expect(score.rows[0]!.nums[0]!.timeChange).toEqual({ beats: 3, beatType: 4 });
+    expect([score.beats, score.beatType]).toEqual([3, 4]);
+    expect(emit123(omrResultToScoreDoc(score))).toMatch(/^M:3\/4$/m);
   }, 60_000);
 });

@@ -360,7 +360,7 @@ async function finishPage(s: PageState): Promise<JianpuOmrScore> {
     score.beatType = opening.beatType;
   }
   const texts = await readPageTexts(pageTextInput(s, score), () => refitSlursByLyrics(refits));
-  Object.assign(score, texts);
+  for (const k of ['lyricRegions', 'chordRegions', 'stanzaRegions', 'lyricCheck'] as const) if (texts[k] !== undefined) Object.assign(score, { [k]: texts[k] });
   countTextEvents(rows, !!texts.chordRegions);
   await restoreRests(s.bin, s.recognizer, rows);
   clearRestDots(rows);
