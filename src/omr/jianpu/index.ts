@@ -49,3 +49,4 @@ export * from './pipeline';
 export * from './runner';
 export * from './to-score-doc';
 export * from './beat-issues';
+export * from './emit-formats';
