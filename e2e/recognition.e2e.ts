@@ -3,10 +3,12 @@
 // the stand-in's file chooser, recognised in the page and adopted in 4/4
 // with its source map; the refusals of the recognised note count with a
 // recogniser stand-in; and the app's header, text and notation operations.
+import { createCanvas } from '@napi-rs/canvas';
 import assert from 'node:assert/strict';
 import { after, afterEach, before, test } from 'node:test';
 import type { Browser, Frame, Page } from 'playwright-core';
 import type { ReceivedMessage } from '../host/stand-in';
+import { omrPage } from '../src/omr/jianpu/test-scores';
 import { baseUrl, launchBrowser } from './harness';
 import { messages, studio as openStudio, waitForMessage } from './stand-in';
 
@@ -197,5 +199,74 @@ test('notation switches: the staff view keeps its refusal and the grid stays; ch
   assert.equal(await frame.evaluate(() => document.body.classList.contains('staff-view')), false);
   // Applying a header edit in the numbered view still works after the refused switch.
   assert.equal(await frame.evaluate(() => (window as unknown as Studio).scoreStudioBridge.applyMeta(JSON.stringify({ T: '新', K: '1=C', M: '4/4' }))), '');
+  assert.deepEqual(errors, []);
+});
+
+/** A JPEG header that states a size and holds no picture. */
+function statedJpeg(width: number, height: number): number[] {
+  return [0xff, 0xd8, 0xff, 0xc0, 0, 17, 8, height >> 8, height & 255, width >> 8, width & 255, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1, 0xff, 0xd9];
+}
+
+/** A white JPEG photo of that size with a black band along its left edge, and an EXIF orientation when given. */
+function bandPhoto(width: number, height: number, orientation?: number): number[] {
+  const canvas = createCanvas(width, height);
+  const ctx = canvas.getContext('2d');
+  ctx.fillStyle = '#fff';
+  ctx.fillRect(0, 0, width, height);
+  ctx.fillStyle = '#000';
+  ctx.fillRect(0, 0, Math.round(width / 6), height);
+  const jpg = [...canvas.toBuffer('image/jpeg', 90)];
+  if (!orientation) return jpg;
+  const tiff = [0x4d, 0x4d, 0, 42, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, orientation, 0, 0, 0, 0, 0, 0];
+  const payload = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
+  return [0xff, 0xd8, 0xff, 0xe1, (payload.length + 2) >> 8, (payload.length + 2) & 255, ...payload, ...jpg.slice(2)];
+}
+
+test('the photo decoder: decoded at most 2200 px wide, turned upright, and a photo past the pixel cap refused before decoding, also on the recognition road', async () => {
+  const { page, frame, errors } = await studio({ language: 'zh-CN', text: 'X:1\nT:t\nK:1=C\nM:4/4\nL:1/4\n1 2 3 4 |]\n' });
+  await waitForMessage(page, 'ready');
+  const decoded = await frame.evaluate(
+    async ({ wide, turned, huge }) => {
+      const { decodePhoto } = await import('/src/studio/photo-decoder.ts' as string);
+      const a = await decodePhoto(new Uint8Array(wide));
+      const b = await decodePhoto(new Uint8Array(turned));
+      let refused = '';
+      await decodePhoto(new Uint8Array(huge)).catch((e: Error) => (refused = e.message));
+      // The band along the left edge of the stored picture stands along the top once turned a quarter clockwise.
+      return {
+        wide: [a.width, a.height, a.data[(5 * a.width + 5) * 4] < 128, a.data[(5 * a.width + 2195) * 4] < 128],
+        turned: [b.width, b.height, b.data[(5 * b.width + 50) * 4] < 128, b.data[(290 * b.width + 50) * 4] < 128],
+        refused,
+      };
+    },
+    { wide: bandPhoto(4400, 1000), turned: bandPhoto(300, 100, 6), huge: statedJpeg(20000, 20000) },
+  );
+  assert.deepEqual(decoded, { wide: [2200, 500, true, false], turned: [100, 300, true, false], refused: '照片像素过多，请缩小到 8000×8000 像素以内再导入。' });
+
+  await page.evaluate((bytes) => fetch('/host/store/import', { method: 'PUT', body: new Uint8Array(bytes) }), statedJpeg(20000, 20000));
+  const from = (await messages(page)).length;
+  await frame.evaluate(() => (window as unknown as Studio).scoreStudioRecognize());
+  assert.deepEqual((await since(page, from)).filter((m) => m.type !== 'draft'), [
+    { type: 'busy', value: true },
+    { type: 'notice', text: '照片像素过多，请缩小到 8000×8000 像素以内再导入。' },
+    { type: 'recognizeFailed' },
+    { type: 'busy', value: false },
+  ]);
+  assert.deepEqual(errors, []);
+});
+
+test('a refused recognition leaves the score and the flag of an earlier, unsaved recognition as they were', async () => {
+  const { page, frame, errors } = await studio({ language: 'zh-CN', text: 'X:1\nT:t\nK:1=C\nM:4/4\nL:1/4\n1 2 3 4 |]\n' }, { scheme: true });
+  await waitForMessage(page, 'ready');
+  const long = omrPage(Array.from({ length: 257 }, () => '1 2 3 4'));
+  const result = await frame.evaluate(async (score) => {
+    const shell = await import('/src/studio/studio-page.ts' as string);
+    const { importRecognizedScore } = await import('/src/studio/recognition-road.ts' as string);
+    const before = shell.page.studio.getText();
+    shell.page.recognizedUnsaved = true;
+    const failure = await importRecognizedScore(shell.recognitionHost, score, 1000).then(() => '', (e: Error) => e.message);
+    return { failure, flag: shell.page.recognizedUnsaved, same: shell.page.studio.getText() === before };
+  }, long);
+  assert.deepEqual(result, { failure: '谱子过长，请分段导入。', flag: true, same: true });
   assert.deepEqual(errors, []);
 });

@@ -163,7 +163,8 @@ export const operations = new ScoreOperations({
   restoreBaseline: () => performanceBridge?.restoreBaseline() ?? { restorable: false, legacy: false },
 });
 
-const recognitionHost: RecognitionHost = { state: page, finishEditing, closeEditing, saveDraft, fitViewport };
+/** What the recognition road needs of this page. */
+export const recognitionHost: RecognitionHost = { state: page, finishEditing, closeEditing, saveDraft, fitViewport };
 
 /** Entry point `scoreStudioRecognize`: recognises ./import.jpg on the device and adopts the score. */
 export function scoreStudioRecognize(): Promise<void> {
