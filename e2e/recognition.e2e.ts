@@ -111,7 +111,7 @@ async function fakeRecogniser(page: Page, notes: number): Promise<void> {
   );
 }
 
-test('with the recogniser\'s result past the note limit or empty, the page refuses it and keeps the score', async () => {
+test('with the recogniser\'s result past the note limit or empty, the page refuses it and keeps the score; a second call while one runs does nothing', async () => {
   const SCORE = 'X:1\nT:t\nK:1=C\nM:4/4\nL:1/4\n1 2 3 4 |]\n';
   for (const [notes, text] of [
     [10001, '谱子过长，请分段导入。'],
@@ -126,7 +126,8 @@ test('with the recogniser\'s result past the note limit or empty, the page refus
     await waitForMessage(page, 'ready', 2);
     const reloaded = frame;
     const from = (await messages(page)).length;
-    await reloaded.evaluate(() => (window as unknown as Studio).scoreStudioRecognize());
+    // A second call while the first runs does nothing.
+    await reloaded.evaluate(() => Promise.all([(window as unknown as Studio).scoreStudioRecognize(), (window as unknown as Studio).scoreStudioRecognize()]));
     const sent = (await since(page, from)).filter((m) => m.type !== 'draft');
     assert.deepEqual(sent, [{ type: 'busy', value: true }, { type: 'notice', text }, { type: 'recognizeFailed' }, { type: 'busy', value: false }]);
     assert.equal(await studioText(reloaded), SCORE);

@@ -8,7 +8,7 @@ import { translatePhrase } from '../i18n/page/index';
 import { runJianpuOmr } from '../omr/jianpu/runner';
 import type { JianpuOmrScore } from '../omr/jianpu/omr-result';
 import { noticeToNative, postToNative } from './native-bridge';
-import { byId, markUndoFloor } from './page-helpers';
+import { byId, errorFullText, markUndoFloor } from './page-helpers';
 import type { PageState } from './page-state';
 import { NORMALIZED_44, RECOGNIZED_DONE, checkRecognizedCount, recognizedText } from './recognized-score';
 import { loadSourceMap } from './source-alignment';
@@ -56,10 +56,6 @@ function setStatus(text: string): void {
   if (el) el.textContent = text;
 }
 
-/** The error's full text: its kind, a colon and its message. */
-function errorFullText(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-}
 
 /**
  * Adopts a recognised page as the score: its text (see `recognizedText`),

@@ -9,7 +9,7 @@ import { secondKeyOf, setSecondKey } from '../model/second-key';
 import { transposeText } from '../model/transpose';
 import { replaceWholeText } from './grid-host';
 import { postToNative } from './native-bridge';
-import { byId } from './page-helpers';
+import { byId, errorFullText } from './page-helpers';
 import type { PageState } from './page-state';
 import { headerEdit, scoreMeta } from './score-header';
 import { SWITCH_TO_NUMBERED } from './studio-performance';
@@ -34,10 +34,6 @@ export interface ScoreOperationsHost {
   restoreBaseline(): { restorable: boolean; legacy: boolean };
 }
 
-/** The error's full text: its kind, a colon and its message. */
-function errorFullText(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-}
 
 function hasReadError(text: string): boolean {
   return parse123(text).diagnostics.some((d) => d.severity === 'error');

@@ -11,7 +11,7 @@ import { DRAFT_FILE, draftTextOf, draftThemeId, newScoreTemplate, readDraftFile,
 import { captureShareImage, previewRequest, renderPreviewPng, type ShareImage } from './draft-preview';
 import { DRAFT_AUTOSAVE_DELAY_MS, DRAFT_STORAGE_KEY, DraftSaver, SAVE_LINE } from './draft-saver';
 import { hasNativeChannel, hasWebkitGlobal, isNativeScheme, noticeToNative, postToNative, type NativeMessage } from './native-bridge';
-import { byId, markUndoFloor, preloadFonts } from './page-helpers';
+import { byId, errorFullText, markUndoFloor, preloadFonts } from './page-helpers';
 import { installPerformance, type PerformanceBridge } from './studio-performance';
 import { installComparisonView } from './comparison-view';
 import { reachableTexts } from './history-texts';
@@ -181,10 +181,6 @@ export function installModuleEntryPoints(): void {
   define('scoreStudioRecognize', scoreStudioRecognize);
 }
 
-/** The error's full text: its kind, a colon and its message. */
-function errorFullText(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-}
 
 /** Runs start-up; any error ends it with "编辑器加载失败：" and the error on the loading line, and no `ready`. */
 export async function startStudioPage(pageViews: StudioPageViews): Promise<void> {
