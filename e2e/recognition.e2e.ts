@@ -187,6 +187,8 @@ test('the app\'s header and text operations: applyMeta on two songs, its refusal
 test('notation switches: the staff view keeps its refusal and the grid stays; chord degrees switch on the grid', async () => {
   const { page, frame, errors } = await studio({ language: 'zh-CN', text: 'X:1\nT:t\nK:1=C\nM:4/4\nL:1/4\n"C"1 2 3 4 |]\n' });
   await waitForMessage(page, 'ready');
+  const chords = () => frame.evaluate(() => [...document.querySelectorAll('#jianpu-pane svg text.chord')].map((t) => t.textContent));
+  const letters = await chords();
   const from = (await messages(page)).length;
   await frame.evaluate(() => (window as unknown as Studio).scoreStudioNotation(true));
   await frame.evaluate(() => (window as unknown as Studio).scoreStudioChordDegrees(true));
@@ -196,6 +198,7 @@ test('notation switches: the staff view keeps its refusal and the grid stays; ch
     { type: 'notice', text: '无法生成五线谱，请切回简谱校对后重试。' },
     { type: 'notation', staff: false, degrees: true },
   ]);
+  assert.notDeepEqual(await chords(), letters, `chords as degrees, not ${letters}`);
   assert.equal(await frame.evaluate(() => document.getElementById('jianpu-pane')?.hidden), false);
   assert.equal(await frame.evaluate(() => document.body.classList.contains('staff-view')), false);
   // Applying a header edit in the numbered view still works after the refused switch.
@@ -223,7 +226,7 @@ function bandPhoto(width: number, height: number, orientation?: number): number[
   return [0xff, 0xd8, 0xff, 0xe1, (payload.length + 2) >> 8, (payload.length + 2) & 255, ...payload, ...jpg.slice(2)];
 }
 
-test('the photo decoder: decoded at most 2200 px wide, turned upright, and a photo past the pixel cap refused before decoding, also on the recognition road', async () => {
+test('the photo decoder: decoded at most 2200 px wide, turned upright, and a photo past the pixel cap refused before decoding, on the recognition road too, where a PDF is refused', async () => {
   const { page, frame, errors } = await studio({ language: 'zh-CN', text: 'X:1\nT:t\nK:1=C\nM:4/4\nL:1/4\n1 2 3 4 |]\n' });
   await waitForMessage(page, 'ready');
   const decoded = await frame.evaluate(
@@ -244,15 +247,21 @@ test('the photo decoder: decoded at most 2200 px wide, turned upright, and a pho
   );
   assert.deepEqual(decoded, { wide: [2200, 500, true, false], turned: [100, 300, true, false], refused: '照片像素过多，请缩小到 8000×8000 像素以内再导入。' });
 
-  await page.evaluate((bytes) => fetch('/host/store/import', { method: 'PUT', body: new Uint8Array(bytes) }), statedJpeg(20000, 20000));
-  const from = (await messages(page)).length;
-  await frame.evaluate(() => (window as unknown as Studio).scoreStudioRecognize());
-  assert.deepEqual((await since(page, from)).filter((m) => m.type !== 'draft'), [
-    { type: 'busy', value: true },
-    { type: 'notice', text: '照片像素过多，请缩小到 8000×8000 像素以内再导入。' },
-    { type: 'recognizeFailed' },
-    { type: 'busy', value: false },
-  ]);
+  // On the recognition road: the huge photo, and a PDF (the page installs no PDF decoder).
+  for (const [bytes, text] of [
+    [statedJpeg(20000, 20000), '照片像素过多，请缩小到 8000×8000 像素以内再导入。'],
+    [[...Buffer.from('%PDF-1.4\n')], '此环境不支持 PDF 输入（只装了位图解码器）'],
+  ] as const) {
+    await page.evaluate((bytes) => fetch('/host/store/import', { method: 'PUT', body: new Uint8Array(bytes) }), [...bytes]);
+    const from = (await messages(page)).length;
+    await frame.evaluate(() => (window as unknown as Studio).scoreStudioRecognize());
+    assert.deepEqual((await since(page, from)).filter((m) => m.type !== 'draft'), [
+      { type: 'busy', value: true },
+      { type: 'notice', text },
+      { type: 'recognizeFailed' },
+      { type: 'busy', value: false },
+    ]);
+  }
   assert.deepEqual(errors, []);
 });
 
