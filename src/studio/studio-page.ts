@@ -333,6 +333,12 @@ export async function initStudioApp(pageViews: StudioPageViews): Promise<boolean
     if (!page.staffShown) page.gridView?.selectFirst();
   });
   define('scoreStudioChordDegrees', (flag: unknown) => operations.setNotation(page.requestedStaff, flag === true));
+  // A shown staff view follows every edit and every change of the rows the grid shows.
+  for (const type of ['score-edited', 'score-display-content']) {
+    window.addEventListener(type, () => {
+      if (page.staffShown) void operations.setNotation(true, page.requestedDegrees);
+    });
+  }
   requestAnimationFrame(() => viewport.fit());
   const loading = byId('loading-message');
   if (loading) loading.hidden = true;
