@@ -95,7 +95,7 @@ test('opening the note keyboard posts editing and marks the body; import with a 
   assert.match(String(sent[5]?.text), /\n5 2 3 4 \|\]\n$/);
 });
 
-test('the share image and the preview entry point give PNGs; recognition reports its refusal as a failed recognition', async () => {
+test('the share image and the preview entry point give PNGs; a recognition without a photo fails and keeps the score', async () => {
   const { page, frame } = await studio(browser, { language: 'zh-CN', text: SCALE });
   await waitForMessage(page, 'draft');
   const share = await frame.evaluate(async () => JSON.parse(await (window as unknown as Page).scoreStudioBridge.share()));
@@ -107,7 +107,11 @@ test('the share image and the preview entry point give PNGs; recognition reports
   const numbered = await frame.evaluate(() => (window as unknown as Page).scoreStudioRenderPreview('dualChords'));
   assert.equal(Buffer.from(numbered, 'base64').subarray(1, 4).toString(), 'PNG');
   await assert.rejects(frame.evaluate(() => (window as unknown as Page).scoreStudioRenderPreview('staff')), /无法生成五线谱/);
+  // No photo beside the page: the recognition fails on reading it, and the score stays.
+  await page.evaluate(() => fetch('/host/store/import', { method: 'PUT', body: '' }));
+  const before = (await messages(page)).length;
   await frame.evaluate(() => (window as unknown as Page).scoreStudioRecognize());
-  const tail = (await messages(page)).slice(-2);
-  assert.deepEqual(tail, [{ type: 'notice', text: '本机识谱还没有接入' }, { type: 'recognizeFailed' }]);
+  const tail = (await messages(page)).slice(before).filter((m) => m.type !== 'draft');
+  assert.deepEqual(tail, [{ type: 'busy', value: true }, { type: 'notice', text: '图片读取失败' }, { type: 'recognizeFailed' }, { type: 'busy', value: false }]);
+  assert.equal(await frame.evaluate(() => (window as unknown as Page).scoreStudioBridge.info()).then((info) => JSON.parse(String(info)).text), SCALE);
 });

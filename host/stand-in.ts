@@ -282,6 +282,8 @@ photoInput.addEventListener('change', async () => {
 
 /** The text of the page's last `notice`, which a failed recognition names. */
 let lastNotice = '';
+/** Whether the recognition under way (or the last one) failed. */
+let recognitionFailed = false;
 
 /** An entry point of the studio page; none while the frame holds no studio page of this origin. */
 function entryPoint(name: string): ((...args: unknown[]) => unknown) | undefined {
@@ -371,11 +373,17 @@ function receive(raw: string): void {
     case 'stop':
       return stopPlayer();
     case 'busy':
-      return setStatus(message.value === true ? 'recognising…' : lastNotice ? `recognition ended: ${lastNotice}` : 'recognition ended');
+      if (message.value === true) {
+        recognitionFailed = false;
+        return setStatus('recognising…');
+      }
+      if (recognitionFailed) return setStatus(lastNotice ? `recognition failed: ${lastNotice}` : 'recognition failed');
+      return setStatus(lastNotice ? `recognition ended: ${lastNotice}` : 'recognition ended');
     case 'notice':
       lastNotice = text(message.text);
       return setStatus(`notice: ${lastNotice}`);
     case 'recognizeFailed':
+      recognitionFailed = true;
       return setStatus(lastNotice ? `recognition failed: ${lastNotice}` : 'recognition failed');
     case 'lyricOpen':
       return lyricPanel.open(text(message.label), text(message.value));

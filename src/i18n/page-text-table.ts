@@ -305,9 +305,9 @@ export const pageTextTable: readonly PageTextRow[] = Object.freeze([
   ["这里已经是休止符", "This is already a rest", "這裡已經是休止符", "ここはすでに休符です", "여기는 이미 쉼표입니다"],
   ["已超出可显示的八度范围", "Beyond the octave range that can be shown", "已超出可顯示的八度範圍", "表示できるオクターブの範囲を超えています", "표시할 수 있는 옥타브 범위를 넘었습니다"],
   ["无法识别的编辑", "Unknown edit", "無法識別的編輯", "認識できない編集です", "알 수 없는 편집입니다"],
-  ["本机识谱还没有接入", "On-device recognition isn’t available yet", "本機識譜尚未接入", "端末での楽譜認識はまだ使えません", "기기 악보 인식은 아직 사용할 수 없습니다"],
-  ["谱头编辑还没有接入", "Editing the score header isn’t available yet", "譜頭編輯尚未接入", "譜面ヘッダーの編集はまだ使えません", "악보 머리말 편집은 아직 사용할 수 없습니다"],
-  ["和弦显示切换还没有接入", "Switching the chord display isn’t available yet", "和弦顯示切換尚未接入", "コード表示の切り替えはまだ使えません", "코드 표시 전환은 아직 사용할 수 없습니다"],
   ["五线谱文档还没有接入", "Staff notation documents aren’t available yet", "五線譜文件尚未接入", "五線譜のファイルはまだ使えません", "오선보 문서는 아직 사용할 수 없습니다"],
   ["不支持的乐谱种类", "Unsupported score kind", "不支援的樂譜種類", "対応していない楽譜の種類です", "지원하지 않는 악보 종류입니다"],
+  ["移调范围为 ±12 半音", "Transposition is limited to ±12 semitones", "移調範圍為 ±12 半音", "移調は±12半音までです", "조옮김 범위는 ±12반음입니다"],
+  ["照片像素过多，请缩小到 8000×8000 像素以内再导入。", "The photo has too many pixels; shrink it to at most 8000×8000 pixels and import it again.", "照片像素過多，請縮小到 8000×8000 像素以內再匯入。", "写真の画素数が多すぎます。8000×8000 ピクセル以内に縮小してから読み込んでください。", "사진의 픽셀 수가 너무 많습니다. 8000×8000 픽셀 이내로 줄여서 다시 가져오세요."],
+  ["此环境不支持 PDF 输入（只装了位图解码器）", "PDF input isn’t supported here (only an image decoder is installed)", "此環境不支援 PDF 輸入（只裝了點陣圖解碼器）", "この環境では PDF 入力に対応していません（画像デコーダーのみ）", "이 환경에서는 PDF 입력을 지원하지 않습니다(이미지 디코더만 설치됨)"],
 ]);

@@ -1,1 +1,2 @@
 export * from '../model/ties-to-marks';
+export * from './layout-meta';

@@ -98,3 +98,8 @@ function pageFontLoader(): PageFontLoader | null {
   const fonts = (document as Document & { fonts?: PageFontLoader }).fonts;
   return fonts && typeof fonts.load === 'function' ? fonts : null;
 }
+
+/** The error's full text: its kind, a colon and its message. */
+export function errorFullText(e: unknown): string {
+  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}

@@ -11,15 +11,15 @@ import { DRAFT_FILE, draftTextOf, draftThemeId, newScoreTemplate, readDraftFile,
 import { captureShareImage, previewRequest, renderPreviewPng, type ShareImage } from './draft-preview';
 import { DRAFT_AUTOSAVE_DELAY_MS, DRAFT_STORAGE_KEY, DraftSaver, SAVE_LINE } from './draft-saver';
 import { hasNativeChannel, hasWebkitGlobal, isNativeScheme, noticeToNative, postToNative, type NativeMessage } from './native-bridge';
-import { byId, markUndoFloor, preloadFonts } from './page-helpers';
-import { NOTATION_MISSING, RECOGNITION_MISSING, SCORE_META_MISSING, chordDegreesSeam, notationSeam, recognizeSeam } from './page-seams';
-import { installPerformance, SWITCH_TO_NUMBERED } from './studio-performance';
+import { byId, errorFullText, markUndoFloor, preloadFonts } from './page-helpers';
+import { installPerformance, type PerformanceBridge } from './studio-performance';
 import { installComparisonView } from './comparison-view';
 import { reachableTexts } from './history-texts';
-import { parse123 } from '../model/reader';
-import { replaceWholeText } from './grid-host';
 import { createPageState, type GridViewHandle, type StaffViewHandle } from './page-state';
 import { installPhraseTranslator, translatePhrase } from '../i18n/page/index';
+import { installPhoneRecognition } from './photo-decoder';
+import { recognizePhoto, type RecognitionHost } from './recognition-road';
+import { ScoreOperations } from './score-operations';
 import { loadSourceMap, sourceMap } from './source-alignment';
 import { StudioController } from './studio-controller';
 import { applyTheme, setEightBitTheme } from './style-theme';
@@ -34,9 +34,6 @@ export interface StudioPageViews {
   /** Builds a staff view in a container. */
   createStaffPreview(container: HTMLElement): StaffViewHandle;
 }
-
-/** `applyText` of a text that does not read cleanly. */
-export const BAD_TEXT = '格式有误，请检查谱子文本。';
 
 /** The prefix of the loading line when start-up fails. */
 export const LOAD_FAILED = '编辑器加载失败：';
@@ -148,19 +145,42 @@ export function shareImage(): Promise<ShareImage> {
   return captureShareImage(previewHost);
 }
 
-/** Defines the entry points that exist from module load on. */
+/** Fits the score viewport to the page width. */
+function fitViewport(): void {
+  page.scoreViewport?.fit();
+}
+
+/** The performance bridge, once start-up has installed it. */
+let performanceBridge: PerformanceBridge | null = null;
+
+/** The page's whole-text and notation operations. */
+export const operations = new ScoreOperations({
+  state: page,
+  closeEditing,
+  saveDraft,
+  fitViewport,
+  stopAudition: () => performanceBridge?.stopAudition(),
+  restoreBaseline: () => performanceBridge?.restoreBaseline() ?? { restorable: false, legacy: false },
+});
+
+/** What the recognition road needs of this page. */
+export const recognitionHost: RecognitionHost = { state: page, finishEditing, closeEditing, saveDraft, fitViewport };
+
+/** Entry point `scoreStudioRecognize`: recognises ./import.jpg on the device and adopts the score. */
+export function scoreStudioRecognize(): Promise<void> {
+  return recognizePhoto(recognitionHost);
+}
+
+/** Defines the entry points that exist from module load on, and installs the page's photo decoder and OCR runtime. */
 export function installModuleEntryPoints(): void {
-  define('scoreStudioSecondKey', (_n: unknown) => noticeToNative(NOTATION_MISSING));
+  installPhoneRecognition();
+  define('scoreStudioSecondKey', (n: unknown) => operations.setSecondKey(n));
   define('scoreStudioRenderPreview', scoreStudioRenderPreview);
   define('scoreStudioNavigate', () => saveThenPost('navigate'));
   define('scoreStudioClose', () => saveThenPost('close'));
-  define('scoreStudioRecognize', () => recognizeSeam(page));
+  define('scoreStudioRecognize', scoreStudioRecognize);
 }
 
-/** The error's full text: its kind, a colon and its message. */
-function errorFullText(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-}
 
 /** Runs start-up; any error ends it with "编辑器加载失败：" and the error on the loading line, and no `ready`. */
 export async function startStudioPage(pageViews: StudioPageViews): Promise<void> {
@@ -308,11 +328,17 @@ export async function initStudioApp(pageViews: StudioPageViews): Promise<boolean
   scorePane.replaceChildren(jianpuPane, staffPane);
   page.gridView = pageViews.createGridView(studio, jianpuPane, () => page.degreesShown, () => secondKeyOf(studio.getText()));
   page.staffView = pageViews.createStaffPreview(staffPane);
-  define('scoreStudioNotation', (staff: unknown) => notationSeam(page, staff));
+  define('scoreStudioNotation', (staff: unknown) => operations.setNotation(staff === true));
   define('scoreStudioSelectFirst', () => {
     if (!page.staffShown) page.gridView?.selectFirst();
   });
-  define('scoreStudioChordDegrees', (flag: unknown) => chordDegreesSeam(page, flag));
+  define('scoreStudioChordDegrees', (flag: unknown) => operations.setNotation(page.requestedStaff, flag === true));
+  // A shown staff view follows every edit and every change of the rows the grid shows.
+  for (const type of ['score-edited', 'score-display-content']) {
+    window.addEventListener(type, () => {
+      if (page.staffShown) void operations.setNotation(true, page.requestedDegrees);
+    });
+  }
   requestAnimationFrame(() => viewport.fit());
   const loading = byId('loading-message');
   if (loading) loading.hidden = true;
@@ -360,22 +386,9 @@ export function firstTitle(text: string): string {
   return line ? line.slice(2).trim() : '';
 }
 
-/**
- * Adopts a text as the score: set in the controller as one undo step,
- * announced as an edit, the grid view drawn again and the draft saved. Raises
- * "请切回简谱编辑。" in the staff view; nothing changes when the editor cannot be closed.
- */
-export async function applyScoreText(text: string): Promise<void> {
-  if (page.staffShown) throw new Error(SWITCH_TO_NUMBERED);
-  const studio = page.studio;
-  const view = studio?.view;
-  if (!studio || !view || !closeEditing()) return;
-  replaceWholeText(view, text);
-  studio.reloadNow(false);
-  window.dispatchEvent(new CustomEvent('score-edited'));
-  await studio.whenIdle();
-  page.gridView?.render();
-  await saveDraft();
+/** Adopts a text as the score (see `ScoreOperations.applyScoreText`). */
+export function applyScoreText(text: string): Promise<void> {
+  return operations.applyScoreText(text);
 }
 
 /** `scoreStudioBridge` with the page's own methods and the performance bridge's, and `scorePlayback`. */
@@ -386,7 +399,7 @@ function installBridge(draft: DraftFile): void {
       finishEditing,
       saveDraft,
       applyScoreText,
-      showPlayCursor: (bar, tick, follow) => (page.staffShown ? page.staffView : page.gridView)?.cursor(bar, tick, follow),
+      showPlayCursor: (bar, tick, follow) => operations.showPlayCursor(bar, tick, follow),
       shareImage,
       title: () => firstTitle(page.studio?.getText() ?? ''),
       reachableTexts: () => {
@@ -396,6 +409,7 @@ function installBridge(draft: DraftFile): void {
     },
     draft,
   );
+  performanceBridge = performance;
   const bridge: Record<string, unknown> = {
     ...performance.methods,
     begin: () => finishEditing(),
@@ -407,22 +421,11 @@ function installBridge(draft: DraftFile): void {
         return 'Error: ' + failureText(e);
       }
     },
-    info: () =>
-      JSON.stringify({ meta: null, text: page.studio?.getText() ?? '', restorable: false, legacy: false, hasOriginal: page.draftRestored, beatCount: '' }),
-    applyText: async (text: unknown) => {
-      try {
-        const next = String(text ?? '');
-        if (page.staffShown) throw new Error(SWITCH_TO_NUMBERED);
-        if (parse123(next).diagnostics.some((d) => d.severity === 'error')) throw new Error(BAD_TEXT);
-        await applyScoreText(next);
-        return '';
-      } catch (e) {
-        return failureText(e);
-      }
-    },
-    normalizeRecognitionText: () => JSON.stringify({ problem: translatePhrase(RECOGNITION_MISSING) }),
-    beatCheck: () => '',
-    applyMeta: () => translatePhrase(SCORE_META_MISSING),
+    info: () => operations.info(),
+    applyText: async (text: unknown) => translatePhrase(await operations.applyTextChecked(String(text ?? ''))),
+    normalizeRecognitionText: (text: unknown) => operations.normalizeRecognitionText(text),
+    beatCheck: () => operations.beatCheckText(),
+    applyMeta: (json: unknown) => operations.applyMeta(json),
   };
   define('scoreStudioBridge', bridge);
   define('scoreStudioPerformanceCheckpoint', () => performance.checkpoint());

@@ -84,6 +84,10 @@ export interface PerformanceBridge {
   playback(position: unknown, playing: unknown, error?: unknown, seek?: unknown): void;
   /** The current plan (for the page's own checks). */
   plan(): PerformancePlan | null;
+  /** Stops the audition and tells the app (`stop`). */
+  stopAudition(): void;
+  /** Whether a restore baseline exists, and whether it is an upgrade snapshot. */
+  restoreBaseline(): { restorable: boolean; legacy: boolean };
 }
 
 const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
@@ -517,6 +521,8 @@ export function installPerformance(host: PerformanceHost, draft: DraftFile): Per
     },
     playback,
     plan: () => current,
+    stopAudition,
+    restoreBaseline: () => ({ restorable: baseline !== '', legacy }),
   };
 }
 

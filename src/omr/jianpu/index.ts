@@ -54,3 +54,4 @@ export * from './pipeline';
 export * from './runner';
 export * from './to-score-doc';
 export * from './beat-issues';
+export * from './emit-formats';

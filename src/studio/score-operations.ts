@@ -1,0 +1,230 @@
+// The whole-text operations the app performs on the phone page's score:
+// header edits, replacing the text, the second key, the beat check, the
+// header summary it reads back, the 4/4 normalisation of a recognition text,
+// and the switch between the numbered grid and the staff view.
+import { translatePhrase } from '../i18n/page/index';
+import { normalizeTextTo44 } from '../model/convert-44';
+import { parse123 } from '../model/reader';
+import { secondKeyOf, setSecondKey } from '../model/second-key';
+import { transposeText } from '../model/transpose';
+import { replaceWholeText } from './grid-host';
+import { postToNative } from './native-bridge';
+import { byId, errorFullText } from './page-helpers';
+import type { PageState } from './page-state';
+import { headerEdit, scoreMeta } from './score-header';
+import { SWITCH_TO_NUMBERED } from './studio-performance';
+
+/** `applyText` of a text that does not read cleanly. */
+export const BAD_TEXT = '格式有误，请检查谱子文本。';
+/** The refusal of a transposition outside ±12 semitones. */
+export const TRANSPOSE_RANGE = '移调范围为 ±12 半音';
+
+/** What the operations need of the page shell. */
+export interface ScoreOperationsHost {
+  state: PageState;
+  /** Closes the grid editor; false when a lyric entry refused. */
+  closeEditing(): boolean;
+  /** Saves the draft and waits for the app's answer. */
+  saveDraft(): Promise<void>;
+  /** Fits the score viewport. */
+  fitViewport(): void;
+  /** Stops the audition (posting `stop`). */
+  stopAudition(): void;
+  /** Whether a restore baseline exists and whether it is an upgrade snapshot. */
+  restoreBaseline(): { restorable: boolean; legacy: boolean };
+}
+
+
+function hasReadError(text: string): boolean {
+  return parse123(text).diagnostics.some((d) => d.severity === 'error');
+}
+
+/** The page's score operations over one host. */
+export class ScoreOperations {
+  constructor(private readonly host: ScoreOperationsHost) {}
+
+  private get state(): PageState {
+    return this.host.state;
+  }
+
+  private text(): string {
+    return this.state.studio?.getText() ?? '';
+  }
+
+  /** Sets the text in the controller as one undo step, announces the edit and draws the grid again. */
+  private setText(text: string): boolean {
+    const studio = this.state.studio;
+    const view = studio?.view;
+    if (!studio || !view) return false;
+    replaceWholeText(view, text);
+    studio.reloadNow(false);
+    window.dispatchEvent(new CustomEvent('score-edited'));
+    return true;
+  }
+
+  /**
+   * Rewrites the first song's header from the fields, optionally transformed
+   * (transposed) afterwards; the empty text on success, else the untranslated
+   * refusal. The draft save it starts may fail quietly.
+   */
+  applyHeaderMeta(fields: Readonly<Record<string, unknown>>, transform?: (text: string) => string): string {
+    if (this.state.staffShown) return SWITCH_TO_NUMBERED;
+    let edit: ReturnType<typeof headerEdit>;
+    try {
+      edit = headerEdit(this.text(), fields, transform);
+    } catch (e) {
+      return errorFullText(e);
+    }
+    if ('refusal' in edit) return edit.refusal;
+    if (!this.setText(edit.text)) return '';
+    this.state.gridView?.render();
+    this.host.saveDraft().catch(() => undefined);
+    return '';
+  }
+
+  /** Bridge `applyMeta`: the JSON text of the fields with an optional `transpose`; the translated result. */
+  applyMeta(json: unknown): string {
+    try {
+      const fields = JSON.parse(String(json)) as unknown;
+      if (!fields || typeof fields !== 'object' || Array.isArray(fields)) throw new SyntaxError('header fields must be an object');
+      const record = fields as Record<string, unknown>;
+      const semitones = record.transpose === undefined ? 0 : Number(record.transpose);
+      if (!Number.isInteger(semitones) || Math.abs(semitones) > 12) return translatePhrase(TRANSPOSE_RANGE);
+      if (semitones !== 0) this.host.stopAudition();
+      const { transpose: _t, ...header } = record;
+      return translatePhrase(this.applyHeaderMeta(header, semitones !== 0 ? (text) => transposeText(text, semitones) : undefined));
+    } catch (e) {
+      return translatePhrase(errorFullText(e));
+    }
+  }
+
+  /**
+   * Adopts a text as the score: set in the controller, announced, the grid
+   * view drawn again and the draft saved (its failure raises). Raises
+   * "请切回简谱编辑。" in the staff view; nothing changes when the editor cannot be closed.
+   */
+  async applyScoreText(text: string): Promise<void> {
+    if (this.state.staffShown) throw new Error(SWITCH_TO_NUMBERED);
+    if (!this.host.closeEditing()) return;
+    if (!this.setText(text)) return;
+    await this.state.studio?.whenIdle();
+    this.state.gridView?.render();
+    await this.host.saveDraft();
+  }
+
+  /** `applyScoreText` of a text that reads without errors; the empty text or the refusal. */
+  async applyTextChecked(text: string): Promise<string> {
+    if (this.state.staffShown) return SWITCH_TO_NUMBERED;
+    try {
+      if (hasReadError(text)) return BAD_TEXT;
+      await this.applyScoreText(text);
+      return '';
+    } catch (e) {
+      return errorFullText(e);
+    }
+  }
+
+  /** `scoreStudioSecondKey`: sets (1 to 11) or removes the second-key line. */
+  setSecondKey(n: unknown): void {
+    if (!this.host.closeEditing()) return;
+    const text = this.text();
+    const next = setSecondKey(text, Number(n));
+    if (next === text || !this.setText(next)) return;
+    this.state.gridView?.render();
+    this.host.saveDraft().catch(() => undefined);
+  }
+
+  /** The beat-count text of the visual editor's beat check, switched on for this one reload when it is off. */
+  beatCheckText(): string {
+    const studio = this.state.studio;
+    if (!studio) return '';
+    const wasOff = !studio.visual.beatCheck;
+    if (wasOff) studio.visual.beatCheck = true;
+    try {
+      studio.reloadNow(false);
+      return byId('beat-count')?.textContent ?? '';
+    } finally {
+      if (wasOff) {
+        studio.visual.beatCheck = false;
+        studio.visual.afterRebuild();
+      }
+    }
+  }
+
+  /** Bridge `info`: the header summary, the text, the restore baseline, the photo and the beat count as JSON text. */
+  info(): string {
+    const text = this.text();
+    const baseline = this.host.restoreBaseline();
+    return JSON.stringify({
+      meta: scoreMeta(text),
+      text,
+      restorable: baseline.restorable,
+      legacy: baseline.legacy,
+      hasOriginal: !!byId<HTMLImageElement>('preview')?.getAttribute('src'),
+      beatCount: this.beatCheckText(),
+    });
+  }
+
+  /** Bridge `normalizeRecognitionText`: JSON text of the 4/4 `score`, or of the translated `problem`. */
+  normalizeRecognitionText(text: unknown): string {
+    try {
+      return JSON.stringify({ score: normalizeTextTo44(String(text ?? '')) });
+    } catch (e) {
+      return JSON.stringify({ problem: translatePhrase(e instanceof Error ? e.message : String(e)) });
+    }
+  }
+
+  /** Posts `notation` with what is shown. */
+  postNotationState(): void {
+    postToNative({ type: 'notation', staff: this.state.staffShown, degrees: this.state.degreesShown });
+  }
+
+  /** Moves the play cursor of the view that is shown. */
+  showPlayCursor(bar: number, tick: number, follow = true): void {
+    (this.state.staffShown ? this.state.staffView : this.state.gridView)?.cursor(bar, tick, follow);
+  }
+
+  /**
+   * Switches between the grid and the staff view, with chords as degrees or
+   * not. The newest request wins: a render overtaken by a later request is
+   * dropped. A failure returns the page to what is shown and tells the app.
+   */
+  async setNotation(staff: boolean, degrees: boolean = this.state.requestedDegrees): Promise<void> {
+    const state = this.state;
+    const serial = ++state.notationSerial;
+    if (!this.host.closeEditing()) {
+      state.requestedStaff = state.staffShown;
+      state.requestedDegrees = state.degreesShown;
+      this.postNotationState();
+      return;
+    }
+    state.requestedStaff = staff;
+    state.requestedDegrees = degrees;
+    try {
+      if (staff) {
+        const grid = state.gridView;
+        const rows = grid ? grid.content() : { melody: true, chords: true, lyrics: true };
+        const width = byId('score-viewport')?.clientWidth ?? 0;
+        const text = this.text();
+        await state.staffView?.render(text, width, degrees, secondKeyOf(text), rows);
+      }
+      if (state.notationSerial !== serial) return;
+      state.staffShown = staff;
+      state.degreesShown = degrees;
+      state.gridView?.render();
+      const jianpu = byId('jianpu-pane');
+      const staffPane = byId('staff-pane');
+      if (jianpu) jianpu.hidden = staff;
+      if (staffPane) staffPane.hidden = !staff;
+      document.body.classList.toggle('staff-view', staff);
+      this.host.fitViewport();
+      this.postNotationState();
+    } catch (e) {
+      if (state.notationSerial !== serial) return;
+      state.requestedStaff = state.staffShown;
+      state.requestedDegrees = state.degreesShown;
+      this.postNotationState();
+      postToNative({ type: 'notice', text: e instanceof Error ? e.message : String(e) });
+    }
+  }
+}
