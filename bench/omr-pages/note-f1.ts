@@ -1,11 +1,11 @@
 // Note F1 of a recognised page against its truth: notes matched in order
 // (longest common subsequence) on digit, octave, accidental and length.
 import type { ChordElement, ScoreDoc } from '../../src/model/types';
-import type { JianpuOmrScore } from '../../src/omr/jianpu';
+import type { JianpuOmrNum, JianpuOmrScore } from '../../src/omr/jianpu';
 import type { SongBar, SongNote } from './song-pages';
 
 /** The key a note is matched on: degree, octave, accidental and its underlines, dots and dashes. */
-function noteKey(n: SongNote & { accidental?: string }): string {
+function noteKey(n: SongNote | JianpuOmrNum): string {
   return `${n.digit}/${n.octave}/${n.accidental ?? ''}/${n.div}/${n.dot}/${n.augment}`;
 }
 
@@ -34,7 +34,10 @@ export function songBars(doc: ScoreDoc, barsPerRow = 4, maxBars = 16): SongBar[]
       const c = e as ChordElement;
       const top = c.notes[c.notes.length - 1];
       const digit = c.rest || !top?.degree ? 0 : top.degree.number;
-      notes.push({ digit, octave: digit ? (top?.degree?.octaveShift ?? 0) : 0, div: c.beams?.length ?? 0, dot: c.duration.dots ?? 0, augment: c.sustains?.length ?? 0 });
+      const note: SongNote = { digit, octave: digit ? (top?.degree?.octaveShift ?? 0) : 0, div: c.beams?.length ?? 0, dot: c.duration.dots ?? 0, augment: c.sustains?.length ?? 0 };
+      const accidental = digit ? top?.degree?.accidental : undefined;
+      if (accidental === 'flat' || accidental === 'natural' || accidental === 'sharp') note.accidental = accidental;
+      notes.push(note);
     }
     if (notes.length) bars.push({ notes, beams: [] });
   }
