@@ -33,6 +33,9 @@ interface BenchPage {
   voiceBars?: number;
 }
 
+/** The bars in two rows, the first one taking the odd bar. */
+const halves = <T>(bars: T[]): T[][] => [bars.slice(0, Math.ceil(bars.length / 2)), bars.slice(Math.ceil(bars.length / 2))].filter((r) => r.length);
+
 async function pages(): Promise<BenchPage[]> {
   const dir = join(root, 'fixtures', '123');
   const songs = readdirSync(dir)
@@ -56,8 +59,8 @@ async function pages(): Promise<BenchPage[]> {
     for (const [si, s] of songs.entries()) {
       const d = DEGRADATIONS[(si + fi + 1) % DEGRADATIONS.length]!;
       const degrade = (si + fi) % 2 === 1;
-      // Braced voices need two systems at least: a one-row song is printed two bars a row.
-      const rows = s.rows.length >= 2 ? s.rows : [s.rows.flat().slice(0, 2), s.rows.flat().slice(2)].filter((r) => r.length);
+      // Braced voices need two systems at least: a one-row song is printed in two rows.
+      const rows = s.rows.length >= 2 ? s.rows : halves(s.rows.flat());
       const voices = systemsPage(`${s.name}-${fname}-voices`, font, rows.map((row) => [row, voiceBelow(row)]), 16);
       const voiceBars = s.rows.reduce((k, row) => k + row.length, 0);
       out.push({ group: 'voices', name: voices.name, bin: await binaryTestPage(voices, 150), truth: voices.notes.flat(), voiceBars });
