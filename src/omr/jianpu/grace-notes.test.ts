@@ -29,7 +29,7 @@ function page(withDot: boolean) {
 }
 
 async function read(p: ReturnType<typeof page>, digit: number) {
-  const recognizeDigits = vi.fn(async (_: BinaryImage, boxes: readonly unknown[]) => boxes.map(() => digit));
+  const recognizeDigits = vi.fn(async (_: BinaryImage, boxes: readonly unknown[], _options?: { rhythm?: boolean }) => boxes.map(() => digit));
   const run = () => readGraceNoteGlyphs({ bin: p.bin, rows: p.rows, components: p.comps as InkComponent[], classes: p.classes, numH: H, recognizer: { recognizeDigits }, glyphs: p.glyphs });
   const g = globalThis as { __omrProbe?: unknown };
   const events: Record<string, number> = {};
