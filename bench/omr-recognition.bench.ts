@@ -19,6 +19,9 @@ import { dialectNotes, noteF1, songBars } from './omr-pages/note-f1';
 import { DEGRADATIONS, degradePixels } from './omr-pages/page-degrade';
 import { songPage, type SongNote } from './omr-pages/song-pages';
 import { PAGE_FONTS } from './omr-pages/test-pages';
+import { voiceBelow, withMarks } from './omr-pages/marked-songs';
+import { systemsPage } from './omr-pages/voice-pages';
+import { omrResultToScoreDoc } from '../src/omr/jianpu';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const shared = process.env.SCORE_SHARED_DIR ?? join(root, '..', 'shared');
@@ -28,7 +31,12 @@ interface BenchPage {
   name: string;
   bin: BinaryImage;
   truth: SongNote[];
+  /** Bars of each voice, for pages of braced voices. */
+  voiceBars?: number;
 }
+
+/** The bars in two rows, the first one taking the odd bar. */
+const halves = <T>(bars: T[]): T[][] => [bars.slice(0, Math.ceil(bars.length / 2)), bars.slice(Math.ceil(bars.length / 2))].filter((r) => r.length);
 
 async function pages(): Promise<BenchPage[]> {
   const dir = join(root, 'fixtures', '123');
@@ -55,6 +63,22 @@ async function pages(): Promise<BenchPage[]> {
       out.push({ group: 'arcs', name: page.name, bin: await binaryTestPage(page, 150), truth });
       const d = DEGRADATIONS[(2 * fi + seed) % DEGRADATIONS.length]!;
       out.push({ group: 'arcs degraded', name: `${page.name}-${d.name}`, bin: await binaryTestPage(page, 150, d), truth });
+    }
+  }
+  // The same songs with a second voice under each row in braced systems, and with accidentals, grace notes and barline kinds.
+  for (const [fi, [fname, font]] of fonts.entries()) {
+    for (const [si, s] of songs.entries()) {
+      const d = DEGRADATIONS[(si + fi + 1) % DEGRADATIONS.length]!;
+      const degrade = (si + fi) % 2 === 1;
+      // Braced voices need two systems at least: a one-row song is printed in two rows.
+      const rows = s.rows.length >= 2 ? s.rows : halves(s.rows.flat());
+      const voices = systemsPage(`${s.name}-${fname}-voices`, font, rows.map((row) => [row, voiceBelow(row)]), 16);
+      const voiceBars = s.rows.reduce((k, row) => k + row.length, 0);
+      out.push({ group: 'voices', name: voices.name, bin: await binaryTestPage(voices, 150), truth: voices.notes.flat(), voiceBars });
+      if (degrade) out.push({ group: 'voices degraded', name: `${voices.name}-${d.name}`, bin: await binaryTestPage(voices, 150, d), truth: voices.notes.flat(), voiceBars });
+      const marked = songPage(`${s.name}-${fname}-marks`, font, withMarks(s.rows), 16);
+      out.push({ group: 'accidentals graces barlines', name: marked.name, bin: await binaryTestPage(marked, 150), truth: marked.notes.flat() });
+      if (degrade) out.push({ group: 'accidentals graces barlines degraded', name: `${marked.name}-${d.name}`, bin: await binaryTestPage(marked, 150, d), truth: marked.notes.flat() });
     }
   }
   // The same songs drawn by the numbered engraving in Chromium, clean and (every other page) degraded.
@@ -88,16 +112,26 @@ async function setup() {
   const list = await pages();
   const byGroup = new Map<string, number[]>();
   const times: number[] = [];
+  const voicePages = { all: 0, even: 0 };
   for (const p of list) {
     const t0 = performance.now();
     const score = await recognizeJianpuPage(p.bin, createOcrRecognizer());
     times.push(performance.now() - t0);
     const f1 = noteF1(p.truth, score);
     byGroup.set(p.group, [...(byGroup.get(p.group) ?? []), f1]);
-    if (process.env.OMR_BENCH_PAGES) console.log(`  ${p.name}  ${f1.toFixed(3)}`);
+    let voiceNote = '';
+    if (p.voiceBars !== undefined) {
+      const parts = omrResultToScoreDoc(score).songs[0]?.parts ?? [];
+      const bars = parts.map((part) => part.measures.length);
+      voicePages.all++;
+      if (bars.length === 2 && bars.every((b) => b === p.voiceBars)) voicePages.even++;
+      voiceNote = `  parts ${bars.join('/')} of ${p.voiceBars} bars`;
+    }
+    if (process.env.OMR_BENCH_PAGES) console.log(`  ${p.name}  ${f1.toFixed(3)}${voiceNote}`);
   }
   const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
   for (const [g, f] of byGroup) console.log(`omr note F1 ${g} (${f.length} pages)  ${mean(f).toFixed(3)}  F1`);
+  if (voicePages.all) console.log(`omr voice pages giving two parts with every bar (${voicePages.all} pages)  ${voicePages.even}  pages`);
   console.log(`omr note F1 mean of groups  ${mean([...byGroup.values()].map(mean)).toFixed(3)}  F1`);
   times.sort((a, b) => a - b);
   console.log(`omr recognition median time per page (${list.length} pages, first pass)  ${times[times.length >> 1]!.toFixed(1)}  ms`);

@@ -49,6 +49,8 @@ export function songBars(doc: ScoreDoc, barsPerRow = 4, maxBars = 16, arcs = fal
       const top = c.notes[c.notes.length - 1];
       const digit = c.rest || !top?.degree ? 0 : top.degree.number;
       const note: SongNote = { digit, octave: digit ? (top?.degree?.octaveShift ?? 0) : 0, div: c.beams?.length ?? 0, dot: c.duration.dots ?? 0, augment: c.sustains?.length ?? 0 };
+      const accidental = digit ? top?.degree?.accidental : undefined;
+      if (accidental === 'flat' || accidental === 'natural' || accidental === 'sharp') note.accidental = accidental;
       notes.push(note);
       byId.set(c.id, note);
     }

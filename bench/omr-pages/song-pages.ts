@@ -4,7 +4,7 @@
 // of each page are its truth, written from the text the page was drawn from.
 import type { DrawItem, PageFont, TestPage } from './test-pages';
 
-/** One note as a reader sees it: degree (0 rest), octave, underlines, augmentation dots and dashes, and the arcs at it. */
+/** One note as a reader sees it: degree (0 rest), octave, underlines, augmentation dots and dashes, accidental, and the arcs at it. */
 export interface SongNote {
   digit: number;
   octave: number;
@@ -18,6 +18,9 @@ export interface SongNote {
   slurStop?: number;
   /** The numeral of the tuplet the note belongs to. */
   tuplet?: number;
+  accidental?: 'flat' | 'natural' | 'sharp';
+  /** Grace notes printed small and raised before the note. */
+  grace?: { digit: number; octave: number; div: number }[];
 }
 
 /** One bar of a row, with the marks at its edges. */
@@ -30,11 +33,17 @@ export interface SongBar {
   /** An ending bracket over this bar, with its label. */
   ending?: string;
   segno?: boolean;
+  /** The barline that closes the bar, when it is not a plain one: "||" or "|]" (thin-thick). */
+  end?: 'double' | 'final';
+  /** Least distance from the barline before the bar to its own (points), so that voices' bars line up. */
+  minSpan?: number;
 }
 
 /** A page of songs: its drawing and the notes of every row. */
 export interface SongPage extends TestPage {
   notes: SongNote[][];
+  /** Barline x of every row (points), the opening one first. */
+  barXs: number[][];
 }
 
 /**
@@ -42,15 +51,24 @@ export interface SongPage extends TestPage {
  * or "," (down) octave marks, "_" after a digit for each underline, "." for
  * each augmentation dot, "-" a dash of the note before; "a_b" joins two
  * eighths under one beam; "|:" and ":|" are repeat signs, "[1" opens an
- * ending over the bar and "S" marks a segno over it.
+ * ending over the bar and "S" marks a segno over it; "#", "b" or "n" before a
+ * digit is a sharp, flat or natural; "g3_" is a grace 3 with one underline
+ * before the next note; "||" closes a bar with a double barline, "|]" with a
+ * thin-thick one.
  */
 export function parseRowText(text: string): SongBar[] {
   const bars: SongBar[] = [];
-  for (const raw of text.replace(/\|:/g, '| :').replace(/:\|/g, ': |').split('|')) {
+  const marked = text.replace(/\|\|/g, ' = |').replace(/\|\]/g, ' ] |');
+  for (const raw of marked.replace(/\|:/g, '| :').replace(/:\|/g, ': |').split('|')) {
     const parts = raw.trim().split(/\s+/).filter(Boolean);
     const bar: SongBar = { notes: [], beams: [] };
+    let grace: NonNullable<SongNote['grace']> = [];
     parts.forEach((p, i) => {
-      if (p === ':') {
+      const g = /^g(\d)('?)(_+)$/.exec(p);
+      if (g) grace.push({ digit: Number(g[1]), octave: g[2] ? 1 : 0, div: g[3]!.length });
+      else if (p === '=') bar.end = 'double';
+      else if (p === ']') bar.end = 'final';
+      else if (p === ':') {
         if (i === 0) bar.repeatStart = true;
         else bar.repeatEnd = true;
       } else if (p === 'S') bar.segno = true;
@@ -62,10 +80,14 @@ export function parseRowText(text: string): SongBar[] {
         const group = p.split(/_(?=\d)/);
         const from = bar.notes.length;
         for (const g of group) {
-          const m = /^(\d)([',]*)(_*)(\.*)$/.exec(g);
+          const m = /^([#bn]?)(\d)([',]*)(_*)(\.*)$/.exec(g);
           if (!m) continue;
-          const octave = [...m[2]!].reduce((o, c) => o + (c === "'" ? 1 : -1), 0);
-          bar.notes.push({ digit: Number(m[1]), octave, div: m[3]!.length + (group.length > 1 ? 1 : 0), dot: m[4]!.length, augment: 0 });
+          const octave = [...m[3]!].reduce((o, c) => o + (c === "'" ? 1 : -1), 0);
+          const note: SongNote = { digit: Number(m[2]), octave, div: m[4]!.length + (group.length > 1 ? 1 : 0), dot: m[5]!.length, augment: 0 };
+          if (m[1]) note.accidental = ({ '#': 'sharp', b: 'flat', n: 'natural' } as const)[m[1] as '#' | 'b' | 'n'];
+          if (grace.length) note.grace = grace;
+          grace = [];
+          bar.notes.push(note);
         }
         if (group.length > 1) bar.beams!.push([from, bar.notes.length - 1]);
       }
@@ -77,16 +99,28 @@ export function parseRowText(text: string): SongBar[] {
 
 const CAP = 0.73;
 
-/** Draws rows of bars at a font size (points); a barline opens each row and closes each bar. */
-export function songPage(name: string, font: PageFont, rows: SongBar[][], size: number): SongPage {
+/**
+ * Draws rows of bars at a font size (points); a barline opens each row and
+ * closes each bar. `baselines` places the rows (in font sizes below the first
+ * row's baseline), 4.2 apart when not given.
+ */
+export function songPage(name: string, font: PageFont, rows: SongBar[][], size: number, baselines?: readonly number[]): SongPage {
   const S = size;
   const margin = 2 * S;
   const items: DrawItem[] = [];
+  const barXs: number[][] = [];
   let width = 0;
+  const rowAt = (r: number) => baselines?.[r] ?? r * 4.2;
   rows.forEach((bars, r) => {
-    const baseline = margin + 3.2 * S + r * 4.2 * S;
+    const baseline = margin + 3.2 * S + rowAt(r) * S;
     const top = baseline - CAP * S;
-    const barAt = (x: number) => items.push({ kind: 'rect', x, y: top - 0.28 * S, w: 0.075 * S, h: CAP * S + 0.5 * S });
+    const xs: number[] = [];
+    barXs.push(xs);
+    const stroke = (x: number, w: number) => items.push({ kind: 'rect', x, y: top - 0.28 * S, w: w * S, h: CAP * S + 0.5 * S });
+    const barAt = (x: number, w = 0.075) => {
+      stroke(x, w);
+      xs.push(x);
+    };
     const repeatDots = (x: number) => {
       for (const dy of [-0.3, 0.3]) items.push({ kind: 'disc', x, y: top + CAP * S * 0.5 + dy * S, r: 0.08 * S });
     };
@@ -101,6 +135,18 @@ export function songPage(name: string, font: PageFont, rows: SongBar[][], size: 
       }
       const centres: number[] = [];
       bar.notes.forEach((n) => {
+        for (const g of n.grace ?? []) {
+          const gx = x + 0.2 * S;
+          const gb = top - 0.05 * S;
+          items.push({ kind: 'text', x: gx, y: gb, size: 0.6 * S, text: String(g.digit) });
+          for (let k = 0; k < g.div; k++) items.push({ kind: 'rect', x: gx - 0.2 * S, y: gb + (0.08 + 0.12 * k) * S, w: 0.4 * S, h: 0.05 * S });
+          if (g.octave > 0) items.push({ kind: 'disc', x: gx, y: gb - 0.6 * S, r: 0.06 * S });
+          x += 0.45 * S;
+        }
+        if (n.accidental) {
+          items.push(...accidentalSign(n.accidental, x + 0.41 * S, baseline - 0.2 * S, S));
+          x += 0.45 * S;
+        }
         const cx = x + 0.32 * S;
         centres.push(cx);
         items.push({ kind: 'text', x: cx, y: baseline, size: S, text: String(n.digit) });
@@ -121,13 +167,17 @@ export function songPage(name: string, font: PageFont, rows: SongBar[][], size: 
         }
       });
       for (const [a, b] of bar.beams ?? []) items.push({ kind: 'rect', x: centres[a]!, y: baseline + 0.13 * S, w: centres[b]! - centres[a]!, h: 0.07 * S });
+      if (bar.minSpan) x = Math.max(x, x0 + bar.minSpan - (bar.repeatEnd ? 0.45 : 0.2) * S);
       const x1 = x + 0.2 * S;
       if (bar.repeatEnd) {
         repeatDots(x1 - 0.05 * S);
         x += 0.3 * S;
       }
       const barX = bar.repeatEnd ? x1 + 0.25 * S : x1;
-      barAt(barX);
+      if (bar.end) {
+        stroke(barX - 0.3 * S, 0.075);
+        barAt(barX, bar.end === 'final' ? 0.22 : 0.075);
+      } else barAt(barX);
       if (bar.ending) {
         const y = top - 1.3 * S;
         items.push({ kind: 'rect', x: x0 + 0.3 * S, y, w: barX - x0 - 0.5 * S, h: 0.06 * S });
@@ -142,12 +192,53 @@ export function songPage(name: string, font: PageFont, rows: SongBar[][], size: 
   return {
     name,
     width: Math.ceil(width + margin),
-    height: Math.ceil(2 * margin + 3.2 * S + rows.length * 4.2 * S),
+    height: Math.ceil(2 * margin + 3.2 * S + (rows.length ? rowAt(rows.length - 1) + 4.2 : 0) * S),
     font,
     items,
     truth: { rows: [], barlines: rows.map((b) => b.length + 1), meters: [] },
     notes: rows.map((bars) => bars.flatMap((b) => b.notes)),
+    barXs,
   };
+}
+
+/**
+ * An accidental as jianpu prints it before a digit: smaller than the digit
+ * (0.6 of the font size tall), its right edge at `right` and its foot at y,
+ * raised so that its top stands a little over the digit's.
+ */
+function accidentalSign(kind: 'flat' | 'natural' | 'sharp', right: number, y: number, S: number): DrawItem[] {
+  const h = 0.6 * S;
+  const x = right - { flat: 0.24, natural: 0.26, sharp: 0.28 }[kind] * S;
+  const top = y - h;
+  const stem = 0.045 * S;
+  // A straight stroke whose round ends stay inside [x0, x1].
+  const line = (x0: number, y0: number, x1: number, y1: number, width: number): DrawItem => {
+    const [a, b] = [x0 + width / 2, x1 - width / 2];
+    return { kind: 'curve', x0: a, y0, cx: (a + b) / 2, cy: (y0 + y1) / 2, x1: b, y1, width };
+  };
+  if (kind === 'flat') {
+    const w = 0.24 * S;
+    return [
+      { kind: 'rect', x, y: top, w: stem, h },
+      { kind: 'curve', x0: x + stem, y0: y - 0.4 * h, cx: x + 1.3 * w, cy: y - 0.55 * h, x1: x + stem, y1: y - 0.02 * h, width: 0.07 * S },
+    ];
+  }
+  if (kind === 'natural') {
+    const w = 0.26 * S;
+    return [
+      { kind: 'rect', x, y: top, w: stem, h: 0.72 * h },
+      { kind: 'rect', x: x + w - stem, y: top + 0.28 * h, w: stem, h: 0.72 * h },
+      line(x, top + 0.38 * h, x + w, top + 0.3 * h, 0.08 * S),
+      line(x, top + 0.7 * h, x + w, top + 0.62 * h, 0.08 * S),
+    ];
+  }
+  const w = 0.28 * S;
+  return [
+    { kind: 'rect', x: x + 0.28 * w, y: top + 0.04 * h, w: stem, h: 0.96 * h },
+    { kind: 'rect', x: x + 0.72 * w - stem, y: top, w: stem, h: 0.96 * h },
+    line(x, top + 0.36 * h, x + w, top + 0.28 * h, 0.08 * S),
+    line(x, top + 0.72 * h, x + w, top + 0.64 * h, 0.08 * S),
+  ];
 }
 
 /** A segno: an S crossed by a slash, with a dot on either side of the slash. */

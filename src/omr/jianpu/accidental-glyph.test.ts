@@ -66,6 +66,10 @@ describe('classifyAccidentalGlyph on glyphs drawn in fonts', () => {
     const { kinds, got } = await classifyDrawn(font, 16, dpi);
     kinds.forEach((k, i) => k !== 'natural' && expect(got[i], `${k} #${i}`).toBe(k));
   });
+  it.each(FONTS.flatMap((f) => [150, 300].map((dpi) => [f.family, dpi, f] as const)))('%s naturals at 16 pt, %i dpi, whose heavy cross-bars hold most of the ink', async (_, dpi, font) => {
+    const { kinds, got } = await classifyDrawn(font, 16, dpi);
+    kinds.forEach((k, i) => k === 'natural' && expect(got[i], `natural #${i}`).toBe('natural'));
+  });
   it.each(FONTS.map((f) => [f.family, f] as const))('%s flats, naturals and sharps at the size printed before digits (7 pt at 150 dpi)', async (_, font) => {
     const { kinds, got } = await classifyDrawn(font, 7, 150);
     expect(got).toEqual(kinds);

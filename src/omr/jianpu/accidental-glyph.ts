@@ -78,10 +78,12 @@ export function classifyAccidentalGlyph(image: BinaryImage, box: OmrBox): Accide
   if (tl + tr + bl + br < 0.3) return undefined;
   // A stem on the left, the bowl at the bottom, the upper right empty.
   if (tr < 0.62 * br && tl > tr && bl >= 0.7 * br) return 'flat';
-  // The right stem of a natural hangs lower than its left one.
+  // The right stem of a natural hangs lower than its left one. The two heavy
+  // cross-bars weigh alike in both halves, so the stems move the halves' mean
+  // ink heights apart by only about a tenth of the glyph's height.
   const leftMean = meanInkHeight(image, box, Math.round(x), Math.round(mx));
   const rightMean = meanInkHeight(image, box, Math.round(mx), Math.round(right));
-  if (leftMean !== undefined && rightMean !== undefined && rightMean - leftMean > 0.18) return 'natural';
+  if (leftMean !== undefined && rightMean !== undefined && rightMean - leftMean > 0.08) return 'natural';
   // A thin stem on top, a wide bowl below.
   const top = rowsFrom(Math.round(y), Math.round(y + 0.12 * h)).map((r) => rowShape(image, box, r));
   const bottomStart = Math.round(bottom - 0.25 * h);

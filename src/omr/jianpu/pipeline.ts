@@ -10,7 +10,6 @@ import { detectHeader } from './header-detect';
 import { dashWidthCache, setLastFermataArcBoxes } from './module-state';
 import { assembleRowNotes } from './note-assembly';
 import { manyLongStrokes, isMeterPair } from './num-height';
-import { resolveOctavePairs } from './octave-dots';
 import { ARC_PIECE_ID_BASE, isBridgedPart, rhythmDigit } from './omr-constants';
 import { emptyOmrScore, type JianpuOmrNum, type JianpuOmrRow, type JianpuOmrScore, type MeterMark, type NoteGlyph, type OmrTextRegion, type RecognizeOptions } from './omr-result';
 import { detectEndings, detectSegno, isHeaderTextRow } from './repeats-endings';
@@ -23,6 +22,11 @@ import { detectArcs, refitSlursByLyrics } from './arcs';
 import { clearRestDots, countTextEvents, impliedTies, openingMeter, placeMeters, restoreRests } from './finishing-passes';
 import { readPageTexts, type PageTextInput } from './page-texts';
 import { findTupletNumerals, markTuplets } from './tuplet-numerals';
+import { markAccidentalGlyphs, type AccidentalMap } from './accidental-marks';
+import { markBarlinePairs } from './barline-pairs';
+import { readGraceNoteGlyphs, type GraceMap } from './grace-notes';
+import { checkVoiceSystems } from './voice-check';
+import { findBracedSystems, voiceContextBoxes, type SystemMap } from './voice-systems';
 
 /** Everything the stages share while one page is recognised. */
 export interface PageState {
@@ -48,6 +52,14 @@ export interface PageState {
   braceBoxes: OmrBox[];
   /** Components that make up the fermata arcs and caps found over the rows. */
   fermataArcs: InkComponent[];
+  /** System and voice of each row inside a braced system. */
+  systems: SystemMap;
+  /** The rows inside braced systems. */
+  braced: Set<RowCandidate>;
+  /** Accidentals printed in front of note glyphs. */
+  accidentals: AccidentalMap;
+  /** Grace notes printed in front of note glyphs. */
+  graces: GraceMap;
 }
 
 /**
@@ -78,14 +90,19 @@ export async function recognizeJianpuPage(bin: BinaryImage, recognizer: OcrRecog
     omrRows: [],
     braceBoxes: [],
     fermataArcs: [],
+    systems: new Map(),
+    braced: new Set(),
+    accidentals: new Map(),
+    graces: new Map(),
   };
   if (!(numH > 0) || classes.blocks.length === 0) return emptyOmrScore();
   noteGlyphsFromBlocks(s);
   await readStackedMeters(s);
-  const choice = chooseMusicRows(buildRowCandidates(s.glyphs, classes, numH), classes, numH, bin);
+  const candidates = buildRowCandidates(s.glyphs, classes, numH);
+  const choice = chooseMusicRows(candidates, classes, numH, bin);
   s.rows = choice.rows;
   s.musicTop = choice.musicTop;
-  findSystemsAndVoices(s);
+  findSystemsAndVoices(s, raw, candidates);
   markAccidentals(s);
   await readGraceNotes(s);
   await readRowDigits(s);
@@ -157,14 +174,25 @@ async function readStackedMeters(s: PageState): Promise<void> {
   classes.dots = classes.dots.filter((d) => !lines.has(d));
 }
 
-/** Stage 11 (braces, systems and voices): stands in until voice recognition fills it; rows stay unbraced. */
-function findSystemsAndVoices(_s: PageState): void {}
+/** Stage 11: braces, systems and voices; silent voice rows may join the rows and voices share barlines. */
+function findSystemsAndVoices(s: PageState, raw: readonly InkComponent[], candidates: readonly RowCandidate[]): void {
+  const rows = [...s.rows];
+  const found = findBracedSystems({ rows, candidates, rawComponents: raw, barlines: s.classes.barlines, numH: s.numH });
+  s.rows = rows;
+  s.braceBoxes = found.braces;
+  s.systems = found.systems;
+  s.braced = new Set(found.systems.keys());
+}
 
-/** Stage 12 (accidentals in front of digits): stands in until the accidental marks are read. */
-function markAccidentals(_s: PageState): void {}
+/** Stage 12: accidentals in front of digits give their accidental to the digit and leave the row. */
+function markAccidentals(s: PageState): void {
+  s.accidentals = markAccidentalGlyphs(s.bin, s.rows, (r) => s.braced.has(r as RowCandidate), s.numH, s.long);
+}
 
-/** Stage 13 (grace notes): stands in until grace notes are read. */
-async function readGraceNotes(_s: PageState): Promise<void> {}
+/** Stage 13: small raised digits with underlines in front of notes become their grace notes. */
+async function readGraceNotes(s: PageState): Promise<void> {
+  s.graces = await readGraceNoteGlyphs(s);
+}
 
 /** Stage 15: a wide 1 with a top bar is a 7; small open arcs read as 0 leave their row. */
 function dropMisreadDigits(s: PageState): void {
@@ -214,8 +242,10 @@ function collectLineCandidates(s: PageState): void {
   }
 }
 
-/** Stage 17 (barline kinds: double, final, thin-thick): stands in until barline kinds are read. */
-function markBarlineKinds(_s: PageState): void {}
+/** Stage 17: close pairs of bars become closing, thin-thick or double barlines. */
+function markBarlineKinds(s: PageState): void {
+  markBarlinePairs(s.rows, (r) => s.systems.get(r as RowCandidate)?.sys, s.numH);
+}
 
 /** Stage 18 (fermatas over the rows): stands in until fermatas are read. */
 function markFermatas(_s: PageState): void {}
@@ -241,11 +271,25 @@ export function buildOmrRow(s: PageState, r: RowCandidate): JianpuOmrRow {
   const localH = rowDigitH(r) || s.numH;
   const rowNumH = localH >= 1.15 * s.numH && normalRows ? 0.96 * localH : s.numH;
   if (rowNumH !== s.numH) countOmrEvent('numH.perRow');
-  const nums: JianpuOmrNum[] = assembleRowNotes(s.bin, r.glyphs, rowNumH, s.classes, (b) => s.digits.get(b) ?? 0, s.lineCandidates, r.barlineXs, s.dotSizes, [], []);
+  const voiceBoxes = voiceContextBoxes(r, s.rows, s.systems);
+  const nums: JianpuOmrNum[] = assembleRowNotes(s.bin, r.glyphs, rowNumH, s.classes, (b) => s.digits.get(b) ?? 0, s.lineCandidates, r.barlineXs, s.dotSizes, voiceBoxes.partners, voiceBoxes.neighbours);
+  r.glyphs.forEach((g, i) => {
+    const accidental = s.accidentals.get(g);
+    if (accidental) nums[i]!.accidental = accidental;
+  });
+  r.glyphs.forEach((g, i) => {
+    const grace = s.graces.get(g);
+    if (grace) nums[i]!.grace = grace;
+  });
   const row: JianpuOmrRow = { topY: r.topY, bottomY: r.botY, barlineXs: r.barlineXs, nums };
   if (r.finalBarline) row.finalBarline = r.finalBarline;
   if (r.doubleBarXs) row.doubleBarXs = r.doubleBarXs;
   if (r.endBarXs) row.endBarXs = r.endBarXs;
+  const at = s.systems.get(r);
+  if (at) {
+    row.system = at.sys;
+    row.voice = at.voice;
+  }
   return row;
 }
 
@@ -333,9 +377,9 @@ function trimRestRuns(nums: readonly JianpuOmrNum[], musical: (ns: readonly Jian
   return out.length < nums.length && out.length >= 3 && musical(out) ? out : undefined;
 }
 
-/** Stage 24 (the voices check): stands in until voice recognition fills it; pairs of voice rows share their octave dots. */
+/** Stage 24: the voices check repairs or dissolves the systems; accepted voice pairs settle their octave dots between them. */
 function checkVoices(s: PageState): void {
-  resolveOctavePairs(s.omrRows, s.numH);
+  s.omrRows = checkVoiceSystems(s.omrRows, s.numH);
 }
 
 /**
