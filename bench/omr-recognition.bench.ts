@@ -14,6 +14,7 @@ import type { Bench } from './bench';
 import { engravedPages } from './omr-pages/engraved-pages';
 import { binaryTestPage, decodePixels, encodeJpeg } from './omr-pages/node-pages';
 import { dialectNotes, noteF1, songBars } from './omr-pages/note-f1';
+import { withMarks } from './omr-pages/mark-drawing';
 import { DEGRADATIONS, degradePixels } from './omr-pages/page-degrade';
 import { songPage, type SongNote } from './omr-pages/song-pages';
 import { PAGE_FONTS } from './omr-pages/test-pages';
@@ -44,6 +45,11 @@ async function pages(): Promise<BenchPage[]> {
       out.push({ group: 'clean', name: page.name, bin: await binaryTestPage(page, 150), truth });
       const d = DEGRADATIONS[(si + fi) % DEGRADATIONS.length]!;
       if ((si + fi) % 2 === 0) out.push({ group: 'degraded', name: `${page.name}-${d.name}`, bin: await binaryTestPage(page, 150, d), truth });
+      // The same song with fermatas, staccato wedges, accents and mordents over every third note.
+      const marked = songPage(`${s.name}-${fname}-marks`, font, withMarks(s.rows, 3, si + fi), 16);
+      const markedTruth = marked.notes.flat();
+      out.push({ group: 'marks', name: marked.name, bin: await binaryTestPage(marked, 150), truth: markedTruth });
+      if ((si + fi) % 2 === 1) out.push({ group: 'marks degraded', name: `${marked.name}-${d.name}`, bin: await binaryTestPage(marked, 150, d), truth: markedTruth });
     }
   }
   // The same songs drawn by the numbered engraving in Chromium, clean and (every other page) degraded.
@@ -76,6 +82,7 @@ async function setup() {
   setOmrRuntime(createNodeOcrRuntime({ threads: 1 }));
   const list = await pages();
   const byGroup = new Map<string, number[]>();
+  const markBlind = new Map<string, number[]>();
   const times: number[] = [];
   for (const p of list) {
     const t0 = performance.now();
@@ -83,11 +90,13 @@ async function setup() {
     times.push(performance.now() - t0);
     const f1 = noteF1(p.truth, score);
     byGroup.set(p.group, [...(byGroup.get(p.group) ?? []), f1]);
+    if (p.group.startsWith('marks')) markBlind.set(p.group, [...(markBlind.get(p.group) ?? []), noteF1(p.truth, score, false)]);
     if (process.env.OMR_BENCH_PAGES) console.log(`  ${p.name}  ${f1.toFixed(3)}`);
   }
   const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
   for (const [g, f] of byGroup) console.log(`omr note F1 ${g} (${f.length} pages)  ${mean(f).toFixed(3)}  F1`);
   console.log(`omr note F1 mean of groups  ${mean([...byGroup.values()].map(mean)).toFixed(3)}  F1`);
+  for (const [g, f] of markBlind) console.log(`omr note F1 ${g}, marks not compared (${f.length} pages)  ${mean(f).toFixed(3)}  F1`);
   times.sort((a, b) => a - b);
   console.log(`omr recognition median time per page (${list.length} pages, first pass)  ${times[times.length >> 1]!.toFixed(1)}  ms`);
   return list;

@@ -2,17 +2,22 @@
 // (longest common subsequence) on digit, octave, accidental and length.
 import type { ChordElement, ScoreDoc } from '../../src/model/types';
 import type { JianpuOmrScore } from '../../src/omr/jianpu';
+import type { NoteMarkSet } from './mark-drawing';
 import type { SongBar, SongNote } from './song-pages';
 
-/** The key a note is matched on: degree, octave, accidental and its underlines, dots and dashes. */
-function noteKey(n: SongNote & { accidental?: string }): string {
-  return `${n.digit}/${n.octave}/${n.accidental ?? ''}/${n.div}/${n.dot}/${n.augment}`;
+/** What a note is matched on: its degree, octave, length and the marks over it. */
+type MatchedNote = Pick<SongNote, 'digit' | 'octave' | 'div' | 'dot' | 'augment' | 'ornament' | 'articulation'> & { accidental?: string; fermata?: unknown };
+
+/** The key a note is matched on: degree, octave, accidental, its underlines, dots and dashes, and its fermata, ornament and articulation. */
+function noteKey(n: MatchedNote, marks: boolean): string {
+  const key = `${n.digit}/${n.octave}/${n.accidental ?? ''}/${n.div}/${n.dot}/${n.augment}`;
+  return marks ? `${key}/${n.fermata ? 'F' : ''}/${n.ornament ?? ''}/${n.articulation ?? ''}` : key;
 }
 
-/** F1 of the recognised notes of a page against the truth, both in reading order. */
-export function noteF1(truth: readonly SongNote[], score: JianpuOmrScore): number {
-  const a = truth.map(noteKey);
-  const b = score.rows.flatMap((r) => r.nums).map(noteKey);
+/** F1 of the recognised notes of a page against the truth, both in reading order; with `marks` false the marks over the notes are not compared. */
+export function noteF1(truth: readonly SongNote[], score: JianpuOmrScore, marks = true): number {
+  const a = truth.map((n) => noteKey(n, marks));
+  const b = score.rows.flatMap((r) => r.nums).map((n) => noteKey(n, marks));
   if (!a.length && !b.length) return 1;
   let prev = new Int32Array(b.length + 1);
   for (let i = 1; i <= a.length; i++) {
@@ -34,13 +39,27 @@ export function songBars(doc: ScoreDoc, barsPerRow = 4, maxBars = 16): SongBar[]
       const c = e as ChordElement;
       const top = c.notes[c.notes.length - 1];
       const digit = c.rest || !top?.degree ? 0 : top.degree.number;
-      notes.push({ digit, octave: digit ? (top?.degree?.octaveShift ?? 0) : 0, div: c.beams?.length ?? 0, dot: c.duration.dots ?? 0, augment: c.sustains?.length ?? 0 });
+      const note: SongNote = { digit, octave: digit ? (top?.degree?.octaveShift ?? 0) : 0, div: c.beams?.length ?? 0, dot: c.duration.dots ?? 0, augment: c.sustains?.length ?? 0 };
+      notes.push(Object.assign(note, printedMarks(c)));
     }
     if (notes.length) bars.push({ notes, beams: [] });
   }
   const rows: SongBar[][] = [];
   for (let i = 0; i < bars.length; i += barsPerRow) rows.push(bars.slice(i, i + barsPerRow));
   return rows;
+}
+
+/** The marks a chord's notations print over it: a fermata, a mordent, and staccato or (in its place) an accent. */
+function printedMarks(c: ChordElement): NoteMarkSet {
+  const n = c.notations;
+  const marks: NoteMarkSet = {};
+  if (n?.fermata) marks.fermata = 'arc';
+  const artic = n?.articulations ?? [];
+  if (artic.includes('accent')) marks.articulation = 'accent';
+  else if (artic.includes('staccato')) marks.articulation = 'staccato';
+  if (n?.ornaments?.includes('inverted-mordent')) marks.ornament = 'upper-mordent';
+  else if (n?.ornaments?.includes('mordent')) marks.ornament = 'lower-mordent';
+  return marks;
 }
 
 /**
