@@ -49,7 +49,7 @@ const MARK_CYCLE: NoteMarkSet[] = [
   { ornament: 'upper-mordent' },
   { ornament: 'lower-mordent' },
   { fermata: 'cap' },
-  { articulation: 'staccato', fermata: 'arc' },
+  { fermata: 'arc' },
 ];
 
 /**

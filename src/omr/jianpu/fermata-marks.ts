@@ -3,7 +3,8 @@
 // fermatas that the voices of a system share over one beat.
 import { boxBottom, boxCenterX, boxCenterY, boxRight, countOmrEvent, type InkComponent } from '../text';
 import { isArchedArc } from './arch-shapes';
-import { firstGlyph, otherGlyphInSpan, rowGlyphHeight, type MarkPage, type NoteMarks } from './note-marks';
+import { middleStroke } from './mordent-marks';
+import { otherGlyphInSpan, rowGlyphHeight, type MarkPage, type NoteMarks } from './note-marks';
 import type { NoteGlyph } from './omr-result';
 import type { RowCandidate } from './row-candidates';
 
@@ -30,7 +31,8 @@ function fermataArcs(page: MarkPage, long: boolean, marks: NoteMarks, arcs: InkC
     if (A.w < 0.5 * numH || A.w > (long ? 2 : 1.6) * numH || A.h < 0.15 * numH || A.h > 0.7 * numH || A.w < 1.5 * A.h) continue;
     const ax = boxCenterX(A);
     const dot = page.classes.dots.find(({ bbox: D }) => Math.abs(boxCenterX(D) - ax) <= 0.25 * numH && D.y >= A.y && D.y - boxBottom(A) <= 0.25 * numH && D.w <= 0.4 * numH);
-    if (!dot) continue;
+    // A zig-zag crossed by an upright stroke is a lower mordent, whatever its outline.
+    if (!dot || middleStroke(page, A)) continue;
     for (const row of page.rows) {
       const rh = rowGlyphHeight(row, numH);
       const note = row.glyphs.find((g) => {

@@ -89,18 +89,29 @@ function longestRun(page: MarkPage, x: number, y0: number, y1: number): number {
   return best;
 }
 
-function crossed(page: MarkPage, c: InkComponent, marks: NoteMarks): boolean {
-  const { numH, bin } = page;
-  const F = c.bbox;
-  if (F.w < 0.6 * numH || F.w > 1.4 * numH || F.h < 0.4 * numH || F.h > 0.9 * numH || F.w < 1.1 * F.h) return false;
+/**
+ * The upright stroke through the middle of a mark (as in a lower mordent): the
+ * first and last of the consecutive columns, between 0.3 and 0.7 of the width,
+ * whose longest ink run is at least 0.85 of the height; at most
+ * max(3, 0.12 digit heights) of them.
+ */
+export function middleStroke(page: MarkPage, F: OmrBox): [number, number] | undefined {
   const stroke: number[] = [];
   for (let x = Math.ceil(F.x + 0.3 * F.w); x <= Math.floor(F.x + 0.7 * F.w); x++) {
     if (longestRun(page, x, round(F.y), round(F.y + F.h)) >= 0.85 * F.h) stroke.push(x);
   }
-  if (!stroke.length || stroke.length > Math.max(3, 0.12 * numH)) return false;
-  if (stroke.some((x, i) => i > 0 && x !== stroke[i - 1]! + 1)) return false;
-  const s0 = stroke[0]!;
-  const s1 = stroke[stroke.length - 1]!;
+  if (!stroke.length || stroke.length > Math.max(3, 0.12 * page.numH)) return undefined;
+  if (stroke.some((x, i) => i > 0 && x !== stroke[i - 1]! + 1)) return undefined;
+  return [stroke[0]!, stroke[stroke.length - 1]!];
+}
+
+function crossed(page: MarkPage, c: InkComponent, marks: NoteMarks): boolean {
+  const { numH, bin } = page;
+  const F = c.bbox;
+  if (F.w < 0.6 * numH || F.w > 1.4 * numH || F.h < 0.4 * numH || F.h > 0.9 * numH || F.w < 1.1 * F.h) return false;
+  const stroke = middleStroke(page, F);
+  if (!stroke) return false;
+  const [s0, s1] = stroke;
   const hit = noteUnderMark(page, F, c);
   if (!hit) return false;
   const x0 = round(F.x);

@@ -103,7 +103,7 @@ describe('arch tests of a mark top', () => {
 });
 
 describe('fermatas over single rows', () => {
-  const fermataCases: { name: string; notes?: [number, number][]; draw: (bin: BinaryImage) => void; expected: number[]; event: string }[] = [
+  const fermataCases: { name: string; notes?: [number, number][]; draw: (bin: BinaryImage) => void; expected: number[]; event?: string }[] = [
     {
       name: 'an arc over a dot over the 5',
       draw: (bin) => {
@@ -133,6 +133,15 @@ describe('fermatas over single rows', () => {
       event: 'fermata.archReject',
     },
     {
+      name: 'a lower mordent (a zig-zag crossed by a stroke) over an octave dot over the 5',
+      draw: (bin) => {
+        polyline(bin, [[36, ROW_Y - 12], [41, ROW_Y - 19], [46, ROW_Y - 12], [51, ROW_Y - 19], [56, ROW_Y - 12]]);
+        fillRect(bin, 45, ROW_Y - 21, 2, 13);
+        fillRect(bin, 44, ROW_Y - 6, 4, 4);
+      },
+      expected: [],
+    },
+    {
       name: 'a small cap over a dot over the 3',
       draw: (bin) => {
         // crown at ROW_Y - 14 over the dot's centre x 76, sides falling to the dot's height
@@ -155,11 +164,11 @@ describe('fermatas over single rows', () => {
     },
   ];
   for (const c of fermataCases) {
-    it(`${c.name}: fermata on ${JSON.stringify(c.expected)} ("${c.event}")`, () => {
+    it(`${c.name}: fermata on ${JSON.stringify(c.expected)}${c.event ? ` ("${c.event}")` : ''}`, () => {
       const d = drawnPage(c.notes ? [{ y: ROW_Y, notes: c.notes }] : ROW, c.draw);
       const { marks, events } = rowFermatas(d);
       expect(marked(d, marks.fermata)).toEqual(c.expected);
-      expect(events[c.event]).toBeGreaterThan(0);
+      if (c.event) expect(events[c.event]).toBeGreaterThan(0);
       expect(marks.fermataDots.size).toBe(c.expected.length);
     });
   }
