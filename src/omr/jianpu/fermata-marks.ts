@@ -2,7 +2,7 @@
 // over a dot, a cap over a dot, a dot with arc legs at its sides), and the
 // fermatas that the voices of a system share over one beat.
 import { boxBottom, boxCenterX, boxCenterY, boxRight, countOmrEvent, type InkComponent } from '../text';
-import { isArchedArc } from './arch-shapes';
+import { hasArchedTop, isArchedArc } from './arch-shapes';
 import { middleStroke } from './mordent-marks';
 import { otherGlyphInSpan, rowGlyphHeight, type MarkPage, type NoteMarks } from './note-marks';
 import type { NoteGlyph } from './omr-result';
@@ -31,8 +31,8 @@ function fermataArcs(page: MarkPage, long: boolean, marks: NoteMarks, arcs: InkC
     if (A.w < 0.5 * numH || A.w > (long ? 2 : 1.6) * numH || A.h < 0.15 * numH || A.h > 0.7 * numH || A.w < 1.5 * A.h) continue;
     const ax = boxCenterX(A);
     const dot = page.classes.dots.find(({ bbox: D }) => Math.abs(boxCenterX(D) - ax) <= 0.25 * numH && D.y >= A.y && D.y - boxBottom(A) <= 0.25 * numH && D.w <= 0.4 * numH);
-    // A zig-zag crossed by an upright stroke is a lower mordent, whatever its outline.
-    if (!dot || middleStroke(page, A)) continue;
+    // A zig-zag (two crowns, a dip between) is a mordent, crossed by an upright stroke a lower one.
+    if (!dot || hasArchedTop(page.bin, A, 0.3 * A.h) || middleStroke(page, A)) continue;
     for (const row of page.rows) {
       const rh = rowGlyphHeight(row, numH);
       const note = row.glyphs.find((g) => {

@@ -2,7 +2,8 @@
 // height and page tests, the ink measures and the state shared by recognitions;
 // the geometry before note assembly: splitting passes, classification, note
 // cores, the accidental classifier, rows, stacked meters and the underline recount;
-// note assembly with octave dots, repeats, endings and segno.
+// note assembly with octave dots; the marks over the notes (fermatas,
+// mordents, staccato wedges, accents); repeats, endings and segno.
 export * from './omr-result';
 export * from './num-height';
 export * from './ink-measures';
@@ -42,6 +43,11 @@ export * from './header-analysis';
 export * from './header-detect';
 export * from './octave-dots';
 export * from './note-assembly';
+export * from './note-marks';
+export * from './arch-shapes';
+export * from './fermata-marks';
+export * from './mordent-marks';
+export * from './articulation-marks';
 export * from './repeats-endings';
 export * from './row-candidates';
 export * from './row-digits';

@@ -142,6 +142,14 @@ describe('fermatas over single rows', () => {
       expected: [],
     },
     {
+      name: 'an upper mordent (a zig-zag) over an octave dot over the 5',
+      draw: (bin) => {
+        polyline(bin, [[36, ROW_Y - 12], [41, ROW_Y - 19], [46, ROW_Y - 12], [51, ROW_Y - 19], [56, ROW_Y - 12]]);
+        fillRect(bin, 44, ROW_Y - 6, 4, 4);
+      },
+      expected: [],
+    },
+    {
       name: 'a small cap over a dot over the 3',
       draw: (bin) => {
         // crown at ROW_Y - 14 over the dot's centre x 76, sides falling to the dot's height
