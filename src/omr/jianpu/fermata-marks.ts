@@ -226,8 +226,8 @@ export function releaseFermataDots(page: MarkPage, marks: NoteMarks, arcs: reado
   page.classes.hlines = page.classes.hlines.filter((d) => !marks.fermataDots.has(d));
 }
 
-/** The system groups of a system map: rows grouped by system, each top to bottom; three rows stay one group, a multiple of four is cut into fours, other sizes are left out. */
-export function systemGroups(systemOf: ReadonlyMap<RowCandidate, { sys: number; voice: number }>): SystemGroup[] {
+/** The voice groups of a system map, as the voices' shared barlines use them: rows grouped by system, each top to bottom; three rows stay one group, a multiple of four is cut into fours, other sizes are left out. */
+export function voiceGroups(systemOf: ReadonlyMap<RowCandidate, { sys: number; voice: number }>): SystemGroup[] {
   const bySys = new Map<number, RowCandidate[]>();
   for (const [row, { sys }] of systemOf) bySys.set(sys, [...(bySys.get(sys) ?? []), row]);
   const out: SystemGroup[] = [];

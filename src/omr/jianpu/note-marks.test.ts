@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { BinaryImage, InkComponent, OmrBox } from '../text';
 import { findArticulations } from './articulation-marks';
 import { hasArchedTop, isArchedArc } from './arch-shapes';
-import { findRowFermatas, findSharedFermatas, releaseFermataDots, systemGroups } from './fermata-marks';
+import { findRowFermatas, findSharedFermatas, releaseFermataDots, voiceGroups } from './fermata-marks';
 import { findMordents } from './mordent-marks';
 import { copyNoteMarks, emptyNoteMarks, type MarkPage, type NoteMarks } from './note-marks';
 import type { JianpuOmrNum, NoteGlyph } from './omr-result';
@@ -227,14 +227,14 @@ describe('fermatas shared by the voices of a system', () => {
       for (const v of c.held) marks.fermata.add(d.rows[v]!.glyphs[0]!);
       const arcs: InkComponent[] = [];
       const group = new Map(d.rows.map((r, v) => [r, { sys: 0, voice: v }]));
-      const { events } = withProbe(() => findSharedFermatas(d.page, systemGroups(group), marks, arcs));
+      const { events } = withProbe(() => findSharedFermatas(d.page, voiceGroups(group), marks, arcs));
       expect(marked(d, marks.fermata)).toEqual(c.expected);
       if (c.event) expect(events[c.event]).toBeGreaterThan(0);
       expect(arcs.length).toBe(c.event === 'fermata.mutualCap' ? 1 : 0);
     });
   }
 
-  it('system groups: three rows make one group, eight rows two groups of four, two rows none', () => {
+  it('voice groups: three rows make one group, eight rows two groups of four, two rows none', () => {
     const row = (topY: number): RowCandidate => ({ glyphs: [], topY, botY: topY + 20, barlineXs: [], bars: [], long: new Set(), tail: false });
     const map = new Map<RowCandidate, { sys: number; voice: number }>();
     const sys = (s: number, n: number) => Array.from({ length: n }, (_, v) => {
@@ -245,7 +245,7 @@ describe('fermatas shared by the voices of a system', () => {
     const three = sys(0, 3);
     sys(1, 2);
     const eight = sys(2, 8);
-    const groups = systemGroups(map);
+    const groups = voiceGroups(map);
     expect(groups.map((g) => g.length)).toEqual([3, 4, 4]);
     expect(groups[0]).toEqual([...three].reverse());
     expect(groups.slice(1).flat()).toEqual([...eight].reverse());

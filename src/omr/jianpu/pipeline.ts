@@ -9,7 +9,7 @@ import { applyOmrHeader, type OmrHeader } from './header-analysis';
 import { detectHeader } from './header-detect';
 import { dashWidthCache, setLastFermataArcBoxes } from './module-state';
 import { findArticulations } from './articulation-marks';
-import { findRowFermatas, findSharedFermatas, releaseFermataDots, systemGroups } from './fermata-marks';
+import { findRowFermatas, findSharedFermatas, releaseFermataDots, voiceGroups } from './fermata-marks';
 import { findMordents } from './mordent-marks';
 import { assembleRowNotes } from './note-assembly';
 import { copyNoteMarks, emptyNoteMarks, type NoteMarks } from './note-marks';
@@ -41,8 +41,6 @@ export interface PageState {
   digits: Map<OmrBox, number>;
   /** Fermatas, mordents, staccato wedges and accents found over the note glyphs. */
   marks: NoteMarks;
-  /** The system and voice of each row inside a braced system. */
-  systemMap: Map<RowCandidate, { sys: number; voice: number }>;
   lineCandidates: InkComponent[];
   dotSizes: number[];
   omrRows: JianpuOmrRow[];
@@ -52,6 +50,8 @@ export interface PageState {
   braceBoxes: OmrBox[];
   /** Components that make up the fermata arcs and caps found over the rows. */
   fermataArcs: InkComponent[];
+  /** System and voice of each row inside a braced system. */
+  systems: Map<RowCandidate, { sys: number; voice: number }>;
 }
 
 /**
@@ -78,12 +78,12 @@ export async function recognizeJianpuPage(bin: BinaryImage, recognizer: OcrRecog
     musicTop: undefined,
     digits: new Map(),
     marks: emptyNoteMarks(),
-    systemMap: new Map(),
     lineCandidates: [],
     dotSizes: [],
     omrRows: [],
     braceBoxes: [],
     fermataArcs: [],
+    systems: new Map(),
   };
   if (!(numH > 0) || classes.blocks.length === 0) return emptyOmrScore();
   noteGlyphsFromBlocks(s);
@@ -237,7 +237,7 @@ function markFlatCandidates(_s: PageState): void {}
  * the assembly that follows without a wait); then mordents, staccato, accents.
  */
 function markOrnamentsAndArticulations(s: PageState): void {
-  findSharedFermatas(s, systemGroups(s.systemMap), s.marks, s.fermataArcs);
+  findSharedFermatas(s, voiceGroups(s.systems), s.marks, s.fermataArcs);
   releaseFermataDots(s, s.marks, s.fermataArcs);
   setLastFermataArcBoxes(s.fermataArcs.map((c) => c.bbox));
   findMordents(s, s.marks);
