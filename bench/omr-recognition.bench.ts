@@ -1,6 +1,7 @@
 // Recognition end to end in Node with the real OCR models on one thread:
 // note F1 per page group (clean and degraded generated pages of the fixture
-// songs in three faces, the same songs drawn by the numbered engraving, and
+// songs in three faces, the same songs with marks over their notes, the same
+// songs drawn by the numbered engraving, and
 // the real sample page with a source text) with
 // the mean, printed once, then the time per page.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
