@@ -1,8 +1,10 @@
 // Recognition end to end in Node with the real OCR models on one thread:
 // note F1 per page group (clean and degraded generated pages of the fixture
-// songs in three faces, pages of ties, slurs and triplets, the same songs
-// drawn by the numbered engraving, and the real sample page with a source
-// text; notes match with their ties, slurs and tuplets) with
+// songs in three faces, the same songs with marks over their notes, pages of
+// ties, slurs and triplets, the same songs as braced voices and with
+// accidentals, grace notes and barline kinds, the same songs drawn by the
+// numbered engraving, and the real sample page with a source text; notes
+// match with their accidentals, marks, ties, slurs and tuplets) with
 // the mean, printed once, then the time per page.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -16,10 +18,11 @@ import { arcPage } from './omr-pages/arc-pages';
 import { engravedPages } from './omr-pages/engraved-pages';
 import { binaryTestPage, decodePixels, encodeJpeg } from './omr-pages/node-pages';
 import { dialectNotes, noteF1, songBars } from './omr-pages/note-f1';
+import { withMarks } from './omr-pages/mark-drawing';
 import { DEGRADATIONS, degradePixels } from './omr-pages/page-degrade';
 import { songPage, type SongNote } from './omr-pages/song-pages';
 import { PAGE_FONTS } from './omr-pages/test-pages';
-import { voiceBelow, withMarks } from './omr-pages/marked-songs';
+import { voiceBelow, withAccidentalsAndGraces } from './omr-pages/marked-songs';
 import { systemsPage } from './omr-pages/voice-pages';
 import { omrResultToScoreDoc } from '../src/omr/jianpu';
 
@@ -54,6 +57,11 @@ async function pages(): Promise<BenchPage[]> {
       out.push({ group: 'clean', name: page.name, bin: await binaryTestPage(page, 150), truth });
       const d = DEGRADATIONS[(si + fi) % DEGRADATIONS.length]!;
       if ((si + fi) % 2 === 0) out.push({ group: 'degraded', name: `${page.name}-${d.name}`, bin: await binaryTestPage(page, 150, d), truth });
+      // The same song with fermatas, staccato wedges, accents and mordents over every third note.
+      const marked = songPage(`${s.name}-${fname}-marks`, font, withMarks(s.rows, 3, si + fi), 16);
+      const markedTruth = marked.notes.flat();
+      out.push({ group: 'marks', name: marked.name, bin: await binaryTestPage(marked, 150), truth: markedTruth });
+      if ((si + fi) % 2 === 1) out.push({ group: 'marks degraded', name: `${marked.name}-${d.name}`, bin: await binaryTestPage(marked, 150, d), truth: markedTruth });
     }
   }
   // Pages of ties, slurs and triplets in each face, clean and degraded.
@@ -76,7 +84,7 @@ async function pages(): Promise<BenchPage[]> {
       const voiceBars = s.rows.reduce((k, row) => k + row.length, 0);
       out.push({ group: 'voices', name: voices.name, bin: await binaryTestPage(voices, 150), truth: voices.notes.flat(), voiceBars });
       if (degrade) out.push({ group: 'voices degraded', name: `${voices.name}-${d.name}`, bin: await binaryTestPage(voices, 150, d), truth: voices.notes.flat(), voiceBars });
-      const marked = songPage(`${s.name}-${fname}-marks`, font, withMarks(s.rows), 16);
+      const marked = songPage(`${s.name}-${fname}-marks`, font, withAccidentalsAndGraces(s.rows), 16);
       out.push({ group: 'accidentals graces barlines', name: marked.name, bin: await binaryTestPage(marked, 150), truth: marked.notes.flat() });
       if (degrade) out.push({ group: 'accidentals graces barlines degraded', name: `${marked.name}-${d.name}`, bin: await binaryTestPage(marked, 150, d), truth: marked.notes.flat() });
     }
@@ -111,6 +119,7 @@ async function setup() {
   setOmrRuntime(createNodeOcrRuntime({ threads: 1 }));
   const list = await pages();
   const byGroup = new Map<string, number[]>();
+  const markBlind = new Map<string, number[]>();
   const times: number[] = [];
   const voicePages = { all: 0, even: 0 };
   for (const p of list) {
@@ -127,12 +136,14 @@ async function setup() {
       if (bars.length === 2 && bars.every((b) => b === p.voiceBars)) voicePages.even++;
       voiceNote = `  parts ${bars.join('/')} of ${p.voiceBars} bars`;
     }
+    if (p.group.startsWith('marks')) markBlind.set(p.group, [...(markBlind.get(p.group) ?? []), noteF1(p.truth, score, false)]);
     if (process.env.OMR_BENCH_PAGES) console.log(`  ${p.name}  ${f1.toFixed(3)}${voiceNote}`);
   }
   const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
   for (const [g, f] of byGroup) console.log(`omr note F1 ${g} (${f.length} pages)  ${mean(f).toFixed(3)}  F1`);
   if (voicePages.all) console.log(`omr voice pages giving two parts with every bar (${voicePages.all} pages)  ${voicePages.even}  pages`);
   console.log(`omr note F1 mean of groups  ${mean([...byGroup.values()].map(mean)).toFixed(3)}  F1`);
+  for (const [g, f] of markBlind) console.log(`omr note F1 ${g}, marks not compared (${f.length} pages)  ${mean(f).toFixed(3)}  F1`);
   times.sort((a, b) => a - b);
   console.log(`omr recognition median time per page (${list.length} pages, first pass)  ${times[times.length >> 1]!.toFixed(1)}  ms`);
   return list;

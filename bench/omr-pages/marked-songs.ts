@@ -24,7 +24,7 @@ const KINDS = ['sharp', 'flat', 'natural'] as const;
  * a double barline in the middle of every other row and a thin-thick
  * barline at the end of the last row.
  */
-export function withMarks(rows: readonly SongBar[][]): SongBar[][] {
+export function withAccidentalsAndGraces(rows: readonly SongBar[][]): SongBar[][] {
   let k = 0;
   let quarters = 0;
   return rows.map((bars, r) =>

@@ -3,24 +3,29 @@
 // on the ties, slurs and tuplets that start or end at them.
 import type { ChordElement, ScoreDoc } from '../../src/model/types';
 import type { JianpuOmrNum, JianpuOmrScore } from '../../src/omr/jianpu';
+import type { NoteMarkSet } from './mark-drawing';
 import type { SongBar, SongNote } from './song-pages';
 
-/** The key a note is matched on: degree, octave, accidental, its underlines, dots and dashes, and its arcs. */
-function noteKey(n: SongNote & { accidental?: string }): string {
+/** What a note is matched on: its degree, octave, accidental, length, the marks over it and the arcs at it. */
+type MatchedNote = Pick<SongNote, 'digit' | 'octave' | 'div' | 'dot' | 'augment' | 'ornament' | 'articulation' | 'tieStart' | 'tieStop' | 'slurStart' | 'slurStop' | 'tuplet'> & { accidental?: string; fermata?: unknown };
+
+/** The key a note is matched on: degree, octave, accidental, its underlines, dots and dashes, its arcs, and (with `marks`) its fermata, ornament and articulation. */
+function noteKey(n: MatchedNote, marks: boolean): string {
   const arcs = `${n.tieStart ? 't' : ''}${n.tieStop ? 'T' : ''}${'s'.repeat(n.slurStart ?? 0)}${'S'.repeat(n.slurStop ?? 0)}${n.tuplet ? `/${n.tuplet}` : ''}`;
-  return `${n.digit}/${n.octave}/${n.accidental ?? ''}/${n.div}/${n.dot}/${n.augment}/${arcs}`;
+  const key = `${n.digit}/${n.octave}/${n.accidental ?? ''}/${n.div}/${n.dot}/${n.augment}/${arcs}`;
+  return marks ? `${key}/${n.fermata ? 'F' : ''}/${n.ornament ?? ''}/${n.articulation ?? ''}` : key;
 }
 
 /** A recognised note in the truth's terms. */
-function recognisedNote(n: JianpuOmrNum): SongNote & { accidental?: string } {
+function recognisedNote(n: JianpuOmrNum): MatchedNote {
   const { tuplet, ...rest } = n;
   return tuplet ? { ...rest, tuplet: tuplet.actual } : rest;
 }
 
-/** F1 of the recognised notes of a page against the truth, both in reading order. */
-export function noteF1(truth: readonly SongNote[], score: JianpuOmrScore): number {
-  const a = truth.map(noteKey);
-  const b = score.rows.flatMap((r) => r.nums).map((n) => noteKey(recognisedNote(n)));
+/** F1 of the recognised notes of a page against the truth, both in reading order; with `marks` false the marks over the notes are not compared. */
+export function noteF1(truth: readonly SongNote[], score: JianpuOmrScore, marks = true): number {
+  const a = truth.map((n) => noteKey(n, marks));
+  const b = score.rows.flatMap((r) => r.nums).map((n) => noteKey(recognisedNote(n), marks));
   if (!a.length && !b.length) return 1;
   let prev = new Int32Array(b.length + 1);
   for (let i = 1; i <= a.length; i++) {
@@ -51,7 +56,7 @@ export function songBars(doc: ScoreDoc, barsPerRow = 4, maxBars = 16, arcs = fal
       const note: SongNote = { digit, octave: digit ? (top?.degree?.octaveShift ?? 0) : 0, div: c.beams?.length ?? 0, dot: c.duration.dots ?? 0, augment: c.sustains?.length ?? 0 };
       const accidental = digit ? top?.degree?.accidental : undefined;
       if (accidental === 'flat' || accidental === 'natural' || accidental === 'sharp') note.accidental = accidental;
-      notes.push(note);
+      notes.push(Object.assign(note, printedMarks(c)));
       byId.set(c.id, note);
     }
     if (notes.length) bars.push({ notes, beams: [] });
@@ -86,6 +91,19 @@ function markArcs(doc: ScoreDoc, seq: readonly SongNote[], byId: ReadonlyMap<num
   }
   const tuplets = marks.filter((mk) => mk.type === 'tuplet' && mk.tupletActual).sort((x, y) => y.end - y.start - (x.end - x.start));
   for (const t of tuplets) for (const [id, n] of byId) if (id >= t.start && id <= t.end) n.tuplet = t.tupletActual;
+}
+
+/** The marks a chord's notations print over it: a fermata, a mordent, and staccato or (in its place) an accent. */
+function printedMarks(c: ChordElement): NoteMarkSet {
+  const n = c.notations;
+  const marks: NoteMarkSet = {};
+  if (n?.fermata) marks.fermata = 'arc';
+  const artic = n?.articulations ?? [];
+  if (artic.includes('accent')) marks.articulation = 'accent';
+  else if (artic.includes('staccato')) marks.articulation = 'staccato';
+  if (n?.ornaments?.includes('inverted-mordent')) marks.ornament = 'upper-mordent';
+  else if (n?.ornaments?.includes('mordent')) marks.ornament = 'lower-mordent';
+  return marks;
 }
 
 /**

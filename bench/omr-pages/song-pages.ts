@@ -2,10 +2,11 @@
 // with notes, rests, underlines, augmentation dots and dashes, octave dots,
 // repeat signs, ending brackets and segno, drawn in a chosen face. The notes
 // of each page are its truth, written from the text the page was drawn from.
+import { drawNoteMarks, type NoteMarkSet } from './mark-drawing';
 import type { DrawItem, PageFont, TestPage } from './test-pages';
 
-/** One note as a reader sees it: degree (0 rest), octave, underlines, augmentation dots and dashes, accidental, and the arcs at it. */
-export interface SongNote {
+/** One note as a reader sees it: degree (0 rest), octave, underlines, augmentation dots and dashes, accidental, the marks over it and the arcs at it. */
+export interface SongNote extends NoteMarkSet {
   digit: number;
   octave: number;
   div: number;
@@ -54,7 +55,9 @@ export interface SongPage extends TestPage {
  * ending over the bar and "S" marks a segno over it; "#", "b" or "n" before a
  * digit is a sharp, flat or natural; "g3_" is a grace 3 with one underline
  * before the next note; "||" closes a bar with a double barline, "|]" with a
- * thin-thick one.
+ * thin-thick one. Marks stand before a digit (and its accidental): "^" a
+ * fermata arc over a dot, "@" a small fermata cap over a dot, "v" a staccato
+ * wedge, ">" an accent, "w" an upper and "x" a lower mordent.
  */
 export function parseRowText(text: string): SongBar[] {
   const bars: SongBar[] = [];
@@ -77,14 +80,15 @@ export function parseRowText(text: string): SongBar[] {
         const last = bar.notes[bar.notes.length - 1];
         if (last) last.augment++;
       } else {
-        const group = p.split(/_(?=\d)/);
+        const group = p.split(/_(?=[v>wx^@]*[#bn]?\d)/);
         const from = bar.notes.length;
         for (const g of group) {
-          const m = /^([#bn]?)(\d)([',]*)(_*)(\.*)$/.exec(g);
+          const m = /^([v>wx^@]*)([#bn]?)(\d)([',]*)(_*)(\.*)$/.exec(g);
           if (!m) continue;
-          const octave = [...m[3]!].reduce((o, c) => o + (c === "'" ? 1 : -1), 0);
-          const note: SongNote = { digit: Number(m[2]), octave, div: m[4]!.length + (group.length > 1 ? 1 : 0), dot: m[5]!.length, augment: 0 };
-          if (m[1]) note.accidental = ({ '#': 'sharp', b: 'flat', n: 'natural' } as const)[m[1] as '#' | 'b' | 'n'];
+          const octave = [...m[4]!].reduce((o, c) => o + (c === "'" ? 1 : -1), 0);
+          const note: SongNote = { digit: Number(m[3]), octave, div: m[5]!.length + (group.length > 1 ? 1 : 0), dot: m[6]!.length, augment: 0 };
+          if (m[2]) note.accidental = ({ '#': 'sharp', b: 'flat', n: 'natural' } as const)[m[2] as '#' | 'b' | 'n'];
+          Object.assign(note, markSet(m[1]!));
           if (grace.length) note.grace = grace;
           grace = [];
           bar.notes.push(note);
@@ -95,6 +99,20 @@ export function parseRowText(text: string): SongBar[] {
     if (bar.notes.length) bars.push(bar);
   }
   return bars;
+}
+
+/** The marks that the prefix characters of a note stand for. */
+function markSet(prefix: string): NoteMarkSet {
+  const marks: NoteMarkSet = {};
+  for (const ch of prefix) {
+    if (ch === '^') marks.fermata = 'arc';
+    else if (ch === '@') marks.fermata = 'cap';
+    else if (ch === 'v') marks.articulation = 'staccato';
+    else if (ch === '>') marks.articulation = 'accent';
+    else if (ch === 'w') marks.ornament = 'upper-mordent';
+    else if (ch === 'x') marks.ornament = 'lower-mordent';
+  }
+  return marks;
 }
 
 const CAP = 0.73;
@@ -155,6 +173,7 @@ export function songPage(name: string, font: PageFont, rows: SongBar[][], size: 
           const y = n.octave > 0 ? top - 0.2 * S - k * 0.22 * S : baseline + (0.13 + n.div * 0.18 + 0.12) * S + k * 0.22 * S;
           items.push({ kind: 'disc', x: cx, y, r: 0.08 * S });
         }
+        drawNoteMarks(items, n, cx, top, S, n.octave > 0 ? n.octave * 0.22 * S : 0);
         let w = n.div > 0 ? 0.9 * S : 1.05 * S;
         for (let k = 0; k < n.dot; k++) {
           items.push({ kind: 'disc', x: x + 0.78 * S + k * 0.3 * S, y: top + 0.5 * CAP * S, r: 0.08 * S });

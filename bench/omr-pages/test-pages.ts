@@ -23,7 +23,9 @@ export type DrawItem =
   | { kind: 'text'; x: number; y: number; size: number; text: string }
   | { kind: 'rect'; x: number; y: number; w: number; h: number }
   | { kind: 'disc'; x: number; y: number; r: number }
-  | { kind: 'curve'; x0: number; y0: number; cx: number; cy: number; x1: number; y1: number; width: number };
+  | { kind: 'curve'; x0: number; y0: number; cx: number; cy: number; x1: number; y1: number; width: number }
+  /** A filled polygon, or with `width` an open line through the points with round joins. */
+  | { kind: 'poly'; points: [number, number][]; width?: number };
 
 /** One note of a generated row: its digit, underlines, octave dots and what follows it. */
 export interface RowNote {
@@ -292,6 +294,7 @@ export interface PageCanvas {
   strokeStyle: unknown;
   lineWidth: number;
   lineCap: string;
+  lineJoin: string;
   font: string;
   textAlign: string;
   textBaseline: string;
@@ -299,6 +302,8 @@ export interface PageCanvas {
   fillText(text: string, x: number, y: number): void;
   beginPath(): void;
   moveTo(x: number, y: number): void;
+  lineTo(x: number, y: number): void;
+  closePath(): void;
   quadraticCurveTo(cx: number, cy: number, x: number, y: number): void;
   arc(x: number, y: number, r: number, a0: number, a1: number): void;
   fill(): void;
@@ -322,6 +327,7 @@ export function drawTestPage(ctx: PageCanvas, page: TestPage, dpi: number): void
   ctx.textAlign = 'center';
   ctx.textBaseline = 'alphabetic';
   ctx.lineCap = 'round';
+  ctx.lineJoin = 'round';
   for (const it of page.items) {
     if (it.kind === 'text') {
       ctx.font = `${page.font.weight === 'bold' ? 'bold ' : ''}${it.size * s}px "${page.font.family}"`;
@@ -332,6 +338,16 @@ export function drawTestPage(ctx: PageCanvas, page: TestPage, dpi: number): void
       ctx.beginPath();
       ctx.arc(it.x * s, it.y * s, it.r * s, 0, 2 * Math.PI);
       ctx.fill();
+    } else if (it.kind === 'poly') {
+      ctx.beginPath();
+      it.points.forEach(([x, y], i) => (i ? ctx.lineTo(x * s, y * s) : ctx.moveTo(x * s, y * s)));
+      if (it.width === undefined) {
+        ctx.closePath();
+        ctx.fill();
+      } else {
+        ctx.lineWidth = it.width * s;
+        ctx.stroke();
+      }
     } else {
       ctx.lineWidth = it.width * s;
       ctx.beginPath();

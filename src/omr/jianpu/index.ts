@@ -2,8 +2,9 @@
 // height and page tests, the ink measures and the state shared by recognitions;
 // the geometry before note assembly: splitting passes, classification, note
 // cores, the accidental classifier, rows, stacked meters and the underline recount;
-// note assembly with octave dots, repeats, endings and segno; arcs as ties
-// and slurs, tuplet numerals and the finishing passes over the rows.
+// note assembly with octave dots; the marks over the notes (fermatas,
+// mordents, staccato wedges, accents); repeats, endings and segno; arcs as
+// ties and slurs, tuplet numerals and the finishing passes over the rows.
 export * from './omr-result';
 export * from './num-height';
 export * from './ink-measures';
@@ -43,6 +44,11 @@ export * from './header-analysis';
 export * from './header-detect';
 export * from './octave-dots';
 export * from './note-assembly';
+export * from './note-marks';
+export * from './arch-shapes';
+export * from './fermata-marks';
+export * from './mordent-marks';
+export * from './articulation-marks';
 export * from './repeats-endings';
 export * from './arc-shapes';
 export * from './arcs';

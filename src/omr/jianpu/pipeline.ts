@@ -8,7 +8,11 @@ import { classifyComponents, type ComponentClasses } from './component-classes';
 import { applyOmrHeader, type OmrHeader } from './header-analysis';
 import { detectHeader } from './header-detect';
 import { dashWidthCache, setLastFermataArcBoxes } from './module-state';
+import { findArticulations } from './articulation-marks';
+import { findRowFermatas, findSharedFermatas, releaseFermataDots } from './fermata-marks';
+import { findMordents } from './mordent-marks';
 import { assembleRowNotes } from './note-assembly';
+import { copyNoteMarks, emptyNoteMarks, type NoteMarks } from './note-marks';
 import { manyLongStrokes, isMeterPair } from './num-height';
 import { ARC_PIECE_ID_BASE, isBridgedPart, rhythmDigit } from './omr-constants';
 import { emptyOmrScore, type JianpuOmrNum, type JianpuOmrRow, type JianpuOmrScore, type MeterMark, type NoteGlyph, type OmrTextRegion, type RecognizeOptions } from './omr-result';
@@ -26,7 +30,7 @@ import { markAccidentalGlyphs, type AccidentalMap } from './accidental-marks';
 import { markBarlinePairs } from './barline-pairs';
 import { readGraceNoteGlyphs, type GraceMap } from './grace-notes';
 import { checkVoiceSystems } from './voice-check';
-import { findBracedSystems, voiceContextBoxes, type SystemMap } from './voice-systems';
+import { findBracedSystems, systemGroups, voiceContextBoxes, type SystemMap } from './voice-systems';
 
 /** Everything the stages share while one page is recognised. */
 export interface PageState {
@@ -43,6 +47,8 @@ export interface PageState {
   rows: RowCandidate[];
   musicTop: number | undefined;
   digits: Map<OmrBox, number>;
+  /** Fermatas, mordents, staccato wedges and accents found over the note glyphs. */
+  marks: NoteMarks;
   lineCandidates: InkComponent[];
   dotSizes: number[];
   omrRows: JianpuOmrRow[];
@@ -85,6 +91,7 @@ export async function recognizeJianpuPage(bin: BinaryImage, recognizer: OcrRecog
     rows: [],
     musicTop: undefined,
     digits: new Map(),
+    marks: emptyNoteMarks(),
     lineCandidates: [],
     dotSizes: [],
     omrRows: [],
@@ -247,15 +254,25 @@ function markBarlineKinds(s: PageState): void {
   markBarlinePairs(s.rows, (r) => s.systems.get(r as RowCandidate)?.sys, s.numH);
 }
 
-/** Stage 18 (fermatas over the rows): stands in until fermatas are read. */
-function markFermatas(_s: PageState): void {}
+/** Stage 18: fermatas over single rows, in their arc, cap and legs forms. */
+function markFermatas(s: PageState): void {
+  findRowFermatas(s, s.long, s.marks, s.fermataArcs);
+}
 
-/** Stage 19: flat mark candidates are gathered by nothing that follows; the stretch is left empty. */
+/** Stage 19: flat mark candidates would be gathered for the open stretch here, but nothing after it reads them, so the stretch is left empty. */
 function markFlatCandidates(_s: PageState): void {}
 
-/** Stage 20 (mutual fermatas, mordents, staccato, accents): stands in; no fermata arcs are known to the underline recount. */
-function markOrnamentsAndArticulations(_s: PageState): void {
-  setLastFermataArcBoxes([]);
+/**
+ * Stage 20: fermatas shared by the voices of a system; the fermata dots leave
+ * the dots and lines and the fermata arcs become the last arc boxes (read by
+ * the assembly that follows without a wait); then mordents, staccato, accents.
+ */
+function markOrnamentsAndArticulations(s: PageState): void {
+  findSharedFermatas(s, systemGroups(s.systems), s.marks, s.fermataArcs);
+  releaseFermataDots(s, s.marks, s.fermataArcs);
+  setLastFermataArcBoxes(s.fermataArcs.map((c) => c.bbox));
+  findMordents(s, s.marks);
+  findArticulations(s, s.marks);
 }
 
 /** Stage 21: one row candidate assembled into a recognised row of notes. */
@@ -281,6 +298,7 @@ export function buildOmrRow(s: PageState, r: RowCandidate): JianpuOmrRow {
     const grace = s.graces.get(g);
     if (grace) nums[i]!.grace = grace;
   });
+  copyNoteMarks(s.marks, r.glyphs, nums);
   const row: JianpuOmrRow = { topY: r.topY, bottomY: r.botY, barlineXs: r.barlineXs, nums };
   if (r.finalBarline) row.finalBarline = r.finalBarline;
   if (r.doubleBarXs) row.doubleBarXs = r.doubleBarXs;

@@ -140,7 +140,9 @@ describe('a page with a header over two rows of music', () => {
     const music = songPage('header', PAGE_FONTS.dejavu, TWO_ROWS.map(parseRowText), 18);
     const drop = 96;
     const width = Math.max(music.width, 330);
-    const items = music.items.map((it) => (it.kind === 'curve' ? { ...it, y0: it.y0 + drop, y1: it.y1 + drop, cy: it.cy + drop } : { ...it, y: it.y + drop }));
+    const items = music.items.map((it) =>
+      it.kind === 'curve' ? { ...it, y0: it.y0 + drop, y1: it.y1 + drop, cy: it.cy + drop } : it.kind === 'poly' ? { ...it, points: it.points.map(([x, y]): [number, number] => [x, y + drop]) } : { ...it, y: it.y + drop },
+    );
     const left = (text: string, size: number) => 36 + (text.length * size) / 2;
     items.push(
       { kind: 'text', x: width / 2, y: 34, size: 22, text: '奇异恩典' },

@@ -1,0 +1,83 @@
+// Articulations over the notes: the staccato wedge pointing down and the
+// accent, a wedge pointing right (">").
+import { boxBottom, boxCenterX, countOmrEvent, type BinaryImage, type InkComponent, type OmrBox } from '../text';
+import { digitOf, firstGlyph, type MarkPage, type NoteMarks } from './note-marks';
+import type { NoteGlyph } from './omr-result';
+
+/** For each pixel row of the box, the offsets of its first and last ink pixel from the box's left edge (-1 for a row without ink). */
+export function rowInkSpans(bin: BinaryImage, box: OmrBox): { first: number; last: number }[] {
+  const x0 = Math.round(box.x);
+  const y0 = Math.round(box.y);
+  const x1 = Math.max(x0, Math.round(box.x + box.w));
+  const y1 = Math.max(y0, Math.round(box.y + box.h));
+  const out: { first: number; last: number }[] = [];
+  for (let y = y0; y < y1; y++) {
+    let first = -1;
+    let last = -1;
+    if (y >= 0 && y < bin.h) {
+      for (let x = Math.max(0, x0); x < Math.min(bin.w, x1); x++) {
+        if (!bin.data[y * bin.w + x]) continue;
+        if (first < 0) first = x - x0;
+        last = x - x0;
+      }
+    }
+    out.push({ first, last });
+  }
+  return out;
+}
+
+/** A wedge pointing down: at least 4 rows, the first at least 0.8 of the width, the last at most 0.4, no row wider than the one above it by more than a pixel. */
+export function isDownWedge(bin: BinaryImage, box: OmrBox): boolean {
+  const widths = rowInkSpans(bin, box).map((s) => (s.first < 0 ? 0 : s.last - s.first + 1));
+  if (widths.length < 4 || widths[0]! < 0.8 * box.w || widths[widths.length - 1]! > 0.4 * box.w) return false;
+  return widths.every((w, i) => i === 0 || w <= widths[i - 1]! + 1);
+}
+
+/** A wedge pointing right (">"): ink in every row, its tip at mid-height reaching the right edge, both arms starting at the left. */
+export function isRightWedge(bin: BinaryImage, box: OmrBox): boolean {
+  const spans = rowInkSpans(bin, box);
+  const n = spans.length;
+  if (n < 5 || spans.some((s) => s.first < 0)) return false;
+  let tip = 0;
+  spans.forEach((s, i) => s.last > spans[tip]!.last && (tip = i));
+  const a = spans[0]!;
+  const z = spans[n - 1]!;
+  const w = box.w;
+  return tip >= 0.25 * n && tip <= 0.75 * n && spans[tip]!.last >= 0.85 * w && a.last <= 0.55 * w && z.last <= 0.55 * w && a.first <= 0.25 * w && z.first <= 0.25 * w && spans[tip]!.first >= 0.35 * w;
+}
+
+/** The note a wedge stands over: the first tall glyph centred under it whose top lies from 0.1 digit heights above its bottom to a digit height below. */
+function noteUnderWedge(page: MarkPage, m: OmrBox, restsToo: boolean): NoteGlyph | undefined {
+  const { numH } = page;
+  return firstGlyph(page, (g, rh) => {
+    const gap = g.bbox.y - boxBottom(m);
+    return Math.abs(boxCenterX(g.bbox) - boxCenterX(m)) <= 0.35 * numH && gap >= -0.1 * numH && gap <= numH && g.bbox.h >= 0.85 * rh && (restsToo || digitOf(page, g) !== 0);
+  })?.glyph;
+}
+
+/** Finds the staccato wedges and the accents over the notes; their components leave the classification's dots. */
+export function findArticulations(page: MarkPage, marks: NoteMarks): void {
+  const { numH, bin } = page;
+  const taken = new Set<InkComponent>();
+  for (const c of page.components) {
+    const { w, h } = c.bbox;
+    const fill = c.area / (w * h);
+    if (w < 0.2 * numH || w > 0.6 * numH || h < 0.2 * numH || h > 0.6 * numH || w / h < 0.6 || w / h > 1.6 || fill < 0.4 || fill > 0.75) continue;
+    const note = noteUnderWedge(page, c.bbox, true);
+    if (!note || !isDownWedge(bin, c.bbox)) continue;
+    countOmrEvent('staccato');
+    marks.staccato.add(note);
+    taken.add(c);
+  }
+  for (const c of page.components) {
+    const { w, h } = c.bbox;
+    if (w < 0.25 * numH || w > 0.7 * numH || h < 0.2 * numH || h > 0.6 * numH || w / h < 0.9 || w / h > 2.2 || c.area / (w * h) > 0.6) continue;
+    if (!isRightWedge(bin, c.bbox)) continue;
+    const note = noteUnderWedge(page, c.bbox, false);
+    if (!note) continue;
+    countOmrEvent('accent');
+    marks.accent.add(note);
+    taken.add(c);
+  }
+  if (taken.size) page.classes.dots = page.classes.dots.filter((d) => !taken.has(d));
+}
