@@ -28,6 +28,12 @@ export interface SongBar {
 /** A page of songs: its drawing and the notes of every row. */
 export interface SongPage extends TestPage {
   notes: SongNote[][];
+  /** Centre x of every note of each row, in points. */
+  noteXs: number[][];
+  /** Digit baseline of each row, in points. */
+  baselines: number[];
+  /** The font size the page was drawn at, in points. */
+  size: number;
 }
 
 /**
@@ -70,14 +76,19 @@ export function parseRowText(text: string): SongBar[] {
 
 const CAP = 0.73;
 
-/** Draws rows of bars at a font size (points); a barline opens each row and closes each bar. */
-export function songPage(name: string, font: PageFont, rows: SongBar[][], size: number): SongPage {
+/** Draws rows of bars at a font size (points), rows rowStep font sizes apart; a barline opens each row and closes each bar. */
+export function songPage(name: string, font: PageFont, rows: SongBar[][], size: number, rowStep = 4.2): SongPage {
   const S = size;
   const margin = 2 * S;
   const items: DrawItem[] = [];
+  const noteXs: number[][] = [];
+  const baselines: number[] = [];
   let width = 0;
   rows.forEach((bars, r) => {
-    const baseline = margin + 3.2 * S + r * 4.2 * S;
+    const baseline = margin + 3.2 * S + r * rowStep * S;
+    baselines.push(baseline);
+    const rowXs: number[] = [];
+    noteXs.push(rowXs);
     const top = baseline - CAP * S;
     const barAt = (x: number) => items.push({ kind: 'rect', x, y: top - 0.28 * S, w: 0.075 * S, h: CAP * S + 0.5 * S });
     const repeatDots = (x: number) => {
@@ -96,6 +107,7 @@ export function songPage(name: string, font: PageFont, rows: SongBar[][], size: 
       bar.notes.forEach((n) => {
         const cx = x + 0.32 * S;
         centres.push(cx);
+        rowXs.push(cx);
         items.push({ kind: 'text', x: cx, y: baseline, size: S, text: String(n.digit) });
         for (let k = 0; k < n.div; k++) items.push({ kind: 'rect', x: cx - 0.36 * S, y: baseline + (0.13 + k * 0.18) * S, w: 0.72 * S, h: 0.07 * S });
         for (let k = 0; k < Math.abs(n.octave); k++) {
@@ -135,11 +147,14 @@ export function songPage(name: string, font: PageFont, rows: SongBar[][], size: 
   return {
     name,
     width: Math.ceil(width + margin),
-    height: Math.ceil(2 * margin + 3.2 * S + rows.length * 4.2 * S),
+    height: Math.ceil(2 * margin + 3.2 * S + rows.length * rowStep * S),
     font,
     items,
     truth: { rows: [], barlines: rows.map((b) => b.length + 1), meters: [] },
     notes: rows.map((bars) => bars.flatMap((b) => b.notes)),
+    noteXs,
+    baselines,
+    size,
   };
 }
 

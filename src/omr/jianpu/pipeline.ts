@@ -7,6 +7,7 @@ import { blockCores, splitGluedAccidental } from './block-cores';
 import { classifyComponents, type ComponentClasses } from './component-classes';
 import { applyOmrHeader, type OmrHeader } from './header-analysis';
 import { detectHeader } from './header-detect';
+import { readPageTexts } from './page-texts';
 import { dashWidthCache, setLastFermataArcBoxes } from './module-state';
 import { assembleRowNotes } from './note-assembly';
 import { manyLongStrokes, isMeterPair } from './num-height';
@@ -347,6 +348,7 @@ async function finishPage(s: PageState): Promise<JianpuOmrScore> {
     score.beatType = sorted[0]!.beatType;
   }
   await readHeader(s, score);
+  Object.assign(score, await readPageTexts({ ...s, rows, headerRegions: score.headerRegions, fifths: score.fifths, beats: score.beats, beatType: score.beatType, meters: score.meters, number: score.number, title: score.title }));
   if (s.dotSizes.length) score.dotDiam = median(s.dotSizes);
   dashWidthCache.delete(s.classes);
   return score;

@@ -21,3 +21,4 @@ export * from './ocr-recognizer';
 export * from './lyric-strips';
 export * from './lyric-chars';
 export * from './verse-fill';
+export * from './chord-lines';
