@@ -96,14 +96,19 @@ export function lyricSongPage(name: string, font: PageFont, rows: SongBar[][], s
 /** The letters of a syllable that lyric F1 counts: Han characters and Latin letters. */
 const counted = (t: string | null | undefined) => Array.from(t ?? '').filter((c) => /[\u4e00-\u9fffA-Za-z]/.test(c));
 
-/** Lyric character F1 of a recognition: per verse the characters in note order, matched in order (longest common subsequence). */
-export function lyricCharF1(truth: readonly string[][][], score: JianpuOmrScore): number {
+/** The text of each verse of a page's truth, in note order. */
+export function verseTexts(truth: readonly string[][][]): string[] {
+  return truth.map((rows) => rows.flat().join(''));
+}
+
+/** Lyric character F1 of a recognition against the text of each verse: per verse the characters in note order, matched in order (longest common subsequence). */
+export function lyricCharF1(truth: readonly string[], score: JianpuOmrScore): number {
   const notes = score.rows.flatMap((r) => r.nums);
   let match = 0;
   let total = 0;
   const verses = Math.max(truth.length, ...notes.map((n) => n.lyrics?.length ?? 0));
   for (let v = 0; v < verses; v++) {
-    const a = (truth[v] ?? []).flat().flatMap(counted);
+    const a = counted(truth[v]);
     const b = notes.flatMap((n) => counted(n.lyrics?.[v]));
     total += a.length + b.length;
     match += lcs(a, b);
@@ -134,4 +139,35 @@ export function syllableHitRate(truth: readonly string[][][], score: JianpuOmrSc
     if (counted(got[i]!.lyrics?.[verse]).join('') === counted(t).join('')) hit++;
   });
   return n === 0 ? 1 : hit / n;
+}
+
+const HAN_POOL = Array.from('天地人你我他春夏秋冬花草树木风雨山水日月星光云海河江歌声心中爱情真美好明亮田园故乡远方朋友相逢欢笑');
+const LATIN_POOL = ['la', 'lo', 'me', 'we', 'go', 'so', 'oh', 'my', 'up', 'be', 'no', 'to', 'in', 'on'];
+const CHORD_POOL = ['C', 'G', 'Am', 'F', 'Dm7', 'G7', 'Em', 'C/E', 'Bb'];
+const CN_STANZA = ['二、', '三、'];
+
+/**
+ * The texts of a bench page for a song, varied by its index: Chinese or Latin
+ * syllables on every sung note, two labelled verses on every third song,
+ * chord symbols at the start of each bar of the second row on every other
+ * song, and a stanza below the music on some one-verse Chinese songs.
+ */
+export function benchLyricSpec(rows: SongBar[][], index: number): LyricSpec {
+  let k = index * 7;
+  const latin = index % 4 === 1;
+  const syllable = () => (latin ? LATIN_POOL[k++ % LATIN_POOL.length]! : HAN_POOL[k++ % HAN_POOL.length]!);
+  const verseCount = index % 3 === 0 ? 2 : 1;
+  const verse = () => rows.map((bars) => bars.flatMap((b) => b.notes.map((n) => (n.digit === 0 ? '' : syllable()))));
+  const verses = Array.from({ length: verseCount }, verse);
+  const spec: LyricSpec = { verses };
+  if (verseCount > 1) spec.labels = ['1.', '2.'];
+  if (index % 2 === 0 && rows.length > 1) {
+    let c = index;
+    spec.chords = { 1: rows[1]!.flatMap((b) => b.notes.map((_, i) => (i === 0 ? CHORD_POOL[c++ % CHORD_POOL.length]! : ''))) };
+  }
+  if (verseCount === 1 && !latin && index % 3 === 2) {
+    const count = verses[0]!.flat().filter(Boolean).length;
+    spec.stanzas = [{ label: CN_STANZA[0]!, syllables: Array.from({ length: count }, syllable) }];
+  }
+  return spec;
 }

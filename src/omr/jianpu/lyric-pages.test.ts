@@ -2,7 +2,7 @@
 // OCR models on a few small generated pages (the many-page figures are in the
 // benchmark).
 import { beforeAll, describe, expect, it } from 'vitest';
-import { lyricSongPage, lyricCharF1, syllableHitRate, type LyricPage } from '../../../bench/omr-pages/lyric-pages';
+import { lyricSongPage, lyricCharF1, syllableHitRate, verseTexts, type LyricPage } from '../../../bench/omr-pages/lyric-pages';
 import { binaryTestPage } from '../../../bench/omr-pages/node-pages';
 import { parseRowText } from '../../../bench/omr-pages/song-pages';
 import { PAGE_FONTS } from '../../../bench/omr-pages/test-pages';
@@ -56,7 +56,7 @@ describe('two labelled verses under two rows, a melisma and a chord line', () =>
     const held = score.rows[0]!.nums[5]!;
     expect(held.lyrics?.[0] ?? '').toBe('');
     expect(held.lyrics?.[1] ?? '').toBe('');
-    expect(lyricCharF1(page.lyricTruth, score)).toBeGreaterThanOrEqual(0.95);
+    expect(lyricCharF1(verseTexts(page.lyricTruth), score)).toBeGreaterThanOrEqual(0.95);
   });
 
   it('puts the verse labels on the first row only', () => {
