@@ -45,9 +45,21 @@ describe('two labelled verses under two rows, a melisma and a chord line', () =>
     chords: { 1: ['C', '', '', '', 'G', '', '', 'Am', '', '', '', 'F'] },
   });
   let score: JianpuOmrScore;
+  const trace: Record<string, unknown> = {};
   beforeAll(async () => {
-    score = await read(page);
+    (globalThis as { __lyricTrace?: unknown }).__lyricTrace = trace;
+    try {
+      score = await read(page);
+    } finally {
+      delete (globalThis as { __lyricTrace?: unknown }).__lyricTrace;
+    }
   }, 60_000);
+
+  it('fills the lyric trace a reader of the page asked for: the bands, chunks and placed syllables by line key', () => {
+    expect(trace.numH).toBeGreaterThan(0);
+    expect(Object.keys(trace.placed as object).sort()).toEqual(['0:0', '0:1', '1:0', '1:1']);
+    expect((trace.chunks as unknown[]).length).toBeGreaterThan(4);
+  });
 
   it('gives the printed syllable on at least 98 % of the notes of both verses, the melisma note none', () => {
     expect(score.rows).toHaveLength(2);

@@ -73,6 +73,12 @@ export async function recognizeLyricRows(
   const page = bitmapToImage(bin);
   const chunks: ReadChunk[] = bands.chunks.map((c) => ({ ...c, strip: composeLyricStrip(page, c.cells, 48, c.maxGap), text: '' }));
   await readChunks(chunks, ocr);
+  const trace = lyricTrace();
+  if (trace) {
+    Object.assign(trace, { numH, charMin: 0.5 * numH, slope: bands.slope, rows: bands.bands });
+    trace.chunks = chunks.filter((c) => !c.margin).map((c) => ({ rowIdx: c.rowIdx, verse: c.verse, cells: c.cells, crop: widened(c.cells), maxGap: c.maxGap }));
+    trace.recPerChunk = chunks.map((c) => c.pos ?? Array.from(c.text).map((ch) => ({ ch, xFrac: 0 })));
+  }
 
   const rowOf = (G: number) => rows[Math.max(0, G)];
   const firstNote = (G: number) => rowOf(G)?.nums[0];
@@ -209,8 +215,21 @@ export async function recognizeLyricRows(
       }
     chords.length = 0;
   }
+  if (trace) trace.placed = Object.fromEntries([...placed].map(([k, l]) => [k, l.map((p) => ({ x: p.x, ch: p.ch }))]));
   const hooks = alignLyricLines({ rows, numH, ocr, chunks, placed, rawText, marginNumeral });
+  if (trace) trace.aligned = rows.map((r) => r.nums.map((n) => ({ noteX: centreX(n.bbox), noteBox: n.bbox, lyric: n.lyrics?.[0] ?? '' })));
   return { lyrics: regions.filter((r) => !dropped.has(r)), chords, hooks };
+}
+
+/** The page's lyric trace object, when a reader of the page set one for diagnosis. */
+function lyricTrace(): Record<string, unknown> | undefined {
+  const t = (globalThis as { __lyricTrace?: unknown }).__lyricTrace;
+  return t !== null && typeof t === 'object' ? (t as Record<string, unknown>) : undefined;
+}
+
+function widened(cells: readonly OmrBox[]): OmrBox {
+  const b = boundsOf(cells);
+  return { x: b.x - 4, y: b.y - 4, w: b.w + 8, h: b.h + 8 };
 }
 
 /** Recognises the chunks in at most three batches: the bands below rows, the band above the first row, the margin labels. */
