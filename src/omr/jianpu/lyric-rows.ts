@@ -24,9 +24,9 @@ import { alignLyricLines, DEFAULT_LYRIC_HOOKS, type LyricHooks } from './verse-a
 import {
   chineseLabelLength,
   chunkSyllables,
-  CN_NUMERALS,
+  VERSE_NUMERALS,
   dynamicsOfText,
-  HAN,
+  HAN_CHAR,
   jumpWordOfText,
   sectionWordOfText,
   type ChunkChar,
@@ -86,7 +86,7 @@ export async function recognizeLyricRows(
     const c = t.replace(/[\s()（）]/g, '');
     return /^[-‐‑–—]$/.test(c) ? '一' : c;
   };
-  const numeralMargins = chunks.some((c) => c.margin && clean(c.text).length === 1 && CN_NUMERALS.includes(clean(c.text)));
+  const numeralMargins = chunks.some((c) => c.margin && clean(c.text).length === 1 && VERSE_NUMERALS.includes(clean(c.text)));
   const rawText = new Map<string, string>();
   const marginNumeral = new Map<string, string>();
   const marginNote = new Set<ReadChunk>();
@@ -96,9 +96,9 @@ export async function recognizeLyricRows(
     if (c.margin) {
       const cl = clean(c.text);
       const t = numeralMargins && cl === '1' ? '一' : cl;
-      if (HAN.test(t)) {
+      if (HAN_CHAR.test(t)) {
         countOmrEvent('lyrics.marginNote');
-        if (t.length === 1 && CN_NUMERALS.includes(t)) marginNumeral.set(key, t);
+        if (t.length === 1 && VERSE_NUMERALS.includes(t)) marginNumeral.set(key, t);
         marginNote.add(c);
         continue;
       }
@@ -136,7 +136,7 @@ export async function recognizeLyricRows(
     if (first && !c.above && note0) {
       const cn = chineseLabelLength(X);
       if (cn > 0 && xOf(0) < centreX(note0.bbox)) labelLen = unitToChar(cn);
-      else if (c.pos && chars.length >= 2 && CN_NUMERALS.includes(chars[0]!.ch)) {
+      else if (c.pos && chars.length >= 2 && VERSE_NUMERALS.includes(chars[0]!.ch)) {
         const x0 = chars[0]!.px!;
         const x1 = chars[1]!.px!;
         if (x0 < note0.bbox.x - 0.5 * numH && Math.abs(x1 - note0.bbox.x) < 0.8 * numH) {

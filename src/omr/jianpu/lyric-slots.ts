@@ -28,7 +28,7 @@ export interface LyricSlot {
   absent: boolean;
 }
 
-const HAN = /[\u4e00-\u9fff]/;
+const HAN_CHAR = /[\u4e00-\u9fff]/;
 const centreX = (n: JianpuOmrNum) => n.bbox.x + n.bbox.w / 2;
 
 /** Every note's row, place and bar number (bars counted per voice, a row without a closing barline continuing its bar). */
@@ -66,7 +66,7 @@ export function heldNotes(rows: readonly JianpuOmrRow[]): Set<JianpuOmrNum> {
 /** Appends the slots of one note's verse text: one per Han character, or one empty slot for a sung note without text. */
 function sink(out: LyricSlot[], n: JianpuOmrNum, verse: number, rest: boolean, index: Map<JianpuOmrNum, NoteLocation>, held: Set<JianpuOmrNum>): void {
   const text = n.lyrics?.[verse] ?? '';
-  const han = Array.from(text).filter((c) => HAN.test(c));
+  const han = Array.from(text).filter((c) => HAN_CHAR.test(c));
   if (han.length) {
     han.forEach((ch, idx) => out.push({ n, verse, idx, ch, norm: simplifiedForm(ch), held: false, absent: false }));
     return;

@@ -5,9 +5,9 @@ import { lyricPunct, type OmrBox } from '../text';
 import type { OmrTextRegion } from './omr-result';
 
 /** Han characters of the CJK Unified Ideographs block. */
-export const HAN = /[\u4e00-\u9fff]/;
+export const HAN_CHAR = /[\u4e00-\u9fff]/;
 /** The Chinese numerals of verse labels, 一 (1) to 十 (10). */
-export const CN_NUMERALS = '一二三四五六七八九十';
+export const VERSE_NUMERALS = '一二三四五六七八九十';
 
 /** A syllable put at a page x, with its region and, for a Han character read with positions, its source. */
 export interface PlacedSyllable {
@@ -61,7 +61,7 @@ export function sectionWordOfText(text: string): { word: string; at: number } | 
 
 /** The jump word of a text (D.C., D.S., Fine, To Coda) with its offset, the length it covers and its canonical form, or null. */
 export function jumpWordOfText(text: string): { word: 'D.C.' | 'D.S.' | 'Fine' | 'To Coda'; at: number; length: number } | null {
-  const han = HAN.test(text);
+  const han = HAN_CHAR.test(text);
   const forms = han
     ? /(?<![A-Za-z])(?:D\s*[.,·]\s*[CS]\s*[.,·]?|Fine(?![A-Za-z])|To\s*Coda(?![A-Za-z]))/i
     : /(?<![A-Za-z])(?:D\s*[.,·]\s*[CS]\s*[.,·]?|D[CS](?![A-Za-z])|Fine|To\s*Coda)/i;
@@ -154,7 +154,7 @@ export function chunkSyllables(chunk: SyllableChunk, last: () => PlacedSyllable 
     }
     const px = c.px ?? 0;
     const ch = c.ch;
-    if (HAN.test(ch)) {
+    if (HAN_CHAR.test(ch)) {
       flush();
       const text = pending + ch;
       placed({ x: px, ch: text, region: { text, bbox: { x: px - cellW / 2, y: top, w: cellW, h } }, ...(chunk.positioned ? { src: { chunk: chunk.index, pos: c.at } } : {}) });

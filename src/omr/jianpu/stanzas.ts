@@ -11,7 +11,7 @@ export const STANZA_NUMERALS = ['一', '二', '三', '四', '五', '六', '七',
 const NUMERAL = '(?:二十|十[一二三四五六七八九]|[一二三四五六七八九十]|\\d{1,2})';
 const WHOLE_LABEL = new RegExp(`^[(（]?(${NUMERAL})[)）]?[.、．。:：]?$`);
 const LEADING_LABEL = new RegExp(`^[(（]?(${NUMERAL})[)）]?[.、．]`);
-const HAN = /[\u4e00-\u9fff]/;
+const HAN_CHAR = /[\u4e00-\u9fff]/;
 
 interface Detection {
   text: string;
@@ -35,7 +35,7 @@ export function splitStanzaSyllables(text: string): string[] {
     word = null;
   };
   for (const ch of text) {
-    if (HAN.test(ch)) {
+    if (HAN_CHAR.test(ch)) {
       close();
       out.push(pending + ch);
       pending = '';
@@ -167,11 +167,11 @@ const textOfLine = (l: Detection[]) => [...l].sort((a, b) => a.bbox.x - b.bbox.x
 /** On a page of Chinese text, short marks without Han standing right of a Han detection on its line are dropped. */
 function dropStrayMarks(dets: Detection[]): Detection[] {
   const chars = dets.flatMap((x) => Array.from(x.text)).filter((c) => /[\p{L}\p{N}]/u.test(c));
-  if (chars.length === 0 || chars.filter((c) => HAN.test(c)).length < 0.8 * chars.length) return dets;
+  if (chars.length === 0 || chars.filter((c) => HAN_CHAR.test(c)).length < 0.8 * chars.length) return dets;
   return dets.filter((x) => {
-    if (HAN.test(x.text) || Array.from(x.text).length > 2) return true;
+    if (HAN_CHAR.test(x.text) || Array.from(x.text).length > 2) return true;
     return !dets.some((o) => {
-      if (o === x || !HAN.test(o.text) || o.bbox.x >= x.bbox.x) return false;
+      if (o === x || !HAN_CHAR.test(o.text) || o.bbox.x >= x.bbox.x) return false;
       const ov = Math.min(o.bbox.y + o.bbox.h, x.bbox.y + x.bbox.h) - Math.max(o.bbox.y, x.bbox.y);
       return ov >= 0.5 * Math.min(o.bbox.h, x.bbox.h);
     });

@@ -4,7 +4,7 @@
 // shared first lines copied, and the hooks that ask the recogniser for the
 // alternatives of any Han character of a note's lyric.
 import { countOmrEvent, fillSharedVerses, type OcrRecognizer, type RgbaImage } from '../text';
-import { CN_NUMERALS, HAN, type PlacedSyllable } from './lyric-words';
+import { VERSE_NUMERALS, HAN_CHAR, type PlacedSyllable } from './lyric-words';
 import type { JianpuOmrNum, JianpuOmrRow, OmrTextRegion } from './omr-result';
 
 /** A Han character of a note's lyric: the note, the verse index and its index among the Han characters of that verse's text. */
@@ -36,7 +36,7 @@ export const DEFAULT_LYRIC_HOOKS: LyricHooks = {
 export function parseVerseLabel(text: string): number[] | null {
   const cn = /^[\s(（[]*([一二三四五六七八九十])\s*[、.．]/.exec(text);
   const hanAfter = (from: number) => (text.slice(from).match(/[\u4e00-\u9fff]/g)?.length ?? 0) >= 2;
-  if (cn) return hanAfter(cn[0].length) ? [CN_NUMERALS.indexOf(cn[1]!) + 1] : null;
+  if (cn) return hanAfter(cn[0].length) ? [VERSE_NUMERALS.indexOf(cn[1]!) + 1] : null;
   const dg = /^[\s(（[]*((?:\d[\s.．、,，/]*){1,4})/.exec(text);
   if (!dg) return null;
   const nums = [...dg[1]!.matchAll(/\d/g)].map((m) => Number(m[0])).filter((d) => d !== 0);
@@ -69,7 +69,7 @@ const byKey = (a: string, b: string) => {
   return ga - gb || va - vb;
 };
 const centreX = (n: JianpuOmrNum) => n.bbox.x + n.bbox.w / 2;
-const hanOf = (t: string) => Array.from(t).filter((c) => HAN.test(c));
+const hanOf = (t: string) => Array.from(t).filter((c) => HAN_CHAR.test(c));
 
 /** Decides the verse lines, labels and alignment of the placed syllables, writes them on the notes and returns the hooks. */
 export function alignLyricLines(input: AlignInput): LyricHooks {
@@ -99,7 +99,7 @@ export function alignLyricLines(input: AlignInput): LyricHooks {
       while (c + 1 < N.length && c + 1 <= limit && Math.abs(centreX(N[c + 1]!) - syl.x) <= Math.abs(centreX(N[c]!) - syl.x)) c++;
       if (c > limit) c = limit;
       const note = N[c]!;
-      const latinOnly = !HAN.test(syl.ch) && /[A-Za-z]/.test(syl.ch);
+      const latinOnly = !HAN_CHAR.test(syl.ch) && /[A-Za-z]/.test(syl.ch);
       const prevText = c > 0 ? N[c - 1]!.lyrics?.[primary] : undefined;
       if (latinOnly && (note.tieStop || note.slurStop) && !note.tieStart && !note.slurStart && c > 0 && prevText) {
         if (c < N.length - 1) c++;
@@ -174,7 +174,7 @@ function verseLabels(rows: JianpuOmrRow[], placed: Map<string, PlacedSyllable[]>
     const p = parseVerseLabel(rawText.get(k) ?? '');
     if (p) return p;
     const m = marginNumeral.get(k);
-    return m ? [CN_NUMERALS.indexOf(m) + 1] : null;
+    return m ? [VERSE_NUMERALS.indexOf(m) + 1] : null;
   };
   for (const k of keys) {
     const v = parseKey(k)[1];
