@@ -21,6 +21,13 @@ describe('the components the lyric reader reads', () => {
     expect(lyricComponents({ ...input, rows: [row(100, { system: 0 }), row(180, { system: 1 })] })).toEqual([text]);
   });
 
+  it('leaves out the numerals and brackets of tuplets (a bracket over three notes reads like the character 门)', () => {
+    const bracket = comp(5, 200, 130, 60, 12);
+    const input = { components: [text, bracket], classes: classes([]), rows: [row(100)], numH: 20, braceBoxes: [], fermataArcs: [] };
+    expect(lyricComponents({ ...input, tupletMarks: [bracket] })).toEqual([text]);
+    expect(lyricComponents(input)).toEqual([text, bracket]);
+  });
+
   it('leaves out what stands inside a brace on a page with voices, only there', () => {
     const brace = { x: 10, y: 90, w: 20, h: 120 };
     const inBrace = comp(4, 12, 95, 8, 60);

@@ -24,6 +24,8 @@ export interface PageTextInput {
   braceBoxes: readonly OmrBox[];
   /** Components that make up fermata arcs and caps. */
   fermataArcs: readonly InkComponent[];
+  /** Components of tuplet marks (numerals and their arcs or brackets), when the tuplet pass found any: notation, not text. */
+  tupletMarks?: readonly InkComponent[];
   headerRegions?: readonly OmrTextRegion[];
   /** Header facts the reference-lyrics check reads. */
   fifths: number;
@@ -66,10 +68,10 @@ export async function readPageTexts(input: PageTextInput, beforeReview: () => vo
   return out;
 }
 
-/** The components the lyric reader may read: not fermata arcs, not inside a brace of voices, not in the gap between two voice rows of a system. */
-export function lyricComponents(input: Pick<PageTextInput, 'components' | 'classes' | 'rows' | 'numH' | 'braceBoxes' | 'fermataArcs'>): InkComponent[] {
+/** The components the lyric reader may read: not fermata arcs or tuplet marks, not inside a brace of voices, not in the gap between two voice rows of a system. */
+export function lyricComponents(input: Pick<PageTextInput, 'components' | 'classes' | 'rows' | 'numH' | 'braceBoxes' | 'fermataArcs' | 'tupletMarks'>): InkComponent[] {
   const { rows, numH } = input;
-  const arcs = new Set(input.fermataArcs);
+  const arcs = new Set([...input.fermataArcs, ...(input.tupletMarks ?? [])]);
   const voices = rows.some((r) => r.voice !== undefined);
   const inBrace = (c: InkComponent) => {
     if (!voices) return false;
