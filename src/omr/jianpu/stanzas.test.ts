@@ -78,6 +78,50 @@ describe('stanzas below the music', () => {
   });
 });
 
+describe('reading a stanza block again band by band', () => {
+  /** A page with ink lines 20 rows high every 40 rows from y 500, and a recogniser whose detections are boxes grown to twice the ink height (one a line, or one over two lines). */
+  function page(lines: string[], merged: boolean) {
+    const bin = blank();
+    lines.forEach((_, li) => {
+      for (let y = 500 + 40 * li; y < 520 + 40 * li; y++) for (let x = 40; x < 300; x++) bin.data[y * W + x] = 1;
+    });
+    let calls = 0;
+    const ocr: OcrRecognizer = {
+      recognizeDigits: async (_b, boxes) => boxes.map(() => 0),
+      recognizeRegion: async (_b, rect) => {
+        calls++;
+        if (calls > 1) {
+          const li = Math.round((rect.y + 2 - 500) / 40);
+          return [{ text: lines[li] ?? '', bbox: { x: 40, y: 490 + 40 * li, w: 260, h: 40 }, chars: [] }];
+        }
+        if (merged) return [{ text: lines.join(''), bbox: { x: 40, y: 490, w: 260, h: 40 * lines.length }, chars: [] }];
+        return lines.map((t, li) => ({ text: t, bbox: { x: 40, y: 490 + 40 * li, w: 260, h: 40 }, chars: [] }));
+      },
+    };
+    return { bin, ocr, calls: () => calls };
+  }
+
+  it('keeps detections whose grown boxes each hold one line, and reads again by band a detection that holds two', async () => {
+    const lines = [`二、${han(10, 10)}`, han(10, 20)];
+    const one = page(lines, false);
+    const rs = rows([10, 10]);
+    await recognizeStanzas(one.bin, rs, 24, one.ocr, []);
+    expect(one.calls()).toBe(1);
+    expect(verse(rs, 1)).toEqual([han(10, 10), han(10, 20)]);
+    const two = page(lines, true);
+    const rs2 = rows([10, 10]);
+    await recognizeStanzas(two.bin, rs2, 24, two.ocr, []);
+    expect(two.calls()).toBe(3);
+    expect(verse(rs2, 1)).toEqual([han(10, 10), han(10, 20)]);
+  });
+
+  it('drops a line without Han above the stanzas (a bar of rests the row finder left)', async () => {
+    const rs = rows([10, 10]);
+    await recognizeStanzas(blank(), rs, 24, regionOcr(['0 0 0', `二、${han(10, 10)}`, han(10, 20)]), []);
+    expect(verse(rs, 1)).toEqual([han(10, 10), han(10, 20)]);
+  });
+});
+
 describe('page rows of a stanza block', () => {
   it('finds a rule across the page and the bands of ink rows', () => {
     const bin = blank();

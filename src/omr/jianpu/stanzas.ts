@@ -135,7 +135,9 @@ export async function readStanzaSegment(
   let dets = trimmed(await ocr.recognizeRegion(bin, { x: 0, y: top, w: bin.w, h: limitY - top }));
   const bands = inkRowBands(bin, top, limitY);
   const d = median(bands.map(([a, b]) => b - a));
-  const tall = dets.length ? dets.filter((x) => x.bbox.h > 1.6 * d).length / dets.length : 0;
+  // Detection boxes are grown well beyond their ink, so a detection is tall when it holds two ink bands (two lines read as one).
+  const holds = (x: Detection, [y0, y1]: [number, number]) => Math.min(y1, x.bbox.y + x.bbox.h) - Math.max(y0, x.bbox.y) >= 0.8 * (y1 - y0);
+  const tall = dets.length ? dets.filter((x) => bands.filter((b) => holds(x, b)).length >= 2).length / dets.length : 0;
   const single = dets.length ? dets.filter((x) => Array.from(x.text).length === 1).length / dets.length : 0;
   if (bands.length >= 2 && d > 0 && (tall >= 0.3 || (dets.length >= 20 && single >= 0.5))) {
     countOmrEvent('stanza.bandRedet');
@@ -152,6 +154,8 @@ export async function readStanzaSegment(
   dets = dropStrayMarks(dets);
   if (dets.length === 0) return [];
   const lines = groupLines(dets);
+  // On a page of Chinese stanzas, lines without Han above the first Han line are notation the row finder left (a bar of rests), not text.
+  while (lines.length > 1 && hanPage(dets) && !lines[0]!.some((x) => HAN_CHAR.test(x.text))) lines.shift();
   const cut = lines.findIndex((l, i) => isFootnote(l, lines.slice(i + 1)));
   if (cut >= 0) countOmrEvent('stanza.footnoteCut');
   const kept = cut >= 0 ? lines.slice(0, cut) : lines;
@@ -164,10 +168,15 @@ export async function readStanzaSegment(
 
 const textOfLine = (l: Detection[]) => [...l].sort((a, b) => a.bbox.x - b.bbox.x).map((x) => x.text).join('');
 
+/** True when at least 80 % of the letters and digits of the detections are Han. */
+function hanPage(dets: readonly Detection[]): boolean {
+  const chars = dets.flatMap((x) => Array.from(x.text)).filter((c) => /[\p{L}\p{N}]/u.test(c));
+  return chars.length > 0 && chars.filter((c) => HAN_CHAR.test(c)).length >= 0.8 * chars.length;
+}
+
 /** On a page of Chinese text, short marks without Han standing right of a Han detection on its line are dropped. */
 function dropStrayMarks(dets: Detection[]): Detection[] {
-  const chars = dets.flatMap((x) => Array.from(x.text)).filter((c) => /[\p{L}\p{N}]/u.test(c));
-  if (chars.length === 0 || chars.filter((c) => HAN_CHAR.test(c)).length < 0.8 * chars.length) return dets;
+  if (!hanPage(dets)) return dets;
   return dets.filter((x) => {
     if (HAN_CHAR.test(x.text) || Array.from(x.text).length > 2) return true;
     return !dets.some((o) => {
