@@ -1,8 +1,9 @@
 // Recognition end to end in Node with the real OCR models on one thread:
-// note F1 per page group (clean and degraded generated pages of the fixture
-// songs in three faces, the same songs with marks over their notes, pages of
-// ties, slurs and triplets, the same songs as braced voices and with
-// accidentals, grace notes and barline kinds, the same songs drawn by the
+// note F1 and lyric character F1 per page group (clean and degraded generated
+// pages of the fixture songs in three faces, the same songs with marks over
+// their notes, pages of ties, slurs and triplets, the same songs as braced
+// voices and with accidentals, grace notes and barline kinds, the same songs
+// with printed lyrics, chords and stanzas, the same songs drawn by the
 // numbered engraving, and the real sample page with a source text; notes
 // match with their accidentals, marks, ties, slurs and tuplets) with
 // the mean, printed once, then the time per page.
@@ -20,6 +21,7 @@ import { binaryTestPage, decodePixels, encodeJpeg } from './omr-pages/node-pages
 import { dialectNotes, noteF1, songBars } from './omr-pages/note-f1';
 import { withMarks } from './omr-pages/mark-drawing';
 import { DEGRADATIONS, degradePixels } from './omr-pages/page-degrade';
+import { benchLyricSpec, lyricCharF1, lyricSongPage, verseTexts } from './omr-pages/lyric-pages';
 import { songPage, type SongNote } from './omr-pages/song-pages';
 import { PAGE_FONTS } from './omr-pages/test-pages';
 import { voiceBelow, withAccidentalsAndGraces } from './omr-pages/marked-songs';
@@ -36,10 +38,18 @@ interface BenchPage {
   truth: SongNote[];
   /** Bars of each voice, for pages of braced voices. */
   voiceBars?: number;
+  /** The text of each verse as printed (none for pages without lyrics). */
+  lyrics?: string[];
 }
 
 /** The bars in two rows, the first one taking the odd bar. */
 const halves = <T>(bars: T[]): T[][] => [bars.slice(0, Math.ceil(bars.length / 2)), bars.slice(Math.ceil(bars.length / 2))].filter((r) => r.length);
+
+/** The lyrics of the real sample as printed, verse by verse, row by row (read from the page). */
+const CQZ_LYRICS = [
+  '眼里柔情都是你爱里落花水漂零梦里牵手都是你命里纠结无处醒今生君恩还不尽愿有来生化春泥雁过无痕风有情生死两忘江湖里里今生君恩还不尽愿有来生化春泥雁过无痕风有情生死两忘江湖里',
+  '人前笑语花相映人后哭泣倩人听偏生爱的都是你谁错谁对本无凭今生君恩还不尽愿有来生化春泥雁过无痕风有情生死两忘江湖',
+];
 
 async function pages(): Promise<BenchPage[]> {
   const dir = join(root, 'fixtures', '123');
@@ -89,6 +99,14 @@ async function pages(): Promise<BenchPage[]> {
       if (degrade) out.push({ group: 'accidentals graces barlines degraded', name: `${marked.name}-${d.name}`, bin: await binaryTestPage(marked, 150, d), truth: marked.notes.flat() });
     }
   }
+  // The same songs with texts: Chinese or Latin verses, verse labels, chord lines and stanzas below the music.
+  for (const [si, s] of songs.entries()) {
+    const page = lyricSongPage(`${s.name}-lyrics`, PAGE_FONTS.dejavu, s.rows, 16, benchLyricSpec(s.rows, si));
+    const lyrics = verseTexts(page.lyricTruth);
+    out.push({ group: 'lyrics', name: page.name, bin: await binaryTestPage(page, 150), truth: page.notes.flat(), lyrics });
+    const d = DEGRADATIONS[si % DEGRADATIONS.length]!;
+    if (si % 2 === 0) out.push({ group: 'lyrics degraded', name: `${page.name}-${d.name}`, bin: await binaryTestPage(page, 150, d), truth: page.notes.flat(), lyrics });
+  }
   // The same songs drawn by the numbered engraving in Chromium, clean and (every other page) degraded.
   const engraved = await engravedPages(
     readdirSync(dir).filter((f) => f.endsWith('.123')).sort().map((f) => ({ name: f.replace(/\.123$/, ''), text: readFileSync(join(dir, f), 'utf8') })),
@@ -110,7 +128,7 @@ async function pages(): Promise<BenchPage[]> {
   const src = join(shared, 'omr-samples', 'cqz.source.txt');
   if (existsSync(cqz) && existsSync(src)) {
     const img = await decodePixels(new Uint8Array(readFileSync(cqz)));
-    out.push({ group: 'real', name: 'cqz', bin: binarizeRgba(img.data, img.width, img.height), truth: dialectNotes(readFileSync(src, 'utf8')) });
+    out.push({ group: 'real', name: 'cqz', bin: binarizeRgba(img.data, img.width, img.height), truth: dialectNotes(readFileSync(src, 'utf8')), lyrics: CQZ_LYRICS });
   }
   return out;
 }
@@ -120,6 +138,7 @@ async function setup() {
   const list = await pages();
   const byGroup = new Map<string, number[]>();
   const markBlind = new Map<string, number[]>();
+  const lyricByGroup = new Map<string, number[]>();
   const times: number[] = [];
   const voicePages = { all: 0, even: 0 };
   for (const p of list) {
@@ -127,6 +146,7 @@ async function setup() {
     const score = await recognizeJianpuPage(p.bin, createOcrRecognizer());
     times.push(performance.now() - t0);
     const f1 = noteF1(p.truth, score);
+    const lf1 = lyricCharF1(p.lyrics ?? [], score);
     byGroup.set(p.group, [...(byGroup.get(p.group) ?? []), f1]);
     let voiceNote = '';
     if (p.voiceBars !== undefined) {
@@ -137,11 +157,14 @@ async function setup() {
       voiceNote = `  parts ${bars.join('/')} of ${p.voiceBars} bars`;
     }
     if (p.group.startsWith('marks')) markBlind.set(p.group, [...(markBlind.get(p.group) ?? []), noteF1(p.truth, score, false)]);
-    if (process.env.OMR_BENCH_PAGES) console.log(`  ${p.name}  ${f1.toFixed(3)}${voiceNote}`);
+    lyricByGroup.set(p.group, [...(lyricByGroup.get(p.group) ?? []), lf1]);
+    if (process.env.OMR_BENCH_PAGES) console.log(`  ${p.name}  ${f1.toFixed(3)}  lyrics ${lf1.toFixed(3)}${voiceNote}`);
   }
   const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
   for (const [g, f] of byGroup) console.log(`omr note F1 ${g} (${f.length} pages)  ${mean(f).toFixed(3)}  F1`);
   if (voicePages.all) console.log(`omr voice pages giving two parts with every bar (${voicePages.all} pages)  ${voicePages.even}  pages`);
+  // Pages printed without lyrics score 1 when no syllable is read on them.
+  for (const [g, f] of lyricByGroup) console.log(`omr lyric character F1 ${g} (${f.length} pages)  ${mean(f).toFixed(3)}  F1`);
   console.log(`omr note F1 mean of groups  ${mean([...byGroup.values()].map(mean)).toFixed(3)}  F1`);
   for (const [g, f] of markBlind) console.log(`omr note F1 ${g}, marks not compared (${f.length} pages)  ${mean(f).toFixed(3)}  F1`);
   times.sort((a, b) => a - b);

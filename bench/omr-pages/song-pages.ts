@@ -45,6 +45,12 @@ export interface SongPage extends TestPage {
   notes: SongNote[][];
   /** Barline x of every row (points), the opening one first. */
   barXs: number[][];
+  /** Centre x of every note of each row, in points. */
+  noteXs: number[][];
+  /** Digit baseline of each row, in points. */
+  baselines: number[];
+  /** The font size the page was drawn at, in points. */
+  size: number;
 }
 
 /**
@@ -119,18 +125,25 @@ const CAP = 0.73;
 
 /**
  * Draws rows of bars at a font size (points); a barline opens each row and
- * closes each bar. `baselines` places the rows (in font sizes below the first
- * row's baseline), 4.2 apart when not given.
+ * closes each bar. `rowPlaces` places the rows: a number is the step between rows
+ * (in font sizes), a list the offset of each row below the first row's
+ * baseline; rows are 4.2 apart when it is not given.
  */
-export function songPage(name: string, font: PageFont, rows: SongBar[][], size: number, baselines?: readonly number[]): SongPage {
+export function songPage(name: string, font: PageFont, rows: SongBar[][], size: number, rowPlaces: number | readonly number[] = 4.2): SongPage {
   const S = size;
   const margin = 2 * S;
   const items: DrawItem[] = [];
   const barXs: number[][] = [];
+  const noteXs: number[][] = [];
+  const baselines: number[] = [];
   let width = 0;
-  const rowAt = (r: number) => baselines?.[r] ?? r * 4.2;
+  const rowGap = typeof rowPlaces === 'number' ? rowPlaces : 4.2;
+  const rowAt = (r: number) => (typeof rowPlaces === 'number' ? r * rowPlaces : (rowPlaces[r] ?? r * 4.2));
   rows.forEach((bars, r) => {
     const baseline = margin + 3.2 * S + rowAt(r) * S;
+    baselines.push(baseline);
+    const rowXs: number[] = [];
+    noteXs.push(rowXs);
     const top = baseline - CAP * S;
     const xs: number[] = [];
     barXs.push(xs);
@@ -167,6 +180,7 @@ export function songPage(name: string, font: PageFont, rows: SongBar[][], size: 
         }
         const cx = x + 0.32 * S;
         centres.push(cx);
+        rowXs.push(cx);
         items.push({ kind: 'text', x: cx, y: baseline, size: S, text: String(n.digit) });
         for (let k = 0; k < n.div; k++) items.push({ kind: 'rect', x: cx - 0.36 * S, y: baseline + (0.13 + k * 0.18) * S, w: 0.72 * S, h: 0.07 * S });
         for (let k = 0; k < Math.abs(n.octave); k++) {
@@ -211,12 +225,15 @@ export function songPage(name: string, font: PageFont, rows: SongBar[][], size: 
   return {
     name,
     width: Math.ceil(width + margin),
-    height: Math.ceil(2 * margin + 3.2 * S + (rows.length ? rowAt(rows.length - 1) + 4.2 : 0) * S),
+    height: Math.ceil(2 * margin + 3.2 * S + (rows.length ? rowAt(rows.length - 1) + rowGap : 0) * S),
     font,
     items,
     truth: { rows: [], barlines: rows.map((b) => b.length + 1), meters: [] },
     notes: rows.map((bars) => bars.flatMap((b) => b.notes)),
     barXs,
+    noteXs,
+    baselines,
+    size,
   };
 }
 

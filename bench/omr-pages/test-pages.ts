@@ -20,7 +20,7 @@ export const PAGE_FONTS = {
 
 /** One drawing primitive of a page, in points. */
 export type DrawItem =
-  | { kind: 'text'; x: number; y: number; size: number; text: string }
+  | { kind: 'text'; x: number; y: number; size: number; text: string; family?: string; align?: 'left' | 'center' }
   | { kind: 'rect'; x: number; y: number; w: number; h: number }
   | { kind: 'disc'; x: number; y: number; r: number }
   | { kind: 'curve'; x0: number; y0: number; cx: number; cy: number; x1: number; y1: number; width: number }
@@ -330,7 +330,8 @@ export function drawTestPage(ctx: PageCanvas, page: TestPage, dpi: number): void
   ctx.lineJoin = 'round';
   for (const it of page.items) {
     if (it.kind === 'text') {
-      ctx.font = `${page.font.weight === 'bold' ? 'bold ' : ''}${it.size * s}px "${page.font.family}"`;
+      ctx.font = `${page.font.weight === 'bold' ? 'bold ' : ''}${it.size * s}px "${it.family ?? page.font.family}"`;
+      ctx.textAlign = it.align ?? 'center';
       ctx.fillText(it.text, it.x * s, it.y * s);
     } else if (it.kind === 'rect') {
       ctx.fillRect(it.x * s, it.y * s, it.w * s, it.h * s);

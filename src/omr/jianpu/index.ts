@@ -61,3 +61,16 @@ export * from './runner';
 export * from './to-score-doc';
 export * from './beat-issues';
 export * from './emit-formats';
+// The texts of a page: lyric bands, verses and labels, chord lines, stanzas,
+// the doubt review and the reference-lyrics check.
+export * from './lyric-bands';
+export * from './lyric-words';
+export * from './lyric-line-drop';
+export * from './lyric-rows';
+export * from './verse-alignment';
+export * from './stanzas';
+export * from './lyric-review';
+export * from './reference-text';
+export * from './lyric-slots';
+export * from './reference-lyrics';
+export * from './page-texts';

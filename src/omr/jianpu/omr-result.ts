@@ -100,6 +100,8 @@ export interface LyricCheckReport {
   matched: number;
   items: { kind: string; [field: string]: unknown }[];
   unmatchedRef: { from: number; to: number; text: string }[];
+  /** Set when the reference was longer than the check compares: its length and the characters kept. */
+  refTruncated?: { length: number; kept: number };
 }
 
 /** A recognised numbered-notation page: header facts, rows, texts and diagnostics. */

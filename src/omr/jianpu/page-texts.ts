@@ -2,9 +2,13 @@
 // lines, stanzas printed below the music, the reference-lyrics check and the
 // review of doubtful lyric characters. They run inside the finishing passes,
 // after arcs and the header and before rests are restored.
-import type { BinaryImage, InkComponent, OcrRecognizer, OmrBox } from '../text';
+import { countOmrEvent, type BinaryImage, type InkComponent, type OcrRecognizer, type OmrBox } from '../text';
 import type { ComponentClasses } from './component-classes';
+import { reviewLyricDoubts } from './lyric-review';
+import { recognizeLyricRows } from './lyric-rows';
 import type { JianpuOmrRow, LyricCheckReport, OmrTextRegion, RecognizeOptions } from './omr-result';
+import { checkReferenceLyrics } from './reference-lyrics';
+import { recognizeStanzas } from './stanzas';
 
 /** What the text passes read of the page and of the finished header. */
 export interface PageTextInput {
@@ -20,6 +24,8 @@ export interface PageTextInput {
   braceBoxes: readonly OmrBox[];
   /** Components that make up fermata arcs and caps. */
   fermataArcs: readonly InkComponent[];
+  /** Components of tuplet marks (numerals and their arcs or brackets), when the tuplet pass found any: notation, not text. */
+  tupletMarks?: readonly InkComponent[];
   headerRegions?: readonly OmrTextRegion[];
   /** Header facts the reference-lyrics check reads. */
   fifths: number;
@@ -45,6 +51,82 @@ export interface PageTextResult {
  */
 export async function readPageTexts(input: PageTextInput, beforeReview: () => void = () => {}): Promise<PageTextResult> {
   if (!input.recognizer.recognizeTexts) return {};
+  const { bin, recognizer: ocr, rows, numH } = input;
+  const out: PageTextResult = {};
+  const read = await recognizeLyricRows(bin, lyricComponents(input), rows, numH, ocr, input.headerRegions);
+  if (read.lyrics.length) out.lyricRegions = read.lyrics;
+  if (read.chords.length) out.chordRegions = read.chords;
+  dropVoiceNoise(rows);
+  const stanzas = await recognizeStanzas(bin, rows, numH, ocr, out.lyricRegions ?? []);
+  if (stanzas.length) out.stanzaRegions = stanzas;
+  if (input.options.refLyrics !== undefined) {
+    const score = { key: 'C' as const, fifths: input.fifths, beats: input.beats, beatType: input.beatType, rows, ...(input.meters ? { meters: input.meters } : {}), ...(input.number !== undefined ? { number: input.number } : {}), ...(input.title !== undefined ? { title: input.title } : {}) };
+    out.lyricCheck = await checkReferenceLyrics(score, input.options.refLyrics, read.hooks);
+  }
   beforeReview();
-  return {};
+  if (input.options.review !== false) await reviewLyricDoubts(rows, read.hooks);
+  return out;
+}
+
+/** The components the lyric reader may read: not fermata arcs or tuplet marks, not inside a brace of voices, not in the gap between two voice rows of a system. */
+export function lyricComponents(input: Pick<PageTextInput, 'components' | 'classes' | 'rows' | 'numH' | 'braceBoxes' | 'fermataArcs' | 'tupletMarks'>): InkComponent[] {
+  const { rows, numH } = input;
+  const arcs = new Set([...input.fermataArcs, ...(input.tupletMarks ?? [])]);
+  const voices = rows.some((r) => r.voice !== undefined);
+  const inBrace = (c: InkComponent) => {
+    if (!voices) return false;
+    const { x, y, w, h } = c.bbox;
+    return input.braceBoxes.some(
+      (B) =>
+        x >= B.x - 0.3 * numH &&
+        x + w <= B.x + B.w + 2 &&
+        y >= B.y - 0.5 * numH &&
+        y + h <= B.y + B.h + 0.5 * numH &&
+        (h >= 2 * numH || y <= B.y + 1.5 * numH || y + h >= B.y + B.h - 1.5 * numH),
+    );
+  };
+  const gaps: [number, number][] = [];
+  const strokes = [...input.classes.barlines, ...input.classes.longBarlines];
+  for (let i = 0; i + 1 < rows.length; i++) {
+    const up = rows[i]!;
+    const low = rows[i + 1]!;
+    if (up.system === undefined || up.system !== low.system) continue;
+    const mid = (up.bottomY + low.topY) / 2;
+    const crosses = strokes.some(
+      (b) => b.bbox.y < mid - 0.3 * numH && b.bbox.y + b.bbox.h > mid + 0.3 * numH && up.barlineXs.some((x) => Math.abs(b.bbox.x + b.bbox.w / 2 - x) <= 0.3 * numH),
+    );
+    if (crosses) gaps.push([up.bottomY, low.topY]);
+  }
+  return input.components.filter((c) => {
+    if (arcs.has(c) || inBrace(c)) return false;
+    const cy = c.bbox.y + c.bbox.h / 2;
+    return !gaps.some(([a, b]) => cy > a && cy < b);
+  });
+}
+
+/** Lyrics under a voice that carries only stray letters beside a voice with full lyrics are noise: that voice loses them. */
+function dropVoiceNoise(rows: JianpuOmrRow[]): void {
+  if (!rows.some((r) => r.voice !== undefined)) return;
+  const letters = new Map<number, number>();
+  for (const r of rows) {
+    const v = r.voice ?? 0;
+    const text = r.nums.flatMap((n) => n.lyrics ?? []).join('');
+    letters.set(v, (letters.get(v) ?? 0) + (text.match(/[\u4e00-\u9fffA-Za-z]/g)?.length ?? 0));
+  }
+  const most = Math.max(...letters.values());
+  for (const r of rows) {
+    if ((letters.get(r.voice ?? 0) ?? 0) >= 0.3 * most) continue;
+    let dropped = false;
+    for (const n of r.nums) {
+      if (n.lyrics) {
+        delete n.lyrics;
+        dropped = true;
+      }
+    }
+    if (r.lyricLabels) {
+      delete r.lyricLabels;
+      dropped = true;
+    }
+    if (dropped) countOmrEvent('lyrics.voiceNoise');
+  }
 }

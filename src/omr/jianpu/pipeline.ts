@@ -25,7 +25,7 @@ import { hasEnclosedHole, readRowDigits } from './row-digits';
 import { detectArcs, refitSlursByLyrics } from './arcs';
 import { clearRestDots, countTextEvents, impliedTies, openingMeter, placeMeters, restoreRests } from './finishing-passes';
 import { readPageTexts, type PageTextInput } from './page-texts';
-import { findTupletNumerals, markTuplets } from './tuplet-numerals';
+import { findTupletNumerals, markTuplets, tupletMarkComponents } from './tuplet-numerals';
 import { markAccidentalGlyphs, type AccidentalMap } from './accidental-marks';
 import { markBarlinePairs } from './barline-pairs';
 import { readGraceNoteGlyphs, type GraceMap } from './grace-notes';
@@ -58,6 +58,8 @@ export interface PageState {
   braceBoxes: OmrBox[];
   /** Components that make up the fermata arcs and caps found over the rows. */
   fermataArcs: InkComponent[];
+  /** The numerals and arc pieces of the tuplets found over the rows. */
+  tupletMarks: InkComponent[];
   /** System and voice of each row inside a braced system. */
   systems: SystemMap;
   /** The rows inside braced systems. */
@@ -97,6 +99,7 @@ export async function recognizeJianpuPage(bin: BinaryImage, recognizer: OcrRecog
     omrRows: [],
     braceBoxes: [],
     fermataArcs: [],
+    tupletMarks: [],
     systems: new Map(),
     braced: new Set(),
     accidentals: new Map(),
@@ -411,7 +414,9 @@ async function finishPage(s: PageState): Promise<JianpuOmrScore> {
   await detectEndings(s.bin, s.components, s.classes.dots, rows, s.numH, s.recognizer);
   detectSegno(s.components, rows, s.numH);
   const withPieces = [...s.components, ...s.arcPieces];
-  const tupletArcs = new Set(await markTuplets(s.bin, s.recognizer, findTupletNumerals(s.bin, withPieces, rows, s.numH), rows));
+  const tuplets = findTupletNumerals(s.bin, withPieces, rows, s.numH);
+  const tupletArcs = new Set(await markTuplets(s.bin, s.recognizer, tuplets, rows));
+  s.tupletMarks = tupletMarkComponents(withPieces, tuplets, tupletArcs);
   const refits = detectArcs(s.bin, withPieces.filter((c) => !tupletArcs.has(c)), rows, s.numH);
   const score = emptyOmrScore();
   score.rows = rows;
@@ -444,6 +449,7 @@ function pageTextInput(s: PageState, score: JianpuOmrScore): PageTextInput {
     numH: s.numH,
     braceBoxes: s.braceBoxes,
     fermataArcs: s.fermataArcs,
+    tupletMarks: s.tupletMarks,
     ...(score.headerRegions ? { headerRegions: score.headerRegions } : {}),
     fifths: score.fifths,
     beats: score.beats,

@@ -99,3 +99,10 @@ function dropGraceUnder(notes: readonly JianpuOmrNum[], numeral: OmrBox): void {
     countOmrEvent('tuplet.dropGrace');
   }
 }
+
+/** The components of the tuplets kept: their arc pieces and the ink inside their numerals' boxes. */
+export function tupletMarkComponents(components: readonly InkComponent[], cands: readonly TupletCandidate[], keptArcs: ReadonlySet<InkComponent>): InkComponent[] {
+  const kept = cands.filter((c) => keptArcs.has(c.arcs[0]) || keptArcs.has(c.arcs[1]));
+  const inside = (b: OmrBox, n: OmrBox) => b.x >= n.x && b.y >= n.y && b.x + b.w <= n.x + n.w && b.y + b.h <= n.y + n.h;
+  return [...keptArcs, ...components.filter((c) => !keptArcs.has(c) && kept.some((k) => inside(c.bbox, k.numeral)))];
+}

@@ -22,3 +22,4 @@ export * from './lyric-strips';
 export * from './lyric-chars';
 export * from './verse-fill';
 export * from './jpeg-orientation';
+export * from './chord-lines';

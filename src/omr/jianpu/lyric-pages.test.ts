@@ -1,0 +1,121 @@
+// Lyrics, verse labels, chord lines and stanzas read end to end with the real
+// OCR models on a few small generated pages (the many-page figures are in the
+// benchmark).
+import { beforeAll, describe, expect, it } from 'vitest';
+import { lyricSongPage, lyricCharF1, syllableHitRate, verseTexts, type LyricPage } from '../../../bench/omr-pages/lyric-pages';
+import { binaryTestPage } from '../../../bench/omr-pages/node-pages';
+import { parseRowText } from '../../../bench/omr-pages/song-pages';
+import { PAGE_FONTS } from '../../../bench/omr-pages/test-pages';
+import { emit123 } from '../../model/writer-123';
+import { createOcrRecognizer, setOmrRuntime } from '../text';
+import { createNodeOcrRuntime } from '../text/node-ocr-runtime';
+import type { JianpuOmrScore } from './omr-result';
+import { recognizeJianpuPage } from './pipeline';
+import { omrResultToScoreDoc } from './to-score-doc';
+
+beforeAll(() => {
+  setOmrRuntime(createNodeOcrRuntime({ threads: 1 }));
+});
+
+const chars = (s: string) => Array.from(s);
+const ROWS = ['1 1 5 5 | 6 6 5 - | 4 4 3 3 | 2 2 1 -', '5 5 4 4 | 3 3 2 - | 5 5 4 4 | 3 3 2 -'].map(parseRowText);
+
+/** Syllables of a row with "" on the notes a melisma holds. */
+const withHeld = (text: string, held: number[]) => {
+  const cs = chars(text);
+  const total = cs.length + held.length;
+  const out: string[] = [];
+  while (out.length < total) out.push(held.includes(out.length) ? '' : cs.shift()!);
+  return out;
+};
+
+async function read(page: LyricPage): Promise<JianpuOmrScore> {
+  return recognizeJianpuPage(await binaryTestPage(page, 150), createOcrRecognizer());
+}
+
+describe('two labelled verses under two rows, a melisma and a chord line', () => {
+  // Note 5 of row 1 (the second 6) is held under a slur from note 4: no syllable there in either verse.
+  const page = lyricSongPage('verses', PAGE_FONTS.dejavu, ROWS, 18, {
+    verses: [
+      [withHeld('一闪一闪亮晶满天都是小星星', [5]), chars('挂在天上放光明好像许多小眼睛')],
+      [withHeld('春天来了花儿开放真好看美丽', [5]), chars('秋天到了叶子黄了风吹落一地啊')],
+    ],
+    labels: ['1.', '2.'],
+    slurs: [{ row: 0, from: 4, to: 5 }],
+    chords: { 1: ['C', '', '', '', 'G', '', '', 'Am', '', '', '', 'F'] },
+  });
+  let score: JianpuOmrScore;
+  const trace: Record<string, unknown> = {};
+  beforeAll(async () => {
+    (globalThis as { __lyricTrace?: unknown }).__lyricTrace = trace;
+    try {
+      score = await read(page);
+    } finally {
+      delete (globalThis as { __lyricTrace?: unknown }).__lyricTrace;
+    }
+  }, 60_000);
+
+  it('fills the lyric trace a reader of the page asked for: the bands, chunks and placed syllables by line key', () => {
+    expect(trace.numH).toBeGreaterThan(0);
+    expect(Object.keys(trace.placed as object).sort()).toEqual(['0:0', '0:1', '1:0', '1:1']);
+    expect((trace.chunks as unknown[]).length).toBeGreaterThan(4);
+  });
+
+  it('gives the printed syllable on at least 98 % of the notes of both verses, the melisma note none', () => {
+    expect(score.rows).toHaveLength(2);
+    expect(syllableHitRate(page.lyricTruth, score, 0)).toBeGreaterThanOrEqual(0.98);
+    expect(syllableHitRate(page.lyricTruth, score, 1)).toBeGreaterThanOrEqual(0.98);
+    const held = score.rows[0]!.nums[5]!;
+    expect(held.lyrics?.[0] ?? '').toBe('');
+    expect(held.lyrics?.[1] ?? '').toBe('');
+    expect(lyricCharF1(verseTexts(page.lyricTruth), score)).toBeGreaterThanOrEqual(0.95);
+  });
+
+  it('puts the verse labels on the first row only', () => {
+    expect(score.rows[0]!.lyricLabels?.map((l) => l.replace('.', ''))).toEqual(['1', '2']);
+    expect(score.rows[1]!.lyricLabels).toBeUndefined();
+  });
+
+  it('puts the chords C G Am F on the notes under them and keeps the chord line out of the lyrics', () => {
+    expect(score.rows[1]!.nums.map((n) => n.chord ?? '')).toEqual(page.chordTruth[1]);
+    expect(score.rows[0]!.nums.every((n) => !n.chord)).toBe(true);
+    expect(score.chordRegions?.map((r) => r.text)).toEqual(['C', 'G', 'Am', 'F']);
+    expect(score.rows[1]!.nums.every((n) => (n.lyrics?.length ?? 0) <= 2)).toBe(true);
+  });
+
+  it('writes w: lines with the verse labels and the chords into the 123 text of the page', () => {
+    const text = emit123(omrResultToScoreDoc(score));
+    const wLines = text.split('\n').filter((l) => l.startsWith('w:'));
+    expect(wLines).toHaveLength(4);
+    expect(wLines[0]).toMatch(/^w:<1\.?>/);
+    expect(wLines[1]).toMatch(/^w:<2\.?>/);
+    expect(wLines[2]).toContain('挂在天上放光明');
+    expect(text).toMatch(/(^|\s)"?C"?\s+5 5 4 4/m);
+    expect(text).toMatch(/"?Am"?\s+5 5 4 4/);
+  });
+});
+
+describe('a stanza printed below the music, and a line that is not quite chords', () => {
+  const verse1 = [chars('一闪一闪亮晶晶满天都是小星星'), chars('挂在天上放光明好像许多小眼睛')];
+  const page = lyricSongPage('stanza', PAGE_FONTS.dejavu, ROWS, 18, {
+    verses: [verse1],
+    chords: { 0: ['C', '', '', '', 'G', '', '', 'Am', '', '', '', 'F', '', 'x'] },
+    stanzas: [{ label: '二、', syllables: chars('东方红太阳升中国出了个毛主席他为人民谋幸福他是人民大救星') }],
+  });
+  let score: JianpuOmrScore;
+  beforeAll(async () => {
+    score = await read(page);
+  }, 60_000);
+
+  it('makes a stanza with as many syllables as verse-1 notes verse 2, and stores its lines', () => {
+    expect(syllableHitRate(page.lyricTruth, score, 0)).toBeGreaterThanOrEqual(0.98);
+    expect(syllableHitRate(page.lyricTruth, score, 1)).toBeGreaterThanOrEqual(0.98);
+    expect(score.stanzaRegions?.length).toBeGreaterThanOrEqual(2);
+    expect(score.rows.flatMap((r) => r.nums).every((n) => (n.lyrics?.length ?? 0) <= 2)).toBe(true);
+  });
+
+  it('puts no chord on the notes when the line reads C G Am F x', () => {
+    expect(score.rows.flatMap((r) => r.nums).filter((n) => n.chord)).toEqual([]);
+    expect(score.chordRegions).toBeUndefined();
+  });
+});

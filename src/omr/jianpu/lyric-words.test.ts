@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest';
+import { isNoticeLine } from './lyric-line-drop';
+import { chineseLabelLength, chunkSyllables, dynamicsOfText, jumpWordOfText, sectionWordOfText, type ChunkChar } from './lyric-words';
+import { splitStanzaSyllables } from './stanzas';
+import { parseVerseLabel } from './verse-alignment';
+
+/** A positioned chunk: one character every 8 page pixels from x 100, or at the given x. */
+function syllables(text: string, xs?: number[]) {
+  const chars: ChunkChar[] = Array.from(text).map((ch, at) => ({ ch, at, px: xs?.[at] ?? 100 + 8 * at }));
+  const cells = chars.map((c) => ({ x: c.px! - 8, y: 200, w: 16, h: 18 }));
+  return chunkSyllables({ index: 0, chars, positioned: true, cells, labelLen: 0, dropFirstCell: false }, () => undefined, () => undefined).map((s) => s.ch);
+}
+
+describe('syllables of a chunk', () => {
+  it.each([
+    ['love-ly', ['love-', 'ly']],
+    ['you,', ['you，']],
+    ['“爱', ['“爱']],
+    ['主爱我！', ['主', '爱', '我！']],
+    ['12春天', ['春', '天']],
+  ])('%s gives %j', (text, want) => {
+    expect(syllables(text)).toEqual(want);
+  });
+
+  it('splits a Latin word at a wide gap', () => {
+    expect(syllables('ab', [100, 140])).toEqual(['a', 'b']);
+  });
+
+  it('spreads syllables read without positions over the cells', () => {
+    const cells = [0, 1, 2].map((i) => ({ x: 100 + 40 * i, y: 0, w: 16, h: 18 }));
+    const out = chunkSyllables({ index: 0, chars: Array.from('春天来').map((ch, at) => ({ ch, at })), positioned: false, cells, labelLen: 0, dropFirstCell: false }, () => undefined, () => undefined);
+    expect(out.map((s) => s.x)).toEqual([108, 148, 188]);
+  });
+});
+
+describe('words of a text line', () => {
+  it.each([
+    ['mf', ['mf']],
+    ['cresc.', ['cresc.']],
+    ['mf 爱', null],
+    ['F', ['f']],
+    ['ppp', ['ppp']],
+  ])('dynamics of %j: %j', (text, want) => {
+    expect(dynamicsOfText(text)?.map((d) => d.name) ?? null).toEqual(want);
+  });
+
+  it.each([
+    ['(副歌)主爱我', '(副歌)'],
+    ['副歌：', '(副歌)'],
+    ['verse2 la la', 'Verse2'],
+    ['CHORUS', 'Chorus'],
+    ['主爱我', undefined],
+  ])('section word of %j: %s', (text, want) => {
+    expect(sectionWordOfText(text)?.word).toBe(want);
+  });
+
+  it.each([
+    ['主爱我Fine', 'Fine'],
+    ['主爱Finest', undefined],
+    ['D.C. al Fine', 'D.C.'],
+    ['DS', 'D.S.'],
+    ['To Coda', 'To Coda'],
+  ])('jump word of %j: %s', (text, want) => {
+    expect(jumpWordOfText(text)?.word).toBe(want);
+  });
+
+  it('covers D.C. al Fine as one jump word', () => {
+    expect(jumpWordOfText('D.C. al Fine')).toMatchObject({ at: 0, length: 12 });
+  });
+
+  it.each([
+    ['1.主爱我', [1]],
+    ['1.3.主爱我', [1, 3]],
+    ['10.主爱我', [1]],
+    ['二、主爱我', [2]],
+    ['1.主', null],
+    ['主爱我', null],
+  ])('verse label of %j: %j', (text, want) => {
+    expect(parseVerseLabel(text)).toEqual(want);
+  });
+
+  it('measures a Chinese label in front of a line', () => {
+    expect(chineseLabelLength('（二、主爱')).toBe(3);
+    expect(chineseLabelLength('主爱')).toBe(0);
+  });
+
+  it.each([
+    ['(1)原版歌谱', true],
+    ['版权所有 请勿翻印 仅供学习', true],
+    ['版权所有版权所有', false],
+    ['主爱我', false],
+  ])('notice line %j: %s', (text, want) => {
+    expect(isNoticeLine(text)).toBe(want);
+  });
+});
+
+describe('stanza syllables', () => {
+  it.each([
+    ['二人同心，', ['二', '人', '同', '心，']],
+    ['“主啊”', ['“主', '啊”']],
+    ['love-ly day', ['love-', 'ly', 'day']],
+  ])('%s gives %j', (text, want) => {
+    expect(splitStanzaSyllables(text)).toEqual(want);
+  });
+});

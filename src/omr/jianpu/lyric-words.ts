@@ -1,0 +1,194 @@
+// The words of one recognised lyric chunk: a verse label in front, dynamics,
+// section words, jump words, and the syllables (one Han character or one
+// Latin word each, with their marks) placed at page x.
+import { lyricPunct, type OmrBox } from '../text';
+import type { OmrTextRegion } from './omr-result';
+
+/** Han characters of the CJK Unified Ideographs block. */
+export const HAN_CHAR = /[\u4e00-\u9fff]/;
+/** The Chinese numerals of verse labels, 一 (1) to 十 (10). */
+export const VERSE_NUMERALS = '一二三四五六七八九十';
+
+/** A syllable put at a page x, with its region and, for a Han character read with positions, its source. */
+export interface PlacedSyllable {
+  x: number;
+  ch: string;
+  region: OmrTextRegion;
+  src?: { chunk: number; pos: number };
+}
+
+const CN_LABEL = /^[\s(（[]*[一二三四五六七八九十]\s*[、.．]/;
+
+/** Length of a Chinese-numeral verse label at the start of a text (二、), 0 when none. */
+export function chineseLabelLength(text: string): number {
+  return CN_LABEL.exec(text)?.[0].length ?? 0;
+}
+
+const DYNAMICS = ['cresc', 'dim', 'ppp', 'pp', 'p', 'mp', 'mf', 'fff', 'ff', 'f'];
+
+/** The dynamics words that cover a whole text (after dropping blanks and points), with their offsets in that text; null when not covered. */
+export function dynamicsOfText(text: string): { name: string; at: number }[] | null {
+  const kept: { ch: string; at: number }[] = [];
+  Array.from(text).forEach((ch, at) => {
+    if (!/[\s.,·•'`]/.test(ch)) kept.push({ ch, at });
+  });
+  if (kept.length === 0) return null;
+  const rest = kept.map((k) => k.ch).join('').toLowerCase();
+  const out: { name: string; at: number }[] = [];
+  let i = 0;
+  while (i < rest.length) {
+    const w = DYNAMICS.find((d) => rest.startsWith(d, i));
+    if (!w) return null;
+    out.push({ name: w.startsWith('cresc') || w.startsWith('dim') ? `${w}.` : w, at: kept[i]!.at });
+    i += w.length;
+  }
+  return out;
+}
+
+const CHORUS_IN = /[(（]\s*副\s*歌\s*[)）]/;
+const CHORUS_WHOLE = /^[\s(（【[]*副歌[\s)）】\]:：]*$/;
+const EN_SECTION = /(pre-chorus|prechorus|intro|verse|chorus|bridge|coda|outro|ending|interlude|solo|refrain|tag)\d*/i;
+
+/** The section word of a text (副歌 in brackets, Chorus, Verse2 …) with its offset, or null. */
+export function sectionWordOfText(text: string): { word: string; at: number } | null {
+  const c = CHORUS_IN.exec(text);
+  if (c) return { word: '(副歌)', at: c.index };
+  if (CHORUS_WHOLE.test(text)) return { word: '(副歌)', at: Math.max(0, text.indexOf('副')) };
+  const m = EN_SECTION.exec(text);
+  if (!m) return null;
+  return { word: m[0][0]!.toUpperCase() + m[0].slice(1).toLowerCase(), at: m.index };
+}
+
+/** The jump word of a text (D.C., D.S., Fine, To Coda) with its offset, the length it covers and its canonical form, or null. */
+export function jumpWordOfText(text: string): { word: 'D.C.' | 'D.S.' | 'Fine' | 'To Coda'; at: number; length: number } | null {
+  const han = HAN_CHAR.test(text);
+  const forms = han
+    ? /(?<![A-Za-z])(?:D\s*[.,·]\s*[CS]\s*[.,·]?|Fine(?![A-Za-z])|To\s*Coda(?![A-Za-z]))/i
+    : /(?<![A-Za-z])(?:D\s*[.,·]\s*[CS]\s*[.,·]?|D[CS](?![A-Za-z])|Fine|To\s*Coda)/i;
+  const m = forms.exec(text);
+  if (!m) return null;
+  const long = /^(?:D\s*[.,·]?\s*[CS]\s*[.,·]?(?:\s*al\s*\.?\s*(?:Fine|Coda))?|Fine|To\s*Coda)/i.exec(text.slice(m.index));
+  const length = Math.max(long?.[0].length ?? 0, m[0].length);
+  return { word: canonicalJumpWord(m[0]), at: m.index, length };
+}
+
+/** The stored form of a jump word: D.C., D.S., Fine or To Coda. */
+export function canonicalJumpWord(match: string): 'D.C.' | 'D.S.' | 'Fine' | 'To Coda' {
+  const t = match.replace(/[\s.,·]/g, '').toUpperCase();
+  if (t === 'DC') return 'D.C.';
+  if (t === 'DS') return 'D.S.';
+  if (t === 'FINE') return 'Fine';
+  return 'To Coda';
+}
+
+const LATIN = /[A-Za-z]/;
+const APOSTROPHE = /['’]/;
+const DASH = /[-‐‑–—]/;
+const OPENING = /[“‘(（"']/;
+const PUNCT = /[，。、；：！？…—,;:!?]/;
+const CLOSING = /[”’)）]/;
+
+/** One character of a chunk with its page x (when read with positions) and its offset in the working text. */
+export interface ChunkChar {
+  ch: string;
+  at: number;
+  px?: number;
+}
+
+/** What syllable splitting knows of a chunk. */
+export interface SyllableChunk {
+  index: number;
+  chars: ChunkChar[];
+  positioned: boolean;
+  cells: OmrBox[];
+  /** Characters before this offset belong to a label. */
+  labelLen: number;
+  /** Offsets [from, to) of a jump word, not read as syllables. */
+  skip?: [number, number];
+  /** First cell left out when placing without positions (a margin label). */
+  dropFirstCell: boolean;
+}
+
+/**
+ * Splits a chunk into syllables: Han characters one each, Latin words split at
+ * dashes and wide gaps, opening marks in front, punctuation behind. `last`
+ * gives the line's previous syllable for punctuation that opens a chunk.
+ */
+export function chunkSyllables(chunk: SyllableChunk, last: () => PlacedSyllable | undefined, lastRegion: () => OmrTextRegion | undefined): PlacedSyllable[] {
+  const top = Math.min(...chunk.cells.map((c) => c.y));
+  const bottom = Math.max(...chunk.cells.map((c) => c.y + c.h));
+  const h = bottom - top;
+  const widths = chunk.cells.map((c) => c.w).sort((a, b) => a - b);
+  const cellW = widths[widths.length >> 1] || h;
+  const out: PlacedSyllable[] = [];
+  let pending = '';
+  let word: { text: string; x0: number; x1: number } | null = null;
+  const placed = (s: PlacedSyllable) => out.push(s);
+  const flush = () => {
+    if (!word) return;
+    const text = pending + word.text;
+    placed({ x: word.x0, ch: text, region: { text, bbox: { x: word.x0, y: top, w: Math.max(1, word.x1 - word.x0) + 0.6 * h, h } } });
+    pending = '';
+    word = null;
+  };
+  const appendToLast = (ch: string) => {
+    const own = out[out.length - 1];
+    if (own) {
+      own.ch += ch;
+      own.region.text += ch;
+      return;
+    }
+    if (!chunk.positioned) return;
+    const prev = last();
+    const region = lastRegion();
+    if (prev && region) {
+      prev.ch += ch;
+      region.text += ch;
+    }
+  };
+  for (const c of chunk.chars) {
+    if (c.at < chunk.labelLen) continue;
+    if (chunk.skip && c.at >= chunk.skip[0] && c.at < chunk.skip[1]) {
+      flush();
+      continue;
+    }
+    const px = c.px ?? 0;
+    const ch = c.ch;
+    if (HAN_CHAR.test(ch)) {
+      flush();
+      const text = pending + ch;
+      placed({ x: px, ch: text, region: { text, bbox: { x: px - cellW / 2, y: top, w: cellW, h } }, ...(chunk.positioned ? { src: { chunk: chunk.index, pos: c.at } } : {}) });
+      pending = '';
+    } else if (LATIN.test(ch) || (word && APOSTROPHE.test(ch))) {
+      if (word && chunk.positioned && px - word.x1 > 0.5 * cellW) flush();
+      if (!word) word = { text: '', x0: px, x1: px };
+      word.text += ch;
+      word.x1 = px;
+    } else if (DASH.test(ch)) {
+      if (word) {
+        word.text += '-';
+        word.x1 = px;
+        flush();
+      }
+    } else if (OPENING.test(ch) && !word) {
+      pending += lyricPunct(ch);
+    } else if (PUNCT.test(ch) || CLOSING.test(ch)) {
+      if (word) {
+        word.text += lyricPunct(ch);
+        word.x1 = px;
+      } else appendToLast(lyricPunct(ch));
+    }
+  }
+  flush();
+  if (chunk.positioned || out.length === 0) return out;
+  // Without positions the syllables are spread over the chunk's cells.
+  const cells = chunk.dropFirstCell ? chunk.cells.slice(1) : chunk.cells;
+  const n = out.length;
+  const cN = cells.length;
+  out.forEach((s, i) => {
+    const cell = cells[n === cN ? i : Math.min(cN - 1, Math.floor((i * cN) / n))]!;
+    s.x = cell.x + cell.w / 2;
+    s.region.bbox = { ...cell };
+  });
+  return out;
+}

@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import type { InkComponent } from '../text';
+import type { ComponentClasses } from './component-classes';
+import type { JianpuOmrRow } from './omr-result';
+import { lyricComponents } from './page-texts';
+
+const comp = (id: number, x: number, y: number, w = 10, h = 10): InkComponent => ({ id, bbox: { x, y, w, h }, area: w * h, cx: x + w / 2, cy: y + h / 2 });
+const row = (topY: number, extra: Partial<JianpuOmrRow> = {}): JianpuOmrRow => ({ topY, bottomY: topY + 20, barlineXs: [100, 300], nums: [], ...extra });
+const classes = (barlines: InkComponent[]): ComponentClasses => ({ blocks: [], barlines, longBarlines: [], hlines: [], dots: [], dashLike: [], clean: true, lineH: 2 });
+
+describe('the components the lyric reader reads', () => {
+  const text = comp(1, 150, 135);
+  const arc = comp(2, 150, 80);
+
+  it('leaves out fermata arcs and the gap between two voice rows crossed by a barline of the upper row', () => {
+    const rows = [row(100, { system: 0, voice: 0 }), row(180, { system: 0, voice: 1 })];
+    const barline = comp(3, 99, 95, 2, 110);
+    const input = { components: [text, arc], classes: classes([barline]), rows, numH: 20, braceBoxes: [], fermataArcs: [arc] };
+    expect(lyricComponents(input)).toEqual([]);
+    expect(lyricComponents({ ...input, classes: classes([]) })).toEqual([text]);
+    expect(lyricComponents({ ...input, rows: [row(100, { system: 0 }), row(180, { system: 1 })] })).toEqual([text]);
+  });
+
+  it('leaves out the numerals and brackets of tuplets (a bracket over three notes reads like the character 门)', () => {
+    const bracket = comp(5, 200, 130, 60, 12);
+    const input = { components: [text, bracket], classes: classes([]), rows: [row(100)], numH: 20, braceBoxes: [], fermataArcs: [] };
+    expect(lyricComponents({ ...input, tupletMarks: [bracket] })).toEqual([text]);
+    expect(lyricComponents(input)).toEqual([text, bracket]);
+  });
+
+  it('leaves out what stands inside a brace on a page with voices, only there', () => {
+    const brace = { x: 10, y: 90, w: 20, h: 120 };
+    const inBrace = comp(4, 12, 95, 8, 60);
+    const input = { components: [inBrace, text], classes: classes([]), rows: [row(100, { voice: 0 })], numH: 20, braceBoxes: [brace], fermataArcs: [] };
+    expect(lyricComponents(input)).toEqual([text]);
+    expect(lyricComponents({ ...input, rows: [row(100)] })).toEqual([inBrace, text]);
+  });
+});
