@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { decodePixels } from '../../../bench/omr-pages/node-pages';
 import { runGeometry } from '../../../bench/omr-pages/geometry-run';
 import { binarizeRgba, boxBottom, boxCenterX } from '../text';
+import { buildRowCandidates, chooseMusicRows } from './row-candidates';
 
 // The shared folder beside the project (or SCORE_SHARED_DIR) holds the real sample pages.
 const SHARED_DIR = process.env.SCORE_SHARED_DIR ?? join(dirname(fileURLToPath(import.meta.url)), '../../../../shared');
@@ -27,5 +28,17 @@ describe.runIf(existsSync(SAMPLE))('the geometry on a real engraved page', () =>
     expect(bars).toHaveLength(6);
     expect(row.every((n) => Math.abs(n.bbox.h - g.numH) <= 1)).toBe(true);
   });
-});
 
+  // The second ending's bracket runs from the left margin across the page over
+  // the sixth line, its hook cut off by the splitting; the two lines under it are music.
+  it('keeps the seven music lines, the two under the wide second-ending bracket too', async () => {
+    const img = await decodePixels(new Uint8Array(readFileSync(SAMPLE)));
+    const bin = binarizeRgba(img.data, img.width, img.height);
+    const g = runGeometry(bin);
+    const bracket = g.classes.hlines.find((l) => l.bbox.w >= 0.5 * bin.w)!;
+    const { rows } = chooseMusicRows(buildRowCandidates(g.glyphs, g.classes, g.numH), g.classes, g.numH, bin);
+    const music = rows.filter((r) => r.glyphs.length >= 8 && r.barlineXs.length >= 3);
+    expect(music).toHaveLength(7);
+    expect(music.filter((r) => r.topY > bracket.bbox.y)).toHaveLength(2);
+  });
+});

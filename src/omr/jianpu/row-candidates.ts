@@ -5,7 +5,7 @@ import { boxBottom, boxCenterX, boxRight, countOmrEvent, median, type BinaryImag
 import type { ComponentClasses } from './component-classes';
 import { groupDigitRows } from './digit-rows';
 import type { NoteGlyph } from './omr-result';
-import { findMusicTop } from './repeats-endings';
+import { findMusicTop, hasVoltaHook } from './repeats-endings';
 
 /** A row of note glyphs with the bars that span it, before its notes are assembled. */
 export interface RowCandidate {
@@ -81,6 +81,13 @@ export function isKeyLine(glyphs: readonly NoteGlyph[], hlines: readonly InkComp
   );
 }
 
+/** True when a hook hangs down from the left end of the line; the line is followed left through ink first, as the splitting passes may have cut the hook off. */
+function isEndingBracket(bin: BinaryImage, line: OmrBox, numH: number): boolean {
+  let x = line.x;
+  while (x > 0 && bin.data[line.y * bin.w + x - 1] !== 0) x--;
+  return hasVoltaHook(bin, { ...line, x, w: line.w + line.x - x }, numH);
+}
+
 /** Drops the row candidates that are not music and adds the short tail rows; decides which rows go on. */
 export function chooseMusicRows(rows: readonly RowCandidate[], classes: ComponentClasses, numH: number, bin: BinaryImage): RowChoice {
   const medH = (r: RowCandidate) => median(r.glyphs.map((g) => g.bbox.h));
@@ -94,9 +101,12 @@ export function chooseMusicRows(rows: readonly RowCandidate[], classes: Componen
   const keyLine = (r: RowCandidate) => isKeyLine(r.glyphs, classes.hlines, numH);
   const A = Math.max(-Infinity, ...rows.filter((r) => r.botY < S && keyLine(r)).map((r) => r.botY));
   const T = median(rows.filter((r) => r.glyphs.length >= 3).map(medH));
+  // A rule across the page under the music ends it; an ending bracket (a hook hanging from its left end) is no such rule.
   const D = Math.min(
     Infinity,
-    ...classes.hlines.filter((l) => l.bbox.w >= 0.5 * bin.w && rows.filter((r) => r.barlineXs.length >= 2 && r.botY < l.bbox.y).length >= 2).map((l) => l.bbox.y),
+    ...classes.hlines
+      .filter((l) => l.bbox.w >= 0.5 * bin.w && rows.filter((r) => r.barlineXs.length >= 2 && r.botY < l.bbox.y).length >= 2 && !isEndingBracket(bin, l.bbox, numH))
+      .map((l) => l.bbox.y),
   );
   const Y = Math.max(-Infinity, ...rows.filter((r) => r.glyphs.length >= 3 && r.barlineXs.length >= 3 && notWideShare(r) >= 0.7).map((r) => r.botY));
   const isText = (b: OmrBox) => b.w >= 0.9 * b.h && b.h >= 0.85 * E;
