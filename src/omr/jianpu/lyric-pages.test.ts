@@ -119,3 +119,20 @@ describe('a stanza printed below the music, and a line that is not quite chords'
     expect(score.chordRegions).toBeUndefined();
   });
 });
+
+describe('the notes of a row with lyrics under it keep the lengths printed', () => {
+  // Two verses under the row (square characters and their loose strokes, or small
+  // Latin letters) outnumber the digits; the foot of a "1" must not be taken for
+  // an underline, nor may any note gain or lose one.
+  const LATIN = ['la', 'lo', 'me', 'we', 'go', 'so', 'oh', 'my', 'up', 'be', 'no', 'to', 'in', 'on', 'we', 'so'];
+  const latin = (from: number, n: number) => Array.from({ length: n }, (_, i) => LATIN[(from + i) % LATIN.length]!);
+  it.each([
+    ['Chinese', '1 1 5 5 | 6 6 5 - | 4 4 3 3 | 2 2 1 -', [chars('天地人你我他春夏秋冬花草树木'), chars('风雨山水日月星光云海河江歌声')]],
+    ['Latin', '1_1 5_5 6 6 | 5 - 1_1 1 | 4 4 3_3 3 | 2 2 1 -', [latin(0, 16), latin(5, 16)]],
+  ])('%s lyrics in two verses at 16 pt', async (_name, row, verses) => {
+    const page = lyricSongPage('star', PAGE_FONTS.dejavu, [parseRowText(row)], 16, { verses: verses.map((v) => [v]) });
+    const score = await read(page);
+    const fields = (n: { digit: number; octave: number; div: number; dot: number; augment: number }) => `${n.digit}/${n.octave}/${n.div}/${n.dot}/${n.augment}`;
+    expect(score.rows.map((r) => r.nums.map(fields))).toEqual(page.notes.map((r) => r.map(fields)));
+  }, 60_000);
+});

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { estimateNumH, isMeterPair, manyLongStrokes, uprightStrokeFont } from './num-height';
+import { withProbe } from './test-bitmaps';
 
 const comp = (x: number, y: number, w: number, h: number, area = w * h) => ({ bbox: { x, y, w, h }, area });
 const many = (n: number, make: (i: number) => ReturnType<typeof comp>) => Array.from({ length: n }, (_, i) => make(i));
@@ -20,6 +21,27 @@ describe('estimateNumH', () => {
     const bars = many(5, (i) => comp(i * 160 + 20, 0, 2, 40));
     const wide = many(40, (i) => comp(i * 40, 300, 30, 26));
     expect(estimateNumH([...digits, ...bars, ...wide])).toBe(20);
+  });
+});
+
+describe('estimateNumH under lines of text', () => {
+  // A row of narrow digits beside barlines 40 high, a bar every 4 digits, and 40
+  // square text glyphs 21 high under it that pull the plain median down to 21.
+  const row = (n: number, heightOf: (i: number) => number) => [
+    ...many(n, (i) => comp(i * 30, 20 - heightOf(i) / 2, 14, heightOf(i))),
+    ...many(Math.ceil(n / 4) + 1, (i) => comp(i * 120 - 8, 0, 2, 40)),
+  ];
+  const text = (n: number, h = 21, w = 21) => many(n, (i) => comp(i * 25, 80, w, h));
+  it.each([
+    ['14 digits 25 high: their height', row(14, () => 25), text(40), 25, 1],
+    ['7 digits: too few, the plain median', row(7, () => 25), text(40), 21, 0],
+    ['digits of uneven height (25 and 30): the plain median', row(14, (i) => (i % 2 ? 30 : 25)), text(40), 21, 0],
+    ['digits 22 high, under 6 % above the median: the plain median', row(14, () => 22), text(40), 21, 0],
+    ['narrow text glyphs five times the digits: the plain median', row(14, () => 25), text(75, 18, 9), 18, 0],
+  ])('%s', (_name, digits, lines, want, events) => {
+    const { result, events: counted } = withProbe(() => estimateNumH([...digits, ...lines]));
+    expect(result).toBe(want);
+    expect(counted['numH.barAnchoredText'] ?? 0).toBe(events);
   });
 });
 

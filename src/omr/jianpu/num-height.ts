@@ -22,8 +22,9 @@ export function estimateNumH(components: readonly Boxed[]): number {
   const narrowH = narrow.length >= 20 ? median(narrow.map((c) => c.bbox.h)) : 0;
   const strokes = components.filter((c) => c.bbox.h >= 12 && c.bbox.w <= Math.max(3, 0.12 * c.bbox.h));
   let anchoredH = 0;
+  let anchored: Boxed[] = [];
   if (strokes.length >= 3) {
-    const anchored = narrow.filter((d) =>
+    anchored = narrow.filter((d) =>
       strokes.some(
         (s) =>
           s.bbox.h >= 1.2 * d.bbox.h &&
@@ -41,8 +42,28 @@ export function estimateNumH(components: readonly Boxed[]): number {
     countOmrEvent('numH.barAnchoredUp');
     return anchoredH;
   }
+  const textH = textPulledAnchor(anchored, narrow.length, base);
+  if (textH > 0) {
+    countOmrEvent('numH.barAnchoredText');
+    return textH;
+  }
   if (narrowH > 1.3 * base) return narrowH;
   return base;
+}
+
+/**
+ * The height of the digits beside the barlines when the lines of text under
+ * the rows (lyrics: square characters, their strokes and small Latin letters)
+ * pull the plain median under it: at least 8 such digits, a fifth of the
+ * narrow digits, three quarters of them within 5 % (1 px at least) of their
+ * median height, which lies at least 6 % above the plain median; else 0.
+ */
+function textPulledAnchor(anchored: readonly Boxed[], narrowCount: number, base: number): number {
+  if (anchored.length < 8 || anchored.length < 0.2 * narrowCount) return 0;
+  const h = median(anchored.map((c) => c.bbox.h));
+  if (h < 1.06 * base) return 0;
+  const near = anchored.filter((c) => Math.abs(c.bbox.h - h) <= Math.max(1, 0.05 * h)).length;
+  return near >= 0.75 * anchored.length ? h : 0;
 }
 
 /** True for a page set in a font whose digits stand as solid upright strokes (the classification's `clean` flag). */
