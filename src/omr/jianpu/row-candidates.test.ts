@@ -25,7 +25,7 @@ function keptRowTops(bin: BinaryImage): number[] {
   return choice.rows.filter((r) => r.glyphs.length >= 8).map((r) => r.topY);
 }
 
-// A line 2 px thick from the third row's first note to the right margin, 2.3 digit
+// A line 2 px thick from the third row's first note to its last barline, 2.3 digit
 // heights over the row's digits; with `hook`, a stroke of 1.7 digit heights hangs
 // from its left end, as over a second ending (the splitting cuts it off the line).
 async function pageWithLine(hook: boolean): Promise<BinaryImage> {
@@ -34,7 +34,8 @@ async function pageWithLine(hook: boolean): Promise<BinaryImage> {
   const numH = 25;
   const x = Math.round((page.barXs[2]![0]! + 0.3 * S) * PX);
   const y = Math.round((page.baselines[2]! - 0.73 * S) * PX - 2.3 * numH);
-  fillRect(bin, x, y, Math.round(bin.w - x - 0.5 * S * PX), 2);
+  const bars = page.barXs[2]!;
+  fillRect(bin, x, y, Math.round((bars[bars.length - 1]! - 0.2 * S) * PX) - x, 2);
   if (hook) fillRect(bin, x, y, 2, Math.round(1.7 * numH));
   return bin;
 }
