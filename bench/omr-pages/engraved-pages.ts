@@ -1,7 +1,8 @@
 // Pages drawn by the project's own numbered engraving for recognition
 // figures: a song's melody (its first part, one voice, top notes of chords,
 // no lyrics, at most 16 bars) written as 123 text, laid out and drawn in
-// Chromium, captured as pixels. The truth is read from that 123 text.
+// Chromium, captured as pixels. The truth is read from that 123 text, a double
+// accidental as the single sign the engraving prints for it.
 import type { ChordElement, ScoreDoc } from '../../src/model/types';
 import { parse123 } from '../../src/model/reader';
 import { emit123 } from '../../src/model/writer-123';
@@ -52,7 +53,7 @@ export async function engravedPages(texts: { name: string; text: string }[], dpi
       const drawn = await page.evaluate(({ text, scale }) => window.draw(text, { bookHead: true }, scale), { text: melody, scale: dpi / 72 });
       if (drawn.pages !== 1) continue;
       const png = await page.locator('svg').first().screenshot();
-      const truth = songBars(parse123(melody), 4, 16, true).flat().flatMap((b) => b.notes);
+      const truth = songBars(parse123(melody), 4, 16, true, true).flat().flatMap((b) => b.notes);
       out.push({ name, text: melody, truth, pixels: await decodePixels(new Uint8Array(png)) });
     }
   } finally {

@@ -41,8 +41,10 @@ export function noteF1(truth: readonly SongNote[], score: JianpuOmrScore, marks 
  * page draws it; with `arcs`, its notes carry the song's slurs, ties and
  * tuplets (an arc over two equal neighbours reads as a tie, a slur over one
  * note and its dashes is left out, a note in nested tuplets has the innermost).
+ * With `singleSigns`, a double sharp or flat counts as the single sign that the
+ * numbered engraving prints for it.
  */
-export function songBars(doc: ScoreDoc, barsPerRow = 4, maxBars = 16, arcs = false): SongBar[][] {
+export function songBars(doc: ScoreDoc, barsPerRow = 4, maxBars = 16, arcs = false, singleSigns = false): SongBar[][] {
   const part = doc.songs[0]?.parts[0];
   const bars: SongBar[] = [];
   const byId = new Map<number, SongNote>();
@@ -54,7 +56,8 @@ export function songBars(doc: ScoreDoc, barsPerRow = 4, maxBars = 16, arcs = fal
       const top = c.notes[c.notes.length - 1];
       const digit = c.rest || !top?.degree ? 0 : top.degree.number;
       const note: SongNote = { digit, octave: digit ? (top?.degree?.octaveShift ?? 0) : 0, div: c.beams?.length ?? 0, dot: c.duration.dots ?? 0, augment: c.sustains?.length ?? 0 };
-      const accidental = digit ? top?.degree?.accidental : undefined;
+      const written = digit ? top?.degree?.accidental : undefined;
+      const accidental = singleSigns && written?.startsWith('double-') ? written.slice('double-'.length) : written;
       if (accidental === 'flat' || accidental === 'natural' || accidental === 'sharp') note.accidental = accidental;
       notes.push(Object.assign(note, printedMarks(c)));
       byId.set(c.id, note);

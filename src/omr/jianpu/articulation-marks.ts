@@ -26,11 +26,27 @@ export function rowInkSpans(bin: BinaryImage, box: OmrBox): { first: number; las
   return out;
 }
 
-/** A wedge pointing down: at least 4 rows, the first at least 0.8 of the width, the last at most 0.4, no row wider than the one above it by more than a pixel. */
-export function isDownWedge(bin: BinaryImage, box: OmrBox): boolean {
+/** Rows from the widest at the top down to a point: at least 4 rows, the first at least 0.8 of the width, the last at most 0.4, no row wider than the one above it by more than a pixel. */
+function narrowsDown(widths: readonly number[], w: number): boolean {
+  if (widths.length < 4 || widths[0]! < 0.8 * w || widths[widths.length - 1]! > 0.4 * w) return false;
+  return widths.every((x, i) => i === 0 || x <= widths[i - 1]! + 1);
+}
+
+/**
+ * A wedge pointing down. Blur and a slight rotation round off its top edge, so
+ * on a mark at least 0.3 digit heights tall and at least 0.75 as wide as tall,
+ * a single first row narrower than the next is passed over when the rows below
+ * it still narrow like a triangle's: a quarter of the way down at least 0.6 of
+ * the widest, at the middle less than 0.8 of it (a round dot stays full width
+ * down to its middle).
+ */
+export function isDownWedge(bin: BinaryImage, box: OmrBox, numH: number): boolean {
   const widths = rowInkSpans(bin, box).map((s) => (s.first < 0 ? 0 : s.last - s.first + 1));
-  if (widths.length < 4 || widths[0]! < 0.8 * box.w || widths[widths.length - 1]! > 0.4 * box.w) return false;
-  return widths.every((w, i) => i === 0 || w <= widths[i - 1]! + 1);
+  if (narrowsDown(widths, box.w)) return true;
+  const rest = widths.slice(1);
+  if (box.h < 0.3 * numH || box.w < 0.75 * box.h || widths[0]! > rest[0]! || !narrowsDown(rest, box.w)) return false;
+  const widest = Math.max(...rest);
+  return rest[rest.length >> 2]! >= 0.6 * widest && rest[rest.length >> 1]! < 0.8 * widest;
 }
 
 /** A wedge pointing right (">"): ink in every row, its tip at mid-height reaching the right edge, both arms starting at the left. */
@@ -64,7 +80,7 @@ export function findArticulations(page: MarkPage, marks: NoteMarks): void {
     const fill = c.area / (w * h);
     if (w < 0.2 * numH || w > 0.6 * numH || h < 0.2 * numH || h > 0.6 * numH || w / h < 0.6 || w / h > 1.6 || fill < 0.4 || fill > 0.75) continue;
     const note = noteUnderWedge(page, c.bbox, true);
-    if (!note || !isDownWedge(bin, c.bbox)) continue;
+    if (!note || !isDownWedge(bin, c.bbox, numH)) continue;
     countOmrEvent('staccato');
     marks.staccato.add(note);
     taken.add(c);

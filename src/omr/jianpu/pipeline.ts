@@ -27,6 +27,7 @@ import { clearRestDots, countTextEvents, impliedTies, openingMeter, placeMeters,
 import { readPageTexts, type PageTextInput } from './page-texts';
 import { findTupletNumerals, markTuplets, tupletMarkComponents } from './tuplet-numerals';
 import { markAccidentalGlyphs, type AccidentalMap } from './accidental-marks';
+import { markNarrowAccidentals, unclassifiedComponents } from './narrow-accidentals';
 import { markBarlinePairs } from './barline-pairs';
 import { readGraceNoteGlyphs, type GraceMap } from './grace-notes';
 import { checkVoiceSystems } from './voice-check';
@@ -194,9 +195,10 @@ function findSystemsAndVoices(s: PageState, raw: readonly InkComponent[], candid
   s.braced = new Set(found.systems.keys());
 }
 
-/** Stage 12: accidentals in front of digits give their accidental to the digit and leave the row. */
+/** Stage 12: accidentals in front of digits give their accidental to the digit and leave the row; narrow engraved ones come from the components left out. */
 function markAccidentals(s: PageState): void {
   s.accidentals = markAccidentalGlyphs(s.bin, s.rows, (r) => s.braced.has(r as RowCandidate), s.numH, s.long);
+  markNarrowAccidentals(s.bin, s.rows, unclassifiedComponents(s.components, s.classes), s.numH, s.accidentals);
 }
 
 /** Stage 13: small raised digits with underlines in front of notes become their grace notes. */

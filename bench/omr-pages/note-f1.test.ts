@@ -1,0 +1,15 @@
+import { describe, expect, it } from 'vitest';
+import { parse123 } from '../../src/model/reader';
+import { songBars } from './note-f1';
+
+const TEXT = '%123-1.0\n\nX:1\nT:Signs\nK:1=C\nM:4/4\n#4 ##1 bb3 n4 |]\n';
+
+describe('the notes of a song as the truth of a page', () => {
+  it.each([
+    ['a generated page, which prints single signs only', false, ['sharp', undefined, undefined, 'natural']],
+    ['an engraved page, which prints a double sign as its single sign', true, ['sharp', 'sharp', 'flat', 'natural']],
+  ] as const)('%s', (_, singleSigns, accidentals) => {
+    const notes = songBars(parse123(TEXT), 4, 16, true, singleSigns).flat().flatMap((b) => b.notes);
+    expect(notes.map((n) => [n.digit, n.accidental])).toEqual([4, 1, 3, 4].map((d, i) => [d, accidentals[i]]));
+  });
+});
