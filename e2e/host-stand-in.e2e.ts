@@ -2,33 +2,16 @@
 // panel, the camera and import answers, the page language, the save line it
 // shows and its status, and the care it takes with what reaches it.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, test } from 'node:test';
-import type { Browser, Frame, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Frame, Page } from 'playwright-core';
 import type { StandIn } from '../host/stand-in';
-import { launchBrowser, openPage } from './harness';
-import { messages, studio as openStudio, studioFrame, waitForMessage } from './stand-in';
+import { openPage } from './harness';
+import { messages, standInSession, studioFrame, waitForMessage } from './stand-in';
 
 declare const window: { standIn: StandIn; standInStarted?: boolean; pwned?: unknown; postMessage: (data: unknown, origin: string) => void };
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
-
-// The stand-ins of one test share the file server's store: each test's pages close before the next test starts.
-const pages: Page[] = [];
-afterEach(async () => {
-  for (const page of pages.splice(0)) await page.context().close();
-});
-
-const studio = async (...args: Parameters<typeof openStudio> extends [Browser, ...infer R] ? R : never) => {
-  const opened = await openStudio(browser, ...args);
-  pages.push(opened.page);
-  return opened;
-};
+const session = standInSession();
+const studio = session.studio;
 
 const FOUR = 'X:1\nT:t\nK:1=C\nM:4/4\nL:1/4\n1 2 3 4 |]\n';
 
@@ -200,8 +183,8 @@ test('a failed recognition: the status says so with the page\'s notice instead o
 });
 
 test('?lang= of the stand-in goes on to the studio page, and the language choice reloads it with the draft\'s language', async () => {
-  const { page } = await openPage(browser, '/?autoload=0&lang=en');
-  pages.push(page);
+  const { page } = await openPage(session.browser(), '/?autoload=0&lang=en');
+  session.pages.push(page);
   await page.waitForFunction(() => window.standInStarted === true);
   await page.evaluate(async () => {
     await window.standIn.setDraft({ language: 'zh-CN', text: 'X:1\nT:t\nK:1=C\nM:4/4\n1 2 3 4 |]\n' });
@@ -227,8 +210,8 @@ test('?lang= of the stand-in goes on to the studio page, and the language choice
 
 test('a stand-in opened with ?lang=en shows the page in English, its first-score screen and its footer alike: the draft file says the language too', async () => {
   // a new user: the stand-in's own store, loaded at start
-  const { page } = await openPage(browser, '/?lang=en');
-  pages.push(page);
+  const { page } = await openPage(session.browser(), '/?lang=en');
+  session.pages.push(page);
   await waitForMessage(page, 'ready');
   const first = studioFrame(page);
   await first.waitForFunction(() => document.getElementById('empty-import')?.hidden === false);
@@ -295,8 +278,8 @@ test('a second stand-in on the same server does not take the first one\'s score 
   const first = await studio({ language: 'zh-CN', text: FOUR.replace('T:t', 'T:first tab') });
   await waitForMessage(first.page, 'ready');
   // Another stand-in (another browser, with a store of its own) starts on the same server.
-  const { page: second } = await openPage(browser, '/');
-  pages.push(second);
+  const { page: second } = await openPage(session.browser(), '/');
+  session.pages.push(second);
   await second.waitForFunction(() => window.standInStarted === true);
   await waitForMessage(second, 'ready');
 

@@ -5,40 +5,24 @@
 // recogniser stand-in; and the app's header, text and notation operations.
 import { createCanvas } from '@napi-rs/canvas';
 import assert from 'node:assert/strict';
-import { after, afterEach, before, test } from 'node:test';
-import type { Browser, Frame, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Frame, Page } from 'playwright-core';
 import type { ReceivedMessage } from '../host/stand-in';
 import { omrPage } from '../src/omr/jianpu/test-scores';
-import { baseUrl, launchBrowser } from './harness';
-import { messages, studio as openStudio, waitForMessage } from './stand-in';
+import { baseUrl } from './harness';
+import { messages, standInSession, waitForMessage } from './stand-in';
 
 type Studio = Window & Record<string, any>;
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
-
-const pages: Page[] = [];
-afterEach(async () => {
-  for (const page of pages.splice(0)) await page.context().close();
-});
-
-const studio = async (...args: Parameters<typeof openStudio> extends [Browser, ...infer R] ? R : never) => {
-  const opened = await openStudio(browser, ...args);
-  pages.push(opened.page);
-  return opened;
-};
+const session = standInSession();
+const studio = session.studio;
 
 /** A two-row waltz in 3/4, as a choir sheet prints it. */
 const WALTZ = 'X:1\nT:小圆舞曲\nK:1=C\nM:3/4\nL:1/4\n1 2 3 | 5 - 3 | 4 3 2 | 1 - - |\n5 6 5 | 3 - 1 | 2 3 2 | 1 - - |]\n';
 
 /** The waltz drawn by the numbered engraving at 150 dpi, as the JPEG a phone would hand over. */
 async function waltzPhoto(): Promise<Buffer> {
-  const page = await browser.newPage();
+  const page = await session.browser().newPage();
   try {
     await page.goto(new URL('e2e/pages/jianpu.html', baseUrl()).href);
     await page.evaluate(() => (window as unknown as { ready: Promise<boolean> }).ready);
@@ -134,7 +118,7 @@ test('with the recogniser\'s result past the note limit or empty, the page refus
     assert.match((await reloaded.evaluate(() => document.getElementById('recognition-status')?.textContent)) ?? '', new RegExp(text));
     assert.deepEqual(errors.filter((e) => !/favicon/.test(e)), []);
     await page.context().close();
-    pages.splice(pages.indexOf(page), 1);
+    session.pages.splice(session.pages.indexOf(page), 1);
   }
 });
 

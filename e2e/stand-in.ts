@@ -2,9 +2,10 @@
 // stand-in, writes its draft file, loads the studio page in its frame and
 // reads the messages the page posted.
 import assert from 'node:assert/strict';
+import { after, afterEach, before } from 'node:test';
 import type { Browser, Frame, Page } from 'playwright-core';
 import type { LoadOptions, ReceivedMessage, StandIn } from '../host/stand-in';
-import { openPage } from './harness';
+import { launchBrowser, openPage } from './harness';
 
 declare const window: { standIn: StandIn; standInStarted?: boolean };
 
@@ -50,3 +51,36 @@ export async function waitForMessage(page: Page, type: string, count = 1): Promi
 
 /** The text of a studio page element. */
 export const text = (frame: Frame, id: string) => frame.evaluate((id) => document.getElementById(id)?.textContent ?? null, id);
+
+/**
+ * One browser for a test file's stand-ins: launched before the first test and
+ * closed after the last; the stand-ins of one test share the file server's
+ * store, so each test's pages (those it opens and those added to `pages`)
+ * close before the next test starts.
+ */
+export function standInSession(): { browser: () => Browser; pages: Page[]; studio: (...args: Parameters<typeof studio> extends [Browser, ...infer R] ? R : never) => ReturnType<typeof studio> } {
+  let browser: Browser | undefined;
+  const pages: Page[] = [];
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    for (const page of pages.splice(0)) await page.context().close();
+  });
+  const current = () => {
+    assert.ok(browser, 'the browser of the session');
+    return browser;
+  };
+  return {
+    browser: current,
+    pages,
+    studio: async (...args) => {
+      const opened = await studio(current(), ...args);
+      pages.push(opened.page);
+      return opened;
+    },
+  };
+}
