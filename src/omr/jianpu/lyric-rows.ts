@@ -108,7 +108,9 @@ export async function recognizeLyricRows(
     const first = firstNote(c.rowIdx);
     const last = c.cells[c.cells.length - 1]!;
     const leftOfRow = !!first && last.x + last.w < centreX(first.bbox);
-    if (!c.above && !leftOfRow && /^[-‐‑–—1]$/.test(c.text.trim())) chars = c.pos ? chars.map((ch) => ({ ...ch, ch: '一' })) : [{ ch: '一', at: 0 }];
+    // A lone dash under a note is the syllable 一, except in a Latin line, where it is a hyphen between syllables.
+    const latinSoFar = /[A-Za-z]/.test(rawText.get(key) ?? '') && !HAN_CHAR.test(rawText.get(key) ?? '');
+    if (!c.above && !leftOfRow && !latinSoFar && /^[-‐‑–—1]$/.test(c.text.trim())) chars = c.pos ? chars.map((ch) => ({ ...ch, ch: '一' })) : [{ ch: '一', at: 0 }];
     working.set(c, chars);
     if (!c.mark) rawText.set(key, (rawText.get(key) ?? '') + c.text);
   }

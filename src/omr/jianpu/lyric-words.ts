@@ -87,6 +87,17 @@ const DASH = /[-‐‑–—]/;
 const OPENING = /[“‘(（"']/;
 const PUNCT = /[，。、；：！？…—,;:!?]/;
 const CLOSING = /[”’)）]/;
+const BLANK = /\s/;
+const ASCII_PUNCT: Record<string, string> = { '，': ',', '；': ';', '：': ':', '！': '!', '？': '?' };
+
+/** A mark as it stands after a Latin word: the ASCII form a Latin line prints (, ; : ! ?). */
+function latinPunct(ch: string): string {
+  const p = lyricPunct(ch);
+  return ASCII_PUNCT[p] ?? p;
+}
+
+/** True when a syllable ends in a Latin letter (a word a hyphen or a mark may follow). */
+const endsLatin = (text: string) => LATIN.test(text.slice(-1)) && !HAN_CHAR.test(text);
 
 /** One character of a chunk with its page x (when read with positions) and its offset in the working text. */
 export interface ChunkChar {
@@ -131,20 +142,21 @@ export function chunkSyllables(chunk: SyllableChunk, last: () => PlacedSyllable 
     pending = '';
     word = null;
   };
-  const appendToLast = (ch: string) => {
+  /** The syllable a mark with no word open belongs to: the chunk's own last, else (with positions) the line's last. */
+  const lastSyllable = (): { syl: PlacedSyllable; region: OmrTextRegion } | undefined => {
     const own = out[out.length - 1];
-    if (own) {
-      own.ch += ch;
-      own.region.text += ch;
-      return;
-    }
-    if (!chunk.positioned) return;
+    if (own) return { syl: own, region: own.region };
+    if (!chunk.positioned) return undefined;
     const prev = last();
     const region = lastRegion();
-    if (prev && region) {
-      prev.ch += ch;
-      region.text += ch;
-    }
+    return prev && region ? { syl: prev, region } : undefined;
+  };
+  const appendToLast = (mark: string) => {
+    const target = lastSyllable();
+    if (!target) return;
+    const ch = endsLatin(target.syl.ch) ? latinPunct(mark) : lyricPunct(mark);
+    target.syl.ch += ch;
+    target.region.text += ch;
   };
   for (const c of chunk.chars) {
     if (c.at < chunk.labelLen) continue;
@@ -169,14 +181,24 @@ export function chunkSyllables(chunk: SyllableChunk, last: () => PlacedSyllable 
         word.text += '-';
         word.x1 = px;
         flush();
+      } else {
+        // A hyphen printed apart from its word (a - bove) still joins the syllables.
+        const target = lastSyllable();
+        if (target && endsLatin(target.syl.ch)) {
+          target.syl.ch += '-';
+          target.region.text += '-';
+        }
       }
+    } else if (BLANK.test(ch)) {
+      // A blank the recogniser read between letters parts two words.
+      flush();
     } else if (OPENING.test(ch) && !word) {
       pending += lyricPunct(ch);
     } else if (PUNCT.test(ch) || CLOSING.test(ch)) {
       if (word) {
-        word.text += lyricPunct(ch);
+        word.text += latinPunct(ch);
         word.x1 = px;
-      } else appendToLast(lyricPunct(ch));
+      } else appendToLast(ch);
     }
   }
   flush();
