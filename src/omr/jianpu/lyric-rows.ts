@@ -28,6 +28,7 @@ import {
   dynamicsOfText,
   HAN_CHAR,
   jumpWordOfText,
+  runsOnFrom,
   sectionWordOfText,
   type ChunkChar,
   type PlacedSyllable,
@@ -123,6 +124,7 @@ export async function recognizeLyricRows(
   const jumps: { row: number; word: string; x: number; y: number }[] = [];
   const chordTokens = new Map<number, ChordToken[]>();
   const seen = new Set<string>();
+  const lastCells = new Map<string, OmrBox[]>();
   chunks.forEach((c, index) => {
     if (marginNote.has(c)) return;
     const key = lineKey(c.rowIdx, c.verse);
@@ -176,6 +178,8 @@ export async function recognizeLyricRows(
       }
     }
     if (c.mark || c.above) return;
+    const before = lastCells.get(key);
+    lastCells.set(key, c.cells);
     const list = placed.get(key) ?? [];
     placed.set(key, list);
     const row = rowOf(c.rowIdx);
@@ -188,6 +192,7 @@ export async function recognizeLyricRows(
         cells: c.cells,
         labelLen,
         ...(skip ? { skip } : {}),
+        joinsPrevious: !!before && runsOnFrom(before, c.cells),
         dropFirstCell: first && c.cells.length > 1 && !!row?.nums.length && firstCell.x + firstCell.w < centreX(row.nums[0]!.bbox),
       },
       () => list[list.length - 1],
