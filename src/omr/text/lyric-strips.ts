@@ -259,21 +259,23 @@ export function splitLyricLineChunks(cells: readonly OmrBox[], maxGap = Infinity
   const target = total / k;
   // A cut waits for a blank between words: Latin letters can be cells of their own.
   const lineH = Math.max(...cells.map((c) => c.y + c.h)) - Math.min(...cells.map((c) => c.y));
-  const blankAfter = (i: number) => {
-    const next = cells[i + 1];
-    return !next || next.x - (cells[i]!.x + cells[i]!.w) >= CHUNK_CUT_GAP * lineH;
-  };
+  const blank = (a: OmrBox, b: OmrBox | undefined) => !b || b.x - (a.x + a.w) >= CHUNK_CUT_GAP * lineH;
+  const blankAfter = (i: number) => blank(cells[i]!, cells[i + 1]);
   const chunks: OmrBox[][] = [];
   let cur: OmrBox[] = [];
   cells.forEach((cell, i) => {
     if (cur.length > 0 && stripWidth([...cur, cell], maxGap, medianH) > LYRIC_CHUNK_MAX_WIDTH) {
-      chunks.push(cur);
-      cur = [];
+      // A full chunk gives the letters after its last blank to the next one.
+      let j = cur.length - 1;
+      while (j > 0 && !blank(cur[j - 1]!, cur[j])) j--;
+      if (blank(cur[cur.length - 1]!, cell) || j === 0) j = cur.length;
+      chunks.push(cur.slice(0, j));
+      cur = cur.slice(j);
     }
     cur.push(cell);
     const open = k - chunks.length - 1;
     const rest = cells.length - i - 1;
-    if (open > 0 && ((stripWidth(cur, maxGap, medianH) >= target && rest > open && blankAfter(i)) || rest <= open)) {
+    if (open > 0 && blankAfter(i) && ((stripWidth(cur, maxGap, medianH) >= target && rest > open) || rest <= open)) {
       chunks.push(cur);
       cur = [];
     }
