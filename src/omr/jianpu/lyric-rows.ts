@@ -27,6 +27,7 @@ import {
   VERSE_NUMERALS,
   dynamicsOfText,
   HAN_CHAR,
+  isLoneYi,
   jumpWordOfText,
   runsOnFrom,
   sectionWordOfText,
@@ -109,9 +110,7 @@ export async function recognizeLyricRows(
     const first = firstNote(c.rowIdx);
     const last = c.cells[c.cells.length - 1]!;
     const leftOfRow = !!first && last.x + last.w < centreX(first.bbox);
-    // A lone dash under a note is the syllable 一, except in a Latin line, where it is a hyphen between syllables.
-    const latinSoFar = /[A-Za-z]/.test(rawText.get(key) ?? '') && !HAN_CHAR.test(rawText.get(key) ?? '');
-    if (!c.above && !leftOfRow && !latinSoFar && /^[-‐‑–—1]$/.test(c.text.trim())) chars = c.pos ? chars.map((ch) => ({ ...ch, ch: '一' })) : [{ ch: '一', at: 0 }];
+    if (!c.above && !leftOfRow && isLoneYi(c.text, rawText.get(key) ?? '')) chars = c.pos ? chars.map((ch) => ({ ...ch, ch: '一' })) : [{ ch: '一', at: 0 }];
     working.set(c, chars);
     if (!c.mark) rawText.set(key, (rawText.get(key) ?? '') + c.text);
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isNoticeLine } from './lyric-line-drop';
-import { chineseLabelLength, chunkSyllables, dynamicsOfText, jumpWordOfText, runsOnFrom, sectionWordOfText, type ChunkChar, type PlacedSyllable } from './lyric-words';
+import { chineseLabelLength, chunkSyllables, dynamicsOfText, isLoneYi, jumpWordOfText, runsOnFrom, sectionWordOfText, type ChunkChar, type PlacedSyllable } from './lyric-words';
 import { splitStanzaSyllables } from './stanzas';
 import { parseVerseLabel } from './verse-alignment';
 
@@ -73,6 +73,17 @@ describe('syllables of a chunk', () => {
     expect(runsOnFrom([box(100), box(114)], [box(128), box(142)])).toBe(true);
     expect(runsOnFrom([box(100), box(114)], [box(138)])).toBe(false);
     expect(runsOnFrom([], [box(138)])).toBe(false);
+  });
+
+  it.each([
+    ['-', '', true],
+    [' — ', '春天', true],
+    ['1', '', true],
+    ['-', 'fly-ing high a', false],
+    ['-', 'la 春', true],
+    ['-a', '', false],
+  ])('a chunk reading %j after a line reading %j is the syllable 一: %s', (text, line, want) => {
+    expect(isLoneYi(text, line)).toBe(want);
   });
 
   it('spreads syllables read without positions over the cells', () => {

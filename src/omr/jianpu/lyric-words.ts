@@ -82,6 +82,16 @@ export function canonicalJumpWord(match: string): 'D.C.' | 'D.S.' | 'Fine' | 'To
 }
 
 const LATIN = /[A-Za-z]/;
+
+/**
+ * Whether a chunk read as a lone dash (or 1) under the notes is the syllable
+ * 一: not in a line that so far reads Latin words, where it is the hyphen
+ * printed between two syllables of a word (a - bove).
+ */
+export function isLoneYi(chunkText: string, lineSoFar: string): boolean {
+  if (!/^[-‐‑–—1]$/.test(chunkText.trim())) return false;
+  return !(LATIN.test(lineSoFar) && !HAN_CHAR.test(lineSoFar));
+}
 const APOSTROPHE = /['’]/;
 const DASH = /[-‐‑–—]/;
 const OPENING = /[“‘(（"']/;
