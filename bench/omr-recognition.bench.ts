@@ -21,7 +21,7 @@ import { binaryTestPage, decodePixels, encodeJpeg } from './omr-pages/node-pages
 import { dialectNotes, noteF1, songBars } from './omr-pages/note-f1';
 import { withMarks } from './omr-pages/mark-drawing';
 import { DEGRADATIONS, degradePixels } from './omr-pages/page-degrade';
-import { benchLyricSpec, lyricCharF1, lyricSongPage, verseTexts } from './omr-pages/lyric-pages';
+import { benchLyricSpec, lyricCharF1, lyricSongPage, syllableAlignment, verseTexts } from './omr-pages/lyric-pages';
 import { songPage, type SongNote } from './omr-pages/song-pages';
 import { PAGE_FONTS } from './omr-pages/test-pages';
 import { voiceBelow, withAccidentalsAndGraces } from './omr-pages/marked-songs';
@@ -40,6 +40,8 @@ interface BenchPage {
   voiceBars?: number;
   /** The text of each verse as printed (none for pages without lyrics). */
   lyrics?: string[];
+  /** The syllable of every note by verse and row, for pages printed with lyrics under the notes; whether they are Latin. */
+  syllables?: { truth: string[][][]; latin: boolean };
 }
 
 /** The bars in two rows, the first one taking the odd bar. */
@@ -103,9 +105,10 @@ async function pages(): Promise<BenchPage[]> {
   for (const [si, s] of songs.entries()) {
     const page = lyricSongPage(`${s.name}-lyrics`, PAGE_FONTS.dejavu, s.rows, 16, benchLyricSpec(s.rows, si));
     const lyrics = verseTexts(page.lyricTruth);
-    out.push({ group: 'lyrics', name: page.name, bin: await binaryTestPage(page, 150), truth: page.notes.flat(), lyrics });
+    const syllables = { truth: page.lyricTruth, latin: lyrics.some((t) => /[A-Za-z]/.test(t)) };
+    out.push({ group: 'lyrics', name: page.name, bin: await binaryTestPage(page, 150), truth: page.notes.flat(), lyrics, syllables });
     const d = DEGRADATIONS[si % DEGRADATIONS.length]!;
-    if (si % 2 === 0) out.push({ group: 'lyrics degraded', name: `${page.name}-${d.name}`, bin: await binaryTestPage(page, 150, d), truth: page.notes.flat(), lyrics });
+    if (si % 2 === 0) out.push({ group: 'lyrics degraded', name: `${page.name}-${d.name}`, bin: await binaryTestPage(page, 150, d), truth: page.notes.flat(), lyrics, syllables });
   }
   // The same songs drawn by the numbered engraving in Chromium, clean and (every other page) degraded.
   const engraved = await engravedPages(
@@ -139,6 +142,7 @@ async function setup() {
   const byGroup = new Map<string, number[]>();
   const markBlind = new Map<string, number[]>();
   const lyricByGroup = new Map<string, number[]>();
+  const alignByGroup = new Map<string, { pages: number; hit: number; total: number }>();
   const times: number[] = [];
   const voicePages = { all: 0, even: 0 };
   for (const p of list) {
@@ -158,13 +162,24 @@ async function setup() {
     }
     if (p.group.startsWith('marks')) markBlind.set(p.group, [...(markBlind.get(p.group) ?? []), noteF1(p.truth, score, false)]);
     lyricByGroup.set(p.group, [...(lyricByGroup.get(p.group) ?? []), lf1]);
-    if (process.env.OMR_BENCH_PAGES) console.log(`  ${p.name}  ${f1.toFixed(3)}  lyrics ${lf1.toFixed(3)}${voiceNote}`);
+    let alignNote = '';
+    if (p.syllables) {
+      const a = syllableAlignment(p.truth, p.syllables.truth, score);
+      for (const g of [p.group, ...(p.syllables.latin ? [`${p.group}, Latin pages`] : [])]) {
+        const sum = alignByGroup.get(g) ?? { pages: 0, hit: 0, total: 0 };
+        alignByGroup.set(g, { pages: sum.pages + 1, hit: sum.hit + a.hit, total: sum.total + a.total });
+      }
+      alignNote = `  syllables ${a.hit}/${a.total}`;
+    }
+    if (process.env.OMR_BENCH_PAGES) console.log(`  ${p.name}  ${f1.toFixed(3)}  lyrics ${lf1.toFixed(3)}${alignNote}${voiceNote}`);
   }
   const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
   for (const [g, f] of byGroup) console.log(`omr note F1 ${g} (${f.length} pages)  ${mean(f).toFixed(3)}  F1`);
   if (voicePages.all) console.log(`omr voice pages giving two parts with every bar (${voicePages.all} pages)  ${voicePages.even}  pages`);
   // Pages printed without lyrics score 1 when no syllable is read on them.
   for (const [g, f] of lyricByGroup) console.log(`omr lyric character F1 ${g} (${f.length} pages)  ${mean(f).toFixed(3)}  F1`);
+  // Share of the printed syllables that landed on their own note, over the notes of the group's pages.
+  for (const [g, a] of alignByGroup) console.log(`omr syllable alignment ${g} (${a.pages} pages)  ${(a.total ? a.hit / a.total : 1).toFixed(3)}  share`);
   console.log(`omr note F1 mean of groups  ${mean([...byGroup.values()].map(mean)).toFixed(3)}  F1`);
   for (const [g, f] of markBlind) console.log(`omr note F1 ${g}, marks not compared (${f.length} pages)  ${mean(f).toFixed(3)}  F1`);
   times.sort((a, b) => a - b);

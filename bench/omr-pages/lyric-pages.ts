@@ -38,7 +38,7 @@ export function lyricSongPage(name: string, font: PageFont, rows: SongBar[][], s
   const verses = spec.verses.length;
   const hasChords = !!spec.chords && Object.keys(spec.chords).length > 0;
   const rowStep = 4.2 + VERSE_STEP * Math.max(0, verses - 1) + (hasChords ? 0.6 : 0);
-  const page = songPage(name, font, rows, size, rowStep);
+  const page = songPage(name, font, rows, size, rowStep, (r, i) => latinRoom(spec.verses, r, i) * S);
   const items: DrawItem[] = page.items;
   const text = (x: number, y: number, t: string, sz = LYRIC_SIZE, align: 'left' | 'center' = 'center') =>
     items.push({ kind: 'text', x, y, size: sz * S, text: t, family: LYRIC_FAMILY, align });
@@ -93,6 +93,27 @@ export function lyricSongPage(name: string, font: PageFont, rows: SongBar[][], s
   };
 }
 
+/** Width of a Latin letter of the lyric face, in font sizes of the lyric text (a little over the face's mean). */
+const LATIN_LETTER = 0.6;
+/** The least gap between two Latin syllables, in font sizes of the notes: about two word spaces. */
+const LATIN_GAP = 0.3;
+
+/**
+ * The room (in font sizes of the notes) a note needs before the next one of its
+ * row so that Latin syllables centred under the two keep a gap in every verse;
+ * 0 when neither carries Latin letters.
+ */
+function latinRoom(verses: readonly string[][][], row: number, note: number): number {
+  const width = (t: string | undefined) => (t && /[A-Za-z]/.test(t) ? Array.from(t).length * LATIN_LETTER * LYRIC_SIZE : 0);
+  let room = 0;
+  for (const v of verses) {
+    const a = width(v[row]?.[note]);
+    const b = width(v[row]?.[note + 1]);
+    if (a > 0 || b > 0) room = Math.max(room, (a + b) / 2 + LATIN_GAP);
+  }
+  return room;
+}
+
 /** The letters of a syllable that lyric F1 counts: Han characters and Latin letters. */
 const counted = (t: string | null | undefined) => Array.from(t ?? '').filter((c) => /[\u4e00-\u9fffA-Za-z]/.test(c));
 
@@ -116,14 +137,44 @@ export function lyricCharF1(truth: readonly string[], score: JianpuOmrScore): nu
   return total === 0 ? 1 : (2 * match) / total;
 }
 
-function lcs(a: readonly string[], b: readonly string[]): number {
-  let prev = new Int32Array(b.length + 1);
-  for (let i = 1; i <= a.length; i++) {
-    const cur = new Int32Array(b.length + 1);
-    for (let j = 1; j <= b.length; j++) cur[j] = a[i - 1] === b[j - 1] ? prev[j - 1]! + 1 : Math.max(prev[j]!, cur[j - 1]!);
-    prev = cur;
+const lcs = (a: readonly string[], b: readonly string[]): number => lcsPairs(a, b).size;
+
+/**
+ * The notes that carry a syllable in the truth (every verse) and how many of
+ * them got exactly that syllable (letters compared): the read notes are
+ * matched to the printed ones in order on their digits (longest common
+ * subsequence), so a note missed or read twice costs only its own syllables.
+ */
+export function syllableAlignment(notes: readonly { digit: number }[], truth: readonly string[][][], score: JianpuOmrScore): { hit: number; total: number } {
+  const got = score.rows.flatMap((r) => r.nums);
+  const pairs = lcsPairs(notes.map((n) => n.digit), got.map((n) => n.digit));
+  let hit = 0;
+  let total = 0;
+  truth.forEach((rows, v) => {
+    rows.flat().forEach((t, i) => {
+      if (!counted(t).length) return;
+      total++;
+      const j = pairs.get(i);
+      if (j !== undefined && counted(got[j]!.lyrics?.[v]).join('') === counted(t).join('')) hit++;
+    });
+  });
+  return { hit, total };
+}
+
+/** Index pairs of a longest common subsequence of two lists (index in a → index in b). */
+function lcsPairs<T>(a: readonly T[], b: readonly T[]): Map<number, number> {
+  const table = Array.from({ length: a.length + 1 }, () => new Int32Array(b.length + 1));
+  for (let i = a.length - 1; i >= 0; i--)
+    for (let j = b.length - 1; j >= 0; j--) table[i]![j] = a[i] === b[j] ? table[i + 1]![j + 1]! + 1 : Math.max(table[i + 1]![j]!, table[i]![j + 1]!);
+  const out = new Map<number, number>();
+  let i = 0;
+  let j = 0;
+  while (i < a.length && j < b.length) {
+    if (a[i] === b[j]) out.set(i++, j++);
+    else if (table[i + 1]![j]! >= table[i]![j + 1]!) i++;
+    else j++;
   }
-  return prev[b.length]!;
+  return out;
 }
 
 /** Share of the notes that carry a syllable in the truth and got exactly that syllable (letters compared), per verse. */

@@ -127,9 +127,17 @@ const CAP = 0.73;
  * Draws rows of bars at a font size (points); a barline opens each row and
  * closes each bar. `rowPlaces` places the rows: a number is the step between rows
  * (in font sizes), a list the offset of each row below the first row's
- * baseline; rows are 4.2 apart when it is not given.
+ * baseline; rows are 4.2 apart when it is not given. `minAdvance` gives the
+ * least room (points) from a note's start to the next note's, for texts under it.
  */
-export function songPage(name: string, font: PageFont, rows: SongBar[][], size: number, rowPlaces: number | readonly number[] = 4.2): SongPage {
+export function songPage(
+  name: string,
+  font: PageFont,
+  rows: SongBar[][],
+  size: number,
+  rowPlaces: number | readonly number[] = 4.2,
+  minAdvance?: (row: number, note: number) => number,
+): SongPage {
   const S = size;
   const margin = 2 * S;
   const items: DrawItem[] = [];
@@ -193,7 +201,8 @@ export function songPage(name: string, font: PageFont, rows: SongBar[][], size: 
           items.push({ kind: 'disc', x: x + 0.78 * S + k * 0.3 * S, y: top + 0.5 * CAP * S, r: 0.08 * S });
           w += 0.3 * S;
         }
-        x += w;
+        // Room for the texts under the note, as an engraver widens notes for their syllables.
+        x += Math.max(w, minAdvance?.(r, rowXs.length - 1) ?? 0);
         for (let k = 0; k < n.augment; k++) {
           items.push({ kind: 'rect', x: x - 0.05 * S, y: baseline - 0.42 * S, w: 0.55 * S, h: 0.07 * S });
           x += 1.05 * S;

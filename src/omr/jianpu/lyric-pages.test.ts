@@ -1,13 +1,16 @@
 // Lyrics, verse labels, chord lines and stanzas read end to end with the real
 // OCR models on a few small generated pages (the many-page figures are in the
 // benchmark).
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { lyricSongPage, lyricCharF1, syllableHitRate, verseTexts, type LyricPage } from '../../../bench/omr-pages/lyric-pages';
-import { binaryTestPage } from '../../../bench/omr-pages/node-pages';
+import { lyricSongPage, lyricCharF1, syllableAlignment, syllableHitRate, verseTexts, type LyricPage } from '../../../bench/omr-pages/lyric-pages';
+import { binaryTestPage, decodePixels } from '../../../bench/omr-pages/node-pages';
 import { parseRowText } from '../../../bench/omr-pages/song-pages';
 import { PAGE_FONTS } from '../../../bench/omr-pages/test-pages';
 import { emit123 } from '../../model/writer-123';
-import { createOcrRecognizer, setOmrRuntime } from '../text';
+import { binarizeRgba, createOcrRecognizer, setOmrRuntime } from '../text';
 import { createNodeOcrRuntime } from '../text/node-ocr-runtime';
 import type { JianpuOmrScore } from './omr-result';
 import { recognizeJianpuPage } from './pipeline';
@@ -134,5 +137,32 @@ describe('the notes of a row with lyrics under it keep the lengths printed', () 
     const score = await read(page);
     const fields = (n: { digit: number; octave: number; div: number; dot: number; augment: number }) => `${n.digit}/${n.octave}/${n.div}/${n.dot}/${n.augment}`;
     expect(score.rows.map((r) => r.nums.map(fields))).toEqual(page.notes.map((r) => r.map(fields)));
+  }, 60_000);
+});
+
+describe('Latin verses: words on their own notes, hyphened words joined', () => {
+  it('reads the Latin row of an engraved two-verse page (phone JPEG) word by word, each on its note', async () => {
+    // The second row of fixtures/123/08-verses.123 as our engraving prints it, cut from a 150 dpi JPEG.
+    const img = await decodePixels(readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../../fixtures/omr/latin-verse-row.png')));
+    const score = await recognizeJianpuPage(binarizeRgba(img.data, img.width, img.height), createOcrRecognizer());
+    const notes = score.rows.flatMap((r) => r.nums);
+    expect(notes.map((n) => n.digit)).toEqual([1, 2, 3, 2, 1, 7, 1, 2]);
+    expect(notes.map((n) => n.lyrics?.[0] ?? '')).toEqual(['fly-', 'ing', 'high', 'a-', 'bove', 'the', 'clouds,', 'the']);
+    const w = emit123(omrResultToScoreDoc(score))
+      .split('\n')
+      .filter((l) => l.startsWith('w:'));
+    expect(w).toEqual(['w:fly-ing high a-bove the clouds,the']);
+  }, 60_000);
+
+  it('gives each two-letter syllable under eighth notes its own note on a generated page', async () => {
+    const rows = ['1_ 2_ 3_ 5_ 6 5 | 3_ 2_ 1_ 2_ 3 - | 5_ 6_ 5_ 3_ 2 1 | 2_ 3_ 2_ 1_ 1 -', '6_ 5_ 3_ 2_ 1 2 | 3_ 5_ 3_ 2_ 1 -'].map(parseRowText);
+    const pool = ['my', 'up', 'be', 'no', 'to', 'in', 'on', 'la', 'we', 'go', 'so', 'oh'];
+    let k = 0;
+    const verse = rows.map((bars) => bars.flatMap((b) => b.notes.map(() => pool[k++ % pool.length]!)));
+    const page = lyricSongPage('latin', PAGE_FONTS.dejavu, rows, 16, { verses: [verse] });
+    const score = await read(page);
+    expect(score.rows.flatMap((r) => r.nums)).toHaveLength(k);
+    expect(syllableHitRate(page.lyricTruth, score, 0)).toBeGreaterThanOrEqual(0.9);
+    expect(syllableAlignment(page.notes.flat(), page.lyricTruth, score).hit).toBeGreaterThanOrEqual(0.9 * k);
   }, 60_000);
 });

@@ -27,7 +27,9 @@ import {
   VERSE_NUMERALS,
   dynamicsOfText,
   HAN_CHAR,
+  isLoneYi,
   jumpWordOfText,
+  runsOnFrom,
   sectionWordOfText,
   type ChunkChar,
   type PlacedSyllable,
@@ -108,7 +110,7 @@ export async function recognizeLyricRows(
     const first = firstNote(c.rowIdx);
     const last = c.cells[c.cells.length - 1]!;
     const leftOfRow = !!first && last.x + last.w < centreX(first.bbox);
-    if (!c.above && !leftOfRow && /^[-‐‑–—1]$/.test(c.text.trim())) chars = c.pos ? chars.map((ch) => ({ ...ch, ch: '一' })) : [{ ch: '一', at: 0 }];
+    if (!c.above && !leftOfRow && isLoneYi(c.text, rawText.get(key) ?? '')) chars = c.pos ? chars.map((ch) => ({ ...ch, ch: '一' })) : [{ ch: '一', at: 0 }];
     working.set(c, chars);
     if (!c.mark) rawText.set(key, (rawText.get(key) ?? '') + c.text);
   }
@@ -121,6 +123,7 @@ export async function recognizeLyricRows(
   const jumps: { row: number; word: string; x: number; y: number }[] = [];
   const chordTokens = new Map<number, ChordToken[]>();
   const seen = new Set<string>();
+  const lastCells = new Map<string, OmrBox[]>();
   chunks.forEach((c, index) => {
     if (marginNote.has(c)) return;
     const key = lineKey(c.rowIdx, c.verse);
@@ -174,6 +177,8 @@ export async function recognizeLyricRows(
       }
     }
     if (c.mark || c.above) return;
+    const before = lastCells.get(key);
+    lastCells.set(key, c.cells);
     const list = placed.get(key) ?? [];
     placed.set(key, list);
     const row = rowOf(c.rowIdx);
@@ -186,6 +191,7 @@ export async function recognizeLyricRows(
         cells: c.cells,
         labelLen,
         ...(skip ? { skip } : {}),
+        joinsPrevious: !!before && runsOnFrom(before, c.cells),
         dropFirstCell: first && c.cells.length > 1 && !!row?.nums.length && firstCell.x + firstCell.w < centreX(row.nums[0]!.bbox),
       },
       () => list[list.length - 1],

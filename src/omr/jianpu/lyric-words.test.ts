@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isNoticeLine } from './lyric-line-drop';
-import { chineseLabelLength, chunkSyllables, dynamicsOfText, jumpWordOfText, sectionWordOfText, type ChunkChar } from './lyric-words';
+import { chineseLabelLength, chunkSyllables, dynamicsOfText, isLoneYi, jumpWordOfText, runsOnFrom, sectionWordOfText, type ChunkChar, type PlacedSyllable } from './lyric-words';
 import { splitStanzaSyllables } from './stanzas';
 import { parseVerseLabel } from './verse-alignment';
 
@@ -14,7 +14,12 @@ function syllables(text: string, xs?: number[]) {
 describe('syllables of a chunk', () => {
   it.each([
     ['love-ly', ['love-', 'ly']],
-    ['you,', ['you，']],
+    ['you,', ['you,']],
+    ['fly -ing high a', ['fly-', 'ing', 'high', 'a']],
+    ['a -', ['a-']],
+    ['clouds, the', ['clouds,', 'the']],
+    ['you，', ['you,']],
+    ['二人同心,', ['二', '人', '同', '心，']],
     ['“爱', ['“爱']],
     ['主爱我！', ['主', '爱', '我！']],
     ['12春天', ['春', '天']],
@@ -24,6 +29,61 @@ describe('syllables of a chunk', () => {
 
   it('splits a Latin word at a wide gap', () => {
     expect(syllables('ab', [100, 140])).toEqual(['a', 'b']);
+  });
+
+  // Latin letters as cells of their own, 4 pixels apart inside a word and 14 between words; the strip
+  // the recogniser reads narrows the blanks, so its letter positions run on evenly.
+  const letterCells = (words: string[]) => {
+    const cells: { x: number; y: number; w: number; h: number }[] = [];
+    const chars: ChunkChar[] = [];
+    let x = 100;
+    words.forEach((w, wi) => {
+      if (wi > 0) x += 10;
+      for (const ch of w) {
+        chars.push({ ch, at: chars.length, px: x + 5 });
+        cells.push({ x, y: 200, w: 10, h: 24 });
+        x += 14;
+      }
+    });
+    return { chars, cells };
+  };
+  const wordsOf = (chunk: ReturnType<typeof letterCells>, joinsPrevious = false, last?: PlacedSyllable) =>
+    chunkSyllables({ index: 1, ...chunk, positioned: true, labelLen: 0, dropFirstCell: false, joinsPrevious }, () => last, () => last?.region);
+
+  it('parts Latin words at the blanks between their letters\' cells, not between letters', () => {
+    expect(wordsOf(letterCells(['my', 'up', 'be'])).map((s) => s.ch)).toEqual(['my', 'up', 'be']);
+    expect(wordsOf(letterCells(['clouds']))).toHaveLength(1);
+  });
+
+  it('lets a word cut between two chunks of a line go on, but not across a blank or after a hyphen', () => {
+    const prev = (ch: string): PlacedSyllable => ({ x: 50, ch, region: { text: ch, bbox: { x: 50, y: 200, w: 20, h: 24 } } });
+    const up = prev('u');
+    expect(wordsOf(letterCells(['p', 'be']), true, up).map((s) => s.ch)).toEqual(['be']);
+    expect([up.ch, up.region.text]).toEqual(['up', 'up']);
+    const hyphened = prev('fly-');
+    expect(wordsOf(letterCells(['ing']), true, hyphened).map((s) => s.ch)).toEqual(['ing']);
+    expect(hyphened.ch).toBe('fly-');
+    const apart = prev('my');
+    expect(wordsOf(letterCells(['up']), false, apart).map((s) => s.ch)).toEqual(['up']);
+    expect(apart.ch).toBe('my');
+  });
+
+  it('tells a chunk that follows the last one of its line inside a word from one after a blank', () => {
+    const box = (x: number, w = 10) => ({ x, y: 200, w, h: 24 });
+    expect(runsOnFrom([box(100), box(114)], [box(128), box(142)])).toBe(true);
+    expect(runsOnFrom([box(100), box(114)], [box(138)])).toBe(false);
+    expect(runsOnFrom([], [box(138)])).toBe(false);
+  });
+
+  it.each([
+    ['-', '', true],
+    [' — ', '春天', true],
+    ['1', '', true],
+    ['-', 'fly-ing high a', false],
+    ['-', 'la 春', true],
+    ['-a', '', false],
+  ])('a chunk reading %j after a line reading %j is the syllable 一: %s', (text, line, want) => {
+    expect(isLoneYi(text, line)).toBe(want);
   });
 
   it('spreads syllables read without positions over the cells', () => {

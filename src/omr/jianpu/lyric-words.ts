@@ -82,11 +82,53 @@ export function canonicalJumpWord(match: string): 'D.C.' | 'D.S.' | 'Fine' | 'To
 }
 
 const LATIN = /[A-Za-z]/;
+
+/**
+ * Whether a chunk read as a lone dash (or 1) under the notes is the syllable
+ * 一: not in a line that so far reads Latin words, where it is the hyphen
+ * printed between two syllables of a word (a - bove).
+ */
+export function isLoneYi(chunkText: string, lineSoFar: string): boolean {
+  if (!/^[-‐‑–—1]$/.test(chunkText.trim())) return false;
+  return !(LATIN.test(lineSoFar) && !HAN_CHAR.test(lineSoFar));
+}
 const APOSTROPHE = /['’]/;
 const DASH = /[-‐‑–—]/;
 const OPENING = /[“‘(（"']/;
 const PUNCT = /[，。、；：！？…—,;:!?]/;
 const CLOSING = /[”’)）]/;
+const BLANK = /\s/;
+const ASCII_PUNCT: Record<string, string> = { '，': ',', '；': ';', '：': ':', '！': '!', '？': '?' };
+
+/** A mark as it stands after a Latin word: the ASCII form a Latin line prints (, ; : ! ?). */
+function latinPunct(ch: string): string {
+  const p = lyricPunct(ch);
+  return ASCII_PUNCT[p] ?? p;
+}
+
+/** True when a syllable ends in a Latin letter (a word a hyphen or a mark may follow). */
+const endsLatin = (text: string) => LATIN.test(text.slice(-1)) && !HAN_CHAR.test(text);
+
+/** The least blank between two ink cells that parts two Latin words, in line heights (a word space is about a quarter of one). */
+const WORD_GAP = 0.22;
+/** The farthest two letters of one word are read apart, in line heights (about two letters' pitch). */
+const LETTER_RUN = 1.2;
+
+/**
+ * A test of whether a blank of at least `min` page pixels lies between the
+ * cells of two letters read at page x `a` and `b` (its middle between them):
+ * the recogniser's strip narrows such blanks, so its letters can run on.
+ */
+function wordGapFinder(cells: readonly OmrBox[], min: number): (a: number, b: number) => boolean {
+  const sorted = [...cells].sort((p, q) => p.x - q.x);
+  const mids: number[] = [];
+  let right = -Infinity;
+  for (const c of sorted) {
+    if (c.x - right >= min) mids.push((c.x + right) / 2);
+    right = Math.max(right, c.x + c.w);
+  }
+  return (a, b) => mids.some((m) => m > a && m < b);
+}
 
 /** One character of a chunk with its page x (when read with positions) and its offset in the working text. */
 export interface ChunkChar {
@@ -107,6 +149,18 @@ export interface SyllableChunk {
   skip?: [number, number];
   /** First cell left out when placing without positions (a margin label). */
   dropFirstCell: boolean;
+  /** The chunk's first cell stands close to the line's previous chunk: a Latin word cut between them goes on. */
+  joinsPrevious?: boolean;
+}
+
+/** Whether a chunk's cells follow the previous chunk's cells of a line with no blank between words (the cut fell inside a word). */
+export function runsOnFrom(previous: readonly OmrBox[], cells: readonly OmrBox[]): boolean {
+  const last = previous[previous.length - 1];
+  const first = cells[0];
+  if (!last || !first) return false;
+  const all = [...previous, ...cells];
+  const h = Math.max(...all.map((c) => c.y + c.h)) - Math.min(...all.map((c) => c.y));
+  return first.x - (last.x + last.w) < WORD_GAP * h;
 }
 
 /**
@@ -120,31 +174,45 @@ export function chunkSyllables(chunk: SyllableChunk, last: () => PlacedSyllable 
   const h = bottom - top;
   const widths = chunk.cells.map((c) => c.w).sort((a, b) => a - b);
   const cellW = widths[widths.length >> 1] || h;
+  const wideGap = wordGapFinder(chunk.cells, WORD_GAP * h);
   const out: PlacedSyllable[] = [];
   let pending = '';
   let word: { text: string; x0: number; x1: number } | null = null;
   const placed = (s: PlacedSyllable) => out.push(s);
+  // Letters at the very start of a chunk cut inside a word go on with the line's last word.
+  let runOn = !!chunk.joinsPrevious && chunk.positioned;
   const flush = () => {
     if (!word) return;
+    const prev = runOn && !pending && out.length === 0 ? last() : undefined;
+    const prevRegion = prev ? lastRegion() : undefined;
+    runOn = false;
+    if (prev && prevRegion && endsLatin(prev.ch)) {
+      prev.ch += word.text;
+      prevRegion.text += word.text;
+      prevRegion.bbox = { ...prevRegion.bbox, w: Math.max(prevRegion.bbox.w, word.x1 + 0.6 * h - prevRegion.bbox.x) };
+      word = null;
+      return;
+    }
     const text = pending + word.text;
     placed({ x: word.x0, ch: text, region: { text, bbox: { x: word.x0, y: top, w: Math.max(1, word.x1 - word.x0) + 0.6 * h, h } } });
     pending = '';
     word = null;
   };
-  const appendToLast = (ch: string) => {
+  /** The syllable a mark with no word open belongs to: the chunk's own last, else (with positions) the line's last. */
+  const lastSyllable = (): { syl: PlacedSyllable; region: OmrTextRegion } | undefined => {
     const own = out[out.length - 1];
-    if (own) {
-      own.ch += ch;
-      own.region.text += ch;
-      return;
-    }
-    if (!chunk.positioned) return;
+    if (own) return { syl: own, region: own.region };
+    if (!chunk.positioned) return undefined;
     const prev = last();
     const region = lastRegion();
-    if (prev && region) {
-      prev.ch += ch;
-      region.text += ch;
-    }
+    return prev && region ? { syl: prev, region } : undefined;
+  };
+  const appendToLast = (mark: string) => {
+    const target = lastSyllable();
+    if (!target) return;
+    const ch = endsLatin(target.syl.ch) ? latinPunct(mark) : lyricPunct(mark);
+    target.syl.ch += ch;
+    target.region.text += ch;
   };
   for (const c of chunk.chars) {
     if (c.at < chunk.labelLen) continue;
@@ -154,13 +222,14 @@ export function chunkSyllables(chunk: SyllableChunk, last: () => PlacedSyllable 
     }
     const px = c.px ?? 0;
     const ch = c.ch;
+    if (!word && !LATIN.test(ch)) runOn = false;
     if (HAN_CHAR.test(ch)) {
       flush();
       const text = pending + ch;
       placed({ x: px, ch: text, region: { text, bbox: { x: px - cellW / 2, y: top, w: cellW, h } }, ...(chunk.positioned ? { src: { chunk: chunk.index, pos: c.at } } : {}) });
       pending = '';
     } else if (LATIN.test(ch) || (word && APOSTROPHE.test(ch))) {
-      if (word && chunk.positioned && px - word.x1 > 0.5 * cellW) flush();
+      if (word && chunk.positioned && (px - word.x1 > Math.max(0.5 * cellW, LETTER_RUN * h) || wideGap(word.x1, px))) flush();
       if (!word) word = { text: '', x0: px, x1: px };
       word.text += ch;
       word.x1 = px;
@@ -169,14 +238,24 @@ export function chunkSyllables(chunk: SyllableChunk, last: () => PlacedSyllable 
         word.text += '-';
         word.x1 = px;
         flush();
+      } else {
+        // A hyphen printed apart from its word (a - bove) still joins the syllables.
+        const target = lastSyllable();
+        if (target && endsLatin(target.syl.ch)) {
+          target.syl.ch += '-';
+          target.region.text += '-';
+        }
       }
+    } else if (BLANK.test(ch)) {
+      // A blank the recogniser read between letters parts two words.
+      flush();
     } else if (OPENING.test(ch) && !word) {
       pending += lyricPunct(ch);
     } else if (PUNCT.test(ch) || CLOSING.test(ch)) {
       if (word) {
-        word.text += lyricPunct(ch);
+        word.text += latinPunct(ch);
         word.x1 = px;
-      } else appendToLast(lyricPunct(ch));
+      } else appendToLast(ch);
     }
   }
   flush();

@@ -11,6 +11,7 @@ import type { Barline, BarlineEnding, ChordElement, Harmony, Measure, Part, Scor
 import { boxRight } from '../text';
 import type { JianpuOmrNum, JianpuOmrRow, JianpuOmrScore } from './omr-result';
 import { rhythmDigit } from './omr-constants';
+import { omrSyllable, type OpenWords } from './omr-syllables';
 
 /** Note value of a grace note by its underlines. */
 export const GRACE_NOTE_TYPES: Readonly<Record<number, string>> = { 1: 'eighth', 2: '16th', 3: '32nd' };
@@ -175,6 +176,7 @@ export function omrRowsToMeasures(rows: readonly JianpuOmrRow[], score: JianpuOm
   const openSlurs = new Map<number, number>();
   const openTies: number[] = [];
   let tupletStart: number | null = null;
+  const openWords: OpenWords = new Set();
   return gathered.map((g, w) => {
     const m: Measure = { number: String(w + 1), elements: [] };
     if (g.newSystem) m.print = { newSystem: true };
@@ -230,7 +232,7 @@ export function omrRowsToMeasures(rows: readonly JianpuOmrRow[], score: JianpuOm
       const sectionWords = [...(n.sectionMark ? [n.sectionMark] : []), ...section];
       if (sectionWords.length) el.sectionWord = sectionWords.join(' ');
       const lyrics = (n.lyrics ?? []).flatMap((text, v) =>
-        text ? [{ number: v + 1, text, syllabic: 'single', ...(labels.get(n)?.get(v) ? { verseLabel: labels.get(n)!.get(v)! } : {}) }] : [],
+        text ? [{ number: v + 1, ...omrSyllable(text, v, openWords), ...(labels.get(n)?.get(v) ? { verseLabel: labels.get(n)!.get(v)! } : {}) }] : [],
       );
       if (lyrics.length) el.lyrics = lyrics;
       const p = pairs.get(n);

@@ -145,6 +145,18 @@ describe('strips', () => {
     }
     expect(splitLyricLineChunks([])).toEqual([]);
   });
+
+  it('cuts a line of letter cells at the blanks between words, not inside a word', () => {
+    // Words of four letters (three, of three): letters 3 pixels apart, words 12 apart.
+    for (const [words, letters] of [[6, 4], [10, 4], [10, 3]]) {
+      const n = words * letters;
+      const cells = Array.from({ length: n }, (_, i) => ({ x: i * 21 + Math.floor(i / letters) * 9, y: 0, w: 18, h: 40 }));
+      const chunks = splitLyricLineChunks(cells);
+      expect(chunks.length).toBeGreaterThan(1);
+      expect(chunks.flat()).toEqual(cells);
+      for (const c of chunks) expect(c.length % letters).toBe(0);
+    }
+  });
 });
 
 describe('lyric characters', () => {

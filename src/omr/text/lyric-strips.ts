@@ -245,7 +245,10 @@ function stripWidth(cells: readonly OmrBox[], maxGap: number, medianH: number): 
   return (layoutStripSegments(cells, maxGap).contentW * LYRIC_STRIP_HEIGHT) / Math.max(bottom - top, medianH);
 }
 
-/** Cuts a line's cells into chunks of at most 300 strip pixels where it can, of about equal width, covering every cell in order. */
+/** The least blank after a cell, in line heights, where a line is cut into chunks once a chunk has its width. */
+const CHUNK_CUT_GAP = 0.22;
+
+/** Cuts a line's cells into chunks of at most 300 strip pixels where it can, of about equal width, at blanks where it can, covering every cell in order. */
 export function splitLyricLineChunks(cells: readonly OmrBox[], maxGap = Infinity): OmrBox[][] {
   if (cells.length === 0) return [];
   if (cells.length === 1) return [[cells[0]!]];
@@ -254,17 +257,25 @@ export function splitLyricLineChunks(cells: readonly OmrBox[], maxGap = Infinity
   const k = Math.max(1, Math.ceil(total / LYRIC_CHUNK_MAX_WIDTH));
   if (k === 1) return [[...cells]];
   const target = total / k;
+  // A cut waits for a blank between words: Latin letters can be cells of their own.
+  const lineH = Math.max(...cells.map((c) => c.y + c.h)) - Math.min(...cells.map((c) => c.y));
+  const blank = (a: OmrBox, b: OmrBox | undefined) => !b || b.x - (a.x + a.w) >= CHUNK_CUT_GAP * lineH;
+  const blankAfter = (i: number) => blank(cells[i]!, cells[i + 1]);
   const chunks: OmrBox[][] = [];
   let cur: OmrBox[] = [];
   cells.forEach((cell, i) => {
     if (cur.length > 0 && stripWidth([...cur, cell], maxGap, medianH) > LYRIC_CHUNK_MAX_WIDTH) {
-      chunks.push(cur);
-      cur = [];
+      // A full chunk gives the letters after its last blank to the next one.
+      let j = cur.length - 1;
+      while (j > 0 && !blank(cur[j - 1]!, cur[j])) j--;
+      if (blank(cur[cur.length - 1]!, cell) || j === 0) j = cur.length;
+      chunks.push(cur.slice(0, j));
+      cur = cur.slice(j);
     }
     cur.push(cell);
     const open = k - chunks.length - 1;
     const rest = cells.length - i - 1;
-    if (open > 0 && ((stripWidth(cur, maxGap, medianH) >= target && rest > open) || rest <= open)) {
+    if (open > 0 && blankAfter(i) && ((stripWidth(cur, maxGap, medianH) >= target && rest > open) || rest <= open)) {
       chunks.push(cur);
       cur = [];
     }
