@@ -79,5 +79,6 @@ export function findArticulations(page: MarkPage, marks: NoteMarks): void {
     marks.accent.add(note);
     taken.add(c);
   }
+  for (const c of taken) page.notationInk?.add(c);
   if (taken.size) page.classes.dots = page.classes.dots.filter((d) => !taken.has(d));
 }
