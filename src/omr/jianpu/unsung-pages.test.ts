@@ -10,8 +10,8 @@ import { withMarks } from '../../../bench/omr-pages/mark-drawing';
 import { withAccidentalsAndGraces } from '../../../bench/omr-pages/marked-songs';
 import { binaryTestPage } from '../../../bench/omr-pages/node-pages';
 import { songBars } from '../../../bench/omr-pages/note-f1';
-import { songPage, type SongPage } from '../../../bench/omr-pages/song-pages';
-import { PAGE_FONTS } from '../../../bench/omr-pages/test-pages';
+import { songPage } from '../../../bench/omr-pages/song-pages';
+import { PAGE_FONTS, type TestPage } from '../../../bench/omr-pages/test-pages';
 import { parse123 } from '../../model/reader';
 import { createOcrRecognizer, setOmrRuntime } from '../text';
 import { createNodeOcrRuntime } from '../text/node-ocr-runtime';
@@ -24,7 +24,7 @@ beforeAll(() => {
 const fixture = (name: string) => songBars(parse123(readFileSync(join(__dirname, '../../../fixtures/123', `${name}.123`), 'utf8')));
 
 describe('notation over the notes of a page without lyrics gives no syllables', () => {
-  const pages: [string, () => SongPage][] = [
+  const pages: [string, () => TestPage][] = [
     // The accent and the upper mordent over the second row read as "v" and "m".
     ['mordents, wedges and accents (serif)', () => songPage('marks', PAGE_FONTS.serif, withMarks(fixture('08-verses'), 3, 6), 16)],
     // A lower mordent the mark pass does not take reads as 小 on its own.
