@@ -55,7 +55,7 @@ function noteUnderWedge(page: MarkPage, m: OmrBox, restsToo: boolean): NoteGlyph
   })?.glyph;
 }
 
-/** Finds the staccato wedges and the accents over the notes; their components leave the classification's dots. */
+/** Finds the staccato wedges and the accents over the notes; their components leave the classification's dots and join the page's notation ink. */
 export function findArticulations(page: MarkPage, marks: NoteMarks): void {
   const { numH, bin } = page;
   const taken = new Set<InkComponent>();

@@ -13,7 +13,7 @@ const round = (v: number) => Math.floor(v + 0.5);
 /**
  * Finds the mordents over the notes and marks them "upper-mordent" or
  * "lower-mordent"; the zig-zags and the dots inside a crossed one leave the
- * classification's dots.
+ * classification's dots, and the marks join the page's notation ink.
  */
 export function findMordents(page: MarkPage, marks: NoteMarks): void {
   const found = new Set<InkComponent>();
