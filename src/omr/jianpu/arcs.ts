@@ -95,18 +95,20 @@ export function rowsByVoice(rows: readonly JianpuOmrRow[]): JianpuOmrRow[][] {
 /**
  * Finds the arcs over each row and marks ties and slurs on its notes, slurs
  * running on into the same voice's next row included; answers the slurs whose
- * ends may be refitted once the lyrics are known.
+ * ends may be refitted once the lyrics are known. `marked` receives the arcs
+ * that became ties or slurs.
  */
-export function detectArcs(bin: BinaryImage, components: readonly InkComponent[], rows: readonly JianpuOmrRow[], numH: number): SlurRefit[] {
+export function detectArcs(bin: BinaryImage, components: readonly InkComponent[], rows: readonly JianpuOmrRow[], numH: number, marked?: Set<InkComponent>): SlurRefit[] {
   const cands = new Map<JianpuOmrRow, InkComponent[]>(rows.map((r) => [r, arcCandidates(bin, components, r, rows, numH)]));
   const used = new Set<InkComponent>();
   for (const voice of rowsByVoice(rows)) {
     for (let k = 0; k + 1 < voice.length; k++) joinAcrossRows(voice[k]!, voice[k + 1]!, cands, used, numH);
   }
+  for (const c of used) marked?.add(c);
   const refits: SlurRefit[] = [];
   for (const row of rows) {
     if (row.nums.length < 2) continue;
-    for (const c of cands.get(row)!) if (!used.has(c)) markArc(bin, c, row, components, numH, refits);
+    for (const c of cands.get(row)!) if (!used.has(c) && markArc(bin, c, row, components, numH, refits)) marked?.add(c);
   }
   return refits;
 }
@@ -127,13 +129,14 @@ function joinAcrossRows(a: JianpuOmrRow, b: JianpuOmrRow, cands: Map<JianpuOmrRo
   used.add(opening);
 }
 
-/** Marks the arc of one candidate and of the lower arcs nested in its ink. */
-function markArc(bin: BinaryImage, c: InkComponent, row: JianpuOmrRow, components: readonly InkComponent[], numH: number, refits: SlurRefit[]): void {
+/** Marks the arc of one candidate and of the lower arcs nested in its ink; true when some arc became a tie or slur. */
+function markArc(bin: BinaryImage, c: InkComponent, row: JianpuOmrRow, components: readonly InkComponent[], numH: number, refits: SlurRefit[]): boolean {
   const d = c.bbox;
   const small = (o: InkComponent) => o.bbox.w <= 0.45 * numH && o.bbox.h <= 0.45 * numH;
   const inside = (o: InkComponent) => o.bbox.x >= d.x && boxRight(o.bbox) <= boxRight(d) && o.bbox.y >= d.y && boxBottom(o.bbox) <= boxBottom(d);
   const masks = components.filter((o) => o !== c && small(o) && inside(o)).map((o) => o.bbox);
   const seen = new Set<string>();
+  let tied = false;
   for (const box of splitNestedArc(bin, d, numH, masks)) {
     let covered = coveredNotes(row.nums, box, numH);
     if (covered.length < 2 && isBridgedPart(c.id)) {
@@ -153,8 +156,12 @@ function markArc(bin: BinaryImage, c: InkComponent, row: JianpuOmrRow, component
     }
     const fit = fitArcToNotes(row.nums, box, numH);
     if (fit && (fit[0] !== covered[0] || fit[fit.length - 1] !== covered[covered.length - 1])) refits.push({ nums: row.nums, covered, fit });
-    if (covered.length >= 2) markSlurOrTie(row.nums, covered, 1);
+    if (covered.length >= 2) {
+      markSlurOrTie(row.nums, covered, 1);
+      tied = true;
+    }
   }
+  return tied;
 }
 
 /** The components of the list that may be arcs over the row's notes, in list order. */

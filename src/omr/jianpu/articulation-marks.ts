@@ -71,7 +71,7 @@ function noteUnderWedge(page: MarkPage, m: OmrBox, restsToo: boolean): NoteGlyph
   })?.glyph;
 }
 
-/** Finds the staccato wedges and the accents over the notes; their components leave the classification's dots. */
+/** Finds the staccato wedges and the accents over the notes; their components leave the classification's dots and join the page's notation ink. */
 export function findArticulations(page: MarkPage, marks: NoteMarks): void {
   const { numH, bin } = page;
   const taken = new Set<InkComponent>();
@@ -95,5 +95,6 @@ export function findArticulations(page: MarkPage, marks: NoteMarks): void {
     marks.accent.add(note);
     taken.add(c);
   }
+  for (const c of taken) page.notationInk?.add(c);
   if (taken.size) page.classes.dots = page.classes.dots.filter((d) => !taken.has(d));
 }

@@ -89,6 +89,22 @@ describe('rests restored and rest dots', () => {
     expect(r.nums[0]!.digit).toBe(3);
   });
 
+  it('a glyph read as 0 without a ring (a misread 2) is read again; a 0 whose ring a speck broke stays a rest', async () => {
+    const bin = blankPage(200, 80);
+    const r = row('0 0 5', 20);
+    const [two, broken] = [r.nums[0]!.bbox, r.nums[1]!.bbox];
+    fillRect(bin, two.x, 20, 12, 2);
+    fillRect(bin, two.x + 10, 20, 2, 9);
+    for (let k = 0; k < 10; k++) fillRect(bin, two.x + 10 - k, 29 + k, 2, 1);
+    fillRect(bin, two.x, 38, 12, 2);
+    drawRing(bin, broken.x, 20, 12, 20);
+    for (let y = 20; y < 23; y++) bin.data[y * bin.w + broken.x + 6] = 0;
+    const rec = ranks([0, 2, 3]);
+    await restoreRests(bin, rec, [r]);
+    expect(r.nums.map((n) => n.digit)).toEqual([2, 0, 5]);
+    expect(rec.asked).toEqual([[two]]);
+  });
+
   it('an open 0 has a hollow middle and little ink at its centre', () => {
     const bin = drawRing(blankPage(40, 40), 5, 5, 12, 20);
     const box = { x: 5, y: 5, w: 12, h: 20 };

@@ -5,6 +5,7 @@
 import { boxRight, countOmrEvent, type BinaryImage, type OcrRecognizer, type OmrBox } from '../text';
 import { rowsByVoice } from './arcs';
 import { rhythmDigit } from './omr-constants';
+import { hasEnclosedHole } from './row-digits';
 import type { JianpuOmrNum, JianpuOmrRow, MeterMark } from './omr-result';
 
 /**
@@ -79,15 +80,19 @@ export function hollowMiddle(bin: BinaryImage, box: OmrBox): boolean {
   return gapped > counted / 2;
 }
 
+/** A glyph read as 0 that has no ring: no enclosed hole and no gap through its middle rows (a 2 or a 3 misread; a 0 broken by a speck keeps its hollow middle). */
+const ringless = (bin: BinaryImage, box: OmrBox) => !hasEnclosedHole(bin, box) && !hollowMiddle(bin, box);
+
 const sung = (n: JianpuOmrNum) => (n.lyrics ?? []).some((t) => !!t && t.trim() !== '');
 
 /**
- * Reads again, as digits, the rests that carry a syllable or are solid blobs:
- * each takes the best-ranked digit other than 0, when the ranking has one.
+ * Reads again, as digits, the rests that carry a syllable, are solid blobs or
+ * have no ring: each takes the best-ranked digit other than 0, when the
+ * ranking has one.
  */
 export async function restoreRests(bin: BinaryImage, recognizer: OcrRecognizer, rows: readonly JianpuOmrRow[]): Promise<void> {
   if (!recognizer.rankDigits) return;
-  const cands = rows.flatMap((r) => r.nums).filter((n) => n.digit === 0 && (sung(n) || (centreInkFraction(bin, n.bbox) >= 0.65 && !hollowMiddle(bin, n.bbox))));
+  const cands = rows.flatMap((r) => r.nums).filter((n) => n.digit === 0 && (sung(n) || (centreInkFraction(bin, n.bbox) >= 0.65 && !hollowMiddle(bin, n.bbox)) || ringless(bin, n.bbox)));
   if (!cands.length) return;
   const ranks = await recognizer.rankDigits(bin, cands.map((n) => n.bbox));
   cands.forEach((n, i) => {

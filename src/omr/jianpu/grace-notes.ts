@@ -20,6 +20,8 @@ export interface GraceInput {
   recognizer: Pick<OcrRecognizer, 'recognizeDigits'>;
   /** The page's note glyphs; the grace digits leave it. */
   glyphs: NoteGlyph[];
+  /** Receives the components of the grace notes found (digits, underlines, dots): notation, which the text passes do not read. */
+  notationInk?: Set<InkComponent>;
 }
 
 interface GraceCandidate {
@@ -76,8 +78,14 @@ export async function readGraceNoteGlyphs(s: GraceInput): Promise<GraceMap> {
   const boxes = made.map((c) => c.box);
   const keep = s.glyphs.filter((g) => !boxes.some((b) => b.x === g.bbox.x && b.y === g.bbox.y));
   s.glyphs.splice(0, s.glyphs.length, ...keep);
-  classes.hlines = classes.hlines.filter((l) => !boxes.some((b) => Math.abs(boxCenterX(l.bbox) - boxCenterX(b)) <= b.w && l.bbox.y >= boxBottom(b) - 2 && l.bbox.y - boxBottom(b) < 0.6 * numH));
+  const underline = (l: InkComponent) => boxes.some((b) => Math.abs(boxCenterX(l.bbox) - boxCenterX(b)) <= b.w && l.bbox.y >= boxBottom(b) - 2 && l.bbox.y - boxBottom(b) < 0.6 * numH);
+  const ink = s.notationInk;
+  if (ink) {
+    for (const c of s.components) if (boxes.includes(c.bbox) || (c.bbox.w >= 2 * c.bbox.h && underline(c))) ink.add(c);
+  }
+  classes.hlines = classes.hlines.filter((l) => !underline(l));
   const dots = new Set(made.map((c) => c.dot).filter((d) => d !== undefined));
+  for (const d of dots) ink?.add(d);
   classes.dots = classes.dots.filter((d) => !dots.has(d));
   return found;
 }

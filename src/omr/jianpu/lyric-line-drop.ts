@@ -1,7 +1,7 @@
 // Lines of a lyric band that are no lyrics: chord lines, stray letters on a
-// page of Chinese lyrics, copyright and notice lines, and the stanza text
-// printed in the band below the last row of a block (read by the stanza
-// reader instead).
+// page of Chinese lyrics, copyright and notice lines, the marks over the next
+// row's notes, and the stanza text printed in the band below the last row of
+// a block (read by the stanza reader instead).
 import { countOmrEvent } from '../text';
 import type { PlacedSyllable } from './lyric-words';
 import type { JianpuOmrRow, OmrTextRegion } from './omr-result';
@@ -46,6 +46,8 @@ export interface LineDropInput {
   placed: Map<string, PlacedSyllable[]>;
   chordKeys: Set<string>;
   blockEnds: Set<number>;
+  /** Keys whose line is made of the marks over the next row's notes. */
+  markKeys?: Set<string>;
 }
 
 /**
@@ -54,11 +56,12 @@ export interface LineDropInput {
  */
 export function dropNonLyricLines(input: LineDropInput): Set<OmrTextRegion> {
   const { rows, rawText, placed, chordKeys, blockEnds } = input;
+  const markKeys = input.markKeys ?? new Set<string>();
   const parse = (k: string) => k.split(':').map(Number) as [number, number];
   const kept: string[] = [];
   for (const [k, t] of rawText) {
     const [G] = parse(k);
-    if (G >= 0 && !chordKeys.has(k)) kept.push(...keptChars(t));
+    if (G >= 0 && !chordKeys.has(k) && !markKeys.has(k)) kept.push(...keptChars(t));
   }
   const hanLyric = kept.length >= 20 && kept.filter((c) => /[\u4e00-\u9fff]/.test(c)).length >= 0.6 * kept.length;
   const stanzaStart = new Map<number, number>();
@@ -92,8 +95,10 @@ export function dropNonLyricLines(input: LineDropInput): Set<OmrTextRegion> {
     const [G, v] = parse(k);
     const atStanza = stanzaStart.has(G) && v >= stanzaStart.get(G)!;
     const junk = hanLyric && isJunk(t);
-    if (!(chordKeys.has(k) || atStanza || isNoticeLine(t) || junk)) continue;
+    const marks = markKeys.has(k) && !chordKeys.has(k);
+    if (!(chordKeys.has(k) || atStanza || isNoticeLine(t) || junk || marks)) continue;
     if (junk && !chordKeys.has(k) && !atStanza) countOmrEvent('lyrics.junkLine');
+    if (marks) countOmrEvent('lyrics.marksOverRow');
     for (const s of placed.get(k) ?? []) droppedRegions.add(s.region);
     placed.delete(k);
     rawText.delete(k);

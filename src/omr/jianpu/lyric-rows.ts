@@ -20,6 +20,7 @@ import {
 } from '../text';
 import { cutLyricBands, type LyricChunk } from './lyric-bands';
 import { dropNonLyricLines } from './lyric-line-drop';
+import { marksOverRow } from './marks-over-row';
 import { alignLyricLines, DEFAULT_LYRIC_HOOKS, type LyricHooks } from './verse-alignment';
 import {
   chineseLabelLength,
@@ -203,7 +204,7 @@ export async function recognizeLyricRows(
     }
   });
 
-  const dropped = dropNonLyricLines({ rows, rawText, placed, chordKeys, blockEnds: bands.blockEnds });
+  const dropped = dropNonLyricLines({ rows, rawText, placed, chordKeys, blockEnds: bands.blockEnds, markKeys: markLineKeys(chunks, rows, numH) });
   placeWords(rows, numH, { sections, dynamics, jumps });
   const chords: OmrTextRegion[] = [];
   for (const [G, toks] of chordTokens) {
@@ -225,6 +226,19 @@ export async function recognizeLyricRows(
   const hooks = alignLyricLines({ rows, numH, ocr, chunks, placed, rawText, marginNumeral });
   if (trace) trace.aligned = rows.map((r) => r.nums.map((n) => ({ noteX: centreX(n.bbox), noteBox: n.bbox, lyric: n.lyrics?.[0] ?? '' })));
   return { lyrics: regions.filter((r) => !dropped.has(r)), chords, hooks };
+}
+
+/** Keys of the lines below a row whose cells (of all their chunks) are all marks over the next row's notes. */
+function markLineKeys(chunks: readonly LyricChunk[], rows: readonly JianpuOmrRow[], numH: number): Set<string> {
+  const cells = new Map<string, OmrBox[]>();
+  for (const c of chunks) {
+    if (c.above || c.mark) continue;
+    const key = lineKey(c.rowIdx, c.verse);
+    cells.set(key, [...(cells.get(key) ?? []), ...c.cells]);
+  }
+  const out = new Set<string>();
+  for (const [key, list] of cells) if (marksOverRow(list, rows[Number(key.split(':')[0]) + 1], numH)) out.add(key);
+  return out;
 }
 
 /** The page's lyric trace object, when a reader of the page set one for diagnosis. */

@@ -13,7 +13,7 @@ const round = (v: number) => Math.floor(v + 0.5);
 /**
  * Finds the mordents over the notes and marks them "upper-mordent" or
  * "lower-mordent"; the zig-zags and the dots inside a crossed one leave the
- * classification's dots.
+ * classification's dots, and the marks join the page's notation ink.
  */
 export function findMordents(page: MarkPage, marks: NoteMarks): void {
   const found = new Set<InkComponent>();
@@ -26,6 +26,7 @@ export function findMordents(page: MarkPage, marks: NoteMarks): void {
     } else arcEnd(page, c, marks);
   }
   if (!found.size) return;
+  for (const c of found) page.notationInk?.add(c);
   const inside = (D: OmrBox) => lowerBoxes.some((B) => D.x >= B.x - 1 && D.y >= B.y - 1 && boxRight(D) <= boxRight(B) + 1 && boxBottom(D) <= boxBottom(B) + 1);
   page.classes.dots = page.classes.dots.filter((d) => !found.has(d) && !inside(d.bbox));
 }
@@ -142,5 +143,6 @@ function arcEnd(page: MarkPage, c: InkComponent, marks: NoteMarks): void {
     if (!hit || marks.ornament.has(hit.glyph) || !hasArchedTop(bin, bounds, 2)) continue;
     countOmrEvent('mordent.arcEnd');
     marks.ornament.set(hit.glyph, 'upper-mordent');
+    page.notationInk?.add(c);
   }
 }

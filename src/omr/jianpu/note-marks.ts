@@ -27,6 +27,8 @@ export interface MarkPage {
   classes: ComponentClasses;
   numH: number;
   digits: ReadonlyMap<OmrBox, number>;
+  /** Receives the components of the marks found: notation, which the text passes do not read. */
+  notationInk?: Set<InkComponent>;
 }
 
 /** No marks yet. */

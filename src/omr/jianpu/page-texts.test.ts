@@ -28,6 +28,14 @@ describe('the components the lyric reader reads', () => {
     expect(lyricComponents(input)).toEqual([text, bracket]);
   });
 
+  it('leaves out the notation recognised over the notes: mordents, wedges, accents, grace notes, ties and slurs', () => {
+    const mordent = comp(6, 150, 170, 16, 8);
+    const slur = comp(7, 190, 168, 60, 10);
+    const input = { components: [text, mordent, slur], classes: classes([]), rows: [row(100), row(180)], numH: 20, braceBoxes: [], fermataArcs: [] };
+    expect(lyricComponents({ ...input, notationInk: new Set([mordent, slur]) })).toEqual([text]);
+    expect(lyricComponents(input)).toEqual([text, mordent, slur]);
+  });
+
   it('leaves out what stands inside a brace on a page with voices, only there', () => {
     const brace = { x: 10, y: 90, w: 20, h: 120 };
     const inBrace = comp(4, 12, 95, 8, 60);

@@ -26,6 +26,8 @@ export interface PageTextInput {
   fermataArcs: readonly InkComponent[];
   /** Components of tuplet marks (numerals and their arcs or brackets), when the tuplet pass found any: notation, not text. */
   tupletMarks?: readonly InkComponent[];
+  /** Components recognised as notation over and between the rows (mordents, wedges, accents, grace notes, ties and slurs): not text either. */
+  notationInk?: ReadonlySet<InkComponent>;
   headerRegions?: readonly OmrTextRegion[];
   /** Header facts the reference-lyrics check reads. */
   fifths: number;
@@ -68,10 +70,14 @@ export async function readPageTexts(input: PageTextInput, beforeReview: () => vo
   return out;
 }
 
-/** The components the lyric reader may read: not fermata arcs or tuplet marks, not inside a brace of voices, not in the gap between two voice rows of a system. */
-export function lyricComponents(input: Pick<PageTextInput, 'components' | 'classes' | 'rows' | 'numH' | 'braceBoxes' | 'fermataArcs' | 'tupletMarks'>): InkComponent[] {
+/**
+ * The components the lyric reader may read: not fermata arcs, tuplet marks or
+ * other notation recognised over the notes, not inside a brace of voices, not
+ * in the gap between two voice rows of a system.
+ */
+export function lyricComponents(input: Pick<PageTextInput, 'components' | 'classes' | 'rows' | 'numH' | 'braceBoxes' | 'fermataArcs' | 'tupletMarks' | 'notationInk'>): InkComponent[] {
   const { rows, numH } = input;
-  const arcs = new Set([...input.fermataArcs, ...(input.tupletMarks ?? [])]);
+  const arcs = new Set([...input.fermataArcs, ...(input.tupletMarks ?? []), ...(input.notationInk ?? [])]);
   const voices = rows.some((r) => r.voice !== undefined);
   const inBrace = (c: InkComponent) => {
     if (!voices) return false;

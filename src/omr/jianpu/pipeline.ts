@@ -61,6 +61,8 @@ export interface PageState {
   fermataArcs: InkComponent[];
   /** The numerals and arc pieces of the tuplets found over the rows. */
   tupletMarks: InkComponent[];
+  /** Components recognised as notation over and between the rows: mordents, wedges and accents, grace notes, ties and slurs. */
+  notationInk: Set<InkComponent>;
   /** System and voice of each row inside a braced system. */
   systems: SystemMap;
   /** The rows inside braced systems. */
@@ -101,6 +103,7 @@ export async function recognizeJianpuPage(bin: BinaryImage, recognizer: OcrRecog
     braceBoxes: [],
     fermataArcs: [],
     tupletMarks: [],
+    notationInk: new Set(),
     systems: new Map(),
     braced: new Set(),
     accidentals: new Map(),
@@ -419,7 +422,7 @@ async function finishPage(s: PageState): Promise<JianpuOmrScore> {
   const tuplets = findTupletNumerals(s.bin, withPieces, rows, s.numH);
   const tupletArcs = new Set(await markTuplets(s.bin, s.recognizer, tuplets, rows));
   s.tupletMarks = tupletMarkComponents(withPieces, tuplets, tupletArcs);
-  const refits = detectArcs(s.bin, withPieces.filter((c) => !tupletArcs.has(c)), rows, s.numH);
+  const refits = detectArcs(s.bin, withPieces.filter((c) => !tupletArcs.has(c)), rows, s.numH, s.notationInk);
   const score = emptyOmrScore();
   score.rows = rows;
   const header = await readHeader(s, score, headerMeters);
@@ -452,6 +455,7 @@ function pageTextInput(s: PageState, score: JianpuOmrScore): PageTextInput {
     braceBoxes: s.braceBoxes,
     fermataArcs: s.fermataArcs,
     tupletMarks: s.tupletMarks,
+    notationInk: s.notationInk,
     ...(score.headerRegions ? { headerRegions: score.headerRegions } : {}),
     fifths: score.fifths,
     beats: score.beats,
