@@ -113,6 +113,30 @@ describe('title, number and subtitle', () => {
   });
 });
 
+describe('a title in Latin letters', () => {
+  const key = line('1=E 3/4', 120, 120, 28);
+  it.each([
+    ['printed clearly larger than the other lines', 'Two verses', [title('Two verses'), key]],
+    ['the only line of the header', 'Amazing Grace', [title('Amazing Grace')]],
+    ['hardly larger than the key line', undefined, [line('Two verses', W / 2, 40, 32), key]],
+    ['a tempo word with its mark', undefined, [title('Allegro ♩=120'), key]],
+    ['a key and meter printed large', undefined, [title('1=E 3/4'), line('Andante', 300, 120, 20)]],
+    ['a chord symbol', undefined, [title('Am7'), key]],
+    ['mostly digits', undefined, [title('No. 2024'), key]],
+  ] as [string, string | undefined, HeaderLine[]][])('%s: title %s', async (_case, expected, lines) => {
+    const h = await analyze(lines);
+    expect(h.title).toBe(expected);
+    expect(h.regions.some((r) => r.text === expected)).toBe(expected !== undefined);
+    expect(probe['title.latin'] ?? 0).toBe(expected === undefined ? 0 : 1);
+  });
+
+  it('gives way to a Han title, however large', async () => {
+    const h = await analyze([line('Jasmine Flower', W / 2, 40, 60), line('茉莉花', W / 2, 100, 30), key]);
+    expect(h.title).toBe('茉莉花');
+    expect(probe['title.latin']).toBeUndefined();
+  });
+});
+
 describe('key, meters and tempo of the header', () => {
   it('takes key, meters and tempo from the text, with their regions', async () => {
     const h = await analyze([title('奇异恩典'), line('1=bE 3/4 ♩.=72', 150, 120)]);

@@ -127,6 +127,24 @@ export async function findSongNumber(ctx: HeaderContext, z: HeaderLine, lines: r
 }
 
 const CHORD = /^[A-G][b♭#♯]?(?:m|maj|min|dim|aug|sus|add)?\d*(?:\/[A-G][b♭#♯]?)?$/;
+/**
+ * A title in Latin letters, for a header without a Han title: the one line
+ * printed clearly larger than every other header line (more than 1.2 times
+ * their character height) that reads as words, not as a key, meter, tempo or
+ * chord symbol.
+ */
+function latinTitleLine(others: readonly HeaderLine[], lines: readonly HeaderLine[]): HeaderLine | undefined {
+  let best: HeaderLine | undefined;
+  for (const l of others) if (!best || l.charH > best.charH) best = l;
+  if (!best || lines.some((l) => l !== best && l.charH * 1.2 >= best!.charH)) return undefined;
+  const t = best.text.trim();
+  const ink = t.replace(/\s/g, '');
+  const letters = ink.match(/[A-Za-z]/g)?.length ?? 0;
+  if (countHan(t) > 0 || !/[A-Za-z]{2}/.test(t) || 2 * letters < [...ink].length) return undefined;
+  if (ONE_EQ.test(t) || /[♩♪=＝]/.test(t) || /\d\s*[/／]\s*\d/.test(t) || CHORD.test(t)) return undefined;
+  return best;
+}
+
 /** Lines whose trimmed text is only a key letter or a look-alike, with an optional sign. */
 const KEY_LETTER_ONLY = /^[A-G0Oo口日8εЕ€pP][b#h♭♯]?$/;
 
@@ -159,6 +177,10 @@ export async function analyzeHeaderLines(ctx: HeaderContext, lines: readonly Hea
         if (s > 1.25 * zs || (s >= 0.85 * zs && line.bbox.w > z.bbox.w)) z = line;
       }
     }
+  }
+  if (!z) {
+    z = latinTitleLine(others, lines);
+    if (z) countOmrEvent('title.latin');
   }
   const half = bin.w / 2;
   if (creditRegions.length >= 2) {

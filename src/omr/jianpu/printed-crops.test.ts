@@ -1,6 +1,6 @@
 // Crops of printed pages recognised end to end with the real OCR models: the
-// small accidentals of the numbered engraving, and a staccato wedge whose top
-// a scanner's blur has rounded off.
+// small accidentals of the numbered engraving, a staccato wedge whose top a
+// scanner's blur has rounded off, and a Latin title photographed above the key.
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -40,5 +40,17 @@ describe('printed crops', () => {
       [2, 0, ''],
       [3, 0, ''],
     ]);
+  });
+
+  it('reads a Latin title printed large and centred above the key and meter', async () => {
+    // The top of the engraved "Two verses" photographed as a phone JPEG: title, then 1=E and a stacked 3/4.
+    const score = await readCrop('latin-title-header.jpg');
+    expect(score).toMatchObject({ title: 'Two verses', fifths: 4, beats: 3, beatType: 4 });
+    const region = score.headerRegions?.find((r) => r.text === 'Two verses');
+    expect(region).toBeDefined();
+    // The title's box is centred on the page and lies above the key's.
+    const key = score.headerRegions!.find((r) => r.text === '1=E')!;
+    expect(Math.abs(region!.bbox.x + region!.bbox.w / 2 - 620)).toBeLessThan(40);
+    expect(region!.bbox.y + region!.bbox.h).toBeLessThan(key.bbox.y);
   });
 });
