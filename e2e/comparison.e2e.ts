@@ -57,6 +57,8 @@ test('the photo toggle opens the comparison; the divider keeps 25-70 % by keys a
   const frame = page.frames().find((f) => f.url().includes('/studio.html'))!;
   await frame.waitForFunction(() => (document.getElementById('preview') as HTMLImageElement).complete);
   await frame.locator('#btn-original-quick').click();
+  // The message crosses from the frame to the stand-in; it may land after the click returns.
+  await waitForMessage(page, 'comparison');
   const comparison = (await messages(page)).filter((m) => m.type === 'comparison');
   assert.deepEqual(comparison, [{ type: 'comparison', value: true }]);
   assert.equal(await frame.evaluate(() => document.body.classList.contains('comparing')), true);
@@ -95,6 +97,7 @@ test('the photo toggle opens the comparison; the divider keeps 25-70 % by keys a
   await page.screenshot({ path: '/tmp/comparison-wide.png' });
 
   await frame.locator('#btn-original-quick').dispatchEvent('click');
+  await page.waitForFunction(() => (window as unknown as { standIn: { messages: { type: string; value?: unknown }[] } }).standIn.messages.filter((m) => m.type === 'comparison').at(-1)?.value === false);
   assert.deepEqual((await messages(page)).filter((m) => m.type === 'comparison').at(-1), { type: 'comparison', value: false });
   assert.equal((await state(frame)).open, false);
 });
