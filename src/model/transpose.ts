@@ -12,14 +12,14 @@ import type { ChordElement, Harmony, KeySignature, StepAlter } from './types';
 const FIFTHS_OF_CLASS: readonly number[] = FLAT_PITCH_NAMES.map((name) => keyNameFifths(name, 'letter')!);
 
 /**
- * A pitch class spelled as a letter with "b" or "#": without key fifths from
- * the flat names; in a key, preferring the key signature's spelling, then a
- * natural, then an accidental in the key's direction.
+ * The letter and alteration (-1, 0 or 1) of a pitch class in a key: the key
+ * signature's spelling first, then a natural, then an accidental in the
+ * direction (+1 sharps, -1 flats), then the other; the first letter from C
+ * wins a tie.
  */
-export function spellPitchClass(semitones: number, fifths?: number): string {
+export function spellInKey(semitones: number, fifths: number, direction: number): StepAlter {
   const pc = positiveMod(semitones);
-  if (fifths === undefined) return FLAT_PITCH_NAMES[pc]!;
-  let best = '';
+  let best: StepAlter = { step: 'C', alter: 0 };
   let bestScore = Infinity;
   STEP_LETTERS.forEach((letter, index) => {
     for (const alter of [-1, 0, 1]) {
@@ -27,15 +27,26 @@ export function spellPitchClass(semitones: number, fifths?: number): string {
       let score: number;
       if (alter === keySignatureAlter(index, fifths)) score = 0;
       else if (alter === 0) score = 1;
-      else if ((fifths < 0 && alter < 0) || (fifths >= 0 && alter > 0)) score = 2;
+      else if (Math.sign(alter) === Math.sign(direction)) score = 2;
       else score = 3;
       if (score < bestScore) {
         bestScore = score;
-        best = letter + (alter < 0 ? 'b' : alter > 0 ? '#' : '');
+        best = { step: letter, alter };
       }
     }
   });
   return best;
+}
+
+/**
+ * A pitch class spelled as a letter with "b" or "#": without key fifths from
+ * the flat names; in a key, preferring the key signature's spelling, then a
+ * natural, then an accidental in the key's direction.
+ */
+export function spellPitchClass(semitones: number, fifths?: number): string {
+  if (fifths === undefined) return FLAT_PITCH_NAMES[positiveMod(semitones)]!;
+  const { step, alter } = spellInKey(semitones, fifths, fifths < 0 ? -1 : 1);
+  return step + (alter < 0 ? 'b' : alter > 0 ? '#' : '');
 }
 
 /** A spelled pitch class ("Db", "F#") as a root or bass letter with its alteration. */
