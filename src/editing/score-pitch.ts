@@ -22,6 +22,7 @@ import {
   type Note,
   type Part,
   type Pitch,
+  type Song,
 } from '../model/index';
 
 /** The lowest and highest MIDI numbers that playback and MIDI files carry. */
@@ -122,10 +123,25 @@ export function spellingDirection(fifths: number, semitones: number): number {
 }
 
 /**
+ * The key fifths in force at each element index of a measure: the measure's
+ * key, then each key change inside the measure from its anchor on.
+ */
+export function fifthsByElement(measure: Measure, fifths: number): (index: number) => number {
+  const changes = (measure.laterAttrs ?? []).filter((l) => l.attrs.key).sort((a, b) => a.afterElements - b.afterElements);
+  if (changes.length === 0) return () => fifths;
+  return (index) => {
+    let f = fifths;
+    for (const c of changes) if (c.afterElements <= index) f = c.attrs.key!.fifths;
+    return f;
+  };
+}
+
+/**
  * Printed accidentals re-derived for a measure: an alteration holds to the
  * end of the measure for the same staff, letter and octave (across voices);
  * a note prints its accidental only where it differs from what is expected
- * there, a natural where an alteration is cancelled.
+ * there, a natural where an alteration is cancelled. A key change inside the
+ * measure starts a fresh memory in the new key.
  */
 export function respellAccidentals(measure: Measure, key: { fifths: number }): void {
   const collected: { note: Note & { pitch: Pitch }; start: number; index: number; staff: number }[] = [];
@@ -137,10 +153,13 @@ export function respellAccidentals(measure: Measure, key: { fifths: number }): v
     for (const note of e.notes) if (note.pitch) collected.push({ note: note as Note & { pitch: Pitch }, start, index, staff: e.staff });
   });
   collected.sort((a, b) => a.start - b.start || a.index - b.index);
-  const memories = new Map<number, WrittenAccidentalState>();
-  for (const { note, staff } of collected) {
-    let memory = memories.get(staff);
-    if (!memory) memories.set(staff, (memory = new WrittenAccidentalState(key.fifths)));
+  const fifthsAt = fifthsByElement(measure, key.fifths);
+  const memories = new Map<string, WrittenAccidentalState>();
+  for (const { note, staff, index } of collected) {
+    const fifths = fifthsAt(index);
+    const name = `${staff} ${fifths}`;
+    let memory = memories.get(name);
+    if (!memory) memories.set(name, (memory = new WrittenAccidentalState(fifths)));
     const expected = memory.expected(note.pitch);
     if (note.pitch.alter === expected) delete note.accidental;
     else {
@@ -150,6 +169,26 @@ export function respellAccidentals(measure: Measure, key: { fifths: number }): v
   }
 }
 
+/**
+ * The key in force at the start of a measure: that of `measureContext`, and
+ * after it the last key change inside an earlier measure, which holds on
+ * into the following measures as a key signature does.
+ */
+export function keyInForce(song: Song, part: Part, mi: number): KeySignature {
+  let key = measureContext(song, part, mi).key;
+  for (let i = Math.min(mi, part.measures.length) - 1; i >= 0; i--) {
+    const m = part.measures[i];
+    const changes = (m.laterAttrs ?? []).filter((l) => l.attrs.key);
+    if (changes.length > 0) {
+      key = changes.reduce((a, b) => (b.afterElements >= a.afterElements ? b : a)).attrs.key!;
+      break;
+    }
+    if (m.attrs?.key) break;
+  }
+  if (part.measures[mi]?.attrs?.key) key = part.measures[mi].attrs!.key!;
+  return key;
+}
+
 /** After a pitch change: the stem hook for each chord, and the accidentals of each measure met, in its key. */
 export function rekeyMeasures(locations: readonly ChordLocation[], forgetStem?: (chord: ChordElement) => void): void {
   const seen = new Set<Measure>();
@@ -157,7 +196,7 @@ export function rekeyMeasures(locations: readonly ChordLocation[], forgetStem?: 
     forgetStem?.(loc.chord);
     if (seen.has(loc.measure)) continue;
     seen.add(loc.measure);
-    respellAccidentals(loc.measure, measureContext(loc.song, loc.part, loc.mi).key);
+    respellAccidentals(loc.measure, keyInForce(loc.song, loc.part, loc.mi));
   }
 }
 

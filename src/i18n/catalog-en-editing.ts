@@ -498,4 +498,6 @@ export const enEditingTexts: Readonly<Record<string, string>> = {
   "me.tupletAlready": "The selected notes are already in another tuplet",
   "me.clipNoNotes": "The clipboard has no notes",
   "me.otherPart": "Another part",
+  // Edit commands on the score document: refusals added with the MusicXML-form commands.
+  "me.pitchRange": "The pitch would leave the playable range (MIDI 0–127); nothing was changed",
 };

@@ -501,4 +501,6 @@ export const zhEditingTexts: Readonly<Record<string, string>> = {
   "me.tupletAlready": "选中的音已经在别的连音里",
   "me.clipNoNotes": "剪贴板里没有音符",
   "me.otherPart": "别的声部",
+  // Edit commands on the score document: refusals added with the MusicXML-form commands.
+  "me.pitchRange": "音高会超出可播放的范围（MIDI 0–127），没有改动",
 };

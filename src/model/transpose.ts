@@ -106,7 +106,7 @@ export function transposeKey(key: KeySignature, semitones: number): KeySignature
 }
 
 /** A chord symbol moved by some semitones in the key of the fifths (text, root and bass). */
-function transposeHarmony(h: Harmony, semitones: number, fifths: number): Harmony {
+export function transposeHarmony(h: Harmony, semitones: number, fifths: number): Harmony {
   const text = chordSymbolText(h);
   const moved: Harmony = { ...h, text: transposeChordText(text, semitones, fifths) };
   // A symbol read from text carries its letters in the text; a built one in its root and bass.
