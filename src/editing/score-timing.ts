@@ -182,13 +182,24 @@ function beamLevel(chord: ChordElement): number {
   return level <= 5 ? level : 0;
 }
 
-function beamValue(level: number, run: { level: number }[], i: number): string {
-  const before = i > 0 && run[i - 1].level >= level;
-  const after = i < run.length - 1 && run[i + 1].level >= level;
+function beamValue(level: number, levels: readonly number[], i: number): string {
+  const before = i > 0 && levels[i - 1] >= level;
+  const after = i < levels.length - 1 && levels[i + 1] >= level;
   if (before && after) return 'continue';
   if (before) return 'end';
   if (after) return 'begin';
   return i === 0 ? 'forward hook' : 'backward hook';
+}
+
+/** Beams of one beamed group: each chord one value per level up to its own; a group of one loses its beams. */
+export function beamRun(chords: readonly ChordElement[], levels: readonly number[]): void {
+  if (chords.length === 1) {
+    delete chords[0].beams;
+    return;
+  }
+  chords.forEach((chord, k) => {
+    chord.beams = Array.from({ length: levels[k] }, (_, l) => beamValue(l + 1, levels, k));
+  });
 }
 
 /**
@@ -221,12 +232,19 @@ export function regroupBeams(measure: Measure, voice: number, time: TimeSignatur
     let j = i;
     while (j < noted.length && noted[j].level > 0 && Math.floor(noted[j].start / beat) === beatOf) j++;
     const run = noted.slice(i, j);
-    if (run.length === 1) delete first.chord.beams;
-    else {
-      run.forEach((n, k) => {
-        n.chord.beams = Array.from({ length: n.level }, (_, l) => beamValue(l + 1, run, k));
-      });
-    }
+    beamRun(
+      run.map((n) => n.chord),
+      run.map((n) => n.level),
+    );
     i = j;
   }
+}
+
+/** After a change of timing in a voice: its beams regrouped in the time and divisions in force, the declared length dropped. */
+export function retimeVoice(song: Song, part: Part, mi: number, voice: number): void {
+  const measure = part.measures[mi];
+  if (!measure) return;
+  const { time, dpq } = measureContext(song, part, mi);
+  regroupBeams(measure, voice, time, dpq);
+  delete measure.duration;
 }
