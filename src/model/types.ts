@@ -357,6 +357,8 @@ export interface Direction {
   /** Position in divisions when it differs from the running time. */
   onset?: number;
   staff?: number;
+  /** The voice the direction belongs to (MusicXML), when it names one. */
+  voice?: number;
   sound?: DirectionSound;
   tempo?: DirectionTempo;
   wedgeType?: 'crescendo' | 'diminuendo';
