@@ -23,7 +23,7 @@ import { chordOnsetMap, dotFactor, integerDivisions, retimeVoice, setDuration } 
 import { retimeLocations } from './duration-commands';
 
 /** A note length: halvings of a quarter (0 quarter … 4 64th) and dots (0 to 2). */
-export interface NoteLength {
+export interface InsertLength {
   halvings: number;
   dots: number;
 }
@@ -56,7 +56,7 @@ function resolvePosition(doc: ScoreDoc, position: InsertPosition): Slot | null {
   return { si, song, part, mi, measure, index, voice, staff: measure.elements[index]?.staff ?? 1 };
 }
 
-function validLength(length: NoteLength): boolean {
+function validLength(length: InsertLength): boolean {
   return [0, 1, 2, 3, 4].includes(length.halvings) && [0, 1, 2].includes(length.dots);
 }
 
@@ -65,7 +65,7 @@ function validLength(length: NoteLength): boolean {
  * pitch (in octave nearest the reference MIDI number) or a rest; the part's
  * divisions are refined first when the length needs it.
  */
-function newChord(doc: ScoreDoc, slot: Slot, degree: number, length: NoteLength, reference: number): ChordElement | { error: string } {
+function newChord(doc: ScoreDoc, slot: Slot, degree: number, length: InsertLength, reference: number): ChordElement | { error: string } {
   if (!Number.isInteger(degree) || degree < 0 || degree > 7) return editError('me.degree07');
   if (!validLength(length)) return editError('me.durInvalid');
   const before = measureContext(slot.song, slot.part, slot.mi).dpq;
@@ -96,7 +96,7 @@ function place(slot: Slot, chord: ChordElement, options: EditOptions): EditResul
 }
 
 /** Inserts a note (degree 1..7) or a rest (0) of the length after a chord or first in a voice. */
-export function insertNote(doc: ScoreDoc, position: InsertPosition, degree: number, length: NoteLength, options: EditOptions = {}): EditResult {
+export function insertNote(doc: ScoreDoc, position: InsertPosition, degree: number, length: InsertLength, options: EditOptions = {}): EditResult {
   const slot = resolvePosition(doc, position);
   if (!slot) return editError('me.noInsertPos');
   const chord = newChord(doc, slot, degree, length, nearestPitch(slot.part, slot.mi, slot.index, slot.voice));
@@ -124,7 +124,7 @@ export function insertNoteAtOnset(
   target: OnsetTarget,
   voice: number,
   degree: number,
-  length: NoteLength,
+  length: InsertLength,
   options: EditOptions = {},
 ): EditResult {
   const song = doc.songs[target.si];
@@ -160,7 +160,7 @@ export function insertNoteAtOnset(
 }
 
 /** Clears the tie flags that pointed at a deleted chord from its neighbours in the voice. */
-function loosenTies(loc: ChordLocation, deleted: ReadonlySet<ChordElement>): void {
+export function loosenTies(loc: ChordLocation, deleted: ReadonlySet<ChordElement>): void {
   const previous = previousChordInVoice(loc);
   const next = nextChordInVoice(loc);
   for (const note of loc.chord.notes) {
@@ -181,7 +181,7 @@ function loosenTies(loc: ChordLocation, deleted: ReadonlySet<ChordElement>): voi
 }
 
 /** Drops the marks that start or end on deleted chords; a tie's surviving end loses its flag. */
-function dropMarks(doc: ScoreDoc, song: Song, deletedIds: ReadonlySet<number>): void {
+export function dropMarks(doc: ScoreDoc, song: Song, deletedIds: ReadonlySet<number>): void {
   song.marks = song.marks.filter((mark) => {
     const startGone = deletedIds.has(mark.start);
     const endGone = deletedIds.has(mark.end);
