@@ -9,14 +9,13 @@ import {
   findChord,
   measureContext,
   midiOf,
-  pitchToDegree,
   type ChordElement,
   type ChordLocation,
   type ScoreDoc,
   type TimeModification,
 } from '../model/index';
 import { editError, findChords, type EditOptions, type EditResult, type InsertPosition } from './score-locate';
-import { accidentalName, highestPitchedNote, keyAlterOfLetter, keyInForce, midiInRange, pitchFromDegree, rekeyMeasures } from './score-pitch';
+import { degreeOfPitch, highestPitchedNote, keyInForce, midiInRange, pitchFromDegree, rekeyMeasures } from './score-pitch';
 import { BEAMS_BY_TYPE, beamRun, dotFactor, exactNoteType, integerDivisions } from './score-timing';
 import { addDivisions } from './duration-commands';
 import { insertNote } from './note-insert-commands';
@@ -53,11 +52,10 @@ export function copyToClip(doc: ScoreDoc, ids: readonly number[]): ClipItem[] {
     let octave = 0;
     let acc: string | null = null;
     if (top?.pitch) {
-      const d = pitchToDegree(top.pitch, key);
+      const d = degreeOfPitch(top.pitch, key.fifths);
       degree = d.number;
       octave = d.octaveShift;
-      const offset = top.pitch.alter - keyAlterOfLetter(top.pitch.step, key.fifths);
-      if (offset !== 0) acc = accidentalName(offset);
+      acc = d.accidental ?? null;
     }
     const { dpq } = measureContext(loc.song, loc.part, loc.mi);
     const mod = loc.chord.duration.timeMod;

@@ -9,6 +9,7 @@ import {
   harmonyFromText,
   midiOf,
   type ChordElement,
+  type ChordLocation,
   type Lyric,
   type ScoreDoc,
 } from '../model/index';
@@ -96,6 +97,21 @@ function lyricOf(chord: ChordElement | null, verse: number): Lyric | undefined {
   return chord?.lyrics?.find((l) => l.number === verse);
 }
 
+/** The syllables around a removed one no longer run into it: the one before ends its word, the one after starts one. */
+function unlinkNeighbours(previous: Lyric | undefined, next: Lyric | undefined): void {
+  if (previous && continuesWord(previous)) previous.syllabic = previous.syllabic === 'middle' ? 'end' : 'single';
+  setSyllabicContinuation(next, false);
+}
+
+/** Before a chord is deleted: the syllables of each of its verses are unlinked from their neighbours. */
+export function unlinkLyrics(loc: ChordLocation): void {
+  const verses = (loc.chord.lyrics ?? []).map((l) => l.number);
+  if (verses.length === 0) return;
+  const before = previousChordInVoice(loc);
+  const after = nextChordInVoice(loc);
+  for (const verse of verses) unlinkNeighbours(lyricOf(before, verse), lyricOf(after, verse));
+}
+
 /**
  * Sets the syllable of a verse on a chord (an empty text clears it), linking
  * it to the syllable before by that one's syllabic and to the next by
@@ -112,8 +128,7 @@ export function setLyric(doc: ScoreDoc, id: number, verse: number, text: string,
   if (text === '') {
     if (others.length > 0) chord.lyrics = others;
     else delete chord.lyrics;
-    if (previous && continuesWord(previous)) previous.syllabic = previous.syllabic === 'middle' ? 'end' : 'single';
-    setSyllabicContinuation(next, false);
+    unlinkNeighbours(previous, next);
     return { select: [chord] };
   }
   setSyllabicContinuation(next, continues);

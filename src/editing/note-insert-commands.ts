@@ -21,6 +21,7 @@ import { remapAfterElements, shiftAfterInsert } from './score-anchors';
 import { keyInForce, midiInRange, nearestOctave, nearestPitch, pitchFromDegree, respellAccidentals } from './score-pitch';
 import { chordOnsetMap, dotFactor, integerDivisions, retimeVoice, setDuration } from './score-timing';
 import { retimeLocations } from './duration-commands';
+import { unlinkLyrics } from './mark-commands';
 
 /** A note length: halvings of a quarter (0 quarter … 4 64th) and dots (0 to 2). */
 export interface InsertLength {
@@ -205,7 +206,10 @@ export function deleteElements(doc: ScoreDoc, ids: readonly number[], options: E
   const deleted = new Set(locs.map((l) => l.chord));
   const deletedIds = new Set(locs.map((l) => l.chord.id));
   for (const song of new Set(locs.map((l) => l.song))) dropMarks(doc, song, deletedIds);
-  for (const loc of locs) loosenTies(loc, deleted);
+  for (const loc of locs) {
+    loosenTies(loc, deleted);
+    unlinkLyrics(loc);
+  }
   const firstLoc = locs[0];
   const voice = firstLoc.chord.voice;
   const before = firstLoc.measure.elements.slice(0, firstLoc.index).reverse();

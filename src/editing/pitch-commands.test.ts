@@ -12,7 +12,8 @@ import {
   transposeSelection,
 } from './pitch-commands';
 import { isEditError, type EditResult } from './score-locate';
-import { abcFixturesAsXmlForm, chordText, chordsOf, measureAt, xmlDoc } from './xml-form.testkit';
+import { abcFixturesAsXmlForm } from './abc-fixtures.testkit';
+import { chordText, chordsOf, measureAt, xmlDoc } from './xml-form.testkit';
 
 const first = (doc: ScoreDoc, mi = 0) => chordsOf(measureAt(doc, mi));
 const texts = (doc: ScoreDoc, mi = 0) => first(doc, mi).map(chordText);
@@ -47,6 +48,19 @@ describe('scale degrees and letters', () => {
 });
 
 describe('accidentals, octaves, steps and semitones', () => {
+  it('a numbered degree stored beside the pitch follows it in the key', () => {
+    const doc = xmlDoc({ fifths: 2, parts: [['D4 E4']] });
+    first(doc)[0].notes[0].degree = { number: 1, octaveShift: 0 };
+    first(doc)[1].notes[0].degree = { number: 2, octaveShift: 0 };
+    transposeSelection(doc, [1], 1);
+    shiftOctave(doc, [2], 1);
+    expect(first(doc).map((c) => [chordText(c), c.notes[0].degree])).toEqual([
+      ['D#4', { number: 1, octaveShift: 0, accidental: 'sharp' }],
+      ['E5', { number: 2, octaveShift: 1 }],
+    ]);
+  });
+
+
   it.each([
     [-1, 'Bb4', 'sharp', 'B4', 'Bb4'],
     [1, 'F#4', 'natural', 'F4', 'F#4'],

@@ -21,6 +21,7 @@ import {
 import { editError, findChords, type EditOptions, type EditResult } from './score-locate';
 import { remapMarkNotes } from './score-anchors';
 import {
+  degreeOfPitch,
   fifthsByElement,
   highestPitchedNote,
   keyInForce,
@@ -36,21 +37,21 @@ import {
   withFifths,
 } from './score-pitch';
 
-/** A note's new pitch; a stored scale degree would no longer match, so it goes. */
-function setPitch(note: Note, pitch: Pitch): void {
+/** A note's new pitch; a scale degree stored beside it follows the pitch in the key. */
+function setPitch(note: Note, pitch: Pitch, fifths: number): void {
   note.pitch = pitch;
-  delete note.degree;
+  if (note.degree) note.degree = degreeOfPitch(pitch, fifths);
 }
 
 /** Planned pitch changes, applied only when every new pitch lies in MIDI 0-127. */
-type PitchPlan = { note: Note; pitch: Pitch }[];
+type PitchPlan = { note: Note; pitch: Pitch; fifths: number }[];
 
 function outOfRange(plan: PitchPlan): boolean {
   return plan.some((p) => !midiInRange(midiOf(p.pitch)));
 }
 
 function applyPlan(plan: PitchPlan): void {
-  for (const p of plan) setPitch(p.note, p.pitch);
+  for (const p of plan) setPitch(p.note, p.pitch, p.fifths);
 }
 
 /** The key in force at the chord, key changes inside its measure included. */
@@ -72,7 +73,7 @@ function heightOrC0(note: Note): number {
 }
 
 /** Puts the pitch on the chord's highest note (or gives the chord its one note) and makes it no rest. */
-function putTopPitch(chord: ChordElement, pitch: Pitch): void {
+function putTopPitch(chord: ChordElement, pitch: Pitch, fifths: number): void {
   delete chord.rest;
   if (chord.notes.length === 0) {
     chord.notes = [{ pitch }];
@@ -80,7 +81,7 @@ function putTopPitch(chord: ChordElement, pitch: Pitch): void {
   }
   let top = chord.notes[0];
   for (const n of chord.notes) if (heightOrC0(n) > heightOrC0(top)) top = n;
-  setPitch(top, pitch);
+  setPitch(top, pitch, fifths);
 }
 
 /** Finishes a pitch command: accidentals of the touched measures, the stem hook, the selection. */
@@ -110,7 +111,7 @@ export function setNoteDigit(doc: ScoreDoc, ids: readonly number[], degree: numb
   }
   if (planned.some((p) => p.pitch && !midiInRange(midiOf(p.pitch)))) return editError('me.pitchRange');
   for (const { loc, pitch } of planned) {
-    if (pitch) putTopPitch(loc.chord, pitch);
+    if (pitch) putTopPitch(loc.chord, pitch, keyAt(loc).fifths);
     else {
       loc.chord.notes = [];
       loc.chord.rest = {};
@@ -138,8 +139,8 @@ export function setNoteLetter(doc: ScoreDoc, ids: readonly number[], letter: str
   for (const { loc, pitch } of planned) {
     const top = highestPitchedNote(loc.chord);
     delete loc.chord.rest;
-    if (top) setPitch(top, pitch);
-    else putTopPitch(loc.chord, pitch);
+    if (top) setPitch(top, pitch, keyAt(loc).fifths);
+    else putTopPitch(loc.chord, pitch, keyAt(loc).fifths);
   }
   return rekeyed(locs, options);
 }
@@ -154,7 +155,7 @@ export function setAccidental(doc: ScoreDoc, ids: readonly number[], kind: 'shar
       if (!note.pitch) continue;
       const k = keyAlterOfLetter(note.pitch.step, keyAt(loc).fifths);
       const target = kind === 'sharp' ? k + 1 : kind === 'flat' ? k - 1 : 0;
-      plan.push({ note, pitch: { ...note.pitch, alter: note.pitch.alter === target ? k : target } });
+      plan.push({ note, pitch: { ...note.pitch, alter: note.pitch.alter === target ? k : target }, fifths: keyAt(loc).fifths });
     }
   }
   if (outOfRange(plan)) return editError('me.pitchRange');
@@ -168,7 +169,7 @@ export function shiftOctave(doc: ScoreDoc, ids: readonly number[], octaves: numb
   const pitched = all.filter((l) => hasPitch(l.chord));
   if (pitched.length === 0) return editError('me.restOctave');
   const plan: PitchPlan = pitched.flatMap((l) =>
-    l.chord.notes.filter((n) => n.pitch).map((note) => ({ note, pitch: { ...note.pitch!, octave: note.pitch!.octave + octaves } })),
+    l.chord.notes.filter((n) => n.pitch).map((note) => ({ note, pitch: { ...note.pitch!, octave: note.pitch!.octave + octaves }, fifths: keyAt(l).fifths })),
   );
   if (outOfRange(plan)) return editError('me.pitchRange');
   applyPlan(plan);
@@ -195,7 +196,7 @@ export function stepDegree(doc: ScoreDoc, ids: readonly number[], step: number, 
         shift--;
       }
       const pitch = pitchFromDegree(number, shift, key);
-      if (pitch) plan.push({ note, pitch });
+      if (pitch) plan.push({ note, pitch, fifths: key.fifths });
     }
   }
   if (outOfRange(plan)) return editError('me.pitchRange');
@@ -212,7 +213,7 @@ export function transposeSelection(doc: ScoreDoc, ids: readonly number[], semito
     const fifths = keyAt(loc).fifths;
     const direction = spellingDirection(fifths, semitones);
     for (const note of loc.chord.notes) {
-      if (note.pitch) plan.push({ note, pitch: spellMidi(midiOf(note.pitch) + semitones, fifths, direction) });
+      if (note.pitch) plan.push({ note, pitch: spellMidi(midiOf(note.pitch) + semitones, fifths, direction), fifths });
     }
   }
   if (outOfRange(plan)) return editError('me.pitchRange');
@@ -260,7 +261,7 @@ export function transposeDocument(doc: ScoreDoc, semitones: number, options: Edi
           if (e.laterHarmonies) e.laterHarmonies = e.laterHarmonies.map((h) => transposeHarmony(h, semitones, fifths));
           if (!hasPitch(e)) return;
           const direction = spellingDirection(fifths, semitones);
-          for (const note of e.notes) if (note.pitch) setPitch(note, spellMidi(midiOf(note.pitch) + semitones, fifths, direction));
+          for (const note of e.notes) if (note.pitch) setPitch(note, spellMidi(midiOf(note.pitch) + semitones, fifths, direction), fifths);
           remembered.push({ si, pi, mi, song, part, measure, chord: e, index });
         });
         if (changes.length > 0) running = changes[changes.length - 1].attrs.key!.fifths;

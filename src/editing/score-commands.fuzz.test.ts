@@ -39,7 +39,8 @@ import {
   type EditResult,
 } from './index';
 import { MAX_DIVISIONS_PER_QUARTER } from './score-timing';
-import { abcFixturesAsXmlForm, xmlDoc } from './xml-form.testkit';
+import { abcFixturesAsXmlForm } from './abc-fixtures.testkit';
+import { xmlDoc } from './xml-form.testkit';
 
 /** Documents a MusicXML file can give besides the tunes: uneven parts, empty measures and voices, grace notes, tuplets, two staves. */
 function oddDocs(): { name: string; doc: ScoreDoc }[] {

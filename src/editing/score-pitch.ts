@@ -12,6 +12,7 @@ import {
   measureContext,
   midiOf,
   pitchOfDegree,
+  pitchToDegree,
   positiveMod,
   spellInKey,
   tonicStepIndex,
@@ -22,6 +23,7 @@ import {
   type Note,
   type Part,
   type Pitch,
+  type ScaleDegree,
   type Song,
 } from '../model/index';
 
@@ -91,6 +93,16 @@ export function pitchFromDegree(degree: number, octaveShift: number, key: { fift
 export function degreeOfLetter(letter: string, fifths: number): number {
   const index = Math.max(0, STEP_LETTERS.indexOf(letter.toUpperCase()));
   return positiveMod(index - tonicStepIndex(fifths), 7) + 1;
+}
+
+/**
+ * The numbered-notation degree of a pitch in the major key of the fifths:
+ * number and octave shift from the letter, and as accidental the pitch's
+ * alteration against the key signature (none when the key gives it).
+ */
+export function degreeOfPitch(pitch: Pitch, fifths: number): ScaleDegree {
+  const offset = pitch.alter - keyAlterOfLetter(pitch.step, fifths);
+  return pitchToDegree(pitch, { fifths }, offset === 0 ? undefined : accidentalName(offset));
 }
 
 /** The highest note with a pitch (the first on a tie); null when no note has one. */

@@ -122,6 +122,15 @@ describe('deletion', () => {
     expect(doc.songs[0].marks).toEqual([]);
   });
 
+  it('deleting the end of a word ends the syllable before it', () => {
+    const doc = xmlDoc({ parts: [['C4 D4 E4']] });
+    const [a, b] = chords(doc);
+    a.lyrics = [{ number: 1, text: 'mor', syllabic: 'begin' }];
+    b.lyrics = [{ number: 1, text: 'ning', syllabic: 'end' }];
+    deleteElements(doc, [2]);
+    expect(a.lyrics[0].syllabic).toBe('single');
+  });
+
   it('passes an explicit onset on and lowers the anchors after the deleted notes', () => {
     const doc = xmlDoc({ parts: [['C4:2 E3@v2@o0 F3@v2 G4:2']] });
     const m = measureAt(doc, 0);

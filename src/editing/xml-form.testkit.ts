@@ -2,10 +2,9 @@
  * Test kit of the edit commands: score documents in MusicXML form (parts that
  * declare divisions, sounding tuplet lengths) built from a short note text,
  * the ABC fixtures brought into that form, and short texts of what a
- * measure holds. Only tests import it.
+ * measure holds. Only tests, the bench and the test pages import it; the
+ * tunes of fixtures/abc are read in abc-fixtures.testkit.ts.
  */
-import { readFileSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import {
   NOTE_TYPE_QUARTERS,
   measureContext,
@@ -152,15 +151,6 @@ export function abcAsXmlForm(text: string): ScoreDoc {
     respellAll(song);
   }
   return doc;
-}
-
-/** Every tune of fixtures/abc by file name, in MusicXML form. */
-export function abcFixturesAsXmlForm(): { name: string; doc: ScoreDoc }[] {
-  const dir = join(__dirname, '../../fixtures/abc');
-  return readdirSync(dir)
-    .filter((n) => n.endsWith('.abc'))
-    .sort()
-    .map((name) => ({ name, doc: abcAsXmlForm(readFileSync(join(dir, name), 'utf8')) }));
 }
 
 /** The chord elements of a measure. */
