@@ -15,8 +15,13 @@ let page: Page;
 let errors: string[];
 before(async () => {
   browser = await launchBrowser();
-  ({ page, errors } = await openPage(browser, 'e2e/pages/score-edit.html'));
+  // The numbered test page loads the fonts and the glyph metadata; the edit drawing is loaded into it.
+  ({ page, errors } = await openPage(browser, 'e2e/pages/jianpu.html'));
   await page.evaluate(() => window.ready);
+  await page.evaluate(async () => {
+    const drawing = (await import('/e2e/pages/score-edit-draw.ts' as string)) as { drawEdited: typeof drawInPage };
+    window.drawEdited = drawing.drawEdited;
+  });
   await page.setViewportSize({ width: 900, height: 1270 });
 });
 after(async () => {
