@@ -94,6 +94,7 @@ export function toggleTuplet(doc: ScoreDoc, ids: readonly number[], options: Edi
       const mod = loc.chord.duration.timeMod;
       if (!mod) continue;
       rescale(loc, mod.actual / mod.normal);
+      if (!Number.isInteger(loc.chord.duration.divisions)) return editError('me.divCoarse');
       delete loc.chord.duration.timeMod;
     }
     song.marks = song.marks.filter((m) => m !== mark);

@@ -214,10 +214,15 @@ export function insertMeasure(doc: ScoreDoc, si: number, index: number, options:
   if (!song) return editError('me.noMeasure');
   let id = nextElementId(doc);
   let selected: ChordElement | undefined;
+  let coarse = false;
   song.parts.forEach((part, pi) => {
     const pos = Math.max(0, Math.min(Math.trunc(index) || 0, part.measures.length));
     const ref = Math.max(0, pos - 1);
     const capacity = integerDivisions(part, measureCapacity(song, part, ref));
+    if (!Number.isInteger(capacity) || coarse) {
+      coarse = true;
+      return;
+    }
     const { dpq } = measureContext(song, part, ref);
     const rest = { ...wholeMeasureRest(doc, capacity, dpq), id: id++ };
     const measure: Measure = { number: '1', elements: [rest] };
@@ -247,6 +252,7 @@ export function insertMeasure(doc: ScoreDoc, si: number, index: number, options:
     renumberMeasures(part, pos);
     if (pi === 0) selected = rest;
   });
+  if (coarse) return editError('me.divCoarse');
   options.forgetLayout?.(song);
   return { select: selected ? [selected] : [] };
 }

@@ -171,6 +171,15 @@ describe('tuplets', () => {
     expect(divisions(five).slice(0, 5)).toEqual([120, 120, 120, 120, 120]);
   });
 
+  it('seven eighths refine by 7; past 10 080 divisions a quarter the tuplet is refused', () => {
+    const seven = xmlDoc({ parts: [['C4:8 D4:8 E4:8 F4:8 G4:8 A4:8 B4:8 C5:8']] });
+    toggleTuplet(seven, [1, 2, 3, 4, 5, 6, 7]);
+    expect(dpqOf(seven)).toBe(336);
+    expect(divisions(seven)).toEqual([96, 96, 96, 96, 96, 96, 96, 168]);
+    const fine = xmlDoc({ dpq: 2880, parts: [['C4:8 D4:8 E4:8 F4:8 G4:8 A4:8 B4:8']] });
+    expect(toggleTuplet(fine, [1, 2, 3, 4, 5, 6, 7])).toEqual({ error: uiText('me.divCoarse') });
+  });
+
   it('refuses one note and notes of two measures or voices', () => {
     const doc = xmlDoc({ parts: [['C4:8 D4:8 E4@v2@o0', 'F4:8']] });
     expect(toggleTuplet(doc, [1])).toEqual({ error: uiText('ve.tupletTwo') });
