@@ -145,6 +145,14 @@ describe('transposeDocument', () => {
     expect(first(doc).map((c) => c.harmony!.text)).toEqual(['D', 'A7']);
   });
 
+  it('keeps a quarter tone through a transposition, with the sign of its new alteration', () => {
+    const doc = xmlDoc({ parts: [['C4 E4']] });
+    first(doc)[1].notes[0].pitch!.alter = -0.5;
+    first(doc)[1].notes[0].accidental = 'quarter-flat';
+    transposeDocument(doc, 2);
+    expect(first(doc)[1].notes[0]).toEqual({ pitch: { step: 'F', alter: 0.5, octave: 4 }, accidental: 'quarter-sharp' });
+  });
+
   it('refuses as a whole when a note would leave MIDI 0-127', () => {
     const doc = xmlDoc({ fifths: 0, parts: [['C4 G9']] });
     expect(transposeDocument(doc, 1)).toEqual({ error: uiText('me.pitchRange') });

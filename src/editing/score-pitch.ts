@@ -101,7 +101,8 @@ export function degreeOfLetter(letter: string, fifths: number): number {
  * alteration against the key signature (none when the key gives it).
  */
 export function degreeOfPitch(pitch: Pitch, fifths: number): ScaleDegree {
-  const offset = pitch.alter - keyAlterOfLetter(pitch.step, fifths);
+  // Numbered notation has no quarter tones: a microtonal alteration counts as the nearest semitone.
+  const offset = Math.round(pitch.alter - keyAlterOfLetter(pitch.step, fifths));
   return pitchToDegree(pitch, { fifths }, offset === 0 ? undefined : accidentalName(offset));
 }
 
@@ -122,10 +123,15 @@ export function transposeFifths(fifths: number, semitones: number): number {
   return FIFTHS_BY_TONIC[positiveMod(fifths * 7 + semitones)]!;
 }
 
-/** A MIDI number spelled in a key: its signature first, then a natural, then the direction's accidental. */
+/**
+ * A MIDI number spelled in a key: its signature first, then a natural, then
+ * the direction's accidental. A microtonal number keeps its fraction as part
+ * of the alteration.
+ */
 export function spellMidi(midi: number, fifths: number, direction: number): Pitch {
-  const { step, alter } = spellInKey(midi, fifths, direction);
-  return { step, alter, octave: Math.floor((midi - STEP_SEMITONES[step]! - alter) / 12) - 1 };
+  const whole = Math.floor(midi);
+  const { step, alter } = spellInKey(whole, fifths, direction);
+  return { step, alter: alter + (midi - whole), octave: Math.floor((whole - STEP_SEMITONES[step]! - alter) / 12) - 1 };
 }
 
 /** The spelling direction in a key: the sign of its fifths, in C major the sign of the move (up for 0). */
@@ -133,6 +139,14 @@ export function spellingDirection(fifths: number, semitones: number): number {
   if (fifths !== 0) return Math.sign(fifths);
   return semitones < 0 ? -1 : 1;
 }
+
+/** The MusicXML accidentals of the quarter-tone alterations. */
+const QUARTER_TONE_ACCIDENTALS: Readonly<Record<number, string>> = {
+  [-1.5]: 'three-quarters-flat',
+  [-0.5]: 'quarter-flat',
+  0.5: 'quarter-sharp',
+  1.5: 'three-quarters-sharp',
+};
 
 /**
  * The key fifths in force at each element index of a measure: the measure's
@@ -168,6 +182,12 @@ export function respellAccidentals(measure: Measure, key: { fifths: number }): v
   const fifthsAt = fifthsByElement(measure, key.fifths);
   const memories = new Map<string, WrittenAccidentalState>();
   for (const { note, staff, index } of collected) {
+    // A quarter-tone alteration always prints its own sign; another fraction keeps what it had.
+    if (!Number.isInteger(note.pitch.alter)) {
+      const sign = QUARTER_TONE_ACCIDENTALS[note.pitch.alter];
+      if (sign) note.accidental = sign;
+      continue;
+    }
     const fifths = fifthsAt(index);
     const name = `${staff} ${fifths}`;
     let memory = memories.get(name);
