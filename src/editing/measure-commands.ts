@@ -41,28 +41,30 @@ function regroupAll(song: Song, part: Part, mi: number, measure: Measure): void 
 }
 
 /** Directions and attribute changes share the anchor rule of a split. */
-type Anchored = { afterElements?: number };
+type Anchored = { afterElements?: number; onset?: number };
 
-/** Splits anchored items between the old measure and the new one; returns those that move, re-anchored. */
-function splitAnchors<T extends Anchored>(
-  items: T[] | undefined,
-  oldCount: number,
-  staying: Element[],
-  moving: Element[],
-  old: Element[],
-): { stay: T[]; move: T[] } {
+/**
+ * Splits anchored items between the old measure and the new one, re-anchored;
+ * an explicit onset of a moving item counts from the new measure's start.
+ */
+function splitAnchors<T extends Anchored>(items: T[] | undefined, staying: Element[], moving: Element[], old: Element[], at: number): { stay: T[]; move: T[] } {
   const stay: T[] = [];
   const move: T[] = [];
+  const moved = (item: T, afterElements: number): T => {
+    const copy = { ...item, afterElements };
+    if (copy.onset !== undefined) copy.onset = Math.max(0, copy.onset - at);
+    return copy;
+  };
   for (const item of items ?? []) {
     const a = item.afterElements ?? 0;
     if (a <= 0) stay.push(item);
-    else if (a >= oldCount) {
-      if (moving.length > 0) move.push({ ...item, afterElements: moving.length });
+    else if (a >= old.length) {
+      if (moving.length > 0) move.push(moved(item, moving.length));
       else stay.push({ ...item, afterElements: staying.length });
     } else {
       const element = old[a];
-      const inMoving = moving.indexOf(element);
-      if (inMoving >= 0) move.push({ ...item, afterElements: inMoving });
+      const inMoving = moving.indexOf(element as ChordElement);
+      if (inMoving >= 0) move.push(moved(item, inMoving));
       else stay.push({ ...item, afterElements: staying.indexOf(element) });
     }
   }
@@ -117,8 +119,8 @@ function splitPart(song: Song, part: Part, mi: number, at: number): void {
   const right = (measure.barlines ?? []).filter((b) => b.location === 'right');
   if (right.length > 0) next.barlines = right;
   setList(measure, 'barlines', (measure.barlines ?? []).filter((b) => b.location !== 'right'));
-  const directions = splitAnchors(measure.directions, old.length, staying, moving, old);
-  const later = splitAnchors<LaterAttributes>(measure.laterAttrs, old.length, staying, moving, old);
+  const directions = splitAnchors(measure.directions, staying, moving, old, at);
+  const later = splitAnchors<LaterAttributes>(measure.laterAttrs, staying, moving, old, at);
   setList(measure, 'directions', directions.stay);
   setList(measure, 'laterAttrs', later.stay as LaterAttributes[]);
   const movedDirections = orNothing(directions.move as Direction[]);
