@@ -115,12 +115,14 @@ export function highestPitchedNote(chord: ChordElement): Note | null {
   return best;
 }
 
-/** Major-key fifths of each pitch class of the tonic, C to B; the tritone is F sharp (6). */
-const FIFTHS_BY_TONIC = [0, -5, 2, -3, 4, -1, 6, 1, -4, 3, -2, 5];
-
-/** The fifths of the key whose tonic lies that many semitones from the tonic of the given one. */
+/**
+ * The fifths of the key whose tonic lies that many semitones from the tonic
+ * of the given one, in -5..6 (the key a tritone from C is F sharp, 6): a
+ * semitone up is seven fifths up, and twelve fifths come round again.
+ */
 export function transposeFifths(fifths: number, semitones: number): number {
-  return FIFTHS_BY_TONIC[positiveMod(fifths * 7 + semitones)]!;
+  const f = positiveMod(fifths + 7 * semitones);
+  return f > 6 ? f - 12 : f;
 }
 
 /**

@@ -5,6 +5,7 @@
  * change of timing.
  */
 import {
+  NOTE_TYPES,
   NOTE_TYPE_QUARTERS,
   beamsOfNoteType,
   defaultTupletNormal,
@@ -28,13 +29,14 @@ export function dotFactor(dots: number): number {
 
 /** Beam levels of the note types that a note length can be written as (halvings of a quarter). */
 export const BEAMS_BY_TYPE: Readonly<Record<string, number>> = Object.fromEntries(
-  ['quarter', 'eighth', '16th', '32nd', '64th'].map((type) => [type, beamsOfNoteType(type)!]),
+  NOTE_TYPES.slice(NOTE_TYPES.indexOf('quarter'), NOTE_TYPES.indexOf('64th') + 1).map((type) => [type, beamsOfNoteType(type)!]),
 );
 
 /** Normal count of a tuplet of n notes: 3 for 2 or 4, else the largest power of two below n. */
 export const tupletNormalFor: (n: number) => number = defaultTupletNormal;
 
-const WRITABLE_TYPES = ['whole', 'half', 'quarter', 'eighth', '16th', '32nd', '64th'];
+/** The note types a length is written as: whole to 64th (no breve, no 128th). */
+const WRITABLE_TYPES = NOTE_TYPES.slice(NOTE_TYPES.indexOf('whole'), NOTE_TYPES.indexOf('64th') + 1);
 
 /** The note type and dots (at most two) of exactly that length; null when none fits. */
 export function exactNoteType(divisions: number, divisionsPerQuarter: number): { type: string; dots: number } | null {
