@@ -106,6 +106,12 @@ describe('accidentals, octaves, steps and semitones', () => {
     transposeSelection(doc, [1], semitones);
     expect(texts(doc)).toEqual([end]);
   });
+
+  it('transposeSelection refuses the whole selection when one note would pass MIDI 127', () => {
+    const doc = xmlDoc({ parts: [['C4 F9']] });
+    expect(transposeSelection(doc, [1, 2], 3)).toEqual({ error: uiText('me.pitchRange') });
+    expect(texts(doc)).toEqual(['C4', 'F9']);
+  });
 });
 
 describe('transposeDocument', () => {

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { midiOf, type Measure } from '../model/index';
-import { chordAddress, chordAtAddress, chordOnset, directionTextAt, findChords, nextChordInVoice, previousChordInVoice } from './score-locate';
+import { chordAddress, chordAtAddress, chordMidi, chordOnset, directionTextAt, fifthsAtTarget, findChords, nextChordInVoice, previousChordInVoice } from './score-locate';
 import { remapMarkNotes, renumberMeasures, setSyllabicContinuation, shiftAfterInsert } from './score-anchors';
 import {
   degreeOfLetter,
+  keyInForce,
   nearestOctave,
   nearestPitch,
   respellAccidentals,
@@ -196,6 +197,16 @@ describe('locating, anchors and numbering', () => {
     expect(chordAtAddress(copy, { ...address, mi: 3 })).toBeNull();
     expect(chordOnset(doc, 4)).toBe(96);
     expect(findChords(doc, [9, 3, 1]).map((l) => l.chord.id)).toEqual([3, 1]);
+  });
+
+  it('chordMidi, fifthsAtTarget and keyInForce read the chord, the key and key changes inside measures', () => {
+    const doc = xmlDoc({ fifths: -2, parts: [['r Bb4', 'C4', 'D4']] });
+    expect([chordMidi(doc, 1), chordMidi(doc, 2), chordMidi(doc, 9)]).toEqual([null, 70, null]);
+    const song = doc.songs[0];
+    song.parts[0].measures[1].laterAttrs = [{ afterElements: 1, attrs: { key: { fifths: 3 } } }];
+    expect(fifthsAtTarget(doc, { after: 3 })).toBe(-2);
+    expect(fifthsAtTarget(doc, { measureStart: { si: 0, pi: 4, mi: 0, voice: 1 } })).toBe(0);
+    expect([0, 1, 2].map((mi) => keyInForce(song, song.parts[0], mi).fifths)).toEqual([-2, -2, 3]);
   });
 
   it('neighbours in a voice cross bar lines and skip grace notes', () => {
