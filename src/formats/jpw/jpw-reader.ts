@@ -2,7 +2,6 @@
 // part: its voice tokens read into JPW measures of notes, bars and breaks,
 // the words put on the notes, then the measures built as score measures.
 // Input it cannot take raises a `JpwReadError` naming the file line.
-import { uiText } from '../../i18n/ui-text';
 import { applyBreaks, type BreakKind } from '../../model/breaks';
 import { creatorTypeOf } from '../../model/creators';
 import { emptyScoreDoc, emptySong } from '../../model/document';
@@ -649,15 +648,16 @@ export function jpwBreakDesc(document: JpwDocument): string | null {
 }
 
 /**
- * Reads a RAZ-IDO text into a score document, or answers the reason it cannot
- * be read as a catalogue text naming its line; never raises.
+ * Reads a RAZ-IDO text into a score document, or answers why it cannot be
+ * read (a `JpwReadError` naming its line, or the error the reader met);
+ * never raises.
  */
-export function readJpwText(text: string): { doc: ScoreDoc; jpw: JpwDocument } | { error: string } {
+export function readJpwText(text: string): { doc: ScoreDoc; jpw: JpwDocument } | { error: Error } {
   const read = JpwDocument.read(text);
-  if (!read.doc) return { error: read.error.message };
+  if (!read.doc) return { error: read.error };
   try {
     return { doc: jpwToScoreDoc(read.doc), jpw: read.doc };
   } catch (e) {
-    return { error: e instanceof Error && e.message ? e.message : uiText('jpw.err.unreadable', { line: 0 }) };
+    return { error: e instanceof Error && e.message ? e : new JpwReadError('jpw.err.unreadable', 0) };
   }
 }
