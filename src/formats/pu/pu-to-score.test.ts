@@ -99,6 +99,8 @@ describe('PU text to score document', () => {
     expect(left(m4!)).toMatchObject({ type: 'start', numbers: [2] });
     expect(right(m4!)).toMatchObject({ type: 'stop', numbers: [2] });
     expect(right(m4!).pair).toBe(left(m4!));
+    expect(left(m2!).source).toEqual({ line: 1, column: 10, offset: 16, length: 1 });
+    expect(right(m3!).source).toEqual({ line: 1, column: text.indexOf(']') - 6, offset: text.indexOf(']'), length: 1 });
     expect(puTextToScoreDoc(text)).toEqual(doc);
   });
 

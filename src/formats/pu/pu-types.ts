@@ -95,6 +95,7 @@ export interface PuMark {
   openEnd?: boolean;
   continuationFromPrevious?: boolean;
   continuationToNext?: boolean;
+  /** The closing ")", "!" or "]" (with its "/"), when the mark closes in its line. */
   closeSource?: SourceRange;
 }
 
