@@ -54,6 +54,15 @@ describe('RAZ-IDO reader', () => {
     expect([flat!.notes[0]!.degree, natural!.notes[0]!.degree!.accidental]).toEqual([{ number: 7, octaveShift: -1, accidental: 'flat' }, 'natural']);
   });
 
+  it('reads a percussion head as a rest, whatever sign follows its "x"', () => {
+    const doc = read(voice('x\\x0039 X谱_ 1 |'));
+    expect(chords(doc).map((c) => [c.rest ? 'rest' : c.notes[0]!.degree!.number, c.duration.divisions])).toEqual([
+      ['rest', 48],
+      ['rest', 24],
+      [1, 48],
+    ]);
+  });
+
   it('reads slurs, triplets and tuplets of other counts as marks', () => {
     const text = voice('(1 2) {(3}3_ 4_ 5_) | {(5}1__ 2__ 3__ 4__ 5__) 6 |');
     const doc = read(text);

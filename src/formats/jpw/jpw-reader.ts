@@ -221,11 +221,13 @@ export function readJpwNote(text: string, state: JpwNoteState, line = 0): JpwNot
     if (deco[1]!.split(',').includes('YanYin')) note.fermata = true;
     t = t.slice(0, deco.index) + t.slice(deco.index + deco[0].length);
   }
+  // A percussion head ("x", with its escaped or written sign) has no degree: it reads as a rest.
+  t = t.replace(/[xX](?:\\x[0-9a-fA-F]{4}|[\u0100-\udbff])?/g, 'x');
   let signs = '';
   let head: JpwHead | null = null;
   let closes = 0;
   for (const c of t) {
-    if (c >= '0' && c <= '9') {
+    if (c >= '0' && c <= '7') {
       head = { number: c, jpOctave: 0, jpAlter: signs === '#b' ? 'n' : signs === '#' || signs === 'b' ? signs : ' ' };
       note.heads.push(head);
       signs = '';
