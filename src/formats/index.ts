@@ -10,3 +10,5 @@ export * from './phrase-planner-seam';
 export * from './abc-writer';
 export * from './measure-length';
 export * from './beat-text';
+export * from './pu/index';
+export * from './jpw/index';
