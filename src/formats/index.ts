@@ -20,3 +20,7 @@ export * from './abc-unit';
 export * from './measure-vocabulary';
 export * from './edit-dialect-123';
 export * from './edit-dialect-abc';
+export * from './measure-nav';
+export * from './relayout-helpers';
+export * from './jpw-break-tokens';
+export * from './highlight/index';

@@ -1,0 +1,129 @@
+/**
+ * Line classifier and tokenizers of the ABC family (123, ABC and jianpu-ly
+ * texts, one highlighter): comment lines, field lines with lyric, text and
+ * value bodies, and music lines.
+ */
+import { charLengthAt, closingIndex, isBlank, nextBlank, pushRange, rangesByLine, type HighlightRange } from './highlight-ranges';
+
+/** A field line's head: a "+", one ASCII letter or one to four ideographs, optional numbers, the colon. */
+const FIELD_HEAD = /^[ \t]*(\+|[A-Za-z]|[\u4e00-\u9fff]{1,4})\d*(?:-\d+)?[ \t]*[:：]/;
+const LYRIC_FIELDS: ReadonlySet<string> = new Set(['w', '歌词', '段']);
+const TEXT_FIELDS: ReadonlySet<string> = new Set(['W', '文字', 'N', '注']);
+
+const INLINE_FIELD = /\[[A-Za-z][ \t]*:/y;
+const ENDING_START = /[[|]\d+(?:[,-]\d+)*/y;
+const BARLINES = ['[|]', '|::', '::|', ':|:', '::', '|:', ':|', '|]', '[|', '||', '.|', '|'];
+const TUPLET = /\(\d+(?::\d+)?:/y;
+const NOTE = /(?:##|bb|#|b|n)?[0-7]['’,_.]*/y;
+const SPACER = /[yxX][_.]*/y;
+
+function stickyEnd(re: RegExp, text: string, pos: number): number {
+  re.lastIndex = pos;
+  return re.test(text) ? re.lastIndex : -1;
+}
+
+/** The end and class of the music token that starts at a non-blank position. */
+function musicToken(line: string, pos: number): [number, HighlightRange['cls']] {
+  const ch = line[pos]!;
+  let end: number;
+  if (ch === '"') return [closingIndex(line, pos, '"'), 'text'];
+  if (ch >= 'A' && ch <= 'G') return [nextBlank(line, pos), 'text'];
+  if (ch === '!') return [closingIndex(line, pos, '!'), 'lrcspec'];
+  if (ch === '[' && stickyEnd(INLINE_FIELD, line, pos) > 0) return [closingIndex(line, pos, ']'), 'metakey'];
+  if (ch === '{') return [closingIndex(line, pos, '}'), 'break'];
+  if ((end = stickyEnd(ENDING_START, line, pos)) > 0) return [end, 'barline'];
+  const bar = BARLINES.find((b) => line.startsWith(b, pos));
+  if (bar) return [pos + bar.length, 'barline'];
+  if ((end = stickyEnd(TUPLET, line, pos)) > 0) return [end, 'break'];
+  if (ch === '(' || ch === ')' || ch === '~') return [pos + 1, 'break'];
+  if ((end = stickyEnd(NOTE, line, pos)) > 0) return [end, 'note'];
+  if ((end = stickyEnd(SPACER, line, pos)) > 0) return [end, 'note'];
+  if (ch === '-') return [pos + 1, 'note'];
+  if (ch === '$') return [line.startsWith('$$', pos) ? pos + 2 : pos + 1, 'section'];
+  return [pos + charLengthAt(line, pos), 'unknown'];
+}
+
+/** Adds the ranges of a music line from a position, relative to the line. */
+export function abcMusicTokens(line: string, start: number, ranges: HighlightRange[]): void {
+  let pos = start;
+  while (pos < line.length) {
+    const ch = line[pos]!;
+    if (isBlank(ch) || ch === '`') {
+      pos++;
+      continue;
+    }
+    const [end, cls] = musicToken(line, pos);
+    pushRange(ranges, pos, end, cls);
+    pos = end;
+  }
+}
+
+const LYRIC_STOP = '<{_/*|-~\\';
+
+/** Adds the ranges of a lyric field's body from a position, relative to the line. */
+export function abcLyricTokens(line: string, start: number, ranges: HighlightRange[]): void {
+  let pos = start;
+  const n = line.length;
+  while (pos < n) {
+    const ch = line[pos]!;
+    let end: number;
+    let cls: HighlightRange['cls'];
+    if (ch === '<') [end, cls] = [closingIndex(line, pos, '>'), 'lrcspec'];
+    else if (ch === '{') [end, cls] = [closingIndex(line, pos, '}'), 'lrc'];
+    else if (ch === '\\' && (line[pos + 1] === '/' || line[pos + 1] === '-')) [end, cls] = [pos + 2, 'lrc'];
+    else if ('_/*|-~'.includes(ch)) [end, cls] = [pos + 1, 'slash'];
+    else if (isBlank(ch)) {
+      pos++;
+      continue;
+    } else {
+      end = pos + 1;
+      while (end < n && !isBlank(line[end]) && !LYRIC_STOP.includes(line[end]!)) end++;
+      cls = 'lrc';
+    }
+    pushRange(ranges, pos, end, cls);
+    pos = end;
+  }
+}
+
+/**
+ * Adds the ranges of one line of 123, ABC or jianpu-ly text in document
+ * positions and answers whether it is a lyric line (a "+:" field continues
+ * the lyrics only right after a lyric line; a comment line keeps the flag).
+ */
+export function abcLineRanges(line: string, offset: number, ranges: HighlightRange[], previousLyric: boolean): boolean {
+  let first = 0;
+  while (first < line.length && isBlank(line[first])) first++;
+  if (first === line.length) return false;
+  if (line[first] === '%') {
+    pushRange(ranges, first, line.length, 'comment', offset);
+    return previousLyric;
+  }
+  const head = FIELD_HEAD.exec(line);
+  if (head) {
+    const name = head[1]!;
+    const headEnd = head[0].length;
+    pushRange(ranges, first, headEnd, 'metakey', offset);
+    const lyric = LYRIC_FIELDS.has(name) || (name === '+' && previousLyric);
+    if (lyric) {
+      const local: HighlightRange[] = [];
+      abcLyricTokens(line, headEnd, local);
+      for (const r of local) pushRange(ranges, r.from, r.to, r.cls, offset);
+    } else {
+      let from = headEnd;
+      let to = line.length;
+      while (from < to && isBlank(line[from])) from++;
+      while (to > from && isBlank(line[to - 1])) to--;
+      pushRange(ranges, from, to, TEXT_FIELDS.has(name) ? 'text' : 'metaval', offset);
+    }
+    return lyric;
+  }
+  const local: HighlightRange[] = [];
+  abcMusicTokens(line, 0, local);
+  for (const r of local) pushRange(ranges, r.from, r.to, r.cls, offset);
+  return false;
+}
+
+/** The ordered highlight ranges of a whole 123, ABC or jianpu-ly text. */
+export function abcFamilyRanges(text: string): HighlightRange[] {
+  return rangesByLine(text, abcLineRanges, false);
+}
