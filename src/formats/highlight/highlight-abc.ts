@@ -17,34 +17,42 @@ const TUPLET = /\(\d+(?::\d+)?:/y;
 const NOTE = /(?:##|bb|#|b|n)?[0-7]['’,_.]*/y;
 const SPACER = /[yxX][_.]*/y;
 
+/** The class of the token that `musicToken` found last (kept apart so that no pair is built per token). */
+let foundClass: HighlightRange['cls'] = 'unknown';
+
+function found(cls: HighlightRange['cls'], end: number): number {
+  foundClass = cls;
+  return end;
+}
+
 function stickyEnd(re: RegExp, text: string, pos: number): number {
   re.lastIndex = pos;
   return re.test(text) ? re.lastIndex : -1;
 }
 
 /** The end and class of the music token that starts at a non-blank position. */
-function musicToken(line: string, pos: number): [number, HighlightRange['cls']] {
+function musicToken(line: string, pos: number): number {
   const ch = line[pos]!;
   let end: number;
-  if (ch === '"') return [closingIndex(line, pos, '"'), 'text'];
-  if (ch >= 'A' && ch <= 'G') return [nextBlank(line, pos), 'text'];
-  if (ch === '!') return [closingIndex(line, pos, '!'), 'lrcspec'];
-  if (ch === '[' && stickyEnd(INLINE_FIELD, line, pos) > 0) return [closingIndex(line, pos, ']'), 'metakey'];
-  if (ch === '{') return [closingIndex(line, pos, '}'), 'break'];
-  if ((end = stickyEnd(ENDING_START, line, pos)) > 0) return [end, 'barline'];
+  if (ch === '"') return found('text', closingIndex(line, pos, '"'));
+  if (ch >= 'A' && ch <= 'G') return found('text', nextBlank(line, pos));
+  if (ch === '!') return found('lrcspec', closingIndex(line, pos, '!'));
+  if (ch === '[' && stickyEnd(INLINE_FIELD, line, pos) > 0) return found('metakey', closingIndex(line, pos, ']'));
+  if (ch === '{') return found('break', closingIndex(line, pos, '}'));
+  if ((end = stickyEnd(ENDING_START, line, pos)) > 0) return found('barline', end);
   const bar = BARLINES.find((b) => line.startsWith(b, pos));
-  if (bar) return [pos + bar.length, 'barline'];
-  if ((end = stickyEnd(TUPLET, line, pos)) > 0) return [end, 'break'];
-  if (ch === '(' || ch === ')' || ch === '~') return [pos + 1, 'break'];
-  if ((end = stickyEnd(NOTE, line, pos)) > 0) return [end, 'note'];
-  if ((end = stickyEnd(SPACER, line, pos)) > 0) return [end, 'note'];
-  if (ch === '-') return [pos + 1, 'note'];
-  if (ch === '$') return [line.startsWith('$$', pos) ? pos + 2 : pos + 1, 'section'];
-  return [pos + charLengthAt(line, pos), 'unknown'];
+  if (bar) return found('barline', pos + bar.length);
+  if ((end = stickyEnd(TUPLET, line, pos)) > 0) return found('break', end);
+  if (ch === '(' || ch === ')' || ch === '~') return found('break', pos + 1);
+  if ((end = stickyEnd(NOTE, line, pos)) > 0) return found('note', end);
+  if ((end = stickyEnd(SPACER, line, pos)) > 0) return found('note', end);
+  if (ch === '-') return found('note', pos + 1);
+  if (ch === '$') return found('section', line.startsWith('$$', pos) ? pos + 2 : pos + 1);
+  return found('unknown', pos + charLengthAt(line, pos));
 }
 
 /** Adds the ranges of a music line from a position, relative to the line. */
-export function abcMusicTokens(line: string, start: number, ranges: HighlightRange[]): void {
+export function abcMusicTokens(line: string, start: number, ranges: HighlightRange[], offset = 0): void {
   let pos = start;
   while (pos < line.length) {
     const ch = line[pos]!;
@@ -52,8 +60,8 @@ export function abcMusicTokens(line: string, start: number, ranges: HighlightRan
       pos++;
       continue;
     }
-    const [end, cls] = musicToken(line, pos);
-    pushRange(ranges, pos, end, cls);
+    const end = musicToken(line, pos);
+    pushRange(ranges, pos, end, foundClass, offset);
     pos = end;
   }
 }
@@ -61,7 +69,7 @@ export function abcMusicTokens(line: string, start: number, ranges: HighlightRan
 const LYRIC_STOP = '<{_/*|-~\\';
 
 /** Adds the ranges of a lyric field's body from a position, relative to the line. */
-export function abcLyricTokens(line: string, start: number, ranges: HighlightRange[]): void {
+export function abcLyricTokens(line: string, start: number, ranges: HighlightRange[], offset = 0): void {
   let pos = start;
   const n = line.length;
   while (pos < n) {
@@ -80,7 +88,7 @@ export function abcLyricTokens(line: string, start: number, ranges: HighlightRan
       while (end < n && !isBlank(line[end]) && !LYRIC_STOP.includes(line[end]!)) end++;
       cls = 'lrc';
     }
-    pushRange(ranges, pos, end, cls);
+    pushRange(ranges, pos, end, cls, offset);
     pos = end;
   }
 }
@@ -105,9 +113,7 @@ export function abcLineRanges(line: string, offset: number, ranges: HighlightRan
     pushRange(ranges, first, headEnd, 'metakey', offset);
     const lyric = LYRIC_FIELDS.has(name) || (name === '+' && previousLyric);
     if (lyric) {
-      const local: HighlightRange[] = [];
-      abcLyricTokens(line, headEnd, local);
-      for (const r of local) pushRange(ranges, r.from, r.to, r.cls, offset);
+      abcLyricTokens(line, headEnd, ranges, offset);
     } else {
       let from = headEnd;
       let to = line.length;
@@ -117,9 +123,7 @@ export function abcLineRanges(line: string, offset: number, ranges: HighlightRan
     }
     return lyric;
   }
-  const local: HighlightRange[] = [];
-  abcMusicTokens(line, 0, local);
-  for (const r of local) pushRange(ranges, r.from, r.to, r.cls, offset);
+  abcMusicTokens(line, 0, ranges, offset);
   return false;
 }
 

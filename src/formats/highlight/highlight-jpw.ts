@@ -4,7 +4,7 @@
  * type and a text. Tokens carry no positions: each starts where the one
  * before it ended, so the list spells the text out character for character.
  */
-import { pushRange, type HighlightClass, type HighlightRange } from './highlight-ranges';
+import type { HighlightClass, HighlightRange } from './highlight-ranges';
 
 /** The token types of the RAZ-IDO highlighter besides those of the voice lexer. */
 export const JpwTokenType = Object.freeze({
@@ -36,13 +36,20 @@ export interface JpwVoiceLexeme {
 /** A lexer of voice-section text. */
 export type JpwVoiceLexer = (text: string) => readonly JpwVoiceLexeme[];
 
-const OWN_TYPES: ReadonlySet<string> = new Set(Object.values(JpwTokenType).filter((t) => t !== 'space'));
-const VOICE_CLASSES: Readonly<Record<string, HighlightClass>> = { note: 'note', return: 'break', barline: 'barline', comment: 'comment' };
+/** The class of each marked token type: the voice lexer's notes, returns, barlines and comments, and the own types but space. */
+const TOKEN_CLASSES: ReadonlyMap<string, HighlightClass> = new Map<string, HighlightClass>([
+  ['note', 'note'],
+  ['return', 'break'],
+  ['barline', 'barline'],
+  ['comment', 'comment'],
+  ...Object.values(JpwTokenType)
+    .filter((t) => t !== 'space')
+    .map((t) => [t, t as HighlightClass] as [string, HighlightClass]),
+]);
 
 /** The highlight class of a token type, or null for a type that is not marked. */
 export function jpwTokenClass(type: string): HighlightClass | null {
-  if (Object.prototype.hasOwnProperty.call(VOICE_CLASSES, type)) return VOICE_CLASSES[type]!;
-  return OWN_TYPES.has(type) ? (type as HighlightClass) : null;
+  return TOKEN_CLASSES.get(type) ?? null;
 }
 
 /** A verse specification at the start of a words line, up to its colon. */
@@ -59,12 +66,17 @@ export class JpwHighlightTokens {
 
   /** Appends a token; an empty text adds nothing. */
   add(token: JpwHighlightToken): void {
-    if (token.text !== '') this.tokens.push(token);
+    this.token(token.type, token.text);
+  }
+
+  /** Appends a token of a type and text; an empty text adds nothing. */
+  token(type: string, text: string): void {
+    if (text !== '') this.tokens.push({ type, text });
   }
 
   /** Appends unmarked text. */
   space(text: string): void {
-    this.add({ type: JpwTokenType.Space, text });
+    this.token(JpwTokenType.Space, text);
   }
 
   /** Appends an unmarked line break. */
@@ -77,43 +89,44 @@ export class JpwHighlightTokens {
    * lexer; without one their text stays unmarked.
    */
   static parse(text: string, lexVoice?: JpwVoiceLexer): JpwHighlightTokens {
-    const list = new JpwHighlightTokens();
-    const lines = linesOf(text);
-    let i = 0;
-    while (i < lines.length) {
-      const { line, broken } = lines[i]!;
-      const lineEnd = (): void => {
-        if (broken) list.newLine();
-      };
-      if (line.startsWith('//')) {
-        list.add({ type: 'comment', text: line });
-        lineEnd();
-        i++;
-        continue;
-      }
+    return JpwHighlightTokens.parseInto(new JpwHighlightTokens(), text, lexVoice);
+  }
+
+  /** Parses a text into a list (or a sink that takes the tokens as they come). */
+  static parseInto<L extends JpwHighlightTokens>(list: L, text: string, lexVoice?: JpwVoiceLexer): L {
+    const n = text.length;
+    let pos = 0;
+    while (pos <= n) {
+      const nl = text.indexOf('\n', pos);
+      const end = nl < 0 ? n : nl;
+      const line = text.slice(pos, end);
+      const next = nl < 0 ? n + 1 : nl + 1;
       if (!line.startsWith('.')) {
-        list.space(line);
-        lineEnd();
-        i++;
+        list.token(line.startsWith('//') ? 'comment' : JpwTokenType.Space, line);
+        if (nl >= 0) list.newLine();
+        pos = next;
         continue;
       }
-      list.add({ type: JpwTokenType.SectionName, text: line });
-      lineEnd();
-      let j = i + 1;
-      while (j < lines.length && !lines[j]!.line.startsWith('.')) j++;
-      const body = lines.slice(i + 1, j);
-      const bodyText = body.map((l) => l.line + (l.broken ? '\n' : '')).join('');
+      list.token(JpwTokenType.SectionName, line);
+      if (nl >= 0) list.newLine();
+      // The body runs to the next line that begins with ".", or to the end of the text.
+      let bodyEnd = next;
+      while (bodyEnd <= n && text[bodyEnd] !== '.') {
+        const k = text.indexOf('\n', bodyEnd);
+        bodyEnd = k < 0 ? n + 1 : k + 1;
+      }
+      const body = next > n ? '' : text.slice(next, Math.min(bodyEnd, n));
       const name = line.trim().toLowerCase().slice(1);
-      if (name === 'voice') jpwVoiceTokens(list, bodyText, lexVoice);
-      else if (name === 'words') jpwWordsTokens(list, bodyText);
-      else if (name === 'title') jpwTitleTokens(list, bodyText);
+      if (name === 'voice') jpwVoiceTokens(list, body, lexVoice);
+      else if (name === 'words') jpwWordsTokens(list, body);
+      else if (name === 'title') jpwTitleTokens(list, body);
       else {
-        for (const l of body) {
-          list.add({ type: JpwTokenType.Unknown, text: l.line });
-          if (l.broken) list.newLine();
+        for (const { line: l, broken } of linesOf(body)) {
+          list.token(JpwTokenType.Unknown, l);
+          if (broken) list.newLine();
         }
       }
-      i = j;
+      pos = bodyEnd;
     }
     return list;
   }
@@ -129,7 +142,7 @@ export function jpwVoiceTokens(list: JpwHighlightTokens, text: string, lexVoice?
   for (const t of lexVoice ? lexVoice(text) : []) {
     if (t.type === 'ws' || t.start < pos || t.end > text.length || t.end <= t.start) continue;
     list.space(text.slice(pos, t.start));
-    list.add({ type: t.type, text: text.slice(t.start, t.end) });
+    list.token(t.type, text.slice(t.start, t.end));
     pos = t.end;
   }
   list.space(text.slice(pos));
@@ -138,13 +151,16 @@ export function jpwVoiceTokens(list: JpwHighlightTokens, text: string, lexVoice?
 /** Adds the tokens of a words section: verse specification lines whole, other lines cut at every "/". */
 export function jpwWordsTokens(list: JpwHighlightTokens, text: string): void {
   for (const { line, broken } of linesOf(text)) {
-    if (VERSE_SPEC.test(line)) {
-      list.add({ type: JpwTokenType.LrcSpec, text: line });
+    if (line.startsWith('W') && VERSE_SPEC.test(line)) {
+      list.token(JpwTokenType.LrcSpec, line);
     } else {
-      line.split('/').forEach((piece, k) => {
-        if (k > 0) list.add({ type: JpwTokenType.Slash, text: '/' });
-        list.add({ type: JpwTokenType.Lrc, text: piece });
-      });
+      let from = 0;
+      for (let slash = line.indexOf('/'); slash >= 0; slash = line.indexOf('/', from)) {
+        list.token(JpwTokenType.Lrc, line.slice(from, slash));
+        list.token(JpwTokenType.Slash, '/');
+        from = slash + 1;
+      }
+      list.token(JpwTokenType.Lrc, line.slice(from));
     }
     if (broken) list.newLine();
   }
@@ -157,23 +173,33 @@ export function jpwTitleTokens(list: JpwHighlightTokens, text: string): void {
     if (line.trim() === '') {
       list.space(line);
     } else if (eq > 0) {
-      list.add({ type: JpwTokenType.MetaKey, text: line.slice(0, eq + 1) });
-      list.add({ type: JpwTokenType.MetaValue, text: line.slice(eq + 1) });
+      list.token(JpwTokenType.MetaKey, line.slice(0, eq + 1));
+      list.token(JpwTokenType.MetaValue, line.slice(eq + 1));
     } else {
-      list.add({ type: JpwTokenType.Unknown, text: line });
+      list.token(JpwTokenType.Unknown, line);
     }
     if (broken) list.newLine();
   }
 }
 
+/** A token sink that keeps only the ranges of the marked tokens, each at the sum of the lengths before it. */
+class JpwRangeSink extends JpwHighlightTokens {
+  readonly ranges: HighlightRange[] = [];
+  private pos = 0;
+
+  constructor(private readonly length: number) {
+    super();
+  }
+
+  override token(type: string, text: string): void {
+    const end = this.pos + text.length;
+    const cls = TOKEN_CLASSES.get(type);
+    if (cls !== undefined && end > this.pos && this.pos < this.length) this.ranges.push({ from: this.pos, to: Math.min(end, this.length), cls });
+    this.pos = end;
+  }
+}
+
 /** The highlight ranges of a RAZ-IDO text: each marked token at the sum of the lengths before it. */
 export function jpwRanges(text: string, lexVoice?: JpwVoiceLexer): HighlightRange[] {
-  const ranges: HighlightRange[] = [];
-  let pos = 0;
-  for (const t of JpwHighlightTokens.parse(text, lexVoice).tokens) {
-    const cls = jpwTokenClass(t.type);
-    if (cls) pushRange(ranges, pos, Math.min(pos + t.text.length, text.length), cls);
-    pos += t.text.length;
-  }
-  return ranges;
+  return JpwHighlightTokens.parseInto(new JpwRangeSink(text.length), text, lexVoice).ranges;
 }

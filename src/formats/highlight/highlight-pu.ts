@@ -16,40 +16,48 @@ const NOTE = /[0-9X][',gd./#$=b♭♮♯]*/y;
 const BRACKETS = '()[]{}<>!~^+';
 const NOTE_MARKS = "./',gd#$=b";
 
+/** The class of the token that `musicToken` found last (kept apart so that no pair is built per token). */
+let foundClass: HighlightRange['cls'] = 'unknown';
+
+function found(cls: HighlightRange['cls'], end: number): number {
+  foundClass = cls;
+  return end;
+}
+
 function stickyEnd(re: RegExp, text: string, pos: number): number {
   re.lastIndex = pos;
   return re.test(text) ? re.lastIndex : -1;
 }
 
-function musicToken(line: string, pos: number): [number, HighlightRange['cls']] {
+function musicToken(line: string, pos: number): number {
   const ch = line[pos]!;
   let end: number;
-  if (ch === '"') return [closingIndex(line, pos, '"'), 'text'];
-  if (ch === '&') return [stickyEnd(ORNAMENT, line, pos), 'lrcspec'];
-  if ((end = stickyEnd(BARLINE, line, pos)) > 0) return [end, 'barline'];
-  if ((end = stickyEnd(NOTE, line, pos)) > 0) return [end, 'note'];
-  if (ch === '-' || ch === '@') return [pos + 1, 'note'];
-  if (BRACKETS.includes(ch)) return [pos + 1, 'break'];
-  if (NOTE_MARKS.includes(ch)) return [pos + 1, 'note'];
-  return [pos + charLengthAt(line, pos), 'unknown'];
+  if (ch === '"') return found('text', closingIndex(line, pos, '"'));
+  if (ch === '&') return found('lrcspec', stickyEnd(ORNAMENT, line, pos));
+  if ((end = stickyEnd(BARLINE, line, pos)) > 0) return found('barline', end);
+  if ((end = stickyEnd(NOTE, line, pos)) > 0) return found('note', end);
+  if (ch === '-' || ch === '@') return found('note', pos + 1);
+  if (BRACKETS.includes(ch)) return found('break', pos + 1);
+  if (NOTE_MARKS.includes(ch)) return found('note', pos + 1);
+  return found('unknown', pos + charLengthAt(line, pos));
 }
 
 /** Adds the ranges of a music line's body from a position, relative to the line. */
-export function puMusicTokens(line: string, start: number, ranges: HighlightRange[]): void {
+export function puMusicTokens(line: string, start: number, ranges: HighlightRange[], offset = 0): void {
   let pos = start;
   while (pos < line.length) {
     if (isBlank(line[pos])) {
       pos++;
       continue;
     }
-    const [end, cls] = musicToken(line, pos);
-    pushRange(ranges, pos, end, cls);
+    const end = musicToken(line, pos);
+    pushRange(ranges, pos, end, foundClass, offset);
     pos = end;
   }
 }
 
 /** Adds the ranges of a lyric line's body from a position, relative to the line. */
-export function puLyricTokens(line: string, start: number, ranges: HighlightRange[]): void {
+export function puLyricTokens(line: string, start: number, ranges: HighlightRange[], offset = 0): void {
   let pos = start;
   const n = line.length;
   while (pos < n) {
@@ -67,7 +75,7 @@ export function puLyricTokens(line: string, start: number, ranges: HighlightRang
       while (end < n && !isBlank(line[end]) && !'<"@/'.includes(line[end]!)) end++;
       cls = 'lrc';
     }
-    pushRange(ranges, pos, end, cls);
+    pushRange(ranges, pos, end, cls, offset);
     pos = end;
   }
 }
@@ -95,9 +103,7 @@ export function puLineRanges(line: string, offset: number, ranges: HighlightRang
     const kind = voice[1];
     if (kind === 'W') return split(headEnd, 'lrcspec', 'text');
     pushRange(ranges, first, headEnd, 'lrcspec', offset);
-    const local: HighlightRange[] = [];
-    (kind === 'C' ? puLyricTokens : puMusicTokens)(line, headEnd, local);
-    for (const r of local) pushRange(ranges, r.from, r.to, r.cls, offset);
+    (kind === 'C' ? puLyricTokens : puMusicTokens)(line, headEnd, ranges, offset);
     return;
   }
   const field = FIELD_LINE.exec(line);

@@ -65,7 +65,14 @@ export function pushRange(ranges: HighlightRange[], from: number, to: number, cl
 
 /** Sorts ranges by start, then end, and drops each one that is empty or starts before the end of the last kept one. */
 export function orderedRanges(ranges: HighlightRange[]): HighlightRange[] {
-  ranges.sort((a, b) => a.from - b.from || a.to - b.to);
+  const before = (a: HighlightRange, b: HighlightRange): number => a.from - b.from || a.to - b.to;
+  // The classifiers add ranges in text order; sort only when one came out of order.
+  for (let i = 1; i < ranges.length; i++) {
+    if (before(ranges[i - 1]!, ranges[i]!) > 0) {
+      ranges.sort(before);
+      break;
+    }
+  }
   const out: HighlightRange[] = [];
   let end = -1;
   for (const r of ranges) {
