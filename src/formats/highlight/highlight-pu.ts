@@ -3,7 +3,7 @@
  * page and song separators, key lines, voice lines with music, lyric or text
  * bodies, and header fields.
  */
-import { charLengthAt, closingIndex, isBlank, pushRange, rangesByLine, type HighlightRange } from './highlight-ranges';
+import { charLengthAt, closingIndex, found, isBlank, pushRange, rangesByLine, scanTokens, stickyEnd, type HighlightRange } from './highlight-ranges';
 
 const SEPARATOR = /^-{5,}\s*$|^\[fenye\]$/i;
 const KEY_LINE = /^[ \t]*[1-7][ \t]*=/;
@@ -16,68 +16,56 @@ const NOTE = /[0-9X][',gd./#$=b♭♮♯]*/y;
 const BRACKETS = '()[]{}<>!~^+';
 const NOTE_MARKS = "./',gd#$=b";
 
-/** The class of the token that `musicToken` found last (kept apart so that no pair is built per token). */
-let foundClass: HighlightRange['cls'] = 'unknown';
-
-function found(cls: HighlightRange['cls'], end: number): number {
-  foundClass = cls;
-  return end;
-}
-
-function stickyEnd(re: RegExp, text: string, pos: number): number {
-  re.lastIndex = pos;
-  return re.test(text) ? re.lastIndex : -1;
-}
-
+/** The end and class of the music token that starts at a non-blank position. */
 function musicToken(line: string, pos: number): number {
   const ch = line[pos]!;
   let end: number;
   if (ch === '"') return found('text', closingIndex(line, pos, '"'));
   if (ch === '&') return found('lrcspec', stickyEnd(ORNAMENT, line, pos));
-  if ((end = stickyEnd(BARLINE, line, pos)) > 0) return found('barline', end);
-  if ((end = stickyEnd(NOTE, line, pos)) > 0) return found('note', end);
+  if ((ch === '|' || ch === ':') && (end = stickyEnd(BARLINE, line, pos)) > 0) return found('barline', end);
+  if (((ch >= '0' && ch <= '9') || ch === 'X') && (end = stickyEnd(NOTE, line, pos)) > 0) return found('note', end);
   if (ch === '-' || ch === '@') return found('note', pos + 1);
   if (BRACKETS.includes(ch)) return found('break', pos + 1);
   if (NOTE_MARKS.includes(ch)) return found('note', pos + 1);
   return found('unknown', pos + charLengthAt(line, pos));
 }
 
-/** Adds the ranges of a music line's body from a position, relative to the line. */
+/** Adds the ranges of a music line's body from a position, relative to the line (or shifted by `offset`). */
 export function puMusicTokens(line: string, start: number, ranges: HighlightRange[], offset = 0): void {
-  let pos = start;
-  while (pos < line.length) {
-    if (isBlank(line[pos])) {
-      pos++;
-      continue;
-    }
-    const end = musicToken(line, pos);
-    pushRange(ranges, pos, end, foundClass, offset);
-    pos = end;
-  }
+  scanTokens(line, start, ranges, offset, isBlank, musicToken);
 }
 
-/** Adds the ranges of a lyric line's body from a position, relative to the line. */
+/** The end and class of the lyric token that starts at a non-blank position. */
+function lyricToken(line: string, pos: number): number {
+  const ch = line[pos]!;
+  if (ch === '<') return found('lrcspec', closingIndex(line, pos, '>'));
+  if (ch === '"') return found('lrcspec', closingIndex(line, pos, '"'));
+  if (ch === '@' || ch === '/') return found('slash', pos + 1);
+  let end = pos + 1;
+  while (end < line.length && !isBlank(line[end]) && !'<"@/'.includes(line[end]!)) end++;
+  return found('lrc', end);
+}
+
+/** Adds the ranges of a lyric line's body from a position, relative to the line (or shifted by `offset`). */
 export function puLyricTokens(line: string, start: number, ranges: HighlightRange[], offset = 0): void {
-  let pos = start;
-  const n = line.length;
-  while (pos < n) {
-    const ch = line[pos]!;
-    let end: number;
-    let cls: HighlightRange['cls'];
-    if (ch === '<') [end, cls] = [closingIndex(line, pos, '>'), 'lrcspec'];
-    else if (ch === '"') [end, cls] = [closingIndex(line, pos, '"'), 'lrcspec'];
-    else if (ch === '@' || ch === '/') [end, cls] = [pos + 1, 'slash'];
-    else if (isBlank(ch)) {
-      pos++;
-      continue;
-    } else {
-      end = pos + 1;
-      while (end < n && !isBlank(line[end]) && !'<"@/'.includes(line[end]!)) end++;
-      cls = 'lrc';
-    }
-    pushRange(ranges, pos, end, cls, offset);
-    pos = end;
-  }
+  scanTokens(line, start, ranges, offset, isBlank, lyricToken);
+}
+
+/** Adds a head range and the range of the rest of the line after its blanks. */
+function headAndRest(
+  line: string,
+  offset: number,
+  ranges: HighlightRange[],
+  first: number,
+  headEnd: number,
+  last: number,
+  head: HighlightRange['cls'],
+  rest: HighlightRange['cls'],
+): void {
+  pushRange(ranges, first, headEnd, head, offset);
+  let from = headEnd;
+  while (from < last && isBlank(line[from])) from++;
+  pushRange(ranges, from, last, rest, offset);
 }
 
 /** Adds the highlight ranges of one PU line, in document positions. */
@@ -90,12 +78,7 @@ export function puLineRanges(line: string, offset: number, ranges: HighlightRang
   const trimmed = line.slice(first, last);
   if (trimmed.startsWith('#')) return pushRange(ranges, first, last, 'comment', offset);
   if (SEPARATOR.test(trimmed)) return pushRange(ranges, first, last, 'section', offset);
-  const split = (headEnd: number, head: HighlightRange['cls'], rest: HighlightRange['cls']): void => {
-    pushRange(ranges, first, headEnd, head, offset);
-    let from = headEnd;
-    while (from < last && isBlank(line[from])) from++;
-    pushRange(ranges, from, last, rest, offset);
-  };
+  const split = (headEnd: number, head: HighlightRange['cls'], rest: HighlightRange['cls']): void => headAndRest(line, offset, ranges, first, headEnd, last, head, rest);
   if (KEY_LINE.test(line)) return split(line.indexOf('=') + 1, 'metakey', 'metaval');
   const voice = VOICE_HEAD.exec(line);
   if (voice) {

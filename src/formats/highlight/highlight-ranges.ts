@@ -63,7 +63,47 @@ export function pushRange(ranges: HighlightRange[], from: number, to: number, cl
   if (to > from) ranges.push({ from: from + offset, to: to + offset, cls });
 }
 
-/** Sorts ranges by start, then end, and drops each one that is empty or starts before the end of the last kept one. */
+/** The class of the token that a token rule found last (kept apart so that no pair is built per token). */
+let foundClass: HighlightClass = 'unknown';
+
+/** What a token rule answers: the class of the token it found (kept for `scanTokens`) and the token's end. */
+export function found(cls: HighlightClass, end: number): number {
+  foundClass = cls;
+  return end;
+}
+
+/** The end of a sticky pattern's match at a position, or -1. */
+export function stickyEnd(re: RegExp, text: string, pos: number): number {
+  re.lastIndex = pos;
+  return re.test(text) ? re.lastIndex : -1;
+}
+
+/**
+ * Adds the ranges of a line's tokens from a position (shifted by `offset`):
+ * skipped characters are passed over, and at every other position the rule
+ * gives the token's end through `found`.
+ */
+export function scanTokens(
+  line: string,
+  start: number,
+  ranges: HighlightRange[],
+  offset: number,
+  skip: (ch: string) => boolean,
+  rule: (line: string, pos: number) => number,
+): void {
+  let pos = start;
+  while (pos < line.length) {
+    if (skip(line[pos]!)) {
+      pos++;
+      continue;
+    }
+    const end = rule(line, pos);
+    pushRange(ranges, pos, end, foundClass, offset);
+    pos = end;
+  }
+}
+
+/** Sorts ranges by start, then end, and drops each one that is empty or starts before the end of the last kept one (in place). */
 export function orderedRanges(ranges: HighlightRange[]): HighlightRange[] {
   const before = (a: HighlightRange, b: HighlightRange): number => a.from - b.from || a.to - b.to;
   // The classifiers add ranges in text order; sort only when one came out of order.
@@ -73,14 +113,15 @@ export function orderedRanges(ranges: HighlightRange[]): HighlightRange[] {
       break;
     }
   }
-  const out: HighlightRange[] = [];
+  let kept = 0;
   let end = -1;
   for (const r of ranges) {
     if (r.to <= r.from || r.from < end) continue;
-    out.push(r);
+    ranges[kept++] = r;
     end = r.to;
   }
-  return out;
+  ranges.length = kept;
+  return ranges;
 }
 
 /** Runs a line classifier over every line of a text (each line's offset counts its line break) and orders the ranges. */
