@@ -24,3 +24,5 @@ export * from './measure-nav';
 export * from './relayout-helpers';
 export * from './jpw-break-tokens';
 export * from './highlight/index';
+export * from './xml-source-spans';
+export * from './xml-sync-entries';

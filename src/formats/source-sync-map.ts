@@ -10,10 +10,13 @@ import { breakAfter } from '../model/breaks';
 import type { Part, ScoreDoc } from '../model/types';
 import { puDocumentOf } from '../score/pu-document';
 import { SpanIndex } from './span-index';
+import type { XmlTreeView } from './xml-source-spans';
+import { xmlSyncEntries, type SurfaceLookup } from './xml-sync-entries';
 import {
   chordLineBreak,
   hasSourceSpan,
   pushMarkEntries,
+  pushSlurEntries,
   sourceEnd,
   spanOf,
   type SyncBreak,
@@ -81,15 +84,28 @@ export class SourceSyncMap {
         if (mark.type !== 'slur') continue;
         const open = spanOf(mark.openSource);
         if (!open) continue;
-        const close = spanOf(mark.closeSource);
-        list.push({ kind: 'mark', ...open, id: mark.start, end: mark.end, verse: null, markKind: 'slur', name: 'slur', ...(close ? { pair: close } : {}) });
-        if (close) list.push({ kind: 'mark', ...close, id: mark.start, end: mark.end, verse: null, markKind: 'slur', name: 'slur', pair: open });
+        pushSlurEntries(mark, open, spanOf(mark.closeSource), list);
       }
     }
     for (const br of this.breakList) {
       if (br.span) list.push({ kind: 'break', ...br.span, id: br.after, verse: null, page: br.page });
     }
     this.setEntries(list);
+  }
+
+  /**
+   * Rebuilds every list from a document read from MusicXML and its text, with
+   * the records' elements found through `surfaceOf` in the tree that `view`
+   * reads; false (and every list empty) when text and tree cannot be aligned.
+   */
+  buildXmlWith<E>(doc: ScoreDoc, text: string, surfaceOf: SurfaceLookup<E>, view: XmlTreeView<E>): boolean {
+    this.clear();
+    const got = xmlSyncEntries(doc, text, surfaceOf, view);
+    if (!got) return false;
+    this.byNote = got.byNote;
+    this.breakList = got.breaks;
+    this.setEntries(got.entries);
+    return true;
   }
 
   /** Adds a part's barline, attached-source and sustain entries to the list. */
