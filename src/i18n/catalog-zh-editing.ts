@@ -501,4 +501,18 @@ export const zhEditingTexts: Readonly<Record<string, string>> = {
   "me.tupletAlready": "选中的音已经在别的连音里",
   "me.clipNoNotes": "剪贴板里没有音符",
   "me.otherPart": "别的声部",
+
+  // RAZ-IDO reader: why a .jpwabc file cannot be read, naming its line.
+  "jpw.err.beforeSection": "第 {line} 行：内容写在第一个段落（如 .Voice）之前",
+  "jpw.err.unknownSection": "第 {line} 行：未知的段落 {name}",
+  "jpw.err.loneBracket": "第 {line} 行：单独的方括号 '{ch}'",
+  "jpw.err.badLayout": "第 {line} 行：无法识别的版式行 '{text}'",
+  "jpw.err.braceOpen": "第 {line} 行：歌词里的 '{' 没有闭合",
+  "jpw.err.wordsBeforeSpec": "第 {line} 行：歌词写在第一个 W 标记之前",
+  "jpw.err.badBarline": "第 {line} 行：无法识别的小节线 '{text}'",
+  "jpw.err.nestedTuplet": "第 {line} 行：连音里又开了连音",
+  "jpw.err.tupletOrder": "第 {line} 行：连音的开始和结束不配对",
+  "jpw.err.unknownKey": "第 {line} 行：未知的调 '{key}'",
+  "jpw.err.unreadable": "这份 JPWABC 无法读取",
+  "status.jpwFailed": "JPWABC 无法读取：{error}",
 };

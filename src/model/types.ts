@@ -473,6 +473,8 @@ export interface Sustain {
   attachedSources?: AttachedSource[];
   ornaments?: Ornament[];
   lyricAnchor?: boolean;
+  /** Syllables sung on a dash marked as a lyric anchor (PU "-@"). */
+  lyrics?: Lyric[];
   before?: InlinePart[];
 }
 
