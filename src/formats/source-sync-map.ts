@@ -69,7 +69,8 @@ export class SourceSyncMap {
                 if (syllable.text === '' || !hasSourceSpan(syllable.source)) continue;
                 const owner = pu.syllableOwner.get(syllable);
                 if (owner === undefined || pu.elementOf.get(owner)?.kind !== 'note') continue;
-                list.push({ kind: 'lyric', from: syllable.source.offset, to: sourceEnd(syllable.source), id: owner, verse, verseNo: lyricLine.verseFrom });
+                const span = syllableSpan(doc.source, syllable.text, syllable.source.offset, sourceEnd(syllable.source));
+                list.push({ kind: 'lyric', ...span, id: owner, verse, verseNo: lyricLine.verseFrom });
               }
             });
           }
@@ -228,6 +229,17 @@ export class SourceSyncMap {
   private spanIndex(): SpanIndex {
     return (this.index ??= new SpanIndex(this.entries));
   }
+}
+
+/**
+ * The stretch of a syllable's source range that holds exactly its text: a
+ * reader may let the range take in the punctuation after the syllable or the
+ * braces around it, which a click or an edit of the syllable must leave alone.
+ */
+function syllableSpan(source: string | undefined, text: string, from: number, to: number): TextSpan {
+  if (source === undefined || to - from <= text.length) return { from, to };
+  const at = source.slice(from, to).indexOf(text);
+  return at < 0 ? { from, to } : { from: from + at, to: from + at + text.length };
 }
 
 /**

@@ -4,6 +4,7 @@
  * type and a text. Tokens carry no positions: each starts where the one
  * before it ended, so the list spells the text out character for character.
  */
+import { lexJpwVoice } from '../jpw/jpw-tokens';
 import type { HighlightClass, HighlightRange } from './highlight-ranges';
 
 /** The token types of the RAZ-IDO highlighter besides those of the voice lexer. */
@@ -84,16 +85,13 @@ export class JpwHighlightTokens {
     this.space('\n');
   }
 
-  /**
-   * The token list of a RAZ-IDO text. Voice sections go through the voice
-   * lexer; without one their text stays unmarked.
-   */
-  static parse(text: string, lexVoice?: JpwVoiceLexer): JpwHighlightTokens {
+  /** The token list of a RAZ-IDO text; voice sections go through the voice lexer (the format's own unless another is given). */
+  static parse(text: string, lexVoice: JpwVoiceLexer = lexJpwVoice): JpwHighlightTokens {
     return JpwHighlightTokens.parseInto(new JpwHighlightTokens(), text, lexVoice);
   }
 
   /** Parses a text into a list (or a sink that takes the tokens as they come). */
-  static parseInto<L extends JpwHighlightTokens>(list: L, text: string, lexVoice?: JpwVoiceLexer): L {
+  static parseInto<L extends JpwHighlightTokens>(list: L, text: string, lexVoice: JpwVoiceLexer = lexJpwVoice): L {
     const n = text.length;
     let pos = 0;
     while (pos <= n) {
@@ -137,9 +135,9 @@ export class JpwHighlightTokens {
  * space, with the text before, between and after them unmarked, so that the
  * tokens spell the section text exactly.
  */
-export function jpwVoiceTokens(list: JpwHighlightTokens, text: string, lexVoice?: JpwVoiceLexer): void {
+export function jpwVoiceTokens(list: JpwHighlightTokens, text: string, lexVoice: JpwVoiceLexer = lexJpwVoice): void {
   let pos = 0;
-  for (const t of lexVoice ? lexVoice(text) : []) {
+  for (const t of lexVoice(text)) {
     if (t.type === 'ws' || t.start < pos || t.end > text.length || t.end <= t.start) continue;
     list.space(text.slice(pos, t.start));
     list.token(t.type, text.slice(t.start, t.end));
@@ -200,6 +198,6 @@ class JpwRangeSink extends JpwHighlightTokens {
 }
 
 /** The highlight ranges of a RAZ-IDO text: each marked token at the sum of the lengths before it. */
-export function jpwRanges(text: string, lexVoice?: JpwVoiceLexer): HighlightRange[] {
+export function jpwRanges(text: string, lexVoice: JpwVoiceLexer = lexJpwVoice): HighlightRange[] {
   return JpwHighlightTokens.parseInto(new JpwRangeSink(text.length), text, lexVoice).ranges;
 }

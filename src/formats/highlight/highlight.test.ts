@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../model/seeded-random';
+import { decodeTextBytes } from '../text-encoding';
 import { abcFamilyRanges, abcLineRanges } from './highlight-abc';
 import { JpwHighlightTokens, jpwRanges, jpwTokenClass } from './highlight-jpw';
 import { puRanges } from './highlight-pu';
@@ -158,8 +159,27 @@ describe('RAZ-IDO tokens', () => {
   });
 });
 
+describe('RAZ-IDO tokens of a real file', () => {
+  it('marks notes, barlines and line ends of the voice through the format lexer', () => {
+    const text = decodeTextBytes(readFileSync('fixtures/jpw/song.jpwabc'));
+    expect(JpwHighlightTokens.parse(text).tokens.map((t) => t.text).join('')).toBe(text);
+    const marked = shown(text, jpwRanges(text));
+    const voice = marked.slice(marked.findIndex(([t]) => t === '.Voice') + 1);
+    expect(voice.slice(0, 5)).toEqual([
+      ['3', 'note'],
+      ['3_', 'note'],
+      ['5_', 'note'],
+      ['|', 'barline'],
+      ['6_', 'note'],
+    ]);
+    expect(marked).toContainEqual(['$(true)', 'break']);
+    expect(marked).toContainEqual(['W1@1,1:', 'lrcspec']);
+    expect(marked.filter(([, c]) => c === 'note').length).toBeGreaterThan(20);
+  });
+});
+
 describe('tokenizers on any input', () => {
-  const fixtures = ['123', 'abc'].flatMap((dir) => readdirSync(`fixtures/${dir}`).map((f) => readFileSync(`fixtures/${dir}/${f}`, 'utf8')));
+  const fixtures = ['123', 'abc', 'pu', 'jpw'].flatMap((dir) => readdirSync(`fixtures/${dir}`).map((f) => decodeTextBytes(readFileSync(`fixtures/${dir}/${f}`))));
   const alphabet = ' \t\n\r"\'<>{}[]()|:!$%&@/\\_-~*+#=.,QCWw1234567890ABCxyzX春天\u{1F3B5}';
 
   it('never throws, keeps ranges inside the text and in order, and RAZ-IDO tokens spell the input', () => {
@@ -170,7 +190,7 @@ describe('tokenizers on any input', () => {
       const chars = [...base];
       for (let k = 0; k < 20; k++) chars.splice(Math.floor(random() * chars.length), random() < 0.5 ? 1 : 0, [...alphabet][Math.floor(random() * [...alphabet].length)]!);
       texts.push(chars.join(''));
-      texts.push('.Voice\n.Words\n' + chars.join('') + '\n.Title\n' + chars.join(''));
+      texts.push('.Voice\n' + chars.join('') + '\n.Words\n' + chars.join('') + '\n.Title\n' + chars.join(''));
     }
     const faults: string[] = [];
     for (const text of texts) {
