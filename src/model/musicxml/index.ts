@@ -8,3 +8,4 @@ export * from './read-measure';
 export * from './timewise';
 export * from './reader';
 export * from './suite-counts';
+export * from './page-meta';
