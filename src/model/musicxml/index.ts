@@ -9,3 +9,5 @@ export * from './timewise';
 export * from './reader';
 export * from './suite-counts';
 export * from './page-meta';
+export * from './musicxml-schema';
+export * from './xml-builder';
