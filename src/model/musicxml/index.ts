@@ -11,3 +11,4 @@ export * from './suite-counts';
 export * from './page-meta';
 export * from './musicxml-schema';
 export * from './xml-builder';
+export * from './fragments';
