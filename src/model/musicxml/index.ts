@@ -12,3 +12,4 @@ export * from './page-meta';
 export * from './musicxml-schema';
 export * from './xml-builder';
 export * from './fragments';
+export * from './bytes';
