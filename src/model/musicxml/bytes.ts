@@ -62,14 +62,9 @@ function decodeWindows1252(bytes: Uint8Array): string {
 
 function decode(bytes: Uint8Array, label: string): string {
   if (label === 'windows-1252' || label === 'cp1252' || label === 'x-cp1252') return decodeWindows1252(bytes);
-  let decoder: TextDecoder;
   try {
-    decoder = new TextDecoder(label, { fatal: true, ignoreBOM: false });
-  } catch {
-    throw new XmlInputError('err.xmlParse');
-  }
-  try {
-    return decoder.decode(bytes);
+    // An unknown label and bytes that do not decode are the same refusal.
+    return new TextDecoder(label, { fatal: true, ignoreBOM: false }).decode(bytes);
   } catch {
     throw new XmlInputError('err.xmlParse');
   }
