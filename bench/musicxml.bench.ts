@@ -8,7 +8,7 @@ import { makeMusicXml } from './musicxml-songs';
 const mib = (text: string) => (new TextEncoder().encode(text).length / 1048576).toFixed(1);
 
 const song = makeMusicXml(256);
-const big = makeMusicXml(840);
+const big = makeMusicXml(880);
 
 export const benches: Bench<unknown>[] = [
   {
@@ -23,7 +23,7 @@ export const benches: Bench<unknown>[] = [
     run: (mxl) => readMusicXmlBytes(mxl as Uint8Array),
   },
   {
-    name: `MusicXML read, 840 measures × 2 parts (${mib(big)} MiB)`,
+    name: `MusicXML read, 880 measures × 2 parts (${mib(big)} MiB)`,
     samples: 5,
     warmup: 1,
     run: () => readMusicXml(big),
