@@ -34,7 +34,7 @@ import {
   childText,
   childTextNonEmpty,
 } from './xml-access';
-import { appendElement, elementChildren, getAttr, removeChild, textContent, type XmlElement } from './xml-tree';
+import { appendElement, elementChildren, getAttr, textContent, type XmlElement } from './xml-tree';
 
 /** A pitch: step "C", alter 0 and octave 4 where missing. */
 export function readPitch(el: XmlElement): Pitch {
@@ -302,9 +302,10 @@ export function readLyrics(note: XmlElement): Lyric[] {
 
 /**
  * Moves the children of every further `name` child of `parent` into the first
- * one (with attributes the first lacks) and drops the emptied element, so a
- * model that holds one record per kind still reaches, and writes back, all of
- * them. Returns the first such child.
+ * one (with attributes the first lacks), so a model that holds one record per
+ * kind still reaches, and writes back, all of them. The emptied elements stay
+ * where they were (the tree keeps the text's elements in step); the writer
+ * drops them. Returns the first such child.
  */
 export function mergeRepeatedChildren(parent: XmlElement, name: string): XmlElement | undefined {
   const all = childElements(parent, name);
@@ -315,7 +316,7 @@ export function mergeRepeatedChildren(parent: XmlElement, name: string): XmlElem
       if (child.kind === 'element') appendElement(first, child);
       else if (child.kind === 'comment') first.children.push(child);
     }
-    removeChild(parent, later);
+    later.children = [];
   }
   return first;
 }

@@ -33,7 +33,7 @@ import {
 } from './read-elements';
 import { bindSurface } from './surface';
 import { childElement, childElements, childNumber, childText } from './xml-access';
-import { appendElement, cloneElement, elementChildren, getAttr, removeChild, type XmlElement } from './xml-tree';
+import { appendElement, cloneElement, elementChildren, getAttr, type XmlElement } from './xml-tree';
 
 /** What the measure reader needs of its document: the id counter and the part's mark pairer. */
 export interface MeasureReadContext {
@@ -199,7 +199,7 @@ export function readMeasure(el: XmlElement, ctx: MeasureReadContext): Measure {
           // The layout children of a further print move into the bound one.
           for (const attr of child.attrs) if (getAttr(printEl!, attr.name) === undefined) printEl!.attrs.push({ ...attr });
           for (const k of elementChildren(child)) appendElement(printEl!, k);
-          removeChild(el, child);
+          child.children = [];
         }
         break;
       }

@@ -148,7 +148,8 @@ describe('readMusicXml: the edge cases of reading', () => {
     expect(d.notations).toEqual({ fermata: true, fermataInverted: true });
     expect(s.marks).toMatchObject([{ type: 'slur', start: c.id, end: d.id }]);
     const el = surfaceOf(c)!;
-    expect(childElements(el, 'notations')).toHaveLength(1);
+    // The emptied second notations stays, so the tree keeps the text's elements.
+    expect(childElements(el, 'notations').map((n) => n.children.length)).toEqual([3, 0]);
     expect(serializeElement(childElements(el, 'notations')[0])).toBe('<notations><articulations><staccato/></articulations><slur type="start"/><other-notation type="single">x</other-notation></notations>');
   });
 
