@@ -7,6 +7,8 @@
  * ranges, text selections into elements and note ids into ranges with it.
  */
 import { breakAfter } from '../model/breaks';
+import { surfaceOf } from '../model/musicxml/surface';
+import { elementChildren, type XmlElement } from '../model/musicxml/xml-tree';
 import type { Part, ScoreDoc } from '../model/types';
 import { puDocumentOf } from '../score/pu-document';
 import { SpanIndex } from './span-index';
@@ -28,6 +30,9 @@ import {
 export interface HeaderFieldRange extends TextSpan {
   role: string;
 }
+
+/** How the sync map reads the element tree of a parsed MusicXML text. */
+const MUSICXML_TREE: XmlTreeView<XmlElement> = { name: (el) => el.name, children: elementChildren };
 
 /** Entries by start, then end; equal ranges keep their order (the sort is stable). */
 function byRange(a: TextSpan, b: TextSpan): number {
@@ -92,6 +97,15 @@ export class SourceSyncMap {
       if (br.span) list.push({ kind: 'break', ...br.span, id: br.after, verse: null, page: br.page });
     }
     this.setEntries(list);
+  }
+
+  /**
+   * Rebuilds every list from a document read from MusicXML and that text;
+   * false (and every list empty) when the two cannot be aligned, as when a
+   * comment of the text holds a note element.
+   */
+  buildXml(doc: ScoreDoc, text: string): boolean {
+    return this.buildXmlWith(doc, text, surfaceOf, MUSICXML_TREE);
   }
 
   /**
