@@ -112,10 +112,27 @@ export function noteHead(s: string, p: number): number {
   return q;
 }
 
-function braced(s: string, p: number, inner: (q: number) => number): number {
+function braced(s: string, p: number, inner: (s: string, q: number) => number): number {
   if (s[p] !== '{') return -1;
-  const q = inner(p + 1);
+  const q = inner(s, p + 1);
   return q > p + 1 && s[q] === '}' ? q + 1 : -1;
+}
+
+/** Decoration names separated by commas from r; the index after them. */
+function decorationNames(s: string, r: number): number {
+  for (;;) {
+    const name = DECORATIONS.find((d) => s.startsWith(d, r));
+    if (!name) return r;
+    r += name.length;
+    if (s[r] !== ',' || !DECORATIONS.some((d) => s.startsWith(d, r + 1))) return r;
+    r++;
+  }
+}
+
+/** Note heads one after another from r; the index after them. */
+function noteHeads(s: string, r: number): number {
+  for (let h = noteHead(s, r); h >= 0; h = noteHead(s, r)) r = h;
+  return r;
 }
 
 /** A slur start: "(" or "{(" with ",", an optional number, or "0:0," a number, "," and digits, then "}". */
@@ -185,6 +202,7 @@ class VoiceLexer {
       seen.push(q);
       q = n;
     }
+    if (seen.length === 0) return end;
     for (const v of seen) this.slurRunEnd.set(v, end);
     this.slurRunEnd.set(q, end);
     return end;
@@ -196,25 +214,13 @@ class VoiceLexer {
     const c = controlBlock(s, q);
     if (c >= 0) q = c;
     if (s.startsWith('{(', q) && isDigit(s[q + 2]) && s[q + 3] === '}') q += 4;
-    const deco = braced(s, q, (r) => {
-      for (;;) {
-        const name = DECORATIONS.find((d) => s.startsWith(d, r));
-        if (!name) return r;
-        r += name.length;
-        if (s[r] !== ',' || !DECORATIONS.some((d) => s.startsWith(d, r + 1))) return r;
-        r++;
-      }
-    });
+    const deco = braced(s, q, decorationNames);
     if (deco >= 0) q = deco;
-    const grace = braced(s, q, (r) => {
-      for (let h = noteHead(s, r); h >= 0; h = noteHead(s, r)) r = h;
-      return r;
-    });
+    const grace = braced(s, q, noteHeads);
     if (grace >= 0) q = grace;
     let core = noteHead(s, q);
     if (core < 0 && s[q] === '[') {
-      let r = q + 1;
-      for (let h = noteHead(s, r); h >= 0; h = noteHead(s, r)) r = h;
+      const r = noteHeads(s, q + 1);
       core = r > q + 1 && s[r] === ']' ? r + 1 : -1;
     }
     if (core < 0) return -1;
@@ -275,48 +281,104 @@ class VoiceLexer {
     return q;
   }
 
-  /** The end of every token type at p (-1 when it does not match), in `JPW_VOICE_TOKENS` order. */
-  match(p: number): number[] {
+  /** The end of a run of digits from p, each run scanned once. */
+  private digitsEnd(p: number): number {
+    if (p >= this.runStart && p < this.runEnd) return this.runEnd;
+    const end = digits(this.s, p);
+    if (end > p) {
+      this.runStart = p;
+      this.runEnd = end;
+    }
+    return end;
+  }
+  private runStart = 0;
+  private runEnd = 0;
+
+  private withControl(q: number): number {
+    const c = controlBlock(this.s, q);
+    return c >= 0 ? c : q;
+  }
+
+  private timesig(p: number): number {
+    const d = this.digitsEnd(p);
+    if (d === p || this.s[d] !== '/') return -1;
+    const e = digits(this.s, d + 1);
+    return e === d + 1 ? -1 : this.withControl(e);
+  }
+
+  private bestType = -1;
+  private bestEnd = 0;
+  /** Types are offered in tie-breaking order, so only a longer match replaces the one found. */
+  private readonly offer = (type: number, end: number): void => {
+    if (end > this.bestEnd) {
+      this.bestType = type;
+      this.bestEnd = end;
+    }
+  };
+
+  /**
+   * The longest token at p as [type index, end], the earlier type on a tie;
+   * only the types that can begin with the character at p are tried.
+   */
+  best(p: number): [number, number] | null {
     const s = this.s;
-    const withControl = (q: number) => {
-      const c = controlBlock(s, q);
-      return c >= 0 ? c : q;
-    };
-    const timesig = () => {
-      const d = digits(s, p);
-      if (d === p || s[d] !== '/') return -1;
-      const e = digits(s, d + 1);
-      return e === d + 1 ? -1 : withControl(e);
-    };
-    const ws = () => {
-      let q = p;
-      while (q < s.length && (s[q] === ' ' || s[q] === '\t' || s[q] === '\r' || s[q] === '\n')) q++;
-      return q > p ? q : -1;
-    };
-    const comment = () => {
-      if (!s.startsWith('//', p)) return -1;
-      const lf = s.indexOf('\n', p);
-      return lf < 0 ? s.length : lf;
-    };
-    const ret = () => {
-      if (s[p] !== '$') return -1;
-      const list = paramList(s, p + 1);
-      return list >= 0 ? list : p + 1;
-    };
-    return [
-      s[p] === '(' ? withControl(p + 1) : -1,
-      s[p] === ')' ? withControl(p + 1) : -1,
-      this.note(p),
-      s[p] === '[' ? p + 1 : -1,
-      s[p] === ']' ? p + 1 : -1,
-      this.barline(p),
-      s[p] === ')' ? p + 1 : -1,
-      ret(),
-      timesig(),
-      this.string(p),
-      comment(),
-      ws(),
-    ];
+    const c = s[p]!;
+    this.bestType = -1;
+    this.bestEnd = p;
+    const add = this.offer;
+    switch (c) {
+      case '(':
+        add(0, this.withControl(p + 1));
+        add(2, this.note(p));
+        break;
+      case ')':
+        add(1, this.withControl(p + 1));
+        add(6, p + 1);
+        break;
+      case '[':
+        add(2, this.note(p));
+        add(3, p + 1);
+        add(5, this.barline(p));
+        break;
+      case ']':
+        add(4, p + 1);
+        break;
+      case '|':
+      case ':':
+        add(5, this.barline(p));
+        break;
+      case '$': {
+        const list = paramList(s, p + 1);
+        add(7, list >= 0 ? list : p + 1);
+        break;
+      }
+      case '"':
+        add(9, this.string(p));
+        break;
+      case '/':
+        if (s[p + 1] === '/') {
+          const lf = s.indexOf('\n', p);
+          add(10, lf < 0 ? s.length : lf);
+        }
+        break;
+      case ' ':
+      case '\t':
+      case '\r':
+      case '\n': {
+        let q = p;
+        while (q < s.length && (s[q] === ' ' || s[q] === '\t' || s[q] === '\r' || s[q] === '\n')) q++;
+        add(11, q);
+        break;
+      }
+      default:
+        if (isDigit(c)) {
+          add(2, this.note(p));
+          add(8, this.timesig(p));
+        } else if (c === '{' || c === '#' || c === 'b' || c === 'x' || c === 'X') {
+          add(2, this.note(p));
+        }
+    }
+    return this.bestType < 0 ? null : [this.bestType, this.bestEnd];
   }
 }
 
@@ -326,28 +388,16 @@ export function lexJpwVoice(text: string): JpwToken[] {
   const tokens: JpwToken[] = [];
   let line = 0;
   let lineStart = 0;
-  const advance = (from: number, to: number) => {
-    for (let i = from; i < to; i++) {
+  let p = 0;
+  while (p < text.length) {
+    const found = lexer.best(p);
+    const end = found ? found[1] : p + 1;
+    if (found) tokens.push({ type: JPW_VOICE_TOKENS[found[0]]!, text: text.slice(p, end), start: p, end, line, column: p - lineStart });
+    for (let i = p; i < end; i++) {
       if (text.charCodeAt(i) !== 10) continue;
       line++;
       lineStart = i + 1;
     }
-  };
-  let p = 0;
-  while (p < text.length) {
-    const ends = lexer.match(p);
-    let best = -1;
-    ends.forEach((end, i) => {
-      if (end > p && (best < 0 || end > ends[best]!)) best = i;
-    });
-    if (best < 0) {
-      advance(p, p + 1);
-      p++;
-      continue;
-    }
-    const end = ends[best]!;
-    tokens.push({ type: JPW_VOICE_TOKENS[best]!, text: text.slice(p, end), start: p, end, line, column: p - lineStart });
-    advance(p, end);
     p = end;
   }
   return tokens;

@@ -31,8 +31,9 @@ import {
 
 /**
  * At most this many open slurs and tuplets (and as many voltas) go on to the
- * next line of a voice; the ones opened later end with their line. Real
- * scores never hold more than a few open at once.
+ * next line of a voice; slurs and tuplets opened later are dropped with their
+ * line, voltas opened earlier end there. Real scores never hold more than a
+ * few open at once.
  */
 export const PU_MAX_CARRIED_SPANS = 16;
 
@@ -417,12 +418,13 @@ export function parsePuMusicLine(
 
   const end = lastIndex();
   const carryCurves: PuOpenSpan[] = [];
-  curves.slice(curveHead).forEach((span, i) => {
-    const mark = closeSpan(span, end, i < PU_MAX_CARRIED_SPANS);
+  // The curves beyond the carried ones can never close: like any slur left
+  // open at the song's end, they leave no mark.
+  for (const span of curves.slice(curveHead, curveHead + PU_MAX_CARRIED_SPANS)) {
+    const mark = closeSpan(span, end, true);
     marks.push(mark);
-    if (i < PU_MAX_CARRIED_SPANS) carryCurves.push({ ...span, left: [...(span.left ?? []), { marks, mark }] });
-    else delete mark.continuationToNext;
-  });
+    carryCurves.push({ ...span, left: [...(span.left ?? []), { marks, mark }] });
+  }
   const carryVoltas: PuOpenSpan[] = [];
   voltas.forEach((span, i) => {
     const carried = i >= voltas.length - PU_MAX_CARRIED_SPANS;
