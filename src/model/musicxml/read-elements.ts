@@ -23,7 +23,7 @@ import type {
   Transpose,
 } from '../types';
 import type { MarkPairer } from './mark-pairer';
-import { bindSurface } from './surface';
+import { bindSurface, fontOfElement, type XmlFont } from './surface';
 import {
   alignAttr,
   attrNumber,
@@ -105,18 +105,9 @@ export function readPrint(el: XmlElement): MeasurePrint {
   return print;
 }
 
-/** Family, weight and style when present, size when a finite number. */
-export function readFont(el: XmlElement): { family?: string; size?: number; weight?: string; style?: string } {
-  const font: { family?: string; size?: number; weight?: string; style?: string } = {};
-  const family = getAttr(el, 'font-family');
-  if (family !== undefined) font.family = family;
-  const size = attrNumber(el, 'font-size');
-  if (size !== undefined) font.size = size;
-  const weight = getAttr(el, 'font-weight');
-  if (weight !== undefined) font.weight = weight;
-  const style = getAttr(el, 'font-style');
-  if (style !== undefined) font.style = style;
-  return font;
+/** Family, weight and style when present, size when a finite number (an empty record without any). */
+export function readFont(el: XmlElement): XmlFont {
+  return fontOfElement(el) ?? {};
 }
 
 /** The element id carried in a note's id attribute "jp" and digits, or undefined. */
