@@ -140,7 +140,7 @@ export function jpwVoiceTokens(list: JpwHighlightTokens, text: string, lexVoice:
   for (const t of lexVoice(text)) {
     if (t.type === 'ws' || t.start < pos || t.end > text.length || t.end <= t.start) continue;
     list.space(text.slice(pos, t.start));
-    list.token(t.type, text.slice(t.start, t.end));
+    list.token(t.type, t.text.length === t.end - t.start ? t.text : text.slice(t.start, t.end));
     pos = t.end;
   }
   list.space(text.slice(pos));
