@@ -4,7 +4,9 @@ import { parse123, parseAbc } from '../model/reader';
 import { ABC_TUPLET_DEFAULT_Q, ABC_UNIT_DIVISIONS, abcDurationText } from './abc-writer';
 import { abcEditDialect } from './edit-dialect-abc';
 import { text123EditDialect } from './edit-dialect-123';
-import { JPW_ANCHOR, JPW_BREAK_TOKEN, JPW_LINE_BREAK, JPW_PAGE_BREAK, stripJpwBreaks } from './jpw-break-tokens';
+import { JPW_ANCHOR, JPW_BREAK_TOKEN, JPW_LINE_BREAK, JPW_PAGE_BREAK, jpwNotePositionsWithOffsets, stripJpwBreaks } from './jpw-break-tokens';
+import { JpwDocument } from './jpw/jpw-document';
+import { jpwMeasuresOf, jpwNotePositions } from './jpw/jpw-reader';
 import { ACCIDENTAL_SEMITONES, DEGREE_SEMITONES } from './key-names';
 import { caretEdit, isMeasureEdge, isVoltaEntry, measureNavEntries, timeAtOffset } from './measure-nav';
 import { chordSourceLines, commentStart, VERSION_LINE } from './relayout-helpers';
@@ -40,6 +42,28 @@ describe('RAZ-IDO break tokens and anchors', () => {
   it('reads the anchor of a words line with its control list', () => {
     expect(JPW_ANCHOR.exec('W1-2(a.1,b)@5,2: 一 二')?.slice(1)).toEqual(['1', '2', '5', '2']);
     expect(JPW_ANCHOR.test('W1: 一')).toBe(false);
+  });
+});
+
+describe('RAZ-IDO note numbers with offsets', () => {
+  it('numbers every measure, restarts at a line end inside a measure and points at each note token', () => {
+    const text = '.Title\nTitle = t\n.Voice\n1 2 | 0- | 3 $(true) 4 | 5 |\n';
+    const { measures } = jpwMeasuresOf(JpwDocument.fromString(text)!);
+    const positions = jpwNotePositionsWithOffsets(measures);
+    expect(positions.map((p) => [p.mid, p.nid, text.slice(p.off, p.off + 2).trim()])).toEqual([
+      [1, 1, '1'],
+      [1, 2, '2'],
+      [2, 1, '0-'],
+      [3, 1, '3'],
+      [4, 1, '4'],
+      [5, 1, '5'],
+    ]);
+    // A measure without notes takes a number here, but none in the anchors' own count.
+    const [first, second] = measures;
+    const empty = { ...second!, entries: second!.entries.filter((e) => e.kind !== 'note') };
+    const withEmpty = [first!, empty, second!];
+    expect(jpwNotePositionsWithOffsets(withEmpty).map((p) => p.mid)).toEqual([1, 1, 3]);
+    expect(jpwNotePositions(withEmpty).map((p) => p.mid)).toEqual([1, 1, 2]);
   });
 });
 
