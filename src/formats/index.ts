@@ -10,6 +10,8 @@ export * from './phrase-planner-seam';
 export * from './abc-writer';
 export * from './measure-length';
 export * from './beat-text';
+export * from './pu/index';
+export * from './jpw/index';
 export * from './sync-entries';
 export * from './span-index';
 export * from './source-sync-map';
@@ -24,5 +26,7 @@ export * from './measure-nav';
 export * from './relayout-helpers';
 export * from './jpw-break-tokens';
 export * from './highlight/index';
+// The highlighter's token types take in the voice lexer's.
+export { JpwTokenType } from './highlight/index';
 export * from './xml-source-spans';
 export * from './xml-sync-entries';

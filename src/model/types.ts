@@ -323,6 +323,8 @@ export interface BarlineEnding {
   leadInPreviousLine?: boolean;
   danglingLead?: boolean;
   continuationLevels?: number[];
+  /** The bracket that opens (a start) or closes (a stop) the volta in the text (PU). */
+  source?: SourceRange;
 }
 
 /** Sound attributes of a direction. */

@@ -398,10 +398,13 @@ export class StudioController extends ScorePane {
     }
   }
 
-  /** The document of the current text for any format that reads into one, or null. */
+  /** The document of the current text for any format that reads into one (RAZ-IDO read afresh), or null. */
   scoreDoc(): ScoreDoc | null {
     try {
-      return this.adapter?.caps.layout === 'scoredoc' ? this.currentScoreDoc() : null;
+      if (this.adapter?.caps.layout === 'scoredoc') return this.currentScoreDoc();
+      if (this.docFormat !== 'jpwabc') return null;
+      const read = readJpwText(this.getText());
+      return 'doc' in read ? read.doc : null;
     } catch {
       return null;
     }

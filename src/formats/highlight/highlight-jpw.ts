@@ -4,7 +4,7 @@
  * type and a text. Tokens carry no positions: each starts where the one
  * before it ended, so the list spells the text out character for character.
  */
-import { lexJpwVoice } from '../jpw/jpw-tokens';
+import { lexJpwVoice, type JpwTokenType as JpwVoiceTokenType } from '../jpw/jpw-tokens';
 import type { HighlightClass, HighlightRange } from './highlight-ranges';
 
 /** The token types of the RAZ-IDO highlighter besides those of the voice lexer. */
@@ -19,6 +19,9 @@ export const JpwTokenType = Object.freeze({
   MetaKey: 'metakey',
   SectionName: 'section',
 } as const);
+
+/** A token type of the highlighter: one of its own or one of the voice lexer's. */
+export type JpwTokenType = (typeof JpwTokenType)[keyof typeof JpwTokenType] | JpwVoiceTokenType;
 
 /** One token: its type and its text. */
 export interface JpwHighlightToken {

@@ -54,11 +54,22 @@ describe('RAZ-IDO reader', () => {
     expect([flat!.notes[0]!.degree, natural!.notes[0]!.degree!.accidental]).toEqual([{ number: 7, octaveShift: -1, accidental: 'flat' }, 'natural']);
   });
 
+  it('reads a percussion head as a rest, whatever sign follows its "x"', () => {
+    const doc = read(voice('x\\x0039 X谱_ 1 |'));
+    expect(chords(doc).map((c) => [c.rest ? 'rest' : c.notes[0]!.degree!.number, c.duration.divisions])).toEqual([
+      ['rest', 48],
+      ['rest', 24],
+      [1, 48],
+    ]);
+  });
+
   it('reads slurs, triplets and tuplets of other counts as marks', () => {
-    const doc = read(voice('(1 2) {(3}3_ 4_ 5_) | {(5}1__ 2__ 3__ 4__ 5__) 6 |'));
+    const text = voice('(1 2) {(3}3_ 4_ 5_) | {(5}1__ 2__ 3__ 4__ 5__) 6 |');
+    const doc = read(text);
     const ids = chords(doc).map((c) => c.id);
+    const at = (i: number) => ({ line: 3, column: i - text.indexOf('(1'), offset: i, length: 1 });
     expect(doc.songs[0]!.marks).toEqual([
-      { type: 'slur', start: ids[0], end: ids[1], level: 0 },
+      { type: 'slur', start: ids[0], end: ids[1], level: 0, openSource: at(text.indexOf('(1')), closeSource: at(text.indexOf('2)') + 1) },
       { type: 'tuplet', start: ids[2], end: ids[4], tupletActual: 3, tupletNormal: 2 },
       { type: 'tuplet', start: ids[5], end: ids[9], tupletActual: 5, tupletNormal: 4 },
     ]);

@@ -45,6 +45,11 @@ export interface JpwNote extends JpwHead {
   source?: SourceRange;
   /** Ranges of the dashes of the token. */
   dashSources: SourceRange[];
+  /** Ranges of the slur openings ("(" or a "{(…}" block) and of the closing ")" of the token, in order. */
+  openSources: SourceRange[];
+  closeSources: SourceRange[];
+  /** What each ")" of the token closed, in order. */
+  closes: ('slur' | 'tuplet')[];
 }
 
 /** A bar entry. */
@@ -180,6 +185,9 @@ export function readJpwNote(text: string, state: JpwNoteState, line = 0): JpwNot
     graces: [],
     lyrics: [],
     dashSources: [],
+    openSources: [],
+    closeSources: [],
+    closes: [],
   };
   const tuplet = /\{\((\d)\}/.exec(t);
   if (tuplet) {
@@ -213,11 +221,13 @@ export function readJpwNote(text: string, state: JpwNoteState, line = 0): JpwNot
     if (deco[1]!.split(',').includes('YanYin')) note.fermata = true;
     t = t.slice(0, deco.index) + t.slice(deco.index + deco[0].length);
   }
+  // A percussion head ("x", with its escaped or written sign) has no degree: it reads as a rest.
+  t = t.replace(/[xX](?:\\x[0-9a-fA-F]{4}|[\u0100-\udbff])?/g, 'x');
   let signs = '';
   let head: JpwHead | null = null;
   let closes = 0;
   for (const c of t) {
-    if (c >= '0' && c <= '9') {
+    if (c >= '0' && c <= '7') {
       head = { number: c, jpOctave: 0, jpAlter: signs === '#b' ? 'n' : signs === '#' || signs === 'b' ? signs : ' ' };
       note.heads.push(head);
       signs = '';
@@ -234,11 +244,14 @@ export function readJpwNote(text: string, state: JpwNoteState, line = 0): JpwNot
       if (state.slurDepth - closes > 0) {
         closes++;
         note.slurEnds++;
+        note.closes.push('slur');
       } else if (state.inTuplet) {
         note.tupletEnd = true;
         state.inTuplet = false;
+        note.closes.push('tuplet');
       } else {
         note.slurEnds++;
+        note.closes.push('slur');
       }
     }
   }
@@ -251,17 +264,23 @@ export function readJpwNote(text: string, state: JpwNoteState, line = 0): JpwNot
   return note;
 }
 
-function dashSourcesOf(token: JpwToken, source: SourceRange | undefined): SourceRange[] {
-  if (!source) return [];
-  const out: SourceRange[] = [];
-  let depth = 0;
-  for (let i = 0; i < token.text.length; i++) {
-    const c = token.text[i];
-    if (c === '{') depth++;
-    else if (c === '}') depth = Math.max(0, depth - 1);
-    else if (c === '-' && depth === 0) out.push({ line: source.line, column: source.column + i, offset: source.offset + i, length: 1 });
+/** The ranges of a token's dashes, slur openings and closings (blocks other than slur starts passed over). */
+function tokenSources(token: JpwToken, source: SourceRange | undefined, note: JpwNote): void {
+  if (!source) return;
+  const at = (i: number, length = 1): SourceRange => ({ line: source.line, column: source.column + i, offset: source.offset + i, length });
+  const t = token.text;
+  let k = 0;
+  for (let i = 0; i < t.length; i++) {
+    const c = t[i];
+    if (c === '{') {
+      const close = t.indexOf('}', i);
+      const end = close < 0 ? t.length : close;
+      if (/^\{\((?:,|0:0,)/.test(t.slice(i, i + 5))) note.openSources.push(at(i, end + 1 - i));
+      i = end;
+    } else if (c === '(') note.openSources.push(at(i));
+    else if (c === ')' && note.closes[k++] === 'slur') note.closeSources.push(at(i));
+    else if (c === '-') note.dashSources.push(at(i));
   }
-  return out;
 }
 
 /** Reads the voice tokens into JPW measures, starting in the title's key and time. */
@@ -310,7 +329,7 @@ export function jpwVoiceMeasures(voice: JpwVoiceSection, fifths: number, time: {
         }
         const note = readJpwNote(token.text, state, line);
         if (source) note.source = source;
-        note.dashSources = dashSourcesOf(token, source);
+        tokenSources(token, source, note);
         open.entries.push(note);
         if (note.tupletBegin > 0 || note.tupletEnd) triplets.push({ note, line });
         break;
@@ -448,7 +467,7 @@ function headNote(h: JpwHead, grace = false): Note {
 export function jpwPart(measures: readonly JpwMeasure[], ids: IdCounter, marks: SongMark[]): Part {
   const part: Part = { id: 'P1', measures: [] };
   const breaks = new Map<Measure, BreakKind>();
-  const slurs: number[] = [];
+  const slurs: { id: number; source?: SourceRange }[] = [];
   let previous: JpwMeasure | null = null;
   for (const jm of measures) {
     let open: Measure = { number: '', elements: [] };
@@ -535,9 +554,14 @@ export function jpwPart(measures: readonly JpwMeasure[], ids: IdCounter, marks: 
         open.elements.push(chord);
         for (let k = 0; k < entry.slurEnds; k++) {
           const start = slurs.pop();
-          if (start !== undefined) marks.push({ type: 'slur', start, end: chord.id, level: slurs.length });
+          if (!start) continue;
+          const mark: SongMark = { type: 'slur', start: start.id, end: chord.id, level: slurs.length };
+          if (start.source) mark.openSource = { ...start.source };
+          const close = entry.closeSources[k];
+          if (close) mark.closeSource = { ...close };
+          marks.push(mark);
         }
-        for (let k = 0; k < entry.slurStart; k++) slurs.push(chord.id);
+        for (let k = 0; k < entry.slurStart; k++) slurs.push({ id: chord.id, source: entry.openSources[k] });
         if (entry.tupletBegin > 0) tupletStart = { id: chord.id, count: entry.tupletBegin };
         if (entry.tupletEnd && tupletStart) {
           marks.push({

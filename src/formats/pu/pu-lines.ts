@@ -139,6 +139,17 @@ export function parsePuKeyLine(metadata: PuMetadata, text: string, degree: strin
   }
 }
 
+/** The header fields that each add one text to a list of the metadata. */
+const LIST_FIELDS = {
+  TL: 'topLeft',
+  TR: 'topRight',
+  BL: 'bottomLeft',
+  BC: 'bottomCenter',
+  BR: 'bottomRight',
+  FONTSIZE: 'fontSizes',
+  MARGIN: 'margins',
+} as const satisfies Record<string, keyof PuMetadata>;
+
 const MODE_VALUE = /^(?:[A-G][#$b♭♯]?|[#$b♭♯][A-G])$/;
 
 /** Applies one header field (name upper-cased, value trimmed) to a song's metadata. */
@@ -193,25 +204,13 @@ export function applyPuHeaderField(ctx: PuLineContext, metadata: PuMetadata, nam
       metadata.indexRight = value;
       break;
     case 'TL':
-      metadata.topLeft.push(value);
-      break;
     case 'TR':
-      metadata.topRight.push(value);
-      break;
     case 'BL':
-      metadata.bottomLeft.push(value);
-      break;
     case 'BC':
-      metadata.bottomCenter.push(value);
-      break;
     case 'BR':
-      metadata.bottomRight.push(value);
-      break;
     case 'FONTSIZE':
-      metadata.fontSizes.push(value);
-      break;
     case 'MARGIN':
-      metadata.margins.push(value);
+      metadata[LIST_FIELDS[name]].push(value);
       break;
     case 'SPACE':
     case 'OFF':

@@ -316,7 +316,7 @@ export function parsePuMusicLine(
       pos = Math.min(plus.next, endColumn);
     } else if (ch === '!') {
       const span = wedges.pop();
-      if (span) marks.push(closeSpan(span, lastIndex()));
+      if (span) marks.push({ ...closeSpan(span, lastIndex()), closeSource: sourceAt(ctx, pos) });
       else addWarning(ctx, 'unmatched-wedge-end', 'diag.pu.extraBang', undefined, pos);
       pos++;
     } else if (ch === '[' && last?.kind === 'note' && last.source.column + last.source.length === pos) {
@@ -355,13 +355,13 @@ export function parsePuMusicLine(
       pos = Math.min(next, endColumn);
     } else if (ch === ']') {
       const span = voltas.pop();
-      pos++;
+      const at = pos++;
       if (span) {
         if (text[pos] === '/' && pos < endColumn) {
           span.openEnd = true;
           pos++;
         }
-        marks.push(closeSpan(span, lastIndex()));
+        marks.push({ ...closeSpan(span, lastIndex()), closeSource: sourceAt(ctx, at, pos - at) });
       } else {
         addWarning(ctx, 'unmatched-volta-end', 'diag.pu.extraBracket', undefined, pos - 1);
       }

@@ -137,6 +137,15 @@ describe('PU lyric and header lines', () => {
     expect(parse.diagnostics).toEqual([]);
   });
 
+  it('reads a tomato "~" in lyrics as trailing punctuation, not as a join of the next character', () => {
+    const [line] = lines(parsePuText(T + 'Q: 1 2 3\nC: 你~好 啊'));
+    expect(line!.lyrics[0]!.syllables.map((s) => [s.text, s.trailingPunctuation ?? ''])).toEqual([
+      ['你', '~'],
+      ['好', ''],
+      ['啊', ''],
+    ]);
+  });
+
   it('reads the shige key line and the header fields of both dialects into the song', () => {
     const parse = parsePuText(
       'T:主题\nT:副题\nXL:12\nTL:左上\nFontSize:20\nSpace:1\nZ:某某 词\n6=bB 3/4 6/8 慢板\nJ:72 稍慢\nQ: 1',

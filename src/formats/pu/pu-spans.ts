@@ -22,7 +22,7 @@ export type PuPendingMarks = Map<string, SongMark[]>;
 /** A volta of a voice left open at a line's end: its start ending, or a dangling lead with its placeholder. */
 export interface PuOpenVolta {
   ending?: BarlineEnding;
-  lead?: { caption?: string; level: number; measure: Measure; barline: Barline };
+  lead?: { caption?: string; level: number; measure: Measure; barline: Barline; source: PuMark['source'] };
 }
 
 const LOOK = 64;
@@ -114,10 +114,9 @@ export function placeSpanMarks(
       continue;
     }
     const placed: SongMark = { type, start: startId, end: endId };
-    if (type === 'slur') {
-      placed.openSource = { ...mark.source };
-      if (mark.closeSource) placed.closeSource = { ...mark.closeSource };
-    }
+    // Slurs, tuplets and wedges all keep the ranges of their brackets.
+    placed.openSource = { ...mark.source };
+    if (mark.closeSource) placed.closeSource = { ...mark.closeSource };
     if (startLead > 0 && !fromPrevious) placed.startLead = startLead;
     if (endTrail > 0 && !toNext) placed.endTrail = endTrail;
     if (mark.level !== 0) placed.level = mark.level;
@@ -132,7 +131,7 @@ export function placeSpanMarks(
   }
 }
 
-function startEnding(caption: string | undefined, level: number): BarlineEnding {
+function startEnding(caption: string | undefined, level: number, source?: PuMark['source']): BarlineEnding {
   const numbers = (caption ?? '')
     .split(/[.,]/)
     .map((p) => Number(p.trim()))
@@ -140,6 +139,7 @@ function startEnding(caption: string | undefined, level: number): BarlineEnding 
   const ending: BarlineEnding = { numbers: numbers.length > 0 ? numbers : [1], type: 'start', text: caption ?? '1' };
   if (caption === undefined) ending.captionless = true;
   if (level !== 0) ending.level = level;
+  if (source) ending.source = { ...source };
   return ending;
 }
 
@@ -165,7 +165,7 @@ export function placeVolta(mark: PuMark, line: PuBuiltLine, openVoltas: PuOpenVo
     const at = list.indexOf(barline);
     if (at >= 0) list.splice(at, 1);
     if (measure.barlines && measure.barlines.length === 0) delete measure.barlines;
-    start = startEnding(open.lead.caption, open.lead.level);
+    start = startEnding(open.lead.caption, open.lead.level, open.lead.source);
     start.leadInPreviousLine = true;
     start.continuationLevels = [mark.level];
     const m = measureNear(line, mark.start, 1);
@@ -177,16 +177,16 @@ export function placeVolta(mark: PuMark, line: PuBuiltLine, openVoltas: PuOpenVo
     if (m === undefined) {
       const lastMeasure = line.measures[line.measures.length - 1];
       if (!toNext || !lastMeasure) return;
-      const lead = startEnding(mark.caption, mark.level);
+      const lead = startEnding(mark.caption, mark.level, mark.source);
       lead.danglingLead = true;
       const barline: Barline = { location: 'right', ending: lead };
       (lastMeasure.barlines ??= []).push(barline);
-      const held: PuOpenVolta['lead'] = { level: mark.level, measure: lastMeasure, barline };
+      const held: PuOpenVolta['lead'] = { level: mark.level, measure: lastMeasure, barline, source: mark.source };
       if (mark.caption !== undefined) held.caption = mark.caption;
       openVoltas.push({ lead: held });
       return;
     }
-    start = startEnding(mark.caption, mark.level);
+    start = startEnding(mark.caption, mark.level, mark.source);
     const first = measureEdge(line, m, 'first');
     if (first !== undefined && first !== mark.start) start.startOffset = mark.start - first;
     putStart(line.measures[m]!, start);
@@ -205,6 +205,7 @@ export function placeVolta(mark: PuMark, line: PuBuiltLine, openVoltas: PuOpenVo
   const measure = line.measures[e]!;
   const stop: BarlineEnding = { numbers: [...start.numbers], type: mark.openEnd ? 'discontinue' : 'stop', pair: start };
   if (start.text !== undefined) stop.text = start.text;
+  if (mark.closeSource) stop.source = { ...mark.closeSource };
   const last = measureEdge(line, e, 'last');
   if (last !== undefined && last !== mark.end) stop.endOffset = mark.end - last;
   const barlines = (measure.barlines ??= []);

@@ -99,6 +99,8 @@ describe('PU text to score document', () => {
     expect(left(m4!)).toMatchObject({ type: 'start', numbers: [2] });
     expect(right(m4!)).toMatchObject({ type: 'stop', numbers: [2] });
     expect(right(m4!).pair).toBe(left(m4!));
+    expect(left(m2!).source).toEqual({ line: 1, column: 10, offset: 16, length: 1 });
+    expect(right(m3!).source).toEqual({ line: 1, column: text.indexOf(']') - 6, offset: text.indexOf(']'), length: 1 });
     expect(puTextToScoreDoc(text)).toEqual(doc);
   });
 
@@ -138,6 +140,23 @@ describe('PU text to score document', () => {
     const song = puTextToScoreDoc('V:1.0\nQ1: 1 2 3 4 |\nQ2: 1 2 3 4 8 |').songs[0]!;
     expect(chords(song, 1)[4]!.placeholder).toBe(true);
     expect(chords(song, 0).some((c) => c.placeholder)).toBe(false);
+  });
+
+  it('keeps beat boundaries, inline layers, grace notes and commands on the elements they stand before or on', () => {
+    const song = puTextToScoreDoc('V:1.0\nQ: 1[23] ^ 2&yc&zy {dsb 5 6} 9 0\' |').songs[0]!;
+    const m = song.parts[0]!.measures[0]!;
+    const [g1, g2, one, two, rhythm, rest] = m.elements as ChordElement[];
+    expect([g1!.grace, g1!.duration.divisions, g2!.notes[0]!.degree!.number]).toEqual([{}, 0, 3]);
+    expect(one!.source).toEqual({ line: 1, column: 3, offset: 9, length: 5 });
+    expect(two!.before).toEqual([{ kind: 'boundary', behavior: 'split', source: { line: 1, column: 9, offset: 15, length: 1 } }]);
+    expect(two!.notations).toEqual({ fermata: true, articulations: ['zy'] });
+    expect(two!.attachedSources!.map((a) => [a.kind, a.name, a.source.column])).toEqual([
+      ['deco', 'yc', 12],
+      ['deco', 'zy', 15],
+    ]);
+    const layer = rhythm!.before![0]!;
+    expect(layer.kind === 'layer' && [layer.role, layer.measures[0]!.elements.length, layer.source!.length]).toEqual(['voice', 2, 9]);
+    expect([rhythm!.rhythm, rest!.rest]).toEqual([true, { octaveShift: 1 }]);
   });
 
   it('gives a text of no dialect a document without songs that holds the reader’s error', () => {

@@ -78,7 +78,7 @@ export function attachedSources(element: PuNote | PuSustain): AttachedSource[] |
 /** The score barline of a PU barline. */
 export function barlineFromPu(bar: PuBarline): Barline {
   const barline: Barline = { location: 'right', ...BAR_STYLES[bar.type], source: { ...bar.source } };
-  if (bar.ornaments.length > 0) barline.ornaments = ornamentCopies(bar.ornaments);
+  if (bar.ornaments.length > 0) barline.ornaments = bar.ornaments.map((o) => ({ name: o.name, level: o.level, source: { ...o.source } }));
   if (bar.temporaryMeter) barline.time = { beats: bar.temporaryMeter.numerator, beatType: bar.temporaryMeter.denominator };
   if (bar.annotation !== undefined) barline.annotation = bar.annotation;
   return barline;

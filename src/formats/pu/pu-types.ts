@@ -7,8 +7,16 @@ import type { PuAccidental, PuBarType, PuDialectSpec } from './pu-dialects';
 
 export type { PuMetadata, PuOrnament } from '../../score/pu-document-types';
 
+/** The chord symbol and annotation a note or dash may carry, with their quoted ranges. */
+export interface PuAttachments {
+  chord?: string;
+  chordSource?: SourceRange;
+  annotation?: string;
+  annotationSource?: SourceRange;
+}
+
 /** A note, rest or rhythm note. */
-export interface PuNote {
+export interface PuNote extends PuAttachments {
   kind: 'note';
   /** 1 to 7 a degree, 0 a rest, 9 a rhythm note. */
   pitch: number;
@@ -23,24 +31,16 @@ export interface PuNote {
   ornaments: PuOrnament[];
   graceBefore: PuNote[];
   graceAfter: PuNote[];
-  chord?: string;
-  chordSource?: SourceRange;
-  annotation?: string;
-  annotationSource?: SourceRange;
   code: string;
   source: SourceRange;
 }
 
 /** A dash. */
-export interface PuSustain {
+export interface PuSustain extends PuAttachments {
   kind: 'sustain';
   duration: 4;
   lyricAnchor: boolean;
   ornaments: PuOrnament[];
-  chord?: string;
-  chordSource?: SourceRange;
-  annotation?: string;
-  annotationSource?: SourceRange;
   code: string;
   source: SourceRange;
 }
@@ -95,6 +95,7 @@ export interface PuMark {
   openEnd?: boolean;
   continuationFromPrevious?: boolean;
   continuationToNext?: boolean;
+  /** The closing ")", "!" or "]" (with its "/"), when the mark closes in its line. */
   closeSource?: SourceRange;
 }
 
