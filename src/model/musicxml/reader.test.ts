@@ -122,6 +122,14 @@ describe('readMusicXml: the edge cases of reading', () => {
     expect(chords(m)[0].notes).toHaveLength(2);
   });
 
+  test.each([
+    ['3', '8', { beats: 3, beatType: 8 }],
+    ['3+2', '8', { beats: 5, beatType: 8 }],
+    ['', 'x', { beats: 4, beatType: 4 }],
+  ])('a time of %s over %s reads as %j', (beats, type, time) => {
+    expect(m1(`<measure number="1"><attributes><time><beats>${beats}</beats><beat-type>${type}</beat-type></time></attributes></measure>`).attrs!.time).toEqual(time);
+  });
+
   test('rests, graces, tuplets, beams, cue and hidden notes', () => {
     const m = m1(
       `<measure number="1"><attributes><divisions>6</divisions></attributes>` +
