@@ -237,6 +237,21 @@ describe('readMusicXml: the edge cases of reading', () => {
     expect(surfaceOf(s)!.name).toBe('score-partwise');
   });
 
+  test('names from the file such as "__proto__" and "constructor" are plain names', () => {
+    const s = readMusicXml(
+      score(
+        `<measure number="1">${note('C', 1, '<lyric number="constructor"><text>a</text></lyric>')}</measure>`,
+        '<identification><miscellaneous><miscellaneous-field name="__proto__">x</miscellaneous-field><miscellaneous-field name="constructor">y</miscellaneous-field><miscellaneous-field name="constructor">z</miscellaneous-field></miscellaneous></identification>',
+      ),
+    ).songs[0];
+    expect(Object.entries(s.meta!)).toEqual([
+      ['__proto__', ['x']],
+      ['constructor', ['y', 'z']],
+    ]);
+    expect(Object.getPrototypeOf(s.meta)).toBe(Object.prototype);
+    expect(chords(s.parts[0].measures[0])[0].lyrics).toMatchObject([{ number: 1, numberText: 'constructor', text: 'a' }]);
+  });
+
   test('a root other than a score is refused by name', () => {
     expect(() => readMusicXml('<opus><title>x</title></opus>')).toThrow('根元素是 <opus>');
   });
