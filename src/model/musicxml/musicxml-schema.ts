@@ -112,3 +112,13 @@ export const SOURCE_MATCH_KEYS: Readonly<Record<string, readonly string[]>> = Ob
  * so long as the writer wrote that kind at all.
  */
 export const REPEATED_SOURCE_KINDS: ReadonlySet<string> = new Set(['key', 'time', 'transpose']);
+
+/** The ownership of an element, or undefined for one the table does not list (any name, "constructor" too). */
+export function schemaEntry(name: string): SchemaEntry | undefined {
+  return Object.hasOwn(MUSICXML_SCHEMA, name) ? MUSICXML_SCHEMA[name] : undefined;
+}
+
+/** The match keys of an element name, or undefined. */
+export function sourceMatchKeys(name: string): readonly string[] | undefined {
+  return Object.hasOwn(SOURCE_MATCH_KEYS, name) ? SOURCE_MATCH_KEYS[name] : undefined;
+}

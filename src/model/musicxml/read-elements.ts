@@ -63,11 +63,12 @@ export function readKey(el: XmlElement): KeySignature {
   return key;
 }
 
-/** A meter: beats and beat type (4 when missing or not a number), and its symbol. */
+/** A meter: beats and beat type (4 when missing or not a number; "3+2" beats are 5), and its symbol. */
 export function readTime(el: XmlElement): TimeSignature {
   const num = (tag: string): number => {
-    const n = parseInt(childText(el, tag) ?? '', 10);
-    return Number.isFinite(n) ? n : 4;
+    const text = (childText(el, tag) ?? '').trim();
+    if (!/^\d+(\s*\+\s*\d+)*$/.test(text)) return 4;
+    return text.split('+').reduce((sum, part) => sum + Number(part), 0);
   };
   const time: TimeSignature = { beats: num('beats'), beatType: num('beat-type') };
   const symbol = attrText(el, 'symbol');

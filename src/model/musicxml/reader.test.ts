@@ -27,99 +27,112 @@ function chords(m: Measure): ChordElement[] {
   return m.elements.filter((e): e is ChordElement => e.kind === 'chord');
 }
 
+const harmony = (step: string, kind = 'major') => `<harmony><root><root-step>${step}</root-step></root><kind text="">${kind}</kind></harmony>`;
+const tiedChord = (tie: string, type: string) =>
+  ['C', 'E', 'G'].map((s, i) => note(s, 4, `<tie type="${tie}"/><notations><tied type="${type}"/></notations>`, i > 0 ? '<chord/>' : '')).join('');
+const slur = (type: string, extra = '') => `<notations><slur type="${type}" number="1"${extra}/></notations>`;
+const ending = (number: string) => `<measure number="1"><barline location="left"><ending number="${number}" type="start"> 1. </ending></barline>${note('C', 4)}</measure>`;
+
+/** The reader's edge cases: a title, the measures of a one-part score, and what must hold of the song read. */
+const EDGE_CASES: [string, string, (s: Song, m: Measure) => void][] = [
+  [
+    'two attributes before the first note merge into one record bound to the first element, which takes copies of the second one; one after a note is a later change',
+    `<measure number="1"><attributes><divisions>2</divisions><key><fifths>2</fifths></key></attributes>` +
+      `<attributes><time><beats>3</beats><beat-type>4</beat-type></time><clef><sign>F</sign><line>4</line></clef></attributes>` +
+      `${note('C', 2)}<attributes><key><fifths>-1</fifths></key></attributes>${note('D', 2)}</measure>`,
+    (_, m) => {
+      expect(m.attrs).toMatchObject({ divisions: 2, key: { fifths: 2 }, time: { beats: 3, beatType: 4 }, clefs: [{ sign: 'F', line: 4 }] });
+      const bound = surfaceOf(m.attrs!)!;
+      expect(bound).toBe(childElements(surfaceOf(m), 'attributes')[0]);
+      expect(childElements(bound, 'time')).toHaveLength(1);
+      expect(childElements(bound, 'clef')).toHaveLength(1);
+      expect(m.laterAttrs).toEqual([{ afterElements: 1, attrs: { key: { fifths: -1 } } }]);
+    },
+  ],
+  [
+    'after a backup the second voice gets an onset on its first note only',
+    `<measure number="1"><attributes><divisions>1</divisions></attributes>${note('C', 2, '<voice>1</voice>')}${note('D', 2, '<voice>1</voice>')}` +
+      `<backup><duration>4</duration></backup>${note('E', 1, '<voice>2</voice>')}${note('F', 3, '<voice>2</voice>')}</measure>`,
+    (_, m) =>
+      expect(chords(m).map((c) => [c.voice, c.onset])).toEqual([
+        [1, undefined],
+        [1, undefined],
+        [2, 0],
+        [2, undefined],
+      ]),
+  ],
+  [
+    'a trailing forward past the last note sets the measure duration to its end',
+    `<measure number="1"><attributes><divisions>1</divisions></attributes>${note('C', 2)}<forward><duration>2</duration></forward></measure>`,
+    (_, m) => expect(m.duration).toBe(4),
+  ],
+  ['a measure its notes fill has no duration of its own', `<measure number="1">${note('C', 4)}</measure>`, (_, m) => expect(m.duration).toBeUndefined()],
+  [
+    'chord symbols: several before a note become its harmony and later harmonies with onsets where they stood; those after the last note spacers',
+    `<measure number="1"><attributes><divisions>1</divisions></attributes>${harmony('C')}<forward><duration>1</duration></forward>${harmony('G', 'dominant')}` +
+      `<backup><duration>1</duration></backup>${note('C', 4)}${harmony('F')}<backup><duration>2</duration></backup>${harmony('A', 'minor')}</measure>`,
+    (_, m) => {
+      const [c, s1, s2] = m.elements;
+      expect(c.kind).toBe('chord');
+      expect(c.harmony).toMatchObject({ root: { step: 'C', alter: 0 }, kind: 'major', kindText: '' });
+      expect(c.harmony!.onset).toBeUndefined();
+      expect((c as ChordElement).laterHarmonies).toMatchObject([{ root: { step: 'G' }, kind: 'dominant', onset: 1 }]);
+      expect(s1).toMatchObject({ kind: 'space', spacer: 'y', voice: 1, staff: 1, harmony: { root: { step: 'F' } } });
+      expect(s1.onset).toBeUndefined();
+      expect(s2).toMatchObject({ kind: 'space', onset: 2, harmony: { root: { step: 'A' }, kind: 'minor' } });
+      expect(new Set(m.elements.map((e) => e.id)).size).toBe(3);
+    },
+  ],
+  [
+    'a chord C-E-G tied to C-E-G pairs its ties last in, first out, and binds both ends',
+    `<measure number="1">${tiedChord('start', 'start')}</measure><measure number="2">${tiedChord('stop', 'stop')}</measure>`,
+    (s) => {
+      const [a, b] = [chords(s.parts[0].measures[0])[0], chords(s.parts[0].measures[1])[0]];
+      expect(a.notes.map((n) => n.tie)).toEqual([{ start: true }, { start: true }, { start: true }]);
+      expect(s.marks.map((m) => [m.type, m.start, m.end, m.startNote ?? 0, m.endNote ?? 0])).toEqual([
+        ['tied', a.id, b.id, 2, 0],
+        ['tied', a.id, b.id, 1, 1],
+        ['tied', a.id, b.id, 0, 2],
+      ]);
+      expect(getAttr(surfaceOf(s.marks[0], 'start')!, 'type')).toBe('start');
+      expect(getAttr(surfaceOf(s.marks[0], 'stop')!, 'type')).toBe('stop');
+    },
+  ],
+  [
+    'a slur start replaces an unclosed start of the same number; a stop without a start is ignored',
+    `<measure number="1">${note('C', 1, slur('stop'))}${note('D', 1, slur('start', ' placement="below"'))}${note('E', 1, slur('start', ' placement="above"'))}${note('F', 1, slur('stop'))}</measure>`,
+    (s, m) => {
+      const ids = chords(m).map((c) => c.id);
+      expect(s.marks).toEqual([{ type: 'slur', number: 1, start: ids[2], end: ids[3], placement: 'above' }]);
+    },
+  ],
+  ['an ending numbered "1, 2" reads 1 and 2', ending('1, 2'), (_, m) => expect(m.barlines).toEqual([{ location: 'left', ending: { numbers: [1, 2], type: 'start', text: '1.' } }])],
+  ['an ending numbered "1-2" reads no numbers', ending('1-2'), (_, m) => expect(m.barlines![0].ending!.numbers).toEqual([])],
+  ['an ending numbered "0, x" reads no numbers', ending('0, x'), (_, m) => expect(m.barlines![0].ending!.numbers).toEqual([])],
+  [
+    'srcId 37 comes from "jp37" on the first note of a chord; later chord notes and other ids are never read for it',
+    `<measure number="1"><note id="jp37"><pitch><step>C</step><octave>4</octave></pitch><duration>4</duration></note>` +
+      `<note id="jp38"><chord/><pitch><step>E</step><octave>4</octave></pitch><duration>4</duration></note>` +
+      `<note id="x12"><pitch><step>D</step><octave>4</octave></pitch><duration>4</duration></note></measure>`,
+    (_, m) => {
+      expect(chords(m).map((c) => c.srcId)).toEqual([37, undefined]);
+      expect(chords(m)[0].notes).toHaveLength(2);
+    },
+  ],
+];
+
 describe('readMusicXml: the edge cases of reading', () => {
-  test('two attributes before the first note merge into one record bound to the first element, which takes copies of the second one', () => {
-    const m = m1(
-      `<measure number="1"><attributes><divisions>2</divisions><key><fifths>2</fifths></key></attributes>` +
-        `<attributes><time><beats>3</beats><beat-type>4</beat-type></time><clef><sign>F</sign><line>4</line></clef></attributes>` +
-        `${note('C', 2)}<attributes><key><fifths>-1</fifths></key></attributes>${note('D', 2)}</measure>`,
-    );
-    expect(m.attrs).toMatchObject({ divisions: 2, key: { fifths: 2 }, time: { beats: 3, beatType: 4 }, clefs: [{ sign: 'F', line: 4 }] });
-    const bound = surfaceOf(m.attrs!)!;
-    expect(bound).toBe(childElements(surfaceOf(m), 'attributes')[0]);
-    expect(childElements(bound, 'time')).toHaveLength(1);
-    expect(childElements(bound, 'clef')).toHaveLength(1);
-    expect(m.laterAttrs).toEqual([{ afterElements: 1, attrs: { key: { fifths: -1 } } }]);
-  });
-
-  test('after a backup the second voice gets an onset on its first note only', () => {
-    const m = m1(
-      `<measure number="1"><attributes><divisions>1</divisions></attributes>${note('C', 2, '<voice>1</voice>')}${note('D', 2, '<voice>1</voice>')}` +
-        `<backup><duration>4</duration></backup>${note('E', 1, '<voice>2</voice>')}${note('F', 3, '<voice>2</voice>')}</measure>`,
-    );
-    expect(chords(m).map((c) => [c.voice, c.onset])).toEqual([
-      [1, undefined],
-      [1, undefined],
-      [2, 0],
-      [2, undefined],
-    ]);
-  });
-
-  test('a forward past the last note sets the measure duration to its end', () => {
-    const m = m1(`<measure number="1"><attributes><divisions>1</divisions></attributes>${note('C', 2)}<forward><duration>2</duration></forward></measure>`);
-    expect(m.duration).toBe(4);
-    expect(m1(`<measure number="1">${note('C', 4)}</measure>`).duration).toBeUndefined();
-  });
-
-  test('chord symbols: several before a note become its harmony and later harmonies; one after the last note a spacer', () => {
-    const harmony = (step: string, kind = 'major') => `<harmony><root><root-step>${step}</root-step></root><kind text="">${kind}</kind></harmony>`;
-    const m = m1(
-      `<measure number="1"><attributes><divisions>1</divisions></attributes>${harmony('C')}<forward><duration>1</duration></forward>${harmony('G', 'dominant')}` +
-        `<backup><duration>1</duration></backup>${note('C', 4)}${harmony('F')}<backup><duration>2</duration></backup>${harmony('A', 'minor')}</measure>`,
-    );
-    const [c, s1, s2] = m.elements;
-    expect(c.kind).toBe('chord');
-    expect(c.harmony).toMatchObject({ root: { step: 'C', alter: 0 }, kind: 'major', kindText: '' });
-    expect(c.harmony!.onset).toBeUndefined();
-    expect((c as ChordElement).laterHarmonies).toMatchObject([{ root: { step: 'G' }, kind: 'dominant', onset: 1 }]);
-    expect(s1).toMatchObject({ kind: 'space', spacer: 'y', voice: 1, staff: 1, harmony: { root: { step: 'F' } } });
-    expect(s1.onset).toBeUndefined();
-    expect(s2).toMatchObject({ kind: 'space', onset: 2, harmony: { root: { step: 'A' }, kind: 'minor' } });
-    expect(new Set(m.elements.map((e) => e.id)).size).toBe(3);
-  });
-
-  test('a chord C-E-G tied to C-E-G pairs its ties last in, first out, and binds both ends', () => {
-    const tieStart = '<tie type="start"/>';
-    const tieStop = '<tie type="stop"/>';
-    const chord = (tie: string, type: string) =>
-      ['C', 'E', 'G'].map((s, i) => note(s, 4, `${tie}<notations><tied type="${type}"/></notations>`, i > 0 ? '<chord/>' : '')).join('');
-    const s = song(`<measure number="1">${chord(tieStart, 'start')}</measure><measure number="2">${chord(tieStop, 'stop')}</measure>`);
-    const [a, b] = [chords(s.parts[0].measures[0])[0], chords(s.parts[0].measures[1])[0]];
-    expect(a.notes.map((n) => n.tie)).toEqual([{ start: true }, { start: true }, { start: true }]);
-    expect(s.marks.map((m) => [m.type, m.start, m.end, m.startNote ?? 0, m.endNote ?? 0])).toEqual([
-      ['tied', a.id, b.id, 2, 0],
-      ['tied', a.id, b.id, 1, 1],
-      ['tied', a.id, b.id, 0, 2],
-    ]);
-    expect(getAttr(surfaceOf(s.marks[0], 'start')!, 'type')).toBe('start');
-    expect(getAttr(surfaceOf(s.marks[0], 'stop')!, 'type')).toBe('stop');
-  });
-
-  test('a slur start replaces an unclosed start of the same number; a stop without a start is ignored', () => {
-    const slur = (type: string, extra = '') => `<notations><slur type="${type}" number="1"${extra}/></notations>`;
-    const s = song(
-      `<measure number="1">${note('C', 1, slur('stop'))}${note('D', 1, slur('start', ' placement="below"'))}${note('E', 1, slur('start', ' placement="above"'))}${note('F', 1, slur('stop'))}</measure>`,
-    );
-    const ids = chords(s.parts[0].measures[0]).map((c) => c.id);
-    expect(s.marks).toEqual([{ type: 'slur', number: 1, start: ids[2], end: ids[3], placement: 'above' }]);
+  test.each(EDGE_CASES)('%s', (_, measures, check) => {
+    const s = song(measures);
+    check(s, s.parts[0].measures[0]);
   });
 
   test.each([
-    ['1, 2', [1, 2]],
-    ['1-2', []],
-    ['2', [2]],
-    ['0, x', []],
-  ])('an ending numbered "%s" reads the numbers %j', (number, numbers) => {
-    const m = m1(`<measure number="1"><barline location="left"><ending number="${number}" type="start"> 1. </ending></barline>${note('C', 4)}</measure>`);
-    expect(m.barlines).toEqual([{ location: 'left', ending: { numbers, type: 'start', text: '1.' } }]);
-  });
-
-  test('srcId comes from "jp" and digits on the first note of a chord; later chord notes are never read for it', () => {
-    const m = m1(`<measure number="1"><note id="jp37"><pitch><step>C</step><octave>4</octave></pitch><duration>4</duration></note>` +
-      `<note id="jp38"><chord/><pitch><step>E</step><octave>4</octave></pitch><duration>4</duration></note>` +
-      `<note id="x12"><pitch><step>D</step><octave>4</octave></pitch><duration>4</duration></note></measure>`);
-    expect(chords(m).map((c) => c.srcId)).toEqual([37, undefined]);
-    expect(chords(m)[0].notes).toHaveLength(2);
+    ['3', '8', { beats: 3, beatType: 8 }],
+    ['3+2', '8', { beats: 5, beatType: 8 }],
+    ['', 'x', { beats: 4, beatType: 4 }],
+  ])('a time of %s over %s reads as %j', (beats, type, time) => {
+    expect(m1(`<measure number="1"><attributes><time><beats>${beats}</beats><beat-type>${type}</beat-type></time></attributes></measure>`).attrs!.time).toEqual(time);
   });
 
   test('rests, graces, tuplets, beams, cue and hidden notes', () => {
@@ -222,6 +235,21 @@ describe('readMusicXml: the edge cases of reading', () => {
       ['P2', '1E 2F'],
     ]);
     expect(surfaceOf(s)!.name).toBe('score-partwise');
+  });
+
+  test('names from the file such as "__proto__" and "constructor" are plain names', () => {
+    const s = readMusicXml(
+      score(
+        `<measure number="1">${note('C', 1, '<lyric number="constructor"><text>a</text></lyric>')}</measure>`,
+        '<identification><miscellaneous><miscellaneous-field name="__proto__">x</miscellaneous-field><miscellaneous-field name="constructor">y</miscellaneous-field><miscellaneous-field name="constructor">z</miscellaneous-field></miscellaneous></identification>',
+      ),
+    ).songs[0];
+    expect(Object.entries(s.meta!)).toEqual([
+      ['__proto__', ['x']],
+      ['constructor', ['y', 'z']],
+    ]);
+    expect(Object.getPrototypeOf(s.meta)).toBe(Object.prototype);
+    expect(chords(s.parts[0].measures[0])[0].lyrics).toMatchObject([{ number: 1, numberText: 'constructor', text: 'a' }]);
   });
 
   test('a root other than a score is refused by name', () => {

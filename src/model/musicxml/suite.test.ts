@@ -6,7 +6,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { SUITE_DIR, xmllintCounts } from '../../../e2e/xmllint';
-import { musicXmlCounts, readMusicXml } from './index';
+import { musicXmlCounts, parseXml, readMusicXml, serializeElement } from './index';
 
 const files = readdirSync(SUITE_DIR).filter((f) => /\.(xml|musicxml)$/.test(f)).sort();
 
@@ -27,5 +27,8 @@ describe('the MusicXML test suite', () => {
     const doc = readMusicXml(text);
     expect(doc.sourceFormat).toBe('musicxml');
     expect(musicXmlCounts(doc)).toEqual(expected);
+    // The tree prints as XML that reads back to the same tree.
+    const printed = serializeElement(parseXml(text).root);
+    expect(serializeElement(parseXml(printed).root)).toBe(printed);
   });
 });

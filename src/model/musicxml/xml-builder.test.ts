@@ -201,6 +201,14 @@ describe('XmlBuilder', () => {
     expect(b.toString()).toBe(expected);
   });
 
+  test('element names such as "constructor" are names like any other', () => {
+    const b = new XmlBuilder();
+    b.open('constructor', '', el('<constructor a="1"><toString/><x/></constructor>'));
+    b.leaf('toString');
+    b.close();
+    expect(b.toString()).toBe('<constructor a="1">\n  <toString/>\n  <x/>\n</constructor>');
+  });
+
   test('a model object moved elsewhere prints with its own source, and its old place does not print it again', () => {
     const src = el('<part><measure number="1"><note id="n1"><duration>1</duration></note></measure><measure number="2"><note id="n2"><duration>1</duration></note></measure></part>');
     const [m1, m2] = src.children.filter((c): c is XmlElement => c.kind === 'element');

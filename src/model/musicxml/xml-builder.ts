@@ -6,7 +6,7 @@
  */
 import { getAttr, serializeElement, type XmlElement } from './xml-tree';
 import { escapeXmlAttrText, escapeXmlText } from './xml-escape';
-import { MUSICXML_SCHEMA, REPEATED_SOURCE_KINDS, SOURCE_MATCH_KEYS } from './musicxml-schema';
+import { REPEATED_SOURCE_KINDS, schemaEntry, sourceMatchKeys } from './musicxml-schema';
 
 /** One node of the builder's tree. */
 export interface XmlNode {
@@ -141,7 +141,7 @@ function ownText(el: XmlElement): string {
 /** The source attributes a bound node did not write and does not own (an owned one only when it held its default). */
 export function keptSourceAttrs(node: XmlNode, sur: XmlElement): string {
   const written = new Set(parseAttrText(node.attrs).map(([n]) => n));
-  const schema = MUSICXML_SCHEMA[node.name];
+  const schema = schemaEntry(node.name);
   const owned = new Set(node.ownAttrs ?? schema?.attrs ?? []);
   const same = schema?.same ?? {};
   let out = '';
@@ -178,7 +178,7 @@ export function mergeSourceChildren(node: XmlNode, sur: XmlElement): XmlNode[] {
       matched.set(found, kid);
     }
   }
-  const kinds = MUSICXML_SCHEMA[node.name]?.kids;
+  const kinds = schemaEntry(node.name)?.kids;
   if (kinds === '*') return node.kids;
   const owned = new Set(kinds ?? []);
   const wrote = new Set(node.kids.map((k) => k.name));
@@ -206,7 +206,7 @@ export function mergeSourceChildren(node: XmlNode, sur: XmlElement): XmlNode[] {
 function findSource(kid: XmlNode, sources: XmlElement[], matched: Map<XmlElement, XmlNode>): XmlElement | undefined {
   const free = (s: XmlElement) => s.name === kid.name && !matched.has(s);
   const written = new Map(parseAttrText(kid.attrs));
-  const keys = SOURCE_MATCH_KEYS[kid.name];
+  const keys = sourceMatchKeys(kid.name);
   if (keys) {
     const key = matchKey(keys.map((k) => written.get(k)));
     return sources.find((s) => free(s) && matchKey(keys.map((k) => getAttr(s, k))) === key);

@@ -2,13 +2,24 @@
  * Escaping of XML text and attribute values, in one pass so that "&" is
  * escaped once, dropping the characters that XML 1.0 forbids (C0 controls
  * other than tab, line feed and carriage return, U+FFFE, U+FFFF and lone
- * surrogates): whatever we write opens again.
+ * surrogates): whatever we write opens again. A carriage return is written
+ * as a character reference (a parser turns a literal one into a line feed),
+ * and so are tab and line feed in attribute values (a parser turns them into
+ * spaces), so the values read back as they were.
  */
 
-const TEXT_SPECIAL = /[&<>\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff\ud800-\udfff]/g;
-const ATTR_SPECIAL = /[&<>"\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff\ud800-\udfff]/g;
+const TEXT_SPECIAL = /[&<>\r\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff\ud800-\udfff]/g;
+const ATTR_SPECIAL = /[&<>"\t\n\r\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff\ud800-\udfff]/g;
 
-const ENTITIES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
+const ENTITIES: Readonly<Record<string, string>> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  '\t': '&#9;',
+  '\n': '&#10;',
+  '\r': '&#13;',
+};
 
 function replaceSpecial(text: string, match: string, offset: number): string {
   const entity = ENTITIES[match];

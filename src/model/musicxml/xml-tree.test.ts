@@ -66,13 +66,16 @@ describe('escaping', () => {
   test.each([
     ['"&" once, however often it runs', 'a && b &amp;', 'a &amp;&amp; b &amp;amp;', 'a &amp;&amp; b &amp;amp;'],
     ['angle brackets and quotes', '<"x">', '&lt;"x"&gt;', '&lt;&quot;x&quot;&gt;'],
-    ['forbidden controls dropped, tab, LF and CR kept', 'a\u0000b\u0008\tc\n\rd\u001f', 'ab\tc\n\rd', 'ab\tc\n\rd'],
+    ['forbidden controls dropped; tab, LF and CR kept, CR as a reference, all three so in attributes', 'a\u0000b\u0008\tc\n\rd\u001f', 'ab\tc\n&#13;d', 'ab&#9;c&#10;&#13;d'],
     ['U+FFFE and U+FFFF dropped', 'x\ufffey\uffff', 'xy', 'xy'],
     ['lone surrogates dropped, pairs kept', 'a\ud800b\udc00c😀', 'abc😀', 'abc😀'],
   ])('%s', (_, input, text, attr) => {
     expect(escapeXmlText(input)).toBe(text);
     expect(escapeXmlAttrText(input)).toBe(attr);
-    // What we write opens again.
-    expect(() => parseXml(`<a v="${attr}">${text}</a>`)).not.toThrow();
+    // What we write opens again, and reads back as it was less the dropped characters.
+    const dropped = input.replace(/[\u0000-\u0008\u001f\ufffe\uffff]|\ud800(?!\udc00)|(?<!\ud800)\udc00/g, '');
+    const back = parseXml(`<a v="${attr}">${text}</a>`).root;
+    expect(back.attrs[0].value).toBe(dropped);
+    expect(textContent(back)).toBe(dropped);
   });
 });
