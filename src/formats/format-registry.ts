@@ -14,6 +14,8 @@ import { fieldLineMatcher, type FoundFieldLine } from '../model/header-fields';
 import { parse123, parseAbc } from '../model/reader';
 import { emit123 } from '../model/writer-123';
 import { writeAbcText } from './abc-writer';
+import { abcEditDialect } from './edit-dialect-abc';
+import { text123EditDialect } from './edit-dialect-123';
 import type { EditorExtension, FormatAdapter, FormatHost } from './format-adapter';
 import { relayoutAbcFamilyText } from './phrase-relayout';
 import { puTextToScoreDoc } from './pu/pu-to-score';
@@ -104,6 +106,7 @@ export const text123Adapter: FormatAdapter = Object.freeze({
   reload: (host: FormatHost, text: string) => host.reload123(text),
   toScoreDoc: parse123,
   relayoutText: (text, measure) => relayoutAbcFamilyText(text, measure, parse123, emit123),
+  editDialect: text123EditDialect,
 }) as FormatAdapter;
 
 /** ABC notation, read with the 123 engine's ABC dialect. */
@@ -120,6 +123,7 @@ export const abcAdapter: FormatAdapter = Object.freeze({
   reload: (host: FormatHost, text: string) => host.reloadAbc(text),
   toScoreDoc: parseAbc,
   relayoutText: (text, measure) => relayoutAbcFamilyText(text, measure, parseAbc, writeAbcText),
+  editDialect: abcEditDialect,
 }) as FormatAdapter;
 
 /** The adapters keyed by format id, in registry order. */

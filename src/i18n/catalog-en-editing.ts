@@ -514,4 +514,15 @@ export const enEditingTexts: Readonly<Record<string, string>> = {
   "jpw.err.unknownKey": "Line {line}: unknown key '{key}'",
   "jpw.err.unreadable": "This JPWABC file can't be read",
   "status.jpwFailed": "Can't read the JPWABC file: {error}",
+
+  // MusicXML reading: refused roots, size caps and .mxl archives.
+  "err.xmlRoot": "This is not a MusicXML score: its root element is <{name}>, not <score-partwise> or <score-timewise>",
+  "err.xmlTooLarge": "The MusicXML file is too large to open (over {mib} MiB)",
+  "err.xmlTooDeep": "The MusicXML nests elements more than {n} deep and can't be opened",
+  "err.xmlTooManyElements": "The MusicXML has more than {n} elements and can't be opened",
+  "err.mxlBad": "Can't read this .mxl archive",
+  "err.mxlTooLarge": "This .mxl archive is too large (over {mib} MiB)",
+  "err.mxlTooManyEntries": "This .mxl archive holds more than {n} files",
+  "err.mxlNoRootfile": "This .mxl archive has no score file {name}",
+  "err.mxlRootfileTooLarge": "The score in this .mxl inflates to more than {mib} MiB",
 };

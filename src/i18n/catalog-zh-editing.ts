@@ -517,4 +517,15 @@ export const zhEditingTexts: Readonly<Record<string, string>> = {
   "jpw.err.unknownKey": "第 {line} 行：未知的调 '{key}'",
   "jpw.err.unreadable": "这份 JPWABC 无法读取",
   "status.jpwFailed": "JPWABC 无法读取：{error}",
+
+  // MusicXML reading: refused roots, size caps and .mxl archives.
+  "err.xmlRoot": "这不是 MusicXML 乐谱：根元素是 <{name}>，应为 <score-partwise> 或 <score-timewise>",
+  "err.xmlTooLarge": "MusicXML 文件太大（超过 {mib} MiB），无法打开",
+  "err.xmlTooDeep": "MusicXML 元素嵌套超过 {n} 层，无法打开",
+  "err.xmlTooManyElements": "MusicXML 元素超过 {n} 个，无法打开",
+  "err.mxlBad": "这个 .mxl 压缩包无法读取",
+  "err.mxlTooLarge": "这个 .mxl 压缩包太大（超过 {mib} MiB）",
+  "err.mxlTooManyEntries": "这个 .mxl 压缩包里的文件超过 {n} 个",
+  "err.mxlNoRootfile": "这个 .mxl 压缩包里找不到乐谱文件 {name}",
+  "err.mxlRootfileTooLarge": "这个 .mxl 里的乐谱解压后超过 {mib} MiB",
 };

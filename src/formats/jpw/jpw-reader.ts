@@ -381,12 +381,16 @@ function isNote(e: JpwEntry): e is JpwNote {
   return e.kind === 'note';
 }
 
-/** The notes of the measures with JP-Word's measure and note numbers (a break inside a measure starts a new count). */
-export function jpwNotePositions(measures: readonly JpwMeasure[]): { mid: number; nid: number; note: JpwNote }[] {
+/**
+ * The notes of the measures with JP-Word's measure and note numbers (a break
+ * inside a measure starts a new count); measures without notes take no
+ * number unless `everyMeasure` is set.
+ */
+export function jpwNotePositions(measures: readonly JpwMeasure[], everyMeasure = false): { mid: number; nid: number; note: JpwNote }[] {
   const out: { mid: number; nid: number; note: JpwNote }[] = [];
   let mid = 0;
   for (const m of measures) {
-    if (!m.entries.some(isNote)) continue;
+    if (!everyMeasure && !m.entries.some(isNote)) continue;
     mid++;
     let nid = 0;
     m.entries.forEach((e, i) => {
