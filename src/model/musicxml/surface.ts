@@ -251,8 +251,8 @@ function chordElements(chord: ChordElement): XmlElement[] {
 
 /**
  * True when the song carries its own engraved layout: a measure with a width
- * above 0, or a default-x on every non-grace chord element (one stray
- * position does not make a layout).
+ * above 0, or a default-x on every note element of every non-grace chord
+ * element (one stray position does not make a layout).
  */
 export function hasEmbeddedLayout(song: Song): boolean {
   let chords = 0;
@@ -264,7 +264,8 @@ export function hasEmbeddedLayout(song: Song): boolean {
       for (const el of measure.elements) {
         if (el.kind !== 'chord' || el.grace) continue;
         chords++;
-        if (chordElements(el).some((x) => getAttr(x, 'default-x') !== undefined)) placed++;
+        const els = chordElements(el);
+        if (els.length > 0 && els.every((x) => getAttr(x, 'default-x') !== undefined)) placed++;
       }
     }
   }
