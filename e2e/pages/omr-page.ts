@@ -5,6 +5,7 @@ import { noteF1 } from '../../bench/omr-pages/note-f1';
 import { parseRowText, songPage, type SongBar } from '../../bench/omr-pages/song-pages';
 import { drawTestPage, pagePixels, PAGE_FONTS, type PageCanvas } from '../../bench/omr-pages/test-pages';
 import { runJianpuOmr } from '../../src/omr/jianpu/index';
+import { ocrCounters } from '../../src/omr/text/index';
 import { installPageRecognition, webOcrRuntime } from '../../src/omr/text/page/index';
 
 installPageRecognition();
@@ -58,8 +59,11 @@ const omr = {
     }
     times.sort((a, b) => a - b);
     const truth = page.notes.flat();
+    const counters = ocrCounters();
     return {
       ms: times[runs >> 1]!,
+      digitCrops: counters.digitCrops,
+      digitReads: counters.digitReads,
       size,
       notes: truth.length,
       read: run.score.rows.reduce((n, r) => n + r.nums.length, 0),
