@@ -89,6 +89,12 @@ describe('recognizeDigits and its companions', () => {
     const read = await createOcrRecognizer().recognizeDigits(strokes, boxes(4));
     expect(differ.calls.runs).toEqual([[2, 3, 48, 48], [2, 3, 48, 48], [1, 3, 48, 320]]);
     expect([...read].sort()).toEqual([1, 1, 3, 7]);
+    // A leader that reads no digit is no sure reading: its members are read on their own, though the check agreed.
+    const unsure = scriptedRuntime([{ text: 'N' }, { text: 'N' }, { text: '2' }, { text: 'N' }]);
+    setOmrRuntime(unsure.runtime);
+    const unsureRead = await createOcrRecognizer().recognizeDigits(strokes, boxes(4));
+    expect(unsure.calls.runs).toEqual([[2, 3, 48, 48], [2, 3, 48, 48]]);
+    expect([...unsureRead].sort()).toEqual([0, 0, 0, 2]);
   });
 
   it('numerals, ranked digits and texts', async () => {

@@ -5,7 +5,7 @@ import type { OmrBox } from './box';
 import { greedyText, positionedChars, rankedChars, type PositionedChar, type RankedChar } from './ctc';
 import { groupDigitSquares } from './digit-groups';
 import { countCtc, countDigitReads, ensureOcrReady, ocrDictionary, recognizeBatch } from './ocr-batch';
-import { digitFromText, needsDigitRescore, numeralFromText } from './ocr-digits';
+import { digitFromText, foldOcrText, needsDigitRescore, numeralFromText } from './ocr-digits';
 import { runRecognitionModel } from './ocr-runtime';
 import { autoLineWidth, copyRegion, digitCrop, digitSquare, lineTensor, LINE_MAX_WIDTH, LINE_MIN_WIDTH, squareTensors } from './ocr-tensors';
 import { bitmapToImage, type BinaryImage, type RgbaImage, type RgbaSource } from './page-image';
@@ -133,11 +133,17 @@ function digitSense(text: string): string {
   return `${digitFromText(text, undefined, true)} ${needsDigitRescore(text)} ${numeralFromText(text)}`;
 }
 
+/** True when a reading holds a digit 0 .. 7 or a rhythm note; any other reading (an 8, a letter, nothing) is no sure reading of a group. */
+function sureDigitText(text: string): boolean {
+  return digitFromText(text, undefined, true) !== 0 || foldOcrText(text).includes('0');
+}
+
 /**
  * Text of each digit crop: the crops are grouped by shape and each group's
  * leader and check member are read in one batch call. A group whose two
- * readings agree gives the leader's text to every member; a group whose
- * readings differ has every other member read on its own in a second call.
+ * readings agree on a digit gives the leader's text to every member; a group
+ * whose readings differ, or whose leader read no digit, has every other
+ * member read on its own in a second call.
  */
 export async function readDigitCrops(crops: readonly RgbaImage[]): Promise<DigitCropTexts> {
   if (crops.length === 0) return { texts: [], readFrom: new Int32Array(0) };
@@ -150,7 +156,8 @@ export async function readDigitCrops(crops: readonly RgbaImage[]): Promise<Digit
   first.forEach((i, k) => (texts[i] = read[k]));
   const split = new Set<number>();
   groups.checks.forEach((c, g) => {
-    if (c >= 0 && digitSense(texts[c]!) !== digitSense(texts[groups.leaders[g]!]!)) split.add(g);
+    const lead = texts[groups.leaders[g]!]!;
+    if (c >= 0 && (!sureDigitText(lead) || digitSense(texts[c]!) !== digitSense(lead))) split.add(g);
   });
   const alone: number[] = [];
   for (let i = 0; i < crops.length; i++) if (texts[i] === undefined && split.has(groups.groupOf[i]!)) alone.push(i);
