@@ -5,6 +5,7 @@
 // target 1.2 s), with the cost per note and the digit crops the model read.
 // Run with `npx tsx bench/omr-browser.ts`.
 import { openBrowserBench } from './browser-session';
+import { TARGETS, targetNote } from './targets';
 
 interface Timed {
   ms: number;
@@ -18,18 +19,18 @@ interface Timed {
 }
 declare const window: { omr: { time(notes: number, dpi: number, runs: number): Promise<Timed> } };
 
-const TARGETS: Record<string, number> = { '': 2500, '?isolated=1': 1200 };
+const PAGES: Record<string, number> = { '': TARGETS.recognitionOneThread, '?isolated=1': TARGETS.recognitionFourThreads };
 
 const { base, browser, close } = await openBrowserBench();
 try {
-  for (const [query, target] of Object.entries(TARGETS)) {
+  for (const [query, target] of Object.entries(PAGES)) {
     const page = await browser.newPage();
     await page.goto(`${base}e2e/pages/omr.html${query}`);
     await page.waitForFunction(() => 'omr' in window);
     const t = await page.evaluate(() => window.omr.time(300, 150, 5));
     const threads = `${t.threads} thread${t.threads === 1 ? '' : 's'}`;
     console.log(
-      `chromium whole-page recognition, ${t.notes}-note page ${t.size.join('x')} (${threads}, ${t.read} notes read, F1 ${t.f1.toFixed(3)})  ${t.ms.toFixed(1)}  ms  (target ${target}; ${(t.ms / t.notes).toFixed(2)} ms a note; the model read ${t.digitReads} of ${t.digitCrops} digit crops)`,
+      `chromium whole-page recognition, ${t.notes}-note page ${t.size.join('x')} (${threads}, ${t.read} notes read, F1 ${t.f1.toFixed(3)})  ${t.ms.toFixed(1)}  ms  ${targetNote(target)}  ${(t.ms / t.notes).toFixed(2)} ms a note; the model read ${t.digitReads} of ${t.digitCrops} digit crops`,
     );
     await page.close();
   }
