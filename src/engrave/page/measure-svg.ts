@@ -54,16 +54,23 @@ function sharedPath(): SVGPathElement {
   return pathEl;
 }
 
+/** The face last set on the shared text element (its attributes are written only when they change, which spares a style pass a text). */
+let setFace: { el: SVGTextElement; family: string; size: number; weight: string; style: string; features: string } | null = null;
+
 function setText(text: string, face: FaceSpec, features: string): SVGTextElement {
   const el = sharedText();
-  el.setAttribute('x', '0');
-  el.setAttribute('y', '0');
-  el.setAttribute('font-family', face.family);
-  el.setAttribute('font-size', String(face.size));
-  el.setAttribute('font-weight', face.weight);
-  el.setAttribute('font-style', face.style);
-  el.style.fontFeatureSettings = features;
-  el.textContent = text;
+  const last = setFace?.el === el ? setFace : null;
+  if (!last) {
+    el.setAttribute('x', '0');
+    el.setAttribute('y', '0');
+  }
+  if (last?.family !== face.family) el.setAttribute('font-family', face.family);
+  if (last?.size !== face.size) el.setAttribute('font-size', String(face.size));
+  if (last?.weight !== face.weight) el.setAttribute('font-weight', face.weight);
+  if (last?.style !== face.style) el.setAttribute('font-style', face.style);
+  if (last?.features !== features || el.style.fontFeatureSettings !== features) el.style.fontFeatureSettings = features;
+  setFace = { el, family: face.family, size: face.size, weight: face.weight, style: face.style, features };
+  if (el.textContent !== text) el.textContent = text;
   return el;
 }
 
