@@ -8,7 +8,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { ReceivedMessage } from '../host/stand-in';
 import { baseUrl } from './harness';
-import { messages, standInSession, waitForMessage } from './stand-in';
+import { choosePhoto, messages, standInSession, waitForMessage } from './stand-in';
 
 const session = standInSession();
 const SCORE = 'X:1\nT:t\nK:1=C\nM:4/4\nL:1/4\n1 2 3 4 |]\n';
@@ -25,12 +25,6 @@ async function longPagePhoto(): Promise<Buffer> {
   } finally {
     await page.close();
   }
-}
-
-async function choosePhoto(page: Page, buffer: Buffer): Promise<void> {
-  const chooser = page.waitForEvent('filechooser', { timeout: 5000 });
-  await page.locator('#host-import').click();
-  await (await chooser).setFiles({ name: 'page.jpg', mimeType: 'image/jpeg', buffer });
 }
 
 const busyOff = (page: Page, count: number) =>

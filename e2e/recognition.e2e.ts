@@ -10,7 +10,7 @@ import type { Frame, Page } from 'playwright-core';
 import type { ReceivedMessage } from '../host/stand-in';
 import { omrPage } from '../src/omr/jianpu/test-scores';
 import { baseUrl } from './harness';
-import { messages, standInSession, waitForMessage } from './stand-in';
+import { choosePhoto, messages, standInSession, waitForMessage } from './stand-in';
 
 type Studio = Window & Record<string, any>;
 
@@ -31,13 +31,6 @@ async function waltzPhoto(): Promise<Buffer> {
   } finally {
     await page.close();
   }
-}
-
-/** Chooses a photo in the stand-in's "recognise a photo" file chooser. */
-async function choosePhoto(page: Page, buffer: Buffer): Promise<void> {
-  const chooser = page.waitForEvent('filechooser', { timeout: 5000 });
-  await page.locator('#host-import').click();
-  await (await chooser).setFiles({ name: 'page.jpg', mimeType: 'image/jpeg', buffer });
 }
 
 const since = async (page: Page, from: number) => (await messages(page)).slice(from).filter((m) => !['surfaceTouch', 'displayViewport', 'editing'].includes(m.type));
