@@ -518,7 +518,8 @@ export function installPerformance(host: PerformanceHost, draft: DraftFile): Per
   };
 
   setAuditionLabel();
-  syncPlaybackSlider();
+  // The first plan is built when the page has started (a bridge call before then builds it itself).
+  setTimeout(() => syncPlaybackSlider(), 0);
 
   return {
     methods,
