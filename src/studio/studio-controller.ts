@@ -142,11 +142,11 @@ export class StudioController extends ScorePane {
     return read && read.text === text ? read.derive(reader, (r) => reader(r.text)) : reader(text);
   }
 
-  /** Replaces the whole text in one transaction, then reloads at once. */
-  setText(text: string): void {
+  /** Replaces the whole text in one transaction, then reloads at once (or, with `reload` false, after the usual delay). */
+  setText(text: string, reload = true): void {
     const view = this.view;
     if (view) view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: text } });
-    this.reloadNow();
+    if (reload) this.reloadNow();
   }
 
   /** Replaces the text by one minimal change tagged with a user event and reloads; false when unchanged. */
@@ -356,7 +356,7 @@ export class StudioController extends ScorePane {
   }
 
   /** Makes a text in a format the current document. MusicXML needs the staff document, which this build refuses. */
-  adoptText(format: string, text: string, path: string | null): void {
+  adoptText(format: string, text: string, path: string | null, options: { layoutLater?: boolean } = {}): void {
     this._documentLoaded();
     if (format === 'musicxml') {
       this._setDocFormat('musicxml');
@@ -374,7 +374,8 @@ export class StudioController extends ScorePane {
     if (this.docFormat === 'musicxml' && this.mode === 'mixed') this._setMode('jp');
     this._setDocFormat(format);
     this.filePath = path;
-    this.setText(text);
+    // With `layoutLater` the text is laid out by the pending reload (or the caller's `reloadNow`).
+    this.setText(text, options.layoutLater !== true);
   }
 
   /**

@@ -264,6 +264,7 @@ async function startUp(pageViews: StudioPageViews): Promise<void> {
   // Ready; a restored draft is saved once unless the app only renders it.
   startUpMark('ready');
   postToNative({ type: 'ready' });
+  if (restored) setTimeout(() => page.studio?.reloadNow(), 0);
   if (restored && draft.renderOnly !== true) saveDraft().catch(() => undefined);
   // Recognition is fetched once the page is ready, so that the first photo need not wait for it.
   setTimeout(() => void recognitionRoad().catch(() => undefined), 0);
@@ -326,7 +327,8 @@ export async function initStudioApp(pageViews: StudioPageViews): Promise<boolean
   const restored = draft.text !== '';
   if (restored) {
     page.draftRestored = true;
-    studio.adoptText('123', draft.text, null);
+    // The hidden numbered layout of the draft is no part of start-up: it is made right after `ready`.
+    studio.adoptText('123', draft.text, null, { layoutLater: true });
     const view = studio.view;
     if (view) markUndoFloor({ undoDepth: () => undoDepth(view.state) });
     page.lastSavedText = draft.previewsCurrent ? draft.text : '';
