@@ -171,6 +171,14 @@ export class StudioController extends ScorePane {
     if (reload) this.reload(this.getText());
   }
 
+  /** True while a text adopted with `layoutLater` has not been laid out yet. */
+  private layoutOwed = false;
+
+  /** Lays the current text out when a text adopted with `layoutLater` still waits for its layout. */
+  settleLayout(): void {
+    if (this.layoutOwed) this.reloadNow();
+  }
+
   /** Whether a reload is pending. */
   get reloadPending(): boolean {
     return this.reloadTask.pending;
@@ -257,6 +265,7 @@ export class StudioController extends ScorePane {
 
   /** Re-reads and lays out a text in the current mode; true when it was read and laid out. */
   reload(text: string): boolean {
+    this.layoutOwed = false;
     try {
       if (this.mode === 'recognize') {
         this.omr.renderPages();
@@ -374,8 +383,9 @@ export class StudioController extends ScorePane {
     if (this.docFormat === 'musicxml' && this.mode === 'mixed') this._setMode('jp');
     this._setDocFormat(format);
     this.filePath = path;
-    // With `layoutLater` the text is laid out by the pending reload (or the caller's `reloadNow`).
+    // With `layoutLater` the text is laid out by the pending reload, or by `settleLayout`.
     this.setText(text, options.layoutLater !== true);
+    if (options.layoutLater === true) this.layoutOwed = true;
   }
 
   /**

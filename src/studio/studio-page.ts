@@ -264,7 +264,8 @@ async function startUp(pageViews: StudioPageViews): Promise<void> {
   // Ready; a restored draft is saved once unless the app only renders it.
   startUpMark('ready');
   postToNative({ type: 'ready' });
-  if (restored) setTimeout(() => page.studio?.reloadNow(), 0);
+  // The hidden layout of the draft follows the first painted frame.
+  if (restored) requestAnimationFrame(() => setTimeout(() => page.studio?.settleLayout(), 0));
   if (restored && draft.renderOnly !== true) saveDraft().catch(() => undefined);
   // Recognition is fetched once the page is ready, so that the first photo need not wait for it.
   setTimeout(() => void recognitionRoad().catch(() => undefined), 0);
