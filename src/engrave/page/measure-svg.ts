@@ -12,6 +12,8 @@ let surface: SVGSVGElement | null = null;
 let textEl: SVGTextElement | null = null;
 let pathEl: SVGPathElement | null = null;
 const canvases: Partial<Record<'ink' | 'metrics', CanvasRenderingContext2D | null>> = {};
+/** The font text last set on each canvas. */
+const canvasFonts: Partial<Record<'ink' | 'metrics', string>> = {};
 
 /** The hidden measuring surface, created (or an existing element with its id taken over) and attached to the page. */
 export function measureSvg(): SVGSVGElement {
@@ -117,8 +119,15 @@ export function createPageMeasurer(): TextMeasurer {
       // the faces behind generic families; give it the page's own, so that ink
       // is measured in the faces the vector text is set in.
       const lang = document.documentElement.lang;
-      if (ctx.canvas.lang !== lang) ctx.canvas.lang = lang;
-      ctx.font = font;
+      if (ctx.canvas.lang !== lang) {
+        ctx.canvas.lang = lang;
+        canvasFonts[purpose] = undefined;
+      }
+      // the font text is parsed again whenever it is set, so it is set only when it changes
+      if (canvasFonts[purpose] !== font) {
+        ctx.font = font;
+        canvasFonts[purpose] = font;
+      }
       return plainTextMetrics(ctx.measureText(text));
     },
     pathBounds(d) {
