@@ -12,6 +12,8 @@ export interface Bench<T = unknown> {
   setup?: () => T | Promise<T>;
   /** The measured work; a promise it returns is awaited inside the timing. */
   run: (input: T) => unknown;
+  /** The figure's target (see targets.ts), printed after it. */
+  target?: number;
 }
 
 /** Median of a list of numbers (the mean of the middle two for an even count). */

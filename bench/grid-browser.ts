@@ -3,11 +3,12 @@
 // phone-sized browser, opens the host stand-in with the song as its draft,
 // selects the first note and presses note keys of the page keyboard; each
 // figure runs from the key's click to the frame after the redrawn grid was
-// painted. Target: at most 150 ms.
+// painted. Target: see targets.ts.
 // Run with `npx tsx bench/grid-browser.ts`.
 import { openBrowserBench } from './browser-session';
 import { median } from './bench';
 import { generated123 } from './parse.bench';
+import { TARGETS, targetNote } from './targets';
 
 const PRESSES = 15;
 const WARMUP = 3;
@@ -59,7 +60,7 @@ try {
     }
     return { sync, painted, cells: document.querySelectorAll('[data-grid-hit]').length };
   })(${JSON.stringify({ presses: PRESSES, warmup: WARMUP })})`)) as { sync: number[]; painted: number[]; cells: number };
-  console.log(`grid key press to redraw, 256-measure song  ${median(r.painted).toFixed(1)}  ms  (target 150; handler alone ${median(r.sync).toFixed(1)} ms; ${r.cells} cells; ${PRESSES} presses on the phone page)`);
+  console.log(`grid key press to redraw, 256-measure song  ${median(r.painted).toFixed(1)}  ms  ${targetNote(TARGETS.gridKeyPress)}  handler alone ${median(r.sync).toFixed(1)} ms; ${r.cells} cells; ${PRESSES} presses on the phone page`);
 } finally {
   await close();
 }

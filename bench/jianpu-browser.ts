@@ -5,6 +5,7 @@
 import { openBrowserBench } from './browser-session';
 import { LAYOUT_SETTINGS } from './jianpu-layout.bench';
 import { makeSong } from './jianpu-songs';
+import { TARGETS } from './targets';
 
 const { base, browser, close } = await openBrowserBench();
 try {
@@ -20,7 +21,7 @@ try {
       ({ text, settings }) => (window as unknown as { timeLayout: (t: string, s: Record<string, number>, n: number) => { median: number; first: number; pages: number } }).timeLayout(text, settings, 15),
       { text, settings: { fontSize: 22, lrcSize: 18, ...LAYOUT_SETTINGS, lyricStack } },
     );
-    console.log(`numbered pages, 256 measures × 4 verses ${label} (Chromium)  ${r.median.toFixed(1)}  ms  (first run ${r.first.toFixed(0)} ms, ${r.pages} pages)`);
+    console.log(`numbered pages, 256 measures × 4 verses ${label} (Chromium)  ${r.median.toFixed(1)}  ms  (target ${TARGETS.layoutWarm}; first run ${r.first.toFixed(0)} ms, target ${TARGETS.layoutFirst}; ${r.pages} pages)`);
   }
 } finally {
   await close();

@@ -1,6 +1,7 @@
 // Reading speed of the 123 and ABC reader on generated texts.
 import type { Bench } from './bench';
 import { parse123, parseAbc } from '../src/model/reader';
+import { TARGETS } from './targets';
 
 const SYLLABLES = '一闪亮晶满天都是小星我爱你中华山水长江黄河风雨春秋明月';
 const DEGREES = ['1', '2', '3', '4', '5', '6', '7'];
@@ -69,6 +70,6 @@ export function generatedAbc(tunes = 100): string {
 }
 
 export const benches: Bench<string>[] = [
-  { name: 'parse123 256-measure 4-verse song', unit: 'ms', samples: 50, setup: () => generated123(), run: (text) => parse123(text) },
+  { name: 'parse123 256-measure 4-verse song', unit: 'ms', samples: 50, setup: () => generated123(), run: (text) => parse123(text), target: TARGETS.parse123 },
   { name: 'parseAbc 100-tune file', unit: 'ms', samples: 20, setup: () => generatedAbc(), run: (text) => parseAbc(text) },
 ];

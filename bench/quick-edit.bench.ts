@@ -3,6 +3,7 @@ import type { Bench } from './bench';
 import { generated123 } from './parse.bench';
 import { parseEditableText } from '../src/model/index';
 import { applyQuickEdit, type QuickTarget } from '../src/editing/index';
+import { TARGETS } from './targets';
 
 interface QuickEditCase {
   text: string;
@@ -23,5 +24,6 @@ export const benches: Bench<QuickEditCase>[] = [
     samples: 30,
     setup,
     run: ({ text, target }) => applyQuickEdit(text, target, { type: 'degree', value: 3 }, 'edit'),
+    target: TARGETS.quickEdit,
   },
 ];

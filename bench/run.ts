@@ -5,6 +5,7 @@ import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { measureAsync, type Bench, type ScoreFigure } from './bench';
+import { targetNote } from './targets';
 
 const dir = dirname(fileURLToPath(import.meta.url));
 const filter = process.argv[2] ?? '';
@@ -17,7 +18,7 @@ for (const file of files) {
     const ms = await measureAsync(bench);
     const row: [string, string, string] = [bench.name, ms < 10 ? ms.toFixed(3) : ms.toFixed(1), bench.unit ?? 'ms'];
     rows.push(row);
-    console.log(row.join('  '));
+    console.log(row.join('  ') + (bench.target !== undefined ? `  ${targetNote(bench.target)}` : ''));
   }
   // Quality figures: computed once, printed as value and unit.
   for (const figure of mod.scores?.() ?? []) {

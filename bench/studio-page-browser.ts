@@ -1,12 +1,13 @@
 // The phone studio page timed in Chromium through the host stand-in: start-up
 // from a 64-measure draft to the `ready` message, and one full draft save with
 // its preview images (from the save call to the app's confirmation).
-// Targets: start-up at most 3 s, the save at most 2 s.
+// Targets: see targets.ts.
 // Run with `npx tsx bench/studio-page-browser.ts`.
 import type { Frame } from 'playwright-core';
 import { openBrowserBench } from './browser-session';
 import { median } from './bench';
 import { makeSong } from './jianpu-songs';
+import { TARGETS, targetNote } from './targets';
 
 const RUNS = 5;
 const { base, browser, close } = await openBrowserBench();
@@ -58,8 +59,8 @@ try {
     }
     await page.close();
   }
-  console.log(`phone page start-up to ready, 64-measure draft (Chromium)  ${median(startUps).toFixed(0)}  ms  (target 3000; runs ${startUps.map((t) => t.toFixed(0)).join(', ')})`);
-  console.log(`phone page draft save with previews (Chromium)  ${median(saves).toFixed(0)}  ms  (target 2000; runs ${saves.map((t) => t.toFixed(0)).join(', ')}; preview ${previewBytes} bytes)`);
+  console.log(`phone page start-up to ready, 64-measure draft (Chromium)  ${median(startUps).toFixed(0)}  ms  ${targetNote(TARGETS.startUp)}  runs ${startUps.map((t) => t.toFixed(0)).join(', ')}`);
+  console.log(`phone page draft save with previews (Chromium)  ${median(saves).toFixed(0)}  ms  ${targetNote(TARGETS.draftSave)}  runs ${saves.map((t) => t.toFixed(0)).join(', ')}; preview ${previewBytes} bytes`);
 } finally {
   await close();
 }

@@ -5,6 +5,7 @@ import { parse123 } from '../src/model/reader';
 import { emit123 } from '../src/model/writer-123';
 import { transposeText } from '../src/model/transpose';
 import type { ScoreDoc } from '../src/model/types';
+import { TARGETS } from './targets';
 
 export const benches: Bench<any>[] = [
   {
@@ -13,6 +14,7 @@ export const benches: Bench<any>[] = [
     samples: 30,
     setup: (): ScoreDoc => parse123(generated123()),
     run: (doc: ScoreDoc) => emit123(doc),
+    target: TARGETS.emit123,
   },
   {
     name: 'transposeText 256-measure 4-verse song by +2',

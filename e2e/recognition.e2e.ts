@@ -10,7 +10,7 @@ import type { Frame, Page } from 'playwright-core';
 import type { ReceivedMessage } from '../host/stand-in';
 import { omrPage } from '../src/omr/jianpu/test-scores';
 import { baseUrl } from './harness';
-import { messages, standInSession, waitForMessage } from './stand-in';
+import { choosePhoto, messages, standInSession, waitForMessage } from './stand-in';
 
 type Studio = Window & Record<string, any>;
 
@@ -31,13 +31,6 @@ async function waltzPhoto(): Promise<Buffer> {
   } finally {
     await page.close();
   }
-}
-
-/** Chooses a photo in the stand-in's "recognise a photo" file chooser. */
-async function choosePhoto(page: Page, buffer: Buffer): Promise<void> {
-  const chooser = page.waitForEvent('filechooser', { timeout: 5000 });
-  await page.locator('#host-import').click();
-  await (await chooser).setFiles({ name: 'page.jpg', mimeType: 'image/jpeg', buffer });
 }
 
 const since = async (page: Page, from: number) => (await messages(page)).slice(from).filter((m) => !['surfaceTouch', 'displayViewport', 'editing'].includes(m.type));
@@ -84,12 +77,14 @@ test('under the app scheme a 3/4 page photo is recognised, normalised to 4/4, ma
 
 /** Serves a recogniser stand-in in place of the page's recogniser: a result of that many notes on one row. */
 async function fakeRecogniser(page: Page, notes: number): Promise<void> {
-  await page.context().route(/\/src\/omr\/jianpu\/runner\.ts/, (route) =>
+  await page.context().route(/\/src\/studio\/recognition-job\.ts/, (route) =>
     route.fulfill({
       contentType: 'text/javascript',
-      body: `export async function runJianpuOmr() {
+      body: `export const RECOGNITION_CANCELLED = '已取消识别';
+      export class RecognitionCancelled extends Error {}
+      export function recognizePhotoBytes() {
         const nums = Array.from({ length: ${notes} }, (_, i) => ({ digit: 1 + (i % 7), bbox: { x: 10 + i, y: 10, w: 8, h: 12 }, octave: 0, div: 0, dot: 0, augment: 0, augmentRects: [], doubt: [] }));
-        return { bin: { w: 100, h: 100, data: new Uint8Array(0) }, score: { key: 'C', fifths: 0, beats: 4, beatType: 4, rows: [{ topY: 10, bottomY: 22, barlineXs: [], nums }] } };
+        return { cancel() {}, result: Promise.resolve({ pageHeight: 100, score: { key: 'C', fifths: 0, beats: 4, beatType: 4, rows: [{ topY: 10, bottomY: 22, barlineXs: [], nums }] } }) };
       }`,
     }),
   );

@@ -49,6 +49,13 @@ export async function waitForMessage(page: Page, type: string, count = 1): Promi
   await page.waitForFunction(({ type, count }) => window.standIn.messages.filter((m) => m.type === type).length >= count, { type, count });
 }
 
+/** Chooses a photo in the stand-in's "recognise a photo" file chooser. */
+export async function choosePhoto(page: Page, buffer: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser', { timeout: 5000 });
+  await page.locator('#host-import').click();
+  await (await chooser).setFiles({ name: 'page.jpg', mimeType: 'image/jpeg', buffer });
+}
+
 /** The text of a studio page element. */
 export const text = (frame: Frame, id: string) => frame.evaluate((id) => document.getElementById(id)?.textContent ?? null, id);
 

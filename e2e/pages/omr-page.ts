@@ -5,6 +5,7 @@ import { noteF1 } from '../../bench/omr-pages/note-f1';
 import { parseRowText, songPage, type SongBar } from '../../bench/omr-pages/song-pages';
 import { drawTestPage, pagePixels, PAGE_FONTS, type PageCanvas } from '../../bench/omr-pages/test-pages';
 import { runJianpuOmr } from '../../src/omr/jianpu/index';
+import { ocrCounters } from '../../src/omr/text/index';
 import { installPageRecognition, webOcrRuntime } from '../../src/omr/text/page/index';
 
 installPageRecognition();
@@ -30,7 +31,7 @@ function songRows(notes: number): SongBar[][] {
   return rows;
 }
 
-async function pageBytes(notes: number, dpi: number) {
+async function pageBytes(notes: number, dpi: number, type = 'image/png') {
   const font = PAGE_FONTS.dejavu;
   await document.fonts.load(`20px "${font.family}"`, '01234567S');
   const page = songPage('long song', font, songRows(notes), 16);
@@ -41,11 +42,18 @@ async function pageBytes(notes: number, dpi: number) {
   const ctx = canvas.getContext('2d')!;
   drawTestPage(ctx as unknown as PageCanvas, page, dpi);
   document.getElementById('stage')!.replaceChildren(canvas);
-  const blob = await new Promise<Blob>((done) => canvas.toBlob((b) => done(b!), 'image/png'));
+  const blob = await new Promise<Blob>((done) => canvas.toBlob((b) => done(b!), type, 0.92));
   return { page, bytes: new Uint8Array(await blob.arrayBuffer()), size: [width, height] };
 }
 
 const omr = {
+  /** The generated page of so many notes as JPEG bytes (base64), as a phone would hand it over, with its note count. */
+  async photo(notes: number, dpi: number) {
+    const { page, bytes } = await pageBytes(notes, dpi, 'image/jpeg');
+    let text = '';
+    for (const b of bytes) text += String.fromCharCode(b);
+    return { jpeg: btoa(text), notes: page.notes.flat().length };
+  },
   /** Median time of the runner over a generated page of so many notes, after one warm-up run, with what it read. */
   async time(notes: number, dpi: number, runs: number) {
     const { page, bytes, size } = await pageBytes(notes, dpi);
@@ -58,8 +66,11 @@ const omr = {
     }
     times.sort((a, b) => a - b);
     const truth = page.notes.flat();
+    const counters = ocrCounters();
     return {
       ms: times[runs >> 1]!,
+      digitCrops: counters.digitCrops,
+      digitReads: counters.digitReads,
       size,
       notes: truth.length,
       read: run.score.rows.reduce((n, r) => n + r.nums.length, 0),

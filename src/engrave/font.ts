@@ -33,9 +33,13 @@ const featureCache = new Map<string, boolean>();
 const runCache = new Map<string, TextRun>();
 const SEP = '\u0001';
 
+/** Counts the measurers set, so that answers kept on fonts are known to be stale. */
+let measurerGeneration = 0;
+
 /** Uses the given measurer for all text and path measurement from now on and forgets every cached answer. */
 export function setTextMeasurer(m: TextMeasurer | null): void {
   measurer = m;
+  measurerGeneration++;
   textBoxes.clear();
   pathBoxes.clear();
   metricsCache.clear();
@@ -104,8 +108,8 @@ export function measureTextBox(
   features: readonly string[] | null = null,
   style = 'normal',
 ): TextBox {
-  const settings = featureSettingsText(features);
-  const key = [family, weight, style, size, settings, text].join(SEP);
+  const settings = features && features.length ? featureSettingsText(features) : '';
+  const key = `${family}${SEP}${weight}${SEP}${style}${SEP}${size}${SEP}${settings}${SEP}${text}`;
   const hit = textBoxes.get(key);
   if (hit) return hit;
   const m = textMeasurer();
@@ -131,7 +135,7 @@ export function measureTextBox(
 
 /** The font box of a face: ascent (negative) and descent, −0.8 and 0.2 of the size when the host reports none. */
 export function fontMetrics(family: string, size: number, weight = 'normal', style = 'normal'): FontMetrics {
-  const key = [family, weight, style, size].join(SEP);
+  const key = `${family}${SEP}${weight}${SEP}${style}${SEP}${size}`;
   const hit = metricsCache.get(key);
   if (hit) return hit;
   let result: FontMetrics = { ascent: -0.8 * size, descent: 0.2 * size };
@@ -174,12 +178,11 @@ export function measureRun(
   weight = 'normal',
   mode: CompressMode | string = 'clreq',
 ): TextRun {
-  const chars = Array.from(text);
-  if (chars.length === 0) return { xs: [], width: 0 };
-  const key = [family, size, weight, mode, text].join(SEP);
+  if (text.length === 0) return { xs: [], width: 0 };
+  const key = `${family}${SEP}${size}${SEP}${weight}${SEP}${mode}${SEP}${text}`;
   const hit = runCache.get(key);
   if (hit) return { xs: hit.xs.slice(), width: hit.width, ...(hit.features ? { features: hit.features.slice() } : {}) };
-  const run = measureRunUncached(chars, text, family, size, weight, mode);
+  const run = measureRunUncached(Array.from(text), text, family, size, weight, mode);
   runCache.set(key, run);
   return { xs: run.xs.slice(), width: run.width, ...(run.features ? { features: run.features.slice() } : {}) };
 }
@@ -285,8 +288,16 @@ export class Font {
 
   /** The font box: ascent (negative) and descent. */
   get metrics(): FontMetrics {
-    return fontMetrics(this.family, this.size, this.weight, this.style);
+    // Read very often during layout: kept on the font until the measurer changes.
+    if (this.metricsOf !== measurerGeneration) {
+      this.metricsCached = fontMetrics(this.family, this.size, this.weight, this.style);
+      this.metricsOf = measurerGeneration;
+    }
+    return this.metricsCached!;
   }
+
+  private metricsCached: FontMetrics | undefined;
+  private metricsOf = -1;
 
   /** How much narrower the texts a and b are set together than apart. */
   punctTrim(a: string, b: string, mode: CompressMode | string = 'clreq'): number {

@@ -310,4 +310,7 @@ export const pageTextTable: readonly PageTextRow[] = Object.freeze([
   ["移调范围为 ±12 半音", "Transposition is limited to ±12 semitones", "移調範圍為 ±12 半音", "移調は±12半音までです", "조옮김 범위는 ±12반음입니다"],
   ["照片像素过多，请缩小到 8000×8000 像素以内再导入。", "The photo has too many pixels; shrink it to at most 8000×8000 pixels and import it again.", "照片像素過多，請縮小到 8000×8000 像素以內再匯入。", "写真の画素数が多すぎます。8000×8000 ピクセル以内に縮小してから読み込んでください。", "사진의 픽셀 수가 너무 많습니다. 8000×8000 픽셀 이내로 줄여서 다시 가져오세요."],
   ["此环境不支持 PDF 输入（只装了位图解码器）", "PDF input isn’t supported here (only an image decoder is installed)", "此環境不支援 PDF 輸入（只裝了點陣圖解碼器）", "この環境では PDF 入力に対応していません（画像デコーダーのみ）", "이 환경에서는 PDF 입력을 지원하지 않습니다(이미지 디코더만 설치됨)"],
+  // Recognition in its worker: the cancel control and its status line.
+  ["取消识别", "Cancel recognition", "取消識別", "認識をキャンセル", "인식 취소"],
+  ["已取消识别", "Recognition cancelled", "已取消識別", "認識をキャンセルしました", "인식을 취소했습니다"],
 ]);

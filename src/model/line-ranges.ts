@@ -279,8 +279,29 @@ function isWordChar(ch: string | undefined): boolean {
 }
 
 function lastChar(text: string): string | undefined {
-  const chars = Array.from(text);
-  return chars[chars.length - 1];
+  const n = text.length;
+  if (n === 0) return undefined;
+  const low = text.charCodeAt(n - 1);
+  // the last character is a surrogate pair when a trailing surrogate follows a leading one
+  if (n >= 2 && low >= 0xdc00 && low < 0xe000) {
+    const high = text.charCodeAt(n - 2);
+    if (high >= 0xd800 && high < 0xdc00) return text.slice(n - 2);
+  }
+  return text[n - 1];
+}
+
+function firstChar(text: string): string | undefined {
+  const c = text.codePointAt(0);
+  return c === undefined ? undefined : String.fromCodePoint(c);
+}
+
+/** True for a text of two characters or more (a surrogate pair counts as one). */
+function severalChars(text: string): boolean {
+  if (text.length > 2) return true;
+  if (text.length < 2) return false;
+  const high = text.charCodeAt(0);
+  const low = text.charCodeAt(1);
+  return !(high >= 0xd800 && high < 0xdc00 && low >= 0xdc00 && low < 0xe000);
 }
 
 function hasCjkBlock(text: string): boolean {
@@ -329,14 +350,14 @@ function verseLine(slots: readonly Element[], verse: number, separator: string, 
     else {
       joiner = separator;
       const head = lyric.leadingPunctuation ? lyric.leadingPunctuation : lyric.text;
-      if (separator === '' && wordEnd && pending === '' && isWordChar(Array.from(head)[0])) joiner = ' ';
+      if (separator === '' && wordEnd && pending === '' && isWordChar(firstChar(head))) joiner = ' ';
     }
     if (line !== '') line += joiner;
     // Skips stand apart from the syllable that follows them where the dialect separates syllables.
     line += pending && separator ? pending + separator : pending;
     pending = '';
     const braced =
-      (Array.from(lyric.text).length > 1 && hasCjkBlock(lyric.text) && (continuesWord(lyric) || !isLoneIdeograph(lyric.text))) ||
+      (severalChars(lyric.text) && hasCjkBlock(lyric.text) && (continuesWord(lyric) || !isLoneIdeograph(lyric.text))) ||
       needsBraces(lyric.text);
     let text: string;
     if (braced) text = '{' + lyric.text + '}';

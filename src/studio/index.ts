@@ -61,6 +61,7 @@ export * from './page-seams';
 export * from './score-header';
 export * from './recognized-score';
 export * from './recognition-road';
+export * from './recognition-job';
 export * from './score-operations';
 export * from './photo-decoder';
 export * from './studio-page';

@@ -5,11 +5,11 @@
 // saves the draft and tells the app how it went.
 import { undoDepth } from '@codemirror/commands';
 import { translatePhrase } from '../i18n/page/index';
-import { runJianpuOmr } from '../omr/jianpu/runner';
 import type { JianpuOmrScore } from '../omr/jianpu/omr-result';
 import { noticeToNative, postToNative } from './native-bridge';
 import { byId, errorFullText, markUndoFloor } from './page-helpers';
 import type { PageState } from './page-state';
+import { RecognitionCancelled, RECOGNITION_CANCELLED, recognizePhotoBytes, type RecognitionJob } from './recognition-job';
 import { NORMALIZED_44, RECOGNIZED_DONE, checkRecognizedCount, recognizedText } from './recognized-score';
 import { loadSourceMap } from './source-alignment';
 
@@ -86,6 +86,14 @@ export async function importRecognizedScore(host: RecognitionHost, score: Jianpu
   return adopted.normalized;
 }
 
+/** Shows the cancel control for a recognition under way, or hides it. */
+function showCancel(job: RecognitionJob | null): void {
+  const button = byId<HTMLButtonElement>('btn-cancel-recognition');
+  if (!button) return;
+  button.hidden = job === null;
+  button.onclick = job ? () => job.cancel() : null;
+}
+
 /** Makes the page inert for the recognition, tells the app it is busy and shows the loading line. */
 function lockPage(): void {
   for (const el of lockedElements()) el.inert = true;
@@ -113,9 +121,13 @@ export async function recognizePhoto(host: RecognitionHost): Promise<void> {
       locked = true;
       const response = await fetch(IMPORT_PHOTO, { cache: 'no-store' }).catch(() => null);
       if (!response?.ok) throw new Error(IMPORT_UNREADABLE);
-      const run = await runJianpuOmr(new Uint8Array(await response.arrayBuffer()), 'image/jpeg');
+      // The page decodes the photo; the worker binarises and reads it, and the cancel control ends it.
+      const job = recognizePhotoBytes(new Uint8Array(await response.arrayBuffer()), 'image/jpeg');
+      showCancel(job);
+      const run = await job.result;
+      showCancel(null);
       checkRecognizedCount(run.score);
-      const normalized = await importRecognizedScore(host, run.score, run.bin.h);
+      const normalized = await importRecognizedScore(host, run.score, run.pageHeight);
       const empty = byId('empty-import');
       if (empty) empty.hidden = true;
       document.body.classList.remove('no-score');
@@ -125,11 +137,17 @@ export async function recognizePhoto(host: RecognitionHost): Promise<void> {
       setStatus(translatePhrase(normalized ? NORMALIZED_44 : RECOGNIZED_DONE));
       if (normalized) noticeToNative(NORMALIZED_44);
     } catch (e) {
+      if (e instanceof RecognitionCancelled) {
+        // The user's own choice: the score stays as it was and the app hears no failure.
+        setStatus(translatePhrase(RECOGNITION_CANCELLED));
+        return;
+      }
       setStatus(errorFullText(e));
       noticeToNative(e instanceof Error ? e.message : String(e));
       postToNative({ type: 'recognizeFailed' });
     }
   } finally {
+    showCancel(null);
     if (locked) {
       for (const el of lockedElements()) el.inert = false;
       document.body.classList.remove('recognizing');

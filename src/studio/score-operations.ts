@@ -141,6 +141,8 @@ export class ScoreOperations {
     const wasOff = !studio.visual.beatCheck;
     if (wasOff) studio.visual.beatCheck = true;
     try {
+      // a draft adopted at start-up may not be laid out yet
+      studio.settleLayout();
       studio.reloadNow(false);
       return byId('beat-count')?.textContent ?? '';
     } finally {

@@ -146,11 +146,11 @@ export class StudioController extends ScorePane {
     return read && read.text === text ? read.derive(reader, (r) => reader(r.text)) : reader(text);
   }
 
-  /** Replaces the whole text in one transaction, then reloads at once. */
-  setText(text: string): void {
+  /** Replaces the whole text in one transaction, then reloads at once (or, with `reload` false, after the usual delay). */
+  setText(text: string, reload = true): void {
     const view = this.view;
     if (view) view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: text } });
-    this.reloadNow();
+    if (reload) this.reloadNow();
   }
 
   /** Replaces the text by one minimal change tagged with a user event and reloads; false when unchanged. */
@@ -173,6 +173,14 @@ export class StudioController extends ScorePane {
   reloadNow(reload = true): void {
     this.reloadTask.cancel();
     if (reload) this.reload(this.getText());
+  }
+
+  /** True while a text adopted with `layoutLater` has not been laid out yet. */
+  private layoutOwed = false;
+
+  /** Lays the current text out when a text adopted with `layoutLater` still waits for its layout. */
+  settleLayout(): void {
+    if (this.layoutOwed) this.reloadNow();
   }
 
   /** Whether a reload is pending. */
@@ -261,6 +269,7 @@ export class StudioController extends ScorePane {
 
   /** Re-reads and lays out a text in the current mode; true when it was read and laid out. */
   reload(text: string): boolean {
+    this.layoutOwed = false;
     try {
       if (this.mode === 'recognize') {
         this.omr.renderPages();
@@ -421,7 +430,7 @@ export class StudioController extends ScorePane {
   }
 
   /** Makes a text in a format the current document. MusicXML needs the staff document, which this build refuses. */
-  adoptText(format: string, text: string, path: string | null): void {
+  adoptText(format: string, text: string, path: string | null, options: { layoutLater?: boolean } = {}): void {
     this._documentLoaded();
     if (format === 'musicxml') {
       this._setDocFormat('musicxml');
@@ -439,7 +448,9 @@ export class StudioController extends ScorePane {
     if (this.docFormat === 'musicxml' && this.mode === 'mixed') this._setMode('jp');
     this._setDocFormat(format);
     this.filePath = path;
-    this.setText(text);
+    // With `layoutLater` the text is laid out by the pending reload, or by `settleLayout`.
+    this.setText(text, options.layoutLater !== true);
+    if (options.layoutLater === true) this.layoutOwed = true;
   }
 
   /**

@@ -17,8 +17,7 @@ import { installComparisonView } from './comparison-view';
 import { reachableTexts } from './history-texts';
 import { createPageState, type GridViewHandle, type StaffViewHandle } from './page-state';
 import { installPhraseTranslator, translatePhrase } from '../i18n/page/index';
-import { installPhoneRecognition } from './photo-decoder';
-import { recognizePhoto, type RecognitionHost } from './recognition-road';
+import type { RecognitionHost } from './recognition-road';
 import { ScoreOperations } from './score-operations';
 import { loadSourceMap, sourceMap } from './source-alignment';
 import { StudioController } from './studio-controller';
@@ -166,14 +165,35 @@ export const operations = new ScoreOperations({
 /** What the recognition road needs of this page. */
 export const recognitionHost: RecognitionHost = { state: page, finishEditing, closeEditing, saveDraft, fitViewport };
 
-/** Entry point `scoreStudioRecognize`: recognises ./import.jpg on the device and adopts the score. */
-export function scoreStudioRecognize(): Promise<void> {
-  return recognizePhoto(recognitionHost);
+let recognitionModules: Promise<typeof import('./recognition-road')> | null = null;
+
+/**
+ * The recognition road with the page's photo decoder and OCR runtime
+ * installed, loaded on first use: recognition is no part of start-up (it is
+ * fetched in the background once the page is ready). A failed load is
+ * dropped, so the next call tries again.
+ */
+function recognitionRoad(): Promise<typeof import('./recognition-road')> {
+  if (!recognitionModules) {
+    const load = Promise.all([import('./recognition-road'), import('./photo-decoder')]).then(([road, decoder]) => {
+      decoder.installPhoneRecognition();
+      return road;
+    });
+    recognitionModules = load;
+    load.catch(() => {
+      if (recognitionModules === load) recognitionModules = null;
+    });
+  }
+  return recognitionModules;
 }
 
-/** Defines the entry points that exist from module load on, and installs the page's photo decoder and OCR runtime. */
+/** Entry point `scoreStudioRecognize`: recognises ./import.jpg on the device and adopts the score. */
+export async function scoreStudioRecognize(): Promise<void> {
+  return (await recognitionRoad()).recognizePhoto(recognitionHost);
+}
+
+/** Defines the entry points that exist from module load on. */
 export function installModuleEntryPoints(): void {
-  installPhoneRecognition();
   define('scoreStudioSecondKey', (n: unknown) => operations.setSecondKey(n));
   define('scoreStudioRenderPreview', scoreStudioRenderPreview);
   define('scoreStudioNavigate', () => saveThenPost('navigate'));
@@ -197,9 +217,16 @@ export async function startStudioPage(pageViews: StudioPageViews): Promise<void>
   }
 }
 
+/** Marks a step of start-up on the page's performance timeline ("start-up: " and the step), for profiles. */
+function startUpMark(step: string): void {
+  performance.mark(`start-up: ${step}`);
+}
+
 async function startUp(pageViews: StudioPageViews): Promise<void> {
+  startUpMark('begin');
   // The draft file, the page language, the theme and the display settings.
   const draft = await readDraftFile();
+  startUpMark('draft file');
   installPhraseTranslator(draft.language);
   const body = document.body;
   applyTheme(body, draftThemeId(draft));
@@ -212,6 +239,7 @@ async function startUp(pageViews: StudioPageViews): Promise<void> {
   const restored = await initStudioApp(pageViews);
   // The performance bridge and the comparison view.
   installBridge(draft);
+  startUpMark('performance bridge');
   installComparisonView({ finishEditing });
   // Taps on the score and the editing panels are reported to the app.
   byId('score-viewport')?.addEventListener('click', () => postToNative({ type: 'surfaceTouch' }));
@@ -234,8 +262,13 @@ async function startUp(pageViews: StudioPageViews): Promise<void> {
     body.classList.add('no-score');
   }
   // Ready; a restored draft is saved once unless the app only renders it.
+  startUpMark('ready');
   postToNative({ type: 'ready' });
+  // The hidden layout of the draft follows the first painted frame.
+  if (restored) requestAnimationFrame(() => setTimeout(() => page.studio?.settleLayout(), 0));
   if (restored && draft.renderOnly !== true) saveDraft().catch(() => undefined);
+  // Recognition is fetched once the page is ready, so that the first photo need not wait for it.
+  setTimeout(() => void recognitionRoad().catch(() => undefined), 0);
 }
 
 function setText(id: string, text: string): void {
@@ -246,20 +279,24 @@ function setText(id: string, text: string): void {
 /** The middle of start-up: the controller, fonts, viewport, draft text and views; true when a draft text was restored. */
 export async function initStudioApp(pageViews: StudioPageViews): Promise<boolean> {
   chooseUiLanguage();
-  for (const [family, file] of [
-    ['Bravura', 'Bravura.woff2'],
-    ['Bravura Text', 'BravuraText.otf'],
-  ] as const) {
-    const face = new FontFace(family, `url("./redist/${file}")`);
-    await face.load();
-    document.fonts.add(face);
-  }
+  // The music fonts and the glyph metadata load side by side.
+  const metadata = SmuflMetadata.shared();
+  const faces = (
+    [
+      ['Bravura', 'Bravura.woff2'],
+      ['Bravura Text', 'BravuraText.otf'],
+    ] as const
+  ).map(([family, file]) => new FontFace(family, `url("./redist/${file}")`));
+  await Promise.all(faces.map((face) => face.load()));
+  for (const face of faces) document.fonts.add(face);
   await preloadFonts([
     { family: 'Bravura', size: 40 },
     { family: 'PingFang SC', size: 28 },
   ]);
+  startUpMark('fonts');
   // The controller on the shared glyph metadata, in its hidden pane.
-  const studio = new StudioController(await SmuflMetadata.shared(), byId('upstream-pane'));
+  const studio = new StudioController(await metadata, byId('upstream-pane'));
+  startUpMark('glyph metadata');
   page.studio = studio;
   studio.visual.noteSound = false;
   const codePane = byId('code-pane');
@@ -269,6 +306,7 @@ export async function initStudioApp(pageViews: StudioPageViews): Promise<boolean
   await studio.setViewMode('original');
   studio.visual.showFormatMarks = false;
   studio.visual.afterRebuild();
+  startUpMark('controller');
   // The viewport and its buttons.
   const scorePane = byId('score-pane');
   const viewportEl = byId('score-viewport');
@@ -285,11 +323,13 @@ export async function initStudioApp(pageViews: StudioPageViews): Promise<boolean
   });
   // The draft text.
   const draft = await readDraftText();
+  startUpMark('draft text');
   // Adopt it; undo never goes back past it.
   const restored = draft.text !== '';
   if (restored) {
     page.draftRestored = true;
-    studio.adoptText('123', draft.text, null);
+    // The hidden numbered layout of the draft is no part of start-up: it is made right after `ready`.
+    studio.adoptText('123', draft.text, null, { layoutLater: true });
     const view = studio.view;
     if (view) markUndoFloor({ undoDepth: () => undoDepth(view.state) });
     page.lastSavedText = draft.previewsCurrent ? draft.text : '';
@@ -318,7 +358,9 @@ export async function initStudioApp(pageViews: StudioPageViews): Promise<boolean
   });
   window.addEventListener('pagehide', leave);
   setSaveLine(restored ? SAVE_LINE.restored : SAVE_LINE.idle);
+  startUpMark('draft adopted');
   await studio.whenIdle();
+  startUpMark('controller layout');
   // The grid view and the hidden staff view.
   const jianpuPane = document.createElement('div');
   jianpuPane.id = 'jianpu-pane';
@@ -327,6 +369,7 @@ export async function initStudioApp(pageViews: StudioPageViews): Promise<boolean
   staffPane.hidden = true;
   scorePane.replaceChildren(jianpuPane, staffPane);
   page.gridView = pageViews.createGridView(studio, jianpuPane, () => page.degreesShown, () => secondKeyOf(studio.getText()));
+  startUpMark('grid view');
   page.staffView = pageViews.createStaffPreview(staffPane);
   define('scoreStudioNotation', (staff: unknown) => operations.setNotation(staff === true));
   define('scoreStudioSelectFirst', () => {

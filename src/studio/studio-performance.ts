@@ -31,6 +31,9 @@ import type { ShareImage } from './draft-preview';
 import { noticeToNative, postToNative } from './native-bridge';
 import { barCount, carryRhythms, parseCheckedPlan, pickupOf, prunePlans, textKey, withPickedRhythms, type KeepTest } from './plan-memory';
 
+/** How long after the last edit the remembered plans are pruned to the texts the history can reach. */
+const PLAN_PRUNE_DELAY_MS = 1500;
+
 /** Steps of the playback slider per played bar. */
 export const STEPS_PER_BAR = 96;
 /** The plan refresh after the last edit, in ms. */
@@ -309,9 +312,13 @@ export function installPerformance(host: PerformanceHost, draft: DraftFile): Per
       performanceRefresh.schedule();
     }
     lastSeenKey = key;
-    prunePlans(remembered, host.reachableTexts());
+    // Stepping through the whole undo history costs more the longer one types: it waits until the typing pauses.
+    planPrune.schedule();
     if (!current) syncPlaybackSlider();
   }
+
+  /** Forgets the remembered plans of texts that undo and redo can no longer bring back. */
+  const planPrune = createDebouncedTask(async () => prunePlans(remembered, host.reachableTexts()), PLAN_PRUNE_DELAY_MS);
 
   function onRecognized(): void {
     performanceRefresh.cancel();
@@ -511,7 +518,8 @@ export function installPerformance(host: PerformanceHost, draft: DraftFile): Per
   };
 
   setAuditionLabel();
-  syncPlaybackSlider();
+  // The first plan is built when the page has started (a bridge call before then builds it itself).
+  setTimeout(() => syncPlaybackSlider(), 0);
 
   return {
     methods,

@@ -12,6 +12,8 @@ let surface: SVGSVGElement | null = null;
 let textEl: SVGTextElement | null = null;
 let pathEl: SVGPathElement | null = null;
 const canvases: Partial<Record<'ink' | 'metrics', CanvasRenderingContext2D | null>> = {};
+/** The font text last set on each canvas. */
+const canvasFonts: Partial<Record<'ink' | 'metrics', string>> = {};
 
 /** The hidden measuring surface, created (or an existing element with its id taken over) and attached to the page. */
 export function measureSvg(): SVGSVGElement {
@@ -54,16 +56,23 @@ function sharedPath(): SVGPathElement {
   return pathEl;
 }
 
+/** The face last set on the shared text element (its attributes are written only when they change, which spares a style pass a text). */
+let setFace: { el: SVGTextElement; family: string; size: number; weight: string; style: string; features: string } | null = null;
+
 function setText(text: string, face: FaceSpec, features: string): SVGTextElement {
   const el = sharedText();
-  el.setAttribute('x', '0');
-  el.setAttribute('y', '0');
-  el.setAttribute('font-family', face.family);
-  el.setAttribute('font-size', String(face.size));
-  el.setAttribute('font-weight', face.weight);
-  el.setAttribute('font-style', face.style);
-  el.style.fontFeatureSettings = features;
-  el.textContent = text;
+  const last = setFace?.el === el ? setFace : null;
+  if (!last) {
+    el.setAttribute('x', '0');
+    el.setAttribute('y', '0');
+  }
+  if (last?.family !== face.family) el.setAttribute('font-family', face.family);
+  if (last?.size !== face.size) el.setAttribute('font-size', String(face.size));
+  if (last?.weight !== face.weight) el.setAttribute('font-weight', face.weight);
+  if (last?.style !== face.style) el.setAttribute('font-style', face.style);
+  if (last?.features !== features || el.style.fontFeatureSettings !== features) el.style.fontFeatureSettings = features;
+  setFace = { el, family: face.family, size: face.size, weight: face.weight, style: face.style, features };
+  if (el.textContent !== text) el.textContent = text;
   return el;
 }
 
@@ -110,8 +119,15 @@ export function createPageMeasurer(): TextMeasurer {
       // the faces behind generic families; give it the page's own, so that ink
       // is measured in the faces the vector text is set in.
       const lang = document.documentElement.lang;
-      if (ctx.canvas.lang !== lang) ctx.canvas.lang = lang;
-      ctx.font = font;
+      if (ctx.canvas.lang !== lang) {
+        ctx.canvas.lang = lang;
+        canvasFonts[purpose] = undefined;
+      }
+      // the font text is parsed again whenever it is set, so it is set only when it changes
+      if (canvasFonts[purpose] !== font) {
+        ctx.font = font;
+        canvasFonts[purpose] = font;
+      }
       return plainTextMetrics(ctx.measureText(text));
     },
     pathBounds(d) {

@@ -6,25 +6,35 @@ import type { ClassIndices } from './native-frames';
 import { getOmrRuntime, runNativeBatch, runRecognitionArgmax, useNativeOcr } from './ocr-runtime';
 import type { OcrTensor } from './ocr-tensors';
 
-/** Time spent in batch inference and in greedy decoding (ms), and the number of batch calls. */
+/** Time spent in batch inference and in greedy decoding (ms), the number of batch calls, and the digit crops asked for and read by the model. */
 export interface OcrCounters {
   infer: number;
   ctc: number;
   calls: number;
+  digitCrops: number;
+  digitReads: number;
 }
 
-const counters: OcrCounters = { infer: 0, ctc: 0, calls: 0 };
+const counters: OcrCounters = { infer: 0, ctc: 0, calls: 0, digitCrops: 0, digitReads: 0 };
 
 /** Sets the page's OCR counters to 0 (before a recognition). */
 export function resetOcrCounters(): void {
   counters.infer = 0;
   counters.ctc = 0;
   counters.calls = 0;
+  counters.digitCrops = 0;
+  counters.digitReads = 0;
 }
 
 /** A copy of the page's OCR counters. */
 export function ocrCounters(): OcrCounters {
   return { ...counters };
+}
+
+/** Counts digit crops asked for and those the model read (one a shape group). */
+export function countDigitReads(crops: number, reads: number): void {
+  counters.digitCrops += crops;
+  counters.digitReads += reads;
 }
 
 /** Adds decoding time to the counters. */

@@ -74,6 +74,29 @@ describe('recognizeDigits and its companions', () => {
     expect(await ocr.recognizeDigits(bin, boxes(2), { rhythm: true })).toEqual([rhythmDigit, rhythmDigit]);
   });
 
+  it('crops of one shape are read once; a group whose check member reads otherwise is read member by member', async () => {
+    // Four equal strokes: one group, led by the first, checked by another.
+    const strokes = { w: 100, h: 40, data: new Uint8Array(4000) };
+    for (let k = 0; k < 4; k++) for (let y = 8; y < 28; y++) for (let x = k * 12 + 3; x < k * 12 + 7; x++) strokes.data[y * 100 + x] = 1;
+    const agree = scriptedRuntime([{ text: '1' }, { text: '1' }]);
+    setOmrRuntime(agree.runtime);
+    expect(await createOcrRecognizer().recognizeDigits(strokes, boxes(4))).toEqual([1, 1, 1, 1]);
+    expect(agree.calls.runs).toEqual([[2, 3, 48, 48]]);
+    expect([ocrCounters().digitCrops, ocrCounters().digitReads]).toEqual([4, 2]);
+    // Leader and check disagree: the two members left are read in a second batch, each keeping its own reading.
+    const differ = scriptedRuntime([{ text: '1' }, { text: '7' }, { text: '1' }, { text: '8' }, { scores: { '3': 0.9 } }]);
+    setOmrRuntime(differ.runtime);
+    const read = await createOcrRecognizer().recognizeDigits(strokes, boxes(4));
+    expect(differ.calls.runs).toEqual([[2, 3, 48, 48], [2, 3, 48, 48], [1, 3, 48, 320]]);
+    expect([...read].sort()).toEqual([1, 1, 3, 7]);
+    // A leader that reads no digit is no sure reading: its members are read on their own, though the check agreed.
+    const unsure = scriptedRuntime([{ text: 'N' }, { text: 'N' }, { text: '2' }, { text: 'N' }]);
+    setOmrRuntime(unsure.runtime);
+    const unsureRead = await createOcrRecognizer().recognizeDigits(strokes, boxes(4));
+    expect(unsure.calls.runs).toEqual([[2, 3, 48, 48], [2, 3, 48, 48]]);
+    expect([...unsureRead].sort()).toEqual([0, 0, 0, 2]);
+  });
+
   it('numerals, ranked digits and texts', async () => {
     setOmrRuntime(scriptedRuntime([{ text: '9' }, { text: '10' }, { scores: { '4': 0.9, '6': 0.8, '0': 0.8 } }, { text: 'a 1' }]).runtime);
     const ocr = createOcrRecognizer();

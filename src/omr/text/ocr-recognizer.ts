@@ -3,10 +3,11 @@
 // them in as few model calls as it can and decodes the outputs.
 import type { OmrBox } from './box';
 import { greedyText, positionedChars, rankedChars, type PositionedChar, type RankedChar } from './ctc';
-import { countCtc, ensureOcrReady, ocrDictionary, recognizeBatch } from './ocr-batch';
-import { digitFromText, needsDigitRescore, numeralFromText } from './ocr-digits';
+import { groupDigitSquares } from './digit-groups';
+import { countCtc, countDigitReads, ensureOcrReady, ocrDictionary, recognizeBatch } from './ocr-batch';
+import { digitFromText, foldOcrText, needsDigitRescore, numeralFromText } from './ocr-digits';
 import { runRecognitionModel } from './ocr-runtime';
-import { autoLineWidth, copyRegion, digitCrop, digitTensors, lineTensor, LINE_MAX_WIDTH, LINE_MIN_WIDTH } from './ocr-tensors';
+import { autoLineWidth, copyRegion, digitCrop, digitSquare, lineTensor, LINE_MAX_WIDTH, LINE_MIN_WIDTH, squareTensors } from './ocr-tensors';
 import { bitmapToImage, type BinaryImage, type RgbaImage, type RgbaSource } from './page-image';
 import { clipRegion, detectTextBoxes } from './text-detect';
 
@@ -110,17 +111,66 @@ export async function rankDigitsByScore(crop: RgbaSource): Promise<number[]> {
   return [0, 1, 2, 3, 4, 5, 6, 7].sort((a, b) => (best[b]! > best[a]! ? 1 : best[b]! < best[a]! ? -1 : a - b));
 }
 
-/** Text of each digit crop: tensors of 64 crops, all sent in one batch call, decoded greedily. */
-export async function recognizeDigitCrops(crops: readonly RgbaImage[]): Promise<string[]> {
-  if (crops.length === 0) return [];
-  await ensureOcrReady();
-  const results = await recognizeBatch(digitTensors(crops));
+/** Text of each digit crop and, per crop, the crop whose reading it took (itself when it was read). */
+export interface DigitCropTexts {
+  texts: string[];
+  readFrom: Int32Array;
+}
+
+/** Greedy texts of digit squares: tensors of 64, all sent in one batch call. */
+async function readSquares(squares: readonly RgbaImage[]): Promise<string[]> {
+  const results = await recognizeBatch(squareTensors(squares));
   const t0 = performance.now();
   const dict = ocrDictionary();
-  const out: string[] = [];
-  for (const r of results) for (let u = 0; u < r.N; u++) out.push(greedyText(r.idx, u * r.T, r.T, dict));
+  const read: string[] = [];
+  for (const r of results) for (let u = 0; u < r.N; u++) read.push(greedyText(r.idx, u * r.T, r.T, dict));
   countCtc(performance.now() - t0);
-  return out;
+  return read;
+}
+
+/** What a digit text stands for in every digit rule: its digit, whether it is rescored, its numeral. */
+function digitSense(text: string): string {
+  return `${digitFromText(text, undefined, true)} ${needsDigitRescore(text)} ${numeralFromText(text)}`;
+}
+
+/** True when a reading holds a digit 0 .. 7 or a rhythm note; any other reading (an 8, a letter, nothing) is no sure reading of a group. */
+function sureDigitText(text: string): boolean {
+  return digitFromText(text, undefined, true) !== 0 || foldOcrText(text).includes('0');
+}
+
+/**
+ * Text of each digit crop: the crops are grouped by shape and each group's
+ * leader and check member are read in one batch call. A group whose two
+ * readings agree on a digit gives the leader's text to every member; a group
+ * whose readings differ, or whose leader read no digit, has every other
+ * member read on its own in a second call.
+ */
+export async function readDigitCrops(crops: readonly RgbaImage[]): Promise<DigitCropTexts> {
+  if (crops.length === 0) return { texts: [], readFrom: new Int32Array(0) };
+  await ensureOcrReady();
+  const squares = crops.map(digitSquare);
+  const groups = groupDigitSquares(squares);
+  const texts: (string | undefined)[] = new Array(crops.length);
+  const first = [...groups.leaders, ...groups.checks.filter((c) => c >= 0)];
+  const read = await readSquares(first.map((i) => squares[i]!));
+  first.forEach((i, k) => (texts[i] = read[k]));
+  const split = new Set<number>();
+  groups.checks.forEach((c, g) => {
+    const lead = texts[groups.leaders[g]!]!;
+    if (c >= 0 && (!sureDigitText(lead) || digitSense(texts[c]!) !== digitSense(lead))) split.add(g);
+  });
+  const alone: number[] = [];
+  for (let i = 0; i < crops.length; i++) if (texts[i] === undefined && split.has(groups.groupOf[i]!)) alone.push(i);
+  const more = await readSquares(alone.map((i) => squares[i]!));
+  alone.forEach((i, k) => (texts[i] = more[k]));
+  countDigitReads(crops.length, first.length + alone.length);
+  const readFrom = Int32Array.from(texts, (t, i) => (t === undefined ? groups.leaders[groups.groupOf[i]!]! : i));
+  return { texts: Array.from(readFrom, (from) => texts[from] ?? ''), readFrom };
+}
+
+/** Text of each digit crop (read once per shape group). */
+export async function recognizeDigitCrops(crops: readonly RgbaImage[]): Promise<string[]> {
+  return (await readDigitCrops(crops)).texts;
 }
 
 /** Creates a recogniser; every recogniser shares the dictionary, readiness and counters. */
@@ -134,12 +184,14 @@ export function createOcrRecognizer(): Required<OcrRecognizer> {
       if (boxes.length === 0) return [];
       await ensureOcrReady();
       const cut = crops(bin, boxes);
-      const texts = await recognizeDigitCrops(cut);
+      const { texts, readFrom } = await readDigitCrops(cut);
+      // 8 is no scale degree: an "8" or "B" is read again by class scores, once for the crops that share a reading.
+      const rescored = new Map<number, number | undefined>();
       const out: number[] = [];
       for (let i = 0; i < texts.length; i++) {
-        // 8 is no scale degree: an "8" or "B" is read again by class scores.
-        const rescored = needsDigitRescore(texts[i]!) ? (await rankDigitsByScore(cut[i]!))[0] : undefined;
-        out.push(digitFromText(texts[i]!, rescored, options.rhythm === true));
+        const from = readFrom[i]!;
+        if (needsDigitRescore(texts[i]!) && !rescored.has(from)) rescored.set(from, (await rankDigitsByScore(cut[from]!))[0]);
+        out.push(digitFromText(texts[i]!, rescored.get(from), options.rhythm === true));
       }
       return out;
     },

@@ -85,22 +85,28 @@ export function digitCrop(page: RgbaSource, bin: BinaryImage, box: OmrBox): Rgba
   return crop;
 }
 
-/** Digit crops as tensors of up to 64 items, each crop resampled whole into 48 x 48 on white. */
-export function digitTensors(crops: readonly RgbaImage[]): OcrTensor[] {
-  const out: OcrTensor[] = [];
+/** A digit crop resampled whole into the 48 x 48 square the model reads. */
+export function digitSquare(crop: RgbaImage): RgbaImage {
   const small = blankImage(DIGIT_SIDE, DIGIT_SIDE);
-  for (let start = 0; start < crops.length; start += DIGIT_BATCH) {
-    const n = Math.min(DIGIT_BATCH, crops.length - start);
+  resampleRegion(small, crop, { x: 0, y: 0, w: crop.width, h: crop.height }, { x: 0, y: 0, w: DIGIT_SIDE, h: DIGIT_SIDE });
+  return small;
+}
+
+/** Digit squares (48 x 48) as tensors of up to 64 items. */
+export function squareTensors(squares: readonly RgbaImage[]): OcrTensor[] {
+  const out: OcrTensor[] = [];
+  for (let start = 0; start < squares.length; start += DIGIT_BATCH) {
+    const n = Math.min(DIGIT_BATCH, squares.length - start);
     const chw = new Float32Array(n * 3 * DIGIT_SIDE * DIGIT_SIDE);
-    for (let u = 0; u < n; u++) {
-      small.data.fill(255);
-      const crop = crops[start + u]!;
-      resampleRegion(small, crop, { x: 0, y: 0, w: crop.width, h: crop.height }, { x: 0, y: 0, w: DIGIT_SIDE, h: DIGIT_SIDE });
-      normalizeInto(chw, u, small, DIGIT_SIDE, DIGIT_SIDE);
-    }
+    for (let u = 0; u < n; u++) normalizeInto(chw, u, squares[start + u]!, DIGIT_SIDE, DIGIT_SIDE);
     out.push({ chw, dims: [n, 3, DIGIT_SIDE, DIGIT_SIDE] });
   }
   return out;
+}
+
+/** Digit crops as tensors of up to 64 items, each crop resampled whole into 48 x 48 on white. */
+export function digitTensors(crops: readonly RgbaImage[]): OcrTensor[] {
+  return squareTensors(crops.map(digitSquare));
 }
 
 /** A copy of part of an image (the rectangle must lie inside it). */

@@ -102,19 +102,26 @@ export function asBytes(input: Uint8Array | ArrayBuffer): Uint8Array {
 }
 
 /**
- * Decodes and binarises one input file. A PDF goes to the PDF decoder (its
- * output is not width-capped); other bytes go to the image decoder and are
- * capped to the working page size first. Too long a page is refused before
- * decoding when its header states its size.
+ * Decodes and binarises one input file (see `loadWorkingPage`).
  */
 export async function loadBinaryPage(input: Uint8Array | ArrayBuffer, mime?: string): Promise<BinaryImage> {
+  const page = await loadWorkingPage(input, mime);
+  return binarizeRgba(page.data, page.width, page.height);
+}
+
+/**
+ * Decodes one input file to the page that recognition binarises. A PDF goes
+ * to the PDF decoder (its output is not width-capped); other bytes go to the
+ * image decoder and are capped to the working page size. Too long a page is
+ * refused before decoding when its header states its size.
+ */
+export async function loadWorkingPage(input: Uint8Array | ArrayBuffer, mime?: string): Promise<RgbaImage> {
   const bytes = asBytes(input);
   const image = imageDecoder;
   const pdf = pdfDecoder;
   if (isPdfInput(bytes, mime)) {
     if (!pdf) throw new Error(PDF_DECODER_MISSING);
-    const pages = await pdf(bytes);
-    return binarizeRgba(pages.data, pages.width, pages.height);
+    return pdf(bytes);
   }
   if (!image) throw new Error(IMAGE_DECODER_MISSING);
   const stated = imageSizeFromBytes(bytes);
@@ -125,6 +132,5 @@ export async function loadBinaryPage(input: Uint8Array | ArrayBuffer, mime?: str
     throw new Error(pageTooLargeMessage(stated.width, stated.height));
   }
   const decoded = await image(bytes, mime, { maxPixels: maxDecodePixels });
-  const page = capPageSize(decoded);
-  return binarizeRgba(page.data, page.width, page.height);
+  return capPageSize(decoded);
 }

@@ -13,9 +13,16 @@ interface PageGlobals {
   navigator?: UserAgentFacts & { hardwareConcurrency?: number };
 }
 
+let fileBase: string | null = null;
+
+/** Sets the folder the OCR files are read from (a worker has no page address of its own); by default the page's. */
+export function setOcrFileBase(base: string): void {
+  fileBase = base;
+}
+
 /** Address of a file of the page's folder. */
 function pageUrl(path: string): string {
-  return new URL(path, document.baseURI).href;
+  return new URL(path, fileBase ?? document.baseURI).href;
 }
 
 /** Reads a file of the page's folder; fails with the file's name unless the response is ok. */

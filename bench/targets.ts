@@ -1,0 +1,31 @@
+// What a phone user may wait for: the targets the benchmark prints beside its
+// figures. A phone runs this code three to five times slower than the
+// machines the figures are taken on, and the app's web view runs the page on
+// one thread, so the targets here leave that room.
+
+/** Targets of the figures, in their units (milliseconds unless a figure says otherwise). */
+export const TARGETS = {
+  /** Whole-page recognition of a 300-note page in Chromium on one thread (a plain page, as in the app). */
+  recognitionOneThread: 2500,
+  /** The same on up to 4 threads (a cross-origin isolated page). */
+  recognitionFourThreads: 1200,
+  /** Phone page start-up to `ready` from a 64-bar draft. */
+  startUp: 400,
+  /** A full draft save with its preview images. */
+  draftSave: 2000,
+  /** Grid key press to the painted redraw on the 256-bar song. */
+  gridKeyPress: 40,
+  /** parse123 and emit123 of the 256-bar, 4-verse song. */
+  parse123: 5,
+  emit123: 5,
+  /** Numbered layout of the 256-bar song in Chromium, warm and first on a page. */
+  layoutWarm: 80,
+  layoutFirst: 150,
+  /** One quick edit (a note key) on the 256-bar song. */
+  quickEdit: 20,
+} as const;
+
+/** The text printed after a figure: its target. */
+export function targetNote(target: number): string {
+  return `(target ${target})`;
+}

@@ -1,0 +1,21 @@
+// Start-up leaves the controller's hidden numbered layout of a restored
+// draft until the first frame is painted: the bridge answers for the draft
+// right at `ready`, and the hidden pages show the draft soon after.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { standInSession, waitForMessage } from './stand-in';
+
+const session = standInSession();
+/** A draft whose second bar holds five beats. */
+const DRAFT = 'X:1\nT:t\nK:1=C\nM:4/4\nL:1/4\n1 2 3 4 | 5 6 7 1 2 |]\n';
+
+test('a restored draft: the bridge reads it at ready, and the hidden pages are laid out from it after the first frame', async () => {
+  const { page, frame, errors } = await session.studio({ language: 'zh-CN', text: DRAFT });
+  await waitForMessage(page, 'ready');
+  const info = JSON.parse(await frame.evaluate(() => String((window as any).scoreStudioBridge.info()))) as { text: string; beatCount: string };
+  assert.equal(info.text, DRAFT);
+  await frame.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50))));
+  // the title, key and meter, then the digits of both bars: the draft, not the new-score template
+  assert.equal(await frame.evaluate(() => document.getElementById('upstream-pane')?.textContent ?? ''), 't1=C44123456712');
+  assert.deepEqual(errors.filter((e) => !/favicon|404 \(Not Found\)/.test(e)), []);
+});

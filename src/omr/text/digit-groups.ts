@@ -1,0 +1,128 @@
+// Grouping a page's digit crops by shape, so that the recogniser reads each
+// shape once. The printed digits of one face are near-identical bitmaps once
+// they are fitted into the model's square: two crops join a group only when
+// their ink agrees pixel for pixel up to a one-pixel shift, and a crop with
+// little ink, or one that no group takes at that distance, is read on its own.
+import { DIGIT_SIDE } from './ocr-tensors';
+import type { RgbaImage } from './page-image';
+
+/** Ink pixels (grey below this) of a 48 x 48 digit square. */
+const INK_GREY = 128;
+/** Fewest ink pixels of a crop that may join a group; fainter crops are read on their own. */
+export const GROUP_MIN_INK = 24;
+/** Most ink pixels of either crop that may lie more than one pixel away from the other's ink. */
+export const GROUP_MAX_STRAY = 2;
+/** Largest share of the ink count by which two crops of one group may differ. */
+const GROUP_INK_RATIO = 0.12;
+
+/** The shape of one digit square: its ink and its ink grown by one pixel, as 48 rows of two 24-bit halves. */
+interface DigitShape {
+  ink: Int32Array;
+  grown: Int32Array;
+  count: number;
+}
+
+const HALF = DIGIT_SIDE / 2;
+const HALF_MASK = (1 << HALF) - 1;
+
+function bitCount(v: number): number {
+  v -= (v >>> 1) & 0x55555555;
+  v = (v & 0x33333333) + ((v >>> 2) & 0x33333333);
+  return (((v + (v >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
+}
+
+/** The shape of a 48 x 48 digit square (the image the model reads). */
+function digitShape(square: RgbaImage): DigitShape {
+  const ink = new Int32Array(2 * DIGIT_SIDE);
+  let count = 0;
+  for (let y = 0; y < DIGIT_SIDE; y++) {
+    for (let x = 0; x < DIGIT_SIDE; x++) {
+      if (square.data[(y * square.width + x) * 4]! >= INK_GREY) continue;
+      ink[2 * y + (x < HALF ? 0 : 1)]! |= 1 << (x < HALF ? x : x - HALF);
+      count++;
+    }
+  }
+  // Grown by one pixel each way: across the two halves, then up and down.
+  const wide = new Int32Array(2 * DIGIT_SIDE);
+  for (let y = 0; y < DIGIT_SIDE; y++) {
+    const lo = ink[2 * y]!;
+    const hi = ink[2 * y + 1]!;
+    wide[2 * y] = (lo | (lo << 1) | (lo >>> 1) | ((hi & 1) << (HALF - 1))) & HALF_MASK;
+    wide[2 * y + 1] = (hi | (hi << 1) | (hi >>> 1) | (lo >>> (HALF - 1))) & HALF_MASK;
+  }
+  const grown = new Int32Array(2 * DIGIT_SIDE);
+  for (let y = 0; y < DIGIT_SIDE; y++) {
+    for (let h = 0; h < 2; h++) {
+      const up = y > 0 ? wide[2 * (y - 1) + h]! : 0;
+      const down = y < DIGIT_SIDE - 1 ? wide[2 * (y + 1) + h]! : 0;
+      grown[2 * y + h] = wide[2 * y + h]! | up | down;
+    }
+  }
+  return { ink, grown, count };
+}
+
+/** Ink pixels of `a` farther than one pixel from the ink of `b`, counting no further than `limit` + 1. */
+function strayInk(a: DigitShape, b: DigitShape, limit: number): number {
+  let n = 0;
+  for (let i = 0; i < a.ink.length && n <= limit; i++) n += bitCount(a.ink[i]! & ~b.grown[i]!);
+  return n;
+}
+
+/** Stray pixels both ways between two shapes that read alike (close ink counts, few stray pixels either way); -1 when they do not. */
+function shapeDistance(a: DigitShape, b: DigitShape): number {
+  if (Math.abs(a.count - b.count) > GROUP_INK_RATIO * Math.max(a.count, b.count)) return -1;
+  const ab = strayInk(a, b, GROUP_MAX_STRAY);
+  if (ab > GROUP_MAX_STRAY) return -1;
+  const ba = strayInk(b, a, GROUP_MAX_STRAY);
+  return ba > GROUP_MAX_STRAY ? -1 : ab + ba;
+}
+
+/** The groups of a list of digit squares: the square each group is read from, the member that checks it, and each square's group. */
+export interface DigitGroups {
+  /** Index of the square each group is read from, in first-seen order. */
+  leaders: number[];
+  /** Per group the member least like its leader (read too, to check the group), or -1 for a group of one. */
+  checks: number[];
+  /** Group of each square (an index into `leaders`). */
+  groupOf: Int32Array;
+}
+
+/**
+ * Groups 48 x 48 digit squares by shape: each square joins the first group
+ * whose leader it matches (few stray pixels either way), else starts a group
+ * of its own; squares with under `GROUP_MIN_INK` ink pixels always stand
+ * alone. Each group of two or more names the member farthest from its leader
+ * as its check.
+ */
+export function groupDigitSquares(squares: readonly RgbaImage[]): DigitGroups {
+  const leaders: number[] = [];
+  const checks: number[] = [];
+  const checkDistance: number[] = [];
+  const shapes: DigitShape[] = [];
+  const groupOf = new Int32Array(squares.length);
+  for (let i = 0; i < squares.length; i++) {
+    const shape = digitShape(squares[i]!);
+    let group = -1;
+    let distance = -1;
+    if (shape.count >= GROUP_MIN_INK) {
+      for (let g = 0; g < leaders.length && group < 0; g++) {
+        const lead = shapes[g]!;
+        if (lead.count < GROUP_MIN_INK) continue;
+        distance = shapeDistance(shape, lead);
+        if (distance >= 0) group = g;
+      }
+    }
+    if (group < 0) {
+      group = leaders.length;
+      leaders.push(i);
+      checks.push(-1);
+      checkDistance.push(-1);
+      shapes.push(shape);
+    } else if (distance > checkDistance[group]!) {
+      checks[group] = i;
+      checkDistance[group] = distance;
+    }
+    groupOf[i] = group;
+  }
+  return { leaders, checks, groupOf };
+}
