@@ -71,7 +71,6 @@ export function applyHeaderField(
       applyVoiceNames(vs.part, value);
       return;
     }
-    case 'W':
     case 'N':
       (song.remarks ??= []).push(value);
       return;

@@ -10,6 +10,7 @@ import { chordSymbolText } from './chord-symbols';
 import { ORNAMENT_DECORATION_CODES } from './decoration-codes';
 import { defaultTupletNormal } from './durations';
 import { JUMP_DECORATION_NAMES } from './jump-marks';
+import { fillKeptLines, KEPT_MARK, keptPlaces, type KeptPlaces } from './kept-lines';
 import {
   adjacentCrossedArcs,
   elementOrder,
@@ -105,6 +106,8 @@ export abstract class TextScoreWriter {
   overlayText: string | null = null;
   /** A break after the last measure is written. */
   trailingBreak = true;
+  /** Kept lines may stand between the lines of one system; else they follow the system's lyric lines. */
+  keptLinesInMusic = true;
 
   abstract versionLine(): string;
   abstract keyValue(key: KeySignature): string;
@@ -225,7 +228,7 @@ export abstract class TextScoreWriter {
   emitSong(song: Song, number?: number): string {
     const lines = this.headerLines(song, number);
     lines.push(...this.bodyLines(song));
-    return lines.join('\n');
+    return fillKeptLines(lines.join('\n'), song);
   }
 
   /** The header lines of a song. */
@@ -233,9 +236,12 @@ export abstract class TextScoreWriter {
     const out: string[] = [];
     if (song.work.number !== undefined) out.push('X:' + song.work.number);
     else if (number !== undefined) out.push('X:' + number);
+    const kept = song.keptLines ?? [];
+    for (const k of kept) if (!k.at && k.top) out.push(k.text);
     pushFieldLines(out, 'T:', song.work.title);
     for (const sub of song.work.subtitles ?? []) pushFieldLines(out, 'T:', sub);
     for (const c of song.identification?.creators ?? []) pushFieldLines(out, 'C:', c.text);
+    for (const k of kept) if (!k.at && !k.top) out.push(k.text);
     if (song.key) out.push('K:' + this.keyText(song));
     if (song.time) out.push('M:' + this.timeValue(song));
     out.push(...this.headerExtra(song));
@@ -289,15 +295,27 @@ export abstract class TextScoreWriter {
     if (!first) return out;
     const ranges = systemRanges(first);
     const several = song.parts.length > 1;
+    const placed = new Set<number>();
     const perPart = song.parts.map((part) => {
       const mapped = mapSystemRanges(ranges, first, part);
-      return { part, ranges: mapped, texts: this.partSystems(part, song, mapped, true) };
+      const kept = keptPlaces(song, part, placed);
+      return { part, ranges: mapped, texts: this.partSystems(part, song, mapped, true, kept) };
     });
     const started = new Set<Part>();
     for (let r = 0; r < ranges.length; r++) {
       perPart.forEach(({ part, ranges: partRanges, texts }, pi) => {
-        const text = texts[r] ?? '';
-        if (text === '') return;
+        let text = texts[r] ?? '';
+        const keptAfter: string[] = [];
+        if (!this.keptLinesInMusic && text.includes(KEPT_MARK)) {
+          const lines = text.split('\n');
+          const isKept = (l: string): boolean => l.startsWith(KEPT_MARK);
+          keptAfter.push(...lines.filter(isKept));
+          text = lines.filter((l) => !isKept(l)).join('\n');
+        }
+        const after = (): void => {
+          out.push(...keptAfter);
+        };
+        if (text === '') return after();
         const attrs = started.has(part) ? '' : this.voiceAttrs(part, several);
         started.add(part);
         if (several || attrs !== '') out.push('V:' + (pi + 1) + (attrs ? ' ' + attrs : ''));
@@ -307,7 +325,7 @@ export abstract class TextScoreWriter {
         if (pieces.length !== cuts.length + 1) {
           out.push(pieces.join(' '));
           out.push(...lyricLines(part, this.lyricSeparator, this.lyricSkip, range, this.lyricSlotRule));
-          return;
+          return after();
         }
         pieces.forEach((piece, i) => {
           const start = i === 0 ? { mi: range.from, ei: range.fromEl } : cuts[i - 1]!;
@@ -318,8 +336,13 @@ export abstract class TextScoreWriter {
           // An empty lyric line closes the block, so that the next block's lines do not reach back into it.
           out.push(...(lyrics.length > 0 || i === cuts.length ? lyrics : ['w:']));
         });
+        after();
       });
     }
+    // Kept lines whose element is gone (or whose part wrote nothing) follow the music.
+    song.keptLines?.forEach((k, i) => {
+      if (k.at && !placed.has(i)) out.push(k.text);
+    });
     return out;
   }
 
@@ -374,16 +397,19 @@ export abstract class TextScoreWriter {
   }
 
   /** The system texts of one part, one per range. */
-  partSystems(part: Part, song: Song, ranges: readonly SystemRange[], inlineBreaks: boolean): string[] {
+  partSystems(part: Part, song: Song, ranges: readonly SystemRange[], inlineBreaks: boolean, kept?: KeptPlaces): string[] {
     const context = this.markContext(part, song);
     const texts: string[] = [];
     let tokens: string[] = [];
     let r = 0;
     let keyText = song.key ? this.keyValue(song.key) : '';
     let meter = meterText(song.time);
+    /** Kept lines that wait for the end of the system. */
+    let keptAtEnd: string[] = [];
     const closeSystem = (): void => {
-      texts.push(closeSystemText(tokens));
+      texts.push(closeSystemText([...tokens, ...keptAtEnd]));
       tokens = [];
+      keptAtEnd = [];
       r++;
     };
     const lastRange = ranges.length - 1;
@@ -393,17 +419,33 @@ export abstract class TextScoreWriter {
         cutsAt.set(cut.mi, [...(cutsAt.get(cut.mi) ?? []), cut.ei]);
       }
     }
+    const keptTokens = (indices: readonly number[] | undefined): string[] => {
+      const out = (indices ?? []).map((i) => {
+        kept?.written.add(i);
+        return '\n' + KEPT_MARK + i + '\n';
+      });
+      if (this.keptLinesInMusic) return out;
+      keptAtEnd.push(...out);
+      return [];
+    };
     const body = (measure: Measure, mi: number, from: number, to: number): string[] => {
       const out: string[] = [];
+      const cuts = cutsAt.get(mi) ?? [];
+      const inside = kept?.inside.get(mi);
+      const stops = [...cuts, ...(inside?.keys() ?? [])].sort((a, b) => a - b);
       let at = from;
-      for (const k of cutsAt.get(mi) ?? []) {
-        if (k <= at || k >= to) continue;
-        out.push(...this.measureBody(measure, context, at, k), BLOCK_CUT);
+      for (const k of stops) {
+        // A kept line stands after the k-th element: it closes the stretch that ends there.
+        if (k <= from || k > to || (k === to && !inside?.has(k))) continue;
+        if (k > at) out.push(...this.measureBody(measure, context, at, k));
+        if (k > at && k < to && cuts.includes(k)) out.push(BLOCK_CUT);
+        if (k > at || k === to) out.push(...keptTokens(inside?.get(k)));
         at = k;
       }
-      out.push(...this.measureBody(measure, context, at, to));
+      if (at < to) out.push(...this.measureBody(measure, context, at, to));
       return out;
     };
+    tokens.push(...keptTokens(kept?.start));
     part.measures.forEach((measure, mi) => {
       while (r < lastRange && mi > ranges[r]!.to) closeSystem();
       if (cutsAt.get(mi)?.includes(0)) tokens.push(BLOCK_CUT);
@@ -441,8 +483,11 @@ export abstract class TextScoreWriter {
         }
       }
       let from = 0;
+      let wroteBefore = false;
       for (const b of inline) {
-        tokens.push(...body(measure, mi, from, b.toEl));
+        const before = body(measure, mi, from, b.toEl);
+        wroteBefore ||= before.some(isMusicToken);
+        tokens.push(...before);
         tokens.push(this.breakText(b.kind === 'page'));
         closeSystem();
         from = b.toEl;
@@ -452,10 +497,12 @@ export abstract class TextScoreWriter {
       const right = (measure.barlines ?? []).find((b) => b.location === 'right');
       // A last measure of left barlines only (an ending or repeat begun at the very end) closes with nothing:
       // a "|" there would read back as one more left barline.
-      const wrote = rest.some((t) => t !== BLOCK_CUT);
+      const wrote = rest.some(isMusicToken);
       const openEnd = !right && !wrote && lefts.length > 0 && inline.length === 0 && mi === part.measures.length - 1;
+      // A measure whose elements all stand before a break of the first part still closes with its barline.
       const silent =
-        openEnd || (mi > 0 && !wrote && lefts.length === 0 && !hasAttrs(measure) && isPlainBarline(right, 'written'));
+        openEnd ||
+        (mi > 0 && !wrote && !wroteBefore && lefts.length === 0 && !hasAttrs(measure) && isPlainBarline(right, 'written'));
       if (!silent) {
         if (right) {
           tokens.push(...barlineOrnamentTokens(right));
@@ -467,6 +514,7 @@ export abstract class TextScoreWriter {
         const last = mi === part.measures.length - 1;
         if (kind && (!last || this.trailingBreak)) tokens.push(this.breakText(kind === 'page'));
       }
+      tokens.push(...keptTokens(kept?.afterMeasure.get(mi)));
     });
     closeSystem();
     while (texts.length < ranges.length) texts.push('');
@@ -578,6 +626,11 @@ export abstract class TextScoreWriter {
   }
 }
 
+/** A token of the music: no lyric block cut, no kept line. */
+function isMusicToken(token: string): boolean {
+  return token !== BLOCK_CUT && !token.startsWith('\n' + KEPT_MARK);
+}
+
 /** A music line with a leading blank when it would read as a header field. */
 function guardFieldLine(line: string): string {
   return fieldLike(line) ? ' ' + line : line;
@@ -589,6 +642,7 @@ function closeSystemText(tokens: readonly string[]): string {
     .filter((t) => t !== '')
     .join(' ')
     .replace(/[ \t]*\n[ \t]*/g, '\n')
-    .replace(/\n+$/, '');
+    .replace(/\n\n+/g, '\n')
+    .replace(/^\n+|\n+$/g, '');
   return joined.split('\n').map(guardFieldLine).join('\n');
 }
