@@ -8,7 +8,8 @@ import { emptyPending, type LineState, type VoiceState } from './voices';
 
 /** A chord symbol kept as text: root C, empty kind, the text as written. */
 export function harmonyFromText(text: string): Harmony {
-  return { root: { step: 'C', alter: 0 }, kind: '', text };
+  // No quoted text can hold a double quote: a bare chord name that has one reads it as a single quote, as it is written back.
+  return { root: { step: 'C', alter: 0 }, kind: '', text: text.replace(/"/g, "'") };
 }
 
 /** A new chord element of the current voice with a fresh id. */
@@ -114,6 +115,27 @@ export function applyTieAndBrokenRhythm(ls: LineState, el: ChordElement): void {
   }
 }
 
+/**
+ * ABC tuplets that a barline, an overlay or the tune's end cuts short: each
+ * that counted a note ends on the last one it counted, so that its notes keep
+ * the time they were read with and the writer says how many it spans.
+ */
+export function closeCountedTuplets(vs: VoiceState, marks: SongMark[]): void {
+  for (const t of vs.openTuplets) {
+    if (!t.start || t.last === undefined) continue;
+    marks.push({
+      type: 'tuplet',
+      start: t.start,
+      end: t.last,
+      level: 0,
+      tupletActual: t.tupletActual,
+      tupletNormal: t.tupletNormal,
+      openSource: t.openSource,
+    });
+  }
+  vs.openTuplets = [];
+}
+
 /** ABC tuplets closed by counting: the element counts towards every open tuplet, innermost first. */
 export function countTuplets(vs: VoiceState, ls: LineState, el: ChordElement, marks: SongMark[]): void {
   ls.justClosedTuplet = false;
@@ -122,6 +144,7 @@ export function countTuplets(vs: VoiceState, ls: LineState, el: ChordElement, ma
   for (let i = vs.openTuplets.length - 1; i >= 0; i--) {
     const t = vs.openTuplets[i]!;
     t.remaining--;
+    t.last = el.id;
     if (t.remaining <= 0) {
       if (t.start) {
         marks.push({

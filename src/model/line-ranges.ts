@@ -300,6 +300,9 @@ function isLoneIdeograph(text: string): boolean {
   return chars.slice(i + 1).every(isLyricPunctuation);
 }
 
+/** Stands for the syllable before when its hyphen is written already. */
+const HYPHEN_WRITTEN = 'hyphen-written';
+
 /** The text of one verse of the given slots, without the "w:" prefix. */
 function verseLine(slots: readonly Element[], verse: number, separator: string, skip: string): string {
   let line = '';
@@ -325,7 +328,8 @@ function verseLine(slots: readonly Element[], verse: number, separator: string, 
     swallow = false;
     if (label === undefined && lyric.verseLabel !== undefined) label = lyric.verseLabel;
     let joiner: string;
-    if (previousSyllabic === 'begin' || previousSyllabic === 'middle') joiner = '-';
+    if (previousSyllabic === HYPHEN_WRITTEN) joiner = '';
+    else if (previousSyllabic === 'begin' || previousSyllabic === 'middle') joiner = '-';
     else {
       joiner = separator;
       const head = lyric.leadingPunctuation ? lyric.leadingPunctuation : lyric.text;
@@ -342,11 +346,14 @@ function verseLine(slots: readonly Element[], verse: number, separator: string, 
     if (braced) text = '{' + lyric.text + '}';
     else if (skip === '/') text = lyric.text.replace(/[/-]/g, (c) => '\\' + c);
     else text = lyric.text;
-    line += (lyric.leadingPunctuation ?? '') + text + (lyric.trailingPunctuation ?? '');
+    // A word that goes on takes its hyphen straight after the syllable, before any punctuation: "le-(lu".
+    const joins = lyric.syllabic === 'begin' || lyric.syllabic === 'middle';
+    const hyphenFirst = joins && !!lyric.trailingPunctuation;
+    line += (lyric.leadingPunctuation ?? '') + text + (hyphenFirst ? '-' : '') + (lyric.trailingPunctuation ?? '');
     wordEnd =
       !lyric.trailingPunctuation &&
       (isWordChar(lastChar(lyric.text)) || (!braced && /\\[/-]$/.test(text)));
-    previousSyllabic = lyric.syllabic;
+    previousSyllabic = hyphenFirst ? HYPHEN_WRITTEN : lyric.syllabic;
     // "_" takes the next slot; an extension straight into another syllable has no slot to take.
     const next = lyricAt(i + 1);
     if (lyric.extend && !(next && next.text !== '')) {

@@ -3,6 +3,7 @@ import { graceNoteType } from './durations';
 import {
   applyTieAndBrokenRhythm,
   attachElement,
+  closeCountedTuplets,
   beamsOf,
   countTuplets,
   harmonyFromText,
@@ -300,7 +301,7 @@ function buildEnding(vs: VoiceState, tok: TextToken): void {
   vs.openEnding.push(numbers);
 }
 
-function buildBarline(run: ParseRun, vs: VoiceState, ls: LineState, tok: TextToken): void {
+function buildBarline(run: ParseRun, vs: VoiceState, ls: LineState, tok: TextToken, marks: SongMark[]): void {
   const bl = barlineFromToken(tok.value ?? 'normal', tok.repeatTimes, tok.source);
   const measure = vs.measure;
   const hasElements = measure.elements.length > 0;
@@ -342,7 +343,7 @@ function buildBarline(run: ParseRun, vs: VoiceState, ls: LineState, tok: TextTok
   if (run.d.tupletClose === 'paren') {
     for (const t of vs.openTuplets) addWarning(run, 'unclosed-tuplet', uiText('diag.j123.tupletOpen'), t.openSource);
     dropTupletTime(vs, measure);
-  }
+  } else closeCountedTuplets(vs, marks);
   vs.openTuplets = [];
 }
 
@@ -374,13 +375,14 @@ function buildBreak(run: ParseRun, vs: VoiceState, tok: TextToken): void {
   if (vs.block) vs.block.broken = true;
 }
 
-function buildOverlay(run: ParseRun, vs: VoiceState, ls: LineState, tok: TextToken): void {
+function buildOverlay(run: ParseRun, vs: VoiceState, ls: LineState, tok: TextToken, marks: SongMark[]): void {
   for (let i = 0; i < vs.openSlurs.length; i++) addWarning(run, 'overlay-open-slur', uiText('diag.j123.slurOverlay'), tok.source);
   vs.openSlurs = [];
   for (let i = 0; i < vs.openTuplets.length; i++) {
     addWarning(run, 'overlay-open-tuplet', uiText('diag.j123.tupletOverlay'), tok.source);
   }
   if (run.d.tupletClose === 'paren') dropTupletTime(vs, vs.measure);
+  else closeCountedTuplets(vs, marks);
   vs.openTuplets = [];
   if (vs.arcNext) {
     addWarning(run, 'orphan-arc-next', ARC_NO_NOTE_AFTER, vs.arcNext.source);
@@ -518,10 +520,10 @@ export function buildMeasureElements(run: ParseRun, vs: VoiceState, tokens: read
         buildEnding(vs, tok);
         break;
       case 'barline':
-        buildBarline(run, vs, ls, tok);
+        buildBarline(run, vs, ls, tok, marks);
         break;
       case 'overlay':
-        buildOverlay(run, vs, ls, tok);
+        buildOverlay(run, vs, ls, tok, marks);
         break;
       case 'break':
         buildBreak(run, vs, tok);

@@ -2,6 +2,7 @@ import type { VoiceSelector } from './apply-header-field';
 import { applyHeaderField } from './apply-header-field';
 import { applyBreaks } from './breaks';
 import { DIALECT_123, DIALECT_ABC } from './dialects';
+import { closeCountedTuplets } from './elements';
 import { applyDirective, splitDirective } from './directives';
 import { emptyScoreDoc, emptySong } from './document';
 import { parseFieldLine, type FieldLine } from './header-fields';
@@ -104,7 +105,7 @@ function closeSong(run: ParseRun, doc: ScoreDoc, state: SongState): void {
   for (const vs of state.voices.values()) {
     if (run.d.tupletClose === 'paren') {
       for (const t of vs.openTuplets) addWarning(run, 'unclosed-tuplet', uiText('diag.j123.tupletOpen'), t.openSource);
-    }
+    } else closeCountedTuplets(vs, song.marks);
     vs.openTuplets = [];
     if (vs.arcNext) {
       addWarning(run, 'orphan-arc-next', ARC_NO_NOTE_AFTER, vs.arcNext.source);

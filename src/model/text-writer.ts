@@ -58,6 +58,11 @@ export interface MarkContext {
   arcNext: Set<number>;
 }
 
+/** A text in double quotes; the readers know no escape, so a double quote inside becomes a single one. */
+export function quotedText(text: string): string {
+  return '"' + text.replace(/"/g, "'") + '"';
+}
+
 /** The decoration tokens of a barline's ornaments (jump marks by their word). */
 export function barlineOrnamentTokens(barline: Barline): string[] {
   return (barline.ornaments ?? []).map((o) => '!' + (JUMP_DECORATION_NAMES[o.name] ?? o.name) + '!');
@@ -128,10 +133,9 @@ export abstract class TextScoreWriter {
   /** The attributes of a part's voice line. */
   voiceAttrs(part: Part, severalParts: boolean): string {
     if (!severalParts) return '';
-    const quoted = (t: string): string => '"' + t.replace(/"/g, "'") + '"';
     const attrs: string[] = [];
-    if (part.name !== undefined) attrs.push('name=' + quoted(part.name));
-    if (part.abbrev !== undefined) attrs.push('subname=' + quoted(part.abbrev));
+    if (part.name !== undefined) attrs.push('name=' + quotedText(part.name));
+    if (part.abbrev !== undefined) attrs.push('subname=' + quotedText(part.abbrev));
     return attrs.join(' ');
   }
 
@@ -197,7 +201,7 @@ export abstract class TextScoreWriter {
 
   /** A chord symbol's text as a token. */
   chordSymbolText(text: string): string {
-    return '"' + text + '"';
+    return quotedText(text);
   }
 
   /** The slash of a slashed grace group. */
@@ -246,7 +250,7 @@ export abstract class TextScoreWriter {
     if (song.time) out.push('M:' + this.timeValue(song));
     out.push(...this.headerExtra(song));
     const beat = song.tempoBeat ? `${song.tempoBeat.num}/${song.tempoBeat.den}` : '1/4';
-    for (const t of song.tempos ?? []) out.push(typeof t === 'number' ? `Q:${beat}=${t}` : `Q:"${t}"`);
+    for (const t of song.tempos ?? []) out.push(typeof t === 'number' ? `Q:${beat}=${t}` : `Q:${quotedText(t)}`);
     const page = song.pageText;
     if (page) {
       if (page.indexLeft) out.push('I:indexleft ' + page.indexLeft);
@@ -464,7 +468,7 @@ export abstract class TextScoreWriter {
         tokens.push(...barlineOrnamentTokens(b));
         // The ending stands with its own barline: written after a later "||" or ":|" instead, that
         // barline would close an empty measure of its own when the text is read again.
-        if (b === endingLeft) tokens.push('[' + b.ending!.numbers.join(','));
+        if (b === endingLeft && b.ending!.numbers.length > 0) tokens.push('[' + b.ending!.numbers.join(','));
       }
       const ownKey = measure.attrs?.key;
       if (ownKey) {
@@ -587,7 +591,7 @@ export abstract class TextScoreWriter {
     if (symbol) token += this.chordSymbolText(symbol);
     if (element.kind === 'chord') {
       const word = element.sectionWord ?? element.sustains?.find((s) => s.sectionWord)?.sectionWord;
-      if (word) token += '"^' + word + '"';
+      if (word) token += quotedText('^' + word);
       const n = element.notations;
       if (n?.fermata) token += '!fermata!';
       for (const a of n?.articulations ?? []) token += '!' + a + '!';

@@ -20,7 +20,8 @@ export function parseNumberList(text: string): number[] {
   const out: number[] = [];
   for (const raw of text.split(',')) {
     const item = raw.trim();
-    let m = /^(\d+)$/.exec(item);
+    // "3-" (an ending run that a hyphen closes, as some tune books write it) is the number alone.
+    let m = /^(\d+)-?$/.exec(item);
     if (m) {
       if (out.length < MAX_ENDING_NUMBERS) out.push(readWholeNumber(m[1]!));
       continue;

@@ -10,7 +10,7 @@ import { BARE_CHORD_PATTERN } from './tokenizer-123';
 import { toTextForm } from './text-form';
 import { beamsOfNoteType } from './note-values';
 import { ACCIDENTAL_PREFIX_BY_NAME } from './accidentals';
-import { TextScoreWriter, type MarkContext } from './text-writer';
+import { quotedText, TextScoreWriter, type MarkContext } from './text-writer';
 import type { ChordElement, Element, KeySignature, Measure, Note, Part, ScoreDoc, Song } from './types';
 import { mainVoice } from './walk';
 
@@ -121,7 +121,7 @@ export class Score123Writer extends TextScoreWriter {
   }
 
   override chordSymbolText(text: string): string {
-    return BARE_CHORD_PATTERN.test(text) ? text + ' ' : '"' + text + '"';
+    return BARE_CHORD_PATTERN.test(text) ? text + ' ' : quotedText(text);
   }
 
   override graceDurationText(grace: ChordElement): string {
