@@ -353,15 +353,27 @@ function buildBarline(run: ParseRun, vs: VoiceState, ls: LineState, tok: TextTok
  * written back, at their plain written length.
  */
 function dropTupletTime(vs: VoiceState, measure: Measure): void {
-  const starts = vs.openTuplets.map((t) => t.start).filter((id) => id > 0);
-  if (starts.length === 0) return;
-  const first = Math.min(...starts);
+  const open = vs.openTuplets.filter((t) => t.start > 0);
+  if (open.length === 0) return;
+  const first = Math.min(...open.map((t) => t.start));
   const els = measure.elements;
   const from = els.findIndex((e) => e.id === first);
   if (from < 0) return;
   for (let i = from; i < els.length; i++) {
     const el = els[i]!;
-    if (el.kind === 'chord' && el.voice === vs.voice) delete el.duration.timeMod;
+    const mod = el.kind === 'chord' ? el.duration.timeMod : undefined;
+    if (el.kind !== 'chord' || el.voice !== vs.voice || !mod) continue;
+    // Element ids grow in reading order: the dropped tuplets that opened before the element shortened it;
+    // a closed tuplet inside them keeps its own ratio.
+    let actual = mod.actual;
+    let normal = mod.normal;
+    for (const t of open) {
+      if (t.start > el.id) continue;
+      actual /= t.tupletActual;
+      normal /= t.tupletNormal;
+    }
+    if (Math.abs(actual - normal) < 1e-9 || !(actual > 0) || !(normal > 0)) delete el.duration.timeMod;
+    else el.duration.timeMod = { ...mod, actual, normal };
   }
 }
 

@@ -29,7 +29,7 @@ interface SongState {
   current?: VoiceState;
   ranges: PlayOrderRange[];
   lyrics: PendingLyricLine[];
-  /** A music line has been read. */
+  /** A music line has given the song an element or a measure. */
   music: boolean;
   /** A field line has been read. */
   fields: boolean;
@@ -213,11 +213,11 @@ export function parseScoreText(text: string, dialect: TextDialect): ScoreDoc {
       }
     }
     const vs = currentVoice(s);
-    s.music = true;
     renewLyricBlock(run, vs);
     const { tokens, errors } = dialect.lex(raw, i, offset);
     for (const err of errors) addWarning(run, 'lex', err.message, err.source);
     buildMeasureElements(run, vs, tokens, s.song.marks);
+    s.music ||= vs.measure.elements.length > 0 || vs.part.measures.length > 0;
     if (dialect.lineEndIsBreak) lineEndBreak(run, vs);
   }
   if (state) closeSong(run, doc, state);
