@@ -1,7 +1,8 @@
-import { noteTypeForDivisions } from './durations';
+import { MAX_NOTE_DIVISIONS, noteTypeForDivisions } from './durations';
 import { newLyricBlock } from './lyric-lines';
 import { lyricSlotCount } from './lyric-placement';
-import type { ParseRun } from './parse-run';
+import { addWarning, type ParseRun } from './parse-run';
+import { uiText } from '../i18n/ui-text';
 import type { TextToken } from './text-dialect';
 import type { ChordElement, Element, Harmony, SongMark, SpacerElement } from './types';
 import { emptyPending, type LineState, type VoiceState } from './voices';
@@ -14,6 +15,7 @@ export function harmonyFromText(text: string): Harmony {
 
 /** A new chord element of the current voice with a fresh id. */
 export function newChord(run: ParseRun, vs: VoiceState, token: TextToken, duration: ChordElement['duration']): ChordElement {
+  if (duration.divisions >= MAX_NOTE_DIVISIONS) addWarning(run, 'long-note', uiText('diag.noteTooLong'), token.source);
   return { kind: 'chord', id: run.ids.next(), notes: [], duration, voice: vs.voice, staff: 1, source: token.source };
 }
 
@@ -75,9 +77,12 @@ export function attachElement(run: ParseRun, vs: VoiceState, ls: LineState, el: 
     marks.push({ type: 'slur', start: vs.arcNext.from, end: el.id, level: vs.openSlurs.length, openSource: vs.arcNext.source });
     vs.arcNext = undefined;
   }
-  for (const s of vs.openSlurs) if (s.start === 0) s.start = el.id;
+  // The slurs and tuplets still waiting for their first element are the last ones opened.
+  const slurs = vs.openSlurs;
+  for (let i = slurs.length - 1; i >= 0 && slurs[i]!.start === 0; i--) slurs[i]!.start = el.id;
   // A spacer takes no time, so a tuplet starts on the first element that does.
-  if (isChord) for (const t of vs.openTuplets) if (t.start === 0) t.start = el.id;
+  const tuplets = vs.openTuplets;
+  if (isChord) for (let i = tuplets.length - 1; i >= 0 && tuplets[i]!.start === 0; i--) tuplets[i]!.start = el.id;
 
   if (run.d.tupletClose === 'paren' && nonGraceChord && vs.openTuplets.length > 0) el.duration.timeMod = openTupletRatio(vs);
 }

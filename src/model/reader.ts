@@ -9,7 +9,7 @@ import { parseFieldLine, type FieldLine } from './header-fields';
 import { addLyricLine, newLyricBlock, placeLyricLines, type PendingLyricLine } from './lyric-lines';
 import { lyricSlotCount } from './lyric-placement';
 import { buildMeasureElements, closeMeasure, markInlineBreak, settleEndingStops } from './measure-builder';
-import { addWarning, ARC_NO_NOTE_AFTER, createParseRun, type ParseRun } from './parse-run';
+import { addWarning, addWarningCounts, ARC_NO_NOTE_AFTER, createParseRun, type ParseRun } from './parse-run';
 import { resolvePlayOrder, type PlayOrderRange } from './play-order-directive';
 import { resolveAbcAccidentals } from './degree-annotation';
 import type { TextDialect } from './text-dialect';
@@ -221,6 +221,7 @@ export function parseScoreText(text: string, dialect: TextDialect): ScoreDoc {
     if (dialect.lineEndIsBreak) lineEndBreak(run, vs);
   }
   if (state) closeSong(run, doc, state);
+  addWarningCounts(run);
   return doc;
 }
 

@@ -231,7 +231,7 @@ export abstract class TextScoreWriter {
   /** The text of one song: header lines, then its music and lyric lines. */
   emitSong(song: Song, number?: number): string {
     const lines = this.headerLines(song, number);
-    lines.push(...this.bodyLines(song));
+    pushAll(lines, this.bodyLines(song));
     return fillKeptLines(lines.join('\n'), song);
   }
 
@@ -313,11 +313,11 @@ export abstract class TextScoreWriter {
         if (!this.keptLinesInMusic && text.includes(KEPT_MARK)) {
           const lines = text.split('\n');
           const isKept = (l: string): boolean => l.startsWith(KEPT_MARK);
-          keptAfter.push(...lines.filter(isKept));
+          pushAll(keptAfter, lines.filter(isKept));
           text = lines.filter((l) => !isKept(l)).join('\n');
         }
         const after = (): void => {
-          out.push(...keptAfter);
+          pushAll(out, keptAfter);
         };
         if (text === '') return after();
         const attrs = started.has(part) ? '' : this.voiceAttrs(part, several);
@@ -328,7 +328,7 @@ export abstract class TextScoreWriter {
         const pieces = text.split(new RegExp(`\\s*${BLOCK_CUT}\\s*`));
         if (pieces.length !== cuts.length + 1) {
           out.push(pieces.join(' '));
-          out.push(...lyricLines(part, this.lyricSeparator, this.lyricSkip, range, this.lyricSlotRule));
+          pushAll(out, lyricLines(part, this.lyricSeparator, this.lyricSkip, range, this.lyricSlotRule));
           return after();
         }
         pieces.forEach((piece, i) => {
@@ -429,7 +429,7 @@ export abstract class TextScoreWriter {
         return '\n' + KEPT_MARK + i + '\n';
       });
       if (this.keptLinesInMusic) return out;
-      keptAtEnd.push(...out);
+      pushAll(keptAtEnd, out);
       return [];
     };
     const body = (measure: Measure, mi: number, from: number, to: number): string[] => {
@@ -441,12 +441,12 @@ export abstract class TextScoreWriter {
       for (const k of stops) {
         // A kept line stands after the k-th element: it closes the stretch that ends there.
         if (k <= from || k > to || (k === to && !inside?.has(k))) continue;
-        if (k > at) out.push(...this.measureBody(measure, context, at, k));
+        if (k > at) pushAll(out, this.measureBody(measure, context, at, k));
         if (k > at && k < to && cuts.includes(k)) out.push(BLOCK_CUT);
-        if (k > at || k === to) out.push(...keptTokens(inside?.get(k)));
+        if (k > at || k === to) pushAll(out, keptTokens(inside?.get(k)));
         at = k;
       }
-      if (at < to) out.push(...this.measureBody(measure, context, at, to));
+      if (at < to) pushAll(out, this.measureBody(measure, context, at, to));
       return out;
     };
     tokens.push(...keptTokens(kept?.start));
@@ -491,13 +491,13 @@ export abstract class TextScoreWriter {
       for (const b of inline) {
         const before = body(measure, mi, from, b.toEl);
         wroteBefore ||= before.some(isMusicToken);
-        tokens.push(...before);
+        pushAll(tokens, before);
         tokens.push(this.breakText(b.kind === 'page'));
         closeSystem();
         from = b.toEl;
       }
       const rest = body(measure, mi, from, Infinity);
-      tokens.push(...rest);
+      pushAll(tokens, rest);
       const right = (measure.barlines ?? []).find((b) => b.location === 'right');
       // A last measure of left barlines only (an ending or repeat begun at the very end) closes with nothing:
       // a "|" there would read back as one more left barline.
@@ -628,6 +628,11 @@ export abstract class TextScoreWriter {
   spacerText(spacer: SpacerElement): string {
     return spacer.spacer + (spacer.spacer === 'x' && spacer.duration ? this.durationText(spacer) : '');
   }
+}
+
+/** Appends every item: a spread of a long list would overflow the call stack. */
+function pushAll<T>(target: T[], items: readonly T[]): void {
+  for (const item of items) target.push(item);
 }
 
 /** A token of the music: no lyric block cut, no kept line. */
