@@ -206,7 +206,10 @@ async function startUp(pageViews: StudioPageViews): Promise<void> {
   try {
     draft = await readDraftFile();
   } catch (e) {
-    if (hasWebkitGlobal()) notice = DRAFT_FILE_BROKEN;
+    // A missing file (or none answered) still ends start-up; a file that is there but broken does not.
+    const broken = e instanceof SyntaxError || (e instanceof TypeError && e.message.includes(DRAFT_FILE));
+    if (!broken) throw e;
+    notice = DRAFT_FILE_BROKEN;
     console.error(e);
   }
   installPhraseTranslator(draft.language);
