@@ -33,6 +33,10 @@ describe('texts that the writers once changed, through read, write, read, write'
     { name: 'ABC syllables joined across brackets', kind: 'abc', text: 'X:1\nL:1/4\nK:C\nC D E F | G A |\nw:hal-le-(lu-jah) a-(men)\n' },
     { name: 'a later voice that breaks elsewhere', kind: 'abc', text: 'X:1\nK:C\nL:1/8\nc|ez\nc\nV:2\nz|F|d\n' },
     { name: 'an ending closed by a hyphen', kind: 'abc', text: 'X:1\nL:1/4\nK:C\n|: C D E F |1 G A B c :|]3- c B A G |]\n', holds: [/\[3 /] },
+    { name: 'a syllable that is no letter after a word', kind: '123', text: 'K:1=C\n1 2 3 4 |\nw:一 5 ] 六\n' },
+    { name: 'a "~" before a blank and an ideograph', kind: '123', text: 'K:1=C\n1 2 3 |\nw:啊 啊-~ 啊\n' },
+    { name: 'empty title and creator lines', kind: 'abc', text: 'X:1\nT:\nC:\nC:Trad.\nK:C\nC|\n' },
+    { name: 'a later voice with lyrics that breaks inside a line of the first', kind: 'abc', text: 'X:1\nL:1/4\nK:C\nV:1\nC D E F|G A B c|\nV:2\nC D\nE F|G A B c|\nw:a b c d e f g h\n' },
     {
       name: 'header fields, comments and words',
       kind: 'abc',

@@ -56,10 +56,22 @@ export interface KeptPlaces {
   written: Set<number>;
 }
 
-/** The places of the kept lines anchored in a part; the writer adds each line it writes to `written`. */
+/**
+ * The places of the kept lines anchored in a part; the writer adds each line
+ * it writes to `written`. The song's last part also takes, after its last
+ * measure, the lines whose part or element is gone (where they read back).
+ */
 export function keptPlaces(song: Song, part: Part, written: Set<number>): KeptPlaces {
   const places: KeptPlaces = { start: [], afterMeasure: new Map(), inside: new Map(), written };
   const lines = song.keptLines ?? [];
+  if (part === song.parts[song.parts.length - 1] && part.measures.length > 0 && lines.some((k) => k.at)) {
+    const ids = new Set<number>();
+    const parts = new Set(song.parts.map((p) => p.id));
+    for (const p of song.parts) for (const m of p.measures) for (const e of m.elements) ids.add(e.id);
+    lines.forEach((k, i) => {
+      if (k.at && (!parts.has(k.at.part) || (k.at.after !== null && !ids.has(k.at.after)))) push(places.afterMeasure, part.measures.length - 1, i);
+    });
+  }
   const wanted = new Map<number, number[]>();
   lines.forEach((k, i) => {
     if (!k.at || k.at.part !== part.id) return;

@@ -272,10 +272,11 @@ export function marksWithin(song: Song, ids: ReadonlySet<number>): SongMark[] {
 }
 
 /** A letter, digit or apostrophe that is not a CJK ideograph. */
+/** A character that the lyric reader takes into a word: two such syllables written together would read as one. */
 function isWordChar(ch: string | undefined): boolean {
   if (!ch) return false;
-  if (isCjkIdeograph(ch)) return false;
-  return /[\p{L}\p{N}']/u.test(ch);
+  if (isCjkIdeograph(ch) || isLyricPunctuation(ch)) return false;
+  return !/[\s\-_*|{}\\/“‘]/u.test(ch);
 }
 
 function lastChar(text: string): string | undefined {
@@ -334,6 +335,8 @@ function verseLine(slots: readonly Element[], verse: number, separator: string, 
       joiner = separator;
       const head = lyric.leadingPunctuation ? lyric.leadingPunctuation : lyric.text;
       if (separator === '' && wordEnd && pending === '' && isWordChar(Array.from(head)[0])) joiner = ' ';
+      // "~" straight before an ideograph joins two ideographs into one syllable.
+      if (separator === '' && pending === '' && line.endsWith('~')) joiner = ' ';
     }
     if (line !== '') line += joiner;
     // Skips stand apart from the syllable that follows them where the dialect separates syllables.

@@ -111,7 +111,7 @@ export abstract class TextScoreWriter {
   overlayText: string | null = null;
   /** A break after the last measure is written. */
   trailingBreak = true;
-  /** Kept lines may stand between the lines of one system; else they follow the system's lyric lines. */
+  /** A line end is no break: kept lines may stand between the lines of one system; else they follow its lyric lines. */
   keptLinesInMusic = true;
 
   abstract versionLine(): string;
@@ -516,7 +516,10 @@ export abstract class TextScoreWriter {
       if (inline.length === 0) {
         const kind = breakAfter(part, mi);
         const last = mi === part.measures.length - 1;
-        if (kind && (!last || this.trailingBreak)) tokens.push(this.breakText(kind === 'page'));
+        // A later part's own break inside a line of the first part is not written: every part is written
+        // in the lines of the first part, and the break would cut the line from its lyric lines.
+        const inside = part !== song.parts[0] && ranges[r] !== undefined && ranges[r]!.to !== mi;
+        if (kind && (!last || this.trailingBreak) && !inside) tokens.push(this.breakText(kind === 'page'));
       }
       tokens.push(...keptTokens(kept?.afterMeasure.get(mi)));
     });
