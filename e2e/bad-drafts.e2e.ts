@@ -58,3 +58,13 @@ test('a draft too big to show opens with a notice and is kept as it is', async (
   assert.ok(!sent.includes('draft'), sent.join(','));
   assert.equal(JSON.parse(await fileText(page)).text, big);
 });
+
+test('a text with a header and no notes shows an empty score and saves', async () => {
+  for (const text of ['X:1\nT:空谱\nK:1=C\nM:4/4\n', 'X:1\nT:空谱\nK:1=C\nM:4/4\n(\n']) {
+    const { page } = await session.studio({ language: 'zh-CN', text });
+    await waitForMessage(page, 'draft');
+    const draft = (await messages(page)).find((m) => m.type === 'draft') as Record<string, unknown> | undefined;
+    assert.equal(draft?.text, text);
+    assert.ok(typeof draft?.preview === 'string' && (draft.preview as string).length > 100, JSON.stringify(text));
+  }
+});

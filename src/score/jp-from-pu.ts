@@ -302,6 +302,7 @@ export function jpModelFromPuSong(
  */
 export function buildJpScoreModel(doc: ScoreDoc, options: JpModelOptions = {}): JpScoreModel | null {
   const songIndex = options.song ?? 0;
+  doc = withEmptyMeasure(doc, songIndex);
   const pu = puDocumentOf(doc);
   const song = pu.songs[songIndex];
   if (!song) return null;
@@ -315,6 +316,19 @@ export function buildJpScoreModel(doc: ScoreDoc, options: JpModelOptions = {}): 
     model.playData = playData;
   }
   return model;
+}
+
+/**
+ * A document whose song has no notes at all (a header alone, or a music line
+ * that made nothing), given one empty measure so that it lays out as an empty
+ * score under its header; any other document as it is.
+ */
+function withEmptyMeasure(doc: ScoreDoc, songIndex: number): ScoreDoc {
+  const song = doc.songs[songIndex];
+  if (!song || song.parts.length > 0) return doc;
+  const songs = [...doc.songs];
+  songs[songIndex] = { ...song, parts: [{ id: 'P1', measures: [{ number: '1', elements: [] }] }] };
+  return { ...doc, songs };
 }
 
 /** The numbered model of a song for the text writers: `buildJpScoreModel` with the same options, or null. */
