@@ -1,6 +1,8 @@
-// Outside texts that once took minutes or all the memory: 1 MB pathological
+// Outside input that once took minutes or all the memory: 1 MB pathological
 // texts through the 123 reader and writer (target 2 s each, single thread),
-// and the seeded mutation fuzz of the writers (target 0 unstable writes).
+// recognition of a 12 MP photo of noise with the real OCR models on one
+// thread (target 10 s), and the seeded mutation fuzz of the writers (target
+// 0 unstable writes).
 import { readFileSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +12,10 @@ import { emit123 } from '../src/model/writer-123';
 import { writeAbcText } from '../src/formats/abc-writer';
 import { runMutationFuzz, type FuzzKind } from '../src/formats/mutation-fuzz';
 import type { ScoreDoc } from '../src/model/types';
+import { seededRandom } from '../src/model/seeded-random';
+import { recognizeJianpuPage } from '../src/omr/jianpu';
+import { binarizeRgba, createOcrRecognizer, setOmrRuntime } from '../src/omr/text';
+import { createNodeOcrRuntime } from '../src/omr/text/node-ocr-runtime';
 
 const MB = 1 << 20;
 
@@ -31,6 +37,26 @@ export const benches: Bench<any>[] = [
     { name: `parse123 1 MB ${name}`, unit: 'ms', samples: 3, warmup: 1, setup: text, run: (t: string) => parse123(t) },
     { name: `emit123 1 MB ${name}`, unit: 'ms', samples: 3, warmup: 1, setup: (): ScoreDoc => parse123(text()), run: (doc: ScoreDoc) => emit123(doc) },
   ]),
+  {
+    name: 'recognition of a 12 MP photo of noise, single thread',
+    unit: 'ms',
+    samples: 3,
+    warmup: 1,
+    setup: () => {
+      setOmrRuntime(createNodeOcrRuntime({ threads: 1 }));
+      const [width, height] = [3000, 4000];
+      const random = seededRandom(12);
+      const data = new Uint8ClampedArray(width * height * 4);
+      for (let i = 0; i < width * height; i++) {
+        const v = Math.floor(random() * 256);
+        data[4 * i] = data[4 * i + 1] = data[4 * i + 2] = v;
+        data[4 * i + 3] = 255;
+      }
+      return { data, width, height };
+    },
+    run: ({ data, width, height }: { data: Uint8ClampedArray; width: number; height: number }) =>
+      recognizeJianpuPage(binarizeRgba(data, width, height), createOcrRecognizer()),
+  },
   {
     name: 'writeAbcText one bar of 200 000 ABC notes',
     unit: 'ms',
