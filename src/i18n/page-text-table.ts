@@ -310,7 +310,8 @@ export const pageTextTable: readonly PageTextRow[] = Object.freeze([
   ["移调范围为 ±12 半音", "Transposition is limited to ±12 semitones", "移調範圍為 ±12 半音", "移調は±12半音までです", "조옮김 범위는 ±12반음입니다"],
   ["照片像素过多，请缩小到 8000×8000 像素以内再导入。", "The photo has too many pixels; shrink it to at most 8000×8000 pixels and import it again.", "照片像素過多，請縮小到 8000×8000 像素以內再匯入。", "写真の画素数が多すぎます。8000×8000 ピクセル以内に縮小してから読み込んでください。", "사진의 픽셀 수가 너무 많습니다. 8000×8000 픽셀 이내로 줄여서 다시 가져오세요."],
   ["此环境不支持 PDF 输入（只装了位图解码器）", "PDF input isn’t supported here (only an image decoder is installed)", "此環境不支援 PDF 輸入（只裝了點陣圖解碼器）", "この環境では PDF 入力に対応していません（画像デコーダーのみ）", "이 환경에서는 PDF 입력을 지원하지 않습니다(이미지 디코더만 설치됨)"],
-  // Bad drafts: a broken draft file, a draft too big to open
+  // Bad drafts: a broken draft file, a draft too big to open; a recognition failure of a technical kind
+  ["识别失败，请重试。", "Recognition failed. Please try again.", "識別失敗，請重試。", "認識に失敗しました。もう一度お試しください。", "인식에 실패했습니다. 다시 시도해 주세요."],
   ["草稿文件已损坏，无法打开；保存新谱之前不会覆盖它", "The draft file is damaged and can’t be opened; it won’t be overwritten until you save a new score", "草稿檔案已損壞，無法開啟；儲存新譜之前不會覆寫它", "下書きファイルが壊れているため開けません。新しい楽譜を保存するまで上書きされません", "초안 파일이 손상되어 열 수 없습니다. 새 악보를 저장하기 전에는 덮어쓰지 않습니다"],
   ["草稿太大，本页无法打开；草稿原样保留", "The draft is too large to open here; it is kept as it is", "草稿太大，本頁無法開啟；草稿原樣保留", "下書きが大きすぎてここでは開けません。下書きはそのまま保持されます", "초안이 너무 커서 여기서 열 수 없습니다. 초안은 그대로 보존됩니다"],
 ]);
