@@ -211,9 +211,10 @@ function tupletMark(t: VoiceState['openTuplets'][number], end: number, close?: S
  */
 function tupletEnd(vs: VoiceState, ls: LineState): number | undefined {
   const last = ls.last;
-  if (!last || last.kind === 'chord') return last?.id;
+  if (last?.kind === 'chord') return last.id;
   const els = vs.measure.elements;
-  for (let i = els.indexOf(last) - 1; i >= 0; i--) {
+  // At the start of a line the tuplet ends on what the lines before gave the open measure.
+  for (let i = last ? els.indexOf(last) - 1 : els.length - 1; i >= 0; i--) {
     const el = els[i]!;
     if (el.voice !== vs.voice) break;
     if (el.kind === 'chord') return el.id;
@@ -352,7 +353,7 @@ function buildBarline(run: ParseRun, vs: VoiceState, ls: LineState, tok: TextTok
  * the time modification too, so that the notes read as the text will be
  * written back, at their plain written length.
  */
-function dropTupletTime(vs: VoiceState, measure: Measure): void {
+export function dropTupletTime(vs: VoiceState, measure: Measure): void {
   const open = vs.openTuplets.filter((t) => t.start > 0);
   if (open.length === 0) return;
   const first = Math.min(...open.map((t) => t.start));

@@ -8,7 +8,7 @@ import { emptyScoreDoc, emptySong } from './document';
 import { parseFieldLine, type FieldLine } from './header-fields';
 import { addLyricLine, newLyricBlock, placeLyricLines, type PendingLyricLine } from './lyric-lines';
 import { lyricSlotCount } from './lyric-placement';
-import { buildMeasureElements, closeMeasure, markInlineBreak, settleEndingStops } from './measure-builder';
+import { buildMeasureElements, closeMeasure, dropTupletTime, markInlineBreak, settleEndingStops } from './measure-builder';
 import { addWarning, addWarningCounts, ARC_NO_NOTE_AFTER, createParseRun, type ParseRun } from './parse-run';
 import { resolvePlayOrder, type PlayOrderRange } from './play-order-directive';
 import { resolveAbcAccidentals } from './degree-annotation';
@@ -105,6 +105,7 @@ function closeSong(run: ParseRun, doc: ScoreDoc, state: SongState): void {
   for (const vs of state.voices.values()) {
     if (run.d.tupletClose === 'paren') {
       for (const t of vs.openTuplets) addWarning(run, 'unclosed-tuplet', uiText('diag.j123.tupletOpen'), t.openSource);
+      dropTupletTime(vs, vs.measure);
     } else closeCountedTuplets(vs, song.marks);
     vs.openTuplets = [];
     if (vs.arcNext) {

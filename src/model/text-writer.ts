@@ -435,7 +435,10 @@ export abstract class TextScoreWriter {
     const body = (measure: Measure, mi: number, from: number, to: number): string[] => {
       const out: string[] = [];
       const cuts = cutsAt.get(mi) ?? [];
-      const inside = kept?.inside.get(mi);
+      // Kept lines that wait for the end of the system do not cut the measure (nor its beam groups).
+      const placed = kept?.inside.get(mi);
+      const inside = this.keptLinesInMusic ? placed : undefined;
+      if (!inside) for (const [k, lines] of placed ?? []) if (k > from && k <= to) keptTokens(lines);
       const stops = [...cuts, ...(inside?.keys() ?? [])].sort((a, b) => a - b);
       let at = from;
       for (const k of stops) {
