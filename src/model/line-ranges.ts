@@ -360,7 +360,8 @@ function verseLine(slots: readonly Element[], verse: number, separator: string, 
     // "_" takes the next slot; an extension straight into another syllable has no slot to take.
     const next = lyricAt(i + 1);
     if (lyric.extend && !(next && next.text !== '')) {
-      line += separator + '_';
+      // A word that goes on keeps its hyphen before the extender ("sim-_").
+      line += (joins && !hyphenFirst ? '-' : separator) + '_';
       swallow = true;
       previousSyllabic = undefined;
       wordEnd = false;
