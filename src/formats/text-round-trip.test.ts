@@ -38,6 +38,7 @@ describe('texts that the writers once changed, through read, write, read, write'
     { name: 'empty title and creator lines', kind: 'abc', text: 'X:1\nT:\nC:\nC:Trad.\nK:C\nC|\n' },
     { name: 'a later voice with lyrics that breaks inside a line of the first', kind: 'abc', text: 'X:1\nL:1/4\nK:C\nV:1\nC D E F|G A B c|\nV:2\nC D\nE F|G A B c|\nw:a b c d e f g h\n' },
     { name: 'a hyphen before an extender', kind: 'abc', text: 'X:1\nL:1/4\nK:C\nC D E F | G A B c |\nw:to be sim-_ ple and free\n' },
+    { name: 'an overlay after a line break inside a measure', kind: 'abc', text: 'X:1\nM:3/4\nL:1/8\nK:F\nc4 c2|G6\n & E6|c6|\n' },
     { name: 'a 123 tuplet still open at the end', kind: '123', text: 'K:1=C\n1 2 | (3:x 3 4\n' },
     { name: 'a 123 tuplet closed at the start of the next line', kind: '123', text: 'K:1=C\nM:3/4\n(3:1:1__ 2__ 3\nZ:z\n__) 4. 5_ 6_. |\n' },
     { name: 'an ABC field line inside a beam group', kind: 'abc', text: 'X:1\nM:6/8\nL:1/8\nK:C\nV:1\nC3 C3|C6|\nV:2\nc c c G\nR:r\nG G|C6|\n' },

@@ -559,7 +559,8 @@ export abstract class TextScoreWriter {
     });
     const pendingMiddles = new Set(middles);
     // A measure's first overlay voice is voice 1: a measure that only has later voices opens with the overlay token.
-    let previousVoice: number | undefined = this.overlayText !== null && from === 0 ? 1 : undefined;
+    // A stretch after a break goes on from the voice of the element before it.
+    let previousVoice: number | undefined = this.overlayText === null ? undefined : from === 0 ? 1 : measure.elements[from - 1]?.voice;
     let lastElement = -1;
     for (const i of this.voiceOrder(measure, from, to)) {
       const element = measure.elements[i]!;
