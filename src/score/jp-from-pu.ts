@@ -302,7 +302,6 @@ export function jpModelFromPuSong(
  */
 export function buildJpScoreModel(doc: ScoreDoc, options: JpModelOptions = {}): JpScoreModel | null {
   const songIndex = options.song ?? 0;
-  doc = withEmptyMeasure(doc, songIndex);
   const pu = puDocumentOf(doc);
   const song = pu.songs[songIndex];
   if (!song) return null;
@@ -320,10 +319,10 @@ export function buildJpScoreModel(doc: ScoreDoc, options: JpModelOptions = {}): 
 
 /**
  * A document whose song has no notes at all (a header alone, or a music line
- * that made nothing), given one empty measure so that it lays out as an empty
- * score under its header; any other document as it is.
+ * that made nothing), given one empty measure so that the page lays it out as
+ * an empty score under its header; any other document as it is.
  */
-function withEmptyMeasure(doc: ScoreDoc, songIndex: number): ScoreDoc {
+export function withEmptyMeasure(doc: ScoreDoc, songIndex = 0): ScoreDoc {
   const song = doc.songs[songIndex];
   if (!song || song.parts.length > 0) return doc;
   const songs = [...doc.songs];
