@@ -68,3 +68,19 @@ test('a text with a header and no notes shows an empty score and saves', async (
     assert.ok(typeof draft?.preview === 'string' && (draft.preview as string).length > 100, JSON.stringify(text));
   }
 });
+
+test('a tapped note key saves a draft that keeps every header field and comment line', async () => {
+  const text = 'X:1\nT:t\nZ:抄谱人\nO:China\nR:reel\nK:1=C\nM:4/4\n% 第一行\n1 2 3 4 |\n% 第二行\n5 6 7 1 |]\nW:second verse\n';
+  const { page, frame } = await session.studio({ language: 'zh-CN', text });
+  await waitForMessage(page, 'draft');
+  await frame.locator('[data-grid-hit][aria-label^="旋律 1，"]').first().click({ force: true });
+  await frame.locator('#note-keyboard button.note-key[data-note-key="6"]').first().dispatchEvent('click');
+  await frame.evaluate(() => (window as unknown as { scoreStudioBridge: { save(): Promise<string> } }).scoreStudioBridge.save());
+  const saved = String((await messages(page)).filter((m) => m.type === 'draft').at(-1)?.text);
+  assert.notEqual(saved, text, 'the edit is saved');
+  for (const line of ['Z:抄谱人', 'O:China', 'R:reel', '% 第一行', '% 第二行', 'W:second verse']) assert.match(saved, new RegExp(`^${line}$`, 'm'), line);
+  // Each comment stays where it stood: the first before the music, the second between its two lines.
+  const lines = saved.split('\n');
+  const music = lines.flatMap((l, i) => (l.includes('|') ? [i] : []));
+  assert.deepEqual([lines.indexOf('% 第一行') < music[0]!, lines.indexOf('% 第二行') > music[0]! && lines.indexOf('% 第二行') < music[1]!], [true, true], saved);
+});
