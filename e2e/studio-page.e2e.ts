@@ -50,16 +50,7 @@ test('a missing draft.json ends start-up on the loading line, without ready', as
   assert.match(line ?? '', /^编辑器加载失败：Error: \.\/draft\.json: HTTP 404$/);
   assert.deepEqual(await messages(page), []);
 
-  const broken = await studio({ language: 'zh-CN' });
-  await broken.page.evaluate(async () => {
-    await window.standIn.setDraftText('{"text": ');
-    await window.standIn.load();
-    window.standIn.messages.length = 0;
-  });
-  const frame2 = broken.page.frames().find((f) => f.url().includes('/studio.html'))!;
-  await frame2.waitForFunction(() => document.getElementById('loading-message')?.textContent?.startsWith('编辑器加载失败：'));
-  assert.match((await text(frame2, 'loading-message')) ?? '', /^编辑器加载失败：SyntaxError: /);
-  assert.deepEqual(await messages(broken.page), []);
+  // A file that is there but broken starts the page with a notice: see bad-drafts.e2e.ts.
 });
 
 test('draft-failed: the save line says so and the next save sends the same text again', async () => {

@@ -93,6 +93,8 @@ export class AbcWriter extends TextScoreWriter {
   override lyricSkip = '*';
   override lyricSlotRule = 'abc';
   override trailingBreak = false;
+  /** A line end in ABC is a line break: a kept line inside a system follows its lyric lines. */
+  override keptLinesInMusic = false;
 
   versionLine(): string {
     return '%abc-2.1';

@@ -578,5 +578,8 @@ export const enCatalog: MessageCatalog = Object.freeze({
   "unsaved.title": "Unsaved work",
   "unsaved.body": "The current work isn't saved and will be replaced. Continue?",
   "unsaved.closeBody": "The current work isn't saved. Close anyway? (It can be restored next time.)",
+  // Bad input: overlong notes, floods of warnings, big and broken drafts, recognition refusals
+  "diag.noteTooLong": "A note or rest is too long; it is read as 64 whole notes",
+  "diag.moreOfKind": "{n} more warnings of this kind are not listed",
   ...enEditingTexts,
 });

@@ -580,5 +580,8 @@ export const zhCatalog: MessageCatalog = Object.freeze({
   "perf.layerNoteLimit": "{layer}的音过多",
   "perf.layerNotePlace": "{layer}的音位置无效（bar 为 1–{n}，s 为 0–15，s+l 不超过 16）",
   "perf.layerNotePitch": "{layer}的音高必须是 24–108 的 MIDI 音号",
+  // Bad input: overlong notes, floods of warnings, big and broken drafts, recognition refusals
+  "diag.noteTooLong": "音符或休止太长，按 64 个全音符读",
+  "diag.moreOfKind": "同类提示还有 {n} 条，不再列出",
   ...zhEditingTexts,
 });

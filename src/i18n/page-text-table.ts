@@ -313,4 +313,8 @@ export const pageTextTable: readonly PageTextRow[] = Object.freeze([
   // Recognition in its worker: the cancel control and its status line.
   ["取消识别", "Cancel recognition", "取消識別", "認識をキャンセル", "인식 취소"],
   ["已取消识别", "Recognition cancelled", "已取消識別", "認識をキャンセルしました", "인식을 취소했습니다"],
+  // Bad drafts: a broken draft file, a draft too big to open; a recognition failure of a technical kind
+  ["识别失败，请重试。", "Recognition failed. Please try again.", "識別失敗，請重試。", "認識に失敗しました。もう一度お試しください。", "인식에 실패했습니다. 다시 시도해 주세요."],
+  ["草稿文件已损坏，无法打开；保存新谱之前不会覆盖它", "The draft file is damaged and can’t be opened; it won’t be overwritten until you save a new score", "草稿檔案已損壞，無法開啟；儲存新譜之前不會覆寫它", "下書きファイルが壊れているため開けません。新しい楽譜を保存するまで上書きされません", "초안 파일이 손상되어 열 수 없습니다. 새 악보를 저장하기 전에는 덮어쓰지 않습니다"],
+  ["草稿太大，本页无法打开；草稿原样保留", "The draft is too large to open here; it is kept as it is", "草稿太大，本頁無法開啟；草稿原樣保留", "下書きが大きすぎてここでは開けません。下書きはそのまま保持されます", "초안이 너무 커서 여기서 열 수 없습니다. 초안은 그대로 보존됩니다"],
 ]);

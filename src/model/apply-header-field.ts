@@ -19,6 +19,8 @@ export function applyHeaderField(
   collect: PlayOrderCollector,
 ): void {
   const value = field.value;
+  // An empty title or creator line names nothing (and no writer would write it back).
+  if ((field.name === 'T' || field.name === 'C') && value === '') return;
   switch (field.name) {
     case 'T':
       if (song.work.title === undefined) song.work.title = value;
@@ -71,7 +73,6 @@ export function applyHeaderField(
       applyVoiceNames(vs.part, value);
       return;
     }
-    case 'W':
     case 'N':
       (song.remarks ??= []).push(value);
       return;

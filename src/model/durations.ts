@@ -23,11 +23,14 @@ export function noteTypeForDivisions(v: number): { type: string; dots: number } 
   return { type: noteTypeBelowWhole(halvings)!, dots };
 }
 
-/** Length of an ABC note: the multiplier num/den applied to the default length. */
+/** The longest note or rest the readers represent: 64 whole notes, in divisions (48 per quarter). */
+export const MAX_NOTE_DIVISIONS = 64 * 4 * DIVISIONS_PER_QUARTER;
+
+/** Length of an ABC note: the multiplier num/den applied to the default length, at most `MAX_NOTE_DIVISIONS`. */
 export function abcDuration(num: number, den: number, defaultLen: NoteLength): NoteDuration {
   const quarters = (num * defaultLen.num * 4) / (den * defaultLen.den);
   const raw = Math.round(quarters * DIVISIONS_PER_QUARTER);
-  const divisions = Number.isFinite(raw) ? Math.max(1, raw) : 1;
+  const divisions = Number.isFinite(raw) ? Math.min(MAX_NOTE_DIVISIONS, Math.max(1, raw)) : raw > 0 ? MAX_NOTE_DIVISIONS : 1;
   return { divisions, ...noteTypeForDivisions(divisions) };
 }
 

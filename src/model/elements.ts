@@ -1,18 +1,21 @@
-import { noteTypeForDivisions } from './durations';
+import { MAX_NOTE_DIVISIONS, noteTypeForDivisions } from './durations';
 import { newLyricBlock } from './lyric-lines';
 import { lyricSlotCount } from './lyric-placement';
-import type { ParseRun } from './parse-run';
+import { addWarning, type ParseRun } from './parse-run';
+import { uiText } from '../i18n/ui-text';
 import type { TextToken } from './text-dialect';
 import type { ChordElement, Element, Harmony, SongMark, SpacerElement } from './types';
 import { emptyPending, type LineState, type VoiceState } from './voices';
 
 /** A chord symbol kept as text: root C, empty kind, the text as written. */
 export function harmonyFromText(text: string): Harmony {
-  return { root: { step: 'C', alter: 0 }, kind: '', text };
+  // No quoted text can hold a double quote: a bare chord name that has one reads it as a single quote, as it is written back.
+  return { root: { step: 'C', alter: 0 }, kind: '', text: text.replace(/"/g, "'") };
 }
 
 /** A new chord element of the current voice with a fresh id. */
 export function newChord(run: ParseRun, vs: VoiceState, token: TextToken, duration: ChordElement['duration']): ChordElement {
+  if (duration.divisions >= MAX_NOTE_DIVISIONS) addWarning(run, 'long-note', uiText('diag.noteTooLong'), token.source);
   return { kind: 'chord', id: run.ids.next(), notes: [], duration, voice: vs.voice, staff: 1, source: token.source };
 }
 
@@ -74,9 +77,12 @@ export function attachElement(run: ParseRun, vs: VoiceState, ls: LineState, el: 
     marks.push({ type: 'slur', start: vs.arcNext.from, end: el.id, level: vs.openSlurs.length, openSource: vs.arcNext.source });
     vs.arcNext = undefined;
   }
-  for (const s of vs.openSlurs) if (s.start === 0) s.start = el.id;
+  // The slurs and tuplets still waiting for their first element are the last ones opened.
+  const slurs = vs.openSlurs;
+  for (let i = slurs.length - 1; i >= 0 && slurs[i]!.start === 0; i--) slurs[i]!.start = el.id;
   // A spacer takes no time, so a tuplet starts on the first element that does.
-  if (isChord) for (const t of vs.openTuplets) if (t.start === 0) t.start = el.id;
+  const tuplets = vs.openTuplets;
+  if (isChord) for (let i = tuplets.length - 1; i >= 0 && tuplets[i]!.start === 0; i--) tuplets[i]!.start = el.id;
 
   if (run.d.tupletClose === 'paren' && nonGraceChord && vs.openTuplets.length > 0) el.duration.timeMod = openTupletRatio(vs);
 }
@@ -114,6 +120,27 @@ export function applyTieAndBrokenRhythm(ls: LineState, el: ChordElement): void {
   }
 }
 
+/**
+ * ABC tuplets that a barline, an overlay or the tune's end cuts short: each
+ * that counted a note ends on the last one it counted, so that its notes keep
+ * the time they were read with and the writer says how many it spans.
+ */
+export function closeCountedTuplets(vs: VoiceState, marks: SongMark[]): void {
+  for (const t of vs.openTuplets) {
+    if (!t.start || t.last === undefined) continue;
+    marks.push({
+      type: 'tuplet',
+      start: t.start,
+      end: t.last,
+      level: 0,
+      tupletActual: t.tupletActual,
+      tupletNormal: t.tupletNormal,
+      openSource: t.openSource,
+    });
+  }
+  vs.openTuplets = [];
+}
+
 /** ABC tuplets closed by counting: the element counts towards every open tuplet, innermost first. */
 export function countTuplets(vs: VoiceState, ls: LineState, el: ChordElement, marks: SongMark[]): void {
   ls.justClosedTuplet = false;
@@ -122,6 +149,7 @@ export function countTuplets(vs: VoiceState, ls: LineState, el: ChordElement, ma
   for (let i = vs.openTuplets.length - 1; i >= 0; i--) {
     const t = vs.openTuplets[i]!;
     t.remaining--;
+    t.last = el.id;
     if (t.remaining <= 0) {
       if (t.start) {
         marks.push({

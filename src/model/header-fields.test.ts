@@ -107,7 +107,8 @@ describe('header fields on the song', () => {
     expect(song.extraTimes).toEqual([{ beats: 3, beatType: 4 }]);
     expect(song.tempos).toEqual([72, '稍快']);
     expect(song.tempoBeat).toBeUndefined();
-    expect(song.remarks).toEqual(['words', 'note', 'P:A B']);
+    expect(song.remarks).toEqual(['note', 'P:A B']);
+    expect(song.keptLines).toEqual([{ text: 'W:words' }]);
     const part = song.parts[0]!;
     expect([part.id, part.name, part.abbrev]).toEqual(['P1', 'Sop', 'S']);
     expect(part.measures[0]!.attrs?.clefs).toEqual([{ sign: 'F', line: 4 }]);

@@ -272,10 +272,11 @@ export function marksWithin(song: Song, ids: ReadonlySet<number>): SongMark[] {
 }
 
 /** A letter, digit or apostrophe that is not a CJK ideograph. */
+/** A character that the lyric reader takes into a word: two such syllables written together would read as one. */
 function isWordChar(ch: string | undefined): boolean {
   if (!ch) return false;
-  if (isCjkIdeograph(ch)) return false;
-  return /[\p{L}\p{N}']/u.test(ch);
+  if (isCjkIdeograph(ch) || isLyricPunctuation(ch)) return false;
+  return !/[\s\-_*|{}\\/“‘]/u.test(ch);
 }
 
 function lastChar(text: string): string | undefined {
@@ -321,6 +322,9 @@ function isLoneIdeograph(text: string): boolean {
   return chars.slice(i + 1).every(isLyricPunctuation);
 }
 
+/** Stands for the syllable before when its hyphen is written already. */
+const HYPHEN_WRITTEN = 'hyphen-written';
+
 /** The text of one verse of the given slots, without the "w:" prefix. */
 function verseLine(slots: readonly Element[], verse: number, separator: string, skip: string): string {
   let line = '';
@@ -346,11 +350,14 @@ function verseLine(slots: readonly Element[], verse: number, separator: string, 
     swallow = false;
     if (label === undefined && lyric.verseLabel !== undefined) label = lyric.verseLabel;
     let joiner: string;
-    if (previousSyllabic === 'begin' || previousSyllabic === 'middle') joiner = '-';
+    if (previousSyllabic === HYPHEN_WRITTEN) joiner = '';
+    else if (previousSyllabic === 'begin' || previousSyllabic === 'middle') joiner = '-';
     else {
       joiner = separator;
       const head = lyric.leadingPunctuation ? lyric.leadingPunctuation : lyric.text;
       if (separator === '' && wordEnd && pending === '' && isWordChar(firstChar(head))) joiner = ' ';
+      // "~" straight before an ideograph joins two ideographs into one syllable.
+      if (separator === '' && pending === '' && line.endsWith('~')) joiner = ' ';
     }
     if (line !== '') line += joiner;
     // Skips stand apart from the syllable that follows them where the dialect separates syllables.
@@ -363,15 +370,19 @@ function verseLine(slots: readonly Element[], verse: number, separator: string, 
     if (braced) text = '{' + lyric.text + '}';
     else if (skip === '/') text = lyric.text.replace(/[/-]/g, (c) => '\\' + c);
     else text = lyric.text;
-    line += (lyric.leadingPunctuation ?? '') + text + (lyric.trailingPunctuation ?? '');
+    // A word that goes on takes its hyphen straight after the syllable, before any punctuation: "le-(lu".
+    const joins = lyric.syllabic === 'begin' || lyric.syllabic === 'middle';
+    const hyphenFirst = joins && !!lyric.trailingPunctuation;
+    line += (lyric.leadingPunctuation ?? '') + text + (hyphenFirst ? '-' : '') + (lyric.trailingPunctuation ?? '');
     wordEnd =
       !lyric.trailingPunctuation &&
       (isWordChar(lastChar(lyric.text)) || (!braced && /\\[/-]$/.test(text)));
-    previousSyllabic = lyric.syllabic;
+    previousSyllabic = hyphenFirst ? HYPHEN_WRITTEN : lyric.syllabic;
     // "_" takes the next slot; an extension straight into another syllable has no slot to take.
     const next = lyricAt(i + 1);
     if (lyric.extend && !(next && next.text !== '')) {
-      line += separator + '_';
+      // A word that goes on keeps its hyphen before the extender ("sim-_").
+      line += (joins && !hyphenFirst ? '-' : separator) + '_';
       swallow = true;
       previousSyllabic = undefined;
       wordEnd = false;

@@ -151,7 +151,8 @@ export function parseLyricLine(
       let len = charLength(text, pos);
       let t = text.slice(pos, pos + len);
       pos += len;
-      while (text[pos] === '~' && pos + 1 < n) {
+      // "~" joins the ideograph after it; before anything else it is punctuation.
+      while (text[pos] === '~' && pos + 1 < n && isCjkAt(text, pos + 1)) {
         len = charLength(text, pos + 1);
         t += text.slice(pos + 1, pos + 1 + len);
         pos += 1 + len;

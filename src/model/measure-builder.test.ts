@@ -267,9 +267,9 @@ describe('ABC elements', () => {
     expect(doc.diagnostics).toEqual([]);
   });
 
-  it('drops a tuplet open at a barline without a warning and warns about a tie with nothing before it', () => {
+  it('ends a tuplet cut short by a barline on its last note without a warning, and warns about a tie with nothing before it', () => {
     const doc = parseAbc('X:1\nK:C\n(3ab|-c d|\n');
-    expect(marks(doc)).toEqual([]);
+    expect(marks(doc)).toEqual([`tuplet ${names(doc).get(1)}→${names(doc).get(2)} 3:2`]);
     expect(codes(doc)).toEqual(['orphan-tie']);
   });
 

@@ -3,6 +3,7 @@ import { graceNoteType } from './durations';
 import {
   applyTieAndBrokenRhythm,
   attachElement,
+  closeCountedTuplets,
   beamsOf,
   countTuplets,
   harmonyFromText,
@@ -210,9 +211,10 @@ function tupletMark(t: VoiceState['openTuplets'][number], end: number, close?: S
  */
 function tupletEnd(vs: VoiceState, ls: LineState): number | undefined {
   const last = ls.last;
-  if (!last || last.kind === 'chord') return last?.id;
+  if (last?.kind === 'chord') return last.id;
   const els = vs.measure.elements;
-  for (let i = els.indexOf(last) - 1; i >= 0; i--) {
+  // At the start of a line the tuplet ends on what the lines before gave the open measure.
+  for (let i = last ? els.indexOf(last) - 1 : els.length - 1; i >= 0; i--) {
     const el = els[i]!;
     if (el.voice !== vs.voice) break;
     if (el.kind === 'chord') return el.id;
@@ -300,7 +302,7 @@ function buildEnding(vs: VoiceState, tok: TextToken): void {
   vs.openEnding.push(numbers);
 }
 
-function buildBarline(run: ParseRun, vs: VoiceState, ls: LineState, tok: TextToken): void {
+function buildBarline(run: ParseRun, vs: VoiceState, ls: LineState, tok: TextToken, marks: SongMark[]): void {
   const bl = barlineFromToken(tok.value ?? 'normal', tok.repeatTimes, tok.source);
   const measure = vs.measure;
   const hasElements = measure.elements.length > 0;
@@ -342,7 +344,7 @@ function buildBarline(run: ParseRun, vs: VoiceState, ls: LineState, tok: TextTok
   if (run.d.tupletClose === 'paren') {
     for (const t of vs.openTuplets) addWarning(run, 'unclosed-tuplet', uiText('diag.j123.tupletOpen'), t.openSource);
     dropTupletTime(vs, measure);
-  }
+  } else closeCountedTuplets(vs, marks);
   vs.openTuplets = [];
 }
 
@@ -351,16 +353,28 @@ function buildBarline(run: ParseRun, vs: VoiceState, ls: LineState, tok: TextTok
  * the time modification too, so that the notes read as the text will be
  * written back, at their plain written length.
  */
-function dropTupletTime(vs: VoiceState, measure: Measure): void {
-  const starts = vs.openTuplets.map((t) => t.start).filter((id) => id > 0);
-  if (starts.length === 0) return;
-  const first = Math.min(...starts);
+export function dropTupletTime(vs: VoiceState, measure: Measure): void {
+  const open = vs.openTuplets.filter((t) => t.start > 0);
+  if (open.length === 0) return;
+  const first = Math.min(...open.map((t) => t.start));
   const els = measure.elements;
   const from = els.findIndex((e) => e.id === first);
   if (from < 0) return;
   for (let i = from; i < els.length; i++) {
     const el = els[i]!;
-    if (el.kind === 'chord' && el.voice === vs.voice) delete el.duration.timeMod;
+    const mod = el.kind === 'chord' ? el.duration.timeMod : undefined;
+    if (el.kind !== 'chord' || el.voice !== vs.voice || !mod) continue;
+    // Element ids grow in reading order: the dropped tuplets that opened before the element shortened it;
+    // a closed tuplet inside them keeps its own ratio.
+    let actual = mod.actual;
+    let normal = mod.normal;
+    for (const t of open) {
+      if (t.start > el.id) continue;
+      actual /= t.tupletActual;
+      normal /= t.tupletNormal;
+    }
+    if (Math.abs(actual - normal) < 1e-9 || !(actual > 0) || !(normal > 0)) delete el.duration.timeMod;
+    else el.duration.timeMod = { ...mod, actual, normal };
   }
 }
 
@@ -374,13 +388,14 @@ function buildBreak(run: ParseRun, vs: VoiceState, tok: TextToken): void {
   if (vs.block) vs.block.broken = true;
 }
 
-function buildOverlay(run: ParseRun, vs: VoiceState, ls: LineState, tok: TextToken): void {
+function buildOverlay(run: ParseRun, vs: VoiceState, ls: LineState, tok: TextToken, marks: SongMark[]): void {
   for (let i = 0; i < vs.openSlurs.length; i++) addWarning(run, 'overlay-open-slur', uiText('diag.j123.slurOverlay'), tok.source);
   vs.openSlurs = [];
   for (let i = 0; i < vs.openTuplets.length; i++) {
     addWarning(run, 'overlay-open-tuplet', uiText('diag.j123.tupletOverlay'), tok.source);
   }
   if (run.d.tupletClose === 'paren') dropTupletTime(vs, vs.measure);
+  else closeCountedTuplets(vs, marks);
   vs.openTuplets = [];
   if (vs.arcNext) {
     addWarning(run, 'orphan-arc-next', ARC_NO_NOTE_AFTER, vs.arcNext.source);
@@ -518,10 +533,10 @@ export function buildMeasureElements(run: ParseRun, vs: VoiceState, tokens: read
         buildEnding(vs, tok);
         break;
       case 'barline':
-        buildBarline(run, vs, ls, tok);
+        buildBarline(run, vs, ls, tok, marks);
         break;
       case 'overlay':
-        buildOverlay(run, vs, ls, tok);
+        buildOverlay(run, vs, ls, tok, marks);
         break;
       case 'break':
         buildBreak(run, vs, tok);

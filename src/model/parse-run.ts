@@ -1,3 +1,4 @@
+import { uiText } from '../i18n/ui-text';
 import type { BreakKind } from './breaks';
 import { IdCounter } from './ids';
 import type { Diagnostic, Measure, SourceRange, TimeSignature } from './types';
@@ -40,9 +41,30 @@ export function createParseRun(dialect: TextDialect): ParseRun {
   };
 }
 
-/** Appends a warning to the run's diagnostics. */
+/** Warnings of one code kept in full; the others of that code are only counted. */
+export const WARNINGS_KEPT_PER_CODE = 100;
+
+/** Warnings of each code seen in a run, for runs that have any. */
+const WARNING_COUNTS = new WeakMap<ParseRun, Map<string, { seen: number; last: SourceRange }>>();
+
+/** Appends a warning to the run's diagnostics: the first hundred of a code, the rest only counted. */
 export function addWarning(run: ParseRun, code: string, message: string, source: SourceRange): void {
-  run.diagnostics.push({ severity: 'warning', code, message, source: { ...source } });
+  let counts = WARNING_COUNTS.get(run);
+  if (!counts) WARNING_COUNTS.set(run, (counts = new Map()));
+  const count = counts.get(code) ?? { seen: 0, last: source };
+  counts.set(code, count);
+  count.seen++;
+  count.last = source;
+  if (count.seen <= WARNINGS_KEPT_PER_CODE) run.diagnostics.push({ severity: 'warning', code, message, source: { ...source } });
+}
+
+/** After a run: one warning per code with more than a hundred, saying how many more there were. */
+export function addWarningCounts(run: ParseRun): void {
+  for (const [code, { seen, last }] of WARNING_COUNTS.get(run) ?? []) {
+    if (seen <= WARNINGS_KEPT_PER_CODE) continue;
+    run.diagnostics.push({ severity: 'warning', code, message: uiText('diag.moreOfKind', { n: seen - WARNINGS_KEPT_PER_CODE }), source: { ...last } });
+  }
+  WARNING_COUNTS.delete(run);
 }
 
 /** Fixed warning text: a "~" arc with no note before it. */

@@ -2,18 +2,20 @@ import type { VoiceSelector } from './apply-header-field';
 import { applyHeaderField } from './apply-header-field';
 import { applyBreaks } from './breaks';
 import { DIALECT_123, DIALECT_ABC } from './dialects';
+import { closeCountedTuplets } from './elements';
 import { applyDirective, splitDirective } from './directives';
 import { emptyScoreDoc, emptySong } from './document';
 import { parseFieldLine, type FieldLine } from './header-fields';
 import { addLyricLine, newLyricBlock, placeLyricLines, type PendingLyricLine } from './lyric-lines';
 import { lyricSlotCount } from './lyric-placement';
-import { buildMeasureElements, closeMeasure, markInlineBreak, settleEndingStops } from './measure-builder';
-import { addWarning, ARC_NO_NOTE_AFTER, createParseRun, type ParseRun } from './parse-run';
+import { buildMeasureElements, closeMeasure, dropTupletTime, markInlineBreak, settleEndingStops } from './measure-builder';
+import { addWarning, addWarningCounts, ARC_NO_NOTE_AFTER, createParseRun, type ParseRun } from './parse-run';
 import { resolvePlayOrder, type PlayOrderRange } from './play-order-directive';
 import { resolveAbcAccidentals } from './degree-annotation';
 import type { TextDialect } from './text-dialect';
 import { lineStarts } from './text-positions';
-import type { ScoreDoc, Song, SourceRange } from './types';
+import { isWrittenComment, keepsField, keptLineAt } from './kept-lines';
+import type { KeptLine, ScoreDoc, Song, SourceRange } from './types';
 import { uiText } from '../i18n/ui-text';
 import { createVoiceState, type VoiceState } from './voices';
 
@@ -27,10 +29,23 @@ interface SongState {
   current?: VoiceState;
   ranges: PlayOrderRange[];
   lyrics: PendingLyricLine[];
+  /** A music line has given the song an element or a measure. */
+  music: boolean;
+  /** A field line has been read. */
+  fields: boolean;
 }
 
-function openSong(): SongState {
-  return { song: emptySong(), voices: new Map(), voiceNames: new Map(), ranges: [], lyrics: [] };
+function openSong(kept: KeptLine[]): SongState {
+  const song = emptySong();
+  if (kept.length > 0) song.keptLines = kept.splice(0);
+  return { song, voices: new Map(), voiceNames: new Map(), ranges: [], lyrics: [], music: false, fields: false };
+}
+
+/** Keeps a line as written where it stands: in the header until the song's first music line, else after what its voice has read. */
+function keepLine(s: SongState, text: string): void {
+  const line = keptLineAt(text, s.music ? currentVoice(s) : undefined);
+  if (!s.fields && !s.music) line.top = true;
+  (s.song.keptLines ??= []).push(line);
 }
 
 function selectVoice(state: SongState, n: number): VoiceState {
@@ -90,7 +105,8 @@ function closeSong(run: ParseRun, doc: ScoreDoc, state: SongState): void {
   for (const vs of state.voices.values()) {
     if (run.d.tupletClose === 'paren') {
       for (const t of vs.openTuplets) addWarning(run, 'unclosed-tuplet', uiText('diag.j123.tupletOpen'), t.openSource);
-    }
+      dropTupletTime(vs, vs.measure);
+    } else closeCountedTuplets(vs, song.marks);
     vs.openTuplets = [];
     if (vs.arcNext) {
       addWarning(run, 'orphan-arc-next', ARC_NO_NOTE_AFTER, vs.arcNext.source);
@@ -120,7 +136,10 @@ export function parseScoreText(text: string, dialect: TextDialect): ScoreDoc {
   const starts = lineStarts(text);
   let state: SongState | undefined;
   let lastField: string | undefined;
-  const ensureSong = (): SongState => (state ??= openSong());
+  let lastKept = false;
+  /** Comment lines before the first song, kept for it. */
+  const keptBefore: KeptLine[] = [];
+  const ensureSong = (): SongState => (state ??= openSong(keptBefore));
   const collector = (ranges: PlayOrderRange[]): void => {
     ensureSong().ranges.push(...ranges);
   };
@@ -143,6 +162,9 @@ export function parseScoreText(text: string, dialect: TextDialect): ScoreDoc {
       if (trimmed[1] === '%') {
         const s = ensureSong();
         applyDirective(run, s.song, splitDirective(trimmed.slice(2)), lineRange, collector);
+      } else if (!isWrittenComment(trimmed)) {
+        if (state) keepLine(state, raw.trimEnd());
+        else keptBefore.push({ text: raw.trimEnd(), top: true });
       }
       continue;
     }
@@ -150,17 +172,26 @@ export function parseScoreText(text: string, dialect: TextDialect): ScoreDoc {
     if (field) {
       if (field.cont) {
         if (lastField === 'w' && state) addLyricLine(run, currentVoice(state), field, state.lyrics);
+        else if (lastKept && state) keepLine(state, raw.trimEnd());
         else addWarning(run, 'cont-unsupported', uiText('diag.j123.contUnsupported'), field.source);
         continue;
       }
       lastField = field.name;
+      lastKept = false;
       if (field.name === 'X') {
         if (state) closeSong(run, doc, state);
-        state = openSong();
+        state = openSong(keptBefore);
         state.song.work.number = field.value;
         continue;
       }
       const s = ensureSong();
+      if (keepsField(field.name)) {
+        keepLine(s, raw.trimEnd());
+        s.fields = true;
+        lastKept = true;
+        continue;
+      }
+      s.fields = true;
       if (field.name === 'w') {
         addLyricLine(run, currentVoice(s), field, s.lyrics);
         continue;
@@ -169,6 +200,7 @@ export function parseScoreText(text: string, dialect: TextDialect): ScoreDoc {
       continue;
     }
     lastField = undefined;
+    lastKept = false;
     const s = ensureSong();
     if (dialect.id === 'abc') {
       // An ABC music line may open with an inline voice field "[V:2] …": it selects the voice
@@ -186,9 +218,11 @@ export function parseScoreText(text: string, dialect: TextDialect): ScoreDoc {
     const { tokens, errors } = dialect.lex(raw, i, offset);
     for (const err of errors) addWarning(run, 'lex', err.message, err.source);
     buildMeasureElements(run, vs, tokens, s.song.marks);
+    s.music ||= vs.measure.elements.length > 0 || vs.part.measures.length > 0;
     if (dialect.lineEndIsBreak) lineEndBreak(run, vs);
   }
   if (state) closeSong(run, doc, state);
+  addWarningCounts(run);
   return doc;
 }
 

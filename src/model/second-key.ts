@@ -3,7 +3,8 @@
  * semitones above the score's key the chord symbols of a second key lie.
  */
 
-const SECOND_KEY_LINE = /^%\s*niv-second-key:\s*(\d+(?:\.\d+)?)\s*$/;
+/** The second-key comment line. */
+export const SECOND_KEY_LINE = /^%\s*niv-second-key:\s*(\d+(?:\.\d+)?)\s*$/;
 
 /** True for a whole number of semitones from 1 to 11. */
 function isSecondKey(n: number): boolean {

@@ -114,6 +114,8 @@ function maxElementId(song: Song): number {
 /** Hands out new element ids after the song's highest. */
 interface IdSource {
   next: number;
+  /** A rest split into quarters: its id to the id of its last piece, where a tuplet that ended on it now ends. */
+  lastPiece: Map<number, number>;
 }
 
 function withoutOffset(h: Harmony): Harmony {
@@ -167,12 +169,13 @@ function setBeams(target: { beams?: string[] }, count: number): void {
 }
 
 function newRest(ids: IdSource, like: ChordElement, divisions: number): ChordElement {
+  const timeMod = like.duration.timeMod;
   return {
     kind: 'chord',
     id: ids.next++,
     notes: [],
     rest: {},
-    duration: { divisions, type: 'quarter', dots: 0 },
+    duration: { divisions, type: 'quarter', dots: 0, ...(timeMod ? { timeMod } : {}) },
     voice: like.voice,
     staff: like.staff,
   };
@@ -233,9 +236,10 @@ function measureToTextForm(
       continue;
     }
     const shape = durationShape(d);
-    const type = e.duration.type;
+    const { type, timeMod } = e.duration;
     e.duration = { divisions: e.grace ? 0 : Math.round(d * DIVISIONS_PER_QUARTER), dots: shape.dots };
     if (type !== undefined) e.duration.type = type;
+    if (timeMod && !musicXml) e.duration.timeMod = timeMod;
     setBeams(e, shape.beams);
     if (!e.grace) newOnsets.set(e, onsets.get(e) ?? 0);
     if (e.grace || shape.sustains === 0) {
@@ -253,7 +257,7 @@ function measureToTextForm(
       }
       delete e.laterHarmonies;
       delete e.sustains;
-      e.duration = { divisions: DIVISIONS_PER_QUARTER, dots: 0, type: 'quarter' };
+      e.duration = { divisions: DIVISIONS_PER_QUARTER, dots: 0, type: 'quarter', ...(timeMod && !musicXml ? { timeMod } : {}) };
       delete e.beams;
       next.push(e);
       for (let x = 1; x < n; x++) {
@@ -273,6 +277,8 @@ function measureToTextForm(
         setBeams(rest, restShape.beams);
         next.push(rest);
       }
+      const last = next[next.length - 1]!;
+      if (last !== e) ids.lastPiece.set(e.id, last.id);
       continue;
     }
     // Dashes the note already has keep their records (and what points at them).
@@ -341,7 +347,7 @@ export function toTextForm(song: Song): Song {
   if (voices) dropUpperVoices(copy);
   if (musicXml) creatorsFromCredits(copy);
   else tiesToMarks(copy);
-  const ids: IdSource = { next: maxElementId(copy) + 1 };
+  const ids: IdSource = { next: maxElementId(copy) + 1, lastPiece: new Map() };
   for (const part of copy.parts) {
     let q = musicXml ? 1 : DIVISIONS_PER_QUARTER;
     let carried: Harmony[] = [];
@@ -362,6 +368,9 @@ export function toTextForm(song: Song): Song {
       }
       if (last) (last.laterHarmonies ??= []).push(...carried.map(withChordText));
     }
+  }
+  if (ids.lastPiece.size > 0) {
+    for (const m of copy.marks) if (m.type === 'tuplet') m.end = ids.lastPiece.get(m.end) ?? m.end;
   }
   TEXT_FORM_CACHE.set(song, copy);
   return copy;

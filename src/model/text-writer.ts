@@ -10,6 +10,7 @@ import { chordSymbolText } from './chord-symbols';
 import { ORNAMENT_DECORATION_CODES } from './decoration-codes';
 import { defaultTupletNormal } from './durations';
 import { JUMP_DECORATION_NAMES } from './jump-marks';
+import { fillKeptLines, KEPT_MARK, keptPlaces, type KeptPlaces } from './kept-lines';
 import {
   adjacentCrossedArcs,
   elementOrder,
@@ -55,6 +56,11 @@ export interface MarkContext {
   tupletEnd: Map<number, { count: number; outerArcs: number }>;
   /** Elements after which the arc-to-next-note token is written. */
   arcNext: Set<number>;
+}
+
+/** A text in double quotes; the readers know no escape, so a double quote inside becomes a single one. */
+export function quotedText(text: string): string {
+  return '"' + text.replace(/"/g, "'") + '"';
 }
 
 /** The decoration tokens of a barline's ornaments (jump marks by their word). */
@@ -105,6 +111,8 @@ export abstract class TextScoreWriter {
   overlayText: string | null = null;
   /** A break after the last measure is written. */
   trailingBreak = true;
+  /** A line end is no break: kept lines may stand between the lines of one system; else they follow its lyric lines. */
+  keptLinesInMusic = true;
 
   abstract versionLine(): string;
   abstract keyValue(key: KeySignature): string;
@@ -125,10 +133,9 @@ export abstract class TextScoreWriter {
   /** The attributes of a part's voice line. */
   voiceAttrs(part: Part, severalParts: boolean): string {
     if (!severalParts) return '';
-    const quoted = (t: string): string => '"' + t.replace(/"/g, "'") + '"';
     const attrs: string[] = [];
-    if (part.name !== undefined) attrs.push('name=' + quoted(part.name));
-    if (part.abbrev !== undefined) attrs.push('subname=' + quoted(part.abbrev));
+    if (part.name !== undefined) attrs.push('name=' + quotedText(part.name));
+    if (part.abbrev !== undefined) attrs.push('subname=' + quotedText(part.abbrev));
     return attrs.join(' ');
   }
 
@@ -194,7 +201,7 @@ export abstract class TextScoreWriter {
 
   /** A chord symbol's text as a token. */
   chordSymbolText(text: string): string {
-    return '"' + text + '"';
+    return quotedText(text);
   }
 
   /** The slash of a slashed grace group. */
@@ -224,8 +231,8 @@ export abstract class TextScoreWriter {
   /** The text of one song: header lines, then its music and lyric lines. */
   emitSong(song: Song, number?: number): string {
     const lines = this.headerLines(song, number);
-    lines.push(...this.bodyLines(song));
-    return lines.join('\n');
+    pushAll(lines, this.bodyLines(song));
+    return fillKeptLines(lines.join('\n'), song);
   }
 
   /** The header lines of a song. */
@@ -233,14 +240,17 @@ export abstract class TextScoreWriter {
     const out: string[] = [];
     if (song.work.number !== undefined) out.push('X:' + song.work.number);
     else if (number !== undefined) out.push('X:' + number);
+    const kept = song.keptLines ?? [];
+    for (const k of kept) if (!k.at && k.top) out.push(k.text);
     pushFieldLines(out, 'T:', song.work.title);
     for (const sub of song.work.subtitles ?? []) pushFieldLines(out, 'T:', sub);
     for (const c of song.identification?.creators ?? []) pushFieldLines(out, 'C:', c.text);
+    for (const k of kept) if (!k.at && !k.top) out.push(k.text);
     if (song.key) out.push('K:' + this.keyText(song));
     if (song.time) out.push('M:' + this.timeValue(song));
     out.push(...this.headerExtra(song));
     const beat = song.tempoBeat ? `${song.tempoBeat.num}/${song.tempoBeat.den}` : '1/4';
-    for (const t of song.tempos ?? []) out.push(typeof t === 'number' ? `Q:${beat}=${t}` : `Q:"${t}"`);
+    for (const t of song.tempos ?? []) out.push(typeof t === 'number' ? `Q:${beat}=${t}` : `Q:${quotedText(t)}`);
     const page = song.pageText;
     if (page) {
       if (page.indexLeft) out.push('I:indexleft ' + page.indexLeft);
@@ -289,15 +299,27 @@ export abstract class TextScoreWriter {
     if (!first) return out;
     const ranges = systemRanges(first);
     const several = song.parts.length > 1;
+    const placed = new Set<number>();
     const perPart = song.parts.map((part) => {
       const mapped = mapSystemRanges(ranges, first, part);
-      return { part, ranges: mapped, texts: this.partSystems(part, song, mapped, true) };
+      const kept = keptPlaces(song, part, placed);
+      return { part, ranges: mapped, texts: this.partSystems(part, song, mapped, true, kept) };
     });
     const started = new Set<Part>();
     for (let r = 0; r < ranges.length; r++) {
       perPart.forEach(({ part, ranges: partRanges, texts }, pi) => {
-        const text = texts[r] ?? '';
-        if (text === '') return;
+        let text = texts[r] ?? '';
+        const keptAfter: string[] = [];
+        if (!this.keptLinesInMusic && text.includes(KEPT_MARK)) {
+          const lines = text.split('\n');
+          const isKept = (l: string): boolean => l.startsWith(KEPT_MARK);
+          pushAll(keptAfter, lines.filter(isKept));
+          text = lines.filter((l) => !isKept(l)).join('\n');
+        }
+        const after = (): void => {
+          pushAll(out, keptAfter);
+        };
+        if (text === '') return after();
         const attrs = started.has(part) ? '' : this.voiceAttrs(part, several);
         started.add(part);
         if (several || attrs !== '') out.push('V:' + (pi + 1) + (attrs ? ' ' + attrs : ''));
@@ -306,8 +328,8 @@ export abstract class TextScoreWriter {
         const pieces = text.split(new RegExp(`\\s*${BLOCK_CUT}\\s*`));
         if (pieces.length !== cuts.length + 1) {
           out.push(pieces.join(' '));
-          out.push(...lyricLines(part, this.lyricSeparator, this.lyricSkip, range, this.lyricSlotRule));
-          return;
+          pushAll(out, lyricLines(part, this.lyricSeparator, this.lyricSkip, range, this.lyricSlotRule));
+          return after();
         }
         pieces.forEach((piece, i) => {
           const start = i === 0 ? { mi: range.from, ei: range.fromEl } : cuts[i - 1]!;
@@ -318,8 +340,13 @@ export abstract class TextScoreWriter {
           // An empty lyric line closes the block, so that the next block's lines do not reach back into it.
           out.push(...(lyrics.length > 0 || i === cuts.length ? lyrics : ['w:']));
         });
+        after();
       });
     }
+    // Kept lines whose element is gone (or whose part wrote nothing) follow the music.
+    song.keptLines?.forEach((k, i) => {
+      if (k.at && !placed.has(i)) out.push(k.text);
+    });
     return out;
   }
 
@@ -374,16 +401,19 @@ export abstract class TextScoreWriter {
   }
 
   /** The system texts of one part, one per range. */
-  partSystems(part: Part, song: Song, ranges: readonly SystemRange[], inlineBreaks: boolean): string[] {
+  partSystems(part: Part, song: Song, ranges: readonly SystemRange[], inlineBreaks: boolean, kept?: KeptPlaces): string[] {
     const context = this.markContext(part, song);
     const texts: string[] = [];
     let tokens: string[] = [];
     let r = 0;
     let keyText = song.key ? this.keyValue(song.key) : '';
     let meter = meterText(song.time);
+    /** Kept lines that wait for the end of the system. */
+    let keptAtEnd: string[] = [];
     const closeSystem = (): void => {
-      texts.push(closeSystemText(tokens));
+      texts.push(closeSystemText([...tokens, ...keptAtEnd]));
       tokens = [];
+      keptAtEnd = [];
       r++;
     };
     const lastRange = ranges.length - 1;
@@ -393,17 +423,36 @@ export abstract class TextScoreWriter {
         cutsAt.set(cut.mi, [...(cutsAt.get(cut.mi) ?? []), cut.ei]);
       }
     }
+    const keptTokens = (indices: readonly number[] | undefined): string[] => {
+      const out = (indices ?? []).map((i) => {
+        kept?.written.add(i);
+        return '\n' + KEPT_MARK + i + '\n';
+      });
+      if (this.keptLinesInMusic) return out;
+      pushAll(keptAtEnd, out);
+      return [];
+    };
     const body = (measure: Measure, mi: number, from: number, to: number): string[] => {
       const out: string[] = [];
+      const cuts = cutsAt.get(mi) ?? [];
+      // Kept lines that wait for the end of the system do not cut the measure (nor its beam groups).
+      const placed = kept?.inside.get(mi);
+      const inside = this.keptLinesInMusic ? placed : undefined;
+      if (!inside) for (const [k, lines] of placed ?? []) if (k > from && k <= to) keptTokens(lines);
+      const stops = [...cuts, ...(inside?.keys() ?? [])].sort((a, b) => a - b);
       let at = from;
-      for (const k of cutsAt.get(mi) ?? []) {
-        if (k <= at || k >= to) continue;
-        out.push(...this.measureBody(measure, context, at, k), BLOCK_CUT);
+      for (const k of stops) {
+        // A kept line stands after the k-th element: it closes the stretch that ends there.
+        if (k <= from || k > to || (k === to && !inside?.has(k))) continue;
+        if (k > at) pushAll(out, this.measureBody(measure, context, at, k));
+        if (k > at && k < to && cuts.includes(k)) out.push(BLOCK_CUT);
+        if (k > at || k === to) pushAll(out, keptTokens(inside?.get(k)));
         at = k;
       }
-      out.push(...this.measureBody(measure, context, at, to));
+      if (at < to) pushAll(out, this.measureBody(measure, context, at, to));
       return out;
     };
+    tokens.push(...keptTokens(kept?.start));
     part.measures.forEach((measure, mi) => {
       while (r < lastRange && mi > ranges[r]!.to) closeSystem();
       if (cutsAt.get(mi)?.includes(0)) tokens.push(BLOCK_CUT);
@@ -422,7 +471,7 @@ export abstract class TextScoreWriter {
         tokens.push(...barlineOrnamentTokens(b));
         // The ending stands with its own barline: written after a later "||" or ":|" instead, that
         // barline would close an empty measure of its own when the text is read again.
-        if (b === endingLeft) tokens.push('[' + b.ending!.numbers.join(','));
+        if (b === endingLeft && b.ending!.numbers.length > 0) tokens.push('[' + b.ending!.numbers.join(','));
       }
       const ownKey = measure.attrs?.key;
       if (ownKey) {
@@ -441,21 +490,26 @@ export abstract class TextScoreWriter {
         }
       }
       let from = 0;
+      let wroteBefore = false;
       for (const b of inline) {
-        tokens.push(...body(measure, mi, from, b.toEl));
+        const before = body(measure, mi, from, b.toEl);
+        wroteBefore ||= before.some(isMusicToken);
+        pushAll(tokens, before);
         tokens.push(this.breakText(b.kind === 'page'));
         closeSystem();
         from = b.toEl;
       }
       const rest = body(measure, mi, from, Infinity);
-      tokens.push(...rest);
+      pushAll(tokens, rest);
       const right = (measure.barlines ?? []).find((b) => b.location === 'right');
       // A last measure of left barlines only (an ending or repeat begun at the very end) closes with nothing:
       // a "|" there would read back as one more left barline.
-      const wrote = rest.some((t) => t !== BLOCK_CUT);
+      const wrote = rest.some(isMusicToken);
       const openEnd = !right && !wrote && lefts.length > 0 && inline.length === 0 && mi === part.measures.length - 1;
+      // A measure whose elements all stand before a break of the first part still closes with its barline.
       const silent =
-        openEnd || (mi > 0 && !wrote && lefts.length === 0 && !hasAttrs(measure) && isPlainBarline(right, 'written'));
+        openEnd ||
+        (mi > 0 && !wrote && !wroteBefore && lefts.length === 0 && !hasAttrs(measure) && isPlainBarline(right, 'written'));
       if (!silent) {
         if (right) {
           tokens.push(...barlineOrnamentTokens(right));
@@ -465,8 +519,12 @@ export abstract class TextScoreWriter {
       if (inline.length === 0) {
         const kind = breakAfter(part, mi);
         const last = mi === part.measures.length - 1;
-        if (kind && (!last || this.trailingBreak)) tokens.push(this.breakText(kind === 'page'));
+        // A later part's own break inside a line of the first part is not written: every part is written
+        // in the lines of the first part, and the break would cut the line from its lyric lines.
+        const inside = part !== song.parts[0] && ranges[r] !== undefined && ranges[r]!.to !== mi;
+        if (kind && (!last || this.trailingBreak) && !inside) tokens.push(this.breakText(kind === 'page'));
       }
+      tokens.push(...keptTokens(kept?.afterMeasure.get(mi)));
     });
     closeSystem();
     while (texts.length < ranges.length) texts.push('');
@@ -501,7 +559,8 @@ export abstract class TextScoreWriter {
     });
     const pendingMiddles = new Set(middles);
     // A measure's first overlay voice is voice 1: a measure that only has later voices opens with the overlay token.
-    let previousVoice: number | undefined = this.overlayText !== null && from === 0 ? 1 : undefined;
+    // A stretch after a break goes on from the voice of the element before it.
+    let previousVoice: number | undefined = this.overlayText === null ? undefined : from === 0 ? 1 : measure.elements[from - 1]?.voice;
     let lastElement = -1;
     for (const i of this.voiceOrder(measure, from, to)) {
       const element = measure.elements[i]!;
@@ -539,7 +598,7 @@ export abstract class TextScoreWriter {
     if (symbol) token += this.chordSymbolText(symbol);
     if (element.kind === 'chord') {
       const word = element.sectionWord ?? element.sustains?.find((s) => s.sectionWord)?.sectionWord;
-      if (word) token += '"^' + word + '"';
+      if (word) token += quotedText('^' + word);
       const n = element.notations;
       if (n?.fermata) token += '!fermata!';
       for (const a of n?.articulations ?? []) token += '!' + a + '!';
@@ -578,6 +637,16 @@ export abstract class TextScoreWriter {
   }
 }
 
+/** Appends every item: a spread of a long list would overflow the call stack. */
+function pushAll<T>(target: T[], items: readonly T[]): void {
+  for (const item of items) target.push(item);
+}
+
+/** A token of the music: no lyric block cut, no kept line. */
+function isMusicToken(token: string): boolean {
+  return token !== BLOCK_CUT && !token.startsWith('\n' + KEPT_MARK);
+}
+
 /** A music line with a leading blank when it would read as a header field. */
 function guardFieldLine(line: string): string {
   return fieldLike(line) ? ' ' + line : line;
@@ -589,6 +658,7 @@ function closeSystemText(tokens: readonly string[]): string {
     .filter((t) => t !== '')
     .join(' ')
     .replace(/[ \t]*\n[ \t]*/g, '\n')
-    .replace(/\n+$/, '');
+    .replace(/\n\n+/g, '\n')
+    .replace(/^\n+|\n+$/g, '');
   return joined.split('\n').map(guardFieldLine).join('\n');
 }

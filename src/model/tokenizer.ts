@@ -6,6 +6,9 @@ import { uiText } from '../i18n/ui-text';
 /** Largest whole number taken from a run of digits; longer numbers are capped so that lengths stay finite. */
 export const MAX_TEXT_NUMBER = 1_000_000_000;
 
+/** Errors of one music line listed one by one; the others are counted in one more. */
+const MAX_LINE_ERRORS = 100;
+
 /** Most numbers one ending range expands to ("[1-100000000" keeps the first ones). */
 export const MAX_ENDING_NUMBERS = 100;
 
@@ -20,7 +23,8 @@ export function parseNumberList(text: string): number[] {
   const out: number[] = [];
   for (const raw of text.split(',')) {
     const item = raw.trim();
-    let m = /^(\d+)$/.exec(item);
+    // "3-" (an ending run that a hyphen closes, as some tune books write it) is the number alone.
+    let m = /^(\d+)-?$/.exec(item);
     if (m) {
       if (out.length < MAX_ENDING_NUMBERS) out.push(readWholeNumber(m[1]!));
       continue;
@@ -149,8 +153,11 @@ export abstract class ScoreTextLexer {
       if (extra) Object.assign(tok, extra);
       tokens.push(tok);
     };
+    // A line of junk gives the first errors in full and one that counts the others, not one record per character.
+    let unlisted = 0;
     const fail = (pos: number, len: number, key: string, params?: Record<string, string | number>): void => {
-      errors.push({ message: uiText(key, params), source: range(pos, len) });
+      if (errors.length < MAX_LINE_ERRORS) errors.push({ message: uiText(key, params), source: range(pos, len) });
+      else unlisted++;
     };
     const n = line.length;
     let pos = 0;
@@ -355,13 +362,17 @@ export abstract class ScoreTextLexer {
         pos += deco.len;
         continue;
       }
-      // One code point, so that a character outside the basic plane is reported whole.
+      // One code point, so that a character outside the basic plane is reported whole; a run of it once.
       const cp = line.codePointAt(pos)!;
       const len = cp > 0xffff ? 2 : 1;
-      fail(pos, len, 'diag.abc.badChar', { ch: line.slice(pos, pos + len) });
-      push('unknown', pos, len);
-      pos += len;
+      const bad = line.slice(pos, pos + len);
+      let run = len;
+      while (line.startsWith(bad, pos + run)) run += len;
+      fail(pos, run, 'diag.abc.badChar', { ch: bad });
+      push('unknown', pos, run);
+      pos += run;
     }
+    if (unlisted > 0) errors.push({ message: uiText('diag.moreOfKind', { n: unlisted }), source: range(n, 0) });
     return { tokens, errors };
   }
 

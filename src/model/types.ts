@@ -128,14 +128,29 @@ export interface Song {
   pageText?: SongPageText;
   /** Positive lines-per-page count. */
   linesPerPage?: number;
-  /** Free remarks ("W:", "N:", and "P:" values with the prefix kept). */
+  /** Free remarks ("N:", and "P:" values with the prefix kept). */
   remarks?: string[];
+  /** Comment lines and fields of no meaning to the studio, kept as written, in text order. */
+  keptLines?: KeptLine[];
   /** Header metadata by key, values in the order given. */
   meta?: Record<string, string[]>;
   /** Positioned page texts. */
   credits?: Credit[];
   defaults?: ScoreDefaults;
   partGroups?: PartGroup[];
+}
+
+/** A line that the reader keeps as written without reading it: a "%" comment, or a field such as "Z:" or "W:". */
+export interface KeptLine {
+  text: string;
+  /** Stood before the song's first field line. */
+  top?: boolean;
+  /**
+   * Where it stood among the music lines: the part, the id of the part's last
+   * element before it (null: before the part's first), and whether a barline
+   * had closed that element's measure. Absent: in the header.
+   */
+  at?: { part: string; after: number | null; barClosed: boolean };
 }
 
 /** Where a line or page break stands in the text. */

@@ -21,6 +21,8 @@ export interface OpenTuplet {
   tupletNormal: number;
   /** Elements still to come before it closes (ABC count mode). */
   remaining: number;
+  /** Id of the last element counted so far (ABC count mode). */
+  last?: number;
   openSource: SourceRange;
 }
 

@@ -10,7 +10,7 @@ import { BARE_CHORD_PATTERN } from './tokenizer-123';
 import { toTextForm } from './text-form';
 import { beamsOfNoteType } from './note-values';
 import { ACCIDENTAL_PREFIX_BY_NAME } from './accidentals';
-import { TextScoreWriter, type MarkContext } from './text-writer';
+import { quotedText, TextScoreWriter, type MarkContext } from './text-writer';
 import type { ChordElement, Element, KeySignature, Measure, Note, Part, ScoreDoc, Song } from './types';
 import { mainVoice } from './walk';
 
@@ -105,9 +105,17 @@ export class Score123Writer extends TextScoreWriter {
     return text;
   }
 
+  /** The main voice of each measure while a song is written, so that each measure is looked at once. */
+  private mainVoices: WeakMap<Measure, ReturnType<typeof mainVoice>> | null = null;
+
   override emits(element: Element, measure: Measure): boolean {
     if (element.kind === 'space') return true;
-    const main = mainVoice(measure);
+    let main: ReturnType<typeof mainVoice>;
+    if (this.mainVoices?.has(measure)) main = this.mainVoices.get(measure);
+    else {
+      main = mainVoice(measure);
+      this.mainVoices?.set(measure, main);
+    }
     return !main || (element.staff === main.staff && element.voice === main.voice);
   }
 
@@ -121,7 +129,7 @@ export class Score123Writer extends TextScoreWriter {
   }
 
   override chordSymbolText(text: string): string {
-    return BARE_CHORD_PATTERN.test(text) ? text + ' ' : '"' + text + '"';
+    return BARE_CHORD_PATTERN.test(text) ? text + ' ' : quotedText(text);
   }
 
   override graceDurationText(grace: ChordElement): string {
@@ -130,7 +138,12 @@ export class Score123Writer extends TextScoreWriter {
   }
 
   override emitSong(song: Song, number?: number): string {
-    return super.emitSong(toTextForm(song), number);
+    this.mainVoices = new WeakMap();
+    try {
+      return super.emitSong(toTextForm(song), number);
+    } finally {
+      this.mainVoices = null;
+    }
   }
 }
 

@@ -1,5 +1,5 @@
 /** The numbered score model of the phone grid view, in which zero-length placeholders take no time. */
-import { buildJpScoreModel } from './jp-from-pu';
+import { buildJpScoreModel, withEmptyMeasure } from './jp-from-pu';
 import { isJpChord } from './jp-score-model';
 import type { JpScoreModel } from './jp-score-model';
 import { Fraction } from '../model/fraction';
@@ -27,7 +27,8 @@ function zeroLengthChordIds(doc: ScoreDoc): Set<number> {
  * With `playOrder` false the model's play data holds only the tempo.
  */
 export function gridPlayModel(doc: ScoreDoc, options: { playOrder?: boolean } = {}): JpScoreModel | null {
-  const model = buildJpScoreModel(doc, { forExpanded: false, playOrder: options.playOrder });
+  // A score without notes shows as an empty measure under its header.
+  const model = buildJpScoreModel(withEmptyMeasure(doc), { forExpanded: false, playOrder: options.playOrder });
   if (!model) return null;
   const zeroLength = zeroLengthChordIds(doc);
   for (const part of model.parts) {

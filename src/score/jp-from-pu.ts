@@ -317,6 +317,19 @@ export function buildJpScoreModel(doc: ScoreDoc, options: JpModelOptions = {}): 
   return model;
 }
 
+/**
+ * A document whose song has no notes at all (a header alone, or a music line
+ * that made nothing), given one empty measure so that the page lays it out as
+ * an empty score under its header; any other document as it is.
+ */
+export function withEmptyMeasure(doc: ScoreDoc, songIndex = 0): ScoreDoc {
+  const song = doc.songs[songIndex];
+  if (!song || song.parts.length > 0) return doc;
+  const songs = [...doc.songs];
+  songs[songIndex] = { ...song, parts: [{ id: 'P1', measures: [{ number: '1', elements: [] }] }] };
+  return { ...doc, songs };
+}
+
 /** The numbered model of a song for the text writers: `buildJpScoreModel` with the same options, or null. */
 export function jpModelFromDoc(doc: ScoreDoc, options: JpModelOptions = {}): JpScoreModel | null {
   const model = buildJpScoreModel(doc, options);

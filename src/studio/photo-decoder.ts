@@ -2,14 +2,10 @@
 // straight to its working size (at most as wide as recognition reads a page)
 // on white paper, so a huge camera picture never lies in memory at full
 // size, and a photo past the pixel cap is refused before it is decoded.
-import { imageSizeFromBytes, jpegOrientation, maxPageWidth, orientedSize, setImageDecoder, setOmrRuntime, type DecodeRequest, type PixelSize, type RgbaImage } from '../omr/text/index';
+import { checkPhotoPixels, imageSizeFromBytes, jpegOrientation, maxPageWidth, orientedSize, setImageDecoder, setOmrRuntime, type DecodeRequest, type PixelSize, type RgbaImage } from '../omr/text/index';
 import { createCanvas2d, webOcrRuntime } from '../omr/text/page/index';
 
-/** The most pixels a photo may have (about 8000 x 8000); larger ones are refused before decoding. */
-export const MAX_PHOTO_PIXELS = 64_000_000;
-
-/** The refusal of a photo past the pixel cap. */
-export const PHOTO_TOO_LARGE = '照片像素过多，请缩小到 8000×8000 像素以内再导入。';
+export { MAX_PHOTO_PIXELS, PHOTO_TOO_LARGE } from '../omr/text/index';
 
 /** The refusal of bytes that are no picture the browser can decode. */
 export const PHOTO_UNREADABLE = '图片读取失败';
@@ -21,11 +17,6 @@ export const PHOTO_UNREADABLE = '图片读取失败';
 export function photoDecodeSize(size: PixelSize, maxPixels = Infinity): PixelSize {
   const s = Math.min(1, maxPageWidth / size.width, Math.sqrt(maxPixels / (size.width * size.height)));
   return { width: Math.max(1, Math.round(size.width * s)), height: Math.max(1, Math.round(size.height * s)) };
-}
-
-/** Refuses a photo past the pixel cap. */
-function checkPixels(size: PixelSize): void {
-  if (size.width * size.height > MAX_PHOTO_PIXELS) throw new Error(PHOTO_TOO_LARGE);
 }
 
 async function decodeBitmap(blob: Blob, size: PixelSize | null): Promise<ImageBitmap> {
@@ -44,11 +35,11 @@ async function decodeBitmap(blob: Blob, size: PixelSize | null): Promise<ImageBi
  */
 export async function decodePhoto(bytes: Uint8Array, mime = 'image/jpeg', request?: DecodeRequest): Promise<RgbaImage> {
   const stated = imageSizeFromBytes(bytes);
-  if (stated) checkPixels(stated);
+  if (stated) checkPhotoPixels(stated);
   const target = stated ? photoDecodeSize(orientedSize(stated, jpegOrientation(bytes)), request?.maxPixels) : null;
   const bitmap = await decodeBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mime }), target);
   try {
-    checkPixels(bitmap);
+    checkPhotoPixels(bitmap);
     const { width, height } = bitmap;
     const c = createCanvas2d(width, height);
     c.ctx.fillStyle = '#fff';

@@ -5,18 +5,41 @@
 // saves the draft and tells the app how it went.
 import { undoDepth } from '@codemirror/commands';
 import { translatePhrase } from '../i18n/page/index';
+import { pageTextTable } from '../i18n/page-text-table';
+import { phrasePatterns } from '../i18n/phrase-patterns';
 import type { JianpuOmrScore } from '../omr/jianpu/omr-result';
 import { noticeToNative, postToNative } from './native-bridge';
-import { byId, errorFullText, markUndoFloor } from './page-helpers';
+import { byId, markUndoFloor } from './page-helpers';
 import type { PageState } from './page-state';
 import { RecognitionCancelled, RECOGNITION_CANCELLED, recognizePhotoBytes, type RecognitionJob } from './recognition-job';
-import { NORMALIZED_44, RECOGNIZED_DONE, checkRecognizedCount, recognizedText } from './recognized-score';
+import { NORMALIZED_44, RECOGNIZED_DONE, RecognitionRefusal, checkRecognizedCount, recognizedText } from './recognized-score';
 import { loadSourceMap } from './source-alignment';
 
 /** The loading line while a photo is recognised. */
 export const RECOGNIZING = '正在本机识别谱图…';
 /** The failure when ./import.jpg cannot be fetched. */
 export const IMPORT_UNREADABLE = '图片读取失败';
+/** The failure shown for an error whose own text is a technical one (logged instead). */
+export const RECOGNITION_FAILED = '识别失败，请重试。';
+
+/** The phrases of the page text table. */
+let pagePhrases: Set<string> | null = null;
+
+/** A text the page shows its users: a phrase of the page text table or of its patterns, or one without Latin letters (no runtime, file or JSON detail). */
+function isUserText(message: string): boolean {
+  pagePhrases ??= new Set(pageTextTable.map((row) => row[0]));
+  if (pagePhrases.has(message) || phrasePatterns.some((p) => p.pattern.test(message))) return true;
+  return message !== '' && !/[A-Za-z]/.test(message);
+}
+
+/** The message a recognition failure shows: a refusal's or another user text as it is, else the catalogue's failure, the detail going to the console. */
+export function recognitionFailureText(e: unknown): string {
+  const message = e instanceof Error ? e.message : String(e);
+  if (e instanceof RecognitionRefusal || isUserText(message)) return message;
+  console.error('recognition failed', e);
+  return RECOGNITION_FAILED;
+}
+
 /** The photo the app writes for recognition, and the one it shows beside the score. */
 export const IMPORT_PHOTO = './import.jpg';
 export const ORIGINAL_PHOTO = './original.jpg';
@@ -112,6 +135,11 @@ export async function recognizePhoto(host: RecognitionHost): Promise<void> {
   const { state } = host;
   if (state.recognitionRunning) return;
   state.recognitionRunning = true;
+  // A page left (or reloaded) while it recognises never reaches the end of the road: the app hears busy false now.
+  const left = (): void => {
+    if (state.recognitionRunning) postToNative({ type: 'busy', value: false });
+  };
+  window.addEventListener('pagehide', left);
   let locked = false;
   try {
     if (!host.finishEditing()) return;
@@ -142,8 +170,9 @@ export async function recognizePhoto(host: RecognitionHost): Promise<void> {
         setStatus(translatePhrase(RECOGNITION_CANCELLED));
         return;
       }
-      setStatus(errorFullText(e));
-      noticeToNative(e instanceof Error ? e.message : String(e));
+      const message = recognitionFailureText(e);
+      setStatus(translatePhrase(message));
+      noticeToNative(message);
       postToNative({ type: 'recognizeFailed' });
     }
   } finally {
@@ -153,6 +182,7 @@ export async function recognizePhoto(host: RecognitionHost): Promise<void> {
       document.body.classList.remove('recognizing');
     }
     state.recognitionRunning = false;
+    window.removeEventListener('pagehide', left);
     postToNative({ type: 'busy', value: false });
     setLoading(null);
   }

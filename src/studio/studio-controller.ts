@@ -15,7 +15,7 @@ import { emit123 } from '../model/writer-123';
 import { writeAbcText } from '../formats/abc-writer';
 import type { ScoreDoc } from '../model/types';
 import { uiText } from '../i18n/ui-text';
-import { buildJpScoreModel } from '../score/jp-from-pu';
+import { buildJpScoreModel, withEmptyMeasure } from '../score/jp-from-pu';
 import { jpModelFromFirstPart } from '../score/jp-from-first-part';
 import { puTextToScoreDoc } from '../formats/pu/pu-to-score';
 import { jpwBreakDesc, readJpwText } from '../formats/jpw/jpw-reader';
@@ -731,7 +731,8 @@ export class StudioController extends ScorePane {
     }
     let score: JpScoreModel | null;
     try {
-      score = buildJpScoreModel(doc, { forExpanded: expanded });
+      // In print a score without notes is an empty measure under its header; the slides have no line to show.
+      score = buildJpScoreModel(expanded ? doc : withEmptyMeasure(doc), { forExpanded: expanded });
     } catch (e) {
       console.error('投影引擎输入失败', e);
       return null;

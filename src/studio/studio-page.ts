@@ -8,6 +8,7 @@ import { SmuflMetadata } from '../engrave/smufl';
 import { chooseUiLanguage } from '../i18n/page/ui-language';
 import { createDebouncedTask, type DebouncedTask } from './debounced-task';
 import { DRAFT_FILE, draftTextOf, draftThemeId, newScoreTemplate, readDraftFile, type DraftFile } from './draft-file';
+import { DRAFT_FILE_BROKEN, DRAFT_TOO_BIG, draftTooBig } from './draft-limits';
 import { captureShareImage, previewRequest, renderPreviewPng, type ShareImage } from './draft-preview';
 import { DRAFT_AUTOSAVE_DELAY_MS, DRAFT_STORAGE_KEY, DraftSaver, SAVE_LINE } from './draft-saver';
 import { hasNativeChannel, hasWebkitGlobal, isNativeScheme, noticeToNative, postToNative, type NativeMessage } from './native-bridge';
@@ -224,8 +225,19 @@ function startUpMark(step: string): void {
 
 async function startUp(pageViews: StudioPageViews): Promise<void> {
   startUpMark('begin');
-  // The draft file, the page language, the theme and the display settings.
-  const draft = await readDraftFile();
+  // The draft file, the page language, the theme and the display settings. A file that is no
+  // JSON object opens the first-score screen with a notice and stays as it is until a new score is saved.
+  let draft: DraftFile = {};
+  let notice: string | null = null;
+  try {
+    draft = await readDraftFile();
+  } catch (e) {
+    // A missing file (or none answered) still ends start-up; a file that is there but broken does not.
+    const broken = e instanceof SyntaxError || (e instanceof TypeError && e.message.includes(DRAFT_FILE));
+    if (!broken) throw e;
+    notice = DRAFT_FILE_BROKEN;
+    console.error(e);
+  }
   startUpMark('draft file');
   installPhraseTranslator(draft.language);
   const body = document.body;
@@ -236,7 +248,9 @@ async function startUp(pageViews: StudioPageViews): Promise<void> {
   });
   if (draft.display !== undefined) pageStorage()?.setItem(GRID_DISPLAY_KEY, JSON.stringify(draft.display));
   // The controller, the fonts, the viewport, the draft text and the views.
-  const restored = await initStudioApp(pageViews);
+  const opened = await initStudioApp(pageViews, notice === null);
+  const restored = opened === true;
+  if (opened === 'too-big') notice = DRAFT_TOO_BIG;
   // The performance bridge and the comparison view.
   installBridge(draft);
   startUpMark('performance bridge');
@@ -256,7 +270,7 @@ async function startUp(pageViews: StudioPageViews): Promise<void> {
   } else {
     const pane = byId('score-pane');
     if (pane) pane.style.visibility = 'hidden';
-    setText('recognition-status', '导入图片，开始识别简谱。');
+    setText('recognition-status', notice ?? '导入图片，开始识别简谱。');
     const empty = byId('empty-import');
     if (empty) empty.hidden = false;
     body.classList.add('no-score');
@@ -276,8 +290,12 @@ function setText(id: string, text: string): void {
   if (el) el.textContent = text;
 }
 
-/** The middle of start-up: the controller, fonts, viewport, draft text and views; true when a draft text was restored. */
-export async function initStudioApp(pageViews: StudioPageViews): Promise<boolean> {
+/**
+ * The middle of start-up: the controller, fonts, viewport, draft text and
+ * views; true when a draft text was restored, "too-big" when the draft is past
+ * what the page opens (it is left as it is). `readDraft` false leaves the draft unread.
+ */
+export async function initStudioApp(pageViews: StudioPageViews, readDraft = true): Promise<boolean | 'too-big'> {
   chooseUiLanguage();
   // The music fonts and the glyph metadata load side by side.
   const metadata = SmuflMetadata.shared();
@@ -321,11 +339,12 @@ export async function initStudioApp(pageViews: StudioPageViews): Promise<boolean
   byId('btn-save')?.addEventListener('click', () => {
     if (closeEditing()) saveDraft().catch(() => undefined);
   });
-  // The draft text.
-  const draft = await readDraftText();
+  // The draft text; one too big to show is not opened.
+  const draft = readDraft ? await readDraftText() : { text: '', previewsCurrent: false };
+  const tooBig = draftTooBig(draft.text);
   startUpMark('draft text');
   // Adopt it; undo never goes back past it.
-  const restored = draft.text !== '';
+  const restored = draft.text !== '' && !tooBig;
   if (restored) {
     page.draftRestored = true;
     // The hidden numbered layout of the draft is no part of start-up: it is made right after `ready`.
@@ -385,7 +404,7 @@ export async function initStudioApp(pageViews: StudioPageViews): Promise<boolean
   requestAnimationFrame(() => viewport.fit());
   const loading = byId('loading-message');
   if (loading) loading.hidden = true;
-  return restored;
+  return tooBig ? 'too-big' : restored;
 }
 
 /** The draft text at start-up: from the draft file with the channel's host object, else from local storage. */

@@ -132,6 +132,8 @@ export interface JianpuOmrScore {
 export interface RecognizeOptions {
   refLyrics?: string;
   review?: boolean;
+  /** Time the page's recognition may take, in milliseconds; past it the page gives an empty result. */
+  timeBudgetMs?: number;
 }
 
 /** A digit-sized glyph cut from an ink block; `div` is 0 when it is made. */

@@ -4,6 +4,7 @@
 // fills stand in the sequence as named steps that pass the page through unchanged.
 import { countOmrEvent, findConnectedComponents, median, type BinaryImage, type InkComponent, type OcrRecognizer, type OmrBox } from '../text';
 import { blockCores, splitGluedAccidental } from './block-cores';
+import { DEFAULT_TIME_BUDGET_MS, isSpeckle, MAX_DIGIT_CANDIDATES, MAX_PAGE_COMPONENTS, RecognitionOverBudget, withDeadline } from './page-bounds';
 import { classifyComponents, type ComponentClasses } from './component-classes';
 import { applyOmrHeader, type OmrHeader } from './header-analysis';
 import { detectHeader } from './header-detect';
@@ -76,12 +77,26 @@ export interface PageState {
 /**
  * Recognises one binarised page: rows of notes with octaves, underlines,
  * augmentation dots and dashes, barlines, repeats, endings and segno. An empty
- * page gives an empty result; errors of the recogniser end the recognition.
+ * page gives an empty result, and so does a page that is no score (too much
+ * ink, only speckle) or one that outlasts its time budget; other errors of the
+ * recogniser end the recognition.
  */
 export async function recognizeJianpuPage(bin: BinaryImage, recognizer: OcrRecognizer, options: RecognizeOptions = {}): Promise<JianpuOmrScore> {
+  const deadline = Date.now() + (options.timeBudgetMs ?? DEFAULT_TIME_BUDGET_MS);
+  try {
+    return await recognizeBoundedPage(bin, withDeadline(recognizer, deadline), options);
+  } catch (e) {
+    if (e instanceof RecognitionOverBudget) return emptyOmrScore();
+    throw e;
+  }
+}
+
+async function recognizeBoundedPage(bin: BinaryImage, recognizer: OcrRecognizer, options: RecognizeOptions): Promise<JianpuOmrScore> {
   const raw = findConnectedComponents(bin, 4);
+  if (raw.length > MAX_PAGE_COMPONENTS) return emptyOmrScore();
   const components = splitTouchingGlyphs(bin, raw);
   const { classes, numH } = classifyComponents(components, bin);
+  if (classes.blocks.length > MAX_DIGIT_CANDIDATES || isSpeckle(classes.blocks, numH)) return emptyOmrScore();
   const s: PageState = {
     bin,
     recognizer,

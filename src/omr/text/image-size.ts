@@ -1,6 +1,17 @@
 // Pixel size of a compressed image read from its header alone, so that an
 // oversized page can be refused or decoded scaled before any pixel is held.
 
+/** The most pixels a photo may have (about 8000 x 8000), on the page and in Node alike; larger ones are refused before decoding. */
+export const MAX_PHOTO_PIXELS = 64_000_000;
+
+/** The refusal of a photo past the pixel cap. */
+export const PHOTO_TOO_LARGE = '照片像素过多，请缩小到 8000×8000 像素以内再导入。';
+
+/** Refuses a photo past the pixel cap. */
+export function checkPhotoPixels(size: PixelSize): void {
+  if (size.width * size.height > MAX_PHOTO_PIXELS) throw new Error(PHOTO_TOO_LARGE);
+}
+
 /** Width and height in pixels. */
 export interface PixelSize {
   width: number;

@@ -2,12 +2,20 @@
 // library: the same contract as the page's decoder, pixels painted onto white.
 // Only Node callers import this module; the page never does.
 import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { checkPhotoPixels, imageSizeFromBytes } from './image-size';
 import type { RgbaImage } from './page-image';
 import { setImageDecoder, type DecodeRequest } from './page-load';
 
-/** Decodes PNG or JPEG bytes onto a white canvas (scaled down when the request asks for fewer pixels). */
+/**
+ * Decodes PNG or JPEG bytes onto a white canvas (scaled down when the request
+ * asks for fewer pixels); a picture past the page's pixel cap is refused
+ * before it is decoded, as on the page.
+ */
 export async function nodeImageDecoder(bytes: Uint8Array, _mime?: string, request?: DecodeRequest): Promise<RgbaImage> {
+  const stated = imageSizeFromBytes(bytes);
+  if (stated) checkPhotoPixels(stated);
   const img = await loadImage(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+  checkPhotoPixels(img);
   let w = img.width;
   let h = img.height;
   const max = request?.maxPixels ?? Infinity;

@@ -3,7 +3,8 @@
 // models (one native round trip, or one in-page run per tensor).
 import { parseDictionary } from './ctc';
 import type { ClassIndices } from './native-frames';
-import { getOmrRuntime, runNativeBatch, runRecognitionArgmax, useNativeOcr } from './ocr-runtime';
+import { ocrModelFiles } from './ocr-files';
+import { argmaxClasses, getOmrRuntime, runNativeBatch, useNativeOcr } from './ocr-runtime';
 import type { OcrTensor } from './ocr-tensors';
 
 /** Time spent in batch inference and in greedy decoding (ms), the number of batch calls, and the digit crops asked for and read by the model. */
@@ -62,6 +63,8 @@ export function ensureOcrReady(): Promise<void> {
     const p = (async () => {
       const runtime = getOmrRuntime();
       const dict = parseDictionary(await runtime.loadDict());
+      // An empty or cut dictionary would read every digit as its first line and call that success.
+      if (dict.length < MIN_DICTIONARY_CLASSES) throw dictionaryMismatch(dict.length);
       if (!useNativeOcr()) await runtime.prepare('rec');
       dictionary = dict;
       ready = true;
@@ -80,6 +83,21 @@ export async function ensureDetectionReady(): Promise<void> {
   if (!useNativeOcr()) await getOmrRuntime().prepare('det');
 }
 
+/** Fewest classes a recognition dictionary gives: the blank, the ten digits and the space. */
+const MIN_DICTIONARY_CLASSES = 12;
+
+/** The failure of a dictionary that does not fit the recognition model: it names the file. */
+function dictionaryMismatch(classes: number, modelClasses?: number): Error {
+  const lines = Math.max(0, classes - 2);
+  const wanted = modelClasses === undefined ? '' : `，识别模型要 ${modelClasses - 2} 行`;
+  return new Error(`OCR 字典与识别模型不符：${ocrModelFiles().dict} 有 ${lines} 行${wanted}`);
+}
+
+/** Fails when the recognition model scores another number of classes than the dictionary holds. */
+function checkClassCount(modelClasses: number | undefined): void {
+  if (ready && modelClasses !== undefined && modelClasses !== dictionary.length) throw dictionaryMismatch(dictionary.length, modelClasses);
+}
+
 /** Forgets the loaded dictionary (for tests that swap runtimes). */
 export function resetOcrReadiness(): void {
   dictionary = [];
@@ -95,7 +113,11 @@ export async function recognizeBatch(tensors: readonly OcrTensor[]): Promise<Cla
   try {
     if (useNativeOcr()) return await runNativeBatch(tensors.map((t) => ({ data: t.chw, dims: t.dims })));
     const out: ClassIndices[] = [];
-    for (const t of tensors) out.push(await runRecognitionArgmax(t.chw, t.dims));
+    for (const t of tensors) {
+      const scores = await getOmrRuntime().run('rec', t.chw, t.dims);
+      checkClassCount(scores.dims[2]);
+      out.push(argmaxClasses(scores));
+    }
     return out;
   } finally {
     counters.infer += performance.now() - t0;

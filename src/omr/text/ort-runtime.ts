@@ -42,6 +42,8 @@ export interface OrtRuntimeSetup {
   threads(): number;
   /** Time-out of creating and warming up a multi-threaded session; default 8000 ms. */
   timeoutMs?: number;
+  /** Time-out of each load (runtime, model, dictionary) and of a single-threaded session; default `LOAD_TIMEOUT_MS`. */
+  loadTimeoutMs?: number;
   /** Where the fallback warning goes; default the console. */
   warn?(message: string, error: unknown): void;
 }
@@ -50,6 +52,12 @@ export interface OrtRuntimeSetup {
 export const MULTI_THREAD_TIMEOUT_MS = 8000;
 /** The console warning of a multi-threaded start that failed or timed out. */
 export const MULTI_THREAD_FALLBACK_WARNING = '[OMR] 多线程 OCR 初始化失败/超时，回退单线程：';
+/**
+ * Time-out of loading the inference runtime, a model file or the dictionary,
+ * and of creating a single-threaded session: a request that never answers
+ * fails instead of leaving the recognition waiting for good.
+ */
+export const LOAD_TIMEOUT_MS = 20_000;
 /** Dims of the all-zero warm-up tensor. */
 export const WARMUP_DIMS = [1, 3, 48, 48] as const;
 
@@ -105,17 +113,21 @@ export function createOrtOcrRuntime(setup: OrtRuntimeSetup): OrtOcrRuntime {
   let recPending: Promise<Bound> | null = null;
   let detPending: Promise<Bound> | null = null;
 
-  const create = async (m: OrtModuleLike, kind: OcrModelKind) => m.InferenceSession.create(await setup.model(kind), { executionProviders: ['wasm'] });
+  const loadTimeout = setup.loadTimeoutMs ?? LOAD_TIMEOUT_MS;
+  const loaded = <T>(op: Promise<T>, label: string): Promise<T> => withTimeout(op, loadTimeout, label);
+  const loadOrt = (fresh: boolean) => loaded(setup.loadOrt(fresh), 'OCR 运行时加载');
+  const create = async (m: OrtModuleLike, kind: OcrModelKind) =>
+    m.InferenceSession.create(await loaded(setup.model(kind), `OCR 模型 ${kind} 加载`), { executionProviders: ['wasm'] });
 
   const singleThread = async (m: OrtModuleLike): Promise<Bound> => {
     m.env.wasm.numThreads = 1;
     threads = 1;
     ort = m;
-    return { ort: m, session: await create(m, 'rec') };
+    return { ort: m, session: await loaded(create(m, 'rec'), 'OCR create') };
   };
 
   const recognitionSession = async (): Promise<Bound> => {
-    const m = ort ?? (await setup.loadOrt(false));
+    const m = ort ?? (await loadOrt(false));
     ort = m;
     const n = Math.max(1, Math.floor(setup.threads()));
     if (n === 1) return singleThread(m);
@@ -131,7 +143,7 @@ export function createOrtOcrRuntime(setup: OrtRuntimeSetup): OrtOcrRuntime {
       warn(MULTI_THREAD_FALLBACK_WARNING, e);
       if (session) void Promise.resolve(session.release?.()).catch(() => undefined);
       // The thread pool belongs to a runtime instance: the fallback runs on one of its own.
-      return singleThread(await setup.loadOrt(true));
+      return singleThread(await loadOrt(true));
     }
   };
 
@@ -159,7 +171,7 @@ export function createOrtOcrRuntime(setup: OrtRuntimeSetup): OrtOcrRuntime {
       async () => {
         const m = ort!;
         if (threads !== null) m.env.wasm.numThreads = threads;
-        return { ort: m, session: await create(m, 'det') };
+        return { ort: m, session: await loaded(create(m, 'det'), 'OCR create det') };
       },
       (b) => (det = b),
       (p) => {
@@ -182,7 +194,7 @@ export function createOrtOcrRuntime(setup: OrtRuntimeSetup): OrtOcrRuntime {
       const values = out.data instanceof Float32Array ? out.data : Float32Array.from(out.data as ArrayLike<number>);
       return { data: values, dims: [...out.dims] };
     },
-    loadDict: () => setup.loadDict(),
+    loadDict: () => loaded(setup.loadDict(), 'OCR 字典加载'),
     state: () => ({ threads, rec: rec !== null, det: det !== null }),
   };
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { findConnectedComponents } from './components';
 import { installNodeDecoder, nodeImageDecoder } from './node-image-decoder';
 import { digitPagePng, DIGIT_ROW_BOTTOM, drawnImage, photoPage } from './node-test-pages';
+import { PHOTO_TOO_LARGE } from './image-size';
 import { blankImage } from './page-image';
 import { IMAGE_DECODER_MISSING, PDF_DECODER_MISSING, fitPageSize, isPdfInput, loadBinaryPage, maxPagePixels, pageTooLargeMessage, setImageDecoder } from './page-load';
 import { PDF_IMPORT_REFUSED, getDocument } from './pdf-page-engine';
@@ -128,5 +129,11 @@ describe('PDF input', () => {
   it('without any decoder, raster input fails with the set-up message', async () => {
     setImageDecoder(undefined as never);
     await expect(loadBinaryPage(Uint8Array.from([0, 0, 0, 0, 0]))).rejects.toThrow(IMAGE_DECODER_MISSING);
+  });
+});
+
+describe('the Node image decoder and the page pixel cap', () => {
+  it('refuses a picture past the cap before decoding it, as the page does', async () => {
+    await expect(nodeImageDecoder(pngHeader(20000, 20000))).rejects.toThrow(PHOTO_TOO_LARGE);
   });
 });

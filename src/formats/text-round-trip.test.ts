@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { parse123, parseAbc } from '../model/reader';
+import type { ScoreDoc } from '../model/types';
+import { emit123 } from '../model/writer-123';
+import { writeAbcText } from './abc-writer';
+import { as123, firstDifference } from './music-facts';
+
+type Kind = '123' | 'abc';
+const READ: Record<Kind, (text: string) => ScoreDoc> = { '123': parse123, abc: parseAbc };
+/** Each writer, the reader of what it writes, and the part of a document it can write. */
+const WRITERS = [
+  { name: '123', write: emit123, read: parse123, view: as123 },
+  { name: 'ABC', write: writeAbcText, read: parseAbc, view: (doc: ScoreDoc) => doc },
+] as const;
+
+/**
+ * Read, write, read, write: the two writes are equal and the music facts of
+ * the two reads are equal (as far as the writer writes them).
+ */
+function roundTrip(kind: Kind, text: string, writer: (typeof WRITERS)[number]): { first: string; second: string; difference: string | null } {
+  const a = READ[kind](text);
+  const first = writer.write(a);
+  const b = writer.read(first);
+  const second = writer.write(b);
+  return { first, second, difference: firstDifference(writer.view(a), writer.view(b)) };
+}
+
+describe('texts that the writers once changed, through read, write, read, write', () => {
+  const cases: { name: string; kind: Kind; text: string; holds?: RegExp[] }[] = [
+    { name: 'an unfinished ABC tuplet', kind: 'abc', text: 'X:1\nL:1/8\nK:C\n(4A4 z4|\n' },
+    { name: 'a chord name with a quote', kind: '123', text: 'K:1=C\nF" 4 | 5 |\n', holds: [/"F'"/] },
+    { name: 'syllables joined across brackets', kind: '123', text: 'K:1=C\n1 2 3 4 | 5 6 |\nw:hal-le-(lu-jah) a-(men)\n' },
+    { name: 'ABC syllables joined across brackets', kind: 'abc', text: 'X:1\nL:1/4\nK:C\nC D E F | G A |\nw:hal-le-(lu-jah) a-(men)\n' },
+    { name: 'a later voice that breaks elsewhere', kind: 'abc', text: 'X:1\nK:C\nL:1/8\nc|ez\nc\nV:2\nz|F|d\n' },
+    { name: 'an ending closed by a hyphen', kind: 'abc', text: 'X:1\nL:1/4\nK:C\n|: C D E F |1 G A B c :|]3- c B A G |]\n', holds: [/\[3 /] },
+    { name: 'a syllable that is no letter after a word', kind: '123', text: 'K:1=C\n1 2 3 4 |\nw:一 5 ] 六\n' },
+    { name: 'a "~" before a blank and an ideograph', kind: '123', text: 'K:1=C\n1 2 3 |\nw:啊 啊-~ 啊\n' },
+    { name: 'empty title and creator lines', kind: 'abc', text: 'X:1\nT:\nC:\nC:Trad.\nK:C\nC|\n' },
+    { name: 'a later voice with lyrics that breaks inside a line of the first', kind: 'abc', text: 'X:1\nL:1/4\nK:C\nV:1\nC D E F|G A B c|\nV:2\nC D\nE F|G A B c|\nw:a b c d e f g h\n' },
+    { name: 'a hyphen before an extender', kind: 'abc', text: 'X:1\nL:1/4\nK:C\nC D E F | G A B c |\nw:to be sim-_ ple and free\n' },
+    { name: 'an overlay after a line break inside a measure', kind: 'abc', text: 'X:1\nM:3/4\nL:1/8\nK:F\nc4 c2|G6\n & E6|c6|\n' },
+    { name: 'a 123 tuplet still open at the end', kind: '123', text: 'K:1=C\n1 2 | (3:x 3 4\n' },
+    { name: 'a 123 tuplet closed at the start of the next line', kind: '123', text: 'K:1=C\nM:3/4\n(3:1:1__ 2__ 3\nZ:z\n__) 4. 5_ 6_. |\n' },
+    { name: 'an ABC field line inside a beam group', kind: 'abc', text: 'X:1\nM:6/8\nL:1/8\nK:C\nV:1\nC3 C3|C6|\nV:2\nc c c G\nR:r\nG G|C6|\n' },
+    {
+      name: 'header fields, comments and words',
+      kind: 'abc',
+      text: '% file\nX:1\nT:t\nZ:me\nO:here\nR:reel\nS:src\nB:book\nD:disc\nF:f\nH:hist\nM:4/4\nL:1/8\nK:G\nGABc dedc|\n% mid\nB2G2 G4|\nW:second verse\n',
+      holds: [/^% file$/m, /^Z:me$/m, /^H:hist$/m, /^% mid$/m, /^W:second verse$/m],
+    },
+  ];
+  for (const { name, kind, text, holds } of cases) {
+    for (const writer of WRITERS) {
+      it(`${name}, written as ${writer.name}`, () => {
+        const { first, second, difference } = roundTrip(kind, text, writer);
+        expect(second, first).toBe(first);
+        expect(difference, first).toBeNull();
+        for (const h of holds ?? []) expect(first).toMatch(h);
+      });
+    }
+  }
+});

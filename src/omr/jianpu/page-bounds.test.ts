@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../model/seeded-random';
+import { binarizeRgba, type OcrRecognizer } from '../text';
+import { recognizeJianpuPage } from './pipeline';
+import { RecognitionOverBudget, withDeadline } from './page-bounds';
+
+/** A recogniser that counts its calls and reads every crop as a 1. */
+function countingRecognizer(): { recognizer: OcrRecognizer; calls: () => number } {
+  let calls = 0;
+  return {
+    recognizer: {
+      recognizeDigits: async (_bin, boxes) => {
+        calls++;
+        return boxes.map(() => 1);
+      },
+    },
+    calls: () => calls,
+  };
+}
+
+/** A photo of noise: each pixel black with the given chance. */
+function noisePage(width: number, height: number, density: number) {
+  const random = seededRandom(3);
+  const data = new Uint8ClampedArray(width * height * 4);
+  for (let i = 0; i < width * height; i++) {
+    const v = random() < density ? 0 : 255;
+    data[4 * i] = data[4 * i + 1] = data[4 * i + 2] = v;
+    data[4 * i + 3] = 255;
+  }
+  return binarizeRgba(data, width, height);
+}
+
+describe('the bounds of one page', () => {
+  it('answers a photo of noise at once with no rows and reads nothing of it', async () => {
+    for (const density of [0.1, 0.5]) {
+      const { recognizer, calls } = countingRecognizer();
+      const score = await recognizeJianpuPage(noisePage(600, 800, density), recognizer);
+      expect(score.rows).toEqual([]);
+      expect(calls()).toBe(0);
+    }
+  });
+
+  it('refuses every recogniser call after the deadline', async () => {
+    const { recognizer } = countingRecognizer();
+    const late = withDeadline(recognizer, Date.now() - 1);
+    await expect(late.recognizeDigits({ width: 1, height: 1, data: new Uint8Array(1) } as never, [])).rejects.toBeInstanceOf(RecognitionOverBudget);
+    const inTime = withDeadline(recognizer, Date.now() + 60_000);
+    await expect(inTime.recognizeDigits({ width: 1, height: 1, data: new Uint8Array(1) } as never, [])).resolves.toEqual([]);
+  });
+});
