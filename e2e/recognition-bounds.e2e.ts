@@ -17,10 +17,18 @@ const SCORE = 'X:1\nT:t\nK:1=C\nM:4/4\nL:1/4\n1 2 3 4 |]\n';
 const since = async (page: Page, from: number) => (await messages(page)).slice(from).filter((m) => ['busy', 'notice', 'recognizeFailed'].includes(m.type));
 const studioText = (frame: Frame) => frame.evaluate(() => JSON.parse(String((window as unknown as Studio).scoreStudioBridge.info())).text as string);
 
-/** Opens the studio on the score with the page's recogniser replaced by a module body of runner.ts, and a photo in the store. */
-async function withRecogniser(body: string | null, photo: Uint8Array | string = 'photo') {
+/**
+ * Opens the studio on the score with a photo in the store and, when `result` is given, the page's
+ * recognition job replaced by one whose result is that expression (a promise).
+ */
+async function withRecogniser(result: string | null, photo: Uint8Array | string = 'photo') {
   const { page, frame } = await session.studio({ language: 'zh-CN', text: SCORE });
-  if (body !== null) await page.context().route(/\/src\/omr\/jianpu\/runner\.ts/, (route) => route.fulfill({ contentType: 'text/javascript', body }));
+  if (result !== null) {
+    const body = `export const RECOGNITION_CANCELLED = '已取消识别';
+      export class RecognitionCancelled extends Error {}
+      export function recognizePhotoBytes() { return { cancel() {}, result: ${result} }; }`;
+    await page.context().route(/\/src\/studio\/recognition-job\.ts/, (route) => route.fulfill({ contentType: 'text/javascript', body }));
+  }
   await page.evaluate((bytes) => fetch('/host/store/import', { method: 'PUT', body: typeof bytes === 'string' ? bytes : new Uint8Array(bytes) }), typeof photo === 'string' ? photo : [...photo]);
   await waitForMessage(page, 'ready');
   await page.evaluate(() => (window as any).standIn.load({ channel: true }));
@@ -57,7 +65,7 @@ test('a photo of noise is refused with the no-notes notice and the score stays',
 });
 
 test('a technical failure shows the catalogue message, not its own text', async () => {
-  const { page, frame } = await withRecogniser(`export async function runJianpuOmr() { throw new Error("Can't create a session. ERROR_CODE: 7"); }`);
+  const { page, frame } = await withRecogniser(`Promise.reject(new Error("Can't create a session. ERROR_CODE: 7"))`);
   const from = (await messages(page)).length;
   await frame.evaluate(() => (window as unknown as Studio).scoreStudioRecognize());
   const sent = await since(page, from);
@@ -67,7 +75,7 @@ test('a technical failure shows the catalogue message, not its own text', async 
 });
 
 test('leaving the page while a recognition runs tells the app it is no longer busy', async () => {
-  const { page, frame } = await withRecogniser('export function runJianpuOmr() { return new Promise(() => {}); }');
+  const { page, frame } = await withRecogniser('new Promise(() => {})');
   const from = (await messages(page)).length;
   await frame.evaluate(() => void (window as unknown as Studio).scoreStudioRecognize());
   await page.waitForFunction((n) => (window as any).standIn.messages.slice(n).some((m: { type: string; value?: unknown }) => m.type === 'busy' && m.value === true), from);
