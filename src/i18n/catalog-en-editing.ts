@@ -500,4 +500,14 @@ export const enEditingTexts: Readonly<Record<string, string>> = {
   "me.otherPart": "Another part",
   // Edit commands on the score document: refusals added with the MusicXML-form commands.
   "me.pitchRange": "The pitch would leave the playable range (MIDI 0–127); nothing was changed",
+  // MusicXML reading: refused roots, size caps and .mxl archives.
+  "err.xmlRoot": "This is not a MusicXML score: its root element is <{name}>, not <score-partwise> or <score-timewise>",
+  "err.xmlTooLarge": "The MusicXML file is too large to open (over {mib} MiB)",
+  "err.xmlTooDeep": "The MusicXML nests elements more than {n} deep and can't be opened",
+  "err.xmlTooManyElements": "The MusicXML has more than {n} elements and can't be opened",
+  "err.mxlBad": "Can't read this .mxl archive",
+  "err.mxlTooLarge": "This .mxl archive is too large (over {mib} MiB)",
+  "err.mxlTooManyEntries": "This .mxl archive holds more than {n} files",
+  "err.mxlNoRootfile": "This .mxl archive has no score file {name}",
+  "err.mxlRootfileTooLarge": "The score in this .mxl inflates to more than {mib} MiB",
 };

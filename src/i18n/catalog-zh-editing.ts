@@ -503,4 +503,14 @@ export const zhEditingTexts: Readonly<Record<string, string>> = {
   "me.otherPart": "别的声部",
   // Edit commands on the score document: refusals added with the MusicXML-form commands.
   "me.pitchRange": "音高会超出可播放的范围（MIDI 0–127），没有改动",
+  // MusicXML reading: refused roots, size caps and .mxl archives.
+  "err.xmlRoot": "这不是 MusicXML 乐谱：根元素是 <{name}>，应为 <score-partwise> 或 <score-timewise>",
+  "err.xmlTooLarge": "MusicXML 文件太大（超过 {mib} MiB），无法打开",
+  "err.xmlTooDeep": "MusicXML 元素嵌套超过 {n} 层，无法打开",
+  "err.xmlTooManyElements": "MusicXML 元素超过 {n} 个，无法打开",
+  "err.mxlBad": "这个 .mxl 压缩包无法读取",
+  "err.mxlTooLarge": "这个 .mxl 压缩包太大（超过 {mib} MiB）",
+  "err.mxlTooManyEntries": "这个 .mxl 压缩包里的文件超过 {n} 个",
+  "err.mxlNoRootfile": "这个 .mxl 压缩包里找不到乐谱文件 {name}",
+  "err.mxlRootfileTooLarge": "这个 .mxl 里的乐谱解压后超过 {mib} MiB",
 };
