@@ -289,7 +289,7 @@ export function applyEndings(part: Part, endings: readonly PlayOrderEnding[]): v
     right.ending = { numbers: [...e.numbers], type: 'stop', text };
     if (e.backward) {
       right.repeat = 'backward';
-      right.style ??= 'light-heavy';
+      if (!right.style || right.style === 'regular') right.style = 'light-heavy';
     }
   }
 }

@@ -371,7 +371,7 @@ export function writeNoteElements(b: XmlBuilder, e: ChordElement, marks: MarkInd
     b.text('voice', String(e.voice));
     if (e.duration.type) b.text('type', e.duration.type, attr('size', i === 0 ? (e.typeSize ?? n?.typeSize) : n?.typeSize));
     for (let d = 0; d < (e.duration.dots ?? 0); d++) b.leaf('dot');
-    if (n?.accidental) b.text('accidental', n.accidental, n.accidentalParentheses ? ' parentheses="yes"' : '');
+    if (n?.accidental) b.text('accidental', n.accidental === 'double-flat' ? 'flat-flat' : n.accidental, n.accidentalParentheses ? ' parentheses="yes"' : '');
     if (e.duration.timeMod) {
       b.open('time-modification');
       b.text('actual-notes', e.duration.timeMod.actual);
