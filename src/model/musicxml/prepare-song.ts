@@ -12,6 +12,7 @@ import { tiesToMarks } from '../ties-to-marks';
 import type { Barline, ChordElement, Credit, Direction, Element, Measure, Part, Song, SongMark, TimeModification } from '../types';
 import { convertMeasures, SPLIT_PIECES, SPLIT_PIECE_PREVIOUS, type TupletRatios } from './convert-measures';
 import { metaToDefaults } from './page-meta';
+import { surfaceOf } from './surface';
 
 /** The highest divisions factor over 48 a quarter; rarer tuplets are rounded to it. */
 export const MAX_DIVISIONS_FACTOR = 1024;
@@ -36,9 +37,13 @@ export interface PrepareReport {
   warnings: string[];
 }
 
-/** A MusicXML-ready copy of a text-form song; a MusicXML-form song unchanged. */
+/**
+ * A MusicXML-ready copy of a text-form song; a MusicXML-form song unchanged
+ * (one whose parts declare divisions, or that was read from MusicXML at all,
+ * so a file without divisions is never taken for text).
+ */
 export function prepareMusicXmlSong(song: Song, options: PrepareOptions = {}, report?: PrepareReport): Song {
-  if (hasDivisions(song)) return song;
+  if (hasDivisions(song) || surfaceOf(song)) return song;
   const copy = cloneSong(song);
   metaToDefaults(copy);
   equalizePartSystems(copy);

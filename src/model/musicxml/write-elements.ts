@@ -17,6 +17,7 @@ import type {
   SongMark,
 } from '../types';
 import { chordToMusicXml } from './fragments';
+import { schemaEntry } from './musicxml-schema';
 import { childElement, childElements } from './xml-access';
 import { getAttr, type XmlElement } from './xml-tree';
 import { surfaceOf, type EngravedLayout, type PrintLayout, type XmlPosition } from './surface';
@@ -271,7 +272,11 @@ function writeMarkStart(b: XmlBuilder, m: SongMark): void {
 export function writeNotations(b: XmlBuilder, n: Notations | undefined, starts: SongMark[], stops: SongMark[], noteSource?: XmlElement): void {
   const has =
     !!n && (!!n.articulations?.length || !!n.ornaments?.length || !!n.technical?.length || !!n.fermata || !!n.arpeggiate || !!n.glissando);
-  if (!has && starts.length === 0 && stops.length === 0) return;
+  if (!has && starts.length === 0 && stops.length === 0) {
+    // A source notations element with marks the model does not read (a slide) still comes back.
+    if (childElements(noteSource, 'notations').some(holdsForeignMarks)) b.leaf('notations');
+    return;
+  }
   b.open('notations');
   const startSet = new Set(starts);
   const sortedStops = [...stops].sort(byMarkKey);
@@ -295,6 +300,12 @@ export function writeNotations(b: XmlBuilder, n: Notations | undefined, starts: 
     b.close();
   }
   b.close();
+}
+
+const OWNED_NOTATIONS = new Set(schemaEntry('notations')?.kids === '*' ? [] : (schemaEntry('notations')?.kids ?? []));
+
+function holdsForeignMarks(notations: XmlElement): boolean {
+  return notations.children.some((c) => c.kind === 'element' && !OWNED_NOTATIONS.has(c.name));
 }
 
 /** True when the note's source notations hold a mark of that name in that list, whose value it then keeps. */
