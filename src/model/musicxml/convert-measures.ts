@@ -7,6 +7,7 @@
  */
 import { DegreeAccidentalState } from '../accidentals';
 import { decorationCode } from '../decoration-codes';
+import { DYNAMICS_NAMES, TEXT_DIRECTIONS } from '../direction-codes';
 import { keyNameFifths } from '../key';
 import type { ChordElement, Direction, Element, Lyric, Measure, Notations, Ornament, Part, TimeModification, TimeSignature } from '../types';
 
@@ -26,19 +27,17 @@ export const ORNAMENT_NAMES: ReadonlySet<string> = new Set(['trill-mark', 'turn'
 export const DECORATION_ARTICULATIONS: Readonly<Record<string, string>> = { bc: 'tenuto', zy: 'accent', dy: 'staccato', hx: 'breath-mark', shy: 'scoop', xhy: 'falloff' };
 export const DECORATION_ORNAMENTS: Readonly<Record<string, string>> = { sby: 'inverted-mordent', xby: 'mordent', cy: 'trill-mark', tr: 'trill-mark' };
 const FERMATA_CODES = new Set(['yc', 'ycy', 'fermata']);
-/** Dynamics names written as dynamics directions. */
-export const DYNAMICS_NAMES: ReadonlySet<string> = new Set(['ppp', 'pp', 'p', 'mp', 'mf', 'f', 'ff', 'fff', 'sf', 'fp', 'sfp', 'sfz']);
-/** Word direction codes with their printed text. */
-export const WORD_DIRECTIONS: Readonly<Record<string, string>> = { cresc: 'cresc.', dim: 'dim.', rit: 'rit.', tempo: 'a tempo', atempo: 'a tempo' };
+const DYNAMICS: ReadonlySet<string> = new Set(DYNAMICS_NAMES);
 
 const own = <T>(table: Readonly<Record<string, T>>, key: string): T | undefined => (Object.hasOwn(table, key) ? table[key] : undefined);
 const isChord = (e: Element | undefined): e is ChordElement => e?.kind === 'chord';
-const takesTime = (e: Element) => (e.kind === 'chord' ? !e.grace : e.spacer === 'x');
+/** A non-grace chord element or an "x" spacer: an element that takes time. */
+export const takesTime = (e: Element): boolean => (e.kind === 'chord' ? !e.grace : e.spacer === 'x');
 
 /** The direction a decoration or jump name stands for, or undefined. */
 export function ornamentDirection(name: string): Direction | undefined {
-  if (DYNAMICS_NAMES.has(name)) return { type: 'dynamics', placement: 'below', text: name };
-  const words = own(WORD_DIRECTIONS, name);
+  if (DYNAMICS.has(name)) return { type: 'dynamics', placement: 'below', text: name };
+  const words = own(TEXT_DIRECTIONS, name);
   if (words) return { type: 'words', placement: 'above', text: words };
   switch (name) {
     case 'zkh':
@@ -135,7 +134,8 @@ export function noteTypeOf48ths(length: number): { type: string; dots: number } 
   return { type: '64th', dots: 0 };
 }
 
-function spellingFifths(key: { fifths: number; spelling?: string }): number {
+/** The fifths of a key, or its spelling's when the fifths are 0. */
+export function spellingFifths(key: { fifths: number; spelling?: string }): number {
   if (key.fifths === 0 && key.spelling) {
     const f = keyNameFifths(key.spelling, 'numbered') ?? keyNameFifths(key.spelling, 'letter');
     if (f !== undefined && f >= -7 && f <= 7) return f;

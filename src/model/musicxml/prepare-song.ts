@@ -5,12 +5,11 @@
  * returned as it is.
  */
 import { cloneSong } from '../document';
-import { keyNameFifths } from '../key';
 import { applyLineStarts, equalizePartSystems } from '../line-breaks';
 import { hasDivisions } from '../text-form';
 import { tiesToMarks } from '../ties-to-marks';
 import type { Barline, ChordElement, Credit, Direction, Element, Measure, Part, Song, SongMark, TimeModification } from '../types';
-import { convertMeasures, SPLIT_PIECES, SPLIT_PIECE_PREVIOUS, type TupletRatios } from './convert-measures';
+import { convertMeasures, spellingFifths, SPLIT_PIECES, SPLIT_PIECE_PREVIOUS, takesTime, type TupletRatios } from './convert-measures';
 import { metaToDefaults } from './page-meta';
 import { surfaceOf } from './surface';
 
@@ -29,7 +28,6 @@ export interface ImplicitCounter {
 }
 
 const isChord = (e: Element | undefined): e is ChordElement => e?.kind === 'chord';
-const takesTime = (e: Element) => (e.kind === 'chord' ? !e.grace : e.spacer === 'x');
 const rounded = (e: Element) => (e.kind === 'chord' ? Math.round(e.duration.divisions) : e.spacer === 'x' ? Math.round(e.duration?.divisions ?? 0) : 0);
 
 /** Warnings of the last preparation (a divisions factor past its cap). */
@@ -90,13 +88,7 @@ export function prepareMusicXmlSong(song: Song, options: PrepareOptions = {}, re
 
 /** The song's key fifths: the key's, or its spelling's when the fifths are 0. */
 export function songFifths(song: Song): number {
-  const key = song.key;
-  if (!key) return 0;
-  if (key.fifths === 0 && key.spelling) {
-    const f = keyNameFifths(key.spelling, 'numbered') ?? keyNameFifths(key.spelling, 'letter');
-    if (f !== undefined && f >= -7 && f <= 7) return f;
-  }
-  return key.fifths;
+  return song.key ? spellingFifths(song.key) : 0;
 }
 
 function chords(song: Song): ChordElement[] {
