@@ -103,6 +103,7 @@ describe('midiTrackBytes', () => {
           { t0: 1, t1: 1, pitch: 64, part: 0, velocity: 100 },
           { t0: 2, t1: 3, pitch: 200, part: 0, velocity: 300 },
           { t0: 3, t1: 4, pitch: -5, part: 0, velocity: 50.4 },
+          { t0: NaN, t1: Infinity, pitch: NaN, part: 0, velocity: 80 },
         ],
         0,
         {},
@@ -116,7 +117,9 @@ describe('midiTrackBytes', () => {
     }
     expect([...sounding.values()].every((n) => n === 0)).toBe(true);
     const ons = events.filter((e) => e.type === 'noteOn');
+    // A note without a usable time sounds briefly at the start instead of corrupting the track.
     expect(ons.map((e) => [(e as { noteNumber: number }).noteNumber, (e as { velocity: number }).velocity])).toEqual([
+      [0, 80],
       [64, 100],
       [127, 127],
       [0, 50],

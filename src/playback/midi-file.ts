@@ -91,7 +91,8 @@ export function midiTrackChunk(events: readonly MidiEvent[]): Uint8Array {
 
 /** A time in quarters as ticks, halves upwards. */
 export function midiTick(t: number): number {
-  return Math.max(0, Math.floor(t * midiTicksPerQuarter + 0.5));
+  const tick = Math.floor(t * midiTicksPerQuarter + 0.5);
+  return Number.isFinite(tick) ? Math.min(0x0fffffff, Math.max(0, tick)) : 0;
 }
 
 /** The channel of a part: index 9 is skipped for parts, and 16 channels wrap. */

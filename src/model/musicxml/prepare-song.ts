@@ -142,6 +142,7 @@ export function commonDivisions(song: Song, ratios: TupletRatios, report?: Prepa
     const r: TimeModification | undefined = c.duration.timeMod ?? ratios.get(c.id);
     if (!r || !(r.actual > 0) || !(r.normal > 0)) continue;
     const num = Math.round(c.duration.divisions) * r.normal;
+    if (!Number.isSafeInteger(num) || !Number.isSafeInteger(r.actual)) continue;
     const den = r.actual / gcd(Math.abs(num), r.actual);
     const next = (f * den) / gcd(f, den);
     if (next > MAX_DIVISIONS_FACTOR) {

@@ -29,6 +29,11 @@ export interface WriteContext {
   sourceIds: boolean;
 }
 
+/** True for a text that can stand as an element name (marks and direction kinds of odd models cannot always). */
+export function isXmlName(name: string): boolean {
+  return /^[A-Za-z_][A-Za-z0-9._-]*$/.test(name);
+}
+
 /** One attribute as text, the value escaped; nothing for an absent value. */
 export function attr(name: string, value: string | number | undefined): string {
   if (value === undefined) return '';
@@ -47,9 +52,14 @@ export function fontAttrs(font: { family?: string; size?: number; weight?: strin
   return attr('font-family', font.family) + attr('font-size', font.size) + attr('font-weight', font.weight) + attr('font-style', font.style);
 }
 
-/** A length in divisions as written: rounded, never negative. */
+/** A length in divisions as written: rounded, never negative, 0 for a length that is no number. */
 export function writtenDivisions(n: number | undefined): number {
-  return Math.max(0, Math.round(Number.isFinite(n) ? (n as number) : 0));
+  return Math.min(Number.MAX_SAFE_INTEGER, Math.max(0, Math.round(Number.isFinite(n) ? (n as number) : 0)));
+}
+
+/** An offset as written: rounded and finite (it may be negative). */
+export function writtenOffset(n: number): number {
+  return Number.isFinite(n) ? Math.max(-Number.MAX_SAFE_INTEGER, Math.min(Number.MAX_SAFE_INTEGER, Math.round(n))) : 0;
 }
 
 /** `system-layout`; when forced both margins are written (0 when missing). */
@@ -165,7 +175,7 @@ function writeDirectionType(b: XmlBuilder, d: Direction, source: object | undefi
     case 'dynamics': {
       b.open('dynamics', f, sur, true);
       const name = d.text || 'mf';
-      if (/^[A-Za-z][A-Za-z0-9-]*$/.test(name)) b.leaf(name);
+      if (isXmlName(name)) b.leaf(name);
       else b.text('other-dynamics', name);
       b.close();
       return;
@@ -199,7 +209,8 @@ function writeDirectionType(b: XmlBuilder, d: Direction, source: object | undefi
       b.leaf(d.type, attr('type', d.spanType ?? 'start') + (d.line !== undefined ? attr('line', d.line ? 'yes' : 'no') : '') + p, sur);
       return;
     default:
-      b.leaf(d.type, p, sur);
+      if (isXmlName(d.type)) b.leaf(d.type, p, sur);
+      else b.text('words', d.text ?? '', f, sur);
   }
 }
 
@@ -214,7 +225,7 @@ export function writeDirection(b: XmlBuilder, d: Direction, ctx: WriteContext): 
   writeDirectionType(b, d, d, ctx);
   for (const more of d.more ?? []) writeDirectionType(b, more, more, ctx);
   b.close();
-  if (d.offset !== undefined) b.text('offset', Math.round(d.offset));
+  if (d.offset !== undefined && Number.isFinite(d.offset)) b.text('offset', writtenOffset(d.offset));
   if (d.staff !== undefined && d.staff > 1) b.text('staff', d.staff);
   const sound = soundAttributes(d.sound);
   if (sound) b.leaf('sound', sound);
@@ -246,7 +257,7 @@ export function writeHarmony(b: XmlBuilder, h: Harmony, ctx: WriteContext): void
     b.text('degree-type', d.type);
     b.close();
   }
-  if (h.offset) b.text('offset', Math.round(h.offset));
+  if (h.offset && Number.isFinite(h.offset)) b.text('offset', writtenOffset(h.offset));
   b.close();
 }
 
@@ -270,8 +281,8 @@ function writeMarkStart(b: XmlBuilder, m: SongMark): void {
 }
 
 export function writeNotations(b: XmlBuilder, n: Notations | undefined, starts: SongMark[], stops: SongMark[], noteSource?: XmlElement): void {
-  const has =
-    !!n && (!!n.articulations?.length || !!n.ornaments?.length || !!n.technical?.length || !!n.fermata || !!n.arpeggiate || !!n.glissando);
+  const named = (list: string[] | undefined) => (list ?? []).some(isXmlName);
+  const has = !!n && (named(n.articulations) || named(n.ornaments) || named(n.technical) || !!n.fermata || !!n.arpeggiate || !!n.glissando);
   if (!has && starts.length === 0 && stops.length === 0) {
     // A source notations element with marks the model does not read (a slide) still comes back.
     if (childElements(noteSource, 'notations').some(holdsForeignMarks)) b.leaf('notations');
@@ -290,9 +301,10 @@ export function writeNotations(b: XmlBuilder, n: Notations | undefined, starts: 
     ['ornaments', n?.ornaments],
     ['technical', n?.technical],
   ] as const) {
-    if (!list?.length) continue;
+    const items = (list ?? []).filter(isXmlName);
+    if (items.length === 0) continue;
     b.open(name);
-    for (const item of list) {
+    for (const item of items) {
       const value = own(VALUED_MARKS, item);
       if (value !== undefined && !sourceHolds(noteSource, name, item)) b.text(item, value);
       else b.leaf(item);

@@ -207,7 +207,7 @@ export function writeMeasure(b: XmlBuilder, m: Measure, marks: MarkIndex, ctx: W
   let pos = 0;
   let run = 0;
   const moveTo = (t: number) => {
-    const to = Math.max(0, Math.round(t));
+    const to = Number.isFinite(t) ? writtenDivisions(t) : pos;
     if (to < pos) {
       b.open('backup');
       b.text('duration', pos - to);
@@ -287,7 +287,7 @@ export function writeMeasure(b: XmlBuilder, m: Measure, marks: MarkIndex, ctx: W
     writeLater(count);
     writeDirs(count);
   }
-  if (m.duration !== undefined && m.duration > pos) moveTo(m.duration);
+  if (m.duration !== undefined && writtenDivisions(m.duration) > pos) moveTo(m.duration);
   for (const bar of barlines) if (bar.location === 'right') writeBarline(b, bar);
   b.close();
 }
