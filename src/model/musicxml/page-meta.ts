@@ -29,6 +29,7 @@ export interface PageSize {
 
 /** The header roles that carry a font of their own. */
 export const CREDIT_FONT_ROLES = ['title', 'subtitle', 'scripture', 'credit'] as const;
+/** One of the header roles with a font of its own. */
 export type CreditFontRole = (typeof CREDIT_FONT_ROLES)[number];
 
 /** The font of one header role. */

@@ -33,7 +33,7 @@ import {
 } from './read-elements';
 import { bindSurface } from './surface';
 import { childElement, childElements, childNumber, childText } from './xml-access';
-import { appendElement, cloneElement, elementChildren, getAttr, type XmlElement } from './xml-tree';
+import { appendElement, cloneElement, elementChildren, getAttr, ownText, type XmlElement } from './xml-tree';
 
 /** What the measure reader needs of its document: the id counter and the part's mark pairer. */
 export interface MeasureReadContext {
@@ -128,19 +128,13 @@ function readChordElement(el: XmlElement, note: Note, pitched: boolean, ctx: Mea
   const grace = childElement(el, 'grace');
   if (grace) chord.grace = getAttr(grace, 'slash') === 'yes' ? { slash: true } : {};
   if (getAttr(el, 'print-object') === 'no') chord.printObject = false;
-  const beams = childElements(el, 'beam').map((b) => childTextOf(b));
+  const beams = childElements(el, 'beam').map((b) => ownText(b).trim());
   if (beams.length > 0) chord.beams = beams;
   const lyrics = readLyrics(el);
   if (lyrics.length > 0) chord.lyrics = lyrics;
   const notations = readNotations(el, ctx.pairer, id, undefined, 0);
   if (notations) chord.notations = notations;
   return chord;
-}
-
-function childTextOf(el: XmlElement): string {
-  let text = '';
-  for (const c of el.children) if (c.kind === 'text') text += c.text;
-  return text.trim();
 }
 
 /** Reads one measure element. */

@@ -262,6 +262,7 @@ describe('hasEmbeddedLayout', () => {
   test.each([
     ['every note placed', `<measure number="1">${placed(' default-x="10"')}${placed(' default-x="30"')}</measure>`, true],
     ['one stray default-x', `<measure number="1">${placed(' default-x="10"')}${placed('')}</measure>`, false],
+    ['a chord note without one', `<measure number="1">${placed(' default-x="10"')}<note default-x="10"><pitch><step>C</step><octave>4</octave></pitch><duration>1</duration></note><note><chord/><pitch><step>E</step><octave>4</octave></pitch><duration>1</duration></note></measure>`, false],
     ['a measure width', `<measure number="1" width="200">${placed('')}</measure>`, true],
     ['unplaced graces do not count', `<measure number="1"><note><grace/><pitch><step>C</step><octave>4</octave></pitch></note>${placed(' default-x="10"')}</measure>`, true],
     ['no notes at all', `<measure number="1"/>`, false],

@@ -10,7 +10,7 @@
  */
 import type { ChordElement, Measure, MeasureAttributes, MeasurePrint, Note, Song } from '../types';
 import { attrNumber, childElement, childElements } from './xml-access';
-import { getAttr, removeAttr, removeChild, type XmlDocument, type XmlElement } from './xml-tree';
+import { getAttr, ownText, removeAttr, removeChild, type XmlDocument, type XmlElement } from './xml-tree';
 
 const SURFACE = new WeakMap<object, Map<string, XmlElement>>();
 
@@ -102,16 +102,10 @@ export interface NoteStem {
 export function noteStem(note: Note): NoteStem | undefined {
   const stem = childElement(surfaceOf(note), 'stem');
   if (!stem) return undefined;
-  const dir = stemText(stem);
+  const dir = ownText(stem).trim();
   if (dir !== 'up' && dir !== 'down' && dir !== 'none' && dir !== 'double') return undefined;
   const y = attrNumber(stem, 'default-y');
   return y === undefined ? { dir } : { dir, y };
-}
-
-function stemText(stem: XmlElement): string {
-  let text = '';
-  for (const child of stem.children) if (child.kind === 'text') text += child.text;
-  return text.trim();
 }
 
 /** Alignment attributes of a record's element. */
@@ -222,7 +216,7 @@ export function printLayout(print: MeasurePrint): PrintLayout | undefined {
 function numberChild(el: XmlElement | undefined, tag: string): number | undefined {
   const child = childElement(el, tag);
   if (!child) return undefined;
-  const text = stemText(child);
+  const text = ownText(child).trim();
   if (text === '') return undefined;
   const n = Number(text);
   return Number.isFinite(n) ? n : undefined;
@@ -257,8 +251,8 @@ function chordElements(chord: ChordElement): XmlElement[] {
 
 /**
  * True when the song carries its own engraved layout: a measure with a width
- * above 0, or a default-x on every non-grace chord element (one stray
- * position does not make a layout).
+ * above 0, or a default-x on every note element of every non-grace chord
+ * element (one stray position does not make a layout).
  */
 export function hasEmbeddedLayout(song: Song): boolean {
   let chords = 0;
@@ -270,7 +264,8 @@ export function hasEmbeddedLayout(song: Song): boolean {
       for (const el of measure.elements) {
         if (el.kind !== 'chord' || el.grace) continue;
         chords++;
-        if (chordElements(el).some((x) => getAttr(x, 'default-x') !== undefined)) placed++;
+        const els = chordElements(el);
+        if (els.length > 0 && els.every((x) => getAttr(x, 'default-x') !== undefined)) placed++;
       }
     }
   }

@@ -4,7 +4,7 @@
  * what the model does not interpret: source attributes it did not write and
  * source children it did not produce, each at its former place.
  */
-import { getAttr, serializeElement, type XmlElement } from './xml-tree';
+import { getAttr, ownText, serializeElement, type XmlElement } from './xml-tree';
 import { escapeXmlAttrText, escapeXmlText } from './xml-escape';
 import { REPEATED_SOURCE_KINDS, schemaEntry, sourceMatchKeys } from './musicxml-schema';
 
@@ -129,13 +129,6 @@ export function serializeXmlNode(node: XmlNode, depth: number, lines: string[]):
     for (const kid of kids) serializeXmlNode(kid, depth + 1, lines);
     lines.push(`${indent}</${node.name}>`);
   }
-}
-
-/** The direct text of an element (its own text and CDATA children). */
-function ownText(el: XmlElement): string {
-  let text = '';
-  for (const c of el.children) if (c.kind === 'text') text += c.text;
-  return text;
 }
 
 /** The source attributes a bound node did not write and does not own (an owned one only when it held its default). */

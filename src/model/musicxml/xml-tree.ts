@@ -213,6 +213,13 @@ export function elementChildren(el: XmlElement): XmlElement[] {
   return out;
 }
 
+/** The element's own text: its text and CDATA children, without those of its child elements. */
+export function ownText(el: XmlElement): string {
+  let text = '';
+  for (const child of el.children) if (child.kind === 'text') text += child.text;
+  return text;
+}
+
 /** The text content: every text and CDATA descendant, in document order. */
 export function textContent(el: XmlElement): string {
   let out = '';
