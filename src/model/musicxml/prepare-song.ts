@@ -4,6 +4,7 @@
  * barlines and endings, ties and wedge directions. A song in MusicXML form is
  * returned as it is.
  */
+import { uiText } from '../../i18n';
 import { cloneSong } from '../document';
 import { applyLineStarts, equalizePartSystems } from '../line-breaks';
 import { hasDivisions } from '../text-form';
@@ -138,6 +139,7 @@ const gcd = (a: number, b: number): number => (b === 0 ? a : gcd(b, a % b));
  */
 export function commonDivisions(song: Song, ratios: TupletRatios, report?: PrepareReport): number {
   let f = 1;
+  let rounded = false;
   for (const c of chords(song)) {
     const r: TimeModification | undefined = c.duration.timeMod ?? ratios.get(c.id);
     if (!r || !(r.actual > 0) || !(r.normal > 0)) continue;
@@ -146,11 +148,12 @@ export function commonDivisions(song: Song, ratios: TupletRatios, report?: Prepa
     const den = r.actual / gcd(Math.abs(num), r.actual);
     const next = (f * den) / gcd(f, den);
     if (next > MAX_DIVISIONS_FACTOR) {
-      report?.warnings.push(`tuplet ${r.actual}:${r.normal} rounded to ${48 * f} divisions a quarter`);
+      rounded = true;
       continue;
     }
     f = next;
   }
+  if (rounded) report?.warnings.push(uiText('warn.tupletRounded', { divisions: 48 * f }));
   return f;
 }
 

@@ -172,8 +172,10 @@ describe('commonDivisions', () => {
     const report: PrepareReport = { warnings: [] };
     const f = commonDivisions(song, new Map(), report);
     expect(f).toBeLessThanOrEqual(1024);
-    expect(report.warnings.length).toBeGreaterThan(0);
-    const xml = writeMusicXml({ sourceFormat: '123', songs: [song], diagnostics: [] });
+    expect(report.warnings).toEqual([uiText('warn.tupletRounded', { divisions: 48 * f })]);
+    const warnings: string[] = [];
+    const xml = writeMusicXml({ sourceFormat: '123', songs: [song], diagnostics: [] }, { warnings });
+    expect(warnings).toEqual(report.warnings);
     expect(schemaErrors(xml)).toBe('');
     expect([...xml.matchAll(/<duration>([^<]*)</g)].every((m) => /^\d+$/.test(m[1]))).toBe(true);
   });

@@ -42,6 +42,8 @@ export interface WriteMusicXmlOptions {
   lineStarts?: ReadonlySet<number>;
   /** Whether such starts may fall inside a measure. */
   midLineStarts?: boolean;
+  /** Receives the preparation's warnings (tuplets rounded past the divisions cap). */
+  warnings?: string[];
 }
 
 /** The studio's own encoder name, written for songs prepared from text form. */
@@ -55,7 +57,11 @@ export function writeMusicXml(doc: ScoreDoc, options: WriteMusicXmlOptions = {})
   const index = options.song ?? 0;
   const original = doc.songs[index];
   if (!original) throw new Error(uiText('err.noSong'));
-  const song = prepareMusicXmlSong(original, { lineStarts: options.lineStarts, midLineStarts: options.midLineStarts });
+  const song = prepareMusicXmlSong(
+    original,
+    { lineStarts: options.lineStarts, midLineStarts: options.midLineStarts },
+    options.warnings ? { warnings: options.warnings } : undefined,
+  );
   const copied = song !== original;
   const ctx: WriteContext = { layout: options.layout, sourceIds: options.sourceIds === true };
   const b = new XmlBuilder();
