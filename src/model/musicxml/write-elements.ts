@@ -62,13 +62,18 @@ export function writtenOffset(n: number): number {
   return Number.isFinite(n) ? Math.max(-Number.MAX_SAFE_INTEGER, Math.min(Number.MAX_SAFE_INTEGER, Math.round(n))) : 0;
 }
 
-/** `system-layout`; when forced both margins are written (0 when missing). */
+/**
+ * `system-layout`. The schema wants both system margins together, so when
+ * either is set both are written, a missing one as 0, in the defaults' layout
+ * (`forced`) as in a print's.
+ */
 export function writeSystemLayout(b: XmlBuilder, layout: NonNullable<PrintLayout['systemLayout']>, forced: boolean): void {
+  void forced;
   b.open('system-layout');
   if (layout.leftMargin !== undefined || layout.rightMargin !== undefined) {
     b.open('system-margins');
-    if (forced || layout.leftMargin !== undefined) b.text('left-margin', layout.leftMargin ?? 0);
-    if (forced || layout.rightMargin !== undefined) b.text('right-margin', layout.rightMargin ?? 0);
+    b.text('left-margin', layout.leftMargin ?? 0);
+    b.text('right-margin', layout.rightMargin ?? 0);
     b.close();
   }
   if (layout.systemDistance !== undefined) b.text('system-distance', layout.systemDistance);

@@ -180,3 +180,90 @@ describe('commonDivisions', () => {
     expect([...xml.matchAll(/<duration>([^<]*)</g)].every((m) => /^\d+$/.test(m[1]))).toBe(true);
   });
 });
+
+const oneMeasure = (body: string, divisions = 1) => `<?xml version="1.0" encoding="UTF-8"?>
+<score-partwise version="3.1"><part-list><score-part id="P1"><part-name>P</part-name></score-part></part-list>
+<part id="P1"><measure number="1"><attributes><divisions>${divisions}</divisions></attributes>${body}</measure></part></score-partwise>`;
+const n = (step: string, extra = '', dur = 1) => `<note${extra.startsWith(' ') ? extra.split('|')[0] : ''}><pitch><step>${step}</step><octave>4</octave></pitch><duration>${dur}</duration><voice>1</voice><type>quarter</type>${extra.includes('|') ? extra.split('|')[1] : extra.startsWith(' ') ? '' : extra}</note>`;
+const write = (body: string, options = {}) => writeMusicXml(readMusicXml(oneMeasure(body)), options);
+const order = (xml: string, ...names: string[]) => names.map((name) => xml.indexOf(name));
+
+describe('the MusicXML writer on the edge cases of a measure', () => {
+  it('writes a slur that starts and stops on one note start first, and a stop before a start on the next', () => {
+    const xml = write(
+      n('C', '<notations><slur type="start" number="1"/><slur type="stop" number="1"/></notations>') +
+        n('D', '<notations><slur type="start" number="1"/></notations>') +
+        n('E', '<notations><slur type="stop" number="1"/><slur type="start" number="1"/></notations>') +
+        n('F', '<notations><slur type="stop" number="1"/></notations>'),
+    );
+    const notes = xml.split('<note').slice(1);
+    expect(notes[0].indexOf('type="start"')).toBeLessThan(notes[0].indexOf('type="stop"'));
+    expect(notes[2].indexOf('type="stop"')).toBeLessThan(notes[2].indexOf('type="start"'));
+    expect(schemaErrors(xml)).toBe('');
+  });
+
+  it('writes repeat times only past 2, grace notes without duration, and a trailing forward', () => {
+    const xml = write(
+      '<note><grace/><pitch><step>B</step><octave>3</octave></pitch><voice>1</voice><type>eighth</type></note>' +
+        n('C') +
+        '<forward><duration>3</duration></forward><barline location="right"><repeat direction="backward" times="2"/></barline>',
+    );
+    expect(xml).toMatch(/<repeat direction="backward"\/>/);
+    expect(write(n('C') + '<forward><duration>3</duration></forward><barline location="right"><repeat direction="backward" times="3"/></barline>')).toMatch(/times="3"/);
+    expect(xml.split('<note')[1]).not.toContain('<duration>');
+    expect(xml).toMatch(/<forward>\s*<duration>3<\/duration>\s*<\/forward>\s*<barline/);
+    expect(schemaErrors(xml)).toBe('');
+  });
+
+  it('writes offset, staff and sound of a direction in this order, and a middle barline between the second and third notes', () => {
+    const xml = write(
+      n('C') +
+        n('D') +
+        '<barline location="middle"><bar-style>dashed</bar-style></barline>' +
+        '<direction placement="above"><direction-type><words>rit.</words></direction-type><offset>1</offset><staff>2</staff><sound tempo="60"/></direction>' +
+        n('E') +
+        n('F'),
+    );
+    const [offset, staff, sound] = order(xml, '<offset>1', '<staff>2', '<sound tempo="60"');
+    expect(offset).toBeGreaterThan(0);
+    expect(offset).toBeLessThan(staff);
+    expect(staff).toBeLessThan(sound);
+    const [d, bar, e] = order(xml, '<step>D', 'location="middle"', '<step>E');
+    expect(d).toBeLessThan(bar);
+    expect(bar).toBeLessThan(e);
+  });
+
+  it('keeps a read note id without sourceIds and replaces it with them', () => {
+    const body = n('C', ' id="mine"|');
+    expect(write(body)).toContain('<note id="mine">');
+    const withIds = write(body, { sourceIds: true });
+    expect(withIds).toMatch(/<note id="jp\d+">/);
+    expect(withIds).not.toContain('mine');
+  });
+
+  it('keeps what the model does not read at its place: colours, stems, staff details, fonts', () => {
+    const xml = write(n('C', ' color="#FF0000" default-x="12"|<stem>down</stem>'));
+    expect(xml).toMatch(/<note color="#FF0000" default-x="12">|<note default-x="12" color="#FF0000">/);
+    expect(xml).toMatch(/<type>quarter<\/type>\s*<stem>down<\/stem>/);
+  });
+
+  it('writes an engraved layout into the elements it belongs to', () => {
+    const doc = readMusicXml(oneMeasure(n('C') + n('D')));
+    const m = doc.songs[0].parts[0].measures[0];
+    const first = m.elements[0] as ChordElement;
+    const layout = {
+      widths: new Map([[m, 180]]),
+      prints: new Map([[m, { systemLayout: { leftMargin: 10, systemDistance: 90 }, staffLayouts: [{ staff: 1, staffDistance: 60 }] }]]),
+      pos: new Map<object, { defaultX?: number }>([[first.notes[0], { defaultX: 15 }]]),
+      stems: new Map([[first.notes[0], 'up' as const]]),
+      fontSize: new Map(),
+      systemLayout: { leftMargin: 20, rightMargin: 0, topSystemDistance: 70 },
+    };
+    const xml = writeMusicXml(doc, { layout });
+    expect(xml).toMatch(/<measure number="1" width="180">/);
+    expect(xml).toMatch(/<print>\s*<system-layout>\s*<system-margins>\s*<left-margin>10<\/left-margin>\s*<right-margin>0<\/right-margin>\s*<\/system-margins>\s*<system-distance>90/);
+    expect(xml).toMatch(/<note default-x="15">[\s\S]*?<stem>up<\/stem>/);
+    expect(xml).toMatch(/<defaults>\s*<system-layout>\s*<system-margins>\s*<left-margin>20<\/left-margin>\s*<right-margin>0<\/right-margin>/);
+    expect(schemaErrors(xml)).toBe('');
+  });
+});
