@@ -65,10 +65,9 @@ export function writtenOffset(n: number): number {
 /**
  * `system-layout`. The schema wants both system margins together, so when
  * either is set both are written, a missing one as 0, in the defaults' layout
- * (`forced`) as in a print's.
+ * as in a print's.
  */
-export function writeSystemLayout(b: XmlBuilder, layout: NonNullable<PrintLayout['systemLayout']>, forced: boolean): void {
-  void forced;
+export function writeSystemLayout(b: XmlBuilder, layout: NonNullable<PrintLayout['systemLayout']>): void {
   b.open('system-layout');
   if (layout.leftMargin !== undefined || layout.rightMargin !== undefined) {
     b.open('system-margins');
@@ -84,7 +83,7 @@ export function writeSystemLayout(b: XmlBuilder, layout: NonNullable<PrintLayout
 export function writePrint(b: XmlBuilder, print: MeasurePrint | undefined, layout: PrintLayout | undefined): void {
   if (!print && !layout) return;
   b.open('print', (print?.newSystem ? ' new-system="yes"' : '') + (print?.newPage ? ' new-page="yes"' : ''), surfaceOf(print));
-  if (layout?.systemLayout) writeSystemLayout(b, layout.systemLayout, false);
+  if (layout?.systemLayout) writeSystemLayout(b, layout.systemLayout);
   for (const s of layout?.staffLayouts ?? []) {
     if (s.staffDistance !== undefined) {
       b.open('staff-layout', attr('number', s.staff));

@@ -107,7 +107,7 @@ function writeIdentification(b: XmlBuilder, song: Song, copied: boolean): void {
   b.close();
 }
 
-/** `defaults`: scaling, page layout, the given system layout (forced) and the lyric font. */
+/** `defaults`: scaling, page layout, the given system layout and the lyric font. */
 export function writeDefaults(b: XmlBuilder, defaults: ScoreDefaults | undefined, systemLayout: PrintLayout['systemLayout'] | undefined): void {
   if (!defaults && !systemLayout) return;
   b.open('defaults', '', surfaceOf(defaults));
@@ -132,7 +132,7 @@ export function writeDefaults(b: XmlBuilder, defaults: ScoreDefaults | undefined
     }
     b.close();
   }
-  if (systemLayout) writeSystemLayout(b, systemLayout, true);
+  if (systemLayout) writeSystemLayout(b, systemLayout);
   if (defaults?.lyricFont) b.leaf('lyric-font', fontAttrs(defaults.lyricFont));
   b.close();
 }
