@@ -21,7 +21,7 @@ import { schemaEntry } from './musicxml-schema';
 import { childElement, childElements } from './xml-access';
 import { getAttr, type XmlElement } from './xml-tree';
 import { surfaceOf, type EngravedLayout, type PrintLayout, type XmlPosition } from './surface';
-import { musicXmlEscapeAttr, type XmlBuilder } from './xml-builder';
+import { musicXmlEscapeAttr, serializeSourceElement, type XmlBuilder } from './xml-builder';
 
 /** What the element writers read besides the model: the layout and the id option. */
 export interface WriteContext {
@@ -413,6 +413,8 @@ export function writeNoteElements(b: XmlBuilder, e: ChordElement, marks: MarkInd
     (e.beams ?? []).forEach((v, level) => b.text('beam', v, attr('number', level + 1)));
     writeNotations(b, i === 0 ? e.notations : undefined, forNote(starts, 'startNote', i), forNote(ends, 'endNote', i), n ? surfaceOf(n) : surfaceOf(e));
     if (i === 0) for (const l of e.lyrics ?? []) writeLyric(b, l, ctx);
+    // The model keeps the lyrics of a chord's first note; those of its other notes come back as they were.
+    else for (const l of childElements(n ? surfaceOf(n) : undefined, 'lyric')) b.raw(serializeSourceElement(l));
     b.close();
   }
 }

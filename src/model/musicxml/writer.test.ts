@@ -233,6 +233,13 @@ describe('the MusicXML writer on the edge cases of a measure', () => {
     expect(bar).toBeLessThan(e);
   });
 
+  it('keeps the lyrics of a chord\'s later notes, which the model does not read', () => {
+    const xml = write(n('C', '<lyric number="1"><text>la</text></lyric>') + n('E', '|<lyric number="2"><text>li</text></lyric>').replace('<note>', '<note><chord/>'));
+    expect(xml).toMatch(/<chord\/>[\s\S]*<lyric number="2">\s*<text>li<\/text>\s*<\/lyric>/);
+    expect(xml.match(/<text>li</g)).toHaveLength(1);
+    expect(schemaErrors(xml)).toBe('');
+  });
+
   it('keeps a read note id without sourceIds and replaces it with them', () => {
     const body = n('C', ' id="mine"|');
     expect(write(body)).toContain('<note id="mine">');
