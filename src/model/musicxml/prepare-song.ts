@@ -56,6 +56,8 @@ export function prepareMusicXmlSong(song: Song, options: PrepareOptions = {}, re
   remapMarks(copy);
   const tupletEnds = new Set(copy.marks.filter((m) => m.type === 'tuplet').map((m) => owners.get(m.end) ?? m.end));
   const inside = new Set([...ratios.keys()].filter((id) => !tupletEnds.has(id)));
+  // MusicXML wants a part with a measure: a text of header lines only gets one empty bar.
+  if (copy.parts.length === 0) copy.parts.push({ id: 'P1', measures: [] });
   copy.parts.forEach((part, pi) => {
     const counter: ImplicitCounter = { n: 0 };
     if (pi === 0) applyEndings(part, endingsFromPlayOrder(copy, part));
@@ -63,24 +65,23 @@ export function prepareMusicXmlSong(song: Song, options: PrepareOptions = {}, re
     mergeOpenMeasures(part, counter);
     dropEmptyMeasures(part);
     normalizeBarlines(part);
+    if (part.measures.length === 0) part.measures.push({ number: '1', elements: [] });
     const first = part.measures[0];
-    if (first) {
-      const own = first.attrs ?? {};
-      first.attrs = {
-        ...own,
-        divisions,
-        key: { ...(copy.key ?? { fifths: 0 }), ...own.key, fifths: own.key?.fifths ?? fifths },
-        time: own.time ?? (copy.time ? { beats: copy.time.beats, beatType: copy.time.beatType } : { beats: 4, beatType: 4 }),
-      };
-      if (first.print) {
-        delete first.print.newSystem;
-        delete first.print.newPage;
-      }
+    const own = first.attrs ?? {};
+    first.attrs = {
+      ...own,
+      divisions,
+      key: { ...(copy.key ?? { fifths: 0 }), ...own.key, fifths: own.key?.fifths ?? fifths },
+      time: own.time ?? (copy.time ? { beats: copy.time.beats, beatType: copy.time.beatType } : { beats: 4, beatType: 4 }),
+    };
+    if (first.print) {
+      delete first.print.newSystem;
+      delete first.print.newPage;
     }
     for (const m of part.measures) if (m.print && !m.print.newSystem && !m.print.newPage) delete m.print;
     convertMeasures(part, fifths, factor, ratios);
     wedgesToDirections(copy, part, owners);
-    if (pi === 0 && first) addMetronome(copy, first);
+    if (pi === 0) addMetronome(copy, first);
   });
   copy.marks = copy.marks.filter((m) => m.type !== 'wedge');
   if (!copy.credits || copy.credits.length === 0) copy.credits = defaultCredits(copy);

@@ -6,6 +6,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { SCHEMA_FILE, SUITE_DIR, schemaErrors } from '../../../e2e/xmllint';
+import { parse123, parseAbc } from '../reader';
 import type { ScoreDoc } from '../types';
 import { readMusicXml, writeMusicXml } from './index';
 
@@ -51,5 +52,19 @@ describe('the MusicXML suite written back', () => {
     expect(musicOf(second)).toEqual(musicOf(first));
     // Written again, the text is stable.
     expect(writeMusicXml(second)).toBe(written);
+  });
+});
+
+describe('the 123 and ABC fixtures written as MusicXML', () => {
+  const dir = (kind: string) => new URL(`../../../fixtures/${kind}/`, import.meta.url);
+  const texts = (['123', 'abc'] as const).flatMap((kind) => readdirSync(dir(kind)).map((f) => [kind, f] as const));
+
+  test.each(texts)('%s %s writes schema-valid MusicXML for every song', (kind, file) => {
+    const doc = (kind === '123' ? parse123 : parseAbc)(readFileSync(new URL(file, dir(kind)), 'utf8'));
+    doc.songs.forEach((_, song) => {
+      const written = writeMusicXml(doc, { song, sourceIds: true });
+      expect(schemaErrors(written)).toBe('');
+      expect(readMusicXml(written).songs[0].parts.length).toBe(doc.songs[song].parts.length);
+    });
   });
 });

@@ -94,6 +94,12 @@ describe('writeMusicXml of a 123 song', () => {
     expect(snapped.songs[0].parts[0].measures.map((m) => m.print?.newSystem === true)).toEqual([false, false, true]);
   });
 
+  it.each([['X:1\nT:空\n'], ['X:1\nT:t\nK:C\n| |\n']])('writes a valid file with one empty bar for a song without music: %j', (text) => {
+    const xml = writeMusicXml(parse123(text));
+    expect(schemaErrors(xml)).toBe('');
+    expect(readMusicXml(xml).songs[0].parts[0].measures).toHaveLength(1);
+  });
+
   it('refuses a document without the song with err.noSong', () => {
     expect(() => writeMusicXml({ sourceFormat: '123', songs: [], diagnostics: [] })).toThrow(uiText('err.noSong'));
     expect(() => writeMusicXml(tune('1 |]'), { song: 3 })).toThrow(uiText('err.noSong'));
