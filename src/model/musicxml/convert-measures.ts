@@ -134,9 +134,14 @@ export function noteTypeOf48ths(length: number): { type: string; dots: number } 
   return { type: '64th', dots: 0 };
 }
 
-/** The fifths of a key, or its spelling's when the fifths are 0. */
-export function spellingFifths(key: { fifths: number; spelling?: string }): number {
-  if (key.fifths === 0 && key.spelling) {
+/**
+ * The fifths of a key, or its spelling's when the fifths are 0. The spelling
+ * names the key's tonic only in a major key whose tonic is degree 1: in
+ * "6=A minor" or "Am" it names another degree, and fifths 0 already hold.
+ */
+export function spellingFifths(key: { fifths: number; spelling?: string; mode?: string; tonicDegree?: string }): number {
+  const major = key.mode === undefined || key.mode === 'major' || key.mode === 'ionian';
+  if (key.fifths === 0 && key.spelling && major && (key.tonicDegree ?? '1') === '1') {
     const f = keyNameFifths(key.spelling, 'numbered') ?? keyNameFifths(key.spelling, 'letter');
     if (f !== undefined && f >= -7 && f <= 7) return f;
   }

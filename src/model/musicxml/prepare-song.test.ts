@@ -28,6 +28,13 @@ describe('prepareMusicXmlSong', () => {
     expect(pitches(c)[0]).toBe('C04');
   });
 
+  it.each([
+    ['K:6=A m', "6 7 1' - |]", ['A04', 'B04', 'C05']],
+    ['K:1=D', '1 2 3 - |]', ['D04', 'E04', 'F14']],
+  ])('gives the degrees of %s their pitches', (key, body, expected) => {
+    expect(pitches(prepareMusicXmlSong(song(body, `${key}\nM:4/4`)).parts[0].measures[0])).toEqual(expected);
+  });
+
   it('drops an inline break after the last note of a bar without cutting it', () => {
     const input = song('1 2 3 4 | 5 6 7 1 |]');
     (input.parts[0].measures[0].elements[3] as ChordElement).lineBreakAfter = 'system';
