@@ -1,8 +1,8 @@
 // Seams for the steps of the phrase relayout that have no engine yet:
-// the phrase line planner, the line-break applier and the carrying of comment
-// lines. Each refuses with an error, so a relayout fails visibly instead of
+// the phrase line planner and the carrying of comment lines (breaks are
+// applied by `applyLineBreaks` of the model). Each refuses with an error, so a relayout fails visibly instead of
 // pretending that nothing changed.
-import type { ScoreDoc, Song } from '../model/types';
+import type { ScoreDoc } from '../model/types';
 import type { PhraseMeasure } from './format-adapter';
 
 /** A planned line break: the id of the first element of the new line, and whether it starts a page. */
@@ -17,11 +17,6 @@ export const PHRASE_PLANNER_UNAVAILABLE = 'the phrase line planner is not availa
 
 /** Plans the automatic line breaks of one song. Seam: refuses with an error. */
 export function planSourceBreaks(_doc: ScoreDoc, _songIndex: number, _options: { measure?: PhraseMeasure }): PlannedBreak[] | null {
-  throw new Error(PHRASE_PLANNER_UNAVAILABLE);
-}
-
-/** Applies line breaks to a song in place; true when it changed. Seam: refuses with an error. */
-export function applyLineBreaks(_song: Song, _breaks: { id: number; page: boolean }[], _options: { mid?: string; pages?: string }): boolean {
   throw new Error(PHRASE_PLANNER_UNAVAILABLE);
 }
 

@@ -6,8 +6,11 @@ import type { ScoreDoc, Song } from '../model/types';
 const calls = vi.hoisted(() => ({ plans: [] as unknown[], applied: [] as unknown[], carried: [] as unknown[], plan: [] as unknown[] | null, change: false }));
 vi.mock('./phrase-planner-seam', () => ({
   planSourceBreaks: (_doc: ScoreDoc, i: number, options: unknown) => (calls.plans.push([i, options]), calls.plan),
-  applyLineBreaks: (song: Song, breaks: unknown, options: unknown) => (calls.applied.push([song.work.title, breaks, options]), calls.change),
   carryCommentLines: (oldText: string, _oldDoc: ScoreDoc, newText: string) => (calls.carried.push(oldText), newText + '%carried'),
+}));
+
+vi.mock('../model/line-breaks', () => ({
+  applyLineBreaks: (song: Song, breaks: unknown, options: unknown) => (calls.applied.push([song.work.title, breaks, options]), calls.change),
 }));
 
 const { applyPhraseBreaks, relayoutAbcFamilyText } = await import('./phrase-relayout');

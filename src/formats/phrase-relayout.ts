@@ -1,7 +1,8 @@
 // Relayout of 123 and ABC texts with automatically planned phrase line breaks.
 import type { ScoreDoc } from '../model/types';
 import type { PhraseMeasure } from './format-adapter';
-import { applyLineBreaks, carryCommentLines, planSourceBreaks } from './phrase-planner-seam';
+import { applyLineBreaks } from '../model/line-breaks';
+import { carryCommentLines, planSourceBreaks } from './phrase-planner-seam';
 
 /** Options of `applyPhraseBreaks`: the planner's measuring callback and the placement of mid-measure breaks. */
 export interface PhraseBreakOptions {

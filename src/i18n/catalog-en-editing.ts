@@ -363,6 +363,9 @@ export const enEditingTexts: Readonly<Record<string, string>> = {
   "sniff.tie": "Both dialects match equally; parsing as Fanqie",
   // Reader and writer errors.
   "err.noSong": "This document has no songs",
+  // MusicXML writing: tuplets past the divisions cap.
+  "warn.tupletRounded": "Tuplets too fine for {divisions} divisions a quarter were rounded to it",
+
   "err.xmlParse": "Can't parse the MusicXML",
   "err.noVoice": "No .Voice section",
   "err.noLines": "No music lines to write",

@@ -366,6 +366,9 @@ export const zhEditingTexts: Readonly<Record<string, string>> = {
   "sniff.tie": "两方言特征持平，按番茄解析",
   // Reader and writer errors.
   "err.noSong": "这份文档里没有曲子",
+  // MusicXML writing: tuplets past the divisions cap.
+  "warn.tupletRounded": "过细的连音按每四分音符 {divisions} 分割取整",
+
   "err.xmlParse": "MusicXML 无法解析",
   "err.noVoice": "没有 .Voice",
   "err.noLines": "没有可写出的曲行",

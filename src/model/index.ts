@@ -3,6 +3,7 @@ export * from './ids';
 export * from './document';
 export * from './lyrics';
 export * from './breaks';
+export * from './line-breaks';
 export * from './meta';
 export * from './creators';
 export * from './text-positions';

@@ -5,6 +5,7 @@
  * chord symbol stands on a note start or a dash (else among the note's later
  * chord symbols). `toTextForm` turns any song into that shape on a copy.
  */
+import { maxElementId } from './line-breaks';
 import { tiesToMarks } from './ties-to-marks';
 import { chordSymbolText } from './chord-symbols';
 import { cloneSong } from './document';
@@ -97,19 +98,6 @@ export function withChordText(harmony: Harmony): Harmony {
   return { ...harmony, text: chordSymbolText(harmony) };
 }
 
-/** The highest element or sustain id of a song. */
-function maxElementId(song: Song): number {
-  let max = 0;
-  for (const part of song.parts) {
-    for (const measure of part.measures) {
-      for (const e of measure.elements) {
-        max = Math.max(max, e.id);
-        if (e.kind === 'chord') for (const s of e.sustains ?? []) max = Math.max(max, s.id);
-      }
-    }
-  }
-  return max;
-}
 
 /** Hands out new element ids after the song's highest. */
 interface IdSource {

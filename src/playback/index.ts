@@ -45,3 +45,5 @@ export * from './performance-plan';
 export * from './plan-check';
 export * from './composition-source';
 export * from './free-play-source';
+export * from './play-options';
+export * from './midi-file';

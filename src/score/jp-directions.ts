@@ -1,4 +1,5 @@
 /** The printed forms of dynamics, word directions and jump marks in the numbered models. */
+import { DYNAMICS_NAMES, TEXT_DIRECTIONS } from '../model/direction-codes';
 
 const SMUFL_DYNAMIC_LETTERS: Readonly<Record<string, string>> = {
   p: '\uE520',
@@ -17,20 +18,14 @@ export const CODA_GLYPH = '\uE048';
 
 /** Dynamics names to the string of music-font dynamic letters that draws each. */
 export const DYNAMICS_GLYPHS: Readonly<Record<string, string>> = Object.fromEntries(
-  ['ppp', 'pp', 'p', 'mp', 'mf', 'f', 'ff', 'fff', 'sf', 'fp', 'sfp', 'sfz'].map((name) => [
+  DYNAMICS_NAMES.map((name) => [
     name,
     [...name].map((c) => SMUFL_DYNAMIC_LETTERS[c]).join(''),
   ]),
 );
 
 /** Word direction codes to their printed text. */
-export const TEXT_DIRECTIONS: Readonly<Record<string, string>> = {
-  cresc: 'cresc.',
-  dim: 'dim.',
-  rit: 'rit.',
-  tempo: 'a tempo',
-  atempo: 'a tempo',
-};
+export { TEXT_DIRECTIONS };
 
 /** How a jump mark is printed: as text or as a music-font glyph. */
 export type JumpMarkPrint = { text: string } | { glyph: string };

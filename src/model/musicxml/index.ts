@@ -13,3 +13,7 @@ export * from './musicxml-schema';
 export * from './xml-builder';
 export * from './fragments';
 export * from './bytes';
+export * from './convert-measures';
+export * from './prepare-song';
+export * from './write-elements';
+export * from './writer';

@@ -151,6 +151,55 @@ function matchKey(values: (string | undefined)[]): string {
 }
 
 /**
+ * Free source children by name, handed out in order: the first free one of a
+ * name, or of a name and its match keys (or its number). Each queue only moves
+ * forward, so matching all written children is linear in the children.
+ */
+class SourceQueues {
+  private readonly byName = new Map<string, XmlElement[]>();
+  private readonly byKey = new Map<string, XmlElement[]>();
+  private readonly heads = new Map<XmlElement[], number>();
+
+  constructor(
+    sources: readonly XmlElement[],
+    private readonly taken: ReadonlyMap<XmlElement, XmlNode>,
+  ) {
+    for (const src of sources) {
+      push(this.byName, src.name, src);
+      const keys = sourceMatchKeys(src.name);
+      if (keys) push(this.byKey, `${src.name}\u0001${matchKey(keys.map((k) => getAttr(src, k)))}`, src);
+      else if (REPEATED_SOURCE_KINDS.has(src.name)) push(this.byKey, `${src.name}\u0002${getAttr(src, 'number') ?? ''}`, src);
+    }
+  }
+
+  private first(queue: XmlElement[] | undefined): XmlElement | undefined {
+    if (!queue) return undefined;
+    let head = this.heads.get(queue) ?? 0;
+    while (head < queue.length && this.taken.has(queue[head])) head++;
+    this.heads.set(queue, head);
+    return queue[head];
+  }
+
+  /** The source child an unbound written child stands for. */
+  find(kid: XmlNode): XmlElement | undefined {
+    const written = new Map(parseAttrText(kid.attrs));
+    const keys = sourceMatchKeys(kid.name);
+    if (keys) return this.first(this.byKey.get(`${kid.name}\u0001${matchKey(keys.map((k) => written.get(k)))}`));
+    if (REPEATED_SOURCE_KINDS.has(kid.name) && written.has('number')) {
+      const byNumber = this.first(this.byKey.get(`${kid.name}\u0002${written.get('number')}`));
+      if (byNumber) return byNumber;
+    }
+    return this.first(this.byName.get(kid.name));
+  }
+}
+
+function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
+  const list = map.get(key);
+  if (list) list.push(value);
+  else map.set(key, [value]);
+}
+
+/**
  * The children to print for a bound node: its own, matched to source children
  * (bound ones first, then unbound ones by name and match keys), with every
  * source child that the model does not own put back after its nearest
@@ -163,9 +212,10 @@ export function mergeSourceChildren(node: XmlNode, sur: XmlElement): XmlNode[] {
   for (const kid of node.kids) {
     if (kid.sur && kid.sur.parent === sur && !matched.has(kid.sur)) matched.set(kid.sur, kid);
   }
+  const queues = new SourceQueues(sources, matched);
   for (const kid of node.kids) {
     if (kid.sur || kid.raw !== undefined) continue;
-    const found = findSource(kid, sources, matched);
+    const found = queues.find(kid);
     if (found) {
       kid.sur = found;
       matched.set(found, kid);
@@ -175,40 +225,30 @@ export function mergeSourceChildren(node: XmlNode, sur: XmlElement): XmlNode[] {
   if (kinds === '*') return node.kids;
   const owned = new Set(kinds ?? []);
   const wrote = new Set(node.kids.map((k) => k.name));
-  const result = [...node.kids];
-  const placed = new Map(matched);
-  let front = 0;
-  for (let j = 0; j < sources.length; j++) {
-    const src = sources[j];
-    if (matched.has(src)) continue;
+  // Source children put back: those before any placed sibling go first, the
+  // others right after the written child of the last placed sibling before them.
+  const front: XmlNode[] = [];
+  const after = new Map<XmlNode, XmlNode[]>();
+  let anchor: XmlNode | undefined;
+  for (const src of sources) {
+    const own = matched.get(src);
+    if (own) {
+      anchor = own;
+      continue;
+    }
     if (owned.has(src.name) && !(REPEATED_SOURCE_KINDS.has(src.name) && wrote.has(src.name))) continue;
     const raw: XmlNode = { name: '', attrs: '', kids: [], raw: serializeSourceElement(src) };
-    let at = -1;
-    for (let k = j - 1; k >= 0 && at < 0; k--) {
-      const prev = placed.get(sources[k]);
-      if (prev) at = result.indexOf(prev);
-    }
-    if (at >= 0) result.splice(at + 1, 0, raw);
-    else result.splice(front++, 0, raw);
-    placed.set(src, raw);
+    if (anchor) push(after, anchor, raw);
+    else front.push(raw);
+  }
+  if (front.length === 0 && after.size === 0) return node.kids;
+  const result = [...front];
+  for (const kid of node.kids) {
+    result.push(kid);
+    const extra = after.get(kid);
+    if (extra) result.push(...extra);
   }
   return result;
-}
-
-/** The source child an unbound written child stands for. */
-function findSource(kid: XmlNode, sources: XmlElement[], matched: Map<XmlElement, XmlNode>): XmlElement | undefined {
-  const free = (s: XmlElement) => s.name === kid.name && !matched.has(s);
-  const written = new Map(parseAttrText(kid.attrs));
-  const keys = sourceMatchKeys(kid.name);
-  if (keys) {
-    const key = matchKey(keys.map((k) => written.get(k)));
-    return sources.find((s) => free(s) && matchKey(keys.map((k) => getAttr(s, k))) === key);
-  }
-  if (REPEATED_SOURCE_KINDS.has(kid.name) && written.has('number')) {
-    const byNumber = sources.find((s) => free(s) && getAttr(s, 'number') === written.get('number'));
-    if (byNumber) return byNumber;
-  }
-  return sources.find(free);
 }
 
 /** A source element printed as it stands, its inner lines re-indented relative to its end tag. */
