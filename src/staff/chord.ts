@@ -68,7 +68,7 @@ export class StaffChord {
   }
 
   get rest(): boolean {
-    return this.src.rest !== undefined || this.src.notes.length === 0;
+    return this.src.rest !== undefined;
   }
   get grace(): boolean {
     return this.src.grace !== undefined;
