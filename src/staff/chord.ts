@@ -3,10 +3,10 @@
 import type { SmuflMetadata } from '../engrave/smufl';
 import { Fraction } from '../model/fraction';
 import { beamCount } from '../model/note-values';
-import type { ChordElement, Note } from '../model/types';
+import type { ChordElement, Notations, Note } from '../model/types';
 import { G, glyphWidth, noteTypeLength } from './glyphs';
 import type { Arpeggio, StaffMeasure } from './measure';
-import { staffError } from './messages';
+import { staffError, staffWarn } from './messages';
 import type { NoteStack } from './note-stack';
 import type { BeamKind } from './score';
 import type { PartStaff, StaffClef } from './signs';
@@ -37,6 +37,31 @@ export class Articulation {
     this.above = flag;
     this.symbol = revertMap.get(this.symbol) ?? this.symbol;
   }
+}
+
+const ARTICULATION_GLYPHS: Record<string, string> = {
+  'strong-accent': G.articMarcatoAbove,
+  accent: G.articAccentAbove,
+  staccato: G.articStaccatoAbove,
+  tenuto: G.articTenutoAbove,
+  staccatissimo: G.articStaccatissimoAbove,
+};
+
+/**
+ * The drawn articulations of a chord's notations, all above until the
+ * notation layout places them: the fermata first, then the articulations the
+ * staff draws; other names are skipped with a warning.
+ */
+export function notationArticulations(notations: Notations | undefined): Articulation[] {
+  const out: Articulation[] = [];
+  if (!notations) return out;
+  if (notations.fermata) out.push(notations.fermataInverted ? new Articulation(G.fermataBelow, 0, 0, false) : new Articulation(G.fermataAbove));
+  for (const name of notations.articulations ?? []) {
+    const key = name.trim();
+    if (Object.prototype.hasOwnProperty.call(ARTICULATION_GLYPHS, key)) out.push(new Articulation(ARTICULATION_GLYPHS[key]));
+    else staffWarn('articulation not drawn:', key);
+  }
+  return out;
 }
 
 const STEP_INDEX: Record<string, number> = { C: 0, D: 1, E: 2, F: 3, G: 4, A: 5, B: 6 };
@@ -197,6 +222,8 @@ export class StaffChord {
 
   /** Noteheads of seconds and unisons go to the other side of the stem. */
   autoFlip(): void {
+    for (const n of this.notes) n.flipped = false;
+    this.doubleSide = false;
     const order = this.stemUp ? this.notes : [...this.notes].reverse();
     const step = this.stemUp ? 1 : -1;
     let ref: StaffNote | undefined;

@@ -67,9 +67,12 @@ export const G = {
   csymAccidentalSharp: glyph('csymAccidentalSharp'),
 } as const;
 
-// Glyphs set as text whose boxes the font metadata still holds.
+// Every glyph of the table by character, the chord-sign glyphs set as text included.
+let namesByCode: Map<string, string> | undefined;
+
 function boxOf(meta: SmuflMetadata, ch: string): SmuflBBox | undefined {
-  const name = glyphNameByCode.get(ch) ?? Object.keys(smuflGlyphs).find((n) => smuflGlyphs[n] === ch);
+  namesByCode ??= new Map([...Object.entries(smuflGlyphs).map(([n, c]) => [c, n] as [string, string]), ...glyphNameByCode]);
+  const name = namesByCode.get(ch);
   if (name === undefined) {
     // A glyph outside the table has no box; the engine goes on with 0.
     staffError('unknown smufl glyph: ' + hexCode(ch));

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Fraction } from '../model/fraction';
-import { Articulation } from './chord';
+import { Articulation, notationArticulations } from './chord';
 import { G, glyphWidth } from './glyphs';
 import { takeStaffMessages } from './messages';
 import { AccidentalPlacer, LegerRanges } from './note-stack';
@@ -224,6 +224,17 @@ describe('articulations', () => {
     two.layoutNotations();
     expect(low.notations[0].above).toBe(false);
     expect(low.notations[0].dx).toBe(-5);
+  });
+
+  it('draws the fermata and the known articulations of a chord, skipping others with a warning', () => {
+    const arts = notationArticulations({ fermata: true, fermataInverted: true, articulations: ['staccato', 'strong-accent', 'doit'] });
+    expect(arts.map((a) => [a.symbol, a.above])).toEqual([
+      [G.fermataBelow, false],
+      [G.articStaccatoAbove, true],
+      [G.articMarcatoAbove, true],
+    ]);
+    expect(takeStaffMessages()).toEqual([{ level: 'warn', text: 'articulation not drawn: doit' }]);
+    expect(notationArticulations(undefined)).toEqual([]);
   });
 
   it('moves a tenuto at the head off a staff line', () => {
