@@ -61,6 +61,27 @@ describe('note stacks', () => {
     expect(under.noteEntries.length).toBe(1);
   });
 
+  it('separates same-time voices a second apart in Sibelius files, but not a shared notehead', () => {
+    const second = oneMeasure();
+    const up = addChord(second, { pitches: ['A4'], voice: 1, stemUp: true });
+    const down = addChord(second, { pitches: ['G4'], voice: 2, stemUp: false });
+    second.layoutNotes(meta, true);
+    expect(up.notes[0].x).toBe(0);
+    expect(down.notes[0].x).toBeCloseTo(glyphWidth(meta, G.noteheadBlack), 9);
+
+    const shared = oneMeasure();
+    addChord(shared, { pitches: ['G4'], voice: 1, stemUp: true });
+    const other = addChord(shared, { pitches: ['G4'], voice: 2, stemUp: false });
+    shared.layoutNotes(meta, true);
+    expect(other.notes[0].x).toBe(0);
+
+    const plain = oneMeasure();
+    addChord(plain, { pitches: ['A4'], voice: 1, stemUp: true });
+    const kept = addChord(plain, { pitches: ['G4'], voice: 2, stemUp: false });
+    plain.layoutNotes(meta);
+    expect(kept.notes[0].x).toBe(0);
+  });
+
   it('covers the leger lines of notes above and below the staff', () => {
     const cases: [number, number[]][] = [
       [5, [2, 4]],

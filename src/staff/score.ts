@@ -111,7 +111,6 @@ export class StaffScore {
   readonly credits: StaffCredit[] = [];
   autoLayout = false;
   longImage = false;
-  private encoderCache: SourceSoftware | undefined;
 
   constructor(
     readonly options: StaffModelOptions,
@@ -119,7 +118,7 @@ export class StaffScore {
   ) {}
 
   get encoder(): SourceSoftware {
-    return (this.encoderCache ??= encoderOf(this.song));
+    return encoderOf(this.song);
   }
 
   get arcsAbove(): boolean {
