@@ -1,7 +1,7 @@
 // Chord symbols of the staff model: the plain text used for measuring and
 // the drawn runs with the music font's chord-symbol glyphs.
 
-import type { ChordRun } from '../engrave/chord-symbol';
+import { chordSymbolRuns, type ChordRun } from '../engrave/chord-symbol';
 import { Fraction } from '../model/fraction';
 import type { ChordDegree, Harmony, StepAlter } from '../model/types';
 import { G } from './glyphs';
@@ -173,8 +173,16 @@ export class StaffHarmony {
     return (this.src.staff || 1) - 1;
   }
 
+  /** The text of a symbol stored as text only (no kind), else undefined. */
+  private writtenText(): string | undefined {
+    const t = this.src.text?.trim();
+    return this.kind === '' && t ? t : undefined;
+  }
+
   /** The symbol as plain text, for measuring and spacing: "Cm7/Bb". */
   asPlainText(): string {
+    const written = this.writtenText();
+    if (written !== undefined) return written;
     const r = this.root;
     let s = r.step + plainAlter(r.alter) + harmonyKindSuffix(this.kind, this.kindText);
     for (const d of this.degree) if (d.type === 0) s += 'add' + d.value;
@@ -185,6 +193,8 @@ export class StaffHarmony {
 
   /** The drawn runs: steps as text, accidentals and quality signs as music glyphs, suffixes raised. */
   asText(): ChordRun[] {
+    const written = this.writtenText();
+    if (written !== undefined) return chordSymbolRuns(written);
     const runs: ChordRun[] = [];
     const stepRuns = (sa: StepAlter) => {
       runs.push(run(sa.step));

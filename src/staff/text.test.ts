@@ -123,6 +123,12 @@ describe('chord symbols', () => {
     for (const [h, runs, software] of cases) expect(show(harmony(h, software).asText()), JSON.stringify(h)).toEqual(runs);
   });
 
+  it('keeps a symbol stored as text only', () => {
+    const h = harmony({ kind: '', text: 'Gsus4/D', root: { step: 'G', alter: 0 } });
+    expect(h.asPlainText()).toBe('Gsus4/D');
+    expect(h.asText().map((r) => r.text).join('')).toContain('sus4');
+  });
+
   it('draws kinds outside the short table by their suffix, never by the kind name', () => {
     const cases: [string, string[]][] = [
       ['suspended-second', ['C', '^sus2']],
