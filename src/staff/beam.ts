@@ -127,7 +127,9 @@ export class StaffBeam {
     if (chords.length === 0) return;
     const pts = chords.map((c) => ({ c, x: c.stemX(), y: c.tailNote()?.cy() ?? 0 }));
     let slope = Math.max(-MAX_SLOPE, Math.min(MAX_SLOPE, StaffBeam.leastSquare(pts)));
-    if (!this.doubleDir) {
+    const ups = pts.filter((p) => p.c.stemUp);
+    const downs = pts.filter((p) => !p.c.stemUp);
+    if (!this.doubleDir || ups.length === 0 || downs.length === 0) {
       const p0 = pts[0];
       for (const p of pts) {
         const f = p.c.stemUp ? -1 : 1;
@@ -138,8 +140,6 @@ export class StaffBeam {
       for (const p of pts) p.c.stemLen += SHORTEST_STEM - shortest;
       return;
     }
-    const ups = pts.filter((p) => p.c.stemUp);
-    const downs = pts.filter((p) => !p.c.stemUp);
     const topP = ups.reduce((a, b) => (b.y < a.y ? b : a), ups[0]);
     const botP = downs.reduce((a, b) => (b.y > a.y ? b : a), downs[0]);
     const mid = (topP.y + botP.y) / 2 - 2.5;

@@ -111,8 +111,9 @@ export class StaffChord {
     return this.src.notes.some((n) => n.notehead?.trim() === 'slash');
   }
   get dur(): Fraction {
-    const d = this.divisions > 0 ? this.divisions : 1;
-    return new Fraction(Math.round(this.src.duration.divisions), 1).divInt(d);
+    const d = this.divisions > 0 && Number.isFinite(this.divisions) ? this.divisions : 1;
+    const n = this.src.duration.divisions;
+    return new Fraction(Number.isFinite(n) ? n : 0, d);
   }
   get noteType(): Fraction {
     const t = this.src.duration.type;
@@ -127,7 +128,7 @@ export class StaffChord {
     return this.measure.measureInfo.offset.plus(this.offset);
   }
   jpBeamCount(): number {
-    return beamCount(this.src, this.divisions > 0 ? this.divisions : 1);
+    return beamCount(this.src, this.divisions > 0 && Number.isFinite(this.divisions) ? this.divisions : 1);
   }
   hasNotation(above: boolean): boolean {
     return this.notations.some((a) => a.above === above);

@@ -187,6 +187,8 @@ describe('chord glyphs and note values', () => {
     expect([r.notes[0].soundPitch, r.notes[0].number(), r.notes[0].jpAccidental()]).toEqual([0, '0', undefined]);
     expect(c.dur.toString()).toBe('1');
     expect(addChord(m, { pitches: ['C4'], type: 'eighth', dots: 1 }).dur.toString()).toBe('3/4');
+    const odd = m.newChord({ ...c.src, duration: { divisions: NaN, type: 'quarter' } }, 0);
+    expect([odd.dur.toString(), odd.jpBeamCount()]).toEqual(['0', expect.any(Number)]);
   });
 });
 
