@@ -32,6 +32,13 @@ const forbidden = [
     from: { path: '^src/', pathNot: page },
     to: { path: page },
   },
+  {
+    name: 'engrave-without-staff',
+    severity: 'error',
+    comment: 'The numbered engraving imports the staff model; only the other way round is allowed.',
+    from: { path: '^src/engrave/' },
+    to: { path: '^src/staff/' },
+  },
 ];
 layers.forEach((layer, i) => {
   const higher = layers.slice(i + 1).map((l) => `(${l.path})`).join('|');

@@ -1,0 +1,112 @@
+// Clef, key, time and notation values of a staff, with their maps over time.
+
+import type { SmuflMetadata } from '../engrave/smufl';
+import { Fraction } from '../model/fraction';
+import { G, glyphWidth } from './glyphs';
+import { digitGlyphs } from './digits';
+import { hexCode, staffError } from './messages';
+import { TimedMap } from './timed-map';
+import type { StaffPart } from './score';
+
+const TOP_PITCH: [string, number][] = [
+  [G.gClef, 38],
+  [G.unpitchedPercussionClef1, 38],
+  [G.sixStringTabClef, 38],
+  [G.gClef8vb, 31],
+  [G.fClef, 26],
+  [G.cClef, 32],
+];
+
+export class StaffClef {
+  constructor(
+    /** A SMuFL clef glyph. */
+    public sign: string = G.gClef,
+    /** Clef line counted from the bottom, as MusicXML counts it. */
+    public line = 0,
+  ) {}
+
+  /** Written pitch of the top line, from the sign alone; an unknown sign acts as a treble clef. */
+  topPitch(): number {
+    const hit = TOP_PITCH.find(([s]) => s === this.sign);
+    if (hit) return hit[1];
+    staffError('unknown clef sign ' + hexCode(this.sign));
+    return 38;
+  }
+}
+
+export class StaffKey {
+  constructor(
+    public fifths = 0,
+    public cancel = 0,
+  ) {}
+}
+
+export class StaffTime {
+  constructor(
+    public beats = 4,
+    public beatType = 4,
+    public symbol = false,
+  ) {}
+
+  /** The decimal digits of n as SMuFL time-signature digits. */
+  static makeNumber(n: number): string {
+    return digitGlyphs(n, G.timeSig0);
+  }
+
+  /** Width in tenths of the time-signature digits of n. */
+  static width(meta: SmuflMetadata, n: number): number {
+    let w = 0;
+    for (const ch of StaffTime.makeNumber(n)) w += glyphWidth(meta, ch);
+    return w;
+  }
+}
+
+
+export enum StaffNotation {
+  Normal = 0,
+  Shape = 1,
+  JianPu = 2,
+  Mixed = 3,
+}
+
+/** One staff of a part. */
+export class PartStaff {
+  /** 0-based across the whole score; set by the layout. */
+  order = 0;
+  readonly key = new TimedMap<StaffKey>();
+  readonly clef = new TimedMap<StaffClef>();
+  readonly time = new TimedMap<StaffTime>();
+  readonly notation = new TimedMap<StaffNotation>();
+
+  constructor(
+    readonly part: StaffPart,
+    readonly subIndex = 0,
+  ) {
+    this.notation.set(new Fraction(0), StaffNotation.Normal);
+  }
+
+  getClef(t: Fraction): StaffClef {
+    return this.clef.getAt(t) ?? new StaffClef();
+  }
+  getKey(t: Fraction): StaffKey {
+    return this.key.getAt(t) ?? new StaffKey();
+  }
+  getTime(t: Fraction): StaffTime {
+    return this.time.getAt(t) ?? new StaffTime();
+  }
+  getNotation(t: Fraction): StaffNotation {
+    return this.notation.getAt(t) ?? StaffNotation.Normal;
+  }
+  getTopPitch(t: Fraction): number {
+    return this.getClef(t).topPitch();
+  }
+  clefChange(t: Fraction): boolean {
+    return this.clef.changeAt(t);
+  }
+  keyChange(t: Fraction): boolean {
+    return this.key.changeAt(t);
+  }
+  timeChange(t: Fraction): boolean {
+    return this.time.changeAt(t);
+  }
+}

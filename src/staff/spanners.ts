@@ -1,0 +1,89 @@
+// Spanners of a part: slurs, ties, lyric extenders, tuplets, endings, wedges
+// and pedal lines. Times count from the start of the score.
+
+import { Fraction } from '../model/fraction';
+import { G } from './glyphs';
+import { digitGlyphs } from './digits';
+import type { SongMark } from '../model/types';
+import type { StaffChord, StaffNote } from './chord';
+import type { StaffLyric } from './lyric';
+import type { MeasureInfo } from './measure';
+import type { StaffPart } from './score';
+
+export class Spanner {
+  startTick = new Fraction(0);
+  endTick = new Fraction(0);
+  above = false;
+  constructor(readonly part: StaffPart) {}
+}
+
+export class NoteSpanner extends Spanner {
+  startNote: StaffNote | undefined;
+  endNote: StaffNote | undefined;
+  startChord(): StaffChord | undefined {
+    return this.startNote?.chord;
+  }
+  endChord(): StaffChord | undefined {
+    return this.endNote?.chord;
+  }
+}
+
+export class StaffSlur extends NoteSpanner {
+  /** The source gave no side; the arc placement chooses it. */
+  autoDir = false;
+  mark: SongMark | undefined;
+}
+
+export class StaffTie extends NoteSpanner {
+  /** 1 or −1 for a short tie beside the noteheads, above or below. */
+  yOffsetType = 0;
+}
+
+export class LyricExtend extends NoteSpanner {
+  start: StaffLyric | undefined;
+  stop: StaffLyric | undefined;
+}
+
+export class StaffTuplet extends NoteSpanner {
+  /** normal / actual. */
+  timeModification = new Fraction(1);
+  /** Undefined: the drawing decides; false: no bracket. */
+  bracket: boolean | undefined;
+
+  /** y of the number's ends at the start and end chords, from the top line of the part's first staff. */
+  staffEnds(): [number, number] {
+    const s = this.above ? 1 : -1;
+    const end = (c: StaffChord | undefined) => {
+      if (!c) return 0;
+      return this.above === c.stemUp ? c.tailY(true) - 20 * s : c.stemY() - 25 * s;
+    };
+    return [end(this.startChord()), end(this.endChord())];
+  }
+
+  /** The decimal digits of n as SMuFL tuplet digits. */
+  static makeNumber(n: number): string {
+    return digitGlyphs(n, G.tuplet0);
+  }
+}
+
+export class MeasureSpanner extends Spanner {
+  startMeasure: MeasureInfo | undefined;
+  endMeasure: MeasureInfo | undefined;
+}
+
+export class StaffEnding extends MeasureSpanner {
+  number = '';
+  hasStop = false;
+}
+
+export class StaffWedge extends MeasureSpanner {
+  crescendo = false;
+  staff = 0;
+  /** y-down. */
+  ypos = 0;
+}
+
+export class PedalLine extends MeasureSpanner {
+  staff = 0;
+  ypos = 0;
+}
