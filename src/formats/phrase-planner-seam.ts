@@ -1,6 +1,5 @@
-// Seams for the steps of the phrase relayout that have no engine yet:
-// the phrase line planner, the line-break applier and the carrying of comment
-// lines. Each refuses with an error, so a relayout fails visibly instead of
+// Seam for the step of the phrase relayout that has no engine yet: the
+// line-break applier. It refuses with an error, so a relayout fails visibly instead of
 // pretending that nothing changed.
 import type { ScoreDoc, Song } from '../model/types';
 import type { PhraseMeasure } from './format-adapter';
@@ -15,17 +14,11 @@ export interface PlannedBreak {
 /** The message of the line-planner seam. */
 export const PHRASE_PLANNER_UNAVAILABLE = 'the phrase line planner is not available in this build';
 
-/** Plans the automatic line breaks of one song. Seam: refuses with an error. */
-export function planSourceBreaks(_doc: ScoreDoc, _songIndex: number, _options: { measure?: PhraseMeasure }): PlannedBreak[] | null {
-  throw new Error(PHRASE_PLANNER_UNAVAILABLE);
-}
-
 /** Applies line breaks to a song in place; true when it changed. Seam: refuses with an error. */
 export function applyLineBreaks(_song: Song, _breaks: { id: number; page: boolean }[], _options: { mid?: string; pages?: string }): boolean {
   throw new Error(PHRASE_PLANNER_UNAVAILABLE);
 }
 
-/** Puts the old text's "%" comment lines back into a rewritten text. Seam: refuses with an error. */
-export function carryCommentLines(_oldText: string, _oldDoc: ScoreDoc, _newText: string, _newDoc: ScoreDoc): string {
-  throw new Error(PHRASE_PLANNER_UNAVAILABLE);
-}
+// The phrase planner and the comment carrying have their own modules.
+export { planSourceBreaks } from './pu-segments';
+export { carryCommentLines } from './comment-carry';
