@@ -20,3 +20,5 @@ export * from './pu-reflow';
 export * from './comment-carry';
 export * from './jpw-reflow';
 export * from './relayout-helpers';
+export * from './text-fields';
+export * from './script-conversion';
