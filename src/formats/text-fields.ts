@@ -118,8 +118,8 @@ export function collectTextFields(doc: ScoreDoc): TextField[][] {
           for (const line of print.lyricLines ?? []) addFieldGroup(groups, textField(line.annotation, (v) => (line.annotation = v), line.source));
         }
         for (const d of m.directions ?? []) {
-          addFieldGroup(groups, textField(d.text, (v) => (d.text = v), d.source));
-          for (const more of d.more ?? []) addFieldGroup(groups, textField(more.text, (v) => (more.text = v), d.source));
+          addFieldGroup(groups, textField(d.text, (v) => (d.text = v)));
+          for (const more of d.more ?? []) addFieldGroup(groups, textField(more.text, (v) => (more.text = v)));
         }
         for (const e of m.elements) {
           if (e.kind === 'chord') {
