@@ -3,7 +3,8 @@
  * lines, with "[fenye]" page marks; the lines of a song that are neither
  * (comments, remarks, key and header lines) are carried into the new lines.
  */
-import type { ScoreDoc } from '../model/types';
+import type { ScoreDoc, Song, SongMark } from '../model/types';
+import { walkMeasures } from './text-fields';
 import type { PuSong, PuVoiceLine } from '../score/pu-document-types';
 import { isLyricAnchor } from '../score/pu-document';
 import type { PhraseMeasure } from './format-adapter';
@@ -282,12 +283,57 @@ function rewriteSongs(text: string, doc: ScoreDoc, plan: (songIndex: number) => 
   return sameMusic(doc, result) ? result : firstOnly ? null : text;
 }
 
-const LAYOUT_KEYS = new Set(['source', 'sources', 'print', 'id', 'ids', 'line', 'column', 'offset', 'length', 'diagnostics', 'breaks', 'lineBreak', 'pageBreak', 'newSystem', 'newPage', 'layout', 'breakSources', 'endBreak']);
+/** Marks as the music has them: a wedge cut at a line break and reopened on the next element counts as one. */
+function joinedMarks(marks: readonly SongMark[]): SongMark[] {
+  const out: SongMark[] = [];
+  for (const m of [...marks].sort((x, y) => x.start - y.start)) {
+    const prev = out.find((p) => p.type === 'wedge' && m.type === 'wedge' && p.wedgeType === m.wedgeType && p.end + 1 === m.start);
+    if (prev) prev.end = m.end;
+    else out.push({ ...m });
+  }
+  return out;
+}
 
-/** A fingerprint of what a document sounds and sings, without its layout and source places. */
+/** Element ids are numbered in text order, which a relayout changes: marks name their elements by part and place instead. */
+function placedMark(song: Song, mark: SongMark): SongMark & { at: string[] } {
+  const place = new Map<number, string>();
+  song.parts.forEach((part, p) => {
+    let k = 0;
+    walkMeasures(part.measures, (m) => {
+      for (const e of m.elements) {
+        place.set(e.id, `${p}:${k++}`);
+        if (e.kind === 'chord') for (const s of e.sustains ?? []) place.set(s.id, `${p}:${k++}`);
+      }
+    });
+  });
+  return { ...mark, start: 0, end: 0, at: [place.get(mark.start) ?? '?', place.get(mark.end) ?? '?'] };
+}
+
+const LAYOUT_KEYS = new Set([
+  'source',
+  'sources',
+  'print',
+  'id',
+  'ids',
+  'line',
+  'column',
+  'offset',
+  'length',
+  'diagnostics',
+  'breakSources',
+  'endBreak',
+  'openSource',
+  'closeSource',
+  'startLead',
+  'endTrail',
+  'collapsed',
+  'verseLabel',
+]);
+
+/** A fingerprint of what a document sounds and sings and its header, without its layout, source places and remarks. */
 export function musicFingerprint(doc: ScoreDoc): string {
   return JSON.stringify(
-    doc.songs.map((s) => s.parts),
+    doc.songs.map((s) => ({ ...s, remarks: undefined, marks: joinedMarks(s.marks).map((m) => placedMark(s, m)) })),
     (key, value: unknown) => (LAYOUT_KEYS.has(key) ? undefined : value),
   );
 }
@@ -302,7 +348,8 @@ function sameMusic(doc: ScoreDoc, text: string): boolean {
 
 /** A PU text whose songs follow the phrase plan, with a page mark every four lines; the text itself when nothing was planned. */
 export function relayoutPuText(text: string, doc: ScoreDoc, measure?: PhraseMeasure): string {
-  return rewriteSongs(text, doc, (i) => planPuSegments(doc, i, measure), false) ?? text;
+  // A PU line always begins a measure: lines planned to begin inside one begin at its barline.
+  return rewriteSongs(text, doc, (i) => planPuSegments(doc, i, measure, true), false) ?? text;
 }
 
 /** A PU text with one line break added after an element or removed; null when that cannot be done. */

@@ -158,8 +158,12 @@ function refitMetric(metric: { width: number; spans: Map<unknown, { x0: number; 
   return { width: metric.width, spans };
 }
 
-/** The planned lines of a song from the phrase plan; null when nothing can be planned. */
-export function planPuSegments(doc: ScoreDoc, songIndex = 0, measure?: PhraseMeasure): PlannedPuLine[] | null {
+/**
+ * The planned lines of a song from the phrase plan; null when nothing can be
+ * planned. With `midToBarline` a line planned to begin inside a measure
+ * begins at the next barline instead (a PU line always starts a measure).
+ */
+export function planPuSegments(doc: ScoreDoc, songIndex = 0, measure?: PhraseMeasure, midToBarline = false): PlannedPuLine[] | null {
   const sv = songVoices(doc, songIndex);
   if (!sv) return null;
   const built = playPartFromPu(doc, songIndex);
@@ -204,7 +208,11 @@ export function planPuSegments(doc: ScoreDoc, songIndex = 0, measure?: PhraseMea
       if (!plan.midBreaks.has(entry)) continue;
       const e = inMain(elementOfEntry(entry));
       if (e < 0) continue;
-      const cut = afterElement(main, e);
+      let cut = afterElement(main, e);
+      if (midToBarline) {
+        while (cut < main.elements.length && main.elements[cut]!.kind !== 'barline') cut++;
+        cut = snapLineStart(main.elements, cut);
+      }
       if (cut > 0 && cut < main.elements.length) cuts.add(cut);
     }
   }
