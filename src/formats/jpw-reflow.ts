@@ -97,5 +97,8 @@ export function relayoutJpwText(text: string, doc: ScoreDoc, measure?: PhraseMea
     if (voiceLines.has(n) || dropLayout.has(n)) return;
     rebuilt.push(line);
   });
-  return fixJpwLyricAnchors(jpw, rebuilt.join('\n'));
+  let joined = rebuilt.join('\n');
+  // A dropped last line leaves the carriage return of the line before it at the very end.
+  if (joined.endsWith('\r') && !/[\r\n]$/.test(text)) joined = joined.slice(0, -1);
+  return fixJpwLyricAnchors(jpw, joined);
 }

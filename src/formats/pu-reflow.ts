@@ -328,6 +328,7 @@ const LAYOUT_KEYS = new Set([
   'endTrail',
   'collapsed',
   'verseLabel',
+  'lineBreakAfter',
 ]);
 
 /** A fingerprint of what a document sounds and sings and its header, without its layout, source places and remarks. */
