@@ -142,6 +142,8 @@ export function applyTextConversion(source: string, read: (text: string) => Scor
   const direct: TextEdit[] = [];
   const directAt = new Set<number>();
   const batches: TextEdit[][] = [];
+  /** The batches that replace a whole field text found by searching: another occurrence may be the field's own. */
+  const wholeBatches = new Map<TextEdit[], { from: string; to: string }>();
   const searched: TextEdit[] = [];
   let changed = 0;
   const search = (from: string, to: string, start: number): TextEdit | 'covered' | null => {
@@ -180,7 +182,10 @@ export function applyTextConversion(source: string, read: (text: string) => Scor
         }
       }
     }
-    if (batch.length > 0) batches.push(batch);
+    if (batch.length > 0) {
+      batches.push(batch);
+      if (whole !== null && whole !== 'covered') wholeBatches.set(batch, { from: field.text, to: want });
+    }
   });
   if (changed === 0) return { text: source, changed: 0, missed: 0 };
 
@@ -213,5 +218,29 @@ export function applyTextConversion(source: string, read: (text: string) => Scor
       current = s;
     }
   }
+  // A field found by searching may have taken an occurrence that is not its own
+  // (the same words in a comment before it): try its next free occurrences.
+  let trials = 0;
+  for (const [batch, { from, to }] of wholeBatches) {
+    if (current <= 0) break;
+    const taken = batch[0]!;
+    const others = kept.filter((e) => e !== taken);
+    for (let at = source.indexOf(from, taken.from + 1), tries = 0; at >= 0 && tries < MAX_OCCURRENCE_TRIES && trials < MAX_CONVERSION_TRIALS; at = source.indexOf(from, at + 1)) {
+      if (!free(at, at + from.length)) continue;
+      tries++;
+      trials++;
+      const edit = { from: at, to: at + from.length, text: to };
+      const s = score([...others, edit]);
+      if (s >= 0 && s < current) {
+        claim(at, at + from.length);
+        kept = [...others, edit];
+        current = s;
+        break;
+      }
+    }
+  }
   return { text: applyTextEdits(source, kept), changed, missed: current };
 }
+
+/** The most other occurrences tried for one searched field. */
+const MAX_OCCURRENCE_TRIES = 4;
