@@ -295,7 +295,7 @@ function joinedMarks(marks: readonly SongMark[]): SongMark[] {
 }
 
 /** Element ids are numbered in text order, which a relayout changes: marks name their elements by part and place instead. */
-function placedMark(song: Song, mark: SongMark): SongMark & { at: string[] } {
+function placedMarks(song: Song): (SongMark & { at: string[] })[] {
   const place = new Map<number, string>();
   song.parts.forEach((part, p) => {
     let k = 0;
@@ -306,7 +306,7 @@ function placedMark(song: Song, mark: SongMark): SongMark & { at: string[] } {
       }
     });
   });
-  return { ...mark, start: 0, end: 0, at: [place.get(mark.start) ?? '?', place.get(mark.end) ?? '?'] };
+  return joinedMarks(song.marks).map((mark) => ({ ...mark, start: 0, end: 0, at: [place.get(mark.start) ?? '?', place.get(mark.end) ?? '?'] }));
 }
 
 const LAYOUT_KEYS = new Set([
@@ -334,7 +334,7 @@ const LAYOUT_KEYS = new Set([
 /** A fingerprint of what a document sounds and sings and its header, without its layout, source places and remarks. */
 export function musicFingerprint(doc: ScoreDoc): string {
   return JSON.stringify(
-    doc.songs.map((s) => ({ ...s, remarks: undefined, marks: joinedMarks(s.marks).map((m) => placedMark(s, m)) })),
+    doc.songs.map((s) => ({ ...s, remarks: undefined, marks: placedMarks(s) })),
     (key, value: unknown) => (LAYOUT_KEYS.has(key) ? undefined : value),
   );
 }
