@@ -95,9 +95,18 @@ describe('format registry', () => {
     expect(abcAdapter.toScoreDoc!('X:1\nT:B\nK:C\nCDEF|').songs[0].work.title).toBe('B');
   });
 
-  it('reports a relayout as failed while the line planner is missing, never as unchanged', () => {
-    expect(() => text123Adapter.relayoutText!('X:1\nK:1=C\n1 2 3 4 |')).toThrow(PHRASE_PLANNER_UNAVAILABLE);
-    expect(() => abcAdapter.relayoutText!('X:1\nK:C\nCDEF|')).toThrow(PHRASE_PLANNER_UNAVAILABLE);
+  it('reports a 123 or ABC relayout as failed while the line-break applier is missing, never as unchanged', () => {
+    const bars = (bar: string) => Array(12).fill(bar).join(' | ') + ' |]';
+    expect(() => text123Adapter.relayoutText!(`X:1\nK:1=C\n${bars('1 2 3 4')}`)).toThrow(PHRASE_PLANNER_UNAVAILABLE);
+    expect(() => abcAdapter.relayoutText!(`X:1\nL:1/4\nK:C\n${bars('CDEF')}`)).toThrow(PHRASE_PLANNER_UNAVAILABLE);
+  });
+
+  it('relayouts PU and RAZ-IDO texts by their own reflow', () => {
+    const pu = puAdapter.relayoutText!(`B:t\nQ: ${Array(12).fill('1 2 3 4').join(' | ')} ||`);
+    expect(pu.split('\n').filter((l) => l.startsWith('Q')).length).toBeGreaterThan(1);
+    const jpw = jpwabcAdapter.relayoutText!(`.Voice\n${Array(12).fill('1 2 3 4').join(' | ')} |]`);
+    expect(jpw).toContain('$(true)');
+    expect(jpwabcAdapter.relayoutText!('not RAZ-IDO')).toBe('not RAZ-IDO');
   });
 });
 
