@@ -87,6 +87,13 @@ describe('planPhraseBreaks', () => {
     for (const n of lengths) expect(n).toBeLessThanOrEqual(5);
   });
 
+  it('turns nine lines into twelve for whole pages when the twelve-line pass gives twelve lines of three measures', () => {
+    // Measures of 1 + 1 + 1 + 2 beats: three of them reach the 14 cells a final line wants.
+    const halves = Array.from({ length: 36 }, (_, i) => measure(entry('1', 1, undefined, i), entry('2', 1, undefined, i), entry('3', 1, undefined, i), entry('4', 2, undefined, i)));
+    expect(lineLengths(halves, planPhraseBreaks({ measures: halves }, 0))).toEqual(Array(9).fill(4));
+    expect(lineLengths(halves, planPhraseBreaks({ measures: halves }, 4))).toEqual(Array(12).fill(3));
+  });
+
   it('keeps nine phrase lines when the twelve-line pass does not come out at twelve', () => {
     const phrases = phraseSong(36);
     expect(lineLengths(phrases, planPhraseBreaks({ measures: phrases }, 0))).toEqual(Array(9).fill(4));

@@ -116,3 +116,24 @@ describe('togglePuBreak and planSourceBreaks', () => {
     refs.forEach((r, k) => expect(r.page).toBe(pages.has(k + 1)));
   });
 });
+
+describe('planSourceBreaks on 123 and ABC texts', () => {
+  const fixtures = ['123', 'abc'].flatMap((kind) =>
+    readdirSync(new URL(`../../fixtures/${kind}/`, import.meta.url))
+      .filter((f) => f.endsWith(`.${kind}`))
+      .map((f) => [kind, f] as const),
+  );
+
+  it.each(fixtures)('plans %s %s at chord elements of the song, in order, never before the first', async (kind, name) => {
+    const { parse123, parseAbc } = await import('../model/reader');
+    const text = readFileSync(new URL(`../../fixtures/${kind}/${name}`, import.meta.url), 'utf8');
+    const doc = (kind === '123' ? parse123 : parseAbc)(text);
+    doc.songs.forEach((song, i) => {
+      const refs = planSourceBreaks(doc, i) ?? [];
+      const order = song.parts.flatMap((p) => p.measures.flatMap((m) => m.elements.flatMap((e) => [e.id, ...(e.kind === 'chord' ? (e.sustains ?? []).map((s) => s.id) : [])])));
+      const at = refs.map((r) => order.indexOf(r.id!));
+      for (const k of at) expect(k).toBeGreaterThan(0);
+      expect([...at].sort((a, b) => a - b)).toEqual(at);
+    });
+  });
+});
