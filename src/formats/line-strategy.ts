@@ -106,7 +106,7 @@ export function summarizeLines(part: { measures: readonly PlannerMeasure[] }, pl
       beats += e.beats;
       if (last) bars++;
       if (entryLyricText(e) !== '') lastWord = entryPunctuation(e);
-      if (plan.midBreaks.has(e) && !last) close(flat, e, { chord: e });
+      if (plan.midBreaks.has(e)) close(flat, e, { chord: e });
       else if (last && plan.measureBreaks.has(mi + 1) && mi + 1 < part.measures.length) close(flat, e, { mi: mi + 1 });
       flat++;
     });
