@@ -11,14 +11,14 @@ function syllables(n: number, shift: number): string[] {
   return Array.from({ length: n }, (_, i) => WORDS[(i + shift) % WORDS.length]!);
 }
 
-/** A tomato PU song: 64 groups of four measures, each with four verses. */
-function puSong(): string {
+/** A tomato PU song: 64 groups (by default) of four measures, each with four verses. */
+export function puSong(groupCount = 64): string {
   const groups: string[] = [];
-  for (let g = 0; g < 64; g++) {
+  for (let g = 0; g < groupCount; g++) {
     const bars = Array.from({ length: 4 }, (_, k) => BARS[(g * 4 + k) % BARS.length]!);
     const notes = bars.join(' ').split(/\s+/).filter((t) => /^[1-7]/.test(t) || t.startsWith('(')).length;
     const verses = [1, 2, 3, 4].map((v) => `C${v}: ${syllables(notes, g + v).join(' ')}`);
-    groups.push(`Q: ${bars.join(' | ')} |${g === 63 ? '|' : ''}\n${verses.join('\n')}`);
+    groups.push(`Q: ${bars.join(' | ')} |${g === groupCount - 1 ? '|' : ''}\n${verses.join('\n')}`);
   }
   return `V:1.0\nB:测试\nZ:某某 曲\nD:F\nP:4/4\nJ:88\n\n${groups.join('\n\n')}\n`;
 }
@@ -39,7 +39,7 @@ export const benches: Bench<any>[] = [
   {
     name: 'puTextToScoreDoc 256 measures 4 verses (target 10 ms)',
     samples: 40,
-    setup: puSong,
+    setup: () => puSong(),
     run: (text: string) => puTextToScoreDoc(text),
   },
   {

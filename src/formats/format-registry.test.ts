@@ -3,7 +3,7 @@ import { acceptList, importExtensions, is123FileName, isJlyFileName, isProjectFi
 import type { FormatHost } from './format-adapter';
 import { setUiLanguage } from '../i18n/ui-text';
 import { abcAdapter, decodePuBytes, formatAdapter, formatRegistry, jpwabcAdapter, puAdapter, text123Adapter } from './format-registry';
-import { PHRASE_PLANNER_UNAVAILABLE } from './phrase-planner-seam';
+import { songFacts } from './music-facts';
 import { decodeUtf8, encodeUtf16Le, encodeUtf8, stripUtf8Mark } from './text-encoding';
 
 function host(text: string, more: Partial<FormatHost> = {}): FormatHost & { reloads: string[] } {
@@ -95,9 +95,26 @@ describe('format registry', () => {
     expect(abcAdapter.toScoreDoc!('X:1\nT:B\nK:C\nCDEF|').songs[0].work.title).toBe('B');
   });
 
-  it('reports a relayout as failed while the line planner is missing, never as unchanged', () => {
-    expect(() => text123Adapter.relayoutText!('X:1\nK:1=C\n1 2 3 4 |')).toThrow(PHRASE_PLANNER_UNAVAILABLE);
-    expect(() => abcAdapter.relayoutText!('X:1\nK:C\nCDEF|')).toThrow(PHRASE_PLANNER_UNAVAILABLE);
+  it('relayouts 123 and ABC texts at phrase ends without changing their music, and a second relayout changes nothing', () => {
+    const bars = (bar: string) => Array(12).fill(bar).join(' | ') + ' |]';
+    for (const [adapter, text] of [
+      [text123Adapter, `X:1\nK:1=C\nL:1/4\n${bars('1 2 3 4')}`],
+      [abcAdapter, `X:1\nL:1/4\nK:C\n${bars('CDEF')}`],
+    ] as const) {
+      const once = adapter.relayoutText!(text);
+      expect(once.split('\n').filter((l) => /[1-7A-G] \||[A-G]\|/.test(l)).length).toBeGreaterThan(1);
+      const music = (t: string) => songFacts(adapter.toScoreDoc!(t).songs[0]).filter((f) => !f.endsWith(' break'));
+      expect(music(once)).toEqual(music(text));
+      expect(adapter.relayoutText!(once)).toBe(once);
+    }
+  });
+
+  it('relayouts PU and RAZ-IDO texts by their own reflow', () => {
+    const pu = puAdapter.relayoutText!(`B:t\nQ: ${Array(12).fill('1 2 3 4').join(' | ')} ||`);
+    expect(pu.split('\n').filter((l) => l.startsWith('Q')).length).toBeGreaterThan(1);
+    const jpw = jpwabcAdapter.relayoutText!(`.Voice\n${Array(12).fill('1 2 3 4').join(' | ')} |]`);
+    expect(jpw).toContain('$(true)');
+    expect(jpwabcAdapter.relayoutText!('not RAZ-IDO')).toBe('not RAZ-IDO');
   });
 });
 

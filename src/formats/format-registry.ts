@@ -16,9 +16,12 @@ import { emit123 } from '../model/writer-123';
 import { writeAbcText } from './abc-writer';
 import { abcEditDialect } from './edit-dialect-abc';
 import { text123EditDialect } from './edit-dialect-123';
-import type { EditorExtension, FormatAdapter, FormatHost } from './format-adapter';
+import type { EditorExtension, FormatAdapter, FormatHost, PhraseMeasure } from './format-adapter';
 import { relayoutAbcFamilyText } from './phrase-relayout';
 import { puTextToScoreDoc } from './pu/pu-to-score';
+import { relayoutPuText } from './pu-reflow';
+import { relayoutJpwText } from './jpw-reflow';
+import { readJpwText } from './jpw/jpw-reader';
 import { decodeTextBytes, decodeUtf8, encodeUtf16Le, encodeUtf8 } from './text-encoding';
 
 /**
@@ -74,6 +77,10 @@ export const jpwabcAdapter: FormatAdapter = Object.freeze({
   profileKnob: 'jp',
   caps: Object.freeze({ textEditor: true, layout: 'jpwabc', phraseRelayout: true, originalLayout: 'jianpu' }),
   reload: (host: FormatHost, text: string) => host.reloadJpwabc?.(text) ?? false,
+  relayoutText: (text: string) => {
+    const read = readJpwText(text);
+    return 'error' in read ? text : relayoutJpwText(text, read.doc);
+  },
 }) as FormatAdapter;
 
 /** The PU text-jianpu format, "tomato" or "shige"; laid out as the text arranges it. */
@@ -90,6 +97,7 @@ export const puAdapter: FormatAdapter = Object.freeze({
   caps: Object.freeze({ textEditor: true, layout: 'scoredoc', phraseRelayout: true, originalLayout: 'document' }),
   reload: (host: FormatHost, text: string) => host.reloadPu?.(text) ?? false,
   toScoreDoc: (text: string) => puTextToScoreDoc(text),
+  relayoutText: (text: string, measure?: PhraseMeasure) => relayoutPuText(text, puTextToScoreDoc(text), measure),
 }) as FormatAdapter;
 
 /** The 123 text format ("%123-1.0"). */

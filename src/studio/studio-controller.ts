@@ -36,6 +36,7 @@ import { remapMetaRanges } from './meta-ranges';
 import { scoreReadOf, studioState } from './studio-state';
 import { createDebouncedTask } from './debounced-task';
 import { StudioSettings, type SettingsHost } from './studio-settings';
+import { convertHanzi, PhraseLayout } from './text-rewrites';
 
 /** The controller's modes: numbered or as-written pages, staff pages, the recognition comparison. */
 export type ControllerMode = 'jp' | 'mixed' | 'recognize';
@@ -470,6 +471,25 @@ export class StudioController extends ScorePane {
     this.setText(xml);
     void this._renderMixedPages();
     return true;
+  }
+
+  // ---- text rewrites ----
+
+  private readonly phraseLayout = new PhraseLayout(this);
+
+  /** Converts the score's Chinese texts: "auto", "s2t" (to traditional) or "t2s" (to simplified). */
+  convertHanzi(direction: 'auto' | 's2t' | 't2s' = 'auto'): Promise<void> {
+    return convertHanzi(this, direction);
+  }
+
+  /** Rewrites the text's line breaks by musical phrase (on), or brings the text before it back (off). */
+  setPhraseLayout(on: boolean): void {
+    this.phraseLayout.set(on);
+  }
+
+  /** Whether the text is the phrase-relaid one. */
+  get phraseOn(): boolean {
+    return this.phraseLayout.on;
   }
 
   /** Whether the text differs from the last saved or loaded one. */

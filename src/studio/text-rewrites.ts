@@ -1,0 +1,108 @@
+/**
+ * Two rewrites of the current score text: its line breaks by musical phrase
+ * (reversible, the text before it kept), and its Chinese texts between
+ * simplified and traditional script, converted where they stand.
+ */
+import type { FormatAdapter } from '../formats/format-adapter';
+import { JpwDocument } from '../formats/jpw/jpw-document';
+import { jpwToScoreDoc } from '../formats/jpw/jpw-reader';
+import { applyTextConversion, chineseConverter, conversionDirection } from '../formats/script-conversion';
+import { uiText } from '../i18n/ui-text';
+import type { ScoreDoc } from '../model/types';
+import { errorText } from './controller-text';
+
+/** What the rewrites need of the controller. */
+export interface TextRewriteHost {
+  readonly docFormat: string;
+  readonly adapter: FormatAdapter | null;
+  readonly mode: string;
+  getText(): string;
+  setText(text: string): void;
+  setStatus(text: string): void;
+}
+
+/** The phrase layout state: the text before relayout and the relaid text while it is on. */
+export class PhraseLayout {
+  private origText: string | null = null;
+  private phraseText: string | null = null;
+
+  constructor(private readonly host: TextRewriteHost) {}
+
+  /** Whether the text is the relaid one (an edit of it turns phrase layout off). */
+  get on(): boolean {
+    return this.phraseText !== null && this.phraseText === this.host.getText();
+  }
+
+  /** Turns phrase layout on (rewrites the text by phrase) or off (the text before it comes back). */
+  set(on: boolean): void {
+    const adapter = this.host.adapter;
+    if (!adapter?.relayoutText || on === this.on) return;
+    if (!on) {
+      const orig = this.origText;
+      this.origText = this.phraseText = null;
+      if (orig !== null) this.host.setText(orig);
+      return;
+    }
+    const text = this.host.getText();
+    let relaid: string;
+    try {
+      relaid = adapter.relayoutText(text);
+    } catch (e) {
+      console.error('乐句重排失败', e);
+      this.host.setStatus(uiText('status.phraseFailed', { error: errorText(e) }));
+      return;
+    }
+    if (relaid === text) {
+      this.host.setStatus(uiText('status.phraseSame'));
+      return;
+    }
+    this.origText = text;
+    this.phraseText = relaid;
+    this.host.setText(relaid);
+  }
+}
+
+/**
+ * The reader of the current format's text, or null: RAZ-IDO through its
+ * document reader. MusicXML has none here: its text is rewritten from the
+ * document, which this build cannot write yet.
+ */
+function readerOf(host: TextRewriteHost): ((text: string) => ScoreDoc) | null {
+  if (host.docFormat === 'jpwabc') {
+    return (text) => {
+      const doc = JpwDocument.fromString(text);
+      if (!doc) throw new Error('jpwabc 解析失败');
+      return jpwToScoreDoc(doc);
+    };
+  }
+  return host.adapter?.toScoreDoc ?? null;
+}
+
+/**
+ * Converts the Chinese texts of the current score: "s2t", "t2s", or "auto"
+ * (to traditional when the texts are all simplified, else to simplified).
+ */
+export async function convertHanzi(host: TextRewriteHost, direction: 'auto' | 's2t' | 't2s'): Promise<void> {
+  if (host.mode === 'recognize') return;
+  const read = readerOf(host);
+  const text = host.getText();
+  let doc: ScoreDoc;
+  try {
+    if (!read) throw new Error('no reader');
+    doc = read(text);
+  } catch {
+    host.setStatus(uiText('status.hanUnparsable'));
+    return;
+  }
+  try {
+    const chosen = direction === 'auto' ? conversionDirection(doc, await chineseConverter('t2s')) : direction;
+    const convert = await chineseConverter(chosen);
+    const done = uiText(chosen === 's2t' ? 'status.toTraditional' : 'status.toSimplified');
+    const result = applyTextConversion(text, read!, convert);
+    if (result.text !== text) host.setText(result.text);
+    host.setStatus(result.missed > 0 ? uiText('status.hanMissed', { done, n: result.missed }) : done);
+  } catch (e) {
+    console.error('hanzi conversion failed', e);
+    host.setStatus(uiText('status.hanFailed'));
+  }
+}
