@@ -13,9 +13,9 @@ import { JlyDiagnostics } from './jly-diagnostics';
 import { parseJlyLyrics, type JlyLyricItem } from './jly-lyrics';
 import {
   JLY_ACCIDENTALS, JLY_BAR_STYLES, JLY_CREDIT_KEYS, JLY_DEGREE_KEYS, JLY_GRACE_TYPES, JLY_HEADER, JLY_JUMP_MARKS,
-  JLY_KEY, JLY_KEY_FIFTHS, JLY_MAX_MEASURES, JLY_TEMPO, JLY_TIME, isHan, hasHan, isLeftBarStyle,
+  JLY_KEY, JLY_KEY_FIFTHS, JLY_MAX_MEASURES, JLY_TEMPO, JLY_TIME, isHan, isLeftBarStyle,
 } from './jly-tables';
-import { classifyJlyLine, isJlyMusicLine, tokenizeJlyLine, type JlyLineState, type JlyToken } from './jly-tokens';
+import { classifyJlyLine, jlyBlockEnd, tokenizeJlyLine, type JlyLineState, type JlyToken } from './jly-tokens';
 import { lilyChordName, lilyPitchName, parseLilyChord } from './lily-chords';
 
 const WHOLE = 192;
@@ -193,32 +193,18 @@ class JlyReader {
     }
   }
 
-  /** The text of a block (an empty first line): the following lines up to an empty or comment line. */
-  blockText(lines: TextLine[], i: number, accept: (trimmed: string) => boolean): { text: string; last: number } {
-    const parts: string[] = [];
-    let last = i;
-    for (let j = i + 1; j < lines.length; j++) {
-      const t = lines[j]!.text.trim();
-      if (t === '' || t.startsWith('%') || !accept(t)) break;
-      parts.push(t);
-      last = j;
-    }
-    return { text: parts.join(' '), last };
+  /** The text of the lines after line i that its block takes (`jlyBlockEnd`), joined with blanks. */
+  blockText(lines: TextLine[], i: number): { text: string; last: number } {
+    const last = jlyBlockEnd(lines.map((l) => l.text), i);
+    const text = lines.slice(i + 1, last + 1).map((l) => l.text.trim()).join(' ');
+    return { text, last };
   }
 
   lyricLine(lines: TextLine[], i: number, trimmed: string, span: SourceRange): number {
     const chinese = trimmed.startsWith('H:');
-    let text = trimmed.slice(2).trim();
-    let last = i;
-    if (text === '') {
-      ({ text, last } = this.blockText(lines, i, () => true));
-    } else {
-      // Lyric text goes on over the lines after it that are no other kind of line and hold
-      // no music: Chinese text holding a CJK character, Latin text reading as no music.
-      const more = this.blockText(lines, i, (t) => classifyJlyLine(t) === 'music' && (chinese ? hasHan(t) : !isJlyMusicLine(t)));
-      if (more.text !== '') text += ' ' + more.text;
-      last = more.last;
-    }
+    const more = this.blockText(lines, i);
+    let text = [trimmed.slice(2).trim(), more.text].filter(Boolean).join(' ');
+    const last = more.last;
     let verse: number;
     const numbered = /^(\d+)\.\s*/.exec(text);
     if (numbered) {
@@ -287,7 +273,7 @@ class JlyReader {
   chordsLine(lines: TextLine[], i: number, trimmed: string, span: SourceRange): number {
     let body = trimmed.slice(trimmed.indexOf('=') + 1).trim();
     let last = i;
-    if (body === '') ({ text: body, last } = this.blockText(lines, i, () => true));
+    if (body === '') ({ text: body, last } = this.blockText(lines, i));
     for (const word of body.split(/\s+/).filter(Boolean)) {
       const chord = parseLilyChord(word);
       if (!chord) this.report('diag.jly.chordToken', span);

@@ -3,7 +3,7 @@
  * line, leaving every other line as it stands.
  */
 import { JLY_BARS_PER_LINE } from './jly-tables';
-import { classifyJlyLine, isJlyMusicLine } from './jly-tokens';
+import { classifyJlyLine, isJlyMusicLine, jlyBlockEnd } from './jly-tokens';
 
 /** The lines of a text with their own line ends (the reader's split). */
 function linesWithEnds(text: string): { text: string; end: string }[] {
@@ -27,6 +27,13 @@ const SEPARATORS: ReadonlySet<string> = new Set(['time', 'key', 'tempo', 'next-s
  */
 export function regroupJlyBars(lines: readonly { text: string; end: string }[], barsPerLine: number): string {
   const isMusic = lines.map((l) => isJlyMusicLine(l.text));
+  // The lines a lyric or chord block takes are its text, never music.
+  const texts = lines.map((l) => l.text);
+  for (let i = 0; i < lines.length; i++) {
+    const end = jlyBlockEnd(texts, i);
+    for (let j = i + 1; j <= end; j++) isMusic[j] = false;
+    i = end;
+  }
   const joined = () => lines.map((l) => l.text + l.end).join('');
   if (!isMusic.includes(true)) return joined();
   const words: string[] = [];

@@ -17,6 +17,7 @@ import {
   JLY_TEMPO,
   JLY_TIME,
   JLY_UNSUPPORTED,
+  hasHan,
   jlyAccidentalAt,
 } from './jly-tables';
 
@@ -366,4 +367,27 @@ export function isJlyMusicLine(line: string): boolean {
   const trimmed = line.trim();
   if (classifyJlyLine(trimmed) !== 'music') return false;
   return tokenizeJlyLine(trimmed, new JlyDiagnostics()).tokens.length > 0;
+}
+
+/**
+ * The last line of the lyric or chord line at index i with the lines its text
+ * goes on over: for an empty text (a block) the lines up to an empty or
+ * comment line; for a lyric text, the lines after it that are no other kind
+ * of line and hold no music (Chinese text: lines holding a CJK character).
+ */
+export function jlyBlockEnd(lines: readonly string[], i: number): number {
+  const first = lines[i]!.trim();
+  const kind = classifyJlyLine(first);
+  if (kind !== 'lyric' && kind !== 'chords') return i;
+  const body = kind === 'lyric' ? first.slice(2).trim() : first.slice(first.indexOf('=') + 1).trim();
+  if (kind === 'chords' && body !== '') return i;
+  const chinese = first.startsWith('H:');
+  let last = i;
+  for (let j = i + 1; j < lines.length; j++) {
+    const t = lines[j]!.trim();
+    if (t === '' || t.startsWith('%')) break;
+    if (body !== '' && !(classifyJlyLine(t) === 'music' && (chinese ? hasHan(t) : !isJlyMusicLine(t)))) break;
+    last = j;
+  }
+  return last;
 }

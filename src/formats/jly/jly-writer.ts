@@ -8,7 +8,7 @@ import type { ScoreDoc } from '../../model/types';
 import { CODA_GLYPH, DYNAMICS_GLYPHS } from '../../score/jp-directions';
 import { jpModelFromFirstPart } from '../../score/jp-from-first-part';
 import { jpModelFromDoc } from '../../score/jp-from-pu';
-import type { JpChord, JpMeasure, JpScoreModel } from '../../score/jp-score-model';
+import type { JpChord, JpMeasure, JpScoreModel, JpTuplet } from '../../score/jp-score-model';
 import { JLY_BARS_PER_LINE, JLY_JUMP_WORD, JLY_JUMP_WRITTEN, JLY_KEY_NAMES, JLY_LETTER_OF_HALVINGS, JLY_WRITTEN_CREDITS, hasHan, isHan } from './jly-tables';
 import { lilyChordToken, lilyDurationOf } from './lily-chords';
 
@@ -298,16 +298,35 @@ export function jlyNoteSuffix(chord: JpChord, plan: JlyLyricPlan, warnings: JlyW
   return out;
 }
 
-function chordWord(chord: JpChord, sizes: Map<JpChord, number>, plan: JlyLyricPlan, warnings: JlyWarnings): string {
+/** What writing one entry needs besides the entry. */
+interface WordContext {
+  sizes: Map<JpChord, number>;
+  plan: JlyLyricPlan;
+  warnings: JlyWarnings;
+  /** The tuplet each entry lies in (tuplets that nest in no other). */
+  tupletOf: Map<JpChord, JpTuplet>;
+  /** Double accidentals by element id: the numbered model writes one sign, the document knows two. */
+  doubled: ReadonlyMap<number, string>;
+}
+
+function chordWord(chord: JpChord, ctx: WordContext): string {
+  const { sizes, plan, warnings, doubled } = ctx;
   let beams = chord.beams;
   if (beams > 4) {
     warnings.add(W.beams);
     beams = 4;
   }
-  let note = JLY_LETTER_OF_HALVINGS[beams] ?? '';
   const first = chord.notes[0];
+  // jianpu-ly's n[ is n notes in the time of the largest power of two below n: a tuplet
+  // of another ratio (3 in the time of 1) is written with its values scaled to that one.
+  const t = ctx.tupletOf.get(chord);
+  if (t && t.actual >= 2) {
+    const shift = Math.log2(2 ** Math.floor(Math.log2(t.actual - 1)) / t.normal);
+    if (Number.isInteger(shift) && beams + shift >= 0) beams = Math.min(beams + shift, 4);
+  }
+  let note = JLY_LETTER_OF_HALVINGS[beams] ?? '';
   if (isRest(chord) || !first) note += '0';
-  else note += first.jpAlter.trim() + first.number + octaveMarks(first.jpOctave);
+  else note += (doubled.get(chord.id ?? -1) ?? first.jpAlter.trim()) + first.number + octaveMarks(first.jpOctave);
   note += '.'.repeat(chord.dot);
   const dashes = ' -'.repeat(Math.max(chord.beats || 1, 1) - 1);
   return jlyNotePrefix(chord, sizes, warnings) + note + dashes + jlyNoteSuffix(chord, plan, warnings);
@@ -330,7 +349,7 @@ function writtenMeter(m: JpMeasure): { beats: number; beatType: number } {
 }
 
 /** The jianpu-ly text of a numbered model's first part, its warnings as comment lines at the top. */
-export function writeJlyText(model: JpScoreModel, warnings: JlyWarnings): string {
+export function writeJlyText(model: JpScoreModel, warnings: JlyWarnings, doubled: ReadonlyMap<number, string> = new Map()): string {
   const measures = model.parts[0]?.measures ?? [];
   const header = jlyHeaderLines(model, measures[0], model.playData.tempo);
   const chordLine = jlyChordsLine(measures, warnings);
@@ -339,15 +358,20 @@ export function writeJlyText(model: JpScoreModel, warnings: JlyWarnings): string
   const chords = chordsOf(measures);
   const index = new Map(chords.map((c, i) => [c, i]));
   const sizes = new Map<JpChord, number>();
+  const tupletOf = new Map<JpChord, JpTuplet>();
   for (const chord of chords) {
     for (const note of chord.notes) {
       const t = note.tuplet;
       if (!note.tupletBegin || !t || t.first !== note) continue;
       const a = index.get(t.first.chord);
       const b = index.get(t.last.chord);
-      if (a !== undefined && b !== undefined && b >= a) sizes.set(chord, b - a + 1);
+      if (a === undefined || b === undefined || b < a) continue;
+      sizes.set(chord, b - a + 1);
+      const inside = chords.slice(a, b + 1);
+      if (inside.every((c) => !tupletOf.has(c))) for (const c of inside) tupletOf.set(c, t);
     }
   }
+  const ctx: WordContext = { sizes, plan, warnings, tupletOf, doubled };
   const music: string[] = [];
   let words: string[] = [];
   const endLine = () => {
@@ -387,7 +411,7 @@ export function writeJlyText(model: JpScoreModel, warnings: JlyWarnings): string
           bars = 0;
           waiting = null;
         }
-        words.push(chordWord(e, sizes, plan, warnings));
+        words.push(chordWord(e, ctx));
         if (plan.tieAfter.has(e) || e.notes.some((n) => n.tieStart)) words.push('~');
       } else if (e.kind === 'break') {
         waiting = e.newPage ? '\\pageBreak' : '\\break';
@@ -400,7 +424,8 @@ export function writeJlyText(model: JpScoreModel, warnings: JlyWarnings): string
     if (waiting) {
       words.push(waiting);
       endLine();
-      bars = 0;
+      // The measure before a break closes its line: the next line counts from its own first bar.
+      bars = -1;
     }
     if (after) words.push(...after);
     bars++;
@@ -423,10 +448,24 @@ export function writeJlyText(model: JpScoreModel, warnings: JlyWarnings): string
 export function exportJly(doc: ScoreDoc): { text: string; warnings: string[] } {
   const model = jpModelFromDoc(doc) ?? jpModelFromFirstPart(doc);
   if (!model) throw new Error(uiText('err.noLines'));
+  // Spacers take no time: the projection shows them as rests, which jianpu-ly would count.
+  const spacers = new Set<number>();
+  for (const song of doc.songs) for (const p of song.parts) for (const m of p.measures) for (const e of m.elements) if (e.kind === 'space') spacers.add(e.id);
+  if (spacers.size) {
+    for (const p of model.parts) for (const m of p.measures) m.entries = m.entries.filter((e) => e.kind !== 'chord' || e.id === null || !spacers.has(e.id));
+  }
   const warnings: JlyWarnings = new Set();
   if (model.parts.length > 1) warnings.add(W.parts(model.parts.length));
   if (doc.songs.length > 1) warnings.add(W.songs(doc.songs.length));
   if (doc.songs.some((s) => s.parts.some((p) => p.measures.some((m) => m.elements.some((e) => e.voice > 1))))) warnings.add(W.voices);
-  const text = writeJlyText(model, warnings);
+  const twoSigns = new Map<number, string>();
+  for (const song of doc.songs.slice(0, 1)) {
+    for (const p of song.parts) for (const m of p.measures) for (const e of m.elements) {
+      const acc = e.kind === 'chord' ? e.notes[0]?.degree?.accidental ?? e.notes[0]?.accidental : undefined;
+      if (acc === 'double-sharp') twoSigns.set(e.id, '##');
+      if (acc === 'double-flat') twoSigns.set(e.id, 'bb');
+    }
+  }
+  const text = writeJlyText(model, warnings, twoSigns);
   return { text, warnings: [...warnings] };
 }
