@@ -18,6 +18,7 @@ import { abcEditDialect } from './edit-dialect-abc';
 import { text123EditDialect } from './edit-dialect-123';
 import type { EditorExtension, FormatAdapter, FormatHost } from './format-adapter';
 import { relayoutAbcFamilyText } from './phrase-relayout';
+import { jlyEditDialect } from './jly/edit-dialect-jly';
 import { readJlyText } from './jly/jly-reader';
 import { relayoutJlyText } from './jly/jly-relayout';
 import { puTextToScoreDoc } from './pu/pu-to-score';
@@ -148,6 +149,7 @@ export const jlyAdapter: FormatAdapter = Object.freeze({
   reload: (host: FormatHost, text: string) => host.reloadJly?.(text) ?? false,
   toScoreDoc: readJlyText,
   relayoutText: (text: string) => relayoutJlyText(text),
+  editDialect: jlyEditDialect,
 }) as FormatAdapter;
 
 /** The adapters keyed by format id, in registry order. */

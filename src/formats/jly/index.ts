@@ -20,5 +20,6 @@ export {
 } from './jly-chords-edit';
 export {
   LILY_CHORD_QUALITIES, lilyChordName, lilyChordToken, lilyDurationOf, lilyDurationText, lilyPitchName, lilyPitchOf, lilyQualityName,
-  lilyQualityOf, parseLilyChord, type LilyChord,
+  lilyQualityOf, parseLilyChord, parseLilyRest, type LilyChord,
 } from './lily-chords';
+export { jlyEditDialect, parseJlyNoteToken, printJlyNoteToken } from './edit-dialect-jly';

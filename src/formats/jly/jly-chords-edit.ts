@@ -10,7 +10,7 @@ import type { SyncEntry } from '../sync-entries';
 import { jlyElementOnsets, readJlyText } from './jly-reader';
 import { JLY_ACCIDENTALS, JLY_HALVING_LETTERS, dottedFactor, jlyAccidentalAt } from './jly-tables';
 import { isJlyMusicLine } from './jly-tokens';
-import { lilyChordName, lilyChordToken, parseLilyChord } from './lily-chords';
+import { lilyChordName, lilyChordToken, lilyDurationText, parseLilyChord, parseLilyRest } from './lily-chords';
 
 export interface JlyEditNote {
   acc: string | undefined;
@@ -147,6 +147,12 @@ export function parseJlyChordsLine(words: readonly string[], defaultLength = 0.2
   let at = 0;
   let length = defaultLength;
   for (const word of words) {
+    const rest = parseLilyRest(word);
+    if (rest) {
+      length = rest.whole ?? length;
+      at += length;
+      continue;
+    }
     const chord = parseLilyChord(word);
     const name = chord && lilyChordName(word);
     if (!chord || !name) continue;
@@ -180,7 +186,8 @@ export function editJlyChordsLine(ctx: EditContext, note: SyncEntry, name: strin
   list.sort((a, b) => a.at - b.at);
   if (list.length === 0) return keepSelectionEdit(ctx, [{ from: line!.from, to: line!.to, insert: '' }]);
   const end = jlyTotalWholes(text, doc);
-  const words: string[] = [];
+  // The time before the first symbol is a chord-mode rest, so the symbol keeps its place.
+  const words: string[] = list[0]!.at > 1e-6 ? ['r' + lilyDurationText(list[0]!.at)] : [];
   for (let k = 0; k < list.length; k++) {
     const s = list[k]!;
     const next = k + 1 < list.length ? list[k + 1]!.at : Math.max(end, s.at + 0.25);

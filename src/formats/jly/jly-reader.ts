@@ -16,7 +16,7 @@ import {
   JLY_KEY, JLY_KEY_FIFTHS, JLY_MAX_MEASURES, JLY_TEMPO, JLY_TIME, isHan, isLeftBarStyle,
 } from './jly-tables';
 import { classifyJlyLine, jlyBlockEnd, tokenizeJlyLine, type JlyLineState, type JlyToken } from './jly-tokens';
-import { lilyChordName, lilyPitchName, parseLilyChord } from './lily-chords';
+import { lilyChordName, lilyPitchName, parseLilyChord, parseLilyRest } from './lily-chords';
 
 const WHOLE = 192;
 const TIMELESS: ReadonlySet<string> = new Set(['tie', 'slur-close', 'tuplet-close', 'loss', 'text', 'dynamic', 'fermata', 'jump', 'tempo']);
@@ -275,6 +275,11 @@ class JlyReader {
     let last = i;
     if (body === '') ({ text: body, last } = this.blockText(lines, i));
     for (const word of body.split(/\s+/).filter(Boolean)) {
+      const rest = parseLilyRest(word);
+      if (rest) {
+        this.symbols.push({ song: this.doc.songs.length - 1, name: '', whole: rest.whole });
+        continue;
+      }
       const chord = parseLilyChord(word);
       if (!chord) this.report('diag.jly.chordToken', span);
       else if (!lilyPitchName(chord.pitch)) this.report('diag.jly.chordPitch', span);
@@ -775,7 +780,8 @@ class JlyReader {
       length = symbol.whole ?? length;
       let target = timeline[0]!;
       for (const entry of timeline) if (entry.at <= position + EPS) target = entry;
-      target.element.harmony = { root: { step: 'C', alter: 0 }, kind: '', text: symbol.name };
+      // A rest word only takes time.
+      if (symbol.name !== '') target.element.harmony = { root: { step: 'C', alter: 0 }, kind: '', text: symbol.name };
       position += length;
     }
     const end = timeline[timeline.length - 1]!.end;

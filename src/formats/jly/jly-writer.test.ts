@@ -68,6 +68,14 @@ describe('jianpu-ly export and read back', () => {
     expect(out.warnings).toHaveLength(1);
   });
 
+  it('writes chord symbols where they stand, a rest before the first', () => {
+    const doc = parse123('X:1\nT:T\nK:C\nM:4/4\n1 "G7"2 3 4 | "C"5 6 7 1 |]\n');
+    const { text } = exportJly(doc);
+    expect(text).toContain('chords=r4 g2.:7 c1');
+    const back = readJlyText(text).songs[0]!.parts[0]!.measures.map((m) => m.elements.map((e) => (e.kind === 'chord' ? e.harmony?.text ?? '' : '')));
+    expect(back).toEqual([['', 'G7', '', ''], ['C', '', '', '']]);
+  });
+
   it('writes a lyricist as poet when no poet is written', () => {
     const doc = parse123('X:1\nT:T\nA:词作者\nK:C\n1 2 3 4 |]\n');
     const lyricist = doc.songs[0]!.credits?.some((c) => c.type === 'lyricist');

@@ -10,7 +10,7 @@ import { jpModelFromFirstPart } from '../../score/jp-from-first-part';
 import { jpModelFromDoc } from '../../score/jp-from-pu';
 import type { JpChord, JpMeasure, JpScoreModel, JpTuplet } from '../../score/jp-score-model';
 import { JLY_BARS_PER_LINE, JLY_JUMP_WORD, JLY_JUMP_WRITTEN, JLY_KEY_NAMES, JLY_LETTER_OF_HALVINGS, JLY_WRITTEN_CREDITS, hasHan, isHan } from './jly-tables';
-import { lilyChordToken, lilyDurationOf } from './lily-chords';
+import { lilyChordToken, lilyDurationOf, lilyDurationText } from './lily-chords';
 
 const SEGNO_GLYPH = '\uE047';
 
@@ -83,7 +83,8 @@ export function jlyChordsLine(measures: readonly JpMeasure[], warnings: JlyWarni
   if (harmonies.length === 0) return undefined;
   let end = 0;
   for (const { c, start } of all) end = Math.max(end, start + c.duration.toFloat());
-  const words: string[] = [];
+  // Music before the first symbol is a chord-mode rest, so every symbol keeps its place.
+  const words: string[] = harmonies[0]!.start > 1e-9 ? ['r' + lilyDurationText(harmonies[0]!.start / 4)] : [];
   harmonies.forEach(({ c, start }, k) => {
     const next = k + 1 < harmonies.length ? harmonies[k + 1]!.start : end;
     const whole = Math.max((next - start) / 4, 1 / 64);
@@ -96,7 +97,7 @@ export function jlyChordsLine(measures: readonly JpMeasure[], warnings: JlyWarni
     if (!lilyDurationOf(whole).exact && !word.includes('*')) warnings.add(W.chordInexact(name));
     words.push(word);
   });
-  return words.length ? 'chords=' + words.join(' ') : undefined;
+  return words.some((w) => !w.startsWith('r')) ? 'chords=' + words.join(' ') : undefined;
 }
 
 export interface JlyLyricPlan {

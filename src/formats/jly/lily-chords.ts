@@ -34,6 +34,17 @@ export function parseLilyChord(word: string): LilyChord | undefined {
   return { pitch: pitch!, whole, suffix: suffix ?? '', bass };
 }
 
+/**
+ * A chord-mode rest or spacer ("r4", "s2.", "r1*3"): the time before the first
+ * symbol. Its length in whole notes, undefined without a duration; undefined
+ * for a word that is no rest.
+ */
+export function parseLilyRest(word: string): { whole: number | undefined } | undefined {
+  if (!/^[rs](?:\d|\*|$)/.test(word)) return undefined;
+  const chord = parseLilyChord('c' + word.slice(1));
+  return chord && chord.suffix === '' && chord.bass === undefined ? { whole: chord.whole } : undefined;
+}
+
 /** The letter name of a LilyPond pitch ("bes" → "Bb", "fis" → "F#"), or undefined. */
 export function lilyPitchName(pitch: string): string | undefined {
   const m = /^([a-gA-G])(isis|eses|is|es|s|f)?$/.exec(pitch);
