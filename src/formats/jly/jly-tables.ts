@@ -141,8 +141,9 @@ export function isHan(ch: string): boolean {
   return (c >= 0x3400 && c <= 0x9fff) || (c >= 0xf900 && c <= 0xfaff);
 }
 
+const HAN = /[\u3400-\u9fff\uf900-\ufaff]/;
+
 /** True when the text holds a CJK ideograph. */
 export function hasHan(text: string): boolean {
-  for (const ch of text) if (isHan(ch)) return true;
-  return false;
+  return HAN.test(text);
 }

@@ -9,7 +9,7 @@ import { CODA_GLYPH, DYNAMICS_GLYPHS } from '../../score/jp-directions';
 import { jpModelFromFirstPart } from '../../score/jp-from-first-part';
 import { jpModelFromDoc } from '../../score/jp-from-pu';
 import type { JpChord, JpMeasure, JpScoreModel, JpTuplet } from '../../score/jp-score-model';
-import { JLY_BARS_PER_LINE, JLY_JUMP_WORD, JLY_JUMP_WRITTEN, JLY_KEY_NAMES, JLY_LETTER_OF_HALVINGS, JLY_WRITTEN_CREDITS, hasHan, isHan } from './jly-tables';
+import { JLY_BARS_PER_LINE, JLY_JUMP_WORD, JLY_JUMP_WRITTEN, JLY_KEY_NAMES, JLY_LETTER_OF_HALVINGS, JLY_WRITTEN_CREDITS, hasHan } from './jly-tables';
 import { lilyChordToken, lilyDurationOf, lilyDurationText } from './lily-chords';
 
 const SEGNO_GLYPH = '\uE047';
@@ -193,17 +193,11 @@ export function jlyRepeatMarks(measures: readonly JpMeasure[], warnings: JlyWarn
   return { before, after };
 }
 
-const OPENING_QUOTES = new Set(['‘', '“', '《']);
+/** "_" between a CJK character and a CJK character or opening quote after it: one syllable. */
+const HAN_JOIN = /([\u3400-\u9fff\uf900-\ufaff])(?=[\u3400-\u9fff\uf900-\ufaff‘“《])/g;
 
 function joinHan(text: string): string {
-  const chars = [...text];
-  let out = '';
-  chars.forEach((ch, i) => {
-    out += ch;
-    const next = chars[i + 1];
-    if (next !== undefined && isHan(ch) && (isHan(next) || OPENING_QUOTES.has(next))) out += '_';
-  });
-  return out;
+  return text.replace(HAN_JOIN, '$1_');
 }
 
 function quoteLatin(text: string): string {
@@ -221,8 +215,9 @@ export function jlyLyricLines(plan: JlyLyricPlan, warnings: JlyWarnings): string
     let lastHan = -1;
     plan.slots.forEach((slot, k) => {
       const texts = plan.lyrics.get(slot)?.get(verse) ?? [];
-      const h = texts.filter(hasHan);
-      const l = texts.filter((t) => !hasHan(t));
+      const h: string[] = [];
+      const l: string[] = [];
+      for (const t of texts) (hasHan(t) ? h : l).push(t);
       if (h.length && l.length) warnings.add(W.mixedScripts);
       latin.push(l.length ? quoteLatin(l.join(' ')) : '""');
       han.push(h.length ? h.map(joinHan).join('_') : '""');
@@ -339,7 +334,8 @@ function chordWord(chord: JpChord, ctx: WordContext): string {
  * so that reading the text back gives the same measures.
  */
 function writtenMeter(m: JpMeasure): { beats: number; beatType: number } {
-  const quarters = chordsOf([m]).reduce((sum, c) => sum + c.duration.toFloat(), 0);
+  let quarters = 0;
+  for (const e of m.entries) if (e.kind === 'chord') quarters += e.duration.toFloat();
   const nominal = (m.time.beats * 4) / m.time.beatType;
   if (quarters <= nominal + 1e-9) return m.time;
   for (const beatType of [m.time.beatType, 8, 16, 32]) {
@@ -447,7 +443,7 @@ export function writeJlyText(model: JpScoreModel, warnings: JlyWarnings, doubled
 
 /** Writes a score document as jianpu-ly text; fails with `err.noLines` when it has no numbered model. */
 export function exportJly(doc: ScoreDoc): { text: string; warnings: string[] } {
-  const model = jpModelFromDoc(doc) ?? jpModelFromFirstPart(doc);
+  const model = jpModelFromDoc(doc, { playOrder: false }) ?? jpModelFromFirstPart(doc);
   if (!model) throw new Error(uiText('err.noLines'));
   // Spacers take no time: the projection shows them as rests, which jianpu-ly would count.
   const spacers = new Set<number>();
