@@ -234,7 +234,11 @@ class JlyReader {
     const value = m[2]!.trim();
     if (key === 'title' || key === 'movement-title') this.song.work.title = value;
     else if (key === 'subtitle') this.song.work.subtitles.push(value);
-    else if (JLY_CREDIT_KEYS.has(key)) (this.song.credits ??= []).push({ type: key, text: value });
+    else if (JLY_CREDIT_KEYS.has(key)) {
+      (this.song.credits ??= []).push({ type: key, text: value });
+      // The creators are what the pages print; jianpu-ly's poet is the lyricist.
+      ((this.song.identification ??= {}).creators ??= []).push({ type: key === 'poet' ? 'lyricist' : key, text: value });
+    }
     else this.report('diag.jly.header', span, { key });
   }
 
@@ -334,6 +338,8 @@ class JlyReader {
       this.diag.addKept(uiText('diag.jly.crossBar', { m: this.open.number }), span);
     }
     if (this.fill >= this.capacity - EPS) {
+      // Full: the measure ends in a bar line whether or not a "|" follows to check it.
+      (this.open.barlines ??= []).push({ location: 'right', style: 'regular' });
       this.open = null;
       this.closedWithoutBar = 'full';
     }
@@ -389,7 +395,8 @@ class JlyReader {
         if (!this.open && wasClosedWithoutBar) {
           // The measure closed at its time signature or at a bar style: "|" confirms it.
           const last = this.part.measures[this.part.measures.length - 1];
-          if (last && wasClosedWithoutBar === 'full') (last.barlines ??= []).push({ location: 'right', style: 'regular', source: { ...span } });
+          const bar = wasClosedWithoutBar === 'full' ? [...(last?.barlines ?? [])].reverse().find((b) => b.location === 'right' && !b.source) : undefined;
+          if (bar) bar.source = { ...span };
           return;
         }
         (this.ensureOpen(span).barlines ??= []).push({ location: 'left', style: 'regular', source: { ...span } });

@@ -28,6 +28,7 @@ function essence(doc: ScoreDoc) {
   }
   return {
     title: song.work.title ?? '',
+    credits: (song.identification?.creators ?? []).map((c) => c.text),
     key: song.key ? effectiveKeyFifths(song.key) : 0,
     time: song.time,
     tempo: song.tempos?.find((t) => typeof t === 'number'),

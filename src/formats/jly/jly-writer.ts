@@ -463,6 +463,16 @@ export function exportJly(doc: ScoreDoc): { text: string; warnings: string[] } {
       if (acc === 'double-flat') twoSigns.set(e.id, 'bb');
     }
   }
+  // The projection names every creator a composer; the document keeps their types.
+  const song = doc.songs[0];
+  const typed = song?.credits?.filter((c) => c.type) ?? [];
+  const credits = typed.length ? typed : (song?.identification?.creators ?? []);
+  if (credits.length) {
+    model.credit = [
+      ...model.credit.filter((c) => c.type === 'title' || c.type === 'subtitle'),
+      ...credits.map((c) => ({ type: c.type ?? null, text: c.text, page: 0 })),
+    ];
+  }
   const text = writeJlyText(model, warnings, twoSigns);
   return { text, warnings: [...warnings] };
 }
