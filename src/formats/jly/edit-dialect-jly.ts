@@ -5,13 +5,10 @@
  */
 import type { EditDialect, NoteAccidental, NoteToken } from '../source-edit';
 import { editJlyChordsLine, parseJlyEditNote } from './jly-chords-edit';
-import { JLY_LETTER_OF_HALVINGS } from './jly-tables';
+import { JLY_LETTER_OF_HALVINGS, jlyOctaveMarks } from './jly-tables';
 
 const ACC_TEXT: Readonly<Record<NoteAccidental, string>> = { sharp: '#', flat: 'b', natural: 'n', 'double-sharp': '##', 'double-flat': 'bb' };
 
-function octaveMarks(shift: number): string {
-  return shift > 0 ? "'".repeat(shift) : ','.repeat(-shift);
-}
 
 /** A note word as a dialect token, or null. */
 export function parseJlyNoteToken(text: string): NoteToken | null {
@@ -32,7 +29,7 @@ export function parseJlyNoteToken(text: string): NoteToken | null {
 /** The word of a dialect token: letter, accidental, degree, octave marks, dots. */
 export function printJlyNoteToken(token: NoteToken): string {
   const letter = JLY_LETTER_OF_HALVINGS[Math.min(Math.max(token.halvings, 0), 4)] ?? '';
-  const body = token.degree === 0 ? '0' : (token.acc ? ACC_TEXT[token.acc] : '') + token.degree + octaveMarks(token.octave);
+  const body = token.degree === 0 ? '0' : (token.acc ? ACC_TEXT[token.acc] : '') + token.degree + jlyOctaveMarks(token.octave);
   return token.pre + letter + body + '.'.repeat(Math.max(token.dots, 0)) + token.post;
 }
 

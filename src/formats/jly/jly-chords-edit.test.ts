@@ -2,7 +2,7 @@ import { EditorState } from '@codemirror/state';
 import { describe, expect, it } from 'vitest';
 import { SourceSyncMap } from '../source-sync-map';
 import { isSourceEditError, type EditContext, type SourceEdit } from '../source-edit';
-import { jlyEditDialect } from './edit-dialect-jly';
+import { jlyEditDialect, parseJlyNoteToken, printJlyNoteToken } from './edit-dialect-jly';
 import { findJlyChordsLine, firstJlyMusicLine, jlyBeatsBefore, parseJlyEditNote } from './jly-chords-edit';
 import { readJlyText } from './jly-reader';
 
@@ -73,6 +73,12 @@ describe('jianpu-ly chord-line edit', () => {
   it('replaces a block chord line whole', () => {
     const text = 'chords=\nc1\ng1\n\n1 2 3 4 | 5 6 7 1 |\n';
     expect(setChord(text, '5', 'F')).toBe('chords=c1 f1\n\n1 2 3 4 | 5 6 7 1 |\n');
+  });
+
+  it('reads and writes note words through the dialect', () => {
+    for (const word of ["q#4'.", 's0', 'bb7,,', '1']) expect(printJlyNoteToken(parseJlyNoteToken(word)!), word).toBe(word);
+    expect(parseJlyNoteToken('135')).toBeNull();
+    expect(jlyEditDialect.newNote(5, { halvings: 2, dots: 1 }, { fifths: 0, unitQuarters: 1 })).toBe('s5.');
   });
 
   it('reads edit notes, counts quarters and finds the lines', () => {

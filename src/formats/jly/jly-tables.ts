@@ -147,3 +147,8 @@ const HAN = /[\u3400-\u9fff\uf900-\ufaff]/;
 export function hasHan(text: string): boolean {
   return HAN.test(text);
 }
+
+/** Octave marks: "'" repeated for a positive shift, "," repeated for a negative one. */
+export function jlyOctaveMarks(shift: number): string {
+  return shift > 0 ? "'".repeat(shift) : ','.repeat(-shift);
+}

@@ -9,7 +9,7 @@ import { CODA_GLYPH, DYNAMICS_GLYPHS } from '../../score/jp-directions';
 import { jpModelFromFirstPart } from '../../score/jp-from-first-part';
 import { jpModelFromDoc } from '../../score/jp-from-pu';
 import type { JpChord, JpMeasure, JpScoreModel, JpTuplet } from '../../score/jp-score-model';
-import { JLY_BARS_PER_LINE, JLY_JUMP_WORD, JLY_JUMP_WRITTEN, JLY_KEY_NAMES, JLY_LETTER_OF_HALVINGS, JLY_WRITTEN_CREDITS, hasHan } from './jly-tables';
+import { JLY_BARS_PER_LINE, JLY_JUMP_WORD, JLY_JUMP_WRITTEN, JLY_KEY_NAMES, JLY_LETTER_OF_HALVINGS, JLY_WRITTEN_CREDITS, hasHan, jlyOctaveMarks } from './jly-tables';
 import { lilyChordToken, lilyDurationOf, lilyDurationText } from './lily-chords';
 
 const SEGNO_GLYPH = '\uE047';
@@ -242,9 +242,6 @@ export function jlyLyricLines(plan: JlyLyricPlan, warnings: JlyWarnings): string
   return lines;
 }
 
-function octaveMarks(shift: number): string {
-  return shift > 0 ? "'".repeat(shift) : ",".repeat(-shift);
-}
 
 /** Tuplet opener and grace group before a chord entry's note. */
 export function jlyNotePrefix(chord: JpChord, sizes: Map<JpChord, number>, warnings: JlyWarnings): string {
@@ -259,7 +256,7 @@ export function jlyNotePrefix(chord: JpChord, sizes: Map<JpChord, number>, warni
   }
   if (chord.graceNotes.length) {
     const letter = (d?: number) => (d === 16 ? 's' : d === 32 ? 'd' : d === 64 ? 'h' : '');
-    out += 'g[' + chord.graceNotes.map((g) => letter(g.duration) + g.jpAlter.trim() + g.number + octaveMarks(g.jpOctave)).join('') + '] ';
+    out += 'g[' + chord.graceNotes.map((g) => letter(g.duration) + g.jpAlter.trim() + g.number + jlyOctaveMarks(g.jpOctave)).join('') + '] ';
   }
   return out;
 }
@@ -322,7 +319,7 @@ function chordWord(chord: JpChord, ctx: WordContext): string {
   }
   let note = JLY_LETTER_OF_HALVINGS[beams] ?? '';
   if (isRest(chord) || !first) note += '0';
-  else note += (doubled.get(chord.id ?? -1) ?? first.jpAlter.trim()) + first.number + octaveMarks(first.jpOctave);
+  else note += (doubled.get(chord.id ?? -1) ?? first.jpAlter.trim()) + first.number + jlyOctaveMarks(first.jpOctave);
   note += '.'.repeat(chord.dot);
   const dashes = ' -'.repeat(Math.max(chord.beats || 1, 1) - 1);
   return jlyNotePrefix(chord, sizes, warnings) + note + dashes + jlyNoteSuffix(chord, plan, warnings);
