@@ -28,7 +28,7 @@ function essence(doc: ScoreDoc) {
   }
   return {
     title: song.work.title ?? '',
-    credits: (song.identification?.creators ?? []).map((c) => c.text),
+    credits: (song.identification?.creators ?? []).map((c) => c.text).sort(),
     key: song.key ? effectiveKeyFifths(song.key) : 0,
     time: song.time,
     tempo: song.tempos?.find((t) => typeof t === 'number'),
@@ -67,6 +67,20 @@ describe('jianpu-ly export and read back', () => {
     const out = exportJly(two);
     expect(out.text.split('\n')[0]).toBe('% 多曲：jianpu-ly 导出只写第一首（共 2 首）');
     expect(out.warnings).toHaveLength(1);
+  });
+
+  it('writes the real file back with its repeat and both alternatives', () => {
+    const doc = readJlyText(readFileSync(new URL('../../../../shared/omr-samples/cqz.source.txt', import.meta.url), 'utf8'));
+    const { text, warnings } = exportJly(doc);
+    expect(warnings).toEqual([]);
+    expect(text).toMatch(/^R\{ /m);
+    expect(text).toMatch(/^A\{ /m);
+    const back = readJlyText(text);
+    const marks = (d: ScoreDoc) =>
+      d.songs[0]!.parts[0]!.measures.flatMap((m, i) => (m.barlines ?? []).filter((b) => b.repeat || b.ending).map((b) => [i + 1, b.location, b.repeat, b.ending?.numbers, b.ending?.type]));
+    expect(marks(back)).toEqual(marks(doc));
+    expect(essence(back)).toEqual(essence(doc));
+    expect(back.diagnostics).toEqual([]);
   });
 
   it('writes chord symbols where they stand, a rest before the first', () => {

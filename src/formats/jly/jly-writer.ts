@@ -170,27 +170,75 @@ export function jlyLyricPlan(measures: readonly JpMeasure[], warnings: JlyWarnin
   return plan;
 }
 
-/** Repeat marks before and after measures, when the repeats take jianpu-ly's one form. */
-export function jlyRepeatMarks(measures: readonly JpMeasure[], warnings: JlyWarnings): { before: Map<number, string[]>; after: Map<number, string[]> } {
-  const before = new Map<number, string[]>();
-  const after = new Map<number, string[]>();
+/** Repeat marks by measure index, and for "A{ first | second }" the measures written without a bar word. */
+export interface JlyRepeatMarks {
+  before: Map<number, string[]>;
+  after: Map<number, string[]>;
+  /** Measures inside the alternatives: jianpu-ly reads a "|" there as the start of the next alternative. */
+  noBar: Set<number>;
+  /** The last measure of the first alternative: its "|" starts the second. */
+  separator: number;
+}
+
+/**
+ * Repeat marks, when the repeats take one of jianpu-ly's forms: one repeat
+ * with a second ending ("R{ … } A{ … }"), or one repeat whose first ending
+ * ends in the backward repeat, followed by the second ending
+ * ("R{ … } A{ first | second }").
+ */
+export function jlyRepeatMarks(measures: readonly JpMeasure[], warnings: JlyWarnings): JlyRepeatMarks {
+  const marks: JlyRepeatMarks = { before: new Map(), after: new Map(), noBar: new Set(), separator: -1 };
   const forward = measures.filter((m) => m.repeatForward);
   const backward = measures.filter((m) => m.repeatBackward);
-  const endings = measures.filter((m) => m.endingNum && m.endingNum.size > 0);
-  if (forward.length === 0 && backward.length === 0 && endings.length === 0) return { before, after };
-  const two = endings.filter((m) => m.endingNum!.has(2));
-  const form =
-    forward.length === 1 && backward.length === 1 && two.length > 0 && endings.every((m) => m.endingNum!.size === 1 && m.endingNum!.has(2));
-  if (!form) {
-    warnings.add(W.repeats);
-    return { before, after };
-  }
+  // The projection marks an ending on its first measure and closes it where a bracket end
+  // stands; every measure up to that end belongs to the ending.
+  const endings: JpMeasure[] = [];
+  const numbers = new Map<JpMeasure, Set<number>>();
+  measures.forEach((m, i) => {
+    if (!m.endingNum || m.endingNum.size === 0) return;
+    let end = i;
+    for (let j = i; j < measures.length; j++) {
+      if (j > i && measures[j]!.endingNum) break;
+      if (measures[j]!.endingRight) {
+        end = j;
+        break;
+      }
+    }
+    for (let j = i; j <= end; j++) {
+      endings.push(measures[j]!);
+      numbers.set(measures[j]!, m.endingNum);
+    }
+  });
+  if (forward.length === 0 && backward.length === 0 && endings.length === 0) return marks;
   const add = (map: Map<number, string[]>, at: number, word: string) => map.set(at, [...(map.get(at) ?? []), word]);
-  add(before, measures.indexOf(forward[0]!), 'R{');
-  add(after, measures.indexOf(backward[0]!), '}');
-  add(before, measures.indexOf(two[0]!), 'A{');
-  add(after, measures.indexOf(two[two.length - 1]!), '}');
-  return { before, after };
+  const only = (m: JpMeasure, n: number) => numbers.get(m)!.size === 1 && numbers.get(m)!.has(n);
+  const ones = endings.filter((m) => only(m, 1));
+  const twos = endings.filter((m) => only(m, 2));
+  const at = (m: JpMeasure) => measures.indexOf(m);
+  const contiguous = (list: JpMeasure[]) => list.every((m, k) => k === 0 || at(m) === at(list[k - 1]!) + 1);
+  if (forward.length === 1 && backward.length === 1 && twos.length > 0 && ones.length + twos.length === endings.length && contiguous(twos)) {
+    const start = at(forward[0]!);
+    if (ones.length === 0) {
+      add(marks.before, start, 'R{');
+      add(marks.after, at(backward[0]!), '}');
+      add(marks.before, at(twos[0]!), 'A{');
+      add(marks.after, at(twos[twos.length - 1]!), '}');
+      return marks;
+    }
+    const firstOne = at(ones[0]!);
+    const lastOne = at(ones[ones.length - 1]!);
+    if (contiguous(ones) && backward[0] === ones[ones.length - 1] && at(twos[0]!) === lastOne + 1 && start < firstOne) {
+      add(marks.before, start, 'R{');
+      add(marks.after, firstOne - 1, '}');
+      add(marks.before, firstOne, 'A{');
+      add(marks.after, at(twos[twos.length - 1]!), '}');
+      for (let i = firstOne; i < at(twos[twos.length - 1]!); i++) if (i !== lastOne) marks.noBar.add(i);
+      marks.separator = lastOne;
+      return marks;
+    }
+  }
+  warnings.add(W.repeats);
+  return marks;
 }
 
 /** "_" between a CJK character and a CJK character or opening quote after it: one syllable. */
@@ -414,7 +462,7 @@ export function writeJlyText(model: JpScoreModel, warnings: JlyWarnings, doubled
     });
     if (m.endingNum && [...m.endingNum].some((n) => n > 2)) warnings.add(W.ending3);
     const after = marks.after.get(i);
-    words.push(m.repeatBackward && !after ? '\\bar ":|."' : '|');
+    if (!marks.noBar.has(i)) words.push(m.repeatBackward && !after && i !== marks.separator ? '\\bar ":|."' : '|');
     if (waiting) {
       words.push(waiting);
       endLine();
