@@ -19,7 +19,7 @@ export {
   parseJlyEditNote, type JlyChordSymbol, type JlyEditNote,
 } from './jly-chords-edit';
 export {
-  LILY_CHORD_QUALITIES, lilyChordName, lilyChordToken, lilyDurationOf, lilyDurationText, lilyPitchName, lilyPitchOf, lilyQualityName,
+  JLY_SUFFIX_IN, JLY_SUFFIX_OUT, LILY_CHORD_QUALITIES, lilyChordName, lilyChordToken, lilyDurationOf, lilyDurationText, lilyPitchName, lilyPitchOf, lilyQualityName,
   lilyQualityOf, parseLilyChord, parseLilyRest, type LilyChord,
 } from './lily-chords';
 export { jlyEditDialect, parseJlyNoteToken, printJlyNoteToken } from './edit-dialect-jly';

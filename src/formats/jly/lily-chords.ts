@@ -53,10 +53,16 @@ export function lilyPitchName(pitch: string): string | undefined {
   return m[1]!.toUpperCase() + sign;
 }
 
+/** Chord-mode modifiers and the chord-name suffixes they read as; any other stays as written. */
+export const JLY_SUFFIX_IN: ReadonlyMap<string, string> = new Map([
+  ['maj7', 'maj7'], ['m7.5-', 'm7b5'], ['m7', 'm7'], ['m6', 'm6'], ['m9', 'm9'], ['dim7', 'dim7'], ['dim', 'dim'], ['aug', 'aug'],
+  ['sus4', 'sus4'], ['sus2', 'sus2'], ['maj9', 'maj9'], ['m', 'm'], ['7', '7'], ['6', '6'], ['9', '9'], ['5', '5'],
+]);
+
 /** The chord-name suffix of a modifier: its ":" dropped, "m7.5-" named "m7b5". */
 export function lilyQualityName(modifier: string): string {
   const body = modifier.startsWith(':') ? modifier.slice(1) : modifier;
-  return body === 'm7.5-' ? 'm7b5' : body;
+  return JLY_SUFFIX_IN.get(body) ?? body;
 }
 
 /** The chord name of a chord-line word ("g:7" → "G7", "f/c" → "F/C"), or undefined. */
@@ -100,6 +106,9 @@ export const LILY_CHORD_QUALITIES: readonly { suffix: string; anyCase: boolean; 
   { suffix: '5', anyCase: false, modifier: '5' },
   { suffix: 'add9', anyCase: true, modifier: '9' },
 ];
+
+/** The chord-name suffixes the chord line can write, by the name the writer tables use. */
+export const JLY_SUFFIX_OUT = LILY_CHORD_QUALITIES;
 
 /** The LilyPond pitch of a letter name ("Bb" → "bes", "F♯" → "fis"), or undefined. */
 export function lilyPitchOf(name: string): string | undefined {
