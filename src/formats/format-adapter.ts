@@ -1,6 +1,7 @@
 // The record that describes one score format to the studio controller, and
 // the part of the controller that the format adapters use.
 import type { ScoreDoc } from '../model/types';
+import type { EditDialect } from './source-edit';
 
 /** A code-editor extension (a highlighter view plugin, or an empty list for none). */
 export type EditorExtension = unknown;
@@ -11,11 +12,6 @@ export type EditorExtension = unknown;
  * width and the span of every entry.
  */
 export type PhraseMeasure = (model: unknown) => { width: number; spans: Map<unknown, { x0: number; x1: number }> };
-
-/** How the visual editor reads and writes notes in the text of a format. */
-export interface EditDialect {
-  readonly [member: string]: unknown;
-}
 
 /** What a format can do in the studio. */
 export interface FormatCaps {

@@ -78,10 +78,13 @@ export function parseLyricLine(
     label = lm[1]!;
     pos = lm[0].length;
   }
-  const make = (t: string, start: number): Lyric => {
+  // The stretch of the line that holds each syllable's own text (inside braces, escapes and joins included).
+  const spans: [number, number][] = [];
+  const make = (t: string, start: number, from = start, to = from + t.length): Lyric => {
     const syl: Lyric = { number: verse, text: t };
     syllables.push(syl);
     starts.push(start);
+    spans.push([from, to]);
     return syl;
   };
   const trailing = (syl: Lyric): void => {
@@ -127,7 +130,7 @@ export function parseLyricLine(
         pos++;
         continue;
       }
-      const syl = make(text.slice(pos + 1, close), start);
+      const syl = make(text.slice(pos + 1, close), start, pos + 1, close);
       pos = close + 1;
       if (text[pos] === '-') {
         syl.syllabic = 'begin';
@@ -137,7 +140,10 @@ export function parseLyricLine(
     }
     if (ch === '\\' && (text[pos + 1] === '-' || text[pos + 1] === '/')) {
       const prev = syllables[syllables.length - 1];
-      if (prev) prev.text += text[pos + 1];
+      if (prev) {
+        prev.text += text[pos + 1];
+        spans[spans.length - 1]![1] = pos + 2;
+      }
       pos += 2;
       continue;
     }
@@ -150,7 +156,7 @@ export function parseLyricLine(
         t += text.slice(pos + 1, pos + 1 + len);
         pos += 1 + len;
       }
-      trailing(make(t, start));
+      trailing(make(t, start, start, pos));
       continue;
     }
     if (ch === '“' || ch === '‘') {
@@ -193,7 +199,7 @@ export function parseLyricLine(
       continue;
     }
     if (word === '') continue;
-    const syl = make(word, start);
+    const syl = make(word, start, start, pos);
     if (text[pos] === '-') {
       syl.syllabic = 'begin';
       pos++;
@@ -209,12 +215,12 @@ export function parseLyricLine(
       leadingGiven = true;
     }
     if (textOffset !== undefined) {
-      const s = starts[i]!;
+      const [from, to] = spans[i]!;
       syl.source = {
         line: fieldSource.line,
-        column: textOffset - fieldSource.offset + s,
-        offset: textOffset + s,
-        length: syl.text.length,
+        column: textOffset - fieldSource.offset + from,
+        offset: textOffset + from,
+        length: to - from,
       };
     }
   }

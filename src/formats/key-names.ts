@@ -1,0 +1,26 @@
+/** Key names of the edit dialects and of key texts typed by the user: the 15 major keys and their fifths. */
+
+/** The major keys by name, letter first, and their fifths; the first name of a count is its usual spelling. */
+export const KEY_NAME_FIFTHS: Readonly<Record<string, number>> = Object.freeze({
+  C: 0,
+  G: 1,
+  D: 2,
+  A: 3,
+  E: 4,
+  B: 5,
+  'F#': 6,
+  'C#': 7,
+  F: -1,
+  Bb: -2,
+  Eb: -3,
+  Ab: -4,
+  Db: -5,
+  Gb: -6,
+  Cb: -7,
+});
+
+/** The key name of a fifths count ("F#", "Bb"); "C" for a count outside -7..7. */
+export function keyNameOfFifths(fifths: number): string {
+  for (const [name, f] of Object.entries(KEY_NAME_FIFTHS)) if (f === fifths) return name;
+  return 'C';
+}
