@@ -15,7 +15,8 @@ import type { MixedDocumentSeam, PlaybackSeam, RecognitionSeam, VisualEditorSeam
 import { ScorePane } from './controller-pages';
 import { headerEntryFor, type HeaderPart } from './header-binding';
 import { pickLabel } from './pick-label';
-import { createSyncIndex, SyncRanges, type HeaderField, type SyncEntry, type SyncIndex } from './sync-index';
+import { SourceSyncMap, type HeaderFieldRange } from '../formats/source-sync-map';
+import type { SyncEntry } from '../formats/sync-entries';
 
 /** The controller's modes: numbered or as-written pages, staff pages, the recognition comparison. */
 export type ControllerMode = 'jp' | 'mixed' | 'recognize';
@@ -66,10 +67,9 @@ export abstract class SyncedScorePane extends ScorePane {
   abstract editDialect(): unknown;
   abstract _hasTextEditor(): boolean;
 
-  _sync: SyncIndex | null = null;
+  _sync: SourceSyncMap | null = null;
   _syncDoc: ScoreDoc | null = null;
   _syncText: string | null = null;
-  _syncRanges: SyncRanges | null = null;
   _syncEls = new Map<Element, SyncEntry>();
   _syncElOf = new Map<SyncEntry, Element>();
   _syncHeaderEls = new Map<SyncEntry, Element[]>();
@@ -84,7 +84,7 @@ export abstract class SyncedScorePane extends ScorePane {
   // ---- the index ----
 
   /** The sync index of the current document, or null before the first layout. */
-  get sync(): SyncIndex | null {
+  get sync(): SourceSyncMap | null {
     return this._sync;
   }
 
@@ -123,24 +123,23 @@ export abstract class SyncedScorePane extends ScorePane {
     this._syncDoc = doc;
     const text = this.getText();
     this._syncText = text;
-    const sync = createSyncIndex();
-    if (sync) {
-      if (this.docFormat === 'musicxml') {
-        if (!sync.buildXml(doc, text)) this.setStatus(uiText('status.xmlUnaligned'));
-      } else {
-        sync.build(doc);
-        const fields = this._headerFields(text);
-        if (fields.length) sync.addHeader(fields);
-      }
+    const sync = new SourceSyncMap();
+    if (this.docFormat === 'musicxml') {
+      // The MusicXML alignment comes with the MusicXML reader's source surface.
+      const buildXml = (sync as Partial<{ buildXml(doc: ScoreDoc, text: string): boolean }>).buildXml;
+      if (!buildXml?.call(sync, doc, text)) this.setStatus(uiText('status.xmlUnaligned'));
+    } else {
+      sync.build(doc);
+      const fields = this._headerFields(text);
+      if (fields.length) sync.addHeader(fields);
     }
     this._sync = sync;
-    this._syncRanges = sync ? new SyncRanges(sync.ordered()) : null;
     this._clearSyncEls();
   }
 
   /** The header field ranges of the text from the format's edit dialect, when it gives them. */
-  private _headerFields(text: string): HeaderField[] {
-    const dialect = this.editDialect() as { headerFields?: (text: string) => HeaderField[] } | null;
+  private _headerFields(text: string): HeaderFieldRange[] {
+    const dialect = this.editDialect() as { headerFields?: (text: string) => HeaderFieldRange[] } | null;
     if (typeof dialect?.headerFields !== 'function') return [];
     try {
       return dialect.headerFields(text);
@@ -301,14 +300,13 @@ export abstract class SyncedScorePane extends ScorePane {
     this._syncMarked.push(el);
   }
 
-  /** The entries under the editor's main selection: overlapping a range by bisection, or the entry at the caret. */
+  /** The entries under the editor's main selection (the index finds them by bisection), or the entry at the caret. */
   _entriesAtSelection(): readonly SyncEntry[] {
     const sync = this._sync;
     const view = this.view;
     if (!sync || !view) return [];
     const sel = view.state.selection.main;
-    if (sel.empty || !this._syncRanges) return sync.range(sel.from, sel.to);
-    return this._syncRanges.overlapping(sel.from, sel.to);
+    return sync.range(sel.from, sel.to);
   }
 
   /** Marks the elements of the entries under the editor selection. */
@@ -507,7 +505,7 @@ export abstract class SyncedScorePane extends ScorePane {
   _syncClick(ev: Event, asWritten: boolean): boolean {
     if (this.mode !== 'jp') return false;
     const entry = this._entryOfEvent(ev);
-    const pass = entry && entry.verse !== undefined ? entry.verse + 1 : 1;
+    const pass = entry && entry.verse !== null ? entry.verse + 1 : 1;
     if (asWritten && entry && isPlayableKind(entry) && this.playbackActive()) {
       this.seekPlayback({ id: entry.id, pass });
       return true;

@@ -251,6 +251,8 @@ class DesktopPage {
 
   /** The document title (as text) in the header and the window, and the page indicator. */
   private refresh(): void {
+    // Pages mean a document is open, however it came in.
+    if (this.studio.pageEls.length) document.body.classList.remove('no-document');
     const open = !document.body.classList.contains('no-document');
     const title = open ? this.studio.documentTitle() : '';
     byId('doc-title').textContent = title;
