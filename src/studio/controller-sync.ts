@@ -42,6 +42,14 @@ function isPlayableKind(e: SyncEntry): boolean {
   return e.kind === 'note' || e.kind === 'lyric' || e.kind === 'sustain';
 }
 
+/**
+ * The pass of a drawn entry's verse: the verse itself on unfolded pages, and
+ * pass 1 on pages laid out once (verse 0), since passes count from 1.
+ */
+function passOf(verse: number): number {
+  return verse >= 1 ? verse : 1;
+}
+
 function spanOf(e: SyncEntry): SyncSpan {
   return { from: e.from, to: e.to, verse: e.verse ?? 0 };
 }
@@ -458,7 +466,7 @@ export abstract class SyncedScorePane extends ScorePane {
     if (this.playbackActive() && hit) {
       const data = entryGroupOf(hit).data;
       if (data instanceof NoteEntry && typeof data.chord.id === 'number') {
-        this.seekPlayback({ id: data.chord.id, pass: data.verse });
+        this.seekPlayback({ id: data.chord.id, pass: passOf(data.verse) });
         return;
       }
     }
@@ -481,8 +489,8 @@ export abstract class SyncedScorePane extends ScorePane {
     if (data && typeof data.verse === 'number' && data.chord) {
       const id = data.chord.id ?? null;
       this._selectedId = id;
-      this._selectedVerse = data.verse;
-      if (id !== null) this.seekPlayback({ id, pass: data.verse });
+      this._selectedVerse = passOf(data.verse);
+      if (id !== null) this.seekPlayback({ id, pass: passOf(data.verse) });
     }
     this.setStatus(pickLabel(hit));
   }
