@@ -331,13 +331,17 @@ export abstract class SyncedScorePane extends ScorePane {
     const entries = this._entriesAtSelection();
     const first = entries.find((e) => e.kind === 'note' || e.kind === 'lyric');
     this.omr.followEntry(first ? first.id : null);
-    for (const e of entries) {
-      for (const el of this.textEls(e)) this._mark(el);
-      if (e.kind !== 'note' || this.mode !== 'jp') continue;
-      for (const el of this.painter.cellLyricEls(e.id)) {
-        if (el.classList.contains(CURSOR_AT)) continue;
-        el.classList.add(CURSOR_OFF);
-        this._syncMarked.push(el);
+    for (const e of entries) for (const el of this.textEls(e)) this._mark(el);
+    // The lyrics of marked notes that are not marked themselves are dimmed; after
+    // all marks, so a lyric selected with its note is marked once.
+    if (this.mode === 'jp') {
+      for (const e of entries) {
+        if (e.kind !== 'note') continue;
+        for (const el of this.painter.cellLyricEls(e.id)) {
+          if (el.classList.contains(CURSOR_AT)) continue;
+          el.classList.add(CURSOR_OFF);
+          this._syncMarked.push(el);
+        }
       }
     }
     const firstEl = this._syncMarked[0];
