@@ -89,6 +89,20 @@ test('selection to score and back: the fifth note marks its digit and dims its l
     return { text: s.getText().slice(sel.from, sel.to), marked: [...document.querySelectorAll('#score-pane .cursor-at')].map((e) => e.textContent) };
   });
   assert.deepEqual(picked, { text: '儿', marked: ['儿'] });
+  // A click on a digit selects the note's token and dims its lyrics, which it did not select.
+  const digit = await page.evaluate(() => {
+    const s = window.studio;
+    const r = s.noteEl(s.sync!.all().filter((e) => e.kind === 'note')[0].id)!.querySelector('text')!.getBoundingClientRect();
+    return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+  });
+  await page.mouse.click(digit.x, digit.y);
+  const note = await page.evaluate(() => {
+    const s = window.studio;
+    const sel = s.view!.state.selection.main;
+    return { sel: [sel.from, sel.to], first: s.sync!.all()[0], off: [...document.querySelectorAll('#score-pane .cursor-off')].map((e) => e.textContent) };
+  });
+  assert.deepEqual(note.sel, [note.first.from, note.first.to]);
+  assert.deepEqual(note.off, ['春', '秋']);
 
   const fresh = await page.evaluate(() => {
     const s = window.studio;
@@ -218,8 +232,9 @@ test('toolbar: zoom by buttons and Ctrl keys, the source pane toggled from the s
   const width = () => page.evaluate(() => document.querySelector<HTMLElement>('#score-pane .score-page-wrap')!.getBoundingClientRect().width);
   const w100 = await width();
   await page.click('#btn-zoom-in');
-  assert.equal(await page.textContent('#btn-zoom-reset'), '125%');
-  assert.ok(Math.abs((await width()) - w100 * 1.25) < 2);
+  assert.equal(await page.textContent('#btn-zoom-reset'), '110%');
+  assert.ok(Math.abs((await width()) - w100 * 1.1) < 2);
+  await page.keyboard.press('Control+Minus');
   await page.keyboard.press('Control+Minus');
   await page.keyboard.press('Control+Minus');
   assert.equal(await page.textContent('#btn-zoom-reset'), '80%');

@@ -332,23 +332,29 @@ export abstract class SyncedScorePane extends ScorePane {
     const first = entries.find((e) => e.kind === 'note' || e.kind === 'lyric');
     this.omr.followEntry(first ? first.id : null);
     for (const e of entries) for (const el of this.textEls(e)) this._mark(el);
-    // The lyrics of marked notes that are not marked themselves are dimmed; after
-    // all marks, so a lyric selected with its note is marked once.
-    if (this.mode === 'jp') {
-      for (const e of entries) {
-        if (e.kind !== 'note') continue;
-        for (const el of this.painter.cellLyricEls(e.id)) {
-          if (el.classList.contains(CURSOR_AT)) continue;
-          el.classList.add(CURSOR_OFF);
-          this._syncMarked.push(el);
-        }
-      }
-    }
+    this._dimLyrics(entries);
     const firstEl = this._syncMarked[0];
     if (!firstEl) return;
     const page = entries.length ? this.painter.pageOf(entries[0].id) : null;
     if (page !== null) this.pageIndex = page;
     firstEl.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+  }
+
+  /**
+   * Dims the lyrics drawn in the cells of marked notes that are not marked
+   * themselves; run after all marks, so a lyric selected with its note keeps
+   * its mark.
+   */
+  private _dimLyrics(entries: readonly SyncEntry[]): void {
+    if (this.mode !== 'jp') return;
+    for (const e of entries) {
+      if (e.kind !== 'note') continue;
+      for (const el of this.painter.cellLyricEls(e.id)) {
+        if (el.classList.contains(CURSOR_AT)) continue;
+        el.classList.add(CURSOR_OFF);
+        this._syncMarked.push(el);
+      }
+    }
   }
 
   /** Moves the editor selection to an entry (a note's whole span) and marks only the entry's own elements. */
@@ -365,6 +371,8 @@ export abstract class SyncedScorePane extends ScorePane {
     }
     this._unmark();
     for (const el of this.textEls(entry)) this._mark(el);
+    // A note's cell also draws its lyrics, which the click did not select.
+    this._dimLyrics([entry]);
   }
 
   // ---- element lookups ----

@@ -26,8 +26,15 @@ interface DesktopWindow {
   studioReady?: Promise<boolean>;
 }
 
-/** Zoom steps of the toolbar's − and + and of Ctrl/⌘ − and +. */
-const ZOOM_STEP = 1.25;
+/** The zoom steps of the toolbar's − and + and of Ctrl/⌘ − and +. */
+const ZOOM_STEPS = [0.25, 0.33, 0.5, 0.67, 0.8, 0.9, 1, 1.1, 1.25, 1.5, 1.75, 2, 2.5, 3, 4];
+
+/** The next zoom step above (direction 1) or below (-1) a zoom, or the zoom itself at the end of the steps. */
+function nextZoomStep(zoom: number, direction: 1 | -1): number {
+  const eps = 1e-6;
+  if (direction > 0) return ZOOM_STEPS.find((z) => z > zoom + eps) ?? zoom;
+  return [...ZOOM_STEPS].reverse().find((z) => z < zoom - eps) ?? zoom;
+}
 /** Narrowest source pane and narrowest score pane while resizing, in CSS pixels. */
 const MIN_CODE_WIDTH = 240;
 const MIN_SCORE_WIDTH = 360;
@@ -74,8 +81,8 @@ class DesktopPage {
     this.fileInput.addEventListener('change', () => void this.openChosen());
     byId('btn-save').addEventListener('click', () => void this.save());
     byId('start-sample').addEventListener('click', () => this.openSample());
-    byId('btn-zoom-out').addEventListener('click', () => this.zoom(1 / ZOOM_STEP));
-    byId('btn-zoom-in').addEventListener('click', () => this.zoom(ZOOM_STEP));
+    byId('btn-zoom-out').addEventListener('click', () => this.zoom(-1));
+    byId('btn-zoom-in').addEventListener('click', () => this.zoom(1));
     byId('btn-zoom-reset').addEventListener('click', () => this.zoom(0));
     byId('btn-prev-page').addEventListener('click', () => this.turnPage(-1));
     byId('btn-next-page').addEventListener('click', () => this.turnPage(1));
@@ -167,10 +174,11 @@ class DesktopPage {
 
   // ---- toolbar ----
 
-  /** Multiplies the zoom by a factor; 0 goes back to 100 %. */
-  private zoom(factor: number): void {
-    if (factor === 0) this.studio.settings.resetZoom();
-    else this.studio.settings.zoomBy(factor);
+  /** Goes one zoom step up (1) or down (-1); 0 goes back to 100 %. */
+  private zoom(direction: 1 | -1 | 0): void {
+    const settings = this.studio.settings;
+    if (direction === 0) settings.resetZoom();
+    else settings.setZoom(nextZoomStep(settings.zoom, direction));
     this.refreshZoom();
   }
 
@@ -192,8 +200,8 @@ class DesktopPage {
   private onKey(e: KeyboardEvent): void {
     if (!(e.ctrlKey || e.metaKey) || e.altKey) return;
     const key = e.key;
-    if (key === '-' || key === '_') this.zoom(1 / ZOOM_STEP);
-    else if (key === '=' || key === '+') this.zoom(ZOOM_STEP);
+    if (key === '-' || key === '_') this.zoom(-1);
+    else if (key === '=' || key === '+') this.zoom(1);
     else if (key === '0') this.zoom(0);
     else if (key.toLowerCase() === 's' && !e.shiftKey) void this.save();
     else if (key.toLowerCase() === 'o' && !e.shiftKey) this.chooseFile();
