@@ -4,6 +4,8 @@
 // and the status line, shows the start screen until a document is open, and
 // offers opening and saving 123 and ABC files through the browser (the file
 // manager later takes these over).
+import { StateEffect } from '@codemirror/state';
+import { EditorView, drawSelection } from '@codemirror/view';
 import './desktop-page.css';
 import { SmuflMetadata } from '../engrave/smufl';
 import { applyI18nAttributes } from '../i18n/page/i18n-attributes';
@@ -293,6 +295,13 @@ async function startDesktopPage(): Promise<boolean> {
     // A desktop user first sees printed pages; a stored choice wins.
     if (!stored || stored.originalProfile === undefined) studio.originalProfile = 'print';
     studio.mountEditor(byId('code-pane'), '');
+    // The selection a click on the score makes stays visible while the score has the focus.
+    studio.view?.dispatch({
+      effects: StateEffect.appendConfig.of([
+        drawSelection(),
+        EditorView.theme({ '.cm-selectionBackground': { background: '#f6dccb' }, '&.cm-focused .cm-selectionBackground': { background: '#f2c9ae' } }),
+      ]),
+    });
     disablePendingControls();
     new DesktopPage(studio).bind();
     applyI18nAttributes(document);
