@@ -16,6 +16,7 @@ import { formatAdapter } from '../formats/format-registry';
 import { PENDING_CONTROLS } from './desktop-controls';
 import { openScoreBytes, refuseBeforeReading, saveNameOf } from './desktop-open';
 import { isDesktopHost } from './desktop-shell';
+import { loadMusicFonts } from './music-fonts';
 import { SAMPLE_FILE_NAME, SAMPLE_SONG } from './sample-song';
 import { saveBytes } from './save-bytes';
 import { readRenderSettings } from './stored-settings';
@@ -45,17 +46,6 @@ function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   const el = document.getElementById(id);
   if (!el) throw new Error(`#${id} missing`);
   return el as T;
-}
-
-async function loadMusicFonts(): Promise<void> {
-  for (const [family, file] of [
-    ['Bravura', 'Bravura.woff2'],
-    ['Bravura Text', 'BravuraText.otf'],
-  ] as const) {
-    const face = new FontFace(family, `url("./redist/${file}")`);
-    await face.load();
-    document.fonts.add(face);
-  }
 }
 
 /** Shows every control of the pending table disabled, with its catalogue title. */
@@ -286,8 +276,8 @@ async function startDesktopPage(): Promise<boolean> {
   const win = window as unknown as DesktopWindow;
   try {
     chooseUiLanguage();
-    await loadMusicFonts();
-    const meta = await SmuflMetadata.shared();
+    // The music fonts and the glyph metadata load side by side.
+    const [meta] = await Promise.all([SmuflMetadata.shared(), loadMusicFonts()]);
     const studio = new StudioController(meta, byId('score-pane'));
     win.studio = studio;
     const stored = readRenderSettings();
