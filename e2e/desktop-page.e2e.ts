@@ -184,6 +184,43 @@ test('clicks: with a playing player a note click seeks and keeps the selection; 
   assert.deepEqual(errors, []);
 });
 
+test('when the visual editor reports an exactly selected augmentation dot, only the dots are marked', async () => {
+  const { page, errors } = await desktop();
+  await choose(page, 'dots.123', 'X:1\nT:附点\nK:C\nM:4/4\n1. 2_ 3 4 | 5 - - - |]\n');
+  const r = await page.evaluate(() => {
+    const s = window.studio;
+    const dotted = s.sync!.all().filter((e) => e.kind === 'note')[0];
+    const dots = s.augDotEls(dotted.id);
+    s.visual.exactAugDot = () => dotted.id;
+    s.view!.dispatch({ selection: { anchor: dotted.from, head: dotted.to } });
+    const marked = [...document.querySelectorAll('#score-pane .cursor-at')];
+    s.visual.exactAugDot = () => null;
+    s.view!.dispatch({ selection: { anchor: dotted.from, head: dotted.to + 1 } });
+    const whole = document.querySelectorAll('#score-pane .cursor-at').length;
+    return { dots: dots.length, onlyDots: marked.length === dots.length && marked.every((el) => dots.includes(el)), whole, note: document.querySelector('#score-pane .cursor-at') === s.noteEl(dotted.id) };
+  });
+  assert.deepEqual(r, { dots: 1, onlyDots: true, whole: 1, note: true });
+  assert.deepEqual(errors, []);
+});
+
+test('score texts reach the title and the status line as text, never as markup', async () => {
+  const { page, errors } = await desktop();
+  const title = '<img src=x onerror="window.hacked=1">';
+  await choose(page, 'markup.123', `X:1\nT:${title}\nK:C\nM:4/4\n1 2 3 4 |]\nw:a&amp; <b>b c d\n`);
+  await page.waitForSelector('#score-pane svg');
+  // An entity stays as written: it is not markup.
+  await page.locator('#score-pane text', { hasText: 'a&amp;' }).first().click();
+  const r = await page.evaluate(() => ({
+    header: document.getElementById('doc-title')?.textContent,
+    window: document.title,
+    status: document.getElementById('status')?.textContent,
+    images: document.querySelectorAll('img, b').length,
+    hacked: (window as unknown as { hacked?: number }).hacked ?? null,
+  }));
+  assert.deepEqual(r, { header: title, window: `${title} · 瑟林`, status: '歌词: a&amp;', images: 0, hacked: null });
+  assert.deepEqual(errors, []);
+});
+
 test('playable() is cached per document and null, with its console line, when the builder throws', async () => {
   const { page, errors } = await desktop();
   await page.click('#start-sample');
