@@ -52,6 +52,23 @@ test('the start screen in Chinese and in English; the sample song shows its page
     dirty: window.studio.isDirty(),
   }));
   assert.ok(shown.pages >= 1);
+  // A chord symbol's token marks the symbol drawn over its note; a barline's token its barline.
+  const marks = await zh.page.evaluate(() => {
+    const s = window.studio;
+    const text = s.getText();
+    const out: [string, string][] = [];
+    for (const kind of ['mark', 'barline'] as const) {
+      const e = s.sync!.all().filter((x) => x.kind === kind)[1];
+      s.view!.dispatch({ selection: { anchor: e.from, head: e.to } });
+      const at = [...document.querySelectorAll('#score-pane .cursor-at')];
+      out.push([text.slice(e.from, e.to), at.length === 1 && at[0] === s.entryEl(e) ? (at[0].textContent ?? '') : `${at.length} marked`]);
+    }
+    return out;
+  });
+  assert.deepEqual(marks, [
+    ['Dm', 'Dm'],
+    ['|', ''],
+  ]);
   assert.deepEqual({ ...shown, pages: 1 }, { pages: 1, label: '123', status: '', startHidden: true, title: '茉莉花', windowTitle: '茉莉花 · 瑟林', dirty: false });
   assert.deepEqual(zh.errors, []);
 

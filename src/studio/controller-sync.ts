@@ -50,6 +50,24 @@ function passOf(verse: number): number {
   return verse >= 1 ? verse : 1;
 }
 
+/**
+ * The marks of a note's own parts (chord symbols, decorations, annotations)
+ * keyed "id:kind", in source order: what `marksOf` gives for those kinds,
+ * gathered for all notes in one pass.
+ */
+function partMarksByNote(entries: readonly SyncEntry[]): Map<string, SyncEntry[]> {
+  const out = new Map<string, SyncEntry[]>();
+  for (const e of entries) {
+    if (e.kind !== 'mark' || e.markKind === 'slur' || e.markKind === undefined) continue;
+    const key = `${e.id}:${e.markKind}`;
+    const list = out.get(key);
+    if (list) list.push(e);
+    else out.set(key, [e]);
+  }
+  for (const list of out.values()) list.sort((a, b) => a.from - b.from);
+  return out;
+}
+
 function spanOf(e: SyncEntry): SyncSpan {
   return { from: e.from, to: e.to, verse: e.verse ?? 0 };
 }
@@ -88,6 +106,8 @@ export abstract class SyncedScorePane extends ScorePane {
   _selectedId: number | null = null;
   _selectedVerse = 0;
   _playCache: { doc: ScoreDoc; model: PlayModel | null } | null = null;
+  /** While binding: the chord-symbol, decoration and annotation marks of each note, by kind, in source order. */
+  private _partMarks: Map<string, SyncEntry[]> | null = null;
 
   // ---- the index ----
 
@@ -199,7 +219,9 @@ export abstract class SyncedScorePane extends ScorePane {
           for (const el of els) if (!this._syncEls.has(el)) this._syncEls.set(el, e);
         }
       } else {
+        this._partMarks = partMarksByNote(all);
         for (const e of all) this._bindEl(e, this._syncGroupEl(e));
+        this._partMarks = null;
         for (const e of all) {
           if (e.kind !== 'note') continue;
           for (const el of this.painter.sustainCellEls(e.id, e.verse ?? 0)) if (!this._syncEls.has(el)) this._syncEls.set(el, e);
@@ -241,8 +263,8 @@ export abstract class SyncedScorePane extends ScorePane {
     if (e.markKind === 'slur') return e.end !== undefined ? p.slurEl(e.id, e.end) : null;
     const kind = e.markKind;
     if (kind !== 'harmony' && kind !== 'deco' && kind !== 'annotation') return null;
+    const marks = this._partMarks?.get(`${e.id}:${kind}`) ?? (this._sync?.marksOf(e.id) ?? []).filter((m) => m.markKind === kind).sort((a, b) => a.from - b.from);
     const parts = p.partEls(e.id, kind);
-    const marks = (this._sync?.marksOf(e.id) ?? []).filter((m) => m.kind === 'mark' && m.markKind === kind).sort((a, b) => a.from - b.from);
     if (parts.length !== marks.length) return null;
     const i = marks.findIndex((m) => m.from === e.from);
     return i >= 0 ? parts[i] : null;
