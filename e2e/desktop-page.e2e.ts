@@ -303,8 +303,25 @@ test('toolbar: zoom by buttons and Ctrl keys, the source pane toggled from the s
   await page.click('#btn-view-expanded');
   const slides = await page.evaluate(() => ({ mode: window.studio.layoutMode, pages: window.studio.pageEls.length, pressed: document.getElementById('btn-view-expanded')?.getAttribute('aria-pressed'), bound: window.studio.syncFresh() }));
   assert.deepEqual({ ...slides, pages: slides.pages > 1 }, { mode: 'expanded', pages: true, pressed: 'true', bound: true });
+  await page.click('#btn-next-page');
+  assert.deepEqual(await page.evaluate(() => [window.studio.pageIndex, document.getElementById('page-indicator')?.textContent]), [1, `2 / ${slides.pages}`]);
   await page.click('#btn-view-original');
   assert.equal(await page.evaluate(() => window.studio.layoutMode), 'original');
+
+  // Save downloads the text under its file name and makes it clean.
+  await page.locator('.cm-content').click();
+  await page.keyboard.press('Control+End');
+  await page.keyboard.type('\n');
+  assert.equal(await page.evaluate(() => window.studio.isDirty()), true);
+  const [download] = await Promise.all([page.waitForEvent('download'), page.click('#btn-save')]);
+  const saved = await download.createReadStream().then(async (stream) => {
+    const chunks: Buffer[] = [];
+    for await (const c of stream) chunks.push(c as Buffer);
+    return Buffer.concat(chunks).toString('utf8');
+  });
+  assert.equal(download.suggestedFilename(), '08-verses.123');
+  assert.equal(saved, await page.evaluate(() => window.studio.getText()));
+  assert.deepEqual(await page.evaluate(() => [window.studio.isDirty(), window.studio.status]), [false, '已下载 08-verses.123']);
 
   // Typing makes the text dirty: leaving asks the browser's question.
   await page.locator('.cm-content').click();
