@@ -151,15 +151,21 @@ export abstract class SyncedScorePane extends ScorePane {
     this._syncDoc = doc;
     const text = this.getText();
     this._syncText = text;
-    const sync = new SourceSyncMap();
-    if (this.docFormat === 'musicxml') {
-      // The MusicXML alignment comes with the MusicXML reader's source surface.
-      const buildXml = (sync as Partial<{ buildXml(doc: ScoreDoc, text: string): boolean }>).buildXml;
-      if (!buildXml?.call(sync, doc, text)) this.setStatus(uiText('status.xmlUnaligned'));
-    } else {
-      sync.build(doc);
-      const fields = this._headerFields(text);
-      if (fields.length) sync.addHeader(fields);
+    let sync = new SourceSyncMap();
+    try {
+      if (this.docFormat === 'musicxml') {
+        // The MusicXML alignment comes with the MusicXML reader's source surface.
+        const buildXml = (sync as Partial<{ buildXml(doc: ScoreDoc, text: string): boolean }>).buildXml;
+        if (!buildXml?.call(sync, doc, text)) this.setStatus(uiText('status.xmlUnaligned'));
+      } else {
+        sync.build(doc);
+        const fields = this._headerFields(text);
+        if (fields.length) sync.addHeader(fields);
+      }
+    } catch (e) {
+      // The pages stay usable without the sync; they are just not tied to the text.
+      console.error('同步索引建立失败', e);
+      sync = new SourceSyncMap();
     }
     this._sync = sync;
     this._clearSyncEls();
