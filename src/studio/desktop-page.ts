@@ -254,6 +254,7 @@ class DesktopPage {
     // Pages mean a document is open, however it came in.
     if (this.studio.pageEls.length) document.body.classList.remove('no-document');
     const open = !document.body.classList.contains('no-document');
+    (byId('btn-save') as HTMLButtonElement).disabled = !open;
     const title = open ? this.studio.documentTitle() : '';
     byId('doc-title').textContent = title;
     const app = uiText('app.windowTitle');
