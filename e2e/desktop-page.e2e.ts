@@ -144,18 +144,25 @@ test('a header text equal to a field without blanks binds to it rather than to a
     s.editDialect = () => text123EditDialect;
     s.adoptText('123', 'X:1\nT:小星星\nT:小星星 二\nK:1=D\nM:4/4\n1 1 5 5 | 6 6 5 - |]\n', null);
     const text = s.getText();
-    return s.painter
+    const bound = s.painter
       .headerParts()
       .filter((p) => p.role === 'text')
       .map((p) => {
         const e = s.syncEntryOfEl(p.el);
         return [p.text, e ? text.slice(e.from, e.to) : null];
       });
+    // The caret in the second title's field marks the drawn subtitle.
+    s.view!.dispatch({ selection: { anchor: text.indexOf('小星星 二') + 2 } });
+    const marked = [...document.querySelectorAll('#score-pane .cursor-at')].map((e) => e.textContent);
+    return { bound, marked };
   });
-  assert.deepEqual(r, [
-    ['小星星', '小星星'],
-    ['小星星 二', '小星星 二'],
-  ]);
+  assert.deepEqual(r, {
+    bound: [
+      ['小星星', '小星星'],
+      ['小星星 二', '小星星 二'],
+    ],
+    marked: ['小星星 二'],
+  });
   assert.deepEqual(errors, []);
 });
 
