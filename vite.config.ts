@@ -17,6 +17,9 @@ export default defineConfig({
   base: './',
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   plugins: [pageResources(import.meta.dirname), hostStandIn()],
+  // The MusicXML reader's parser and zip reader, bundled up front so that a
+  // page importing them later is not reloaded when they are discovered.
+  optimizeDeps: { include: ['saxes', 'fflate'] },
   build: {
     target: 'es2022',
     rollupOptions: {

@@ -30,7 +30,11 @@ export const ABC_GRACE_LENGTHS: Readonly<Record<string, string>> = Object.fromEn
 );
 
 /** Divisions (48 a quarter) of the unit length "L:1/8". */
-const UNIT_DIVISIONS = DIVISIONS_PER_QUARTER / 2;
+export const ABC_UNIT_DIVISIONS = DIVISIONS_PER_QUARTER / 2;
+const UNIT_DIVISIONS = ABC_UNIT_DIVISIONS;
+
+/** The normal count of an ABC tuplet that "(p" alone writes (2 -> 3, 3 -> 2, 4 -> 3, 6 -> 2, 8 -> 3). */
+export { ABC_TUPLET_DEFAULT_NORMAL as ABC_TUPLET_DEFAULT_Q } from '../model/durations';
 
 /**
  * The ABC length suffix of a length in divisions (48 a quarter) against the
@@ -45,6 +49,9 @@ export function abcLengthText(divisions: number): string {
   if (f.numerator === 1 && f.denominator === 2) return '/';
   return `${f.numerator}/${f.denominator}`;
 }
+
+/** The length text of a duration in divisions under "L:1/8" (the name the text-format helpers use). */
+export const abcDurationText = abcLengthText;
 
 /**
  * A copy of a song in MusicXML form whose lengths and onsets count 48

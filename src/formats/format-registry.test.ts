@@ -1,23 +1,29 @@
 import { describe, expect, it } from 'vitest';
 import { acceptList, importExtensions, is123FileName, isJlyFileName, isProjectFile, isPuFileName } from './file-types';
 import type { FormatHost } from './format-adapter';
-import { abcAdapter, formatAdapter, formatRegistry, text123Adapter } from './format-registry';
+import { setUiLanguage } from '../i18n/ui-text';
+import { abcAdapter, decodePuBytes, formatAdapter, formatRegistry, jpwabcAdapter, puAdapter, text123Adapter } from './format-registry';
 import { PHRASE_PLANNER_UNAVAILABLE } from './phrase-planner-seam';
 import { decodeUtf8, encodeUtf16Le, encodeUtf8, stripUtf8Mark } from './text-encoding';
 
-function host(text: string): FormatHost & { reloads: string[] } {
+function host(text: string, more: Partial<FormatHost> = {}): FormatHost & { reloads: string[] } {
   const reloads: string[] = [];
   return {
     reloads,
     getText: () => text,
     reload123: (t) => (reloads.push('123:' + t), true),
     reloadAbc: (t) => (reloads.push('abc:' + t), false),
+    reloadPu: (t) => (reloads.push('pu:' + t), true),
+    reloadJpwabc: (t) => (reloads.push('jpwabc:' + t), false),
+    ...more,
   };
 }
 
 describe('format registry', () => {
-  it('holds the 123 and ABC adapters in registry order and gives nothing for other ids', () => {
-    expect([...formatRegistry.keys()]).toEqual(['123', 'abc']);
+  it('holds the RAZ-IDO, PU, 123 and ABC adapters in registry order and gives nothing for other ids', () => {
+    expect([...formatRegistry.keys()]).toEqual(['jpwabc', 'pu', '123', 'abc']);
+    expect(formatAdapter('jpwabc')).toBe(jpwabcAdapter);
+    expect(formatAdapter('pu')).toBe(puAdapter);
     expect(formatAdapter('123')).toBe(text123Adapter);
     expect(formatAdapter('abc')).toBe(abcAdapter);
     for (const id of ['nope', '', '__proto__', 'constructor', 'toString']) expect(formatAdapter(id), id).toBeUndefined();
@@ -33,6 +39,31 @@ describe('format registry', () => {
       expect(a.profileKnob).toBe('original');
       expect(a.caps).toEqual({ textEditor: true, layout: 'scoredoc', phraseRelayout: true, originalLayout: 'jianpu' });
     }
+  });
+
+  it('describes RAZ-IDO as laid out from its own document and PU from its own arrangement', () => {
+    expect(jpwabcAdapter.defaultExt).toBe('.jpwabc');
+    expect(jpwabcAdapter.profileKnob).toBe('jp');
+    expect(jpwabcAdapter.caps).toEqual({ textEditor: true, layout: 'jpwabc', phraseRelayout: true, originalLayout: 'jianpu' });
+    expect(jpwabcAdapter.toScoreDoc).toBeUndefined();
+    expect(jpwabcAdapter.label(host(''))).toBe('JPWABC');
+    expect(jpwabcAdapter.title(host('', { painterTitle: '东方红\n（合唱）' }))).toBe('东方红');
+    expect(puAdapter.defaultExt).toBe('.pu');
+    expect(puAdapter.profileKnob).toBe('original');
+    expect(puAdapter.caps).toEqual({ textEditor: true, layout: 'scoredoc', phraseRelayout: true, originalLayout: 'document' });
+    expect(puAdapter.title(host('V:1.0\n  B ： 茉莉花 \nT:x'))).toBe('茉莉花');
+    setUiLanguage('zh');
+    expect(puAdapter.label(host(''))).toBe('文本谱');
+    expect(puAdapter.label(host('', { puDialectName: '兼容格式' }))).toBe('文本谱·兼容格式');
+    const doc = puAdapter.toScoreDoc!('1=D 3/4\nQ: 1 2 3 |');
+    expect([doc.sourceFormat, doc.puDialect, doc.songs[0]!.key?.fifths]).toEqual(['pu', 'shige', 2]);
+  });
+
+  it('decodes PU bytes as UTF-16LE after a 0xFF or 0xFE first byte, else as UTF-8, and RAZ-IDO by its mark', () => {
+    expect(decodePuBytes(new Uint8Array([0xff, 0xfe, 0x31, 0x00, 0x3d, 0x00]))).toBe('1=');
+    expect(decodePuBytes(new Uint8Array([0xef, 0xbb, 0xbf, 0x51, 0x3a]))).toBe('Q:');
+    expect(jpwabcAdapter.decode(encodeUtf16Le('.Voice\n1 2 |'))).toBe('.Voice\n1 2 |');
+    expect([...jpwabcAdapter.encode('A')]).toEqual([0xff, 0xfe, 0x41, 0x00]);
   });
 
   it('finds titles by each format’s own field rules', () => {
@@ -52,7 +83,9 @@ describe('format registry', () => {
     const h = host('');
     expect(text123Adapter.reload(h, 'a')).toBe(true);
     expect(abcAdapter.reload(h, 'b')).toBe(false);
-    expect(h.reloads).toEqual(['123:a', 'abc:b']);
+    expect(puAdapter.reload(h, 'c')).toBe(true);
+    expect(jpwabcAdapter.reload(h, 'd')).toBe(false);
+    expect(h.reloads).toEqual(['123:a', 'abc:b', 'pu:c', 'jpwabc:d']);
   });
 
   it('reads texts into score documents of their own format', () => {

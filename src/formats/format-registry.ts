@@ -7,15 +7,19 @@
 //   byte-order mark), a jianpu document of named sections;
 // - "jly": jianpu-ly text;
 // - "musicxml": MusicXML 3.1 partwise.
-// The 123 and ABC adapters are here; the others join the table with their
-// readers and writers.
+// The RAZ-IDO, PU, 123 and ABC adapters are here; the others join the table
+// with their readers and writers.
+import { uiText } from '../i18n/ui-text';
 import { fieldLineMatcher, type FoundFieldLine } from '../model/header-fields';
 import { parse123, parseAbc } from '../model/reader';
 import { emit123 } from '../model/writer-123';
 import { writeAbcText } from './abc-writer';
+import { abcEditDialect } from './edit-dialect-abc';
+import { text123EditDialect } from './edit-dialect-123';
 import type { EditorExtension, FormatAdapter, FormatHost } from './format-adapter';
 import { relayoutAbcFamilyText } from './phrase-relayout';
-import { decodeUtf8, encodeUtf8 } from './text-encoding';
+import { puTextToScoreDoc } from './pu/pu-to-score';
+import { decodeTextBytes, decodeUtf8, encodeUtf16Le, encodeUtf8 } from './text-encoding';
 
 /**
  * The highlighter of the ABC-family texts (123, ABC, jianpu-ly): an empty
@@ -39,6 +43,55 @@ const TITLE_123 = fieldLineMatcher({ names: ['T', '标题'], indent: 'blanks', g
 /** The title line of an ABC text: "T" and an ASCII colon, blanks around. */
 const TITLE_ABC = fieldLineMatcher({ names: ['T'], indent: 'blanks', gap: 'blanks', colon: 'ascii', wholeLine: true });
 
+/** The title line of a PU text: "T" or "B", blanks around, either colon. */
+const TITLE_PU = fieldLineMatcher({ names: ['T', 'B'], indent: 'blanks', gap: 'blanks', colon: 'both', wholeLine: true });
+
+/**
+ * The highlighters of the RAZ-IDO and PU sources: empty extension lists, so
+ * the editor shows them plain until their highlighting view plugins exist.
+ */
+export const jpwHighlighter: EditorExtension = Object.freeze([]);
+export const puHighlighter: EditorExtension = Object.freeze([]);
+
+/** PU bytes: UTF-16LE when the first byte is 0xFF or 0xFE (a leading FF FE dropped), else UTF-8. */
+export function decodePuBytes(bytes: Uint8Array): string {
+  if (bytes[0] === 0xff || bytes[0] === 0xfe) {
+    const body = bytes[0] === 0xff && bytes[1] === 0xfe ? bytes.subarray(2) : bytes;
+    return new TextDecoder('utf-16le').decode(body);
+  }
+  return decodeUtf8(bytes);
+}
+
+/** The RAZ-IDO format of JP-Word (".jpwabc", UTF-16LE with a byte-order mark); laid out from its own document. */
+export const jpwabcAdapter: FormatAdapter = Object.freeze({
+  id: 'jpwabc',
+  defaultExt: '.jpwabc',
+  highlighter: jpwHighlighter,
+  decode: decodeTextBytes,
+  encode: encodeUtf16Le,
+  label: () => 'JPWABC',
+  title: (host: FormatHost) => (host.painterTitle ?? '').split('\n')[0]!.trim(),
+  profileKnob: 'jp',
+  caps: Object.freeze({ textEditor: true, layout: 'jpwabc', phraseRelayout: true, originalLayout: 'jianpu' }),
+  reload: (host: FormatHost, text: string) => host.reloadJpwabc?.(text) ?? false,
+}) as FormatAdapter;
+
+/** The PU text-jianpu format, "tomato" or "shige"; laid out as the text arranges it. */
+export const puAdapter: FormatAdapter = Object.freeze({
+  id: 'pu',
+  defaultExt: '.pu',
+  highlighter: puHighlighter,
+  decode: decodePuBytes,
+  encode: encodeUtf8,
+  label: (host: FormatHost) =>
+    host.puDialectName ? uiText('fmt.pu.labelWith', { dialect: host.puDialectName }) : uiText('fmt.pu.label'),
+  title: (host: FormatHost) => firstFieldValue(host.getText(), TITLE_PU),
+  profileKnob: 'original',
+  caps: Object.freeze({ textEditor: true, layout: 'scoredoc', phraseRelayout: true, originalLayout: 'document' }),
+  reload: (host: FormatHost, text: string) => host.reloadPu?.(text) ?? false,
+  toScoreDoc: (text: string) => puTextToScoreDoc(text),
+}) as FormatAdapter;
+
 /** The 123 text format ("%123-1.0"). */
 export const text123Adapter: FormatAdapter = Object.freeze({
   id: '123',
@@ -53,6 +106,7 @@ export const text123Adapter: FormatAdapter = Object.freeze({
   reload: (host: FormatHost, text: string) => host.reload123(text),
   toScoreDoc: parse123,
   relayoutText: (text, measure) => relayoutAbcFamilyText(text, measure, parse123, emit123),
+  editDialect: text123EditDialect,
 }) as FormatAdapter;
 
 /** ABC notation, read with the 123 engine's ABC dialect. */
@@ -69,10 +123,13 @@ export const abcAdapter: FormatAdapter = Object.freeze({
   reload: (host: FormatHost, text: string) => host.reloadAbc(text),
   toScoreDoc: parseAbc,
   relayoutText: (text, measure) => relayoutAbcFamilyText(text, measure, parseAbc, writeAbcText),
+  editDialect: abcEditDialect,
 }) as FormatAdapter;
 
 /** The adapters keyed by format id, in registry order. */
 export const formatRegistry: ReadonlyMap<string, FormatAdapter> = new Map([
+  ['jpwabc', jpwabcAdapter],
+  ['pu', puAdapter],
   ['123', text123Adapter],
   ['abc', abcAdapter],
 ]);

@@ -1,4 +1,10 @@
-/** Key names of the edit dialects and of key texts typed by the user: the 15 major keys and their fifths. */
+/**
+ * Key names of the edit dialects and of key texts typed by the user (the 15
+ * major keys and their fifths), and the semitone tables of chromatic note
+ * transposition in the source.
+ */
+import { ALTER_BY_ACCIDENTAL } from '../model/accidentals';
+import { STEP_SEMITONES } from '../model/pitch';
 
 /** The major keys by name, letter first, and their fifths; the first name of a count is its usual spelling. */
 export const KEY_NAME_FIFTHS: Readonly<Record<string, number>> = Object.freeze({
@@ -24,3 +30,9 @@ export function keyNameOfFifths(fifths: number): string {
   for (const [name, f] of Object.entries(KEY_NAME_FIFTHS)) if (f === fifths) return name;
   return 'C';
 }
+
+/** Semitones above the tonic of the degrees 1-7 (index 0 is degree 1). */
+export const DEGREE_SEMITONES: readonly number[] = Object.freeze(['C', 'D', 'E', 'F', 'G', 'A', 'B'].map((l) => STEP_SEMITONES[l]!));
+
+/** Semitone shift of each accidental name: sharp +1, flat -1, natural 0, double-sharp +2, double-flat -2. */
+export const ACCIDENTAL_SEMITONES: Readonly<Record<string, number>> = ALTER_BY_ACCIDENTAL;

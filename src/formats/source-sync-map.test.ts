@@ -4,6 +4,9 @@ import { parse123, parseAbc } from '../model/reader';
 import { seededRandom } from '../model/seeded-random';
 import type { Part, ScoreDoc } from '../model/types';
 import { abcEditDialect } from './edit-dialect-abc';
+import { readJpwText } from './jpw/jpw-reader';
+import { puTextToScoreDoc } from './pu/pu-to-score';
+import { decodeTextBytes } from './text-encoding';
 import { text123EditDialect } from './edit-dialect-123';
 import { partBreakList, SourceSyncMap } from './source-sync-map';
 import type { SyncEntry } from './sync-entries';
@@ -123,12 +126,19 @@ describe('partBreakList', () => {
 });
 
 describe('SourceSyncMap over the fixtures', () => {
+  const readJpw = (text: string): ScoreDoc => {
+    const got = readJpwText(text);
+    if ('error' in got) throw got.error;
+    return got.doc;
+  };
   const cases = [
     ...readdirSync('fixtures/123').map((f) => ({ file: `fixtures/123/${f}`, read: parse123, dialect: text123EditDialect })),
     ...readdirSync('fixtures/abc').map((f) => ({ file: `fixtures/abc/${f}`, read: parseAbc, dialect: abcEditDialect })),
+    ...readdirSync('fixtures/pu').map((f) => ({ file: `fixtures/pu/${f}`, read: (t: string) => puTextToScoreDoc(t), dialect: null })),
+    ...readdirSync('fixtures/jpw').map((f) => ({ file: `fixtures/jpw/${f}`, read: readJpw, dialect: null })),
   ];
   it.each(cases)('$file: notes are note tokens, lyrics exactly their syllables', ({ file, read, dialect }) => {
-    const text = readFileSync(file, 'utf8');
+    const text = decodeTextBytes(readFileSync(file));
     const doc = read(text);
     const map = mapOf(doc);
     const chords = new Map(doc.songs.flatMap((s) => s.parts.flatMap((p) => p.measures.flatMap((m) => m.elements.map((e) => [e.id, e] as const)))));
@@ -139,7 +149,9 @@ describe('SourceSyncMap over the fixtures', () => {
         notes++;
         // Spacers and bracketed chords aside, every note entry reads as one note of its dialect.
         const spacer = /^[xXy]/.test(t) || t.startsWith('[');
-        if (!spacer) expect(dialect.parseNote(t, { fifths: 0, unitQuarters: 0.5 }), `${file}: ${t}`).not.toBeNull();
+        if (dialect && !spacer) expect(dialect.parseNote(t, { fifths: 0, unitQuarters: 0.5 }), `${file}: ${t}`).not.toBeNull();
+        // PU and RAZ-IDO: one token of the music line, with its digit (RAZ-IDO tokens hold their brackets and dashes).
+        if (!dialect) expect(t, file).toMatch(/^\S*[0-7]\S*$/);
       }
       if (e.kind === 'lyric') {
         const chord = chords.get(e.id);
@@ -149,6 +161,22 @@ describe('SourceSyncMap over the fixtures', () => {
       }
     }
     expect(notes).toBeGreaterThan(0);
+  });
+
+  it('makes a PU page mark and RAZ-IDO line and page ends break entries', () => {
+    const pu = readFileSync('fixtures/pu/tomato-song.pu', 'utf8');
+    const puMap = mapOf(puTextToScoreDoc(pu));
+    expect(puMap.ordered().filter((e) => e.kind === 'break').map((e) => [slice(pu, e), e.page])).toEqual([['[fenye]', true]]);
+    const jpw = decodeTextBytes(readFileSync('fixtures/jpw/song.jpwabc'));
+    const jpwMap = mapOf(readJpw(jpw));
+    expect(jpwMap.ordered().filter((e) => e.kind === 'break').map((e) => [slice(jpw, e), e.page])).toEqual([
+      ['$(true)', false],
+      ['$(true,0,0,true)', true],
+    ]);
+    // A lyric whose reader range takes in its punctuation is entered over the syllable alone.
+    const wai = pu.indexOf('外，');
+    expect(puMap.at(wai + 1)).toBeNull();
+    expect(puMap.at(wai)).toMatchObject({ kind: 'lyric', to: wai + 1 });
   });
 
   it('takes the syllable inside braces and across escapes, without the braces', () => {

@@ -7,13 +7,18 @@
  * ranges, text selections into elements and note ids into ranges with it.
  */
 import { breakAfter } from '../model/breaks';
+import { surfaceOf } from '../model/musicxml/surface';
+import { elementChildren, type XmlElement } from '../model/musicxml/xml-tree';
 import type { Part, ScoreDoc } from '../model/types';
 import { puDocumentOf } from '../score/pu-document';
 import { SpanIndex } from './span-index';
+import type { XmlTreeView } from './xml-source-spans';
+import { xmlSyncEntries, type SurfaceLookup } from './xml-sync-entries';
 import {
   chordLineBreak,
   hasSourceSpan,
   pushMarkEntries,
+  pushSlurEntries,
   sourceEnd,
   spanOf,
   type SyncBreak,
@@ -25,6 +30,9 @@ import {
 export interface HeaderFieldRange extends TextSpan {
   role: string;
 }
+
+/** How the sync map reads the element tree of a parsed MusicXML text. */
+const MUSICXML_TREE: XmlTreeView<XmlElement> = { name: (el) => el.name, children: elementChildren };
 
 /** Entries by start, then end; equal ranges keep their order (the sort is stable). */
 function byRange(a: TextSpan, b: TextSpan): number {
@@ -66,7 +74,8 @@ export class SourceSyncMap {
                 if (syllable.text === '' || !hasSourceSpan(syllable.source)) continue;
                 const owner = pu.syllableOwner.get(syllable);
                 if (owner === undefined || pu.elementOf.get(owner)?.kind !== 'note') continue;
-                list.push({ kind: 'lyric', from: syllable.source.offset, to: sourceEnd(syllable.source), id: owner, verse, verseNo: lyricLine.verseFrom });
+                const span = syllableSpan(doc.source, syllable.text, syllable.source.offset, sourceEnd(syllable.source));
+                list.push({ kind: 'lyric', ...span, id: owner, verse, verseNo: lyricLine.verseFrom });
               }
             });
           }
@@ -81,15 +90,37 @@ export class SourceSyncMap {
         if (mark.type !== 'slur') continue;
         const open = spanOf(mark.openSource);
         if (!open) continue;
-        const close = spanOf(mark.closeSource);
-        list.push({ kind: 'mark', ...open, id: mark.start, end: mark.end, verse: null, markKind: 'slur', name: 'slur', ...(close ? { pair: close } : {}) });
-        if (close) list.push({ kind: 'mark', ...close, id: mark.start, end: mark.end, verse: null, markKind: 'slur', name: 'slur', pair: open });
+        pushSlurEntries(mark, open, spanOf(mark.closeSource), list);
       }
     }
     for (const br of this.breakList) {
       if (br.span) list.push({ kind: 'break', ...br.span, id: br.after, verse: null, page: br.page });
     }
     this.setEntries(list);
+  }
+
+  /**
+   * Rebuilds every list from a document read from MusicXML and that text;
+   * false (and every list empty) when the two cannot be aligned, as when a
+   * comment of the text holds a note element.
+   */
+  buildXml(doc: ScoreDoc, text: string): boolean {
+    return this.buildXmlWith(doc, text, surfaceOf, MUSICXML_TREE);
+  }
+
+  /**
+   * Rebuilds every list from a document read from MusicXML and its text, with
+   * the records' elements found through `surfaceOf` in the tree that `view`
+   * reads; false (and every list empty) when text and tree cannot be aligned.
+   */
+  buildXmlWith<E>(doc: ScoreDoc, text: string, surfaceOf: SurfaceLookup<E>, view: XmlTreeView<E>): boolean {
+    this.clear();
+    const got = xmlSyncEntries(doc, text, surfaceOf, view);
+    if (!got) return false;
+    this.byNote = got.byNote;
+    this.breakList = got.breaks;
+    this.setEntries(got.entries);
+    return true;
   }
 
   /** Adds a part's barline, attached-source and sustain entries to the list. */
@@ -212,6 +243,17 @@ export class SourceSyncMap {
   private spanIndex(): SpanIndex {
     return (this.index ??= new SpanIndex(this.entries));
   }
+}
+
+/**
+ * The stretch of a syllable's source range that holds exactly its text: a
+ * reader may let the range take in the punctuation after the syllable or the
+ * braces around it, which a click or an edit of the syllable must leave alone.
+ */
+function syllableSpan(source: string | undefined, text: string, from: number, to: number): TextSpan {
+  if (source === undefined || to - from <= text.length) return { from, to };
+  const at = source.slice(from, to).indexOf(text);
+  return at < 0 ? { from, to } : { from: from + at, to: from + at + text.length };
 }
 
 /**

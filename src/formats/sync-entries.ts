@@ -78,3 +78,10 @@ export function pushMarkEntries(sources: readonly AttachedSource[] | undefined, 
 
 /** The break written right after a chord element or one of its dashes ("system" or "page"), or null. */
 export const chordLineBreak = lineBreakOf;
+
+/** Appends the entries of a slur's ends: the opening (paired with the closing when that has a range) and the closing. */
+export function pushSlurEntries(mark: { start: number; end: number }, open: TextSpan, close: TextSpan | null, list: SyncEntry[]): void {
+  const slur = { id: mark.start, end: mark.end, verse: null, markKind: 'slur', name: 'slur' } as const;
+  list.push({ kind: 'mark', ...open, ...slur, ...(close ? { pair: close } : {}) });
+  if (close) list.push({ kind: 'mark', ...close, ...slur, pair: open });
+}

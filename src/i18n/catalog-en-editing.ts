@@ -498,4 +498,29 @@ export const enEditingTexts: Readonly<Record<string, string>> = {
   "me.tupletAlready": "The selected notes are already in another tuplet",
   "me.clipNoNotes": "The clipboard has no notes",
   "me.otherPart": "Another part",
+
+  // RAZ-IDO reader: why a .jpwabc file cannot be read, naming its line.
+  "jpw.err.beforeSection": "Line {line}: content before the first section (such as .Voice)",
+  "jpw.err.unknownSection": "Line {line}: unknown section {name}",
+  "jpw.err.loneBracket": "Line {line}: lone bracket '{ch}'",
+  "jpw.err.badLayout": "Line {line}: unreadable layout line '{text}'",
+  "jpw.err.braceOpen": "Line {line}: '{' in the words is not closed",
+  "jpw.err.wordsBeforeSpec": "Line {line}: words before the first W spec",
+  "jpw.err.badBarline": "Line {line}: unrecognized barline '{text}'",
+  "jpw.err.nestedTuplet": "Line {line}: a tuplet opened inside a tuplet",
+  "jpw.err.tupletOrder": "Line {line}: tuplet starts and ends don't pair up",
+  "jpw.err.unknownKey": "Line {line}: unknown key '{key}'",
+  "jpw.err.unreadable": "This JPWABC file can't be read",
+  "status.jpwFailed": "Can't read the JPWABC file: {error}",
+
+  // MusicXML reading: refused roots, size caps and .mxl archives.
+  "err.xmlRoot": "This is not a MusicXML score: its root element is <{name}>, not <score-partwise> or <score-timewise>",
+  "err.xmlTooLarge": "The MusicXML file is too large to open (over {mib} MiB)",
+  "err.xmlTooDeep": "The MusicXML nests elements more than {n} deep and can't be opened",
+  "err.xmlTooManyElements": "The MusicXML has more than {n} elements and can't be opened",
+  "err.mxlBad": "Can't read this .mxl archive",
+  "err.mxlTooLarge": "This .mxl archive is too large (over {mib} MiB)",
+  "err.mxlTooManyEntries": "This .mxl archive holds more than {n} files",
+  "err.mxlNoRootfile": "This .mxl archive has no score file {name}",
+  "err.mxlRootfileTooLarge": "The score in this .mxl inflates to more than {mib} MiB",
 };

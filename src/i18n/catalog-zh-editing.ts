@@ -501,4 +501,29 @@ export const zhEditingTexts: Readonly<Record<string, string>> = {
   "me.tupletAlready": "选中的音已经在别的连音里",
   "me.clipNoNotes": "剪贴板里没有音符",
   "me.otherPart": "别的声部",
+
+  // RAZ-IDO reader: why a .jpwabc file cannot be read, naming its line.
+  "jpw.err.beforeSection": "第 {line} 行：内容写在第一个段落（如 .Voice）之前",
+  "jpw.err.unknownSection": "第 {line} 行：未知的段落 {name}",
+  "jpw.err.loneBracket": "第 {line} 行：单独的方括号 '{ch}'",
+  "jpw.err.badLayout": "第 {line} 行：无法识别的版式行 '{text}'",
+  "jpw.err.braceOpen": "第 {line} 行：歌词里的 '{' 没有闭合",
+  "jpw.err.wordsBeforeSpec": "第 {line} 行：歌词写在第一个 W 标记之前",
+  "jpw.err.badBarline": "第 {line} 行：无法识别的小节线 '{text}'",
+  "jpw.err.nestedTuplet": "第 {line} 行：连音里又开了连音",
+  "jpw.err.tupletOrder": "第 {line} 行：连音的开始和结束不配对",
+  "jpw.err.unknownKey": "第 {line} 行：未知的调 '{key}'",
+  "jpw.err.unreadable": "这份 JPWABC 无法读取",
+  "status.jpwFailed": "JPWABC 无法读取：{error}",
+
+  // MusicXML reading: refused roots, size caps and .mxl archives.
+  "err.xmlRoot": "这不是 MusicXML 乐谱：根元素是 <{name}>，应为 <score-partwise> 或 <score-timewise>",
+  "err.xmlTooLarge": "MusicXML 文件太大（超过 {mib} MiB），无法打开",
+  "err.xmlTooDeep": "MusicXML 元素嵌套超过 {n} 层，无法打开",
+  "err.xmlTooManyElements": "MusicXML 元素超过 {n} 个，无法打开",
+  "err.mxlBad": "这个 .mxl 压缩包无法读取",
+  "err.mxlTooLarge": "这个 .mxl 压缩包太大（超过 {mib} MiB）",
+  "err.mxlTooManyEntries": "这个 .mxl 压缩包里的文件超过 {n} 个",
+  "err.mxlNoRootfile": "这个 .mxl 压缩包里找不到乐谱文件 {name}",
+  "err.mxlRootfileTooLarge": "这个 .mxl 里的乐谱解压后超过 {mib} MiB",
 };

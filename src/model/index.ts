@@ -57,3 +57,4 @@ export * from './seeded-random';
 export * from './barline-marks';
 export * from './barline-kinds';
 export * from './decoration-codes';
+export * from './musicxml';

@@ -52,13 +52,14 @@ export function isMetaKey(key: string): boolean {
   return /^[a-z0-9][a-z0-9.-]*$/.test(key);
 }
 
-/** The values of a metadata key, empty when absent. */
+/** The values of a metadata key, empty when absent (a key such as "constructor" is only ever the song's own). */
 export function metaValues(song: Song, key: string): string[] {
-  return song.meta?.[key] ?? [];
+  return song.meta && Object.hasOwn(song.meta, key) ? song.meta[key] : [];
 }
 
-/** Appends a value to a metadata key. */
+/** Appends a value to a metadata key; keys come from files too, so "__proto__" is a key like any other. */
 export function addMeta(song: Song, key: string, value: string): void {
   const meta = (song.meta ??= {});
-  (meta[key] ??= []).push(value);
+  if (!Object.hasOwn(meta, key)) Object.defineProperty(meta, key, { value: [], enumerable: true, writable: true, configurable: true });
+  meta[key].push(value);
 }

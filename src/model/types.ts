@@ -323,6 +323,8 @@ export interface BarlineEnding {
   leadInPreviousLine?: boolean;
   danglingLead?: boolean;
   continuationLevels?: number[];
+  /** The bracket that opens (a start) or closes (a stop) the volta in the text (PU). */
+  source?: SourceRange;
 }
 
 /** Sound attributes of a direction. */
@@ -473,6 +475,8 @@ export interface Sustain {
   attachedSources?: AttachedSource[];
   ornaments?: Ornament[];
   lyricAnchor?: boolean;
+  /** Syllables sung on a dash marked as a lyric anchor (PU "-@"). */
+  lyrics?: Lyric[];
   before?: InlinePart[];
 }
 

@@ -576,7 +576,7 @@ export function puTupletMarks(line: BuiltLine): PuMark[] {
 }
 
 function lyricsOf(anchor: ChordElement | Sustain | SpacerElement): readonly Lyric[] {
-  return 'kind' in anchor && anchor.kind === 'chord' ? (anchor.lyrics ?? []) : [];
+  return 'kind' in anchor && anchor.kind === 'space' ? [] : (anchor.lyrics ?? []);
 }
 
 function syllableOf(lyric: Lyric | undefined, source = lyric?.source ?? EMPTY_SOURCE_RANGE): PuSyllable {

@@ -1,2 +1,1 @@
 export * from '../model/ties-to-marks';
-export * from './layout-meta';

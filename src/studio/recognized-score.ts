@@ -10,7 +10,7 @@ import { emit123 } from '../model/writer-123';
 import { omrEmitFormat } from '../omr/jianpu/emit-formats';
 import type { JianpuOmrNum, JianpuOmrScore } from '../omr/jianpu/omr-result';
 import { omrResultToScoreDoc } from '../omr/jianpu/to-score-doc';
-import { defaultsToMeta } from '../staff/layout-meta';
+import { defaultsToMeta } from '../model/musicxml/page-meta';
 import { sourceMapFromOmr, type RecognitionSourceMap } from './source-alignment';
 
 /** Most recognised numbers a page may hold. */

@@ -16,6 +16,10 @@ import { writeAbcText } from '../formats/abc-writer';
 import type { ScoreDoc } from '../model/types';
 import { uiText } from '../i18n/ui-text';
 import { buildJpScoreModel } from '../score/jp-from-pu';
+import { jpModelFromFirstPart } from '../score/jp-from-first-part';
+import { puTextToScoreDoc } from '../formats/pu/pu-to-score';
+import { jpwBreakDesc, readJpwText } from '../formats/jpw/jpw-reader';
+import { JpwReadError } from '../formats/jpw/jpw-error';
 import type { JpScoreModel } from '../score/jp-score-model';
 import {
   FileManagerSeam,
@@ -321,11 +325,69 @@ export class StudioController extends SyncedScorePane {
     return this._afterRead(text, doc, 'ABC');
   }
 
-  private _afterRead(_text: string, doc: ScoreDoc, what: string): boolean {
+  /**
+   * Reads PU text (its dialect sniffed) and lays it out; a text whose dialect
+   * cannot be told is refused with the reason.
+   */
+  reloadPu(text: string): boolean {
+    const what = uiText('fmt.textScore');
+    let doc: ScoreDoc;
+    try {
+      doc = this._readThrough(text, (t) => puTextToScoreDoc(t));
+    } catch (e) {
+      console.error('文本谱解析失败', e);
+      this.setStatus(uiText('status.parseFailed', { what, error: errorText(e) }));
+      return false;
+    }
+    const fatal = doc.diagnostics.find((d) => d.severity === 'error');
+    if (fatal) {
+      this.setStatus(uiText('status.puFatal', { error: fatal.message }));
+      return false;
+    }
+    this._puDialect = doc.puDialect ?? 'tomato';
+    const label = uiText(this._puDialect === 'shige' ? 'fmt.target.shige' : 'fmt.target.tomato');
+    return this._afterRead(text, doc, what, label);
+  }
+
+  /**
+   * Reads RAZ-IDO text and lays out its numbered model with the file's own
+   * page arrangement; a text that cannot be read shows why, naming its line.
+   */
+  reloadJpwabc(text: string): boolean {
+    const read = readJpwText(text);
+    if ('error' in read) {
+      this._jpwDoc = null;
+      // A text with no section at all is no RAZ-IDO text (the template the
+      // page mounts before it adopts its own format): refused without a word.
+      const notJpw = read.error instanceof JpwReadError && read.error.key === 'jpw.err.beforeSection';
+      if (!notJpw) {
+        console.warn('import failed', read.error.message);
+        this.setStatus(uiText('status.jpwFailed', { error: read.error.message }));
+      }
+      return false;
+    }
+    this._jpwDoc = read.doc;
+    this._breakDesc = jpwBreakDesc(read.jpw);
+    const model = jpModelFromFirstPart(read.doc);
+    if (!model) return false;
+    try {
+      this._layoutScore(model, this._breakDesc);
+    } catch (e) {
+      console.error('layout failed', e);
+      this.setStatus(uiText('status.layoutFailed', { what: 'JPWABC', error: errorText(e) }));
+      return false;
+    }
+    this.renderPages();
+    this.playback.refreshSpeedUi();
+    this.setStatus('');
+    return true;
+  }
+
+  private _afterRead(_text: string, doc: ScoreDoc, what: string, summaryWhat: string = what): boolean {
     this._puScoreCache = null;
     this.syncFormatLabel();
     if (!this._layoutScoreDoc(doc, what)) return false;
-    this.setStatus(diagnosticsSummary(what, doc.diagnostics));
+    this.setStatus(diagnosticsSummary(summaryWhat, doc.diagnostics));
     return true;
   }
 
@@ -340,10 +402,13 @@ export class StudioController extends SyncedScorePane {
     }
   }
 
-  /** The document of the current text for any format that reads into one, or null. */
+  /** The document of the current text for any format that reads into one (RAZ-IDO read afresh), or null. */
   scoreDoc(): ScoreDoc | null {
     try {
-      return this.adapter?.caps.layout === 'scoredoc' ? this.currentScoreDoc() : null;
+      if (this.adapter?.caps.layout === 'scoredoc') return this.currentScoreDoc();
+      if (this.docFormat !== 'jpwabc') return null;
+      const read = readJpwText(this.getText());
+      return 'doc' in read ? read.doc : null;
     } catch {
       return null;
     }

@@ -1,0 +1,107 @@
+/**
+ * Line classifier and tokenizers of the ABC family (123, ABC and jianpu-ly
+ * texts, one highlighter): comment lines, field lines with lyric, text and
+ * value bodies, and music lines.
+ */
+import { charLengthAt, closingIndex, found, isBlank, nextBlank, pushRange, rangesByLine, scanTokens, stickyEnd, type HighlightRange } from './highlight-ranges';
+
+/** A field line's head: a "+", one ASCII letter or one to four ideographs, optional numbers, the colon. */
+const FIELD_HEAD = /^[ \t]*(\+|[A-Za-z]|[\u4e00-\u9fff]{1,4})\d*(?:-\d+)?[ \t]*[:：]/;
+const LYRIC_FIELDS: ReadonlySet<string> = new Set(['w', '歌词', '段']);
+const TEXT_FIELDS: ReadonlySet<string> = new Set(['W', '文字', 'N', '注']);
+
+const INLINE_FIELD = /\[[A-Za-z][ \t]*:/y;
+const ENDING_START = /[[|]\d+(?:[,-]\d+)*/y;
+const BARLINES = ['[|]', '|::', '::|', ':|:', '::', '|:', ':|', '|]', '[|', '||', '.|', '|'];
+const BARLINE_STARTS = '[|:.';
+const NOTE_STARTS = '#bn01234567';
+const TUPLET = /\(\d+(?::\d+)?:/y;
+const NOTE = /(?:##|bb|#|b|n)?[0-7]['’,_.]*/y;
+const SPACER = /[yxX][_.]*/y;
+
+/** The end and class of the music token that starts at a non-blank position. */
+function musicToken(line: string, pos: number): number {
+  const ch = line[pos]!;
+  let end: number;
+  if (ch === '"') return found('text', closingIndex(line, pos, '"'));
+  if (ch >= 'A' && ch <= 'G') return found('text', nextBlank(line, pos));
+  if (ch === '!') return found('lrcspec', closingIndex(line, pos, '!'));
+  if (ch === '[' && stickyEnd(INLINE_FIELD, line, pos) > 0) return found('metakey', closingIndex(line, pos, ']'));
+  if (ch === '{') return found('break', closingIndex(line, pos, '}'));
+  // The patterns are tried in their order, each only where its first character stands.
+  if ((ch === '[' || ch === '|') && (end = stickyEnd(ENDING_START, line, pos)) > 0) return found('barline', end);
+  if (BARLINE_STARTS.includes(ch)) {
+    const bar = BARLINES.find((b) => line.startsWith(b, pos));
+    if (bar) return found('barline', pos + bar.length);
+  }
+  if (ch === '(' && (end = stickyEnd(TUPLET, line, pos)) > 0) return found('break', end);
+  if (ch === '(' || ch === ')' || ch === '~') return found('break', pos + 1);
+  if (NOTE_STARTS.includes(ch) && (end = stickyEnd(NOTE, line, pos)) > 0) return found('note', end);
+  if ((ch === 'y' || ch === 'x' || ch === 'X') && (end = stickyEnd(SPACER, line, pos)) > 0) return found('note', end);
+  if (ch === '-') return found('note', pos + 1);
+  if (ch === '$') return found('section', line.startsWith('$$', pos) ? pos + 2 : pos + 1);
+  return found('unknown', pos + charLengthAt(line, pos));
+}
+
+/** Adds the ranges of a music line from a position, relative to the line (or shifted by `offset`). */
+export function abcMusicTokens(line: string, start: number, ranges: HighlightRange[], offset = 0): void {
+  scanTokens(line, start, ranges, offset, (ch) => isBlank(ch) || ch === '`', musicToken);
+}
+
+const LYRIC_STOP = '<{_/*|-~\\';
+
+/** The end and class of the lyric token that starts at a non-blank position. */
+function lyricToken(line: string, pos: number): number {
+  const ch = line[pos]!;
+  if (ch === '<') return found('lrcspec', closingIndex(line, pos, '>'));
+  if (ch === '{') return found('lrc', closingIndex(line, pos, '}'));
+  if (ch === '\\' && (line[pos + 1] === '/' || line[pos + 1] === '-')) return found('lrc', pos + 2);
+  if ('_/*|-~'.includes(ch)) return found('slash', pos + 1);
+  let end = pos + 1;
+  while (end < line.length && !isBlank(line[end]) && !LYRIC_STOP.includes(line[end]!)) end++;
+  return found('lrc', end);
+}
+
+/** Adds the ranges of a lyric field's body from a position, relative to the line (or shifted by `offset`). */
+export function abcLyricTokens(line: string, start: number, ranges: HighlightRange[], offset = 0): void {
+  scanTokens(line, start, ranges, offset, isBlank, lyricToken);
+}
+
+/**
+ * Adds the ranges of one line of 123, ABC or jianpu-ly text in document
+ * positions and answers whether it is a lyric line (a "+:" field continues
+ * the lyrics only right after a lyric line; a comment line keeps the flag).
+ */
+export function abcLineRanges(line: string, offset: number, ranges: HighlightRange[], previousLyric: boolean): boolean {
+  let first = 0;
+  while (first < line.length && isBlank(line[first])) first++;
+  if (first === line.length) return false;
+  if (line[first] === '%') {
+    pushRange(ranges, first, line.length, 'comment', offset);
+    return previousLyric;
+  }
+  const head = FIELD_HEAD.exec(line);
+  if (head) {
+    const name = head[1]!;
+    const headEnd = head[0].length;
+    pushRange(ranges, first, headEnd, 'metakey', offset);
+    const lyric = LYRIC_FIELDS.has(name) || (name === '+' && previousLyric);
+    if (lyric) {
+      abcLyricTokens(line, headEnd, ranges, offset);
+    } else {
+      let from = headEnd;
+      let to = line.length;
+      while (from < to && isBlank(line[from])) from++;
+      while (to > from && isBlank(line[to - 1])) to--;
+      pushRange(ranges, from, to, TEXT_FIELDS.has(name) ? 'text' : 'metaval', offset);
+    }
+    return lyric;
+  }
+  abcMusicTokens(line, 0, ranges, offset);
+  return false;
+}
+
+/** The ordered highlight ranges of a whole 123, ABC or jianpu-ly text. */
+export function abcFamilyRanges(text: string): HighlightRange[] {
+  return rangesByLine(text, abcLineRanges, false);
+}

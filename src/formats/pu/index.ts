@@ -1,0 +1,11 @@
+// The PU text-jianpu format: its two dialects, the dialect sniffing, the
+// reader and the conversion to a score document.
+export * from './pu-dialects';
+export * from './pu-types';
+export * from './pu-vocabulary';
+export * from './pu-sniff';
+export * from './pu-music-line';
+export * from './pu-lines';
+export * from './pu-reader';
+export * from './pu-spans';
+export * from './pu-to-score';

@@ -1,0 +1,131 @@
+/**
+ * MusicXML text into a score document of source format "musicxml" holding one
+ * song. The reader interprets what the model holds and binds every record it
+ * makes to its source element; the rest of the file stays in the parsed tree,
+ * reachable through those bindings, for the writer to carry through.
+ */
+import { annotateDegrees } from '../degree-annotation';
+import { emptyScoreDoc, emptySong } from '../document';
+import { IdCounter } from '../ids';
+import { addMeta } from '../meta';
+import type { Creator, Lyric, Part, ScoreDoc, Song } from '../types';
+import { MarkPairer } from './mark-pairer';
+import { readCredits, readDefaults, readPartList } from './read-elements';
+import { readMeasure } from './read-measure';
+import { bindSurface } from './surface';
+import { timewiseToPartwise } from './timewise';
+import { childElement, childElements, childText, childTextNonEmpty } from './xml-access';
+import { getAttr, parseXml, textContent, XmlInputError, type XmlElement } from './xml-tree';
+
+/**
+ * Reads MusicXML text. Throws `XmlInputError` with "err.xmlParse" for text that
+ * is not well-formed XML, "err.xmlRoot" for a root that is neither
+ * score-partwise nor score-timewise (a timewise score is read partwise), and
+ * the size refusals of the parser.
+ */
+export function readMusicXml(text: string): ScoreDoc {
+  const xml = parseXml(text);
+  if (xml.root.name === 'score-timewise') timewiseToPartwise(xml);
+  else if (xml.root.name !== 'score-partwise') throw new XmlInputError('err.xmlRoot', { name: xml.root.name });
+  const root = xml.root;
+
+  const doc = emptyScoreDoc('musicxml');
+  doc.source = text;
+  const song = emptySong();
+  bindSurface(song, root);
+  const ids = new IdCounter();
+  const pairer = new MarkPairer();
+
+  readWork(root, song);
+  readIdentification(root, song);
+  const credits = readCredits(childElements(root, 'credit'));
+  if (credits.length > 0) song.credits = credits;
+  const defaults = childElement(root, 'defaults');
+  if (defaults) song.defaults = readDefaults(defaults);
+  const list = readPartList(childElement(root, 'part-list') ?? emptyList());
+  if (list.groups.length > 0) song.partGroups = list.groups;
+
+  for (const partEl of childElements(root, 'part')) {
+    const id = getAttr(partEl, 'id') ?? '';
+    const part: Part = { id, measures: [] };
+    bindSurface(part, partEl);
+    const entry = list.entries.get(id);
+    if (entry) bindSurface(part, entry, 'score-part');
+    pairer.nextPart();
+    const names = list.names.get(id);
+    if (names?.name) part.name = names.name;
+    if (names?.abbrev) part.abbrev = names.abbrev;
+    for (const m of childElements(partEl, 'measure')) part.measures.push(readMeasure(m, { ids, pairer }));
+    for (const m of part.measures) if (m.attrs?.staves !== undefined) part.staffCount = m.attrs.staves;
+    song.parts.push(part);
+  }
+  pairer.nextPart();
+
+  const first = song.parts[0]?.measures.find((m) => m.attrs?.key || m.attrs?.time);
+  if (first?.attrs?.key) song.key = first.attrs.key;
+  if (first?.attrs?.time) song.time = first.attrs.time;
+  for (const part of song.parts) annotateDegrees(part, song.key ?? { fifths: 0 });
+  song.marks = pairer.marks;
+  numberLyricVerses(song);
+
+  doc.songs.push(song);
+  return doc;
+}
+
+function emptyList(): XmlElement {
+  return { kind: 'element', name: 'part-list', attrs: [], children: [], parent: null, doc: null };
+}
+
+function readWork(root: XmlElement, song: Song): void {
+  const work = childElement(root, 'work');
+  const number = childTextNonEmpty(work, 'work-number');
+  if (number !== undefined) song.work.number = number;
+  const title = childTextNonEmpty(work, 'work-title');
+  if (title !== undefined) song.work.title = title;
+  const movement = childTextNonEmpty(root, 'movement-title');
+  if (movement !== undefined) {
+    song.work.movementTitle = movement;
+    song.work.title ??= movement;
+  }
+}
+
+function readIdentification(root: XmlElement, song: Song): void {
+  const ident = childElement(root, 'identification');
+  if (!ident) return;
+  const creators: Creator[] = childElements(ident, 'creator').map((c) => ({
+    type: getAttr(c, 'type') || 'composer',
+    text: textContent(c),
+  }));
+  const software = childElements(childElement(ident, 'encoding'), 'software').map(textContent);
+  const rights = childText(ident, 'rights');
+  song.identification = { creators };
+  if (rights !== undefined && rights !== '') song.identification.rights = rights;
+  if (software.length > 0) song.identification.software = software;
+  for (const field of childElements(childElement(ident, 'miscellaneous'), 'miscellaneous-field')) {
+    const name = getAttr(field, 'name');
+    if (name) addMeta(song, name, textContent(field));
+  }
+}
+
+/**
+ * Gives every lyric whose number was not plain digits ("chorus",
+ * "part1verse1") a verse of its own after the song's highest plain number, in
+ * the order the numbers first appear; the written number stays as `numberText`.
+ */
+export function numberLyricVerses(song: Song): void {
+  const lyrics: Lyric[] = [];
+  for (const part of song.parts) {
+    for (const m of part.measures) {
+      for (const el of m.elements) if (el.kind === 'chord' && el.lyrics) lyrics.push(...el.lyrics);
+    }
+  }
+  let highest = 0;
+  for (const l of lyrics) if (l.numberText === undefined) highest = Math.max(highest, l.number);
+  const verses = new Map<string, number>();
+  for (const l of lyrics) {
+    if (l.numberText === undefined) continue;
+    let verse = verses.get(l.numberText);
+    if (verse === undefined) verses.set(l.numberText, (verse = highest + verses.size + 1));
+    l.number = verse;
+  }
+}
