@@ -276,7 +276,9 @@ test('outside input: binary, non-UTF-8, unreadable and oversized files are refus
   ];
   for (const [name, bytes, status] of cases) {
     await choose(page, name, bytes);
-    await page.waitForFunction((want) => window.studio.status === want, status);
+    await page.waitForFunction((want) => window.studio.status === want, status, { timeout: 20000 }).catch(async (e) => {
+      throw new Error(`${name}: the status reads ${JSON.stringify(await page.evaluate(() => window.studio.status))}`, { cause: e });
+    });
     const now = await page.evaluate(() => ({ text: window.studio.getText(), pages: window.studio.pageEls.length }));
     assert.deepEqual(now, before, name);
   }

@@ -154,9 +154,7 @@ export abstract class SyncedScorePane extends ScorePane {
     let sync = new SourceSyncMap();
     try {
       if (this.docFormat === 'musicxml') {
-        // The MusicXML alignment comes with the MusicXML reader's source surface.
-        const buildXml = (sync as Partial<{ buildXml(doc: ScoreDoc, text: string): boolean }>).buildXml;
-        if (!buildXml?.call(sync, doc, text)) this.setStatus(uiText('status.xmlUnaligned'));
+        if (!sync.buildXml(doc, text)) this.setStatus(uiText('status.xmlUnaligned'));
       } else {
         sync.build(doc);
         const fields = this._headerFields(text);

@@ -378,6 +378,7 @@ export class StudioController extends SyncedScorePane {
       return false;
     }
     this.renderPages();
+    this._buildSync(read.doc);
     this.playback.refreshSpeedUi();
     this.setStatus('');
     return true;
