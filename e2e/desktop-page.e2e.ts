@@ -29,6 +29,12 @@ async function choose(page: Page, name: string, bytes: Buffer | string): Promise
   await page.setInputFiles('#file-open', { name, mimeType: 'text/plain', buffer: Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes) });
 }
 
+/** Opens a readable text as a chosen file and waits until it is laid out and bound (the file is read asynchronously). */
+async function open(page: Page, name: string, text: string): Promise<void> {
+  await choose(page, name, text);
+  await page.waitForFunction((name) => window.studio.filePath === name && window.studio.syncFresh(), name);
+}
+
 test('the start screen in Chinese and in English; the sample song shows its pages labelled 123 with an empty status', async () => {
   const zh = await desktop();
   const start = await zh.page.evaluate(() => ({
@@ -85,7 +91,7 @@ test('the start screen in Chinese and in English; the sample song shows its page
 
 test('selection to score and back: the fifth note marks its digit and dims its lyrics; a drawn lyric selects its syllable; syncFresh follows reloads', async () => {
   const { page, errors } = await desktop();
-  await choose(page, '08-verses.123', VERSES);
+  await open(page, '08-verses.123', VERSES);
   const r = await page.evaluate(() => {
     const s = window.studio;
     const sync = s.sync!;
@@ -168,7 +174,7 @@ test('a header text equal to a field without blanks binds to it rather than to a
 
 test('clicks: with a playing player a note click seeks and keeps the selection; without one a digit shows pick.note and empty space clears the status', async () => {
   const { page, errors } = await desktop();
-  await choose(page, '08-verses.123', VERSES);
+  await open(page, '08-verses.123', VERSES);
   const seeks = await page.evaluate(() => {
     const s = window.studio as StudioController & { seeks: unknown[] };
     s.seeks = [];
@@ -210,7 +216,7 @@ test('clicks: with a playing player a note click seeks and keeps the selection; 
 
 test('when the visual editor reports an exactly selected augmentation dot, only the dots are marked', async () => {
   const { page, errors } = await desktop();
-  await choose(page, 'dots.123', 'X:1\nT:附点\nK:C\nM:4/4\n1. 2_ 3 4 | 5 - - - |]\n');
+  await open(page, 'dots.123', 'X:1\nT:附点\nK:C\nM:4/4\n1. 2_ 3 4 | 5 - - - |]\n');
   const r = await page.evaluate(() => {
     const s = window.studio;
     const dotted = s.sync!.all().filter((e) => e.kind === 'note')[0];
@@ -230,7 +236,7 @@ test('when the visual editor reports an exactly selected augmentation dot, only 
 test('score texts reach the title and the status line as text, never as markup', async () => {
   const { page, errors } = await desktop();
   const title = '<img src=x onerror="window.hacked=1">';
-  await choose(page, 'markup.123', `X:1\nT:${title}\nK:C\nM:4/4\n1 2 3 4 |]\nw:a&amp; <b>b c d\n`);
+  await open(page, 'markup.123', `X:1\nT:${title}\nK:C\nM:4/4\n1 2 3 4 |]\nw:a&amp; <b>b c d\n`);
   await page.waitForSelector('#score-pane svg');
   // An entity stays as written: it is not markup.
   await page.locator('#score-pane text', { hasText: 'a&amp;' }).first().click();
@@ -291,7 +297,7 @@ test('outside input: binary, non-UTF-8, unreadable and oversized files are refus
 
 test('toolbar: zoom by buttons and Ctrl keys, the source pane toggled from the status line, the as-written view, the leave-page question', async () => {
   const { page, errors } = await desktop();
-  await choose(page, '08-verses.123', VERSES);
+  await open(page, '08-verses.123', VERSES);
   const width = () => page.evaluate(() => document.querySelector<HTMLElement>('#score-pane .score-page-wrap')!.getBoundingClientRect().width);
   const w100 = await width();
   await page.click('#btn-zoom-in');
