@@ -145,6 +145,23 @@ function latinTitleLine(others: readonly HeaderLine[], lines: readonly HeaderLin
   return best;
 }
 
+/** Words in Latin letters, not a key, meter, tempo or chord symbol: a title when it is the header's largest line. */
+function isLatinWords(t: string): boolean {
+  const ink = t.replace(/\s/g, '');
+  const letters = ink.match(/[A-Za-z]/g)?.length ?? 0;
+  if (countHan(t) > 0 || !/[A-Za-z]{3}/.test(t) || 2 * letters < [...ink].length) return false;
+  return !(ONE_EQ.test(t) || /[♩♪=＝]/.test(t) || /\d\s*[/／]\s*\d/.test(t) || CHORD.test(t));
+}
+
+/**
+ * A subtitle form, never the title while another line can be: a line that
+ * opens with a title in 《》, names what it belongs to (…主题曲, …插曲), or
+ * goes on after a title in 《》 (我心旋律《…》(1998), 电影《…》主题曲).
+ */
+export function isSubtitleForm(t: string): boolean {
+  return /^[《〈]/.test(t) || /(?:主题曲|主題曲|插曲|片头曲|片尾曲|主题歌)\s*$/.test(t) || /[《〈][^》〉]*[》〉]\s*\S/.test(t);
+}
+
 /** Lines whose trimmed text is only a key letter or a look-alike, with an optional sign. */
 const KEY_LETTER_ONLY = /^[A-G0Oo口日8εЕ€pP][b#h♭♯]?$/;
 
@@ -159,6 +176,7 @@ export async function analyzeHeaderLines(ctx: HeaderContext, lines: readonly Hea
   const creditRegions: { text: string; bbox: OmrBox; order: number }[] = [];
   const others: HeaderLine[] = [];
   let z: HeaderLine | undefined;
+  const subtitleForms: HeaderLine[] = [];
   for (const line of lines) {
     const t = line.text.trim();
     const credit = readCredit(bin, line, line.charH < H);
@@ -169,7 +187,8 @@ export async function analyzeHeaderLines(ctx: HeaderContext, lines: readonly Hea
       continue;
     }
     others.push(line);
-    if (countHan(t) >= 2 && !ONE_EQ.test(t)) {
+    if (isSubtitleForm(t)) subtitleForms.push(line);
+    else if (countHan(t) >= 2 && !ONE_EQ.test(t)) {
       if (!z) z = line;
       else {
         const s = titleSize(line);
@@ -181,6 +200,17 @@ export async function analyzeHeaderLines(ctx: HeaderContext, lines: readonly Hea
   if (!z) {
     z = latinTitleLine(others, lines);
     if (z) countOmrEvent('title.latin');
+  } else {
+    // Latin and Han lines compete on size alike: a Latin line of words clearly taller than the Han title is the title.
+    const latin = others.filter((l) => l !== z && isLatinWords(l.text.trim()) && l.charH > 1.2 * z!.charH).sort((a, b) => b.charH - a.charH)[0];
+    if (latin) {
+      countOmrEvent('title.latinTaller');
+      z = latin;
+    }
+  }
+  if (!z && subtitleForms.length) {
+    // A header whose only Han lines are subtitle forms takes the largest for its title.
+    z = subtitleForms.reduce((a, b) => (b.charH > a.charH ? b : a));
   }
   const half = bin.w / 2;
   if (creditRegions.length >= 2) {
