@@ -150,6 +150,9 @@ let photo: ArrayBuffer | null = null;
  * have written its own meanwhile; the page loaded next must read this one's.
  */
 async function handStore(): Promise<void> {
+  // The app says in the draft file whether it holds a photo of the score, unless the draft says so itself.
+  const draft = currentDraft();
+  if (draft && !('hasOriginal' in draft)) keepDraftText(JSON.stringify({ ...draft, hasOriginal: photo !== null }));
   await put('draft', stored.draft ?? '');
   if (photo) {
     await put('import', photo);
@@ -240,7 +243,7 @@ function show(message: ReceivedMessage): void {
 
 /** Keeps a saved draft as the next draft file: its text and source map, marked as having previews. */
 async function keepDraft(message: ReceivedMessage): Promise<void> {
-  const draft = { ...(currentDraft() ?? {}), text: message.text, hasPreview: true, sourceMap: message.sourceMap };
+  const draft = { ...(currentDraft() ?? {}), text: message.text, hasPreview: true, sourceMap: message.sourceMap, ...(photo ? { hasOriginal: true } : {}) };
   await writeDraftText(JSON.stringify(draft));
 }
 
@@ -262,7 +265,8 @@ async function answerDraft(message: ReceivedMessage): Promise<void> {
 }
 
 async function blankScore(): Promise<void> {
-  await writeDraftText(JSON.stringify({ ...(currentDraft() ?? { language: 'zh-CN' }), text: BLANK_TEXT, hasPreview: false, sourceMap: '[]' }));
+  photo = null;
+  await writeDraftText(JSON.stringify({ ...(currentDraft() ?? { language: 'zh-CN' }), text: BLANK_TEXT, hasPreview: false, sourceMap: '[]', hasOriginal: false }));
   await load();
 }
 
