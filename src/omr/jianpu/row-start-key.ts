@@ -1,0 +1,38 @@
+// A key written at the start of the first music row, left of its meter and
+// notes ("1=F" set as the staff's name, as LilyPond pages print it beside the
+// stacked meter), read when the header above the music gave no key.
+import { boxCenterY, boxRight, composeLyricStrip, countOmrEvent, mergeGlyphBoxes, type BinaryImage, type InkComponent, type OcrRecognizer, type OmrBox } from '../text';
+import { blackOnWhite } from './header-context';
+import { findTextKey } from './header-key-text';
+import type { JianpuOmrRow, MeterMark } from './omr-result';
+
+/** The key and its box read left of the first row's first note (and meter), or undefined. */
+export async function readRowStartKey(
+  bin: BinaryImage,
+  components: readonly InkComponent[],
+  row: JianpuOmrRow | undefined,
+  meters: readonly MeterMark[],
+  numH: number,
+  ocr: OcrRecognizer,
+): Promise<{ fifths: number; bbox: OmrBox } | undefined> {
+  const first = row?.nums[0];
+  if (!row || !first || !ocr.recognizeTexts) return undefined;
+  const opening = meters.filter((m) => m.x < first.bbox.x && boxCenterY(m.bbox) >= row.topY - numH && boxCenterY(m.bbox) <= row.bottomY + numH);
+  const limit = Math.min(first.bbox.x, ...opening.map((m) => m.bbox.x)) - 0.2 * numH;
+  const band = (c: InkComponent) => {
+    const cy = boxCenterY(c.bbox);
+    return cy >= row.topY - numH && cy <= row.bottomY + numH;
+  };
+  const ink = components.filter((c) => boxRight(c.bbox) < limit && band(c) && c.bbox.h >= 0.15 * numH && c.bbox.h <= 2 * numH);
+  if (ink.length < 3) return undefined;
+  const cells = mergeGlyphBoxes(ink, numH);
+  const [text] = await ocr.recognizeTexts([composeLyricStrip(blackOnWhite(bin), cells)]);
+  const t = (text ?? '').normalize('NFKC').trim();
+  const x = Math.min(...cells.map((c) => c.x));
+  const y = Math.min(...cells.map((c) => c.y));
+  const bbox = { x, y, w: Math.max(...cells.map(boxRight)) - x, h: Math.max(...cells.map((c) => c.y + c.h)) - y };
+  const key = findTextKey([{ text: t, charH: bbox.h, cx: x + bbox.w / 2, cy: y + bbox.h / 2, n: 1, bbox }]);
+  if (!key || !/[1１]\s*[=＝]/.test(t)) return undefined;
+  countOmrEvent('key.rowStart');
+  return { fifths: key.fifths, bbox };
+}
