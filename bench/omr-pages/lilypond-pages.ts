@@ -59,7 +59,7 @@ const BEAM_STEP = 0.38;
 /** The markup of a note's head: its digit, the accidental before it, its octave dots. */
 function headMarkup(n: SongNote): string {
   const digit = `"${n.digit}"`;
-  const sign = n.accidental ? `\\raise #0.7 \\fontsize #-3 \\${n.accidental} ` : '';
+  const sign = n.accidental ? `\\raise #1.0 \\fontsize #-4 \\${n.accidental} ` : '';
   let m = sign ? `\\concat { ${sign}${digit} }` : digit;
   if (n.octave !== 0) {
     const up = n.octave > 0;
@@ -147,9 +147,17 @@ function chordMode(name: string, d: string): string {
   return `${root}${d}${q}`;
 }
 
-/** The syllables of a verse as LilyPond lyrics: one a sung note, the dashes and rests skipped by the lyric engraver. */
-function lyricsOf(verse: string[]): string {
-  return verse.map((s) => (/^[A-Za-z'’,.!?-]+$/.test(s) ? s : `"${ESC(s)}"`)).join(' ');
+/** The syllables of a verse as LilyPond lyrics: one a sung note, a skip under each rest (a "0" head); the dashes, tied on, take none. */
+function lyricsOf(verse: readonly string[], bars: readonly SongBar[]): string {
+  let k = 0;
+  return bars
+    .flatMap((b) => b.notes)
+    .map((n) => {
+      if (n.digit === 0) return '\\skip 1';
+      const s = verse[k++] ?? '';
+      return /^[A-Za-z'’,.!?-]+$/.test(s) ? s : `"${ESC(s)}"`;
+    })
+    .join(' ');
 }
 
 /** A LilyPond book of one song, written as jianpu-ly writes its pages. */
@@ -190,7 +198,7 @@ export function lilypondBook(song: LilySong): string {
   \\autoBeamOff \\cadenzaOn \\set melismaBusyProperties = #'(melismaBusy slurMelismaBusy tieMelismaBusy completionBusy) \\numericTimeSignature \\time ${song.beats}/${song.beatType}
   ${musicOf(song)}
 }`;
-  const lyrics = (song.lyrics ?? []).map((v) => `\\new Lyrics \\lyricsto "mel" { ${lyricsOf(v)} }`);
+  const lyrics = (song.lyrics ?? []).map((v) => `\\new Lyrics \\lyricsto "mel" { ${lyricsOf(v, song.bars)} }`);
   const chords = chordsOf(song);
   const paragraphs = (song.paragraphs ?? []).map((p) => `\\markup \\column { ${p.map((l) => `"${ESC(l)}"`).join(' ')} }\n\\markup \\vspace #1`);
   return `\\book {
