@@ -59,7 +59,7 @@ const BEAM_STEP = 0.38;
 /** The markup of a note's head: its digit, the accidental before it, its octave dots. */
 function headMarkup(n: SongNote): string {
   const digit = `"${n.digit}"`;
-  const sign = n.accidental ? `\\raise #1.0 \\fontsize #-4 \\${n.accidental} ` : '';
+  const sign = n.accidental ? `\\raise #1.1 \\fontsize #-4 \\${n.accidental} \\hspace #0.15 ` : '';
   let m = sign ? `\\concat { ${sign}${digit} }` : digit;
   if (n.octave !== 0) {
     const up = n.octave > 0;
