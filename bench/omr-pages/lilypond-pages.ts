@@ -192,7 +192,9 @@ export function lilypondBook(song: LilySong): string {
     `\\override NoteHead.Y-offset = #${DIGIT_Y}`,
     '\\override Flag.stencil = ##f',
     '\\override Dots.staff-position = #1',
+    // Beside the stacked meter the key stands at the digits' height.
     song.keyBeside ? `instrumentName = \\markup \\fontsize #2 "${key}"` : '',
+    song.keyBeside ? '\\override InstrumentName.Y-offset = #-0.7' : '',
   ].filter(Boolean);
   const music = `\\new Staff = "m" \\with { ${staff.join(' ')} } \\new Voice = "mel" {
   \\autoBeamOff \\cadenzaOn \\set melismaBusyProperties = #'(melismaBusy slurMelismaBusy tieMelismaBusy completionBusy) \\numericTimeSignature \\time ${song.beats}/${song.beatType}

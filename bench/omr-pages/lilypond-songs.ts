@@ -150,7 +150,7 @@ export function lilypondBenchSongs(root: string): LilyBenchSong[] {
   return melodies.map((m, i) => {
     const h = HEADERS[i % HEADERS.length]!;
     const title = h.latin ? LATIN_TITLES[i % LATIN_TITLES.length]! : TITLES[i % TITLES.length]!;
-    const latinLyrics = i % 6 === 5;
+    const latinLyrics = i % 6 === 4;
     const verses = i % 3 === 2 ? [] : i % 4 === 0 ? [verse(m.bars, latinLyrics, i), verse(m.bars, latinLyrics, i + 11)] : [verse(m.bars, latinLyrics, i)];
     const chords = i % 3 === 1 ? m.bars.map((_, b) => CHORDS[(b + i) % CHORDS.length]) : undefined;
     const song: LilySong = {

@@ -19,7 +19,7 @@ import { emptyOmrScore, type JianpuOmrNum, type JianpuOmrRow, type JianpuOmrScor
 import { detectEndings, detectSegno, isHeaderTextRow } from './repeats-endings';
 import { buildRowCandidates, chooseMusicRows, type RowCandidate } from './row-candidates';
 import { splitOrnamentDot } from './dot-splits';
-import { readRowStartKey } from './row-start-key';
+import { dropInkBeforeOpeningMeter, readRowStartKey } from './row-start-key';
 import { keyNameOfFifths } from './header-key-text';
 import { findLinelessStackedMeters, findStackedMeters, splitTouchingStack } from './stacked-meters';
 import { splitTouchingGlyphs } from './splitting-passes';
@@ -436,6 +436,7 @@ async function finishPage(s: PageState): Promise<JianpuOmrScore> {
   const score = emptyOmrScore();
   score.rows = rows;
   const header = await readHeader(s, score, headerMeters);
+  dropInkBeforeOpeningMeter(rows[0]);
   if (header && header.fifths === undefined) {
     const key = await readRowStartKey(s.bin, s.components, rows[0], s.meters, s.numH, s.recognizer);
     if (key) {

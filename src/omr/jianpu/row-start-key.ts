@@ -6,6 +6,22 @@ import { blackOnWhite } from './header-context';
 import { findTextKey } from './header-key-text';
 import type { JianpuOmrRow, MeterMark } from './omr-result';
 
+/**
+ * Drops what was read as notes left of the meter that opens the first row
+ * (the key text "1=F" printed beside the meter reads as a note and a line):
+ * no note stands before the opening meter. At most four such glyphs go.
+ */
+export function dropInkBeforeOpeningMeter(row: JianpuOmrRow | undefined): void {
+  const meter = row?.meters?.[0];
+  // The meter opens the row: no barline stands before it.
+  if (!row || !meter || row.barlineXs.some((x) => x < meter.bbox.x)) return;
+  const lead = row.nums.findIndex((n) => boxRight(n.bbox) >= meter.bbox.x);
+  const count = lead < 0 ? row.nums.length : lead;
+  if (count === 0 || count > 4 || count === row.nums.length) return;
+  countOmrEvent('meter.inkBefore');
+  row.nums.splice(0, count);
+}
+
 /** The key and its box read left of the first row's first note (and meter), or undefined. */
 export async function readRowStartKey(
   bin: BinaryImage,
