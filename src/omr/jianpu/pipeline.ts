@@ -19,7 +19,7 @@ import { emptyOmrScore, type JianpuOmrNum, type JianpuOmrRow, type JianpuOmrScor
 import { detectEndings, detectSegno, isHeaderTextRow } from './repeats-endings';
 import { buildRowCandidates, chooseMusicRows, type RowCandidate } from './row-candidates';
 import { splitOrnamentDot } from './dot-splits';
-import { dropInkBeforeOpeningMeter, readRowStartKey } from './row-start-key';
+import { dropInkBeforeOpeningMeter, meterOfBars, readRowStartKey } from './opening-facts';
 import { keyNameOfFifths } from './header-key-text';
 import { findLinelessStackedMeters, findStackedMeters, splitTouchingStack } from './stacked-meters';
 import { splitTouchingGlyphs } from './splitting-passes';
@@ -448,6 +448,13 @@ async function finishPage(s: PageState): Promise<JianpuOmrScore> {
   if (opening && header?.beats === undefined) {
     score.beats = opening.beats;
     score.beatType = opening.beatType;
+  } else if (header?.beats === undefined) {
+    // A page whose bars all hold 3 beats is not in 4/4, though no meter is printed where it is read.
+    const confirmed = meterOfBars(rows);
+    if (confirmed) {
+      score.beats = confirmed.beats;
+      score.beatType = confirmed.beatType;
+    }
   }
   const texts = await readPageTexts(pageTextInput(s, score), () => refitSlursByLyrics(refits));
   for (const k of ['lyricRegions', 'chordRegions', 'stanzaRegions', 'lyricCheck'] as const) if (texts[k] !== undefined) Object.assign(score, { [k]: texts[k] });

@@ -1,7 +1,10 @@
 // Marks as LilyPond-typeset pages print them: stacked meters without a
-// fraction line (their digits sometimes touching) and double underlines run
-// together into one bar.
+// fraction line (their digits sometimes touching), double underlines run
+// together into one bar, the key text beside the opening meter, and the
+// meter the bars confirm.
 import { describe, expect, it } from 'vitest';
+import { dropInkBeforeOpeningMeter, meterOfBars } from './opening-facts';
+import type { JianpuOmrNum, JianpuOmrRow } from './omr-result';
 import { findLinelessStackedMeters, splitTouchingStack } from './stacked-meters';
 import { splitJoinedUnderlines } from './underline-strip';
 import { blankPage, boxComponent, fillRect } from './test-bitmaps';
@@ -67,5 +70,47 @@ describe('double underlines run together', () => {
   ])('leaves %s alone', (_case, y, h) => {
     const bin = fillRect(blankPage(300, 60), 20, y, 120, h);
     expect(splitJoinedUnderlines(bin, boxComponent(20, y, 120, h), U, 2)).toBeUndefined();
+  });
+});
+
+describe('the start of the music when the header is silent', () => {
+  const num = (x: number, div = 0, augment = 0, dot = 0): JianpuOmrNum => ({ digit: 1, bbox: { x, y: 100, w: 10, h: 16 }, octave: 0, div, dot, augment, augmentRects: [], doubt: [] });
+  /** A row of bars of quarter lengths given as note lists, barlines between them. */
+  function row(bars: JianpuOmrNum[][][]): JianpuOmrRow[] {
+    let x = 0;
+    return bars.map((rowBars) => {
+      const nums: JianpuOmrNum[] = [];
+      const barlineXs: number[] = [];
+      for (const bar of rowBars) {
+        for (const n of bar) nums.push({ ...n, bbox: { ...n.bbox, x: (x += 20) } });
+        barlineXs.push((x += 10));
+      }
+      return { topY: 100, bottomY: 116, barlineXs, nums };
+    });
+  }
+  const q = () => num(0);
+  const e = () => num(0, 1);
+
+  it.each([
+    ['bars of three quarters', [[[q(), q(), q()], [q(), e(), e(), q()], [q(), q(), q()]], [[num(0, 0, 1), q()], [q(), q(), q()], [num(0, 0, 2)]]], { beats: 3, beatType: 4 }],
+    ['bars of two quarters with a pickup', [[[q()], [q(), q()], [e(), e(), q()], [q(), q()], [q(), q()], [num(0, 0, 1)]]], { beats: 2, beatType: 4 }],
+    ['bars of four quarters', [[[q(), q(), q(), q()], [q(), q(), q(), q()], [q(), q(), q(), q()], [q(), q(), q(), q()], [q(), q(), q(), q()], [q(), q(), q(), q()]]], undefined],
+    ['too few bars', [[[q(), q(), q()], [q(), q(), q()], [q(), q(), q()]]], undefined],
+  ] as [string, JianpuOmrNum[][][], unknown][])('%s: %j', (_case, bars, meter) => {
+    expect(meterOfBars(row(bars))).toEqual(meter);
+  });
+
+  it('drops the glyphs read before the meter that opens the first row, not before a meter in the middle', () => {
+    const opening = row([[[num(0, 1), num(0)], [q(), q()]]])[0]!;
+    opening.meters = [{ x: 55, beats: 2, beatType: 4, bbox: { x: 50, y: 90, w: 12, h: 40 } }];
+    opening.barlineXs = [130];
+    opening.nums = [num(10, 1), num(30), num(70), num(90), num(110)];
+    dropInkBeforeOpeningMeter(opening);
+    expect(opening.nums.map((n) => n.bbox.x)).toEqual([70, 90, 110]);
+    const middle = row([[[q(), q()], [q(), q()]]])[0]!;
+    middle.meters = [{ x: 60, beats: 3, beatType: 4, bbox: { x: 60, y: 90, w: 12, h: 40 } }];
+    const before = middle.nums.length;
+    dropInkBeforeOpeningMeter(middle);
+    expect(middle.nums.length).toBe(before);
   });
 });

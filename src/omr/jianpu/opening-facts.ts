@@ -1,6 +1,8 @@
-// A key written at the start of the first music row, left of its meter and
-// notes ("1=F" set as the staff's name, as LilyPond pages print it beside the
-// stacked meter), read when the header above the music gave no key.
+// What the start of the music says when the header above it is silent: a key
+// written at the start of the first row, left of its meter and notes ("1=F"
+// set as the staff's name, as LilyPond pages print it beside the stacked
+// meter), the glyphs of that key text taken out of the notes, and the meter
+// the bar lengths confirm.
 import { boxCenterY, boxRight, composeLyricStrip, countOmrEvent, mergeGlyphBoxes, type BinaryImage, type InkComponent, type OcrRecognizer, type OmrBox } from '../text';
 import { blackOnWhite } from './header-context';
 import { findTextKey } from './header-key-text';
@@ -51,4 +53,46 @@ export async function readRowStartKey(
   if (!key || !/[1１]\s*[=＝]/.test(t)) return undefined;
   countOmrEvent('key.rowStart');
   return { fifths: key.fifths, bbox };
+}
+
+/** The length of a recognised note in quarters: its underlines halve it, its dots add, each dash a quarter. */
+function quarterLength(n: { div: number; dot: number; augment: number }): number {
+  return (2 - 1 / 2 ** n.dot) / 2 ** n.div + n.augment;
+}
+
+/**
+ * The meter the bars of the page confirm when neither the header nor the
+ * first row states one: when at least four bars (the first and the last of
+ * the page left out, they may be a pickup and its rest) and three quarters of
+ * them hold 2 or 3 quarters alike, that many quarters a bar; else undefined.
+ */
+export function meterOfBars(rows: readonly JianpuOmrRow[]): { beats: number; beatType: number } | undefined {
+  const bars: number[] = [];
+  for (const r of rows) {
+    if (r.voice !== undefined && r.voice > 0) continue;
+    let len = 0;
+    let any = false;
+    let b = 0;
+    const xs = [...r.barlineXs].sort((p, q) => p - q);
+    for (const n of r.nums) {
+      while (b < xs.length && xs[b]! < n.bbox.x) {
+        if (any) bars.push(len);
+        len = 0;
+        any = false;
+        b++;
+      }
+      len += quarterLength(n);
+      any = true;
+    }
+    if (any) bars.push(len);
+  }
+  const inner = bars.slice(1, -1);
+  if (inner.length < 4) return undefined;
+  for (const q of [2, 3]) {
+    if (inner.filter((l) => Math.abs(l - q) < 1e-6).length >= 0.75 * inner.length) {
+      countOmrEvent('meter.fromBars');
+      return { beats: q, beatType: 4 };
+    }
+  }
+  return undefined;
 }
