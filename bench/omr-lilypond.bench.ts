@@ -15,7 +15,7 @@ import { lyricCharF1 } from './omr-pages/lyric-pages';
 import { engraveLilypond } from './omr-pages/lilypond-pages';
 import { lilypondBenchSongs, type LilyBenchSong } from './omr-pages/lilypond-songs';
 import { decodePixels, encodeJpeg } from './omr-pages/node-pages';
-import { noteF1 } from './omr-pages/note-f1';
+import { noteF1, sequenceF1 } from './omr-pages/note-f1';
 import { DEGRADATIONS, degradePixels } from './omr-pages/page-degrade';
 import { photoPixels } from './omr-pages/photo-degrade';
 
@@ -30,17 +30,9 @@ interface LilyPage {
 
 const GROUPS = ['lilypond 150 dpi', 'lilypond 300 dpi', 'lilypond degraded', 'lilypond photo'] as const;
 
-/** Share of the printed chord names read, in order (longest common subsequence over both lists). */
+/** F1 of the chord names read against those printed, in order. */
 export function chordF1(truth: readonly string[], score: JianpuOmrScore): number {
-  const got = score.rows.flatMap((r) => r.nums).flatMap((n) => (n.chord ? [n.chord] : []));
-  if (!truth.length && !got.length) return 1;
-  let prev = new Int32Array(got.length + 1);
-  for (let i = 1; i <= truth.length; i++) {
-    const cur = new Int32Array(got.length + 1);
-    for (let j = 1; j <= got.length; j++) cur[j] = truth[i - 1] === got[j - 1] ? prev[j - 1]! + 1 : Math.max(prev[j]!, cur[j - 1]!);
-    prev = cur;
-  }
-  return (2 * prev[got.length]!) / (truth.length + got.length);
+  return sequenceF1(truth, score.rows.flatMap((r) => r.nums).flatMap((n) => (n.chord ? [n.chord] : [])));
 }
 
 async function pages(): Promise<LilyPage[]> {
