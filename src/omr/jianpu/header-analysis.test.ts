@@ -156,7 +156,9 @@ describe('a title in Latin letters', () => {
   it.each([
     ['printed clearly larger than the other lines', 'Two verses', [title('Two verses'), key]],
     ['the only line of the header', 'Amazing Grace', [title('Amazing Grace')]],
-    ['hardly larger than the key line', undefined, [line('Two verses', W / 2, 40, 32), key]],
+    ['hardly larger than the key line, off the page\'s centre', undefined, [line('Two verses', 300, 40, 32), key]],
+    ['centred and the largest line, hardly larger than the key line', 'Two verses', [line('Two verses', W / 2, 40, 32), key]],
+    ['centred but hardly larger than a word line', undefined, [line('Two verses', W / 2, 40, 32), line('Andante', 700, 120, 28)]],
     ['a tempo word with its mark', undefined, [title('Allegro ♩=120'), key]],
     ['a key and meter printed large', undefined, [title('1=E 3/4'), line('Andante', 300, 120, 20)]],
     ['a chord symbol', undefined, [title('Am7'), key]],

@@ -129,14 +129,19 @@ export async function findSongNumber(ctx: HeaderContext, z: HeaderLine, lines: r
 const CHORD = /^[A-G][b♭#♯]?(?:m|maj|min|dim|aug|sus|add)?\d*(?:\/[A-G][b♭#♯]?)?$/;
 /**
  * A title in Latin letters, for a header without a Han title: the one line
- * printed clearly larger than every other header line (more than 1.2 times
- * their character height) that reads as words, not as a key, meter, tempo or
- * chord symbol.
+ * printed clearly larger than every other header line but the credits (more
+ * than 1.2 times their character height; a line centred on the page need only
+ * be the largest beside key, meter and tempo lines) that reads as words, not
+ * as a key, meter, tempo or chord symbol.
  */
-function latinTitleLine(others: readonly HeaderLine[], lines: readonly HeaderLine[]): HeaderLine | undefined {
+function latinTitleLine(others: readonly HeaderLine[], lines: readonly HeaderLine[], pageW: number): HeaderLine | undefined {
   let best: HeaderLine | undefined;
   for (const l of others) if (!best || l.charH > best.charH) best = l;
-  if (!best || lines.some((l) => l !== best && l.charH * 1.2 >= best!.charH)) return undefined;
+  if (!best) return undefined;
+  // Centred on the page and the largest line, it only needs to be larger than the key, meter and tempo lines.
+  const centred = Math.abs(best.cx - pageW / 2) <= 0.08 * pageW;
+  const rivals = lines.filter((l) => l !== best && !(centred && (ONE_EQ.test(l.text) || /\d\s*[/／]\s*\d/.test(l.text) || /[♩♪]/.test(l.text))));
+  if (rivals.some((l) => l.charH * 1.2 >= best!.charH) || lines.some((l) => l !== best && l.charH > best!.charH)) return undefined;
   const t = best.text.trim();
   const ink = t.replace(/\s/g, '');
   const letters = ink.match(/[A-Za-z]/g)?.length ?? 0;
@@ -198,7 +203,8 @@ export async function analyzeHeaderLines(ctx: HeaderContext, lines: readonly Hea
     }
   }
   if (!z) {
-    z = latinTitleLine(others, lines);
+    // Credit lines are no titles and do not compete with one on size.
+    z = latinTitleLine(others, others, bin.w);
     if (z) countOmrEvent('title.latin');
   } else {
     // Latin and Han lines compete on size alike: a Latin line of words clearly taller than the Han title is the title.
