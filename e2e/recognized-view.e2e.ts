@@ -21,8 +21,9 @@ test('the real sample page recognised in the stand-in opens with its title and k
   const seen = await studio.evaluate(() => {
     const viewport = document.getElementById('score-viewport')!.getBoundingClientRect();
     const texts = [...document.querySelectorAll('#jianpu-pane svg text')];
-    const top = (t: Element | undefined) => (t ? t.getBoundingClientRect().top - viewport.top : null);
-    return { title: top(texts.find((t) => (t.textContent ?? '').includes('痴情'))), key: top(texts.find((t) => t.textContent === '1=F')) };
+    const title = texts.find((t) => (t.textContent ?? '').includes('痴情'));
+    const key = texts.find((t) => t.textContent === '1=F');
+    return { title: title ? title.getBoundingClientRect().top - viewport.top : null, key: key ? key.getBoundingClientRect().top - viewport.top : null };
   });
   await page.screenshot({ path: '/tmp/recognized-cqz-390.png' });
   assert.ok(seen.title !== null && seen.title >= 0, JSON.stringify(seen));
