@@ -50,7 +50,7 @@ test('the photo toggle opens the comparison; the divider keeps 25-70 % by keys a
   const { page } = await withPhoto();
   await page.evaluate(async (text) => {
     const w = window as unknown as { standIn: { setDraft(d: unknown): Promise<void>; load(): Promise<void> } };
-    await w.standIn.setDraft({ language: 'zh-CN', text });
+    await w.standIn.setDraft({ language: 'zh-CN', text, hasOriginal: true });
     await w.standIn.load();
   }, SONG16);
   await waitForMessage(page, 'draft');
@@ -109,4 +109,55 @@ test('the toggle without a photo posts only the notice', async () => {
   const sent = (await messages(page)).filter((m) => m.type === 'notice' || m.type === 'comparison');
   assert.deepEqual(sent, [{ type: 'notice', text: '尚无原图，重新导入可查看。' }]);
   assert.equal((await state(frame)).open, false);
+});
+
+test('a restored score without a photo asks for none and shows only the no-photo notice on 原谱', async () => {
+  // The app says it holds no photo: the page asks for no ./original.jpg.
+  const { page } = await studio(browser, null);
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('original.jpg')) asked.push(r.url());
+  });
+  await page.evaluate(async (text) => {
+    const w = window as unknown as { standIn: { setDraft(d: unknown): Promise<void>; load(): Promise<void> } };
+    await w.standIn.setDraft({ language: 'zh-CN', text, hasOriginal: false });
+    await w.standIn.load();
+  }, SONG16);
+  await waitForMessage(page, 'ready');
+  const f = page.frames().find((x) => x.url().includes('/studio.html'))!;
+  assert.equal(await f.evaluate(() => document.getElementById('preview')?.getAttribute('src') ?? null), null);
+  await f.locator('#btn-original-quick').click();
+  await waitForMessage(page, 'notice');
+  const sent = (await messages(page)).filter((m) => m.type === 'notice' || m.type === 'comparison');
+  assert.deepEqual(sent, [{ type: 'notice', text: '尚无原图，重新导入可查看。' }]);
+  assert.equal((await state(f)).open, false);
+  assert.deepEqual(asked, []);
+
+});
+
+test('a photo that does not load leaves no broken image: 原谱 gives the no-photo notice', async () => {
+  const { page } = await studio(browser, null);
+  await page.evaluate(async (text) => {
+    await fetch('/host/store/original', { method: 'PUT', body: new Uint8Array(0) });
+    const w = window as unknown as { standIn: { setDraft(d: unknown): Promise<void>; load(): Promise<void> } };
+    // The app says it holds a photo, but the file server answers 404 for it.
+    await w.standIn.setDraft({ language: 'zh-CN', text, hasOriginal: true });
+    await w.standIn.load();
+  }, SONG16);
+  await waitForMessage(page, 'ready');
+  const f = page.frames().find((x) => x.url().includes('/studio.html'))!;
+  await f.waitForFunction(() => !document.getElementById('preview')?.getAttribute('src'));
+  await f.locator('#btn-original-quick').click();
+  await waitForMessage(page, 'notice');
+  assert.deepEqual((await messages(page)).filter((m) => m.type === 'notice' || m.type === 'comparison'), [{ type: 'notice', text: '尚无原图，重新导入可查看。' }]);
+  assert.equal((await state(f)).open, false);
+});
+
+test('the stand-in tells the page it holds no photo when it has none', async () => {
+  const { page } = await studio(browser, { language: 'zh-CN', text: SONG16 });
+  await waitForMessage(page, 'ready');
+  const draft = await page.evaluate(() => (window as unknown as { standIn: { draft(): Record<string, unknown> | null } }).standIn.draft());
+  assert.equal(draft?.hasOriginal, false);
+  const f = page.frames().find((x) => x.url().includes('/studio.html'))!;
+  assert.equal(await f.evaluate(() => document.getElementById('preview')?.getAttribute('src') ?? null), null);
 });

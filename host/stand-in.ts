@@ -23,8 +23,8 @@ export interface ReceivedMessage {
   [field: string]: unknown;
 }
 
-/** The page languages the stand-in passes on as `?lang=` ('' passes none). */
-export type PageLanguage = 'zh' | 'en' | '';
+/** The page languages the stand-in offers ('' passes none): the page speaks these five. */
+export type PageLanguage = 'zh' | 'en' | 'zh-Hant' | 'ja' | 'ko' | '';
 
 /** How the studio page is loaded. */
 export interface LoadOptions {
@@ -68,10 +68,12 @@ const langChoice = $<HTMLSelectElement>('host-lang');
 const params = new URLSearchParams(location.search);
 
 /** The draft-file language the app writes for each page language. */
-const DRAFT_LANGUAGE: Record<Exclude<PageLanguage, ''>, string> = { zh: 'zh-CN', en: 'en' };
+const DRAFT_LANGUAGE: Record<Exclude<PageLanguage, ''>, string> = { zh: 'zh-CN', en: 'en', 'zh-Hant': 'zh-Hant', ja: 'ja', ko: 'ko' };
+/** The `?lang=` the app puts on the page's address: its catalogue speaks Chinese and English. */
+const ADDRESS_LANGUAGE: Record<Exclude<PageLanguage, ''>, 'zh' | 'en'> = { zh: 'zh', en: 'en', 'zh-Hant': 'zh', ja: 'en', ko: 'en' };
 
 function pageLanguage(value: string | null): PageLanguage {
-  return value === 'zh' || value === 'en' ? value : '';
+  return value !== null && Object.hasOwn(DRAFT_LANGUAGE, value) ? (value as PageLanguage) : '';
 }
 langChoice.value = pageLanguage(params.get('lang'));
 
@@ -150,6 +152,9 @@ let photo: ArrayBuffer | null = null;
  * have written its own meanwhile; the page loaded next must read this one's.
  */
 async function handStore(): Promise<void> {
+  // The app says in the draft file whether it holds a photo of the score, unless the draft says so itself.
+  const draft = currentDraft();
+  if (draft && !('hasOriginal' in draft)) keepDraftText(JSON.stringify({ ...draft, hasOriginal: photo !== null }));
   await put('draft', stored.draft ?? '');
   if (photo) {
     await put('import', photo);
@@ -178,7 +183,7 @@ async function load(options: LoadOptions = loadOptions()): Promise<void> {
   const query = new URLSearchParams();
   if (options.channel !== false) query.set('channel', '1');
   if (options.scheme === true) query.set('scheme', '1');
-  if (lang) query.set('lang', lang);
+  if (lang) query.set('lang', ADDRESS_LANGUAGE[lang]);
   query.set('t', String(Date.now()));
   lyricPanel.close();
   saveLine.textContent = '';
@@ -238,9 +243,24 @@ function show(message: ReceivedMessage): void {
   list.scrollTop = list.scrollHeight;
 }
 
+const toast = $<HTMLElement>('host-toast');
+let toastTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** Shows a notice of the page as the app's toast over the phone frame, for 2.5 seconds. */
+function showToast(message: string): void {
+  if (!message) return;
+  toast.textContent = message;
+  toast.hidden = false;
+  if (toastTimer !== null) clearTimeout(toastTimer);
+  toastTimer = setTimeout(() => {
+    toast.hidden = true;
+    toastTimer = null;
+  }, 2500);
+}
+
 /** Keeps a saved draft as the next draft file: its text and source map, marked as having previews. */
 async function keepDraft(message: ReceivedMessage): Promise<void> {
-  const draft = { ...(currentDraft() ?? {}), text: message.text, hasPreview: true, sourceMap: message.sourceMap };
+  const draft = { ...(currentDraft() ?? {}), text: message.text, hasPreview: true, sourceMap: message.sourceMap, ...(photo ? { hasOriginal: true } : {}) };
   await writeDraftText(JSON.stringify(draft));
 }
 
@@ -262,7 +282,8 @@ async function answerDraft(message: ReceivedMessage): Promise<void> {
 }
 
 async function blankScore(): Promise<void> {
-  await writeDraftText(JSON.stringify({ ...(currentDraft() ?? { language: 'zh-CN' }), text: BLANK_TEXT, hasPreview: false, sourceMap: '[]' }));
+  photo = null;
+  await writeDraftText(JSON.stringify({ ...(currentDraft() ?? { language: 'zh-CN' }), text: BLANK_TEXT, hasPreview: false, sourceMap: '[]', hasOriginal: false }));
   await load();
 }
 
@@ -381,6 +402,7 @@ function receive(raw: string): void {
       return setStatus(lastNotice ? `recognition ended: ${lastNotice}` : 'recognition ended');
     case 'notice':
       lastNotice = text(message.text);
+      showToast(lastNotice);
       return setStatus(`notice: ${lastNotice}`);
     case 'recognizeFailed':
       recognitionFailed = true;
@@ -430,6 +452,14 @@ $('host-clear').addEventListener('click', async () => {
   await writeDraftText(JSON.stringify({ language: 'zh-CN' }));
   await load();
 });
+// The app's notation switch, chord degrees and second key, as its settings call them on the page.
+const staffSwitch = $<HTMLInputElement>('host-staff');
+const degreesSwitch = $<HTMLInputElement>('host-degrees');
+staffSwitch.addEventListener('change', () => void entryPoint('scoreStudioNotation')?.(staffSwitch.checked));
+degreesSwitch.addEventListener('change', () => void entryPoint('scoreStudioChordDegrees')?.(degreesSwitch.checked));
+const secondKey = $<HTMLSelectElement>('host-second-key');
+for (let n = 1; n <= 11; n++) secondKey.append(new Option(`${n} semitone${n === 1 ? '' : 's'} up`, String(n)));
+secondKey.addEventListener('change', () => void entryPoint('scoreStudioSecondKey')?.(Number(secondKey.value)));
 $('host-navigate').addEventListener('click', () => void (studioWindow().scoreStudioNavigate as () => Promise<void>)?.());
 $('host-close').addEventListener('click', () => void (studioWindow().scoreStudioClose as () => Promise<void>)?.());
 $('host-preview').addEventListener('click', async () => {

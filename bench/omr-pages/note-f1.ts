@@ -24,8 +24,14 @@ function recognisedNote(n: JianpuOmrNum): MatchedNote {
 
 /** F1 of the recognised notes of a page against the truth, both in reading order; with `marks` false the marks over the notes are not compared. */
 export function noteF1(truth: readonly SongNote[], score: JianpuOmrScore, marks = true): number {
-  const a = truth.map((n) => noteKey(n, marks));
-  const b = score.rows.flatMap((r) => r.nums).map((n) => noteKey(recognisedNote(n), marks));
+  return sequenceF1(
+    truth.map((n) => noteKey(n, marks)),
+    score.rows.flatMap((r) => r.nums).map((n) => noteKey(recognisedNote(n), marks)),
+  );
+}
+
+/** F1 of two sequences matched in order (longest common subsequence); 1 when both are empty. */
+export function sequenceF1(a: readonly string[], b: readonly string[]): number {
   if (!a.length && !b.length) return 1;
   let prev = new Int32Array(b.length + 1);
   for (let i = 1; i <= a.length; i++) {

@@ -172,6 +172,6 @@ describe('beat texts', () => {
     expect(beatIssueText({ want: 4, got: 3 })).toBe('差 1 拍（该 4 拍，实际 3 拍）');
     expect(beatIssueText({ want: 3, got: 4.5 })).toBe('多 1 1/2 拍（该 3 拍，实际 4 1/2 拍）');
     setUiLanguage('en');
-    expect(beatIssueText({ want: 4, got: 3.5 })).toBe('1/2 beat(s) short (expected 4, got 3 1/2)');
+    expect(beatIssueText({ want: 4, got: 3.5 })).toBe('1/2 beat short (expected 4, got 3 1/2)');
   });
 });

@@ -127,7 +127,7 @@ describe('catalogue texts through uiText', () => {
   it('fills a joined issue into its measure text', () => {
     setUiLanguage('en');
     const issue = uiText('beat.over', { d: 1, want: 4, got: 5 });
-    expect(uiText('beat.measure', { n: 12, issue })).toBe('Measure 12: 1 beat(s) over (expected 4, got 5)');
+    expect(uiText('beat.measure', { n: 12, issue })).toBe('Measure 12: 1 beat over (expected 4, got 5)');
     setUiLanguage('zh');
     expect(uiText('beat.measure', { n: 12, issue: uiText('beat.over', { d: 1, want: 4, got: 5 }) })).toBe('第 12 小节多 1 拍（该 4 拍，实际 5 拍）');
   });

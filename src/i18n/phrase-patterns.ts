@@ -3,7 +3,8 @@
  * from its first to its last character with up to three captured pieces, and
  * its texts in English, traditional Chinese, Japanese and Korean (the template
  * of column c stands at place c - 1), where "$1", "$2" and "$3" stand for the
- * captured pieces.
+ * captured pieces and "$s1" to "$s3" for the plural ending of a count piece
+ * ("s" unless the piece is "1").
  */
 export interface PhrasePattern {
   readonly pattern: RegExp;
@@ -48,7 +49,7 @@ export const phrasePatterns: readonly PhrasePattern[] = Object.freeze([
   {
     pattern: whole(`只剩 ${D} 个歌词位置，请缩短输入；尚未写入`),
     templates: [
-      'Only $1 lyric positions remain. Shorten the text; nothing was inserted.',
+      'Only $1 lyric position$s1 left. Shorten the text; nothing was inserted.',
       '只剩 $1 個歌詞位置，請縮短輸入；尚未寫入',
       '歌詞の入力位置は残り$1か所です。入力を短くしてください。入力内容はまだ反映されていません。',
       '가사 입력 칸이 $1개 남았습니다. 내용을 줄여 주세요. 아직 악보에 입력되지 않았습니다.',
@@ -70,7 +71,7 @@ export const phrasePatterns: readonly PhrasePattern[] = Object.freeze([
   { pattern: whole(`暂不支持和弦类型：${ANY}`), templates: ['Unsupported chord type: $1', '暫不支援和弦類型：$1', '未対応のコード種別：$1', '지원하지 않는 코드 유형: $1'] },
   { pattern: whole(`无法演奏和弦：${ANY}`), templates: ['Cannot play chord: $1', '無法演奏和弦：$1', 'コードを再生できません：$1', '코드를 재생할 수 없습니다: $1'] },
   // The first piece takes as much as it can: "旋律 1，2，3拍" has the beats "3".
-  { pattern: whole(`旋律 ${ANY}，${ANY}拍`), templates: ['Melody $1 · $2 beats', '旋律 $1，$2拍', '旋律 $1・$2 拍', '멜로디 $1 · $2박'] },
+  { pattern: whole(`旋律 ${ANY}，${ANY}拍`), templates: ['Melody $1 · $2 beat$s2', '旋律 $1，$2拍', '旋律 $1・$2 拍', '멜로디 $1 · $2박'] },
   { pattern: whole(`第${D}段歌词 ${ANY}`), templates: ['Verse $1 · $2', '第$1段歌詞 $2', '第$1節の歌詞 $2', '$1절 가사 $2'] },
   { pattern: whole(`编辑 · 第${D}段歌词`), templates: ['Edit · Verse $1', '編輯 · 第$1段歌詞', '編集・第$1節', '편집 · $1절'] },
   { pattern: whole(`${ANY} · 根音/类型`), templates: ['$1 · Root/type', '$1 · 根音/類型', '$1・ルート/種類', '$1 · 근음/유형'], translatesEmptyChord: true },

@@ -60,7 +60,10 @@ export function createPhraseTranslation(column: PageTextColumn): (text: string) 
       const match = rule.pattern.exec(text);
       if (!match) continue;
       const pieces = match.slice(1).map((piece) => (rule.translatesEmptyChord && piece === EMPTY_CHORD ? exact(piece) ?? piece : piece));
-      return rule.templates[column - 1].replace(/\$([1-3])/g, (_, n: string) => pieces[Number(n) - 1] ?? '');
+      // "$s2" is the plural ending of a count: nothing after "1", else "s".
+      return rule.templates[column - 1]
+        .replace(/\$s([1-3])/g, (_, n: string) => (pieces[Number(n) - 1] === '1' ? '' : 's'))
+        .replace(/\$([1-3])/g, (_, n: string) => pieces[Number(n) - 1] ?? '');
     }
     return text;
   };

@@ -12,8 +12,8 @@ describe('uiText on the studio catalogues', () => {
       ['zh', 'diag.badKey', undefined, '看不懂的调号：{v}'],
       ['en', 'diag.badKey', {}, "Can't understand the key: {v}"],
       ['zh', 'diag.j123.lyricOverflow', { verse: 2 }, '第 2 段歌词比这几行的音符多 {left} 个音节，多出的被忽略'],
-      ['en', 'diag.j123.lyricOverflow', { verse: 2, left: 3 }, 'Verse 2 has 3 more syllable(s) than notes on these lines; the extra ones were ignored'],
-      ['en', 'status.diagnostics', { what: 'ABC', n: 2, line: 5, message: 'x' }, 'ABC: 2 issue(s) to check (line 5: x)'],
+      ['en', 'diag.j123.lyricOverflow', { verse: 2, left: 3 }, 'Verse 2 has 3 more syllables than notes on these lines; the extra ones were ignored'],
+      ['en', 'status.diagnostics', { what: 'ABC', n: 2, line: 5, message: 'x' }, 'ABC: 2 issues to check (line 5: x)'],
       ['en', 'draft.title', undefined, 'Restore unsaved work'],
       ['en', 'proj.opened', { kind: 'Jianpu', n: 1 }, 'Opened recognition project (Jianpu, 1 source images)'],
       ['zh', 'proj.opened', { kind: '简谱', n: 1 }, '已打开识别项目（简谱，1 份原图）'],
@@ -38,6 +38,17 @@ describe('uiText on the studio catalogues', () => {
     expect(uiText('fs.failed', { error: undefined })).toBe('转换失败：{error}');
     expect(uiText('fs.failed', { error: null })).toBe('转换失败：null');
     expect(uiText('fs.failed', { error: 0 })).toBe('转换失败：0');
+  });
+
+  it('gives a count its singular word at 1 and its plural otherwise, in every English text with a count', () => {
+    setUiLanguage('en');
+    expect(uiText('beat.count', { n: 1 })).toBe('1 measure with wrong beats');
+    expect(uiText('beat.count', { n: 3 })).toBe('3 measures with wrong beats');
+    expect(uiText('omr.staffDone', { sec: 2, pages: 1, parts: 2, notes: 1 })).toBe('Staff recognition done (2s): 1 page / 2 parts / 1 note');
+    expect(uiText('omr.beatIssues', { n: 1 })).toMatch(/^; 1 measure doesn't match/);
+    // without the count the forms stay as written
+    expect(uiText('beat.count', {})).toBe('{n} {n|measure|measures} with wrong beats');
+    for (const [key, text] of Object.entries(enCatalog)) expect(text, key).not.toMatch(/\w\(s\)/);
   });
 
   it('answers known keys only through uiTextIfKnown', () => {

@@ -8,6 +8,14 @@ export type UiTextParams = Readonly<Record<string, unknown>>;
 
 /** A placeholder "{name}": a run of letters, digits and underscores in braces. */
 const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;
+/** Whether a count takes the singular: 1, or a fraction of one written "1/2". */
+function isOne(value: unknown): boolean {
+  const fraction = /^\s*(\d+)\s*\/\s*(\d+)\s*$/.exec(String(value));
+  return fraction ? Number(fraction[1]) <= Number(fraction[2]) : Number(value) === 1;
+}
+
+/** A count's word in its two forms, "{n|issue|issues}": the first when the count is 1, else the second. */
+const PLURAL = /\{([A-Za-z0-9_]+)\|([^|{}]*)\|([^|{}]*)\}/g;
 
 /** The active catalogue language of the page: Chinese until a language is chosen. */
 let activeLanguage: UiLanguage = 'zh';
@@ -47,13 +55,16 @@ export function uiText(key: string, params?: UiTextParams): string {
  * A message text with its "{name}" placeholders filled the way `uiText` fills
  * them: without `params` the text as written; with them every placeholder
  * whose name the record holds (with a value other than undefined) replaced
- * by that value as text, the others left as written.
+ * by that value as text, the others left as written; a count's word written
+ * "{n|issue|issues}" takes its first form when the count is 1 (or a fraction of
+ * one, "1/2"), else its second.
  */
 export function fillPlaceholders(text: string, params?: UiTextParams): string {
   if (params === undefined || params === null) return text;
-  return text.replace(PLACEHOLDER, (placeholder, name: string) =>
-    Object.hasOwn(params, name) && params[name] !== undefined ? String(params[name]) : placeholder,
-  );
+  const held = (name: string) => Object.hasOwn(params, name) && params[name] !== undefined;
+  return text
+    .replace(PLURAL, (placeholder, name: string, one: string, other: string) => (held(name) ? (isOne(params[name]) ? one : other) : placeholder))
+    .replace(PLACEHOLDER, (placeholder, name: string) => (held(name) ? String(params[name]) : placeholder));
 }
 
 /**

@@ -5,6 +5,7 @@
 import { createScoreViewport, type ScoreViewport } from '../engrave/page/score-viewport';
 import { translatePhrase } from '../i18n/page/index';
 import { postToNative } from './native-bridge';
+import { ORIGINAL_PHOTO } from './recognition-road';
 
 /** The split's bounds and start, in percent of the area given to the photo. */
 export const SPLIT_MIN = 25;
@@ -37,6 +38,28 @@ export function clampSplit(p: number): number {
 /** The split a pointer sets: its offset into the area past half the divider, over the area's length less the divider. */
 export function splitAtPointer(offset: number, length: number): number {
   return ((offset - DIVIDER_PX / 2) / Math.max(1, length - DIVIDER_PX)) * 100;
+}
+
+/**
+ * Points the photo element at the app's photo of a restored score, unless the
+ * app says it holds none (nothing is asked for then); a photo that does not
+ * load leaves the element without a source, so the toggle gives the no-photo
+ * notice rather than a broken image.
+ */
+export function showOriginalPhoto(preview: HTMLImageElement, hasOriginal: unknown): void {
+  if (hasOriginal === false) {
+    preview.removeAttribute('src');
+    return;
+  }
+  const src = ORIGINAL_PHOTO;
+  preview.addEventListener(
+    'error',
+    () => {
+      if (preview.getAttribute('src') === src) preview.removeAttribute('src');
+    },
+    { once: true },
+  );
+  preview.src = src;
 }
 
 /** What the comparison view needs of the page. */

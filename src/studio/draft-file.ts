@@ -18,6 +18,8 @@ export interface DraftFile {
   initialText?: unknown;
   classicArrangement?: unknown;
   classicAmbience?: unknown;
+  /** False when the app holds no photo of the score (no ./original.jpg beside the page). */
+  hasOriginal?: unknown;
 }
 
 /** The draft file's address beside the page. */

@@ -14,7 +14,7 @@ import { DRAFT_AUTOSAVE_DELAY_MS, DRAFT_STORAGE_KEY, DraftSaver, SAVE_LINE } fro
 import { hasNativeChannel, hasWebkitGlobal, isNativeScheme, noticeToNative, postToNative, type NativeMessage } from './native-bridge';
 import { byId, errorFullText, markUndoFloor, preloadFonts } from './page-helpers';
 import { installPerformance, type PerformanceBridge } from './studio-performance';
-import { installComparisonView } from './comparison-view';
+import { installComparisonView, showOriginalPhoto } from './comparison-view';
 import { reachableTexts } from './history-texts';
 import { createPageState, type GridViewHandle, type StaffViewHandle } from './page-state';
 import { installPhraseTranslator, translatePhrase } from '../i18n/page/index';
@@ -266,7 +266,7 @@ async function startUp(pageViews: StudioPageViews): Promise<void> {
   // The photo beside a restored score, or the first-score screen.
   if (restored) {
     const preview = byId<HTMLImageElement>('preview');
-    if (preview) preview.src = './original.jpg';
+    if (preview) showOriginalPhoto(preview, draft.hasOriginal);
   } else {
     const pane = byId('score-pane');
     if (pane) pane.style.visibility = 'hidden';

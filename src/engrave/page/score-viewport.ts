@@ -90,6 +90,7 @@ export function createScoreViewport(content: HTMLElement, viewport: HTMLElement,
     const h = viewport.clientHeight;
     if (w <= 12 || h <= 0) return;
     let keep: { x: number; y: number } | null = null;
+    const atTop = ty >= 0;
     if (width > 0 && (w !== width || h !== height)) {
       const S = s * z;
       keep = { x: (width / 2 - tx) / S, y: (visible / 2 - ty) / S };
@@ -101,7 +102,8 @@ export function createScoreViewport(content: HTMLElement, viewport: HTMLElement,
     visible = visibleHeight(h);
     if (keep) {
       tx = w / 2 - keep.x * s * z;
-      ty = visible / 2 - keep.y * s * z;
+      // A view at the top of the score (its header in sight) stays at the top; any other keeps its centre.
+      ty = atTop ? 0 : visible / 2 - keep.y * s * z;
     }
   }
 

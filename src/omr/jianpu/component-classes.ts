@@ -6,7 +6,7 @@ import { boxBottom, boxCenterX, boxCenterY, boxRight, countOmrEvent, median, uni
 import { columnProfile } from './ink-measures';
 import { estimateNumH, uprightStrokeFont } from './num-height';
 import { splitMergedOctaveDot } from './octave-dot-split';
-import { stripUnderline, underlineThickness, type UnderlineStrip } from './underline-strip';
+import { splitJoinedUnderlines, stripUnderline, underlineThickness, type UnderlineStrip } from './underline-strip';
 
 /** The classified components of a page with its two print measures; the input of every later stage. */
 export interface ComponentClasses {
@@ -92,6 +92,12 @@ function classifyOne(c: InkComponent, all: readonly InkComponent[], image: Binar
     k.hlines.push(...strip.lines);
     k.dots.push(...strip.dots);
     k.blocks.push(...strip.digits);
+    return;
+  }
+  // 5b. Two underlines run together into one bar.
+  const pair = splitJoinedUnderlines(image, c, numH, k.lineH);
+  if (pair) {
+    k.hlines.push(...pair);
     return;
   }
   // 6. A flat stroke (A / w is its mean thickness).

@@ -113,12 +113,52 @@ describe('title, number and subtitle', () => {
   });
 });
 
+describe('credit and subtitle lines of typeset pages are never the title', () => {
+  it.each([
+    ['制谱：旭日辉', '制谱：旭日辉'],
+    ['汇编制谱：旭日辉', '汇编制谱：旭日辉'],
+    ['记谱: 陈七', '记谱：陈七'],
+    ['配歌：周八', '配歌：周八'],
+    ['改编：吴九', '改编：吴九'],
+    ['演唱：李娜', '演唱：李娜'],
+    ['唱：李娜', '唱：李娜'],
+    ['词：张三  曲：李四', '词：张三 曲：李四'],
+  ])('%s is a credit at any size', async (text, credit) => {
+    expect(readCredit(blank, line(text, 700, 100), false)).toBe(credit);
+    const h = await analyze([line(text, 780, 100, 40), title('青山绿水')]);
+    expect(h.title).toBe('青山绿水');
+    expect(h.credits).toEqual([credit]);
+  });
+
+  it.each(['电影《青山》主题曲', '电视剧《长河》插曲', '我心旋律《海风》(1998)', '《远方》'])('%s is a subtitle, not the title', async (sub) => {
+    // the subtitle line printed wider than the title, as these pages print them
+    const h = await analyze([line('思念', W / 2, 40, 40), line(sub, W / 2, 90, 36)]);
+    expect(h.title).toBe('思念');
+    expect(h.subtitle).toBe(sub);
+  });
+
+  it('a header of only a subtitle form still has it as its title', async () => {
+    expect((await analyze([title('电影《青山》主题曲')])).title).toBe('电影《青山》主题曲');
+  });
+
+  it.each([
+    ['G大调  中速', 1],
+    ['中速 bB大调 3/4', -2],
+    ['1＝G', 1],
+    ['1=bA', -4],
+  ] as [string, number][])('reads the key in %s wherever it stands', async (text, fifths) => {
+    expect((await analyze([title('青山绿水'), line(text, 200, 120)])).fifths).toBe(fifths);
+  });
+});
+
 describe('a title in Latin letters', () => {
   const key = line('1=E 3/4', 120, 120, 28);
   it.each([
     ['printed clearly larger than the other lines', 'Two verses', [title('Two verses'), key]],
     ['the only line of the header', 'Amazing Grace', [title('Amazing Grace')]],
-    ['hardly larger than the key line', undefined, [line('Two verses', W / 2, 40, 32), key]],
+    ['hardly larger than the key line, off the page\'s centre', undefined, [line('Two verses', 300, 40, 32), key]],
+    ['centred and the largest line, hardly larger than the key line', 'Two verses', [line('Two verses', W / 2, 40, 32), key]],
+    ['centred but hardly larger than a word line', undefined, [line('Two verses', W / 2, 40, 32), line('Andante', 700, 120, 28)]],
     ['a tempo word with its mark', undefined, [title('Allegro ♩=120'), key]],
     ['a key and meter printed large', undefined, [title('1=E 3/4'), line('Andante', 300, 120, 20)]],
     ['a chord symbol', undefined, [title('Am7'), key]],
@@ -130,10 +170,19 @@ describe('a title in Latin letters', () => {
     expect(probe['title.latin'] ?? 0).toBe(expected === undefined ? 0 : 1);
   });
 
-  it('gives way to a Han title, however large', async () => {
-    const h = await analyze([line('Jasmine Flower', W / 2, 40, 60), line('茉莉花', W / 2, 100, 30), key]);
+  it('competes with a Han line on size: a Han line of about its size wins, a clearly taller Latin line wins', async () => {
+    const h = await analyze([line('Jasmine Flower', W / 2, 40, 32), line('茉莉花', W / 2, 100, 30), key]);
     expect(h.title).toBe('茉莉花');
     expect(probe['title.latin']).toBeUndefined();
+    const taller = await analyze([line('Jasmine Flower', W / 2, 40, 60), line('茉莉花', W / 2, 100, 30), key]);
+    expect(taller.title).toBe('Jasmine Flower');
+    expect(probe['title.latinTaller']).toBe(1);
+  });
+
+  it('wins over a Han credit line under it', async () => {
+    const h = await analyze([line('Amazing Grace', W / 2, 40, 40), line('作词：王五', 100, 100), line('编曲：赵六', 780, 100), key]);
+    expect(h.title).toBe('Amazing Grace');
+    expect(h.credits).toEqual(['作词：王五', '编曲：赵六']);
   });
 });
 

@@ -129,20 +129,42 @@ export async function findSongNumber(ctx: HeaderContext, z: HeaderLine, lines: r
 const CHORD = /^[A-G][b♭#♯]?(?:m|maj|min|dim|aug|sus|add)?\d*(?:\/[A-G][b♭#♯]?)?$/;
 /**
  * A title in Latin letters, for a header without a Han title: the one line
- * printed clearly larger than every other header line (more than 1.2 times
- * their character height) that reads as words, not as a key, meter, tempo or
- * chord symbol.
+ * printed clearly larger than every other header line but the credits (more
+ * than 1.2 times their character height; a line centred on the page need only
+ * be the largest beside key, meter and tempo lines) that reads as words, not
+ * as a key, meter, tempo or chord symbol.
  */
-function latinTitleLine(others: readonly HeaderLine[], lines: readonly HeaderLine[]): HeaderLine | undefined {
+function latinTitleLine(others: readonly HeaderLine[], lines: readonly HeaderLine[], pageW: number): HeaderLine | undefined {
   let best: HeaderLine | undefined;
   for (const l of others) if (!best || l.charH > best.charH) best = l;
-  if (!best || lines.some((l) => l !== best && l.charH * 1.2 >= best!.charH)) return undefined;
+  if (!best) return undefined;
+  // Centred on the page and the largest line, it only needs to be larger than the key, meter and tempo lines.
+  const centred = Math.abs(best.cx - pageW / 2) <= 0.08 * pageW;
+  const rivals = lines.filter((l) => l !== best && !(centred && (ONE_EQ.test(l.text) || /\d\s*[/／]\s*\d/.test(l.text) || /[♩♪]/.test(l.text))));
+  if (rivals.some((l) => l.charH * 1.2 >= best!.charH) || lines.some((l) => l !== best && l.charH > best!.charH)) return undefined;
   const t = best.text.trim();
   const ink = t.replace(/\s/g, '');
   const letters = ink.match(/[A-Za-z]/g)?.length ?? 0;
   if (countHan(t) > 0 || !/[A-Za-z]{2}/.test(t) || 2 * letters < [...ink].length) return undefined;
   if (ONE_EQ.test(t) || /[♩♪=＝]/.test(t) || /\d\s*[/／]\s*\d/.test(t) || CHORD.test(t)) return undefined;
   return best;
+}
+
+/** Words in Latin letters, not a key, meter, tempo or chord symbol: a title when it is the header's largest line. */
+function isLatinWords(t: string): boolean {
+  const ink = t.replace(/\s/g, '');
+  const letters = ink.match(/[A-Za-z]/g)?.length ?? 0;
+  if (countHan(t) > 0 || !/[A-Za-z]{3}/.test(t) || 2 * letters < [...ink].length) return false;
+  return !(ONE_EQ.test(t) || /[♩♪=＝]/.test(t) || /\d\s*[/／]\s*\d/.test(t) || CHORD.test(t));
+}
+
+/**
+ * A subtitle form, never the title while another line can be: a line that
+ * opens with a title in 《》, names what it belongs to (…主题曲, …插曲), or
+ * goes on after a title in 《》 (我心旋律《…》(1998), 电影《…》主题曲).
+ */
+export function isSubtitleForm(t: string): boolean {
+  return /^[《〈]/.test(t) || /(?:主题曲|主題曲|插曲|片头曲|片尾曲|主题歌)\s*$/.test(t) || /[《〈][^》〉]*[》〉]\s*\S/.test(t);
 }
 
 /** Lines whose trimmed text is only a key letter or a look-alike, with an optional sign. */
@@ -159,6 +181,7 @@ export async function analyzeHeaderLines(ctx: HeaderContext, lines: readonly Hea
   const creditRegions: { text: string; bbox: OmrBox; order: number }[] = [];
   const others: HeaderLine[] = [];
   let z: HeaderLine | undefined;
+  const subtitleForms: HeaderLine[] = [];
   for (const line of lines) {
     const t = line.text.trim();
     const credit = readCredit(bin, line, line.charH < H);
@@ -169,7 +192,8 @@ export async function analyzeHeaderLines(ctx: HeaderContext, lines: readonly Hea
       continue;
     }
     others.push(line);
-    if (countHan(t) >= 2 && !ONE_EQ.test(t)) {
+    if (isSubtitleForm(t)) subtitleForms.push(line);
+    else if (countHan(t) >= 2 && !ONE_EQ.test(t)) {
       if (!z) z = line;
       else {
         const s = titleSize(line);
@@ -179,8 +203,20 @@ export async function analyzeHeaderLines(ctx: HeaderContext, lines: readonly Hea
     }
   }
   if (!z) {
-    z = latinTitleLine(others, lines);
+    // Credit lines are no titles and do not compete with one on size.
+    z = latinTitleLine(others, others, bin.w);
     if (z) countOmrEvent('title.latin');
+  } else {
+    // Latin and Han lines compete on size alike: a Latin line of words clearly taller than the Han title is the title.
+    const latin = others.filter((l) => l !== z && isLatinWords(l.text.trim()) && l.charH > 1.2 * z!.charH).sort((a, b) => b.charH - a.charH)[0];
+    if (latin) {
+      countOmrEvent('title.latinTaller');
+      z = latin;
+    }
+  }
+  if (!z && subtitleForms.length) {
+    // A header whose only Han lines are subtitle forms takes the largest for its title.
+    z = subtitleForms.reduce((a, b) => (b.charH > a.charH ? b : a));
   }
   const half = bin.w / 2;
   if (creditRegions.length >= 2) {

@@ -14,9 +14,18 @@ const ROLE_AT_END = new RegExp(`(${ROLE})$`);
 const CREDIT_YEAR = /^[\u4e00-\u9fff·]{2,10}?(?:合译|[作編编]?[詞词曲譯译])\d{4}(?:[-–—]\d{4})?$/;
 const LATIN_PAREN = /^[(（][A-Za-z][A-Za-z .'’-]*[)）]$/;
 
-/** A credit label at the start of a text: role characters and a colon (作词：, 词曲:, 作词/作曲：, 译：). */
+/**
+ * The credit words of pages' header lines beyond the roles above: who wrote
+ * the score down, set words to it, arranged, adapted or sang it; a line that
+ * starts with one (after at most two characters: 汇编制谱) and a colon is a
+ * credit whatever its size.
+ */
+const CREDIT_WORDS = '(?:制谱|製譜|记谱|記譜|打谱|抄谱|编谱|配歌|填词|改编|改編|编配|配器|编曲|編曲|作词|作曲|演唱|原唱|整理|词|曲|唱)';
+const WORD_LABEL = new RegExp(`^[\u4e00-\u9fff]{0,2}?${CREDIT_WORDS}(?:[、，,/／]${CREDIT_WORDS})*\s*[:：]`);
+
+/** A credit label at the start of a text: role characters or a credit word and a colon (作词：, 词曲:, 作词/作曲：, 译：, 制谱：, 汇编制谱：, 演唱：). */
 export function creditLabel(t: string): string | undefined {
-  return LABEL.exec(t)?.[0];
+  return LABEL.exec(t)?.[0] ?? WORD_LABEL.exec(t)?.[0];
 }
 
 /** True for a Latin name: letters, digits, blanks and name punctuation, with two letters in a row. */
@@ -76,7 +85,12 @@ export function readCredit(bin: BinaryImage, line: HeaderLine, smaller: boolean)
   if (label) {
     const names = /^\s*([\u4e00-\u9fff·]+(?:[、，,][\u4e00-\u9fff·]+)*)/.exec(t.slice(label.length));
     const credit = names ? label + names[1] : spaceLatinByInkGaps(bin, t, line.bbox, line.chars);
-    return credit.replace(/\s*[:：]\s*/, '：');
+    // A second credit on the same line (词：张三  曲：李四) stays with the first.
+    const rest = names ? t.slice(label.length + names[0].length).trim() : '';
+    const second = creditLabel(rest);
+    const more = second ? /^\s*[\u4e00-\u9fff·]+/.exec(rest.slice(second.length)) : null;
+    const tail = second && more ? ` ${second.replace(/\s*[:：]\s*/, '：')}${more[0].trim()}` : '';
+    return credit.replace(/\s*[:：]\s*/, '：') + tail;
   }
   return undefined;
 }

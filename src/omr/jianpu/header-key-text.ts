@@ -95,6 +95,8 @@ function keyAfterOne(text: string): number | undefined {
 
 const MODE_KEY = /^([b♭#♯降升])?([A-G])([b♭#♯])?(大调|小调|调)$/;
 
+const MODE_KEY_IN_TEXT = /(?<![A-Za-z])((?:[b♭#♯]|[降升])?[A-G][b♭#♯]?[大小]调)/;
+
 /** The key of a Chinese key name (F调, 降E调, bB大调, A小调, 升F小调), the meter glued after 调 cut off. */
 export function keyOfChineseName(text: string): number | undefined {
   let t = repairKeyText(text.replace(/\s+/g, ''));
@@ -158,6 +160,15 @@ export function findTextKey(lines: readonly HeaderLine[]): TextKey | undefined {
     const v = keyOfChineseName(line.text);
     if (v !== undefined) {
       countOmrEvent('key.cjkName');
+      return { fifths: v, line };
+    }
+  }
+  // A key in words anywhere in a line (G大调 written beside a tempo word or a meter).
+  for (const line of lines) {
+    const m = MODE_KEY_IN_TEXT.exec(line.text.replace(/\s+/g, ''));
+    const v = m ? keyOfChineseName(m[1]!) : undefined;
+    if (v !== undefined) {
+      countOmrEvent('key.cjkNameInLine');
       return { fifths: v, line };
     }
   }

@@ -94,7 +94,10 @@ export async function recognizeLyricRows(
   const marginNumeral = new Map<string, string>();
   const marginNote = new Set<ReadChunk>();
   const working = new Map<ReadChunk, ChunkChar[]>();
+  // Header text that reaches into the band above the first row (a credit line) was read with the header.
+  const headerChunks = new Set(chunks.filter((c) => (headerRegions ?? []).some((r) => mostlyInside(boundsOf(c.cells), r.bbox))));
   for (const c of chunks) {
+    if (headerChunks.has(c)) continue;
     const key = lineKey(c.rowIdx, c.verse);
     if (c.margin) {
       const cl = clean(c.text);
@@ -126,7 +129,7 @@ export async function recognizeLyricRows(
   const seen = new Set<string>();
   const lastCells = new Map<string, OmrBox[]>();
   chunks.forEach((c, index) => {
-    if (marginNote.has(c)) return;
+    if (marginNote.has(c) || headerChunks.has(c)) return;
     const key = lineKey(c.rowIdx, c.verse);
     const first = !seen.has(key);
     seen.add(key);
@@ -166,7 +169,7 @@ export async function recognizeLyricRows(
     }
     if (chordKeys.has(key) || (c.mark && !jumpFound && isChordLine(X))) {
       const bx = boundsOf(c.cells);
-      const inHeader = (headerRegions ?? []).some((r) => strictOverlap(r.bbox, bx));
+      const inHeader = (headerRegions ?? []).some((r) => mostlyInside(bx, r.bbox));
       if (!inHeader) {
         const xAt = (idx: number) => {
           if (!c.pos) return c.cells[0]!.x;
@@ -310,8 +313,11 @@ function boundsOf(cells: readonly OmrBox[]): OmrBox {
   return { x, y, w: Math.max(...cells.map((c) => c.x + c.w)) - x, h: Math.max(...cells.map((c) => c.y + c.h)) - y };
 }
 
-function strictOverlap(a: OmrBox, b: OmrBox): boolean {
-  return a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h;
+/** True when at least half of box a lies inside box b. */
+function mostlyInside(a: OmrBox, b: OmrBox): boolean {
+  const w = Math.min(a.x + a.w, b.x + b.w) - Math.max(a.x, b.x);
+  const h = Math.min(a.y + a.h, b.y + b.h) - Math.max(a.y, b.y);
+  return w > 0 && h > 0 && w * h >= 0.5 * a.w * a.h;
 }
 
 /** Section words and dynamics go on the row below their band, jump words on the nearer row. */

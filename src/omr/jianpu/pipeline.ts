@@ -20,7 +20,9 @@ import { emptyOmrScore, type JianpuOmrNum, type JianpuOmrRow, type JianpuOmrScor
 import { detectEndings, detectSegno, isHeaderTextRow } from './repeats-endings';
 import { buildRowCandidates, chooseMusicRows, type RowCandidate } from './row-candidates';
 import { splitOrnamentDot } from './dot-splits';
-import { findStackedMeters } from './stacked-meters';
+import { dropInkBeforeOpeningMeter, meterOfBars, readRowStartKey } from './opening-facts';
+import { keyNameOfFifths } from './header-key-text';
+import { findLinelessStackedMeters, findStackedMeters, splitTouchingStack } from './stacked-meters';
 import { splitTouchingGlyphs } from './splitting-passes';
 import { hasEnclosedHole, readRowDigits } from './row-digits';
 import { detectArcs, refitSlursByLyrics } from './arcs';
@@ -180,7 +182,15 @@ async function readStackedMeters(s: PageState): Promise<void> {
   const small = s.components
     .filter((c) => !classified.has(c) && c.bbox.w >= 0.25 * numH && c.bbox.h >= 0.35 * numH && c.bbox.h < 0.55 * numH)
     .map((c): NoteGlyph => ({ bbox: c.bbox, div: 0 }));
-  const cands = findStackedMeters(s.glyphs, [...classes.hlines, ...lineDots], numH, small);
+  const lined = findStackedMeters(s.glyphs, [...classes.hlines, ...lineDots], numH, small);
+  const inLined = new Set(lined.flatMap((c) => [c.up, c.dn]));
+  const glyphBoxes = new Set(s.glyphs.map((g) => g.bbox));
+  const halves = s.components.flatMap((c): NoteGlyph[] => {
+    const cut = glyphBoxes.has(c.bbox) ? undefined : splitTouchingStack(s.bin, c.bbox, numH);
+    return cut ? cut.map((bbox) => ({ bbox, div: 0 })) : [];
+  });
+  const lineless = findLinelessStackedMeters(s.glyphs.filter((g) => !inLined.has(g)), numH, halves);
+  const cands: { up: NoteGlyph; dn: NoteGlyph; bbox: OmrBox; line?: InkComponent }[] = [...lined, ...lineless];
   if (!cands.length) return;
   const boxes = cands.flatMap((c) => [c.up.bbox, c.dn.bbox]);
   const digits = await s.recognizer.recognizeDigits(s.bin, boxes);
@@ -197,7 +207,7 @@ async function readStackedMeters(s: PageState): Promise<void> {
   });
   if (!taken.length) return;
   const gone = new Set<unknown>(taken.flatMap((c) => [c.up, c.dn]));
-  const lines = new Set<unknown>(taken.map((c) => c.line));
+  const lines = new Set<unknown>(taken.flatMap((c) => (c.line ? [c.line] : [])));
   s.glyphs = s.glyphs.filter((g) => !gone.has(g));
   classes.hlines = classes.hlines.filter((l) => !lines.has(l));
   classes.dots = classes.dots.filter((d) => !lines.has(d));
@@ -441,10 +451,25 @@ async function finishPage(s: PageState): Promise<JianpuOmrScore> {
   const score = emptyOmrScore();
   score.rows = rows;
   const header = await readHeader(s, score, headerMeters);
+  dropInkBeforeOpeningMeter(rows[0]);
+  if (header && header.fifths === undefined) {
+    const key = await readRowStartKey(s.bin, s.components, rows[0], s.meters, s.numH, s.recognizer);
+    if (key) {
+      score.fifths = key.fifths;
+      score.headerRegions = [...(score.headerRegions ?? []), { text: '1=' + keyNameOfFifths(key.fifths), bbox: key.bbox }];
+    }
+  }
   const opening = openingMeter(rows);
   if (opening && header?.beats === undefined) {
     score.beats = opening.beats;
     score.beatType = opening.beatType;
+  } else if (header?.beats === undefined) {
+    // A page whose bars all hold 3 beats is not in 4/4, though no meter is printed where it is read.
+    const confirmed = meterOfBars(rows);
+    if (confirmed) {
+      score.beats = confirmed.beats;
+      score.beatType = confirmed.beatType;
+    }
   }
   const texts = await readPageTexts(pageTextInput(s, score), () => refitSlursByLyrics(refits));
   for (const k of ['lyricRegions', 'chordRegions', 'stanzaRegions', 'lyricCheck'] as const) if (texts[k] !== undefined) Object.assign(score, { [k]: texts[k] });

@@ -1,7 +1,7 @@
 // Meters printed as two stacked digits with a fraction line between them
 // (3 over a line over 4), told apart from equals signs, double rules and two
 // voice rows with a line between them.
-import { boxBottom, boxCenterX, boxCenterY, countOmrEvent, overlapX, unionBox, type OmrBox } from '../text';
+import { boxBottom, boxCenterX, boxCenterY, boxRight, countOmrEvent, overlapX, unionBox, type OmrBox } from '../text';
 
 interface Boxed {
   bbox: OmrBox;
@@ -82,4 +82,79 @@ export function findStackedMeters<T extends Boxed, L extends Boxed>(
     countOmrEvent('meter.voiceRows');
     return false;
   });
+}
+
+/** A meter printed as two stacked digits with no line between them: the two digit candidates and their union. */
+export interface LinelessMeterCandidate<T extends Boxed = Boxed> {
+  up: T;
+  dn: T;
+  bbox: OmrBox;
+}
+
+/**
+ * Meters set as two digits stacked with no fraction line (as LilyPond prints
+ * a numbered time signature at the start of a row): two digit candidates of
+ * about one size, 0.85u to 1.7u tall, one right above the other (centres
+ * within 0.3u across, at most 0.35u apart), with nothing stacked on them, and
+ * standing astride a row: a digit within 7u to their right has its
+ * centre between theirs. Digits stacked in a chord stand over the row's
+ * digits instead and are left out.
+ */
+export function findLinelessStackedMeters<T extends Boxed>(blocks: readonly T[], u: number, halves: readonly T[] = []): LinelessMeterCandidate<T>[] {
+  const sized = [...blocks, ...halves].filter((b) => b.bbox.h >= 0.85 * u && b.bbox.h <= 1.7 * u && b.bbox.w <= 1.4 * u);
+  const found: LinelessMeterCandidate<T>[] = [];
+  const used = new Set<T>();
+  for (const up of sized) {
+    if (used.has(up)) continue;
+    const cx = boxCenterX(up.bbox);
+    const dn = sized.find((d) => {
+      if (d === up || used.has(d)) return false;
+      const gap = d.bbox.y - boxBottom(up.bbox);
+      const h = Math.min(d.bbox.h, up.bbox.h) / Math.max(d.bbox.h, up.bbox.h);
+      return gap >= -0.05 * u && gap <= 0.35 * u && Math.abs(boxCenterX(d.bbox) - cx) <= 0.3 * u && h >= 0.75;
+    });
+    if (!dn) continue;
+    const bbox = unionBox(up.bbox, dn.bbox);
+    const stacked = [...blocks, ...halves].some((b) => b !== up && b !== dn && overlapX(b.bbox, bbox) > 0.3 * bbox.w && (Math.abs(b.bbox.y - boxBottom(bbox)) < 0.5 * u || Math.abs(bbox.y - boxBottom(b.bbox)) < 0.5 * u));
+    if (stacked) continue;
+    const upC = boxCenterY(up.bbox);
+    const dnC = boxCenterY(dn.bbox);
+    const astride = blocks.some((b) => {
+      if (b === up || b === dn || b.bbox.h < 0.7 * u || b.bbox.h > 1.3 * u) return false;
+      const c = boxCenterY(b.bbox);
+      const dx = b.bbox.x - boxRight(bbox);
+      return dx > 0 && dx <= 7 * u && c > upC + 0.25 * u && c < dnC - 0.25 * u;
+    });
+    if (!astride) continue;
+    countOmrEvent('meter.stackedNoLine');
+    used.add(up);
+    used.add(dn);
+    found.push({ up, dn, bbox });
+  }
+  return found;
+}
+
+/**
+ * The two digits of a stacked meter whose digits touch (one ink component
+ * 1.7u to 3.4u tall and at most 1.4u wide): its box cut at the row of least
+ * ink between 35 % and 65 % of its height; none for other shapes.
+ */
+export function splitTouchingStack(bin: { w: number; h: number; data: Uint8Array }, box: OmrBox, u: number): [OmrBox, OmrBox] | undefined {
+  if (box.h < 1.7 * u || box.h > 3.4 * u || box.w > 1.4 * u || box.w < 0.45 * u) return undefined;
+  let best = -1;
+  let bestInk = Infinity;
+  for (let y = Math.round(box.y + 0.45 * box.h); y <= Math.round(box.y + 0.55 * box.h); y++) {
+    let ink = 0;
+    for (let x = box.x; x < box.x + box.w; x++) if (bin.data[y * bin.w + x]) ink++;
+    if (ink < bestInk) {
+      bestInk = ink;
+      best = y;
+    }
+  }
+  // The cut row is not solid across the box.
+  if (best < 0 || bestInk > 0.8 * box.w) return undefined;
+  return [
+    { x: box.x, y: box.y, w: box.w, h: best - box.y },
+    { x: box.x, y: best + 1, w: box.w, h: box.y + box.h - best - 1 },
+  ];
 }

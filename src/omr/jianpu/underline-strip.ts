@@ -235,3 +235,43 @@ function assemble(
   if (extraLine) countOmrEvent('stripUnderline.extraLine');
   return { lines, dots, digits };
 }
+
+/**
+ * Two underlines run together into one bar, as a low resolution or a blur
+ * fills the thin gap between them: a flat component 2 to 3.5 line
+ * thicknesses tall whose top rows are inked across its width. It is cut into
+ * the first underline (the top rows, one line thick and a little more) and
+ * the second one under it, which spans only the notes it lies under (the
+ * ink of its rows); absent for other shapes.
+ */
+export function splitJoinedUnderlines(image: BinaryImage, component: InkComponent, numH: number, lineH: number): InkComponent[] | undefined {
+  const { x, y, w, h } = component.bbox;
+  if (lineH <= 0 || w < 1.2 * numH || h < 2 * lineH || h > 3.5 * lineH + 1 || h > 0.6 * numH) return undefined;
+  const extent: [number, number, number][] = [];
+  for (let r = 0; r < h; r++) {
+    let n = 0;
+    let first = -1;
+    let last = -1;
+    for (let c = 0; c < w; c++) {
+      if (!image.data[(y + r) * image.w + x + c]) continue;
+      n++;
+      if (first < 0) first = c;
+      last = c;
+    }
+    extent.push([n, first, last]);
+  }
+  let full = 0;
+  while (full < h && extent[full]![0] >= 0.85 * w) full++;
+  const top = Math.round(lineH + 1);
+  if (full < top) return undefined;
+  const rest = extent.slice(top);
+  if (!rest.length || rest.some(([n]) => n === 0)) return undefined;
+  const x0 = Math.min(...rest.map(([, f]) => f));
+  const x1 = Math.max(...rest.map(([, , l]) => l));
+  // The second line is solid where it runs: each of its rows fills its span.
+  if (x1 - x0 + 1 < 0.4 * numH || rest.some(([n]) => n < 0.85 * (x1 - x0 + 1))) return undefined;
+  countOmrEvent('hline.joinedPair');
+  const upper = { x, y, w, h: top };
+  const lower = { x: x + x0, y: y + top, w: x1 - x0 + 1, h: h - top };
+  return [pieceComponent(component.id, upper, upper.w * upper.h), pieceComponent(component.id, lower, lower.w * lower.h)];
+}

@@ -34,11 +34,13 @@ describe('the voices check on assembled rows', () => {
     ['one system of two rows and nothing else', [row(100, 0, 0), row(160, 0, 1)]],
     ['a system of three rows beside one of two', [row(100, 0, 0), row(160, 0, 1), row(220, 0, 2), row(400, 1, 0), row(460, 1, 1)]],
     ['a braced system beside a row of no system far from it', [row(100, 0, 0), row(160, 0, 1), row(300, 1, 0), row(360, 1, 1), row(600, undefined, undefined)]],
-  ])('rejects %s: every row loses its system and voice', (_, rows) => {
+  ])('rejects %s: the upper voice of each system stays, as rows of no system, and the voices under it go', (_, rows) => {
+    const melody = rows.filter((r) => (r.voice ?? 0) === 0);
     const { result, events } = check(rows);
-    expect(result).toHaveLength(rows.length);
+    expect(result).toEqual(melody);
     expect(result.every((r) => r.system === undefined && r.voice === undefined)).toBe(true);
     expect(events['voices.reject']).toBe(1);
+    expect(events['voices.rejectKeepMelody']).toBe(1);
   });
 
   it('merges a row cut into a left and a right half at the same height back into one', () => {

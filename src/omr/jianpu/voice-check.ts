@@ -163,11 +163,16 @@ export function checkVoiceSystems(input: readonly JianpuOmrRow[], numH: number):
     finalSizes.every((k) => k === finalSizes[0] && k >= 2);
   if (!accepted) {
     countOmrEvent('voices.reject');
-    for (const r of out) {
+    // The melody (the upper voice) of each system stays; the voices under it are
+    // left out rather than strung after it as bars of their own.
+    const withMelody = new Set(out.filter((r) => r.system !== undefined && (r.voice ?? 0) === 0).map((r) => r.system));
+    const kept = out.filter((r) => !(r.system !== undefined && (r.voice ?? 0) > 0 && withMelody.has(r.system)));
+    if (kept.length < out.length) countOmrEvent('voices.rejectKeepMelody');
+    for (const r of kept) {
       delete r.system;
       delete r.voice;
     }
-    return out;
+    return kept;
   }
   countOmrEvent('voices');
   resolveOctavePairs(out, numH);

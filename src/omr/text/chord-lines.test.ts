@@ -13,6 +13,10 @@ describe('chord lines', () => {
     ['Fine', true],
     ['C7 rit.', false],
     ['G/B Dm7 Csus4 Cadd9', true],
+    // a raised 7 the text reader could not name ("G?"), as on LilyPond chord lines
+    ['C?.C,G,Am', true],
+    ['GAm,FDmG?Em,', true],
+    ['what? yes', false],
     ['爱', false],
     ['', false],
   ])('%j is a chord line: %s', (text, want) => {

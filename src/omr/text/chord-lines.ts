@@ -48,7 +48,8 @@ export function scanChordTokens(text: string): { toks: { tok: string; index: num
   let i = 0;
   while (i < t.length) {
     const ch = t[i]!;
-    if (SEPARATORS.has(ch)) {
+    // A small raised figure (G⁷) that the text reader cannot name comes back as "?" after the root.
+    if (SEPARATORS.has(ch) || (ch === '?' && i > 0 && /[A-Za-z0-9]/.test(t[i - 1]!))) {
       i++;
       continue;
     }

@@ -2,9 +2,11 @@
 // (its base64 sample table parsed as text, never run as script), each sample
 // decoded once, notes played at the nearest sample's pitch shifted by rate.
 // It plays rendered performance events from a start step and reports where
-// it is, as the native app's player does.
+// it is, as the native app's player does; drum events sound from a small kit
+// synthesised with Web Audio.
 import type { PerformanceEvent } from '../render-types';
 import { nearestSample, readSoundFontTable, secondsPerTick, type SoundFontSample } from '../soundfont-table';
+import { scheduleDrum } from './drum-voices';
 
 /** The piano sound font beside the page. */
 export const PIANO_SOUND_FONT = './redist/soundfont/acoustic_grand_piano-mp3.js';
@@ -52,7 +54,7 @@ export async function createPianoSampler(address = PIANO_SOUND_FONT, context: Au
   const master = context.createGain();
   master.gain.value = 0.5;
   master.connect(context.destination);
-  let voices: AudioBufferSourceNode[] = [];
+  let voices: AudioScheduledSourceNode[] = [];
   let timer: ReturnType<typeof setInterval> | null = null;
   let session = 0;
   let lastReport: { position: number; report?: PositionReport } | null = null;
@@ -79,7 +81,9 @@ export async function createPianoSampler(address = PIANO_SOUND_FONT, context: Au
     const mine = session;
     if (context.state === 'suspended') await context.resume();
     const tick = secondsPerTick(render.bpm);
-    const notes = render.events.filter((e) => e.role !== 'drums' && e.tick + e.duration > start);
+    const sounding = render.events.filter((e) => e.tick + e.duration > start);
+    const notes = sounding.filter((e) => e.role !== 'drums');
+    const drums = sounding.filter((e) => e.role === 'drums' && e.tick >= start);
     // Every sample the notes need is decoded before the first note sounds.
     const needed = new Map<number, SoundFontSample>();
     for (const e of notes) {
@@ -106,6 +110,11 @@ export async function createPianoSampler(address = PIANO_SOUND_FONT, context: Au
       source.start(at);
       source.stop(at + length + 0.6);
       voices.push(source);
+      started++;
+    }
+    // Drums sound from the synthesised kit: the piano font holds no drum kit.
+    for (const e of drums) {
+      voices.push(...scheduleDrum(context, master, e.midi, t0 + (e.tick - start) * tick, e.velocity));
       started++;
     }
     const end = render.bars * 96;

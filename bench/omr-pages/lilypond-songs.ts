@@ -1,0 +1,180 @@
+// The songs of the LilyPond page group: the fixture melodies and generated
+// ones (eighths and sixteenths, dotted rhythms, sharps and flats, octave dots
+// both ways, rests, pickups), each with a header typeset the way outside pages
+// print theirs (a large title, a subtitle in 《》 or naming a film, credits
+// with 词：/曲： on the left and 制谱： on the right, a Latin title), lyrics
+// under the notes, chord names above some rows and Latin verses in
+// paragraphs below the music.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { parse123 } from '../../src/model/reader';
+import { seededRandom } from '../../src/model/seeded-random';
+import type { LilySong } from './lilypond-pages';
+import { songBars } from './note-f1';
+import type { SongBar, SongNote } from './song-pages';
+
+/** What a LilyPond page's header says, as the bench scores it. */
+export interface LilyHeaderTruth {
+  title: string;
+  fifths: number;
+  beats: number;
+  beatType: number;
+}
+
+/** A song of the group with the truth of its page. */
+export interface LilyBenchSong {
+  song: LilySong;
+  notes: SongNote[];
+  header: LilyHeaderTruth;
+  /** The text of each verse as printed under the notes. */
+  lyrics: string[];
+  /** The chord names in print order. */
+  chords: string[];
+}
+
+const TITLES = ['青山绿水', '故乡的云', '月光下的歌', '春天来了', '远方的朋友', '小河弯弯', '星星的梦', '田园之歌', '海边的风', '思念'];
+const LATIN_TITLES = ['Amazing Grace', 'Morning Song', 'Silent Road'];
+/** Header layouts in turn: subtitle, left credit, right credit. */
+const HEADERS: { subtitle?: string; left?: string; right?: string; latin?: boolean }[] = [
+  { subtitle: '电影《青山》主题曲', left: '词：张三  曲：李四', right: '制谱：旭日辉' },
+  { subtitle: '《远方》', right: '汇编制谱：旭日辉' },
+  { latin: true, left: '作词：王五', right: '编曲：赵六' },
+  { subtitle: '我心旋律《海风》(1998)', left: '作曲：李四', right: '记谱：陈七' },
+  { right: '演唱：李娜', left: '配歌：周八' },
+  { subtitle: '电视剧《长河》插曲', right: '改编：吴九' },
+];
+const HAN = Array.from('天地人你我他春夏秋冬花草树木风雨山水日月星光云海河江歌声心中爱情真美好明亮田园故乡远方朋友相逢欢笑');
+const LATIN = ['sweet', 'the', 'sound', 'that', 'saved', 'me', 'once', 'lost', 'now', 'found', 'was', 'blind', 'see'];
+const CHORDS = ['C', 'G', 'Am', 'F', 'Dm', 'G7', 'Em', 'C7'];
+const PARAGRAPHS = [
+  ['Twas grace that taught my heart to fear', 'And grace my fears relieved'],
+  ['Through many dangers toils and snares', 'I have already come'],
+];
+
+/** The fixture melodies: first part and voice, 16 bars, songs with tuplets or fewer than 8 notes left out. */
+function fixtureMelodies(root: string): { name: string; bars: SongBar[]; fifths: number; beats: number; beatType: number }[] {
+  const dir = join(root, 'fixtures', '123');
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.123'))
+    .sort()
+    .map((f) => {
+      const doc = parse123(readFileSync(join(dir, f), 'utf8'));
+      const song = doc.songs[0]!;
+      return {
+        name: f.replace(/\.123$/, ''),
+        bars: songBars(doc).flat(),
+        fifths: song.key?.fifths ?? 0,
+        beats: song.time?.beats ?? 4,
+        beatType: song.time?.beatType ?? 4,
+      };
+    })
+    .filter((s) => s.bars.flatMap((b) => b.notes).length >= 8 && !s.bars.some((b) => b.notes.some((n) => n.tuplet)));
+}
+
+/** Rhythm cells of one beat (quarter beats), as underline counts, dots and dashes. */
+const CELLS: Pick<SongNote, 'div' | 'dot' | 'augment'>[][] = [
+  [{ div: 0, dot: 0, augment: 0 }],
+  [{ div: 1, dot: 0, augment: 0 }, { div: 1, dot: 0, augment: 0 }],
+  [{ div: 1, dot: 1, augment: 0 }, { div: 2, dot: 0, augment: 0 }],
+  [{ div: 2, dot: 0, augment: 0 }, { div: 2, dot: 0, augment: 0 }, { div: 1, dot: 0, augment: 0 }],
+  [{ div: 1, dot: 0, augment: 0 }, { div: 2, dot: 0, augment: 0 }, { div: 2, dot: 0, augment: 0 }],
+  [{ div: 2, dot: 0, augment: 0 }, { div: 2, dot: 0, augment: 0 }, { div: 2, dot: 0, augment: 0 }, { div: 2, dot: 0, augment: 0 }],
+];
+/** Cells of a dotted-quarter beat (6/8). */
+const CELLS_68: Pick<SongNote, 'div' | 'dot' | 'augment'>[][] = [
+  [{ div: 1, dot: 0, augment: 0 }, { div: 1, dot: 0, augment: 0 }, { div: 1, dot: 0, augment: 0 }],
+  [{ div: 0, dot: 0, augment: 0 }, { div: 1, dot: 0, augment: 0 }],
+  [{ div: 0, dot: 1, augment: 0 }],
+  [{ div: 1, dot: 1, augment: 0 }, { div: 2, dot: 0, augment: 0 }, { div: 1, dot: 0, augment: 0 }],
+];
+
+/** A generated melody of 12 bars in a meter, with a pickup when asked. */
+function generatedMelody(seed: number, beats: number, beatType: number, pickup: boolean): SongBar[] {
+  const rnd = seededRandom(seed);
+  const pick = <T>(xs: readonly T[]) => xs[Math.floor(rnd() * xs.length)]!;
+  const compound = beatType === 8;
+  const beatCount = compound ? beats / 3 : beats;
+  const note = (r: Pick<SongNote, 'div' | 'dot' | 'augment'>): SongNote => {
+    const rest = rnd() < 0.05;
+    const n: SongNote = { digit: rest ? 0 : 1 + Math.floor(rnd() * 7), octave: 0, ...r };
+    if (!rest) {
+      const o = rnd();
+      n.octave = o < 0.15 ? -1 : o > 0.82 ? 1 : 0;
+      const a = rnd();
+      if (a < 0.07) n.accidental = 'sharp';
+      else if (a < 0.11) n.accidental = 'flat';
+    }
+    return n;
+  };
+  const bars: SongBar[] = [];
+  for (let b = 0; b < 12; b++) {
+    const notes: SongNote[] = [];
+    const count = b === 0 && pickup ? 1 : beatCount;
+    let k = 0;
+    while (k < count) {
+      // A long note now and then: a half (one dash) or a note held to the bar's end.
+      if (!compound && k + 2 <= count && rnd() < 0.15) {
+        notes.push(note({ div: 0, dot: 0, augment: 1 }));
+        k += 2;
+        continue;
+      }
+      if (!compound && k + 2 <= count && rnd() < 0.12) {
+        notes.push(note({ div: 0, dot: 1, augment: 0 }), note({ div: 1, dot: 0, augment: 0 }));
+        k += 2;
+        continue;
+      }
+      for (const r of pick(compound ? CELLS_68 : CELLS)) notes.push(note(r));
+      k++;
+    }
+    bars.push({ notes, beams: [] });
+  }
+  return bars;
+}
+
+/** Syllables of a verse: one a sung note. */
+function verse(bars: readonly SongBar[], latin: boolean, offset: number): string[] {
+  let k = offset;
+  return bars.flatMap((b) => b.notes.filter((n) => n.digit !== 0).map(() => (latin ? LATIN[k++ % LATIN.length]! : HAN[k++ % HAN.length]!)));
+}
+
+/** The songs of the group: about 30, fixture melodies first, then generated ones. */
+export function lilypondBenchSongs(root: string): LilyBenchSong[] {
+  const melodies = [
+    ...fixtureMelodies(root).map((m) => ({ ...m, pickup: false })),
+    ...Array.from({ length: 20 }, (_, i) => {
+      const meter = ([[2, 4], [3, 4], [4, 4], [6, 8]] as const)[i % 4]!;
+      const pickup = i % 5 === 2;
+      return { name: `gen-${i + 1}`, bars: generatedMelody(101 + i, meter[0], meter[1], pickup), fifths: ((i * 5) % 11) - 5, beats: meter[0], beatType: meter[1], pickup };
+    }),
+  ];
+  return melodies.map((m, i) => {
+    const h = HEADERS[i % HEADERS.length]!;
+    const title = h.latin ? LATIN_TITLES[i % LATIN_TITLES.length]! : TITLES[i % TITLES.length]!;
+    const latinLyrics = i % 6 === 4;
+    const verses = i % 3 === 2 ? [] : i % 4 === 0 ? [verse(m.bars, latinLyrics, i), verse(m.bars, latinLyrics, i + 11)] : [verse(m.bars, latinLyrics, i)];
+    const chords = i % 3 === 1 ? m.bars.map((_, b) => CHORDS[(b + i) % CHORDS.length]) : undefined;
+    const song: LilySong = {
+      name: `ly-${String(i + 1).padStart(2, '0')}-${m.name}`,
+      title,
+      ...(h.subtitle ? { subtitle: h.subtitle } : {}),
+      ...(h.left ? { creditLeft: h.left } : {}),
+      ...(h.right ? { creditRight: h.right } : {}),
+      fifths: m.fifths,
+      beats: m.beats,
+      beatType: m.beatType,
+      keyBeside: i % 2 === 1,
+      bars: m.bars,
+      ...(m.pickup ? { pickup: true } : {}),
+      ...(verses.length ? { lyrics: verses } : {}),
+      ...(chords ? { chords } : {}),
+      ...(i % 5 === 4 ? { paragraphs: PARAGRAPHS } : {}),
+    };
+    return {
+      song,
+      notes: m.bars.flatMap((b) => b.notes),
+      header: { title, fifths: m.fifths, beats: m.beats, beatType: m.beatType },
+      lyrics: verses.map((v) => v.join('')),
+      chords: chords ?? [],
+    };
+  });
+}

@@ -1,0 +1,39 @@
+// Recognition end to end on pages engraved by LilyPond in the manner of
+// jianpu-ly (fixtures/omr/lilypond/, made by bench/omr-pages/lilypond-pages.ts
+// from the bench songs): a title over a subtitle in 《》 with credits left and
+// right, the key and a stacked meter with no fraction line at the start of the
+// first row, underlines as beams (double ones run together at 150 dpi),
+// raised sharps and flats, octave dots both ways, chord names above, lyrics.
+import { readFileSync } from 'node:fs';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { decodePixels } from '../../../bench/omr-pages/node-pages';
+import { lilypondBenchSongs } from '../../../bench/omr-pages/lilypond-songs';
+import { lyricCharF1 } from '../../../bench/omr-pages/lyric-pages';
+import { noteF1 } from '../../../bench/omr-pages/note-f1';
+import { binarizeRgba, createOcrRecognizer, setOmrRuntime } from '../text';
+import { createNodeOcrRuntime } from '../text/node-ocr-runtime';
+import { recognizeJianpuPage } from './pipeline';
+
+const root = new URL('../../../', import.meta.url).pathname;
+const songs = lilypondBenchSongs(root);
+
+beforeAll(() => {
+  setOmrRuntime(createNodeOcrRuntime({ threads: 1 }));
+});
+
+describe('pages engraved by LilyPond', () => {
+  it.each(['ly-02-02-jasmine', 'ly-13-gen-3', 'ly-23-gen-13'])('%s: header, notes, lyrics and chords', async (name) => {
+    const song = songs.find((s) => s.song.name === name)!;
+    const { subtitle, creditRight } = song.song;
+    const img = await decodePixels(new Uint8Array(readFileSync(`${root}fixtures/omr/lilypond/${name}.png`)));
+    const score = await recognizeJianpuPage(binarizeRgba(img.data, img.width, img.height), createOcrRecognizer());
+    expect({ title: score.title, fifths: score.fifths, beats: score.beats, beatType: score.beatType }).toEqual(song.header);
+    expect(score.subtitle).toBe(subtitle);
+    expect(score.credits).toContain(creditRight!.replace(/:\s*/, '：'));
+    expect(noteF1(song.notes, score)).toBeGreaterThanOrEqual(0.97);
+    expect(lyricCharF1(song.lyrics, score)).toBeGreaterThanOrEqual(0.95);
+    // chord letters above the rows are read as chords (at least half of them: raised sevenths often read as "?"), never as a lyric line
+    if (song.chords.length) expect(score.rows.flatMap((r) => r.nums).filter((n) => n.chord).length).toBeGreaterThanOrEqual(0.5 * song.chords.length);
+    expect(score.rows.flatMap((r) => r.nums).flatMap((n) => n.lyrics ?? []).join('')).not.toMatch(/[A-G]/);
+  }, 60_000);
+});
