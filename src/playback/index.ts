@@ -13,6 +13,7 @@ export * from '../score/grid-play-model';
 export * from '../score/tuplet-nesting';
 export * from './performance-error';
 export * from './play-route';
+export * from './timeline';
 export * from './chord-notes';
 export * from './performance-input';
 export * from './plan-types';
