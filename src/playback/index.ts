@@ -14,6 +14,8 @@ export * from '../score/tuplet-nesting';
 export * from './performance-error';
 export * from './play-route';
 export * from './timeline';
+export * from './play-options';
+export * from './play-session';
 export * from './chord-notes';
 export * from './performance-input';
 export * from './plan-types';
