@@ -14,6 +14,7 @@ import { setWindowTitle } from '../i18n/page/window-title';
 import { uiText } from '../i18n/ui-text';
 import { formatAdapter } from '../formats/format-registry';
 import { PENDING_CONTROLS } from './desktop-controls';
+import { bindPlaybackPanel } from './playback-panel';
 import { openScoreBytes, refuseBeforeReading, saveNameOf } from './desktop-open';
 import { isDesktopHost } from './desktop-shell';
 import { loadMusicFonts } from './music-fonts';
@@ -68,6 +69,19 @@ class DesktopPage {
 
   bind(): void {
     const s = this.studio;
+    bindPlaybackPanel(
+      s.playback,
+      {
+        play: byId<HTMLButtonElement>('btn-listen'),
+        stop: byId<HTMLButtonElement>('btn-play-stop'),
+        slider: byId<HTMLInputElement>('play-progress'),
+        time: byId('play-time'),
+        speed: byId<HTMLSelectElement>('play-speed'),
+        loop: byId<HTMLButtonElement>('btn-play-loop'),
+        metronome: byId<HTMLButtonElement>('btn-play-metronome'),
+      },
+      () => s.playable(),
+    );
     byId('btn-open').addEventListener('click', () => this.chooseFile());
     byId('start-score').addEventListener('click', () => this.chooseFile());
     this.fileInput.addEventListener('change', () => void this.openChosen());

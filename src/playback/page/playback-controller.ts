@@ -63,6 +63,18 @@ export class PlaybackController {
     return this.state === 'playing' || this.state === 'paused';
   }
 
+  /** The running player's length in seconds (0 without one). */
+  get playerDuration(): number {
+    return this.player?.duration ?? 0;
+  }
+
+  /** A model's length in seconds at the current speed; 0 when its timeline cannot be built or nothing plays. */
+  durationOf(model: PlayModel): number {
+    if (!this.host.canPlay()) return 0;
+    const { tl, spq } = this.timeline(model);
+    return tl ? tl.duration * spq : 0;
+  }
+
   /** The options handed to the player. */
   options(): PlayOptions {
     return { partVolumes: this.effectiveVolumes(), speed: this.speed, ...(this.metronome ? { metronome: true } : {}) };
@@ -250,6 +262,31 @@ export class PlaybackController {
       this.solo = j >= 0 ? j : null;
     }
   }
+
+  // The names the studio controller calls.
+
+  /** A click on an entry of the score (see `seekTo`). */
+  seek(position: { id: number; pass: number }): void {
+    this.seekTo(position);
+  }
+
+  /** Moves the mix after parts moved (see `remapParts`). */
+  remapMix(f: (index: number) => number): void {
+    this.remapParts(f);
+  }
+
+  /** Redraws the speed control; the bound panel supplies the drawing. */
+  refreshSpeedUi(): void {
+    this.onRelabel();
+  }
+
+  /** Relabels the panel after a change of language. */
+  relabel(): void {
+    this.onRelabel();
+  }
+
+  /** The bound panel's redraw of its labels and speed control. */
+  onRelabel: () => void = () => {};
 
   /** Reads `playSpeed` (a number above 0, clamped) and `playMetronome` (exactly true). */
   loadSettings(settings: { playSpeed?: unknown; playMetronome?: unknown }): void {
