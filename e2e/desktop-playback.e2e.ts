@@ -70,3 +70,24 @@ test('the sample song plays through the page sampler: the time label moves, note
   assert.match(stopped.time!, /^0:00 \//);
   assert.deepEqual(errors, []);
 });
+
+test('a two-voice song shows mute and solo per part; solo on part 2 plays only part 2', async () => {
+  const { readFileSync } = await import('node:fs');
+  const text = readFileSync(new URL('../fixtures/123/07-two-voices.123', import.meta.url), 'utf8');
+  const { page, errors } = await openPage(browser, 'desktop.html', { locale: 'zh-CN' });
+  await page.setViewportSize({ width: 1280, height: 800 });
+  assert.equal(await page.evaluate(() => window.studioReady), true);
+  await page.setInputFiles('#file-open', { name: '07-two-voices.123', mimeType: 'text/plain', buffer: Buffer.from(text) });
+  await page.waitForFunction(() => document.querySelectorAll('#play-parts .play-part').length === 2, null, { timeout: 10000 });
+  await page.click('#play-parts .play-part[data-part="1"] .play-solo');
+  const volumes = await page.evaluate(() => window.studio.playback.effectiveVolumes().slice(0, 2));
+  assert.deepEqual(volumes, [0, 1]);
+  assert.equal(await page.getAttribute('#play-parts .play-part[data-part="1"] .play-solo', 'aria-pressed'), 'true');
+  await page.click('#btn-listen');
+  await page.waitForFunction(() => document.getElementById('btn-listen')?.dataset.state === 'playing', null, { timeout: 15000 });
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: '/tmp/desktop-two-voices.png' });
+  await page.click('#btn-play-stop');
+  // The as-written layout of a text with voices is not built yet and logs its own error; playback logs none.
+  assert.deepEqual(errors.filter((e) => /playback|试听|sampler|MIDI/.test(e)), []);
+});

@@ -64,12 +64,13 @@ function disablePendingControls(): void {
 /** The page around one controller. */
 class DesktopPage {
   private readonly fileInput = byId<HTMLInputElement>('file-open');
+  private playbackPanel: { refresh(): void } | null = null;
 
   constructor(readonly studio: StudioController) {}
 
   bind(): void {
     const s = this.studio;
-    bindPlaybackPanel(
+    this.playbackPanel = bindPlaybackPanel(
       s.playback,
       {
         play: byId<HTMLButtonElement>('btn-listen'),
@@ -79,6 +80,7 @@ class DesktopPage {
         speed: byId<HTMLSelectElement>('play-speed'),
         loop: byId<HTMLButtonElement>('btn-play-loop'),
         metronome: byId<HTMLButtonElement>('btn-play-metronome'),
+        parts: byId('play-parts'),
       },
       () => s.playable(),
     );
@@ -274,6 +276,7 @@ class DesktopPage {
     const app = uiText('app.windowTitle');
     document.title = title ? `${title} · ${app}` : app;
     this.refreshPageIndicator();
+    this.playbackPanel?.refresh();
   }
 
   private refreshPageIndicator(): void {

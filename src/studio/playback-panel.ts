@@ -16,6 +16,8 @@ export interface PlaybackPanelElements {
   speed: HTMLSelectElement;
   loop: HTMLButtonElement;
   metronome: HTMLButtonElement;
+  /** Holds a mute and a solo toggle per part when the score has several parts. */
+  parts?: HTMLElement;
 }
 
 /** Seconds as m:ss, rounded half up. */
@@ -52,7 +54,7 @@ function icon(kind: 'play' | 'pause' | 'none'): SVGSVGElement {
 }
 
 /** Binds the panel to the controller; `model` gives the current play model for the idle duration and the tempo title. */
-export function bindPlaybackPanel(controller: PlaybackController, el: PlaybackPanelElements, model: () => PlayModel | null): void {
+export function bindPlaybackPanel(controller: PlaybackController, el: PlaybackPanelElements, model: () => PlayModel | null): { refresh(): void } {
   let showRemaining = false;
   let scrubbing = false;
   let last = 0;
@@ -114,6 +116,49 @@ export function bindPlaybackPanel(controller: PlaybackController, el: PlaybackPa
     el.speed.title = uiText('play.speedTitle', { marked, bpm: String(Math.floor((tempo || DEFAULT_PLAY_TEMPO) * controller.speed + 0.5)) });
   };
 
+  let partCount = -1;
+  const drawParts = (): void => {
+    if (!el.parts) return;
+    const count = model()?.parts.length ?? 0;
+    if (count !== partCount) {
+      partCount = count;
+      el.parts.replaceChildren();
+      if (count > 1) {
+        for (let i = 0; i < count; i++) {
+          const group = document.createElement('span');
+          group.className = 'play-part';
+          group.dataset.part = String(i);
+          const name = document.createElement('span');
+          name.textContent = uiText('play.partMix', { n: String(i + 1) });
+          const mute = document.createElement('button');
+          mute.type = 'button';
+          mute.className = 'play-mute';
+          mute.textContent = uiText('play.mute');
+          mute.title = uiText('play.mute.title');
+          mute.addEventListener('click', () => void controller.setPartMuted(i, !controller.isPartMuted(i)).then(drawParts));
+          const solo = document.createElement('button');
+          solo.type = 'button';
+          solo.className = 'play-solo';
+          solo.textContent = uiText('play.solo');
+          solo.title = uiText('play.solo.title');
+          solo.addEventListener('click', () => void controller.setSolo(controller.soloPart === i ? null : i).then(drawParts));
+          group.append(name, mute, solo);
+          el.parts.append(group);
+        }
+      }
+    }
+    el.parts.hidden = count < 2;
+    el.parts.querySelectorAll<HTMLElement>('.play-part').forEach((group) => {
+      const i = Number(group.dataset.part);
+      const mute = group.querySelector('.play-mute')!;
+      const solo = group.querySelector('.play-solo')!;
+      mute.classList.toggle('active', controller.isPartMuted(i));
+      mute.setAttribute('aria-pressed', String(controller.isPartMuted(i)));
+      solo.classList.toggle('active', controller.soloPart === i);
+      solo.setAttribute('aria-pressed', String(controller.soloPart === i));
+    });
+  };
+
   el.speed.replaceChildren(
     ...SPEED_STEPS.map((v) => {
       const o = document.createElement('option');
@@ -127,10 +172,13 @@ export function bindPlaybackPanel(controller: PlaybackController, el: PlaybackPa
 
   controller.onPanel = (state, t) => {
     drawPlay(state);
+    if (state === 'stopped') drawParts();
     if (state === 'stopped' || state === 'paused') renderProgress(controller.active ? t : (controller.cueSec ?? 0));
     else if (!scrubbing) renderProgress(t);
   };
   controller.onRelabel = () => {
+    partCount = -1;
+    drawParts();
     refreshSpeed();
     drawPlay(controller.state);
     renderProgress(last);
@@ -168,6 +216,15 @@ export function bindPlaybackPanel(controller: PlaybackController, el: PlaybackPa
 
   drawPlay(controller.state);
   drawToggles();
+  drawParts();
   refreshSpeed();
   renderProgress(0);
+  // After a document change: the part mix, the tempo title and the idle length.
+  return {
+    refresh() {
+      drawParts();
+      refreshSpeed();
+      if (!controller.active) renderProgress(controller.cueSec ?? 0);
+    },
+  };
 }

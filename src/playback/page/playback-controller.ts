@@ -227,6 +227,15 @@ export class PlaybackController {
     await this.restart();
   }
 
+  /** Whether a part is muted, and the solo part (null without one). */
+  isPartMuted(part: number): boolean {
+    return this.partMuted[part] === true;
+  }
+
+  get soloPart(): number | null {
+    return this.solo;
+  }
+
   async setPartMuted(part: number, muted: boolean): Promise<void> {
     this.partMuted[part] = muted;
     await this.restart();
