@@ -140,6 +140,12 @@ export const enCatalog: MessageCatalog = Object.freeze({
   "play.loop.title": "Loop the selected measures",
   "play.metronome": "Metronome",
   "play.metronome.title": "Click the beat while playing",
+  // Desktop playback: the part mix.
+  "play.partMix": "Part {n}",
+  "play.mute": "Mute",
+  "play.mute.title": "Mute this part",
+  "play.solo": "Solo",
+  "play.solo.title": "Hear only this part",
   // Desktop source and score panes.
   "pane.code": "Source",
   "pane.docFormat": "Format",

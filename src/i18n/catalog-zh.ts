@@ -142,6 +142,12 @@ export const zhCatalog: MessageCatalog = Object.freeze({
   "play.loop.title": "循环播放选中的小节",
   "play.metronome": "节拍器",
   "play.metronome.title": "播放时打拍子",
+  // Desktop playback: the part mix.
+  "play.partMix": "声部 {n}",
+  "play.mute": "静音",
+  "play.mute.title": "静音这个声部",
+  "play.solo": "独奏",
+  "play.solo.title": "只听这个声部",
   // Desktop source and score panes.
   "pane.code": "源码",
   "pane.docFormat": "格式",

@@ -103,9 +103,18 @@ describe('song play measures', () => {
       const entry = playEntryOf(e, 0, 2, edges);
       expect([entry.beats, entry.beams], JSON.stringify(duration)).toEqual([beats, beams]);
     }
-    expect(() => playEntryOf(note('C', { duration: { divisions: 2, type: 'breve' } }), 0, 2, edges)).toThrow(
-      'bad note type breve',
-    );
+    // Types outside the table take their value from the divisions instead of failing.
+    const outside: [string, number, number, number, number][] = [
+      ['breve', 16, 0, 8, 0],
+      ['breve', 24, 1, 12, 0],
+      ['128th', 1, 0, 1, 5],
+      ['256th', 1, 0, 1, 6],
+    ];
+    for (const [type, divisions, dots, beats, beams] of outside) {
+      const e = note('C', { duration: { divisions, type, dots } });
+      const entry = playEntryOf(e, 0, type === 'breve' ? 2 : type === '128th' ? 32 : 64, edges);
+      expect([entry.beats, entry.beams], `${type} ${divisions}`).toEqual([beats, beams]);
+    }
   });
 
   it('measures positions in quarters and sings a one-verse song on every pass', () => {
@@ -161,6 +170,16 @@ describe('playModelFromSong', () => {
     const s = song([measure(bar(), { attrs: { transpose: { chromatic: -2, octaveChange: -1 } } })]);
     const model = playModelFromSong(s);
     expect(model.parts[0].measures[0].entries.map((e) => e.notes[0].pitch)).toEqual([46, 48, 50, 51]);
+  });
+
+  it('plays a breve and a 128th note, which are outside the note-type table', () => {
+    const breve = note('C', { duration: { divisions: 16, type: 'breve', dots: 0 } });
+    const short = note('D', { duration: { divisions: 2, type: 'quarter', dots: 0 } });
+    const tiny = note('E', { duration: { divisions: 1, type: '128th', dots: 0 } });
+    const s = song([measure([breve]), measure([short, tiny])]);
+    const model = playModelFromSong(s);
+    expect(model.playData.measures.map((r) => [r.mid, r.end])).toEqual([[0, 2]]);
+    expect(model.parts[0].measures.map((m) => m.entries.map((e) => e.duration.toString()))).toEqual([['8'], ['1', '1/2']]);
   });
 
   it('is what buildPlayModel answers for a song in MusicXML form', () => {

@@ -124,7 +124,19 @@ function lyricOf(lyric: Lyric): PlayLyric {
   return { text: lyric.text, number: lyric.number, refrain: lyric.refrain ?? false };
 }
 
-/** One play entry of a voice-1 chord element of a MusicXML-form measure. Fails "bad note type …" for an unknown type. */
+/**
+ * Numbered beats and underlines of a note value outside the table (a breve, a
+ * 128th, …), taken from its length in divisions: the undotted value in
+ * quarters gives whole beats from a quarter up and underlines below it.
+ */
+function beatsAndBeamsOfLength(divisions: number, d: number, dots: number): [number, number] {
+  const quarters = divisions / d / (2 - 2 ** -dots);
+  if (!(quarters > 0) || !Number.isFinite(quarters)) return [1, 0];
+  if (quarters >= 1) return [Math.max(1, Math.round(quarters)), 0];
+  return [1, Math.max(0, Math.round(-Math.log2(quarters)))];
+}
+
+/** One play entry of a voice-1 chord element of a MusicXML-form measure. */
 export function playEntryOf(element: ChordElement, onset: number, d: number, edges: SlurEdges): PlayEntry {
   const rest = element.rest !== undefined;
   const dots = element.duration.dots ?? 0;
@@ -135,9 +147,7 @@ export function playEntryOf(element: ChordElement, onset: number, d: number, edg
     beats = rest ? 4 : 0;
     beams = 0;
   } else {
-    const value = beatsAndBeams(type);
-    if (!value) throw new Error(`bad note type ${type}`);
-    [beats, beams] = value;
+    [beats, beams] = beatsAndBeams(type) ?? beatsAndBeamsOfLength(element.duration.divisions, d, dots);
     if (dots > 0 && beats > 1) beats = (beats * 3) / 2;
   }
   const lyrics = (element.lyrics ?? []).filter((l) => l.text !== '').map(lyricOf);

@@ -51,26 +51,6 @@ export class RecognitionSeam {
   markPlaying(_id: number | null, _pass: number): void {}
 }
 
-/** Player seam: nothing plays, so stopping and remapping have nothing to act on. */
-export class PlaybackSeam {
-  speed = 1;
-  metronome = false;
-  readonly busy = false;
-  readonly active = false;
-  /** Stops the player. */
-  stop(): void {}
-  /** Moves the player to a chord and pass; nothing plays, so nothing moves. */
-  seek(_position: { id: number; pass: number }): void {}
-  /** Resets part volumes, mutes and solos. */
-  resetMix(): void {}
-  /** Remaps the part mix after parts moved. */
-  remapMix(_map: (index: number) => number): void {}
-  /** Refreshes the speed control. */
-  refreshSpeedUi(): void {}
-  /** Relabels the player's controls. */
-  relabel(): void {}
-}
-
 /** Visual editor seam: no decorations, no beat check, no click handling. */
 export class VisualEditorSeam {
   showFormatMarks = true;

@@ -11,7 +11,8 @@ import { uiText } from '../i18n/ui-text';
 import type { ScoreDoc } from '../model/types';
 import { buildPlayModel } from '../playback/build-play-model';
 import type { PlayModel } from '../score/play-model';
-import type { MixedDocumentSeam, PlaybackSeam, RecognitionSeam, VisualEditorSeam } from './controller-seams';
+import type { MixedDocumentSeam, RecognitionSeam, VisualEditorSeam } from './controller-seams';
+import type { PlaybackController } from '../playback/page/playback-controller';
 import { ScorePane } from './controller-pages';
 import { headerEntryFor, type HeaderPart } from './header-binding';
 import { pickLabel } from './pick-label';
@@ -83,7 +84,7 @@ export abstract class SyncedScorePane extends ScorePane {
   abstract view: EditorView | null;
   abstract docFormat: string;
   abstract readonly visual: VisualEditorSeam;
-  abstract readonly playback: PlaybackSeam;
+  abstract readonly playback: PlaybackController;
   abstract readonly omr: RecognitionSeam;
   abstract readonly mixed: MixedDocumentSeam;
   abstract get jpwDoc(): ScoreDoc | null;

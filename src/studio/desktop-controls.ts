@@ -21,7 +21,6 @@ export const PENDING_CONTROLS: readonly PendingControl[] = Object.freeze([
   { id: 'btn-view-mixed', title: 'view.mixed.title', waitsFor: 'the derived staff document; then it joins setViewModeButtons' },
   { id: 'btn-lines', title: 'toolbar.phrase.title', waitsFor: 'phrase line breaks of the text' },
   { id: 'btn-recognize', title: 'toolbar.recognize.title', waitsFor: 'the recognition controller' },
-  { id: 'btn-listen', title: 'play.titlePlay', waitsFor: 'the player' },
   { id: 'btn-hanzi', title: 'toolbar.hanzi.title', waitsFor: 'Chinese script conversion of score texts' },
   { id: 'btn-settings', title: 'toolbar.options', waitsFor: 'the settings dialog' },
   { id: 'btn-help', title: 'toolbar.help.title', waitsFor: 'the help page' },

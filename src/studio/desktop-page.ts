@@ -14,6 +14,7 @@ import { setWindowTitle } from '../i18n/page/window-title';
 import { uiText } from '../i18n/ui-text';
 import { formatAdapter } from '../formats/format-registry';
 import { PENDING_CONTROLS } from './desktop-controls';
+import { bindPlaybackPanel } from './playback-panel';
 import { openScoreBytes, refuseBeforeReading, saveNameOf } from './desktop-open';
 import { isDesktopHost } from './desktop-shell';
 import { loadMusicFonts } from './music-fonts';
@@ -63,11 +64,26 @@ function disablePendingControls(): void {
 /** The page around one controller. */
 class DesktopPage {
   private readonly fileInput = byId<HTMLInputElement>('file-open');
+  private playbackPanel: { refresh(): void } | null = null;
 
   constructor(readonly studio: StudioController) {}
 
   bind(): void {
     const s = this.studio;
+    this.playbackPanel = bindPlaybackPanel(
+      s.playback,
+      {
+        play: byId<HTMLButtonElement>('btn-listen'),
+        stop: byId<HTMLButtonElement>('btn-play-stop'),
+        slider: byId<HTMLInputElement>('play-progress'),
+        time: byId('play-time'),
+        speed: byId<HTMLSelectElement>('play-speed'),
+        loop: byId<HTMLButtonElement>('btn-play-loop'),
+        metronome: byId<HTMLButtonElement>('btn-play-metronome'),
+        parts: byId('play-parts'),
+      },
+      () => s.playable(),
+    );
     byId('btn-open').addEventListener('click', () => this.chooseFile());
     byId('start-score').addEventListener('click', () => this.chooseFile());
     this.fileInput.addEventListener('change', () => void this.openChosen());
@@ -260,6 +276,7 @@ class DesktopPage {
     const app = uiText('app.windowTitle');
     document.title = title ? `${title} · ${app}` : app;
     this.refreshPageIndicator();
+    this.playbackPanel?.refresh();
   }
 
   private refreshPageIndicator(): void {

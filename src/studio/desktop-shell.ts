@@ -25,6 +25,8 @@ export interface DesktopShell {
   readDir(path: string): Promise<DirEntry[]>;
   /** The user's home folder, or null when unknown. */
   homeDir(): Promise<string | null>;
+  /** A named shell command (native MIDI playback: "midi_play_cmd", "midi_stop_cmd"); rejects when it fails. */
+  invoke?(command: string, args?: Record<string, unknown>): Promise<unknown>;
 }
 
 interface ShellWindow {

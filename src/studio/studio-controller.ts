@@ -26,7 +26,6 @@ import {
   FileManagerSeam,
   FormatPickerSeam,
   MixedDocumentSeam,
-  PlaybackSeam,
   RecognitionSeam,
   STAFF_DOCUMENT_MISSING,
   VisualEditorSeam,
@@ -39,6 +38,7 @@ import { scoreReadOf, studioState } from './studio-state';
 import { createDebouncedTask } from './debounced-task';
 import { StudioSettings, type SettingsHost } from './studio-settings';
 import { convertHanzi, PhraseLayout } from './text-rewrites';
+import { PlaybackController } from '../playback/page/playback-controller';
 
 export type { ControllerMode } from './controller-sync';
 /** The view modes offered by the view buttons. */
@@ -82,7 +82,15 @@ export class StudioController extends SyncedScorePane {
 
   readonly settings: StudioSettings;
   readonly omr = new RecognitionSeam();
-  readonly playback = new PlaybackSeam();
+  readonly playback = new PlaybackController({
+    canPlay: () => this.canPlay,
+    playable: () => this.playable(),
+    startPoint: () => this.startPoint() ?? null,
+    loopPoints: () => this.loopPoints(),
+    highlightPlaying: (id, pass) => this.highlightPlaying(id, pass),
+    setStatus: (key, values) => this.setStatus(uiText(key, values)),
+    saveSettings: () => this.settings.saveSettings(),
+  });
   readonly visual = new VisualEditorSeam();
   readonly formats = new FormatPickerSeam();
   readonly files = new FileManagerSeam();

@@ -1,0 +1,93 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser } from 'playwright-core';
+import type { StudioController } from '../src/studio/index';
+import { launchBrowser, openPage } from './harness';
+
+declare const window: { studio: StudioController; studioReady: Promise<boolean> };
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+
+type Player = { scheduledCount: number; state: string; position: number };
+const panel = () => ({
+  state: document.getElementById('btn-listen')?.dataset.state,
+  label: document.querySelector('#btn-listen .playback-label')?.textContent,
+  time: document.getElementById('play-time')?.textContent,
+  stopDisabled: (document.getElementById('btn-play-stop') as HTMLButtonElement).disabled,
+  slider: Number((document.getElementById('play-progress') as HTMLInputElement).value),
+});
+
+test('the sample song plays through the page sampler: the time label moves, notes reach the audio graph, pause, speed, loop, metronome and stop', async () => {
+  const { page, errors } = await openPage(browser, 'desktop.html', { locale: 'zh-CN' });
+  await page.setViewportSize({ width: 1280, height: 800 });
+  assert.equal(await page.evaluate(() => window.studioReady), true);
+  await page.click('#start-sample');
+  const idle = await page.evaluate(panel);
+  assert.equal(idle.state, 'stopped');
+  assert.equal(idle.label, '播放');
+  assert.equal(idle.stopDisabled, true);
+  assert.match(idle.time!, /^0:00 \/ \d+:\d\d$/);
+  assert.notEqual(idle.time, '0:00 / 0:00', 'the idle panel shows the length of the piece');
+
+  await page.click('#btn-play-metronome');
+  await page.click('#btn-listen');
+  await page.waitForFunction(() => document.getElementById('btn-listen')?.dataset.state === 'playing', null, { timeout: 15000 });
+  await page.waitForTimeout(1500);
+  const playing = await page.evaluate(() => ({ ...(() => {
+    const p = (window.studio.playback as unknown as { player: Player }).player;
+    return { scheduled: p.scheduledCount, position: p.position };
+  })(), metronome: document.getElementById('btn-play-metronome')?.getAttribute('aria-pressed') }));
+  assert.ok(playing.scheduled > 0, `scheduled ${playing.scheduled}`);
+  assert.ok(playing.position > 0.5, `position ${playing.position}`);
+  assert.equal(playing.metronome, 'true');
+  const shown = await page.evaluate(panel);
+  assert.equal(shown.label, '暂停');
+  assert.equal(shown.stopDisabled, false);
+  assert.ok(shown.slider > 0.5);
+  await page.screenshot({ path: '/tmp/desktop-playing.png' });
+
+  // ×0.75 goes on at the same place in the music: the position grows by 1 / 0.75.
+  const before = await page.evaluate(() => (window.studio.playback as unknown as { player: Player }).player.position);
+  await page.selectOption('#play-speed', '0.75');
+  await page.waitForFunction(() => document.getElementById('btn-listen')?.dataset.state === 'playing');
+  const after = await page.evaluate(() => (window.studio.playback as unknown as { player: Player }).player.position);
+  assert.ok(after >= before / 0.75 - 0.3 && after <= before / 0.75 + 0.6, `${before} → ${after}`);
+
+  await page.click('#btn-listen');
+  assert.equal((await page.evaluate(panel)).state, 'paused');
+  await page.click('#btn-play-loop');
+  await page.click('#btn-listen');
+  await page.waitForFunction(() => document.getElementById('btn-listen')?.dataset.state === 'playing');
+  await page.click('#btn-play-stop');
+  const stopped = await page.evaluate(panel);
+  assert.equal(stopped.state, 'stopped');
+  assert.match(stopped.time!, /^0:00 \//);
+  assert.deepEqual(errors, []);
+});
+
+test('a two-voice song shows mute and solo per part; solo on part 2 plays only part 2', async () => {
+  const { readFileSync } = await import('node:fs');
+  const text = readFileSync(new URL('../fixtures/123/07-two-voices.123', import.meta.url), 'utf8');
+  const { page, errors } = await openPage(browser, 'desktop.html', { locale: 'zh-CN' });
+  await page.setViewportSize({ width: 1280, height: 800 });
+  assert.equal(await page.evaluate(() => window.studioReady), true);
+  await page.setInputFiles('#file-open', { name: '07-two-voices.123', mimeType: 'text/plain', buffer: Buffer.from(text) });
+  await page.waitForFunction(() => document.querySelectorAll('#play-parts .play-part').length === 2, null, { timeout: 10000 });
+  await page.click('#play-parts .play-part[data-part="1"] .play-solo');
+  const volumes = await page.evaluate(() => window.studio.playback.effectiveVolumes().slice(0, 2));
+  assert.deepEqual(volumes, [0, 1]);
+  assert.equal(await page.getAttribute('#play-parts .play-part[data-part="1"] .play-solo', 'aria-pressed'), 'true');
+  await page.click('#btn-listen');
+  await page.waitForFunction(() => document.getElementById('btn-listen')?.dataset.state === 'playing', null, { timeout: 15000 });
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: '/tmp/desktop-two-voices.png' });
+  await page.click('#btn-play-stop');
+  // The as-written layout of a text with voices is not built yet and logs its own error; playback logs none.
+  assert.deepEqual(errors.filter((e) => /playback|试听|sampler|MIDI/.test(e)), []);
+});
