@@ -5,6 +5,8 @@
 // finds the generation changed gives up quietly.
 import type { PlayModel } from '../../score/play-model';
 import type { PlayOptions } from '../play-options';
+import { writeMidi } from '../midi-file';
+import { buildTimeline } from '../timeline';
 import { findAnchor, makeSession, type PlaySession, type SessionAnchor } from '../play-session';
 import { desktopShell, isDesktopHost } from '../../studio/desktop-shell';
 import { createNoteSampler, type NoteSampler } from './note-sampler';
@@ -45,6 +47,7 @@ function pageEnvironment(): PlayerEnvironment {
       const shell = desktopShell();
       return shell?.invoke ? shell.invoke.bind(shell) : null;
     },
+    writeMidi: (model, options, native) => writeMidi(model, options, native, { buildTimeline, tempoOf: (m) => m.playData.tempo }),
     now: () => performance.now() / 1000,
     requestFrame: (step) => requestAnimationFrame(step),
     cancelFrame: (handle) => cancelAnimationFrame(handle),
