@@ -5,7 +5,7 @@
 // with 词：/曲： on the left and 制谱： on the right, a Latin title), lyrics
 // under the notes, chord names above some rows and Latin verses in
 // paragraphs below the music.
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parse123 } from '../../src/model/reader';
 import { seededRandom } from '../../src/model/seeded-random';
@@ -51,12 +51,20 @@ const PARAGRAPHS = [
   ['Through many dangers toils and snares', 'I have already come'],
 ];
 
+/**
+ * The fixture files the group is made from. A fixed list: a fixture added
+ * later would shift every later song's header layout and name, and the pages
+ * kept in fixtures/omr/lilypond/ would no longer match their songs.
+ */
+const FIXTURE_FILES = [
+  '01-little-star.123', '02-jasmine.123', '03-rhythms.123', '04-chords.123', '05-structure.123', '06-modes.123', '07-two-voices.123',
+  '08-verses.123', '09-nested-tuplets.123', 'qe-new-score.123', 'qe-repeats-jumps.123', 'qe-rests-lyrics.123', 'qe-short-bars.123',
+];
+
 /** The fixture melodies: first part and voice, 16 bars, songs with tuplets or fewer than 8 notes left out. */
 function fixtureMelodies(root: string): { name: string; bars: SongBar[]; fifths: number; beats: number; beatType: number }[] {
   const dir = join(root, 'fixtures', '123');
-  return readdirSync(dir)
-    .filter((f) => f.endsWith('.123'))
-    .sort()
+  return FIXTURE_FILES
     .map((f) => {
       const doc = parse123(readFileSync(join(dir, f), 'utf8'));
       const song = doc.songs[0]!;
