@@ -17,3 +17,5 @@ export * from './arcs';
 export * from './lyric';
 export * from './harmony';
 export * from './text-block';
+export * from './arc-geometry';
+export * from './extents';
