@@ -19,3 +19,7 @@ export * from './harmony';
 export * from './text-block';
 export * from './arc-geometry';
 export * from './extents';
+export * from './loader-state';
+export * from './part-loader';
+export * from './loader-beams';
+export * from './loader-text';
