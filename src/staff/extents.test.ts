@@ -102,7 +102,8 @@ describe('vertical extents', () => {
   it('an empty staff has the bounds [0, −60]; the system takes its first and last visible staves', () => {
     const { system } = setup(1);
     expect(getYBound(system.staves[0], system, o)).toEqual([0, -60]);
-    expect(systemYBound(system, o)).toEqual([0, -60]);
+    expect(system.staves[0].getYBound(system, o)).toEqual([0, -60]);
+    expect(system.getYBound(o)).toEqual([0, -60]);
     system.staves[0].staffVisible = false;
     expect(systemYBound(system, o)).toEqual([0, -60]);
   });
