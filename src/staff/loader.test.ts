@@ -196,6 +196,33 @@ describe('part loader: lyrics and directions', () => {
     expect(ls[1].next).toBeUndefined();
   });
 
+  it('a verse named "chorus" sings on its own line, apart from verse 1', () => {
+    const a = el('G4', 'half', { lyrics: [{ number: 1, text: 'one' }, { number: 2, numberText: 'chorus', text: 'cho' }] });
+    const b = el('A4', 'half', { lyrics: [{ number: 1, text: 'two' }, { number: 2, numberText: 'chorus', text: 'rus' }] });
+    const { loader } = load([measure([a, b], head())]);
+    expect([...loader.lrcByNum].map(([k, ls]) => [k, ls.map((l) => l.text)])).toEqual([
+      ['1', ['one', 'two']],
+      ['2', ['cho', 'rus']],
+    ]);
+  });
+
+  it('extenders with stops pair start and stop per verse', () => {
+    const ext = (text: string, extendType: string) => ({ lyrics: [{ number: 1, text, extend: true, extendType }] });
+    const { part } = load([measure([el('G4', 'quarter', ext('a', 'start')), el('A4'), el('B4', 'quarter', ext('b', 'stop')), el('C5')], head())]);
+    expect(part.lrcExtends.map((x) => [x.start?.text, x.stop?.text])).toEqual([['a', 'b']]);
+  });
+
+  it('harmony offsets count for MuseScore files only; direction offsets for every file', () => {
+    const m = () =>
+      measure([el('G4', 'whole', { harmony: { root: { step: 'C', alter: 0 }, kind: 'major', offset: 8 } })], head(), {
+        directions: [{ type: 'words', text: 'rit.', offset: 16 }],
+      });
+    const plain = load([m()]).part.measures[0];
+    const muse = load([m()], [], false, ['MuseScore 4.1']).part.measures[0];
+    expect([plain.harmonies[0].offset.toFloat(), muse.harmonies[0].offset.toFloat()]).toEqual([0, 1]);
+    expect([plain.textBlocks[0].offset.toFloat(), muse.textBlocks[0].offset.toFloat()]).toEqual([2, 2]);
+  });
+
   function withDirections(directions: Direction[], barlines: Measure['barlines'] = []) {
     return load([measure([el('G4', 'whole')], head(), { directions, barlines }), measure([el('G4', 'whole')], undefined, { directions: [], barlines: [] })]);
   }
