@@ -7,9 +7,9 @@ afterEach(() => {
 });
 
 describe('glyph tables', () => {
-  it('name 88 glyphs and map 84 characters back, leaving out the chord signs and the diamond slash', () => {
-    expect(Object.keys(smuflGlyphs)).toHaveLength(88);
-    expect(glyphNameByCode.size).toBe(84);
+  it('name 94 glyphs and map 90 characters back, leaving out the chord signs and the diamond slash', () => {
+    expect(Object.keys(smuflGlyphs)).toHaveLength(94);
+    expect(glyphNameByCode.size).toBe(90);
     const samples: [string, number][] = [
       ['gClef', 0xe050],
       ['noteheadBlack', 0xe0a4],

@@ -91,6 +91,12 @@ const GLYPH_CODES: [string, number][] = [
   ['dynamicZ', 0xe525],
   ['dynamicNiente', 0xe526],
   ['metNoteQuarterUp', 0xeca5],
+  ['metNoteDoubleWhole', 0xeca0],
+  ['metNoteWhole', 0xeca2],
+  ['metNoteHalfUp', 0xeca3],
+  ['metNote8thUp', 0xeca7],
+  ['metNote16thUp', 0xeca9],
+  ['metNote32ndUp', 0xecab],
   ['metAugmentationDot', 0xecb7],
 ];
 

@@ -65,6 +65,23 @@ export const G = {
   csymAccidentalFlat: glyph('csymAccidentalFlat'),
   csymAccidentalNatural: glyph('csymAccidentalNatural'),
   csymAccidentalSharp: glyph('csymAccidentalSharp'),
+  segno: glyph('segno'),
+  coda: glyph('coda'),
+  dynamicPiano: glyph('dynamicPiano'),
+  dynamicMezzo: glyph('dynamicMezzo'),
+  dynamicForte: glyph('dynamicForte'),
+  dynamicRinforzando: glyph('dynamicRinforzando'),
+  dynamicSforzando: glyph('dynamicSforzando'),
+  dynamicZ: glyph('dynamicZ'),
+  dynamicNiente: glyph('dynamicNiente'),
+  metNoteDoubleWhole: glyph('metNoteDoubleWhole'),
+  metNoteWhole: glyph('metNoteWhole'),
+  metNoteHalfUp: glyph('metNoteHalfUp'),
+  metNoteQuarterUp: glyph('metNoteQuarterUp'),
+  metNote8thUp: glyph('metNote8thUp'),
+  metNote16thUp: glyph('metNote16thUp'),
+  metNote32ndUp: glyph('metNote32ndUp'),
+  metAugmentationDot: glyph('metAugmentationDot'),
 } as const;
 
 // Every glyph of the table by character, the chord-sign glyphs set as text included.

@@ -5,6 +5,8 @@ import type { PartGroup, StaffPart, StaffScore } from './score';
 import type { PartStaff } from './signs';
 import type { Spanner } from './spanners';
 import { Fraction } from '../model/fraction';
+import { autoExtent, calcMixedStaffY, getYBound, systemYBound } from './extents';
+import type { StaffOptions } from './options';
 
 export class SystemStaff {
   /** Gap from the previous visible staff's bottom line to this staff's top line. */
@@ -26,6 +28,19 @@ export class SystemStaff {
   }
   subIndex(): number {
     return this.partStaff.subIndex;
+  }
+
+  /** Sets minY, harmonyY and hasHarmony for the system. */
+  calcMixedStaffY(system: StaffSystem, options: StaffOptions): void {
+    calcMixedStaffY(this, system, options);
+  }
+  /** [top, bottom] of the content, y down from the top line. */
+  autoExtent(system: StaffSystem, options: StaffOptions): [number, number] {
+    return autoExtent(this, system, options);
+  }
+  /** [top, bottom], y up from the top line. */
+  getYBound(system: StaffSystem, options: StaffOptions): [number, number] {
+    return getYBound(this, system, options);
   }
 }
 
@@ -143,6 +158,11 @@ export class StaffSystem {
     }
     for (const i of [...single].sort((x, y) => x - y)) if (visible(i)) out.set(i, i);
     return out;
+  }
+
+  /** [top, bottom] of the system, y up from its top line. */
+  getYBound(options: StaffOptions): [number, number] {
+    return systemYBound(this, options);
   }
 
   /** Key-change offsets of Sibelius files. */
