@@ -37,3 +37,4 @@ export * from './comment-carry';
 export * from './jpw-reflow';
 export * from './text-fields';
 export * from './script-conversion';
+export * from './pu-write';
