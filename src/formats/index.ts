@@ -38,3 +38,4 @@ export * from './jpw-reflow';
 export * from './text-fields';
 export * from './script-conversion';
 export * from './pu-write';
+export * from './jpw-write';
