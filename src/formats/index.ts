@@ -39,3 +39,4 @@ export * from './text-fields';
 export * from './script-conversion';
 export * from './pu-write';
 export * from './jpw-write';
+export * from './convert';

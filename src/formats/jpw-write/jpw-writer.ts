@@ -4,13 +4,13 @@
 import type { ScoreDoc } from '../../model/types';
 import { hasDivisions } from '../../model/text-form';
 import type { BarlineStyle } from '../../model/barline-kinds';
-import type { JpChord, JpEntry, JpMeasure, JpPart, JpScoreModel, JpBreak, JpGraceNote, JpNote } from '../../score/jp-score-model';
+import type { JpChord, JpEntry, JpMeasure, JpPart, JpScoreModel, JpBreak, JpGraceNote, JpNote, JpTuplet } from '../../score/jp-score-model';
 import { jpModelFromPu, jpModelFromSong } from '../../score/jp-for-writers';
 
 export const JPW_FIRST_LINE = '// ************** RAZ-IDO File Ver 1.0 (for JP-Word v5.50m) **************';
 
 /** What a RAZ-IDO text could not keep: barline styles, endings of several numbers, lengths it cannot spell. */
-export type JpwLoss = 'barline-style' | 'multi-ending' | 'double-dot';
+export type JpwLoss = 'barline-style' | 'multi-ending' | 'double-dot' | 'odd-tuplet';
 
 const escape = (text: string) => text.replace(/\r?\n/g, '\\n');
 
@@ -135,6 +135,8 @@ export class JpwWriter {
   private makeVoiceData(part: JpPart): void {
     this.lines.push('.Voice');
     let run = '';
+    // The format writes triplets only, never one inside another: other tuplets are listed, not bracketed.
+    let openTuplet: JpTuplet | null = null;
     const flush = (mark: string) => {
       this.lines.push(run + mark);
       run = '';
@@ -168,11 +170,18 @@ export class JpwWriter {
           let text = '';
           if (n?.tieStart) text += '(';
           if (entry.slurStart) text += '(';
-          if (n?.tupletBegin) text += '{(3}';
+          const begun = n?.tupletBegin ? n.tuplets.find((t) => t.first === n) ?? n.tuplet : null;
+          if (begun && !openTuplet && begun.actual === 3 && begun.normal === 2) {
+            openTuplet = begun;
+            text += '{(3}';
+          } else if (begun) this.lose('odd-tuplet');
           if (entry.fermata) text += '{YanYin}';
           text += this.graceVoice(entry.graceNotes) + this.chordVoice(entry);
           if (n?.tieEnd) text += ')';
-          if (n?.tupletEnd) text += ')';
+          if (openTuplet && openTuplet.last === n) {
+            openTuplet = null;
+            text += ')';
+          }
           text += ')'.repeat(entry.slurEnds);
           run += text + ' ';
         } else if (isBarline(entry) && entry.position.toFloat() !== 0) {
