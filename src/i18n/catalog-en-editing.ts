@@ -528,4 +528,8 @@ export const enEditingTexts: Readonly<Record<string, string>> = {
   "err.mxlTooManyEntries": "This .mxl archive holds more than {n} files",
   "err.mxlNoRootfile": "This .mxl archive has no score file {name}",
   "err.mxlRootfileTooLarge": "The score in this .mxl inflates to more than {mib} MiB",
+  // jianpu-ly reader: notes kept in a nearer form, counts it bounds
+  "diag.jly.tupletCount": "Tuplet `{n}[` (fewer than 2 notes)",
+  "diag.jly.countCap": "Measures of `{word}` beyond {max}",
+  "diag.jly.crossBar": "A note in measure {m} crosses the bar line (the time signature ends the measure earlier); kept as written",
 };

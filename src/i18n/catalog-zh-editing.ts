@@ -531,4 +531,8 @@ export const zhEditingTexts: Readonly<Record<string, string>> = {
   "err.mxlTooManyEntries": "这个 .mxl 压缩包里的文件超过 {n} 个",
   "err.mxlNoRootfile": "这个 .mxl 压缩包里找不到乐谱文件 {name}",
   "err.mxlRootfileTooLarge": "这个 .mxl 里的乐谱解压后超过 {mib} MiB",
+  // jianpu-ly reader: notes kept in a nearer form, counts it bounds
+  "diag.jly.tupletCount": "连音组 `{n}[`（音数少于 2）",
+  "diag.jly.countCap": "`{word}` 的小节数超过 {max}，超出的部分",
+  "diag.jly.crossBar": "第 {m} 小节里有音跨过了小节线（按拍号该在小节末结束），已原样保留",
 };
