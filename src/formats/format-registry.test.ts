@@ -4,7 +4,6 @@ import type { FormatHost } from './format-adapter';
 import { setUiLanguage } from '../i18n/ui-text';
 import { abcAdapter, decodePuBytes, formatAdapter, formatRegistry, jlyAdapter, jpwabcAdapter, puAdapter, text123Adapter } from './format-registry';
 import { songFacts } from './music-facts';
-import { PHRASE_PLANNER_UNAVAILABLE } from './phrase-planner-seam';
 import { decodeUtf8, encodeUtf16Le, encodeUtf8, stripUtf8Mark } from './text-encoding';
 
 function host(text: string, more: Partial<FormatHost> = {}): FormatHost & { reloads: string[] } {
