@@ -1,7 +1,8 @@
-// The jianpu-ly target: its writer is not in this tree yet, so it refuses.
+// The jianpu-ly target: the text of the jianpu-ly writer (its warnings are
+// not used by a conversion).
 import type { ScoreDoc } from '../../model/types';
-import { uiText } from '../../i18n/ui-text';
+import { exportJly } from '../jly/jly-writer';
 
-export function jlyTextOf(_doc: ScoreDoc): string {
-  throw new Error(uiText('err.noLines'));
+export function jlyTextOf(doc: ScoreDoc): string {
+  return exportJly(doc).text;
 }
