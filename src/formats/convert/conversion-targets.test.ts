@@ -18,6 +18,7 @@ import {
 import { parse123, parseAbc } from '../../model/reader';
 import { puTextToScoreDoc } from '../pu';
 import { readJpwText } from '../jpw/jpw-reader';
+import { readJlyText } from '../jly/jly-reader';
 import { setUiLanguage } from '../../i18n/ui-text';
 import type { ScoreDoc } from '../../model/types';
 
@@ -30,6 +31,7 @@ const READERS: Record<string, (text: string) => ScoreDoc> = {
   abc: parseAbc,
   tomato: (t) => puTextToScoreDoc(t, { dialect: 'tomato' }),
   shige: (t) => puTextToScoreDoc(t, { dialect: 'shige' }),
+  jly: readJlyText,
   jpwabc: (t) => {
     const r = readJpwText(t);
     if ('error' in r) throw r.error;
