@@ -38,3 +38,6 @@ export * from './comment-carry';
 export * from './jpw-reflow';
 export * from './text-fields';
 export * from './script-conversion';
+export * from './pu-write';
+export * from './jpw-write';
+export * from './convert';

@@ -1,6 +1,7 @@
 // Pure helpers of the studio controller's text handling: the one minimal change
 // between two texts, the count of chord elements, the error text of an
 // exception and the status summary of a read's diagnostics.
+import { diagnosticText as readerDiagnosticText } from '../formats/convert/conversion-targets';
 import { iterChords } from '../model/document';
 import type { Diagnostic, ScoreDoc } from '../model/types';
 import { uiText } from '../i18n/ui-text';
@@ -44,8 +45,8 @@ export function errorText(e: unknown): string {
 }
 
 /** The text of a diagnostic as the status line shows it. */
-export function diagnosticText(d: Diagnostic): string {
-  return d.message;
+export function diagnosticText(d: Diagnostic, format?: string): string {
+  return readerDiagnosticText(d, format);
 }
 
 /** The status summary of a read: empty without diagnostics, else the count and the first one's line and text. */

@@ -3,6 +3,7 @@
 // change, with the status line, the adoption of new texts, the layout
 // profiles and view modes, the page wrappers of the score pane and the part
 // choices.
+import { isConversionTarget } from '../formats/convert/conversion-targets';
 import { defaultKeymap, history, historyKeymap } from '@codemirror/commands';
 import { Compartment, EditorState, type Extension } from '@codemirror/state';
 import { EditorView, keymap, type ViewUpdate } from '@codemirror/view';
@@ -249,7 +250,7 @@ export class StudioController extends SyncedScorePane {
 
   /** True for a conversion target id that the MusicXML-import choice may remember. */
   isConversionTarget(id: string): boolean {
-    return id === '123' || id === 'abc';
+    return isConversionTarget(id);
   }
 
   _hasTextEditor(): boolean {

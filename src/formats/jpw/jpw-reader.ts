@@ -336,7 +336,8 @@ export function jpwVoiceMeasures(voice: JpwVoiceSection, fifths: number, time: {
       }
       case 'barline': {
         if (!open) open = openMeasure();
-        const bare = token.text.replace(JPW_CHORD_GROUP, '');
+        // a forward repeat that opens an ending ("|:[1."): the play order comes from ".Repeat"
+        const bare = token.text.replace(JPW_CHORD_GROUP, '').replace(/^\|:\[\d+\.$/, '|:');
         const kind = BAR_TABLE[bare];
         if (!kind) throw new JpwReadError('jpw.err.badBarline', line, { text: token.text });
         const bar: JpwBar = { kind: 'bar', ...kind };

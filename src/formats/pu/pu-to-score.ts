@@ -154,6 +154,13 @@ export function buildPuMeasures(
         const before = takePending();
         if (before.length > 0) barline.before = before;
         measureAt.set(i, measures.length);
+        // A barline that opens the line ("|:" or the hidden lead of a volta)
+        // stands at the left of the first measure, not after an empty one.
+        if (measures.length === 0 && open.elements.length === 0 && !open.barlines) {
+          barline.location = 'left';
+          open.barlines = [barline];
+          break;
+        }
         (open.barlines ??= []).push(barline);
         measures.push(open);
         open = newMeasure();

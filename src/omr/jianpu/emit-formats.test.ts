@@ -6,6 +6,7 @@ import { emptyScoreDoc } from '../../model/document';
 import { fillPitchesFromDegrees } from '../../model/degree-annotation';
 import { headerSpans, isOmrEmitFormat, omrEmitFormat, omrEmitFormats, sourceRangesOf, type OmrEmitMeta } from './emit-formats';
 import { omrPage } from './test-scores';
+import { puTextToScoreDoc } from '../../formats/pu/pu-to-score';
 
 const PAGE = omrPage(["1 2 3_ 4_ 5 | 6. 7_ 1' -", '5, 0 3 2 | 1 - - -'], { title: '小 星星', credits: ['词：佚名', '曲：民歌'] });
 
@@ -39,13 +40,36 @@ describe('the list of output formats', () => {
     expect(format.label).toBe('Fanqie jianpu');
   });
 
-  it.each([
-    ['jpwabc', '简谱 JPWABC'],
-    ['tomato', '番茄简谱'],
-    ['shige', '兼容文本谱'],
-    ['jly', 'jianpu-ly 文本（.jly）'],
-  ])('"%s" refuses with a message naming the format', (id, label) => {
-    expect(() => omrEmitFormat(id).emit(PAGE)).toThrow(label);
+});
+
+describe('PU, RAZ-IDO and jianpu-ly output', () => {
+  it.each(['tomato', 'shige'] as const)('"%s": reads back in its dialect; every span holds its note, syllable, title or author', (id) => {
+    const page = structuredClone(PAGE);
+    page.rows[0]!.nums.forEach((n, i) => (n.lyrics = ['一二三四五六七八'[i]!, i % 2 ? null : '天']));
+    const out = omrEmitFormat(id).emit(page);
+    expect(out.kind).toBe('pu');
+    const back = puTextToScoreDoc(out.text, { dialect: id });
+    expect(notesOf(back)).toEqual(notesOf(parse123(omrEmitFormat('123').emit(page).text)));
+    const meta = out.meta!;
+    const written = meta.noteRanges.map((r) => out.text.slice(r.from, r.to));
+    expect(written.map((w) => w.replace(/^[(]+/, '')[0])).toEqual(PAGE.rows.flatMap((r) => r.nums.map((n) => String(n.digit))));
+    expect(out.text.slice(meta.titleRange!.from, meta.titleRange!.to)).toBe('小 星星');
+    expect(meta.authorRanges.map((a) => out.text.slice(a.range.from, a.range.to))).toEqual(['词：佚名', '曲：民歌']);
+    const chords = back.songs[0]!.parts.flatMap((p) => p.measures.flatMap((m) => m.elements)).filter((e): e is ChordElement => e.kind === 'chord' && !e.grace);
+    expect(meta.lyricRanges.filter((v) => v.size > 0).length).toBeGreaterThan(4);
+    meta.lyricRanges.forEach((verses, i) => {
+      for (const [verse, span] of verses) expect(out.text.slice(span.from, span.to)).toContain(chords[i]!.lyrics!.find((l) => l.number === verse + 1)!.text);
+    });
+  });
+
+  it.each(['jpwabc', 'jly'])('"%s": text with a null meta', (id) => {
+    const out = omrEmitFormat(id).emit(PAGE);
+    expect(out.meta).toBeNull();
+    expect(out.text.length).toBeGreaterThan(0);
+  });
+
+  it('no output format refuses', () => {
+    for (const format of omrEmitFormats) expect(() => format.emit(PAGE)).not.toThrow();
   });
 });
 

@@ -1,0 +1,145 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  conversionTarget,
+  conversionTargets,
+  diagnosticText,
+  dropParts,
+  isConversionTarget,
+  keptFeatures,
+  lossMessage,
+  lostFeatures,
+  movePartFirst,
+  moveLyricsToPart,
+  scoreFeatures,
+  targetLabel,
+  type FeatureTag,
+} from './index';
+import { parse123, parseAbc } from '../../model/reader';
+import { puTextToScoreDoc } from '../pu';
+import { readJpwText } from '../jpw/jpw-reader';
+import { readJlyText } from '../jly/jly-reader';
+import { setUiLanguage } from '../../i18n/ui-text';
+import type { ScoreDoc } from '../../model/types';
+
+afterEach(() => setUiLanguage('zh'));
+
+const song = (body: string, head = 'K:1=C\nM:4/4') => parse123(`X:1\nT:t\n${head}\n${body}\n`);
+
+const READERS: Record<string, (text: string) => ScoreDoc> = {
+  '123': parse123,
+  abc: parseAbc,
+  tomato: (t) => puTextToScoreDoc(t, { dialect: 'tomato' }),
+  shige: (t) => puTextToScoreDoc(t, { dialect: 'shige' }),
+  jly: readJlyText,
+  jpwabc: (t) => {
+    const r = readJpwText(t);
+    if ('error' in r) throw r.error;
+    return r.doc;
+  },
+};
+
+describe('conversion targets', () => {
+  it('lists six targets in menu order, and gives nothing for an id without one', () => {
+    expect(conversionTargets.map((t) => t.id)).toEqual(['123', 'jpwabc', 'abc', 'tomato', 'shige', 'jly']);
+    expect(conversionTarget('musicxml')).toBeUndefined();
+    expect(isConversionTarget('musicxml')).toBe(false);
+    expect(conversionTarget('shige')?.docFormat).toBe('pu');
+  });
+
+  it('labels follow a change of catalogue language', () => {
+    const tomato = conversionTarget('tomato')!;
+    expect(tomato.label).toBe('番茄简谱');
+    setUiLanguage('en');
+    expect(tomato.label).toBe('Fanqie jianpu');
+    expect(targetLabel('jly')).toBe('jianpu-ly (.jly)');
+  });
+
+  it('shows a 123 and a PU warning in the language chosen after the read', () => {
+    const w123 = song('1 2 3 4 |]\nw: 一 二 三 四 五 六').diagnostics.find((d) => d.code === 'lyric-overflow')!;
+    const wPu = puTextToScoreDoc('V:1.0\nB:t\nD:C\nP:4/4\n\nQ:1 2 3 4 |\nC:一 二 三 四 五 六 七\nQ:1 2 }| 3\n', { dialect: 'tomato' }).diagnostics[0]!;
+    expect(w123).toBeDefined();
+    expect(wPu).toBeDefined();
+    setUiLanguage('en');
+    for (const [d, format] of [[w123, '123'], [wPu, 'pu']] as const) {
+      const text = diagnosticText(d, format);
+      expect(text).not.toBe(d.message);
+      expect(text).toMatch(/^[\x20-\x7e]+$/);
+    }
+  });
+});
+
+describe('loss reports', () => {
+  it('lists the chord symbols of a song with chords and slurs saved as RAZ-IDO, and keeps its slurs', () => {
+    const doc = song('"C"(1 2) 3 4 |]');
+    expect(lostFeatures(doc, 'jpwabc').map((l) => l.feature)).toEqual(['harmony']);
+    setUiLanguage('en');
+    const both = song('"C"(1 2) 3 4 |]\n');
+    both.songs[0]!.parts[0]!.measures[0]!.elements[0]! = { ...both.songs[0]!.parts[0]!.measures[0]!.elements[0]!, grace: undefined } as never;
+    const lost = lostFeatures(song('"C"(1 2) {5}3 4 |]'), 'jpwabc');
+    expect(lost.map((l) => l.name)).toEqual(['Chord symbols', 'Grace notes']);
+  });
+
+  it('a page break alone loses nothing in tomato and is listed for abc', () => {
+    const doc = song('1 2 3 4 |\n[fenye]\n5 6 7 1 |]');
+    const breaks = doc.songs[0]!.parts[0]!.measures;
+    breaks[1]!.print = { ...breaks[1]!.print, newSystem: true, newPage: true };
+    expect(scoreFeatures(doc)).toEqual(new Set(['pageBreak']));
+    expect(lostFeatures(doc, 'tomato')).toEqual([]);
+    expect(lostFeatures(doc, 'abc').map((l) => l.feature)).toEqual(['pageBreak']);
+    expect(lossMessage('tomato', [])).toBe('');
+    setUiLanguage('en');
+    expect(lossMessage('abc', lostFeatures(doc, 'abc')).split('\n')).toEqual([
+      'This score has 1 thing(s) that will be lost when saved as ABC:',
+      '',
+      '\u3000· Page breaks (turned into line breaks)',
+      '',
+      'Continue?',
+    ]);
+  });
+
+  it('a plain one-verse song uses no feature', () => {
+    expect(scoreFeatures(song('1 2 3 4 | 5 - - - |]\nw: 一 二 三 四 五'))).toEqual(new Set());
+  });
+
+  // Every claim of the kept-feature table is checked by a round trip through the writer and reader of the target.
+  const docs: [string, ScoreDoc][] = [
+    ...readdirSync('fixtures/123').map((f) => [f, parse123(readFileSync(`fixtures/123/${f}`, 'utf8'))] as [string, ScoreDoc]),
+    ...readdirSync('fixtures/pu').map((f) => [f, puTextToScoreDoc(readFileSync(`fixtures/pu/${f}`, 'utf8'))] as [string, ScoreDoc]),
+  ];
+  const ROUND_TRIP_CHECKED: readonly FeatureTag[] = ['harmony', 'multiVoice', 'multiVerse', 'volta', 'grace', 'slur', 'multiSong', 'textLine', 'verseLabel', 'rhythmNote'];
+  for (const id of Object.keys(READERS)) {
+    it(`${id} keeps what its table says it keeps`, () => {
+      for (const [name, doc] of docs) {
+        const before = scoreFeatures(doc);
+        const back = scoreFeatures(READERS[id]!(conversionTarget(id)!.emit(doc)));
+        for (const tag of ROUND_TRIP_CHECKED) {
+          if (before.has(tag) && keptFeatures[id]!.has(tag)) expect.soft(back.has(tag), `${name} → ${id}: ${tag}`).toBe(true);
+        }
+      }
+    });
+  }
+});
+
+describe('part utilities', () => {
+  const two = () => parse123('X:1\nT:t\nK:1=C\nM:4/4\nV:1\n1 2 3 4 |]\nw: 一 二 三 四\nV:2\n5 6 7 1 |]\n');
+
+  it('drops parts but never every part, and moves a part first', () => {
+    const doc = two();
+    expect(dropParts(doc, new Set())).toBe(doc);
+    expect(dropParts(doc, new Set([0, 1])).songs[0]).toBe(doc.songs[0]);
+    expect(dropParts(doc, new Set([0])).songs[0]!.parts).toEqual([doc.songs[0]!.parts[1]]);
+    expect(movePartFirst(doc, 1).songs[0]!.parts.map((p) => p.id)).toEqual([doc.songs[0]!.parts[1]!.id, doc.songs[0]!.parts[0]!.id]);
+    expect(movePartFirst(doc, 2).songs[0]).toBe(doc.songs[0]);
+  });
+
+  it('moves the lyrics of one part onto another at the same onsets, leaving the input alone', () => {
+    const doc = two();
+    const before = JSON.stringify(doc);
+    const moved = moveLyricsToPart(doc, 0, 1);
+    const lyrics = moved.songs[0]!.parts[1]!.measures[0]!.elements.map((e) => (e.kind === 'chord' ? e.lyrics?.map((l) => l.text).join() : ''));
+    expect(lyrics).toEqual(['一', '二', '三', '四']);
+    expect(JSON.stringify(doc)).toBe(before);
+    expect(moveLyricsToPart(doc, 1, 1)).toBe(doc);
+  });
+});

@@ -1,0 +1,2 @@
+// The RAZ-IDO writer.
+export * from './jpw-writer';

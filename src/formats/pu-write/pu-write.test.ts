@@ -1,0 +1,144 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { countDroppedArcs, writePuSongText, writePuText } from './index';
+import { puTextToScoreDoc } from '../pu';
+import { parse123 } from '../../model/reader';
+import { as123, songFacts } from '../music-facts';
+import type { ScoreDoc } from '../../model/types';
+
+const DIALECTS = ['tomato', 'shige'] as const;
+
+/**
+ * What PU keeps of a song's facts: line breaks move (the writer plans lines),
+ * modes, voice numbers, syllable joins and the play order have no PU form,
+ * and the tomato title carries the song number.
+ */
+function kept(doc: ScoreDoc): string[] {
+  return doc.songs
+    .flatMap(songFacts)
+    .filter((f) => !/ break$/.test(f) && !f.startsWith('play order'))
+    // PU has no key change; a meter change is a barline's "p:" meter; barline marks move to the barline they share
+    .filter((f) => !/^p\d+ m\d+ (key|time|left [^r]|right [^r])/.test(f))
+    .map((f) =>
+      f
+        .replace(/^title \d+ /, 'title ')
+        .replace(/^(key -?\d+)\/\w*/, '$1/')
+        .replace(/ v\d+ e/, ' v e')
+        .replace(/(\d:[^ ]*?)[-_]( |$)/g, '$1$2'),
+    );
+}
+
+// Fixtures whose tuplets the PU reader reads without their time change are checked by tokens below.
+const TUPLET_FIXTURES = new Set(['03-rhythms.123', 'qe-repeats-jumps.123', '09-nested-tuplets.123', '10-export-tune.123']);
+
+function fixtures(): [string, ScoreDoc][] {
+  const out: [string, ScoreDoc][] = [];
+  for (const f of readdirSync('fixtures/123')) if (!TUPLET_FIXTURES.has(f)) out.push([f, parse123(readFileSync(`fixtures/123/${f}`, 'utf8'))]);
+  for (const f of readdirSync('fixtures/pu')) out.push([f, puTextToScoreDoc(readFileSync(`fixtures/pu/${f}`, 'utf8'))]);
+  return out;
+}
+
+describe('PU round trip', () => {
+  for (const [name, doc] of fixtures()) {
+    for (const dialect of DIALECTS) {
+      it(`${name} as ${dialect} reads back with the same music, lyrics and header`, () => {
+        const text = writePuText(doc, dialect);
+        const back = puTextToScoreDoc(text, { dialect });
+        expect(back.diagnostics.filter((d) => d.severity === 'error')).toEqual([]);
+        expect(kept(back)).toEqual(kept(as123(doc)));
+      });
+    }
+  }
+
+  it('never changes the document it writes', () => {
+    const doc = parse123(readFileSync('fixtures/123/02-jasmine.123', 'utf8'));
+    const before = JSON.stringify(doc);
+    writePuText(doc, 'tomato');
+    writePuText(doc, 'shige');
+    expect(JSON.stringify(doc)).toBe(before);
+  });
+});
+
+const song123 = (body: string, head = 'K:1=C\nM:4/4') => parse123(`X:1\nT:t\n${head}\n${body}\n`);
+const musicLine = (text: string) => text.split('\n').find((l) => l.startsWith('Q'))!;
+
+describe('PU music tokens', () => {
+  it('splits six beamed 6/8 eighths with "~", "^", "~"', () => {
+    const doc = song123('1_ 2_ 3_ 4_ 5_ 6_ |]', 'K:1=C\nM:6/8');
+    expect(musicLine(writePuText(doc, 'tomato'))).toBe('Q:1/ 2/ ~ 3/ ^ 4/ 5/ ~ 6/ ||');
+  });
+
+  it('drops a strictly nested slur and counts it; crossing slurs are both written', () => {
+    const nested = song123('(1 (2 3) 4) |]');
+    expect(countDroppedArcs(nested.songs[0]!)).toEqual({ nested: 1, oddTuplet: 0 });
+    expect(musicLine(writePuText(nested, 'tomato'))).toBe('Q:(1 2 3 4) ||');
+  });
+
+  it('writes a 3-in-2 tuplet as "(y" … ")" and drops a 3-in-1 one as odd', () => {
+    const doc = parse123(readFileSync('fixtures/123/03-rhythms.123', 'utf8'));
+    const line = musicLine(writePuText(doc, 'tomato'));
+    expect(line.startsWith('Q:(y1/ 2/ 3/)')).toBe(true);
+    expect(countDroppedArcs(doc.songs[0]!).oddTuplet).toBe(1);
+  });
+
+  it('writes the dot of a note that ends a slur after the ")"', () => {
+    expect(musicLine(writePuText(song123('(1 2.) 3_ |]', 'K:1=C\nM:3/4'), 'tomato'))).toContain('(1 2).');
+  });
+
+  it('writes a chord symbol as a quoted "hx:" annotation', () => {
+    expect(musicLine(writePuText(song123('"Am"6 - - - |]'), 'tomato'))).toContain('6"hx:Am"');
+  });
+});
+
+describe('PU header and songs', () => {
+  it('joins two songs with a line of five "-" and ends with one newline', () => {
+    const doc = parse123('X:1\nT:a\nK:1=C\nM:4/4\n1 2 3 4 |]\n\nX:2\nT:b\nK:1=D\nM:4/4\n5 6 7 1 |]\n');
+    const text = writePuText(doc, 'tomato');
+    expect(text.split('\n-----\n')).toHaveLength(2);
+    expect(text.endsWith('||\n')).toBe(true);
+  });
+
+  it('puts the song number before the title in tomato and on an "XL" line in shige', () => {
+    const doc = song123('1 2 3 4 |]', 'K:1=C\nM:4/4');
+    doc.songs[0]!.work.number = '12';
+    expect(writePuSongText(doc.songs[0]!, 'tomato')).toContain('B:12 t');
+    const shige = writePuSongText(doc.songs[0]!, 'shige').split('\n');
+    expect(shige.slice(0, 2)).toEqual(['T:t', 'XL:12']);
+  });
+
+  it.each([
+    ['tomato', 'D:A'],
+    ['shige', '1=A 4/4'],
+  ] as const)('writes a "6=A" key so that %s reads the same pitches (%s)', (dialect, line) => {
+    const doc = song123('6 7 1\' 3 |]', 'K:6=A\nM:4/4');
+    const text = writePuText(doc, dialect);
+    expect(text.split('\n')).toContain(line);
+    const back = puTextToScoreDoc(text, { dialect });
+    expect(kept(back).filter((f) => / e\d /.test(f))).toEqual(kept(as123(doc)).filter((f) => / e\d /.test(f)));
+  });
+
+  it.each([
+    ['tomato', 'D:C'],
+    ['shige', '6=A 4/4'],
+  ] as const)('keeps a PU "6=A" key at its pitches in %s (%s)', (dialect, line) => {
+    const doc = puTextToScoreDoc("T:t\n6=A 4/4\nQ:6 7 1g 3|\n", { dialect: 'shige' });
+    const text = writePuText(doc, dialect);
+    expect(text.split('\n')).toContain(line);
+    expect(kept(puTextToScoreDoc(text, { dialect }))).toEqual(kept(doc));
+  });
+
+  it('separates Latin words by "/" in tomato and a blank in shige; skips become skip characters', () => {
+    const doc = song123('1 2 3 4 |]\nw: go * home');
+    expect(writePuText(doc, 'tomato')).toContain('C:go@home');
+    const verses = song123('1 2 3 4 |]\nw: go home');
+    expect(writePuText(verses, 'tomato')).toContain('C:go/home');
+    expect(writePuText(verses, 'shige')).toContain('C:go home');
+  });
+
+  it('gives a long unbroken song a new line every few measures; 8 measures stay on one line', () => {
+    const bars = (n: number) => Array.from({ length: n }, () => '1 2 3 4').join(' | ') + ' |]';
+    const lines = (n: number) => writePuText(song123(bars(n)), 'tomato').split('\n').filter((l) => l.startsWith('Q')).length;
+    expect(lines(8)).toBe(1);
+    expect(lines(9)).toBeGreaterThan(1);
+  });
+});
