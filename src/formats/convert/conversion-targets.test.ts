@@ -90,7 +90,7 @@ describe('loss reports', () => {
     expect(lossMessage('tomato', [])).toBe('');
     setUiLanguage('en');
     expect(lossMessage('abc', lostFeatures(doc, 'abc')).split('\n')).toEqual([
-      'This score has 1 thing(s) that will be lost when saved as ABC:',
+      'This score has 1 thing that will be lost when saved as ABC:',
       '',
       '\u3000· Page breaks (turned into line breaks)',
       '',
