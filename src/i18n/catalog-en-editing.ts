@@ -528,4 +528,6 @@ export const enEditingTexts: Readonly<Record<string, string>> = {
   "err.mxlTooManyEntries": "This .mxl archive holds more than {n} files",
   "err.mxlNoRootfile": "This .mxl archive has no score file {name}",
   "err.mxlRootfileTooLarge": "The score in this .mxl inflates to more than {mib} MiB",
+  // Source edits of notes, measures and lyrics in the text formats.
+  "vis.durNoHalf": "A note of {n} beats has no half as one note; split it first",
 };

@@ -531,4 +531,6 @@ export const zhEditingTexts: Readonly<Record<string, string>> = {
   "err.mxlTooManyEntries": "这个 .mxl 压缩包里的文件超过 {n} 个",
   "err.mxlNoRootfile": "这个 .mxl 压缩包里找不到乐谱文件 {name}",
   "err.mxlRootfileTooLarge": "这个 .mxl 里的乐谱解压后超过 {mib} MiB",
+  // Source edits of notes, measures and lyrics in the text formats.
+  "vis.durNoHalf": "{n} 拍的音减半后不是一个音，请先拆开",
 };
