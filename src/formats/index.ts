@@ -37,3 +37,6 @@ export * from './comment-carry';
 export * from './jpw-reflow';
 export * from './text-fields';
 export * from './script-conversion';
+// Source edits of notes and their marks.
+export * from './note-edits';
+export * from './mark-edits';
