@@ -40,3 +40,4 @@ export * from './script-conversion';
 // Source edits of notes and their marks.
 export * from './note-edits';
 export * from './mark-edits';
+export * from './measure-edits';
