@@ -41,3 +41,4 @@ export * from './script-conversion';
 export * from './note-edits';
 export * from './mark-edits';
 export * from './measure-edits';
+export * from './line-break-edits';
