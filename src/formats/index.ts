@@ -42,3 +42,5 @@ export * from './note-edits';
 export * from './mark-edits';
 export * from './measure-edits';
 export * from './line-break-edits';
+export * from './transpose-edits';
+export * from './lyric-edits';

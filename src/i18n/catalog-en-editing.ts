@@ -530,4 +530,5 @@ export const enEditingTexts: Readonly<Record<string, string>> = {
   "err.mxlRootfileTooLarge": "The score in this .mxl inflates to more than {mib} MiB",
   // Source edits of notes, measures and lyrics in the text formats.
   "vis.durNoHalf": "A note of {n} beats has no half as one note; split it first",
+  "tp.badNote": "Can't transpose the note {src}: fix it in the source first",
 };

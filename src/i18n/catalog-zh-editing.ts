@@ -533,4 +533,5 @@ export const zhEditingTexts: Readonly<Record<string, string>> = {
   "err.mxlRootfileTooLarge": "这个 .mxl 里的乐谱解压后超过 {mib} MiB",
   // Source edits of notes, measures and lyrics in the text formats.
   "vis.durNoHalf": "{n} 拍的音减半后不是一个音，请先拆开",
+  "tp.badNote": "无法移调这个音：{src}，请先在源码里改好",
 };
