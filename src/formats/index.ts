@@ -44,3 +44,5 @@ export * from './measure-edits';
 export * from './line-break-edits';
 export * from './transpose-edits';
 export * from './lyric-edits';
+export * from './edit-dialect-pu';
+export * from './edit-dialect-jpw';
