@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { acceptList, importExtensions, is123FileName, isJlyFileName, isProjectFile, isPuFileName } from './file-types';
 import type { FormatHost } from './format-adapter';
 import { setUiLanguage } from '../i18n/ui-text';
-import { abcAdapter, decodePuBytes, formatAdapter, formatRegistry, jpwabcAdapter, puAdapter, text123Adapter } from './format-registry';
+import { abcAdapter, decodePuBytes, formatAdapter, formatRegistry, jlyAdapter, jpwabcAdapter, puAdapter, text123Adapter } from './format-registry';
 import { songFacts } from './music-facts';
 import { decodeUtf8, encodeUtf16Le, encodeUtf8, stripUtf8Mark } from './text-encoding';
 
@@ -20,8 +20,24 @@ function host(text: string, more: Partial<FormatHost> = {}): FormatHost & { relo
 }
 
 describe('format registry', () => {
-  it('holds the RAZ-IDO, PU, 123 and ABC adapters in registry order and gives nothing for other ids', () => {
-    expect([...formatRegistry.keys()]).toEqual(['jpwabc', 'pu', '123', 'abc']);
+  it('reads, titles, relayouts and reloads jianpu-ly text through its own entry', () => {
+    const text = 'title = 小星星\n1=C\n4/4\n1 1 5 5 | 6 6 5 - | 4 4 3 3 | 2 2 1 - | 5 5 4 4 |\n';
+    expect(jlyAdapter.defaultExt).toBe('.jly');
+    expect(jlyAdapter.label(host(text))).toBe('jianpu-ly');
+    expect(jlyAdapter.title(host(text))).toBe('小星星');
+    expect(jlyAdapter.caps.layout).toBe('scoredoc');
+    expect(new TextDecoder().decode(jlyAdapter.encode('1=C'))).toBe('1=C');
+    expect(jlyAdapter.toScoreDoc!(text).songs[0]!.parts[0]!.measures).toHaveLength(5);
+    expect(jlyAdapter.relayoutText!(text)).toBe('title = 小星星\n1=C\n4/4\n1 1 5 5 | 6 6 5 - | 4 4 3 3 | 2 2 1 - |\n5 5 4 4 |\n');
+    const calls: string[] = [];
+    expect(jlyAdapter.reload({ ...host(text), reloadJly: (t: string) => (calls.push(t), true) }, text)).toBe(true);
+    expect(calls).toEqual([text]);
+    expect(jlyAdapter.reload(host(text), text)).toBe(false);
+  });
+
+  it('holds the RAZ-IDO, PU, 123, ABC and jianpu-ly adapters in registry order and gives nothing for other ids', () => {
+    expect([...formatRegistry.keys()]).toEqual(['jpwabc', 'pu', '123', 'abc', 'jly']);
+    expect(formatAdapter('jly')).toBe(jlyAdapter);
     expect(formatAdapter('jpwabc')).toBe(jpwabcAdapter);
     expect(formatAdapter('pu')).toBe(puAdapter);
     expect(formatAdapter('123')).toBe(text123Adapter);

@@ -7,8 +7,8 @@
 //   byte-order mark), a jianpu document of named sections;
 // - "jly": jianpu-ly text;
 // - "musicxml": MusicXML 3.1 partwise.
-// The RAZ-IDO, PU, 123 and ABC adapters are here; the others join the table
-// with their readers and writers.
+// The RAZ-IDO, PU, 123, ABC and jianpu-ly adapters are here; the others join
+// the table with their readers and writers.
 import { uiText } from '../i18n/ui-text';
 import { fieldLineMatcher, type FoundFieldLine } from '../model/header-fields';
 import { parse123, parseAbc } from '../model/reader';
@@ -20,6 +20,9 @@ import { jpwabcEditDialect } from './edit-dialect-jpw';
 import { puEditDialect } from './edit-dialect-pu';
 import type { EditorExtension, FormatAdapter, FormatHost, PhraseMeasure } from './format-adapter';
 import { relayoutAbcFamilyText } from './phrase-relayout';
+import { jlyEditDialect } from './jly/edit-dialect-jly';
+import { readJlyText } from './jly/jly-reader';
+import { relayoutJlyText } from './jly/jly-relayout';
 import { puTextToScoreDoc } from './pu/pu-to-score';
 import { relayoutPuText } from './pu-reflow';
 import { relayoutJpwText } from './jpw-reflow';
@@ -138,12 +141,36 @@ export const abcAdapter: FormatAdapter = Object.freeze({
   editDialect: abcEditDialect,
 }) as FormatAdapter;
 
+/** The title line of a jianpu-ly text: "title=" (blanks allowed around "="). */
+const TITLE_JLY = (line: string): FoundFieldLine | undefined => {
+  const m = /^\s*title\s*=(.*)$/.exec(line);
+  return m ? { name: 'title', value: m[1]!.trim() } : undefined;
+};
+
+/** jianpu-ly text (".jly"): read into a score document, regrouped four bars a line. */
+export const jlyAdapter: FormatAdapter = Object.freeze({
+  id: 'jly',
+  defaultExt: '.jly',
+  highlighter: abcFamilyHighlighter,
+  decode: decodeUtf8,
+  encode: encodeUtf8,
+  label: () => 'jianpu-ly',
+  title: (host: FormatHost) => firstFieldValue(host.getText(), TITLE_JLY),
+  profileKnob: 'original',
+  caps: Object.freeze({ textEditor: true, layout: 'scoredoc', phraseRelayout: true, originalLayout: 'jianpu' }),
+  reload: (host: FormatHost, text: string) => host.reloadJly?.(text) ?? false,
+  toScoreDoc: readJlyText,
+  relayoutText: (text: string) => relayoutJlyText(text),
+  editDialect: jlyEditDialect,
+}) as FormatAdapter;
+
 /** The adapters keyed by format id, in registry order. */
 export const formatRegistry: ReadonlyMap<string, FormatAdapter> = new Map([
   ['jpwabc', jpwabcAdapter],
   ['pu', puAdapter],
   ['123', text123Adapter],
   ['abc', abcAdapter],
+  ['jly', jlyAdapter],
 ]);
 
 /** The adapter of a format id, or undefined for an id outside the table. */

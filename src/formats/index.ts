@@ -11,6 +11,7 @@ export * from './measure-length';
 export * from './beat-text';
 export * from './pu/index';
 export * from './jpw/index';
+export * from './jly/index';
 export * from './sync-entries';
 export * from './span-index';
 export * from './source-sync-map';

@@ -531,4 +531,8 @@ export const enEditingTexts: Readonly<Record<string, string>> = {
   // Source edits of notes, measures and lyrics in the text formats.
   "vis.durNoHalf": "A note of {n} beats has no half as one note; split it first",
   "tp.badNote": "Can't transpose the note {src}: fix it in the source first",
+  // jianpu-ly reader: notes kept in a nearer form, counts it bounds
+  "diag.jly.tupletCount": "Tuplet `{n}[` (fewer than 2 notes)",
+  "diag.jly.countCap": "Measures of `{word}` beyond {max}",
+  "diag.jly.crossBar": "A note in measure {m} crosses the bar line (the time signature ends the measure earlier); kept as written",
 };

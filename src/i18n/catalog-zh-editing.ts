@@ -534,4 +534,8 @@ export const zhEditingTexts: Readonly<Record<string, string>> = {
   // Source edits of notes, measures and lyrics in the text formats.
   "vis.durNoHalf": "{n} 拍的音减半后不是一个音，请先拆开",
   "tp.badNote": "无法移调这个音：{src}，请先在源码里改好",
+  // jianpu-ly reader: notes kept in a nearer form, counts it bounds
+  "diag.jly.tupletCount": "连音组 `{n}[`（音数少于 2）",
+  "diag.jly.countCap": "`{word}` 的小节数超过 {max}，超出的部分",
+  "diag.jly.crossBar": "第 {m} 小节里有音跨过了小节线（按拍号该在小节末结束），已原样保留",
 };

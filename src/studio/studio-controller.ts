@@ -18,6 +18,7 @@ import { uiText } from '../i18n/ui-text';
 import { buildJpScoreModel, withEmptyMeasure } from '../score/jp-from-pu';
 import { jpModelFromFirstPart } from '../score/jp-from-first-part';
 import { puTextToScoreDoc } from '../formats/pu/pu-to-score';
+import { readJlyText } from '../formats/jly/jly-reader';
 import { jpwBreakDesc, readJpwText } from '../formats/jpw/jpw-reader';
 import { JpwReadError } from '../formats/jpw/jpw-error';
 import type { JpScoreModel } from '../score/jp-score-model';
@@ -329,6 +330,24 @@ export class StudioController extends ScorePane {
       return false;
     }
     return this._afterRead(text, doc, 'ABC');
+  }
+
+  /** Reads jianpu-ly text and lays it out; a text without any note is refused with the reader's reports. */
+  reloadJly(text: string): boolean {
+    let doc: ScoreDoc;
+    try {
+      doc = this._readThrough(text, readJlyText);
+    } catch (e) {
+      console.error('jianpu-ly 解析失败', e);
+      this.setStatus(uiText('status.parseFailed', { what: 'jianpu-ly', error: errorText(e) }));
+      return false;
+    }
+    if (chordCount(doc) === 0) {
+      this.setStatus(diagnosticsSummary('jianpu-ly', doc.diagnostics));
+      this.setStatus(uiText('status.abcNoNotes'));
+      return false;
+    }
+    return this._afterRead(text, doc, 'jianpu-ly');
   }
 
   /**

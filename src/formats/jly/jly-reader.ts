@@ -1,0 +1,820 @@
+/**
+ * The jianpu-ly reader: a jianpu-ly text into a score document. Measures
+ * close when the time signature fills them ("|" only checks); what the
+ * studio does not model is reported and skipped, and the reader never throws.
+ */
+import { uiText } from '../../i18n/ui-text';
+import { emptyScoreDoc, emptySong } from '../../model/document';
+import { IdCounter } from '../../model/ids';
+import type {
+  Barline, BarlineEnding, ChordElement, KeySignature, Lyric, Measure, Note, Part, ScoreDoc, Song, SourceRange, TimeSignature,
+} from '../../model/types';
+import { JlyDiagnostics } from './jly-diagnostics';
+import { parseJlyLyrics, type JlyLyricItem } from './jly-lyrics';
+import {
+  JLY_ACCIDENTALS, JLY_BAR_STYLES, JLY_CREDIT_KEYS, JLY_DEGREE_KEYS, JLY_GRACE_TYPES, JLY_HEADER, JLY_JUMP_MARKS,
+  JLY_KEY, JLY_KEY_FIFTHS, JLY_MAX_MEASURES, JLY_TEMPO, JLY_TIME, isHan, isLeftBarStyle,
+} from './jly-tables';
+import { classifyJlyLine, jlyBlockEnd, tokenizeJlyLine, type JlyLineState, type JlyToken } from './jly-tokens';
+import { lilyChordName, lilyPitchName, parseLilyChord, parseLilyRest } from './lily-chords';
+
+const WHOLE = 192;
+const TIMELESS: ReadonlySet<string> = new Set(['tie', 'slur-close', 'tuplet-close', 'loss', 'text', 'dynamic', 'fermata', 'jump', 'tempo']);
+const EPS = 1e-6;
+/** The most measures a part grows to through percent repeats. */
+const MAX_PART_MEASURES = 8192;
+
+interface OpenSlur {
+  start: number | null;
+  melisma: boolean;
+  span: SourceRange;
+}
+
+interface RepeatRecord {
+  end?: number;
+  altStart?: number;
+  altEnd?: number;
+  /** First measure of each further alternative ("A{ first | second }"). */
+  alts: number[];
+}
+
+interface LyricList {
+  verse: number;
+  items: JlyLyricItem[];
+  span: SourceRange;
+}
+
+interface ChordSymbol {
+  song: number;
+  name: string;
+  whole: number | undefined;
+}
+
+/** One line of the text with its offset. */
+interface TextLine {
+  text: string;
+  offset: number;
+}
+
+/** The lines of a text: ends at CR LF, LF or CR; the empty remainder after a final line end is no line. */
+export function splitJlyLines(text: string): TextLine[] {
+  const lines: TextLine[] = [];
+  const re = /\r\n|\n|\r/g;
+  let start = 0;
+  for (let m = re.exec(text); m; m = re.exec(text)) {
+    lines.push({ text: text.slice(start, m.index), offset: start });
+    start = m.index + m[0].length;
+  }
+  if (start < text.length) lines.push({ text: text.slice(start), offset: start });
+  return lines;
+}
+
+class JlyReader {
+  readonly doc: ScoreDoc = emptyScoreDoc('jly');
+  readonly ids = new IdCounter();
+  readonly diag = new JlyDiagnostics();
+  song!: Song;
+  part!: Part;
+  open: Measure | null = null;
+  /** Filled length of the open measure and its capacity, in divisions (48 a quarter). */
+  fill = 0;
+  capacity = WHOLE;
+  /** The last measure closed without a bar word (full, or at a right bar style); a "|" right after it only checks. */
+  closedWithoutBar: 'full' | 'style' | null = null;
+  lastNote: ChordElement | null = null;
+  tuplet: number | null = null;
+  tieWaiting = false;
+  slurs: OpenSlur[] = [];
+  depth = 0;
+  pending = 0;
+  waitingBreak: 'system' | 'page' | null = null;
+  slots: ChordElement[] = [];
+  verseCounter = 0;
+  lyricLists = new Map<string, LyricList>();
+  repeats: RepeatRecord[] = [];
+  percentOpen: number[] = [];
+  percentClosed: { from: number; to: number; times: number }[] = [];
+  symbols: ChordSymbol[] = [];
+  time: TimeSignature = { beats: 4, beatType: 4 };
+  /** Key and meter changes met after the song's first measure: they go to the next measure. */
+  pendingAttrs: { key?: KeySignature; time?: TimeSignature } = {};
+  rawState: JlyLineState = { rawBlock: false };
+
+  constructor() {
+    this.newSong();
+  }
+
+  newSong(): void {
+    this.song = emptySong();
+    this.part = { id: 'P1', measures: [] };
+    this.song.parts.push(this.part);
+    this.doc.songs.push(this.song);
+    this.time = { beats: 4, beatType: 4 };
+    this.pendingAttrs = {};
+  }
+
+  songHasMeasures(): boolean {
+    return this.song.parts.some((p) => p.measures.length > 0);
+  }
+
+  report(key: string, span?: SourceRange, params?: Record<string, unknown>): void {
+    this.diag.add(uiText(key, params), span);
+  }
+
+  // ----- lines
+
+  read(text: string): ScoreDoc {
+    const lines = splitJlyLines(text);
+    for (let i = 0; i < lines.length; i++) i = this.line(lines, i);
+    if (this.waitingBreak) {
+      const last = this.lastElementOfPart();
+      if (last) last.lineBreakAfter = this.waitingBreak;
+      else this.report('diag.jly.breakNoNote');
+    }
+    this.reportOpenSlurs();
+    this.finishSong();
+    this.doc.diagnostics = this.diag.diagnostics();
+    this.doc.source = text;
+    return this.doc;
+  }
+
+  /** Handles the line at index i; returns the index of the last line it used. */
+  line(lines: TextLine[], i: number): number {
+    const { text: raw, offset } = lines[i]!;
+    const lead = raw.length - raw.trimStart().length;
+    const trimmed = raw.trim();
+    const span: SourceRange = { line: i, column: lead, offset: offset + lead, length: trimmed.length };
+    const kind = this.rawState.rawBlock ? 'music' : classifyJlyLine(trimmed);
+    switch (kind) {
+      case 'comment':
+        return i;
+      case 'lyric':
+        return this.lyricLine(lines, i, trimmed, span);
+      case 'header':
+        this.header(trimmed, span);
+        return i;
+      case 'time':
+        this.applyTime(JLY_TIME.exec(trimmed)!, span);
+        return i;
+      case 'key':
+        this.applyKey(trimmed, span);
+        return i;
+      case 'tempo':
+        this.song.tempos = [Math.round(Number(JLY_TEMPO.exec(trimmed)![2]))];
+        return i;
+      case 'chords':
+        return this.chordsLine(lines, i, trimmed, span);
+      case 'next-score':
+        this.finishSong();
+        this.reportOpenSlurs();
+        this.newSong();
+        this.open = null;
+        this.lastNote = null;
+        this.slots = [];
+        this.depth = 0;
+        this.pending = 0;
+        this.verseCounter = 0;
+        return i;
+      case 'next-part':
+        this.part = { id: 'P' + (this.song.parts.length + 1), measures: [] };
+        this.song.parts.push(this.part);
+        this.open = null;
+        this.lastNote = null;
+        this.reportOpenSlurs();
+        return i;
+      case 'music': {
+        const at = (column: number, length: number): SourceRange => ({ line: i, column: lead + column, offset: offset + lead + column, length });
+        const { tokens, positions } = tokenizeJlyLine(trimmed, this.diag, at, this.rawState);
+        for (let t = 0; t < tokens.length; t++) {
+          this.token(tokens[t]!, at(positions[t]!.column, positions[t]!.length), tokens[t - 1]);
+        }
+        return i;
+      }
+    }
+  }
+
+  /** The text of the lines after line i that its block takes (`jlyBlockEnd`), joined with blanks. */
+  blockText(lines: TextLine[], i: number): { text: string; last: number } {
+    const last = jlyBlockEnd(lines.map((l) => l.text), i);
+    const text = lines.slice(i + 1, last + 1).map((l) => l.text.trim()).join(' ');
+    return { text, last };
+  }
+
+  lyricLine(lines: TextLine[], i: number, trimmed: string, span: SourceRange): number {
+    const chinese = trimmed.startsWith('H:');
+    const more = this.blockText(lines, i);
+    let text = [trimmed.slice(2).trim(), more.text].filter(Boolean).join(' ');
+    const last = more.last;
+    let verse: number;
+    const numbered = /^(\d+)\.\s*/.exec(text);
+    if (numbered) {
+      verse = Number(numbered[1]);
+      text = text.slice(numbered[0].length);
+    } else verse = 0;
+    const read = parseJlyLyrics(text, chinese);
+    if (!numbered && read.verse !== undefined) verse = read.verse;
+    if (verse > 0) this.verseCounter = Math.max(this.verseCounter, verse);
+    else verse = ++this.verseCounter;
+    if (!chinese && read.items.some((it) => 'text' in it && [...it.text].filter(isHan).length > 1)) {
+      this.report('diag.jly.hanInL', span);
+    }
+    const key = verse + (chinese ? 'H' : 'L');
+    let list = this.lyricLists.get(key);
+    if (!list) {
+      list = { verse, items: [], span };
+      this.lyricLists.set(key, list);
+    }
+    list.items.push(...read.items);
+    return last;
+  }
+
+  header(trimmed: string, span: SourceRange): void {
+    const m = JLY_HEADER.exec(trimmed)!;
+    const key = m[1]!.toLowerCase();
+    const value = m[2]!.trim();
+    if (key === 'title' || key === 'movement-title') this.song.work.title = value;
+    else if (key === 'subtitle') this.song.work.subtitles.push(value);
+    else if (JLY_CREDIT_KEYS.has(key)) {
+      (this.song.credits ??= []).push({ type: key, text: value });
+      // The creators are what the pages print; jianpu-ly's poet is the lyricist.
+      ((this.song.identification ??= {}).creators ??= []).push({ type: key === 'poet' ? 'lyricist' : key, text: value });
+    }
+    else this.report('diag.jly.header', span, { key });
+  }
+
+  applyTime(m: RegExpExecArray, span: SourceRange): void {
+    const time: TimeSignature = { beats: Number(m[1]), beatType: Number(m[2]) };
+    if (m[3] !== undefined) this.report('diag.jly.anacrusis', span);
+    if (!(time.beats > 0 && time.beatType > 0)) return;
+    this.time = time;
+    if (!this.songHasMeasures() || !this.song.time) this.song.time = { ...time };
+    else this.pendingAttrs.time = { ...time };
+    if (this.open && this.open.elements.length === 0) this.startMeasureAttrs(this.open);
+  }
+
+  /** "1=F", "6=A" (A minor), "1=bE": the key whose named degree is that letter. */
+  applyKey(word: string, span: SourceRange): void {
+    const m = JLY_KEY.exec(word);
+    const letter = m ? (m[2] ?? m[5]!) : '';
+    const sign = m ? (m[3] ?? m[4] ?? '') : '';
+    const named = JLY_KEY_FIFTHS[letter + sign] ?? JLY_KEY_FIFTHS[letter.toUpperCase() + sign];
+    const degree = JLY_DEGREE_KEYS[m?.[1] ?? '1']!;
+    const fifths = named === undefined ? undefined : named - degree.fifths;
+    if (fifths === undefined || fifths < -7 || fifths > 7) {
+      this.report('diag.jly.key', span, { v: word });
+      return;
+    }
+    const key: KeySignature = { fifths, spelling: word.slice(word.indexOf('=') + 1) };
+    if (degree.mode) {
+      key.mode = degree.mode;
+      key.tonicDegree = m![1]!;
+    }
+    if (!this.songHasMeasures()) this.song.key = key;
+    else this.pendingAttrs.key = key;
+    if (this.open && this.open.elements.length === 0) this.startMeasureAttrs(this.open);
+  }
+
+  chordsLine(lines: TextLine[], i: number, trimmed: string, span: SourceRange): number {
+    let body = trimmed.slice(trimmed.indexOf('=') + 1).trim();
+    let last = i;
+    if (body === '') ({ text: body, last } = this.blockText(lines, i));
+    for (const word of body.split(/\s+/).filter(Boolean)) {
+      const rest = parseLilyRest(word);
+      if (rest) {
+        this.symbols.push({ song: this.doc.songs.length - 1, name: '', whole: rest.whole });
+        continue;
+      }
+      const chord = parseLilyChord(word);
+      if (!chord) this.report('diag.jly.chordToken', span);
+      else if (!lilyPitchName(chord.pitch)) this.report('diag.jly.chordPitch', span);
+      else this.symbols.push({ song: this.doc.songs.length - 1, name: lilyChordName(word)!, whole: chord.whole });
+    }
+    return last;
+  }
+
+  // ----- measures
+
+  startMeasureAttrs(measure: Measure): void {
+    if (!this.pendingAttrs.key && !this.pendingAttrs.time) return;
+    measure.attrs = { ...measure.attrs, ...this.pendingAttrs };
+    this.pendingAttrs = {};
+  }
+
+  openMeasure(span: SourceRange): Measure {
+    const measure: Measure = { number: String(this.part.measures.length + 1), elements: [] };
+    void span;
+    if (this.waitingBreak) {
+      measure.print = this.waitingBreak === 'page' ? { newPage: true } : { newSystem: true };
+      this.waitingBreak = null;
+    }
+    this.startMeasureAttrs(measure);
+    if (this.altBar) {
+      this.altBar = false;
+      this.openAlternative()?.alts.push(this.part.measures.length);
+    }
+    this.part.measures.push(measure);
+    this.open = measure;
+    this.fill = 0;
+    this.capacity = Math.round((this.time.beats * WHOLE) / this.time.beatType);
+    this.closedWithoutBar = null;
+    return measure;
+  }
+
+  ensureOpen(span: SourceRange): Measure {
+    return this.open ?? this.openMeasure(span);
+  }
+
+  closeMeasure(bar?: SourceRange): void {
+    if (this.open && bar) (this.open.barlines ??= []).push({ location: 'right', style: 'regular', source: { ...bar } });
+    this.open = null;
+  }
+
+  /** Adds a length to the open measure and closes it when the time signature is filled. */
+  addFill(divisions: number, span: SourceRange): void {
+    if (!this.open) return;
+    const before = this.fill;
+    this.fill += divisions;
+    if (this.fill > this.capacity + EPS && before < this.capacity - EPS) {
+      this.diag.addKept(uiText('diag.jly.crossBar', { m: this.open.number }), span);
+    }
+    if (this.fill >= this.capacity - EPS) {
+      // Full: the measure ends in a bar line whether or not a "|" follows to check it.
+      (this.open.barlines ??= []).push({ location: 'right', style: 'regular' });
+      this.open = null;
+      this.closedWithoutBar = 'full';
+    }
+  }
+
+  lastElementOfPart(): ChordElement | null {
+    const m = this.part.measures[this.part.measures.length - 1];
+    const e = m?.elements[m.elements.length - 1];
+    return e?.kind === 'chord' ? e : null;
+  }
+
+  noteBefore(): ChordElement | null {
+    const e = this.open?.elements[this.open.elements.length - 1];
+    if (e?.kind === 'chord') return e;
+    return this.lastElementOfPart();
+  }
+
+  // ----- tokens
+
+  token(token: JlyToken, span: SourceRange, before: JlyToken | undefined): void {
+    const wasClosedWithoutBar = this.closedWithoutBar;
+    // Marks that take no time (ties, slur ends, tuplet ends, skipped words) keep a "|" that follows a check.
+    if (!TIMELESS.has(token.kind)) this.closedWithoutBar = null;
+    switch (token.kind) {
+      case 'note':
+        return this.note(token, span);
+      case 'sustain':
+        return this.sustain(span);
+      case 'tie':
+        this.tieWaiting = true;
+        return;
+      case 'tuplet-open':
+        this.tuplet = token.n;
+        return;
+      case 'tuplet-close':
+        this.tuplet = null;
+        return;
+      case 'slur-open':
+        if (before?.kind === 'note' && this.lastNote) {
+          this.slurs.push({ start: this.lastNote.id, melisma: token.melisma, span });
+          if (token.melisma) this.depth++;
+        } else {
+          this.slurs.push({ start: null, melisma: token.melisma, span });
+          if (token.melisma) this.pending++;
+        }
+        return;
+      case 'slur-close':
+        return this.slurClose(token.melisma, span);
+      case 'bar':
+        this.closedWithoutBar = null;
+        if (this.openAlternative()) this.altBar = true;
+        if (this.open && this.open.elements.length > 0) return this.closeMeasure(span);
+        if (!this.open && wasClosedWithoutBar) {
+          // The measure closed at its time signature or at a bar style: "|" confirms it.
+          const last = this.part.measures[this.part.measures.length - 1];
+          const bar = wasClosedWithoutBar === 'full' ? [...(last?.barlines ?? [])].reverse().find((b) => b.location === 'right' && !b.source) : undefined;
+          if (bar) bar.source = { ...span };
+          return;
+        }
+        (this.ensureOpen(span).barlines ??= []).push({ location: 'left', style: 'regular', source: { ...span } });
+        return;
+      case 'barstyle':
+        return this.barStyle(token.style, span);
+      case 'text': {
+        const target = this.noteBefore();
+        if (!target) return this.report('diag.jly.textNoNote', span);
+        target.sectionWord = target.sectionWord ? target.sectionWord + ' ' + token.value : token.value;
+        return;
+      }
+      case 'dynamic': {
+        const target = this.noteBefore();
+        if (!target) return this.report('diag.jly.dynNoNote', span);
+        target.notations = { ...target.notations, articulations: [...(target.notations?.articulations ?? []), token.name] };
+        return;
+      }
+      case 'fermata': {
+        const target = this.noteBefore();
+        if (!target) return this.report('diag.jly.fermataNoNote', span);
+        target.notations = { ...target.notations, fermata: true };
+        return;
+      }
+      case 'jump': {
+        const target = this.open ?? this.part.measures[this.part.measures.length - 1];
+        if (!target) return this.report('diag.jly.jumpNoBar', span);
+        const name = JLY_JUMP_MARKS[token.text.replace(/\./g, '').toLowerCase()]!;
+        const right = target.barlines?.find((b) => b.location === 'right');
+        if (right) (right.ornaments ??= []).push({ name, level: 0 });
+        else (target.barlines ??= []).push({ location: 'right', source: { ...span }, ornaments: [{ name, level: 0 }] });
+        return;
+      }
+      case 'break':
+        if (this.open && this.open.elements.length > 0) {
+          const last = this.open.elements[this.open.elements.length - 1]!;
+          if (last.kind === 'chord') last.lineBreakAfter = token.page ? 'page' : 'system';
+          return;
+        }
+        if (this.part.measures.length === 0) return this.report('diag.jly.breakNoBar', span);
+        this.waitingBreak = token.page ? 'page' : 'system';
+        return;
+      case 'multirest':
+        return this.multirest(token.n, span);
+      case 'repeat-open': {
+        const m = this.ensureOpen(span);
+        const left = m.barlines?.find((b) => b.location === 'left');
+        if (left) left.repeat = 'forward';
+        else (m.barlines ??= []).unshift({ location: 'left', style: 'heavy-light', repeat: 'forward', source: { ...span } });
+        this.repeats.push({ alts: [] });
+        return;
+      }
+      case 'alt-open': {
+        const record = this.repeats[this.repeats.length - 1];
+        if (!record || record.end === undefined) return this.report('diag.jly.altNoClose', span);
+        this.ensureOpen(span);
+        record.altStart = this.part.measures.length - 1;
+        this.altBar = false;
+        return;
+      }
+      case 'percent-open':
+        if (token.times > JLY_MAX_MEASURES) this.report('diag.jly.countCap', span, { word: `R${token.times}{`, max: JLY_MAX_MEASURES });
+        this.percentOpen.push(this.part.measures.length);
+        this.percentTimes.push(Math.min(token.times, JLY_MAX_MEASURES));
+        return;
+      case 'repeat-close':
+        return this.repeatClose(span);
+      case 'grace':
+        return this.grace(token.notes, span);
+      case 'time':
+        if (token.pickup) this.report('diag.jly.anacrusis', span);
+        return this.applyTime(/^(\d+)\/(\d+)/.exec(`${token.beats}/${token.beatType}`)!, span);
+      case 'key':
+        return this.applyKey(`${token.degree}=${token.letter}${token.sign}`, span);
+      case 'tempo':
+        this.song.tempos = [token.bpm];
+        return;
+      case 'loss':
+        return;
+    }
+  }
+
+  percentTimes: number[] = [];
+  /** A "|" stood inside an open alternative: music after it starts the next alternative. */
+  altBar = false;
+
+  openAlternative(): RepeatRecord | undefined {
+    const record = this.repeats[this.repeats.length - 1];
+    return record && record.altStart !== undefined && record.altEnd === undefined ? record : undefined;
+  }
+
+  makeNotes(degree: number, alter: string, octave: number, chord: readonly { degree: number; alter: string; octave: number }[]): Note[] {
+    if (degree === 0) return [];
+    const note = (d: number, a: string, o: number): Note => {
+      const accidental = JLY_ACCIDENTALS[a];
+      const n: Note = { degree: { number: d, octaveShift: o } };
+      if (accidental) {
+        n.degree!.accidental = accidental;
+        n.accidental = accidental;
+      }
+      return n;
+    };
+    return [note(degree, alter, octave), ...chord.map((c) => note(c.degree, c.alter, c.octave))];
+  }
+
+  note(token: Extract<JlyToken, { kind: 'note' }>, span: SourceRange): void {
+    const measure = this.ensureOpen(span);
+    const divisions = Math.round(48 * 2 ** -token.beams * (token.dots > 0 ? 2 - 2 ** -token.dots : 1));
+    const element: ChordElement = {
+      kind: 'chord',
+      id: this.ids.next(),
+      notes: this.makeNotes(token.degree, token.alter, token.octave, token.chord ?? []),
+      duration: { divisions, dots: token.dots },
+      voice: 1,
+      staff: 1,
+      source: { ...span },
+    };
+    let normal = 1;
+    let actual = 1;
+    if (this.tuplet !== null) {
+      actual = this.tuplet;
+      normal = 2 ** Math.floor(Math.log2(actual - 1));
+      element.duration.timeMod = { actual, normal };
+    }
+    if (token.beams > 0) element.beams = Array.from({ length: token.beams }, () => 'continue');
+    if (token.degree === 0) element.rest = {};
+    let endedTie = false;
+    if (token.degree !== 0 && this.tieWaiting) {
+      endedTie = this.tieTo(element);
+    }
+    measure.elements.push(element);
+    this.lastNote = element;
+    for (const slur of this.slurs) if (slur.start === null) slur.start = element.id;
+    if (token.degree !== 0 && this.depth === 0 && !endedTie) this.slots.push(element);
+    this.depth += this.pending;
+    this.pending = 0;
+    this.addFill((divisions * normal) / actual, span);
+  }
+
+  /** Ties the last note to a new element; true when a tie was made. */
+  tieTo(element: ChordElement): boolean {
+    this.tieWaiting = false;
+    const last = this.lastNote;
+    if (!last) return false;
+    if (last.notes[0]) last.notes[0].tie = { ...last.notes[0].tie, start: true };
+    this.song.marks.push({ type: 'tied', number: 1, start: last.id, end: element.id });
+    if (element.notes[0]) element.notes[0].tie = { ...element.notes[0].tie, stop: true };
+    return true;
+  }
+
+  sustain(span: SourceRange): void {
+    const last = this.open?.elements[this.open.elements.length - 1];
+    if (last?.kind === 'chord') {
+      last.duration.divisions += 48;
+      (last.sustains ??= []).push({ id: this.ids.next(), source: { ...span } });
+      this.addFill(48, span);
+      return;
+    }
+    // A dash at the start of a measure goes on with the note before it, tied across the bar line.
+    const before = this.lastNote;
+    if (!before || (this.open && this.open.elements.length > 0)) return;
+    const measure = this.ensureOpen(span);
+    const element: ChordElement = {
+      kind: 'chord',
+      id: this.ids.next(),
+      notes: structuredClone(before.notes),
+      duration: { divisions: 48, dots: 0 },
+      voice: 1,
+      staff: 1,
+      source: { ...span },
+    };
+    for (const n of element.notes) delete n.tie;
+    if (before.rest) element.rest = {};
+    else this.tieTo(element);
+    measure.elements.push(element);
+    this.lastNote = element;
+    this.addFill(48, span);
+  }
+
+  slurClose(melisma: boolean, span: SourceRange): void {
+    if (melisma) this.depth = Math.max(0, this.depth - 1);
+    let index = -1;
+    for (let k = this.slurs.length - 1; k >= 0; k--) {
+      if (this.slurs[k]!.melisma === melisma) {
+        index = k;
+        break;
+      }
+    }
+    const slur = index >= 0 ? this.slurs.splice(index, 1)[0]! : undefined;
+    if (!slur || slur.start === null || !this.lastNote || this.lastNote.id === slur.start) {
+      this.report(melisma ? 'diag.jly.slurUnpaired' : 'diag.jly.phraseUnpaired', span);
+      return;
+    }
+    this.song.marks.push({
+      type: 'slur', start: slur.start, end: this.lastNote.id, level: this.slurs.length, openSource: { ...slur.span }, closeSource: { ...span },
+    });
+  }
+
+  reportOpenSlurs(): void {
+    for (const slur of this.slurs) this.report(slur.melisma ? 'diag.jly.slurUnpaired' : 'diag.jly.phraseUnpaired', slur.span);
+    this.slurs = [];
+  }
+
+  barStyle(style: string, span: SourceRange): void {
+    const left = isLeftBarStyle(style);
+    if (left) this.ensureOpen(span);
+    const target = left || (this.open && this.open.elements.length > 0) ? this.open : this.part.measures[this.part.measures.length - 1];
+    if (!target) return this.report('diag.jly.barStyleNoBar', span);
+    const location = left ? 'left' : 'right';
+    let bar = target.barlines?.find((b) => b.location === location);
+    if (!bar) {
+      bar = { location, source: { ...span } } as Barline;
+      (target.barlines ??= []).push(bar);
+    }
+    const known = JLY_BAR_STYLES[style];
+    if (!known) this.report('diag.jly.barStyle', span);
+    else {
+      bar.style = known.style;
+      if (known.repeat) bar.repeat = known.repeat;
+      if (known.alsoForward) bar.alsoForward = true;
+    }
+    // A right-side style ends its measure, as a bar line does.
+    if (!left && target === this.open) {
+      this.open = null;
+      this.closedWithoutBar = 'style';
+    }
+  }
+
+  multirest(n: number, span: SourceRange): void {
+    if (n > JLY_MAX_MEASURES) this.report('diag.jly.countCap', span, { word: `R*${n}`, max: JLY_MAX_MEASURES });
+    const divisions = Math.round((this.time.beats * WHOLE) / this.time.beatType);
+    for (let k = 0; k < Math.min(n, JLY_MAX_MEASURES); k++) {
+      const measure = this.openMeasure(span);
+      measure.barlines = [{ location: 'right', style: 'regular' }];
+      measure.elements.push({
+        kind: 'chord', id: this.ids.next(), notes: [], duration: { divisions, dots: 0, type: 'whole' }, rest: { measure: true }, voice: 1, staff: 1, source: { ...span },
+      });
+    }
+    this.open = null;
+  }
+
+  repeatClose(span: SourceRange): void {
+    if (this.percentOpen.length > 0) {
+      if (this.open && this.open.elements.length > 0) this.closeMeasure(span);
+      this.open = null;
+      const from = this.percentOpen.pop()!;
+      const times = this.percentTimes.pop()!;
+      this.percentClosed.push({ from, to: this.part.measures.length, times });
+      return;
+    }
+    const record = this.repeats[this.repeats.length - 1];
+    if (!record) return this.report('diag.jly.closeNoOpen', span);
+    if (this.open && this.open.elements.length > 0) this.closeMeasure(span);
+    this.open = null;
+    const lastIndex = this.part.measures.length - 1;
+    this.altBar = false;
+    if (record.altStart !== undefined && record.altEnd === undefined) record.altEnd = lastIndex;
+    else if (record.end === undefined) record.end = lastIndex;
+    else this.report('diag.jly.closeExtra', span);
+  }
+
+  grace(notes: readonly { degree: number; alter: string; octave: number; dots: number; beams: number }[], span: SourceRange): void {
+    const measure = this.ensureOpen(span);
+    for (const g of notes) {
+      const accidental = JLY_ACCIDENTALS[g.alter];
+      const note: Note = { degree: { number: g.degree, octaveShift: g.octave } };
+      if (accidental) {
+        note.degree!.accidental = accidental;
+        note.accidental = accidental;
+      }
+      measure.elements.push({
+        kind: 'chord', id: this.ids.next(), notes: [note],
+        duration: { divisions: 0, dots: g.dots, type: JLY_GRACE_TYPES[Math.min(g.beams, 4)] },
+        grace: {}, voice: 1, staff: 1, source: { ...span },
+      });
+    }
+  }
+
+  // ----- the end of a song
+
+  finishSong(): void {
+    const part = this.part;
+    const measures = part.measures;
+    for (const record of this.repeats) {
+      if (record.end === undefined) continue;
+      if (record.altStart !== undefined && record.alts.length > 0) {
+        this.alternatives(record);
+        continue;
+      }
+      this.backwardRepeat(measures[record.end]);
+      if (record.altStart !== undefined) {
+        this.ending(measures[record.altStart], 'left', { numbers: [2], type: 'start', text: '2' });
+        this.ending(measures[record.altEnd ?? measures.length - 1], 'right', { numbers: [2], type: 'discontinue', text: '2' });
+      }
+    }
+    for (const list of this.lyricLists.values()) {
+      let slot = 0;
+      let extra = 0;
+      for (const item of list.items) {
+        if (slot >= this.slots.length) {
+          extra++;
+          continue;
+        }
+        const element = this.slots[slot++]!;
+        if ('skip' in item) continue;
+        const lyric: Lyric = { number: list.verse, text: item.text, source: { ...list.span } };
+        if (item.begin) lyric.syllabic = 'begin';
+        (element.lyrics ??= []).push(lyric);
+      }
+      if (extra > 0) this.report('diag.jly.extraSyl', list.span, { verse: list.verse, n: extra });
+    }
+    const percents = [...this.percentClosed].sort((a, b) => b.from - a.from);
+    for (const { from, to, times } of percents) {
+      if (to <= from || times < 2) continue;
+      const room = Math.max(0, Math.floor((MAX_PART_MEASURES - measures.length) / (to - from)));
+      const copies: Measure[] = [];
+      for (let k = 1; k < Math.min(times, room + 1); k++) {
+        for (const m of measures.slice(from, to)) copies.push(this.freshIds(structuredClone(m)));
+      }
+      measures.splice(to, 0, ...copies);
+    }
+    this.placeChordSymbols();
+    this.repeats = [];
+    this.percentOpen = [];
+    this.percentTimes = [];
+    this.percentClosed = [];
+    this.lyricLists = new Map();
+    this.slots = [];
+  }
+
+  backwardRepeat(end: Measure | undefined): void {
+    if (!end) return;
+    const right = end.barlines?.find((b) => b.location === 'right');
+    if (right) {
+      right.repeat = 'backward';
+      right.style = 'light-heavy';
+    } else (end.barlines ??= []).push({ location: 'right', style: 'light-heavy', repeat: 'backward' });
+  }
+
+  ending(measure: Measure | undefined, side: 'left' | 'right', ending: BarlineEnding): void {
+    if (!measure) return;
+    const bar = measure.barlines?.find((b) => b.location === side);
+    if (bar) bar.ending = ending;
+    else if (side === 'left') (measure.barlines ??= []).unshift({ location: 'left', ending });
+    else (measure.barlines ??= []).push({ location: 'right', style: 'light-heavy', ending });
+  }
+
+  /**
+   * "R{ … } A{ first | second … }": each alternative but the last ends in the
+   * backward repeat; alternative k carries ending k.
+   */
+  alternatives(record: RepeatRecord): void {
+    const measures = this.part.measures;
+    const starts = [record.altStart!, ...record.alts];
+    const last = record.altEnd ?? measures.length - 1;
+    starts.forEach((start, k) => {
+      const end = k + 1 < starts.length ? starts[k + 1]! - 1 : last;
+      const n = k + 1;
+      this.ending(measures[start], 'left', { numbers: [n], type: 'start', text: n + '.' });
+      if (k + 1 < starts.length) {
+        this.backwardRepeat(measures[end]);
+        this.ending(measures[end], 'right', { numbers: [n], type: 'stop', text: n + '.' });
+      } else this.ending(measures[end], 'right', { numbers: [n], type: 'discontinue', text: n + '.' });
+    });
+  }
+
+  freshIds<T>(value: T): T {
+    const walk = (v: unknown): void => {
+      if (Array.isArray(v)) v.forEach(walk);
+      else if (v && typeof v === 'object') {
+        const rec = v as Record<string, unknown>;
+        if (typeof rec.id === 'number') rec.id = this.ids.next();
+        for (const key of Object.keys(rec)) if (key !== 'source') walk(rec[key]);
+      }
+    };
+    walk(value);
+    return value;
+  }
+
+  placeChordSymbols(): void {
+    const songIndex = this.doc.songs.length - 1;
+    const symbols = this.symbols.filter((s) => s.song === songIndex);
+    const timeline = jlyElementOnsets(this.song);
+    if (timeline.length === 0 || symbols.length === 0) return;
+    let position = 0;
+    let length = 0.25;
+    for (const symbol of symbols) {
+      length = symbol.whole ?? length;
+      let target = timeline[0]!;
+      for (const entry of timeline) if (entry.at <= position + EPS) target = entry;
+      // A rest word only takes time.
+      if (symbol.name !== '') target.element.harmony = { root: { step: 'C', alter: 0 }, kind: '', text: symbol.name };
+      position += length;
+    }
+    const end = timeline[timeline.length - 1]!.end;
+    if (position > end + EPS) this.report('diag.jly.chordsTooLong', undefined, { n: (position - end).toFixed(2) });
+  }
+}
+
+/** Every chord element of a song (graces aside), part after part, with its start and end in whole notes. */
+export function jlyElementOnsets(song: Song): { element: ChordElement; at: number; end: number }[] {
+  const out: { element: ChordElement; at: number; end: number }[] = [];
+  let at = 0;
+  for (const part of song.parts) {
+    for (const measure of part.measures) {
+      for (const element of measure.elements) {
+        if (element.kind !== 'chord' || element.grace) continue;
+        const mod = element.duration.timeMod;
+        const length = (element.duration.divisions * (mod ? mod.normal / mod.actual : 1)) / WHOLE;
+        out.push({ element, at, end: at + length });
+        at += length;
+      }
+    }
+  }
+  return out;
+}
+
+/** Reads a jianpu-ly text into a score document of format "jly"; never throws. */
+export function readJlyText(text: string): ScoreDoc {
+  return new JlyReader().read(text);
+}

@@ -1,0 +1,154 @@
+/**
+ * The tables of the jianpu-ly text format that its reader, writer, relayout
+ * and chord-line edit share: duration letters, accidentals, keys, jump marks,
+ * bar styles and the words the studio reads but does not model.
+ */
+import type { BarlineStyle } from '../../model/barline-kinds';
+
+/** Duration letters and their underline counts: q an eighth, s a 16th, d a 32nd, h a 64th. */
+export const JLY_HALVING_LETTERS: Readonly<Record<string, number>> = { q: 1, s: 2, d: 3, h: 4 };
+
+/** The letter of an underline count ("" for none; more than four are written "h"). */
+export const JLY_LETTER_OF_HALVINGS: readonly string[] = ['', 'q', 's', 'd', 'h'];
+
+/** Accidental texts and their names; the two-character forms are tried first. */
+export const JLY_ACCIDENTALS: Readonly<Record<string, string>> = {
+  '##': 'double-sharp',
+  bb: 'double-flat',
+  '#': 'sharp',
+  b: 'flat',
+  n: 'natural',
+};
+
+/** The accidental text at a position (two-character form first), or "". */
+export function jlyAccidentalAt(word: string, i: number): string {
+  const two = word.slice(i, i + 2);
+  if (two === '##' || two === 'bb') return two;
+  const one = word[i] ?? '';
+  return one === '#' || one === 'b' || one === 'n' ? one : '';
+}
+
+/** Key names and their fifths. */
+export const JLY_KEY_FIFTHS: Readonly<Record<string, number>> = {
+  Cb: -7, Gb: -6, Db: -5, Ab: -4, Eb: -3, Bb: -2, F: -1, C: 0, G: 1, D: 2, A: 3, E: 4, B: 5, 'F#': 6, 'C#': 7,
+};
+
+/** Fifths to key name, -7..7. */
+export const JLY_KEY_NAMES: Readonly<Record<number, string>> = Object.fromEntries(
+  Object.entries(JLY_KEY_FIFTHS).map(([name, fifths]) => [fifths, name]),
+);
+
+/**
+ * Fifths between the major tonic and the degree a key line names ("6=A": A is
+ * degree 6, so the major tonic lies 3 fifths below A), and the mode that
+ * degree makes the tonic of.
+ */
+export const JLY_DEGREE_KEYS: Readonly<Record<string, { fifths: number; mode?: string }>> = {
+  '1': { fifths: 0 },
+  '2': { fifths: 2, mode: 'dorian' },
+  '3': { fifths: 4, mode: 'phrygian' },
+  '4': { fifths: -1, mode: 'lydian' },
+  '5': { fifths: 1, mode: 'mixolydian' },
+  '6': { fifths: 3, mode: 'minor' },
+  '7': { fifths: 5, mode: 'locrian' },
+};
+
+/** Canonical jump words (dots removed, lower case) to their bar-line ornament names. */
+export const JLY_JUMP_MARKS: Readonly<Record<string, string>> = { fine: 'fine', dc: 'dc', ds: 'ds', segno: 'hs', tocoda: 'ty' };
+
+/** A jump word: Fine, D.C., D.S., Segno or ToCoda in any letter case, the dots of D.C. and D.S. optional. */
+export const JLY_JUMP_WORD = /^(?:fine|d\.?c\.?|d\.?s\.?|segno|tocoda)$/i;
+
+/** The writer's spelling of a text direction that is a jump word, by lower-cased text. */
+export const JLY_JUMP_WRITTEN: Readonly<Record<string, string>> = {
+  fine: 'Fine', dc: 'DC', 'd.c.': 'DC', ds: 'DS', 'd.s.': 'DS', segno: 'Segno', tocoda: 'ToCoda',
+};
+
+/** A bar style of `\bar "…"`: barline style, repeat, the left side. */
+export interface JlyBarStyle {
+  style: BarlineStyle;
+  repeat?: 'forward' | 'backward';
+  alsoForward?: boolean;
+}
+
+export const JLY_BAR_STYLES: Readonly<Record<string, JlyBarStyle>> = {
+  '.|:': { style: 'heavy-light', repeat: 'forward' },
+  '.|': { style: 'heavy-light' },
+  ':|.': { style: 'light-heavy', repeat: 'backward' },
+  ':|': { style: 'light-heavy', repeat: 'backward' },
+  ':|:': { style: 'light-light', repeat: 'backward', alsoForward: true },
+  '|.': { style: 'light-heavy' },
+  '||': { style: 'light-light' },
+  '|': { style: 'regular' },
+};
+
+/** A style that begins with "." and holds ":" stands at the measure's left bar line. */
+export function isLeftBarStyle(style: string): boolean {
+  return style.startsWith('.') && style.includes(':');
+}
+
+/** Grace-note types by underline count. */
+export const JLY_GRACE_TYPES: readonly string[] = ['quarter', 'eighth', '16th', '32nd', '64th'];
+
+const LAYOUT_WORDS = new Set([
+  'KeepLength', 'ChordsRoman', 'NoBarNums', 'NoIndent', 'OnePage', 'RaggedLast', 'SeparateTimesig', 'angka',
+  'WithStaff', 'PartMidi', 'RepeatAccidentals', 'NormalAccidentals',
+]);
+
+/** Words read and skipped, each with the catalogue key it is reported under, tried in order. */
+export const JLY_UNSUPPORTED: readonly { test: (word: string) => boolean; key: string }[] = [
+  { test: (w) => w === 'x', key: 'diag.jly.nyPercussion' },
+  { test: (w) => w === 'LP:' || w === ':LP' || w === 'LPH:' || w === ':LPH', key: 'diag.jly.nyLp' },
+  { test: (w) => LAYOUT_WORDS.has(w), key: 'diag.jly.nyLayout' },
+  { test: (w) => /^(?:chords|frets|instrument)=/.test(w), key: 'diag.jly.nyChords' },
+  { test: (w) => /^arp(?:Up|Down)?$/.test(w), key: 'diag.jly.nyArp' },
+  { test: (w) => /^(?:Fr=|slide|souyin|harmonic|bend)/.test(w), key: 'diag.jly.nyErhu' },
+  { test: (w) => /^letter[A-Z0-9]+$/.test(w) || w === 'glis' || w === 'Harm:', key: 'diag.jly.nyMisc' },
+  { test: (w) => w === '<' || w === '>', key: 'diag.jly.nyOctaveShift' },
+  { test: (w) => w === '8' || w === '9', key: 'diag.jly.nyOctaveKey' },
+  { test: (w) => w.startsWith('\\'), key: 'diag.jly.nyCommand' },
+];
+
+/** The dot factor of a value with that many dots: 1 without, else 2 - 2^-dots. */
+export function dottedFactor(dots: number): number {
+  return dots > 0 ? 2 - 2 ** -dots : 1;
+}
+
+/** The most measures one multi-measure rest or percent repeat makes. */
+export const JLY_MAX_MEASURES = 512;
+
+/** Bars per music line written by the writer and the relayout. */
+export const JLY_BARS_PER_LINE = 4;
+
+/** The line kinds of a jianpu-ly text; time, key and tempo also stand as words in music lines. */
+export const JLY_TIME = /^(\d+)\/(\d+)(?:,(\d+))?$/;
+/** A key: degree "=" letter with its sign after ("1=Eb") or before ("1=bE"). */
+export const JLY_KEY = /^([1-7])=(?:([A-Ga-g])([#b]?)|([#b])([A-Ga-g]))$/;
+export const JLY_TEMPO = /^(\d+(?:\.\d+)?)=(\d+)$/;
+/** A header field: a key of letters, digits and hyphens, blanks allowed around "=". */
+export const JLY_HEADER = /^([A-Za-z][A-Za-z0-9-]*)\s*=(.*)$/;
+export const JLY_CHORDS_LINE = /^chords\s*=/i;
+
+/** The credit keys of the header. */
+export const JLY_CREDIT_KEYS: ReadonlySet<string> = new Set(['composer', 'poet', 'lyricist', 'arranger', 'copyright', 'opus']);
+
+/** Credit types the writer puts into the header. */
+export const JLY_WRITTEN_CREDITS: readonly string[] = ['subtitle', 'composer', 'poet', 'arranger', 'copyright', 'opus'];
+
+/** True for a character of the CJK ideograph ranges. */
+export function isHan(ch: string): boolean {
+  const c = ch.codePointAt(0) ?? 0;
+  return (c >= 0x3400 && c <= 0x9fff) || (c >= 0xf900 && c <= 0xfaff);
+}
+
+const HAN = /[\u3400-\u9fff\uf900-\ufaff]/;
+
+/** True when the text holds a CJK ideograph. */
+export function hasHan(text: string): boolean {
+  return HAN.test(text);
+}
+
+/** Octave marks: "'" repeated for a positive shift, "," repeated for a negative one. */
+export function jlyOctaveMarks(shift: number): string {
+  return shift > 0 ? "'".repeat(shift) : ','.repeat(-shift);
+}

@@ -1,0 +1,125 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { iterChords } from '../../model/document';
+import { effectiveKeyFifths } from '../../model/key';
+import { parse123 } from '../../model/reader';
+import type { ScoreDoc } from '../../model/types';
+import { exportJly } from './jly-writer';
+import { readJlyText } from './jly-reader';
+import { relayoutJlyText } from './jly-relayout';
+
+const FIXTURES = new URL('../../../fixtures/123/', import.meta.url);
+
+/** What a round trip must keep: per element its pitch, length and tie; per verse its syllables; the header. */
+function essence(doc: ScoreDoc) {
+  const song = doc.songs[0]!;
+  const notes: string[] = [];
+  const verses = new Map<number, string[]>();
+  for (const { chord } of iterChords(song)) {
+    if (chord.grace) continue;
+    const mod = chord.duration.timeMod;
+    const len = (chord.duration.divisions * (mod ? mod.normal / mod.actual : 1)).toFixed(3);
+    const pitch = chord.notes.map((n) => `${n.degree?.accidental ?? ''}${n.degree?.number}${n.degree?.octaveShift}${n.tie?.start ? '~' : ''}`).join('+');
+    notes.push((chord.rest || chord.notes.length === 0 ? '0' : pitch) + '/' + len);
+    for (const l of chord.lyrics ?? []) {
+      const text = (l.leadingPunctuation ?? '') + l.text + (l.trailingPunctuation ?? '');
+      verses.set(l.number, [...(verses.get(l.number) ?? []), text]);
+    }
+  }
+  return {
+    title: song.work.title ?? '',
+    credits: (song.identification?.creators ?? []).map((c) => c.text).sort(),
+    key: song.key ? effectiveKeyFifths(song.key) : 0,
+    time: song.time,
+    tempo: song.tempos?.find((t) => typeof t === 'number'),
+    measures: song.parts[0]!.measures.length,
+    notes,
+    verses: [...verses.values()],
+  };
+}
+
+const singleVoice = readdirSync(FIXTURES)
+  .filter((f) => f.endsWith('.123'))
+  .map((f) => ({ name: f, doc: parse123(readFileSync(new URL(f, FIXTURES), 'utf8')) }))
+  .filter(({ doc }) => doc.songs.length === 1 && doc.songs[0]!.parts.length === 1)
+  .filter(({ doc }) => [...iterChords(doc.songs[0]!)].every(({ chord }) => chord.voice === 1))
+  .filter(({ name }) => !name.includes('nested-tuplets'));
+
+describe('jianpu-ly export and read back', () => {
+  it.each(singleVoice.map((f) => [f.name, f.doc] as const))('keeps the music, lyrics and header of %s', (_name, doc) => {
+    const { text } = exportJly(doc);
+    const back = readJlyText(text);
+    const a = essence(doc);
+    const b = essence(back);
+    expect(b).toEqual(a);
+  });
+
+  it('writes the header, dashes, dotted eighths, ties and the warnings at the top', () => {
+    const doc = parse123('X:1\nT:T\nC:作曲\nQ:1/4=96\nK:1=C\nM:4/4\n1 - - - | #4,_. 5__ (5 5) 6 |]\nw:一 二 三 四\n');
+    const { text, warnings } = exportJly(doc);
+    const lines = text.split('\n');
+    expect(lines.slice(0, 5)).toEqual(['title=T', 'composer=作曲', '1=C', '4/4', '4=96']);
+    expect(text).toContain('1 - - - |');
+    expect(text).toContain('q#4,. s5 5 ~ 5 6');
+    expect(warnings).toEqual([]);
+    expect(text.endsWith('\n')).toBe(true);
+    const two = parse123('X:1\nT:A\nK:C\n1 2 3 4 |]\nX:2\nT:B\nK:C\n5 6 7 1 |]\n');
+    const out = exportJly(two);
+    expect(out.text.split('\n')[0]).toBe('% 多曲：jianpu-ly 导出只写第一首（共 2 首）');
+    expect(out.warnings).toHaveLength(1);
+  });
+
+  it('writes the real file back with its repeat and both alternatives', () => {
+    const doc = readJlyText(readFileSync(new URL('../../../../shared/omr-samples/cqz.source.txt', import.meta.url), 'utf8'));
+    const { text, warnings } = exportJly(doc);
+    expect(warnings).toEqual([]);
+    expect(text).toMatch(/^R\{ /m);
+    expect(text).toMatch(/^A\{ /m);
+    const back = readJlyText(text);
+    const marks = (d: ScoreDoc) =>
+      d.songs[0]!.parts[0]!.measures.flatMap((m, i) => (m.barlines ?? []).filter((b) => b.repeat || b.ending).map((b) => [i + 1, b.location, b.repeat, b.ending?.numbers, b.ending?.type]));
+    expect(marks(back)).toEqual(marks(doc));
+    expect(essence(back)).toEqual(essence(doc));
+    expect(back.diagnostics).toEqual([]);
+  });
+
+  it('writes chord symbols where they stand, a rest before the first', () => {
+    const doc = parse123('X:1\nT:T\nK:C\nM:4/4\n1 "G7"2 3 4 | "C"5 6 7 1 |]\n');
+    const { text } = exportJly(doc);
+    expect(text).toContain('chords=r4 g2.:7 c1');
+    const back = readJlyText(text).songs[0]!.parts[0]!.measures.map((m) => m.elements.map((e) => (e.kind === 'chord' ? e.harmony?.text ?? '' : '')));
+    expect(back).toEqual([['', 'G7', '', ''], ['C', '', '', '']]);
+  });
+
+  it('writes a lyricist as poet when no poet is written', () => {
+    const doc = parse123('X:1\nT:T\nA:词作者\nK:C\n1 2 3 4 |]\n');
+    const lyricist = doc.songs[0]!.credits?.some((c) => c.type === 'lyricist');
+    const { text } = exportJly(doc);
+    if (lyricist) expect(text).toContain('poet=词作者');
+    const back = readJlyText(text).songs[0]!;
+    if (lyricist) expect(back.credits).toContainEqual({ type: 'poet', text: '词作者' });
+  });
+
+  it('refuses a document without music', () => {
+    expect(() => exportJly({ sourceFormat: 'jly', songs: [], diagnostics: [] })).toThrow(/曲行|music lines/);
+  });
+});
+
+describe('jianpu-ly relayout', () => {
+  it('regroups four bars a line within blocks, lyric lines below', () => {
+    expect(relayoutJlyText('1 2 3 4 |\n5 6 7 1 | 2 3 4 5 | 6 7 1 2 | 3 4 5 6 |\n')).toBe('1 2 3 4 | 5 6 7 1 | 2 3 4 5 | 6 7 1 2 |\n3 4 5 6 |\n');
+    expect(relayoutJlyText('1 2 3 4 |\n3/4\n5 6 7 |\n')).toBe('1 2 3 4 |\n3/4\n5 6 7 |\n');
+    expect(relayoutJlyText('1 2 3 4 |\nH: 一 二\n5 6 7 1 | % end\n')).toBe('1 2 3 4 | 5 6 7 1 |  % end\nH: 一 二\n');
+    expect(relayoutJlyText('title=x\n')).toBe('title=x\n');
+  });
+
+  it('is stable and never changes what the text reads to', () => {
+    const texts = [readFileSync(new URL('../../../../shared/omr-samples/cqz.source.txt', import.meta.url), 'utf8')];
+    for (const f of singleVoice) texts.push(exportJly(f.doc).text);
+    for (const text of texts) {
+      const once = relayoutJlyText(text);
+      expect(relayoutJlyText(once)).toBe(once);
+      expect(essence(readJlyText(once))).toEqual(essence(readJlyText(text)));
+    }
+  });
+});

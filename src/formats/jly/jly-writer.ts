@@ -1,0 +1,523 @@
+/**
+ * The jianpu-ly writer: a score document's numbered model (its first song and
+ * first part) as jianpu-ly text. What jianpu-ly cannot say is written in the
+ * nearest form and named in "% " comment lines at the top of the text.
+ */
+import { uiText } from '../../i18n/ui-text';
+import type { ScoreDoc } from '../../model/types';
+import { CODA_GLYPH, DYNAMICS_GLYPHS } from '../../score/jp-directions';
+import { jpModelFromFirstPart } from '../../score/jp-from-first-part';
+import { jpModelFromDoc } from '../../score/jp-from-pu';
+import type { JpChord, JpMeasure, JpScoreModel, JpTuplet } from '../../score/jp-score-model';
+import { JLY_BARS_PER_LINE, JLY_JUMP_WORD, JLY_JUMP_WRITTEN, JLY_KEY_NAMES, JLY_LETTER_OF_HALVINGS, JLY_WRITTEN_CREDITS, hasHan, jlyOctaveMarks } from './jly-tables';
+import { lilyChordToken, lilyDurationOf, lilyDurationText } from './lily-chords';
+
+const SEGNO_GLYPH = '\uE047';
+
+/** The warnings of one export: each text once, in the order raised. */
+export type JlyWarnings = Set<string>;
+
+const W = {
+  parts: (n: number) => `多声部：jianpu-ly 导出只写第一声部（共 ${n} 个）`,
+  songs: (n: number) => `多曲：jianpu-ly 导出只写第一首（共 ${n} 首）`,
+  voices: '多声部：投影只取第 1 声部，第 2 及以后的声部不会出现在导出的文本里',
+  ending3: '反复跳跃有第 3 房及以后：上游只能表达两房（`R{ } A{ }`）',
+  tupletSize: '有连音组数不出音数（按三连音写出）',
+  beams: '有超过 4 条减时线（64 分）的时值，已按 64 分写出',
+  articulations: '演奏法记号尚未导出：',
+  glyph: '有一种字形记号写不出（既不是力度，也不是 segno / coda）',
+  lyricOnRest: '有歌词挂在休止符上：jianpu-ly 那边休止不占歌词位，这个字已略过',
+  slurUnpaired: '有配不上对的圆滑线（少了收尾），已略过',
+  mixedScripts: '同一段歌词里拉丁与汉字混排：已拆成 `L:` 与 `H:` 两行（上游没有混排写法）',
+  latinHyphens: '拉丁歌词的连字符（`syl- la- bles`）尚未导出，按空格分音节写出',
+  repeats: '反复跳跃的写法不是上游能表达的那一种（一次反复 + 一段第二房），已退化成普通小节线',
+  chordUnwritable: '和弦符号写不出（上游用 LilyPond 和弦语法，认不出的后缀没法写）：',
+  chordInexact: (name: string) => `和弦时值不是规整时值，已按最接近的写出（${name}）`,
+};
+
+function chordsOf(measures: readonly JpMeasure[]): JpChord[] {
+  return measures.flatMap((m) => m.entries.filter((e): e is JpChord => e.kind === 'chord'));
+}
+
+function isRest(chord: JpChord): boolean {
+  return chord.rest || chord.notes.length === 0;
+}
+
+function oneLine(text: string): string {
+  return text.replace(/\r\n|\r|\n/g, ' ');
+}
+
+/** The header lines: title, credits, key and meter of the first measure, tempo. */
+export function jlyHeaderLines(model: JpScoreModel, first: JpMeasure | undefined, tempo = 0): string[] {
+  const lines: string[] = [];
+  if (model.title) lines.push('title=' + oneLine(model.title));
+  const seen = new Set<string>();
+  const credits = model.credit.map((c) => ({ type: (c.type ?? '').toLowerCase(), text: c.text }));
+  // The lyricist stands as jianpu-ly's poet when no poet is written.
+  if (!credits.some((c) => c.type === 'poet' && c.text)) {
+    const lyricist = credits.find((c) => c.type === 'lyricist' && c.text);
+    if (lyricist) credits.push({ type: 'poet', text: lyricist.text });
+  }
+  for (const type of JLY_WRITTEN_CREDITS) {
+    const credit = credits.find((c) => c.type === type && c.text.trim() !== '');
+    if (credit && !seen.has(type)) {
+      seen.add(type);
+      lines.push(type + '=' + oneLine(credit.text));
+    }
+  }
+  if (first) {
+    const name = JLY_KEY_NAMES[first.key.fifths];
+    if (name) lines.push('1=' + name);
+    lines.push(first.time.beats + '/' + first.time.beatType);
+  }
+  if (tempo > 0) lines.push('4=' + Math.round(tempo));
+  return lines;
+}
+
+/** The chord line of the harmonies, or undefined when there is none. */
+export function jlyChordsLine(measures: readonly JpMeasure[], warnings: JlyWarnings): string | undefined {
+  const all = measures.flatMap((m) =>
+    m.entries.filter((e): e is JpChord => e.kind === 'chord').map((c) => ({ c, start: m.position.toFloat() + c.position.toFloat() })),
+  );
+  const harmonies = all.filter(({ c }) => c.harmony && !isRest(c));
+  if (harmonies.length === 0) return undefined;
+  let end = 0;
+  for (const { c, start } of all) end = Math.max(end, start + c.duration.toFloat());
+  // Music before the first symbol is a chord-mode rest, so every symbol keeps its place.
+  const words: string[] = harmonies[0]!.start > 1e-9 ? ['r' + lilyDurationText(harmonies[0]!.start / 4)] : [];
+  harmonies.forEach(({ c, start }, k) => {
+    const next = k + 1 < harmonies.length ? harmonies[k + 1]!.start : end;
+    const whole = Math.max((next - start) / 4, 1 / 64);
+    const name = c.harmony!;
+    const word = lilyChordToken(name, whole);
+    if (word === undefined) {
+      warnings.add(W.chordUnwritable + name);
+      return;
+    }
+    if (!lilyDurationOf(whole).exact && !word.includes('*')) warnings.add(W.chordInexact(name));
+    words.push(word);
+  });
+  return words.some((w) => !w.startsWith('r')) ? 'chords=' + words.join(' ') : undefined;
+}
+
+export interface JlyLyricPlan {
+  slurOpen: Map<JpChord, string>;
+  slurClose: Map<JpChord, string[]>;
+  tieAfter: Set<JpChord>;
+  slots: JpChord[];
+  verses: number[];
+  lyrics: Map<JpChord, Map<number, string[]>>;
+}
+
+function samePitch(a: JpChord, b: JpChord): boolean {
+  const x = a.notes[0];
+  const y = b.notes[0];
+  if (!x || !y || isRest(a) || isRest(b)) return false;
+  const alter = y.jpAlter.trim();
+  return x.number === y.number && x.jpOctave === y.jpOctave && (alter === '' || alter === x.jpAlter.trim());
+}
+
+/** Lyrics by entry and verse, slurs (melismas, phrasing, ties) and the entries that take syllables. */
+export function jlyLyricPlan(measures: readonly JpMeasure[], warnings: JlyWarnings): JlyLyricPlan {
+  const chords = chordsOf(measures);
+  const index = new Map(chords.map((c, i) => [c, i]));
+  const plan: JlyLyricPlan = { slurOpen: new Map(), slurClose: new Map(), tieAfter: new Set(), slots: [], verses: [], lyrics: new Map() };
+  for (const chord of chords) {
+    const byVerse = new Map<number, string[]>();
+    for (const note of chord.notes) {
+      for (const lyric of note.lyrics) {
+        if (!lyric.text) continue;
+        if (isRest(chord)) {
+          warnings.add(W.lyricOnRest);
+          continue;
+        }
+        if (!plan.verses.includes(lyric.number)) plan.verses.push(lyric.number);
+        const texts = byVerse.get(lyric.number) ?? [];
+        if (!texts.includes(lyric.text)) texts.push(lyric.text);
+        byVerse.set(lyric.number, texts);
+      }
+    }
+    if (byVerse.size) plan.lyrics.set(chord, byVerse);
+  }
+  const skipped = new Set<JpChord>();
+  const closes: { start: number; end: JpChord; text: string }[] = [];
+  chords.forEach((chord, i) => {
+    if (!chord.slurStart) return;
+    const end = chord.slurEndChord;
+    const j = end ? index.get(end) : undefined;
+    if (!end || j === undefined || j < i) {
+      warnings.add(W.slurUnpaired);
+      return;
+    }
+    const melisma = plan.verses.every((v) => {
+      const sung = chords.slice(i, j + 1).filter((c) => plan.lyrics.get(c)?.has(v));
+      return sung.length === 0 || (sung.length === 1 && sung[0] === chord);
+    });
+    if (melisma && j === i + 1 && samePitch(chord, end)) {
+      plan.tieAfter.add(chord);
+      return;
+    }
+    plan.slurOpen.set(chord, melisma ? ' (' : ' \\(');
+    closes.push({ start: i, end, text: melisma ? ' )' : ' \\)' });
+    if (melisma) for (let k = i + 1; k <= j; k++) skipped.add(chords[k]!);
+  });
+  closes.sort((a, b) => b.start - a.start);
+  for (const { end, text } of closes) plan.slurClose.set(end, [...(plan.slurClose.get(end) ?? []), text]);
+  chords.forEach((chord, i) => {
+    if (i > 0 && (plan.tieAfter.has(chords[i - 1]!) || chords[i - 1]!.notes.some((n) => n.tieStart))) skipped.add(chord);
+  });
+  plan.slots = chords.filter((c) => !isRest(c) && !skipped.has(c));
+  return plan;
+}
+
+/** Repeat marks by measure index, and for "A{ first | second }" the measures written without a bar word. */
+export interface JlyRepeatMarks {
+  before: Map<number, string[]>;
+  after: Map<number, string[]>;
+  /** Measures inside the alternatives: jianpu-ly reads a "|" there as the start of the next alternative. */
+  noBar: Set<number>;
+  /** The last measure of the first alternative: its "|" starts the second. */
+  separator: number;
+}
+
+/**
+ * Repeat marks, when the repeats take one of jianpu-ly's forms: one repeat
+ * with a second ending ("R{ … } A{ … }"), or one repeat whose first ending
+ * ends in the backward repeat, followed by the second ending
+ * ("R{ … } A{ first | second }").
+ */
+export function jlyRepeatMarks(measures: readonly JpMeasure[], warnings: JlyWarnings): JlyRepeatMarks {
+  const marks: JlyRepeatMarks = { before: new Map(), after: new Map(), noBar: new Set(), separator: -1 };
+  const forward = measures.filter((m) => m.repeatForward);
+  const backward = measures.filter((m) => m.repeatBackward);
+  // The projection marks an ending on its first measure and closes it where a bracket end
+  // stands; every measure up to that end belongs to the ending.
+  const endings: JpMeasure[] = [];
+  const numbers = new Map<JpMeasure, Set<number>>();
+  measures.forEach((m, i) => {
+    if (!m.endingNum || m.endingNum.size === 0) return;
+    let end = i;
+    for (let j = i; j < measures.length; j++) {
+      if (j > i && measures[j]!.endingNum) break;
+      if (measures[j]!.endingRight) {
+        end = j;
+        break;
+      }
+    }
+    for (let j = i; j <= end; j++) {
+      endings.push(measures[j]!);
+      numbers.set(measures[j]!, m.endingNum);
+    }
+  });
+  if (forward.length === 0 && backward.length === 0 && endings.length === 0) return marks;
+  const add = (map: Map<number, string[]>, at: number, word: string) => map.set(at, [...(map.get(at) ?? []), word]);
+  const only = (m: JpMeasure, n: number) => numbers.get(m)!.size === 1 && numbers.get(m)!.has(n);
+  const ones = endings.filter((m) => only(m, 1));
+  const twos = endings.filter((m) => only(m, 2));
+  const at = (m: JpMeasure) => measures.indexOf(m);
+  const contiguous = (list: JpMeasure[]) => list.every((m, k) => k === 0 || at(m) === at(list[k - 1]!) + 1);
+  if (forward.length === 1 && backward.length === 1 && twos.length > 0 && ones.length + twos.length === endings.length && contiguous(twos)) {
+    const start = at(forward[0]!);
+    if (ones.length === 0) {
+      add(marks.before, start, 'R{');
+      add(marks.after, at(backward[0]!), '}');
+      add(marks.before, at(twos[0]!), 'A{');
+      add(marks.after, at(twos[twos.length - 1]!), '}');
+      return marks;
+    }
+    const firstOne = at(ones[0]!);
+    const lastOne = at(ones[ones.length - 1]!);
+    if (contiguous(ones) && backward[0] === ones[ones.length - 1] && at(twos[0]!) === lastOne + 1 && start < firstOne) {
+      add(marks.before, start, 'R{');
+      add(marks.after, firstOne - 1, '}');
+      add(marks.before, firstOne, 'A{');
+      add(marks.after, at(twos[twos.length - 1]!), '}');
+      for (let i = firstOne; i < at(twos[twos.length - 1]!); i++) if (i !== lastOne) marks.noBar.add(i);
+      marks.separator = lastOne;
+      return marks;
+    }
+  }
+  warnings.add(W.repeats);
+  return marks;
+}
+
+/** "_" between a CJK character and a CJK character or opening quote after it: one syllable. */
+const HAN_JOIN = /([\u3400-\u9fff\uf900-\ufaff])(?=[\u3400-\u9fff\uf900-\ufaff‘“《])/g;
+
+function joinHan(text: string): string {
+  return text.replace(HAN_JOIN, '$1_');
+}
+
+function quoteLatin(text: string): string {
+  return '"' + text.replace(/[\\"]/g, (c) => '\\' + c) + '"';
+}
+
+/** The "L:" and "H:" lines of the plan's verses. */
+export function jlyLyricLines(plan: JlyLyricPlan, warnings: JlyWarnings): string[] {
+  const lines: string[] = [];
+  let latinWritten = false;
+  for (const verse of plan.verses) {
+    const latin: string[] = [];
+    const han: string[] = [];
+    let lastLatin = -1;
+    let lastHan = -1;
+    plan.slots.forEach((slot, k) => {
+      const texts = plan.lyrics.get(slot)?.get(verse) ?? [];
+      const h: string[] = [];
+      const l: string[] = [];
+      for (const t of texts) (hasHan(t) ? h : l).push(t);
+      if (h.length && l.length) warnings.add(W.mixedScripts);
+      latin.push(l.length ? quoteLatin(l.join(' ')) : '""');
+      han.push(h.length ? h.map(joinHan).join('_') : '""');
+      if (l.length) lastLatin = k;
+      if (h.length) lastHan = k;
+    });
+    const prefix = (items: string[]) => {
+      if (plan.verses.length <= 1) return '';
+      return items[0]?.startsWith(verse + '.') ? '' : verse + '. ';
+    };
+    if (lastLatin >= 0) {
+      const items = latin.slice(0, lastLatin + 1);
+      lines.push('L: ' + prefix(items) + items.join(' '));
+      latinWritten = true;
+    }
+    if (lastHan >= 0) {
+      const items = han.slice(0, lastHan + 1);
+      lines.push('H: ' + prefix(items) + items.join(' '));
+    }
+  }
+  if (latinWritten) warnings.add(W.latinHyphens);
+  return lines;
+}
+
+
+/** Tuplet opener and grace group before a chord entry's note. */
+export function jlyNotePrefix(chord: JpChord, sizes: Map<JpChord, number>, warnings: JlyWarnings): string {
+  let out = '';
+  if (chord.notes.some((n) => n.tupletBegin)) {
+    const size = sizes.get(chord) ?? 0;
+    if (size >= 2) out += size + '[ ';
+    else {
+      out += '3[ ';
+      warnings.add(W.tupletSize);
+    }
+  }
+  if (chord.graceNotes.length) {
+    const letter = (d?: number) => (d === 16 ? 's' : d === 32 ? 'd' : d === 64 ? 'h' : '');
+    out += 'g[' + chord.graceNotes.map((g) => letter(g.duration) + g.jpAlter.trim() + g.number + jlyOctaveMarks(g.jpOctave)).join('') + '] ';
+  }
+  return out;
+}
+
+const DYNAMIC_OF_GLYPHS: ReadonlyMap<string, string> = new Map(Object.entries(DYNAMICS_GLYPHS).map(([name, glyphs]) => [glyphs, name]));
+
+/** Slurs, tuplet end, fermata, words, dynamics and jump marks after a chord entry's note. */
+export function jlyNoteSuffix(chord: JpChord, plan: JlyLyricPlan, warnings: JlyWarnings): string {
+  let out = (plan.slurClose.get(chord) ?? []).join('') + (plan.slurOpen.get(chord) ?? '');
+  if (chord.notes.some((n) => n.tupletEnd)) out += ' ]';
+  if (chord.fermata) out += ' \\fermata';
+  const section = (chord.sectionWord ?? '').trim();
+  if (section) out += ' ^"' + section.replace(/"/g, "'") + '"';
+  const others: string[] = [];
+  for (const a of chord.articulations.map((x) => x.trim()).filter(Boolean)) {
+    if (Object.hasOwn(DYNAMICS_GLYPHS, a)) out += ' \\' + a;
+    else others.push(a);
+  }
+  if (others.length) warnings.add(W.articulations + others.join(' '));
+  for (const d of chord.directions) {
+    const text = d.text.trim();
+    if (!text || text === section) continue;
+    if (d.music) {
+      const dynamic = DYNAMIC_OF_GLYPHS.get(text);
+      if (dynamic) out += ' \\' + dynamic;
+      else if (text === SEGNO_GLYPH) out += ' Segno';
+      else if (text === CODA_GLYPH) out += ' ToCoda';
+      else warnings.add(W.glyph);
+    } else if (JLY_JUMP_WORD.test(text)) out += ' ' + (JLY_JUMP_WRITTEN[text.toLowerCase()] ?? text);
+    else out += ' ^"' + text.replace(/"/g, "'") + '"';
+  }
+  return out;
+}
+
+/** What writing one entry needs besides the entry. */
+interface WordContext {
+  sizes: Map<JpChord, number>;
+  plan: JlyLyricPlan;
+  warnings: JlyWarnings;
+  /** The tuplet each entry lies in (tuplets that nest in no other). */
+  tupletOf: Map<JpChord, JpTuplet>;
+  /** Double accidentals by element id: the numbered model writes one sign, the document knows two. */
+  doubled: ReadonlyMap<number, string>;
+}
+
+function chordWord(chord: JpChord, ctx: WordContext): string {
+  const { sizes, plan, warnings, doubled } = ctx;
+  let beams = chord.beams;
+  if (beams > 4) {
+    warnings.add(W.beams);
+    beams = 4;
+  }
+  const first = chord.notes[0];
+  // jianpu-ly's n[ is n notes in the time of the largest power of two below n: a tuplet
+  // of another ratio (3 in the time of 1) is written with its values scaled to that one.
+  const t = ctx.tupletOf.get(chord);
+  if (t && t.actual >= 2) {
+    const shift = Math.log2(2 ** Math.floor(Math.log2(t.actual - 1)) / t.normal);
+    if (Number.isInteger(shift) && beams + shift >= 0) beams = Math.min(beams + shift, 4);
+  }
+  let note = JLY_LETTER_OF_HALVINGS[beams] ?? '';
+  if (isRest(chord) || !first) note += '0';
+  else note += (doubled.get(chord.id ?? -1) ?? first.jpAlter.trim()) + first.number + jlyOctaveMarks(first.jpOctave);
+  note += '.'.repeat(chord.dot);
+  const dashes = ' -'.repeat(Math.max(chord.beats || 1, 1) - 1);
+  return jlyNotePrefix(chord, sizes, warnings) + note + dashes + jlyNoteSuffix(chord, plan, warnings);
+}
+
+/**
+ * The meter a measure is written under: its own, or for a measure longer
+ * than its meter (jianpu-ly closes measures by the meter) one that holds it,
+ * so that reading the text back gives the same measures.
+ */
+function writtenMeter(m: JpMeasure): { beats: number; beatType: number } {
+  let quarters = 0;
+  for (const e of m.entries) if (e.kind === 'chord') quarters += e.duration.toFloat();
+  const nominal = (m.time.beats * 4) / m.time.beatType;
+  if (quarters <= nominal + 1e-9) return m.time;
+  for (const beatType of [m.time.beatType, 8, 16, 32]) {
+    const beats = (quarters * beatType) / 4;
+    if (Math.abs(beats - Math.round(beats)) < 1e-9) return { beats: Math.round(beats), beatType };
+  }
+  return m.time;
+}
+
+/** The jianpu-ly text of a numbered model's first part, its warnings as comment lines at the top. */
+export function writeJlyText(model: JpScoreModel, warnings: JlyWarnings, doubled: ReadonlyMap<number, string> = new Map()): string {
+  const measures = model.parts[0]?.measures ?? [];
+  const header = jlyHeaderLines(model, measures[0], model.playData.tempo);
+  const chordLine = jlyChordsLine(measures, warnings);
+  const plan = jlyLyricPlan(measures, warnings);
+  const marks = jlyRepeatMarks(measures, warnings);
+  const chords = chordsOf(measures);
+  const index = new Map(chords.map((c, i) => [c, i]));
+  const sizes = new Map<JpChord, number>();
+  const tupletOf = new Map<JpChord, JpTuplet>();
+  for (const chord of chords) {
+    for (const note of chord.notes) {
+      const t = note.tuplet;
+      if (!note.tupletBegin || !t || t.first !== note) continue;
+      const a = index.get(t.first.chord);
+      const b = index.get(t.last.chord);
+      if (a === undefined || b === undefined || b < a) continue;
+      sizes.set(chord, b - a + 1);
+      const inside = chords.slice(a, b + 1);
+      if (inside.every((c) => !tupletOf.has(c))) for (const c of inside) tupletOf.set(c, t);
+    }
+  }
+  const ctx: WordContext = { sizes, plan, warnings, tupletOf, doubled };
+  const music: string[] = [];
+  let words: string[] = [];
+  const endLine = () => {
+    if (words.length) music.push(words.join(' '));
+    words = [];
+  };
+  let bars = 0;
+  let written = measures[0] ? writtenMeter(measures[0]) : { beats: 4, beatType: 4 };
+  measures.forEach((m, i) => {
+    const before = marks.before.get(i);
+    if (before) {
+      endLine();
+      words.push(...before);
+    }
+    const meter = writtenMeter(m);
+    if (i > 0 && (meter.beats !== written.beats || meter.beatType !== written.beatType)) {
+      endLine();
+      music.push(meter.beats + '/' + meter.beatType);
+      bars = 0;
+    }
+    written = meter;
+    if (m.keyChange && i > 0 && JLY_KEY_NAMES[m.key.fifths]) {
+      endLine();
+      music.push('1=' + JLY_KEY_NAMES[m.key.fifths]);
+      bars = 0;
+    }
+    if (m.repeatForward && !before) {
+      endLine();
+      words.push('\\bar', '".|:"');
+    }
+    let waiting: string | null = null;
+    m.entries.forEach((e, k) => {
+      if (e.kind === 'chord') {
+        if (waiting) {
+          words.push(waiting);
+          endLine();
+          bars = 0;
+          waiting = null;
+        }
+        words.push(chordWord(e, ctx));
+        if (plan.tieAfter.has(e) || e.notes.some((n) => n.tieStart)) words.push('~');
+      } else if (e.kind === 'break') {
+        waiting = e.newPage ? '\\pageBreak' : '\\break';
+        void k;
+      }
+    });
+    if (m.endingNum && [...m.endingNum].some((n) => n > 2)) warnings.add(W.ending3);
+    const after = marks.after.get(i);
+    if (!marks.noBar.has(i)) words.push(m.repeatBackward && !after && i !== marks.separator ? '\\bar ":|."' : '|');
+    if (waiting) {
+      words.push(waiting);
+      endLine();
+      // The measure before a break closes its line: the next line counts from its own first bar.
+      bars = -1;
+    }
+    if (after) words.push(...after);
+    bars++;
+    if (bars >= JLY_BARS_PER_LINE) {
+      endLine();
+      bars = 0;
+    }
+  });
+  endLine();
+  const lyricLines = jlyLyricLines(plan, warnings);
+  const first = measures[0] ? writtenMeter(measures[0]) : undefined;
+  if (first && measures[0] && (first.beats !== measures[0].time.beats || first.beatType !== measures[0].time.beatType)) {
+    header.splice(header.indexOf(measures[0].time.beats + '/' + measures[0].time.beatType), 1, first.beats + '/' + first.beatType);
+  }
+  const lines = [...[...warnings].map((w) => '% ' + w), ...header, ...(chordLine ? [chordLine] : []), ...music, ...lyricLines];
+  return lines.filter((l) => l.trim() !== '').join('\n') + '\n';
+}
+
+/** Writes a score document as jianpu-ly text; fails with `err.noLines` when it has no numbered model. */
+export function exportJly(doc: ScoreDoc): { text: string; warnings: string[] } {
+  const model = jpModelFromDoc(doc, { playOrder: false }) ?? jpModelFromFirstPart(doc);
+  if (!model) throw new Error(uiText('err.noLines'));
+  // Spacers take no time: the projection shows them as rests, which jianpu-ly would count.
+  const spacers = new Set<number>();
+  for (const song of doc.songs) for (const p of song.parts) for (const m of p.measures) for (const e of m.elements) if (e.kind === 'space') spacers.add(e.id);
+  if (spacers.size) {
+    for (const p of model.parts) for (const m of p.measures) m.entries = m.entries.filter((e) => e.kind !== 'chord' || e.id === null || !spacers.has(e.id));
+  }
+  const warnings: JlyWarnings = new Set();
+  if (model.parts.length > 1) warnings.add(W.parts(model.parts.length));
+  if (doc.songs.length > 1) warnings.add(W.songs(doc.songs.length));
+  if (doc.songs.some((s) => s.parts.some((p) => p.measures.some((m) => m.elements.some((e) => e.voice > 1))))) warnings.add(W.voices);
+  const twoSigns = new Map<number, string>();
+  for (const song of doc.songs.slice(0, 1)) {
+    for (const p of song.parts) for (const m of p.measures) for (const e of m.elements) {
+      const acc = e.kind === 'chord' ? e.notes[0]?.degree?.accidental ?? e.notes[0]?.accidental : undefined;
+      if (acc === 'double-sharp') twoSigns.set(e.id, '##');
+      if (acc === 'double-flat') twoSigns.set(e.id, 'bb');
+    }
+  }
+  // The projection names every creator a composer; the document keeps their types.
+  const song = doc.songs[0];
+  const typed = song?.credits?.filter((c) => c.type) ?? [];
+  const credits = typed.length ? typed : (song?.identification?.creators ?? []);
+  if (credits.length) {
+    model.credit = [
+      ...model.credit.filter((c) => c.type === 'title' || c.type === 'subtitle'),
+      ...credits.map((c) => ({ type: c.type ?? null, text: c.text, page: 0 })),
+    ];
+  }
+  const text = writeJlyText(model, warnings, twoSigns);
+  return { text, warnings: [...warnings] };
+}
