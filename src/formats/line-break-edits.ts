@@ -126,7 +126,9 @@ export function insertLineBreakInSource(ctx: EditContext, offset: number, page: 
   const bar = ctx.sync.ordered().find((e) => e.kind === 'barline' && e.from >= at);
   if (bar && doc.sliceString(at, bar.from).trim() === '') at = bar.to;
   const line = doc.lineAt(at);
-  if (!isMusicLine(line.text) || LYRIC_LINE.test(line.text) || CONT_LINE.test(line.text)) return err('vis.notMusicLine');
+  // A music line holds music entries: in formats with sections (RAZ-IDO) a comment or a section name is no music line.
+  const holdsMusic = ctx.sync.ordered().some((e) => (e.kind === 'note' || e.kind === 'barline') && e.from >= line.from && e.to <= line.to);
+  if (!holdsMusic || !isMusicLine(line.text) || LYRIC_LINE.test(line.text) || CONT_LINE.test(line.text)) return err('vis.notMusicLine');
   const head = doc.sliceString(line.from, at).trimEnd();
   const tail = doc.sliceString(at, line.to).trimStart();
   if (head.trim() === '') return err('vis.lineStart');
