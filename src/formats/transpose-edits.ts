@@ -4,6 +4,7 @@
  * are movable do); ABC moves its key and reprints every note in the new key.
  */
 import { transposeFifths } from '../editing/score-pitch';
+import { effectiveKeyFifths } from '../model/key';
 import { uiText } from '../i18n/ui-text';
 import { rewriteNoteInSource } from './note-edits';
 import { changeMapper, editContextAt, type EditContext, type EditDialect, type KeyContext, type NoteAccidental, type NoteToken, type SourceEdit, type TextChange } from './source-edit';
@@ -67,9 +68,10 @@ export function transposeAllInSource(ctx: EditContext, semitones: number): Sourc
   }
   if (!found) return { error: uiText('tp.noKey') };
   if (d.tonicMidi) {
+    const contextOf = keyContexts(ctx);
     for (const note of ctx.sync.ordered()) {
       if (note.kind !== 'note') continue;
-      const c = editContextAt(ctx, note.from);
+      const c = contextOf(note.from);
       const fifths = transposeFifths(c.fifths, semitones);
       const shift = Math.round((semitones - (d.tonicMidi(fifths) - d.tonicMidi(c.fifths))) / 12);
       const src = text.slice(note.from, note.to);
@@ -84,6 +86,49 @@ export function transposeAllInSource(ctx: EditContext, semitones: number): Sourc
   const map = changeMapper(ctx.state, changes);
   const sel = ctx.state.selection.main;
   return { changes, anchor: map(sel.anchor, -1), head: map(sel.head, 1) };
+}
+
+/**
+ * The key context at many offsets in one pass: the fifths of the element at or
+ * before each offset from a table built once, and the rest of the context
+ * (the ABC unit, which changes only between lines) asked once per line.
+ */
+function keyContexts(ctx: EditContext): (offset: number) => KeyContext {
+  // The same running key as fifthsAtOffset, recorded once per element.
+  const marks: { at: number; fifths: number }[] = [];
+  for (const song of ctx.doc?.songs ?? []) {
+    for (const part of song.parts) {
+      let running = song.key ? effectiveKeyFifths(song.key) : 0;
+      for (const measure of part.measures) {
+        if (measure.attrs?.key) running = effectiveKeyFifths(measure.attrs.key);
+        for (const element of measure.elements) {
+          const at = element.source?.offset;
+          if (at !== undefined) marks.push({ at, fifths: running });
+        }
+      }
+    }
+  }
+  // Of elements at one offset the first one read counts, as in fifthsAtOffset.
+  const sorted = marks.map((m, i) => ({ ...m, i })).sort((a, b) => a.at - b.at || a.i - b.i);
+  marks.length = 0;
+  for (const m of sorted) if (marks.length === 0 || marks[marks.length - 1]!.at !== m.at) marks.push(m);
+  const byLine = new Map<number, KeyContext>();
+  return (offset) => {
+    const line = ctx.state.doc.lineAt(offset).number;
+    let base = byLine.get(line);
+    if (!base) byLine.set(line, (base = editContextAt(ctx, offset)));
+    let lo = 0;
+    let hi = marks.length - 1;
+    let found = -1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1;
+      if (marks[mid]!.at <= offset) {
+        found = mid;
+        lo = mid + 1;
+      } else hi = mid - 1;
+    }
+    return { ...base, fifths: found < 0 ? 0 : marks[found]!.fifths };
+  };
 }
 
 /** A note text read in one key and printed in another with an octave shift; null when it does not read back. */
