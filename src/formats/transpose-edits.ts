@@ -4,10 +4,9 @@
  * are movable do); ABC moves its key and reprints every note in the new key.
  */
 import { transposeFifths } from '../editing/score-pitch';
-import { effectiveKeyFifths } from '../model/key';
 import { uiText } from '../i18n/ui-text';
 import { rewriteNoteInSource } from './note-edits';
-import { changeMapper, editContextAt, type EditContext, type EditDialect, type KeyContext, type NoteAccidental, type NoteToken, type SourceEdit, type TextChange } from './source-edit';
+import { changeMapper, editContextAt, forEachKeyedElement, type EditContext, type EditDialect, type KeyContext, type NoteAccidental, type NoteToken, type SourceEdit, type TextChange } from './source-edit';
 import type { TextSpan } from './sync-entries';
 
 export const KEY_LETTER_SEMITONES: Readonly<Record<string, number>> = Object.freeze({ C: 0, D: 2, E: 4, F: 5, G: 7, A: 9, B: 11 });
@@ -94,20 +93,8 @@ export function transposeAllInSource(ctx: EditContext, semitones: number): Sourc
  * (the ABC unit, which changes only between lines) asked once per line.
  */
 function keyContexts(ctx: EditContext): (offset: number) => KeyContext {
-  // The same running key as fifthsAtOffset, recorded once per element.
   const marks: { at: number; fifths: number }[] = [];
-  for (const song of ctx.doc?.songs ?? []) {
-    for (const part of song.parts) {
-      let running = song.key ? effectiveKeyFifths(song.key) : 0;
-      for (const measure of part.measures) {
-        if (measure.attrs?.key) running = effectiveKeyFifths(measure.attrs.key);
-        for (const element of measure.elements) {
-          const at = element.source?.offset;
-          if (at !== undefined) marks.push({ at, fifths: running });
-        }
-      }
-    }
-  }
+  forEachKeyedElement(ctx.doc, (at, fifths) => marks.push({ at, fifths }));
   // Of elements at one offset the first one read counts, as in fifthsAtOffset.
   const sorted = marks.map((m, i) => ({ ...m, i })).sort((a, b) => a.at - b.at || a.i - b.i);
   marks.length = 0;
