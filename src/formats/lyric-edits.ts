@@ -38,14 +38,17 @@ const keepSelection = (ctx: EditContext, changes: TextChange[]): SourceEdit => {
   return { changes, anchor: map.mapPos(sel.anchor, -1), head: map.mapPos(sel.head, 1) };
 };
 
+/** Replaces a note's existing syllable of a verse (formats whose lyric lines the editor cannot rewrite). */
+export function writeLyricSlotInPlace(ctx: EditContext, note: SyncEntry, verse: number, text: string): SourceEdit {
+  const e = lyricEntryOf(ctx.sync.ordered(), note, verse);
+  if (!e) return { error: uiText('ve.lyricNoSlot') };
+  return keepSelection(ctx, [{ from: e.from, to: e.to, insert: text }]);
+}
+
 /** Writes a syllable of verse `verse` (from 1) under a note. */
 export function writeLyricInSource(ctx: EditContext, note: SyncEntry, verse: number, text: string, hyphen = false, extend = false): SourceEdit {
   const d = ctx.dialect;
-  if (!d.measure) {
-    const e = lyricEntryOf(ctx.sync.ordered(), note, verse);
-    if (!e) return { error: uiText('ve.lyricNoSlot') };
-    return keepSelection(ctx, [{ from: e.from, to: e.to, insert: text }]);
-  }
+  if (!d.measure) return writeLyricSlotInPlace(ctx, note, verse, text);
   if (/[\n\r]/.test(text) || !(verse >= 1)) return { error: uiText('ve.lyricNoSlot') };
   const skip = d.bracketChords ? '*' : '/';
   const word0 = text === '' ? skip : text;

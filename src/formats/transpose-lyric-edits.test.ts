@@ -86,3 +86,18 @@ describe('printClipItems', () => {
     expect(printClipItems(items, text123EditDialect, { fifths: 0, unitQuarters: 1 })).toBe('1 - 5_ |');
   });
 });
+
+describe('lyrics of formats without lyric lines to rewrite', () => {
+  it('replaces an existing PU syllable in place and refuses a note without one', async () => {
+    const { puEditDialect } = await import('./edit-dialect-pu');
+    const { puTextToScoreDoc } = await import('./pu/pu-to-score');
+    const { registerTestFormat } = await import('./source-edit.testkit');
+    registerTestFormat('pu', (t) => puTextToScoreDoc(t), puEditDialect);
+    const text = 'V: 1\nD: 1=C\nP: 4/4\nQ: 1 2 3 4 |\nC: 天 地\n';
+    const ctx = contextOf('pu', text);
+    const notes = ctx.sync.ordered().filter((e) => e.kind === 'note');
+    const out = applyEdit(ctx, writeLyricInSource(ctx, notes[1]!, 1, '人'));
+    expect(out).toBe(text.replace('天 地', '天 人'));
+    expect(writeLyricInSource(ctx, notes[3]!, 1, 'x')).toEqual({ error: uiText('ve.lyricNoSlot') });
+  });
+});
