@@ -47,3 +47,4 @@ export * from './transpose-edits';
 export * from './lyric-edits';
 export * from './edit-dialect-pu';
 export * from './edit-dialect-jpw';
+export * from './note-commands';
