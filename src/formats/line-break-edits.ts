@@ -29,7 +29,8 @@ export function lyricLineBody(line: string): { head: string; body: string; bodyF
   return { head: 'w:', body: line.slice(at), bodyFrom: at };
 }
 
-const NO_SOURCE = { offset: 0, length: 0, line: 0, column: 0 };
+/** The source position of a lyric line read on its own. */
+export const NO_SOURCE = { offset: 0, length: 0, line: 0, column: 0 };
 
 /** Where syllable number `slot` starts in a lyric body; slot 0 is behind a leading verse label. */
 export function lyricSlotStart(body: string, slot: number): number {

@@ -5,11 +5,10 @@
  */
 import { uiText } from '../i18n/ui-text';
 import { parseLyricLine } from '../model/lyric-lines';
-import { lastCodeLineOfBlock, lyricBlockStart, lyricLineBody, lyricLinesAfter, lyricSlotsBetween } from './line-break-edits';
+import { NO_SOURCE, lastCodeLineOfBlock, lyricBlockStart, lyricLineBody, lyricLinesAfter, lyricSlotsBetween } from './line-break-edits';
 import type { EditContext, SourceEdit, TextChange } from './source-edit';
 import type { SyncEntry } from './sync-entries';
 
-const NO_SOURCE = { offset: 0, length: 0, line: 0, column: 0 };
 const CJK = /[\u3400-\u9fff\uf900-\ufaff]/;
 
 /** The lyric entry of a note in a verse (from 1). */

@@ -101,6 +101,9 @@ export function mergeExtraChanges(ctx: EditContext, edit: SourceEditChanges, ext
   return { changes, anchor: map(anchor, 1), head: map(head, -1) };
 }
 
+/** One ABC note inside a bracketed chord: accidental, letter, octave marks and length. */
+export const ABC_CHORD_NOTE = /(\^\^|__|\^|_|=)?[A-Ga-g]['",]*[\d/]*/g;
+
 /** Rewrites one note text (and each note of an ABC bracketed chord): the new text, null for no change, or a refusal. */
 export function rewriteNoteInSource(
   dialect: EditDialect,
@@ -122,7 +125,7 @@ export function rewriteNoteInSource(
   if (!chord) return one(text);
   let changed = false;
   let failure: { error: string } | null = null;
-  const inner = chord[1]!.replace(/(\^\^|__|\^|_|=)?[A-Ga-g]['",]*[\d/]*/g, (note) => {
+  const inner = chord[1]!.replace(ABC_CHORD_NOTE, (note) => {
     if (failure) return note;
     const r = one(note);
     if (r !== null && typeof r === 'object') {

@@ -5,7 +5,7 @@
  */
 import { transposeFifths } from '../editing/score-pitch';
 import { uiText } from '../i18n/ui-text';
-import { rewriteNoteInSource } from './note-edits';
+import { ABC_CHORD_NOTE, rewriteNoteInSource } from './note-edits';
 import { changeMapper, editContextAt, forEachKeyedElement, type EditContext, type EditDialect, type KeyContext, type NoteAccidental, type NoteToken, type SourceEdit, type TextChange } from './source-edit';
 import type { TextSpan } from './sync-entries';
 
@@ -131,7 +131,7 @@ function reprint(d: EditDialect, src: string, from: KeyContext, to: KeyContext, 
   };
   if (!chord) return one(src);
   let bad = false;
-  const inner = chord[1]!.replace(/(\^\^|__|\^|_|=)?[A-Ga-g]['",]*[\d/]*/g, (n) => one(n) ?? ((bad = true), n));
+  const inner = chord[1]!.replace(ABC_CHORD_NOTE, (n) => one(n) ?? ((bad = true), n));
   return bad ? null : '[' + inner + ']' + chord[2];
 }
 
