@@ -16,6 +16,8 @@ import { emit123 } from '../model/writer-123';
 import { writeAbcText } from './abc-writer';
 import { abcEditDialect } from './edit-dialect-abc';
 import { text123EditDialect } from './edit-dialect-123';
+import { jpwabcEditDialect } from './edit-dialect-jpw';
+import { puEditDialect } from './edit-dialect-pu';
 import type { EditorExtension, FormatAdapter, FormatHost, PhraseMeasure } from './format-adapter';
 import { relayoutAbcFamilyText } from './phrase-relayout';
 import { jlyEditDialect } from './jly/edit-dialect-jly';
@@ -78,6 +80,7 @@ export const jpwabcAdapter: FormatAdapter = Object.freeze({
   label: () => 'JPWABC',
   title: (host: FormatHost) => (host.painterTitle ?? '').split('\n')[0]!.trim(),
   profileKnob: 'jp',
+  editDialect: jpwabcEditDialect,
   caps: Object.freeze({ textEditor: true, layout: 'jpwabc', phraseRelayout: true, originalLayout: 'jianpu' }),
   reload: (host: FormatHost, text: string) => host.reloadJpwabc?.(text) ?? false,
   relayoutText: (text: string) => {
@@ -97,6 +100,7 @@ export const puAdapter: FormatAdapter = Object.freeze({
     host.puDialectName ? uiText('fmt.pu.labelWith', { dialect: host.puDialectName }) : uiText('fmt.pu.label'),
   title: (host: FormatHost) => firstFieldValue(host.getText(), TITLE_PU),
   profileKnob: 'original',
+  editDialect: puEditDialect,
   caps: Object.freeze({ textEditor: true, layout: 'scoredoc', phraseRelayout: true, originalLayout: 'document' }),
   reload: (host: FormatHost, text: string) => host.reloadPu?.(text) ?? false,
   toScoreDoc: (text: string) => puTextToScoreDoc(text),

@@ -41,3 +41,13 @@ export * from './script-conversion';
 export * from './pu-write';
 export * from './jpw-write';
 export * from './convert';
+// Source edits of notes and their marks.
+export * from './note-edits';
+export * from './mark-edits';
+export * from './measure-edits';
+export * from './line-break-edits';
+export * from './transpose-edits';
+export * from './lyric-edits';
+export * from './edit-dialect-pu';
+export * from './edit-dialect-jpw';
+export * from './note-commands';

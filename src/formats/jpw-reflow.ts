@@ -17,23 +17,31 @@ const PAGE_END = '$(true,0,0,true)';
 const LYRIC_ANCHOR = /^(W\d+(?:-\d+)?(?:\([A-Za-z0-9.,]*\))?@)(\d+),(\d+)/;
 const BREAK_POINTS_LINE = /^\s*breakpoints\s*=/i;
 
-/** The measure and note number of every note of a document's voice, as lyric anchors count them; null when the voice does not read. */
-export function jpwNoteNumbers(doc: JpwDocument): { mid: number; nid: number }[] | null {
+/** The measure and note number of every note of a document's voice, as lyric anchors count them, with the note's offset; null when the voice does not read. */
+export function jpwNoteNumbers(doc: JpwDocument): { mid: number; nid: number; offset?: number }[] | null {
   try {
-    return jpwNotePositions(jpwMeasuresOf(doc).measures).map(({ mid, nid }) => ({ mid, nid }));
+    return jpwNotePositions(jpwMeasuresOf(doc).measures).map(({ mid, nid, note }) => ({ mid, nid, offset: note.source?.offset }));
   } catch {
     return null;
   }
 }
 
-/** The new text with every lyric anchor renumbered to the note it named in the old document. */
-export function fixJpwLyricAnchors(oldDoc: JpwDocument, newText: string): string {
+/**
+ * The new text with every lyric anchor renumbered to the note it named in the
+ * old document. Without a mapper the notes are matched one to one (a re-cut
+ * of the lines keeps every note); with one (a source edit that may add or
+ * delete notes) the old note's offset is mapped into the new text and the
+ * first new note at or after it takes the anchor.
+ */
+export function fixJpwLyricAnchors(oldDoc: JpwDocument, newText: string, map?: (offset: number) => number): string {
   const newDoc = JpwDocument.fromString(newText);
   const words = newDoc?.getLyric();
   if (!newDoc || !words) return newText;
   const before = jpwNoteNumbers(oldDoc);
   const after = jpwNoteNumbers(newDoc);
-  if (!before || !after || before.length === 0 || before.length !== after.length) return newText;
+  if (!before || !after || before.length === 0) return newText;
+  if (!map && before.length !== after.length) return newText;
+  let changed = false;
   const lines = newText.split('\n');
   for (const n of words.lineNos) {
     const line = lines[n];
@@ -43,10 +51,18 @@ export function fixJpwLyricAnchors(oldDoc: JpwDocument, newText: string): string
     const note = Number(m[3]);
     const k = before.findIndex((p) => p.mid > measure || (p.mid === measure && p.nid >= note));
     if (k < 0) continue;
-    const to = after[k]!;
+    let to: { mid: number; nid: number; offset?: number } | undefined = after[k];
+    if (map) {
+      const at = before[k]!.offset;
+      if (at === undefined) continue;
+      const moved = map(at);
+      to = after.find((p) => p.offset !== undefined && p.offset >= moved);
+    }
+    if (!to || (to.mid === measure && to.nid === note)) continue;
     lines[n] = `${m[1]}${to.mid},${to.nid}${line.slice(m[0].length)}`;
+    changed = true;
   }
-  return lines.join('\n');
+  return changed ? lines.join('\n') : newText;
 }
 
 /** A RAZ-IDO text whose voice lines follow the planned lines; the text itself when no break can be placed. */
@@ -101,4 +117,14 @@ export function relayoutJpwText(text: string, doc: ScoreDoc, measure?: PhraseMea
   // A dropped last line leaves the carriage return of the line before it at the very end.
   if (joined.endsWith('\r') && !/[\r\n]$/.test(text)) joined = joined.slice(0, -1);
   return fixJpwLyricAnchors(jpw, joined);
+}
+
+/**
+ * The RAZ-IDO dialect's fix-up after a source edit: the lyric anchors of the
+ * new text follow the notes they named in the old one. A text that does not
+ * read keeps its anchors.
+ */
+export function remapJpwLyricAnchors(oldText: string, newText: string, map: (offset: number, side?: -1 | 1) => number): string {
+  const oldDoc = JpwDocument.fromString(oldText);
+  return oldDoc ? fixJpwLyricAnchors(oldDoc, newText, (o) => map(o, 1)) : newText;
 }

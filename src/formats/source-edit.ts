@@ -175,6 +175,20 @@ export function editContextAt(ctx: EditContext, offset: number): KeyContext {
 export function fifthsAtOffset(doc: ScoreDoc | null | undefined, offset: number): number {
   let best = -1;
   let fifths = 0;
+  forEachKeyedElement(doc, (at, running) => {
+    if (at > offset || at <= best) return;
+    best = at;
+    fifths = running;
+  });
+  return fifths;
+}
+
+/**
+ * Calls back with the source offset of every element that has one and the key
+ * in force there, over every song and part: each part's running key starts at
+ * its song's key and follows the measures' key attributes.
+ */
+export function forEachKeyedElement(doc: ScoreDoc | null | undefined, visit: (offset: number, fifths: number) => void): void {
   for (const song of doc?.songs ?? []) {
     for (const part of song.parts) {
       let running = song.key ? effectiveKeyFifths(song.key) : 0;
@@ -182,14 +196,11 @@ export function fifthsAtOffset(doc: ScoreDoc | null | undefined, offset: number)
         if (measure.attrs?.key) running = effectiveKeyFifths(measure.attrs.key);
         for (const element of measure.elements) {
           const at = element.source?.offset;
-          if (at === undefined || at > offset || at <= best) continue;
-          best = at;
-          fifths = running;
+          if (at !== undefined) visit(at, running);
         }
       }
     }
   }
-  return fifths;
 }
 
 /** The change set of a list of text changes against a state's text. */

@@ -528,6 +528,9 @@ export const enEditingTexts: Readonly<Record<string, string>> = {
   "err.mxlTooManyEntries": "This .mxl archive holds more than {n} files",
   "err.mxlNoRootfile": "This .mxl archive has no score file {name}",
   "err.mxlRootfileTooLarge": "The score in this .mxl inflates to more than {mib} MiB",
+  // Source edits of notes, measures and lyrics in the text formats.
+  "vis.durNoHalf": "A note of {n} beats has no half as one note; split it first",
+  "tp.badNote": "Can't transpose the note {src}: fix it in the source first",
   // jianpu-ly reader: notes kept in a nearer form, counts it bounds
   "diag.jly.tupletCount": "Tuplet `{n}[` (fewer than 2 notes)",
   "diag.jly.countCap": "Measures of `{word}` beyond {max}",

@@ -531,6 +531,9 @@ export const zhEditingTexts: Readonly<Record<string, string>> = {
   "err.mxlTooManyEntries": "这个 .mxl 压缩包里的文件超过 {n} 个",
   "err.mxlNoRootfile": "这个 .mxl 压缩包里找不到乐谱文件 {name}",
   "err.mxlRootfileTooLarge": "这个 .mxl 里的乐谱解压后超过 {mib} MiB",
+  // Source edits of notes, measures and lyrics in the text formats.
+  "vis.durNoHalf": "{n} 拍的音减半后不是一个音，请先拆开",
+  "tp.badNote": "无法移调这个音：{src}，请先在源码里改好",
   // jianpu-ly reader: notes kept in a nearer form, counts it bounds
   "diag.jly.tupletCount": "连音组 `{n}[`（音数少于 2）",
   "diag.jly.countCap": "`{word}` 的小节数超过 {max}，超出的部分",

@@ -38,6 +38,8 @@ export const jlyEditDialect: EditDialect = Object.freeze({
   printNote: (token: NoteToken) => printJlyNoteToken(token),
   newNote: (degree: number, len: { halvings: number; dots: number }) =>
     printJlyNoteToken({ degree, acc: null, octave: 0, halvings: len.halvings, dots: len.dots, inlineSustains: 0, pre: '', post: '' }),
+  // A length beyond the 64th has no duration letter: refuse it rather than print a longer note.
+  validate: (token: NoteToken) => (token.halvings > 4 ? 'jianpu-ly 的时值字母只到 64 分（`h`），再短写不出来' : null),
   sustain: 'token',
   sep: ' ',
   barline: '|',
