@@ -9,6 +9,7 @@ import { pageResources } from './scripts/page-resources-plugin.js';
 // studio page (studio.html) in a frame and plays the native app around it.
 // A page opened with "?isolated=1" is cross-origin isolated (see
 // scripts/page-resources-plugin.ts), so its OCR may run on several threads.
+// desktop.html is the desktop host's page around the studio controller.
 // analysis.html is the Android app's headless analysis page, and
 // android-adapter.js the script the app loads before the studio page's own.
 export default defineConfig({
@@ -24,6 +25,7 @@ export default defineConfig({
     rollupOptions: {
       input: {
         studio: resolve(import.meta.dirname, 'studio.html'),
+        desktop: resolve(import.meta.dirname, 'desktop.html'),
         index: resolve(import.meta.dirname, 'index.html'),
         analysis: resolve(import.meta.dirname, 'analysis.html'),
         'android-adapter': resolve(import.meta.dirname, 'src/studio/android/android-adapter-entry.ts'),

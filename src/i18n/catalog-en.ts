@@ -10,6 +10,21 @@ import { enEditingTexts } from './catalog-en-editing';
 export const enCatalog: MessageCatalog = Object.freeze({
   // Desktop window title.
   "app.windowTitle": "Serin",
+  // Desktop page: opening and saving score files, the page indicator.
+  "desk.open": "Open",
+  "desk.open.title": "Open a .123 or .abc score file",
+  "desk.openFormats": "Jianpu 123, ABC",
+  "desk.tooLarge": "{name} is too large ({size} MB); files up to 16 MB can be opened",
+  "desk.binary": "{name} is not a text file; nothing was opened",
+  "desk.notUtf8": "{name} is not UTF-8 text; nothing was opened",
+  "desk.unsupported": "Only .123 and .abc files can be opened: {name}",
+  "desk.unreadable": "{name} can't be read; nothing was opened: {error}",
+  "desk.noNotes": "No notes found in {name}; nothing was opened",
+  "desk.readFailed": "Couldn't read {name}: {error}",
+  "desk.replaceDirty": "The current score has unsaved changes. Open {name} anyway?",
+  "desk.saved": "Downloaded {name}",
+  "desk.saveFailed": "Save failed: {error}",
+  "desk.pageOf": "{n} / {total}",
   // Desktop page header.
   "header.home": "Home",
   "header.brandAria": "Serin",

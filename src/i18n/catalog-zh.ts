@@ -12,6 +12,21 @@ import { zhEditingTexts } from './catalog-zh-editing';
 export const zhCatalog: MessageCatalog = Object.freeze({
   // Desktop window title.
   "app.windowTitle": "瑟林",
+  // Desktop page: opening and saving score files, the page indicator.
+  "desk.open": "打开",
+  "desk.open.title": "打开 .123 或 .abc 谱子文件",
+  "desk.openFormats": "简谱 123、ABC",
+  "desk.tooLarge": "{name} 太大（{size} MB），最多只能打开 16 MB 的文件",
+  "desk.binary": "{name} 不是文本文件，没有打开",
+  "desk.notUtf8": "{name} 不是 UTF-8 编码的文本，没有打开",
+  "desk.unsupported": "只能打开 .123 和 .abc 文件：{name}",
+  "desk.unreadable": "{name} 读不出来，没有打开：{error}",
+  "desk.noNotes": "{name} 里没读出音符，没有打开",
+  "desk.readFailed": "{name} 读取失败：{error}",
+  "desk.replaceDirty": "当前谱子有未保存的修改。仍要打开 {name} 吗？",
+  "desk.saved": "已下载 {name}",
+  "desk.saveFailed": "保存失败：{error}",
+  "desk.pageOf": "{n} / {total}",
   // Desktop page header.
   "header.home": "首页",
   "header.brandAria": "瑟林 Serin",

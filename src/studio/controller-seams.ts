@@ -33,6 +33,22 @@ export class RecognitionSeam {
   leaveLayout(): void {}
   /** Relabels the comparison button. */
   relabel(): void {}
+  /** The overlay's hit element of a recognised note or lyric: there is no overlay, so none. */
+  hitFor(_kind: 'note' | 'lyric', _id: number, _verse = 0): Element | null {
+    return null;
+  }
+  /** The overlay's header texts: none. */
+  headerHits(): { el: Element; text: string; role: string }[] {
+    return [];
+  }
+  /** The overlay's row band of a note: none. */
+  rowBand(_id: number): { svg: SVGSVGElement; y: number; h: number } | null {
+    return null;
+  }
+  /** Follows the editor selection on the source page (the first note or lyric id, or null); there is no source page. */
+  followEntry(_id: number | null): void {}
+  /** Moves the overlay's playing mark; there is no overlay. */
+  markPlaying(_id: number | null, _pass: number): void {}
 }
 
 /** Player seam: nothing plays, so stopping and remapping have nothing to act on. */
@@ -43,6 +59,8 @@ export class PlaybackSeam {
   readonly active = false;
   /** Stops the player. */
   stop(): void {}
+  /** Moves the player to a chord and pass; nothing plays, so nothing moves. */
+  seek(_position: { id: number; pass: number }): void {}
   /** Resets part volumes, mutes and solos. */
   resetMix(): void {}
   /** Remaps the part mix after parts moved. */
@@ -79,6 +97,20 @@ export class VisualEditorSeam {
   handleDoubleClick(_event: Event, _entry: unknown): boolean {
     return false;
   }
+  /** The element a pointer event concerns, looking through the beat-issue boxes (there are none): its target. */
+  eventTargetBelowBeatBox(event: Event): EventTarget | null {
+    return event.target;
+  }
+  /** The note whose augmentation dot alone is selected: none without visual selection. */
+  exactAugDot(): number | null {
+    return null;
+  }
+  /** The ids of the notes selected on the score, in score order: none. */
+  selectedNoteIds(): number[] {
+    return [];
+  }
+  /** Selects a source span on the score; there is no visual selection to move. */
+  selectSpan(_from: number, _to: number): void {}
 }
 
 /** Format picker seam: no recognition source to pick formats from. */
@@ -114,6 +146,18 @@ export class MixedDocumentSeam {
   drop(): void {}
   /** Makes the staff document of the current source; refused, so null. */
   ensure(): ScoreDoc | null {
+    return null;
+  }
+  /** The staff chords made from a source note, first to last: none without a staff document. */
+  staffChordsOf(_sourceId: number): number[] {
+    return [];
+  }
+  /** The measure index of a staff chord on the staff pages: none. */
+  staffMeasureOf(_staffId: number): number | null {
+    return null;
+  }
+  /** The source note a staff chord was made from: none. */
+  sourceOf(_staffId: number): number | null {
     return null;
   }
   /** Reads MusicXML text as the staff document; refused, so false. */

@@ -31,15 +31,15 @@ import {
   VisualEditorSeam,
 } from './controller-seams';
 import { chordCount, diagnosticsSummary, errorText, minimalChange } from './controller-text';
-import { ScorePane, syncViewButtons } from './controller-pages';
+import { syncViewButtons } from './controller-pages';
+import { SyncedScorePane, type ControllerMode } from './controller-sync';
 import { remapMetaRanges } from './meta-ranges';
 import { scoreReadOf, studioState } from './studio-state';
 import { createDebouncedTask } from './debounced-task';
 import { StudioSettings, type SettingsHost } from './studio-settings';
 import { convertHanzi, PhraseLayout } from './text-rewrites';
 
-/** The controller's modes: numbered or as-written pages, staff pages, the recognition comparison. */
-export type ControllerMode = 'jp' | 'mixed' | 'recognize';
+export type { ControllerMode } from './controller-sync';
 /** The view modes offered by the view buttons. */
 export type ViewMode = 'expanded' | 'original' | 'staff' | 'mixed';
 
@@ -57,7 +57,7 @@ interface ProjectionCache {
 }
 
 /** The studio's central object: the current source text and everything derived from it. */
-export class StudioController extends ScorePane {
+export class StudioController extends SyncedScorePane {
   readonly meta: SmuflMetadata;
   readonly painter: ScorePainter;
   view: EditorView | null = null;
@@ -132,6 +132,7 @@ export class StudioController extends ScorePane {
       this.scheduleReload();
       this.files.scheduleDraftCopy();
     } else if (u.selectionSet) {
+      this._syncCursorToScore();
       this.visual.refresh();
     }
   }
@@ -242,7 +243,7 @@ export class StudioController extends ScorePane {
     return id === '123' || id === 'abc';
   }
 
-  private _hasTextEditor(): boolean {
+  _hasTextEditor(): boolean {
     return this.adapter?.caps.textEditor ?? this.docFormat !== 'musicxml';
   }
 
@@ -273,11 +274,16 @@ export class StudioController extends ScorePane {
     this.layoutOwed = false;
     try {
       if (this.mode === 'recognize') {
+        const doc = this.docFormat === 'jpwabc' ? this.jpwDoc : this.currentScoreDoc();
+        if (doc && this._hasTextEditor()) this._buildSyncIndex(doc);
         this.omr.renderPages();
         return true;
       }
       if (this.mode === 'mixed') {
-        if (!this.mixed.ensure()) return false;
+        const staff = this.mixed.ensure();
+        if (!staff) return false;
+        const doc = this.docFormat === 'musicxml' ? staff : this.currentScoreDoc();
+        if (doc) this._buildSyncIndex(doc);
         this._renderMixedPages();
         return true;
       }
@@ -290,8 +296,6 @@ export class StudioController extends ScorePane {
       console.error(`${what}排版失败`, e);
       this.setStatus(uiText('status.layoutFailed', { what, error: errorText(e) }));
       return false;
-    } finally {
-      this.visual.afterRebuild();
     }
   }
 
@@ -384,6 +388,7 @@ export class StudioController extends ScorePane {
       return false;
     }
     this.renderPages();
+    this._buildSync(read.doc);
     this.playback.refreshSpeedUi();
     this.setStatus('');
     return true;
@@ -428,6 +433,7 @@ export class StudioController extends ScorePane {
     this.lyricPart = null;
     this.hiddenParts = new Set();
     this.playback.resetMix();
+    this.deselect();
   }
 
   /** Makes a text in a format the current document. MusicXML needs the staff document, which this build refuses. */
@@ -734,7 +740,14 @@ export class StudioController extends ScorePane {
     if (outcome === 'superseded' || this.mode !== 'mixed') return;
     this.playback.stop();
     this.selectedEl = null;
-    this._renderPagesWith(this.painter.pageCount, (i) => this.painter.renderPage(i), { resetPageIndex: true });
+    this._renderPagesWith(this.painter.pageCount, (i) => this.painter.renderPage(i), {
+      resetPageIndex: true,
+      onPage: (el) => {
+        el.addEventListener('click', (ev) => this._onStaffClick(ev));
+        el.addEventListener('dblclick', (ev) => this._onDblClick(ev));
+      },
+    });
+    this._bindSyncEls();
   }
 
   // ---- the numbered model and its layout ----
@@ -786,6 +799,7 @@ export class StudioController extends ScorePane {
       return false;
     }
     this.renderPages();
+    this._buildSync(doc);
     return true;
   }
 
@@ -829,18 +843,11 @@ export class StudioController extends ScorePane {
         return `${s.w} / ${s.h}`;
       },
       onPage: (el, _wrap, i) => {
-        if (asWritten) {
-          el.addEventListener('click', (ev) => this.visual.handleClick(ev, null));
-          el.addEventListener('dblclick', (ev) => this.visual.handleDoubleClick(ev, null));
-        } else {
-          el.addEventListener('click', (ev) => this._onPageClick(ev as MouseEvent, i, el));
-        }
+        if (asWritten) el.addEventListener('click', (ev) => this._onOriginalClick(ev));
+        else el.addEventListener('click', (ev) => this.onPageClick(i, el, ev as MouseEvent));
+        el.addEventListener('dblclick', (ev) => this._onDblClick(ev));
       },
     });
-  }
-
-  private _onPageClick(_ev: MouseEvent, _page: number, _svg: Element): void {
-    // Clicks on numbered pages go to the text sync, which is not in this build.
   }
 
   // ---- view buttons, read-only state and labels ----

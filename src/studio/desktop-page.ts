@@ -1,0 +1,310 @@
+// The desktop page's script: the host's own page around one studio
+// controller. It starts the controller over a visible score pane with the
+// source editor in a resizable pane beside it, binds the header, the toolbar
+// and the status line, shows the start screen until a document is open, and
+// offers opening and saving 123 and ABC files through the browser (the file
+// manager later takes these over).
+import { StateEffect } from '@codemirror/state';
+import { EditorView, drawSelection } from '@codemirror/view';
+import './desktop-page.css';
+import { SmuflMetadata } from '../engrave/smufl';
+import { applyI18nAttributes } from '../i18n/page/i18n-attributes';
+import { chooseUiLanguage } from '../i18n/page/ui-language';
+import { setWindowTitle } from '../i18n/page/window-title';
+import { uiText } from '../i18n/ui-text';
+import { formatAdapter } from '../formats/format-registry';
+import { PENDING_CONTROLS } from './desktop-controls';
+import { openScoreBytes, refuseBeforeReading, saveNameOf } from './desktop-open';
+import { isDesktopHost } from './desktop-shell';
+import { loadMusicFonts } from './music-fonts';
+import { SAMPLE_FILE_NAME, SAMPLE_SONG } from './sample-song';
+import { saveBytes } from './save-bytes';
+import { readRenderSettings } from './stored-settings';
+import { StudioController, type ViewMode } from './studio-controller';
+import { errorText } from './controller-text';
+
+/** What the page leaves on the window for its tests and for the console. */
+interface DesktopWindow {
+  studio?: StudioController;
+  studioReady?: Promise<boolean>;
+}
+
+/** The zoom steps of the toolbar's − and + and of Ctrl/⌘ − and +. */
+const ZOOM_STEPS = [0.25, 0.33, 0.5, 0.67, 0.8, 0.9, 1, 1.1, 1.25, 1.5, 1.75, 2, 2.5, 3, 4];
+
+/** The next zoom step above (direction 1) or below (-1) a zoom, or the zoom itself at the end of the steps. */
+function nextZoomStep(zoom: number, direction: 1 | -1): number {
+  const eps = 1e-6;
+  if (direction > 0) return ZOOM_STEPS.find((z) => z > zoom + eps) ?? zoom;
+  return [...ZOOM_STEPS].reverse().find((z) => z < zoom - eps) ?? zoom;
+}
+/** Narrowest source pane and narrowest score pane while resizing, in CSS pixels. */
+const MIN_CODE_WIDTH = 240;
+const MIN_SCORE_WIDTH = 360;
+
+function byId<T extends HTMLElement = HTMLElement>(id: string): T {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`#${id} missing`);
+  return el as T;
+}
+
+/** Shows every control of the pending table disabled, with its catalogue title. */
+function disablePendingControls(): void {
+  for (const control of PENDING_CONTROLS) {
+    const el = document.getElementById(control.id);
+    if (!(el instanceof HTMLButtonElement)) continue;
+    el.disabled = true;
+    el.dataset.pending = '1';
+    el.setAttribute('data-i18n-title', control.title);
+    el.title = uiText(control.title);
+  }
+}
+
+/** The page around one controller. */
+class DesktopPage {
+  private readonly fileInput = byId<HTMLInputElement>('file-open');
+
+  constructor(readonly studio: StudioController) {}
+
+  bind(): void {
+    const s = this.studio;
+    byId('btn-open').addEventListener('click', () => this.chooseFile());
+    byId('start-score').addEventListener('click', () => this.chooseFile());
+    this.fileInput.addEventListener('change', () => void this.openChosen());
+    byId('btn-save').addEventListener('click', () => void this.save());
+    byId('start-sample').addEventListener('click', () => this.openSample());
+    byId('btn-zoom-out').addEventListener('click', () => this.zoom(-1));
+    byId('btn-zoom-in').addEventListener('click', () => this.zoom(1));
+    byId('btn-zoom-reset').addEventListener('click', () => this.zoom(0));
+    byId('btn-prev-page').addEventListener('click', () => this.turnPage(-1));
+    byId('btn-next-page').addEventListener('click', () => this.turnPage(1));
+    byId('btn-code-toggle').addEventListener('click', () => this.toggleCode());
+    s.setViewModeButtons(byId('view-switch'), [
+      ['expanded', byId('btn-view-expanded')],
+      ['original', byId('btn-view-original')],
+    ] as [ViewMode, HTMLElement][]);
+    for (const [id, mode] of [['btn-view-expanded', 'expanded'], ['btn-view-original', 'original']] as const) {
+      byId(id).addEventListener('click', () => void s.setViewMode(mode));
+    }
+    window.addEventListener('keydown', (e) => this.onKey(e));
+    window.addEventListener('beforeunload', (e) => {
+      if (!this.studio.isDirty()) return;
+      e.preventDefault();
+      // Older engines ask only when a return value is set.
+      e.returnValue = '';
+    });
+    byId('score-scroll').addEventListener('scroll', () => this.followScroll(), { passive: true });
+    // Every new set of pages refreshes the title and the page indicator.
+    new MutationObserver(() => this.refresh()).observe(byId('score-pane'), { childList: true });
+    this.bindResizer();
+    this.refreshZoom();
+    this.refresh();
+  }
+
+  // ---- documents ----
+
+  private chooseFile(): void {
+    this.fileInput.value = '';
+    this.fileInput.click();
+  }
+
+  /** Reads the chosen file; a refused one leaves the current text, its undo history and its pages. */
+  private async openChosen(): Promise<void> {
+    const file = this.fileInput.files?.[0];
+    if (!file) return;
+    const refused = refuseBeforeReading(file.name, file.size);
+    if (refused) {
+      this.studio.setStatus(refused);
+      return;
+    }
+    let bytes: Uint8Array;
+    try {
+      bytes = new Uint8Array(await file.arrayBuffer());
+    } catch (e) {
+      this.studio.setStatus(uiText('desk.readFailed', { name: file.name, error: errorText(e) }));
+      return;
+    }
+    const opened = openScoreBytes(file.name, bytes);
+    if ('error' in opened) {
+      this.studio.setStatus(opened.error);
+      return;
+    }
+    if (this.studio.isDirty() && !window.confirm(uiText('desk.replaceDirty', { name: file.name }))) return;
+    this.adopt(opened.format, opened.text, file.name);
+  }
+
+  private openSample(): void {
+    if (this.studio.isDirty() && !window.confirm(uiText('desk.replaceDirty', { name: SAMPLE_FILE_NAME }))) return;
+    this.adopt('123', SAMPLE_SONG, SAMPLE_FILE_NAME);
+  }
+
+  private adopt(format: string, text: string, name: string): void {
+    this.studio.adoptText(format, text, name);
+    this.studio.markClean();
+    document.body.classList.remove('no-document');
+    this.refresh();
+    this.studio.view?.focus();
+  }
+
+  /** Saves the text under its file name: a download in a browser, the save dialog in the desktop shell. */
+  private async save(): Promise<void> {
+    const s = this.studio;
+    const adapter = s.adapter ?? formatAdapter('123');
+    if (document.body.classList.contains('no-document') || !adapter) return;
+    const text = s.getText();
+    const name = saveNameOf(s.filePath, s.documentTitle(), adapter.defaultExt);
+    try {
+      const path = await saveBytes(adapter.encode(text), name, 'text/plain;charset=utf-8');
+      if (isDesktopHost() && path === null) return;
+      // The text saved is the one read above, even if typing went on meanwhile.
+      s.files.markClean(text);
+      s.setStatus(uiText('desk.saved', { name: path ?? name }));
+    } catch (e) {
+      s.setStatus(uiText('desk.saveFailed', { error: errorText(e) }));
+    }
+  }
+
+  // ---- toolbar ----
+
+  /** Goes one zoom step up (1) or down (-1); 0 goes back to 100 %. */
+  private zoom(direction: 1 | -1 | 0): void {
+    const settings = this.studio.settings;
+    if (direction === 0) settings.resetZoom();
+    else settings.setZoom(nextZoomStep(settings.zoom, direction));
+    this.refreshZoom();
+  }
+
+  private refreshZoom(): void {
+    byId('btn-zoom-reset').textContent = `${Math.round(this.studio.settings.zoom * 100)}%`;
+  }
+
+  private turnPage(step: number): void {
+    const s = this.studio;
+    s.goToPage(s.pageIndex + step);
+    this.refreshPageIndicator();
+  }
+
+  private toggleCode(): void {
+    const hidden = document.body.classList.toggle('code-hidden');
+    byId('btn-code-toggle').setAttribute('aria-pressed', hidden ? 'false' : 'true');
+  }
+
+  private onKey(e: KeyboardEvent): void {
+    if (!(e.ctrlKey || e.metaKey) || e.altKey) return;
+    const key = e.key;
+    if (key === '-' || key === '_') this.zoom(-1);
+    else if (key === '=' || key === '+') this.zoom(1);
+    else if (key === '0') this.zoom(0);
+    else if (key.toLowerCase() === 's' && !e.shiftKey) void this.save();
+    else if (key.toLowerCase() === 'o' && !e.shiftKey) this.chooseFile();
+    else return;
+    e.preventDefault();
+  }
+
+  /** The page whose wrapper holds the upper third of the score area becomes the current page. */
+  private followScroll(): void {
+    const s = this.studio;
+    const scroller = byId('score-scroll');
+    const line = scroller.getBoundingClientRect().top + scroller.clientHeight / 3;
+    let index = 0;
+    for (let i = 0; i < s.pageEls.length; i++) {
+      if (s.pageEls[i].getBoundingClientRect().top <= line) index = i;
+    }
+    if (index !== s.pageIndex) {
+      s.pageIndex = index;
+      this.refreshPageIndicator();
+    }
+  }
+
+  private bindResizer(): void {
+    const bar = byId('pane-resizer');
+    const workspace = byId('workspace');
+    const setWidth = (px: number) => {
+      const max = Math.max(MIN_CODE_WIDTH, workspace.clientWidth - MIN_SCORE_WIDTH);
+      const w = Math.round(Math.max(MIN_CODE_WIDTH, Math.min(max, px)));
+      workspace.style.setProperty('--code-width', `${w}px`);
+      bar.setAttribute('aria-valuenow', String(w));
+    };
+    bar.addEventListener('pointerdown', (e) => {
+      bar.setPointerCapture(e.pointerId);
+      document.body.classList.add('resizing');
+      const left = workspace.getBoundingClientRect().left;
+      const move = (ev: PointerEvent) => setWidth(ev.clientX - left);
+      const up = () => {
+        bar.removeEventListener('pointermove', move);
+        document.body.classList.remove('resizing');
+      };
+      bar.addEventListener('pointermove', move);
+      bar.addEventListener('pointerup', up, { once: true });
+      bar.addEventListener('pointercancel', up, { once: true });
+    });
+    bar.addEventListener('keydown', (e) => {
+      const now = byId('code-area').getBoundingClientRect().width;
+      if (e.key === 'ArrowLeft') setWidth(now - 24);
+      else if (e.key === 'ArrowRight') setWidth(now + 24);
+      else return;
+      e.preventDefault();
+    });
+  }
+
+  // ---- what follows the pages ----
+
+  /** The document title (as text) in the header and the window, and the page indicator. */
+  private refresh(): void {
+    // Pages mean a document is open, however it came in.
+    if (this.studio.pageEls.length) document.body.classList.remove('no-document');
+    const open = !document.body.classList.contains('no-document');
+    (byId('btn-save') as HTMLButtonElement).disabled = !open;
+    const title = open ? this.studio.documentTitle() : '';
+    byId('doc-title').textContent = title;
+    const app = uiText('app.windowTitle');
+    document.title = title ? `${title} · ${app}` : app;
+    this.refreshPageIndicator();
+  }
+
+  private refreshPageIndicator(): void {
+    const s = this.studio;
+    const total = s.pageEls.length;
+    const indicator = byId('page-indicator');
+    indicator.textContent = total ? uiText('desk.pageOf', { n: s.pageIndex + 1, total }) : '';
+    (byId('btn-prev-page') as HTMLButtonElement).disabled = total === 0 || s.pageIndex === 0;
+    (byId('btn-next-page') as HTMLButtonElement).disabled = total === 0 || s.pageIndex >= total - 1;
+  }
+}
+
+/** Starts the page; false (with the reason on the status line) when start-up failed. */
+async function startDesktopPage(): Promise<boolean> {
+  const win = window as unknown as DesktopWindow;
+  try {
+    chooseUiLanguage();
+    // The music fonts and the glyph metadata load side by side.
+    const [meta] = await Promise.all([SmuflMetadata.shared(), loadMusicFonts()]);
+    const studio = new StudioController(meta, byId('score-pane'));
+    win.studio = studio;
+    const stored = readRenderSettings();
+    studio.settings.loadSettings();
+    // A desktop user first sees printed pages; a stored choice wins.
+    if (!stored || stored.originalProfile === undefined) studio.originalProfile = 'print';
+    studio.mountEditor(byId('code-pane'), '');
+    // The selection a click on the score makes stays visible while the score has the focus.
+    studio.view?.dispatch({
+      effects: StateEffect.appendConfig.of([
+        drawSelection(),
+        EditorView.theme({ '.cm-selectionBackground': { background: '#f6dccb' }, '&.cm-focused .cm-selectionBackground': { background: '#f2c9ae' } }),
+      ]),
+    });
+    disablePendingControls();
+    new DesktopPage(studio).bind();
+    applyI18nAttributes(document);
+    setWindowTitle();
+    document.body.dataset.ready = '1';
+    return true;
+  } catch (e) {
+    console.error('编辑器加载失败', e);
+    const status = document.getElementById('status');
+    if (status) status.textContent = `编辑器加载失败：${errorText(e)}`;
+    return false;
+  }
+}
+
+(window as unknown as DesktopWindow).studioReady = startDesktopPage();
