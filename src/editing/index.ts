@@ -33,3 +33,4 @@ export * from './measure-mark-commands';
 export * from './editor-actions';
 export * from './shortcut-match';
 export * from './visual-marks';
+export * from './selection-info';
