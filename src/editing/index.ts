@@ -30,3 +30,7 @@ export * from './clip-commands';
 export * from './mark-commands';
 export * from './measure-commands';
 export * from './measure-mark-commands';
+export * from './editor-actions';
+export * from './shortcut-match';
+export * from './visual-marks';
+export * from './selection-info';

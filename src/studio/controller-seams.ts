@@ -4,7 +4,6 @@
 // the settings record writes and does the least the controller relies on:
 // nothing is recognised, played or edited visually, and no staff document can
 // be made, so the staff and mixed views stay unavailable.
-import type { Extension } from '@codemirror/state';
 import type { ScoreDoc } from '../model/types';
 import type { MetaRanges } from './meta-ranges';
 
@@ -57,10 +56,6 @@ export class VisualEditorSeam {
   beatCheck = true;
   noteSound = true;
   showPalette = false;
-  /** The editor-state fields the visual editor keeps in the source editor (none here). */
-  decorationFields(): Extension[] {
-    return [];
-  }
   /** Forgets what was learned of the previous document. */
   documentLoaded(): void {}
   /** After a re-read: the beat issues are not counted in this build. */

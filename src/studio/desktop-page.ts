@@ -17,6 +17,7 @@ import { PENDING_CONTROLS } from './desktop-controls';
 import { bindPlaybackPanel } from './playback-panel';
 import { openScoreBytes, refuseBeforeReading, saveNameOf } from './desktop-open';
 import { isDesktopHost } from './desktop-shell';
+import { useDesktopBindings } from '../editing/editor-actions';
 import { loadMusicFonts } from './music-fonts';
 import { SAMPLE_FILE_NAME, SAMPLE_SONG } from './sample-song';
 import { saveBytes } from './save-bytes';
@@ -294,6 +295,8 @@ async function startDesktopPage(): Promise<boolean> {
   const win = window as unknown as DesktopWindow;
   try {
     chooseUiLanguage();
+    // The editor's shortcuts take the browser's bindings unless the desktop shell hosts the page.
+    useDesktopBindings(isDesktopHost());
     // The music fonts and the glyph metadata load side by side.
     const [meta] = await Promise.all([SmuflMetadata.shared(), loadMusicFonts()]);
     const studio = new StudioController(meta, byId('score-pane'));

@@ -31,6 +31,7 @@ import {
   STAFF_DOCUMENT_MISSING,
   VisualEditorSeam,
 } from './controller-seams';
+import { visualEditorStateExtension } from '../editing/page/editor-decorations';
 import { chordCount, diagnosticsSummary, errorText, minimalChange } from './controller-text';
 import { syncViewButtons } from './controller-pages';
 import { SyncedScorePane, type ControllerMode } from './controller-sync';
@@ -119,7 +120,7 @@ export class StudioController extends SyncedScorePane {
       keymap.of([...defaultKeymap, ...historyKeymap]),
       this.highlightSlot.of(this._highlighter()),
       EditorView.updateListener.of((u) => this._onUpdate(u)),
-      ...this.visual.decorationFields(),
+      visualEditorStateExtension,
       this.readOnlySlot.of(EditorState.readOnly.of(false)),
       EditorView.lineWrapping,
       EditorView.theme({

@@ -1,0 +1,51 @@
+// The source editor's decorations drawn from the visual editor's marks: break
+// and beat-issue marks, and the score's caret or selected block while the
+// score has the focus.
+import { StateField, type EditorState, type Extension, type Range } from '@codemirror/state';
+import { Decoration, EditorView, WidgetType, type DecorationSet } from '@codemirror/view';
+import { uiText } from '../../i18n';
+import { visualMarksField } from '../visual-marks';
+
+class CaretWidget extends WidgetType {
+  override eq(): boolean {
+    return true;
+  }
+  toDOM(): HTMLElement {
+    const span = document.createElement('span');
+    span.className = 'cm-vis-caret';
+    return span;
+  }
+  override ignoreEvent(): boolean {
+    return true;
+  }
+}
+
+const breakMark = Decoration.mark({ class: 'cm-vis-break' });
+const blockMark = Decoration.mark({ class: 'cm-vis-block' });
+const caret = Decoration.widget({ widget: new CaretWidget(), side: 1 });
+
+/** The decorations of a state's visual marks, sorted by start, then end. */
+export function editorDecorations(state: EditorState): DecorationSet {
+  const marks = state.field(visualMarksField, false);
+  if (!marks) return Decoration.none;
+  const list: Range<Decoration>[] = marks.breaks.map((r) => breakMark.range(r.from, r.to));
+  if (marks.beats.length) {
+    const beat = Decoration.mark({ class: 'cm-vis-beat', attributes: { title: uiText('beat.cmTitle') } });
+    for (const r of marks.beats) list.push(beat.range(r.from, r.to));
+  }
+  if (marks.scoreFocus) {
+    const sel = state.selection.main;
+    list.push(sel.empty ? caret.range(sel.head) : blockMark.range(sel.from, sel.to));
+  }
+  list.sort((a, b) => a.from - b.from || a.to - b.to);
+  return Decoration.set(list, true);
+}
+
+const decorationsField = StateField.define<DecorationSet>({
+  create: (state) => editorDecorations(state),
+  update: (_value, tr) => editorDecorations(tr.state),
+  provide: (f) => EditorView.decorations.from(f),
+});
+
+/** The marks field and its decorations, which the controller installs in the source editor. */
+export const visualEditorStateExtension: Extension = [visualMarksField, decorationsField];

@@ -1,0 +1,6 @@
+/** Page-bound parts of score editing: the source editor's decorations, the palette, the context menu and the dialogs. */
+export * from './editor-decorations';
+export * from './dialogs';
+export * from './inline-input';
+export * from './palette';
+export { isTopLayer } from './layers';
