@@ -34,6 +34,16 @@ describe('play order of a text song', () => {
       ranges: '0-1:1 0-1:2 2-2:1',
     },
     {
+      name: 'a "|:" inside a line opens the repeat there, not at the start of the song',
+      text: HEAD + '1 1 1 1 | 2 2 2 2 | |: 3 3 3 3 | 4 4 4 4 :| 5 5 5 5 |]\n',
+      ranges: '0-3:1 2-3:2 4-4:1',
+    },
+    {
+      name: 'a "|:" at the start of a line after a break opens the repeat there',
+      text: HEAD + '1 1 1 1 | 2 2 2 2 | $\n|: 3 3 3 3 | 4 4 4 4 :| 5 5 5 5 |]\n',
+      ranges: '0-3:1 2-3:2 4-4:1',
+    },
+    {
       name: 'three verses without repeats give three passes',
       text: HEAD + '1 2 3 4 | 5 6 7 1 |]\nw:a b c d e f g h\nw:A B C D E F G H\nw:x y z\n',
       ranges: '0-1:1 0-1:2* 0-1:3*',

@@ -163,6 +163,7 @@ export function playMeasuresFromPu(
   let lastIndex = -1;
   let slursAtLast: PuMark[] = [];
   let pendingRepeat = false;
+  const forwardSeen = new Set<object>();
   let pendingVolta: PuMark | null = null;
   let key: JianpuKeyState | undefined = context
     ? { basePitch: context.key.basePitch, fifths: context.key.fifths, alter: { ...context.key.alter } }
@@ -241,7 +242,14 @@ export function playMeasuresFromPu(
         return;
       }
 
-      const m = newDue || !current ? open() : current;
+      const opening = newDue || !current;
+      const m = opening ? open() : current!;
+      // A "|:" written at the start of a measure is that measure's left barline, not a barline element.
+      const scoreMeasure = line.refs[k]?.measure;
+      if (opening && scoreMeasure && !forwardSeen.has(scoreMeasure)) {
+        forwardSeen.add(scoreMeasure);
+        if (scoreMeasure.barlines?.some((b) => b.location === 'left' && b.repeat === 'forward')) m.repeatForward = true;
+      }
       if (pendingRepeat) {
         m.repeatForward = true;
         pendingRepeat = false;

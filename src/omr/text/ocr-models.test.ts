@@ -1,7 +1,8 @@
 // The OCR with the real models (few runs: the throughput figures are in the benchmark).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findConnectedComponents } from './components';
-import { createShellStandIn, installShellStandIn } from './desktop-shell-stand-in';
+import { installShellStandIn } from '../../model/desktop-shell-stand-in';
+import { createOcrShellStandIn, inferenceRequest } from './ocr-shell-commands';
 import { installNodeDecoder } from './node-image-decoder';
 import { createNodeOcrRuntime } from './node-ocr-runtime';
 import { digitPagePng, DIGIT_ROW_BOTTOM, TEST_LINE, TEST_LINE_BOX } from './node-test-pages';
@@ -53,20 +54,20 @@ describe('OCR of a page drawn in Noto Sans CJK', () => {
 });
 
 describe('the desktop shell stand-in running the models', () => {
-  const shell = createShellStandIn(runtime);
+  const shell = createOcrShellStandIn(runtime);
   let remove: () => void;
   beforeAll(() => (remove = installShellStandIn(shell)));
   afterAll(() => remove());
 
   it('an omr_onnx request for dims [1,3,48,48] has the frame layout\'s byte length and answers the model\'s output', async () => {
     const out = await runRecognitionModel(new Float32Array(3 * 48 * 48), [1, 3, 48, 48]);
-    expect(shell.requests.at(-1)).toEqual({ command: 'omr_onnx', byteLength: 12 + 4 * 4 + 4 * 3 * 48 * 48, dims: [[1, 3, 48, 48]] });
+    expect(inferenceRequest(shell.requests.at(-1)!)).toEqual({ command: 'omr_onnx', byteLength: 12 + 4 * 4 + 4 * 3 * 48 * 48, dims: [[1, 3, 48, 48]] });
     expect(out.dims).toEqual([1, 6, 6625]);
   }, 30_000);
 
   it('digits read natively in one omr_onnx_batch round trip agree with the page runtime', async () => {
     const boxes = digitBoxes(page);
     expect(await createOcrRecognizer().recognizeDigits(page, boxes)).toEqual([1, 2, 3, 4, 5, 6, 7]);
-    expect(shell.requests.at(-1)).toMatchObject({ command: 'omr_onnx_batch', dims: [[7, 3, 48, 48]] });
+    expect(inferenceRequest(shell.requests.at(-1)!)).toMatchObject({ command: 'omr_onnx_batch', dims: [[7, 3, 48, 48]] });
   }, 30_000);
 });

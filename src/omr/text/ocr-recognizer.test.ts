@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createShellStandIn, installShellStandIn } from './desktop-shell-stand-in';
+import { installShellStandIn } from '../../model/desktop-shell-stand-in';
+import { createOcrShellStandIn, inferenceRequest } from './ocr-shell-commands';
 import { ocrCounters, recognizeBatch, resetOcrCounters, resetOcrReadiness } from './ocr-batch';
 import { createOcrRecognizer } from './ocr-recognizer';
 import { invokeNativeCommand, NATIVE_INVOKE_MISSING, RUNTIME_MISSING, setOmrRuntime, useNativeOcr, type OcrRuntime } from './ocr-runtime';
@@ -136,11 +137,11 @@ describe('native inference through the desktop shell', () => {
   it('inside the shell the batch goes in one omr_onnx_batch command and rescoring through omr_onnx', async () => {
     const scripted = scriptedRuntime([{ text: '8' }, { text: '6' }, { scores: { '2': 0.9 } }]);
     setOmrRuntime(scripted.runtime);
-    const shell = createShellStandIn(scripted.runtime);
+    const shell = createOcrShellStandIn(scripted.runtime);
     installShellStandIn(shell);
     expect(useNativeOcr()).toBe(true);
     expect(await createOcrRecognizer().recognizeDigits(bin, boxes(2))).toEqual([2, 6]);
-    expect(shell.requests.map((r) => [r.command, r.dims])).toEqual([
+    expect(shell.requests.map(inferenceRequest).map((r) => [r.command, r.dims])).toEqual([
       ['omr_onnx_batch', [[2, 3, 48, 48]]],
       ['omr_onnx', [[1, 3, 48, 320]]],
     ]);

@@ -1,6 +1,7 @@
 // Where the OCR models run: the installed in-page runtime, or the desktop
 // window shell's inference commands. The recogniser builds tensors and decodes
 // outputs on top of the model calls here.
+import type { DesktopShell } from '../../model/desktop-shell';
 import { decodeBatchReply, decodeOnnxReply, encodeBatchRequest, encodeOnnxRequest, NATIVE_MODEL, NATIVE_OUTPUT, type ClassIndices, type FloatTensor } from './native-frames';
 
 /** The installed inference back end: model preparation, one model run, and the recognition dictionary. */
@@ -31,13 +32,8 @@ export function getOmrRuntime(): OcrRuntime {
   return installed;
 }
 
-/** The desktop shell's public bridge object as the recogniser sees it. */
-interface ShellBridge {
-  invoke?: (command: string, payload: Uint8Array) => Promise<unknown>;
-}
-
 interface ShellGlobals {
-  __desktopShell?: ShellBridge;
+  __desktopShell?: Partial<DesktopShell>;
   __desktopShellInternals?: unknown;
   __omrNative?: unknown;
 }
