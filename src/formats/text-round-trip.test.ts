@@ -42,6 +42,7 @@ describe('texts that the writers once changed, through read, write, read, write'
     { name: 'a 123 tuplet still open at the end', kind: '123', text: 'K:1=C\n1 2 | (3:x 3 4\n' },
     { name: 'a 123 tuplet closed at the start of the next line', kind: '123', text: 'K:1=C\nM:3/4\n(3:1:1__ 2__ 3\nZ:z\n__) 4. 5_ 6_. |\n' },
     { name: 'an ABC field line inside a beam group', kind: 'abc', text: 'X:1\nM:6/8\nL:1/8\nK:C\nV:1\nC3 C3|C6|\nV:2\nc c c G\nR:r\nG G|C6|\n' },
+    { name: 'an overlay with nothing before it in the bar', kind: 'abc', text: 'X:1\nL:1/4\nK:C\n& C\nC D|E F|\nw:a b c d\n' },
     {
       name: 'header fields, comments and words',
       kind: 'abc',
