@@ -45,6 +45,7 @@ describe('texts that the writers once changed, through read, write, read, write'
     { name: 'an overlay with nothing before it in the bar', kind: 'abc', text: 'X:1\nL:1/4\nK:C\n& C\nC D|E F|\nw:a b c d\n' },
     { name: 'an extender at the end of a lyric block the writer merges with the next', kind: 'abc', text: 'X:1\nL:1/4\nK:C\nV:1\nC D|E F|G A|\nV:2\nC D|E F|\nw:a b c d _\nG A|\nw:e f\n' },
     { name: 'a 123 slur opened before a spacer inside a tuplet', kind: '123', text: 'K:1=C\n(3:(y 3 1) 2) |\n' },
+    { name: 'two ABC tuplets over the same notes', kind: 'abc', text: 'X:1\nL:1/8\nK:C\n(5:4:3(3ABc|\n' },
     {
       name: 'header fields, comments and words',
       kind: 'abc',
