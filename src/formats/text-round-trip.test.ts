@@ -46,6 +46,7 @@ describe('texts that the writers once changed, through read, write, read, write'
     { name: 'an extender at the end of a lyric block the writer merges with the next', kind: 'abc', text: 'X:1\nL:1/4\nK:C\nV:1\nC D|E F|G A|\nV:2\nC D|E F|\nw:a b c d _\nG A|\nw:e f\n' },
     { name: 'a 123 slur opened before a spacer inside a tuplet', kind: '123', text: 'K:1=C\n(3:(y 3 1) 2) |\n' },
     { name: 'two ABC tuplets over the same notes', kind: 'abc', text: 'X:1\nL:1/8\nK:C\n(5:4:3(3ABc|\n' },
+    { name: 'a verse label after a bar line in a lyric line', kind: '123', text: 'K:1=C\n1 2 3 |\nw:|<2.>a b c\n' },
     {
       name: 'header fields, comments and words',
       kind: 'abc',

@@ -73,7 +73,8 @@ export function parseLyricLine(
   let label: string | undefined;
   let pos = 0;
   const n = text.length;
-  const lm = /^\s*<([^>]*)>/.exec(text);
+  // Bar lines are passed over in a lyric line, so a label after them still heads it.
+  const lm = /^[\s|]*<([^>]*)>/.exec(text);
   if (lm) {
     label = lm[1]!;
     pos = lm[0].length;
