@@ -47,6 +47,7 @@ describe('texts that the writers once changed, through read, write, read, write'
     { name: 'a 123 slur opened before a spacer inside a tuplet', kind: '123', text: 'K:1=C\n(3:(y 3 1) 2) |\n' },
     { name: 'two ABC tuplets over the same notes', kind: 'abc', text: 'X:1\nL:1/8\nK:C\n(5:4:3(3ABc|\n' },
     { name: 'a verse label after a bar line in a lyric line', kind: '123', text: 'K:1=C\n1 2 3 |\nw:|<2.>a b c\n' },
+    { name: 'a verse label after a hyphen in a lyric line', kind: '123', text: 'K:1=C\n1 2 3 |\nw: - <2.>a b c\n' },
     {
       name: 'header fields, comments and words',
       kind: 'abc',
