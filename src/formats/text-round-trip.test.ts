@@ -42,6 +42,12 @@ describe('texts that the writers once changed, through read, write, read, write'
     { name: 'a 123 tuplet still open at the end', kind: '123', text: 'K:1=C\n1 2 | (3:x 3 4\n' },
     { name: 'a 123 tuplet closed at the start of the next line', kind: '123', text: 'K:1=C\nM:3/4\n(3:1:1__ 2__ 3\nZ:z\n__) 4. 5_ 6_. |\n' },
     { name: 'an ABC field line inside a beam group', kind: 'abc', text: 'X:1\nM:6/8\nL:1/8\nK:C\nV:1\nC3 C3|C6|\nV:2\nc c c G\nR:r\nG G|C6|\n' },
+    { name: 'an overlay with nothing before it in the bar', kind: 'abc', text: 'X:1\nL:1/4\nK:C\n& C\nC D|E F|\nw:a b c d\n' },
+    { name: 'an extender at the end of a lyric block the writer merges with the next', kind: 'abc', text: 'X:1\nL:1/4\nK:C\nV:1\nC D|E F|G A|\nV:2\nC D|E F|\nw:a b c d _\nG A|\nw:e f\n' },
+    { name: 'a 123 slur opened before a spacer inside a tuplet', kind: '123', text: 'K:1=C\n(3:(y 3 1) 2) |\n' },
+    { name: 'two ABC tuplets over the same notes', kind: 'abc', text: 'X:1\nL:1/8\nK:C\n(5:4:3(3ABc|\n' },
+    { name: 'a verse label after a bar line in a lyric line', kind: '123', text: 'K:1=C\n1 2 3 |\nw:|<2.>a b c\n' },
+    { name: 'a verse label after a hyphen in a lyric line', kind: '123', text: 'K:1=C\n1 2 3 |\nw: - <2.>a b c\n' },
     {
       name: 'header fields, comments and words',
       kind: 'abc',

@@ -78,8 +78,10 @@ export function attachElement(run: ParseRun, vs: VoiceState, ls: LineState, el: 
     vs.arcNext = undefined;
   }
   // The slurs and tuplets still waiting for their first element are the last ones opened.
+  // A slur starts on something heard: a spacer that takes no time ("y") is passed over.
   const slurs = vs.openSlurs;
-  for (let i = slurs.length - 1; i >= 0 && slurs[i]!.start === 0; i--) slurs[i]!.start = el.id;
+  const heard = el.kind !== 'space' || (el.spacer !== 'y' && el.duration !== undefined);
+  if (heard) for (let i = slurs.length - 1; i >= 0 && slurs[i]!.start === 0; i--) slurs[i]!.start = el.id;
   // A spacer takes no time, so a tuplet starts on the first element that does.
   const tuplets = vs.openTuplets;
   if (isChord) for (let i = tuplets.length - 1; i >= 0 && tuplets[i]!.start === 0; i--) tuplets[i]!.start = el.id;

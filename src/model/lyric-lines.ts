@@ -73,7 +73,8 @@ export function parseLyricLine(
   let label: string | undefined;
   let pos = 0;
   const n = text.length;
-  const lm = /^\s*<([^>]*)>/.exec(text);
+  // Bar lines and hyphens with no syllable before them are passed over, so a label after them still heads the line.
+  const lm = /^[\s|-]*<([^>]*)>/.exec(text);
   if (lm) {
     label = lm[1]!;
     pos = lm[0].length;

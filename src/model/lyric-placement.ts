@@ -94,6 +94,9 @@ export function placeSyllables(slots: readonly Element[], syllables: readonly Ly
     const at = start + i;
     if (at >= end) {
       if (syl.text !== '') dropped++;
+      // An extender ("_" makes the empty syllable after the one it holds) with no
+      // note left to hold holds nothing: the note after belongs to the next lyric block.
+      else if (at === end && syllables[i - 1]?.extend) syllables[i - 1]!.extend = false;
       continue;
     }
     if (syl.text === '' && !syl.extend) continue;

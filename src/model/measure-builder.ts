@@ -389,6 +389,12 @@ function buildBreak(run: ParseRun, vs: VoiceState, tok: TextToken): void {
 }
 
 function buildOverlay(run: ParseRun, vs: VoiceState, ls: LineState, tok: TextToken, marks: SongMark[]): void {
+  // An overlay with nothing before it in the bar has nothing to lie over: the
+  // music after it stays in the voice it was in.
+  if (!lastIsOfVoice(vs.measure, vs.voice)) {
+    addWarning(run, 'empty-overlay', uiText('diag.j123.overlayBefore'), tok.source);
+    return;
+  }
   for (let i = 0; i < vs.openSlurs.length; i++) addWarning(run, 'overlay-open-slur', uiText('diag.j123.slurOverlay'), tok.source);
   vs.openSlurs = [];
   for (let i = 0; i < vs.openTuplets.length; i++) {
@@ -400,9 +406,6 @@ function buildOverlay(run: ParseRun, vs: VoiceState, ls: LineState, tok: TextTok
   if (vs.arcNext) {
     addWarning(run, 'orphan-arc-next', ARC_NO_NOTE_AFTER, vs.arcNext.source);
     vs.arcNext = undefined;
-  }
-  if (!lastIsOfVoice(vs.measure, vs.voice)) {
-    addWarning(run, 'empty-overlay', uiText('diag.j123.overlayBefore'), tok.source);
   }
   vs.voice++;
   vs.overlaySource = tok.source;

@@ -386,7 +386,13 @@ export abstract class TextScoreWriter {
         bumpMap(context.slurEnd, m.end);
       } else if (m.type === 'tuplet') tuplets.push(m);
     }
-    tuplets.sort((a, b) => (position.get(b.end) ?? 0) - (position.get(a.end) ?? 0));
+    // Outermost first; tuplets over the same notes in an order of their own, so a text read back writes the same.
+    tuplets.sort(
+      (a, b) =>
+        (position.get(b.end) ?? 0) - (position.get(a.end) ?? 0) ||
+        (b.tupletActual ?? 3) - (a.tupletActual ?? 3) ||
+        (b.tupletNormal ?? 2) - (a.tupletNormal ?? 2),
+    );
     for (const t of tuplets) {
       if (this.tupletCloses) {
         const end = context.tupletEnd.get(t.end) ?? { count: 0, outerArcs: outerClose.get(t.end) ?? 0 };
