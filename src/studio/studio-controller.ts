@@ -396,9 +396,10 @@ export class StudioController extends SyncedScorePane {
     const read = readJpwText(text);
     if ('error' in read) {
       this._jpwDoc = null;
-      // A text with no section at all is no RAZ-IDO text (the template the
-      // page mounts before it adopts its own format): refused without a word.
-      const notJpw = read.error instanceof JpwReadError && read.error.key === 'jpw.err.beforeSection';
+      // An empty text, or one with no section at all, is no RAZ-IDO text (the
+      // empty editor or the template a page mounts before it adopts its own
+      // format): refused without a word.
+      const notJpw = text.trim() === '' || (read.error instanceof JpwReadError && read.error.key === 'jpw.err.beforeSection');
       if (!notJpw) {
         console.warn('import failed', read.error.message);
         this.setStatus(uiText('status.jpwFailed', { error: read.error.message }));
