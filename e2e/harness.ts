@@ -73,3 +73,10 @@ export async function openPage(
   await page.goto(new URL(path, baseUrl()).href);
   return { page, errors };
 }
+
+/** Opens the controller test page (e2e/pages/studio-controller.html) and waits until its controller is ready. */
+export async function openControllerPage(browser: Browser): Promise<{ page: Page; errors: string[] }> {
+  const opened = await openPage(browser, 'e2e/pages/studio-controller.html');
+  await opened.page.evaluate(() => (window as unknown as { ready: Promise<unknown> }).ready);
+  return opened;
+}

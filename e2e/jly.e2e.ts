@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import type { StudioController } from '../src/studio/index';
-import { launchBrowser, openPage } from './harness';
+import { launchBrowser, openControllerPage } from './harness';
 
 declare const window: { ctl: StudioController; ready: Promise<boolean> };
 
@@ -36,8 +36,7 @@ async function shown(page: Page) {
 }
 
 test('a real jianpu-ly file lays out with its lyrics, and relayout regroups it four bars a line', async () => {
-  const { page, errors } = await openPage(browser, 'e2e/pages/studio-controller.html');
-  await page.evaluate(() => window.ready);
+  const { page, errors } = await openControllerPage(browser);
   await page.evaluate((text) => window.ctl.adoptText('jly', text, 'cqz.jly'), CQZ);
   const first = await shown(page);
   assert.equal(first.format, 'jly');

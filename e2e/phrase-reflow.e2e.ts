@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import type { StudioController } from '../src/studio/index';
-import { launchBrowser, openPage } from './harness';
+import { launchBrowser, openControllerPage } from './harness';
 
 declare const window: { ctl: StudioController; ready: Promise<boolean> };
 
@@ -19,10 +19,8 @@ after(async () => {
   await browser?.close();
 });
 
-async function studio(): Promise<{ page: Page; errors: string[] }> {
-  const opened = await openPage(browser, 'e2e/pages/studio-controller.html');
-  await opened.page.evaluate(() => window.ready);
-  return opened;
+function studio(): Promise<{ page: Page; errors: string[] }> {
+  return openControllerPage(browser);
 }
 
 /** What the pages and the status line show after the controller settled. */

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import type { StudioController } from '../src/studio/index';
-import { launchBrowser, openPage } from './harness';
+import { launchBrowser, openControllerPage } from './harness';
 
 declare const window: { ctl: StudioController; ready: Promise<boolean> };
 
@@ -14,10 +14,8 @@ after(async () => {
   await browser?.close();
 });
 
-async function studio(): Promise<{ page: Page; errors: string[] }> {
-  const opened = await openPage(browser, 'e2e/pages/studio-controller.html');
-  await opened.page.evaluate(() => window.ready);
-  return opened;
+function studio(): Promise<{ page: Page; errors: string[] }> {
+  return openControllerPage(browser);
 }
 
 const SONG = 'X:1\nT:歌\nK:1=C\nM:4/4\n1 (2 3) 4 | 5 - - 6 |]\nw:一二三四五六\n';

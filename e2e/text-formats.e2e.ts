@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import type { StudioController } from '../src/studio/index';
-import { launchBrowser, openPage } from './harness';
+import { launchBrowser, openControllerPage } from './harness';
 
 declare const window: { ctl: StudioController; ready: Promise<boolean> };
 
@@ -20,10 +20,8 @@ after(async () => {
   await browser?.close();
 });
 
-async function studio(): Promise<{ page: Page; errors: string[] }> {
-  const opened = await openPage(browser, 'e2e/pages/studio-controller.html');
-  await opened.page.evaluate(() => window.ready);
-  return opened;
+function studio(): Promise<{ page: Page; errors: string[] }> {
+  return openControllerPage(browser);
 }
 
 /** Adopts a text in a format and answers what the pages and the status line show. */
