@@ -28,7 +28,7 @@ describe('the picture an edit must read back to', () => {
     ['an accidental', (d) => void (chords(d, 3)[1]!.notes[0]!.degree!.accidental = 'sharp')],
     ['a length', (d) => void (chords(d, 0)[1]!.duration!.divisions = 96)],
     ['a tuplet', (d) => void (chords(d, 0)[3]!.duration!.timeMod = undefined)],
-    ['a note made a rest', (d) => void (chords(d, 0)[0]!.rest = true)],
+    ['a note made a rest', (d) => void (chords(d, 0)[0]!.rest = {})],
     ['a hidden note', (d) => void (chords(d, 0)[0]!.printObject = false)],
     ['a grace note', (d) => void (chords(d, 0)[0]!.grace = {})],
     ['a chord symbol', (d) => void (chords(d, 0)[0]!.harmony!.text = 'Cm')],
