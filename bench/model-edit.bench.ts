@@ -2,8 +2,9 @@
 // 1 MB as the studio's writer writes them: a fresh read of the text, the
 // edit command (a selected note set to another degree), the write-back, the
 // check that the written text reads back and the minimal change sent to the
-// source editor (targets 50 and 250 ms). The reload that follows belongs to
-// the studio's reload figures.
+// source editor (targets 50 and 250 ms); and on the 1 MB file an edit that
+// follows another, which takes the document its predecessor read back. The
+// reload that follows belongs to the studio's reload figures.
 import { EditorState, type TransactionSpec } from '@codemirror/state';
 import { SourceSyncMap } from '../src/formats/source-sync-map';
 import { readMusicXml, writeMusicXml } from '../src/model/musicxml/index';
@@ -66,6 +67,10 @@ const edit = ({ ctx, reset }: ReturnType<typeof setup>) => {
   return runModelCommand(ctx, 'note.digit', '6');
 };
 
+/** Edits one after another, as when keys are typed: each starts from the text the one before wrote. */
+let digit = 0;
+const nextEdit = ({ ctx }: ReturnType<typeof setup>) => runModelCommand(ctx, 'note.digit', String((digit++ % 7) + 1));
+
 export const benches: Bench<any>[] = [
   {
     name: 'model edit of a 100 KB MusicXML source: read, command, write, minimal change (target 50 ms)',
@@ -79,6 +84,13 @@ export const benches: Bench<any>[] = [
     samples: 8,
     setup: () => setup(172),
     run: edit,
+    target: 250,
+  },
+  {
+    name: 'model edit of a 1 MB MusicXML source after another model edit (target 250 ms)',
+    samples: 8,
+    setup: () => setup(172),
+    run: nextEdit,
     target: 250,
   },
 ];

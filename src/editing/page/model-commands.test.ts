@@ -66,6 +66,22 @@ describe('model edits of a MusicXML source', () => {
     expect(h.text).toBe(FIXTURE);
   });
 
+  it('edits in a row each start from the text as it then stands, and undo walks them back one by one', () => {
+    const h = caretAfterNote(3);
+    runModelCommand(h, 'note.digit', '5');
+    const once = h.text;
+    runModelCommand(h, 'note.digit', '6');
+    runModelCommand(h, 'oct.up');
+    const m1 = measures(h.text)[0]!.elements.map((e) => (e.kind === 'chord' ? e.notes[0]!.pitch!.step + e.notes[0]!.pitch!.octave : ''));
+    expect(m1).toEqual(['C4', 'C4', 'G4', 'G4', 'G4', 'A5']);
+    expect(h.sent).toHaveLength(3);
+    h.undo();
+    h.undo();
+    expect(h.text).toBe(once);
+    h.undo();
+    expect(h.text).toBe(FIXTURE);
+  });
+
   it('refuses every edit of a text that does not read, and changes nothing', () => {
     const broken = FIXTURE.replace('</part>', '');
     const h = modelHarness(FIXTURE);

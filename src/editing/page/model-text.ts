@@ -6,8 +6,18 @@ import { readMusicXml } from '../../model/musicxml/reader';
 import { writeMusicXml } from '../../model/musicxml/writer';
 import type { ScoreDoc } from '../../model/types';
 
+/**
+ * The document read when a written text was checked, kept for the next edit
+ * of that same text so that an edit following an edit reads it only once.
+ * Handed out once; any other text read drops it.
+ */
+let spare: { text: string; doc: ScoreDoc } | null = null;
+
 /** The text read as MusicXML into a new document; null when it does not read (the reason goes to the console). */
 export function readModelText(text: string): ScoreDoc | null {
+  const kept = spare;
+  spare = null;
+  if (kept && kept.text === text) return kept.doc;
   try {
     return readMusicXml(text);
   } catch (e) {
@@ -21,12 +31,13 @@ export function writeModelText(doc: ScoreDoc): string {
   return writeMusicXml(doc);
 }
 
-/** True when the text reads as MusicXML. */
+/** True when the text reads as MusicXML; its document is kept for the next edit of it. */
 export function modelTextReads(text: string): boolean {
   try {
-    readMusicXml(text);
+    spare = { text, doc: readMusicXml(text) };
     return true;
   } catch {
+    spare = null;
     return false;
   }
 }
