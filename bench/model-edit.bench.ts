@@ -73,21 +73,21 @@ const nextEdit = ({ ctx }: ReturnType<typeof setup>) => runModelCommand(ctx, 'no
 
 export const benches: Bench<any>[] = [
   {
-    name: 'model edit of a 100 KB MusicXML source: read, command, write, minimal change (target 50 ms)',
+    name: 'model edit of a 100 KB MusicXML source: read, command, write, minimal change',
     samples: 20,
     setup: () => setup(17),
     run: edit,
     target: 50,
   },
   {
-    name: 'model edit of a 1 MB MusicXML source: read, command, write, minimal change (target 250 ms)',
+    name: 'model edit of a 1 MB MusicXML source: read, command, write, minimal change',
     samples: 8,
     setup: () => setup(172),
     run: edit,
     target: 250,
   },
   {
-    name: 'model edit of a 1 MB MusicXML source after another model edit (target 250 ms)',
+    name: 'model edit of a 1 MB MusicXML source after another model edit',
     samples: 8,
     setup: () => setup(172),
     run: nextEdit,

@@ -280,6 +280,23 @@ describe('model edits of a MusicXML source', () => {
     expect(h.sent).toHaveLength(sent);
   });
 
+  it('a caret after a barline means the measure after it, for inserted notes and measure marks', async () => {
+    const h = modelHarness(FIXTURE);
+    h.setSelection(h.entries('barline')[0]!.to);
+    runModelCommand(h, 'note.digit', '3');
+    const m2 = measures(h.text)[1]!.elements.filter((e) => e.kind === 'chord');
+    expect(m2).toHaveLength(4);
+    expect(m2[0]!.kind === 'chord' && m2[0]!.notes[0]!.pitch!.step).toBe('E');
+    const t = modelHarness(FIXTURE);
+    t.setSelection(t.entries('barline')[0]!.to);
+    t.answer = '3/4';
+    runModelCommand(t, 'meas.time');
+    await settle();
+    const read = readMusicXml(t.text).songs[0]!;
+    expect(measureContext(read, read.parts[0]!, 0).time).toMatchObject({ beats: 4 });
+    expect(measureContext(read, read.parts[0]!, 1).time).toMatchObject({ beats: 3 });
+  });
+
   it('measure actions work on the measures of the selection', () => {
     const h = modelHarness(FIXTURE);
     selectNotes(h, 4, 7);
