@@ -156,6 +156,22 @@ describe('model edits of a MusicXML source', () => {
     expect(h.played).toEqual([chordMidi(doc, added0.id)]);
   });
 
+  it.each([
+    [1, [1, 1, 1, 1, 1]],
+    [2, [1, 1, 1, 1, 2]],
+  ])('typing at the very start of the score in voice %i puts the note first in the first measure', (voice, voices) => {
+    const h = modelHarness(FIXTURE);
+    h.setSelection(0);
+    h.curVoice = voice;
+    runModelCommand(h, 'note.digit', '0');
+    expect(h.status).toBe('');
+    const m1 = measures(h.text)[0]!.elements.filter((e) => e.kind === 'chord');
+    expect(m1.map((e) => (e.kind === 'chord' ? e.voice : 0)).sort()).toEqual(voices);
+    const rest = m1.find((e) => e.kind === 'chord' && e.notes.length === 0)!;
+    expect(rest.kind === 'chord' && rest.voice).toBe(voice);
+    expect(chordOnset(readMusicXml(h.text), rest.id)).toBe(0);
+  });
+
   it('Delete before a barline merges the two measures; before a break removes the break', () => {
     const h = modelHarness(FIXTURE);
     h.setSelection(h.entries('barline')[0]!.from);
