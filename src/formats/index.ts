@@ -16,6 +16,7 @@ export * from './sync-entries';
 export * from './span-index';
 export * from './source-sync-map';
 export * from './source-edit';
+export * from './minimal-text-change';
 export * from './key-names';
 export * from './header-field-ranges';
 export * from './abc-unit';

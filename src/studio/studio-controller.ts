@@ -33,6 +33,7 @@ import {
 } from './controller-seams';
 import { visualEditorStateExtension } from '../editing/page/editor-decorations';
 import { chordCount, diagnosticsSummary, errorText, minimalChange } from './controller-text';
+import { editedModelText, readModelText, writeModelText } from '../editing/page/model-text';
 import { syncViewButtons } from './controller-pages';
 import { SyncedScorePane, type ControllerMode } from './controller-sync';
 import { remapMetaRanges } from './meta-ranges';
@@ -575,18 +576,27 @@ export class StudioController extends SyncedScorePane {
     return true;
   }
 
-  /** A newly read MusicXML document of the text; no MusicXML reader is in this build, so null. */
+  /** A newly read MusicXML document of the current text, its own to change; null (and logged) when the text does not read. */
   freshModel(): ScoreDoc | null {
-    return null;
+    return readModelText(this.getText());
+  }
+
+  /** The MusicXML text of a document, elements the reader does not interpret carried through. */
+  writeModel(doc: ScoreDoc): string {
+    return writeModelText(doc);
   }
 
   /**
-   * Edits a fresh MusicXML document and sets it as the text. MusicXML is
-   * neither read nor written in this build, so there is never a document to
-   * edit and the answer is false.
+   * Edits a fresh document of the MusicXML text and writes it back as one
+   * minimal change; false for another format, a text that does not read, or a
+   * written text that would not read back (the text then stays as it was).
    */
-  editScoreDoc(_edit: (doc: ScoreDoc) => void): boolean {
-    return false;
+  editScoreDoc(edit: (doc: ScoreDoc) => void): boolean {
+    if (!this.modelEditing()) return false;
+    const text = editedModelText(this.getText(), edit);
+    if (text === null) return false;
+    this.replaceText(text, 'input');
+    return true;
   }
 
   // ---- status ----
