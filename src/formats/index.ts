@@ -3,6 +3,8 @@
 // measure-length check with its beat texts.
 export * from './format-adapter';
 export * from './format-registry';
+export * from './musicxml-adapter';
+export * from './file-format';
 export * from './text-encoding';
 export * from './file-types';
 export * from './phrase-relayout';
