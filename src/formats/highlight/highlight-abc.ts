@@ -18,6 +18,16 @@ const NOTE_STARTS = '#bn01234567';
 const TUPLET = /\(\d+(?::\d+)?:/y;
 const NOTE = /(?:##|bb|#|b|n)?[0-7]['’,_.]*/y;
 const SPACER = /[yxX][_.]*/y;
+/** A jianpu-ly note: its halving letters, then the note as the 123 family writes it. */
+const JLY_NOTE = /[qsdh]+(?:##|bb|#|b)?[0-7]['’,_.]*/y;
+
+/**
+ * The header lines of jianpu-ly: an assignment ("title=…"), a key ("1=D"),
+ * a time ("4/4", "6/8,3") or a tempo ("4=90"). The name (with the "=") is
+ * the key, the rest the value.
+ */
+const JLY_HEADER_LINE = /^[ \t]*(?:[A-Za-z][A-Za-z0-9-]*[ \t]*=|[1-7][ \t]*=(?=[ \t]*[#b]?[A-Ga-g][#b]?[ \t]*$)|\d+(?:\.\d+)?=(?=\d+[ \t]*$))/;
+const JLY_TIME_LINE = /^[ \t]*\d+\/\d+(?:,\d+)?[ \t]*$/;
 
 /** The end and class of the music token that starts at a non-blank position. */
 function musicToken(line: string, pos: number): number {
@@ -38,6 +48,7 @@ function musicToken(line: string, pos: number): number {
   if (ch === '(' || ch === ')' || ch === '~') return found('break', pos + 1);
   if (NOTE_STARTS.includes(ch) && (end = stickyEnd(NOTE, line, pos)) > 0) return found('note', end);
   if ((ch === 'y' || ch === 'x' || ch === 'X') && (end = stickyEnd(SPACER, line, pos)) > 0) return found('note', end);
+  if ('qsdh'.includes(ch) && (end = stickyEnd(JLY_NOTE, line, pos)) > 0) return found('note', end);
   if (ch === '-') return found('note', pos + 1);
   if (ch === '$') return found('section', line.startsWith('$$', pos) ? pos + 2 : pos + 1);
   return found('unknown', pos + charLengthAt(line, pos));
@@ -96,6 +107,13 @@ export function abcLineRanges(line: string, offset: number, ranges: HighlightRan
       pushRange(ranges, from, to, TEXT_FIELDS.has(name) ? 'text' : 'metaval', offset);
     }
     return lyric;
+  }
+  const jly = JLY_HEADER_LINE.exec(line);
+  if (jly || JLY_TIME_LINE.test(line)) {
+    const keyEnd = jly ? jly[0].length : first;
+    if (jly) pushRange(ranges, first, keyEnd, 'metakey', offset);
+    pushRange(ranges, keyEnd + (line.slice(keyEnd).length - line.slice(keyEnd).trimStart().length), line.trimEnd().length, 'metaval', offset);
+    return false;
   }
   abcMusicTokens(line, 0, ranges, offset);
   return false;

@@ -206,3 +206,17 @@ describe('tokenizers on any input', () => {
     expect(faults).toEqual([]);
   });
 });
+
+describe('jianpu-ly lines in the ABC family', () => {
+  it('marks header assignments, key, time and tempo lines as fields and halving letters as part of the note', () => {
+    const text = 'title = 小星星\n1=D\n4/4\n4=90\nq1 q2 s3 5 |';
+    const got = abcFamilyRanges(text).map((r) => [text.slice(r.from, r.to), r.cls]);
+    expect(got).toEqual([
+      ['title =', 'metakey'], ['小星星', 'metaval'],
+      ['1=', 'metakey'], ['D', 'metaval'],
+      ['4/4', 'metaval'],
+      ['4=', 'metakey'], ['90', 'metaval'],
+      ['q1', 'note'], ['q2', 'note'], ['s3', 'note'], ['5', 'note'], ['|', 'barline'],
+    ]);
+  });
+});
