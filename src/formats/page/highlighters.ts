@@ -26,37 +26,78 @@ export function highlightMark(cls: HighlightClass): Decoration {
   return mark;
 }
 
-/** The decoration set of ordered ranges, cut at the text's length; ranges out of order or empty are skipped. */
-export function highlightDecorations(ranges: readonly HighlightRange[], length: number): DecorationSet {
+/** The index of the first range that ends after a position (ranges ordered and not overlapping). */
+function firstEndingAfter(ranges: readonly HighlightRange[], pos: number): number {
+  let lo = 0;
+  let hi = ranges.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (ranges[mid]!.to <= pos) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * The decoration set of ordered ranges, cut at the text's length; ranges out
+ * of order or empty are skipped. With windows (the editor's visible ranges)
+ * only the ranges that meet them are decorated, so a long text costs its
+ * tokenizing and not a decoration per token.
+ */
+export function highlightDecorations(ranges: readonly HighlightRange[], length: number, windows?: readonly { from: number; to: number }[]): DecorationSet {
   const builder = new RangeSetBuilder<Decoration>();
   let end = 0;
-  for (const r of ranges) {
-    const to = Math.min(r.to, length);
-    if (r.from < end || to <= r.from) continue;
-    builder.add(r.from, to, highlightMark(r.cls));
-    end = to;
-  }
+  const add = (i: number, stop: number): void => {
+    for (; i < ranges.length && ranges[i]!.from < stop; i++) {
+      const r = ranges[i]!;
+      const to = Math.min(r.to, length);
+      if (r.from < end || to <= r.from) continue;
+      builder.add(r.from, to, highlightMark(r.cls));
+      end = to;
+    }
+  };
+  if (!windows) add(0, Infinity);
+  else for (const w of windows) add(firstEndingAfter(ranges, w.from), w.to);
   return builder.finish();
 }
 
-/** The decoration set of a text by a range function; a tokenizer that throws leaves the text plain. */
-function decorationsOf(text: string, ranges: (text: string) => HighlightRange[]): DecorationSet {
+/** The ranges of a text by a range function; a tokenizer that throws leaves the text plain. */
+function rangesOf(text: string, ranges: (text: string) => HighlightRange[]): HighlightRange[] {
   try {
-    return highlightDecorations(ranges(text), text.length);
+    return ranges(text);
   } catch {
-    return Decoration.none;
+    return [];
   }
 }
 
-function highlighterPlugin(ranges: (text: string) => HighlightRange[]) {
+/** How far past the visible lines decorations are kept, so scrolling a little shows them at once. */
+const MARGIN = 2000;
+
+function windowsOf(view: EditorView): { from: number; to: number }[] {
+  const out: { from: number; to: number }[] = [];
+  for (const r of view.visibleRanges) {
+    const from = Math.max(0, r.from - MARGIN);
+    const to = Math.min(view.state.doc.length, r.to + MARGIN);
+    const last = out[out.length - 1];
+    if (last && from <= last.to) last.to = Math.max(last.to, to);
+    else out.push({ from, to });
+  }
+  return out;
+}
+
+function highlighterPlugin(tokenize: (text: string) => HighlightRange[]) {
   return ViewPlugin.fromClass(
     class {
+      /** The class ranges of the whole text, recomputed after every change. */
+      ranges: HighlightRange[];
       decorations: DecorationSet;
       constructor(view: EditorView) {
-        this.decorations = decorationsOf(view.state.doc.toString(), ranges);
+        this.ranges = rangesOf(view.state.doc.toString(), tokenize);
+        this.decorations = highlightDecorations(this.ranges, view.state.doc.length, windowsOf(view));
       }
       update(u: ViewUpdate): void {
-        if (u.docChanged) this.decorations = decorationsOf(u.state.doc.toString(), ranges);
+        if (u.docChanged) this.ranges = rangesOf(u.state.doc.toString(), tokenize);
+        if (u.docChanged || u.viewportChanged) this.decorations = highlightDecorations(this.ranges, u.state.doc.length, windowsOf(u.view));
       }
     },
     { decorations: (v) => v.decorations },
