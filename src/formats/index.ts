@@ -11,6 +11,7 @@ export * from './phrase-relayout';
 export * from './abc-writer';
 export * from './measure-length';
 export * from './beat-text';
+export * from './vocabulary/index';
 export * from './pu/index';
 export * from './jpw/index';
 export * from './jly/index';

@@ -6,9 +6,9 @@
 import { uiText } from '../i18n/ui-text';
 import { breakEntries, lyricCountStart, lyricLineBody, lyricLinesAfter, lyricSlotsBetween, musicBlockEnd, skipMark, syllableSpan, syllableStarts } from './line-break-edits';
 import type { EditContext, SourceEdit, TextChange } from './source-edit';
+import { hasHan } from './vocabulary/jly-vocabulary';
 import type { SyncEntry } from './sync-entries';
 
-const CJK = /[\u3400-\u9fff\uf900-\ufaff]/;
 
 /** The lyric entry of a note in a verse (from 1). */
 export function lyricEntryOf(entries: readonly SyncEntry[], note: SyncEntry, verse: number): SyncEntry | null {
@@ -26,7 +26,7 @@ export function syllableSeparator(sep: string, text: string, next: string | null
   if (hyphen) return '-';
   if (next === null) return sep.includes('-') ? '' : sep;
   if (sep.includes('-')) return ' ';
-  if (sep === '' && !(CJK.test(text.slice(-1)) && CJK.test(next.slice(0, 1)))) return ' ';
+  if (sep === '' && !(hasHan(text.slice(-1)) && hasHan(next.slice(0, 1)))) return ' ';
   return sep;
 }
 

@@ -4,6 +4,9 @@
  * and the lines fill whole pages where that works out.
  */
 import type { PlayEntry, PlayMeasure } from '../score/play-model';
+import { cellWeight, PLANNER, punctuationLevel } from './vocabulary/planner-vocabulary';
+
+export { PLANNER, punctuationLevel };
 
 /** Where the planned lines begin: before a measure, or after an entry inside its measure. */
 export interface LinePlan {
@@ -14,38 +17,11 @@ export interface LinePlan {
 /** The measure fields the planner reads. */
 export type PlannerMeasure = Pick<PlayMeasure, 'entries' | 'barline' | 'repeatForward' | 'repeatBackward' | 'endingLeft' | 'endingRight'>;
 
-/** The planner's tuning values. */
-export const PLANNER = {
-  targetMeas: 4,
-  minMeas: 3,
-  maxMeas: 7,
-  maxSentenceMeas: 8,
-  maxCells: 25,
-  maxSentenceCells: 33,
-  minCells: Math.min(14, Math.round(25 * 0.6)),
-  lenWeight: 1,
-  breakWeight: 1,
-  lastPairWeight: 1,
-  pageLines: 4,
-} as const;
-
 /**
  * The farthest distance, in measures, at which repeated passages are looked
  * for; it keeps the search linear in the measures of very long songs.
  */
 export const MAX_REPEAT_DISTANCE = 1024;
-
-const CLOSING_MARKS = /[”’＂"』」）)〉》〕】]+$/;
-const SENTENCE_END = /[。！？…；]$/;
-const CLAUSE_END = /[，、：]$/;
-
-/** 6 for a sentence end, 4 for a clause end, else 0; closing quotes and brackets are looked through. */
-export function punctuationLevel(text: string): number {
-  const t = text.replace(CLOSING_MARKS, '');
-  if (SENTENCE_END.test(t)) return 6;
-  if (CLAUSE_END.test(t)) return 4;
-  return 0;
-}
 
 /** The lyric of verse 1 of an entry's first note, else its first lyric; "" without one. */
 export function entryLyricText(entry: PlayEntry): string {
@@ -64,7 +40,7 @@ export function entryPunctuation(entry: PlayEntry): number {
 
 /** Cells an entry takes on a line: one for the note, 0.7 for each dash. */
 export function cellWidth(entry: PlayEntry): number {
-  return 1 + 0.7 * Math.max(0, Math.floor(entry.beats) - 1);
+  return cellWeight(entry.beats);
 }
 
 function num(f: { toFloat(): number } | undefined): number {

@@ -4,6 +4,7 @@
  * type and a text. Tokens carry no positions: each starts where the one
  * before it ended, so the list spells the text out character for character.
  */
+import { JPW_WORDS_HEAD } from '../vocabulary/jpw-vocabulary';
 import { lexJpwVoice, type JpwTokenType as JpwVoiceTokenType } from '../jpw/jpw-tokens';
 import type { HighlightClass, HighlightRange } from './highlight-ranges';
 
@@ -56,8 +57,6 @@ export function jpwTokenClass(type: string): HighlightClass | null {
   return TOKEN_CLASSES.get(type) ?? null;
 }
 
-/** A verse specification at the start of a words line, up to its colon. */
-const VERSE_SPEC = /^W\d+(?:-\d+)?(?:\([A-Za-z0-9.,]*\))?(?:@\d+,\d+)?(?:\([A-Za-z0-9.,]*\))?:/;
 
 /** The lines of a text and whether each is followed by a line break. */
 function linesOf(text: string): { line: string; broken: boolean }[] {
@@ -152,7 +151,7 @@ export function jpwVoiceTokens(list: JpwHighlightTokens, text: string, lexVoice:
 /** Adds the tokens of a words section: verse specification lines whole, other lines cut at every "/". */
 export function jpwWordsTokens(list: JpwHighlightTokens, text: string): void {
   for (const { line, broken } of linesOf(text)) {
-    if (line.startsWith('W') && VERSE_SPEC.test(line)) {
+    if (line.startsWith('W') && JPW_WORDS_HEAD.test(line)) {
       list.token(JpwTokenType.LrcSpec, line);
     } else {
       let from = 0;

@@ -5,7 +5,7 @@
  */
 import type { EditDialect, NoteAccidental, NoteToken } from '../source-edit';
 import { editJlyChordsLine, parseJlyEditNote } from './jly-chords-edit';
-import { JLY_LETTER_OF_HALVINGS, jlyOctaveMarks } from './jly-tables';
+import { JLY_LETTER_OF_HALVINGS, jlyOctaveMarks } from '../vocabulary/jly-vocabulary';
 
 const ACC_TEXT: Readonly<Record<NoteAccidental, string>> = { sharp: '#', flat: 'b', natural: 'n', 'double-sharp': '##', 'double-flat': 'bb' };
 

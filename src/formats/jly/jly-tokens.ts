@@ -19,7 +19,7 @@ import {
   JLY_UNSUPPORTED,
   hasHan,
   jlyAccidentalAt,
-} from './jly-tables';
+} from '../vocabulary/jly-vocabulary';
 
 /** One note of a chord word after its first. */
 export interface JlyChordNote {

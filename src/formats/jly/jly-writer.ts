@@ -9,7 +9,7 @@ import { CODA_GLYPH, DYNAMICS_GLYPHS } from '../../score/jp-directions';
 import { jpModelFromFirstPart } from '../../score/jp-from-first-part';
 import { jpModelFromDoc } from '../../score/jp-from-pu';
 import type { JpChord, JpMeasure, JpScoreModel, JpTuplet } from '../../score/jp-score-model';
-import { JLY_BARS_PER_LINE, JLY_JUMP_WORD, JLY_JUMP_WRITTEN, JLY_KEY_NAMES, JLY_LETTER_OF_HALVINGS, JLY_WRITTEN_CREDITS, hasHan, jlyOctaveMarks } from './jly-tables';
+import { JLY_BARS_PER_LINE, JLY_JUMP_WORD, JLY_JUMP_WRITTEN, JLY_KEY_NAMES, JLY_LETTER_OF_HALVINGS, JLY_WRITTEN_CREDITS, hasHan, jlyOctaveMarks } from '../vocabulary/jly-vocabulary';
 import { lilyChordToken, lilyDurationOf, lilyDurationText } from './lily-chords';
 
 const SEGNO_GLYPH = '\uE047';

@@ -2,7 +2,7 @@
 // header fields.
 import type { PuMetadata } from '../../score/pu-document-types';
 import type { PuLineContext, PuSyllable } from './pu-types';
-import { CloseFinder, addWarning, charAt, meterText, sourceAt } from './pu-vocabulary';
+import { CloseFinder, addWarning, charAt, meterText, sourceAt } from '../vocabulary/pu-vocabulary';
 
 /** Punctuation that trails the syllable before it (a syllable of its own at the start of a line). */
 const TRAILING_PUNCTUATION = new Set([...'，。！？、；：,.!?;:…—～~《》']);
