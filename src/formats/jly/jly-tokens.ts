@@ -16,6 +16,7 @@ import {
   JLY_KEY,
   JLY_TEMPO,
   JLY_TIME,
+  JLY_JUMP_READ,
   JLY_UNSUPPORTED,
   hasHan,
   jlyAccidentalAt,
@@ -63,11 +64,9 @@ export interface JlyPositioned {
 /** The span a token's column and length stand for in the whole text. */
 export type JlySpanOf = (column: number, length: number) => SourceRange;
 
-const JUMP_CANONICAL: Readonly<Record<string, string>> = { fine: 'Fine', dc: 'D.C.', ds: 'D.S.', segno: 'Segno', tocoda: 'ToCoda' };
-
 /** The canonical jump word of a jump word ("dc" → "D.C."). */
 export function canonicalJump(word: string): string {
-  return JUMP_CANONICAL[word.replace(/\./g, '').toLowerCase()] ?? word;
+  return JLY_JUMP_READ[word.replace(/\./g, '').toLowerCase()] ?? word;
 }
 
 function noteToken(degree: number, alter: string, octave: number, beams: number, dots: number): JlyToken {

@@ -4,6 +4,7 @@
  * bar styles and the words the studio reads but does not model.
  */
 import type { BarlineStyle } from '../../model/barline-kinds';
+import { DYNAMICS_GLYPHS } from '../../score/jp-directions';
 
 /** Duration letters and their underline counts: q an eighth, s a 16th, d a 32nd, h a 64th. */
 export const JLY_HALVING_LETTERS: Readonly<Record<string, number>> = { q: 1, s: 2, d: 3, h: 4 };
@@ -19,6 +20,11 @@ export const JLY_ACCIDENTALS: Readonly<Record<string, string>> = {
   b: 'flat',
   n: 'natural',
 };
+
+/** The text of each accidental name: the inverse of `JLY_ACCIDENTALS`. */
+export const JLY_ACCIDENTAL_TEXT: Readonly<Record<string, string>> = Object.fromEntries(
+  Object.entries(JLY_ACCIDENTALS).map(([text, name]) => [name, text]),
+);
 
 /** The accidental text at a position (two-character form first), or "". */
 export function jlyAccidentalAt(word: string, i: number): string {
@@ -63,6 +69,20 @@ export const JLY_JUMP_WORD = /^(?:fine|d\.?c\.?|d\.?s\.?|segno|tocoda)$/i;
 export const JLY_JUMP_WRITTEN: Readonly<Record<string, string>> = {
   fine: 'Fine', dc: 'DC', 'd.c.': 'DC', ds: 'DS', 'd.s.': 'DS', segno: 'Segno', tocoda: 'ToCoda',
 };
+
+/** The reader's text of a jump word, by the word without dots in lower case; "Segno" and "ToCoda" as written. */
+export const JLY_JUMP_READ: Readonly<Record<string, string>> = { fine: 'Fine', dc: 'D.C.', ds: 'D.S.', segno: 'Segno', tocoda: 'ToCoda' };
+
+/** The dynamic name of each dynamics glyph string, for writing a dynamic as its command. */
+export const JLY_DYNAMIC_OF_GLYPHS: ReadonlyMap<string, string> = new Map(Object.entries(DYNAMICS_GLYPHS).map(([name, glyphs]) => [glyphs, name]));
+
+/** "_" between a CJK character and a CJK character or opening quote after it: one syllable. */
+const CJK_JOIN = /([\u3400-\u9fff\uf900-\ufaff])(?=[\u3400-\u9fff\uf900-\ufaff‘“《])/g;
+
+/** A lyric text with "_" joining each CJK character to a CJK character or opening quote after it. */
+export function joinCjkSyllables(text: string): string {
+  return text.replace(CJK_JOIN, '$1_');
+}
 
 /** A bar style of `\bar "…"`: barline style, repeat, the left side. */
 export interface JlyBarStyle {
