@@ -77,6 +77,11 @@ export class JpwHighlightTokens {
     if (text !== '') this.tokens.push({ type, text });
   }
 
+  /** Appends a token of a type whose text is text[from, to). */
+  tokenOf(type: string, text: string, from: number, to: number): void {
+    if (to > from) this.token(type, text.slice(from, to));
+  }
+
   /** Appends unmarked text. */
   space(text: string): void {
     this.token(JpwTokenType.Space, text);
@@ -141,11 +146,11 @@ export function jpwVoiceTokens(list: JpwHighlightTokens, text: string, lexVoice:
   let pos = 0;
   for (const t of lexVoice(text)) {
     if (t.type === 'ws' || t.start < pos || t.end > text.length || t.end <= t.start) continue;
-    list.space(text.slice(pos, t.start));
-    list.token(t.type, t.text.length === t.end - t.start ? t.text : text.slice(t.start, t.end));
+    list.tokenOf(JpwTokenType.Space, text, pos, t.start);
+    list.tokenOf(t.type, text, t.start, t.end);
     pos = t.end;
   }
-  list.space(text.slice(pos));
+  list.tokenOf(JpwTokenType.Space, text, pos, text.length);
 }
 
 /** Adds the tokens of a words section: verse specification lines whole, other lines cut at every "/". */
@@ -192,7 +197,16 @@ class JpwRangeSink extends JpwHighlightTokens {
   }
 
   override token(type: string, text: string): void {
-    const end = this.pos + text.length;
+    this.advance(type, text.length);
+  }
+
+  /** Takes the token by its length alone: no text is cut out of the voice. */
+  override tokenOf(type: string, _text: string, from: number, to: number): void {
+    if (to > from) this.advance(type, to - from);
+  }
+
+  private advance(type: string, length: number): void {
+    const end = this.pos + length;
     const cls = TOKEN_CLASSES.get(type);
     if (cls !== undefined && end > this.pos && this.pos < this.length) this.ranges.push({ from: this.pos, to: Math.min(end, this.length), cls });
     this.pos = end;

@@ -371,14 +371,16 @@ export function lexJpwVoice(text: string): JpwToken[] {
   let line = 0;
   let lineStart = 0;
   let p = 0;
+  // The next line feed at or after p, found once per line rather than looked for in every token.
+  let feed = text.indexOf('\n');
   while (p < text.length) {
     const found = lexer.best(p);
     const end = found ? found[1] : p + 1;
     if (found) tokens.push({ type: JPW_VOICE_TOKENS[found[0]]!, text: text.slice(p, end), start: p, end, line, column: p - lineStart });
-    for (let i = p; i < end; i++) {
-      if (text.charCodeAt(i) !== 10) continue;
+    while (feed >= 0 && feed < end) {
       line++;
-      lineStart = i + 1;
+      lineStart = feed + 1;
+      feed = text.indexOf('\n', feed + 1);
     }
     p = end;
   }
