@@ -106,3 +106,26 @@ test('a RAZ-IDO text with a bad title line keeps its later sections highlighted 
   assert.notEqual(seen.colours.note, seen.colours.unknown);
   assert.deepEqual(errors.filter((e) => !/bad line/.test(e)), []);
 });
+
+test('typing into the source moves the highlighting with the text', async () => {
+  const { page, errors } = await openControllerPage(browser);
+  const [, text] = FIXTURES[2]!;
+  await highlighted(page, 'pu', text, 'puHighlighter');
+  const seen = await page.evaluate(async () => {
+    const view = window.ctl.view!;
+    const at = view.state.doc.toString().indexOf('Q:');
+    view.dispatch({ changes: { from: at, insert: '# a comment line\n' } });
+    const hl = await import('/src/formats/page/highlighters.ts' as string);
+    const tok = await import('/src/formats/highlight/index.ts' as string);
+    const plugin = (hl.highlighterExtension('puHighlighter') as unknown[])[0];
+    const marks: [number, number, string][] = [];
+    const set = (view.plugin(plugin as never) as unknown as { decorations: { between(a: number, b: number, f: (a: number, b: number, v: { spec: { class: string } }) => void): void } }).decorations;
+    set.between(0, view.state.doc.length, (from, to, v) => void marks.push([from, to, v.spec.class]));
+    const now = view.state.doc.toString();
+    return { marks, want: tok.puRanges(now).map((r: { from: number; to: number; cls: string }) => [r.from, r.to, r.cls]), comment: now.slice(at, at + 16) };
+  });
+  assert.equal(seen.comment, '# a comment line');
+  assert.deepEqual(seen.marks, seen.want);
+  assert.ok(seen.marks.some(([f, t, c]) => c === 'comment' && t - f === 16));
+  assert.deepEqual(errors, []);
+});

@@ -3,7 +3,7 @@
  * texts, one highlighter): comment lines, field lines with lyric, text and
  * value bodies, and music lines.
  */
-import { charLengthAt, closingIndex, found, isBlank, nextBlank, pushRange, rangesByLine, scanTokens, stickyEnd, type HighlightRange } from './highlight-ranges';
+import { LineRangeCache, charLengthAt, closingIndex, found, isBlank, nextBlank, pushRange, rangesByLine, scanTokens, stickyEnd, type HighlightRange } from './highlight-ranges';
 
 /** A field line's head: a "+", one ASCII letter or one to four ideographs, optional numbers, the colon. */
 const FIELD_HEAD = /^[ \t]*(\+|[A-Za-z]|[\u4e00-\u9fff]{1,4})\d*(?:-\d+)?[ \t]*[:：]/;
@@ -122,4 +122,9 @@ export function abcLineRanges(line: string, offset: number, ranges: HighlightRan
 /** The ordered highlight ranges of a whole 123, ABC or jianpu-ly text. */
 export function abcFamilyRanges(text: string): HighlightRange[] {
   return rangesByLine(text, abcLineRanges, false);
+}
+
+/** An ABC-family highlighter's line cache: `ranges` gives what `abcFamilyRanges` gives, reusing unchanged lines. */
+export function abcFamilyRangeCache(): LineRangeCache<boolean> {
+  return new LineRangeCache(abcLineRanges, false);
 }

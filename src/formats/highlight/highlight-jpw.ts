@@ -217,3 +217,43 @@ class JpwRangeSink extends JpwHighlightTokens {
 export function jpwRanges(text: string, lexVoice: JpwVoiceLexer = lexJpwVoice): HighlightRange[] {
   return JpwHighlightTokens.parseInto(new JpwRangeSink(text.length), text, lexVoice).ranges;
 }
+
+/**
+ * A voice lexer that keeps each line's tokens from one text to the next, for
+ * a highlighter that re-tokenises its whole text after every change. A voice
+ * token never runs past a line feed except white space and a quoted string,
+ * so a voice text without a double quote is lexed line by line, each line
+ * that comes again taken from the cache; a text with one is lexed whole.
+ * The tokens carry their types and offsets; their texts are left empty.
+ */
+export class JpwVoiceLineCache {
+  private lines = new Map<string, readonly JpwVoiceLexeme[]>();
+
+  constructor(private readonly lexVoice: JpwVoiceLexer = lexJpwVoice) {}
+
+  readonly lex: JpwVoiceLexer = (text) => {
+    if (text.includes('"')) return this.lexVoice(text);
+    const seen = new Map<string, readonly JpwVoiceLexeme[]>();
+    const out: JpwVoiceLexeme[] = [];
+    let offset = 0;
+    while (offset <= text.length) {
+      const nl = text.indexOf('\n', offset);
+      const end = nl < 0 ? text.length : nl;
+      const line = text.slice(offset, end);
+      let tokens = seen.get(line) ?? this.lines.get(line);
+      if (!tokens) tokens = this.lexVoice(line).filter((t) => t.type !== 'ws');
+      seen.set(line, tokens);
+      for (const t of tokens) out.push({ type: t.type, text: '', start: t.start + offset, end: t.end + offset });
+      if (nl < 0) break;
+      offset = nl + 1;
+    }
+    this.lines = seen;
+    return out;
+  };
+}
+
+/** A RAZ-IDO highlighter's cache: `ranges` gives what `jpwRanges` gives, reusing the voice lines that did not change. */
+export function jpwRangeCache(): { ranges(text: string): HighlightRange[] } {
+  const voice = new JpwVoiceLineCache();
+  return { ranges: (text) => jpwRanges(text, voice.lex) };
+}

@@ -4,7 +4,7 @@
  * bodies, and header fields.
  */
 import { PU_FIELD_LINE, PU_KEY_LINE, PU_LINE_LABEL, PU_PAGE_BREAK, PU_SONG_SEPARATOR } from '../vocabulary/pu-vocabulary';
-import { charLengthAt, closingIndex, found, isBlank, pushRange, rangesByLine, scanTokens, stickyEnd, type HighlightRange } from './highlight-ranges';
+import { LineRangeCache, charLengthAt, closingIndex, found, isBlank, pushRange, rangesByLine, scanTokens, stickyEnd, type HighlightRange } from './highlight-ranges';
 
 
 const ORNAMENT = /&\+*[A-Za-z]*\+*/y;
@@ -91,14 +91,17 @@ export function puLineRanges(line: string, offset: number, ranges: HighlightRang
   pushRange(ranges, first, last, 'comment', offset);
 }
 
+const puClassifier = (line: string, offset: number, ranges: HighlightRange[]): null => {
+  puLineRanges(line, offset, ranges);
+  return null;
+};
+
 /** The ordered highlight ranges of a whole PU text. */
 export function puRanges(text: string): HighlightRange[] {
-  return rangesByLine(
-    text,
-    (line, offset, ranges) => {
-      puLineRanges(line, offset, ranges);
-      return null;
-    },
-    null,
-  );
+  return rangesByLine(text, puClassifier, null);
+}
+
+/** A PU highlighter's line cache: `ranges` gives what `puRanges` gives, reusing unchanged lines. */
+export function puRangeCache(): LineRangeCache<null> {
+  return new LineRangeCache(puClassifier, null);
 }

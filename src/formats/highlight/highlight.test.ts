@@ -2,9 +2,9 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../model/seeded-random';
 import { decodeTextBytes } from '../text-encoding';
-import { abcFamilyRanges, abcLineRanges } from './highlight-abc';
-import { JpwHighlightTokens, jpwRanges, jpwTokenClass } from './highlight-jpw';
-import { puRanges } from './highlight-pu';
+import { abcFamilyRangeCache, abcFamilyRanges, abcLineRanges } from './highlight-abc';
+import { JpwHighlightTokens, jpwRangeCache, jpwRanges, jpwTokenClass } from './highlight-jpw';
+import { puRangeCache, puRanges } from './highlight-pu';
 import { orderedRanges, type HighlightRange } from './highlight-ranges';
 
 const shown = (text: string, ranges: readonly HighlightRange[]): [string, string][] => ranges.map((r) => [text.slice(r.from, r.to), r.cls]);
@@ -202,6 +202,28 @@ describe('tokenizers on any input', () => {
         }
       }
       if (JpwHighlightTokens.parse(text).tokens.map((t) => t.text).join('') !== text) faults.push(`tokens of ${JSON.stringify(text.slice(0, 40))}`);
+    }
+    expect(faults).toEqual([]);
+  });
+
+  it('gives through the line caches what a fresh tokenizing gives, edit after edit', () => {
+    const random = seededRandom(49);
+    const caches = [
+      { name: 'abc family', cache: abcFamilyRangeCache(), fresh: abcFamilyRanges },
+      { name: 'PU', cache: puRangeCache(), fresh: puRanges },
+      { name: 'RAZ-IDO', cache: jpwRangeCache(), fresh: (t: string) => jpwRanges(t) },
+    ];
+    const faults: string[] = [];
+    for (const base of fixtures) {
+      let text = base;
+      for (let step = 0; step < 40; step++) {
+        const at = Math.floor(random() * (text.length + 1));
+        const cut = random() < 0.4 ? Math.floor(random() * 4) : 0;
+        text = text.slice(0, at) + (random() < 0.8 ? [...alphabet][Math.floor(random() * [...alphabet].length)] : '') + text.slice(at + cut);
+        for (const { name, cache, fresh } of caches) {
+          if (JSON.stringify(cache.ranges(text)) !== JSON.stringify(fresh(text))) faults.push(`${name} step ${step} of ${JSON.stringify(base.slice(0, 30))}`);
+        }
+      }
     }
     expect(faults).toEqual([]);
   });

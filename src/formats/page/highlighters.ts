@@ -9,9 +9,9 @@ import type { Extension } from '@codemirror/state';
 import { RangeSetBuilder } from '@codemirror/state';
 import { Decoration, EditorView, ViewPlugin, type DecorationSet, type ViewUpdate } from '@codemirror/view';
 import type { HighlighterName } from '../format-adapter';
-import { abcFamilyRanges } from '../highlight/highlight-abc';
-import { jpwRanges } from '../highlight/highlight-jpw';
-import { puRanges } from '../highlight/highlight-pu';
+import { abcFamilyRangeCache } from '../highlight/highlight-abc';
+import { jpwRangeCache } from '../highlight/highlight-jpw';
+import { puRangeCache } from '../highlight/highlight-pu';
 import type { HighlightClass, HighlightRange } from '../highlight/highlight-ranges';
 
 const marks = new Map<HighlightClass, Decoration>();
@@ -85,23 +85,34 @@ function windowsOf(view: EditorView): { from: number; to: number }[] {
   return out;
 }
 
-function highlighterPlugin(tokenize: (text: string) => HighlightRange[]) {
+/** A highlighter plugin over a tokenizer that each editor makes for itself (so its caches are its own). */
+function highlighterPlugin(makeTokenizer: () => (text: string) => HighlightRange[]) {
   return ViewPlugin.fromClass(
     class {
+      private readonly tokenize = makeTokenizer();
       /** The class ranges of the whole text, recomputed after every change. */
       ranges: HighlightRange[];
       decorations: DecorationSet;
       constructor(view: EditorView) {
+        const tokenize = this.tokenize;
         this.ranges = rangesOf(view.state.doc.toString(), tokenize);
         this.decorations = highlightDecorations(this.ranges, view.state.doc.length, windowsOf(view));
       }
       update(u: ViewUpdate): void {
-        if (u.docChanged) this.ranges = rangesOf(u.state.doc.toString(), tokenize);
+        if (u.docChanged) this.ranges = rangesOf(u.state.doc.toString(), this.tokenize);
         if (u.docChanged || u.viewportChanged) this.decorations = highlightDecorations(this.ranges, u.state.doc.length, windowsOf(u.view));
       }
     },
     { decorations: (v) => v.decorations },
   );
+}
+
+/** A highlighter plugin whose editors each keep a line cache of their own. */
+function cachedHighlighter(makeCache: () => { ranges(text: string): HighlightRange[] }) {
+  return highlighterPlugin(() => {
+    const cache = makeCache();
+    return (text) => cache.ranges(text);
+  });
 }
 
 /**
@@ -125,11 +136,11 @@ export const highlightTheme: Extension = EditorView.baseTheme({
 });
 
 /** The RAZ-IDO highlighter: the whole text through the RAZ-IDO tokenizer. */
-export const jpwHighlighter: Extension = [highlighterPlugin((t) => jpwRanges(t)), highlightTheme];
+export const jpwHighlighter: Extension = [cachedHighlighter(jpwRangeCache), highlightTheme];
 /** The PU highlighter: each line through the PU line classifier. */
-export const puHighlighter: Extension = [highlighterPlugin(puRanges), highlightTheme];
+export const puHighlighter: Extension = [cachedHighlighter(puRangeCache), highlightTheme];
 /** The 123, ABC and jianpu-ly highlighter: each line through the 123-family line classifier. */
-export const abcFamilyHighlighter: Extension = [highlighterPlugin(abcFamilyRanges), highlightTheme];
+export const abcFamilyHighlighter: Extension = [cachedHighlighter(abcFamilyRangeCache), highlightTheme];
 
 const BY_NAME: Readonly<Record<HighlighterName, Extension>> = {
   jpwHighlighter,
