@@ -6,9 +6,9 @@ import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import type { StudioController } from '../src/studio/index';
-import { launchBrowser, openControllerPage } from './harness';
+import { launchBrowser, openControllerPage, openPage } from './harness';
 
-declare const window: { ctl: StudioController };
+declare const window: { ctl: StudioController; studioReady: boolean };
 
 const utf16 = (path: string) => new TextDecoder('utf-16le').decode(readFileSync(path)).replace(/^\ufeff/, '');
 const FIXTURES: [string, string, string][] = [
@@ -127,5 +127,18 @@ test('typing into the source moves the highlighting with the text', async () => 
   assert.equal(seen.comment, '# a comment line');
   assert.deepEqual(seen.marks, seen.want);
   assert.ok(seen.marks.some(([f, t, c]) => c === 'comment' && t - f === 16));
+  assert.deepEqual(errors, []);
+});
+
+test('the desktop page colours its source: the sample song’s notes, bar lines and fields', async () => {
+  const { page, errors } = await openPage(browser, 'desktop.html');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  assert.equal(await page.evaluate(() => window.studioReady), true);
+  await page.click('#start-sample');
+  await page.waitForSelector('.cm-content span.note');
+  const classes = await page.evaluate(() => [...new Set([...document.querySelectorAll('.cm-content span[class]')].map((e) => e.className))].sort());
+  for (const cls of ['barline', 'metakey', 'metaval', 'note']) assert.ok(classes.includes(cls), `${cls} in ${classes}`);
+  assert.ok(!classes.includes('unknown'), classes.join(' '));
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/highlight-desktop.png` });
   assert.deepEqual(errors, []);
 });
