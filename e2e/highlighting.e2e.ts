@@ -142,3 +142,26 @@ test('the desktop page colours its source: the sample song’s notes, bar lines 
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/highlight-desktop.png` });
   assert.deepEqual(errors, []);
 });
+
+test('every registry entry reloads its fixture through the controller and lays out pages', async () => {
+  const { page, errors } = await openControllerPage(browser);
+  const texts: [string, string][] = [...FIXTURES.map(([f, t]) => [f, t] as [string, string]), ['musicxml', readFileSync('fixtures/musicxml/timewise.musicxml', 'utf8')]];
+  const got = await page.evaluate(async (texts) => {
+    const reg = await import('/src/formats/format-registry.ts' as string);
+    const out: [string, boolean, number, string][] = [];
+    const ctl = window.ctl as unknown as { _setDocFormat(f: string): void; setText(t: string, reload: boolean): void };
+    for (const [id, text] of texts) {
+      // The reload reads the editor's text in its format: put both in place without laying out, then reload.
+      ctl._setDocFormat(id);
+      ctl.setText(text, false);
+      const ok = reg.formatAdapter(id).reload(window.ctl, text) as boolean;
+      await window.ctl.whenIdle();
+      out.push([id, ok, window.ctl.painter.pageCount, (window.ctl.painter.score.title ?? '') + ' | ' + window.ctl.status]);
+    }
+    return out;
+  }, texts);
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/reload-musicxml.png`, fullPage: true });
+  for (const [id, ok, pages, what] of got) assert.ok(ok && pages >= 1, `${id}: ${ok} ${pages} ${what}`);
+  assert.equal(got.find(([id]) => id === 'musicxml')![3], '茉莉花（两声部） | ', 'the MusicXML title, and an empty status line');
+  assert.deepEqual(errors, []);
+});
