@@ -5,6 +5,7 @@
  */
 import type { BarlineStyle } from '../../model/barline-kinds';
 import { DYNAMICS_GLYPHS } from '../../score/jp-directions';
+import { KEY_NAME_FIFTHS } from '../key-names';
 
 /** Duration letters and their underline counts: q an eighth, s a 16th, d a 32nd, h a 64th. */
 export const JLY_HALVING_LETTERS: Readonly<Record<string, number>> = { q: 1, s: 2, d: 3, h: 4 };
@@ -34,10 +35,8 @@ export function jlyAccidentalAt(word: string, i: number): string {
   return one === '#' || one === 'b' || one === 'n' ? one : '';
 }
 
-/** Key names and their fifths. */
-export const JLY_KEY_FIFTHS: Readonly<Record<string, number>> = {
-  Cb: -7, Gb: -6, Db: -5, Ab: -4, Eb: -3, Bb: -2, F: -1, C: 0, G: 1, D: 2, A: 3, E: 4, B: 5, 'F#': 6, 'C#': 7,
-};
+/** Key names and their fifths: the 15 major keys, letter first, as the edit dialects name them. */
+export const JLY_KEY_FIFTHS: Readonly<Record<string, number>> = KEY_NAME_FIFTHS;
 
 /** Fifths to key name, -7..7. */
 export const JLY_KEY_NAMES: Readonly<Record<number, string>> = Object.fromEntries(
