@@ -171,3 +171,44 @@ export function hasHan(text: string): boolean {
 export function jlyOctaveMarks(shift: number): string {
   return shift > 0 ? "'".repeat(shift) : ','.repeat(-shift);
 }
+
+/** Chord-mode modifiers and the chord-name suffixes they read as; any other stays as written. */
+export const JLY_SUFFIX_IN: ReadonlyMap<string, string> = new Map([
+  ['maj7', 'maj7'], ['m7.5-', 'm7b5'], ['m7', 'm7'], ['m6', 'm6'], ['m9', 'm9'], ['dim7', 'dim7'], ['dim', 'dim'], ['aug', 'aug'],
+  ['sus4', 'sus4'], ['sus2', 'sus2'], ['maj9', 'maj9'], ['m', 'm'], ['7', '7'], ['6', '6'], ['9', '9'], ['5', '5'],
+]);
+
+/**
+ * The suffixes the chord line can express, in the order they are tried. A
+ * suffix spelled with a capital "M" means major and is compared by case;
+ * word suffixes (maj, min, dim, sus …) are compared without case.
+ */
+export const LILY_CHORD_QUALITIES: readonly { suffix: string; anyCase: boolean; modifier: string }[] = [
+  { suffix: 'maj7', anyCase: true, modifier: 'maj7' },
+  { suffix: 'M7', anyCase: false, modifier: 'maj7' },
+  { suffix: 'M9', anyCase: false, modifier: 'maj9' },
+  { suffix: 'M', anyCase: false, modifier: '' },
+  { suffix: 'm7', anyCase: false, modifier: 'm7' },
+  { suffix: 'min7', anyCase: true, modifier: 'm7' },
+  { suffix: 'm7b5', anyCase: false, modifier: 'm7.5-' },
+  { suffix: 'dim7', anyCase: true, modifier: 'dim7' },
+  { suffix: 'dim', anyCase: true, modifier: 'dim' },
+  { suffix: 'aug', anyCase: true, modifier: 'aug' },
+  { suffix: 'sus4', anyCase: true, modifier: 'sus4' },
+  { suffix: 'sus2', anyCase: true, modifier: 'sus2' },
+  { suffix: 'maj9', anyCase: true, modifier: 'maj9' },
+  { suffix: 'm9', anyCase: false, modifier: 'm9' },
+  { suffix: 'M6', anyCase: false, modifier: '6' },
+  { suffix: 'm6', anyCase: false, modifier: 'm6' },
+  { suffix: '6', anyCase: false, modifier: '6' },
+  { suffix: '9', anyCase: false, modifier: '9' },
+  { suffix: 'm', anyCase: false, modifier: 'm' },
+  { suffix: 'min', anyCase: true, modifier: 'm' },
+  { suffix: 'maj', anyCase: true, modifier: '' },
+  { suffix: '7', anyCase: false, modifier: '7' },
+  { suffix: '5', anyCase: false, modifier: '5' },
+  { suffix: 'add9', anyCase: true, modifier: '9' },
+];
+
+/** The chord-name suffixes the chord line can write, by the name the writer tables use. */
+export const JLY_SUFFIX_OUT = LILY_CHORD_QUALITIES;
