@@ -42,7 +42,7 @@ export interface JpwVoiceLexeme {
 export type JpwVoiceLexer = (text: string) => readonly JpwVoiceLexeme[];
 
 /** The class of each marked token type: the voice lexer's notes, returns, barlines and comments, and the own types but space. */
-const TOKEN_CLASSES: ReadonlyMap<string, HighlightClass> = new Map<string, HighlightClass>([
+export const JPW_TOKEN_CLASSES: ReadonlyMap<string, HighlightClass> = new Map<string, HighlightClass>([
   ['note', 'note'],
   ['return', 'break'],
   ['barline', 'barline'],
@@ -54,7 +54,7 @@ const TOKEN_CLASSES: ReadonlyMap<string, HighlightClass> = new Map<string, Highl
 
 /** The highlight class of a token type, or null for a type that is not marked. */
 export function jpwTokenClass(type: string): HighlightClass | null {
-  return TOKEN_CLASSES.get(type) ?? null;
+  return JPW_TOKEN_CLASSES.get(type) ?? null;
 }
 
 
@@ -207,7 +207,7 @@ class JpwRangeSink extends JpwHighlightTokens {
 
   private advance(type: string, length: number): void {
     const end = this.pos + length;
-    const cls = TOKEN_CLASSES.get(type);
+    const cls = JPW_TOKEN_CLASSES.get(type);
     if (cls !== undefined && end > this.pos && this.pos < this.length) this.ranges.push({ from: this.pos, to: Math.min(end, this.length), cls });
     this.pos = end;
   }
