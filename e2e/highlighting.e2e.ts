@@ -37,33 +37,36 @@ interface Seen {
   pages: number;
 }
 
+/** The editor's decorations by a highlighter and the ranges its tokenizer gives for the editor's text, as [from, to, class]. */
+async function marksAndRanges(page: Page, name: string): Promise<{ marks: [number, number, string][]; want: [number, number, string][] }> {
+  return page.evaluate(async (name) => {
+    const hl = await import('/src/formats/page/highlighters.ts' as string);
+    const tok = await import('/src/formats/highlight/index.ts' as string);
+    const plugin = (hl.highlighterExtension(name) as unknown[])[0];
+    const view = window.ctl.view!;
+    const text = view.state.doc.toString();
+    const marks: [number, number, string][] = [];
+    const set = (view.plugin(plugin as never) as unknown as { decorations: { between(a: number, b: number, f: (a: number, b: number, v: { spec: { class: string } }) => void): void } }).decorations;
+    set.between(0, text.length, (from, to, v) => void marks.push([from, to, v.spec.class]));
+    const ranges = name === 'puHighlighter' ? tok.puRanges(text) : name === 'jpwHighlighter' ? tok.jpwRanges(text) : tok.abcFamilyRanges(text);
+    return { marks, want: ranges.map((r: { from: number; to: number; cls: string }) => [r.from, Math.min(r.to, text.length), r.cls]) };
+  }, name);
+}
+
 /** Adopts a text, then answers the editor's decorations, the tokenizer's ranges, the colour of each class and the page count. */
 async function highlighted(page: Page, format: string, text: string, name: string): Promise<Seen> {
-  return page.evaluate(
-    async ({ format, text, name }) => {
+  const shown = await page.evaluate(
+    async ({ format, text }) => {
       const ctl = window.ctl;
       ctl.adoptText(format, text, null);
       await ctl.whenIdle();
-      const hl = await import('/src/formats/page/highlighters.ts' as string);
-      const tok = await import('/src/formats/highlight/index.ts' as string);
-      const plugin = (hl.highlighterExtension(name) as unknown[])[0];
-      const view = ctl.view!;
-      const marks: [number, number, string][] = [];
-      const set = (view.plugin(plugin as never) as unknown as { decorations: { between(a: number, b: number, f: (a: number, b: number, v: { spec: { class: string } }) => void): void } }).decorations;
-      set.between(0, view.state.doc.length, (from, to, v) => void marks.push([from, to, v.spec.class]));
-      const ranges = name === 'puHighlighter' ? tok.puRanges(text) : name === 'jpwHighlighter' ? tok.jpwRanges(text) : tok.abcFamilyRanges(text);
       const colours: Record<string, string> = {};
       for (const el of document.querySelectorAll('.cm-content span[class]')) colours[el.className] ??= getComputedStyle(el).color;
-      return {
-        label: document.getElementById('code-pane-meta')!.textContent ?? '',
-        marks,
-        want: ranges.map((r: { from: number; to: number; cls: string }) => [r.from, Math.min(r.to, text.length), r.cls]),
-        colours,
-        pages: ctl.painter.pageCount,
-      };
+      return { label: document.getElementById('code-pane-meta')!.textContent ?? '', colours, pages: ctl.painter.pageCount };
     },
-    { format, text, name },
+    { format, text },
   );
+  return { ...shown, ...(await marksAndRanges(page, name)) };
 }
 
 test('each text format marks its tokenizer’s class ranges, lays out its pages and shows its label', async () => {
@@ -111,19 +114,13 @@ test('typing into the source moves the highlighting with the text', async () => 
   const { page, errors } = await openControllerPage(browser);
   const [, text] = FIXTURES[2]!;
   await highlighted(page, 'pu', text, 'puHighlighter');
-  const seen = await page.evaluate(async () => {
+  const comment = await page.evaluate(() => {
     const view = window.ctl.view!;
     const at = view.state.doc.toString().indexOf('Q:');
     view.dispatch({ changes: { from: at, insert: '# a comment line\n' } });
-    const hl = await import('/src/formats/page/highlighters.ts' as string);
-    const tok = await import('/src/formats/highlight/index.ts' as string);
-    const plugin = (hl.highlighterExtension('puHighlighter') as unknown[])[0];
-    const marks: [number, number, string][] = [];
-    const set = (view.plugin(plugin as never) as unknown as { decorations: { between(a: number, b: number, f: (a: number, b: number, v: { spec: { class: string } }) => void): void } }).decorations;
-    set.between(0, view.state.doc.length, (from, to, v) => void marks.push([from, to, v.spec.class]));
-    const now = view.state.doc.toString();
-    return { marks, want: tok.puRanges(now).map((r: { from: number; to: number; cls: string }) => [r.from, r.to, r.cls]), comment: now.slice(at, at + 16) };
+    return view.state.doc.sliceString(at, at + 16);
   });
+  const seen = { ...(await marksAndRanges(page, 'puHighlighter')), comment };
   assert.equal(seen.comment, '# a comment line');
   assert.deepEqual(seen.marks, seen.want);
   assert.ok(seen.marks.some(([f, t, c]) => c === 'comment' && t - f === 16));
