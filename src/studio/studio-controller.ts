@@ -10,7 +10,8 @@ import { EditorView, keymap, type ViewUpdate } from '@codemirror/view';
 import { LayoutResources, ScorePainter, type PaintRequest } from '../engrave/page/score-painter';
 import type { SmuflMetadata } from '../engrave/smufl';
 import type { FormatAdapter } from '../formats/format-adapter';
-import { formatAdapter } from '../formats/format-registry';
+import { formatAdapter, musicXmlAdapter } from '../formats/format-registry';
+import { highlighterExtension } from '../formats/page/highlighters';
 import { parse123, parseAbc } from '../model/reader';
 import { emit123 } from '../model/writer-123';
 import { writeAbcText } from '../formats/abc-writer';
@@ -135,7 +136,7 @@ export class StudioController extends SyncedScorePane {
   }
 
   private _highlighter(): Extension {
-    return (this.adapter?.highlighter as Extension | undefined) ?? [];
+    return highlighterExtension(this.adapter?.highlighter);
   }
 
   private _onUpdate(u: ViewUpdate): void {
@@ -363,6 +364,18 @@ export class StudioController extends SyncedScorePane {
       return false;
     }
     return this._afterRead(text, doc, 'jianpu-ly');
+  }
+
+  /** Reads MusicXML text and lays out its numbered notation; a text that does not read shows why. */
+  reloadMusicXml(text: string): boolean {
+    let doc: ScoreDoc;
+    try {
+      doc = this._readThrough(text, musicXmlAdapter.toScoreDoc!);
+    } catch (e) {
+      this.setStatus(uiText('status.xmlReadFailed', { error: errorText(e) }));
+      return false;
+    }
+    return this._afterRead(text, doc, 'MusicXML');
   }
 
   /**
