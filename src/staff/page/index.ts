@@ -1,0 +1,2 @@
+// Page-bound side of staff engraving: the link from the page painter to the engine.
+export * from './staff-engine-install';
