@@ -1,0 +1,60 @@
+// The staff test page: reads a 123 text or a MusicXML text, lays it out
+// through the page painter with the staff engine handed over, and draws its
+// pages into the stage.
+import '../../src/staff/page/staff-engine-install';
+import { LayoutResources, ScorePainter } from '../../src/engrave/page/score-painter';
+import { SmuflMetadata } from '../../src/engrave/smufl';
+import { readMusicXml } from '../../src/model/musicxml/reader';
+import { parse123 } from '../../src/model/reader';
+import type { StaffScore } from '../../src/staff/score';
+
+let meta: Promise<SmuflMetadata> | null = null;
+function metadata(): Promise<SmuflMetadata> {
+  meta ??= SmuflMetadata.load('/redist/bravura_metadata.json');
+  return meta;
+}
+
+export interface StaffDrawn {
+  pages: number;
+  chordIds: number[];
+  staffChordGroups: number;
+  badAttributes: string[];
+  systems: number;
+  pageWidth: number;
+  pageHeight: number;
+}
+
+/** Lays a text out as staff ("staff") or staff-with-numbers ("mixed") pages and draws them, one SVG a page. */
+export async function drawStaff(text: string, kind: '123' | 'musicxml', view: 'staff' | 'mixed', width = 900): Promise<StaffDrawn> {
+  const doc = kind === '123' ? parse123(text) : readMusicXml(text);
+  const painter = new ScorePainter(LayoutResources.fixed(await metadata()));
+  await painter.load({ view, doc, jianpuPart: 0 });
+  const stage = document.getElementById('stage')!;
+  stage.replaceChildren();
+  for (let i = 0; i < painter.pageCount; i++) {
+    const svg = painter.renderPage(i);
+    svg.setAttribute('width', String(width));
+    svg.style.border = '1px solid #ccc';
+    svg.style.marginBottom = '8px';
+    stage.appendChild(svg);
+  }
+  const bad: string[] = [];
+  for (const el of stage.querySelectorAll('*')) {
+    for (const a of el.getAttributeNames()) {
+      const v = el.getAttribute(a) ?? '';
+      if (/NaN|Infinity/.test(v)) bad.push(`${el.tagName}.${a}=${v}`);
+    }
+  }
+  const score = painter.staffPlacement?.score as StaffScore | undefined;
+  const ids = new Set<number>();
+  for (const p of score?.parts ?? []) for (const m of p.measures) for (const c of m.chords) ids.add(c.src.id);
+  return {
+    pages: painter.pageCount,
+    chordIds: [...painter.staffChords.keys()],
+    staffChordGroups: stage.querySelectorAll('g.staff-chord').length,
+    badAttributes: bad.slice(0, 20),
+    systems: score?.systems.length ?? 0,
+    pageWidth: score?.defaults.pageWidth ?? 0,
+    pageHeight: score?.defaults.pageHeight ?? 0,
+  };
+}
