@@ -241,7 +241,7 @@ export function drawStaff(o: StaffOptions, systemGroup: Item, system: StaffSyste
     const numbered = notation === StaffNotation.JianPu;
     const first = info === system.measures[0];
     if (!numbered) {
-      if (first && info.clefPos !== undefined) drawClef(o, g, ps.getClef(t), info.clefPos);
+      if (info.clefPos !== undefined && (first || ps.clefChange(t))) drawClef(o, g, ps.getClef(t), info.clefPos);
       if (info.keyPos !== undefined && (first || ps.keyChange(t))) {
         const key = ps.getKey(t);
         drawKeySignature(o, g, info.keyPos - info.sibKeyOffset, ps.keyChange(t) ? key : { fifths: key.fifths, cancel: 0 }, ps.getClef(t));

@@ -21,7 +21,7 @@ import {
   systemHeaderWidth,
   timeSignatureWidth,
 } from './measure-slots';
-import { StaffBarlineKind, type PartGroup, type StaffScore } from './score';
+import { SourceSoftware, StaffBarlineKind, type PartGroup, type StaffScore } from './score';
 import type { PartPrintInfo } from './staff-build';
 import {
   applyStaffVisibility,
@@ -69,6 +69,7 @@ export function layoutStaffScore(score: StaffScore, print: PartPrintInfo, groups
   else fillMissingWidths(score);
   measureHeaderWidths(score);
   if (score.autoLayout) {
+    placeUnplacedLines(score);
     spaceMeasures(score);
     beamedTupletBrackets(score);
     lyricBaseline(score);
@@ -76,11 +77,23 @@ export function layoutStaffScore(score: StaffScore, print: PartPrintInfo, groups
   } else spaceUnplacedMeasures(score);
   recordEntryPositions(score);
   placeHarmoniesAndTexts(score);
-  if (score.encoder === 1) {
+  if (score.encoder === SourceSoftware.Sibelius) {
     for (const s of score.systems) s.fixSibKeyChange();
     for (const p of score.parts) p.fixTieForSib();
   }
 }
+
+/** Hairpins and pedal lines the source gives no height go below the staff. */
+function placeUnplacedLines(score: StaffScore): void {
+  for (const part of score.parts) {
+    for (const w of part.wedges) if (w.ypos === 0) w.ypos = UNPLACED_WEDGE_Y;
+    for (const p of part.pedalLines) if (p.ypos === 0) p.ypos = UNPLACED_PEDAL_Y;
+  }
+}
+
+/** Heights (y down from the staff's top line) of hairpins and pedal lines without a source position. */
+export const UNPLACED_WEDGE_Y = 55;
+export const UNPLACED_PEDAL_Y = 75;
 
 /** Stretches every system to the line width; the last system by at most 1.6. */
 export function justifySystems(score: StaffScore): void {
@@ -128,6 +141,7 @@ export function measureHeaderWidths(score: StaffScore): void {
     const visible = s.staves.filter((ss) => ss.staffVisible);
     const prevSys = t.index > 0 ? score.measures[t.index - 1].system : undefined;
     let keyChange = false;
+    let clefChange = false;
     let courtesyKey = false;
     let timeShown = false;
     let keyW = 0;
@@ -140,6 +154,7 @@ export function measureHeaderWidths(score: StaffScore): void {
         if (prevStaff?.staffVisible) courtesyKey = true;
       }
       if (ps.timeChange(at)) timeShown = true;
+      if (t.index > 0 && ps.clefChange(at)) clefChange = true;
     }
     const keyShown = first || keyChange;
     for (const ss of visible) {
@@ -157,7 +172,8 @@ export function measureHeaderWidths(score: StaffScore): void {
     t.keyPos = undefined;
     t.timePos = undefined;
     t.leftBarlinePos = 0;
-    if (first) {
+    // A clef change inside a system is drawn too: its notes would be misread without it.
+    if (first || clefChange) {
       t.clefPos = CLEF_LEAD;
       x += CLEF_WIDTH;
     }

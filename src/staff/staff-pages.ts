@@ -20,6 +20,8 @@ export const defaultStaffPageWidth = 1200;
 export const SYSTEM_GAP = 20;
 export const FIRST_PAGE_HEADROOM = 170;
 const CREDIT_CLEARANCE = 30;
+const ENDING_ROOM = 55;
+const BAR_NUMBER_ROOM = 40;
 /** The credit family when neither the style nor the file names one. */
 export const CREDIT_FAMILY = 'PingFang SC, Source Han Sans SC, Noto Sans CJK SC, sans-serif';
 
@@ -56,7 +58,10 @@ export function systemBlocks(score: StaffScore): SystemBlock[] {
   const o = staffEngineOptions(score);
   return score.systems.map((system) => {
     const [topY, bottomY] = system.getYBound(o);
-    const t = fin(topY);
+    let t = fin(topY);
+    // Room above for what the extents leave out: volta brackets and bar numbers.
+    if (system.score.parts.some((p) => p.endings.some((e) => system.overlap(e)))) t = Math.max(t, ENDING_ROOM);
+    if (!o.hideBarNumber && system.measures.some((m) => m.showBarNumber)) t = Math.max(t, BAR_NUMBER_ROOM);
     const b = fin(bottomY, -60);
     return { system, topY: t, bottomY: b, height: t - b, musicYOffset: 0, credits: [] };
   });
@@ -164,6 +169,14 @@ export function buildStaffPages(
   return pages;
 }
 
+/** Room above the first system: 30 below the lowest credit of the first page in automatic layout, at least 170. */
+export function firstPageHeadroom(score: StaffScore, credits: readonly Pick<StaffCredit, 'y'>[]): number {
+  const pd = score.defaults;
+  if (!score.autoLayout || credits.length === 0) return FIRST_PAGE_HEADROOM;
+  const lowest = Math.min(...credits.map((c) => c.y));
+  return fin(Math.max(FIRST_PAGE_HEADROOM, pd.pageHeight - lowest - pd.topMargin + CREDIT_CLEARANCE), FIRST_PAGE_HEADROOM);
+}
+
 /** Draws a laid-out score as pages; in the mixed view one part's first staff carries the numbered lane. */
 export function renderStaffScore(score: StaffScore, mixed: boolean, lanePart = 0): StaffRender {
   const o = staffEngineOptions(score);
@@ -174,12 +187,7 @@ export function renderStaffScore(score: StaffScore, mixed: boolean, lanePart = 0
   const first = blocks[0];
   if (first) {
     first.credits = score.credits.filter((c) => c.page === 0);
-    let headroom = FIRST_PAGE_HEADROOM;
-    if (score.autoLayout && first.credits.length > 0) {
-      const lowest = Math.min(...first.credits.map((c) => c.y));
-      headroom = Math.max(FIRST_PAGE_HEADROOM, pd.pageHeight - lowest - pd.topMargin + CREDIT_CLEARANCE);
-    }
-    first.musicYOffset = fin(headroom, FIRST_PAGE_HEADROOM);
+    first.musicYOffset = firstPageHeadroom(score, first.credits);
     first.height += first.musicYOffset;
   }
   let pageHeight = pd.pageHeight > 0 ? pd.pageHeight : defaultStaffPageHeight;
