@@ -37,3 +37,4 @@ export * from './jianpu-lane';
 export * from './draw-staff';
 export * from './staff-pages';
 export * from './staff-engine';
+export * from './layout-to-musicxml';
