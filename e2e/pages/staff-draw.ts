@@ -7,6 +7,10 @@ import { SmuflMetadata } from '../../src/engrave/smufl';
 import { readMusicXml } from '../../src/model/musicxml/reader';
 import { parse123 } from '../../src/model/reader';
 import type { StaffScore } from '../../src/staff/score';
+import { buildStaffScore } from '../../src/staff/staff-build';
+import { staffOptionsForRequest } from '../../src/staff/staff-engine';
+import { renderStaffScore } from '../../src/staff/staff-pages';
+import { renderSvgPage, staffSvgVisitor } from '../../src/engrave/page/svg-page';
 
 let meta: Promise<SmuflMetadata> | null = null;
 function metadata(): Promise<SmuflMetadata> {
@@ -57,4 +61,28 @@ export async function drawStaff(text: string, kind: '123' | 'musicxml', view: 's
     pageWidth: score?.defaults.pageWidth ?? 0,
     pageHeight: score?.defaults.pageHeight ?? 0,
   };
+}
+
+/** Median milliseconds of building and laying out a MusicXML text on A4, and of drawing its pages to SVG; with the page count. */
+export async function timeStaff(text: string, samples: number): Promise<{ layout: number; draw: number; pages: number }> {
+  const m = await metadata();
+  const options = staffOptionsForRequest(m, { page: { widthPt: 595.3, heightPt: 841.9, marginsPt: [42, 42, 42, 42], override: true } });
+  const layoutTimes: number[] = [];
+  const drawTimes: number[] = [];
+  let pages = 0;
+  for (let i = 0; i < samples + 1; i++) {
+    const doc = readMusicXml(text);
+    const t0 = performance.now();
+    const score = buildStaffScore(doc, options);
+    const t1 = performance.now();
+    const out = renderStaffScore(score, false);
+    const svgs = out.pages.map((p) => renderSvgPage(p, score.defaults.pageWidth, score.defaults.pageHeight, { visitor: staffSvgVisitor() }));
+    const t2 = performance.now();
+    pages = svgs.length;
+    if (i === 0) continue;
+    layoutTimes.push(t1 - t0);
+    drawTimes.push(t2 - t1);
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+  return { layout: median(layoutTimes), draw: median(drawTimes), pages };
 }

@@ -4,7 +4,7 @@
 // details handed to the layout.
 
 import { Font } from '../engrave/font';
-import { defaultsFonts, hasEmbeddedLayout, printLayout, staffDetailsOf } from '../model/musicxml/surface';
+import { defaultsFonts, hasEmbeddedLayout, measureWidth, printLayout, staffDetailsOf } from '../model/musicxml/surface';
 import type { MeasurePrint, ScoreDoc, Song } from '../model/types';
 import type { StaffOptions } from './options';
 import { loadStaffParts } from './part-loader';
@@ -219,6 +219,19 @@ function staffCredit(c: NonNullable<Song['credits']>[number]): StaffCredit {
   return out;
 }
 
+/**
+ * Whether a song's own layout says where its systems go: a system or page
+ * break somewhere, or measures that fit one line. Positions and widths alone
+ * would set every measure in one endless system.
+ */
+export function placesSystems(song: Song, lineWidth: number): boolean {
+  const first = song.parts[0];
+  if (!first || first.measures.length <= 1) return true;
+  if (song.parts.some((p) => p.measures.some((m) => m.print?.newSystem || m.print?.newPage))) return true;
+  const widths = first.measures.map((m) => measureWidth(m) ?? 0);
+  return widths.every((w) => w > 0) && widths.reduce((a, b) => a + b, 0) <= lineWidth;
+}
+
 /** The first song of a MusicXML-form document as a laid-out staff score; "这份文档里没有曲子" without a song. */
 export function buildStaffScore(doc: ScoreDoc, options: StaffOptions): StaffScore {
   const song = doc.songs[0];
@@ -229,7 +242,7 @@ export function buildStaffScore(doc: ScoreDoc, options: StaffOptions): StaffScor
   for (const key of ['scripture', 'scripture-ref']) {
     for (const v of song.meta?.[key] ?? []) if (v.trim() !== '') score.scripture.push(v);
   }
-  score.autoLayout = pageReplaced || rescaled || !hasEmbeddedLayout(song);
+  score.autoLayout = pageReplaced || rescaled || !hasEmbeddedLayout(song) || !placesSystems(song, score.defaults.pageWidth - score.defaults.leftMargin - score.defaults.rightMargin);
   loadStaffParts(score, { melodyOnly: options.melodyOnly, cueSize: options.cueSize });
   layoutStaffScore(score, partPrintInfo(song), buildPartGroups(score, song));
   return score;
