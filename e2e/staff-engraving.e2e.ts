@@ -39,7 +39,7 @@ async function shoot(name: string): Promise<void> {
 }
 
 const suite = readdirSync(SUITE_DIR).filter((f) => /\.(xml|musicxml)$/.test(f)).sort();
-const SHOT_FILES = new Set(['61e-Lyrics-Chords.xml', '23b-Tuplets-Styles.xml', '43e-Multistaff-ClefDynamics.xml', '45e-Repeats-Nested-Alternatives.xml', '71d-ChordsFrets-Multistaff.xml', '61k-Lyrics-SpannersExtenders.xml']);
+const SHOT_FILES = new Set(['52a-PageLayout.xml', '61e-Lyrics-Chords.xml', '23b-Tuplets-Styles.xml', '43e-Multistaff-ClefDynamics.xml', '45e-Repeats-Nested-Alternatives.xml', '71d-ChordsFrets-Multistaff.xml', '61k-Lyrics-SpannersExtenders.xml']);
 
 test('every suite file draws staff pages without NaN, with a chord group per chord', async () => {
   const failures: string[] = [];
@@ -74,6 +74,32 @@ test('a 123 song draws as staff and as staff with the numbered lane', async () =
     assert.ok(r.chordIds.length > 10, `chord ids ${r.chordIds.length}`);
     assert.ok(r.staffChordGroups >= r.chordIds.length);
   }
+  const chords = await draw(readFileSync('fixtures/123/04-chords.123', 'utf8'), '123', 'mixed');
+  await shoot('chords-mixed');
+  assert.deepEqual(chords.badAttributes, []);
+  await draw(text, '123', 'mixed');
   const lane = await page.evaluate(() => [...document.querySelectorAll('text')].filter((t) => /^[0-7]$/.test(t.textContent ?? '')).length);
   assert.ok(lane > 10, `lane digits ${lane}`);
+});
+
+test('lyrics, titles, credits and chord names reach the page as text only', async () => {
+  const evil = '&lt;img src=x onerror=alert(1)&gt;';
+  const text =
+    `<?xml version="1.0"?><score-partwise version="3.1"><work><work-title>${evil}</work-title></work>` +
+    `<credit page="1"><credit-words default-x="600" default-y="1500" justify="center">${evil}</credit-words></credit>` +
+    '<part-list><score-part id="P1"><part-name>M</part-name></score-part></part-list><part id="P1"><measure number="1">' +
+    '<attributes><divisions>1</divisions><time><beats>4</beats><beat-type>4</beat-type></time><clef><sign>G</sign><line>2</line></clef></attributes>' +
+    `<harmony><root><root-step>C</root-step></root><kind text="${evil}">major</kind></harmony>` +
+    `<note><pitch><step>C</step><octave>5</octave></pitch><duration>4</duration><type>whole</type><lyric><text>${evil}</text></lyric></note>` +
+    '</measure></part></score-partwise>';
+  const r = await draw(text, 'musicxml', 'staff');
+  assert.deepEqual(r.badAttributes, []);
+  const found = await page.evaluate(() => ({
+    images: document.querySelectorAll('#stage img').length,
+    texts: [...document.querySelectorAll('#stage text')].filter((t) => t.textContent?.includes('<img')).length,
+    elementsInText: [...document.querySelectorAll('#stage text')].filter((t) => t.children.length > 0).length,
+  }));
+  assert.equal(found.images, 0);
+  assert.ok(found.texts >= 2, `texts ${found.texts}`);
+  assert.equal(found.elementsInText, 0);
 });

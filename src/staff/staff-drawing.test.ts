@@ -100,6 +100,20 @@ describe('score document to staff score', () => {
     expect([s.defaults.pageWidth, s.defaults.pageHeight]).toEqual([1200, 1697]);
   });
 
+  it('lays out a source whose measures carry widths but no system break automatically, on lines that fit', () => {
+    const bar = (n: number) => `<measure number="${n}" width="300">${n === 1 ? ATTRS : ''}${WHOLE_NOTE}</measure>`;
+    const s = buildStaffScore(readMusicXml(xml(Array.from({ length: 12 }, (_, i) => bar(i + 1)).join(''))), o);
+    takeStaffMessages();
+    expect(s.autoLayout).toBe(true);
+    expect(s.systems.length).toBeGreaterThan(1);
+    const line = s.defaults.pageWidth - s.defaults.leftMargin - s.defaults.rightMargin;
+    for (const sys of s.systems) expect(sys.width()).toBeLessThanOrEqual(line + 1e-6);
+    const broken = bar(1) + bar(2).replace('<measure number="2" width="300">', '<measure number="2" width="300"><print new-system="yes"/>') + bar(3);
+    const own = buildStaffScore(readMusicXml(xml(broken)), o);
+    expect(own.autoLayout).toBe(false);
+    expect(own.systems.map((x) => x.firstMeasure)).toEqual([0, 1]);
+  });
+
   it('groups parts: a part in two groups is in both, a piano part alone gets a group barline', () => {
     const score = new StaffScore(o, makeSong());
     const a = makePart(score, 1, 'P1');
