@@ -11,14 +11,14 @@ import type { StaffDrawn } from './pages/staff-draw';
 import { launchBrowser, openPage } from './harness';
 import { SUITE_DIR } from './xmllint';
 
-declare const window: { ready: Promise<boolean>; S: { drawStaff: (t: string, k: string, v: string, w?: number) => Promise<StaffDrawn> } };
+declare const window: { ready: Promise<boolean>; E: { staff: { drawStaff: (t: string, k: string, v: string, w?: number) => Promise<StaffDrawn> } } };
 
 let browser: Browser;
 let page: Page;
 let errors: string[];
 before(async () => {
   browser = await launchBrowser();
-  ({ page, errors } = await openPage(browser, 'e2e/pages/staff.html'));
+  ({ page, errors } = await openPage(browser, 'e2e/pages/engrave.html'));
   await page.setViewportSize({ width: Number(process.env.STAFF_WIDTH ?? 900) + 40, height: 1300 });
   await page.evaluate(() => window.ready);
 });
@@ -27,7 +27,7 @@ after(async () => {
 });
 
 function draw(text: string, kind: '123' | 'musicxml', view: 'staff' | 'mixed'): Promise<StaffDrawn> {
-  return page.evaluate(([t, k, v, w]) => window.S.drawStaff(t, k, v, Number(w)), [text, kind, view, WIDTH] as const);
+  return page.evaluate(([t, k, v, w]) => window.E.staff.drawStaff(t, k, v, Number(w)), [text, kind, view, WIDTH] as const);
 }
 
 const SHOTS = process.env.STAFF_SHOTS;
