@@ -5,6 +5,7 @@
 import { chordSymbolGroup, runsWidth } from '../engrave/chord-symbol';
 import { Font } from '../engrave/font';
 import type { Item } from '../engrave/item';
+import { TextItem } from '../engrave/text-item';
 import { addGroup, addText, fin, BLACK } from './draw-primitives';
 import type { StaffLyric } from './lyric';
 import type { StaffMeasure } from './measure';
@@ -44,6 +45,19 @@ export function drawLyrics(o: StaffOptions, group: Item, m: StaffMeasure, staff:
   }
 }
 
+/** The text family of the numbered grid, which has the sharp, flat and natural signs that a word font may lack. */
+export const SIGN_TEXT_FAMILY = '-apple-system, sans-serif';
+
+/** Text runs of a chord symbol that spell a sign (degree names such as "♯4") take the grid's text family. */
+function useSignFamily(group: Item): void {
+  for (const c of group.children) {
+    if (c instanceof TextItem && !c.classes.has('chord-music') && /[♯♭♮]/.test(c.text)) {
+      c.font = new Font(SIGN_TEXT_FAMILY, c.font.size, c.font.bold, c.font.italic);
+    }
+    useSignFamily(c);
+  }
+}
+
 /** The chord-symbol text and music fonts at a size. */
 export function chordFonts(o: StaffOptions, size: number): { text: Font; music: Font } {
   return { text: new Font(o.wordFont, size, true), music: new Font('Bravura Text', size, true) };
@@ -66,6 +80,7 @@ export function drawHarmonies(o: StaffOptions, group: Item, m: StaffMeasure, sta
     }
     const k = Math.min(1, Math.max(1, g - 8) / Math.max(1, width));
     const cg = chordSymbolGroup(runs, fonts.text.scaled(k), fonts.music.scaled(k), second ? SECOND_KEY_COLOR : BLACK);
+    useSignFamily(cg);
     const moved = restOnly && h.offset.toFloat() === 0 ? 15 : 0;
     cg.x = fin(h.x - (k * width) / 2 + 6.5 + moved);
     cg.y = fin(-h.y + fonts.text.metrics.descent);

@@ -255,3 +255,17 @@ describe('measure content', () => {
     expect([up.p0.y, up.p1.y, down.p0.y, down.p1.y]).toEqual([50 - 4.5, 50, 50 + 4.5, 50]);
   });
 });
+
+describe('chord degree names', () => {
+  it('spell their signs in the grid text family, not a word-font fallback', () => {
+    const score = new StaffScore(o, makeSong());
+    const m = makeMeasure(makePart(score));
+    addChord(m, { pitches: ['C5'], x: 40 });
+    m.newHarmony({ root: { step: 'C', alter: 0 }, kind: '', text: '♯4m' } as never).x = 40;
+    const g = new GroupItem();
+    drawHarmonies(o, g, m, 0, score.scaling, false);
+    const signs = texts(g).filter((t) => /[♯♭♮]/.test(t.text));
+    expect(signs.length).toBeGreaterThan(0);
+    for (const t of signs) expect(t.family).toBe('-apple-system, sans-serif');
+  });
+});
