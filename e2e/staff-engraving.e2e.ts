@@ -56,6 +56,7 @@ test('every suite file draws staff pages without NaN, with a chord group per cho
     }
     if (r.badAttributes.length > 0) failures.push(`${name}: ${r.badAttributes.join(' ')}`);
     if (r.pages < 1) failures.push(`${name}: no page`);
+    if (r.missingChords.length > 0) failures.push(`${name}: no chord group for ${r.missingChords.join(',')}`);
     if (SHOT_FILES.has(name)) await shoot(name.replace(/\.\w+$/, ''));
   }
   assert.deepEqual(failures, []);

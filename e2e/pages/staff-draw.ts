@@ -21,6 +21,8 @@ function metadata(): Promise<SmuflMetadata> {
 export interface StaffDrawn {
   pages: number;
   chordIds: number[];
+  /** Chords that should show but have no "staff-chord" group. */
+  missingChords: number[];
   staffChordGroups: number;
   badAttributes: string[];
   systems: number;
@@ -50,11 +52,21 @@ export async function drawStaff(text: string, kind: '123' | 'musicxml', view: 's
     }
   }
   const score = painter.staffPlacement?.score as StaffScore | undefined;
-  const ids = new Set<number>();
-  for (const p of score?.parts ?? []) for (const m of p.measures) for (const c of m.chords) ids.add(c.src.id);
+  // Every chord with a visible, placed note on a staff of its part that a system shows.
+  const expected = new Set<number>();
+  for (const p of score?.parts ?? []) {
+    for (const m of p.measures) {
+      const shown = m.measureInfo.system?.staves.some((s) => s.staffVisible && s.part() === p);
+      for (const c of m.chords) {
+        if (shown && c.notes.some((n) => n.visible && n.staff < p.staves.length && (n.x >= 0 || c.measureRest))) expected.add(c.src.id);
+      }
+    }
+  }
+  const drawnIds = new Set(painter.staffChords.keys());
   return {
     pages: painter.pageCount,
-    chordIds: [...painter.staffChords.keys()],
+    chordIds: [...drawnIds],
+    missingChords: [...expected].filter((id) => !drawnIds.has(id)),
     staffChordGroups: stage.querySelectorAll('g.staff-chord').length,
     badAttributes: bad.slice(0, 20),
     systems: score?.systems.length ?? 0,

@@ -256,6 +256,25 @@ describe('measure content', () => {
   });
 });
 
+describe('files that are half engraved', () => {
+  it('spaces the notes that carry no position and leaves no stem or beam without a number', () => {
+    const n = (x: string) => `<note${x}><pitch><step>E</step><octave>4</octave></pitch><duration>1</duration><type>eighth</type><beam number="1">begin</beam></note>`;
+    const e = `<note><pitch><step>G</step><octave>4</octave></pitch><duration>1</duration><type>eighth</type><beam number="1">end</beam></note>`;
+    const quarter = '<note><pitch><step>A</step><octave>4</octave></pitch><duration>2</duration><type>quarter</type></note>';
+    const attrs = '<attributes><divisions>2</divisions><time><beats>2</beats><beat-type>4</beat-type></time><clef><sign>G</sign><line>2</line></clef></attributes>';
+    const m1 = `<measure number="1" width="200">${attrs}${n(' default-x="20"')}${e}${quarter}</measure>`;
+    const m2 = `<measure number="2" width="200"><print new-system="yes"/>${n('')}${e}${quarter}</measure>`;
+    const s = buildStaffScore(readMusicXml(xml(m1 + m2)), o);
+    takeStaffMessages();
+    expect(s.autoLayout).toBe(false);
+    for (const m of s.parts[0].measures) for (const c of m.chords) for (const note of c.notes) expect(note.x).toBeGreaterThanOrEqual(0);
+    const laid = layoutStaffDocument(readMusicXml(xml(m1 + m2)), meta, { mixed: false, jianpuPart: 0 });
+    takeStaffMessages();
+    const numbers = items(laid.pages[0]).flatMap((i) => [...i.matrix.m, ...(i instanceof LineItem ? [i.p0.x, i.p0.y, i.p1.x, i.p1.y] : [])]);
+    expect(numbers.every(Number.isFinite)).toBe(true);
+  });
+});
+
 describe('chord degree names', () => {
   it('spell their signs in the grid text family, not a word-font fallback', () => {
     const score = new StaffScore(o, makeSong());
