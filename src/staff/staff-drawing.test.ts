@@ -12,6 +12,7 @@ import { drawHarmonies, chordFonts } from './draw-text';
 import { drawNotes } from './draw-notes';
 import { drawKeySignature, drawSystemBarlines } from './draw-staff';
 import { drawTuplet, drawWedge } from './draw-spanners';
+import { slurGeometry } from './arc-geometry';
 import { G, glyph } from './glyphs';
 import { runsWidth } from '../engrave/chord-symbol';
 import { takeStaffMessages } from './messages';
@@ -272,6 +273,23 @@ describe('files that are half engraved', () => {
     takeStaffMessages();
     const numbers = items(laid.pages[0]).flatMap((i) => [...i.matrix.m, ...(i instanceof LineItem ? [i.p0.x, i.p0.y, i.p1.x, i.p1.y] : [])]);
     expect(numbers.every(Number.isFinite)).toBe(true);
+  });
+});
+
+describe('slurs over several systems', () => {
+  it('draws a middle system from the first measure\'s content start to the last measure\'s content end', () => {
+    const body = '(1 ' + '2 3 4 5 | '.repeat(30) + '1) - - - |]';
+    const { score } = engrave('X:1\nK:1=C\nM:4/4\n' + body + '\n');
+    expect(score.systems.length).toBeGreaterThan(2);
+    const slur = score.parts[0].slurs[0];
+    const middle = score.systems[1];
+    const g = slurGeometry(middle, o, slur);
+    const first = middle.measures[0];
+    const last = middle.measures[middle.measures.length - 1];
+    expect(g).toBeDefined();
+    expect(g!.plx).toBe(first.dataPos);
+    expect(g!.prx).toBeCloseTo(last.xpos() + last.dataEnd, 9);
+    expect(Number.isFinite(g!.ply) && Number.isFinite(g!.pry)).toBe(true);
   });
 });
 
