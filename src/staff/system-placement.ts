@@ -3,7 +3,6 @@
 // distances, the lyric baseline, the least gap between staves, tuplets that
 // lose their bracket inside one beam, and page credits from the header.
 
-import { Font } from '../engrave/font';
 import { Fraction } from '../model/fraction';
 import { arcExtent, slurGeometry, tieGeometry } from './arc-geometry';
 import { staffEngineOptions } from './engine-options';
@@ -169,7 +168,6 @@ export function lyricBaseline(score: StaffScore): void {
       for (const m of measuresInSystem(part, sys)) for (const l of m.lyrics) l.y = -(B + verseLine(l.num) * spacing);
     }
   }
-  void o;
 }
 
 /** Tuplets that are one beam group with one stem direction show their number only, on the stem side. */
@@ -233,5 +231,4 @@ export function creditsFromHeader(score: StaffScore): void {
   for (const c of rest) if (c.type !== 'subtitle') stack(c.text, c.type, creditSize);
   score.credits.length = 0;
   score.credits.push(...out);
-  void Font;
 }
