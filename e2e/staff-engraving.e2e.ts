@@ -39,7 +39,7 @@ async function shoot(name: string): Promise<void> {
 }
 
 const suite = readdirSync(SUITE_DIR).filter((f) => /\.(xml|musicxml)$/.test(f)).sort();
-const SHOT_FILES = new Set(['52a-PageLayout.xml', '41c-StaffGroups.xml', '46g-PickupMeasure-Chordnames-FiguredBass.xml', '61e-Lyrics-Chords.xml', '23b-Tuplets-Styles.xml', '43e-Multistaff-ClefDynamics.xml', '45e-Repeats-Nested-Alternatives.xml', '71d-ChordsFrets-Multistaff.xml', '61k-Lyrics-SpannersExtenders.xml']);
+const SHOT_FILES = new Set(['33b-Spanners-Tie.xml', '24f-GraceNote-Slur.xml', '32d-Arpeggio.xml', '03ab-Rhythm-Durations.xml', '52a-PageLayout.xml', '41c-StaffGroups.xml', '46g-PickupMeasure-Chordnames-FiguredBass.xml', '61e-Lyrics-Chords.xml', '23b-Tuplets-Styles.xml', '43e-Multistaff-ClefDynamics.xml', '45e-Repeats-Nested-Alternatives.xml', '71d-ChordsFrets-Multistaff.xml', '61k-Lyrics-SpannersExtenders.xml']);
 
 test('every suite file draws staff pages without NaN, with a chord group per chord', async () => {
   const failures: string[] = [];

@@ -20,6 +20,8 @@ export const HARMONY_GAP = 8;
 export const CLEF_WIDTH = 32;
 export const CLEF_LEAD = 5;
 export const SYSTEM_HEADER_BASE = CLEF_LEAD + CLEF_WIDTH;
+/** Room of each grace note before the note it leads to. */
+export const GRACE_STEP = 16;
 
 /** One onset of a measure: its offset, its x in natural units and its natural width. */
 export interface Slot {
@@ -54,9 +56,13 @@ export function measureSlots(score: StaffScore, index: number): Slot[] {
   };
   const font = harmonyFont(score);
   const symbols: { t: number; w: number }[] = [];
+  const graces = new Map<string, number>();
   for (const part of score.parts) {
     const m = part.measures[index];
     if (!m) continue;
+    const here = new Map<string, number>();
+    for (const c of m.chords) if (c.grace) here.set(c.offset.toString(), (here.get(c.offset.toString()) ?? 0) + 1);
+    for (const [k, n] of here) graces.set(k, Math.max(graces.get(k) ?? 0, n));
     for (const c of m.chords) {
       if (c.grace) continue;
       const k = c.offset.toString();
@@ -93,12 +99,19 @@ export function measureSlots(score: StaffScore, index: number): Slot[] {
     const j = offsets.findIndex((t) => Math.abs(t - sym.t) < EPS);
     if (j >= 0) need(list[j].offset, sym.w + HARMONY_GAP);
   }
-  let nat = 0;
-  const slots = list.map((o) => {
+  const widths = list.map((o) => {
     const d = o.d <= 0 ? 0.25 : o.d;
-    const w = Math.max(MIN_SLOT, 30 * d ** 0.6, require.get(o.offset.toString()) ?? 0);
-    const s: Slot = { offset: o.offset, nat, slot: w };
-    nat += w;
+    return Math.max(MIN_SLOT, 30 * d ** 0.6, require.get(o.offset.toString()) ?? 0);
+  });
+  // Grace notes take their room from the slot before the note they lead to.
+  list.forEach((o, i) => {
+    const g = graces.get(o.offset.toString()) ?? 0;
+    if (g > 0 && i > 0) widths[i - 1] += GRACE_STEP * g;
+  });
+  let nat = 0;
+  const slots = list.map((o, i) => {
+    const s: Slot = { offset: o.offset, nat, slot: widths[i] };
+    nat += widths[i];
     return s;
   });
   cache.set(index, slots);

@@ -14,6 +14,7 @@ import {
   HEADER_GAP,
   MEASURE_LEAD,
   MEASURE_TAIL,
+  GRACE_STEP,
   MIN_SLOT,
   keySignatureWidth,
   measureNaturalWidth,
@@ -240,7 +241,7 @@ function spaceMeasure(score: StaffScore, index: number, onlyUnplaced: boolean): 
       for (const n of c.notes) n.x = x;
       // Grace notes lean on the note they ornament, a small notehead apart each.
       graces.reverse().forEach((g, k) => {
-        for (const n of g.notes) n.x = x - 12 * (k + 1);
+        for (const n of g.notes) n.x = x - GRACE_STEP * (k + 1);
       });
       graces.length = 0;
     }
