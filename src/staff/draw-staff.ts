@@ -12,7 +12,7 @@ import { drawJianpuLane } from './jianpu-lane';
 import type { MeasureInfo } from './measure';
 import type { StaffOptions } from './options';
 import { GroupSymbol, StaffBarlineKind } from './score';
-import { StaffNotation, type StaffClef, type StaffKey, type StaffTime } from './signs';
+import { StaffNotation, StaffTime, type StaffClef, type StaffKey } from './signs';
 import type { StaffSystem, SystemStaff } from './system';
 
 const TIME_COMMON = glyph('timeSigCommon');
@@ -78,8 +78,13 @@ export function drawTimeSignature(o: StaffOptions, group: Item, x: number, time:
     addGlyph(group, time.beats === 2 ? TIME_CUT : TIME_COMMON, size, x, 20);
     return;
   }
-  addGlyph(group, timeDigits(time.beats), size, x, 10);
-  addGlyph(group, timeDigits(time.beatType), size, x, 30);
+  // The narrower number is centred over (or under) the wider one, as engravers set "12/8".
+  const k = size / 40;
+  const wa = StaffTime.width(o.meta, time.beats) * k;
+  const wb = StaffTime.width(o.meta, time.beatType) * k;
+  const w = Math.max(wa, wb);
+  addGlyph(group, timeDigits(time.beats), size, x + (w - wa) / 2, 10);
+  addGlyph(group, timeDigits(time.beatType), size, x + (w - wb) / 2, 30);
 }
 
 function timeDigits(n: number): string {
