@@ -83,12 +83,8 @@ export function drawTimeSignature(o: StaffOptions, group: Item, x: number, time:
   const wa = StaffTime.width(o.meta, time.beats) * k;
   const wb = StaffTime.width(o.meta, time.beatType) * k;
   const w = Math.max(wa, wb);
-  addGlyph(group, timeDigits(time.beats), size, x + (w - wa) / 2, 10);
-  addGlyph(group, timeDigits(time.beatType), size, x + (w - wb) / 2, 30);
-}
-
-function timeDigits(n: number): string {
-  return String.fromCodePoint(...[...String(Math.trunc(Math.abs(n)))].map((d) => (G.timeSig0.codePointAt(0) ?? 0) + Number(d)));
+  addGlyph(group, StaffTime.makeNumber(time.beats), size, x + (w - wa) / 2, 10);
+  addGlyph(group, StaffTime.makeNumber(time.beatType), size, x + (w - wb) / 2, 30);
 }
 
 /** Strokes of a barline kind: true heavy, false light. */
