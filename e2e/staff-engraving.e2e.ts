@@ -78,6 +78,9 @@ test('a 123 song draws as staff and as staff with the numbered lane', async () =
   const chords = await draw(readFileSync('fixtures/123/04-chords.123', 'utf8'), '123', 'mixed');
   await shoot('chords-mixed');
   assert.deepEqual(chords.badAttributes, []);
+  const voices = await draw(readFileSync('fixtures/123/07-two-voices.123', 'utf8'), '123', 'mixed');
+  await shoot('two-voices-mixed');
+  assert.deepEqual(voices.badAttributes, []);
   await draw(text, '123', 'mixed');
   const lane = await page.evaluate(() => [...document.querySelectorAll('text')].filter((t) => /^[0-7]$/.test(t.textContent ?? '')).length);
   assert.ok(lane > 10, `lane digits ${lane}`);
