@@ -1,7 +1,10 @@
 // Saving a 123 song as MusicXML with the staff engraving's layout: the file
 // is schema-valid, carries page, margins, prints, widths, positions and
 // stems, and read back it breaks where the studio broke it.
+import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { uiText } from '../../i18n/ui-text';
+import { decodeTextBytes } from '../../formats/text-encoding';
 import { schemaErrors } from '../../../e2e/xmllint';
 import { LayoutResources } from '../../engrave/page/score-painter';
 import { useNodeMeasurer } from '../../engrave/node-measurer';
@@ -88,8 +91,15 @@ describe('MusicXML saved with the engraved layout', () => {
     const third = doc.songs[0].parts[0].measures[2].elements[0].id;
     const xml = exportMusicXml(source(text, { currentScoreDoc: () => doc, jianpuLineStarts: () => new Set([third]) }));
     expect(readMusicXml(xml).songs[0].parts[0].measures[2].print?.newSystem).toBe(true);
-    expect(() => exportMusicXml(source(text, { currentScoreDoc: () => null }))).toThrow();
-    expect(() => exportMusicXml(source('no', { docFormat: 'jpwabc' }))).toThrow();
+    expect(() => exportMusicXml(source('no', { docFormat: 'jpwabc' }))).toThrow(uiText('export.jpwUnreadable'));
+    expect(() => exportMusicXml(source(text, { currentScoreDoc: () => null }))).toThrow(uiText('export.noLines'));
+  });
+
+  it('exports a RAZ-IDO text through its own reader', () => {
+    const jpw = decodeTextBytes(readFileSync('fixtures/jpw/song.jpwabc'));
+    const xml = exportMusicXml(source(jpw, { docFormat: 'jpwabc', currentScoreDoc: () => null }));
+    expect(schemaErrors(xml)).toBe('');
+    expect(readMusicXml(xml).songs[0].parts[0].measures.length).toBeGreaterThan(0);
   });
 
   it('saves a MusicXML document shown in the mixed view as its own text', async () => {
