@@ -1,8 +1,10 @@
 // What the score painter asks of the engines it does not hold itself: the
 // numbered-style applier (presets only; role fonts and per-key overrides come
 // with the style appliers), the as-written document layout and the staff
-// engine. The last two refuse every request with a clear message, so the
-// painter reports the layout as failed and keeps its previous result.
+// engine. The as-written layout refuses every request with a clear message,
+// so the painter reports the layout as failed and keeps its previous result;
+// the staff engine is handed over by page-bound code (src/staff/page/) and
+// refuses the same way until it is.
 import type { ScoreDoc } from '../model/types';
 import { fontSizesOf, headerFontsOf, isLongImage, pageMargins, roleSize, type ResolvedStyle } from '../style/cascade';
 import type { Item } from './item';
@@ -14,7 +16,7 @@ export const LYRIC_STACK_FACTOR = 1.35;
 
 /** Refusal of the as-written layout while that engine is missing. */
 export const ORIGINAL_LAYOUT_MISSING = '原样排版引擎还没有接入';
-/** Refusal of the staff engine while it is missing. */
+/** Refusal of the staff engine while none was handed to the painter. */
 export const STAFF_ENGINE_MISSING = '五线谱排版引擎还没有接入';
 
 /**
@@ -117,13 +119,28 @@ export interface StaffLayoutResult {
   scaling: number;
 }
 
-/** Lays a document out as staff (or staff-with-numbers) pages. Seam: refuses every document. */
+/** The staff engine as the painter calls it. */
+export type StaffEngine = (
+  doc: ScoreDoc,
+  meta: SmuflMetadata,
+  request: { style?: ResolvedStyle; page?: StaffPageSetting; hideBarNumber?: boolean; mixed: boolean; jianpuPart: number },
+) => StaffLayoutResult;
+
+let staffEngine: StaffEngine | null = null;
+
+/** Hands the staff engine to the painter (page-bound code does, since this folder may not import it). */
+export function setStaffEngine(engine: StaffEngine | null): void {
+  staffEngine = engine;
+}
+
+/** Lays a document out as staff (or staff-with-numbers) pages; refuses while no engine was handed over. */
 export function layoutStaffPages(
-  _doc: ScoreDoc,
-  _meta: SmuflMetadata,
-  _request: { style?: ResolvedStyle; page?: StaffPageSetting; hideBarNumber?: boolean; mixed: boolean; jianpuPart: number },
+  doc: ScoreDoc,
+  meta: SmuflMetadata,
+  request: { style?: ResolvedStyle; page?: StaffPageSetting; hideBarNumber?: boolean; mixed: boolean; jianpuPart: number },
 ): StaffLayoutResult {
-  throw new Error(STAFF_ENGINE_MISSING);
+  if (!staffEngine) throw new Error(STAFF_ENGINE_MISSING);
+  return staffEngine(doc, meta, request);
 }
 
 /** Class of the render group of one staff system; its data is the system's band {top, bottom}. */
@@ -133,7 +150,7 @@ export const staffChordClass = 'staff-chord';
 
 /** A staff hit record: the data of a staff page item that can be hit (lyric, slur, barline or credit). */
 export interface StaffHitRecord {
-  staffRole: 'lyric' | 'slur' | 'bar' | 'credit';
+  staffRole: 'lyric' | 'slur' | 'bar' | 'barline' | 'credit';
   chordId?: number;
   verse?: number;
   start?: number;
@@ -156,6 +173,7 @@ export function staffRoleKey(r: StaffHitRecord): string {
     case 'slur':
       return `slur:${r.start}:${r.end}`;
     case 'bar':
+    case 'barline':
       return `bar:${r.measure}:${r.side}`;
     default:
       return `credit:${r.text ?? ''}`;

@@ -160,9 +160,14 @@ export function slurGeometry(system: StaffSystem, o: ArcOpts, slur: StaffSlur, f
   if (!cut) return undefined;
   const a = cut.before ? undefined : slur.startChord();
   const b = cut.after ? undefined : slur.endChord();
-  // A slur over three or more systems has no chord in the middle ones: nothing is drawn there.
   const ref = a ?? b;
-  if (!ref) return undefined;
+  if (!ref) {
+    // A middle system of a slur over three or more: from the first measure's content start to the last one's end.
+    const notation = forced ?? (slur.startChord() ? chordNotation(slur.startChord()!) : StaffNotation.Normal);
+    if (notation === StaffNotation.JianPu) return undefined;
+    const y = slur.above ? -10 : 50;
+    return applyCut(system, { plx: 0, ply: y, prx: 0, pry: y, above: slur.above }, cut);
+  }
   const notation = forced ?? chordNotation(ref);
   if (notation === StaffNotation.JianPu) {
     if (!a || !b) return undefined;

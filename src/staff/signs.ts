@@ -17,6 +17,14 @@ const TOP_PITCH: [string, number][] = [
   [G.cClef, 32],
 ];
 
+/** The line each clef sign usually stands on, counted from the bottom. */
+const USUAL_LINE = new Map<string, number>([
+  [G.gClef, 2],
+  [G.gClef8vb, 2],
+  [G.fClef, 4],
+  [G.cClef, 3],
+]);
+
 export class StaffClef {
   constructor(
     /** A SMuFL clef glyph. */
@@ -25,12 +33,21 @@ export class StaffClef {
     public line = 0,
   ) {}
 
-  /** Written pitch of the top line, from the sign alone; an unknown sign acts as a treble clef. */
+  /**
+   * Written pitch of the top line: from the sign on its usual line, moved by
+   * the line the clef stands on (a C clef on line 2 or 4, a G clef on line 1);
+   * an unknown sign acts as a treble clef.
+   */
   topPitch(): number {
     const hit = TOP_PITCH.find(([s]) => s === this.sign);
-    if (hit) return hit[1];
-    staffError('unknown clef sign ' + hexCode(this.sign));
-    return 38;
+    if (!hit) {
+      staffError('unknown clef sign ' + hexCode(this.sign));
+      return 38;
+    }
+    const usual = USUAL_LINE.get(this.sign);
+    const line = Math.round(this.line);
+    if (usual === undefined || !(line >= 1 && line <= 5)) return hit[1];
+    return hit[1] + 2 * (usual - line);
   }
 }
 

@@ -8,6 +8,7 @@ import { defaultKeymap, history, historyKeymap } from '@codemirror/commands';
 import { Compartment, EditorState, type Extension } from '@codemirror/state';
 import { EditorView, keymap, type ViewUpdate } from '@codemirror/view';
 import { LayoutResources, ScorePainter, type PaintRequest } from '../engrave/page/score-painter';
+import '../staff/page/staff-engine-install';
 import type { SmuflMetadata } from '../engrave/smufl';
 import type { FormatAdapter } from '../formats/format-adapter';
 import { formatAdapter, musicXmlAdapter } from '../formats/format-registry';

@@ -8,7 +8,9 @@ import { BarlineEntry, NoteEntry } from '../jianpu-entries';
 import { useNodeMeasurer } from '../node-measurer';
 import { readSmuflMetadataFile } from '../node-smufl';
 import { entryGroupOf, pickItem } from './painter-geometry';
-import { STAFF_ENGINE_MISSING } from '../painter-seams';
+import { setStaffEngine, STAFF_ENGINE_MISSING } from '../painter-seams';
+import { layoutStaffDocument } from '../../staff/page/staff-engine-install';
+import { NO_SONG_IN_DOCUMENT } from '../../staff/staff-build';
 import { LayoutResources, pageGeometry, ptToViewBox, RESOURCES_NOT_READY, ScorePainter, viewBoxToPt, type PaintRequest } from './score-painter';
 import type { SmuflMetadata } from '../smufl';
 
@@ -103,11 +105,36 @@ describe('versioned loads', () => {
     const p = painter();
     p.loadSync(printRequest(LITTLE_STAR));
     const before = p.result;
-    await expect(p.load({ view: 'staff', doc: parse123(LITTLE_STAR) })).rejects.toThrow(STAFF_ENGINE_MISSING);
+    await expect(p.load({ view: 'staff', doc: { sourceFormat: '123', songs: [], diagnostics: [] } })).rejects.toThrow(NO_SONG_IN_DOCUMENT);
     expect(p.result).toBe(before);
     expect(() => p.loadSync({ view: 'original', doc: parse123(LITTLE_STAR) })).toThrow();
     expect(p.result).toBe(before);
     expect(p.renderer).toBe('jianpu');
+  });
+});
+
+describe('staff commits', () => {
+  it('lays a 123 song out as staff pages: a chord group per note, barline and lyric hit records, the playhead band', async () => {
+    const p = painter();
+    expect(await p.load({ view: 'staff', doc: parse123(LITTLE_STAR) })).toBe('committed');
+    expect(p.renderer).toBe('staff');
+    expect(p.pageCount).toBe(1);
+    expect(p.staffChords.size).toBe(14);
+    const keys = [...p.staffLeaves.keys()];
+    expect(keys).toContain('bar:3:after');
+    expect(keys.filter((k) => k.startsWith('lyric:'))).toHaveLength(14);
+    expect(keys).toContain('credit:小星星');
+    const placed = [...p.staffChords.values()][0][0];
+    expect(placed.system?.data).toMatchObject({ top: 0, bottom: 40 });
+  });
+
+  it('refuses staff requests while no engine is handed to the painter', async () => {
+    setStaffEngine(null);
+    try {
+      await expect(painter().load({ view: 'staff', doc: parse123(LITTLE_STAR) })).rejects.toThrow(STAFF_ENGINE_MISSING);
+    } finally {
+      setStaffEngine(layoutStaffDocument);
+    }
   });
 });
 

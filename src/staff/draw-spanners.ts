@@ -1,0 +1,183 @@
+// Drawing of the spanners of a part in one system: slurs and ties (on the
+// staff and on the numbered lane), lyric extenders, tuplets, wedges, pedal
+// lines and endings.
+
+import { drawBracketLine } from '../engrave/bracket';
+import { Font } from '../engrave/font';
+import type { Item } from '../engrave/item';
+import { Fraction } from '../model/fraction';
+import { drawSlur, drawTie } from './arc-geometry';
+import { addGlyph, addGroup, addLine, addPolyline, BLACK, fin } from './draw-primitives';
+import { glyphBottom, glyphTop, glyphWidth } from './glyphs';
+import { harmonyFont } from './measure-slots';
+import { mixFont, type StaffOptions } from './options';
+import type { StaffPart } from './score';
+import { StaffNotation, StaffTime } from './signs';
+import { StaffTuplet, type LyricExtend, type PedalLine, type StaffEnding, type StaffWedge } from './spanners';
+import type { StaffSystem } from './system';
+import type { MeasureInfo } from './measure';
+
+/** The y of a part's staff below the part's first staff, in the system. */
+function staffOffset(part: StaffPart, system: StaffSystem, staff: number): number {
+  return part.measures[system.firstMeasure]?.staffY(staff) ?? 0;
+}
+
+/** x of a score time in the system, from the measure that holds it. */
+function tickX(system: StaffSystem, info: MeasureInfo | undefined, tick: Fraction): number {
+  if (!info) return 0;
+  return info.getEntPos(tick.minus(info.offset)) + info.xpos();
+}
+
+export function drawLyricExtender(group: Item, system: StaffSystem, e: LyricExtend): void {
+  if (!system.overlap(e) || !e.start || (!e.stop && !e.endNote)) return;
+  const first = system.measures[0];
+  const last = system.measures[system.measures.length - 1];
+  if (!first || !last) return;
+  const s = e.start;
+  const x0 = e.startTick.compareTo(system.beginTick()) < 0 ? first.xpos() + first.dataPos : s.x + s.xOffset + s.width + s.measure.xpos();
+  let x1: number;
+  if (e.endTick.compareTo(system.endTick()) >= 0) x1 = last.xpos() + last.width;
+  else if (e.stop) x1 = e.stop.x + e.stop.xOffset + e.stop.measure.xpos();
+  else {
+    const n = e.endNote!;
+    x1 = n.x + glyphWidth(system.score.options.meta, n.chord.sym()) + n.chord.measure.xpos();
+  }
+  if (x1 > x0) addLine(group, x0, -s.y, x1, -s.y, 1);
+}
+
+export function drawTuplet(o: StaffOptions, group: Item, system: StaffSystem, t: StaffTuplet): void {
+  const a = t.startChord();
+  const c = t.endChord();
+  if (!a || !c) return;
+  let xa = a.stemX() + a.measure.xpos();
+  let xc = c.stemX() + c.measure.xpos();
+  let y1: number;
+  let y2: number;
+  let bracket = false;
+  const numbered = (a.measure.part.staves[t.startNote?.staff ?? 0]?.getNotation(a.tick()) ?? StaffNotation.Normal) === StaffNotation.JianPu;
+  if (numbered) {
+    const f = mixFont(o);
+    const digit = (ch: typeof a) => (ch.notes[0]?.x ?? 0) + f.measureText(ch.notes[0]?.number() ?? '0') / 2 + ch.measure.xpos();
+    xa = digit(a);
+    xc = digit(c);
+    const high = (a.notes[0]?.octaveJp() ?? 0) > 0 || (c.notes[0]?.octaveJp() ?? 0) > 0;
+    y1 = y2 = high ? -4 : 3;
+  } else {
+    [y1, y2] = t.staffEnds();
+    const stemSide = t.above === a.stemUp;
+    bracket = t.bracket === true || (t.bracket === undefined && (!stemSide || a.beams.length === 0));
+  }
+  if (bracket) {
+    const hook = t.above ? 10 : -10;
+    const half = (xc - xa - 20) / 2;
+    const slope = xc === xa ? 0 : (y2 - y1) / (xc - xa);
+    if (half > 0) {
+      addPolyline(group, [[xa, y1 + hook], [xa, y1], [xa + half, y1 + slope * half]], 1);
+      addPolyline(group, [[xc, y2 + hook], [xc, y2], [xc - half, y2 - slope * half]], 1);
+    }
+  }
+  const n = t.timeModification.denominator;
+  const digits = StaffTuplet.makeNumber(n);
+  const k = o.musicFont.size / 40;
+  const w = StaffTime.width(o.meta, n) * k;
+  const ch = [...digits][0] ?? '';
+  const h = (glyphTop(o.meta, ch) - glyphBottom(o.meta, ch)) * k;
+  addGlyph(group, digits, o.musicFont.size, (xa + xc) / 2 - w / 2, (y1 + y2) / 2 + h / 2);
+}
+
+/** Full height of the chord-symbol font (ascent and descent). */
+export function harmonyFontHeight(score: StaffSystem['score']): number {
+  const m = harmonyFont(score).metrics;
+  return m.descent - m.ascent;
+}
+
+const WEDGE_OPEN = 7.5;
+
+export function drawWedge(group: Item, system: StaffSystem, part: StaffPart, w: StaffWedge): void {
+  if (!system.overlap(w)) return;
+  const y = staffOffset(part, system, w.staff) + w.ypos;
+  const fromBefore = w.startMeasure !== undefined ? w.startMeasure.system !== system : w.startTick.compareTo(system.beginTick()) < 0;
+  const intoNext = w.endMeasure !== undefined ? w.endMeasure.system !== system : w.endTick.compareTo(system.endTick()) > 0;
+  const first = system.measures[0];
+  const x0 = fromBefore ? (first?.getEntPos(new Fraction(0)) ?? 0) : tickX(system, w.startMeasure, w.startTick);
+  const x1 = intoNext ? system.width() : tickX(system, w.endMeasure, w.endTick);
+  let h0 = w.crescendo ? 0 : WEDGE_OPEN;
+  let h1 = w.crescendo ? WEDGE_OPEN : 0;
+  if (fromBefore) h0 = 0.6 * WEDGE_OPEN;
+  if (intoNext) h1 = 0.6 * WEDGE_OPEN;
+  addLine(group, x0, y - h0, x1, y - h1, 1);
+  addLine(group, x0, y + h0, x1, y + h1, 1);
+}
+
+export function drawPedalLine(group: Item, system: StaffSystem, part: StaffPart, p: PedalLine): void {
+  if (!system.contains(p.startTick) || !system.contains(p.endTick)) return;
+  const y = staffOffset(part, system, p.staff) + p.ypos;
+  const x0 = tickX(system, p.startMeasure, p.startTick);
+  const x1 = tickX(system, p.endMeasure, p.endTick);
+  addPolyline(group, [[x0, y - 10], [x0, y], [x1, y], [x1, y - 10]], 1);
+}
+
+export function drawStaffEnding(o: StaffOptions, group: Item, system: StaffSystem, e: StaffEnding, mixed: boolean): void {
+  if (!system.overlap(e)) return;
+  const score = system.score;
+  const first = system.measures[0];
+  const last = system.measures[system.measures.length - 1];
+  if (!first || !last) return;
+  const startsHere = e.startMeasure !== undefined && e.startMeasure.system === system;
+  const endsHere = e.endMeasure !== undefined && e.endMeasure.system === system;
+  const sm = startsHere ? e.startMeasure! : first;
+  const em = endsHere ? e.endMeasure! : last;
+  const x0 = sm.xpos() + sm.dataPos - 5 - sm.sibKeyOffset;
+  const next = score.measures[em.index + 1];
+  const x1 = em.xpos() + em.dataEnd - (next && next.system === system ? next.sibKeyOffset : 0);
+  let h = 20;
+  const ss = system.staves[0];
+  if ((mixed || score.autoLayout) && ss) {
+    if (ss.hasHarmony) {
+      h = score.autoLayout ? -(ss.harmonyY + 3 + harmonyFontHeight(score)) + 26 : -ss.harmonyY + 12;
+    } else if (mixed) h = ss.minY - o.mixStaffDist - o.mixStaffHeight + 30 - 16;
+    else h = Math.min(20, ss.minY + 26);
+  }
+  const g = addGroup(group, 0, h - 20);
+  drawBracketLine(g, {
+    x0: fin(x0),
+    x1: fin(x1),
+    top: -30,
+    drop: 20,
+    leftFoot: startsHere,
+    rightFoot: endsHere && e.hasStop,
+    lineWidth: 1,
+    color: BLACK,
+    label: startsHere && e.number !== '' ? { text: e.number, font: new Font(o.wordFont, 20), dx: 10 } : null,
+  });
+}
+
+/** The spanners of one part in a system, in a group on the part's first visible staff. */
+export function drawPartArcs(o: StaffOptions, systemGroup: Item, system: StaffSystem, part: StaffPart, mixed: boolean): void {
+  const firstVisible = system.staves.find((s) => s.part() === part && s.staffVisible);
+  if (!firstVisible) return;
+  const group = addGroup(systemGroup, 0, system.yposPart(part, firstVisible.subIndex()));
+  const notation = part.staves[0]?.getNotation(system.beginTick()) ?? StaffNotation.Normal;
+  if (notation === StaffNotation.Mixed) {
+    const laneStaff = system.staves.find((s) => s.partStaff === part.staves[0]);
+    const lane = addGroup(group, 0, (laneStaff?.minY ?? 0) - o.mixStaffDist - o.mixStaffHeight);
+    for (const s of part.slurs) {
+      drawSlur(group, system, o, s, StaffNotation.Normal);
+      const c = s.startChord();
+      const outer = c ? (s.above ? c.notes[c.notes.length - 1] : c.notes[0]) : undefined;
+      if (outer?.jpMelody) drawSlur(lane, system, o, s, StaffNotation.JianPu);
+    }
+    for (const t of part.tied) {
+      drawTie(group, system, o, t, StaffNotation.Normal);
+      if (t.startNote?.jpMelody) drawTie(lane, system, o, t, StaffNotation.Mixed);
+    }
+  } else {
+    for (const s of part.slurs) drawSlur(group, system, o, s);
+    for (const t of part.tied) drawTie(group, system, o, t);
+  }
+  if (notation !== StaffNotation.JianPu) for (const e of part.lrcExtends) drawLyricExtender(group, system, e);
+  for (const t of part.tuplets) if (system.overlap(t) && system.contains(t.startTick) && system.contains(t.endTick)) drawTuplet(o, group, system, t);
+  for (const w of part.wedges) drawWedge(group, system, part, w);
+  for (const p of part.pedalLines) drawPedalLine(group, system, part, p);
+  for (const e of part.endings) drawStaffEnding(o, group, system, e, mixed);
+}

@@ -1,0 +1,3 @@
+// Page-bound side of staff engraving: the link from the page painter to the engine.
+export * from './staff-engine-install';
+export * from './musicxml-export';

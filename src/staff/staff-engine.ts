@@ -1,0 +1,54 @@
+// The staff engine as the page painter calls it: a score document (in text
+// or MusicXML form) laid out and drawn as staff or staff-with-numbers pages.
+
+import type { SmuflMetadata } from '../engrave/smufl';
+import type { StaffLayoutResult, StaffPageSetting } from '../engrave/painter-seams';
+import { readMusicXml } from '../model/musicxml/reader';
+import { writeMusicXml } from '../model/musicxml/writer';
+import type { ScoreDoc } from '../model/types';
+import { defaultStaffOptions, type StaffOptions, type StaffPageOverride } from './options';
+import { buildStaffScore } from './staff-build';
+import { renderStaffScore } from './staff-pages';
+
+/** What the painter hands the engine with a document. */
+export interface StaffEngineRequest {
+  page?: StaffPageSetting;
+  hideBarNumber?: boolean;
+  mixed: boolean;
+  jianpuPart: number;
+}
+
+/** The page option of a painter's staff page setting. */
+export function staffPageOverride(page: StaffPageSetting | undefined): StaffPageOverride | undefined {
+  if (!page || !(page.widthPt > 0) || !Number.isFinite(page.widthPt)) return undefined;
+  const m = page.marginsPt;
+  const margins = m && m.length === 4 && m.every((v) => Number.isFinite(v) && v >= 0) ? (m.slice(0, 4) as [number, number, number, number]) : undefined;
+  return {
+    widthPt: page.widthPt,
+    heightPt: page.heightPt !== null && page.heightPt > 0 && Number.isFinite(page.heightPt) ? page.heightPt : undefined,
+    marginsPt: margins as [number, number, number, number],
+    override: page.override === true,
+  };
+}
+
+/** A document in MusicXML form with note ids: as it is when read from MusicXML, else written and read back. */
+export function musicXmlFormDoc(doc: ScoreDoc): ScoreDoc {
+  if (doc.sourceFormat === 'musicxml') return doc;
+  if (doc.songs.length === 0) return doc;
+  return readMusicXml(writeMusicXml(doc, { sourceIds: true }));
+}
+
+/** The engine's settings for a painter's request: the defaults, its page and its bar-number switch. */
+export function staffOptionsForRequest(meta: SmuflMetadata, request: Omit<StaffEngineRequest, 'mixed' | 'jianpuPart'>): StaffOptions {
+  const o = defaultStaffOptions(meta);
+  o.page = staffPageOverride(request.page);
+  o.hideBarNumber = request.hideBarNumber === true;
+  return o;
+}
+
+/** Lays a document out as staff pages for the painter. */
+export function layoutStaffDocument(doc: ScoreDoc, meta: SmuflMetadata, request: StaffEngineRequest): StaffLayoutResult {
+  const score = buildStaffScore(musicXmlFormDoc(doc), staffOptionsForRequest(meta, request));
+  const { pages, placed } = renderStaffScore(score, request.mixed, request.jianpuPart);
+  return { score, pages, placed, pageWidth: score.defaults.pageWidth, pageHeight: score.defaults.pageHeight, scaling: score.scaling };
+}
