@@ -1,6 +1,7 @@
 // Style sheets and the style cascade: the ".ss" language (lexer, parser,
 // expressions, key tables), templates, the built-in sheets, rules, layers,
 // presets, paper and font helpers, and a song's own page and fonts.
+export * from './builtin-sheets';
 export * from './cascade';
 export * from './song-style-seam';
 export * from './keys';
@@ -10,3 +11,5 @@ export * from './sheet-lexer';
 export * from './sheet-parser';
 export * from './sheet-vocab';
 export * from './template-types';
+export * from './template-filters';
+export * from './template-layout';
