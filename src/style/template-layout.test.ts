@@ -108,8 +108,10 @@ describe('layoutTemplateRegion', () => {
     ]);
     expect(out.content).toBe(10 + 40);
     expect(out.span).toBe(50);
-    expect(layoutTemplateRegion(region, context()).items).toEqual([]);
-    expect(layoutTemplateRegion(region, context()).span).toBe(0);
+    // Without the fields only the literal line stays, and no gap comes before the first row with content.
+    const bare = layoutTemplateRegion(region, context());
+    expect(texts(bare.items)).toEqual([['x', 550, 24, 'right']]);
+    expect(bare.span).toBe(30);
   });
 
   it('takes the extent with content standing for the rows, the page edges, the inset and display', () => {
