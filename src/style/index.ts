@@ -3,7 +3,7 @@
 // presets, paper and font helpers, and a song's own page and fonts.
 export * from './builtin-sheets';
 export * from './cascade';
-export * from './song-style-seam';
+export * from './song-style';
 export * from './keys';
 export * from './sheet-expr';
 export * from './sheet-fields';
