@@ -23,3 +23,5 @@ export * from './loader-state';
 export * from './part-loader';
 export * from './loader-beams';
 export * from './loader-text';
+// Style appliers of the staff engine.
+export * from './style-options';
