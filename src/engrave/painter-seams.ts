@@ -1,6 +1,7 @@
 // What the score painter asks of the engines it does not hold itself: the
-// numbered-style applier (from its own module), the as-written document
-// layout and the staff engine. The last two refuse every request with a clear message, so the
+// numbered-style applier (presets only; role fonts and per-key overrides come
+// with the style appliers), the as-written document layout and the staff
+// engine. The last two refuse every request with a clear message, so the
 // painter reports the layout as failed and keeps its previous result.
 import type { ScoreDoc } from '../model/types';
 import type { ResolvedStyle } from '../style/cascade';
