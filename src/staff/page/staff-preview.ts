@@ -13,7 +13,7 @@ import { readMusicXml } from '../../model/musicxml/reader';
 import { writeMusicXml } from '../../model/musicxml/writer';
 import { toNumberedChords } from '../../model/numbered-chord-name';
 import { addSecondKeyChords } from '../../model/second-key-chords';
-import type { ScoreDoc } from '../../model/types';
+import type { Element, ScoreDoc } from '../../model/types';
 import { measureContext } from '../../model/walk';
 
 /** The text has an error. */
@@ -56,11 +56,16 @@ export interface StaffPreview {
   cancel(): void;
 }
 
+/** A spacer: a "y" element, or the hidden rest of no length that stands for one in MusicXML form. */
+function isSpacer(e: Element): boolean {
+  return e.kind === 'space' || (e.rest !== undefined && e.printObject === false && e.notes.length === 0 && e.duration.divisions === 0);
+}
+
 function dropChordSymbols(doc: ScoreDoc): void {
   for (const song of doc.songs) {
     for (const part of song.parts) {
       for (const m of part.measures) {
-        m.elements = m.elements.filter((e) => !(e.kind === 'space' && e.harmony));
+        m.elements = m.elements.filter((e) => !(isSpacer(e) && e.harmony));
         for (const e of m.elements) {
           delete e.harmony;
           if (e.kind !== 'chord') continue;
