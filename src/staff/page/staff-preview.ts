@@ -4,7 +4,7 @@
 // the pages in its container and answers the playback cursor and the share
 // anchors for them. Renders may overlap: only the newest one shows.
 import { addHeaderToStaffSvg } from '../../engrave/page/header-svg';
-import { ScorePainter } from '../../engrave/page/score-painter';
+import { LayoutResources, ScorePainter } from '../../engrave/page/score-painter';
 import { STAFF_ENGINE_MISSING, staffSystemClass } from '../../engrave/painter-seams';
 import { addJumpWords } from '../../editing/quick-structure';
 import { translatePhrase } from '../../i18n/page/page-translator';
@@ -168,8 +168,8 @@ function viewBoxOf(svg: SVGSVGElement): { w: number; h: number } {
   return { w: vb[2] || 0, h: vb[3] || 0 };
 }
 
-/** The read-only staff view over a container element. */
-export function createStaffPreview(container: HTMLElement): StaffPreview {
+/** The read-only staff view over a container element; its painters share the page's layout resources unless given others. */
+export function createStaffPreview(container: HTMLElement, resources: LayoutResources = LayoutResources.shared()): StaffPreview {
   let painter: ScorePainter | null = null;
   let generation = 0;
   let index: { id: number; tick: number }[][] = [];
@@ -180,7 +180,7 @@ export function createStaffPreview(container: HTMLElement): StaffPreview {
     if (painter && args === lastArgs) return;
     const mine = ++generation;
     const doc = jianpuToStaffDocument(text, degrees, secondKey, filters);
-    const next = new ScorePainter();
+    const next = new ScorePainter(resources);
     try {
       await next.load({
         view: 'staff',
