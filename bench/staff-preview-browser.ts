@@ -12,6 +12,7 @@ try {
   const page = await browser.newPage();
   await page.goto(`${base}e2e/pages/staff-preview.html`);
   type P = typeof import('../e2e/pages/staff-preview-page');
+  await page.waitForFunction(() => (window as unknown as { ready?: Promise<boolean> }).ready !== undefined);
   await page.evaluate(() => (window as unknown as { ready: Promise<boolean> }).ready);
   const engine = await page.evaluate(() => (window as unknown as { P: P }).P.engineInstalled);
   if (!engine) {
