@@ -121,3 +121,16 @@ test('the cursor highlights the sounding quarter and follows; anchors cover the 
   });
   assert.equal(before, null);
 });
+
+test('score texts reach the staff page as text nodes only', async (t) => {
+  if (!engine) return t.skip('the staff engine is not built in');
+  const text = 'X:1\nT:<b>粗</b><img src=x onerror="window.hit=1">\nK:1=C\nM:4/4\n1 2 3 4 |]\nw:<i>啊</i> 啊 啊 啊\n';
+  assert.equal(await render(text, 600), null);
+  const found = await page.evaluate(() => ({
+    elements: document.querySelectorAll('#staff-pane b, #staff-pane i, #staff-pane img').length,
+    hit: (window as unknown as { hit?: number }).hit ?? 0,
+    texts: window.P.pages()[0].texts,
+  }));
+  assert.deepEqual([found.elements, found.hit], [0, 0]);
+  assert.match(found.texts, /<b>粗<\/b>/);
+});
