@@ -1,7 +1,7 @@
 // Writing a resolved style into the numbered layout's options: the preset
 // family of settings ("default", "original", "pptx", "book"), then the role
 // fonts and the `@jianpu` key overrides. Bad override values only warn.
-import { JIANPU_KEYS, keyEntry, type KeyTable } from '../style/keys';
+import { JIANPU_KEYS, keyEntry, type KeyEntry, type KeyTable } from '../style/keys';
 import {
   fontSizesOf,
   headerFontsOf,
@@ -176,6 +176,37 @@ export function applyRoleFonts(options: JianpuOptions, style: ResolvedStyle): vo
   }
 }
 
+/** One override that an engine can set: its key, value, table entry, the engine's field, and its warning. */
+export interface EngineOverride {
+  key: string;
+  value: unknown;
+  entry: KeyEntry;
+  field: string;
+  warn: (text: string) => void;
+}
+
+/**
+ * The overrides that set a field of an engine ("layout" or "mixed" column),
+ * in the order written; keys outside the table and keys without a field for
+ * the engine warn ("lacks" names the engine) and are left out.
+ */
+export function* engineOverrides(
+  overrides: Readonly<Record<string, unknown>> | null | undefined,
+  table: KeyTable,
+  section: string,
+  column: 'layout' | 'mixed',
+  lacks: string,
+): Generator<EngineOverride> {
+  for (const [key, value] of Object.entries(overrides ?? {})) {
+    const entry = keyEntry(table, key);
+    const warn = (text: string): void => warnStyleKey(section, key, text);
+    const field = entry?.[column];
+    if (!entry) warn('认不出的键，忽略');
+    else if (!field) warn(`${lacks}不支持${entry.note ? `（${entry.note}）` : ''}，忽略`);
+    else yield { key, value, entry, field, warn };
+  }
+}
+
 /** Writes key overrides into the numbered-layout options; keys it lacks and bad values warn and are skipped. */
 export function applyJianpuOverrides(
   options: JianpuOptions,
@@ -184,29 +215,18 @@ export function applyJianpuOverrides(
   section: string,
   factors: LengthFactors,
 ): void {
-  if (!overrides) return;
   const target = options as unknown as Rec;
-  for (const [key, value] of Object.entries(overrides)) {
-    const entry = keyEntry(table, key);
-    const warn = (text: string): void => warnStyleKey(section, key, text);
-    if (!entry) {
-      warn('认不出的键，忽略');
-      continue;
-    }
-    if (!entry.layout) {
-      warn(`纯简谱不支持${entry.note ? `（${entry.note}）` : ''}，忽略`);
-      continue;
-    }
+  for (const { value, entry, field, warn } of engineOverrides(overrides, table, section, 'layout', '纯简谱')) {
     if (entry.kind === 'bool') {
-      if (typeof value === 'boolean') target[entry.layout] = value;
+      if (typeof value === 'boolean') target[field] = value;
       else warn(`开关只收 true / false，${styleValueText(value)} 忽略`);
     } else if (entry.kind === 'word') {
-      if (typeof value === 'string') target[entry.layout] = value;
+      if (typeof value === 'string') target[field] = value;
       else warn(`要一个词，${styleValueText(value)} 忽略`);
     } else {
       const points = toPoints(value, factors);
       if (points === null || !Number.isFinite(points)) warn(`认不出的长度 ${styleValueText(value)}，忽略`);
-      else target[entry.layout] = points;
+      else target[field] = points;
     }
   }
 }

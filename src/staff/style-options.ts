@@ -2,7 +2,7 @@
 // numbered lane, music and chord symbols, the header fonts, the staff and
 // lyric sizes, then the `@staff` and `@jianpu` key overrides. Keys the staff
 // engine lacks and bad values only warn.
-import { styleValueText, warnStyleKey } from '../engrave/jianpu-style';
+import { engineOverrides, styleValueText } from '../engrave/jianpu-style';
 import { ROLE_FONT_SLOTS, roleFontFor } from '../engrave/role-fonts';
 import type { SmuflMetadata } from '../engrave/smufl';
 import {
@@ -14,7 +14,7 @@ import {
   type LengthFactors,
   type ResolvedStyle,
 } from '../style/cascade';
-import { JIANPU_KEYS, STAFF_KEYS, keyEntry, type KeyTable } from '../style/keys';
+import { JIANPU_KEYS, STAFF_KEYS, type KeyTable } from '../style/keys';
 import { defaultStaffOptions, type StaffOptions } from './options';
 
 type Rec = Record<string, unknown>;
@@ -34,22 +34,11 @@ export function applyStaffOverrides(
   section: string,
   factors: LengthFactors,
 ): void {
-  if (!overrides) return;
-  for (const [key, value] of Object.entries(overrides)) {
-    const entry = keyEntry(table, key);
-    const warn = (text: string): void => warnStyleKey(section, key, text);
-    if (!entry) {
-      warn('认不出的键，忽略');
-      continue;
-    }
-    if (!entry.mixed) {
-      warn(`混排/五线谱不支持${entry.note ? `（${entry.note}）` : ''}，忽略`);
-      continue;
-    }
-    const dot = entry.mixed.indexOf('.');
-    const holder = dot > 0 ? (options as unknown as Rec)[entry.mixed.slice(0, dot)] : options;
+  for (const { value, entry, field: path, warn } of engineOverrides(overrides, table, section, 'mixed', '混排/五线谱')) {
+    const dot = path.indexOf('.');
+    const holder = dot > 0 ? (options as unknown as Rec)[path.slice(0, dot)] : options;
     if (!isRec(holder)) continue;
-    const field = dot > 0 ? entry.mixed.slice(dot + 1) : entry.mixed;
+    const field = dot > 0 ? path.slice(dot + 1) : path;
     if (entry.kind === 'bool' || entry.kind === 'word') {
       if (typeof value === (entry.kind === 'bool' ? 'boolean' : 'string')) holder[field] = value;
       else warn(`值 ${styleValueText(value)} 不对，忽略`);
