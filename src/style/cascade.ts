@@ -1,6 +1,8 @@
 // The style cascade: style rules in layers merged into one resolved style for
 // a rendering context, the built-in preset layers, paper and page helpers,
 // lengths with units and the font sizes read from a resolved style.
+import type { StyleExpr } from './sheet-expr';
+import type { TemplateRegion } from './template-types';
 
 /** The rendering context of a style, and the shape of a rule's condition. */
 export interface StyleContext {
@@ -53,12 +55,12 @@ export interface TemplateFont {
   bold?: boolean;
 }
 
-/** The template part of a style (flow, table of contents, fonts, regions). */
+/** The template part of a style (flow, table of contents, fonts, regions), values as the sheet wrote them. */
 export interface StyleTemplate {
-  flow?: Record<string, unknown>;
-  toc?: Record<string, unknown>;
+  flow?: Record<string, StyleExpr>;
+  toc?: Record<string, StyleExpr>;
   fonts?: Record<string, TemplateFont>;
-  regions?: Record<string, unknown>;
+  regions?: Record<string, TemplateRegion>;
 }
 
 /** The merged style that every layout engine reads. */
