@@ -10,6 +10,7 @@ import type { Frame, Page } from 'playwright-core';
 import type { ReceivedMessage } from '../host/stand-in';
 import { omrPage } from '../src/omr/jianpu/test-scores';
 import { baseUrl } from './harness';
+import { STAFF_ENGINE_BUILT, STAFF_REFUSAL } from './staff-engine';
 import { choosePhoto, messages, standInSession, waitForMessage } from './stand-in';
 
 type Studio = Window & Record<string, any>;
@@ -163,7 +164,7 @@ test('the app\'s header and text operations: applyMeta on two songs, its refusal
   assert.deepEqual(errors, []);
 });
 
-test('notation switches: the staff view keeps its refusal and the grid stays; chord degrees switch on the grid', async () => {
+test('notation switches: the staff view shows (or, without the staff engine, refuses and the grid stays); chord degrees switch on the grid', async () => {
   const { page, frame, errors } = await studio({ language: 'zh-CN', text: 'X:1\nT:t\nK:1=C\nM:4/4\nL:1/4\n"C"1 2 3 4 |]\n' });
   await waitForMessage(page, 'ready');
   const chords = () => frame.evaluate(() => [...document.querySelectorAll('#jianpu-pane svg text.chord')].map((t) => t.textContent));
@@ -172,11 +173,21 @@ test('notation switches: the staff view keeps its refusal and the grid stays; ch
   await frame.evaluate(() => (window as unknown as Studio).scoreStudioNotation(true));
   await frame.evaluate(() => (window as unknown as Studio).scoreStudioChordDegrees(true));
   const sent = (await since(page, from)).filter((m) => m.type === 'notice' || m.type === 'notation');
-  assert.deepEqual(sent, [
-    { type: 'notation', staff: false, degrees: false },
-    { type: 'notice', text: '无法生成五线谱，请切回简谱校对后重试。' },
-    { type: 'notation', staff: false, degrees: true },
-  ]);
+  if (STAFF_ENGINE_BUILT) {
+    assert.deepEqual(sent, [
+      { type: 'notation', staff: true, degrees: false },
+      { type: 'notation', staff: true, degrees: true },
+    ]);
+    assert.equal(await frame.evaluate(() => document.body.classList.contains('staff-view')), true);
+    assert.equal(await frame.evaluate(() => document.querySelectorAll('#staff-pane > svg[aria-label="五线谱，只读"]').length > 0), true);
+    await frame.evaluate(() => (window as unknown as Studio).scoreStudioNotation(false));
+  } else {
+    assert.deepEqual(sent, [
+      { type: 'notation', staff: false, degrees: false },
+      { type: 'notice', text: STAFF_REFUSAL },
+      { type: 'notation', staff: false, degrees: true },
+    ]);
+  }
   assert.notDeepEqual(await chords(), letters, `chords as degrees, not ${letters}`);
   assert.equal(await frame.evaluate(() => document.getElementById('jianpu-pane')?.hidden), false);
   assert.equal(await frame.evaluate(() => document.body.classList.contains('staff-view')), false);

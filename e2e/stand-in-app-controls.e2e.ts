@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { openPage } from './harness';
+import { STAFF_ENGINE_BUILT, STAFF_REFUSAL } from './staff-engine';
 import { messages, standInSession, studioFrame, waitForMessage } from './stand-in';
 
 const session = standInSession();
@@ -39,7 +40,7 @@ test('the five page languages: each reloads the page with the draft file saying 
   }
 });
 
-test('the app\'s notation switch, chord degrees and second key reach the page; a refused play shows its notice as a toast over the phone', async () => {
+test('the app\'s notation switch, chord degrees and second key reach the page; a notice shows as a toast over the phone', async () => {
   const { page, frame } = await session.studio({ language: 'zh-CN', text: SONG });
   await waitForMessage(page, 'ready');
   await page.locator('#host-degrees').check();
@@ -48,10 +49,17 @@ test('the app\'s notation switch, chord degrees and second key reach the page; a
   await page.locator('#host-second-key').selectOption('5');
   await frame.waitForFunction(() => JSON.parse(String((window as any).scoreStudioBridge.info())).meta.S === '5');
   await page.locator('#host-staff').check();
+  if (STAFF_ENGINE_BUILT) {
+    // The staff view shows; a recognition without a photo gives the notice of this test then.
+    await frame.waitForFunction(() => document.querySelectorAll('#staff-pane > svg').length > 0);
+    await page.locator('#host-staff').uncheck();
+    await page.evaluate(() => fetch('/host/store/import', { method: 'PUT', body: '' }));
+    await frame.evaluate(() => (window as any).scoreStudioRecognize());
+  }
   await waitForMessage(page, 'notice');
   const toast = page.locator('#host-toast');
   assert.equal(await toast.isVisible(), true);
-  assert.equal(await toast.textContent(), '无法生成五线谱，请切回简谱校对后重试。');
+  assert.equal(await toast.textContent(), STAFF_ENGINE_BUILT ? '图片读取失败' : STAFF_REFUSAL);
   // The toast stands over the phone frame.
   const [t, f] = await Promise.all([toast.boundingBox(), page.locator('#studio-frame').boundingBox()]);
   assert.ok(t && f && t.x >= f.x && t.x + t.width <= f.x + f.width && t.y >= f.y && t.y + t.height <= f.y + f.height, JSON.stringify({ t, f }));

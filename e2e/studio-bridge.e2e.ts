@@ -3,6 +3,7 @@ import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 import type { StandIn } from '../host/stand-in';
 import { launchBrowser } from './harness';
+import { STAFF_ENGINE_BUILT } from './staff-engine';
 import { SCALE, messages, studio, text, waitForMessage } from './stand-in';
 
 declare const window: { standIn: StandIn };
@@ -106,7 +107,12 @@ test('the share image and the preview entry point give PNGs; a recognition witho
   assert.ok(share.height > 0 && share.aspectRatio > 0 && share.aspectRatio <= 1);
   const numbered = await frame.evaluate(() => (window as unknown as Page).scoreStudioRenderPreview('dualChords'));
   assert.equal(Buffer.from(numbered, 'base64').subarray(1, 4).toString(), 'PNG');
-  await assert.rejects(frame.evaluate(() => (window as unknown as Page).scoreStudioRenderPreview('staff')), /无法生成五线谱/);
+  if (STAFF_ENGINE_BUILT) {
+    const staff = await frame.evaluate(() => (window as unknown as Page).scoreStudioRenderPreview('staff'));
+    assert.equal(Buffer.from(staff, 'base64').subarray(1, 4).toString(), 'PNG');
+  } else {
+    await assert.rejects(frame.evaluate(() => (window as unknown as Page).scoreStudioRenderPreview('staff')), /无法生成五线谱/);
+  }
   // No photo beside the page: the recognition fails on reading it, and the score stays.
   await page.evaluate(() => fetch('/host/store/import', { method: 'PUT', body: '' }));
   const before = (await messages(page)).length;

@@ -3,6 +3,7 @@ import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 import type { StandIn } from '../host/stand-in';
 import { launchBrowser } from './harness';
+import { STAFF_ENGINE_BUILT } from './staff-engine';
 import { SCALE, messages, studio as openStudio, text, waitForMessage } from './stand-in';
 
 declare const window: { standIn: StandIn };
@@ -29,7 +30,8 @@ test('start-up from draft.json: ready, then one draft with a PNG preview; after 
   );
   const draft = list[1]!;
   assert.equal(draft.text, SCALE);
-  assert.equal(draft.staffPreview, null);
+  if (STAFF_ENGINE_BUILT) assert.equal(Buffer.from(String(draft.staffPreview), 'base64').subarray(1, 4).toString(), 'PNG');
+  else assert.equal(draft.staffPreview, null);
   assert.equal(draft.recognized, false);
   assert.equal(draft.sourceMap, '[]');
   const png = Buffer.from(String(draft.preview), 'base64');

@@ -462,14 +462,17 @@ for (let n = 1; n <= 11; n++) secondKey.append(new Option(`${n} semitone${n === 
 secondKey.addEventListener('change', () => void entryPoint('scoreStudioSecondKey')?.(Number(secondKey.value)));
 $('host-navigate').addEventListener('click', () => void (studioWindow().scoreStudioNavigate as () => Promise<void>)?.());
 $('host-close').addEventListener('click', () => void (studioWindow().scoreStudioClose as () => Promise<void>)?.());
-$('host-preview').addEventListener('click', async () => {
+/** Asks the page for a preview image of a kind and shows it among the messages. */
+async function requestPreview(kind: 'numbered' | 'staff'): Promise<void> {
   try {
-    const png = await (studioWindow().scoreStudioRenderPreview as (kind: string) => Promise<string>)('numbered');
+    const png = await (studioWindow().scoreStudioRenderPreview as (kind: string) => Promise<string>)(kind);
     show({ type: '(preview answer)', preview: png });
   } catch (e) {
     setStatus(`preview failed: ${String(e)}`);
   }
-});
+}
+$('host-preview').addEventListener('click', () => void requestPreview('numbered'));
+$('host-preview-staff').addEventListener('click', () => void requestPreview('staff'));
 
 // Start: hand the store to the file server, then load the page unless a test loads it itself.
 (async () => {

@@ -177,3 +177,6 @@ export {
 export * from './painter-seams';
 export * from './score-layout';
 export { pickItem, entryGroupOf, itemBoundsPt, GROUP_PICK_MARGIN, LEAF_PICK_SIZE, THIN_ITEM, type PickHit, type PointBox } from './item-pick';
+// Style appliers of the numbered layout and the role fonts of the engines.
+export * from './jianpu-style';
+export * from './role-fonts';

@@ -11,17 +11,10 @@ import type { JianpuOptions } from './jianpu-options';
 import { smuflGlyphs } from './smufl';
 import { GlyphItem, TextItem } from './text-item';
 import { timeSigFraction } from './time-signature';
+import { CREDIT_TYPE_LABELS } from '../style/template-filters';
 
-/** Labels of credit types. */
-export const CREDIT_TYPE_LABELS: Readonly<Record<string, string>> = {
-  lyricist: '作词',
-  poet: '作词',
-  composer: '作曲',
-  arranger: '编曲',
-  'words-and-music': '词曲',
-  translator: '译词',
-  transcriber: '制谱',
-};
+/** Labels of credit types (the same table the style templates label by). */
+export { CREDIT_TYPE_LABELS };
 
 const ROLE_ORDER = ['title', 'subtitle', 'scripture', 'credit'];
 

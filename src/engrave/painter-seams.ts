@@ -6,70 +6,19 @@
 // the staff engine is handed over by page-bound code (src/staff/page/) and
 // refuses the same way until it is.
 import type { ScoreDoc } from '../model/types';
-import { fontSizesOf, headerFontsOf, isLongImage, pageMargins, roleSize, type ResolvedStyle } from '../style/cascade';
+import type { ResolvedStyle } from '../style/cascade';
 import type { Item } from './item';
 import type { JianpuOptions } from './jianpu-options';
 import type { SmuflMetadata } from './smufl';
 
-/** The lyric stack of a book page: the lyric size times this factor. */
-export const LYRIC_STACK_FACTOR = 1.35;
+export { LYRIC_STACK_FACTOR } from './jianpu-style';
 
 /** Refusal of the as-written layout while that engine is missing. */
 export const ORIGINAL_LAYOUT_MISSING = '原样排版引擎还没有接入';
 /** Refusal of the staff engine while none was handed to the painter. */
 export const STAFF_ENGINE_MISSING = '五线谱排版引擎还没有接入';
 
-/**
- * Writes the numbered-layout options from a resolved style's numbered preset:
- * the page ink, title and credit sizes and header fonts, then the "original"
- * print preset (book page flags, margins, chord and ending sizes) or the
- * "pptx" projection grid. Throws "book 预设缺 BookStyle" for a "book" preset
- * without a book style; a "book" preset with its style leaves the options as they are.
- */
-export function applyJianpuStyle(options: JianpuOptions, style: ResolvedStyle): void {
-  const preset = style.jianpu?.preset ?? 'default';
-  if (preset === 'book') {
-    if (!style.book) throw new Error('book 预设缺 BookStyle');
-    return;
-  }
-  if (typeof style.page?.ink === 'number') options.color = style.page.ink;
-  if (preset !== 'default') {
-    const sizes = fontSizesOf(style);
-    options.titleSize = sizes.titleSize;
-    options.creditSize = sizes.creditSize;
-  }
-  options.headerFonts = headerFontsOf(style);
-  const s = options.numberSize;
-  if (preset === 'original') {
-    options.lyricStack = options.lrcFont.size * LYRIC_STACK_FACTOR;
-    options.continuousPage = isLongImage(style);
-    options.bookHead = true;
-    const margins = pageMargins(style.page);
-    if (margins) [options.marginTop, options.marginRight, options.marginBottom, options.marginLeft] = margins;
-    options.chordSize = roleSize(style, 'chord') ?? 0.6 * s;
-    options.chordGap = 0.25 * s;
-    options.sectionWordSize = options.chordSize;
-    options.endingSize = 0.65 * s;
-  } else if (preset === 'pptx') {
-    options.jpGridLegacy = true;
-    options.noteBold = false;
-    options.barlineWidth = 1.5;
-    options.finalBarlineWidth = 3.5;
-    options.jpBeamWidth = s / 20;
-    options.jpBeamDist = (7 * s) / 60;
-    options.jpBeamTop = s / 6;
-    options.timeSigRuleWidth = 1.5;
-    options.octaveDotRadius = s / 15;
-    options.augDotRadius = s / 15;
-    options.slurTieThickness = 4;
-    options.slurOutlineWidth = 0;
-    options.slurMaxHeight = 0;
-    options.slurMinHeight = 0;
-    options.slurFlatSpan = -1;
-    options.slurFlatNotes = 0;
-    options.slurFlatRatio = 0;
-  }
-}
+export { applyJianpuStyle } from './jianpu-style';
 
 /** A placed item of the as-written layout. */
 export interface DocumentPlacement {

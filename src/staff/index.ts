@@ -38,3 +38,5 @@ export * from './draw-staff';
 export * from './staff-pages';
 export * from './staff-engine';
 export * from './layout-to-musicxml';
+// Style appliers of the staff engine.
+export * from './style-options';

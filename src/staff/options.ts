@@ -50,9 +50,9 @@ export interface StaffPageOverride {
 }
 
 export interface HeaderFont {
-  family: string;
-  bold: boolean;
-  size: number;
+  family?: string;
+  bold?: boolean;
+  size?: number;
 }
 
 /** The staff engine's settings record: lengths in tenths unless named otherwise. */

@@ -6,12 +6,15 @@ import type { StaffLayoutResult, StaffPageSetting } from '../engrave/painter-sea
 import { readMusicXml } from '../model/musicxml/reader';
 import { writeMusicXml } from '../model/musicxml/writer';
 import type { ScoreDoc } from '../model/types';
-import { defaultStaffOptions, type StaffOptions, type StaffPageOverride } from './options';
+import type { ResolvedStyle } from '../style/cascade';
+import { type StaffOptions, type StaffPageOverride } from './options';
+import { staffOptionsFromStyle } from './style-options';
 import { buildStaffScore } from './staff-build';
 import { renderStaffScore } from './staff-pages';
 
 /** What the painter hands the engine with a document. */
 export interface StaffEngineRequest {
+  style?: ResolvedStyle;
   page?: StaffPageSetting;
   hideBarNumber?: boolean;
   mixed: boolean;
@@ -40,7 +43,7 @@ export function musicXmlFormDoc(doc: ScoreDoc): ScoreDoc {
 
 /** The engine's settings for a painter's request: the defaults, its page and its bar-number switch. */
 export function staffOptionsForRequest(meta: SmuflMetadata, request: Omit<StaffEngineRequest, 'mixed' | 'jianpuPart'>): StaffOptions {
-  const o = defaultStaffOptions(meta);
+  const o = staffOptionsFromStyle(meta, request.style);
   o.page = staffPageOverride(request.page);
   o.hideBarNumber = request.hideBarNumber === true;
   return o;

@@ -57,7 +57,6 @@ export * from './page-state';
 export * from './draft-saver';
 export * from './share-surface';
 export * from './draft-preview';
-export * from './page-seams';
 export * from './score-header';
 export * from './recognized-score';
 export * from './recognition-road';

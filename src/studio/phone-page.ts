@@ -2,7 +2,7 @@
 // starts the page with the grid view and the staff view.
 import type { EditorView } from '@codemirror/view';
 import './phone-page.css';
-import { createStaffPreviewSeam } from './page-seams';
+import { createStaffPreview } from '../staff/page/staff-preview';
 import { installModuleEntryPoints, startStudioPage } from './studio-page';
 import type { StudioController } from './studio-controller';
 import { createGridView } from './time-grid';
@@ -19,5 +19,5 @@ void startStudioPage({
     };
     return createGridView(host, container, degrees, secondKey);
   },
-  createStaffPreview: createStaffPreviewSeam,
+  createStaffPreview,
 });

@@ -270,12 +270,25 @@ describe('book sheets', () => {
   it('shows the failure of a sheet that does not read and lays out without one', async () => {
     const host = makeHost();
     const s = new StudioSettings(host, memoryStorage(), noShell);
-    s._browserBookSheet = { name: 'book.ss', text: '@page { paper: A4 }' };
+    s._browserBookSheet = { name: 'book.ss', text: '@page { paper: A4; ink: #12 }' };
     await s.loadBookSheet();
     expect(s.bookSheet).toBeNull();
     expect(s._bookLayer).toEqual([]);
-    expect(host.statuses).toEqual(['诗集样式表读不了（book.ss）：1:1 style sheets are not supported in this build']);
+    expect(host.statuses).toEqual(['诗集样式表读不了（book.ss）：颜色要写 #rrggbb 或 #aarrggbb：#12']);
     expect(s.jpPaper).toBe('长图');
+    s._browserBookSheet = { name: 'book.ss', text: '@page { paper: A4 }\nnote { size: 3 ' };
+    await s.loadBookSheet();
+    expect(host.statuses[1]).toBe('诗集样式表读不了（book.ss）：2:16 这里要 `}`，却是 ""');
+  });
+
+  it('lays out with a sheet that reads', async () => {
+    const host = makeHost();
+    const s = new StudioSettings(host, memoryStorage(), noShell);
+    s._browserBookSheet = { name: 'book.ss', text: '@page { paper: A4 } title { family: "Kai" }' };
+    await s.loadBookSheet();
+    expect(s.bookSheet?.path).toBe('book.ss');
+    expect(s._bookLayer).toEqual([{ set: { page: { paper: 'A4' } } }, { set: { roles: { title: { family: 'Kai' } } } }]);
+    expect(s.jpPaper).toBe('A4');
   });
 
   it('does nothing more when there was neither an old nor a new sheet', async () => {

@@ -27,7 +27,7 @@ import {
   type StyleContext,
   type StyleLayer,
 } from '../style/cascade';
-import { creditFontLayer, pageSpecFromSong, songPageLayer } from '../style/song-style-seam';
+import { creditFontLayer, pageSpecFromSong, songPageLayer } from '../style/song-style';
 import { createDebouncedTask } from './debounced-task';
 import { desktopShell, type DesktopShell } from './desktop-shell';
 import { basename, dirname, relativePath } from './paths';

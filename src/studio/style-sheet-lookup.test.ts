@@ -100,8 +100,12 @@ describe('style layers of a sheet', () => {
     ]);
   });
 
-  it('propagates the refusal of the sheet language', () => {
-    expect(() => styleSheetToLayoutRules('@page {}')).toThrow(/^1:1 /);
+  it('reads a user sheet into layers and propagates a bad sheet\'s error', () => {
+    expect(styleSheetToLayoutRules('title { family: "Kai"; size: 40; } @media (engine: jianpu) { @page { paper: A5; ink: #112233; } }')).toEqual([
+      { set: { roles: { title: { family: 'Kai', size: 40 } } } },
+      { when: { engine: 'jianpu' }, set: { page: { paper: 'A5', ink: 0xff112233 } } },
+    ]);
+    expect(() => styleSheetToLayoutRules('@page {')).toThrow(/^1:8 /);
   });
 });
 

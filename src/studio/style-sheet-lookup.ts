@@ -4,7 +4,7 @@
 // A score's style reference and a sheet's font files are outside input: they
 // are followed only as relative paths that stay inside the score's folder.
 import type { StyleLayer, StyleRule } from '../style/cascade';
-import { parseStyleSheet, type ParsedStyleSheet } from '../style/style-sheet-seam';
+import { parseStyleSheet, type ParsedStyleSheet } from '../style/sheet-parser';
 import { desktopShell, type DesktopShell } from './desktop-shell';
 import { basename, dirname, lookupByFolder, pathInsideFolder, resolvePath } from './paths';
 import { decodeTextBytes } from '../formats/text-encoding';

@@ -15,7 +15,6 @@ import {
   validLayers,
   type StyleRule,
 } from './cascade';
-import { parseStyleSheet, SheetError } from './style-sheet-seam';
 
 describe('style cascade', () => {
   it('merges no layers into the empty style', () => {
@@ -100,11 +99,6 @@ describe('style cascade', () => {
     expect(validLayers([{ set: {} }, { set: 3 }, null, 'x', { when: {} }])).toEqual([{ set: {} }]);
     expect(validLayers({ set: {} })).toEqual([]);
     expect(['expanded', 'original', 'staff'].map(styleModeOf)).toEqual(['projection', 'print', 'print']);
-  });
-
-  it('refuses every style sheet while the sheet language is missing', () => {
-    expect(() => parseStyleSheet('@page { paper: A4 }')).toThrow(SheetError);
-    expect(() => parseStyleSheet('')).toThrow(/^1:1 /);
   });
 });
 

@@ -1,6 +1,8 @@
 // The style cascade: style rules in layers merged into one resolved style for
 // a rendering context, the built-in preset layers, paper and page helpers,
 // lengths with units and the font sizes read from a resolved style.
+import type { StyleExpr } from './sheet-expr';
+import type { TemplateRegion } from './template-types';
 
 /** The rendering context of a style, and the shape of a rule's condition. */
 export interface StyleContext {
@@ -53,12 +55,12 @@ export interface TemplateFont {
   bold?: boolean;
 }
 
-/** The template part of a style (flow, table of contents, fonts, regions). */
+/** The template part of a style (flow, table of contents, fonts, regions), values as the sheet wrote them. */
 export interface StyleTemplate {
-  flow?: Record<string, unknown>;
-  toc?: Record<string, unknown>;
+  flow?: Record<string, StyleExpr>;
+  toc?: Record<string, StyleExpr>;
   fonts?: Record<string, TemplateFont>;
-  regions?: Record<string, unknown>;
+  regions?: Record<string, TemplateRegion>;
 }
 
 /** The merged style that every layout engine reads. */
@@ -105,7 +107,8 @@ export function deepMerge<T>(a: T, b: unknown): T {
   if (!isRecord(a) || !isRecord(b)) return b as T;
   const out: Rec = { ...a };
   for (const [k, v] of Object.entries(b)) {
-    if (v === undefined) continue;
+    // A name taken from a sheet never reaches the prototype of the merged record.
+    if (v === undefined || k === '__proto__') continue;
     // A record taken over from b is copied, so that later merges never reach into b.
     out[k] = isRecord(v) ? deepMerge(isRecord(out[k]) ? out[k] : {}, v) : v;
   }
@@ -285,18 +288,56 @@ export interface HeaderFont {
   size?: number;
 }
 
+/** The text roles of a style sheet. */
+export const STYLE_ROLES: readonly string[] = Object.freeze([
+  'title', 'songNumber', 'category', 'credit', 'keyMeter', 'note', 'tuplet', 'verseNum', 'chord', 'lyric',
+  'lyric2', 'sectionWord', 'story', 'toc', 'tocHeading', 'tocSub', 'frontTitle', 'header', 'footer', 'smufl',
+]);
+/** The roles that only templates use. */
+export const TEMPLATE_ROLES: readonly string[] = Object.freeze([
+  'titleAlt', 'subtitle', 'scripture', 'scriptureRef', 'rights', 'relatedScriptures', 'tags',
+]);
+
+/** Whether a name is a role of either list. */
+export function isRoleName(name: string): boolean {
+  return STYLE_ROLES.includes(name) || TEMPLATE_ROLES.includes(name);
+}
+
+/**
+ * The font of a style role as family and bold, or undefined: the family that
+ * `families` gives for the role's font name, else the role's own family, else
+ * its font face's; bold for the weight "bold" or a bold face. Without any
+ * family only a bold role gives a font (with an empty family).
+ */
+export function roleFont(
+  style: { roles?: Record<string, RoleStyle>; template?: StyleTemplate } | null | undefined,
+  role: string,
+  families?: Readonly<Record<string, string>> | null,
+): { family: string; bold: boolean } | undefined {
+  const rs = style?.roles && Object.hasOwn(style.roles, role) ? style.roles[role] : undefined;
+  if (!isRecord(rs)) return undefined;
+  const fontName = typeof rs.font === 'string' ? rs.font : undefined;
+  const fonts = style?.template?.fonts;
+  const face = fontName !== undefined && fonts && Object.hasOwn(fonts, fontName) ? fonts[fontName] : undefined;
+  const fromMap = fontName !== undefined && families && Object.hasOwn(families, fontName) ? families[fontName] : undefined;
+  const family =
+    (typeof fromMap === 'string' && fromMap) ||
+    (typeof rs.family === 'string' && rs.family) ||
+    (typeof face?.family === 'string' && face.family) ||
+    '';
+  const bold = rs.weight === 'bold' || face?.bold === true;
+  if (family) return { family, bold };
+  return rs.weight === 'bold' ? { family: '', bold } : undefined;
+}
+
 /** The header fonts of a style by role (title, subtitle, scripture, credit); empty roles are left out. */
 export function headerFontsOf(style: ResolvedStyle): Record<string, HeaderFont> {
   const out: Record<string, HeaderFont> = {};
   for (const role of CREDIT_FONT_ROLES) {
-    const rs = style.roles?.[role];
-    if (!rs) continue;
-    const face = typeof rs.font === 'string' ? style.template?.fonts?.[rs.font] : undefined;
-    const family = (typeof rs.family === 'string' && rs.family) || (typeof face?.family === 'string' ? face.family : '');
-    const bold = rs.weight === 'bold' || face?.bold === true;
+    const font = roleFont(style, role);
     const entry: HeaderFont = {};
-    if (family) entry.family = family;
-    if (bold) entry.bold = true;
+    if (font?.family) entry.family = font.family;
+    if (font?.bold) entry.bold = true;
     const size = roleSize(style, role);
     if (size !== undefined) entry.size = size;
     if (Object.keys(entry).length) out[role] = entry;

@@ -1,0 +1,136 @@
+// The staff preview of numbered text in the browser: pages, repeated and
+// overlapping renders, cancel, the narrowest page, the cursor and the share
+// anchors. Without the staff engine built in, every render is refused with
+// the staff view's failure text and the refusals of the text still hold.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { after, before, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openPage } from './harness';
+import { SONG16 } from './songs';
+
+type P = typeof import('./pages/staff-preview-page');
+declare const window: { ready: Promise<boolean>; P: P };
+
+const JASMINE = readFileSync('fixtures/123/02-jasmine.123', 'utf8');
+const TWO_PARTS = readFileSync('fixtures/123/07-two-voices.123', 'utf8');
+
+let browser: Browser;
+let page: Page;
+let errors: string[];
+let engine = false;
+
+before(async () => {
+  browser = await launchBrowser();
+  ({ page, errors } = await openPage(browser, 'e2e/pages/staff-preview.html'));
+  await page.setViewportSize({ width: 1100, height: 900 });
+  await page.evaluate(() => window.ready);
+  engine = await page.evaluate(() => window.P.engineInstalled);
+});
+after(async () => {
+  await browser?.close();
+});
+
+const render = (text: string, width: number) => page.evaluate(([t, w]) => window.P.render(t, w), [text, width] as const);
+const pages = () => page.evaluate(() => window.P.pages());
+
+test('a text of two parts is refused with the single-melody message', async () => {
+  assert.equal(await render(TWO_PARTS, 600), '目前只支持单旋律声部的五线谱显示。');
+  assert.deepEqual(await pages(), []);
+});
+
+test('a real song renders read-only SVG pages 1000 px wide, and the same render again does nothing', async (t) => {
+  if (!engine) {
+    assert.equal(await render(JASMINE, 600), '无法生成五线谱，请切回简谱校对后重试。');
+    t.skip('the staff engine is not built in');
+    return;
+  }
+  assert.equal(await render(JASMINE, 600), null);
+  const shown = await pages();
+  assert.ok(shown.length >= 1);
+  for (const p of shown) {
+    assert.equal(p.width, '1000px');
+    assert.equal(p.role, 'img');
+    assert.equal(p.label, '五线谱，只读');
+  }
+  assert.match(shown[0].texts, /茉莉花/);
+  assert.match(shown[0].texts, /好/);
+  await page.evaluate(() => ((window as unknown as { first: Element | null }).first = window.P.firstPage()));
+  assert.equal(await render(JASMINE, 600), null);
+  assert.equal(await page.evaluate(() => (window as unknown as { first: Element | null }).first === window.P.firstPage()), true);
+  assert.deepEqual(errors, []);
+});
+
+test('of two quick renders only the second stays, and cancel keeps the old pages', async (t) => {
+  if (!engine) return t.skip('the staff engine is not built in');
+  const [a, b] = await page.evaluate(
+    ([x, y]) => Promise.all([window.P.render(x, 500), window.P.render(y, 500)]),
+    [JASMINE, SONG16] as const,
+  );
+  assert.deepEqual([a, b], [null, null]);
+  assert.match((await pages())[0].texts, /十六小节/);
+  const kept = await page.evaluate((x) => {
+    const first = window.P.firstPage();
+    const done = window.P.render(x, 520);
+    window.P.preview.cancel();
+    return done.then(() => window.P.firstPage() === first);
+  }, JASMINE);
+  assert.equal(kept, true);
+  assert.match((await pages())[0].texts, /十六小节/);
+});
+
+test('a 200 pt viewport gives the 280 pt page', async (t) => {
+  if (!engine) return t.skip('the staff engine is not built in');
+  await render(SONG16, 200);
+  const narrow = (await pages())[0].viewBox;
+  await render(SONG16, 280);
+  assert.equal((await pages())[0].viewBox, narrow);
+  await render(SONG16, 400);
+  assert.notEqual((await pages())[0].viewBox, narrow);
+});
+
+test('the cursor highlights the sounding quarter and follows; anchors cover the bar', async (t) => {
+  if (!engine) return t.skip('the staff engine is not built in');
+  await render(SONG16, 600);
+  const anchors = (await page.evaluate(() => window.P.preview.shareAnchors())).filter((a) => a.bar === 0);
+  assert.deepEqual(
+    anchors.map((a) => [a.start, a.end]),
+    [
+      [0, 24],
+      [24, 48],
+      [48, 72],
+      [72, 96],
+    ],
+  );
+  for (const a of anchors) assert.ok(a.width >= 12 && a.height > 0 && a.x >= 0 && a.x < 1000, JSON.stringify(a));
+  const seen = await page.evaluate(() => {
+    window.P.follows.length = 0;
+    window.P.preview.cursor(0, 24, true);
+    const box = window.P.playheadBox();
+    const svg = window.P.firstPage() as SVGSVGElement;
+    const pageBox = svg.getBoundingClientRect();
+    return { follows: window.P.follows.length, centre: box ? ((box.left + box.width / 2 - pageBox.left) * 1000) / pageBox.width : null };
+  });
+  assert.equal(seen.follows, 1);
+  assert.ok(seen.centre !== null);
+  const [, second, third] = anchors;
+  assert.ok(seen.centre >= second.x - 6 && seen.centre < third.x, `playhead at ${seen.centre}, second quarter at ${second.x}`);
+  const before = await page.evaluate(() => {
+    window.P.preview.cursor(0, -1, true);
+    return window.P.playheadBox();
+  });
+  assert.equal(before, null);
+});
+
+test('score texts reach the staff page as text nodes only', async (t) => {
+  if (!engine) return t.skip('the staff engine is not built in');
+  const text = 'X:1\nT:<b>粗</b><img src=x onerror="window.hit=1">\nK:1=C\nM:4/4\n1 2 3 4 |]\nw:<i>啊</i> 啊 啊 啊\n';
+  assert.equal(await render(text, 600), null);
+  const found = await page.evaluate(() => ({
+    elements: document.querySelectorAll('#staff-pane b, #staff-pane i, #staff-pane img').length,
+    hit: (window as unknown as { hit?: number }).hit ?? 0,
+    texts: window.P.pages()[0].texts,
+  }));
+  assert.deepEqual([found.elements, found.hit], [0, 0]);
+  assert.match(found.texts, /<b>粗<\/b>/);
+});

@@ -1,0 +1,273 @@
+// The read-only staff view of a 123 text: the text is parsed, written as
+// MusicXML with its source ids, read back, filtered by the display settings
+// and drawn by a fresh page painter as one long staff page. The view keeps
+// the pages in its container and answers the playback cursor and the share
+// anchors for them. Renders may overlap: only the newest one shows.
+import { addHeaderToStaffSvg } from '../../engrave/page/header-svg';
+import { LayoutResources, ScorePainter } from '../../engrave/page/score-painter';
+import { STAFF_ENGINE_MISSING, staffSystemClass } from '../../engrave/painter-seams';
+import { addJumpWords } from '../../editing/quick-structure';
+import { translatePhrase } from '../../i18n/page/page-translator';
+import { parseEditableText } from '../../model/editable-text';
+import { readMusicXml } from '../../model/musicxml/reader';
+import { writeMusicXml } from '../../model/musicxml/writer';
+import { toNumberedChords } from '../../model/numbered-chord-name';
+import { addSecondKeyChords } from '../../model/second-key-chords';
+import type { Element, ScoreDoc } from '../../model/types';
+import { measureContext } from '../../model/walk';
+
+/** The text has an error. */
+export const STAFF_TEXT_INVALID = '简谱格式有误，请切回简谱校对后重试。';
+/** The text is not one song of one part. */
+export const STAFF_SINGLE_MELODY = '目前只支持单旋律声部的五线谱显示。';
+/** Nothing could be drawn. */
+export const STAFF_RENDER_FAILED = '无法生成五线谱，请切回简谱校对后重试。';
+/** The label of every staff page. */
+export const STAFF_PAGE_LABEL = '五线谱，只读';
+
+/** Ticks per quarter of the cursor and the anchors; a bar ends at 96. */
+const TICKS_PER_QUARTER = 24;
+const BAR_END = 96;
+
+/** Which rows of the score are shown. */
+export interface StaffFilters {
+  melody: boolean;
+  chords: boolean;
+  lyrics: boolean;
+}
+
+const ALL_ROWS: StaffFilters = { melody: true, chords: true, lyrics: true };
+
+/** A share anchor of a chord: its bar and ticks, and its box in a stack of the pages each 1000 wide. */
+export interface StaffShareAnchor {
+  bar: number;
+  start: number;
+  end: number;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface StaffPreview {
+  render(text: string, width: number, degrees?: boolean, secondKey?: number, filters?: StaffFilters): Promise<void>;
+  cursor(bar: number, tick: number, follow?: boolean): void;
+  shareAnchors(): StaffShareAnchor[];
+  cancel(): void;
+}
+
+/** A spacer: a "y" element, or the hidden rest of no length that stands for one in MusicXML form. */
+function isSpacer(e: Element): boolean {
+  return e.kind === 'space' || (e.rest !== undefined && e.printObject === false && e.notes.length === 0 && e.duration.divisions === 0);
+}
+
+function dropChordSymbols(doc: ScoreDoc): void {
+  for (const song of doc.songs) {
+    for (const part of song.parts) {
+      for (const m of part.measures) {
+        m.elements = m.elements.filter((e) => !(isSpacer(e) && e.harmony));
+        for (const e of m.elements) {
+          delete e.harmony;
+          if (e.kind !== 'chord') continue;
+          delete e.laterHarmonies;
+          for (const s of e.sustains ?? []) delete s.harmony;
+        }
+      }
+    }
+  }
+}
+
+function dropLyrics(doc: ScoreDoc): void {
+  for (const song of doc.songs) {
+    for (const part of song.parts) {
+      for (const m of part.measures) {
+        for (const e of m.elements) {
+          if (e.kind !== 'chord') continue;
+          delete e.lyrics;
+          for (const n of e.notes) delete (n as { lyrics?: unknown }).lyrics;
+        }
+      }
+    }
+  }
+}
+
+/** The staff document of a 123 text: one song of one part, with its chord symbols, jump words and rows as asked. */
+export function jianpuToStaffDocument(text: string, degrees = false, secondKey = 0, filters: StaffFilters = ALL_ROWS): ScoreDoc {
+  const parsed = parseEditableText(text);
+  if (parsed.diagnostics.some((d) => d.severity === 'error')) throw new Error(STAFF_TEXT_INVALID);
+  if (parsed.songs.length !== 1 || parsed.songs[0].parts.length !== 1) throw new Error(STAFF_SINGLE_MELODY);
+  const doc = readMusicXml(writeMusicXml(parsed, { sourceIds: true }));
+  if (degrees) toNumberedChords(doc, parsed);
+  else addSecondKeyChords(doc, parsed, secondKey);
+  addJumpWords(doc, parsed);
+  if (!filters.chords) dropChordSymbols(doc);
+  if (!filters.lyrics) dropLyrics(doc);
+  return doc;
+}
+
+/** Per measure, the chords in order with their tick from the start of the measure. */
+function chordIndex(doc: ScoreDoc): { id: number; tick: number }[][] {
+  const song = doc.songs[0];
+  const part = song?.parts[0];
+  if (!song || !part) return [];
+  return part.measures.map((m, i) => {
+    const dpq = measureContext(song, part, i).dpq || 1;
+    const out: { id: number; tick: number }[] = [];
+    let p = 0;
+    for (const e of m.elements) {
+      if (e.kind !== 'chord') continue;
+      const tick = e.onset !== undefined ? (e.onset * TICKS_PER_QUARTER) / dpq : p;
+      p = tick + (e.duration.divisions * TICKS_PER_QUARTER) / dpq;
+      out.push({ id: e.id, tick });
+    }
+    return out;
+  });
+}
+
+/** A text width measure over a canvas, bold for weights of 600 and more. */
+function canvasTextMeter(): (text: string, size: number, weight: number) => number {
+  const context = document.createElement('canvas').getContext('2d');
+  const cache = new Map<string, number>();
+  return (text, size, weight) => {
+    if (!context) return text.length * size * 0.6;
+    const bold = weight >= 600;
+    const key = `${bold ? 'b' : ''}${size}\u0001${text}`;
+    let w = cache.get(key);
+    if (w === undefined) {
+      context.font = `${bold ? '700 ' : ''}${size}px -apple-system, sans-serif`;
+      w = context.measureText(text).width;
+      if (!Number.isFinite(w)) w = 0;
+      cache.set(key, w);
+    }
+    return w;
+  };
+}
+
+const TRANSLATION = /^(?:matrix\(\s*1[\s,]+0[\s,]+0[\s,]+1[\s,]+|translate\(\s*)(-?[\d.]+(?:e-?\d+)?)[\s,]+(-?[\d.]+(?:e-?\d+)?)\s*\)$/;
+
+/** Whether a transform is the translation to (0, -25) of a bar number. */
+function isBarNumberShift(transform: string): boolean {
+  const m = TRANSLATION.exec(transform.trim());
+  return m !== null && Number(m[1]) === 0 && Number(m[2]) === -25;
+}
+
+/** Marks the bar numbers of a page (texts of digits right inside a system group, shifted to (0, -25)). */
+function markBarNumbers(svg: SVGSVGElement): void {
+  for (const system of Array.from(svg.querySelectorAll(`g.${staffSystemClass}`))) {
+    for (const child of Array.from(system.children)) {
+      if (child.tagName.toLowerCase() !== 'text') continue;
+      if (!/^\d+$/.test(child.textContent ?? '')) continue;
+      if (!isBarNumberShift(child.getAttribute('transform') ?? '')) continue;
+      child.setAttribute('data-share-exclude', 'measure-number');
+    }
+  }
+}
+
+function viewBoxOf(svg: SVGSVGElement): { w: number; h: number } {
+  const vb = (svg.getAttribute('viewBox') ?? '').trim().split(/[\s,]+/).map(Number);
+  return { w: vb[2] || 0, h: vb[3] || 0 };
+}
+
+/** The read-only staff view over a container element; its painters share the page's layout resources unless given others. */
+export function createStaffPreview(container: HTMLElement, resources: LayoutResources = LayoutResources.shared()): StaffPreview {
+  let painter: ScorePainter | null = null;
+  let generation = 0;
+  let index: { id: number; tick: number }[][] = [];
+  let lastArgs: string | null = null;
+
+  async function render(text: string, width: number, degrees = false, secondKey = 0, filters: StaffFilters = ALL_ROWS): Promise<void> {
+    const args = JSON.stringify([text, width, degrees, secondKey, JSON.stringify(filters)]);
+    if (painter && args === lastArgs) return;
+    const mine = ++generation;
+    const doc = jianpuToStaffDocument(text, degrees, secondKey, filters);
+    const next = new ScorePainter(resources);
+    try {
+      await next.load({
+        view: 'staff',
+        doc,
+        page: { widthPt: Math.max(280, width), heightPt: null, marginsPt: [24, 16, 20, 16], override: true },
+        hideBarNumber: false,
+      });
+    } catch (e) {
+      // Without the staff engine the painter can draw no page at all.
+      if (e instanceof Error && e.message === STAFF_ENGINE_MISSING) throw new Error(STAFF_RENDER_FAILED);
+      throw e;
+    }
+    if (mine !== generation) return;
+    const pages: SVGSVGElement[] = [];
+    const measure = canvasTextMeter();
+    for (let i = 0; i < next.pageCount; i++) {
+      const svg = next.renderPage(i);
+      svg.style.width = '1000px';
+      svg.style.height = 'auto';
+      svg.style.display = 'block';
+      if (i === 0) addHeaderToStaffSvg(svg, text, measure);
+      else markBarNumbers(svg);
+      svg.setAttribute('role', 'img');
+      svg.setAttribute('aria-label', translatePhrase(STAFF_PAGE_LABEL));
+      pages.push(svg);
+    }
+    if (pages.length === 0) throw new Error(STAFF_RENDER_FAILED);
+    painter = next;
+    lastArgs = args;
+    index = chordIndex(doc);
+    container.replaceChildren(...pages);
+  }
+
+  function cursor(bar: number, tick: number, follow = false): void {
+    if (!painter) return;
+    const chords = index[bar] ?? [];
+    let found: { id: number; tick: number } | undefined;
+    for (const c of chords) if (c.tick <= tick + 1e-6) found = c;
+    painter.highlight(found ? found.id : null);
+    const playhead = container.querySelector('.playhead');
+    if (playhead && follow) {
+      document.getElementById('score-viewport')?.dispatchEvent(new CustomEvent('score-follow', { detail: playhead.getBoundingClientRect() }));
+    }
+  }
+
+  function shareAnchors(): StaffShareAnchor[] {
+    if (!painter) return [];
+    const pages = Array.from(container.children).filter((c): c is SVGSVGElement => c.tagName.toLowerCase() === 'svg');
+    const tops = new Map<SVGSVGElement, number>();
+    let top = 0;
+    for (const svg of pages) {
+      tops.set(svg, top);
+      const vb = viewBoxOf(svg);
+      top += vb.w > 0 ? (vb.h * 1000) / vb.w : 0;
+    }
+    const out: StaffShareAnchor[] = [];
+    index.forEach((chords, bar) => {
+      chords.forEach((chord, k) => {
+        const band = painter?.staffBand(chord.id);
+        const el = painter?.staffChordEls(chord.id)[0];
+        if (!band || !el) return;
+        const pageTop = tops.get(band.svg);
+        if (pageTop === undefined) return;
+        const pageBox = band.svg.getBoundingClientRect();
+        const vb = viewBoxOf(band.svg);
+        if (!(pageBox.width > 0) || !(vb.w > 0)) return;
+        const box = el.getBoundingClientRect();
+        out.push({
+          bar,
+          start: chord.tick,
+          end: chords[k + 1]?.tick ?? BAR_END,
+          x: ((box.left - pageBox.left) * 1000) / pageBox.width,
+          y: pageTop + (band.y * 1000) / vb.w,
+          width: Math.max(12, (box.width * 1000) / pageBox.width),
+          height: (band.h * 1000) / vb.w,
+        });
+      });
+    });
+    return out;
+  }
+
+  return {
+    render,
+    cursor,
+    shareAnchors,
+    cancel() {
+      generation++;
+    },
+  };
+}
