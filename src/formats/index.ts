@@ -51,3 +51,4 @@ export * from './lyric-edits';
 export * from './edit-dialect-pu';
 export * from './edit-dialect-jpw';
 export * from './note-commands';
+export * from './letter-edits';

@@ -4,3 +4,10 @@ export * from './dialogs';
 export * from './inline-input';
 export * from './palette';
 export { isTopLayer } from './layers';
+// The visual editor on the rendered score.
+export * from './visual-editor';
+export * from './visual-host';
+export * from './visual-geometry';
+export * from './model-edit-seam';
+export { selectableKinds, type VisualControls, type NoteSound, type InsertLength } from './visual-state';
+export { clipboardActionIds } from './visual-dispatch';

@@ -1,0 +1,31 @@
+// The visual editor's controls on the desktop page: the mode label, the
+// selection info, the beat check with its counter, the break-marker toggle
+// and the palette with its toggle, bound to the controller's `visual`. The
+// score pages move down while the palette is shown, by the palette's height.
+import './desktop-visual.css';
+import type { StudioController } from './studio-controller';
+
+function el(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+/** Attaches the controller's visual editor to the desktop page's controls. */
+export function bindDesktopVisual(studio: StudioController): void {
+  const palette = el('visual-palette');
+  studio.visual.attach({
+    mode: el('visual-mode'),
+    selInfo: el('upstream-selection'),
+    marksBtn: el('btn-format-marks'),
+    beatBtn: el('btn-beat-check'),
+    beatCount: el('beat-count'),
+    palette,
+    paletteBtn: el('btn-palette'),
+  });
+  const area = el('score-area');
+  if (palette && area) {
+    const follow = () => area.style.setProperty('--palette-height', `${palette.hidden ? 0 : palette.offsetHeight}px`);
+    new ResizeObserver(follow).observe(palette);
+    new MutationObserver(follow).observe(palette, { attributes: true, attributeFilter: ['hidden'] });
+  }
+  studio.visual.refresh();
+}
