@@ -1,7 +1,8 @@
 // The visual editor's controls on the desktop page: the mode label, the
 // selection info, the beat check with its counter, the break-marker toggle
 // and the palette with its toggle, bound to the controller's `visual`. The
-// score pages move down while the palette is shown, by the palette's height.
+// score pages move down while the palette is shown, by the palette's height,
+// and the marks follow the pages when the pane changes size.
 import './desktop-visual.css';
 import type { StudioController } from './studio-controller';
 
@@ -27,5 +28,8 @@ export function bindDesktopVisual(studio: StudioController): void {
     new ResizeObserver(follow).observe(palette);
     new MutationObserver(follow).observe(palette, { attributes: true, attributeFilter: ['hidden'] });
   }
+  // Pages shown after being laid out while hidden, or zoomed, get their marks placed again.
+  const pane = studio.scorePane;
+  if (pane) new ResizeObserver(() => studio.visual.refresh()).observe(pane);
   studio.visual.refresh();
 }

@@ -35,6 +35,8 @@ function addMerged(list: PageBox[], pb: PageBox): void {
 export abstract class VisualMarksPane extends VisualState {
   private beatBoxes: { issues: readonly MeasureLengthIssue[]; bars: readonly TextSpan[]; lists: Map<SVGSVGElement, BeatBox[]> } | null = null;
   private breakPlaces: BreakPlace[] | null = null;
+  /** The drawn width of each page when the cached places were measured: pages shown later, or zoomed, are measured again. */
+  private measuredWidths = '';
 
   /** The score pages in the host's pane. */
   pages(): SVGSVGElement[] {
@@ -45,6 +47,15 @@ export abstract class VisualMarksPane extends VisualState {
   forgetGeometry(): void {
     this.beatBoxes = null;
     this.breakPlaces = null;
+  }
+
+  /** Forgets the cached places when the pages are drawn at another size than when they were measured (one read per page). */
+  private checkPageSizes(): void {
+    const widths = this.pages().map((p) => Math.round(p.getBoundingClientRect().width)).join(',');
+    if (widths !== this.measuredWidths) {
+      this.forgetGeometry();
+      this.measuredWidths = widths;
+    }
   }
 
   pruneOverlays(): void {
@@ -106,6 +117,7 @@ export abstract class VisualMarksPane extends VisualState {
   // ---- beat boxes ----
 
   drawBeatIssues(issues: readonly MeasureLengthIssue[], bars: readonly TextSpan[]): void {
+    this.checkPageSizes();
     let cached = this.beatBoxes;
     if (!cached || cached.issues !== issues || cached.bars !== bars) {
       cached = { issues, bars, lists: this.measureBeatBoxes(issues, bars) };

@@ -1,0 +1,214 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import type { StudioController } from '../src/studio/index';
+import { launchBrowser, openPage } from './harness';
+
+declare const window: { studio: StudioController; studioReady: Promise<boolean> };
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+
+const SHOTS = process.env.VISUAL_SHOTS;
+
+/** The desktop page with a text adopted, laid out and bound. */
+async function desktopWith(text: string, format = '123', lang = 'zh'): Promise<{ page: Page; errors: string[] }> {
+  const opened = await openPage(browser, `desktop.html?lang=${lang}`, { locale: lang === 'en' ? 'en-US' : 'zh-CN' });
+  await opened.page.setViewportSize({ width: 1280, height: 800 });
+  assert.equal(await opened.page.evaluate(() => window.studioReady), true);
+  await opened.page.evaluate(
+    ([text, format]) => {
+      window.studio.adoptText(format, text, `song.${format}`);
+      window.studio.markClean();
+      document.body.classList.remove('no-document');
+    },
+    [text, format] as const,
+  );
+  await opened.page.waitForFunction(() => window.studio.syncFresh() && document.querySelector('#score-pane svg.score-page') !== null);
+  return opened;
+}
+
+/** The source text and the main selection. */
+function state(page: Page): Promise<{ text: string; from: number; to: number; sel: string }> {
+  return page.evaluate(() => {
+    const v = window.studio.view!;
+    const { from, to } = v.state.selection.main;
+    const text = v.state.doc.toString();
+    return { text, from, to, sel: text.slice(from, to) };
+  });
+}
+
+/** The client centre of the drawn element of the nth note entry (in source order). */
+async function noteCentre(page: Page, n: number): Promise<{ x: number; y: number }> {
+  return page.evaluate((n) => {
+    const s = window.studio;
+    const notes = s.sync!.ordered().filter((e) => e.kind === 'note');
+    const el = s.entryEl(notes[n]!)!;
+    const r = (el.firstElementChild ?? el).getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  }, n);
+}
+
+const STAR = `X:1
+T:小星星
+K:1=D
+M:4/4
+1 1 5 5 | 6 6 5 - | 4 4 3 3 | 2 2 1 - |]
+w:一闪一闪亮晶晶满天都是小星星
+`;
+
+test('a click on a note selects its head and the score shows a block around it', async () => {
+  const { page, errors } = await desktopWith(STAR);
+  const c = await noteCentre(page, 2);
+  await page.mouse.click(c.x, c.y);
+  const s = await state(page);
+  assert.equal(s.sel, '5');
+  assert.equal(s.from, STAR.indexOf('5 5'));
+  const marks = await page.evaluate(() => ({
+    blocks: document.querySelectorAll('#score-pane .vis-overlay .vis-block').length,
+    mode: document.getElementById('visual-mode')?.textContent,
+    info: document.getElementById('upstream-selection')?.textContent,
+  }));
+  assert.equal(marks.blocks, 1);
+  assert.equal(marks.mode, '编辑');
+  assert.match(marks.info ?? '', /第 1 小节/);
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/block.png` });
+  assert.deepEqual(errors, []);
+});
+
+/** Focuses the score pane and presses keys there. */
+async function keys(page: Page, ...list: string[]): Promise<void> {
+  await page.focus('#score-pane');
+  for (const k of list) await page.keyboard.press(k);
+}
+
+test('typing at a caret: the current length, the caret after the new note, one undo step; dur.halve stops at a sixty-fourth', async () => {
+  const { page, errors } = await desktopWith(STAR);
+  // Caret after the first "5" (a click on its right half).
+  await page.evaluate(() => {
+    const v = window.studio.view!;
+    const at = v.state.doc.toString().indexOf('5 5') + 1;
+    v.dispatch({ selection: { anchor: at } });
+  });
+  await keys(page, '5');
+  let s = await state(page);
+  assert.ok(s.text.includes('1 1 5 5 5 |'), s.text);
+  assert.equal(s.from, s.to);
+  assert.equal(s.text.slice(s.from - 2, s.from), ' 5');
+  const caret = await page.evaluate(() => document.querySelectorAll('#score-pane .vis-caret').length);
+  assert.equal(caret, 1);
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/caret.png` });
+  // The measure is now one beat over.
+  const count = await page.evaluate(() => document.getElementById('beat-count')?.textContent);
+  assert.equal(count, '1 小节拍数不对');
+  await keys(page, 'Control+z');
+  s = await state(page);
+  assert.equal(s.text, STAR);
+  for (let i = 0; i < 4; i++) await keys(page, '_');
+  assert.equal(await page.evaluate(() => document.getElementById('visual-mode')?.textContent), '插入 · 六十四分');
+  await keys(page, '_');
+  assert.equal(await page.evaluate(() => document.getElementById('status')?.textContent), '减时线最多四条');
+  await keys(page, '3');
+  s = await state(page);
+  assert.match(s.text, /5 3\/\/\/\/ 5|5 3_{4} 5|5 3[_/]{4}/, s.text);
+  assert.deepEqual(errors, []);
+});
+
+test('a deletion that leaves a measure short: the counter, the box title, and nextBeatIssue in source order', async () => {
+  const { page, errors } = await desktopWith(STAR);
+  const c = await noteCentre(page, 1);
+  await page.mouse.click(c.x, c.y);
+  await keys(page, 'Delete');
+  const s = await state(page);
+  assert.ok(s.text.startsWith('X:1\nT:小星星\nK:1=D\nM:4/4\n1 5 5 |'), s.text);
+  const beat = await page.evaluate(() => ({
+    count: document.getElementById('beat-count')?.textContent,
+    titles: [...document.querySelectorAll('#score-pane .vis-beat title')].map((t) => t.textContent),
+  }));
+  assert.equal(beat.count, '1 小节拍数不对');
+  assert.deepEqual([...new Set(beat.titles)], ['第 1 小节差 1 拍（该 4 拍，实际 3 拍）']);
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/beat.png` });
+  await page.click('#beat-count');
+  assert.equal(await page.evaluate(() => document.getElementById('status')?.textContent), '第 1 小节差 1 拍（该 4 拍，实际 3 拍）');
+  assert.equal((await state(page)).sel, '1');
+  assert.deepEqual(errors, []);
+});
+
+test('a first measure short at load is a pickup: no issue, until another document is loaded', async () => {
+  const text = 'X:1\nK:1=C\nM:4/4\n5 | 1 2 3 4 | 5 - - - |]\n';
+  const { page, errors } = await desktopWith(text);
+  assert.equal(await page.evaluate(() => document.getElementById('beat-count')?.hidden), true);
+  assert.equal(await page.evaluate(() => window.studio.visual.beatIssues.length), 0);
+  assert.deepEqual(errors, []);
+});
+
+test('a marquee over four notes selects from the first to the last group end; the click that ends it selects nothing more; 3 px is no drag', async () => {
+  const { page, errors } = await desktopWith(STAR);
+  const a = await noteCentre(page, 4);
+  const b = await noteCentre(page, 7);
+  // From the empty space above the row to below it, across notes 5 to 8.
+  await page.mouse.move(a.x - 8, a.y - 40);
+  await page.mouse.down();
+  await page.mouse.move(a.x + 20, a.y, { steps: 3 });
+  await page.mouse.move(b.x + 10, b.y + 20, { steps: 3 });
+  await page.mouse.up();
+  let s = await state(page);
+  // From the first "6" to the "4" after the barline (a note without dashes ends its own group).
+  assert.equal(s.sel, '6 6 5 - | 4');
+  assert.equal(await page.evaluate(() => document.querySelectorAll('.vis-marquee').length), 0);
+  // A press with a 3 px move then a release is a plain click in empty space: the caret goes near it.
+  const c = await noteCentre(page, 0);
+  await page.mouse.move(c.x, c.y - 40);
+  await page.mouse.down();
+  await page.mouse.move(c.x + 3, c.y - 40);
+  await page.mouse.up();
+  s = await state(page);
+  assert.ok(s.from === s.to || s.sel !== '6 6 5 - | 4');
+  assert.deepEqual(errors, []);
+});
+
+test('Shift-click extends backwards; Home and End stop at the ends of the drawn row', async () => {
+  const { page, errors } = await desktopWith(STAR);
+  const later = await noteCentre(page, 5);
+  await page.mouse.click(later.x, later.y);
+  const earlier = await noteCentre(page, 1);
+  await page.keyboard.down('Shift');
+  await page.mouse.click(earlier.x, earlier.y);
+  await page.keyboard.up('Shift');
+  let s = await state(page);
+  assert.equal(s.sel, '1 5 5 | 6 6');
+  await keys(page, 'End');
+  s = await state(page);
+  // The last entry of the only row: its final barline.
+  assert.equal(s.sel, '|]');
+  await keys(page, 'Home');
+  s = await state(page);
+  assert.equal(s.from, STAR.indexOf('1 1 5'));
+  assert.deepEqual(errors, []);
+});
+
+test('Delete on a selection holding a break and a note is refused; the break alone goes', async () => {
+  const text = "X:1\nK:1=C\nM:4/4\n1 2 3 4 | $\n5 6 7 1' |]\n";
+  const { page, errors } = await desktopWith(text);
+  const select = (from: number, to: number) =>
+    page.evaluate(([from, to]) => window.studio.view!.dispatch({ selection: { anchor: from, head: to } }), [from, to] as const);
+  await select(text.indexOf('4 |'), text.indexOf('$') + 1);
+  assert.deepEqual(await page.evaluate(() => window.studio.visual.selectedEntries().map((e) => e.kind)), ['note', 'barline', 'break']);
+  await keys(page, 'Delete');
+  assert.equal(await page.evaluate(() => document.getElementById('status')?.textContent), '换行符请单独选中再删');
+  assert.equal((await state(page)).text, text);
+  // The marker at the row's end selects the break; Delete then takes it out.
+  assert.equal(await page.evaluate(() => document.querySelectorAll('#score-pane .vis-break').length), 1);
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/break.png` });
+  await page.click('#score-pane .vis-break');
+  assert.equal((await state(page)).sel, '$');
+  await keys(page, 'Delete');
+  const after = (await state(page)).text;
+  assert.ok(!after.includes('$'), after);
+  assert.deepEqual(errors, []);
+});
