@@ -212,3 +212,104 @@ test('Delete on a selection holding a break and a note is refused; the break alo
   assert.ok(!after.includes('$'), after);
   assert.deepEqual(errors, []);
 });
+
+/** Selects a range of the source text. */
+function selectText(page: Page, from: number, to = from): Promise<void> {
+  return page.evaluate(([from, to]) => window.studio.view!.dispatch({ selection: { anchor: from, head: to } }), [from, to] as const);
+}
+
+/** Fires a clipboard event with plain text on the score pane; answers the text the page put on the clipboard. */
+function clipboardEvent(page: Page, kind: 'copy' | 'cut' | 'paste', text = ''): Promise<string> {
+  return page.evaluate(
+    ([kind, text]) => {
+      const data = new DataTransfer();
+      if (text) data.setData('text/plain', text);
+      const pane = document.getElementById('score-pane')!;
+      pane.focus();
+      pane.dispatchEvent(new ClipboardEvent(kind, { clipboardData: data, bubbles: true, cancelable: true }));
+      return data.getData('text/plain');
+    },
+    [kind, text] as const,
+  );
+}
+
+test('three notes copied from a 123 source arrive written as ABC; another clipboard text is pasted as it is', async () => {
+  const src = "X:1\nK:1=D\nM:4/4\n1 2_ 3' 5 | 6 - - - |]\n";
+  const { page, errors } = await desktopWith(src);
+  await selectText(page, src.indexOf('1 2_'), src.indexOf(' 5 |'));
+  assert.equal((await state(page)).sel, "1 2_ 3'");
+  const copied = await clipboardEvent(page, 'copy');
+  assert.equal(copied, "1 2_ 3'");
+  assert.equal(await page.evaluate(() => document.getElementById('status')?.textContent), '已复制 3 个音');
+  const abc = 'X:1\nT:t\nM:4/4\nL:1/4\nK:D\nA B c d | e4 |]\n';
+  await page.evaluate((abc) => window.studio.adoptText('abc', abc, 'song.abc'), abc);
+  await page.waitForFunction(() => window.studio.syncFresh() && window.studio.docFormat === 'abc');
+  // A caret after "d": the pasted notes land there and the caret follows them.
+  const at = abc.indexOf('d |') + 1;
+  await selectText(page, at);
+  await clipboardEvent(page, 'paste', "1 2_ 3'");
+  const s = await state(page);
+  assert.equal(s.text, "X:1\nT:t\nM:4/4\nL:1/4\nK:D\nA B c d D E/ f | e4 |]\n");
+  assert.equal(s.text.slice(s.from - 6, s.from), 'D E/ f');
+  assert.equal(s.from, s.to);
+  // A text that was not copied from the score goes in trimmed and otherwise unchanged.
+  await selectText(page, s.text.indexOf('| e4'));
+  await clipboardEvent(page, 'paste', '  g2 a2  ');
+  assert.ok((await state(page)).text.includes('f g2 a2 | e4'), (await state(page)).text);
+  assert.deepEqual(errors, []);
+});
+
+/** Types into the open inline box and presses a closing key. */
+async function typeInBox(page: Page, text: string, key: string): Promise<void> {
+  await page.waitForSelector('input.vis-inline');
+  await page.fill('input.vis-inline', text);
+  await page.press('input.vis-inline', key);
+}
+
+test('the lyric box: "你好" and Space write one character on each of two notes and open on the third; "_" extends and moves two on', async () => {
+  const text = 'X:1\nK:1=C\nM:4/4\n1 2 3 4 | 5 6 7 1 |]\n';
+  const { page, errors } = await desktopWith(text);
+  await page.mouse.click(...(Object.values(await noteCentre(page, 0)) as [number, number]));
+  await keys(page, 'Alt+l');
+  await typeInBox(page, '你好', ' ');
+  await page.waitForFunction(() => document.querySelector<HTMLInputElement>('input.vis-inline')?.placeholder === '第 1 段歌词');
+  let s = await state(page);
+  assert.match(s.text, /\nw: 你 ?好\n/, s.text);
+  // The box stands on the third note now.
+  assert.equal(s.from, text.indexOf('3 4'));
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/lyric-box.png` });
+  await typeInBox(page, '啊', '_');
+  await page.waitForSelector('input.vis-inline');
+  s = await state(page);
+  assert.match(s.text, /\nw: 你 ?好 ?啊 _/, s.text);
+  // Two notes on: the fifth note, past the one under the extender.
+  assert.equal(s.from, s.text.indexOf('5 6'));
+  await page.press('input.vis-inline', 'Escape');
+  assert.equal(await page.evaluate(() => document.querySelectorAll('input.vis-inline').length), 0);
+  assert.deepEqual(errors, []);
+});
+
+test('the dynamics box refuses "xyz" and writes "mf"; mark.next walks chord symbol, slur, then the note', async () => {
+  const text = 'X:1\nK:1=C\nM:4/4\n"C" (1 2) 3 4 | 5 6 7 1 |]\n';
+  const { page, errors } = await desktopWith(text);
+  const first = await noteCentre(page, 0);
+  await page.mouse.click(first.x, first.y);
+  await keys(page, 'Tab');
+  assert.equal(await page.evaluate(() => document.getElementById('status')?.textContent), '选中记号：和弦 C');
+  assert.equal((await state(page)).sel, '"C"');
+  await keys(page, 'Tab');
+  assert.equal(await page.evaluate(() => document.getElementById('status')?.textContent), '选中记号：圆滑线/延音线');
+  await keys(page, 'Tab');
+  assert.equal((await state(page)).sel, '1');
+  await keys(page, 'Alt+e');
+  await typeInBox(page, 'xyz', 'Enter');
+  assert.equal(await page.evaluate(() => document.getElementById('status')?.textContent), '「xyz」不是力度记号（p、mp、mf、f、ff、sfz、fp……）');
+  assert.equal((await state(page)).text, text);
+  await keys(page, 'Alt+e');
+  await typeInBox(page, 'mf', 'Enter');
+  await page.waitForFunction(() => window.studio.syncFresh());
+  const after = (await state(page)).text;
+  assert.ok(after.includes('mf'), after);
+  assert.notEqual(after, text);
+  assert.deepEqual(errors, []);
+});
