@@ -13,7 +13,7 @@ import { uiText } from '../../i18n';
 import { NotePreview } from '../../playback/page/note-preview';
 import { selectionInfo } from '../selection-info';
 import { findEmptyBars, halvingsLabel } from '../visual-rules';
-import { setBeatMarks, setBreakMarks, setScoreFocus } from '../visual-marks';
+import { setBeatMarks, setBreakMarks, setScoreFocus, visualMarksField } from '../visual-marks';
 import { dialectOf, type VisualHost } from './visual-host';
 
 /** The entry kinds the selection steps over. */
@@ -45,6 +45,10 @@ export interface VisualControls {
 }
 
 const navigableCache = new WeakMap<SourceSyncMap, SyncEntry[]>();
+
+function sameRanges(a: readonly TextSpan[], b: readonly TextSpan[]): boolean {
+  return a.length === b.length && a.every((r, i) => r.from === b[i]!.from && r.to === b[i]!.to);
+}
 
 /** The visual editor's fields and selection model. */
 export abstract class VisualState {
@@ -307,9 +311,13 @@ export abstract class VisualState {
     if (view) {
       const max = view.state.doc.length;
       const inText = (r: TextSpan) => r.from >= 0 && r.to <= max && r.to > r.from;
-      view.dispatch({
-        effects: [setBreakMarks.of(this.showFormatMarks ? breakSpans.filter(inText) : []), setBeatMarks.of(ranges.filter(inText))],
-      });
+      const breaks = this.showFormatMarks ? breakSpans.filter(inText) : [];
+      const beats = ranges.filter(inText);
+      const now = view.state.field(visualMarksField, false);
+      // Marks equal to those the source editor holds need no transaction.
+      if (!now || !sameRanges(now.breaks, breaks) || !sameRanges(now.beats, beats)) {
+        view.dispatch({ effects: [setBreakMarks.of(breaks), setBeatMarks.of(beats)] });
+      }
     }
     this.refresh();
   }
