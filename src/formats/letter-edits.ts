@@ -30,7 +30,7 @@ export function nearestOctave(degree: number, near: { degree: number; octave: nu
     const bd = Math.abs(best * 7 + degree - 1 - target);
     if (d < bd || (d === bd && o > best)) best = o;
   }
-  return Math.max(-3, Math.min(3, best));
+  return Math.max(-3, Math.min(3, best)) + 0;
 }
 
 /** A new note named by a letter at the offset, in the octave nearest the note before it. */
