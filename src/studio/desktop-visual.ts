@@ -30,6 +30,6 @@ export function bindDesktopVisual(studio: StudioController): void {
   }
   // Pages shown after being laid out while hidden, or zoomed, get their marks placed again.
   const pane = studio.scorePane;
-  if (pane) new ResizeObserver(() => studio.visual.refresh()).observe(pane);
+  if (pane) new ResizeObserver(() => studio.visual.relayout()).observe(pane);
   studio.visual.refresh();
 }

@@ -1,6 +1,6 @@
 // Geometry of the visual editor on the score pages: boxes of drawn elements in
 // their page's own user units (whatever transforms lie between), ink boxes of
-// texts from their font metrics, the right end of a drawn row, character
+// texts from their font metrics, character
 // positions inside drawn texts, and the element under a pointer once the
 // beat-issue boxes are looked through.
 
@@ -169,38 +169,6 @@ export function minHitBox(b: Box): Box {
   const w = Math.max(b.w, t);
   const h = Math.max(b.h, t);
   return { x: b.x + b.w / 2 - w / 2, y: b.y + b.h / 2 - h / 2, w, h };
-}
-
-/** The right edges of a page's drawn elements outside the overlay, collected once per page for a drawing pass. */
-export type RowEdgeCache = Map<SVGSVGElement, Box[]>;
-
-const ROW_TAGS = 'text, line, path, polyline, polygon, use, rect';
-
-function inkOfPage(svg: SVGSVGElement, cache: RowEdgeCache): Box[] {
-  let list = cache.get(svg);
-  if (list) return list;
-  list = [];
-  const inv = pageInverse(svg);
-  if (inv) {
-    for (const el of svg.querySelectorAll(ROW_TAGS)) {
-      if (el.closest('.vis-overlay')) continue;
-      const r = el.getBoundingClientRect();
-      if (r.width === 0 && r.height === 0) continue;
-      list.push(mapBox({ x: r.left, y: r.top, width: r.width, height: r.height }, inv));
-    }
-  }
-  cache.set(svg, list);
-  return list;
-}
-
-/** The right end of the ink on a box's row: the largest right edge of the row's elements no taller than three boxes. */
-export function rowRightEdge(svg: SVGSVGElement, box: Box, cache: RowEdgeCache): number {
-  let right = box.x + box.w;
-  for (const b of inkOfPage(svg, cache)) {
-    if (b.h > 3 * box.h || !overlapsVertically(b, box)) continue;
-    right = Math.max(right, b.x + b.w);
-  }
-  return right;
 }
 
 /** The page position of character `index` of a drawn text (its end past the last), with the text's box; null when unreadable. */

@@ -10,10 +10,9 @@ import type { SyncBreak, SyncEntry, TextSpan } from '../../formats/sync-entries'
 import { uiText } from '../../i18n';
 import { stringOffsetBetween } from '../visual-rules';
 import {
-  jianpuNoteBox, mergeBoxes, minHitBox, overlapsVertically, rowRightEdge, svgBox, svgInkBox, textCharX, textElementsOf,
-  type Box, type PageBox, type RowEdgeCache,
+  jianpuNoteBox, mergeBoxes, minHitBox, overlapsVertically, svgBox, svgInkBox, textCharX, textElementsOf, type Box, type PageBox,
 } from './visual-geometry';
-import { drawBeatBoxes, drawBlock, drawBreakMarker, drawCaret, pruneOverlays, type BeatBox } from './visual-overlay';
+import { drawBeatBoxes, drawBlock, drawBreakMarker, drawCaret, staleMarks, type BeatBox } from './visual-overlay';
 import { VisualState } from './visual-state';
 
 /** A break marker's place on its page, measured once per set of pages. */
@@ -35,8 +34,10 @@ function addMerged(list: PageBox[], pb: PageBox): void {
 export abstract class VisualMarksPane extends VisualState {
   private beatBoxes: { issues: readonly MeasureLengthIssue[]; bars: readonly TextSpan[]; lists: Map<SVGSVGElement, BeatBox[]> } | null = null;
   private breakPlaces: BreakPlace[] | null = null;
-  /** The drawn width of each page when the cached places were measured: pages shown later, or zoomed, are measured again. */
-  private measuredWidths = '';
+  /** Boxes of drawn elements measured since the pages were drawn (an element's box in its page's units does not change). */
+  private boxCache = new WeakMap<Element, PageBox>();
+  /** The break markers drawn by the last refresh, kept while their places hold. */
+  private breakMarks: { place: BreakPlace; el: Element }[] = [];
 
   /** The score pages in the host's pane. */
   pages(): SVGSVGElement[] {
@@ -47,26 +48,36 @@ export abstract class VisualMarksPane extends VisualState {
   forgetGeometry(): void {
     this.beatBoxes = null;
     this.breakPlaces = null;
+    this.boxCache = new WeakMap();
+    this.clearBreaks();
   }
 
-  /** Forgets the cached places when the pages are drawn at another size than when they were measured (one read per page). */
-  private checkPageSizes(): void {
-    const widths = this.pages().map((p) => Math.round(p.getBoundingClientRect().width)).join(',');
-    if (widths !== this.measuredWidths) {
-      this.forgetGeometry();
-      this.measuredWidths = widths;
-    }
+  /** Removes the drawn break markers. */
+  clearBreaks(): void {
+    for (const m of this.breakMarks) m.el.remove();
+    this.breakMarks = [];
   }
 
-  pruneOverlays(): void {
-    pruneOverlays(this.pages());
+  pruneOverlays(): Element[] {
+    return staleMarks(this.pages());
+  }
+
+  /** Measures the pages again (they were shown, resized or zoomed) and redraws the marks. */
+  relayout(): void {
+    this.forgetGeometry();
+    this.refresh();
   }
 
   // ---- element lookups ----
 
   /** The box of an element: its ink on the staff surface, the numbered note without what hangs below it otherwise. */
   elBox(el: Element | null): PageBox | null {
-    return this.host.surfaceKind() === 'staff' ? svgInkBox(el) : jianpuNoteBox(el);
+    if (!el) return null;
+    const known = this.boxCache.get(el);
+    if (known) return known;
+    const pb = this.host.surfaceKind() === 'staff' ? svgInkBox(el) : jianpuNoteBox(el);
+    if (pb) this.boxCache.set(el, pb);
+    return pb;
   }
 
   /** The own drawn element of a barline, a sustain or a slur, or null. */
@@ -117,7 +128,6 @@ export abstract class VisualMarksPane extends VisualState {
   // ---- beat boxes ----
 
   drawBeatIssues(issues: readonly MeasureLengthIssue[], bars: readonly TextSpan[]): void {
-    this.checkPageSizes();
     let cached = this.beatBoxes;
     if (!cached || cached.issues !== issues || cached.bars !== bars) {
       cached = { issues, bars, lists: this.measureBeatBoxes(issues, bars) };
@@ -172,26 +182,53 @@ export abstract class VisualMarksPane extends VisualState {
 
   // ---- break markers ----
 
+  /**
+   * Where each break's marker stands: right of the ink that ends its row. The
+   * row's end is found from the break's note and what follows it up to the
+   * next note (its dashes, the barline), not from every element of the page,
+   * so placing the markers of a long score stays cheap.
+   */
   private placeBreaks(): BreakPlace[] {
     if (this.breakPlaces) return this.breakPlaces;
-    const cache: RowEdgeCache = new Map();
     const out: BreakPlace[] = [];
+    const list = this.navigable();
+    const indexOf = new Map<number, number>();
+    list.forEach((e, i) => {
+      if (e.kind === 'note' && !indexOf.has(e.id)) indexOf.set(e.id, i);
+    });
     for (const brk of this.host.sync?.breaks() ?? []) {
       const pb = this.elBox(this.host.noteEl(brk.after));
       if (!pb) continue;
-      out.push({ brk, svg: pb.svg, box: pb.box, x: rowRightEdge(pb.svg, pb.box, cache) });
+      let right = pb.box.x + pb.box.w;
+      const start = indexOf.get(brk.after);
+      if (start !== undefined) {
+        for (let i = start + 1; i < list.length; i++) {
+          const e = list[i]!;
+          if (e.kind === 'note' || e.kind === 'break') break;
+          const b = this.boxOf(e);
+          if (b && b.svg === pb.svg && overlapsVertically(minHitBox(b.box), pb.box)) right = Math.max(right, b.box.x + b.box.w);
+        }
+      }
+      out.push({ brk, svg: pb.svg, box: pb.box, x: right });
     }
     this.breakPlaces = out;
     return out;
   }
 
   drawBreaks(from: number, to: number): void {
-    for (const place of this.placeBreaks()) {
+    const places = this.placeBreaks();
+    // Markers still in their overlays only change their selected look.
+    const kept = this.breakMarks.length === places.length && this.breakMarks.every((m) => m.el.isConnected);
+    if (!kept) {
+      this.clearBreaks();
+      this.breakMarks = places.map((place) => ({ place, el: drawBreakMarker(place.svg, place.x, place.box, place.brk.page, false) }));
+    }
+    for (const { place, el } of this.breakMarks) {
       const { brk } = place;
       const selected = brk.span
         ? to > from && brk.span.from >= from && brk.span.to <= to
         : this.pickedBreak?.after === brk.after || this.newlineSelected(brk, from, to);
-      const el = drawBreakMarker(place.svg, place.x, place.box, brk.page, selected);
+      el.classList.toggle('vis-break-selected', selected);
       this.breakEls.set(el, brk);
     }
   }

@@ -25,13 +25,15 @@ export function overlayLayer(svg: SVGSVGElement): SVGGElement {
   return g;
 }
 
-/** Removes every mark but the beat boxes from each page's overlay. */
-export function pruneOverlays(pages: readonly SVGSVGElement[]): void {
+/** Every mark but the beat boxes and the break markers (which are kept while their places hold) of each page's overlay. */
+export function staleMarks(pages: readonly SVGSVGElement[]): Element[] {
+  const out: Element[] = [];
   for (const svg of pages) {
     const g = svg.querySelector(':scope > g.vis-overlay');
     if (!g) continue;
-    for (const child of [...g.children]) if (!child.classList.contains('vis-beat')) child.remove();
+    for (const child of g.children) if (!child.classList.contains('vis-beat') && !child.classList.contains('vis-break')) out.push(child);
   }
+  return out;
 }
 
 const r1 = (n: number) => Math.round(n * 100) / 100;

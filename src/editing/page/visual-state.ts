@@ -80,14 +80,16 @@ export abstract class VisualState {
 
   // ---- drawing, done by the subclass ----
 
-  /** Removes the marks of the last refresh (not the beat boxes). */
-  abstract pruneOverlays(): void;
+  /** The marks of the last refresh that go (not the beat boxes and break markers), for removal once the new ones are drawn. */
+  abstract pruneOverlays(): Element[];
   abstract drawBeatIssues(issues: readonly MeasureLengthIssue[], bars: readonly TextSpan[]): void;
   abstract drawBreaks(from: number, to: number): void;
   abstract drawInsertCaret(offset: number): void;
   abstract drawEditBlock(from: number, to: number): void;
   /** Forgets the geometry measured for the previous pages. */
   abstract forgetGeometry(): void;
+  /** Removes the break markers. */
+  abstract clearBreaks(): void;
 
   // ---- selection model ----
 
@@ -374,11 +376,22 @@ export abstract class VisualState {
 
   /** Brings the controls and the marks on the pages up to date with the selection and the editor's state. */
   refresh(): void {
-    this.pruneOverlays();
+    // The marks are measured and drawn before anything else on the page changes, so that a
+    // selection change lays the page out at most once; the old marks go after the new ones are in.
+    const old = this.pruneOverlays();
     this.breakEls.clear();
     const host = this.host;
     const enabled = host.visualEnabled();
     const sel = this.selection;
+    if (enabled) {
+      if (this.pickedBreak && (!sel.empty || sel.head !== this.pickedBreak.sel)) this.pickedBreak = null;
+      if (sel.empty) this.drawInsertCaret(sel.head);
+      else if (host.scorePane && document.activeElement === host.scorePane) this.drawEditBlock(sel.from, sel.to);
+      if (this.showFormatMarks) this.drawBreaks(sel.from, sel.to);
+      this.drawBeatIssues(this.beatIssues, this.emptyBars);
+    } else this.drawBeatIssues([], []);
+    if (!enabled || !this.showFormatMarks) this.clearBreaks();
+    for (const el of old) el.remove();
     if (this.selInfoEl) {
       let text = '';
       if (enabled && !sel.empty) {
@@ -407,13 +420,6 @@ export abstract class VisualState {
       this.beatEl.hidden = n === 0;
       this.beatEl.textContent = n === 0 ? '' : uiText('beat.count', { n });
     }
-    if (enabled) this.drawBeatIssues(this.beatIssues, this.emptyBars);
-    else this.drawBeatIssues([], []);
-    if (!enabled) return;
-    if (this.pickedBreak && (!sel.empty || sel.head !== this.pickedBreak.sel)) this.pickedBreak = null;
-    if (this.showFormatMarks) this.drawBreaks(sel.from, sel.to);
-    if (sel.empty) this.drawInsertCaret(sel.head);
-    else if (host.scorePane && document.activeElement === host.scorePane) this.drawEditBlock(sel.from, sel.to);
   }
 
   /** The score's focus: the source editor shows the score's caret or block while the score has it. */
