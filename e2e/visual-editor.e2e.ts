@@ -313,3 +313,116 @@ test('the dynamics box refuses "xyz" and writes "mf"; mark.next walks chord symb
   assert.notEqual(after, text);
   assert.deepEqual(errors, []);
 });
+
+for (const lang of ['zh', 'en'] as const) {
+  test(`a new user's walk in ${lang}: a melody by keyboard alone, two verses, a chord and a dynamic, copy and paste, transpose and undo`, async () => {
+    const blank = 'X:1\nT:新谱\nK:1=C\nM:4/4\nL:1/4\n0 - - - |]\n';
+    const { page, errors } = await desktopWith(blank, '123', lang);
+    // The template's rest is clicked (selected) and deleted with its dashes: the caret waits before the final barline.
+    const rest = await noteCentre(page, 0);
+    await page.mouse.click(rest.x, rest.y);
+    assert.equal((await state(page)).sel, '0');
+    const type = async (...k: string[]) => {
+      for (const key of k) await page.keyboard.press(key);
+    };
+    await type('Delete');
+    let s = await state(page);
+    assert.equal(s.text.split('\n')[5]!.trim(), '|]');
+    assert.equal(s.from, s.to);
+    await type('1', '2', '3', '1', '|', '1', '2', '3', '1', '|', '3', '4', '5', '-', '|', '3', '4', '5', '-', '|');
+    await type('_', '5', '6', '5', '4', '=', '3', '1', '|', '_', '5', '6', '5', '4', '=', '3', '1', '|');
+    await type('1', '5', ',', '1', '-', '|', '1', '5', ',', '1', '-');
+    // A line break after the fourth measure: its last note clicked, a caret after it ("i"), Enter.
+    const fourth = await noteCentre(page, 13);
+    await page.mouse.click(fourth.x, fourth.y);
+    await type('i', 'Enter');
+    s = await state(page);
+    const music = s.text.split('\n').filter((l) => /\|/.test(l)).map((l) => l.trim()).join('\n');
+    assert.equal(music, "1 2 3 1 | 1 2 3 1 | 3 4 5 - | 3 4 5 - | $\n5_ 6_ 5_ 4_ 3 1 | 5_ 6_ 5_ 4_ 3 1 | 1 5, 1 - | 1 5, 1 - |]");
+    assert.equal(await page.evaluate(() => document.getElementById('beat-count')!.hidden), true, 'every measure is full');
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/walk-${lang}-caret.png` });
+
+    // Two verses of lyrics on the first row.
+    const first = await noteCentre(page, 0);
+    await page.mouse.click(first.x, first.y);
+    await type('Alt+l');
+    await typeInBox(page, '小星星亮晶晶', ' ');
+    await page.waitForSelector('input.vis-inline');
+    await page.press('input.vis-inline', 'Escape');
+    await page.mouse.click(first.x, first.y);
+    await type('Alt+l');
+    // Enter keeps this verse's syllable and opens the box on the same note for the next verse.
+    await page.waitForSelector('input.vis-inline');
+    assert.equal(await page.inputValue('input.vis-inline'), '小');
+    await page.press('input.vis-inline', 'Enter');
+    await page.waitForFunction(() => document.querySelector<HTMLInputElement>('input.vis-inline')?.placeholder.includes('2'));
+    await typeInBox(page, '满天都是', ' ');
+    await page.waitForSelector('input.vis-inline');
+    await page.press('input.vis-inline', 'Escape');
+    s = await state(page);
+    assert.match(s.text, /\nw: 小 星 星 亮 晶 晶\n/, s.text);
+    assert.match(s.text, /\nw: 满 天 都 是\n/, s.text);
+
+    // A chord symbol and a dynamic on the first note.
+    const head = await noteCentre(page, 0);
+    await page.mouse.click(head.x, head.y);
+    assert.equal((await state(page)).sel, '1');
+    await type('Alt+k');
+    await typeInBox(page, 'C', 'Enter');
+    assert.ok((await state(page)).text.includes('\nC 1 2 3'), `${await page.evaluate(() => window.studio.status)}\n${(await state(page)).text}`);
+    const again = await noteCentre(page, 0);
+    await page.mouse.click(again.x, again.y);
+    await type('Alt+e');
+    await typeInBox(page, 'mf', 'Enter');
+    await page.waitForFunction(() => window.studio.getText().includes('mf'));
+
+    // Copy the first measure and paste it after the last note.
+    const n1 = await noteCentre(page, 0);
+    const n4 = await noteCentre(page, 3);
+    await page.mouse.click(n1.x, n1.y);
+    await page.keyboard.down('Shift');
+    await page.mouse.click(n4.x, n4.y);
+    await page.keyboard.up('Shift');
+    const copied = await clipboardEvent(page, 'copy');
+    assert.equal(copied, '1 2 3 1');
+    await page.evaluate(() => {
+      const v = window.studio.view!;
+      const t = v.state.doc.toString();
+      v.dispatch({ selection: { anchor: t.lastIndexOf('1 - |]') + 3 } });
+    });
+    await clipboardEvent(page, 'paste', copied);
+    s = await state(page);
+    assert.ok(s.text.includes('1 5, 1 - 1 2 3 1 |]'), s.text);
+    // The last measure is now over: the counter says so and a box marks it.
+    assert.equal(await page.evaluate(() => document.querySelectorAll('#score-pane .vis-beat').length > 0), true);
+    const n8 = await noteCentre(page, 28);
+    await page.mouse.click(n8.x, n8.y);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/walk-${lang}-beat.png` });
+    await type('Control+z');
+    s = await state(page);
+    assert.ok(s.text.includes('1 5, 1 - |]'), s.text);
+
+    // Transpose the whole piece a whole tone up from the palette, then undo.
+    await page.click('#btn-palette');
+    assert.equal(await page.evaluate(() => document.getElementById('visual-palette')!.hidden), false);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/walk-${lang}-palette.png` });
+    await page.click('#visual-palette button:text-is("⇅")');
+    await page.waitForSelector('.modal-box');
+    await page.click('.modal-button-primary');
+    s = await state(page);
+    assert.ok(s.text.includes('K:1=D'), s.text);
+    await page.focus('#score-pane');
+    await type('Control+z');
+    s = await state(page);
+    assert.ok(s.text.includes('K:1=C') && s.text.includes('!mf!C 1 2 3'), s.text);
+
+    // The context menu on a note.
+    const n2 = await noteCentre(page, 1);
+    await page.mouse.click(n2.x, n2.y, { button: 'right' });
+    assert.equal(await page.evaluate(() => document.querySelectorAll('.visual-menu').length), 1);
+    assert.equal((await state(page)).sel, '2');
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/walk-${lang}-menu.png` });
+    await page.keyboard.press('Escape');
+    assert.deepEqual(errors, []);
+  });
+}
