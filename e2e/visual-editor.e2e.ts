@@ -161,14 +161,15 @@ test('a marquee over four notes selects from the first to the last group end; th
   // From the first "6" to the "4" after the barline (a note without dashes ends its own group).
   assert.equal(s.sel, '6 6 5 - | 4');
   assert.equal(await page.evaluate(() => document.querySelectorAll('.vis-marquee').length), 0);
-  // A press with a 3 px move then a release is a plain click in empty space: the caret goes near it.
+  // A press left of the first note with a 3 px move, then a release, is a plain click: the caret goes before that note.
   const c = await noteCentre(page, 0);
-  await page.mouse.move(c.x, c.y - 40);
+  await page.mouse.move(c.x - 30, c.y);
   await page.mouse.down();
-  await page.mouse.move(c.x + 3, c.y - 40);
+  await page.mouse.move(c.x - 27, c.y);
   await page.mouse.up();
   s = await state(page);
-  assert.ok(s.from === s.to || s.sel !== '6 6 5 - | 4');
+  assert.equal(await page.evaluate(() => document.querySelectorAll('.vis-marquee').length), 0);
+  assert.deepEqual([s.from, s.to], [STAR.indexOf('1 1 5'), STAR.indexOf('1 1 5')]);
   assert.deepEqual(errors, []);
 });
 
@@ -426,3 +427,51 @@ for (const lang of ['zh', 'en'] as const) {
     assert.deepEqual(errors, []);
   });
 }
+
+test('nextBeatIssue visits three marks in source order, starts over at the first, and again after a rebuild', async () => {
+  const text = 'X:1\nK:1=C\nM:4/4\n1 2 3 4 | 1 2 3 | 1 2 3 4 | 5 6 | 1 2 3 4 | 1 2 3 4 | 7 - - |]\n';
+  const { page, errors } = await desktopWith(text);
+  assert.equal(await page.evaluate(() => document.getElementById('beat-count')?.textContent), '3 小节拍数不对');
+  const visit = async () => {
+    await page.click('#beat-count');
+    return page.evaluate(() => window.studio.status.match(/第 (\d+) 小节/)?.[1]);
+  };
+  assert.deepEqual([await visit(), await visit(), await visit(), await visit()], ['2', '4', '7', '2']);
+  await page.evaluate(() => window.studio.reloadNow());
+  assert.equal(await visit(), '2');
+  assert.deepEqual(errors, []);
+});
+
+test('Home and End stop at the ends of the drawn row when the measure goes on in the next row', async () => {
+  const notes = Array.from({ length: 96 }, (_, i) => String((i % 7) + 1)).join(' ');
+  const text = `X:1\nK:1=C\nM:96/4\n${notes} |]\n`;
+  const { page, errors } = await desktopWith(text);
+  const rows = await page.evaluate(() => {
+    const s = window.studio;
+    const ys = s.sync!.ordered().filter((e) => e.kind === "note").map((e) => Math.round(s.entryEl(e)!.getBoundingClientRect().top / 10));
+    return [...new Set(ys)].length;
+  });
+  assert.ok(rows >= 2, `one measure drawn over ${rows} rows`);
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/rows.png` });
+  const c = await noteCentre(page, 1);
+  await page.mouse.click(c.x, c.y);
+  await keys(page, 'i', 'End');
+  const end = await state(page);
+  // The caret stands after a note of the clicked row, and the note after it is drawn on another row.
+  const rowsAt = await page.evaluate((caret) => {
+    const s = window.studio;
+    const list = s.sync!.ordered().filter((e) => e.kind === 'note');
+    const tops = list.map((e) => s.entryEl(e)!.getBoundingClientRect().top);
+    const k = list.findIndex((e) => e.to === caret);
+    return { k, same: Math.abs(tops[k]! - tops[1]!) < 8, nextOther: Math.abs(tops[k + 1]! - tops[k]!) >= 8 };
+  }, end.from);
+  assert.equal(end.from, end.to);
+  assert.ok(rowsAt.k > 1 && rowsAt.same && rowsAt.nextOther, JSON.stringify(rowsAt));
+  // Home from a caret inside the first row goes back to its first note.
+  const c5 = await noteCentre(page, 5);
+  await page.mouse.click(c5.x, c5.y);
+  await keys(page, 'i', 'Home');
+  const home = await state(page);
+  assert.deepEqual([home.from, home.to], [text.indexOf('1 2 3'), text.indexOf('1 2 3')]);
+  assert.deepEqual(errors, []);
+});
