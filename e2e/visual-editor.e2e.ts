@@ -475,3 +475,32 @@ test('Home and End stop at the ends of the drawn row when the measure goes on in
   assert.deepEqual([home.from, home.to], [text.indexOf('1 2 3'), text.indexOf('1 2 3')]);
   assert.deepEqual(errors, []);
 });
+
+test('the note preview sounds the edited note in its key; never a rest, never with the sound off or while the player plays', async () => {
+  const { page, errors } = await desktopWith('X:1\nK:1=D\nM:4/4\n1 2 3 4 |]\n');
+  await page.evaluate(() => {
+    const played: number[] = [];
+    (window as unknown as { played: number[] }).played = played;
+    window.studio.visual.preview = {
+      play(midi: number) {
+        played.push(midi);
+      },
+    };
+    const v = window.studio.view!;
+    v.dispatch({ selection: { anchor: v.state.doc.toString().indexOf(' |]') } });
+  });
+  const played = () => page.evaluate(() => (window as unknown as { played: number[] }).played.slice());
+  await keys(page, '5', '0');
+  assert.deepEqual(await played(), [69]); // 5 in D is A4; the rest is silent
+  await page.evaluate(() => (window.studio.visual.noteSound = false));
+  await keys(page, '3');
+  await page.evaluate(() => {
+    window.studio.visual.noteSound = true;
+    window.studio.playbackBusy = function () {
+      return true;
+    };
+  });
+  await keys(page, '3');
+  assert.deepEqual(await played(), [69]);
+  assert.deepEqual(errors, []);
+});
