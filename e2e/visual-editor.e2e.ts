@@ -504,3 +504,28 @@ test('the note preview sounds the edited note in its key; never a rest, never wi
   assert.deepEqual(await played(), [69]);
   assert.deepEqual(errors, []);
 });
+
+test('double clicks: on a lyric the caret goes into its source text and the source editor takes the focus; on empty space the measure is selected', async () => {
+  const { page, errors } = await desktopWith(STAR);
+  const lyric = await page.evaluate(() => {
+    const s = window.studio;
+    const e = s.sync!.ordered().find((x) => x.kind === 'lyric' && s.getText().slice(x.from, x.to) === '亮')!;
+    const r = s.textEls(e)[0]!.getBoundingClientRect();
+    return { x: r.left + r.width * 0.75, y: r.top + r.height / 2, from: e.from };
+  });
+  await page.mouse.dblclick(lyric.x, lyric.y);
+  const s = await state(page);
+  assert.equal(s.from, s.to);
+  assert.ok(s.from === lyric.from || s.from === lyric.from + 1, `${s.from} at ${lyric.from}`);
+  assert.equal(await page.evaluate(() => window.studio.view!.hasFocus), true);
+  // Empty space above the second measure, between its notes.
+  const a = await noteCentre(page, 4);
+  const b = await noteCentre(page, 5);
+  await page.mouse.dblclick((a.x + b.x) / 2, a.y - 6);
+  assert.equal((await state(page)).sel, '6 6 5 -');
+  // A right click on a note inside the selection keeps the selection.
+  await page.mouse.click(b.x, b.y, { button: 'right' });
+  assert.equal((await state(page)).sel, '6 6 5 -');
+  assert.equal(await page.evaluate(() => document.querySelectorAll('.visual-menu').length), 1);
+  assert.deepEqual(errors, []);
+});
