@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import type { StudioController } from '../src/studio/index';
@@ -527,5 +528,21 @@ test('double clicks: on a lyric the caret goes into its source text and the sour
   await page.mouse.click(b.x, b.y, { button: 'right' });
   assert.equal((await state(page)).sel, '6 6 5 -');
   assert.equal(await page.evaluate(() => document.querySelectorAll('.visual-menu').length), 1);
+  assert.deepEqual(errors, []);
+});
+
+test('an edit on a RAZ-IDO source carries its lyric anchors along in the same undo step', async () => {
+  const bytes = readFileSync(new URL('../fixtures/jpw/song.jpwabc', import.meta.url));
+  const text = new TextDecoder('utf-16le').decode(bytes).replace(/^\uFEFF/, '');
+  const { page, errors } = await desktopWith(text, 'jpwabc');
+  // The whole second measure with its barline.
+  const from = text.indexOf("6_1'_1'_6_ |");
+  await selectText(page, from, from + "6_1'_1'_6_ |".length);
+  await keys(page, 'Delete');
+  const after = (await state(page)).text;
+  assert.ok(!after.startsWith(text), 'the measure went');
+  assert.ok(after.includes('W1@4,1:') && !after.includes('W1@5,1:'), after.slice(after.indexOf('.Words')));
+  await keys(page, 'Control+z');
+  assert.equal((await state(page)).text, text);
   assert.deepEqual(errors, []);
 });
