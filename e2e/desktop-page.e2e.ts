@@ -208,8 +208,12 @@ test('clicks: with a playing player a note click seeks and keeps the selection; 
     s.seeks = [];
   });
   await clickNote();
-  const idle = await page.evaluate(() => ({ status: window.studio.status, selected: document.querySelectorAll('#score-pane .selected').length }));
-  assert.deepEqual(idle, { status: '音符: 4', selected: 1 });
+  // Without playback the visual editor takes the click: the note's head is selected in the source.
+  const idle = await page.evaluate(() => {
+    const sel = window.studio.view!.state.selection.main;
+    return { status: window.studio.status, text: window.studio.getText().slice(sel.from, sel.to) };
+  });
+  assert.deepEqual(idle, { status: '', text: '4' });
   const box = (await page.locator('#score-pane .score-page-wrap').first().boundingBox())!;
   await page.mouse.click(box.x + box.width - 12, box.y + box.height - 12);
   assert.deepEqual(await page.evaluate(() => ({ status: window.studio.status, selected: document.querySelectorAll('#score-pane .selected').length })), { status: '', selected: 0 });
@@ -245,11 +249,15 @@ test('score texts reach the title and the status line as text, never as markup',
   const r = await page.evaluate(() => ({
     header: document.getElementById('doc-title')?.textContent,
     window: document.title,
-    status: document.getElementById('status')?.textContent,
+    selected: (() => {
+      const sel = window.studio.view!.state.selection.main;
+      return window.studio.getText().slice(sel.from, sel.to).startsWith('a&amp');
+    })(),
     images: document.querySelectorAll('img, b').length,
     hacked: (window as unknown as { hacked?: number }).hacked ?? null,
   }));
-  assert.deepEqual(r, { header: title, window: `${title} · 瑟林`, status: '歌词: a&amp;', images: 0, hacked: null });
+  // The click selects the lyric's own source text.
+  assert.deepEqual(r, { header: title, window: `${title} · 瑟林`, selected: true, images: 0, hacked: null });
   assert.deepEqual(errors, []);
 });
 

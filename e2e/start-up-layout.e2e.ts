@@ -16,6 +16,12 @@ test('a restored draft: the bridge reads it at ready, and the hidden pages are l
   assert.equal(info.text, DRAFT);
   await frame.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50))));
   // the title, key and meter, then the digits of both bars: the draft, not the new-score template
-  assert.equal(await frame.evaluate(() => document.getElementById('upstream-pane')?.textContent ?? ''), 't1=C44123456712');
+  // (the visual editor's overlay, whose beat boxes carry their messages as titles, left out)
+  const drawn = await frame.evaluate(() => {
+    const pane = document.getElementById('upstream-pane')?.cloneNode(true) as HTMLElement | undefined;
+    for (const g of pane?.querySelectorAll('.vis-overlay') ?? []) g.remove();
+    return pane?.textContent ?? '';
+  });
+  assert.equal(drawn, 't1=C44123456712');
   assert.deepEqual(errors.filter((e) => !/favicon|404 \(Not Found\)/.test(e)), []);
 });

@@ -34,3 +34,4 @@ export * from './editor-actions';
 export * from './shortcut-match';
 export * from './visual-marks';
 export * from './selection-info';
+export * from './visual-rules';

@@ -1,8 +1,8 @@
 // The studio controller's companions that are not in this build: the
-// recognition controller, the player, the visual editor, the format picker,
+// recognition controller, the player, the format picker,
 // the file manager and the derived staff document. Each keeps the fields that
 // the settings record writes and does the least the controller relies on:
-// nothing is recognised, played or edited visually, and no staff document can
+// nothing is recognised or played, and no staff document can
 // be made, so the staff and mixed views stay unavailable.
 import type { ScoreDoc } from '../model/types';
 import type { MetaRanges } from './meta-ranges';
@@ -48,44 +48,6 @@ export class RecognitionSeam {
   followEntry(_id: number | null): void {}
   /** Moves the overlay's playing mark; there is no overlay. */
   markPlaying(_id: number | null, _pass: number): void {}
-}
-
-/** Visual editor seam: no decorations, no beat check, no click handling. */
-export class VisualEditorSeam {
-  showFormatMarks = true;
-  beatCheck = true;
-  noteSound = true;
-  showPalette = false;
-  /** Forgets what was learned of the previous document. */
-  documentLoaded(): void {}
-  /** After a re-read: the beat issues are not counted in this build. */
-  afterRebuild(): void {}
-  /** Redraws its marks. */
-  refresh(): void {}
-  /** Relabels its palette. */
-  relabel(): void {}
-  /** Clicks on the score are not handled visually. */
-  handleClick(_event: Event, _entry: unknown): boolean {
-    return false;
-  }
-  /** Double clicks on the score are not handled visually. */
-  handleDoubleClick(_event: Event, _entry: unknown): boolean {
-    return false;
-  }
-  /** The element a pointer event concerns, looking through the beat-issue boxes (there are none): its target. */
-  eventTargetBelowBeatBox(event: Event): EventTarget | null {
-    return event.target;
-  }
-  /** The note whose augmentation dot alone is selected: none without visual selection. */
-  exactAugDot(): number | null {
-    return null;
-  }
-  /** The ids of the notes selected on the score, in score order: none. */
-  selectedNoteIds(): number[] {
-    return [];
-  }
-  /** Selects a source span on the score; there is no visual selection to move. */
-  selectSpan(_from: number, _to: number): void {}
 }
 
 /** Format picker seam: no recognition source to pick formats from. */

@@ -11,7 +11,8 @@ import { uiText } from '../i18n/ui-text';
 import type { ScoreDoc } from '../model/types';
 import { buildPlayModel } from '../playback/build-play-model';
 import type { PlayModel } from '../score/play-model';
-import type { MixedDocumentSeam, RecognitionSeam, VisualEditorSeam } from './controller-seams';
+import type { MixedDocumentSeam, RecognitionSeam } from './controller-seams';
+import type { VisualEditor } from '../editing/page/visual-editor';
 import type { PlaybackController } from '../playback/page/playback-controller';
 import { ScorePane } from './controller-pages';
 import { headerEntryFor, type HeaderPart } from './header-binding';
@@ -83,7 +84,7 @@ export abstract class SyncedScorePane extends ScorePane {
   abstract mode: ControllerMode;
   abstract view: EditorView | null;
   abstract docFormat: string;
-  abstract readonly visual: VisualEditorSeam;
+  abstract readonly visual: VisualEditor;
   abstract readonly playback: PlaybackController;
   abstract readonly omr: RecognitionSeam;
   abstract readonly mixed: MixedDocumentSeam;

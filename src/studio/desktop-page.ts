@@ -24,6 +24,7 @@ import { saveBytes } from './save-bytes';
 import { readRenderSettings } from './stored-settings';
 import { StudioController, type ViewMode } from './studio-controller';
 import { errorText } from './controller-text';
+import { bindDesktopVisual } from './desktop-visual';
 
 /** What the page leaves on the window for its tests and for the console. */
 interface DesktopWindow {
@@ -315,6 +316,7 @@ async function startDesktopPage(): Promise<boolean> {
     });
     disablePendingControls();
     new DesktopPage(studio).bind();
+    bindDesktopVisual(studio);
     applyI18nAttributes(document);
     setWindowTitle();
     document.body.dataset.ready = '1';

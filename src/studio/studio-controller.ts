@@ -31,8 +31,8 @@ import {
   MixedDocumentSeam,
   RecognitionSeam,
   STAFF_DOCUMENT_MISSING,
-  VisualEditorSeam,
 } from './controller-seams';
+import { VisualEditor } from '../editing/page/visual-editor';
 import { visualEditorStateExtension } from '../editing/page/editor-decorations';
 import { chordCount, diagnosticsSummary, errorText, minimalChange } from './controller-text';
 import { editedModelText, readModelText, writeModelText } from '../editing/page/model-text';
@@ -96,7 +96,7 @@ export class StudioController extends SyncedScorePane {
     setStatus: (key, values) => this.setStatus(uiText(key, values)),
     saveSettings: () => this.settings.saveSettings(),
   });
-  readonly visual = new VisualEditorSeam();
+  readonly visual: VisualEditor = new VisualEditor(this);
   readonly formats = new FormatPickerSeam();
   readonly files = new FileManagerSeam();
   readonly mixed = new MixedDocumentSeam();

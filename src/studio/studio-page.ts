@@ -317,6 +317,11 @@ export async function initStudioApp(pageViews: StudioPageViews, readDraft = true
   startUpMark('glyph metadata');
   page.studio = studio;
   studio.visual.noteSound = false;
+  studio.visual.preview = { play: () => undefined };
+  studio.visual.attach({
+    mode: byId('visual-mode'), selInfo: byId('upstream-selection'), marksBtn: null, beatBtn: byId('btn-beat-check'),
+    beatCount: byId('beat-count'), palette: byId('visual-palette'), paletteBtn: byId('btn-palette'),
+  });
   const codePane = byId('code-pane');
   if (!codePane) throw new Error('code-pane missing');
   studio.mountEditor(codePane, newScoreTemplate);

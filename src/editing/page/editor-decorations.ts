@@ -28,14 +28,20 @@ const caret = Decoration.widget({ widget: new CaretWidget(), side: 1 });
 export function editorDecorations(state: EditorState): DecorationSet {
   const marks = state.field(visualMarksField, false);
   if (!marks) return Decoration.none;
-  const list: Range<Decoration>[] = marks.breaks.map((r) => breakMark.range(r.from, r.to));
+  // A mark decoration may not be empty: ranges that lost their text are left out.
+  const len = state.doc.length;
+  const usable = (r: { from: number; to: number }) => r.from >= 0 && r.to <= len && r.to > r.from;
+  const list: Range<Decoration>[] = marks.breaks.filter(usable).map((r) => breakMark.range(r.from, r.to));
   if (marks.beats.length) {
     const beat = Decoration.mark({ class: 'cm-vis-beat', attributes: { title: uiText('beat.cmTitle') } });
-    for (const r of marks.beats) list.push(beat.range(r.from, r.to));
+    for (const r of marks.beats.filter(usable)) list.push(beat.range(r.from, r.to));
   }
   if (marks.scoreFocus) {
+    // A selection mapped through a replacement of all its text can come out with its ends crossed.
     const sel = state.selection.main;
-    list.push(sel.empty ? caret.range(sel.head) : blockMark.range(sel.from, sel.to));
+    const from = Math.min(sel.from, sel.to);
+    const to = Math.max(sel.from, sel.to);
+    list.push(from === to ? caret.range(sel.head) : blockMark.range(from, to));
   }
   list.sort((a, b) => a.from - b.from || a.to - b.to);
   return Decoration.set(list, true);

@@ -9,3 +9,9 @@ export * from './model-edit';
 export * from './model-delete';
 export * from './model-commands';
 export * from './model-clip';
+// The visual editor on the rendered score.
+export * from './visual-editor';
+export * from './visual-host';
+export * from './visual-geometry';
+export { selectableKinds, type VisualControls, type NoteSound, type InsertLength } from './visual-state';
+export { clipboardActionIds } from './visual-dispatch';

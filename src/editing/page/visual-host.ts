@@ -1,0 +1,53 @@
+// What the visual editor uses of its host, the studio controller: the source
+// editor, the sync map and its document, the reload, the element lookups of
+// the drawn pages, the status line and the settings. The controller passes
+// itself; tests may pass a smaller object of the same shape.
+import type { EditorView } from '@codemirror/view';
+import type { EditDialect } from '../../formats/source-edit';
+import type { SourceSyncMap } from '../../formats/source-sync-map';
+import type { SyncEntry } from '../../formats/sync-entries';
+import type { ScoreDoc } from '../../model/types';
+
+/** A band of a page in which a caret is drawn: the page and a vertical extent in its user units. */
+export interface CaretBand {
+  svg: SVGSVGElement;
+  y: number;
+  h: number;
+}
+
+/** The studio controller as the visual editor sees it. */
+export interface VisualHost {
+  readonly view: EditorView | null;
+  readonly sync: SourceSyncMap | null;
+  readonly scorePane: HTMLElement | null;
+  syncDoc(): ScoreDoc | null;
+  syncFresh(): boolean;
+  reloadNow(): void;
+  editDialect(): unknown;
+  modelEditing(): boolean;
+  freshModel(): ScoreDoc | null;
+  /** The MusicXML text of a document; absent until MusicXML writing is wired to the controller. */
+  writeModel(doc: ScoreDoc): string;
+  visualEnabled(): boolean;
+  surfaceKind(): 'staff' | 'recognize' | 'jianpu';
+  saveSettings?(): void;
+  setStatus(text: string): void;
+  playbackBusy(): boolean;
+  entryEl(entry: SyncEntry): Element | null;
+  noteEl(id: number): Element | null;
+  textEls(entry: SyncEntry): Element[];
+  barlineEl(entry: SyncEntry): Element | null;
+  sustainEl(entry: SyncEntry): Element | null;
+  slurEl(entry: SyncEntry): Element | null;
+  augDotEls(id: number): Element[];
+  inlineSustainEls(id: number): Element[];
+  caretBand(entry: SyncEntry): CaretBand | null;
+  entryAtTarget(target: EventTarget | Node | null): SyncEntry | null;
+  whenIdle(): Promise<void>;
+}
+
+/** The host's edit dialect when it is one (an object with a note reader), else null. */
+export function dialectOf(host: VisualHost): EditDialect | null {
+  const d = host.editDialect() as EditDialect | null;
+  return d && typeof d.parseNote === 'function' ? d : null;
+}
