@@ -35,7 +35,9 @@ test('the controller reads a MusicXML text into a fresh document and writes an e
     const edited = ctl.editScoreDoc((doc) => {
       doc.songs[0]!.work.title = '小月亮';
     });
-    const change = window.dispatched.at(-1);
+    // the visual editor may send its marks after the edit: the edit is the last change of the text
+    const changes = window.dispatched.filter((d) => d.changes);
+    const change = changes.at(-1);
     const text = ctl.getText();
     const written = ctl.writeModel(ctl.freshModel()!) === text;
     // A text that no longer reads: no document, no edit, the text stays.
@@ -43,7 +45,7 @@ test('the controller reads a MusicXML text into a fresh document and writes an e
     const broken = ctl.getText();
     const none = ctl.freshModel();
     const refused = ctl.editScoreDoc(() => {});
-    return { plain, measures, own, edited, change, title: text.includes('<work-title>小月亮</work-title>'), written, none, refused, kept: ctl.getText() === broken };
+    return { plain, measures, own, edited, change, changeCount: changes.length, title: text.includes('<work-title>小月亮</work-title>'), written, none, refused, kept: ctl.getText() === broken };
   }, FIXTURE);
   assert.equal(r.plain, false, 'a 123 source is not edited as MusicXML');
   assert.equal(r.measures, 4);
@@ -51,6 +53,7 @@ test('the controller reads a MusicXML text into a fresh document and writes an e
   assert.equal(r.edited, true);
   assert.ok(r.title);
   assert.ok(r.change?.changes, 'one change');
+  assert.equal(r.changeCount, 1);
   assert.ok(r.change!.changes!.to - r.change!.changes!.from < 40, JSON.stringify(r.change));
   assert.equal(r.written, true, 'writing an unchanged document gives the text back');
   assert.equal(r.none, null);
