@@ -92,36 +92,24 @@ interface InkSample {
   n: number;
 }
 
-/** Ink pixels of every k-th column (k chosen so that at most SAMPLE_POINTS are kept), x measured from the centre. */
+/** Ink pixels of every k-th column (k chosen so that about SAMPLE_POINTS are kept), x measured from the centre. */
 function sampleInk(bin: BinaryImage): InkSample {
   const { w, h, data } = bin;
   let ink = 0;
-  for (let i = 0; i < data.length; i += 7) ink += data[i]!;
-  const step = Math.max(1, Math.ceil((ink * 7) / SAMPLE_POINTS));
-  const cap = Math.ceil((ink * 7) / step) + w;
-  let xs = new Float64Array(cap);
-  let ys = new Float64Array(cap);
-  let n = 0;
+  for (let i = 0; i < data.length; i++) ink += data[i]!;
+  const step = Math.max(1, Math.ceil(ink / SAMPLE_POINTS));
+  const xs: number[] = [];
+  const ys: number[] = [];
   const cx = (w - 1) / 2;
   for (let y = 0; y < h; y++) {
     const row = y * w;
     for (let x = 0; x < w; x += step) {
       if (data[row + x] !== 1) continue;
-      if (n === xs.length) {
-        xs = grow(xs);
-        ys = grow(ys);
-      }
-      xs[n] = x - cx;
-      ys[n++] = y;
+      xs.push(x - cx);
+      ys.push(y);
     }
   }
-  return { xs, ys, n };
-}
-
-function grow(a: Float64Array): Float64Array {
-  const b = new Float64Array(a.length * 2);
-  b.set(a);
-  return b;
+  return { xs: Float64Array.from(xs), ys: Float64Array.from(ys), n: xs.length };
 }
 
 /** Sum of squares of the ink's projection onto rows tilted by `deg`: largest when the rows lie along the ink's lines. */
