@@ -67,6 +67,16 @@ describe('classifyComponents: the ordered rules', () => {
     expect(k.dots).toContain(k.dashLike[0]);
   });
 
+  it('keeps a dot flattened by turning a tilted page straight a dot, not a short dash', () => {
+    const bin = page(300, 200);
+    drawRows(bin, 100, 30, ['.####.', '######', '######', '.####.']); // 6 x 4, two thirds as tall as wide
+    fillRect(bin, 100, 60, 6, 2); // a short dash beside it stays one
+    const { classes: k, events } = classify(bin);
+    expect(listOf(k, 100, 30)).toBe('dots');
+    expect(listOf(k, 100, 60)).toBe('hlines');
+    expect(events['hline.shortDash']).toBe(1);
+  });
+
   it('passes a stroke taller than tallLimit to the later rules after counting "barline.tooTall"', () => {
     const bin = page(300, 600);
     fillRect(bin, 60, 10, 2, 181);

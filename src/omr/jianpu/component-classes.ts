@@ -105,8 +105,8 @@ function classifyOne(c: InkComponent, all: readonly InkComponent[], image: Binar
     k.hlines.push(c);
     return;
   }
-  // 7. A short dash.
-  if (w >= 0.28 * numH && w >= (1.8 * A) / w && h <= 0.2 * numH) {
+  // 7. A short dash (a dot flattened by a turned page is no dash: it stands more than half as tall as it is wide).
+  if (w >= 0.28 * numH && w >= (1.8 * A) / w && h <= 0.2 * numH && w >= 1.8 * h) {
     countOmrEvent('hline.shortDash');
     k.hlines.push(c);
     return;
