@@ -5,7 +5,7 @@
 import { boxBottom, boxCenterX, boxCenterY, boxRight, countOmrEvent, median, unionBox, type BinaryImage, type InkComponent, type OmrBox } from '../text';
 import { columnProfile } from './ink-measures';
 import { estimateNumH, uprightStrokeFont } from './num-height';
-import { splitMergedOctaveDot } from './octave-dot-split';
+import { splitMergedOctaveDot, splitStackedDots } from './octave-dot-split';
 import { splitJoinedUnderlines, stripUnderline, underlineThickness, type UnderlineStrip } from './underline-strip';
 
 /** The classified components of a page with its two print measures; the input of every later stage. */
@@ -120,6 +120,12 @@ function classifyOne(c: InkComponent, all: readonly InkComponent[], image: Binar
   // 9. A dot.
   if (w <= 0.45 * numH && h <= 0.45 * numH) {
     k.dots.push(c);
+    return;
+  }
+  // 9b. Two dots stacked and touching.
+  const stacked = splitStackedDots(image, c, numH);
+  if (stacked) {
+    k.dots.push(...stacked);
     return;
   }
   // 10, 11. A block, a narrow block.
