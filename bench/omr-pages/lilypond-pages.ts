@@ -203,9 +203,11 @@ export function lilypondBook(song: LilySong): string {
   const lyrics = (song.lyrics ?? []).map((v) => `\\new Lyrics \\lyricsto "mel" { ${lyricsOf(v, song.bars)} }`);
   const chords = chordsOf(song);
   const paragraphs = (song.paragraphs ?? []).map((p) => `\\markup \\column { ${p.map((l) => `"${ESC(l)}"`).join(' ')} }\n\\markup \\vspace #1`);
+  // The key beside the meter stands higher than the row's digits: the left credit above it keeps clear of its ink.
+  const spacing = song.keyBeside && song.creditLeft ? "\\paper { markup-system-spacing.padding = #2.5 }\n" : '';
   return `\\book {
 \\bookOutputName "${song.name}"
-\\header { ${header.join('\n  ')} }
+${spacing}\\header { ${header.join('\n  ')} }
 \\score {
 <<
 ${chords ?? ''}

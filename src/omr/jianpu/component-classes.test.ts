@@ -67,6 +67,33 @@ describe('classifyComponents: the ordered rules', () => {
     expect(k.dots).toContain(k.dashLike[0]);
   });
 
+  it('keeps a dot flattened by turning a tilted page straight a dot, not a short dash', () => {
+    const bin = page(300, 200);
+    drawRows(bin, 100, 30, ['.####.', '######', '######', '.####.']); // 6 x 4, two thirds as tall as wide
+    fillRect(bin, 100, 60, 6, 2); // a short dash beside it stays one
+    const { classes: k, events } = classify(bin);
+    expect(listOf(k, 100, 30)).toBe('dots');
+    expect(listOf(k, 100, 60)).toBe('hlines');
+    expect(events['hline.shortDash']).toBe(1);
+  });
+
+  it('cuts two octave dots whose ink touches into two dots; a solid bar and an open glyph as tall stay whole', () => {
+    const DISC = ['.####.', '######', '######', '######', '######', '.####.'];
+    const bin = page(300, 200);
+    drawRows(bin, 100, 30, [...DISC, '..##..', ...DISC]); // 6 x 13, a two-pixel neck between the discs
+    fillRect(bin, 140, 30, 6, 13); // a solid bar as tall
+    drawRows(bin, 180, 30, ['#....#', '#....#', '######', '#....#', '#....#', '#....#', '#....#', '######', '#....#', '#....#', '#....#', '#....#', '#....#']); // open, like a sharp
+    const { classes: k, events } = classify(bin);
+    const cut = k.dots.filter((d) => d.bbox.x === 100).map((d) => d.bbox);
+    expect(cut).toEqual([
+      { x: 100, y: 30, w: 6, h: 6 },
+      { x: 100, y: 37, w: 6, h: 6 },
+    ]);
+    expect(events.splitStackedDots).toBe(1);
+    expect(listOf(k, 140, 30)).not.toBe('dots');
+    expect(listOf(k, 180, 30)).not.toBe('dots');
+  });
+
   it('passes a stroke taller than tallLimit to the later rules after counting "barline.tooTall"', () => {
     const bin = page(300, 600);
     fillRect(bin, 60, 10, 2, 181);

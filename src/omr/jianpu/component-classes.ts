@@ -5,7 +5,7 @@
 import { boxBottom, boxCenterX, boxCenterY, boxRight, countOmrEvent, median, unionBox, type BinaryImage, type InkComponent, type OmrBox } from '../text';
 import { columnProfile } from './ink-measures';
 import { estimateNumH, uprightStrokeFont } from './num-height';
-import { splitMergedOctaveDot } from './octave-dot-split';
+import { splitMergedOctaveDot, splitStackedDots } from './octave-dot-split';
 import { splitJoinedUnderlines, stripUnderline, underlineThickness, type UnderlineStrip } from './underline-strip';
 
 /** The classified components of a page with its two print measures; the input of every later stage. */
@@ -105,8 +105,8 @@ function classifyOne(c: InkComponent, all: readonly InkComponent[], image: Binar
     k.hlines.push(c);
     return;
   }
-  // 7. A short dash.
-  if (w >= 0.28 * numH && w >= (1.8 * A) / w && h <= 0.2 * numH) {
+  // 7. A short dash (a dot flattened by a turned page is no dash: it stands more than half as tall as it is wide).
+  if (w >= 0.28 * numH && w >= (1.8 * A) / w && h <= 0.2 * numH && w >= 1.8 * h) {
     countOmrEvent('hline.shortDash');
     k.hlines.push(c);
     return;
@@ -120,6 +120,12 @@ function classifyOne(c: InkComponent, all: readonly InkComponent[], image: Binar
   // 9. A dot.
   if (w <= 0.45 * numH && h <= 0.45 * numH) {
     k.dots.push(c);
+    return;
+  }
+  // 9b. Two dots stacked and touching.
+  const stacked = splitStackedDots(image, c, numH);
+  if (stacked) {
+    k.dots.push(...stacked);
     return;
   }
   // 10, 11. A block, a narrow block.

@@ -50,6 +50,13 @@ describe('octave dots, augmentation dots, underlines and dashes of one note', ()
     expect(assemble(page([[100, 100, 12, 20]], dots))[0]!.octave).toBe(octave);
   });
 
+  it('two dots stacked one pixel apart under an underline give octave -2, the upper one not taken for text over ink', () => {
+    const p = page([[100, 100, 12, 20]], [[103, 126, 6, 6], [103, 133, 6, 6]], [[98, 122, 16, 2]]);
+    const [n] = assemble(p);
+    expect(n!.octave).toBe(-2);
+    expect(n!.div).toBe(1);
+  });
+
   it.each([
     [4, 9, 1],
     [7, 9, 1],

@@ -67,3 +67,28 @@ function tryCut(
   if (tall && count > 0.55 * dot.w) return undefined;
   return { dot: pieceComponent(-1, dot, dot.w * dot.h), digit: pieceComponent(-1, digit, digit.w * digit.h) };
 }
+
+/**
+ * Two octave dots stacked so close that their ink touches (a page turned
+ * straight, a blur): a box about one dot wide and two dots tall with a waist,
+ * cut at its thinnest middle row into two dots of about one size. Absent for
+ * other shapes (a stroke, an exclamation mark, a single dot).
+ */
+export function splitStackedDots(image: BinaryImage, c: InkComponent, numH: number): [InkComponent, InkComponent] | undefined {
+  const box = c.bbox;
+  if (box.w > 0.45 * numH || box.w < 0.12 * numH || box.h <= 0.45 * numH || box.h > 0.9 * numH || box.h < 1.6 * box.w || c.area < 0.6 * box.w * box.h) return undefined;
+  const prof = rowProfile(image, box);
+  const widest = Math.max(...prof);
+  let cut = -1;
+  for (let r = Math.round(0.35 * box.h); r <= Math.round(0.65 * box.h) - 1; r++) if (cut < 0 || prof[r]! < prof[cut]!) cut = r;
+  if (cut < 0 || prof[cut]! > 0.5 * widest) return undefined;
+  const upper = inkBounds(image, box, 0, box.w, 0, cut);
+  const lower = inkBounds(image, box, 0, box.w, cut + 1, box.h);
+  if (!upper || !lower) return undefined;
+  const count = (b: OmrBox) => Array.from(rowProfile(image, b)).reduce((s, v) => s + v, 0);
+  // each half a solid disc, as dots are (a sharp or a natural is open)
+  const dotLike = (b: OmrBox) => b.h <= 0.45 * numH && b.w / b.h >= 0.6 && b.w / b.h <= 1.7 && count(b) >= 0.7 * b.w * b.h;
+  if (!dotLike(upper) || !dotLike(lower) || Math.abs(upper.h - lower.h) > Math.max(2, 0.35 * Math.max(upper.h, lower.h))) return undefined;
+  countOmrEvent('splitStackedDots');
+  return [pieceComponent(c.id, upper, count(upper)), pieceComponent(c.id, lower, count(lower))];
+}

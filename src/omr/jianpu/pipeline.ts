@@ -6,6 +6,7 @@ import { countOmrEvent, findConnectedComponents, median, type BinaryImage, type 
 import { blockCores, splitGluedAccidental } from './block-cores';
 import { DEFAULT_TIME_BUDGET_MS, isSpeckle, MAX_DIGIT_CANDIDATES, MAX_PAGE_COMPONENTS, RecognitionOverBudget, withDeadline } from './page-bounds';
 import { classifyComponents, type ComponentClasses } from './component-classes';
+import { deskewPage } from './page-deskew';
 import { applyOmrHeader, type OmrHeader } from './header-analysis';
 import { detectHeader } from './header-detect';
 import { dashWidthCache, setLastFermataArcBoxes } from './module-state';
@@ -81,12 +82,13 @@ export interface PageState {
  * augmentation dots and dashes, barlines, repeats, endings and segno. An empty
  * page gives an empty result, and so does a page that is no score (too much
  * ink, only speckle) or one that outlasts its time budget; other errors of the
- * recogniser end the recognition.
+ * recogniser end the recognition. A tilted page is first turned straight (its
+ * size kept), and the boxes of the result lie on the page so turned.
  */
 export async function recognizeJianpuPage(bin: BinaryImage, recognizer: OcrRecognizer, options: RecognizeOptions = {}): Promise<JianpuOmrScore> {
   const deadline = Date.now() + (options.timeBudgetMs ?? DEFAULT_TIME_BUDGET_MS);
   try {
-    return await recognizeBoundedPage(bin, withDeadline(recognizer, deadline), options);
+    return await recognizeBoundedPage(deskewPage(bin).bin, withDeadline(recognizer, deadline), options);
   } catch (e) {
     if (e instanceof RecognitionOverBudget) return emptyOmrScore();
     throw e;

@@ -237,7 +237,9 @@ export function rowDigitHeight(row: Pick<RowSummary, 'nums'>): number {
 /** The top of the regular music rows on a page whose barlines are too few to tell them; absent when barlines do. */
 export function findMusicTop(rows: readonly RowSummary[]): number | undefined {
   if (rows.filter((r) => r.barlineXs.length >= 2 && r.nums.length >= 6).length >= 2) return undefined;
-  const regular = rows.filter((r) => r.nums.length >= 6 && rowDigitHeight(r) > 0);
+  // a line of Han text (a subtitle, a credit, a lyric line) is no row of digits, however alike its height
+  const wide = (r: RowSummary) => r.nums.filter((n) => n.bbox.w > 0.8 * n.bbox.h).length >= 0.5 * r.nums.length;
+  const regular = rows.filter((r) => r.nums.length >= 6 && rowDigitHeight(r) > 0 && !wide(r));
   const near = (h: number, ref: number) => h >= 0.9 * ref && h <= 1.1 * ref;
   let best: RowSummary[] = [];
   for (const r of regular) {
@@ -247,7 +249,7 @@ export function findMusicTop(rows: readonly RowSummary[]): number | undefined {
   }
   if (best.length < 2) return undefined;
   const H = lowerMedian(best.map(rowDigitHeight));
-  const tops = rows.filter((r) => near(rowDigitHeight(r), H)).map((r) => r.topY);
+  const tops = rows.filter((r) => !wide(r) && near(rowDigitHeight(r), H)).map((r) => r.topY);
   return tops.length ? Math.min(...tops) : undefined;
 }
 

@@ -117,7 +117,8 @@ export function chooseMusicRows(rows: readonly RowCandidate[], classes: Componen
     if (Number.isFinite(Y) && r.topY > Y && n >= 6 && r.glyphs.filter((g) => isText(g.bbox)).length >= 0.5 * n) return 'pseudoRow.proseTail';
     if (n < 3) return null;
     if (r.glyphs.filter((g) => isFlat(g.bbox)).length > 0.5 * n) return 'pseudoRow.flat';
-    if (keyLine(r)) return 'pseudoRow.keyLine';
+    // a row of barred music may open with its key ("1=F" before the first bar): that is no key line
+    if (keyLine(r) && !(r.barlineXs.length >= 2 && n >= 6)) return 'pseudoRow.keyLine';
     if (r.botY < S && r.botY <= A) return 'pseudoRow.aboveKeyLine';
     if (Number.isFinite(S) && r.botY < S && ((r.barlineXs.length <= 1 && (n < 6 || h < 0.8 * E || h > 1.25 * E)) || h < 0.8 * E)) return 'pseudoRow.headerAboveFirst';
     if (h >= 1.4 * numH && h >= 1.4 * T && !(r.barlineXs.length >= 3 && n >= 6)) return 'pseudoRow.tall';

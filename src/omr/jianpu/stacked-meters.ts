@@ -141,12 +141,23 @@ export function findLinelessStackedMeters<T extends Boxed>(blocks: readonly T[],
  */
 export function splitTouchingStack(bin: { w: number; h: number; data: Uint8Array }, box: OmrBox, u: number): [OmrBox, OmrBox] | undefined {
   if (box.h < 1.7 * u || box.h > 3.4 * u || box.w > 1.4 * u || box.w < 0.45 * u) return undefined;
+  // The digits meet where the least ink crosses the middle; a row split into two runs costs more than its ink,
+  // as the neck where one digit's foot meets the other's head is one run (in 6 over 8 the 6's foot, not the 8's shoulders).
   let best = -1;
   let bestInk = Infinity;
+  let bestCost = Infinity;
+  const mid = box.y + (box.h - 1) / 2;
   for (let y = Math.round(box.y + 0.45 * box.h); y <= Math.round(box.y + 0.55 * box.h); y++) {
     let ink = 0;
-    for (let x = box.x; x < box.x + box.w; x++) if (bin.data[y * bin.w + x]) ink++;
-    if (ink < bestInk) {
+    let runs = 0;
+    for (let x = box.x; x < box.x + box.w; x++) {
+      if (!bin.data[y * bin.w + x]) continue;
+      ink++;
+      if (x === box.x || !bin.data[y * bin.w + x - 1]) runs++;
+    }
+    const cost = ink + 2 * Math.max(0, runs - 1);
+    if (cost < bestCost || (cost === bestCost && Math.abs(y - mid) < Math.abs(best - mid))) {
+      bestCost = cost;
       bestInk = ink;
       best = y;
     }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BinaryImage, OcrRecognizer, RegionText } from '../text';
 import type { JianpuOmrRow } from './omr-result';
-import { findRuleRow, inkRowBands, recognizeStanzas } from './stanzas';
+import { findRuleRow, inkRowBands, joinStanzaTexts, recognizeStanzas } from './stanzas';
 
 const W = 600;
 const H = 900;
@@ -75,6 +75,23 @@ describe('stanzas below the music', () => {
     const rs = rows([10, 10]);
     await recognizeStanzas(blank(), rs, 24, regionOcr([`二、${han(10, 10)}`]), []);
     expect(verse(rs, 1)).toEqual([han(10, 10), '']);
+  });
+});
+
+describe('Latin stanzas below the music', () => {
+  it('keeps the word gaps where a line ends and where detections of one line meet', async () => {
+    const rs = rows([10]);
+    await recognizeStanzas(blank(), rs, 24, regionOcr(['Twas grace|that taught my', 'heart to fear and grace']), []);
+    expect(rs[0]!.nums.map((n) => n.lyrics?.[1])).toEqual(['Twas', 'grace', 'that', 'taught', 'my', 'heart', 'to', 'fear', 'and', 'grace']);
+  });
+
+  it.each([
+    [['sweet the', 'sound that'], 'sweet the sound that'],
+    [['fear.', 'And grace'], 'fear. And grace'],
+    [['二、春天', '花开'], '二、春天花开'],
+    [['some-', 'thing'], 'some-thing'],
+  ])('runs %j on as %j', (parts, text) => {
+    expect(joinStanzaTexts(parts)).toBe(text);
   });
 });
 

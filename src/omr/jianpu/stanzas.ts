@@ -166,7 +166,22 @@ export async function readStanzaSegment(
   return regions;
 }
 
-const textOfLine = (l: Detection[]) => [...l].sort((a, b) => a.bbox.x - b.bbox.x).map((x) => x.text).join('');
+const textOfLine = (l: Detection[]) => joinStanzaTexts([...l].sort((a, b) => a.bbox.x - b.bbox.x).map((x) => x.text));
+
+/**
+ * Pieces of stanza text (the detections of a line, the lines of a stanza)
+ * run on in reading order: a space between two Latin words, so the last word
+ * of a line is not glued to the first of the next; Han text runs on as it stands.
+ */
+export function joinStanzaTexts(parts: readonly string[]): string {
+  let out = '';
+  for (const p of parts) {
+    const t = p.trim();
+    if (!t) continue;
+    out += out && /[A-Za-z0-9'’,.;:!?)”"]$/.test(out) && /^[A-Za-z0-9'‘“"(]/.test(t) ? ` ${t}` : t;
+  }
+  return out;
+}
 
 /** True when at least 80 % of the letters and digits of the detections are Han. */
 function hanPage(dets: readonly Detection[]): boolean {
@@ -288,9 +303,9 @@ function writeStanzas(segmentRows: readonly JianpuOmrRow[], V: JianpuOmrNum[], s
     return best;
   };
   const info = stanzas.map((st) => {
-    const syl = splitStanzaSyllables(st.lines.map((l) => l.text).join(''));
+    const syl = splitStanzaSyllables(joinStanzaTexts(st.lines.map((l) => l.text)));
     const lineIds = [...new Set(st.lines.map((l) => l.line))];
-    const lineSyl = lineIds.map((id) => splitStanzaSyllables(st.lines.filter((l) => l.line === id).map((l) => l.text).join('')));
+    const lineSyl = lineIds.map((id) => splitStanzaSyllables(joinStanzaTexts(st.lines.filter((l) => l.line === id).map((l) => l.text))));
     return { syl, lineSyl, target: targetOf(syl.length) };
   });
   while (info.length > 1 && info[info.length - 1]!.target === 0 && info.slice(0, -1).some((x) => x.target > 0)) {

@@ -7,7 +7,7 @@ import { dropInkBeforeOpeningMeter, meterOfBars } from './opening-facts';
 import type { JianpuOmrNum, JianpuOmrRow } from './omr-result';
 import { findLinelessStackedMeters, splitTouchingStack } from './stacked-meters';
 import { splitJoinedUnderlines } from './underline-strip';
-import { blankPage, boxComponent, fillRect } from './test-bitmaps';
+import { blankPage, boxComponent, drawRows, fillRect } from './test-bitmaps';
 
 const U = 18;
 const box = (x: number, y: number, w: number, h: number) => ({ bbox: { x, y, w, h } });
@@ -43,6 +43,61 @@ describe('stacked meters without a line', () => {
     // a single digit, or a bar too wide for a meter digit, is no stack
     expect(splitTouchingStack(bin, { x: 140, y: 168, w: 17, h: 20 }, U)).toBeUndefined();
     expect(splitTouchingStack(bin, { x: 100, y: 168, w: 40, h: 42 }, U)).toBeUndefined();
+  });
+});
+
+// A 6 over an 8 touching where the 6's foot meets the 8's head, as LilyPond printed them at 150 dpi.
+const SIX_OVER_EIGHT = [
+  '......######....',
+  '.....########...',
+  '...####...####..',
+  '...###...######.',
+  '..####...######.',
+  '..####...######.',
+  '.#####...#####..',
+  '.#####.....##...',
+  '.#####..........',
+  '.##########.....',
+  '.############...',
+  '.#####....####..',
+  '.#####....#####.',
+  '.#####....#####.',
+  '.#####....#####.',
+  '..####....#####.',
+  '..####....#####.',
+  '..####....#####.',
+  '...###....####..',
+  '....###..####...',
+  '.....#######....',
+  '...##########...',
+  '..####.....###..',
+  '.####.......##..',
+  '.####.......###.',
+  '######......###.',
+  '#######.....##..',
+  '.#######....##..',
+  '.#########.##...',
+  '..###########...',
+  '..############..',
+  '.###.#########..',
+  '.##...#########.',
+  '###.....#######.',
+  '##........######',
+  '##.........#####',
+  '##.........#####',
+  '###........####.',
+  '.###......####..',
+  '..####...####...',
+  '....########....',
+];
+
+describe('a stacked meter whose digits touch', () => {
+  it('is cut at the neck where the digits meet, into two digits of one height', () => {
+    const bin = drawRows(blankPage(60, 80), 20, 10, SIX_OVER_EIGHT);
+    expect(splitTouchingStack(bin, { x: 20, y: 10, w: 16, h: 41 }, 16)).toEqual([
+      { x: 20, y: 10, w: 16, h: 20 },
+      { x: 20, y: 31, w: 16, h: 20 },
+    ]);
   });
 });
 

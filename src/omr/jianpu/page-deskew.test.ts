@@ -1,0 +1,77 @@
+// Turning tilted pages straight: the tilt found on a LilyPond-engraved page
+// (fixtures/omr/lilypond/) turned by the scanner's few degrees, straight pages
+// left as they are, and a turned page recognised as well as the straight one.
+import { readFileSync } from 'node:fs';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { decodePixels } from '../../../bench/omr-pages/node-pages';
+import { lilypondBenchSongs } from '../../../bench/omr-pages/lilypond-songs';
+import { noteF1 } from '../../../bench/omr-pages/note-f1';
+import { rotatePixels, type PagePixels } from '../../../bench/omr-pages/page-degrade';
+import { binarizeRgba, createOcrRecognizer, setOmrRuntime, type BinaryImage } from '../text';
+import { createNodeOcrRuntime } from '../text/node-ocr-runtime';
+import { deskewPage, estimatePageSkew, rotateBinary } from './page-deskew';
+import { recognizeJianpuPage } from './pipeline';
+
+const root = new URL('../../../', import.meta.url).pathname;
+const NAME = 'ly-13-gen-3';
+let page: PagePixels;
+
+const binary = (img: PagePixels): BinaryImage => binarizeRgba(img.data, img.width, img.height);
+
+beforeAll(async () => {
+  setOmrRuntime(createNodeOcrRuntime({ threads: 1 }));
+  page = await decodePixels(new Uint8Array(readFileSync(`${root}fixtures/omr/lilypond/${NAME}.png`)));
+});
+
+describe('page skew', () => {
+  it.each([0.5, 1, 1.5, -2, 3.5, -4.5])('a page turned by %s° is found turned by that much', (deg) => {
+    expect(estimatePageSkew(binary(rotatePixels(page, deg)))).toBeCloseTo(deg, 1);
+  });
+
+  it('leaves a straight page as it is', () => {
+    const bin = binary(page);
+    const out = deskewPage(bin);
+    expect(out.skewDeg).toBe(0);
+    expect(out.bin).toBe(bin);
+  });
+
+  it('reads a blank page and a page of a few specks as straight', () => {
+    const blank: BinaryImage = { w: 300, h: 200, data: new Uint8Array(300 * 200) };
+    expect(estimatePageSkew(blank)).toBe(0);
+    for (let i = 0; i < 50; i++) blank.data[(i * 37) % blank.data.length] = 1;
+    expect(deskewPage(blank).bin).toBe(blank);
+  });
+
+  it('turns a tilted page level, keeping its size', () => {
+    const bin = binary(rotatePixels(page, -2));
+    const out = deskewPage(bin);
+    expect(out.skewDeg).toBeCloseTo(-2, 1);
+    expect([out.bin.w, out.bin.h]).toEqual([bin.w, bin.h]);
+    expect(Math.abs(estimatePageSkew(out.bin))).toBeLessThan(0.1);
+  });
+
+  it('turns a level line by the angle asked, about the centre', () => {
+    const w = 201;
+    const h = 101;
+    const bin: BinaryImage = { w, h, data: new Uint8Array(w * h) };
+    for (let x = 20; x < 181; x++) bin.data[50 * w + x] = 1;
+    const out = rotateBinary(bin, 5);
+    const at = (x: number) => [...Array(h).keys()].find((y) => out.data[y * w + x] === 1);
+    // turned by -5°, the line rises to the right through the centre
+    expect(at(100)).toBe(50);
+    expect(at(170)).toBe(50 - Math.round(70 * Math.tan((5 * Math.PI) / 180)));
+    expect(at(30)).toBe(50 + Math.round(70 * Math.tan((5 * Math.PI) / 180)));
+  });
+});
+
+describe('recognition of a tilted page', () => {
+  // the first row opens with "1=F" and the meter, which a tilted page once lost as a header key line
+  it.each([1.5, -2])('a page turned by %s° reads as the straight page does', async (deg) => {
+    const name = 'ly-02-02-jasmine';
+    const song = lilypondBenchSongs(root).find((s) => s.song.name === name)!;
+    const img = await decodePixels(new Uint8Array(readFileSync(`${root}fixtures/omr/lilypond/${name}.png`)));
+    const score = await recognizeJianpuPage(binary(rotatePixels(img, deg)), createOcrRecognizer());
+    expect(noteF1(song.notes, score)).toBeGreaterThanOrEqual(0.95);
+    expect(score.beats).toBe(song.header.beats);
+  }, 60_000);
+});

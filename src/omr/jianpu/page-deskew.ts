@@ -1,0 +1,127 @@
+// Turning a tilted page straight before its rows are found: the skew is the
+// angle at which the ink's horizontal projection is sharpest (rows of digits,
+// underlines, lyric and header lines all run along it), found coarse then
+// fine over a sample of the ink; a page tilted by more than a trace is turned
+// back about its centre, keeping its size. A straight page is left as it is.
+import type { BinaryImage } from '../text';
+
+/** Largest tilt looked for, in degrees either way. */
+export const MAX_SKEW_DEG = 5;
+/** Tilts under this many degrees are left alone: the rows are found as they stand. */
+export const MIN_DESKEW_DEG = 0.3;
+/** Ink pixels sampled for the estimate at most. */
+const SAMPLE_POINTS = 30_000;
+const COARSE_STEP = 0.25;
+const FINE_STEP = 0.05;
+
+/** A page as recognition reads it: turned straight when it was tilted, with the angle it was turned by. */
+export interface DeskewedPage {
+  bin: BinaryImage;
+  /** The tilt found (degrees; positive when the rows fall to the right), 0 when the page was left as it stood. */
+  skewDeg: number;
+}
+
+/**
+ * The page turned straight when its rows run at MIN_DESKEW_DEG or more off the
+ * horizontal; the same image otherwise (and for pages with too little ink to tell).
+ */
+export function deskewPage(bin: BinaryImage): DeskewedPage {
+  const deg = estimatePageSkew(bin);
+  if (Math.abs(deg) < MIN_DESKEW_DEG) return { bin, skewDeg: 0 };
+  return { bin: rotateBinary(bin, deg), skewDeg: deg };
+}
+
+/**
+ * The angle (degrees, positive when the ink's rows fall to the right) at which
+ * the horizontal projection of the page's ink is sharpest; 0 for a page with
+ * too little ink, or when no angle projects sharper than the page as it stands.
+ */
+export function estimatePageSkew(bin: BinaryImage): number {
+  const pts = sampleInk(bin);
+  if (pts.n < 200) return 0;
+  // the projected rows run past the page by up to half its width times the steepest tilt
+  const margin = Math.ceil((bin.w / 2) * Math.tan((MAX_SKEW_DEG * Math.PI) / 180)) + 2;
+  const hist = new Int32Array(bin.h + 2 * margin);
+  const at = (deg: number) => projectionSharpness(pts, deg, margin, hist);
+  let best = 0;
+  let bestScore = at(0);
+  const straight = bestScore;
+  for (let d = -MAX_SKEW_DEG; d <= MAX_SKEW_DEG + 1e-9; d += COARSE_STEP) {
+    const v = at(d);
+    if (v > bestScore) [best, bestScore] = [d, v];
+  }
+  const around = best;
+  for (let d = around - COARSE_STEP; d <= around + COARSE_STEP + 1e-9; d += FINE_STEP) {
+    const v = at(d);
+    if (v > bestScore) [best, bestScore] = [d, v];
+  }
+  return bestScore > straight ? Math.round(best * 100) / 100 : 0;
+}
+
+/**
+ * The page turned by `-deg` about its centre (nearest pixel), so rows that fell
+ * by `deg` to the right run level; the size is kept and the corners turned in are blank.
+ */
+export function rotateBinary(bin: BinaryImage, deg: number): BinaryImage {
+  const { w, h, data } = bin;
+  const out = new Uint8Array(w * h);
+  const a = (deg * Math.PI) / 180;
+  const cos = Math.cos(a);
+  const sin = Math.sin(a);
+  const cx = (w - 1) / 2;
+  const cy = (h - 1) / 2;
+  for (let y = 0; y < h; y++) {
+    const dy = y - cy;
+    // source of (x, y): the point the tilt carried it to
+    let sx = -cx * cos - dy * sin + cx + 0.5;
+    let sy = -cx * sin + dy * cos + cy + 0.5;
+    const row = y * w;
+    for (let x = 0; x < w; x++, sx += cos, sy += sin) {
+      const ix = sx | 0;
+      const iy = sy | 0;
+      if (sx < 0 || sy < 0 || ix >= w || iy >= h) continue;
+      out[row + x] = data[iy * w + ix]!;
+    }
+  }
+  return { w, h, data: out };
+}
+
+interface InkSample {
+  xs: Float64Array;
+  ys: Float64Array;
+  n: number;
+}
+
+/** Ink pixels of every k-th column (k chosen so that about SAMPLE_POINTS are kept), x measured from the centre. */
+function sampleInk(bin: BinaryImage): InkSample {
+  const { w, h, data } = bin;
+  let ink = 0;
+  for (let i = 0; i < data.length; i++) ink += data[i]!;
+  const step = Math.max(1, Math.ceil(ink / SAMPLE_POINTS));
+  const xs: number[] = [];
+  const ys: number[] = [];
+  const cx = (w - 1) / 2;
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    for (let x = 0; x < w; x += step) {
+      if (data[row + x] !== 1) continue;
+      xs.push(x - cx);
+      ys.push(y);
+    }
+  }
+  return { xs: Float64Array.from(xs), ys: Float64Array.from(ys), n: xs.length };
+}
+
+/** Sum of squares of the ink's projection onto rows tilted by `deg`: largest when the rows lie along the ink's lines. */
+function projectionSharpness(pts: InkSample, deg: number, off: number, hist: Int32Array): number {
+  hist.fill(0);
+  const t = Math.tan((deg * Math.PI) / 180);
+  const { xs, ys, n } = pts;
+  for (let i = 0; i < n; i++) {
+    const k = (ys[i]! - t * xs[i]! + off + 0.5) | 0;
+    if (k >= 0 && k < hist.length) hist[k]!++;
+  }
+  let s = 0;
+  for (let k = 0; k < hist.length; k++) s += hist[k]! * hist[k]!;
+  return s;
+}
