@@ -12,8 +12,8 @@ export const enCatalog: MessageCatalog = Object.freeze({
   "app.windowTitle": "Serin",
   // Desktop page: opening and saving score files, the page indicator.
   "desk.open": "Open",
-  "desk.open.title": "Open a .123 or .abc score file",
-  "desk.openFormats": "Jianpu 123, ABC",
+  "desk.open.title": "Open a score file or a recognition project",
+  "desk.openFormats": "Jianpu, 123, ABC, jianpu-ly, text jianpu, MusicXML, recognition projects",
   "desk.tooLarge": "{name} is too large ({size} MB); files up to 16 MB can be opened",
   "desk.binary": "{name} is not a text file; nothing was opened",
   "desk.notUtf8": "{name} is not UTF-8 text; nothing was opened",
@@ -608,6 +608,7 @@ export const enCatalog: MessageCatalog = Object.freeze({
   "files.unsupported": "{name}: this kind of file can't be opened yet ({what} isn't built in yet)",
   "files.zipped": "{name} is a zip archive (unpack compressed MusicXML to .musicxml first) and was not opened",
   "files.unknownType": "{name}: unknown kind of file; only jianpu (.jpwabc, .123), jianpu-ly, text jianpu, MusicXML, ABC and recognition projects open",
+  "files.formatLabel": "Format",
   "files.saveAsTitle": "Save as",
   "files.saveAsBody": "Choose the format to save as:",
   // Bad input: overlong notes, floods of warnings, big and broken drafts, recognition refusals

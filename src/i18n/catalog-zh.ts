@@ -14,8 +14,8 @@ export const zhCatalog: MessageCatalog = Object.freeze({
   "app.windowTitle": "瑟林",
   // Desktop page: opening and saving score files, the page indicator.
   "desk.open": "打开",
-  "desk.open.title": "打开 .123 或 .abc 谱子文件",
-  "desk.openFormats": "简谱 123、ABC",
+  "desk.open.title": "打开谱子文件或识别项目",
+  "desk.openFormats": "简谱、123、ABC、jianpu-ly、文本谱、MusicXML、识别项目",
   "desk.tooLarge": "{name} 太大（{size} MB），最多只能打开 16 MB 的文件",
   "desk.binary": "{name} 不是文本文件，没有打开",
   "desk.notUtf8": "{name} 不是 UTF-8 编码的文本，没有打开",
@@ -538,6 +538,7 @@ export const zhCatalog: MessageCatalog = Object.freeze({
   "files.unsupported": "{name}：这种文件还打不开（{what} 还没有接入）",
   "files.zipped": "{name} 是压缩包（压缩的 MusicXML 请先解压成 .musicxml），没有打开",
   "files.unknownType": "{name}：认不出这种文件，只能打开简谱（.jpwabc、.123）、jianpu-ly、文本谱、MusicXML、ABC 和识别项目",
+  "files.formatLabel": "格式",
   "files.saveAsTitle": "另存为",
   "files.saveAsBody": "选要另存的格式：",
   // Play route, chord notes, performance plan and arrangement sources.

@@ -11,7 +11,8 @@ import { uiText } from '../i18n/ui-text';
 import type { ScoreDoc } from '../model/types';
 import { buildPlayModel } from '../playback/build-play-model';
 import type { PlayModel } from '../score/play-model';
-import type { MixedDocumentSeam, RecognitionSeam, VisualEditorSeam } from './controller-seams';
+import type { RecognitionSeam, VisualEditorSeam } from './controller-seams';
+import type { MixedDocument } from './mixed-document';
 import type { PlaybackController } from '../playback/page/playback-controller';
 import { ScorePane } from './controller-pages';
 import { headerEntryFor, type HeaderPart } from './header-binding';
@@ -86,7 +87,7 @@ export abstract class SyncedScorePane extends ScorePane {
   abstract readonly visual: VisualEditorSeam;
   abstract readonly playback: PlaybackController;
   abstract readonly omr: RecognitionSeam;
-  abstract readonly mixed: MixedDocumentSeam;
+  abstract readonly mixed: MixedDocument;
   abstract get jpwDoc(): ScoreDoc | null;
   abstract getText(): string;
   abstract setStatus(text: string): void;

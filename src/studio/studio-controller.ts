@@ -10,8 +10,8 @@ import { EditorView, keymap, type ViewUpdate } from '@codemirror/view';
 import { LayoutResources, ScorePainter, type PaintRequest } from '../engrave/page/score-painter';
 import type { SmuflMetadata } from '../engrave/smufl';
 import type { FormatAdapter } from '../formats/format-adapter';
-import { formatAdapter } from '../formats/format-registry';
 import { parse123, parseAbc } from '../model/reader';
+import { readMusicXml } from '../model/musicxml/reader';
 import { emit123 } from '../model/writer-123';
 import { writeAbcText } from '../formats/abc-writer';
 import type { ScoreDoc } from '../model/types';
@@ -23,14 +23,16 @@ import { readJlyText } from '../formats/jly/jly-reader';
 import { jpwBreakDesc, readJpwText } from '../formats/jpw/jpw-reader';
 import { JpwReadError } from '../formats/jpw/jpw-error';
 import type { JpScoreModel } from '../score/jp-score-model';
-import {
-  FileManagerSeam,
-  FormatPickerSeam,
-  MixedDocumentSeam,
-  RecognitionSeam,
-  STAFF_DOCUMENT_MISSING,
-  VisualEditorSeam,
-} from './controller-seams';
+import { RecognitionSeam, VisualEditorSeam } from './controller-seams';
+import { confirmDialog } from '../editing/page/dialogs';
+import { formatAdapterOf } from './file-format-seam';
+import { FileManager, type DraftCopy } from './file-manager';
+import { FormatPicker } from './format-picker';
+import { MixedDocument } from './mixed-document';
+import { RecognitionProjects } from './recognition-project-seam';
+import { withLinesPerPage } from './score-text-helpers';
+import * as imports from './studio-import';
+import { linesPerPageOf } from './text-rewrites';
 import { visualEditorStateExtension } from '../editing/page/editor-decorations';
 import { chordCount, diagnosticsSummary, errorText, minimalChange } from './controller-text';
 import { syncViewButtons } from './controller-pages';
@@ -94,9 +96,10 @@ export class StudioController extends SyncedScorePane {
     saveSettings: () => this.settings.saveSettings(),
   });
   readonly visual = new VisualEditorSeam();
-  readonly formats = new FormatPickerSeam();
-  readonly files = new FileManagerSeam();
-  readonly mixed = new MixedDocumentSeam();
+  readonly formats = new FormatPicker(this);
+  readonly projects = new RecognitionProjects(() => this.omr, this);
+  readonly files = new FileManager(this);
+  readonly mixed = new MixedDocument(this);
 
   private statusEl: HTMLElement | null = null;
   private readonly reloadTask = createDebouncedTask(() => this.reload(this.getText()), RELOAD_DELAY_MS);
@@ -129,7 +132,7 @@ export class StudioController extends SyncedScorePane {
       }),
     ];
     this.view = new EditorView({ parent, state: EditorState.create({ doc: text, extensions }) });
-    this.files.markClean(text);
+    this.files.mountClean(text);
     this.reload(this.getText());
   }
 
@@ -205,7 +208,7 @@ export class StudioController extends SyncedScorePane {
 
   /** The registry entry of the current format, or null for a format outside this build's registry. */
   get adapter(): FormatAdapter | null {
-    return formatAdapter(this.docFormat) ?? null;
+    return formatAdapterOf(this.docFormat) ?? null;
   }
 
   /** The PU dialect id while the format is "pu". */
@@ -457,7 +460,7 @@ export class StudioController extends SyncedScorePane {
 
   // ---- adoption ----
 
-  private _documentLoaded(): void {
+  _documentLoaded(): void {
     this.visual.documentLoaded();
     this.melodyPart = 0;
     this.lyricPart = null;
@@ -472,10 +475,7 @@ export class StudioController extends SyncedScorePane {
     if (format === 'musicxml') {
       this._setDocFormat('musicxml');
       this.filePath = path;
-      if (!this.mixed.readXml(text)) {
-        this.setStatus(uiText('status.xmlReadFailed', { error: STAFF_DOCUMENT_MISSING }));
-        return;
-      }
+      if (!this.mixed.readXml(text)) return;
       this._mixedAvailable = true;
       this.setText(text);
       if (this.mode === 'mixed') this._renderMixedPages();
@@ -497,10 +497,7 @@ export class StudioController extends SyncedScorePane {
    */
   adoptStaffXml(xml: string): boolean {
     this._setDocFormat('musicxml');
-    if (!this.mixed.readXml(xml)) {
-      this.setStatus(uiText('status.xmlReadFailed', { error: STAFF_DOCUMENT_MISSING }));
-      return false;
-    }
+    if (!this.mixed.readXml(xml)) return false;
     this._mixedAvailable = true;
     this._setMode('mixed');
     this.filePath = null;
@@ -526,6 +523,133 @@ export class StudioController extends SyncedScorePane {
   /** Whether the text is the phrase-relaid one. */
   get phraseOn(): boolean {
     return this.phraseLayout.on;
+  }
+
+  /** Forgets the text before phrase relayout (RAZ-IDO imports and formats without it). */
+  _disablePhrase(): void {
+    this.phraseLayout.disable();
+  }
+
+  /** Sets (n > 0) or removes (0) the lines per page of a RAZ-IDO text. */
+  setLinesPerPage(n: number): void {
+    this.setText(withLinesPerPage(this.getText(), n));
+  }
+
+  /** The RAZ-IDO text's lines per page, or "". */
+  getLinesPerPage(): string {
+    return linesPerPageOf(this.getText());
+  }
+
+  // ---- desktop files: import, conversion, saving ----
+
+  /** A yes-or-no question in the page's dialog. */
+  confirm(title: string, body: string): Promise<boolean> {
+    return confirmDialog(title, body);
+  }
+
+  /** Imports a file's bytes as the current document; false when nothing was loaded. */
+  importBytes(bytes: Uint8Array, name: string): Promise<boolean> {
+    return imports.importBytes(this, bytes, name);
+  }
+
+  openProject(bytes: Uint8Array, path: string, options: { draft?: boolean } = {}): Promise<boolean> {
+    return imports.openProject(this, bytes, path, options);
+  }
+
+  onDocumentOpened(): Promise<void> {
+    return imports.onDocumentOpened(this);
+  }
+
+  promptMusicXmlImport(): Promise<void> {
+    return imports.promptMusicXmlImport(this);
+  }
+
+  convertToTextDoc(target: string): Promise<void> {
+    return imports.convertToTextDoc(this, target);
+  }
+
+  /** The current document in a target format, or null. */
+  convertTo(target: string): string | null {
+    return imports.convertTo(this, target);
+  }
+
+  /** The MusicXML written when a non-MusicXML document is saved under an XML path. */
+  musicXmlForSave(): string {
+    return imports.documentMusicXml(this, false);
+  }
+
+  /** The current document as MusicXML with source ids, from which the staff document is derived. */
+  mixedSourceXml(): string {
+    return imports.documentMusicXml(this, true);
+  }
+
+  /** The staff document, or null. */
+  get mixedDoc(): ScoreDoc | null {
+    return this.mixed.doc;
+  }
+
+  /** Called when the staff document is dropped. */
+  mixedUnavailable(): void {
+    this._mixedAvailable = false;
+    this._syncViewModeButtons();
+  }
+
+  /** Source chord ids that begin staff lines under phrase layout, or null. */
+  staffPhraseLineStarts(doc: ScoreDoc): Set<number> | null {
+    return this.mixed.staffPhraseLineStarts(doc);
+  }
+
+  loadBookSheet(): Promise<void> {
+    return this.settings.loadBookSheet();
+  }
+
+  openFile(): Promise<boolean> {
+    return this.files.openFile();
+  }
+  saveFile(): Promise<void> {
+    return this.files.saveFile();
+  }
+  saveFileAs(): Promise<void> {
+    return this.files.saveFileAs();
+  }
+  saveAsFormat(target: string): Promise<void> {
+    return this.files.saveAsFormat(target);
+  }
+  saveProject(forceDialog = false): Promise<boolean> {
+    return this.files.saveProject(forceDialog);
+  }
+  confirmReplace(closing = false): Promise<boolean> {
+    return this.files.confirmReplace(closing);
+  }
+  takeDraft(): Promise<DraftCopy | null> {
+    return this.files.takeDraft();
+  }
+  offerDraftRestore(draft: DraftCopy | null): Promise<boolean> {
+    return this.files.offerDraftRestore(draft);
+  }
+  rememberLastFile(path: string): void {
+    this.files.rememberLastFile(path);
+  }
+  tryRestoreLastFile(): Promise<boolean> {
+    return this.files.tryRestoreLastFile();
+  }
+
+  /** Reads MusicXML text (as the staff document too) and lays its first part out as numbered pages. */
+  reloadMusicXml(text: string): boolean {
+    this.mixed._setMixedXml(text);
+    let doc: ScoreDoc;
+    try {
+      doc = this._readThrough(text, readMusicXml);
+    } catch (e) {
+      console.error('MusicXML 读取失败', e);
+      this.setStatus(uiText('status.xmlReadFailed', { error: errorText(e) }));
+      return false;
+    }
+    if (chordCount(doc) === 0) {
+      this.setStatus(uiText('status.xmlNoNotes'));
+      return false;
+    }
+    return this._afterRead(text, doc, 'MusicXML');
   }
 
   /** Whether the text differs from the last saved or loaded one. */

@@ -4,7 +4,7 @@
  * simplified and traditional script, converted where they stand.
  */
 import type { FormatAdapter } from '../formats/format-adapter';
-import { JpwDocument } from '../formats/jpw/jpw-document';
+import { JpwDocument, JpwLayoutSection } from '../formats/jpw/jpw-document';
 import { jpwToScoreDoc } from '../formats/jpw/jpw-reader';
 import { applyTextConversion, chineseConverter, conversionDirection } from '../formats/script-conversion';
 import { uiText } from '../i18n/ui-text';
@@ -27,6 +27,11 @@ export class PhraseLayout {
   private phraseText: string | null = null;
 
   constructor(private readonly host: TextRewriteHost) {}
+
+  /** Forgets the text before relayout: phrase layout is off and cannot be turned back (a format without it, or a RAZ-IDO import). */
+  disable(): void {
+    this.origText = this.phraseText = null;
+  }
 
   /** Whether the text is the relaid one (an edit of it turns phrase layout off). */
   get on(): boolean {
@@ -60,6 +65,12 @@ export class PhraseLayout {
     this.phraseText = relaid;
     this.host.setText(relaid);
   }
+}
+
+/** The lines-per-page value of a RAZ-IDO text's layout section, trimmed, or "" without one. */
+export function linesPerPageOf(text: string): string {
+  const doc = JpwDocument.fromString(text);
+  return doc?.getSection(JpwLayoutSection)?.linesPerPage?.trim() ?? '';
 }
 
 /**
