@@ -42,6 +42,8 @@ export interface FileManagerHost {
   scoreDoc(): ScoreDoc | null;
   adoptText(format: string, text: string, path: string | null): void;
   importBytes(bytes: Uint8Array, name: string): Promise<boolean>;
+  /** The status text refusing a file's bytes before anything changes, or null when they can be imported. */
+  importRefusal(bytes: Uint8Array, name: string): string | null;
   openProject(bytes: Uint8Array, path: string, options?: { draft?: boolean }): Promise<boolean>;
   onDocumentOpened(): Promise<void>;
   convertTo(id: string): string | null;
@@ -181,10 +183,41 @@ export class FileManager {
     });
   }
 
-  /** A file chosen without `openFile` (dropped, or set by a test): asks before replacing unsaved work. */
+  /**
+   * A file chosen without `openFile` (dropped, or set by a test): a file that
+   * cannot be opened is refused first, then unsaved work is asked about.
+   */
   private async _openChosen(file: File): Promise<boolean> {
+    const bytes = await this._readBrowserFile(file);
+    if (!bytes) return false;
+    const refusal = this.host.importRefusal(bytes, file.name);
+    if (refusal) {
+      this.host.setStatus(refusal);
+      return false;
+    }
     if (!(await this.confirmReplace())) return false;
-    return this.openBrowserFile(file);
+    return this._importBrowserBytes(bytes, file.name);
+  }
+
+  /** The bytes of a browser file, or null (with the status) when it is too large or does not read. */
+  private async _readBrowserFile(file: File): Promise<Uint8Array | null> {
+    if (file.size > MAX_OPEN_BYTES) {
+      this.host.setStatus(uiText('files.tooLarge', { name: file.name, size: megabytes(file.size) }));
+      return null;
+    }
+    try {
+      return new Uint8Array(await file.arrayBuffer());
+    } catch (e) {
+      this.host.setStatus(uiText('files.readFailed', { name: file.name, error: errorText(e) }));
+      return null;
+    }
+  }
+
+  private async _importBrowserBytes(bytes: Uint8Array, name: string): Promise<boolean> {
+    if (!(await this.host.importBytes(bytes, name))) return false;
+    this.host.filePath = name;
+    void this.host.onDocumentOpened();
+    return true;
   }
 
   /** Opens a file: true when a document was opened. */
@@ -224,22 +257,8 @@ export class FileManager {
 
   /** Imports a file of the browser's file chooser under its name. */
   async openBrowserFile(file: File): Promise<boolean> {
-    const host = this.host;
-    if (file.size > MAX_OPEN_BYTES) {
-      host.setStatus(uiText('files.tooLarge', { name: file.name, size: megabytes(file.size) }));
-      return false;
-    }
-    let bytes: Uint8Array;
-    try {
-      bytes = new Uint8Array(await file.arrayBuffer());
-    } catch (e) {
-      host.setStatus(uiText('files.readFailed', { name: file.name, error: errorText(e) }));
-      return false;
-    }
-    if (!(await host.importBytes(bytes, file.name))) return false;
-    host.filePath = file.name;
-    void host.onDocumentOpened();
-    return true;
+    const bytes = await this._readBrowserFile(file);
+    return bytes ? this._importBrowserBytes(bytes, file.name) : false;
   }
 
   /** The file chooser's answer: the chosen file, or null once the window had the focus back 500 ms without a choice. */
@@ -365,7 +384,7 @@ export class FileManager {
       host.filePath = path;
       this.rememberLastFile(path);
     }
-    host.setStatus(uiText('files.saved', { name: path ? fileNameOf(path) : this.defaultSaveName() }));
+    host.setStatus(path ? uiText('files.saved', { name: fileNameOf(path) }) : uiText('desk.saved', { name: this.defaultSaveName() }));
   }
 
   /** Saves a copy in another format; the document, its path and its dirty state stay. */

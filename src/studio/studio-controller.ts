@@ -552,6 +552,10 @@ export class StudioController extends SyncedScorePane {
     return imports.importBytes(this, bytes, name);
   }
 
+  importRefusal(bytes: Uint8Array, name: string): string | null {
+    return imports.importRefusal(bytes, name);
+  }
+
   openProject(bytes: Uint8Array, path: string, options: { draft?: boolean } = {}): Promise<boolean> {
     return imports.openProject(this, bytes, path, options);
   }

@@ -106,6 +106,13 @@ export function takeInBytes(bytes: Uint8Array, name: string): TakenIn {
   return readTextFile(base, bytes, format, adapter);
 }
 
+/** The status text refusing a file before anything changes, or null: projects are checked when opened. */
+export function importRefusal(bytes: Uint8Array, name: string): string | null {
+  if (isProjectFile(name)) return null;
+  const taken = takeInBytes(bytes, name);
+  return 'refusal' in taken ? taken.refusal : null;
+}
+
 /** Imports a file's content as the current document; false (with the status) when nothing was loaded. */
 export async function importBytes(c: ImportHost, bytes: Uint8Array, name: string): Promise<boolean> {
   if (isProjectFile(name)) return openProject(c, bytes, name);
