@@ -89,6 +89,7 @@ class DesktopPage {
       () => s.playable(),
     );
     s.files.bindFileInput(byId<HTMLInputElement>('file-open'));
+    s.files.onOpened = () => this.opened();
     s.formats.bind(byId<HTMLSelectElement>('doc-format'));
     byId('btn-open').addEventListener('click', () => void this.chooseFile());
     byId('start-score').addEventListener('click', () => void this.chooseFile());
@@ -132,7 +133,7 @@ class DesktopPage {
 
   /** Opens a file through the file manager (it asks first when the text has unsaved changes). */
   private async chooseFile(): Promise<void> {
-    if (await this.studio.openFile()) this.opened();
+    await this.studio.openFile();
   }
 
   private async openSample(): Promise<void> {

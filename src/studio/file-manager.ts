@@ -74,6 +74,8 @@ export class FileManager {
   readonly store: DraftStore;
   private fileInput: HTMLInputElement | null = null;
   private pendingPick: ((file: File | null) => void) | null = null;
+  /** Told after a document came in through the file manager (the page drops its start screen). */
+  onOpened: (() => void) | null = null;
 
   constructor(
     private readonly host: FileManagerHost,
@@ -216,6 +218,7 @@ export class FileManager {
   private async _importBrowserBytes(bytes: Uint8Array, name: string): Promise<boolean> {
     if (!(await this.host.importBytes(bytes, name))) return false;
     this.host.filePath = name;
+    this.onOpened?.();
     void this.host.onDocumentOpened();
     return true;
   }
@@ -251,6 +254,7 @@ export class FileManager {
     if (!(await this.host.importBytes(bytes, path))) return false;
     this.host.filePath = path;
     this.rememberLastFile(path);
+    this.onOpened?.();
     void this.host.onDocumentOpened();
     return true;
   }

@@ -894,8 +894,8 @@ export class StudioController extends SyncedScorePane {
       page: this.settings.staffPage,
       hideBarNumber: this.settings.mixedHideBarNumber,
       jianpuPart: this.hiddenParts.has(this.melodyPart) ? 0 : this.melodyPart - hiddenBelow,
-    });
-    if (outcome === 'superseded' || this.mode !== 'mixed') return;
+    }).catch((e: unknown) => this._staffLayoutFailed(e));
+    if (outcome === null || outcome === 'superseded' || this.mode !== 'mixed') return;
     this.playback.stop();
     this.selectedEl = null;
     this._renderPagesWith(this.painter.pageCount, (i) => this.painter.renderPage(i), {
@@ -906,6 +906,17 @@ export class StudioController extends SyncedScorePane {
       },
     });
     this._bindSyncEls();
+  }
+
+  /** Staff pages that cannot be laid out leave the numbered pages in place; null. */
+  private _staffLayoutFailed(e: unknown): null {
+    console.error('转五线谱失败', e);
+    this.setStatus(uiText('status.staffFailed', { error: errorText(e) }));
+    if (this.mode === 'mixed') {
+      this._setMode('jp');
+      this.reload(this.getText());
+    }
+    return null;
   }
 
   // ---- the numbered model and its layout ----
