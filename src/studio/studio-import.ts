@@ -170,9 +170,10 @@ export async function onDocumentOpened(c: ImportHost): Promise<void> {
   await promptMusicXmlImport(c);
 }
 
-/** Offers to turn a MusicXML document outside the staff pages into a text format, or shows it on staff pages. */
+/** Offers to turn a single-part MusicXML document outside the staff pages into a text format, or shows it on staff pages. */
 export async function promptMusicXmlImport(c: ImportHost): Promise<void> {
-  if (c.docFormat !== 'musicxml' || c.mode === 'mixed') return;
+  // The question speaks of a single-part song: a score of several parts, staves or voices is never asked about.
+  if (c.docFormat !== 'musicxml' || c.mode === 'mixed' || isMultiPartMusicXml(c.getText())) return;
   let choice = c.settings.musicXmlImport;
   if (choice === 'ask') {
     const choices = [
