@@ -194,7 +194,7 @@ test('a closed file chooser answers false about 500 ms after the window regains 
     const answer = window.studio.openFile();
     await new Promise((res) => setTimeout(res, 50));
     const t0 = performance.now();
-    window.dispatchEvent(new Event('focus'));
+    (globalThis as unknown as EventTarget).dispatchEvent(new Event('focus'));
     const opened = await answer;
     return { opened, ms: performance.now() - t0 };
   });
