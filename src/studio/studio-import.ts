@@ -44,6 +44,7 @@ export interface ImportHost extends FormatPickerHost {
   readonly projects: RecognitionProjects;
   readonly settings: StudioSettings;
   _documentLoaded(): void;
+  clearPages(): void;
   _setMode(mode: 'jp' | 'mixed' | 'recognize'): void;
   _renderMixedPages(): Promise<void>;
   _disablePhrase(): void;
@@ -125,6 +126,8 @@ export async function importBytes(c: ImportHost, bytes: Uint8Array, name: string
   c.projects.clear();
   c._documentLoaded();
   c.formats.use(null);
+  // A new document whose layout fails shows no pages rather than the previous document's.
+  c.clearPages();
   if (taken.format === 'musicxml') {
     const staffPages = c.mode === 'mixed' || isMultiPartMusicXml(taken.text);
     c.adoptText('musicxml', taken.text, null);
