@@ -281,6 +281,14 @@ test('recognition projects: a project opens, keeps its pages through an edit and
   assert.equal(back.sources[0]!.name, 'P.PNG');
   assert.deepEqual(back.jianpu?.score, { notes: new Map([[1, 2]]) });
   assert.equal(await page.evaluate(() => window.studio.status), '已存为识别项目（原图、识别结果与在改的谱一起）');
+  // A project restored from the draft copy opens unsaved, without the opened status.
+  await page.evaluate((bytes) => {
+    (window as unknown as { offer: Promise<boolean> }).offer = window.studio.offerDraftRestore({ time: Date.now(), filePath: null, docFormat: '123', text: 'x', project: new Uint8Array(bytes) });
+  }, [...project]);
+  await page.click('.modal-button-primary');
+  assert.equal(await page.evaluate(() => (window as unknown as { offer: Promise<boolean> }).offer), true);
+  assert.deepEqual(await page.evaluate(() => [window.studio.getText().startsWith('X:'), window.studio.isDirty(), window.studio.status]), [true, true, '已恢复上次未保存的内容（还没存盘）']);
+  await page.evaluate(() => window.studio.markClean());
   // A damaged project is refused and the text stays.
   const text = await page.evaluate(() => window.studio.getText());
   await choose(page, 'bad.serin', Buffer.from('not a zip'));
@@ -350,4 +358,15 @@ test('a very large file is refused before it is read', async () => {
   await page.setInputFiles('#file-open', path);
   await page.waitForFunction(() => window.studio.status !== '');
   assert.equal(await page.evaluate(() => window.studio.status), 'huge.serin 太大（64.0 MB，最多 64 MB），没有打开');
+});
+
+test('简繁 converts simplified lyrics to traditional, the button waiting while the dictionaries load', async () => {
+  const { page, errors } = await desktop();
+  await choose(page, 'spring.123', 'X:1\nT:春天\nK:C\nM:4/4\n1 2 3 4 |]\nw:春 天 来 了\n');
+  await page.click('#btn-hanzi');
+  await page.waitForFunction(() => window.studio.status === '已转为繁体', null, { timeout: 30000 });
+  const r = await page.evaluate(() => ({ text: window.studio.getText(), label: document.getElementById('btn-hanzi')!.textContent, disabled: (document.getElementById('btn-hanzi') as HTMLButtonElement).disabled }));
+  assert.match(r.text, /w:春 天 來 了/);
+  assert.deepEqual([r.label, r.disabled], ['简繁', false]);
+  assert.deepEqual(errors, []);
 });

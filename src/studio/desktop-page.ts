@@ -97,6 +97,7 @@ class DesktopPage {
     byId('btn-save-as').addEventListener('click', () => void this.saveAs());
     byId('btn-export').addEventListener('click', () => void this.exportMusicXml());
     byId('btn-lines').addEventListener('click', () => this.togglePhrase());
+    s.setHanziButton(byId<HTMLButtonElement>('btn-hanzi'));
     byId('btn-hanzi').addEventListener('click', () => void s.convertHanzi('auto'));
     byId('start-sample').addEventListener('click', () => this.openSample());
     byId('btn-zoom-out').addEventListener('click', () => this.zoom(-1));
@@ -287,7 +288,9 @@ class DesktopPage {
     // Pages mean a document is open, however it came in.
     if (this.studio.pageEls.length) document.body.classList.remove('no-document');
     const open = !document.body.classList.contains('no-document');
-    for (const id of ['btn-save', 'btn-save-as', 'btn-export', 'btn-lines', 'btn-hanzi']) (byId(id) as HTMLButtonElement).disabled = !open;
+    for (const id of ['btn-save', 'btn-save-as', 'btn-export', 'btn-hanzi']) (byId(id) as HTMLButtonElement).disabled = !open;
+    // Phrase line breaks only for the formats that have them (not MusicXML).
+    (byId('btn-lines') as HTMLButtonElement).disabled = !open || !this.studio.adapter?.caps.phraseRelayout;
     const title = open ? this.studio.documentTitle() : '';
     byId('doc-title').textContent = title;
     const app = uiText('app.windowTitle');

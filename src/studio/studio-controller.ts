@@ -515,6 +515,14 @@ export class StudioController extends SyncedScorePane {
     return convertHanzi(this, direction);
   }
 
+  /** The Chinese conversion button (disabled and labelled as loading while a conversion runs). */
+  hanziButton: HTMLButtonElement | null = null;
+
+  /** Binds the Chinese conversion button. */
+  setHanziButton(button: HTMLButtonElement | null): void {
+    this.hanziButton = button;
+  }
+
   /** Rewrites the text's line breaks by musical phrase (on), or brings the text before it back (off). */
   setPhraseLayout(on: boolean): void {
     this.phraseLayout.set(on);

@@ -6,7 +6,8 @@
 import type { FormatAdapter } from '../formats/format-adapter';
 import { JpwDocument, JpwLayoutSection } from '../formats/jpw/jpw-document';
 import { jpwToScoreDoc } from '../formats/jpw/jpw-reader';
-import { applyTextConversion, chineseConverter, conversionDirection } from '../formats/script-conversion';
+import { applyTextConversion, chineseConverter, conversionDirection, convertDocTexts } from '../formats/script-conversion';
+import { writeMusicXml } from '../model/musicxml/writer';
 import { uiText } from '../i18n/ui-text';
 import type { ScoreDoc } from '../model/types';
 import { errorText } from './controller-text';
@@ -19,6 +20,8 @@ export interface TextRewriteHost {
   getText(): string;
   setText(text: string): void;
   setStatus(text: string): void;
+  /** The Chinese conversion button, while one is bound. */
+  readonly hanziButton?: HTMLButtonElement | null;
 }
 
 /** The phrase layout state: the text before relayout and the relaid text while it is on. */
@@ -75,8 +78,7 @@ export function linesPerPageOf(text: string): string {
 
 /**
  * The reader of the current format's text, or null: RAZ-IDO through its
- * document reader. MusicXML has none here: its text is rewritten from the
- * document, which this build cannot write yet.
+ * document reader, the others through their adapters.
  */
 function readerOf(host: TextRewriteHost): ((text: string) => ScoreDoc) | null {
   if (host.docFormat === 'jpwabc') {
@@ -105,15 +107,35 @@ export async function convertHanzi(host: TextRewriteHost, direction: 'auto' | 's
     host.setStatus(uiText('status.hanUnparsable'));
     return;
   }
+  // The button waits, labelled as loading, while the dictionaries load.
+  const button = host.hanziButton ?? null;
+  const label = button?.textContent || uiText('toolbar.hanzi');
+  if (button) {
+    button.disabled = true;
+    button.textContent = uiText('status.loading');
+  }
   try {
     const chosen = direction === 'auto' ? conversionDirection(doc, await chineseConverter('t2s')) : direction;
     const convert = await chineseConverter(chosen);
     const done = uiText(chosen === 's2t' ? 'status.toTraditional' : 'status.toSimplified');
+    if (host.docFormat === 'musicxml') {
+      // MusicXML is rewritten from its document: every text field of a fresh read, converted.
+      const fresh = read!(text);
+      convertDocTexts(fresh, convert);
+      host.setText(writeMusicXml(fresh));
+      host.setStatus(done);
+      return;
+    }
     const result = applyTextConversion(text, read!, convert);
     if (result.text !== text) host.setText(result.text);
     host.setStatus(result.missed > 0 ? uiText('status.hanMissed', { done, n: result.missed }) : done);
   } catch (e) {
     console.error('hanzi conversion failed', e);
     host.setStatus(uiText('status.hanFailed'));
+  } finally {
+    if (button) {
+      button.disabled = false;
+      button.textContent = label;
+    }
   }
 }
