@@ -251,9 +251,17 @@ test('conversion, the staff document and phrase layout on the controller', async
     const second = s.mixed.ensure() !== null;
     const once = s.mixed.derivations - before;
     const ids = s.mixed._srcToMixed.size > 0 && [...s.mixed._mixedToSrc].every(([staff, src]) => s.mixed.staffChordsOf(src).includes(staff));
-    return { same, sameWithPhrase, abc: /^X:/m.test(abcText ?? ''), first, second, once, ids };
+    // Hiding a part reuses the staff document; a new font size derives a new one.
+    s.setPartVisible(0, false);
+    s.mixed.ensure();
+    const afterHide = s.mixed.derivations - before;
+    s.setPartVisible(0, true);
+    s.settings.applyRenderSettings({ fontSize: s.settings.fontSize + 4 });
+    s.mixed.ensure();
+    const afterFont = s.mixed.derivations - before;
+    return { same, sameWithPhrase, abc: /^X:/m.test(abcText ?? ''), first, second, once, ids, afterHide, afterFont };
   });
-  assert.deepEqual(r, { same: true, sameWithPhrase: true, abc: true, first: true, second: true, once: 1, ids: true });
+  assert.deepEqual(r, { same: true, sameWithPhrase: true, abc: true, first: true, second: true, once: 1, ids: true, afterHide: 1, afterFont: 2 });
   assert.deepEqual(errors, []);
 });
 
@@ -369,4 +377,28 @@ test('简繁 converts simplified lyrics to traditional, the button waiting while
   assert.match(r.text, /w:春 天 來 了/);
   assert.deepEqual([r.label, r.disabled], ['简繁', false]);
   assert.deepEqual(errors, []);
+});
+
+test('in the desktop shell the last file opens again at start-up; one that no longer reads is forgotten', async () => {
+  const shell = createShellStandIn({});
+  shell.readFile = async (path) => {
+    if (path === '/home/u/verses.123') return new TextEncoder().encode(VERSES);
+    throw new Error(`no ${path}`);
+  };
+  for (const [path, opened] of [['/home/u/verses.123', true], ['/home/u/gone.123', false]] as const) {
+    const context = await browser.newContext({ locale: 'zh-CN' });
+    await context.addInitScript(`localStorage.setItem('serin-last-file', ${JSON.stringify(path)});`);
+    const page = await context.newPage();
+    await installShellInPage(page, shell);
+    await page.goto(new URL('desktop.html', baseUrl()).href);
+    assert.equal(await page.evaluate(() => window.studioReady), true);
+    if (opened) {
+      await page.waitForFunction((path) => window.studio.filePath === path && window.studio.pageEls.length > 0, path);
+      assert.equal(await page.evaluate(() => document.body.classList.contains('no-document')), false);
+    } else {
+      await page.waitForFunction(() => localStorage.getItem('serin-last-file') === null);
+      assert.equal(await page.evaluate(() => window.studio.filePath), null);
+    }
+    await context.close();
+  }
 });
