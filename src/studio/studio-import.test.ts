@@ -37,6 +37,7 @@ describe('taking in a file', () => {
     ['GBK text', 'gbk.123', new Uint8Array([...utf8('X:1\nT:'), 0xd0, 0xa1, 0xd0, 0xc7, ...utf8('\nK:C\n1 2 3 |]\n')]), /^gbk\.123 不是 UTF-8/],
     ['a text without notes', 'empty.123', utf8('X:1\nT:空\nK:C\n'), /^empty\.123 里没读出音符/],
     ['MusicXML that does not read', 'bad.xml', utf8('<score-partwise><part'), /^MusicXML 读取失败：/],
+    ['MusicXML without notes', 'empty.musicxml', utf8('<?xml version="1.0"?><score-partwise version="3.1"><part-list><score-part id="P1"><part-name>x</part-name></score-part></part-list><part id="P1"><measure number="1"/></part></score-partwise>'), /^这份 MusicXML 里没有音符/],
     ['an unknown extension', 'tune.mid', utf8('MThd'), /^tune\.mid：认不出这种文件/],
     ['a zip', 'score.mxl', new Uint8Array([0x50, 0x4b, 3, 4, 0, 0]), /^score\.mxl 是压缩包/],
     ['a RAZ-IDO file without sections', 'x.jpwabc', utf8('no sections here\n'), /./],

@@ -90,7 +90,9 @@ export function takeInBytes(bytes: Uint8Array, name: string): TakenIn {
   try {
     if (format === 'musicxml') {
       const text = adapter.decode(bytes);
-      return { format, text, doc: adapter.toScoreDoc!(text) };
+      const doc = adapter.toScoreDoc!(text);
+      if (chordCount(doc) === 0) return { refusal: uiText('status.xmlNoNotes') };
+      return { format, text, doc };
     }
     if (format === 'jpwabc') {
       if (looksBinary(bytes) && !(bytes[0] === 0xff && bytes[1] === 0xfe) && !(bytes[0] === 0xfe && bytes[1] === 0xff)) {
