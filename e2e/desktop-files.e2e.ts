@@ -200,6 +200,12 @@ test('a closed file chooser answers false about 500 ms after the window regains 
   });
   assert.equal(r.opened, false);
   assert.ok(r.ms >= 480 && r.ms < 1500, `answered after ${r.ms} ms`);
+  // File names reach the dialogs as text.
+  await page.evaluate(() => {
+    void window.studio.offerDraftRestore({ time: 0, filePath: '/x/<img src=x onerror=alert(1)>.123', docFormat: '123', text: 'X:1\nK:C\n1|]\n' });
+  });
+  await page.waitForSelector('.modal-box');
+  assert.deepEqual(await page.evaluate(() => [document.querySelector('.modal-box img'), document.querySelector('.modal-row')!.textContent!.includes('<img src=x onerror=alert(1)>.123')]), [null, true]);
   assert.deepEqual(errors, []);
 });
 
