@@ -9,7 +9,9 @@ import { Compartment, EditorState, type Extension } from '@codemirror/state';
 import { EditorView, keymap, type ViewUpdate } from '@codemirror/view';
 import { LayoutResources, ScorePainter, type PaintRequest } from '../engrave/page/score-painter';
 import type { SmuflMetadata } from '../engrave/smufl';
-import type { FormatAdapter } from '../formats/format-adapter';
+import type { FormatAdapter, PhraseMeasure } from '../formats/format-adapter';
+import { measureJianpuNatural } from '../engrave/score-layout';
+import { dropBreakEntries } from '../score/jp-score-model';
 import { parse123, parseAbc } from '../model/reader';
 import { readMusicXml } from '../model/musicxml/reader';
 import { emit123 } from '../model/writer-123';
@@ -531,6 +533,24 @@ export class StudioController extends SyncedScorePane {
   /** Whether the text is the phrase-relaid one. */
   get phraseOn(): boolean {
     return this.phraseLayout.on;
+  }
+
+  /**
+   * The measure of phrase relayout: the natural chord widths of a numbered
+   * part on the page it is laid out on (the print page when the numbered
+   * layout serves print, the slide width when expanded), at the current font
+   * size; none in the other layouts.
+   */
+  phraseMeasure(): PhraseMeasure | undefined {
+    const width = this._numberedServesPrint() ? this.settings.layoutPage.w : this.layoutMode === 'expanded' ? this.settings.pageW : null;
+    if (width === null) return undefined;
+    const size = this.settings.fontSize;
+    return (part) => {
+      const score = { parts: [part] } as unknown as JpScoreModel;
+      dropBreakEntries(score);
+      const request = { view: 'expanded', score, fontSize: size, lyricStack: size } as PaintRequest;
+      return measureJianpuNatural(score, width, request, this.painter.resources.ready()) as ReturnType<PhraseMeasure>;
+    };
   }
 
   /** Forgets the text before phrase relayout (RAZ-IDO imports and formats without it). */

@@ -3,7 +3,7 @@
  * (reversible, the text before it kept), and its Chinese texts between
  * simplified and traditional script, converted where they stand.
  */
-import type { FormatAdapter } from '../formats/format-adapter';
+import type { FormatAdapter, PhraseMeasure } from '../formats/format-adapter';
 import { JpwDocument, JpwLayoutSection } from '../formats/jpw/jpw-document';
 import { jpwToScoreDoc } from '../formats/jpw/jpw-reader';
 import { applyTextConversion, chineseConverter, conversionDirection, convertDocTexts } from '../formats/script-conversion';
@@ -20,6 +20,8 @@ export interface TextRewriteHost {
   getText(): string;
   setText(text: string): void;
   setStatus(text: string): void;
+  /** The width measure of phrase relayout for the page the text is laid out on, or none. */
+  phraseMeasure?(): PhraseMeasure | undefined;
   /** The Chinese conversion button, while one is bound. */
   readonly hanziButton?: HTMLButtonElement | null;
 }
@@ -54,7 +56,7 @@ export class PhraseLayout {
     const text = this.host.getText();
     let relaid: string;
     try {
-      relaid = adapter.relayoutText(text);
+      relaid = adapter.relayoutText(text, this.host.phraseMeasure?.());
     } catch (e) {
       console.error('乐句重排失败', e);
       this.host.setStatus(uiText('status.phraseFailed', { error: errorText(e) }));
