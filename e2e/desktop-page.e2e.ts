@@ -283,7 +283,7 @@ test('outside input: binary, non-UTF-8, unreadable and oversized files are refus
     ['words.abc', Buffer.from('这不是乐谱，只是一段话。\n'), 'words.abc 里没读出音符，没有打开'],
     ['big.123', Buffer.alloc(64 * 1024 * 1024 + 10, 0x31), 'big.123 太大（64.0 MB，最多 64 MB），没有打开'],
     ['notes.txt', Buffer.from('1 2 3'), '这不像文本谱：'],
-    ['tune.mid', Buffer.from('MThd'), 'tune.mid：认不出这种文件'],
+    ['tune.mid', Buffer.from('MThd'), 'tune.mid 不是本软件能读的乐谱文件'],
   ];
   const dir = mkdtempSync(join(tmpdir(), 'desk-open-'));
   for (const [name, bytes, status] of cases) {

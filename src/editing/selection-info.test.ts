@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { setUiLanguage } from '../i18n';
 import { parse123 } from '../model/reader';
 import type { ChordElement, ScoreDoc } from '../model/types';
-import { degreeLabel, durationLabel, keyNameFromFifths, pitchLabel, selectionInfo } from './selection-info';
+import { FLAT_KEY_NAMES, KEY_ACCIDENTAL_SHIFT, KEY_LETTER_SEMITONES, MINOR_KEY_NAMES, degreeLabel, durationLabel, keyNameFromFifths, keyRangesOfText, pitchLabel, selectionInfo } from './selection-info';
 
 const chords = (doc: ScoreDoc, measure: number) =>
   doc.songs[0].parts[0].measures[measure].elements.filter((e): e is ChordElement => e.kind === 'chord');
@@ -11,6 +11,22 @@ describe('naming helpers', () => {
   it.each([[0, 'C'], [1, 'G'], [-2, 'bB'], [6, '#F'], [-6, '#F'], [7, 'bD'], [-7, 'B'], [3, 'A'], [-3, 'bE']])(
     'keyNameFromFifths(%i) = %s', (f, name) => expect(keyNameFromFifths(f)).toBe(name),
   );
+  it('spells minor keys with sharps and major keys with flats, by pitch class', () => {
+    const pc = (name: string) => (KEY_LETTER_SEMITONES[name[0]!]! + KEY_ACCIDENTAL_SHIFT[name.slice(1)]! + 12) % 12;
+    expect(FLAT_KEY_NAMES.map(pc)).toEqual([...Array(12).keys()]);
+    expect(MINOR_KEY_NAMES.map(pc)).toEqual([...Array(12).keys()]);
+    expect([1, 3, 8].map((i) => [FLAT_KEY_NAMES[i], MINOR_KEY_NAMES[i]])).toEqual([['Db', 'C#'], ['Eb', 'D#'], ['Ab', 'G#']]);
+    expect(KEY_ACCIDENTAL_SHIFT['♯']).toBe(1);
+    expect(KEY_ACCIDENTAL_SHIFT['♭']).toBe(-1);
+  });
+  it.each([
+    ['X:1\nK:1=D\n1 2 |', ['1=D']],
+    ['K:  G  % the key\nK:Am\n', ['G', 'Am']],
+    ['X:1\nT:K:not a field\nK:\n| C [K:Eb] D [K:F#m]|', ['', 'Eb', 'F#m']],
+    ['w: K: lyric\n', []],
+  ])('keyRangesOfText of %j', (text, values) => {
+    expect(keyRangesOfText(text).map((r) => text.slice(r.from, r.to))).toEqual(values);
+  });
   it('labels pitches, degrees and lengths', () => {
     setUiLanguage('zh');
     expect(pitchLabel('C', 1, 4)).toBe('C♯4');

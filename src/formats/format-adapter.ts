@@ -3,8 +3,16 @@
 import type { ScoreDoc } from '../model/types';
 import type { EditDialect } from './source-edit';
 
-/** A code-editor extension (a highlighter view plugin, or an empty list for none). */
-export type EditorExtension = unknown;
+/**
+ * The name of a format's syntax highlighter. The registry runs without a page,
+ * so it names the highlighter; the page side (`highlighterExtension` of
+ * formats/page/) resolves the name to the editor's view plugin. "none" is
+ * the empty extension list.
+ */
+export type HighlighterName = 'jpwHighlighter' | 'puHighlighter' | 'abcFamilyHighlighter' | 'none';
+
+/** The six format ids, in registry order. */
+export type FormatId = 'jpwabc' | 'pu' | '123' | 'abc' | 'musicxml' | 'jly';
 
 /**
  * The width-measuring callback of the phrase line planner: given the numbered
@@ -48,7 +56,7 @@ export interface FormatAdapter {
   id: string;
   /** File extension with its dot, for naming a new file. */
   defaultExt: string;
-  highlighter: EditorExtension;
+  highlighter: HighlighterName;
   decode(bytes: Uint8Array): string;
   encode(text: string): Uint8Array;
   /** Display name of the format in the editor pane header. */

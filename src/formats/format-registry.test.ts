@@ -35,8 +35,8 @@ describe('format registry', () => {
     expect(jlyAdapter.reload(host(text), text)).toBe(false);
   });
 
-  it('holds the RAZ-IDO, PU, 123, ABC and jianpu-ly adapters in registry order and gives nothing for other ids', () => {
-    expect([...formatRegistry.keys()]).toEqual(['jpwabc', 'pu', '123', 'abc', 'jly']);
+  it('holds the six adapters in registry order and gives nothing for other ids', () => {
+    expect([...formatRegistry.keys()]).toEqual(['jpwabc', 'pu', '123', 'abc', 'musicxml', 'jly']);
     expect(formatAdapter('jly')).toBe(jlyAdapter);
     expect(formatAdapter('jpwabc')).toBe(jpwabcAdapter);
     expect(formatAdapter('pu')).toBe(puAdapter);
@@ -75,8 +75,9 @@ describe('format registry', () => {
     expect([doc.sourceFormat, doc.puDialect, doc.songs[0]!.key?.fifths]).toEqual(['pu', 'shige', 2]);
   });
 
-  it('decodes PU bytes as UTF-16LE after a 0xFF or 0xFE first byte, else as UTF-8, and RAZ-IDO by its mark', () => {
+  it('decodes PU and RAZ-IDO bytes by their byte-order mark', () => {
     expect(decodePuBytes(new Uint8Array([0xff, 0xfe, 0x31, 0x00, 0x3d, 0x00]))).toBe('1=');
+    expect(decodePuBytes(new Uint8Array([0xfe, 0xff, 0x00, 0x31, 0x00, 0x3d]))).toBe('1=');
     expect(decodePuBytes(new Uint8Array([0xef, 0xbb, 0xbf, 0x51, 0x3a]))).toBe('Q:');
     expect(jpwabcAdapter.decode(encodeUtf16Le('.Voice\n1 2 |'))).toBe('.Voice\n1 2 |');
     expect([...jpwabcAdapter.encode('A')]).toEqual([0xff, 0xfe, 0x41, 0x00]);

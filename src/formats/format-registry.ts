@@ -6,9 +6,10 @@
 // - "jpwabc": the RAZ-IDO format (extension ".jpwabc", UTF-16LE with a
 //   byte-order mark), a jianpu document of named sections;
 // - "jly": jianpu-ly text;
-// - "musicxml": MusicXML 3.1 partwise.
-// The RAZ-IDO, PU, 123, ABC and jianpu-ly adapters are here; the others join
-// the table with their readers and writers.
+// - "musicxml": MusicXML (partwise or timewise), its adapter in
+//   musicxml-adapter.ts.
+// The registry runs without a page: each entry names its highlighter, and the
+// page side (formats/page/) resolves the name to the editor's view plugin.
 import { uiText } from '../i18n/ui-text';
 import { fieldLineMatcher, type FoundFieldLine } from '../model/header-fields';
 import { parse123, parseAbc } from '../model/reader';
@@ -18,7 +19,8 @@ import { abcEditDialect } from './edit-dialect-abc';
 import { text123EditDialect } from './edit-dialect-123';
 import { jpwabcEditDialect } from './edit-dialect-jpw';
 import { puEditDialect } from './edit-dialect-pu';
-import type { EditorExtension, FormatAdapter, FormatHost, PhraseMeasure } from './format-adapter';
+import type { FormatAdapter, FormatHost, PhraseMeasure } from './format-adapter';
+import { musicXmlAdapter } from './musicxml-adapter';
 import { relayoutAbcFamilyText } from './phrase-relayout';
 import { jlyEditDialect } from './jly/edit-dialect-jly';
 import { readJlyText } from './jly/jly-reader';
@@ -28,13 +30,6 @@ import { relayoutPuText } from './pu-reflow';
 import { relayoutJpwText } from './jpw-reflow';
 import { readJpwText } from './jpw/jpw-reader';
 import { decodeTextBytes, decodeUtf8, encodeUtf16Le, encodeUtf8 } from './text-encoding';
-
-/**
- * The highlighter of the ABC-family texts (123, ABC, jianpu-ly): an empty
- * extension list, so the editor shows the text plain until the highlighting
- * view plugin takes its place.
- */
-export const abcFamilyHighlighter: EditorExtension = Object.freeze([]);
 
 /** The trimmed value of the first line (LF-split, optional CR) that the field matcher takes, or "". */
 export function firstFieldValue(text: string, field: (line: string) => FoundFieldLine | undefined): string {
@@ -55,26 +50,19 @@ const TITLE_ABC = fieldLineMatcher({ names: ['T'], indent: 'blanks', gap: 'blank
 const TITLE_PU = fieldLineMatcher({ names: ['T', 'B'], indent: 'blanks', gap: 'blanks', colon: 'both', wholeLine: true });
 
 /**
- * The highlighters of the RAZ-IDO and PU sources: empty extension lists, so
- * the editor shows them plain until their highlighting view plugins exist.
+ * PU bytes, by their byte-order mark as RAZ-IDO bytes are: FF FE little-endian,
+ * FE FF big-endian, EF BB BF UTF-8; without a mark UTF-16LE when the zero bytes
+ * of ASCII text in two-byte units show, else UTF-8. (A first byte of FE or FF
+ * alone never means little-endian: a big-endian file read so would be garbage
+ * that a save then writes over the original.)
  */
-export const jpwHighlighter: EditorExtension = Object.freeze([]);
-export const puHighlighter: EditorExtension = Object.freeze([]);
-
-/** PU bytes: UTF-16LE when the first byte is 0xFF or 0xFE (a leading FF FE dropped), else UTF-8. */
-export function decodePuBytes(bytes: Uint8Array): string {
-  if (bytes[0] === 0xff || bytes[0] === 0xfe) {
-    const body = bytes[0] === 0xff && bytes[1] === 0xfe ? bytes.subarray(2) : bytes;
-    return new TextDecoder('utf-16le').decode(body);
-  }
-  return decodeUtf8(bytes);
-}
+export const decodePuBytes: (bytes: Uint8Array) => string = decodeTextBytes;
 
 /** The RAZ-IDO format of JP-Word (".jpwabc", UTF-16LE with a byte-order mark); laid out from its own document. */
 export const jpwabcAdapter: FormatAdapter = Object.freeze({
   id: 'jpwabc',
   defaultExt: '.jpwabc',
-  highlighter: jpwHighlighter,
+  highlighter: 'jpwHighlighter',
   decode: decodeTextBytes,
   encode: encodeUtf16Le,
   label: () => 'JPWABC',
@@ -93,7 +81,7 @@ export const jpwabcAdapter: FormatAdapter = Object.freeze({
 export const puAdapter: FormatAdapter = Object.freeze({
   id: 'pu',
   defaultExt: '.pu',
-  highlighter: puHighlighter,
+  highlighter: 'puHighlighter',
   decode: decodePuBytes,
   encode: encodeUtf8,
   label: (host: FormatHost) =>
@@ -111,7 +99,7 @@ export const puAdapter: FormatAdapter = Object.freeze({
 export const text123Adapter: FormatAdapter = Object.freeze({
   id: '123',
   defaultExt: '.123',
-  highlighter: abcFamilyHighlighter,
+  highlighter: 'abcFamilyHighlighter',
   decode: decodeUtf8,
   encode: encodeUtf8,
   label: () => '123',
@@ -120,7 +108,7 @@ export const text123Adapter: FormatAdapter = Object.freeze({
   caps: Object.freeze({ textEditor: true, layout: 'scoredoc', phraseRelayout: true, originalLayout: 'jianpu' }),
   reload: (host: FormatHost, text: string) => host.reload123(text),
   toScoreDoc: parse123,
-  relayoutText: (text, measure) => relayoutAbcFamilyText(text, measure, parse123, emit123),
+  relayoutText: (text: string, measure?: PhraseMeasure) => relayoutAbcFamilyText(text, measure, parse123, emit123),
   editDialect: text123EditDialect,
 }) as FormatAdapter;
 
@@ -128,7 +116,7 @@ export const text123Adapter: FormatAdapter = Object.freeze({
 export const abcAdapter: FormatAdapter = Object.freeze({
   id: 'abc',
   defaultExt: '.abc',
-  highlighter: abcFamilyHighlighter,
+  highlighter: 'abcFamilyHighlighter',
   decode: decodeUtf8,
   encode: encodeUtf8,
   label: () => 'ABC',
@@ -137,7 +125,7 @@ export const abcAdapter: FormatAdapter = Object.freeze({
   caps: Object.freeze({ textEditor: true, layout: 'scoredoc', phraseRelayout: true, originalLayout: 'jianpu' }),
   reload: (host: FormatHost, text: string) => host.reloadAbc(text),
   toScoreDoc: parseAbc,
-  relayoutText: (text, measure) => relayoutAbcFamilyText(text, measure, parseAbc, writeAbcText),
+  relayoutText: (text: string, measure?: PhraseMeasure) => relayoutAbcFamilyText(text, measure, parseAbc, writeAbcText),
   editDialect: abcEditDialect,
 }) as FormatAdapter;
 
@@ -151,7 +139,7 @@ const TITLE_JLY = (line: string): FoundFieldLine | undefined => {
 export const jlyAdapter: FormatAdapter = Object.freeze({
   id: 'jly',
   defaultExt: '.jly',
-  highlighter: abcFamilyHighlighter,
+  highlighter: 'abcFamilyHighlighter',
   decode: decodeUtf8,
   encode: encodeUtf8,
   label: () => 'jianpu-ly',
@@ -170,6 +158,7 @@ export const formatRegistry: ReadonlyMap<string, FormatAdapter> = new Map([
   ['pu', puAdapter],
   ['123', text123Adapter],
   ['abc', abcAdapter],
+  ['musicxml', musicXmlAdapter],
   ['jly', jlyAdapter],
 ]);
 
@@ -177,3 +166,5 @@ export const formatRegistry: ReadonlyMap<string, FormatAdapter> = new Map([
 export function formatAdapter(id: string): FormatAdapter | undefined {
   return formatRegistry.get(id);
 }
+
+export { musicXmlAdapter };

@@ -3,12 +3,15 @@
 // measure-length check with its beat texts.
 export * from './format-adapter';
 export * from './format-registry';
+export * from './musicxml-adapter';
+export * from './file-format';
 export * from './text-encoding';
 export * from './file-types';
 export * from './phrase-relayout';
 export * from './abc-writer';
 export * from './measure-length';
 export * from './beat-text';
+export * from './vocabulary/index';
 export * from './pu/index';
 export * from './jpw/index';
 export * from './jly/index';
@@ -16,6 +19,7 @@ export * from './sync-entries';
 export * from './span-index';
 export * from './source-sync-map';
 export * from './source-edit';
+export * from './minimal-text-change';
 export * from './key-names';
 export * from './header-field-ranges';
 export * from './abc-unit';
@@ -51,3 +55,4 @@ export * from './lyric-edits';
 export * from './edit-dialect-pu';
 export * from './edit-dialect-jpw';
 export * from './note-commands';
+export * from './letter-edits';

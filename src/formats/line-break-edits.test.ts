@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { applyEdit, contextOf, readerOf } from './source-edit.testkit';
-import { insertLineBreakInSource, removeLineBreakInSource } from './line-break-edits';
+import {
+  breakEntries,
+  insertLineBreakInSource,
+  lyricCountStart,
+  lyricSlotCount,
+  lyricSlotOffset,
+  musicBlockEnd,
+  removeLineBreakInSource,
+  syllableSpan,
+  syllableStarts,
+} from './line-break-edits';
 import { uiText } from '../i18n/ui-text';
 import { isSourceEditError, type SourceEdit } from './source-edit';
 
@@ -68,9 +78,43 @@ describe('removing a line break', () => {
     expect(out).toBe('X:1\nL:1/4\nK:C\nC D | E F |\nw: a b c d\n');
   });
 
+  it('fills the gap of a short ABC lyric line with ABC skips', () => {
+    const text = 'X:1\nL:1/4\nK:C\nC D |\nw: a\nE F |\nw: c d\n';
+    const at = text.indexOf('|\nw: a') + 1;
+    const ctx = contextOf('abc', text);
+    const out = applyEdit(ctx, removeLineBreakInSource(ctx, { from: at, to: at + 1 }));
+    expect(out).toBe('X:1\nL:1/4\nK:C\nC D | E F |\nw: a * c d\n');
+    noNewErrors('abc', text, out);
+  });
+
   it('refuses under "+:" lines', () => {
     const ctx = contextOf('123', '1 2 $ 3 4\n+: c d');
     const from = 4;
     expect(isSourceEditError(removeLineBreakInSource(ctx, { from, to: from + 1 }))).toBe(true);
+  });
+});
+
+describe('lyric line helpers', () => {
+  it('finds syllable slots, their separators and where a slot starts', () => {
+    const body = '<1.> 春- 天 / 来了';
+    const starts = syllableStarts(body);
+    expect(starts.map((i) => body[i])).toEqual(['春', '天', '/', '来', '了']);
+    expect(syllableSpan(body, starts, 0)).toEqual({ from: 5, to: 8, text: '春', sep: '- ' });
+    expect(syllableSpan(body, starts, 4)).toEqual({ from: body.length - 1, to: body.length, text: '了', sep: '' });
+    expect(lyricSlotOffset(body, 0)).toBe(5);
+    expect(lyricSlotOffset(body, 2)).toBe(starts[2]);
+    expect(lyricSlotOffset(body, 9)).toBe(body.length);
+    expect(lyricSlotCount('a * b', '*')).toBe(3);
+  });
+
+  it('bounds a 123 block by its breaks and an ABC block by its code line', () => {
+    const text = '1 2 $\n3 4\n5 6\nw: a b c d e f';
+    const ctx = contextOf('123', text);
+    const breaks = breakEntries(ctx);
+    expect(musicBlockEnd(ctx.state, 1, breaks, false)).toBe(1);
+    expect(musicBlockEnd(ctx.state, 2, breaks, false)).toBe(3);
+    expect(musicBlockEnd(ctx.state, 2, breaks, true)).toBe(2);
+    expect(lyricCountStart(ctx.state, text.indexOf('5'), breaks, false)).toBe(text.indexOf('$') + 1);
+    expect(lyricCountStart(ctx.state, text.indexOf('5'), breaks, true)).toBe(text.indexOf('5'));
   });
 });

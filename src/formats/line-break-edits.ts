@@ -8,10 +8,14 @@ import { parseLyricLine } from '../model/lyric-lines';
 import { isLyricSlot } from '../model/lyric-placement';
 import type { ScoreDoc } from '../model/types';
 import { removalChange } from './note-edits';
-import type { EditContext, SourceEdit } from './source-edit';
+import type { EditContext, EditDialect, SourceEdit } from './source-edit';
+import type { SyncEntry } from './sync-entries';
 import type { EditorState } from '@codemirror/state';
 
 const err = (key: string): SourceEdit => ({ error: uiText(key) });
+
+/** The lyric skip mark of a dialect: "*" in ABC, "/" in 123. */
+export const skipMark = (d: EditDialect): string => (d.bracketChords ? '*' : '/');
 
 const LYRIC_LINE = /^\s*w\s*:/;
 const CONT_LINE = /^\s*\+\s*:/;
@@ -32,19 +36,33 @@ export function lyricLineBody(line: string): { head: string; body: string; bodyF
 /** The source position of a lyric line read on its own. */
 export const NO_SOURCE = { offset: 0, length: 0, line: 0, column: 0 };
 
-/** Where syllable number `slot` starts in a lyric body; slot 0 is behind a leading verse label. */
-export function lyricSlotStart(body: string, slot: number): number {
-  if (slot <= 0) {
+/** The start index of every syllable slot of a lyric body (skips and extensions count). */
+export function syllableStarts(body: string, skip = '/'): number[] {
+  return parseLyricLine(body, 1, NO_SOURCE, undefined, skip).starts;
+}
+
+/** Syllable i of a lyric body up to the next one: its text, and the trailing blanks and hyphens as its separator. */
+export function syllableSpan(body: string, starts: readonly number[], i: number): { from: number; to: number; text: string; sep: string } {
+  const from = starts[i]!;
+  const to = i + 1 < starts.length ? starts[i + 1]! : body.length;
+  const own = body.slice(from, to);
+  const text = own.replace(/[ \t-]+$/, '');
+  return { from, to, text, sep: own.slice(text.length) };
+}
+
+/** Where slot n starts in a lyric body: for n <= 0 behind a leading verse label, past the last slot the body's end. */
+export function lyricSlotOffset(body: string, n: number, skip = '/'): number {
+  if (n <= 0) {
     const m = /^\s*(?:<[^>]*>|"[^"]*")\s*/.exec(body);
     return m ? m[0].length : 0;
   }
-  const starts = parseLyricLine(body.replace(/\*/g, '/'), 1, NO_SOURCE).starts;
-  return slot < starts.length ? starts[slot]! : body.length;
+  const starts = syllableStarts(body, skip);
+  return n < starts.length ? starts[n]! : body.length;
 }
 
-/** The number of syllables of a lyric body (skips and extensions count). */
-export function lyricSlotCount(body: string): number {
-  return parseLyricLine(body.replace(/\*/g, '/'), 1, NO_SOURCE).starts.length;
+/** The number of syllable slots of a lyric body. */
+export function lyricSlotCount(body: string, skip = '/'): number {
+  return syllableStarts(body, skip).length;
 }
 
 /** The number of lyric slots of the document whose source offset lies in from..to. */
@@ -60,19 +78,23 @@ export function lyricSlotsBetween(doc: ScoreDoc | null | undefined, from: number
   return n;
 }
 
-/** The break entries' ends up to an offset. */
-function lastBreakEndBefore(ctx: EditContext, offset: number): number {
-  let end = 0;
-  for (const e of ctx.sync.ordered()) if (e.kind === 'break' && e.to <= offset && e.to > end) end = e.to;
-  return end;
+/** The break entries of an edit context's sync map, in text order. */
+export function breakEntries(ctx: EditContext): SyncEntry[] {
+  return ctx.sync.ordered().filter((e) => e.kind === 'break');
 }
 
-/** Where the lyric block of an offset begins. */
-export function lyricBlockStart(ctx: EditContext, offset: number, byLine: boolean): number {
-  const doc = ctx.state.doc;
+/**
+ * Where the lyric slots of an offset's block are counted from: the start of
+ * its line when each code line is a block; otherwise the end of the last
+ * break before the offset, raised to just after the nearest lyric, "+:" or
+ * "X:" line above the offset's line.
+ */
+export function lyricCountStart(state: EditorState, offset: number, breaks: readonly SyncEntry[], byCodeLine: boolean): number {
+  const doc = state.doc;
   const line = doc.lineAt(offset);
-  if (byLine) return line.from;
-  let start = lastBreakEndBefore(ctx, offset);
+  if (byCodeLine) return line.from;
+  let start = 0;
+  for (const e of breaks) if (e.to <= offset && e.to > start) start = e.to;
   for (let n = line.number - 1; n >= 1; n--) {
     const l = doc.line(n);
     if (LYRIC_LINE.test(l.text) || CONT_LINE.test(l.text) || /^\s*X\s*:/.test(l.text)) {
@@ -83,11 +105,10 @@ export function lyricBlockStart(ctx: EditContext, offset: number, byLine: boolea
   return start;
 }
 
-/** The block's last music line from line n: down to a line ending with a break, the text's end, or a line before a non-music line. */
-export function lastCodeLineOfBlock(ctx: EditContext, n: number, byLine: boolean, ignore?: { from: number; to: number }): number {
-  const doc = ctx.state.doc;
-  if (byLine) return n;
-  const breaks = ctx.sync.ordered().filter((e) => e.kind === 'break' && !(ignore && e.from === ignore.from && e.to === ignore.to));
+/** The last music line of line n's block: down to a line ending with a break, the text's end, or a line before a non-music line. */
+export function musicBlockEnd(state: EditorState, n: number, breaks: readonly SyncEntry[], byCodeLine: boolean): number {
+  const doc = state.doc;
+  if (byCodeLine) return n;
   let k = n;
   for (;;) {
     const line = doc.line(k);
@@ -98,6 +119,11 @@ export function lastCodeLineOfBlock(ctx: EditContext, n: number, byLine: boolean
     k++;
   }
 }
+
+/** The line-break edits' names of the same helpers. */
+export const lyricSlotStart = lyricSlotOffset;
+export const lyricBlockStart = lyricCountStart;
+export const lastCodeLineOfBlock = musicBlockEnd;
 
 /** The consecutive "w:" lines after line n, or the refusal when a "+:" line comes first among them. */
 export function lyricLinesAfter(state: EditorState, n: number): number[] | { error: string } {
@@ -133,7 +159,8 @@ export function insertLineBreakInSource(ctx: EditContext, offset: number, page: 
   const head = doc.sliceString(line.from, at).trimEnd();
   const tail = doc.sliceString(at, line.to).trimStart();
   if (head.trim() === '') return err('vis.lineStart');
-  const last = lastCodeLineOfBlock(ctx, line.number, d.lyricBlockByCodeLine);
+  const breaks = breakEntries(ctx);
+  const last = musicBlockEnd(ctx.state, line.number, breaks, d.lyricBlockByCodeLine);
   const lyr = d.lyricsFollowBreaks ? lyricLinesAfter(ctx.state, last) : [];
   if (!Array.isArray(lyr)) return lyr;
   const headLine = mark === '' ? head : head + ' ' + mark;
@@ -141,12 +168,12 @@ export function insertLineBreakInSource(ctx: EditContext, offset: number, page: 
     const insert = headLine + (tail ? '\n' + tail : '');
     return { changes: [{ from: line.from, to: line.to, insert }], anchor: line.from + headLine.length, head: line.from + headLine.length };
   }
-  const m = lyricSlotsBetween(ctx.doc, lyricBlockStart(ctx, at, d.lyricBlockByCodeLine), at, d.bracketChords ? 'abc' : '123');
+  const m = lyricSlotsBetween(ctx.doc, lyricCountStart(ctx.state, at, breaks, d.lyricBlockByCodeLine), at, d.bracketChords ? 'abc' : '123');
   const firsts: string[] = [];
   const seconds: string[] = [];
   for (const n of lyr) {
     const { body } = lyricLineBody(doc.line(n).text);
-    const cut = lyricSlotStart(body, m);
+    const cut = lyricSlotOffset(body, m, skipMark(d));
     firsts.push(('w: ' + body.slice(0, cut).trimEnd()).trimEnd());
     seconds.push(('w: ' + body.slice(cut).trimStart()).trimEnd());
   }
@@ -170,9 +197,11 @@ export function removeLineBreakInSource(ctx: EditContext, brk: { from: number; t
   const head = doc.sliceString(R.from, brk.from).trimEnd();
   const rest = brk.to > R.to ? '' : doc.sliceString(brk.to, R.to).trim();
   const format = d.bracketChords ? 'abc' : '123';
-  const c = lyricSlotsBetween(ctx.doc, lyricBlockStart(ctx, brk.from, d.lyricBlockByCodeLine), brk.from, format);
+  const breaks = breakEntries(ctx);
+  const c = lyricSlotsBetween(ctx.doc, lyricCountStart(ctx.state, brk.from, breaks, d.lyricBlockByCodeLine), brk.from, format);
   if (rest !== '') {
-    const last = lastCodeLineOfBlock(ctx, R.number, d.lyricBlockByCodeLine, brk);
+    const others = breaks.filter((b) => !(b.from === brk.from && b.to === brk.to));
+    const last = musicBlockEnd(ctx.state, R.number, others, d.lyricBlockByCodeLine);
     const lyr = lyricLinesAfter(ctx.state, last);
     if (!Array.isArray(lyr)) return lyr;
     const changes = [{ from: R.from, to: R.to, insert: head + ' ' + rest }];
@@ -180,8 +209,8 @@ export function removeLineBreakInSource(ctx: EditContext, brk: { from: number; t
       for (const n of lyr) {
         const l = doc.line(n);
         const { body, bodyFrom } = lyricLineBody(l.text);
-        const at = l.from + bodyFrom + lyricSlotStart(body, 0);
-        changes.push({ from: at, to: at, insert: Array(c).fill('/').join(' ') + ' ' });
+        const at = l.from + bodyFrom + lyricSlotOffset(body, 0);
+        changes.push({ from: at, to: at, insert: Array(c).fill(skipMark(d)).join(' ') + ' ' });
       }
     }
     return { changes, anchor: R.from + head.length, head: R.from + head.length };
@@ -192,7 +221,7 @@ export function removeLineBreakInSource(ctx: EditContext, brk: { from: number; t
   if (nextNo > doc.lines || !isMusicLine(doc.line(nextNo).text) || LYRIC_LINE.test(doc.line(nextNo).text)) {
     return { changes: [{ from: R.from, to: R.to, insert: head }], anchor: R.from + head.length, head: R.from + head.length };
   }
-  const D = lastCodeLineOfBlock(ctx, nextNo, d.lyricBlockByCodeLine);
+  const D = musicBlockEnd(ctx.state, nextNo, breaks, d.lyricBlockByCodeLine);
   const P = lyricLinesAfter(ctx.state, D);
   if (!Array.isArray(P)) return P;
   const joined: string[] = [];
@@ -200,7 +229,7 @@ export function removeLineBreakInSource(ctx: EditContext, brk: { from: number; t
     const u = U[v] !== undefined ? lyricLineBody(doc.line(U[v]!).text).body.trim() : '';
     const p = P[v] !== undefined ? lyricLineBody(doc.line(P[v]!).text).body.trim() : '';
     const parts = [u];
-    if (p !== '') parts.push(...Array(Math.max(0, c - lyricSlotCount(u))).fill('/'), p);
+    if (p !== '') parts.push(...Array(Math.max(0, c - lyricSlotCount(u, skipMark(d)))).fill(skipMark(d)), p);
     joined.push(['w:', ...parts.filter((s) => s !== '')].join(' ').trimEnd());
   }
   const music: string[] = [];

@@ -5,6 +5,7 @@
  */
 import type { PlayEntry } from '../score/play-model';
 import { entryLyricText, entryPunctuation, type LinePlan, type PlannerMeasure } from './phrase-planner';
+import { wholeCells } from './vocabulary/planner-vocabulary';
 
 /** The usable line width and each entry's extent on one endless line, in the same units. */
 export interface FitMetric {
@@ -36,7 +37,7 @@ export interface LineSummary {
 export function buildLineBook(part: { measures: readonly PlannerMeasure[] }): LineBook {
   const entries = part.measures.flatMap((m) => m.entries);
   const totals = [0];
-  for (const e of entries) totals.push(totals[totals.length - 1]! + Math.max(1, Math.floor(e.beats)));
+  for (const e of entries) totals.push(totals[totals.length - 1]! + wholeCells(e.beats));
   return { entries, totals };
 }
 

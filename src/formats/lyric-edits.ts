@@ -4,12 +4,11 @@
  * needed); in the other formats an existing syllable is replaced.
  */
 import { uiText } from '../i18n/ui-text';
-import { parseLyricLine } from '../model/lyric-lines';
-import { NO_SOURCE, lastCodeLineOfBlock, lyricBlockStart, lyricLineBody, lyricLinesAfter, lyricSlotsBetween } from './line-break-edits';
+import { breakEntries, lyricCountStart, lyricLineBody, lyricLinesAfter, lyricSlotsBetween, musicBlockEnd, skipMark, syllableSpan, syllableStarts } from './line-break-edits';
 import type { EditContext, SourceEdit, TextChange } from './source-edit';
+import { hasHan } from './vocabulary/jly-vocabulary';
 import type { SyncEntry } from './sync-entries';
 
-const CJK = /[\u3400-\u9fff\uf900-\ufaff]/;
 
 /** The lyric entry of a note in a verse (from 1). */
 export function lyricEntryOf(entries: readonly SyncEntry[], note: SyncEntry, verse: number): SyncEntry | null {
@@ -27,7 +26,7 @@ export function syllableSeparator(sep: string, text: string, next: string | null
   if (hyphen) return '-';
   if (next === null) return sep.includes('-') ? '' : sep;
   if (sep.includes('-')) return ' ';
-  if (sep === '' && !(CJK.test(text.slice(-1)) && CJK.test(next.slice(0, 1)))) return ' ';
+  if (sep === '' && !(hasHan(text.slice(-1)) && hasHan(next.slice(0, 1)))) return ' ';
   return sep;
 }
 
@@ -49,13 +48,14 @@ export function writeLyricInSource(ctx: EditContext, note: SyncEntry, verse: num
   const d = ctx.dialect;
   if (!d.measure) return writeLyricSlotInPlace(ctx, note, verse, text);
   if (/[\n\r]/.test(text) || !(verse >= 1)) return { error: uiText('ve.lyricNoSlot') };
-  const skip = d.bracketChords ? '*' : '/';
+  const skip = skipMark(d);
   const word0 = text === '' ? skip : text;
   const p = word0 + (hyphen ? '-' : '');
   const doc = ctx.state.doc;
-  const c0 = lyricBlockStart(ctx, note.from, d.lyricBlockByCodeLine);
+  const breaks = breakEntries(ctx);
+  const c0 = lyricCountStart(ctx.state, note.from, breaks, d.lyricBlockByCodeLine);
   const k = lyricSlotsBetween(ctx.doc, c0, note.from, d.bracketChords ? 'abc' : '123');
-  const L = lastCodeLineOfBlock(ctx, doc.lineAt(note.from).number, d.lyricBlockByCodeLine);
+  const L = musicBlockEnd(ctx.state, doc.lineAt(note.from).number, breaks, d.lyricBlockByCodeLine);
   const W = lyricLinesAfter(ctx.state, L);
   if (!Array.isArray(W)) return W;
   const ext = extend ? ['_'] : [];
@@ -67,19 +67,16 @@ export function writeLyricInSource(ctx: EditContext, note: SyncEntry, verse: num
   const line = doc.line(W[verse - 1]!);
   const { body, bodyFrom } = lyricLineBody(line.text);
   const base = line.from + bodyFrom;
-  const starts = parseLyricLine(body, 1, NO_SOURCE, undefined, skip).starts;
+  const starts = syllableStarts(body, skip);
   if (k >= starts.length) {
     const trimmed = body.trimEnd();
     const lead = trimmed === '' || trimmed.endsWith('-') ? '' : ' ';
     const insert = lead + [...Array(k - starts.length).fill(skip), p, ...ext].join(' ');
     return keepSelection(ctx, [{ from: base + trimmed.length, to: base + body.length, insert }]);
   }
-  const spanEnd = (i: number) => (i + 1 < starts.length ? starts[i + 1]! : body.length);
-  const own = body.slice(starts[k]!, spanEnd(k));
-  const word = own.replace(/[ \t-]+$/, '');
-  const sep = own.slice(word.length);
-  const nextText = k + 1 < starts.length ? body.slice(starts[k + 1]!, spanEnd(k + 1)).replace(/[ \t-]+$/, '') : null;
-  const changes: TextChange[] = [{ from: base + starts[k]!, to: base + spanEnd(k), insert: word0 + syllableSeparator(sep, word0, nextText, hyphen) }];
+  const own = syllableSpan(body, starts, k);
+  const nextText = k + 1 < starts.length ? syllableSpan(body, starts, k + 1).text : null;
+  const changes: TextChange[] = [{ from: base + own.from, to: base + own.to, insert: word0 + syllableSeparator(own.sep, word0, nextText, hyphen) }];
   if (extend) {
     if (nextText !== null) changes.push({ from: base + starts[k + 1]!, to: base + starts[k + 1]! + nextText.length, insert: '_' });
     else changes[0]!.insert = changes[0]!.insert.trimEnd() + (hyphen ? '' : ' ') + '_';

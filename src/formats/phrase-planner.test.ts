@@ -94,6 +94,13 @@ describe('planPhraseBreaks', () => {
     expect(lineLengths(halves, planPhraseBreaks({ measures: halves }, 4))).toEqual(Array(12).fill(3));
   });
 
+  it('aims at the measures a line is asked for, its bounds following the target', () => {
+    const plain = plainSong(36);
+    expect(lineLengths(plain, planPhraseBreaks({ measures: plain }, 0, { targetMeas: 6 }))).toEqual(Array(6).fill(6));
+    // Eight measures of four cells pass the default 25 cells only when the line may hold more.
+    expect(lineLengths(plain, planPhraseBreaks({ measures: plain }, 0, { targetMeas: 9, maxCells: 40 }))).toEqual(Array(4).fill(9));
+  });
+
   it('keeps nine phrase lines when the twelve-line pass does not come out at twelve', () => {
     const phrases = phraseSong(36);
     expect(lineLengths(phrases, planPhraseBreaks({ measures: phrases }, 0))).toEqual(Array(9).fill(4));

@@ -4,6 +4,9 @@
  * and the lines fill whole pages where that works out.
  */
 import type { PlayEntry, PlayMeasure } from '../score/play-model';
+import { cellWeight, PLANNER, plannerOptions, punctuationLevel, type PlannerAsk, type PlannerOptions } from './vocabulary/planner-vocabulary';
+
+export { PLANNER, punctuationLevel };
 
 /** Where the planned lines begin: before a measure, or after an entry inside its measure. */
 export interface LinePlan {
@@ -14,38 +17,11 @@ export interface LinePlan {
 /** The measure fields the planner reads. */
 export type PlannerMeasure = Pick<PlayMeasure, 'entries' | 'barline' | 'repeatForward' | 'repeatBackward' | 'endingLeft' | 'endingRight'>;
 
-/** The planner's tuning values. */
-export const PLANNER = {
-  targetMeas: 4,
-  minMeas: 3,
-  maxMeas: 7,
-  maxSentenceMeas: 8,
-  maxCells: 25,
-  maxSentenceCells: 33,
-  minCells: Math.min(14, Math.round(25 * 0.6)),
-  lenWeight: 1,
-  breakWeight: 1,
-  lastPairWeight: 1,
-  pageLines: 4,
-} as const;
-
 /**
  * The farthest distance, in measures, at which repeated passages are looked
  * for; it keeps the search linear in the measures of very long songs.
  */
 export const MAX_REPEAT_DISTANCE = 1024;
-
-const CLOSING_MARKS = /[”’＂"』」）)〉》〕】]+$/;
-const SENTENCE_END = /[。！？…；]$/;
-const CLAUSE_END = /[，、：]$/;
-
-/** 6 for a sentence end, 4 for a clause end, else 0; closing quotes and brackets are looked through. */
-export function punctuationLevel(text: string): number {
-  const t = text.replace(CLOSING_MARKS, '');
-  if (SENTENCE_END.test(t)) return 6;
-  if (CLAUSE_END.test(t)) return 4;
-  return 0;
-}
 
 /** The lyric of verse 1 of an entry's first note, else its first lyric; "" without one. */
 export function entryLyricText(entry: PlayEntry): string {
@@ -64,7 +40,7 @@ export function entryPunctuation(entry: PlayEntry): number {
 
 /** Cells an entry takes on a line: one for the note, 0.7 for each dash. */
 export function cellWidth(entry: PlayEntry): number {
-  return 1 + 0.7 * Math.max(0, Math.floor(entry.beats) - 1);
+  return cellWeight(entry.beats);
 }
 
 function num(f: { toFloat(): number } | undefined): number {
@@ -160,9 +136,11 @@ interface Analysis {
   sentencePrefix: number[];
   cellPrefix: number[];
   groups: { first: number; last: number; minus: number }[];
+  /** The tuning values of this plan. */
+  opts: PlannerOptions;
 }
 
-function analyse(measures: readonly PlannerMeasure[]): Analysis {
+function analyse(measures: readonly PlannerMeasure[], opts: PlannerOptions): Analysis {
   const flat = flatten(measures);
   const { entries, measureOf, lastInMeasure } = flat;
   const count = entries.length;
@@ -251,7 +229,7 @@ function analyse(measures: readonly PlannerMeasure[]): Analysis {
     if (!measures[i]!.endingLeft) continue;
     let j = i;
     let ok = false;
-    for (; j < mCount && j - i <= PLANNER.maxMeas; j++) {
+    for (; j < mCount && j - i <= opts.maxMeas; j++) {
       if (j > i && measures[j]!.endingLeft) break;
       if (measures[j]!.endingRight) {
         ok = true;
@@ -349,7 +327,7 @@ function analyse(measures: readonly PlannerMeasure[]): Analysis {
     sentencePrefix.push(sentencePrefix[i]! + (phraseEnd[i] === 6 ? 1 : 0));
     cellPrefix.push(cellPrefix[i]! + flat.cells[i]!);
   }
-  return { flat, open, closedStarts, slurEndsHere, longestClosed, phraseEnd, puncSource, cut, startPenalty, candidate, sentencePrefix, cellPrefix, groups };
+  return { flat, open, closedStarts, slurEndsHere, longestClosed, phraseEnd, puncSource, cut, startPenalty, candidate, sentencePrefix, cellPrefix, groups, opts };
 }
 
 interface Pass {
@@ -359,7 +337,7 @@ interface Pass {
 
 /** The line search over the candidates, from the end, with target length t and length weight λ. */
 function searchLines(an: Analysis, cands: number[], t: number, lambda: number): Pass {
-  const { flat, phraseEnd, cut, startPenalty, sentencePrefix, cellPrefix, groups } = an;
+  const { flat, phraseEnd, cut, startPenalty, sentencePrefix, cellPrefix, groups, opts } = an;
   const M = cands.length;
   const pos = (k: number) => (k === 0 ? 0 : flat.end[cands[k - 1]!]!);
   const firstEntry = (a: number) => (a === 0 ? 0 : cands[a - 1]! + 1);
@@ -374,15 +352,15 @@ function searchLines(an: Analysis, cands: number[], t: number, lambda: number): 
   const sentenceEndsBefore = (a: number, b: number) => sentencePrefix[lastEntry(b)]! - sentencePrefix[firstEntry(a)]!;
   const lineCost = (a: number, b: number, n: number, w: number, final: boolean, plain = false) => {
     const last = lastEntry(b);
-    const sentence = !plain && phraseEnd[last] === 6 && sentenceEndsBefore(a, b) === 0 && n <= PLANNER.maxSentenceMeas && w <= PLANNER.maxSentenceCells;
-    const N = sentence ? PLANNER.maxSentenceMeas : PLANNER.maxMeas;
-    const W = sentence ? PLANNER.maxSentenceCells : PLANNER.maxCells;
+    const sentence = !plain && phraseEnd[last] === 6 && sentenceEndsBefore(a, b) === 0 && n <= opts.maxSentenceMeas && w <= opts.maxSentenceCells;
+    const N = sentence ? opts.maxSentenceMeas : opts.maxMeas;
+    const W = sentence ? opts.maxSentenceCells : opts.maxCells;
     let c = lambda * (n - t) ** 2;
     if (n > N) c += 40 * (n - N) ** 2;
     if (w > W) c += 8 * (w - W) ** 2;
     if (final) {
-      if (n < PLANNER.minMeas) c += 10 * (PLANNER.minMeas - n) ** 2;
-      if (w < PLANNER.minCells) c += (PLANNER.minCells - w) ** 2;
+      if (n < opts.minMeas) c += 10 * (opts.minMeas - n) ** 2;
+      if (w < opts.minCells) c += (opts.minCells - w) ** 2;
     }
     return c;
   };
@@ -392,7 +370,7 @@ function searchLines(an: Analysis, cands: number[], t: number, lambda: number): 
   for (let i = count - 1; i >= 0; i--) nextSentence[i] = phraseEnd[i] === 6 ? i : nextSentence[i + 1]!;
   const breakCost = (b: number) => {
     const e = lastEntry(b);
-    const s = cut[e]! * PLANNER.breakWeight;
+    const s = cut[e]! * opts.breakWeight;
     return Math.max(0, 8 - s) + (!flat.lastInMeasure[e] && cut[e]! < 4 ? 6 : 0) + startPenalty[e]!;
   };
   const cutShort = (a: number, b: number) => {
@@ -401,7 +379,7 @@ function searchLines(an: Analysis, cands: number[], t: number, lambda: number): 
     if (phraseEnd[e] === 6 || entry.rest || entry.beats >= 3 || entry.fermata) return false;
     const se = nextSentence[e + 1]!;
     if (se < 0) return false;
-    return cellPrefix[se + 1]! - cellPrefix[firstEntry(a)]! <= PLANNER.maxSentenceCells && flat.end[se]! - pos(a) <= PLANNER.maxSentenceMeas;
+    return cellPrefix[se + 1]! - cellPrefix[firstEntry(a)]! <= opts.maxSentenceCells && flat.end[se]! - pos(a) <= opts.maxSentenceMeas;
   };
 
   const best = new Array<number>(M + 1).fill(0);
@@ -412,13 +390,13 @@ function searchLines(an: Analysis, cands: number[], t: number, lambda: number): 
     for (let b = a + 1; b <= M; b++) {
       const n = pos(b) - pos(a);
       const w = width(a, b);
-      if (b > a + 1 && (n > 2 * PLANNER.maxMeas || w > 2 * PLANNER.maxCells)) break;
-      if (b < M && n < PLANNER.minMeas && w < PLANNER.minCells) continue;
+      if (b > a + 1 && (n > 2 * opts.maxMeas || w > 2 * opts.maxCells)) break;
+      if (b < M && n < opts.minMeas && w < opts.minCells) continue;
       let total = lineCost(a, b, n, w, b === M) + 4 * sentenceEndsBefore(a, b) + best[b]!;
       if (b < M) {
         total += breakCost(b);
         if (cutShort(a, b)) total += 24;
-        if (next[b] === M) total += Math.min(40, PLANNER.lastPairWeight * (n - (pos(M) - pos(b))) ** 2);
+        if (next[b] === M) total += Math.min(40, opts.lastPairWeight * (n - (pos(M) - pos(b))) ** 2);
       }
       if (total < bestTotal) {
         bestTotal = total;
@@ -438,22 +416,27 @@ function searchLines(an: Analysis, cands: number[], t: number, lambda: number): 
   return { next, lines };
 }
 
-/** Plans the line breaks of one part; lines per page 0 leaves out the whole-page pass. */
-export function planPhraseBreaks(part: { measures: readonly PlannerMeasure[] }, pageLines: number = PLANNER.pageLines): LinePlan {
+/**
+ * Plans the line breaks of one part; lines per page 0 leaves out the
+ * whole-page pass. `ask` sets the measures a line aims at and the cells it
+ * may hold (the other bounds follow them, `plannerOptions`).
+ */
+export function planPhraseBreaks(part: { measures: readonly PlannerMeasure[] }, pageLines: number = PLANNER.pageLines, ask: PlannerAsk = {}): LinePlan {
   const plan: LinePlan = { measureBreaks: new Set(), midBreaks: new Set() };
   const measures = part.measures;
   if (measures.length <= 1) return plan;
-  const an = analyse(measures);
+  const opts = plannerOptions(ask);
+  const an = analyse(measures, opts);
   const { flat } = an;
   if (flat.entries.length === 0) return plan;
   const cands: number[] = [];
   an.candidate.forEach((c, i) => c && cands.push(i));
   const M = cands.length;
-  let pass = searchLines(an, cands, PLANNER.targetMeas, PLANNER.lenWeight);
+  let pass = searchLines(an, cands, opts.targetMeas, opts.lenWeight);
   if (pageLines > 0 && pass.lines > 0 && pass.lines % pageLines !== 0) {
     const target = Math.ceil(pass.lines / pageLines) * pageLines;
     const total = flat.end[cands[M - 1]!]!;
-    const second = searchLines(an, cands, total / target, 4 * PLANNER.lenWeight);
+    const second = searchLines(an, cands, total / target, 4 * opts.lenWeight);
     if (second.lines === target && linesLongEnough(an, cands, second.next)) pass = second;
   }
   for (let k = pass.next[0]!; k < M; k = pass.next[k]!) {
@@ -490,7 +473,7 @@ function linesLongEnough(an: Analysis, cands: number[], next: number[]): boolean
     const b = next[a]!;
     const i0 = a === 0 ? 0 : cands[a - 1]! + 1;
     const cells = an.cellPrefix[cands[b - 1]! + 1]! - an.cellPrefix[i0]!;
-    if (pos(b) - pos(a) < PLANNER.minMeas && cells < PLANNER.minCells) return false;
+    if (pos(b) - pos(a) < an.opts.minMeas && cells < an.opts.minCells) return false;
   }
   return true;
 }

@@ -9,7 +9,7 @@ import type { PuSong, PuVoiceLine } from '../score/pu-document-types';
 import { isLyricAnchor } from '../score/pu-document';
 import type { PhraseMeasure } from './format-adapter';
 import { puDialect } from './pu/pu-dialects';
-import { PU_FIELD_LINE, PU_KEY_LINE, PU_LINE_LABEL, PU_PAGE_BREAK } from './pu/pu-vocabulary';
+import { PU_FIELD_LINE, PU_KEY_LINE, PU_LINE_LABEL, PU_PAGE_BREAK } from './vocabulary/pu-vocabulary';
 import { puTextToScoreDoc } from './pu/pu-to-score';
 import { editPuSegments, planPuSegments, songVoices, type FlatVoice, type PlannedPuLine } from './pu-segments';
 

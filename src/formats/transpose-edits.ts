@@ -4,15 +4,13 @@
  * are movable do); ABC moves its key and reprints every note in the new key.
  */
 import { transposeFifths } from '../editing/score-pitch';
+import { FLAT_KEY_NAMES, KEY_ACCIDENTAL_SHIFT, KEY_LETTER_SEMITONES, MINOR_KEY_NAMES, keyRangesOfText } from '../editing/selection-info';
 import { uiText } from '../i18n/ui-text';
 import { ABC_CHORD_NOTE, rewriteNoteInSource } from './note-edits';
 import { changeMapper, editContextAt, forEachKeyedElement, type EditContext, type EditDialect, type KeyContext, type NoteAccidental, type NoteToken, type SourceEdit, type TextChange } from './source-edit';
 import type { TextSpan } from './sync-entries';
 
-export const KEY_LETTER_SEMITONES: Readonly<Record<string, number>> = Object.freeze({ C: 0, D: 2, E: 4, F: 5, G: 7, A: 9, B: 11 });
-export const KEY_ACCIDENTAL_SHIFT: Readonly<Record<string, number>> = Object.freeze({ '': 0, '#': 1, '♯': 1, b: -1, '♭': -1 });
-export const FLAT_KEY_NAMES: readonly string[] = Object.freeze(['C', 'Db', 'D', 'Eb', 'E', 'F', 'F#', 'G', 'Ab', 'A', 'Bb', 'B']);
-export const MINOR_KEY_NAMES: readonly string[] = Object.freeze(['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'Bb', 'B']);
+export { FLAT_KEY_NAMES, KEY_ACCIDENTAL_SHIFT, KEY_LETTER_SEMITONES, MINOR_KEY_NAMES, keyRangesOfText };
 
 const mod12 = (n: number): number => ((n % 12) + 12) % 12;
 
@@ -31,19 +29,6 @@ export function transposeKeyName(text: string, semitones: number): string | null
   const minor = /^\s*(m(?!aj|ix)|min)/i.test(rest);
   const pc = mod12(KEY_LETTER_SEMITONES[m[2]!]! + KEY_ACCIDENTAL_SHIFT[m[3]!]! + semitones);
   return m[1] + (minor ? MINOR_KEY_NAMES : FLAT_KEY_NAMES)[pc]! + rest;
-}
-
-/** The values of the "K:" field lines and of the inline "[K:…]" fields. */
-export function keyRangesOfText(text: string): TextSpan[] {
-  const out: TextSpan[] = [];
-  const line = /^K:[ \t]*([^\n%]*)/gm;
-  for (let m = line.exec(text); m; m = line.exec(text)) {
-    const from = m.index + m[0].length - m[1]!.length;
-    out.push({ from, to: from + m[1]!.trimEnd().length });
-  }
-  const inline = /\[K:([^\]\n]*)\]/g;
-  for (let m = inline.exec(text); m; m = inline.exec(text)) out.push({ from: m.index + 3, to: m.index + 3 + m[1]!.length });
-  return out.sort((a, b) => a.from - b.from);
 }
 
 /**

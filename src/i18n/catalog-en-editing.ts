@@ -535,4 +535,7 @@ export const enEditingTexts: Readonly<Record<string, string>> = {
   "diag.jly.tupletCount": "Tuplet `{n}[` (fewer than 2 notes)",
   "diag.jly.countCap": "Measures of `{word}` beyond {max}",
   "diag.jly.crossBar": "A note in measure {m} crosses the bar line (the time signature ends the measure earlier); kept as written",
+  // Format registry: which format a chosen file is, and the files it refuses
+  "fmt.file.unknown": "{name} is not a score file this studio reads (.123, .abc, .jly, .pu, .jpwabc, .musicxml …)",
+  "fmt.file.zipped": "{name} is zipped MusicXML (.mxl): unpack it or export it as uncompressed .musicxml first",
 };

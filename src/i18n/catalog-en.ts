@@ -606,8 +606,6 @@ export const enCatalog: MessageCatalog = Object.freeze({
   "files.saveFailed": "Saving failed: {error}",
   "files.saved": "Saved: {name}",
   "files.unsupported": "{name}: this kind of file can't be opened yet ({what} isn't built in yet)",
-  "files.zipped": "{name} is a zip archive (unpack compressed MusicXML to .musicxml first) and was not opened",
-  "files.unknownType": "{name}: unknown kind of file; only jianpu (.jpwabc, .123), jianpu-ly, text jianpu, MusicXML, ABC and recognition projects open",
   "files.formatLabel": "Format",
   "files.saveAsTitle": "Save as",
   "files.saveAsBody": "Choose the format to save as:",

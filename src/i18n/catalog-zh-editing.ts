@@ -538,4 +538,7 @@ export const zhEditingTexts: Readonly<Record<string, string>> = {
   "diag.jly.tupletCount": "连音组 `{n}[`（音数少于 2）",
   "diag.jly.countCap": "`{word}` 的小节数超过 {max}，超出的部分",
   "diag.jly.crossBar": "第 {m} 小节里有音跨过了小节线（按拍号该在小节末结束），已原样保留",
+  // Format registry: which format a chosen file is, and the files it refuses
+  "fmt.file.unknown": "{name} 不是本软件能读的乐谱文件（.123、.abc、.jly、.pu、.jpwabc、.musicxml 等）",
+  "fmt.file.zipped": "{name} 是压缩的 MusicXML（.mxl），请先解压，或导出为未压缩的 .musicxml",
 };

@@ -536,8 +536,6 @@ export const zhCatalog: MessageCatalog = Object.freeze({
   "files.saveFailed": "保存失败：{error}",
   "files.saved": "已保存：{name}",
   "files.unsupported": "{name}：这种文件还打不开（{what} 还没有接入）",
-  "files.zipped": "{name} 是压缩包（压缩的 MusicXML 请先解压成 .musicxml），没有打开",
-  "files.unknownType": "{name}：认不出这种文件，只能打开简谱（.jpwabc、.123）、jianpu-ly、文本谱、MusicXML、ABC 和识别项目",
   "files.formatLabel": "格式",
   "files.saveAsTitle": "另存为",
   "files.saveAsBody": "选要另存的格式：",

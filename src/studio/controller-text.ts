@@ -5,31 +5,15 @@ import { diagnosticText as readerDiagnosticText } from '../formats/convert/conve
 import { iterChords } from '../model/document';
 import type { Diagnostic, ScoreDoc } from '../model/types';
 import { uiText } from '../i18n/ui-text';
+import { minimalTextChange } from '../formats/minimal-text-change';
+import type { TextChange } from '../formats/source-edit';
 
 /** One replacement of a text range. */
-export interface TextChange {
-  from: number;
-  to: number;
-  insert: string;
-}
+export type { TextChange } from '../formats/source-edit';
 
-/**
- * The single change that turns the old text into the new one: the common
- * prefix is counted from the start, then the common suffix from the end within
- * what remains of both. Null when the texts are equal.
- */
+/** The single change that turns the old text into the new one (`minimalTextChange`); null when the texts are equal. */
 export function minimalChange(oldText: string, newText: string): TextChange | null {
-  if (oldText === newText) return null;
-  const max = Math.min(oldText.length, newText.length);
-  let start = 0;
-  while (start < max && oldText.charCodeAt(start) === newText.charCodeAt(start)) start++;
-  let oldEnd = oldText.length;
-  let newEnd = newText.length;
-  while (oldEnd > start && newEnd > start && oldText.charCodeAt(oldEnd - 1) === newText.charCodeAt(newEnd - 1)) {
-    oldEnd--;
-    newEnd--;
-  }
-  return { from: start, to: oldEnd, insert: newText.slice(start, newEnd) };
+  return oldText === newText ? null : minimalTextChange(oldText, newText);
 }
 
 /** The number of chord elements (notes, chords and rests) over all songs. */

@@ -6,6 +6,7 @@
 // dialogs; in a plain browser through a file chooser and downloads.
 import { lostFeatures, lossMessage, conversionTarget, targetLabel } from '../formats/convert/conversion-targets';
 import type { FormatAdapter } from '../formats/format-adapter';
+import { formatAdapter } from '../formats/format-registry';
 import { acceptList, importExtensions, isProjectFile } from '../formats/file-types';
 import { projectArchiveExtension, writeProjectArchive } from '../formats/project-archive';
 import { encodeUtf8 } from '../formats/text-encoding';
@@ -14,7 +15,6 @@ import type { ScoreDoc } from '../model/types';
 import { errorText } from './controller-text';
 import { desktopShell } from './desktop-shell';
 import { DraftStore, type DraftCopy } from './draft-store';
-import { formatAdapterOf } from './file-format-seam';
 import type { RecognitionProjects } from './recognition-project-seam';
 import { saveBytes } from './save-bytes';
 import { forgetLastFile, readLastFile, storeLastFile } from './stored-settings';
@@ -401,7 +401,7 @@ export class FileManager {
     }
     const text = host.convertTo(targetId);
     const target = conversionTarget(targetId);
-    const adapter = target ? formatAdapterOf(target.docFormat) : undefined;
+    const adapter = target ? formatAdapter(target.docFormat) : undefined;
     if (text === null || !target || !adapter) {
       host.setStatus(uiText('status.saveAsUnsupported', { target: targetId }));
       return;

@@ -4,7 +4,7 @@
 // back. A derived document is kept until its derivation key changes (text,
 // layout mode, papers, font size, page, phrase layout), with the maps between
 // staff chords and source chords that selections and playback follow.
-import { musicXmlAdapterSeam } from './file-format-seam';
+import { musicXmlAdapter } from '../formats/format-registry';
 import { uiText } from '../i18n/ui-text';
 import type { ScoreDoc } from '../model/types';
 import { errorText } from './controller-text';
@@ -62,7 +62,7 @@ export class MixedDocument {
     const key = this.derivationKey();
     if (this.mixedDoc && this._mixedDerivedText === key) return true;
     try {
-      const doc = musicXmlAdapterSeam.toScoreDoc!(this.host.mixedSourceXml());
+      const doc = musicXmlAdapter.toScoreDoc!(this.host.mixedSourceXml());
       this.mixedDoc = doc;
       this._mixedDerivedText = key;
       this.derivations++;
@@ -79,7 +79,7 @@ export class MixedDocument {
   _setMixedXml(text: string): boolean {
     this._mixedDerivedText = null;
     try {
-      this.mixedDoc = musicXmlAdapterSeam.toScoreDoc!(text);
+      this.mixedDoc = musicXmlAdapter.toScoreDoc!(text);
     } catch (e) {
       this.mixedDoc = null;
       this._clearMaps();

@@ -10,10 +10,11 @@ import { EditorView, keymap, type ViewUpdate } from '@codemirror/view';
 import { LayoutResources, ScorePainter, type PaintRequest } from '../engrave/page/score-painter';
 import type { SmuflMetadata } from '../engrave/smufl';
 import type { FormatAdapter, PhraseMeasure } from '../formats/format-adapter';
+import { formatAdapter, musicXmlAdapter } from '../formats/format-registry';
+import { highlighterExtension } from '../formats/page/highlighters';
 import { measureJianpuNatural } from '../engrave/score-layout';
 import { dropBreakEntries } from '../score/jp-score-model';
 import { parse123, parseAbc } from '../model/reader';
-import { readMusicXml } from '../model/musicxml/reader';
 import { emit123 } from '../model/writer-123';
 import { writeAbcText } from '../formats/abc-writer';
 import type { ScoreDoc } from '../model/types';
@@ -27,7 +28,6 @@ import { JpwReadError } from '../formats/jpw/jpw-error';
 import type { JpScoreModel } from '../score/jp-score-model';
 import { RecognitionSeam, VisualEditorSeam } from './controller-seams';
 import { confirmDialog } from '../editing/page/dialogs';
-import { formatAdapterOf } from './file-format-seam';
 import { FileManager, type DraftCopy } from './file-manager';
 import { FormatPicker } from './format-picker';
 import { MixedDocument } from './mixed-document';
@@ -37,6 +37,7 @@ import * as imports from './studio-import';
 import { linesPerPageOf } from './text-rewrites';
 import { visualEditorStateExtension } from '../editing/page/editor-decorations';
 import { chordCount, diagnosticsSummary, errorText, minimalChange } from './controller-text';
+import { editedModelText, readModelText, writeModelText } from '../editing/page/model-text';
 import { syncViewButtons } from './controller-pages';
 import { SyncedScorePane, type ControllerMode } from './controller-sync';
 import { remapMetaRanges } from './meta-ranges';
@@ -139,7 +140,7 @@ export class StudioController extends SyncedScorePane {
   }
 
   private _highlighter(): Extension {
-    return (this.adapter?.highlighter as Extension | undefined) ?? [];
+    return highlighterExtension(this.adapter?.highlighter);
   }
 
   private _onUpdate(u: ViewUpdate): void {
@@ -210,7 +211,7 @@ export class StudioController extends SyncedScorePane {
 
   /** The registry entry of the current format, or null for a format outside this build's registry. */
   get adapter(): FormatAdapter | null {
-    return formatAdapterOf(this.docFormat) ?? null;
+    return formatAdapter(this.docFormat) ?? null;
   }
 
   /** The PU dialect id while the format is "pu". */
@@ -671,7 +672,7 @@ export class StudioController extends SyncedScorePane {
     this.mixed._setMixedXml(text);
     let doc: ScoreDoc;
     try {
-      doc = this._readThrough(text, readMusicXml);
+      doc = this._readThrough(text, musicXmlAdapter.toScoreDoc!);
     } catch (e) {
       console.error('MusicXML 读取失败', e);
       this.setStatus(uiText('status.xmlReadFailed', { error: errorText(e) }));
@@ -731,18 +732,27 @@ export class StudioController extends SyncedScorePane {
     return true;
   }
 
-  /** A newly read MusicXML document of the text; no MusicXML reader is in this build, so null. */
+  /** A newly read MusicXML document of the current text, its own to change; null (and logged) when the text does not read. */
   freshModel(): ScoreDoc | null {
-    return null;
+    return readModelText(this.getText());
+  }
+
+  /** The MusicXML text of a document, elements the reader does not interpret carried through. */
+  writeModel(doc: ScoreDoc): string {
+    return writeModelText(doc);
   }
 
   /**
-   * Edits a fresh MusicXML document and sets it as the text. MusicXML is
-   * neither read nor written in this build, so there is never a document to
-   * edit and the answer is false.
+   * Edits a fresh document of the MusicXML text and writes it back as one
+   * minimal change; false for another format, a text that does not read, or a
+   * written text that would not read back (the text then stays as it was).
    */
-  editScoreDoc(_edit: (doc: ScoreDoc) => void): boolean {
-    return false;
+  editScoreDoc(edit: (doc: ScoreDoc) => void): boolean {
+    if (!this.modelEditing()) return false;
+    const text = editedModelText(this.getText(), edit);
+    if (text === null) return false;
+    this.replaceText(text, 'input');
+    return true;
   }
 
   // ---- status ----

@@ -5,7 +5,8 @@
 // not read leaves the text, its undo history and its dirty state as they were.
 import { conversionTarget, conversionTargets, targetLabel } from '../formats/convert/conversion-targets';
 import type { FormatAdapter } from '../formats/format-adapter';
-import { decodePuBytes } from '../formats/format-registry';
+import { formatAdapter } from '../formats/format-registry';
+import { FORMAT_SNIFF_BYTES, formatOfFileName } from '../formats/file-format';
 import { isProjectFile } from '../formats/file-types';
 import { readJpwText } from '../formats/jpw/jpw-reader';
 import { readProjectArchive, type ProjectSnapshot } from '../formats/project-archive';
@@ -23,7 +24,6 @@ import { chordCount, errorText } from './controller-text';
 import { looksBinary, strictUtf8 } from './desktop-open';
 import { desktopShell } from './desktop-shell';
 import type { FileManager } from './file-manager';
-import { formatAdapterOf, formatOfFileName } from './file-format-seam';
 import { FormatSwitchSource, type FormatPicker, type FormatPickerHost } from './format-picker';
 import type { MixedDocument } from './mixed-document';
 import type { RecognitionProjects } from './recognition-project-seam';
@@ -81,10 +81,10 @@ function readTextFile(name: string, bytes: Uint8Array, format: string, adapter: 
 
 /** Reads a file's bytes in the format its name gives, without touching the controller. */
 export function takeInBytes(bytes: Uint8Array, name: string): TakenIn {
-  const mapped = formatOfFileName(name, bytes.subarray(0, 8));
-  if ('refusal' in mapped) return mapped;
-  const format = mapped.format;
-  const adapter = formatAdapterOf(format);
+  const mapped = formatOfFileName(name, bytes.subarray(0, FORMAT_SNIFF_BYTES));
+  if ('error' in mapped) return { refusal: mapped.error };
+  const format: string = mapped.format;
+  const adapter = formatAdapter(format);
   const base = name.split(/[\\/]/).pop() ?? name;
   if (!adapter) return { refusal: uiText('files.unsupported', { name: base, what: format }) };
   try {

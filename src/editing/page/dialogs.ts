@@ -99,8 +99,7 @@ export function showChoiceDialog(
   options: { defaultValue?: string; remember?: string } = {},
 ): Promise<{ value: string | undefined; remember: boolean } | null> {
   return new Promise((resolve) => {
-    const body = el('div');
-    body.style.cssText = 'display:flex;flex-direction:column;gap:6px';
+    const body = el('div', 'modal-choices');
     if (text) body.append(el('div', 'modal-row', text));
     const group = `choice-${Math.random().toString(36).slice(2)}`;
     const radios = choices.map((c) => {

@@ -4,3 +4,8 @@ export * from './dialogs';
 export * from './inline-input';
 export * from './palette';
 export { isTopLayer } from './layers';
+export * from './model-text';
+export * from './model-edit';
+export * from './model-delete';
+export * from './model-commands';
+export * from './model-clip';

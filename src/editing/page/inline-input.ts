@@ -38,9 +38,11 @@ export function openInlineInput(
   }
   const box = anchor.getBoundingClientRect();
   const a = Math.min(40, Math.max(12, box.height * 0.8));
-  const width = Math.max(box.width + 2 * a, 4 * a, placeholder ? placeholder.length * a * 0.9 : 0);
+  // Kept 8 px inside the window, so that a box over a note near the right edge is not cut off.
+  const width = Math.min(Math.max(box.width + 2 * a, 4 * a, placeholder ? placeholder.length * a * 0.9 : 0), innerWidth - 16);
+  const left = Math.max(8, Math.min(box.left - 4, innerWidth - 8 - width));
   Object.assign(input.style, {
-    position: 'fixed', left: `${box.left - 4}px`, top: `${box.top + box.height / 2 - a * 0.8}px`,
+    position: 'fixed', left: `${left}px`, top: `${box.top + box.height / 2 - a * 0.8}px`,
     width: `${width}px`, fontSize: `${a}px`, zIndex: '1000',
   });
   const layer = {};

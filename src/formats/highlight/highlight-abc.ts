@@ -3,21 +3,23 @@
  * texts, one highlighter): comment lines, field lines with lyric, text and
  * value bodies, and music lines.
  */
-import { charLengthAt, closingIndex, found, isBlank, nextBlank, pushRange, rangesByLine, scanTokens, stickyEnd, type HighlightRange } from './highlight-ranges';
-
-/** A field line's head: a "+", one ASCII letter or one to four ideographs, optional numbers, the colon. */
-const FIELD_HEAD = /^[ \t]*(\+|[A-Za-z]|[\u4e00-\u9fff]{1,4})\d*(?:-\d+)?[ \t]*[:：]/;
-const LYRIC_FIELDS: ReadonlySet<string> = new Set(['w', '歌词', '段']);
-const TEXT_FIELDS: ReadonlySet<string> = new Set(['W', '文字', 'N', '注']);
+import { TEXT_BARLINE, TEXT_FIELD_HEAD, TEXT_LYRIC_FIELDS, TEXT_NOTE, TEXT_TEXT_FIELDS, TEXT_TUPLET, TEXT_VOLTA } from '../vocabulary/text-patterns';
+import { LineRangeCache, charLengthAt, closingIndex, found, isBlank, nextBlank, pushRange, rangesByLine, scanTokens, stickyEnd, type HighlightRange } from './highlight-ranges';
 
 const INLINE_FIELD = /\[[A-Za-z][ \t]*:/y;
-const ENDING_START = /[[|]\d+(?:[,-]\d+)*/y;
-const BARLINES = ['[|]', '|::', '::|', ':|:', '::', '|:', ':|', '|]', '[|', '||', '.|', '|'];
 const BARLINE_STARTS = '[|:.';
 const NOTE_STARTS = '#bn01234567';
-const TUPLET = /\(\d+(?::\d+)?:/y;
-const NOTE = /(?:##|bb|#|b|n)?[0-7]['’,_.]*/y;
 const SPACER = /[yxX][_.]*/y;
+/** A jianpu-ly note: its halving letters, then the note as the 123 family writes it. */
+const JLY_NOTE = /[qsdh]+(?:##|bb|#|b)?[0-7]['’,_.]*/y;
+
+/**
+ * The header lines of jianpu-ly: an assignment ("title=…"), a key ("1=D"),
+ * a time ("4/4", "6/8,3") or a tempo ("4=90"). The name (with the "=") is
+ * the key, the rest the value.
+ */
+const JLY_HEADER_LINE = /^[ \t]*(?:[A-Za-z][A-Za-z0-9-]*[ \t]*=|[1-7][ \t]*=(?=[ \t]*[#b]?[A-Ga-g][#b]?[ \t]*$)|\d+(?:\.\d+)?=(?=\d+[ \t]*$))/;
+const JLY_TIME_LINE = /^[ \t]*\d+\/\d+(?:,\d+)?[ \t]*$/;
 
 /** The end and class of the music token that starts at a non-blank position. */
 function musicToken(line: string, pos: number): number {
@@ -29,15 +31,16 @@ function musicToken(line: string, pos: number): number {
   if (ch === '[' && stickyEnd(INLINE_FIELD, line, pos) > 0) return found('metakey', closingIndex(line, pos, ']'));
   if (ch === '{') return found('break', closingIndex(line, pos, '}'));
   // The patterns are tried in their order, each only where its first character stands.
-  if ((ch === '[' || ch === '|') && (end = stickyEnd(ENDING_START, line, pos)) > 0) return found('barline', end);
+  if ((ch === '[' || ch === '|') && (end = stickyEnd(TEXT_VOLTA, line, pos)) > 0) return found('barline', end);
   if (BARLINE_STARTS.includes(ch)) {
-    const bar = BARLINES.find((b) => line.startsWith(b, pos));
+    const bar = TEXT_BARLINE.find((b) => line.startsWith(b, pos));
     if (bar) return found('barline', pos + bar.length);
   }
-  if (ch === '(' && (end = stickyEnd(TUPLET, line, pos)) > 0) return found('break', end);
+  if (ch === '(' && (end = stickyEnd(TEXT_TUPLET, line, pos)) > 0) return found('break', end);
   if (ch === '(' || ch === ')' || ch === '~') return found('break', pos + 1);
-  if (NOTE_STARTS.includes(ch) && (end = stickyEnd(NOTE, line, pos)) > 0) return found('note', end);
+  if (NOTE_STARTS.includes(ch) && (end = stickyEnd(TEXT_NOTE, line, pos)) > 0) return found('note', end);
   if ((ch === 'y' || ch === 'x' || ch === 'X') && (end = stickyEnd(SPACER, line, pos)) > 0) return found('note', end);
+  if ('qsdh'.includes(ch) && (end = stickyEnd(JLY_NOTE, line, pos)) > 0) return found('note', end);
   if (ch === '-') return found('note', pos + 1);
   if (ch === '$') return found('section', line.startsWith('$$', pos) ? pos + 2 : pos + 1);
   return found('unknown', pos + charLengthAt(line, pos));
@@ -80,12 +83,12 @@ export function abcLineRanges(line: string, offset: number, ranges: HighlightRan
     pushRange(ranges, first, line.length, 'comment', offset);
     return previousLyric;
   }
-  const head = FIELD_HEAD.exec(line);
+  const head = TEXT_FIELD_HEAD.exec(line);
   if (head) {
     const name = head[1]!;
     const headEnd = head[0].length;
     pushRange(ranges, first, headEnd, 'metakey', offset);
-    const lyric = LYRIC_FIELDS.has(name) || (name === '+' && previousLyric);
+    const lyric = TEXT_LYRIC_FIELDS.has(name) || (name === '+' && previousLyric);
     if (lyric) {
       abcLyricTokens(line, headEnd, ranges, offset);
     } else {
@@ -93,9 +96,16 @@ export function abcLineRanges(line: string, offset: number, ranges: HighlightRan
       let to = line.length;
       while (from < to && isBlank(line[from])) from++;
       while (to > from && isBlank(line[to - 1])) to--;
-      pushRange(ranges, from, to, TEXT_FIELDS.has(name) ? 'text' : 'metaval', offset);
+      pushRange(ranges, from, to, TEXT_TEXT_FIELDS.has(name) ? 'text' : 'metaval', offset);
     }
     return lyric;
+  }
+  const jly = JLY_HEADER_LINE.exec(line);
+  if (jly || JLY_TIME_LINE.test(line)) {
+    const keyEnd = jly ? jly[0].length : first;
+    if (jly) pushRange(ranges, first, keyEnd, 'metakey', offset);
+    pushRange(ranges, keyEnd + (line.slice(keyEnd).length - line.slice(keyEnd).trimStart().length), line.trimEnd().length, 'metaval', offset);
+    return false;
   }
   abcMusicTokens(line, 0, ranges, offset);
   return false;
@@ -104,4 +114,9 @@ export function abcLineRanges(line: string, offset: number, ranges: HighlightRan
 /** The ordered highlight ranges of a whole 123, ABC or jianpu-ly text. */
 export function abcFamilyRanges(text: string): HighlightRange[] {
   return rangesByLine(text, abcLineRanges, false);
+}
+
+/** An ABC-family highlighter's line cache: `ranges` gives what `abcFamilyRanges` gives, reusing unchanged lines. */
+export function abcFamilyRangeCache(): LineRangeCache<boolean> {
+  return new LineRangeCache(abcLineRanges, false);
 }

@@ -4,6 +4,7 @@
  * type and a text. Tokens carry no positions: each starts where the one
  * before it ended, so the list spells the text out character for character.
  */
+import { JPW_WORDS_HEAD } from '../vocabulary/jpw-vocabulary';
 import { lexJpwVoice, type JpwTokenType as JpwVoiceTokenType } from '../jpw/jpw-tokens';
 import type { HighlightClass, HighlightRange } from './highlight-ranges';
 
@@ -41,7 +42,7 @@ export interface JpwVoiceLexeme {
 export type JpwVoiceLexer = (text: string) => readonly JpwVoiceLexeme[];
 
 /** The class of each marked token type: the voice lexer's notes, returns, barlines and comments, and the own types but space. */
-const TOKEN_CLASSES: ReadonlyMap<string, HighlightClass> = new Map<string, HighlightClass>([
+export const JPW_TOKEN_CLASSES: ReadonlyMap<string, HighlightClass> = new Map<string, HighlightClass>([
   ['note', 'note'],
   ['return', 'break'],
   ['barline', 'barline'],
@@ -53,11 +54,9 @@ const TOKEN_CLASSES: ReadonlyMap<string, HighlightClass> = new Map<string, Highl
 
 /** The highlight class of a token type, or null for a type that is not marked. */
 export function jpwTokenClass(type: string): HighlightClass | null {
-  return TOKEN_CLASSES.get(type) ?? null;
+  return JPW_TOKEN_CLASSES.get(type) ?? null;
 }
 
-/** A verse specification at the start of a words line, up to its colon. */
-const VERSE_SPEC = /^W\d+(?:-\d+)?(?:\([A-Za-z0-9.,]*\))?(?:@\d+,\d+)?(?:\([A-Za-z0-9.,]*\))?:/;
 
 /** The lines of a text and whether each is followed by a line break. */
 function linesOf(text: string): { line: string; broken: boolean }[] {
@@ -76,6 +75,11 @@ export class JpwHighlightTokens {
   /** Appends a token of a type and text; an empty text adds nothing. */
   token(type: string, text: string): void {
     if (text !== '') this.tokens.push({ type, text });
+  }
+
+  /** Appends a token of a type whose text is text[from, to). */
+  tokenOf(type: string, text: string, from: number, to: number): void {
+    if (to > from) this.token(type, text.slice(from, to));
   }
 
   /** Appends unmarked text. */
@@ -142,17 +146,17 @@ export function jpwVoiceTokens(list: JpwHighlightTokens, text: string, lexVoice:
   let pos = 0;
   for (const t of lexVoice(text)) {
     if (t.type === 'ws' || t.start < pos || t.end > text.length || t.end <= t.start) continue;
-    list.space(text.slice(pos, t.start));
-    list.token(t.type, t.text.length === t.end - t.start ? t.text : text.slice(t.start, t.end));
+    list.tokenOf(JpwTokenType.Space, text, pos, t.start);
+    list.tokenOf(t.type, text, t.start, t.end);
     pos = t.end;
   }
-  list.space(text.slice(pos));
+  list.tokenOf(JpwTokenType.Space, text, pos, text.length);
 }
 
 /** Adds the tokens of a words section: verse specification lines whole, other lines cut at every "/". */
 export function jpwWordsTokens(list: JpwHighlightTokens, text: string): void {
   for (const { line, broken } of linesOf(text)) {
-    if (line.startsWith('W') && VERSE_SPEC.test(line)) {
+    if (line.startsWith('W') && JPW_WORDS_HEAD.test(line)) {
       list.token(JpwTokenType.LrcSpec, line);
     } else {
       let from = 0;
@@ -193,8 +197,17 @@ class JpwRangeSink extends JpwHighlightTokens {
   }
 
   override token(type: string, text: string): void {
-    const end = this.pos + text.length;
-    const cls = TOKEN_CLASSES.get(type);
+    this.advance(type, text.length);
+  }
+
+  /** Takes the token by its length alone: no text is cut out of the voice. */
+  override tokenOf(type: string, _text: string, from: number, to: number): void {
+    if (to > from) this.advance(type, to - from);
+  }
+
+  private advance(type: string, length: number): void {
+    const end = this.pos + length;
+    const cls = JPW_TOKEN_CLASSES.get(type);
     if (cls !== undefined && end > this.pos && this.pos < this.length) this.ranges.push({ from: this.pos, to: Math.min(end, this.length), cls });
     this.pos = end;
   }
@@ -203,4 +216,44 @@ class JpwRangeSink extends JpwHighlightTokens {
 /** The highlight ranges of a RAZ-IDO text: each marked token at the sum of the lengths before it. */
 export function jpwRanges(text: string, lexVoice: JpwVoiceLexer = lexJpwVoice): HighlightRange[] {
   return JpwHighlightTokens.parseInto(new JpwRangeSink(text.length), text, lexVoice).ranges;
+}
+
+/**
+ * A voice lexer that keeps each line's tokens from one text to the next, for
+ * a highlighter that re-tokenises its whole text after every change. A voice
+ * token never runs past a line feed except white space and a quoted string,
+ * so a voice text without a double quote is lexed line by line, each line
+ * that comes again taken from the cache; a text with one is lexed whole.
+ * The tokens carry their types and offsets; their texts are left empty.
+ */
+export class JpwVoiceLineCache {
+  private lines = new Map<string, readonly JpwVoiceLexeme[]>();
+
+  constructor(private readonly lexVoice: JpwVoiceLexer = lexJpwVoice) {}
+
+  readonly lex: JpwVoiceLexer = (text) => {
+    if (text.includes('"')) return this.lexVoice(text);
+    const seen = new Map<string, readonly JpwVoiceLexeme[]>();
+    const out: JpwVoiceLexeme[] = [];
+    let offset = 0;
+    while (offset <= text.length) {
+      const nl = text.indexOf('\n', offset);
+      const end = nl < 0 ? text.length : nl;
+      const line = text.slice(offset, end);
+      let tokens = seen.get(line) ?? this.lines.get(line);
+      if (!tokens) tokens = this.lexVoice(line).filter((t) => t.type !== 'ws');
+      seen.set(line, tokens);
+      for (const t of tokens) out.push({ type: t.type, text: '', start: t.start + offset, end: t.end + offset });
+      if (nl < 0) break;
+      offset = nl + 1;
+    }
+    this.lines = seen;
+    return out;
+  };
+}
+
+/** A RAZ-IDO highlighter's cache: `ranges` gives what `jpwRanges` gives, reusing the voice lines that did not change. */
+export function jpwRangeCache(): { ranges(text: string): HighlightRange[] } {
+  const voice = new JpwVoiceLineCache();
+  return { ranges: (text) => jpwRanges(text, voice.lex) };
 }

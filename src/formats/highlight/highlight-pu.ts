@@ -3,12 +3,9 @@
  * page and song separators, key lines, voice lines with music, lyric or text
  * bodies, and header fields.
  */
-import { charLengthAt, closingIndex, found, isBlank, pushRange, rangesByLine, scanTokens, stickyEnd, type HighlightRange } from './highlight-ranges';
+import { PU_FIELD_LINE, PU_KEY_LINE, PU_LINE_LABEL, PU_PAGE_BREAK, PU_SONG_SEPARATOR } from '../vocabulary/pu-vocabulary';
+import { LineRangeCache, charLengthAt, closingIndex, found, isBlank, pushRange, rangesByLine, scanTokens, stickyEnd, type HighlightRange } from './highlight-ranges';
 
-const SEPARATOR = /^-{5,}\s*$|^\[fenye\]$/i;
-const KEY_LINE = /^[ \t]*[1-7][ \t]*=/;
-const VOICE_HEAD = /^[ \t]*([QCW])[!+-]?\d*(?:-\d+)?[!+-]?(?:"[^"]*"|<[^>]*>)?[ \t]*[:：]/;
-const FIELD_LINE = /^[ \t]*[A-Za-z]+[ \t]*[:：]/;
 
 const ORNAMENT = /&\+*[A-Za-z]*\+*/y;
 const BARLINE = /[|:][|:*/]*/y;
@@ -77,10 +74,10 @@ export function puLineRanges(line: string, offset: number, ranges: HighlightRang
   if (first === last) return;
   const trimmed = line.slice(first, last);
   if (trimmed.startsWith('#')) return pushRange(ranges, first, last, 'comment', offset);
-  if (SEPARATOR.test(trimmed)) return pushRange(ranges, first, last, 'section', offset);
+  if (PU_SONG_SEPARATOR.test(trimmed) || PU_PAGE_BREAK.test(trimmed)) return pushRange(ranges, first, last, 'section', offset);
   const split = (headEnd: number, head: HighlightRange['cls'], rest: HighlightRange['cls']): void => headAndRest(line, offset, ranges, first, headEnd, last, head, rest);
-  if (KEY_LINE.test(line)) return split(line.indexOf('=') + 1, 'metakey', 'metaval');
-  const voice = VOICE_HEAD.exec(line);
+  if (PU_KEY_LINE.test(line)) return split(line.indexOf('=') + 1, 'metakey', 'metaval');
+  const voice = PU_LINE_LABEL.exec(line);
   if (voice) {
     const headEnd = voice[0].length;
     const kind = voice[1];
@@ -89,19 +86,22 @@ export function puLineRanges(line: string, offset: number, ranges: HighlightRang
     (kind === 'C' ? puLyricTokens : puMusicTokens)(line, headEnd, ranges, offset);
     return;
   }
-  const field = FIELD_LINE.exec(line);
+  const field = PU_FIELD_LINE.exec(line);
   if (field) return split(field[0].length, 'metakey', 'metaval');
   pushRange(ranges, first, last, 'comment', offset);
 }
 
+const puClassifier = (line: string, offset: number, ranges: HighlightRange[]): null => {
+  puLineRanges(line, offset, ranges);
+  return null;
+};
+
 /** The ordered highlight ranges of a whole PU text. */
 export function puRanges(text: string): HighlightRange[] {
-  return rangesByLine(
-    text,
-    (line, offset, ranges) => {
-      puLineRanges(line, offset, ranges);
-      return null;
-    },
-    null,
-  );
+  return rangesByLine(text, puClassifier, null);
+}
+
+/** A PU highlighter's line cache: `ranges` gives what `puRanges` gives, reusing unchanged lines. */
+export function puRangeCache(): LineRangeCache<null> {
+  return new LineRangeCache(puClassifier, null);
 }

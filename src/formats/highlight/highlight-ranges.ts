@@ -142,3 +142,49 @@ export function rangesByLine<S>(
   }
   return orderedRanges(ranges);
 }
+
+/** A line classifier: adds a line's ranges (shifted by `offset`) and answers the state the next line starts in. */
+export type LineClassifier<S> = (line: string, offset: number, ranges: HighlightRange[], state: S) => S;
+
+/**
+ * The ranges of whole texts by a line classifier, as `rangesByLine` gives
+ * them, with each line's ranges kept from one text to the next: a line that
+ * comes again with the same text and the same state is not classified again.
+ * An editor that re-highlights its whole text after every change so pays for
+ * the lines the change touched, and for the rest only a look-up.
+ */
+export class LineRangeCache<S> {
+  private lines = new Map<string, { ranges: HighlightRange[]; next: S }>();
+
+  constructor(
+    private readonly classify: LineClassifier<S>,
+    private readonly initial: S,
+    private readonly stateKey: (state: S) => string = String,
+  ) {}
+
+  /** The ordered ranges of a text. */
+  ranges(text: string): HighlightRange[] {
+    const seen = new Map<string, { ranges: HighlightRange[]; next: S }>();
+    const out: HighlightRange[] = [];
+    let state = this.initial;
+    let offset = 0;
+    while (offset <= text.length) {
+      const nl = text.indexOf('\n', offset);
+      const end = nl < 0 ? text.length : nl;
+      const line = text.slice(offset, end);
+      const key = this.stateKey(state) + '\n' + line;
+      let hit = seen.get(key) ?? this.lines.get(key);
+      if (!hit) {
+        const ranges: HighlightRange[] = [];
+        hit = { ranges, next: this.classify(line, 0, ranges, state) };
+      }
+      seen.set(key, hit);
+      for (const r of hit.ranges) out.push({ from: r.from + offset, to: r.to + offset, cls: r.cls });
+      state = hit.next;
+      if (nl < 0) break;
+      offset = nl + 1;
+    }
+    this.lines = seen;
+    return orderedRanges(out);
+  }
+}

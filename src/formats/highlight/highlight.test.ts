@@ -2,9 +2,9 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../model/seeded-random';
 import { decodeTextBytes } from '../text-encoding';
-import { abcFamilyRanges, abcLineRanges } from './highlight-abc';
-import { JpwHighlightTokens, jpwRanges, jpwTokenClass } from './highlight-jpw';
-import { puRanges } from './highlight-pu';
+import { abcFamilyRangeCache, abcFamilyRanges, abcLineRanges } from './highlight-abc';
+import { JpwHighlightTokens, jpwRangeCache, jpwRanges, jpwTokenClass } from './highlight-jpw';
+import { puRangeCache, puRanges } from './highlight-pu';
 import { orderedRanges, type HighlightRange } from './highlight-ranges';
 
 const shown = (text: string, ranges: readonly HighlightRange[]): [string, string][] => ranges.map((r) => [text.slice(r.from, r.to), r.cls]);
@@ -204,5 +204,41 @@ describe('tokenizers on any input', () => {
       if (JpwHighlightTokens.parse(text).tokens.map((t) => t.text).join('') !== text) faults.push(`tokens of ${JSON.stringify(text.slice(0, 40))}`);
     }
     expect(faults).toEqual([]);
+  });
+
+  it('gives through the line caches what a fresh tokenizing gives, edit after edit', () => {
+    const random = seededRandom(49);
+    const caches = [
+      { name: 'abc family', cache: abcFamilyRangeCache(), fresh: abcFamilyRanges },
+      { name: 'PU', cache: puRangeCache(), fresh: puRanges },
+      { name: 'RAZ-IDO', cache: jpwRangeCache(), fresh: (t: string) => jpwRanges(t) },
+    ];
+    const faults: string[] = [];
+    for (const base of fixtures) {
+      let text = base;
+      for (let step = 0; step < 40; step++) {
+        const at = Math.floor(random() * (text.length + 1));
+        const cut = random() < 0.4 ? Math.floor(random() * 4) : 0;
+        text = text.slice(0, at) + (random() < 0.8 ? [...alphabet][Math.floor(random() * [...alphabet].length)] : '') + text.slice(at + cut);
+        for (const { name, cache, fresh } of caches) {
+          if (JSON.stringify(cache.ranges(text)) !== JSON.stringify(fresh(text))) faults.push(`${name} step ${step} of ${JSON.stringify(base.slice(0, 30))}`);
+        }
+      }
+    }
+    expect(faults).toEqual([]);
+  });
+});
+
+describe('jianpu-ly lines in the ABC family', () => {
+  it('marks header assignments, key, time and tempo lines as fields and halving letters as part of the note', () => {
+    const text = 'title = 小星星\n1=D\n4/4\n4=90\nq1 q2 s3 5 |';
+    const got = abcFamilyRanges(text).map((r) => [text.slice(r.from, r.to), r.cls]);
+    expect(got).toEqual([
+      ['title =', 'metakey'], ['小星星', 'metaval'],
+      ['1=', 'metakey'], ['D', 'metaval'],
+      ['4/4', 'metaval'],
+      ['4=', 'metakey'], ['90', 'metaval'],
+      ['q1', 'note'], ['q2', 'note'], ['s3', 'note'], ['5', 'note'], ['|', 'barline'],
+    ]);
   });
 });

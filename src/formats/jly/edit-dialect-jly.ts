@@ -5,9 +5,7 @@
  */
 import type { EditDialect, NoteAccidental, NoteToken } from '../source-edit';
 import { editJlyChordsLine, parseJlyEditNote } from './jly-chords-edit';
-import { JLY_LETTER_OF_HALVINGS, jlyOctaveMarks } from './jly-tables';
-
-const ACC_TEXT: Readonly<Record<NoteAccidental, string>> = { sharp: '#', flat: 'b', natural: 'n', 'double-sharp': '##', 'double-flat': 'bb' };
+import { JLY_ACCIDENTAL_TEXT, JLY_LETTER_OF_HALVINGS, jlyOctaveMarks } from '../vocabulary/jly-vocabulary';
 
 
 /** A note word as a dialect token, or null. */
@@ -29,7 +27,7 @@ export function parseJlyNoteToken(text: string): NoteToken | null {
 /** The word of a dialect token: letter, accidental, degree, octave marks, dots. */
 export function printJlyNoteToken(token: NoteToken): string {
   const letter = JLY_LETTER_OF_HALVINGS[Math.min(Math.max(token.halvings, 0), 4)] ?? '';
-  const body = token.degree === 0 ? '0' : (token.acc ? ACC_TEXT[token.acc] : '') + token.degree + jlyOctaveMarks(token.octave);
+  const body = token.degree === 0 ? '0' : (token.acc ? JLY_ACCIDENTAL_TEXT[token.acc] : '') + token.degree + jlyOctaveMarks(token.octave);
   return token.pre + letter + body + '.'.repeat(Math.max(token.dots, 0)) + token.post;
 }
 

@@ -1,10 +1,6 @@
 export { JlyDiagnostics, EMPTY_JLY_SPAN } from './jly-diagnostics';
 export { parseJlyLyrics, type JlyLyricItem, type JlyLyricRead } from './jly-lyrics';
 export {
-  JLY_ACCIDENTALS, JLY_BARS_PER_LINE, JLY_BAR_STYLES, JLY_HALVING_LETTERS, JLY_KEY_FIFTHS, JLY_KEY_NAMES, JLY_MAX_MEASURES,
-  JLY_UNSUPPORTED, dottedFactor,
-} from './jly-tables';
-export {
   canonicalJump, classifyJlyLine, classifyJlyToken, isJlyMusicLine, parseJlyChordNote, parseJlyGrace, tokenizeJlyLine,
   type JlyLineKind, type JlyToken, type JlyTokenKind,
 } from './jly-tokens';

@@ -8,7 +8,7 @@ import type { ScoreDoc } from '../../model/types';
 import { changeMapper, type EditContext, type SourceEdit, type TextChange } from '../source-edit';
 import type { SyncEntry } from '../sync-entries';
 import { jlyElementOnsets, readJlyText } from './jly-reader';
-import { JLY_ACCIDENTALS, JLY_HALVING_LETTERS, dottedFactor, jlyAccidentalAt } from './jly-tables';
+import { JLY_ACCIDENTALS, JLY_HALVING_LETTERS, dottedFactor, jlyAccidentalAt } from '../vocabulary/jly-vocabulary';
 import { isJlyMusicLine } from './jly-tokens';
 import { lilyChordName, lilyChordToken, lilyDurationText, parseLilyChord, parseLilyRest } from './lily-chords';
 

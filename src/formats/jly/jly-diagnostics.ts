@@ -10,6 +10,8 @@ export const EMPTY_JLY_SPAN: SourceRange = Object.freeze({ line: 0, column: 0, o
 
 interface Collected {
   span: SourceRange | undefined;
+  /** The token as written where the text was first collected, when one was given. */
+  raw: string | undefined;
   /** A note about what was kept rather than skipped: listed with its own text and code. */
   kept: boolean;
 }
@@ -17,14 +19,21 @@ interface Collected {
 export class JlyDiagnostics {
   private readonly seen = new Map<string, Collected>();
 
-  /** Collects a skipped feature's text; a text already collected changes nothing. */
-  add(text: string, span?: SourceRange): void {
-    if (!this.seen.has(text)) this.seen.set(text, { span, kept: false });
+  /** Collects a skipped feature's text with the token that showed it; a text already collected changes nothing. */
+  add(text: string, span?: SourceRange, raw?: string): void {
+    if (!this.seen.has(text)) this.seen.set(text, { span, raw, kept: false });
   }
 
   /** Collects a note about something read but kept in a nearer form (never dropped). */
   addKept(text: string, span?: SourceRange): void {
-    if (!this.seen.has(text)) this.seen.set(text, { span, kept: true });
+    if (!this.seen.has(text)) this.seen.set(text, { span, raw: undefined, kept: true });
+  }
+
+  /** Each skipped feature once, with its first token as the example ("diag.jly.example"), or its text alone without one. */
+  list(): string[] {
+    return [...this.seen]
+      .filter(([, c]) => !c.kept)
+      .map(([what, { raw }]) => (raw ? uiText('diag.jly.example', { what, raw }) : what));
   }
 
   /** Whether a text was collected. */

@@ -14,7 +14,7 @@ import { parseJlyLyrics, type JlyLyricItem } from './jly-lyrics';
 import {
   JLY_ACCIDENTALS, JLY_BAR_STYLES, JLY_CREDIT_KEYS, JLY_DEGREE_KEYS, JLY_GRACE_TYPES, JLY_HEADER, JLY_JUMP_MARKS,
   JLY_KEY, JLY_KEY_FIFTHS, JLY_MAX_MEASURES, JLY_TEMPO, JLY_TIME, isHan, isLeftBarStyle,
-} from './jly-tables';
+} from '../vocabulary/jly-vocabulary';
 import { classifyJlyLine, jlyBlockEnd, tokenizeJlyLine, type JlyLineState, type JlyToken } from './jly-tokens';
 import { lilyChordName, lilyPitchName, parseLilyChord, parseLilyRest } from './lily-chords';
 

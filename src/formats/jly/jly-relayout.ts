@@ -2,7 +2,7 @@
  * Regrouping the music lines of a jianpu-ly text to a fixed number of bars a
  * line, leaving every other line as it stands.
  */
-import { JLY_BARS_PER_LINE } from './jly-tables';
+import { JLY_BARS_PER_LINE } from '../vocabulary/jly-vocabulary';
 import { classifyJlyLine, isJlyMusicLine, jlyBlockEnd } from './jly-tokens';
 
 /** The lines of a text with their own line ends (the reader's split). */

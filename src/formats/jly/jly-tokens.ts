@@ -16,10 +16,11 @@ import {
   JLY_KEY,
   JLY_TEMPO,
   JLY_TIME,
+  JLY_JUMP_READ,
   JLY_UNSUPPORTED,
   hasHan,
   jlyAccidentalAt,
-} from './jly-tables';
+} from '../vocabulary/jly-vocabulary';
 
 /** One note of a chord word after its first. */
 export interface JlyChordNote {
@@ -63,11 +64,9 @@ export interface JlyPositioned {
 /** The span a token's column and length stand for in the whole text. */
 export type JlySpanOf = (column: number, length: number) => SourceRange;
 
-const JUMP_CANONICAL: Readonly<Record<string, string>> = { fine: 'Fine', dc: 'D.C.', ds: 'D.S.', segno: 'Segno', tocoda: 'ToCoda' };
-
 /** The canonical jump word of a jump word ("dc" → "D.C."). */
 export function canonicalJump(word: string): string {
-  return JUMP_CANONICAL[word.replace(/\./g, '').toLowerCase()] ?? word;
+  return JLY_JUMP_READ[word.replace(/\./g, '').toLowerCase()] ?? word;
 }
 
 function noteToken(degree: number, alter: string, octave: number, beams: number, dots: number): JlyToken {
@@ -243,7 +242,7 @@ export function classifyJlyToken(word: string, diag: JlyDiagnostics, span?: Sour
   const tempo = JLY_TEMPO.exec(word);
   if (tempo) return { kind: 'tempo', bpm: Math.round(Number(tempo[2])) };
   for (const row of JLY_UNSUPPORTED) {
-    if (row.test(word)) return loss(diag, uiText(row.key), span);
+    if (row.test(word)) return loss(diag, uiText(row.key), span, word);
   }
   if ((word.match(/[0-7]/g) ?? []).length >= 2) {
     const chord = parseJlyChordNote(word);
@@ -251,12 +250,12 @@ export function classifyJlyToken(word: string, diag: JlyDiagnostics, span?: Sour
   }
   const note = parseNoteWord(word);
   if (note.token) return note.token;
-  if (note.backslash) return loss(diag, uiText('diag.jly.backslash'), span);
+  if (note.backslash) return loss(diag, uiText('diag.jly.backslash'), span, word);
   return undefined;
 }
 
-function loss(diag: JlyDiagnostics, what: string, span: SourceRange | undefined): JlyToken {
-  diag.add(what, span);
+function loss(diag: JlyDiagnostics, what: string, span: SourceRange | undefined, raw?: string): JlyToken {
+  diag.add(what, span, raw);
   return { kind: 'loss', what };
 }
 
@@ -319,7 +318,7 @@ export function tokenizeJlyLine(
       continue;
     }
     if (opensRawBlock(word)) {
-      diag.add(uiText('diag.jly.nyLp'), spanOf(column, word.length));
+      diag.add(uiText('diag.jly.nyLp'), spanOf(column, word.length), word);
       out.push({ token: { kind: 'loss', what: uiText('diag.jly.nyLp') }, column, length: word.length });
       state.rawBlock = true;
       continue;
@@ -340,7 +339,7 @@ export function tokenizeJlyLine(
       out.push(...attached);
       continue;
     }
-    diag.add(uiText('diag.jly.unknownWord'), spanOf(column, word.length));
+    diag.add(uiText('diag.jly.unknownWord'), spanOf(column, word.length), word);
   }
   return { tokens: out.map((p) => p.token), positions: out.map(({ column, length }) => ({ column, length })) };
 }

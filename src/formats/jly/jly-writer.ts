@@ -9,7 +9,7 @@ import { CODA_GLYPH, DYNAMICS_GLYPHS } from '../../score/jp-directions';
 import { jpModelFromFirstPart } from '../../score/jp-from-first-part';
 import { jpModelFromDoc } from '../../score/jp-from-pu';
 import type { JpChord, JpMeasure, JpScoreModel, JpTuplet } from '../../score/jp-score-model';
-import { JLY_BARS_PER_LINE, JLY_JUMP_WORD, JLY_JUMP_WRITTEN, JLY_KEY_NAMES, JLY_LETTER_OF_HALVINGS, JLY_WRITTEN_CREDITS, hasHan, jlyOctaveMarks } from './jly-tables';
+import { JLY_BARS_PER_LINE, JLY_DYNAMIC_OF_GLYPHS, JLY_JUMP_WORD, JLY_JUMP_WRITTEN, JLY_KEY_NAMES, JLY_LETTER_OF_HALVINGS, JLY_WRITTEN_CREDITS, hasHan, joinCjkSyllables, jlyOctaveMarks } from '../vocabulary/jly-vocabulary';
 import { lilyChordToken, lilyDurationOf, lilyDurationText } from './lily-chords';
 
 const SEGNO_GLYPH = '\uE047';
@@ -241,13 +241,6 @@ export function jlyRepeatMarks(measures: readonly JpMeasure[], warnings: JlyWarn
   return marks;
 }
 
-/** "_" between a CJK character and a CJK character or opening quote after it: one syllable. */
-const HAN_JOIN = /([\u3400-\u9fff\uf900-\ufaff])(?=[\u3400-\u9fff\uf900-\ufaff‘“《])/g;
-
-function joinHan(text: string): string {
-  return text.replace(HAN_JOIN, '$1_');
-}
-
 function quoteLatin(text: string): string {
   return '"' + text.replace(/[\\"]/g, (c) => '\\' + c) + '"';
 }
@@ -268,7 +261,7 @@ export function jlyLyricLines(plan: JlyLyricPlan, warnings: JlyWarnings): string
       for (const t of texts) (hasHan(t) ? h : l).push(t);
       if (h.length && l.length) warnings.add(W.mixedScripts);
       latin.push(l.length ? quoteLatin(l.join(' ')) : '""');
-      han.push(h.length ? h.map(joinHan).join('_') : '""');
+      han.push(h.length ? h.map(joinCjkSyllables).join('_') : '""');
       if (l.length) lastLatin = k;
       if (h.length) lastHan = k;
     });
@@ -309,8 +302,6 @@ export function jlyNotePrefix(chord: JpChord, sizes: Map<JpChord, number>, warni
   return out;
 }
 
-const DYNAMIC_OF_GLYPHS: ReadonlyMap<string, string> = new Map(Object.entries(DYNAMICS_GLYPHS).map(([name, glyphs]) => [glyphs, name]));
-
 /** Slurs, tuplet end, fermata, words, dynamics and jump marks after a chord entry's note. */
 export function jlyNoteSuffix(chord: JpChord, plan: JlyLyricPlan, warnings: JlyWarnings): string {
   let out = (plan.slurClose.get(chord) ?? []).join('') + (plan.slurOpen.get(chord) ?? '');
@@ -328,7 +319,7 @@ export function jlyNoteSuffix(chord: JpChord, plan: JlyLyricPlan, warnings: JlyW
     const text = d.text.trim();
     if (!text || text === section) continue;
     if (d.music) {
-      const dynamic = DYNAMIC_OF_GLYPHS.get(text);
+      const dynamic = JLY_DYNAMIC_OF_GLYPHS.get(text);
       if (dynamic) out += ' \\' + dynamic;
       else if (text === SEGNO_GLYPH) out += ' Segno';
       else if (text === CODA_GLYPH) out += ' ToCoda';

@@ -3,6 +3,9 @@
  * them: reading a word into a chord name and a length in whole notes, and
  * writing a chord name with a length back as a word.
  */
+import { JLY_SUFFIX_IN, LILY_CHORD_QUALITIES } from '../vocabulary/jly-vocabulary';
+
+export { JLY_SUFFIX_IN, JLY_SUFFIX_OUT, LILY_CHORD_QUALITIES } from '../vocabulary/jly-vocabulary';
 
 /** A chord-line word: pitch, length in whole notes (none without a duration), modifier with its ":", bass. */
 export interface LilyChord {
@@ -53,12 +56,6 @@ export function lilyPitchName(pitch: string): string | undefined {
   return m[1]!.toUpperCase() + sign;
 }
 
-/** Chord-mode modifiers and the chord-name suffixes they read as; any other stays as written. */
-export const JLY_SUFFIX_IN: ReadonlyMap<string, string> = new Map([
-  ['maj7', 'maj7'], ['m7.5-', 'm7b5'], ['m7', 'm7'], ['m6', 'm6'], ['m9', 'm9'], ['dim7', 'dim7'], ['dim', 'dim'], ['aug', 'aug'],
-  ['sus4', 'sus4'], ['sus2', 'sus2'], ['maj9', 'maj9'], ['m', 'm'], ['7', '7'], ['6', '6'], ['9', '9'], ['5', '5'],
-]);
-
 /** The chord-name suffix of a modifier: its ":" dropped, "m7.5-" named "m7b5". */
 export function lilyQualityName(modifier: string): string {
   const body = modifier.startsWith(':') ? modifier.slice(1) : modifier;
@@ -74,41 +71,6 @@ export function lilyChordName(word: string): string | undefined {
   const bass = chord.bass !== undefined ? lilyPitchName(chord.bass) : undefined;
   return root + lilyQualityName(chord.suffix) + (bass ? '/' + bass : '');
 }
-
-/**
- * The suffixes the chord line can express, in the order they are tried. A
- * suffix spelled with a capital "M" means major and is compared by case;
- * word suffixes (maj, min, dim, sus …) are compared without case.
- */
-export const LILY_CHORD_QUALITIES: readonly { suffix: string; anyCase: boolean; modifier: string }[] = [
-  { suffix: 'maj7', anyCase: true, modifier: 'maj7' },
-  { suffix: 'M7', anyCase: false, modifier: 'maj7' },
-  { suffix: 'M9', anyCase: false, modifier: 'maj9' },
-  { suffix: 'M', anyCase: false, modifier: '' },
-  { suffix: 'm7', anyCase: false, modifier: 'm7' },
-  { suffix: 'min7', anyCase: true, modifier: 'm7' },
-  { suffix: 'm7b5', anyCase: false, modifier: 'm7.5-' },
-  { suffix: 'dim7', anyCase: true, modifier: 'dim7' },
-  { suffix: 'dim', anyCase: true, modifier: 'dim' },
-  { suffix: 'aug', anyCase: true, modifier: 'aug' },
-  { suffix: 'sus4', anyCase: true, modifier: 'sus4' },
-  { suffix: 'sus2', anyCase: true, modifier: 'sus2' },
-  { suffix: 'maj9', anyCase: true, modifier: 'maj9' },
-  { suffix: 'm9', anyCase: false, modifier: 'm9' },
-  { suffix: 'M6', anyCase: false, modifier: '6' },
-  { suffix: 'm6', anyCase: false, modifier: 'm6' },
-  { suffix: '6', anyCase: false, modifier: '6' },
-  { suffix: '9', anyCase: false, modifier: '9' },
-  { suffix: 'm', anyCase: false, modifier: 'm' },
-  { suffix: 'min', anyCase: true, modifier: 'm' },
-  { suffix: 'maj', anyCase: true, modifier: '' },
-  { suffix: '7', anyCase: false, modifier: '7' },
-  { suffix: '5', anyCase: false, modifier: '5' },
-  { suffix: 'add9', anyCase: true, modifier: '9' },
-];
-
-/** The chord-name suffixes the chord line can write, by the name the writer tables use. */
-export const JLY_SUFFIX_OUT = LILY_CHORD_QUALITIES;
 
 /** The LilyPond pitch of a letter name ("Bb" → "bes", "F♯" → "fis"), or undefined. */
 export function lilyPitchOf(name: string): string | undefined {

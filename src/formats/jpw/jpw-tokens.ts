@@ -5,21 +5,9 @@
 // string) remember where each walk ended, so a text of any length is lexed in
 // time linear in its length.
 
-/** The token types, in the order that breaks ties. */
-export const JPW_VOICE_TOKENS = [
-  'preludeBeg',
-  'preludeEnd',
-  'note',
-  'lbrack',
-  'rbrack',
-  'barline',
-  'rbrace',
-  'return',
-  'timesig',
-  'string',
-  'comment',
-  'ws',
-] as const;
+import { JPW_BARLINE_MARKS, JPW_COLOUR_WORDS, JPW_ORNAMENTS, JPW_VOICE_TOKENS } from '../vocabulary/jpw-vocabulary';
+
+export { JPW_BARLINE_MARKS, JPW_VOICE_TOKENS };
 
 export type JpwTokenType = (typeof JPW_VOICE_TOKENS)[number];
 
@@ -35,12 +23,6 @@ export interface JpwToken {
   /** Offset from the start of that line. */
   column: number;
 }
-
-/** The barline marks, tried in this order. */
-export const JPW_BARLINE_MARKS: readonly string[] = ['[|]', ':|:', '||', '|]', '|:', ':|', '::', '|'];
-
-const COLOUR_WORDS = ['UnderlineOnly', 'Unconnect', 'Connect', 'Other', 'None', 'All'];
-const DECORATIONS = ['DunYin', 'BoYin', 'YanYin', 'ZhongYin'];
 
 const isDigit = (c: string | undefined) => c !== undefined && c >= '0' && c <= '9';
 const isHex = (c: string | undefined) => c !== undefined && /[0-9a-fA-F]/.test(c);
@@ -88,7 +70,7 @@ export function controlBlock(s: string, p: number): number {
   if (list >= 0) q = list;
   for (;;) {
     if (s[q] !== ',') break;
-    const word = COLOUR_WORDS.find((w) => s.startsWith(w, q + 1));
+    const word = JPW_COLOUR_WORDS.find((w) => s.startsWith(w, q + 1));
     if (!word) break;
     q += 1 + word.length;
   }
@@ -121,10 +103,10 @@ function braced(s: string, p: number, inner: (s: string, q: number) => number): 
 /** Decoration names separated by commas from r; the index after them. */
 function decorationNames(s: string, r: number): number {
   for (;;) {
-    const name = DECORATIONS.find((d) => s.startsWith(d, r));
+    const name = JPW_ORNAMENTS.find((d) => s.startsWith(d, r));
     if (!name) return r;
     r += name.length;
-    if (s[r] !== ',' || !DECORATIONS.some((d) => s.startsWith(d, r + 1))) return r;
+    if (s[r] !== ',' || !JPW_ORNAMENTS.some((d) => s.startsWith(d, r + 1))) return r;
     r++;
   }
 }
@@ -389,14 +371,16 @@ export function lexJpwVoice(text: string): JpwToken[] {
   let line = 0;
   let lineStart = 0;
   let p = 0;
+  // The next line feed at or after p, found once per line rather than looked for in every token.
+  let feed = text.indexOf('\n');
   while (p < text.length) {
     const found = lexer.best(p);
     const end = found ? found[1] : p + 1;
     if (found) tokens.push({ type: JPW_VOICE_TOKENS[found[0]]!, text: text.slice(p, end), start: p, end, line, column: p - lineStart });
-    for (let i = p; i < end; i++) {
-      if (text.charCodeAt(i) !== 10) continue;
+    while (feed >= 0 && feed < end) {
       line++;
-      lineStart = i + 1;
+      lineStart = feed + 1;
+      feed = text.indexOf('\n', feed + 1);
     }
     p = end;
   }

@@ -1,6 +1,7 @@
 // The ".Words" section of a RAZ-IDO file: segments opened by W specs, each a
 // verse range, the note its first syllable goes to and its syllables with
 // their ranges in the file.
+import { JPW_W_SPEC } from '../vocabulary/jpw-vocabulary';
 import type { SourceRange } from '../../model/types';
 import { JpwReadError } from './jpw-error';
 
@@ -33,8 +34,6 @@ export class JpwWordsSegment {
   data: JpwSyllable[] = [];
 }
 
-/** The W spec at the start of a words line. */
-export const JPW_W_SPEC = /^W(\d+)(?:-(\d+))?(?:\([A-Za-z0-9.,]*\))?(?:@(\d+),(\d+))?(?:\(([^)\n]*)\))?:/;
 
 const PUNCTUATION = new Set([...".,;'!?。：，；！？“”｡､、"]);
 

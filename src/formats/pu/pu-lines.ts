@@ -1,15 +1,22 @@
 // The PU lines besides music: lyric lines with their labels, key lines and
 // header fields.
+import { LYRIC_PUNCTUATION, QUOTE_MARKS } from '../../model/text-positions';
 import type { PuMetadata } from '../../score/pu-document-types';
 import type { PuLineContext, PuSyllable } from './pu-types';
-import { CloseFinder, addWarning, charAt, meterText, sourceAt } from './pu-vocabulary';
+import { CloseFinder, addWarning, charAt, meterText, sourceAt } from '../vocabulary/pu-vocabulary';
 
-/** Punctuation that trails the syllable before it (a syllable of its own at the start of a line). */
-const TRAILING_PUNCTUATION = new Set([...'，。！？、；：,.!?;:…—～~《》']);
-/** Closing quotes: trail the syllable before, dropped at the start of a line. */
-const CLOSING_QUOTES = new Set(['”', '’', '"']);
 /** Openers that join the next character into one syllable with them. */
 const OPENERS = new Set(['(', '（', '“', '‘']);
+/** Brackets that close: neither trailing punctuation nor openers here, read as the text they stand in. */
+const CLOSING_BRACKETS = new Set([')', '）']);
+/**
+ * Punctuation that trails the syllable before it (a syllable of its own at
+ * the start of a line): the shared lyric punctuation but its brackets, which
+ * open syllables or stay text.
+ */
+const TRAILING_PUNCTUATION = new Set([...LYRIC_PUNCTUATION].filter((c) => !OPENERS.has(c) && !CLOSING_BRACKETS.has(c)));
+/** Closing quotes (the shared quote marks but the opening ones): trail the syllable before, dropped at the start of a line. */
+const CLOSING_QUOTES = new Set([...QUOTE_MARKS].filter((c) => !OPENERS.has(c)));
 const IGNORED = new Set(['-', '0', '^', '|', '*', '}']);
 
 /** The label of a lyric line ("…" or <…>) after the prefix: its text, the label gap (20 by default) and where the syllables start. */

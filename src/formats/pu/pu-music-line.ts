@@ -27,7 +27,7 @@ import {
   meterText,
   plusLevel,
   sourceAt,
-} from './pu-vocabulary';
+} from '../vocabulary/pu-vocabulary';
 
 /**
  * At most this many open slurs and tuplets (and as many voltas) go on to the

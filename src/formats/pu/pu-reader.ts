@@ -17,7 +17,7 @@ import {
   PU_SONG_SEPARATOR,
   addWarning,
   sourceAt,
-} from './pu-vocabulary';
+} from '../vocabulary/pu-vocabulary';
 
 /** Options of the PU reader. */
 export interface PuReadOptions {

@@ -29,7 +29,7 @@ import type { PuMetadata, PuOrnament } from '../../score/pu-document-types';
 import { parsePuText, type PuReadOptions } from './pu-reader';
 import { markPlaceholderRests, placeSpanMarks, type PuBuiltLine, type PuOpenVolta, type PuPendingMarks } from './pu-spans';
 import type { PuBarline, PuElement, PuLyricLine, PuNote, PuParse, PuSustain } from './pu-types';
-import { puHalvings } from './pu-vocabulary';
+import { puHalvings } from '../vocabulary/pu-vocabulary';
 
 /** The voice's last chord, which a dash at the start of a measure or line continues. */
 export interface PuCarry {

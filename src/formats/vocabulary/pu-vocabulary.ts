@@ -3,7 +3,7 @@
 // warnings, time signatures, "+" levels, quoted texts).
 import { uiText, type UiTextParams } from '../../i18n/ui-text';
 import type { SourceRange } from '../../model/types';
-import type { PuElement, PuLineContext, PuMeter, PuNote, PuSustain, PuBarline } from './pu-types';
+import type { PuElement, PuLineContext, PuMeter, PuNote, PuSustain, PuBarline } from '../pu/pu-types';
 
 /** Names that may follow "&" as a mark on a note. */
 export const PU_MARK_COMMANDS: readonly string[] = [

@@ -4,6 +4,8 @@
  * bar styles and the words the studio reads but does not model.
  */
 import type { BarlineStyle } from '../../model/barline-kinds';
+import { DYNAMICS_GLYPHS } from '../../score/jp-directions';
+import { KEY_NAME_FIFTHS } from '../key-names';
 
 /** Duration letters and their underline counts: q an eighth, s a 16th, d a 32nd, h a 64th. */
 export const JLY_HALVING_LETTERS: Readonly<Record<string, number>> = { q: 1, s: 2, d: 3, h: 4 };
@@ -20,6 +22,11 @@ export const JLY_ACCIDENTALS: Readonly<Record<string, string>> = {
   n: 'natural',
 };
 
+/** The text of each accidental name: the inverse of `JLY_ACCIDENTALS`. */
+export const JLY_ACCIDENTAL_TEXT: Readonly<Record<string, string>> = Object.fromEntries(
+  Object.entries(JLY_ACCIDENTALS).map(([text, name]) => [name, text]),
+);
+
 /** The accidental text at a position (two-character form first), or "". */
 export function jlyAccidentalAt(word: string, i: number): string {
   const two = word.slice(i, i + 2);
@@ -28,10 +35,8 @@ export function jlyAccidentalAt(word: string, i: number): string {
   return one === '#' || one === 'b' || one === 'n' ? one : '';
 }
 
-/** Key names and their fifths. */
-export const JLY_KEY_FIFTHS: Readonly<Record<string, number>> = {
-  Cb: -7, Gb: -6, Db: -5, Ab: -4, Eb: -3, Bb: -2, F: -1, C: 0, G: 1, D: 2, A: 3, E: 4, B: 5, 'F#': 6, 'C#': 7,
-};
+/** Key names and their fifths: the 15 major keys, letter first, as the edit dialects name them. */
+export const JLY_KEY_FIFTHS: Readonly<Record<string, number>> = KEY_NAME_FIFTHS;
 
 /** Fifths to key name, -7..7. */
 export const JLY_KEY_NAMES: Readonly<Record<number, string>> = Object.fromEntries(
@@ -63,6 +68,20 @@ export const JLY_JUMP_WORD = /^(?:fine|d\.?c\.?|d\.?s\.?|segno|tocoda)$/i;
 export const JLY_JUMP_WRITTEN: Readonly<Record<string, string>> = {
   fine: 'Fine', dc: 'DC', 'd.c.': 'DC', ds: 'DS', 'd.s.': 'DS', segno: 'Segno', tocoda: 'ToCoda',
 };
+
+/** The reader's text of a jump word, by the word without dots in lower case; "Segno" and "ToCoda" as written. */
+export const JLY_JUMP_READ: Readonly<Record<string, string>> = { fine: 'Fine', dc: 'D.C.', ds: 'D.S.', segno: 'Segno', tocoda: 'ToCoda' };
+
+/** The dynamic name of each dynamics glyph string, for writing a dynamic as its command. */
+export const JLY_DYNAMIC_OF_GLYPHS: ReadonlyMap<string, string> = new Map(Object.entries(DYNAMICS_GLYPHS).map(([name, glyphs]) => [glyphs, name]));
+
+/** "_" between a CJK character and a CJK character or opening quote after it: one syllable. */
+const CJK_JOIN = /([\u3400-\u9fff\uf900-\ufaff])(?=[\u3400-\u9fff\uf900-\ufaff‘“《])/g;
+
+/** A lyric text with "_" joining each CJK character to a CJK character or opening quote after it. */
+export function joinCjkSyllables(text: string): string {
+  return text.replace(CJK_JOIN, '$1_');
+}
 
 /** A bar style of `\bar "…"`: barline style, repeat, the left side. */
 export interface JlyBarStyle {
@@ -152,3 +171,44 @@ export function hasHan(text: string): boolean {
 export function jlyOctaveMarks(shift: number): string {
   return shift > 0 ? "'".repeat(shift) : ','.repeat(-shift);
 }
+
+/** Chord-mode modifiers and the chord-name suffixes they read as; any other stays as written. */
+export const JLY_SUFFIX_IN: ReadonlyMap<string, string> = new Map([
+  ['maj7', 'maj7'], ['m7.5-', 'm7b5'], ['m7', 'm7'], ['m6', 'm6'], ['m9', 'm9'], ['dim7', 'dim7'], ['dim', 'dim'], ['aug', 'aug'],
+  ['sus4', 'sus4'], ['sus2', 'sus2'], ['maj9', 'maj9'], ['m', 'm'], ['7', '7'], ['6', '6'], ['9', '9'], ['5', '5'],
+]);
+
+/**
+ * The suffixes the chord line can express, in the order they are tried. A
+ * suffix spelled with a capital "M" means major and is compared by case;
+ * word suffixes (maj, min, dim, sus …) are compared without case.
+ */
+export const LILY_CHORD_QUALITIES: readonly { suffix: string; anyCase: boolean; modifier: string }[] = [
+  { suffix: 'maj7', anyCase: true, modifier: 'maj7' },
+  { suffix: 'M7', anyCase: false, modifier: 'maj7' },
+  { suffix: 'M9', anyCase: false, modifier: 'maj9' },
+  { suffix: 'M', anyCase: false, modifier: '' },
+  { suffix: 'm7', anyCase: false, modifier: 'm7' },
+  { suffix: 'min7', anyCase: true, modifier: 'm7' },
+  { suffix: 'm7b5', anyCase: false, modifier: 'm7.5-' },
+  { suffix: 'dim7', anyCase: true, modifier: 'dim7' },
+  { suffix: 'dim', anyCase: true, modifier: 'dim' },
+  { suffix: 'aug', anyCase: true, modifier: 'aug' },
+  { suffix: 'sus4', anyCase: true, modifier: 'sus4' },
+  { suffix: 'sus2', anyCase: true, modifier: 'sus2' },
+  { suffix: 'maj9', anyCase: true, modifier: 'maj9' },
+  { suffix: 'm9', anyCase: false, modifier: 'm9' },
+  { suffix: 'M6', anyCase: false, modifier: '6' },
+  { suffix: 'm6', anyCase: false, modifier: 'm6' },
+  { suffix: '6', anyCase: false, modifier: '6' },
+  { suffix: '9', anyCase: false, modifier: '9' },
+  { suffix: 'm', anyCase: false, modifier: 'm' },
+  { suffix: 'min', anyCase: true, modifier: 'm' },
+  { suffix: 'maj', anyCase: true, modifier: '' },
+  { suffix: '7', anyCase: false, modifier: '7' },
+  { suffix: '5', anyCase: false, modifier: '5' },
+  { suffix: 'add9', anyCase: true, modifier: '9' },
+];
+
+/** The chord-name suffixes the chord line can write, by the name the writer tables use. */
+export const JLY_SUFFIX_OUT = LILY_CHORD_QUALITIES;

@@ -1,0 +1,2 @@
+// Page-bound parts of the text formats: the source editor's highlighter plugins.
+export * from './highlighters';
