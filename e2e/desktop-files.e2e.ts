@@ -382,7 +382,17 @@ test('简繁 converts simplified lyrics to traditional, the button waiting while
   const r = await page.evaluate(() => ({ text: window.studio.getText(), label: document.getElementById('btn-hanzi')!.textContent, disabled: (document.getElementById('btn-hanzi') as HTMLButtonElement).disabled }));
   assert.match(r.text, /w:春 天 來 了/);
   assert.deepEqual([r.label, r.disabled], ['简繁', false]);
-  assert.deepEqual(errors, []);
+  // MusicXML is converted in its document and written back.
+  const xml = await page.evaluate(async () => {
+    const s = window.studio;
+    s.adoptText('musicxml', s.musicXmlForSave().replace(/來/g, '来'), null);
+    await s.convertHanzi('auto');
+    return { text: s.getText(), status: s.status };
+  });
+  assert.equal(xml.status, '已转为繁体');
+  assert.match(xml.text, /<text>來<\/text>/);
+  // MusicXML in print is laid out as written, which this build refuses with its own line.
+  assert.deepEqual(errors.filter((e) => !e.includes('排版失败')), []);
 });
 
 test('in the desktop shell the last file opens again at start-up; one that no longer reads is forgotten', async () => {

@@ -7,7 +7,6 @@ import type { FormatAdapter, PhraseMeasure } from '../formats/format-adapter';
 import { JpwDocument, JpwLayoutSection } from '../formats/jpw/jpw-document';
 import { jpwToScoreDoc } from '../formats/jpw/jpw-reader';
 import { applyTextConversion, chineseConverter, conversionDirection, convertDocTexts } from '../formats/script-conversion';
-import { writeMusicXml } from '../model/musicxml/writer';
 import { uiText } from '../i18n/ui-text';
 import type { ScoreDoc } from '../model/types';
 import { errorText } from './controller-text';
@@ -22,6 +21,8 @@ export interface TextRewriteHost {
   setStatus(text: string): void;
   /** The width measure of phrase relayout for the page the text is laid out on, or none. */
   phraseMeasure?(): PhraseMeasure | undefined;
+  /** Edits a fresh document of a MusicXML text and writes it back (MusicXML only). */
+  editScoreDoc?(edit: (doc: ScoreDoc) => void): boolean;
   /** The Chinese conversion button, while one is bound. */
   readonly hanziButton?: HTMLButtonElement | null;
 }
@@ -120,11 +121,9 @@ export async function convertHanzi(host: TextRewriteHost, direction: 'auto' | 's
     const chosen = direction === 'auto' ? conversionDirection(doc, await chineseConverter('t2s')) : direction;
     const convert = await chineseConverter(chosen);
     const done = uiText(chosen === 's2t' ? 'status.toTraditional' : 'status.toSimplified');
-    if (host.docFormat === 'musicxml') {
+    if (host.docFormat === 'musicxml' && host.editScoreDoc) {
       // MusicXML is rewritten from its document: every text field of a fresh read, converted.
-      const fresh = read!(text);
-      convertDocTexts(fresh, convert);
-      host.setText(writeMusicXml(fresh));
+      host.editScoreDoc((fresh) => void convertDocTexts(fresh, convert));
       host.setStatus(done);
       return;
     }
