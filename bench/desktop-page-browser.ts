@@ -33,6 +33,8 @@ try {
       const w = window as unknown as DeskWindow;
       await w.studioReady;
       (document.getElementById('start-sample') as HTMLButtonElement).click();
+      // The sample opens after the unsaved-work check, a promise later.
+      await new Promise((r) => setTimeout(r, 0));
       if (!document.querySelector('#score-pane .score-page-wrap svg')) throw new Error('no page');
       // performance.now() counts from the start of the navigation.
       return performance.now();

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import type { StudioController } from '../src/studio/index';
@@ -282,20 +284,25 @@ test('outside input: binary, non-UTF-8, unreadable and oversized files are refus
   await page.locator('.cm-content').click();
   await page.keyboard.press('Control+End');
   await page.keyboard.type(' ');
-  const before = await page.evaluate(() => ({ text: window.studio.getText(), pages: window.studio.pageEls.length }));
+  const before = await page.evaluate(() => ({ text: window.studio.getText(), pages: window.studio.pageEls.length, dirty: window.studio.isDirty() }));
   const cases: [string, Buffer, string][] = [
     ['image.123', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]), 'image.123 不是文本文件，没有打开'],
     ['gbk.123', Buffer.concat([Buffer.from('X:1\nT:'), Buffer.from([0xd0, 0xa1, 0xd0, 0xc7]), Buffer.from('\nK:C\n1 2 3 |]\n')]), 'gbk.123 不是 UTF-8 编码的文本，没有打开'],
     ['words.abc', Buffer.from('这不是乐谱，只是一段话。\n'), 'words.abc 里没读出音符，没有打开'],
-    ['big.123', Buffer.alloc(16 * 1024 * 1024 + 10, 0x31), 'big.123 太大（16.0 MB），最多只能打开 16 MB 的文件'],
-    ['notes.txt', Buffer.from('1 2 3'), '只能打开 .123 和 .abc 文件：notes.txt'],
+    ['big.123', Buffer.alloc(64 * 1024 * 1024 + 10, 0x31), 'big.123 太大（64.0 MB，最多 64 MB），没有打开'],
+    ['notes.txt', Buffer.from('1 2 3'), '这不像文本谱：'],
+    ['tune.mid', Buffer.from('MThd'), 'tune.mid 不是本软件能读的乐谱文件'],
   ];
+  const dir = mkdtempSync(join(tmpdir(), 'desk-open-'));
   for (const [name, bytes, status] of cases) {
-    await choose(page, name, bytes);
-    await page.waitForFunction((want) => window.studio.status === want, status, { timeout: 20000 }).catch(async (e) => {
+    // Large buffers go to the browser as a file on disk.
+    const path = join(dir, name);
+    writeFileSync(path, bytes);
+    await page.setInputFiles('#file-open', path);
+    await page.waitForFunction((want) => window.studio.status.startsWith(want), status, { timeout: 20000 }).catch(async (e) => {
       throw new Error(`${name}: the status reads ${JSON.stringify(await page.evaluate(() => window.studio.status))}`, { cause: e });
     });
-    const now = await page.evaluate(() => ({ text: window.studio.getText(), pages: window.studio.pageEls.length }));
+    const now = await page.evaluate(() => ({ text: window.studio.getText(), pages: window.studio.pageEls.length, dirty: window.studio.isDirty() }));
     assert.deepEqual(now, before, name);
   }
   // The typed blank is still the last step of the undo history.
@@ -344,9 +351,10 @@ test('toolbar: zoom by buttons and Ctrl keys, the source pane toggled from the s
     for await (const c of stream) chunks.push(c as Buffer);
     return Buffer.concat(chunks).toString('utf8');
   });
-  assert.equal(download.suggestedFilename(), '08-verses.123');
+  // The name comes from the title.
+  assert.equal(download.suggestedFilename(), 'Two verses.123');
   assert.equal(saved, await page.evaluate(() => window.studio.getText()));
-  assert.deepEqual(await page.evaluate(() => [window.studio.isDirty(), window.studio.status]), [false, '已下载 08-verses.123']);
+  assert.deepEqual(await page.evaluate(() => [window.studio.isDirty(), window.studio.status]), [false, '已下载 Two verses.123']);
 
   // Typing makes the text dirty: leaving asks the browser's question.
   await page.locator('.cm-content').click();

@@ -202,7 +202,9 @@ test('layout choices: no lines, a two-part score in print, line starts, unreadab
   assert.equal(r.xml.staffDisabled, true);
   assert.equal(r.xml.mixedDisabled, true);
   assert.equal(r.switchHidden, false);
-  assert.deepEqual(errors.filter((e) => !e.includes('排版失败')), []);
+  // The staff view is refused by the staff engine, which this build does not have.
+  // Unreadable MusicXML is also reported on the console.
+  assert.deepEqual(errors.filter((e) => !e.includes('排版失败') && !e.includes('转五线谱失败') && !e.includes('MusicXML 读取失败')), []);
 });
 
 test('editParts writes the edited parts back as one change tagged "input.parts"; a cancelled edit changes nothing', async () => {

@@ -12,8 +12,8 @@ export const enCatalog: MessageCatalog = Object.freeze({
   "app.windowTitle": "Serin",
   // Desktop page: opening and saving score files, the page indicator.
   "desk.open": "Open",
-  "desk.open.title": "Open a .123 or .abc score file",
-  "desk.openFormats": "Jianpu 123, ABC",
+  "desk.open.title": "Open a score file or a recognition project",
+  "desk.openFormats": "Jianpu, 123, ABC, jianpu-ly, text jianpu, MusicXML, recognition projects",
   "desk.tooLarge": "{name} is too large ({size} MB); files up to 16 MB can be opened",
   "desk.binary": "{name} is not a text file; nothing was opened",
   "desk.notUtf8": "{name} is not UTF-8 text; nothing was opened",
@@ -599,6 +599,16 @@ export const enCatalog: MessageCatalog = Object.freeze({
   "unsaved.title": "Unsaved work",
   "unsaved.body": "The current work isn't saved and will be replaced. Continue?",
   "unsaved.closeBody": "The current work isn't saved. Close anyway? (It can be restored next time.)",
+  // Desktop files: archive limits, open and save.
+  "proj.tooLarge": "The recognition project is too large or damaged (too many entries or too large unpacked) and was not opened",
+  "files.tooLarge": "{name} is too large ({size} MB, at most 64 MB) and was not opened",
+  "files.readFailed": "Could not read {name}: {error}",
+  "files.saveFailed": "Saving failed: {error}",
+  "files.saved": "Saved: {name}",
+  "files.unsupported": "{name}: this kind of file can't be opened yet ({what} isn't built in yet)",
+  "files.formatLabel": "Format",
+  "files.saveAsTitle": "Save as",
+  "files.saveAsBody": "Choose the format to save as:",
   // Bad input: overlong notes, floods of warnings, big and broken drafts, recognition refusals
   "diag.noteTooLong": "A note or rest is too long; it is read as 64 whole notes",
   "diag.moreOfKind": "{n} more warnings of this kind are not listed",

@@ -14,8 +14,8 @@ export const zhCatalog: MessageCatalog = Object.freeze({
   "app.windowTitle": "瑟林",
   // Desktop page: opening and saving score files, the page indicator.
   "desk.open": "打开",
-  "desk.open.title": "打开 .123 或 .abc 谱子文件",
-  "desk.openFormats": "简谱 123、ABC",
+  "desk.open.title": "打开谱子文件或识别项目",
+  "desk.openFormats": "简谱、123、ABC、jianpu-ly、文本谱、MusicXML、识别项目",
   "desk.tooLarge": "{name} 太大（{size} MB），最多只能打开 16 MB 的文件",
   "desk.binary": "{name} 不是文本文件，没有打开",
   "desk.notUtf8": "{name} 不是 UTF-8 编码的文本，没有打开",
@@ -529,6 +529,16 @@ export const zhCatalog: MessageCatalog = Object.freeze({
   "unsaved.title": "未保存的内容",
   "unsaved.body": "当前内容还没有保存，继续会被新内容替换。要继续吗？",
   "unsaved.closeBody": "当前内容还没有保存。要关闭吗？（下次打开时可以恢复）",
+  // Desktop files: archive limits, open and save.
+  "proj.tooLarge": "识别项目太大或已损坏（条目数或解压大小超出限制），不能打开",
+  "files.tooLarge": "{name} 太大（{size} MB，最多 64 MB），没有打开",
+  "files.readFailed": "读不出 {name}：{error}",
+  "files.saveFailed": "保存失败：{error}",
+  "files.saved": "已保存：{name}",
+  "files.unsupported": "{name}：这种文件还打不开（{what} 还没有接入）",
+  "files.formatLabel": "格式",
+  "files.saveAsTitle": "另存为",
+  "files.saveAsBody": "选要另存的格式：",
   // Play route, chord notes, performance plan and arrangement sources.
   "perf.noBars": "谱面没有可演奏的小节",
   "perf.nestedRepeat": "暂不支持嵌套反复，请在演奏设置中手动排列段落",

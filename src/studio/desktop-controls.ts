@@ -14,14 +14,8 @@ export interface PendingControl {
 
 /** The disabled controls of the desktop page, in page order. */
 export const PENDING_CONTROLS: readonly PendingControl[] = Object.freeze([
-  { id: 'btn-save-as', title: 'header.saveAs', waitsFor: 'file manager: save as another format' },
-  { id: 'btn-export', title: 'header.export', waitsFor: 'exports (MusicXML, images)' },
   { id: 'btn-more', title: 'header.more', waitsFor: 'file manager: recent files, projects' },
-  { id: 'btn-view-staff', title: 'view.staff.title', waitsFor: 'the derived staff document; then it joins setViewModeButtons' },
-  { id: 'btn-view-mixed', title: 'view.mixed.title', waitsFor: 'the derived staff document; then it joins setViewModeButtons' },
-  { id: 'btn-lines', title: 'toolbar.phrase.title', waitsFor: 'phrase line breaks of the text' },
   { id: 'btn-recognize', title: 'toolbar.recognize.title', waitsFor: 'the recognition controller' },
-  { id: 'btn-hanzi', title: 'toolbar.hanzi.title', waitsFor: 'Chinese script conversion of score texts' },
   { id: 'btn-settings', title: 'toolbar.options', waitsFor: 'the settings dialog' },
   { id: 'btn-help', title: 'toolbar.help.title', waitsFor: 'the help page' },
   { id: 'start-image', title: 'toolbar.recognize.title', waitsFor: 'the recognition controller' },

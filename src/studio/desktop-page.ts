@@ -2,8 +2,10 @@
 // controller. It starts the controller over a visible score pane with the
 // source editor in a resizable pane beside it, binds the header, the toolbar
 // and the status line, shows the start screen until a document is open, and
-// offers opening and saving 123 and ABC files through the browser (the file
-// manager later takes these over).
+// opens and saves score files and recognition projects through the
+// controller's file manager (the browser's file chooser and downloads, or the
+// desktop shell's dialogs), with the format list, "save as", the MusicXML
+// export, phrase line breaks and the Chinese script conversion.
 import { StateEffect } from '@codemirror/state';
 import { EditorView, drawSelection } from '@codemirror/view';
 import './desktop-page.css';
@@ -12,10 +14,12 @@ import { applyI18nAttributes } from '../i18n/page/i18n-attributes';
 import { chooseUiLanguage } from '../i18n/page/ui-language';
 import { setWindowTitle } from '../i18n/page/window-title';
 import { uiText } from '../i18n/ui-text';
-import { formatAdapter } from '../formats/format-registry';
+import { conversionTargets } from '../formats/convert/conversion-targets';
+import { encodeUtf8 } from '../formats/text-encoding';
+import { showChoiceDialog } from '../editing/page/dialogs';
 import { PENDING_CONTROLS } from './desktop-controls';
 import { bindPlaybackPanel } from './playback-panel';
-import { openScoreBytes, refuseBeforeReading, saveNameOf } from './desktop-open';
+import { fileNameFromTitle } from './file-manager';
 import { isDesktopHost } from './desktop-shell';
 import { useDesktopBindings } from '../editing/editor-actions';
 import { loadMusicFonts } from './music-fonts';
@@ -65,7 +69,6 @@ function disablePendingControls(): void {
 
 /** The page around one controller. */
 class DesktopPage {
-  private readonly fileInput = byId<HTMLInputElement>('file-open');
   private playbackPanel: { refresh(): void } | null = null;
 
   constructor(readonly studio: StudioController) {}
@@ -86,10 +89,17 @@ class DesktopPage {
       },
       () => s.playable(),
     );
-    byId('btn-open').addEventListener('click', () => this.chooseFile());
-    byId('start-score').addEventListener('click', () => this.chooseFile());
-    this.fileInput.addEventListener('change', () => void this.openChosen());
+    s.files.bindFileInput(byId<HTMLInputElement>('file-open'));
+    s.files.onOpened = () => this.opened();
+    s.formats.bind(byId<HTMLSelectElement>('doc-format'));
+    byId('btn-open').addEventListener('click', () => void this.chooseFile());
+    byId('start-score').addEventListener('click', () => void this.chooseFile());
     byId('btn-save').addEventListener('click', () => void this.save());
+    byId('btn-save-as').addEventListener('click', () => void this.saveAs());
+    byId('btn-export').addEventListener('click', () => void this.exportMusicXml());
+    byId('btn-lines').addEventListener('click', () => this.togglePhrase());
+    s.setHanziButton(byId<HTMLButtonElement>('btn-hanzi'));
+    byId('btn-hanzi').addEventListener('click', () => void s.convertHanzi('auto'));
     byId('start-sample').addEventListener('click', () => this.openSample());
     byId('btn-zoom-out').addEventListener('click', () => this.zoom(-1));
     byId('btn-zoom-in').addEventListener('click', () => this.zoom(1));
@@ -100,8 +110,10 @@ class DesktopPage {
     s.setViewModeButtons(byId('view-switch'), [
       ['expanded', byId('btn-view-expanded')],
       ['original', byId('btn-view-original')],
+      ['staff', byId('btn-view-staff')],
+      ['mixed', byId('btn-view-mixed')],
     ] as [ViewMode, HTMLElement][]);
-    for (const [id, mode] of [['btn-view-expanded', 'expanded'], ['btn-view-original', 'original']] as const) {
+    for (const [id, mode] of [['btn-view-expanded', 'expanded'], ['btn-view-original', 'original'], ['btn-view-staff', 'staff'], ['btn-view-mixed', 'mixed']] as const) {
       byId(id).addEventListener('click', () => void s.setViewMode(mode));
     }
     window.addEventListener('keydown', (e) => this.onKey(e));
@@ -121,65 +133,69 @@ class DesktopPage {
 
   // ---- documents ----
 
-  private chooseFile(): void {
-    this.fileInput.value = '';
-    this.fileInput.click();
+  /** Opens a file through the file manager (it asks first when the text has unsaved changes). */
+  private async chooseFile(): Promise<void> {
+    await this.studio.openFile();
   }
 
-  /** Reads the chosen file; a refused one leaves the current text, its undo history and its pages. */
-  private async openChosen(): Promise<void> {
-    const file = this.fileInput.files?.[0];
-    if (!file) return;
-    const refused = refuseBeforeReading(file.name, file.size);
-    if (refused) {
-      this.studio.setStatus(refused);
-      return;
-    }
-    let bytes: Uint8Array;
-    try {
-      bytes = new Uint8Array(await file.arrayBuffer());
-    } catch (e) {
-      this.studio.setStatus(uiText('desk.readFailed', { name: file.name, error: errorText(e) }));
-      return;
-    }
-    const opened = openScoreBytes(file.name, bytes);
-    if ('error' in opened) {
-      this.studio.setStatus(opened.error);
-      return;
-    }
-    if (this.studio.isDirty() && !window.confirm(uiText('desk.replaceDirty', { name: file.name }))) return;
-    this.adopt(opened.format, opened.text, file.name);
+  private async openSample(): Promise<void> {
+    const s = this.studio;
+    if (!(await s.confirmReplace())) return;
+    if (!(await s.importBytes(encodeUtf8(SAMPLE_SONG), SAMPLE_FILE_NAME))) return;
+    s.filePath = SAMPLE_FILE_NAME;
+    this.opened();
   }
 
-  private openSample(): void {
-    if (this.studio.isDirty() && !window.confirm(uiText('desk.replaceDirty', { name: SAMPLE_FILE_NAME }))) return;
-    this.adopt('123', SAMPLE_SONG, SAMPLE_FILE_NAME);
-  }
-
-  private adopt(format: string, text: string, name: string): void {
-    this.studio.adoptText(format, text, name);
-    this.studio.markClean();
+  /** After a document came in: the start screen goes and the editor takes the focus. */
+  opened(): void {
     document.body.classList.remove('no-document');
     this.refresh();
     this.studio.view?.focus();
   }
 
-  /** Saves the text under its file name: a download in a browser, the save dialog in the desktop shell. */
+  private open(): boolean {
+    return !document.body.classList.contains('no-document');
+  }
+
+  /** Saves the document (a recognition as its project; in a browser, a download). */
   private async save(): Promise<void> {
+    if (this.open()) await this.studio.saveFile();
+  }
+
+  /** "Save as": the document's own format under a new name, another format, or a recognition project. */
+  private async saveAs(): Promise<void> {
     const s = this.studio;
-    const adapter = s.adapter ?? formatAdapter('123');
-    if (document.body.classList.contains('no-document') || !adapter) return;
-    const text = s.getText();
-    const name = saveNameOf(s.filePath, s.documentTitle(), adapter.defaultExt);
+    if (!this.open()) return;
+    const choices = [
+      { value: '', label: s.adapter?.label(s) ?? s.docFormat },
+      ...conversionTargets.filter((t) => t.docFormat !== s.docFormat || (t.docFormat === 'pu' && t.id !== s.puDialect)).map((t) => ({ value: t.id, label: t.label })),
+    ];
+    if (s.projects.snapshot()) choices.push({ value: 'project', label: uiText('proj.defaultName') });
+    const answer = await showChoiceDialog(uiText('files.saveAsTitle'), uiText('files.saveAsBody'), choices, { defaultValue: '' });
+    if (!answer) return;
+    if (answer.value === 'project') await s.saveProject(true);
+    else if (answer.value) await s.saveAsFormat(answer.value);
+    else await s.saveFileAs();
+  }
+
+  /** Exports the document as MusicXML. */
+  private async exportMusicXml(): Promise<void> {
+    const s = this.studio;
+    if (!this.open()) return;
     try {
-      const path = await saveBytes(adapter.encode(text), name, 'text/plain;charset=utf-8');
-      if (isDesktopHost() && path === null) return;
-      // The text saved is the one read above, even if typing went on meanwhile.
-      s.files.markClean(text);
-      s.setStatus(uiText('desk.saved', { name: path ?? name }));
+      const name = fileNameFromTitle(s.documentTitle(), uiText('file.untitled')) + '.musicxml';
+      const path = await saveBytes(encodeUtf8(s.musicXmlForSave()), name, 'application/vnd.recordare.musicxml+xml');
+      if (path !== null || !isDesktopHost()) s.setStatus(uiText('status.savedAs', { format: 'MusicXML', ext: '.musicxml' }));
     } catch (e) {
-      s.setStatus(uiText('desk.saveFailed', { error: errorText(e) }));
+      s.setStatus(uiText('files.saveFailed', { error: errorText(e) }));
     }
+  }
+
+  /** Phrase line breaks on or off; the button shows which. */
+  private togglePhrase(): void {
+    const s = this.studio;
+    s.setPhraseLayout(!s.phraseOn);
+    byId('btn-lines').setAttribute('aria-pressed', s.phraseOn ? 'true' : 'false');
   }
 
   // ---- toolbar ----
@@ -214,7 +230,8 @@ class DesktopPage {
     else if (key === '=' || key === '+') this.zoom(1);
     else if (key === '0') this.zoom(0);
     else if (key.toLowerCase() === 's' && !e.shiftKey) void this.save();
-    else if (key.toLowerCase() === 'o' && !e.shiftKey) this.chooseFile();
+    else if (key.toLowerCase() === 's' && e.shiftKey) void this.saveAs();
+    else if (key.toLowerCase() === 'o' && !e.shiftKey) void this.chooseFile();
     else return;
     e.preventDefault();
   }
@@ -272,7 +289,9 @@ class DesktopPage {
     // Pages mean a document is open, however it came in.
     if (this.studio.pageEls.length) document.body.classList.remove('no-document');
     const open = !document.body.classList.contains('no-document');
-    (byId('btn-save') as HTMLButtonElement).disabled = !open;
+    for (const id of ['btn-save', 'btn-save-as', 'btn-export', 'btn-hanzi']) (byId(id) as HTMLButtonElement).disabled = !open;
+    // Phrase line breaks only for the formats that have them (not MusicXML).
+    (byId('btn-lines') as HTMLButtonElement).disabled = !open || !this.studio.adapter?.caps.phraseRelayout;
     const title = open ? this.studio.documentTitle() : '';
     byId('doc-title').textContent = title;
     const app = uiText('app.windowTitle');
@@ -315,11 +334,16 @@ async function startDesktopPage(): Promise<boolean> {
       ]),
     });
     disablePendingControls();
-    new DesktopPage(studio).bind();
+    const page = new DesktopPage(studio);
+    page.bind();
     bindDesktopVisual(studio);
     applyI18nAttributes(document);
     setWindowTitle();
     document.body.dataset.ready = '1';
+    // Unsaved work of the last session is offered back, else the shell's last file opens again.
+    void (async () => {
+      if ((await studio.offerDraftRestore(await studio.takeDraft())) || (await studio.tryRestoreLastFile())) page.opened();
+    })();
     return true;
   } catch (e) {
     console.error('编辑器加载失败', e);

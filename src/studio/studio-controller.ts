@@ -10,9 +10,11 @@ import { EditorView, keymap, type ViewUpdate } from '@codemirror/view';
 import { LayoutResources, ScorePainter, type PaintRequest } from '../engrave/page/score-painter';
 import '../staff/page/staff-engine-install';
 import type { SmuflMetadata } from '../engrave/smufl';
-import type { FormatAdapter } from '../formats/format-adapter';
+import type { FormatAdapter, PhraseMeasure } from '../formats/format-adapter';
 import { formatAdapter, musicXmlAdapter } from '../formats/format-registry';
 import { highlighterExtension } from '../formats/page/highlighters';
+import { measureJianpuNatural } from '../engrave/score-layout';
+import { dropBreakEntries } from '../score/jp-score-model';
 import { parse123, parseAbc } from '../model/reader';
 import { emit123 } from '../model/writer-123';
 import { writeAbcText } from '../formats/abc-writer';
@@ -25,14 +27,16 @@ import { readJlyText } from '../formats/jly/jly-reader';
 import { jpwBreakDesc, readJpwText } from '../formats/jpw/jpw-reader';
 import { JpwReadError } from '../formats/jpw/jpw-error';
 import type { JpScoreModel } from '../score/jp-score-model';
-import {
-  FileManagerSeam,
-  FormatPickerSeam,
-  MixedDocumentSeam,
-  RecognitionSeam,
-  STAFF_DOCUMENT_MISSING,
-} from './controller-seams';
+import { RecognitionSeam } from './controller-seams';
 import { VisualEditor } from '../editing/page/visual-editor';
+import { confirmDialog } from '../editing/page/dialogs';
+import { FileManager, type DraftCopy } from './file-manager';
+import { FormatPicker } from './format-picker';
+import { MixedDocument } from './mixed-document';
+import { RecognitionProjects } from './recognition-project-seam';
+import { withLinesPerPage } from './score-text-helpers';
+import * as imports from './studio-import';
+import { linesPerPageOf } from './text-rewrites';
 import { visualEditorStateExtension } from '../editing/page/editor-decorations';
 import { chordCount, diagnosticsSummary, errorText, minimalChange } from './controller-text';
 import { editedModelText, readModelText, writeModelText } from '../editing/page/model-text';
@@ -97,9 +101,10 @@ export class StudioController extends SyncedScorePane {
     saveSettings: () => this.settings.saveSettings(),
   });
   readonly visual: VisualEditor = new VisualEditor(this);
-  readonly formats = new FormatPickerSeam();
-  readonly files = new FileManagerSeam();
-  readonly mixed = new MixedDocumentSeam();
+  readonly formats = new FormatPicker(this);
+  readonly projects = new RecognitionProjects(() => this.omr, this);
+  readonly files = new FileManager(this);
+  readonly mixed = new MixedDocument(this);
 
   private statusEl: HTMLElement | null = null;
   private readonly reloadTask = createDebouncedTask(() => this.reload(this.getText()), RELOAD_DELAY_MS);
@@ -132,7 +137,7 @@ export class StudioController extends SyncedScorePane {
       }),
     ];
     this.view = new EditorView({ parent, state: EditorState.create({ doc: text, extensions }) });
-    this.files.markClean(text);
+    this.files.mountClean(text);
     this.reload(this.getText());
   }
 
@@ -367,18 +372,6 @@ export class StudioController extends SyncedScorePane {
     return this._afterRead(text, doc, 'jianpu-ly');
   }
 
-  /** Reads MusicXML text and lays out its numbered notation; a text that does not read shows why. */
-  reloadMusicXml(text: string): boolean {
-    let doc: ScoreDoc;
-    try {
-      doc = this._readThrough(text, musicXmlAdapter.toScoreDoc!);
-    } catch (e) {
-      this.setStatus(uiText('status.xmlReadFailed', { error: errorText(e) }));
-      return false;
-    }
-    return this._afterRead(text, doc, 'MusicXML');
-  }
-
   /**
    * Reads PU text (its dialect sniffed) and lays it out; a text whose dialect
    * cannot be told is refused with the reason.
@@ -472,7 +465,7 @@ export class StudioController extends SyncedScorePane {
 
   // ---- adoption ----
 
-  private _documentLoaded(): void {
+  _documentLoaded(): void {
     this.visual.documentLoaded();
     this.melodyPart = 0;
     this.lyricPart = null;
@@ -487,10 +480,7 @@ export class StudioController extends SyncedScorePane {
     if (format === 'musicxml') {
       this._setDocFormat('musicxml');
       this.filePath = path;
-      if (!this.mixed.readXml(text)) {
-        this.setStatus(uiText('status.xmlReadFailed', { error: STAFF_DOCUMENT_MISSING }));
-        return;
-      }
+      if (!this.mixed.readXml(text)) return;
       this._mixedAvailable = true;
       this.setText(text);
       if (this.mode === 'mixed') this._renderMixedPages();
@@ -512,10 +502,7 @@ export class StudioController extends SyncedScorePane {
    */
   adoptStaffXml(xml: string): boolean {
     this._setDocFormat('musicxml');
-    if (!this.mixed.readXml(xml)) {
-      this.setStatus(uiText('status.xmlReadFailed', { error: STAFF_DOCUMENT_MISSING }));
-      return false;
-    }
+    if (!this.mixed.readXml(xml)) return false;
     this._mixedAvailable = true;
     this._setMode('mixed');
     this.filePath = null;
@@ -533,6 +520,14 @@ export class StudioController extends SyncedScorePane {
     return convertHanzi(this, direction);
   }
 
+  /** The Chinese conversion button (disabled and labelled as loading while a conversion runs). */
+  hanziButton: HTMLButtonElement | null = null;
+
+  /** Binds the Chinese conversion button. */
+  setHanziButton(button: HTMLButtonElement | null): void {
+    this.hanziButton = button;
+  }
+
   /** Rewrites the text's line breaks by musical phrase (on), or brings the text before it back (off). */
   setPhraseLayout(on: boolean): void {
     this.phraseLayout.set(on);
@@ -541,6 +536,155 @@ export class StudioController extends SyncedScorePane {
   /** Whether the text is the phrase-relaid one. */
   get phraseOn(): boolean {
     return this.phraseLayout.on;
+  }
+
+  /**
+   * The measure of phrase relayout: the natural chord widths of a numbered
+   * part on the page it is laid out on (the print page when the numbered
+   * layout serves print, the slide width when expanded), at the current font
+   * size; none in the other layouts.
+   */
+  phraseMeasure(): PhraseMeasure | undefined {
+    const width = this._numberedServesPrint() ? this.settings.layoutPage.w : this.layoutMode === 'expanded' ? this.settings.pageW : null;
+    if (width === null) return undefined;
+    const size = this.settings.fontSize;
+    return (part) => {
+      const score = { parts: [part] } as unknown as JpScoreModel;
+      dropBreakEntries(score);
+      const request = { view: 'expanded', score, fontSize: size, lyricStack: size } as PaintRequest;
+      return measureJianpuNatural(score, width, request, this.painter.resources.ready()) as ReturnType<PhraseMeasure>;
+    };
+  }
+
+  /** Forgets the text before phrase relayout (RAZ-IDO imports and formats without it). */
+  _disablePhrase(): void {
+    this.phraseLayout.disable();
+  }
+
+  /** Sets (n > 0) or removes (0) the lines per page of a RAZ-IDO text. */
+  setLinesPerPage(n: number): void {
+    this.setText(withLinesPerPage(this.getText(), n));
+  }
+
+  /** The RAZ-IDO text's lines per page, or "". */
+  getLinesPerPage(): string {
+    return linesPerPageOf(this.getText());
+  }
+
+  // ---- desktop files: import, conversion, saving ----
+
+  /** A yes-or-no question in the page's dialog. */
+  confirm(title: string, body: string): Promise<boolean> {
+    return confirmDialog(title, body);
+  }
+
+  /** Imports a file's bytes as the current document; false when nothing was loaded. */
+  importBytes(bytes: Uint8Array, name: string): Promise<boolean> {
+    return imports.importBytes(this, bytes, name);
+  }
+
+  importRefusal(bytes: Uint8Array, name: string): string | null {
+    return imports.importRefusal(bytes, name);
+  }
+
+  openProject(bytes: Uint8Array, path: string, options: { draft?: boolean } = {}): Promise<boolean> {
+    return imports.openProject(this, bytes, path, options);
+  }
+
+  onDocumentOpened(): Promise<void> {
+    return imports.onDocumentOpened(this);
+  }
+
+  promptMusicXmlImport(): Promise<void> {
+    return imports.promptMusicXmlImport(this);
+  }
+
+  convertToTextDoc(target: string): Promise<void> {
+    return imports.convertToTextDoc(this, target);
+  }
+
+  /** The current document in a target format, or null. */
+  convertTo(target: string): string | null {
+    return imports.convertTo(this, target);
+  }
+
+  /** The MusicXML written when a non-MusicXML document is saved under an XML path. */
+  musicXmlForSave(): string {
+    return imports.documentMusicXml(this, false);
+  }
+
+  /** The current document as MusicXML with source ids, from which the staff document is derived. */
+  mixedSourceXml(): string {
+    return imports.documentMusicXml(this, true);
+  }
+
+  /** The staff document, or null. */
+  get mixedDoc(): ScoreDoc | null {
+    return this.mixed.doc;
+  }
+
+  /** Called when the staff document is dropped. */
+  mixedUnavailable(): void {
+    this._mixedAvailable = false;
+    this._syncViewModeButtons();
+  }
+
+  /** Source chord ids that begin staff lines under phrase layout, or null. */
+  staffPhraseLineStarts(doc: ScoreDoc): Set<number> | null {
+    return this.mixed.staffPhraseLineStarts(doc);
+  }
+
+  loadBookSheet(): Promise<void> {
+    return this.settings.loadBookSheet();
+  }
+
+  openFile(): Promise<boolean> {
+    return this.files.openFile();
+  }
+  saveFile(): Promise<void> {
+    return this.files.saveFile();
+  }
+  saveFileAs(): Promise<void> {
+    return this.files.saveFileAs();
+  }
+  saveAsFormat(target: string): Promise<void> {
+    return this.files.saveAsFormat(target);
+  }
+  saveProject(forceDialog = false): Promise<boolean> {
+    return this.files.saveProject(forceDialog);
+  }
+  confirmReplace(closing = false): Promise<boolean> {
+    return this.files.confirmReplace(closing);
+  }
+  takeDraft(): Promise<DraftCopy | null> {
+    return this.files.takeDraft();
+  }
+  offerDraftRestore(draft: DraftCopy | null): Promise<boolean> {
+    return this.files.offerDraftRestore(draft);
+  }
+  rememberLastFile(path: string): void {
+    this.files.rememberLastFile(path);
+  }
+  tryRestoreLastFile(): Promise<boolean> {
+    return this.files.tryRestoreLastFile();
+  }
+
+  /** Reads MusicXML text (as the staff document too) and lays its first part out as numbered pages. */
+  reloadMusicXml(text: string): boolean {
+    this.mixed._setMixedXml(text);
+    let doc: ScoreDoc;
+    try {
+      doc = this._readThrough(text, musicXmlAdapter.toScoreDoc!);
+    } catch (e) {
+      console.error('MusicXML 读取失败', e);
+      this.setStatus(uiText('status.xmlReadFailed', { error: errorText(e) }));
+      return false;
+    }
+    if (chordCount(doc) === 0) {
+      this.setStatus(uiText('status.xmlNoNotes'));
+      return false;
+    }
+    return this._afterRead(text, doc, 'MusicXML');
   }
 
   /** Whether the text differs from the last saved or loaded one. */
@@ -790,8 +934,8 @@ export class StudioController extends SyncedScorePane {
       page: this.settings.staffPage,
       hideBarNumber: this.settings.mixedHideBarNumber,
       jianpuPart: this.hiddenParts.has(this.melodyPart) ? 0 : this.melodyPart - hiddenBelow,
-    });
-    if (outcome === 'superseded' || this.mode !== 'mixed') return;
+    }).catch((e: unknown) => this._staffLayoutFailed(e));
+    if (outcome === null || outcome === 'superseded' || this.mode !== 'mixed') return;
     this.playback.stop();
     this.selectedEl = null;
     this._renderPagesWith(this.painter.pageCount, (i) => this.painter.renderPage(i), {
@@ -802,6 +946,17 @@ export class StudioController extends SyncedScorePane {
       },
     });
     this._bindSyncEls();
+  }
+
+  /** Staff pages that cannot be laid out leave the numbered pages in place; null. */
+  private _staffLayoutFailed(e: unknown): null {
+    console.error('转五线谱失败', e);
+    this.setStatus(uiText('status.staffFailed', { error: errorText(e) }));
+    if (this.mode === 'mixed') {
+      this._setMode('jp');
+      this.reload(this.getText());
+    }
+    return null;
   }
 
   // ---- the numbered model and its layout ----

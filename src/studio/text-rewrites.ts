@@ -3,10 +3,10 @@
  * (reversible, the text before it kept), and its Chinese texts between
  * simplified and traditional script, converted where they stand.
  */
-import type { FormatAdapter } from '../formats/format-adapter';
-import { JpwDocument } from '../formats/jpw/jpw-document';
+import type { FormatAdapter, PhraseMeasure } from '../formats/format-adapter';
+import { JpwDocument, JpwLayoutSection } from '../formats/jpw/jpw-document';
 import { jpwToScoreDoc } from '../formats/jpw/jpw-reader';
-import { applyTextConversion, chineseConverter, conversionDirection } from '../formats/script-conversion';
+import { applyTextConversion, chineseConverter, conversionDirection, convertDocTexts } from '../formats/script-conversion';
 import { uiText } from '../i18n/ui-text';
 import type { ScoreDoc } from '../model/types';
 import { errorText } from './controller-text';
@@ -19,6 +19,12 @@ export interface TextRewriteHost {
   getText(): string;
   setText(text: string): void;
   setStatus(text: string): void;
+  /** The width measure of phrase relayout for the page the text is laid out on, or none. */
+  phraseMeasure?(): PhraseMeasure | undefined;
+  /** Edits a fresh document of a MusicXML text and writes it back (MusicXML only). */
+  editScoreDoc?(edit: (doc: ScoreDoc) => void): boolean;
+  /** The Chinese conversion button, while one is bound. */
+  readonly hanziButton?: HTMLButtonElement | null;
 }
 
 /** The phrase layout state: the text before relayout and the relaid text while it is on. */
@@ -27,6 +33,11 @@ export class PhraseLayout {
   private phraseText: string | null = null;
 
   constructor(private readonly host: TextRewriteHost) {}
+
+  /** Forgets the text before relayout: phrase layout is off and cannot be turned back (a format without it, or a RAZ-IDO import). */
+  disable(): void {
+    this.origText = this.phraseText = null;
+  }
 
   /** Whether the text is the relaid one (an edit of it turns phrase layout off). */
   get on(): boolean {
@@ -46,7 +57,7 @@ export class PhraseLayout {
     const text = this.host.getText();
     let relaid: string;
     try {
-      relaid = adapter.relayoutText(text);
+      relaid = adapter.relayoutText(text, this.host.phraseMeasure?.());
     } catch (e) {
       console.error('乐句重排失败', e);
       this.host.setStatus(uiText('status.phraseFailed', { error: errorText(e) }));
@@ -62,10 +73,15 @@ export class PhraseLayout {
   }
 }
 
+/** The lines-per-page value of a RAZ-IDO text's layout section, trimmed, or "" without one. */
+export function linesPerPageOf(text: string): string {
+  const doc = JpwDocument.fromString(text);
+  return doc?.getSection(JpwLayoutSection)?.linesPerPage?.trim() ?? '';
+}
+
 /**
  * The reader of the current format's text, or null: RAZ-IDO through its
- * document reader. MusicXML has none here: its text is rewritten from the
- * document, which this build cannot write yet.
+ * document reader, the others through their adapters.
  */
 function readerOf(host: TextRewriteHost): ((text: string) => ScoreDoc) | null {
   if (host.docFormat === 'jpwabc') {
@@ -94,15 +110,33 @@ export async function convertHanzi(host: TextRewriteHost, direction: 'auto' | 's
     host.setStatus(uiText('status.hanUnparsable'));
     return;
   }
+  // The button waits, labelled as loading, while the dictionaries load.
+  const button = host.hanziButton ?? null;
+  const label = button?.textContent || uiText('toolbar.hanzi');
+  if (button) {
+    button.disabled = true;
+    button.textContent = uiText('status.loading');
+  }
   try {
     const chosen = direction === 'auto' ? conversionDirection(doc, await chineseConverter('t2s')) : direction;
     const convert = await chineseConverter(chosen);
     const done = uiText(chosen === 's2t' ? 'status.toTraditional' : 'status.toSimplified');
+    if (host.docFormat === 'musicxml' && host.editScoreDoc) {
+      // MusicXML is rewritten from its document: every text field of a fresh read, converted.
+      host.editScoreDoc((fresh) => void convertDocTexts(fresh, convert));
+      host.setStatus(done);
+      return;
+    }
     const result = applyTextConversion(text, read!, convert);
     if (result.text !== text) host.setText(result.text);
     host.setStatus(result.missed > 0 ? uiText('status.hanMissed', { done, n: result.missed }) : done);
   } catch (e) {
     console.error('hanzi conversion failed', e);
     host.setStatus(uiText('status.hanFailed'));
+  } finally {
+    if (button) {
+      button.disabled = false;
+      button.textContent = label;
+    }
   }
 }

@@ -1,0 +1,420 @@
+// The desktop page's files: opening, format switching, saving, the draft copy
+// in IndexedDB, recognition projects, MusicXML imports and the shell's dialogs.
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+import type { Browser, Download, Page } from 'playwright-core';
+import { writeProjectArchive, readProjectArchive } from '../src/formats/project-archive';
+import { createShellStandIn } from '../src/model/desktop-shell-stand-in';
+import type { StudioController } from '../src/studio/index';
+import { baseUrl, launchBrowser, openPage } from './harness';
+import { installShellInPage } from './shell-stand-in';
+
+declare const window: { studio: StudioController; studioReady: Promise<boolean> };
+
+const VERSES = readFileSync(new URL('../fixtures/123/08-verses.123', import.meta.url), 'utf8');
+const SUITE = new URL('../../shared/musicxml-suite/', import.meta.url);
+const ONE_PART = readFileSync(new URL('61h-Lyrics-BeamsMelismata.xml', SUITE));
+const TWO_PARTS = readFileSync(new URL('41i-PartNameDisplay-Override.xml', SUITE));
+const SHOTS = process.env.SHOTS_DIR ?? tmpdir();
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+
+async function desktop(): Promise<{ page: Page; errors: string[] }> {
+  const opened = await openPage(browser, 'desktop.html', { locale: 'zh-CN' });
+  await opened.page.setViewportSize({ width: 1280, height: 800 });
+  assert.equal(await opened.page.evaluate(() => window.studioReady), true, 'start-up succeeded');
+  return opened;
+}
+
+/** Opens bytes as a chosen file and waits until the file manager has taken them in. */
+async function choose(page: Page, name: string, bytes: Buffer | Uint8Array | string): Promise<void> {
+  const buffer = typeof bytes === 'string' ? Buffer.from(bytes) : Buffer.from(bytes);
+  await page.setInputFiles('#file-open', { name, mimeType: 'application/octet-stream', buffer });
+  await page.waitForFunction((name) => window.studio.filePath === name || window.studio.status !== '', name);
+}
+
+/** Waits for a condition in the page, accepting every dialog that asks on the way (loss warnings, unsaved work). */
+async function accepting(page: Page, condition: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if (await page.evaluate(condition)) return;
+    const ok = await page.$('.modal-button-primary');
+    if (ok) await ok.click();
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`never became true: ${condition}`);
+}
+
+async function typeAtEnd(page: Page, text: string): Promise<void> {
+  await page.locator('.cm-content').click();
+  await page.keyboard.press('Control+End');
+  await page.keyboard.type(text);
+}
+
+async function downloaded(download: Download): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const c of await download.createReadStream()) chunks.push(c as Buffer);
+  return Buffer.concat(chunks);
+}
+
+/** The stored draft record's text, or null. */
+function storedDraft(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () =>
+      new Promise<string | null>((resolve) => {
+        const open = indexedDB.open('serin', 1);
+        open.onsuccess = () => {
+          const get = open.result.transaction('drafts', 'readonly').objectStore('drafts').get('current');
+          get.onsuccess = () => {
+            resolve(get.result ? (get.result as { text: string }).text : null);
+            open.result.close();
+          };
+        };
+        open.onerror = () => resolve(null);
+      }),
+  );
+}
+
+test('format switching: an edited .123 converts to ABC and comes back; an edited conversion asks "切换格式" first', async () => {
+  const { page, errors } = await desktop();
+  await choose(page, '08-verses.123', VERSES);
+  const field = await page.evaluate(() => ({
+    hidden: document.getElementById('doc-format-field')!.hidden,
+    options: [...(document.getElementById('doc-format') as HTMLSelectElement).options].map((o) => [o.value, o.textContent]),
+    value: (document.getElementById('doc-format') as HTMLSelectElement).value,
+  }));
+  assert.equal(field.hidden, false);
+  assert.deepEqual(field.options[0], ['123', '简谱 123（原文）']);
+  assert.equal(field.value, '123');
+  await typeAtEnd(page, '\n% 我的改动');
+  const edited = await page.evaluate(() => window.studio.getText());
+  await page.selectOption('#doc-format', 'abc');
+  await accepting(page, `window.studio.docFormat === 'abc'`);
+  const abc = await page.evaluate(() => ({ text: window.studio.getText(), status: window.studio.status, pages: window.studio.pageEls.length }));
+  assert.match(abc.text, /^X:/m);
+  assert.match(abc.status, /^已转成 ABC/);
+  assert.ok(abc.pages > 0, 'the ABC text is laid out');
+  await page.screenshot({ path: join(SHOTS, 'desktop-files-abc.png') });
+  await page.selectOption('#doc-format', '123');
+  await page.waitForFunction(() => window.studio.docFormat === '123');
+  assert.equal(await page.evaluate(() => window.studio.getText()), edited);
+  assert.equal(await page.evaluate(() => window.studio.filePath), '08-verses.123');
+
+  // An edited conversion: switching on asks, and declining keeps the edit.
+  await page.selectOption('#doc-format', 'abc');
+  await accepting(page, `window.studio.docFormat === 'abc'`);
+  await typeAtEnd(page, '\n% ABC 里改的');
+  const abcEdited = await page.evaluate(() => window.studio.getText());
+  await page.selectOption('#doc-format', 'jly');
+  await page.waitForSelector('.modal-box');
+  assert.equal(await page.textContent('.modal-title'), '切换格式');
+  await page.click('.modal-footer button:not(.modal-button-primary)');
+  await page.waitForFunction(() => !document.querySelector('.modal-box'));
+  assert.deepEqual(await page.evaluate(() => [window.studio.getText(), window.studio.docFormat, (document.getElementById('doc-format') as HTMLSelectElement).value]), [abcEdited, 'abc', 'abc']);
+  assert.deepEqual(errors, []);
+});
+
+test('the draft copy: written 3000 ms after a change, deleted 3000 ms after changing back, offered back at the next start', async () => {
+  const { page, errors } = await desktop();
+  await page.click('#start-sample');
+  const clean = await page.evaluate(() => window.studio.getText());
+  await typeAtEnd(page, ' 5');
+  const typed = await page.evaluate(() => window.studio.getText());
+  await page.waitForTimeout(2000);
+  assert.equal(await storedDraft(page), null, 'nothing before 3000 ms');
+  await page.waitForTimeout(1500);
+  assert.equal(await storedDraft(page), typed);
+  // A draft equal to the text is not offered.
+  assert.equal(await page.evaluate(() => window.studio.offerDraftRestore({ time: Date.now(), filePath: null, docFormat: '123', text: window.studio.getText() })), false);
+  assert.equal(await page.$('.modal-box'), null);
+  await page.evaluate((text) => window.studio.setText(text), clean);
+  await page.waitForTimeout(3500);
+  assert.equal(await storedDraft(page), null, 'the clean text deletes the copy');
+
+  // Type again, close the tab, reopen: the draft is offered and accepted.
+  await typeAtEnd(page, ' 6');
+  const unsaved = await page.evaluate(() => window.studio.getText());
+  await page.waitForTimeout(3500);
+  const context = page.context();
+  await page.close();
+  const again = await context.newPage();
+  await again.goto(new URL('desktop.html', baseUrl()).href);
+  await again.waitForSelector('.modal-box');
+  const question = await again.textContent('.modal-row');
+  assert.match(question ?? '', /^发现上次没有保存的内容：茉莉花\.123（/);
+  await again.screenshot({ path: join(SHOTS, 'desktop-files-draft-offer.png') });
+  await again.click('.modal-button-primary');
+  await again.waitForFunction((text) => window.studio?.getText() === text, unsaved);
+  assert.deepEqual(await again.evaluate(() => [window.studio.status, window.studio.isDirty(), document.body.classList.contains('no-document')]), ['已恢复上次未保存的内容（还没存盘）', true, false]);
+  assert.deepEqual(errors, []);
+});
+
+test('with IndexedDB blocked, saving, restoring and opening still work and nothing is reported', async () => {
+  const context = await browser.newContext({ locale: 'zh-CN' });
+  await context.addInitScript(`Object.defineProperty(globalThis, 'indexedDB', { get() { throw new Error('blocked'); } });`);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => {
+    if (m.type() === 'error' || m.type() === 'warning') errors.push(m.text());
+  });
+  await page.goto(new URL('desktop.html', baseUrl()).href);
+  assert.equal(await page.evaluate(() => window.studioReady), true);
+  await choose(page, '08-verses.123', VERSES);
+  await typeAtEnd(page, ' 1');
+  await page.waitForTimeout(3300);
+  const [download] = await Promise.all([page.waitForEvent('download'), page.click('#btn-save')]);
+  assert.equal((await downloaded(download)).toString('utf8'), await page.evaluate(() => window.studio.getText()));
+  assert.equal(await page.evaluate(() => window.studio.isDirty()), false);
+  await page.evaluate(() => {
+    (window as unknown as { offer: Promise<boolean> }).offer = window.studio.offerDraftRestore({ time: 0, filePath: 'x.123', docFormat: '123', text: 'X:1\nT:草稿\nK:C\n1 2 3 4 |]\n' });
+  });
+  await page.click('.modal-button-primary');
+  assert.equal(await page.evaluate(() => (window as unknown as { offer: Promise<boolean> }).offer), true);
+  assert.ok(await page.evaluate(() => window.studio.getText().includes('草稿')));
+  assert.equal(await page.evaluate(() => window.studio.takeDraft()), null);
+  // The restored draft is unsaved: opening asks first.
+  await choose(page, 'tune.abc', 'X:1\nT:曲\nK:C\nCDEF|]\n');
+  await accepting(page, `window.studio.docFormat === 'abc'`);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('a closed file chooser answers false about 500 ms after the window regains the focus', async () => {
+  const { page, errors } = await desktop();
+  const r = await page.evaluate(async () => {
+    const answer = window.studio.openFile();
+    await new Promise((res) => setTimeout(res, 50));
+    const t0 = performance.now();
+    (globalThis as unknown as EventTarget).dispatchEvent(new Event('focus'));
+    const opened = await answer;
+    return { opened, ms: performance.now() - t0 };
+  });
+  assert.equal(r.opened, false);
+  assert.ok(r.ms >= 480 && r.ms < 1500, `answered after ${r.ms} ms`);
+  // File names reach the dialogs as text.
+  await page.evaluate(() => {
+    void window.studio.offerDraftRestore({ time: 0, filePath: '/x/<img src=x onerror=alert(1)>.123', docFormat: '123', text: 'X:1\nK:C\n1|]\n' });
+  });
+  await page.waitForSelector('.modal-box');
+  assert.deepEqual(await page.evaluate(() => [document.querySelector('.modal-box img'), document.querySelector('.modal-row')!.textContent!.includes('<img src=x onerror=alert(1)>.123')]), [null, true]);
+  assert.deepEqual(errors, []);
+});
+
+test('MusicXML: a one-part file offers seven choices with "123" chosen and converts; a two-part file asks nothing', async () => {
+  const { page, errors } = await desktop();
+  await choose(page, 'song.xml', ONE_PART);
+  await page.waitForSelector('.modal-box');
+  const dialog = await page.evaluate(() => ({
+    title: document.querySelector('.modal-title')?.textContent,
+    values: [...document.querySelectorAll<HTMLInputElement>('.modal-box input[type=radio]')].map((r) => [r.value, r.checked]),
+  }));
+  assert.equal(dialog.title, '导入 MusicXML');
+  assert.deepEqual(dialog.values, [['123', true], ['jpwabc', false], ['abc', false], ['tomato', false], ['shige', false], ['jly', false], ['musicxml', false]]);
+  const picker = await page.evaluate(() => [...(document.getElementById('doc-format') as HTMLSelectElement).options].map((o) => o.value));
+  assert.equal(picker[0], 'musicxml');
+  await page.screenshot({ path: join(SHOTS, 'desktop-files-xml-prompt.png') });
+  await page.click('.modal-button-primary');
+  await accepting(page, `window.studio.docFormat === '123'`);
+  assert.ok(await page.evaluate(() => window.studio.pageEls.length > 0));
+  assert.match(await page.evaluate(() => window.studio.status), /^已转成 简谱 123/);
+  await page.screenshot({ path: join(SHOTS, 'desktop-files-xml-123.png') });
+
+  // Two parts: no question; the staff pages are asked for (the staff engine refuses in this build).
+  await page.evaluate(() => window.studio.markClean());
+  await choose(page, 'parts.xml', TWO_PARTS);
+  await page.waitForFunction(() => window.studio.docFormat === 'musicxml' && window.studio.status !== '');
+  await page.waitForTimeout(300);
+  assert.equal(await page.$('.modal-box'), null);
+  assert.ok(await page.evaluate(() => window.studio.mixedDoc !== null), 'the staff document is read');
+  // Several parts are laid out on staff pages or as written; neither engine is in this build, and both say so.
+  assert.deepEqual(errors.filter((e) => !e.includes('转五线谱失败') && !e.includes('排版失败')), []);
+  await page.screenshot({ path: join(SHOTS, 'desktop-files-two-parts.png') });
+});
+
+test('conversion, the staff document and phrase layout on the controller', async () => {
+  const { page, errors } = await desktop();
+  await choose(page, '08-verses.123', VERSES);
+  const r = await page.evaluate(async () => {
+    const s = window.studio;
+    const text = s.getText();
+    const same = s.convertTo('123') === text;
+    s.setPhraseLayout(true);
+    const sameWithPhrase = s.convertTo('123') === s.getText();
+    s.setPhraseLayout(false);
+    const abc = s.convertTo('abc');
+    const abcText = abc;
+    const before = s.mixed.derivations;
+    const first = s.mixed.ensure() !== null;
+    const second = s.mixed.ensure() !== null;
+    const once = s.mixed.derivations - before;
+    const ids = s.mixed._srcToMixed.size > 0 && [...s.mixed._mixedToSrc].every(([staff, src]) => s.mixed.staffChordsOf(src).includes(staff));
+    // Hiding a part reuses the staff document; a new font size derives a new one.
+    s.setPartVisible(0, false);
+    s.mixed.ensure();
+    const afterHide = s.mixed.derivations - before;
+    s.setPartVisible(0, true);
+    s.settings.applyRenderSettings({ fontSize: s.settings.fontSize + 4 });
+    s.mixed.ensure();
+    const afterFont = s.mixed.derivations - before;
+    return { same, sameWithPhrase, abc: /^X:/m.test(abcText ?? ''), first, second, once, ids, afterHide, afterFont };
+  });
+  assert.deepEqual(r, { same: true, sameWithPhrase: true, abc: true, first: true, second: true, once: 1, ids: true, afterHide: 1, afterFont: 2 });
+  assert.deepEqual(errors, []);
+});
+
+test('recognition projects: a project opens, keeps its pages through an edit and saves back', async () => {
+  const { page, errors } = await desktop();
+  const project = writeProjectArchive(
+    {
+      kind: 'jianpu',
+      docFormat: '123',
+      text: VERSES,
+      emitted: VERSES,
+      sources: [{ name: 'P.PNG', mime: 'image/png', bytes: new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]) }],
+      jianpu: { score: { notes: new Map([[1, 2]]) }, bin: { w: 2, h: 2, data: new Uint8Array([0, 1, 0, 1]) }, meta: null },
+    },
+    '0.8.0-sorvo',
+  );
+  await choose(page, 'lesson.serin', project);
+  await page.waitForFunction(() => window.studio.status.startsWith('已打开识别项目'));
+  assert.equal(await page.evaluate(() => window.studio.status), '已打开识别项目（简谱，1 份原图）');
+  await typeAtEnd(page, ' 3');
+  const [download] = await Promise.all([page.waitForEvent('download'), page.click('#btn-save')]);
+  assert.equal(download.suggestedFilename(), 'Two verses.serin');
+  const back = readProjectArchive(new Uint8Array(await downloaded(download)));
+  assert.equal(back.text, await page.evaluate(() => window.studio.getText()));
+  assert.equal(back.sources[0]!.name, 'P.PNG');
+  assert.deepEqual(back.jianpu?.score, { notes: new Map([[1, 2]]) });
+  assert.equal(await page.evaluate(() => window.studio.status), '已存为识别项目（原图、识别结果与在改的谱一起）');
+  // A project restored from the draft copy opens unsaved, without the opened status.
+  await page.evaluate((bytes) => {
+    (window as unknown as { offer: Promise<boolean> }).offer = window.studio.offerDraftRestore({ time: Date.now(), filePath: null, docFormat: '123', text: 'x', project: new Uint8Array(bytes) });
+  }, [...project]);
+  await page.click('.modal-button-primary');
+  assert.equal(await page.evaluate(() => (window as unknown as { offer: Promise<boolean> }).offer), true);
+  assert.deepEqual(await page.evaluate(() => [window.studio.getText().startsWith('X:'), window.studio.isDirty(), window.studio.status]), [true, true, '已恢复上次未保存的内容（还没存盘）']);
+  await page.evaluate(() => window.studio.markClean());
+  // A damaged project is refused and the text stays.
+  const text = await page.evaluate(() => window.studio.getText());
+  await choose(page, 'bad.serin', Buffer.from('not a zip'));
+  await page.waitForFunction(() => window.studio.status.startsWith('打不开识别项目'));
+  assert.equal(await page.evaluate(() => window.studio.getText()), text);
+  assert.deepEqual(errors, []);
+});
+
+test('in the desktop shell: open through its dialog, save a .musicxml path as MusicXML, save as ABC', async () => {
+  const files = new Map<string, Uint8Array>([['/home/u/tune.musicxml', new Uint8Array(ONE_PART)]]);
+  const shell = createShellStandIn({});
+  const dialogs: string[] = [];
+  shell.openDialog = async (options) => {
+    dialogs.push(`open:${options.filters?.[0]?.extensions.join(',')}`);
+    return '/home/u/tune.musicxml';
+  };
+  shell.saveDialog = async (options) => {
+    dialogs.push(`save:${options.defaultPath}`);
+    return `/home/u/${options.defaultPath}`;
+  };
+  shell.readFile = async (path) => {
+    const bytes = files.get(path);
+    if (!bytes) throw new Error(`no ${path}`);
+    return bytes;
+  };
+  shell.writeFile = async (path, bytes) => void files.set(path, bytes);
+  const context = await browser.newContext({ locale: 'zh-CN' });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await installShellInPage(page, shell);
+  await page.goto(new URL('desktop.html', baseUrl()).href);
+  assert.equal(await page.evaluate(() => window.studioReady), true);
+  await page.evaluate(() => {
+    window.studio.settings.musicXmlImport = '123';
+  });
+  await page.click('#btn-open');
+  await accepting(page, `window.studio.docFormat === '123'`);
+  // The remembered choice converted the file to 123 text, which has no path yet.
+  assert.equal(await page.evaluate(() => window.studio.filePath), null);
+  assert.equal(dialogs[0], 'open:jpwabc,123,jly,pu,fq,jps,txt,xml,musicxml,abc,serin,JPWABC');
+  // The converted 123 text has no path: the switch back to MusicXML brings the path back, and saving writes MusicXML there.
+  await page.selectOption('#doc-format', 'musicxml');
+  await page.waitForFunction(() => window.studio.docFormat === 'musicxml');
+  assert.equal(await page.evaluate(() => window.studio.filePath), '/home/u/tune.musicxml');
+  // A 123 text whose file is a .musicxml path (as a restored draft can be) is saved as MusicXML there.
+  await page.evaluate(() => window.studio.adoptText('123', 'X:1\nT:曲\nK:C\nM:4/4\n1 2 3 4 | 5 6 5 - |]\n', '/home/u/tune.musicxml'));
+  await page.evaluate(() => window.studio.saveFile());
+  const written = new TextDecoder().decode(files.get('/home/u/tune.musicxml'));
+  assert.match(written, /<score-partwise/);
+  assert.match(written, /<work-title>曲<\/work-title>|<movement-title>曲<\/movement-title>|曲/);
+  assert.equal(await page.evaluate(() => window.studio.isDirty()), false);
+  await page.evaluate(() => window.studio.saveAsFormat('abc'));
+  const abcPath = [...files.keys()].find((p) => p.endsWith('.abc'));
+  assert.ok(abcPath, `an .abc file was written (${[...files.keys()].join(', ')})`);
+  assert.match(new TextDecoder().decode(files.get(abcPath!)), /^X:/m);
+  assert.match(await page.evaluate(() => window.studio.status), /^已另存为 ABC（\.abc）/);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('a very large file is refused before it is read', async () => {
+  const { page } = await desktop();
+  const dir = mkdtempSync(join(tmpdir(), 'desk-files-'));
+  const path = join(dir, 'huge.serin');
+  writeFileSync(path, Buffer.alloc(64 * 1024 * 1024 + 1));
+  await page.setInputFiles('#file-open', path);
+  await page.waitForFunction(() => window.studio.status !== '');
+  assert.equal(await page.evaluate(() => window.studio.status), 'huge.serin 太大（64.0 MB，最多 64 MB），没有打开');
+});
+
+test('简繁 converts simplified lyrics to traditional, the button waiting while the dictionaries load', async () => {
+  const { page, errors } = await desktop();
+  await choose(page, 'spring.123', 'X:1\nT:春天\nK:C\nM:4/4\n1 2 3 4 |]\nw:春 天 来 了\n');
+  await page.click('#btn-hanzi');
+  await page.waitForFunction(() => window.studio.status === '已转为繁体', null, { timeout: 30000 });
+  const r = await page.evaluate(() => ({ text: window.studio.getText(), label: document.getElementById('btn-hanzi')!.textContent, disabled: (document.getElementById('btn-hanzi') as HTMLButtonElement).disabled }));
+  assert.match(r.text, /w:春 天 來 了/);
+  assert.deepEqual([r.label, r.disabled], ['简繁', false]);
+  // MusicXML is converted in its document and written back.
+  const xml = await page.evaluate(async () => {
+    const s = window.studio;
+    s.adoptText('musicxml', s.musicXmlForSave().replace(/來/g, '来'), null);
+    await s.convertHanzi('auto');
+    return { text: s.getText(), status: s.status };
+  });
+  assert.equal(xml.status, '已转为繁体');
+  assert.match(xml.text, /<text>來<\/text>/);
+  // MusicXML in print is laid out as written, which this build refuses with its own line.
+  assert.deepEqual(errors.filter((e) => !e.includes('排版失败')), []);
+});
+
+test('in the desktop shell the last file opens again at start-up; one that no longer reads is forgotten', async () => {
+  const shell = createShellStandIn({});
+  shell.readFile = async (path) => {
+    if (path === '/home/u/verses.123') return new TextEncoder().encode(VERSES);
+    throw new Error(`no ${path}`);
+  };
+  for (const [path, opened] of [['/home/u/verses.123', true], ['/home/u/gone.123', false]] as const) {
+    const context = await browser.newContext({ locale: 'zh-CN' });
+    await context.addInitScript(`localStorage.setItem('serin-last-file', ${JSON.stringify(path)});`);
+    const page = await context.newPage();
+    await installShellInPage(page, shell);
+    await page.goto(new URL('desktop.html', baseUrl()).href);
+    assert.equal(await page.evaluate(() => window.studioReady), true);
+    if (opened) {
+      await page.waitForFunction((path) => window.studio.filePath === path && window.studio.pageEls.length > 0, path);
+      assert.equal(await page.evaluate(() => document.body.classList.contains('no-document')), false);
+    } else {
+      await page.waitForFunction(() => localStorage.getItem('serin-last-file') === null);
+      assert.equal(await page.evaluate(() => window.studio.filePath), null);
+    }
+    await context.close();
+  }
+});
