@@ -182,10 +182,10 @@ test('layout choices: no lines, a two-part score in print, line starts, unreadab
     ctl.adoptText('123', 'X:1\nT:二声部\nK:C\nM:4/4\nV:1\n1 2 3 4 |]\nV:2\n5 6 7 1 |]\n', null);
     const twoParts = { status: ctl.status, kept: ctl.painter.result === before, parts: ctl.partCount };
     await ctl.setViewMode('staff');
-    const staffRefused = { mode: ctl.mode, pressed: window.pressed(buttons) };
+    const staffShown = { mode: ctl.mode, pressed: window.pressed(buttons), pages: ctl.painter.pageCount };
     ctl.adoptText('musicxml', '<not-xml', null);
     const xml = { status: ctl.status, text: ctl.getText().startsWith('X:1\nT:二声部'), staffDisabled: buttons[2][1].disabled, mixedDisabled: buttons[3][1].disabled };
-    return { slideStarts: slideStarts ? [...slideStarts] : null, printStarts: printStarts ? [...printStarts] : null, firstId, expandedPressed, noLines, pagesAfterNoLines, originalPressed, twoParts, staffRefused, xml, switchHidden: sw.hidden };
+    return { slideStarts: slideStarts ? [...slideStarts] : null, printStarts: printStarts ? [...printStarts] : null, firstId, expandedPressed, noLines, pagesAfterNoLines, originalPressed, twoParts, staffShown, xml, switchHidden: sw.hidden };
   }, LITTLE_STAR);
   assert.ok(r.slideStarts && r.slideStarts.includes(r.firstId), 'the first note starts a line');
   assert.ok(r.printStarts && r.printStarts.includes(r.firstId));
@@ -196,13 +196,15 @@ test('layout choices: no lines, a two-part score in print, line starts, unreadab
   assert.equal(r.twoParts.parts, 2);
   assert.match(r.twoParts.status, /^123排版失败：/, 'a two-part score is laid out as written, which this build refuses');
   assert.equal(r.twoParts.kept, true);
-  assert.deepEqual(r.staffRefused, { mode: 'jp', pressed: ['original'] });
+  // the staff view lays the two parts out as staff pages
+  assert.equal(r.staffShown.mode, 'mixed');
+  assert.deepEqual(r.staffShown.pressed, ['staff']);
+  assert.ok(r.staffShown.pages >= 1);
   assert.match(r.xml.status, /^MusicXML 读取失败：/);
   assert.equal(r.xml.text, true, 'the editor keeps its text');
   assert.equal(r.xml.staffDisabled, true);
   assert.equal(r.xml.mixedDisabled, true);
   assert.equal(r.switchHidden, false);
-  // The staff view is refused by the staff engine, which this build does not have.
   // Unreadable MusicXML is also reported on the console.
   assert.deepEqual(errors.filter((e) => !e.includes('排版失败') && !e.includes('转五线谱失败') && !e.includes('MusicXML 读取失败')), []);
 });
