@@ -6,6 +6,7 @@
 import { isolateHistory, redo, undo, undoDepth } from '@codemirror/commands';
 import { Transaction, type StateEffect } from '@codemirror/state';
 import type { EditorView } from '@codemirror/view';
+import { minimalTextChange } from '../formats/minimal-text-change';
 import type { UndoHistoryView } from './page-helpers';
 
 /** The studio controller as the grid view uses it. */
@@ -21,10 +22,15 @@ export interface GridHost {
 /** The user-event tag of the grid's whole-text replacements. */
 export const GRID_USER_EVENT = 'input.grid';
 
-/** Replaces the editor's whole document by the text in one transaction, with its effects, that is one undo step of its own. */
+/**
+ * Replaces the editor's whole document by the text in one transaction, with
+ * its effects, that is one undo step of its own. The transaction changes only
+ * the stretch that differs, so the editor redraws the lines of the edit and
+ * not the whole song.
+ */
 export function replaceWholeText(view: EditorView, text: string, effects: readonly StateEffect<unknown>[] = []): void {
   view.dispatch({
-    changes: { from: 0, to: view.state.doc.length, insert: text },
+    changes: minimalTextChange(view.state.doc.toString(), text),
     effects,
     annotations: [isolateHistory.of('full'), Transaction.userEvent.of(GRID_USER_EVENT)],
   });

@@ -56,6 +56,8 @@ export class RowKeys {
   private readonly measures = new Map<JpMeasure, string>();
   private readonly ordinals = new Map<JpMeasure, number>();
   private readonly head: string;
+  private readonly pickupHead: string;
+  private readonly plainHead: string;
   /** Where the arc that starts at an entry ends. */
   readonly arcEnds: ReadonlyMap<JpChord, JpChord>;
   /** For each arc end, the entries whose arcs end there. */
@@ -71,6 +73,8 @@ export class RowKeys {
     const { content } = pass;
     // the labels are translated into the page's language
     this.head = JSON.stringify([content.melody, content.chords, content.lyrics, pass.degrees, pass.secondKey, pass.s, idOf(meterIds, pass.measure), uiLanguage()]);
+    this.pickupHead = `${this.head}|true`;
+    this.plainHead = `${this.head}|false`;
   }
 
   private ordinal(measure: JpMeasure | undefined): number {
@@ -112,9 +116,9 @@ export class RowKeys {
     return key;
   }
 
-  /** What the cells of a measure are measured from: the pass's look, whether it may be a pickup, and its measure key. */
-  barKey(measure: JpMeasure, indexInPart: number): string {
-    return `${this.head}|${indexInPart === 0}|${this.measureKey(measure)}`;
+  /** What the cells of a measure are measured from besides its measure key: the pass's look and whether it may be a pickup. */
+  barHead(indexInPart: number): string {
+    return indexInPart === 0 ? this.pickupHead : this.plainHead;
   }
 
   /** The key of a row whose first cell takes hit key `counterStart` + 1. */
@@ -141,28 +145,42 @@ export function rowKeysOf(pass: GridPass): RowKeys {
 }
 
 /**
- * Bar layouts by their measure's key, per text meter: a redraw after an edit
- * measures only the bars whose content changed. Emptied when it grows past a
- * few songs' worth.
+ * Bar layouts by the pass's look and pickup flag (`barHead`), then by their
+ * measure's key, per text meter: a redraw after an edit measures only the bars
+ * whose content changed. The measure key is looked up as it is kept by the
+ * pass, so a lookup does not join and hash a long text for every bar and gap.
+ * Emptied when it holds more than a few songs' worth of bars.
  */
-const layoutCache = new WeakMap<TextMeasure, Map<string, Map<number, BarLayout>>>();
+const layoutCache = new WeakMap<TextMeasure, { bars: number; byHead: Map<string, Map<string, Map<number, BarLayout>>> }>();
 const LAYOUT_CACHE_LIMIT = 4096;
 
 /** The cells of one measure of a part at the given beat gap (`measureGridCells`), measured once for the same content. */
 export function barLayoutOf(pass: GridPass, measure: JpMeasure, indexInPart: number, gap: number): BarLayout {
   let cache = layoutCache.get(pass.measure);
   if (!cache) {
-    cache = new Map();
+    cache = { bars: 0, byHead: new Map() };
     layoutCache.set(pass.measure, cache);
   }
-  const content = rowKeysOf(pass).barKey(measure, indexInPart);
-  let byGap = cache.get(content);
+  const keys = rowKeysOf(pass);
+  const head = keys.barHead(indexInPart);
+  const content = keys.measureKey(measure);
+  let byKey = cache.byHead.get(head);
+  let byGap = byKey?.get(content);
   const known = byGap?.get(gap);
   if (known) return known;
   if (!byGap) {
-    if (cache.size >= LAYOUT_CACHE_LIMIT) cache.clear();
+    if (cache.bars >= LAYOUT_CACHE_LIMIT) {
+      cache.byHead.clear();
+      cache.bars = 0;
+      byKey = undefined;
+    }
+    if (!byKey) {
+      byKey = new Map();
+      cache.byHead.set(head, byKey);
+    }
     byGap = new Map();
-    cache.set(content, byGap);
+    byKey.set(content, byGap);
+    cache.bars++;
   }
   const layout = measureGridCells(pass, measure, indexInPart, gap);
   byGap.set(gap, layout);

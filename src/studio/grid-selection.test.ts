@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { QuickTarget } from '../editing/index';
 import type { GridHit } from './grid-hit';
-import { cellFamily, chordKeyboardStatus, editorTitle, moveTarget, needsLyricRows, sameCell, type CellBox, type HitEntry } from './grid-selection';
+import { cellFamily, chordKeyboardStatus, editorTitle, hitOf, moveTarget, needsLyricRows, sameCell, type CellBox, type HitEntry } from './grid-selection';
 
 function cell(id: number, kind: QuickTarget['kind'], tick = 0, verse = 1): QuickTarget {
   return { id, kind, verse, tick };
@@ -86,5 +86,28 @@ describe('the same cell exactly', () => {
       [cell(1, 'note'), { ...cell(1, 'note'), append: true }, false],
     ];
     for (const [a, b, want] of rows) expect(sameCell(a, b), JSON.stringify([a, b])).toBe(want);
+  });
+});
+
+describe('the hit of a cell', () => {
+  it('is the first drawn for that cell, found alike in the cells by hit key and in their entries', () => {
+    const { entries } = grid();
+    // a cell drawn twice (a chord shown in two rows) answers with its first drawing
+    const twice = { target: cell(6, 'note'), label: 'again', value: '', beat: true };
+    const all: HitEntry[] = [...entries, ['99', twice]];
+    const byKey = new Map(all);
+    const rows: [QuickTarget | null, string | undefined][] = [
+      [cell(6, 'note'), '19'],
+      [cell(2, 'chord', 12), '5'],
+      [cell(1, 'lyric', 0, 1), '3'],
+      [cell(1, 'lyric', 0, 2), undefined],
+      [cell(4, 'note'), undefined],
+      [null, undefined],
+    ];
+    for (const [target, key] of rows) {
+      const want = key === undefined ? undefined : byKey.get(key);
+      expect(hitOf(byKey, target), JSON.stringify(target)).toBe(want);
+      expect(hitOf(all, target), JSON.stringify(target)).toBe(want);
+    }
   });
 });

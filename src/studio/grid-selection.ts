@@ -70,9 +70,11 @@ export function moveTarget(
   return near[0]!.h.target;
 }
 
-/** The hit of the selected cell, if drawn. */
-export function hitOf(entries: readonly HitEntry[], target: QuickTarget | null): GridHit | undefined {
-  return entries.find(([, h]) => sameQuickTarget(target, h.target))?.[1];
+/** The hit of the selected cell, if drawn: the first in drawing order, from the cells by hit key or their entries. */
+export function hitOf(cells: readonly HitEntry[] | ReadonlyMap<string, GridHit>, target: QuickTarget | null): GridHit | undefined {
+  if (!(cells instanceof Map)) return (cells as readonly HitEntry[]).find(([, h]) => sameQuickTarget(target, h.target))?.[1];
+  for (const h of cells.values()) if (sameQuickTarget(target, h.target)) return h;
+  return undefined;
 }
 
 /** The first cell of a kind in drawing order. */

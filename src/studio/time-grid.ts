@@ -312,7 +312,7 @@ export function createGridView(
   }
 
   function selectGridTarget(target: QuickTarget, refresh = true): void {
-    const hit = hitOf(hitEntries(), target);
+    const hit = hitOf(hitMap.hits, target);
     if (!hit) {
       setSelection(null);
       closeEditor(false);
@@ -483,7 +483,7 @@ export function createGridView(
   function handleGridKey(key: string): void {
     if (!controller.view) return;
     const sel = selected();
-    const context = sel ? { ...editContext(sel), bass: bassMode, value: hitOf(hitEntries(), sel)?.value ?? '' } : null;
+    const context = sel ? { ...editContext(sel), bass: bassMode, value: hitOf(hitMap.hits, sel)?.value ?? '' } : null;
     run(gridKeyCommand(key, context));
   }
 
