@@ -48,6 +48,8 @@ describe('texts that the writers once changed, through read, write, read, write'
     { name: 'two ABC tuplets over the same notes', kind: 'abc', text: 'X:1\nL:1/8\nK:C\n(5:4:3(3ABc|\n' },
     { name: 'a verse label after a bar line in a lyric line', kind: '123', text: 'K:1=C\n1 2 3 |\nw:|<2.>a b c\n' },
     { name: 'a verse label after a hyphen in a lyric line', kind: '123', text: 'K:1=C\n1 2 3 |\nw: - <2.>a b c\n' },
+    { name: 'a verse label on a later lyric line inside a tuplet', kind: '123', text: 'K:1=C\n(3:3\nw:c\n1)\nw:<>尽\n' },
+    { name: 'leading punctuation on a later lyric line', kind: '123', text: 'K:1=C\n3\nw:c\n1\nw:.尽\n' },
     {
       name: 'header fields, comments and words',
       kind: 'abc',

@@ -453,31 +453,30 @@ export interface ElementPlace {
   ei: number;
 }
 
+/** A syllable that only the start of a lyric line can give: a verse label, or punctuation before the syllable ("“", "."). */
+function headsLyricLine(lyric: Lyric): boolean {
+  return lyric.verseLabel !== undefined || !!lyric.leadingPunctuation;
+}
+
 /**
  * Where a line of music must be cut into several text lines (without a break)
- * so that every verse label comes back on its syllable: a label stands at the
- * start of a lyric line, so a labelled syllable that follows other syllables
- * of its verse in the same line needs a lyric block of its own. No cut is made
- * inside a tuplet.
+ * so that every verse label and leading punctuation comes back on its
+ * syllable: both stand at the start of a lyric line, so such a syllable that
+ * follows other syllables of its verse in the same line needs a lyric block of
+ * its own. A cut may fall inside a tuplet or a beam group: both read on across
+ * the text lines.
  */
-export function lyricBlockCuts(part: Part, song: Song, range: SystemRange, slotRule: string): ElementPlace[] {
+export function lyricBlockCuts(part: Part, range: SystemRange, slotRule: string): ElementPlace[] {
   const { slots, measureOf } = lyricSlots(part, range.from, range.to, range.fromEl, range.toEl, slotRule);
   if (slots.length < 2) return [];
-  // only a labelled syllable can call for a cut; most lines have none, and need no walk of the part
-  if (!slots.some((slot) => ((slot as ChordElement).lyrics ?? []).some((l) => l.text !== '' && l.verseLabel !== undefined))) return [];
-  const order = elementOrder(part);
-  const spans = song.marks
-    .filter((m) => m.type === 'tuplet')
-    .map((m) => [order.position.get(m.start), order.endPosition.get(m.end)] as const)
-    .filter((s): s is readonly [number, number] => s[0] !== undefined && s[1] !== undefined);
+  // only such a syllable can call for a cut; most lines have none
+  if (!slots.some((slot) => ((slot as ChordElement).lyrics ?? []).some((l) => l.text !== '' && headsLyricLine(l)))) return [];
   const cuts: ElementPlace[] = [];
   let seen = new Set<number>();
   slots.forEach((slot, j) => {
     const lyrics = ((slot as ChordElement).lyrics ?? []).filter((l) => l.text !== '');
-    const labelled = lyrics.some((l) => l.verseLabel !== undefined && seen.has(l.number));
-    const at = order.position.get(slot.id) ?? -1;
-    const inTuplet = spans.some(([s, e]) => at > s && at <= e);
-    if (j > 0 && labelled && !inTuplet) {
+    const heads = lyrics.some((l) => headsLyricLine(l) && seen.has(l.number));
+    if (j > 0 && heads) {
       const mi = measureOf[j]!;
       cuts.push({ mi, ei: part.measures[mi]!.elements.indexOf(slot) });
       seen = new Set();

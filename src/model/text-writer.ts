@@ -324,7 +324,7 @@ export abstract class TextScoreWriter {
         started.add(part);
         if (several || attrs !== '') out.push('V:' + (pi + 1) + (attrs ? ' ' + attrs : ''));
         const range = partRanges[r]!;
-        const cuts = lyricBlockCuts(part, song, range, this.lyricSlotRule);
+        const cuts = lyricBlockCuts(part, range, this.lyricSlotRule);
         const pieces = text.split(new RegExp(`\\s*${BLOCK_CUT}\\s*`));
         if (pieces.length !== cuts.length + 1) {
           out.push(pieces.join(' '));
@@ -425,7 +425,7 @@ export abstract class TextScoreWriter {
     const lastRange = ranges.length - 1;
     const cutsAt = new Map<number, number[]>();
     for (const range of ranges) {
-      for (const cut of lyricBlockCuts(part, song, range, this.lyricSlotRule)) {
+      for (const cut of lyricBlockCuts(part, range, this.lyricSlotRule)) {
         cutsAt.set(cut.mi, [...(cutsAt.get(cut.mi) ?? []), cut.ei]);
       }
     }
