@@ -50,6 +50,11 @@ describe('texts that the writers once changed, through read, write, read, write'
     { name: 'a verse label after a hyphen in a lyric line', kind: '123', text: 'K:1=C\n1 2 3 |\nw: - <2.>a b c\n' },
     { name: 'a verse label on a later lyric line inside a tuplet', kind: '123', text: 'K:1=C\n(3:3\nw:c\n1)\nw:<>尽\n' },
     { name: 'leading punctuation on a later lyric line', kind: '123', text: 'K:1=C\n3\nw:c\n1\nw:.尽\n' },
+    { name: 'leading punctuation after a skip', kind: 'abc', text: 'X:1\nL:1/8\nK:C\nV:1\n]\nV:2\na\nG\nw:,]\n' },
+    { name: 'a later voice of one bar line that the first part breaks across', kind: 'abc', text: 'X:1\nL:1/8\nK:C\nd\na\nV:w\n|\n' },
+    { name: 'a text of one stray character', kind: '123', text: '}' },
+    { name: 'an extender after a skip', kind: 'abc', text: 'X:1\nL:1/8\nK:C\nAGAF\nw:c*_]\n' },
+    { name: 'an extender after a skip at the end of a lyric line', kind: 'abc', text: 'X:1\nL:1/8\nK:C\nAF\nw:*_\n' },
     {
       name: 'header fields, comments and words',
       kind: 'abc',

@@ -348,12 +348,18 @@ function verseLine(slots: readonly Element[], verse: number, separator: string, 
     if (!lyric || lyric.text === '') {
       if (swallow) {
         // The slot taken by the extension; when it extends on itself, one more "_" takes the next slot.
-        if (lyric?.extend) add(separator + '_');
-        else swallow = false;
+        if (lyric?.extend) {
+          if (pending) pending += separator + '_';
+          else add(separator + '_');
+        } else swallow = false;
         continue;
       }
       if (pending) pending += separator;
-      pending += lyric?.extend ? '_' : skip;
+      // A "_" extends the slot before it: an empty slot that extends is a skip, and the "_" takes the next slot.
+      if (lyric?.extend && i + 1 < slots.length && (!next || next.text === '')) {
+        pending += skip + separator + '_';
+        swallow = true;
+      } else pending += lyric?.extend ? '_' : skip;
       continue;
     }
     swallow = false;
@@ -369,6 +375,12 @@ function verseLine(slots: readonly Element[], verse: number, separator: string, 
       if (separator === '' && pending === '' && last.endsWith('~')) joiner = ' ';
     }
     if (line !== '') add(joiner);
+    // Punctuation after a skip would go to the skip: the line's leading punctuation stands before its skips.
+    let leading = lyric.leadingPunctuation ?? '';
+    if (leading && line === '' && pending) {
+      add(leading + (separator || ' '));
+      leading = '';
+    }
     // Skips stand apart from the syllable that follows them where the dialect separates syllables.
     add(pending && separator ? pending + separator : pending);
     pending = '';
@@ -382,7 +394,7 @@ function verseLine(slots: readonly Element[], verse: number, separator: string, 
     // A word that goes on takes its hyphen straight after the syllable, before any punctuation: "le-(lu".
     const joins = lyric.syllabic === 'begin' || lyric.syllabic === 'middle';
     const hyphenFirst = joins && !!lyric.trailingPunctuation;
-    add((lyric.leadingPunctuation ?? '') + text + (hyphenFirst ? '-' : '') + (lyric.trailingPunctuation ?? ''));
+    add(leading + text + (hyphenFirst ? '-' : '') + (lyric.trailingPunctuation ?? ''));
     wordEnd =
       !lyric.trailingPunctuation &&
       (isWordChar(lastChar(lyric.text)) || (!braced && /\\[/-]$/.test(text)));
@@ -397,6 +409,11 @@ function verseLine(slots: readonly Element[], verse: number, separator: string, 
     }
   }
   if (previousSyllabic === 'begin' || previousSyllabic === 'middle') add('-');
+  // Skips at the end say nothing, an extender among them does.
+  if (pending.includes('_')) {
+    if (line !== '') add(separator || ' ');
+    add(pending);
+  }
   if (line !== '' && label !== undefined) line = '<' + label + '>' + line;
   return line;
 }

@@ -224,7 +224,11 @@ export abstract class TextScoreWriter {
   emitDoc(doc: ScoreDoc): string {
     const several = doc.songs.length > 1;
     const parts = [this.versionLine()];
-    doc.songs.forEach((song, i) => parts.push(this.emitSong(song, several ? i + 1 : undefined)));
+    // A song that writes nothing (a text of one stray character read as a song) adds no empty lines either.
+    doc.songs.forEach((song, i) => {
+      const text = this.emitSong(song, several ? i + 1 : undefined);
+      if (text !== '') parts.push(text);
+    });
     return parts.join('\n\n') + '\n';
   }
 
@@ -508,10 +512,11 @@ export abstract class TextScoreWriter {
       const rest = body(measure, mi, from, Infinity);
       pushAll(tokens, rest);
       const right = (measure.barlines ?? []).find((b) => b.location === 'right');
-      // A last measure of left barlines only (an ending or repeat begun at the very end) closes with nothing:
+      // A last measure of left barlines only (an ending or repeat begun at the very end, even across a break of
+      // the first part) closes with nothing:
       // a "|" there would read back as one more left barline.
       const wrote = rest.some(isMusicToken);
-      const openEnd = !right && !wrote && lefts.length > 0 && inline.length === 0 && mi === part.measures.length - 1;
+      const openEnd = !right && !wrote && !wroteBefore && lefts.length > 0 && mi === part.measures.length - 1;
       // A measure whose elements all stand before a break of the first part still closes with its barline.
       const silent =
         openEnd ||
