@@ -104,9 +104,10 @@ export function songFacts(song: Song): string[] {
 
 /** The first fact that differs between a document and the ABC text written from it, read back; or null. */
 export function firstDifference(doc: ScoreDoc, back: ScoreDoc): string | null {
-  // A song with nothing in it (a text of one stray character) holds no music: writing it as nothing loses none.
+  // A song with nothing in it but its number (a text of one stray character) holds no music: writing it as nothing loses none.
   const blank = JSON.stringify(emptySong());
-  const songs = (d: ScoreDoc) => d.songs.filter((song) => JSON.stringify(song) !== blank);
+  const songs = (d: ScoreDoc) =>
+    d.songs.filter((song) => JSON.stringify({ ...song, work: { ...song.work, number: undefined } }) !== blank);
   const [first, second] = [songs(doc), songs(back)];
   if (first.length !== second.length) return `songs ${first.length} → ${second.length}`;
   for (let s = 0; s < first.length; s++) {
