@@ -57,6 +57,7 @@ describe('texts that the writers once changed, through read, write, read, write'
     { name: 'an extender after a skip at the end of a lyric line', kind: 'abc', text: 'X:1\nL:1/8\nK:C\nAF\nw:*_\n' },
     { name: 'a stray character before a song number', kind: 'abc', text: '1\nX:\n' },
     { name: 'a slur on one note inside a slur and a tuplet left open', kind: '123', text: 'K:1=C\n((3:1(5)|_3)\n' },
+    { name: 'a syllable of an opening brace', kind: '123', text: 'K:1=C\n1 2\nw:{{} b\n' },
     {
       name: 'header fields, comments and words',
       kind: 'abc',

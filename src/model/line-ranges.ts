@@ -512,11 +512,13 @@ const LYRIC_BREAKING = /[\s_*|\\~"“‘”’,.!?;:…—～《》()（），�
 
 /**
  * A syllable that would not read back as itself when written bare (it holds a
- * blank, a lyric mark or punctuation, such as "N.C." or "a b") is written in
- * braces, which keep their text exactly; a text with a brace of its own cannot be.
+ * blank, a lyric mark, punctuation or an opening brace, such as "N.C." or
+ * "a b") is written in braces, which keep their text exactly up to the first
+ * closing brace; a text with a closing brace of its own cannot be.
  */
 function needsBraces(text: string): boolean {
-  if (text === '' || /[{}]/.test(text)) return false;
+  if (text === '' || text.includes('}')) return false;
+  if (text.includes('{')) return true;
   // An escaped "-" or "/" standing alone would join the syllable before it.
   return LYRIC_BREAKING.test(text) || /^[-/]+$/.test(text);
 }
