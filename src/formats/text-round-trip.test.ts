@@ -58,6 +58,7 @@ describe('texts that the writers once changed, through read, write, read, write'
     { name: 'a stray character before a song number', kind: 'abc', text: '1\nX:\n' },
     { name: 'a slur on one note inside a slur and a tuplet left open', kind: '123', text: 'K:1=C\n((3:1(5)|_3)\n' },
     { name: 'a syllable of an opening brace', kind: '123', text: 'K:1=C\n1 2\nw:{{} b\n' },
+    { name: 'a comment line at the start of a later voice', kind: 'abc', text: 'X:1\nL:1/8\nK:C\nd\na\nV:w\n% c\nE\n', holds: [/^% c$/m] },
     {
       name: 'header fields, comments and words',
       kind: 'abc',

@@ -314,19 +314,28 @@ export abstract class TextScoreWriter {
       perPart.forEach(({ part, ranges: partRanges, texts }, pi) => {
         let text = texts[r] ?? '';
         const keptAfter: string[] = [];
+        const keptBefore: string[] = [];
+        const attrs = started.has(part) ? '' : this.voiceAttrs(part, several);
         if (!this.keptLinesInMusic && text.includes(KEPT_MARK)) {
           const lines = text.split('\n');
           const isKept = (l: string): boolean => l.startsWith(KEPT_MARK);
-          pushAll(keptAfter, lines.filter(isKept));
-          text = lines.filter((l) => !isKept(l)).join('\n');
+          // Under a voice line, the lines before the music read back there; else they follow it.
+          let lead = 0;
+          if (several || attrs !== '') while (lead < lines.length && (isKept(lines[lead]!) || lines[lead]!.trim() === '')) lead++;
+          pushAll(keptBefore, lines.slice(0, lead).filter(isKept));
+          pushAll(keptAfter, lines.slice(lead).filter(isKept));
+          text = lines.slice(lead).filter((l) => !isKept(l)).join('\n');
         }
         const after = (): void => {
           pushAll(out, keptAfter);
         };
-        if (text === '') return after();
-        const attrs = started.has(part) ? '' : this.voiceAttrs(part, several);
+        if (text === '') {
+          pushAll(out, keptBefore);
+          return after();
+        }
         started.add(part);
         if (several || attrs !== '') out.push('V:' + (pi + 1) + (attrs ? ' ' + attrs : ''));
+        pushAll(out, keptBefore);
         const range = partRanges[r]!;
         const cuts = lyricBlockCuts(part, range, this.lyricSlotRule);
         const pieces = text.split(new RegExp(`\\s*${BLOCK_CUT}\\s*`));
@@ -462,7 +471,11 @@ export abstract class TextScoreWriter {
       if (at < to) pushAll(out, this.measureBody(measure, context, at, to));
       return out;
     };
-    tokens.push(...keptTokens(kept?.start));
+    // Lines at the part's start stand before its music in every dialect (after its voice line).
+    for (const i of kept?.start ?? []) {
+      kept!.written.add(i);
+      tokens.push('\n' + KEPT_MARK + i + '\n');
+    }
     part.measures.forEach((measure, mi) => {
       while (r < lastRange && mi > ranges[r]!.to) closeSystem();
       if (cutsAt.get(mi)?.includes(0)) tokens.push(BLOCK_CUT);
