@@ -12,6 +12,7 @@ import { Fraction } from '../model/fraction';
 import { effectiveKeyFifths } from '../model/key';
 import { midiOf, topNote } from '../model/pitch';
 import { toTextForm } from '../model/text-form';
+import { emptySong } from '../model/document';
 import type { ChordElement, Element, KeySignature, Lyric, Note, ScoreDoc, Song } from '../model/types';
 import { mainVoice } from '../model/walk';
 
@@ -103,10 +104,15 @@ export function songFacts(song: Song): string[] {
 
 /** The first fact that differs between a document and the ABC text written from it, read back; or null. */
 export function firstDifference(doc: ScoreDoc, back: ScoreDoc): string | null {
-  if (doc.songs.length !== back.songs.length) return `songs ${doc.songs.length} → ${back.songs.length}`;
-  for (let s = 0; s < doc.songs.length; s++) {
-    const a = songFacts(doc.songs[s]!);
-    const b = songFacts(back.songs[s]!);
+  // A song with nothing in it but its number (a text of one stray character) holds no music: writing it as nothing loses none.
+  const blank = JSON.stringify(emptySong());
+  const songs = (d: ScoreDoc) =>
+    d.songs.filter((song) => JSON.stringify({ ...song, work: { ...song.work, number: undefined } }) !== blank);
+  const [first, second] = [songs(doc), songs(back)];
+  if (first.length !== second.length) return `songs ${first.length} → ${second.length}`;
+  for (let s = 0; s < first.length; s++) {
+    const a = songFacts(first[s]!);
+    const b = songFacts(second[s]!);
     for (let i = 0; i < Math.max(a.length, b.length); i++) {
       if (a[i] !== b[i]) return `song ${s}: written «${a[i] ?? '(nothing)'}» read back «${b[i] ?? '(nothing)'}»`;
     }

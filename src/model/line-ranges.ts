@@ -348,12 +348,18 @@ function verseLine(slots: readonly Element[], verse: number, separator: string, 
     if (!lyric || lyric.text === '') {
       if (swallow) {
         // The slot taken by the extension; when it extends on itself, one more "_" takes the next slot.
-        if (lyric?.extend) add(separator + '_');
-        else swallow = false;
+        if (lyric?.extend) {
+          if (pending) pending += separator + '_';
+          else add(separator + '_');
+        } else swallow = false;
         continue;
       }
       if (pending) pending += separator;
-      pending += lyric?.extend ? '_' : skip;
+      // A "_" extends the slot before it: an empty slot that extends is a skip, and the "_" takes the next slot.
+      if (lyric?.extend && i + 1 < slots.length && (!next || next.text === '')) {
+        pending += skip + separator + '_';
+        swallow = true;
+      } else pending += lyric?.extend ? '_' : skip;
       continue;
     }
     swallow = false;
@@ -369,6 +375,12 @@ function verseLine(slots: readonly Element[], verse: number, separator: string, 
       if (separator === '' && pending === '' && last.endsWith('~')) joiner = ' ';
     }
     if (line !== '') add(joiner);
+    // Punctuation after a skip would go to the skip: the line's leading punctuation stands before its skips.
+    let leading = lyric.leadingPunctuation ?? '';
+    if (leading && line === '' && pending) {
+      add(leading + (separator || ' '));
+      leading = '';
+    }
     // Skips stand apart from the syllable that follows them where the dialect separates syllables.
     add(pending && separator ? pending + separator : pending);
     pending = '';
@@ -382,7 +394,7 @@ function verseLine(slots: readonly Element[], verse: number, separator: string, 
     // A word that goes on takes its hyphen straight after the syllable, before any punctuation: "le-(lu".
     const joins = lyric.syllabic === 'begin' || lyric.syllabic === 'middle';
     const hyphenFirst = joins && !!lyric.trailingPunctuation;
-    add((lyric.leadingPunctuation ?? '') + text + (hyphenFirst ? '-' : '') + (lyric.trailingPunctuation ?? ''));
+    add(leading + text + (hyphenFirst ? '-' : '') + (lyric.trailingPunctuation ?? ''));
     wordEnd =
       !lyric.trailingPunctuation &&
       (isWordChar(lastChar(lyric.text)) || (!braced && /\\[/-]$/.test(text)));
@@ -397,6 +409,11 @@ function verseLine(slots: readonly Element[], verse: number, separator: string, 
     }
   }
   if (previousSyllabic === 'begin' || previousSyllabic === 'middle') add('-');
+  // Skips at the end say nothing, an extender among them does.
+  if (pending.includes('_')) {
+    if (line !== '') add(separator || ' ');
+    add(pending);
+  }
   if (line !== '' && label !== undefined) line = '<' + label + '>' + line;
   return line;
 }
@@ -453,31 +470,30 @@ export interface ElementPlace {
   ei: number;
 }
 
+/** A syllable that only the start of a lyric line can give: a verse label, or punctuation before the syllable ("“", "."). */
+function headsLyricLine(lyric: Lyric): boolean {
+  return lyric.verseLabel !== undefined || !!lyric.leadingPunctuation;
+}
+
 /**
  * Where a line of music must be cut into several text lines (without a break)
- * so that every verse label comes back on its syllable: a label stands at the
- * start of a lyric line, so a labelled syllable that follows other syllables
- * of its verse in the same line needs a lyric block of its own. No cut is made
- * inside a tuplet.
+ * so that every verse label and leading punctuation comes back on its
+ * syllable: both stand at the start of a lyric line, so such a syllable that
+ * follows other syllables of its verse in the same line needs a lyric block of
+ * its own. A cut may fall inside a tuplet or a beam group: both read on across
+ * the text lines.
  */
-export function lyricBlockCuts(part: Part, song: Song, range: SystemRange, slotRule: string): ElementPlace[] {
+export function lyricBlockCuts(part: Part, range: SystemRange, slotRule: string): ElementPlace[] {
   const { slots, measureOf } = lyricSlots(part, range.from, range.to, range.fromEl, range.toEl, slotRule);
   if (slots.length < 2) return [];
-  // only a labelled syllable can call for a cut; most lines have none, and need no walk of the part
-  if (!slots.some((slot) => ((slot as ChordElement).lyrics ?? []).some((l) => l.text !== '' && l.verseLabel !== undefined))) return [];
-  const order = elementOrder(part);
-  const spans = song.marks
-    .filter((m) => m.type === 'tuplet')
-    .map((m) => [order.position.get(m.start), order.endPosition.get(m.end)] as const)
-    .filter((s): s is readonly [number, number] => s[0] !== undefined && s[1] !== undefined);
+  // only such a syllable can call for a cut; most lines have none
+  if (!slots.some((slot) => ((slot as ChordElement).lyrics ?? []).some((l) => l.text !== '' && headsLyricLine(l)))) return [];
   const cuts: ElementPlace[] = [];
   let seen = new Set<number>();
   slots.forEach((slot, j) => {
     const lyrics = ((slot as ChordElement).lyrics ?? []).filter((l) => l.text !== '');
-    const labelled = lyrics.some((l) => l.verseLabel !== undefined && seen.has(l.number));
-    const at = order.position.get(slot.id) ?? -1;
-    const inTuplet = spans.some(([s, e]) => at > s && at <= e);
-    if (j > 0 && labelled && !inTuplet) {
+    const heads = lyrics.some((l) => headsLyricLine(l) && seen.has(l.number));
+    if (j > 0 && heads) {
       const mi = measureOf[j]!;
       cuts.push({ mi, ei: part.measures[mi]!.elements.indexOf(slot) });
       seen = new Set();
@@ -496,11 +512,13 @@ const LYRIC_BREAKING = /[\s_*|\\~"“‘”’,.!?;:…—～《》()（），�
 
 /**
  * A syllable that would not read back as itself when written bare (it holds a
- * blank, a lyric mark or punctuation, such as "N.C." or "a b") is written in
- * braces, which keep their text exactly; a text with a brace of its own cannot be.
+ * blank, a lyric mark, punctuation or an opening brace, such as "N.C." or
+ * "a b") is written in braces, which keep their text exactly up to the first
+ * closing brace; a text with a closing brace of its own cannot be.
  */
 function needsBraces(text: string): boolean {
-  if (text === '' || /[{}]/.test(text)) return false;
+  if (text === '' || text.includes('}')) return false;
+  if (text.includes('{')) return true;
   // An escaped "-" or "/" standing alone would join the syllable before it.
   return LYRIC_BREAKING.test(text) || /^[-/]+$/.test(text);
 }

@@ -60,6 +60,9 @@ describe('slurs, arcs and tuplets', () => {
       ['(3:1 2 | 3)', [], ['unclosed-tuplet', 'unmatched-slur']],
       ['(3:1 2', [], ['unclosed-tuplet']],
       ['(0:1 2) 3', [], ['lex', 'unmatched-slur']],
+      ['((3:1 (5) 6) 7)', ['slur 5→5', 'tuplet 1→6 3:2', 'slur 1→7'], []],
+      // the tuplet that held the inner slur apart is dropped: the arcs chain as without it
+      ['((3:1 (5) | 3)', ['slur 1→5', 'slur 5→3'], ['unclosed-tuplet']],
     ];
     for (const [text, want, diag] of cases) {
       const doc = parse123(text);

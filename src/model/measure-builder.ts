@@ -16,7 +16,7 @@ import { addWarning, ARC_NO_NOTE_AFTER, ARC_NO_NOTE_BEFORE, type ParseRun } from
 import type { TextToken } from './text-dialect';
 import type { Barline, ChordElement, Element, Measure, Part, SongMark, SourceRange } from './types';
 import { uiText } from '../i18n/ui-text';
-import { newLineState, type LineState, type VoiceState } from './voices';
+import { newLineState, type LineState, type OpenSlur, type OpenTuplet, type VoiceState } from './voices';
 
 /** Largest product of tuplet counts that nested tuplets may reach; a tuplet beyond it is not opened. */
 export const MAX_TUPLET_PRODUCT = 1 << 20;
@@ -254,10 +254,12 @@ function closeParen(run: ParseRun, vs: VoiceState, ls: LineState, tok: TextToken
     return;
   }
   let index = slurs.length - 1;
+  let heldBy: { outer: OpenSlur; tuplet: OpenTuplet } | undefined;
   if (ls.last && innerSlur.start === ls.last.id && slurs.length >= 2) {
     const outer = slurs[slurs.length - 2]!;
     const tupletAfterOuter = paren && innerTuplet !== undefined && innerTuplet.openSource.offset > outer.openSource.offset;
     if (!tupletAfterOuter) index = slurs.length - 2;
+    else heldBy = { outer, tuplet: innerTuplet };
   }
   const slur = slurs.splice(index, 1)[0]!;
   const last = ls.last;
@@ -274,6 +276,7 @@ function closeParen(run: ParseRun, vs: VoiceState, ls: LineState, tok: TextToken
     closeSource: tok.source,
   };
   marks.push(mark);
+  if (heldBy) (vs.slursHeldByTuplets ??= []).push({ mark, inner: slur, ...heldBy });
   if (last === ls.sustainHost && last.kind === 'chord' && last.sustains && last.sustains.length > 0) {
     ls.arcEnds.push({ mark, host: last, sustain: last.sustains[last.sustains.length - 1]! });
   }
@@ -349,11 +352,34 @@ function buildBarline(run: ParseRun, vs: VoiceState, ls: LineState, tok: TextTok
 }
 
 /**
+ * A slur closed on its first note only because an open tuplet stood between
+ * it and the slur around it: with the tuplet dropped, the ")" reads as in a
+ * text without the tuplet, closing the slur around at that note while the
+ * inner slur goes on from it (so the text written reads back the same).
+ */
+function unholdSlurs(vs: VoiceState): void {
+  const held = vs.slursHeldByTuplets;
+  if (!held) return;
+  vs.slursHeldByTuplets = undefined;
+  for (const { mark, inner, outer, tuplet } of held) {
+    if (!vs.openTuplets.includes(tuplet) || !vs.openSlurs.includes(outer)) continue;
+    const note = mark.start;
+    mark.start = outer.start;
+    mark.level = outer.level;
+    mark.openSource = outer.openSource;
+    outer.start = note;
+    outer.level = inner.level;
+    outer.openSource = inner.openSource;
+  }
+}
+
+/**
  * Open tuplets are being dropped without a mark (123 text): their notes lose
  * the time modification too, so that the notes read as the text will be
  * written back, at their plain written length.
  */
 export function dropTupletTime(vs: VoiceState, measure: Measure): void {
+  unholdSlurs(vs);
   const open = vs.openTuplets.filter((t) => t.start > 0);
   if (open.length === 0) return;
   const first = Math.min(...open.map((t) => t.start));

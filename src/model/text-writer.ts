@@ -224,7 +224,11 @@ export abstract class TextScoreWriter {
   emitDoc(doc: ScoreDoc): string {
     const several = doc.songs.length > 1;
     const parts = [this.versionLine()];
-    doc.songs.forEach((song, i) => parts.push(this.emitSong(song, several ? i + 1 : undefined)));
+    // A song that writes nothing (a text of one stray character read as a song) adds no empty lines either.
+    doc.songs.forEach((song, i) => {
+      const text = this.emitSong(song, several ? i + 1 : undefined);
+      if (text !== '') parts.push(text);
+    });
     return parts.join('\n\n') + '\n';
   }
 
@@ -310,21 +314,30 @@ export abstract class TextScoreWriter {
       perPart.forEach(({ part, ranges: partRanges, texts }, pi) => {
         let text = texts[r] ?? '';
         const keptAfter: string[] = [];
+        const keptBefore: string[] = [];
+        const attrs = started.has(part) ? '' : this.voiceAttrs(part, several);
         if (!this.keptLinesInMusic && text.includes(KEPT_MARK)) {
           const lines = text.split('\n');
           const isKept = (l: string): boolean => l.startsWith(KEPT_MARK);
-          pushAll(keptAfter, lines.filter(isKept));
-          text = lines.filter((l) => !isKept(l)).join('\n');
+          // Under a voice line, the lines before the music read back there; else they follow it.
+          let lead = 0;
+          if (several || attrs !== '') while (lead < lines.length && (isKept(lines[lead]!) || lines[lead]!.trim() === '')) lead++;
+          pushAll(keptBefore, lines.slice(0, lead).filter(isKept));
+          pushAll(keptAfter, lines.slice(lead).filter(isKept));
+          text = lines.slice(lead).filter((l) => !isKept(l)).join('\n');
         }
         const after = (): void => {
           pushAll(out, keptAfter);
         };
-        if (text === '') return after();
-        const attrs = started.has(part) ? '' : this.voiceAttrs(part, several);
+        if (text === '') {
+          pushAll(out, keptBefore);
+          return after();
+        }
         started.add(part);
         if (several || attrs !== '') out.push('V:' + (pi + 1) + (attrs ? ' ' + attrs : ''));
+        pushAll(out, keptBefore);
         const range = partRanges[r]!;
-        const cuts = lyricBlockCuts(part, song, range, this.lyricSlotRule);
+        const cuts = lyricBlockCuts(part, range, this.lyricSlotRule);
         const pieces = text.split(new RegExp(`\\s*${BLOCK_CUT}\\s*`));
         if (pieces.length !== cuts.length + 1) {
           out.push(pieces.join(' '));
@@ -425,7 +438,7 @@ export abstract class TextScoreWriter {
     const lastRange = ranges.length - 1;
     const cutsAt = new Map<number, number[]>();
     for (const range of ranges) {
-      for (const cut of lyricBlockCuts(part, song, range, this.lyricSlotRule)) {
+      for (const cut of lyricBlockCuts(part, range, this.lyricSlotRule)) {
         cutsAt.set(cut.mi, [...(cutsAt.get(cut.mi) ?? []), cut.ei]);
       }
     }
@@ -458,7 +471,11 @@ export abstract class TextScoreWriter {
       if (at < to) pushAll(out, this.measureBody(measure, context, at, to));
       return out;
     };
-    tokens.push(...keptTokens(kept?.start));
+    // Lines at the part's start stand before its music in every dialect (after its voice line).
+    for (const i of kept?.start ?? []) {
+      kept!.written.add(i);
+      tokens.push('\n' + KEPT_MARK + i + '\n');
+    }
     part.measures.forEach((measure, mi) => {
       while (r < lastRange && mi > ranges[r]!.to) closeSystem();
       if (cutsAt.get(mi)?.includes(0)) tokens.push(BLOCK_CUT);
@@ -508,10 +525,11 @@ export abstract class TextScoreWriter {
       const rest = body(measure, mi, from, Infinity);
       pushAll(tokens, rest);
       const right = (measure.barlines ?? []).find((b) => b.location === 'right');
-      // A last measure of left barlines only (an ending or repeat begun at the very end) closes with nothing:
+      // A last measure of left barlines only (an ending or repeat begun at the very end, even across a break of
+      // the first part) closes with nothing:
       // a "|" there would read back as one more left barline.
       const wrote = rest.some(isMusicToken);
-      const openEnd = !right && !wrote && lefts.length > 0 && inline.length === 0 && mi === part.measures.length - 1;
+      const openEnd = !right && !wrote && !wroteBefore && lefts.length > 0 && mi === part.measures.length - 1;
       // A measure whose elements all stand before a break of the first part still closes with its barline.
       const silent =
         openEnd ||

@@ -71,6 +71,12 @@ export interface VoiceState {
   voice: number;
   openSlurs: OpenSlur[];
   openTuplets: OpenTuplet[];
+  /**
+   * Slurs closed on their own first note because a tuplet opened inside the
+   * slur around them: should the tuplet be dropped unclosed, they read as the
+   * chain of arcs the text would be without it.
+   */
+  slursHeldByTuplets?: { mark: SongMark; inner: OpenSlur; outer: OpenSlur; tuplet: OpenTuplet }[];
   pending: PendingAttachments;
   /** Number lists of endings opened and not yet stopped, most recent last. */
   openEnding: number[][];
