@@ -284,6 +284,8 @@ test('outside input: binary, non-UTF-8, unreadable and oversized files are refus
   await page.locator('.cm-content').click();
   await page.keyboard.press('Control+End');
   await page.keyboard.type(' ');
+  // the typed text is read again first, so that its reload cannot clear a refusal's status on a slow machine
+  await page.evaluate(() => window.studio.whenIdle());
   const before = await page.evaluate(() => ({ text: window.studio.getText(), pages: window.studio.pageEls.length, dirty: window.studio.isDirty() }));
   const cases: [string, Buffer, string][] = [
     ['image.123', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]), 'image.123 不是文本文件，没有打开'],

@@ -7,9 +7,9 @@ afterEach(() => {
 });
 
 describe('glyph tables', () => {
-  it('name 94 glyphs and map 90 characters back, leaving out the chord signs and the diamond slash', () => {
-    expect(Object.keys(smuflGlyphs)).toHaveLength(94);
-    expect(glyphNameByCode.size).toBe(90);
+  it('name 96 glyphs and map 92 characters back, leaving out the chord signs and the diamond slash', () => {
+    expect(Object.keys(smuflGlyphs)).toHaveLength(96);
+    expect(glyphNameByCode.size).toBe(92);
     const samples: [string, number][] = [
       ['gClef', 0xe050],
       ['noteheadBlack', 0xe0a4],

@@ -27,6 +27,8 @@ const GLYPH_CODES: [string, number][] = [
   ['rest8th', 0xe4e6],
   ['rest16th', 0xe4e7],
   ['rest32nd', 0xe4e8],
+  ['rest64th', 0xe4e9],
+  ['rest128th', 0xe4ea],
   ['augmentationDot', 0xe1e7],
   ['timeSig0', 0xe080],
   ['timeSig1', 0xe081],

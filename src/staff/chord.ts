@@ -151,6 +151,9 @@ export class StaffChord {
       if (is(2)) return G.restHalf;
       if (is(4)) return G.restWhole;
       if (is(1, 8)) return G.rest32nd;
+      // 64th and 128th rests: the file says so, and a quarter rest in their place misreads the bar
+      if (is(1, 16)) return G.rest64th;
+      if (is(1, 32)) return G.rest128th;
       staffError('unknown rest type', t.toString());
       return G.restQuarter;
     }

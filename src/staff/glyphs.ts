@@ -38,6 +38,8 @@ export const G = {
   rest8th: glyph('rest8th'),
   rest16th: glyph('rest16th'),
   rest32nd: glyph('rest32nd'),
+  rest64th: glyph('rest64th'),
+  rest128th: glyph('rest128th'),
   timeSig0: glyph('timeSig0'),
   tuplet0: glyph('tuplet0'),
   accidentalFlat: glyph('accidentalFlat'),

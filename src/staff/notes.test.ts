@@ -169,8 +169,11 @@ describe('chord glyphs and note values', () => {
     expect(wholeNote.sym()).toBe(G.noteheadWhole);
     expect(addChord(m, { pitches: ['C5'], type: '64th' }).sym()).toBe(G.noteheadBlack);
     expect(takeStaffMessages()).toEqual([]);
-    expect(addChord(m, { type: '64th' }).sym()).toBe(G.restQuarter);
-    expect(takeStaffMessages()[0].text).toBe('unknown rest type 1/16');
+    expect(addChord(m, { type: '64th' }).sym()).toBe(G.rest64th);
+    expect(addChord(m, { type: '128th' }).sym()).toBe(G.rest128th);
+    expect(takeStaffMessages()).toEqual([]);
+    expect(addChord(m, { type: '256th' }).sym()).toBe(G.restQuarter);
+    expect(takeStaffMessages()[0].text).toBe('unknown rest type 1/64');
   });
 
   it('derives sounding pitch, staff line, numbered digit and accidentals', () => {
