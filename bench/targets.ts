@@ -11,6 +11,8 @@ export const TARGETS = {
   recognitionFourThreads: 1200,
   /** Phone page start-up to `ready` from a 64-bar draft. */
   startUp: 400,
+  /** Phone page start-up to `ready` from a 1 000-bar draft, the largest the page opens. */
+  bigStartUp: 2000,
   /** A full draft save with its preview images. */
   draftSave: 2000,
   /** Grid key press to the painted redraw on the 256-bar song. */

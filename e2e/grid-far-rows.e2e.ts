@@ -25,12 +25,16 @@ test('only rows near the shown part of a long score render, and the viewport bri
   const { page, frame, errors } = await studio(browser, { language: 'zh-CN', text: LONG });
   await waitForMessage(page, 'draft');
   await frame.waitForFunction(() => document.querySelectorAll('#jianpu-pane [data-grid-far]').length > 0);
+  // rows held out of the first drawing come back in their places once the page is idle
+  await frame.waitForFunction(() => document.querySelectorAll('#jianpu-pane [data-grid-hit][aria-label^="旋律"]').length === 96 * 4);
   const start = await farRows(frame);
   assert.ok(start.length > 20, `the song takes many rows (${start.length})`);
   assert.equal(start[0], false, 'the first row renders');
   assert.equal(start[start.length - 1], true, 'the last row does not');
-  // every cell is still in the drawing, far rows included
-  assert.equal(await frame.evaluate(() => document.querySelectorAll('#jianpu-pane [data-grid-hit][aria-label^="旋律"]').length), 96 * 4);
+  // every row is in the drawing, far rows included, in the order of its bars
+  const bars = await frame.evaluate(() => [...document.querySelectorAll('#jianpu-pane [data-play-bar]')].map((e) => Number(e.getAttribute('data-play-bar'))));
+  assert.deepEqual(bars, [...bars].sort((a, b) => a - b), 'the rows stand in the order of their bars');
+  assert.equal(new Set(bars).size, 96);
 
   await frame.evaluate(() => (window as unknown as { scoreStudioSelectFirst: () => void }).scoreStudioSelectFirst());
   // the keyboard slides up and the viewport keeps the selected cell in view; then the user pans to the end

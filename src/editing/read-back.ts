@@ -4,7 +4,7 @@
  * changes. An edit is saved only when the written text reads back to the same
  * picture as the edited document.
  */
-import type { Lyric, Measure, ScoreDoc } from '../model/index';
+import type { ChordElement, Element, Lyric, Measure, ScoreDoc, SpacerElement } from '../model/index';
 import { hasRepeatStart, jumpCodesOf, findBarline, rightBarlineKind, voltaNumbers } from './quick-barlines';
 
 /** The displayed text of a lyric syllable with its punctuation. */
@@ -13,84 +13,98 @@ export function lyricText(l: Lyric): string {
 }
 
 /** The syllables of an element in verse order, whatever order they are stored in. */
-function lyricsPicture(lyrics: readonly Lyric[]): string {
-  let ordered = lyrics;
+function versesInOrder(lyrics: readonly Lyric[]): readonly Lyric[] {
   for (let i = 1; i < lyrics.length; i++) {
     if (lyrics[i]!.number < lyrics[i - 1]!.number) {
-      ordered = [...lyrics].sort((a, b) => a.number - b.number || lyricText(a).localeCompare(lyricText(b)));
-      break;
+      return [...lyrics].sort((a, b) => a.number - b.number || lyricText(a).localeCompare(lyricText(b)));
     }
   }
-  let out = '[';
-  for (const l of ordered) out += l.number + ':' + lyricText(l) + '\u0000';
-  return out + ']';
+  return lyrics;
 }
 
-/** The notes, lengths, chord symbols and lyrics of a measure's elements as one text. */
-export function elementsPicture(measure: Measure): string {
-  let out = '';
-  for (const e of measure.elements) {
-    if (e.kind === 'space') {
-      out += `s${e.spacer}${e.duration?.divisions ?? 0}"${e.harmony?.text ?? ''}";`;
-      continue;
-    }
-    out += e.rest ? 'r' : 'n';
-    if (e.printObject === false) out += 'h';
-    if (e.grace) out += 'g';
-    for (const n of e.notes) {
-      const d = n.degree;
-      out += d ? `(${d.number},${d.octaveShift},${d.accidental ?? ''})` : '()';
-    }
-    out += e.duration?.divisions ?? 0;
-    const tm = e.duration?.timeMod;
-    if (tm) out += `t${tm.actual}:${tm.normal}`;
-    if (e.harmony) out += `"${e.harmony.text ?? ''}"`;
-    if (e.sustains) for (const st of e.sustains) out += st.harmony ? `-"${st.harmony.text ?? ''}"` : '-';
-    if (e.laterHarmonies) for (const h of e.laterHarmonies) out += `@${h.offset ?? 0}"${h.text ?? ''}"`;
-    if (e.lyrics && e.lyrics.length > 0) out += lyricsPicture(e.lyrics);
-    out += ';';
+function sameLyrics(a: readonly Lyric[] | undefined, b: readonly Lyric[] | undefined): boolean {
+  const la = a ?? [];
+  const lb = b ?? [];
+  if (la.length !== lb.length) return false;
+  if (la.length === 0) return true;
+  const oa = versesInOrder(la);
+  const ob = versesInOrder(lb);
+  return oa.every((l, i) => l.number === ob[i]!.number && lyricText(l) === lyricText(ob[i]!));
+}
+
+const harmonyText = (h: { text?: string } | undefined) => h?.text ?? '';
+
+/** True when two elements show the same: note or rest, visibility, grace, pitches, length, tuplet, chord symbols and lyrics. */
+function sameElement(a: Element, b: Element): boolean {
+  if (a.kind === 'space' || b.kind === 'space') {
+    if (a.kind !== b.kind) return false;
+    const sa = a as SpacerElement;
+    const sb = b as SpacerElement;
+    return sa.spacer === sb.spacer && (sa.duration?.divisions ?? 0) === (sb.duration?.divisions ?? 0) && harmonyText(sa.harmony) === harmonyText(sb.harmony);
   }
-  return out;
+  const ca = a as ChordElement;
+  const cb = b as ChordElement;
+  if (!ca.rest !== !cb.rest || (ca.printObject === false) !== (cb.printObject === false) || !ca.grace !== !cb.grace) return false;
+  if (ca.notes.length !== cb.notes.length) return false;
+  for (let i = 0; i < ca.notes.length; i++) {
+    const da = ca.notes[i]!.degree;
+    const db = cb.notes[i]!.degree;
+    if (!da !== !db) return false;
+    if (da && db && (da.number !== db.number || da.octaveShift !== db.octaveShift || (da.accidental ?? '') !== (db.accidental ?? ''))) return false;
+  }
+  if ((ca.duration?.divisions ?? 0) !== (cb.duration?.divisions ?? 0)) return false;
+  const ta = ca.duration?.timeMod;
+  const tb = cb.duration?.timeMod;
+  if (!ta !== !tb || (ta && tb && (ta.actual !== tb.actual || ta.normal !== tb.normal))) return false;
+  if (!ca.harmony !== !cb.harmony || harmonyText(ca.harmony) !== harmonyText(cb.harmony)) return false;
+  const sa = ca.sustains ?? [];
+  const sb = cb.sustains ?? [];
+  if (sa.length !== sb.length || sa.some((st, i) => !st.harmony !== !sb[i]!.harmony || harmonyText(st.harmony) !== harmonyText(sb[i]!.harmony))) return false;
+  const ha = ca.laterHarmonies ?? [];
+  const hb = cb.laterHarmonies ?? [];
+  if (ha.length !== hb.length || ha.some((h, i) => (h.offset ?? 0) !== (hb[i]!.offset ?? 0) || (h.text ?? '') !== (hb[i]!.text ?? ''))) return false;
+  return sameLyrics(ca.lyrics, cb.lyrics);
+}
+
+/** What a reader sees at a measure's edges: repeat start, right barline kind, ending, jump marks, key and meter changes. */
+function edgesPicture(measures: readonly Measure[], i: number, voltas: readonly (readonly number[] | null | undefined)[]): string {
+  const m = measures[i]!;
+  const key = m.attrs?.key ? m.attrs.key.fifths : '';
+  const time = m.attrs?.time ? `${m.attrs.time.beats}/${m.attrs.time.beatType}` : '';
+  return [
+    hasRepeatStart(measures, i) ? 1 : 0,
+    rightBarlineKind(m),
+    (voltas[i] ?? []).join(','),
+    jumpCodesOf(findBarline(m, 'left')).join(','),
+    jumpCodesOf(findBarline(m, 'right')).join(','),
+    key,
+    time,
+  ].join('|');
+}
+
+function sameMeasures(a: readonly Measure[], b: readonly Measure[]): boolean {
+  if (a.length !== b.length) return false;
+  const va = voltaNumbers(a);
+  const vb = voltaNumbers(b);
+  for (let i = 0; i < a.length; i++) {
+    const ea = a[i]!.elements;
+    const eb = b[i]!.elements;
+    if (ea.length !== eb.length) return false;
+    for (let j = 0; j < ea.length; j++) if (!sameElement(ea[j]!, eb[j]!)) return false;
+    if (edgesPicture(a, i, va) !== edgesPicture(b, i, vb)) return false;
+  }
+  return true;
 }
 
 /**
- * The picture of every measure of every part: one text per measure, with the
- * measure's repeat start, right barline kind, ending, jump marks and changes
- * of key and meter.
+ * True when the two documents show the same picture, measure by measure:
+ * notes, rests, lengths, chord symbols, lyrics, repeat signs, endings, jump
+ * marks and changes of key and meter, in every part of every song.
  */
-export function documentPicture(doc: ScoreDoc): string[][][] {
-  return doc.songs.map((song) =>
-    song.parts.map((part) => {
-      const measures = part.measures;
-      const voltas = voltaNumbers(measures);
-      return measures.map((m, i) => {
-        const key = m.attrs?.key ? m.attrs.key.fifths : '';
-        const time = m.attrs?.time ? `${m.attrs.time.beats}/${m.attrs.time.beatType}` : '';
-        const marks = [
-          hasRepeatStart(measures, i) ? 1 : 0,
-          rightBarlineKind(m),
-          (voltas[i] ?? []).join(','),
-          jumpCodesOf(findBarline(m, 'left')).join(','),
-          jumpCodesOf(findBarline(m, 'right')).join(','),
-          key,
-          time,
-        ];
-        return elementsPicture(m) + JSON.stringify(marks);
-      });
-    }),
-  );
-}
-
-/** True when the two documents show the same picture, measure by measure. */
 export function samePicture(a: ScoreDoc, b: ScoreDoc): boolean {
-  const pa = documentPicture(a);
-  const pb = documentPicture(b);
-  if (pa.length !== pb.length) return false;
-  return pa.every((song, si) => {
-    const other = pb[si]!;
-    return song.length === other.length && song.every((part, pi) => {
-      const o = other[pi]!;
-      return part.length === o.length && part.every((m, mi) => m === o[mi]);
-    });
+  if (a.songs.length !== b.songs.length) return false;
+  return a.songs.every((song, si) => {
+    const other = b.songs[si]!;
+    return song.parts.length === other.parts.length && song.parts.every((part, pi) => sameMeasures(part.measures, other.parts[pi]!.measures));
   });
 }

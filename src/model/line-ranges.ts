@@ -328,18 +328,27 @@ const HYPHEN_WRITTEN = 'hyphen-written';
 /** The text of one verse of the given slots, without the "w:" prefix. */
 function verseLine(slots: readonly Element[], verse: number, separator: string, skip: string): string {
   let line = '';
+  // the last piece added to the line: asking the line itself would flatten it on every syllable
+  let last = '';
+  const add = (piece: string) => {
+    if (piece === '') return;
+    line += piece;
+    last = piece;
+  };
   let pending = '';
   let label: string | undefined;
   let swallow = false;
   let previousSyllabic: string | undefined;
   let wordEnd = false;
   const lyricAt = (i: number): Lyric | null => (i < slots.length ? lyricOfVerse((slots[i] as ChordElement).lyrics, verse) : null);
+  let next = lyricAt(0);
   for (let i = 0; i < slots.length; i++) {
-    const lyric = lyricAt(i);
+    const lyric = next;
+    next = lyricAt(i + 1);
     if (!lyric || lyric.text === '') {
       if (swallow) {
         // The slot taken by the extension; when it extends on itself, one more "_" takes the next slot.
-        if (lyric?.extend) line += separator + '_';
+        if (lyric?.extend) add(separator + '_');
         else swallow = false;
         continue;
       }
@@ -357,38 +366,37 @@ function verseLine(slots: readonly Element[], verse: number, separator: string, 
       const head = lyric.leadingPunctuation ? lyric.leadingPunctuation : lyric.text;
       if (separator === '' && wordEnd && pending === '' && isWordChar(firstChar(head))) joiner = ' ';
       // "~" straight before an ideograph joins two ideographs into one syllable.
-      if (separator === '' && pending === '' && line.endsWith('~')) joiner = ' ';
+      if (separator === '' && pending === '' && last.endsWith('~')) joiner = ' ';
     }
-    if (line !== '') line += joiner;
+    if (line !== '') add(joiner);
     // Skips stand apart from the syllable that follows them where the dialect separates syllables.
-    line += pending && separator ? pending + separator : pending;
+    add(pending && separator ? pending + separator : pending);
     pending = '';
     const braced =
       (severalChars(lyric.text) && hasCjkBlock(lyric.text) && (continuesWord(lyric) || !isLoneIdeograph(lyric.text))) ||
       needsBraces(lyric.text);
     let text: string;
     if (braced) text = '{' + lyric.text + '}';
-    else if (skip === '/') text = lyric.text.replace(/[/-]/g, (c) => '\\' + c);
+    else if (skip === '/' && (lyric.text.includes('/') || lyric.text.includes('-'))) text = lyric.text.replace(/[/-]/g, (c) => '\\' + c);
     else text = lyric.text;
     // A word that goes on takes its hyphen straight after the syllable, before any punctuation: "le-(lu".
     const joins = lyric.syllabic === 'begin' || lyric.syllabic === 'middle';
     const hyphenFirst = joins && !!lyric.trailingPunctuation;
-    line += (lyric.leadingPunctuation ?? '') + text + (hyphenFirst ? '-' : '') + (lyric.trailingPunctuation ?? '');
+    add((lyric.leadingPunctuation ?? '') + text + (hyphenFirst ? '-' : '') + (lyric.trailingPunctuation ?? ''));
     wordEnd =
       !lyric.trailingPunctuation &&
       (isWordChar(lastChar(lyric.text)) || (!braced && /\\[/-]$/.test(text)));
     previousSyllabic = hyphenFirst ? HYPHEN_WRITTEN : lyric.syllabic;
     // "_" takes the next slot; an extension straight into another syllable has no slot to take.
-    const next = lyricAt(i + 1);
     if (lyric.extend && !(next && next.text !== '')) {
       // A word that goes on keeps its hyphen before the extender ("sim-_").
-      line += (joins && !hyphenFirst ? '-' : separator) + '_';
+      add((joins && !hyphenFirst ? '-' : separator) + '_');
       swallow = true;
       previousSyllabic = undefined;
       wordEnd = false;
     }
   }
-  if (previousSyllabic === 'begin' || previousSyllabic === 'middle') line += '-';
+  if (previousSyllabic === 'begin' || previousSyllabic === 'middle') add('-');
   if (line !== '' && label !== undefined) line = '<' + label + '>' + line;
   return line;
 }

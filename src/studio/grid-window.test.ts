@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DrawnRow } from './grid-draw';
-import { bandAround, windowRows } from './grid-window';
+import { bandAround, HeldRows, windowRows } from './grid-window';
 
 /** A row of 100 units at `top` whose element records its attributes. */
 function row(top: number): DrawnRow {
@@ -34,5 +34,48 @@ describe('rows kept out of rendering', () => {
     windowRows(rows, null, -1);
     expect(far(rows).some(Boolean)).toBe(false);
     expect(rows.every((r) => !r.element.hasAttribute('display') && !r.element.hasAttribute('data-grid-far'))).toBe(true);
+  });
+});
+
+/** A layer of nodes that stand in for one another as `replaceWith` does in a page. */
+function layerOf(rows: DrawnRow[]) {
+  const children: unknown[] = [];
+  const place = <T extends object>(node: T): T =>
+    Object.assign(node, {
+      parentNode: null as unknown,
+      replaceWith(other: { parentNode: unknown }) {
+        const at = children.indexOf(node);
+        if (at < 0) return;
+        children[at] = other;
+        other.parentNode = children;
+        (node as { parentNode: unknown }).parentNode = null;
+      },
+    });
+  for (const r of rows) {
+    place(r.element);
+    (r.element as unknown as { parentNode: unknown }).parentNode = children;
+    children.push(r.element);
+  }
+  return { children, comment: () => place({}) as unknown as Comment };
+}
+
+describe('rows held out of the page', () => {
+  it('holds far rows at their places and puts them back in order: the ones that render again first, then a few at a time', () => {
+    const rows = Array.from({ length: 6 }, (_, i) => row(i * 100));
+    const layer = layerOf(rows);
+    const held = new HeldRows(layer.comment);
+    windowRows(rows, { top: 0, bottom: 150 }, -1);
+    held.holdFar(rows);
+    expect(held.size).toBe(4);
+    expect(layer.children.map((c) => rows.some((r) => r.element === c))).toEqual([true, true, false, false, false, false]);
+    // the view moves down: rows 4 and 5 render again and come back; 2 and 3 stay held
+    windowRows(rows, { top: 450, bottom: 550 }, -1);
+    expect(held.restore(false)).toBe(true);
+    expect(layer.children.slice(4)).toEqual([rows[4]!.element, rows[5]!.element]);
+    expect(held.size).toBe(2);
+    // an idle turn puts back at most its share; the last turn says none are left
+    expect(held.restore(true, 1)).toBe(true);
+    expect(held.restore(true, 1)).toBe(false);
+    expect(layer.children).toEqual(rows.map((r) => r.element));
   });
 });

@@ -49,3 +49,43 @@ export function windowRows(rows: readonly DrawnRow[], band: RowBand | null, keep
     }
   });
 }
+
+/**
+ * Rows of a first drawing that are far from the view are held out of the page
+ * altogether until they come near or an idle moment puts them back: even
+ * unrendered, rows in the page are styled and laid out once when the drawing
+ * goes in, which on a long song costs more than the rest of start-up. Each
+ * held row leaves a comment at its place.
+ */
+export class HeldRows {
+  private readonly held = new Map<SVGElement, Comment>();
+
+  constructor(private readonly placeOf: () => Comment = () => document.createComment('row')) {}
+
+  /** Takes out of the page every row of `rows` that is kept out of rendering. */
+  holdFar(rows: readonly DrawnRow[]): void {
+    for (const { element } of rows) {
+      if (!element.hasAttribute(FAR_ROW_MARK) || !element.parentNode || this.held.has(element)) continue;
+      const place = this.placeOf();
+      element.replaceWith(place);
+      this.held.set(element, place);
+    }
+  }
+
+  /** Puts back the held rows that render again (all when `all`), at most `limit` of them; true while rows stay held. */
+  restore(all: boolean, limit = Infinity): boolean {
+    let n = 0;
+    for (const [element, place] of this.held) {
+      if (n >= limit) break;
+      if (!all && element.hasAttribute(FAR_ROW_MARK)) continue;
+      if (place.parentNode) place.replaceWith(element);
+      this.held.delete(element);
+      n++;
+    }
+    return this.held.size > 0;
+  }
+
+  get size(): number {
+    return this.held.size;
+  }
+}

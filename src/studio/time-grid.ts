@@ -11,6 +11,7 @@ import { EditorView, type ViewUpdate } from '@codemirror/view';
 import { textMeasurer } from '../engrave/font';
 // text is measured through the page's measurer
 import '../engrave/page/measure-svg';
+import { VIEWPORT_CONTENT_WIDTH } from '../engrave/page/score-viewport';
 import { arcStartsAt, readOf, type QuickTarget, type ScoreRead } from '../editing/index';
 import { secondKeyOf } from '../model/index';
 import {
@@ -25,7 +26,7 @@ import {
 } from './grid-display-settings';
 import { drawPlayCursor, shareAnchorsOf, type ShareAnchor } from './grid-cursor';
 import { drawGrid, type GridDrawing, type PlayAnchor } from './grid-draw';
-import { bandAround, windowRows } from './grid-window';
+import { bandAround, HeldRows, windowRows } from './grid-window';
 import { emptyHitMap, markSelected, sameQuickTarget, type GridHitMap } from './grid-hit';
 import { gridKeyCommand, lyricsCommand, type GridCommand, type GridEdit, type ScoreEditedDetail } from './grid-commands';
 import {
@@ -156,11 +157,16 @@ export function createGridView(
   }
 
   function render(deg: boolean = degrees(), second: number = secondKey(), allRows = false): void {
+    held.restore(true);
     reportViewport();
     const read = currentRead();
     const text = read.text;
     const measure = textMeasure();
     const clientWidth = viewport()?.clientWidth || container.clientWidth || window.innerWidth || 390;
+    // Before the viewport has reported a view, the first drawing is windowed
+    // as seen from the top at the fitted width: a long song then lays out only
+    // its first screens, not every row. Read here, before the drawing is in the page.
+    if (!shown && !lastDrawing) shown = topView(viewport()?.clientHeight ?? 0, clientWidth);
     const width = gridDrawingWidth(clientWidth, display.font);
     const content = allRows ? { melody: true, chords: true, lyrics: true } : { ...display.content };
     const pass = startGridPass(read, { measure, content, degrees: deg, secondKey: second, font: display.font, width });
@@ -184,6 +190,20 @@ export function createGridView(
     marked = copyOf(selected());
     drawPlayCursor(svg, anchors, cursorAt.bar, cursorAt.tick);
     renderNearRows();
+    if (drawing.svg !== previous?.svg) {
+      held.holdFar(drawing.rows);
+      if (held.size > 0) restoreHeldWhenIdle();
+    }
+  }
+
+  // Rows held out of a first drawing go back a few at a time once the page is idle.
+  const held = new HeldRows();
+  const HELD_ROWS_A_TURN = 12;
+  function restoreHeldWhenIdle(): void {
+    setTimeout(() => {
+      if (signal.aborted) return;
+      if (held.restore(true, HELD_ROWS_A_TURN)) restoreHeldWhenIdle();
+    }, 20);
   }
 
   // ---- rows far from the view ----
@@ -194,6 +214,13 @@ export function createGridView(
   let shown: { center: number; scale: number; pixels: number; height: number } | null = null;
   // the row of the marked cell, found again whenever the marks change
   let markedRow = -1;
+
+  /** The view of a viewport at the top of the score, fitted to its width (as the viewport opens), or null without a size. */
+  function topView(height: number, width: number): typeof shown {
+    const scale = (width - 12) / VIEWPORT_CONTENT_WIDTH;
+    if (!(height > 0) || !(scale > 0)) return null;
+    return { center: (height / 2) / scale, scale, pixels: VIEWPORT_CONTENT_WIDTH, height };
+  }
 
   function renderNearRows(marksChanged = true): void {
     const drawing = lastDrawing;
@@ -206,6 +233,7 @@ export function createGridView(
     }
     const band = bandAround(shown.center, shown.scale, shown.height, shown.pixels > 0 ? drawing.width / shown.pixels : NaN);
     windowRows(drawing.rows, band, markedRow);
+    held.restore(false);
   }
 
   function hitEntries(): HitEntry[] {
@@ -213,10 +241,12 @@ export function createGridView(
   }
 
   function boxOf(key: string): CellBox | undefined {
+    held.restore(true);
     return svg?.querySelector(`[data-grid-hit="${key}"]`)?.getBoundingClientRect();
   }
 
   function refreshMarks(): void {
+    held.restore(true);
     const selection = selected();
     if (!svg || !drawnIsCurrent() || needsLyricRows(marked, selection, minLyricLines)) {
       render();
@@ -544,6 +574,7 @@ export function createGridView(
     cursor(bar, tick, followIt = false) {
       cursorAt = { bar, tick };
       if (!svg) return;
+      held.restore(true);
       const line = drawPlayCursor(svg, anchors, bar, tick);
       if (line && followIt) follow(line.getBoundingClientRect());
     },
