@@ -5,10 +5,10 @@ import { GroupItem } from '../../../engrave/item';
 import type { ScoreDoc } from '../../../model/types';
 import { puDocumentOf, type PuDocument, type PuSyllable } from '../../../score/index';
 import { digitFontOf, textFont, type DocumentLayoutContext, type PageItemRef } from '../draw/index';
-import { applyUserOverrides, documentMetrics, inkScaledMetrics, withDigitScale, type JianpuMetrics, type UserOverrides } from '../metrics/index';
+import { applyUserOverrides, copyMetrics, documentMetrics, inkScaledMetrics, scaleFields, withDigitScale, type JianpuMetrics, type UserOverrides } from '../metrics/index';
 import type { SyllableMeasure } from '../placement/index';
 import { layoutDocument, type DocumentPlacement } from '../systems/index';
-import { drawDocumentPage, systemLeftEdge } from './document-page';
+import { captionLeftEdge, drawDocumentPage, systemLeftEdge } from './document-page';
 import { headerHeight, headerMinWidth, songMetadata } from './header';
 import { drawSongFoot } from './song-foot';
 
@@ -40,6 +40,25 @@ export interface DocumentLayout {
 export interface OriginalLayoutOptions {
   user?: UserOverrides | null;
   ink?: number | null;
+}
+
+/**
+ * The metrics drawn to the scale of a fixed paper the user chose without a
+ * digit size: the built-in metrics are those of a page 1000 units wide, so
+ * every length (margins and header included) follows the paper's width, and
+ * an A4 page looks like the default page printed smaller instead of squeezing
+ * full-size digits and lyrics into a narrow page.
+ */
+export function fittedToPaper(metrics: JianpuMetrics, user: UserOverrides | null | undefined): JianpuMetrics {
+  if (!user || user.continuous !== false || !user.pageWidth || !user.pageHeight || user.digitFontSize !== undefined || user.scale !== undefined) return metrics;
+  const k = user.pageWidth / metrics.page.width;
+  if (!(k > 0) || !Number.isFinite(k) || k === 1) return metrics;
+  const m = copyMetrics(metrics);
+  for (const group of [m.note, m.size, m.lyricSpacing, m.spacing, m.stroke, m.head, m.page.margin]) scaleFields(group, k);
+  m.page.longImageMargin *= k;
+  m.page.firstSystemTop *= k;
+  m.page.systemIndent *= k;
+  return m;
 }
 
 /** How far a syllable's ink reaches left and right of its centre, in the lyric font. */
@@ -76,7 +95,7 @@ function sizeLongImage(ctx: DocumentLayoutContext, placed: DocumentPlacement): v
  */
 export function layoutOriginalDocument(doc: ScoreDoc, options: OriginalLayoutOptions = {}): DocumentLayout {
   const view = puDocumentOf(doc);
-  const base = documentMetrics(view);
+  const base = fittedToPaper(documentMetrics(view), options.user);
   const metrics = inkScaledMetrics(applyUserOverrides(base, withDigitScale(options.user, base)));
   const ink = typeof options.ink === 'number' ? options.ink : null;
   const ctx: DocumentLayoutContext = {
@@ -95,7 +114,18 @@ export function layoutOriginalDocument(doc: ScoreDoc, options: OriginalLayoutOpt
     lyricInk: ink ?? LYRIC_INK,
   };
   const heights = view.songs.map((_, i) => headerHeight(ctx, songMetadata(ctx, i)));
-  const placed = layoutDocument(view.songs, metrics, heights, syllableMeasure(ctx));
+  const measure = syllableMeasure(ctx);
+  let placed = layoutDocument(view.songs, metrics, heights, measure);
+  if (!metrics.page.longImage) {
+    // Brackets, verse labels and captions left of a narrow margin would leave
+    // the paper: the margin grows until they keep half of it, and the songs are placed again.
+    const margin = metrics.page.margin;
+    const left = Math.min(margin.left, ...placed.pages.map((p) => Math.min(systemLeftEdge(ctx, p), captionLeftEdge(ctx, p))));
+    if (left < margin.left / 2) {
+      margin.left += margin.left / 2 - left;
+      placed = layoutDocument(view.songs, metrics, heights, measure);
+    }
+  }
   ctx.placed = placed;
   if (metrics.page.longImage) sizeLongImage(ctx, placed);
   const foots = drawSongFoot(ctx, ctx._pageShiftX);

@@ -66,6 +66,28 @@ export function systemLeftEdge(ctx: DocumentLayoutContext, page: PlacedPage): nu
   return x;
 }
 
+/** The x of a bracketed group's bracket. */
+function bracketX(ctx: DocumentLayoutContext, group: PlacedGroup, page: PlacedPage): number {
+  return group.braceFromX !== undefined ? notesLeft(ctx) + group.braceFromX - 1.41 * (ctx.metrics.ink?.noteHeight ?? 0) : braceGeometry(ctx, group, page).braceX;
+}
+
+/** The left end of the voice captions beside a group's bracket, 6 units left of it. */
+function captionX(font: Font, caption: string, bracket: number): number {
+  return bracket - 6 - font.measureText(caption);
+}
+
+/** The leftmost voice caption of a page's brackets (infinite without one). */
+export function captionLeftEdge(ctx: DocumentLayoutContext, page: PlacedPage): number {
+  const font = textFont(ctx, ctx.metrics.size.chord);
+  let x = Infinity;
+  for (const g of page.groups) {
+    if (!g.hasBrace) continue;
+    const b = bracketX(ctx, g, page);
+    for (const v of g.voices) if (v.voice.caption) x = Math.min(x, captionX(font, v.voice.caption, b));
+  }
+  return x;
+}
+
 /** The square bracket of a system at x from the first voice line t to the last b: a thick bar, a thin line and the two ends. */
 export function drawSystemBracket(ctx: DocumentLayoutContext, parent: Item, x: number, t: number, b: number): void {
   const n = ctx.metrics.ink?.noteHeight ?? 0;
@@ -145,11 +167,11 @@ export function drawDocumentPage(ctx: DocumentLayoutContext, page: PlacedPage, i
     if (texts) text(system, texts, m.page.margin.left, g.textY, words, ctx.ink);
     const multi = g.voices.length > 1;
     if (g.hasBrace) {
-      const x = g.braceFromX !== undefined ? L + g.braceFromX - 1.41 * nh : braceGeometry(ctx, g, page).braceX;
+      const x = bracketX(ctx, g, page);
       drawSystemBracket(ctx, system, x, g.braceTop, g.braceBottom);
       for (const v of g.voices) {
         const c = v.voice.caption;
-        if (c) text(system, c, x - 6 - caption.measureText(c), v.y + 0.35 * nh, caption, ctx.ink);
+        if (c) text(system, c, captionX(caption, c, x), v.y + 0.35 * nh, caption, ctx.ink);
       }
     }
     for (const v of g.voices) drawVoiceLine(ctx, system, v, index, multi);
