@@ -2,9 +2,10 @@
 // overrides become finished pages (fixed pages, or one long image as wide and
 // as tall as its content) with the hit maps the page painter reads.
 import { GroupItem } from '../../../engrave/item';
+import type { DocumentLayout as PainterDocumentLayout } from '../../../engrave/painter-seams';
 import type { ScoreDoc } from '../../../model/types';
 import { puDocumentOf, type PuDocument, type PuSyllable } from '../../../score/index';
-import { digitFontOf, textFont, type DocumentLayoutContext, type PageItemRef } from '../draw/index';
+import { digitFontOf, textFont, type DocumentLayoutContext } from '../draw/index';
 import { applyUserOverrides, copyMetrics, documentMetrics, inkScaledMetrics, scaleFields, withDigitScale, type JianpuMetrics, type UserOverrides } from '../metrics/index';
 import type { SyllableMeasure } from '../placement/index';
 import { layoutDocument, type DocumentPlacement } from '../systems/index';
@@ -17,23 +18,16 @@ export const DOCUMENT_INK = 0xff1b1b1b;
 /** Colour of lyric syllables and verse labels. */
 export const LYRIC_INK = 0xff101010;
 
-/** The as-written layout of a score document. */
-export interface DocumentLayout {
+/** The as-written layout of a score document: the painter's view of it, with the metrics, the engraving document and the placement. */
+export interface DocumentLayout extends PainterDocumentLayout {
   /** One root group per page, in order. */
   pages: GroupItem[];
-  /** The page size, the same for every page. */
-  width: number;
-  height: number;
   metrics: JianpuMetrics;
   digitFontSize: number;
   /** The engraving document that was laid out. */
   view: PuDocument;
   /** The placement; the song of its i-th page is the song shown on page i. */
   placed: DocumentPlacement;
-  noteItems: Map<number, PageItemRef>;
-  syllableItems: Map<string, PageItemRef>;
-  barlineItems: Map<string, PageItemRef>;
-  slurItems: Map<string, PageItemRef>;
 }
 
 /** What the caller may change: the user's overrides and an ink that replaces both colours. */
