@@ -55,6 +55,22 @@ export function fittedToPaper(metrics: JianpuMetrics, user: UserOverrides | null
   return m;
 }
 
+/**
+ * The metrics with the text keeping at least a quarter of the page each way:
+ * user margins that would leave less (400 and 400 on A4 would even mirror the
+ * music) give way to the margins of `fallback` on that axis.
+ */
+export function withRoomForText(metrics: JianpuMetrics, fallback: Readonly<JianpuMetrics['page']['margin']>): JianpuMetrics {
+  const { width, height, margin } = metrics.page;
+  const across = width - margin.left - margin.right >= width / 4;
+  const down = height - margin.top - margin.bottom >= height / 4;
+  if (across && down) return metrics;
+  const m = copyMetrics(metrics);
+  if (!across) Object.assign(m.page.margin, { left: fallback.left, right: fallback.right });
+  if (!down) Object.assign(m.page.margin, { top: fallback.top, bottom: fallback.bottom });
+  return m;
+}
+
 /** How far a syllable's ink reaches left and right of its centre, in the lyric font. */
 function syllableMeasure(ctx: DocumentLayoutContext): SyllableMeasure {
   const font = textFont(ctx, ctx.metrics.size.lyric);
@@ -90,7 +106,7 @@ function sizeLongImage(ctx: DocumentLayoutContext, placed: DocumentPlacement): v
 export function layoutOriginalDocument(doc: ScoreDoc, options: OriginalLayoutOptions = {}): DocumentLayout {
   const view = puDocumentOf(doc);
   const base = fittedToPaper(documentMetrics(view), options.user);
-  const metrics = inkScaledMetrics(applyUserOverrides(base, withDigitScale(options.user, base)));
+  const metrics = inkScaledMetrics(withRoomForText(applyUserOverrides(base, withDigitScale(options.user, base)), base.page.margin));
   const ink = typeof options.ink === 'number' ? options.ink : null;
   const ctx: DocumentLayoutContext = {
     metrics,

@@ -153,6 +153,17 @@ describe('the as-written entry', () => {
     expect(layoutOriginalDocument(parse123(FOUR_VOICES([4])), { user: { ...A4, digitFontSize: 30 } }).metrics.size.note).toBe(30);
   });
 
+  it('keeps a quarter of the page for the music when the user’s margins would leave less', () => {
+    const text = 'X:1\nT:t\nK:C\nM:4/4\n1 2 3 4 | 5 6 7 1 |]\n';
+    const wide = layoutOriginalDocument(parse123(text), { user: { ...A4, margins: [10, 400, 10, 400] } });
+    const fitted = fittedToPaper(JIANPU_DEFAULTS, A4).page.margin;
+    expect(wide.metrics.page.margin).toEqual({ top: 10, right: fitted.right, bottom: 10, left: fitted.left });
+    const xs = wide.placed.pages[0]!.groups[0]!.voices[0]!.items.map((it) => it.x);
+    expect(xs.every((x, i) => i === 0 || x > xs[i - 1]!)).toBe(true);
+    const tall = layoutOriginalDocument(parse123(text), { user: { ...A4, margins: [400, 30, 400, 30] } });
+    expect(tall.metrics.page.margin).toEqual({ top: fitted.top, right: 30, bottom: fitted.bottom, left: 30 });
+  });
+
   it('keeps brackets and captions of a narrow margin on the paper', () => {
     const text = 'X:1\nT:t\nK:C\nM:4/4\nV:1 name="女高音声部"\n1 2 3 4 |]\nw:<1.>一 二 三 四\nV:2 name="男低音声部"\n5 6 7 1 |]\n';
     const laid = layoutOriginalDocument(parse123(text), { user: { ...A4, margins: [40, 20, 40, 20] } });
