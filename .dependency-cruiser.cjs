@@ -12,7 +12,7 @@ const layers = [
   // the score models derived from a document: engraving document, play models, numbered model
   { name: 'score', path: '^src/score/' },
   // layout and drawing of numbered and staff notation
-  { name: 'engrave', path: '^src/(engrave|staff)/' },
+  { name: 'engrave', path: '^src/(engrave|staff|layout)/' },
   // playback, editing, text formats and recognition
   { name: 'services', path: '^src/(playback|editing|formats|omr)/' },
 ];
@@ -31,6 +31,13 @@ const forbidden = [
     comment: 'A module that runs without a page imports page-bound code (studio/ or a page/ folder).',
     from: { path: '^src/', pathNot: page },
     to: { path: page },
+  },
+  {
+    name: 'engrave-without-layout',
+    severity: 'error',
+    comment: 'The numbered engraving imports the as-written layout; only the other way round is allowed.',
+    from: { path: '^src/engrave/' },
+    to: { path: '^src/layout/' },
   },
   {
     name: 'engrave-without-staff',

@@ -156,7 +156,7 @@ test('replaceText dispatches one minimal change tagged as input, and refuses an 
   assert.deepEqual(errors, []);
 });
 
-test('layout choices: no lines, a two-part score in print, line starts, unreadable MusicXML and the view buttons', async () => {
+test('layout choices: no lines, a two-part score in print as written, line starts, unreadable MusicXML and the view buttons', async () => {
   const { page, errors } = await studio();
   const r = await page.evaluate(async (text) => {
     const ctl = window.ctl;
@@ -180,7 +180,14 @@ test('layout choices: no lines, a two-part score in print, line starts, unreadab
     const firstId = [...ctl.painter.chordItem.keys()][0];
     const before = ctl.painter.result;
     ctl.adoptText('123', 'X:1\nT:二声部\nK:C\nM:4/4\nV:1\n1 2 3 4 |]\nV:2\n5 6 7 1 |]\n', null);
-    const twoParts = { status: ctl.status, kept: ctl.painter.result === before, parts: ctl.partCount };
+    const twoParts = {
+      status: ctl.status,
+      kept: ctl.painter.result === before,
+      parts: ctl.partCount,
+      asWritten: ctl.painter.isDocumentLayout,
+      pages: ctl.painter.pageCount,
+      notes: ctl.painter.original?.noteItems.size ?? 0,
+    };
     await ctl.setViewMode('staff');
     const staffShown = { mode: ctl.mode, pressed: window.pressed(buttons), pages: ctl.painter.pageCount };
     ctl.adoptText('musicxml', '<not-xml', null);
@@ -194,8 +201,11 @@ test('layout choices: no lines, a two-part score in print, line starts, unreadab
   assert.ok(r.pagesAfterNoLines >= 2, 'the previous pages stay');
   assert.deepEqual(r.originalPressed, ['original']);
   assert.equal(r.twoParts.parts, 2);
-  assert.match(r.twoParts.status, /^123排版失败：/, 'a two-part score is laid out as written, which this build refuses');
-  assert.equal(r.twoParts.kept, true);
+  assert.equal(r.twoParts.status, '', 'a two-part score is laid out as written');
+  assert.equal(r.twoParts.kept, false);
+  assert.equal(r.twoParts.asWritten, true);
+  assert.equal(r.twoParts.pages, 1);
+  assert.equal(r.twoParts.notes, 8, 'every note of both voices is on the page');
   // the staff view lays the two parts out as staff pages
   assert.equal(r.staffShown.mode, 'mixed');
   assert.deepEqual(r.staffShown.pressed, ['staff']);

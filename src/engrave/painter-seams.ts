@@ -1,10 +1,10 @@
 // What the score painter asks of the engines it does not hold itself: the
 // numbered-style applier (presets only; role fonts and per-key overrides come
 // with the style appliers), the as-written document layout and the staff
-// engine. The as-written layout refuses every request with a clear message,
-// so the painter reports the layout as failed and keeps its previous result;
-// the staff engine is handed over by page-bound code (src/staff/page/) and
-// refuses the same way until it is.
+// engine. Both engines are handed over by page-bound code (src/layout/page/
+// and src/staff/page/), since this folder may not import them; until they
+// are, each refuses every request with a clear message, so the painter
+// reports the layout as failed and keeps its previous result.
 import type { ScoreDoc } from '../model/types';
 import type { ResolvedStyle } from '../style/cascade';
 import type { Item } from './item';
@@ -13,7 +13,7 @@ import type { SmuflMetadata } from './smufl';
 
 export { LYRIC_STACK_FACTOR } from './jianpu-style';
 
-/** Refusal of the as-written layout while that engine is missing. */
+/** Refusal of the as-written layout while no engine was handed to the painter. */
 export const ORIGINAL_LAYOUT_MISSING = '原样排版引擎还没有接入';
 /** Refusal of the staff engine while none was handed to the painter. */
 export const STAFF_ENGINE_MISSING = '五线谱排版引擎还没有接入';
@@ -40,14 +40,28 @@ export interface DocumentLayout {
 /** Overrides of the as-written layout taken from a style. */
 export type DocumentOverrides = Record<string, unknown>;
 
-/** The as-written layout's user overrides of a style: none, until the style appliers give them. */
-export function userOverridesFromStyle(_style: ResolvedStyle): DocumentOverrides | null {
-  return null;
+/** The as-written layout as the painter calls it: the layout of a document and the overrides of a style. */
+export interface OriginalLayoutEngine {
+  layout(doc: ScoreDoc, options: { user: DocumentOverrides | null; ink: number | null }): DocumentLayout;
+  overrides(style: ResolvedStyle): DocumentOverrides | null;
 }
 
-/** Lays a document out the way its source arranges it. Seam: refuses every document. */
-export function layoutOriginalDocument(_doc: ScoreDoc, _options: { user: DocumentOverrides | null; ink: number | null }): DocumentLayout {
-  throw new Error(ORIGINAL_LAYOUT_MISSING);
+let originalEngine: OriginalLayoutEngine | null = null;
+
+/** Hands the as-written layout to the painter (page-bound code does, since this folder may not import it). */
+export function setOriginalLayoutEngine(engine: OriginalLayoutEngine | null): void {
+  originalEngine = engine;
+}
+
+/** The as-written layout's user overrides of a style: none while no engine was handed over. */
+export function userOverridesFromStyle(style: ResolvedStyle): DocumentOverrides | null {
+  return originalEngine ? originalEngine.overrides(style) : null;
+}
+
+/** Lays a document out the way its source arranges it; refuses while no engine was handed over. */
+export function layoutOriginalDocument(doc: ScoreDoc, options: { user: DocumentOverrides | null; ink: number | null }): DocumentLayout {
+  if (!originalEngine) throw new Error(ORIGINAL_LAYOUT_MISSING);
+  return originalEngine.layout(doc, options);
 }
 
 /** The staff page setting handed to the staff options. */

@@ -7,6 +7,7 @@ import { Fraction } from '../model/fraction';
 import type { ScoreDoc, SourceRange } from '../model/types';
 import type { PuDocument, PuElement, PuSong, PuVoiceLine } from '../score/pu-document-types';
 import { puDocumentOf, voiceLines, voicesOf } from '../score/pu-document';
+import { puItemQuarters, tupletRatios } from '../score/pu-timing';
 import { playPartFromPu } from '../score/pu-play';
 import { jpModelFromDoc } from '../score/jp-from-pu';
 import type { PlayEntry } from '../score/play-model';
@@ -45,27 +46,7 @@ export interface LineBreakRef {
   page: boolean;
 }
 
-/** The length of an engraving element in quarters, tuplets aside. */
-export function puItemQuarters(element: PuElement): Fraction {
-  if (element.kind === 'sustain') return new Fraction(1);
-  if (element.kind !== 'note' || element.duration <= 0) return new Fraction(0);
-  const dots = Math.max(0, Math.min(8, element.dots));
-  return new Fraction(4 * (2 ** (dots + 1) - 1), element.duration * 2 ** dots);
-}
-
-/** The time ratio of the innermost tuplet over each element of a voice line, when it has one. */
-export function tupletRatios(line: PuVoiceLine): (Fraction | undefined)[] {
-  const out: (Fraction | undefined)[] = line.elements.map(() => undefined);
-  for (const mark of line.marks) {
-    if (mark.type !== 'tuplet') continue;
-    const actual = Number(mark.caption);
-    const normal = mark.normal ?? 0;
-    if (!(actual > 0) || !(normal > 0)) continue;
-    const ratio = new Fraction(normal, actual);
-    for (let i = Math.max(0, mark.start); i <= mark.end && i < out.length; i++) out[i] = out[i] ? out[i]!.times(ratio) : ratio;
-  }
-  return out;
-}
+export { puItemQuarters, tupletRatios };
 
 /** One voice of a song flattened over its lines. */
 export function flattenPuVoice(song: PuSong, voice: number): FlatVoice {

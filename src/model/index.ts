@@ -58,4 +58,5 @@ export * from './seeded-random';
 export * from './barline-marks';
 export * from './barline-kinds';
 export * from './decoration-codes';
+export * from './notation-glyphs';
 export * from './musicxml';

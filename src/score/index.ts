@@ -3,6 +3,7 @@
 // the numbered score model.
 export * from './pu-document-types';
 export * from './pu-document';
+export * from './pu-timing';
 export * from './pu-document-build';
 export * from './play-model';
 export * from './unfold';

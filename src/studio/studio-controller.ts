@@ -20,6 +20,7 @@ import { emit123 } from '../model/writer-123';
 import { writeAbcText } from '../formats/abc-writer';
 import type { ScoreDoc } from '../model/types';
 import { uiText } from '../i18n/ui-text';
+import '../layout/page/original-layout-install';
 import { buildJpScoreModel, withEmptyMeasure } from '../score/jp-from-pu';
 import { jpModelFromFirstPart } from '../score/jp-from-first-part';
 import { puTextToScoreDoc } from '../formats/pu/pu-to-score';

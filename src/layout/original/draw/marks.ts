@@ -1,0 +1,96 @@
+// Slurs, tuplet numbers, hairpins and voltas of the as-written layout, and
+// the inline layers a voice line carries.
+import { PlainArcItem } from '../../../engrave/arc';
+import { Point } from '../../../engrave/geometry';
+import type { Item } from '../../../engrave/item';
+import { elementId, filledRect, inkCentredText, line, dot, strokedPath, text, textFont, type DocumentLayoutContext } from './context';
+import type { LayerPlacement, MarkSpan } from '../placement/index';
+import { braceShape } from './braces';
+import { drawVoiceLine } from './voice-line';
+
+const nhOf = (ctx: DocumentLayoutContext) => ctx.metrics.ink?.noteHeight ?? 0;
+
+/** One mark span of a line whose notes-left edge is L and whose centre is y. */
+export function drawMark(ctx: DocumentLayoutContext, parent: Item, span: MarkSpan, L: number, y: number, page: number): void {
+  const m = ctx.metrics;
+  const n = m.note;
+  const nh = nhOf(ctx);
+  const x0 = L + span.x0;
+  const x1 = Math.max(L + span.x1, x0 + 6);
+  const level = span.level;
+  const type = span.mark.type;
+  if (type === 'slur' || type === 'tuplet') {
+    const h = y + (span.y ?? n.slurY - (level - 1) * n.slurLevelStep);
+    if (type === 'slur') {
+      const arc = new PlainArcItem().init(new Point(x0, h), new Point(x1, h), {
+        thickness: m.stroke.slurThickness, color: ctx.ink, maxHeight: n.slurArc / 0.75, minHeight: n.slurArc / 0.75, flatSpan: n.slurFlatSpan,
+      });
+      arc.update();
+      parent.add(arc);
+      const a = elementId(ctx, span.startEl);
+      const b = elementId(ctx, span.endEl);
+      if (a !== undefined && b !== undefined) ctx.slurItems.set(`${a}:${b}`, { page, item: arc });
+      return;
+    }
+    const label = String(span.mark.end - span.mark.start + 1);
+    const font = textFont(ctx, m.size.chord);
+    const w = font.measureText(label);
+    const mid = (x0 + x1) / 2;
+    const q = w / 2 + 0.16 * nh;
+    const g = h - n.slurArc;
+    const half = (a: number, b: number) =>
+      strokedPath(parent, ctx.ink, 1.3, (p) => p.moveTo(a, h).cubicTo(a + 0.45 * (b - a), g + 0.15 * (h - g), b - 0.18 * (b - a), g, b, g));
+    half(x0, mid - q);
+    half(x1, mid + q);
+    text(parent, label, mid - w / 2, g + 0.36 * m.size.chord, font, ctx.ink);
+    return;
+  }
+  if (type === 'crescendo' || type === 'decrescendo') {
+    const h = y + n.hairpinY - (level - 1) * n.levelStep;
+    const [closed, open] = type === 'crescendo' ? [x0, x1] : [x1, x0];
+    line(parent, closed, h, open, h - n.hairpinOpening / 2, ctx.ink, m.stroke.hairpinThickness);
+    line(parent, closed, h, open, h + n.hairpinOpening / 2, ctx.ink, m.stroke.hairpinThickness);
+    return;
+  }
+  if (type === 'volta') {
+    const h = y + n.voltaY - (level - 1) * n.levelStep;
+    const f = 0.59 * nh;
+    line(parent, x0, h, x1, h, ctx.ink);
+    if (!span.openLeft) line(parent, x0, h, x0, h + f, ctx.ink);
+    if (!span.openRight && !span.mark.openEnd) line(parent, x1, h, x1, h + f, ctx.ink);
+    if (span.mark.caption && !span.openLeft) text(parent, span.mark.caption, x0 + 0.18 * nh, h + f + 0.24 * nh, textFont(ctx, 0.9 * m.size.chord), ctx.ink);
+  }
+}
+
+/** An inline layer: a split voice drawn as a line of its own above the host with its braces, or a cue-size run on the cue line. */
+export function drawInlineLayer(ctx: DocumentLayoutContext, parent: Item, layer: LayerPlacement, L: number, y: number, page: number): void {
+  const m = ctx.metrics;
+  const n = m.note;
+  const nh = nhOf(ctx);
+  const split = layer.split;
+  if (split) {
+    drawVoiceLine(ctx, parent, {
+      voice: split.line, y: y + split.dy, items: layer.items, underlines: layer.underlines.map((u) => ({ ...u, dy: 0 })),
+      layers: [], marks: split.marks, lyricY: [],
+    }, page, false);
+    if (split.braceLeftX !== undefined) parent.add(braceShape(ctx.ink, L + split.braceLeftX, y + split.braceTop, y + split.braceBottom, -1, 'split'));
+    if (split.braceRightX !== undefined) parent.add(braceShape(ctx.ink, L + split.braceRightX, y + split.braceTop, y + split.braceBottom, 1, 'split'));
+    return;
+  }
+  const c = y + n.cueY;
+  const k = m.ratio.cueScale;
+  const font = textFont(ctx, m.size.note * k);
+  const ink = m.ink!;
+  for (const item of layer.items) {
+    const x = L + item.x;
+    const e = item.element;
+    if (e.kind === 'barline') filledRect(parent, x - 0.6, c - 10, 1.2, 20, ctx.ink);
+    else if (e.kind === 'sustain') line(parent, x - 8, c - 5, x + 8, c - 5, ctx.ink, 1.6);
+    else if (e.kind === 'note' && !e.hidden) {
+      inkCentredText(parent, String(e.pitch), x, c, font, ctx.ink);
+      for (let o = 0; o < e.octave; o++) dot(parent, x, c + ink.octaveUpY * k - o * n.octaveDotDist, 0.8 * n.dotRadius, ctx.ink);
+      for (let o = 0; o < -e.octave; o++) dot(parent, x, c + ink.octaveDownY * k + o * n.octaveDotDist, 0.8 * n.dotRadius, ctx.ink);
+    }
+  }
+  for (const u of layer.underlines) filledRect(parent, L + u.x0, c + ink.beamTopY * k + (u.level - 1) * n.beamDist, u.x1 - u.x0, 0.8 * n.beamWidth, ctx.ink);
+}

@@ -1,0 +1,3 @@
+// Systems and pages of the as-written layout.
+export * from './headroom';
+export * from './song-systems';
