@@ -17,7 +17,7 @@ try {
   const r = await page.evaluate(
     async ({ text, runs }) => {
       const reader = '/src/model/reader.ts';
-      const layout = '/src/layout/original/page/index.ts';
+      const layout = '/src/layout/original/pages/index.ts';
       const { parse123 } = await import(/* @vite-ignore */ reader);
       const { layoutOriginalDocument } = await import(/* @vite-ignore */ layout);
       const times: number[] = [];

@@ -6,7 +6,7 @@ import { ORIGINAL_LAYOUT_MISSING, setOriginalLayoutEngine, userOverridesFromStyl
 import type { SmuflMetadata } from '../../engrave/smufl';
 import { parse123 } from '../../model/reader';
 import { resolveStyle, STYLE_PRESETS, type StyleRule } from '../../style/index';
-import { layoutOriginalDocument } from '../original/page/index';
+import { layoutOriginalDocument } from '../original/pages/index';
 import { userOverridesFromStyle as styleOverrides } from '../original/metrics/index';
 import { ORIGINAL_LAYOUT_ENGINE } from './original-layout-install';
 
