@@ -27,7 +27,6 @@ import {
   FileManagerSeam,
   FormatPickerSeam,
   MixedDocumentSeam,
-  RecognitionSeam,
   STAFF_DOCUMENT_MISSING,
   VisualEditorSeam,
 } from './controller-seams';
@@ -41,6 +40,7 @@ import { createDebouncedTask } from './debounced-task';
 import { StudioSettings, type SettingsHost } from './studio-settings';
 import { convertHanzi, PhraseLayout } from './text-rewrites';
 import { PlaybackController } from '../playback/page/playback-controller';
+import { RecognitionController } from './recognition-controller';
 
 export type { ControllerMode } from './controller-sync';
 /** The view modes offered by the view buttons. */
@@ -83,7 +83,7 @@ export class StudioController extends SyncedScorePane {
   _viewBtns = new Map<string, HTMLElement>();
 
   readonly settings: StudioSettings;
-  readonly omr = new RecognitionSeam();
+  readonly omr: RecognitionController = new RecognitionController(this);
   readonly playback = new PlaybackController({
     canPlay: () => this.canPlay,
     playable: () => this.playable(),
