@@ -20,9 +20,7 @@ export const PENDING_CONTROLS: readonly PendingControl[] = Object.freeze([
   { id: 'btn-view-staff', title: 'view.staff.title', waitsFor: 'the derived staff document; then it joins setViewModeButtons' },
   { id: 'btn-view-mixed', title: 'view.mixed.title', waitsFor: 'the derived staff document; then it joins setViewModeButtons' },
   { id: 'btn-lines', title: 'toolbar.phrase.title', waitsFor: 'phrase line breaks of the text' },
-  { id: 'btn-recognize', title: 'toolbar.recognize.title', waitsFor: 'the recognition controller' },
   { id: 'btn-hanzi', title: 'toolbar.hanzi.title', waitsFor: 'Chinese script conversion of score texts' },
   { id: 'btn-settings', title: 'toolbar.options', waitsFor: 'the settings dialog' },
   { id: 'btn-help', title: 'toolbar.help.title', waitsFor: 'the help page' },
-  { id: 'start-image', title: 'toolbar.recognize.title', waitsFor: 'the recognition controller' },
 ]);

@@ -24,6 +24,7 @@ import { saveBytes } from './save-bytes';
 import { readRenderSettings } from './stored-settings';
 import { StudioController, type ViewMode } from './studio-controller';
 import { errorText } from './controller-text';
+import { bindDesktopRecognition } from './desktop-recognition';
 
 /** What the page leaves on the window for its tests and for the console. */
 interface DesktopWindow {
@@ -114,6 +115,7 @@ class DesktopPage {
     // Every new set of pages refreshes the title and the page indicator.
     new MutationObserver(() => this.refresh()).observe(byId('score-pane'), { childList: true });
     this.bindResizer();
+    bindDesktopRecognition(s, () => this.refresh());
     this.refreshZoom();
     this.refresh();
   }
@@ -156,6 +158,7 @@ class DesktopPage {
   }
 
   private adopt(format: string, text: string, name: string): void {
+    this.studio.omr.clear();
     this.studio.adoptText(format, text, name);
     this.studio.markClean();
     document.body.classList.remove('no-document');

@@ -121,7 +121,7 @@ export abstract class RecognitionCompareView {
     if (!bin || !score) return;
     const doc = this.host.currentScoreDoc();
     const map = this.idMapOf(doc);
-    this.shown = doc && map ? diffRecognition(score, doc, map.toI) : null;
+    this.shown = doc && map ? diffRecognition(score, doc, map.toI, map.silent) : null;
     this.renderSeq++;
     const drawn = this.shown?.score ?? score;
     const page = renderRecognitionSvg(bin, drawn, this.view, this.host.visualEnabled() ? [] : this.beatMarks, this.shown ?? undefined);

@@ -6,6 +6,7 @@ import type { ChordElement, Element, ScoreDoc } from '../../model/types';
 import type { OmrBox } from '../text';
 import type { JianpuOmrNum, JianpuOmrRow, JianpuOmrScore } from './omr-result';
 import { flatNums, type LyricFix } from './recognition-overlay';
+import { omrResultToScoreDoc } from './to-score-doc';
 
 /** A symbol of the diff: possibly edited values, and its state. */
 export type DiffNum = JianpuOmrNum & { state?: 'edited' | 'deleted' };
@@ -30,6 +31,8 @@ export interface RecognitionIdMap {
   meta: { noteRanges: readonly { from: number; to: number }[] };
   toI: Map<number, number>;
   toId: (number | undefined)[];
+  /** Elements of the emitted text that stand for no symbol (hidden rests, the rests after a rest's dashes). */
+  silent: Set<number>;
 }
 
 const voiceOrders = new WeakMap<JianpuOmrScore, number[]>();
@@ -47,10 +50,47 @@ export function voiceOrderOf(score: JianpuOmrScore): number[] {
   return order;
 }
 
-/** The meta index of a flat index: its position in the voice order (the flat index itself when not found). */
+const metaOrders = new WeakMap<JianpuOmrScore, (number | undefined)[]>();
+
+/**
+ * The flat index that each meta index stands for: the counted elements of the
+ * page's conversion in document order (the order its emitted text writes
+ * them), each with the symbol it was made from. Elements the conversion
+ * writes for no symbol of their own (the hidden rests of a silent measure,
+ * the rests after a rest's dashes) stand for none, so the symbols after them
+ * keep their own indexes. Cached per score; the voice order when the page
+ * cannot be converted.
+ */
+export function metaOrderOf(score: JianpuOmrScore): (number | undefined)[] {
+  const hit = metaOrders.get(score);
+  if (hit) return hit;
+  let order: (number | undefined)[];
+  try {
+    const numMap = new Map<number, JianpuOmrNum>();
+    const doc = omrResultToScoreDoc(score, numMap);
+    const flatOf = new Map<JianpuOmrNum, number>();
+    for (const f of flatNums(score)) flatOf.set(f.num, f.i);
+    order = [];
+    for (const part of doc.songs[0]?.parts ?? []) {
+      for (const m of part.measures) {
+        for (const e of m.elements) {
+          if (!isCounted(e)) continue;
+          const num = numMap.get(e.id);
+          order.push(num ? flatOf.get(num) : undefined);
+        }
+      }
+    }
+  } catch {
+    order = voiceOrderOf(score);
+  }
+  metaOrders.set(score, order);
+  return order;
+}
+
+/** The meta index of a flat index (the flat index itself when it is not found or there is no score). */
 export function metaIndexOf(score: JianpuOmrScore | null | undefined, i: number): number {
   if (!score) return i;
-  const k = voiceOrderOf(score).indexOf(i);
+  const k = metaOrderOf(score).indexOf(i);
   return k < 0 ? i : k;
 }
 
@@ -63,7 +103,7 @@ function isCounted(e: Element): boolean {
 /**
  * Maps the elements of a document to the recognised symbols: an element
  * whose source offset starts a meta span takes that span's index, else its
- * position in the walk; the index goes through the voice order. The first
+ * position in the walk; the index goes through the meta order. The first
  * element to reach a flat index takes it.
  */
 export function idMapOf(doc: ScoreDoc, meta: RecognitionIdMap['meta'], score: JianpuOmrScore): RecognitionIdMap {
@@ -71,9 +111,10 @@ export function idMapOf(doc: ScoreDoc, meta: RecognitionIdMap['meta'], score: Ji
   meta.noteRanges.forEach((r, c) => {
     if (r.to > r.from && !byOffset.has(r.from)) byOffset.set(r.from, c);
   });
-  const order = voiceOrderOf(score);
+  const order = metaOrderOf(score);
   const toI = new Map<number, number>();
   const toId: (number | undefined)[] = [];
+  const silent = new Set<number>();
   let a = 0;
   for (const part of doc.songs[0]?.parts ?? []) {
     for (const measure of part.measures) {
@@ -81,15 +122,17 @@ export function idMapOf(doc: ScoreDoc, meta: RecognitionIdMap['meta'], score: Ji
         if (!isCounted(e)) continue;
         const src = e.source;
         const indexed = src && src.length > 0 ? byOffset.get(src.offset) : undefined;
-        const i = order[indexed ?? a];
+        const k = indexed ?? a;
+        const i = order[k];
         a++;
+        if (indexed !== undefined && i === undefined && k < order.length) silent.add(e.id);
         if (i === undefined || toId[i] !== undefined) continue;
         toI.set(e.id, i);
         toId[i] = e.id;
       }
     }
   }
-  return { doc, meta, toI, toId };
+  return { doc, meta, toI, toId, silent };
 }
 
 const DIV_OF_TYPE: Readonly<Record<string, number>> = { eighth: 1, '16th': 2, '32nd': 3, '64th': 4 };
@@ -103,7 +146,8 @@ export function numFromChord(e: ChordElement, base: JianpuOmrNum): DiffNum {
   out.octave = rest ? 0 : (degree?.octaveShift ?? 0);
   out.div = DIV_OF_TYPE[e.duration.type ?? ''] ?? 0;
   out.dot = e.duration.dots ?? 0;
-  out.augment = e.sustains?.length ?? 0;
+  // A recognised rest's dashes are written as further rests, which stand for no symbol.
+  out.augment = rest && base.digit === 0 && !e.sustains?.length ? base.augment : (e.sustains?.length ?? 0);
   if (e.notations?.fermata) out.fermata = true;
   else delete out.fermata;
   const acc = degree?.accidental;
@@ -126,8 +170,11 @@ export function sameNum(a: JianpuOmrNum, b: JianpuOmrNum): boolean {
   );
 }
 
-/** The recognised page with the document's edits laid over it. */
-export function diffRecognition(score: JianpuOmrScore, doc: ScoreDoc, toI: ReadonlyMap<number, number>): RecognitionEdits {
+/**
+ * The recognised page with the document's edits laid over it. Elements in
+ * `silent` (written for no symbol of their own) are neither matched nor inserted.
+ */
+export function diffRecognition(score: JianpuOmrScore, doc: ScoreDoc, toI: ReadonlyMap<number, number>, silent: ReadonlySet<number> = new Set()): RecognitionEdits {
   const rows: JianpuOmrRow[] = score.rows.map((r) => ({ ...r, nums: r.nums.map((n) => ({ ...n })) }));
   const slots: { row: number; k: number }[] = [];
   rows.forEach((r, row) => r.nums.forEach((_, k) => slots.push({ row, k })));
@@ -140,7 +187,7 @@ export function diffRecognition(score: JianpuOmrScore, doc: ScoreDoc, toI: Reado
   const lyricFixes: LyricFix[] = [];
   for (const part of doc.songs[0]?.parts ?? []) {
     const list: { e: ChordElement; h: number | undefined }[] = [];
-    for (const m of part.measures) for (const e of m.elements) if (e.kind === 'chord' && !e.grace) list.push({ e, h: toI.get(e.id) });
+    for (const m of part.measures) for (const e of m.elements) if (e.kind === 'chord' && !e.grace && !silent.has(e.id)) list.push({ e, h: toI.get(e.id) });
     list.forEach(({ e, h }, idx) => {
       if (h !== undefined) {
         const recognised = score.rows[slots[h]?.row ?? -1]?.nums[slots[h]?.k ?? -1];
