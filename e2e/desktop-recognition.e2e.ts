@@ -95,13 +95,100 @@ test('recognising cqz.png shows the page in compare mode: one note rectangle per
     const sel = await page.evaluate((i) => {
       const s = window.studio;
       const r = s.view!.state.selection.main;
-      const meta = s.omr.meta!;
-      const voice: number[] = [];
-      s.omr.score!.rows.forEach(() => undefined);
-      return { sel: [r.from, r.to], text: s.getText().slice(r.from, r.to), want: meta.noteRanges[i] };
+      return { sel: [r.from, r.to], text: s.getText().slice(r.from, r.to), want: s.omr.rangeOfHit(document.querySelector(`#score-pane .omr-hits rect[data-kind=note][data-i="${i}"]`)!) };
     }, picked.i);
-    assert.ok(sel.text.length > 0, `note ${k} selects some text`);
+    assert.deepEqual(sel.sel, [sel.want!.from, sel.want!.to], `note ${k} selects its own span`);
     assert.match(sel.text, /^[0-7X]/, `note ${k} selects a note token (${sel.text})`);
   }
+  assert.deepEqual(errors, []);
+});
+
+/** The page position of the centre of the k-th note rectangle (scrolled into view). */
+async function noteCentre(page: Page, k: number): Promise<{ x: number; y: number }> {
+  return page.evaluate((k) => {
+    const rect = document.querySelectorAll<SVGRectElement>('#score-pane .omr-hits rect[data-kind=note]')[k]!;
+    rect.scrollIntoView({ block: 'center' });
+    const b = rect.getBoundingClientRect();
+    return { x: b.left + b.width / 2, y: b.top + b.height / 2 };
+  }, k);
+}
+
+/** Replaces the text span of the k-th recognised note and waits for the compare page to be drawn again. */
+async function editNote(page: Page, k: number, insert: string, where: 'replace' | 'after' = 'replace'): Promise<void> {
+  await page.evaluate(
+    ({ k, insert, where }) => {
+      const s = window.studio;
+      const rect = document.querySelectorAll('#score-pane .omr-hits rect[data-kind=note]')[k]!;
+      const span = s.omr.rangeOfHit(rect)!;
+      const from = where === 'replace' ? span.from : span.to;
+      s.view!.dispatch({ changes: { from, to: where === 'replace' ? span.to : span.to, insert } });
+      s.reloadNow();
+    },
+    { k, insert, where },
+  );
+}
+
+test('a degraded generated page: the three views, edits drawn over the page, the popup and the doubt walk', async () => {
+  const { page, errors } = await desktop();
+  const status = await recognise(page, [{ name: 'degraded.jpg', mimeType: 'image/jpeg', buffer: degradedPage() }]);
+  assert.match(status, /^识别完成/);
+  const count = await page.evaluate(() => window.studio.omr.score!.rows.reduce((k, r) => k + r.nums.length, 0));
+  assert.ok(count >= 20, `most of the 32 notes are found (${count})`);
+
+  // Floating view: hovering a note shows the popup of its row, and leaving the page hides it.
+  const c = await noteCentre(page, 2);
+  await page.mouse.move(c.x, c.y);
+  const popup = await page.evaluate(() => {
+    const p = document.querySelector<HTMLElement>('#score-pane .omr-popup');
+    return { shown: !!p && !p.hidden, key: p?.dataset.key ?? '', digits: p?.querySelectorAll('.omr-overlay text').length ?? 0, hover: document.querySelectorAll('.omr-hover').length };
+  });
+  assert.ok(popup.shown && popup.key.startsWith('row0#') && popup.digits > 3 && popup.hover === 1, JSON.stringify(popup));
+  await shot(page, 'degraded-floating-popup');
+  await page.mouse.move(5, 5);
+  assert.equal(await page.evaluate(() => document.querySelector<HTMLElement>('#score-pane .omr-popup')?.hidden), true);
+
+  // In place: the overlay is drawn; an edited digit, a deleted note and a typed note show over the page.
+  await page.selectOption('#recog-view', 'inplace');
+  assert.equal(await page.evaluate(() => document.querySelectorAll('#score-pane .omr-overlay').length), 1);
+  const before = await page.evaluate(() => window.studio.omr.score!.rows[0]!.nums.map((n) => n.bbox));
+  const digit0 = await page.evaluate(() => window.studio.omr.score!.rows[0]!.nums[0]!.digit);
+  await editNote(page, 0, String(digit0 === 6 ? 5 : 6));
+  await editNote(page, 4, '');
+  await editNote(page, 1, ' 7', 'after');
+  const marks = await page.evaluate(() => {
+    const pane = document.getElementById('score-pane')!;
+    const ins = pane.querySelector('.omr-hits rect[data-kind=note][data-id]');
+    return {
+      edited: pane.querySelectorAll('.omr-num-edited').length,
+      deleted: pane.querySelectorAll('.omr-num-deleted').length,
+      struck: pane.querySelectorAll('.omr-num-deleted .omr-strike').length,
+      inserted: pane.querySelectorAll('.omr-num-inserted').length,
+      insertedX: ins ? Number(ins.getAttribute('x')) : null,
+    };
+  });
+  assert.equal(marks.edited, 1);
+  assert.equal(marks.deleted, 1);
+  assert.equal(marks.struck, 1);
+  assert.equal(marks.inserted, 1);
+  // The typed note sits in the gap between the two notes it was typed between.
+  assert.ok(marks.insertedX! > before[1]!.x + before[1]!.w - 1 && marks.insertedX! < before[2]!.x, JSON.stringify({ marks, before: before.slice(0, 3) }));
+  await shot(page, 'degraded-inplace-edits');
+
+  // The doubt walk: the button names the count and each press names the next doubt on the status line.
+  const doubts = await page.evaluate(() => {
+    const b = document.getElementById('btn-omr-doubts')!;
+    return { hidden: b.hidden, text: b.textContent, boxes: document.querySelectorAll('#score-pane .omr-doubt-box').length };
+  });
+  if (doubts.boxes > 0) {
+    assert.equal(doubts.hidden, false);
+    assert.equal(doubts.text, `${doubts.boxes} 处可疑`);
+    await page.click('#btn-omr-doubts');
+    assert.match((await page.textContent('#status')) ?? '', new RegExp(`^第 1 / ${doubts.boxes} 处可疑：可疑：`));
+  } else assert.equal(doubts.hidden, true);
+
+  // Original only: the page image and the hit rectangles, no overlay.
+  await page.selectOption('#recog-view', 'original');
+  assert.equal(await page.evaluate(() => document.querySelectorAll('#score-pane .omr-overlay').length), 0);
+  assert.ok(await page.evaluate(() => document.querySelectorAll('#score-pane .omr-hits rect').length > 0));
   assert.deepEqual(errors, []);
 });

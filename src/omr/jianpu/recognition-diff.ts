@@ -103,8 +103,11 @@ function isCounted(e: Element): boolean {
 /**
  * Maps the elements of a document to the recognised symbols: an element
  * whose source offset starts a meta span takes that span's index, else its
- * position in the walk; the index goes through the meta order. The first
- * element to reach a flat index takes it.
+ * position in the walk; the index goes through the meta order. Elements that
+ * kept their span claim their symbols first (the earlier in the walk wins),
+ * so a note typed between two recognised ones takes no symbol from its
+ * neighbours; an element without a span takes its walk position only when no
+ * element claims that symbol.
  */
 export function idMapOf(doc: ScoreDoc, meta: RecognitionIdMap['meta'], score: JianpuOmrScore): RecognitionIdMap {
   const byOffset = new Map<number, number>();
@@ -115,6 +118,7 @@ export function idMapOf(doc: ScoreDoc, meta: RecognitionIdMap['meta'], score: Ji
   const toI = new Map<number, number>();
   const toId: (number | undefined)[] = [];
   const silent = new Set<number>();
+  const typed: { id: number; i: number | undefined }[] = [];
   let a = 0;
   for (const part of doc.songs[0]?.parts ?? []) {
     for (const measure of part.measures) {
@@ -125,12 +129,21 @@ export function idMapOf(doc: ScoreDoc, meta: RecognitionIdMap['meta'], score: Ji
         const k = indexed ?? a;
         const i = order[k];
         a++;
-        if (indexed !== undefined && i === undefined && k < order.length) silent.add(e.id);
+        if (indexed === undefined) {
+          typed.push({ id: e.id, i });
+          continue;
+        }
+        if (i === undefined && k < order.length) silent.add(e.id);
         if (i === undefined || toId[i] !== undefined) continue;
         toI.set(e.id, i);
         toId[i] = e.id;
       }
     }
+  }
+  for (const { id, i } of typed) {
+    if (i === undefined || toId[i] !== undefined) continue;
+    toI.set(id, i);
+    toId[i] = id;
   }
   return { doc, meta, toI, toId, silent };
 }
