@@ -192,3 +192,69 @@ test('a degraded generated page: the three views, edits drawn over the page, the
   assert.ok(await page.evaluate(() => document.querySelectorAll('#score-pane .omr-hits rect').length > 0));
   assert.deepEqual(errors, []);
 });
+
+test('the output format switches without recognising; a refusing writer or a declined question keeps text, format and picker', async () => {
+  const { page, errors } = await desktop();
+  await recognise(page, [{ name: 'degraded.jpg', mimeType: 'image/jpeg', buffer: degradedPage() }]);
+  const abc = await page.evaluate(async () => {
+    const s = window.studio;
+    const ok = await s.omr.setFormat('abc');
+    return { ok, status: document.getElementById('status')?.textContent, format: s.docFormat, mode: s.mode, picker: (document.getElementById('omr-format') as HTMLSelectElement).value, text: s.getText() };
+  });
+  assert.deepEqual([abc.ok, abc.status, abc.format, abc.mode, abc.picker], [true, '已切换输出格式：ABC（未重新识别）', 'abc', 'recognize', 'abc']);
+  assert.match(abc.text, /^%abc-2.1\n[^]*^L:1\/8$/m);
+
+  // A writer that refuses the page (no rows for the RAZ-IDO layout) leaves everything as it was.
+  const refused = await page.evaluate(async () => {
+    const s = window.studio;
+    const kept = s.omr.score!;
+    s.omr.score = { ...kept, rows: [] };
+    const text = s.getText();
+    const ok = await s.omr.setFormat('jpwabc');
+    s.omr.score = kept;
+    return { ok, same: s.getText() === text, format: s.omr.format, status: document.getElementById('status')?.textContent };
+  });
+  assert.equal(refused.ok, false);
+  assert.equal(refused.same, true);
+  assert.equal(refused.format, 'abc');
+  assert.match(refused.status ?? '', /^识别失败：/);
+
+  // An edited text asks first; declining keeps the edit and the format, and the picker goes back.
+  await page.evaluate(() => {
+    const s = window.studio;
+    s.view!.dispatch({ changes: { from: s.getText().length, insert: '\n' } });
+  });
+  await page.selectOption('#omr-format', '123');
+  await page.waitForSelector('.modal-overlay');
+  assert.match((await page.textContent('.modal-overlay')) ?? '', /源码已手工修改过/);
+  await page.keyboard.press('Escape');
+  await page.waitForFunction(() => (document.getElementById('omr-format') as HTMLSelectElement).value === 'abc');
+  assert.equal(await page.evaluate(() => window.studio.docFormat), 'abc');
+  assert.deepEqual(errors, []);
+});
+
+test('a PDF: kind "staff" fails with the PDF refusal, kind "auto" warns and goes on to numbered recognition; no input changes nothing', async () => {
+  const { page, errors } = await desktop();
+  const warnings: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'warning') warnings.push(m.text());
+  });
+  const pdf = { name: 'score.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') };
+  const empty = await page.evaluate(async () => {
+    const s = window.studio;
+    const gen = s.omr.gen;
+    const ok = await s.omr.recognizeFiles([]);
+    return { ok, kind: s.omr.sessionKind, inputs: s.omr.lastInputs.length, status: document.getElementById('status')?.textContent, text: s.getText(), moved: s.omr.gen - gen };
+  });
+  assert.deepEqual(empty, { ok: false, kind: null, inputs: 0, status: '', text: '', moved: 1 });
+  await page.selectOption('#start-recog-kind', 'staff');
+  assert.match(await recognise(page, [pdf]), /^五线谱识别失败：Please import a score image\. PDF import is not supported\.$/);
+  await page.selectOption('#start-recog-kind', 'auto');
+  assert.match(await recognise(page, [pdf]), /^识别失败：Please import a score image/);
+  assert.ok(warnings.some((w) => w.startsWith('五线谱判定失败，按简谱识别')), warnings.join('\n'));
+  // The staff failure is logged as an error, the numbered one too: nothing else went wrong.
+  assert.deepEqual(
+    errors.filter((e) => !e.startsWith('位图五线谱识别失败') && !e.startsWith('OMR failed')),
+    [],
+  );
+});
