@@ -258,3 +258,135 @@ test('a PDF: kind "staff" fails with the PDF refusal, kind "auto" warns and goes
     [],
   );
 });
+
+test('source pages: rotation and crops make PNGs, a thin crop cannot be confirmed, Escape closes only the picker, rows move by dragging', async () => {
+  const { page, errors } = await desktop();
+  const made = await page.evaluate(async () => {
+    const mod = await import('/src/studio/source-pages.ts');
+    const c = document.createElement('canvas');
+    c.width = 400;
+    c.height = 300;
+    const ctx = c.getContext('2d')!;
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, 400, 300);
+    ctx.fillStyle = '#000';
+    ctx.fillRect(0, 0, 40, 30);
+    const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png'));
+    const input = { bytes: new Uint8Array(await blob.arrayBuffer()), mime: 'image/png', name: 'photo.jpg' };
+    const turned = await mod.rotateImage(input);
+    const t = await createImageBitmap(new Blob([turned.bytes], { type: 'image/png' }));
+    // After a quarter turn clockwise the black corner is at the top right.
+    const probe = document.createElement('canvas');
+    probe.width = t.width;
+    probe.height = t.height;
+    const pctx = probe.getContext('2d')!;
+    pctx.drawImage(t, 0, 0);
+    const corner = pctx.getImageData(t.width - 5, 5, 1, 1).data[0];
+    const thin = await mod.cropImage(input, { x: 0.1, y: 0.1, w: 0.0001, h: 0.5 });
+    const cb = await createImageBitmap(new Blob([thin.bytes], { type: 'image/png' }));
+    const bad = await mod.rotateImage({ bytes: new Uint8Array([1, 2, 3]), mime: 'image/png', name: 'x' }).then(
+      () => 'decoded',
+      (e: Error) => e.name,
+    );
+    return { w: t.width, h: t.height, name: turned.name, mime: turned.mime, corner, thin: [cb.width, cb.height], bad, confirmable: mod.cropConfirmable({ x: 0.1, y: 0.1, w: 0.0001, h: 0.5 }) };
+  });
+  assert.deepEqual(made, { w: 300, h: 400, name: 'photo.png', mime: 'image/png', corner: 0, thin: [1, 150], bad: 'InvalidStateError', confirmable: false });
+
+  // The dialog on three inputs: first "↑" and last "↓" disabled; row 1 dropped on the lower half of row 3 moves behind it.
+  await page.evaluate(async () => {
+    const mod = await import('/src/studio/source-pages.ts');
+    const c = document.createElement('canvas');
+    c.width = 200;
+    c.height = 100;
+    c.getContext('2d')!.fillRect(0, 0, 20, 20);
+    const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png'));
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    (window as unknown as { pagesOut: unknown }).pagesOut = null;
+    mod.showPagesDialog(
+      [
+        { bytes, mime: 'image/png', name: 'a.png' },
+        { bytes, mime: 'image/png', name: 'b.png' },
+        { bytes: new Uint8Array([37, 80, 68, 70, 45]), mime: 'application/pdf', name: 'c.pdf' },
+      ],
+      (list) => ((window as unknown as { pagesOut: unknown }).pagesOut = list.map((i) => i.name)),
+    );
+  });
+  const rows = await page.evaluate(() =>
+    [...document.querySelectorAll('.omr-pages-row')].map((r) => ({
+      name: r.querySelector('.omr-pages-name')?.textContent,
+      disabled: [...r.querySelectorAll('button')].map((b) => (b as HTMLButtonElement).disabled),
+    })),
+  );
+  assert.deepEqual(rows, [
+    { name: 'a.png', disabled: [true, false, false, false, false] },
+    { name: 'b.png', disabled: [false, false, false, false, false] },
+    { name: 'c.pdf', disabled: [false, true, true, true, false] },
+  ]);
+  await page.evaluate(() => {
+    const rows = [...document.querySelectorAll<HTMLElement>('.omr-pages-row')];
+    const dt = new DataTransfer();
+    rows[0]!.dispatchEvent(new DragEvent('dragstart', { bubbles: true, dataTransfer: dt }));
+    const b = rows[2]!.getBoundingClientRect();
+    const at = { bubbles: true, cancelable: true, dataTransfer: dt, clientX: b.left + 10, clientY: b.bottom - 2 };
+    rows[2]!.dispatchEvent(new DragEvent('dragover', at));
+    rows[2]!.dispatchEvent(new DragEvent('drop', at));
+  });
+  assert.deepEqual(await page.evaluate(() => [...document.querySelectorAll('.omr-pages-name')].map((n) => n.textContent)), ['b.png', 'c.pdf', 'a.png']);
+
+  // The crop picker on the first row: a thin drag leaves "裁剪" disabled; Escape closes the picker only.
+  await page.click('.omr-pages-row:nth-child(1) button:nth-of-type(4)');
+  await page.waitForSelector('.omr-crop-overlay img');
+  await page.waitForFunction(() => (document.querySelector('.omr-crop-overlay img') as HTMLImageElement).complete);
+  const img = (await page.$('.omr-crop-wrap img'))!;
+  const box = (await img.boundingBox())!;
+  await page.mouse.move(box.x + 20, box.y + 10);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 20.2, box.y + box.height - 10, { steps: 3 });
+  await page.mouse.up();
+  assert.equal(await page.evaluate(() => (document.querySelector('.omr-crop-bar .modal-button-primary') as HTMLButtonElement).disabled), true);
+  await page.keyboard.press('Escape');
+  assert.deepEqual(await page.evaluate(() => [!!document.querySelector('.omr-crop-overlay'), !!document.querySelector('.modal-overlay')]), [false, true]);
+  // A wide crop is confirmed and replaces the entry by a PNG; OK hands the arranged list over.
+  await page.waitForFunction(() => !document.querySelector('.omr-pages-list.busy'));
+  await page.click('.omr-pages-row:nth-child(1) button:nth-of-type(4)');
+  await page.waitForSelector('.omr-crop-overlay img');
+  await page.waitForFunction(() => (document.querySelector('.omr-crop-overlay img') as HTMLImageElement).complete);
+  const box2 = (await (await page.$('.omr-crop-wrap img'))!.boundingBox())!;
+  await page.mouse.move(box2.x + 5, box2.y + 5);
+  await page.mouse.down();
+  await page.mouse.move(box2.x + box2.width / 2, box2.y + box2.height / 2, { steps: 4 });
+  await page.mouse.up();
+  await page.click('.omr-crop-bar .modal-button-primary');
+  await page.waitForFunction(() => !document.querySelector('.omr-pages-list.busy'));
+  await page.click('.modal-overlay .modal-footer .modal-button-primary');
+  await page.waitForFunction(() => (window as unknown as { pagesOut: unknown }).pagesOut !== null);
+  assert.deepEqual(await page.evaluate(() => (window as unknown as { pagesOut: unknown }).pagesOut), ['b.png', 'c.pdf', 'a.png']);
+  assert.deepEqual(errors, []);
+});
+
+test('snapshot and restore: a numbered snapshot comes back in compare mode; one without its result files adopts the text only', async () => {
+  const { page, errors } = await desktop();
+  await recognise(page, [{ name: 'degraded.jpg', mimeType: 'image/jpeg', buffer: degradedPage() }]);
+  const result = await page.evaluate(async () => {
+    const s = window.studio;
+    s.view!.dispatch({ changes: { from: s.getText().length, insert: '\n' } });
+    const snap = s.omr.snapshot()!;
+    const shape = { kind: snap.kind, docFormat: snap.docFormat, omrFormat: snap.omrFormat, recogKind: snap.recogKind, recogView: snap.recogView, sources: snap.sources.map((x) => [x.name, x.mime, x.bytes.length > 0]), hasJianpu: !!snap.jianpu, binOk: snap.jianpu!.bin.data.length === snap.jianpu!.bin.w * snap.jianpu!.bin.h, edited: snap.text !== snap.emitted };
+    s.omr.clear();
+    s.adoptText('123', 'X:1\nK:C\n1 2 3 4 |\n', null);
+    const none = s.omr.snapshot();
+    await s.omr.restore(snap);
+    const back = { mode: s.mode, same: s.getText() === snap.text, rects: document.querySelectorAll('#score-pane .omr-hits rect[data-kind=note]').length, compare: !document.getElementById('btn-omr-compare')!.hidden };
+    const { jianpu: _dropped, ...textOnly } = snap;
+    await s.omr.restore({ ...textOnly, text: snap.text + '% kept\n' });
+    const bare = { mode: s.mode, kept: s.getText().endsWith('% kept\n'), compare: !document.getElementById('btn-omr-compare')!.hidden, kind: s.omr.sessionKind, inputs: s.omr.lastInputs.length };
+    return { shape, none, back, bare };
+  });
+  assert.deepEqual(result.shape, { kind: 'jianpu', docFormat: '123', omrFormat: '123', recogKind: 'auto', recogView: 'floating', sources: [['degraded.jpg', 'image/jpeg', true]], hasJianpu: true, binOk: true, edited: true });
+  assert.equal(result.none, null);
+  assert.equal(result.back.mode, 'recognize');
+  assert.equal(result.back.same, true);
+  assert.ok(result.back.rects > 20 && result.back.compare);
+  assert.deepEqual(result.bare, { mode: 'jp', kept: true, compare: false, kind: 'jianpu', inputs: 1 });
+  assert.deepEqual(errors, []);
+});
