@@ -390,3 +390,71 @@ test('snapshot and restore: a numbered snapshot comes back in compare mode; one 
   assert.deepEqual(result.bare, { mode: 'jp', kept: true, compare: false, kind: 'jianpu', inputs: 1 });
   assert.deepEqual(errors, []);
 });
+
+test('the drawing: octave dots, dashes, slurs within a row, title and author hits, doubt tooltips, texts set as text', async () => {
+  const { page, errors } = await desktop();
+  const drawn = await page.evaluate(async () => {
+    const { renderRecognitionSvg, headerPopupView } = await import('/src/omr/jianpu/page/index.ts');
+    const plain = { octave: 0, div: 0, dot: 0, augment: 0, augmentRects: [], doubt: [] as string[] };
+    const score = {
+      key: 'C' as const,
+      fifths: 0,
+      beats: 4,
+      beatType: 4,
+      title: '<b>题</b>',
+      headerRegions: [
+        { text: '<b>题</b>', bbox: { x: 10, y: 5, w: 60, h: 18 } },
+        { text: '词：<img src=x onerror=alert(1)>', bbox: { x: 200, y: 5, w: 90, h: 14 } },
+      ],
+      lyricRegions: [{ text: '<i>啊</i>', bbox: { x: 40, y: 128, w: 14, h: 14 } }],
+      rows: [
+        {
+          topY: 100,
+          bottomY: 120,
+          barlineXs: [150],
+          nums: [
+            { ...plain, digit: 1, bbox: { x: 40, y: 100, w: 12, h: 20 }, octave: 2, slurStart: 1, lyrics: ['<i>啊</i>'], doubt: ['oct.inkAbove', 'my.code'] },
+            { ...plain, digit: 2, bbox: { x: 70, y: 100, w: 12, h: 20 }, octave: -2, div: 1, slurStop: 1, augment: 2 },
+            { ...plain, digit: 3, bbox: { x: 100, y: 100, w: 12, h: 20 }, slurStart: 1, accidental: 'sharp' as const, fermata: true as const, dot: 1 },
+          ],
+        },
+        { topY: 200, bottomY: 220, barlineXs: [], nums: [{ ...plain, digit: 4, bbox: { x: 40, y: 200, w: 12, h: 20 }, slurStop: 1 }] },
+      ],
+    };
+    const bin = { w: 320, h: 260, data: new Uint8Array(320 * 260) };
+    const svg = renderRecognitionSvg(bin, score, 'inplace');
+    document.body.append(svg);
+    const circles = [...svg.querySelectorAll('.omr-overlay circle')].map((c) => [Number(c.getAttribute('cx')), Number(c.getAttribute('cy'))]);
+    const out = {
+      dotsAbove1: circles.filter(([x, y]) => x === 46 && y < 100).length,
+      dotsBelow2: circles.filter(([x, y]) => x === 76 && y > 120).length,
+      dashes: svg.querySelectorAll('.omr-overlay line.omr-mark').length,
+      fermatas: svg.querySelectorAll('.omr-overlay path.omr-mark').length,
+      slurs: svg.querySelectorAll('.omr-slur').length,
+      hits: [...svg.querySelectorAll('.omr-hits rect')].map((r) => `${r.getAttribute('data-kind')}:${r.getAttribute('data-i') ?? r.getAttribute('data-text') ?? ''}`),
+      tip: svg.querySelector('.omr-doubt-box title')?.textContent,
+      markup: svg.querySelectorAll('b, i, img').length,
+      headerText: svg.querySelector('.omr-header')?.textContent,
+      png: svg.querySelector('image')?.getAttribute('href')?.slice(0, 22),
+      bareHeader: headerPopupView(bin, { ...score, headerRegions: [] }).svg.getAttribute('viewBox'),
+    };
+    svg.remove();
+    return out;
+  });
+  assert.deepEqual(drawn, {
+    dotsAbove1: 2,
+    dotsBelow2: 2,
+    // The underline of the 2 and its two dashes; the fermata arc of the 3.
+    dashes: 3,
+    fermatas: 1,
+    // The slur from 1 to 2 is drawn; the one from 3 to the next row is dropped.
+    slurs: 1,
+    hits: ['note:0', 'lyric:0', 'note:1', 'note:2', 'note:3', 'title:', 'author:词：<img src=x onerror=alert(1)>'],
+    tip: '可疑：正上方有像高音点的墨（粘在弧上），可能漏了高音点；my.code',
+    markup: 0,
+    headerText: '<b>题</b>',
+    png: 'data:image/png;base64,',
+    bareHeader: '0 0 320 20',
+  });
+  assert.deepEqual(errors, []);
+});
