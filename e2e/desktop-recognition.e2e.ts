@@ -458,3 +458,46 @@ test('the drawing: octave dots, dashes, slurs within a row, title and author hit
   });
   assert.deepEqual(errors, []);
 });
+
+test('in English, outside compare mode: the follow crop under the cursor and the side panel of the source page', async () => {
+  const { page, errors } = await desktop('en');
+  const status = await recognise(page, [{ name: 'cqz.png', mimeType: 'image/png', buffer: CQZ }]);
+  assert.match(status, /^Recognition done \(\d+\.\ds\)/);
+  await page.selectOption('#recog-view', 'inplace');
+  await shot(page, 'cqz-inplace-en');
+  assert.equal(await page.textContent('#btn-omr-compare'), 'Back to score');
+  await page.click('#btn-omr-compare');
+  assert.deepEqual(await page.evaluate(() => [window.studio.mode, document.getElementById('btn-omr-compare')!.textContent, document.getElementById('btn-omr-doubts')!.hidden]), ['jp', 'Compare', true]);
+
+  await page.click('#btn-omr-follow');
+  await page.click('#btn-omr-side');
+  const followed = await page.evaluate(() => {
+    const s = window.studio;
+    const span = s.omr.meta!.noteRanges[10]!;
+    s.view!.dispatch({ selection: { anchor: span.from, head: span.to } });
+    const box = document.getElementById('omr-follow')!;
+    const side = document.getElementById('omr-side')!;
+    return {
+      follow: !box.hidden && !!box.querySelector('svg.omr-recognize .omr-follow-hit'),
+      pressed: document.getElementById('btn-omr-follow')!.getAttribute('aria-pressed'),
+      side: !side.hidden,
+      sideHits: side.querySelectorAll('.omr-side-hit').length,
+      on: side.querySelectorAll('.omr-side-hit.on').length,
+    };
+  });
+  assert.deepEqual([followed.follow, followed.pressed, followed.side, followed.on], [true, 'true', true, 1]);
+  assert.ok(followed.sideHits > 100, `a side rectangle for every mapped symbol (${followed.sideHits})`);
+  await page.waitForTimeout(200);
+  await shot(page, 'cqz-follow-side-en');
+  // A click on a side rectangle makes that note the playback start.
+  await page.evaluate(() => {
+    const hit = document.querySelector<SVGRectElement>('#omr-side .omr-side-hit[data-id]')!;
+    hit.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+  });
+  assert.equal(await page.evaluate(() => window.studio._selectedId !== null), true);
+  // Opening another file ends the recognition: the tools, the crop and the panel go.
+  await page.click('#btn-omr-side');
+  await page.evaluate(() => window.studio.omr.clear());
+  assert.deepEqual(await page.evaluate(() => [document.getElementById('omr-follow')!.hidden, document.getElementById('omr-side')!.hidden, document.getElementById('btn-omr-compare')!.hidden]), [true, true, true]);
+  assert.deepEqual(errors, []);
+});
