@@ -186,6 +186,25 @@ test('a degraded generated page: the three views, edits drawn over the page, the
     assert.match((await page.textContent('#status')) ?? '', new RegExp(`^第 1 / ${doubts.boxes} 处可疑：可疑：`));
   } else assert.equal(doubts.hidden, true);
 
+  // The playhead covers the sounding note's row; with the text edited, the toolbar kind select asks before recognising again.
+  const head = await page.evaluate(() => {
+    const s = window.studio;
+    const id = [...s.omr.idMapOf(s.currentScoreDoc())!.toI.entries()].find(([, i]) => i === 6)![0];
+    s.omr.markPlaying(id, 1);
+    const r = document.querySelector('#score-pane .omr-playhead');
+    const row = s.omr.score!.rows[0]!;
+    const out = { y: Number(r?.getAttribute('y')), h: Number(r?.getAttribute('height')), top: row.topY, bottom: row.bottomY };
+    s.omr.markPlaying(null, 1);
+    return { ...out, gone: !document.querySelector('#score-pane .omr-playhead') };
+  });
+  assert.ok(head.y < head.top && head.y + head.h > head.bottom && head.gone, JSON.stringify(head));
+  const gen = await page.evaluate(() => window.studio.omr.gen);
+  await page.selectOption('#recog-kind-bar', 'jianpu');
+  await page.waitForSelector('.modal-overlay');
+  await page.keyboard.press('Escape');
+  assert.deepEqual(await page.evaluate(() => [window.studio.omr.kind, (document.getElementById('start-recog-kind') as HTMLSelectElement).value]), ['jianpu', 'jianpu']);
+  assert.equal(await page.evaluate(() => window.studio.omr.gen), gen, 'declined: nothing recognised again');
+
   // Original only: the page image and the hit rectangles, no overlay.
   await page.selectOption('#recog-view', 'original');
   assert.equal(await page.evaluate(() => document.querySelectorAll('#score-pane .omr-overlay').length), 0);
@@ -230,7 +249,26 @@ test('the output format switches without recognising; a refusing writer or a dec
   await page.keyboard.press('Escape');
   await page.waitForFunction(() => (document.getElementById('omr-format') as HTMLSelectElement).value === 'abc');
   assert.equal(await page.evaluate(() => window.studio.docFormat), 'abc');
-  assert.deepEqual(errors, []);
+
+  // Unreadable bytes and a page past the size caps fail with their message; the result on screen stays, inputs and all.
+  const kept = await page.evaluate(() => ({ text: window.studio.getText(), score: window.studio.omr.score }));
+  const huge = Buffer.alloc(33);
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]).copy(huge);
+  huge.writeUInt32BE(3000, 16);
+  huge.writeUInt32BE(60000, 20);
+  await page.evaluate(() => window.studio.markClean());
+  for (const [file, why] of [
+    [{ name: 'notes.txt.png', mimeType: 'image/png', buffer: Buffer.from('not an image at all') }, /^识别失败：图片读取失败$/],
+    [{ name: 'long.png', mimeType: 'image/png', buffer: huge }, /^识别失败：图片过长（3000×60000 像素）/],
+  ] as const) {
+    assert.match(await recognise(page, [file]), why);
+    const after = await page.evaluate((text) => ({ same: window.studio.getText() === text, inputs: window.studio.omr.lastInputs.map((i) => i.name), kind: window.studio.omr.sessionKind, mode: window.studio.mode }), kept.text);
+    assert.deepEqual(after, { same: true, inputs: ['degraded.jpg'], kind: 'jianpu', mode: 'recognize' });
+  }
+  assert.deepEqual(
+    errors.filter((e) => !e.startsWith('OMR failed')),
+    [],
+  );
 });
 
 test('a PDF: kind "staff" fails with the PDF refusal, kind "auto" warns and goes on to numbered recognition; no input changes nothing', async () => {
