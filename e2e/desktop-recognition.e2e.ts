@@ -100,6 +100,28 @@ test('recognising cqz.png shows the page in compare mode: one note rectangle per
     assert.deepEqual(sel.sel, [sel.want!.from, sel.want!.to], `note ${k} selects its own span`);
     assert.match(sel.text, /^[0-7X]/, `note ${k} selects a note token (${sel.text})`);
   }
+
+  // A syllable clicked on the page selects its text; typed anew, it is drawn corrected over a white patch.
+  await page.selectOption('#recog-view', 'inplace');
+  const lyric = await page.evaluate(() => {
+    const rect = document.querySelectorAll<SVGRectElement>('#score-pane .omr-hits rect[data-kind=lyric]')[3]!;
+    rect.scrollIntoView({ block: 'center' });
+    const b = rect.getBoundingClientRect();
+    return { x: b.left + b.width / 2, y: b.top + b.height / 2 };
+  });
+  await page.mouse.click(lyric.x, lyric.y);
+  const syllable = await page.evaluate(() => {
+    const s = window.studio;
+    const r = s.view!.state.selection.main;
+    const was = s.getText().slice(r.from, r.to);
+    s.view!.dispatch({ changes: { from: r.from, to: r.to, insert: '爱' } });
+    s.reloadNow();
+    const fixed = document.querySelectorAll('#score-pane .omr-lyric-fixed');
+    return { was, fixed: [...fixed].map((t) => t.textContent), masks: document.querySelectorAll('#score-pane .omr-lyric-mask').length };
+  });
+  assert.equal([...syllable.was].length, 1, `one syllable selected (${syllable.was})`);
+  assert.deepEqual([syllable.fixed, syllable.masks], [['爱'], 1]);
+  await shot(page, 'cqz-inplace-syllable');
   assert.deepEqual(errors, []);
 });
 
@@ -130,8 +152,16 @@ async function editNote(page: Page, k: number, insert: string, where: 'replace' 
 
 test('a degraded generated page: the three views, edits drawn over the page, the popup and the doubt walk', async () => {
   const { page, errors } = await desktop();
-  const status = await recognise(page, [{ name: 'degraded.jpg', mimeType: 'image/jpeg', buffer: degradedPage() }]);
-  assert.match(status, /^识别完成/);
+  const status = await recognise(page, [
+    { name: 'degraded.jpg', mimeType: 'image/jpeg', buffer: degradedPage() },
+    { name: 'cqz.png', mimeType: 'image/png', buffer: CQZ },
+  ]);
+  // Numbered notation reads the first image only and says so; both stay the recognition's pages.
+  assert.match(status, /^识别完成（[\d.]+s）；简谱一次识别一张，只认了第一张（2 张）$/);
+  await page.click('#btn-omr-pages');
+  await page.waitForSelector('.omr-pages-row');
+  assert.deepEqual(await page.evaluate(() => [...document.querySelectorAll('.omr-pages-name')].map((n) => n.textContent)), ['degraded.jpg', 'cqz.png']);
+  await page.keyboard.press('Escape');
   const count = await page.evaluate(() => window.studio.omr.score!.rows.reduce((k, r) => k + r.nums.length, 0));
   assert.ok(count >= 20, `most of the 32 notes are found (${count})`);
 
