@@ -16,9 +16,9 @@ try {
   const figures = await page.evaluate(async () => {
     const w = window as unknown as { studioReady: Promise<boolean>; studio: any };
     await w.studioReady;
-    const { omrPage } = await import('/src/omr/jianpu/test-scores.ts');
-    const jp = await import('/src/omr/jianpu/index.ts');
-    const drawing = await import('/src/omr/jianpu/page/index.ts');
+    const { omrPage } = (await import('/src/omr/jianpu/test-scores.ts' as string)) as typeof import('../src/omr/jianpu/test-scores');
+    const jp = (await import('/src/omr/jianpu/index.ts' as string)) as typeof import('../src/omr/jianpu/index');
+    const drawing = (await import('/src/omr/jianpu/page/index.ts' as string)) as typeof import('../src/omr/jianpu/page/index');
     const row = '1 2 3 4 | 5 6 7 1 | 2 3 4 5 | 6 7 1 2 | 3 4 5 6 | 7 1 2 3 | 4';
     const score = omrPage(Array.from({ length: 20 }, () => row));
     const symbols = score.rows.reduce((k: number, r: { nums: unknown[] }) => k + r.nums.length, 0);

@@ -330,7 +330,7 @@ test('a PDF: kind "staff" fails with the PDF refusal, kind "auto" warns and goes
 test('source pages: rotation and crops make PNGs, a thin crop cannot be confirmed, Escape closes only the picker, rows move by dragging', async () => {
   const { page, errors } = await desktop();
   const made = await page.evaluate(async () => {
-    const mod = await import('/src/studio/source-pages.ts');
+    const mod = (await import('/src/studio/source-pages.ts' as string)) as typeof import('../src/studio/source-pages');
     const c = document.createElement('canvas');
     c.width = 400;
     c.height = 300;
@@ -342,7 +342,7 @@ test('source pages: rotation and crops make PNGs, a thin crop cannot be confirme
     const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png'));
     const input = { bytes: new Uint8Array(await blob.arrayBuffer()), mime: 'image/png', name: 'photo.jpg' };
     const turned = await mod.rotateImage(input);
-    const t = await createImageBitmap(new Blob([turned.bytes], { type: 'image/png' }));
+    const t = await createImageBitmap(new Blob([turned.bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
     // After a quarter turn clockwise the black corner is at the top right.
     const probe = document.createElement('canvas');
     probe.width = t.width;
@@ -351,7 +351,7 @@ test('source pages: rotation and crops make PNGs, a thin crop cannot be confirme
     pctx.drawImage(t, 0, 0);
     const corner = pctx.getImageData(t.width - 5, 5, 1, 1).data[0];
     const thin = await mod.cropImage(input, { x: 0.1, y: 0.1, w: 0.0001, h: 0.5 });
-    const cb = await createImageBitmap(new Blob([thin.bytes], { type: 'image/png' }));
+    const cb = await createImageBitmap(new Blob([thin.bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
     const bad = await mod.rotateImage({ bytes: new Uint8Array([1, 2, 3]), mime: 'image/png', name: 'x' }).then(
       () => 'decoded',
       (e: Error) => e.name,
@@ -362,7 +362,7 @@ test('source pages: rotation and crops make PNGs, a thin crop cannot be confirme
 
   // The dialog on three inputs: first "↑" and last "↓" disabled; row 1 dropped on the lower half of row 3 moves behind it.
   await page.evaluate(async () => {
-    const mod = await import('/src/studio/source-pages.ts');
+    const mod = (await import('/src/studio/source-pages.ts' as string)) as typeof import('../src/studio/source-pages');
     const c = document.createElement('canvas');
     c.width = 200;
     c.height = 100;
@@ -462,7 +462,7 @@ test('snapshot and restore: a numbered snapshot comes back in compare mode; one 
 test('the drawing: octave dots, dashes, slurs within a row, title and author hits, doubt tooltips, texts set as text', async () => {
   const { page, errors } = await desktop();
   const drawn = await page.evaluate(async () => {
-    const { renderRecognitionSvg, headerPopupView } = await import('/src/omr/jianpu/page/index.ts');
+    const { renderRecognitionSvg, headerPopupView } = (await import('/src/omr/jianpu/page/index.ts' as string)) as typeof import('../src/omr/jianpu/page/index');
     const plain = { octave: 0, div: 0, dot: 0, augment: 0, augmentRects: [], doubt: [] as string[] };
     const score = {
       key: 'C' as const,

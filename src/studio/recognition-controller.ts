@@ -24,8 +24,9 @@ import { isPdfInput, type BinaryImage } from '../omr/text/index';
 import { errorText } from './controller-text';
 import type { MetaRanges } from './meta-ranges';
 import { RecognitionCompareView, type CompareHost } from './recognition-compare';
-import type { RecognitionInput } from './recognition-input';
+import { copyInputs, secondsSince, type RecognitionInput } from './recognition-input';
 import { recognizeJianpuBytes } from './recognition-run';
+import { loadStaffResult, rebuildStaffXml, recognizeRasterPages, recognizeVectorPdf, staffAssignmentOf } from './recognition-staff';
 import type { StaffRecognitionResult } from './staff-recognition-seam';
 
 export type { RecognitionInput } from './recognition-input';
@@ -100,8 +101,6 @@ export function metaRangesOf(meta: OmrEmitMeta): MetaRanges {
   return out;
 }
 
-const copyInputs = (list: readonly RecognitionInput[]): RecognitionInput[] => list.map((i) => ({ ...i }));
-const seconds = (t0: number) => ((performance.now() - t0) / 1000).toFixed(1);
 
 /** The studio controller's recognition companion. */
 export class RecognitionController extends RecognitionCompareView {
@@ -164,7 +163,7 @@ export class RecognitionController extends RecognitionCompareView {
     return (this.secondKind?.closest('.toolbar-select-field') as HTMLElement | null) ?? null;
   }
 
-  private stale(g: number): boolean {
+  stale(g: number): boolean {
     return g !== this.gen;
   }
 
@@ -296,7 +295,7 @@ export class RecognitionController extends RecognitionCompareView {
     void this.syncSide(null);
   }
 
-  private showKindField(): void {
+  showKindField(): void {
     const field = this.kindField;
     if (field) field.hidden = false;
   }
@@ -319,7 +318,7 @@ export class RecognitionController extends RecognitionCompareView {
   }
 
   /** Asks before regenerating an edited text. */
-  private confirmDiscardEdits(): Promise<boolean> {
+  confirmDiscardEdits(): Promise<boolean> {
     return confirmDialog(uiText('fs.confirmTitle'), uiText('fs.confirmBody'));
   }
 
@@ -390,7 +389,7 @@ export class RecognitionController extends RecognitionCompareView {
     const first = inputs[0]!;
     const t0 = performance.now();
     if (inputs.length === 1 && this.kind !== 'jianpu' && isPdfInput(first.bytes, first.mime)) {
-      if (await this.recognizeVector(first.bytes, t0, g)) return true;
+      if (await recognizeVectorPdf(this, first.bytes, t0, g)) return true;
     }
     if (this.stale(g)) return false;
     if (this.kind !== 'jianpu') {
@@ -411,7 +410,7 @@ export class RecognitionController extends RecognitionCompareView {
         }
         console.warn('五线谱判定失败，按简谱识别', e);
       }
-      if (staff) return this.recognizeRaster(staff.pdfs, inputs, t0, g);
+      if (staff) return recognizeRasterPages(this, staff.pdfs, inputs, t0, g);
     }
     const ok = await this.recognizeJianpu(first, g);
     if (ok && inputs.length > 1) this.host.setStatus(this.host.status + uiText('omr.firstOnly', { n: inputs.length }));
@@ -428,99 +427,13 @@ export class RecognitionController extends RecognitionCompareView {
     return ok;
   }
 
-  private async recognizeVector(bytes: Uint8Array, t0: number, g: number): Promise<boolean> {
-    const mod = await loadStaffModule();
-    try {
-      const doc = await mod.openStaffPdf(bytes);
-      try {
-        if (!(await mod.isStaffPdf(doc))) return false;
-      } finally {
-        doc.destroy?.();
-      }
-    } catch {
-      return false;
-    }
-    if (this.stale(g)) return false;
-    const result = await mod.recognizeStaffPdf(bytes, {
-      noteIds: true,
-      onProgress: (done, total) => {
-        if (!this.stale(g)) this.progress(uiText('omr.staffProgress', { done, total }));
-      },
-    });
-    if (this.stale(g)) return true;
-    if (!result.notes) {
-      this.host.setStatus(uiText('omr.noStaff'));
-      return false;
-    }
-    const inputs = this.lastInputs;
-    this.clear();
-    this.lastInputs = inputs;
-    this.sessionKind = 'vector';
-    this.showKindField();
-    const adopted = this.host.adoptStaffXml(result.xml);
-    this.staffEmitted = this.host.getText();
-    const g2 = this.gen;
-    try {
-      const overlay = await mod.vectorOverlayResult(bytes, result);
-      if (this.stale(g2)) return true;
-      this.staffResult = overlay;
-      this.showCompareBtn();
-    } catch (e) {
-      console.warn('矢量 PDF 渲不出对照底图', e);
-    }
-    let status = uiText('omr.staffDone', { sec: seconds(t0), pages: result.stats.pages, parts: result.stats.parts ?? 1, notes: result.stats.notes });
-    if (result.stats.skipped) status += uiText('omr.staffSkipped', { n: result.stats.skipped });
-    if (!adopted) status += uiText('omr.staffNoJp');
-    this.host.setStatus(status);
-    return true;
-  }
 
-  private titleOf(inputs: readonly RecognitionInput[]): string | undefined {
+  titleOf(inputs: readonly RecognitionInput[]): string | undefined {
     const name = inputs.length === 1 ? inputs[0]!.name : undefined;
     if (!name) return undefined;
     return name.replace(/^.*[\\/]/, '').replace(/\.[^.]*$/, '');
   }
 
-  private async recognizeRaster(pdfs: Uint8Array[], inputs: RecognitionInput[], t0: number, g: number): Promise<boolean> {
-    const mod = await loadStaffModule();
-    this.busy = true;
-    this.cancelRequested = false;
-    this.progress(uiText('omr.staffRunning'));
-    let result: StaffRecognitionResult;
-    try {
-      const title = this.titleOf(inputs);
-      result = await mod.recognizeRasterPdfs(pdfs, {
-        ...(title ? { title } : {}),
-        onPage: (done, total) => {
-          if (!this.stale(g)) this.progress(uiText('omr.staffProgress', { done, total }) + uiText('omr.escCancel'));
-        },
-        cancelled: () => this.stale(g) || this.cancelRequested,
-      });
-    } catch (e) {
-      if (!this.stale(g)) this.host.setStatus(this.cancelRequested ? uiText('omr.cancelled') : uiText('omr.staffFailed', { error: errorText(e) }));
-      return false;
-    } finally {
-      if (!this.stale(g)) this.busy = false;
-    }
-    if (this.stale(g)) return false;
-    if (!result.xml) {
-      this.host.setStatus(uiText('omr.noStaffFound'));
-      return false;
-    }
-    this.clear();
-    this.lastInputs = copyInputs(inputs);
-    this.staffResult = result;
-    this.sessionKind = 'staff';
-    this.host.adoptStaffXml(result.xml);
-    this.staffEmitted = this.host.getText();
-    this.showKindField();
-    this.showCompareBtn();
-    const st = result.stats;
-    let status = uiText('omr.staffDone', { sec: seconds(t0), pages: st.pages, parts: st.parts || 1, notes: st.notes });
-    if (st.bars) status += uiText('omr.fullBars', { pct: Math.round(((st.full ?? 0) * 100) / st.bars) });
-    this.host.setStatus(status + uiText('omr.editOnScore'));
-    return true;
-  }
 
   private async recognizeJianpu(input: RecognitionInput, g: number): Promise<boolean> {
     this.progress(uiText('omr.running'));
@@ -533,7 +446,7 @@ export class RecognitionController extends RecognitionCompareView {
       this.lastInputs = inputs;
       this.showKindField();
       if (this.host.mode !== 'recognize') await this.toggle();
-      let status = uiText('omr.done', { sec: seconds(t0) });
+      let status = uiText('omr.done', { sec: secondsSince(t0) });
       if (this.beatMarks.length) status += uiText('omr.beatIssues', { n: this.beatMarks.length });
       this.host.setStatus(status);
       return true;
@@ -601,7 +514,7 @@ export class RecognitionController extends RecognitionCompareView {
     this.host.syncViewModes();
   }
 
-  private showCompareBtn(): void {
+  showCompareBtn(): void {
     if (!this.btnEl) return;
     this.btnEl.textContent = uiText('omr.compare');
     this.showControl(this.btnEl, true);
@@ -791,7 +704,7 @@ export class RecognitionController extends RecognitionCompareView {
   ensureStaffResult(): Promise<boolean> {
     if (this.staffResult || this.lastInputs.length === 0) return Promise.resolve(!!this.staffResult);
     if (!this.ensuring) {
-      const run = this.loadStaffResult();
+      const run = loadStaffResult(this);
       this.ensuring = run;
       void run.then((ok) => {
         this.staffLoadFailed = !ok;
@@ -801,71 +714,18 @@ export class RecognitionController extends RecognitionCompareView {
     return this.ensuring;
   }
 
-  private async loadStaffResult(): Promise<boolean> {
-    const g = this.gen;
-    const accept = (r: StaffRecognitionResult) => {
-      if (this.stale(g)) return false;
-      this.staffResult = r;
-      this.host.setStatus('');
-      return true;
-    };
-    try {
-      if (this.sessionKind === 'vector') {
-        this.progress(uiText('omr.loadingPdf'));
-        const mod = await loadStaffModule();
-        const bytes = this.lastInputs[0]!.bytes;
-        const rec = await mod.recognizeStaffPdf(bytes, { noteIds: true });
-        return accept(await mod.vectorOverlayResult(bytes, rec));
-      }
-      if (this.sessionKind === 'staff') {
-        const mod = await loadStaffModule();
-        this.progress(uiText('omr.loadingImg'));
-        const pdfs: Uint8Array[] = [];
-        for (const input of this.lastInputs) pdfs.push(await mod.asRasterPdf(input.bytes, input.mime));
-        const title = this.titleOf(this.lastInputs);
-        const r = await mod.recognizeRasterPdfs(pdfs, {
-          ...(title ? { title } : {}),
-          onPage: (done, total) => {
-            if (!this.stale(g)) this.progress(uiText('omr.loadingImgPages', { done, total }));
-          },
-          cancelled: () => this.stale(g),
-        });
-        return accept(r);
-      }
-      return false;
-    } catch (e) {
-      if (!this.stale(g)) this.host.setStatus(uiText('omr.loadFailed', { error: errorText(e) }));
-      return false;
-    }
-  }
-
   /** Rebuilds the staff MusicXML with a new staff-to-part assignment. */
-  async rebuildStaff(assignment: unknown): Promise<boolean> {
-    const result = this.staffResult;
-    if (!result) return false;
-    if (this.staffEmitted !== null && this.host.getText() !== this.staffEmitted && !(await this.confirmDiscardEdits())) return false;
-    let xml: string;
-    try {
-      xml = result.rebuild(assignment).xml;
-    } catch (e) {
-      this.host.setStatus(uiText('omr.rebuildFailed', { error: errorText(e) }));
-      return false;
-    }
-    this.host.adoptStaffXml(xml);
-    this.staffEmitted = this.host.getText();
-    this.host.setStatus(uiText('omr.rebuilt'));
-    return true;
+  rebuildStaff(assignment: unknown): Promise<boolean> {
+    return rebuildStaffXml(this, assignment);
   }
 
-  /** The current staff-to-part assignment with the page of every system, or null without a part layout. */
+  /** The current staff-to-part assignment, or null without a part layout. */
   staffAssignment(): { systems: { page: number }[]; slots: unknown } | null {
-    const r = this.staffResult;
-    if (!r?.score) return null;
-    return {
-      systems: r.score.systems.map((s) => ({ page: Math.max(0, r.pages.indexOf(s.page as never)) })),
-      slots: r.assignment,
-    };
+    return staffAssignmentOf(this);
   }
+
+
+
 }
 
 /** A stored numbered result that can be drawn again: a readable score and an image of its stated size; null otherwise. */

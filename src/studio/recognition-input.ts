@@ -12,3 +12,13 @@ export interface RecognitionInput {
 export function isPdfPageInput(input: RecognitionInput): boolean {
   return input.mime === 'application/pdf' || /\.pdf$/i.test(input.name ?? '');
 }
+
+/** A copy of a list of inputs (the bytes are shared). */
+export function copyInputs(list: readonly RecognitionInput[]): RecognitionInput[] {
+  return list.map((i) => ({ ...i }));
+}
+
+/** Seconds since a start time of `performance.now()`, with one decimal. */
+export function secondsSince(t0: number): string {
+  return ((performance.now() - t0) / 1000).toFixed(1);
+}

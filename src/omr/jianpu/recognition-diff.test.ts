@@ -5,6 +5,8 @@ import { omrEmitFormat } from './emit-formats';
 import { diffRecognition, idMapOf, metaIndexOf, metaOrderOf, numFromChord, sameNum, voiceOrderOf } from './recognition-diff';
 import { omrNum, omrPage } from './test-scores';
 
+const stateOf = (n: object) => (n as { state?: string }).state;
+
 function chords(doc: ScoreDoc): ChordElement[] {
   return doc.songs[0]!.parts.flatMap((p) => p.measures.flatMap((m) => m.elements.filter((e): e is ChordElement => e.kind === 'chord')));
 }
@@ -35,7 +37,7 @@ describe('the element map', () => {
     const { page, map, edits } = diffAfter(['1 2 3 4 | 5 6 5 - |'], unchanged);
     expect([...map.toI.values()]).toEqual([0, 1, 2, 3, 4, 5, 6]);
     expect(edits.inserted).toEqual([]);
-    expect(edits.score.rows[0]!.nums.filter((n: { state?: string }) => n.state)).toEqual([]);
+    expect(edits.score.rows[0]!.nums.filter((n) => stateOf(n))).toEqual([]);
     expect(metaIndexOf(page, 3)).toBe(3);
   });
 
@@ -44,7 +46,7 @@ describe('the element map', () => {
     expect(metaOrderOf(page)).toEqual([0, 1, 2, undefined, 3, 4, 5, 6]);
     expect(map.silent.size).toBe(1);
     expect(edits.inserted).toEqual([]);
-    expect(edits.score.rows[0]!.nums.every((n: { state?: string }) => !n.state)).toBe(true);
+    expect(edits.score.rows[0]!.nums.every((n) => !stateOf(n))).toBe(true);
   });
 
   test('voices are taken voice by voice in ascending order', () => {
@@ -66,7 +68,7 @@ describe('the diff', () => {
       return { text: next, shift };
     };
     const { page, edits } = diffAfter(['1 2 3 4 | 5 6 5 - |'], edit);
-    const states = edits.score.rows[0]!.nums.map((n: { state?: string; digit: number }) => `${n.digit}${n.state ? ':' + n.state : ''}`);
+    const states = edits.score.rows[0]!.nums.map((n) => `${n.digit}${stateOf(n) ? ':' + stateOf(n) : ''}`);
     expect(states).toEqual(['6:edited', '2', '3', '4:deleted', '5', '6', '5']);
     expect(edits.inserted.length).toBe(1);
     const [two, three] = [page.rows[0]!.nums[1]!.bbox, page.rows[0]!.nums[2]!.bbox];
@@ -82,7 +84,7 @@ describe('the diff', () => {
     const appended = diffAfter(['1 2 3 4 |'], replaceAt('4 ', '4 5 ', ''));
     const last = appended.page.rows[0]!.nums[3]!.bbox;
     expect(appended.edits.inserted.map((n) => n.num.bbox.x)).toEqual([last.x + 1.6 * last.w]);
-    expect(appended.edits.score.rows[0]!.nums.every((n: { state?: string }) => !n.state)).toBe(true);
+    expect(appended.edits.score.rows[0]!.nums.every((n) => !stateOf(n))).toBe(true);
   });
 
   test('a corrected syllable becomes a lyric fix; an unchanged one does not', () => {
