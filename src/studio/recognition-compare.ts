@@ -539,9 +539,8 @@ export abstract class RecognitionCompareView {
       this.sideKey = null;
       return;
     }
+    // The page's style sheet places the panel beside the score pane, level with its top.
     panel.hidden = false;
-    const pane = this.host.scorePane;
-    if (pane) panel.style.top = `${pane.getBoundingClientRect().top}px`;
     if (!this.staffResult && (kind === 'staff' || kind === 'vector') && !this.score) {
       if (this.staffLoadFailed) return;
       if (!(await this.ensureStaffResult())) return;

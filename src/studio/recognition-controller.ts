@@ -668,6 +668,8 @@ export class RecognitionController extends RecognitionCompareView {
   /** Takes the compare layout down (the studio left compare mode by itself). */
   leaveLayout(): void {
     this.setLayout(false);
+    if (this.btnEl) this.btnEl.textContent = uiText('omr.compare');
+    if (this.doubtEl) this.doubtEl.hidden = true;
   }
 
   /** Labels the compare button for the mode. */
