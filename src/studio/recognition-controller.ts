@@ -25,7 +25,6 @@ import { errorText } from './controller-text';
 import type { MetaRanges } from './meta-ranges';
 import { RecognitionCompareView, type CompareHost } from './recognition-compare';
 import { copyInputs, secondsSince, type RecognitionInput } from './recognition-input';
-import { recognizeJianpuBytes } from './recognition-run';
 import { loadStaffResult, rebuildStaffXml, recognizeRasterPages, recognizeVectorPdf, staffAssignmentOf } from './recognition-staff';
 import type { StaffRecognitionResult } from './staff-recognition-seam';
 
@@ -89,6 +88,8 @@ type StaffModule = typeof import('./staff-recognition-seam');
 const loadStaffModule = (): Promise<StaffModule> => import('./staff-recognition-seam');
 type PagesModule = typeof import('./source-pages');
 const loadPagesModule = (): Promise<PagesModule> => import('./source-pages');
+// The recogniser, its decoders and its worker load with the first recognition, not with the studio.
+const loadRecognitionRun = () => import('./recognition-run');
 
 /** The meta of an emit in the form the editor carries through its changes. */
 export function metaRangesOf(meta: OmrEmitMeta): MetaRanges {
@@ -439,6 +440,7 @@ export class RecognitionController extends RecognitionCompareView {
     this.progress(uiText('omr.running'));
     const t0 = performance.now();
     try {
+      const { recognizeJianpuBytes } = await loadRecognitionRun();
       const { bin, score } = await recognizeJianpuBytes(input.bytes, input.mime);
       if (this.stale(g)) return false;
       const inputs = this.lastInputs;
