@@ -8,7 +8,6 @@ import {
   flatNums,
   idMapOf,
   metaIndexOf,
-  overlayMetrics,
   doubtList,
   type JianpuOmrScore,
   type OmrBeatIssue,
@@ -611,11 +610,6 @@ export abstract class RecognitionCompareView {
     if (!this.followBox) return;
     this.followBox.hidden = true;
     this.followBox.replaceChildren();
-  }
-
-  /** The metrics of the recognised page (for the studio's caret band). */
-  metrics(): ReturnType<typeof overlayMetrics> | null {
-    return this.score ? overlayMetrics(this.score) : null;
   }
 }
 

@@ -245,8 +245,3 @@ export function diffRecognition(score: JianpuOmrScore, doc: ScoreDoc, toI: Reado
   });
   return { score: { ...score, rows }, inserted, lyricFixes };
 }
-
-/** The symbol at a flat index of a score, or undefined. */
-export function numAtFlat(score: JianpuOmrScore, i: number): JianpuOmrNum | undefined {
-  return flatNums(score)[i]?.num;
-}
