@@ -50,7 +50,7 @@ test('the start screen in Chinese and in English; the sample song shows its page
     status: document.getElementById('status')?.textContent,
   }));
   // Nothing is open, so the status line has nothing to report.
-  assert.deepEqual(start, { title: '从一份谱子开始', sample: '看看示例', visible: true, codeShown: false, recognise: true, recogniseTitle: '识别谱图', lang: 'zh-CN', status: '' });
+  assert.deepEqual(start, { title: '从一份谱子开始', sample: '看看示例', visible: true, codeShown: false, recognise: false, recogniseTitle: '识别谱图', lang: 'zh-CN', status: '' });
   await zh.page.click('#start-sample');
   const shown = await zh.page.evaluate(() => ({
     pages: document.querySelectorAll('#score-pane .score-page-wrap svg').length,

@@ -15,8 +15,6 @@ export interface PendingControl {
 /** The disabled controls of the desktop page, in page order. */
 export const PENDING_CONTROLS: readonly PendingControl[] = Object.freeze([
   { id: 'btn-more', title: 'header.more', waitsFor: 'file manager: recent files, projects' },
-  { id: 'btn-recognize', title: 'toolbar.recognize.title', waitsFor: 'the recognition controller' },
   { id: 'btn-settings', title: 'toolbar.options', waitsFor: 'the settings dialog' },
   { id: 'btn-help', title: 'toolbar.help.title', waitsFor: 'the help page' },
-  { id: 'start-image', title: 'toolbar.recognize.title', waitsFor: 'the recognition controller' },
 ]);

@@ -29,6 +29,7 @@ import { readRenderSettings } from './stored-settings';
 import { StudioController, type ViewMode } from './studio-controller';
 import { errorText } from './controller-text';
 import { bindDesktopVisual } from './desktop-visual';
+import { bindDesktopRecognition } from './desktop-recognition';
 
 /** What the page leaves on the window for its tests and for the console. */
 interface DesktopWindow {
@@ -127,6 +128,7 @@ class DesktopPage {
     // Every new set of pages refreshes the title and the page indicator.
     new MutationObserver(() => this.refresh()).observe(byId('score-pane'), { childList: true });
     this.bindResizer();
+    bindDesktopRecognition(s, () => this.refresh());
     this.refreshZoom();
     this.refresh();
   }

@@ -28,7 +28,6 @@ import { readJlyText } from '../formats/jly/jly-reader';
 import { jpwBreakDesc, readJpwText } from '../formats/jpw/jpw-reader';
 import { JpwReadError } from '../formats/jpw/jpw-error';
 import type { JpScoreModel } from '../score/jp-score-model';
-import { RecognitionSeam } from './controller-seams';
 import { VisualEditor } from '../editing/page/visual-editor';
 import { confirmDialog } from '../editing/page/dialogs';
 import { FileManager, type DraftCopy } from './file-manager';
@@ -49,6 +48,7 @@ import { createDebouncedTask } from './debounced-task';
 import { StudioSettings, type SettingsHost } from './studio-settings';
 import { convertHanzi, PhraseLayout } from './text-rewrites';
 import { PlaybackController } from '../playback/page/playback-controller';
+import { RecognitionController } from './recognition-controller';
 
 export type { ControllerMode } from './controller-sync';
 /** The view modes offered by the view buttons. */
@@ -91,7 +91,7 @@ export class StudioController extends SyncedScorePane {
   _viewBtns = new Map<string, HTMLElement>();
 
   readonly settings: StudioSettings;
-  readonly omr = new RecognitionSeam();
+  readonly omr: RecognitionController = new RecognitionController(this);
   readonly playback = new PlaybackController({
     canPlay: () => this.canPlay,
     playable: () => this.playable(),

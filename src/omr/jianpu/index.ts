@@ -74,3 +74,5 @@ export * from './reference-text';
 export * from './lyric-slots';
 export * from './reference-lyrics';
 export * from './page-texts';
+export * from './recognition-overlay';
+export * from './recognition-diff';
