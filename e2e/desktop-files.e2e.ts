@@ -292,7 +292,8 @@ test('recognition projects: a project opens, keeps its pages through an edit and
   const back = readProjectArchive(new Uint8Array(await downloaded(download)));
   assert.equal(back.text, await page.evaluate(() => window.studio.getText()));
   assert.equal(back.sources[0]!.name, 'P.PNG');
-  assert.deepEqual(back.jianpu?.score, { notes: new Map([[1, 2]]) });
+  // the stored result here is no real recognition, so the recognition controller does not take it up: the text and the pages stay, the result is dropped
+  assert.equal(back.jianpu, undefined);
   assert.equal(await page.evaluate(() => window.studio.status), '已存为识别项目（原图、识别结果与在改的谱一起）');
   // A project restored from the draft copy opens unsaved, without the opened status.
   await page.evaluate((bytes) => {

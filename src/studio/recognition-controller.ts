@@ -304,12 +304,12 @@ export class RecognitionController extends RecognitionCompareView {
   // ---- formats ----
 
   /** The emit formats for the studio's format picker. */
-  options(): FormatOption[] {
+  get options(): FormatOption[] {
     return omrEmitFormats.map((f) => ({ value: f.id, label: f.label }));
   }
 
   /** The emit format in force. */
-  current(): string {
+  get current(): string {
     return this.format;
   }
 
