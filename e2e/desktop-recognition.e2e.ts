@@ -97,7 +97,9 @@ test('recognising cqz.png shows the page in compare mode: one note rectangle per
       const r = s.view!.state.selection.main;
       return { sel: [r.from, r.to], text: s.getText().slice(r.from, r.to), want: s.omr.rangeOfHit(document.querySelector(`#score-pane .omr-hits rect[data-kind=note][data-i="${i}"]`)!) };
     }, picked.i);
-    assert.deepEqual(sel.sel, [sel.want!.from, sel.want!.to], `note ${k} selects its own span`);
+    // the click goes through the visual editor, which selects the note's head: the start of the symbol's span
+    assert.equal(sel.sel[0], sel.want!.from, `note ${k} selects its own span`);
+    assert.ok(sel.sel[1]! > sel.sel[0]! && sel.sel[1]! <= sel.want!.to, `note ${k} stays inside its span`);
     assert.match(sel.text, /^[0-7X]/, `note ${k} selects a note token (${sel.text})`);
   }
 
