@@ -228,15 +228,18 @@ test('MusicXML: a one-part file offers seven choices with "123" chosen and conve
   assert.match(await page.evaluate(() => window.studio.status), /^已转成 简谱 123/);
   await page.screenshot({ path: join(SHOTS, 'desktop-files-xml-123.png') });
 
-  // Two parts: no question; the staff pages are asked for (the staff engine refuses in this build).
+  // Two parts: no question; the file opens on staff pages.
   await page.evaluate(() => window.studio.markClean());
   await choose(page, 'parts.xml', TWO_PARTS);
-  await page.waitForFunction(() => window.studio.docFormat === 'musicxml' && window.studio.status !== '');
+  await page.waitForFunction(() => window.studio.docFormat === 'musicxml' && window.studio.filePath === 'parts.xml');
+  await page.evaluate(() => window.studio.whenIdle());
   await page.waitForTimeout(300);
   assert.equal(await page.$('.modal-box'), null);
-  assert.ok(await page.evaluate(() => window.studio.mixedDoc !== null), 'the staff document is read');
-  // Several parts are laid out on staff pages or as written; neither engine is in this build, and both say so.
-  assert.deepEqual(errors.filter((e) => !e.includes('转五线谱失败') && !e.includes('排版失败')), []);
+  const staff = await page.evaluate(() => ({ read: window.studio.mixedDoc !== null, mode: window.studio.mode, pages: window.studio.pageEls.length, status: window.studio.status }));
+  assert.equal(staff.read, true, 'the staff document is read');
+  assert.equal(staff.mode, 'mixed', `on staff pages (${staff.status})`);
+  assert.ok(staff.pages > 0);
+  assert.deepEqual(errors, []);
   await page.screenshot({ path: join(SHOTS, 'desktop-files-two-parts.png') });
 });
 
