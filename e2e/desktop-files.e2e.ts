@@ -231,10 +231,14 @@ test('MusicXML: a one-part file offers seven choices with "123" chosen and conve
   // Two parts: no question; the file opens on staff pages.
   await page.evaluate(() => window.studio.markClean());
   await choose(page, 'parts.xml', TWO_PARTS);
-  await page.waitForFunction(() => window.studio.docFormat === 'musicxml' && window.studio.pageEls.length > 0);
+  await page.waitForFunction(() => window.studio.docFormat === 'musicxml' && window.studio.filePath === 'parts.xml');
+  await page.evaluate(() => window.studio.whenIdle());
   await page.waitForTimeout(300);
   assert.equal(await page.$('.modal-box'), null);
-  assert.ok(await page.evaluate(() => window.studio.mixedDoc !== null), 'the staff document is read');
+  const staff = await page.evaluate(() => ({ read: window.studio.mixedDoc !== null, mode: window.studio.mode, pages: window.studio.pageEls.length, status: window.studio.status }));
+  assert.equal(staff.read, true, 'the staff document is read');
+  assert.equal(staff.mode, 'mixed', `on staff pages (${staff.status})`);
+  assert.ok(staff.pages > 0);
   assert.deepEqual(errors, []);
   await page.screenshot({ path: join(SHOTS, 'desktop-files-two-parts.png') });
 });
@@ -267,6 +271,48 @@ test('conversion, the staff document and phrase layout on the controller', async
     return { same, sameWithPhrase, abc: /^X:/m.test(abcText ?? ''), first, second, once, ids, afterHide, afterFont };
   });
   assert.deepEqual(r, { same: true, sameWithPhrase: true, abc: true, first: true, second: true, once: 1, ids: true, afterHide: 1, afterFont: 2 });
+  assert.deepEqual(errors, []);
+});
+
+test('the two line-breaking buttons: by phrase relays the text, as printed brings it back, an edit and MusicXML follow', async () => {
+  const { page, errors } = await desktop();
+  const bars = Array.from({ length: 16 }, (_, i) => ['1 2 3 4', '5 - - -', '6 5 4 3', '2 - - -'][i % 4]).join(' | ');
+  const oneLine = `X:1\nT:一行歌\nK:1=C\nM:4/4\n${bars} |]\n`;
+  await choose(page, 'one-line.123', oneLine);
+  await page.waitForFunction(() => window.studio.filePath === 'one-line.123');
+  const state = () =>
+    page.evaluate(() => {
+      const [kept, phrase] = ['btn-lines-kept', 'btn-lines-phrase'].map((id) => document.getElementById(id) as HTMLButtonElement);
+      return {
+        on: window.studio.phraseOn,
+        lines: window.studio.getText().trim().split('\n').length,
+        hidden: document.getElementById('lines-switch')!.hidden,
+        disabled: kept.disabled || phrase.disabled,
+        pressed: [kept, phrase].filter((x) => x.getAttribute('aria-pressed') === 'true' && x.classList.contains('active')).map((x) => x.id),
+        labels: [kept.textContent, phrase.textContent],
+      };
+    });
+  const kept = { on: false, lines: 5, hidden: false, disabled: false, pressed: ['btn-lines-kept'], labels: ['按原谱', '按乐句'] };
+  assert.deepEqual(await state(), kept);
+  await page.click('#btn-lines-phrase');
+  const relaid = await state();
+  assert.equal(relaid.on, true);
+  assert.ok(relaid.lines > 5, `the phrase text has several music lines (${relaid.lines})`);
+  assert.deepEqual(relaid.pressed, ['btn-lines-phrase']);
+  await page.screenshot({ path: join(SHOTS, 'desktop-files-phrase-buttons.png') });
+  await page.click('#btn-lines-kept');
+  assert.deepEqual(await state(), kept);
+  assert.equal(await page.evaluate(() => window.studio.getText()), oneLine);
+  // An edit of the relaid text turns phrase layout off; the buttons show it.
+  await page.click('#btn-lines-phrase');
+  await typeAtEnd(page, '%');
+  await page.waitForFunction(() => !window.studio.phraseOn && document.getElementById('btn-lines-kept')!.getAttribute('aria-pressed') === 'true');
+  // MusicXML has no phrase relayout: the group is hidden and its buttons disabled.
+  await page.evaluate(() => window.studio.markClean());
+  await choose(page, 'one.xml', ONE_PART);
+  await accepting(page, "window.studio.docFormat === 'musicxml'");
+  await page.waitForFunction(() => document.getElementById('lines-switch')!.hidden);
+  assert.equal((await state()).disabled, true);
   assert.deepEqual(errors, []);
 });
 

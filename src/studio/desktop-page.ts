@@ -98,7 +98,9 @@ class DesktopPage {
     byId('btn-save').addEventListener('click', () => void this.save());
     byId('btn-save-as').addEventListener('click', () => void this.saveAs());
     byId('btn-export').addEventListener('click', () => void this.exportMusicXml());
-    byId('btn-lines').addEventListener('click', () => this.togglePhrase());
+    this.studio.setPhraseButtons(byId('btn-lines-kept') as HTMLButtonElement, byId('btn-lines-phrase') as HTMLButtonElement);
+    byId('btn-lines-kept').addEventListener('click', () => this.studio.setPhraseLayout(false));
+    byId('btn-lines-phrase').addEventListener('click', () => this.studio.setPhraseLayout(true));
     s.setHanziButton(byId<HTMLButtonElement>('btn-hanzi'));
     byId('btn-hanzi').addEventListener('click', () => void s.convertHanzi('auto'));
     byId('start-sample').addEventListener('click', () => this.openSample());
@@ -191,13 +193,6 @@ class DesktopPage {
     } catch (e) {
       s.setStatus(uiText('files.saveFailed', { error: errorText(e) }));
     }
-  }
-
-  /** Phrase line breaks on or off; the button shows which. */
-  private togglePhrase(): void {
-    const s = this.studio;
-    s.setPhraseLayout(!s.phraseOn);
-    byId('btn-lines').setAttribute('aria-pressed', s.phraseOn ? 'true' : 'false');
   }
 
   // ---- toolbar ----
@@ -293,7 +288,7 @@ class DesktopPage {
     const open = !document.body.classList.contains('no-document');
     for (const id of ['btn-save', 'btn-save-as', 'btn-export', 'btn-hanzi']) (byId(id) as HTMLButtonElement).disabled = !open;
     // Phrase line breaks only for the formats that have them (not MusicXML).
-    (byId('btn-lines') as HTMLButtonElement).disabled = !open || !this.studio.adapter?.caps.phraseRelayout;
+    for (const id of ['btn-lines-kept', 'btn-lines-phrase']) (byId(id) as HTMLButtonElement).disabled = !open || !this.studio.adapter?.caps.phraseRelayout;
     const title = open ? this.studio.documentTitle() : '';
     byId('doc-title').textContent = title;
     const app = uiText('app.windowTitle');

@@ -4,10 +4,21 @@
 // back. A derived document is kept until its derivation key changes (text,
 // layout mode, papers, font size, page, phrase layout), with the maps between
 // staff chords and source chords that selections and playback follow.
+import type { StaffPageSetting } from '../engrave/painter-seams';
+import type { SmuflMetadata } from '../engrave/smufl';
+import type { PhraseMeasure } from '../formats/format-adapter';
 import { musicXmlAdapter } from '../formats/format-registry';
+import { planSourceBreaks } from '../formats/phrase-planner-seam';
 import { uiText } from '../i18n/ui-text';
 import type { ScoreDoc } from '../model/types';
+import type { JpPart } from '../score/jp-score-model';
+import { buildStaffScore } from '../staff/staff-build';
+import { musicXmlFormDoc, staffOptionsForRequest } from '../staff/staff-engine';
+import { naturalChordSpans } from '../staff/staff-layout';
+import type { ResolvedStyle } from '../style/cascade';
 import { errorText } from './controller-text';
+
+type Span = { x0: number; x1: number };
 
 /** What the staff document needs of the controller. */
 export interface MixedDocumentHost {
@@ -20,8 +31,11 @@ export interface MixedDocumentHost {
     readonly fontSize: number;
     readonly layoutPage: { w: number; h: number };
     readonly staffPaper: string;
-    staffStyle(): unknown;
+    readonly staffPage: StaffPageSetting;
+    staffStyle(): ResolvedStyle;
   };
+  /** The music font's metadata, once the layout resources are loaded. */
+  readonly painter: { readonly resources: { ready(): { smuflMeta: SmuflMetadata } | null } };
   getText(): string;
   /** The current document as MusicXML with source ids and the numbered line starts. */
   mixedSourceXml(): string;
@@ -128,12 +142,39 @@ export class MixedDocument {
 
   /**
    * The source chord ids that begin staff lines under phrase layout, or null
-   * (the caller then breaks at the numbered line starts). Measuring staff
-   * lines needs the staff engine, which this build does not have, so the
-   * answer is null.
+   * (the caller then breaks at the numbered line starts): the phrase planner
+   * runs on the source with the widths the chords take on a staff line of
+   * the staff page, so the staff pages break at phrases that fit them.
    */
-  staffPhraseLineStarts(_source: ScoreDoc): Set<number> | null {
-    return null;
+  staffPhraseLineStarts(source: ScoreDoc): Set<number> | null {
+    try {
+      const meta = this.host.painter.resources.ready()?.smuflMeta;
+      if (!meta) return null;
+      const staffDoc = musicXmlFormDoc(source);
+      const s = this.host.settings;
+      const score = buildStaffScore(staffDoc, staffOptionsForRequest(meta, { style: s.staffStyle(), page: s.staffPage }));
+      const natural = naturalChordSpans(score);
+      const spans = sourceChordSpans(staffDoc, natural.byId, staffDoc === source);
+      if (spans.size === 0) return null;
+      const measure: PhraseMeasure = (model) => {
+        const bySource = new Map<unknown, Span>();
+        for (const m of (model as JpPart).measures ?? []) {
+          for (const e of m.entries) {
+            if (e.kind !== 'chord' || typeof e.id !== 'number') continue;
+            const span = spans.get(e.id);
+            if (span) bySource.set(e, span);
+          }
+        }
+        return { width: natural.width, spans: bySource };
+      };
+      const breaks = planSourceBreaks(source, 0, { measure });
+      const ids = new Set<number>();
+      for (const b of breaks ?? []) if (b.id !== null) ids.add(b.id);
+      return ids.size > 0 ? ids : null;
+    } catch (e) {
+      console.error('五线谱按乐句断句失败，按简谱行首', e);
+      return null;
+    }
   }
 
   // The names the controller's sync code reads.
@@ -165,4 +206,24 @@ export class MixedDocument {
   readXml(text: string): boolean {
     return this._setMixedXml(text);
   }
+}
+
+/**
+ * The staff spans of a MusicXML-form document's chords by the source chord
+ * they were made from; a source chord written as several staff chords spans
+ * from the first to the last. With `sameIds` the document is the source itself.
+ */
+function sourceChordSpans(staffDoc: ScoreDoc, byStaffId: Map<number, Span>, sameIds: boolean): Map<number, Span> {
+  const out = new Map<number, Span>();
+  for (const measure of staffDoc.songs[0]?.parts[0]?.measures ?? []) {
+    for (const e of measure.elements) {
+      if (e.kind !== 'chord') continue;
+      const id = sameIds ? e.id : e.srcId;
+      const span = byStaffId.get(e.id);
+      if (typeof id !== 'number' || !span) continue;
+      const had = out.get(id);
+      out.set(id, had ? { x0: Math.min(had.x0, span.x0), x1: Math.max(had.x1, span.x1) } : { ...span });
+    }
+  }
+  return out;
 }

@@ -436,6 +436,8 @@ export class StudioController extends SyncedScorePane {
   private _afterRead(_text: string, doc: ScoreDoc, what: string, summaryWhat: string = what): boolean {
     this._puScoreCache = null;
     this.syncFormatLabel();
+    // An edit of the relaid text has turned phrase layout off; the buttons follow.
+    this.phraseLayout.syncButtons();
     if (!this._layoutScoreDoc(doc, what)) return false;
     this.setStatus(diagnosticsSummary(summaryWhat, doc.diagnostics));
     return true;
@@ -532,6 +534,11 @@ export class StudioController extends SyncedScorePane {
   /** Rewrites the text's line breaks by musical phrase (on), or brings the text before it back (off). */
   setPhraseLayout(on: boolean): void {
     this.phraseLayout.set(on);
+  }
+
+  /** Binds the kept-lines and by-phrase buttons of phrase layout. */
+  setPhraseButtons(keptLinesButton: HTMLButtonElement | null, byPhraseButton: HTMLButtonElement | null): void {
+    this.phraseLayout.setButtons(keptLinesButton, byPhraseButton);
   }
 
   /** Whether the text is the phrase-relaid one. */

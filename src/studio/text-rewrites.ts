@@ -31,12 +31,40 @@ export interface TextRewriteHost {
 export class PhraseLayout {
   private origText: string | null = null;
   private phraseText: string | null = null;
+  private buttons: { kept: HTMLButtonElement; phrase: HTMLButtonElement } | null = null;
 
   constructor(private readonly host: TextRewriteHost) {}
 
   /** Forgets the text before relayout: phrase layout is off and cannot be turned back (a format without it, or a RAZ-IDO import). */
   disable(): void {
     this.origText = this.phraseText = null;
+    this.syncButtons();
+  }
+
+  /** Binds the kept-lines and by-phrase buttons, which then show the state. */
+  setButtons(kept: HTMLButtonElement | null, phrase: HTMLButtonElement | null): void {
+    this.buttons = kept && phrase ? { kept, phrase } : null;
+    this.syncButtons();
+  }
+
+  /**
+   * Shows the state on the buttons: the active one is the by-phrase button
+   * while the text is the relaid one, else the kept-lines button; their group
+   * is hidden, with both disabled, for a format without phrase relayout.
+   */
+  syncButtons(): void {
+    const b = this.buttons;
+    if (!b) return;
+    const adapter = this.host.adapter;
+    const available = !!adapter?.relayoutText && adapter.caps.phraseRelayout && this.host.docFormat !== 'musicxml';
+    const on = available && this.on;
+    const group = b.phrase.closest<HTMLElement>('.layout-mode-switch');
+    if (group) group.hidden = !available;
+    for (const [button, active] of [[b.kept, !on], [b.phrase, on]] as const) {
+      button.disabled = !available;
+      button.classList.toggle('active', active);
+      button.setAttribute('aria-pressed', active ? 'true' : 'false');
+    }
   }
 
   /** Whether the text is the relaid one (an edit of it turns phrase layout off). */
@@ -52,6 +80,7 @@ export class PhraseLayout {
       const orig = this.origText;
       this.origText = this.phraseText = null;
       if (orig !== null) this.host.setText(orig);
+      this.syncButtons();
       return;
     }
     const text = this.host.getText();
@@ -70,6 +99,7 @@ export class PhraseLayout {
     this.origText = text;
     this.phraseText = relaid;
     this.host.setText(relaid);
+    this.syncButtons();
   }
 }
 
