@@ -277,6 +277,8 @@ test('only the embedded studio frame is heard: another frame\'s channel and the 
 test('a second stand-in on the same server does not take the first one\'s score away: a reload shows the first one\'s own draft', async () => {
   const first = await studio({ language: 'zh-CN', text: FOUR.replace('T:t', 'T:first tab') });
   await waitForMessage(first.page, 'ready');
+  // the first one's own save after start-up (its previews take a while) is done before the second starts
+  await waitForMessage(first.page, 'draft');
   // Another stand-in (another browser, with a store of its own) starts on the same server.
   const { page: second } = await openPage(session.browser(), '/');
   session.pages.push(second);
