@@ -1,5 +1,6 @@
 /** The numbered score model of a text song, read off its engraving document. */
 import { puDocumentOf, voiceLines } from './pu-document';
+import { isLeftBarlineRef } from './pu-document-build';
 import type { PuElement, PuLyricLine, PuMark, PuSong, PuVoiceLine } from './pu-document-types';
 import { Fraction } from '../model/fraction';
 import { beamsOfNoteValue } from '../model/note-values';
@@ -126,6 +127,8 @@ export function jpMeasuresFromPu(
     const voltas = line.marks.filter((m) => m.type === 'volta');
 
     line.elements.forEach((element, k) => {
+      // A measure's left repeat is read from the measure when it opens.
+      if (isLeftBarlineRef(line.refs[k])) return;
       const scoreMeasure = line.refs[k]?.measure;
       for (const v of voltas) if (startsHere(v, k)) pendingVolta = v;
       const closing = voltas.filter((v) => endsHere(v, k));

@@ -263,6 +263,25 @@ export function puBarline(barline: Barline): PuBarline {
   return element;
 }
 
+/** A measure's forward repeat written as its left barline ("|:" opening a text line); none without one. */
+function leftForwardBarline(measure: Measure): Barline | undefined {
+  return measure.barlines?.find((b) => b.location === 'left' && b.repeat === 'forward');
+}
+
+/**
+ * The barline element of a left forward repeat. Its jump marks go with the
+ * measure's first note, so it carries none; the numbered model and the play
+ * models read the repeat from the measure itself and pass over this element.
+ */
+function puLeftRepeat(barline: Barline): PuBarline {
+  return { kind: 'barline', type: 'repeat-start', ornaments: [], code: '|', source: barline.source ?? EMPTY_SOURCE_RANGE };
+}
+
+/** True for the ref of a measure's left barline element (see `puLeftRepeat`). */
+export function isLeftBarlineRef(ref: PuRef | undefined): boolean {
+  return ref?.barline?.location === 'left';
+}
+
 /** Jump marks written before a measure's first element (kept on its left barline) as ornaments. */
 function leftJumpOrnaments(measure: Measure): PuOrnament[] {
   const out: PuOrnament[] = [];
@@ -334,6 +353,10 @@ export function puLineFromMeasures(
     const firstIndex = line.elements.length;
     let pendingGrace: PuNote[] = [];
     let lastNote: PuNote | undefined;
+    if (range[0] === 0) {
+      const forward = leftForwardBarline(measure);
+      if (forward) push(puLeftRepeat(forward), { measure, barline: forward });
+    }
     let leftJumps = range[0] === 0 ? leftJumpOrnaments(measure) : [];
     const takeLeftJumps = (element: PuNote | PuSustain): void => {
       if (leftJumps.length === 0) return;
@@ -394,6 +417,7 @@ export function puLineFromMeasures(
     for (let k = firstIndex; k < line.elements.length; k++) {
       const ref = line.refs[k];
       if (ref.id === undefined && ref.barline === undefined) continue;
+      if (isLeftBarlineRef(ref)) continue;
       if (first < 0) first = k;
       last = k;
     }

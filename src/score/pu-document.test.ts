@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { parse123 } from '../model/reader';
+import { parse123, parseAbc } from '../model/reader';
 import { transposeKey } from '../model/transpose';
-import type { ChordElement } from '../model/types';
+import type { ChordElement, ScoreDoc } from '../model/types';
+import { jpModelFromDoc } from './jp-from-pu';
+import { buildPuPlayData } from './pu-play';
 import { isLyricAnchor, marksAt, puDocumentOf, voiceLines, voicesOf } from './pu-document';
 import type { PuNote, PuVoiceLine } from './pu-document-types';
 
@@ -168,5 +170,32 @@ describe('pages of a text song', () => {
       const pages = puDocumentOf(parse123('X:1\nK:C\n' + text)).songs[0]!.pages;
       expect(pages.map((p) => p.groups.length), text).toEqual(groups);
     }
+  });
+});
+
+describe('a forward repeat written at the start of a text line', () => {
+  const head = 'X:1\nK:C\nM:2/4\n';
+  const rows: { name: string; doc: ScoreDoc; lines: string[]; forward: boolean[]; played: number[] }[] = [
+    { name: '123, opening the song', doc: parse123(`${head}|: 1 2 | 3 4 :| 5 5 |]\n`), lines: ['|: 1 2 | 3 4 :| 5 5 |]'], forward: [true, false, false], played: [0, 1, 0, 1, 2] },
+    {
+      name: '123, after a line break',
+      doc: parse123(`${head}1 1 | $\n|: 1 2 | 3 4 :| 5 5 |]\n`),
+      lines: ['1 1 |', '|: 1 2 | 3 4 :| 5 5 |]'],
+      forward: [false, true, false, false],
+      played: [0, 1, 2, 1, 2, 3],
+    },
+    { name: 'ABC, opening a line', doc: parseAbc(`${head}L:1/4\nC C |\n|: C D | E F :| G G |]\n`), lines: ['1 1 |', '|: 1 2 | 3 4 :| 5 5 |]'], forward: [false, true, false, false], played: [0, 1, 2, 1, 2, 3] },
+  ];
+  const token: Record<string, string> = { normal: '|', 'repeat-start': '|:', 'repeat-end': ':|', end: '|]' };
+  const written = (line: PuVoiceLine): string =>
+    line.elements.map((e) => (e.kind === 'note' ? String(e.pitch) : e.kind === 'barline' ? token[e.type] ?? e.type : '?')).join(' ');
+
+  it.each(rows)('$name: the line opens with the repeat start, which the numbered and play models take once', ({ doc, lines, forward, played }) => {
+    expect(voiceLines(puDocumentOf(doc).songs[0], 1).map(written)).toEqual(lines);
+    const measures = jpModelFromDoc(doc)!.parts[0].measures;
+    expect(measures.map((m) => m.repeatForward)).toEqual(forward);
+    expect(measures.map((m) => m.entries.filter((e) => 'kind' in e && e.kind === 'bar').length)).toEqual(forward.map(() => 1));
+    const passes = buildPuPlayData(doc)!.measures;
+    expect(passes.flatMap((p) => Array.from({ length: p.end - p.mid }, (_, i) => p.mid + i))).toEqual(played);
   });
 });

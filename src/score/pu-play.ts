@@ -5,6 +5,7 @@
  * marks on notes and barlines; and the play order of a text song.
  */
 import { puDocumentOf, voiceLines, voicesOf } from './pu-document';
+import { isLeftBarlineRef } from './pu-document-build';
 import type { PuDocument, PuElement, PuLyricLine, PuMark, PuSong, PuVoiceLine } from './pu-document-types';
 import { accidentalPrefix } from '../model/accidentals';
 import { clefOctaveChange } from '../model/clefs';
@@ -200,6 +201,8 @@ export function playMeasuresFromPu(
     const voltas = line.marks.filter((m) => m.type === 'volta');
 
     line.elements.forEach((element, k) => {
+      // A measure's left repeat is read from the measure when it opens.
+      if (isLeftBarlineRef(line.refs[k])) return;
       for (const v of voltas) if (startsHere(v, k)) pendingVolta = v;
       const closing = voltas.filter((v) => endsHere(v, k));
       const applyEndings = (m: PlayMeasure): void => {

@@ -148,6 +148,18 @@ function splitRegionEnds(line: PuVoiceLine, items: readonly PlacedItem[]): { reg
   return { regionEnd, layerBefore };
 }
 
+/**
+ * One barline for a plain or closing-repeat barline written right before a
+ * repeat start ("| |:" or ":| |:", or a line ending in "|" joined to one
+ * opening with "|:"): the repeat start, or both repeats; null for others.
+ */
+function mergedBarline(left: PuBarline, right: PuBarline): PuBarline | null {
+  if (right.type !== 'repeat-start' || right.ornaments.length > 0 || right.temporaryMeter) return null;
+  if (left.type === 'normal') return { ...left, type: 'repeat-start' };
+  if (left.type === 'repeat-end') return { ...left, type: 'repeat-both' };
+  return null;
+}
+
 /** Places the items of one voice line: beats, beat groups, advances and x. */
 export function placeVoiceItems(line: PuVoiceLine, metrics: JianpuMetrics, options: PlacementOptions = {}): VoicePlacement {
   const ratios = tupletRatios(line);
@@ -159,6 +171,12 @@ export function placeVoiceItems(line: PuVoiceLine, metrics: JianpuMetrics, optio
     const ratio = ratios[srcIndex];
     const beats = (ratio ? plain.times(ratio) : plain).toFloat();
     if (element.kind === 'barline') {
+      const previous = items[items.length - 1];
+      const merged = previous?.element.kind === 'barline' ? mergedBarline(previous.element, element) : null;
+      if (merged) {
+        previous!.element = merged;
+        return;
+      }
       items.push({ index: items.length, srcIndex, x: 0, advance: 0, element, beat, beats: 0, syllables: [] });
       beat = 0;
       return;

@@ -90,6 +90,26 @@ describe('notes along a voice line', () => {
     // a sustain dash is an item a note step wide
     expect(xs(line([note(1), dash(), bar()]))).toEqual([0, N.noteStep, N.noteStep + N.barlineSpace]);
   });
+
+  it('a plain or closing-repeat barline right before a repeat start is drawn as one barline; other neighbours stay two', () => {
+    const rows: [string, string, string[]][] = [
+      ['normal', 'repeat-start', ['repeat-start']],
+      ['repeat-end', 'repeat-start', ['repeat-both']],
+      ['double', 'repeat-start', ['double', 'repeat-start']],
+      ['normal', 'normal', ['normal', 'normal']],
+    ];
+    for (const [left, right, drawn] of rows) {
+      const p = place(line([note(1), note(2), bar(left), bar(right), note(3), note(4)]));
+      const barlines = p.items.filter((it) => it.element.kind === 'barline');
+      expect(barlines.map((it) => (it.element as { type: string }).type), `${left} ${right}`).toEqual(drawn);
+      const after = p.items[p.items.indexOf(barlines.at(-1)!) + 1]!;
+      expect(after.x - barlines[0]!.x, `${left} ${right}`).toBe(drawn.length === 1 ? N.barlineSpace : 2 * N.barlineSpace);
+    }
+    // the line's own elements are not changed
+    const elements = [note(1), bar('normal'), bar('repeat-start'), note(2)];
+    place(line(elements));
+    expect(elements.map((e) => (e.kind === 'barline' ? e.type : 'note'))).toEqual(['note', 'normal', 'repeat-start', 'note']);
+  });
 });
 
 describe('marks over the items', () => {
