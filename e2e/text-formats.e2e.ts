@@ -68,6 +68,15 @@ test('a tomato and a shige PU text lay out as numbered pages with their titles, 
   assert.equal(shige.status, '');
   for (const want of ['奇异恩典', '恩', '典']) assert.ok(shige.texts.includes(want), `the pages show ${want}`);
   await shoot(page, 'shige');
+  // The as-written page prints the verse labels of "C<1.>:" and "C<2.>:" before the verses.
+  const labels = await page.evaluate(async () => {
+    await window.ctl.setViewMode('original');
+    await window.ctl.whenIdle();
+    const texts = [...document.querySelectorAll('#upstream-pane svg text')].map((t) => t.textContent);
+    return { asWritten: window.ctl.painter.isDocumentLayout, labels: texts.filter((t) => t === '1.' || t === '2.') };
+  });
+  assert.deepEqual(labels, { asWritten: true, labels: ['1.', '2.'] });
+  await shoot(page, 'shige-as-written');
   assert.deepEqual(errors, []);
 });
 

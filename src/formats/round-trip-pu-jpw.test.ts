@@ -7,6 +7,7 @@ import { emit123 } from '../model/writer-123';
 import { readJpwText } from './jpw/jpw-reader';
 import { puTextToScoreDoc } from './pu/pu-to-score';
 import { decodeTextBytes } from './text-encoding';
+import { puDocumentOf } from '../score/pu-document';
 
 /** What a 123 round trip must keep of a song: notes, lengths, lyrics, title, credits and key. */
 function facts(song: Song) {
@@ -20,7 +21,7 @@ function facts(song: Song) {
       c.rest ? 'r' : c.notes.map((n) => `${n.degree!.accidental ?? ''}${n.degree!.number}/${n.degree!.octaveShift}`).join('+'),
       c.grace ? 0 : c.duration.divisions,
     ]),
-    lyrics: chords.flatMap((c) => (c.lyrics ?? []).map((l) => `${l.number}:${l.text}${l.trailingPunctuation ?? ''}`)),
+    lyrics: chords.flatMap((c) => (c.lyrics ?? []).map((l) => `${l.number}:${l.verseLabel !== undefined ? `<${l.verseLabel}>` : ''}${l.text}${l.trailingPunctuation ?? ''}`)),
   };
 }
 
@@ -49,6 +50,17 @@ describe('PU and RAZ-IDO scores written as 123 and read again', () => {
     const after = through123(doc).songs.map(facts);
     expect(after).toEqual(before);
     expect(before[0]!.notes.length).toBeGreaterThan(3);
+  });
+
+  it('gives the shige verse labels "C<1.>:" to the lyric lines, which the 123 text writes before each verse', () => {
+    const doc = puTextToScoreDoc(readFileSync('fixtures/pu/shige-song.pu', 'utf8'));
+    const [women] = puDocumentOf(doc).songs[0]!.pages[0]!.groups[0]!.voices;
+    expect(women!.lyrics.map((l) => [l.verseFrom, l.annotation])).toEqual([[1, '1.'], [2, '2.']]);
+    const text = emit123(doc);
+    expect(text).toContain('\nw:<1.>奇异恩典');
+    expect(text).toContain('\nw:<2.>如此恩典');
+    const back = puDocumentOf(parse123(text)).songs[0]!.pages[0]!.groups[0]!.voices[0]!;
+    expect(back.lyrics.map((l) => l.annotation)).toEqual(['1.', '2.']);
   });
 
   it('keeps "6=A" as the C signature with its tonic on degree 6', () => {

@@ -34,15 +34,19 @@ export function readLyricLineLabel(
     addWarning(ctx, 'unterminated-lyric-annotation', 'diag.pu.lyricNoteOpen', undefined, i);
     return { gap: 20, next: column };
   }
-  let text = line.slice(i + 1, close);
+  return { ...lyricLabelText(line.slice(i + 1, close)), next: close + 1 };
+}
+
+/** A lyric label's text as written between its quotes or brackets: the label ("_" a space, "%40" "@") and the gap a trailing "%" and digits set (20 by default). */
+export function lyricLabelText(written: string): { annotation: string; gap: number } {
+  let text = written;
   let gap = 20;
   const gapMatch = /%\s*(\d+)\s*$/.exec(text);
   if (gapMatch) {
     gap = Number(gapMatch[1]);
     text = text.slice(0, gapMatch.index);
   }
-  text = text.replace(/_/g, ' ').replace(/%40/g, '@');
-  return { annotation: text, gap, next: close + 1 };
+  return { annotation: text.replace(/_/g, ' ').replace(/%40/g, '@'), gap };
 }
 
 /** The syllables of a lyric line from a column: one per lyric anchor of its music line, empty ones for skips. */

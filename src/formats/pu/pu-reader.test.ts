@@ -137,6 +137,22 @@ describe('PU lyric and header lines', () => {
     expect(parse.diagnostics).toEqual([]);
   });
 
+  it('takes a label written in the prefix of a lyric line when none follows the colon', () => {
+    const rows: [string, string | undefined, number][] = [
+      ['C<1.>: 甲 乙', '1.', 20],
+      ['C"副_歌%30"：甲 乙', '副 歌', 30],
+      ['C2<2.>: 甲 乙', '2.', 20],
+      ['C<前>: <后>甲 乙', '后', 20],
+      ['C: 甲 乙', undefined, 20],
+    ];
+    for (const [lyricLine, annotation, gap] of rows) {
+      const parse = parsePuText(T + `Q: 1 2\n${lyricLine}`);
+      const lyric = lines(parse)[0]!.lyrics[0]!;
+      expect([lyric.annotation, lyric.annotationGap, lyric.syllables.map((s) => s.text)], lyricLine).toEqual([annotation, gap, ['甲', '乙']]);
+      expect(parse.diagnostics, lyricLine).toEqual([]);
+    }
+  });
+
   it('reads a tomato "~" in lyrics as trailing punctuation, not as a join of the next character', () => {
     const [line] = lines(parsePuText(T + 'Q: 1 2 3\nC: 你~好 啊'));
     expect(line!.lyrics[0]!.syllables.map((s) => [s.text, s.trailingPunctuation ?? ''])).toEqual([

@@ -4,7 +4,7 @@
 import { emptyPuMetadata } from '../../score/pu-document-build';
 import type { PuMetadata } from '../../score/pu-document-types';
 import { puDialect } from './pu-dialects';
-import { applyPuHeaderField, parsePuKeyLine, parsePuLyricLine, readLyricLineLabel } from './pu-lines';
+import { applyPuHeaderField, lyricLabelText, parsePuKeyLine, parsePuLyricLine, readLyricLineLabel } from './pu-lines';
 import { parsePuMusicLine } from './pu-music-line';
 import { sniffPuDialect } from './pu-sniff';
 import type { PuGroup, PuLineContext, PuOpenSpan, PuPage, PuParse, PuSongParse, PuVoiceLine } from './pu-types';
@@ -190,7 +190,10 @@ export function parsePuText(text: string, options: PuReadOptions = {}): PuParse 
       addWarning(ctx, 'orphan-lyric', 'diag.pu.orphanLyric', undefined, 0, line.length);
       return;
     }
-    const head = readLyricLineLabel(ctx, line, after);
+    let head = readLyricLineLabel(ctx, line, after);
+    // A label written in the prefix ("C<1.>:", as shige texts print verse numbers) labels the line when none follows the colon.
+    const caption = label[6] ?? label[7];
+    if (head.annotation === undefined && caption !== undefined) head = { ...lyricLabelText(caption), next: head.next };
     const verseFrom = label[3] !== undefined ? Number(label[3]) : ++verseCounter;
     const verseTo = label[4] !== undefined ? Number(label[4]) : verseFrom;
     const lyric: PuVoiceLine['lyrics'][number] = {
