@@ -53,6 +53,12 @@ describe('texts that the writers once changed, through read, write, read, write'
     { name: 'leading punctuation after a skip', kind: 'abc', text: 'X:1\nL:1/8\nK:C\nV:1\n]\nV:2\na\nG\nw:,]\n' },
     { name: 'a later voice of one bar line that the first part breaks across', kind: 'abc', text: 'X:1\nL:1/8\nK:C\nd\na\nV:w\n|\n' },
     { name: 'a text of one stray character', kind: '123', text: '}' },
+    {
+      name: 'an extender holding a note across the cut of a later voice at the first part\'s line break',
+      kind: 'abc',
+      text: 'X:1\nL:1/4\nK:C\nV:1\nC D|E F|\nG A|\nV:2\nC D|E F|F G|\nw:a b c d _ e\n',
+      holds: [/^w:a b c d$/m, /^w:_ ?e$/m],
+    },
     { name: 'an extender after a skip', kind: 'abc', text: 'X:1\nL:1/8\nK:C\nAGAF\nw:c*_]\n' },
     { name: 'an extender after a skip at the end of a lyric line', kind: 'abc', text: 'X:1\nL:1/8\nK:C\nAF\nw:*_\n' },
     { name: 'a stray character before a song number', kind: 'abc', text: '1\nX:\n' },

@@ -325,8 +325,41 @@ function isLoneIdeograph(text: string): boolean {
 /** Stands for the syllable before when its hyphen is written already. */
 const HYPHEN_WRITTEN = 'hyphen-written';
 
-/** The text of one verse of the given slots, without the "w:" prefix. */
-function verseLine(slots: readonly Element[], verse: number, separator: string, skip: string): string {
+/** The syllable of a verse on a lyric slot that has text and holds the slot after it with an extender. */
+function extendsOn(slot: Element | null, verse: number): boolean {
+  const lyric = slot ? lyricOfVerse((slot as ChordElement).lyrics, verse) : null;
+  return !!lyric && lyric.text !== '' && !!lyric.extend;
+}
+
+/** True when a slot has no syllable with text in a verse (a note an extender can hold). */
+function emptyIn(slot: Element | null, verse: number): boolean {
+  const lyric = slot ? lyricOfVerse((slot as ChordElement).lyrics, verse) : null;
+  return !!slot && !(lyric && lyric.text !== '');
+}
+
+/**
+ * The lyric slots right before and right after a range of a part (looked for in the
+ * measures that hold the range's ends and the ones next to them), null where none.
+ */
+function neighbourSlots(part: Part, range: SystemRange, slotRule: string): { before: Element | null; after: Element | null } {
+  let before: Element | null = null;
+  if (range.fromEl > 0) before = lyricSlots(part, range.from, range.from, 0, range.fromEl, slotRule).slots.at(-1) ?? null;
+  if (!before && range.from > 0) before = lyricSlots(part, range.from - 1, range.from - 1, 0, Number.POSITIVE_INFINITY, slotRule).slots.at(-1) ?? null;
+  let after: Element | null = null;
+  if (range.to < part.measures.length) {
+    if (Number.isFinite(range.toEl)) after = lyricSlots(part, range.to, range.to, range.toEl, Number.POSITIVE_INFINITY, slotRule).slots[0] ?? null;
+    if (!after && range.to + 1 < part.measures.length) after = lyricSlots(part, range.to + 1, range.to + 1, 0, Number.POSITIVE_INFINITY, slotRule).slots[0] ?? null;
+  }
+  return { before, after };
+}
+
+/**
+ * The text of one verse of the given slots, without the "w:" prefix. A line
+ * whose first note is held by the syllable before the line (`heldIn`) opens
+ * with the "_" that holds it; a line whose last syllable holds the note after
+ * the line (`heldOut`) leaves that "_" to the next line.
+ */
+function verseLine(slots: readonly Element[], verse: number, separator: string, skip: string, heldIn = false, heldOut = false): string {
   let line = '';
   // the last piece added to the line: asking the line itself would flatten it on every syllable
   let last = '';
@@ -342,6 +375,10 @@ function verseLine(slots: readonly Element[], verse: number, separator: string, 
   let wordEnd = false;
   const lyricAt = (i: number): Lyric | null => (i < slots.length ? lyricOfVerse((slots[i] as ChordElement).lyrics, verse) : null);
   let next = lyricAt(0);
+  if (heldIn) {
+    add('_');
+    swallow = true;
+  }
   for (let i = 0; i < slots.length; i++) {
     const lyric = next;
     next = lyricAt(i + 1);
@@ -400,7 +437,7 @@ function verseLine(slots: readonly Element[], verse: number, separator: string, 
       (isWordChar(lastChar(lyric.text)) || (!braced && /\\[/-]$/.test(text)));
     previousSyllabic = hyphenFirst ? HYPHEN_WRITTEN : lyric.syllabic;
     // "_" takes the next slot; an extension straight into another syllable has no slot to take.
-    if (lyric.extend && !(next && next.text !== '')) {
+    if (lyric.extend && !(next && next.text !== '') && !(heldOut && i === slots.length - 1)) {
       // A word that goes on keeps its hyphen before the extender ("sim-_").
       add((joins && !hyphenFirst ? '-' : separator) + '_');
       swallow = true;
@@ -431,8 +468,17 @@ export function lyricLines(
   for (const slot of slots) {
     for (const lyric of (slot as ChordElement).lyrics ?? []) verses = Math.max(verses, lyric.numberTo ?? lyric.number);
   }
+  // An extender that holds a note across the cut between two lines is written at the start of the later line.
+  const { before, after } = slots.length > 0 ? neighbourSlots(part, range, slotRule) : { before: null, after: null };
+  for (const lyric of (before as ChordElement | null)?.lyrics ?? []) {
+    if (lyric.extend && emptyIn(slots[0] ?? null, lyric.number)) verses = Math.max(verses, lyric.numberTo ?? lyric.number);
+  }
   const lines: string[] = [];
-  for (let v = 1; v <= verses; v++) lines.push(verseLine(slots, v, separator, skip));
+  for (let v = 1; v <= verses; v++) {
+    const heldIn = extendsOn(before, v) && emptyIn(slots[0] ?? null, v);
+    const heldOut = extendsOn(slots[slots.length - 1] ?? null, v) && emptyIn(after, v);
+    lines.push(verseLine(slots, v, separator, skip, heldIn, heldOut));
+  }
   while (lines.length > 0 && lines[lines.length - 1] === '') lines.pop();
   return lines.map((l) => 'w:' + l);
 }

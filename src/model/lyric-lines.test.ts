@@ -121,6 +121,21 @@ describe('lyric placement', () => {
     expect(slots.map((s) => show(s.lyrics ?? []))).toEqual([['a~'], ['~'], [], ['b']]);
     expect(dropped).toBe(1);
   });
+
+  it('holds the first note of a block for the syllable before it when its lyric line opens with "_"', () => {
+    const rows: [string, string[]][] = [
+      // the note before the block sings "d": it goes on over the first note of the block
+      ['X:1\nL:1/4\nK:C\nC D E F |\nw:a b c d\nF G |\nw:_ e\n', ['a', 'b', 'c', 'd~', '', 'e']],
+      // no syllable before the block: the "_" is a skip
+      ['X:1\nL:1/4\nK:C\nC D |\nw:\nE F |\nw:_ e\n', ['', '', '', 'e']],
+      // a skip before the block holds nothing
+      ['X:1\nL:1/4\nK:C\nC D |\nw:a *\nE F |\nw:_ e\n', ['a', '', '', 'e']],
+    ];
+    for (const [text, sung] of rows) {
+      const slots = parseAbc(text).songs[0]!.parts[0]!.measures.flatMap((m) => m.elements as ChordElement[]);
+      expect(slots.map((s) => show(s.lyrics ?? []).join('')), text).toEqual(sung);
+    }
+  });
 });
 
 describe('lyrics of the tune fixtures', () => {

@@ -2,7 +2,8 @@ import type { FieldLine } from './header-fields';
 import { lyricSlotCount, lyricSlots, placeSyllables } from './lyric-placement';
 import { addWarning, type ParseRun } from './parse-run';
 import { isCjkIdeograph, isLyricPunctuation } from './text-positions';
-import type { Element, Lyric, Part, SourceRange } from './types';
+import { lyricOfVerse } from './lyrics';
+import type { ChordElement, Element, Lyric, Part, SourceRange } from './types';
 import { uiText } from '../i18n/ui-text';
 import type { VoiceState } from './voices';
 
@@ -30,6 +31,8 @@ export interface PendingLyricLine {
   part: Part;
   block: LyricBlock;
   start: number;
+  /** The line opens with "_" (see `LyricLineResult`). */
+  heldIn?: true;
 }
 
 /** The syllables of one lyric line, where each began in the line's text, and its verse label. */
@@ -37,6 +40,8 @@ export interface LyricLineResult {
   syllables: Lyric[];
   starts: number[];
   label?: string;
+  /** The line opens with "_": it holds its first note for the syllable before the line. */
+  heldIn?: true;
 }
 
 /** A new lyric block starting at a slot index. */
@@ -71,6 +76,7 @@ export function parseLyricLine(
   const starts: number[] = [];
   let leading = '';
   let label: string | undefined;
+  let heldIn = false;
   let pos = 0;
   const n = text.length;
   // Bar lines and hyphens with no syllable before them are passed over, so a label after them still heads the line.
@@ -117,6 +123,7 @@ export function parseLyricLine(
     if (ch === '_') {
       const prev = syllables[syllables.length - 1];
       if (prev) prev.extend = true;
+      else heldIn = true;
       make('', start);
       pos++;
       continue;
@@ -228,6 +235,7 @@ export function parseLyricLine(
   }
   const result: LyricLineResult = { syllables, starts };
   if (label !== undefined) result.label = label;
+  if (heldIn) result.heldIn = true;
   return result;
 }
 
@@ -252,7 +260,9 @@ export function addLyricLine(run: ParseRun, vs: VoiceState, field: FieldLine, pe
   }
   const start = block.cursor.get(verse) ?? block.start;
   block.cursor.set(verse, start + result.syllables.length);
-  pending.push({ field, verse, syllables: result.syllables, part: vs.part, block, start });
+  const line: PendingLyricLine = { field, verse, syllables: result.syllables, part: vs.part, block, start };
+  if (result.heldIn) line.heldIn = true;
+  pending.push(line);
 }
 
 /** Places the pending lyric lines of a song on their parts' slots, warning once per line that drops syllables. */
@@ -263,6 +273,11 @@ export function placeLyricLines(run: ParseRun, pending: readonly PendingLyricLin
     if (!slots) {
       slots = lyricSlots(line.part, 0, line.part.measures.length - 1, 0, Number.POSITIVE_INFINITY, run.d.id).slots;
       slotsByPart.set(line.part, slots);
+    }
+    // A "_" opening a line holds its first note for the syllable on the note before the line.
+    if (line.heldIn && line.start > 0) {
+      const held = lyricOfVerse((slots[line.start - 1] as ChordElement | undefined)?.lyrics, line.verse);
+      if (held && held.text !== '') held.extend = true;
     }
     const dropped = placeSyllables(slots, line.syllables, line.start, line.block.end ?? slots.length);
     if (dropped > 0) {
