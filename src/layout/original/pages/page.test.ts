@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { GroupItem, Item } from '../../../engrave/item';
 import { useNodeMeasurer } from '../../../engrave/node-measurer';
@@ -213,6 +214,23 @@ describe('shared barlines of multi-voice groups', () => {
       }
       if (groups.length === 2) expect(bar[0]).not.toBe(bar[2]);
     }
+  });
+});
+
+describe('a repeat opening a text line', () => {
+  it('stands before the first note of every voice of the hymn that opens each voice with "|:"', () => {
+    const hymn = readFileSync(new URL('../../../../fixtures/123/11-hymn-two-voices.123', import.meta.url), 'utf8');
+    const laid = layoutOriginalDocument(parse123(hymn));
+    const voices = laid.placed.pages[0]!.groups[0]!.voices;
+    expect(voices).toHaveLength(2);
+    for (const voice of voices) {
+      const [bar, note] = voice.items;
+      expect(bar!.element).toMatchObject({ kind: 'barline', type: 'repeat-start' });
+      expect(note!.element.kind).toBe('note');
+      expect(note!.x).toBeGreaterThan(bar!.x);
+    }
+    // the line holds that one repeat start and no other
+    expect(voices[0]!.items.filter((it) => it.element.kind === 'barline' && it.element.type === 'repeat-start')).toHaveLength(1);
   });
 });
 
