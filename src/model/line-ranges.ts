@@ -6,7 +6,7 @@
 import { breakAfter } from './breaks';
 import { isCjkIdeograph, isLyricPunctuation } from './text-positions';
 import { continuesWord, lyricOfVerse } from './lyrics';
-import { lyricSlots } from './lyric-placement';
+import { lowestVoiceOf, lyricSlots } from './lyric-placement';
 import { lineBreakOf } from './measure-builder';
 import type { ChordElement, Element, Lyric, Part, Song, SongMark } from './types';
 
@@ -341,14 +341,16 @@ function emptyIn(slot: Element | null, verse: number): boolean {
  * The lyric slots right before and right after a range of a part (looked for in the
  * measures that hold the range's ends and the ones next to them), null where none.
  */
-function neighbourSlots(part: Part, range: SystemRange, slotRule: string): { before: Element | null; after: Element | null } {
+function neighbourSlots(part: Part, range: SystemRange, slotRule: string, lowest: number): { before: Element | null; after: Element | null } {
+  const slotsOf = (mi: number, from: number, to: number): Element[] => lyricSlots(part, mi, mi, from, to, slotRule, lowest).slots;
+  const end = Number.POSITIVE_INFINITY;
   let before: Element | null = null;
-  if (range.fromEl > 0) before = lyricSlots(part, range.from, range.from, 0, range.fromEl, slotRule).slots.at(-1) ?? null;
-  if (!before && range.from > 0) before = lyricSlots(part, range.from - 1, range.from - 1, 0, Number.POSITIVE_INFINITY, slotRule).slots.at(-1) ?? null;
+  if (range.fromEl > 0) before = slotsOf(range.from, 0, range.fromEl).at(-1) ?? null;
+  if (!before && range.from > 0) before = slotsOf(range.from - 1, 0, end).at(-1) ?? null;
   let after: Element | null = null;
   if (range.to < part.measures.length) {
-    if (Number.isFinite(range.toEl)) after = lyricSlots(part, range.to, range.to, range.toEl, Number.POSITIVE_INFINITY, slotRule).slots[0] ?? null;
-    if (!after && range.to + 1 < part.measures.length) after = lyricSlots(part, range.to + 1, range.to + 1, 0, Number.POSITIVE_INFINITY, slotRule).slots[0] ?? null;
+    if (Number.isFinite(range.toEl)) after = slotsOf(range.to, range.toEl, end)[0] ?? null;
+    if (!after && range.to + 1 < part.measures.length) after = slotsOf(range.to + 1, 0, end)[0] ?? null;
   }
   return { before, after };
 }
@@ -463,13 +465,14 @@ export function lyricLines(
   range: SystemRange,
   slotRule: string,
 ): string[] {
-  const { slots } = lyricSlots(part, range.from, range.to, range.fromEl, range.toEl, slotRule);
+  const lowest = lowestVoiceOf(part.measures);
+  const { slots } = lyricSlots(part, range.from, range.to, range.fromEl, range.toEl, slotRule, lowest);
   let verses = 0;
   for (const slot of slots) {
     for (const lyric of (slot as ChordElement).lyrics ?? []) verses = Math.max(verses, lyric.numberTo ?? lyric.number);
   }
   // An extender that holds a note across the cut between two lines is written at the start of the later line.
-  const { before, after } = slots.length > 0 ? neighbourSlots(part, range, slotRule) : { before: null, after: null };
+  const { before, after } = slots.length > 0 ? neighbourSlots(part, range, slotRule, lowest) : { before: null, after: null };
   for (const lyric of (before as ChordElement | null)?.lyrics ?? []) {
     if (lyric.extend && emptyIn(slots[0] ?? null, lyric.number)) verses = Math.max(verses, lyric.numberTo ?? lyric.number);
   }

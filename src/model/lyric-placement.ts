@@ -11,7 +11,7 @@ export function isLyricSlot(element: Element, dialectId = '123', mainVoice = 1):
 }
 
 /** Lowest voice of any chord element of the measures, or Infinity when there is none. */
-function lowestVoiceOf(measures: readonly Measure[]): number {
+export function lowestVoiceOf(measures: readonly Measure[]): number {
   let lowest = Number.POSITIVE_INFINITY;
   for (const m of measures) for (const el of m.elements) if (el.kind === 'chord' && el.voice < lowest) lowest = el.voice;
   return lowest;
@@ -25,8 +25,8 @@ export function lyricSlots(
   firstElement = 0,
   endElement = Number.POSITIVE_INFINITY,
   dialectId = '123',
+  lowest = lowestVoiceOf(part.measures),
 ): { slots: Element[]; measureOf: number[] } {
-  const lowest = lowestVoiceOf(part.measures);
   const main = Number.isFinite(lowest) ? lowest : 1;
   const slots: Element[] = [];
   const measureOf: number[] = [];
