@@ -305,8 +305,15 @@ test('the two line-breaking buttons: by phrase relays the text, as printed bring
   assert.equal(await page.evaluate(() => window.studio.getText()), oneLine);
   // An edit of the relaid text turns phrase layout off; the buttons show it.
   await page.click('#btn-lines-phrase');
+  const phraseText = await page.evaluate(() => window.studio.getText());
   await typeAtEnd(page, '%');
   await page.waitForFunction(() => !window.studio.phraseOn && document.getElementById('btn-lines-kept')!.getAttribute('aria-pressed') === 'true');
+  // Undoing the edit brings the relaid text back as plain text: no stale phrase layout, and 按原谱 keeps it.
+  await page.keyboard.press('Control+z');
+  await page.waitForFunction((t) => window.studio.getText() === t && !window.studio.reloadPending, phraseText);
+  assert.equal(await page.evaluate(() => window.studio.phraseOn), false);
+  await page.click('#btn-lines-kept');
+  assert.equal(await page.evaluate(() => window.studio.getText()), phraseText);
   // MusicXML has no phrase relayout: the group is hidden and its buttons disabled.
   await page.evaluate(() => window.studio.markClean());
   await choose(page, 'one.xml', ONE_PART);

@@ -287,8 +287,9 @@ class DesktopPage {
     if (this.studio.pageEls.length) document.body.classList.remove('no-document');
     const open = !document.body.classList.contains('no-document');
     for (const id of ['btn-save', 'btn-save-as', 'btn-export', 'btn-hanzi']) (byId(id) as HTMLButtonElement).disabled = !open;
-    // Phrase line breaks only for the formats that have them (not MusicXML).
-    for (const id of ['btn-lines-kept', 'btn-lines-phrase']) (byId(id) as HTMLButtonElement).disabled = !open || !this.studio.adapter?.caps.phraseRelayout;
+    // The line-breaking buttons wait for a document; once one is open the
+    // controller's phrase layout enables them after each read (not MusicXML).
+    if (!open) for (const id of ['btn-lines-kept', 'btn-lines-phrase']) (byId(id) as HTMLButtonElement).disabled = true;
     const title = open ? this.studio.documentTitle() : '';
     byId('doc-title').textContent = title;
     const app = uiText('app.windowTitle');

@@ -275,6 +275,9 @@ export class StudioController extends SyncedScorePane {
     if (format === 'jpwabc' || format === 'musicxml') {
       this._puDialect = null;
       this._puScoreCache = null;
+    } else {
+      // A text format read into a score document starts without a phrase base; its first read gives one.
+      this._disablePhrase();
     }
     document.body?.classList.toggle('no-code', !this._hasTextEditor());
     if (this.mode === 'mixed') this._syncMixedReadOnly();
@@ -416,6 +419,7 @@ export class StudioController extends SyncedScorePane {
       return false;
     }
     this._jpwDoc = read.doc;
+    this._syncPhraseBase(text);
     this._breakDesc = jpwBreakDesc(read.jpw);
     const model = jpModelFromFirstPart(read.doc);
     if (!model) return false;
@@ -433,11 +437,10 @@ export class StudioController extends SyncedScorePane {
     return true;
   }
 
-  private _afterRead(_text: string, doc: ScoreDoc, what: string, summaryWhat: string = what): boolean {
+  private _afterRead(text: string, doc: ScoreDoc, what: string, summaryWhat: string = what): boolean {
     this._puScoreCache = null;
     this.syncFormatLabel();
-    // An edit of the relaid text has turned phrase layout off; the buttons follow.
-    this.phraseLayout.syncButtons();
+    this._syncPhraseBase(text);
     if (!this._layoutScoreDoc(doc, what)) return false;
     this.setStatus(diagnosticsSummary(summaryWhat, doc.diagnostics));
     return true;
@@ -491,6 +494,7 @@ export class StudioController extends SyncedScorePane {
     }
     this._dropStaffDocument();
     if (this.docFormat === 'musicxml' && this.mode === 'mixed') this._setMode('jp');
+    if (format === 'jpwabc') this._disablePhrase();
     this._setDocFormat(format);
     this.filePath = path;
     // With `layoutLater` the text is laid out by the pending reload, or by `settleLayout`.
@@ -520,7 +524,7 @@ export class StudioController extends SyncedScorePane {
 
   /** Converts the score's Chinese texts: "auto", "s2t" (to traditional) or "t2s" (to simplified). */
   convertHanzi(direction: 'auto' | 's2t' | 't2s' = 'auto'): Promise<void> {
-    return convertHanzi(this, direction);
+    return convertHanzi(this, direction, this.phraseLayout);
   }
 
   /** The Chinese conversion button (disabled and labelled as loading while a conversion runs). */
@@ -567,6 +571,11 @@ export class StudioController extends SyncedScorePane {
   /** Forgets the text before phrase relayout (RAZ-IDO imports and formats without it). */
   _disablePhrase(): void {
     this.phraseLayout.disable();
+  }
+
+  /** After a successful read: phrase layout follows the text (an edit turns it off; while off the text is its base). */
+  _syncPhraseBase(text: string): void {
+    this.phraseLayout.syncBase(text);
   }
 
   /** Sets (n > 0) or removes (0) the lines per page of a RAZ-IDO text. */
