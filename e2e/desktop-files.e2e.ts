@@ -10,7 +10,7 @@ import { writeProjectArchive, readProjectArchive } from '../src/formats/project-
 import { createShellStandIn } from '../src/model/desktop-shell-stand-in';
 import type { StudioController } from '../src/studio/index';
 import { baseUrl, launchBrowser, openPage } from './harness';
-import { installShellInPage } from './shell-stand-in';
+import { installShellInPage, requestCloseInPage } from './shell-stand-in';
 
 declare const window: { studio: StudioController; studioReady: Promise<boolean> };
 
@@ -470,4 +470,52 @@ test('in the desktop shell the last file opens again at start-up; one that no lo
     }
     await context.close();
   }
+});
+
+test('in the desktop shell closing the window with unsaved work asks; declining keeps it open, accepting writes the draft copy at once and the next start offers it back', async () => {
+  const shell = createShellStandIn({});
+  const context = await browser.newContext({ locale: 'zh-CN' });
+  const errors: string[] = [];
+  const start = async () => {
+    const page = await context.newPage();
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await installShellInPage(page, shell);
+    await page.goto(new URL('desktop.html', baseUrl()).href);
+    assert.equal(await page.evaluate(() => window.studioReady), true);
+    return page;
+  };
+  const page = await start();
+  await choose(page, '08-verses.123', VERSES);
+  // A clean document closes without a question.
+  assert.equal(await requestCloseInPage(page), true);
+  assert.equal(await page.$('.modal-box'), null);
+
+  await typeAtEnd(page, '\n% 关窗前的改动');
+  let closing = requestCloseInPage(page);
+  await page.waitForSelector('.modal-box');
+  assert.equal(await page.textContent('.modal-title'), '未保存的内容');
+  assert.match((await page.textContent('.modal-box'))!, /当前内容还没有保存。要关闭吗？（下次打开时可以恢复）/);
+  await page.click('.modal-footer button:not(.modal-button-primary)');
+  assert.equal(await closing, false);
+  assert.match(await page.evaluate(() => window.studio.getText()), /关窗前的改动$/);
+
+  // A last edit and at once the close: the draft copy does not wait its 3 s.
+  await typeAtEnd(page, '。');
+  const last = await page.evaluate(() => window.studio.getText());
+  closing = requestCloseInPage(page);
+  await page.click('.modal-button-primary');
+  assert.equal(await closing, true);
+  assert.equal(await storedDraft(page), last);
+  await page.close();
+
+  // The next start offers the draft back; accepting restores it as unsaved work.
+  const again = await start();
+  await again.waitForSelector('.modal-box');
+  assert.match((await again.textContent('.modal-box'))!, /发现上次没有保存的内容：08-verses\.123/);
+  await again.click('.modal-button-primary');
+  await again.waitForFunction((t) => window.studio.getText() === t, last);
+  assert.equal(await again.evaluate(() => window.studio.isDirty()), true);
+  assert.equal(await again.evaluate(() => window.studio.status), '已恢复上次未保存的内容（还没存盘）');
+  await context.close();
+  assert.deepEqual(errors, []);
 });

@@ -20,7 +20,7 @@ import { showChoiceDialog } from '../editing/page/dialogs';
 import { PENDING_CONTROLS } from './desktop-controls';
 import { bindPlaybackPanel } from './playback-panel';
 import { fileNameFromTitle } from './file-manager';
-import { isDesktopHost } from './desktop-shell';
+import { desktopShell, isDesktopHost } from './desktop-shell';
 import { useDesktopBindings } from '../editing/editor-actions';
 import { loadMusicFonts } from './music-fonts';
 import { SAMPLE_FILE_NAME, SAMPLE_SONG } from './sample-song';
@@ -120,12 +120,7 @@ class DesktopPage {
       byId(id).addEventListener('click', () => void s.setViewMode(mode));
     }
     window.addEventListener('keydown', (e) => this.onKey(e));
-    window.addEventListener('beforeunload', (e) => {
-      if (!this.studio.isDirty()) return;
-      e.preventDefault();
-      // Older engines ask only when a return value is set.
-      e.returnValue = '';
-    });
+    this.bindClose();
     byId('score-scroll').addEventListener('scroll', () => this.followScroll(), { passive: true });
     // Every new set of pages refreshes the title and the page indicator.
     new MutationObserver(() => this.refresh()).observe(byId('score-pane'), { childList: true });
@@ -133,6 +128,36 @@ class DesktopPage {
     bindDesktopRecognition(s, () => this.refresh());
     this.refreshZoom();
     this.refresh();
+  }
+
+  // ---- closing ----
+
+  /**
+   * Closing with unsaved work asks first. In the desktop shell the page's own
+   * question ("当前内容还没有保存。要关闭吗？") answers the shell's close
+   * request; in a browser the browser's leave-page question stands in. Either
+   * way the pending draft copy is written at once, so that the work can be
+   * offered back at the next start.
+   */
+  private bindClose(): void {
+    const s = this.studio;
+    const shell = desktopShell();
+    if (shell?.onCloseRequested) {
+      shell.onCloseRequested(async () => {
+        if (!(await s.confirmReplace(true))) return false;
+        await s.files.flushDraft();
+        return true;
+      });
+    } else {
+      window.addEventListener('beforeunload', (e) => {
+        if (!s.isDirty()) return;
+        void s.files.flushDraft();
+        e.preventDefault();
+        // Older engines ask only when a return value is set.
+        e.returnValue = '';
+      });
+    }
+    window.addEventListener('pagehide', () => void s.files.flushDraft());
   }
 
   // ---- documents ----
