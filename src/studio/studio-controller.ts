@@ -43,7 +43,8 @@ import { editedModelText, readModelText, writeModelText } from '../editing/page/
 import { syncViewButtons } from './controller-pages';
 import { SyncedScorePane, type ControllerMode } from './controller-sync';
 import { remapMetaRanges } from './meta-ranges';
-import { scoreReadOf, studioState } from './studio-state';
+import { knownRead, scoreReadOf, studioState } from './studio-state';
+import { ScoreRead } from '../editing/score-read';
 import { createDebouncedTask } from './debounced-task';
 import { StudioSettings, type SettingsHost } from './studio-settings';
 import { convertHanzi, PhraseLayout } from './text-rewrites';
@@ -53,6 +54,12 @@ import { RecognitionController } from './recognition-controller';
 export type { ControllerMode } from './controller-sync';
 /** The view modes offered by the view buttons. */
 export type ViewMode = 'expanded' | 'original' | 'staff' | 'mixed';
+
+/** A document already read from a text by a reader (file import reads before it adopts). */
+export interface KnownRead {
+  reader: (text: string) => ScoreDoc;
+  doc: ScoreDoc;
+}
 
 /** Delay of the reload after a text change, in milliseconds. */
 export const RELOAD_DELAY_MS = 200;
@@ -168,10 +175,22 @@ export class StudioController extends SyncedScorePane {
     return read && read.text === text ? read.derive(reader, (r) => reader(r.text)) : reader(text);
   }
 
-  /** Replaces the whole text in one transaction, then reloads at once (or, with `reload` false, after the usual delay). */
-  setText(text: string, reload = true): void {
+  /**
+   * Replaces the whole text in one transaction, then reloads at once (or,
+   * with `reload` false, after the usual delay). A document already read from
+   * the text (`known`) is kept with it, so the reload does not read it again.
+   */
+  setText(text: string, reload = true, known?: KnownRead): void {
     const view = this.view;
-    if (view) view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: text } });
+    if (view) {
+      let effects;
+      if (known) {
+        const read = new ScoreRead(text);
+        read.derive(known.reader, () => known.doc);
+        effects = knownRead.of(read);
+      }
+      view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: text }, effects });
+    }
     if (reload) this.reloadNow();
   }
 
@@ -384,7 +403,8 @@ export class StudioController extends SyncedScorePane {
     const what = uiText('fmt.textScore');
     let doc: ScoreDoc;
     try {
-      doc = this._readThrough(text, (t) => puTextToScoreDoc(t));
+      // The PU adapter's reader is the key the other readers of this text use.
+      doc = this._readThrough(text, formatAdapter('pu')?.toScoreDoc ?? ((t) => puTextToScoreDoc(t)));
     } catch (e) {
       console.error('文本谱解析失败', e);
       this.setStatus(uiText('status.parseFailed', { what, error: errorText(e) }));
@@ -481,14 +501,14 @@ export class StudioController extends SyncedScorePane {
   }
 
   /** Makes a text in a format the current document. MusicXML needs the staff document, which this build refuses. */
-  adoptText(format: string, text: string, path: string | null, options: { layoutLater?: boolean } = {}): void {
+  adoptText(format: string, text: string, path: string | null, options: { layoutLater?: boolean; known?: KnownRead } = {}): void {
     this._documentLoaded();
     if (format === 'musicxml') {
       this._setDocFormat('musicxml');
       this.filePath = path;
       if (!this.mixed.readXml(text)) return;
       this._mixedAvailable = true;
-      this.setText(text);
+      this.setText(text, true, options.known);
       if (this.mode === 'mixed') this._renderMixedPages();
       return;
     }
@@ -498,7 +518,7 @@ export class StudioController extends SyncedScorePane {
     this._setDocFormat(format);
     this.filePath = path;
     // With `layoutLater` the text is laid out by the pending reload, or by `settleLayout`.
-    this.setText(text, options.layoutLater !== true);
+    this.setText(text, options.layoutLater !== true, options.known);
     if (options.layoutLater === true) this.layoutOwed = true;
   }
 
