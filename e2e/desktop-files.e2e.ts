@@ -221,6 +221,8 @@ test('MusicXML: a one-part file offers seven choices with "123" chosen and conve
   assert.deepEqual(dialog.values, [['123', true], ['jpwabc', false], ['abc', false], ['tomato', false], ['shige', false], ['jly', false], ['musicxml', false]]);
   const picker = await page.evaluate(() => [...(document.getElementById('doc-format') as HTMLSelectElement).options].map((o) => o.value));
   assert.equal(picker[0], 'musicxml');
+  // The file reads as a staff document: its staff views are offered while the question is up.
+  assert.deepEqual(await page.evaluate(() => ['btn-view-staff', 'btn-view-mixed'].map((id) => (document.getElementById(id) as HTMLButtonElement).disabled)), [false, false]);
   await page.screenshot({ path: join(SHOTS, 'desktop-files-xml-prompt.png') });
   await page.click('.modal-button-primary');
   await accepting(page, `window.studio.docFormat === '123'`);

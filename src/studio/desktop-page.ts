@@ -14,7 +14,7 @@ import { applyI18nAttributes } from '../i18n/page/i18n-attributes';
 import { chooseUiLanguage } from '../i18n/page/ui-language';
 import { setWindowTitle } from '../i18n/page/window-title';
 import { uiText } from '../i18n/ui-text';
-import { conversionTargets } from '../formats/convert/conversion-targets';
+import { conversionTarget, conversionTargets, targetLabel } from '../formats/convert/conversion-targets';
 import { encodeUtf8 } from '../formats/text-encoding';
 import { showChoiceDialog } from '../editing/page/dialogs';
 import { PENDING_CONTROLS } from './desktop-controls';
@@ -195,8 +195,11 @@ class DesktopPage {
   private async saveAs(): Promise<void> {
     const s = this.studio;
     if (!this.open()) return;
+    // The document's own format is named as the other targets are ("简谱 123", "番茄简谱"), MusicXML by its adapter.
+    const ownId = s.docFormat === 'pu' ? (s.puDialect ?? 'tomato') : s.docFormat;
+    const ownLabel = conversionTarget(ownId) ? targetLabel(ownId) : (s.adapter?.label(s) ?? s.docFormat);
     const choices = [
-      { value: '', label: s.adapter?.label(s) ?? s.docFormat },
+      { value: '', label: ownLabel },
       ...conversionTargets.filter((t) => t.docFormat !== s.docFormat || (t.docFormat === 'pu' && t.id !== s.puDialect)).map((t) => ({ value: t.id, label: t.label })),
     ];
     if (s.projects.snapshot()) choices.push({ value: 'project', label: uiText('proj.defaultName') });

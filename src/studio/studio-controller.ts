@@ -306,7 +306,14 @@ export class StudioController extends SyncedScorePane {
 
   private _dropStaffDocument(): void {
     this.mixed.drop();
-    this._mixedAvailable = false;
+    this._setMixedAvailable(false);
+  }
+
+  /** Marks the staff and mixed views available (MusicXML that reads) or not; the view buttons follow. */
+  _setMixedAvailable(available: boolean): void {
+    if (available === this._mixedAvailable) return;
+    this._mixedAvailable = available;
+    this._syncViewModeButtons();
   }
 
   // ---- reading ----
@@ -507,7 +514,7 @@ export class StudioController extends SyncedScorePane {
       this._setDocFormat('musicxml');
       this.filePath = path;
       if (!this.mixed.readXml(text)) return;
-      this._mixedAvailable = true;
+      this._setMixedAvailable(true);
       this.setText(text, true, options.known);
       if (this.mode === 'mixed') this._renderMixedPages();
       return;
@@ -530,7 +537,7 @@ export class StudioController extends SyncedScorePane {
   adoptStaffXml(xml: string): boolean {
     this._setDocFormat('musicxml');
     if (!this.mixed.readXml(xml)) return false;
-    this._mixedAvailable = true;
+    this._setMixedAvailable(true);
     this._setMode('mixed');
     this.filePath = null;
     this.setText(xml);
