@@ -521,3 +521,22 @@ test('in the desktop shell closing the window with unsaved work asks; declining 
   await context.close();
   assert.deepEqual(errors, []);
 });
+
+test('a file that does not read keeps the edited document: its text, its dirty state and its undo history', async () => {
+  const { page, errors } = await desktop();
+  await choose(page, '08-verses.123', VERSES);
+  await typeAtEnd(page, '\n% 没存的改动');
+  const edited = await page.evaluate(() => window.studio.getText());
+  await page.evaluate(() => window.studio.setStatus(''));
+  await page.setInputFiles('#file-open', { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('这只是一段话。\n') });
+  await page.waitForFunction(() => window.studio.status !== '');
+  const r = await page.evaluate(() => ({ status: window.studio.status, text: window.studio.getText(), dirty: window.studio.isDirty(), path: window.studio.filePath }));
+  assert.match(r.status, /^这不像文本谱：/);
+  assert.deepEqual([r.text, r.dirty, r.path], [edited, true, '08-verses.123']);
+  assert.equal(await page.$('.modal-box'), null, 'nothing is asked about a file that is refused');
+  // Undo still reaches back to the opened text.
+  await page.locator('.cm-content').click();
+  for (let i = 0; i < 30 && (await page.evaluate(() => window.studio.getText())) !== VERSES; i++) await page.keyboard.press('Control+z');
+  assert.equal(await page.evaluate(() => window.studio.getText()), VERSES);
+  assert.deepEqual(errors, []);
+});
