@@ -10,7 +10,7 @@ import { writeProjectArchive, readProjectArchive } from '../src/formats/project-
 import { createShellStandIn } from '../src/model/desktop-shell-stand-in';
 import type { StudioController } from '../src/studio/index';
 import { baseUrl, launchBrowser, openPage } from './harness';
-import { installShellInPage } from './shell-stand-in';
+import { installShellInPage, requestCloseInPage } from './shell-stand-in';
 
 declare const window: { studio: StudioController; studioReady: Promise<boolean> };
 
@@ -221,6 +221,8 @@ test('MusicXML: a one-part file offers seven choices with "123" chosen and conve
   assert.deepEqual(dialog.values, [['123', true], ['jpwabc', false], ['abc', false], ['tomato', false], ['shige', false], ['jly', false], ['musicxml', false]]);
   const picker = await page.evaluate(() => [...(document.getElementById('doc-format') as HTMLSelectElement).options].map((o) => o.value));
   assert.equal(picker[0], 'musicxml');
+  // The file reads as a staff document: its staff views are offered while the question is up.
+  assert.deepEqual(await page.evaluate(() => ['btn-view-staff', 'btn-view-mixed'].map((id) => (document.getElementById(id) as HTMLButtonElement).disabled)), [false, false]);
   await page.screenshot({ path: join(SHOTS, 'desktop-files-xml-prompt.png') });
   await page.click('.modal-button-primary');
   await accepting(page, `window.studio.docFormat === '123'`);
@@ -305,8 +307,15 @@ test('the two line-breaking buttons: by phrase relays the text, as printed bring
   assert.equal(await page.evaluate(() => window.studio.getText()), oneLine);
   // An edit of the relaid text turns phrase layout off; the buttons show it.
   await page.click('#btn-lines-phrase');
+  const phraseText = await page.evaluate(() => window.studio.getText());
   await typeAtEnd(page, '%');
   await page.waitForFunction(() => !window.studio.phraseOn && document.getElementById('btn-lines-kept')!.getAttribute('aria-pressed') === 'true');
+  // Undoing the edit brings the relaid text back as plain text: no stale phrase layout, and 按原谱 keeps it.
+  await page.keyboard.press('Control+z');
+  await page.waitForFunction((t) => window.studio.getText() === t && !window.studio.reloadPending, phraseText);
+  assert.equal(await page.evaluate(() => window.studio.phraseOn), false);
+  await page.click('#btn-lines-kept');
+  assert.equal(await page.evaluate(() => window.studio.getText()), phraseText);
   // MusicXML has no phrase relayout: the group is hidden and its buttons disabled.
   await page.evaluate(() => window.studio.markClean());
   await choose(page, 'one.xml', ONE_PART);
@@ -463,4 +472,71 @@ test('in the desktop shell the last file opens again at start-up; one that no lo
     }
     await context.close();
   }
+});
+
+test('in the desktop shell closing the window with unsaved work asks; declining keeps it open, accepting writes the draft copy at once and the next start offers it back', async () => {
+  const shell = createShellStandIn({});
+  const context = await browser.newContext({ locale: 'zh-CN' });
+  const errors: string[] = [];
+  const start = async () => {
+    const page = await context.newPage();
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await installShellInPage(page, shell);
+    await page.goto(new URL('desktop.html', baseUrl()).href);
+    assert.equal(await page.evaluate(() => window.studioReady), true);
+    return page;
+  };
+  const page = await start();
+  await choose(page, '08-verses.123', VERSES);
+  // A clean document closes without a question.
+  assert.equal(await requestCloseInPage(page), true);
+  assert.equal(await page.$('.modal-box'), null);
+
+  await typeAtEnd(page, '\n% 关窗前的改动');
+  let closing = requestCloseInPage(page);
+  await page.waitForSelector('.modal-box');
+  assert.equal(await page.textContent('.modal-title'), '未保存的内容');
+  assert.match((await page.textContent('.modal-box'))!, /当前内容还没有保存。要关闭吗？（下次打开时可以恢复）/);
+  await page.click('.modal-footer button:not(.modal-button-primary)');
+  assert.equal(await closing, false);
+  assert.match(await page.evaluate(() => window.studio.getText()), /关窗前的改动$/);
+
+  // A last edit and at once the close: the draft copy does not wait its 3 s.
+  await typeAtEnd(page, '。');
+  const last = await page.evaluate(() => window.studio.getText());
+  closing = requestCloseInPage(page);
+  await page.click('.modal-button-primary');
+  assert.equal(await closing, true);
+  assert.equal(await storedDraft(page), last);
+  await page.close();
+
+  // The next start offers the draft back; accepting restores it as unsaved work.
+  const again = await start();
+  await again.waitForSelector('.modal-box');
+  assert.match((await again.textContent('.modal-box'))!, /发现上次没有保存的内容：08-verses\.123/);
+  await again.click('.modal-button-primary');
+  await again.waitForFunction((t) => window.studio.getText() === t, last);
+  assert.equal(await again.evaluate(() => window.studio.isDirty()), true);
+  assert.equal(await again.evaluate(() => window.studio.status), '已恢复上次未保存的内容（还没存盘）');
+  await context.close();
+  assert.deepEqual(errors, []);
+});
+
+test('a file that does not read keeps the edited document: its text, its dirty state and its undo history', async () => {
+  const { page, errors } = await desktop();
+  await choose(page, '08-verses.123', VERSES);
+  await typeAtEnd(page, '\n% 没存的改动');
+  const edited = await page.evaluate(() => window.studio.getText());
+  await page.evaluate(() => window.studio.setStatus(''));
+  await page.setInputFiles('#file-open', { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('这只是一段话。\n') });
+  await page.waitForFunction(() => window.studio.status !== '');
+  const r = await page.evaluate(() => ({ status: window.studio.status, text: window.studio.getText(), dirty: window.studio.isDirty(), path: window.studio.filePath }));
+  assert.match(r.status, /^这不像文本谱：/);
+  assert.deepEqual([r.text, r.dirty, r.path], [edited, true, '08-verses.123']);
+  assert.equal(await page.$('.modal-box'), null, 'nothing is asked about a file that is refused');
+  // Undo still reaches back to the opened text.
+  await page.locator('.cm-content').click();
+  for (let i = 0; i < 30 && (await page.evaluate(() => window.studio.getText())) !== VERSES; i++) await page.keyboard.press('Control+z');
+  assert.equal(await page.evaluate(() => window.studio.getText()), VERSES);
+  assert.deepEqual(errors, []);
 });

@@ -12,6 +12,14 @@ const toWire = (v: unknown): Wire => (v instanceof Uint8Array ? { bytes: [...v] 
 const fromWire = (v: Wire): unknown =>
   v && typeof v === 'object' && Array.isArray((v as { bytes?: unknown }).bytes) && Object.keys(v).length === 1 ? new Uint8Array((v as { bytes: number[] }).bytes) : v;
 
+/**
+ * The user closes the page's shell window: the page's close question is asked
+ * (dialogs are answered by the caller meanwhile); true when the window may close.
+ */
+export function requestCloseInPage(page: Page): Promise<boolean> {
+  return page.evaluate(() => (globalThis as unknown as { __desktopShell: { requestClose(): Promise<boolean> } }).__desktopShell.requestClose());
+}
+
 /** Installs the stand-in as the page's desktop shell from its next load on; reload or navigate afterwards. */
 export async function installShellInPage(page: Page, shell: ShellStandIn): Promise<void> {
   await page.exposeFunction('__standInShellCall', async (method: (typeof METHODS)[number], args: Wire[]) => {
@@ -25,6 +33,10 @@ export async function installShellInPage(page: Page, shell: ShellStandIn): Promi
     const unwire = (v) => (v && typeof v === 'object' && Array.isArray(v.bytes) && Object.keys(v).length === 1 ? new Uint8Array(v.bytes) : v);
     const shell = {};
     for (const m of methods) shell[m] = async (...args) => unwire(await globalThis.__standInShellCall(m, args.map(wire)));
+    // The close question stays in the page (a function cannot cross to Node); requestClose plays the user closing the window.
+    let ask = null;
+    shell.onCloseRequested = (question) => { ask = question; };
+    shell.requestClose = async () => (ask ? (await ask()) === true : true);
     globalThis.__desktopShell = shell;
   })();`);
 }

@@ -36,6 +36,12 @@ export interface DesktopShell {
    * ("omr_onnx", "omr_onnx_batch") a frame of bytes and gets bytes back.
    */
   invoke?(command: string, args?: ShellCommandArgs): Promise<unknown>;
+  /**
+   * Registers the question the window asks when the user closes it: the
+   * shell closes the window only when the answer is true (a later
+   * registration replaces an earlier one).
+   */
+  onCloseRequested?(ask: () => Promise<boolean>): void;
 }
 
 interface ShellWindow {

@@ -14,13 +14,13 @@ import { applyI18nAttributes } from '../i18n/page/i18n-attributes';
 import { chooseUiLanguage } from '../i18n/page/ui-language';
 import { setWindowTitle } from '../i18n/page/window-title';
 import { uiText } from '../i18n/ui-text';
-import { conversionTargets } from '../formats/convert/conversion-targets';
+import { conversionTarget, conversionTargets, targetLabel } from '../formats/convert/conversion-targets';
 import { encodeUtf8 } from '../formats/text-encoding';
 import { showChoiceDialog } from '../editing/page/dialogs';
 import { PENDING_CONTROLS } from './desktop-controls';
 import { bindPlaybackPanel } from './playback-panel';
 import { fileNameFromTitle } from './file-manager';
-import { isDesktopHost } from './desktop-shell';
+import { desktopShell, isDesktopHost } from './desktop-shell';
 import { useDesktopBindings } from '../editing/editor-actions';
 import { loadMusicFonts } from './music-fonts';
 import { SAMPLE_FILE_NAME, SAMPLE_SONG } from './sample-song';
@@ -120,12 +120,7 @@ class DesktopPage {
       byId(id).addEventListener('click', () => void s.setViewMode(mode));
     }
     window.addEventListener('keydown', (e) => this.onKey(e));
-    window.addEventListener('beforeunload', (e) => {
-      if (!this.studio.isDirty()) return;
-      e.preventDefault();
-      // Older engines ask only when a return value is set.
-      e.returnValue = '';
-    });
+    this.bindClose();
     byId('score-scroll').addEventListener('scroll', () => this.followScroll(), { passive: true });
     // Every new set of pages refreshes the title and the page indicator.
     new MutationObserver(() => this.refresh()).observe(byId('score-pane'), { childList: true });
@@ -133,6 +128,36 @@ class DesktopPage {
     bindDesktopRecognition(s, () => this.refresh());
     this.refreshZoom();
     this.refresh();
+  }
+
+  // ---- closing ----
+
+  /**
+   * Closing with unsaved work asks first. In the desktop shell the page's own
+   * question ("当前内容还没有保存。要关闭吗？") answers the shell's close
+   * request; in a browser the browser's leave-page question stands in. Either
+   * way the pending draft copy is written at once, so that the work can be
+   * offered back at the next start.
+   */
+  private bindClose(): void {
+    const s = this.studio;
+    const shell = desktopShell();
+    if (shell?.onCloseRequested) {
+      shell.onCloseRequested(async () => {
+        if (!(await s.confirmReplace(true))) return false;
+        await s.files.flushDraft();
+        return true;
+      });
+    } else {
+      window.addEventListener('beforeunload', (e) => {
+        if (!s.isDirty()) return;
+        void s.files.flushDraft();
+        e.preventDefault();
+        // Older engines ask only when a return value is set.
+        e.returnValue = '';
+      });
+    }
+    window.addEventListener('pagehide', () => void s.files.flushDraft());
   }
 
   // ---- documents ----
@@ -170,8 +195,11 @@ class DesktopPage {
   private async saveAs(): Promise<void> {
     const s = this.studio;
     if (!this.open()) return;
+    // The document's own format is named as the other targets are ("简谱 123", "番茄简谱"), MusicXML by its adapter.
+    const ownId = s.docFormat === 'pu' ? (s.puDialect ?? 'tomato') : s.docFormat;
+    const ownLabel = conversionTarget(ownId) ? targetLabel(ownId) : (s.adapter?.label(s) ?? s.docFormat);
     const choices = [
-      { value: '', label: s.adapter?.label(s) ?? s.docFormat },
+      { value: '', label: ownLabel },
       ...conversionTargets.filter((t) => t.docFormat !== s.docFormat || (t.docFormat === 'pu' && t.id !== s.puDialect)).map((t) => ({ value: t.id, label: t.label })),
     ];
     if (s.projects.snapshot()) choices.push({ value: 'project', label: uiText('proj.defaultName') });
@@ -287,8 +315,9 @@ class DesktopPage {
     if (this.studio.pageEls.length) document.body.classList.remove('no-document');
     const open = !document.body.classList.contains('no-document');
     for (const id of ['btn-save', 'btn-save-as', 'btn-export', 'btn-hanzi']) (byId(id) as HTMLButtonElement).disabled = !open;
-    // Phrase line breaks only for the formats that have them (not MusicXML).
-    for (const id of ['btn-lines-kept', 'btn-lines-phrase']) (byId(id) as HTMLButtonElement).disabled = !open || !this.studio.adapter?.caps.phraseRelayout;
+    // The line-breaking buttons wait for a document; once one is open the
+    // controller's phrase layout enables them after each read (not MusicXML).
+    if (!open) for (const id of ['btn-lines-kept', 'btn-lines-phrase']) (byId(id) as HTMLButtonElement).disabled = true;
     const title = open ? this.studio.documentTitle() : '';
     byId('doc-title').textContent = title;
     const app = uiText('app.windowTitle');

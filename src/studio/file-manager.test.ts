@@ -84,6 +84,21 @@ describe('file manager', () => {
     expect(await store.getDraft()).toBeNull();
   });
 
+  it('writes a pending draft copy at once when flushed (the window closes), and only a pending one', async () => {
+    const h = host();
+    const { files, store } = manager(h);
+    files.mountClean(SONG);
+    const put = vi.spyOn(store, 'putDraft');
+    await files.flushDraft();
+    expect(put).not.toHaveBeenCalled();
+    h.text = SONG + '% 关窗';
+    files._scheduleDraft();
+    await files.flushDraft();
+    expect((await store.getDraft())?.text).toBe(SONG + '% 关窗');
+    expect(files._draftTimer).toBeNull();
+    expect(put).toHaveBeenCalledOnce();
+  });
+
   it('adds the recognition project to the draft copy while one exists', async () => {
     const h = host();
     h.snapshot = { kind: 'staff', docFormat: '123', text: '', emitted: null, sources: [{ name: 'a.png', mime: 'image/png', bytes: new Uint8Array([1]) }] };

@@ -119,6 +119,16 @@ export class FileManager {
     }, DRAFT_DELAY_MS);
   }
 
+  /**
+   * Writes a pending draft copy now instead of after its delay (the window
+   * is closing, so the last changes are offered back at the next start).
+   */
+  async flushDraft(): Promise<void> {
+    if (this._draftTimer === null) return;
+    this._cancelDraft();
+    await this._writeDraft();
+  }
+
   /** The controller's name for `_scheduleDraft`. */
   scheduleDraftCopy(): void {
     this._scheduleDraft();

@@ -43,7 +43,8 @@ import { editedModelText, readModelText, writeModelText } from '../editing/page/
 import { syncViewButtons } from './controller-pages';
 import { SyncedScorePane, type ControllerMode } from './controller-sync';
 import { remapMetaRanges } from './meta-ranges';
-import { scoreReadOf, studioState } from './studio-state';
+import { knownRead, scoreReadOf, studioState } from './studio-state';
+import { ScoreRead } from '../editing/score-read';
 import { createDebouncedTask } from './debounced-task';
 import { StudioSettings, type SettingsHost } from './studio-settings';
 import { convertHanzi, PhraseLayout } from './text-rewrites';
@@ -53,6 +54,12 @@ import { RecognitionController } from './recognition-controller';
 export type { ControllerMode } from './controller-sync';
 /** The view modes offered by the view buttons. */
 export type ViewMode = 'expanded' | 'original' | 'staff' | 'mixed';
+
+/** A document already read from a text by a reader (file import reads before it adopts). */
+export interface KnownRead {
+  reader: (text: string) => ScoreDoc;
+  doc: ScoreDoc;
+}
 
 /** Delay of the reload after a text change, in milliseconds. */
 export const RELOAD_DELAY_MS = 200;
@@ -168,10 +175,22 @@ export class StudioController extends SyncedScorePane {
     return read && read.text === text ? read.derive(reader, (r) => reader(r.text)) : reader(text);
   }
 
-  /** Replaces the whole text in one transaction, then reloads at once (or, with `reload` false, after the usual delay). */
-  setText(text: string, reload = true): void {
+  /**
+   * Replaces the whole text in one transaction, then reloads at once (or,
+   * with `reload` false, after the usual delay). A document already read from
+   * the text (`known`) is kept with it, so the reload does not read it again.
+   */
+  setText(text: string, reload = true, known?: KnownRead): void {
     const view = this.view;
-    if (view) view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: text } });
+    if (view) {
+      let effects;
+      if (known) {
+        const read = new ScoreRead(text);
+        read.derive(known.reader, () => known.doc);
+        effects = knownRead.of(read);
+      }
+      view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: text }, effects });
+    }
     if (reload) this.reloadNow();
   }
 
@@ -275,6 +294,9 @@ export class StudioController extends SyncedScorePane {
     if (format === 'jpwabc' || format === 'musicxml') {
       this._puDialect = null;
       this._puScoreCache = null;
+    } else {
+      // A text format read into a score document starts without a phrase base; its first read gives one.
+      this._disablePhrase();
     }
     document.body?.classList.toggle('no-code', !this._hasTextEditor());
     if (this.mode === 'mixed') this._syncMixedReadOnly();
@@ -284,7 +306,14 @@ export class StudioController extends SyncedScorePane {
 
   private _dropStaffDocument(): void {
     this.mixed.drop();
-    this._mixedAvailable = false;
+    this._setMixedAvailable(false);
+  }
+
+  /** Marks the staff and mixed views available (MusicXML that reads) or not; the view buttons follow. */
+  _setMixedAvailable(available: boolean): void {
+    if (available === this._mixedAvailable) return;
+    this._mixedAvailable = available;
+    this._syncViewModeButtons();
   }
 
   // ---- reading ----
@@ -381,7 +410,8 @@ export class StudioController extends SyncedScorePane {
     const what = uiText('fmt.textScore');
     let doc: ScoreDoc;
     try {
-      doc = this._readThrough(text, (t) => puTextToScoreDoc(t));
+      // The PU adapter's reader is the key the other readers of this text use.
+      doc = this._readThrough(text, formatAdapter('pu')?.toScoreDoc ?? ((t) => puTextToScoreDoc(t)));
     } catch (e) {
       console.error('文本谱解析失败', e);
       this.setStatus(uiText('status.parseFailed', { what, error: errorText(e) }));
@@ -416,6 +446,7 @@ export class StudioController extends SyncedScorePane {
       return false;
     }
     this._jpwDoc = read.doc;
+    this._syncPhraseBase(text);
     this._breakDesc = jpwBreakDesc(read.jpw);
     const model = jpModelFromFirstPart(read.doc);
     if (!model) return false;
@@ -433,11 +464,10 @@ export class StudioController extends SyncedScorePane {
     return true;
   }
 
-  private _afterRead(_text: string, doc: ScoreDoc, what: string, summaryWhat: string = what): boolean {
+  private _afterRead(text: string, doc: ScoreDoc, what: string, summaryWhat: string = what): boolean {
     this._puScoreCache = null;
     this.syncFormatLabel();
-    // An edit of the relaid text has turned phrase layout off; the buttons follow.
-    this.phraseLayout.syncButtons();
+    this._syncPhraseBase(text);
     if (!this._layoutScoreDoc(doc, what)) return false;
     this.setStatus(diagnosticsSummary(summaryWhat, doc.diagnostics));
     return true;
@@ -478,23 +508,24 @@ export class StudioController extends SyncedScorePane {
   }
 
   /** Makes a text in a format the current document. MusicXML needs the staff document, which this build refuses. */
-  adoptText(format: string, text: string, path: string | null, options: { layoutLater?: boolean } = {}): void {
+  adoptText(format: string, text: string, path: string | null, options: { layoutLater?: boolean; known?: KnownRead } = {}): void {
     this._documentLoaded();
     if (format === 'musicxml') {
       this._setDocFormat('musicxml');
       this.filePath = path;
       if (!this.mixed.readXml(text)) return;
-      this._mixedAvailable = true;
-      this.setText(text);
+      this._setMixedAvailable(true);
+      this.setText(text, true, options.known);
       if (this.mode === 'mixed') this._renderMixedPages();
       return;
     }
     this._dropStaffDocument();
     if (this.docFormat === 'musicxml' && this.mode === 'mixed') this._setMode('jp');
+    if (format === 'jpwabc') this._disablePhrase();
     this._setDocFormat(format);
     this.filePath = path;
     // With `layoutLater` the text is laid out by the pending reload, or by `settleLayout`.
-    this.setText(text, options.layoutLater !== true);
+    this.setText(text, options.layoutLater !== true, options.known);
     if (options.layoutLater === true) this.layoutOwed = true;
   }
 
@@ -506,7 +537,7 @@ export class StudioController extends SyncedScorePane {
   adoptStaffXml(xml: string): boolean {
     this._setDocFormat('musicxml');
     if (!this.mixed.readXml(xml)) return false;
-    this._mixedAvailable = true;
+    this._setMixedAvailable(true);
     this._setMode('mixed');
     this.filePath = null;
     this.setText(xml);
@@ -520,7 +551,7 @@ export class StudioController extends SyncedScorePane {
 
   /** Converts the score's Chinese texts: "auto", "s2t" (to traditional) or "t2s" (to simplified). */
   convertHanzi(direction: 'auto' | 's2t' | 't2s' = 'auto'): Promise<void> {
-    return convertHanzi(this, direction);
+    return convertHanzi(this, direction, this.phraseLayout);
   }
 
   /** The Chinese conversion button (disabled and labelled as loading while a conversion runs). */
@@ -567,6 +598,11 @@ export class StudioController extends SyncedScorePane {
   /** Forgets the text before phrase relayout (RAZ-IDO imports and formats without it). */
   _disablePhrase(): void {
     this.phraseLayout.disable();
+  }
+
+  /** After a successful read: phrase layout follows the text (an edit turns it off; while off the text is its base). */
+  _syncPhraseBase(text: string): void {
+    this.phraseLayout.syncBase(text);
   }
 
   /** Sets (n > 0) or removes (0) the lines per page of a RAZ-IDO text. */

@@ -32,6 +32,7 @@ import type { StudioSettings } from './studio-settings';
 
 /** What importing and converting need of the controller. */
 export interface ImportHost extends FormatPickerHost {
+  adoptText(format: string, text: string, path: string | null, options?: { known?: { reader: (text: string) => ScoreDoc; doc: ScoreDoc } }): void;
   filePath: string | null;
   readonly docFormat: string;
   readonly mode: string;
@@ -79,8 +80,19 @@ function readTextFile(name: string, bytes: Uint8Array, format: string, adapter: 
   }
 }
 
-/** Reads a file's bytes in the format its name gives, without touching the controller. */
+/** The last file read: the refusal check before the unsaved-work question and the import after it read one file once. */
+let lastTaken: { bytes: Uint8Array; name: string; length: number; taken: TakenIn } | null = null;
+
+/** Reads a file's bytes in the format its name gives, without touching the controller (the same bytes twice in a row are read once). */
 export function takeInBytes(bytes: Uint8Array, name: string): TakenIn {
+  const last = lastTaken;
+  if (last && last.bytes === bytes && last.name === name && last.length === bytes.length) return last.taken;
+  const taken = readBytes(bytes, name);
+  lastTaken = { bytes, name, length: bytes.length, taken };
+  return taken;
+}
+
+function readBytes(bytes: Uint8Array, name: string): TakenIn {
   const mapped = formatOfFileName(name, bytes.subarray(0, FORMAT_SNIFF_BYTES));
   if ('error' in mapped) return { refusal: mapped.error };
   const format: string = mapped.format;
@@ -116,10 +128,17 @@ export function importRefusal(bytes: Uint8Array, name: string): string | null {
   return 'refusal' in taken ? taken.refusal : null;
 }
 
+/** The document a file was read into, for adoption to keep instead of reading the text again (not RAZ-IDO, whose reader differs). */
+function knownOf(taken: { format: string; doc?: ScoreDoc }): { reader: (text: string) => ScoreDoc; doc: ScoreDoc } | undefined {
+  const reader = formatAdapter(taken.format)?.toScoreDoc;
+  return taken.doc && reader && taken.format !== 'jpwabc' ? { reader, doc: taken.doc } : undefined;
+}
+
 /** Imports a file's content as the current document; false (with the status) when nothing was loaded. */
 export async function importBytes(c: ImportHost, bytes: Uint8Array, name: string): Promise<boolean> {
   if (isProjectFile(name)) return openProject(c, bytes, name);
   const taken = takeInBytes(bytes, name);
+  lastTaken = null;
   if ('refusal' in taken) {
     c.setStatus(taken.refusal);
     return false;
@@ -132,7 +151,7 @@ export async function importBytes(c: ImportHost, bytes: Uint8Array, name: string
   c.clearPages();
   if (taken.format === 'musicxml') {
     const staffPages = c.mode === 'mixed' || isMultiPartMusicXml(taken.text);
-    c.adoptText('musicxml', taken.text, null);
+    c.adoptText('musicxml', taken.text, null, { known: knownOf(taken) });
     if (c.docFormat !== 'musicxml' || !c.mixed.doc) return false;
     if (staffPages && c.mode !== 'mixed') {
       c._setMode('mixed');
@@ -140,7 +159,7 @@ export async function importBytes(c: ImportHost, bytes: Uint8Array, name: string
     }
   } else {
     if (taken.format === 'jpwabc') c._disablePhrase();
-    c.adoptText(taken.format, taken.text, null);
+    c.adoptText(taken.format, taken.text, null, { known: knownOf(taken) });
   }
   c.files.markClean();
   const origin = taken.format === 'pu' ? (c.puDialect ?? sniffPuDialect(taken.text).dialect ?? 'tomato') : taken.format;

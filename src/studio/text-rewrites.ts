@@ -25,19 +25,56 @@ export interface TextRewriteHost {
   editScoreDoc?(edit: (doc: ScoreDoc) => void): boolean;
   /** The Chinese conversion button, while one is bound. */
   readonly hanziButton?: HTMLButtonElement | null;
+  /** Hides the context-tool group around an element exactly when it holds no visible context control. */
+  syncContextGroup?(el: HTMLElement): void;
 }
 
-/** The phrase layout state: the text before relayout and the relaid text while it is on. */
+/**
+ * The phrase layout state: whether it is on, the text before relayout (the
+ * base that turning it off brings back) and the relaid text while it is on.
+ * The base follows the text after every successful read, so an edit, an undo
+ * or a new document never brings a stale phrase layout back.
+ */
 export class PhraseLayout {
   private origText: string | null = null;
   private phraseText: string | null = null;
+  private isOn = false;
+  private available = false;
   private buttons: { kept: HTMLButtonElement; phrase: HTMLButtonElement } | null = null;
 
   constructor(private readonly host: TextRewriteHost) {}
 
-  /** Forgets the text before relayout: phrase layout is off and cannot be turned back (a format without it, or a RAZ-IDO import). */
+  /** Whether the current format can be relaid by phrase (MusicXML cannot). */
+  private relayoutable(): boolean {
+    const adapter = this.host.adapter;
+    return !!adapter?.relayoutText && adapter.caps.phraseRelayout && this.host.docFormat !== 'musicxml';
+  }
+
+  /**
+   * Follows a text that was just read: a format without phrase relayout
+   * disables phrase layout; a text that is no longer the relaid one (an edit)
+   * turns it off; while it is off the text is the new base; the buttons are
+   * available.
+   */
+  syncBase(text: string): void {
+    if (!this.relayoutable()) {
+      this.disable();
+      return;
+    }
+    if (this.isOn && text !== this.phraseText) {
+      this.isOn = false;
+      this.phraseText = null;
+    }
+    if (!this.isOn) this.origText = text;
+    this.available = true;
+    this.syncButtons();
+  }
+
+  /** Forgets the text before relayout: phrase layout is off, its buttons hidden and disabled until the next read. */
   disable(): void {
     this.origText = this.phraseText = null;
+    this.isOn = false;
+    this.available = false;
     this.syncButtons();
   }
 
@@ -49,37 +86,57 @@ export class PhraseLayout {
 
   /**
    * Shows the state on the buttons: the active one is the by-phrase button
-   * while the text is the relaid one, else the kept-lines button; their group
-   * is hidden, with both disabled, for a format without phrase relayout.
+   * while phrase layout is on, else the kept-lines button; their group
+   * (".layout-mode-switch") is shown with both enabled while available, else
+   * hidden with both disabled, and the context group around it follows.
    */
   syncButtons(): void {
     const b = this.buttons;
     if (!b) return;
-    const adapter = this.host.adapter;
-    const available = !!adapter?.relayoutText && adapter.caps.phraseRelayout && this.host.docFormat !== 'musicxml';
-    const on = available && this.on;
+    const on = this.available && this.isOn;
     const group = b.phrase.closest<HTMLElement>('.layout-mode-switch');
-    if (group) group.hidden = !available;
+    if (group) group.hidden = !this.available;
     for (const [button, active] of [[b.kept, !on], [b.phrase, on]] as const) {
-      button.disabled = !available;
+      button.disabled = !this.available;
       button.classList.toggle('active', active);
       button.setAttribute('aria-pressed', active ? 'true' : 'false');
     }
+    if (group) this.host.syncContextGroup?.(group);
   }
 
-  /** Whether the text is the relaid one (an edit of it turns phrase layout off). */
+  /** Whether phrase layout is on (an edit of the relaid text turns it off at the next read). */
   get on(): boolean {
-    return this.phraseText !== null && this.phraseText === this.host.getText();
+    return this.isOn;
+  }
+
+  /** The text that turning phrase layout off brings back, or null (for tests and the console). */
+  get baseText(): string | null {
+    return this.origText;
+  }
+
+  /**
+   * Keeps phrase layout on over a rewrite of both texts (the script
+   * conversion rewrites the relaid text and the base alike); nothing while off.
+   */
+  carry(base: string, relaid: string): void {
+    if (!this.isOn) return;
+    this.origText = base;
+    this.phraseText = relaid;
   }
 
   /** Turns phrase layout on (rewrites the text by phrase) or off (the text before it comes back). */
   set(on: boolean): void {
     const adapter = this.host.adapter;
-    if (!adapter?.relayoutText || on === this.on) return;
+    if (!adapter?.relayoutText || !this.relayoutable() || on === this.isOn) return;
     if (!on) {
       const orig = this.origText;
-      this.origText = this.phraseText = null;
-      if (orig !== null) this.host.setText(orig);
+      if (orig === null) return;
+      // An edit that has not been read yet (a text that does not read) is
+      // the user's work: it stays, and phrase layout only turns off.
+      const untouched = this.host.getText() === this.phraseText;
+      this.isOn = false;
+      this.phraseText = null;
+      if (untouched) this.host.setText(orig);
       this.syncButtons();
       return;
     }
@@ -98,6 +155,7 @@ export class PhraseLayout {
     }
     this.origText = text;
     this.phraseText = relaid;
+    this.isOn = true;
     this.host.setText(relaid);
     this.syncButtons();
   }
@@ -128,7 +186,7 @@ function readerOf(host: TextRewriteHost): ((text: string) => ScoreDoc) | null {
  * Converts the Chinese texts of the current score: "s2t", "t2s", or "auto"
  * (to traditional when the texts are all simplified, else to simplified).
  */
-export async function convertHanzi(host: TextRewriteHost, direction: 'auto' | 's2t' | 't2s'): Promise<void> {
+export async function convertHanzi(host: TextRewriteHost, direction: 'auto' | 's2t' | 't2s', phrase?: PhraseLayout): Promise<void> {
   if (host.mode === 'recognize') return;
   const read = readerOf(host);
   const text = host.getText();
@@ -158,6 +216,18 @@ export async function convertHanzi(host: TextRewriteHost, direction: 'auto' | 's
       return;
     }
     const result = applyTextConversion(text, read!, convert);
+    // The text before phrase relayout is converted too, so that turning
+    // phrase layout off later brings back converted text.
+    const base = phrase?.on ? phrase.baseText : null;
+    if (phrase && base !== null) {
+      let convertedBase = base;
+      try {
+        convertedBase = applyTextConversion(base, read!, convert).text;
+      } catch {
+        // A base that does not read stays as it was.
+      }
+      phrase.carry(convertedBase, result.text);
+    }
     if (result.text !== text) host.setText(result.text);
     host.setStatus(result.missed > 0 ? uiText('status.hanMissed', { done, n: result.missed }) : done);
   } catch (e) {
