@@ -2,9 +2,8 @@
 // built page (`vite build`) served as static files with the draft file beside
 // it and the app's message channel in front of the page's script. Figures:
 // - start-up to `ready` from a 64-measure draft, from the page's navigation
-//   (the app opening the web view) to the page posting `ready`, and to the
-//   start of the first animation frame after it, whose paint puts the score on
-//   the screen (tasks the page queued before that frame run before it);
+//   (the app opening the web view) to the page posting `ready`, and to the end
+//   of the first frame painted after it, which puts the score on the screen;
 //   the time spent in each step of start-up (the page's "start-up: " marks);
 // - the same start-up on the Vite dev server, which transforms and serves
 //   every module one request at a time (labelled: not what a phone user waits for);
@@ -26,7 +25,9 @@ const RUNS = 5;
 
 // The app's message channel: every message is kept with the time it was
 // posted; `draft` is answered with `draft-saved` naming its serial, as the app
-// does; the first frame after `ready` is timed by its animation-frame callback.
+// does. The first frame after `ready` is timed by a message posted from its
+// animation-frame callback: the message's task runs once that frame has been
+// rendered, before any task the page queues from its own frame callbacks.
 const CHANNEL = `(() => {
   const kept = [];
   window.__benchMessages = kept;
@@ -34,7 +35,11 @@ const CHANNEL = `(() => {
     let message;
     try { message = JSON.parse(String(text)); } catch { message = { type: '?' }; }
     kept.push({ type: message.type, at: performance.now() });
-    if (message.type === 'ready') requestAnimationFrame(() => { window.__benchPainted = performance.now(); });
+    if (message.type === 'ready') requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => { window.__benchPainted = performance.now(); };
+      channel.port2.postMessage(0);
+    });
     if (message.type === 'draft') setTimeout(() => window.dispatchEvent(new CustomEvent('draft-saved', { detail: { serial: message.serial } })), 0);
   } } } };
 })();`;
@@ -71,7 +76,7 @@ function steps(run: StartUp): Map<string, number> {
     out.set(mark.name === 'begin' ? 'modules loaded' : mark.name, mark.at - last);
     last = mark.at;
   }
-  out.set('to the first frame after ready', run.painted - run.ready);
+  out.set('first frame painted', run.painted - run.ready);
   return out;
 }
 
@@ -112,7 +117,7 @@ try {
   }
   const ready = runs.map((r) => r.ready);
   const painted = runs.map((r) => r.painted);
-  console.log(`phone page start-up to ready, 64-measure draft, built page (Chromium)  ${median(ready).toFixed(0)}  ms  ${targetNote(TARGETS.startUp)}  runs ${runsText(ready)}; first frame after it ${median(painted).toFixed(0)} ms`);
+  console.log(`phone page start-up to ready, 64-measure draft, built page (Chromium)  ${median(ready).toFixed(0)}  ms  ${targetNote(TARGETS.startUp)}  runs ${runsText(ready)}; first frame painted at ${median(painted).toFixed(0)} ms`);
   console.log(`phone page start-up steps, 64-measure draft, built page (median ms): ${stepLine(runs)}`);
   console.log(`phone page draft save with previews, built page (Chromium)  ${median(saves).toFixed(0)}  ms  ${targetNote(TARGETS.draftSave)}  runs ${runsText(saves)}`);
 
@@ -137,7 +142,7 @@ try {
     await page.close();
   }
   const bigReady = bigRuns.map((r) => r.ready);
-  console.log(`phone page start-up to ready, 1000-measure draft, built page (Chromium)  ${median(bigReady).toFixed(0)}  ms  ${targetNote(TARGETS.bigStartUp)}  runs ${runsText(bigReady)}; first frame after it ${median(bigRuns.map((r) => r.painted)).toFixed(0)} ms`);
+  console.log(`phone page start-up to ready, 1000-measure draft, built page (Chromium)  ${median(bigReady).toFixed(0)}  ms  ${targetNote(TARGETS.bigStartUp)}  runs ${runsText(bigReady)}; first frame painted at ${median(bigRuns.map((r) => r.painted)).toFixed(0)} ms`);
 } finally {
   await dev.close();
   await built.close();

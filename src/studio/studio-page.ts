@@ -12,9 +12,9 @@ import { DRAFT_FILE_BROKEN, DRAFT_TOO_BIG, draftTooBig } from './draft-limits';
 import { captureShareImage, previewRequest, renderPreviewPng, type ShareImage } from './draft-preview';
 import { DRAFT_AUTOSAVE_DELAY_MS, DRAFT_STORAGE_KEY, DraftSaver, SAVE_LINE } from './draft-saver';
 import { hasNativeChannel, hasWebkitGlobal, isNativeScheme, noticeToNative, postToNative, type NativeMessage } from './native-bridge';
-import { byId, errorFullText, markUndoFloor, preloadFonts } from './page-helpers';
+import { byId, markUndoFloor, preloadFonts } from './page-helpers';
 import { afterFirstFrame } from './after-first-frame';
-import { loadMusicFonts } from './music-fonts';
+import { LOAD_FAILED, requestEarlyResources, showLoadFailure, type EarlyResources } from './early-start';
 import { installPerformance, type PerformanceBridge } from './studio-performance';
 import { installComparisonView, showOriginalPhoto } from './comparison-view';
 import { reachableTexts } from './history-texts';
@@ -37,8 +37,7 @@ export interface StudioPageViews {
   createStaffPreview(container: HTMLElement): StaffViewHandle;
 }
 
-/** The prefix of the loading line when start-up fails. */
-export const LOAD_FAILED = '编辑器加载失败：';
+export { LOAD_FAILED };
 
 /** The page-wide state of the phone page. */
 export const page = createPageState(isNativeScheme());
@@ -205,18 +204,17 @@ export function installModuleEntryPoints(): void {
 }
 
 
-/** Runs start-up; any error ends it with "编辑器加载失败：" and the error on the loading line, and no `ready`. */
-export async function startStudioPage(pageViews: StudioPageViews): Promise<void> {
+/**
+ * Runs start-up on the resources the page's first script asked for (asked for
+ * now when it asked for none); any error ends it with "编辑器加载失败：" and
+ * the error on the loading line, and no `ready`.
+ */
+export async function startStudioPage(pageViews: StudioPageViews, early: EarlyResources = requestEarlyResources()): Promise<void> {
   views = pageViews;
   try {
-    await startUp(pageViews);
+    await startUp(pageViews, early);
   } catch (e) {
-    const line = byId('loading-message');
-    if (line) {
-      line.hidden = false;
-      line.textContent = LOAD_FAILED + errorFullText(e);
-    }
-    console.error(e);
+    showLoadFailure(e);
   }
 }
 
@@ -225,37 +223,29 @@ function startUpMark(step: string): void {
   performance.mark(`start-up: ${step}`);
 }
 
-/** What start-up waits for besides the draft file, asked for at once so that they load side by side with it. */
+/** What start-up waits for besides the draft file: the music fonts, loaded and warmed, and their glyph metadata. */
 interface StartUpResources {
-  /** The music fonts, added to the page's fonts and warmed. */
   fonts: Promise<void>;
-  /** The music font's glyph metadata. */
   metadata: Promise<SmuflMetadata>;
 }
 
-function requestStartUpResources(): StartUpResources {
-  const fonts = loadMusicFonts().then(() =>
+async function startUp(pageViews: StudioPageViews, early: EarlyResources): Promise<void> {
+  startUpMark('begin');
+  const fonts = early.fonts.then(() =>
     preloadFonts([
       { family: 'Bravura', size: 40 },
       { family: 'PingFang SC', size: 28 },
     ]),
   );
-  const metadata = SmuflMetadata.shared();
-  // a start-up that fails before it waits for them still reports its own error
+  // a start-up that fails before it waits for the fonts still reports its own error
   fonts.catch(() => undefined);
-  metadata.catch(() => undefined);
-  return { fonts, metadata };
-}
-
-async function startUp(pageViews: StudioPageViews): Promise<void> {
-  startUpMark('begin');
-  const resources = requestStartUpResources();
+  const resources: StartUpResources = { fonts, metadata: early.metadata };
   // The draft file, the page language, the theme and the display settings. A file that is no
   // JSON object opens the first-score screen with a notice and stays as it is until a new score is saved.
   let draft: DraftFile = {};
   let notice: string | null = null;
   try {
-    draft = await readDraftFile();
+    draft = await readDraftFile(() => early.draftFile);
   } catch (e) {
     // A missing file (or none answered) still ends start-up; a file that is there but broken does not.
     const broken = e instanceof SyntaxError || (e instanceof TypeError && e.message.includes(DRAFT_FILE));
