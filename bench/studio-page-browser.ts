@@ -14,7 +14,8 @@
 // "no-store"), so every run fetches, parses and compiles the page's modules.
 // Targets: see targets.ts.
 // Run with `npx tsx bench/studio-page-browser.ts`.
-import type { Browser, Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { findChromium } from '../e2e/harness';
 import { openBrowserBench } from './browser-session';
 import { serveBuiltPages } from './built-page-server';
 import { median } from './bench';
@@ -88,9 +89,10 @@ function stepLine(runs: StartUp[]): string {
 
 const runsText = (values: number[]) => values.map((t) => t.toFixed(0)).join(', ');
 
+// The dev server starts only once the built page has been timed: its start-up
+// work in this process would slow the static server down.
 const built = await serveBuiltPages();
-const dev = await openBrowserBench();
-const { browser } = dev;
+const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
 try {
   const small = JSON.stringify({ language: 'zh-CN', text: makeSong(64, 1), renderOnly: true });
   built.setDraft(small);
@@ -121,19 +123,6 @@ try {
   console.log(`phone page start-up steps, 64-measure draft, built page (median ms): ${stepLine(runs)}`);
   console.log(`phone page draft save with previews, built page (Chromium)  ${median(saves).toFixed(0)}  ms  ${targetNote(TARGETS.draftSave)}  runs ${runsText(saves)}`);
 
-  // The dev server keeps the draft file in the host stand-in's store.
-  const put = await fetch(`${dev.base}host/store/draft`, { method: 'PUT', body: small });
-  if (!put.ok) throw new Error(`the dev server did not take the draft: HTTP ${put.status}`);
-  const devRuns: StartUp[] = [];
-  for (let run = 0; run <= RUNS; run++) {
-    const { run: timed, page } = await startUp(browser, `${dev.base}studio.html?t=${Date.now()}`);
-    // the first run also fills the dev server's module cache
-    if (run > 0) devRuns.push(timed);
-    await page.close();
-  }
-  const devReady = devRuns.map((r) => r.ready);
-  console.log(`phone page start-up to ready, 64-measure draft, Vite dev server, every module a request (Chromium)  ${median(devReady).toFixed(0)}  ms  runs ${runsText(devReady)}; modules loaded at ${median(devRuns.map((r) => r.marks[0]?.at ?? NaN)).toFixed(0)} ms`);
-
   built.setDraft(JSON.stringify({ language: 'zh-CN', text: makeSong(1000, 1), renderOnly: true }));
   const bigRuns: StartUp[] = [];
   for (let run = 0; run <= 3; run++) {
@@ -144,6 +133,24 @@ try {
   const bigReady = bigRuns.map((r) => r.ready);
   console.log(`phone page start-up to ready, 1000-measure draft, built page (Chromium)  ${median(bigReady).toFixed(0)}  ms  ${targetNote(TARGETS.bigStartUp)}  runs ${runsText(bigReady)}; first frame painted at ${median(bigRuns.map((r) => r.painted)).toFixed(0)} ms`);
 } finally {
-  await dev.close();
+  await browser.close();
   await built.close();
+}
+
+// The dev server keeps the draft file in the host stand-in's store.
+const dev = await openBrowserBench();
+try {
+  const put = await fetch(`${dev.base}host/store/draft`, { method: 'PUT', body: JSON.stringify({ language: 'zh-CN', text: makeSong(64, 1), renderOnly: true }) });
+  if (!put.ok) throw new Error(`the dev server did not take the draft: HTTP ${put.status}`);
+  const devRuns: StartUp[] = [];
+  for (let run = 0; run <= RUNS; run++) {
+    const { run: timed, page } = await startUp(dev.browser, `${dev.base}studio.html?t=${Date.now()}`);
+    // the first run also fills the dev server's module cache
+    if (run > 0) devRuns.push(timed);
+    await page.close();
+  }
+  const devReady = devRuns.map((r) => r.ready);
+  console.log(`phone page start-up to ready, 64-measure draft, Vite dev server, every module a request (Chromium)  ${median(devReady).toFixed(0)}  ms  runs ${runsText(devReady)}; modules loaded at ${median(devRuns.map((r) => r.marks[0]?.at ?? NaN)).toFixed(0)} ms`);
+} finally {
+  await dev.close();
 }
