@@ -29,6 +29,8 @@ const RUNS = 5;
 // does. The first frame after `ready` is timed by a message posted from its
 // animation-frame callback: the message's task runs once that frame has been
 // rendered, before any task the page queues from its own frame callbacks.
+// The bench waits for the console line that follows it rather than polling
+// the page, which would run the driver's scripts on the page's thread.
 const CHANNEL = `(() => {
   const kept = [];
   window.__benchMessages = kept;
@@ -38,7 +40,10 @@ const CHANNEL = `(() => {
     kept.push({ type: message.type, at: performance.now() });
     if (message.type === 'ready') requestAnimationFrame(() => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => { window.__benchPainted = performance.now(); };
+      channel.port1.onmessage = () => {
+        window.__benchPainted = performance.now();
+        console.log('bench: painted');
+      };
       channel.port2.postMessage(0);
     });
     if (message.type === 'draft') setTimeout(() => window.dispatchEvent(new CustomEvent('draft-saved', { detail: { serial: message.serial } })), 0);
@@ -55,8 +60,9 @@ interface StartUp {
 async function startUp(browser: Browser, address: string): Promise<{ run: StartUp; page: Page }> {
   const page = await browser.newPage({ viewport: { width: 390, height: 780 } });
   await page.addInitScript({ content: CHANNEL });
+  const painted = page.waitForEvent('console', { predicate: (line) => line.text() === 'bench: painted', timeout: 60_000 });
   await page.goto(address);
-  await page.waitForFunction(() => typeof (window as unknown as { __benchPainted?: number }).__benchPainted === 'number', null, { timeout: 60_000 });
+  await painted;
   const run = await page.evaluate(() => {
     const w = window as unknown as { __benchMessages: { type: string; at: number }[]; __benchPainted: number };
     const ready = w.__benchMessages.find((m) => m.type === 'ready')?.at ?? NaN;
