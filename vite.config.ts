@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { hostStandIn } from './host/stand-in-plugin.js';
 import { pageResources } from './scripts/page-resources-plugin.js';
+import { studioPreload } from './scripts/studio-preload-plugin.js';
 
 // The page's resources live under redist/ (assembled by the install step) and
 // are served as they are from the project root; there is no public folder.
@@ -12,11 +13,13 @@ import { pageResources } from './scripts/page-resources-plugin.js';
 // desktop.html is the desktop host's page around the studio controller.
 // analysis.html is the Android app's headless analysis page, and
 // android-adapter.js the script the app loads before the studio page's own.
+// The built studio.html preloads the studio's modules, which its small first
+// script imports (scripts/studio-preload-plugin.ts).
 export default defineConfig({
   publicDir: false,
   base: './',
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
-  plugins: [pageResources(import.meta.dirname), hostStandIn()],
+  plugins: [pageResources(import.meta.dirname), hostStandIn(), studioPreload()],
   // The MusicXML reader's parser and zip reader, bundled up front so that a
   // page importing them later is not reloaded when they are discovered.
   optimizeDeps: { include: ['saxes', 'fflate'] },

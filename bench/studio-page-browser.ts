@@ -1,52 +1,112 @@
-// The phone studio page timed in Chromium through the host stand-in: start-up
-// from a 64-measure draft to the `ready` message, and one full draft save with
-// its preview images (from the save call to the app's confirmation); then the
-// start-up from a 1 000-measure draft, the largest the page opens.
+// The phone studio page timed in Chromium as the native app embeds it: the
+// built page (`vite build`) served as static files with the draft file beside
+// it and the app's message channel in front of the page's script. Figures:
+// - start-up to `ready` from a 64-measure draft, from the page's navigation
+//   (the app opening the web view) to the page posting `ready`, and to the end
+//   of the first frame painted after it, which puts the score on the screen;
+//   the time spent in each step of start-up (the page's "start-up: " marks);
+// - the same start-up on the Vite dev server, which transforms and serves
+//   every module one request at a time (labelled: not what a phone user waits for);
+// - one full draft save with its preview images (from the save call to the
+//   app's confirmation);
+// - start-up from a 1 000-measure draft, the largest the page opens.
+// Each run opens the page in a new tab with nothing cached (the server sends
+// "no-store"), so every run fetches, parses and compiles the page's modules.
 // Targets: see targets.ts.
 // Run with `npx tsx bench/studio-page-browser.ts`.
-import type { Frame } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { findChromium } from '../e2e/harness';
 import { openBrowserBench } from './browser-session';
+import { serveBuiltPages } from './built-page-server';
 import { median } from './bench';
 import { makeSong } from './jianpu-songs';
 import { TARGETS, targetNote } from './targets';
 
 const RUNS = 5;
-const { base, browser, close } = await openBrowserBench();
 
-interface HostWindow {
-  standIn: {
-    messages: { type: string }[];
-    setDraft(d: Record<string, unknown>): Promise<void>;
-    load(o?: { channel?: boolean }): Promise<void>;
-  };
-  standInStarted?: boolean;
+// The app's message channel: every message is kept with the time it was
+// posted; `draft` is answered with `draft-saved` naming its serial, as the app
+// does. The first frame after `ready` is timed by a message posted from its
+// animation-frame callback: the message's task runs once that frame has been
+// rendered, before any task the page queues from its own frame callbacks.
+// The bench waits for the console line that follows it rather than polling
+// the page, which would run the driver's scripts on the page's thread.
+const CHANNEL = `(() => {
+  const kept = [];
+  window.__benchMessages = kept;
+  window.webkit = { messageHandlers: { result: { postMessage(text) {
+    let message;
+    try { message = JSON.parse(String(text)); } catch { message = { type: '?' }; }
+    kept.push({ type: message.type, at: performance.now() });
+    if (message.type === 'ready') requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        window.__benchPainted = performance.now();
+        console.log('bench: painted');
+      };
+      channel.port2.postMessage(0);
+    });
+    if (message.type === 'draft') setTimeout(() => window.dispatchEvent(new CustomEvent('draft-saved', { detail: { serial: message.serial } })), 0);
+  } } } };
+})();`;
+
+/** One start-up: `ready` and the first frame after it (ms from navigation), and the start-up marks. */
+interface StartUp {
+  ready: number;
+  painted: number;
+  marks: { name: string; at: number }[];
 }
 
-async function timeStartUp(text: string): Promise<{ startUp: number; page: import('playwright-core').Page }> {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 1000 } });
-  await page.goto(`${base}?autoload=0`);
-  await page.waitForFunction(() => (window as unknown as HostWindow).standInStarted === true);
-  // renderOnly: the timed save below is the first one.
-  const startUp = await page.evaluate(async (text) => {
-    const host = window as unknown as HostWindow;
-    await host.standIn.setDraft({ language: 'zh-CN', text, renderOnly: true });
-    const t0 = performance.now();
-    void host.standIn.load();
-    while (!host.standIn.messages.some((m) => m.type === 'ready')) await new Promise((r) => setTimeout(r, 5));
-    return performance.now() - t0;
-  }, text);
-  return { startUp, page };
+async function startUp(browser: Browser, address: string): Promise<{ run: StartUp; page: Page }> {
+  const page = await browser.newPage({ viewport: { width: 390, height: 780 } });
+  await page.addInitScript({ content: CHANNEL });
+  const painted = page.waitForEvent('console', { predicate: (line) => line.text() === 'bench: painted', timeout: 60_000 });
+  await page.goto(address);
+  await painted;
+  const run = await page.evaluate(() => {
+    const w = window as unknown as { __benchMessages: { type: string; at: number }[]; __benchPainted: number };
+    const ready = w.__benchMessages.find((m) => m.type === 'ready')?.at ?? NaN;
+    const marks = performance
+      .getEntriesByType('mark')
+      .filter((m) => m.name.startsWith('start-up: ') && m.startTime <= ready)
+      .map((m) => ({ name: m.name.slice('start-up: '.length), at: m.startTime }));
+    return { ready, painted: w.__benchPainted, marks };
+  });
+  return { run, page };
 }
 
+/** The time of each step: from the previous mark (navigation for the first) to its own. */
+function steps(run: StartUp): Map<string, number> {
+  const out = new Map<string, number>();
+  let last = 0;
+  for (const mark of run.marks) {
+    out.set(mark.name === 'begin' ? 'modules loaded' : mark.name, mark.at - last);
+    last = mark.at;
+  }
+  out.set('first frame painted', run.painted - run.ready);
+  return out;
+}
+
+function stepLine(runs: StartUp[]): string {
+  const names = [...steps(runs[0]!).keys()];
+  const all = runs.map(steps);
+  return names.map((name) => `${name} ${median(all.map((s) => s.get(name) ?? 0)).toFixed(0)}`).join(' · ');
+}
+
+const runsText = (values: number[]) => values.map((t) => t.toFixed(0)).join(', ');
+
+// The dev server starts only once the built page has been timed: its start-up
+// work in this process would slow the static server down.
+const built = await serveBuiltPages();
+const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
 try {
-  const text = makeSong(64, 1);
-  const startUps: number[] = [];
+  const small = JSON.stringify({ language: 'zh-CN', text: makeSong(64, 1), renderOnly: true });
+  built.setDraft(small);
+  const runs: StartUp[] = [];
   const saves: number[] = [];
-  let previewBytes = 0;
   for (let run = 0; run <= RUNS; run++) {
-    const { startUp, page } = await timeStartUp(text);
-    const frame = page.frames().find((f) => f.url().includes('/studio.html')) as Frame;
-    const save = await frame.evaluate(async () => {
+    const { run: timed, page } = await startUp(browser, `${built.base}studio.html`);
+    const save = await page.evaluate(async () => {
       const w = window as unknown as { scoreStudioSelectFirst(): void; scoreStudioBridge: { save(): Promise<string> } };
       w.scoreStudioSelectFirst();
       const key = [...document.querySelectorAll<HTMLButtonElement>('#note-keyboard button.note-key[data-note-key="7"]')].find((b) => !b.disabled);
@@ -56,25 +116,47 @@ try {
       if (answer !== '') throw new Error(answer);
       return performance.now() - t0;
     });
-    const draft = await page.evaluate(() => (window as unknown as { standIn: { messages: { type: string; preview?: string }[] } }).standIn.messages.find((m) => m.type === 'draft'));
-    previewBytes = Math.round(((draft?.preview?.length ?? 0) * 3) / 4);
+    // the first run warms the browser and the server and is not counted
     if (run > 0) {
-      // the first run warms the server's module cache and is not counted
-      startUps.push(startUp);
+      runs.push(timed);
       saves.push(save);
     }
     await page.close();
   }
-  console.log(`phone page start-up to ready, 64-measure draft (Chromium)  ${median(startUps).toFixed(0)}  ms  ${targetNote(TARGETS.startUp)}  runs ${startUps.map((t) => t.toFixed(0)).join(', ')}`);
-  console.log(`phone page draft save with previews (Chromium)  ${median(saves).toFixed(0)}  ms  ${targetNote(TARGETS.draftSave)}  runs ${saves.map((t) => t.toFixed(0)).join(', ')}; preview ${previewBytes} bytes`);
-  const big = makeSong(1000, 1);
-  const bigStartUps: number[] = [];
+  const ready = runs.map((r) => r.ready);
+  const painted = runs.map((r) => r.painted);
+  console.log(`phone page start-up to ready, 64-measure draft, built page (Chromium)  ${median(ready).toFixed(0)}  ms  ${targetNote(TARGETS.startUp)}  runs ${runsText(ready)}; first frame painted at ${median(painted).toFixed(0)} ms`);
+  console.log(`phone page start-up steps, 64-measure draft, built page (median ms): ${stepLine(runs)}`);
+  console.log(`phone page draft save with previews, built page (Chromium)  ${median(saves).toFixed(0)}  ms  ${targetNote(TARGETS.draftSave)}  runs ${runsText(saves)}`);
+
+  built.setDraft(JSON.stringify({ language: 'zh-CN', text: makeSong(1000, 1), renderOnly: true }));
+  const bigRuns: StartUp[] = [];
   for (let run = 0; run <= 3; run++) {
-    const { startUp, page } = await timeStartUp(big);
-    if (run > 0) bigStartUps.push(startUp);
+    const { run: timed, page } = await startUp(browser, `${built.base}studio.html`);
+    if (run > 0) bigRuns.push(timed);
     await page.close();
   }
-  console.log(`phone page start-up to ready, 1000-measure draft (Chromium)  ${median(bigStartUps).toFixed(0)}  ms  ${targetNote(TARGETS.bigStartUp)}  runs ${bigStartUps.map((t) => t.toFixed(0)).join(', ')}`);
+  const bigReady = bigRuns.map((r) => r.ready);
+  console.log(`phone page start-up to ready, 1000-measure draft, built page (Chromium)  ${median(bigReady).toFixed(0)}  ms  ${targetNote(TARGETS.bigStartUp)}  runs ${runsText(bigReady)}; first frame painted at ${median(bigRuns.map((r) => r.painted)).toFixed(0)} ms`);
 } finally {
-  await close();
+  await browser.close();
+  await built.close();
+}
+
+// The dev server keeps the draft file in the host stand-in's store.
+const dev = await openBrowserBench();
+try {
+  const put = await fetch(`${dev.base}host/store/draft`, { method: 'PUT', body: JSON.stringify({ language: 'zh-CN', text: makeSong(64, 1), renderOnly: true }) });
+  if (!put.ok) throw new Error(`the dev server did not take the draft: HTTP ${put.status}`);
+  const devRuns: StartUp[] = [];
+  for (let run = 0; run <= RUNS; run++) {
+    const { run: timed, page } = await startUp(dev.browser, `${dev.base}studio.html?t=${Date.now()}`);
+    // the first run also fills the dev server's module cache
+    if (run > 0) devRuns.push(timed);
+    await page.close();
+  }
+  const devReady = devRuns.map((r) => r.ready);
+  console.log(`phone page start-up to ready, 64-measure draft, Vite dev server, every module a request (Chromium)  ${median(devReady).toFixed(0)}  ms  runs ${runsText(devReady)}; modules loaded at ${median(devRuns.map((r) => r.marks[0]?.at ?? NaN)).toFixed(0)} ms`);
+} finally {
+  await dev.close();
 }

@@ -5,7 +5,7 @@
 import { createScoreViewport, type ScoreViewport } from '../engrave/page/score-viewport';
 import { translatePhrase } from '../i18n/page/index';
 import { postToNative } from './native-bridge';
-import { ORIGINAL_PHOTO } from './recognition-road';
+import { ORIGINAL_PHOTO } from './app-files';
 
 /** The split's bounds and start, in percent of the area given to the photo. */
 export const SPLIT_MIN = 25;

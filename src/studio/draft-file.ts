@@ -1,6 +1,7 @@
 // The draft file `./draft.json` that the native app writes beside the page
 // before it loads it, and what start-up takes from it: the display theme and
 // the draft text (its language goes to the page translator).
+import { DRAFT_FILE } from './app-files';
 import { normalizeAbcHeaderOrder } from './header-order';
 
 /** The JSON object the app provides as `./draft.json`; every field is optional. */
@@ -22,8 +23,7 @@ export interface DraftFile {
   hasOriginal?: unknown;
 }
 
-/** The draft file's address beside the page. */
-export const DRAFT_FILE = './draft.json';
+export { DRAFT_FILE };
 
 /** The six lines the studio starts with before any draft is read. */
 export const newScoreTemplate = 'X:1\nT:新谱\nK:1=C\nM:4/4\nL:1/4\n0 - - - |]\n';

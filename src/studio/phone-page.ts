@@ -1,23 +1,10 @@
-// The phone page's script: defines the entry points of module load, then
-// starts the page with the grid view and the staff view.
-import type { EditorView } from '@codemirror/view';
+// The phone page's script. It asks at once for what start-up waits on and
+// defines the entry points of module load, then loads the studio's modules
+// (the larger part of the page's code) and starts the page with them.
 import './phone-page.css';
-import { createStaffPreview } from '../staff/page/staff-preview';
-import { installModuleEntryPoints, startStudioPage } from './studio-page';
-import type { StudioController } from './studio-controller';
-import { createGridView } from './time-grid';
+import { installEntryPointStandIns, requestEarlyResources, showLoadFailure } from './early-start';
 
-installModuleEntryPoints();
-void startStudioPage({
-  createGridView: (controller: StudioController, container, degrees, secondKey) => {
-    const view = controller.view;
-    if (!view) throw new Error('the source editor is not mounted');
-    const host = {
-      getText: () => controller.getText(),
-      view: view as EditorView,
-      reloadNow: (run: boolean) => controller.reloadNow(run),
-    };
-    return createGridView(host, container, degrees, secondKey);
-  },
-  createStaffPreview,
-});
+const early = requestEarlyResources();
+const studio = import('./phone-page-main');
+installEntryPointStandIns(studio);
+studio.then((main) => main.startPhonePage(early), showLoadFailure);

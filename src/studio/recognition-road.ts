@@ -14,6 +14,7 @@ import type { PageState } from './page-state';
 import { RecognitionCancelled, RECOGNITION_CANCELLED, recognizePhotoBytes, type RecognitionJob } from './recognition-job';
 import { NORMALIZED_44, RECOGNIZED_DONE, RecognitionRefusal, checkRecognizedCount, recognizedText } from './recognized-score';
 import { loadSourceMap } from './source-alignment';
+import { IMPORT_PHOTO, ORIGINAL_PHOTO } from './app-files';
 
 /** The loading line while a photo is recognised. */
 export const RECOGNIZING = '正在本机识别谱图…';
@@ -40,9 +41,7 @@ export function recognitionFailureText(e: unknown): string {
   return RECOGNITION_FAILED;
 }
 
-/** The photo the app writes for recognition, and the one it shows beside the score. */
-export const IMPORT_PHOTO = './import.jpg';
-export const ORIGINAL_PHOTO = './original.jpg';
+export { IMPORT_PHOTO, ORIGINAL_PHOTO };
 
 /** What the recognition road needs of the page shell. */
 export interface RecognitionHost {

@@ -524,9 +524,12 @@ export class StudioController extends SyncedScorePane {
     if (format === 'jpwabc') this._disablePhrase();
     this._setDocFormat(format);
     this.filePath = path;
-    // With `layoutLater` the text is laid out by the pending reload, or by `settleLayout`.
+    // With `layoutLater` the text waits for `settleLayout` (or the next edit): the reload its change scheduled is dropped.
     this.setText(text, options.layoutLater !== true, options.known);
-    if (options.layoutLater === true) this.layoutOwed = true;
+    if (options.layoutLater === true) {
+      this.reloadTask.cancel();
+      this.layoutOwed = true;
+    }
   }
 
   /**
@@ -861,7 +864,8 @@ export class StudioController extends SyncedScorePane {
     this.settings.repaintBackground();
     this._syncViewModeButtons();
     this.settings.saveSettings();
-    if (this._knob === knob) this.reloadNow();
+    // A text adopted with `layoutLater` is laid out with the new profile when its layout comes.
+    if (this._knob === knob && !this.layoutOwed) this.reloadNow();
   }
 
   /** Switches the view: numbered views through the profiles, staff views through the staff document. */

@@ -7,12 +7,14 @@ import { createScoreViewport } from '../engrave/page/score-viewport';
 import { SmuflMetadata } from '../engrave/smufl';
 import { chooseUiLanguage } from '../i18n/page/ui-language';
 import { createDebouncedTask, type DebouncedTask } from './debounced-task';
-import { DRAFT_FILE, draftTextOf, draftThemeId, newScoreTemplate, readDraftFile, type DraftFile } from './draft-file';
+import { DRAFT_FILE, draftTextOf, draftThemeId, newScoreTemplate, readDraftFile, type DraftFile, type DraftText } from './draft-file';
 import { DRAFT_FILE_BROKEN, DRAFT_TOO_BIG, draftTooBig } from './draft-limits';
 import { captureShareImage, previewRequest, renderPreviewPng, type ShareImage } from './draft-preview';
 import { DRAFT_AUTOSAVE_DELAY_MS, DRAFT_STORAGE_KEY, DraftSaver, SAVE_LINE } from './draft-saver';
 import { hasNativeChannel, hasWebkitGlobal, isNativeScheme, noticeToNative, postToNative, type NativeMessage } from './native-bridge';
-import { byId, errorFullText, markUndoFloor, preloadFonts } from './page-helpers';
+import { byId, markUndoFloor, preloadFonts } from './page-helpers';
+import { afterFirstFrame } from './after-first-frame';
+import { LOAD_FAILED, requestEarlyResources, showLoadFailure, type EarlyResources } from './early-start';
 import { installPerformance, type PerformanceBridge } from './studio-performance';
 import { installComparisonView, showOriginalPhoto } from './comparison-view';
 import { reachableTexts } from './history-texts';
@@ -35,8 +37,7 @@ export interface StudioPageViews {
   createStaffPreview(container: HTMLElement): StaffViewHandle;
 }
 
-/** The prefix of the loading line when start-up fails. */
-export const LOAD_FAILED = '编辑器加载失败：';
+export { LOAD_FAILED };
 
 /** The page-wide state of the phone page. */
 export const page = createPageState(isNativeScheme());
@@ -203,18 +204,17 @@ export function installModuleEntryPoints(): void {
 }
 
 
-/** Runs start-up; any error ends it with "编辑器加载失败：" and the error on the loading line, and no `ready`. */
-export async function startStudioPage(pageViews: StudioPageViews): Promise<void> {
+/**
+ * Runs start-up on the resources the page's first script asked for (asked for
+ * now when it asked for none); any error ends it with "编辑器加载失败：" and
+ * the error on the loading line, and no `ready`.
+ */
+export async function startStudioPage(pageViews: StudioPageViews, early: EarlyResources = requestEarlyResources()): Promise<void> {
   views = pageViews;
   try {
-    await startUp(pageViews);
+    await startUp(pageViews, early);
   } catch (e) {
-    const line = byId('loading-message');
-    if (line) {
-      line.hidden = false;
-      line.textContent = LOAD_FAILED + errorFullText(e);
-    }
-    console.error(e);
+    showLoadFailure(e);
   }
 }
 
@@ -223,14 +223,29 @@ function startUpMark(step: string): void {
   performance.mark(`start-up: ${step}`);
 }
 
-async function startUp(pageViews: StudioPageViews): Promise<void> {
+/** What start-up waits for besides the draft file: the music fonts, loaded and warmed, and their glyph metadata. */
+interface StartUpResources {
+  fonts: Promise<void>;
+  metadata: Promise<SmuflMetadata>;
+}
+
+async function startUp(pageViews: StudioPageViews, early: EarlyResources): Promise<void> {
   startUpMark('begin');
+  const fonts = early.fonts.then(() =>
+    preloadFonts([
+      { family: 'Bravura', size: 40 },
+      { family: 'PingFang SC', size: 28 },
+    ]),
+  );
+  // a start-up that fails before it waits for the fonts still reports its own error
+  fonts.catch(() => undefined);
+  const resources: StartUpResources = { fonts, metadata: early.metadata };
   // The draft file, the page language, the theme and the display settings. A file that is no
   // JSON object opens the first-score screen with a notice and stays as it is until a new score is saved.
   let draft: DraftFile = {};
   let notice: string | null = null;
   try {
-    draft = await readDraftFile();
+    draft = await readDraftFile(() => early.draftFile);
   } catch (e) {
     // A missing file (or none answered) still ends start-up; a file that is there but broken does not.
     const broken = e instanceof SyntaxError || (e instanceof TypeError && e.message.includes(DRAFT_FILE));
@@ -247,14 +262,15 @@ async function startUp(pageViews: StudioPageViews): Promise<void> {
     setEightBitTheme(body, flag);
   });
   if (draft.display !== undefined) pageStorage()?.setItem(GRID_DISPLAY_KEY, JSON.stringify(draft.display));
+  // The comparison area goes around the score viewport before the score is drawn in it, so the drawing is laid out once.
+  installComparisonView({ finishEditing });
   // The controller, the fonts, the viewport, the draft text and the views.
-  const opened = await initStudioApp(pageViews, notice === null);
+  const opened = await initStudioApp(pageViews, resources, notice === null ? draft : null);
   const restored = opened === true;
   if (opened === 'too-big') notice = DRAFT_TOO_BIG;
-  // The performance bridge and the comparison view.
+  // The performance bridge.
   installBridge(draft);
   startUpMark('performance bridge');
-  installComparisonView({ finishEditing });
   // Taps on the score and the editing panels are reported to the app.
   byId('score-viewport')?.addEventListener('click', () => postToNative({ type: 'surfaceTouch' }));
   watchEditingPanels();
@@ -275,14 +291,20 @@ async function startUp(pageViews: StudioPageViews): Promise<void> {
     if (empty) empty.hidden = false;
     body.classList.add('no-score');
   }
-  // Ready; a restored draft is saved once unless the app only renders it.
   startUpMark('ready');
   postToNative({ type: 'ready' });
-  // The hidden layout of the draft follows the first painted frame.
-  if (restored) requestAnimationFrame(() => setTimeout(() => page.studio?.settleLayout(), 0));
-  if (restored && draft.renderOnly !== true) saveDraft().catch(() => undefined);
-  // Recognition is fetched once the page is ready, so that the first photo need not wait for it.
-  setTimeout(() => void recognitionRoad().catch(() => undefined), 0);
+  // After the first painted frame: the hidden layout of the draft, then its
+  // first save with the previews (unless the app only renders it), then
+  // recognition is fetched, so that the first photo need not wait for it.
+  afterFirstFrame([
+    () => {
+      if (restored) page.studio?.settleLayout();
+    },
+    () => {
+      if (restored && draft.renderOnly !== true) saveDraft().catch(() => undefined);
+    },
+    () => void recognitionRoad().catch(() => undefined),
+  ]);
 }
 
 function setText(id: string, text: string): void {
@@ -293,27 +315,19 @@ function setText(id: string, text: string): void {
 /**
  * The middle of start-up: the controller, fonts, viewport, draft text and
  * views; true when a draft text was restored, "too-big" when the draft is past
- * what the page opens (it is left as it is). `readDraft` false leaves the draft unread.
+ * what the page opens (it is left as it is). A null draft file leaves the draft unread.
  */
-export async function initStudioApp(pageViews: StudioPageViews, readDraft = true): Promise<boolean | 'too-big'> {
+export async function initStudioApp(pageViews: StudioPageViews, resources: StartUpResources, draftFile: DraftFile | null): Promise<boolean | 'too-big'> {
   chooseUiLanguage();
-  // The music fonts and the glyph metadata load side by side.
-  const metadata = SmuflMetadata.shared();
-  const faces = (
-    [
-      ['Bravura', 'Bravura.woff2'],
-      ['Bravura Text', 'BravuraText.otf'],
-    ] as const
-  ).map(([family, file]) => new FontFace(family, `url("./redist/${file}")`));
-  await Promise.all(faces.map((face) => face.load()));
-  for (const face of faces) document.fonts.add(face);
-  await preloadFonts([
-    { family: 'Bravura', size: 40 },
-    { family: 'PingFang SC', size: 28 },
-  ]);
+  // The draft text; one too big to show is not opened.
+  const draft = draftFile ? draftTextAtStartUp(draftFile) : { text: '', previewsCurrent: false };
+  const tooBig = draftTooBig(draft.text);
+  const restored = draft.text !== '' && !tooBig;
+  startUpMark('draft text');
+  await resources.fonts;
   startUpMark('fonts');
   // The controller on the shared glyph metadata, in its hidden pane.
-  const studio = new StudioController(await metadata, byId('upstream-pane'));
+  const studio = new StudioController(await resources.metadata, byId('upstream-pane'));
   startUpMark('glyph metadata');
   page.studio = studio;
   studio.visual.noteSound = false;
@@ -325,7 +339,8 @@ export async function initStudioApp(pageViews: StudioPageViews, readDraft = true
   const codePane = byId('code-pane');
   if (!codePane) throw new Error('code-pane missing');
   studio.mountEditor(codePane, newScoreTemplate);
-  studio.adoptText('123', newScoreTemplate, null);
+  // A draft about to be restored replaces the new-score text before anything is laid out.
+  studio.adoptText('123', newScoreTemplate, null, { layoutLater: restored });
   await studio.setViewMode('original');
   studio.visual.showFormatMarks = false;
   studio.visual.afterRebuild();
@@ -344,12 +359,14 @@ export async function initStudioApp(pageViews: StudioPageViews, readDraft = true
   byId('btn-save')?.addEventListener('click', () => {
     if (closeEditing()) saveDraft().catch(() => undefined);
   });
-  // The draft text; one too big to show is not opened.
-  const draft = readDraft ? await readDraftText() : { text: '', previewsCurrent: false };
-  const tooBig = draftTooBig(draft.text);
-  startUpMark('draft text');
-  // Adopt it; undo never goes back past it.
-  const restored = draft.text !== '' && !tooBig;
+  // The draft file's source map, then the draft text; undo never goes back past it.
+  if (draftFile && hasWebkitGlobal()) {
+    try {
+      loadSourceMap(draftFile.sourceMap);
+    } catch {
+      // a map that cannot be read leaves the text without one
+    }
+  }
   if (restored) {
     page.draftRestored = true;
     // The hidden numbered layout of the draft is no part of start-up: it is made right after `ready`.
@@ -412,17 +429,10 @@ export async function initStudioApp(pageViews: StudioPageViews, readDraft = true
   return tooBig ? 'too-big' : restored;
 }
 
-/** The draft text at start-up: from the draft file with the channel's host object, else from local storage. */
-async function readDraftText(): Promise<{ text: string; previewsCurrent: boolean }> {
+/** The draft text at start-up: from the draft file read at start-up with the channel's host object, else from local storage. */
+function draftTextAtStartUp(file: DraftFile): DraftText {
   try {
-    if (hasWebkitGlobal()) {
-      const response = await fetch(DRAFT_FILE, { cache: 'no-store' });
-      if (!response.ok) return { text: '', previewsCurrent: false };
-      const file = JSON.parse(await response.text()) as DraftFile;
-      const draft = draftTextOf(file && typeof file === 'object' ? file : {});
-      loadSourceMap(file?.sourceMap);
-      return draft;
-    }
+    if (hasWebkitGlobal()) return draftTextOf(file);
     return { text: pageStorage()?.getItem(DRAFT_STORAGE_KEY) ?? '', previewsCurrent: false };
   } catch {
     return { text: '', previewsCurrent: false };

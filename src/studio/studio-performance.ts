@@ -25,6 +25,7 @@ import {
   type PerformanceRender,
   type RenderOptions,
 } from '../playback/index';
+import { afterFirstFrame } from './after-first-frame';
 import { createDebouncedTask } from './debounced-task';
 import type { DraftFile } from './draft-file';
 import type { ShareImage } from './draft-preview';
@@ -518,8 +519,8 @@ export function installPerformance(host: PerformanceHost, draft: DraftFile): Per
   };
 
   setAuditionLabel();
-  // The first plan is built when the page has started (a bridge call before then builds it itself).
-  setTimeout(() => syncPlaybackSlider(), 0);
+  // The first plan is built once the started page has painted (a bridge call before then builds it itself).
+  afterFirstFrame([syncPlaybackSlider]);
 
   return {
     methods,

@@ -1,0 +1,30 @@
+// The phone page's studio: defines the entry points of module load, then
+// starts the page with the grid view and the staff view on the resources the
+// page's first script asked for.
+import type { EditorView } from '@codemirror/view';
+import { createStaffPreview } from '../staff/page/staff-preview';
+import type { EarlyResources } from './early-start';
+import { installModuleEntryPoints, startStudioPage } from './studio-page';
+import type { StudioController } from './studio-controller';
+import { createGridView } from './time-grid';
+
+/** Starts the phone page. */
+export function startPhonePage(early: EarlyResources): Promise<void> {
+  installModuleEntryPoints();
+  return startStudioPage(
+    {
+      createGridView: (controller: StudioController, container, degrees, secondKey) => {
+        const view = controller.view;
+        if (!view) throw new Error('the source editor is not mounted');
+        const host = {
+          getText: () => controller.getText(),
+          view: view as EditorView,
+          reloadNow: (run: boolean) => controller.reloadNow(run),
+        };
+        return createGridView(host, container, degrees, secondKey);
+      },
+      createStaffPreview,
+    },
+    early,
+  );
+}
