@@ -63,27 +63,45 @@ export interface MeasureRecord {
   verses: number;
 }
 
-/** The values of one measure as they are read, written into a buffer kept from measure to measure. */
+/**
+ * The values of one measure as they are read, checked against the values of
+ * the record before while they agree, and written into a buffer kept from
+ * measure to measure from the first value that differs.
+ */
 class ValueSink {
   private readonly buffer: unknown[] = [];
-  n = 0;
+  private old: readonly unknown[] | null = null;
+  private n = 0;
+
+  /** Starts a measure, to be checked against `old` (null: written from the start). */
+  start(old: readonly unknown[] | null): void {
+    this.old = old;
+    this.n = 0;
+  }
 
   put(value: unknown): this {
+    const old = this.old;
+    if (old !== null) {
+      if (this.n < old.length && old[this.n] === value) {
+        this.n++;
+        return this;
+      }
+      // the first difference: what agreed so far is written out
+      for (let i = 0; i < this.n; i++) this.buffer[i] = old[i];
+      this.old = null;
+    }
     this.buffer[this.n++] = value;
     return this;
   }
 
-  /** Whether the values written equal these. */
-  holds(values: readonly unknown[]): boolean {
-    if (values.length !== this.n) return false;
-    const buffer = this.buffer;
-    for (let i = 0; i < values.length; i++) if (values[i] !== buffer[i]) return false;
-    return true;
+  /** Whether every value put so far agreed with the old values, and they are all. */
+  agrees(): boolean {
+    return this.old !== null && this.n === this.old.length;
   }
 
-  /** A copy of the values written. */
+  /** A copy of the values put. */
   values(): unknown[] {
-    return this.buffer.slice(0, this.n);
+    return this.old !== null ? this.old.slice(0, this.n) : this.buffer.slice(0, this.n);
   }
 }
 
@@ -181,11 +199,11 @@ export class RowKeys {
     let record = this.measures.get(measure);
     if (record) return record;
     const ordinal = this.ordinal(measure);
-    const sink = this.sink;
-    sink.n = 0;
-    this.writeMeasure(sink, measure);
     const old = this.before?.[ordinal];
-    if (old && sink.holds(old.values)) record = old;
+    const sink = this.sink;
+    sink.start(old ? old.values : null);
+    this.writeMeasure(sink, measure);
+    if (old && sink.agrees()) record = old;
     else {
       const values = sink.values();
       record = { values, key: JSON.stringify(values), id: ++lastId, verses: -1 };

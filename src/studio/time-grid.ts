@@ -257,7 +257,12 @@ export function createGridView(
     renderNearRows();
   }
 
-  function keyboardChanged(): void {
+  // which editor the viewport was last told of: a press that leaves the same editor open changes nothing it measures
+  let toldEditor: string | null = null;
+
+  function keyboardChanged(editor: string | null = null): void {
+    if (editor !== null && editor === toldEditor) return;
+    toldEditor = editor;
     viewport()?.dispatchEvent(new CustomEvent('score-keyboard-change'));
   }
 
@@ -334,7 +339,7 @@ export function createGridView(
       if (target.kind === 'chord') keyboard.show(chordKeyboardStatus(hit.value, bassMode), 'chord');
       else keyboard.show(hit.label, 'note');
     }
-    keyboardChanged();
+    keyboardChanged(target.kind);
     if (refresh) refreshMarks();
     followGridSelection();
   }
