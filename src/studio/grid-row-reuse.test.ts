@@ -44,7 +44,7 @@ function rowsOf(text: string, previous: SketchedRows | null, selection: QuickTar
   const pass = startGridPass(text, { measure, content: look.content, degrees: look.degrees, secondKey: look.secondKey, font: 16, width: look.width ?? 1400 });
   if (!pass) return null;
   const laid = layoutRows(pass, look.aligned, 10, 60, selection);
-  return sketchGridRows(pass, laid, previous ? previous.drawn.map((d) => d.row) : null);
+  return sketchGridRows(pass, laid, previous ? previous.drawn.map((d) => d.row) : null, previous?.hitMap ?? null);
 }
 
 /** What a drawing shows and offers: each row's sketch and band, every cell, and the anchors. */
