@@ -3,6 +3,7 @@
 // they are made.
 import { secondKeyOf } from '../model/second-key';
 import type { PageState, StaffViewHandle } from './page-state';
+import { restoreHeldRows } from './grid-window';
 import { containerPages, embeddedFontCss, imageFontCss, previewImageScale, rasterizePng, renderSharePng, stackPages, IMAGE_FAILED } from './share-surface';
 
 /** The failure of an image whose text changed while it was made. */
@@ -113,6 +114,8 @@ export async function captureShareImage(host: ShareHost): Promise<ShareImage> {
   const degrees = state.degreesShown;
   const pane = staff ? host.staffPane() : host.numberedPane();
   if (!pane) throw new Error(IMAGE_FAILED);
+  // the fonts the image needs are read off every grid row, those far from the view included
+  restoreHeldRows(pane);
   const anchors = (staff ? state.staffView?.shareAnchors() : state.gridView?.shareAnchors()) ?? [];
   const image = await renderSharePng(pane, anchors, staff ? await embeddedFontCss() : await imageFontCss(containerPages(pane)));
   if (studio.getText() !== text || state.staffShown !== staff || state.degreesShown !== degrees) throw new Error(SCORE_CHANGED);

@@ -263,7 +263,7 @@ export function drawGrid(pass: GridPass, options: GridDrawOptions, previous: Gri
   setIfChanged(svg, 'viewBox', `0 0 ${W} ${H}`);
   setIfChanged(svg, 'width', '1000');
   setIfChanged(svg, 'height', String((H * 1000) / W));
-  markSelected(svg, hitMap, options.selection);
+  markSelected(svg, hitMap, options.selection, rows);
   return { svg, hitMap, anchors, minLyricLines: laid.minLyricLines, width: W, height: H, header: headerEl, rows };
 }
 

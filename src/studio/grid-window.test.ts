@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DrawnRow } from './grid-draw';
-import { bandAround, HeldRows, windowRows } from './grid-window';
+import { bandAround, HeldRows, restoreHeldRows, windowRows } from './grid-window';
 
 /** A row of 100 units at `top` whose element records its attributes. */
 function row(top: number): DrawnRow {
@@ -60,7 +60,7 @@ function layerOf(rows: DrawnRow[]) {
 }
 
 describe('rows held out of the page', () => {
-  it('holds far rows at their places and puts them back in order: the ones that render again first, then a few at a time', () => {
+  it('holds far rows at their places and puts them back in order: the ones that render again, then all of them for a copy', () => {
     const rows = Array.from({ length: 6 }, (_, i) => row(i * 100));
     const layer = layerOf(rows);
     const held = new HeldRows(layer.comment);
@@ -73,9 +73,11 @@ describe('rows held out of the page', () => {
     expect(held.restore(false)).toBe(true);
     expect(layer.children.slice(4)).toEqual([rows[4]!.element, rows[5]!.element]);
     expect(held.size).toBe(2);
-    // an idle turn puts back at most its share; the last turn says none are left
-    expect(held.restore(true, 1)).toBe(true);
-    expect(held.restore(true, 1)).toBe(false);
+    // a copy of another part of the page leaves them held; a copy of this drawing puts every row back
+    expect(held.restore(true, { contains: () => false } as unknown as Node)).toBe(true);
+    expect(held.size).toBe(2);
+    restoreHeldRows({ contains: (n: unknown) => layer.children.includes(n) } as unknown as Node);
+    expect(held.size).toBe(0);
     expect(layer.children).toEqual(rows.map((r) => r.element));
   });
 });

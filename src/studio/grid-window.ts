@@ -50,12 +50,17 @@ export function windowRows(rows: readonly DrawnRow[], band: RowBand | null, keep
   });
 }
 
+// The holders that hold rows now, so that an image of the page can put them back first.
+const holding = new Set<HeldRows>();
+
 /**
- * Rows of a first drawing that are far from the view are held out of the page
- * altogether until they come near or an idle moment puts them back: even
- * unrendered, rows in the page are styled and laid out once when the drawing
- * goes in, which on a long song costs more than the rest of start-up. Each
- * held row leaves a comment at its place.
+ * Rows that are far from the view are held out of the page altogether while
+ * they stay far: even unrendered, rows in the page are styled and laid out
+ * once when the drawing goes in, which on a long song costs more than the
+ * rest of start-up, and a change in one row costs the browser a walk over
+ * every row in the page before it paints. Each held row leaves a comment at
+ * its place; whatever copies the drawing puts them back first
+ * (`restoreHeldRows`).
  */
 export class HeldRows {
   private readonly held = new Map<SVGElement, Comment>();
@@ -70,22 +75,27 @@ export class HeldRows {
       element.replaceWith(place);
       this.held.set(element, place);
     }
+    if (this.held.size > 0) holding.add(this);
   }
 
-  /** Puts back the held rows that render again (all when `all`), at most `limit` of them; true while rows stay held. */
-  restore(all: boolean, limit = Infinity): boolean {
-    let n = 0;
+  /** Puts back the held rows that render again (all when `all`) and stand within `root` when given; true while rows stay held. */
+  restore(all: boolean, root: Node | null = null): boolean {
     for (const [element, place] of this.held) {
-      if (n >= limit) break;
       if (!all && element.hasAttribute(FAR_ROW_MARK)) continue;
+      if (root && !root.contains(place)) continue;
       if (place.parentNode) place.replaceWith(element);
       this.held.delete(element);
-      n++;
     }
+    if (this.held.size === 0) holding.delete(this);
     return this.held.size > 0;
   }
 
   get size(): number {
     return this.held.size;
   }
+}
+
+/** Puts back in their places every held row within `root`, so that a copy of it holds every row. */
+export function restoreHeldRows(root: Node): void {
+  for (const holder of [...holding]) holder.restore(true, root);
 }

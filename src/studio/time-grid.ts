@@ -27,7 +27,7 @@ import {
 import { drawPlayCursor, shareAnchorsOf, type ShareAnchor } from './grid-cursor';
 import { drawGrid, type GridDrawing, type PlayAnchor } from './grid-draw';
 import { bandAround, HeldRows, windowRows } from './grid-window';
-import { emptyHitMap, markSelected, sameQuickTarget, type GridHitMap } from './grid-hit';
+import { emptyHitMap, markedRect, markSelected, sameQuickTarget, type GridHitMap } from './grid-hit';
 import { gridKeyCommand, lyricsCommand, type GridCommand, type GridEdit, type ScoreEditedDetail } from './grid-commands';
 import {
   chordKeyboardStatus,
@@ -189,22 +189,15 @@ export function createGridView(
     drawn = read;
     marked = copyOf(selected());
     drawPlayCursor(svg, anchors, cursorAt.bar, cursorAt.tick);
+    // a drawing of every row for an image keeps them all in the page until the next drawing
+    holding = !allRows;
     renderNearRows();
-    if (drawing.svg !== previous?.svg) {
-      held.holdFar(drawing.rows);
-      if (held.size > 0) restoreHeldWhenIdle();
-    }
   }
 
-  // Rows held out of a first drawing go back a few at a time once the page is idle.
+  // Rows far from the view are held out of the page (see `HeldRows`); a
+  // drawing puts them back first, since it updates the rows in their places.
   const held = new HeldRows();
-  const HELD_ROWS_A_TURN = 12;
-  function restoreHeldWhenIdle(): void {
-    setTimeout(() => {
-      if (signal.aborted) return;
-      if (held.restore(true, HELD_ROWS_A_TURN)) restoreHeldWhenIdle();
-    }, 20);
-  }
+  let holding = true;
 
   // ---- rows far from the view ----
   // The viewport reports what it shows after every move; rows far from that
@@ -228,12 +221,13 @@ export function createGridView(
     // a move reported before anything was drawn leaves the width to be read now
     if (!(shown.pixels > 0)) shown.pixels = drawing.svg.clientWidth;
     if (marksChanged) {
-      const rect = selected() ? drawing.svg.querySelector('[data-grid-marked]') : null;
+      const rect = selected() ? markedRect(drawing.svg) : null;
       markedRow = rect ? drawing.rows.findIndex((row) => row.element === rect.parentNode || row.element.contains(rect)) : -1;
     }
     const band = bandAround(shown.center, shown.scale, shown.height, shown.pixels > 0 ? drawing.width / shown.pixels : NaN);
     windowRows(drawing.rows, band, markedRow);
     held.restore(false);
+    if (holding) held.holdFar(drawing.rows);
   }
 
   function hitEntries(): HitEntry[] {
@@ -246,13 +240,12 @@ export function createGridView(
   }
 
   function refreshMarks(): void {
-    held.restore(true);
     const selection = selected();
     if (!svg || !drawnIsCurrent() || needsLyricRows(marked, selection, minLyricLines)) {
       render();
       return;
     }
-    markSelected(svg, hitMap, selection);
+    markSelected(svg, hitMap, selection, lastDrawing?.svg === svg ? lastDrawing.rows : null);
     marked = copyOf(selection);
     renderNearRows();
   }
@@ -274,8 +267,8 @@ export function createGridView(
     if (followFrame !== null || signal.aborted) return;
     followFrame = requestAnimationFrame(() => {
       followFrame = null;
-      const rect = svg?.querySelector('[data-grid-marked]');
-      if (rect) follow(rect.getBoundingClientRect());
+      const rect = svg ? markedRect(svg) : null;
+      if (rect?.isConnected) follow(rect.getBoundingClientRect());
     });
   }
 
@@ -579,7 +572,7 @@ export function createGridView(
     cursor(bar, tick, followIt = false) {
       cursorAt = { bar, tick };
       if (!svg) return;
-      held.restore(true);
+      // the line stands in the drawing itself, not in a row
       const line = drawPlayCursor(svg, anchors, bar, tick);
       if (line && followIt) follow(line.getBoundingClientRect());
     },
