@@ -207,12 +207,21 @@ export function sketchGridRows(pass: GridPass, laid: GridRows, previous: readonl
   return { drawn, hitMap, anchors: state.anchors };
 }
 
+/** Where the rows of a drawing stand in the page: a row held out of it has a stand-in at its place. */
+export interface RowPlaces {
+  /** The node at the row's place: the row itself or its stand-in. */
+  nodeOf(element: SVGElement): ChildNode;
+  /** The row left the drawing. */
+  forget(element: SVGElement): void;
+}
+
 /**
  * Draws a whole pass: the header, then every row. Without a previous drawing
  * it makes a new vector drawing; with one it updates that drawing in place,
- * keeping the elements of every row whose drawing is unchanged.
+ * keeping the elements of every row whose drawing is unchanged, held out of
+ * the page (`places`) or not.
  */
-export function drawGrid(pass: GridPass, options: GridDrawOptions, previous: GridDrawing | null = null): GridDrawing {
+export function drawGrid(pass: GridPass, options: GridDrawOptions, previous: GridDrawing | null = null, places: RowPlaces | null = null): GridDrawing {
   const W = options.width;
   const header = svgEl('g', {});
   const headerLayout = renderScoreHeader(header, options.text, W, (t, size, weight) => pass.measure(t, size, weight >= 600));
@@ -253,11 +262,18 @@ export function drawGrid(pass: GridPass, options: GridDrawOptions, previous: Gri
     }
     return { ...row, element: sketchElement(row.sketch) };
   });
-  for (const row of old) if (!kept.has(row.element)) row.element.remove();
+  // a row held out of the page is updated at its stand-in's place and stays held
+  const nodeOf = (element: SVGElement): ChildNode => places?.nodeOf(element) ?? element;
+  for (const row of old) {
+    if (kept.has(row.element)) continue;
+    nodeOf(row.element).remove();
+    places?.forget(row.element);
+  }
   let at = headerEl.nextSibling;
   for (const row of rows) {
-    if (row.element === at) at = at.nextSibling;
-    else layer.insertBefore(row.element, at);
+    const node = nodeOf(row.element);
+    if (node === at) at = at.nextSibling;
+    else layer.insertBefore(node, at);
   }
   setIfChanged(svg, 'data-score-body-start', String(headerLayout.bodyStart));
   setIfChanged(svg, 'viewBox', `0 0 ${W} ${H}`);

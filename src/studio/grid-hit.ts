@@ -45,7 +45,8 @@ export interface HitRow {
 // The rectangles each drawing has marked, so that unmarking them does not search the whole drawing.
 const markedIn = new WeakMap<Element, Element[]>();
 
-function hitRect(svg: Element, key: string, rows: readonly HitRow[] | null): Element | null {
+/** The hit rectangle of a cell: looked for in its own row when the drawing's rows are given. */
+export function hitRect(svg: Element, key: string, rows: readonly HitRow[] | null): Element | null {
   const selector = `[data-grid-hit="${key}"]`;
   if (rows) {
     // the first row whose cells reach the key holds it

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DrawnRow } from './grid-draw';
-import { bandAround, HeldRows, restoreHeldRows, windowRows } from './grid-window';
+import { bandAround, HeldRows, windowRows } from './grid-window';
 
 /** A row of 100 units at `top` whose element records its attributes. */
 function row(top: number): DrawnRow {
@@ -60,7 +60,7 @@ function layerOf(rows: DrawnRow[]) {
 }
 
 describe('rows held out of the page', () => {
-  it('holds far rows at their places and puts them back in order: the ones that render again, then all of them for a copy', () => {
+  it('holds far rows at their places and puts them back in order: the ones that render again, then all of them', () => {
     const rows = Array.from({ length: 6 }, (_, i) => row(i * 100));
     const layer = layerOf(rows);
     const held = new HeldRows(layer.comment);
@@ -73,11 +73,10 @@ describe('rows held out of the page', () => {
     expect(held.restore(false)).toBe(true);
     expect(layer.children.slice(4)).toEqual([rows[4]!.element, rows[5]!.element]);
     expect(held.size).toBe(2);
-    // a copy of another part of the page leaves them held; a copy of this drawing puts every row back
-    expect(held.restore(true, { contains: () => false } as unknown as Node)).toBe(true);
-    expect(held.size).toBe(2);
-    restoreHeldRows({ contains: (n: unknown) => layer.children.includes(n) } as unknown as Node);
-    expect(held.size).toBe(0);
+    // a held row is found at its place, and the rest come back when asked
+    expect(held.nodeOf(rows[2]!.element)).toBe(layer.children[2]);
+    expect(held.nodeOf(rows[4]!.element)).toBe(rows[4]!.element);
+    expect(held.restore(true)).toBe(false);
     expect(layer.children).toEqual(rows.map((r) => r.element));
   });
 });

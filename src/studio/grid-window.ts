@@ -50,8 +50,9 @@ export function windowRows(rows: readonly DrawnRow[], band: RowBand | null, keep
   });
 }
 
-// The holders that hold rows now, so that an image of the page can put them back first.
-const holding = new Set<HeldRows>();
+// Held rows by the text of the comment that holds their place, so that a copy of the page can put them in.
+const heldByPlace = new Map<string, SVGElement>();
+let lastPlace = 0;
 
 /**
  * Rows that are far from the view are held out of the page altogether while
@@ -59,13 +60,13 @@ const holding = new Set<HeldRows>();
  * once when the drawing goes in, which on a long song costs more than the
  * rest of start-up, and a change in one row costs the browser a walk over
  * every row in the page before it paints. Each held row leaves a comment at
- * its place; whatever copies the drawing puts them back first
- * (`restoreHeldRows`).
+ * its place. A redraw updates held rows where they are (`nodeOf`), and
+ * whatever copies the drawing copies them in (`copyWithHeldRows`).
  */
 export class HeldRows {
   private readonly held = new Map<SVGElement, Comment>();
 
-  constructor(private readonly placeOf: () => Comment = () => document.createComment('row')) {}
+  constructor(private readonly placeOf: () => Comment = () => document.createComment(`grid-row ${++lastPlace}`)) {}
 
   /** Takes out of the page every row of `rows` that is kept out of rendering. */
   holdFar(rows: readonly DrawnRow[]): void {
@@ -74,20 +75,36 @@ export class HeldRows {
       const place = this.placeOf();
       element.replaceWith(place);
       this.held.set(element, place);
+      heldByPlace.set(place.data, element);
     }
-    if (this.held.size > 0) holding.add(this);
   }
 
-  /** Puts back the held rows that render again (all when `all`) and stand within `root` when given; true while rows stay held. */
-  restore(all: boolean, root: Node | null = null): boolean {
+  /** Puts back the held rows that render again (all when `all`); true while rows stay held. */
+  restore(all: boolean): boolean {
     for (const [element, place] of this.held) {
       if (!all && element.hasAttribute(FAR_ROW_MARK)) continue;
-      if (root && !root.contains(place)) continue;
       if (place.parentNode) place.replaceWith(element);
-      this.held.delete(element);
+      this.forget(element);
     }
-    if (this.held.size === 0) holding.delete(this);
     return this.held.size > 0;
+  }
+
+  /** What stands for a row in the page: the comment that holds its place, or the row itself. */
+  nodeOf(element: SVGElement): ChildNode {
+    return this.held.get(element) ?? element;
+  }
+
+  /** Forgets a held row (it left the drawing). */
+  forget(element: SVGElement): void {
+    const place = this.held.get(element);
+    if (!place) return;
+    this.held.delete(element);
+    heldByPlace.delete(place.data);
+  }
+
+  /** Forgets every held row (the drawing was made anew). */
+  clear(): void {
+    for (const element of [...this.held.keys()]) this.forget(element);
   }
 
   get size(): number {
@@ -95,7 +112,16 @@ export class HeldRows {
   }
 }
 
-/** Puts back in their places every held row within `root`, so that a copy of it holds every row. */
-export function restoreHeldRows(root: Node): void {
-  for (const holder of [...holding]) holder.restore(true, root);
+/** A deep copy of a node with every grid row held out of the page copied in at its place. */
+export function copyWithHeldRows<T extends Node>(node: T): T {
+  const copy = node.cloneNode(true) as T;
+  if (heldByPlace.size === 0) return copy;
+  const walker = document.createTreeWalker(copy, NodeFilter.SHOW_COMMENT);
+  const places: Comment[] = [];
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) places.push(n as Comment);
+  for (const place of places) {
+    const row = heldByPlace.get(place.data);
+    if (row) place.replaceWith(copyWithHeldRows(row));
+  }
+  return copy;
 }

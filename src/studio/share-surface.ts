@@ -4,7 +4,7 @@
 // built from the page's own SVG through DOM nodes and a serializer; no user
 // text is ever pasted into markup.
 
-import { FAR_ROW_MARK, restoreHeldRows } from './grid-window';
+import { copyWithHeldRows, FAR_ROW_MARK } from './grid-window';
 
 /** The failure of an image that cannot be made. */
 export const IMAGE_FAILED = '谱面图片生成失败';
@@ -124,7 +124,8 @@ export function stackPages(pages: readonly Element[], style: string | null, scal
   }
   let y = 0;
   for (const { page, w, h } of sized) {
-    const copy = page.cloneNode(true) as Element;
+    // grid rows far from the view are out of the page; the image shows every row
+    const copy = copyWithHeldRows(page);
     copy.removeAttribute('style');
     copy.setAttribute('x', '0');
     copy.setAttribute('y', String(y));
@@ -168,8 +169,6 @@ export async function rasterizePng(image: StackedImage, scale: number): Promise<
 
 /** The share image of a container's pages, each scaled to 1000 units wide, with the anchors unchanged. */
 export async function renderSharePng(container: Element, anchors: unknown[], style: string | null): Promise<SharePng> {
-  // grid rows far from the view are out of the page; the image shows every row
-  restoreHeldRows(container);
   const image = stackPages(containerPages(container), style, SHARE_WIDTH);
   const png = await rasterizePng(image, shareImageScale(SHARE_WIDTH, image.height));
   return { png, height: image.height, anchors, zoom: 1 };

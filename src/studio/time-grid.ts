@@ -26,8 +26,8 @@ import {
 } from './grid-display-settings';
 import { drawPlayCursor, shareAnchorsOf, type ShareAnchor } from './grid-cursor';
 import { drawGrid, type GridDrawing, type PlayAnchor } from './grid-draw';
-import { bandAround, HeldRows, windowRows } from './grid-window';
-import { emptyHitMap, markedRect, markSelected, sameQuickTarget, type GridHitMap } from './grid-hit';
+import { bandAround, FAR_ROW_MARK, HeldRows, windowRows } from './grid-window';
+import { emptyHitMap, hitRect, markedRect, markSelected, sameQuickTarget, type GridHitMap } from './grid-hit';
 import { gridKeyCommand, lyricsCommand, type GridCommand, type GridEdit, type ScoreEditedDetail } from './grid-commands';
 import {
   chordKeyboardStatus,
@@ -157,7 +157,6 @@ export function createGridView(
   }
 
   function render(deg: boolean = degrees(), second: number = secondKey(), allRows = false): void {
-    held.restore(true);
     reportViewport();
     const read = currentRead();
     const text = read.text;
@@ -174,13 +173,17 @@ export function createGridView(
     let drawing;
     const previous = lastDrawing && container.firstChild === lastDrawing.svg && container.childNodes.length === 1 ? lastDrawing : null;
     try {
-      drawing = drawGrid(pass, { text, width, aligned: display.aligned, gap: (display.gap * 38) / display.font, selection: selected() }, previous);
+      drawing = drawGrid(pass, { text, width, aligned: display.aligned, gap: (display.gap * 38) / display.font, selection: selected() }, previous, held);
     } catch (error) {
       console.error('grid drawing failed', error);
       lastDrawing = null;
       return;
     }
-    if (drawing.svg !== previous?.svg) container.replaceChildren(drawing.svg);
+    if (drawing.svg !== previous?.svg) {
+      // the rows held out of the drawing before are not this drawing's
+      held.clear();
+      container.replaceChildren(drawing.svg);
+    }
     lastDrawing = drawing;
     svg = drawing.svg;
     hitMap = drawing.hitMap;
@@ -189,15 +192,12 @@ export function createGridView(
     drawn = read;
     marked = copyOf(selected());
     drawPlayCursor(svg, anchors, cursorAt.bar, cursorAt.tick);
-    // a drawing of every row for an image keeps them all in the page until the next drawing
-    holding = !allRows;
     renderNearRows();
   }
 
   // Rows far from the view are held out of the page (see `HeldRows`); a
-  // drawing puts them back first, since it updates the rows in their places.
+  // drawing updates them where they stand, and images copy them in.
   const held = new HeldRows();
-  let holding = true;
 
   // ---- rows far from the view ----
   // The viewport reports what it shows after every move; rows far from that
@@ -227,16 +227,18 @@ export function createGridView(
     const band = bandAround(shown.center, shown.scale, shown.height, shown.pixels > 0 ? drawing.width / shown.pixels : NaN);
     windowRows(drawing.rows, band, markedRow);
     held.restore(false);
-    if (holding) held.holdFar(drawing.rows);
+    held.holdFar(drawing.rows);
   }
 
   function hitEntries(): HitEntry[] {
     return [...hitMap.hits.entries()];
   }
 
+  /** The box of a cell on the screen; none for a cell that is not rendered (in a row far from the view). */
   function boxOf(key: string): CellBox | undefined {
-    held.restore(true);
-    return svg?.querySelector(`[data-grid-hit="${key}"]`)?.getBoundingClientRect();
+    const rect = svg ? hitRect(svg, key, lastDrawing?.svg === svg ? lastDrawing.rows : null) : null;
+    if (!rect?.isConnected || rect.closest(`[${FAR_ROW_MARK}]`)) return undefined;
+    return rect.getBoundingClientRect();
   }
 
   function refreshMarks(): void {
