@@ -81,17 +81,19 @@ class ValueSink {
 
   put(value: unknown): this {
     const old = this.old;
+    if (old !== null && old[this.n] === value && this.n < old.length) this.n++;
+    else this.write(value);
+    return this;
+  }
+
+  private write(value: unknown): void {
+    const old = this.old;
     if (old !== null) {
-      if (this.n < old.length && old[this.n] === value) {
-        this.n++;
-        return this;
-      }
       // the first difference: what agreed so far is written out
       for (let i = 0; i < this.n; i++) this.buffer[i] = old[i];
       this.old = null;
     }
     this.buffer[this.n++] = value;
-    return this;
   }
 
   /** Whether every value put so far agreed with the old values, and they are all. */
