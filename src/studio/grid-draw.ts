@@ -28,7 +28,7 @@ import { addGridHitRect, emptyHitMap, markSelected, type GridHit, type GridHitMa
 import { rowKeysOf } from './grid-row-keys';
 import { drawArc, drawJumpMark, drawRepeatStart, drawRightBarline, type BarlineStyle } from './grid-marks';
 import { layoutRows, type GridRow, type GridRows, type RowSpan } from './grid-rows';
-import { addSketch, sameSketch, sketch, sketchElement, type SketchNode } from './grid-sketch';
+import { addSketch, patchable, patchSketch, sameSketch, sketch, sketchElement, type SketchNode } from './grid-sketch';
 import { svgEl } from './page-helpers';
 import { translatePhrase } from '../i18n/page/index';
 import { cellXAt, findTriplets, type TripletItem } from './time-layout';
@@ -257,6 +257,12 @@ export function drawGrid(pass: GridPass, options: GridDrawOptions, previous: Gri
     if (taken) return row;
     const at = old[r];
     if (at && !kept.has(at.element) && sameSketch(at.sketch, row.sketch)) {
+      kept.add(at.element);
+      return { ...row, element: at.element };
+    }
+    // the row at this place changes only what differs, so the page styles and lays out only that
+    if (at && !kept.has(at.element) && patchable(at.element, at.sketch, row.sketch)) {
+      patchSketch(at.element, at.sketch, row.sketch);
       kept.add(at.element);
       return { ...row, element: at.element };
     }
