@@ -60,7 +60,7 @@ try {
     }
     return { sync, painted, cells: document.querySelectorAll('[data-grid-hit]').length };
   })(${JSON.stringify({ presses: PRESSES, warmup: WARMUP })})`)) as { sync: number[]; painted: number[]; cells: number };
-  console.log(`grid key press to redraw, 256-measure song  ${median(r.painted).toFixed(1)}  ms  ${targetNote(TARGETS.gridKeyPress)}  handler alone ${median(r.sync).toFixed(1)} ms; ${r.cells} cells; ${PRESSES} presses on the phone page`);
+  console.log(`grid key press to redraw, 256-measure song  ${median(r.painted).toFixed(1)}  ms  ${targetNote(TARGETS.gridKeyPress)}  handler alone ${median(r.sync).toFixed(1)} ms; ${r.cells} cells in the page (rows far from the view are held out of it); ${PRESSES} presses on the phone page`);
 } finally {
   await close();
 }

@@ -1,6 +1,6 @@
-// A long song on the phone page: the grid renders only the rows near what the
-// score viewport shows (and the selected cell's row), and renders the others
-// again as the viewport moves to them.
+// A long song on the phone page: the grid keeps in the page only the rows near
+// what the score viewport shows (and the selected cell's row), holds the others
+// out of it at their places, and puts them back as the viewport moves to them.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Frame } from 'playwright-core';
@@ -16,25 +16,23 @@ const LONG = ['X:1', 'T:长歌', 'K:1=C', 'M:4/4', 'L:1/4']
   .concat(Array.from({ length: 24 }, (_, i) => [`${(i % 7) + 1} 2 3 4 | 5 6 7 1 | 2 3 4 5 | 6 7 1 2 |`, 'w: ' + Array.from({ length: 16 }, () => '啦').join(' ')]).flat())
   .join('\n') + '\n';
 
-/** For each drawn row, top to bottom: whether it is kept out of rendering. */
-const farRows = (frame: Frame) => frame.evaluate(() => Array.from(document.querySelectorAll('#jianpu-pane svg g.grid-score > g'))
+/** For each drawn row, top to bottom: whether it is out of the page (a comment holds its place) or kept out of rendering. */
+const farRows = (frame: Frame) => frame.evaluate(() => Array.from(document.querySelector('#jianpu-pane svg g.grid-score')!.childNodes)
   .slice(1)
-  .map((g) => g.getAttribute('data-grid-far') === 'true' && g.getAttribute('display') === 'none'));
+  .map((n) => n.nodeType === Node.COMMENT_NODE || (n as Element).getAttribute('data-grid-far') === 'true'));
 
 test('only rows near the shown part of a long score render, and the viewport brings the others back', async () => {
   const { page, frame, errors } = await studio(browser, { language: 'zh-CN', text: LONG });
   await waitForMessage(page, 'draft');
-  await frame.waitForFunction(() => document.querySelectorAll('#jianpu-pane [data-grid-far]').length > 0);
-  // rows held out of the first drawing come back in their places once the page is idle
-  await frame.waitForFunction(() => document.querySelectorAll('#jianpu-pane [data-grid-hit][aria-label^="旋律"]').length === 96 * 4);
   const start = await farRows(frame);
   assert.ok(start.length > 20, `the song takes many rows (${start.length})`);
   assert.equal(start[0], false, 'the first row renders');
   assert.equal(start[start.length - 1], true, 'the last row does not');
-  // every row is in the drawing, far rows included, in the order of its bars
-  const bars = await frame.evaluate(() => [...document.querySelectorAll('#jianpu-pane [data-play-bar]')].map((e) => Number(e.getAttribute('data-play-bar'))));
-  assert.deepEqual(bars, [...bars].sort((a, b) => a - b), 'the rows stand in the order of their bars');
-  assert.equal(new Set(bars).size, 96);
+  // the rows far from the view stay out of the page, not only while the page starts
+  await page.waitForTimeout(600);
+  assert.deepEqual(await farRows(frame), start);
+  const inPage = await frame.evaluate(() => document.querySelectorAll('#jianpu-pane [data-grid-hit][aria-label^="旋律"]').length);
+  assert.ok(inPage > 0 && inPage < 96 * 4, `only the near rows' cells are in the page (${inPage})`);
 
   await frame.evaluate(() => (window as unknown as { scoreStudioSelectFirst: () => void }).scoreStudioSelectFirst());
   // the keyboard slides up and the viewport keeps the selected cell in view; then the user pans to the end
@@ -54,5 +52,29 @@ test('only rows near the shown part of a long score render, and the viewport bri
   await frame.evaluate(() => document.querySelector<HTMLElement>('#note-keyboard .note-key-grid:not([hidden]) [data-note-key="5"]')!.click());
   await frame.waitForFunction(() => /旋律 2/.test(document.querySelector('[data-grid-marked]')?.getAttribute('aria-label') ?? ''));
   assert.equal(await frame.evaluate(() => document.querySelector('#jianpu-pane [data-grid-hit][aria-label^="旋律"]')?.getAttribute('aria-label')), '旋律 5，1拍');
+
+  // the draft's preview image shows every row, the held ones included, and the rows go out of the page again after it
+  // (as text, so the bundler's helpers stay out of it)
+  const ink = (await frame.evaluate(`(async () => {
+    const png = await window.scoreStudioRenderPreview('numbered');
+    const img = new Image();
+    img.src = png.startsWith('data:') ? png : 'data:image/png;base64,' + png;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = img.width;
+    canvas.height = img.height;
+    const g = canvas.getContext('2d');
+    g.drawImage(img, 0, 0);
+    const inkIn = (from, to) => {
+      const d = g.getImageData(0, Math.floor(img.height * from), img.width, Math.max(1, Math.floor(img.height * (to - from)))).data;
+      let n = 0;
+      for (let i = 0; i < d.length; i += 4) if (d[i + 3] > 0 && d[i] < 128) n++;
+      return n;
+    };
+    // every twentieth of the image below the header, each holding a row or two
+    return Array.from({ length: 17 }, (_, i) => inkIn(0.1 + i * 0.05, 0.15 + i * 0.05));
+  })()`)) as number[];
+  assert.ok(ink.every((n) => n > 100), `the preview has ink in every band down to its last rows: ${JSON.stringify(ink)}`);
+  assert.ok((await farRows(frame)).some((held) => held), 'far rows are held again after the preview');
   assert.deepEqual(errors.filter((e) => !e.includes('404')), []);
 });

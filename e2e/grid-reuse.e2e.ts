@@ -78,3 +78,35 @@ test('an edit in the first bar redraws its row and keeps the other rows as they 
   }
   assert.deepEqual(errors, []);
 });
+
+// The drawing as markup with every element's attributes in name order, so that
+// an element changed in place and one made anew compare equal when they draw the same.
+const DRAWING = `(() => {
+  const norm = (el) => '<' + el.localName + [...el.attributes].map((a) => ' ' + a.name + '=' + JSON.stringify(a.value)).sort().join('')
+    + '>' + (el.children.length === 0 ? el.textContent : [...el.children].map(norm).join('')) + '</' + el.localName + '>';
+  return norm(document.querySelector('#jianpu-pane svg'));
+})()`;
+
+test('every key press redraws what a drawing made anew draws', async () => {
+  const { page, errors } = await gridPage();
+  await page.locator('[data-grid-hit][aria-label="旋律 3，1拍"]').first().click({ force: true });
+  const press = (key: string) => page.locator(`#note-keyboard .note-key-grid:not([hidden]) [data-note-key="${key}"]`).click();
+  const keys: [string, string[]][] = [
+    ['a digit', ['6']], ['an octave up', ['oct-up']], ['an octave down', ['oct-down']], ['a dot', ['dot']],
+    ['a shorter note', ['half']], ['a longer note', ['double']], ['a dash', ['extend']], ['a rest', ['0']],
+    ['a delete', ['delete']], ['a sharp', ['more', 'sharp', 'numbers']], ['a slur', ['more', 'arc', 'numbers']],
+    ['an inserted note', ['more', 'insert-after', 'numbers']], ['digits in a row', ['1', '2', '3', '4']],
+  ];
+  let changes = 0;
+  for (const [name, presses] of keys) {
+    const text = await page.evaluate(() => (window as any).cm.state.doc.toString() as string);
+    for (const key of presses) await press(key);
+    if (await page.evaluate(() => (window as any).cm.state.doc.toString() as string) !== text) changes++;
+    const updated = await page.evaluate(DRAWING) as string;
+    // a drawing made anew: the view finds no drawing of its own in the pane
+    await page.evaluate(() => { document.getElementById('jianpu-pane')!.replaceChildren(); (window as any).grid.render(); });
+    assert.equal(updated, await page.evaluate(DRAWING) as string, name);
+  }
+  assert.ok(changes >= keys.length - 2, `the presses changed the text (${changes} of ${keys.length})`);
+  assert.deepEqual(errors, []);
+});

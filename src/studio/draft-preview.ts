@@ -3,6 +3,7 @@
 // they are made.
 import { secondKeyOf } from '../model/second-key';
 import type { PageState, StaffViewHandle } from './page-state';
+import { copyWithHeldRows } from './grid-window';
 import { containerPages, embeddedFontCss, imageFontCss, previewImageScale, rasterizePng, renderSharePng, stackPages, IMAGE_FAILED } from './share-surface';
 
 /** The failure of an image whose text changed while it was made. */
@@ -72,7 +73,7 @@ export async function renderPreviewPng(
     if (!pane || !grid) throw new Error(IMAGE_FAILED);
     grid.render(degrees, secondKey, true);
     check();
-    pages = containerPages(pane).map((p) => p.cloneNode(true) as Element);
+    pages = containerPages(pane).map((p) => copyWithHeldRows(p) as Element);
     grid.render();
     // music signs (fermatas, dynamics) need the music text font inside the image
     style = await imageFontCss(pages);
@@ -114,7 +115,8 @@ export async function captureShareImage(host: ShareHost): Promise<ShareImage> {
   const pane = staff ? host.staffPane() : host.numberedPane();
   if (!pane) throw new Error(IMAGE_FAILED);
   const anchors = (staff ? state.staffView?.shareAnchors() : state.gridView?.shareAnchors()) ?? [];
-  const image = await renderSharePng(pane, anchors, staff ? await embeddedFontCss() : await imageFontCss(containerPages(pane)));
+  // the fonts the image needs are read off every grid row, those held out of the page included
+  const image = await renderSharePng(pane, anchors, staff ? await embeddedFontCss() : await imageFontCss(containerPages(pane).map(copyWithHeldRows)));
   if (studio.getText() !== text || state.staffShown !== staff || state.degreesShown !== degrees) throw new Error(SCORE_CHANGED);
   const w = window.innerWidth;
   const h = window.innerHeight;

@@ -28,7 +28,7 @@ import { addGridHitRect, emptyHitMap, markSelected, type GridHit, type GridHitMa
 import { rowKeysOf } from './grid-row-keys';
 import { drawArc, drawJumpMark, drawRepeatStart, drawRightBarline, type BarlineStyle } from './grid-marks';
 import { layoutRows, type GridRow, type GridRows, type RowSpan } from './grid-rows';
-import { addSketch, sameSketch, sketch, sketchElement, type SketchNode } from './grid-sketch';
+import { addSketch, patchable, patchSketch, sameSketch, sketch, sketchElement, type SketchNode } from './grid-sketch';
 import { svgEl } from './page-helpers';
 import { translatePhrase } from '../i18n/page/index';
 import { cellXAt, findTriplets, type TripletItem } from './time-layout';
@@ -138,13 +138,23 @@ export interface SketchedRows {
  * anchors instead of being sketched again. Arcs that leave a row are drawn
  * from that row alone, so taking a row over leaves the arcs of the other rows
  * as they are.
+ *
+ * With `previousHits`, the hit map of the drawing of `previous`, the new
+ * cells are written into that map in place: when every row adds its cells
+ * under the same keys as the row at its place did before (an edit that
+ * changes no cell count), the map then holds exactly the new drawing's cells
+ * in drawing order and the cells of the rows taken over are not copied; else
+ * a new map is made from the rows. The previous drawing's map is spent.
  */
-export function sketchGridRows(pass: GridPass, laid: GridRows, previous: readonly DrawnRow[] | null): SketchedRows {
+export function sketchGridRows(pass: GridPass, laid: GridRows, previous: readonly DrawnRow[] | null, previousHits: GridHitMap | null = null): SketchedRows {
   const keys = rowKeysOf(pass);
+  const inPlace = previous && previousHits && previousHits.counter === (previous[previous.length - 1]?.counterEnd ?? 0) ? previousHits : null;
   const state: DrawState = {
-    pass, layer: sketch('g'), hitMap: emptyHitMap(), anchors: [],
+    pass, layer: sketch('g'), hitMap: inPlace ? { hits: inPlace.hits, counter: 0 } : emptyHitMap(), anchors: [],
     arcEnds: keys.arcEnds, arcStartsOf: keys.arcStartsOf, open: new Map(),
   };
+  // whether every row so far took the keys the row at its place had
+  let sameKeys = inPlace !== null && laid.rows.length === previous!.length;
   const before = new Map<string, DrawnRow>();
   for (const row of previous ?? []) if (row.key && !before.has(row.key)) before.set(row.key, row);
   const drawn: { row: DrawnRow; taken: boolean }[] = [];
@@ -156,7 +166,8 @@ export function sketchGridRows(pass: GridPass, laid: GridRows, previous: readonl
     const old = before.get(key);
     if (old) {
       before.delete(key);
-      for (const [k, hit] of old.hits) state.hitMap.hits.set(k, hit);
+      if (!inPlace) for (const [k, hit] of old.hits) state.hitMap.hits.set(k, hit);
+      else if (!sameKeys || previous![r]!.counterEnd !== old.counterEnd) sameKeys = false;
       state.hitMap.counter = old.counterEnd;
       state.anchors.push(...old.anchors);
       drawn.push({ row: { ...old, top, bottom }, taken: true });
@@ -178,27 +189,45 @@ export function sketchGridRows(pass: GridPass, laid: GridRows, previous: readonl
       const hit = state.hitMap.hits.get(String(k));
       if (hit) hits.push([String(k), hit]);
     }
+    const was = previous?.[r];
+    if (sameKeys && (!was || was.counterEnd !== state.hitMap.counter || (previous![r - 1]?.counterEnd ?? 0) !== counterStart)) sameKeys = false;
     drawn.push({
       // the element is made when the drawing is updated
       row: { sketch: layer, element: null as unknown as SVGElement, top, bottom, key, hits, counterEnd: state.hitMap.counter, anchors: state.anchors.slice(anchorsBefore) },
       taken: false,
     });
   });
-  return { drawn, hitMap: state.hitMap, anchors: state.anchors };
+  let hitMap = state.hitMap;
+  if (inPlace && !(sameKeys && hitMap.counter === inPlace.counter)) {
+    // the cells moved: the map is made again from the rows
+    hitMap = emptyHitMap();
+    for (const { row } of drawn) for (const [k, hit] of row.hits) hitMap.hits.set(k, hit);
+    hitMap.counter = state.hitMap.counter;
+  }
+  return { drawn, hitMap, anchors: state.anchors };
+}
+
+/** Where the rows of a drawing stand in the page: a row held out of it has a stand-in at its place. */
+export interface RowPlaces {
+  /** The node at the row's place: the row itself or its stand-in. */
+  nodeOf(element: SVGElement): ChildNode;
+  /** The row left the drawing. */
+  forget(element: SVGElement): void;
 }
 
 /**
  * Draws a whole pass: the header, then every row. Without a previous drawing
  * it makes a new vector drawing; with one it updates that drawing in place,
- * keeping the elements of every row whose drawing is unchanged.
+ * keeping the elements of every row whose drawing is unchanged, held out of
+ * the page (`places`) or not.
  */
-export function drawGrid(pass: GridPass, options: GridDrawOptions, previous: GridDrawing | null = null): GridDrawing {
+export function drawGrid(pass: GridPass, options: GridDrawOptions, previous: GridDrawing | null = null, places: RowPlaces | null = null): GridDrawing {
   const W = options.width;
   const header = svgEl('g', {});
   const headerLayout = renderScoreHeader(header, options.text, W, (t, size, weight) => pass.measure(t, size, weight >= 600));
   const laid = layoutRows(pass, options.aligned, options.gap, headerLayout.bodyStart, options.selection);
   const reused = previous && previous.svg.firstElementChild ? previous : null;
-  const { drawn, hitMap, anchors } = sketchGridRows(pass, laid, reused?.rows ?? null);
+  const { drawn, hitMap, anchors } = sketchGridRows(pass, laid, reused?.rows ?? null, reused?.hitMap ?? null);
   const H = laid.bottom + 20;
 
   let svg: SVGSVGElement;
@@ -231,19 +260,32 @@ export function drawGrid(pass: GridPass, options: GridDrawOptions, previous: Gri
       kept.add(at.element);
       return { ...row, element: at.element };
     }
+    // the row at this place changes only what differs, so the page styles and lays out only that
+    if (at && !kept.has(at.element) && patchable(at.element, at.sketch, row.sketch)) {
+      patchSketch(at.element, at.sketch, row.sketch);
+      kept.add(at.element);
+      return { ...row, element: at.element };
+    }
     return { ...row, element: sketchElement(row.sketch) };
   });
-  for (const row of old) if (!kept.has(row.element)) row.element.remove();
+  // a row held out of the page is updated at its stand-in's place and stays held
+  const nodeOf = (element: SVGElement): ChildNode => places?.nodeOf(element) ?? element;
+  for (const row of old) {
+    if (kept.has(row.element)) continue;
+    nodeOf(row.element).remove();
+    places?.forget(row.element);
+  }
   let at = headerEl.nextSibling;
   for (const row of rows) {
-    if (row.element === at) at = at.nextSibling;
-    else layer.insertBefore(row.element, at);
+    const node = nodeOf(row.element);
+    if (node === at) at = at.nextSibling;
+    else layer.insertBefore(node, at);
   }
   setIfChanged(svg, 'data-score-body-start', String(headerLayout.bodyStart));
   setIfChanged(svg, 'viewBox', `0 0 ${W} ${H}`);
   setIfChanged(svg, 'width', '1000');
   setIfChanged(svg, 'height', String((H * 1000) / W));
-  markSelected(svg, hitMap, options.selection);
+  markSelected(svg, hitMap, options.selection, rows);
   return { svg, hitMap, anchors, minLyricLines: laid.minLyricLines, width: W, height: H, header: headerEl, rows };
 }
 

@@ -36,15 +36,61 @@ export function sameQuickTarget(a: QuickTarget | null | undefined, b: QuickTarge
   return a.kind === 'note' || a.kind === 'lyric' ? true : a.tick === b.tick;
 }
 
-/** Marks the hit rectangles of the drawing that name the selected cell and unmarks the others. */
-export function markSelected(svg: Element, map: GridHitMap, selection: QuickTarget | null): void {
-  for (const rect of Array.from(svg.querySelectorAll('[data-grid-marked]'))) setHitMarked(rect, false);
+/** A drawn row as the marks find cells in it: its element and the hit counter after its cells. */
+export interface HitRow {
+  element: Element;
+  counterEnd: number;
+}
+
+// The rectangles each drawing has marked, so that unmarking them does not search the whole drawing.
+const markedIn = new WeakMap<Element, Element[]>();
+
+/** The hit rectangle of a cell: looked for in its own row when the drawing's rows are given. */
+export function hitRect(svg: Element, key: string, rows: readonly HitRow[] | null): Element | null {
+  const selector = `[data-grid-hit="${key}"]`;
+  if (rows) {
+    // the first row whose cells reach the key holds it
+    const n = Number(key);
+    let lo = 0;
+    let hi = rows.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (rows[mid]!.counterEnd >= n) hi = mid;
+      else lo = mid + 1;
+    }
+    const found = rows[lo]?.element.querySelector(selector);
+    if (found) return found;
+  }
+  return svg.querySelector(selector);
+}
+
+/**
+ * Marks the hit rectangles of the drawing that name the selected cell and
+ * unmarks the others. With the drawing's rows, each cell is looked for in
+ * its own row only.
+ */
+export function markSelected(svg: Element, map: GridHitMap, selection: QuickTarget | null, rows: readonly HitRow[] | null = null): void {
+  for (const rect of markedIn.get(svg) ?? Array.from(svg.querySelectorAll('[data-grid-marked]'))) setHitMarked(rect, false);
+  const marked: Element[] = [];
+  markedIn.set(svg, marked);
   if (!selection) return;
   for (const [key, hit] of map.hits) {
     if (!sameQuickTarget(selection, hit.target)) continue;
-    const rect = svg.querySelector(`[data-grid-hit="${key}"]`);
-    if (rect) setHitMarked(rect, true);
+    const rect = hitRect(svg, key, rows);
+    if (rect) {
+      setHitMarked(rect, true);
+      marked.push(rect);
+    }
   }
+}
+
+/**
+ * The first marked rectangle of the drawing in drawing order, or null; it
+ * may stand in a row held out of the page.
+ */
+export function markedRect(svg: Element): Element | null {
+  const marked = markedIn.get(svg);
+  return marked ? marked[0] ?? null : svg.querySelector('[data-grid-marked]');
 }
 
 /** Marks or unmarks a hit rectangle as the selected cell. */

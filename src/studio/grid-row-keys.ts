@@ -51,9 +51,76 @@ function arcEndsOf(model: JpScoreModel): Map<JpChord, JpChord> {
   return out;
 }
 
-/** The keys of one pass, with each measure's part computed once, and the arcs they read. */
+/** What the drawing reads of one measure, kept from pass to pass while the measure reads the same. */
+export interface MeasureRecord {
+  /** The values read, lists with their length first. */
+  readonly values: readonly unknown[];
+  /** The values as one text. */
+  readonly key: string;
+  /** Stands for the record in row keys: a record taken over keeps it. */
+  readonly id: number;
+  /** The highest verse of the measure's lyrics, -1 until asked. */
+  verses: number;
+}
+
+/**
+ * The values of one measure as they are read, checked against the values of
+ * the record before while they agree, and written into a buffer kept from
+ * measure to measure from the first value that differs.
+ */
+class ValueSink {
+  private readonly buffer: unknown[] = [];
+  private old: readonly unknown[] | null = null;
+  private n = 0;
+
+  /** Starts a measure, to be checked against `old` (null: written from the start). */
+  start(old: readonly unknown[] | null): void {
+    this.old = old;
+    this.n = 0;
+  }
+
+  put(value: unknown): this {
+    const old = this.old;
+    if (old !== null && old[this.n] === value && this.n < old.length) this.n++;
+    else this.write(value);
+    return this;
+  }
+
+  private write(value: unknown): void {
+    const old = this.old;
+    if (old !== null) {
+      // the first difference: what agreed so far is written out
+      for (let i = 0; i < this.n; i++) this.buffer[i] = old[i];
+      this.old = null;
+    }
+    this.buffer[this.n++] = value;
+  }
+
+  /** Whether every value put so far agreed with the old values, and they are all. */
+  agrees(): boolean {
+    return this.old !== null && this.n === this.old.length;
+  }
+
+  /** A copy of the values put. */
+  values(): unknown[] {
+    return this.old !== null ? this.old.slice(0, this.n) : this.buffer.slice(0, this.n);
+  }
+}
+
+// The records of the last pass per text meter, by the measure's place in the score.
+const lastRecords = new WeakMap<TextMeasure, MeasureRecord[]>();
+
+/**
+ * The keys of one pass, with each measure's part computed once, and the arcs
+ * they read. A measure that reads the same values as the measure at its place
+ * in the pass before takes over that pass's record, so its key text is not
+ * made again and rows keep recognising it by the record's id.
+ */
 export class RowKeys {
-  private readonly measures = new Map<JpMeasure, string>();
+  private readonly measures = new Map<JpMeasure, MeasureRecord>();
+  private readonly records: MeasureRecord[] = [];
+  private readonly before: readonly MeasureRecord[] | null;
+  private readonly sink = new ValueSink();
   private readonly ordinals = new Map<JpMeasure, number>();
   private readonly head: string;
   private readonly pickupHead: string;
@@ -75,45 +142,82 @@ export class RowKeys {
     this.head = JSON.stringify([content.melody, content.chords, content.lyrics, pass.degrees, pass.secondKey, pass.s, idOf(meterIds, pass.measure), uiLanguage()]);
     this.pickupHead = `${this.head}|true`;
     this.plainHead = `${this.head}|false`;
+    this.before = lastRecords.get(pass.measure) ?? null;
+    lastRecords.set(pass.measure, this.records);
   }
 
   private ordinal(measure: JpMeasure | undefined): number {
     return measure ? this.ordinals.get(measure) ?? -1 : -1;
   }
 
-  private entry(e: JpChord): unknown[] {
+  /** Writes what the drawing reads of one entry; lists go with their length first. */
+  private writeEntry(out: ValueSink, e: JpChord): void {
     const note = e.notes[0];
     const chord = documentChord(this.pass, e);
-    const timeMod = chord?.duration?.timeMod;
+    out.put(e.id).put(entryTick(e)).put(entryTicks(e)).put(e.beats).put(e.dot).put(e.beams).put(e.rest).put(e.fermata).put(e.slurStart).put(e.sectionWord).put(e.harmony);
+    out.put(e.directions.length);
+    for (const d of e.directions) out.put(d.text).put(d.music).put(d.italic).put(!!d.atBarEnd);
+    out.put(e.graceNotes.length);
+    for (const g of e.graceNotes) out.put(g.number).put(g.jpOctave).put(g.jpAlter);
+    if (note) {
+      out.put(true).put(note.number).put(note.jpAlter).put(note.jpOctave).put(note.tupletBegin).put(note.tuplets.length);
+      for (const t of note.tuplets) out.put(t.first === note ? t.actual : 0);
+      out.put(note.tieStart).put(note.lyrics.length);
+      for (const l of note.lyrics) out.put(l.number).put(l.text);
+    } else out.put(false);
+    if (chord) {
+      const timeMod = chord.duration?.timeMod;
+      const lyrics = chord.lyrics ?? [];
+      out.put(true).put(chord.printObject).put(timeMod ? timeMod.actual : null).put(timeMod ? timeMod.normal : null).put(chord.voice ?? 0).put(lyrics.length);
+      for (const l of lyrics) out.put(l.number).put(lyricText(l));
+    } else out.put(false);
     const end = this.arcEnds.get(e);
-    return [
-      e.id, entryTick(e), entryTicks(e), e.beats, e.dot, e.beams, e.rest, e.fermata, e.slurStart, e.sectionWord, e.harmony,
-      e.directions.map((d) => [d.text, d.music, d.italic, !!d.atBarEnd]),
-      e.graceNotes.map((g) => [g.number, g.jpOctave, g.jpAlter]),
-      note ? [note.number, note.jpAlter, note.jpOctave, note.tupletBegin, note.tuplets.map((t) => (t.first === note ? t.actual : 0)), note.tieStart, note.lyrics.map((l) => [l.number, l.text])] : null,
-      chord ? [chord.printObject, timeMod ? [timeMod.actual, timeMod.normal] : null, chord.voice ?? 0, (chord.lyrics ?? []).map((l) => [l.number, lyricText(l)])] : null,
-      end ? [this.ordinal(end.measure), entryTick(end), end.id] : null,
-      (this.arcStartsOf.get(e) ?? []).map((s) => [this.ordinal(s.measure), entryTick(s)]),
-    ];
+    if (end) out.put(true).put(this.ordinal(end.measure)).put(entryTick(end)).put(end.id);
+    else out.put(false);
+    const starts = this.arcStartsOf.get(e) ?? [];
+    out.put(starts.length);
+    for (const s of starts) out.put(this.ordinal(s.measure)).put(entryTick(s));
   }
 
-  /** Everything the drawing reads of one measure: its number, meter, signs, chord slots and entries. */
-  measureKey(measure: JpMeasure): string {
-    let key = this.measures.get(measure);
-    if (key !== undefined) return key;
+  /** Writes everything the drawing reads of one measure: its number, meter, signs, chord slots and entries. */
+  private writeMeasure(out: ValueSink, measure: JpMeasure): void {
     const pass = this.pass;
     const slots = pass.content.chords ? measureSlots(pass, measure) : [];
-    const named = slots.some((s) => s.value);
-    key = JSON.stringify([
-      measure.index, this.ordinal(measure), measure.time.beats, measure.time.beatType,
-      measure.keyChange ? measure.key.fifths : null, measure.timeChange,
-      pass.summary[measure.index] ?? null,
-      slots.map((s) => [s.target.id, s.target.tick, s.value, s.beat]),
-      named ? keyAtMeasure(pass, measure) : null,
-      chordEntries(measure).map((e) => this.entry(e)),
-    ]);
-    this.measures.set(measure, key);
-    return key;
+    const summary = pass.summary[measure.index];
+    out.put(measure.index).put(this.ordinal(measure)).put(measure.time.beats).put(measure.time.beatType).put(measure.keyChange ? measure.key.fifths : null).put(measure.timeChange).put(summary ? JSON.stringify(summary) : null).put(slots.length);
+    let named = false;
+    for (const s of slots) {
+      out.put(s.target.id).put(s.target.tick).put(s.value).put(s.beat);
+      if (s.value) named = true;
+    }
+    out.put(named ? JSON.stringify(keyAtMeasure(pass, measure)) : null);
+    const entries = chordEntries(measure);
+    out.put(entries.length);
+    for (const e of entries) this.writeEntry(out, e);
+  }
+
+  /** What the drawing reads of one measure, taken over from the pass before when it reads the same. */
+  measureRecord(measure: JpMeasure): MeasureRecord {
+    let record = this.measures.get(measure);
+    if (record) return record;
+    const ordinal = this.ordinal(measure);
+    const old = this.before?.[ordinal];
+    const sink = this.sink;
+    sink.start(old ? old.values : null);
+    this.writeMeasure(sink, measure);
+    if (old && sink.agrees()) record = old;
+    else {
+      const values = sink.values();
+      record = { values, key: JSON.stringify(values), id: ++lastId, verses: -1 };
+    }
+    this.measures.set(measure, record);
+    this.records[ordinal] = record;
+    return record;
+  }
+
+  /** Everything the drawing reads of one measure as one text: equal texts draw the same. */
+  measureKey(measure: JpMeasure): string {
+    return this.measureRecord(measure).key;
   }
 
   /** What the cells of a measure are measured from besides its measure key: the pass's look and whether it may be a pickup. */
@@ -126,7 +230,7 @@ export class RowKeys {
     let key = `${this.head}|${counterStart}|${row.t}|${row.m}|${row.y}|${row.height}|${row.hasVolta}|${row.lyricLines}`;
     for (const rs of row.spans) {
       const s = rs.span;
-      key += `|${idOf(layoutIds, s.layout)},${s.start},${s.end},${s.from},${s.to},${s.padding},${s.barSpace},${rs.scale},${rs.x0},${rs.total}:${this.measureKey(s.measure)}`;
+      key += `|${idOf(layoutIds, s.layout)},${s.start},${s.end},${s.from},${s.to},${s.padding},${s.barSpace},${rs.scale},${rs.x0},${rs.total}:${this.measureRecord(s.measure).id}`;
     }
     return key;
   }

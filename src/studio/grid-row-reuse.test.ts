@@ -28,14 +28,23 @@ interface Look {
   degrees: boolean;
   secondKey: number;
   aligned: boolean;
+  /** Drawing width, 1400 when not given. */
+  width?: number;
 }
 const PLAIN: Look = { content: all, degrees: false, secondKey: 0, aligned: false };
 
-function rowsOf(text: string, previous: SketchedRows | null, selection: QuickTarget | null, look: Look = PLAIN): SketchedRows | null {
-  const pass = startGridPass(text, { measure: meter, content: look.content, degrees: look.degrees, secondKey: look.secondKey, font: 16, width: 1400 });
+/**
+ * Draws a text, taking over what it can from the previous drawing. A `full`
+ * drawing is made with a meter of its own, so that nothing kept from earlier
+ * passes with the shared meter (bar layouts, measure records) goes into it:
+ * it is the full redraw an incremental one must equal.
+ */
+function rowsOf(text: string, previous: SketchedRows | null, selection: QuickTarget | null, look: Look = PLAIN, full = false): SketchedRows | null {
+  const measure: TextMeasure = full ? (t, size, bold) => meter(t, size, bold) : meter;
+  const pass = startGridPass(text, { measure, content: look.content, degrees: look.degrees, secondKey: look.secondKey, font: 16, width: look.width ?? 1400 });
   if (!pass) return null;
   const laid = layoutRows(pass, look.aligned, 10, 60, selection);
-  return sketchGridRows(pass, laid, previous ? previous.drawn.map((d) => d.row) : null);
+  return sketchGridRows(pass, laid, previous ? previous.drawn.map((d) => d.row) : null, previous?.hitMap ?? null);
 }
 
 /** What a drawing shows and offers: each row's sketch and band, every cell, and the anchors. */
@@ -96,7 +105,7 @@ describe('redrawing the grid after an edit', () => {
         }
         selection = rand() < 0.3 ? { ...target, kind: 'lyric', verse: pick([1, 2, 3]) } : null;
         const reused = rowsOf(next, drawn, selection, look);
-        const fresh = rowsOf(next, null, selection, look);
+        const fresh = rowsOf(next, null, selection, look, true);
         expect(reused === null, `round ${round} step ${step}`).toBe(fresh === null);
         if (!reused || !fresh) break;
         expect(picture(reused), `round ${round} step ${step}`).toEqual(picture(fresh));
@@ -118,5 +127,75 @@ describe('redrawing the grid after an edit', () => {
     const first = cellsOf(text)[0]!;
     const after = rowsOf(applyQuickEdit(text, { id: first.id, kind: 'note', verse: 1, tick: 0 }, { type: 'degree', value: 6 }, 'edit'), before, null)!;
     expect(after.drawn.map((d) => d.taken)).toEqual(before.drawn.map((_, i) => i > 0));
+  });
+});
+
+describe('an incremental redraw equals a full one', () => {
+  // sixteen bars in several rows: chords, two verses, a slur over a barline, a volta
+  const SONG = [
+    'X:1', 'T:行', 'K:1=C', 'M:4/4', 'L:1/4',
+    '"C"1 2 3 4 | "F"2 3 (4 5 | "G"3) 4 5 6 | "C"4 5 6 7 |',
+    '"Am"5 6 7 1\' | "F"6 7 1\' 2\' | "G"7 1\' 2\' 3\' | "C"1\' 7 6 5 |',
+    'w: 一 二 三 四 五 六 七 八 九 十 百 千 万 亿 兆 京 甲 乙 丙 丁 戊 己 庚 辛 壬 癸 子 丑 寅 卯 辰 巳',
+    'w: la la la la la la la la la la la la la la la la',
+    '"C"4 3 2 1 | "F"3 2 1 7, | "G"2 1 7, 6, | "C"1 - - - |',
+    '"C"5 5 6 6 | "F"5 5 3 3 | "G"2 2 1 1 | "C"1 - - - |]',
+    '',
+  ].join('\n');
+  const note = (text: string, n: number): QuickTarget => ({ id: cellsOf(text)[n]!.id, kind: 'note', verse: 1, tick: 0 });
+  // each edit works on the text the one before left; cell numbers count the notes of that text
+  const EDITS: { name: string; edit: (text: string) => string }[] = [
+    { name: 'note key', edit: (t) => applyQuickEdit(t, note(t, 1), { type: 'degree', value: 6 }, 'edit') },
+    { name: 'octave up', edit: (t) => applyQuickEdit(t, note(t, 20), { type: 'octave', value: 1 }, 'edit') },
+    { name: 'octave down', edit: (t) => applyQuickEdit(t, note(t, 40), { type: 'octave', value: -1 }, 'edit') },
+    { name: 'accidental', edit: (t) => applyQuickEdit(t, note(t, 9), { type: 'accidental', value: 'sharp' }, 'edit') },
+    { name: 'rest', edit: (t) => applyQuickEdit(t, note(t, 30), { type: 'rest' }, 'edit') },
+    { name: 'shorter', edit: (t) => applyQuickEdit(t, note(t, 2), { type: 'duration', ticks: 12 }, 'edit') },
+    { name: 'longer', edit: (t) => applyQuickEdit(t, note(t, 12), { type: 'duration', ticks: 48 }, 'edit') },
+    { name: 'delete', edit: (t) => applyQuickEdit(t, note(t, 5), { type: 'delete' }, 'edit') },
+    { name: 'insert', edit: (t) => applyQuickEdit(t, note(t, 3), { type: 'insertAfter' }, 'edit') },
+    { name: 'slur', edit: (t) => toggleArc(t, note(t, 14)).text },
+    { name: 'bar line', edit: (t) => applyStructureEdit(t, note(t, 8), { type: 'barline', kind: 'double' }).text },
+    { name: 'repeat start', edit: (t) => applyStructureEdit(t, note(t, 24), { type: 'repeat-start' }).text },
+    { name: 'volta', edit: (t) => applyStructureEdit(t, note(t, 44), { type: 'volta', value: 1 }).text },
+    { name: 'new bar', edit: (t) => insertMeasureAfter(t, note(t, 16)).text },
+    { name: 'lyric', edit: (t) => fillLyrics(t, { ...note(t, 6), kind: 'lyric', verse: 1 }, ['星星']).text },
+    { name: 'second verse', edit: (t) => fillLyrics(t, { ...note(t, 0), kind: 'lyric', verse: 2 }, ['the', 'morn']).text },
+    { name: 'third verse', edit: (t) => fillLyrics(t, { ...note(t, 10), kind: 'lyric', verse: 3 }, ['啊']).text },
+    { name: 'chord', edit: (t) => applyQuickEdit(t, { ...note(t, 28), kind: 'chord' }, { type: 'text', value: 'Em7' }, 'edit') },
+    { name: 'chord removed', edit: (t) => applyQuickEdit(t, { ...note(t, 0), kind: 'chord' }, { type: 'text', value: '' }, 'edit') },
+    { name: 'note key again', edit: (t) => applyQuickEdit(t, note(t, 1), { type: 'degree', value: 2 }, 'edit') },
+  ];
+
+  const NARROW: Look = { ...PLAIN, width: 900 };
+  it.each([
+    ['plain', NARROW],
+    ['aligned columns, second key, no melody', { content: { melody: false, chords: true, lyrics: true }, degrees: false, secondKey: 2, aligned: true, width: 900 }],
+    ['chord degrees', { ...NARROW, degrees: true }],
+  ] as [string, Look][])('%s: every edit of the table draws what a full redraw draws, and keeps the rows it did not touch', (_, look) => {
+    let text = SONG;
+    let drawn = rowsOf(text, null, null, look)!;
+    expect(drawn.drawn.length).toBeGreaterThan(3);
+    let kept = 0;
+    for (const { name, edit } of EDITS) {
+      const next = edit(text);
+      expect(next, name).not.toBe(text);
+      const incremental = rowsOf(next, drawn, null, look)!;
+      expect(picture(incremental), name).toEqual(picture(rowsOf(next, null, null, look, true)!));
+      // an edit redraws at least its own row, and a local one not every row
+      expect(incremental.drawn.some((d) => !d.taken), name).toBe(true);
+      kept += incremental.drawn.filter((d) => d.taken).length;
+      text = next;
+      drawn = incremental;
+    }
+    expect(kept).toBeGreaterThan(EDITS.length);
+  });
+
+  it('a note key press keeps every row but the note\'s own', () => {
+    const before = rowsOf(SONG, null, null, NARROW)!;
+    const after = rowsOf(applyQuickEdit(SONG, note(SONG, 37), { type: 'degree', value: 5 }, 'edit'), before, null, NARROW)!;
+    const row = after.drawn.findIndex(({ row }) => row.hits.some(([, h]) => h.target.id === note(SONG, 37).id && h.target.kind === 'note'));
+    expect(row).toBeGreaterThan(0);
+    expect(after.drawn.map((d) => d.taken)).toEqual(after.drawn.map((_, i) => i !== row));
   });
 });

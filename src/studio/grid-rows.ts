@@ -17,7 +17,7 @@ import {
   type BarLayout,
   type GridPass,
 } from './grid-cells';
-import { barLayoutOf } from './grid-row-keys';
+import { barLayoutOf, rowKeysOf } from './grid-row-keys';
 
 /** One measure of a part with its cells and its room before and after. */
 export interface GridBar {
@@ -94,8 +94,16 @@ export function measureBars(pass: GridPass, gap: number): GridBar[][] {
   );
 }
 
+// Bar layouts are kept across passes (see `barLayoutOf`), and so are their cell widths' sums.
+const cellsWidth = new WeakMap<BarLayout, number>();
+
 function barTotal(bar: GridBar): number {
-  return bar.layout.cells.reduce((s, c) => s + c.width, 0) + bar.barSpace + bar.repeatSpace;
+  let width = cellsWidth.get(bar.layout);
+  if (width === undefined) {
+    width = bar.layout.cells.reduce((s, c) => s + c.width, 0);
+    cellsWidth.set(bar.layout, width);
+  }
+  return width + bar.barSpace + bar.repeatSpace;
 }
 
 /** Whether the bars fit rows of width R: four aligned columns, or 90% of the windows of four bars. */
@@ -196,14 +204,22 @@ export function columnScales(spans: readonly BarSpan[], R: number): { columns: n
 /** The number of lyric lines a set of measures needs: the highest verse of their lyrics, at least 1. */
 function highestVerse(pass: GridPass, measures: readonly JpMeasure[]): number {
   let n = 1;
+  const keys = rowKeysOf(pass);
   for (const measure of measures) {
-    for (const entry of chordEntries(measure)) {
-      const chord = documentChord(pass, entry);
-      const verses = entry.id !== null
-        ? (chord?.lyrics ?? []).map((l) => l.number)
-        : (entry.notes[0]?.lyrics ?? []).map((l) => l.number);
-      for (const v of verses) n = Math.max(n, v);
-    }
+    // the record reads every verse number, so a record taken over knows its measure's
+    const record = keys.measureRecord(measure);
+    if (record.verses < 0) record.verses = measureVerses(pass, measure);
+    n = Math.max(n, record.verses);
+  }
+  return n;
+}
+
+function measureVerses(pass: GridPass, measure: JpMeasure): number {
+  let n = 1;
+  for (const entry of chordEntries(measure)) {
+    const chord = documentChord(pass, entry);
+    const lyrics = entry.id !== null ? chord?.lyrics ?? [] : entry.notes[0]?.lyrics ?? [];
+    for (const l of lyrics) n = Math.max(n, l.number);
   }
   return n;
 }

@@ -47,3 +47,35 @@ export function sketchElement(node: SketchNode): SVGElement {
   for (const c of node.children) el.appendChild(sketchElement(c));
   return el;
 }
+
+/**
+ * Makes the element drawn from sketch `from` draw sketch `to`, changing only
+ * what differs: attributes in place, children one by one, children made or
+ * removed past the shorter list. An element whose tag or text changes, or
+ * whose children are not the ones `from` made, is made again in its place
+ * (see `patchable` for the element itself). Attributes that neither sketch
+ * names (the selection mark, a row's far mark) stay. Returns the element that
+ * draws `to`.
+ */
+export function patchSketch(el: Element, from: SketchNode, to: SketchNode): Element {
+  if (from.tag !== to.tag || from.text !== to.text || el.children.length !== from.children.length) {
+    const made = sketchElement(to);
+    el.replaceWith(made);
+    return made;
+  }
+  for (const k in from.attrs) if (!(k in to.attrs)) el.removeAttribute(k);
+  for (const k in to.attrs) {
+    const v = String(to.attrs[k]);
+    if (!(k in from.attrs) || String(from.attrs[k]) !== v) el.setAttribute(k, v);
+  }
+  const shared = Math.min(from.children.length, to.children.length);
+  for (let i = 0; i < shared; i++) patchSketch(el.children[i]!, from.children[i]!, to.children[i]!);
+  for (let i = from.children.length - 1; i >= shared; i--) el.children[i]!.remove();
+  for (let i = shared; i < to.children.length; i++) el.appendChild(sketchElement(to.children[i]!));
+  return el;
+}
+
+/** Whether `patchSketch` can change the element drawn from `from` itself into one that draws `to`. */
+export function patchable(el: Element, from: SketchNode, to: SketchNode): boolean {
+  return from.tag === to.tag && from.text === to.text && el.children.length === from.children.length;
+}

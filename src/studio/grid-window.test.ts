@@ -60,7 +60,7 @@ function layerOf(rows: DrawnRow[]) {
 }
 
 describe('rows held out of the page', () => {
-  it('holds far rows at their places and puts them back in order: the ones that render again first, then a few at a time', () => {
+  it('holds far rows at their places and puts them back in order: the ones that render again, then all of them', () => {
     const rows = Array.from({ length: 6 }, (_, i) => row(i * 100));
     const layer = layerOf(rows);
     const held = new HeldRows(layer.comment);
@@ -73,9 +73,10 @@ describe('rows held out of the page', () => {
     expect(held.restore(false)).toBe(true);
     expect(layer.children.slice(4)).toEqual([rows[4]!.element, rows[5]!.element]);
     expect(held.size).toBe(2);
-    // an idle turn puts back at most its share; the last turn says none are left
-    expect(held.restore(true, 1)).toBe(true);
-    expect(held.restore(true, 1)).toBe(false);
+    // a held row is found at its place, and the rest come back when asked
+    expect(held.nodeOf(rows[2]!.element)).toBe(layer.children[2]);
+    expect(held.nodeOf(rows[4]!.element)).toBe(rows[4]!.element);
+    expect(held.restore(true)).toBe(false);
     expect(layer.children).toEqual(rows.map((r) => r.element));
   });
 });

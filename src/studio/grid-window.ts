@@ -50,17 +50,23 @@ export function windowRows(rows: readonly DrawnRow[], band: RowBand | null, keep
   });
 }
 
+// Held rows by the text of the comment that holds their place, so that a copy of the page can put them in.
+const heldByPlace = new Map<string, SVGElement>();
+let lastPlace = 0;
+
 /**
- * Rows of a first drawing that are far from the view are held out of the page
- * altogether until they come near or an idle moment puts them back: even
- * unrendered, rows in the page are styled and laid out once when the drawing
- * goes in, which on a long song costs more than the rest of start-up. Each
- * held row leaves a comment at its place.
+ * Rows that are far from the view are held out of the page altogether while
+ * they stay far: even unrendered, rows in the page are styled and laid out
+ * once when the drawing goes in, which on a long song costs more than the
+ * rest of start-up, and a change in one row costs the browser a walk over
+ * every row in the page before it paints. Each held row leaves a comment at
+ * its place. A redraw updates held rows where they are (`nodeOf`), and
+ * whatever copies the drawing copies them in (`copyWithHeldRows`).
  */
 export class HeldRows {
   private readonly held = new Map<SVGElement, Comment>();
 
-  constructor(private readonly placeOf: () => Comment = () => document.createComment('row')) {}
+  constructor(private readonly placeOf: () => Comment = () => document.createComment(`grid-row ${++lastPlace}`)) {}
 
   /** Takes out of the page every row of `rows` that is kept out of rendering. */
   holdFar(rows: readonly DrawnRow[]): void {
@@ -69,23 +75,53 @@ export class HeldRows {
       const place = this.placeOf();
       element.replaceWith(place);
       this.held.set(element, place);
+      heldByPlace.set(place.data, element);
     }
   }
 
-  /** Puts back the held rows that render again (all when `all`), at most `limit` of them; true while rows stay held. */
-  restore(all: boolean, limit = Infinity): boolean {
-    let n = 0;
+  /** Puts back the held rows that render again (all when `all`); true while rows stay held. */
+  restore(all: boolean): boolean {
     for (const [element, place] of this.held) {
-      if (n >= limit) break;
       if (!all && element.hasAttribute(FAR_ROW_MARK)) continue;
       if (place.parentNode) place.replaceWith(element);
-      this.held.delete(element);
-      n++;
+      this.forget(element);
     }
     return this.held.size > 0;
+  }
+
+  /** What stands for a row in the page: the comment that holds its place, or the row itself. */
+  nodeOf(element: SVGElement): ChildNode {
+    return this.held.get(element) ?? element;
+  }
+
+  /** Forgets a held row (it left the drawing). */
+  forget(element: SVGElement): void {
+    const place = this.held.get(element);
+    if (!place) return;
+    this.held.delete(element);
+    heldByPlace.delete(place.data);
+  }
+
+  /** Forgets every held row (the drawing was made anew). */
+  clear(): void {
+    for (const element of [...this.held.keys()]) this.forget(element);
   }
 
   get size(): number {
     return this.held.size;
   }
+}
+
+/** A deep copy of a node with every grid row held out of the page copied in at its place. */
+export function copyWithHeldRows<T extends Node>(node: T): T {
+  const copy = node.cloneNode(true) as T;
+  if (heldByPlace.size === 0) return copy;
+  const walker = document.createTreeWalker(copy, NodeFilter.SHOW_COMMENT);
+  const places: Comment[] = [];
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) places.push(n as Comment);
+  for (const place of places) {
+    const row = heldByPlace.get(place.data);
+    if (row) place.replaceWith(copyWithHeldRows(row));
+  }
+  return copy;
 }

@@ -4,7 +4,7 @@
 // built from the page's own SVG through DOM nodes and a serializer; no user
 // text is ever pasted into markup.
 
-import { FAR_ROW_MARK } from './grid-window';
+import { copyWithHeldRows, FAR_ROW_MARK } from './grid-window';
 
 /** The failure of an image that cannot be made. */
 export const IMAGE_FAILED = '谱面图片生成失败';
@@ -124,7 +124,8 @@ export function stackPages(pages: readonly Element[], style: string | null, scal
   }
   let y = 0;
   for (const { page, w, h } of sized) {
-    const copy = page.cloneNode(true) as Element;
+    // grid rows far from the view are out of the page; the image shows every row
+    const copy = copyWithHeldRows(page);
     copy.removeAttribute('style');
     copy.setAttribute('x', '0');
     copy.setAttribute('y', String(y));

@@ -26,8 +26,8 @@ import {
 } from './grid-display-settings';
 import { drawPlayCursor, shareAnchorsOf, type ShareAnchor } from './grid-cursor';
 import { drawGrid, type GridDrawing, type PlayAnchor } from './grid-draw';
-import { bandAround, HeldRows, windowRows } from './grid-window';
-import { emptyHitMap, markSelected, sameQuickTarget, type GridHitMap } from './grid-hit';
+import { bandAround, FAR_ROW_MARK, HeldRows, windowRows } from './grid-window';
+import { emptyHitMap, hitRect, markedRect, markSelected, sameQuickTarget, type GridHitMap } from './grid-hit';
 import { gridKeyCommand, lyricsCommand, type GridCommand, type GridEdit, type ScoreEditedDetail } from './grid-commands';
 import {
   chordKeyboardStatus,
@@ -157,7 +157,6 @@ export function createGridView(
   }
 
   function render(deg: boolean = degrees(), second: number = secondKey(), allRows = false): void {
-    held.restore(true);
     reportViewport();
     const read = currentRead();
     const text = read.text;
@@ -174,13 +173,17 @@ export function createGridView(
     let drawing;
     const previous = lastDrawing && container.firstChild === lastDrawing.svg && container.childNodes.length === 1 ? lastDrawing : null;
     try {
-      drawing = drawGrid(pass, { text, width, aligned: display.aligned, gap: (display.gap * 38) / display.font, selection: selected() }, previous);
+      drawing = drawGrid(pass, { text, width, aligned: display.aligned, gap: (display.gap * 38) / display.font, selection: selected() }, previous, held);
     } catch (error) {
       console.error('grid drawing failed', error);
       lastDrawing = null;
       return;
     }
-    if (drawing.svg !== previous?.svg) container.replaceChildren(drawing.svg);
+    if (drawing.svg !== previous?.svg) {
+      // the rows held out of the drawing before are not this drawing's
+      held.clear();
+      container.replaceChildren(drawing.svg);
+    }
     lastDrawing = drawing;
     svg = drawing.svg;
     hitMap = drawing.hitMap;
@@ -190,21 +193,11 @@ export function createGridView(
     marked = copyOf(selected());
     drawPlayCursor(svg, anchors, cursorAt.bar, cursorAt.tick);
     renderNearRows();
-    if (drawing.svg !== previous?.svg) {
-      held.holdFar(drawing.rows);
-      if (held.size > 0) restoreHeldWhenIdle();
-    }
   }
 
-  // Rows held out of a first drawing go back a few at a time once the page is idle.
+  // Rows far from the view are held out of the page (see `HeldRows`); a
+  // drawing updates them where they stand, and images copy them in.
   const held = new HeldRows();
-  const HELD_ROWS_A_TURN = 12;
-  function restoreHeldWhenIdle(): void {
-    setTimeout(() => {
-      if (signal.aborted) return;
-      if (held.restore(true, HELD_ROWS_A_TURN)) restoreHeldWhenIdle();
-    }, 20);
-  }
 
   // ---- rows far from the view ----
   // The viewport reports what it shows after every move; rows far from that
@@ -228,36 +221,43 @@ export function createGridView(
     // a move reported before anything was drawn leaves the width to be read now
     if (!(shown.pixels > 0)) shown.pixels = drawing.svg.clientWidth;
     if (marksChanged) {
-      const rect = selected() ? drawing.svg.querySelector('[data-grid-marked]') : null;
+      const rect = selected() ? markedRect(drawing.svg) : null;
       markedRow = rect ? drawing.rows.findIndex((row) => row.element === rect.parentNode || row.element.contains(rect)) : -1;
     }
     const band = bandAround(shown.center, shown.scale, shown.height, shown.pixels > 0 ? drawing.width / shown.pixels : NaN);
     windowRows(drawing.rows, band, markedRow);
     held.restore(false);
+    held.holdFar(drawing.rows);
   }
 
   function hitEntries(): HitEntry[] {
     return [...hitMap.hits.entries()];
   }
 
+  /** The box of a cell on the screen; none for a cell that is not rendered (in a row far from the view). */
   function boxOf(key: string): CellBox | undefined {
-    held.restore(true);
-    return svg?.querySelector(`[data-grid-hit="${key}"]`)?.getBoundingClientRect();
+    const rect = svg ? hitRect(svg, key, lastDrawing?.svg === svg ? lastDrawing.rows : null) : null;
+    if (!rect?.isConnected || rect.closest(`[${FAR_ROW_MARK}]`)) return undefined;
+    return rect.getBoundingClientRect();
   }
 
   function refreshMarks(): void {
-    held.restore(true);
     const selection = selected();
     if (!svg || !drawnIsCurrent() || needsLyricRows(marked, selection, minLyricLines)) {
       render();
       return;
     }
-    markSelected(svg, hitMap, selection);
+    markSelected(svg, hitMap, selection, lastDrawing?.svg === svg ? lastDrawing.rows : null);
     marked = copyOf(selection);
     renderNearRows();
   }
 
-  function keyboardChanged(): void {
+  // which editor the viewport was last told of: a press that leaves the same editor open changes nothing it measures
+  let toldEditor: string | null = null;
+
+  function keyboardChanged(editor: string | null = null): void {
+    if (editor !== null && editor === toldEditor) return;
+    toldEditor = editor;
     viewport()?.dispatchEvent(new CustomEvent('score-keyboard-change'));
   }
 
@@ -269,8 +269,8 @@ export function createGridView(
     if (followFrame !== null || signal.aborted) return;
     followFrame = requestAnimationFrame(() => {
       followFrame = null;
-      const rect = svg?.querySelector('[data-grid-marked]');
-      if (rect) follow(rect.getBoundingClientRect());
+      const rect = svg ? markedRect(svg) : null;
+      if (rect?.isConnected) follow(rect.getBoundingClientRect());
     });
   }
 
@@ -334,7 +334,7 @@ export function createGridView(
       if (target.kind === 'chord') keyboard.show(chordKeyboardStatus(hit.value, bassMode), 'chord');
       else keyboard.show(hit.label, 'note');
     }
-    keyboardChanged();
+    keyboardChanged(target.kind);
     if (refresh) refreshMarks();
     followGridSelection();
   }
@@ -574,7 +574,7 @@ export function createGridView(
     cursor(bar, tick, followIt = false) {
       cursorAt = { bar, tick };
       if (!svg) return;
-      held.restore(true);
+      // the line stands in the drawing itself, not in a row
       const line = drawPlayCursor(svg, anchors, bar, tick);
       if (line && followIt) follow(line.getBoundingClientRect());
     },
