@@ -1,7 +1,7 @@
 import type { FieldLine } from './header-fields';
 import { lyricSlotCount, lyricSlots, placeSyllables } from './lyric-placement';
 import { addWarning, type ParseRun } from './parse-run';
-import { isCjkIdeograph, isLyricPunctuation } from './text-positions';
+import { isCjkIdeographCode, isLyricPunctuation, isLyricPunctuationCode } from './text-positions';
 import type { Element, Lyric, Part, SourceRange } from './types';
 import { uiText } from '../i18n/ui-text';
 import type { VoiceState } from './voices';
@@ -51,8 +51,8 @@ function charLength(text: string, pos: number): number {
 
 function isCjkAt(text: string, pos: number): boolean {
   const c = text.charCodeAt(pos);
-  if (c < 0x3400) return false;
-  return isCjkIdeograph(c >= 0xd800 && c <= 0xdbff ? text.slice(pos, pos + 2) : text[pos]!);
+  if (!(c >= 0x3400)) return false;
+  return isCjkIdeographCode(c >= 0xd800 && c <= 0xdbff ? text.codePointAt(pos)! : c);
 }
 
 /**
@@ -80,23 +80,42 @@ export function parseLyricLine(
     pos = lm[0].length;
   }
   // The stretch of the line that holds each syllable's own text (inside braces, escapes and joins included).
-  const spans: [number, number][] = [];
+  const spanFrom: number[] = [];
+  const spanTo: number[] = [];
   const make = (t: string, start: number, from = start, to = from + t.length): Lyric => {
     const syl: Lyric = { number: verse, text: t };
     syllables.push(syl);
     starts.push(start);
-    spans.push([from, to]);
+    spanFrom.push(from);
+    spanTo.push(to);
     return syl;
   };
   const trailing = (syl: Lyric): void => {
     let end = pos;
-    while (end < n && isLyricPunctuation(text[end]!)) end++;
+    while (end < n && isLyricPunctuationCode(text.charCodeAt(end))) end++;
     if (end > pos) {
       syl.trailingPunctuation = (syl.trailingPunctuation ?? '') + text.slice(pos, end);
       pos = end;
     }
   };
+  // The skip mark is never an ideograph, so an ideograph is read before the single-character marks.
+  const skipCode = skip.length === 1 ? skip.charCodeAt(0) : -1;
   while (pos < n) {
+    const code = text.charCodeAt(pos);
+    if (code >= 0x3400 && code !== skipCode && isCjkAt(text, pos)) {
+      const start = pos;
+      let len = charLength(text, pos);
+      let t = text.slice(pos, pos + len);
+      pos += len;
+      // "~" joins the ideograph after it; before anything else it is punctuation.
+      while (text.charCodeAt(pos) === 0x7e && pos + 1 < n && isCjkAt(text, pos + 1)) {
+        len = charLength(text, pos + 1);
+        t += text.slice(pos + 1, pos + 1 + len);
+        pos += 1 + len;
+      }
+      trailing(make(t, start, start, pos));
+      continue;
+    }
     const ch = text[pos]!;
     if (ch === ' ' || ch === '\t') {
       pos++;
@@ -143,22 +162,9 @@ export function parseLyricLine(
       const prev = syllables[syllables.length - 1];
       if (prev) {
         prev.text += text[pos + 1];
-        spans[spans.length - 1]![1] = pos + 2;
+        spanTo[spanTo.length - 1] = pos + 2;
       }
       pos += 2;
-      continue;
-    }
-    if (isCjkAt(text, pos)) {
-      let len = charLength(text, pos);
-      let t = text.slice(pos, pos + len);
-      pos += len;
-      // "~" joins the ideograph after it; before anything else it is punctuation.
-      while (text[pos] === '~' && pos + 1 < n && isCjkAt(text, pos + 1)) {
-        len = charLength(text, pos + 1);
-        t += text.slice(pos + 1, pos + 1 + len);
-        pos += 1 + len;
-      }
-      trailing(make(t, start, start, pos));
       continue;
     }
     if (ch === '“' || ch === '‘') {
@@ -217,7 +223,8 @@ export function parseLyricLine(
       leadingGiven = true;
     }
     if (textOffset !== undefined) {
-      const [from, to] = spans[i]!;
+      const from = spanFrom[i]!;
+      const to = spanTo[i]!;
       syl.source = {
         line: fieldSource.line,
         column: textOffset - fieldSource.offset + from,

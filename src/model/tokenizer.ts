@@ -96,6 +96,30 @@ export interface ScannedRest {
   next: number;
 }
 
+/** A barline token with its value split into the kind's name and the times a repeat is played ("repeat-end:3"). */
+interface BarlineEntry {
+  token: string;
+  name: string;
+  times?: number;
+}
+
+const BARLINE_ENTRIES: readonly BarlineEntry[] = BARLINE_TOKENS.map(({ token, value }) => {
+  const [name, times] = value.split(':');
+  return times ? { token, name: name!, times: Number(times) } : { token, name: name! };
+});
+
+/** The token of a scanned note: its text, its place and the fields the dialect found. */
+function noteToken(note: ScannedNote, text: string, source: SourceRange): TextToken {
+  const tok: TextToken = { kind: 'note', text, source, octave: note.octave, beams: note.beams, dots: note.dots };
+  if (note.degree !== undefined) tok.degree = note.degree;
+  if (note.step !== undefined) tok.step = note.step;
+  if (note.alter !== undefined) tok.alter = note.alter;
+  if (note.accidental !== undefined) tok.accidental = note.accidental;
+  if (note.num !== undefined) tok.num = note.num;
+  if (note.den !== undefined) tok.den = note.den;
+  return tok;
+}
+
 /**
  * The scanning loop shared by the 123 and ABC music-line tokenizers; the dialects supply notes,
  * rests, durations and their optional forms.
@@ -225,8 +249,7 @@ export abstract class ScoreTextLexer {
       }
       const bar = this.matchBarline(line, pos);
       if (bar) {
-        const [name, times] = bar.value.split(':');
-        push('barline', pos, bar.token.length, times ? { value: name, repeatTimes: Number(times) } : { value: name });
+        push('barline', pos, bar.token.length, bar.times ? { value: bar.name, repeatTimes: bar.times } : { value: bar.name });
         pos += bar.token.length;
         if (isDigit(line[pos])) {
           const run = endingRunLength(line, pos);
@@ -351,9 +374,8 @@ export abstract class ScoreTextLexer {
       }
       const note = this.scanNote(line, pos);
       if (note) {
-        const { next, ...fields } = note;
-        push('note', pos, next - pos, fields);
-        pos = next;
+        tokens.push(noteToken(note, line.slice(pos, note.next), range(pos, note.next - pos)));
+        pos = note.next;
         continue;
       }
       const deco = this.shorthandDecoration(line, pos);
@@ -377,10 +399,10 @@ export abstract class ScoreTextLexer {
   }
 
   /** The first barline token that stands at a position. */
-  private matchBarline(line: string, pos: number): { token: string; value: string } | undefined {
+  private matchBarline(line: string, pos: number): BarlineEntry | undefined {
     const ch = line[pos];
     if (ch !== '|' && ch !== ':' && ch !== '[' && ch !== ']' && ch !== '.') return undefined;
-    for (const entry of BARLINE_TOKENS) {
+    for (const entry of BARLINE_ENTRIES) {
       if (entry.token === ']' && !this.strayBracketIsFinal) continue;
       if (line.startsWith(entry.token, pos)) return entry;
     }
