@@ -81,13 +81,19 @@ export function parseLyricLine(
   }
   // The stretch of the line that holds each syllable's own text (inside braces, escapes and joins included).
   const spanFrom: number[] = [];
-  const spanTo: number[] = [];
+  const column = textOffset === undefined ? 0 : textOffset - fieldSource.offset;
+  const sourceOf = (from: number, to: number): SourceRange => ({
+    line: fieldSource.line,
+    column: column + from,
+    offset: textOffset! + from,
+    length: to - from,
+  });
+  // A syllable with text gets its place as it is made, in the object's first shape.
   const make = (t: string, start: number, from = start, to = from + t.length): Lyric => {
-    const syl: Lyric = { number: verse, text: t };
+    const syl: Lyric = t !== '' && textOffset !== undefined ? { number: verse, text: t, source: sourceOf(from, to) } : { number: verse, text: t };
     syllables.push(syl);
     starts.push(start);
     spanFrom.push(from);
-    spanTo.push(to);
     return syl;
   };
   const trailing = (syl: Lyric): void => {
@@ -162,7 +168,7 @@ export function parseLyricLine(
       const prev = syllables[syllables.length - 1];
       if (prev) {
         prev.text += text[pos + 1];
-        spanTo[spanTo.length - 1] = pos + 2;
+        if (textOffset !== undefined) prev.source = sourceOf(spanFrom[spanFrom.length - 1]!, pos + 2);
       }
       pos += 2;
       continue;
@@ -215,22 +221,12 @@ export function parseLyricLine(
     trailing(syl);
   }
   let leadingGiven = leading === '';
-  for (let i = 0; i < syllables.length; i++) {
+  for (let i = 0; i < syllables.length && !leadingGiven; i++) {
     const syl = syllables[i]!;
     if (syl.text === '') continue;
     if (!leadingGiven) {
       syl.leadingPunctuation = leading;
       leadingGiven = true;
-    }
-    if (textOffset !== undefined) {
-      const from = spanFrom[i]!;
-      const to = spanTo[i]!;
-      syl.source = {
-        line: fieldSource.line,
-        column: textOffset - fieldSource.offset + from,
-        offset: textOffset + from,
-        length: to - from,
-      };
     }
   }
   const result: LyricLineResult = { syllables, starts };
