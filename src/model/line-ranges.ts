@@ -4,7 +4,7 @@
  * and the play-order directive. They read a document and never change it.
  */
 import { breakAfter } from './breaks';
-import { isCjkIdeograph, isLyricPunctuation } from './text-positions';
+import { isCjkIdeograph, isCjkIdeographCode, isLyricPunctuation } from './text-positions';
 import { continuesWord, lyricOfVerse } from './lyrics';
 import { lyricSlots } from './lyric-placement';
 import { lineBreakOf } from './measure-builder';
@@ -384,18 +384,22 @@ function verseLine(slots: readonly Element[], verse: number, separator: string, 
     // Skips stand apart from the syllable that follows them where the dialect separates syllables.
     add(pending && separator ? pending + separator : pending);
     pending = '';
+    // One ideograph, the common syllable, is written as it stands and ends no word.
+    const lone = lyric.text.length === 1 && isCjkIdeographCode(lyric.text.charCodeAt(0));
     const braced =
-      (severalChars(lyric.text) && hasCjkBlock(lyric.text) && (continuesWord(lyric) || !isLoneIdeograph(lyric.text))) ||
-      needsBraces(lyric.text);
+      !lone &&
+      ((severalChars(lyric.text) && hasCjkBlock(lyric.text) && (continuesWord(lyric) || !isLoneIdeograph(lyric.text))) ||
+        needsBraces(lyric.text));
     let text: string;
     if (braced) text = '{' + lyric.text + '}';
-    else if (skip === '/' && (lyric.text.includes('/') || lyric.text.includes('-'))) text = lyric.text.replace(/[/-]/g, (c) => '\\' + c);
+    else if (!lone && skip === '/' && (lyric.text.includes('/') || lyric.text.includes('-'))) text = lyric.text.replace(/[/-]/g, (c) => '\\' + c);
     else text = lyric.text;
     // A word that goes on takes its hyphen straight after the syllable, before any punctuation: "le-(lu".
     const joins = lyric.syllabic === 'begin' || lyric.syllabic === 'middle';
     const hyphenFirst = joins && !!lyric.trailingPunctuation;
     add(leading + text + (hyphenFirst ? '-' : '') + (lyric.trailingPunctuation ?? ''));
     wordEnd =
+      !lone &&
       !lyric.trailingPunctuation &&
       (isWordChar(lastChar(lyric.text)) || (!braced && /\\[/-]$/.test(text)));
     previousSyllabic = hyphenFirst ? HYPHEN_WRITTEN : lyric.syllabic;
@@ -475,6 +479,13 @@ function headsLyricLine(lyric: Lyric): boolean {
   return lyric.verseLabel !== undefined || !!lyric.leadingPunctuation;
 }
 
+function slotHeadsLyricLine(slot: Element): boolean {
+  const lyrics = (slot as ChordElement).lyrics;
+  if (!lyrics) return false;
+  for (const l of lyrics) if (l.text !== '' && headsLyricLine(l)) return true;
+  return false;
+}
+
 /**
  * Where a line of music must be cut into several text lines (without a break)
  * so that every verse label and leading punctuation comes back on its
@@ -487,7 +498,7 @@ export function lyricBlockCuts(part: Part, range: SystemRange, slotRule: string)
   const { slots, measureOf } = lyricSlots(part, range.from, range.to, range.fromEl, range.toEl, slotRule);
   if (slots.length < 2) return [];
   // only such a syllable can call for a cut; most lines have none
-  if (!slots.some((slot) => ((slot as ChordElement).lyrics ?? []).some((l) => l.text !== '' && headsLyricLine(l)))) return [];
+  if (!slots.some(slotHeadsLyricLine)) return [];
   const cuts: ElementPlace[] = [];
   let seen = new Set<number>();
   slots.forEach((slot, j) => {

@@ -678,9 +678,10 @@ function guardFieldLine(line: string): string {
 
 /** Joins a system's tokens into its text, keeping lines from reading as header fields. */
 function closeSystemText(tokens: readonly string[]): string {
-  const joined = tokens
-    .filter((t) => t !== '')
-    .join(' ')
+  const line = tokens.filter((t) => t !== '').join(' ');
+  // most systems are one line: nothing to tidy between lines
+  if (!line.includes('\n')) return guardFieldLine(line);
+  const joined = line
     .replace(/[ \t]*\n[ \t]*/g, '\n')
     .replace(/\n\n+/g, '\n')
     .replace(/^\n+|\n+$/g, '');
