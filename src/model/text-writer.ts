@@ -22,6 +22,7 @@ import {
   playOrderText,
   resolveMarkCrossings,
   systemRanges,
+  type ElementPlace,
   type SystemRange,
 } from './line-ranges';
 import type {
@@ -307,11 +308,12 @@ export abstract class TextScoreWriter {
     const perPart = song.parts.map((part) => {
       const mapped = mapSystemRanges(ranges, first, part);
       const kept = keptPlaces(song, part, placed);
-      return { part, ranges: mapped, texts: this.partSystems(part, song, mapped, true, kept) };
+      const cuts = mapped.map((range) => lyricBlockCuts(part, range, this.lyricSlotRule));
+      return { part, ranges: mapped, cuts, texts: this.partSystems(part, song, mapped, true, kept, cuts) };
     });
     const started = new Set<Part>();
     for (let r = 0; r < ranges.length; r++) {
-      perPart.forEach(({ part, ranges: partRanges, texts }, pi) => {
+      perPart.forEach(({ part, ranges: partRanges, cuts: partCuts, texts }, pi) => {
         let text = texts[r] ?? '';
         const keptAfter: string[] = [];
         const keptBefore: string[] = [];
@@ -337,7 +339,7 @@ export abstract class TextScoreWriter {
         if (several || attrs !== '') out.push('V:' + (pi + 1) + (attrs ? ' ' + attrs : ''));
         pushAll(out, keptBefore);
         const range = partRanges[r]!;
-        const cuts = lyricBlockCuts(part, range, this.lyricSlotRule);
+        const cuts = partCuts[r]!;
         const pieces = text.split(new RegExp(`\\s*${BLOCK_CUT}\\s*`));
         if (pieces.length !== cuts.length + 1) {
           out.push(pieces.join(' '));
@@ -419,8 +421,15 @@ export abstract class TextScoreWriter {
     return context;
   }
 
-  /** The system texts of one part, one per range. */
-  partSystems(part: Part, song: Song, ranges: readonly SystemRange[], inlineBreaks: boolean, kept?: KeptPlaces): string[] {
+  /** The system texts of one part, one per range (`rangeCuts`: the lyric block cuts of each range, when the caller has them). */
+  partSystems(
+    part: Part,
+    song: Song,
+    ranges: readonly SystemRange[],
+    inlineBreaks: boolean,
+    kept?: KeptPlaces,
+    rangeCuts?: readonly ElementPlace[][],
+  ): string[] {
     const context = this.markContext(part, song);
     const texts: string[] = [];
     let tokens: string[] = [];
@@ -437,8 +446,8 @@ export abstract class TextScoreWriter {
     };
     const lastRange = ranges.length - 1;
     const cutsAt = new Map<number, number[]>();
-    for (const range of ranges) {
-      for (const cut of lyricBlockCuts(part, range, this.lyricSlotRule)) {
+    for (let ri = 0; ri < ranges.length; ri++) {
+      for (const cut of rangeCuts?.[ri] ?? lyricBlockCuts(part, ranges[ri]!, this.lyricSlotRule)) {
         cutsAt.set(cut.mi, [...(cutsAt.get(cut.mi) ?? []), cut.ei]);
       }
     }
@@ -630,15 +639,15 @@ export abstract class TextScoreWriter {
     }
     const start = context.tupletStart.get(element.id);
     const outerOpen = start?.outerArcs ?? 0;
-    token += '('.repeat(outerOpen);
+    token += charRun('(', outerOpen);
     if (start) token += this.tupletOpeners(start.ratios);
-    token += '('.repeat(Math.max(0, (context.slurStart.get(element.id) ?? 0) - outerOpen));
+    token += charRun('(', (context.slurStart.get(element.id) ?? 0) - outerOpen);
     token += this.elementText(element, context);
     if (context.arcNext.has(element.id)) token += '~';
     const end = context.tupletEnd.get(element.id);
     const outerClose = end?.outerArcs ?? 0;
-    token += ')'.repeat(Math.max(0, (context.slurEnd.get(element.id) ?? 0) - outerClose));
-    if (end) token += ')'.repeat(end.count + outerClose);
+    token += charRun(')', (context.slurEnd.get(element.id) ?? 0) - outerClose);
+    if (end) token += charRun(')', end.count + outerClose);
     return token;
   }
 
@@ -674,6 +683,12 @@ function isMusicToken(token: string): boolean {
 /** A music line with a leading blank when it would read as a header field. */
 function guardFieldLine(line: string): string {
   return fieldLike(line) ? ' ' + line : line;
+}
+
+/** A character written `n` times; nothing for none or fewer. */
+export function charRun(ch: string, n: number): string {
+  if (n <= 0) return '';
+  return n === 1 ? ch : ch.repeat(n);
 }
 
 /** Joins a system's tokens into its text, keeping lines from reading as header fields. */
