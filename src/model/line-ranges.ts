@@ -5,7 +5,7 @@
  */
 import { breakAfter } from './breaks';
 import { isCjkIdeograph, isCjkIdeographCode, isLyricPunctuation } from './text-positions';
-import { continuesWord, lyricOfVerse } from './lyrics';
+import { continuesWord } from './lyrics';
 import { lyricSlots } from './lyric-placement';
 import { lineBreakOf } from './measure-builder';
 import type { ChordElement, Element, Lyric, Part, Song, SongMark } from './types';
@@ -325,8 +325,9 @@ function isLoneIdeograph(text: string): boolean {
 /** Stands for the syllable before when its hyphen is written already. */
 const HYPHEN_WRITTEN = 'hyphen-written';
 
-/** The text of one verse of the given slots, without the "w:" prefix. */
-function verseLine(slots: readonly Element[], verse: number, separator: string, skip: string): string {
+/** The text of one verse, given its syllable on each slot (null for none), without the "w:" prefix. */
+function verseLine(lyricsOfVerse: readonly (Lyric | null)[], separator: string, skip: string): string {
+  const slotCount = lyricsOfVerse.length;
   let line = '';
   // the last piece added to the line: asking the line itself would flatten it on every syllable
   let last = '';
@@ -340,11 +341,10 @@ function verseLine(slots: readonly Element[], verse: number, separator: string, 
   let swallow = false;
   let previousSyllabic: string | undefined;
   let wordEnd = false;
-  const lyricAt = (i: number): Lyric | null => (i < slots.length ? lyricOfVerse((slots[i] as ChordElement).lyrics, verse) : null);
-  let next = lyricAt(0);
-  for (let i = 0; i < slots.length; i++) {
+  let next = slotCount > 0 ? lyricsOfVerse[0]! : null;
+  for (let i = 0; i < slotCount; i++) {
     const lyric = next;
-    next = lyricAt(i + 1);
+    next = i + 1 < slotCount ? lyricsOfVerse[i + 1]! : null;
     if (!lyric || lyric.text === '') {
       if (swallow) {
         // The slot taken by the extension; when it extends on itself, one more "_" takes the next slot.
@@ -356,7 +356,7 @@ function verseLine(slots: readonly Element[], verse: number, separator: string, 
       }
       if (pending) pending += separator;
       // A "_" extends the slot before it: an empty slot that extends is a skip, and the "_" takes the next slot.
-      if (lyric?.extend && i + 1 < slots.length && (!next || next.text === '')) {
+      if (lyric?.extend && i + 1 < slotCount && (!next || next.text === '')) {
         pending += skip + separator + '_';
         swallow = true;
       } else pending += lyric?.extend ? '_' : skip;
@@ -422,6 +422,24 @@ function verseLine(slots: readonly Element[], verse: number, separator: string, 
   return line;
 }
 
+/**
+ * The syllable of each verse 1 to `verses` on each slot, as `lyricOfVerse`
+ * finds it (the first syllable of the slot that is a refrain or whose verses
+ * hold that verse), from one pass over each slot's syllables.
+ */
+function versesBySlot(slots: readonly Element[], verses: number): (Lyric | null)[][] {
+  const rows: (Lyric | null)[][] = [];
+  for (let v = 0; v < verses; v++) rows.push(new Array<Lyric | null>(slots.length).fill(null));
+  for (let i = 0; i < slots.length; i++) {
+    for (const lyric of (slots[i] as ChordElement).lyrics ?? []) {
+      const from = lyric.refrain ? 1 : Math.max(1, Math.ceil(lyric.number));
+      const to = lyric.refrain ? verses : Math.min(verses, lyric.numberTo ?? lyric.number);
+      for (let v = from; v <= to; v++) rows[v - 1]![i] ??= lyric;
+    }
+  }
+  return rows;
+}
+
 /** The lyric lines ("w:" and the text) of a part for one line of music. */
 export function lyricLines(
   part: Part,
@@ -436,7 +454,7 @@ export function lyricLines(
     for (const lyric of (slot as ChordElement).lyrics ?? []) verses = Math.max(verses, lyric.numberTo ?? lyric.number);
   }
   const lines: string[] = [];
-  for (let v = 1; v <= verses; v++) lines.push(verseLine(slots, v, separator, skip));
+  for (const row of versesBySlot(slots, verses)) lines.push(verseLine(row, separator, skip));
   while (lines.length > 0 && lines[lines.length - 1] === '') lines.pop();
   return lines.map((l) => 'w:' + l);
 }
