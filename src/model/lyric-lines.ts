@@ -79,8 +79,7 @@ export function parseLyricLine(
     label = lm[1]!;
     pos = lm[0].length;
   }
-  // The stretch of the line that holds each syllable's own text (inside braces, escapes and joins included).
-  const spanFrom: number[] = [];
+  // Each syllable's place covers its own text (inside braces, escapes and joins included).
   const column = textOffset === undefined ? 0 : textOffset - fieldSource.offset;
   const sourceOf = (from: number, to: number): SourceRange => ({
     line: fieldSource.line,
@@ -93,7 +92,6 @@ export function parseLyricLine(
     const syl: Lyric = t !== '' && textOffset !== undefined ? { number: verse, text: t, source: sourceOf(from, to) } : { number: verse, text: t };
     syllables.push(syl);
     starts.push(start);
-    spanFrom.push(from);
     return syl;
   };
   const trailing = (syl: Lyric): void => {
@@ -168,7 +166,9 @@ export function parseLyricLine(
       const prev = syllables[syllables.length - 1];
       if (prev) {
         prev.text += text[pos + 1];
-        if (textOffset !== undefined) prev.source = sourceOf(spanFrom[spanFrom.length - 1]!, pos + 2);
+        // the escaped mark joins the syllable's place: from where its text began (a skip's own start) to after the mark
+        const from = prev.source ? prev.source.offset - textOffset! : starts[starts.length - 1]!;
+        if (textOffset !== undefined) prev.source = sourceOf(from, pos + 2);
       }
       pos += 2;
       continue;
