@@ -102,7 +102,7 @@ export function parseLyricLine(
       pos = end;
     }
   };
-  // The skip mark is never an ideograph, so an ideograph is read before the single-character marks.
+  // An ideograph is none of the single-character marks below (unless a dialect made it the skip), so it is read first.
   const skipCode = skip.length === 1 ? skip.charCodeAt(0) : -1;
   while (pos < n) {
     const code = text.charCodeAt(pos);
@@ -167,8 +167,10 @@ export function parseLyricLine(
       if (prev) {
         prev.text += text[pos + 1];
         // the escaped mark joins the syllable's place: from where its text began (a skip's own start) to after the mark
-        const from = prev.source ? prev.source.offset - textOffset! : starts[starts.length - 1]!;
-        if (textOffset !== undefined) prev.source = sourceOf(from, pos + 2);
+        if (textOffset !== undefined) {
+          const from = prev.source ? prev.source.offset - textOffset : starts[starts.length - 1]!;
+          prev.source = sourceOf(from, pos + 2);
+        }
       }
       pos += 2;
       continue;
