@@ -58,7 +58,10 @@ export function attachElement(run: ParseRun, vs: VoiceState, ls: LineState, el: 
   }
   const srcs = isChord ? pending.srcs : pending.srcs.filter((s) => s.kind !== 'annotation');
   if (srcs.length > 0) el.attachedSources = srcs;
-  vs.pending = emptyPending();
+  // an empty pending record gave nothing away and serves the next element as it is
+  if (pending.chord !== undefined || pending.annotations.length > 0 || pending.decos.length > 0 || pending.srcs.length > 0) {
+    vs.pending = emptyPending();
+  }
 
   const brk = vs.inlineBreak;
   if (brk) {
