@@ -76,6 +76,8 @@ function hasAttrs(measure: Measure): boolean {
 
 /** Stands in a system text where it is cut into lines of their own lyric blocks. */
 const BLOCK_CUT = '\u0001';
+/** A lyric block cut with the blanks around it, where a system's text is split. */
+const BLOCK_CUT_SPLIT = new RegExp(`\\s*${BLOCK_CUT}\\s*`);
 
 /** A line that the readers would take for a header field. */
 const fieldLike = fieldLineMatcher({ names: 'letters', indent: 'none', gap: 'space', colon: 'both', numbered: true });
@@ -340,7 +342,7 @@ export abstract class TextScoreWriter {
         pushAll(out, keptBefore);
         const range = partRanges[r]!;
         const cuts = partCuts[r]!;
-        const pieces = text.split(new RegExp(`\\s*${BLOCK_CUT}\\s*`));
+        const pieces = text.includes(BLOCK_CUT) ? text.split(BLOCK_CUT_SPLIT) : [text];
         if (pieces.length !== cuts.length + 1) {
           out.push(pieces.join(' '));
           pushAll(out, lyricLines(part, this.lyricSeparator, this.lyricSkip, range, this.lyricSlotRule));
