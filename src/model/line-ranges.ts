@@ -6,7 +6,7 @@
 import { breakAfter } from './breaks';
 import { isCjkIdeograph, isCjkIdeographCode, isLyricPunctuation } from './text-positions';
 import { continuesWord } from './lyrics';
-import { lyricSlots } from './lyric-placement';
+import { lyricMainVoice, lyricSlots } from './lyric-placement';
 import { lineBreakOf } from './measure-builder';
 import type { ChordElement, Element, Lyric, Part, Song, SongMark } from './types';
 
@@ -440,15 +440,16 @@ function versesBySlot(slots: readonly Element[], verses: number): (Lyric | null)
   return rows;
 }
 
-/** The lyric lines ("w:" and the text) of a part for one line of music. */
+/** The lyric lines ("w:" and the text) of a part for one line of music (`main`: the part's `lyricMainVoice`, when known). */
 export function lyricLines(
   part: Part,
   separator: string,
   skip: string,
   range: SystemRange,
   slotRule: string,
+  main = lyricMainVoice(part),
 ): string[] {
-  const { slots } = lyricSlots(part, range.from, range.to, range.fromEl, range.toEl, slotRule);
+  const { slots } = lyricSlots(part, range.from, range.to, range.fromEl, range.toEl, slotRule, main);
   let verses = 0;
   for (const slot of slots) {
     for (const lyric of (slot as ChordElement).lyrics ?? []) verses = Math.max(verses, lyric.numberTo ?? lyric.number);
@@ -512,8 +513,8 @@ function slotHeadsLyricLine(slot: Element): boolean {
  * its own. A cut may fall inside a tuplet or a beam group: both read on across
  * the text lines.
  */
-export function lyricBlockCuts(part: Part, range: SystemRange, slotRule: string): ElementPlace[] {
-  const { slots, measureOf } = lyricSlots(part, range.from, range.to, range.fromEl, range.toEl, slotRule);
+export function lyricBlockCuts(part: Part, range: SystemRange, slotRule: string, main = lyricMainVoice(part)): ElementPlace[] {
+  const { slots, measureOf } = lyricSlots(part, range.from, range.to, range.fromEl, range.toEl, slotRule, main);
   if (slots.length < 2) return [];
   // only such a syllable can call for a cut; most lines have none
   if (!slots.some(slotHeadsLyricLine)) return [];

@@ -11,6 +11,7 @@ import { ORNAMENT_DECORATION_CODES } from './decoration-codes';
 import { defaultTupletNormal } from './durations';
 import { JUMP_DECORATION_NAMES } from './jump-marks';
 import { fillKeptLines, KEPT_MARK, keptPlaces, type KeptPlaces } from './kept-lines';
+import { lyricMainVoice } from './lyric-placement';
 import {
   adjacentCrossedArcs,
   elementOrder,
@@ -310,12 +311,14 @@ export abstract class TextScoreWriter {
     const perPart = song.parts.map((part) => {
       const mapped = mapSystemRanges(ranges, first, part);
       const kept = keptPlaces(song, part, placed);
-      const cuts = mapped.map((range) => lyricBlockCuts(part, range, this.lyricSlotRule));
-      return { part, ranges: mapped, cuts, texts: this.partSystems(part, song, mapped, true, kept, cuts) };
+      // the voice that takes the lyrics, found once for all the part's systems
+      const main = lyricMainVoice(part);
+      const cuts = mapped.map((range) => lyricBlockCuts(part, range, this.lyricSlotRule, main));
+      return { part, main, ranges: mapped, cuts, texts: this.partSystems(part, song, mapped, true, kept, cuts) };
     });
     const started = new Set<Part>();
     for (let r = 0; r < ranges.length; r++) {
-      perPart.forEach(({ part, ranges: partRanges, cuts: partCuts, texts }, pi) => {
+      perPart.forEach(({ part, main, ranges: partRanges, cuts: partCuts, texts }, pi) => {
         let text = texts[r] ?? '';
         const keptAfter: string[] = [];
         const keptBefore: string[] = [];
@@ -345,7 +348,7 @@ export abstract class TextScoreWriter {
         const pieces = text.includes(BLOCK_CUT) ? text.split(BLOCK_CUT_SPLIT) : [text];
         if (pieces.length !== cuts.length + 1) {
           out.push(pieces.join(' '));
-          pushAll(out, lyricLines(part, this.lyricSeparator, this.lyricSkip, range, this.lyricSlotRule));
+          pushAll(out, lyricLines(part, this.lyricSeparator, this.lyricSkip, range, this.lyricSlotRule, main));
           return after();
         }
         pieces.forEach((piece, i) => {
@@ -353,7 +356,7 @@ export abstract class TextScoreWriter {
           const end = i < cuts.length ? cuts[i]! : { mi: range.to, ei: range.toEl };
           const sub: SystemRange = { from: start.mi, fromEl: start.ei, to: end.mi, toEl: end.ei };
           out.push(guardFieldLine(piece));
-          const lyrics = lyricLines(part, this.lyricSeparator, this.lyricSkip, sub, this.lyricSlotRule);
+          const lyrics = lyricLines(part, this.lyricSeparator, this.lyricSkip, sub, this.lyricSlotRule, main);
           // An empty lyric line closes the block, so that the next block's lines do not reach back into it.
           out.push(...(lyrics.length > 0 || i === cuts.length ? lyrics : ['w:']));
         });
