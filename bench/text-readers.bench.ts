@@ -21,29 +21,22 @@ function fixtureTexts(folder: string, extension: string): string[] {
     .map((f) => readFileSync(join(dir, f), 'utf8'));
 }
 
+/** A figure timed over a fixture folder's texts, each prepared by `prepare` once. */
+function fixtureFigure<T>(name: string, folder: string, extension: string, prepare: (text: string) => T, run: (input: T) => unknown): Bench<T[]> {
+  return {
+    name,
+    unit: 'ms',
+    samples: 40,
+    warmup: 10,
+    setup: () => fixtureTexts(folder, extension).map(prepare),
+    run: (inputs) => inputs.map(run),
+  };
+}
+
+const asText = (text: string): string => text;
+
 export const benches: Bench<any>[] = [
-  {
-    name: 'parseAbc real tunes (fixtures/abc, one file each)',
-    unit: 'ms',
-    samples: 40,
-    warmup: 10,
-    setup: () => fixtureTexts('abc', '.abc'),
-    run: (texts: string[]) => texts.map((t) => parseAbc(t)),
-  },
-  {
-    name: 'parse123 fixture songs (fixtures/123, one file each)',
-    unit: 'ms',
-    samples: 40,
-    warmup: 10,
-    setup: () => fixtureTexts('123', '.123'),
-    run: (texts: string[]) => texts.map((t) => parse123(t)),
-  },
-  {
-    name: 'emit123 fixture songs (fixtures/123, one file each)',
-    unit: 'ms',
-    samples: 40,
-    warmup: 10,
-    setup: (): ScoreDoc[] => fixtureTexts('123', '.123').map((t) => parse123(t)),
-    run: (docs: ScoreDoc[]) => docs.map((d) => emit123(d)),
-  },
+  fixtureFigure('parseAbc real tunes (fixtures/abc, one file each)', 'abc', '.abc', asText, (t) => parseAbc(t)),
+  fixtureFigure('parse123 fixture songs (fixtures/123, one file each)', '123', '.123', asText, (t) => parse123(t)),
+  fixtureFigure('emit123 fixture songs (fixtures/123, one file each)', '123', '.123', (t): ScoreDoc => parse123(t), (d) => emit123(d)),
 ];
