@@ -162,8 +162,8 @@ export abstract class ScoreTextLexer {
   /** A note at a position. */
   abstract scanNote(line: string, pos: number): ScannedNote | undefined;
 
-  /** Tokens and lexical errors of one music line; never fails. */
-  lexLine(line: string, lineNo: number, lineOffset: number, columnBase = 0): LexResult {
+  /** Tokens and lexical errors of one music line (blank runs as "space" tokens unless `spaces` is false); never fails. */
+  lexLine(line: string, lineNo: number, lineOffset: number, columnBase = 0, spaces = true): LexResult {
     const tokens: TextToken[] = [];
     const errors: LexError[] = [];
     const range = (pos: number, length: number): SourceRange => ({
@@ -191,7 +191,7 @@ export abstract class ScoreTextLexer {
       if (ch === ' ' || ch === '\t') {
         let end = pos + 1;
         while (end < n && (line[end] === ' ' || line[end] === '\t')) end++;
-        push('space', pos, end - pos);
+        if (spaces) push('space', pos, end - pos);
         pos = end;
         continue;
       }
@@ -324,7 +324,7 @@ export abstract class ScoreTextLexer {
         const acciaccatura = line[pos + 1] === '/';
         const innerStart = pos + (acciaccatura ? 2 : 1);
         const inner = innerStart <= close ? line.slice(innerStart, close) : '';
-        const notes = this.lexLine(inner, lineNo, lineOffset, columnBase + innerStart).tokens.filter((t) => t.kind === 'note');
+        const notes = this.lexLine(inner, lineNo, lineOffset, columnBase + innerStart, false).tokens.filter((t) => t.kind === 'note');
         push('grace', pos, close + 1 - pos, acciaccatura ? { notes, acciaccatura: true } : { notes });
         pos = close + 1;
         continue;
@@ -355,7 +355,7 @@ export abstract class ScoreTextLexer {
       }
       const group = this.scanChordGroup(line, pos);
       if (group) {
-        const notes = this.lexLine(group.notes, lineNo, lineOffset, columnBase + pos + 1).tokens.filter((t) => t.kind === 'note');
+        const notes = this.lexLine(group.notes, lineNo, lineOffset, columnBase + pos + 1, false).tokens.filter((t) => t.kind === 'note');
         push('chordGroup', pos, group.text.length, group.dur ? { notes, num: group.dur.num, den: group.dur.den } : { notes });
         pos += group.text.length;
         continue;
