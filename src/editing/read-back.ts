@@ -29,7 +29,15 @@ function sameLyrics(a: readonly Lyric[] | undefined, b: readonly Lyric[] | undef
   if (la.length === 0) return true;
   const oa = versesInOrder(la);
   const ob = versesInOrder(lb);
-  return oa.every((l, i) => l.number === ob[i]!.number && lyricText(l) === lyricText(ob[i]!));
+  for (let i = 0; i < oa.length; i++) if (!sameSyllable(oa[i]!, ob[i]!)) return false;
+  return true;
+}
+
+/** The same verse and displayed text; equal parts (the common case) are compared without joining them. */
+function sameSyllable(a: Lyric, b: Lyric): boolean {
+  if (a.number !== b.number) return false;
+  if (a.text === b.text && (a.leadingPunctuation ?? '') === (b.leadingPunctuation ?? '') && (a.trailingPunctuation ?? '') === (b.trailingPunctuation ?? '')) return true;
+  return lyricText(a) === lyricText(b);
 }
 
 const harmonyText = (h: { text?: string } | undefined) => h?.text ?? '';

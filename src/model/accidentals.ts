@@ -1,5 +1,5 @@
 /** Accidental names and the two accidental memories of a measure run. */
-import { degreeToPitch, pitchToDegree, clampDegree } from './degrees';
+import { degreeToPitch, degreeNumberOf, clampDegree } from './degrees';
 import { keySignatureAlter } from './key';
 import { STEP_LETTERS } from './pitch';
 import type { Pitch, ScaleDegree } from './types';
@@ -59,7 +59,7 @@ export class DegreeAccidentalState {
 
   /** Remembers the pitch's offset from the key; returns the accidental to print when it changes. */
   mark(pitch: Pitch, key: { fifths: number }): string | undefined {
-    const number = pitchToDegree(pitch, key).number;
+    const number = degreeNumberOf(pitch, key);
     const offset = pitch.alter - keySignatureAlter(stepIndex(pitch.step), key.fifths);
     const previous = this.offsets.get(number) ?? 0;
     this.offsets.set(number, offset);

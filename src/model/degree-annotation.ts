@@ -12,8 +12,20 @@ import type { ChordElement, Element, KeySignature, Measure, Part, Song } from '.
 import { applyMeasureAttrs, voiceOnsets, type AttributeContext } from './walk';
 
 /** The measure's elements in order of onset within their voice, equal onsets in element order. */
-function elementsByOnset(measure: Measure, divisionsPerQuarter: number): Element[] {
+function elementsByOnset(measure: Measure, divisionsPerQuarter: number): readonly Element[] {
   const onsets = voiceOnsets(measure, divisionsPerQuarter);
+  // A measure whose onsets never go back (one voice) is in order already.
+  let ordered = true;
+  let last = -Infinity;
+  for (const element of measure.elements) {
+    const onset = onsets.get(element) ?? 0;
+    if (!(onset >= last)) {
+      ordered = false;
+      break;
+    }
+    last = onset;
+  }
+  if (ordered) return measure.elements;
   return measure.elements
     .map((element, index) => ({ element, index, onset: onsets.get(element) ?? 0 }))
     .sort((a, b) => a.onset - b.onset || a.index - b.index)

@@ -24,14 +24,24 @@ export function degreeToPitch(number: number, octaveShift: number, fifths: numbe
   };
 }
 
+/** Diatonic steps of a pitch above the major tonic of octave 0 of a key. */
+function stepsAboveTonic(pitch: Pitch, fifths: number): number {
+  return Math.max(0, STEP_LETTERS.indexOf(pitch.step)) + 7 * pitch.octave - tonicStepIndex(fifths);
+}
+
+/** The degree number (1 to 7) of a pitch in a key: `pitchToDegree(pitch, key).number`. */
+export function degreeNumberOf(pitch: Pitch, key: { fifths: number }): number {
+  const d = stepsAboveTonic(pitch, key.fifths);
+  return (((d % 7) + 7) % 7) + 1;
+}
+
 /**
  * The scale degree of a pitch in a key, counting letters from the tonic (the
  * pitch's alteration plays no part); the accidental name, when given, is kept.
  * An unknown step letter counts as C.
  */
 export function pitchToDegree(pitch: Pitch, key: { fifths: number }, accidental?: string): ScaleDegree {
-  const p = Math.max(0, STEP_LETTERS.indexOf(pitch.step)) + 7 * pitch.octave;
-  const d = p - tonicStepIndex(key.fifths);
+  const d = stepsAboveTonic(pitch, key.fifths);
   const degree: ScaleDegree = {
     number: (((d % 7) + 7) % 7) + 1,
     octaveShift: Math.floor(d / 7) - 4 + tonicOctaveOffset(key.fifths),

@@ -4,7 +4,7 @@ import { lyricSlotCount } from './lyric-placement';
 import { addWarning, type ParseRun } from './parse-run';
 import { uiText } from '../i18n/ui-text';
 import type { TextToken } from './text-dialect';
-import type { ChordElement, Element, Harmony, SongMark, SpacerElement } from './types';
+import type { ChordElement, Element, Harmony, Note, SongMark, SpacerElement } from './types';
 import { emptyPending, type LineState, type VoiceState } from './voices';
 
 /** A chord symbol kept as text: root C, empty kind, the text as written. */
@@ -14,9 +14,15 @@ export function harmonyFromText(text: string): Harmony {
 }
 
 /** A new chord element of the current voice with a fresh id. */
-export function newChord(run: ParseRun, vs: VoiceState, token: TextToken, duration: ChordElement['duration']): ChordElement {
+export function newChord(
+  run: ParseRun,
+  vs: VoiceState,
+  token: TextToken,
+  duration: ChordElement['duration'],
+  notes: Note[] = [],
+): ChordElement {
   if (duration.divisions >= MAX_NOTE_DIVISIONS) addWarning(run, 'long-note', uiText('diag.noteTooLong'), token.source);
-  return { kind: 'chord', id: run.ids.next(), notes: [], duration, voice: vs.voice, staff: 1, source: token.source };
+  return { kind: 'chord', id: run.ids.next(), notes, duration, voice: vs.voice, staff: 1, source: token.source };
 }
 
 /** A new "y" spacer of the current voice. */
@@ -52,7 +58,10 @@ export function attachElement(run: ParseRun, vs: VoiceState, ls: LineState, el: 
   }
   const srcs = isChord ? pending.srcs : pending.srcs.filter((s) => s.kind !== 'annotation');
   if (srcs.length > 0) el.attachedSources = srcs;
-  vs.pending = emptyPending();
+  // an empty pending record gave nothing away and serves the next element as it is
+  if (pending.chord !== undefined || pending.annotations.length > 0 || pending.decos.length > 0 || pending.srcs.length > 0) {
+    vs.pending = emptyPending();
+  }
 
   const brk = vs.inlineBreak;
   if (brk) {

@@ -107,9 +107,12 @@ function push<K>(map: Map<K, number[]>, key: K, value: number): void {
 /** Stands in a written text for a kept line until the text is whole: the mark and the line's index, a line of its own. */
 export const KEPT_MARK = '\u0002';
 
+/** A placeholder line: the mark and the kept line's index. */
+const PLACEHOLDER_LINE = new RegExp(`^${KEPT_MARK}(\\d+)$`, 'gm');
+
 /** The text with every placeholder line replaced by its kept line. */
 export function fillKeptLines(text: string, song: Song): string {
   const lines = song.keptLines;
   if (!lines || lines.length === 0) return text;
-  return text.replace(new RegExp(`^${KEPT_MARK}(\\d+)$`, 'gm'), (_m, i: string) => lines[Number(i)]?.text ?? '');
+  return text.replace(PLACEHOLDER_LINE, (_m, i: string) => lines[Number(i)]?.text ?? '');
 }

@@ -39,8 +39,8 @@ const FLAT_ORDER = [...SHARP_ORDER].reverse(); // B E A D G C F
 /** The key signature's alteration of a step index: +1, -1 or 0. */
 export function keySignatureAlter(stepIndex: number, fifths: number): number {
   const f = clampFifths(fifths);
-  if (f > 0 && SHARP_ORDER.slice(0, f).includes(stepIndex)) return 1;
-  if (f < 0 && FLAT_ORDER.slice(0, -f).includes(stepIndex)) return -1;
+  for (let i = 0; i < f; i++) if (SHARP_ORDER[i] === stepIndex) return 1;
+  for (let i = 0; i < -f; i++) if (FLAT_ORDER[i] === stepIndex) return -1;
   return 0;
 }
 

@@ -114,6 +114,15 @@ describe('lyricLines', () => {
     expect(lyricLines(part, '', '/', WHOLE, '123')).toEqual(['w:la la好，']);
   });
 
+  it('writes a refrain and a verse range in every verse they hold, the first syllable of a slot winning', () => {
+    // slot 1: verse 1 before the range 1-3; slot 2: a refrain; slot 3: verse 2 only
+    const part = withLyrics('1 2 3 |]\n', [
+      [L(1, '一'), L(1, '全', { refrain: true }), null],
+      [L(1, '合', { numberTo: 3 }), null, L(2, '二')],
+    ]);
+    expect(lyricLines(part, '', '/', WHOLE, '123')).toEqual(['w:一全', 'w:合全二', 'w:合全']);
+  });
+
   it('reads back what it writes', () => {
     const s = song('1 2 3 4 5 6 |]\nw:<1.>“你 好~啊 ok- ay a\\/b_ /\n');
     const line = lyricLines(s.parts[0]!, '', '/', WHOLE, '123');

@@ -4,9 +4,9 @@
  * and the play-order directive. They read a document and never change it.
  */
 import { breakAfter } from './breaks';
-import { isCjkIdeograph, isLyricPunctuation } from './text-positions';
+import { isCjkIdeograph, isCjkIdeographCode, isLyricPunctuation } from './text-positions';
 import { continuesWord, lyricOfVerse } from './lyrics';
-import { lowestVoiceOf, lyricSlots } from './lyric-placement';
+import { lyricMainVoice, lyricSlots } from './lyric-placement';
 import { lineBreakOf } from './measure-builder';
 import type { ChordElement, Element, Lyric, Part, Song, SongMark } from './types';
 
@@ -341,8 +341,8 @@ function emptyIn(slot: Element | null, verse: number): boolean {
  * The lyric slots right before and right after a range of a part (looked for in the
  * measures that hold the range's ends and the ones next to them), null where none.
  */
-function neighbourSlots(part: Part, range: SystemRange, slotRule: string, lowest: number): { before: Element | null; after: Element | null } {
-  const slotsOf = (mi: number, from: number, to: number): Element[] => lyricSlots(part, mi, mi, from, to, slotRule, lowest).slots;
+function neighbourSlots(part: Part, range: SystemRange, slotRule: string, main: number): { before: Element | null; after: Element | null } {
+  const slotsOf = (mi: number, from: number, to: number): Element[] => lyricSlots(part, mi, mi, from, to, slotRule, main).slots;
   const end = Number.POSITIVE_INFINITY;
   let before: Element | null = null;
   if (range.fromEl > 0) before = slotsOf(range.from, 0, range.fromEl).at(-1) ?? null;
@@ -356,12 +356,13 @@ function neighbourSlots(part: Part, range: SystemRange, slotRule: string, lowest
 }
 
 /**
- * The text of one verse of the given slots, without the "w:" prefix. A line
+ * The text of one verse, given its syllable on each slot (null for none), without the "w:" prefix. A line
  * whose first note is held by the syllable before the line (`heldIn`) opens
  * with the "_" that holds it; a line whose last syllable holds the note after
  * the line (`heldOut`) leaves that "_" to the next line.
  */
-function verseLine(slots: readonly Element[], verse: number, separator: string, skip: string, heldIn = false, heldOut = false): string {
+function verseLine(lyricsOfVerse: readonly (Lyric | null)[], separator: string, skip: string, heldIn = false, heldOut = false): string {
+  const slotCount = lyricsOfVerse.length;
   let line = '';
   // the last piece added to the line: asking the line itself would flatten it on every syllable
   let last = '';
@@ -375,15 +376,14 @@ function verseLine(slots: readonly Element[], verse: number, separator: string, 
   let swallow = false;
   let previousSyllabic: string | undefined;
   let wordEnd = false;
-  const lyricAt = (i: number): Lyric | null => (i < slots.length ? lyricOfVerse((slots[i] as ChordElement).lyrics, verse) : null);
-  let next = lyricAt(0);
+  let next = slotCount > 0 ? lyricsOfVerse[0]! : null;
   if (heldIn) {
     add('_');
     swallow = true;
   }
-  for (let i = 0; i < slots.length; i++) {
+  for (let i = 0; i < slotCount; i++) {
     const lyric = next;
-    next = lyricAt(i + 1);
+    next = i + 1 < slotCount ? lyricsOfVerse[i + 1]! : null;
     if (!lyric || lyric.text === '') {
       if (swallow) {
         // The slot taken by the extension; when it extends on itself, one more "_" takes the next slot.
@@ -395,7 +395,7 @@ function verseLine(slots: readonly Element[], verse: number, separator: string, 
       }
       if (pending) pending += separator;
       // A "_" extends the slot before it: an empty slot that extends is a skip, and the "_" takes the next slot.
-      if (lyric?.extend && i + 1 < slots.length && (!next || next.text === '')) {
+      if (lyric?.extend && i + 1 < slotCount && (!next || next.text === '')) {
         pending += skip + separator + '_';
         swallow = true;
       } else pending += lyric?.extend ? '_' : skip;
@@ -423,23 +423,27 @@ function verseLine(slots: readonly Element[], verse: number, separator: string, 
     // Skips stand apart from the syllable that follows them where the dialect separates syllables.
     add(pending && separator ? pending + separator : pending);
     pending = '';
+    // One ideograph, the common syllable, is written as it stands and ends no word.
+    const lone = lyric.text.length === 1 && isCjkIdeographCode(lyric.text.charCodeAt(0));
     const braced =
-      (severalChars(lyric.text) && hasCjkBlock(lyric.text) && (continuesWord(lyric) || !isLoneIdeograph(lyric.text))) ||
-      needsBraces(lyric.text);
+      !lone &&
+      ((severalChars(lyric.text) && hasCjkBlock(lyric.text) && (continuesWord(lyric) || !isLoneIdeograph(lyric.text))) ||
+        needsBraces(lyric.text));
     let text: string;
     if (braced) text = '{' + lyric.text + '}';
-    else if (skip === '/' && (lyric.text.includes('/') || lyric.text.includes('-'))) text = lyric.text.replace(/[/-]/g, (c) => '\\' + c);
+    else if (!lone && skip === '/' && (lyric.text.includes('/') || lyric.text.includes('-'))) text = lyric.text.replace(/[/-]/g, (c) => '\\' + c);
     else text = lyric.text;
     // A word that goes on takes its hyphen straight after the syllable, before any punctuation: "le-(lu".
     const joins = lyric.syllabic === 'begin' || lyric.syllabic === 'middle';
     const hyphenFirst = joins && !!lyric.trailingPunctuation;
     add(leading + text + (hyphenFirst ? '-' : '') + (lyric.trailingPunctuation ?? ''));
     wordEnd =
+      !lone &&
       !lyric.trailingPunctuation &&
       (isWordChar(lastChar(lyric.text)) || (!braced && /\\[/-]$/.test(text)));
     previousSyllabic = hyphenFirst ? HYPHEN_WRITTEN : lyric.syllabic;
     // "_" takes the next slot; an extension straight into another syllable has no slot to take.
-    if (lyric.extend && !(next && next.text !== '') && !(heldOut && i === slots.length - 1)) {
+    if (lyric.extend && !(next && next.text !== '') && !(heldOut && i === slotCount - 1)) {
       // A word that goes on keeps its hyphen before the extender ("sim-_").
       add((joins && !hyphenFirst ? '-' : separator) + '_');
       swallow = true;
@@ -457,30 +461,49 @@ function verseLine(slots: readonly Element[], verse: number, separator: string, 
   return line;
 }
 
-/** The lyric lines ("w:" and the text) of a part for one line of music. */
+/**
+ * The syllable of each verse 1 to `verses` on each slot, as `lyricOfVerse`
+ * finds it (the first syllable of the slot that is a refrain or whose verses
+ * hold that verse), from one pass over each slot's syllables.
+ */
+function versesBySlot(slots: readonly Element[], verses: number): (Lyric | null)[][] {
+  const rows: (Lyric | null)[][] = [];
+  for (let v = 0; v < verses; v++) rows.push(new Array<Lyric | null>(slots.length).fill(null));
+  for (let i = 0; i < slots.length; i++) {
+    for (const lyric of (slots[i] as ChordElement).lyrics ?? []) {
+      const from = lyric.refrain ? 1 : Math.max(1, Math.ceil(lyric.number));
+      const to = lyric.refrain ? verses : Math.min(verses, lyric.numberTo ?? lyric.number);
+      for (let v = from; v <= to; v++) rows[v - 1]![i] ??= lyric;
+    }
+  }
+  return rows;
+}
+
+/** The lyric lines ("w:" and the text) of a part for one line of music (`main`: the part's `lyricMainVoice`, when known). */
 export function lyricLines(
   part: Part,
   separator: string,
   skip: string,
   range: SystemRange,
   slotRule: string,
+  main = lyricMainVoice(part),
 ): string[] {
-  const lowest = lowestVoiceOf(part.measures);
-  const { slots } = lyricSlots(part, range.from, range.to, range.fromEl, range.toEl, slotRule, lowest);
+  const { slots } = lyricSlots(part, range.from, range.to, range.fromEl, range.toEl, slotRule, main);
   let verses = 0;
   for (const slot of slots) {
     for (const lyric of (slot as ChordElement).lyrics ?? []) verses = Math.max(verses, lyric.numberTo ?? lyric.number);
   }
   // An extender that holds a note across the cut between two lines is written at the start of the later line.
-  const { before, after } = slots.length > 0 ? neighbourSlots(part, range, slotRule, lowest) : { before: null, after: null };
+  const { before, after } = slots.length > 0 ? neighbourSlots(part, range, slotRule, main) : { before: null, after: null };
   for (const lyric of (before as ChordElement | null)?.lyrics ?? []) {
     if (lyric.extend && emptyIn(slots[0] ?? null, lyric.number)) verses = Math.max(verses, lyric.numberTo ?? lyric.number);
   }
   const lines: string[] = [];
+  const rows = versesBySlot(slots, verses);
   for (let v = 1; v <= verses; v++) {
     const heldIn = extendsOn(before, v) && emptyIn(slots[0] ?? null, v);
     const heldOut = extendsOn(slots[slots.length - 1] ?? null, v) && emptyIn(after, v);
-    lines.push(verseLine(slots, v, separator, skip, heldIn, heldOut));
+    lines.push(verseLine(rows[v - 1]!, separator, skip, heldIn, heldOut));
   }
   while (lines.length > 0 && lines[lines.length - 1] === '') lines.pop();
   return lines.map((l) => 'w:' + l);
@@ -524,6 +547,13 @@ function headsLyricLine(lyric: Lyric): boolean {
   return lyric.verseLabel !== undefined || !!lyric.leadingPunctuation;
 }
 
+function slotHeadsLyricLine(slot: Element): boolean {
+  const lyrics = (slot as ChordElement).lyrics;
+  if (!lyrics) return false;
+  for (const l of lyrics) if (l.text !== '' && headsLyricLine(l)) return true;
+  return false;
+}
+
 /**
  * Where a line of music must be cut into several text lines (without a break)
  * so that every verse label and leading punctuation comes back on its
@@ -532,11 +562,11 @@ function headsLyricLine(lyric: Lyric): boolean {
  * its own. A cut may fall inside a tuplet or a beam group: both read on across
  * the text lines.
  */
-export function lyricBlockCuts(part: Part, range: SystemRange, slotRule: string): ElementPlace[] {
-  const { slots, measureOf } = lyricSlots(part, range.from, range.to, range.fromEl, range.toEl, slotRule);
+export function lyricBlockCuts(part: Part, range: SystemRange, slotRule: string, main = lyricMainVoice(part)): ElementPlace[] {
+  const { slots, measureOf } = lyricSlots(part, range.from, range.to, range.fromEl, range.toEl, slotRule, main);
   if (slots.length < 2) return [];
   // only such a syllable can call for a cut; most lines have none
-  if (!slots.some((slot) => ((slot as ChordElement).lyrics ?? []).some((l) => l.text !== '' && headsLyricLine(l)))) return [];
+  if (!slots.some(slotHeadsLyricLine)) return [];
   const cuts: ElementPlace[] = [];
   let seen = new Set<number>();
   slots.forEach((slot, j) => {

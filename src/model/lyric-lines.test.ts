@@ -38,6 +38,9 @@ describe('lyric line syllables', () => {
       ['word, next!', ['word>,', 'next>!']],
       ['- } { a', ['a']],
       ['𠀀𠀁', ['𠀀', '𠀁']],
+      // an opening quote that ends the line holds no syllable (it used to throw)
+      ['你好“', ['你', '好']],
+      ['a ‘', ['a']],
     ];
     for (const [text, want] of cases) {
       expect(show(parseLyricLine(text, 1, FIELD).syllables), text).toEqual(want);

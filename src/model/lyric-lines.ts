@@ -1,7 +1,7 @@
 import type { FieldLine } from './header-fields';
 import { lyricSlotCount, lyricSlots, placeSyllables } from './lyric-placement';
 import { addWarning, type ParseRun } from './parse-run';
-import { isCjkIdeograph, isLyricPunctuation } from './text-positions';
+import { isCjkIdeographCode, isLyricPunctuation, isLyricPunctuationCode } from './text-positions';
 import { lyricOfVerse } from './lyrics';
 import type { ChordElement, Element, Lyric, Part, SourceRange } from './types';
 import { uiText } from '../i18n/ui-text';
@@ -56,8 +56,8 @@ function charLength(text: string, pos: number): number {
 
 function isCjkAt(text: string, pos: number): boolean {
   const c = text.charCodeAt(pos);
-  if (c < 0x3400) return false;
-  return isCjkIdeograph(c >= 0xd800 && c <= 0xdbff ? text.slice(pos, pos + 2) : text[pos]!);
+  if (!(c >= 0x3400)) return false;
+  return isCjkIdeographCode(c >= 0xd800 && c <= 0xdbff ? text.codePointAt(pos)! : c);
 }
 
 /**
@@ -85,24 +85,47 @@ export function parseLyricLine(
     label = lm[1]!;
     pos = lm[0].length;
   }
-  // The stretch of the line that holds each syllable's own text (inside braces, escapes and joins included).
-  const spans: [number, number][] = [];
+  // Each syllable's place covers its own text (inside braces, escapes and joins included).
+  const column = textOffset === undefined ? 0 : textOffset - fieldSource.offset;
+  const sourceOf = (from: number, to: number): SourceRange => ({
+    line: fieldSource.line,
+    column: column + from,
+    offset: textOffset! + from,
+    length: to - from,
+  });
+  // A syllable with text gets its place as it is made, in the object's first shape.
   const make = (t: string, start: number, from = start, to = from + t.length): Lyric => {
-    const syl: Lyric = { number: verse, text: t };
+    const syl: Lyric = t !== '' && textOffset !== undefined ? { number: verse, text: t, source: sourceOf(from, to) } : { number: verse, text: t };
     syllables.push(syl);
     starts.push(start);
-    spans.push([from, to]);
     return syl;
   };
   const trailing = (syl: Lyric): void => {
     let end = pos;
-    while (end < n && isLyricPunctuation(text[end]!)) end++;
+    while (end < n && isLyricPunctuationCode(text.charCodeAt(end))) end++;
     if (end > pos) {
       syl.trailingPunctuation = (syl.trailingPunctuation ?? '') + text.slice(pos, end);
       pos = end;
     }
   };
+  // An ideograph is none of the single-character marks below (unless a dialect made it the skip), so it is read first.
+  const skipCode = skip.length === 1 ? skip.charCodeAt(0) : -1;
   while (pos < n) {
+    const code = text.charCodeAt(pos);
+    if (code >= 0x3400 && code !== skipCode && isCjkAt(text, pos)) {
+      const start = pos;
+      let len = charLength(text, pos);
+      let t = text.slice(pos, pos + len);
+      pos += len;
+      // "~" joins the ideograph after it; before anything else it is punctuation.
+      while (text.charCodeAt(pos) === 0x7e && pos + 1 < n && isCjkAt(text, pos + 1)) {
+        len = charLength(text, pos + 1);
+        t += text.slice(pos + 1, pos + 1 + len);
+        pos += 1 + len;
+      }
+      trailing(make(t, start, start, pos));
+      continue;
+    }
     const ch = text[pos]!;
     if (ch === ' ' || ch === '\t') {
       pos++;
@@ -150,22 +173,13 @@ export function parseLyricLine(
       const prev = syllables[syllables.length - 1];
       if (prev) {
         prev.text += text[pos + 1];
-        spans[spans.length - 1]![1] = pos + 2;
+        // the escaped mark joins the syllable's place: from where its text began (a skip's own start) to after the mark
+        if (textOffset !== undefined) {
+          const from = prev.source ? prev.source.offset - textOffset : starts[starts.length - 1]!;
+          prev.source = sourceOf(from, pos + 2);
+        }
       }
       pos += 2;
-      continue;
-    }
-    if (isCjkAt(text, pos)) {
-      let len = charLength(text, pos);
-      let t = text.slice(pos, pos + len);
-      pos += len;
-      // "~" joins the ideograph after it; before anything else it is punctuation.
-      while (text[pos] === '~' && pos + 1 < n && isCjkAt(text, pos + 1)) {
-        len = charLength(text, pos + 1);
-        t += text.slice(pos + 1, pos + 1 + len);
-        pos += 1 + len;
-      }
-      trailing(make(t, start, start, pos));
       continue;
     }
     if (ch === '“' || ch === '‘') {
@@ -216,21 +230,12 @@ export function parseLyricLine(
     trailing(syl);
   }
   let leadingGiven = leading === '';
-  for (let i = 0; i < syllables.length; i++) {
+  for (let i = 0; i < syllables.length && !leadingGiven; i++) {
     const syl = syllables[i]!;
     if (syl.text === '') continue;
     if (!leadingGiven) {
       syl.leadingPunctuation = leading;
       leadingGiven = true;
-    }
-    if (textOffset !== undefined) {
-      const [from, to] = spans[i]!;
-      syl.source = {
-        line: fieldSource.line,
-        column: textOffset - fieldSource.offset + from,
-        offset: textOffset + from,
-        length: to - from,
-      };
     }
   }
   const result: LyricLineResult = { syllables, starts };

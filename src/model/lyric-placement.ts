@@ -17,7 +17,13 @@ export function lowestVoiceOf(measures: readonly Measure[]): number {
   return lowest;
 }
 
-/** The lyric slots of a stretch of a part, with the measure index of each. */
+/** The voice whose elements take a part's lyrics: its lowest voice, 1 for a part without chord elements. */
+export function lyricMainVoice(part: Part): number {
+  const lowest = lowestVoiceOf(part.measures);
+  return Number.isFinite(lowest) ? lowest : 1;
+}
+
+/** The lyric slots of a stretch of a part, with the measure index of each (`main`: the part's `lyricMainVoice`, when known). */
 export function lyricSlots(
   part: Part,
   firstMeasure = 0,
@@ -25,9 +31,8 @@ export function lyricSlots(
   firstElement = 0,
   endElement = Number.POSITIVE_INFINITY,
   dialectId = '123',
-  lowest = lowestVoiceOf(part.measures),
+  main = lyricMainVoice(part),
 ): { slots: Element[]; measureOf: number[] } {
-  const main = Number.isFinite(lowest) ? lowest : 1;
   const slots: Element[] = [];
   const measureOf: number[] = [];
   const last = Math.min(lastMeasure, part.measures.length - 1);

@@ -103,9 +103,10 @@ function leftBarline(measure: Measure, source: SourceRange): Barline {
 
 function buildNote(run: ParseRun, vs: VoiceState, ls: LineState, tok: TextToken, marks: SongMark[]): void {
   const d = run.d;
-  const el = newChord(run, vs, tok, d.duration(tok, run.len, 0));
-  if (d.isRest(tok)) el.rest = {};
-  else el.notes = [d.note(tok)];
+  const rest = d.isRest(tok);
+  const duration = d.duration(tok, run.len, 0);
+  const el = newChord(run, vs, tok, duration, rest ? undefined : [d.note(tok)]);
+  if (rest) el.rest = {};
   const beams = beamsOf(tok.beams ?? 0);
   if (beams) el.beams = beams;
   finishTimed(run, vs, ls, el, marks);

@@ -50,7 +50,8 @@ function noteHeight(note: Note): number | null {
 export function topNote(chord: ChordElement): Note | undefined {
   const notes = chord.notes;
   if (notes.length === 0) return undefined;
-  const allCue = notes.every((n) => n.typeSize === 'cue');
+  let allCue = true;
+  for (const n of notes) if (n.typeSize !== 'cue') allCue = false;
   let best: Note | undefined;
   let bestHeight = -Infinity;
   for (const note of notes) {

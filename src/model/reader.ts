@@ -215,7 +215,7 @@ export function parseScoreText(text: string, dialect: TextDialect): ScoreDoc {
     }
     const vs = currentVoice(s);
     renewLyricBlock(run, vs);
-    const { tokens, errors } = dialect.lex(raw, i, offset);
+    const { tokens, errors } = dialect.lex(raw, i, offset, 0, false);
     for (const err of errors) addWarning(run, 'lex', err.message, err.source);
     buildMeasureElements(run, vs, tokens, s.song.marks);
     s.music ||= vs.measure.elements.length > 0 || vs.part.measures.length > 0;

@@ -92,8 +92,8 @@ export interface KeyResult {
 export interface TextDialect {
   /** "123" or "abc"; also the document's source format. */
   id: '123' | 'abc';
-  /** Scans one music line. */
-  lex: (line: string, lineNo: number, lineOffset: number, columnBase?: number) => LexResult;
+  /** Scans one music line; `spaces` false leaves out the blank runs' "space" tokens (the reader passes over them). */
+  lex: (line: string, lineNo: number, lineOffset: number, columnBase?: number, spaces?: boolean) => LexResult;
   /** Length of a note, rest or hidden-rest token. */
   duration: (token: TextToken, defaultLen: NoteLength, sustains?: number) => NoteDuration;
   /** Length of an element after one more dash was added to it. */

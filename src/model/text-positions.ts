@@ -11,10 +11,8 @@ export function lineStarts(text: string): number[] {
   return starts;
 }
 
-/** True when the first code point of the text is a CJK ideograph. */
-export function isCjkIdeograph(ch: string): boolean {
-  const cp = ch.codePointAt(0);
-  if (cp === undefined) return false;
+/** True when a code point is a CJK ideograph. */
+export function isCjkIdeographCode(cp: number): boolean {
   return (
     (cp >= 0x3400 && cp <= 0x4dbf) ||
     (cp >= 0x4e00 && cp <= 0x9fff) ||
@@ -23,14 +21,28 @@ export function isCjkIdeograph(ch: string): boolean {
   );
 }
 
+/** True when the first code point of the text is a CJK ideograph. */
+export function isCjkIdeograph(ch: string): boolean {
+  const cp = ch.codePointAt(0);
+  return cp !== undefined && isCjkIdeographCode(cp);
+}
+
 /** Punctuation that attaches to a neighbouring syllable instead of forming one. */
 export const LYRIC_PUNCTUATION = '，。！？、；：,.!?;:…—～~《》()（）';
 
 const EXTRA_LYRIC_PUNCTUATION = '”’｡、"';
 
+/** The code units of lyric punctuation, closing quotes, "｡" and the straight double quote. */
+const LYRIC_PUNCTUATION_CODES = new Set(Array.from(LYRIC_PUNCTUATION + EXTRA_LYRIC_PUNCTUATION, (c) => c.charCodeAt(0)));
+
+/** True when a code unit is lyric punctuation, a closing quote, "｡" or the straight double quote. */
+export function isLyricPunctuationCode(code: number): boolean {
+  return LYRIC_PUNCTUATION_CODES.has(code);
+}
+
 /** True when the character is lyric punctuation, a closing quote, "｡" or the straight double quote. */
 export function isLyricPunctuation(ch: string): boolean {
-  return ch.length === 1 && (LYRIC_PUNCTUATION.includes(ch) || EXTRA_LYRIC_PUNCTUATION.includes(ch));
+  return ch.length === 1 && LYRIC_PUNCTUATION_CODES.has(ch.charCodeAt(0));
 }
 
 /** Quotation marks “ ” ‘ ’ and the straight double quote. */

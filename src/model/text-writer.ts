@@ -11,6 +11,7 @@ import { ORNAMENT_DECORATION_CODES } from './decoration-codes';
 import { defaultTupletNormal } from './durations';
 import { JUMP_DECORATION_NAMES } from './jump-marks';
 import { fillKeptLines, KEPT_MARK, keptPlaces, type KeptPlaces } from './kept-lines';
+import { lyricMainVoice } from './lyric-placement';
 import {
   adjacentCrossedArcs,
   elementOrder,
@@ -22,6 +23,7 @@ import {
   playOrderText,
   resolveMarkCrossings,
   systemRanges,
+  type ElementPlace,
   type SystemRange,
 } from './line-ranges';
 import type {
@@ -75,6 +77,8 @@ function hasAttrs(measure: Measure): boolean {
 
 /** Stands in a system text where it is cut into lines of their own lyric blocks. */
 const BLOCK_CUT = '\u0001';
+/** A lyric block cut with the blanks around it, where a system's text is split. */
+const BLOCK_CUT_SPLIT = new RegExp(`\\s*${BLOCK_CUT}\\s*`);
 
 /** A line that the readers would take for a header field. */
 const fieldLike = fieldLineMatcher({ names: 'letters', indent: 'none', gap: 'space', colon: 'both', numbered: true });
@@ -307,11 +311,14 @@ export abstract class TextScoreWriter {
     const perPart = song.parts.map((part) => {
       const mapped = mapSystemRanges(ranges, first, part);
       const kept = keptPlaces(song, part, placed);
-      return { part, ranges: mapped, texts: this.partSystems(part, song, mapped, true, kept) };
+      // the voice that takes the lyrics, found once for all the part's systems
+      const main = lyricMainVoice(part);
+      const cuts = mapped.map((range) => lyricBlockCuts(part, range, this.lyricSlotRule, main));
+      return { part, main, ranges: mapped, cuts, texts: this.partSystems(part, song, mapped, true, kept, cuts) };
     });
     const started = new Set<Part>();
     for (let r = 0; r < ranges.length; r++) {
-      perPart.forEach(({ part, ranges: partRanges, texts }, pi) => {
+      perPart.forEach(({ part, main, ranges: partRanges, cuts: partCuts, texts }, pi) => {
         let text = texts[r] ?? '';
         const keptAfter: string[] = [];
         const keptBefore: string[] = [];
@@ -337,11 +344,11 @@ export abstract class TextScoreWriter {
         if (several || attrs !== '') out.push('V:' + (pi + 1) + (attrs ? ' ' + attrs : ''));
         pushAll(out, keptBefore);
         const range = partRanges[r]!;
-        const cuts = lyricBlockCuts(part, range, this.lyricSlotRule);
-        const pieces = text.split(new RegExp(`\\s*${BLOCK_CUT}\\s*`));
+        const cuts = partCuts[r]!;
+        const pieces = text.includes(BLOCK_CUT) ? text.split(BLOCK_CUT_SPLIT) : [text];
         if (pieces.length !== cuts.length + 1) {
           out.push(pieces.join(' '));
-          pushAll(out, lyricLines(part, this.lyricSeparator, this.lyricSkip, range, this.lyricSlotRule));
+          pushAll(out, lyricLines(part, this.lyricSeparator, this.lyricSkip, range, this.lyricSlotRule, main));
           return after();
         }
         pieces.forEach((piece, i) => {
@@ -349,7 +356,7 @@ export abstract class TextScoreWriter {
           const end = i < cuts.length ? cuts[i]! : { mi: range.to, ei: range.toEl };
           const sub: SystemRange = { from: start.mi, fromEl: start.ei, to: end.mi, toEl: end.ei };
           out.push(guardFieldLine(piece));
-          const lyrics = lyricLines(part, this.lyricSeparator, this.lyricSkip, sub, this.lyricSlotRule);
+          const lyrics = lyricLines(part, this.lyricSeparator, this.lyricSkip, sub, this.lyricSlotRule, main);
           // An empty lyric line closes the block, so that the next block's lines do not reach back into it.
           out.push(...(lyrics.length > 0 || i === cuts.length ? lyrics : ['w:']));
         });
@@ -419,8 +426,15 @@ export abstract class TextScoreWriter {
     return context;
   }
 
-  /** The system texts of one part, one per range. */
-  partSystems(part: Part, song: Song, ranges: readonly SystemRange[], inlineBreaks: boolean, kept?: KeptPlaces): string[] {
+  /** The system texts of one part, one per range (`rangeCuts`: the lyric block cuts of each range, when the caller has them). */
+  partSystems(
+    part: Part,
+    song: Song,
+    ranges: readonly SystemRange[],
+    inlineBreaks: boolean,
+    kept?: KeptPlaces,
+    rangeCuts?: readonly ElementPlace[][],
+  ): string[] {
     const context = this.markContext(part, song);
     const texts: string[] = [];
     let tokens: string[] = [];
@@ -437,8 +451,8 @@ export abstract class TextScoreWriter {
     };
     const lastRange = ranges.length - 1;
     const cutsAt = new Map<number, number[]>();
-    for (const range of ranges) {
-      for (const cut of lyricBlockCuts(part, range, this.lyricSlotRule)) {
+    for (let ri = 0; ri < ranges.length; ri++) {
+      for (const cut of rangeCuts?.[ri] ?? lyricBlockCuts(part, ranges[ri]!, this.lyricSlotRule)) {
         cutsAt.set(cut.mi, [...(cutsAt.get(cut.mi) ?? []), cut.ei]);
       }
     }
@@ -630,15 +644,15 @@ export abstract class TextScoreWriter {
     }
     const start = context.tupletStart.get(element.id);
     const outerOpen = start?.outerArcs ?? 0;
-    token += '('.repeat(outerOpen);
+    token += charRun('(', outerOpen);
     if (start) token += this.tupletOpeners(start.ratios);
-    token += '('.repeat(Math.max(0, (context.slurStart.get(element.id) ?? 0) - outerOpen));
+    token += charRun('(', (context.slurStart.get(element.id) ?? 0) - outerOpen);
     token += this.elementText(element, context);
     if (context.arcNext.has(element.id)) token += '~';
     const end = context.tupletEnd.get(element.id);
     const outerClose = end?.outerArcs ?? 0;
-    token += ')'.repeat(Math.max(0, (context.slurEnd.get(element.id) ?? 0) - outerClose));
-    if (end) token += ')'.repeat(end.count + outerClose);
+    token += charRun(')', (context.slurEnd.get(element.id) ?? 0) - outerClose);
+    if (end) token += charRun(')', end.count + outerClose);
     return token;
   }
 
@@ -676,11 +690,18 @@ function guardFieldLine(line: string): string {
   return fieldLike(line) ? ' ' + line : line;
 }
 
+/** A character written `n` times; nothing for none or fewer. */
+export function charRun(ch: string, n: number): string {
+  if (n <= 0) return '';
+  return n === 1 ? ch : ch.repeat(n);
+}
+
 /** Joins a system's tokens into its text, keeping lines from reading as header fields. */
 function closeSystemText(tokens: readonly string[]): string {
-  const joined = tokens
-    .filter((t) => t !== '')
-    .join(' ')
+  const line = tokens.filter((t) => t !== '').join(' ');
+  // most systems are one line: nothing to tidy between lines
+  if (!line.includes('\n')) return guardFieldLine(line);
+  const joined = line
     .replace(/[ \t]*\n[ \t]*/g, '\n')
     .replace(/\n\n+/g, '\n')
     .replace(/^\n+|\n+$/g, '');

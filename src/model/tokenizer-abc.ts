@@ -41,6 +41,9 @@ export const ABC_DECORATIONS: Readonly<Record<string, string>> = {
 /** Most slashes of one length that still halve it (longer runs stay at this depth). */
 const MAX_SLASHES = 30;
 
+/** The step letter of a lower-case note letter. */
+const STEP_OF_LOWER: Readonly<Record<string, string>> = { a: 'A', b: 'B', c: 'C', d: 'D', e: 'E', f: 'F', g: 'G' };
+
 /** The tokenizer of ABC music lines: letter notes with length multipliers, chords, broken rhythm, overlays. */
 export class AbcLexer extends ScoreTextLexer {
   readonly id = 'abc' as const;
@@ -100,7 +103,7 @@ export class AbcLexer extends ScoreTextLexer {
     }
     const dur = this.scanDuration(line, p);
     const out: ScannedNote = {
-      step: ch.toUpperCase(),
+      step: upper ? ch : STEP_OF_LOWER[ch]!,
       octave,
       beams: 0,
       dots: 0,

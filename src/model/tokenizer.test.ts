@@ -88,6 +88,21 @@ describe('123 music-line tokens', () => {
   });
 });
 
+describe('music-line tokens without blanks', () => {
+  it('are the same tokens in the same places, the blank runs left out', () => {
+    for (const [lexer, line] of [
+      [LEXER_123, '(1_ 2_)  "C" 3. | [1 4 - :|'],
+      [LEXER_ABC, '|: "G" A2 B/ {cd} [CE] z :| x2 &  d'],
+    ] as const) {
+      const all = lexer.lexLine(line, 2, 40);
+      const bare = lexer.lexLine(line, 2, 40, 0, false);
+      expect(bare.tokens).toEqual(all.tokens.filter((t) => t.kind !== 'space'));
+      expect(bare.tokens.length).toBeLessThan(all.tokens.length);
+      expect(bare.errors).toEqual(all.errors);
+    }
+  });
+});
+
 describe('ABC music-line tokens', () => {
   const cases: [string, string[], string[]][] = [
     ['(3::2abc', ['tuplet =3 [3,0,2]', 'note Ao1 1/1', 'note Bo1 1/1', 'note Co1 1/1'], []],

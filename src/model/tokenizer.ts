@@ -96,6 +96,30 @@ export interface ScannedRest {
   next: number;
 }
 
+/** A barline token with its value split into the kind's name and the times a repeat is played ("repeat-end:3"). */
+interface BarlineEntry {
+  token: string;
+  name: string;
+  times?: number;
+}
+
+const BARLINE_ENTRIES: readonly BarlineEntry[] = BARLINE_TOKENS.map(({ token, value }) => {
+  const [name, times] = value.split(':');
+  return times ? { token, name: name!, times: Number(times) } : { token, name: name! };
+});
+
+/** The token of a scanned note: its text, its place and the fields the dialect found. */
+function noteToken(note: ScannedNote, text: string, source: SourceRange): TextToken {
+  const tok: TextToken = { kind: 'note', text, source, octave: note.octave, beams: note.beams, dots: note.dots };
+  if (note.degree !== undefined) tok.degree = note.degree;
+  if (note.step !== undefined) tok.step = note.step;
+  if (note.alter !== undefined) tok.alter = note.alter;
+  if (note.accidental !== undefined) tok.accidental = note.accidental;
+  if (note.num !== undefined) tok.num = note.num;
+  if (note.den !== undefined) tok.den = note.den;
+  return tok;
+}
+
 /**
  * The scanning loop shared by the 123 and ABC music-line tokenizers; the dialects supply notes,
  * rests, durations and their optional forms.
@@ -138,8 +162,8 @@ export abstract class ScoreTextLexer {
   /** A note at a position. */
   abstract scanNote(line: string, pos: number): ScannedNote | undefined;
 
-  /** Tokens and lexical errors of one music line; never fails. */
-  lexLine(line: string, lineNo: number, lineOffset: number, columnBase = 0): LexResult {
+  /** Tokens and lexical errors of one music line (blank runs as "space" tokens unless `spaces` is false); never fails. */
+  lexLine(line: string, lineNo: number, lineOffset: number, columnBase = 0, spaces = true): LexResult {
     const tokens: TextToken[] = [];
     const errors: LexError[] = [];
     const range = (pos: number, length: number): SourceRange => ({
@@ -167,7 +191,7 @@ export abstract class ScoreTextLexer {
       if (ch === ' ' || ch === '\t') {
         let end = pos + 1;
         while (end < n && (line[end] === ' ' || line[end] === '\t')) end++;
-        push('space', pos, end - pos);
+        if (spaces) push('space', pos, end - pos);
         pos = end;
         continue;
       }
@@ -225,8 +249,7 @@ export abstract class ScoreTextLexer {
       }
       const bar = this.matchBarline(line, pos);
       if (bar) {
-        const [name, times] = bar.value.split(':');
-        push('barline', pos, bar.token.length, times ? { value: name, repeatTimes: Number(times) } : { value: name });
+        push('barline', pos, bar.token.length, bar.times ? { value: bar.name, repeatTimes: bar.times } : { value: bar.name });
         pos += bar.token.length;
         if (isDigit(line[pos])) {
           const run = endingRunLength(line, pos);
@@ -301,7 +324,7 @@ export abstract class ScoreTextLexer {
         const acciaccatura = line[pos + 1] === '/';
         const innerStart = pos + (acciaccatura ? 2 : 1);
         const inner = innerStart <= close ? line.slice(innerStart, close) : '';
-        const notes = this.lexLine(inner, lineNo, lineOffset, columnBase + innerStart).tokens.filter((t) => t.kind === 'note');
+        const notes = this.lexLine(inner, lineNo, lineOffset, columnBase + innerStart, false).tokens.filter((t) => t.kind === 'note');
         push('grace', pos, close + 1 - pos, acciaccatura ? { notes, acciaccatura: true } : { notes });
         pos = close + 1;
         continue;
@@ -332,7 +355,7 @@ export abstract class ScoreTextLexer {
       }
       const group = this.scanChordGroup(line, pos);
       if (group) {
-        const notes = this.lexLine(group.notes, lineNo, lineOffset, columnBase + pos + 1).tokens.filter((t) => t.kind === 'note');
+        const notes = this.lexLine(group.notes, lineNo, lineOffset, columnBase + pos + 1, false).tokens.filter((t) => t.kind === 'note');
         push('chordGroup', pos, group.text.length, group.dur ? { notes, num: group.dur.num, den: group.dur.den } : { notes });
         pos += group.text.length;
         continue;
@@ -351,9 +374,8 @@ export abstract class ScoreTextLexer {
       }
       const note = this.scanNote(line, pos);
       if (note) {
-        const { next, ...fields } = note;
-        push('note', pos, next - pos, fields);
-        pos = next;
+        tokens.push(noteToken(note, line.slice(pos, note.next), range(pos, note.next - pos)));
+        pos = note.next;
         continue;
       }
       const deco = this.shorthandDecoration(line, pos);
@@ -377,10 +399,10 @@ export abstract class ScoreTextLexer {
   }
 
   /** The first barline token that stands at a position. */
-  private matchBarline(line: string, pos: number): { token: string; value: string } | undefined {
+  private matchBarline(line: string, pos: number): BarlineEntry | undefined {
     const ch = line[pos];
     if (ch !== '|' && ch !== ':' && ch !== '[' && ch !== ']' && ch !== '.') return undefined;
-    for (const entry of BARLINE_TOKENS) {
+    for (const entry of BARLINE_ENTRIES) {
       if (entry.token === ']' && !this.strayBracketIsFinal) continue;
       if (line.startsWith(entry.token, pos)) return entry;
     }

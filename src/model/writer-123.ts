@@ -10,7 +10,7 @@ import { BARE_CHORD_PATTERN } from './tokenizer-123';
 import { toTextForm } from './text-form';
 import { beamsOfNoteType } from './note-values';
 import { ACCIDENTAL_PREFIX_BY_NAME } from './accidentals';
-import { quotedText, TextScoreWriter, type MarkContext } from './text-writer';
+import { charRun, quotedText, TextScoreWriter, type MarkContext } from './text-writer';
 import type { ChordElement, Element, KeySignature, Measure, Note, Part, ScoreDoc, Song } from './types';
 import { mainVoice } from './walk';
 
@@ -65,8 +65,8 @@ export class Score123Writer extends TextScoreWriter {
 
   durationText(element: Element): string {
     const beams = element.kind === 'chord' ? (element.beams?.length ?? 0) : ((element as { beams?: string[] }).beams?.length ?? 0);
-    if (element.kind === 'space' && !element.duration) return '_'.repeat(beams);
-    return '_'.repeat(beams) + '.'.repeat(element.duration?.dots ?? 0);
+    if (element.kind === 'space' && !element.duration) return charRun('_', beams);
+    return charRun('_', beams) + charRun('.', element.duration?.dots ?? 0);
   }
 
   override timeValue(song: Song): string {
