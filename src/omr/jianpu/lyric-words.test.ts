@@ -163,6 +163,7 @@ describe('stanza syllables', () => {
     ['二人同心，', ['二', '人', '同', '心，']],
     ['“主啊”', ['“主', '啊”']],
     ['love-ly day', ['love-', 'ly', 'day']],
+    ['safe thus far，And grace；', ['safe', 'thus', 'far,', 'And', 'grace;']],
   ])('%s gives %j', (text, want) => {
     expect(splitStanzaSyllables(text)).toEqual(want);
   });

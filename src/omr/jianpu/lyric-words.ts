@@ -101,7 +101,7 @@ const BLANK = /\s/;
 const ASCII_PUNCT: Record<string, string> = { '，': ',', '；': ';', '：': ':', '！': '!', '？': '?' };
 
 /** A mark as it stands after a Latin word: the ASCII form a Latin line prints (, ; : ! ?). */
-function latinPunct(ch: string): string {
+export function latinPunct(ch: string): string {
   const p = lyricPunct(ch);
   return ASCII_PUNCT[p] ?? p;
 }
