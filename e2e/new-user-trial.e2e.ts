@@ -1,6 +1,7 @@
 // The stand-in as a new user tries it: a real sample page and a page engraved
 // by LilyPond recognised at a phone-wide and a desktop-wide window, the score
-// played and paused twice, and the page switched through its five languages;
+// played and paused twice (every event of the play sounding, drums too), and
+// the page switched through its five languages;
 // the recognised score stays through every reload, and the page logs no error.
 // Screenshots go to /tmp/new-user-*.png for a reader to look at.
 import assert from 'node:assert/strict';
@@ -41,6 +42,7 @@ for (const p of PAGES) {
     // A recognised page may hold bars the beat check boxes: play from a bar the page lets play, or take the notice.
     for (let round = 0; round < 2; round++) {
       const notices = (await page.evaluate(() => (window as any).standIn.messages.filter((m: { type: string }) => m.type === 'notice').length)) as number;
+      const playedBefore = (await page.evaluate(() => (window as any).standIn.notesPlayed())) as number;
       await frame.locator('#btn-audition').click();
       await Promise.race([
         frame.waitForFunction(() => document.getElementById('btn-audition')?.textContent === 'Ⅱ 暂停', undefined, { timeout: 40_000 }),
@@ -54,6 +56,15 @@ for (const p of PAGES) {
         break;
       }
       await page.waitForTimeout(2000);
+      if (round === 0) {
+        // The first play starts at the top: the player hands every event of it to Web Audio, the drums too.
+        const sent = (await page.evaluate(() => {
+          const play = (window as any).standIn.messages.filter((m: { type: string }) => m.type === 'play').at(-1);
+          return { all: play.events.length, drums: play.events.filter((e: { role: string }) => e.role === 'drums').length, start: play.start };
+        })) as { all: number; drums: number; start: number };
+        const played = ((await page.evaluate(() => (window as any).standIn.notesPlayed())) as number) - playedBefore;
+        assert.ok(sent.start === 0 && sent.drums > 0 && played >= sent.all, `${played} of ${JSON.stringify(sent)} events played`);
+      }
       const before = await slider(frame);
       await frame.locator('#btn-audition').click();
       await page.waitForTimeout(600);
