@@ -26,8 +26,10 @@ export interface LilyBenchSong {
   song: LilySong;
   notes: SongNote[];
   header: LilyHeaderTruth;
-  /** The text of each verse as printed under the notes. */
+  /** The text of each verse: those printed under the notes, then each paragraph below the music. */
   lyrics: string[];
+  /** How many of the verses stand under the notes. */
+  noteVerses: number;
   /** The chord names in print order. */
   chords: string[];
 }
@@ -188,6 +190,7 @@ function benchSong(song: LilySong, chords: string[]): LilyBenchSong {
     notes: song.bars.flatMap((b) => b.notes),
     header: { title: song.title, fifths: song.fifths, beats: song.beats, beatType: song.beatType },
     lyrics: [...(song.lyrics ?? []).map((v) => v.map((t) => t.replace(/-$/, '')).join('')), ...(song.paragraphs ?? []).map((p) => p.join(' '))],
+    noteVerses: song.lyrics?.length ?? 0,
     chords,
   };
 }
