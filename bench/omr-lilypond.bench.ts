@@ -1,6 +1,7 @@
 // Recognition of pages engraved by LilyPond in the manner of jianpu-ly (the
 // most used open route to printed numbered notation), in Node with the real
-// OCR on one thread: note F1, lyric character F1, chord names read, and the
+// OCR on one thread: note F1, lyric character F1 (the verses under the notes
+// and the paragraphs below the music, and under the notes only), chord names read, and the
 // header (title, key, meter) right, per group: 150 dpi and 300 dpi clean,
 // 150 dpi degraded, and photographed (perspective, tilt, uneven light, blur,
 // JPEG 70). LILYPOND_BENCH_GROUPS=a,b runs only the named groups;
@@ -77,7 +78,7 @@ async function setup(): Promise<LilyPage[]> {
     console.log(`omr LilyPond pages left out: ${(e as Error).message.split('\n')[0]}`);
     return [];
   }
-  const sums = new Map<string, { n: number; f1: number; lyric: number; chord: number; chordPages: number; title: number; key: number; meter: number }>();
+  const sums = new Map<string, { n: number; f1: number; lyric: number; noteLyric: number; chord: number; chordPages: number; title: number; key: number; meter: number }>();
   const times: number[] = [];
   for (const p of list) {
     const t0 = performance.now();
@@ -85,14 +86,17 @@ async function setup(): Promise<LilyPage[]> {
     times.push(performance.now() - t0);
     const f1 = noteF1(p.truth.notes, score);
     const lf1 = lyricCharF1(p.truth.lyrics, score);
+    // The figure as it was before the paragraphs counted: the verses under the notes only.
+    const nf1 = lyricCharF1(p.truth.lyrics.slice(0, p.truth.noteVerses), score);
     const h = p.truth.header;
     const title = score.title === h.title;
     const key = score.fifths === h.fifths;
     const meter = score.beats === h.beats && score.beatType === h.beatType;
-    const s = sums.get(p.group) ?? { n: 0, f1: 0, lyric: 0, chord: 0, chordPages: 0, title: 0, key: 0, meter: 0 };
+    const s = sums.get(p.group) ?? { n: 0, f1: 0, lyric: 0, noteLyric: 0, chord: 0, chordPages: 0, title: 0, key: 0, meter: 0 };
     s.n++;
     s.f1 += f1;
     s.lyric += lf1;
+    s.noteLyric += nf1;
     if (p.truth.chords.length) {
       s.chordPages++;
       s.chord += chordF1(p.truth.chords, score);
@@ -111,6 +115,7 @@ async function setup(): Promise<LilyPage[]> {
     if (!s) continue;
     console.log(`omr note F1 ${g} (${s.n} pages)  ${(s.f1 / s.n).toFixed(3)}  F1`);
     console.log(`omr lyric character F1 ${g} (${s.n} pages)  ${(s.lyric / s.n).toFixed(3)}  F1`);
+    console.log(`omr lyric character F1 ${g}, verses under the notes only (${s.n} pages)  ${(s.noteLyric / s.n).toFixed(3)}  F1`);
     if (s.chordPages) console.log(`omr chord F1 ${g} (${s.chordPages} pages with chords)  ${(s.chord / s.chordPages).toFixed(3)}  F1`);
     console.log(`omr header ${g}: title, key, meter right (of ${s.n})  ${s.title} / ${s.key} / ${s.meter}  pages`);
   }

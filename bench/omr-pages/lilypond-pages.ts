@@ -155,6 +155,8 @@ function lyricsOf(verse: readonly string[], bars: readonly SongBar[]): string {
     .map((n) => {
       if (n.digit === 0) return '\\skip 1';
       const s = verse[k++] ?? '';
+      // A Latin syllable ending in "-" is joined to the next by a hyphen ("A- ma- zing").
+      if (/^[A-Za-z'’]+-$/.test(s)) return `${s.slice(0, -1)} --`;
       return /^[A-Za-z'’,.!?-]+$/.test(s) ? s : `"${ESC(s)}"`;
     })
     .join(' ');

@@ -11,7 +11,7 @@ import { parse123 } from '../../src/model/reader';
 import { seededRandom } from '../../src/model/seeded-random';
 import type { LilySong } from './lilypond-pages';
 import { songBars } from './note-f1';
-import type { SongBar, SongNote } from './song-pages';
+import { parseRowText, type SongBar, type SongNote } from './song-pages';
 
 /** What a LilyPond page's header says, as the bench scores it. */
 export interface LilyHeaderTruth {
@@ -26,8 +26,10 @@ export interface LilyBenchSong {
   song: LilySong;
   notes: SongNote[];
   header: LilyHeaderTruth;
-  /** The text of each verse as printed under the notes. */
+  /** The text of each verse: those printed under the notes, then each paragraph below the music. */
   lyrics: string[];
+  /** How many of the verses stand under the notes. */
+  noteVerses: number;
   /** The chord names in print order. */
   chords: string[];
 }
@@ -177,12 +179,87 @@ export function lilypondBenchSongs(root: string): LilyBenchSong[] {
       ...(chords ? { chords } : {}),
       ...(i % 5 === 4 ? { paragraphs: PARAGRAPHS } : {}),
     };
-    return {
-      song,
-      notes: m.bars.flatMap((b) => b.notes),
-      header: { title, fifths: m.fifths, beats: m.beats, beatType: m.beatType },
-      lyrics: verses.map((v) => v.join('')),
-      chords: chords ?? [],
-    };
-  });
+    return benchSong(song, chords ?? []);
+  }).concat(PICKUP_SONGS.map((s) => benchSong(s, [])));
 }
+
+/** A song with the truth of its page: the verses under the notes, then each paragraph below the music as a further verse. */
+function benchSong(song: LilySong, chords: string[]): LilyBenchSong {
+  return {
+    song,
+    notes: song.bars.flatMap((b) => b.notes),
+    header: { title: song.title, fifths: song.fifths, beats: song.beats, beatType: song.beatType },
+    lyrics: [...(song.lyrics ?? []).map((v) => v.map((t) => t.replace(/-$/, '')).join('')), ...(song.paragraphs ?? []).map((p) => p.join(' '))],
+    noteVerses: song.lyrics?.length ?? 0,
+    chords,
+  };
+}
+
+/** The first syllables of a text, one a sung note of the bars. */
+function syllablesFor(bars: readonly SongBar[], text: readonly string[]): string[] {
+  const sung = bars.flatMap((b) => b.notes).filter((n) => n.digit !== 0).length;
+  if (text.length < sung) throw new Error(`${sung} sung notes, ${text.length} syllables`);
+  return text.slice(0, sung);
+}
+
+const AULD = parseRowText(
+  "5, | 1. 1_ 1 3 | 2. 1_ 2 3 | 1. 1_ 3 5 | 6 - - 6 | 5. 3_ 3 1 | 2. 1_ 2 3 | 1. 6,_ 6, 5, | 1 - - 6 | 5. 3_ 3 1 | 2. 1_ 2 6 | 5. 3_ 3 5 | 6 - - 1' | 5. 3_ 3 1 | 2. 1_ 2 3 | 1. 6,_ 6, 5, | 1 - -",
+);
+const GRACE = parseRowText('5, | 1 - 3 | 3 - 2 | 1 - 6, | 5, - 5, | 1 - 3 | 3 - 2 | 5 - 3 | 5 - 3 | 3 - 1 | 1 - 6, | 5, - 5, | 1 - 3 | 3 - 2 | 1 - -');
+const PATH = parseRowText('5,_6, | 1 1_2 | 3 2_1 | 2 - | 3_5 6_5 | 3 2_1 | 6,_1 2_3 | 1 - | 5_6 5_3 | 2 1_6, | 5,_6, 1_2 | 3 - | 2_3 2_1 | 6, 5, | 6,_1 2_3 | 1 -');
+const GRACE_WORDS = 'A- ma- zing grace how sweet the sound that saved a wretch like me I once was lost but now am found was blind but now I see'.split(' ');
+
+/**
+ * Songs that open with a pickup, with lyrics from its first note: a one-beat
+ * pickup under Chinese words, a hymn in 3/4 with hyphenated Latin syllables
+ * and its further verses printed as paragraphs below the music, and a pickup
+ * of two eighths with the key beside the meter. Kept after the others so the
+ * earlier songs keep their names and headers.
+ */
+const PICKUP_SONGS: LilySong[] = [
+  {
+    name: 'ly-31-pickup-friends',
+    title: '老朋友',
+    subtitle: '《友谊》',
+    creditLeft: '词：张三',
+    creditRight: '制谱：旭日辉',
+    fifths: -1,
+    beats: 4,
+    beatType: 4,
+    bars: AULD,
+    pickup: true,
+    lyrics: [syllablesFor(AULD, Array.from('怎能忘记那年春天山前花开满园我们一起走过小路歌声飘在田间怎能忘记那年春天朋友相聚在一起风中传来你的笑声留在我的心里'))],
+  },
+  {
+    name: 'ly-32-pickup-hymn',
+    title: 'Amazing Grace',
+    creditLeft: '作词：John Newton',
+    creditRight: '记谱：陈七',
+    fifths: 1,
+    beats: 3,
+    beatType: 4,
+    bars: GRACE,
+    pickup: true,
+    lyrics: [syllablesFor(GRACE, GRACE_WORDS)],
+    paragraphs: [
+      ["'Twas grace that taught my heart to fear,", 'And grace my fears relieved;', 'How precious did that grace appear', 'The hour I first believed.'],
+      ['Through many dangers, toils and snares,', 'I have already come;', "'Tis grace hath brought me safe thus far,", 'And grace will lead me home.'],
+    ],
+  },
+  {
+    name: 'ly-33-pickup-path',
+    title: '小路',
+    creditLeft: '作曲：李四',
+    creditRight: '编曲：赵六',
+    fifths: 2,
+    beats: 2,
+    beatType: 4,
+    keyBeside: true,
+    bars: PATH,
+    pickup: true,
+    lyrics: [
+      syllablesFor(PATH, Array.from('怎能不想念那条小路弯弯曲曲通向远方山上开满野花风吹过田园歌声飘过小河两岸送来春天的好消息')),
+      syllablesFor(PATH, Array.from('我们走在那条小路上心中有爱的明亮天边星光闪闪照着回家的人们月儿弯弯挂在树梢静静听我轻轻歌唱')),
+    ],
+  },
+];

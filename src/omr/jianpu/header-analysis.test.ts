@@ -123,6 +123,8 @@ describe('credit and subtitle lines of typeset pages are never the title', () =>
     ['演唱：李娜', '演唱：李娜'],
     ['唱：李娜', '唱：李娜'],
     ['词：张三  曲：李四', '词：张三 曲：李四'],
+    ['词：张三曲：李四', '词：张三 曲：李四'],
+    ['作词：王五作曲：李四', '作词：王五 作曲：李四'],
   ])('%s is a credit at any size', async (text, credit) => {
     expect(readCredit(blank, line(text, 700, 100), false)).toBe(credit);
     const h = await analyze([line(text, 780, 100, 40), title('青山绿水')]);

@@ -23,6 +23,9 @@ const LATIN_PAREN = /^[(（][A-Za-z][A-Za-z .'’-]*[)）]$/;
 const CREDIT_WORDS = '(?:制谱|製譜|记谱|記譜|打谱|抄谱|编谱|配歌|填词|改编|改編|编配|配器|编曲|編曲|作词|作曲|演唱|原唱|整理|词|曲|唱)';
 const WORD_LABEL = new RegExp(`^[\u4e00-\u9fff]{0,2}?${CREDIT_WORDS}(?:[、，,/／]${CREDIT_WORDS})*\s*[:：]`);
 
+/** A credit word and its colon, with nothing before it: the label of a second credit run on after a name. */
+const SECOND_WORD = new RegExp(`^${CREDIT_WORDS}\\s*[:：]`);
+
 /** A credit label at the start of a text: role characters or a credit word and a colon (作词：, 词曲:, 作词/作曲：, 译：, 制谱：, 汇编制谱：, 演唱：). */
 export function creditLabel(t: string): string | undefined {
   return LABEL.exec(t)?.[0] ?? WORD_LABEL.exec(t)?.[0];
@@ -83,7 +86,17 @@ export function readCredit(bin: BinaryImage, line: HeaderLine, smaller: boolean)
     return spaceLatinByInkGaps(bin, t, line.bbox, line.chars);
   }
   if (label) {
-    const names = /^\s*([\u4e00-\u9fff·]+(?:[、，,][\u4e00-\u9fff·]+)*)/.exec(t.slice(label.length));
+    let names = /^\s*([\u4e00-\u9fff·]+(?:[、，,][\u4e00-\u9fff·]+)*)/.exec(t.slice(label.length));
+    // Read with no gap before a second credit (词：张三曲：李四), the name ends before the second label's role word.
+    if (names && /^\s*[:：]/.test(t.slice(label.length + names[0].length))) {
+      const run = names[1]!;
+      const colon = t.slice(label.length + names[0].length).trimStart();
+      const cut = [4, 3, 2, 1].find((k) => run.length - k >= 1 && (LABEL.test(run.slice(-k) + colon) || SECOND_WORD.test(run.slice(-k) + colon)));
+      if (cut !== undefined) {
+        countOmrEvent('header.creditRunOn');
+        names = /^\s*([\u4e00-\u9fff·]+)/.exec(t.slice(label.length, label.length + names[0].length - cut));
+      }
+    }
     const credit = names ? label + names[1] : spaceLatinByInkGaps(bin, t, line.bbox, line.chars);
     // A second credit on the same line (词：张三  曲：李四) stays with the first.
     const rest = names ? t.slice(label.length + names[0].length).trim() : '';

@@ -3,7 +3,8 @@
 // from the bench songs): a title over a subtitle in 《》 with credits left and
 // right, the key and a stacked meter with no fraction line at the start of the
 // first row, underlines as beams (double ones run together at 150 dpi),
-// raised sharps and flats, octave dots both ways, chord names above, lyrics.
+// raised sharps and flats, octave dots both ways, chord names above, lyrics,
+// a pickup with lyrics and verses printed as paragraphs below the music.
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { decodePixels } from '../../../bench/omr-pages/node-pages';
@@ -35,5 +36,20 @@ describe('pages engraved by LilyPond', () => {
     // chord letters above the rows are read as chords (at least half of them: raised sevenths often read as "?"), never as a lyric line
     if (song.chords.length) expect(score.rows.flatMap((r) => r.nums).filter((n) => n.chord).length).toBeGreaterThanOrEqual(0.5 * song.chords.length);
     expect(score.rows.flatMap((r) => r.nums).flatMap((n) => n.lyrics ?? []).join('')).not.toMatch(/[A-G]/);
+  }, 60_000);
+
+  it('a hymn with a pickup: the syllables start on the pickup note, one a note, and the verses printed as paragraphs below become verses 2 and 3', async () => {
+    const song = songs.find((s) => s.song.name === 'ly-32-pickup-hymn')!;
+    const img = await decodePixels(new Uint8Array(readFileSync(`${root}fixtures/omr/lilypond/ly-32-pickup-hymn.png`)));
+    const score = await recognizeJianpuPage(binarizeRgba(img.data, img.width, img.height), createOcrRecognizer());
+    expect({ title: score.title, fifths: score.fifths, beats: score.beats, beatType: score.beatType }).toEqual(song.header);
+    const notes = score.rows.flatMap((r) => r.nums);
+    // the pickup note and the first full bar: "A- | ma- zing"; the first line of the second verse on the same notes
+    expect(notes.slice(0, 3).map((n) => n.lyrics?.[0])).toEqual(['A-', 'ma-', 'zing']);
+    expect(notes.slice(0, 4).map((n) => n.lyrics?.[1])).toEqual(["'Twas", 'grace', 'that', 'taught']);
+    expect(notes.slice(0, 3).map((n) => n.lyrics?.[2])).toEqual(['Through', 'many', 'dangers,']);
+    // every sung note holds its own syllable of verse 1, none two
+    expect(notes.filter((n) => n.digit !== 0).map((n) => n.lyrics?.[0] ?? '')).toEqual(song.song.lyrics![0]);
+    expect(lyricCharF1(song.lyrics, score)).toBeGreaterThanOrEqual(0.95);
   }, 60_000);
 });

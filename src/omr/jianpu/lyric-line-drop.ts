@@ -17,6 +17,9 @@ function isJunk(t: string): boolean {
   return (k.length >= 3 && n < 0.3 * k.length) || (k.length >= 1 && k.length <= 2 && n === 0);
 }
 
+/** What the recogniser reads a speck or a short stroke as: one-stroke characters, bars and single thin letters. */
+const SPECK_READINGS = /^[一二工十丨丶卜TIil1]$/;
+
 const NOTICE_WORDS = ['版权', '版权所有', '制作', '团队', '原版', '音频', '音頻', '歌谱', '歌譜', '商业', '商業', '用途', '翻印', '请勿', '請勿', '仅供', '僅供'];
 
 /** True for a notice printed under the music: a bracketed footnote number, a pinyin gloss with a numbered note, or copyright words. */
@@ -64,6 +67,11 @@ export function dropNonLyricLines(input: LineDropInput): Set<OmrTextRegion> {
     if (G >= 0 && !chordKeys.has(k) && !markKeys.has(k)) kept.push(...keptChars(t));
   }
   const hanLyric = kept.length >= 20 && kept.filter((c) => /[\u4e00-\u9fff]/.test(c)).length >= 0.6 * kept.length;
+  // A page without lyrics whose specks were read as a few one-stroke characters: none of it is text.
+  const sung = rows.reduce((n, r) => n + r.nums.filter((x) => x.digit !== 0).length, 0);
+  const syllables = [...placed].filter(([k]) => parse(k)[0] >= 0 && !chordKeys.has(k) && !markKeys.has(k)).flatMap(([, list]) => list.map((p) => keptChars(p.ch).join('')));
+  const specks = sung >= 16 && syllables.length > 0 && syllables.length <= 3 && syllables.every((c) => SPECK_READINGS.test(c));
+  if (specks) countOmrEvent('lyrics.speckLines');
   const stanzaStart = new Map<number, number>();
   for (const X of blockEnds) {
     const notes = rows[X]!.nums.filter((n) => n.digit !== 0).length;
@@ -94,7 +102,7 @@ export function dropNonLyricLines(input: LineDropInput): Set<OmrTextRegion> {
   for (const [k, t] of [...rawText]) {
     const [G, v] = parse(k);
     const atStanza = stanzaStart.has(G) && v >= stanzaStart.get(G)!;
-    const junk = hanLyric && isJunk(t);
+    const junk = (hanLyric && isJunk(t)) || (specks && G >= 0);
     const marks = markKeys.has(k) && !chordKeys.has(k);
     if (!(chordKeys.has(k) || atStanza || isNoticeLine(t) || junk || marks)) continue;
     if (junk && !chordKeys.has(k) && !atStanza) countOmrEvent('lyrics.junkLine');

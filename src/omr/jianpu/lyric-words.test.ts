@@ -73,6 +73,10 @@ describe('syllables of a chunk', () => {
     expect(runsOnFrom([box(100), box(114)], [box(128), box(142)])).toBe(true);
     expect(runsOnFrom([box(100), box(114)], [box(138)])).toBe(false);
     expect(runsOnFrom([], [box(138)])).toBe(false);
+    // A tight word space after a word with ascenders ("found | was" under close notes): 4 px is a third of the x-height.
+    const word = (x: number, w: number, tall: boolean) => ({ x, y: tall ? 280 : 286, w, h: tall ? 19 : 13 });
+    expect(runsOnFrom([word(442, 48, false), word(494, 67, true)], [word(565, 45, false)])).toBe(false);
+    expect(runsOnFrom([word(442, 48, false), word(494, 67, true)], [word(563, 45, false)])).toBe(true);
   });
 
   it.each([
@@ -159,6 +163,7 @@ describe('stanza syllables', () => {
     ['二人同心，', ['二', '人', '同', '心，']],
     ['“主啊”', ['“主', '啊”']],
     ['love-ly day', ['love-', 'ly', 'day']],
+    ['safe thus far，And grace；', ['safe', 'thus', 'far,', 'And', 'grace;']],
   ])('%s gives %j', (text, want) => {
     expect(splitStanzaSyllables(text)).toEqual(want);
   });

@@ -101,7 +101,7 @@ const BLANK = /\s/;
 const ASCII_PUNCT: Record<string, string> = { '，': ',', '；': ';', '：': ':', '！': '!', '？': '?' };
 
 /** A mark as it stands after a Latin word: the ASCII form a Latin line prints (, ; : ! ?). */
-function latinPunct(ch: string): string {
+export function latinPunct(ch: string): string {
   const p = lyricPunct(ch);
   return ASCII_PUNCT[p] ?? p;
 }
@@ -153,14 +153,24 @@ export interface SyllableChunk {
   joinsPrevious?: boolean;
 }
 
-/** Whether a chunk's cells follow the previous chunk's cells of a line with no blank between words (the cut fell inside a word). */
+/** The widest blank between two letters of one word, in x-heights (letters stand 0.1-0.2 apart, words 0.4 and more). */
+const LETTER_GAP = 0.25;
+
+/**
+ * Whether a chunk's cells follow the previous chunk's cells of a line with no
+ * blank between words (the cut fell inside a word). The blank is measured
+ * against the letters' x-height (the lowest cell that is no mark), not the
+ * line's height: a line with ascenders is half as tall again, and a tight
+ * word space under close notes is then no wider than a fifth of it.
+ */
 export function runsOnFrom(previous: readonly OmrBox[], cells: readonly OmrBox[]): boolean {
   const last = previous[previous.length - 1];
   const first = cells[0];
   if (!last || !first) return false;
   const all = [...previous, ...cells];
-  const h = Math.max(...all.map((c) => c.y + c.h)) - Math.min(...all.map((c) => c.y));
-  return first.x - (last.x + last.w) < WORD_GAP * h;
+  const tallest = Math.max(...all.map((c) => c.h));
+  const xHeight = Math.min(...all.filter((c) => c.h >= 0.4 * tallest).map((c) => c.h));
+  return first.x - (last.x + last.w) < LETTER_GAP * xHeight;
 }
 
 /**

@@ -21,7 +21,7 @@ function rows(counts: number[]): JianpuOmrRow[] {
 }
 
 /** A recogniser whose region reading gives the lines, one detection each (or several, split at "|"), 30 pixels apart from y 500. */
-function regionOcr(lines: string[]): OcrRecognizer {
+function regionOcr(lines: string[], tops?: number[], h = 22): OcrRecognizer {
   return {
     recognizeDigits: async (_b, boxes) => boxes.map(() => 0),
     recognizeRegion: async () => {
@@ -29,7 +29,7 @@ function regionOcr(lines: string[]): OcrRecognizer {
       lines.forEach((l, li) => {
         let x = 40;
         for (const t of l.split('|')) {
-          out.push({ text: t, bbox: { x, y: 500 + 30 * li, w: 20 * t.length, h: 22 }, chars: [] });
+          out.push({ text: t, bbox: { x, y: tops?.[li] ?? 500 + 30 * li, w: 20 * t.length, h }, chars: [] });
           x += 20 * t.length + 10;
         }
       });
@@ -69,6 +69,15 @@ describe('stanzas below the music', () => {
     const rs = rows([10, 10]);
     await recognizeStanzas(blank(), rs, 24, regionOcr([`二、${han(30)}`]), []);
     expect(rs[0]!.nums[0]!.lyrics).toEqual(['春']);
+  });
+
+  it('parts unlabelled Latin verses at a paragraph gap narrower than a line but wider than the pitch', async () => {
+    const rs = rows([6, 6]);
+    const words = (from: number) => Array.from({ length: 6 }, (_, i) => `w${String.fromCharCode(97 + from + i)}`).join(' ');
+    // Detection boxes as tall as the lines' pitch nearly: 30 apart, then 55 to the second paragraph.
+    await recognizeStanzas(blank(), rs, 24, regionOcr([words(0), words(6), words(12), words(18)], [500, 530, 585, 615], 28), []);
+    expect(verse(rs, 1)).toEqual(['wawbwcwdwewf', 'wgwhwiwjwkwl']);
+    expect(verse(rs, 2)).toEqual(['wmwnwowpwqwr', 'wswtwuwvwwwx']);
   });
 
   it('fills the first notes when a stanza is as long as the first rows only', async () => {

@@ -3,6 +3,7 @@
 // and into syllables, and written as further verses on the notes that carry
 // verse 1.
 import { countOmrEvent, lyricPunct, median, type BinaryImage, type OcrRecognizer, type OmrBox, type RegionText } from '../text';
+import { latinPunct } from './lyric-words';
 import type { JianpuOmrNum, JianpuOmrRow, OmrTextRegion } from './omr-result';
 
 /** The numerals that label stanzas, in order: 一 to 二十. */
@@ -48,9 +49,11 @@ export function splitStanzaSyllables(text: string): string[] {
     } else if (/\s/.test(ch)) close();
     else if (/[“‘(（"]/.test(ch) && word === null) pending += lyricPunct(ch);
     else if (/[，。、；：！？…—,;:!?”’)）]/.test(ch)) {
-      const p = lyricPunct(ch);
-      if (word !== null) word += p;
-      else if (out.length) out[out.length - 1] += p;
+      // After a Latin word a mark keeps the ASCII form a Latin line prints, and ends the word ("far，And" are two).
+      if (word !== null) {
+        word += latinPunct(ch);
+        close();
+      } else if (out.length) out[out.length - 1] += /[A-Za-z,;:!?.]$/.test(out[out.length - 1]!) && !HAN_CHAR.test(out[out.length - 1]!) ? latinPunct(ch) : lyricPunct(ch);
     }
   }
   close();
@@ -245,6 +248,9 @@ function cutStanzas(lines: Detection[][], all: Detection[], numH: number): Stanz
     const i = numeralIndex(cur.label);
     return i >= 0 ? STANZA_NUMERALS[i + 1] : undefined;
   };
+  // Paragraphs of unlabelled verses stand apart by more than the lines' pitch, even when the gap is under a line's height.
+  const lineTops = lines.map((l) => Math.min(...l.map((x) => x.bbox.y)));
+  const pitch = lines.length >= 3 ? median(lineTops.slice(1).map((t, i) => t - lineTops[i]!)) : 0;
   let prevBottom = -Infinity;
   lines.forEach((line, li) => {
     let lineBottom = -Infinity;
@@ -262,7 +268,7 @@ function cutStanzas(lines: Detection[][], all: Detection[], numH: number): Stanz
         countOmrEvent('stanza.gluedLabel');
         lead = { label: q, rest: det.text.slice(q.length).replace(/^[.、．\s]+/, '') };
       }
-      const paragraph = !labelled && lineStart && det.bbox.y > prevBottom + 1.2 * h;
+      const paragraph = !labelled && lineStart && (det.bbox.y > prevBottom + 1.2 * h || (pitch > 0 && li > 0 && lineTops[li]! - lineTops[li - 1]! > 1.5 * pitch));
       if (wholeLabel !== undefined) {
         const cur = stanzas[stanzas.length - 1];
         let label = wholeLabel;

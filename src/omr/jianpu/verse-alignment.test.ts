@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { OcrRecognizer } from '../text';
 import type { PlacedSyllable } from './lyric-words';
 import type { JianpuOmrNum, JianpuOmrRow } from './omr-result';
-import { alignLyricLines } from './verse-alignment';
+import { alignLyricLines, crowdedLinePlaces } from './verse-alignment';
 
 const ocr: OcrRecognizer = { recognizeDigits: async (_b, boxes) => boxes.map(() => 1) };
 
@@ -62,6 +62,25 @@ describe('syllables on notes', () => {
   it('puts four syllables under three notes as 1+2, 3, 4', () => {
     const rows = [row([1, 2, 3])];
     expect(align(rows, { '0:0': ['春天来了', line('春天来了', [100, 112, 148, 188])] })[0]).toEqual(['春天', '来', '了']);
+  });
+
+  it('lets the one syllable too many of a line share the note nearest to it, not the first note', () => {
+    // The pickup note 5 and a bar whose third note was not read: 怎 能 忘 记 那 年 under 5 | 1 1 _ 3 2.
+    const rows = [row([5, 1, 1, 3, 2])];
+    rows[0]!.nums.slice(3).forEach((n) => (n.bbox.x += 40));
+    const out = align(rows, { '0:0': ['怎能忘记那年', line('怎能忘记那年')] })[0]!;
+    expect(out.slice(0, 3)).toEqual(['怎', '能', '忘']);
+    expect(out.slice(4)).toEqual(['年']);
+    expect(out[3]).toMatch(/^(记那|那)$/);
+    expect(out.join('')).toBe('怎能忘记那年');
+  });
+
+  it.each([
+    ['one syllable too many at the end', [100, 140, 180, 220], [100, 140, 180], [0, 1, 2, 2]],
+    ['one under a missed note in the middle', [100, 140, 170, 220, 260], [100, 140, 220, 260], [0, 1, 1, 2, 3]],
+    ['two too many at the start', [90, 100, 110, 140, 180], [100, 140, 180], [0, 0, 0, 1, 2]],
+  ])('places a crowded line: %s', (_, syllables, notes, want) => {
+    expect(crowdedLinePlaces(syllables, notes, 12)).toEqual(want);
   });
 
   it('moves a syllable read just right of a rest onto the free note after it', () => {

@@ -94,14 +94,20 @@ export function alignLyricLines(input: AlignInput): LyricHooks {
     const S = list.length;
     let c = 0;
     const onRests: { r: number; x: number; ch: string }[] = [];
+    // A line with more syllables than its row has notes (a note missed, a mark read as a syllable) is placed
+    // by where each syllable stands, so the extra one shares the note nearest to it: kept apart from the
+    // rest, the row's first notes would take two syllables each and every later one would slip a note.
+    const crowded = S > N.length ? crowdedLinePlaces(list.map(syllableCentre), N.map(centreX), 0.5 * numH) : undefined;
+    if (crowded) countOmrEvent('lyrics.crowdedLine');
     list.forEach((syl, i) => {
+      if (crowded) c = crowded[i]!;
       const limit = Math.max(0, N.length - (S - i));
-      while (c + 1 < N.length && c + 1 <= limit && Math.abs(centreX(N[c + 1]!) - syl.x) <= Math.abs(centreX(N[c]!) - syl.x)) c++;
-      if (c > limit) c = limit;
+      while (!crowded && c + 1 < N.length && c + 1 <= limit && Math.abs(centreX(N[c + 1]!) - syl.x) <= Math.abs(centreX(N[c]!) - syl.x)) c++;
+      if (!crowded && c > limit) c = limit;
       const note = N[c]!;
       const latinOnly = !HAN_CHAR.test(syl.ch) && /[A-Za-z]/.test(syl.ch);
       const prevText = c > 0 ? N[c - 1]!.lyrics?.[primary] : undefined;
-      if (latinOnly && (note.tieStop || note.slurStop) && !note.tieStart && !note.slurStart && c > 0 && prevText) {
+      if (!crowded && latinOnly && (note.tieStop || note.slurStop) && !note.tieStart && !note.slurStart && c > 0 && prevText) {
         if (c < N.length - 1) c++;
         return;
       }
@@ -138,6 +144,45 @@ export function alignLyricLines(input: AlignInput): LyricHooks {
     sourceList(note, verse).splice(0, Infinity, ...sourceList(note, from));
   });
   return lyricHooks(input, sources);
+}
+
+/** The middle of a syllable's ink: a Latin word is placed by its left edge, its note stands under its middle. */
+const syllableCentre = (s: PlacedSyllable) => s.region.bbox.x + s.region.bbox.w / 2;
+
+/**
+ * The note index of each syllable of a line that has more syllables than
+ * notes (both lists left to right): in order, each on some note, the sum of
+ * the distances from each syllable to its note as small as can be, and each
+ * further syllable on a note costing `shareCost` more.
+ */
+export function crowdedLinePlaces(syllableXs: readonly number[], noteXs: readonly number[], shareCost: number): number[] {
+  const S = syllableXs.length;
+  const N = noteXs.length;
+  if (S === 0 || N === 0) return syllableXs.map(() => 0);
+  // best[i][j]: the least cost of syllables 0..i with syllable i on note j; from[i][j] the note of syllable i-1.
+  const best = Array.from({ length: S }, () => new Float64Array(N).fill(Infinity));
+  const from = Array.from({ length: S }, () => new Int32Array(N).fill(-1));
+  for (let j = 0; j < N; j++) best[0]![j] = Math.abs(syllableXs[0]! - noteXs[j]!);
+  for (let i = 1; i < S; i++) {
+    let lowest = Infinity;
+    let lowestAt = -1;
+    for (let j = 0; j < N; j++) {
+      const d = Math.abs(syllableXs[i]! - noteXs[j]!);
+      const share = best[i - 1]![j]! + shareCost;
+      const fresh = lowest;
+      if (share <= fresh) [best[i]![j], from[i]![j]] = [share + d, j];
+      else [best[i]![j], from[i]![j]] = [fresh + d, lowestAt];
+      if (best[i - 1]![j]! < lowest) [lowest, lowestAt] = [best[i - 1]![j]!, j];
+    }
+  }
+  const out = new Array<number>(S);
+  let j = 0;
+  for (let k = 1; k < N; k++) if (best[S - 1]![k]! < best[S - 1]![j]!) j = k;
+  for (let i = S - 1; i >= 0; i--) {
+    out[i] = j;
+    j = from[i]![j]!;
+  }
+  return out;
 }
 
 /** Step one: the verse indices printed under too few rows, and not long enough where printed, are dropped. */
