@@ -107,9 +107,18 @@ export function setStaffEngineLoader(load: (() => Promise<unknown>) | null): voi
   staffEngineLoader = load;
 }
 
-/** Loads the staff engine through its loader when none was handed over yet; a loader's failure rejects. */
+/**
+ * Loads the staff engine through its loader when none was handed over yet;
+ * a load that fails (a lost connection, say) refuses as a missing engine does,
+ * with the failure as its cause, so callers show the one message they know.
+ */
 export async function staffEngineReady(): Promise<void> {
-  if (!staffEngine && staffEngineLoader) await staffEngineLoader();
+  if (staffEngine || !staffEngineLoader) return;
+  try {
+    await staffEngineLoader();
+  } catch (e) {
+    throw new Error(STAFF_ENGINE_MISSING, { cause: e });
+  }
 }
 
 /** Lays a document out as staff (or staff-with-numbers) pages; refuses while no engine was handed over. */

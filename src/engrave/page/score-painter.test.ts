@@ -145,7 +145,10 @@ describe('staff commits', () => {
         loads++;
         throw new Error('chunk failed');
       });
-      await expect(painter().load({ view: 'staff', doc: parse123(LITTLE_STAR) })).rejects.toThrow('chunk failed');
+      const failed = await painter().load({ view: 'staff', doc: parse123(LITTLE_STAR) }).catch((e: unknown) => e);
+      expect(failed).toBeInstanceOf(Error);
+      expect((failed as Error).message).toBe(STAFF_ENGINE_MISSING);
+      expect(((failed as Error).cause as Error).message).toBe('chunk failed');
       setStaffEngineLoader(async () => {
         loads++;
         setStaffEngine(layoutStaffDocument);
