@@ -96,6 +96,31 @@ export function setStaffEngine(engine: StaffEngine | null): void {
   staffEngine = engine;
 }
 
+let staffEngineLoader: (() => Promise<unknown>) | null = null;
+
+/**
+ * Names how the staff engine is loaded when a page first asks for staff
+ * pages: the loader's module hands the engine over as it loads, so a page
+ * that shows numbered notation only never loads it.
+ */
+export function setStaffEngineLoader(load: (() => Promise<unknown>) | null): void {
+  staffEngineLoader = load;
+}
+
+/**
+ * Loads the staff engine through its loader when none was handed over yet;
+ * a load that fails (a lost connection, say) refuses as a missing engine does,
+ * with the failure as its cause, so callers show the one message they know.
+ */
+export async function staffEngineReady(): Promise<void> {
+  if (staffEngine || !staffEngineLoader) return;
+  try {
+    await staffEngineLoader();
+  } catch (e) {
+    throw new Error(STAFF_ENGINE_MISSING, { cause: e });
+  }
+}
+
 /** Lays a document out as staff (or staff-with-numbers) pages; refuses while no engine was handed over. */
 export function layoutStaffPages(
   doc: ScoreDoc,

@@ -4,7 +4,7 @@
 // format, pages, follow, side and doubt buttons drive the recognition controller.
 import { confirmDialog } from '../editing/page/dialogs';
 import { uiText } from '../i18n/ui-text';
-import { omrEmitFormats } from '../omr/jianpu/index';
+import { omrEmitFormats } from '../omr/jianpu/emit-formats';
 import type { RecognitionInput } from './recognition-input';
 import type { StudioController } from './studio-controller';
 import { errorText } from './controller-text';

@@ -5,6 +5,7 @@ import { readSmuflMetadataFile } from '../engrave/node-smufl';
 import { parse123 } from '../model/reader';
 import type { ScoreDoc } from '../model/types';
 import { STYLE_PRESETS, resolveStyle } from '../style/cascade';
+import { loadStaffKit } from '../staff/page/staff-engine-lazy';
 import { MixedDocument, type MixedDocumentHost } from './mixed-document';
 
 const meta = readSmuflMetadataFile();
@@ -42,7 +43,11 @@ function longSong(): ScoreDoc {
 const chordIds = (doc: ScoreDoc) => doc.songs[0]!.parts[0]!.measures.flatMap((m) => m.elements.filter((e) => e.kind === 'chord').map((e) => e.id));
 
 describe('staffPhraseLineStarts', () => {
-  beforeAll(() => useNodeMeasurer());
+  // The staff engine loads with the first staff page; these cases measure with it loaded.
+  beforeAll(async () => {
+    useNodeMeasurer();
+    await loadStaffKit();
+  });
   afterAll(() => setTextMeasurer(null));
   afterEach(() => vi.restoreAllMocks());
 

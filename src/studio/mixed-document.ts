@@ -12,9 +12,7 @@ import { planSourceBreaks } from '../formats/phrase-planner-seam';
 import { uiText } from '../i18n/ui-text';
 import type { ScoreDoc } from '../model/types';
 import type { JpPart } from '../score/jp-score-model';
-import { buildStaffScore } from '../staff/staff-build';
-import { musicXmlFormDoc, staffOptionsForRequest } from '../staff/staff-engine';
-import { naturalChordSpans } from '../staff/staff-layout';
+import { loadedStaffKit } from '../staff/page/staff-engine-lazy';
 import type { ResolvedStyle } from '../style/cascade';
 import { errorText } from './controller-text';
 
@@ -149,7 +147,10 @@ export class MixedDocument {
   staffPhraseLineStarts(source: ScoreDoc): Set<number> | null {
     try {
       const meta = this.host.painter.resources.ready()?.smuflMeta;
-      if (!meta) return null;
+      // The staff engine loads with the first staff page (or with the MusicXML export that asks).
+      const kit = loadedStaffKit();
+      if (!meta || !kit) return null;
+      const { buildStaffScore, musicXmlFormDoc, naturalChordSpans, staffOptionsForRequest } = kit;
       const staffDoc = musicXmlFormDoc(source);
       const s = this.host.settings;
       const score = buildStaffScore(staffDoc, staffOptionsForRequest(meta, { style: s.staffStyle(), page: s.staffPage }));

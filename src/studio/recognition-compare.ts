@@ -3,19 +3,12 @@
 // diff), clicks and hovers on it, the floating popup of one row, the walk
 // through doubtful symbols, the playhead over a whole system, the crop of the
 // page that follows the text cursor and the side panel of source pages.
-import {
-  diffRecognition,
-  flatNums,
-  idMapOf,
-  metaIndexOf,
-  doubtList,
-  type JianpuOmrScore,
-  type OmrBeatIssue,
-  type RecognitionEdits,
-  type RecognitionIdMap,
-} from '../omr/jianpu/index';
-import { binaryImageElement, followCropView, headerPopupView, renderRecognitionSvg, rowPopupView, type RecognitionViewMode } from '../omr/jianpu/page/index';
-import type { BinaryImage } from '../omr/text/index';
+import type { OmrBeatIssue } from '../omr/jianpu/beat-issues';
+import type { JianpuOmrScore } from '../omr/jianpu/omr-result';
+import { binaryImageElement, followCropView, headerPopupView, renderRecognitionSvg, rowPopupView, type RecognitionViewMode } from '../omr/jianpu/page/recognition-svg';
+import { diffRecognition, idMapOf, metaIndexOf, type RecognitionEdits, type RecognitionIdMap } from '../omr/jianpu/recognition-diff';
+import { doubtList, flatNums } from '../omr/jianpu/recognition-overlay';
+import type { BinaryImage } from '../omr/text/page-image';
 import { uiText } from '../i18n/ui-text';
 import { getAttr } from '../model/musicxml/xml-tree';
 import { surfaceOf } from '../model/musicxml/surface';

@@ -8,19 +8,12 @@
 // its result when a newer recognition, a clear or a restore voided it.
 import { confirmDialog } from '../editing/page/dialogs';
 import { uiText } from '../i18n/ui-text';
-import {
-  isOmrEmitFormat,
-  omrBeatIssues,
-  omrEmitFormat,
-  omrEmitFormats,
-  omrScoreFromJson,
-  type JianpuOmrScore,
-  type OmrBeatIssue,
-  type OmrEmitMeta,
-  type OmrEmitResult,
-} from '../omr/jianpu/index';
-import type { RecognitionViewMode } from '../omr/jianpu/page/index';
-import { isPdfInput, type BinaryImage } from '../omr/text/index';
+import { omrBeatIssues, type OmrBeatIssue } from '../omr/jianpu/beat-issues';
+import { isOmrEmitFormat, omrEmitFormat, omrEmitFormats, type OmrEmitMeta, type OmrEmitResult } from '../omr/jianpu/emit-formats';
+import { omrScoreFromJson, type JianpuOmrScore } from '../omr/jianpu/omr-result';
+import type { RecognitionViewMode } from '../omr/jianpu/page/recognition-svg';
+import type { BinaryImage } from '../omr/text/page-image';
+import { isPdfInput } from '../omr/text/page-load';
 import { errorText } from './controller-text';
 import type { MetaRanges } from './meta-ranges';
 import { RecognitionCompareView, type CompareHost } from './recognition-compare';

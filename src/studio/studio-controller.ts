@@ -8,7 +8,7 @@ import { defaultKeymap, history, historyKeymap } from '@codemirror/commands';
 import { Compartment, EditorState, type Extension } from '@codemirror/state';
 import { EditorView, keymap, type ViewUpdate } from '@codemirror/view';
 import { LayoutResources, ScorePainter, type PaintRequest } from '../engrave/page/score-painter';
-import '../staff/page/staff-engine-install';
+import '../staff/page/staff-engine-lazy';
 import type { SmuflMetadata } from '../engrave/smufl';
 import type { FormatAdapter, PhraseMeasure } from '../formats/format-adapter';
 import { formatAdapter, musicXmlAdapter } from '../formats/format-registry';

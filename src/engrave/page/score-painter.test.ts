@@ -8,7 +8,7 @@ import { BarlineEntry, NoteEntry } from '../jianpu-entries';
 import { useNodeMeasurer } from '../node-measurer';
 import { readSmuflMetadataFile } from '../node-smufl';
 import { entryGroupOf, pickItem } from './painter-geometry';
-import { setStaffEngine, STAFF_ENGINE_MISSING } from '../painter-seams';
+import { setStaffEngine, setStaffEngineLoader, STAFF_ENGINE_MISSING } from '../painter-seams';
 import { layoutStaffDocument } from '../../staff/page/staff-engine-install';
 import { NO_SONG_IN_DOCUMENT } from '../../staff/staff-build';
 import { LayoutResources, pageGeometry, ptToViewBox, RESOURCES_NOT_READY, ScorePainter, viewBoxToPt, type PaintRequest } from './score-painter';
@@ -133,6 +133,33 @@ describe('staff commits', () => {
     try {
       await expect(painter().load({ view: 'staff', doc: parse123(LITTLE_STAR) })).rejects.toThrow(STAFF_ENGINE_MISSING);
     } finally {
+      setStaffEngine(layoutStaffDocument);
+    }
+  });
+
+  it('loads the staff engine through its loader on the first staff request, and reports a failed load', async () => {
+    setStaffEngine(null);
+    let loads = 0;
+    try {
+      setStaffEngineLoader(async () => {
+        loads++;
+        throw new Error('chunk failed');
+      });
+      const failed = await painter().load({ view: 'staff', doc: parse123(LITTLE_STAR) }).catch((e: unknown) => e);
+      expect(failed).toBeInstanceOf(Error);
+      expect((failed as Error).message).toBe(STAFF_ENGINE_MISSING);
+      expect(((failed as Error).cause as Error).message).toBe('chunk failed');
+      setStaffEngineLoader(async () => {
+        loads++;
+        setStaffEngine(layoutStaffDocument);
+      });
+      const p = painter();
+      await expect(p.load({ view: 'staff', doc: parse123(LITTLE_STAR) })).resolves.toBe('committed');
+      expect(p.renderer).toBe('staff');
+      await p.load({ view: 'staff', doc: parse123(LITTLE_STAR) });
+      expect(loads).toBe(2);
+    } finally {
+      setStaffEngineLoader(null);
       setStaffEngine(layoutStaffDocument);
     }
   });

@@ -7,7 +7,7 @@ import { emptyJpScoreModel, type JpScoreModel } from '../../score/jp-score-model
 import type { Item } from '../item';
 import { JianpuLayout } from '../jianpu-layout';
 import { NoteEntry } from '../jianpu-entries';
-import { staffRoleKey, type DocumentLayout, type StaffHitRecord } from '../painter-seams';
+import { staffEngineReady, staffRoleKey, type DocumentLayout, type StaffHitRecord } from '../painter-seams';
 import {
   LayoutResources,
   RESOURCES_NOT_READY,
@@ -89,6 +89,8 @@ export class ScorePainter {
     let laid: ScoreLayout;
     try {
       if (isStaffView(request)) {
+        await staffEngineReady();
+        if (this.version !== v) return 'superseded';
         const meta = res.smuflMeta ?? (await SmuflMetadata.shared());
         if (this.version !== v) return 'superseded';
         laid = layoutStaffScore(request, meta);

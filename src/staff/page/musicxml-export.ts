@@ -12,7 +12,7 @@ import { writeMusicXml, type WriteLayout } from '../../model/musicxml/writer';
 import type { ScoreDoc } from '../../model/types';
 import { hasOwnDefaults, layoutToMusicXml, type PlacedSystemRef } from '../layout-to-musicxml';
 import type { StaffScore } from '../score';
-import './staff-engine-install';
+import './staff-kit';
 
 /** What the export reads of the studio controller. */
 export interface ExportSource {
