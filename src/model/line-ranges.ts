@@ -425,7 +425,9 @@ function verseLine(slots: readonly Element[], verse: number, separator: string, 
     pending = '';
     const braced =
       (severalChars(lyric.text) && hasCjkBlock(lyric.text) && (continuesWord(lyric) || !isLoneIdeograph(lyric.text))) ||
-      needsBraces(lyric.text);
+      needsBraces(lyric.text) ||
+      // A syllable "<..." opening the line would be read as a verse label "<...>".
+      (label === undefined && !leading && lyric.text.startsWith('<') && !lyric.text.includes('}') && /^[\s|-]*$/.test(line + pending));
     let text: string;
     if (braced) text = '{' + lyric.text + '}';
     else if (skip === '/' && (lyric.text.includes('/') || lyric.text.includes('-'))) text = lyric.text.replace(/[/-]/g, (c) => '\\' + c);
