@@ -171,10 +171,13 @@ export function resolveMarkCrossings(
     tuplets.push({ mark, s, e });
   }
   const longestFrom = new Map<number, TupletSpan>();
+  const shortestFrom = new Map<number, TupletSpan>();
   const longestTo = new Map<number, TupletSpan>();
   for (const t of tuplets) {
     const a = longestFrom.get(t.mark.start);
     if (!a || t.e > a.e) longestFrom.set(t.mark.start, t);
+    const c = shortestFrom.get(t.mark.start);
+    if (!c || t.e < c.e) shortestFrom.set(t.mark.start, t);
     const b = longestTo.get(t.mark.end);
     if (!b || t.s < b.s) longestTo.set(t.mark.end, t);
   }
@@ -217,7 +220,9 @@ export function resolveMarkCrossings(
   }
   for (const { mark, g, b } of kept) {
     const from = longestFrom.get(mark.start);
-    if (from && b > from.e) bump(result.outerOpen, mark.start);
+    // An arc as long as the longest tuplet it opens with opens outside them all when a shorter one
+    // opens there too: written inside, the shorter one's ")" would close it.
+    if (from && (b > from.e || (b === from.e && shortestFrom.get(mark.start)!.e < b))) bump(result.outerOpen, mark.start);
     const to = longestTo.get(mark.end);
     if (to && g < to.s) bump(result.outerClose, mark.end);
   }
