@@ -73,6 +73,7 @@ describe('texts that the writers once changed, through read, write, read, write'
       holds: [/^V:2 name="say \\"ah\\"" subname="x clef=bass"$/m],
     },
     { name: 'a slur over a tuplet that opens with a shorter tuplet', kind: '123', text: 'K:1=C\n((7:8:(3:6_ 6_ 6_) 6_ 6_ 6_ 6_ 6_)) |\n' },
+    { name: 'ABC syllables opening with "/" after a word and after punctuation', kind: 'abc', text: 'X:1\nL:1/4\nK:C\nC D E F|G A B c|\nw:a /b-c d, /e f g h\n' },
     { name: 'a comment line at the start of a later voice', kind: 'abc', text: 'X:1\nL:1/8\nK:C\nd\na\nV:w\n% c\nE\n', holds: [/^% c$/m] },
     {
       name: 'header fields, comments and words',

@@ -575,6 +575,6 @@ const LYRIC_BREAKING = /[\s_*|\\~"“‘”’,.!?;:…—～《》()（），�
 function needsBraces(text: string): boolean {
   if (text === '' || text.includes('}')) return false;
   if (text.includes('{')) return true;
-  // An escaped "-" or "/" standing alone would join the syllable before it.
-  return LYRIC_BREAKING.test(text) || /^[-/]+$/.test(text);
+  // An escaped "-" or "/" opening a syllable would join it to the syllable before it.
+  return LYRIC_BREAKING.test(text) || /^[-/]/.test(text);
 }
