@@ -26,7 +26,8 @@ function roundTrip(kind: Kind, text: string, writer: (typeof WRITERS)[number]): 
 }
 
 describe('texts that the writers once changed, through read, write, read, write', () => {
-  const cases: { name: string; kind: Kind; text: string; holds?: RegExp[] }[] = [
+  // `only` names the one writer that can write a case (ABC reads a slur over one note right inside another as two arcs).
+  const cases: { name: string; kind: Kind; text: string; holds?: RegExp[]; only?: '123' }[] = [
     { name: 'an unfinished ABC tuplet', kind: 'abc', text: 'X:1\nL:1/8\nK:C\n(4A4 z4|\n' },
     { name: 'a chord name with a quote', kind: '123', text: 'K:1=C\nF" 4 | 5 |\n', holds: [/"F'"/] },
     { name: 'syllables joined across brackets', kind: '123', text: 'K:1=C\n1 2 3 4 | 5 6 |\nw:hal-le-(lu-jah) a-(men)\n' },
@@ -74,6 +75,7 @@ describe('texts that the writers once changed, through read, write, read, write'
     },
     { name: 'a slur over a tuplet that opens with a shorter tuplet', kind: '123', text: 'K:1=C\n((7:8:(3:6_ 6_ 6_) 6_ 6_ 6_ 6_ 6_)) |\n' },
     { name: 'ABC syllables opening with "/" after a word and after punctuation', kind: 'abc', text: 'X:1\nL:1/4\nK:C\nC D E F|G A B c|\nw:a /b-c d, /e f g h\n' },
+    { name: 'a slur over one note inside a slur over a tuplet', kind: '123', text: 'K:1=C\n((3:1 (2 -) 3)) 4 |\n', only: '123' },
     { name: 'a comment line at the start of a later voice', kind: 'abc', text: 'X:1\nL:1/8\nK:C\nd\na\nV:w\n% c\nE\n', holds: [/^% c$/m] },
     {
       name: 'header fields, comments and words',
@@ -82,8 +84,8 @@ describe('texts that the writers once changed, through read, write, read, write'
       holds: [/^% file$/m, /^Z:me$/m, /^H:hist$/m, /^% mid$/m, /^W:second verse$/m],
     },
   ];
-  for (const { name, kind, text, holds } of cases) {
-    for (const writer of WRITERS) {
+  for (const { name, kind, text, holds, only } of cases) {
+    for (const writer of WRITERS.filter((w) => !only || w.name === only)) {
       it(`${name}, written as ${writer.name}`, () => {
         const { first, second, difference } = roundTrip(kind, text, writer);
         expect(second, first).toBe(first);

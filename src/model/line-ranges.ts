@@ -221,8 +221,14 @@ export function resolveMarkCrossings(
   for (const { mark, g, b } of kept) {
     const from = longestFrom.get(mark.start);
     // An arc as long as the longest tuplet it opens with opens outside them all when a shorter one
-    // opens there too: written inside, the shorter one's ")" would close it.
-    if (from && (b > from.e || (b === from.e && shortestFrom.get(mark.start)!.e < b))) bump(result.outerOpen, mark.start);
+    // opens there too (written inside, the shorter one's ")" would close it), or when an arc over one
+    // note lies inside it (right inside an arc, "(5)" reads as a chain of two arcs).
+    const outside =
+      from &&
+      (b > from.e ||
+        (b === from.e &&
+          (shortestFrom.get(mark.start)!.e < b || kept.some((k) => k.mark.start === k.mark.end && k.g > g && k.b <= b))));
+    if (outside) bump(result.outerOpen, mark.start);
     const to = longestTo.get(mark.end);
     if (to && g < to.s) bump(result.outerClose, mark.end);
   }
