@@ -144,9 +144,10 @@ export function createVoiceState(voiceNumber: number): VoiceState {
 }
 
 /**
- * The options of a voice field value ("1 name=\"Alto\" clef=bass"), the first of each
- * key standing. A quoted value runs to its closing quote, "\\\"" and "\\\\" inside it
- * standing for a quote and a backslash, so an option written inside a name is part of the name.
+ * The options of a voice field value (1 name="Alto" clef=bass), the first of each key
+ * standing. A quoted value runs to its closing quote, a backslash before a quote or a
+ * backslash inside it standing for that character, so an option written inside a name
+ * is part of the name.
  */
 export function voiceOptions(value: string): Map<string, { value: string; quoted: boolean }> {
   const options = new Map<string, { value: string; quoted: boolean }>();
