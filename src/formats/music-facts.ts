@@ -123,11 +123,20 @@ export function firstDifference(doc: ScoreDoc, back: ScoreDoc): string | null {
 
 /**
  * A document as the 123 writer writes it: each song in text form, of every
- * measure only its main voice, of every chord only its top note.
+ * measure only its main voice, of every chord only its top note, every tie
+ * the arc of a slur (numbered notation draws both alike).
  */
 export function as123(doc: ScoreDoc): ScoreDoc {
   const copy = structuredClone({ ...doc, songs: doc.songs.map((song) => toTextForm(song)) });
   for (const song of copy.songs) {
+    const slurs = new Set(song.marks.filter((m) => m.type === 'slur').map((m) => `${m.start} ${m.end}`));
+    song.marks = song.marks.flatMap((m) => {
+      if (m.type !== 'tied') return [m];
+      const key = `${m.start} ${m.end}`;
+      if (slurs.has(key)) return [];
+      slurs.add(key);
+      return [{ type: 'slur' as const, start: m.start, end: m.end }];
+    });
     for (const part of song.parts) {
       for (const measure of part.measures) {
         const main = mainVoice(measure);
@@ -135,6 +144,7 @@ export function as123(doc: ScoreDoc): ScoreDoc {
         for (const e of measure.elements) {
           if (e.kind !== 'chord' || e.grace) continue;
           const top = topNote(e);
+          if (top) delete top.tie;
           e.notes = top ? [top] : [];
         }
       }

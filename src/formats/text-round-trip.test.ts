@@ -26,7 +26,8 @@ function roundTrip(kind: Kind, text: string, writer: (typeof WRITERS)[number]): 
 }
 
 describe('texts that the writers once changed, through read, write, read, write', () => {
-  const cases: { name: string; kind: Kind; text: string; holds?: RegExp[] }[] = [
+  // `only` names the one writer that can write a case (ABC reads a slur over one note right inside another as two arcs).
+  const cases: { name: string; kind: Kind; text: string; holds?: RegExp[]; only?: '123' }[] = [
     { name: 'an unfinished ABC tuplet', kind: 'abc', text: 'X:1\nL:1/8\nK:C\n(4A4 z4|\n' },
     { name: 'a chord name with a quote', kind: '123', text: 'K:1=C\nF" 4 | 5 |\n', holds: [/"F'"/] },
     { name: 'syllables joined across brackets', kind: '123', text: 'K:1=C\n1 2 3 4 | 5 6 |\nw:hal-le-(lu-jah) a-(men)\n' },
@@ -64,6 +65,17 @@ describe('texts that the writers once changed, through read, write, read, write'
     { name: 'a stray character before a song number', kind: 'abc', text: '1\nX:\n' },
     { name: 'a slur on one note inside a slur and a tuplet left open', kind: '123', text: 'K:1=C\n((3:1(5)|_3)\n' },
     { name: 'a syllable of an opening brace', kind: '123', text: 'K:1=C\n1 2\nw:{{} b\n' },
+    { name: 'a syllable opening with "<" that the writer joins to a later ">"', kind: '123', text: 'K:1=C\n1 2 |\nw:<1. a\n3 4 |\nw:b>c d\n' },
+    { name: 'a voice name that runs into the next option', kind: 'abc', text: 'X:1\nK:C\nV:1 name="One"\nC D|\nV:2 name="Vo subname="V2"\nE F|\n', holds: [/^V:2 name="Vo subname="$/m] },
+    {
+      name: 'a voice name holding quotes and an option',
+      kind: 'abc',
+      text: 'X:1\nK:C\nV:1 name="One"\nC D|\nV:2 name="say \\"ah\\"" subname="x clef=bass"\nE F|\n',
+      holds: [/^V:2 name="say \\"ah\\"" subname="x clef=bass"$/m],
+    },
+    { name: 'a slur over a tuplet that opens with a shorter tuplet', kind: '123', text: 'K:1=C\n((7:8:(3:6_ 6_ 6_) 6_ 6_ 6_ 6_ 6_)) |\n' },
+    { name: 'ABC syllables opening with "/" after a word and after punctuation', kind: 'abc', text: 'X:1\nL:1/4\nK:C\nC D E F|G A B c|\nw:a /b-c d, /e f g h\n' },
+    { name: 'a slur over one note inside a slur over a tuplet', kind: '123', text: 'K:1=C\n((3:1 (2 -) 3)) 4 |\n', only: '123' },
     { name: 'a comment line at the start of a later voice', kind: 'abc', text: 'X:1\nL:1/8\nK:C\nd\na\nV:w\n% c\nE\n', holds: [/^% c$/m] },
     {
       name: 'header fields, comments and words',
@@ -72,8 +84,8 @@ describe('texts that the writers once changed, through read, write, read, write'
       holds: [/^% file$/m, /^Z:me$/m, /^H:hist$/m, /^% mid$/m, /^W:second verse$/m],
     },
   ];
-  for (const { name, kind, text, holds } of cases) {
-    for (const writer of WRITERS) {
+  for (const { name, kind, text, holds, only } of cases) {
+    for (const writer of WRITERS.filter((w) => !only || w.name === only)) {
       it(`${name}, written as ${writer.name}`, () => {
         const { first, second, difference } = roundTrip(kind, text, writer);
         expect(second, first).toBe(first);
@@ -81,5 +93,34 @@ describe('texts that the writers once changed, through read, write, read, write'
         for (const h of holds ?? []) expect(first).toMatch(h);
       });
     }
+  }
+});
+
+describe('ABC ties written as 123 and read back', () => {
+  // The numbered text draws a tie as the arc of a slur; a tie that ends an ABC line ties into the voice's next note.
+  const rows: { name: string; text: string; holds: RegExp[] }[] = [
+    { name: 'a tie inside a line', text: 'X:1\nL:1/4\nK:C\nC D|E F-|F G|\n', holds: [/^1 2 \| 3 \(4 \| 4\) 5 \|/m] },
+    { name: 'a tie into the next line', text: 'X:1\nL:1/4\nK:C\nC D|E F-|\nF G|\n', holds: [/^1 2 \| 3 \(4 \| \$\n4\) 5 \|/m] },
+    {
+      name: "a tie of a later voice into that voice's next line",
+      text: 'X:1\nL:1/4\nK:C\nV:1\nC D|E F|\nG A|B c|\nV:2\nC D|E F-|\nF G|A B|\n',
+      holds: [/^V:2\n1 2 \| 3 \(4 \| \$$/m, /^V:2\n4\) 5 \| 6 7 \|$/m],
+    },
+    {
+      name: "a tie of a later voice across the first part's line break",
+      text: 'X:1\nL:1/4\nK:C\nV:1\nC D|E F|\nG A|B c|\nV:2\nC D|E F-|F G|A B|\n',
+      holds: [/^V:2\n1 2 \| 3 \(4 \|$/m, /^V:2\n4\) 5 \| 6 7 \|$/m],
+    },
+    { name: 'a tie ending a line before another pitch', text: 'X:1\nL:1/4\nK:C\nC D|E F-|\nG A|\n', holds: [/^1 2 \| 3 4 \| \$\n5 6 \|/m] },
+  ];
+  for (const { name, text, holds } of rows) {
+    it(name, () => {
+      const doc = parseAbc(text);
+      const written = emit123(doc);
+      const back = parse123(written);
+      for (const h of holds) expect(written).toMatch(h);
+      expect(firstDifference(as123(doc), as123(back)), written).toBeNull();
+      expect(emit123(back), written).toBe(written);
+    });
   }
 });

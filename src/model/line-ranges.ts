@@ -171,10 +171,13 @@ export function resolveMarkCrossings(
     tuplets.push({ mark, s, e });
   }
   const longestFrom = new Map<number, TupletSpan>();
+  const shortestFrom = new Map<number, TupletSpan>();
   const longestTo = new Map<number, TupletSpan>();
   for (const t of tuplets) {
     const a = longestFrom.get(t.mark.start);
     if (!a || t.e > a.e) longestFrom.set(t.mark.start, t);
+    const c = shortestFrom.get(t.mark.start);
+    if (!c || t.e < c.e) shortestFrom.set(t.mark.start, t);
     const b = longestTo.get(t.mark.end);
     if (!b || t.s < b.s) longestTo.set(t.mark.end, t);
   }
@@ -217,7 +220,15 @@ export function resolveMarkCrossings(
   }
   for (const { mark, g, b } of kept) {
     const from = longestFrom.get(mark.start);
-    if (from && b > from.e) bump(result.outerOpen, mark.start);
+    // An arc as long as the longest tuplet it opens with opens outside them all when a shorter one
+    // opens there too (written inside, the shorter one's ")" would close it), or when an arc over one
+    // note lies inside it (right inside an arc, "(5)" reads as a chain of two arcs).
+    const outside =
+      from &&
+      (b > from.e ||
+        (b === from.e &&
+          (shortestFrom.get(mark.start)!.e < b || kept.some((k) => k.mark.start === k.mark.end && k.g > g && k.b <= b))));
+    if (outside) bump(result.outerOpen, mark.start);
     const to = longestTo.get(mark.end);
     if (to && g < to.s) bump(result.outerClose, mark.end);
   }
@@ -428,7 +439,9 @@ function verseLine(lyricsOfVerse: readonly (Lyric | null)[], separator: string, 
     const braced =
       !lone &&
       ((severalChars(lyric.text) && hasCjkBlock(lyric.text) && (continuesWord(lyric) || !isLoneIdeograph(lyric.text))) ||
-        needsBraces(lyric.text));
+        needsBraces(lyric.text) ||
+        // A syllable "<..." opening the line would be read as a verse label "<...>".
+        (label === undefined && !leading && lyric.text.startsWith('<') && !lyric.text.includes('}') && /^[\s|-]*$/.test(line + pending)));
     let text: string;
     if (braced) text = '{' + lyric.text + '}';
     else if (!lone && skip === '/' && (lyric.text.includes('/') || lyric.text.includes('-'))) text = lyric.text.replace(/[/-]/g, (c) => '\\' + c);
@@ -598,6 +611,6 @@ const LYRIC_BREAKING = /[\s_*|\\~"“‘”’,.!?;:…—～《》()（），�
 function needsBraces(text: string): boolean {
   if (text === '' || text.includes('}')) return false;
   if (text.includes('{')) return true;
-  // An escaped "-" or "/" standing alone would join the syllable before it.
-  return LYRIC_BREAKING.test(text) || /^[-/]+$/.test(text);
+  // An escaped "-" or "/" opening a syllable would join it to the syllable before it.
+  return LYRIC_BREAKING.test(text) || /^[-/]/.test(text);
 }

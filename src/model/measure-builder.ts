@@ -475,6 +475,11 @@ function buildArc(run: ParseRun, vs: VoiceState, ls: LineState, tok: TextToken):
 /** Applies the tokens of one music line to the current voice; marks are appended to the song's list. */
 export function buildMeasureElements(run: ParseRun, vs: VoiceState, tokens: readonly TextToken[], marks: SongMark[]): void {
   const ls = newLineState();
+  // A tie at the end of the voice's last line ties into its first note here.
+  if (vs.tieAcrossLine !== undefined) {
+    ls.tiePending = vs.tieAcrossLine === vs.voice;
+    vs.tieAcrossLine = undefined;
+  }
   const d = run.d;
   for (const tok of tokens) {
     switch (tok.kind) {
@@ -578,4 +583,5 @@ export function buildMeasureElements(run: ParseRun, vs: VoiceState, tokens: read
         break;
     }
   }
+  if (ls.tiePending) vs.tieAcrossLine = vs.voice;
 }

@@ -12,6 +12,7 @@ import { defaultTupletNormal } from './durations';
 import { JUMP_DECORATION_NAMES } from './jump-marks';
 import { fillKeptLines, KEPT_MARK, keptPlaces, type KeptPlaces } from './kept-lines';
 import { lyricMainVoice } from './lyric-placement';
+import { quotedVoiceOption } from './voices';
 import {
   adjacentCrossedArcs,
   elementOrder,
@@ -138,8 +139,8 @@ export abstract class TextScoreWriter {
   voiceAttrs(part: Part, severalParts: boolean): string {
     if (!severalParts) return '';
     const attrs: string[] = [];
-    if (part.name !== undefined) attrs.push('name=' + quotedText(part.name));
-    if (part.abbrev !== undefined) attrs.push('subname=' + quotedText(part.abbrev));
+    if (part.name !== undefined) attrs.push('name=' + quotedVoiceOption(part.name));
+    if (part.abbrev !== undefined) attrs.push('subname=' + quotedVoiceOption(part.abbrev));
     return attrs.join(' ');
   }
 

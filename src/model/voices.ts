@@ -93,6 +93,8 @@ export interface VoiceState {
   overlaySource?: SourceRange;
   /** Running count of lyric slots in closed measures. */
   slots: SlotTally;
+  /** An ABC tie that ended a music line of this voice waits for the voice's next note: the voice number it was in. */
+  tieAcrossLine?: number;
 }
 
 /** The reading state of one music line. */
@@ -141,16 +143,49 @@ export function createVoiceState(voiceNumber: number): VoiceState {
   };
 }
 
+/**
+ * The options of a voice field value (1 name="Alto" clef=bass), the first of each key
+ * standing. A quoted value runs to its closing quote, a backslash before a quote or a
+ * backslash inside it standing for that character, so an option written inside a name
+ * is part of the name.
+ */
+export function voiceOptions(value: string): Map<string, { value: string; quoted: boolean }> {
+  const options = new Map<string, { value: string; quoted: boolean }>();
+  const token = /([^\s="]+)=(?:"((?:[^"\\]|\\.)*)"|(\S*))|"(?:[^"\\]|\\.)*"?|\S+/gy;
+  let pos = 0;
+  while (pos < value.length) {
+    if (/\s/.test(value[pos]!)) {
+      pos++;
+      continue;
+    }
+    token.lastIndex = pos;
+    const m = token.exec(value)!;
+    pos = token.lastIndex;
+    const key = m[1];
+    if (key === undefined || options.has(key)) continue;
+    if (m[2] !== undefined) options.set(key, { value: m[2].replace(/\\(["\\])/g, '$1'), quoted: true });
+    else options.set(key, { value: m[3]!, quoted: false });
+  }
+  return options;
+}
+
+/** A voice option value in quotes, its quotes and backslashes escaped so it reads back the same. */
+export function quotedVoiceOption(text: string): string {
+  return '"' + text.replace(/["\\]/g, (c) => '\\' + c) + '"';
+}
+
 /** The clef named by a "clef=" option of a voice field value. */
 export function clefOption(value: string): ScoreClef | undefined {
-  const m = /(?:^|\s)clef=(\S+)/.exec(value);
-  return m ? (parseClefName(m[1]!) ?? undefined) : undefined;
+  const clef = voiceOptions(value).get('clef');
+  return clef && !clef.quoted && clef.value ? (parseClefName(clef.value) ?? undefined) : undefined;
 }
 
 /** Applies the name= and subname= options of a voice field to its part (the first one given stands). */
 export function applyVoiceNames(part: Part, value: string): void {
-  const name = /(?:^|\s)name="([^"]*)"/.exec(value);
-  if (name && part.name === undefined) part.name = name[1]!;
-  const sub = /(?:^|\s)subname="([^"]*)"/.exec(value);
-  if (sub && part.abbrev === undefined) part.abbrev = sub[1]!;
+  // Only a quoted name is a name, as before the options were read one by one.
+  const options = voiceOptions(value);
+  const name = options.get('name');
+  if (name?.quoted && part.name === undefined) part.name = name.value;
+  const sub = options.get('subname');
+  if (sub?.quoted && part.abbrev === undefined) part.abbrev = sub.value;
 }
