@@ -3,6 +3,40 @@
 // the translation part of each item's matrix.
 import { Matrix, Point, Rect } from './geometry';
 
+/**
+ * The union of boxes moved by offsets, as `Rect.union` takes it from an empty
+ * rectangle (an empty union is replaced by the next box), without a rectangle
+ * made for each box: bounds are taken over every item of a page.
+ */
+class BoundUnion {
+  left = 0;
+  top = 0;
+  right = 0;
+  bottom = 0;
+
+  add(b: Rect, dx: number, dy: number): void {
+    const l = b.left + dx;
+    const t = b.top + dy;
+    const r = b.right + dx;
+    const btm = b.bottom + dy;
+    if (this.left >= this.right || this.top >= this.bottom) {
+      this.left = l;
+      this.top = t;
+      this.right = r;
+      this.bottom = btm;
+    } else {
+      this.left = Math.min(this.left, l);
+      this.top = Math.min(this.top, t);
+      this.right = Math.max(this.right, r);
+      this.bottom = Math.max(this.bottom, btm);
+    }
+  }
+
+  rect(): Rect {
+    return new Rect(this.left, this.top, this.right, this.bottom);
+  }
+}
+
 /** The base of all render items. */
 export class Item {
   /** The owning item, null for a root. */
@@ -55,23 +89,20 @@ export class Item {
 
   /** Union of the children's boxes moved by their x and y (a group child counts with its own children's bound). */
   get childrenBound(): Rect {
-    let r = new Rect();
-    for (const c of this.children) {
-      const b = c instanceof GroupItem ? c.childrenBound : c.bound;
-      r = r.union(b.offset(c.x, c.y));
-    }
-    return r;
+    const u = new BoundUnion();
+    for (const c of this.children) u.add(c instanceof GroupItem ? c.childrenBound : c.bound, c.x, c.y);
+    return u.rect();
   }
 
   /** Settles sizes: updates every child, then takes the right and bottom edges of the children's bounds as width and height. */
   update(): void {
-    let r = new Rect();
+    const u = new BoundUnion();
     for (const c of this.children) {
       c.update();
-      r = r.union(c.bound.offset(c.x, c.y));
+      u.add(c.bound, c.x, c.y);
     }
-    this.width = r.right;
-    this.height = r.bottom;
+    this.width = u.right;
+    this.height = u.bottom;
   }
 
   /** The item's origin in the coordinates of an ancestor (null: in the root's parent space). */
