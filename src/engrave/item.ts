@@ -180,6 +180,11 @@ export class GroupItem extends Item {
   /** Updates the children and shrink-wraps them: the drawing stays, the origin lands on the content's top-left corner. */
   override update(): void {
     for (const c of this.children) c.update();
+    this.wrap();
+  }
+
+  /** Shrink-wraps the children as they stand, without updating them (they were settled already). */
+  wrap(): void {
     const b = this.childrenBound;
     for (const c of this.children) {
       c.x -= b.left;
