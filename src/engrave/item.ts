@@ -180,12 +180,21 @@ export class GroupItem extends Item {
   /** Updates the children and shrink-wraps them: the drawing stays, the origin lands on the content's top-left corner. */
   override update(): void {
     for (const c of this.children) c.update();
-    this.wrap();
+    this.wrapBox(this.childrenBound);
   }
 
-  /** Shrink-wraps the children as they stand, without updating them (they were settled already). */
+  /**
+   * Shrink-wraps children that were settled already, without updating them:
+   * each child counts with its settled box (a settled group's content starts
+   * at its origin), so their contents are not walked again.
+   */
   wrap(): void {
-    const b = this.childrenBound;
+    const u = new BoundUnion();
+    for (const c of this.children) u.add(c.bound, c.x, c.y);
+    this.wrapBox(u.rect());
+  }
+
+  private wrapBox(b: Rect): void {
     for (const c of this.children) {
       c.x -= b.left;
       c.y -= b.top;
