@@ -82,6 +82,11 @@ export function clearMeasureCaches(): void {
   answersGeneration++;
 }
 
+/** Changes whenever measured answers may have changed (a measurer set, the page's fonts loaded): answers kept elsewhere are stale once it moves. */
+export function measureGeneration(): number {
+  return answersGeneration;
+}
+
 function faceKey(family: string, size: number, weight: string, style: string, settings: string): string {
   return `${family}${SEP}${weight}${SEP}${style}${SEP}${size}${SEP}${settings}`;
 }

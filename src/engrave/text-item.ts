@@ -1,7 +1,7 @@
 // Text render items: plain text, note digits, lyric syllables and music-font
 // glyphs. A text item's origin lies on its baseline.
 import { Colors } from './color';
-import { Font } from './font';
+import { Font, measureGeneration } from './font';
 import { Rect } from './geometry';
 import { Item } from './item';
 import { LYRIC_AFFIX_CHARS, type CompressMode } from './punctuation';
@@ -208,6 +208,12 @@ export class LyricItem extends TextItem {
   }
 
   override update(): void {
+    // A lyric is settled with its line more than once; its text, font and mode decide it all.
+    const m = this.measured;
+    if (m && m.text === this.text && m.font === this.font && m.compress === this.compress && m.generation === measureGeneration()) {
+      this.take(m);
+      return;
+    }
     const chars = Array.from(this.text);
     const n = chars.length;
     let coreStart = 0;
@@ -220,22 +226,53 @@ export class LyricItem extends TextItem {
     }
     let positions: number[];
     let width: number;
-    this.features = null;
+    let features: string[] | null = null;
     if (this.compress !== 'none') {
       const r = this.font.run(this.text, this.compress);
       positions = r.xs;
       width = r.width;
-      if (r.features && r.features.length > 0) this.features = r.features;
+      if (r.features && r.features.length > 0) features = r.features;
     } else {
       positions = chars.map((_, i) => this.font.measureText(chars.slice(0, i).join('')));
       width = this.font.measureText(this.text);
     }
-    this.charXs = this.compress !== 'none' && positions.length >= 2 ? positions : null;
     const p = (k: number) => (k <= 0 ? 0 : k >= positions.length ? width : positions[k]);
-    this.lead = p(coreStart);
-    this.core = p(coreEnd) - p(coreStart);
-    this.tail = width - p(coreEnd);
-    this.width = width;
+    this.measured = {
+      generation: measureGeneration(),
+      text: this.text,
+      font: this.font,
+      compress: this.compress,
+      charXs: this.compress !== 'none' && positions.length >= 2 ? positions : null,
+      features,
+      lead: p(coreStart),
+      core: p(coreEnd) - p(coreStart),
+      tail: width - p(coreEnd),
+      width,
+    };
+    this.take(this.measured);
+  }
+
+  /** What the last update measured, and for which text, font and mode. */
+  private measured: {
+    generation: number;
+    text: string;
+    font: Font;
+    compress: CompressMode;
+    charXs: number[] | null;
+    features: string[] | null;
+    lead: number;
+    core: number;
+    tail: number;
+    width: number;
+  } | null = null;
+
+  private take(m: NonNullable<LyricItem['measured']>): void {
+    this.features = m.features ? m.features.slice() : null;
+    this.charXs = m.charXs ? m.charXs.slice() : null;
+    this.lead = m.lead;
+    this.core = m.core;
+    this.tail = m.tail;
+    this.width = m.width;
     this.height = this.font.size;
   }
 
