@@ -56,18 +56,20 @@ export class Item {
   /** View flag: the item is selected. */
   selected = false;
 
+  // x and y are read and written tens of thousands of times a layout: they go
+  // to the matrix's numbers directly (its translation, e and f).
   get x(): number {
-    return this.matrix.translateX;
+    return this.matrix.m[2];
   }
   set x(v: number) {
-    this.matrix.translateX = v;
+    this.matrix.m[2] = v;
   }
 
   get y(): number {
-    return this.matrix.translateY;
+    return this.matrix.m[5];
   }
   set y(v: number) {
-    this.matrix.translateY = v;
+    this.matrix.m[5] = v;
   }
 
   /** Appends a child (taking it from any former parent) and returns it. */

@@ -11,8 +11,12 @@ import type { SmuflMetadata } from './smufl';
 export const DEFAULT_TEXT_FONT = new Font('sans-serif', 16);
 
 function firstChar(text: string): string {
-  const cp = text.codePointAt(0);
-  return cp === undefined ? '' : String.fromCodePoint(cp);
+  if (text.length <= 1) return text;
+  const unit = text.charCodeAt(0);
+  // a digit or any character of one code unit: no code point to rebuild
+  if (unit < 0xd800 || unit > 0xdbff) return text[0];
+  const cp = text.codePointAt(0)!;
+  return String.fromCodePoint(cp);
 }
 
 /** A run of text in one font and colour, its origin on the baseline. */
