@@ -157,6 +157,20 @@ describe('measureTextBox', () => {
     expect(wide.calls.textLength).toBe(calls + 2);
   });
 
+  it('derives the same bold and resized fonts again, which stay plain values equal to new ones', () => {
+    using(fakeHost());
+    const base = new Font('X', 10);
+    base.measureText('1');
+    expect(base).toEqual(new Font('X', 10));
+    expect(base.withBold()).toBe(base.withBold());
+    expect(base.withBold()).toEqual(new Font('X', 10, true));
+    const twelve = base.makeWithSize(12);
+    expect(base.makeWithSize(12)).toBe(twelve);
+    expect(base.makeWithSize(14)).toEqual(new Font('X', 14));
+    expect(base.makeWithSize(12)).toEqual(new Font('X', 12));
+    expect(base.makeWithSize(12).measureText('1。')).toBe(18);
+  });
+
   it('takes the canvas width for a text of white space only', () => {
     using(fakeHost());
     expect(measureTextBox('  ', 'X', 10).width).toBe(5);

@@ -262,6 +262,25 @@ export function pathBounds(pathText: string): Rect {
   return r;
 }
 
+/** What is kept for a font beside it (not on it, so that fonts stay plain values): its face's answers and the fonts made from it last. */
+interface KeptForFont {
+  answers?: FaceAnswers;
+  answersOf?: number;
+  sized?: Font;
+  bolded?: Font;
+}
+
+const keptByFont = new WeakMap<Font, KeptForFont>();
+
+function keptFor(font: Font): KeptForFont {
+  let k = keptByFont.get(font);
+  if (!k) {
+    k = {};
+    keptByFont.set(font, k);
+  }
+  return k;
+}
+
 /** An immutable font: a CSS family list, a size in layout units, bold and italic flags. */
 export class Font {
   constructor(
@@ -293,25 +312,28 @@ export class Font {
 
   /** The same font at another size. */
   makeWithSize(size: number): Font {
-    return new Font(this.family, size, this.bold, this.italic);
+    // a layout asks for the same derived font note after note: the last one is kept (fonts never change)
+    const kept = keptFor(this);
+    if (kept.sized?.size !== size) kept.sized = new Font(this.family, size, this.bold, this.italic);
+    return kept.sized;
   }
 
   /** The same font in bold. */
   withBold(): Font {
-    return new Font(this.family, this.size, true, this.italic);
+    const kept = keptFor(this);
+    kept.bolded ??= new Font(this.family, this.size, true, this.italic);
+    return kept.bolded;
   }
 
-  /** The answers of the font's face (without features), kept on the font until the caches are emptied. */
+  /** The answers of the font's face (without features), kept for the font until the caches are emptied. */
   private get answers(): FaceAnswers {
-    if (this.answersOf !== answersGeneration) {
-      this.answersCached = faceAnswers(faceKey(this.family, this.size, this.weight, this.style, ''));
-      this.answersOf = answersGeneration;
+    const kept = keptFor(this);
+    if (kept.answersOf !== answersGeneration) {
+      kept.answers = faceAnswers(faceKey(this.family, this.size, this.weight, this.style, ''));
+      kept.answersOf = answersGeneration;
     }
-    return this.answersCached!;
+    return kept.answers!;
   }
-
-  private answersCached: FaceAnswers | undefined;
-  private answersOf = -1;
 
   /** Advance width and ink box of a text in the font (the box is shared: callers copy it before changing it). */
   private box(text: string): TextBox {
