@@ -1,6 +1,6 @@
 // Page-bound engraving: measuring through the page, vector page output, the score
 // header as SVG text, the page painter with hit testing and playhead, and the viewport.
-export { measureSvg, createPageMeasurer, prepareMeasuring } from './measure-svg';
+export { measureSvg, createPageMeasurer } from './measure-svg';
 export {
   renderSvgPage,
   jianpuSvgVisitor,

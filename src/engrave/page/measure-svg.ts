@@ -1,8 +1,7 @@
 // The page's measuring surface: one hidden SVG element ("measure-svg") with a
 // shared text element and a shared path element, and two 2D canvases (one for
 // ink boxes, one for font boxes).
-import { cssFont, setPageMeasurerFactory } from '../font';
-import { JIANPU_TEXT_FAMILY } from '../jianpu-options';
+import { setPageMeasurerFactory } from '../font';
 import { Rect } from '../geometry';
 import { plainTextMetrics, type CanvasTextMetrics, type CharStarts, type FaceSpec, type TextMeasurer } from '../measurer';
 
@@ -143,25 +142,3 @@ export function createPageMeasurer(): TextMeasurer {
 
 // In a page, text is measured through the page unless a measurer was set.
 if (typeof document !== 'undefined') setPageMeasurerFactory(createPageMeasurer);
-
-/**
- * Readies the page for measuring, to be called while the page's fonts load:
- * the measuring surface and canvases are made, and a sample is set in the
- * numbered text family, plain and bold, through them. The first text a page
- * ever measures also starts the browser's font machinery (font matching, the
- * fallback fonts, their files), which otherwise falls on the first layout.
- * The measured answers are not kept (the sizes are none a layout uses).
- */
-export function prepareMeasuring(family: string = JIANPU_TEXT_FAMILY): void {
-  const m = createPageMeasurer();
-  for (const weight of ['normal', 'bold']) {
-    const face = { family, size: PREPARE_SIZE, weight, style: 'normal' };
-    m.textLength(PREPARE_SAMPLE, face, '');
-    m.canvasMetrics(PREPARE_SAMPLE, cssFont(family, PREPARE_SIZE, weight), 'ink');
-    m.canvasMetrics('Mg', cssFont(family, PREPARE_SIZE, weight), 'metrics');
-  }
-}
-
-/** The sample set by `prepareMeasuring`: digits and a Chinese character, as a numbered page shows. */
-const PREPARE_SAMPLE = '1234567 0-\u00B7 \u6625';
-const PREPARE_SIZE = 11;
