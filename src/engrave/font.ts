@@ -18,6 +18,9 @@ export interface TextBox {
   bbox: Rect;
 }
 
+/** The edges of an ink box, to be read only. */
+export type InkEdges = Readonly<Pick<Rect, 'left' | 'top' | 'right' | 'bottom'>>;
+
 /** Ascent (negative, above the baseline) and descent of the font box. */
 export interface FontMetrics {
   ascent: number;
@@ -359,9 +362,14 @@ export class Font {
     return this.box(text).bbox.copy();
   }
 
+  /** The ink edges of a text as `charBound` gives them, without a copy: read them, never change them. */
+  inkEdges(text: string): InkEdges {
+    return this.box(text).bbox;
+  }
+
   /** The middle of a text's ink box horizontally. */
   inkCenter(text: string): number {
-    const b = this.charBound(text);
+    const b = this.inkEdges(text);
     return (b.left + b.right) / 2;
   }
 

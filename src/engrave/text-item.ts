@@ -53,7 +53,7 @@ export class TextItem extends Item {
 
   override get bound(): Rect {
     if (this.inkBound) {
-      const ink = this.font.charBound(this.text);
+      const ink = this.font.inkEdges(this.text);
       return Rect.makeLTRB(0, Math.min(ink.top, 0), this.width, Math.max(ink.bottom, 0));
     }
     const m = this.font.metrics;
@@ -119,7 +119,7 @@ export class NumberItem extends TextItem {
 
   /** (0, ink top, width, ink bottom) of the first character. */
   override get bound(): Rect {
-    const ink = this.font.charBound(this.first);
+    const ink = this.font.inkEdges(this.first);
     return Rect.makeLTRB(0, ink.top, this.width, ink.bottom);
   }
 }
@@ -172,7 +172,7 @@ export class DashItem extends NumberItem {
   }
 
   override get bound(): Rect {
-    const ink = this.font.charBound('-');
+    const ink = this.font.inkEdges('-');
     return Rect.makeLTRB(-this.shift, ink.top, this.slot - this.shift, ink.bottom);
   }
 }
@@ -286,14 +286,14 @@ export class LyricItem extends TextItem {
     if (chars.length === 0) return 0;
     const last = chars[chars.length - 1];
     const x = this.charXs ? this.charXs[chars.length - 1] : this.font.measureText(chars.slice(0, -1).join(''));
-    return Math.max(0, this.width - (x + this.font.charBound(last).right));
+    return Math.max(0, this.width - (x + this.font.inkEdges(last).right));
   }
 
   /** Blank before the first character's ink. */
   get headBlank(): number {
     const first = firstChar(this.text);
     if (!first) return 0;
-    return Math.max(0, (this.charXs?.[0] ?? 0) + this.font.charBound(first).left);
+    return Math.max(0, (this.charXs?.[0] ?? 0) + this.font.inkEdges(first).left);
   }
 }
 
