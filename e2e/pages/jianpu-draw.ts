@@ -155,3 +155,41 @@ export function timeLayout(text: string, settings: Record<string, number>, sampl
   const mid = times.length >> 1;
   return { median: times.length % 2 ? times[mid] : (times[mid - 1] + times[mid]) / 2, first, pages };
 }
+
+/**
+ * Times the first layout of a text on this page (model built first, untimed),
+ * and how much of it the page's text and path measuring took (the measurer
+ * wrapped for the one layout, the page's own measurer otherwise unchanged).
+ */
+export function timeFirstLayout(text: string, settings: Record<string, number>): { ms: number; measuring: number; pages: number } {
+  const model = buildJpScoreModel(parse123(text));
+  if (!model) throw new Error('no model');
+  const inner = E.textMeasurer();
+  let measuring = 0;
+  const timed = <A extends unknown[], R>(f: (...a: A) => R) => (...a: A): R => {
+    const t = performance.now();
+    try {
+      return f(...a);
+    } finally {
+      measuring += performance.now() - t;
+    }
+  };
+  E.setTextMeasurer({
+    textLength: timed(inner.textLength),
+    charStarts: timed(inner.charStarts),
+    textBBox: timed(inner.textBBox),
+    canvasMetrics: timed(inner.canvasMetrics),
+    pathBounds: timed(inner.pathBounds),
+  });
+  try {
+    const layout = new E.JianpuLayout(typeof settings.fontSize === 'number' ? settings.fontSize : 28);
+    const o = layout.options as unknown as Record<string, unknown>;
+    for (const [k, v] of Object.entries(settings)) if (k !== 'fontSize') o[k] = v;
+    layout.options.smuflMeta = window.meta;
+    const t0 = performance.now();
+    E.layoutJianpuPages(layout, model, 595, 842, null);
+    return { ms: performance.now() - t0, measuring, pages: layout.pages.length };
+  } finally {
+    E.setTextMeasurer(inner);
+  }
+}
