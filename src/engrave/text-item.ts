@@ -10,7 +10,8 @@ import type { SmuflMetadata } from './smufl';
 /** The font of a text item that was given none. */
 export const DEFAULT_TEXT_FONT = new Font('sans-serif', 16);
 
-function firstChar(text: string): string {
+/** The first character (code point) of a text, '' for none. */
+export function firstChar(text: string): string {
   if (text.length <= 1) return text;
   const unit = text.charCodeAt(0);
   // a digit or any character of one code unit: no code point to rebuild
