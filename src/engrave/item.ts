@@ -92,7 +92,10 @@ export class Item {
   /** Union of the children's boxes moved by their x and y (a group child counts with its own children's bound). */
   get childrenBound(): Rect {
     const u = new BoundUnion();
-    for (const c of this.children) u.add(c instanceof GroupItem ? c.childrenBound : c.bound, c.x, c.y);
+    for (const c of this.children) {
+      const m = c.matrix.m;
+      u.add(c instanceof GroupItem ? c.childrenBound : c.bound, m[2], m[5]);
+    }
     return u.rect();
   }
 
@@ -101,7 +104,8 @@ export class Item {
     const u = new BoundUnion();
     for (const c of this.children) {
       c.update();
-      u.add(c.bound, c.x, c.y);
+      const m = c.matrix.m;
+      u.add(c.bound, m[2], m[5]);
     }
     this.width = u.right;
     this.height = u.bottom;
@@ -124,9 +128,10 @@ export class Item {
    * without scale or skew this adds (dx, dy) to x and y.
    */
   protected moveOrigin(dx: number, dy: number): void {
-    const [a, c, , b, d] = this.matrix.m;
-    this.x += a * dx + c * dy;
-    this.y += b * dx + d * dy;
+    const m = this.matrix.m;
+    // a, c (row one) and b, d (row two) of the matrix
+    m[2] += m[0] * dx + m[1] * dy;
+    m[5] += m[3] * dx + m[4] * dy;
   }
 
   /** Recolours every descendant, then the item itself. */
@@ -192,7 +197,10 @@ export class GroupItem extends Item {
    */
   wrap(): void {
     const u = new BoundUnion();
-    for (const c of this.children) u.add(c.bound, c.x, c.y);
+    for (const c of this.children) {
+      const m = c.matrix.m;
+      u.add(c.bound, m[2], m[5]);
+    }
     this.wrapBox(u.rect());
   }
 
