@@ -86,7 +86,7 @@ export class Item {
 
   /** The item's box in its own coordinates. */
   get bound(): Rect {
-    return Rect.makeWH(this.width, this.height);
+    return new Rect(0, 0, this.width, this.height);
   }
 
   /** Union of the children's boxes moved by their x and y (a group child counts with its own children's bound). */

@@ -55,10 +55,10 @@ export class TextItem extends Item {
   override get bound(): Rect {
     if (this.inkBound) {
       const ink = this.font.inkEdges(this.text);
-      return Rect.makeLTRB(0, Math.min(ink.top, 0), this.width, Math.max(ink.bottom, 0));
+      return new Rect(0, Math.min(ink.top, 0), this.width, Math.max(ink.bottom, 0));
     }
     const m = this.font.metrics;
-    return Rect.makeLTRB(0, m.ascent, this.width, m.descent);
+    return new Rect(0, m.ascent, this.width, m.descent);
   }
 
   /** Width = advance of the whole text; height = the font size. */
@@ -121,7 +121,7 @@ export class NumberItem extends TextItem {
   /** (0, ink top, width, ink bottom) of the first character. */
   override get bound(): Rect {
     const ink = this.font.inkEdges(this.first);
-    return Rect.makeLTRB(0, ink.top, this.width, ink.bottom);
+    return new Rect(0, ink.top, this.width, ink.bottom);
   }
 }
 
@@ -174,7 +174,7 @@ export class DashItem extends NumberItem {
 
   override get bound(): Rect {
     const ink = this.font.inkEdges('-');
-    return Rect.makeLTRB(-this.shift, ink.top, this.slot - this.shift, ink.bottom);
+    return new Rect(-this.shift, ink.top, this.slot - this.shift, ink.bottom);
   }
 }
 
@@ -318,6 +318,6 @@ export class GlyphItem extends TextItem {
     const box = this.meta.getBBox(firstChar(this.text));
     if (!box) throw new Error('no smufl bbox');
     const s = this.font.size / 4;
-    return Rect.makeLTRB(box.bBoxSW[0] * s, -box.bBoxNE[1] * s, box.bBoxNE[0] * s, -box.bBoxSW[1] * s);
+    return new Rect(box.bBoxSW[0] * s, -box.bBoxNE[1] * s, box.bBoxNE[0] * s, -box.bBoxSW[1] * s);
   }
 }
