@@ -132,16 +132,22 @@ export function audit(text: string, format: '123' | 'abc', mode: AuditMode): Aud
   };
 }
 
+/** A numbered layout of the settings' size (28 without one) with the other settings set on its options. */
+function layoutWith(settings: Record<string, number>): E.JianpuLayout {
+  const layout = new E.JianpuLayout(typeof settings.fontSize === 'number' ? settings.fontSize : 28);
+  const o = layout.options as unknown as Record<string, unknown>;
+  for (const [k, v] of Object.entries(settings)) if (k !== 'fontSize') o[k] = v;
+  layout.options.smuflMeta = window.meta;
+  return layout;
+}
+
 /** Times the layout of a text into pages (model built once, untimed): the median of the samples after warm-up runs, in milliseconds. */
 export function timeLayout(text: string, settings: Record<string, number>, samples: number, warmup = 3): { median: number; first: number; pages: number } {
   const model = buildJpScoreModel(parse123(text));
   if (!model) throw new Error('no model');
   let pages = 0;
   const once = () => {
-    const layout = new E.JianpuLayout(typeof settings.fontSize === 'number' ? settings.fontSize : 28);
-    const o = layout.options as unknown as Record<string, unknown>;
-    for (const [k, v] of Object.entries(settings)) if (k !== 'fontSize') o[k] = v;
-    layout.options.smuflMeta = window.meta;
+    const layout = layoutWith(settings);
     const t0 = performance.now();
     E.layoutJianpuPages(layout, model, 595, 842, null);
     pages = layout.pages.length;
@@ -154,4 +160,39 @@ export function timeLayout(text: string, settings: Record<string, number>, sampl
   times.sort((a, b) => a - b);
   const mid = times.length >> 1;
   return { median: times.length % 2 ? times[mid] : (times[mid - 1] + times[mid]) / 2, first, pages };
+}
+
+/**
+ * Times the first layout of a text on this page (model built first, untimed),
+ * and how much of it the page's text and path measuring took (the measurer
+ * wrapped for the one layout, the page's own measurer otherwise unchanged).
+ */
+export function timeFirstLayout(text: string, settings: Record<string, number>): { ms: number; measuring: number; pages: number } {
+  const model = buildJpScoreModel(parse123(text));
+  if (!model) throw new Error('no model');
+  const inner = E.textMeasurer();
+  let measuring = 0;
+  const timed = <A extends unknown[], R>(f: (...a: A) => R) => (...a: A): R => {
+    const t = performance.now();
+    try {
+      return f(...a);
+    } finally {
+      measuring += performance.now() - t;
+    }
+  };
+  E.setTextMeasurer({
+    textLength: timed(inner.textLength),
+    charStarts: timed(inner.charStarts),
+    textBBox: timed(inner.textBBox),
+    canvasMetrics: timed(inner.canvasMetrics),
+    pathBounds: timed(inner.pathBounds),
+  });
+  try {
+    const layout = layoutWith(settings);
+    const t0 = performance.now();
+    E.layoutJianpuPages(layout, model, 595, 842, null);
+    return { ms: performance.now() - t0, measuring, pages: layout.pages.length };
+  } finally {
+    E.setTextMeasurer(inner);
+  }
 }

@@ -131,6 +131,46 @@ describe('measureTextBox', () => {
     expect(noCanvas.calls.bbox).toBe(1);
   });
 
+  it('keeps answers on a font until the measurer changes or the page fonts load, and shares them between equal fonts', () => {
+    const first = using(fakeHost());
+    const font = new Font('X', 10);
+    expect(font.measureText('1。')).toBe(15);
+    expect(new Font('X', 10).charBound('1。').right).toBe(7.5);
+    expect(first.calls.textLength).toBe(1);
+    expect(font.run('1。', 'none').width).toBe(15);
+    // the box handed out is the caller's own
+    font.charBound('1。').right = 99;
+    expect(font.charBound('1。').right).toBe(7.5);
+    // a new measurer (another font) answers for the same font object
+    const wide = fakeHost();
+    using({ ...wide, textLength: (...a: Parameters<FakeHost['textLength']>) => 2 * wide.textLength(...a) });
+    expect(font.measureText('1。')).toBe(30);
+    expect(measureTextBox('1。', 'X', 10).width).toBe(30);
+    expect(wide.calls.textLength).toBe(1);
+    expect(font.run('1。', 'none').width).toBe(30);
+    // a font load empties the caches: the font measures again
+    clearMeasureCaches();
+    const calls = wide.calls.textLength;
+    expect(font.measureText('1。')).toBe(30);
+    expect(wide.calls.textLength).toBe(calls + 1);
+    expect(new Font('X', 10, true).measureText('1。')).toBe(30);
+    expect(wide.calls.textLength).toBe(calls + 2);
+  });
+
+  it('derives the same bold and resized fonts again, which stay plain values equal to new ones', () => {
+    using(fakeHost());
+    const base = new Font('X', 10);
+    base.measureText('1');
+    expect(base).toEqual(new Font('X', 10));
+    expect(base.withBold()).toBe(base.withBold());
+    expect(base.withBold()).toEqual(new Font('X', 10, true));
+    const twelve = base.makeWithSize(12);
+    expect(base.makeWithSize(12)).toBe(twelve);
+    expect(base.makeWithSize(14)).toEqual(new Font('X', 14));
+    expect(base.makeWithSize(12)).toEqual(new Font('X', 12));
+    expect(base.makeWithSize(12).measureText('1。')).toBe(18);
+  });
+
   it('takes the canvas width for a text of white space only', () => {
     using(fakeHost());
     expect(measureTextBox('  ', 'X', 10).width).toBe(5);

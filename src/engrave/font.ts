@@ -18,6 +18,9 @@ export interface TextBox {
   bbox: Rect;
 }
 
+/** The edges of an ink box, to be read only. */
+export type InkEdges = Readonly<Pick<Rect, 'left' | 'top' | 'right' | 'bottom'>>;
+
 /** Ascent (negative, above the baseline) and descent of the font box. */
 export interface FontMetrics {
   ascent: number;
@@ -26,25 +29,37 @@ export interface FontMetrics {
 
 let measurer: TextMeasurer | null = null;
 let pageMeasurer: (() => TextMeasurer) | null = null;
-const textBoxes = new Map<string, TextBox>();
+
+/** The measured answers of one face (family, weight, style, size and feature settings), by text. */
+interface FaceAnswers {
+  boxes: Map<string, TextBox>;
+  /** Compressed runs by mode and text. */
+  runs: Map<string, TextRun>;
+}
+
+/**
+ * Answers by face: a layout asks for thousands of widths in a handful of
+ * faces, so the face's key is built once per face (a font keeps its own
+ * face's answers) and each text is looked up within it.
+ */
+const faces = new Map<string, FaceAnswers>();
 const pathBoxes = new Map<string, Rect>();
 const metricsCache = new Map<string, FontMetrics>();
 const featureCache = new Map<string, boolean>();
-const runCache = new Map<string, TextRun>();
 const SEP = '\u0001';
 
 /** Counts the measurers set, so that answers kept on fonts are known to be stale. */
 let measurerGeneration = 0;
+/** Counts the times the width caches were emptied (a measurer set or the page's fonts loaded), so that fonts drop the face answers they hold. */
+let answersGeneration = 0;
 
 /** Uses the given measurer for all text and path measurement from now on and forgets every cached answer. */
 export function setTextMeasurer(m: TextMeasurer | null): void {
   measurer = m;
   measurerGeneration++;
-  textBoxes.clear();
-  pathBoxes.clear();
   metricsCache.clear();
   featureCache.clear();
-  runCache.clear();
+  clearMeasureCaches();
 }
 
 /** Names the maker of the page's own measurer, used when no measurer was set; the page-bound measuring module names it as it loads. */
@@ -65,9 +80,27 @@ export function textMeasurer(): TextMeasurer {
 
 /** Empties the width and path-bounds caches (after the page's fonts have finished loading). */
 export function clearMeasureCaches(): void {
-  textBoxes.clear();
+  faces.clear();
   pathBoxes.clear();
-  runCache.clear();
+  answersGeneration++;
+}
+
+/** Changes whenever measured answers may have changed (a measurer set, the page's fonts loaded): answers kept elsewhere are stale once it moves. */
+export function measureGeneration(): number {
+  return answersGeneration;
+}
+
+function faceKey(family: string, size: number, weight: string, style: string, settings: string): string {
+  return `${family}${SEP}${weight}${SEP}${style}${SEP}${size}${SEP}${settings}`;
+}
+
+function faceAnswers(key: string): FaceAnswers {
+  let face = faces.get(key);
+  if (!face) {
+    face = { boxes: new Map(), runs: new Map() };
+    faces.set(key, face);
+  }
+  return face;
 }
 
 /** The OpenType features that set a compression mode: ["halt"] for "halfwidth", ["chws"] for "clreq", none otherwise. */
@@ -109,12 +142,15 @@ export function measureTextBox(
   style = 'normal',
 ): TextBox {
   const settings = features && features.length ? featureSettingsText(features) : '';
-  const key = `${family}${SEP}${weight}${SEP}${style}${SEP}${size}${SEP}${settings}${SEP}${text}`;
-  const hit = textBoxes.get(key);
+  return faceTextBox(faceAnswers(faceKey(family, size, weight, style, settings)), text, family, size, weight, style, settings);
+}
+
+function faceTextBox(face: FaceAnswers, text: string, family: string, size: number, weight: string, style: string, settings: string): TextBox {
+  const hit = face.boxes.get(text);
   if (hit) return hit;
   const m = textMeasurer();
-  const face: FaceSpec = { family, size, weight, style };
-  let width = m.textLength(text, face, settings);
+  const spec: FaceSpec = { family, size, weight, style };
+  let width = m.textLength(text, spec, settings);
   const canvas = m.canvasMetrics(text, cssFont(family, size, weight, style), 'ink');
   let bbox: Rect;
   if (canvas) {
@@ -125,11 +161,11 @@ export function measureTextBox(
     const right = canvas.actualBoundingBoxRight ?? width;
     bbox = new Rect(left, top, right, bottom);
   } else {
-    const b = m.textBBox(text, face, settings);
+    const b = m.textBBox(text, spec, settings);
     bbox = new Rect(0, b.y, width, b.y + b.height);
   }
   const box = { width, bbox };
-  textBoxes.set(key, box);
+  face.boxes.set(text, box);
   return box;
 }
 
@@ -179,11 +215,16 @@ export function measureRun(
   mode: CompressMode | string = 'clreq',
 ): TextRun {
   if (text.length === 0) return { xs: [], width: 0 };
-  const key = `${family}${SEP}${size}${SEP}${weight}${SEP}${mode}${SEP}${text}`;
-  const hit = runCache.get(key);
-  if (hit) return { xs: hit.xs.slice(), width: hit.width, ...(hit.features ? { features: hit.features.slice() } : {}) };
-  const run = measureRunUncached(Array.from(text), text, family, size, weight, mode);
-  runCache.set(key, run);
+  return faceRun(faceAnswers(faceKey(family, size, weight, 'normal', '')), text, family, size, weight, mode);
+}
+
+function faceRun(face: FaceAnswers, text: string, family: string, size: number, weight: string, mode: CompressMode | string): TextRun {
+  const key = mode + SEP + text;
+  let run = face.runs.get(key);
+  if (!run) {
+    run = measureRunUncached(Array.from(text), text, family, size, weight, mode);
+    face.runs.set(key, run);
+  }
   return { xs: run.xs.slice(), width: run.width, ...(run.features ? { features: run.features.slice() } : {}) };
 }
 
@@ -224,6 +265,25 @@ export function pathBounds(pathText: string): Rect {
   return r;
 }
 
+/** What is kept for a font beside it (not on it, so that fonts stay plain values): its face's answers and the fonts made from it last. */
+interface KeptForFont {
+  answers?: FaceAnswers;
+  answersOf?: number;
+  sized?: Font;
+  bolded?: Font;
+}
+
+const keptByFont = new WeakMap<Font, KeptForFont>();
+
+function keptFor(font: Font): KeptForFont {
+  let k = keptByFont.get(font);
+  if (!k) {
+    k = {};
+    keptByFont.set(font, k);
+  }
+  return k;
+}
+
 /** An immutable font: a CSS family list, a size in layout units, bold and italic flags. */
 export class Font {
   constructor(
@@ -255,34 +315,61 @@ export class Font {
 
   /** The same font at another size. */
   makeWithSize(size: number): Font {
-    return new Font(this.family, size, this.bold, this.italic);
+    // a layout asks for the same derived font note after note: the last one is kept (fonts never change)
+    const kept = keptFor(this);
+    if (kept.sized?.size !== size) kept.sized = new Font(this.family, size, this.bold, this.italic);
+    return kept.sized;
   }
 
   /** The same font in bold. */
   withBold(): Font {
-    return new Font(this.family, this.size, true, this.italic);
+    const kept = keptFor(this);
+    kept.bolded ??= new Font(this.family, this.size, true, this.italic);
+    return kept.bolded;
+  }
+
+  /** The answers of the font's face (without features), kept for the font until the caches are emptied. */
+  private get answers(): FaceAnswers {
+    const kept = keptFor(this);
+    if (kept.answersOf !== answersGeneration) {
+      kept.answers = faceAnswers(faceKey(this.family, this.size, this.weight, this.style, ''));
+      kept.answersOf = answersGeneration;
+    }
+    return kept.answers!;
+  }
+
+  /** Advance width and ink box of a text in the font (the box is shared: callers copy it before changing it). */
+  private box(text: string): TextBox {
+    return this.answers.boxes.get(text) ?? faceTextBox(this.answers, text, this.family, this.size, this.weight, this.style, '');
   }
 
   /** Advance width of a text (0 for an empty text). */
   measureText(text: string): number {
     if (!text) return 0;
-    return measureTextBox(text, this.family, this.size, this.weight, null, this.style).width;
+    return this.box(text).width;
   }
 
   /** Per-character positions of a text set with punctuation compression (the style plays no part). */
   run(text: string, mode: CompressMode | string = 'clreq'): TextRun {
     if (!text) return { xs: [], width: 0 };
-    return measureRun(text, this.family, this.size, this.weight, mode);
+    // a run is measured in the face's normal style, whatever the font's style
+    if (this.italic) return measureRun(text, this.family, this.size, this.weight, mode);
+    return faceRun(this.answers, text, this.family, this.size, this.weight, mode);
   }
 
   /** Ink box of a text relative to its origin on the baseline. */
   charBound(text: string): Rect {
-    return measureTextBox(text, this.family, this.size, this.weight, null, this.style).bbox.copy();
+    return this.box(text).bbox.copy();
+  }
+
+  /** The ink edges of a text as `charBound` gives them, without a copy: read them, never change them. */
+  inkEdges(text: string): InkEdges {
+    return this.box(text).bbox;
   }
 
   /** The middle of a text's ink box horizontally. */
   inkCenter(text: string): number {
-    const b = this.charBound(text);
+    const b = this.inkEdges(text);
     return (b.left + b.right) / 2;
   }
 

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { Font } from './font';
+import { Font, setTextMeasurer, textMeasurer } from './font';
 import { Point, Rect } from './geometry';
 import { GroupItem, Item } from './item';
 import { useNodeMeasurer } from './node-measurer';
@@ -288,6 +288,36 @@ describe('text items', () => {
     const one = lyric('，');
     expect([one.lead, one.core]).toEqual([0, one.width]);
     expect(a.classes.has('lyric') && a.selectable).toBe(true);
+  });
+
+  it('settles a lyric again by its text, font and mode as they stand, and anew once the page fonts change', () => {
+    const l = new LyricItem('我，', font);
+    l.compress = 'halfwidth';
+    l.update();
+    const first = { width: l.width, xs: l.charXs!.slice() };
+    l.charXs![1] = 99;
+    l.update();
+    expect([l.width, l.charXs]).toEqual([first.width, first.xs]);
+    expect(l.charXs![1]).not.toBe(99);
+    l.text = '我们';
+    l.update();
+    expect(l.width).toBeCloseTo(font.measureText('我') + font.measureText('们'), 9);
+    l.font = font.makeWithSize(40);
+    l.update();
+    expect([l.width, l.height]).toEqual([l.font.run('我们', 'halfwidth').width, 40]);
+    l.compress = 'none';
+    l.update();
+    expect(l.charXs).toBeNull();
+    // a font load (caches emptied) makes the same lyric measure again through the measurer
+    const before = l.width;
+    const plain = textMeasurer();
+    setTextMeasurer({ ...plain, textLength: (t, f, s) => 2 * plain.textLength(t, f, s) });
+    try {
+      l.update();
+      expect(l.width).toBeCloseTo(2 * before, 9);
+    } finally {
+      useNodeMeasurer();
+    }
   });
 
   it('measures the blank after and before a lyric by ink', () => {

@@ -3,6 +3,40 @@
 // the translation part of each item's matrix.
 import { Matrix, Point, Rect } from './geometry';
 
+/**
+ * The union of boxes moved by offsets, as `Rect.union` takes it from an empty
+ * rectangle (an empty union is replaced by the next box), without a rectangle
+ * made for each box: bounds are taken over every item of a page.
+ */
+class BoundUnion {
+  left = 0;
+  top = 0;
+  right = 0;
+  bottom = 0;
+
+  add(b: Rect, dx: number, dy: number): void {
+    const l = b.left + dx;
+    const t = b.top + dy;
+    const r = b.right + dx;
+    const btm = b.bottom + dy;
+    if (this.left >= this.right || this.top >= this.bottom) {
+      this.left = l;
+      this.top = t;
+      this.right = r;
+      this.bottom = btm;
+    } else {
+      this.left = Math.min(this.left, l);
+      this.top = Math.min(this.top, t);
+      this.right = Math.max(this.right, r);
+      this.bottom = Math.max(this.bottom, btm);
+    }
+  }
+
+  rect(): Rect {
+    return new Rect(this.left, this.top, this.right, this.bottom);
+  }
+}
+
 /** The base of all render items. */
 export class Item {
   /** The owning item, null for a root. */
@@ -22,18 +56,20 @@ export class Item {
   /** View flag: the item is selected. */
   selected = false;
 
+  // x and y are read and written tens of thousands of times a layout: they go
+  // to the matrix's numbers directly (its translation, e and f).
   get x(): number {
-    return this.matrix.translateX;
+    return this.matrix.m[2];
   }
   set x(v: number) {
-    this.matrix.translateX = v;
+    this.matrix.m[2] = v;
   }
 
   get y(): number {
-    return this.matrix.translateY;
+    return this.matrix.m[5];
   }
   set y(v: number) {
-    this.matrix.translateY = v;
+    this.matrix.m[5] = v;
   }
 
   /** Appends a child (taking it from any former parent) and returns it. */
@@ -50,28 +86,29 @@ export class Item {
 
   /** The item's box in its own coordinates. */
   get bound(): Rect {
-    return Rect.makeWH(this.width, this.height);
+    return new Rect(0, 0, this.width, this.height);
   }
 
   /** Union of the children's boxes moved by their x and y (a group child counts with its own children's bound). */
   get childrenBound(): Rect {
-    let r = new Rect();
+    const u = new BoundUnion();
     for (const c of this.children) {
-      const b = c instanceof GroupItem ? c.childrenBound : c.bound;
-      r = r.union(b.offset(c.x, c.y));
+      const m = c.matrix.m;
+      u.add(c instanceof GroupItem ? c.childrenBound : c.bound, m[2], m[5]);
     }
-    return r;
+    return u.rect();
   }
 
   /** Settles sizes: updates every child, then takes the right and bottom edges of the children's bounds as width and height. */
   update(): void {
-    let r = new Rect();
+    const u = new BoundUnion();
     for (const c of this.children) {
       c.update();
-      r = r.union(c.bound.offset(c.x, c.y));
+      const m = c.matrix.m;
+      u.add(c.bound, m[2], m[5]);
     }
-    this.width = r.right;
-    this.height = r.bottom;
+    this.width = u.right;
+    this.height = u.bottom;
   }
 
   /** The item's origin in the coordinates of an ancestor (null: in the root's parent space). */
@@ -91,9 +128,10 @@ export class Item {
    * without scale or skew this adds (dx, dy) to x and y.
    */
   protected moveOrigin(dx: number, dy: number): void {
-    const [a, c, , b, d] = this.matrix.m;
-    this.x += a * dx + c * dy;
-    this.y += b * dx + d * dy;
+    const m = this.matrix.m;
+    // a, c (row one) and b, d (row two) of the matrix
+    m[2] += m[0] * dx + m[1] * dy;
+    m[5] += m[3] * dx + m[4] * dy;
   }
 
   /** Recolours every descendant, then the item itself. */
@@ -149,7 +187,24 @@ export class GroupItem extends Item {
   /** Updates the children and shrink-wraps them: the drawing stays, the origin lands on the content's top-left corner. */
   override update(): void {
     for (const c of this.children) c.update();
-    const b = this.childrenBound;
+    this.wrapBox(this.childrenBound);
+  }
+
+  /**
+   * Shrink-wraps children that were settled already, without updating them:
+   * each child counts with its settled box (a settled group's content starts
+   * at its origin), so their contents are not walked again.
+   */
+  wrap(): void {
+    const u = new BoundUnion();
+    for (const c of this.children) {
+      const m = c.matrix.m;
+      u.add(c.bound, m[2], m[5]);
+    }
+    this.wrapBox(u.rect());
+  }
+
+  private wrapBox(b: Rect): void {
     for (const c of this.children) {
       c.x -= b.left;
       c.y -= b.top;

@@ -27,10 +27,14 @@ export function isOverheadItem(item: Item): boolean {
   return item.classes.has('chord-group') || item.classes.has('direction-group');
 }
 
+/** The box of an item in its own coordinates (a group by its children's union). */
+function ownBox(item: Item): Rect {
+  return item instanceof GroupItem ? item.childrenBound : item.bound;
+}
+
 /** The box of an item in its parent's coordinates (groups by their children's union). */
 export function boxInParent(item: Item): Rect {
-  const b = item instanceof GroupItem ? item.childrenBound : item.bound;
-  return b.offset(item.x, item.y);
+  return ownBox(item).offset(item.x, item.y);
 }
 
 /** The base of all entries of a numbered line. */
@@ -81,14 +85,14 @@ export abstract class JianpuEntry {
   /** The smallest left edge of the entry's content (chord symbols and directions not counted), from the group origin. */
   contentLeft(): number {
     let left = Infinity;
-    for (const c of this.group.children) if (!isOverheadItem(c)) left = Math.min(left, boxInParent(c).left);
+    for (const c of this.group.children) if (!isOverheadItem(c)) left = Math.min(left, ownBox(c).left + c.x);
     return left === Infinity ? 0 : left;
   }
 
   /** The largest right edge of the content (chord symbols and directions not counted), from the group origin, at least 0. */
   contentRight(): number {
     let right = 0;
-    for (const c of this.group.children) if (!isOverheadItem(c)) right = Math.max(right, boxInParent(c).right);
+    for (const c of this.group.children) if (!isOverheadItem(c)) right = Math.max(right, ownBox(c).right + c.x);
     return right;
   }
 

@@ -727,7 +727,8 @@ export class JianpuLine {
         lg.y = p.y;
         g.add(lg);
       }
-      g.update();
+      // each line was settled as it was laid out: the page only wraps them
+      g.wrap();
       return g;
     });
   }

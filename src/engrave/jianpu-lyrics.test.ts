@@ -53,6 +53,11 @@ describe('lyrics in words', () => {
       ['晶，', '满', false],
       ['爱', 'love', true],
       ['', 'a', false],
+      // characters outside the first plane count whole: an emoji is no CJK character, a lone surrogate neither
+      ['爱😀', '心', true],
+      ['😀', '心', true],
+      ['一 ', ' 二', false],
+      ['\uD83D', '心', true],
     ];
     for (const [a, b, want] of cases) expect(wantsWordSpace(a, b), `${a}|${b}`).toBe(want);
   });

@@ -6,14 +6,21 @@ import type { NoteEntry } from './jianpu-entries';
 import type { JianpuLine } from './jianpu-line';
 import type { JianpuOptions } from './jianpu-options';
 import type { Font } from './font';
-import { LyricItem, TextItem } from './text-item';
+import { firstChar, LyricItem, TextItem } from './text-item';
 
 /** Characters set without spaces between words: CJK ideographs, kana, hangul and full-width forms. */
 const UNSPACED = /[\u2E80-\u9FFF\uAC00-\uD7AF\uF900-\uFAFF\uFE30-\uFE4F\uFF00-\uFFEF]/u;
 
+/** The last character (code point) of a text, '' for none. */
 function lastChar(text: string): string {
-  const chars = Array.from(text);
-  return chars[chars.length - 1] ?? '';
+  const n = text.length;
+  if (n === 0) return '';
+  const low = text.charCodeAt(n - 1);
+  if (n >= 2 && low >= 0xdc00 && low <= 0xdfff) {
+    const high = text.charCodeAt(n - 2);
+    if (high >= 0xd800 && high <= 0xdbff) return text.slice(n - 2);
+  }
+  return text[n - 1];
 }
 
 /** The advances of a word space and a hyphen in a lyric font, measured once per font. */
@@ -31,7 +38,7 @@ function blanksOf(font: Font): { space: number; hyphen: number } {
 /** Whether two neighbouring words are written with a space between them (not when both sides are CJK). */
 export function wantsWordSpace(left: string, right: string): boolean {
   const a = lastChar(left.trimEnd());
-  const b = Array.from(right.trimStart())[0] ?? '';
+  const b = firstChar(right.trimStart());
   if (a === '' || b === '') return false;
   return !(UNSPACED.test(a) && UNSPACED.test(b));
 }

@@ -318,7 +318,8 @@ export function layoutJianpuPages(layout: JianpuLayout, model: JpScoreInput, wid
       page.y = head.y + head.height + o.marginTop;
     }
     g.add(page);
-    g.update();
+    // the page was settled when it was stacked, the head before it
+    g.wrap();
     layout.pages = [g];
     result.push(g.y + g.height + o.marginBottom);
   } else if (head) placeHeadOnFirstPage(layout, head);
@@ -341,8 +342,8 @@ function placeHeadOnFirstPage(layout: JianpuLayout, head: GroupItem): void {
     g.add(layout.pages[0]);
     layout.pages[0] = g;
   }
-  // The music pages were settled when they were stacked; the new group settles itself.
-  g.update();
+  // The music pages were settled when they were stacked and the head before; the new group only wraps them.
+  g.wrap();
 }
 
 /** The expanded view: numbered music pages with page titles and numbers, after a title page; the first opens with the key, meter and tempo. */

@@ -1,7 +1,7 @@
 // Text render items: plain text, note digits, lyric syllables and music-font
 // glyphs. A text item's origin lies on its baseline.
 import { Colors } from './color';
-import { Font } from './font';
+import { Font, measureGeneration } from './font';
 import { Rect } from './geometry';
 import { Item } from './item';
 import { LYRIC_AFFIX_CHARS, type CompressMode } from './punctuation';
@@ -10,9 +10,14 @@ import type { SmuflMetadata } from './smufl';
 /** The font of a text item that was given none. */
 export const DEFAULT_TEXT_FONT = new Font('sans-serif', 16);
 
-function firstChar(text: string): string {
-  const cp = text.codePointAt(0);
-  return cp === undefined ? '' : String.fromCodePoint(cp);
+/** The first character (code point) of a text, '' for none. */
+export function firstChar(text: string): string {
+  if (text.length <= 1) return text;
+  const unit = text.charCodeAt(0);
+  // a digit or any character of one code unit: no code point to rebuild
+  if (unit < 0xd800 || unit > 0xdbff) return text[0];
+  const cp = text.codePointAt(0)!;
+  return String.fromCodePoint(cp);
 }
 
 /** A run of text in one font and colour, its origin on the baseline. */
@@ -49,11 +54,11 @@ export class TextItem extends Item {
 
   override get bound(): Rect {
     if (this.inkBound) {
-      const ink = this.font.charBound(this.text);
-      return Rect.makeLTRB(0, Math.min(ink.top, 0), this.width, Math.max(ink.bottom, 0));
+      const ink = this.font.inkEdges(this.text);
+      return new Rect(0, Math.min(ink.top, 0), this.width, Math.max(ink.bottom, 0));
     }
     const m = this.font.metrics;
-    return Rect.makeLTRB(0, m.ascent, this.width, m.descent);
+    return new Rect(0, m.ascent, this.width, m.descent);
   }
 
   /** Width = advance of the whole text; height = the font size. */
@@ -115,8 +120,8 @@ export class NumberItem extends TextItem {
 
   /** (0, ink top, width, ink bottom) of the first character. */
   override get bound(): Rect {
-    const ink = this.font.charBound(this.first);
-    return Rect.makeLTRB(0, ink.top, this.width, ink.bottom);
+    const ink = this.font.inkEdges(this.first);
+    return new Rect(0, ink.top, this.width, ink.bottom);
   }
 }
 
@@ -168,8 +173,8 @@ export class DashItem extends NumberItem {
   }
 
   override get bound(): Rect {
-    const ink = this.font.charBound('-');
-    return Rect.makeLTRB(-this.shift, ink.top, this.slot - this.shift, ink.bottom);
+    const ink = this.font.inkEdges('-');
+    return new Rect(-this.shift, ink.top, this.slot - this.shift, ink.bottom);
   }
 }
 
@@ -208,6 +213,12 @@ export class LyricItem extends TextItem {
   }
 
   override update(): void {
+    // A lyric is settled with its line more than once; its text, font and mode decide it all.
+    const m = this.measured;
+    if (m && m.text === this.text && m.font === this.font && m.compress === this.compress && m.generation === measureGeneration()) {
+      this.take(m);
+      return;
+    }
     const chars = Array.from(this.text);
     const n = chars.length;
     let coreStart = 0;
@@ -220,22 +231,53 @@ export class LyricItem extends TextItem {
     }
     let positions: number[];
     let width: number;
-    this.features = null;
+    let features: string[] | null = null;
     if (this.compress !== 'none') {
       const r = this.font.run(this.text, this.compress);
       positions = r.xs;
       width = r.width;
-      if (r.features && r.features.length > 0) this.features = r.features;
+      if (r.features && r.features.length > 0) features = r.features;
     } else {
       positions = chars.map((_, i) => this.font.measureText(chars.slice(0, i).join('')));
       width = this.font.measureText(this.text);
     }
-    this.charXs = this.compress !== 'none' && positions.length >= 2 ? positions : null;
     const p = (k: number) => (k <= 0 ? 0 : k >= positions.length ? width : positions[k]);
-    this.lead = p(coreStart);
-    this.core = p(coreEnd) - p(coreStart);
-    this.tail = width - p(coreEnd);
-    this.width = width;
+    this.measured = {
+      generation: measureGeneration(),
+      text: this.text,
+      font: this.font,
+      compress: this.compress,
+      charXs: this.compress !== 'none' && positions.length >= 2 ? positions : null,
+      features,
+      lead: p(coreStart),
+      core: p(coreEnd) - p(coreStart),
+      tail: width - p(coreEnd),
+      width,
+    };
+    this.take(this.measured);
+  }
+
+  /** What the last update measured, and for which text, font and mode. */
+  private measured: {
+    generation: number;
+    text: string;
+    font: Font;
+    compress: CompressMode;
+    charXs: number[] | null;
+    features: string[] | null;
+    lead: number;
+    core: number;
+    tail: number;
+    width: number;
+  } | null = null;
+
+  private take(m: NonNullable<LyricItem['measured']>): void {
+    this.features = m.features ? m.features.slice() : null;
+    this.charXs = m.charXs ? m.charXs.slice() : null;
+    this.lead = m.lead;
+    this.core = m.core;
+    this.tail = m.tail;
+    this.width = m.width;
     this.height = this.font.size;
   }
 
@@ -245,14 +287,14 @@ export class LyricItem extends TextItem {
     if (chars.length === 0) return 0;
     const last = chars[chars.length - 1];
     const x = this.charXs ? this.charXs[chars.length - 1] : this.font.measureText(chars.slice(0, -1).join(''));
-    return Math.max(0, this.width - (x + this.font.charBound(last).right));
+    return Math.max(0, this.width - (x + this.font.inkEdges(last).right));
   }
 
   /** Blank before the first character's ink. */
   get headBlank(): number {
     const first = firstChar(this.text);
     if (!first) return 0;
-    return Math.max(0, (this.charXs?.[0] ?? 0) + this.font.charBound(first).left);
+    return Math.max(0, (this.charXs?.[0] ?? 0) + this.font.inkEdges(first).left);
   }
 }
 
@@ -276,6 +318,6 @@ export class GlyphItem extends TextItem {
     const box = this.meta.getBBox(firstChar(this.text));
     if (!box) throw new Error('no smufl bbox');
     const s = this.font.size / 4;
-    return Rect.makeLTRB(box.bBoxSW[0] * s, -box.bBoxNE[1] * s, box.bBoxNE[0] * s, -box.bBoxSW[1] * s);
+    return new Rect(box.bBoxSW[0] * s, -box.bBoxNE[1] * s, box.bBoxNE[0] * s, -box.bBoxSW[1] * s);
   }
 }

@@ -56,10 +56,15 @@ function sharedPath(): SVGPathElement {
   return pathEl;
 }
 
-/** The face last set on the shared text element (its attributes are written only when they change, which spares a style pass a text). */
-let setFace: { el: SVGTextElement; family: string; size: number; weight: string; style: string; features: string } | null = null;
+/**
+ * The face last set on the shared text element: its attributes, features and
+ * white-space mode are written only when they change, which spares a style
+ * pass a text (the lyrics of a score are measured one after another in one
+ * face with the same features).
+ */
+let setFace: { el: SVGTextElement; family: string; size: number; weight: string; style: string; features: string; pre: boolean } | null = null;
 
-function setText(text: string, face: FaceSpec, features: string): SVGTextElement {
+function setText(text: string, face: FaceSpec, features: string, pre = false): SVGTextElement {
   const el = sharedText();
   const last = setFace?.el === el ? setFace : null;
   if (!last) {
@@ -71,7 +76,9 @@ function setText(text: string, face: FaceSpec, features: string): SVGTextElement
   if (last?.weight !== face.weight) el.setAttribute('font-weight', face.weight);
   if (last?.style !== face.style) el.setAttribute('font-style', face.style);
   if (last?.features !== features || el.style.fontFeatureSettings !== features) el.style.fontFeatureSettings = features;
-  setFace = { el, family: face.family, size: face.size, weight: face.weight, style: face.style, features };
+  const whiteSpace = pre ? 'pre' : '';
+  if (last?.pre !== pre || el.style.whiteSpace !== whiteSpace) el.style.whiteSpace = whiteSpace;
+  setFace = { el, family: face.family, size: face.size, weight: face.weight, style: face.style, features, pre };
   if (el.textContent !== text) el.textContent = text;
   return el;
 }
@@ -96,17 +103,11 @@ export function createPageMeasurer(): TextMeasurer {
       return setText(text, face, features).getComputedTextLength();
     },
     charStarts(text, face, features): CharStarts {
-      const el = setText(text, face, features);
-      el.style.whiteSpace = 'pre';
-      try {
-        const n = el.getNumberOfChars();
-        const starts: number[] = [];
-        for (let i = 0; i < n; i++) starts.push(el.getStartPositionOfChar(i).x);
-        return { starts, width: el.getComputedTextLength() };
-      } finally {
-        el.style.fontFeatureSettings = '';
-        el.style.whiteSpace = '';
-      }
+      const el = setText(text, face, features, true);
+      const n = el.getNumberOfChars();
+      const starts: number[] = [];
+      for (let i = 0; i < n; i++) starts.push(el.getStartPositionOfChar(i).x);
+      return { starts, width: el.getComputedTextLength() };
     },
     textBBox(text, face, features) {
       const b = setText(text, face, features).getBBox();
