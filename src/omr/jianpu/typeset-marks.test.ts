@@ -119,6 +119,27 @@ describe('double underlines run together', () => {
     ]);
   });
 
+  it('a bar with rows of bumps along its edges and a half-filled gap (a tilted page turned straight) is two underlines', () => {
+    // Cut from a LilyPond page turned 2 degrees, JPEG-compressed and turned back: the
+    // second line runs under the last two of three notes.
+    const bar = [
+      '.....####..........####...........####.....',
+      '..#######################################..',
+      '.########################################..',
+      '..#######################################..',
+      '..###....#######.......#####...##########..',
+      '.....................####################..',
+      '.....................####################..',
+      '.....................#####################.',
+      '.........................#####......###....',
+    ];
+    const bin = drawRows(blankPage(80, 40), 10, 10, bar);
+    expect(splitJoinedUnderlines(bin, boxComponent(10, 10, 43, 9), 14, 3)?.map((l) => l.bbox)).toEqual([
+      { x: 10, y: 10, w: 43, h: 4 },
+      { x: 31, y: 15, w: 21, h: 4 },
+    ]);
+  });
+
   it.each([
     ['one underline', 20, 3],
     ['a bar as tall as a digit', 20, 14],

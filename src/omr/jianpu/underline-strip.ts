@@ -242,36 +242,108 @@ function assemble(
  * thicknesses tall whose top rows are inked across its width. It is cut into
  * the first underline (the top rows, one line thick and a little more) and
  * the second one under it, which spans only the notes it lies under (the
- * ink of its rows); absent for other shapes.
+ * ink of its rows); absent for other shapes. On a page turned straight the
+ * bar climbs or falls by a pixel here and there: its rows are then read from
+ * each column's own top edge, so the steps neither hide the full rows nor
+ * add to its height.
  */
 export function splitJoinedUnderlines(image: BinaryImage, component: InkComponent, numH: number, lineH: number): InkComponent[] | undefined {
   const { x, y, w, h } = component.bbox;
-  if (lineH <= 0 || w < 1.2 * numH || h < 2 * lineH || h > 3.5 * lineH + 1 || h > 0.6 * numH) return undefined;
-  const extent: [number, number, number][] = [];
-  for (let r = 0; r < h; r++) {
-    let n = 0;
-    let first = -1;
-    let last = -1;
-    for (let c = 0; c < w; c++) {
-      if (!image.data[(y + r) * image.w + x + c]) continue;
-      n++;
-      if (first < 0) first = c;
-      last = c;
-    }
-    extent.push([n, first, last]);
+  if (lineH <= 0 || w < 1.2 * numH || h < 2 * lineH || h > 0.75 * numH) return undefined;
+  const level = joinedPair(image, component, numH, lineH, new Int32Array(w));
+  if (level) return level;
+  const tops = columnTops(image, component);
+  return tops && joinedPair(image, component, numH, lineH, tops);
+}
+
+/**
+ * The rise of each column's top edge over the bar's highest one, when the top
+ * edge is a stepped line: it moves by at most a pixel from a column to the
+ * next, and by at most one line thickness over the bar; absent otherwise.
+ */
+function columnTops(image: BinaryImage, component: InkComponent): Int32Array | undefined {
+  const { x, y, w, h } = component.bbox;
+  const tops = new Int32Array(w);
+  for (let c = 0; c < w; c++) {
+    let r = 0;
+    while (r < h && !image.data[(y + r) * image.w + x + c]) r++;
+    if (r === h) return undefined;
+    tops[c] = r;
+    if (c > 0 && Math.abs(r - tops[c - 1]!) > 1) return undefined;
   }
-  let full = 0;
-  while (full < h && extent[full]![0] >= 0.85 * w) full++;
-  const top = Math.round(lineH + 1);
-  if (full < top) return undefined;
-  const rest = extent.slice(top);
-  if (!rest.length || rest.some(([n]) => n === 0)) return undefined;
-  const x0 = Math.min(...rest.map(([, f]) => f));
-  const x1 = Math.max(...rest.map(([, , l]) => l));
-  // The second line is solid where it runs: each of its rows fills its span.
-  if (x1 - x0 + 1 < 0.4 * numH || rest.some(([n]) => n < 0.85 * (x1 - x0 + 1))) return undefined;
-  countOmrEvent('hline.joinedPair');
-  const upper = { x, y, w, h: top };
-  const lower = { x: x + x0, y: y + top, w: x1 - x0 + 1, h: h - top };
-  return [pieceComponent(component.id, upper, upper.w * upper.h), pieceComponent(component.id, lower, lower.w * lower.h)];
+  let lo = Infinity;
+  for (const t of tops) lo = Math.min(lo, t);
+  let hi = 0;
+  for (let c = 0; c < w; c++) hi = Math.max(hi, (tops[c]! -= lo));
+  return hi > 0 ? tops : undefined;
+}
+
+/** The cut of `splitJoinedUnderlines` with the bar's rows read from `shift[c]` rows under its top in column c. */
+function joinedPair(image: BinaryImage, component: InkComponent, numH: number, lineH: number, shift: Int32Array): InkComponent[] | undefined {
+  const { x, y, w } = component.bbox;
+  let rise = 0;
+  for (const t of shift) rise = Math.max(rise, t);
+  const h = component.bbox.h - rise;
+  if (h < 2 * lineH || h > 3.5 * lineH + 3) return undefined;
+  const inkAt = (r: number, c: number) => {
+    const row = y + r + shift[c]!;
+    return row < y + component.bbox.h && image.data[row * image.w + x + c] === 1;
+  };
+  const count = (r: number, c0: number, c1: number) => {
+    let n = 0;
+    for (let c = c0; c <= c1; c++) if (inkAt(r, c)) n++;
+    return n;
+  };
+  // A row of bumps along the top (the ends of strokes the bar was drawn from) is no line of its own.
+  let lead = 0;
+  while (lead < 2 && count(lead, 0, w - 1) < 0.5 * w) lead++;
+  let full = lead;
+  while (full < h && count(full, 0, w - 1) >= 0.85 * w) full++;
+  const upperRows = full - lead;
+  if (upperRows < Math.max(1, lineH - 1)) return undefined;
+  // Run together without a gap the first line takes one thickness and a row; else all its full rows.
+  const top = upperRows >= 2 * lineH ? lead + Math.round(lineH + 1) : full;
+  if (top >= h) return undefined;
+  // The second line: the longest solid run of any row under the first.
+  let best = top;
+  let x0 = -1;
+  let x1 = -2;
+  for (let r = top; r < h; r++) {
+    for (let c = 0, start = -1; c <= w; c++) {
+      if (c < w && inkAt(r, c)) {
+        if (start < 0) start = c;
+      } else if (start >= 0) {
+        if (c - 1 - start > x1 - x0) [best, x0, x1] = [r, start, c - 1];
+        start = -1;
+      }
+    }
+  }
+  const spanW = x1 - x0 + 1;
+  if (spanW < 0.4 * numH) return undefined;
+  const solid = (r: number) => count(r, x0, x1) >= 0.85 * spanW;
+  let l0 = best;
+  while (l0 - 1 >= top && solid(l0 - 1)) l0--;
+  let l1 = best;
+  while (l1 + 1 < h && solid(l1 + 1)) l1++;
+  const lowerRows = l1 - l0 + 1;
+  // At most two rows of gap above the second line and of bumps under it; the line itself one stroke thick.
+  if (l0 - top > 2 || h - 1 - l1 > 2 || lowerRows < Math.max(1, lineH - 1) || lowerRows > 1.6 * lineH + 2) return undefined;
+  if (!solid(best)) return undefined;
+  for (let r = l1 + 1; r < h; r++) if (count(r, 0, w - 1) >= 0.5 * spanW) return undefined;
+  countOmrEvent(rise ? 'hline.joinedPairStepped' : 'hline.joinedPair');
+  // Each line's box holds its rows in every column it spans, steps and all.
+  const span = (c0: number, c1: number) => {
+    let a = Infinity;
+    let b = 0;
+    for (let c = c0; c <= c1; c++) {
+      a = Math.min(a, shift[c]!);
+      b = Math.max(b, shift[c]!);
+    }
+    return [a, b - a] as const;
+  };
+  const [ua, ur] = span(0, w - 1);
+  const [la, lr] = span(x0, x1);
+  const upper = { x, y: y + ua, w, h: top + ur };
+  const lower = { x: x + x0, y: y + l0 + la, w: spanW, h: h - l0 + lr };
+  return [pieceComponent(component.id, upper, w * top), pieceComponent(component.id, lower, spanW * lowerRows)];
 }
