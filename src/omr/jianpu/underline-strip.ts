@@ -98,6 +98,7 @@ export function stripUnderline(image: BinaryImage, component: InkComponent, numH
   if (bands.length === 0) return undefined;
   const marked = new Uint8Array(lab.h);
   const rows = lineH + 1;
+  let floor = -1;
   for (const band of bands) {
     const E = largestRun(st, band);
     if (digitMode) {
@@ -112,7 +113,9 @@ export function stripUnderline(image: BinaryImage, component: InkComponent, numH
       if ((wideDigit ? st.run[r]! : st.span[r]!) >= 0.6 * E) return undefined;
     }
     if (band.end - band.start + 1 > rows) return undefined;
-    growBand(band, E, rows, st, lab.h, digitMode ? r0 : 0, -1);
+    // A line grows into no row of the line above it (a half-filled gap between two is the upper one's).
+    growBand(band, E, rows, st, lab.h, digitMode ? r0 : 0, floor);
+    floor = band.end;
     for (let r = band.start; r <= band.end; r++) marked[r] = 1;
   }
   const first = assemble(lab, mask, st, bands, marked, numH, lineH, digitMode, lineMode, false);
@@ -206,6 +209,8 @@ function assemble(
     const lastRow = p.bbox.y + p.bbox.h - 1;
     if (p.area <= Math.max(3, (0.15 * numH) ** 2)) continue;
     if (second && bands.length >= 2 && top > firstBand.start && lastRow < lastBand.end) continue;
+    // A flat bump along a line's edge (the ends of the strokes it was drawn from, a tilted page's step) is the line's ink.
+    if (p.bbox.h <= Math.max(1, Math.round(lineH / 2)) && p.bbox.w >= 2 * p.bbox.h && bands.some((b) => top === b.end + 1 || lastRow === b.start - 1)) continue;
     const { w, h } = p.bbox;
     const box = { x: lab.x0 + p.bbox.x, y: lab.y0 + p.bbox.y, w, h };
     const below = top > lastBand.end;
