@@ -136,7 +136,7 @@ describe('double underlines run together', () => {
     const bin = drawRows(blankPage(80, 40), 10, 10, bar);
     expect(splitJoinedUnderlines(bin, boxComponent(10, 10, 43, 9), 14, 3)?.map((l) => l.bbox)).toEqual([
       { x: 10, y: 10, w: 43, h: 4 },
-      { x: 31, y: 15, w: 21, h: 4 },
+      { x: 31, y: 15, w: 21, h: 3 },
     ]);
   });
 

@@ -306,35 +306,46 @@ function joinedPair(image: BinaryImage, component: InkComponent, numH: number, l
   while (full < h && count(full, 0, w - 1) >= 0.85 * w) full++;
   const upperRows = full - lead;
   if (upperRows < Math.max(1, lineH - 1)) return undefined;
-  // Run together without a gap the first line takes one thickness and a row; else all its full rows.
-  const top = upperRows >= 2 * lineH ? lead + Math.round(lineH + 1) : full;
-  if (top >= h) return undefined;
-  // The second line: the longest solid run of any row under the first.
-  let best = top;
-  let x0 = -1;
-  let x1 = -2;
-  for (let r = top; r < h; r++) {
-    for (let c = 0, start = -1; c <= w; c++) {
-      if (c < w && inkAt(r, c)) {
-        if (start < 0) start = c;
-      } else if (start >= 0) {
-        if (c - 1 - start > x1 - x0) [best, x0, x1] = [r, start, c - 1];
-        start = -1;
+  // The second line, under the first from row `top`: the longest solid run of any row there, one
+  // stroke thick, with at most two rows of gap above it and of bumps under it and no solid row
+  // further down (a third line, which the strip counts).
+  const secondLine = (top: number) => {
+    let best = top;
+    let x0 = -1;
+    let x1 = -2;
+    for (let r = top; r < h; r++) {
+      for (let c = 0, start = -1; c <= w; c++) {
+        if (c < w && inkAt(r, c)) {
+          if (start < 0) start = c;
+        } else if (start >= 0) {
+          if (c - 1 - start > x1 - x0) [best, x0, x1] = [r, start, c - 1];
+          start = -1;
+        }
       }
     }
-  }
-  const spanW = x1 - x0 + 1;
-  if (spanW < 0.4 * numH) return undefined;
-  const solid = (r: number) => count(r, x0, x1) >= 0.85 * spanW;
-  let l0 = best;
-  while (l0 - 1 >= top && solid(l0 - 1)) l0--;
-  let l1 = best;
-  while (l1 + 1 < h && solid(l1 + 1)) l1++;
-  const lowerRows = l1 - l0 + 1;
-  // At most two rows of gap above the second line and of bumps under it; the line itself one stroke thick.
-  if (l0 - top > 2 || h - 1 - l1 > 2 || lowerRows < Math.max(1, lineH - 1) || lowerRows > 1.6 * lineH + 2) return undefined;
-  if (!solid(best)) return undefined;
-  for (let r = l1 + 1; r < h; r++) if (count(r, 0, w - 1) >= 0.5 * spanW) return undefined;
+    const spanW = x1 - x0 + 1;
+    if (spanW < 0.4 * numH) return undefined;
+    const solid = (r: number) => count(r, x0, x1) >= 0.85 * spanW;
+    if (!solid(best)) return undefined;
+    let l0 = best;
+    while (l0 - 1 >= top && solid(l0 - 1)) l0--;
+    let l1 = best;
+    while (l1 + 1 < h && solid(l1 + 1)) l1++;
+    const rows = l1 - l0 + 1;
+    if (l0 - top > 2 || h - 1 - l1 > 2 || rows < Math.max(1, lineH - 1) || rows > 1.6 * lineH + 2) return undefined;
+    for (let r = l1 + 1; r < h; r++) if (solid(r)) return undefined;
+    return { l0, l1, x0, spanW, rows };
+  };
+  // The first line is all the full rows when a second line stands under them. Else the two run
+  // together without a gap: the first takes one thickness and a row, or half the rows when the
+  // page's thickness (measured on stepped or blurred lines) is too large for that.
+  let top = full;
+  let second = full < h ? secondLine(full) : undefined;
+  const noGap = upperRows >= 2 * lineH ? lead + Math.round(lineH + 1) : upperRows >= 1.5 * lineH && upperRows >= lineH + 2 ? lead + Math.ceil(upperRows / 2) : -1;
+  if (!second && noGap > 0) second = secondLine((top = noGap));
+  if (!second) return undefined;
+  const { l0, l1, x0, spanW, rows: lowerRows } = second;
+  const x1 = x0 + spanW - 1;
   countOmrEvent(rise ? 'hline.joinedPairStepped' : 'hline.joinedPair');
   // Each line's box holds its rows in every column it spans, steps and all.
   const span = (c0: number, c1: number) => {
@@ -349,6 +360,7 @@ function joinedPair(image: BinaryImage, component: InkComponent, numH: number, l
   const [ua, ur] = span(0, w - 1);
   const [la, lr] = span(x0, x1);
   const upper = { x, y: y + ua, w, h: top + ur };
-  const lower = { x: x + x0, y: y + l0 + la, w: spanW, h: h - l0 + lr };
+  // The second line's box ends with its own rows: the bumps under it would make it read as an arc.
+  const lower = { x: x + x0, y: y + l0 + la, w: spanW, h: (h > l1 + 1 ? lowerRows : h - l0) + lr };
   return [pieceComponent(component.id, upper, w * top), pieceComponent(component.id, lower, spanW * lowerRows)];
 }
