@@ -111,6 +111,14 @@ describe('double underlines run together', () => {
     ]);
   });
 
+  it('a bar seven rows tall is two underlines also when the page measures its lines five rows thick (stepped lines)', () => {
+    const bin = fillRect(blankPage(300, 60), 20, 20, 120, 7);
+    expect(splitJoinedUnderlines(bin, boxComponent(20, 20, 120, 7), U, 5)?.map((l) => l.bbox)).toEqual([
+      { x: 20, y: 20, w: 120, h: 4 },
+      { x: 20, y: 24, w: 120, h: 3 },
+    ]);
+  });
+
   it('the second underline spans only the notes it lies under', () => {
     const bin = fillRect(fillRect(blankPage(300, 60), 20, 20, 120, 3), 80, 23, 60, 4);
     expect(splitJoinedUnderlines(bin, boxComponent(20, 20, 120, 7), U, 2)?.map((l) => l.bbox)).toEqual([

@@ -254,7 +254,7 @@ function assemble(
  */
 export function splitJoinedUnderlines(image: BinaryImage, component: InkComponent, numH: number, lineH: number): InkComponent[] | undefined {
   const { x, y, w, h } = component.bbox;
-  if (lineH <= 0 || w < 1.2 * numH || h < 2 * lineH || h > 0.75 * numH) return undefined;
+  if (lineH <= 0 || w < 1.2 * numH || h < pairHeight(lineH) || h > 0.75 * numH) return undefined;
   const level = joinedPair(image, component, numH, lineH, new Int32Array(w));
   if (level) return level;
   const tops = columnTops(image, component);
@@ -283,13 +283,27 @@ function columnTops(image: BinaryImage, component: InkComponent): Int32Array | u
   return hi > 0 ? tops : undefined;
 }
 
+/**
+ * The thinnest line taken in a pair run together: a row under the page's
+ * thickness, two rows at most (that thickness is measured too large on
+ * stepped or blurred lines).
+ */
+function thinnestLine(lineH: number): number {
+  return Math.max(1, Math.min(lineH - 1, 2));
+}
+
+/** The least height of two lines run together: two thicknesses, or two thinnest lines and a row. */
+function pairHeight(lineH: number): number {
+  return Math.min(2 * lineH, 2 * thinnestLine(lineH) + 2);
+}
+
 /** The cut of `splitJoinedUnderlines` with the bar's rows read from `shift[c]` rows under its top in column c. */
 function joinedPair(image: BinaryImage, component: InkComponent, numH: number, lineH: number, shift: Int32Array): InkComponent[] | undefined {
   const { x, y, w } = component.bbox;
   let rise = 0;
   for (const t of shift) rise = Math.max(rise, t);
   const h = component.bbox.h - rise;
-  if (h < 2 * lineH || h > 3.5 * lineH + 3) return undefined;
+  if (h < pairHeight(lineH) || h > 3.5 * lineH + 3) return undefined;
   const inkAt = (r: number, c: number) => {
     const row = y + r + shift[c]!;
     return row < y + component.bbox.h && image.data[row * image.w + x + c] === 1;
@@ -299,13 +313,14 @@ function joinedPair(image: BinaryImage, component: InkComponent, numH: number, l
     for (let c = c0; c <= c1; c++) if (inkAt(r, c)) n++;
     return n;
   };
+  const thin = thinnestLine(lineH);
   // A row of bumps along the top (the ends of strokes the bar was drawn from) is no line of its own.
   let lead = 0;
   while (lead < 2 && count(lead, 0, w - 1) < 0.5 * w) lead++;
   let full = lead;
   while (full < h && count(full, 0, w - 1) >= 0.85 * w) full++;
   const upperRows = full - lead;
-  if (upperRows < Math.max(1, lineH - 1)) return undefined;
+  if (upperRows < thin) return undefined;
   // The second line, under the first from row `top`: the longest solid run of any row there, one
   // stroke thick, with at most two rows of gap above it and of bumps under it and no solid row
   // further down (a third line, which the strip counts).
@@ -332,7 +347,7 @@ function joinedPair(image: BinaryImage, component: InkComponent, numH: number, l
     let l1 = best;
     while (l1 + 1 < h && solid(l1 + 1)) l1++;
     const rows = l1 - l0 + 1;
-    if (l0 - top > 2 || h - 1 - l1 > 2 || rows < Math.max(1, lineH - 1) || rows > 1.6 * lineH + 2) return undefined;
+    if (l0 - top > 2 || h - 1 - l1 > 2 || rows < thin || rows > 1.6 * lineH + 2) return undefined;
     for (let r = l1 + 1; r < h; r++) if (solid(r)) return undefined;
     return { l0, l1, x0, spanW, rows };
   };
@@ -341,7 +356,7 @@ function joinedPair(image: BinaryImage, component: InkComponent, numH: number, l
   // page's thickness (measured on stepped or blurred lines) is too large for that.
   let top = full;
   let second = full < h ? secondLine(full) : undefined;
-  const noGap = upperRows >= 2 * lineH ? lead + Math.round(lineH + 1) : upperRows >= 1.5 * lineH && upperRows >= lineH + 2 ? lead + Math.ceil(upperRows / 2) : -1;
+  const noGap = upperRows >= 2 * lineH ? lead + Math.round(lineH + 1) : upperRows >= Math.min(1.5 * lineH, 2 * thin + 3) && upperRows >= Math.min(lineH + 2, 2 * thin + 3) ? lead + Math.ceil(upperRows / 2) : -1;
   if (!second && noGap > 0) second = secondLine((top = noGap));
   if (!second) return undefined;
   const { l0, l1, x0, spanW, rows: lowerRows } = second;
