@@ -24,7 +24,8 @@ export function splitDigitsOffLines(image: BinaryImage, components: readonly Ink
  * The line and the digits of one component, the line first; absent unless
  * the component's bottom is a line inked across at least 0.8 of its width,
  * at most 0.45 of its height, with two or more digit-high parts above it,
- * each taller than twice the line and narrower than the line's half.
+ * each taller than one and a half times the line (which may be two run
+ * together) and narrower than half of it.
  */
 export function cutDigitsOffLine(image: BinaryImage, c: InkComponent): SplitPiece[] | undefined {
   const lab = labelBox(image, c.bbox, 1);
@@ -61,7 +62,7 @@ export function cutDigitsOffLine(image: BinaryImage, c: InkComponent): SplitPiec
     }
   }
   const parts = findConnectedComponents({ w, h, data: upper }, 4);
-  const digits = parts.filter((p) => p.bbox.h >= Math.max(6, 2 * line));
+  const digits = parts.filter((p) => p.bbox.h >= Math.max(6, 1.5 * line));
   if (digits.length < 2 || digits.some((p) => p.bbox.w > 0.5 * w || p.bbox.y + p.bbox.h < neck - 1)) return undefined;
   // Nothing else of size above the line: the small specks left are the line's ink.
   if (parts.some((p) => !digits.includes(p) && p.area > 2 * line)) return undefined;
