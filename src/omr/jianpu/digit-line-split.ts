@@ -5,6 +5,7 @@
 // them. A single digit on its own underline is left to the underline strip,
 // which knows the digit height by then.
 import { findConnectedComponents, type BinaryImage, type InkComponent } from '../text';
+import { longestRowRun } from './column-runs';
 import { labelBox, largestFillingPart, partMask } from './crop-labels';
 import { replaceSplit, type SplitPiece } from './split-pass';
 
@@ -33,15 +34,7 @@ export function cutDigitsOffLine(image: BinaryImage, c: InkComponent): SplitPiec
   if (!main) return undefined;
   const mask = partMask(lab, main);
   const { w, h } = lab;
-  const longRun = (r: number) => {
-    let best = 0;
-    let cur = 0;
-    for (let x = 0; x < w; x++) {
-      cur = mask[r * w + x] ? cur + 1 : 0;
-      if (cur > best) best = cur;
-    }
-    return best;
-  };
+  const longRun = (r: number) => longestRowRun(mask, w, r).len;
   // The topmost row of the lower part inked across: the top of the line (or of the upper of two lines run together).
   let top = -1;
   for (let r = h - 1; r >= Math.floor(0.55 * h); r--) if (longRun(r) >= 0.8 * w) top = r;
