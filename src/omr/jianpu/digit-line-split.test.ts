@@ -1,7 +1,7 @@
 // Digits run into the underline they share: the line cut off the bottom of the
 // component and the digits standing on it made components of their own.
 import { describe, expect, it } from 'vitest';
-import { splitDigitsOffLines } from './digit-line-split';
+import { cutDigitsOffLine, MIN_DIGIT_LINE_GROUPS, splitDigitsOffLines } from './digit-line-split';
 import { blankPage, components, drawRing, drawRows, fillRect } from './test-bitmaps';
 
 // Cut from a LilyPond page blurred, lit unevenly, turned a degree and JPEG-compressed:
@@ -42,16 +42,30 @@ describe('digits run into their underline', () => {
   it('cuts a blurred group into its line (with the second line under it) and its digits', () => {
     const bin = drawRows(blankPage(130, 40), 0, 0, BLURRED_GROUP);
     const group = components(bin).find((c) => c.bbox.w === 118)!;
-    const out = splitDigitsOffLines(bin, [group]);
-    const [line, ...digits] = out;
-    expect(line!.bbox).toMatchObject({ x: 0, w: 118 });
-    expect(line!.bbox.y).toBeGreaterThanOrEqual(18);
-    expect(line!.bbox.h).toBeLessThanOrEqual(10);
-    expect(digits.map((d) => d.bbox.x).sort((a, b) => a - b)).toEqual([0, 43, 75, 108]);
+    const [line, ...digits] = cutDigitsOffLine(bin, group)!.map((p) => p.box);
+    expect(line).toMatchObject({ x: 0, w: 118 });
+    expect(line!.y).toBeGreaterThanOrEqual(18);
+    expect(line!.h).toBeLessThanOrEqual(10);
+    expect(digits.map((d) => d.x).sort((a, b) => a - b)).toEqual([0, 43, 75, 108]);
     for (const d of digits) {
-      expect(d.bbox.h).toBeGreaterThanOrEqual(17);
-      expect(d.bbox.h).toBeLessThanOrEqual(20);
+      expect(d.h).toBeGreaterThanOrEqual(17);
+      expect(d.h).toBeLessThanOrEqual(20);
     }
+  });
+
+  it('cuts the groups of a page only when many of its groups are run into their lines', () => {
+    const page = (groups: number) => {
+      const bin = blankPage(130, 40 * MIN_DIGIT_LINE_GROUPS);
+      for (let g = 0; g < groups; g++) drawRows(bin, 0, 40 * g, BLURRED_GROUP);
+      return bin;
+    };
+    const many = page(MIN_DIGIT_LINE_GROUPS);
+    const all = components(many);
+    // Each group gives its line and four digits in place of itself.
+    expect(splitDigitsOffLines(many, all)).toHaveLength(all.length + 4 * MIN_DIGIT_LINE_GROUPS);
+    const few = page(MIN_DIGIT_LINE_GROUPS - 1);
+    const list = components(few);
+    expect(splitDigitsOffLines(few, list)).toEqual(list);
   });
 
   it.each([

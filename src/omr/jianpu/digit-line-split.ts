@@ -11,12 +11,31 @@ import { replaceSplit, type SplitPiece } from './split-pass';
 
 const DIGIT_LINE_ID_BASE = 9_600_000;
 
-/** Cuts components of two or more digits run into the underline under them into the line and the digits. */
+/** True for the pieces this pass cut (the line and the digits on it): notation, never text. */
+export function isDigitLinePiece(id: number): boolean {
+  return id >= DIGIT_LINE_ID_BASE && id < DIGIT_LINE_ID_BASE + 100_000;
+}
+
+/** Groups run into their lines that make a page one whose digits commonly touch them (a blurred print). */
+export const MIN_DIGIT_LINE_GROUPS = 8;
+
+/**
+ * Cuts components of two or more digits run into the underline under them
+ * into the line and the digits, on a page with at least
+ * MIN_DIGIT_LINE_GROUPS such groups; a page with fewer keeps them whole (the
+ * later stages read an odd one as they stand).
+ */
 export function splitDigitsOffLines(image: BinaryImage, components: readonly InkComponent[]): InkComponent[] {
-  return replaceSplit(components, DIGIT_LINE_ID_BASE, (c) => {
+  const cuts = new Map<InkComponent, SplitPiece[]>();
+  for (const c of components) {
     const { w, h } = c.bbox;
-    if (h < 12 || h > 80 || w < 1.2 * h) return undefined;
+    if (h < 12 || h > 80 || w < 1.2 * h) continue;
     const pieces = cutDigitsOffLine(image, c);
+    if (pieces) cuts.set(c, pieces);
+  }
+  if (cuts.size < MIN_DIGIT_LINE_GROUPS) return components.slice();
+  return replaceSplit(components, DIGIT_LINE_ID_BASE, (c) => {
+    const pieces = cuts.get(c);
     return pieces && { event: 'splitDigitsOffLine', pieces };
   });
 }
