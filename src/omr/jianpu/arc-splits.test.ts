@@ -86,4 +86,11 @@ describe('splitLineOverArc', () => {
     const kept = lineOverArc(true);
     expect(splitLineOverArc(kept, components(kept), NUMH)).toHaveLength(1);
   });
+
+  it('leaves two underlines run together with a crack between them as one piece (no arc under a line)', () => {
+    // Five full rows, a row broken by one blank pixel, a full row, and bumps under it.
+    const bin = fillRect(fillRect(fillRect(blankPage(80, 40), 10, 10, 50, 5), 10, 15, 30, 1), 41, 15, 19, 1);
+    fillRect(fillRect(bin, 10, 16, 50, 1), 14, 17, 6, 2);
+    expect(splitLineOverArc(bin, components(bin), 19).map((c) => c.bbox)).toEqual([{ x: 10, y: 10, w: 50, h: 9 }]);
+  });
 });

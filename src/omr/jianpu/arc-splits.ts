@@ -104,6 +104,8 @@ function lineOverArc(image: BinaryImage, c: InkComponent, numH: number) {
   let last = r;
   while (last + 1 < h && lineRow(last + 1)) last++;
   if (last - r + 1 > 0.3 * numH || h - (last + 1) < 3) return undefined;
+  // A row inked across under the line is a second line run into it (a crack between them), no arc.
+  for (let row = last + 2; row < h; row++) if (lineRow(row)) return undefined;
   const { count } = columnStats(mask.subarray((last + 1) * w), w, h - last - 1);
   let stretch = 0;
   let cur = 0;

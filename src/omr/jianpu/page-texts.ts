@@ -4,6 +4,7 @@
 // after arcs and the header and before rests are restored.
 import { countOmrEvent, type BinaryImage, type InkComponent, type OcrRecognizer, type OmrBox } from '../text';
 import type { ComponentClasses } from './component-classes';
+import { isDigitLinePiece } from './digit-line-split';
 import { reviewLyricDoubts } from './lyric-review';
 import { recognizeLyricRows } from './lyric-rows';
 import type { JianpuOmrRow, LyricCheckReport, OmrTextRegion, RecognizeOptions } from './omr-result';
@@ -72,7 +73,8 @@ export async function readPageTexts(input: PageTextInput, beforeReview: () => vo
 
 /**
  * The components the lyric reader may read: not fermata arcs, tuplet marks or
- * other notation recognised over the notes, not inside a brace of voices, not
+ * other notation recognised over the notes, not the pieces of digits cut off
+ * their underline, not inside a brace of voices, not
  * in the gap between two voice rows of a system.
  */
 export function lyricComponents(input: Pick<PageTextInput, 'components' | 'classes' | 'rows' | 'numH' | 'braceBoxes' | 'fermataArcs' | 'tupletMarks' | 'notationInk'>): InkComponent[] {
@@ -104,7 +106,7 @@ export function lyricComponents(input: Pick<PageTextInput, 'components' | 'class
     if (crosses) gaps.push([up.bottomY, low.topY]);
   }
   return input.components.filter((c) => {
-    if (arcs.has(c) || inBrace(c)) return false;
+    if (arcs.has(c) || inBrace(c) || isDigitLinePiece(c.id)) return false;
     const cy = c.bbox.y + c.bbox.h / 2;
     return !gaps.some(([a, b]) => cy > a && cy < b);
   });

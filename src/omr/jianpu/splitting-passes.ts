@@ -8,18 +8,21 @@ import { splitBarCap, splitBarDash } from './barline-splits';
 import { untangleBridged } from './bridged-glyphs';
 import { mergeBrokenHlines } from './broken-lines';
 import { splitDigitDash } from './digit-dash-split';
+import { splitDigitsOffLines } from './digit-line-split';
 import { splitLineDot, splitMordentDot } from './dot-splits';
 import { estimateNumH, manyLongStrokes, uprightStrokeFont } from './num-height';
 
 /**
- * Splits touching glyphs of a page's raw components (minimum area 4): bridged
+ * Splits touching glyphs of a page's raw components (minimum area 4): digits
+ * run into the underline they share, bridged
  * bars, broken lines, bar dashes and caps, digit dashes on pages with many
  * long strokes, arc tails, lines over arcs, line dots, and the arc-end,
  * arc-inside and mordent dots where the page traits call for them.
  */
 export function splitTouchingGlyphs(image: BinaryImage, raw: readonly InkComponent[]): InkComponent[] {
-  const first = estimateNumH(raw);
-  let list = untangleBridged(raw, image, first);
+  const lined = splitDigitsOffLines(image, raw);
+  const first = estimateNumH(lined);
+  let list = untangleBridged(lined, image, first);
   list = mergeBrokenHlines(list, first);
   list = splitBarDash(image, list, estimateNumH(list));
   list = splitBarCap(image, list, estimateNumH(list));

@@ -6,8 +6,8 @@ import { describe, expect, it } from 'vitest';
 import { dropInkBeforeOpeningMeter, meterOfBars } from './opening-facts';
 import type { JianpuOmrNum, JianpuOmrRow } from './omr-result';
 import { findLinelessStackedMeters, splitTouchingStack } from './stacked-meters';
-import { splitJoinedUnderlines } from './underline-strip';
-import { blankPage, boxComponent, drawRows, fillRect } from './test-bitmaps';
+import { splitJoinedUnderlines, stripUnderline } from './underline-strip';
+import { blankPage, boxComponent, components, drawRows, fillRect } from './test-bitmaps';
 
 const U = 18;
 const box = (x: number, y: number, w: number, h: number) => ({ bbox: { x, y, w, h } });
@@ -111,11 +111,81 @@ describe('double underlines run together', () => {
     ]);
   });
 
+  it('a bar seven rows tall is two underlines also when the page measures its lines five rows thick (stepped lines)', () => {
+    const bin = fillRect(blankPage(300, 60), 20, 20, 120, 7);
+    expect(splitJoinedUnderlines(bin, boxComponent(20, 20, 120, 7), U, 5)?.map((l) => l.bbox)).toEqual([
+      { x: 20, y: 20, w: 120, h: 4 },
+      { x: 20, y: 24, w: 120, h: 3 },
+    ]);
+  });
+
   it('the second underline spans only the notes it lies under', () => {
     const bin = fillRect(fillRect(blankPage(300, 60), 20, 20, 120, 3), 80, 23, 60, 4);
     expect(splitJoinedUnderlines(bin, boxComponent(20, 20, 120, 7), U, 2)?.map((l) => l.bbox)).toEqual([
       { x: 20, y: 20, w: 120, h: 3 },
       { x: 80, y: 23, w: 60, h: 4 },
+    ]);
+  });
+
+  it('a bar with rows of bumps along its edges and a half-filled gap (a tilted page turned straight) is two underlines', () => {
+    // Cut from a LilyPond page turned 2 degrees, JPEG-compressed and turned back: the
+    // second line runs under the last two of three notes.
+    const bar = [
+      '.....####..........####...........####.....',
+      '..#######################################..',
+      '.########################################..',
+      '..#######################################..',
+      '..###....#######.......#####...##########..',
+      '.....................####################..',
+      '.....................####################..',
+      '.....................#####################.',
+      '.........................#####......###....',
+    ];
+    const bin = drawRows(blankPage(80, 40), 10, 10, bar);
+    expect(splitJoinedUnderlines(bin, boxComponent(10, 10, 43, 9), 14, 3)?.map((l) => l.bbox)).toEqual([
+      { x: 10, y: 10, w: 43, h: 4 },
+      { x: 31, y: 15, w: 21, h: 3 },
+    ]);
+  });
+
+  it('a digit standing on two underlines run together, bumps and all, gives the digit and both lines', () => {
+    // Cut from a LilyPond page turned 2 degrees, JPEG-compressed and turned back: a "4"
+    // whose stem reaches the first of two lines; the second runs under all three notes.
+    const art = [
+      '........##........................................................##.####.........',
+      '.......###................................#########...............#######........#',
+      '.......###...............................#########...............########.......##',
+      '......####...............................########................#######.......###',
+      '.....#####...............................######..................#######.......###',
+      '...######................................###......................######......####',
+      '...######...............................###.......................##.###.....#####',
+      '..###.###...............................########..................######....##.###',
+      '..##..####..............................#########................#######...###.###',
+      '.###..###...............................##....####..............########..###..###',
+      '###...####..............................##.....###..............#######...###..###',
+      '##########.....................................####..............######..###...###',
+      '############............................###....####...............##.##..#########',
+      '......######............................###....###................##.##...#....###',
+      '......####..............................###....###................##.##.........##',
+      '.....#####..............................##....####.................#...........###',
+      '....########............................#########..................#.........#####',
+      '..........##.............................######...................................',
+      '...#######......................#######.......................#####...............',
+      '#################################################################################.',
+      '#################################################################################.',
+      '#################################################################################.',
+      '..........#########....................#######................#############.......',
+      '........................................#########################################.',
+      '........................................#########################################.',
+      '........................................##########################################',
+      '........................................#######....................#########......',
+    ];
+    const bin = drawRows(blankPage(100, 40), 0, 0, art);
+    const strip = stripUnderline(bin, components(bin).find((c) => c.bbox.w === 82)!, 17, 3);
+    expect(strip?.digits.map((d) => d.bbox)).toEqual([{ x: 0, y: 0, w: 12, h: 19 }]);
+    expect(strip?.lines.map((l) => [l.bbox.y, l.bbox.h])).toEqual([
+      [19, 4],
+      [23, 4],
     ]);
   });
 

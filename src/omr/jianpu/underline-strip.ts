@@ -98,6 +98,7 @@ export function stripUnderline(image: BinaryImage, component: InkComponent, numH
   if (bands.length === 0) return undefined;
   const marked = new Uint8Array(lab.h);
   const rows = lineH + 1;
+  let floor = -1;
   for (const band of bands) {
     const E = largestRun(st, band);
     if (digitMode) {
@@ -112,7 +113,9 @@ export function stripUnderline(image: BinaryImage, component: InkComponent, numH
       if ((wideDigit ? st.run[r]! : st.span[r]!) >= 0.6 * E) return undefined;
     }
     if (band.end - band.start + 1 > rows) return undefined;
-    growBand(band, E, rows, st, lab.h, digitMode ? r0 : 0, -1);
+    // A line grows into no row of the line above it (a half-filled gap between two is the upper one's).
+    growBand(band, E, rows, st, lab.h, digitMode ? r0 : 0, floor);
+    floor = band.end;
     for (let r = band.start; r <= band.end; r++) marked[r] = 1;
   }
   const first = assemble(lab, mask, st, bands, marked, numH, lineH, digitMode, lineMode, false);
@@ -206,6 +209,8 @@ function assemble(
     const lastRow = p.bbox.y + p.bbox.h - 1;
     if (p.area <= Math.max(3, (0.15 * numH) ** 2)) continue;
     if (second && bands.length >= 2 && top > firstBand.start && lastRow < lastBand.end) continue;
+    // A flat bump along a line's edge (the ends of the strokes it was drawn from, a tilted page's step) is the line's ink.
+    if (p.bbox.h <= Math.max(1, Math.round(lineH / 2)) && p.bbox.w >= 2 * p.bbox.h && bands.some((b) => top === b.end + 1 || lastRow === b.start - 1)) continue;
     const { w, h } = p.bbox;
     const box = { x: lab.x0 + p.bbox.x, y: lab.y0 + p.bbox.y, w, h };
     const below = top > lastBand.end;
@@ -242,36 +247,135 @@ function assemble(
  * thicknesses tall whose top rows are inked across its width. It is cut into
  * the first underline (the top rows, one line thick and a little more) and
  * the second one under it, which spans only the notes it lies under (the
- * ink of its rows); absent for other shapes.
+ * ink of its rows); absent for other shapes. On a page turned straight the
+ * bar climbs or falls by a pixel here and there: its rows are then read from
+ * each column's own top edge, so the steps neither hide the full rows nor
+ * add to its height.
  */
 export function splitJoinedUnderlines(image: BinaryImage, component: InkComponent, numH: number, lineH: number): InkComponent[] | undefined {
   const { x, y, w, h } = component.bbox;
-  if (lineH <= 0 || w < 1.2 * numH || h < 2 * lineH || h > 3.5 * lineH + 1 || h > 0.6 * numH) return undefined;
-  const extent: [number, number, number][] = [];
-  for (let r = 0; r < h; r++) {
-    let n = 0;
-    let first = -1;
-    let last = -1;
-    for (let c = 0; c < w; c++) {
-      if (!image.data[(y + r) * image.w + x + c]) continue;
-      n++;
-      if (first < 0) first = c;
-      last = c;
-    }
-    extent.push([n, first, last]);
+  if (lineH <= 0 || w < 1.2 * numH || h < pairHeight(lineH) || h > 0.75 * numH) return undefined;
+  const level = joinedPair(image, component, numH, lineH, new Int32Array(w));
+  if (level) return level;
+  const tops = columnTops(image, component);
+  return tops && joinedPair(image, component, numH, lineH, tops);
+}
+
+/**
+ * The rise of each column's top edge over the bar's highest one, when the top
+ * edge is a stepped line: it moves by at most a pixel from a column to the
+ * next, and by at most one line thickness over the bar; absent otherwise.
+ */
+function columnTops(image: BinaryImage, component: InkComponent): Int32Array | undefined {
+  const { x, y, w, h } = component.bbox;
+  const tops = new Int32Array(w);
+  for (let c = 0; c < w; c++) {
+    let r = 0;
+    while (r < h && !image.data[(y + r) * image.w + x + c]) r++;
+    if (r === h) return undefined;
+    tops[c] = r;
+    if (c > 0 && Math.abs(r - tops[c - 1]!) > 1) return undefined;
   }
-  let full = 0;
-  while (full < h && extent[full]![0] >= 0.85 * w) full++;
-  const top = Math.round(lineH + 1);
-  if (full < top) return undefined;
-  const rest = extent.slice(top);
-  if (!rest.length || rest.some(([n]) => n === 0)) return undefined;
-  const x0 = Math.min(...rest.map(([, f]) => f));
-  const x1 = Math.max(...rest.map(([, , l]) => l));
-  // The second line is solid where it runs: each of its rows fills its span.
-  if (x1 - x0 + 1 < 0.4 * numH || rest.some(([n]) => n < 0.85 * (x1 - x0 + 1))) return undefined;
-  countOmrEvent('hline.joinedPair');
-  const upper = { x, y, w, h: top };
-  const lower = { x: x + x0, y: y + top, w: x1 - x0 + 1, h: h - top };
-  return [pieceComponent(component.id, upper, upper.w * upper.h), pieceComponent(component.id, lower, lower.w * lower.h)];
+  let lo = Infinity;
+  for (const t of tops) lo = Math.min(lo, t);
+  let hi = 0;
+  for (let c = 0; c < w; c++) hi = Math.max(hi, (tops[c]! -= lo));
+  return hi > 0 ? tops : undefined;
+}
+
+/**
+ * The thinnest line taken in a pair run together: a row under the page's
+ * thickness, two rows at most (that thickness is measured too large on
+ * stepped or blurred lines).
+ */
+function thinnestLine(lineH: number): number {
+  return Math.max(1, Math.min(lineH - 1, 2));
+}
+
+/** The least height of two lines run together: two thicknesses, or two thinnest lines and a row. */
+function pairHeight(lineH: number): number {
+  return Math.min(2 * lineH, 2 * thinnestLine(lineH) + 2);
+}
+
+/** The cut of `splitJoinedUnderlines` with the bar's rows read from `shift[c]` rows under its top in column c. */
+function joinedPair(image: BinaryImage, component: InkComponent, numH: number, lineH: number, shift: Int32Array): InkComponent[] | undefined {
+  const { x, y, w } = component.bbox;
+  let rise = 0;
+  for (const t of shift) rise = Math.max(rise, t);
+  const h = component.bbox.h - rise;
+  if (h < pairHeight(lineH) || h > 3.5 * lineH + 3) return undefined;
+  const inkAt = (r: number, c: number) => {
+    const row = y + r + shift[c]!;
+    return row < y + component.bbox.h && image.data[row * image.w + x + c] === 1;
+  };
+  const count = (r: number, c0: number, c1: number) => {
+    let n = 0;
+    for (let c = c0; c <= c1; c++) if (inkAt(r, c)) n++;
+    return n;
+  };
+  const thin = thinnestLine(lineH);
+  // A row of bumps along the top (the ends of strokes the bar was drawn from) is no line of its own.
+  let lead = 0;
+  while (lead < 2 && count(lead, 0, w - 1) < 0.5 * w) lead++;
+  let full = lead;
+  while (full < h && count(full, 0, w - 1) >= 0.85 * w) full++;
+  const upperRows = full - lead;
+  if (upperRows < thin) return undefined;
+  // The second line, under the first from row `top`: the longest solid run of any row there, one
+  // stroke thick, with at most two rows of gap above it and of bumps under it and no solid row
+  // further down (a third line, which the strip counts).
+  const secondLine = (top: number) => {
+    let best = top;
+    let x0 = -1;
+    let x1 = -2;
+    for (let r = top; r < h; r++) {
+      for (let c = 0, start = -1; c <= w; c++) {
+        if (c < w && inkAt(r, c)) {
+          if (start < 0) start = c;
+        } else if (start >= 0) {
+          if (c - 1 - start > x1 - x0) [best, x0, x1] = [r, start, c - 1];
+          start = -1;
+        }
+      }
+    }
+    const spanW = x1 - x0 + 1;
+    if (spanW < 0.4 * numH) return undefined;
+    const solid = (r: number) => count(r, x0, x1) >= 0.85 * spanW;
+    if (!solid(best)) return undefined;
+    let l0 = best;
+    while (l0 - 1 >= top && solid(l0 - 1)) l0--;
+    let l1 = best;
+    while (l1 + 1 < h && solid(l1 + 1)) l1++;
+    const rows = l1 - l0 + 1;
+    if (l0 - top > 2 || h - 1 - l1 > 2 || rows < thin || rows > 1.6 * lineH + 2) return undefined;
+    for (let r = l1 + 1; r < h; r++) if (solid(r)) return undefined;
+    return { l0, l1, x0, spanW, rows };
+  };
+  // The first line is all the full rows when a second line stands under them. Else the two run
+  // together without a gap: the first takes one thickness and a row, or half the rows when the
+  // page's thickness (measured on stepped or blurred lines) is too large for that.
+  let top = full;
+  let second = full < h ? secondLine(full) : undefined;
+  const noGap = upperRows >= 2 * lineH ? lead + Math.round(lineH + 1) : upperRows >= Math.min(1.5 * lineH, 2 * thin + 3) && upperRows >= Math.min(lineH + 2, 2 * thin + 3) ? lead + Math.ceil(upperRows / 2) : -1;
+  if (!second && noGap > 0) second = secondLine((top = noGap));
+  if (!second) return undefined;
+  const { l0, l1, x0, spanW, rows: lowerRows } = second;
+  const x1 = x0 + spanW - 1;
+  countOmrEvent(rise ? 'hline.joinedPairStepped' : 'hline.joinedPair');
+  // Each line's box holds its rows in every column it spans, steps and all.
+  const span = (c0: number, c1: number) => {
+    let a = Infinity;
+    let b = 0;
+    for (let c = c0; c <= c1; c++) {
+      a = Math.min(a, shift[c]!);
+      b = Math.max(b, shift[c]!);
+    }
+    return [a, b - a] as const;
+  };
+  const [ua, ur] = span(0, w - 1);
+  const [la, lr] = span(x0, x1);
+  const upper = { x, y: y + ua, w, h: top + ur };
+  // The second line's box ends with its own rows: the bumps under it would make it read as an arc.
+  const lower = { x: x + x0, y: y + l0 + la, w: spanW, h: (h > l1 + 1 ? lowerRows : h - l0) + lr };
+  return [pieceComponent(component.id, upper, w * top), pieceComponent(component.id, lower, spanW * lowerRows)];
 }
