@@ -120,8 +120,8 @@ export function cutLyricBands(bin: BinaryImage, comps: readonly InkComponent[], 
     };
     // Under a row whose lower voice was left out, the lines between the two voices are this row's; the
     // lines under the left-out voice are its own text, unless none stand between (then they serve both).
-    const voiceTop = G >= 0 ? R.droppedVoiceTopY : undefined;
-    const between = voiceTop !== undefined && voiceTop - 0.15 * numH < bandBottom && voiceTop - 0.15 * numH - bandTop >= charMin ? linesDown(voiceTop - 0.15 * numH) : null;
+    const voiceCut = G >= 0 && R.droppedVoiceTopY !== undefined ? R.droppedVoiceTopY - 0.15 * numH : undefined;
+    const between = voiceCut !== undefined && voiceCut < bandBottom && voiceCut - bandTop >= charMin ? linesDown(voiceCut) : null;
     const band = between?.verses.length ? between : linesDown(bandBottom);
     if (!band) continue;
     bands.push({ rowIdx: G, yTop: bandTop, yBot, charH: band.charH, verses: band.verses });
