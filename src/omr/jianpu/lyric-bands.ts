@@ -111,11 +111,18 @@ export function cutLyricBands(bin: BinaryImage, comps: readonly InkComponent[], 
       }
     }
     if (bandBottom - bandTop < charMin) continue;
-    const inBand = comps.filter((c) => {
-      const d = desk(c);
-      return d >= bandTop && d <= bandBottom;
-    });
-    const band = readBandLines(bin, inBand, R, G, numH, slope, desk);
+    const linesDown = (bottom: number) => {
+      const inBand = comps.filter((c) => {
+        const d = desk(c);
+        return d >= bandTop && d <= bottom;
+      });
+      return readBandLines(bin, inBand, R, G, numH, slope, desk);
+    };
+    // Under a row whose lower voice was left out, the lines between the two voices are this row's; the
+    // lines under the left-out voice are its own text, unless none stand between (then they serve both).
+    const voiceCut = G >= 0 && R.droppedVoiceTopY !== undefined ? R.droppedVoiceTopY - 0.15 * numH : undefined;
+    const between = voiceCut !== undefined && voiceCut < bandBottom && voiceCut - bandTop >= charMin ? linesDown(voiceCut) : null;
+    const band = between?.verses.length ? between : linesDown(bandBottom);
     if (!band) continue;
     bands.push({ rowIdx: G, yTop: bandTop, yBot, charH: band.charH, verses: band.verses });
     chunks.push(...band.chunks);

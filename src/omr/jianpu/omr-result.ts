@@ -88,6 +88,8 @@ export interface JianpuOmrRow {
   endBarXs?: number[];
   system?: number;
   voice?: number;
+  /** Top of the lower voice left out under this row when the page's voices were not accepted: its text is not this row's. */
+  droppedVoiceTopY?: number;
   meters?: MeterMark[];
   lyricLabels?: string[];
 }
@@ -231,6 +233,7 @@ const ROW_FIELDS: FieldTable = [
   ['endBarXs', listOf(num)],
   ['system', int],
   ['voice', int],
+  ['droppedVoiceTopY', num],
   ['meters', listOf(record(METER))],
   ['lyricLabels', listOf(str)],
 ];

@@ -4,7 +4,9 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { decodePixels } from '../../../bench/omr-pages/node-pages';
 import { runGeometry } from '../../../bench/omr-pages/geometry-run';
-import { binarizeRgba, boxBottom, boxCenterX } from '../text';
+import { binarizeRgba, boxBottom, boxCenterX, createOcrRecognizer, setOmrRuntime } from '../text';
+import { createNodeOcrRuntime } from '../text/node-ocr-runtime';
+import { recognizeJianpuPage } from './pipeline';
 import { buildRowCandidates, chooseMusicRows } from './row-candidates';
 
 // The shared folder beside the project (or SCORE_SHARED_DIR) holds the real sample pages.
@@ -41,4 +43,21 @@ describe.runIf(existsSync(SAMPLE))('the geometry on a real engraved page', () =>
     expect(music).toHaveLength(7);
     expect(music.filter((r) => r.topY > bracket.bbox.y)).toHaveLength(2);
   });
+});
+
+// 轻轻听 (omr-samples/README.md): one lyric line under every melody row; its last two
+// systems print a lower voice with a text of its own, which the voices check leaves out.
+const QING = join(SHARED_DIR, 'omr-samples', 'qing-qing-ting-1.png');
+describe.runIf(existsSync(QING))('a real page of two-voice systems with one lyric line each', () => {
+  it('reads one verse: no line is copied into a second one and the left-out voice\'s text stays out', async () => {
+    setOmrRuntime(createNodeOcrRuntime({ threads: 1 }));
+    const img = await decodePixels(new Uint8Array(readFileSync(QING)));
+    const score = await recognizeJianpuPage(binarizeRgba(img.data, img.width, img.height), createOcrRecognizer());
+    const sung = score.rows.filter((r) => r.nums.some((n) => n.lyrics?.[0]));
+    expect(sung.length).toBeGreaterThanOrEqual(8);
+    expect(score.rows.flatMap((r) => r.nums).filter((n) => n.lyrics?.[1])).toEqual([]);
+    // The lower voice of the last system sings 大 牧 者 生 命 where the melody holds 音。 and rests.
+    const last = score.rows[score.rows.length - 1]!.nums.map((n) => n.lyrics?.[0] ?? '').join('');
+    expect(last).not.toContain('大');
+  }, 120_000);
 });

@@ -41,6 +41,11 @@ describe('the voices check on assembled rows', () => {
     expect(result.every((r) => r.system === undefined && r.voice === undefined)).toBe(true);
     expect(events['voices.reject']).toBe(1);
     expect(events['voices.rejectKeepMelody']).toBe(1);
+    // Each melody row knows where the voice left out under it starts (its text is that voice's).
+    for (const m of result) {
+      const dropped = rows.filter((r) => !result.includes(r) && r.topY > m.topY && r.topY < m.topY + 200);
+      expect(m.droppedVoiceTopY).toBe(dropped.length ? Math.min(...dropped.map((r) => r.topY)) : undefined);
+    }
   });
 
   it('merges a row cut into a left and a right half at the same height back into one', () => {

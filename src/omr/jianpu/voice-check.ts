@@ -166,8 +166,14 @@ export function checkVoiceSystems(input: readonly JianpuOmrRow[], numH: number):
     // The melody (the upper voice) of each system stays; the voices under it are
     // left out rather than strung after it as bars of their own.
     const withMelody = new Set(out.filter((r) => r.system !== undefined && (r.voice ?? 0) === 0).map((r) => r.system));
-    const kept = out.filter((r) => !(r.system !== undefined && (r.voice ?? 0) > 0 && withMelody.has(r.system)));
+    const left = (r: JianpuOmrRow) => r.system !== undefined && (r.voice ?? 0) > 0 && withMelody.has(r.system);
+    const kept = out.filter((r) => !left(r));
     if (kept.length < out.length) countOmrEvent('voices.rejectKeepMelody');
+    // The melody row remembers where the voice left out under it starts, so that voice's text is not read as its verses.
+    for (const r of kept) {
+      const below = out.filter((o) => left(o) && o.system === r.system && o.topY > r.bottomY);
+      if (r.system !== undefined && below.length) r.droppedVoiceTopY = Math.min(...below.map((o) => o.topY));
+    }
     for (const r of kept) {
       delete r.system;
       delete r.voice;

@@ -218,4 +218,13 @@ describe('verse fill', () => {
     expect(rows.map((r) => r.nums.map((n) => n.lyrics))).toEqual([[['a', 'a'], ['b', 'b']], [['c', 'c']], [['d', 'e']]]);
     expect(copied).toEqual([0, 1, 0, 1, 0, 1]);
   });
+
+  it('fills each voice from its own rows: a lower voice printing two lines does not give the upper one a copy', () => {
+    const upper = [{ ...row(['a']), voice: 0 }, { ...row(['b']), voice: 0 }];
+    const lower = [{ ...row(['c']), voice: 1 }, { ...row(['d'], ['e']), voice: 1 }];
+    const rows = [upper[0]!, lower[0]!, upper[1]!, lower[1]!];
+    fillSharedVerses(rows);
+    expect(upper.map((r) => r.nums[0]!.lyrics)).toEqual([['a'], ['b']]);
+    expect(lower.map((r) => r.nums[0]!.lyrics)).toEqual([['c', 'c'], ['d', 'e']]);
+  });
 });

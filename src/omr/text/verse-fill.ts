@@ -19,12 +19,25 @@ function hasVerse(row: VerseRow, v: number): boolean {
   });
 }
 
+/** What the verse fill needs of a row: its notes and, inside a system of voices, its voice. */
+export interface VoicedVerseRow<N extends VerseNote> {
+  nums: N[];
+  voice?: number;
+}
+
 /**
  * Copies verse 1's syllables into each later verse on the rows before the
  * first row that prints that verse (rows printed once, sung in all verses);
- * onCopy (note, 0, verse) is called for every copied syllable.
+ * onCopy (note, 0, verse) is called for every copied syllable. Each voice is
+ * filled from its own rows: another voice's verses are not this one's.
  */
-export function fillSharedVerses<N extends VerseNote>(rows: readonly { nums: N[] }[], onCopy?: (note: N, from: number, verse: number) => void): void {
+export function fillSharedVerses<N extends VerseNote>(rows: readonly VoicedVerseRow<N>[], onCopy?: (note: N, from: number, verse: number) => void): void {
+  const voices = new Map<number, VoicedVerseRow<N>[]>();
+  for (const r of rows) voices.set(r.voice ?? 0, [...(voices.get(r.voice ?? 0) ?? []), r]);
+  for (const voiceRows of voices.values()) fillVoice(voiceRows, onCopy);
+}
+
+function fillVoice<N extends VerseNote>(rows: readonly { nums: N[] }[], onCopy?: (note: N, from: number, verse: number) => void): void {
   let V = 0;
   for (const r of rows) for (const n of r.nums) V = Math.max(V, n.lyrics?.length ?? 0);
   if (V < 2) return;
