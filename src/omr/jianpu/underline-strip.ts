@@ -254,7 +254,7 @@ function assemble(
  */
 export function splitJoinedUnderlines(image: BinaryImage, component: InkComponent, numH: number, lineH: number): InkComponent[] | undefined {
   const { x, y, w, h } = component.bbox;
-  if (lineH <= 0 || w < 1.2 * numH || h < pairHeight(lineH) || h > 0.75 * numH) return undefined;
+  if (lineH <= 0 || w < 1.2 * numH || h < pairHeight(lineH, numH) || h > 0.75 * numH) return undefined;
   const level = joinedPair(image, component, numH, lineH, new Int32Array(w));
   if (level) return level;
   const tops = columnTops(image, component);
@@ -285,16 +285,18 @@ function columnTops(image: BinaryImage, component: InkComponent): Int32Array | u
 
 /**
  * The thinnest line taken in a pair run together: a row under the page's
- * thickness, two rows at most (that thickness is measured too large on
- * stepped or blurred lines).
+ * thickness, but no more than an eighth of the digit height and two rows
+ * (that thickness is measured too large on stepped or blurred lines; on a
+ * finer scan, whose digits are taller, a line is truly thicker and one thick
+ * line must not be taken for two).
  */
-function thinnestLine(lineH: number): number {
-  return Math.max(1, Math.min(lineH - 1, 2));
+function thinnestLine(lineH: number, numH: number): number {
+  return Math.max(1, Math.min(lineH - 1, Math.max(2, Math.floor(numH / 8))));
 }
 
 /** The least height of two lines run together: two thicknesses, or two thinnest lines and a row. */
-function pairHeight(lineH: number): number {
-  return Math.min(2 * lineH, 2 * thinnestLine(lineH) + 2);
+function pairHeight(lineH: number, numH: number): number {
+  return Math.min(2 * lineH, 2 * thinnestLine(lineH, numH) + 2);
 }
 
 /** The cut of `splitJoinedUnderlines` with the bar's rows read from `shift[c]` rows under its top in column c. */
@@ -303,7 +305,7 @@ function joinedPair(image: BinaryImage, component: InkComponent, numH: number, l
   let rise = 0;
   for (const t of shift) rise = Math.max(rise, t);
   const h = component.bbox.h - rise;
-  if (h < pairHeight(lineH) || h > 3.5 * lineH + 3) return undefined;
+  if (h < pairHeight(lineH, numH) || h > 3.5 * lineH + 3) return undefined;
   const inkAt = (r: number, c: number) => {
     const row = y + r + shift[c]!;
     return row < y + component.bbox.h && image.data[row * image.w + x + c] === 1;
@@ -313,7 +315,7 @@ function joinedPair(image: BinaryImage, component: InkComponent, numH: number, l
     for (let c = c0; c <= c1; c++) if (inkAt(r, c)) n++;
     return n;
   };
-  const thin = thinnestLine(lineH);
+  const thin = thinnestLine(lineH, numH);
   // A row of bumps along the top (the ends of strokes the bar was drawn from) is no line of its own.
   let lead = 0;
   while (lead < 2 && count(lead, 0, w - 1) < 0.5 * w) lead++;
