@@ -111,6 +111,43 @@ test('the page and the Node measurer agree on widths, ink, font boxes, runs and 
   }
 });
 
+test("the page's path boxes, reckoned from the numbers, match the page's own box of the path element", async () => {
+  const { page } = await engravePage();
+  const r = await page.evaluate(() => {
+    const e = window.E;
+    // the shapes a numbered layout draws: octave and augmentation dots, slurs and ties, tuplet brackets, beams
+    const paths: string[] = [];
+    for (let k = 0; k < 40; k++) {
+      const x = 3.1 + k * 11.37 + k / 7;
+      const y = -2.4444444444444455 - k / 3;
+      const dot = e.circlePath(x, y, 1.6 + k / 100, 0);
+      const slur = new e.PathItem().moveTo(x, y).cubicTo(x + 6.36, y - 10, x + 19.1, y - 10.2, x + 25.45 + k, y).cubicTo(x + 19.1, y - 7, x + 6.36, y - 7.1, x, y).close();
+      const bracket = new e.PathItem().moveTo(0, 0).lineTo(0, -5.5).lineTo(x * 0.37, -5.5).moveTo(x, 0).lineTo(x, -5.5 - k / 9);
+      paths.push(dot.d, slur.d, bracket.d);
+    }
+    const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+    document.body.appendChild(svg);
+    const el = document.createElementNS('http://www.w3.org/2000/svg', 'path');
+    svg.appendChild(el);
+    let worst = 0;
+    let worstAt = '';
+    for (const d of paths) {
+      el.setAttribute('d', d);
+      const b = el.getBBox();
+      const own = [b.x, b.y, b.x + b.width, b.y + b.height];
+      const got = e.textMeasurer().pathBounds(d);
+      [got.left, got.top, got.right, got.bottom].forEach((v, i) => {
+        const diff = Math.abs(v - own[i]);
+        if (diff > worst) [worst, worstAt] = [diff, `${d} [${i}]: ${v} against ${own[i]}`];
+      });
+    }
+    svg.remove();
+    return { worst, worstAt, n: paths.length };
+  });
+  assert.equal(r.n, 120);
+  assert.ok(r.worst < 1e-5, r.worstAt);
+});
+
 test('the measuring surface is hidden, taken over when it exists and rebuilt when removed', async () => {
   const { page } = await engravePage();
   const r = await page.evaluate(() => {

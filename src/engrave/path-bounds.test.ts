@@ -22,3 +22,23 @@ describe('pathDataBounds', () => {
     }
   });
 });
+
+describe('pathDataBounds in single precision', () => {
+  it('reads the numbers as the page keeps them and finds the same extrema to a millionth', () => {
+    const f = Math.fround;
+    const line = pathDataBounds('M0.1 -5.5 L18.396790178571123 0.3', true);
+    expect([line.left, line.top]).toEqual([f(0.1), f(-5.5)]);
+    expect(line.right).not.toBe(18.396790178571123);
+    expect(Math.abs(line.right - 18.396790178571123)).toBeLessThan(2e-6);
+    for (const d of [
+      'M351.9200892857126 -20.666666666666668 C358.2832868303554 -30.666666666666668 371.00968191964097 -30.666666666666668 377.37287946428376 -20.666666666666668',
+      'M16.62 -2.4444444444444455 C16.62 -4.211804444444446 18.05264 -5.644444444444446 19.82 -5.644444444444446 C21.58736 -5.644444444444446 23.02 -4.211804444444446 23.02 -2.4444444444444455',
+      'M0 0 C 10 -20 30 -20 40 0 Q 20 30 0 12 Z',
+    ]) {
+      const exact = pathDataBounds(d);
+      const single = pathDataBounds(d, true);
+      for (const k of ['left', 'top', 'right', 'bottom'] as const) expect(Math.abs(single[k] - exact[k]), `${d} ${k}`).toBeLessThan(3e-5);
+    }
+    expect(pathDataBounds('', true).isEmpty).toBe(true);
+  });
+});

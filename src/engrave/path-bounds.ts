@@ -7,10 +7,15 @@ const TOKEN = /([MmLlHhVvCcSsQqTtAaZz])|([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+
 
 const ARITY: Record<string, number> = { m: 2, l: 2, h: 1, v: 1, c: 6, s: 4, q: 4, t: 2, a: 7, z: 0 };
 
-/** The box of SVG path data; an empty rectangle for data without drawing commands. Parsing stops at the first malformed command, as the page does. */
-export function pathDataBounds(d: string): Rect {
+/**
+ * The box of SVG path data; an empty rectangle for data without drawing
+ * commands. Parsing stops at the first malformed command, as the page does.
+ * With `single`, the numbers are read and the box is given in single
+ * precision, as the page's own path geometry keeps them.
+ */
+export function pathDataBounds(d: string, single = false): Rect {
   const tokens: (string | number)[] = [];
-  for (const m of d.matchAll(TOKEN)) tokens.push(m[1] !== undefined ? m[1] : Number(m[2]));
+  for (const m of d.matchAll(TOKEN)) tokens.push(m[1] !== undefined ? m[1] : single ? Math.fround(Number(m[2])) : Number(m[2]));
   let minX = Infinity;
   let minY = Infinity;
   let maxX = -Infinity;
@@ -94,7 +99,7 @@ export function pathDataBounds(d: string): Rect {
         }
         const c2: [number, number] = [ox + rest[0], oy + rest[1]];
         const e: [number, number] = [ox + rest[2], oy + rest[3]];
-        cubicExtent([x, y], c1, c2, e, add);
+        (single ? cubicExtentSingle : cubicExtent)([x, y], c1, c2, e, add);
         lastCtrl = c2;
         lastKind = 'c';
         x = e[0];
@@ -136,8 +141,71 @@ export function pathDataBounds(d: string): Rect {
 
   function finish(): Rect {
     if (minX === Infinity) return new Rect();
-    return Rect.makeLTRB(minX, minY, maxX, maxY);
+    if (!single) return Rect.makeLTRB(minX, minY, maxX, maxY);
+    // the page reports the origin and the size, each in single precision
+    const l = Math.fround(minX);
+    const t = Math.fround(minY);
+    return Rect.makeLTRB(l, t, l + Math.fround(Math.fround(maxX) - l), t + Math.fround(Math.fround(maxY) - t));
   }
+}
+
+const f32 = Math.fround;
+
+/** The roots in (0, 1) of a t² + b t + c, reckoned in single precision as the page's path geometry does. */
+function unitQuadRootsSingle(a: number, b: number, c: number, out: number[]): void {
+  const divide = (n: number, d: number) => {
+    if (n < 0) {
+      n = -n;
+      d = -d;
+    }
+    if (d === 0 || n === 0 || n >= d) return;
+    const r = f32(n / d);
+    if (r === r && r !== 0) out.push(r);
+  };
+  if (a === 0) {
+    divide(-c, b);
+    return;
+  }
+  const disc = b * b - 4 * a * c;
+  if (disc < 0) return;
+  const r = f32(Math.sqrt(disc));
+  if (!Number.isFinite(r)) return;
+  const q = b < 0 ? f32(-f32(b - r) / 2) : f32(-f32(b + r) / 2);
+  const n = out.length;
+  divide(q, a);
+  divide(c, q);
+  if (out.length - n === 2 && out[n] === out[n + 1]) out.pop();
+}
+
+/** The extent of a cubic whose points are single-precision numbers, its extrema found and placed in single precision. */
+function cubicExtentSingle(
+  p0: [number, number],
+  p1: [number, number],
+  p2: [number, number],
+  p3: [number, number],
+  add: (x: number, y: number) => void,
+): void {
+  add(p0[0], p0[1]);
+  add(p3[0], p3[1]);
+  const ts: number[] = [];
+  for (let k = 0; k < 2; k++) {
+    const a = p0[k];
+    const b = p1[k];
+    const c = p2[k];
+    const d = p3[k];
+    const A = f32(f32(d - a) + f32(3 * f32(b - c)));
+    const B = f32(2 * f32(f32(f32(a - b) - b) + c));
+    const C = f32(b - a);
+    unitQuadRootsSingle(A, B, C, ts);
+  }
+  if (ts.length === 0) return;
+  const at = (k: number, t: number) => {
+    const A = f32(f32(p3[k] + f32(3 * f32(p1[k] - p2[k]))) - p0[k]);
+    const B = f32(3 * f32(f32(p2[k] - f32(2 * p1[k])) + p0[k]));
+    const C = f32(3 * f32(p1[k] - p0[k]));
+    return f32(f32(f32(f32(f32(f32(A * t) + B) * t) + C) * t) + p0[k]);
+  };
+  for (const t of ts) add(at(0, t), at(1, t));
 }
 
 function cubicExtent(

@@ -3,6 +3,7 @@
 // ink boxes, one for font boxes).
 import { setPageMeasurerFactory } from '../font';
 import { Rect } from '../geometry';
+import { pathDataBounds } from '../path-bounds';
 import { plainTextMetrics, type CanvasTextMetrics, type CharStarts, type FaceSpec, type TextMeasurer } from '../measurer';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
@@ -96,6 +97,8 @@ function canvas(purpose: 'ink' | 'metrics'): CanvasRenderingContext2D | null {
   return canvases[purpose] ?? null;
 }
 
+const ARC = /[Aa]/;
+
 /** The page's measurer: widths and character positions from the hidden vector text element, ink and font boxes from canvases, path boxes from the hidden path element. */
 export function createPageMeasurer(): TextMeasurer {
   return {
@@ -132,6 +135,11 @@ export function createPageMeasurer(): TextMeasurer {
       return plainTextMetrics(ctx.measureText(text));
     },
     pathBounds(d) {
+      // The page keeps path geometry in single precision: the same box, to a
+      // few millionths of a pixel, is taken from the numbers read that way,
+      // without a style and layout pass for each path. Elliptical arcs are
+      // left to the page (the reckoning samples them).
+      if (!ARC.test(d)) return pathDataBounds(d, true);
       const el = sharedPath();
       el.setAttribute('d', d);
       const b = el.getBBox();
