@@ -33,6 +33,8 @@ let pageMeasurer: (() => TextMeasurer) | null = null;
 /** The measured answers of one face (family, weight, style, size and feature settings), by text. */
 interface FaceAnswers {
   boxes: Map<string, TextBox>;
+  /** The face's canvas font text, made at its first measured box. */
+  css?: string;
   /** Compressed runs by mode and text. */
   runs: Map<string, TextRun>;
 }
@@ -151,7 +153,7 @@ function faceTextBox(face: FaceAnswers, text: string, family: string, size: numb
   const m = textMeasurer();
   const spec: FaceSpec = { family, size, weight, style };
   let width = m.textLength(text, spec, settings);
-  const canvas = m.canvasMetrics(text, cssFont(family, size, weight, style), 'ink');
+  const canvas = m.canvasMetrics(text, (face.css ??= cssFont(family, size, weight, style)), 'ink');
   let bbox: Rect;
   if (canvas) {
     if (text.length > 0 && text.trim() === '') width = canvas.width;

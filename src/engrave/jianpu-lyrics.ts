@@ -8,8 +8,14 @@ import type { JianpuOptions } from './jianpu-options';
 import type { Font } from './font';
 import { firstChar, LyricItem, TextItem } from './text-item';
 
-/** Characters set without spaces between words: CJK ideographs, kana, hangul and full-width forms. */
-const UNSPACED = /[\u2E80-\u9FFF\uAC00-\uD7AF\uF900-\uFAFF\uFE30-\uFE4F\uFF00-\uFFEF]/u;
+/** Whether a character is set without spaces between words: CJK ideographs, kana, hangul and full-width forms (all in the basic plane). */
+function unspaced(c: string): boolean {
+  if (c.length !== 1) return false;
+  const u = c.charCodeAt(0);
+  return (
+    (u >= 0x2e80 && u <= 0x9fff) || (u >= 0xac00 && u <= 0xd7af) || (u >= 0xf900 && u <= 0xfaff) || (u >= 0xfe30 && u <= 0xfe4f) || (u >= 0xff00 && u <= 0xffef)
+  );
+}
 
 /** The last character (code point) of a text, '' for none. */
 function lastChar(text: string): string {
@@ -40,7 +46,7 @@ export function wantsWordSpace(left: string, right: string): boolean {
   const a = lastChar(left.trimEnd());
   const b = firstChar(right.trimStart());
   if (a === '' || b === '') return false;
-  return !(UNSPACED.test(a) && UNSPACED.test(b));
+  return !(unspaced(a) && unspaced(b));
 }
 
 /**
