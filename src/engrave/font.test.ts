@@ -14,7 +14,9 @@ import {
 } from './font';
 import { Rect } from './geometry';
 import type { CanvasTextMetrics, FaceSpec, TextMeasurer } from './measurer';
-import { punctuationClass } from './punctuation';
+import { lyricRoom } from './jianpu-lyrics';
+import { punctuationClass, type CompressMode } from './punctuation';
+import { LyricItem } from './text-item';
 
 // A host with simple, exactly known fonts: CJK marks one em wide, everything
 // else half an em. Closing and stop marks have their ink in the left part of
@@ -274,5 +276,64 @@ describe('runs and compression', () => {
     expect(c.features).toEqual([]); // set by this system's rule, not by the font
     expect(compressedRun(f, '你', 'clreq')).toEqual({ width: 10 / 2, xs: null, features: [] });
     expect(compressedRun(f, '「你', 'none')).toEqual({ width: 15, xs: null, features: [] });
+  });
+});
+
+describe('lyric measures shared between lyrics', () => {
+  /** The fake host with every advance and character position stretched by k (ink boxes unchanged). */
+  function stretched(k: number): FakeHost {
+    const h = fakeHost();
+    const width = h.textLength;
+    const starts = h.charStarts;
+    const canvas = h.canvasMetrics;
+    h.textLength = (t, f, x) => k * width(t, f, x);
+    h.canvasMetrics = (t, f, p) => {
+      const m = canvas(t, f, p);
+      return m && { ...m, width: k * m.width };
+    };
+    h.charStarts = (t, f, x) => {
+      const r = starts(t, f, x);
+      return { starts: r.starts.map((s) => k * s), width: k * r.width };
+    };
+    return h;
+  }
+  const lyric = (text: string, font: Font, compress: CompressMode = 'halfwidth') => {
+    const l = new LyricItem(text, font);
+    l.compress = compress;
+    l.update();
+    return l;
+  };
+
+  it('measures a text once per font and mode, each lyric keeping its own positions', () => {
+    const host = using(stretched(1));
+    const font = new Font('Featured', 20);
+    const a = lyric('“春，', font);
+    const calls = host.calls.charStarts + host.calls.textLength + host.calls.canvas;
+    const b = lyric('“春，', font);
+    expect(host.calls.charStarts + host.calls.textLength + host.calls.canvas).toBe(calls);
+    expect([b.width, b.lead, b.core, b.tail, b.charXs]).toEqual([a.width, a.lead, a.core, a.tail, a.charXs]);
+    b.charXs![0] = 99;
+    expect(lyric('“春，', font).charXs![0]).not.toBe(99);
+    // another size or another mode is measured on its own
+    expect(lyric('“春，', font.makeWithSize(40)).width).toBeCloseTo(2 * a.width, 9);
+    expect(lyric('“春，', font, 'none').width).not.toBeCloseTo(a.width, 3);
+  });
+
+  it('measures again once the measurer changes or the caches are emptied, and so do the word space and hyphen', () => {
+    using(stretched(1));
+    const font = new Font('X', 20);
+    const before = lyric('春天', font);
+    const roomBefore = lyricRoom(before, lyric('ab', font), 0);
+    using(stretched(2));
+    const after = lyric('春天', font);
+    expect(after.width).toBeCloseTo(2 * before.width, 9);
+    expect(lyricRoom(after, lyric('ab', font), 0)).toBeCloseTo(2 * roomBefore, 9);
+    // the same measurer, its caches emptied (the page's fonts loaded): answers taken anew
+    const host = using(stretched(2));
+    lyric('春天', font);
+    const calls = host.calls.textLength;
+    clearMeasureCaches();
+    lyric('春天', font);
+    expect(host.calls.textLength).toBeGreaterThan(calls);
   });
 });

@@ -5,7 +5,7 @@
 import type { NoteEntry } from './jianpu-entries';
 import type { JianpuLine } from './jianpu-line';
 import type { JianpuOptions } from './jianpu-options';
-import type { Font } from './font';
+import { measureGeneration, type Font } from './font';
 import { firstChar, LyricItem, TextItem } from './text-item';
 
 /** Whether a character is set without spaces between words: CJK ideographs, kana, hangul and full-width forms (all in the basic plane). */
@@ -29,13 +29,14 @@ function lastChar(text: string): string {
   return text[n - 1];
 }
 
-/** The advances of a word space and a hyphen in a lyric font, measured once per font. */
-const BLANKS = new WeakMap<Font, { space: number; hyphen: number }>();
+/** The advances of a word space and a hyphen in a lyric font, measured once per font until the measured answers change. */
+const BLANKS = new WeakMap<Font, { generation: number; space: number; hyphen: number }>();
 
 function blanksOf(font: Font): { space: number; hyphen: number } {
+  const generation = measureGeneration();
   let b = BLANKS.get(font);
-  if (!b) {
-    b = { space: font.measureText(' '), hyphen: font.measureText('-') };
+  if (!b || b.generation !== generation) {
+    b = { generation, space: font.measureText(' '), hyphen: font.measureText('-') };
     BLANKS.set(font, b);
   }
   return b;

@@ -178,6 +178,72 @@ export class DashItem extends NumberItem {
   }
 }
 
+/** What a lyric's text measures in a font and compression mode: its character positions, the widths before, of and after its core. */
+interface LyricMeasure {
+  generation: number;
+  text: string;
+  font: Font;
+  compress: CompressMode;
+  charXs: number[] | null;
+  features: string[] | null;
+  lead: number;
+  core: number;
+  tail: number;
+  width: number;
+}
+
+/** Lyric measures by font, by mode and text, dropped when the measured answers change. */
+const lyricMeasures = new WeakMap<Font, { generation: number; byText: Map<string, LyricMeasure> }>();
+
+function lyricMeasuresOf(font: Font): Map<string, LyricMeasure> {
+  const generation = measureGeneration();
+  let kept = lyricMeasures.get(font);
+  if (!kept || kept.generation !== generation) {
+    kept = { generation, byText: new Map() };
+    lyricMeasures.set(font, kept);
+  }
+  return kept.byText;
+}
+
+/** Measures a lyric's text: the core is the run after any leading affix characters (digits, punctuation) up to the next affix. */
+function measureLyric(text: string, font: Font, compress: CompressMode): LyricMeasure {
+  const chars = Array.from(text);
+  const n = chars.length;
+  let coreStart = 0;
+  let coreEnd = n;
+  if (n > 1) {
+    coreStart = 0;
+    while (coreStart < n && LYRIC_AFFIX_CHARS.has(chars[coreStart])) coreStart++;
+    coreEnd = coreStart;
+    while (coreEnd < n && !LYRIC_AFFIX_CHARS.has(chars[coreEnd])) coreEnd++;
+  }
+  let positions: number[];
+  let width: number;
+  let features: string[] | null = null;
+  if (compress !== 'none') {
+    const r = font.run(text, compress);
+    positions = r.xs;
+    width = r.width;
+    if (r.features && r.features.length > 0) features = r.features;
+  } else {
+    positions = chars.map((_, i) => font.measureText(chars.slice(0, i).join('')));
+    width = font.measureText(text);
+  }
+  const p = (k: number) => (k <= 0 ? 0 : k >= positions.length ? width : positions[k]);
+  return {
+    generation: measureGeneration(),
+    text,
+    font,
+    compress,
+    charXs: compress !== 'none' && positions.length >= 2 ? positions : null,
+    features,
+    lead: p(coreStart),
+    core: p(coreEnd) - p(coreStart),
+    tail: width - p(coreEnd),
+    width,
+  };
+}
+
 /** One lyric syllable, centred on its core (the run after any leading digits and punctuation). Selectable. */
 export class LyricItem extends TextItem {
   /** Punctuation compression mode. */
@@ -219,59 +285,22 @@ export class LyricItem extends TextItem {
       this.take(m);
       return;
     }
-    const chars = Array.from(this.text);
-    const n = chars.length;
-    let coreStart = 0;
-    let coreEnd = n;
-    if (n > 1) {
-      coreStart = 0;
-      while (coreStart < n && LYRIC_AFFIX_CHARS.has(chars[coreStart])) coreStart++;
-      coreEnd = coreStart;
-      while (coreEnd < n && !LYRIC_AFFIX_CHARS.has(chars[coreEnd])) coreEnd++;
+    // a score repeats its syllables many times: one measure serves every lyric of the same text, font and mode
+    const shared = lyricMeasuresOf(this.font);
+    const key = this.compress + '\u0001' + this.text;
+    let found = shared.get(key);
+    if (!found) {
+      found = measureLyric(this.text, this.font, this.compress);
+      shared.set(key, found);
     }
-    let positions: number[];
-    let width: number;
-    let features: string[] | null = null;
-    if (this.compress !== 'none') {
-      const r = this.font.run(this.text, this.compress);
-      positions = r.xs;
-      width = r.width;
-      if (r.features && r.features.length > 0) features = r.features;
-    } else {
-      positions = chars.map((_, i) => this.font.measureText(chars.slice(0, i).join('')));
-      width = this.font.measureText(this.text);
-    }
-    const p = (k: number) => (k <= 0 ? 0 : k >= positions.length ? width : positions[k]);
-    this.measured = {
-      generation: measureGeneration(),
-      text: this.text,
-      font: this.font,
-      compress: this.compress,
-      charXs: this.compress !== 'none' && positions.length >= 2 ? positions : null,
-      features,
-      lead: p(coreStart),
-      core: p(coreEnd) - p(coreStart),
-      tail: width - p(coreEnd),
-      width,
-    };
-    this.take(this.measured);
+    this.measured = found;
+    this.take(found);
   }
 
-  /** What the last update measured, and for which text, font and mode. */
-  private measured: {
-    generation: number;
-    text: string;
-    font: Font;
-    compress: CompressMode;
-    charXs: number[] | null;
-    features: string[] | null;
-    lead: number;
-    core: number;
-    tail: number;
-    width: number;
-  } | null = null;
+  /** What the last update measured, and for which text, font and mode (shared with other lyrics: never changed). */
+  private measured: LyricMeasure | null = null;
 
-  private take(m: NonNullable<LyricItem['measured']>): void {
+  private take(m: LyricMeasure): void {
     this.features = m.features ? m.features.slice() : null;
     this.charXs = m.charXs ? m.charXs.slice() : null;
     this.lead = m.lead;
