@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { hostStandIn } from './host/stand-in-plugin.js';
+import { compileHints } from './scripts/compile-hints-plugin.js';
 import { pageResources } from './scripts/page-resources-plugin.js';
 import { studioPreload } from './scripts/studio-preload-plugin.js';
 
@@ -14,12 +15,14 @@ import { studioPreload } from './scripts/studio-preload-plugin.js';
 // analysis.html is the Android app's headless analysis page, and
 // android-adapter.js the script the app loads before the studio page's own.
 // The built studio.html preloads the studio's modules, which its small first
-// script imports (scripts/studio-preload-plugin.ts).
+// script imports (scripts/studio-preload-plugin.ts). The engraving modules
+// carry a compile hint, so that the first layout does not compile them
+// (scripts/compile-hints-plugin.ts).
 export default defineConfig({
   publicDir: false,
   base: './',
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
-  plugins: [pageResources(import.meta.dirname), hostStandIn(), studioPreload()],
+  plugins: [pageResources(import.meta.dirname), hostStandIn(), studioPreload(), compileHints()],
   // The MusicXML reader's parser and zip reader, bundled up front so that a
   // page importing them later is not reloaded when they are discovered.
   optimizeDeps: { include: ['saxes', 'fflate'] },
