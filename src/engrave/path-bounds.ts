@@ -99,7 +99,7 @@ export function pathDataBounds(d: string, single = false): Rect {
         }
         const c2: [number, number] = [ox + rest[0], oy + rest[1]];
         const e: [number, number] = [ox + rest[2], oy + rest[3]];
-        (single ? cubicExtentSingle : cubicExtent)([x, y], c1, c2, e, add);
+        cubicExtent([x, y], c1, c2, e, add, single);
         lastCtrl = c2;
         lastKind = 'c';
         x = e[0];
@@ -120,7 +120,7 @@ export function pathDataBounds(d: string, single = false): Rect {
         // A quadratic is the cubic with control points two thirds of the way to its control point.
         const c1: [number, number] = [x + (2 / 3) * (c[0] - x), y + (2 / 3) * (c[1] - y)];
         const c2: [number, number] = [e[0] + (2 / 3) * (c[0] - e[0]), e[1] + (2 / 3) * (c[1] - e[1])];
-        cubicExtent([x, y], c1, c2, e, add);
+        cubicExtent([x, y], c1, c2, e, add, single);
         lastCtrl = c;
         lastKind = 'q';
         x = e[0];
@@ -177,16 +177,8 @@ function unitQuadRootsSingle(a: number, b: number, c: number, out: number[]): vo
   if (out.length - n === 2 && out[n] === out[n + 1]) out.pop();
 }
 
-/** The extent of a cubic whose points are single-precision numbers, its extrema found and placed in single precision. */
-function cubicExtentSingle(
-  p0: [number, number],
-  p1: [number, number],
-  p2: [number, number],
-  p3: [number, number],
-  add: (x: number, y: number) => void,
-): void {
-  add(p0[0], p0[1]);
-  add(p3[0], p3[1]);
+/** The extrema of a cubic whose points are single-precision numbers, found and placed in single precision. */
+function cubicExtremaSingle(p0: [number, number], p1: [number, number], p2: [number, number], p3: [number, number], add: (x: number, y: number) => void): void {
   const ts: number[] = [];
   for (let k = 0; k < 2; k++) {
     const a = p0[k];
@@ -214,9 +206,11 @@ function cubicExtent(
   p2: [number, number],
   p3: [number, number],
   add: (x: number, y: number) => void,
+  single = false,
 ): void {
   add(p0[0], p0[1]);
   add(p3[0], p3[1]);
+  if (single) return cubicExtremaSingle(p0, p1, p2, p3, add);
   const ts: number[] = [];
   for (let axis = 0; axis < 2; axis++) {
     const a = -p0[axis] + 3 * p1[axis] - 3 * p2[axis] + p3[axis];
