@@ -18,6 +18,7 @@ import {
   type OmrBox,
   type RgbaImage,
 } from '../text';
+import { readRaisedFigures } from './chord-figures';
 import { cutLyricBands, type LyricChunk } from './lyric-bands';
 import { dropNonLyricLines } from './lyric-line-drop';
 import { marksOverRow } from './marks-over-row';
@@ -209,6 +210,7 @@ export async function recognizeLyricRows(
 
   const dropped = dropNonLyricLines({ rows, rawText, placed, chordKeys, blockEnds: bands.blockEnds, markKeys: markLineKeys(chunks, rows, numH) });
   placeWords(rows, numH, { sections, dynamics, jumps });
+  await readRaisedFigures(bin, comps, [...chordTokens.values()].flat(), numH, ocr);
   const chords: OmrTextRegion[] = [];
   for (const [G, toks] of chordTokens) {
     const row = rows[G + 1];
