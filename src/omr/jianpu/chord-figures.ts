@@ -19,10 +19,10 @@ const right = (b: OmrBox) => b.x + b.w;
 export function raisedFigureBox(tok: ChordToken, comps: readonly InkComponent[], numH: number): OmrBox | undefined {
   if (/\d/.test(tok.tok)) return undefined;
   const near = comps.filter((c) => c.bbox.x + c.bbox.w >= tok.x - 0.6 * numH && c.bbox.x <= tok.x + 5 * numH && c.bbox.y + c.bbox.h >= tok.bbox.y - 0.6 * numH && c.bbox.y <= tok.bbox.y + tok.bbox.h + 0.3 * numH);
-  // The root: a tall letter whose left edge is nearest the token's x.
+  // The root: a tall letter of the token's line whose left edge is nearest the token's x (not a digit of the row below).
   let root: InkComponent | undefined;
   for (const c of near) {
-    if (c.bbox.h < 0.5 * numH || Math.abs(c.bbox.x - tok.x) > 0.6 * numH) continue;
+    if (c.bbox.h < 0.5 * numH || Math.abs(c.bbox.x - tok.x) > 0.6 * numH || c.cy < tok.bbox.y || c.cy > tok.bbox.y + tok.bbox.h) continue;
     if (!root || Math.abs(c.bbox.x - tok.x) < Math.abs(root.bbox.x - tok.x)) root = c;
   }
   if (!root) return undefined;
