@@ -33,8 +33,8 @@ describe('pages engraved by LilyPond', () => {
     expect(score.credits).toContain(creditRight!.replace(/:\s*/, '：'));
     expect(noteF1(song.notes, score)).toBeGreaterThanOrEqual(0.97);
     expect(lyricCharF1(song.lyrics, score)).toBeGreaterThanOrEqual(0.95);
-    // chord letters above the rows are read as chords (at least half of them: raised sevenths often read as "?"), never as a lyric line
-    if (song.chords.length) expect(score.rows.flatMap((r) => r.nums).filter((n) => n.chord).length).toBeGreaterThanOrEqual(0.5 * song.chords.length);
+    // chord names above the rows are read whole (raised sevenths too) and in order, never as a lyric line
+    expect(score.rows.flatMap((r) => r.nums).flatMap((n) => (n.chord ? [n.chord] : []))).toEqual(song.chords);
     expect(score.rows.flatMap((r) => r.nums).flatMap((n) => n.lyrics ?? []).join('')).not.toMatch(/[A-G]/);
   }, 60_000);
 

@@ -18,6 +18,8 @@ import {
   type OmrBox,
   type RgbaImage,
 } from '../text';
+import { readRaisedFigures } from './chord-figures';
+import { chordLineText } from './chord-line-text';
 import { cutLyricBands, type LyricChunk } from './lyric-bands';
 import { dropNonLyricLines } from './lyric-line-drop';
 import { marksOverRow } from './marks-over-row';
@@ -91,6 +93,8 @@ export async function recognizeLyricRows(
   };
   const numeralMargins = chunks.some((c) => c.margin && clean(c.text).length === 1 && VERSE_NUMERALS.includes(clean(c.text)));
   const rawText = new Map<string, string>();
+  // The text of each line for the chord-line test: without what was read on specks of ink.
+  const chordText = new Map<string, string>();
   const marginNumeral = new Map<string, string>();
   const marginNote = new Set<ReadChunk>();
   const working = new Map<ReadChunk, ChunkChar[]>();
@@ -116,9 +120,13 @@ export async function recognizeLyricRows(
     const leftOfRow = !!first && last.x + last.w < centreX(first.bbox);
     if (!c.above && !leftOfRow && isLoneYi(c.text, rawText.get(key) ?? '')) chars = c.pos ? chars.map((ch) => ({ ...ch, ch: '一' })) : [{ ch: '一', at: 0 }];
     working.set(c, chars);
-    if (!c.mark) rawText.set(key, (rawText.get(key) ?? '') + c.text);
+    if (!c.mark) {
+      rawText.set(key, (rawText.get(key) ?? '') + c.text);
+      chordText.set(key, (chordText.get(key) ?? '') + chordLineText(c, numH));
+    }
   }
-  const chordKeys = new Set([...rawText].filter(([, t]) => isChordLine(t)).map(([k]) => k));
+  // A line read only on specks is tested as read (a blank text would pass as a line of section words).
+  const chordKeys = new Set([...rawText].filter(([k, t]) => isChordLine(chordText.get(k)!.trim() ? chordText.get(k)! : t)).map(([k]) => k));
 
   const placed = new Map<string, PlacedSyllable[]>();
   const regions: OmrTextRegion[] = [];
@@ -209,6 +217,7 @@ export async function recognizeLyricRows(
 
   const dropped = dropNonLyricLines({ rows, rawText, placed, chordKeys, blockEnds: bands.blockEnds, markKeys: markLineKeys(chunks, rows, numH) });
   placeWords(rows, numH, { sections, dynamics, jumps });
+  await readRaisedFigures(bin, comps, [...chordTokens.values()].flat(), numH, ocr);
   const chords: OmrTextRegion[] = [];
   for (const [G, toks] of chordTokens) {
     const row = rows[G + 1];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { attachChordTokens, blankNonChordText, chordCoverage, isChordLine, normalizeChordToken, type ChordRow, type ChordToken } from './chord-lines';
+import { attachChordTokens, blankNonChordText, chordCoverage, chordTokensOfLine, isChordLine, normalizeChordToken, type ChordRow, type ChordToken } from './chord-lines';
 
 describe('chord lines', () => {
   it.each([
@@ -17,6 +17,11 @@ describe('chord lines', () => {
     ['C?.C,G,Am', true],
     ['GAm,FDmG?Em,', true],
     ['what? yes', false],
+    // small print: a raised 7 read as an apostrophe, the C of C⁷ read in lower case
+    ["c' ,C,G,Am", true],
+    ["G? EmC' C", true],
+    ["c'est la vie", false],
+    ['once c', false],
     ['爱', false],
     ['', false],
   ])('%j is a chord line: %s', (text, want) => {
@@ -27,6 +32,13 @@ describe('chord lines', () => {
     expect(chordCoverage('C G Am F x')).toEqual({ cov: 5 / 6, count: 4 });
     expect(chordCoverage('C7 rit.')).toEqual({ cov: 2 / 5, count: 1 });
     expect(chordCoverage('Dm7b5').count).toBe(1);
+  });
+
+  it('reads a lone small c as the root C, never the c of a word', () => {
+    const toks = (t: string) => chordTokensOfLine(t, (i) => i, (x0, x1) => ({ x: x0, y: 0, w: x1 - x0, h: 1 })).map((k) => [k.tok, k.x]);
+    expect(toks("c' ,C,G,Am")).toEqual([['C', 0], ['C', 4], ['G', 6], ['Am', 8]]);
+    expect(toks('cG Em')).toEqual([['C', 0], ['G', 1], ['Em', 3]]);
+    expect(toks('Dance C')).toEqual([['D', 0], ['C', 6]]);
   });
 
   it.each([

@@ -34,6 +34,21 @@ const BRACKETED = /[[【][^\]】]*[\]】]/g;
 
 const blanks = (m: string) => ' '.repeat(m.length);
 
+/** What the text reader gives for a raised figure it cannot name, right after a root or quality. */
+const UNNAMED_FIGURE = new Set(['?', "'", '’', '`', '´']);
+
+/**
+ * True for a small "c" standing as a chord root: small print read a capital C
+ * in its lower-case form ("c' C G Am" for C⁷ C G Am). Only a c on its own
+ * counts (no letter before it, and after it the line's end, a separator, a
+ * figure or the next chord's capital), so no word's c is taken.
+ */
+function isLoneSmallC(t: string, i: number): boolean {
+  if (t[i] !== 'c' || (i > 0 && /[A-Za-z]/.test(t[i - 1]!))) return false;
+  const next = t[i + 1];
+  return next === undefined || SEPARATORS.has(next) || UNNAMED_FIGURE.has(next) || /[0-9A-G]/.test(next);
+}
+
 /** The text with bracketed text, jump words, section words and key or meter marks blanked, character positions kept. */
 export function blankNonChordText(text: string): string {
   return text.replace(BRACKETED, blanks).replace(JUMP_WORD, blanks).replace(EN_SECTION, blanks).replace(CN_SECTION, blanks).replace(KEY_OR_METER, blanks);
@@ -48,13 +63,13 @@ export function scanChordTokens(text: string): { toks: { tok: string; index: num
   let i = 0;
   while (i < t.length) {
     const ch = t[i]!;
-    // A small raised figure (G⁷) that the text reader cannot name comes back as "?" after the root.
-    if (SEPARATORS.has(ch) || (ch === '?' && i > 0 && /[A-Za-z0-9]/.test(t[i - 1]!))) {
+    // A small raised figure (G⁷) that the text reader cannot name comes back as "?" or an apostrophe after the root.
+    if (SEPARATORS.has(ch) || (UNNAMED_FIGURE.has(ch) && i > 0 && /[A-Za-z0-9]/.test(t[i - 1]!))) {
       i++;
       continue;
     }
     CHORD_AT.lastIndex = i;
-    const m = ch >= 'A' && ch <= 'G' ? CHORD_AT.exec(t) : null;
+    const m = (ch >= 'A' && ch <= 'G') || isLoneSmallC(t, i) ? CHORD_AT.exec(ch === 'c' ? `${t.slice(0, i)}C${t.slice(i + 1)}` : t) : null;
     if (m) {
       toks.push({ tok: m[0], index: i });
       hit += m[0].length;
