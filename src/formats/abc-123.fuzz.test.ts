@@ -6,14 +6,20 @@ import { lostFeatures } from './convert/conversion-targets';
 import { as123, firstDifference } from './music-facts';
 import { ODD_LENGTHS, randomAbc } from './random-abc.testkit';
 
-/** The 123 view of a document, with grace notes longer than an eighth as eighths: the 123 writer writes graces as eighths and shorter. */
+/**
+ * The 123 view of a document as the 123 writer writes its grace notes: as
+ * eighths and shorter, and without the slash of an acciaccatura (recognition
+ * marks every grace it reads as slashed and relies on the text not saying so).
+ */
 function expected(doc: ScoreDoc): ScoreDoc {
   const view = as123(doc);
   for (const song of view.songs) {
     for (const part of song.parts) {
       for (const measure of part.measures) {
         for (const e of measure.elements) {
-          if (e.kind === 'chord' && e.grace && !['16th', '32nd', '64th'].includes(e.duration.type ?? 'eighth')) e.duration.type = 'eighth';
+          if (e.kind !== 'chord' || !e.grace) continue;
+          if (!['16th', '32nd', '64th'].includes(e.duration.type ?? 'eighth')) e.duration.type = 'eighth';
+          delete e.grace.slash;
         }
       }
     }
@@ -22,7 +28,7 @@ function expected(doc: ScoreDoc): ScoreDoc {
 }
 
 describe('random ABC tunes written as 123 text and read back', () => {
-  it('keep their music: pitches beyond a double accidental from the key, slashed graces', () => {
+  it('keep their music, pitches beyond a double accidental from the key included', () => {
     for (let seed = 1; seed <= 600; seed++) {
       const source = randomAbc(seed);
       const doc = parseAbc(source);

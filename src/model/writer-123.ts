@@ -132,11 +132,6 @@ export class Score123Writer extends TextScoreWriter {
     return BARE_CHORD_PATTERN.test(text) ? text + ' ' : quotedText(text);
   }
 
-  /** An acciaccatura keeps its slash ("{/5}"), which the reader reads back. */
-  override graceSlashText(grace: ChordElement): string {
-    return grace.grace?.slash ? '/' : '';
-  }
-
   override graceDurationText(grace: ChordElement): string {
     const beams = beamsOfNoteType(grace.duration.type ?? 'eighth') ?? 0;
     return beams < 1 || beams > MAX_GRACE_BEAMS ? '' : '_'.repeat(beams - 1);
