@@ -169,8 +169,10 @@ test('with IndexedDB blocked, saving, restoring and opening still work and nothi
   await page.goto(new URL('desktop.html', baseUrl()).href);
   assert.equal(await page.evaluate(() => window.studioReady), true);
   await choose(page, '08-verses.123', VERSES);
+  const opened = await page.evaluate(() => window.studio.getText());
   await typeAtEnd(page, ' 1');
-  await page.waitForTimeout(3300);
+  // The draft copy of the edit has been tried (and could not be stored) before the save.
+  await page.waitForFunction((text) => window.studio.getText() !== text && !window.studio.files.draftPending, opened);
   const [download] = await Promise.all([page.waitForEvent('download'), page.click('#btn-save')]);
   assert.equal((await downloaded(download)).toString('utf8'), await page.evaluate(() => window.studio.getText()));
   assert.equal(await page.evaluate(() => window.studio.isDirty()), false);

@@ -15,6 +15,7 @@ import { DIVISIONS_PER_QUARTER, NOTE_TYPE_QUARTERS, quarterLength } from '../mod
 import { ABC_TUPLET_DEFAULT_NORMAL } from '../model/durations';
 import { ABC_ACCIDENTAL_MARKS } from '../model/tokenizer-abc';
 import { hasDivisions } from '../model/text-form';
+import { melismasToSlots } from '../model/melisma-slots';
 import { TextScoreWriter, type MarkContext, type TupletRatio } from '../model/text-writer';
 import type { ChordElement, Element, KeySignature, Note, Part, ScoreDoc, Song } from '../model/types';
 
@@ -57,7 +58,8 @@ export const abcDurationText = abcLengthText;
  * A copy of a song in MusicXML form whose lengths and onsets count 48
  * divisions a quarter: every timed element gets its written length (the
  * tuplet ratio taken out, as ABC writes it inside a tuplet); grace notes keep
- * theirs. The copy declares no divisions of its own any more.
+ * theirs. The copy declares no divisions of its own any more, and its
+ * melismas are held slot by slot, as ABC lyrics hold them.
  */
 export function normalizeDivisions(song: Song): Song {
   const copy = cloneSong(song);
@@ -77,6 +79,7 @@ export function normalizeDivisions(song: Song): Song {
       }
     }
   }
+  melismasToSlots(copy, 'abc');
   return copy;
 }
 

@@ -538,4 +538,6 @@ export const enEditingTexts: Readonly<Record<string, string>> = {
   // Format registry: which format a chosen file is, and the files it refuses
   "fmt.file.unknown": "{name} is not a score file this studio reads (.123, .abc, .jly, .pu, .jpwabc, .musicxml …)",
   "fmt.file.zipped": "{name} is zipped MusicXML (.mxl): unpack it or export it as uncompressed .musicxml first",
+  // Conversion losses: note lengths numbered notation cannot write
+  "feat.oddLength": "Note lengths numbered notation can't write (written as the nearest value: a quarter tied to a sixteenth becomes a quarter)",
 };

@@ -541,4 +541,6 @@ export const zhEditingTexts: Readonly<Record<string, string>> = {
   // Format registry: which format a chosen file is, and the files it refuses
   "fmt.file.unknown": "{name} 不是本软件能读的乐谱文件（.123、.abc、.jly、.pu、.jpwabc、.musicxml 等）",
   "fmt.file.zipped": "{name} 是压缩的 MusicXML（.mxl），请先解压，或导出为未压缩的 .musicxml",
+  // Conversion losses: note lengths numbered notation cannot write
+  "feat.oddLength": "简谱写不出的音长（按最接近的时值写，如四分加十六分音符写成四分音符）",
 };

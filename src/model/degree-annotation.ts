@@ -4,7 +4,7 @@
  */
 import { DegreeAccidentalState, WrittenAccidentalState } from './accidentals';
 import { cloneSong, iterChords } from './document';
-import { pitchToDegree } from './degrees';
+import { degreeSpelling, pitchToDegree } from './degrees';
 import { effectiveKeyFifths } from './key';
 import { continuesPrevious, forEachMeasureWithKey } from './measure-runs';
 import { topNote } from './pitch';
@@ -74,10 +74,12 @@ export function annotateDegrees(part: Part, key: KeySignature | undefined): void
       const top = melody.get(staff) === element.voice ? topNote(element) : undefined;
       for (const note of element.notes) {
         if (!note.pitch) continue;
-        const degree = pitchToDegree(note.pitch, fifths);
+        // a pitch further from the key than a double accidental is written on its neighbouring letter
+        const spelled = degreeSpelling(note.pitch, fifths);
+        const degree = pitchToDegree(spelled, fifths);
         degree.octaveShift -= octaveChange;
-        let accidental = all.mark(note.pitch, fifths);
-        if (note === top) accidental = mel.mark(note.pitch, fifths);
+        let accidental = all.mark(spelled, fifths);
+        if (note === top) accidental = mel.mark(spelled, fifths);
         if (accidental !== undefined) degree.accidental = accidental;
         note.degree = degree;
       }

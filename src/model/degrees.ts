@@ -1,6 +1,6 @@
 /** Conversions between scale degrees of a major key and letter pitches. */
 import { keySignatureAlter, tonicOctaveOffset, tonicStepIndex } from './key';
-import { STEP_LETTERS } from './pitch';
+import { midiOf, STEP_LETTERS, STEP_SEMITONES } from './pitch';
 import type { Pitch, ScaleDegree } from './types';
 
 /** A degree number brought into 1..7 (a non-number counts as 1). */
@@ -48,4 +48,32 @@ export function pitchToDegree(pitch: Pitch, key: { fifths: number }, accidental?
   };
   if (accidental !== undefined) degree.accidental = accidental;
   return degree;
+}
+
+/** The furthest a degree's accidental moves it from the key: a double sharp or a double flat. */
+const MAX_DEGREE_OFFSET = 2;
+
+/**
+ * The pitch spelled so that numbered notation can write it in a key: itself
+ * when its letter is at most a double sharp or flat away from the key
+ * signature, else the same sound on the neighbouring letter nearer the key
+ * (B double sharp in F major, three semitones above the key's B flat, is
+ * written as C sharp, #5).
+ */
+export function degreeSpelling(pitch: Pitch, key: { fifths: number }): Pitch {
+  const offset = (p: Pitch) => p.alter - keySignatureAlter(Math.max(0, STEP_LETTERS.indexOf(p.step)), key.fifths);
+  if (Math.abs(offset(pitch)) <= MAX_DEGREE_OFFSET || !STEP_LETTERS.includes(pitch.step)) return pitch;
+  const sound = midiOf(pitch);
+  let best = pitch;
+  // the nearer letters first, and of two as near the one with the plainer accidental
+  for (const shift of [-1, 1, -2, 2]) {
+    const index = STEP_LETTERS.indexOf(pitch.step) + shift;
+    const step = STEP_LETTERS[((index % 7) + 7) % 7]!;
+    const octave = pitch.octave + Math.floor(index / 7);
+    const natural: Pitch = { step, alter: 0, octave };
+    const candidate: Pitch = { step, alter: sound - midiOf(natural), octave };
+    const [a, b] = [Math.abs(offset(candidate)), Math.abs(offset(best))];
+    if (a < b || (a === b && Math.abs(candidate.alter) < Math.abs(best.alter))) best = candidate;
+  }
+  return best;
 }

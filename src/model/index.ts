@@ -41,6 +41,7 @@ export * from './elements';
 export * from './measure-builder';
 export * from './lyric-lines';
 export * from './lyric-placement';
+export * from './melisma-slots';
 export * from './dialects';
 export * from './reader';
 export * from '../i18n/ui-text';

@@ -9,6 +9,7 @@ import { maxElementId } from './line-breaks';
 import { tiesToMarks } from './ties-to-marks';
 import { chordSymbolText } from './chord-symbols';
 import { cloneSong } from './document';
+import { melismasToSlots } from './melisma-slots';
 import { DIVISIONS_PER_QUARTER, durationShape, quarterLength } from './note-values';
 import type { ChordElement, Element, Harmony, Measure, Song, Sustain } from './types';
 
@@ -360,6 +361,7 @@ export function toTextForm(song: Song): Song {
   if (ids.lastPiece.size > 0) {
     for (const m of copy.marks) if (m.type === 'tuplet') m.end = ids.lastPiece.get(m.end) ?? m.end;
   }
+  if (musicXml) melismasToSlots(copy, '123');
   TEXT_FORM_CACHE.set(song, copy);
   return copy;
 }

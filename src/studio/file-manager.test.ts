@@ -93,9 +93,13 @@ describe('file manager', () => {
     expect(put).not.toHaveBeenCalled();
     h.text = SONG + '% 关窗';
     files._scheduleDraft();
-    await files.flushDraft();
+    expect(files.draftPending).toBe(true);
+    const flushed = files.flushDraft();
+    // still pending while the copy is being written
+    expect([files._draftTimer, files.draftPending]).toEqual([null, true]);
+    await flushed;
+    expect(files.draftPending).toBe(false);
     expect((await store.getDraft())?.text).toBe(SONG + '% 关窗');
-    expect(files._draftTimer).toBeNull();
     expect(put).toHaveBeenCalledOnce();
   });
 

@@ -71,6 +71,7 @@ function megabytes(size: number): string {
 export class FileManager {
   _cleanText: string | null = '';
   _draftTimer: ReturnType<typeof setTimeout> | null = null;
+  private _draftWrites = 0;
   readonly store: DraftStore;
   private fileInput: HTMLInputElement | null = null;
   private pendingPick: ((file: File | null) => void) | null = null;
@@ -129,6 +130,11 @@ export class FileManager {
     await this._writeDraft();
   }
 
+  /** True while a draft copy waits for its delay or is being written. */
+  get draftPending(): boolean {
+    return this._draftTimer !== null || this._draftWrites > 0;
+  }
+
   /** The controller's name for `_scheduleDraft`. */
   scheduleDraftCopy(): void {
     this._scheduleDraft();
@@ -141,6 +147,15 @@ export class FileManager {
 
   /** Writes (or, for the clean text, deletes) the draft copy of this moment. */
   async _writeDraft(): Promise<void> {
+    this._draftWrites++;
+    try {
+      await this._storeDraft();
+    } finally {
+      this._draftWrites--;
+    }
+  }
+
+  private async _storeDraft(): Promise<void> {
     const host = this.host;
     const text = host.getText();
     if (text === this._cleanText) {

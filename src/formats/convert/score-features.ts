@@ -1,10 +1,11 @@
 // What a score document uses that some text format cannot keep, and small
 // part utilities for MusicXML documents (dropping parts, moving lyrics).
-import type { ChordElement, KeySignature, Measure, ScoreDoc, SongMark } from '../../model/types';
+import type { ChordElement, KeySignature, Measure, ScoreDoc, Song, SongMark } from '../../model/types';
 import { mainVoice } from '../../model/walk';
 import { lyricVerseCount } from '../../model/lyrics';
 import { lineBreakOf } from '../../model/measure-builder';
-import { toTextForm } from '../../model/text-form';
+import { hasDivisions, toTextForm } from '../../model/text-form';
+import { DIVISIONS_PER_QUARTER, durationFromBeams, durationShape, quarterLength } from '../../model/note-values';
 import { adjacentCrossedArcs, elementOrder, idsWhere, marksWithin, resolveMarkCrossings } from '../../model/line-ranges';
 import { headerFonts, lyricSizeOf, pageSizeOf, staffSizeOf } from '../../model/musicxml/page-meta';
 import { countDroppedArcs } from '../pu-write/pu-tokens';
@@ -14,6 +15,7 @@ export const FEATURE_TAGS = [
   'harmony', 'harmonyOffset', 'multiVoice', 'noteStack', 'dynamics', 'playOrder', 'style', 'layoutDirectives',
   'keyChange', 'multiVerse', 'volta', 'grace', 'slur', 'textLine', 'multiSong', 'pageText', 'meta', 'paper',
   'verseLabel', 'rhythmNote', 'invisibleRest', 'nestedArc', 'oddTuplet', 'slurCrossTuplet', 'lyricOnRest', 'pageBreak',
+  'oddLength',
 ] as const;
 
 export type FeatureTag = (typeof FEATURE_TAGS)[number];
@@ -88,11 +90,44 @@ export function scoreFeatures(doc: ScoreDoc): Set<FeatureTag> {
       const crossed = resolveMarkCrossings(part, marks, isArc, order).crossed;
       if (crossed > adjacentCrossedArcs(part, marks, isArc, ids, order).size) out.add('slurCrossTuplet');
     }
+    if (hasOddLength(song)) out.add('oddLength');
     const dropped = countDroppedArcs(song);
     if (dropped.nested > 0) out.add('nestedArc');
     if (dropped.oddTuplet > 0) out.add('oddTuplet');
   }
   return out;
+}
+
+/** True when a length in quarters is a numbered shape (underlines, dots, dashes) that 48 divisions a quarter hold exactly. */
+function hasNumberedShape(quarters: number): boolean {
+  const shape = durationShape(quarters);
+  return Math.abs(durationFromBeams(shape.beams, shape.dots, shape.sustains).divisions - quarters * DIVISIONS_PER_QUARTER) < 1e-6;
+}
+
+/**
+ * True when some note or rest of the song has a length that numbered notation
+ * cannot write (a quarter and a sixteenth, a sixth of a quarter, a 128th):
+ * the text form writes the nearest shape instead. A long rest counts by what is left
+ * after its whole quarters, which become quarter rests; a hidden rest ("x")
+ * counts as a note.
+ */
+export function hasOddLength(song: Song): boolean {
+  const xml = hasDivisions(song);
+  for (const part of song.parts) {
+    let q = xml ? 1 : DIVISIONS_PER_QUARTER;
+    for (const measure of part.measures) {
+      if (measure.attrs?.divisions) q = measure.attrs.divisions;
+      for (const e of measure.elements) {
+        if (e.kind === 'chord' && (e.grace || e.continued || (e.sustains?.length ?? 0) > 0)) continue;
+        // in text form the written divisions count, in MusicXML form the note type as the text form reads it
+        const length = xml || !e.duration ? quarterLength(e, q) : e.duration.divisions / DIVISIONS_PER_QUARTER;
+        if (!(length > 0)) continue;
+        const left = e.kind === 'chord' && e.rest && length >= 2 ? length - Math.floor(length + 1e-9) : length;
+        if (left > 1e-9 && !hasNumberedShape(left)) return true;
+      }
+    }
+  }
+  return false;
 }
 
 /** A copy without the given parts; a song that would lose none or all of its parts stays as it is. */
