@@ -55,8 +55,6 @@ export class JianpuLine {
   slurStyle: ArcOptions | null = null;
   slurFlatNotes = 0;
   carriedArcs: OpenArc[] = [];
-  /** Arcs that start on this line and end on a later one, drawn from their start to the line end. */
-  leavingArcs: OpenArc[] = [];
   tupletBoxes: TupletBox[] = [];
   bandBoxes: BandItem[] = [];
   pendingDirs: PendingDirection[] = [];
@@ -468,10 +466,7 @@ export class JianpuLine {
         for (let j = k + 1; j < lines.length; j++) {
           if (lines[j].getEntry(arc.end)) {
             const c = lines[j].carriedArcs;
-            if (!c.some((a) => a.start === arc.start && a.end === arc.end && a.tie === arc.tie)) {
-              c.push(arc);
-              line.leavingArcs.push(arc);
-            }
+            if (!c.some((a) => a.start === arc.start && a.end === arc.end && a.tie === arc.tie)) c.push(arc);
             break;
           }
         }
@@ -490,7 +485,6 @@ export class JianpuLine {
       marks.addTie(line, o);
       marks.addSlur(line, o);
       marks.addCarriedArcs(line, o);
-      marks.addLeavingArcs(line, o);
       stack.placeKeyChangeLabels(line, o);
       stack.spreadChordsHorizontally(line, o, width);
       stack.addDirections(line, o, width);

@@ -125,23 +125,13 @@ describe('slurs and ties', () => {
     expect(arc.x + arc.width).toBeCloseTo(b.group.x + b.cx, 0);
   });
 
-  it.each([
-    ['a slur', '1 (2 3 4 | 5) 6 7 1 |]\n', 1],
-    ['a tie', '1 2 3 (4 | 4) 6 7 1 |]\n', 3],
-  ])('draws %s across a line break in two halves: out to the line end, and in from the left', (_kind, body, startIndex) => {
-    const l = laidOut(body, {}, 'BreakPoints = 4 8');
-    expect(l.lines.map((line) => line.slurTies.length)).toEqual([1, 1]);
-    const [first, second] = l.lines;
-    const start = first.noteEntries()[startIndex];
-    const out = first.slurTies[0];
-    expect(out.x).toBeCloseTo(start.group.x + start.cx, 0);
-    // the opening half reaches the line's closing barline
-    const bar = first.entries.filter((e): e is BarlineEntry => e instanceof BarlineEntry).pop()!;
-    expect(out.x + out.width).toBeGreaterThanOrEqual(bar.group.x + bar.inkLeft);
-    const end = second.noteEntries()[0];
-    const into = second.slurTies[0];
-    expect(into.x).toBeCloseTo(end.group.x + end.cx - 0.9 * end.number!.font.size, 0);
-    expect([out.startId, out.endId]).toEqual([into.startId, into.endId]);
+  it('draws a slur across a line break only on the line of its end, entering from the left', () => {
+    const l = laidOut('1 (2 3 4 | 5) 6 7 1 |]\n', {}, 'BreakPoints = 4 8');
+    expect(l.lines.map((line) => line.slurTies.length)).toEqual([0, 1]);
+    const line = l.lines[1];
+    const end = line.noteEntries()[0];
+    const arc = line.slurTies[0];
+    expect(arc.x).toBeCloseTo(end.group.x + end.cx - 0.9 * end.number!.font.size, 0);
   });
 
   it('draws a slur over four chords flat and over three curved when four make it flat', () => {

@@ -3,7 +3,7 @@
 // earlier line), ending brackets; then barlines shortened under arcs, the
 // lyric baseline lowered below the line's lowest dot, and verse numbers.
 import { Fraction } from '../model/fraction';
-import { PlainArcItem, SlurItem, type ArcOptions } from './arc';
+import { PlainArcItem, SlurItem } from './arc';
 import { BeamLine } from './beam-line';
 import { bracketLabelDrop, drawBracketLine } from './bracket';
 import { Point } from './geometry';
@@ -376,42 +376,14 @@ export function addCarriedArcs(line: JianpuLine, o: JianpuOptions): void {
     const y = arc.tie ? tiedTop(end, o, false) : slurTop(end, o, false);
     const x1 = lineX(line, end);
     const x0 = Math.min(lineX(line, first), x1) - 0.9 * end.number.font.size;
-    addHalfArc(line, arc, x0, x1, y, style);
+    const item = new SlurItem();
+    item.startId = arc.start.id;
+    item.endId = arc.end.id;
+    item.classes.add('slur');
+    item.init(new Point(x0, y), new Point(x1, y), { ...style });
+    line.group.add(item);
+    line.slurTies.push(item);
   }
-}
-
-/**
- * Arcs leaving for a later line, drawn from their start out to the line's
- * right edge (its closing barline), and at least as far past the last note as
- * a carried arc begins before the first one: the two halves of an arc across
- * a line break read as one.
- */
-export function addLeavingArcs(line: JianpuLine, o: JianpuOptions): void {
-  const notes = line.noteEntries();
-  if (notes.length === 0 || line.leavingArcs.length === 0) return;
-  const style = line.slurStyle ?? line.takeSlurStyle(o);
-  const last = notes[notes.length - 1]!;
-  for (const arc of line.leavingArcs) {
-    const start = line.getEntry(arc.start);
-    if (!start || !start.number) continue;
-    const top = arc.tie ? tiedTop : slurTop;
-    // the half comes down at the line end: it clears the last note as a whole arc clears its end
-    const y = Math.min(top(start, o, true), last.number ? top(last, o, false) : Infinity);
-    const x0 = lineX(line, start);
-    const x1 = Math.max(Math.max(lineX(line, last), x0) + 0.9 * start.number.font.size, line.naturalRight());
-    addHalfArc(line, arc, x0, x1, y, style);
-  }
-}
-
-/** One half of an arc across a line break, with the ids of both its chords. */
-function addHalfArc(line: JianpuLine, arc: OpenArc, x0: number, x1: number, y: number, style: ArcOptions): void {
-  const item = new SlurItem();
-  item.startId = arc.start.id;
-  item.endId = arc.end.id;
-  item.classes.add('slur');
-  item.init(new Point(x0, y), new Point(x1, y), { ...style });
-  line.group.add(item);
-  line.slurTies.push(item);
 }
 
 /** The label of an ending caption: digit groups joined by ".", other captions unchanged. */
