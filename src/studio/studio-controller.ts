@@ -176,13 +176,16 @@ export class StudioController extends SyncedScorePane {
   /**
    * Replaces the whole text in one transaction, then reloads at once (or,
    * with `reload` false, after the usual delay). A document already read from
-   * the text (`known`) is kept with it, so the reload does not read it again.
+   * the text (`known`, or a whole read of it) is kept with it, so the reload
+   * does not read it again.
    */
-  setText(text: string, reload = true, known?: KnownRead): void {
+  setText(text: string, reload = true, known?: KnownRead | ScoreRead): void {
     const view = this.view;
     if (view) {
       let effects;
-      if (known) {
+      if (known instanceof ScoreRead) {
+        if (known.text === text) effects = knownRead.of(known);
+      } else if (known) {
         const read = new ScoreRead(text);
         read.derive(known.reader, () => known.doc);
         effects = knownRead.of(read);
@@ -512,7 +515,7 @@ export class StudioController extends SyncedScorePane {
   }
 
   /** Makes a text in a format the current document. MusicXML needs the staff document, which this build refuses. */
-  adoptText(format: string, text: string, path: string | null, options: { layoutLater?: boolean; known?: KnownRead } = {}): void {
+  adoptText(format: string, text: string, path: string | null, options: { layoutLater?: boolean; known?: KnownRead | ScoreRead } = {}): void {
     this._documentLoaded();
     if (format === 'musicxml') {
       this._setDocFormat('musicxml');
