@@ -23,7 +23,7 @@ import { uiText } from '../i18n/ui-text';
 import '../layout/page/original-layout-install';
 import { buildJpScoreModel, withEmptyMeasure } from '../score/jp-from-pu';
 import { jpModelFromFirstPart } from '../score/jp-from-first-part';
-import { loadedFormatKit, loadFormatKit } from '../formats/format-kit-lazy';
+import { loadedFormatKit } from '../formats/format-kit-lazy';
 import { JpwReadError } from '../formats/jpw/jpw-error';
 import type { JpScoreModel } from '../score/jp-score-model';
 import { VisualEditor } from '../editing/page/visual-editor';
