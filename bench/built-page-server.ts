@@ -32,6 +32,8 @@ export interface BuiltPages {
   close(): Promise<void>;
 }
 
+let builds = 0;
+
 /** The file under `dir` that an address path names, or null when it names none inside it. */
 function inside(dir: string, path: string): string | null {
   const file = normalize(join(dir, path));
@@ -45,10 +47,9 @@ function send(res: ServerResponse, status: number, type: string, body: string | 
   res.end(body);
 }
 
-/** Builds the pages into a temporary folder and serves them on a free local port. */
-export async function serveBuiltPages(): Promise<BuiltPages> {
-  const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-  const outDir = join(tmpdir(), `score-studio-bench-dist-${process.pid}`);
+/** Builds the pages (of this tree, or of the project tree at `root`) into a temporary folder and serves them on a free local port. */
+export async function serveBuiltPages(root = join(dirname(fileURLToPath(import.meta.url)), '..')): Promise<BuiltPages> {
+  const outDir = join(tmpdir(), `score-studio-bench-dist-${process.pid}-${++builds}`);
   await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
   let draft: string | null = null;
   const server = createServer((req, res) => {

@@ -78,3 +78,44 @@ test('only rows near the shown part of a long score render, and the viewport bri
   assert.ok((await farRows(frame)).some((held) => held), 'far rows are held again after the preview');
   assert.deepEqual(errors.filter((e) => !e.includes('404')), []);
 });
+
+test('far rows left unfilled by the first drawing are filled after the first frame, a slice a task, and at once for an image', async () => {
+  const { page, frame, errors } = await studio(browser, { language: 'zh-CN', text: LONG });
+  await waitForMessage(page, 'draft');
+  // (as text, so the bundler's helpers stay out of it)
+  const seen = (await frame.evaluate(`(async () => {
+    const gw = await import('/src/studio/grid-window.ts');
+    // the page's own first drawing: every row is filled by now, and a copy of the drawing holds every melody cell
+    const pageRows = gw.unfilledRows();
+    const svg = document.querySelector('#jianpu-pane svg');
+    const cells = gw.copyWithHeldRows(svg).querySelectorAll('[data-grid-hit][aria-label^="旋律"]').length;
+    // rows made unfilled: empty and far until filled, then drawing their sketch with the marks kept
+    const sketchOf = (n) => ({ tag: 'g', attrs: { class: 'row-' + n }, text: null, children: [{ tag: 'text', attrs: { x: n }, text: String(n), children: [] }] });
+    const rows = Array.from({ length: 30 }, (_, n) => gw.unfilledRow(sketchOf(n)));
+    const empty = rows.every((r) => r.childNodes.length === 0 && r.getAttribute('data-grid-far') === 'true' && r.getAttribute('display') === 'none');
+    const holder = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+    holder.append(rows[0]);
+    const copy = gw.copyWithHeldRows(holder);
+    const copied = { text: copy.textContent, left: gw.unfilledRows(), cls: rows[0].getAttribute('class'), far: rows[0].getAttribute('data-grid-far') };
+    // slices of no time: one row a task, each task scheduled again until every row is filled
+    const more = Array.from({ length: 5 }, (_, n) => gw.unfilledRow(sketchOf(100 + n)));
+    let tasks = 0;
+    await new Promise((done) => {
+      gw.fillRowsLater(0, (run) => {
+        tasks++;
+        setTimeout(() => {
+          run();
+          if (gw.unfilledRows() === 0) done();
+        }, 0);
+      });
+    });
+    return { pageRows, cells, empty, copied, tasks, filled: more.map((r) => r.textContent) };
+  })()`)) as { pageRows: number; cells: number; empty: boolean; copied: unknown; tasks: number; filled: string[] };
+  assert.equal(seen.pageRows, 0, 'the page filled its far rows after the first frame');
+  assert.equal(seen.cells, 96 * 4, 'a copy of the drawing holds every melody cell');
+  assert.ok(seen.empty, 'an unfilled row is an empty far group');
+  assert.deepEqual(seen.copied, { text: '0', left: 0, cls: 'row-0', far: 'true' }, 'a copy fills every row first');
+  assert.equal(seen.tasks, 5, 'one row a task');
+  assert.deepEqual(seen.filled, ['100', '101', '102', '103', '104']);
+  assert.deepEqual(errors.filter((e) => !e.includes('404')), []);
+});

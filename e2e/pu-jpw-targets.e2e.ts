@@ -7,6 +7,8 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, openPage } from './harness';
 import { parse123 } from '../src/model/reader';
 import { emit123 } from '../src/model/writer-123';
+// the writers a page loads on first use, there from the start in this process
+import '../src/formats/format-kit';
 import { conversionTarget, lostFeatures, lossMessage } from '../src/formats/convert/index';
 import { puTextToScoreDoc } from '../src/formats/pu/pu-to-score';
 import { readJpwText } from '../src/formats/jpw/jpw-reader';

@@ -4,7 +4,7 @@
  */
 import type { ScoreDoc } from '../model/types';
 import { chordSourceLines, commentStart, VERSION_LINE } from './relayout-helpers';
-import { splitTextLines } from './pu-reflow';
+import { splitTextLines } from './text-fields';
 
 /** One comment to carry: its text, the index of the chord it belongs to, and whether it stood before the header. */
 export interface CarriedComment {

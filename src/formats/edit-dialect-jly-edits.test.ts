@@ -1,3 +1,5 @@
+// the readers and writers a page loads on first use, there from the start here
+import './format-kit';
 import { describe, expect, it } from 'vitest';
 import { uiText } from '../i18n/ui-text';
 import { jlyEditDialect } from './jly/edit-dialect-jly';

@@ -7,7 +7,7 @@
 import { uiText } from '../i18n/ui-text';
 import type { HeaderFieldRange } from './source-sync-map';
 import { trimmedRange } from './header-field-ranges';
-import { remapJpwLyricAnchors } from './jpw-reflow';
+import { formatKit } from './format-kit-lazy';
 import type { EditDialect, NoteAccidental, NoteParts, NoteToken } from './source-edit';
 
 export const JPW_ACCIDENTALS: Readonly<Record<string, NoteAccidental>> = Object.freeze({ '#b': 'natural', '#': 'sharp', b: 'flat' });
@@ -94,7 +94,7 @@ export const jpwabcEditDialect: EditDialect = Object.freeze({
     return null;
   },
   headerFields: jpwHeaderFieldRanges,
-  postEdit: remapJpwLyricAnchors,
+  postEdit: (oldText, newText, map) => formatKit().remapJpwLyricAnchors(oldText, newText, map),
   sustain: 'inline',
   sep: ' ',
   barline: '|',

@@ -5,7 +5,7 @@
  */
 import { headerFieldRanges } from './header-field-ranges';
 import { puDialect } from './pu/pu-dialects';
-import { togglePuBreak } from './pu-reflow';
+import { formatKit } from './format-kit-lazy';
 import { fifthsAtOffset, type EditDialect, type KeyContext, type NoteAccidental, type NoteParts, type NoteToken } from './source-edit';
 
 /** The accidental characters written when printing, per PU dialect. */
@@ -93,7 +93,7 @@ export const puEditDialect: EditDialect = Object.freeze({
     unitQuarters: 1,
     puDialect: doc?.puDialect === 'tomato' ? 'tomato' : 'shige',
   }),
-  relayoutBreaks: (state, doc, id: number, add: boolean, page: boolean) => (doc ? togglePuBreak(state.doc.toString(), doc, { afterId: id, add, page }) : null),
+  relayoutBreaks: (state, doc, id: number, add: boolean, page: boolean) => (doc ? formatKit().togglePuBreak(state.doc.toString(), doc, { afterId: id, add, page }) : null),
   headerFields: (text: string) => headerFieldRanges(text, PU_HEADER_ROLES, PU_KEY_LINE),
   sustain: 'token',
   sep: ' ',

@@ -7,8 +7,10 @@ export const puExtensions: readonly string[] = ['pu', 'fq', 'jps', 'txt'];
 export const text123Extensions: readonly string[] = ['123'];
 /** Extensions of jianpu-ly files. */
 export const jlyExtensions: readonly string[] = ['jly'];
+/** The extension of recognition project archives. */
+export const projectArchiveExtension = 'serin';
 /** Extension of recognition project archives. */
-export const projectExtensions: readonly string[] = ['serin'];
+export const projectExtensions: readonly string[] = [projectArchiveExtension];
 /** Every importable extension, in the order offered. */
 export const importExtensions: readonly string[] = ['jpwabc', '123', 'jly', 'pu', 'fq', 'jps', 'txt', 'xml', 'musicxml', 'abc', 'serin'];
 

@@ -1,3 +1,5 @@
+// the readers and writers a page loads on first use, there from the start here
+import './format-kit';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { setUiLanguage, uiText } from '../i18n/ui-text';

@@ -1,3 +1,5 @@
+// the readers and writers a page loads on first use, there from the start here
+import './format-kit';
 import { describe, expect, it } from 'vitest';
 import { acceptList, importExtensions, is123FileName, isJlyFileName, isProjectFile, isPuFileName } from './file-types';
 import type { FormatHost } from './format-adapter';

@@ -23,12 +23,7 @@ import type { FormatAdapter, FormatHost, PhraseMeasure } from './format-adapter'
 import { musicXmlAdapter } from './musicxml-adapter';
 import { relayoutAbcFamilyText } from './phrase-relayout';
 import { jlyEditDialect } from './jly/edit-dialect-jly';
-import { readJlyText } from './jly/jly-reader';
-import { relayoutJlyText } from './jly/jly-relayout';
-import { puTextToScoreDoc } from './pu/pu-to-score';
-import { relayoutPuText } from './pu-reflow';
-import { relayoutJpwText } from './jpw-reflow';
-import { readJpwText } from './jpw/jpw-reader';
+import { formatKit } from './format-kit-lazy';
 import { decodeTextBytes, decodeUtf8, encodeUtf16Le, encodeUtf8 } from './text-encoding';
 
 /** The trimmed value of the first line (LF-split, optional CR) that the field matcher takes, or "". */
@@ -72,8 +67,9 @@ export const jpwabcAdapter: FormatAdapter = Object.freeze({
   caps: Object.freeze({ textEditor: true, layout: 'jpwabc', phraseRelayout: true, originalLayout: 'jianpu' }),
   reload: (host: FormatHost, text: string) => host.reloadJpwabc?.(text) ?? false,
   relayoutText: (text: string) => {
-    const read = readJpwText(text);
-    return 'error' in read ? text : relayoutJpwText(text, read.doc);
+    const kit = formatKit();
+    const read = kit.readJpwText(text);
+    return 'error' in read ? text : kit.relayoutJpwText(text, read.doc);
   },
 }) as FormatAdapter;
 
@@ -91,8 +87,8 @@ export const puAdapter: FormatAdapter = Object.freeze({
   editDialect: puEditDialect,
   caps: Object.freeze({ textEditor: true, layout: 'scoredoc', phraseRelayout: true, originalLayout: 'document' }),
   reload: (host: FormatHost, text: string) => host.reloadPu?.(text) ?? false,
-  toScoreDoc: (text: string) => puTextToScoreDoc(text),
-  relayoutText: (text: string, measure?: PhraseMeasure) => relayoutPuText(text, puTextToScoreDoc(text), measure),
+  toScoreDoc: (text: string) => formatKit().puTextToScoreDoc(text),
+  relayoutText: (text: string, measure?: PhraseMeasure) => formatKit().relayoutPuText(text, formatKit().puTextToScoreDoc(text), measure),
 }) as FormatAdapter;
 
 /** The 123 text format ("%123-1.0"). */
@@ -147,8 +143,8 @@ export const jlyAdapter: FormatAdapter = Object.freeze({
   profileKnob: 'original',
   caps: Object.freeze({ textEditor: true, layout: 'scoredoc', phraseRelayout: true, originalLayout: 'jianpu' }),
   reload: (host: FormatHost, text: string) => host.reloadJly?.(text) ?? false,
-  toScoreDoc: readJlyText,
-  relayoutText: (text: string) => relayoutJlyText(text),
+  toScoreDoc: (text: string) => formatKit().readJlyText(text),
+  relayoutText: (text: string) => formatKit().relayoutJlyText(text),
   editDialect: jlyEditDialect,
 }) as FormatAdapter;
 

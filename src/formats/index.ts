@@ -3,6 +3,9 @@
 // measure-length check with its beat texts.
 export * from './format-adapter';
 export * from './format-registry';
+export * from './format-kit-lazy';
+// the format kit is there at once for every user of this index (Node tools and tests)
+import './format-kit';
 export * from './musicxml-adapter';
 export * from './file-format';
 export * from './text-encoding';

@@ -5,9 +5,10 @@
 // never inflates an entry past its declared size.
 import { unzipSync, zipSync, type ZipOptions } from 'fflate';
 import { uiText } from '../i18n/ui-text';
+import { projectArchiveExtension } from './file-types';
 
 /** The project file extension, without its dot. */
-export const projectArchiveExtension = 'serin';
+export { projectArchiveExtension };
 /** The archive layout version written and the newest one read. */
 export const projectFormatVersion = 1;
 

@@ -4,7 +4,7 @@
  * (comments, remarks, key and header lines) are carried into the new lines.
  */
 import type { ScoreDoc, Song, SongMark } from '../model/types';
-import { walkMeasures } from './text-fields';
+import { splitTextLines, walkMeasures } from './text-fields';
 import type { PuSong, PuVoiceLine } from '../score/pu-document-types';
 import { isLyricAnchor } from '../score/pu-document';
 import type { PhraseMeasure } from './format-adapter';
@@ -13,10 +13,7 @@ import { PU_FIELD_LINE, PU_KEY_LINE, PU_LINE_LABEL, PU_PAGE_BREAK } from './voca
 import { puTextToScoreDoc } from './pu/pu-to-score';
 import { editPuSegments, planPuSegments, songVoices, type FlatVoice, type PlannedPuLine } from './pu-segments';
 
-/** The lines of a text split at line feeds, a carriage return before a line feed going with it. */
-export function splitTextLines(text: string): string[] {
-  return text.split('\n').map((l) => (l.endsWith('\r') ? l.slice(0, -1) : l));
-}
+export { splitTextLines };
 
 /** The length of a PU line's Q, C or W prefix; 0 without one. */
 export function puHeadLength(raw: string): number {

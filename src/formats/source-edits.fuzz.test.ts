@@ -3,6 +3,8 @@
  * jianpu-ly text, at seeded carets and selections: none throws, and each
  * result reads with no error diagnostic the text did not already have.
  */
+// the readers and writers a page loads on first use, there from the start here
+import './format-kit';
 import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { readJlyText } from './jly/jly-reader';

@@ -6,6 +6,11 @@
 import { META_FIELDS } from '../model/meta';
 import type { ChordElement, Lyric, Measure, ScoreDoc, SourceRange, Sustain } from '../model/types';
 
+/** The lines of a text split at line feeds, a carriage return before a line feed going with it. */
+export function splitTextLines(text: string): string[] {
+  return text.split('\n').map((l) => (l.endsWith('\r') ? l.slice(0, -1) : l));
+}
+
 /** One text of a document, with the way to store a new text at its place. */
 export interface TextField {
   text: string;

@@ -615,5 +615,8 @@ export const enCatalog: MessageCatalog = Object.freeze({
   // Recognition on the desktop page: the output-format picker of a recognition
   "omr.formatPick": "Output format",
   "omr.formatPick.title": "Which source format the recognition is written in (not re-recognized)",
+  // Format kit: the readers and writers of jianpu-ly, PU and RAZ-IDO texts and of projects, loaded on first use
+  "fmt.kit.loadFailed": "The score format readers could not be loaded; try again: {error}",
+  "fmt.kit.notLoaded": "The score format readers are still loading; try again in a moment",
   ...enEditingTexts,
 });

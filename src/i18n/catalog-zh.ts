@@ -617,5 +617,8 @@ export const zhCatalog: MessageCatalog = Object.freeze({
   // Recognition on the desktop page: the output-format picker of a recognition
   "omr.formatPick": "输出格式",
   "omr.formatPick.title": "识别结果写成哪种源码格式（不重新识别）",
+  // Format kit: the readers and writers of jianpu-ly, PU and RAZ-IDO texts and of projects, loaded on first use
+  "fmt.kit.loadFailed": "乐谱格式组件加载失败，请重试：{error}",
+  "fmt.kit.notLoaded": "乐谱格式组件还在加载，请稍后再试",
   ...zhEditingTexts,
 });

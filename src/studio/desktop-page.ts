@@ -16,6 +16,7 @@ import { setWindowTitle } from '../i18n/page/window-title';
 import { uiText } from '../i18n/ui-text';
 import { conversionTarget, conversionTargets, targetLabel } from '../formats/convert/conversion-targets';
 import { encodeUtf8 } from '../formats/text-encoding';
+import { loadFormatKit } from '../formats/format-kit-lazy';
 import { showChoiceDialog } from '../editing/page/dialogs';
 import { PENDING_CONTROLS } from './desktop-controls';
 import { bindPlaybackPanel } from './playback-panel';
@@ -343,8 +344,9 @@ async function startDesktopPage(): Promise<boolean> {
     chooseUiLanguage();
     // The editor's shortcuts take the browser's bindings unless the desktop shell hosts the page.
     useDesktopBindings(isDesktopHost());
-    // The music fonts and the glyph metadata load side by side.
-    const [meta] = await Promise.all([SmuflMetadata.shared(), loadMusicFonts()]);
+    // The music fonts, the glyph metadata and the readers of every text format load side by side; a
+    // failed load of the readers leaves 123 and ABC working, and the first file of another format tries again.
+    const [meta] = await Promise.all([SmuflMetadata.shared(), loadMusicFonts(), loadFormatKit().catch((e: unknown) => console.error(e))]);
     const studio = new StudioController(meta, byId('score-pane'));
     win.studio = studio;
     const stored = readRenderSettings();

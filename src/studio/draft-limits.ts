@@ -2,6 +2,7 @@
 // draft file that is no JSON object) is not shown; the page says so and
 // leaves the draft as the app keeps it.
 import { parse123 } from '../model/reader';
+import type { ScoreDoc } from '../model/types';
 
 /** The longest draft text the page opens, in characters. */
 export const MAX_DRAFT_CHARS = 100_000;
@@ -13,11 +14,15 @@ export const DRAFT_FILE_BROKEN = '草稿文件已损坏，无法打开；保存�
 /** The notice of a draft past what the page can show. */
 export const DRAFT_TOO_BIG = '草稿太大，本页无法打开；草稿原样保留';
 
-/** Whether a draft text is past what the page can show: too long, or too many bars. */
-export function draftTooBig(text: string): boolean {
+/**
+ * Whether a draft text is past what the page can show: too long, or too many
+ * bars. `read` reads the text (the page hands the read it keeps for the
+ * draft, so that the text is read once).
+ */
+export function draftTooBig(text: string, read: (text: string) => ScoreDoc = parse123): boolean {
   if (text.length > MAX_DRAFT_CHARS) return true;
   // Counting the bars needs a reading; short texts cannot hold that many.
   if (text.length < MAX_DRAFT_BARS * 4) return false;
-  const parts = parse123(text).songs.map((s) => s.parts[0]?.measures.length ?? 0);
+  const parts = read(text).songs.map((s) => s.parts[0]?.measures.length ?? 0);
   return parts.reduce((a, b) => a + b, 0) > MAX_DRAFT_BARS;
 }

@@ -8,7 +8,8 @@ import { lostFeatures, lossMessage, conversionTarget, targetLabel } from '../for
 import type { FormatAdapter } from '../formats/format-adapter';
 import { formatAdapter } from '../formats/format-registry';
 import { acceptList, importExtensions, isProjectFile } from '../formats/file-types';
-import { projectArchiveExtension, writeProjectArchive } from '../formats/project-archive';
+import { projectArchiveExtension } from '../formats/file-types';
+import { loadFormatKit, needsFormatKit } from '../formats/format-kit-lazy';
 import { encodeUtf8 } from '../formats/text-encoding';
 import { uiText } from '../i18n/ui-text';
 import type { ScoreDoc } from '../model/types';
@@ -165,7 +166,7 @@ export class FileManager {
     const record: DraftCopy = { time: Date.now(), filePath: host.filePath, docFormat: host.docFormat, text };
     try {
       const snapshot = host.projects.snapshot();
-      if (snapshot) record.project = writeProjectArchive(snapshot, APP_VERSION, true);
+      if (snapshot) record.project = (await loadFormatKit()).writeProjectArchive(snapshot, APP_VERSION, true);
     } catch (e) {
       // The text alone is still worth keeping.
       console.warn('draft project failed', e);
@@ -419,6 +420,14 @@ export class FileManager {
   /** Saves a copy in another format; the document, its path and its dirty state stay. */
   async saveAsFormat(targetId: string): Promise<void> {
     const host = this.host;
+    if (needsFormatKit(conversionTarget(targetId)?.docFormat ?? targetId) || needsFormatKit(host.docFormat)) {
+      try {
+        await loadFormatKit();
+      } catch (e) {
+        host.setStatus(uiText('files.saveFailed', { error: errorText(e) }));
+        return;
+      }
+    }
     const doc = host.scoreDoc();
     if (doc) {
       const lost = lostFeatures(doc, targetId);
@@ -451,7 +460,13 @@ export class FileManager {
       return false;
     }
     const text = host.getText();
-    const bytes = writeProjectArchive(snapshot, APP_VERSION);
+    let bytes: Uint8Array;
+    try {
+      bytes = (await loadFormatKit()).writeProjectArchive(snapshot, APP_VERSION);
+    } catch (e) {
+      host.setStatus(uiText('files.saveFailed', { error: errorText(e) }));
+      return false;
+    }
     const shell = desktopShell();
     const path = host.filePath;
     try {

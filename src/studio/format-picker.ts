@@ -8,6 +8,7 @@ import { conversionTarget, conversionTargets, lostFeatures, lossMessage, targetL
 import { uiText } from '../i18n/ui-text';
 import type { ScoreDoc } from '../model/types';
 import { errorText } from './controller-text';
+import { loadFormatKit, needsFormatKit } from '../formats/format-kit-lazy';
 
 /** Something the format list can pick from. */
 export interface FormatSource {
@@ -141,6 +142,15 @@ export class FormatSwitchSource implements FormatSource {
   async switchTo(id: string): Promise<boolean> {
     if (id === this.cur) return true;
     const host = this.host;
+    // the readers and writers of jianpu-ly, PU and RAZ-IDO load before the first switch that needs them
+    if ([id, this.cur, this.origin.docFormat].some((f) => needsFormatKit(conversionTarget(f)?.docFormat ?? f))) {
+      try {
+        await loadFormatKit();
+      } catch (e) {
+        host.setStatus(errorText(e));
+        return false;
+      }
+    }
     const text = host.getText();
     if (this.cur === this.origin.format) {
       if (text !== this.emitted || !this.doc) {

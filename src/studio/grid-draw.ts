@@ -28,6 +28,7 @@ import { addGridHitRect, emptyHitMap, markSelected, type GridHit, type GridHitMa
 import { rowKeysOf } from './grid-row-keys';
 import { drawArc, drawJumpMark, drawRepeatStart, drawRightBarline, type BarlineStyle } from './grid-marks';
 import { layoutRows, type GridRow, type GridRows, type RowSpan } from './grid-rows';
+import { fillAllRows, unfilledRow, type RowBand } from './grid-window';
 import { addSketch, patchable, patchSketch, sameSketch, sketch, sketchElement, type SketchNode } from './grid-sketch';
 import { svgEl } from './page-helpers';
 import { translatePhrase } from '../i18n/page/index';
@@ -81,6 +82,12 @@ export interface GridDrawOptions {
   /** Base gap per beat in drawing units. */
   gap: number;
   selection: QuickTarget | null;
+  /**
+   * The band in view (drawing units) of a first drawing: the rows of a new
+   * drawing outside it are made unfilled (see `unfilledRow`). Ignored with a
+   * selection or a previous drawing.
+   */
+  viewBand?: RowBand | null;
 }
 
 const INK = '#202127';
@@ -223,6 +230,8 @@ export interface RowPlaces {
  */
 export function drawGrid(pass: GridPass, options: GridDrawOptions, previous: GridDrawing | null = null, places: RowPlaces | null = null): GridDrawing {
   const W = options.width;
+  // a redraw compares and patches the rows it takes over: each must draw what its sketch says
+  if (previous) fillAllRows();
   const header = svgEl('g', {});
   const headerLayout = renderScoreHeader(header, options.text, W, (t, size, weight) => pass.measure(t, size, weight >= 600));
   const laid = layoutRows(pass, options.aligned, options.gap, headerLayout.bodyStart, options.selection);
@@ -253,6 +262,7 @@ export function drawGrid(pass: GridPass, options: GridDrawOptions, previous: Gri
   // a row keeps its elements when it was taken over, or when the row at its place drew the same last time
   const kept = new Set<SVGElement>();
   for (const { row, taken } of drawn) if (taken) kept.add(row.element);
+  const band = !reused && !options.selection ? options.viewBand ?? null : null;
   const rows: DrawnRow[] = drawn.map(({ row, taken }, r) => {
     if (taken) return row;
     const at = old[r];
@@ -266,6 +276,7 @@ export function drawGrid(pass: GridPass, options: GridDrawOptions, previous: Gri
       kept.add(at.element);
       return { ...row, element: at.element };
     }
+    if (band && (row.bottom < band.top || row.top > band.bottom)) return { ...row, element: unfilledRow(row.sketch) };
     return { ...row, element: sketchElement(row.sketch) };
   });
   // a row held out of the page is updated at its stand-in's place and stays held

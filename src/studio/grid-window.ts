@@ -6,6 +6,7 @@
  * rows around the selected cell always render so that it can be measured.
  */
 import type { DrawnRow } from './grid-draw';
+import { sketchElement, type SketchNode } from './grid-sketch';
 
 /** Marks a row that is kept out of rendering; image copies remove it with its display. */
 export const FAR_ROW_MARK = 'data-grid-far';
@@ -39,6 +40,7 @@ export function windowRows(rows: readonly DrawnRow[], band: RowBand | null, keep
     const near = !band || (row.bottom >= band.top && row.top <= band.bottom) || (keep >= 0 && Math.abs(i - keep) <= 1);
     const el = row.element;
     if (near) {
+      fillRow(el);
       if (el.hasAttribute(FAR_ROW_MARK)) {
         el.removeAttribute(FAR_ROW_MARK);
         el.removeAttribute('display');
@@ -112,8 +114,62 @@ export class HeldRows {
   }
 }
 
+// Rows of a first drawing that stand far from the view are made as empty
+// groups marked far, with the sketch they are to draw: the first drawing of a
+// long song then builds the elements of the rows in view only, and the rest
+// are built after the page has shown itself (`fillRowsLater`), or at once when
+// anything needs them before (a row that comes into view, a redraw over
+// them, an image of the page).
+const unfilled = new Map<SVGElement, SketchNode>();
+
+/** An empty row group, marked far, that draws `sketch` once filled. */
+export function unfilledRow(sketch: SketchNode): SVGElement {
+  const el = document.createElementNS('http://www.w3.org/2000/svg', sketch.tag) as SVGElement;
+  el.setAttribute(FAR_ROW_MARK, 'true');
+  el.setAttribute('display', 'none');
+  unfilled.set(el, sketch);
+  return el;
+}
+
+/** Builds the content of a row made by `unfilledRow` (nothing for any other element). */
+export function fillRow(el: SVGElement): void {
+  const sketch = unfilled.get(el);
+  if (!sketch) return;
+  unfilled.delete(el);
+  const made = sketchElement(sketch);
+  for (const name of made.getAttributeNames()) el.setAttribute(name, made.getAttribute(name)!);
+  el.append(...made.childNodes);
+}
+
+/** Fills every unfilled row. */
+export function fillAllRows(): void {
+  for (const el of [...unfilled.keys()]) fillRow(el);
+}
+
+/** The number of rows not filled yet. */
+export function unfilledRows(): number {
+  return unfilled.size;
+}
+
+/**
+ * Fills the unfilled rows a slice at a time, each slice a task of its own of
+ * about `sliceMs`, so that a long song's rows do not hold the page up.
+ */
+export function fillRowsLater(sliceMs = 12, schedule: (run: () => void) => void = (run) => void setTimeout(run, 0)): void {
+  const step = () => {
+    const end = performance.now() + sliceMs;
+    for (const el of unfilled.keys()) {
+      fillRow(el);
+      if (performance.now() >= end) break;
+    }
+    if (unfilled.size > 0) schedule(step);
+  };
+  schedule(step);
+}
+
 /** A deep copy of a node with every grid row held out of the page copied in at its place. */
 export function copyWithHeldRows<T extends Node>(node: T): T {
+  fillAllRows();
   const copy = node.cloneNode(true) as T;
   if (heldByPlace.size === 0) return copy;
   const walker = document.createTreeWalker(copy, NodeFilter.SHOW_COMMENT);

@@ -23,9 +23,7 @@ import { uiText } from '../i18n/ui-text';
 import '../layout/page/original-layout-install';
 import { buildJpScoreModel, withEmptyMeasure } from '../score/jp-from-pu';
 import { jpModelFromFirstPart } from '../score/jp-from-first-part';
-import { puTextToScoreDoc } from '../formats/pu/pu-to-score';
-import { readJlyText } from '../formats/jly/jly-reader';
-import { jpwBreakDesc, readJpwText } from '../formats/jpw/jpw-reader';
+import { loadedFormatKit } from '../formats/format-kit-lazy';
 import { JpwReadError } from '../formats/jpw/jpw-error';
 import type { JpScoreModel } from '../score/jp-score-model';
 import { VisualEditor } from '../editing/page/visual-editor';
@@ -178,13 +176,16 @@ export class StudioController extends SyncedScorePane {
   /**
    * Replaces the whole text in one transaction, then reloads at once (or,
    * with `reload` false, after the usual delay). A document already read from
-   * the text (`known`) is kept with it, so the reload does not read it again.
+   * the text (`known`, or a whole read of it) is kept with it, so the reload
+   * does not read it again.
    */
-  setText(text: string, reload = true, known?: KnownRead): void {
+  setText(text: string, reload = true, known?: KnownRead | ScoreRead): void {
     const view = this.view;
     if (view) {
       let effects;
-      if (known) {
+      if (known instanceof ScoreRead) {
+        if (known.text === text) effects = knownRead.of(known);
+      } else if (known) {
         const read = new ScoreRead(text);
         read.derive(known.reader, () => known.doc);
         effects = knownRead.of(read);
@@ -388,7 +389,8 @@ export class StudioController extends SyncedScorePane {
   reloadJly(text: string): boolean {
     let doc: ScoreDoc;
     try {
-      doc = this._readThrough(text, readJlyText);
+      // the adapter's reader is the key the other readers of this text use
+      doc = this._readThrough(text, formatAdapter('jly')!.toScoreDoc!);
     } catch (e) {
       console.error('jianpu-ly 解析失败', e);
       this.setStatus(uiText('status.parseFailed', { what: 'jianpu-ly', error: errorText(e) }));
@@ -411,7 +413,7 @@ export class StudioController extends SyncedScorePane {
     let doc: ScoreDoc;
     try {
       // The PU adapter's reader is the key the other readers of this text use.
-      doc = this._readThrough(text, formatAdapter('pu')?.toScoreDoc ?? ((t) => puTextToScoreDoc(t)));
+      doc = this._readThrough(text, formatAdapter('pu')!.toScoreDoc!);
     } catch (e) {
       console.error('文本谱解析失败', e);
       this.setStatus(uiText('status.parseFailed', { what, error: errorText(e) }));
@@ -432,7 +434,12 @@ export class StudioController extends SyncedScorePane {
    * page arrangement; a text that cannot be read shows why, naming its line.
    */
   reloadJpwabc(text: string): boolean {
-    const read = readJpwText(text);
+    const kit = loadedFormatKit();
+    if (!kit) {
+      this.setStatus(uiText('fmt.kit.notLoaded'));
+      return false;
+    }
+    const read = kit.readJpwText(text);
     if ('error' in read) {
       this._jpwDoc = null;
       // An empty text, or one with no section at all, is no RAZ-IDO text (the
@@ -447,7 +454,7 @@ export class StudioController extends SyncedScorePane {
     }
     this._jpwDoc = read.doc;
     this._syncPhraseBase(text);
-    this._breakDesc = jpwBreakDesc(read.jpw);
+    this._breakDesc = kit.jpwBreakDesc(read.jpw);
     const model = jpModelFromFirstPart(read.doc);
     if (!model) return false;
     try {
@@ -489,8 +496,8 @@ export class StudioController extends SyncedScorePane {
     try {
       if (this.adapter?.caps.layout === 'scoredoc') return this.currentScoreDoc();
       if (this.docFormat !== 'jpwabc') return null;
-      const read = readJpwText(this.getText());
-      return 'doc' in read ? read.doc : null;
+      const read = loadedFormatKit()?.readJpwText(this.getText());
+      return read && 'doc' in read ? read.doc : null;
     } catch {
       return null;
     }
@@ -508,7 +515,7 @@ export class StudioController extends SyncedScorePane {
   }
 
   /** Makes a text in a format the current document. MusicXML needs the staff document, which this build refuses. */
-  adoptText(format: string, text: string, path: string | null, options: { layoutLater?: boolean; known?: KnownRead } = {}): void {
+  adoptText(format: string, text: string, path: string | null, options: { layoutLater?: boolean; known?: KnownRead | ScoreRead } = {}): void {
     this._documentLoaded();
     if (format === 'musicxml') {
       this._setDocFormat('musicxml');

@@ -1,3 +1,5 @@
+// the readers and writers a page loads on first use, there from the start here
+import '../formats/format-kit';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { looksBinary } from './desktop-open';

@@ -8,8 +8,8 @@ import type { FormatAdapter } from '../formats/format-adapter';
 import { formatAdapter } from '../formats/format-registry';
 import { FORMAT_SNIFF_BYTES, formatOfFileName } from '../formats/file-format';
 import { isProjectFile } from '../formats/file-types';
-import { readJpwText } from '../formats/jpw/jpw-reader';
-import { readProjectArchive, type ProjectSnapshot } from '../formats/project-archive';
+import { formatKit, loadFormatKit, needsFormatKit } from '../formats/format-kit-lazy';
+import type { ProjectSnapshot } from '../formats/project-archive';
 import { sniffPuDialect } from '../formats/pu/pu-sniff';
 import { uiText } from '../i18n/ui-text';
 import { cloneDoc } from '../model/document';
@@ -111,7 +111,7 @@ function readBytes(bytes: Uint8Array, name: string): TakenIn {
         return { refusal: uiText('desk.binary', { name: base }) };
       }
       const text = adapter.decode(bytes);
-      const read = readJpwText(text);
+      const read = formatKit().readJpwText(text);
       if ('error' in read) return { refusal: uiText('status.jpwFailed', { error: read.error.message }) };
       return { format, text, doc: read.doc };
     }
@@ -137,6 +137,16 @@ function knownOf(taken: { format: string; doc?: ScoreDoc }): { reader: (text: st
 /** Imports a file's content as the current document; false (with the status) when nothing was loaded. */
 export async function importBytes(c: ImportHost, bytes: Uint8Array, name: string): Promise<boolean> {
   if (isProjectFile(name)) return openProject(c, bytes, name);
+  // the readers of jianpu-ly, PU and RAZ-IDO files load with the first such file
+  const named = formatOfFileName(name, bytes.subarray(0, FORMAT_SNIFF_BYTES));
+  if ('format' in named && needsFormatKit(named.format)) {
+    try {
+      await loadFormatKit();
+    } catch (e) {
+      c.setStatus(errorText(e));
+      return false;
+    }
+  }
   const taken = takeInBytes(bytes, name);
   lastTaken = null;
   if ('refusal' in taken) {
@@ -171,7 +181,7 @@ export async function importBytes(c: ImportHost, bytes: Uint8Array, name: string
 export async function openProject(c: ImportHost, bytes: Uint8Array, path: string, options: { draft?: boolean } = {}): Promise<boolean> {
   let snapshot: ProjectSnapshot;
   try {
-    snapshot = readProjectArchive(bytes);
+    snapshot = (await loadFormatKit()).readProjectArchive(bytes);
   } catch (e) {
     c.setStatus(uiText('proj.openFailed', { error: errorText(e) }));
     return false;

@@ -22,6 +22,7 @@ import { createPageState, type GridViewHandle, type StaffViewHandle } from './pa
 import { installPhraseTranslator, translatePhrase } from '../i18n/page/index';
 import type { RecognitionHost } from './recognition-road';
 import { ScoreOperations } from './score-operations';
+import { ScoreRead } from '../editing/score-read';
 import { loadSourceMap, sourceMap } from './source-alignment';
 import { StudioController } from './studio-controller';
 import { applyTheme, setEightBitTheme } from './style-theme';
@@ -321,7 +322,9 @@ export async function initStudioApp(pageViews: StudioPageViews, resources: Start
   chooseUiLanguage();
   // The draft text; one too big to show is not opened.
   const draft = draftFile ? draftTextAtStartUp(draftFile) : { text: '', previewsCurrent: false };
-  const tooBig = draftTooBig(draft.text);
+  // the draft is read once: for its size here, then by the views that show it
+  const read = new ScoreRead(draft.text);
+  const tooBig = draftTooBig(draft.text, () => read.doc);
   const restored = draft.text !== '' && !tooBig;
   startUpMark('draft text');
   await resources.fonts;
@@ -370,7 +373,7 @@ export async function initStudioApp(pageViews: StudioPageViews, resources: Start
   if (restored) {
     page.draftRestored = true;
     // The hidden numbered layout of the draft is no part of start-up: it is made right after `ready`.
-    studio.adoptText('123', draft.text, null, { layoutLater: true });
+    studio.adoptText('123', draft.text, null, { layoutLater: true, known: read });
     const view = studio.view;
     if (view) markUndoFloor({ undoDepth: () => undoDepth(view.state) });
     page.lastSavedText = draft.previewsCurrent ? draft.text : '';

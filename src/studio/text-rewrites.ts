@@ -4,8 +4,7 @@
  * simplified and traditional script, converted where they stand.
  */
 import type { FormatAdapter, PhraseMeasure } from '../formats/format-adapter';
-import { JpwDocument, JpwLayoutSection } from '../formats/jpw/jpw-document';
-import { jpwToScoreDoc } from '../formats/jpw/jpw-reader';
+import { formatKit, loadedFormatKit } from '../formats/format-kit-lazy';
 import { applyTextConversion, chineseConverter, conversionDirection, convertDocTexts } from '../formats/script-conversion';
 import { uiText } from '../i18n/ui-text';
 import type { ScoreDoc } from '../model/types';
@@ -163,8 +162,10 @@ export class PhraseLayout {
 
 /** The lines-per-page value of a RAZ-IDO text's layout section, trimmed, or "" without one. */
 export function linesPerPageOf(text: string): string {
-  const doc = JpwDocument.fromString(text);
-  return doc?.getSection(JpwLayoutSection)?.linesPerPage?.trim() ?? '';
+  // a RAZ-IDO text is read by the format kit, so without the kit there is none
+  const kit = loadedFormatKit();
+  const doc = kit?.JpwDocument.fromString(text);
+  return doc?.getSection(kit!.JpwLayoutSection)?.linesPerPage?.trim() ?? '';
 }
 
 /**
@@ -174,9 +175,10 @@ export function linesPerPageOf(text: string): string {
 function readerOf(host: TextRewriteHost): ((text: string) => ScoreDoc) | null {
   if (host.docFormat === 'jpwabc') {
     return (text) => {
-      const doc = JpwDocument.fromString(text);
+      const kit = formatKit();
+      const doc = kit.JpwDocument.fromString(text);
       if (!doc) throw new Error('jpwabc 解析失败');
-      return jpwToScoreDoc(doc);
+      return kit.jpwToScoreDoc(doc);
     };
   }
   return host.adapter?.toScoreDoc ?? null;

@@ -26,7 +26,8 @@ import {
 } from './grid-display-settings';
 import { drawPlayCursor, shareAnchorsOf, type ShareAnchor } from './grid-cursor';
 import { drawGrid, type GridDrawing, type PlayAnchor } from './grid-draw';
-import { bandAround, FAR_ROW_MARK, HeldRows, windowRows } from './grid-window';
+import { bandAround, FAR_ROW_MARK, fillAllRows, fillRowsLater, HeldRows, unfilledRows, windowRows } from './grid-window';
+import { afterFirstFrame } from './after-first-frame';
 import { emptyHitMap, hitRect, markedRect, markSelected, sameQuickTarget, type GridHitMap } from './grid-hit';
 import { gridKeyCommand, lyricsCommand, type GridCommand, type GridEdit, type ScoreEditedDetail } from './grid-commands';
 import {
@@ -172,8 +173,10 @@ export function createGridView(
     if (!pass) return;
     let drawing;
     const previous = lastDrawing && container.firstChild === lastDrawing.svg && container.childNodes.length === 1 ? lastDrawing : null;
+    // a new drawing builds the rows in view first, the others once the page has shown it
+    const viewBand = !previous && shown ? bandAround(shown.center, shown.scale, shown.height, width / shown.pixels) : null;
     try {
-      drawing = drawGrid(pass, { text, width, aligned: display.aligned, gap: (display.gap * 38) / display.font, selection: selected() }, previous, held);
+      drawing = drawGrid(pass, { text, width, aligned: display.aligned, gap: (display.gap * 38) / display.font, selection: selected(), viewBand }, previous, held);
     } catch (error) {
       console.error('grid drawing failed', error);
       lastDrawing = null;
@@ -193,7 +196,17 @@ export function createGridView(
     marked = copyOf(selected());
     drawPlayCursor(svg, anchors, cursorAt.bar, cursorAt.tick);
     renderNearRows();
+    if (unfilledRows() > 0 && !fillPlanned) {
+      fillPlanned = true;
+      afterFirstFrame([
+        () => {
+          fillPlanned = false;
+          if (!signal.aborted) fillRowsLater();
+        },
+      ]);
+    }
   }
+  let fillPlanned = false;
 
   // Rows far from the view are held out of the page (see `HeldRows`); a
   // drawing updates them where they stand, and images copy them in.
@@ -243,6 +256,8 @@ export function createGridView(
 
   function refreshMarks(): void {
     const selection = selected();
+    // a cell is marked in a row that draws its cells
+    if (selection) fillAllRows();
     if (!svg || !drawnIsCurrent() || needsLyricRows(marked, selection, minLyricLines)) {
       render();
       return;

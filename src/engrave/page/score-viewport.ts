@@ -316,9 +316,17 @@ export function createScoreViewport(content: HTMLElement, viewport: HTMLElement,
 
   badge.addEventListener('click', () => controller.fit());
 
+  // A change of the content is measured once before the next frame, not in
+  // the task that made it: measuring lays out the whole content at once, which
+  // the frame does anyway, and a task that draws in several steps pays for it once.
+  let measureFrame: number | null = null;
   new MutationObserver(() => {
-    measure();
-    apply();
+    if (measureFrame !== null) return;
+    measureFrame = requestAnimationFrame(() => {
+      measureFrame = null;
+      measure();
+      apply();
+    });
   }).observe(content, { childList: true, subtree: true, characterData: true });
   new ResizeObserver(() => {
     measure();

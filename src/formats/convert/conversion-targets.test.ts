@@ -1,3 +1,5 @@
+// the readers and writers a page loads on first use, there from the start here
+import '../format-kit';
 import { readFileSync, readdirSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import {

@@ -6,10 +6,8 @@ import { defaultsToMeta } from '../../model/musicxml/page-meta';
 import { uiLanguage, uiText, uiTextIfKnown } from '../../i18n/ui-text';
 import { UI_CATALOGS } from '../../i18n/catalogs';
 import { writeAbcText } from '../abc-writer';
-import { writePuText } from '../pu-write/pu-song';
-import { jpwTextOf } from '../jpw-write/jpw-writer';
+import { formatKit } from '../format-kit-lazy';
 import { FEATURE_TAGS, scoreFeatures, type FeatureTag } from './score-features';
-import { jlyTextOf } from './jly-target';
 
 export interface ConversionTarget {
   readonly id: string;
@@ -34,14 +32,14 @@ function target(id: string, docFormat: string, emit: (doc: ScoreDoc) => string):
 export const conversionTargets: readonly ConversionTarget[] = Object.freeze([
   target('123', '123', (doc) => emit123(defaultsToMeta(doc))),
   target('jpwabc', 'jpwabc', (doc) => {
-    const text = jpwTextOf(doc, 0);
+    const text = formatKit().jpwTextOf(doc, 0);
     if (text === undefined) throw new Error(uiText('err.noLines'));
     return text;
   }),
   target('abc', 'abc', (doc) => writeAbcText(defaultsToMeta(doc))),
-  target('tomato', 'pu', (doc) => writePuText(doc, 'tomato')),
-  target('shige', 'pu', (doc) => writePuText(doc, 'shige')),
-  target('jly', 'jly', (doc) => jlyTextOf(doc)),
+  target('tomato', 'pu', (doc) => formatKit().writePuText(doc, 'tomato')),
+  target('shige', 'pu', (doc) => formatKit().writePuText(doc, 'shige')),
+  target('jly', 'jly', (doc) => formatKit().jlyTextOf(doc)),
 ]);
 
 export function isConversionTarget(id: string): boolean {

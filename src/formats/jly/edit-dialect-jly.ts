@@ -3,14 +3,15 @@
  * accidental, octave marks, duration letter and dots; dashes are words of
  * their own; chord symbols live on the chord line.
  */
-import type { EditDialect, NoteAccidental, NoteToken } from '../source-edit';
-import { editJlyChordsLine, parseJlyEditNote } from './jly-chords-edit';
+import type { EditContext, EditDialect, NoteAccidental, NoteToken } from '../source-edit';
+import type { SyncEntry } from '../sync-entries';
+import { formatKit } from '../format-kit-lazy';
 import { JLY_ACCIDENTAL_TEXT, JLY_LETTER_OF_HALVINGS, jlyOctaveMarks } from '../vocabulary/jly-vocabulary';
 
 
 /** A note word as a dialect token, or null. */
 export function parseJlyNoteToken(text: string): NoteToken | null {
-  const note = parseJlyEditNote(text);
+  const note = formatKit().parseJlyEditNote(text);
   if (!note) return null;
   return {
     degree: note.degree,
@@ -54,6 +55,6 @@ export const jlyEditDialect: EditDialect = Object.freeze({
   annotationText: (text: string) => '^"' + text.replace(/"/g, "'") + '"',
   dynamicText: (text: string) => '\\' + text,
   tuplet: Object.freeze({ open: (n: number) => n + '[ ', close: ' ]', openRe: /\d+\[[ \t]*$/ }),
-  chordEdit: editJlyChordsLine,
+  chordEdit: (ctx: EditContext, note: SyncEntry, name: string) => formatKit().editJlyChordsLine(ctx, note, name),
   bracketChords: false,
 }) as EditDialect;

@@ -1,3 +1,5 @@
+// the readers and writers a page loads on first use, there from the start here
+import '../format-kit';
 import { EditorState } from '@codemirror/state';
 import { describe, expect, it } from 'vitest';
 import { SourceSyncMap } from '../source-sync-map';

@@ -3,7 +3,7 @@
 import { beatIssueText } from '../../formats/beat-text';
 import { measureLengthIssues, type MeasureLengthIssue } from '../../formats/measure-length';
 import { uiText } from '../../i18n/ui-text';
-import { unionBox, type OmrBox } from '../text';
+import { unionBox, type OmrBox } from '../text/box';
 import type { JianpuOmrNum, JianpuOmrScore } from './omr-result';
 import { omrResultToScoreDoc } from './to-score-doc';
 

@@ -1,3 +1,5 @@
+// the readers and writers a page loads on first use, there from the start here
+import '../../formats/format-kit';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setUiLanguage } from '../../i18n/ui-text';
 import { parse123, parseAbc } from '../../model/reader';

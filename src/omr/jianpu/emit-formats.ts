@@ -4,8 +4,7 @@
 // authors, so that the compare view can jump from a symbol on the photo to
 // the text that writes it.
 import { writeAbcText } from '../../formats/abc-writer';
-import { puTextToScoreDoc } from '../../formats/pu/pu-to-score';
-import { writePuText } from '../../formats/pu-write/pu-song';
+import { formatKit } from '../../formats/format-kit-lazy';
 import { conversionTarget } from '../../formats/convert/conversion-targets';
 import { uiText } from '../../i18n/ui-text';
 import { parse123 } from '../../model/reader';
@@ -65,7 +64,7 @@ const LETTERS_123: HeaderLetters = { title: ['T'], author: 'C' };
 
 /** PU meta: the text read back in its own dialect; titles on "B" (tomato) or "T" (shige), authors on "Z". */
 function puMeta(dialect: 'tomato' | 'shige'): (text: string) => OmrEmitMeta {
-  return (text) => headerSpans(sourceRangesOf(puTextToScoreDoc(text, { dialect })), text, [dialect === 'tomato' ? 'B' : 'T'], 'Z');
+  return (text) => headerSpans(sourceRangesOf(formatKit().puTextToScoreDoc(text, { dialect })), text, [dialect === 'tomato' ? 'B' : 'T'], 'Z');
 }
 
 const targetEmit = (id: string) => (doc: ScoreDoc) => conversionTarget(id)!.emit(doc);
@@ -83,8 +82,8 @@ const TARGETS: readonly TargetRow[] = [
   { id: '123', kind: '123', write: emit123, meta: (text) => headerSpans(sourceRangesOf(parse123(text)), text, LETTERS_123.title, LETTERS_123.author) },
   { id: 'jpwabc', kind: 'jpwabc', write: targetEmit('jpwabc') },
   { id: 'abc', kind: 'abc', write: writeAbcText },
-  { id: 'tomato', kind: 'pu', write: (doc) => writePuText(doc, 'tomato'), meta: puMeta('tomato') },
-  { id: 'shige', kind: 'pu', write: (doc) => writePuText(doc, 'shige'), meta: puMeta('shige') },
+  { id: 'tomato', kind: 'pu', write: (doc) => formatKit().writePuText(doc, 'tomato'), meta: puMeta('tomato') },
+  { id: 'shige', kind: 'pu', write: (doc) => formatKit().writePuText(doc, 'shige'), meta: puMeta('shige') },
   { id: 'jly', kind: 'jly', write: targetEmit('jly') },
 ];
 

@@ -8,7 +8,7 @@ import { emptyScoreDoc } from '../../model/document';
 import { IdCounter } from '../../model/ids';
 import { DIVISIONS_PER_QUARTER, durationFromBeams } from '../../model/note-values';
 import type { Barline, BarlineEnding, ChordElement, Harmony, Measure, Part, ScoreDoc, Song, SongMark } from '../../model/types';
-import { boxRight } from '../text';
+import { boxRight } from '../text/box';
 import type { JianpuOmrNum, JianpuOmrRow, JianpuOmrScore } from './omr-result';
 import { rhythmDigit } from './omr-constants';
 import { omrSyllable, type OpenWords } from './omr-syllables';

@@ -7,7 +7,8 @@
 // Every recognised or typed text goes in through textContent or setAttribute.
 import { measureTextBox } from '../../../engrave/font';
 import { uiText } from '../../../i18n/ui-text';
-import { bitmapToImage, type BinaryImage, type OmrBox } from '../../text';
+import type { BinaryImage, OmrBox } from '../../text';
+import { bitmapToImage } from '../../text/page-image';
 import { NO_2D_CONTEXT } from '../../text/page/page-decoders';
 import type { OmrBeatIssue } from '../beat-issues';
 import type { JianpuOmrNum, JianpuOmrScore, OmrTextRegion } from '../omr-result';

@@ -1,0 +1,52 @@
+// Phone page start-up of two builds side by side: this tree and another
+// checkout of the project (the main branch, say), each built and served as the
+// app embeds it (see studio-page-browser.ts), opened alternately on the same
+// 64-measure draft so that both see the same load on a shared machine. Prints
+// the median time to `ready` and to the first painted frame, and each
+// start-up step, for both, with the machine's load average.
+// Run with `npx tsx bench/compare-start-up.ts OTHER_TREE [RUNS] [MEASURES]`.
+import { loadavg } from 'node:os';
+import { resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../e2e/harness';
+import { median } from './bench';
+import { serveBuiltPages } from './built-page-server';
+import { makeSong } from './jianpu-songs';
+import { startUp, stepLine, type StartUp } from './start-up-timing';
+
+const [other, runsArg, measuresArg] = process.argv.slice(2);
+if (!other) throw new Error('usage: npx tsx bench/compare-start-up.ts OTHER_TREE [RUNS] [MEASURES]');
+const RUNS = Number(runsArg ?? 9);
+const MEASURES = Number(measuresArg ?? 64);
+
+const trees = [
+  { name: 'other', pages: await serveBuiltPages(resolve(other)) },
+  { name: 'this', pages: await serveBuiltPages() },
+];
+const draft = JSON.stringify({ language: 'zh-CN', text: makeSong(MEASURES, 1), renderOnly: true });
+for (const tree of trees) tree.pages.setDraft(draft);
+const runs = new Map<string, StartUp[]>(trees.map((t) => [t.name, []]));
+const loads: number[] = [];
+const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+try {
+  // the first round warms the browser and both servers and is not counted
+  for (let round = 0; round <= RUNS; round++) {
+    const order = round % 2 === 0 ? trees : [...trees].reverse();
+    for (const tree of order) {
+      const { run, page } = await startUp(browser, `${tree.pages.base}studio.html`);
+      await page.close();
+      if (round > 0) runs.get(tree.name)!.push(run);
+    }
+    loads.push(loadavg()[0]!);
+  }
+} finally {
+  await browser.close();
+  for (const tree of trees) await tree.pages.close();
+}
+console.log(`phone page start-up, ${MEASURES}-measure draft, built pages, ${RUNS} alternating runs each, load average ${Math.min(...loads).toFixed(0)}-${Math.max(...loads).toFixed(0)}`);
+for (const tree of trees) {
+  const timed = runs.get(tree.name)!;
+  const label = tree.name === 'this' ? 'this tree' : resolve(other);
+  console.log(`${label}: ready ${median(timed.map((r) => r.ready)).toFixed(0)} ms, first frame painted ${median(timed.map((r) => r.painted)).toFixed(0)} ms`);
+  console.log(`  steps (median ms): ${stepLine(timed)}`);
+}

@@ -1,0 +1,75 @@
+// One start-up of the phone studio page in Chromium, timed as the native app
+// sees it: from the page's navigation to its `ready` message and to the first
+// frame painted after it, with the page's "start-up: " marks.
+import type { Browser, Page } from 'playwright-core';
+import { median } from './bench';
+
+// The app's message channel: every message is kept with the time it was
+// posted; `draft` is answered with `draft-saved` naming its serial, as the app
+// does. The first frame after `ready` is timed by a message posted from its
+// animation-frame callback: the message's task runs once that frame has been
+// rendered, before any task the page queues from its own frame callbacks.
+// The bench waits for the console line that follows it rather than polling
+// the page, which would run the driver's scripts on the page's thread.
+const CHANNEL = `(() => {
+  const kept = [];
+  window.__benchMessages = kept;
+  window.webkit = { messageHandlers: { result: { postMessage(text) {
+    let message;
+    try { message = JSON.parse(String(text)); } catch { message = { type: '?' }; }
+    kept.push({ type: message.type, at: performance.now() });
+    if (message.type === 'ready') requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        window.__benchPainted = performance.now();
+        console.log('bench: painted');
+      };
+      channel.port2.postMessage(0);
+    });
+    if (message.type === 'draft') setTimeout(() => window.dispatchEvent(new CustomEvent('draft-saved', { detail: { serial: message.serial } })), 0);
+  } } } };
+})();`;
+
+/** One start-up: `ready` and the first frame after it (ms from navigation), and the start-up marks. */
+export interface StartUp {
+  ready: number;
+  painted: number;
+  marks: { name: string; at: number }[];
+}
+
+export async function startUp(browser: Browser, address: string): Promise<{ run: StartUp; page: Page }> {
+  const page = await browser.newPage({ viewport: { width: 390, height: 780 } });
+  await page.addInitScript({ content: CHANNEL });
+  const painted = page.waitForEvent('console', { predicate: (line) => line.text() === 'bench: painted', timeout: 60_000 });
+  await page.goto(address);
+  await painted;
+  const run = await page.evaluate(() => {
+    const w = window as unknown as { __benchMessages: { type: string; at: number }[]; __benchPainted: number };
+    const ready = w.__benchMessages.find((m) => m.type === 'ready')?.at ?? NaN;
+    const marks = performance
+      .getEntriesByType('mark')
+      .filter((m) => m.name.startsWith('start-up: ') && m.startTime <= ready)
+      .map((m) => ({ name: m.name.slice('start-up: '.length), at: m.startTime }));
+    return { ready, painted: w.__benchPainted, marks };
+  });
+  return { run, page };
+}
+
+/** The time of each step: from the previous mark (navigation for the first) to its own. */
+export function steps(run: StartUp): Map<string, number> {
+  const out = new Map<string, number>();
+  let last = 0;
+  for (const mark of run.marks) {
+    out.set(mark.name === 'begin' ? 'modules loaded' : mark.name, mark.at - last);
+    last = mark.at;
+  }
+  out.set('first frame painted', run.painted - run.ready);
+  return out;
+}
+
+export function stepLine(runs: StartUp[]): string {
+  const names = [...steps(runs[0]!).keys()];
+  const all = runs.map(steps);
+  return names.map((name) => `${name} ${median(all.map((s) => s.get(name) ?? 0)).toFixed(0)}`).join(' · ');
+}
+

@@ -1,0 +1,44 @@
+// The readers, writers and line planners of the text formats besides 123 and
+// ABC (jianpu-ly, PU, RAZ-IDO) and the recognition project archive with its
+// zip library: the larger part of the formats' code, which a page loads when
+// it first needs it (format-kit-lazy.ts). Importing this module hands it to
+// the loader at once, so code that imports it (Node tools and tests, through
+// formats/index.ts) has it from the start.
+import { noteFormatKit } from './format-kit-lazy';
+import { jlyTextOf } from './convert/jly-target';
+import { editJlyChordsLine, parseJlyEditNote } from './jly/jly-chords-edit';
+import { readJlyText } from './jly/jly-reader';
+import { relayoutJlyText } from './jly/jly-relayout';
+import { JpwDocument, JpwLayoutSection } from './jpw/jpw-document';
+import { jpwBreakDesc, jpwToScoreDoc, readJpwText } from './jpw/jpw-reader';
+import { relayoutJpwText, remapJpwLyricAnchors } from './jpw-reflow';
+import { jpwTextOf } from './jpw-write/jpw-writer';
+import { readProjectArchive, writeProjectArchive } from './project-archive';
+import { puTextToScoreDoc } from './pu/pu-to-score';
+import { relayoutPuText, togglePuBreak } from './pu-reflow';
+import { writePuText } from './pu-write/pu-song';
+
+/** What the format kit holds. */
+export const FORMAT_KIT = Object.freeze({
+  readJlyText,
+  relayoutJlyText,
+  editJlyChordsLine,
+  parseJlyEditNote,
+  jlyTextOf,
+  puTextToScoreDoc,
+  relayoutPuText,
+  togglePuBreak,
+  writePuText,
+  readJpwText,
+  jpwBreakDesc,
+  jpwToScoreDoc,
+  JpwDocument,
+  JpwLayoutSection,
+  relayoutJpwText,
+  remapJpwLyricAnchors,
+  jpwTextOf,
+  readProjectArchive,
+  writeProjectArchive,
+});
+
+noteFormatKit(FORMAT_KIT);
