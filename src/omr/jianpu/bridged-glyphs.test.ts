@@ -44,11 +44,11 @@ describe('untangleBridged', () => {
   });
   // A tie from the last note of a bar to the first of the next, touching the top of the barline
   // between them (digits 12 x 20 as rings, the barline 2 x 48).
-  const tieOverBar = (leftX: number) => {
+  const tieOverBar = (leftX: number, digitY = 12) => {
     const bin = blankPage(100, 60);
     fillRect(bin, 50, 5, 2, 48);
-    drawRing(bin, leftX, 12, 12, 20, 3);
-    drawRing(bin, 62, 12, 12, 20, 3);
+    drawRing(bin, leftX, digitY, 12, 20, 3);
+    drawRing(bin, 62, digitY, 12, 20, 3);
     for (let x = 36; x <= 67; x++) fillRect(bin, x, 5 + Math.round(((x - 51) / 15) ** 2 * 6), 1, 2);
     return bin;
   };
@@ -62,6 +62,12 @@ describe('untangleBridged', () => {
     expect(result.filter((c) => spansBoth(c.bbox))).toEqual([]);
     // the digit after the barline is peeled off the tie's tail
     expect(result.some((c) => c.bbox.x === 62 && c.bbox.w === 12 && c.bbox.y + c.bbox.h === 32)).toBe(true);
+  });
+  it('a tie over the barline that touches neither digit stays one arc with the barline\'s top', () => {
+    const bin = tieOverBar(30, 16);
+    const { result, events } = withProbe(() => untangleBridged(components(bin), bin, NUMH));
+    expect(events['untangleBridged.arcOverBar']).toBeUndefined();
+    expect(result.map((c) => c.bbox)).toContainEqual({ x: 36, y: 5, w: 32, h: 9 });
   });
   it('under such a tie a digit leaning on the barline is not cut along the barline', () => {
     const bin = tieOverBar(38);

@@ -82,12 +82,14 @@ function untangleOne(c: InkComponent, image: BinaryImage, numH: number, already:
  * Whether the ink that meets a lone stroke at its top is a tie or slur passing
  * over it (as a tie from the last note of a bar to the first of the next
  * touches the barline's top): in the rows from `first` to `end` the reach
- * lies on both sides of the band, and crosses the band beside the stroke only
- * as a thin line. A digit leaning on the stroke fills columns of the band;
- * the band is then cut below that digit only.
+ * lies on both sides of the band, reaches down a digit's height (a digit
+ * hangs on the tie), and crosses the band beside the stroke only as a thin
+ * line. A digit leaning on the stroke fills columns of the band; the band is
+ * then cut below that digit only.
  */
 function crossesThinly(reach: Uint8Array, w: number, first: number, end: number, inBand: Uint8Array, strokes: readonly UprightStroke[], x0: number, numH: number): boolean {
-  if (strokes.length !== 1 || first >= end) return false;
+  // A tie alone stays whole (its halves would not be joined again where they end steeply at the bar).
+  if (strokes.length !== 1 || end - first < numH) return false;
   const s = strokes[0]!;
   const own = (col: number) => Math.abs(x0 + col - s.cx) <= s.w / 2;
   let left = false;

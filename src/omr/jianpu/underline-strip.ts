@@ -132,12 +132,15 @@ export function stripUnderline(image: BinaryImage, component: InkComponent, numH
  * digit strip would take for an underline of its own: the glyph's bottom
  * rows, thinner than the page's underlines, reaching no further than a digit
  * is wide (an underline a neighbour stands on, or one drawn under a note,
- * runs on past it), with the digit's stem standing on it.
+ * runs on past it), with the narrow stem and flag of a "1" standing on it.
  */
 function isSerifFoot(st: RowStats, band: Band, E: number, h: number, lineH: number): boolean {
   const thin = band.end - band.start + 1 < lineH;
   const atBottom = band.end === h - 1;
-  return thin && atBottom && band.start > 0 && st.count[band.start - 1]! > 0 && E <= 0.8 * h;
+  if (!thin || !atBottom || band.start === 0 || st.count[band.start - 1]! === 0 || E > 0.8 * h) return false;
+  let above = 0;
+  for (let r = 0; r < band.start; r++) above = Math.max(above, st.span[r]!);
+  return above <= 0.5 * band.start;
 }
 
 function largestPart(lab: BoxLabelling): InkComponent | undefined {
