@@ -120,12 +120,15 @@ function printedMarks(c: ChordElement): NoteMarkSet {
  * with "'" or "," octave marks, "q" (eighth) or "s" (sixteenth) after it or
  * before it, "." a dot, each "-" a dash; "(" and ")" after a note open and
  * close a slur at it, "~" ties it to the next note; lyrics, comments and
- * typesetter commands are left out.
+ * typesetter commands are left out. The lyrics stand last: from the first
+ * "H:" line on, every line is lyrics (their verse numbers and the skips
+ * before them hold digits too).
  */
 export function dialectNotes(text: string): SongNote[] {
   const notes: SongNote[] = [];
-  const music = text
-    .split('\n')
+  const lines = text.split('\n');
+  const lyricsAt = lines.findIndex((l) => /^\s*H:/.test(l));
+  const music = (lyricsAt < 0 ? lines : lines.slice(0, lyricsAt))
     .filter((l) => !/^\s*(H:|%|\w+=|[A-Za-z]+\s*$|M:)/.test(l) && !/^\d=\w/.test(l.trim()))
     .map((l) => l.replace(/LP:.*?:LP/g, ' ').replace(/%.*$/, ' '))
     .join(' ')

@@ -3,7 +3,7 @@ import { isBridgedPart } from './omr-constants';
 import { mergeBrokenHlines } from './broken-lines';
 import { untangleBridged } from './bridged-glyphs';
 import { findUprightStrokes } from './upright-strokes';
-import { blankPage, boxComponent, components, fillRect, withProbe } from './test-bitmaps';
+import { blankPage, boxComponent, components, drawRing, fillRect, withProbe } from './test-bitmaps';
 
 const NUMH = 20;
 
@@ -41,6 +41,39 @@ describe('untangleBridged', () => {
     const out = untangleBridged(comps, bin, NUMH);
     expect(out.length > 1).toBe(what === 'untangles');
     if (what !== 'untangles') expect(out[0]).toBe(comps[0]);
+  });
+  // A tie from the last note of a bar to the first of the next, touching the top of the barline
+  // between them (digits 12 x 20 as rings, the barline 2 x 48).
+  const tieOverBar = (leftX: number, digitY = 12) => {
+    const bin = blankPage(100, 60);
+    fillRect(bin, 50, 5, 2, 48);
+    drawRing(bin, leftX, digitY, 12, 20, 3);
+    drawRing(bin, 62, digitY, 12, 20, 3);
+    for (let x = 36; x <= 67; x++) fillRect(bin, x, 5 + Math.round(((x - 51) / 15) ** 2 * 6), 1, 2);
+    return bin;
+  };
+  const spansBoth = (b: { x: number; w: number }) => b.x < 42 && b.x + b.w > 62;
+  it('cuts the barline under a tie over its top out of the two digits the tie joins, so they come apart', () => {
+    const bin = tieOverBar(30);
+    expect(components(bin)).toHaveLength(1);
+    const { result, events } = withProbe(() => untangleBridged(components(bin), bin, NUMH));
+    expect(events['untangleBridged.arcOverBar']).toBe(1);
+    expect(result[0]!.bbox).toEqual({ x: 50, y: 5, w: 2, h: 48 });
+    expect(result.filter((c) => spansBoth(c.bbox))).toEqual([]);
+    // the digit after the barline is peeled off the tie's tail
+    expect(result.some((c) => c.bbox.x === 62 && c.bbox.w === 12 && c.bbox.y + c.bbox.h === 32)).toBe(true);
+  });
+  it('a tie over the barline that touches neither digit stays one arc with the barline\'s top', () => {
+    const bin = tieOverBar(30, 16);
+    const { result, events } = withProbe(() => untangleBridged(components(bin), bin, NUMH));
+    expect(events['untangleBridged.arcOverBar']).toBeUndefined();
+    expect(result.map((c) => c.bbox)).toContainEqual({ x: 36, y: 5, w: 32, h: 9 });
+  });
+  it('under such a tie a digit leaning on the barline is not cut along the barline', () => {
+    const bin = tieOverBar(38);
+    const { result, events } = withProbe(() => untangleBridged(components(bin), bin, NUMH));
+    expect(events['untangleBridged.arcOverBar']).toBeUndefined();
+    expect(result.some((c) => c.bbox.x <= 38 && c.bbox.x + c.bbox.w >= 50)).toBe(true);
   });
   it('keeps components it does not split as the same objects, in place', () => {
     const comps = [boxComponent(0, 0, 10, 10), boxComponent(20, 0, 10, 10, 100, 2)];

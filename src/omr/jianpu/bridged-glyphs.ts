@@ -57,14 +57,16 @@ function untangleOne(c: InkComponent, image: BinaryImage, numH: number, already:
   }
   const dashOnBar = first > 0.4 * numH;
   if (dashOnBar && !tall) countOmrEvent('untangleBridged.dashOnBar');
-  const cutFrom = tall || dashOnBar ? 0 : end;
+  const arcOverBar = !tall && !dashOnBar && crossesThinly(reach, w, first, end, inBand, strokes, x0, numH);
+  if (arcOverBar) countOmrEvent('untangleBridged.arcOverBar');
+  const cutFrom = tall || dashOnBar || arcOverBar ? 0 : end;
   const rest = reach.slice();
   for (let r = cutFrom; r < h; r++) for (let col = 0; col < w; col++) if (inBand[col]) rest[r * w + col] = 0;
   const labels = new Int32Array(Math.max(1, w * h));
   const parts = findConnectedComponents({ w, h, data: rest }, 4, labels);
   const pieces: InkComponent[] = [];
   for (const p of parts) {
-    if (tall) pieces.push(...peelDigit(p, labels, { x: x0, y: y0, w, h }, numH));
+    if (tall || arcOverBar) pieces.push(...peelDigit(p, labels, { x: x0, y: y0, w, h }, numH));
     else pieces.push({ id: p.id, bbox: { ...p.bbox, x: p.bbox.x + x0, y: p.bbox.y + y0 }, area: p.area, cx: p.cx + x0, cy: p.cy + y0 });
   }
   const out: InkComponent[] = strokes.map((s, i) => {
@@ -74,6 +76,34 @@ function untangleOne(c: InkComponent, image: BinaryImage, numH: number, already:
   countOmrEvent('untangleBridged');
   out.push(...rejoinArcs(pieces, strokes, f, labels, { x: x0, y: y0, w, h }, numH));
   return out;
+}
+
+/**
+ * Whether the ink that meets a lone stroke at its top is a tie or slur passing
+ * over it (as a tie from the last note of a bar to the first of the next
+ * touches the barline's top): in the rows from `first` to `end` the reach
+ * lies on both sides of the band, reaches down a digit's height (a digit
+ * hangs on the tie), and crosses the band beside the stroke only as a thin
+ * line. A digit leaning on the stroke fills columns of the band; the band is
+ * then cut below that digit only.
+ */
+function crossesThinly(reach: Uint8Array, w: number, first: number, end: number, inBand: Uint8Array, strokes: readonly UprightStroke[], x0: number, numH: number): boolean {
+  // A tie alone stays whole (its halves would not be joined again where they end steeply at the bar).
+  if (strokes.length !== 1 || end - first < numH) return false;
+  const s = strokes[0]!;
+  const own = (col: number) => Math.abs(x0 + col - s.cx) <= s.w / 2;
+  let left = false;
+  let right = false;
+  for (let col = 0; col < w; col++) {
+    let n = 0;
+    for (let r = first; r < end; r++) if (reach[r * w + col]) n++;
+    if (n === 0) continue;
+    if (!inBand[col]) {
+      if (x0 + col < s.cx) left = true;
+      else right = true;
+    } else if (!own(col) && n >= 0.4 * numH) return false;
+  }
+  return left && right;
 }
 
 /** Pixels of the mask 8-connected to the seed; the seed counts as reached even when blank. */

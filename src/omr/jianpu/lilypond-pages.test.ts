@@ -43,6 +43,8 @@ describe('pages engraved by LilyPond', () => {
     const img = await decodePixels(new Uint8Array(readFileSync(`${root}fixtures/omr/lilypond/ly-32-pickup-hymn.png`)));
     const score = await recognizeJianpuPage(binarizeRgba(img.data, img.width, img.height), createOcrRecognizer());
     expect({ title: score.title, fifths: score.fifths, beats: score.beats, beatType: score.beatType }).toEqual(song.header);
+    // its serif "1"s stand on their feet: quarters, not eighths
+    expect(noteF1(song.notes, score)).toBeGreaterThanOrEqual(0.97);
     const notes = score.rows.flatMap((r) => r.nums);
     // the pickup note and the first full bar: "A- | ma- zing"; the first line of the second verse on the same notes
     expect(notes.slice(0, 3).map((n) => n.lyrics?.[0])).toEqual(['A-', 'ma-', 'zing']);

@@ -6,6 +6,8 @@ import { decodePixels } from '../../../bench/omr-pages/node-pages';
 import { runGeometry } from '../../../bench/omr-pages/geometry-run';
 import { binarizeRgba, boxBottom, boxCenterX, createOcrRecognizer, setOmrRuntime } from '../text';
 import { createNodeOcrRuntime } from '../text/node-ocr-runtime';
+import { omrBeatIssues } from './beat-issues';
+import type { JianpuOmrNum } from './omr-result';
 import { recognizeJianpuPage } from './pipeline';
 import { buildRowCandidates, chooseMusicRows } from './row-candidates';
 
@@ -60,4 +62,17 @@ describe.runIf(existsSync(QING))('a real page of two-voice systems with one lyri
     const last = score.rows[score.rows.length - 1]!.nums.map((n) => n.lyrics?.[0] ?? '').join('');
     expect(last).not.toContain('大');
   }, 120_000);
+});
+
+// On 痴情冢's second line the tie from measure 8's last note to measure 9's first touches the
+// top of the barline between them: the two 5s, the tie and the barline's top are one ink blob.
+describe.runIf(existsSync(SAMPLE))('a tie over the top of a barline on the real engraved page', () => {
+  it('reads measures 8 and 9 as printed (0 6 7 1 7 6 5 | 5 6 6 - -), and no measure of the page is too long or short', async () => {
+    setOmrRuntime(createNodeOcrRuntime({ threads: 1 }));
+    const img = await decodePixels(new Uint8Array(readFileSync(SAMPLE)));
+    const score = await recognizeJianpuPage(binarizeRgba(img.data, img.width, img.height), createOcrRecognizer());
+    const tok = (n: JianpuOmrNum) => `${n.digit}${'_'.repeat(n.div)}${'-'.repeat(n.augment)}`;
+    expect(score.rows[1]!.nums.slice(-10).map(tok)).toEqual(['0_', '6_', '7_', '1_', '7', '6_', '5_', '5_', '6_', '6--']);
+    expect(omrBeatIssues(score).map((i) => i.text)).toEqual([]);
+  }, 60_000);
 });

@@ -95,7 +95,8 @@ export interface LinelessMeterCandidate<T extends Boxed = Boxed> {
  * Meters set as two digits stacked with no fraction line (as LilyPond prints
  * a numbered time signature at the start of a row): two digit candidates of
  * about one size, 0.85u to 1.7u tall, one right above the other (centres
- * within 0.3u across, at most 0.35u apart), with nothing stacked on them, and
+ * within 0.3u across, at most 0.35u apart), with nothing stacked on them (a
+ * third digit of their size centred on them, just above or below), and
  * standing astride a row: a digit within 7u to their right has its
  * centre between theirs. Digits stacked in a chord stand over the row's
  * digits instead and are left out.
@@ -115,7 +116,16 @@ export function findLinelessStackedMeters<T extends Boxed>(blocks: readonly T[],
     });
     if (!dn) continue;
     const bbox = unionBox(up.bbox, dn.bbox);
-    const stacked = [...blocks, ...halves].some((b) => b !== up && b !== dn && overlapX(b.bbox, bbox) > 0.3 * bbox.w && (Math.abs(b.bbox.y - boxBottom(bbox)) < 0.5 * u || Math.abs(bbox.y - boxBottom(b.bbox)) < 0.5 * u));
+    // A digit stacked on them stands on their centre line, as they stand on each other's (the key's
+    // "1" printed just above the meter, at the margin, is off it).
+    const stacked = [...blocks, ...halves].some(
+      (b) =>
+        b !== up &&
+        b !== dn &&
+        overlapX(b.bbox, bbox) > 0.3 * bbox.w &&
+        Math.abs(boxCenterX(b.bbox) - boxCenterX(bbox)) <= 0.3 * u &&
+        (Math.abs(b.bbox.y - boxBottom(bbox)) < 0.5 * u || Math.abs(bbox.y - boxBottom(b.bbox)) < 0.5 * u),
+    );
     if (stacked) continue;
     const upC = boxCenterY(up.bbox);
     const dnC = boxCenterY(dn.bbox);

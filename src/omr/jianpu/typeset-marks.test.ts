@@ -20,6 +20,8 @@ describe('stacked meters without a line', () => {
 
   it('takes two stacked digits standing astride a row for a meter', () => {
     expect(findLinelessStackedMeters([up, dn, ...row], U)).toEqual([{ up, dn, bbox: { x: 140, y: 168, w: 17, h: 42 } }]);
+    // the key's "1" printed close above the meter at the margin, off its centre (a page turned straight)
+    expect(findLinelessStackedMeters([box(133, 147, 13, 20), up, dn, ...row], U)).toEqual([{ up, dn, bbox: { x: 140, y: 168, w: 17, h: 42 } }]);
   });
 
   it.each([

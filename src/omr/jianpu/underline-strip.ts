@@ -113,6 +113,10 @@ export function stripUnderline(image: BinaryImage, component: InkComponent, numH
       if ((wideDigit ? st.run[r]! : st.span[r]!) >= 0.6 * E) return undefined;
     }
     if (band.end - band.start + 1 > rows) return undefined;
+    if (digitMode && bands.length === 1 && isSerifFoot(st, band, E, lab.h, lineH)) {
+      countOmrEvent('stripUnderline.serifFoot');
+      return undefined;
+    }
     // A line grows into no row of the line above it (a half-filled gap between two is the upper one's).
     growBand(band, E, rows, st, lab.h, digitMode ? r0 : 0, floor);
     floor = band.end;
@@ -121,6 +125,22 @@ export function stripUnderline(image: BinaryImage, component: InkComponent, numH
   const first = assemble(lab, mask, st, bands, marked, numH, lineH, digitMode, lineMode, false);
   const answer = first ?? (lineMode && wide ? assemble(lab, mask, st, bands, marked, numH, lineH, digitMode, lineMode, true) : undefined);
   return answer;
+}
+
+/**
+ * The foot of a serif "1" (the short stroke the digit stands on), which the
+ * digit strip would take for an underline of its own: the glyph's bottom
+ * rows, thinner than the page's underlines, reaching no further than a digit
+ * is wide (an underline a neighbour stands on, or one drawn under a note,
+ * runs on past it), with the narrow stem and flag of a "1" standing on it.
+ */
+function isSerifFoot(st: RowStats, band: Band, E: number, h: number, lineH: number): boolean {
+  const thin = band.end - band.start + 1 < lineH;
+  const atBottom = band.end === h - 1;
+  if (!thin || !atBottom || band.start === 0 || st.count[band.start - 1]! === 0 || E > 0.8 * h) return false;
+  let above = 0;
+  for (let r = 0; r < band.start; r++) above = Math.max(above, st.span[r]!);
+  return above <= 0.5 * band.start;
 }
 
 function largestPart(lab: BoxLabelling): InkComponent | undefined {
