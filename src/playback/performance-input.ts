@@ -73,12 +73,24 @@ interface PlacedNote {
   midi: number;
 }
 
+// The input of the text last read: a plan refresh, the slider and the checks
+// of one edit read the same text several times in a row.
+let last: { text: string; input: PerformanceInput } | null = null;
+
 /**
  * The melody line of a 123 text. Throws a `PerformanceError` for a text
  * without a part, with several songs or parts, with a meter other than 4/4,
- * or with grace notes or notes placed off the running time.
+ * or with grace notes or notes placed off the running time. The input of the
+ * text read last is handed out again, so treat it as read-only.
  */
 export function performanceInput(text: string): PerformanceInput {
+  if (last?.text === text) return last.input;
+  const input = readPerformanceInput(text);
+  last = { text, input };
+  return input;
+}
+
+function readPerformanceInput(text: string): PerformanceInput {
   const doc = parseEditableText(text);
   const song = doc.songs[0];
   const part = song?.parts[0];
