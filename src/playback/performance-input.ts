@@ -12,7 +12,7 @@ import { midiOf } from '../model/pitch';
 import { TICKS_PER_QUARTER, ticksOf } from '../model/ticks';
 import { positiveMod } from '../model/pitch';
 import type { ChordElement, Harmony, Measure, Song } from '../model/types';
-import { measureContext } from '../model/walk';
+import { measureContexts } from '../model/walk';
 import { PerformanceError } from './performance-error';
 
 /** A sounding note of a bar: start tick within the bar, length in ticks, MIDI number. */
@@ -97,8 +97,9 @@ function readPerformanceInput(text: string): PerformanceInput {
   if (!song || !part) throw new PerformanceError('perf.noBars');
   if (doc.songs.length > 1 || song.parts.length > 1) throw new PerformanceError('perf.singleVoice');
   const placed = new Map<number, PlacedNote>();
+  const contexts = measureContexts(song, part);
   const measures = part.measures.map((measure, bar) => {
-    const context = measureContext(song, part, bar);
+    const context = contexts[bar]!;
     const time = context.time;
     if (time && (time.beats !== 4 || time.beatType !== 4)) throw new PerformanceError('perf.only44');
     const memory = new DegreeAccidentalState();
