@@ -1,66 +1,11 @@
 // A key press of the phone grid on the 256-measure, 4-verse song timed in
-// Chromium on the phone page itself: starts the page server and a headless
-// phone-sized browser, opens the host stand-in with the song as its draft,
-// selects the first note and presses note keys of the page keyboard; each
-// figure runs from the key's click to the frame after the redrawn grid was
-// painted. Target: see targets.ts.
+// Chromium on the phone page itself (see grid-presses.ts), the presses made
+// back to back. Target: see targets.ts.
 // Run with `npx tsx bench/grid-browser.ts`.
-import { openBrowserBench } from './browser-session';
 import { median } from './bench';
-import { generated123 } from './parse.bench';
+import { timeGridPresses } from './grid-presses';
 import { TARGETS, targetNote } from './targets';
 
 const PRESSES = 15;
-const WARMUP = 3;
-const { base, browser, close } = await openBrowserBench();
-try {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 3 });
-  const page = await context.newPage();
-  const text = generated123(256, 4);
-  // the first visit lets the server prepare its modules (it may reload the page once)
-  for (let visit = 0; visit < 2; visit++) {
-    await page.goto(`${base}?autoload=0`, { waitUntil: 'networkidle' });
-    await page.waitForFunction('window.standInStarted === true');
-    await page.evaluate(`(async (text) => {
-      window.standIn.messages.length = 0;
-      await window.standIn.setDraft({ language: 'zh-CN', text });
-      await window.standIn.load();
-    })(${JSON.stringify(text)})`);
-    await page.waitForFunction(`window.standIn.messages.some((m) => m.type === 'ready')`, undefined, { timeout: 120_000 });
-  }
-  const frame = page.frames().find((f) => f.url().includes('/studio.html'));
-  if (!frame) throw new Error('the studio frame did not load');
-  // the first save of a restored draft and its preview are done before timing
-  await page.waitForFunction(`window.standIn.messages.some((m) => m.type === 'draft')`, undefined, { timeout: 120_000 });
-  // The timed code goes to the page as text, so the bundler's helpers stay out of it.
-  const r = (await frame.evaluate(`(async ({ presses, warmup }) => {
-    let edits = 0;
-    addEventListener('score-edited', () => edits++);
-    window.scoreStudioSelectFirst();
-    const frame = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
-    await frame();
-    const sync = [];
-    const painted = [];
-    for (let i = 0; i < warmup + presses; i++) {
-      // a digit other than the selected note's, so that every press changes the text
-      const now = Number((/旋律 ([0-7])/.exec(document.querySelector('[data-grid-marked]')?.getAttribute('aria-label') ?? '') ?? [])[1] ?? 0);
-      const key = document.querySelector('#note-keyboard .note-key-grid:not([hidden]) [data-note-key="' + ((now % 7) + 1) + '"]');
-      if (!key) throw new Error('the note keyboard does not show');
-      const before = edits;
-      const a = performance.now();
-      key.click();
-      const b = performance.now();
-      await frame();
-      const c = performance.now();
-      if (edits !== before + 1) throw new Error('the key press did not edit the score once');
-      if (i >= warmup) {
-        sync.push(b - a);
-        painted.push(c - a);
-      }
-    }
-    return { sync, painted, cells: document.querySelectorAll('[data-grid-hit]').length };
-  })(${JSON.stringify({ presses: PRESSES, warmup: WARMUP })})`)) as { sync: number[]; painted: number[]; cells: number };
-  console.log(`grid key press to redraw, 256-measure song  ${median(r.painted).toFixed(1)}  ms  ${targetNote(TARGETS.gridKeyPress)}  handler alone ${median(r.sync).toFixed(1)} ms; ${r.cells} cells in the page (rows far from the view are held out of it); ${PRESSES} presses on the phone page`);
-} finally {
-  await close();
-}
+const r = await timeGridPresses({ presses: PRESSES, warmup: 3, pauseMs: 0 });
+console.log(`grid key press to redraw, 256-measure song  ${median(r.painted).toFixed(1)}  ms  ${targetNote(TARGETS.gridKeyPress)}  handler alone ${median(r.sync).toFixed(1)} ms; ${r.cells} cells in the page (rows far from the view are held out of it); ${PRESSES} presses on the phone page`);

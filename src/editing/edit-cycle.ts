@@ -30,7 +30,7 @@ export interface EditSession {
 /** Reads a 123 text (or the text of a read) afresh for one edit. */
 export function openEdit(text: TextSource): EditSession {
   const source = readOf(text);
-  const doc = parseEditableText(source.text);
+  const doc = source.editCopy();
   return { source, doc, diagnostics: doc.diagnostics.length, ids: new FreshIds(doc) };
 }
 

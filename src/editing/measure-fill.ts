@@ -12,6 +12,7 @@ import {
   durationShape,
   hiddenPlaceholder,
   measureContext,
+  type MeasureContext,
   nextElementId,
   positiveMod,
   ticksOf,
@@ -196,7 +197,11 @@ export function usedTicks(measure: Measure, divisionsPerQuarter: number): number
 
 /** The expected length of a measure in ticks: beats × 96 ÷ beat type of the meter in force, 96 without one. */
 export function expectedTicks(song: Song, part: Part, index: number): number {
-  const time = measureContext(song, part, index).time;
+  return barTicksOf(measureContext(song, part, index).time);
+}
+
+/** The length in ticks of a bar of a meter (`expectedTicks`): 96 without one. */
+export function barTicksOf(time: MeasureContext['time']): number {
   if (!time || !(time.beats > 0) || !(time.beatType > 0)) return TICKS_PER_BAR;
   return (time.beats * TICKS_PER_BAR) / time.beatType;
 }

@@ -4,13 +4,15 @@ import {
   chordSymbolText,
   findChord,
   measureContext,
+  measureContexts,
   type Harmony,
+  type MeasureContext,
   type ScoreDoc,
 } from '../model/index';
 import { setChordAtTick } from './chord-at-tick';
 import { commitEdit, locateTarget, openEdit } from './edit-cycle';
 import type { TextSource } from './score-read';
-import { TICK_EPSILON, expectedTicks, timedChords, tonicChordName } from './measure-fill';
+import { TICK_EPSILON, barTicksOf, timedChords, tonicChordName } from './measure-fill';
 import { refuse, type QuickTarget } from './quick-target';
 
 /** One chord cell of a measure. */
@@ -43,15 +45,16 @@ function harmonyText(h: Harmony | undefined): string {
  * the chord written there. A short first measure counts its beats from the end
  * of a full bar.
  */
-export function chordSlots(doc: ScoreDoc, si: number, pi: number, mi: number): ChordSlot[] {
+export function chordSlots(doc: ScoreDoc, si: number, pi: number, mi: number, context?: MeasureContext): ChordSlot[] {
   const song = doc.songs[si];
   const part = song?.parts[pi];
   const measure = part?.measures[mi];
   if (!song || !part || !measure) return [];
-  const dpq = measureContext(song, part, mi).dpq;
+  // a caller that visits every measure knows the context already (`measureContexts`)
+  const { dpq, time } = context ?? measureContext(song, part, mi);
   const timed = timedChords(measure, dpq);
   const total = timed.length > 0 ? timed[timed.length - 1]!.start + timed[timed.length - 1]!.length : 0;
-  const expected = expectedTicks(song, part, mi);
+  const expected = barTicksOf(time);
   const pickup = mi === 0 && total > TICK_EPSILON && total < expected - TICK_EPSILON ? expected - total : 0;
   const ticks: number[] = timed.map((t) => t.start);
   for (let b = (TICKS_PER_QUARTER - (pickup % TICKS_PER_QUARTER)) % TICKS_PER_QUARTER; b < total - TICK_EPSILON; b += TICKS_PER_QUARTER) {
@@ -102,7 +105,8 @@ export function nextChordSlot(text: TextSource, target: QuickTarget): ChordStep 
   const location = locateTarget(session, target);
   const { si, pi, mi, part } = location;
   const all: { mi: number; slot: ChordSlot }[] = [];
-  for (let m = 0; m < part.measures.length; m++) for (const slot of chordSlots(session.doc, si, pi, m)) all.push({ mi: m, slot });
+  const contexts = measureContexts(location.song, part);
+  for (let m = 0; m < part.measures.length; m++) for (const slot of chordSlots(session.doc, si, pi, m, contexts[m])) all.push({ mi: m, slot });
   const tick = Number(target.tick) || 0;
   const current = all.findIndex((s) => s.mi === mi && s.slot.target.id === location.chord.id && s.slot.target.tick >= tick - TICK_EPSILON);
   if (current < 0) refuse('qe.pickNote');

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { parseEditableText } from '../model/index';
 import { applyQuickEdit, measureFill, ScoreRead, readOf, type QuickTarget } from './index';
 
 const TEXT = 'X:1\nK:C\nM:4/4\nL:1/4\n1 2 3 4 |]\n';
@@ -43,5 +44,35 @@ describe('a read of a score text', () => {
     expect(read.afterEdit(next)).toBe(after);
     expect(read.afterEdit(TEXT)).not.toBe(after);
     expect(measureFill(read, after, FIRST)).toEqual(measureFill(TEXT, next, FIRST));
+  });
+  it('hands an edit a copy of its own, the one read ahead once and then fresh ones, never the shared document', () => {
+    const read = readOf(TEXT);
+    read.prepareEdit();
+    const ahead = read.editCopy();
+    const fresh = read.editCopy();
+    expect(ahead).not.toBe(fresh);
+    expect(ahead).not.toBe(read.doc);
+    expect(ahead).toEqual(parseEditableText(TEXT));
+    expect(fresh).toEqual(ahead);
+    // an edit that changes its copy leaves the read's own document as it was
+    ahead.songs[0]!.parts[0]!.measures.length = 0;
+    expect(read.doc.songs[0]!.parts[0]!.measures).toHaveLength(1);
+  });
+  it('an edit of a read whose copy was read ahead writes what an edit of the bare text writes', () => {
+    const edits = [{ type: 'degree', value: 5 }, { type: 'rest' }, { type: 'duration', ticks: 48 }, { type: 'delete' }] as const;
+    for (const edit of edits) {
+      const read = readOf(TEXT);
+      read.prepareEdit();
+      expect(applyQuickEdit(read, FIRST, edit, 'edit')).toBe(applyQuickEdit(TEXT, FIRST, edit, 'edit'));
+      // the copy went to that edit: the next one reads afresh and still agrees
+      expect(applyQuickEdit(read, FIRST, edit, 'edit')).toBe(applyQuickEdit(TEXT, FIRST, edit, 'edit'));
+    }
+  });
+  it('reading ahead a text that cannot be read leaves the refusal to the edit', () => {
+    const read = new ScoreRead(() => {
+      throw new Error('gone');
+    });
+    expect(() => read.prepareEdit()).not.toThrow();
+    expect(() => read.editCopy()).toThrow('gone');
   });
 });

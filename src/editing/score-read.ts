@@ -15,6 +15,8 @@ export class ScoreRead {
   private docValue: ScoreDoc | null;
   private derived: Map<unknown, unknown> | null = null;
   private written: ScoreRead | null = null;
+  // a document of the text read ahead for the next edit, handed out once
+  private spare: ScoreDoc | null = null;
 
   /** A read of a text (or of the text a function gives when first asked), with its document when already read. */
   constructor(text: string | (() => string), doc: ScoreDoc | null = null) {
@@ -44,6 +46,30 @@ export class ScoreRead {
     const value = compute(this);
     (this.derived ??= new Map()).set(key, value);
     return value;
+  }
+
+  /**
+   * A document of the text of its own, for an edit to change: the copy read
+   * ahead by `prepareEdit` (each is handed out once), or a fresh read.
+   */
+  editCopy(): ScoreDoc {
+    const spare = this.spare;
+    this.spare = null;
+    return spare ?? parseEditableText(this.text);
+  }
+
+  /**
+   * Reads the text ahead for the next edit's copy (`editCopy`), so that the
+   * edit need not read it when a key is pressed; the page calls it once a
+   * redraw is painted. Reading a text twice gives the same document.
+   */
+  prepareEdit(): void {
+    if (this.spare) return;
+    try {
+      this.spare = parseEditableText(this.text);
+    } catch {
+      // a text that cannot be read is left to the edit, which refuses it as it always has
+    }
   }
 
   /** The read of a text that an edit of this read wrote: the edit's own check has read it already. */

@@ -36,7 +36,8 @@ export class Fraction {
     if (!Number.isFinite(n) || !Number.isFinite(d)) {
       throw new RangeError(`Fraction with non-finite part: ${n}/${d}`);
     }
-    [n, d] = wholePair(n, d);
+    // most values are whole already: the pair is only scaled when it is not
+    if (!Number.isInteger(n) || !Number.isInteger(d)) [n, d] = wholePair(n, d);
     if (d < 0) {
       n = -n;
       d = -d;

@@ -7,6 +7,7 @@ import {
   mainVoice,
   mainVoiceChords,
   measureContext,
+  measureContexts,
   nextElementId,
   voiceOnsets,
 } from './walk';
@@ -69,6 +70,25 @@ describe('measureContext and applyMeasureAttrs', () => {
     expect(measureContext(s, part, 2)).toEqual({ key: { fifths: 2 }, time: { beats: 3, beatType: 4 }, dpq: 4 });
     const withTime = song(part.measures, { time: { beats: 6, beatType: 8 }, key: { fifths: -1 } });
     expect(measureContext(withTime, part, 0)).toEqual({ key: { fifths: -1 }, time: { beats: 6, beatType: 8 }, dpq: 48 });
+  });
+
+  it('gives every measure of a part in one walk the context that asking at each index gives', () => {
+    const measures: Measure[] = [
+      { number: '1', elements: [] },
+      { number: '2', elements: [], attrs: { key: { fifths: 2 } } },
+      { number: '3', elements: [] },
+      { number: '4', elements: [], attrs: { time: { beats: 3, beatType: 4 }, divisions: 4 } },
+      { number: '5', elements: [], attrs: { key: { fifths: -3 }, divisions: 0 } },
+      { number: '6', elements: [] },
+    ];
+    for (const s of [song(measures), song(measures, { time: { beats: 6, beatType: 8 }, key: { fifths: 1 } })]) {
+      const part = s.parts[0];
+      const all = measureContexts(s, part);
+      expect(all).toEqual(part.measures.map((_, i) => measureContext(s, part, i)));
+      // each measure has a context of its own
+      expect(new Set(all).size).toBe(all.length);
+    }
+    expect(measureContexts(song([]), song([]).parts[0])).toEqual([]);
   });
 
   it('takes the clef of the requested staff', () => {

@@ -52,19 +52,41 @@ export interface MeasureContext {
   dpq: number;
 }
 
-/** The key (C when absent), meter and divisions per quarter in force at measure `index` of a part. */
-export function measureContext(song: Song, part: Part, index: number): MeasureContext {
+/** The context of a song before its first measure: its own key (C when absent) and meter. */
+function songContext(song: Song): MeasureContext {
   const context: MeasureContext = { key: song.key ?? { fifths: 0 }, dpq: DIVISIONS_PER_QUARTER };
   if (song.time) context.time = song.time;
-  const last = Math.min(index, part.measures.length - 1);
-  for (let i = 0; i <= last; i++) {
-    const attrs = part.measures[i].attrs;
-    if (!attrs) continue;
-    if (attrs.key) context.key = attrs.key;
-    if (attrs.time) context.time = attrs.time;
-    if (attrs.divisions) context.dpq = attrs.divisions;
-  }
   return context;
+}
+
+/** Takes in what a measure's attributes change of the context. */
+function stepContext(context: MeasureContext, measure: Measure): void {
+  const attrs = measure.attrs;
+  if (!attrs) return;
+  if (attrs.key) context.key = attrs.key;
+  if (attrs.time) context.time = attrs.time;
+  if (attrs.divisions) context.dpq = attrs.divisions;
+}
+
+/** The key (C when absent), meter and divisions per quarter in force at measure `index` of a part. */
+export function measureContext(song: Song, part: Part, index: number): MeasureContext {
+  const context = songContext(song);
+  const last = Math.min(index, part.measures.length - 1);
+  for (let i = 0; i <= last; i++) stepContext(context, part.measures[i]);
+  return context;
+}
+
+/**
+ * The context of every measure of a part (`measureContext` of each index) in
+ * one walk, for work that visits every measure: asking measure by measure
+ * walks the part from its start each time.
+ */
+export function measureContexts(song: Song, part: Part): MeasureContext[] {
+  const context = songContext(song);
+  return part.measures.map((measure) => {
+    stepContext(context, measure);
+    return { ...context };
+  });
 }
 
 function highestIdInMeasures(measures: readonly Measure[]): number {

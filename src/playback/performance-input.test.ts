@@ -72,4 +72,22 @@ describe('performanceInput', () => {
     ];
     for (const [text, key] of rows) expect(refusal(() => performanceInput(text)), text).toBe(key);
   });
+
+  it('hands out the input of the text read last again, and reads any other text afresh', () => {
+    const a = 'X:1\nK:C\n1 2 3 4 |]\n';
+    const b = 'X:1\nK:C\n1 2 3 5 |]\n';
+    const first = performanceInput(a);
+    expect(performanceInput(a)).toBe(first);
+    const other = performanceInput(b);
+    expect(other).not.toBe(first);
+    expect(other.measures[0]!.notes.map((n) => n.midi)).toEqual([60, 62, 64, 67]);
+    const again = performanceInput(a);
+    expect(again).not.toBe(first);
+    expect(again).toEqual(first);
+    // a refusal is not kept: the input read before it stays, and the refused text is refused again
+    const bad = 'X:1\nM:3/4\n1 2 3 |]\n';
+    expect(refusal(() => performanceInput(bad))).toBe('perf.only44');
+    expect(performanceInput(a)).toBe(again);
+    expect(refusal(() => performanceInput(bad))).toBe('perf.only44');
+  });
 });

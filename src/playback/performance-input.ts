@@ -12,7 +12,7 @@ import { midiOf } from '../model/pitch';
 import { TICKS_PER_QUARTER, ticksOf } from '../model/ticks';
 import { positiveMod } from '../model/pitch';
 import type { ChordElement, Harmony, Measure, Song } from '../model/types';
-import { measureContext } from '../model/walk';
+import { measureContexts } from '../model/walk';
 import { PerformanceError } from './performance-error';
 
 /** A sounding note of a bar: start tick within the bar, length in ticks, MIDI number. */
@@ -73,20 +73,33 @@ interface PlacedNote {
   midi: number;
 }
 
+// The input of the text last read: a plan refresh, the slider and the checks
+// of one edit read the same text several times in a row.
+let last: { text: string; input: PerformanceInput } | null = null;
+
 /**
  * The melody line of a 123 text. Throws a `PerformanceError` for a text
  * without a part, with several songs or parts, with a meter other than 4/4,
- * or with grace notes or notes placed off the running time.
+ * or with grace notes or notes placed off the running time. The input of the
+ * text read last is handed out again, so treat it as read-only.
  */
 export function performanceInput(text: string): PerformanceInput {
+  if (last?.text === text) return last.input;
+  const input = readPerformanceInput(text);
+  last = { text, input };
+  return input;
+}
+
+function readPerformanceInput(text: string): PerformanceInput {
   const doc = parseEditableText(text);
   const song = doc.songs[0];
   const part = song?.parts[0];
   if (!song || !part) throw new PerformanceError('perf.noBars');
   if (doc.songs.length > 1 || song.parts.length > 1) throw new PerformanceError('perf.singleVoice');
   const placed = new Map<number, PlacedNote>();
+  const contexts = measureContexts(song, part);
   const measures = part.measures.map((measure, bar) => {
-    const context = measureContext(song, part, bar);
+    const context = contexts[bar]!;
     const time = context.time;
     if (time && (time.beats !== 4 || time.beatType !== 4)) throw new PerformanceError('perf.only44');
     const memory = new DegreeAccidentalState();

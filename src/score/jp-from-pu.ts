@@ -51,12 +51,40 @@ export function voiceLinesBeforeLastPage(song: PuSong, voice: number): Set<PuVoi
   return out;
 }
 
-function startsHere(mark: PuMark, k: number): boolean {
-  return mark.start === k && !mark.continuationFromPrevious;
+const NO_MARKS: readonly PuMark[] = [];
+
+/**
+ * The marks of a line that start and that end at each element index, each
+ * list in the order of the marks given: a song written as one long line has
+ * many marks, and looking through all of them at every element costs the
+ * line's length times their number.
+ */
+class MarksAt {
+  private readonly starts = new Map<number, PuMark[]>();
+  private readonly ends = new Map<number, PuMark[]>();
+
+  constructor(marks: readonly PuMark[]) {
+    for (const m of marks) {
+      if (!m.continuationFromPrevious) push(this.starts, m.start, m);
+      if (!m.continuationToNext) push(this.ends, m.end, m);
+    }
+  }
+
+  /** The marks that start at element `k` (not continued from the line before). */
+  startingAt(k: number): readonly PuMark[] {
+    return this.starts.get(k) ?? NO_MARKS;
+  }
+
+  /** The marks that end at element `k` (not continued on the next line). */
+  endingAt(k: number): readonly PuMark[] {
+    return this.ends.get(k) ?? NO_MARKS;
+  }
 }
 
-function endsHere(mark: PuMark, k: number): boolean {
-  return mark.end === k && !mark.continuationToNext;
+function push(map: Map<number, PuMark[]>, k: number, mark: PuMark): void {
+  const list = map.get(k);
+  if (list) list.push(mark);
+  else map.set(k, [mark]);
 }
 
 /** The measures of one voice of the numbered model, built from its lines. */
@@ -122,16 +150,17 @@ export function jpMeasuresFromPu(
         }
       });
     };
-    const slurs = line.marks.filter((m) => m.type === 'slur');
-    const tuplets = outermostFirst(line.marks.filter((m) => m.type === 'tuplet'));
-    const voltas = line.marks.filter((m) => m.type === 'volta');
+    const slurs = new MarksAt(line.marks.filter((m) => m.type === 'slur'));
+    const tuplets = new MarksAt(outermostFirst(line.marks.filter((m) => m.type === 'tuplet')));
+    const voltas = new MarksAt(line.marks.filter((m) => m.type === 'volta'));
 
     line.elements.forEach((element, k) => {
       // A measure's left repeat is read from the measure when it opens.
       if (isLeftBarlineRef(line.refs[k])) return;
       const scoreMeasure = line.refs[k]?.measure;
-      for (const v of voltas) if (startsHere(v, k)) pendingVolta = v;
-      const closing = voltas.filter((v) => endsHere(v, k));
+      const opening = voltas.startingAt(k);
+      if (opening.length > 0) pendingVolta = opening[opening.length - 1]!;
+      const closing = voltas.endingAt(k);
       const applyEndings = (m: JpMeasure): void => {
         for (const v of closing) m.endingRight = v.openEnd ? 'discontinue' : 'stop';
       };
@@ -145,8 +174,8 @@ export function jpMeasuresFromPu(
           if (element.lyricAnchor) addLyricsFromLines(last);
           // A tuplet whose last note is held by dashes ends with that note.
           const held = last.notes[0];
-          for (const t of tuplets) {
-            if (!endsHere(t, k) || !held) continue;
+          for (const t of tuplets.endingAt(k)) {
+            if (!held) continue;
             held.tupletEnd = true;
             tupletEnds.push({ note: held, begin: false });
           }
@@ -197,23 +226,20 @@ export function jpMeasuresFromPu(
       chord.beams = beamsOfNoteValue(element.duration);
       chord.dot = element.dots;
       chord.rest = element.hidden || element.sound === 'rest' || element.sound === 'rhythm' || note.number === '0';
-      for (const t of tuplets) {
-        if (!startsHere(t, k)) continue;
+      for (const t of tuplets.startingAt(k)) {
         note.tupletBegin = true;
         tupletEnds.push({ note, begin: true, actual: Number(t.caption ?? 3), normal: t.normal ?? 2 });
       }
-      for (const t of tuplets) {
-        if (!endsHere(t, k)) continue;
+      for (const t of tuplets.endingAt(k)) {
         note.tupletEnd = true;
         tupletEnds.push({ note, begin: false });
       }
-      for (const s of slurs) {
-        if (!endsHere(s, k)) continue;
+      for (let s = slurs.endingAt(k).length; s > 0; s--) {
         chord.slurEnds += 1;
         const open = slurStack.pop();
         if (open) open.slurEndChord = chord;
       }
-      if (slurs.some((s) => startsHere(s, k))) {
+      if (slurs.startingAt(k).length > 0) {
         chord.slurStart = true;
         slurStack.push(chord);
       }

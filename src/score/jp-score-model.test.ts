@@ -128,6 +128,29 @@ describe('buildJpScoreModel', () => {
     ]);
   });
 
+  it('finds the slurs, tuplets and endings of a song written as one long line at the notes they mark', () => {
+    const bar = '(1 2) (3: 3_ 4_ 5_) 6';
+    const text = HEAD + Array.from({ length: 40 }, () => bar).join(' | ') + ' |[1 5 5 5 5 :|[2 6 6 6 6 |]\n';
+    const measures = model(text).parts[0].measures;
+    expect(measures).toHaveLength(42);
+    measures.slice(0, 40).forEach((measure) => {
+      const chords = chordEntries(measure);
+      expect(chords.map((c) => [c.slurStart, c.slurEnds, c.duration.toString()])).toEqual([
+        [true, 0, '1'],
+        [false, 1, '1'],
+        [false, 0, '1/3'],
+        [false, 0, '1/3'],
+        [false, 0, '1/3'],
+        [false, 0, '1'],
+      ]);
+      expect(chords[0].slurEndChord).toBe(chords[1]);
+      expect(chords[2].notes[0].tuplet?.last).toBe(chords[4].notes[0]);
+      expect(measure.endingLeft ?? false).toBe(false);
+    });
+    expect(measures[40]).toMatchObject({ endingLeft: true, endingText: '1', repeatBackward: true });
+    expect(measures[41]).toMatchObject({ endingLeft: true, endingText: '2' });
+  });
+
   it('links slurs to the chord where they end', () => {
     const chords = chordEntries(model(HEAD + '(1 2 (3) 4) |]\n').parts[0].measures[0]);
     expect(chords.map((c) => [c.slurStart, c.slurEnds])).toEqual([

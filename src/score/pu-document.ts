@@ -20,13 +20,17 @@ export function puDocumentOf(doc: ScoreDoc): PuDocument {
   const cached = PU_DOCUMENT_CACHE.get(doc);
   if (cached) return cached;
   const lines = doc.sourceFormat === 'pu' && doc.source !== undefined ? doc.source.split(/\r?\n/) : [];
+  // the owners of the syllables are found when first asked: the numbered model and the grid never ask
+  let owners: Map<PuSyllable, number> | null = null;
   const pu: PuDocument = {
     dialect: doc.puDialect ?? 'shige',
     doc,
     songs: doc.songs.map((song, i) => puSongFromSong(toTextForm(song), i, lines)),
     idOf: new Map(),
     elementOf: new Map(),
-    syllableOwner: new Map<PuSyllable, number>(),
+    get syllableOwner() {
+      return (owners ??= syllableOwners(pu));
+    },
   };
   for (const song of pu.songs) {
     for (const line of allVoiceLines(song)) {
@@ -36,18 +40,28 @@ export function puDocumentOf(doc: ScoreDoc): PuDocument {
         pu.idOf.set(element, ref.id);
         if (!pu.elementOf.has(ref.id)) pu.elementOf.set(ref.id, element);
       });
+    }
+  }
+  PU_DOCUMENT_CACHE.set(doc, pu);
+  return pu;
+}
+
+/** The element id of the lyric anchor each syllable stands under, by the syllable's place among its line's anchors. */
+function syllableOwners(pu: PuDocument): Map<PuSyllable, number> {
+  const out = new Map<PuSyllable, number>();
+  for (const song of pu.songs) {
+    for (const line of allVoiceLines(song)) {
       const anchors = line.elements.filter(isLyricAnchor);
       for (const lyricLine of line.lyrics) {
         lyricLine.syllables.forEach((syllable, k) => {
           const anchor = anchors[k];
           const id = anchor === undefined ? undefined : pu.idOf.get(anchor);
-          if (id !== undefined) pu.syllableOwner.set(syllable, id);
+          if (id !== undefined) out.set(syllable, id);
         });
       }
     }
   }
-  PU_DOCUMENT_CACHE.set(doc, pu);
-  return pu;
+  return out;
 }
 
 function allVoiceLines(song: PuSong): PuVoiceLine[] {

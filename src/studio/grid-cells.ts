@@ -7,12 +7,15 @@ import { chordSlots, lyricText, type ChordSlot, type MeasureSummary } from '../e
 import {
   continuesWord,
   measureContext,
+  measureContexts,
   numberedChordName,
   transposeChordSymbol,
   type ChordElement,
   type ChordLocation,
   type KeySignature,
   type Lyric,
+  type MeasureContext,
+  type Part,
   type ScoreDoc,
 } from '../model/index';
 import { chordEntries, type JpChord, type JpMeasure, type JpScoreModel } from '../playback/index';
@@ -122,16 +125,29 @@ export function measureSlots(pass: GridPass, measure: JpMeasure): ChordSlot[] {
   slots = [];
   const first = chordEntries(measure).find((e) => e.id !== null);
   const location = first && first.id !== null ? pass.locations.get(first.id) : undefined;
-  if (location) slots = chordSlots(pass.doc, location.si, location.pi, location.mi);
+  if (location) slots = chordSlots(pass.doc, location.si, location.pi, location.mi, contextAt(pass, location));
   pass.slotCache.set(measure, slots);
   return slots;
+}
+
+// The measure contexts of each part of a pass's document, walked once a pass:
+// a pass asks for them at every measure.
+const passContexts = new WeakMap<GridPass, Map<Part, MeasureContext[]>>();
+
+/** The context in force where a chord stands (`measureContext`), from the pass's walk of its part. */
+function contextAt(pass: GridPass, location: ChordLocation): MeasureContext {
+  let byPart = passContexts.get(pass);
+  if (!byPart) passContexts.set(pass, (byPart = new Map()));
+  let contexts = byPart.get(location.part);
+  if (!contexts) byPart.set(location.part, (contexts = measureContexts(location.song, location.part)));
+  return contexts[location.mi] ?? measureContext(location.song, location.part, location.mi);
 }
 
 /** The key in effect at a model measure. */
 export function measureKey(pass: GridPass, measure: JpMeasure): KeySignature {
   const first = chordEntries(measure).find((e) => e.id !== null);
   const location = first && first.id !== null ? pass.locations.get(first.id) : undefined;
-  if (location) return measureContext(location.song, location.part, location.mi).key;
+  if (location) return contextAt(pass, location).key;
   return pass.doc.songs[0]?.key ?? { fifths: 0 };
 }
 

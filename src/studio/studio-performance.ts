@@ -37,8 +37,12 @@ const PLAN_PRUNE_DELAY_MS = 1500;
 
 /** Steps of the playback slider per played bar. */
 export const STEPS_PER_BAR = 96;
-/** The plan refresh after the last edit, in ms. */
-export const PERFORMANCE_REFRESH_MS = 80;
+/**
+ * The plan refresh after the last edit, in ms: once typing pauses, so that a
+ * quick typist's presses do not wait for it. Closing the editor, a save and
+ * an audition flush it, so none of them sees an old plan.
+ */
+export const PERFORMANCE_REFRESH_MS = 400;
 /** The preparation overlay appears after this many ms… */
 export const PREPARING_DELAY_MS = 150;
 /** …and is removed after this many at the latest. */

@@ -44,6 +44,7 @@ import {
   type HitEntry,
 } from './grid-selection';
 import { createDebouncedTask } from './debounced-task';
+import { createIdleTask } from './idle-task';
 import { pageStorage } from './stored-settings';
 import { replaceWholeText, stepHistory, undoHistoryOf, type GridHost } from './grid-host';
 import { gridDrawingWidth, startGridPass } from './grid-rows';
@@ -352,6 +353,7 @@ export function createGridView(
     keyboardChanged(target.kind);
     if (refresh) refreshMarks();
     followGridSelection();
+    readAhead.schedule();
   }
 
   function closeEditor(flush = true): boolean {
@@ -396,6 +398,13 @@ export function createGridView(
     }
     tapGridTarget(target ? { ...target } : null);
   }
+
+  // The next key press edits the text drawn now: its edit copy is read ahead
+  // once the page is idle, so that the press need not read it.
+  const readAhead = createIdleTask(() => {
+    if (signal.aborted || !selected() || !controller.view) return;
+    currentRead().prepareEdit();
+  });
 
   // ---- writing edits ----
   /** The read of the editor's current text. */
@@ -607,6 +616,7 @@ export function createGridView(
       listening.abort();
       controller.view?.dispatch({ effects: listenerSlot.reconfigure([]) });
       drawnTextCheck.cancel();
+      readAhead.cancel();
       if (followFrame !== null) cancelAnimationFrame(followFrame);
       followFrame = null;
       hideEditToast();

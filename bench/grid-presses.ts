@@ -1,0 +1,79 @@
+// Key presses of the phone grid on the 256-measure, 4-verse song, timed in
+// Chromium on the phone page itself: starts the page server and a headless
+// phone-sized browser, opens the host stand-in with the song as its draft,
+// selects the first note and presses note keys of the page keyboard; each
+// figure runs from the key's click to the frame after the redrawn grid was
+// painted. The grid figures time presses back to back and typed at a pace.
+import { openBrowserBench } from './browser-session';
+import { generated123 } from './parse.bench';
+
+/** How the presses are made: how many are timed after how many untimed ones, and the pause after each painted frame (ms). */
+export interface PressPlan {
+  presses: number;
+  warmup: number;
+  pauseMs: number;
+}
+
+/** The handler's time and the time to the painted frame of each timed press (ms), and the grid's cells in the page. */
+export interface PressTimes {
+  sync: number[];
+  painted: number[];
+  cells: number;
+}
+
+/** Opens the song on the phone page and times key presses by the plan. */
+export async function timeGridPresses(plan: PressPlan): Promise<PressTimes> {
+  const { base, browser, close } = await openBrowserBench();
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 3 });
+    const page = await context.newPage();
+    const text = generated123(256, 4);
+    // the first visit lets the server prepare its modules (it may reload the page once)
+    for (let visit = 0; visit < 2; visit++) {
+      await page.goto(`${base}?autoload=0`, { waitUntil: 'networkidle' });
+      await page.waitForFunction('window.standInStarted === true');
+      await page.evaluate(`(async (text) => {
+        window.standIn.messages.length = 0;
+        await window.standIn.setDraft({ language: 'zh-CN', text });
+        await window.standIn.load();
+      })(${JSON.stringify(text)})`);
+      await page.waitForFunction(`window.standIn.messages.some((m) => m.type === 'ready')`, undefined, { timeout: 120_000 });
+    }
+    const frame = page.frames().find((f) => f.url().includes('/studio.html'));
+    if (!frame) throw new Error('the studio frame did not load');
+    // the first save of a restored draft and its preview are done before timing
+    await page.waitForFunction(`window.standIn.messages.some((m) => m.type === 'draft')`, undefined, { timeout: 120_000 });
+    // The timed code goes to the page as text, so the bundler's helpers stay out of it.
+    return (await frame.evaluate(`(async ({ presses, warmup, pauseMs }) => {
+      let edits = 0;
+      addEventListener('score-edited', () => edits++);
+      window.scoreStudioSelectFirst();
+      const frame = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+      const pause = () => new Promise((done) => setTimeout(done, pauseMs));
+      await frame();
+      const sync = [];
+      const painted = [];
+      for (let i = 0; i < warmup + presses; i++) {
+        if (pauseMs > 0) await pause();
+        // a digit other than the selected note's, so that every press changes the text
+        const now = Number((/旋律 ([0-7])/.exec(document.querySelector('[data-grid-marked]')?.getAttribute('aria-label') ?? '') ?? [])[1] ?? 0);
+        const key = document.querySelector('#note-keyboard .note-key-grid:not([hidden]) [data-note-key="' + ((now % 7) + 1) + '"]');
+        if (!key) throw new Error('the note keyboard does not show');
+        const before = edits;
+        const a = performance.now();
+        key.click();
+        const b = performance.now();
+        await frame();
+        const c = performance.now();
+        if (edits !== before + 1) throw new Error('the key press did not edit the score once');
+        if (i >= warmup) {
+          sync.push(b - a);
+          painted.push(c - a);
+        }
+      }
+      return { sync, painted, cells: document.querySelectorAll('[data-grid-hit]').length };
+    })(${JSON.stringify(plan)})`)) as PressTimes;
+  } finally {
+    await close();
+  }
+}

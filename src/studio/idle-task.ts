@@ -1,0 +1,61 @@
+// Work that may wait until the page has nothing else to do: the grid reads
+// the text ahead for the next key press once a redraw is painted and the page
+// is idle, so that the press itself need not. The page's idle callbacks run
+// it (with a limit, so that a busy page still gets it done); a page without
+// them runs it after a short timer.
+
+/** How long idle work waits at most, in ms. */
+export const IDLE_LIMIT_MS = 500;
+/** The timer of a page without idle callbacks, in ms. */
+const FALLBACK_MS = 50;
+
+/** What idle work needs of the page: its idle callbacks when it has them, and its timers. */
+export interface IdleClock {
+  requestIdleCallback?(run: () => void, options: { timeout: number }): unknown;
+  cancelIdleCallback?(handle: unknown): void;
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** One piece of idle work: `schedule` asks for one run (later requests join it), `cancel` drops it. */
+export interface IdleTask {
+  schedule(): void;
+  cancel(): void;
+}
+
+function pageClock(): IdleClock {
+  const w = globalThis as unknown as IdleClock;
+  return {
+    requestIdleCallback: typeof w.requestIdleCallback === 'function' ? (run, options) => w.requestIdleCallback!(run, options) : undefined,
+    cancelIdleCallback: typeof w.cancelIdleCallback === 'function' ? (handle) => w.cancelIdleCallback!(handle) : undefined,
+    setTimeout: (run, ms) => setTimeout(run, ms),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  };
+}
+
+/** Idle work over a function; a run that throws is reported and leaves the task usable. */
+export function createIdleTask(work: () => void, clock: IdleClock = pageClock()): IdleTask {
+  let handle: unknown = null;
+  let idle = false;
+  const run = () => {
+    handle = null;
+    try {
+      work();
+    } catch (error) {
+      console.error(error);
+    }
+  };
+  return {
+    schedule() {
+      if (handle !== null) return;
+      idle = !!clock.requestIdleCallback;
+      handle = clock.requestIdleCallback ? clock.requestIdleCallback(run, { timeout: IDLE_LIMIT_MS }) : clock.setTimeout(run, FALLBACK_MS);
+    },
+    cancel() {
+      if (handle === null) return;
+      if (idle) clock.cancelIdleCallback?.(handle);
+      else clock.clearTimeout(handle);
+      handle = null;
+    },
+  };
+}
