@@ -1,6 +1,7 @@
 // Crops of printed pages recognised end to end with the real OCR models: the
 // small accidentals of the numbered engraving, a staccato wedge whose top a
-// scanner's blur has rounded off, and a Latin title photographed above the key.
+// scanner's blur has rounded off, a mordent with a speck inside its box, and a
+// Latin title photographed above the key.
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -40,6 +41,13 @@ describe('printed crops', () => {
       [2, 0, ''],
       [3, 0, ''],
     ]);
+  });
+
+  it('reads a lower mordent with a speck of a dirty scan inside its box as the mordent', async () => {
+    // The first row of a generated marks page salted with specks (binarised): | 5 with a lower mordent | 1 2 3 (fermata) | 4. 5 6 (fermata) 5
+    const score = await readCrop('salted-mordent.png');
+    const nums = score.rows.flatMap((r) => r.nums.map((n) => [n.digit, n.ornament ?? '']));
+    expect(nums).toEqual([[5, 'lower-mordent'], [1, ''], [2, ''], [3, ''], [4, ''], [5, ''], [6, ''], [5, '']]);
   });
 
   it('reads a Latin title printed large and centred above the key and meter', async () => {
