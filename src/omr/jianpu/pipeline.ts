@@ -399,6 +399,12 @@ export function rejectPseudoRows(rows: readonly JianpuOmrRow[], header?: HeaderT
       kept.push(r);
       continue;
     }
+    // The piece may close on a row of rests: under the music, ending on the final barline.
+    if (r.finalBarline === 'end' && r.topY > firstMusical && r.barlineXs.length >= 1) {
+      countOmrEvent('pseudoRow.closingRests');
+      kept.push(r);
+      continue;
+    }
     const trimmed = r.topY > firstMusical ? trimRestRuns(r.nums, musical) : undefined;
     if (trimmed) {
       countOmrEvent('pseudoRow.trim');
