@@ -1,7 +1,8 @@
 // Crops of printed pages recognised end to end with the real OCR models: the
 // small accidentals of the numbered engraving, a staccato wedge whose top a
-// scanner's blur has rounded off, a mordent with a speck inside its box, and a
-// Latin title photographed above the key.
+// scanner's blur has rounded off, a mordent with a speck inside its box,
+// fermatas whose dot a blur has joined to the arc, and a Latin title
+// photographed above the key.
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -48,6 +49,18 @@ describe('printed crops', () => {
     const score = await readCrop('salted-mordent.png');
     const nums = score.rows.flatMap((r) => r.nums.map((n) => [n.digit, n.ornament ?? '']));
     expect(nums).toEqual([[5, 'lower-mordent'], [1, ''], [2, ''], [3, ''], [4, ''], [5, ''], [6, ''], [5, '']]);
+  });
+
+  it.each([
+    // | 3 3 5 | 6 1̇ 1̇ 6 (a cap whose dot has run into it) | 5 5 6 (an arc over a dot) | 5 -
+    ['a cap run into its dot', 'blurred-fermatas.png', [6, 9], [0, 0, 0, 0, 1, 1, 0, 0, 0, 0, 0]],
+    // | 6 7 1̇ 2̇ | 3̇ 2̇ 1̇ (an arc closed by its dot into a ring, over the octave dot) 7 | 6 - - - | 6 (an arc over a dot) - 1̇ -
+    ['a ring over an octave dot', 'blurred-ring-fermata.png', [6, 9], [0, 0, 1, 1, 1, 1, 1, 0, 0, 0, 1]],
+  ])('reads a fermata whose dot a blur has joined to its arc (%s) as the fermata, and the octave dots as they stand', async (_name, file, at, octaves) => {
+    const score = await readCrop(file);
+    const nums = score.rows.flatMap((r) => r.nums);
+    expect(nums.flatMap((n, i) => (n.fermata ? [i] : []))).toEqual(at);
+    expect(nums.map((n) => n.octave)).toEqual(octaves);
   });
 
   it('reads a Latin title printed large and centred above the key and meter', async () => {
