@@ -184,8 +184,9 @@ function fermataBlobs(page: MarkPage, marks: NoteMarks, arcs: InkComponent[]): v
 
 /**
  * True for a box whose middle column holds two runs of ink, a thin crown at
- * the top and the dot at the foot with background between, and whose outer
- * quarters reach down into its lower half (the arc's legs).
+ * the top and the dot at the foot with background between, the dot thicker
+ * than the crown and narrow, and whose outer quarters reach down into its
+ * lower half (the arc's legs).
  */
 function crownOverDot(page: MarkPage, A: OmrBox): boolean {
   const x0 = round(A.x);
@@ -202,7 +203,18 @@ function crownOverDot(page: MarkPage, A: OmrBox): boolean {
   }
   if (runs.length !== 2) return false;
   const [crown, dot] = runs as [[number, number], [number, number]];
-  if (crown[0] > 1 || crown[1] - crown[0] + 1 > 0.4 * h || dot[1] < h - 2 || dot[0] - crown[1] < 2) return false;
+  const crownRows = crown[1] - crown[0] + 1;
+  const dotRows = dot[1] - dot[0] + 1;
+  if (crown[0] > 1 || crownRows > 0.4 * h || dot[1] < h - 2 || dot[0] - crown[1] < 2) return false;
+  // The dot is thicker than the crown and narrow in its middle row: the foot of an "o" or of a
+  // character over the note is a stroke as thin as its top, and spans its width.
+  if (dotRows < crownRows + 1 || dotRows < 0.3 * h) return false;
+  const mid = y0 + ((dot[0] + dot[1]) >> 1);
+  let a = cx;
+  let b = cx;
+  while (a - 1 >= x0 && ink(page, a - 1, mid)) a--;
+  while (b + 1 < x0 + w && ink(page, b + 1, mid)) b++;
+  if (b - a + 1 > 0.6 * w) return false;
   const q = Math.max(1, round(0.25 * w));
   const lowest = (c0: number, c1: number) => {
     for (let r = h - 1; r >= 0; r--) for (let c = c0; c < c1; c++) if (ink(page, x0 + c, y0 + r)) return r;
