@@ -1,7 +1,7 @@
 // Articulations over the notes: the staccato wedge pointing down and the
 // accent, a wedge pointing right (">").
 import { boxBottom, boxCenterX, countOmrEvent, type BinaryImage, type InkComponent, type OmrBox } from '../text';
-import { digitOf, firstGlyph, type MarkPage, type NoteMarks } from './note-marks';
+import { firstGlyph, isRestGlyph, type MarkPage, type NoteMarks } from './note-marks';
 import type { NoteGlyph } from './omr-result';
 
 /** For each pixel row of the box, the offsets of its first and last ink pixel from the box's left edge (-1 for a row without ink). */
@@ -67,7 +67,7 @@ function noteUnderWedge(page: MarkPage, m: OmrBox, restsToo: boolean): NoteGlyph
   const { numH } = page;
   return firstGlyph(page, (g, rh) => {
     const gap = g.bbox.y - boxBottom(m);
-    return Math.abs(boxCenterX(g.bbox) - boxCenterX(m)) <= 0.35 * numH && gap >= -0.1 * numH && gap <= numH && g.bbox.h >= 0.85 * rh && (restsToo || digitOf(page, g) !== 0);
+    return Math.abs(boxCenterX(g.bbox) - boxCenterX(m)) <= 0.35 * numH && gap >= -0.1 * numH && gap <= numH && g.bbox.h >= 0.85 * rh && (restsToo || !isRestGlyph(page, g));
   })?.glyph;
 }
 

@@ -5,7 +5,7 @@ import { boxBottom, boxCenterX, boxRight, countOmrEvent, median, unionBox, type 
 import { hasArchedTop } from './arch-shapes';
 import { labelBox, largestFillingPart, partMask } from './crop-labels';
 import { columnProfile, inkBounds } from './ink-measures';
-import { digitOf, firstGlyph, rowGlyphHeight, type MarkPage, type NoteMarks } from './note-marks';
+import { firstGlyph, isRestGlyph, rowGlyphHeight, type MarkPage, type NoteMarks } from './note-marks';
 import type { NoteGlyph } from './omr-result';
 import type { RowCandidate } from './row-candidates';
 
@@ -42,7 +42,7 @@ function noteUnderMark(page: MarkPage, F: OmrBox, self: InkComponent): { glyph: 
   const fb = boxBottom(F);
   return firstGlyph(page, (g, rh) => {
     const G = g.bbox;
-    if (Math.abs(boxCenterX(G) - boxCenterX(F)) > 0.4 * numH || G.h < 0.85 * rh || digitOf(page, g) === 0) return false;
+    if (Math.abs(boxCenterX(G) - boxCenterX(F)) > 0.4 * numH || G.h < 0.85 * rh || isRestGlyph(page, g)) return false;
     let ref = G.y;
     for (const d of page.classes.dots) {
       const D = d.bbox;

@@ -1,8 +1,8 @@
 // Crops of printed pages recognised end to end with the real OCR models: the
 // small accidentals of the numbered engraving, a staccato wedge whose top a
-// scanner's blur has rounded off, a mordent with a speck inside its box,
-// fermatas whose dot a blur has joined to the arc, and a Latin title
-// photographed above the key.
+// scanner's blur has rounded off, mordents with a speck inside their box or
+// over a digit misread at first, fermatas whose dot a blur has joined to the
+// arc, and a Latin title photographed above the key.
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -61,6 +61,13 @@ describe('printed crops', () => {
     const nums = score.rows.flatMap((r) => r.nums);
     expect(nums.flatMap((n, i) => (n.fermata ? [i] : []))).toEqual(at);
     expect(nums.map((n) => n.octave)).toEqual(octaves);
+  });
+
+  it('gives the mark to a digit under it that the first reading could not make out: no closed ring, so no rest', async () => {
+    // A row of a generated marks page in bold: | 1 (upper mordent) 2 3 | 2 (lower mordent) - 1 7̣ | 1 (fermata) 2 1 - |
+    const score = await readCrop('mordent-over-two.png');
+    const nums = score.rows.flatMap((r) => r.nums.map((n) => [n.digit, n.ornament ?? '']));
+    expect(nums.slice(0, 4)).toEqual([[1, 'upper-mordent'], [2, ''], [3, ''], [2, 'lower-mordent']]);
   });
 
   it('reads a Latin title printed large and centred above the key and meter', async () => {
