@@ -203,6 +203,8 @@ function crownOverDot(page: MarkPage, A: OmrBox): boolean {
   }
   if (runs.length !== 2) return false;
   const [crown, dot] = runs as [[number, number], [number, number]];
+  // a dot of its own touching the cap's foot may hang below the cap's box
+  if (dot[1] === h - 1) while (dot[1] < h - 1 + 0.2 * page.numH && ink(page, cx, y0 + dot[1] + 1)) dot[1]++;
   const crownRows = crown[1] - crown[0] + 1;
   const dotRows = dot[1] - dot[0] + 1;
   if (crown[0] > 1 || crownRows > 0.4 * h || dot[1] < h - 2 || dot[0] - crown[1] < 2) return false;
