@@ -123,7 +123,8 @@ function crossed(page: MarkPage, c: InkComponent, marks: NoteMarks): boolean {
   const right = inkBounds(own.image, own.box, s1 + 2 - x0, F.w, 0, F.h);
   if (!left || !right) return false;
   const joined = unionBox(left, right);
-  if (!hasArchedTop(own.image, joined, 0.3 * joined.h, (x) => x + x0 >= s0 - 1 && x + x0 <= s1 + 1)) return false;
+  // The upright stroke covers the deepest part of the dip between the crowns: a fifth of the height is left beside it.
+  if (!hasArchedTop(own.image, joined, 0.2 * joined.h, (x) => x + x0 >= s0 - 1 && x + x0 <= s1 + 1)) return false;
   countOmrEvent('mordent.lower');
   marks.ornament.set(hit.glyph, 'lower-mordent');
   return true;

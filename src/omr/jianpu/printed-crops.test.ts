@@ -56,6 +56,8 @@ describe('printed crops', () => {
     ['a cap run into its dot', 'blurred-fermatas.png', [6, 9], [0, 0, 0, 0, 1, 1, 0, 0, 0, 0, 0]],
     // | 6 7 1̇ 2̇ | 3̇ 2̇ 1̇ (an arc closed by its dot into a ring, over the octave dot) 7 | 6 - - - | 6 (an arc over a dot) - 1̇ -
     ['a ring over an octave dot', 'blurred-ring-fermata.png', [6, 9], [0, 0, 1, 1, 1, 1, 1, 0, 0, 0, 1]],
+    // the same row in a serif face, unblurred: over 2̇ a small cap whose own dot hangs below the cap's box
+    ['a cap whose dot hangs below it, over an octave dot', 'cap-fermata-over-octave-dot.png', [3, 6, 9], [0, 0, 1, 1, 1, 1, 1, 0, 0, 0, 1]],
   ])('reads a fermata whose dot a blur has joined to its arc (%s) as the fermata, and the octave dots as they stand', async (_name, file, at, octaves) => {
     const score = await readCrop(file);
     const nums = score.rows.flatMap((r) => r.nums);
@@ -68,6 +70,13 @@ describe('printed crops', () => {
     const score = await readCrop('mordent-over-two.png');
     const nums = score.rows.flatMap((r) => r.nums.map((n) => [n.digit, n.ornament ?? '']));
     expect(nums.slice(0, 4)).toEqual([[1, 'upper-mordent'], [2, ''], [3, ''], [2, 'lower-mordent']]);
+  });
+
+  it('reads a lower mordent whose upright stroke hides the dip of its zig-zag, over an octave dot', async () => {
+    // | 6 (upper mordent) 7 1̇ 2̇ (lower mordent) | 3̇ 2̇ 1̇ (fermata) 7 | 6 - - - | 6 (fermata) - 1̇ - |
+    const score = await readCrop('lower-mordent-over-octave-dot.png');
+    const nums = score.rows.flatMap((r) => r.nums.map((n) => [n.digit, n.octave, n.ornament ?? '']));
+    expect(nums.slice(0, 4)).toEqual([[6, 0, 'upper-mordent'], [7, 0, ''], [1, 1, ''], [2, 1, 'lower-mordent']]);
   });
 
   it('reads a Latin title printed large and centred above the key and meter', async () => {
