@@ -19,6 +19,7 @@ describe('a staccato wedge pointing down', () => {
     ['a blurred wedge, its first row rounded off', [7, 9, 9, 9, 7, 7, 6, 5, 3, 2], true],
     ['a blurred wedge, flat for four rows', [6, 8, 8, 8, 8, 6, 4, 4, 2], true],
     ['a slightly rotated wedge with one corner pixel above', [1, 10, 8, 7, 6, 6, 4, 3, 2, 1], true],
+    ['a blurred wedge over an octave dot, its tip blunted to four pixels', [8, 9, 9, 8, 8, 6, 6, 4, 4], true],
     ['a blurred round dot, full width down to its middle', [5, 8, 9, 9, 9, 8, 6, 3], false],
     ['a small blurred dot', [4, 6, 6, 6, 4, 1], false],
     ['a round dot with a short first row', [3, 6, 7, 7, 7, 5, 1], false],

@@ -26,9 +26,9 @@ export function rowInkSpans(bin: BinaryImage, box: OmrBox): { first: number; las
   return out;
 }
 
-/** Rows from the widest at the top down to a point: at least 4 rows, the first at least 0.8 of the width, the last at most 0.4, no row wider than the one above it by more than a pixel. */
-function narrowsDown(widths: readonly number[], w: number): boolean {
-  if (widths.length < 4 || widths[0]! < 0.8 * w || widths[widths.length - 1]! > 0.4 * w) return false;
+/** Rows from the widest at the top down to a point: at least 4 rows, the first at least 0.8 of the width, the last at most `tip` of it (0.4), no row wider than the one above it by more than a pixel. */
+function narrowsDown(widths: readonly number[], w: number, tip = 0.4): boolean {
+  if (widths.length < 4 || widths[0]! < 0.8 * w || widths[widths.length - 1]! > tip * w) return false;
   return widths.every((x, i) => i === 0 || x <= widths[i - 1]! + 1);
 }
 
@@ -38,13 +38,13 @@ function narrowsDown(widths: readonly number[], w: number): boolean {
  * a single first row narrower than the next is passed over when the rows below
  * it still narrow like a triangle's: a quarter of the way down at least 0.6 of
  * the widest, at the middle less than 0.8 of it (a round dot stays full width
- * down to its middle).
+ * down to its middle), and its blunted tip at most half the width.
  */
 export function isDownWedge(bin: BinaryImage, box: OmrBox, numH: number): boolean {
   const widths = rowInkSpans(bin, box).map((s) => (s.first < 0 ? 0 : s.last - s.first + 1));
   if (narrowsDown(widths, box.w)) return true;
   const rest = widths.slice(1);
-  if (box.h < 0.3 * numH || box.w < 0.75 * box.h || widths[0]! > rest[0]! || !narrowsDown(rest, box.w)) return false;
+  if (box.h < 0.3 * numH || box.w < 0.75 * box.h || widths[0]! > rest[0]! || !narrowsDown(rest, box.w, 0.5)) return false;
   const widest = Math.max(...rest);
   return rest[rest.length >> 2]! >= 0.6 * widest && rest[rest.length >> 1]! < 0.8 * widest;
 }
@@ -78,7 +78,9 @@ export function findArticulations(page: MarkPage, marks: NoteMarks): void {
   for (const c of page.components) {
     const { w, h } = c.bbox;
     const fill = c.area / (w * h);
-    if (w < 0.2 * numH || w > 0.6 * numH || h < 0.2 * numH || h > 0.6 * numH || w / h < 0.6 || w / h > 1.6 || fill < 0.4 || fill > 0.75) continue;
+    // a blurred wedge, as large as those whose top is rounded off, fills its box more
+    const fullest = h >= 0.3 * numH ? 0.8 : 0.75;
+    if (w < 0.2 * numH || w > 0.6 * numH || h < 0.2 * numH || h > 0.6 * numH || w / h < 0.6 || w / h > 1.6 || fill < 0.4 || fill > fullest) continue;
     const note = noteUnderWedge(page, c.bbox, true);
     if (!note || !isDownWedge(bin, c.bbox, numH)) continue;
     countOmrEvent('staccato');

@@ -1,5 +1,5 @@
 // Crops of printed pages recognised end to end with the real OCR models: the
-// small accidentals of the numbered engraving, a staccato wedge whose top a
+// small accidentals of the numbered engraving, staccato wedges that a
 // scanner's blur has rounded off, mordents with a speck inside their box or
 // over a digit misread at first, fermatas whose dot a blur has joined to the
 // arc, and a Latin title photographed above the key.
@@ -70,6 +70,13 @@ describe('printed crops', () => {
     const score = await readCrop('mordent-over-two.png');
     const nums = score.rows.flatMap((r) => r.nums.map((n) => [n.digit, n.ornament ?? '']));
     expect(nums.slice(0, 4)).toEqual([[1, 'upper-mordent'], [2, ''], [3, ''], [2, 'lower-mordent']]);
+  });
+
+  it('reads a blurred staccato wedge over an octave dot, its tip blunted and its box well filled, as the staccato', async () => {
+    // | 3 3 (fermata) 5 | 6 1̇ (staccato) 1̇ 6 | 5 (accent) 5 6 | 5 (upper mordent) - |, bold, blurred
+    const score = await readCrop('blurred-wedge-over-octave-dot.png');
+    const nums = score.rows.flatMap((r) => r.nums.map((n) => [n.digit, n.octave, n.articulation ?? '']));
+    expect(nums.slice(3, 6)).toEqual([[6, 0, ''], [1, 1, 'staccato'], [1, 1, '']]);
   });
 
   it('reads a lower mordent whose upright stroke hides the dip of its zig-zag, over an octave dot', async () => {
