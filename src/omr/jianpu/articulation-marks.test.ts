@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isDownWedge } from './articulation-marks';
+import { isDownWedge, topHeavy } from './articulation-marks';
 import { blankPage, fillRect } from './test-bitmaps';
 
 const NUM_H = 25; // digit height of a 150 dpi page
@@ -30,5 +30,17 @@ describe('a staccato wedge pointing down', () => {
   ] as const)('%s: %s', (_, widths, wedge) => {
     const { bin, box } = marked(widths);
     expect(isDownWedge(bin, box, NUM_H)).toBe(wedge);
+  });
+});
+
+describe('a blurred wedge that fills its box as a dot does', () => {
+  // Between three quarters and four fifths of the box inked: a wedge holds its ink in the upper half, a dot in both.
+  it.each([
+    ['the blurred wedge over an octave dot', [8, 9, 9, 8, 8, 6, 6, 4, 4], true],
+    ['a blurred octave dot on a LilyPond page, its foot one short row', [5, 5, 6, 5, 5, 2], false],
+    ['a round dot', [4, 6, 6, 6, 6, 4], false],
+  ] as const)('%s: %s', (_, widths, wedge) => {
+    const { bin, box } = marked(widths);
+    expect(topHeavy(bin, box)).toBe(wedge);
   });
 });

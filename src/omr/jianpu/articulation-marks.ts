@@ -49,6 +49,14 @@ export function isDownWedge(bin: BinaryImage, box: OmrBox, numH: number): boolea
   return rest[rest.length >> 2]! >= 0.6 * widest && rest[rest.length >> 1]! < 0.8 * widest;
 }
 
+/** True when the lower half of the box's rows holds at most 0.65 of the ink width of its upper half. */
+export function topHeavy(bin: BinaryImage, box: OmrBox): boolean {
+  const widths = rowInkSpans(bin, box).map((s) => (s.first < 0 ? 0 : s.last - s.first + 1));
+  const half = widths.length >> 1;
+  const sum = (a: number[]) => a.reduce((t, v) => t + v, 0);
+  return sum(widths.slice(widths.length - half)) <= 0.65 * sum(widths.slice(0, half));
+}
+
 /** A wedge pointing right (">"): ink in every row, its tip at mid-height reaching the right edge, both arms starting at the left. */
 export function isRightWedge(bin: BinaryImage, box: OmrBox): boolean {
   const spans = rowInkSpans(bin, box);
@@ -78,9 +86,10 @@ export function findArticulations(page: MarkPage, marks: NoteMarks): void {
   for (const c of page.components) {
     const { w, h } = c.bbox;
     const fill = c.area / (w * h);
-    // a blurred wedge, as large as those whose top is rounded off, fills its box more
-    const fullest = h >= 0.3 * numH ? 0.8 : 0.75;
-    if (w < 0.2 * numH || w > 0.6 * numH || h < 0.2 * numH || h > 0.6 * numH || w / h < 0.6 || w / h > 1.6 || fill < 0.4 || fill > fullest) continue;
+    if (w < 0.2 * numH || w > 0.6 * numH || h < 0.2 * numH || h > 0.6 * numH || w / h < 0.6 || w / h > 1.6 || fill < 0.4 || fill > 0.8) continue;
+    // a blurred wedge, as large as those whose top is rounded off, fills its box more than a clean one,
+    // but still holds far less ink in its lower half than in its upper one, unlike a blurred dot
+    if (fill > 0.75 && (h < 0.3 * numH || !topHeavy(bin, c.bbox))) continue;
     const note = noteUnderWedge(page, c.bbox, true);
     if (!note || !isDownWedge(bin, c.bbox, numH)) continue;
     countOmrEvent('staccato');
