@@ -38,6 +38,15 @@ describe('classifyAccidentalGlyph on drawn shapes', () => {
     const lowered = drawRows(blankPage(20, 10), 0, 1, flat);
     expect(classifyAccidentalGlyph(lowered, box(0, 0, 6, 9))).not.toBe('flat');
   });
+  it('names a sharp blurred into one blob by a tilted scan a sharp, though it tapers to a point on top and spreads at the foot', () => {
+    // a sharp before a digit on a LilyPond page at 150 dpi turned 2 degrees, as the page comes out straightened
+    const blob = [
+      '....##..', '....##..', '.##.##..', '.##.##..', '.##.###.', '.#######', '#######.', '######..', '######..', '###.##..',
+      '.##.##..', '.##.####', '.#######', '#######.', '#######.', '#######.', '.######.', '..#####.', '.###.#..', '.#......',
+    ];
+    const bin = drawRows(blankPage(10, 22), 0, 0, blob);
+    expect(classifyAccidentalGlyph(bin, box(0, 0, 8, 20))).toBe('sharp');
+  });
   it('reads a box one pixel high from that one row without failing', () => {
     const bin = fillRect(blankPage(10, 3), 0, 1, 10, 1);
     expect(classifyAccidentalGlyph(bin, box(0, 1, 10, 1))).toBeUndefined();

@@ -36,8 +36,8 @@ function meanInkHeight(image: BinaryImage, box: OmrBox, ca: number, cb: number):
   return n === 0 ? undefined : sum / n / Math.max(1, box.h - 1);
 }
 
-/** Span (share of the box width from first to last ink) and number of ink runs of one pixel row. */
-function rowShape(image: BinaryImage, box: OmrBox, y: number): { span: number; runs: number } {
+/** Span (share of the box width from first to last ink), start (share of the width before the first ink) and number of ink runs of one pixel row. */
+function rowShape(image: BinaryImage, box: OmrBox, y: number): { span: number; start: number; runs: number } {
   let first = -1;
   let last = -1;
   let runs = 0;
@@ -51,7 +51,7 @@ function rowShape(image: BinaryImage, box: OmrBox, y: number): { span: number; r
     }
     inRun = on;
   }
-  return { span: first < 0 ? 0 : (last - first + 1) / box.w, runs };
+  return { span: first < 0 ? 0 : (last - first + 1) / box.w, start: first < 0 ? 1 : (first - Math.round(box.x)) / box.w, runs };
 }
 
 /** Rows from `from` up to (not including) `to`, at least one row. */
@@ -84,12 +84,14 @@ export function classifyAccidentalGlyph(image: BinaryImage, box: OmrBox): Accide
   const leftMean = meanInkHeight(image, box, Math.round(x), Math.round(mx));
   const rightMean = meanInkHeight(image, box, Math.round(mx), Math.round(right));
   if (leftMean !== undefined && rightMean !== undefined && rightMean - leftMean > 0.08) return 'natural';
-  // A thin stem on top, a wide bowl below.
+  // A thin stem on top at the left, a wide bowl below. A sharp blurred into
+  // one blob by a tilt or a soft scan also tapers to a point at the top, but
+  // that point is the top of its right stem, right of the middle.
   const top = rowsFrom(Math.round(y), Math.round(y + 0.12 * h)).map((r) => rowShape(image, box, r));
   const bottomStart = Math.round(bottom - 0.25 * h);
   const low = rowsFrom(bottomStart, Math.round(bottom)).map((r) => rowShape(image, box, r));
   const lowSpan = low.reduce((s, r) => s + r.span, 0) / low.length;
-  if (top.every((r) => r.runs === 1 && r.span < 0.4) && lowSpan >= 0.6) return 'flat';
+  if (top.every((r) => r.runs === 1 && r.span < 0.4 && r.start < 0.4) && lowSpan >= 0.6) return 'flat';
   // Ink spread evenly over the box.
   if (tl >= 0.12 && tr >= 0.12 && bl >= 0.12 && br >= 0.12) return 'sharp';
   return undefined;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isDownWedge } from './articulation-marks';
+import { isDownWedge, topHeavy } from './articulation-marks';
 import { blankPage, fillRect } from './test-bitmaps';
 
 const NUM_H = 25; // digit height of a 150 dpi page
@@ -19,6 +19,7 @@ describe('a staccato wedge pointing down', () => {
     ['a blurred wedge, its first row rounded off', [7, 9, 9, 9, 7, 7, 6, 5, 3, 2], true],
     ['a blurred wedge, flat for four rows', [6, 8, 8, 8, 8, 6, 4, 4, 2], true],
     ['a slightly rotated wedge with one corner pixel above', [1, 10, 8, 7, 6, 6, 4, 3, 2, 1], true],
+    ['a blurred wedge over an octave dot, its tip blunted to four pixels', [8, 9, 9, 8, 8, 6, 6, 4, 4], true],
     ['a blurred round dot, full width down to its middle', [5, 8, 9, 9, 9, 8, 6, 3], false],
     ['a small blurred dot', [4, 6, 6, 6, 4, 1], false],
     ['a round dot with a short first row', [3, 6, 7, 7, 7, 5, 1], false],
@@ -29,5 +30,17 @@ describe('a staccato wedge pointing down', () => {
   ] as const)('%s: %s', (_, widths, wedge) => {
     const { bin, box } = marked(widths);
     expect(isDownWedge(bin, box, NUM_H)).toBe(wedge);
+  });
+});
+
+describe('a blurred wedge that fills its box as a dot does', () => {
+  // Between three quarters and four fifths of the box inked: a wedge holds its ink in the upper half, a dot in both.
+  it.each([
+    ['the blurred wedge over an octave dot', [8, 9, 9, 8, 8, 6, 6, 4, 4], true],
+    ['a blurred octave dot on a LilyPond page, its foot one short row', [5, 5, 6, 5, 5, 2], false],
+    ['a round dot', [4, 6, 6, 6, 6, 4], false],
+  ] as const)('%s: %s', (_, widths, wedge) => {
+    const { bin, box } = marked(widths);
+    expect(topHeavy(bin, box)).toBe(wedge);
   });
 });

@@ -1,7 +1,7 @@
 // Fermatas over the notes of the rows in their three printed forms (an arc
 // over a dot, a cap over a dot, a dot with arc legs at its sides), and the
 // fermatas that the voices of a system share over one beat.
-import { boxBottom, boxCenterX, boxCenterY, boxRight, countOmrEvent, type InkComponent } from '../text';
+import { boxBottom, boxCenterX, boxCenterY, boxRight, countOmrEvent, type InkComponent, type OmrBox } from '../text';
 import { hasArchedTop, isArchedArc } from './arch-shapes';
 import { middleStroke } from './mordent-marks';
 import { otherGlyphInSpan, rowGlyphHeight, type MarkPage, type NoteMarks } from './note-marks';
@@ -22,6 +22,7 @@ export function findRowFermatas(page: MarkPage, long: boolean, marks: NoteMarks,
   fermataArcs(page, long, marks, arcs);
   fermataCaps(page, marks, arcs);
   fermataLegs(page, marks, arcs);
+  fermataBlobs(page, marks, arcs);
 }
 
 function fermataArcs(page: MarkPage, long: boolean, marks: NoteMarks, arcs: InkComponent[]): void {
@@ -153,6 +154,75 @@ function fermataLegs(page: MarkPage, marks: NoteMarks, arcs: InkComponent[]): vo
       takeArcAt(page, cx, crown, arcs);
     }
   }
+}
+
+/**
+ * A fermata whose dot a blur has run into its arc: one component over the
+ * note (or over its octave dots), about half a digit high and wide, read by
+ * `crownOverDot`.
+ */
+function fermataBlobs(page: MarkPage, marks: NoteMarks, arcs: InkComponent[]): void {
+  const { numH } = page;
+  for (const c of page.components) {
+    const A = c.bbox;
+    if (A.w < 0.3 * numH || A.w > 0.8 * numH || A.h < 0.3 * numH || A.h > 0.65 * numH || arcs.includes(c) || !crownOverDot(page, A)) continue;
+    const ax = boxCenterX(A);
+    for (const row of page.rows) {
+      const rh = rowGlyphHeight(row, numH);
+      const note = row.glyphs.find((g) => {
+        const gap = g.bbox.y - boxBottom(A);
+        return Math.abs(boxCenterX(g.bbox) - ax) <= 0.3 * numH && gap >= -1 && gap <= 0.8 * numH && g.bbox.h >= 0.85 * rh;
+      });
+      if (!note || marks.fermata.has(note) || otherGlyphInSpan(row, note, A.x, boxRight(A))) continue;
+      countOmrEvent('fermata.blob');
+      marks.fermata.add(note);
+      arcs.push(c);
+      break;
+    }
+  }
+}
+
+/**
+ * True for a box whose middle column holds two runs of ink, a thin crown at
+ * the top and the dot at the foot with background between, the dot thicker
+ * than the crown and narrow, and whose outer quarters reach down into its
+ * lower half (the arc's legs).
+ */
+function crownOverDot(page: MarkPage, A: OmrBox): boolean {
+  const x0 = round(A.x);
+  const y0 = round(A.y);
+  const w = round(A.x + A.w) - x0;
+  const h = round(A.y + A.h) - y0;
+  const runs: [number, number][] = [];
+  const cx = x0 + (w >> 1);
+  for (let r = 0; r < h; r++) {
+    if (!ink(page, cx, y0 + r)) continue;
+    const last = runs[runs.length - 1];
+    if (last && last[1] === r - 1) last[1] = r;
+    else runs.push([r, r]);
+  }
+  if (runs.length !== 2) return false;
+  const [crown, dot] = runs as [[number, number], [number, number]];
+  // a dot of its own touching the cap's foot may hang below the cap's box
+  if (dot[1] === h - 1) while (dot[1] < h - 1 + 0.2 * page.numH && ink(page, cx, y0 + dot[1] + 1)) dot[1]++;
+  const crownRows = crown[1] - crown[0] + 1;
+  const dotRows = dot[1] - dot[0] + 1;
+  if (crown[0] > 1 || crownRows > 0.4 * h || dot[1] < h - 2 || dot[0] - crown[1] < 2) return false;
+  // The dot is thicker than the crown and narrow in its middle row: the foot of an "o" or of a
+  // character over the note is a stroke as thin as its top, and spans its width.
+  if (dotRows < crownRows + 1 || dotRows < 0.3 * h) return false;
+  const mid = y0 + ((dot[0] + dot[1]) >> 1);
+  let a = cx;
+  let b = cx;
+  while (a - 1 >= x0 && ink(page, a - 1, mid)) a--;
+  while (b + 1 < x0 + w && ink(page, b + 1, mid)) b++;
+  if (b - a + 1 > 0.6 * w) return false;
+  const q = Math.max(1, round(0.25 * w));
+  const lowest = (c0: number, c1: number) => {
+    for (let r = h - 1; r >= 0; r--) for (let c = c0; c < c1; c++) if (ink(page, x0 + c, y0 + r)) return r;
+    return -1;
+  };
+  return lowest(0, q) >= 0.5 * h && lowest(w - q, w) >= 0.5 * h;
 }
 
 /**

@@ -38,6 +38,23 @@ describe('pages engraved by LilyPond', () => {
     expect(score.rows.flatMap((r) => r.nums).flatMap((n) => n.lyrics ?? []).join('')).not.toMatch(/[A-G]/);
   }, 60_000);
 
+  it('rows over two lines of Latin lyrics at 150 dpi: the letters do not pull the digit height down, so the sixteenths keep both underlines', async () => {
+    // a crop of the first four rows of ly-29-gen-19 (its first six bars): far more narrow letters than digits
+    const song = songs.find((s) => s.song.name === 'ly-29-gen-19')!;
+    const img = await decodePixels(new Uint8Array(readFileSync(`${root}fixtures/omr/lilypond/latin-lyric-rows.png`)));
+    const score = await recognizeJianpuPage(binarizeRgba(img.data, img.width, img.height), createOcrRecognizer());
+    expect(noteF1(song.song.bars.slice(0, 6).flatMap((b) => b.notes), score)).toBeGreaterThanOrEqual(0.95);
+  }, 60_000);
+
+  it('a piece that closes on a bar of rests: that last row is kept, with its final barline', async () => {
+    // a crop of the last two rows of ly-03-03-rhythms at 150 dpi: four bars, then | 0 0 0 ‖
+    const img = await decodePixels(new Uint8Array(readFileSync(`${root}fixtures/omr/lilypond/closing-rests.png`)));
+    const score = await recognizeJianpuPage(binarizeRgba(img.data, img.width, img.height), createOcrRecognizer());
+    expect(score.rows).toHaveLength(2);
+    expect(score.rows[1]!.nums.map((n) => n.digit)).toEqual([0, 0, 0]);
+    expect(score.rows[1]!.finalBarline).toBe('end');
+  }, 60_000);
+
   it('a hymn with a pickup: the syllables start on the pickup note, one a note, and the verses printed as paragraphs below become verses 2 and 3', async () => {
     const song = songs.find((s) => s.song.name === 'ly-32-pickup-hymn')!;
     const img = await decodePixels(new Uint8Array(readFileSync(`${root}fixtures/omr/lilypond/ly-32-pickup-hymn.png`)));

@@ -1,10 +1,11 @@
 // Mordents over the notes: the zig-zag of an upper mordent (large or small),
 // the zig-zag crossed by an upright stroke of a lower mordent, and an upper
 // mordent printed onto the end of an arc.
-import { boxBottom, boxCenterX, boxRight, countOmrEvent, median, unionBox, type InkComponent, type OmrBox } from '../text';
+import { boxBottom, boxCenterX, boxRight, countOmrEvent, median, unionBox, type BinaryImage, type InkComponent, type OmrBox } from '../text';
 import { hasArchedTop } from './arch-shapes';
+import { labelBox, largestFillingPart, partMask } from './crop-labels';
 import { columnProfile, inkBounds } from './ink-measures';
-import { digitOf, firstGlyph, rowGlyphHeight, type MarkPage, type NoteMarks } from './note-marks';
+import { firstGlyph, isRestGlyph, rowGlyphHeight, type MarkPage, type NoteMarks } from './note-marks';
 import type { NoteGlyph } from './omr-result';
 import type { RowCandidate } from './row-candidates';
 
@@ -41,7 +42,7 @@ function noteUnderMark(page: MarkPage, F: OmrBox, self: InkComponent): { glyph: 
   const fb = boxBottom(F);
   return firstGlyph(page, (g, rh) => {
     const G = g.bbox;
-    if (Math.abs(boxCenterX(G) - boxCenterX(F)) > 0.4 * numH || G.h < 0.85 * rh || digitOf(page, g) === 0) return false;
+    if (Math.abs(boxCenterX(G) - boxCenterX(F)) > 0.4 * numH || G.h < 0.85 * rh || isRestGlyph(page, g)) return false;
     let ref = G.y;
     for (const d of page.classes.dots) {
       const D = d.bbox;
@@ -115,15 +116,30 @@ function crossed(page: MarkPage, c: InkComponent, marks: NoteMarks): boolean {
   const [s0, s1] = stroke;
   const hit = noteUnderMark(page, F, c);
   if (!hit) return false;
-  const x0 = round(F.x);
-  const left = inkBounds(bin, F, 0, s0 - 2 - x0 + 1, 0, F.h);
-  const right = inkBounds(bin, F, s1 + 2 - x0, F.w, 0, F.h);
+  // The zig-zag's own ink: a speck of a dirty scan inside its box would raise a crown or fill the dip.
+  const own = ownInk(bin, F);
+  const x0 = own.x0;
+  const left = inkBounds(own.image, own.box, 0, s0 - 2 - x0 + 1, 0, F.h);
+  const right = inkBounds(own.image, own.box, s1 + 2 - x0, F.w, 0, F.h);
   if (!left || !right) return false;
   const joined = unionBox(left, right);
-  if (!hasArchedTop(bin, joined, 0.3 * joined.h, (x) => x >= s0 - 1 && x <= s1 + 1)) return false;
+  // The upright stroke covers the deepest part of the dip between the crowns: a fifth of the height is left beside it.
+  if (!hasArchedTop(own.image, joined, 0.2 * joined.h, (x) => x + x0 >= s0 - 1 && x + x0 <= s1 + 1)) return false;
   countOmrEvent('mordent.lower');
   marks.ornament.set(hit.glyph, 'lower-mordent');
   return true;
+}
+
+/**
+ * The ink of the component filling a box, without the other ink inside it: a
+ * box-sized image of the largest part that spans the whole box, the box in
+ * that image's pixels and the image's origin on the page.
+ */
+function ownInk(bin: BinaryImage, F: OmrBox): { image: BinaryImage; box: OmrBox; x0: number } {
+  const lab = labelBox(bin, F);
+  const part = largestFillingPart(lab);
+  const data = part ? partMask(lab, part) : lab.crop.data;
+  return { image: { w: lab.w, h: lab.h, data }, box: { x: 0, y: 0, w: lab.w, h: lab.h }, x0: lab.x0 };
 }
 
 function arcEnd(page: MarkPage, c: InkComponent, marks: NoteMarks): void {

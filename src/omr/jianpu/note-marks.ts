@@ -5,6 +5,7 @@ import { median, type BinaryImage, type InkComponent, type OmrBox } from '../tex
 import type { ComponentClasses } from './component-classes';
 import type { JianpuOmrNum, NoteGlyph } from './omr-result';
 import type { RowCandidate } from './row-candidates';
+import { hasEnclosedHole } from './row-digits';
 
 /** An ornament over a note: the short trill with the upper neighbour, or the crossed one with the lower. */
 export type MordentKind = 'upper-mordent' | 'lower-mordent';
@@ -58,6 +59,15 @@ export function otherGlyphInSpan(row: RowCandidate, self: NoteGlyph, x0: number,
 /** The digit read for a glyph (0 when none was read). */
 export function digitOf(page: MarkPage, g: NoteGlyph): number {
   return page.digits.get(g.bbox) ?? 0;
+}
+
+/**
+ * True for a rest: a glyph read as 0 that is a closed ring. A digit that the
+ * first reading could not make out (a mark just over it can spoil its crop)
+ * also reads 0, but has no enclosed hole, and may carry a mark.
+ */
+export function isRestGlyph(page: MarkPage, g: NoteGlyph): boolean {
+  return digitOf(page, g) === 0 && hasEnclosedHole(page.bin, g.bbox);
 }
 
 /** Copies the marks of a row's glyphs onto its notes (in glyph order): fermata, ornament, and staccato or (taking its place) accent. */

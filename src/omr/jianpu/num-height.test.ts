@@ -37,7 +37,8 @@ describe('estimateNumH under lines of text', () => {
     ['7 digits: too few, the plain median', row(7, () => 25), text(40), 21, 0],
     ['digits of uneven height (25 and 30): the plain median', row(14, (i) => (i % 2 ? 30 : 25)), text(40), 21, 0],
     ['digits 22 high, under 6 % above the median: the plain median', row(14, () => 22), text(40), 21, 0],
-    ['narrow text glyphs five times the digits: the plain median', row(14, () => 25), text(75, 18, 9), 18, 0],
+    ['narrow letters five times the digits, in lines under the rows: their height', row(14, () => 25), text(75, 18, 9), 25, 1],
+    ['narrow glyphs five times the digits, within the rows: the plain median', row(14, () => 25), many(75, (i) => comp(i * 25, 11, 9, 18)), 18, 0],
   ])('%s', (_name, digits, lines, want, events) => {
     const { result, events: counted } = withProbe(() => estimateNumH([...digits, ...lines]));
     expect(result).toBe(want);

@@ -42,7 +42,7 @@ export function estimateNumH(components: readonly Boxed[]): number {
     countOmrEvent('numH.barAnchoredUp');
     return anchoredH;
   }
-  const textH = textPulledAnchor(anchored, narrow.length, base);
+  const textH = textPulledAnchor(anchored, rowBandCount(narrow, strokes), base);
   if (textH > 0) {
     countOmrEvent('numH.barAnchoredText');
     return textH;
@@ -52,14 +52,29 @@ export function estimateNumH(components: readonly Boxed[]): number {
 }
 
 /**
+ * How many of the narrow components stand in the rows the barlines mark: their
+ * centre within 0.3 of a stroke's height of that stroke's centre, wherever
+ * they stand across. The lines of text under the rows lie outside that band,
+ * however many letters they hold.
+ */
+function rowBandCount(narrow: readonly Boxed[], strokes: readonly Boxed[]): number {
+  const bands = strokes.map((s) => [boxCenterY(s.bbox), 0.3 * s.bbox.h] as const);
+  return narrow.filter((d) => {
+    const cy = boxCenterY(d.bbox);
+    return bands.some(([c, r]) => Math.abs(cy - c) < r);
+  }).length;
+}
+
+/**
  * The height of the digits beside the barlines when the lines of text under
  * the rows (lyrics: square characters, their strokes and small Latin letters)
  * pull the plain median under it: at least 8 such digits, a fifth of the
- * narrow digits, three quarters of them within 5 % (1 px at least) of their
- * median height, which lies at least 6 % above the plain median; else 0.
+ * narrow components in the barlines' rows, three quarters of them within 5 %
+ * (1 px at least) of their median height, which lies at least 6 % above the
+ * plain median; else 0.
  */
-function textPulledAnchor(anchored: readonly Boxed[], narrowCount: number, base: number): number {
-  if (anchored.length < 8 || anchored.length < 0.2 * narrowCount) return 0;
+function textPulledAnchor(anchored: readonly Boxed[], rowCount: number, base: number): number {
+  if (anchored.length < 8 || anchored.length < 0.2 * rowCount) return 0;
   const h = median(anchored.map((c) => c.bbox.h));
   if (h < 1.06 * base) return 0;
   const near = anchored.filter((c) => Math.abs(c.bbox.h - h) <= Math.max(1, 0.05 * h)).length;

@@ -376,6 +376,7 @@ export function rejectPseudoRows(rows: readonly JianpuOmrRow[], header?: HeaderT
   const counts = [...systems.values()];
   const evenSystems = withNotes.every((r) => r.system !== undefined) && counts.length >= 2 && counts.every((c) => c === counts[0] && c >= 2);
   const firstMusical = Math.min(Infinity, ...withNotes.filter((r) => musical(r.nums)).map((r) => r.topY));
+  const lastMusical = Math.max(-Infinity, ...withNotes.filter((r) => musical(r.nums)).map((r) => r.topY));
   let topRow: JianpuOmrRow | undefined;
   for (const r of withNotes) if (!topRow || r.topY < topRow.topY) topRow = r;
   const headerLine = !!topRow && topRow.barlineXs.length <= 2 && restShare(topRow.nums) >= 0.3 && withNotes.filter((r) => r !== topRow && r.barlineXs.length >= 3).length >= 2;
@@ -396,6 +397,12 @@ export function rejectPseudoRows(rows: readonly JianpuOmrRow[], header?: HeaderT
     const first = musical(r.nums) || (evenSystems && r.system !== undefined && restShare(r.nums) < 0.8) || silentVoice;
     if (first) {
       countOmrEvent(restShare(r.nums) >= 0.5 ? 'pseudoRow.keepByAugment' : 'row');
+      kept.push(r);
+      continue;
+    }
+    // The piece may close on a row of rests: under all the music, ending on the final barline.
+    if (r.finalBarline === 'end' && r.barlineXs.length >= 1 && r.topY > lastMusical) {
+      countOmrEvent('pseudoRow.closingRests');
       kept.push(r);
       continue;
     }

@@ -33,3 +33,17 @@ describe('rows of header text read as digits', () => {
     expect(out.slice(-2).map((r) => r.topY)).toEqual([120, 170]);
   });
 });
+
+describe('rows of rests', () => {
+  const music = () => [row(120, [1, 2, 3, 5, 6], [10, 180]), row(170, [5, 3, 2, 1, 2], [10, 180])];
+  const rests = (y: number, barlineXs: number[], final: boolean): JianpuOmrRow => ({ ...row(y, [0, 0, 0], barlineXs), ...(final ? { finalBarline: 'end' as const } : {}) });
+  it.each([
+    ['the last row, closing on the final barline: kept (the piece ends on rests)', rests(220, [110], true), [120, 170, 220]],
+    ['the last row between plain barlines: dropped', rests(220, [10, 110], false), [120, 170]],
+    ['above the music, even with a final barline: dropped', rests(60, [10, 110], true), [120, 170]],
+    ['between rows of music: dropped', rests(145, [10, 110], true), [120, 170]],
+  ] as const)('%s', (_name, restRow, kept) => {
+    const out = rejectPseudoRows([...music(), restRow]);
+    expect(out.map((r) => r.topY).sort((a, b) => a - b)).toEqual(kept);
+  });
+});
