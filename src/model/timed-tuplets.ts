@@ -48,7 +48,7 @@ export function tupletsFromTimeModifications(song: Song): void {
     for (const mark of tuplets) {
       const from = index.get(mark.start);
       const to = index.get(mark.end);
-      if (from === undefined || to === undefined) continue;
+      if (from === undefined || to === undefined || from > to) continue;
       if (covering.slice(from, to + 1).some((c) => c.length !== 1)) continue;
       const mod = chords[from]!.chord.duration.timeMod;
       if (!mod || !(ratioOf(mod) > 1 + TINY || ratioOf(mod) < 1 - TINY)) continue;
@@ -69,7 +69,7 @@ export function tupletsFromTimeModifications(song: Song): void {
       const free = covering[i]!.length === 0 && Math.abs(ratioOf(mod) - 1) > TINY;
       if (run) {
         const prev = chords[run.last]!;
-        const same = free && prev.measure === measure && prev.chord.voice === chord.voice && ratioOf(prev.chord.duration.timeMod) === ratioOf(mod);
+        const same = free && prev.measure === measure && prev.chord.voice === chord.voice && prev.chord.staff === chord.staff && ratioOf(prev.chord.duration.timeMod) === ratioOf(mod);
         if (!same) close();
       }
       if (!free) return;
