@@ -10,6 +10,7 @@ import { tiesToMarks } from './ties-to-marks';
 import { chordSymbolText } from './chord-symbols';
 import { cloneSong } from './document';
 import { melismasToSlots } from './melisma-slots';
+import { tupletsFromTimeModifications } from './timed-tuplets';
 import { DIVISIONS_PER_QUARTER, durationShape, quarterLength } from './note-values';
 import type { ChordElement, Element, Harmony, Measure, Song, Sustain } from './types';
 
@@ -334,8 +335,10 @@ export function toTextForm(song: Song): Song {
   if (!musicXml && !voices && !needsTextFormDurations(song) && !hasUnmarkedTies(song)) return song;
   const copy = cloneSong(song);
   if (voices) dropUpperVoices(copy);
-  if (musicXml) creatorsFromCredits(copy);
-  else tiesToMarks(copy);
+  if (musicXml) {
+    creatorsFromCredits(copy);
+    tupletsFromTimeModifications(copy);
+  } else tiesToMarks(copy);
   const ids: IdSource = { next: maxElementId(copy) + 1, lastPiece: new Map() };
   for (const part of copy.parts) {
     let q = musicXml ? 1 : DIVISIONS_PER_QUARTER;

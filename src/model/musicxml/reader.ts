@@ -56,6 +56,9 @@ export function readMusicXml(text: string): ScoreDoc {
     if (names?.name) part.name = names.name;
     if (names?.abbrev) part.abbrev = names.abbrev;
     for (const m of childElements(partEl, 'measure')) part.measures.push(readMeasure(m, { ids, pairer }));
+    // A part that never declares its divisions counts one per quarter, MusicXML's default.
+    const opening = part.measures[0];
+    if (opening && opening.attrs?.divisions === undefined) (opening.attrs ??= {}).divisions = 1;
     for (const m of part.measures) if (m.attrs?.staves !== undefined) part.staffCount = m.attrs.staves;
     song.parts.push(part);
   }
