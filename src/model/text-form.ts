@@ -10,8 +10,10 @@ import { tiesToMarks } from './ties-to-marks';
 import { chordSymbolText } from './chord-symbols';
 import { cloneSong } from './document';
 import { melismasToSlots } from './melisma-slots';
+import { keepElements, keepMelodyLines, keptVoiceOf, lyricsLeftOutOf } from './melody-line';
+import { joinVerseSyllables } from './verse-syllables';
 import { tupletsFromTimeModifications } from './timed-tuplets';
-import { DIVISIONS_PER_QUARTER, durationShape, quarterLength } from './note-values';
+import { DIVISIONS_PER_QUARTER, durationShape, noteTypeOfBeams, quarterLength, type DurationShape } from './note-values';
 import type { ChordElement, Element, Harmony, Measure, Song, Sustain } from './types';
 
 const TINY = 1e-9;
@@ -78,20 +80,50 @@ export function creatorsFromCredits(song: Song): void {
   song.identification = { ...song.identification, creators };
 }
 
-/** Removes every element of a voice above 1, and every mark that starts or ends at one. */
+/**
+ * Removes every element of a voice above 1, and every mark that starts or ends
+ * at one. A measure without voice 1 keeps its lowest voice (as voice 1), so
+ * that its music does not vanish with the voices above.
+ */
 export function dropUpperVoices(song: Song): void {
-  const removed = new Set<number>();
+  const kept = new Map<Measure, number>();
+  keepElements(song, (e, measure) => {
+    let voice = kept.get(measure);
+    if (voice === undefined) kept.set(measure, (voice = keptVoiceOf(measure)));
+    return e.voice > voice;
+  });
+}
+
+/**
+ * The divisions per quarter in force at each element of a MusicXML-form song:
+ * a measure's own divisions from its start, a change inside a measure (later
+ * attributes) from the element it stands before, each until the next change.
+ */
+export function elementDivisions(song: Song): Map<Element, number> {
+  const out = new Map<Element, number>();
   for (const part of song.parts) {
+    let q = 1;
     for (const measure of part.measures) {
-      measure.elements = measure.elements.filter((e) => {
-        if (e.voice <= 1) return true;
-        removed.add(e.id);
-        if (e.kind === 'chord') for (const s of e.sustains ?? []) removed.add(s.id);
-        return false;
+      if (measure.attrs?.divisions) q = measure.attrs.divisions;
+      const changes = (measure.laterAttrs ?? []).filter((l) => l.attrs.divisions).sort((a, b) => a.afterElements - b.afterElements);
+      let next = 0;
+      measure.elements.forEach((e, i) => {
+        while (next < changes.length && changes[next]!.afterElements <= i) q = changes[next++]!.attrs.divisions!;
+        out.set(e, q);
       });
+      if (next < changes.length) q = changes[changes.length - 1]!.attrs.divisions!;
     }
   }
-  song.marks = song.marks.filter((m) => !removed.has(m.start) && !removed.has(m.end));
+  return out;
+}
+
+/** Removes the divisions of a measure and of its later attributes (an attributes record left empty goes). */
+function dropDivisions(measure: Measure): void {
+  if (measure.attrs) delete measure.attrs.divisions;
+  if (!measure.laterAttrs) return;
+  for (const later of measure.laterAttrs) delete later.attrs.divisions;
+  measure.laterAttrs = measure.laterAttrs.filter((l) => Object.keys(l.attrs).length > 0);
+  if (measure.laterAttrs.length === 0) delete measure.laterAttrs;
 }
 
 /** The harmony itself when it has a text, else a copy whose text is its chord-symbol text. */
@@ -153,6 +185,48 @@ function chordLength(chord: ChordElement, q: number, musicXml: boolean): number 
   return quarterLength(chord, q);
 }
 
+/** The length in quarters that a numbered shape writes. */
+function shapeLength(shape: DurationShape): number {
+  const base = shape.sustains > 0 || shape.beams === 0 ? 1 : 2 ** -shape.beams;
+  return shape.sustains + base * [1, 1.5, 1.75][shape.dots]!;
+}
+
+/** The shortest rest numbered notation writes: a 256th, six underlines. */
+const SHORTEST_REST = 1 / 64;
+
+/**
+ * The pieces a rest of `length` quarters is written as: one rest when a single
+ * shape writes it (up to a dotted half), else a quarter rest a whole beat and
+ * what is left as one shape or, failing that, as rests of halving lengths down
+ * to a 256th. `exact` is false when a remainder below a 256th is left over (it
+ * goes to the last piece): numbered notation cannot write that length.
+ */
+export function restPieces(length: number): { pieces: number[]; exact: boolean } {
+  if (!(length > 0)) return { pieces: [length], exact: true };
+  const single = durationShape(length);
+  if (single.sustains === 0 && Math.abs(shapeLength(single) - length) < NEAR) return { pieces: [length], exact: true };
+  const pieces: number[] = [];
+  const whole = Math.floor(length + TINY);
+  for (let i = 0; i < whole; i++) pieces.push(1);
+  let left = length - whole;
+  const shape = durationShape(left);
+  if (left > TINY && Math.abs(shapeLength(shape) - left) < NEAR) {
+    pieces.push(left);
+    left = 0;
+  }
+  for (let piece = 0.5; left > TINY && piece >= SHORTEST_REST - TINY; piece /= 2) {
+    if (piece > left + TINY) continue;
+    pieces.push(piece);
+    left -= piece;
+  }
+  const exact = !(left > NEAR);
+  if (!exact) {
+    if (pieces.length > 0) pieces[pieces.length - 1]! += left;
+    else pieces.push(left);
+  }
+  return { pieces, exact };
+}
+
 function setBeams(target: { beams?: string[] }, count: number): void {
   if (count > 0) target.beams = Array.from({ length: count }, () => 'continue');
   else delete target.beams;
@@ -174,18 +248,19 @@ function newRest(ids: IdSource, like: ChordElement, divisions: number): ChordEle
 /** Converts one measure in place; returns the chord symbols carried into the next measure. */
 function measureToTextForm(
   measure: Measure,
-  q: number,
+  qOf: (e: Element) => number,
   carried: Harmony[],
   ids: IdSource,
   musicXml: boolean,
 ): Harmony[] {
-  const spacerHarmonies: Harmony[] = [];
+  const spacerHarmonies: { h: Harmony; q: number }[] = [];
   const onsets = new Map<Element, number>();
   let at = 0;
   for (const e of measure.elements) {
+    const q = qOf(e);
     if (e.kind === 'space') {
       if (e.spacer === 'y' || !e.duration) {
-        if (e.harmony) spacerHarmonies.push(e.harmony);
+        if (e.harmony) spacerHarmonies.push({ h: e.harmony, q });
       } else at += quarterLength(e, q);
       continue;
     }
@@ -207,6 +282,7 @@ function measureToTextForm(
   const newOnsets = new Map<ChordElement, number>();
   for (const e of measure.elements) {
     if (e.kind === 'space' && (e.spacer === 'y' || !e.duration)) continue;
+    const q = qOf(e);
     if (e.harmony) e.harmony = withChordText(e.harmony);
     if (e.kind === 'chord') {
       if (e.laterHarmonies) e.laterHarmonies = e.laterHarmonies.map(withChordText);
@@ -232,14 +308,14 @@ function measureToTextForm(
     if (timeMod && !musicXml) e.duration.timeMod = timeMod;
     setBeams(e, shape.beams);
     if (!e.grace) newOnsets.set(e, onsets.get(e) ?? 0);
-    if (e.grace || shape.sustains === 0) {
+    if (e.grace || (shape.sustains === 0 && !(e.rest && restPieces(d).pieces.length > 1))) {
       delete e.sustains;
       placeLaterHarmonies(e, q);
       next.push(e);
       continue;
     }
     if (e.rest) {
-      const n = Math.floor(d + TINY);
+      const { pieces } = restPieces(d);
       const later = [...(e.laterHarmonies ?? [])];
       if (e.harmony && (e.harmony.offset ?? 0) > 0) {
         later.unshift(e.harmony);
@@ -247,25 +323,31 @@ function measureToTextForm(
       }
       delete e.laterHarmonies;
       delete e.sustains;
-      e.duration = { divisions: DIVISIONS_PER_QUARTER, dots: 0, type: 'quarter', ...(timeMod && !musicXml ? { timeMod } : {}) };
       delete e.beams;
-      next.push(e);
-      for (let x = 1; x < n; x++) {
-        const rest = newRest(ids, e, DIVISIONS_PER_QUARTER);
-        const i = later.findIndex((h) => Math.abs((h.offset ?? 0) / q - x) < NEAR);
-        if (i >= 0) rest.harmony = withoutOffset(later.splice(i, 1)[0]!);
+      let at = 0;
+      pieces.forEach((piece, k) => {
+        const pieceShape = durationShape(piece);
+        const divisions = Math.round(piece * DIVISIONS_PER_QUARTER);
+        let rest: ChordElement;
+        const type = noteTypeOfBeams(pieceShape.beams) ?? 'quarter';
+        if (k === 0) {
+          rest = e;
+          e.duration = { divisions, dots: pieceShape.dots, type, ...(timeMod && !musicXml ? { timeMod } : {}) };
+        } else {
+          rest = newRest(ids, e, divisions);
+          rest.duration.dots = pieceShape.dots;
+          rest.duration.type = type;
+          // a chord symbol standing at a whole beat of the rest goes to the piece there
+          const i = piece === 1 ? later.findIndex((h) => Math.abs((h.offset ?? 0) / q - at) < NEAR) : -1;
+          if (i >= 0) rest.harmony = withoutOffset(later.splice(i, 1)[0]!);
+        }
+        setBeams(rest, pieceShape.beams);
         next.push(rest);
-      }
+        at += piece;
+      });
       if (later.length > 0) {
         if (!e.harmony) e.harmony = withoutOffset(later.shift()!);
         if (later.length > 0) e.laterHarmonies = later.map((h) => inTextDivisions(withChordText(h), q));
-      }
-      if (d - n > TINY) {
-        const restShape = durationShape(d - n);
-        const rest = newRest(ids, e, Math.round((d - n) * DIVISIONS_PER_QUARTER));
-        rest.duration.dots = restShape.dots;
-        setBeams(rest, restShape.beams);
-        next.push(rest);
       }
       const last = next[next.length - 1]!;
       if (last !== e) ids.lastPiece.set(e.id, last.id);
@@ -279,7 +361,7 @@ function measureToTextForm(
     next.push(e);
   }
   measure.elements = next;
-  for (const h of spacerHarmonies) {
+  for (const { h, q } of spacerHarmonies) {
     const p = length + (h.offset ?? 0) / q;
     if (p >= length - TINY) {
       carried.push(h);
@@ -334,19 +416,22 @@ export function toTextForm(song: Song): Song {
   const voices = hasMultipleVoices(song);
   if (!musicXml && !voices && !needsTextFormDurations(song) && !hasUnmarkedTies(song)) return song;
   const copy = cloneSong(song);
-  if (voices) dropUpperVoices(copy);
+  // read before any element leaves: a divisions change counts the elements before it
+  const divisions = musicXml ? elementDivisions(copy) : undefined;
+  const qOf = divisions ? (e: Element) => divisions.get(e) ?? 1 : () => DIVISIONS_PER_QUARTER;
+  if (musicXml) keepMelodyLines(copy, qOf);
+  else if (voices) dropUpperVoices(copy);
   if (musicXml) {
+    joinVerseSyllables(copy);
     creatorsFromCredits(copy);
     tupletsFromTimeModifications(copy);
   } else tiesToMarks(copy);
   const ids: IdSource = { next: maxElementId(copy) + 1, lastPiece: new Map() };
   for (const part of copy.parts) {
-    let q = musicXml ? 1 : DIVISIONS_PER_QUARTER;
     let carried: Harmony[] = [];
     for (const measure of part.measures) {
-      if (measure.attrs?.divisions) q = measure.attrs.divisions;
-      carried = measureToTextForm(measure, q, carried, ids, musicXml);
-      if (measure.attrs) delete measure.attrs.divisions;
+      carried = measureToTextForm(measure, qOf, carried, ids, musicXml);
+      dropDivisions(measure);
       if (musicXml) {
         const right = (measure.barlines ?? []).find((b) => b.location === 'right');
         if (right) right.style ??= 'regular';
@@ -367,4 +452,12 @@ export function toTextForm(song: Song): Song {
   if (musicXml) melismasToSlots(copy, '123');
   TEXT_FORM_CACHE.set(song, copy);
   return copy;
+}
+
+/**
+ * The non-empty syllables of a song that its text form leaves out: lyrics of
+ * notes off the written melody line that no melody note takes as a verse.
+ */
+export function lyricsLeftOut(song: Song): number {
+  return lyricsLeftOutOf(toTextForm(song));
 }

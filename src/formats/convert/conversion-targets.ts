@@ -148,8 +148,8 @@ export function diagnosticText(d: Diagnostic, format?: string): string {
 }
 
 const LOST: Readonly<Record<string, readonly FeatureTag[]>> = {
-  '123': ['harmonyOffset', 'noteStack', 'slurCrossTuplet', 'lyricOnRest', 'oddLength'],
-  abc: ['style', 'playOrder', 'rhythmNote', 'verseLabel', 'harmonyOffset', 'lyricOnRest', 'pageBreak'],
+  '123': ['harmonyOffset', 'noteStack', 'slurCrossTuplet', 'lyricOnRest', 'oddLength', 'midBarline', 'otherVoiceLyric'],
+  abc: ['style', 'playOrder', 'rhythmNote', 'verseLabel', 'harmonyOffset', 'lyricOnRest', 'pageBreak', 'midBarline'],
   jpwabc: ['harmony', 'harmonyOffset', 'rhythmNote', 'volta', 'textLine', 'verseLabel', 'dynamics', 'multiVoice', 'noteStack', 'style', 'layoutDirectives', 'multiSong', 'grace', 'meta', 'paper', 'nestedArc', 'oddTuplet'],
   tomato: ['style', 'playOrder', 'harmonyOffset', 'meta', 'paper', 'keyChange', 'noteStack', 'nestedArc', 'oddTuplet', 'pageText', 'layoutDirectives', 'oddLength'],
   shige: ['style', 'playOrder', 'harmonyOffset', 'meta', 'paper', 'keyChange', 'noteStack', 'nestedArc', 'oddTuplet', 'oddLength'],

@@ -4,7 +4,7 @@ import type { ChordElement, KeySignature, Measure, ScoreDoc, Song, SongMark } fr
 import { mainVoice } from '../../model/walk';
 import { lyricVerseCount } from '../../model/lyrics';
 import { lineBreakOf } from '../../model/measure-builder';
-import { hasDivisions, toTextForm } from '../../model/text-form';
+import { elementDivisions, hasDivisions, lyricsLeftOut, restPieces, toTextForm } from '../../model/text-form';
 import { DIVISIONS_PER_QUARTER, durationFromBeams, durationShape, quarterLength } from '../../model/note-values';
 import { adjacentCrossedArcs, elementOrder, idsWhere, marksWithin, resolveMarkCrossings } from '../../model/line-ranges';
 import { headerFonts, lyricSizeOf, pageSizeOf, staffSizeOf } from '../../model/musicxml/page-meta';
@@ -15,7 +15,7 @@ export const FEATURE_TAGS = [
   'harmony', 'harmonyOffset', 'multiVoice', 'noteStack', 'dynamics', 'playOrder', 'style', 'layoutDirectives',
   'keyChange', 'multiVerse', 'volta', 'grace', 'slur', 'textLine', 'multiSong', 'pageText', 'meta', 'paper',
   'verseLabel', 'rhythmNote', 'invisibleRest', 'nestedArc', 'oddTuplet', 'slurCrossTuplet', 'lyricOnRest', 'pageBreak',
-  'oddLength',
+  'oddLength', 'midBarline', 'otherVoiceLyric',
 ] as const;
 
 export type FeatureTag = (typeof FEATURE_TAGS)[number];
@@ -61,6 +61,7 @@ export function scoreFeatures(doc: ScoreDoc): Set<FeatureTag> {
         if (i > 0 && measure.print?.newPage) out.add('pageBreak');
         const main = mainVoice(measure);
         if ((measure.barlines ?? []).some((b) => b.ending)) out.add('volta');
+        if ((measure.barlines ?? []).some((b) => b.location === 'middle')) out.add('midBarline');
         if ((measure.directions ?? []).some((d) => d.type === 'dynamics' || d.type === 'wedge')) out.add('dynamics');
         for (const e of measure.elements) {
           if (e.kind === 'chord' && lineBreakOf(e) === 'page') out.add('pageBreak');
@@ -91,6 +92,7 @@ export function scoreFeatures(doc: ScoreDoc): Set<FeatureTag> {
       if (crossed > adjacentCrossedArcs(part, marks, isArc, ids, order).size) out.add('slurCrossTuplet');
     }
     if (hasOddLength(song)) out.add('oddLength');
+    if (lyricsLeftOut(song) > 0) out.add('otherVoiceLyric');
     const dropped = countDroppedArcs(song);
     if (dropped.nested > 0) out.add('nestedArc');
     if (dropped.oddTuplet > 0) out.add('oddTuplet');
@@ -107,23 +109,25 @@ function hasNumberedShape(quarters: number): boolean {
 /**
  * True when some note or rest of the song has a length that numbered notation
  * cannot write (a quarter and a sixteenth, a sixth of a quarter, a 128th):
- * the text form writes the nearest shape instead. A long rest counts by what is left
- * after its whole quarters, which become quarter rests; a hidden rest ("x")
- * counts as a note.
+ * the text form writes the nearest shape instead. A rest is written as
+ * pieces (whole beats, then halving lengths down to a 256th) and counts only
+ * when those leave something over; a hidden rest ("x") counts as a note.
  */
 export function hasOddLength(song: Song): boolean {
   const xml = hasDivisions(song);
+  const divisions = xml ? elementDivisions(song) : undefined;
   for (const part of song.parts) {
-    let q = xml ? 1 : DIVISIONS_PER_QUARTER;
     for (const measure of part.measures) {
-      if (measure.attrs?.divisions) q = measure.attrs.divisions;
       for (const e of measure.elements) {
         if (e.kind === 'chord' && (e.grace || e.continued || (e.sustains?.length ?? 0) > 0)) continue;
+        const q = divisions?.get(e) ?? DIVISIONS_PER_QUARTER;
         // in text form the written divisions count, in MusicXML form the note type as the text form reads it
         const length = xml || !e.duration ? quarterLength(e, q) : e.duration.divisions / DIVISIONS_PER_QUARTER;
         if (!(length > 0)) continue;
-        const left = e.kind === 'chord' && e.rest && length >= 2 ? length - Math.floor(length + 1e-9) : length;
-        if (left > 1e-9 && !hasNumberedShape(left)) return true;
+        // a rest is written as pieces (whole beats, then halving lengths), which fails only below a 256th
+        if (e.kind === 'chord' && e.rest) {
+          if (!restPieces(length).exact) return true;
+        } else if (!hasNumberedShape(length)) return true;
       }
     }
   }
