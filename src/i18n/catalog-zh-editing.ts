@@ -544,6 +544,6 @@ export const zhEditingTexts: Readonly<Record<string, string>> = {
   // Conversion losses: note lengths numbered notation cannot write
   "feat.oddLength": "简谱写不出的音长（按最接近的时值写，如四分加十六分音符写成四分音符）",
   // Conversion losses: what MusicXML holds and 123 text cannot (a barline inside a measure, lyrics off the melody)
-  "feat.midBarline": "小节中间的小节线（读回时会分成两小节）",
+  "feat.midBarline": "小节中间的小节线（会在那里把小节分成两小节，或不写出）",
   "feat.otherVoiceLyric": "其他声部音符上的歌词（和旋律音不同时的字会丢）",
 };

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { parse123, parseAbc } from './reader';
-import { creatorsFromCredits, dropUpperVoices, toTextForm } from './text-form';
+import { readMusicXml } from './musicxml/reader';
+import { creatorsFromCredits, dropUpperVoices, restPieces, toTextForm } from './text-form';
+import { emit123 } from './writer-123';
 import type { ChordElement, Harmony, Measure, Song } from './types';
 
 const H = (text: string, offset?: number): Harmony => ({ root: { step: 'C', alter: 0 }, kind: '', text, ...(offset === undefined ? {} : { offset }) });
@@ -106,5 +108,38 @@ describe('toTextForm', () => {
     };
     creatorsFromCredits(song);
     expect(song.identification?.creators).toEqual([{ type: 'lyricist', text: '词： 某' }]);
+  });
+
+  it('counts a divisions change inside a measure from the note after it, also in the measures that follow', () => {
+    // the suite's 03c without note types, so that only the divisions tell the lengths
+    const note = (d: number) => `<note><pitch><step>C</step><octave>5</octave></pitch><duration>${d}</duration><voice>1</voice></note>`;
+    const change = (d: number) => `<attributes><divisions>${d}</divisions></attributes>`;
+    const text = `<?xml version="1.0"?><score-partwise><part-list><score-part id="P1"><part-name/></score-part></part-list><part id="P1">
+      <measure number="1"><attributes><divisions>1</divisions><time><beats>2</beats><beat-type>4</beat-type></time></attributes>${note(1)}${change(8)}${note(8)}</measure>
+      <measure number="2">${note(8)}${change(38)}${note(38)}</measure><measure number="3">${note(76)}</measure></part></score-partwise>`;
+    const song = toTextForm(readMusicXml(text).songs[0]!);
+    const lengths = song.parts[0]!.measures.map((m) => m.elements.map((e) => e.duration?.divisions));
+    expect(lengths).toEqual([[48, 48], [48, 48], [96]]);
+    expect(song.parts[0]!.measures.every((m) => !m.laterAttrs && m.attrs?.divisions === undefined)).toBe(true);
+    expect(emit123(readMusicXml(text))).toContain('1\' 1\' | 1\' 1\' | 1\'- |');
+  });
+
+  it.each([
+    [4, [1, 1, 1, 1], true],
+    [1.5, [1.5], true],
+    [1.25, [1, 0.25], true],
+    [2.75, [1, 1, 0.75], true],
+    [5 / 16, [0.25, 1 / 16], true],
+    [1 / 3, [0.25, 1 / 16, 1 / 64 + (1 / 3 - 0.25 - 1 / 16 - 1 / 64)], false],
+  ])('writes a rest of %d quarters as the pieces %j (exact: %s)', (length, pieces, exact) => {
+    const got = restPieces(length);
+    expect(got.pieces.map((p) => p.toFixed(6))).toEqual(pieces.map((p) => p.toFixed(6)));
+    expect(got.exact).toBe(exact);
+  });
+
+  it('splits a MusicXML rest that no single shape writes (the suite\'s 03d: five sixteenths)', () => {
+    const song = xmlSong(4, [[{ notes: [], rest: {}, duration: { divisions: 5 } }]]);
+    const rests = toTextForm(song).parts[0]!.measures[0]!.elements as ChordElement[];
+    expect(rests.map((r) => [r.duration.divisions, r.duration.type, r.beams?.length ?? 0])).toEqual([[48, 'quarter', 0], [12, '16th', 2]]);
   });
 });

@@ -18,6 +18,7 @@ import {
   type FeatureTag,
 } from './index';
 import { parse123, parseAbc } from '../../model/reader';
+import { readMusicXml } from '../../model/musicxml/reader';
 import { puTextToScoreDoc } from '../pu';
 import { readJpwText } from '../jpw/jpw-reader';
 import { readJlyText } from '../jly/jly-reader';
@@ -98,6 +99,21 @@ describe('loss reports', () => {
       '',
       'Continue?',
     ]);
+  });
+
+  it('names in the 123 warning what MusicXML holds and 123 text cannot', () => {
+    const note = (extra: string, voice = 1, d = 2) => `<note><pitch><step>C</step><octave>4</octave></pitch><duration>${d}</duration><voice>${voice}</voice>${extra}</note>`;
+    const part = (body: string) =>
+      readMusicXml(`<score-partwise><part-list><score-part id="P1"><part-name/></score-part></part-list><part id="P1"><measure number="1"><attributes><divisions>4</divisions></attributes>${body}</measure></part></score-partwise>`);
+    const lost = (body: string) => lostFeatures(part(body), '123').map((l) => l.feature);
+    // a rest of five sixteenths is written as two rests; a note of that length has no shape
+    expect(lost('<note><rest/><duration>5</duration><voice>1</voice></note>')).toEqual([]);
+    expect(lost(note('', 1, 5))).toEqual(['oddLength']);
+    expect(lost(`${note('')}<barline location="middle"><bar-style>dotted</bar-style></barline>${note('')}`)).toEqual(['midBarline']);
+    // the lower voice's second syllable comes between the melody's notes
+    const lower = `<backup><duration>4</duration></backup>${note('<lyric><text>a</text></lyric>', 2)}${note('<lyric><text>b</text></lyric>', 2)}`;
+    expect(lost(`${note('', 1, 4)}${lower}`)).toEqual(expect.arrayContaining(['noteStack', 'otherVoiceLyric']));
+    expect(lost(`${note('')}${note('')}${lower}`)).not.toContain('otherVoiceLyric');
   });
 
   it('a plain one-verse song uses no feature', () => {
