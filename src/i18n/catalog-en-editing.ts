@@ -540,7 +540,8 @@ export const enEditingTexts: Readonly<Record<string, string>> = {
   "fmt.file.zipped": "{name} is zipped MusicXML (.mxl): unpack it or export it as uncompressed .musicxml first",
   // Conversion losses: note lengths numbered notation cannot write
   "feat.oddLength": "Note lengths numbered notation can't write (written as the nearest value: a quarter tied to a sixteenth becomes a quarter)",
-  // Conversion losses: what MusicXML holds and 123 text cannot (a barline inside a measure, lyrics off the melody)
+  // Conversion losses: what MusicXML holds and text formats cannot (a barline inside a measure, lyrics off the melody, figured bass)
   "feat.midBarline": "Barlines inside a measure (the measure is split in two there, or the barline is left out)",
   "feat.otherVoiceLyric": "Lyrics on notes of other voices (syllables not sung with a melody note are lost)",
+  "feat.figuredBass": "Figured bass",
 };

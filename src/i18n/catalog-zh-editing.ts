@@ -543,7 +543,8 @@ export const zhEditingTexts: Readonly<Record<string, string>> = {
   "fmt.file.zipped": "{name} 是压缩的 MusicXML（.mxl），请先解压，或导出为未压缩的 .musicxml",
   // Conversion losses: note lengths numbered notation cannot write
   "feat.oddLength": "简谱写不出的音长（按最接近的时值写，如四分加十六分音符写成四分音符）",
-  // Conversion losses: what MusicXML holds and 123 text cannot (a barline inside a measure, lyrics off the melody)
+  // Conversion losses: what MusicXML holds and text formats cannot (a barline inside a measure, lyrics off the melody, figured bass)
   "feat.midBarline": "小节中间的小节线（会在那里把小节分成两小节，或不写出）",
   "feat.otherVoiceLyric": "其他声部音符上的歌词（和旋律音不同时的字会丢）",
+  "feat.figuredBass": "数字低音",
 };

@@ -8,6 +8,8 @@ import { elementDivisions, hasDivisions, lyricsLeftOut, restPieces, toTextForm }
 import { DIVISIONS_PER_QUARTER, durationFromBeams, durationShape, quarterLength } from '../../model/note-values';
 import { adjacentCrossedArcs, elementOrder, idsWhere, marksWithin, resolveMarkCrossings } from '../../model/line-ranges';
 import { headerFonts, lyricSizeOf, pageSizeOf, staffSizeOf } from '../../model/musicxml/page-meta';
+import { surfaceOf } from '../../model/musicxml/surface';
+import { elementChildren } from '../../model/musicxml/xml-tree';
 import { countDroppedArcs } from '../pu-write/pu-tokens';
 
 /** The features, in the order of the loss table. */
@@ -15,7 +17,7 @@ export const FEATURE_TAGS = [
   'harmony', 'harmonyOffset', 'multiVoice', 'noteStack', 'dynamics', 'playOrder', 'style', 'layoutDirectives',
   'keyChange', 'multiVerse', 'volta', 'grace', 'slur', 'textLine', 'multiSong', 'pageText', 'meta', 'paper',
   'verseLabel', 'rhythmNote', 'invisibleRest', 'nestedArc', 'oddTuplet', 'slurCrossTuplet', 'lyricOnRest', 'pageBreak',
-  'oddLength', 'midBarline', 'otherVoiceLyric',
+  'oddLength', 'midBarline', 'otherVoiceLyric', 'figuredBass',
 ] as const;
 
 export type FeatureTag = (typeof FEATURE_TAGS)[number];
@@ -62,6 +64,7 @@ export function scoreFeatures(doc: ScoreDoc): Set<FeatureTag> {
         const main = mainVoice(measure);
         if ((measure.barlines ?? []).some((b) => b.ending)) out.add('volta');
         if ((measure.barlines ?? []).some((b) => b.location === 'middle')) out.add('midBarline');
+        if (hasFiguredBass(measure)) out.add('figuredBass');
         if ((measure.directions ?? []).some((d) => d.type === 'dynamics' || d.type === 'wedge')) out.add('dynamics');
         for (const e of measure.elements) {
           if (e.kind === 'chord' && lineBreakOf(e) === 'page') out.add('pageBreak');
@@ -98,6 +101,12 @@ export function scoreFeatures(doc: ScoreDoc): Set<FeatureTag> {
     if (dropped.oddTuplet > 0) out.add('oddTuplet');
   }
   return out;
+}
+
+/** Whether the MusicXML measure a measure was read from holds figured bass with figures (the model keeps none of it). */
+function hasFiguredBass(measure: Measure): boolean {
+  const source = surfaceOf(measure);
+  return !!source && elementChildren(source).some((el) => el.name === 'figured-bass' && elementChildren(el).some((f) => f.name === 'figure'));
 }
 
 /** True when a length in quarters is a numbered shape (underlines, dots, dashes) that 48 divisions a quarter hold exactly. */

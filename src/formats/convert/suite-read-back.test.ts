@@ -147,4 +147,13 @@ describe('the MusicXML test suite written as 123 text and read back', () => {
     const doc = readMusicXml(readFileSync(join(SUITE_DIR, name), 'utf8'));
     expect(lostFeatures(doc, '123').map((l) => l.feature)).toContain(listed.feature);
   });
+
+  test('names the figured bass of 74a, which the check does not compare and no text format writes', () => {
+    const text = readFileSync(join(SUITE_DIR, '74a-FiguredBass.xml'), 'utf8');
+    const lost = (xml: string, format: string) => lostFeatures(readMusicXml(xml), format).map((l) => l.feature);
+    expect(lost(text, '123')).toContain('figuredBass');
+    expect(lost(text, 'musicxml')).toEqual([]);
+    // a figured-bass element without figures, as on 74a's last note, holds nothing to lose
+    expect(lost(text.replace(/<figured-bass[^>]*>[\s\S]*?<\/figured-bass>/g, '<figured-bass></figured-bass>'), '123')).not.toContain('figuredBass');
+  });
 });
