@@ -8,13 +8,14 @@ import { emit123 } from './writer-123';
 /**
  * One part in 4/4 at two divisions a quarter. Each measure is a list of
  * notes "step/voice/staff[/lyric[/verse]]" of eighths; "<4" backs up four
- * divisions; "r8/voice/staff" is a whole-bar rest.
+ * divisions; "r8/voice/staff" is a whole-bar rest; a "<note>" element stands as it is.
  */
 function xml(...measures: string[][]): string {
   const body = measures
     .map((notes, i) => {
       const attrs = i === 0 ? '<attributes><divisions>2</divisions><time><beats>4</beats><beat-type>4</beat-type></time><staves>2</staves></attributes>' : '';
       const els = notes.map((n) => {
+        if (n.startsWith('<note')) return n;
         if (n.startsWith('<')) return `<backup><duration>${n.slice(1)}</duration></backup>`;
         const [step, voice, staff, text, verse] = n.split('/');
         if (step === 'r8') return `<note><rest/><duration>8</duration><voice>${voice}</voice><staff>${staff}</staff></note>`;
@@ -54,18 +55,20 @@ describe('the melody line a MusicXML measure is written with', () => {
     expect(lyricLines(written)).toEqual(['w:a b c d', 'w:X/Y/Z']);
   });
 
-  it('gives a voice that only repeats a verse of the melody no verse of its own', () => {
-    const { written } = readBack(xml([...eighths('CDEFGABC', 1, 1, ['la', 'li']), '<8', ...eighths('CCCCCCCC', 2, 2, ['la', 'li'])]));
-    expect(lyricLines(written)).toEqual(['w:la li']);
+  it('gives a voice that only repeats a verse of the melody no verse of its own, nor a loss where its rhythm differs', () => {
+    const text = xml([...eighths('CDEFGABC', 1, 1, ['la', 'li']), '<8', ...eighths('CCCCCCCC', 2, 2, ['la', 'li'])]);
+    expect(lyricLines(emit123(readMusicXml(text)))).toEqual(['w:la li']);
+    // the lower voice sings "la" once more where the melody holds a quarter
+    const quarter = '<note><pitch><step>C</step><octave>4</octave></pitch><duration>2</duration><voice>1</voice><type>quarter</type><staff>1</staff><lyric number="1"><text>la</text></lyric></note>';
+    const held = xml([quarter, ...eighths('EFGABC', 1, 1), '<8', ...eighths('CCCCCCCC', 2, 2, ['la', 'la'])]);
+    expect(lyricLines(emit123(readMusicXml(held)))).toEqual(['w:la']);
+    expect(lyricsLeftOut(readMusicXml(held).songs[0]!)).toBe(0);
   });
 
   it('counts the syllables of other voices that no melody note shares', () => {
     // the lower voice moves in eighths under a melody of quarters: its off-beat syllables have no note to go to
-    const melody = ['C', 'D', 'E', 'F'].map((s, i) => `<note><pitch><step>${s}</step><octave>5</octave></pitch><duration>2</duration><voice>1</voice><type>quarter</type><lyric><text>m${i}</text></lyric></note>`);
-    const text = xml([]).replace('<measure number="1">', `<measure number="1"><attributes><divisions>2</divisions></attributes>${melody.join('')}<backup><duration>8</duration></backup>${eighths('CDEFGABC', 2, 2, ['o0', 'o1', 'o2', 'o3', 'o4', 'o5', 'o6', 'o7']).map((n) => {
-      const [step, , , lyric] = n.split('/');
-      return `<note><pitch><step>${step}</step><octave>4</octave></pitch><duration>1</duration><voice>2</voice><type>eighth</type><staff>2</staff><lyric><text>${lyric}</text></lyric></note>`;
-    }).join('')}`).replace(/<attributes><divisions>2<\/divisions><time>.*?<\/attributes>/, '');
+    const melody = ['C', 'D', 'E', 'F'].map((s, i) => `<note><pitch><step>${s}</step><octave>5</octave></pitch><duration>2</duration><voice>1</voice><type>quarter</type><staff>1</staff><lyric><text>m${i}</text></lyric></note>`);
+    const text = xml([...melody, '<8', ...eighths('CDEFGABC', 2, 2, ['o0', 'o1', 'o2', 'o3', 'o4', 'o5', 'o6', 'o7'])]);
     const doc = readMusicXml(text);
     expect(lyricsLeftOut(doc.songs[0]!)).toBe(4);
     expect(lyricLines(emit123(doc))).toEqual(['w:m0 m1 m2 m3', 'w:o0 o2 o4 o6']);

@@ -151,13 +151,14 @@ function carryLyrics(part: Part, carried: readonly CarriedLyric[], leaving: Read
   let lost = 0;
   for (const group of groups.values()) {
     const placed = group.filter((c) => c.target);
-    lost += group.filter((c) => !c.target && c.lyric.text !== '').length;
     const sung = placed.filter((c) => c.lyric.text !== '');
-    if (sung.length === 0) continue;
-    // a voice that sings the words of a verse the line has already is no verse of its own
+    // a voice that sings the words of a verse the line has already is no verse of its own (nor a loss
+    // where its rhythm differs)
     let repeats = false;
-    for (let v = 1; v <= own && !repeats; v++) repeats = sung.every((c) => lyricOfVerse(c.target!.lyrics, v)?.text === c.lyric.text);
+    for (let v = 1; v <= own && !repeats && sung.length > 0; v++) repeats = sung.every((c) => lyricOfVerse(c.target!.lyrics, v)?.text === c.lyric.text);
     if (repeats) continue;
+    lost += group.filter((c) => !c.target && c.lyric.text !== '').length;
+    if (sung.length === 0) continue;
     const verse = next++;
     for (const { lyric, target } of placed) {
       const { numberText: _n, numberTo: _t, ...rest } = lyric;

@@ -131,6 +131,7 @@ describe('toTextForm', () => {
     [2.75, [1, 1, 0.75], true],
     [5 / 16, [0.25, 1 / 16], true],
     [1 / 3, [0.25, 1 / 16, 1 / 64 + (1 / 3 - 0.25 - 1 / 16 - 1 / 64)], false],
+    [1 / 128, [1 / 128], false],
   ])('writes a rest of %d quarters as the pieces %j (exact: %s)', (length, pieces, exact) => {
     const got = restPieces(length);
     expect(got.pieces.map((p) => p.toFixed(6))).toEqual(pieces.map((p) => p.toFixed(6)));

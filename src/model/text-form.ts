@@ -185,14 +185,17 @@ function chordLength(chord: ChordElement, q: number, musicXml: boolean): number 
   return quarterLength(chord, q);
 }
 
-/** The length in quarters that a numbered shape writes. */
-function shapeLength(shape: DurationShape): number {
-  const base = shape.sustains > 0 || shape.beams === 0 ? 1 : 2 ** -shape.beams;
-  return shape.sustains + base * [1, 1.5, 1.75][shape.dots]!;
-}
-
 /** The shortest rest numbered notation writes: a 256th, six underlines. */
 const SHORTEST_REST = 1 / 64;
+const MOST_UNDERLINES = 6;
+
+/** Whether one numbered shape (up to six underlines) writes a length of quarters exactly. */
+function isOneShape(length: number): boolean {
+  const shape: DurationShape = durationShape(length);
+  if (shape.beams > MOST_UNDERLINES) return false;
+  const base = shape.sustains > 0 || shape.beams === 0 ? 1 : 2 ** -shape.beams;
+  return Math.abs(shape.sustains + base * [1, 1.5, 1.75][shape.dots]! - length) < NEAR;
+}
 
 /**
  * The pieces a rest of `length` quarters is written as: one rest when a single
@@ -203,14 +206,12 @@ const SHORTEST_REST = 1 / 64;
  */
 export function restPieces(length: number): { pieces: number[]; exact: boolean } {
   if (!(length > 0)) return { pieces: [length], exact: true };
-  const single = durationShape(length);
-  if (single.sustains === 0 && Math.abs(shapeLength(single) - length) < NEAR) return { pieces: [length], exact: true };
+  if (length < 2 - TINY && isOneShape(length)) return { pieces: [length], exact: true };
   const pieces: number[] = [];
   const whole = Math.floor(length + TINY);
   for (let i = 0; i < whole; i++) pieces.push(1);
   let left = length - whole;
-  const shape = durationShape(left);
-  if (left > TINY && Math.abs(shapeLength(shape) - left) < NEAR) {
+  if (left > TINY && isOneShape(left)) {
     pieces.push(left);
     left = 0;
   }
@@ -424,7 +425,7 @@ export function toTextForm(song: Song): Song {
   if (musicXml) {
     joinVerseSyllables(copy);
     creatorsFromCredits(copy);
-    tupletsFromTimeModifications(copy);
+    tupletsFromTimeModifications(copy, qOf);
   } else tiesToMarks(copy);
   const ids: IdSource = { next: maxElementId(copy) + 1, lastPiece: new Map() };
   for (const part of copy.parts) {

@@ -5,7 +5,7 @@
  * longer than it is written must stand inside a tuplet of its own ratio.
  */
 import { quarterLength } from './note-values';
-import type { ChordElement, Part, Song, SongMark, TimeModification } from './types';
+import type { ChordElement, Element, Part, Song, SongMark, TimeModification } from './types';
 
 const TINY = 1e-9;
 
@@ -13,13 +13,13 @@ function ratioOf(t: TimeModification | undefined): number {
   return t && t.actual > 0 && t.normal > 0 ? t.actual / t.normal : 1;
 }
 
-/** The timed chords of one part in order, with their measure index and divisions per quarter. */
-function partChords(part: Part): { chord: ChordElement; measure: number; q: number }[] {
+/** The timed chords of one part in order, with their measure index and divisions per quarter (`qOf`, else the measures' own). */
+function partChords(part: Part, qOf?: (e: Element) => number): { chord: ChordElement; measure: number; q: number }[] {
   const out: { chord: ChordElement; measure: number; q: number }[] = [];
   let q = 1;
   part.measures.forEach((m, i) => {
     if (m.attrs?.divisions) q = m.attrs.divisions;
-    for (const e of m.elements) if (e.kind === 'chord' && !e.grace) out.push({ chord: e, measure: i, q });
+    for (const e of m.elements) if (e.kind === 'chord' && !e.grace) out.push({ chord: e, measure: i, q: qOf?.(e) ?? q });
   });
   return out;
 }
@@ -32,11 +32,11 @@ function partChords(part: Part): { chord: ChordElement; measure: number; q: numb
  * modification that no tuplet mark covers get tuplet marks of their own, each
  * closed once its written length reaches `actual` times its shortest note.
  */
-export function tupletsFromTimeModifications(song: Song): void {
+export function tupletsFromTimeModifications(song: Song, qOf?: (e: Element) => number): void {
   const tuplets = song.marks.filter((m) => m.type === 'tuplet');
   const added: SongMark[] = [];
   for (const part of song.parts) {
-    const chords = partChords(part);
+    const chords = partChords(part, qOf);
     const index = new Map(chords.map((c, i) => [c.chord.id, i]));
     const covering = chords.map(() => [] as SongMark[]);
     for (const mark of tuplets) {
