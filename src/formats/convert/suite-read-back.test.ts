@@ -15,14 +15,16 @@ import { lostFeatures } from './conversion-targets';
 import type { FeatureTag } from './score-features';
 
 /** What 123 text cannot hold, by suite file: why, and the loss the conversion warning names. */
-const CANNOT_HOLD: Record<string, { reason: string; feature: FeatureTag }> = {
+const CANNOT_HOLD: Record<string, { reason: string; feature: FeatureTag; shows: RegExp }> = {
   '03ab-Rhythm-Durations.xml': {
     reason: 'the text writes 128ths and 256ths (five and six underlines), but a score read from text counts 48 divisions a quarter, where they are 1.5 and 0.75: they read back rounded',
     feature: 'oddLength',
+    shows: /^part 1 measure [246]: /,
   },
   '46b-MidmeasureBarline.xml': {
     reason: 'a barline always ends a measure in 123 text: the dotted barline inside the measure reads back as two measures (same notes, same barline)',
     feature: 'midBarline',
+    shows: /^part 1(: 1 measures read back as 2| measure 1: 4\.0000 \[.*\] read back as 2\.0000)/,
   },
 };
 
@@ -144,6 +146,7 @@ describe('the MusicXML test suite written as 123 text and read back', () => {
     }
     // a listed file differs, and the warning before the conversion says what goes
     expect(found.length, listed.reason).toBeGreaterThan(0);
+    for (const d of found) expect(d, listed.reason).toMatch(listed.shows);
     const doc = readMusicXml(readFileSync(join(SUITE_DIR, name), 'utf8'));
     expect(lostFeatures(doc, '123').map((l) => l.feature)).toContain(listed.feature);
   });
