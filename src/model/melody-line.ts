@@ -24,16 +24,16 @@ export function keptVoiceOf(measure: Measure): number {
 }
 
 /**
- * Removes the elements `leaves` says no to from every measure, and every mark
+ * Removes the elements `drops` picks from every measure, and every mark
  * that starts or ends at one of them (or at one of their dashes); the kept
  * elements of a voice above 1 move to voice 1.
  */
-export function keepElements(song: Song, leaves: (e: Element, measure: Measure) => boolean): void {
+export function dropElements(song: Song, drops: (e: Element, measure: Measure) => boolean): void {
   const removed = new Set<number>();
   for (const part of song.parts) {
     for (const measure of part.measures) {
       measure.elements = measure.elements.filter((e) => {
-        if (!leaves(e, measure)) {
+        if (!drops(e, measure)) {
           if (e.voice > 1) e.voice = 1;
           return true;
         }
@@ -127,7 +127,7 @@ export function keepMelodyLines(song: Song, qOf: (e: Element) => number): void {
     }
     leftOut += carryLyrics(part, carried, leaving);
   }
-  keepElements(song, (e) => leaving.has(e));
+  dropElements(song, (e) => leaving.has(e));
   if (leftOut > 0) LEFT_OUT.set(song, leftOut);
 }
 

@@ -10,7 +10,7 @@ import { tiesToMarks } from './ties-to-marks';
 import { chordSymbolText } from './chord-symbols';
 import { cloneSong } from './document';
 import { melismasToSlots } from './melisma-slots';
-import { keepElements, keepMelodyLines, keptVoiceOf, lyricsLeftOutOf } from './melody-line';
+import { dropElements, keepMelodyLines, keptVoiceOf, lyricsLeftOutOf } from './melody-line';
 import { joinVerseSyllables } from './verse-syllables';
 import { tupletsFromTimeModifications } from './timed-tuplets';
 import { DIVISIONS_PER_QUARTER, durationShape, noteTypeOfBeams, quarterLength, type DurationShape } from './note-values';
@@ -87,7 +87,7 @@ export function creatorsFromCredits(song: Song): void {
  */
 export function dropUpperVoices(song: Song): void {
   const kept = new Map<Measure, number>();
-  keepElements(song, (e, measure) => {
+  dropElements(song, (e, measure) => {
     let voice = kept.get(measure);
     if (voice === undefined) kept.set(measure, (voice = keptVoiceOf(measure)));
     return e.voice > voice;
