@@ -75,6 +75,7 @@ function view(song: Song, xml: boolean): View {
         let at = 0;
         const onsets: string[] = [];
         m.elements.forEach((e, i) => {
+          // a divisions change inside a measure (03c) counts from the note after it
           for (const later of m.laterAttrs ?? []) if (later.afterElements === i && later.attrs.divisions) q = later.attrs.divisions;
           if (e.kind !== 'chord') return;
           const perVerse = new Map<number, string[]>();
