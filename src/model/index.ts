@@ -42,6 +42,8 @@ export * from './measure-builder';
 export * from './lyric-lines';
 export * from './lyric-placement';
 export * from './melisma-slots';
+export * from './melody-line';
+export * from './verse-syllables';
 export * from './dialects';
 export * from './reader';
 export * from '../i18n/ui-text';
