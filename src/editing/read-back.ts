@@ -74,20 +74,39 @@ function sameElement(a: Element, b: Element): boolean {
   return sameLyrics(ca.lyrics, cb.lyrics);
 }
 
-/** What a reader sees at a measure's edges: repeat start, right barline kind, ending, jump marks, key and meter changes. */
-function edgesPicture(measures: readonly Measure[], i: number, voltas: readonly (readonly number[] | null | undefined)[]): string {
-  const m = measures[i]!;
-  const key = m.attrs?.key ? m.attrs.key.fifths : '';
-  const time = m.attrs?.time ? `${m.attrs.time.beats}/${m.attrs.time.beatType}` : '';
-  return [
-    hasRepeatStart(measures, i) ? 1 : 0,
-    rightBarlineKind(m),
-    (voltas[i] ?? []).join(','),
-    jumpCodesOf(findBarline(m, 'left')).join(','),
-    jumpCodesOf(findBarline(m, 'right')).join(','),
-    key,
-    time,
-  ].join('|');
+function sameList(a: readonly unknown[] | null | undefined, b: readonly unknown[] | null | undefined): boolean {
+  const la = a ?? [];
+  const lb = b ?? [];
+  if (la.length !== lb.length) return false;
+  for (let i = 0; i < la.length; i++) if (la[i] !== lb[i]) return false;
+  return true;
+}
+
+/**
+ * The same at the measures' edges: repeat start, right barline kind, ending,
+ * jump marks, key and meter changes. Compared value by value, so that no
+ * text is made for any of the many measures that agree.
+ */
+function sameEdges(
+  a: readonly Measure[], va: readonly (readonly number[] | null | undefined)[],
+  b: readonly Measure[], vb: readonly (readonly number[] | null | undefined)[],
+  i: number,
+): boolean {
+  const ma = a[i]!;
+  const mb = b[i]!;
+  const ka = ma.attrs?.key;
+  const kb = mb.attrs?.key;
+  if (!ka !== !kb || (ka && kb && ka.fifths !== kb.fifths)) return false;
+  const ta = ma.attrs?.time;
+  const tb = mb.attrs?.time;
+  if (!ta !== !tb || (ta && tb && (ta.beats !== tb.beats || ta.beatType !== tb.beatType))) return false;
+  return (
+    hasRepeatStart(a, i) === hasRepeatStart(b, i) &&
+    rightBarlineKind(ma) === rightBarlineKind(mb) &&
+    sameList(va[i], vb[i]) &&
+    sameList(jumpCodesOf(findBarline(ma, 'left')), jumpCodesOf(findBarline(mb, 'left'))) &&
+    sameList(jumpCodesOf(findBarline(ma, 'right')), jumpCodesOf(findBarline(mb, 'right')))
+  );
 }
 
 function sameMeasures(a: readonly Measure[], b: readonly Measure[]): boolean {
@@ -99,7 +118,7 @@ function sameMeasures(a: readonly Measure[], b: readonly Measure[]): boolean {
     const eb = b[i]!.elements;
     if (ea.length !== eb.length) return false;
     for (let j = 0; j < ea.length; j++) if (!sameElement(ea[j]!, eb[j]!)) return false;
-    if (edgesPicture(a, i, va) !== edgesPicture(b, i, vb)) return false;
+    if (!sameEdges(a, va, b, vb, i)) return false;
   }
   return true;
 }
