@@ -7,6 +7,9 @@
 import type { ChordElement, Element, Lyric, Measure, ScoreDoc, SpacerElement } from '../model/index';
 import { hasRepeatStart, jumpCodesOf, findBarline, rightBarlineKind, voltaNumbers } from './quick-barlines';
 
+// what a missing list reads as: one empty list for every element compared, none made per element
+const NONE: readonly never[] = [];
+
 /** The displayed text of a lyric syllable with its punctuation. */
 export function lyricText(l: Lyric): string {
   return (l.leadingPunctuation ?? '') + l.text + (l.trailingPunctuation ?? '');
@@ -23,8 +26,8 @@ function versesInOrder(lyrics: readonly Lyric[]): readonly Lyric[] {
 }
 
 function sameLyrics(a: readonly Lyric[] | undefined, b: readonly Lyric[] | undefined): boolean {
-  const la = a ?? [];
-  const lb = b ?? [];
+  const la = a ?? NONE;
+  const lb = b ?? NONE;
   if (la.length !== lb.length) return false;
   if (la.length === 0) return true;
   const oa = versesInOrder(la);
@@ -65,18 +68,18 @@ function sameElement(a: Element, b: Element): boolean {
   const tb = cb.duration?.timeMod;
   if (!ta !== !tb || (ta && tb && (ta.actual !== tb.actual || ta.normal !== tb.normal))) return false;
   if (!ca.harmony !== !cb.harmony || harmonyText(ca.harmony) !== harmonyText(cb.harmony)) return false;
-  const sa = ca.sustains ?? [];
-  const sb = cb.sustains ?? [];
+  const sa = ca.sustains ?? NONE;
+  const sb = cb.sustains ?? NONE;
   if (sa.length !== sb.length || sa.some((st, i) => !st.harmony !== !sb[i]!.harmony || harmonyText(st.harmony) !== harmonyText(sb[i]!.harmony))) return false;
-  const ha = ca.laterHarmonies ?? [];
-  const hb = cb.laterHarmonies ?? [];
+  const ha = ca.laterHarmonies ?? NONE;
+  const hb = cb.laterHarmonies ?? NONE;
   if (ha.length !== hb.length || ha.some((h, i) => (h.offset ?? 0) !== (hb[i]!.offset ?? 0) || (h.text ?? '') !== (hb[i]!.text ?? ''))) return false;
   return sameLyrics(ca.lyrics, cb.lyrics);
 }
 
 function sameList(a: readonly unknown[] | null | undefined, b: readonly unknown[] | null | undefined): boolean {
-  const la = a ?? [];
-  const lb = b ?? [];
+  const la = a ?? NONE;
+  const lb = b ?? NONE;
   if (la.length !== lb.length) return false;
   for (let i = 0; i < la.length; i++) if (la[i] !== lb[i]) return false;
   return true;

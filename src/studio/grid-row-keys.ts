@@ -22,6 +22,9 @@ import type { JpScoreModel } from '../playback/index';
 import type { GridRow } from './grid-rows';
 import type { TextMeasure } from './time-layout';
 
+// what a missing list reads as, made once
+const NO_ENTRIES: readonly never[] = [];
+
 // Bar layouts and text meters are kept across passes; their identity stands for their content.
 const layoutIds = new WeakMap<BarLayout, number>();
 const meterIds = new WeakMap<TextMeasure, number>();
@@ -176,7 +179,7 @@ export class RowKeys {
     } else out.put(false);
     if (chord) {
       const timeMod = chord.duration?.timeMod;
-      const lyrics = chord.lyrics ?? [];
+      const lyrics = chord.lyrics ?? NO_ENTRIES;
       out.put(true).put(chord.printObject).put(timeMod ? timeMod.actual : null).put(timeMod ? timeMod.normal : null).put(chord.voice ?? 0).put(lyrics.length);
       // the parts of the drawn text, each put apart so that no text is joined for the check
       for (const l of lyrics) out.put(l.number).put(l.leadingPunctuation ?? '').put(l.text).put(l.trailingPunctuation ?? '').put(continuesWord(l));
@@ -184,7 +187,7 @@ export class RowKeys {
     const end = this.arcEnds.get(e);
     if (end) out.put(true).put(this.ordinal(end.measure)).put(entryTick(end)).put(end.id);
     else out.put(false);
-    const starts = this.arcStartsOf.get(e) ?? [];
+    const starts = this.arcStartsOf.get(e) ?? NO_ENTRIES;
     out.put(starts.length);
     for (const s of starts) out.put(this.ordinal(s.measure)).put(entryTick(s));
   }
