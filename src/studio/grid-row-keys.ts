@@ -166,7 +166,7 @@ export class RowKeys {
   private writeEntry(out: ValueSink, e: JpChord): void {
     const note = e.notes[0];
     const chord = documentChord(this.pass, e);
-    out.put(e.id).put(entryTick(e)).put(entryTicks(e)).put(e.beats).put(e.dot).put(e.beams).put(e.rest).put(e.fermata).put(e.slurStart).put(e.sectionWord).put(e.harmony);
+    out.put(chord !== null).put(e.id).put(entryTick(e)).put(entryTicks(e)).put(e.beats).put(e.dot).put(e.beams).put(e.rest).put(e.fermata).put(e.slurStart).put(e.sectionWord).put(e.harmony);
     out.put(e.directions.length);
     for (const d of e.directions) out.put(d.text).put(d.music).put(d.italic).put(!!d.atBarEnd);
     out.put(e.graceNotes.length);
@@ -174,8 +174,12 @@ export class RowKeys {
     if (note) {
       out.put(true).put(note.number).put(note.jpAlter).put(note.jpOctave).put(note.tupletBegin).put(note.tuplets.length);
       for (const t of note.tuplets) out.put(t.first === note ? t.actual : 0);
-      out.put(note.tieStart).put(note.lyrics.length);
-      for (const l of note.lyrics) out.put(l.number).put(l.text).put(!!l.hyphen);
+      out.put(note.tieStart);
+      // the note's own syllables are drawn only for an entry without a document chord, whose syllables are drawn instead
+      if (!chord) {
+        out.put(note.lyrics.length);
+        for (const l of note.lyrics) out.put(l.number).put(l.text).put(!!l.hyphen);
+      }
     } else out.put(false);
     if (chord) {
       const timeMod = chord.duration?.timeMod;
