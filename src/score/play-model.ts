@@ -157,7 +157,8 @@ export function jpEntryLength(entry: { beats: number; dot: number; beams: number
   const dots = Math.max(0, Math.min(8, Math.floor(entry.dot)));
   const beams = Math.max(0, Math.min(30, entry.beams));
   // a model asks for a handful of lengths thousands of times; fractions never change, so one serves them all
-  const key = Number.isInteger(beats) && beats < 4096 ? (beats * 9 + dots) * 31 + beams : -1;
+  // (kept for the lengths of up to 63 beats, so that the store stays small whatever a text holds)
+  const key = Number.isInteger(beats) && beats < 64 ? (beats * 9 + dots) * 31 + beams : -1;
   const known = key >= 0 ? ENTRY_LENGTHS.get(key) : undefined;
   if (known) return known;
   let length = new Fraction(beats);
