@@ -70,10 +70,10 @@ function sameElement(a: Element, b: Element): boolean {
   if (!ca.harmony !== !cb.harmony || harmonyText(ca.harmony) !== harmonyText(cb.harmony)) return false;
   const sa = ca.sustains ?? NONE;
   const sb = cb.sustains ?? NONE;
-  if (sa.length !== sb.length || sa.some((st, i) => !st.harmony !== !sb[i]!.harmony || harmonyText(st.harmony) !== harmonyText(sb[i]!.harmony))) return false;
+  if (sa.length !== sb.length || (sa.length > 0 && sa.some((st, i) => !st.harmony !== !sb[i]!.harmony || harmonyText(st.harmony) !== harmonyText(sb[i]!.harmony)))) return false;
   const ha = ca.laterHarmonies ?? NONE;
   const hb = cb.laterHarmonies ?? NONE;
-  if (ha.length !== hb.length || ha.some((h, i) => (h.offset ?? 0) !== (hb[i]!.offset ?? 0) || (h.text ?? '') !== (hb[i]!.text ?? ''))) return false;
+  if (ha.length !== hb.length || (ha.length > 0 && ha.some((h, i) => (h.offset ?? 0) !== (hb[i]!.offset ?? 0) || (h.text ?? '') !== (hb[i]!.text ?? '')))) return false;
   return sameLyrics(ca.lyrics, cb.lyrics);
 }
 
