@@ -4,6 +4,7 @@
 // selects the first note and presses note keys of the page keyboard; each
 // figure runs from the key's click to the frame after the redrawn grid was
 // painted. The grid figures time presses back to back and typed at a pace.
+import type { Page } from 'playwright-core';
 import { openBrowserBench } from './browser-session';
 import { generated123 } from './parse.bench';
 
@@ -21,8 +22,14 @@ export interface PressTimes {
   cells: number;
 }
 
+/** What runs just before and just after the presses (a profiler, say), given the phone page. */
+export interface PressHooks {
+  before?: (page: Page) => Promise<void>;
+  after?: (page: Page) => Promise<void>;
+}
+
 /** Opens the song on the phone page and times key presses by the plan. */
-export async function timeGridPresses(plan: PressPlan): Promise<PressTimes> {
+export async function timeGridPresses(plan: PressPlan, hooks: PressHooks = {}): Promise<PressTimes> {
   const { base, browser, close } = await openBrowserBench();
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 3 });
@@ -43,8 +50,9 @@ export async function timeGridPresses(plan: PressPlan): Promise<PressTimes> {
     if (!frame) throw new Error('the studio frame did not load');
     // the first save of a restored draft and its preview are done before timing
     await page.waitForFunction(`window.standIn.messages.some((m) => m.type === 'draft')`, undefined, { timeout: 120_000 });
+    await hooks.before?.(page);
     // The timed code goes to the page as text, so the bundler's helpers stay out of it.
-    return (await frame.evaluate(`(async ({ presses, warmup, pauseMs }) => {
+    const times = (await frame.evaluate(`(async ({ presses, warmup, pauseMs }) => {
       let edits = 0;
       addEventListener('score-edited', () => edits++);
       window.scoreStudioSelectFirst();
@@ -73,6 +81,8 @@ export async function timeGridPresses(plan: PressPlan): Promise<PressTimes> {
       }
       return { sync, painted, cells: document.querySelectorAll('[data-grid-hit]').length };
     })(${JSON.stringify(plan)})`)) as PressTimes;
+    await hooks.after?.(page);
+    return times;
   } finally {
     await close();
   }

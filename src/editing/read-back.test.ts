@@ -49,6 +49,14 @@ describe('the picture an edit must read back to', () => {
     ['the final barline', (d) => void (d.songs[0]!.parts[0]!.measures[3]!.barlines = [])],
     ['the key change', (d) => void (d.songs[0]!.parts[0]!.measures[3]!.attrs!.key!.fifths = 3)],
     ['the meter change', (d) => void (d.songs[0]!.parts[0]!.measures[3]!.attrs!.time = undefined)],
+    ['an ending renumbered', (d) => void (d.songs[0]!.parts[0]!.measures[3]!.barlines!.find((b) => b.location === 'left')!.ending!.numbers = [3])],
+    ['a jump mark', (d) => {
+      const m = d.songs[0]!.parts[0]!.measures[0]!;
+      const right = (m.barlines ??= []).find((b) => b.location === 'right');
+      if (right) right.ornaments = [{ name: 'segno' } as never];
+      else m.barlines.push({ location: 'right', ornaments: [{ name: 'segno' }] } as never);
+    }],
+    ['a chord inside a note', (d) => void (chords(d, 1)[0]!.laterHarmonies = [{ text: 'D', offset: 48 } as never])],
   ];
   it.each(changes)('differs by %s', (_, change) => {
     const a = parse123(TEXT);

@@ -7,6 +7,9 @@
 import type { ChordElement, Element, Lyric, Measure, ScoreDoc, SpacerElement } from '../model/index';
 import { hasRepeatStart, jumpCodesOf, findBarline, rightBarlineKind, voltaNumbers } from './quick-barlines';
 
+// what a missing list reads as: one empty list for every element compared, none made per element
+const NONE: readonly never[] = [];
+
 /** The displayed text of a lyric syllable with its punctuation. */
 export function lyricText(l: Lyric): string {
   return (l.leadingPunctuation ?? '') + l.text + (l.trailingPunctuation ?? '');
@@ -23,8 +26,8 @@ function versesInOrder(lyrics: readonly Lyric[]): readonly Lyric[] {
 }
 
 function sameLyrics(a: readonly Lyric[] | undefined, b: readonly Lyric[] | undefined): boolean {
-  const la = a ?? [];
-  const lb = b ?? [];
+  const la = a ?? NONE;
+  const lb = b ?? NONE;
   if (la.length !== lb.length) return false;
   if (la.length === 0) return true;
   const oa = versesInOrder(la);
@@ -65,29 +68,48 @@ function sameElement(a: Element, b: Element): boolean {
   const tb = cb.duration?.timeMod;
   if (!ta !== !tb || (ta && tb && (ta.actual !== tb.actual || ta.normal !== tb.normal))) return false;
   if (!ca.harmony !== !cb.harmony || harmonyText(ca.harmony) !== harmonyText(cb.harmony)) return false;
-  const sa = ca.sustains ?? [];
-  const sb = cb.sustains ?? [];
-  if (sa.length !== sb.length || sa.some((st, i) => !st.harmony !== !sb[i]!.harmony || harmonyText(st.harmony) !== harmonyText(sb[i]!.harmony))) return false;
-  const ha = ca.laterHarmonies ?? [];
-  const hb = cb.laterHarmonies ?? [];
-  if (ha.length !== hb.length || ha.some((h, i) => (h.offset ?? 0) !== (hb[i]!.offset ?? 0) || (h.text ?? '') !== (hb[i]!.text ?? ''))) return false;
+  const sa = ca.sustains ?? NONE;
+  const sb = cb.sustains ?? NONE;
+  if (sa.length !== sb.length || (sa.length > 0 && sa.some((st, i) => !st.harmony !== !sb[i]!.harmony || harmonyText(st.harmony) !== harmonyText(sb[i]!.harmony)))) return false;
+  const ha = ca.laterHarmonies ?? NONE;
+  const hb = cb.laterHarmonies ?? NONE;
+  if (ha.length !== hb.length || (ha.length > 0 && ha.some((h, i) => (h.offset ?? 0) !== (hb[i]!.offset ?? 0) || (h.text ?? '') !== (hb[i]!.text ?? '')))) return false;
   return sameLyrics(ca.lyrics, cb.lyrics);
 }
 
-/** What a reader sees at a measure's edges: repeat start, right barline kind, ending, jump marks, key and meter changes. */
-function edgesPicture(measures: readonly Measure[], i: number, voltas: readonly (readonly number[] | null | undefined)[]): string {
-  const m = measures[i]!;
-  const key = m.attrs?.key ? m.attrs.key.fifths : '';
-  const time = m.attrs?.time ? `${m.attrs.time.beats}/${m.attrs.time.beatType}` : '';
-  return [
-    hasRepeatStart(measures, i) ? 1 : 0,
-    rightBarlineKind(m),
-    (voltas[i] ?? []).join(','),
-    jumpCodesOf(findBarline(m, 'left')).join(','),
-    jumpCodesOf(findBarline(m, 'right')).join(','),
-    key,
-    time,
-  ].join('|');
+function sameList(a: readonly unknown[] | null | undefined, b: readonly unknown[] | null | undefined): boolean {
+  const la = a ?? NONE;
+  const lb = b ?? NONE;
+  if (la.length !== lb.length) return false;
+  for (let i = 0; i < la.length; i++) if (la[i] !== lb[i]) return false;
+  return true;
+}
+
+/**
+ * The same at the measures' edges: repeat start, right barline kind, ending,
+ * jump marks, key and meter changes. Compared value by value, so that no
+ * text is made for any of the many measures that agree.
+ */
+function sameEdges(
+  a: readonly Measure[], va: readonly (readonly number[] | null | undefined)[],
+  b: readonly Measure[], vb: readonly (readonly number[] | null | undefined)[],
+  i: number,
+): boolean {
+  const ma = a[i]!;
+  const mb = b[i]!;
+  const ka = ma.attrs?.key;
+  const kb = mb.attrs?.key;
+  if (!ka !== !kb || (ka && kb && ka.fifths !== kb.fifths)) return false;
+  const ta = ma.attrs?.time;
+  const tb = mb.attrs?.time;
+  if (!ta !== !tb || (ta && tb && (ta.beats !== tb.beats || ta.beatType !== tb.beatType))) return false;
+  return (
+    hasRepeatStart(a, i) === hasRepeatStart(b, i) &&
+    rightBarlineKind(ma) === rightBarlineKind(mb) &&
+    sameList(va[i], vb[i]) &&
+    sameList(jumpCodesOf(findBarline(ma, 'left')), jumpCodesOf(findBarline(mb, 'left'))) &&
+    sameList(jumpCodesOf(findBarline(ma, 'right')), jumpCodesOf(findBarline(mb, 'right')))
+  );
 }
 
 function sameMeasures(a: readonly Measure[], b: readonly Measure[]): boolean {
@@ -99,7 +121,7 @@ function sameMeasures(a: readonly Measure[], b: readonly Measure[]): boolean {
     const eb = b[i]!.elements;
     if (ea.length !== eb.length) return false;
     for (let j = 0; j < ea.length; j++) if (!sameElement(ea[j]!, eb[j]!)) return false;
-    if (edgesPicture(a, i, va) !== edgesPicture(b, i, vb)) return false;
+    if (!sameEdges(a, va, b, vb, i)) return false;
   }
   return true;
 }

@@ -5,6 +5,8 @@ import type { JpScoreModel } from './jp-score-model';
 import { Fraction } from '../model/fraction';
 import type { ScoreDoc } from '../model/types';
 
+const ZERO = new Fraction(0);
+
 function zeroLengthChordIds(doc: ScoreDoc): Set<number> {
   const ids = new Set<number>();
   for (const song of doc.songs) {
@@ -32,18 +34,19 @@ export function gridPlayModel(doc: ScoreDoc, options: { playOrder?: boolean } = 
   if (!model) return null;
   const zeroLength = zeroLengthChordIds(doc);
   for (const part of model.parts) {
-    let partShift = new Fraction(0);
+    let partShift = ZERO;
     for (const measure of part.measures) {
-      measure.position = measure.position.minus(partShift);
-      let shift = new Fraction(0);
+      // most songs have no placeholders: nothing moves, and no fraction is made
+      if (partShift.numerator !== 0) measure.position = measure.position.minus(partShift);
+      let shift = ZERO;
       for (const entry of measure.entries) {
-        entry.position = entry.position.minus(shift);
+        if (shift.numerator !== 0) entry.position = entry.position.minus(shift);
         if (isJpChord(entry) && entry.id !== null && zeroLength.has(entry.id)) {
-          shift = shift.plus(entry.duration ?? new Fraction(0));
-          entry.duration = new Fraction(0);
+          shift = shift.plus(entry.duration ?? ZERO);
+          entry.duration = ZERO;
         }
       }
-      partShift = partShift.plus(shift);
+      if (shift.numerator !== 0) partShift = partShift.plus(shift);
     }
   }
   return model;

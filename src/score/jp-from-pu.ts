@@ -53,6 +53,9 @@ export function voiceLinesBeforeLastPage(song: PuSong, voice: number): Set<PuVoi
 
 const NO_MARKS: readonly PuMark[] = [];
 
+// what an element that closes no ending does to its measure
+const noEndings = (_m: JpMeasure): void => {};
+
 /**
  * The marks of a line that start and that end at each element index, each
  * list in the order of the marks given: a song written as one long line has
@@ -141,14 +144,15 @@ export function jpMeasuresFromPu(
     const cursors = lyricLines.map(() => 0);
     const addLyricsFromLines = (chord: JpChord): void => {
       const note = chord.notes[0];
-      lyricLines.forEach((lyricLine, i) => {
-        const syllable = lyricLine.syllables[cursors[i]++];
-        if (!syllable || syllable.text === '' || !note) return;
-        const text = syllable.text + (syllable.trailingPunctuation ?? '');
+      for (let i = 0; i < lyricLines.length; i++) {
+        const lyricLine = lyricLines[i]!;
+        const syllable = lyricLine.syllables[cursors[i]!++];
+        if (!syllable || syllable.text === '' || !note) continue;
+        const text = syllable.trailingPunctuation ? syllable.text + syllable.trailingPunctuation : syllable.text;
         for (let v = lyricLine.verseFrom; v <= lyricLine.verseTo && v - lyricLine.verseFrom < 1000; v++) {
           note.lyrics.push(syllable.hyphen ? { text, number: v, refrain: false, hyphen: true } : { text, number: v, refrain: false });
         }
-      });
+      }
     };
     const slurs = new MarksAt(line.marks.filter((m) => m.type === 'slur'));
     const tuplets = new MarksAt(outermostFirst(line.marks.filter((m) => m.type === 'tuplet')));
@@ -161,7 +165,7 @@ export function jpMeasuresFromPu(
       const opening = voltas.startingAt(k);
       if (opening.length > 0) pendingVolta = opening[opening.length - 1]!;
       const closing = voltas.endingAt(k);
-      const applyEndings = (m: JpMeasure): void => {
+      const applyEndings = closing.length === 0 ? noEndings : (m: JpMeasure): void => {
         for (const v of closing) m.endingRight = v.openEnd ? 'discontinue' : 'stop';
       };
       if (element.kind === 'beat-boundary' || element.kind === 'inline-layer') return;
@@ -243,7 +247,7 @@ export function jpMeasuresFromPu(
         chord.slurStart = true;
         slurStack.push(chord);
       }
-      chord.fermata = element.ornaments.some((o) => o.name === 'yc' || o.name === 'ycy');
+      chord.fermata = element.ornaments.length > 0 && element.ornaments.some((o) => o.name === 'yc' || o.name === 'ycy');
       if (withDirections) {
         chord.harmony = element.chord ?? null;
         chord.sectionWord = element.annotation ?? null;
@@ -254,7 +258,7 @@ export function jpMeasuresFromPu(
           const words = textDirection(o.name);
           if (words !== undefined) chord.directions.push({ text: words, music: false, italic: true });
         }
-        chord.graceNotes = element.graceBefore.map((g) => ({
+        if (element.graceBefore.length > 0) chord.graceNotes = element.graceBefore.map((g) => ({
           number: g.sound === 'rhythm' ? '0' : String(g.pitch),
           jpOctave: g.octave,
           jpAlter: jpAlterOf(g.accidental),

@@ -212,14 +212,17 @@ export function newJpMeasure(
   };
 }
 
+// The start and length of a new entry until it is laid out (fractions never change, so one serves all).
+const ZERO = new Fraction(0);
+
 /** A new chord entry of a measure, with no notes. */
 export function newJpChord(measure: JpMeasure, id: number | null = null): JpChord {
   return {
     kind: 'chord',
     id,
     measure,
-    position: new Fraction(0),
-    duration: new Fraction(0),
+    position: ZERO,
+    duration: ZERO,
     notes: [],
     dot: 0,
     beams: 0,

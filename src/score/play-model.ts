@@ -145,15 +145,25 @@ export function playMeasureDuration(measure: { entries: readonly { position: Fra
   return last.position.plus(last.duration);
 }
 
+// Entry lengths by beats, dots and underlines (see `jpEntryLength`).
+const ENTRY_LENGTHS = new Map<number, Fraction>();
+
 /**
  * The numbered-notation length of an entry: beats, lengthened by each dot
  * (the first adds a half, the second a quarter, ...), halved per underline.
  */
 export function jpEntryLength(entry: { beats: number; dot: number; beams: number }): Fraction {
-  let length = new Fraction(Math.max(0, entry.beats));
+  const beats = Math.max(0, entry.beats);
   const dots = Math.max(0, Math.min(8, Math.floor(entry.dot)));
-  if (dots > 0) length = length.timesInt(2 ** (dots + 1) - 1).divInt(2 ** dots);
   const beams = Math.max(0, Math.min(30, entry.beams));
+  // a model asks for a handful of lengths thousands of times; fractions never change, so one serves them all
+  // (kept for the lengths of up to 63 beats, so that the store stays small whatever a text holds)
+  const key = Number.isInteger(beats) && beats < 64 ? (beats * 9 + dots) * 31 + beams : -1;
+  const known = key >= 0 ? ENTRY_LENGTHS.get(key) : undefined;
+  if (known) return known;
+  let length = new Fraction(beats);
+  if (dots > 0) length = length.timesInt(2 ** (dots + 1) - 1).divInt(2 ** dots);
   if (beams > 0) length = length.divInt(2 ** beams);
+  if (key >= 0) ENTRY_LENGTHS.set(key, length);
   return length;
 }

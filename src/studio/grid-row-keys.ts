@@ -5,14 +5,13 @@
  * their cells and play anchors, from the drawing before. Two rows with equal
  * keys draw the same elements and add the same cells under the same hit keys.
  */
-import { uiLanguage } from '../model/index';
+import { continuesWord, uiLanguage } from '../model/index';
 import type { JpChord, JpMeasure } from '../playback/index';
 import {
   chordEntries,
   documentChord,
   entryTick,
   entryTicks,
-  lyricText,
   measureKey as keyAtMeasure,
   measureGridCells,
   measureSlots,
@@ -22,6 +21,9 @@ import {
 import type { JpScoreModel } from '../playback/index';
 import type { GridRow } from './grid-rows';
 import type { TextMeasure } from './time-layout';
+
+// what a missing list reads as, made once
+const NO_ENTRIES: readonly never[] = [];
 
 // Bar layouts and text meters are kept across passes; their identity stands for their content.
 const layoutIds = new WeakMap<BarLayout, number>();
@@ -49,6 +51,16 @@ function arcEndsOf(model: JpScoreModel): Map<JpChord, JpChord> {
     if (entry.id !== null) next = entry;
   }
   return out;
+}
+
+/** Puts a list of plain values with its length first (-1 for none). */
+function putList(out: ValueSink, list: readonly unknown[] | null | undefined): void {
+  if (!list) {
+    out.put(-1);
+    return;
+  }
+  out.put(list.length);
+  for (const v of list) out.put(v);
 }
 
 /** What the drawing reads of one measure, kept from pass to pass while the measure reads the same. */
@@ -154,7 +166,7 @@ export class RowKeys {
   private writeEntry(out: ValueSink, e: JpChord): void {
     const note = e.notes[0];
     const chord = documentChord(this.pass, e);
-    out.put(e.id).put(entryTick(e)).put(entryTicks(e)).put(e.beats).put(e.dot).put(e.beams).put(e.rest).put(e.fermata).put(e.slurStart).put(e.sectionWord).put(e.harmony);
+    out.put(chord !== null).put(e.id).put(entryTick(e)).put(entryTicks(e)).put(e.beats).put(e.dot).put(e.beams).put(e.rest).put(e.fermata).put(e.slurStart).put(e.sectionWord).put(e.harmony);
     out.put(e.directions.length);
     for (const d of e.directions) out.put(d.text).put(d.music).put(d.italic).put(!!d.atBarEnd);
     out.put(e.graceNotes.length);
@@ -162,19 +174,24 @@ export class RowKeys {
     if (note) {
       out.put(true).put(note.number).put(note.jpAlter).put(note.jpOctave).put(note.tupletBegin).put(note.tuplets.length);
       for (const t of note.tuplets) out.put(t.first === note ? t.actual : 0);
-      out.put(note.tieStart).put(note.lyrics.length);
-      for (const l of note.lyrics) out.put(l.number).put(l.text);
+      out.put(note.tieStart);
+      // the note's own syllables are drawn only for an entry without a document chord, whose syllables are drawn instead
+      if (!chord) {
+        out.put(note.lyrics.length);
+        for (const l of note.lyrics) out.put(l.number).put(l.text).put(!!l.hyphen);
+      }
     } else out.put(false);
     if (chord) {
       const timeMod = chord.duration?.timeMod;
-      const lyrics = chord.lyrics ?? [];
+      const lyrics = chord.lyrics ?? NO_ENTRIES;
       out.put(true).put(chord.printObject).put(timeMod ? timeMod.actual : null).put(timeMod ? timeMod.normal : null).put(chord.voice ?? 0).put(lyrics.length);
-      for (const l of lyrics) out.put(l.number).put(lyricText(l));
+      // the parts of the drawn text, each put apart so that no text is joined for the check
+      for (const l of lyrics) out.put(l.number).put(l.leadingPunctuation ?? '').put(l.text).put(l.trailingPunctuation ?? '').put(continuesWord(l));
     } else out.put(false);
     const end = this.arcEnds.get(e);
     if (end) out.put(true).put(this.ordinal(end.measure)).put(entryTick(end)).put(end.id);
     else out.put(false);
-    const starts = this.arcStartsOf.get(e) ?? [];
+    const starts = this.arcStartsOf.get(e) ?? NO_ENTRIES;
     out.put(starts.length);
     for (const s of starts) out.put(this.ordinal(s.measure)).put(entryTick(s));
   }
@@ -184,7 +201,14 @@ export class RowKeys {
     const pass = this.pass;
     const slots = pass.content.chords ? measureSlots(pass, measure) : [];
     const summary = pass.summary[measure.index];
-    out.put(measure.index).put(this.ordinal(measure)).put(measure.time.beats).put(measure.time.beatType).put(measure.keyChange ? measure.key.fifths : null).put(measure.timeChange).put(summary ? JSON.stringify(summary) : null).put(slots.length);
+    out.put(measure.index).put(this.ordinal(measure)).put(measure.time.beats).put(measure.time.beatType).put(measure.keyChange ? measure.key.fifths : null).put(measure.timeChange);
+    if (summary) {
+      out.put(true).put(summary.repeatStart).put(summary.right).put(summary.voltaStart).put(summary.voltaClosed);
+      putList(out, summary.volta);
+      putList(out, summary.start);
+      putList(out, summary.end);
+    } else out.put(false);
+    out.put(slots.length);
     let named = false;
     for (const s of slots) {
       out.put(s.target.id).put(s.target.tick).put(s.value).put(s.beat);

@@ -199,3 +199,48 @@ describe('an incremental redraw equals a full one', () => {
     expect(after.drawn.map((d) => d.taken)).toEqual(after.drawn.map((_, i) => i !== row));
   });
 });
+
+describe('a change in one measure that changes what another measure shows', () => {
+  const head = 'X:1\nT:行\nK:1=C\nM:4/4\nL:1/4\n';
+  const lines = (...body: string[]) => head + body.join('\n') + '\n';
+  const BASE = [
+    '"C"1 2 3 4 | "F"4 5 6 7 | "G"5 6 7 1\' | "C"1\' 7 6 5 |',
+    'w: 一 二 三 四 五 六 七 八 九 十 百 千 万 亿 兆 京',
+    '"Am"6 5 4 3 | "Dm"2 3 4 5 | "G"5 4 3 2 | "C"1 - - - |]',
+    'w: 甲 乙 丙 丁 戊 己 庚 辛 壬 癸 子 丑 寅',
+  ];
+  const base = lines(...BASE);
+  const withLine = (i: number, line: string) => lines(...BASE.map((l, k) => (k === i ? line : l)));
+  // each pair is drawn one way and back again, the way an undo brings the earlier text back
+  const PAIRS: [string, string, string][] = [
+    ['a tie into the next bar', base, withLine(0, '"C"1 2 3 (4 | "F"4) 5 6 7 | "G"5 6 7 1\' | "C"1\' 7 6 5 |')],
+    ['a slur that ends a bar later', withLine(0, '"C"1 2 (3 4 | "F"4) 5 6 7 | "G"5 6 7 1\' | "C"1\' 7 6 5 |'), withLine(0, '"C"1 2 (3 4 | "F"4 5 6 7 | "G"5) 6 7 1\' | "C"1\' 7 6 5 |')],
+    ['a repeat', base, withLine(0, '|: "C"1 2 3 4 | "F"4 5 6 7 :| "G"5 6 7 1\' | "C"1\' 7 6 5 |')],
+    ['an ending', base, withLine(2, '"Am"6 5 4 3 |1 "Dm"2 3 4 5 :|2 "G"5 4 3 2 | "C"1 - - - |]')],
+    ['a key change', base, withLine(2, '[K:1=D] "Am"6 5 4 3 | "Dm"2 3 4 5 | "G"5 4 3 2 | "C"1 - - - |]')],
+    ['a meter change', base, withLine(2, '[M:3/4] "Am"6 5 4 | "Dm"2 3 4 | "G"5 4 3 | "C"1 - - |]')],
+    ['a rest that moves every later syllable of the line', base, withLine(0, '"C"1 0 3 4 | "F"4 5 6 7 | "G"5 6 7 1\' | "C"1\' 7 6 5 |')],
+    ['a syllable more at the start of a verse', base, withLine(1, 'w: 啊 一 二 三 四 五 六 七 八 九 十 百 千 万 亿 兆')],
+    ['a word joined by a hyphen', withLine(1, 'w: la la la la la la la la la la la la la la la la'), withLine(1, 'w: la la la la la la-la la la la la la la la la la')],
+    ['a second verse in one bar', base, lines(...BASE, 'w: la la la la')],
+    ['a chord held over a bar', withLine(0, '"C"1 2 3 4 | 4 5 6 7 | "G"5 6 7 1\' | "C"1\' 7 6 5 |'), withLine(0, '"Am"1 2 3 4 | 4 5 6 7 | "G"5 6 7 1\' | "C"1\' 7 6 5 |')],
+    ['a pickup', lines('5 | ' + BASE[0], BASE[1], BASE[2], BASE[3]), lines('5 6 | ' + BASE[0], BASE[1], BASE[2], BASE[3])],
+    ['a line break moved', base, lines('"C"1 2 3 4 | "F"4 5 6 7 | "G"5 6 7 1\' |', 'w: 一 二 三 四 五 六 七 八 九 十 百 千', '"C"1\' 7 6 5 | "Am"6 5 4 3 | "Dm"2 3 4 5 | "G"5 4 3 2 | "C"1 - - - |]', 'w: 万 亿 兆 京 甲 乙 丙 丁 戊 己 庚 辛 壬 癸 子 丑 寅')],
+  ];
+  const LOOKS: [string, Look][] = [
+    ['plain', { ...PLAIN, width: 900 }],
+    ['chord degrees in aligned columns', { content: all, degrees: true, secondKey: 0, aligned: true, width: 900 }],
+    ['a second key', { content: all, degrees: false, secondKey: 2, aligned: false, width: 900 }],
+  ];
+  it.each(PAIRS)('%s: drawn over the drawing before, it equals a fresh drawing, there and back', (name, a, b) => {
+    expect(a, name).not.toBe(b);
+    for (const [lookName, look] of LOOKS) {
+      let drawn = rowsOf(a, null, null, look)!;
+      for (const text of [b, a, b]) {
+        const incremental = rowsOf(text, drawn, null, look)!;
+        expect(picture(incremental), `${name}, ${lookName}`).toEqual(picture(rowsOf(text, null, null, look, true)!));
+        drawn = incremental;
+      }
+    }
+  });
+});

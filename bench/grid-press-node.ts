@@ -1,0 +1,47 @@
+// The script side of a grid key press on the 256-measure, 4-verse song, in
+// Node without a page: the quick edit through the reads the page keeps, the
+// numbered model of the new text, and the grid pass (rows and their sketches
+// over the drawing before). What the page adds (the source editor, the SVG
+// and the browser's layout and paint) is in grid-browser.ts.
+// Run with `npx tsx bench/grid-press-node.ts [presses]`.
+import { applyQuickEdit, readOf, type QuickTarget, type ScoreRead } from '../src/editing/index';
+import { sketchGridRows, type SketchedRows } from '../src/studio/grid-draw';
+import { gridModelOf, layoutRows, startGridPass } from '../src/studio/grid-rows';
+import type { TextMeasure } from '../src/studio/time-layout';
+import { generated123 } from './parse.bench';
+import { median } from './bench';
+
+const presses = Number(process.argv[2] ?? 60);
+const meter: TextMeasure = (text, size = 38, bold = false) => text.length * size * (bold ? 0.7 : 0.6);
+const look = { measure: meter, content: { melody: true, chords: true, lyrics: true }, degrees: false, secondKey: 0, font: 16, width: 1100 };
+
+function draw(read: ScoreRead, previous: SketchedRows | null): SketchedRows {
+  const pass = startGridPass(read, look)!;
+  const laid = layoutRows(pass, false, 10, 60, null);
+  return sketchGridRows(pass, laid, previous ? previous.drawn.map((d) => d.row) : null, previous?.hitMap ?? null);
+}
+
+let read = readOf(generated123(256, 4));
+let drawn = draw(read, null);
+const stages = { edit: [] as number[], model: [] as number[], draw: [] as number[], all: [] as number[] };
+for (let i = 0; i < presses + 10; i++) {
+  // a note near the middle, a digit other than its own
+  const note = read.doc.songs[0]!.parts[0]!.measures[100 + (i % 40)]!.elements.find((e) => e.kind === 'chord' && !e.rest)!;
+  const now = note.kind === 'chord' ? note.notes[0]?.degree?.number ?? 1 : 1;
+  const target: QuickTarget = { id: note.id, kind: 'note', verse: 1, tick: 0 };
+  const a = performance.now();
+  const next = read.afterEdit(applyQuickEdit(read, target, { type: 'degree', value: (now % 7) + 1 }, 'edit'));
+  const b = performance.now();
+  gridModelOf(next);
+  const c = performance.now();
+  drawn = draw(next, drawn);
+  const d = performance.now();
+  read = next;
+  if (i >= 10) {
+    stages.edit.push(b - a);
+    stages.model.push(c - b);
+    stages.draw.push(d - c);
+    stages.all.push(d - a);
+  }
+}
+console.log(`grid press without the page, 256-measure song: ${median(stages.all).toFixed(2)} ms (edit ${median(stages.edit).toFixed(2)}, numbered model ${median(stages.model).toFixed(2)}, rows ${median(stages.draw).toFixed(2)}); ${presses} presses`);

@@ -1,0 +1,81 @@
+// A CPU profile of grid key presses on the 256-measure song (see
+// grid-presses.ts): the functions that take the most time of their own, and
+// the time spent inside each of the edit path's main steps.
+// Run with `npx tsx bench/grid-profile-browser.ts [pauseMs] [presses]`.
+import type { CDPSession } from 'playwright-core';
+import { timeGridPresses } from './grid-presses';
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+  positionTicks?: { line: number; ticks: number }[];
+}
+interface Profile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+const pauseMs = Number(process.argv[2] ?? 0);
+const presses = Number(process.argv[3] ?? 30);
+let session: CDPSession | null = null;
+let profile: Profile | null = null;
+const r = await timeGridPresses(
+  { presses, warmup: 3, pauseMs },
+  {
+    before: async (page) => {
+      session = await page.context().newCDPSession(page);
+      await session.send('Profiler.enable');
+      await session.send('Profiler.setSamplingInterval', { interval: 100 });
+      await session.send('Profiler.start');
+    },
+    after: async () => {
+      profile = ((await session!.send('Profiler.stop')) as { profile: Profile }).profile;
+    },
+  },
+);
+const p = profile as Profile | null;
+if (!p) throw new Error('no profile');
+const byId = new Map(p.nodes.map((n) => [n.id, n]));
+const parent = new Map<number, number>();
+for (const n of p.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+const self = new Map<number, number>();
+p.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (p.timeDeltas[i] ?? 0) / 1000));
+const name = (n: ProfileNode) => `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.replace(/^.*\/src\//, '').replace(/\?.*$/, '')}:${n.callFrame.lineNumber + 1}`;
+const selfBy = new Map<string, number>();
+const totalBy = new Map<string, number>();
+for (const [id, ms] of self) {
+  const n = byId.get(id)!;
+  selfBy.set(name(n), (selfBy.get(name(n)) ?? 0) + ms);
+  // inclusive: each distinct function on the stack once
+  const seen = new Set<string>();
+  for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+    const k = name(byId.get(at)!);
+    if (seen.has(k)) continue;
+    seen.add(k);
+    totalBy.set(k, (totalBy.get(k) ?? 0) + ms);
+  }
+}
+const all = presses + 3;
+const per = (ms: number) => (ms / (presses + 3)).toFixed(2);
+console.log(`median painted ${r.painted.sort((a, b) => a - b)[Math.floor(r.painted.length / 2)]!.toFixed(1)} ms; per press (${all} presses):`);
+console.log('--- self');
+for (const [k, ms] of [...selfBy].sort((a, b) => b[1] - a[1]).slice(0, 40)) console.log(per(ms).padStart(7), k);
+console.log('--- inclusive');
+for (const [k, ms] of [...totalBy].sort((a, b) => b[1] - a[1]).slice(0, 90)) console.log(per(ms).padStart(7), k);
+
+// the lines that take the most samples of the functions named on the command line
+const wanted = process.argv.slice(4);
+if (wanted.length > 0) {
+  const lines = new Map<string, number>();
+  for (const n of p.nodes) {
+    if (!wanted.includes(n.callFrame.functionName)) continue;
+    for (const t of n.positionTicks ?? []) {
+      const k = `${n.callFrame.url.replace(/^.*\/src\//, '').replace(/\?.*$/, '')}:${t.line}`;
+      lines.set(k, (lines.get(k) ?? 0) + t.ticks);
+    }
+  }
+  console.log('--- lines (samples of 0.1 ms, per press)');
+  for (const [k, n] of [...lines].sort((a, b) => b[1] - a[1]).slice(0, 40)) console.log((n / 10 / (presses + 3)).toFixed(2).padStart(7), k);
+}
