@@ -618,5 +618,8 @@ export const enCatalog: MessageCatalog = Object.freeze({
   // Format kit: the readers and writers of jianpu-ly, PU and RAZ-IDO texts and of projects, loaded on first use
   "fmt.kit.loadFailed": "The score format readers could not be loaded; try again: {error}",
   "fmt.kit.notLoaded": "The score format readers are still loading; try again in a moment",
+  // Source editor: the code editor's view, loaded on first use on the phone page
+  "editor.kit.loadFailed": "The source editor could not be loaded; try again: {error}",
+  "editor.kit.notLoaded": "The source editor is still loading; try again in a moment",
   ...enEditingTexts,
 });

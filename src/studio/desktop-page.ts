@@ -8,6 +8,8 @@
 // export, phrase line breaks and the Chinese script conversion.
 import { StateEffect } from '@codemirror/state';
 import { EditorView, drawSelection } from '@codemirror/view';
+import { SOURCE_EDITOR } from './source-editor';
+import { noteSourceEditor } from './source-editor-lazy';
 import './desktop-page.css';
 import { SmuflMetadata } from '../engrave/smufl';
 import { applyI18nAttributes } from '../i18n/page/i18n-attributes';
@@ -353,6 +355,8 @@ async function startDesktopPage(): Promise<boolean> {
     studio.settings.loadSettings();
     // A desktop user first sees printed pages; a stored choice wins.
     if (!stored || stored.originalProfile === undefined) studio.originalProfile = 'print';
+    // The desktop page shows the source editor from the start.
+    noteSourceEditor(SOURCE_EDITOR);
     studio.mountEditor(byId('code-pane'), '');
     // The selection a click on the score makes stays visible while the score has the focus.
     studio.view?.dispatch({

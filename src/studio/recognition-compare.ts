@@ -13,7 +13,7 @@ import { uiText } from '../i18n/ui-text';
 import { getAttr } from '../model/musicxml/xml-tree';
 import { surfaceOf } from '../model/musicxml/surface';
 import type { ChordElement, ScoreDoc } from '../model/types';
-import type { EditorView } from '@codemirror/view';
+import type { TextStore } from './text-store';
 import type { MetaRanges, TextRange } from './meta-ranges';
 import type { PageFillOptions } from './controller-pages';
 import type { StaffNoteBox, StaffRecognitionResult } from './staff-recognition-seam';
@@ -23,7 +23,7 @@ const SVG_NS = 'http://www.w3.org/2000/svg';
 /** What the compare view needs of the studio controller. */
 export interface CompareHost {
   readonly mode: string;
-  readonly view: EditorView | null;
+  readonly view: TextStore | null;
   readonly scorePane: HTMLElement | null;
   currentScoreDoc(): ScoreDoc | null;
   getText(): string;

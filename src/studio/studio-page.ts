@@ -2,7 +2,7 @@
 // the draft file the app writes beside the page, builds the one studio
 // controller, the score viewport and the grid view, saves drafts to the app
 // (or local storage) and answers the app's entry points.
-import { undoDepth } from '@codemirror/commands';
+import { undoDepth } from '../editing/text-history';
 import { createScoreViewport } from '../engrave/page/score-viewport';
 import { SmuflMetadata } from '../engrave/smufl';
 import { chooseUiLanguage } from '../i18n/page/ui-language';
