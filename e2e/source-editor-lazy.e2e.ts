@@ -1,0 +1,111 @@
+// The code editor's view is no part of the phone page's start-up: the grid,
+// the quick editor and undo run on the text store alone, and the source
+// editor loads when it is first shown. It then holds what was typed before it,
+// and undo goes back across the switch. A load that fails is refused with a
+// message, the score stays as it is, and the next opening tries again.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser, Frame } from 'playwright-core';
+import { launchBrowser } from './harness';
+import { SCALE, studio, waitForMessage } from './stand-in';
+
+/** The modules of the code editor's view (pre-bundled by the dev server) and the studio's own view code. */
+const EDITOR_CODE = /codemirror[_/](view|commands|language)|lezer|\/src\/studio\/source-editor\.ts|\/src\/formats\/page\/highlighters\.ts|\/src\/editing\/page\/editor-decorations\.ts/;
+const SOURCE_EDITOR = /\/src\/studio\/source-editor\.ts/;
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+
+/** The studio page's own state, reached through its module as the page loaded it. */
+interface PageModule {
+  page: {
+    studio: {
+      getText(): string;
+      openSourceEditor(): Promise<{ editor: { state: { doc: { toString(): string } } } | null }>;
+      view: { editor: unknown } | null;
+    };
+  };
+}
+
+const editorText = (frame: Frame) =>
+  frame.evaluate(async () => {
+    const m = (await import('/src/studio/studio-page.ts' as string)) as PageModule;
+    const doc = m.page.studio.view?.editor as { state: { doc: { toString(): string } } } | null;
+    return { text: m.page.studio.getText(), editor: doc ? doc.state.doc.toString() : null, dom: document.querySelector('#code-pane .cm-content')?.textContent ?? null };
+  });
+
+const openSource = (frame: Frame) =>
+  frame.evaluate(async () => {
+    const m = (await import('/src/studio/studio-page.ts' as string)) as PageModule;
+    try {
+      await m.page.studio.openSourceEditor();
+      return '';
+    } catch (e) {
+      return (e as Error).message;
+    }
+  });
+
+async function typeNote(frame: Frame, key: string): Promise<void> {
+  await frame.evaluate(() => (window as unknown as { scoreStudioSelectFirst: () => void }).scoreStudioSelectFirst());
+  await frame.locator(`#note-keyboard button.note-key[data-note-key="${key}"]`).first().dispatchEvent('click');
+}
+
+test('the phone page starts and edits without the code editor; opened later, it holds the grid edit and undo goes back across the switch', async () => {
+  const requests: string[] = [];
+  const { page, frame, errors } = await studio(browser, { language: 'zh-CN', text: SCALE }, { requests });
+  await waitForMessage(page, 'draft');
+  assert.ok(requests.some((u) => u.includes('/src/studio/studio-controller.ts')), 'the studio modules were asked for');
+  await typeNote(frame, '5');
+  const typed = await editorText(frame);
+  assert.match(typed.text, /\n5 2 3 4 \|\]\n$/, 'the grid edit is in the store');
+  assert.equal(typed.editor, null, 'no source editor yet');
+  assert.deepEqual(requests.filter((u) => EDITOR_CODE.test(u)), [], 'no code-editor module was asked for');
+
+  assert.equal(await openSource(frame), '');
+  const opened = await editorText(frame);
+  assert.equal(opened.editor, typed.text, 'the source editor holds the text typed before it loaded');
+  assert.ok(opened.dom?.includes('5 2 3 4'), 'and draws it');
+  assert.ok(requests.some((u) => SOURCE_EDITOR.test(u)), 'its module loaded on first use');
+
+  // undo of the step made before the editor existed, then redo, through the grid's buttons
+  await frame.locator('#grid-undo').dispatchEvent('click');
+  const undone = await editorText(frame);
+  assert.match(undone.text, /\n1 2 3 4 \|\]\n$/);
+  assert.equal(undone.editor, undone.text);
+  await frame.locator('#grid-redo').dispatchEvent('click');
+  assert.match((await editorText(frame)).editor ?? '', /\n5 2 3 4 \|\]\n$/);
+  // a grid edit after the switch goes through the editor and is undone as its own step
+  await typeNote(frame, '6');
+  const again = await editorText(frame);
+  assert.match(again.editor ?? '', /\n6 2 3 4 \|\]\n$/);
+  await frame.locator('#grid-undo').dispatchEvent('click');
+  assert.match((await editorText(frame)).editor ?? '', /\n5 2 3 4 \|\]\n$/);
+  // opening it again keeps the one editor
+  assert.equal(await openSource(frame), '');
+  assert.equal(await frame.evaluate(() => document.querySelectorAll('#code-pane .cm-editor').length), 1);
+  assert.deepEqual(errors.filter((e) => !e.includes('404')), []);
+});
+
+test('a source editor that fails to load is refused with a message, the score stays editable, and the next opening loads it', async () => {
+  const blocked = { on: true };
+  const { page, frame, errors } = await studio(browser, { language: 'zh-CN', text: SCALE });
+  await page.route(SOURCE_EDITOR, (route) => (blocked.on ? route.abort('failed') : route.continue()));
+  await waitForMessage(page, 'draft');
+  const refused = await openSource(frame);
+  assert.match(refused, /^(源码编辑器加载失败，请重试：|The source editor could not be loaded; try again: )/);
+  await typeNote(frame, '7');
+  assert.match((await editorText(frame)).text, /\n7 2 3 4 \|\]\n$/, 'the grid still edits the score');
+
+  blocked.on = false;
+  assert.equal(await openSource(frame), '');
+  const opened = await editorText(frame);
+  assert.equal(opened.editor, opened.text);
+  await frame.locator('#grid-undo').dispatchEvent('click');
+  assert.match((await editorText(frame)).editor ?? '', /\n1 2 3 4 \|\]\n$/);
+  assert.deepEqual(errors.filter((e) => !e.includes('404') && !e.includes('net::ERR_FAILED')), []);
+});
