@@ -4,6 +4,7 @@
 // and undo goes back across the switch. A load that fails is refused with a
 // message, the score stays as it is, and the next opening tries again.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 import type { Browser, Frame } from 'playwright-core';
 import { launchBrowser } from './harness';
@@ -108,4 +109,39 @@ test('a source editor that fails to load is refused with a message, the score st
   await frame.locator('#grid-undo').dispatchEvent('click');
   assert.match((await editorText(frame)).editor ?? '', /\n1 2 3 4 \|\]\n$/);
   assert.deepEqual(errors.filter((e) => !e.includes('404') && !e.includes('net::ERR_FAILED')), []);
+});
+
+const TWO_PARTS = readFileSync(new URL('../fixtures/123/07-two-voices.123', import.meta.url), 'utf8');
+const AS_WRITTEN = /\/src\/layout\/page\/original-layout-install\.ts/;
+
+/** Adopts a text on the phone page's controller and answers its status and page count once it is laid out. */
+const adopt = (frame: Frame, text: string) =>
+  frame.evaluate(async (text) => {
+    const m = (await import('/src/studio/studio-page.ts' as string)) as {
+      page: { studio: { adoptText(f: string, t: string, p: null): void; whenIdle(): Promise<void>; status: string; painter: { isDocumentLayout: boolean } } };
+    };
+    const studio = m.page.studio;
+    studio.adoptText('123', text, null);
+    await studio.whenIdle();
+    return { status: studio.status, asWritten: studio.painter.isDocumentLayout };
+  }, text);
+
+test('a song of several parts waits for the as-written layout on the phone page: a failed load is refused with a message, the next reload loads it', async () => {
+  const blocked = { on: true };
+  const requests: string[] = [];
+  const { page, frame } = await studio(browser, { language: 'zh-CN', text: SCALE }, { requests });
+  await page.route(AS_WRITTEN, (route) => (blocked.on ? route.abort('failed') : route.continue()));
+  await waitForMessage(page, 'draft');
+  const refused = await adopt(frame, TWO_PARTS);
+  assert.equal(refused.asWritten, false);
+  assert.match(refused.status, /^(原样排版组件加载失败，请重试：|The as-written layout could not be loaded; try again: |原样排版组件还在加载|The as-written layout is still loading)/);
+
+  blocked.on = false;
+  await adopt(frame, TWO_PARTS + '\n');
+  // the layout loads, then the text is laid out again
+  await frame.waitForFunction(async () => {
+    const m = (await import('/src/studio/studio-page.ts' as string)) as { page: { studio: { painter: { isDocumentLayout: boolean; pageCount: number } } } };
+    return m.page.studio.painter.isDocumentLayout && m.page.studio.painter.pageCount > 0;
+  });
+  assert.equal(requests.filter((u) => AS_WRITTEN.test(u)).length >= 2, true, 'asked for again after the failure');
 });

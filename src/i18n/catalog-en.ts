@@ -621,5 +621,8 @@ export const enCatalog: MessageCatalog = Object.freeze({
   // Source editor: the code editor's view, loaded on first use on the phone page
   "editor.kit.loadFailed": "The source editor could not be loaded; try again: {error}",
   "editor.kit.notLoaded": "The source editor is still loading; try again in a moment",
+  // As-written layout: the layout of a score as its source arranges it, loaded on first use on the phone page
+  "layout.original.loadFailed": "The as-written layout could not be loaded; try again: {error}",
+  "layout.original.notLoaded": "The as-written layout is still loading; try again in a moment",
   ...enEditingTexts,
 });

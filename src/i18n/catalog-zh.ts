@@ -623,5 +623,8 @@ export const zhCatalog: MessageCatalog = Object.freeze({
   // Source editor: the code editor's view, loaded on first use on the phone page
   "editor.kit.loadFailed": "源码编辑器加载失败，请重试：{error}",
   "editor.kit.notLoaded": "源码编辑器还在加载，请稍后再试",
+  // As-written layout: the layout of a score as its source arranges it, loaded on first use on the phone page
+  "layout.original.loadFailed": "原样排版组件加载失败，请重试：{error}",
+  "layout.original.notLoaded": "原样排版组件还在加载，请稍后再试",
   ...zhEditingTexts,
 });

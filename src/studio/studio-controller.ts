@@ -17,7 +17,7 @@ import { emit123 } from '../model/writer-123';
 import { writeAbcText } from '../formats/abc-writer';
 import type { ScoreDoc } from '../model/types';
 import { uiText } from '../i18n/ui-text';
-import '../layout/page/original-layout-install';
+import { loadOriginalLayout, originalLayoutLoaded } from '../layout/page/original-layout-lazy';
 import { buildJpScoreModel, withEmptyMeasure } from '../score/jp-from-pu';
 import { jpModelFromFirstPart } from '../score/jp-from-first-part';
 import { loadedFormatKit } from '../formats/format-kit-lazy';
@@ -1063,6 +1063,11 @@ export class StudioController extends SyncedScorePane {
         }
         this._layoutScore(model, null);
       } else {
+        if (!originalLayoutLoaded()) {
+          this._layoutWhenLoaded();
+          this.setStatus(uiText('layout.original.notLoaded'));
+          return false;
+        }
         this.painter.loadSync({ view: 'original', doc, style: this.settings.styleOf('original', 'original') });
       }
     } catch (e) {
@@ -1073,6 +1078,22 @@ export class StudioController extends SyncedScorePane {
     this.renderPages();
     this._buildSync(doc);
     return true;
+  }
+
+  /** A load of the as-written layout that a reload waits for, or null. */
+  private _originalLayoutLoad: Promise<unknown> | null = null;
+
+  /** Loads the as-written layout and reloads the current text once it is there; a failed load shows why. */
+  private _layoutWhenLoaded(): void {
+    if (this._originalLayoutLoad) return;
+    const load = loadOriginalLayout().then(
+      () => this.reloadNow(),
+      (e: unknown) => this.setStatus(errorText(e)),
+    );
+    this._originalLayoutLoad = load;
+    void load.finally(() => {
+      if (this._originalLayoutLoad === load) this._originalLayoutLoad = null;
+    });
   }
 
   /** The numbered layout request of a model in the current layout mode. */

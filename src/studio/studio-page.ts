@@ -29,6 +29,7 @@ import { applyTheme, setEightBitTheme } from './style-theme';
 import { secondKeyOf } from '../model/second-key';
 import { pageStorage } from './stored-settings';
 import { GRID_DISPLAY_KEY } from './grid-display-settings';
+import { loadOriginalLayout } from '../layout/page/original-layout-lazy';
 
 /** The views the page builds at start-up, given by the page's entry module. */
 export interface StudioPageViews {
@@ -305,6 +306,7 @@ async function startUp(pageViews: StudioPageViews, early: EarlyResources): Promi
       if (restored && draft.renderOnly !== true) saveDraft().catch(() => undefined);
     },
     () => void recognitionRoad().catch(() => undefined),
+    () => void loadOriginalLayout().catch(() => undefined),
   ]);
 }
 
