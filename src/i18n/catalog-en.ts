@@ -624,5 +624,8 @@ export const enCatalog: MessageCatalog = Object.freeze({
   // As-written layout: the layout of a score as its source arranges it, loaded on first use on the phone page
   "layout.original.loadFailed": "The as-written layout could not be loaded; try again: {error}",
   "layout.original.notLoaded": "The as-written layout is still loading; try again in a moment",
+  // Recognition compare view: its drawing, loaded with the desktop page or by the first recognition
+  "omr.view.loadFailed": "The recognition compare view could not be loaded; try again: {error}",
+  "omr.view.notLoaded": "The recognition compare view is still loading; try again in a moment",
   ...enEditingTexts,
 });

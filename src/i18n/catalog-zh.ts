@@ -626,5 +626,8 @@ export const zhCatalog: MessageCatalog = Object.freeze({
   // As-written layout: the layout of a score as its source arranges it, loaded on first use on the phone page
   "layout.original.loadFailed": "原样排版组件加载失败，请重试：{error}",
   "layout.original.notLoaded": "原样排版组件还在加载，请稍后再试",
+  // Recognition compare view: its drawing, loaded with the desktop page or by the first recognition
+  "omr.view.loadFailed": "识别对照组件加载失败，请重试：{error}",
+  "omr.view.notLoaded": "识别对照组件还在加载，请稍后再试",
   ...zhEditingTexts,
 });
