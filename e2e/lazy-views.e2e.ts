@@ -1,13 +1,17 @@
-// The code editor's view is no part of the phone page's start-up: the grid,
-// the quick editor and undo run on the text store alone, and the source
-// editor loads when it is first shown. It then holds what was typed before it,
-// and undo goes back across the switch. A load that fails is refused with a
-// message, the score stays as it is, and the next opening tries again.
+// Code the phone page does not show at start loads on first use: the code
+// editor's view (the grid, the quick editor and undo run on the text store
+// alone; opened later, the source editor holds what was typed before it, and
+// undo goes back across the switch), the as-written layout and, on the
+// desktop page, the recognition compare view. A load that fails is refused
+// with a message, the score stays as it is, and the next use tries again.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 import type { Browser, Frame } from 'playwright-core';
-import { launchBrowser } from './harness';
+import { encodeJpeg, rasterisePage } from '../bench/omr-pages/node-pages';
+import { parseRowText, songPage } from '../bench/omr-pages/song-pages';
+import { PAGE_FONTS } from '../bench/omr-pages/test-pages';
+import { baseUrl, launchBrowser } from './harness';
 import { SCALE, studio, waitForMessage } from './stand-in';
 
 /** The modules of the code editor's view (pre-bundled by the dev server) and the studio's own view code. */
@@ -144,4 +148,47 @@ test('a song of several parts waits for the as-written layout on the phone page:
     return m.page.studio.painter.isDocumentLayout && m.page.studio.painter.pageCount > 0;
   });
   assert.equal(requests.filter((u) => AS_WRITTEN.test(u)).length >= 2, true, 'asked for again after the failure');
+});
+
+const RECOGNITION_VIEW = /\/src\/studio\/recognition-view\.ts/;
+
+/** The desktop page's controller as this test uses it. */
+interface DesktopWindow {
+  studioReady: Promise<boolean>;
+  studio: { getText(): string; mode: string; status: string; omr: { recognizeBytes(input: { bytes: Uint8Array; mime: string; name: string }): Promise<boolean> } };
+}
+
+/** A generated two-row page, as JPEG bytes. */
+function twoRowPage(): Buffer {
+  const rows = [parseRowText('1 2 3 4 | 5 6 5 - |'), parseRowText('4 4 3 3 | 1 - - - |]')];
+  return Buffer.from(encodeJpeg(rasterisePage(songPage('lazy-view', PAGE_FONTS.dejavu, rows, 16), 150), 0.9));
+}
+
+test('the desktop page recognises once the compare view is there: a failed load is refused with a message and the score stays, the next recognition loads it', async () => {
+  const blocked = { on: true };
+  const context = await browser.newContext({ locale: 'zh-CN' });
+  await context.route(RECOGNITION_VIEW, (route) => (blocked.on ? route.abort('failed') : route.continue()));
+  const page = await context.newPage();
+  await page.setViewportSize({ width: 1400, height: 900 });
+  await page.goto(new URL('desktop.html?lang=zh', baseUrl()).href);
+  assert.equal(await page.evaluate(() => (window as unknown as DesktopWindow).studioReady), true, 'start-up went on without the compare view');
+  const bytes = [...twoRowPage()];
+  const recognise = () =>
+    page.evaluate(async (bytes) => {
+      const s = (window as unknown as DesktopWindow).studio;
+      const ok = await s.omr.recognizeBytes({ bytes: new Uint8Array(bytes), mime: 'image/jpeg', name: 'page.jpg' });
+      return { ok, mode: s.mode, status: s.status, text: s.getText(), rects: document.querySelectorAll('#score-pane .omr-hits rect[data-kind=note]').length };
+    }, bytes);
+  const before = await page.evaluate(() => (window as unknown as DesktopWindow).studio.getText());
+  const refused = await recognise();
+  assert.equal(refused.ok, false);
+  assert.match(refused.status, /^识别对照组件加载失败，请重试：/);
+  assert.deepEqual([refused.mode, refused.text], ['jp', before], 'the score shown stays');
+
+  blocked.on = false;
+  const done = await recognise();
+  assert.equal(done.ok, true, done.status);
+  assert.equal(done.mode, 'recognize');
+  assert.ok(done.rects >= 12, `note rectangles drawn: ${done.rects}`);
+  await context.close();
 });
