@@ -43,7 +43,8 @@ async function marksAndRanges(page: Page, name: string): Promise<{ marks: [numbe
     const hl = await import('/src/formats/page/highlighters.ts' as string);
     const tok = await import('/src/formats/highlight/index.ts' as string);
     const plugin = (hl.highlighterExtension(name) as unknown[])[0];
-    const view = window.ctl.view!;
+    // the source editor's view, which the controller page shows over the text store
+    const view = window.ctl.view!.editor as unknown as { state: { doc: { toString(): string } }; plugin(p: never): unknown };
     const text = view.state.doc.toString();
     const marks: [number, number, string][] = [];
     const set = (view.plugin(plugin as never) as unknown as { decorations: { between(a: number, b: number, f: (a: number, b: number, v: { spec: { class: string } }) => void): void } }).decorations;

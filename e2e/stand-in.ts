@@ -16,9 +16,12 @@ export const SCALE = 'X:1\nT:t\nK:1=C\nM:4/4\n1 2 3 4 |]\n';
 export async function studio(
   browser: Browser,
   draft: Record<string, unknown> | null,
-  options: LoadOptions & { clock?: boolean; answer?: StandIn['answer']; storage?: Record<string, string> } = {},
+  options: LoadOptions & { clock?: boolean; answer?: StandIn['answer']; storage?: Record<string, string>; requests?: string[] } = {},
 ): Promise<{ page: Page; frame: Frame; errors: string[] }> {
   const { page, errors } = await openPage(browser, '/?autoload=0', { storage: options.storage });
+  // every address the pages ask for from here on, the studio page's start-up included
+  const requests = options.requests;
+  if (requests) page.on('request', (r) => requests.push(r.url()));
   if (options.clock) await page.clock.install();
   await page.waitForFunction(() => window.standInStarted === true);
   await page.evaluate(

@@ -618,5 +618,14 @@ export const enCatalog: MessageCatalog = Object.freeze({
   // Format kit: the readers and writers of jianpu-ly, PU and RAZ-IDO texts and of projects, loaded on first use
   "fmt.kit.loadFailed": "The score format readers could not be loaded; try again: {error}",
   "fmt.kit.notLoaded": "The score format readers are still loading; try again in a moment",
+  // Source editor: the code editor's view, loaded on first use on the phone page
+  "editor.kit.loadFailed": "The source editor could not be loaded; try again: {error}",
+  "editor.kit.notLoaded": "The source editor is still loading; try again in a moment",
+  // As-written layout: the layout of a score as its source arranges it, loaded on first use on the phone page
+  "layout.original.loadFailed": "The as-written layout could not be loaded; try again: {error}",
+  "layout.original.notLoaded": "The as-written layout is still loading; try again in a moment",
+  // Recognition compare view: its drawing, loaded with the desktop page or by the first recognition
+  "omr.view.loadFailed": "The recognition compare view could not be loaded; try again: {error}",
+  "omr.view.notLoaded": "The recognition compare view is still loading; try again in a moment",
   ...enEditingTexts,
 });

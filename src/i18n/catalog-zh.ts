@@ -620,5 +620,14 @@ export const zhCatalog: MessageCatalog = Object.freeze({
   // Format kit: the readers and writers of jianpu-ly, PU and RAZ-IDO texts and of projects, loaded on first use
   "fmt.kit.loadFailed": "乐谱格式组件加载失败，请重试：{error}",
   "fmt.kit.notLoaded": "乐谱格式组件还在加载，请稍后再试",
+  // Source editor: the code editor's view, loaded on first use on the phone page
+  "editor.kit.loadFailed": "源码编辑器加载失败，请重试：{error}",
+  "editor.kit.notLoaded": "源码编辑器还在加载，请稍后再试",
+  // As-written layout: the layout of a score as its source arranges it, loaded on first use on the phone page
+  "layout.original.loadFailed": "原样排版组件加载失败，请重试：{error}",
+  "layout.original.notLoaded": "原样排版组件还在加载，请稍后再试",
+  // Recognition compare view: its drawing, loaded with the desktop page or by the first recognition
+  "omr.view.loadFailed": "识别对照组件加载失败，请重试：{error}",
+  "omr.view.notLoaded": "识别对照组件还在加载，请稍后再试",
   ...zhEditingTexts,
 });

@@ -3,7 +3,7 @@
 // marks that follow the editor selection, the routing of clicks on the pages,
 // the element lookups of the visual editor and the hooks through which the
 // player reaches the current document.
-import type { EditorView } from '@codemirror/view';
+import type { TextStore } from './text-store';
 import { NoteEntry } from '../engrave/jianpu-entries';
 import type { Item } from '../engrave/item';
 import { entryGroupOf, viewBoxToPt, type ScorePainter } from '../engrave/page/score-painter';
@@ -83,7 +83,7 @@ function spanOf(e: SyncEntry): SyncSpan {
 export abstract class SyncedScorePane extends ScorePane {
   abstract readonly painter: ScorePainter;
   abstract mode: ControllerMode;
-  abstract view: EditorView | null;
+  abstract view: TextStore | null;
   abstract docFormat: string;
   abstract readonly visual: VisualEditor;
   abstract readonly playback: PlaybackController;

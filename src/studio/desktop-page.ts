@@ -8,6 +8,10 @@
 // export, phrase line breaks and the Chinese script conversion.
 import { StateEffect } from '@codemirror/state';
 import { EditorView, drawSelection } from '@codemirror/view';
+import { SOURCE_EDITOR } from './source-editor';
+import { noteSourceEditor } from './source-editor-lazy';
+import { loadOriginalLayout } from '../layout/page/original-layout-lazy';
+import { loadRecognitionView } from './recognition-view-lazy';
 import './desktop-page.css';
 import { SmuflMetadata } from '../engrave/smufl';
 import { applyI18nAttributes } from '../i18n/page/i18n-attributes';
@@ -346,13 +350,23 @@ async function startDesktopPage(): Promise<boolean> {
     useDesktopBindings(isDesktopHost());
     // The music fonts, the glyph metadata and the readers of every text format load side by side; a
     // failed load of the readers leaves 123 and ABC working, and the first file of another format tries again.
-    const [meta] = await Promise.all([SmuflMetadata.shared(), loadMusicFonts(), loadFormatKit().catch((e: unknown) => console.error(e))]);
+    // The as-written layout and the recognition compare view load beside them (a failed load is tried again by
+    // the first score or recognition that needs it).
+    const [meta] = await Promise.all([
+      SmuflMetadata.shared(),
+      loadMusicFonts(),
+      loadFormatKit().catch((e: unknown) => console.error(e)),
+      loadOriginalLayout().catch((e: unknown) => console.error(e)),
+      loadRecognitionView().catch((e: unknown) => console.error(e)),
+    ]);
     const studio = new StudioController(meta, byId('score-pane'));
     win.studio = studio;
     const stored = readRenderSettings();
     studio.settings.loadSettings();
     // A desktop user first sees printed pages; a stored choice wins.
     if (!stored || stored.originalProfile === undefined) studio.originalProfile = 'print';
+    // The desktop page shows the source editor from the start.
+    noteSourceEditor(SOURCE_EDITOR);
     studio.mountEditor(byId('code-pane'), '');
     // The selection a click on the score makes stays visible while the score has the focus.
     studio.view?.dispatch({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { history, undo, undoDepth } from '@codemirror/commands';
+import { textHistory, undo, undoDepth } from '../editing/text-history';
 import { EditorState, type Transaction, type TransactionSpec } from '@codemirror/state';
 import type { EditorView } from '@codemirror/view';
 import { GRID_USER_EVENT, replaceWholeText } from './grid-host';
@@ -9,7 +9,7 @@ const BEFORE = 'X:1\nK:C\nM:4/4\nL:1/4\n1 2 3 4 | 5 6 7 1 |]\nw: 一 二 三 四
 
 /** An editor state behind the two members the grid's writing uses, with every transaction it was sent. */
 function editor(text: string) {
-  let state = EditorState.create({ doc: text, extensions: [history(), studioState()] });
+  let state = EditorState.create({ doc: text, extensions: [textHistory(), studioState()] });
   const sent: Transaction[] = [];
   const view = {
     get state() { return state; },

@@ -3,9 +3,9 @@
  * source-text editor (whole-document transactions, undo, redo and the undo
  * depth) and the cancelling of its pending reload.
  */
-import { isolateHistory, redo, undo, undoDepth } from '@codemirror/commands';
+import { isolateHistory, redo, undo, undoDepth } from '../editing/text-history';
 import { Transaction, type StateEffect } from '@codemirror/state';
-import type { EditorView } from '@codemirror/view';
+import type { TextStore, TextTarget } from './text-store';
 import { minimalTextChange } from '../formats/minimal-text-change';
 import type { UndoHistoryView } from './page-helpers';
 
@@ -13,8 +13,8 @@ import type { UndoHistoryView } from './page-helpers';
 export interface GridHost {
   /** The current source text. */
   getText(): string;
-  /** The source-text editor that holds the text and its undo history (null before it is mounted). */
-  readonly view: EditorView | null;
+  /** The text store that holds the text and its undo history (null before it is mounted). */
+  readonly view: TextStore | null;
   /** With false: drops the pending reload without reloading. */
   reloadNow(run: boolean): unknown;
 }
@@ -28,7 +28,7 @@ export const GRID_USER_EVENT = 'input.grid';
  * the stretch that differs, so the editor redraws the lines of the edit and
  * not the whole song.
  */
-export function replaceWholeText(view: EditorView, text: string, effects: readonly StateEffect<unknown>[] = []): void {
+export function replaceWholeText(view: TextTarget, text: string, effects: readonly StateEffect<unknown>[] = []): void {
   view.dispatch({
     changes: minimalTextChange(view.state.doc.toString(), text),
     effects,
@@ -37,12 +37,12 @@ export function replaceWholeText(view: EditorView, text: string, effects: readon
 }
 
 /** Runs the editor's undo or redo; true when it changed something. */
-export function stepHistory(view: EditorView, kind: 'undo' | 'redo'): boolean {
+export function stepHistory(view: TextTarget, kind: 'undo' | 'redo'): boolean {
   return kind === 'undo' ? undo(view) : redo(view);
 }
 
 /** The editor's undo history as the undo floor reads it. */
-export function undoHistoryOf(view: EditorView): UndoHistoryView {
+export function undoHistoryOf(view: TextTarget): UndoHistoryView {
   return { undoDepth: () => undoDepth(view.state) };
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { history, isolateHistory, undo } from '@codemirror/commands';
+import { textHistory, isolateHistory, undo } from '../editing/text-history';
 import { EditorState, Transaction } from '@codemirror/state';
 import { reachableTexts } from './history-texts';
 
@@ -9,7 +9,7 @@ function replaced(state: EditorState, text: string): EditorState {
 
 describe('the texts the history can reach', () => {
   it('reaches every text of the history on both sides without touching the state', () => {
-    let s = EditorState.create({ doc: 'a', extensions: [history()] });
+    let s = EditorState.create({ doc: 'a', extensions: [textHistory()] });
     for (const t of ['b', 'c', 'd']) s = replaced(s, t);
     undo({ state: s, dispatch: (tr) => { s = tr.state; } });
     expect(s.doc.toString()).toBe('c');

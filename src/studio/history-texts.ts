@@ -2,7 +2,7 @@
  * The texts the editor's history can still bring back: what text-keyed
  * memories (such as the remembered performance plans) are pruned to.
  */
-import { redo, undo } from '@codemirror/commands';
+import { redo, undo } from '../editing/text-history';
 import type { EditorState, Transaction } from '@codemirror/state';
 
 /**

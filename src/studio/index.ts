@@ -38,6 +38,8 @@ export * from './grid-host';
 export * from './grid-selection';
 export * from './grid-commands';
 export * from './studio-state';
+export * from './text-store';
+export * from './source-editor-lazy';
 export * from './source-alignment';
 export * from './chord-keys';
 export * from './panel-motion';

@@ -1,7 +1,6 @@
 // The phone page's studio: defines the entry points of module load, then
 // starts the page with the grid view and the staff view on the resources the
 // page's first script asked for.
-import type { EditorView } from '@codemirror/view';
 import { createStaffPreview } from '../staff/page/staff-preview';
 import type { EarlyResources } from './early-start';
 import { installModuleEntryPoints, startStudioPage } from './studio-page';
@@ -18,7 +17,7 @@ export function startPhonePage(early: EarlyResources): Promise<void> {
         if (!view) throw new Error('the source editor is not mounted');
         const host = {
           getText: () => controller.getText(),
-          view: view as EditorView,
+          view,
           reloadNow: (run: boolean) => controller.reloadNow(run),
         };
         return createGridView(host, container, degrees, secondKey);

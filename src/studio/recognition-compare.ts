@@ -5,15 +5,15 @@
 // page that follows the text cursor and the side panel of source pages.
 import type { OmrBeatIssue } from '../omr/jianpu/beat-issues';
 import type { JianpuOmrScore } from '../omr/jianpu/omr-result';
-import { binaryImageElement, followCropView, headerPopupView, renderRecognitionSvg, rowPopupView, type RecognitionViewMode } from '../omr/jianpu/page/recognition-svg';
-import { diffRecognition, idMapOf, metaIndexOf, type RecognitionEdits, type RecognitionIdMap } from '../omr/jianpu/recognition-diff';
-import { doubtList, flatNums } from '../omr/jianpu/recognition-overlay';
+import type { RecognitionViewMode } from '../omr/jianpu/page/recognition-svg';
+import type { RecognitionEdits, RecognitionIdMap } from '../omr/jianpu/recognition-diff';
+import { recognitionView } from './recognition-view-lazy';
 import type { BinaryImage } from '../omr/text/page-image';
 import { uiText } from '../i18n/ui-text';
 import { getAttr } from '../model/musicxml/xml-tree';
 import { surfaceOf } from '../model/musicxml/surface';
 import type { ChordElement, ScoreDoc } from '../model/types';
-import type { EditorView } from '@codemirror/view';
+import type { TextStore } from './text-store';
 import type { MetaRanges, TextRange } from './meta-ranges';
 import type { PageFillOptions } from './controller-pages';
 import type { StaffNoteBox, StaffRecognitionResult } from './staff-recognition-seam';
@@ -23,7 +23,7 @@ const SVG_NS = 'http://www.w3.org/2000/svg';
 /** What the compare view needs of the studio controller. */
 export interface CompareHost {
   readonly mode: string;
-  readonly view: EditorView | null;
+  readonly view: TextStore | null;
   readonly scorePane: HTMLElement | null;
   currentScoreDoc(): ScoreDoc | null;
   getText(): string;
@@ -86,7 +86,7 @@ export abstract class RecognitionCompareView {
     if (!doc || !this.meta || !this.score) return null;
     const c = this.idMap;
     if (c && c.doc === doc && c.meta === this.meta) return c;
-    this.idMap = idMapOf(doc, this.meta, this.score);
+    this.idMap = recognitionView().idMapOf(doc, this.meta, this.score);
     return this.idMap;
   }
 
@@ -113,17 +113,17 @@ export abstract class RecognitionCompareView {
     if (!bin || !score) return;
     const doc = this.host.currentScoreDoc();
     const map = this.idMapOf(doc);
-    this.shown = doc && map ? diffRecognition(score, doc, map.toI, map.silent) : null;
+    this.shown = doc && map ? recognitionView().diffRecognition(score, doc, map.toI, map.silent) : null;
     this.renderSeq++;
     const drawn = this.shown?.score ?? score;
-    const page = renderRecognitionSvg(bin, drawn, this.view, this.host.visualEnabled() ? [] : this.beatMarks, this.shown ?? undefined);
+    const page = recognitionView().renderRecognitionSvg(bin, drawn, this.view, this.host.visualEnabled() ? [] : this.beatMarks, this.shown ?? undefined);
     this.host.renderPagesWith(1, () => page, {
       aspectRatio: () => `${bin.w} / ${bin.h}`,
       position: 'relative',
       onPage: (el, wrap) => this.wireInteraction(el as SVGSVGElement, wrap),
     });
     if (scroller) scroller.scrollTop = top;
-    this.setDoubtCount(doubtList(drawn, this.shown?.lyricFixes ?? []).length);
+    this.setDoubtCount(recognitionView().doubtList(drawn, this.shown?.lyricFixes ?? []).length);
     this.host.recognizeRendered();
   }
 
@@ -234,10 +234,10 @@ export abstract class RecognitionCompareView {
     if (!meta) return null;
     const kind = target.getAttribute('data-kind');
     const i = Number(target.getAttribute('data-i') ?? NaN);
-    if (kind === 'note' && Number.isInteger(i)) return meta.noteRanges[metaIndexOf(this.score, i)] ?? null;
+    if (kind === 'note' && Number.isInteger(i)) return meta.noteRanges[recognitionView().metaIndexOf(this.score, i)] ?? null;
     if (kind === 'lyric' && Number.isInteger(i)) {
       const v = target.getAttribute('data-verse') ?? '0';
-      return meta.lyricRanges[metaIndexOf(this.score, i)]?.[v] ?? null;
+      return meta.lyricRanges[recognitionView().metaIndexOf(this.score, i)]?.[v] ?? null;
     }
     if (kind === 'title') return meta.titleRange ?? null;
     if (kind === 'author') {
@@ -279,14 +279,14 @@ export abstract class RecognitionCompareView {
     let content: { svg: SVGSVGElement; srcTop: number; srcBottom: number };
     if (kind === 'title' || kind === 'author') {
       key = 'header';
-      content = headerPopupView(bin, score);
+      content = recognitionView().headerPopupView(bin, score);
     } else {
       let row = 0;
       const id = target.getAttribute('data-id');
       if (id !== null) row = this.shown?.inserted.find((n) => String(n.id) === id)?.row ?? 0;
-      else row = flatNums(score)[Number(target.getAttribute('data-i'))]?.row ?? 0;
+      else row = recognitionView().flatNums(score)[Number(target.getAttribute('data-i'))]?.row ?? 0;
       key = `row${row}`;
-      content = rowPopupView(bin, this.shown?.score ?? score, row, this.shown ?? undefined);
+      content = recognitionView().rowPopupView(bin, this.shown?.score ?? score, row, this.shown ?? undefined);
     }
     key += `#${this.renderSeq}`;
     let popup = this.popupEl;
@@ -339,7 +339,7 @@ export abstract class RecognitionCompareView {
   nextDoubt(): void {
     const score = this.shown?.score ?? this.score;
     if (!score) return;
-    const list = doubtList(score, this.shown?.lyricFixes ?? []);
+    const list = recognitionView().doubtList(score, this.shown?.lyricFixes ?? []);
     if (list.length === 0) return;
     this.doubtAt = (this.doubtAt + 1) % list.length;
     const d = list[this.doubtAt]!;
@@ -392,7 +392,7 @@ export abstract class RecognitionCompareView {
     const score = this.score;
     if (!score) return null;
     const i = this.currentMap()?.toI.get(id);
-    const row = i !== undefined ? flatNums(score)[i]?.row : this.shown?.inserted.find((n) => n.id === id)?.row;
+    const row = i !== undefined ? recognitionView().flatNums(score)[i]?.row : this.shown?.inserted.find((n) => n.id === id)?.row;
     const r = row !== undefined ? score.rows[row] : undefined;
     if (!r) return null;
     const a = 0.15 * (r.bottomY - r.topY);
@@ -438,7 +438,7 @@ export abstract class RecognitionCompareView {
     const i = this.currentMap()?.toI.get(id);
     const rect = this.hitFor('note', id) as SVGRectElement | null;
     if (!score || i === undefined || !rect) return;
-    const R = score.rows[flatNums(score)[i]?.row ?? -1];
+    const R = score.rows[recognitionView().flatNums(score)[i]?.row ?? -1];
     if (!R) return;
     const rows = R.system === undefined ? [R] : score.rows.filter((r) => r.system === R.system);
     const l = 0.25 * (R.bottomY - R.topY);
@@ -471,13 +471,13 @@ export abstract class RecognitionCompareView {
     const bin = this.bin;
     const score = this.score;
     const i = id !== null && this.follow && bin && score && this.host.mode !== 'recognize' ? this.currentMap()?.toI.get(id) : undefined;
-    const hit = i !== undefined && score ? flatNums(score)[i] : undefined;
+    const hit = i !== undefined && score ? recognitionView().flatNums(score)[i] : undefined;
     if (!bin || !score || !hit) {
       box.hidden = true;
       box.replaceChildren();
       return;
     }
-    const crop = followCropView(bin, score, hit.row);
+    const crop = recognitionView().followCropView(bin, score, hit.row);
     const b = hit.num.bbox;
     if (b) {
       const c = Math.max(3, 0.25 * b.h);
@@ -555,7 +555,7 @@ export abstract class RecognitionCompareView {
       const s = document.createElementNS(SVG_NS, 'svg');
       s.setAttribute('class', 'omr-side-page');
       s.setAttribute('viewBox', `0 0 ${bin.w} ${bin.h}`);
-      s.append(binaryImageElement(bin));
+      s.append(recognitionView().binaryImageElement(bin));
       for (const b of boxes) {
         const u = Math.max(3, 0.25 * b.h);
         const r = document.createElementNS(SVG_NS, 'rect');
@@ -593,7 +593,7 @@ export abstract class RecognitionCompareView {
     const score = this.score;
     const map = this.idMapOf(doc);
     if (!bin || !score) return [];
-    const flat = flatNums(score);
+    const flat = recognitionView().flatNums(score);
     const boxes = map ? map.toId.flatMap((id, i) => (id === undefined || !flat[i] ? [] : [{ id, ...flat[i]!.num.bbox }])) : [];
     return [page(bin, boxes)];
   }

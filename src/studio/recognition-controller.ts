@@ -17,6 +17,7 @@ import { isPdfInput } from '../omr/text/page-load';
 import { errorText } from './controller-text';
 import type { MetaRanges } from './meta-ranges';
 import { RecognitionCompareView, type CompareHost } from './recognition-compare';
+import { loadRecognitionView } from './recognition-view-lazy';
 import { copyInputs, secondsSince, type RecognitionInput } from './recognition-input';
 import { loadStaffResult, rebuildStaffXml, recognizeRasterPages, recognizeVectorPdf, staffAssignmentOf } from './recognition-staff';
 import type { StaffRecognitionResult } from './staff-recognition-seam';
@@ -378,8 +379,20 @@ export class RecognitionController extends RecognitionCompareView {
     return answer;
   }
 
+  /** Loads the compare view's drawing before a recognition shows anything; false (with the reason on the status line) when it fails. */
+  private async viewReady(): Promise<boolean> {
+    try {
+      await loadRecognitionView();
+      return true;
+    } catch (e) {
+      this.host.setStatus(errorText(e));
+      return false;
+    }
+  }
+
   private async recognizeUnder(g: number, inputs: RecognitionInput[]): Promise<boolean> {
     this.lastInputs = inputs;
+    if (!(await this.viewReady())) return false;
     const first = inputs[0]!;
     const t0 = performance.now();
     if (inputs.length === 1 && this.kind !== 'jianpu' && isPdfInput(first.bytes, first.mime)) {
@@ -416,7 +429,7 @@ export class RecognitionController extends RecognitionCompareView {
     if (!jianpuOnly) return this.recognizeFiles([input]);
     this.lastInputs = [{ ...input }];
     const g = ++this.gen;
-    const ok = await this.recognizeJianpu(input, g);
+    const ok = (await this.viewReady()) && (await this.recognizeJianpu(input, g));
     this.refreshButtons();
     return ok;
   }
@@ -573,6 +586,7 @@ export class RecognitionController extends RecognitionCompareView {
 
   /** Restores a project's recognition: the numbered result into compare mode, else the text with its sources. */
   async restore(t: ProjectSnapshot): Promise<void> {
+    await loadRecognitionView();
     this.clear();
     if (isOmrEmitFormat(t.omrFormat)) this.format = t.omrFormat;
     if (isKind(t.recogKind)) this.kind = t.recogKind;

@@ -3,7 +3,7 @@
 // it on the device, adopts the recognised score as the new text (in the app
 // normalised to 4/4 with the map of where each note stood on the photo),
 // saves the draft and tells the app how it went.
-import { undoDepth } from '@codemirror/commands';
+import { undoDepth } from '../editing/text-history';
 import { translatePhrase } from '../i18n/page/index';
 import { pageTextTable } from '../i18n/page-text-table';
 import { phrasePatterns } from '../i18n/phrase-patterns';

@@ -4,15 +4,12 @@
 // profiles and view modes, the page wrappers of the score pane and the part
 // choices.
 import { isConversionTarget } from '../formats/convert/conversion-targets';
-import { defaultKeymap, history, historyKeymap } from '@codemirror/commands';
-import { Compartment, EditorState, type Extension } from '@codemirror/state';
-import { EditorView, keymap, type ViewUpdate } from '@codemirror/view';
+import { EditorState } from '@codemirror/state';
 import { LayoutResources, ScorePainter, type PaintRequest } from '../engrave/page/score-painter';
 import '../staff/page/staff-engine-lazy';
 import type { SmuflMetadata } from '../engrave/smufl';
 import type { FormatAdapter, PhraseMeasure } from '../formats/format-adapter';
 import { formatAdapter, musicXmlAdapter } from '../formats/format-registry';
-import { highlighterExtension } from '../formats/page/highlighters';
 import { measureJianpuNatural } from '../engrave/score-layout';
 import { dropBreakEntries } from '../score/jp-score-model';
 import { parse123, parseAbc } from '../model/reader';
@@ -20,7 +17,7 @@ import { emit123 } from '../model/writer-123';
 import { writeAbcText } from '../formats/abc-writer';
 import type { ScoreDoc } from '../model/types';
 import { uiText } from '../i18n/ui-text';
-import '../layout/page/original-layout-install';
+import { loadOriginalLayout, originalLayoutLoaded } from '../layout/page/original-layout-lazy';
 import { buildJpScoreModel, withEmptyMeasure } from '../score/jp-from-pu';
 import { jpModelFromFirstPart } from '../score/jp-from-first-part';
 import { loadedFormatKit } from '../formats/format-kit-lazy';
@@ -35,13 +32,14 @@ import { RecognitionProjects } from './recognition-project-seam';
 import { withLinesPerPage } from './score-text-helpers';
 import * as imports from './studio-import';
 import { linesPerPageOf } from './text-rewrites';
-import { visualEditorStateExtension } from '../editing/page/editor-decorations';
 import { chordCount, diagnosticsSummary, errorText, minimalChange } from './controller-text';
 import { editedModelText, readModelText, writeModelText } from '../editing/page/model-text';
 import { syncViewButtons } from './controller-pages';
 import { SyncedScorePane, type ControllerMode } from './controller-sync';
 import { remapMetaRanges } from './meta-ranges';
-import { knownRead, scoreReadOf, studioState } from './studio-state';
+import { knownRead, scoreReadOf } from './studio-state';
+import { TextStore, type TextStoreUpdate } from './text-store';
+import { loadedSourceEditor, loadSourceEditor } from './source-editor-lazy';
 import { ScoreRead } from '../editing/score-read';
 import { createDebouncedTask } from './debounced-task';
 import { StudioSettings, type SettingsHost } from './studio-settings';
@@ -76,7 +74,11 @@ interface ProjectionCache {
 export class StudioController extends SyncedScorePane {
   readonly meta: SmuflMetadata;
   readonly painter: ScorePainter;
-  view: EditorView | null = null;
+  /**
+   * The source text's store: the text, its selection and undo history, with
+   * the source editor's view once that is shown (null before `mountEditor`).
+   */
+  view: TextStore | null = null;
   filePath: string | null = null;
   mode: ControllerMode = 'jp';
   docFormat = 'jpwabc';
@@ -114,8 +116,8 @@ export class StudioController extends SyncedScorePane {
 
   private statusEl: HTMLElement | null = null;
   private readonly reloadTask = createDebouncedTask(() => this.reload(this.getText()), RELOAD_DELAY_MS);
-  private readonly highlightSlot = new Compartment();
-  private readonly readOnlySlot = new Compartment();
+  /** Where the source editor goes when it is shown. */
+  private editorParent: Element | null = null;
 
   constructor(meta: SmuflMetadata, scorePane: HTMLElement | null) {
     super(scorePane);
@@ -126,32 +128,38 @@ export class StudioController extends SyncedScorePane {
 
   // ---- the editor and the text ----
 
-  /** Creates the source editor in a parent element with a text, records the text as clean and reloads it. */
+  /**
+   * Creates the text store with a text, with the source editor in a parent
+   * element when its code is loaded (the desktop page loads it first; the
+   * phone page shows it only on `openSourceEditor`), records the text as
+   * clean and reloads it.
+   */
   mountEditor(parent: Element, text: string): void {
-    const extensions: Extension[] = [
-      studioState(),
-      history(),
-      keymap.of([...defaultKeymap, ...historyKeymap]),
-      this.highlightSlot.of(this._highlighter()),
-      EditorView.updateListener.of((u) => this._onUpdate(u)),
-      visualEditorStateExtension,
-      this.readOnlySlot.of(EditorState.readOnly.of(false)),
-      EditorView.lineWrapping,
-      EditorView.theme({
-        '&': { height: '100%', fontSize: '13px' },
-        '.cm-content, .cm-gutters': { fontFamily: 'ui-monospace, Menlo, Consolas, monospace' },
-      }),
-    ];
-    this.view = new EditorView({ parent, state: EditorState.create({ doc: text, extensions }) });
+    const store = new TextStore(text);
+    store.listen((u) => this._onUpdate(u));
+    this.view = store;
+    this.editorParent = parent;
+    const kit = loadedSourceEditor();
+    if (kit) kit.mount(store, parent, this.adapter?.highlighter);
     this.files.mountClean(text);
     this.reload(this.getText());
   }
 
-  private _highlighter(): Extension {
-    return highlighterExtension(this.adapter?.highlighter);
+  /**
+   * Shows the source editor over the store, loading its code on first use: it
+   * takes the text, selection and undo history as they stand. A failed load
+   * rejects with the reason and leaves the store as it was; the next call
+   * tries again.
+   */
+  async openSourceEditor(): Promise<TextStore> {
+    const kit = await loadSourceEditor();
+    const store = this.view;
+    if (!store || !this.editorParent) throw new Error('the text store is not mounted');
+    if (!store.editor) kit.mount(store, this.editorParent, this.adapter?.highlighter);
+    return store;
   }
 
-  private _onUpdate(u: ViewUpdate): void {
+  private _onUpdate(u: TextStoreUpdate): void {
     if (u.docChanged) {
       this.omr.remapMeta((meta) => remapMetaRanges(meta, u.changes));
       this.scheduleReload();
@@ -290,7 +298,7 @@ export class StudioController extends SyncedScorePane {
   _setDocFormat(format: string): void {
     if (format === this.docFormat) return;
     this.docFormat = format;
-    this.view?.dispatch({ effects: this.highlightSlot.reconfigure(this._highlighter()) });
+    if (this.view?.editor) loadedSourceEditor()?.highlight(this.view, this.adapter?.highlighter);
     this._dropStaffDocument();
     if (format === 'jpwabc' || format === 'musicxml') {
       this._puDialect = null;
@@ -1055,6 +1063,11 @@ export class StudioController extends SyncedScorePane {
         }
         this._layoutScore(model, null);
       } else {
+        if (!originalLayoutLoaded()) {
+          this._layoutWhenLoaded();
+          this.setStatus(uiText('layout.original.notLoaded'));
+          return false;
+        }
         this.painter.loadSync({ view: 'original', doc, style: this.settings.styleOf('original', 'original') });
       }
     } catch (e) {
@@ -1065,6 +1078,22 @@ export class StudioController extends SyncedScorePane {
     this.renderPages();
     this._buildSync(doc);
     return true;
+  }
+
+  /** A load of the as-written layout that a reload waits for, or null. */
+  private _originalLayoutLoad: Promise<unknown> | null = null;
+
+  /** Loads the as-written layout and reloads the current text once it is there; a failed load shows why. */
+  private _layoutWhenLoaded(): void {
+    if (this._originalLayoutLoad) return;
+    const load = loadOriginalLayout().then(
+      () => this.reloadNow(),
+      (e: unknown) => this.setStatus(errorText(e)),
+    );
+    this._originalLayoutLoad = load;
+    void load.finally(() => {
+      if (this._originalLayoutLoad === load) this._originalLayoutLoad = null;
+    });
   }
 
   /** The numbered layout request of a model in the current layout mode. */
@@ -1134,7 +1163,7 @@ export class StudioController extends SyncedScorePane {
 
   _syncMixedReadOnly(flag: boolean = this.mode === 'mixed'): void {
     const readOnly = flag && !this._hasTextEditor() && this.docFormat !== 'musicxml';
-    this.view?.dispatch({ effects: this.readOnlySlot.reconfigure(EditorState.readOnly.of(readOnly)) });
+    this.view?.dispatch({ effects: this.view.readOnlySlot.reconfigure(EditorState.readOnly.of(readOnly)) });
     const meta = typeof document !== 'undefined' ? document.getElementById('code-pane-meta') : null;
     if (!meta) return;
     meta.dataset.readOnly = readOnly ? '1' : '';

@@ -2,7 +2,7 @@
 // the draft file the app writes beside the page, builds the one studio
 // controller, the score viewport and the grid view, saves drafts to the app
 // (or local storage) and answers the app's entry points.
-import { undoDepth } from '@codemirror/commands';
+import { undoDepth } from '../editing/text-history';
 import { createScoreViewport } from '../engrave/page/score-viewport';
 import { SmuflMetadata } from '../engrave/smufl';
 import { chooseUiLanguage } from '../i18n/page/ui-language';
@@ -29,6 +29,7 @@ import { applyTheme, setEightBitTheme } from './style-theme';
 import { secondKeyOf } from '../model/second-key';
 import { pageStorage } from './stored-settings';
 import { GRID_DISPLAY_KEY } from './grid-display-settings';
+import { loadOriginalLayout } from '../layout/page/original-layout-lazy';
 
 /** The views the page builds at start-up, given by the page's entry module. */
 export interface StudioPageViews {
@@ -305,6 +306,7 @@ async function startUp(pageViews: StudioPageViews, early: EarlyResources): Promi
       if (restored && draft.renderOnly !== true) saveDraft().catch(() => undefined);
     },
     () => void recognitionRoad().catch(() => undefined),
+    () => void loadOriginalLayout().catch(() => undefined),
   ]);
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { history, isolateHistory, redo, undo, undoDepth } from '@codemirror/commands';
+import { textHistory, isolateHistory, redo, undo, undoDepth } from '../editing/text-history';
 import { EditorState, Transaction, type TransactionSpec } from '@codemirror/state';
 import { ScoreRead } from '../editing/index';
 import { ensureStudioState, gridSelectionField, knownRead, scoreReadField, scoreReadOf, setGridSelection, setSourceMap, sourceMapField, studioState } from './studio-state';
@@ -55,7 +55,7 @@ describe('the selection and the source map in the history', () => {
   const map = (...bars: number[]) => bars.map((bar) => ({ bar, tick: 0, y: 0.5 }));
 
   function editor(): { get: () => EditorState; run: (command: typeof undo) => boolean; apply: (spec: TransactionSpec) => void } {
-    let state = EditorState.create({ doc: 'a', extensions: [history(), studioState()] });
+    let state = EditorState.create({ doc: 'a', extensions: [textHistory(), studioState()] });
     return {
       get: () => state,
       run: (command) => command({ state, dispatch: (tr) => { state = tr.state; } }),

@@ -7,7 +7,7 @@
  * writes its text, and the editor's history brings back the selection and
  * the map with the text on undo and redo.
  */
-import { invertedEffects } from '@codemirror/commands';
+import { invertedEffects } from '../editing/text-history';
 import { StateEffect, StateField, type EditorState, type Extension, type TransactionSpec } from '@codemirror/state';
 import { ScoreRead, type QuickTarget } from '../editing/index';
 import type { RecognitionSourceMap } from './source-alignment';

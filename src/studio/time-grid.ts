@@ -6,8 +6,8 @@
  * transaction each. The selection rules live in grid-selection.ts, the keys'
  * edits in grid-commands.ts; `destroy` releases what the view listens to.
  */
-import { Compartment, StateEffect, Transaction } from '@codemirror/state';
-import { EditorView, type ViewUpdate } from '@codemirror/view';
+import { StateEffect, Transaction } from '@codemirror/state';
+import type { TextStoreUpdate } from './text-store';
 import { textMeasurer } from '../engrave/font';
 // text is measured through the page's measurer
 import '../engrave/page/measure-svg';
@@ -584,11 +584,10 @@ export function createGridView(
     closeEditor(false);
     render();
   }
-  const listenerSlot = new Compartment();
-  const onEditorUpdate = (update: ViewUpdate) => {
+  const onEditorUpdate = (update: TextStoreUpdate) => {
     if (update.docChanged && !signal.aborted) drawnTextCheck.schedule();
   };
-  controller.view?.dispatch({ effects: StateEffect.appendConfig.of(listenerSlot.of(EditorView.updateListener.of(onEditorUpdate))) });
+  const stopListening = controller.view?.listen(onEditorUpdate);
   render();
 
   const entryPoints = ENTRY_POINTS.map((name) => [name, win[name]] as const);
@@ -614,7 +613,7 @@ export function createGridView(
     destroy() {
       if (signal.aborted) return;
       listening.abort();
-      controller.view?.dispatch({ effects: listenerSlot.reconfigure([]) });
+      stopListening?.();
       drawnTextCheck.cancel();
       readAhead.cancel();
       if (followFrame !== null) cancelAnimationFrame(followFrame);

@@ -53,5 +53,8 @@ const decorationsField = StateField.define<DecorationSet>({
   provide: (f) => EditorView.decorations.from(f),
 });
 
-/** The marks field and its decorations, which the controller installs in the source editor. */
+/** The decorations of the visual marks, which the source editor draws (the marks field itself lives in the text store). */
+export const editorDecorationsExtension: Extension = decorationsField;
+
+/** The marks field and its decorations, for an editor made without the studio's text store. */
 export const visualEditorStateExtension: Extension = [visualMarksField, decorationsField];

@@ -1,4 +1,4 @@
-import { undoDepth } from '@codemirror/commands';
+import { undoDepth } from '../text-history';
 import { describe, expect, it } from 'vitest';
 import { uiText } from '../../i18n/ui-text';
 import { minimalTextChange } from '../../formats/minimal-text-change';

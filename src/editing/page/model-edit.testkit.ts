@@ -3,7 +3,7 @@
 // reload as the studio controller builds it, and a record of the status
 // line, the dispatched changes and the sounded notes. Only tests and the
 // bench import it.
-import { history, undo } from '@codemirror/commands';
+import { textHistory, undo } from '../text-history';
 import { EditorState, type TransactionSpec } from '@codemirror/state';
 import { readFileSync } from 'node:fs';
 import { SourceSyncMap } from '../../formats/source-sync-map';
@@ -40,7 +40,7 @@ export interface ModelHarness extends ModelEditContext {
 
 /** A model-edit context over a MusicXML text. */
 export function modelHarness(initial: string): ModelHarness {
-  let state = EditorState.create({ doc: initial, extensions: [history()] });
+  let state = EditorState.create({ doc: initial, extensions: [textHistory()] });
   let sync = new SourceSyncMap();
   let doc: ScoreDoc | null = null;
   const reload = () => {

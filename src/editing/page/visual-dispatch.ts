@@ -5,7 +5,7 @@
 // by an immediate reload. Refusals are status texts; the text, the selection
 // and the undo history then stay as they were.
 import { ChangeSet } from '@codemirror/state';
-import { undo, redo } from '@codemirror/commands';
+import { undo, redo } from '../text-history';
 import { insertLetterNoteInSource, setLetterInSource } from '../../formats/letter-edits';
 import { removeLineBreakInSource, insertLineBreakInSource } from '../../formats/line-break-edits';
 import { measureCommandInSource } from '../../formats/measure-edits';

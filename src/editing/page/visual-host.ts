@@ -2,7 +2,7 @@
 // editor, the sync map and its document, the reload, the element lookups of
 // the drawn pages, the status line and the settings. The controller passes
 // itself; tests may pass a smaller object of the same shape.
-import type { EditorView } from '@codemirror/view';
+import type { EditorState, Transaction, TransactionSpec } from '@codemirror/state';
 import type { EditDialect } from '../../formats/source-edit';
 import type { SourceSyncMap } from '../../formats/source-sync-map';
 import type { SyncEntry } from '../../formats/sync-entries';
@@ -15,9 +15,17 @@ export interface CaretBand {
   h: number;
 }
 
+/** The source text's editor state and its transactions, with or without the source editor's view. */
+export interface SourceState {
+  readonly state: EditorState;
+  dispatch(tr: Transaction | TransactionSpec): void;
+  /** Gives the source editor the focus (nothing while it is not shown). */
+  focus(): void;
+}
+
 /** The studio controller as the visual editor sees it. */
 export interface VisualHost {
-  readonly view: EditorView | null;
+  readonly view: SourceState | null;
   readonly sync: SourceSyncMap | null;
   readonly scorePane: HTMLElement | null;
   syncDoc(): ScoreDoc | null;
