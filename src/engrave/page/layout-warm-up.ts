@@ -40,7 +40,9 @@ function pageClock(): WarmUpClock {
 /**
  * Measures the faces of a numbered layout in these options in the page's idle
  * periods: at least one face a period, more while the period lasts. A face
- * that fails to measure is reported and skipped.
+ * that fails to measure is reported and skipped. Start it once the page's
+ * fonts have loaded (answers measured in a fallback font stay until the
+ * measuring caches are emptied).
  */
 export function warmUpNumberedLayout(options: JianpuOptions, clock: WarmUpClock = pageClock()): LayoutWarmUp {
   // the faces are found in the first idle period (finding the tempo sign's size measures a digit)
