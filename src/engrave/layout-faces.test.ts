@@ -10,7 +10,7 @@ import { createNodeMeasurer, useNodeMeasurer } from './node-measurer';
 import { readSmuflMetadataFile } from './node-smufl';
 import { layoutJianpuPages } from './page-furniture';
 import type { Item } from './item';
-import { TextItem } from './text-item';
+import { itemDump as dump } from './layout-test-setup';
 
 const meta = readSmuflMetadataFile();
 const node = createNodeMeasurer();
@@ -42,18 +42,6 @@ function pagesOf(text: string, layout: JianpuLayout): Item[] {
   if (!model) throw new Error('no model');
   layoutJianpuPages(layout, model, 595, 842, null);
   return layout.pages;
-}
-
-/** Every item of the pages at full precision: class, text, position and size. */
-function dump(pages: Item[]): string[] {
-  const out: string[] = [];
-  const visit = (item: Item, page: number) => {
-    const p = item.pos(null);
-    out.push(`${page} ${[...item.classes].join('.')} ${item instanceof TextItem ? item.text : ''} ${p.x} ${p.y} ${item.width} ${item.height}`);
-    for (const c of item.children) visit(c, page);
-  };
-  pages.forEach((p, i) => visit(p, i));
-  return out;
 }
 
 const faceKey = (f: Pick<FaceSpec, 'family' | 'size' | 'weight' | 'style'>) => `${f.family}|${f.size}|${f.weight}|${f.style}`;

@@ -8,7 +8,7 @@ import type { TextMeasurer } from '../measurer';
 import { createNodeMeasurer, useNodeMeasurer } from '../node-measurer';
 import { readSmuflMetadataFile } from '../node-smufl';
 import { layoutJianpuPages } from '../page-furniture';
-import type { Item } from '../item';
+import { itemDump } from '../layout-test-setup';
 import { warmUpNumberedLayout, type WarmUpClock } from './layout-warm-up';
 
 const meta = readSmuflMetadataFile();
@@ -24,14 +24,7 @@ function layout(): JianpuLayout {
 function positions(): string[] {
   const l = layout();
   layoutJianpuPages(l, buildJpScoreModel(parse123(TUNE))!, 595, 842, null);
-  const out: string[] = [];
-  const visit = (item: Item) => {
-    const p = item.pos(null);
-    out.push(`${[...item.classes].join('.')} ${p.x} ${p.y} ${item.width} ${item.height}`);
-    item.children.forEach(visit);
-  };
-  l.pages.forEach(visit);
-  return out;
+  return itemDump(l.pages);
 }
 
 /** A page clock whose idle periods and timers run when the test says, each idle period with the time it is given. */
