@@ -9,6 +9,8 @@ import type { FaceSpec, TextMeasurer } from './measurer';
 import { createNodeMeasurer, useNodeMeasurer } from './node-measurer';
 import { readSmuflMetadataFile } from './node-smufl';
 import { layoutJianpuPages } from './page-furniture';
+import { jianpuLayoutFor } from './score-layout';
+import { resolveStyle, STYLE_PRESETS } from '../style/cascade';
 import type { Item } from './item';
 import { itemDump as dump } from './layout-test-setup';
 
@@ -89,6 +91,20 @@ describe('the faces of a numbered layout', () => {
     const m = recording();
     setTextMeasurer(m);
     for (const text of [FULL, ...FIXTURES]) pagesOf(text, layoutFor(size, settings));
+    expect([...m.faces].filter((f) => !warm.has(f))).toEqual([]);
+  });
+
+  it.each([
+    ['print', 'original'],
+    ['projection', 'expanded'],
+    ['book', 'original'],
+  ] as const)('hold every face the layout measures in, for the %s style', (preset, mode) => {
+    const style = resolveStyle([STYLE_PRESETS[preset]], { mode, engine: 'jianpu' });
+    const request = { view: mode, style } as const;
+    const warm = warmFaces(jianpuLayoutFor(request, { smuflMeta: meta }));
+    const m = recording();
+    setTextMeasurer(m);
+    for (const text of [FULL, ...FIXTURES]) pagesOf(text, jianpuLayoutFor(request, { smuflMeta: meta }));
     expect([...m.faces].filter((f) => !warm.has(f))).toEqual([]);
   });
 
