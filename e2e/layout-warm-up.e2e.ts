@@ -89,3 +89,12 @@ test('a layout asked for between the warm-up\'s idle periods is the same, and th
   assert.deepEqual(r.again, expected);
   assert.deepEqual([...cold.errors, ...errors], []);
 });
+
+test('the desktop page measures the first layout\'s faces while its start screen waits for a file', async () => {
+  const { page, errors } = await openPage(browser, 'desktop.html?lang=zh');
+  assert.equal(await page.evaluate(() => (window as unknown as { studioReady: Promise<boolean> }).studioReady), true);
+  // the start screen lays nothing out: the measuring surface is the warm-up's
+  await page.waitForFunction(() => document.getElementById('measure-svg') !== null, null, { timeout: 10_000 });
+  assert.equal(await page.evaluate(() => document.body.classList.contains('no-document')), true);
+  assert.deepEqual(errors, []);
+});
