@@ -196,3 +196,28 @@ export function timeFirstLayout(text: string, settings: Record<string, number>):
     E.setTextMeasurer(inner);
   }
 }
+
+/**
+ * Starts the page's idle warm-up for a numbered layout in these settings, as
+ * a page does once it is ready; resolves once every face is measured.
+ */
+export function warmUp(settings: Record<string, number>): Promise<void> {
+  return E.warmUpNumberedLayout(layoutWith(settings).options).done;
+}
+
+/** Every item of a text's numbered pages in these settings: class, text, position on its page and size, one line an item. */
+export function layoutDump(text: string, settings: Record<string, number>): string[] {
+  const model = buildJpScoreModel(parse123(text));
+  if (!model) throw new Error('no model');
+  const layout = layoutWith(settings);
+  E.layoutJianpuPages(layout, model, 595, 842, null);
+  const out: string[] = [];
+  const visit = (item: E.Item, page: number) => {
+    const p = item.pos(null);
+    const text = item instanceof E.TextItem ? item.text : '';
+    out.push(`${page} ${item.constructor.name} ${[...item.classes].join('.')} ${JSON.stringify(text)} ${p.x} ${p.y} ${item.width} ${item.height}`);
+    for (const c of item.children) visit(c, page);
+  };
+  layout.pages.forEach((p, i) => visit(p, i));
+  return out;
+}

@@ -42,6 +42,7 @@ export {
   type TextRun,
 } from './punctuation';
 export type { TextMeasurer, FaceSpec, CanvasTextMetrics, CharStarts } from './measurer';
+export { numberedLayoutFaces, measureLayoutFace, type LayoutFace } from './layout-faces';
 export { pathDataBounds } from './path-bounds';
 export {
   ArcItem,

@@ -165,6 +165,18 @@ export function buildHeadKeyTime(layout: JianpuLayout, model: JpScoreInput, x: n
 }
 
 /**
+ * The music font of the head's tempo sign, which stands 1.3 digits (of the
+ * tempo's own size) tall; null without the sign's metadata.
+ */
+export function headTempoSignFont(o: JianpuOptions): Font | null {
+  const box = o.smuflMeta.getBBox(smuflGlyphs.metNoteQuarterUp);
+  if (!box) return null;
+  const one = o.numberFont.scaled(0.8).charBound('1');
+  const d = one.bottom - one.top;
+  return o.smuflFont.makeWithSize((4 * 1.3 * d) / (box.bBoxNE[1] - box.bBoxSW[1]));
+}
+
+/**
  * Adds the tempo of a head, a quarter-note sign, "=" and the beats per
  * minute, a little smaller than the key, on the key's baseline; nothing
  * without a tempo.
@@ -173,12 +185,11 @@ function addHeadTempo(g: GroupItem, layout: JianpuLayout, tempo: number, x: numb
   const o = layout.options;
   if (!(tempo > 0)) return;
   const font = o.numberFont.scaled(0.8);
-  const one = font.charBound('1');
-  const d = one.bottom - one.top;
   const note = smuflGlyphs.metNoteQuarterUp;
   const box = o.smuflMeta.getBBox(note);
   const bpm = '=' + Math.round(tempo);
-  if (!box) {
+  const signFont = headTempoSignFont(o);
+  if (!box || !signFont) {
     // Without the music font's metadata the sign is a plain character.
     const plain = new TextItem('♩' + bpm, font, o.color);
     plain.update();
@@ -189,8 +200,10 @@ function addHeadTempo(g: GroupItem, layout: JianpuLayout, tempo: number, x: numb
     return;
   }
   // The sign stands 1.3 digits tall, its note head sitting on the baseline.
-  const size = (4 * 1.3 * d) / (box.bBoxNE[1] - box.bBoxSW[1]);
-  const sign = new GlyphItem({ smuflMeta: o.smuflMeta, smuflFont: o.smuflFont.makeWithSize(size) }, note, o.color);
+  const one = font.charBound('1');
+  const d = one.bottom - one.top;
+  const size = signFont.size;
+  const sign = new GlyphItem({ smuflMeta: o.smuflMeta, smuflFont: signFont }, note, o.color);
   sign.update();
   sign.x = x;
   sign.y = baseline + box.bBoxSW[1] * (size / 4);

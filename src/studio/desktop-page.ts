@@ -14,6 +14,9 @@ import { loadOriginalLayout } from '../layout/page/original-layout-lazy';
 import { loadRecognitionView } from './recognition-view-lazy';
 import './desktop-page.css';
 import { SmuflMetadata } from '../engrave/smufl';
+import { jianpuLayoutFor } from '../engrave/score-layout';
+import { warmUpNumberedLayout } from '../engrave/page/layout-warm-up';
+import { emptyJpScoreModel } from '../score/jp-score-model';
 import { applyI18nAttributes } from '../i18n/page/i18n-attributes';
 import { chooseUiLanguage } from '../i18n/page/ui-language';
 import { setWindowTitle } from '../i18n/page/window-title';
@@ -341,6 +344,16 @@ class DesktopPage {
   }
 }
 
+/**
+ * While the start screen waits for a file, the faces the first numbered
+ * layout will measure in (in the controller's current style) are measured in
+ * the page's idle periods, so that opening the first score does not wait for them.
+ */
+function warmUpFirstLayout(studio: StudioController): void {
+  const resources = studio.painter.resources.ready();
+  if (resources) warmUpNumberedLayout(jianpuLayoutFor(studio._scoreRequest(emptyJpScoreModel(), null), resources).options);
+}
+
 /** Starts the page; false (with the reason on the status line) when start-up failed. */
 async function startDesktopPage(): Promise<boolean> {
   const win = window as unknown as DesktopWindow;
@@ -382,6 +395,7 @@ async function startDesktopPage(): Promise<boolean> {
     applyI18nAttributes(document);
     setWindowTitle();
     document.body.dataset.ready = '1';
+    warmUpFirstLayout(studio);
     // Unsaved work of the last session is offered back, else the shell's last file opens again.
     void (async () => {
       if ((await studio.offerDraftRestore(await studio.takeDraft())) || (await studio.tryRestoreLastFile())) page.opened();

@@ -1,6 +1,7 @@
 // Page-bound engraving: measuring through the page, vector page output, the score
 // header as SVG text, the page painter with hit testing and playhead, and the viewport.
 export { measureSvg, createPageMeasurer } from './measure-svg';
+export { warmUpNumberedLayout, type LayoutWarmUp, type WarmUpClock } from './layout-warm-up';
 export {
   renderSvgPage,
   jianpuSvgVisitor,

@@ -1,0 +1,100 @@
+// The idle warm-up of the first numbered layout in the real page: a page
+// that lets it run, and a page that asks for a layout between its idle
+// periods, lay the score out to the same positions and the same pixels as a
+// page without it.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { after, before, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { LAYOUT_SETTINGS } from '../bench/jianpu-layout.bench';
+import { makeSong } from '../bench/jianpu-songs';
+import { launchBrowser, openPage } from './harness';
+import type { draw as drawInPage, layoutDump as dumpInPage, warmUp as warmUpInPage } from './pages/jianpu-draw';
+
+declare const window: {
+  ready: Promise<boolean>;
+  draw: typeof drawInPage;
+  layoutDump: typeof dumpInPage;
+  warmUp: typeof warmUpInPage;
+};
+
+const SETTINGS = { fontSize: 22, lrcSize: 18, ...LAYOUT_SETTINGS, lyricStack: 26 };
+const SONG = makeSong(32, 4);
+const JASMINE = readFileSync(new URL('../fixtures/123/02-jasmine.123', import.meta.url), 'utf8');
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+
+async function freshPage(): Promise<{ page: Page; errors: string[] }> {
+  const opened = await openPage(browser, 'e2e/pages/jianpu.html');
+  await opened.page.evaluate(() => window.ready);
+  return opened;
+}
+
+/** The page's first layout of each text (positions of every item) and a picture of the song's first page. */
+async function firstLayouts(page: Page): Promise<{ dumps: string[][]; picture: Buffer }> {
+  const dumps = await page.evaluate(
+    ({ texts, settings }) => texts.map((t) => window.layoutDump(t, settings)),
+    { texts: [SONG, JASMINE], settings: SETTINGS },
+  );
+  await page.evaluate(({ text, settings }) => void window.draw(text, settings, 1.5), { text: SONG, settings: SETTINGS });
+  const picture = await page.locator('#stage svg').first().screenshot();
+  return { dumps, picture };
+}
+
+test('a page that let the warm-up run lays out and draws as a page without it', async () => {
+  const cold = await freshPage();
+  const expected = await firstLayouts(cold.page);
+  const warm = await freshPage();
+  await warm.page.evaluate((settings) => window.warmUp(settings), SETTINGS);
+  const got = await firstLayouts(warm.page);
+  assert.ok(expected.dumps[0].length > 1000, `items: ${expected.dumps[0].length}`);
+  assert.deepEqual(got.dumps, expected.dumps);
+  assert.ok(got.picture.equals(expected.picture), 'the drawn pages differ');
+  assert.deepEqual([...cold.errors, ...warm.errors], []);
+});
+
+test('a layout asked for between the warm-up\'s idle periods is the same, and the warm-up ends after it', async () => {
+  const cold = await freshPage();
+  const expected = await cold.page.evaluate(({ text, settings }) => window.layoutDump(text, settings), { text: SONG, settings: SETTINGS });
+  const { page, errors } = await freshPage();
+  const r = await page.evaluate(
+    async ({ text, settings }) => {
+      let ended = false;
+      // a busy page: each frame works 12 ms, which leaves idle periods of a few ms
+      const frames: { busy?: () => void } = {};
+      frames.busy = () => {
+        const t = performance.now();
+        while (performance.now() - t < 12);
+        if (!ended) requestAnimationFrame(frames.busy!);
+      };
+      requestAnimationFrame(frames.busy);
+      const warming = window.warmUp(settings).then(() => (ended = true));
+      // the warm-up's first idle period has run when the page's next one comes
+      await new Promise((resolve) => requestIdleCallback(resolve));
+      const endedBefore = ended;
+      const dump = window.layoutDump(text, settings);
+      await warming;
+      return { endedBefore, dump, again: window.layoutDump(text, settings) };
+    },
+    { text: SONG, settings: SETTINGS },
+  );
+  assert.equal(r.endedBefore, false, 'the warm-up ended in its first idle period: nothing ran between its periods');
+  assert.deepEqual(r.dump, expected);
+  assert.deepEqual(r.again, expected);
+  assert.deepEqual([...cold.errors, ...errors], []);
+});
+
+test('the desktop page measures the first layout\'s faces while its start screen waits for a file', async () => {
+  const { page, errors } = await openPage(browser, 'desktop.html?lang=zh');
+  assert.equal(await page.evaluate(() => (window as unknown as { studioReady: Promise<boolean> }).studioReady), true);
+  // the start screen lays nothing out: the measuring surface is the warm-up's
+  await page.waitForFunction(() => document.getElementById('measure-svg') !== null, null, { timeout: 10_000 });
+  assert.equal(await page.evaluate(() => document.body.classList.contains('no-document')), true);
+  assert.deepEqual(errors, []);
+});

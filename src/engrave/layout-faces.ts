@@ -1,0 +1,99 @@
+// The faces a numbered layout measures in, each with the texts it measures
+// most, derived from the layout's options. A browser sets up its fonts anew
+// for every size it is asked for (1.5–3.5 ms a face on these machines), and
+// the first layout of a page asks for a dozen of them; measuring these faces
+// ahead, when the page has nothing else to do, leaves the layout its cached
+// answers. The answers go through the same fonts and caches the layout reads,
+// so they are the layout's own.
+import { compressFeatures, Font, fontHonoursFeature } from './font';
+import type { JianpuOptions } from './jianpu-options';
+import { headerRoleFont, headerRoleSize, headTempoSignFont } from './page-furniture';
+import { smuflGlyphs } from './smufl';
+
+/** A face of a layout and what is measured in it ahead. */
+export interface LayoutFace {
+  font: Font;
+  /** Texts whose advance and ink box are measured. */
+  texts: readonly string[];
+  /** Texts set as compressed runs in the layout's punctuation mode (lyrics, section words). */
+  runs?: readonly string[];
+}
+
+/** The digits, dashes and dots of the digit row. */
+const DIGIT_ROW = ['0', '1', '2', '3', '4', '5', '6', '7', '-', '.', '\u00B7'];
+/** The key sign, the note names after it and the digit whose height the head's marks are sized by. */
+const KEY_NAMES = ['1', '1=', 'C', 'D', 'E', 'F', 'G', 'A', 'B'];
+/** The digits of time signatures. */
+const TIME_DIGITS = ['2', '3', '4', '6', '8'];
+/** Chord names and ending numbers. */
+const CHORD_TEXTS = ['C', 'D', 'E', 'F', 'G', 'A', 'B', 'm', '7', '1', '2'];
+/** What the lyric face measures besides the syllables: blanks, hyphens and verse numbers. */
+const LYRIC_TEXTS = [' ', '-', '1.', '2.', '3.', '4.'];
+/** A syllable set as a run, which readies the face the runs are measured in. */
+const SAMPLE_SYLLABLE = '\u7684';
+/** A character of the header lines. */
+const HEADER_SAMPLE = '\u7684';
+
+/**
+ * The faces a numbered layout in these options measures in (without
+ * repeats): the digits plain and bold, grace digits, key and tempo, lyrics
+ * and their runs, chords, endings, section words, music glyphs at their
+ * sizes, and the header lines.
+ */
+export function numberedLayoutFaces(o: JianpuOptions): LayoutFace[] {
+  const faces: LayoutFace[] = [];
+  const seen = new Map<string, LayoutFace>();
+  const add = (font: Font, texts: readonly string[], runs?: readonly string[]) => {
+    const key = `${font.family}\u0001${font.size}\u0001${font.bold}\u0001${font.italic}`;
+    const known = seen.get(key);
+    if (known) {
+      known.texts = [...new Set([...known.texts, ...texts])];
+      if (runs) known.runs = [...new Set([...(known.runs ?? []), ...runs])];
+      return;
+    }
+    const face: LayoutFace = { font, texts, ...(runs ? { runs } : {}) };
+    seen.set(key, face);
+    faces.push(face);
+  };
+  const n = o.numberSize;
+  add(o.noteFont, DIGIT_ROW);
+  add(o.numberFont, KEY_NAMES);
+  add(o.noteFont.makeWithSize(0.59 * n), DIGIT_ROW.slice(0, 8));
+  add(o.numberFont.scaled(0.72), ['#', 'b']);
+  // time signatures: in the line (the digit ratio of the options) and in the head (the digit size)
+  const height = o.jpStaffBottom - o.jpStaffTop;
+  add(o.numberFont.makeWithSize(height * (o.timeSigDigitRatio > 0 ? o.timeSigDigitRatio : 0.5625)), TIME_DIGITS);
+  add(o.numberFont.makeWithSize(height * (o.numberSize / height)), TIME_DIGITS);
+  add(o.numberFont.scaled(0.8), ['1', '=']);
+  add(o.lrcFont, LYRIC_TEXTS, [SAMPLE_SYLLABLE]);
+  if (o.chordSize > 0) {
+    add(o.numberFont.makeWithSize(o.chordSize), CHORD_TEXTS);
+    add(o.smuflFont.makeWithSize(o.chordSize), [smuflGlyphs.accidentalSharp, smuflGlyphs.accidentalFlat]);
+  }
+  if (o.endingSize > 0) add(o.numberFont.makeWithSize(o.endingSize), ['1', '2', '.']);
+  if (o.sectionWordSize > 0) {
+    const word = o.lrcFont.makeWithSize(o.sectionWordSize);
+    add(word, [HEADER_SAMPLE], [HEADER_SAMPLE]);
+  }
+  add(o.smuflFont.makeWithSize(n), [smuflGlyphs.accidentalSharp, smuflGlyphs.accidentalFlat]);
+  const sign = headTempoSignFont(o);
+  if (sign) add(sign, [smuflGlyphs.metNoteQuarterUp]);
+  add(headerRoleFont(o, 'title', o.titleSize), [HEADER_SAMPLE]);
+  add(headerRoleFont(o, 'subtitle', headerRoleSize(o, 'subtitle', o.creditSize)), [HEADER_SAMPLE]);
+  add(headerRoleFont(o, 'credit', o.creditSize), [HEADER_SAMPLE]);
+  return faces;
+}
+
+/**
+ * Measures one face as the layout would: its font box, the advance and ink
+ * box of each text, whether the face honours the punctuation mode's
+ * features, and each run.
+ */
+export function measureLayoutFace(face: LayoutFace, punctCompress: string): void {
+  const { font } = face;
+  void font.metrics;
+  for (const text of face.texts) font.inkEdges(text);
+  if (!face.runs) return;
+  for (const feature of compressFeatures(punctCompress)) fontHonoursFeature(font.family, feature, font.size);
+  for (const text of face.runs) font.run(text, punctCompress);
+}
