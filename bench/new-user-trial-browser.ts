@@ -24,6 +24,7 @@ import { decodePixels, encodeJpeg } from './omr-pages/node-pages';
 import { photoPixels } from './omr-pages/photo-degrade';
 import { generated123 } from './parse.bench';
 import { startUp, stepLine } from './start-up-timing';
+import { DRAFT_AUTOSAVE_DELAY_MS } from '../src/studio/draft-saver';
 import { TARGETS, targetNote } from './targets';
 import { PROBE, type ProbeReport, type ProbeTap } from './trial-probe';
 
@@ -162,7 +163,12 @@ async function typeNotes(cdp: CDPSession, frame: Frame, touch: boolean, label: s
     }
   });
   const edits = (await editCount(frame)) - before;
-  tapLine(`${label}, grid key to painted frame, bursts of ${BURST_KEYS} keys at ${(1000 / BURST_GAP_MS).toFixed(0)} keys/s, 256-measure song`, burst, TARGETS.gridKeyPress, `; ${edits} edits of ${bursts * BURST_KEYS} keys`);
+  tapLine(
+    `${label}, grid key to painted frame, bursts of ${BURST_KEYS} keys at ${(1000 / BURST_GAP_MS).toFixed(0)} keys/s, 256-measure song`,
+    burst,
+    TARGETS.gridKeyPress,
+    `; ${edits} edits of ${bursts * BURST_KEYS} keys; the save line showed ${[...new Set(burst.saveLines)].map((t) => `"${t}"`).join(', ') || 'nothing new'}`,
+  );
   const single = await probed(frame, async () => {
     for (let k = 0; k < SINGLE_KEYS; k++) {
       await tapAt(cdp, touch, [points[k]!], 0);
@@ -217,6 +223,27 @@ async function builtPageTrial(): Promise<void> {
       await page.evaluate('window.scoreStudioSelectFirst()');
       await profiled({ cdp, browser, page }, 'built page typing', () => typeNotes(cdp, frame, false, 'built page', 1));
       await page.screenshot({ path: join(OUT, 'built-page-typed.png') });
+      // One draft save with its two preview images, as the autosave makes it a second after each pause.
+      await page.waitForTimeout(3000);
+      // A key other than the selected note's digit (so that the text changes), then the autosave's draft.
+      const save = await profiled({ cdp, browser, page }, 'built page draft save', async () => {
+        let took = 0;
+        const report = await probed(frame, async () => {
+          took = (await page.evaluate(`(async () => {
+            const drafts = () => window.__benchMessages.filter((m) => m.type === 'draft');
+            const before = drafts().length;
+            const now = Number((/旋律 ([0-7])/.exec(document.querySelector('[data-grid-marked]')?.getAttribute('aria-label') ?? '') ?? [])[1] ?? 0);
+            const t0 = performance.now();
+            document.querySelector('#note-keyboard .note-key-grid:not([hidden]) [data-note-key="' + ((now % 7) + 1) + '"]').click();
+            while (drafts().length === before) await new Promise((done) => setTimeout(done, 20));
+            return drafts().at(-1).at - t0;
+          })()`)) as number;
+        });
+        return { took, report };
+      });
+      console.log(
+        `new-user trial: built page key to the autosave's draft with both previews, 256-measure song  ${ms(save.took)}  ms  ${targetNote(TARGETS.draftSave + DRAFT_AUTOSAVE_DELAY_MS)}  of it ${DRAFT_AUTOSAVE_DELAY_MS} ms the autosave's delay; longest frame meanwhile ${ms(save.report.longestFrame)} ms (${save.report.framesOver50} of ${save.report.frames} over 50 ms)`,
+      );
       await page.close();
     }
   } finally {

@@ -29,13 +29,19 @@ export interface ProbeReport {
   interactions: { count: number; longest: number; longestDelay: number };
   /** The step's length (ms). */
   length: number;
+  /** The texts the page's save line showed during the step, in order. */
+  saveLines: string[];
 }
 
 export const PROBE = `(() => {
   if (window.__trial) return;
   let state = null;
   let down = null;
-  const fresh = () => ({ t0: performance.now(), taps: [], gaps: [], loafs: [], events: [], last: 0 });
+  const fresh = () => ({ t0: performance.now(), taps: [], gaps: [], loafs: [], events: [], last: 0, saveLines: [] });
+  new MutationObserver(() => {
+    const text = document.getElementById('save-state')?.textContent ?? '';
+    if (state && state.saveLines.at(-1) !== text) state.saveLines.push(text);
+  }).observe(document.documentElement, { subtree: true, childList: true, characterData: true });
   const loop = (t) => {
     if (!state) return;
     if (state.last) state.gaps.push(t - state.last);
@@ -119,6 +125,7 @@ export const PROBE = `(() => {
           longestDelay: Math.max(0, ...slow.map((e) => e.processingStart - e.startTime)),
         },
         length: performance.now() - s.t0,
+        saveLines: s.saveLines,
       };
     },
   };
