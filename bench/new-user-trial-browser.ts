@@ -42,6 +42,7 @@ interface Recorder {
   cdp: CDPSession;
   browser: Browser;
   page: Page;
+  workers: WorkerProfiler;
 }
 
 const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
@@ -78,6 +79,62 @@ async function profiled<T>(rec: Recorder, step: string, work: () => Promise<T>):
     console.log(`    by function: ${sharesText(s.functions)}`);
   }
   return result;
+}
+
+/**
+ * The CPU profile of the page's recognition worker, through the browser's
+ * own session (the worker's messages go through its target session).
+ */
+class WorkerProfiler {
+  private seq = 0;
+  private readonly waiting = new Map<number, (result: unknown) => void>();
+  private session: string | null = null;
+  private target: string | null = null;
+
+  constructor(private readonly cdp: CDPSession) {
+    cdp.on('Target.receivedMessageFromTarget', (e: { message: string }) => {
+      const m = JSON.parse(e.message) as { id?: number; result?: unknown; error?: unknown };
+      const done = m.id !== undefined ? this.waiting.get(m.id) : undefined;
+      if (!done) return;
+      this.waiting.delete(m.id!);
+      done(m.result ?? m.error);
+    });
+  }
+
+  private send(method: string, params: object = {}): Promise<unknown> {
+    const id = ++this.seq;
+    return new Promise((resolve) => {
+      this.waiting.set(id, resolve);
+      void this.cdp.send('Target.sendMessageToTarget', { sessionId: this.session!, message: JSON.stringify({ id, method, params }) });
+    });
+  }
+
+  /** Starts profiling the recognition worker once it runs (waiting up to `patienceMs` for it); false when none came. */
+  async start(patienceMs: number): Promise<boolean> {
+    const until = Date.now() + patienceMs;
+    for (;;) {
+      const { targetInfos } = (await this.cdp.send('Target.getTargets')) as { targetInfos: { targetId: string; type: string; url: string; title: string }[] };
+      const w = targetInfos.find((t) => t.type === 'worker' && /recognition/.test(t.url + t.title));
+      if (w) {
+        if (this.target !== w.targetId) {
+          this.session = ((await this.cdp.send('Target.attachToTarget', { targetId: w.targetId, flatten: false })) as { sessionId: string }).sessionId;
+          this.target = w.targetId;
+          await this.send('Profiler.enable');
+          await this.send('Profiler.setSamplingInterval', { interval: 500 });
+        }
+        await this.send('Profiler.start');
+        return true;
+      }
+      if (Date.now() > until) return false;
+      await wait(20);
+    }
+  }
+
+  async stop(): Promise<CpuProfile | null> {
+    if (!this.session) return null;
+    const r = (await this.send('Profiler.stop')) as { profile?: CpuProfile };
+    return r.profile ?? null;
+  }
 }
 
 /** The probe's report of the work, in the studio frame. */
@@ -221,12 +278,13 @@ async function builtPageTrial(): Promise<void> {
       const cdp = await page.context().newCDPSession(page);
       const frame = page.mainFrame();
       await page.evaluate('window.scoreStudioSelectFirst()');
-      await profiled({ cdp, browser, page }, 'built page typing', () => typeNotes(cdp, frame, false, 'built page', 1));
+      const workers = new WorkerProfiler(await browser.newBrowserCDPSession());
+      await profiled({ cdp, browser, page, workers }, 'built page typing', () => typeNotes(cdp, frame, false, 'built page', 1));
       await page.screenshot({ path: join(OUT, 'built-page-typed.png') });
       // One draft save with its two preview images, as the autosave makes it a second after each pause.
       await page.waitForTimeout(3000);
       // A key other than the selected note's digit (so that the text changes), then the autosave's draft.
-      const save = await profiled({ cdp, browser, page }, 'built page draft save', async () => {
+      const save = await profiled({ cdp, browser, page, workers }, 'built page draft save', async () => {
         let took = 0;
         const report = await probed(frame, async () => {
           took = (await page.evaluate(`(async () => {
@@ -265,10 +323,14 @@ async function recognise(rec: Recorder, name: string, bytes: Buffer, mime: strin
   const busyBefore = await count(page, 'busy', false);
   await frame.evaluate(PROBE);
   await frame.evaluate('window.__trial.start()');
+  // the worker is kept between recognitions: its profile starts before the photo when it runs already
+  const early = await rec.workers.start(0);
+  let profiling = early;
   const chooser = page.waitForEvent('filechooser', { timeout: 10_000 });
   await page.locator('#host-import').click();
   const t0 = (await page.evaluate('performance.now()')) as number;
   await (await chooser).setFiles({ name: `${name}.${mime === 'image/png' ? 'png' : 'jpg'}`, mimeType: mime, buffer: bytes });
+  if (!profiling) profiling = await rec.workers.start(5000);
   // While it recognises: how long the page takes to answer a script, and whether its cancel control shows.
   const answers: number[] = [];
   let cancelShown = false;
@@ -284,6 +346,7 @@ async function recognise(rec: Recorder, name: string, bytes: Buffer, mime: strin
   const times = (await page.evaluate(
     `(() => { const m = window.standIn.messages; return { busy: m.filter((x) => x.type === 'busy' && x.value === true).at(-1)?.__at, done: m.filter((x) => x.type === 'busy' && x.value === false).at(-1)?.__at }; })()`,
   )) as { busy?: number; done?: number };
+  const workerProfile = profiling ? await rec.workers.stop() : null;
   frame = studioFrameOf(page);
   const report = (await frame.evaluate('window.__trial ? window.__trial.stop() : null').catch(() => null)) as ProbeReport | null;
   const failed = (await count(page, 'recognizeFailed')) > 0;
@@ -297,6 +360,13 @@ async function recognise(rec: Recorder, name: string, bytes: Buffer, mime: strin
       `the page answered a script in ${ms(median(answers))} ms median, ${ms(Math.max(0, ...answers))} ms at worst; cancel control ${cancelShown ? 'shown' : 'not seen'}` +
       (report ? `; longest frame ${ms(report.longestFrame)} ms (${report.framesOver50} of ${report.frames} over 50 ms)` : '; the frame reloaded'),
   );
+  if (workerProfile) {
+    writeFileSync(join(OUT, `recognise-${name}-worker.cpuprofile`), JSON.stringify(workerProfile));
+    const w = summariseProfile(workerProfile, 6);
+    console.log(`  worker profile recognise ${name}: busy ${ms(w.total - w.idle)} of ${ms(w.total)} ms${early ? '' : ' (from when the worker was first seen)'}`);
+    console.log(`    by area: ${sharesText(w.areas)}`);
+    console.log(`    by function: ${sharesText(w.functions)}`);
+  } else console.log(`  worker profile recognise ${name}: no recognition worker seen`);
 }
 
 /** The stand-in trial: every step of a new user's first session. */
@@ -309,7 +379,7 @@ async function standInTrial(): Promise<void> {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     const cdp = await context.newCDPSession(page);
-    const rec: Recorder = { cdp, browser, page };
+    const rec: Recorder = { cdp, browser, page, workers: new WorkerProfiler(await browser.newBrowserCDPSession()) };
     // The first visit lets the server prepare its modules; the second is the user's.
     for (let visit = 0; visit < 2; visit++) {
       await page.goto(`${base}?autoload=0`, { waitUntil: 'networkidle' });
