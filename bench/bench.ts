@@ -16,6 +16,19 @@ export interface Bench<T = unknown> {
   target?: number;
 }
 
+/** A figure of the issue's table that the bench does not take: printed with its target and the reason, never with a value. */
+export interface LeftOutFigure {
+  name: string;
+  unit: string;
+  target: number;
+  reason: string;
+}
+
+/** The line of a figure that is not taken. */
+export function leftOutLine(figure: LeftOutFigure): string {
+  return `${figure.name}  -  ${figure.unit}  (target ${figure.target}; not taken: ${figure.reason})`;
+}
+
 /** Median of a list of numbers (the mean of the middle two for an even count). */
 export function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);

@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { measureAsync, type Bench, type ScoreFigure } from './bench';
+import { leftOutLine, measureAsync, type Bench, type LeftOutFigure, type ScoreFigure } from './bench';
 import { targetNote } from './targets';
 
 const dir = dirname(fileURLToPath(import.meta.url));
@@ -15,7 +15,7 @@ const filter = (moduleArg ? process.argv[4] : process.argv[2]) ?? '';
 /** Times one module's figures and prints them; returns how many were printed. */
 async function runModule(file: string): Promise<number> {
   let printed = 0;
-  const mod = (await import(pathToFileURL(join(dir, file)).href)) as { benches?: Bench<any>[]; scores?: () => ScoreFigure[] };
+  const mod = (await import(pathToFileURL(join(dir, file)).href)) as { benches?: Bench<any>[]; scores?: () => ScoreFigure[]; leftOut?: LeftOutFigure[] };
   for (const bench of mod.benches ?? []) {
     if (filter && !bench.name.includes(filter)) continue;
     const ms = await measureAsync(bench);
@@ -29,6 +29,12 @@ async function runModule(file: string): Promise<number> {
     const value = await figure.value();
     printed++;
     console.log([figure.name, Number.isInteger(value) ? String(value) : value.toFixed(3), figure.unit].join('  '));
+  }
+  // Figures the bench does not take say so, with their target and the reason.
+  for (const figure of mod.leftOut ?? []) {
+    if (filter && !figure.name.includes(filter)) continue;
+    printed++;
+    console.log(leftOutLine(figure));
   }
   return printed;
 }

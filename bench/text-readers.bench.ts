@@ -5,7 +5,8 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Bench } from './bench';
+import type { Bench, LeftOutFigure } from './bench';
+import { TARGETS } from './targets';
 import { parse123, parseAbc } from '../src/model/reader';
 import { emit123 } from '../src/model/writer-123';
 import type { ScoreDoc } from '../src/model/types';
@@ -39,4 +40,16 @@ export const benches: Bench<any>[] = [
   fixtureFigure('parseAbc real tunes (fixtures/abc, one file each)', 'abc', '.abc', asText, (t) => parseAbc(t)),
   fixtureFigure('parse123 fixture songs (fixtures/123, one file each)', '123', '.123', asText, (t) => parse123(t)),
   fixtureFigure('emit123 fixture songs (fixtures/123, one file each)', '123', '.123', (t): ScoreDoc => parse123(t), (d) => emit123(d)),
+];
+
+// The comparison with another ABC reader would run that reader's code; the
+// project installs and runs none, so the figure is named with its target and
+// left out, and parseAbc over the same tunes is timed on its own above.
+export const leftOut: LeftOutFigure[] = [
+  {
+    name: 'parseAbc against abcjs parseOnly, real tunes (fixtures/abc), one process',
+    unit: 'of its time',
+    target: TARGETS.parseAbcShare,
+    reason: 'the bench runs no other notation program, so abcjs is not installed; parseAbc real tunes above is the time on its own',
+  },
 ];

@@ -177,6 +177,7 @@ class DesktopPage {
 
   private async openSample(): Promise<void> {
     const s = this.studio;
+    await s.files.draftSettled();
     if (!(await s.confirmReplace())) return;
     if (!(await s.importBytes(encodeUtf8(SAMPLE_SONG), SAMPLE_FILE_NAME))) return;
     s.filePath = SAMPLE_FILE_NAME;
@@ -398,7 +399,7 @@ async function startDesktopPage(): Promise<boolean> {
     warmUpFirstLayout(studio);
     // Unsaved work of the last session is offered back, else the shell's last file opens again.
     void (async () => {
-      if ((await studio.offerDraftRestore(await studio.takeDraft())) || (await studio.tryRestoreLastFile())) page.opened();
+      if (await studio.files.restoreAtStart()) page.opened();
     })();
     return true;
   } catch (e) {

@@ -116,6 +116,7 @@ describe('file manager', () => {
   it('offers a draft back: the same text asks nothing, declining deletes it, accepting adopts it unsaved', async () => {
     const h = host([false, true]);
     const { files, store } = manager(h);
+    files.mountClean(SONG);
     const draft = { time: 0, filePath: '/x/草稿.abc', docFormat: 'abc', text: 'X:1\nK:C\nC|]\n' };
     expect(await files.offerDraftRestore({ ...draft, text: SONG })).toBe(false);
     expect(h.questions).toEqual([]);
@@ -124,6 +125,24 @@ describe('file manager', () => {
     expect(await store.getDraft()).toBeNull();
     expect(await files.offerDraftRestore(draft)).toBe(true);
     expect([h.docFormat, h.text, h.filePath, h.status, files.isDirty()]).toEqual(['abc', draft.text, '/x/草稿.abc', uiText('draft.restored'), true]);
+  });
+
+  it('restoring at the start over work begun while the copy was read asks first; declining keeps the work', async () => {
+    const h = host([true, false]);
+    const { files, store } = manager(h);
+    files.mountClean(SONG);
+    const draft = { time: 0, filePath: null, docFormat: '123', text: 'X:1\nK:C\n1|]\n' };
+    await store.putDraft(draft);
+    const offer = files.restoreAtStart();
+    h.text = SONG + '% typed';
+    let settled = false;
+    const waiting = files.draftSettled().then(() => (settled = true));
+    expect(settled).toBe(false);
+    expect(await offer).toBe(false);
+    await waiting;
+    expect(h.questions).toEqual([uiText('draft.title'), uiText('unsaved.title')]);
+    expect(h.text).toBe(SONG + '% typed');
+    expect((await store.getDraft())?.text).toBe(draft.text);
   });
 
   it('asks before replacing unsaved work, and only then', async () => {

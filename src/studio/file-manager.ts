@@ -78,6 +78,8 @@ export class FileManager {
   private pendingPick: ((file: File | null) => void) | null = null;
   /** Told after a document came in through the file manager (the page drops its start screen). */
   onOpened: (() => void) | null = null;
+  /** The start's draft offer (reading the stored copy, then the question) while it is under way. */
+  private _startOffer: Promise<boolean> | null = null;
 
   constructor(
     private readonly host: FileManagerHost,
@@ -178,6 +180,28 @@ export class FileManager {
     return this.store.getDraft();
   }
 
+  /**
+   * What the start opens: the stored copy offered back, else (in the desktop
+   * shell) the last file; true when either came in. The store can be slow to
+   * answer; a file opened meanwhile waits for this (`draftSettled`), so the
+   * question comes first and its answer never replaces a file opened after it.
+   */
+  restoreAtStart(): Promise<boolean> {
+    const offer = (async () => (await this.offerDraftRestore(await this.takeDraft())) || (!this.isDirty() && (await this.tryRestoreLastFile())))();
+    this._startOffer = offer;
+    const done = () => {
+      if (this._startOffer === offer) this._startOffer = null;
+    };
+    offer.then(done, done);
+    return offer;
+  }
+
+  /** Resolves once the start's restore, if one is under way, is done (its question answered). */
+  async draftSettled(): Promise<void> {
+    const offer = this._startOffer;
+    if (offer) await offer.catch(() => false);
+  }
+
   /** Offers a stored draft back; true when it was restored. */
   async offerDraftRestore(draft: DraftCopy | null): Promise<boolean> {
     const host = this.host;
@@ -188,6 +212,9 @@ export class FileManager {
       await this.store.deleteDraft();
       return false;
     }
+    // Work begun while the copy was read (typed, or recognised) is not replaced unasked;
+    // kept, it is the next draft copy.
+    if (!(await this.confirmReplace())) return false;
     let opened = false;
     if (draft.project) opened = await host.openProject(draft.project, draft.filePath ?? '', { draft: true });
     if (!opened) host.adoptText(draft.docFormat, draft.text, draft.filePath);
@@ -216,6 +243,7 @@ export class FileManager {
    * cannot be opened is refused first, then unsaved work is asked about.
    */
   private async _openChosen(file: File): Promise<boolean> {
+    await this.draftSettled();
     const bytes = await this._readBrowserFile(file);
     if (!bytes) return false;
     const refusal = this.host.importRefusal(bytes, file.name);
@@ -251,6 +279,7 @@ export class FileManager {
 
   /** Opens a file: true when a document was opened. */
   async openFile(): Promise<boolean> {
+    await this.draftSettled();
     if (!(await this.confirmReplace())) return false;
     const shell = desktopShell();
     if (shell) {
@@ -266,6 +295,7 @@ export class FileManager {
   async openPath(path: string): Promise<boolean> {
     const shell = desktopShell();
     if (!shell) return false;
+    await this.draftSettled();
     let bytes: Uint8Array;
     try {
       bytes = await shell.readFile(path);

@@ -161,7 +161,17 @@ export async function rasterizePng(image: StackedImage, scale: number): Promise<
   } finally {
     URL.revokeObjectURL(url);
   }
-  const data = canvas.toDataURL('image/png');
+  // The PNG is encoded asynchronously: a tall score's preview takes a few
+  // hundred milliseconds to encode, which would otherwise hold the page's
+  // thread (and the keys typed meanwhile) in one piece.
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+  if (!blob || blob.type !== 'image/png') throw new Error(IMAGE_FAILED);
+  const data = await new Promise<string>((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(new Error(IMAGE_FAILED));
+    reader.readAsDataURL(blob);
+  });
   const comma = data.indexOf(',');
   if (!data.startsWith('data:image/png') || comma < 0) throw new Error(IMAGE_FAILED);
   return data.slice(comma + 1);

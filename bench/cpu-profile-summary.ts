@@ -1,0 +1,118 @@
+// What a Chromium CPU profile (the Profiler domain's `.cpuprofile`) and a
+// performance trace say in a line: where the page's main thread spent its
+// time, by area of the code (a folder of src/, a package, the engine's own
+// work) and by function, and the longest tasks of the renderer's main thread.
+
+/** The parts of a `.cpuprofile` the summary reads. */
+export interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/** Time (ms) by name, largest first. */
+export type Shares = { name: string; ms: number }[];
+
+export interface ProfileSummary {
+  /** The profile's length (ms). */
+  total: number;
+  /** Time the thread was idle (ms). */
+  idle: number;
+  areas: Shares;
+  functions: Shares;
+}
+
+const ENGINE = new Set(['(program)', '(garbage collector)', '(root)']);
+
+/** The address's path without the server, query and Vite's prefixes. */
+function pathOf(url: string): string {
+  let path = url;
+  try {
+    path = new URL(url).pathname;
+  } catch {
+    // a bare path stays as it is
+  }
+  return path.replace(/^\/@fs/, '');
+}
+
+/** The area a frame's code belongs to: "src/<folder>", a package, "host", "e2e", the engine's own entries, or "other". */
+export function areaOf(functionName: string, url: string): string {
+  if (!url) return ENGINE.has(functionName) || functionName === '(idle)' ? functionName : '(native)';
+  const path = pathOf(url);
+  const pkg = /\/node_modules\/(?:\.vite\/deps\/)?((?:@[^/]+\/)?[^/_.]+)/.exec(path);
+  if (pkg) return pkg[1]!;
+  const src = /\/src\/([^/]+)\/(?:(jianpu|text|staff|page)\/)?/.exec(path);
+  if (src) return src[2] && src[1] === 'omr' ? `src/omr/${src[2]}` : `src/${src[1]}`;
+  if (/\/assets\/[^/]+\.js$/.test(path)) return 'built bundle';
+  const top = /^\/([^/]+)\//.exec(path);
+  return top ? top[1]! : 'other';
+}
+
+function ranked(map: Map<string, number>, top: number): Shares {
+  return [...map]
+    .map(([name, ms]) => ({ name, ms }))
+    .sort((a, b) => b.ms - a.ms)
+    .slice(0, top);
+}
+
+/** Self time of the profile by area and by function (the `top` largest of each). */
+export function summariseProfile(profile: CpuProfile, top = 6): ProfileSummary {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
+  const areas = new Map<string, number>();
+  const functions = new Map<string, number>();
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  let total = 0;
+  let idle = 0;
+  // Each sample's time runs to the next sample: delta i+1 belongs to sample i.
+  for (let i = 0; i < samples.length; i++) {
+    const frame = byId.get(samples[i]!);
+    const ms = (deltas[i + 1] ?? 0) / 1000;
+    total += ms;
+    if (!frame) continue;
+    if (frame.functionName === '(idle)') {
+      idle += ms;
+      continue;
+    }
+    const area = areaOf(frame.functionName, frame.url);
+    areas.set(area, (areas.get(area) ?? 0) + ms);
+    const file = frame.url ? ` ${pathOf(frame.url).split('/').pop()}:${frame.lineNumber + 1}` : '';
+    const name = `${frame.functionName || '(anonymous)'}${file}`;
+    functions.set(name, (functions.get(name) ?? 0) + ms);
+  }
+  return { total, idle, areas: ranked(areas, top), functions: ranked(functions, top) };
+}
+
+/** The events of a trace file the summary reads. */
+export interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** The renderer main threads' tasks: how many, the longest (ms), and how many ran past 50 ms. */
+export function longTasks(events: readonly TraceEvent[]): { tasks: number; longest: number; over50: number } {
+  const main = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  let tasks = 0;
+  let longest = 0;
+  let over50 = 0;
+  for (const e of events) {
+    if (e.ph !== 'X' || e.name !== 'RunTask' || !main.has(`${e.pid}:${e.tid}`)) continue;
+    const ms = (e.dur ?? 0) / 1000;
+    tasks++;
+    longest = Math.max(longest, ms);
+    if (ms > 50) over50++;
+  }
+  return { tasks, longest, over50 };
+}
+
+/** "name 12 · name 3" of the shares above a tenth of a millisecond. */
+export function sharesText(shares: Shares): string {
+  return shares
+    .filter((s) => s.ms >= 0.1)
+    .map((s) => `${s.name} ${s.ms.toFixed(0)}`)
+    .join(' · ');
+}
