@@ -27,6 +27,14 @@ describe('stretching and placing', () => {
     for (const [tick, x] of rows) expect(cellXAt(cells, tick), `tick ${tick}`).toBeCloseTo(x, 6);
     expect(cellXAt([], 5)).toBe(0);
   });
+  it('places a tick that rounding leaves between two tuplet cells at the next cell, not past the last one', () => {
+    // seven notes in the time of two quarters: their ticks are not whole
+    const requests = Array.from({ length: 7 }, (_, i) => ({ start: (i * 48) / 7, duration: 48 / 7, ink: 10 }));
+    const cells = durationSpacing([...requests, { start: 48, duration: 24, ink: 10 }, { start: 72, duration: 24, ink: 10 }], 0);
+    const end = (6 * 48) / 7 + 48 / 7;
+    expect(cellXAt(cells, end)).toBeCloseTo(70, 6);
+    expect(cellXAt(cells, 48)).toBeCloseTo(70, 6);
+  });
 });
 
 describe('triplet groups', () => {
