@@ -208,6 +208,16 @@ describe('tuplets of every ratio', () => {
     expect(drawn[0]!.box.x1).toBeCloseTo(last.group.x + last.cx, 1);
   });
 
+  it('breaks a bar wider than the line before a tuplet rather than inside it, so every tuplet keeps its bracket', () => {
+    const spy = vi.spyOn(console, 'error');
+    const seven = '(7:1_ 2_ 3_ 4_ 5_ 6_ 7_)';
+    const l = laidOut(`${seven} ${seven} ${seven} ${seven} ${seven} |]\n`, {}, null, '10/4');
+    expect(l.lines.length).toBeGreaterThan(1);
+    const drawn = tuplets(l);
+    expect(drawn.map((t) => [t.numeral, t.notes.length])).toEqual(Array.from({ length: 5 }, () => ['7', 7]));
+    expect(spy).not.toHaveBeenCalled();
+  });
+
   it('draws the tuplets of the MusicXML suite\'s tuplet styles page, the 4:3 and 17:3 groups with their counts', () => {
     const text = readFileSync(new URL('../../fixtures/123/12-tuplet-styles-23b.123', import.meta.url), 'utf8');
     const model = buildJpScoreModel(parse123(text))!;
