@@ -18,6 +18,16 @@ const PAGES: [string, string, string[]][] = [
 ];
 const SHOTS = process.env.SHOTS_DIR ?? tmpdir();
 
+/** A drawn tuplet as the browser shows it: its count, its bracket's box and the digits under it. */
+interface DrawnTuplet {
+  numeral: string;
+  left: number;
+  right: number;
+  bottom: number;
+  paths: number;
+  digits: { left: number; right: number; middle: number; duration: number }[];
+}
+
 let browser: Browser;
 before(async () => {
   browser = await launchBrowser();
@@ -32,22 +42,9 @@ test('numbered pages draw every tuplet with a bracket from its first to its last
   await page.setViewportSize({ width: 1200, height: 1700 });
   for (const [name, text, numerals] of PAGES) {
     const drawn = await page.evaluate(async (text) => {
-      const w = window as unknown as Record<string, any>;
-      const E = w.E;
-      const layout = new E.JianpuLayout(28);
-      layout.options.smuflMeta = w.meta;
-      E.layoutJianpuPages(layout, w.buildJpScoreModel(w.parse123(text)), 595, 842, null);
-      const stage = document.getElementById('stage')!;
-      stage.innerHTML = '';
-      const nodes = new WeakMap();
-      for (const p of layout.pages) {
-        const svg = E.renderSvgPage(p, 595, 842, nodes);
-        svg.setAttribute('width', '1190');
-        svg.setAttribute('height', '1684');
-        stage.appendChild(svg);
-      }
-      const { pageOverlaps } = await import('/e2e/pages/jianpu-draw.ts' as string);
-      const tuplets = layout.lines.flatMap((line: any) =>
+      const { layOutAndDraw, pageOverlaps } = await import('/e2e/pages/jianpu-draw.ts' as string);
+      const { layout, nodes } = layOutAndDraw(text, {}, null);
+      const tuplets: DrawnTuplet[] = layout.lines.flatMap((line: any) =>
         line.tupletBoxes.map((box: any) => {
           const g = nodes.get(box.key) as Element;
           const lines = [...g.querySelectorAll('path')].map((p) => p.getBoundingClientRect());
