@@ -91,8 +91,7 @@ test('numbered pages draw every tuplet with a bracket from its first to its last
     }
     assert.deepEqual(drawn.overlaps, [], name);
   }
-  // The suite's file has no title, which the book head reports; nothing else may go wrong.
-  assert.deepEqual(errors, ['title count error!']);
+  assert.deepEqual(errors, []);
 });
 
 test('the phone page\'s grid draws an arc with its count over every tuplet of the ratio page', async () => {
