@@ -10,11 +10,11 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, openPage } from './harness';
 import { studio, waitForMessage } from './stand-in';
 
-const fixture = (name: string) => readFileSync(new URL(`../fixtures/123/${name}.123`, import.meta.url), 'utf8');
+const fixture = (name: string) => readFileSync(new URL(`../fixtures/tuplets/${name}.123`, import.meta.url), 'utf8');
 // The MusicXML suite's tuplet styles page in the 123 format, and a page of our own with 3:2, 4:3, 5:4, 6:4, 7:4 and 17:3 groups.
 const PAGES: [string, string, string[]][] = [
-  ['12-tuplet-styles-23b', fixture('12-tuplet-styles-23b'), [...Array.from({ length: 15 }, () => '3'), '4', '17']],
-  ['13-tuplet-ratios', fixture('13-tuplet-ratios'), ['3', '3', '4', '4', '5', '5', '6', '6', '7', '7', '4', '17', '3', '3', '3', '4', '5']],
+  ['23b-tuplet-styles', fixture('23b-tuplet-styles'), [...Array.from({ length: 15 }, () => '3'), '4', '17']],
+  ['ratios', fixture('ratios'), ['3', '3', '4', '4', '5', '5', '6', '6', '7', '7', '4', '17', '3', '3', '3', '4', '5']],
 ];
 const SHOTS = process.env.SHOTS_DIR ?? tmpdir();
 

@@ -219,7 +219,7 @@ describe('tuplets of every ratio', () => {
   });
 
   it('draws the tuplets of the MusicXML suite\'s tuplet styles page, the 4:3 and 17:3 groups with their counts', () => {
-    const text = readFileSync(new URL('../../fixtures/123/12-tuplet-styles-23b.123', import.meta.url), 'utf8');
+    const text = readFileSync(new URL('../../fixtures/tuplets/23b-tuplet-styles.123', import.meta.url), 'utf8');
     const model = buildJpScoreModel(parse123(text))!;
     const l = new JianpuLayout(28);
     l.options.smuflMeta = meta;
