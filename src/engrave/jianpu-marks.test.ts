@@ -190,6 +190,9 @@ describe('tuplets of every ratio', () => {
     expect(group(three!)).toBe(group(two!));
     expect(group(one!)).not.toBe(group(two!));
     expect(group(five!)).not.toBe(group(four!));
+    // a quarter inside such a tuplet parts its underlines: each eighth gets its own
+    const parted = laidOut('(3:1_ 2 3_) (3:4_ 5 6_) (3:7_ 1 2_) |]\n').lines[0];
+    expect(parted.beams.map((b) => b.left.number === b.right.number)).toEqual(Array.from({ length: 6 }, () => true));
     // a tuplet inside one beat still shares the beat's underline
     const inBeat = laidOut('(3:1__ 2__ 3__) 4_ 5 6 7 |]\n').lines[0];
     const [a, , , d] = inBeat.noteEntries();

@@ -79,8 +79,12 @@ export function beatBeamGroups(measure: JpMeasureInput): Map<JpChordInput, BeamG
   let currentKey: Fraction | TupletUnit | null = null;
   for (const c of chords) {
     if (!c.duration) throw new Error('');
-    if ((c.beams ?? 0) <= 0 || c.duration.compareTo(beat) > 0) continue;
     const unit = units.get(c);
+    if ((c.beams ?? 0) <= 0 || c.duration.compareTo(beat) > 0) {
+      // Inside a tuplet across beats a note without underline parts the underlines on either side.
+      if (unit) current = null;
+      continue;
+    }
     const key = unit ?? beat.timesInt(beatIndex(c.position, beat));
     const same = currentKey instanceof Fraction && key instanceof Fraction ? currentKey.equals(key) : currentKey === key;
     if (!current || !same) {
