@@ -48,23 +48,10 @@ test('the numbered layout draws every tuplet of the nested score with its count,
   for (const tupletStyle of ['bracket', 'arc']) {
     const drawn = await page.evaluate(
       async ({ text, tupletStyle }) => {
-        const w = window as unknown as Record<string, any>;
-        const E = w.E;
-        const layout = new E.JianpuLayout(28);
-        layout.options.smuflMeta = w.meta;
-        layout.options.tupletStyle = tupletStyle;
+        const E = (window as unknown as Record<string, any>).E;
+        const { layOutAndDraw, pageOverlaps } = await import('/e2e/pages/jianpu-draw.ts' as string);
         // One bar a line, so that no tuplet is cut by a line end.
-        E.layoutJianpuPages(layout, w.buildJpScoreModel(w.parse123(text)), 595, 842, 'BreakPoints = 4 4 4 4 4');
-        const stage = document.getElementById('stage')!;
-        stage.innerHTML = '';
-        const nodes = new WeakMap();
-        for (const p of layout.pages) {
-          const svg = E.renderSvgPage(p, 595, 842, nodes);
-          svg.setAttribute('width', '1190');
-          svg.setAttribute('height', '1684');
-          stage.appendChild(svg);
-        }
-        const { pageOverlaps } = await import('/e2e/pages/jianpu-draw.ts' as string);
+        const { layout, nodes } = layOutAndDraw(text, { tupletStyle }, 'BreakPoints = 4 4 4 4 4');
         const groups: Element[] = layout.pages.flatMap((p: unknown) => E.itemsWithClass(p, 'tuplet').map((item: object) => nodes.get(item)));
         // Each tuplet's extent is that of its bracket or arc as the browser draws it.
         const boxes = groups.map((g) => {

@@ -89,6 +89,30 @@ export function draw(text: string, settings: Record<string, number | boolean | s
   return out;
 }
 
+/**
+ * Lays a 123 text out as A4 numbered pages at size 28 with the given options
+ * and break description, and draws the pages into the stage at twice their
+ * size; gives the layout and the drawn node of every item.
+ */
+export function layOutAndDraw(text: string, settings: Record<string, unknown>, description: string | null): { layout: E.JianpuLayout; nodes: E.NodeMap } {
+  const model = buildJpScoreModel(parse123(text));
+  if (!model) throw new Error('no model');
+  const layout = new E.JianpuLayout(28);
+  Object.assign(layout.options, settings);
+  layout.options.smuflMeta = window.meta;
+  E.layoutJianpuPages(layout, model, 595, 842, description);
+  const stage = document.getElementById('stage')!;
+  stage.innerHTML = '';
+  const nodes: E.NodeMap = new WeakMap();
+  for (const p of layout.pages) {
+    const svg = E.renderSvgPage(p, 595, 842, nodes);
+    svg.setAttribute('width', '1190');
+    svg.setAttribute('height', '1684');
+    stage.appendChild(svg);
+  }
+  return { layout, nodes };
+}
+
 /** Pairs of marks of a page (header lines aside) whose ink boxes overlap: digits, dashes, accidentals, dots, barlines, repeat dots, labels and lyrics. */
 export function pageOverlaps(page: E.Item): string[] {
   return inkOverlaps(page);

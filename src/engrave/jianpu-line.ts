@@ -325,15 +325,25 @@ export class JianpuLine {
       if (run.length === 0) startX = bar[0].group.x;
       if (right - startX < width) run.push(...bar);
       else {
-        // A bar wider than the line: broken where its entries pass the width.
-        for (const e of bar) {
+        // A bar wider than the line: broken where its entries pass the width,
+        // before a tuplet rather than inside it when the line holds more.
+        const groupStart = tupletStarts(bar);
+        let runStart = 0;
+        bar.forEach((e, i) => {
           if (run.length > 0 && !(this.rightEdge(e) - startX < width)) {
+            const keep = groupStart[i]! > runStart ? groupStart[i]! : i;
+            const moved = run.splice(run.length - (i - keep));
             flush();
-            startX = e.group.x;
+            run.push(...moved);
+            runStart = keep;
+            startX = bar[keep]!.group.x;
           }
-          if (run.length === 0) startX = e.group.x;
+          if (run.length === 0) {
+            startX = e.group.x;
+            runStart = i;
+          }
           run.push(e);
-        }
+        });
       }
       if (bar[bar.length - 1] instanceof BreakEntry) flush();
     }
@@ -732,6 +742,26 @@ export class JianpuLine {
       return g;
     });
   }
+}
+
+/**
+ * For each entry of a bar, the index of the first entry of the outermost
+ * tuplet it lies in (the tuplet's first digit to its last note's last dash),
+ * or its own index outside tuplets.
+ */
+function tupletStarts(bar: readonly JianpuEntry[]): number[] {
+  const starts = bar.map((_, i) => i);
+  bar.forEach((e, i) => {
+    if (!(e instanceof NoteEntry) || e.text === '-') return;
+    const note = e.chord.notes[0];
+    for (const t of note?.tuplets ?? []) {
+      if (t.first !== note) continue;
+      let j = bar.length - 1;
+      while (j > i && !(bar[j] instanceof NoteEntry && (bar[j] as NoteEntry).chord.notes.includes(t.last))) j--;
+      for (let k = i + 1; k <= j; k++) starts[k] = Math.min(starts[k]!, i);
+    }
+  });
+  return starts;
 }
 
 /** Entries that take no room on the line: key changes and breaks. */

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { parse123 } from '../model/reader';
 import { buildJpScoreModel } from '../score/jp-from-pu';
@@ -111,6 +112,127 @@ describe('tuplets', () => {
     for (const [body, numeral] of cases) {
       expect(laidOut(body).lines[0].tupletBoxes.map((b) => placed(b).numeral), body).toEqual([numeral]);
     }
+  });
+});
+
+describe('tuplets of every ratio', () => {
+  const numeralOf = (box: TupletBox) =>
+    box.key.children
+      .filter((c): c is GlyphItem => c instanceof GlyphItem)
+      .map((g) => String(g.text.codePointAt(0)! - 0xe880))
+      .join('');
+  const seventeen = Array.from({ length: 17 }, () => "1'_").join(' ');
+
+  /** Each drawn tuplet with the digits under it: their centres, durations and underline groups. */
+  function tuplets(l: JianpuLayout) {
+    return l.lines.flatMap((line) =>
+      line.tupletBoxes.map((box) => {
+        const notes = line.noteEntries().filter((e) => e.text !== '-' && e.group.x + e.cx >= box.x0 - 0.5 && e.group.x + e.cx <= box.x1 + 0.5);
+        return {
+          line,
+          box,
+          numeral: numeralOf(box),
+          notes,
+          centres: notes.map((e) => e.group.x + e.cx),
+          blanks: notes.slice(1).map((e, i) => e.group.x + e.inkStart() - (notes[i]!.group.x + notes[i]!.inkEnd())),
+          durations: notes.map((e) => e.chord.duration.toFloat()),
+          groups: new Set(notes.filter((e) => e.chord.beams > 0).map((e) => line.beamGroups.get(e.chord))),
+        };
+      }),
+    );
+  }
+
+  it('draws a bracket from the first to the last digit with the count, the notes under one underline and spaced by their lengths', () => {
+    const cases: [string, string[], number][] = [
+      ['(3:1_ 2_ 3_) 4 5 6 |]\n', ['3'], 3],
+      ['(4:1_ 2_ 3_ 4_) 5_ 6 7 |]\n', ['4'], 4],
+      ['(5:1_ 2_ 3_ 4_ 5_) 6 7 |]\n', ['5'], 5],
+      ['(6:1_ 2_ 3_ 4_ 5_ 6_) 7 1 |]\n', ['6'], 6],
+      ['(7:1_ 2_ 3_ 4_ 5_ 6_ 7_) 1 2 |]\n', ['7'], 7],
+      [`(4:1'_ 1'_ 1'_ 1'_) (17:3:${seventeen}) 1' |]\n`, ['4', '17'], 4],
+      // across a beat, with a rest, with dotted and double-underlined notes, of quarters
+      ['1_ (3:2_ 0_ 4_) 5_ 6 7 |]\n', ['3'], 3],
+      ['(3:1_. 2__ 3_) (4:4_ 0_ 6_. 7__) 1 2_ |]\n', ['3', '4'], 3],
+      ['(3:1 2 3) (5:4__ 5__ 6__ 7__ 1\'__) 2_ 3_ |]\n', ['3', '5'], 3],
+    ];
+    for (const [body, numerals, firstCount] of cases) {
+      const drawn = tuplets(laidOut(body));
+      expect(drawn.map((t) => t.numeral), body).toEqual(numerals);
+      expect(drawn[0]!.notes, body).toHaveLength(firstCount);
+      for (const t of drawn) {
+        const what = `${body} ${t.numeral}`;
+        // The bracket spans the group's first to its last digit and stands above them.
+        expect(t.box.x0, what).toBeCloseTo(t.centres[0]!, 1);
+        expect(t.box.x1, what).toBeCloseTo(t.centres[t.centres.length - 1]!, 1);
+        expect(t.box.top, what).toBeLessThan(t.box.bottom);
+        expect(t.box.numX0, what).toBeGreaterThan(t.box.x0);
+        expect(t.box.numX1, what).toBeLessThan(t.box.x1);
+        expect(t.box.key.children.some((c) => c.classes.has('tuplet-line')), what).toBe(true);
+        // The underlined notes of a group share one underline group, however the ratio falls on the beats.
+        expect(t.groups.size, what).toBeLessThanOrEqual(1);
+        // Notes of equal length stand equally far apart, digits edge to edge as in the rest of the line;
+        // a longer one leaves more room after it.
+        const steps = t.centres.slice(1).map((c, i) => c - t.centres[i]!);
+        for (let i = 1; i < steps.length; i++) {
+          const [a, b] = [t.durations[i - 1]!, t.durations[i]!];
+          if (Math.abs(a - b) < 1e-9) expect(Math.abs(t.blanks[i]! - t.blanks[i - 1]!), what).toBeLessThan(0.5);
+          else if (a > b) expect(steps[i - 1]!, what).toBeGreaterThan(steps[i]! - 0.5);
+        }
+      }
+    }
+  });
+
+  it('keeps a tuplet that runs across a beat out of the underline of the notes around it', () => {
+    const l = laidOut('1_ (3:2_ 3_ 4_) 5_ 6 7 |]\n');
+    const [one, two, three, four, five] = l.lines[0].noteEntries();
+    const group = (e: { chord: unknown }) => l.lines[0].beamGroups.get(e.chord as never);
+    expect(group(two!)).toBe(group(four!));
+    expect(group(three!)).toBe(group(two!));
+    expect(group(one!)).not.toBe(group(two!));
+    expect(group(five!)).not.toBe(group(four!));
+    // a quarter inside such a tuplet parts its underlines: each eighth gets its own
+    const parted = laidOut('(3:1_ 2 3_) (3:4_ 5 6_) (3:7_ 1 2_) |]\n').lines[0];
+    expect(parted.beams.map((b) => b.left.number === b.right.number)).toEqual(Array.from({ length: 6 }, () => true));
+    // a tuplet inside one beat still shares the beat's underline
+    const inBeat = laidOut('(3:1__ 2__ 3__) 4_ 5 6 7 |]\n').lines[0];
+    const [a, , , d] = inBeat.noteEntries();
+    expect(inBeat.beamGroups.get(a!.chord)).toBe(inBeat.beamGroups.get(d!.chord));
+  });
+
+  it('draws a tuplet that ends a line on that line, and the next line\'s on the next', () => {
+    const l = laidOut('1 2 (5:1_ 2_ 3_ 4_ 5_) | (7:1_ 2_ 3_ 4_ 5_ 6_ 7_) 1 2 |]\n', {}, 'BreakPoints = 4 4');
+    expect(l.lines).toHaveLength(2);
+    const drawn = tuplets(l);
+    expect(drawn.map((t) => [l.lines.indexOf(t.line), t.numeral, t.notes.length])).toEqual([
+      [0, '5', 5],
+      [1, '7', 7],
+    ]);
+    const last = l.lines[0].noteEntries().at(-1)!;
+    expect(drawn[0]!.box.x1).toBeCloseTo(last.group.x + last.cx, 1);
+  });
+
+  it('breaks a bar wider than the line before a tuplet rather than inside it, so every tuplet keeps its bracket', () => {
+    const spy = vi.spyOn(console, 'error');
+    const seven = '(7:1_ 2_ 3_ 4_ 5_ 6_ 7_)';
+    const l = laidOut(`${seven} ${seven} ${seven} ${seven} ${seven} |]\n`, {}, null, '10/4');
+    expect(l.lines.length).toBeGreaterThan(1);
+    const drawn = tuplets(l);
+    expect(drawn.map((t) => [t.numeral, t.notes.length])).toEqual(Array.from({ length: 5 }, () => ['7', 7]));
+    expect(spy).not.toHaveBeenCalled();
+  });
+
+  it('draws the tuplets of the MusicXML suite\'s tuplet styles page, the 4:3 and 17:3 groups with their counts', () => {
+    const text = readFileSync(new URL('../../fixtures/tuplets/23b-tuplet-styles.123', import.meta.url), 'utf8');
+    const model = buildJpScoreModel(parse123(text))!;
+    const l = new JianpuLayout(28);
+    l.options.smuflMeta = meta;
+    l.fromScore(model, null, 595, 842);
+    const drawn = tuplets(l);
+    expect(drawn.map((t) => t.numeral)).toEqual([...Array.from({ length: 15 }, () => '3'), '4', '17']);
+    expect(drawn.slice(-2).map((t) => [t.notes.length, t.groups.size])).toEqual([
+      [4, 1],
+      [17, 1],
+    ]);
   });
 });
 

@@ -60,7 +60,12 @@ export function beamBeat(time: { beatType: number }): Fraction {
   return time.beatType === 8 ? new Fraction(3, 2) : new Fraction(1);
 }
 
-/** The chords of a measure grouped by beat for underlining. */
+/**
+ * The chords of a measure grouped by beat for underlining. A tuplet that runs
+ * across a beat is one group of its own, so that its notes share one
+ * underline and one spacing however its ratio falls on the beats (a 4:3 group
+ * of eighths, a 17-tuplet); a tuplet inside one beat groups with its beat.
+ */
 export function beatBeamGroups(measure: JpMeasureInput): Map<JpChordInput, BeamGroup> {
   const beat = beamBeat(measure.time);
   const chords = measure.entries
@@ -68,21 +73,70 @@ export function beatBeamGroups(measure: JpMeasureInput): Map<JpChordInput, BeamG
     .filter((x): x is { e: JpChordInput; i: number } => x.e.kind === 'chord')
     .sort((a, b) => a.e.position.compareTo(b.e.position) || a.i - b.i)
     .map((x) => x.e);
+  const units = tupletUnits(chords, beat);
   const map = new Map<JpChordInput, BeamGroup>();
   let current: BeamGroup | null = null;
-  let currentBeat: Fraction | null = null;
+  let currentKey: Fraction | TupletUnit | null = null;
   for (const c of chords) {
     if (!c.duration) throw new Error('');
-    if ((c.beams ?? 0) <= 0 || c.duration.compareTo(beat) > 0) continue;
-    const start = beat.timesInt(Math.floor(c.position.div(beat).toFloat() + 1e-9));
-    if (!current || !currentBeat || !currentBeat.equals(start)) {
+    const unit = units.get(c);
+    if ((c.beams ?? 0) <= 0 || c.duration.compareTo(beat) > 0) {
+      // Inside a tuplet across beats a note without underline parts the underlines on either side.
+      if (unit) current = null;
+      continue;
+    }
+    const key = unit ?? beat.timesInt(beatIndex(c.position, beat));
+    const same = currentKey instanceof Fraction && key instanceof Fraction ? currentKey.equals(key) : currentKey === key;
+    if (!current || !same) {
       current = { chords: [] };
-      currentBeat = start;
+      currentKey = key;
     }
     current.chords.push(c);
     map.set(c, current);
   }
   return map;
+}
+
+/** The chords of one outermost tuplet that runs across a beat. */
+interface TupletUnit {
+  chords: JpChordInput[];
+}
+
+/** The index of the beat a time in the measure falls in. */
+function beatIndex(at: Fraction, beat: Fraction): number {
+  return Math.floor(at.div(beat).toFloat() + 1e-9);
+}
+
+/** The outermost tuplet that begins at a chord, or none. */
+function tupletBegun(c: JpChordInput): JpTupletInput | null {
+  for (const n of c.notes) for (const t of n.tuplets ?? (n.tuplet ? [n.tuplet] : [])) if (t.first === n) return t;
+  return null;
+}
+
+/**
+ * The chords of the measure's outermost tuplets that cross a beat, by chord:
+ * from the chord its first note is on to the chord of its last note (the
+ * measure's end when that lies beyond it).
+ */
+function tupletUnits(chords: readonly JpChordInput[], beat: Fraction): Map<JpChordInput, TupletUnit> {
+  const units = new Map<JpChordInput, TupletUnit>();
+  for (let i = 0; i < chords.length; i++) {
+    const t = tupletBegun(chords[i]!);
+    if (!t) continue;
+    let j = chords.findIndex((c, k) => k >= i && (c.notes.includes(t.last) || t.last.chord === c));
+    if (j < 0) j = chords.length - 1;
+    const members = chords.slice(i, j + 1);
+    const first = members[0]!;
+    const last = members[members.length - 1]!;
+    const end = last.position.plus(last.duration ?? new Fraction(0));
+    // The tuplet ends after the end of the beat it starts in.
+    if (end.compareTo(beat.timesInt(beatIndex(first.position, beat) + 1)) > 0) {
+      const unit: TupletUnit = { chords: members };
+      for (const c of members) units.set(c, unit);
+    }
+    i = j;
+  }
+  return units;
 }
 
 /** The ink centre of an entry's digit on the line. */

@@ -12,6 +12,29 @@ describe('performanceInput', () => {
     expect(notes(text, 1)).toBe('0:24:64 24:8:65 32:8:67 40:8:69 48:48:72');
   });
 
+  it('gives the notes of a tuplet of any ratio their share of its time, so the bar after it starts on time', () => {
+    const seventeen = Array.from({ length: 17 }, () => "1'_").join(' ');
+    // body, notes in the group, each note's ticks, ticks where the group ends
+    const cases: [string, number, number, number][] = [
+      ['(3:1_ 2_ 3_) 4 5 6', 3, 8, 24],
+      ['(4:1_ 2_ 3_ 4_) 5_ 6 7', 4, 9, 36],
+      ['(5:1__ 2__ 3__ 4__ 5__) 6 7 1', 5, 4.8, 24],
+      ['(6:1_ 2_ 3_ 4_ 5_ 6_) 7 1', 6, 8, 48],
+      ['(7:1_ 2_ 3_ 4_ 5_ 6_ 7_) 1 2', 7, 48 / 7, 48],
+      [`(17:3:${seventeen}) (4:1_ 2_ 3_ 4_) 1'`, 17, 36 / 17, 36],
+      ['(3:1_ 0_ 3_) (3:1_. 2__ 3_) 4 5', 2, 8, 24],
+    ];
+    for (const [body, count, each, end] of cases) {
+      const input = performanceInput(`X:1\nK:C\nM:4/4\n${body} | 1 2 3 4 |]\n`);
+      const group = input.measures[0]!.notes.slice(0, count);
+      for (const n of group) expect(n.duration, body).toBeCloseTo(each, 9);
+      const next = input.measures[0]!.notes[count]!;
+      expect(next.tick, body).toBeCloseTo(end, 9);
+      expect(input.measures[0]!.ticks, body).toBeCloseTo(96, 9);
+      expect(input.measures[1]!.notes.map((n) => n.tick), body).toEqual([0, 24, 48, 72]);
+    }
+  });
+
   it('places chord symbols on notes, dashes and later in a note, the later of two on one tick winning', () => {
     const input = performanceInput('X:1\n"C" y "G" 1 "F" 2 - "Dm" - | 1 2 3 4 |]\n');
     expect(input.measures[0]!.chords).toEqual([

@@ -212,6 +212,7 @@ export function measureGridCells(pass: GridPass, measure: JpMeasure, indexInPart
     dashOf.push(dashIdx);
     const own = requests.slice(first);
     if (pass.content.chords && entry.id !== null) {
+      const tuplet = !!documentChord(pass, entry)?.duration?.timeMod;
       const mine = slots.filter((sl) => sl.target.id === entry.id);
       mine.forEach((slot, j) => {
         const next = mine[j + 1];
@@ -220,7 +221,10 @@ export function measureGridCells(pass: GridPass, measure: JpMeasure, indexInPart
         const M = Math.max(34, m(chordTexts(pass, slot.value, measure).sizing, 38, true) + 8);
         for (const r of own) {
           if (r.start < spanEnd - 1e-6 && r.start + r.duration > slot.target.tick + 1e-6) {
-            const share = L > 0 && span > 0 ? r.duration / span : 1;
+            let share = L > 0 && span > 0 ? r.duration / span : 1;
+            // A tuplet note that beats cut into asks no more than one chord cell's room, so the
+            // notes of its group keep their even spacing.
+            if (tuplet) share = Math.min(1, share);
             r.ink = Math.max(r.ink, M * share);
           }
         }

@@ -84,6 +84,63 @@ describe('notes of the grid', () => {
   });
 });
 
+describe('tuplets of the grid', () => {
+  /** The tuplet arcs of a drawing (every ratio) with the count drawn over each, left to right. */
+  function arcs(text: string) {
+    const nodes = drawnNodes(text);
+    const counts = nodes.filter((n) => n.tag === 'text' && n.attrs['font-size'] === 17);
+    return nodes
+      .filter((n) => n.tag === 'path' && (n.attrs['data-triplet-group'] !== undefined || n.attrs['data-tuplet-group'] !== undefined))
+      .map((n) => {
+        const [, a, top, b] = /^M (\S+) (\S+) Q \S+ \S+ (\S+)/.exec(String(n.attrs.d))!.map(Number);
+        const count = counts.find((c) => Math.abs(Number(c.attrs.x) - (a! + b!) / 2) < 0.5 && Number(c.attrs.y) < top!);
+        return { a: a!, b: b!, top: top!, count: count?.text ?? '' };
+      })
+      .sort((p, q) => p.a - q.a || p.top - q.top);
+  }
+
+  it('draws an arc with its count over the whole group of every ratio, the notes under one underline and evenly spaced', () => {
+    const seventeen = Array.from({ length: 17 }, () => "1'_").join(' ');
+    const cases: [string, string[], number][] = [
+      ['(3:1_ 2_ 3_) 4 5 6 |]', ['3'], 3],
+      ['(4:1_ 2_ 3_ 4_) 5_ 6 7 |]', ['4'], 4],
+      ['(5:1_ 2_ 3_ 4_ 5_) 6 7 |]', ['5'], 5],
+      ['(6:1_ 2_ 3_ 4_ 5_ 6_) 7 1 |]', ['6'], 6],
+      ['(7:1_ 2_ 3_ 4_ 5_ 6_ 7_) 1 2 |]', ['7'], 7],
+      [`(4:1_ 2_ 3_ 4_) (17:3:${seventeen}) 1' |]`, ['4', '17'], 4],
+    ];
+    for (const [body, counts, n] of cases) {
+      const text = `X:1\nK:C\nM:4/4\n${body}\n`;
+      const drawn = arcs(text);
+      expect(drawn.map((d) => d.count), body).toEqual(counts);
+      const { digits, underlines } = melody(text);
+      const group = digits.slice(0, n);
+      // the arc runs from the first note of the group to the end of its last
+      expect(drawn[0]!.a, body).toBeLessThanOrEqual(group[0]!.x + 2.5);
+      expect(drawn[0]!.b, body).toBeGreaterThan(group[n - 1]!.x);
+      // (the note after the group may stand on the next row)
+      if (digits[n]!.x > group[n - 1]!.x) expect(drawn[0]!.b, body).toBeLessThan(digits[n]!.x);
+      // the underline runs on from each digit of the group to the next, not cut at a beat inside the group
+      for (let i = 0; i + 1 < n; i++) {
+        const joined = underlines.some((u) => Math.abs(u.x1 - group[i]!.x) < 0.5 && Math.abs(u.x2 - (group[i + 1]!.x + DIGIT)) < 0.5);
+        expect(joined, `${body} ${i}`).toBe(true);
+      }
+      // notes of equal length stand equally far apart
+      const steps = group.slice(1).map((d, i) => d.x - group[i]!.x);
+      for (const step of steps) expect(step, body).toBeCloseTo(steps[0]!, 1);
+    }
+  });
+
+  it('draws a tuplet inside another under it, each with its own count', () => {
+    const drawn = arcs('X:1\nK:C\nM:4/4\n(7:8:(3:6_ 6_ 6_) 6_ 6_ 6_ 6_ 6_) |]\n');
+    expect(drawn.map((d) => d.count)).toEqual(['7', '3']);
+    const [outer, inner] = drawn;
+    expect(outer!.top).toBeLessThan(inner!.top);
+    expect(outer!.a).toBeLessThanOrEqual(inner!.a);
+    expect(outer!.b).toBeGreaterThan(inner!.b);
+  });
+});
+
 describe('key and meter changes in the grid', () => {
   it('a later bar that changes key or meter names the new key as the header does, its meter, or both, after its bar number', () => {
     const text = "X:1\nK:1=C\nM:4/4\n1 2 3 4 | [K:1=G] 1 2 3 4 | [M:3/4] 1 2 3 | [K:1=bE] [M:2/4] 1 2 | 3 4 |]\n";

@@ -9,7 +9,7 @@
 import { beatMismatch, type QuickTarget } from '../editing/index';
 import { digitKeyName, type ChordElement } from '../model/index';
 import type { JpChord, JpMeasure, JpNote } from '../playback/index';
-import { beamBeat } from '../engrave/index';
+import { beamBeat, beatBeamGroups } from '../engrave/index';
 import { renderScoreHeader } from '../engrave/page/header-svg';
 import {
   chordEntries,
@@ -381,19 +381,35 @@ function drawSpan(st: DrawState, row: GridRow, rowIndex: number, rs: RowSpan): v
         voice: chord?.voice ?? 0,
       };
     });
-    for (const g of findTriplets(items)) {
-      for (let r = 0; r < 3; r++) inTriplet.add(g.index + r);
-      const c0 = Math.max(g.start, span.start);
-      const c1 = Math.min(g.end, span.end);
-      if (!(c1 > c0)) continue;
+    const drawn = new Set<string>();
+    const tupletArc = (start: number, end: number, count: string, level: number, mark: Record<string, string>) => {
+      const c0 = Math.max(start, span.start);
+      const c1 = Math.min(end, span.end);
+      if (!(c1 > c0)) return;
       const ga = x(c0) + 2;
       const gb = x(c1) - 2;
-      const h = m - 19;
+      const h = m - 19 - 14 * level;
       addSketch(layer, sketch('path', {
-        d: `M ${ga} ${h + 6} Q ${(ga + gb) / 2} ${h - 18} ${gb} ${h + 6}`, stroke: INK, 'stroke-width': 1.5, fill: 'none',
-        'data-triplet-group': `${g.start}:${g.end}`,
+        d: `M ${ga} ${h + 6} Q ${(ga + gb) / 2} ${h - 18} ${gb} ${h + 6}`, stroke: INK, 'stroke-width': 1.5, fill: 'none', ...mark,
       }));
-      txt(layer, (ga + gb) / 2, h - 5, 17, '3', { 'text-anchor': 'middle', stroke: '#fff', 'stroke-width': 4, 'paint-order': 'stroke' });
+      txt(layer, (ga + gb) / 2, h - 5, 17, count, { 'text-anchor': 'middle', stroke: '#fff', 'stroke-width': 4, 'paint-order': 'stroke' });
+    };
+    const triplets = findTriplets(items);
+    for (const g of triplets) {
+      for (let r = 0; r < 3; r++) inTriplet.add(g.index + r);
+      drawn.add(`${g.start}:${g.end}`);
+      tupletArc(g.start, g.end, '3', 0, { 'data-triplet-group': `${g.start}:${g.end}` });
+    }
+    // every other tuplet of the measure, of any ratio, gets its arc over the whole group with its count,
+    // each one above the tuplets inside it
+    const spans = triplets.map((g) => ({ start: g.start, end: g.end, level: 0 }));
+    for (const g of tupletGroups(entries).sort((p, q) => p.end - p.start - (q.end - q.start))) {
+      inTriplet.add(g.from);
+      if (drawn.has(`${g.start}:${g.end}`)) continue;
+      const inside = spans.filter((o) => o.start >= g.start - 1e-6 && o.end <= g.end + 1e-6);
+      const level = inside.length > 0 ? Math.max(...inside.map((o) => o.level)) + 1 : 0;
+      spans.push({ start: g.start, end: g.end, level });
+      tupletArc(g.start, g.end, String(g.count), level, { 'data-tuplet-group': `${g.start}:${g.end}` });
     }
   }
 
@@ -546,14 +562,14 @@ function drawHead(
     }
     const entries = chordEntries(entry.measure);
     const next = entries[i + 1];
-    // underlines join the notes of one beat, as the numbered layout groups them
-    const beat = beamBeat(entry.measure.time).toFloat() * 24;
+    // underlines join the notes of one beat (a tuplet across beats as one), as the numbered layout groups them
+    const joined = next ? sameUnderline(entry, next, tick, entryTick(next)) : false;
     for (let r = 0; r < entry.beams; r++) {
       let x2 = dx + pass.measure(D, 38);
       if (next && next.id !== null && L > 0) {
         const nchord = documentChord(pass, next);
         const nt = entryTick(next);
-        if (nchord?.printObject !== false && entryTicks(next) > 0 && next.beams > r && nt < span.end && Math.floor(nt / beat + 1e-9) === Math.floor(tick / beat + 1e-9)) {
+        if (nchord?.printObject !== false && entryTicks(next) > 0 && next.beams > r && nt < span.end && joined) {
           x2 = x(nt) + pass.measure(digitText(next), 38);
         }
       }
@@ -613,6 +629,47 @@ function digitLeft(pass: GridPass, entry: JpChord, x: number): number {
   const digits = digitText(entry);
   const D = entry.notes[0]?.number || '0';
   return digits === D ? x : x + pass.measure(digits, 38) - pass.measure(D, 38);
+}
+
+// The underline groups of each measure, as the numbered layout forms them.
+const underlineGroups = new WeakMap<JpMeasure, Map<JpChord, unknown> | null>();
+
+/** Whether two neighbouring entries share an underline: the numbered layout's groups, or the same beat when a length is missing. */
+function sameUnderline(a: JpChord, b: JpChord, tickA: number, tickB: number): boolean {
+  const measure = a.measure;
+  let groups = underlineGroups.get(measure);
+  if (groups === undefined) {
+    groups = chordEntries(measure).every((e) => e.duration) ? beatBeamGroups(measure) : null;
+    underlineGroups.set(measure, groups);
+  }
+  if (groups) return !!groups.get(a) && groups.get(a) === groups.get(b);
+  const beat = beamBeat(measure.time).toFloat() * 24;
+  return Math.floor(tickB / beat + 1e-9) === Math.floor(tickA / beat + 1e-9);
+}
+
+/** A tuplet of a measure: its first and last entry, its ticks and its count. */
+interface TupletGroup {
+  from: number;
+  to: number;
+  start: number;
+  end: number;
+  count: number;
+}
+
+/** The tuplets that begin in a measure's entries and end in them, by the entries of their first and last notes. */
+function tupletGroups(entries: readonly JpChord[]): TupletGroup[] {
+  const groups: TupletGroup[] = [];
+  entries.forEach((entry, from) => {
+    for (const note of entry.notes) {
+      for (const t of note.tuplets) {
+        if (t.first !== note) continue;
+        const to = entries.findIndex((e, k) => k >= from && e.notes.includes(t.last));
+        if (to < 0) continue;
+        groups.push({ from, to, start: entryTick(entry), end: entryTick(entries[to]!) + entryTicks(entries[to]!), count: t.actual });
+      }
+    }
+  });
+  return groups;
 }
 
 /** The count written over the start of a tuplet: that of the outermost tuplet beginning at the note. */

@@ -27,6 +27,15 @@ describe('stretching and placing', () => {
     for (const [tick, x] of rows) expect(cellXAt(cells, tick), `tick ${tick}`).toBeCloseTo(x, 6);
     expect(cellXAt([], 5)).toBe(0);
   });
+  it('places a tick that rounding leaves between two tuplet cells at the next cell, not past the last one', () => {
+    // seven notes in the time of two quarters, ticks from quarters as the grid takes them: not whole
+    const requests = Array.from({ length: 7 }, (_, i) => ({ start: ((2 * i) / 7) * 24, duration: (2 / 7) * 24, ink: 10 }));
+    const cells = durationSpacing([...requests, { start: 48, duration: 24, ink: 10 }, { start: 72, duration: 24, ink: 10 }], 0);
+    const end = requests[6]!.start + requests[6]!.duration;
+    expect(end).toBeLessThan(48);
+    expect(cellXAt(cells, end)).toBeCloseTo(70, 6);
+    expect(cellXAt(cells, 48)).toBeCloseTo(70, 6);
+  });
 });
 
 describe('triplet groups', () => {

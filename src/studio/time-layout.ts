@@ -105,7 +105,8 @@ export function stretchCells(cells: GridCell[], spans: readonly CellSpan[]): Gri
 /** The x of a tick: inside its cell by proportion, at the end of a zero-length cell; before the first cell the first, past the last the last. */
 export function cellXAt(cells: readonly GridCell[], tick: number): number {
   if (cells.length === 0) return 0;
-  let cell = cells.find((c) => c.start <= tick && tick < c.end);
+  // ticks of tuplet notes are not whole: a tick within rounding of a cell's start belongs to that cell
+  let cell = cells.find((c) => c.start <= tick + 1e-9 && tick < c.end - 1e-9);
   if (!cell) cell = tick < cells[0].start ? cells[0] : cells[cells.length - 1];
   if (cell.end - cell.start <= 0) return cell.x + cell.width;
   const f = Math.min(1, Math.max(0, (tick - cell.start) / (cell.end - cell.start)));
