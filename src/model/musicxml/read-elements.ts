@@ -261,7 +261,7 @@ export function readHarmony(el: XmlElement): Harmony {
 }
 
 /** The elision mark a lyric shows when its `elision` element is empty: the tie below the line. */
-export const ELISION_MARK = '\u203f';
+const ELISION_MARK = '\u203f';
 
 /**
  * The text of a lyric: its `text` pieces in order, with the mark of an
