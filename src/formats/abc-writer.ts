@@ -14,7 +14,7 @@ import { parseKeyAbc } from '../model/key-field';
 import { DIVISIONS_PER_QUARTER, NOTE_TYPE_QUARTERS, quarterLength } from '../model/note-values';
 import { ABC_TUPLET_DEFAULT_NORMAL } from '../model/durations';
 import { ABC_ACCIDENTAL_MARKS } from '../model/tokenizer-abc';
-import { hasDivisions } from '../model/text-form';
+import { hasDivisions, withCarriedLyrics } from '../model/text-form';
 import { melismasToSlots } from '../model/melisma-slots';
 import { TextScoreWriter, type MarkContext, type TupletRatio } from '../model/text-writer';
 import type { ChordElement, Element, KeySignature, Note, Part, ScoreDoc, Song } from '../model/types';
@@ -203,9 +203,14 @@ export class AbcWriter extends TextScoreWriter {
     return grace.grace?.slash ? '/' : '';
   }
 
-  /** A song in MusicXML form at 48 divisions a quarter, else with pitches for its degree-only notes; ties from tie marks. */
+  /**
+   * A song in MusicXML form at 48 divisions a quarter, with the syllables
+   * other voices and staves sing as further verses of the lyric voice (ABC
+   * lyric lines reach that voice only); else with pitches for its
+   * degree-only notes; ties from tie marks.
+   */
   override emitSong(song: Song, number?: number): string {
-    const prepared = hasDivisions(song) ? normalizeDivisions(song) : fillPitchesFromDegrees(song);
+    const prepared = hasDivisions(song) ? normalizeDivisions(withCarriedLyrics(song)) : fillPitchesFromDegrees(song);
     return super.emitSong(withTieFlags(prepared), number);
   }
 }

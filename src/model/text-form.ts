@@ -462,3 +462,28 @@ export function toTextForm(song: Song): Song {
 export function lyricsLeftOut(song: Song): number {
   return lyricsLeftOutOf(toTextForm(song));
 }
+
+/**
+ * A copy of a MusicXML-form song in which the notes of the melody line also
+ * carry the syllables other voices and staves sing with them, as the text
+ * form's further verses; every element stays, for writers that pick the line
+ * themselves. A song not in MusicXML form is given back as it is.
+ */
+export function withCarriedLyrics(song: Song): Song {
+  if (!hasDivisions(song)) return song;
+  const line = cloneSong(song);
+  const divisions = elementDivisions(line);
+  keepMelodyLines(line, (e) => divisions.get(e) ?? 1);
+  const lyricsById = new Map<number, ChordElement['lyrics']>();
+  for (const part of line.parts) for (const m of part.measures) for (const e of m.elements) if (e.kind === 'chord') lyricsById.set(e.id, e.lyrics);
+  const copy = cloneSong(song);
+  for (const part of copy.parts) {
+    for (const m of part.measures) {
+      for (const e of m.elements) {
+        const lyrics = e.kind === 'chord' ? lyricsById.get(e.id) : undefined;
+        if (lyrics && e.kind === 'chord') e.lyrics = lyrics;
+      }
+    }
+  }
+  return copy;
+}

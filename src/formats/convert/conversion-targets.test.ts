@@ -1,6 +1,7 @@
 // the readers and writers a page loads on first use, there from the start here
 import '../format-kit';
 import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   conversionTarget,
@@ -23,6 +24,7 @@ import { puTextToScoreDoc } from '../pu';
 import { readJpwText } from '../jpw/jpw-reader';
 import { readJlyText } from '../jly/jly-reader';
 import { setUiLanguage } from '../../i18n/ui-text';
+import { SUITE_DIR } from '../../../e2e/xmllint';
 import type { ScoreDoc } from '../../model/types';
 
 afterEach(() => setUiLanguage('zh'));
@@ -114,6 +116,23 @@ describe('loss reports', () => {
     const lower = `<backup><duration>4</duration></backup>${note('<lyric><text>a</text></lyric>', 2)}${note('<lyric><text>b</text></lyric>', 2)}`;
     expect(lost(`${note('', 1, 4)}${lower}`)).toEqual(expect.arrayContaining(['noteStack', 'otherVoiceLyric']));
     expect(lost(`${note('')}${note('')}${lower}`)).not.toContain('otherVoiceLyric');
+  });
+
+  it('every target keeps the lyrics of a second staff as a further verse, or names what it leaves out', () => {
+    // the second staff of this suite file sings its own lyric line under the first
+    const pianostaff = readMusicXml(readFileSync(join(SUITE_DIR, '61c-Lyrics-Pianostaff.xml'), 'utf8'));
+    const syllables = (doc: ScoreDoc) =>
+      doc.songs[0]!.parts.flatMap((p) => p.measures.flatMap((m) => m.elements.flatMap((e) => (e.kind === 'chord' ? (e.lyrics ?? []).map((l) => l.text) : []))));
+    for (const t of conversionTargets) {
+      const back = syllables(READERS[t.id]!(t.emit(pianostaff)));
+      expect(back, t.id).toEqual(expect.arrayContaining(['tra', 'li', 'TRA', 'LA', 'LI']));
+    }
+    // a syllable of the lower voice between two notes of the melody has no place in any text format
+    const note = (extra: string, voice = 1, d = 2) => `<note><pitch><step>C</step><octave>4</octave></pitch><duration>${d}</duration><voice>${voice}</voice>${extra}</note>`;
+    const between = readMusicXml(
+      `<score-partwise><part-list><score-part id="P1"><part-name/></score-part></part-list><part id="P1"><measure number="1"><attributes><divisions>4</divisions></attributes>${note('', 1, 4)}<backup><duration>4</duration></backup>${note('<lyric><text>a</text></lyric>', 2)}${note('<lyric><text>b</text></lyric>', 2)}</measure></part></score-partwise>`,
+    );
+    for (const t of conversionTargets) expect(lostFeatures(between, t.id).map((l) => l.feature), t.id).toContain('otherVoiceLyric');
   });
 
   it('a plain one-verse song uses no feature', () => {

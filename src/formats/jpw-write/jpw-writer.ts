@@ -2,7 +2,7 @@
 // written from the song's numbered-notation model (what a jianpu page shows).
 // What the format cannot hold is written in its nearest form and listed.
 import type { ScoreDoc } from '../../model/types';
-import { hasDivisions } from '../../model/text-form';
+import { hasDivisions, withCarriedLyrics } from '../../model/text-form';
 import type { BarlineStyle } from '../../model/barline-kinds';
 import type { JpChord, JpEntry, JpMeasure, JpPart, JpScoreModel, JpBreak, JpGraceNote, JpNote, JpTuplet } from '../../score/jp-score-model';
 import { jpModelFromPu, jpModelFromSong } from '../../score/jp-for-writers';
@@ -319,7 +319,7 @@ export function makeText(text: string): string {
 export function jpwTextOf(doc: ScoreDoc, songIndex = 0, losses?: JpwLoss[]): string | undefined {
   const song = doc.songs[songIndex];
   if (!song) return undefined;
-  const model = hasDivisions(song) ? jpModelFromSong(song) : jpModelFromPu(doc, songIndex);
+  const model = hasDivisions(song) ? jpModelFromSong(withCarriedLyrics(song)) : jpModelFromPu(doc, songIndex);
   if (!model) return undefined;
   const writer = new JpwWriter();
   writer.write(model);

@@ -260,6 +260,30 @@ export function readHarmony(el: XmlElement): Harmony {
   return harmony;
 }
 
+/** The elision mark a lyric shows when its `elision` element is empty: the tie below the line. */
+const ELISION_MARK = '\u203f';
+
+/**
+ * The text of a lyric: its `text` pieces in order, with the mark of an
+ * `elision` (its own text, else the tie below) kept between two pieces, so
+ * that "a" elision "b" reads as the two joined words "a‿b".
+ */
+function syllableText(lyric: XmlElement): string {
+  let text = '';
+  let mark: string | undefined;
+  let pieces = 0;
+  for (const child of elementChildren(lyric)) {
+    if (child.name === 'elision') mark = textContent(child) || ELISION_MARK;
+    else if (child.name === 'text') {
+      if (pieces > 0 && mark !== undefined) text += mark;
+      text += textContent(child);
+      pieces++;
+      mark = undefined;
+    }
+  }
+  return text;
+}
+
 /**
  * The lyrics of a note element. A number attribute of digits gives the verse;
  * any other number is kept as `numberText` and gets its verse afterwards
@@ -268,7 +292,7 @@ export function readHarmony(el: XmlElement): Harmony {
 export function readLyrics(note: XmlElement): Lyric[] {
   const out: Lyric[] = [];
   for (const el of childElements(note, 'lyric')) {
-    const lyric: Lyric = { number: 1, text: childElements(el, 'text').map(textContent).join('') };
+    const lyric: Lyric = { number: 1, text: syllableText(el) };
     const numberAttr = getAttr(el, 'number');
     if (numberAttr !== undefined && numberAttr !== '') {
       if (/^\d+$/.test(numberAttr)) lyric.number = Number(numberAttr) || 1;

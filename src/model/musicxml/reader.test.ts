@@ -1,6 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import type { ChordElement, Measure, Song } from '../types';
 import { readMusicXml } from './reader';
+import { writeMusicXml } from './writer';
+import { parse123 } from '../reader';
+import { emit123 } from '../writer-123';
 import { hasEmbeddedLayout, surfaceOf } from './surface';
 import { childElements } from './xml-access';
 import { getAttr, serializeElement } from './xml-tree';
@@ -180,6 +183,37 @@ describe('readMusicXml: the edge cases of reading', () => {
       [1, undefined, 'e'],
       [1, undefined, 'f'],
     ]);
+  });
+
+  test('an elision keeps its mark between the words it joins, and the 123 text and the MusicXML written from it keep the joined syllable', () => {
+    const lyric = (body: string) => `<lyric number="1"><syllabic>single</syllabic>${body}</lyric>`;
+    const doc = readMusicXml(
+      score(
+        `<measure number="1"><attributes><divisions>1</divisions></attributes>` +
+          [
+            '<text>a</text><elision>‿</elision><text>b</text>',
+            '<text>c</text><elision/><text>d</text>',
+            '<text>e</text><elision>_</elision><text>f</text><elision/><text>g</text>',
+            // a mark with no word after it joins nothing
+            '<text>h</text><elision/>',
+          ]
+            .map((body) => note('C', 1, lyric(body)))
+            .join('') +
+          '</measure>',
+      ),
+    );
+    const s = doc.songs[0]!;
+    const lyrics = chords(s.parts[0].measures[0]).map((c) => c.lyrics![0]!);
+    expect(lyrics.map((l) => [l.text, l.elision])).toEqual([
+      ['a‿b', '‿'],
+      ['c‿d', ''],
+      ['e_f‿g', '_'],
+      ['h', ''],
+    ]);
+    const back = parse123(emit123(doc)).songs[0]!;
+    expect(back.parts[0]!.measures.flatMap((m) => chords(m).map((c) => c.lyrics?.[0]?.text))).toEqual(['a‿b', 'c‿d', 'e_f‿g', 'h']);
+    const xml = writeMusicXml(doc);
+    expect(chords(readMusicXml(xml).songs[0]!.parts[0]!.measures[0]!).map((c) => c.lyrics![0]!.text)).toEqual(['a‿b', 'c‿d', 'e_f‿g', 'h']);
   });
 
   test('the header: work, movement title as title, creators, rights, software, miscellaneous fields, credits, defaults and part groups', () => {
