@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { decodePixels } from '../../../bench/omr-pages/node-pages';
 import { binarizeRgba, type BinaryImage, type InkComponent } from '../text';
-import { blankPage, components, drawRows, fillRect, withProbe } from './test-bitmaps';
+import { blankPage, components, drawRing, drawRows, fillRect, withProbe } from './test-bitmaps';
 import { splitJoinedUnderlines, stripUnderline } from './underline-strip';
 
 const root = new URL('../../../', import.meta.url).pathname;
@@ -52,5 +52,35 @@ describe('one thick underline is not two run together', () => {
     const line = components(bin).find((c) => c.bbox.w > 60)!;
     expect(line.bbox.h).toBe(7);
     expect(splitJoinedUnderlines(bin, line, 34, 7)).toBeUndefined();
+  });
+});
+
+describe('two underlines under digits, measured too thick on a page turned straight', () => {
+  // Digits 17 rows tall (rings 11 wide) standing on lines 56 wide; the page's lines measured 4 rows thick,
+  // so each line grows to 5 rows, over the digits' feet, but never into the line under it.
+  it.each([
+    ['two lines of 3 rows parted by a half-filled row', [[22, 3], [26, 3]], true, [[20, 5], [25, 4]]],
+    ['two lines run together into 8 solid rows', [[22, 8]], false, [[21, 5], [26, 4]]],
+    ['one line of 4 rows', [[22, 4]], false, [[21, 5]]],
+  ] as const)('%s', (_, lines, halfRow, expected) => {
+    const bin = blankPage(80, 40);
+    for (const x of [10, 30, 50]) drawRing(bin, x, 5, 11, 17);
+    for (const [y, h] of lines) fillRect(bin, 8, y, 56, h);
+    if (halfRow) fillRect(bin, 8, 25, 28, 1);
+    const strip = stripUnderline(bin, tallest(bin), 17, 4);
+    expect(strip?.lines.map((l) => [l.bbox.y, l.bbox.h])).toEqual(expected);
+    expect(strip?.digits).toHaveLength(3);
+  });
+
+  it('a salted line whose second row a speck breaks is one line, over a second one joined under its right end', async () => {
+    // a binarised crop of ly-19-gen-9 salted (150 dpi): 4 rows, the second broken, a 3-row line under the last 22 columns
+    const bin = await fixture('omr/lilypond/salted-underline-pair.png');
+    const bar = components(bin).find((c) => c.bbox.w > 50)!;
+    expect(bar.bbox.h).toBe(7);
+    expect(stripUnderline(bin, bar, 17, 3)).toBeUndefined();
+    expect(splitJoinedUnderlines(bin, bar, 17, 3)?.map((l) => l.bbox)).toEqual([
+      { x: bar.bbox.x, y: bar.bbox.y, w: 61, h: 4 },
+      { x: bar.bbox.x + 39, y: bar.bbox.y + 4, w: 22, h: 3 },
+    ]);
   });
 });
