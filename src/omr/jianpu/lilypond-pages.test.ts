@@ -106,6 +106,18 @@ describe('LilyPond pages: small print that used to be misread', () => {
     expect(score.rows.at(-1)!.nums.slice(-4).map(text)).toEqual(barsText('ly-26-gen-16', -1, undefined));
   }, 60_000);
 
+  it('Latin words centred under their notes go to those notes, none to the rest before a wide word', async () => {
+    // ly-23-gen-13 at 150 dpi: "see" starts over the rest before its 3, and "sweet" over that 3
+    const song = songs.find((s) => s.song.name === 'ly-23-gen-13')!;
+    const score = await readFixture('ly-23-gen-13.png');
+    const notes = score.rows.flatMap((r) => r.nums);
+    expect(notes.filter((n) => n.digit === 0).flatMap((n) => n.lyrics ?? []).filter((t) => !!t)).toEqual([]);
+    // (further on the line reader runs "sound that" together)
+    const upTo = song.song.lyrics![0]!.indexOf('sound');
+    expect(notes.filter((n) => n.digit !== 0).map((n) => n.lyrics?.[0] ?? '').slice(0, upTo)).toEqual(song.song.lyrics![0]!.slice(0, upTo));
+    expect(noteF1(song.notes, score)).toBe(1);
+  }, 60_000);
+
   it('double underlines of a turned page keep apart after it is turned straight', async () => {
     // ly-17-gen-7 rotated by 2 degrees (JPEG 70) and turned straight, binarised: the digits stand on the upper line,
     // the lines are measured 4 rows thick and the gap between them is half filled (bar 2) or filled (bar 9)
