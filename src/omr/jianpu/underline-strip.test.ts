@@ -72,15 +72,14 @@ describe('two underlines under digits, measured too thick on a page turned strai
     expect(strip?.digits).toHaveLength(3);
   });
 
-  it('a salted line whose second row a speck breaks is one line, over a second one joined under its right end', async () => {
-    // a binarised crop of ly-19-gen-9 salted (150 dpi): 4 rows, the second broken, a 3-row line under the last 22 columns
-    const bin = await fixture('omr/lilypond/salted-underline-pair.png');
-    const bar = components(bin).find((c) => c.bbox.w > 50)!;
-    expect(bar.bbox.h).toBe(7);
-    expect(stripUnderline(bin, bar, 17, 3)).toBeUndefined();
-    expect(splitJoinedUnderlines(bin, bar, 17, 3)?.map((l) => l.bbox)).toEqual([
-      { x: bar.bbox.x, y: bar.bbox.y, w: 61, h: 4 },
-      { x: bar.bbox.x + 39, y: bar.bbox.y + 4, w: 22, h: 3 },
-    ]);
+  // Binarised crops of LilyPond pages at 150 dpi: the widest bar, and its lines relative to it as [x, y, w, h].
+  it.each([
+    ['salted, its second row broken by a speck, a 3-row line joined under its right end', 'salted-underline-pair.png', 17, 3, [[0, 0, 61, 4], [39, 4, 22, 3]]],
+    ['turned straight and blurred, its second row broken, a line under its last two notes run into it', 'blurred-underline-pair.png', 19, 3, [[0, 19, 100, 4], [52, 23, 48, 3]]],
+  ] as const)('a line with a pixel missing from a row is one line: %s', async (_, file, numH, lineH, expected) => {
+    const bin = await fixture(`omr/lilypond/${file}`);
+    const bar = components(bin).reduce((a, b) => (b.bbox.w > a.bbox.w ? b : a));
+    const lines = expected.map(([x, y, w, h]) => ({ x: bar.bbox.x + x, y: bar.bbox.y + y, w, h }));
+    expect(stripUnderline(bin, bar, numH, lineH)?.lines.map((l) => l.bbox)).toEqual(lines);
   });
 });

@@ -93,7 +93,10 @@ export function stripUnderline(image: BinaryImage, component: InkComponent, numH
     if (st.run[r]! < T) continue;
     const start = r;
     while (r + 1 < lab.h && st.run[r + 1]! >= T) r++;
-    bands.push({ start, end: r });
+    // A line with a pixel missing from one of its rows is one line: rows of full ink join two runs.
+    const prev = bands[bands.length - 1];
+    if (prev && solidBetween(st, prev, start, largestRun(st, prev))) prev.end = r;
+    else bands.push({ start, end: r });
   }
   if (bands.length === 0) return undefined;
   if (digitMode) bands = bands.flatMap((b) => fusedPairHalves(b, lineH, numH));
@@ -119,9 +122,8 @@ export function stripUnderline(image: BinaryImage, component: InkComponent, numH
       return undefined;
     }
     // A line grows into no row of the line above it (a half-filled gap between two is the upper one's),
-    // nor into the line below it where a thin row parts them: on a page turned straight the lines are
-    // measured thicker than they are. A line with a pixel missing from a row is one line.
-    growBand(band, E, rows, st, partedFromNext(st, bands, i, E) ?? lab.h, digitMode ? r0 : 0, floor);
+    // nor into the line below it: on a page turned straight the lines are measured thicker than they are.
+    growBand(band, E, rows, st, bands[i + 1]?.start ?? lab.h, digitMode ? r0 : 0, floor);
     floor = band.end;
     for (let r = band.start; r <= band.end; r++) marked[r] = 1;
   }
@@ -130,13 +132,10 @@ export function stripUnderline(image: BinaryImage, component: InkComponent, numH
   return answer;
 }
 
-/** The first row of the band after band `i` when a row between them holds under 0.6 E ink, or none does (a fused pair cut in two). */
-function partedFromNext(st: RowStats, bands: readonly Band[], i: number, E: number): number | undefined {
-  const next = bands[i + 1];
-  if (!next) return undefined;
-  if (next.start === bands[i]!.end + 1) return next.start;
-  for (let r = bands[i]!.end + 1; r < next.start; r++) if (st.count[r]! < 0.6 * E) return next.start;
-  return undefined;
+/** Every row between the band and row `next` holds at least 0.6 E ink (none lies between two runs of rows of one line). */
+function solidBetween(st: RowStats, band: Band, next: number, E: number): boolean {
+  for (let r = band.end + 1; r < next; r++) if (st.count[r]! < 0.6 * E) return false;
+  return true;
 }
 
 /**
