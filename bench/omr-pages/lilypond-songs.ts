@@ -183,11 +183,15 @@ export function lilypondBenchSongs(root: string): LilyBenchSong[] {
   }).concat(PICKUP_SONGS.map((s) => benchSong(s, [])));
 }
 
-/** A song with the truth of its page: the verses under the notes, then each paragraph below the music as a further verse. */
+/**
+ * A song with the truth of its page: its notes without the marks over them
+ * (the engraving prints no fermata, ornament or articulation), the verses
+ * under the notes, then each paragraph below the music as a further verse.
+ */
 function benchSong(song: LilySong, chords: string[]): LilyBenchSong {
   return {
     song,
-    notes: song.bars.flatMap((b) => b.notes),
+    notes: song.bars.flatMap((b) => b.notes).map(({ fermata: _f, ornament: _o, articulation: _a, ...n }) => n),
     header: { title: song.title, fifths: song.fifths, beats: song.beats, beatType: song.beatType },
     lyrics: [...(song.lyrics ?? []).map((v) => v.map((t) => t.replace(/-$/, '')).join('')), ...(song.paragraphs ?? []).map((p) => p.join(' '))],
     noteVerses: song.lyrics?.length ?? 0,

@@ -96,3 +96,14 @@ export function classifyAccidentalGlyph(image: BinaryImage, box: OmrBox): Accide
   if (tl >= 0.12 && tr >= 0.12 && bl >= 0.12 && br >= 0.12) return 'sharp';
   return undefined;
 }
+
+/**
+ * True when a glyph read as a natural stands with its foot level with the
+ * digit's and reaches no higher than the digit's top: a natural printed in
+ * front of a digit is raised, so such a glyph is taken for no accidental. A
+ * natural taller than the digit (its top well above the digit's) is raised
+ * though its long right stem comes down to the digit's foot.
+ */
+export function flushNatural(sign: OmrBox, digit: OmrBox, rowH: number): boolean {
+  return digit.y + digit.h - (sign.y + sign.h) < 0.1 * rowH && digit.y - sign.y < 0.2 * rowH;
+}

@@ -2,7 +2,7 @@
 // standing close left of a digit gives the digit its accidental and leaves
 // the row, so that it is not read as a note itself.
 import { boxBottom, boxRight, countOmrEvent, median, type BinaryImage } from '../text';
-import { classifyAccidentalGlyph, type AccidentalKind } from './accidental-glyph';
+import { classifyAccidentalGlyph, flushNatural, type AccidentalKind } from './accidental-glyph';
 import type { NoteGlyph } from './omr-result';
 
 /** Note glyph → the accidental printed in front of it. */
@@ -58,7 +58,7 @@ export function markAccidentalGlyphs(bin: BinaryImage, rows: readonly Accidental
       if (b.h < 0.85 * rowH || a.y > b.y + 0.15 * rowH || boxBottom(a) > boxBottom(b) + 0.1 * rowH) continue;
       const kind = classifyAccidentalGlyph(bin, a);
       if (!kind) continue;
-      if (kind === 'natural' && boxBottom(b) - boxBottom(a) < 0.1 * rowH) {
+      if (kind === 'natural' && flushNatural(a, b, rowH)) {
         countOmrEvent('accidental.naturalFlush');
         continue;
       }

@@ -122,6 +122,16 @@ describe('rests restored and rest dots', () => {
     clearRestDots([r]);
     expect(r.nums.map((n) => n.dot)).toEqual(dots);
   });
+
+  it.each([
+    ['fills its bar of 3 quarters with its dot: the dot stays', '2 | 1. 0. |', 3, [0, 1, 1]],
+    ['would overfill it: the dot goes', '2 | 1. 1 0. |', 3, [0, 1, 0, 0]],
+    ['ends a row that closes on no barline: the dot goes', '2 | 1. 0.', 3, [0, 1, 0]],
+  ])('a dotted rest at the end of a bar that %s', (_name, text, quarters, dots) => {
+    const r = row(text, 20);
+    clearRestDots([r], quarters);
+    expect(r.nums.map((n) => n.dot)).toEqual(dots);
+  });
 });
 
 describe('implied ties in rows with lyrics', () => {

@@ -5,6 +5,7 @@
 import { boxRight, countOmrEvent, type BinaryImage, type OcrRecognizer, type OmrBox } from '../text';
 import { rowsByVoice } from './arcs';
 import { rhythmDigit } from './omr-constants';
+import { quarterLength } from './opening-facts';
 import { hasEnclosedHole } from './row-digits';
 import type { JianpuOmrNum, JianpuOmrRow, MeterMark } from './omr-result';
 
@@ -103,17 +104,34 @@ export async function restoreRests(bin: BinaryImage, recognizer: OcrRecognizer, 
   });
 }
 
-/** A rest keeps its dot only when a note follows it in the same measure of its row. */
-export function clearRestDots(rows: readonly JianpuOmrRow[]): void {
+/**
+ * A rest keeps its dot only when a note follows it in the same measure of its
+ * row, or when it ends a measure between two barlines of its row (or the row's
+ * start) that its dot fills to `barQuarters` exactly, the page's meter (a
+ * dotted rest closing the song's last bar).
+ */
+export function clearRestDots(rows: readonly JianpuOmrRow[], barQuarters?: number): void {
   for (const r of rows) {
     r.nums.forEach((n, i) => {
       if (n.digit !== 0 || !n.dot) return;
       const next = r.nums[i + 1];
       if (next && !r.barlineXs.some((x) => x > boxRight(n.bbox) && x < next.bbox.x)) return;
+      if (barQuarters !== undefined && fillsItsBar(r, i, barQuarters)) return;
       n.dot = 0;
       countOmrEvent('restDotClear');
     });
   }
+}
+
+/** The measure that the row's note `i` closes at a barline holds `quarters` exactly, no note of it in a tuplet. */
+function fillsItsBar(r: JianpuOmrRow, i: number, quarters: number): boolean {
+  const n = r.nums[i]!;
+  const end = boxRight(n.bbox);
+  if (!r.barlineXs.some((x) => x > end && (r.nums[i + 1] === undefined || x < r.nums[i + 1]!.bbox.x))) return false;
+  const start = Math.max(-Infinity, ...r.barlineXs.filter((x) => x < n.bbox.x));
+  const bar = r.nums.filter((m, j) => j <= i && m.bbox.x > start);
+  if (bar.some((m) => m.tuplet)) return false;
+  return Math.abs(bar.reduce((s, m) => s + quarterLength(m), 0) - quarters) < 1e-6;
 }
 
 /**

@@ -5,7 +5,7 @@
 // components left out and gives its accidental to the digit to its right (the mark may
 // reach over the digit's left edge, above its top).
 import { boxBottom, boxCenterX, boxRight, countOmrEvent, median, type BinaryImage, type InkComponent } from '../text';
-import { classifyAccidentalGlyph } from './accidental-glyph';
+import { classifyAccidentalGlyph, flushNatural } from './accidental-glyph';
 import type { AccidentalMap, AccidentalRow } from './accidental-marks';
 import type { ComponentClasses } from './component-classes';
 
@@ -50,7 +50,7 @@ export function markNarrowAccidentals(bin: BinaryImage, rows: readonly Accidenta
       if (!owner || found.has(owner)) continue;
       const kind = classifyAccidentalGlyph(bin, a);
       if (!kind) continue;
-      if (kind === 'natural' && boxBottom(owner.bbox) - boxBottom(a) < 0.1 * rowH) {
+      if (kind === 'natural' && flushNatural(a, owner.bbox, rowH)) {
         countOmrEvent('accidental.naturalFlush');
         continue;
       }

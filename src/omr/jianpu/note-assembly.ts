@@ -90,15 +90,19 @@ export function assembleRowNotes(
   return notes;
 }
 
-/** Another dot of about the same size right under this one: the lower dot of a stack of two octave dots, not ink that makes this dot part of text. */
-function stackedDotBelow(dots: readonly InkComponent[], dot: InkComponent): boolean {
+/**
+ * Another dot of about the same size right under (`below`) or over this one,
+ * one that `accept` takes: the other dot of a stack of two octave dots, not
+ * ink that makes this dot part of text.
+ */
+function stackedDot(dots: readonly InkComponent[], dot: InkComponent, below: boolean, accept: (box: OmrBox) => boolean = () => true): boolean {
   const H = dot.bbox;
   const s = (H.w + H.h) / 2;
   return dots.some((o) => {
     if (o === dot) return false;
     const D = o.bbox;
-    const gap = D.y - boxBottom(H);
-    return gap >= -1 && gap <= 1.6 * s && Math.abs(boxCenterX(D) - boxCenterX(H)) <= Math.max(2, 0.5 * s) && Math.abs(D.w + D.h - 2 * s) <= 0.5 * s;
+    const gap = below ? D.y - boxBottom(H) : H.y - boxBottom(D);
+    return gap >= -1 && gap <= 1.6 * s && Math.abs(boxCenterX(D) - boxCenterX(H)) <= Math.max(2, 0.5 * s) && Math.abs(D.w + D.h - 2 * s) <= 0.5 * s && accept(D);
   });
 }
 
@@ -215,13 +219,14 @@ function judgeDot(ctx: RowContext, i: number, k: OmrBox, dot: InkComponent, K: n
     const B = L.bbox;
     if (B.y >= boxBottom(k) - 2 && boxBottom(B) <= H.y + 1 && overlapX(B, k) >= 0.5 * k.w && hx >= B.x && hx <= boxRight(B)) lowest = Math.max(lowest, boxBottom(B));
   }
-  const close = gb < 0.8 * u || (H.y - lowest < 0.4 * u && gb < 1.3 * u);
+  const nearDigit = (B: OmrBox) => B.y - boxBottom(k) < 0.8 * u || (B.y - lowest < 0.4 * u && B.y - boxBottom(k) < 1.3 * u);
+  const close = nearDigit(H) || (gb < 1.8 * u && stackedDot(classes.dots, dot, false, nearDigit));
   const underOwn = ctx.partners && lowest > -Infinity;
   const overSlur =
     ctx.partners && ctx.wideMarks.some(({ bbox: M }) => M.w >= u && M.h <= 0.5 * u && M.y >= boxBottom(H) - 1 && M.y <= boxBottom(H) + 0.3 * u && hx >= M.x && hx <= boxRight(M));
   const neighbourFlag = (ctx.belowFlags[i - 1] ?? false) || (ctx.belowFlags[i + 1] ?? false);
   const lyricsBelow = aboveLyrics(ctx, H) || (ctx.partners && straddlesLyrics(ctx, H) && neighbourFlag);
-  if (gb >= -1 && close && (inkBelowRatio(ctx.image, H, u) < 0.12 || underOwn || overSlur || lyricsBelow || stackedDotBelow(classes.dots, dot)) && isSolid(ctx, H) && !inRun && !onOtherRow) {
+  if (gb >= -1 && close && (inkBelowRatio(ctx.image, H, u) < 0.12 || underOwn || overSlur || lyricsBelow || stackedDot(classes.dots, dot, true)) && isSolid(ctx, H) && !inRun && !onOtherRow) {
     const nearer = ctx.others.some((B) => Math.abs(boxCenterX(B) - hx) <= 0.3 * u && B.y >= boxBottom(k) && within(B.y - boxBottom(H), -1, 0.8 * gb));
     return nearer ? 'nearDown' : 'down';
   }

@@ -56,7 +56,7 @@ export async function readRowStartKey(
 }
 
 /** The length of a recognised note in quarters: its underlines halve it, its dots add, each dash a quarter. */
-function quarterLength(n: { div: number; dot: number; augment: number }): number {
+export function quarterLength(n: { div: number; dot: number; augment: number }): number {
   return (2 - 1 / 2 ** n.dot) / 2 ** n.div + n.augment;
 }
 

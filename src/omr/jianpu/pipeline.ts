@@ -186,10 +186,17 @@ async function readStackedMeters(s: PageState): Promise<void> {
     .map((c): NoteGlyph => ({ bbox: c.bbox, div: 0 }));
   const lined = findStackedMeters(s.glyphs, [...classes.hlines, ...lineDots], numH, small);
   const inLined = new Set(lined.flatMap((c) => [c.up, c.dn]));
-  const glyphBoxes = new Set(s.glyphs.map((g) => g.bbox));
+  // A meter whose digits touch may have become one tall glyph of its own; its halves stand in for it.
+  const boxKey = (b: OmrBox) => `${b.x},${b.y},${b.w},${b.h}`;
+  const glyphOf = new Map(s.glyphs.map((g) => [boxKey(g.bbox), g]));
+  const wholeOf = new Map<NoteGlyph, NoteGlyph>();
   const halves = s.components.flatMap((c): NoteGlyph[] => {
-    const cut = glyphBoxes.has(c.bbox) ? undefined : splitTouchingStack(s.bin, c.bbox, numH);
-    return cut ? cut.map((bbox) => ({ bbox, div: 0 })) : [];
+    const cut = splitTouchingStack(s.bin, c.bbox, numH);
+    if (!cut) return [];
+    const parts = cut.map((bbox): NoteGlyph => ({ bbox, div: 0 }));
+    const whole = glyphOf.get(boxKey(c.bbox));
+    if (whole) for (const h of parts) wholeOf.set(h, whole);
+    return parts;
   });
   const lineless = findLinelessStackedMeters(s.glyphs.filter((g) => !inLined.has(g)), numH, halves);
   const cands: { up: NoteGlyph; dn: NoteGlyph; bbox: OmrBox; line?: InkComponent }[] = [...lined, ...lineless];
@@ -208,7 +215,7 @@ async function readStackedMeters(s: PageState): Promise<void> {
     return true;
   });
   if (!taken.length) return;
-  const gone = new Set<unknown>(taken.flatMap((c) => [c.up, c.dn]));
+  const gone = new Set<unknown>(taken.flatMap((c) => [c.up, c.dn, ...[wholeOf.get(c.up), wholeOf.get(c.dn)].filter((g) => g !== undefined)]));
   const lines = new Set<unknown>(taken.flatMap((c) => (c.line ? [c.line] : [])));
   s.glyphs = s.glyphs.filter((g) => !gone.has(g));
   classes.hlines = classes.hlines.filter((l) => !lines.has(l));
@@ -484,7 +491,7 @@ async function finishPage(s: PageState): Promise<JianpuOmrScore> {
   for (const k of ['lyricRegions', 'chordRegions', 'stanzaRegions', 'lyricCheck'] as const) if (texts[k] !== undefined) Object.assign(score, { [k]: texts[k] });
   countTextEvents(rows, !!texts.chordRegions);
   await restoreRests(s.bin, s.recognizer, rows);
-  clearRestDots(rows);
+  clearRestDots(rows, score.beats && score.beatType ? (4 * score.beats) / score.beatType : undefined);
   impliedTies(rows);
   if (s.dotSizes.length) score.dotDiam = median(s.dotSizes);
   dashWidthCache.delete(s.classes);

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { decodePixels } from '../../../bench/omr-pages/node-pages';
 import { binarizeRgba, type BinaryImage, type InkComponent } from '../text';
-import { blankPage, components, drawRows, fillRect, withProbe } from './test-bitmaps';
+import { blankPage, components, drawRing, drawRows, fillRect, withProbe } from './test-bitmaps';
 import { splitJoinedUnderlines, stripUnderline } from './underline-strip';
 
 const root = new URL('../../../', import.meta.url).pathname;
@@ -52,5 +52,34 @@ describe('one thick underline is not two run together', () => {
     const line = components(bin).find((c) => c.bbox.w > 60)!;
     expect(line.bbox.h).toBe(7);
     expect(splitJoinedUnderlines(bin, line, 34, 7)).toBeUndefined();
+  });
+});
+
+describe('two underlines under digits, measured too thick on a page turned straight', () => {
+  // Digits 17 rows tall (rings 11 wide) standing on lines 56 wide; the page's lines measured 4 rows thick,
+  // so each line grows to 5 rows, over the digits' feet, but never into the line under it.
+  it.each([
+    ['two lines of 3 rows parted by a half-filled row', [[22, 3], [26, 3]], true, [[20, 5], [25, 4]]],
+    ['two lines run together into 8 solid rows', [[22, 8]], false, [[21, 5], [26, 4]]],
+    ['one line of 4 rows', [[22, 4]], false, [[21, 5]]],
+  ] as const)('%s', (_, lines, halfRow, expected) => {
+    const bin = blankPage(80, 40);
+    for (const x of [10, 30, 50]) drawRing(bin, x, 5, 11, 17);
+    for (const [y, h] of lines) fillRect(bin, 8, y, 56, h);
+    if (halfRow) fillRect(bin, 8, 25, 28, 1);
+    const strip = stripUnderline(bin, tallest(bin), 17, 4);
+    expect(strip?.lines.map((l) => [l.bbox.y, l.bbox.h])).toEqual(expected);
+    expect(strip?.digits).toHaveLength(3);
+  });
+
+  // Binarised crops of LilyPond pages at 150 dpi: the widest bar, and its lines relative to it as [x, y, w, h].
+  it.each([
+    ['salted, its second row broken by a speck, a 3-row line joined under its right end', 'salted-underline-pair.png', 17, 3, [[0, 0, 61, 4], [39, 4, 22, 3]]],
+    ['turned straight and blurred, its second row broken, a line under its last two notes run into it', 'blurred-underline-pair.png', 19, 3, [[0, 19, 100, 4], [52, 23, 48, 3]]],
+  ] as const)('a line with a pixel missing from a row is one line: %s', async (_, file, numH, lineH, expected) => {
+    const bin = await fixture(`omr/lilypond/${file}`);
+    const bar = components(bin).reduce((a, b) => (b.bbox.w > a.bbox.w ? b : a));
+    const lines = expected.map(([x, y, w, h]) => ({ x: bar.bbox.x + x, y: bar.bbox.y + y, w, h }));
+    expect(stripUnderline(bin, bar, numH, lineH)?.lines.map((l) => l.bbox)).toEqual(lines);
   });
 });

@@ -88,18 +88,22 @@ export function stripUnderline(image: BinaryImage, component: InkComponent, numH
     T = Math.max(0.6 * numH, S + Math.max(2, 0.1 * numH));
     r0 = Math.round(0.7 * numH);
   }
-  const bands: Band[] = [];
+  let bands: Band[] = [];
   for (let r = Math.max(0, r0); r < lab.h; r++) {
     if (st.run[r]! < T) continue;
     const start = r;
     while (r + 1 < lab.h && st.run[r + 1]! >= T) r++;
-    bands.push({ start, end: r });
+    // A line with a pixel missing from one of its rows is one line: rows of full ink join two runs.
+    const prev = bands[bands.length - 1];
+    if (prev && solidBetween(st, prev, start, largestRun(st, prev))) prev.end = r;
+    else bands.push({ start, end: r });
   }
   if (bands.length === 0) return undefined;
+  if (digitMode) bands = bands.flatMap((b) => fusedPairHalves(b, lineH, numH));
   const marked = new Uint8Array(lab.h);
   const rows = lineH + 1;
   let floor = -1;
-  for (const band of bands) {
+  for (const [i, band] of bands.entries()) {
     const E = largestRun(st, band);
     if (digitMode) {
       let r = band.start - 1;
@@ -117,14 +121,38 @@ export function stripUnderline(image: BinaryImage, component: InkComponent, numH
       countOmrEvent('stripUnderline.serifFoot');
       return undefined;
     }
-    // A line grows into no row of the line above it (a half-filled gap between two is the upper one's).
-    growBand(band, E, rows, st, lab.h, digitMode ? r0 : 0, floor);
+    // A line grows into no row of the line above it (a half-filled gap between two is the upper one's),
+    // nor into the line below it: on a page turned straight the lines are measured thicker than they are.
+    growBand(band, E, rows, st, bands[i + 1]?.start ?? lab.h, digitMode ? r0 : 0, floor);
     floor = band.end;
     for (let r = band.start; r <= band.end; r++) marked[r] = 1;
   }
   const first = assemble(lab, mask, st, bands, marked, numH, lineH, digitMode, lineMode, false);
   const answer = first ?? (lineMode && wide ? assemble(lab, mask, st, bands, marked, numH, lineH, digitMode, lineMode, true) : undefined);
   return answer;
+}
+
+/** Every row between the band and row `next` holds at least 0.6 E ink (none lies between two runs of rows of one line). */
+function solidBetween(st: RowStats, band: Band, next: number, E: number): boolean {
+  for (let r = band.end + 1; r < next; r++) if (st.count[r]! < 0.6 * E) return false;
+  return true;
+}
+
+/**
+ * A band of solid rows under a digit as tall as two underlines: two lines that
+ * a turned page's resampling ran together (the gap between them filled), cut
+ * in the middle, the upper line taking the odd row. A single line, even a
+ * thick one of a photographed page, is well under a third of a digit high.
+ */
+function fusedPairHalves(b: Band, lineH: number, numH: number): Band[] {
+  const n = b.end - b.start + 1;
+  if (n <= lineH + 1 || n < 2 * lineH - 1 || n > 2 * lineH + 2 || n < 0.3 * numH) return [b];
+  countOmrEvent('stripUnderline.fusedPair');
+  const upper = Math.ceil(n / 2);
+  return [
+    { start: b.start, end: b.start + upper - 1 },
+    { start: b.start + upper, end: b.end },
+  ];
 }
 
 /**
@@ -155,7 +183,7 @@ function largestRun(st: RowStats, band: Band): number {
   return e;
 }
 
-/** Grows a band to `rows` rows over the rows that hold at least 0.3 E ink, never above `topLimit` nor to `floorRow` or above. */
+/** Grows a band to `rows` rows over the rows that hold at least 0.3 E ink, never above `topLimit` nor to `floorRow` or above, nor to row `h` or below. */
 function growBand(band: Band, E: number, rows: number, st: RowStats, h: number, topLimit: number, floorRow: number, marked?: Uint8Array): void {
   while (band.end - band.start + 1 < rows) {
     const above = band.start - 1;

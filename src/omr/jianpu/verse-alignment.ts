@@ -97,12 +97,13 @@ export function alignLyricLines(input: AlignInput): LyricHooks {
     // A line with more syllables than its row has notes (a note missed, a mark read as a syllable) is placed
     // by where each syllable stands, so the extra one shares the note nearest to it: kept apart from the
     // rest, the row's first notes would take two syllables each and every later one would slip a note.
+    const at = centredWords(list, N.map(centreX)) ? list.map(inkMiddle) : list.map((syl) => syl.x);
     const crowded = S > N.length ? crowdedLinePlaces(list.map(syllableCentre), N.map(centreX), 0.5 * numH) : undefined;
     if (crowded) countOmrEvent('lyrics.crowdedLine');
     list.forEach((syl, i) => {
       if (crowded) c = crowded[i]!;
       const limit = Math.max(0, N.length - (S - i));
-      while (!crowded && c + 1 < N.length && c + 1 <= limit && Math.abs(centreX(N[c + 1]!) - syl.x) <= Math.abs(centreX(N[c]!) - syl.x)) c++;
+      while (!crowded && c + 1 < N.length && c + 1 <= limit && Math.abs(centreX(N[c + 1]!) - at[i]!) <= Math.abs(centreX(N[c]!) - at[i]!)) c++;
       if (!crowded && c > limit) c = limit;
       const note = N[c]!;
       const latinOnly = !HAN_CHAR.test(syl.ch) && /[A-Za-z]/.test(syl.ch);
@@ -118,7 +119,7 @@ export function alignLyricLines(input: AlignInput): LyricHooks {
         const src = sourceList(note, v - 1);
         for (const _ of hanOf(syl.ch)) src.push(syl.src ? { ...syl.src, region: syl.region } : null);
       }
-      if (note.digit === 0) onRests.push({ r: c, x: syl.x, ch: syl.ch });
+      if (note.digit === 0) onRests.push({ r: c, x: at[i]!, ch: syl.ch });
       if (c < N.length - 1) c++;
     });
     for (const { r, x, ch } of onRests) {
@@ -144,6 +145,25 @@ export function alignLyricLines(input: AlignInput): LyricHooks {
     sourceList(note, verse).splice(0, Infinity, ...sourceList(note, from));
   });
   return lyricHooks(input, sources);
+}
+
+/** The middle of a Latin word's letters (its region runs on past its last letter). */
+const inkMiddle = (syl: PlacedSyllable) => (/[A-Za-z]/.test(syl.ch) && !HAN_CHAR.test(syl.ch) ? syl.region.bbox.x + (syl.region.bbox.w - 0.6 * syl.region.bbox.h) / 2 : syl.x);
+
+/**
+ * A line of Latin words set centred under their notes (as LilyPond sets
+ * lyrics) rather than starting at them: the words' middles stand far closer
+ * to the nearest notes than their left edges do. Such a line is placed by the
+ * middles; words of a few letters tell nothing, so it takes four words.
+ */
+function centredWords(list: readonly PlacedSyllable[], noteXs: readonly number[]): boolean {
+  const words = list.filter((syl) => /[A-Za-z]/.test(syl.ch) && !HAN_CHAR.test(syl.ch));
+  if (words.length < 4 || words.length < 0.8 * list.length || !noteXs.length) return false;
+  const miss = (x: number) => Math.min(...noteXs.map((n) => Math.abs(n - x)));
+  const left = words.reduce((sum, syl) => sum + miss(syl.x), 0);
+  const middle = words.reduce((sum, syl) => sum + miss(inkMiddle(syl)), 0);
+  if (middle < 0.5 * left) countOmrEvent('lyrics.centredWords');
+  return middle < 0.5 * left;
 }
 
 /** The middle of a syllable's ink: a Latin word is placed by its left edge, its note stands under its middle. */
