@@ -134,10 +134,14 @@ test('navigate follows the confirmed draft; with no answer the save fails after 
 
   const silent = await studio({ language: 'zh-CN', text: SCALE }, { clock: true, answer: 'none' });
   await waitForMessage(silent.page, 'draft');
+  // The page's clock runs on with real time until it is paused: on a busy
+  // machine seconds can pass between the draft and this line, so the clock
+  // stops first and the check before the limit keeps a margin for them.
+  await silent.page.clock.pauseAt((await silent.page.evaluate(() => Date.now())) + 100);
   const navigating = silent.frame.evaluate(() => (window as unknown as { scoreStudioNavigate: () => Promise<void> }).scoreStudioNavigate());
-  await silent.page.clock.runFor(14_000);
+  await silent.page.clock.runFor(12_000);
   assert.equal(await text(silent.frame, 'save-state'), '正在保存草稿…');
-  await silent.page.clock.runFor(1_500);
+  await silent.page.clock.runFor(3_500);
   await navigating;
   assert.equal(await text(silent.frame, 'save-state'), '保存失败，请重试');
   assert.deepEqual(
