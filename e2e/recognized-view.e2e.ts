@@ -23,9 +23,18 @@ test('the real sample page recognised in the stand-in opens with its title and k
     const texts = [...document.querySelectorAll('#jianpu-pane svg text')];
     const title = texts.find((t) => (t.textContent ?? '').includes('痴情'));
     const key = texts.find((t) => t.textContent === '1=F');
-    return { title: title ? title.getBoundingClientRect().top - viewport.top : null, key: key ? key.getBoundingClientRect().top - viewport.top : null };
+    return {
+      title: title ? title.getBoundingClientRect().top - viewport.top : null,
+      key: key ? key.getBoundingClientRect().top - viewport.top : null,
+      authors: [...document.querySelectorAll('#jianpu-pane svg text.score-header-author')].map((t) => t.textContent ?? ''),
+      left: [...document.querySelectorAll('#jianpu-pane svg text.score-header-left')].map((t) => t.textContent ?? ''),
+    };
   });
   await page.screenshot({ path: '/tmp/recognized-cqz-390.png' });
   assert.ok(seen.title !== null && seen.title >= 0, JSON.stringify(seen));
   assert.ok(seen.key !== null && seen.key >= 0, JSON.stringify(seen));
+  // The page's credits, all three, and its tempo ♩=84 beside the meter.
+  assert.equal(seen.authors.length, 3, JSON.stringify(seen));
+  assert.match(seen.authors.join('|'), /^抄谱：ye838\.4\|林海\s?曲\s?沈永峰词\|成\S甄课件$/);
+  assert.ok(seen.left.some((t) => /4\/4.*84/.test(t)), JSON.stringify(seen));
 });

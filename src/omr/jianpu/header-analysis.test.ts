@@ -54,6 +54,13 @@ describe('credits', () => {
     ['张三、李四 词曲', '张三、李四词曲'],
     ['马丁路德译1529', '马丁路德译1529'],
     ['(John Newton)', '(John Newton)'],
+    // Two people credited on one line, each name followed by its role; a name with a credit word after it.
+    ['林海曲 沈永峰词', '林海曲 沈永峰词'],
+    ['张三 词 李四 曲', '张三词 李四曲'],
+    ['成镁甄课件', '成镁甄课件'],
+    ['王五记谱', '王五记谱'],
+    ['电视剧《新天龙八部》主题曲', undefined],
+    ['张三 词 新年好', undefined],
     ['奇异恩典', undefined],
     ['1=C', undefined],
   ] as [string, string | undefined][])('%s reads as the credit %s', (text, credit) => {

@@ -11,6 +11,9 @@ const NAME = '[\\u4e00-\\u9fff·]{2,4}?';
 const ROLE = '(?:[作編编]?[詞词曲])(?:[、，,/／]?[作編编]?[詞词曲])*';
 const NAME_THEN_ROLE = new RegExp(`^(${NAME}(?:[、，,]${NAME})*\\s*)(${ROLE})$`);
 const ROLE_AT_END = new RegExp(`(${ROLE})$`);
+/** One name and its role of a line that credits several people one after the other (林海 曲 沈永峰词). */
+const NAME_ROLE_PAIR = `(${NAME})\\s*(${ROLE})\\s*`;
+const NAME_ROLE_PAIRS = new RegExp(`^(?:${NAME_ROLE_PAIR}){2,}$`);
 const CREDIT_YEAR = /^[\u4e00-\u9fff·]{2,10}?(?:合译|[作編编]?[詞词曲譯译])\d{4}(?:[-–—]\d{4})?$/;
 const LATIN_PAREN = /^[(（][A-Za-z][A-Za-z .'’-]*[)）]$/;
 
@@ -22,6 +25,9 @@ const LATIN_PAREN = /^[(（][A-Za-z][A-Za-z .'’-]*[)）]$/;
  */
 const CREDIT_WORDS = '(?:制谱|製譜|记谱|記譜|打谱|抄谱|编谱|配歌|填词|改编|改編|编配|配器|编曲|編曲|作词|作曲|演唱|原唱|整理|词|曲|唱)';
 const WORD_LABEL = new RegExp(`^[\u4e00-\u9fff]{0,2}?${CREDIT_WORDS}(?:[、，,/／]${CREDIT_WORDS})*\s*[:：]`);
+
+/** A name and a two-character credit word after it, with no colon (成镁甄课件: who made the teaching copy; 张三记谱). */
+const NAME_THEN_WORD = new RegExp(`^${NAME}\\s*(?:制谱|製譜|记谱|記譜|打谱|抄谱|编谱|配歌|填词|改编|改編|编配|配器|编曲|編曲|整理|演唱|原唱|课件|課件)$`);
 
 /** A credit word and its colon, with nothing before it: the label of a second credit run on after a name. */
 const SECOND_WORD = new RegExp(`^${CREDIT_WORDS}\\s*[:：]`);
@@ -67,6 +73,18 @@ export function readCredit(bin: BinaryImage, line: HeaderLine, smaller: boolean)
   const label = creditLabel(t);
   const ntr = NAME_THEN_ROLE.exec(t);
   if (smaller && ntr && !label) return spaceAtWideGap(bin, t, textChars(ntr[1]!).length, line);
+  if (smaller && !label && !ntr && NAME_ROLE_PAIRS.test(t)) {
+    // Each role gets the space the ink shows before it, the last pair first so that the earlier indices stay.
+    const roles = [...t.matchAll(new RegExp(NAME_ROLE_PAIR, 'gy'))].map((m) => m.index + m[0].indexOf(m[2]!, m[1]!.length));
+    let out = t;
+    for (const i of roles.reverse()) {
+      const at = textChars(out.slice(0, i)).length;
+      out = spaceAtWideGap(bin, out, at, line, nonBlankBefore(out, at));
+    }
+    return out;
+  }
+  // Printed run together (a name and a word of the same script), the credit stays as read.
+  if (smaller && !label && NAME_THEN_WORD.test(t)) return t;
   if (smaller && !label && !ntr) {
     const spaced = spaceLatinByInkGaps(bin, t, line.bbox, line.chars);
     const role = ROLE_AT_END.exec(spaced);

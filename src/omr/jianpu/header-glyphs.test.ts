@@ -167,6 +167,14 @@ describe('tempo glyphs', () => {
     expect(await findTempoGlyphs(ctx)).toMatchObject({ bpm: 120, beat: { num: 1, den: 4 }, bbox: { x: 10, y: 10 } });
   });
 
+  it('reads two digits whose ink touches (♩=84 set small) as two digits', async () => {
+    const r = new Raster().rect(22, 10, 2, 32).ellipse(17, 41, 7, 5).rect(34, 24, 12, 2).rect(34, 30, 12, 2);
+    r.rect(52, 18, 8, 16).rect(62, 18, 8, 16).rect(60, 24, 2, 2);
+    const ctx = context(r, fakeRecognizer({ 52: 8, 60: 4 }));
+    expect(ctx.components.filter((c) => c.bbox.x === 52 && c.bbox.w === 18)).toHaveLength(1);
+    expect(await findTempoGlyphs(ctx)).toMatchObject({ bpm: 84, beat: { num: 1, den: 4 }, bbox: { x: 10, w: 60 } });
+  });
+
   it('a dotted note gives a dotted-quarter beat', async () => {
     const ctx = context(tempoPage([52, 62, 72], true), fakeRecognizer(digits));
     expect(await findTempoGlyphs(ctx)).toMatchObject({ bpm: 120, beat: { num: 3, den: 8 } });

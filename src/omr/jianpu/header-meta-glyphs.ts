@@ -1,6 +1,7 @@
 // Meters and tempo read from the header's glyphs: digit, slash, digit (3/4,
 // 12/8) and a quarter note with "=" and a number (♩=96, ♩.=72).
 import { boxBottom, boxCenterY, boxRight, overlapYRatio, unionAll, type BinaryImage, type InkComponent, type OmrBox } from '../text';
+import { columnProfile } from './ink-measures';
 import { boxText, headerDebug, type HeaderContext } from './header-context';
 import { findEqualSigns, headerGlyphsAbove, isDashStroke } from './header-glyph-runs';
 import type { SlashMeterCandidate } from './header-key-glyphs';
@@ -134,6 +135,24 @@ export function looksLikeQuarterNote(ctx: HeaderContext, box: OmrBox): boolean {
   return top >= 1 && bottom >= 2 * top && bottom >= 0.5 * box.w;
 }
 
+/**
+ * A digit box as one or two digits: a box wider than high is two digits set
+ * so close that their ink touches (the 84 of a small engraved ♩=84), cut at
+ * its column of least ink in the middle third; a single digit is narrower
+ * than it is high.
+ */
+export function splitFusedDigitPair(bin: BinaryImage, box: OmrBox): OmrBox[] {
+  if (box.w < box.h || box.w < 6) return [box];
+  const cols = columnProfile(bin, box, 0, box.h);
+  let cut = -1;
+  for (let c = Math.ceil(box.w / 3); c <= Math.floor((2 * box.w) / 3); c++) if (cut < 0 || cols[c]! < cols[cut]!) cut = c;
+  if (cut <= 0) return [box];
+  return [
+    { ...box, w: cut },
+    { ...box, x: box.x + cut, w: box.w - cut },
+  ];
+}
+
 /** The tempo mark written as glyphs: a quarter note (and a dot), "=" and 2 or 3 digits giving 30 to 300. */
 export async function findTempoGlyphs(ctx: HeaderContext): Promise<GlyphTempo | undefined> {
   const numerals = ctx.recognizer.recognizeNumerals;
@@ -185,9 +204,10 @@ export async function findTempoGlyphs(ctx: HeaderContext): Promise<GlyphTempo | 
       digits.push(next);
       edge = boxRight(next.bbox);
     }
-    headerDebug('tempoChain', digits.map((d) => boxText(d.bbox)).join(' | '));
-    if (digits.length < 2 || digits.length > 3) continue;
-    const read = await numerals.call(ctx.recognizer, ctx.bin, digits.map((d) => d.bbox));
+    const boxes = digits.flatMap((d) => splitFusedDigitPair(ctx.bin, d.bbox));
+    headerDebug('tempoChain', boxes.map(boxText).join(' | '));
+    if (boxes.length < 2 || boxes.length > 3) continue;
+    const read = await numerals.call(ctx.recognizer, ctx.bin, boxes);
     headerDebug('tempoDigits', read.join(','));
     if (read.some((d) => d === undefined)) continue;
     const bpm = Number(read.join(''));
@@ -195,7 +215,7 @@ export async function findTempoGlyphs(ctx: HeaderContext): Promise<GlyphTempo | 
     return {
       bpm,
       beat: dot ? { num: 3, den: 8 } : { num: 1, den: 4 },
-      bbox: unionAll([note.bbox, e, ...digits.map((d) => d.bbox)]),
+      bbox: unionAll([note.bbox, e, ...boxes]),
     };
   }
   return undefined;

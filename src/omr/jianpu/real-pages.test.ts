@@ -7,7 +7,7 @@ import { runGeometry } from '../../../bench/omr-pages/geometry-run';
 import { binarizeRgba, boxBottom, boxCenterX, createOcrRecognizer, setOmrRuntime } from '../text';
 import { createNodeOcrRuntime } from '../text/node-ocr-runtime';
 import { omrBeatIssues } from './beat-issues';
-import type { JianpuOmrNum } from './omr-result';
+import type { JianpuOmrNum, JianpuOmrScore } from './omr-result';
 import { recognizeJianpuPage } from './pipeline';
 import { buildRowCandidates, chooseMusicRows } from './row-candidates';
 
@@ -66,13 +66,48 @@ describe.runIf(existsSync(QING))('a real page of two-voice systems with one lyri
 
 // On 痴情冢's second line the tie from measure 8's last note to measure 9's first touches the
 // top of the barline between them: the two 5s, the tie and the barline's top are one ink blob.
-describe.runIf(existsSync(SAMPLE))('a tie over the top of a barline on the real engraved page', () => {
-  it('reads measures 8 and 9 as printed (0 6 7 1 7 6 5 | 5 6 6 - -), and no measure of the page is too long or short', async () => {
+let sampleScore: Promise<JianpuOmrScore> | undefined;
+/** The sample page recognised once for the tests that read it whole. */
+function recognisedSample(): Promise<JianpuOmrScore> {
+  return (sampleScore ??= (async () => {
     setOmrRuntime(createNodeOcrRuntime({ threads: 1 }));
     const img = await decodePixels(new Uint8Array(readFileSync(SAMPLE)));
-    const score = await recognizeJianpuPage(binarizeRgba(img.data, img.width, img.height), createOcrRecognizer());
+    return recognizeJianpuPage(binarizeRgba(img.data, img.width, img.height), createOcrRecognizer());
+  })());
+}
+
+describe.runIf(existsSync(SAMPLE))('a tie over the top of a barline on the real engraved page', () => {
+  it('reads measures 8 and 9 as printed (0 6 7 1 7 6 5 | 5 6 6 - -), and no measure of the page is too long or short', async () => {
+    const score = await recognisedSample();
     const tok = (n: JianpuOmrNum) => `${n.digit}${'_'.repeat(n.div)}${'-'.repeat(n.augment)}`;
     expect(score.rows[1]!.nums.slice(-10).map(tok)).toEqual(['0_', '6_', '7_', '1_', '7', '6_', '5_', '5_', '6_', '6--']);
     expect(omrBeatIssues(score).map((i) => i.text)).toEqual([]);
+  }, 60_000);
+
+  // The first line's tie runs from measure 4's 6 over the barline into measure 5's 6.
+  it('reads the tie from measure 4 into measure 5 as ending on the 6 after the barline', async () => {
+    const row = (await recognisedSample()).rows[0]!;
+    const bar4 = row.barlineXs[2]!;
+    const bar5 = row.barlineXs[3]!;
+    const tied = row.nums.filter((n) => n.tieStart || n.tieStop).map((n) => [n.digit, n.tieStart ? 'start' : 'stop', n.bbox.x > bar4, n.bbox.x > bar5]);
+    expect(tied).toEqual([
+      [6, 'start', true, false],
+      [6, 'stop', true, true],
+    ]);
+  }, 60_000);
+});
+
+// 痴情冢's header: title and subtitle centred, 抄谱 on the left, two credit lines on the right
+// (林海 曲 沈永峰词 over 成鏌甄课件), 1=F, and ♩=84 over the first meter, its 8 and 4 touching.
+describe.runIf(existsSync(SAMPLE))('the header of the real engraved page', () => {
+  it('reads its title, subtitle, the left credit before the two right ones, and the tempo', async () => {
+    const score = await recognisedSample();
+    expect([score.title, score.subtitle, score.fifths]).toEqual(['痴情冢', '电视剧《新天龙八部》主题曲', -1]);
+    const credits = score.credits ?? [];
+    expect(credits).toHaveLength(3);
+    expect(credits[0]).toMatch(/^抄谱：ye838\.4$/);
+    expect(credits[1]).toMatch(/^林海\s?曲\s?沈永峰词$/);
+    expect(credits[2]).toMatch(/^成\S甄课件$/);
+    expect([score.tempo, score.tempoBeat]).toEqual([84, undefined]);
   }, 60_000);
 });
