@@ -12,6 +12,7 @@ import { textMeasurer } from '../engrave/font';
 // text is measured through the page's measurer
 import '../engrave/page/measure-svg';
 import { VIEWPORT_CONTENT_WIDTH } from '../engrave/page/score-viewport';
+import { clientSize, untrackClientSize } from '../engrave/page/client-size';
 import { arcStartsAt, readOf, type QuickTarget, type ScoreRead } from '../editing/index';
 import { secondKeyOf } from '../model/index';
 import {
@@ -163,11 +164,14 @@ export function createGridView(
     const read = currentRead();
     const text = read.text;
     const measure = textMeasure();
-    const clientWidth = viewport()?.clientWidth || container.clientWidth || window.innerWidth || 390;
+    // the sizes as the last layout left them: a redraw after a change of the page lays out nothing here
+    const vp = viewport();
+    const vpSize = vp ? clientSize(vp) : null;
+    const clientWidth = vpSize?.width || clientSize(container).width || window.innerWidth || 390;
     // Before the viewport has reported a view, the first drawing is windowed
     // as seen from the top at the fitted width: a long song then lays out only
-    // its first screens, not every row. Read here, before the drawing is in the page.
-    if (!shown && !lastDrawing) shown = topView(viewport()?.clientHeight ?? 0, clientWidth);
+    // its first screens, not every row.
+    if (!shown && !lastDrawing) shown = topView(vpSize?.height ?? 0, clientWidth);
     const width = gridDrawingWidth(clientWidth, display.font);
     const content = allRows ? { melody: true, chords: true, lyrics: true } : { ...display.content };
     const pass = startGridPass(read, { measure, content, degrees: deg, secondKey: second, font: display.font, width });
@@ -186,6 +190,7 @@ export function createGridView(
     if (drawing.svg !== previous?.svg) {
       // the rows held out of the drawing before are not this drawing's
       held.clear();
+      if (lastDrawing) untrackClientSize(lastDrawing.svg);
       container.replaceChildren(drawing.svg);
     }
     lastDrawing = drawing;
@@ -233,7 +238,7 @@ export function createGridView(
     const drawing = lastDrawing;
     if (!drawing || !shown) return;
     // a move reported before anything was drawn leaves the width to be read now
-    if (!(shown.pixels > 0)) shown.pixels = drawing.svg.clientWidth;
+    if (!(shown.pixels > 0)) shown.pixels = clientSize(drawing.svg).width;
     if (marksChanged) {
       const rect = selected() ? markedRect(drawing.svg) : null;
       markedRow = rect ? drawing.rows.findIndex((row) => row.element === rect.parentNode || row.element.contains(rect)) : -1;
@@ -570,7 +575,9 @@ export function createGridView(
     const center = Number(detail?.center);
     const scale = Number(detail?.scale);
     if (!Number.isFinite(center) || !(scale > 0)) return;
-    shown = { center, scale, pixels: lastDrawing?.svg.clientWidth ?? 0, height: viewport()?.clientHeight ?? 0 };
+    // sizes read once after each change of size, not after every swap of rows
+    const vpNow = viewport();
+    shown = { center, scale, pixels: lastDrawing ? clientSize(lastDrawing.svg).width : 0, height: vpNow ? clientSize(vpNow).height : 0 };
     renderNearRows(markedRow < 0 && selected() !== null);
   }, { signal });
   el('grid-undo')?.addEventListener('click', () => gridUndoRedo('undo'), { signal });
@@ -614,6 +621,7 @@ export function createGridView(
       if (signal.aborted) return;
       listening.abort();
       stopListening?.();
+      if (lastDrawing) untrackClientSize(lastDrawing.svg);
       drawnTextCheck.cancel();
       readAhead.cancel();
       if (followFrame !== null) cancelAnimationFrame(followFrame);
