@@ -12,7 +12,7 @@ import { textMeasurer } from '../engrave/font';
 // text is measured through the page's measurer
 import '../engrave/page/measure-svg';
 import { VIEWPORT_CONTENT_WIDTH } from '../engrave/page/score-viewport';
-import { clientSize, untrackClientSize } from '../engrave/page/client-size';
+import { clientSize } from '../engrave/page/client-size';
 import { arcStartsAt, readOf, type QuickTarget, type ScoreRead } from '../editing/index';
 import { secondKeyOf } from '../model/index';
 import {
@@ -190,8 +190,8 @@ export function createGridView(
     if (drawing.svg !== previous?.svg) {
       // the rows held out of the drawing before are not this drawing's
       held.clear();
-      if (lastDrawing) untrackClientSize(lastDrawing.svg);
       container.replaceChildren(drawing.svg);
+      followDrawingWidth(drawing.svg);
     }
     lastDrawing = drawing;
     svg = drawing.svg;
@@ -227,6 +227,33 @@ export function createGridView(
   // the row of the marked cell, found again whenever the marks change
   let markedRow = -1;
 
+  // The drawing's width on the page, as its size observer last reported it
+  // (it changes when the numbered page is hidden or shown, or the content
+  // column is resized); read from the page only for a drawing not yet reported.
+  let drawingWidth = -1;
+  let observedDrawing: Element | null = null;
+  const drawingSizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver((entries) => {
+    const entry = [...entries].reverse().find((e) => e.target === observedDrawing);
+    if (!entry || signal.aborted) return;
+    drawingWidth = entry.contentRect.width;
+    if (!shown || shown.pixels === drawingWidth) return;
+    shown.pixels = drawingWidth;
+    renderNearRows(false);
+  });
+
+  function followDrawingWidth(drawingSvg: SVGSVGElement): void {
+    if (observedDrawing) drawingSizes?.unobserve(observedDrawing);
+    observedDrawing = drawingSvg;
+    drawingWidth = -1;
+    drawingSizes?.observe(drawingSvg);
+  }
+
+  function drawingPixels(drawingSvg: SVGSVGElement): number {
+    if (drawingSvg !== observedDrawing || !drawingSizes) return drawingSvg.clientWidth;
+    if (drawingWidth < 0) drawingWidth = drawingSvg.clientWidth;
+    return drawingWidth;
+  }
+
   /** The view of a viewport at the top of the score, fitted to its width (as the viewport opens), or null without a size. */
   function topView(height: number, width: number): typeof shown {
     const scale = (width - 12) / VIEWPORT_CONTENT_WIDTH;
@@ -238,7 +265,7 @@ export function createGridView(
     const drawing = lastDrawing;
     if (!drawing || !shown) return;
     // a move reported before anything was drawn leaves the width to be read now
-    if (!(shown.pixels > 0)) shown.pixels = clientSize(drawing.svg).width;
+    if (!(shown.pixels > 0)) shown.pixels = drawingPixels(drawing.svg);
     if (marksChanged) {
       const rect = selected() ? markedRect(drawing.svg) : null;
       markedRow = rect ? drawing.rows.findIndex((row) => row.element === rect.parentNode || row.element.contains(rect)) : -1;
@@ -577,7 +604,7 @@ export function createGridView(
     if (!Number.isFinite(center) || !(scale > 0)) return;
     // sizes read once after each change of size, not after every swap of rows
     const vpNow = viewport();
-    shown = { center, scale, pixels: lastDrawing ? clientSize(lastDrawing.svg).width : 0, height: vpNow ? clientSize(vpNow).height : 0 };
+    shown = { center, scale, pixels: lastDrawing ? drawingPixels(lastDrawing.svg) : 0, height: vpNow ? clientSize(vpNow).height : 0 };
     renderNearRows(markedRow < 0 && selected() !== null);
   }, { signal });
   el('grid-undo')?.addEventListener('click', () => gridUndoRedo('undo'), { signal });
@@ -621,7 +648,7 @@ export function createGridView(
       if (signal.aborted) return;
       listening.abort();
       stopListening?.();
-      if (lastDrawing) untrackClientSize(lastDrawing.svg);
+      drawingSizes?.disconnect();
       drawnTextCheck.cancel();
       readAhead.cancel();
       if (followFrame !== null) cancelAnimationFrame(followFrame);

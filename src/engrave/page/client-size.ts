@@ -48,9 +48,3 @@ export function clientSize(element: Element): ClientSize {
 export function forgetClientSize(element: Element): void {
   if (known.has(element)) known.set(element, null);
 }
-
-/** Stops following the element (a drawing taken off the page). */
-export function untrackClientSize(element: Element): void {
-  if (!known.delete(element)) return;
-  observer?.unobserve(element);
-}
