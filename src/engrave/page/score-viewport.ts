@@ -91,9 +91,11 @@ export function createScoreViewport(content: HTMLElement, viewport: HTMLElement,
 
   /**
    * Reads the viewport's size, the visible part and the content's height.
-   * `lastContent` takes the content's height last read, for a measure whose
-   * result the size observer mends before the frame is painted when the content
-   * has changed since (a fit): it then lays out nothing in its task.
+   * `lastContent`, at an unchanged viewport size, keeps the content's height and
+   * the visible part last read, for a measure whose result is mended before the
+   * frame is painted (a fit): the size observer reports a content that has
+   * changed since, and a covering panel tells of its moves by
+   * "score-keyboard-change". It then lays out nothing in its task.
    */
   function measure(lastContent = false): void {
     const { width: w, height: h } = clientSize(viewport);
@@ -104,14 +106,15 @@ export function createScoreViewport(content: HTMLElement, viewport: HTMLElement,
       const S = s * z;
       keep = { x: (width / 2 - tx) / S, y: (visible / 2 - ty) / S };
     }
-    if (!lastContent || !contentRead) {
+    const reuse = lastContent && contentRead && w === width && h === height;
+    if (!reuse) {
       contentHeight = Math.max(1, content.scrollHeight);
       contentRead = true;
     }
     s = Math.max(0.001, (w - 12) / VIEWPORT_CONTENT_WIDTH);
     width = w;
     height = h;
-    visible = visibleHeight(h);
+    if (!reuse) visible = visibleHeight(h);
     if (keep) {
       tx = w / 2 - keep.x * s * z;
       // A view at the top of the score (its header in sight) stays at the top; any other keeps its centre.
