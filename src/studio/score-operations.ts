@@ -10,6 +10,7 @@ import { transposeText } from '../model/transpose';
 import { replaceWholeText } from './grid-host';
 import { postToNative } from './native-bridge';
 import { byId, errorFullText } from './page-helpers';
+import { clientSize } from '../engrave/page/client-size';
 import type { PageState } from './page-state';
 import { headerEdit, scoreMeta } from './score-header';
 import { SWITCH_TO_NUMBERED } from './studio-performance';
@@ -206,7 +207,8 @@ export class ScoreOperations {
       if (staff) {
         const grid = state.gridView;
         const rows = grid ? grid.content() : { melody: true, chords: true, lyrics: true };
-        const width = byId('score-viewport')?.clientWidth ?? 0;
+        const viewport = byId('score-viewport');
+        const width = viewport ? clientSize(viewport).width : 0;
         const text = this.text();
         await state.staffView?.render(text, width, degrees, secondKeyOf(text), rows);
       }

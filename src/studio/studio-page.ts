@@ -4,6 +4,7 @@
 // (or local storage) and answers the app's entry points.
 import { undoDepth } from '../editing/text-history';
 import { createScoreViewport } from '../engrave/page/score-viewport';
+import { clientSize } from '../engrave/page/client-size';
 import { SmuflMetadata } from '../engrave/smufl';
 import { chooseUiLanguage } from '../i18n/page/ui-language';
 import { createDebouncedTask, type DebouncedTask } from './debounced-task';
@@ -86,7 +87,10 @@ const previewHost = {
     if (!views) throw new Error('谱面图片生成失败');
     return views.createStaffPreview(container);
   },
-  staffWidth: () => byId('score-viewport')?.clientWidth ?? 0,
+  staffWidth: () => {
+    const viewport = byId('score-viewport');
+    return viewport ? clientSize(viewport).width : 0;
+  },
 };
 
 /** Saves the draft: to the app with previews, or to local storage without it. */

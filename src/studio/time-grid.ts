@@ -12,6 +12,7 @@ import { textMeasurer } from '../engrave/font';
 // text is measured through the page's measurer
 import '../engrave/page/measure-svg';
 import { VIEWPORT_CONTENT_WIDTH } from '../engrave/page/score-viewport';
+import { clientSize } from '../engrave/page/client-size';
 import { arcStartsAt, readOf, type QuickTarget, type ScoreRead } from '../editing/index';
 import { secondKeyOf } from '../model/index';
 import {
@@ -163,11 +164,14 @@ export function createGridView(
     const read = currentRead();
     const text = read.text;
     const measure = textMeasure();
-    const clientWidth = viewport()?.clientWidth || container.clientWidth || window.innerWidth || 390;
+    // the sizes as the last layout left them: a redraw after a change of the page lays out nothing here
+    const vp = viewport();
+    const vpSize = vp ? clientSize(vp) : null;
+    const clientWidth = vpSize?.width || clientSize(container).width || window.innerWidth || 390;
     // Before the viewport has reported a view, the first drawing is windowed
     // as seen from the top at the fitted width: a long song then lays out only
-    // its first screens, not every row. Read here, before the drawing is in the page.
-    if (!shown && !lastDrawing) shown = topView(viewport()?.clientHeight ?? 0, clientWidth);
+    // its first screens, not every row.
+    if (!shown && !lastDrawing) shown = topView(vpSize?.height ?? 0, clientWidth);
     const width = gridDrawingWidth(clientWidth, display.font);
     const content = allRows ? { melody: true, chords: true, lyrics: true } : { ...display.content };
     const pass = startGridPass(read, { measure, content, degrees: deg, secondKey: second, font: display.font, width });
@@ -187,6 +191,7 @@ export function createGridView(
       // the rows held out of the drawing before are not this drawing's
       held.clear();
       container.replaceChildren(drawing.svg);
+      followDrawingWidth(drawing.svg);
     }
     lastDrawing = drawing;
     svg = drawing.svg;
@@ -222,6 +227,33 @@ export function createGridView(
   // the row of the marked cell, found again whenever the marks change
   let markedRow = -1;
 
+  // The drawing's width on the page, as its size observer last reported it
+  // (it changes when the numbered page is hidden or shown, or the content
+  // column is resized); read from the page only for a drawing not yet reported.
+  let drawingWidth = -1;
+  let observedDrawing: Element | null = null;
+  const drawingSizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver((entries) => {
+    const entry = [...entries].reverse().find((e) => e.target === observedDrawing);
+    if (!entry || signal.aborted) return;
+    drawingWidth = entry.contentRect.width;
+    if (!shown || shown.pixels === drawingWidth) return;
+    shown.pixels = drawingWidth;
+    renderNearRows(false);
+  });
+
+  function followDrawingWidth(drawingSvg: SVGSVGElement): void {
+    if (observedDrawing) drawingSizes?.unobserve(observedDrawing);
+    observedDrawing = drawingSvg;
+    drawingWidth = -1;
+    drawingSizes?.observe(drawingSvg);
+  }
+
+  function drawingPixels(drawingSvg: SVGSVGElement): number {
+    if (drawingSvg !== observedDrawing || !drawingSizes) return drawingSvg.clientWidth;
+    if (drawingWidth < 0) drawingWidth = drawingSvg.clientWidth;
+    return drawingWidth;
+  }
+
   /** The view of a viewport at the top of the score, fitted to its width (as the viewport opens), or null without a size. */
   function topView(height: number, width: number): typeof shown {
     const scale = (width - 12) / VIEWPORT_CONTENT_WIDTH;
@@ -233,7 +265,7 @@ export function createGridView(
     const drawing = lastDrawing;
     if (!drawing || !shown) return;
     // a move reported before anything was drawn leaves the width to be read now
-    if (!(shown.pixels > 0)) shown.pixels = drawing.svg.clientWidth;
+    if (!(shown.pixels > 0)) shown.pixels = drawingPixels(drawing.svg);
     if (marksChanged) {
       const rect = selected() ? markedRect(drawing.svg) : null;
       markedRow = rect ? drawing.rows.findIndex((row) => row.element === rect.parentNode || row.element.contains(rect)) : -1;
@@ -570,7 +602,9 @@ export function createGridView(
     const center = Number(detail?.center);
     const scale = Number(detail?.scale);
     if (!Number.isFinite(center) || !(scale > 0)) return;
-    shown = { center, scale, pixels: lastDrawing?.svg.clientWidth ?? 0, height: viewport()?.clientHeight ?? 0 };
+    // sizes read once after each change of size, not after every swap of rows
+    const vpNow = viewport();
+    shown = { center, scale, pixels: lastDrawing ? drawingPixels(lastDrawing.svg) : 0, height: vpNow ? clientSize(vpNow).height : 0 };
     renderNearRows(markedRow < 0 && selected() !== null);
   }, { signal });
   el('grid-undo')?.addEventListener('click', () => gridUndoRedo('undo'), { signal });
@@ -614,6 +648,7 @@ export function createGridView(
       if (signal.aborted) return;
       listening.abort();
       stopListening?.();
+      drawingSizes?.disconnect();
       drawnTextCheck.cancel();
       readAhead.cancel();
       if (followFrame !== null) cancelAnimationFrame(followFrame);

@@ -4,6 +4,8 @@
 // the wheel, kept clear of a keyboard panel, and reporting every change as a
 // "score-scroll" event.
 
+import { clientSize, forgetClientSize } from './client-size';
+
 /** The pan-and-zoom controller of one viewport. */
 export interface ScoreViewport {
   /** Fits the content to the viewport's width again: zoom 1, no translation, no keyboard floor. */
@@ -85,9 +87,18 @@ export function createScoreViewport(content: HTMLElement, viewport: HTMLElement,
     return h;
   }
 
-  function measure(): void {
-    const w = viewport.clientWidth;
-    const h = viewport.clientHeight;
+  let contentRead = false;
+
+  /**
+   * Reads the viewport's size, the visible part and the content's height.
+   * `lastContent`, at an unchanged viewport size, keeps the content's height and
+   * the visible part last read, for a measure whose result is mended before the
+   * frame is painted (a fit): the size observer reports a content that has
+   * changed since, and a covering panel tells of its moves by
+   * "score-keyboard-change". It then lays out nothing in its task.
+   */
+  function measure(lastContent = false): void {
+    const { width: w, height: h } = clientSize(viewport);
     if (w <= 12 || h <= 0) return;
     let keep: { x: number; y: number } | null = null;
     const atTop = ty >= 0;
@@ -95,11 +106,15 @@ export function createScoreViewport(content: HTMLElement, viewport: HTMLElement,
       const S = s * z;
       keep = { x: (width / 2 - tx) / S, y: (visible / 2 - ty) / S };
     }
-    contentHeight = Math.max(1, content.scrollHeight);
+    const reuse = lastContent && contentRead && w === width && h === height;
+    if (!reuse) {
+      contentHeight = Math.max(1, content.scrollHeight);
+      contentRead = true;
+    }
     s = Math.max(0.001, (w - 12) / VIEWPORT_CONTENT_WIDTH);
     width = w;
     height = h;
-    visible = visibleHeight(h);
+    if (!reuse) visible = visibleHeight(h);
     if (keep) {
       tx = w / 2 - keep.x * s * z;
       // A view at the top of the score (its header in sight) stays at the top; any other keeps its centre.
@@ -316,26 +331,21 @@ export function createScoreViewport(content: HTMLElement, viewport: HTMLElement,
 
   badge.addEventListener('click', () => controller.fit());
 
-  // A change of the content is measured once before the next frame, not in
-  // the task that made it: measuring lays out the whole content at once, which
-  // the frame does anyway, and a task that draws in several steps pays for it once.
-  let measureFrame: number | null = null;
-  new MutationObserver(() => {
-    if (measureFrame !== null) return;
-    measureFrame = requestAnimationFrame(() => {
-      measureFrame = null;
-      measure();
-      apply();
-    });
-  }).observe(content, { childList: true, subtree: true, characterData: true });
-  new ResizeObserver(() => {
+  // A change of the content's size is measured after the frame's layout, as
+  // the size observer reports it, not in the task that made it: measuring there
+  // would lay out the whole content at once, and again after every change in
+  // that task (a grid's rows swapped while scrolling change no size at all).
+  const sizes = new ResizeObserver((entries) => {
+    forgetClientSize(viewport);
     measure();
-    apply(true);
-  }).observe(viewport);
+    apply(entries.some((entry) => entry.target === viewport));
+  });
+  sizes.observe(viewport);
+  sizes.observe(content);
 
   const controller: ScoreViewport = {
     fit() {
-      measure();
+      measure(true);
       z = 1;
       tx = 0;
       ty = 0;
