@@ -15,7 +15,8 @@ export const CREDIT_ROLE_PATTERNS: readonly CreditRolePattern[] = [
   { pattern: /^(?:作\s*曲|曲)$/u, type: 'composer' },
   { pattern: /^(?:编\s*曲|改\s*编|编)$/u, type: 'arranger' },
   { pattern: /^(?:译\s*词|译\s*配|配\s*译|中\s*译|翻\s*译|译)$/u, type: 'translator' },
-  { pattern: /^(?:制\s*谱|打\s*谱)$/u, type: 'transcriber' },
+  // A copyist's credit (抄谱, 记谱) names the one who wrote the score out, never its composer.
+  { pattern: /^(?:制\s*谱|打\s*谱|抄\s*谱|记\s*谱)$/u, type: 'transcriber' },
 ];
 
 /** The creator type that a credit label names, or null. */

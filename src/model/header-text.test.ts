@@ -14,6 +14,8 @@ describe('creator credits', () => {
       ['词/曲：李四', 'words-and-music'],
       ['翻译：王五', 'translator'],
       ['打谱：赵六', 'transcriber'],
+      ['抄谱：ye838.4', 'transcriber'],
+      ['记谱：王五', 'transcriber'],
       ['Lyrics: John', null],
       ['张三 词曲', 'words-and-music'],
       ['张三词 曲', 'words-and-music'],
