@@ -314,6 +314,27 @@ test('outside input: binary, non-UTF-8, unreadable and oversized files are refus
   assert.deepEqual(errors, []);
 });
 
+test('a refusal\'s status outlives the reloads that change nothing the user sees; the next edit clears it', async () => {
+  const { page, errors } = await desktop();
+  await page.click('#start-sample');
+  await page.locator('.cm-content').click();
+  await page.keyboard.press('Control+End');
+  // The file is chosen while the typed blank's reload still waits.
+  await page.keyboard.type(' ');
+  await choose(page, 'image.123', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]));
+  const refusal = 'image.123 不是文本文件，没有打开';
+  await page.waitForFunction((want) => window.studio.status === want, refusal);
+  await page.waitForFunction(() => !window.studio.reloadPending);
+  assert.equal(await page.evaluate(() => window.studio.status), refusal, 'after the typed text is laid out');
+  // A reload with the text unchanged (a module that arrives late, a settled draft) keeps it too.
+  assert.equal(await page.evaluate(() => (window.studio.reloadNow(), window.studio.status)), refusal, 'after a reload of the same text');
+  // An edit after the message makes it old news: its reload reports the read (nothing for the sample).
+  await page.keyboard.type(' ');
+  await page.waitForFunction(() => !window.studio.reloadPending);
+  assert.equal(await page.evaluate(() => window.studio.status), '');
+  assert.deepEqual(errors, []);
+});
+
 test('toolbar: zoom by buttons and Ctrl keys, the source pane toggled from the status line, the as-written view, the leave-page question', async () => {
   const { page, errors } = await desktop();
   await open(page, '08-verses.123', VERSES);
