@@ -37,6 +37,14 @@ async function open(page: Page, name: string, text: string): Promise<void> {
   await page.waitForFunction((name) => window.studio.filePath === name && window.studio.syncFresh(), name);
 }
 
+/** Opens the sample song and types a blank at the end of its text (its reload waits 200 ms). */
+async function typeBlankInSample(page: Page): Promise<void> {
+  await page.click('#start-sample');
+  await page.locator('.cm-content').click();
+  await page.keyboard.press('Control+End');
+  await page.keyboard.type(' ');
+}
+
 test('the start screen in Chinese and in English; the sample song shows its pages labelled 123 with an empty status', async () => {
   const zh = await desktop();
   const start = await zh.page.evaluate(() => ({
@@ -280,11 +288,9 @@ test('playable() is cached per document and null, with its console line, when th
 
 test('outside input: binary, non-UTF-8, unreadable and oversized files are refused with a status; the text and its undo history stay', async () => {
   const { page, errors } = await desktop();
-  await page.click('#start-sample');
-  await page.locator('.cm-content').click();
-  await page.keyboard.press('Control+End');
-  await page.keyboard.type(' ');
-  // the typed text is read again first, so that its reload cannot clear a refusal's status on a slow machine
+  await typeBlankInSample(page);
+  // the typed text is laid out first, so that the text and pages compared below are its own
+  await page.waitForFunction(() => !window.studio.reloadPending);
   await page.evaluate(() => window.studio.whenIdle());
   const before = await page.evaluate(() => ({ text: window.studio.getText(), pages: window.studio.pageEls.length, dirty: window.studio.isDirty() }));
   const cases: [string, Buffer, string][] = [
@@ -311,6 +317,24 @@ test('outside input: binary, non-UTF-8, unreadable and oversized files are refus
   await page.locator('.cm-content').click();
   await page.keyboard.press('Control+z');
   assert.equal(await page.evaluate(() => window.studio.getText()), before.text.slice(0, -1));
+  assert.deepEqual(errors, []);
+});
+
+test('a refusal\'s status outlives the reloads that change nothing the user sees; the next edit clears it', async () => {
+  const { page, errors } = await desktop();
+  // The file is chosen while the typed blank's reload still waits.
+  await typeBlankInSample(page);
+  await choose(page, 'image.123', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]));
+  const refusal = 'image.123 不是文本文件，没有打开';
+  await page.waitForFunction((want) => window.studio.status === want, refusal);
+  await page.waitForFunction(() => !window.studio.reloadPending);
+  assert.equal(await page.evaluate(() => window.studio.status), refusal, 'after the typed text is laid out');
+  // A reload with the text unchanged (a module that arrives late, a settled draft) keeps it too.
+  assert.equal(await page.evaluate(() => (window.studio.reloadNow(), window.studio.status)), refusal, 'after a reload of the same text');
+  // An edit after the message makes it old news: its reload reports the read (nothing for the sample).
+  await page.keyboard.type(' ');
+  await page.waitForFunction(() => !window.studio.reloadPending);
+  assert.equal(await page.evaluate(() => window.studio.status), '');
   assert.deepEqual(errors, []);
 });
 

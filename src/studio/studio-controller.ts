@@ -162,6 +162,8 @@ export class StudioController extends SyncedScorePane {
   private _onUpdate(u: TextStoreUpdate): void {
     if (u.docChanged) {
       this.omr.remapMeta((meta) => remapMetaRanges(meta, u.changes));
+      // An edit makes an earlier message old news: the edit's reload may clear it.
+      this._statusKept = false;
       this.scheduleReload();
       this.files.scheduleDraftCopy();
     } else if (u.selectionSet) {
@@ -330,6 +332,8 @@ export class StudioController extends SyncedScorePane {
   /** Re-reads and lays out a text in the current mode; true when it was read and laid out. */
   reload(text: string): boolean {
     this.layoutOwed = false;
+    const outer = this._reloading;
+    this._reloading = true;
     try {
       if (this.mode === 'recognize') {
         const doc = this.docFormat === 'jpwabc' ? this.jpwDoc : this.currentScoreDoc();
@@ -354,6 +358,8 @@ export class StudioController extends SyncedScorePane {
       console.error(`${what}排版失败`, e);
       this.setStatus(uiText('status.layoutFailed', { what, error: errorText(e) }));
       return false;
+    } finally {
+      this._reloading = outer;
     }
   }
 
@@ -475,7 +481,7 @@ export class StudioController extends SyncedScorePane {
     this.renderPages();
     this._buildSync(read.doc);
     this.playback.refreshSpeedUi();
-    this.setStatus('');
+    this._setReadStatus('');
     return true;
   }
 
@@ -484,7 +490,7 @@ export class StudioController extends SyncedScorePane {
     this.syncFormatLabel();
     this._syncPhraseBase(text);
     if (!this._layoutScoreDoc(doc, what)) return false;
-    this.setStatus(diagnosticsSummary(summaryWhat, doc.diagnostics));
+    this._setReadStatus(diagnosticsSummary(summaryWhat, doc.diagnostics));
     return true;
   }
 
@@ -821,10 +827,29 @@ export class StudioController extends SyncedScorePane {
 
   // ---- status ----
 
+  /** True while a reload runs: what it writes to the status line is its own. */
+  private _reloading = false;
+  /**
+   * True while the status line holds a message written outside a reload
+   * (a refused file, a save) after the text's last change.
+   */
+  private _statusKept = false;
+
   /** Writes the status line (the page element "status"). */
   setStatus(text: string): void {
+    this._statusKept = !this._reloading && text !== '';
     const el = this._statusEl();
     if (el) el.textContent = text;
+  }
+
+  /**
+   * Writes a successful read's report (its diagnostics, or nothing). A reload
+   * that follows no edit of the text (a late module, a settled draft, a
+   * layout run again) leaves a message written since the last edit alone;
+   * a report a reload wrote itself (a failure) is replaced.
+   */
+  private _setReadStatus(text: string): void {
+    if (!this._statusKept) this.setStatus(text);
   }
 
   /** The status line's text. */
