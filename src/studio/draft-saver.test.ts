@@ -223,8 +223,9 @@ describe('an edit while the previews are made', () => {
       const run = s.saver.saveDraft({ dropOnEdit });
       await settle();
       await settle();
-      expect(s.posted.map((m) => (m as { text: string }).text)).toEqual(sent);
-      for (const m of s.posted) expect((m as { preview: string }).preview).toBe(`PNG1 of ${(m as { text: string }).text}`);
+      const drafts = s.posted as unknown as { text: string; preview: string }[];
+      expect(drafts.map((m) => m.text)).toEqual(sent);
+      for (const m of drafts) expect(m.preview).toBe(`PNG1 of ${m.text}`);
       if (sent.length) s.answer('draft-saved');
       await expect(run).resolves.toBeUndefined();
       expect(s.saveLine).not.toContain('保存失败，请重试');

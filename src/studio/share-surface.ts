@@ -57,24 +57,13 @@ export function prepareShareSvg<T extends Element>(page: T): T {
   return page;
 }
 
-/** Characters an image's markup cannot hold (control characters, U+FFFE, U+FFFF, lone surrogates); no font shows them either. */
+/**
+ * Characters an image's markup cannot hold (control characters, U+FFFE,
+ * U+FFFF, lone surrogates); no font shows them either. They can stand only in
+ * texts and attribute values, so they are dropped from the serialised markup
+ * in one pass, without a walk over the image's nodes.
+ */
 const UNSHOWABLE = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu;
-
-/** Removes from the texts and attribute values of an image the characters its markup cannot hold: they are drawn as nothing. */
-export function dropUnshowable(root: Element): void {
-  const walk = (el: Element): void => {
-    for (const attr of [...el.attributes]) {
-      if (UNSHOWABLE.test(attr.value)) el.setAttribute(attr.name, attr.value.replace(UNSHOWABLE, ''));
-      UNSHOWABLE.lastIndex = 0;
-    }
-    for (const node of [...el.childNodes]) {
-      if (node.nodeType === 1) walk(node as Element);
-      else if (node.nodeValue !== null && UNSHOWABLE.test(node.nodeValue)) node.nodeValue = node.nodeValue.replace(UNSHOWABLE, '');
-      UNSHOWABLE.lastIndex = 0;
-    }
-  };
-  walk(root);
-}
 
 /** The view-box size of a vector page, or null when it has none. */
 function viewBoxSize(page: Element): { w: number; h: number } | null {
