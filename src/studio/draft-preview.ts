@@ -85,7 +85,8 @@ export async function renderPreviewPng(
   // the pages are this image's own copies: they go in without a second copy
   const image = stackPages(pages, style, undefined, true);
   // drawn in slices that give way to the keys typed meanwhile; a change of the text drops the image
-  return rasterizePng(image, previewImageScale(image.width, image.height), { pause: pauseForInput, check });
+  // the numbered rows name the music fonts they draw with: only their slices carry the fonts
+  return rasterizePng(image, previewImageScale(image.width, image.height), { pause: pauseForInput, check }, staff ? 'every' : 'music');
 }
 
 /** The share image of the view the user sees. */

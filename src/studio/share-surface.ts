@@ -188,34 +188,65 @@ function pageUnits(page: Element): { el: Element; size: number }[] {
 }
 
 /**
+ * Which slices of an image get its style sheets: every one, or only those
+ * that draw music text by name (the numbered pages, whose texts name their
+ * fonts, and whose sheets are the embedded music fonts alone).
+ */
+export type SheetsFor = 'every' | 'music';
+
+/** One slice of an image: the root that holds its part of the pages, and whether it draws music text. */
+export interface ImageSlice {
+  svg: SVGSVGElement;
+  music: boolean;
+}
+
+/**
  * Splits a stacked image into slices of about `SLICE_ELEMENTS` elements, each
- * a vector image of the whole size with the image's style sheet and a part of
- * its pages; drawn one over the other they draw the image. The image's
+ * a vector image of the whole size with a part of its pages; drawn one over
+ * the other they draw the image. With `sheetsFor` "music" the image's style
+ * sheet (the embedded music fonts) goes only with the slices that draw music
+ * text: a slice that carries it costs the decoding of both fonts. The image's
  * elements move into the slices.
  */
-export function sliceImage(image: StackedImage): SVGSVGElement[] {
+export function sliceImage(image: StackedImage, sheetsFor: SheetsFor = 'every'): ImageSlice[] {
   const root = image.svg;
-  const sheets = [...root.children].filter((c) => c.localName === 'style');
   const units = [...root.children].filter((c) => c.localName !== 'style').flatMap(pageUnits);
-  const slices: SVGSVGElement[] = [];
-  let current: SVGSVGElement | null = null;
+  const slices: ImageSlice[] = [];
+  let current: ImageSlice | null = null;
   let filled = 0;
   for (const unit of units) {
     if (!current || filled + unit.size > SLICE_ELEMENTS) {
-      current = root.cloneNode(false) as SVGSVGElement;
-      for (const sheet of sheets) current.appendChild(sheet.cloneNode(true));
+      current = { svg: root.cloneNode(false) as SVGSVGElement, music: false };
       slices.push(current);
       filled = 0;
     }
-    current.appendChild(unit.el);
+    current.svg.appendChild(unit.el);
+    current.music ||= sheetsFor === 'every' || drawsMusicText([unit.el]);
     filled += unit.size;
   }
   return slices;
 }
 
-/** The markup of a vector image without the characters it cannot hold (they are drawn as nothing). */
-function imageMarkup(svg: Element): string {
-  return new XMLSerializer().serializeToString(svg).replace(UNSHOWABLE, '');
+/** The style sheets of an image as markup, to be put into the slices that need them. */
+function sheetMarkup(image: StackedImage): string {
+  const serializer = new XMLSerializer();
+  return [...image.svg.children]
+    .filter((c) => c.localName === 'style')
+    .map((c) => serializer.serializeToString(c))
+    .join('');
+}
+
+/**
+ * The markup of a slice without the characters it cannot hold (they are drawn
+ * as nothing), with the image's style sheets right after its opening tag when
+ * it draws music text. The sheets are serialised once for all slices.
+ */
+function sliceMarkup(slice: ImageSlice, sheets: string): string {
+  const markup = new XMLSerializer().serializeToString(slice.svg).replace(UNSHOWABLE, '');
+  if (!slice.music || !sheets) return markup;
+  const open = markup.indexOf('>');
+  if (markup[open - 1] === '/') return `${markup.slice(0, open - 1)}>${sheets}</svg>`;
+  return markup.slice(0, open + 1) + sheets + markup.slice(open + 1);
 }
 
 function loadSvgImage(markup: string): Promise<HTMLImageElement> {
@@ -235,7 +266,7 @@ function loadSvgImage(markup: string): Promise<HTMLImageElement> {
  * task of its own, so that the keys typed meanwhile wait for one slice at most;
  * the pace's `check` between slices drops a drawing whose score changed.
  */
-export async function rasterizePng(image: StackedImage, scale: number, pace: ImagePace = freePace): Promise<string> {
+export async function rasterizePng(image: StackedImage, scale: number, pace: ImagePace = freePace, sheetsFor: SheetsFor = 'every'): Promise<string> {
   const canvas = document.createElement('canvas');
   canvas.width = Math.max(1, Math.ceil(image.width * scale));
   canvas.height = Math.max(1, Math.ceil(image.height * scale));
@@ -243,10 +274,11 @@ export async function rasterizePng(image: StackedImage, scale: number, pace: Ima
   if (!ctx) throw new Error(IMAGE_FAILED);
   ctx.fillStyle = '#ffffff';
   ctx.fillRect(0, 0, canvas.width, canvas.height);
-  for (const slice of sliceImage(image)) {
+  const sheets = sheetMarkup(image).replace(UNSHOWABLE, '');
+  for (const slice of sliceImage(image, sheetsFor)) {
     await pace.pause();
     pace.check();
-    const img = await loadSvgImage(imageMarkup(slice));
+    const img = await loadSvgImage(sliceMarkup(slice, sheets));
     pace.check();
     ctx.drawImage(img, 0, 0, canvas.width, canvas.height);
   }
