@@ -53,9 +53,25 @@ export async function renderPreviewPng(
   const { state } = host;
   const studio = state.studio;
   if (!studio) throw new Error(IMAGE_FAILED);
-  const check = () => {
-    if (studio.getText() !== text) throw new Error(SCORE_CHANGED);
+  // an edit drops the image even before it reaches the studio's text (typing reaches it after a pause)
+  let edited = false;
+  const onEdit = () => {
+    edited = true;
   };
+  const check = () => {
+    if (edited || studio.getText() !== text) throw new Error(SCORE_CHANGED);
+  };
+  addEventListener('score-edited', onEdit);
+  try {
+    return await drawPreview(host, text, staff, degrees, secondKey, check);
+  } finally {
+    removeEventListener('score-edited', onEdit);
+  }
+}
+
+async function drawPreview(host: PreviewHost, text: string, staff: boolean, degrees: boolean, secondKey: number, check: () => void): Promise<string> {
+  const { state } = host;
+  const studio = state.studio!;
   await studio.whenIdle();
   await pauseForInput();
   check();

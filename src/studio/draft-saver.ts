@@ -7,6 +7,7 @@ import { answerSerial, type NativeMessage } from './native-bridge';
 import type { PageState } from './page-state';
 import { pageTimers, type TimerPair } from './debounced-task';
 import type { KeyValueStorage } from './stored-settings';
+import { SCORE_CHANGED } from './draft-preview';
 
 /** The local-storage key of the draft kept without the app. */
 export const DRAFT_STORAGE_KEY = 'score-sorvo-draft';
@@ -123,7 +124,7 @@ export class DraftSaver {
     this.host.state.lastSavedText = text;
   }
 
-  /** The previews of a text, or null when the text changed while they were made. */
+  /** The previews of a text, or null when the text changed (or an edit came) while they were made. */
   private async previewsOf(text: string): Promise<DraftPreviews | null> {
     const staff = this.host.staffPreview(text).then(
       (png) => png,
@@ -134,7 +135,7 @@ export class DraftSaver {
       if (this.host.text() !== text) return null;
       return { preview, staffPreview };
     } catch (error) {
-      if (this.host.text() !== text) return null;
+      if (this.host.text() !== text || (error instanceof Error && error.message === SCORE_CHANGED)) return null;
       throw error;
     }
   }
