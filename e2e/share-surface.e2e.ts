@@ -170,3 +170,80 @@ test('an image of a page with music signs embeds the music text font, so its fer
   assert.equal(seen.drawnWithFont, true, 'with it the fermata is drawn');
   assert.deepEqual(errors, []);
 });
+
+test('a long page is drawn in slices: each row goes into one slice, the fonts only into slices with music text, and the picture is that of the whole', async () => {
+  const { page, errors } = await sharePage();
+  // the helpers below are named functions, which the test's compiler wraps in a naming call
+  await page.evaluate('globalThis.__name = (f) => f');
+  const seen = await page.evaluate(async () => {
+    const NS = 'http://www.w3.org/2000/svg';
+    const make = () => {
+      const svg = document.createElementNS(NS, 'svg');
+      svg.setAttribute('viewBox', '0 0 400 4000');
+      const layer = document.createElementNS(NS, 'g');
+      svg.appendChild(layer);
+      for (let r = 0; r < 100; r++) {
+        const row = document.createElementNS(NS, 'g');
+        row.setAttribute('data-row', String(r));
+        for (let i = 0; i < 40; i++) {
+          const dot = document.createElementNS(NS, 'rect');
+          for (const [k, v] of Object.entries({ x: String(i * 10), y: String(r * 40), width: '6', height: String(6 + (r % 5)) })) dot.setAttribute(k, v);
+          row.appendChild(dot);
+        }
+        if (r === 70) {
+          const sign = document.createElementNS(NS, 'text');
+          sign.setAttribute('font-family', 'Bravura Text');
+          sign.setAttribute('y', String(r * 40 + 20));
+          sign.textContent = '\uE4C0';
+          row.appendChild(sign);
+        }
+        layer.appendChild(row);
+      }
+      return svg;
+    };
+    const slices = window.share.sliceImage(window.share.stackPages([make()], '@font-face{font-family:"x";src:url(data:font/otf;base64,AA==)}'), 'music');
+    const rowsIn = slices.map((s) => [...s.svg.querySelectorAll('[data-row]')].map((r) => Number(r.getAttribute('data-row'))));
+    const png = async (pace?: Share.ImagePace) => window.share.rasterizePng(window.share.stackPages([make()], null), 0.5, pace);
+    let pauses = 0;
+    const sliced = await png({ pause: () => ((pauses += 1), window.share.pauseForInput()), check: () => undefined });
+    // a drawing whose check throws stops at its next slice
+    let checks = 0;
+    const dropped = await png({ pause: window.share.pauseForInput, check: () => { if (++checks === 2) throw new Error('changed'); } }).then(() => 'drawn', (e: Error) => e.message);
+    const pixels = async (b64: string) => {
+      const img = new Image();
+      img.src = 'data:image/png;base64,' + b64;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.width;
+      c.height = img.height;
+      const ctx = c.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      return Array.from(ctx.getImageData(0, 0, c.width, c.height).data);
+    };
+    // the same picture drawn at once, from one image of the whole
+    const whole = window.share.stackPages([make()], null);
+    const c = document.createElement('canvas');
+    c.width = 200;
+    c.height = 2000;
+    const ctx = c.getContext('2d')!;
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, 200, 2000);
+    const img = new Image();
+    img.src = URL.createObjectURL(new Blob([new XMLSerializer().serializeToString(whole.svg)], { type: 'image/svg+xml' }));
+    await img.decode();
+    ctx.drawImage(img, 0, 0, 200, 2000);
+    const once = Array.from(ctx.getImageData(0, 0, 200, 2000).data);
+    const mine = await pixels(sliced);
+    let differing = 0;
+    for (let i = 0; i < once.length; i++) if (Math.abs(once[i]! - mine[i]!) > 8) differing++;
+    return { rowsIn, music: slices.map((s) => s.music), pauses, dropped, differing, inked: once.filter((v) => v < 128).length };
+  });
+  assert.deepEqual(errors, []);
+  assert.ok(seen.rowsIn.length > 2, `several slices: ${seen.rowsIn.length}`);
+  assert.deepEqual(seen.rowsIn.flat(), Array.from({ length: 100 }, (_, i) => i), 'every row once, in order');
+  assert.deepEqual(seen.music, seen.rowsIn.map((rows) => rows.includes(70)), 'the fonts go only with the row that draws music text');
+  assert.ok(seen.pauses > seen.rowsIn.length - 1, `the drawing gives way between slices (${seen.pauses} pauses)`);
+  assert.equal(seen.dropped, 'changed');
+  assert.ok(seen.inked > 10_000, 'the picture has ink');
+  assert.equal(seen.differing, 0, 'the slices draw the picture of the whole');
+});

@@ -4,7 +4,7 @@
 import { secondKeyOf } from '../model/second-key';
 import type { PageState, StaffViewHandle } from './page-state';
 import { copyWithHeldRows } from './grid-window';
-import { containerPages, embeddedFontCss, imageFontCss, previewImageScale, rasterizePng, renderSharePng, stackPages, IMAGE_FAILED } from './share-surface';
+import { containerPages, embeddedFontCss, imageFontCss, pauseForInput, previewImageScale, rasterizePng, renderSharePng, stackPages, IMAGE_FAILED } from './share-surface';
 
 /** The failure of an image whose text changed while it was made. */
 export const SCORE_CHANGED = '谱面已修改，请重试保存';
@@ -42,7 +42,7 @@ export interface PreviewHost {
   staffWidth(): number;
 }
 
-/** Renders a base64 PNG of the whole score for a text, as numbered or staff notation. */
+/** Renders a base64 PNG of the whole score for a text, as numbered or staff notation; fails with "谱面已修改，请重试保存" when the text changes meanwhile. */
 export async function renderPreviewPng(
   host: PreviewHost,
   text: string,
@@ -53,10 +53,27 @@ export async function renderPreviewPng(
   const { state } = host;
   const studio = state.studio;
   if (!studio) throw new Error(IMAGE_FAILED);
-  const check = () => {
-    if (studio.getText() !== text) throw new Error(SCORE_CHANGED);
+  // an edit drops the image even before it reaches the studio's text (typing reaches it after a pause)
+  let edited = false;
+  const onEdit = () => {
+    edited = true;
   };
+  const check = () => {
+    if (edited || studio.getText() !== text) throw new Error(SCORE_CHANGED);
+  };
+  addEventListener('score-edited', onEdit);
+  try {
+    return await drawPreview(host, text, staff, degrees, secondKey, check);
+  } finally {
+    removeEventListener('score-edited', onEdit);
+  }
+}
+
+async function drawPreview(host: PreviewHost, text: string, staff: boolean, degrees: boolean, secondKey: number, check: () => void): Promise<string> {
+  const { state } = host;
+  const studio = state.studio!;
   await studio.whenIdle();
+  await pauseForInput();
   check();
   let pages: Element[];
   let style: string | null = null;
@@ -79,9 +96,13 @@ export async function renderPreviewPng(
     style = await imageFontCss(pages);
     check();
   }
-  const image = stackPages(pages, style);
+  await pauseForInput();
   check();
-  return rasterizePng(image, previewImageScale(image.width, image.height));
+  // the pages are this image's own copies: they go in without a second copy
+  const image = stackPages(pages, style, undefined, true);
+  // drawn in slices that give way to the keys typed meanwhile; a change of the text drops the image
+  // the numbered rows name the music fonts they draw with: only their slices carry the fonts
+  return rasterizePng(image, previewImageScale(image.width, image.height), { pause: pauseForInput, check }, staff ? 'every' : 'music');
 }
 
 /** The share image of the view the user sees. */

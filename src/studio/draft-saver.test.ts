@@ -6,7 +6,7 @@ import { createPageState } from './page-state';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
-function setup(options: { channel?: boolean; nativeScheme?: boolean; storageFails?: boolean; numberedFails?: boolean; staffFails?: boolean } = {}) {
+function setup(options: { channel?: boolean; nativeScheme?: boolean; storageFails?: boolean; numberedFails?: boolean; staffFails?: boolean; editsDuringPreview?: string[] } = {}) {
   const state = createPageState(options.nativeScheme ?? false);
   const posted: NativeMessage[] = [];
   const stored = new Map<string, string>();
@@ -30,9 +30,15 @@ function setup(options: { channel?: boolean; nativeScheme?: boolean; storageFail
     state,
     text: () => text,
     post: options.channel === false ? null : (m) => posted.push(m),
-    numberedPreview: async () => {
+    numberedPreview: async (t) => {
       if (options.numberedFails) throw new Error('谱面图片生成失败');
-      return 'PNG1';
+      // an edit that lands while this preview is made: the preview fails as the page's does
+      const edit = options.editsDuringPreview?.shift();
+      if (edit !== undefined) {
+        text = edit;
+        throw new Error('谱面已修改，请重试保存');
+      }
+      return options.editsDuringPreview ? `PNG1 of ${t}` : 'PNG1';
     },
     staffPreview: async () => {
       if (options.staffFails) throw new Error('无法生成五线谱');
@@ -202,5 +208,35 @@ describe('sendCheckpoint', () => {
       s.saver.sendCheckpoint();
       expect(s.posted, name).toEqual(sent ? [{ type: 'checkpoint', text: 'X:1\n1 2 3 4 |]\n', value: '{"version":1}', sourceMap: '[]' }] : []);
     }
+  });
+});
+
+describe('an edit while the previews are made', () => {
+  it('drops the build: a save asked for starts again on the latest text, the autosave sends nothing and fails nothing', async () => {
+    const cases = [
+      { dropOnEdit: false, sent: ['B'] },
+      { dropOnEdit: true, sent: [] },
+    ];
+    for (const { dropOnEdit, sent } of cases) {
+      const s = setup({ editsDuringPreview: ['B'] });
+      s.setText('A');
+      const run = s.saver.saveDraft({ dropOnEdit });
+      await settle();
+      await settle();
+      const drafts = s.posted as unknown as { text: string; preview: string }[];
+      expect(drafts.map((m) => m.text)).toEqual(sent);
+      for (const m of drafts) expect(m.preview).toBe(`PNG1 of ${m.text}`);
+      if (sent.length) s.answer('draft-saved');
+      await expect(run).resolves.toBeUndefined();
+      expect(s.saveLine).not.toContain('保存失败，请重试');
+      expect(s.state.lastSavedText).toBe(sent.length ? 'B' : '');
+    }
+  });
+
+  it('fails a save asked for when edits keep overtaking its previews', async () => {
+    const s = setup({ editsDuringPreview: ['B', 'C', 'D', 'E', 'F', 'G', 'H'] });
+    s.setText('A');
+    await expect(s.saver.saveDraft()).rejects.toThrow('保存失败，请重试');
+    expect(s.posted).toEqual([]);
   });
 });

@@ -7,6 +7,7 @@ import { answerSerial, type NativeMessage } from './native-bridge';
 import type { PageState } from './page-state';
 import { pageTimers, type TimerPair } from './debounced-task';
 import type { KeyValueStorage } from './stored-settings';
+import { SCORE_CHANGED } from './draft-preview';
 
 /** The local-storage key of the draft kept without the app. */
 export const DRAFT_STORAGE_KEY = 'score-sorvo-draft';
@@ -14,6 +15,8 @@ export const DRAFT_STORAGE_KEY = 'score-sorvo-draft';
 export const DRAFT_ANSWER_LIMIT_MS = 15_000;
 /** The delay of the draft autosave after an edit, in milliseconds. */
 export const DRAFT_AUTOSAVE_DELAY_MS = 1000;
+/** How many times a save asked for at once starts its previews again on a text edited meanwhile. */
+const MAX_PREVIEW_RESTARTS = 5;
 
 /** The failure of a save that the app refused, did not answer, or that could not be stored. */
 export const SAVE_FAILED = '保存失败，请重试';
@@ -79,8 +82,14 @@ export class DraftSaver {
     return named === null || named === this.serial;
   }
 
-  /** Saves the draft; succeeds once it is stored (or nothing needed storing), fails with "保存失败，请重试". */
-  async saveDraft(): Promise<void> {
+  /**
+   * Saves the draft; succeeds once it is stored (or nothing needed storing),
+   * fails with "保存失败，请重试". Previews whose text changed while they were
+   * made are dropped: the save starts again on the latest text, or, with
+   * `dropOnEdit` (the autosave, whose next run the edit has requested), ends
+   * without sending anything.
+   */
+  async saveDraft(options: { dropOnEdit?: boolean } = {}): Promise<void> {
     const { state } = this.host;
     for (;;) {
       this.host.events.dispatchEvent(new Event('score-save-boundary'));
@@ -95,7 +104,7 @@ export class DraftSaver {
       this.storeLocally(text);
       return;
     }
-    const run = this.sendDraft(text, this.host.post);
+    const run = this.sendDraft(text, this.host.post, options.dropOnEdit === true);
     state.pendingDraftSave = run;
     try {
       await run;
@@ -115,11 +124,50 @@ export class DraftSaver {
     this.host.state.lastSavedText = text;
   }
 
-  private sendDraft(text: string, post: (message: NativeMessage) => void): Promise<void> {
+  /** The previews of a text, or null when the text changed (or an edit came) while they were made. */
+  private async previewsOf(text: string): Promise<DraftPreviews | null> {
+    const staff = this.host.staffPreview(text).then(
+      (png) => png,
+      () => null,
+    );
+    try {
+      const [preview, staffPreview] = await Promise.all([this.host.numberedPreview(text), staff]);
+      if (this.host.text() !== text) return null;
+      return { preview, staffPreview };
+    } catch (error) {
+      if (this.host.text() !== text || (error instanceof Error && error.message === SCORE_CHANGED)) return null;
+      throw error;
+    }
+  }
+
+  private async sendDraft(first: string, post: (message: NativeMessage) => void, dropOnEdit: boolean): Promise<void> {
+    const { state } = this.host;
+    this.host.setSaveLine(SAVE_LINE.saving);
+    let text = first;
+    // an edit during the previews' build drops them: the text and its previews always belong together
+    for (let tries = 0; ; tries++) {
+      let previews: DraftPreviews | null;
+      try {
+        previews = await this.previewsOf(text);
+      } catch {
+        this.host.setSaveLine(SAVE_LINE.failed);
+        throw new Error(SAVE_FAILED);
+      }
+      if (previews) return this.postDraft(text, previews, post);
+      if (dropOnEdit) return;
+      text = this.host.text();
+      if (text === state.lastSavedText && !state.recognizedUnsaved) return;
+      if (tries >= MAX_PREVIEW_RESTARTS) {
+        this.host.setSaveLine(SAVE_LINE.failed);
+        throw new Error(SAVE_FAILED);
+      }
+    }
+  }
+
+  private postDraft(text: string, previews: DraftPreviews, post: (message: NativeMessage) => void): Promise<void> {
     const { state, events } = this.host;
     const timers = this.host.timers ?? pageTimers;
     const serial = ++this.serial;
-    this.host.setSaveLine(SAVE_LINE.saving);
     return new Promise<void>((resolve, reject) => {
       let done = false;
       const finish = (ok: boolean) => {
@@ -150,29 +198,19 @@ export class DraftSaver {
       events.addEventListener('draft-saved', onSaved);
       events.addEventListener('draft-failed', onFailed);
       const timer = timers.set(() => finish(false), DRAFT_ANSWER_LIMIT_MS);
-      const staff = this.host.staffPreview(text).then(
-        (png) => png,
-        () => null,
-      );
-      Promise.all([this.host.numberedPreview(text), staff]).then(
-        ([preview, staffPreview]) => {
-          if (done) return;
-          try {
-            post({
-              type: 'draft',
-              text,
-              preview,
-              staffPreview,
-              recognized: state.recognizedUnsaved,
-              sourceMap: this.host.sourceMapJson(),
-              serial,
-            });
-          } catch {
-            finish(false);
-          }
-        },
-        () => finish(false),
-      );
+      try {
+        post({
+          type: 'draft',
+          text,
+          preview: previews.preview,
+          staffPreview: previews.staffPreview,
+          recognized: state.recognizedUnsaved,
+          sourceMap: this.host.sourceMapJson(),
+          serial,
+        });
+      } catch {
+        finish(false);
+      }
     });
   }
 

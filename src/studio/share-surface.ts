@@ -57,24 +57,13 @@ export function prepareShareSvg<T extends Element>(page: T): T {
   return page;
 }
 
-/** Characters an image's markup cannot hold (control characters, U+FFFE, U+FFFF, lone surrogates); no font shows them either. */
+/**
+ * Characters an image's markup cannot hold (control characters, U+FFFE,
+ * U+FFFF, lone surrogates); no font shows them either. They can stand only in
+ * texts and attribute values, so they are dropped from the serialised markup
+ * in one pass, without a walk over the image's nodes.
+ */
 const UNSHOWABLE = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu;
-
-/** Removes from the texts and attribute values of an image the characters its markup cannot hold: they are drawn as nothing. */
-export function dropUnshowable(root: Element): void {
-  const walk = (el: Element): void => {
-    for (const attr of [...el.attributes]) {
-      if (UNSHOWABLE.test(attr.value)) el.setAttribute(attr.name, attr.value.replace(UNSHOWABLE, ''));
-      UNSHOWABLE.lastIndex = 0;
-    }
-    for (const node of [...el.childNodes]) {
-      if (node.nodeType === 1) walk(node as Element);
-      else if (node.nodeValue !== null && UNSHOWABLE.test(node.nodeValue)) node.nodeValue = node.nodeValue.replace(UNSHOWABLE, '');
-      UNSHOWABLE.lastIndex = 0;
-    }
-  };
-  walk(root);
-}
 
 /** The view-box size of a vector page, or null when it has none. */
 function viewBoxSize(page: Element): { w: number; h: number } | null {
@@ -98,10 +87,11 @@ export interface StackedImage {
 /**
  * Stacks copies of the pages into one vector image: at their own view-box size
  * (`scaleTo` absent) or scaled to a common width; a style text, when given,
- * comes first as the image's style sheet. Fails with "谱面图片生成失败" when
+ * comes first as the image's style sheet. Pages that are already the caller's
+ * own copies (`copied`) go in as they are. Fails with "谱面图片生成失败" when
  * there are no pages or the size is not above 0.
  */
-export function stackPages(pages: readonly Element[], style: string | null, scaleTo?: number): StackedImage {
+export function stackPages(pages: readonly Element[], style: string | null, scaleTo?: number, copied = false): StackedImage {
   if (pages.length === 0) throw new Error(IMAGE_FAILED);
   const sized = pages.map((page) => {
     const box = viewBoxSize(page) ?? { w: 0, h: 0 };
@@ -125,7 +115,7 @@ export function stackPages(pages: readonly Element[], style: string | null, scal
   let y = 0;
   for (const { page, w, h } of sized) {
     // grid rows far from the view are out of the page; the image shows every row
-    const copy = copyWithHeldRows(page);
+    const copy = copied ? page : copyWithHeldRows(page);
     copy.removeAttribute('style');
     copy.setAttribute('x', '0');
     copy.setAttribute('y', String(y));
@@ -137,30 +127,163 @@ export function stackPages(pages: readonly Element[], style: string | null, scal
   return { svg, width, height };
 }
 
-/** Rasterises a vector image at a scale onto a white canvas and returns the PNG as base64 without its prefix. */
-export async function rasterizePng(image: StackedImage, scale: number): Promise<string> {
+/**
+ * How a long image is drawn: between slices the drawing waits for `pause`
+ * (input and frames go first) and asks `check`, which throws to drop the
+ * drawing (the score changed under it).
+ */
+export interface ImagePace {
+  pause(): Promise<void>;
+  check(): void;
+}
+
+/** Gives the page's thread to input and painting, then goes on. */
+export function pauseForInput(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+const freePace: ImagePace = { pause: pauseForInput, check: () => undefined };
+
+/** About how many elements one slice of an image draws in one task. */
+export const SLICE_ELEMENTS = 1500;
+
+const SHARED_TAGS = new Set(['defs', 'style', 'clipPath', 'marker', 'linearGradient', 'radialGradient', 'pattern', 'symbol', 'filter', 'mask']);
+
+function elementCount(el: Element): number {
+  return el.getElementsByTagName('*').length + 1;
+}
+
+/**
+ * The parts of a page that draw apart: the page itself when it is small, else
+ * the children of its innermost single wrapper (the rows of a grid page), each
+ * inside shallow copies of the wrappers, with the definitions they share.
+ */
+function pageUnits(page: Element): { el: Element; size: number }[] {
+  const size = elementCount(page);
+  if (size <= SLICE_ELEMENTS) return [{ el: page, size }];
+  const chain: Element[] = [page];
+  let box: Element = page;
+  while (box.childElementCount === 1) {
+    box = box.firstElementChild!;
+    chain.push(box);
+  }
+  const children = [...box.children];
+  if (children.length < 2) return [{ el: page, size }];
+  const shared = children.filter((c) => SHARED_TAGS.has(c.localName));
+  const units: { el: Element; size: number }[] = [];
+  for (const child of children) {
+    if (SHARED_TAGS.has(child.localName)) continue;
+    let inner: Element = child;
+    for (let i = chain.length - 1; i >= 0; i--) {
+      const shell = chain[i]!.cloneNode(false) as Element;
+      if (i === chain.length - 1) for (const d of shared) shell.appendChild(d.cloneNode(true));
+      shell.appendChild(inner);
+      inner = shell;
+    }
+    units.push({ el: inner, size: elementCount(child) });
+  }
+  return units;
+}
+
+/**
+ * Which slices of an image get its style sheets: every one, or only those
+ * that draw music text by name (the numbered pages, whose texts name their
+ * fonts, and whose sheets are the embedded music fonts alone).
+ */
+export type SheetsFor = 'every' | 'music';
+
+/** One slice of an image: the root that holds its part of the pages, and whether it draws music text. */
+export interface ImageSlice {
+  svg: SVGSVGElement;
+  music: boolean;
+}
+
+/**
+ * Splits a stacked image into slices of about `SLICE_ELEMENTS` elements, each
+ * a vector image of the whole size with a part of its pages; drawn one over
+ * the other they draw the image. With `sheetsFor` "music" the image's style
+ * sheet (the embedded music fonts) goes only with the slices that draw music
+ * text: a slice that carries it costs the decoding of both fonts. The image's
+ * elements move into the slices.
+ */
+export function sliceImage(image: StackedImage, sheetsFor: SheetsFor = 'every'): ImageSlice[] {
+  const root = image.svg;
+  const units = [...root.children].filter((c) => c.localName !== 'style').flatMap(pageUnits);
+  const slices: ImageSlice[] = [];
+  let current: ImageSlice | null = null;
+  let filled = 0;
+  for (const unit of units) {
+    if (!current || filled + unit.size > SLICE_ELEMENTS) {
+      current = { svg: root.cloneNode(false) as SVGSVGElement, music: false };
+      slices.push(current);
+      filled = 0;
+    }
+    current.svg.appendChild(unit.el);
+    current.music ||= sheetsFor === 'every' || drawsMusicText([unit.el]);
+    filled += unit.size;
+  }
+  return slices;
+}
+
+/** The style sheets of an image as markup, to be put into the slices that need them. */
+function sheetMarkup(image: StackedImage): string {
+  const serializer = new XMLSerializer();
+  return [...image.svg.children]
+    .filter((c) => c.localName === 'style')
+    .map((c) => serializer.serializeToString(c))
+    .join('');
+}
+
+/**
+ * The markup of a slice without the characters it cannot hold (they are drawn
+ * as nothing), with the image's style sheets right after its opening tag when
+ * it draws music text. The sheets are serialised once for all slices.
+ */
+function sliceMarkup(slice: ImageSlice, sheets: string): string {
+  const markup = new XMLSerializer().serializeToString(slice.svg).replace(UNSHOWABLE, '');
+  if (!slice.music || !sheets) return markup;
+  const open = markup.indexOf('>');
+  if (markup[open - 1] === '/') return `${markup.slice(0, open - 1)}>${sheets}</svg>`;
+  return markup.slice(0, open + 1) + sheets + markup.slice(open + 1);
+}
+
+function loadSvgImage(markup: string): Promise<HTMLImageElement> {
+  const url = URL.createObjectURL(new Blob([markup], { type: 'image/svg+xml' }));
+  const img = new Image();
+  img.decoding = 'async';
+  return new Promise<HTMLImageElement>((resolve, reject) => {
+    img.onload = () => resolve(img);
+    img.onerror = () => reject(new Error(IMAGE_FAILED));
+    img.src = url;
+  }).finally(() => URL.revokeObjectURL(url));
+}
+
+/**
+ * Rasterises a vector image at a scale onto a white canvas and returns the PNG
+ * as base64 without its prefix. A long image is drawn in slices, each in a
+ * task of its own, so that the keys typed meanwhile wait for one slice at most;
+ * the pace's `check` between slices drops a drawing whose score changed.
+ */
+export async function rasterizePng(image: StackedImage, scale: number, pace: ImagePace = freePace, sheetsFor: SheetsFor = 'every'): Promise<string> {
   const canvas = document.createElement('canvas');
   canvas.width = Math.max(1, Math.ceil(image.width * scale));
   canvas.height = Math.max(1, Math.ceil(image.height * scale));
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error(IMAGE_FAILED);
-  dropUnshowable(image.svg);
-  const markup = new XMLSerializer().serializeToString(image.svg);
-  const url = URL.createObjectURL(new Blob([markup], { type: 'image/svg+xml' }));
-  try {
-    const img = new Image();
-    img.decoding = 'async';
-    await new Promise<void>((resolve, reject) => {
-      img.onload = () => resolve();
-      img.onerror = () => reject(new Error(IMAGE_FAILED));
-      img.src = url;
-    });
-    ctx.fillStyle = '#ffffff';
-    ctx.fillRect(0, 0, canvas.width, canvas.height);
+  ctx.fillStyle = '#ffffff';
+  ctx.fillRect(0, 0, canvas.width, canvas.height);
+  const sheets = sheetMarkup(image).replace(UNSHOWABLE, '');
+  for (const slice of sliceImage(image, sheetsFor)) {
+    await pace.pause();
+    pace.check();
+    const img = await loadSvgImage(sliceMarkup(slice, sheets));
+    pace.check();
     ctx.drawImage(img, 0, 0, canvas.width, canvas.height);
-  } finally {
-    URL.revokeObjectURL(url);
   }
+  await pace.pause();
+  pace.check();
   // The PNG is encoded asynchronously: a tall score's preview takes a few
   // hundred milliseconds to encode, which would otherwise hold the page's
   // thread (and the keys typed meanwhile) in one piece.
@@ -172,6 +295,7 @@ export async function rasterizePng(image: StackedImage, scale: number): Promise<
     reader.onerror = () => reject(new Error(IMAGE_FAILED));
     reader.readAsDataURL(blob);
   });
+  pace.check();
   const comma = data.indexOf(',');
   if (!data.startsWith('data:image/png') || comma < 0) throw new Error(IMAGE_FAILED);
   return data.slice(comma + 1);

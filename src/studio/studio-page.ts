@@ -98,8 +98,11 @@ export function saveDraft(): Promise<void> {
   return saver.saveDraft();
 }
 
-/** The draft autosave: `saveDraft` 1000 ms after the last edit. */
-export const draftAutosave: DebouncedTask = createDebouncedTask(saveDraft, DRAFT_AUTOSAVE_DELAY_MS);
+/**
+ * The draft autosave: `saveDraft` 1000 ms after the last edit; an edit while
+ * its previews are made drops them, and the save runs again after the next pause.
+ */
+export const draftAutosave: DebouncedTask = createDebouncedTask(() => saver.saveDraft({ dropOnEdit: true }), DRAFT_AUTOSAVE_DELAY_MS);
 
 /** Asks the grid view to close its inline editor; false only when a lyric entry refused to close. */
 export function closeEditing(): boolean {
@@ -307,7 +310,8 @@ async function startUp(pageViews: StudioPageViews, early: EarlyResources): Promi
       if (restored) page.studio?.settleLayout();
     },
     () => {
-      if (restored && draft.renderOnly !== true) saveDraft().catch(() => undefined);
+      // the first save gives way to the first keys typed, as the autosave does
+      if (restored && draft.renderOnly !== true) saver.saveDraft({ dropOnEdit: true }).catch(() => undefined);
     },
     () => void recognitionRoad().catch(() => undefined),
     () => void loadOriginalLayout().catch(() => undefined),
