@@ -83,7 +83,7 @@ export interface GridRow {
  * when the row shows no chord symbol, and keeps this much room below the
  * previous row's bottom, which ends just under that row's last lyric line.
  */
-export const HEAD_CLEAR = 16;
+const HEAD_CLEAR = 16;
 /** How far the head line's baseline stands above the melody band when it does not sit on the chord band. */
 const HEAD_OVER_MELODY = 48;
 
