@@ -326,6 +326,8 @@ function drawSpan(st: DrawState, row: GridRow, rowIndex: number, rs: RowSpan): v
   st.anchors.push({ bar: measure.index, start: span.start, end: span.end, px: x, y: a });
 
   // bar number and length check
+  // the row's head line: bar numbers, key changes, voltas and jump marks stand on it
+  const head = row.marks;
   const N = String(measure.index + 1);
   const continued = span.start > 0;
   let actual = 0;
@@ -339,10 +341,10 @@ function drawSpan(st: DrawState, row: GridRow, rowIndex: number, rs: RowSpan): v
   let numberEnd: number;
   if (warned) {
     const label = translatePhrase(`${N}${continued ? ' · 续' : ''} · ${beatsRounded(actual)}/${beatsRounded(expected)}拍`);
-    txt(layer, numberX, t - 14, 22, label, { fill: '#c52e2e', 'data-share-exclude': 'meter-diagnostic' });
+    txt(layer, numberX, head, 22, label, { fill: '#c52e2e', 'data-share-exclude': 'meter-diagnostic' });
     numberEnd = numberX + pass.measure(label, 22);
     addSketch(layer, sketch('rect', {
-      x: x0 - 2, y: t - 8, width: T, height: row.height - 8, rx: 4, fill: '#df30300d', stroke: '#d74747', 'stroke-width': 1.5,
+      x: x0 - 2, y: head + 6, width: T, height: row.y0 + row.height - 12 - (head + 6), rx: 4, fill: '#df30300d', stroke: '#d74747', 'stroke-width': 1.5,
       'pointer-events': 'none', 'data-meter-error': measure.index, 'data-actual-ticks': actual,
       'data-share-exclude': 'meter-diagnostic', 'aria-label': translatePhrase(`第${N}小节${actual > expected ? '超拍' : '缺拍'}`),
     }));
@@ -350,7 +352,7 @@ function drawSpan(st: DrawState, row: GridRow, rowIndex: number, rs: RowSpan): v
     const extra: Record<string, unknown> = { fill: '#9b9da5', 'data-share-exclude': 'measure-number' };
     if (continued) extra['data-share-text'] = N;
     const label = translatePhrase(`${N}${continued ? ' · 续' : ''}`);
-    txt(layer, numberX, t - 14, 14, label, extra);
+    txt(layer, numberX, head, 14, label, extra);
     numberEnd = numberX + pass.measure(label, 14);
   }
   // the volta's number follows the bar number
@@ -363,7 +365,7 @@ function drawSpan(st: DrawState, row: GridRow, rowIndex: number, rs: RowSpan): v
   if (change) {
     let cx = numberEnd + 8;
     if (voltaHere) cx = Math.max(cx, voltaLabelX + pass.measure(voltaLabel, 20, true) + 10);
-    txt(layer, cx, t - 14, 20, change, { 'font-weight': 600, class: 'key-change' });
+    txt(layer, cx, head, 20, change, { 'font-weight': 600, class: 'key-change' });
     changeEnd = cx + pass.measure(change, 20, true);
   }
 
@@ -475,18 +477,18 @@ function drawSpan(st: DrawState, row: GridRow, rowIndex: number, rs: RowSpan): v
     const xEnd = closesHere ? x0 + T - (span.barSpace / 2 + 2) : x0 + T;
     let d = '';
     const startsHere = summary.voltaStart && startsBar;
-    d += startsHere ? `M ${x0 + 2} ${t - 6} L ${x0 + 2} ${t - 30}` : `M ${x0 + 2} ${t - 30}`;
-    d += ` L ${xEnd} ${t - 30}`;
-    if (closesHere) d += ` L ${xEnd} ${t - 6}`;
+    d += startsHere ? `M ${x0 + 2} ${head + 8} L ${x0 + 2} ${head - 16}` : `M ${x0 + 2} ${head - 16}`;
+    d += ` L ${xEnd} ${head - 16}`;
+    if (closesHere) d += ` L ${xEnd} ${head + 8}`;
     addSketch(layer, sketch('path', { d, stroke: '#777', 'stroke-width': 1.5, fill: 'none', 'data-volta': summary.volta.join(',') }));
     if (startsHere) {
-      txt(layer, voltaLabelX, t - 10, 20, voltaLabel, { 'font-weight': 600 });
+      txt(layer, voltaLabelX, head + 4, 20, voltaLabel, { 'font-weight': 600 });
     }
   }
 
   // jump marks
   if (summary) {
-    const jy = row.hasVolta ? t - 38 : t - 20;
+    const jy = row.hasVolta ? head - 24 : head - 6;
     if (startsBar && summary.start.length > 0) {
       let jx = x0 + pass.measure(N, 14) + (summary.volta && summary.voltaStart ? 40 : 10) + (span.padding * k) / 2;
       // on the bar number's line (no volta in the row lifts them) they stand clear of the number or its warning and a key change
@@ -525,7 +527,7 @@ function drawHead(
   const dx = digitLeft(pass, entry, hx);
   const T = rs.total;
 
-  if (entry.sectionWord) txt(layer, hx, t - 16, 20, entry.sectionWord);
+  if (entry.sectionWord) txt(layer, hx, row.marks - 2, 20, entry.sectionWord);
   for (const dir of entry.directions) {
     if (dir.atBarEnd && BAR_END_WORDS.has(dir.text)) continue;
     const attrs: Record<string, unknown> = {};

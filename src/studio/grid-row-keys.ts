@@ -251,7 +251,7 @@ export class RowKeys {
 
   /** The key of a row whose first cell takes hit key `counterStart` + 1. */
   rowKey(row: GridRow, counterStart: number): string {
-    let key = `${this.head}|${counterStart}|${row.t}|${row.m}|${row.y}|${row.height}|${row.hasVolta}|${row.lyricLines}`;
+    let key = `${this.head}|${counterStart}|${row.t}|${row.m}|${row.y}|${row.height}|${row.hasVolta}|${row.lyricLines}|${row.marks}`;
     for (const rs of row.spans) {
       const s = rs.span;
       key += `|${idOf(layoutIds, s.layout)},${s.start},${s.end},${s.from},${s.to},${s.padding},${s.barSpace},${rs.scale},${rs.x0},${rs.total}:${this.measureRecord(s.measure).id}`;

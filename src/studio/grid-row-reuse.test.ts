@@ -165,6 +165,9 @@ describe('an incremental redraw equals a full one', () => {
     { name: 'chord', edit: (t) => applyQuickEdit(t, { ...note(t, 28), kind: 'chord' }, { type: 'text', value: 'Em7' }, 'edit') },
     { name: 'chord removed', edit: (t) => applyQuickEdit(t, { ...note(t, 0), kind: 'chord' }, { type: 'text', value: '' }, 'edit') },
     { name: 'note key again', edit: (t) => applyQuickEdit(t, note(t, 1), { type: 'degree', value: 2 }, 'edit') },
+    // rows without a chord symbol carry their bar numbers down over the melody; a first chord lifts them again
+    { name: 'every chord removed', edit: (t) => t.replace(/"[^"\n]*"/g, '') },
+    { name: 'a first chord', edit: (t) => applyQuickEdit(t, { ...note(t, 20), kind: 'chord' }, { type: 'text', value: 'Dm' }, 'edit') },
   ];
 
   const NARROW: Look = { ...PLAIN, width: 900 };

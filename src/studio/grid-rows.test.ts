@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chordEntries } from './grid-cells';
-import { layoutRows, measureBars, startGridPass, fitGap, type GridPassOptions } from './grid-rows';
+import { layoutRows, measureBars, startGridPass, fitGap, type GridPassOptions, type GridRow } from './grid-rows';
 import type { TextMeasure } from './time-layout';
 
 /** A fixed-pitch meter: every character 0.6 of the size wide (bold 0.7). */
@@ -124,5 +124,40 @@ describe('dividing parts into rows', () => {
     expect([sel.rows[0].lyricLines, sel.minLyricLines]).toEqual([3, 2]);
     const second = pass('1 2 3 4 |]', { secondKey: 2 });
     expect(layoutRows(second, true, 0, 0, null).rows[0].m).toBe(124);
+  });
+});
+
+describe('the head line of a row', () => {
+  // Ink extents in drawing units, as the drawing places them: a bar number of
+  // size 14 stands 10 above its baseline; a volta runs 16 above the head line
+  // with legs 8 below it; a jump mark reaches 25 above its own line, which is
+  // 6 (24 with a volta) above the head line. A chord symbol of size 38 starts
+  // 18 below its band's top; a row without one starts at its barlines, 10
+  // above the melody band; a lyric line's glyphs end 2 above its line's end.
+  const inkBelow = (row: GridRow) => (row.lyricLines > 0 ? row.y + 42 * row.lyricLines - 2 : row.m + 68);
+  const marksTop = (row: GridRow, jump: boolean) => row.marks - (jump ? (row.hasVolta ? 49 : 31) : row.hasVolta ? 16 : 10);
+  const marksBottom = (row: GridRow) => row.marks + (row.hasVolta ? 8 : 0);
+
+  const verses = 'w: 一 二 三 四 五 六 七 八 九 十 百 千 万 亿 兆 京\nw: 甲 乙 丙 丁 戊 己 庚 辛 壬 癸 子 丑 寅 卯 辰 巳';
+  // [case, text, content, the rows' own ink starts at their chord symbols, jump marks]
+  const cases: [string, string, typeof all, boolean, boolean][] = [
+    ['chords and two verses', `"C"1 2 3 4 | "F"5 6 7 1 |1 "G"2 3 4 5 :|2 "C"6 7 1 2 |]\n${verses}`, all, true, false],
+    ['no chord symbols', `1 2 3 4 | 5 6 7 1 |1 2 3 4 5 :|2 6 7 1 2 |]\n${verses}`, all, false, false],
+    ['chords hidden', `"C"1 2 3 4 | "F"5 6 7 1 |1 "G"2 3 4 5 :|2 "C"6 7 1 2 |]\n${verses}`, { ...all, chords: false }, false, false],
+    ['jump marks', `"C"1 2 3 4 | "F"!segno!5 6 7 1 | "G"2 3 4 5 !D.S.! | "C"6 7 1 2 |]\n${verses}`, all, true, true],
+  ];
+  it.each(cases)('%s: bar numbers and voltas stand nearer their own row than the lyrics above', (_, body, content, chords, jump) => {
+    const { rows } = layoutRows(pass(body, { content, width: 400 }), false, 0, 0, null);
+    expect(rows.length, 'the bars take several rows').toBeGreaterThanOrEqual(2);
+    rows.forEach((row, r) => {
+      const ownTop = chords ? row.t + 18 : row.m - 10;
+      expect(marksBottom(row), `row ${r}: the marks stay above the row's notes`).toBeLessThan(ownTop);
+      expect(marksTop(row, jump), `row ${r}: the marks stay inside the row`).toBeGreaterThanOrEqual(row.y0);
+      if (r === 0) return;
+      const above = marksTop(row, jump) - inkBelow(rows[r - 1]);
+      const below = ownTop - marksBottom(row);
+      expect(above, `row ${r}: room above the marks against room below them`).toBeGreaterThan(below);
+    });
+    expect(rows.some((row) => row.hasVolta)).toBe(!jump);
   });
 });

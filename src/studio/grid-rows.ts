@@ -12,7 +12,9 @@ import {
   barSpaceOf,
   chordEntries,
   chordLocations,
+  chordTexts,
   documentChord,
+  measureSlots,
   repeatStartSpaceOf,
   type BarLayout,
   type GridPass,
@@ -68,6 +70,34 @@ export interface GridRow {
   lyricLines: number;
   height: number;
   hasVolta: boolean;
+  /**
+   * Baseline of the row's head line: its bar numbers, key changes and
+   * section words; its voltas and jump marks stand on and above it.
+   */
+  marks: number;
+}
+
+/**
+ * The head line (bar numbers, voltas, jump marks) belongs to the row below
+ * it: it stands just above the row's chord symbols, or just above its melody
+ * when the row shows no chord symbol, and keeps this much room below the
+ * previous row's bottom, which ends just under that row's last lyric line.
+ */
+const HEAD_CLEAR = 16;
+/** How far the head line's baseline stands above the melody band when it does not sit on the chord band. */
+const HEAD_OVER_MELODY = 48;
+
+/** How far the row's head marks reach above the head line's baseline. */
+function headReach(hasVolta: boolean, hasJump: boolean): number {
+  if (hasJump) return hasVolta ? 49 : 31;
+  return hasVolta ? 17 : 10;
+}
+
+/** Whether any chord slot drawn in the row's spans shows a chord symbol. */
+function rowShowsChords(pass: GridPass, spans: readonly BarSpan[]): boolean {
+  if (!pass.content.chords) return false;
+  return spans.some((span) => measureSlots(pass, span.measure).some((slot) =>
+    slot.target.tick >= span.start && slot.target.tick < span.end && chordTexts(pass, slot.value, span.measure).display !== ''));
 }
 
 /** The rows of a pass and what they add up to. */
@@ -264,9 +294,13 @@ export function layoutRows(pass: GridPass, aligned: boolean, G: number, top: num
       const summaries = measures.map((m) => pass.summary[m.index]);
       const hasVolta = summaries.some((s) => s?.volta);
       const hasJump = summaries.some((s) => s && (s.start.length > 0 || s.end.length > 0));
-      const topBand = hasJump ? (hasVolta ? 58 : 36) : hasVolta ? 12 : 0;
       const chordBand = pass.content.chords ? (pass.secondKey && !pass.degrees ? 124 : 80) : 34;
       const melodyBand = pass.content.melody ? 82 : 0;
+      // the head line over the chord band's symbols, else over the melody
+      const headOffset = rowShowsChords(pass, row.spans) || !pass.content.melody ? 0 : chordBand - HEAD_OVER_MELODY;
+      // room for the head marks, clear of the row above (the first row follows the header)
+      const clear = rows.length > 0 ? HEAD_CLEAR : 0;
+      const topBand = Math.max(hasJump ? (hasVolta ? 58 : 36) : hasVolta ? 12 : 0, clear + headReach(hasVolta, hasJump) - headOffset);
       let lyricLines = 0;
       if (pass.content.lyrics) {
         const need = highestVerse(pass, measures);
@@ -285,7 +319,7 @@ export function layoutRows(pass: GridPass, aligned: boolean, G: number, top: num
         x += total;
         return rs;
       });
-      rows.push({ part: pi, spans: placed, y0, t, m, y, lyricLines, height, hasVolta });
+      rows.push({ part: pi, spans: placed, y0, t, m, y, lyricLines, height, hasVolta, marks: t + headOffset });
       y0 += height;
     });
     y0 += 35;
