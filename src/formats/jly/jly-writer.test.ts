@@ -142,6 +142,28 @@ describe('jianpu-ly tuplets of every ratio', () => {
   });
 });
 
+describe('jianpu-ly export of the tuplet fixtures', () => {
+  /** Per measure, the lengths of its notes with their tuplet applied. */
+  const measureLengths = (doc: ScoreDoc) =>
+    doc.songs[0]!.parts[0]!.measures.map((m) =>
+      m.elements.flatMap((e) => (e.kind === 'chord' && !e.grace ? [(e.duration.divisions * (e.duration.timeMod ? e.duration.timeMod.normal / e.duration.timeMod.actual : 1)).toFixed(3)] : [])),
+    );
+  // The first measure (from 1) holding a 17:3 group or a dotted note in a 4:3 group: no jianpu-ly
+  // value lasts as long, so from there the bars move; every tuplet before it keeps its rhythm.
+  it.each([
+    ['ratios.123', 6],
+    ['23b-tuplet-styles.123', 4],
+  ])('%s reads back the same up to the first group it warns about', (name, first) => {
+    const doc = parse123(readFileSync(new URL(`../../../fixtures/tuplets/${name}`, import.meta.url), 'utf8'));
+    const { text, warnings } = exportJly(doc);
+    expect(warnings).toEqual([JLY_TUPLET_RATIO_WARNING]);
+    const before = measureLengths(doc);
+    const after = measureLengths(readJlyText(text));
+    expect(after.slice(0, first - 1)).toEqual(before.slice(0, first - 1));
+    expect(after[first - 1]).not.toEqual(before[first - 1]);
+  });
+});
+
 describe('jianpu-ly relayout', () => {
   it('regroups four bars a line within blocks, lyric lines below', () => {
     expect(relayoutJlyText('1 2 3 4 |\n5 6 7 1 | 2 3 4 5 | 6 7 1 2 | 3 4 5 6 |\n')).toBe('1 2 3 4 | 5 6 7 1 | 2 3 4 5 | 6 7 1 2 |\n3 4 5 6 |\n');
