@@ -148,19 +148,25 @@ describe('jianpu-ly export of the tuplet fixtures', () => {
     doc.songs[0]!.parts[0]!.measures.map((m) =>
       m.elements.flatMap((e) => (e.kind === 'chord' && !e.grace ? [(e.duration.divisions * (e.duration.timeMod ? e.duration.timeMod.normal / e.duration.timeMod.actual : 1)).toFixed(3)] : [])),
     );
-  // The first measure (from 1) holding a 17:3 group or a dotted note in a 4:3 group: no jianpu-ly
-  // value lasts as long, so from there the bars move; every tuplet before it keeps its rhythm.
+  // Measures (from 1) holding a 17:3 group or a dotted note in a 4:3 group: no jianpu-ly value lasts
+  // exactly as long, so the nearest is written; every other measure keeps its rhythm and the bars stay.
   it.each([
-    ['ratios.123', 6],
-    ['23b-tuplet-styles.123', 4],
-  ])('%s reads back the same up to the first group it warns about', (name, first) => {
+    ['ratios.123', [6, 8]],
+    ['23b-tuplet-styles.123', [4]],
+  ])('%s reads back with every measure the same but those it warns about', (name, unwritable) => {
     const doc = parse123(readFileSync(new URL(`../../../fixtures/tuplets/${name}`, import.meta.url), 'utf8'));
     const { text, warnings } = exportJly(doc);
     expect(warnings).toEqual([JLY_TUPLET_RATIO_WARNING]);
     const before = measureLengths(doc);
     const after = measureLengths(readJlyText(text));
-    expect(after.slice(0, first - 1)).toEqual(before.slice(0, first - 1));
-    expect(after[first - 1]).not.toEqual(before[first - 1]);
+    expect(after.length).toBe(before.length);
+    const changed = before.flatMap((m, i) => (JSON.stringify(m) === JSON.stringify(after[i]) ? [] : [i + 1]));
+    expect(changed).toEqual(unwritable);
+  });
+
+  it('writes the nearest value where none lasts as long: 17:3 eighths as dotted 64ths', () => {
+    const doc = parse123(`X:1\nT:t\nK:1=C\nM:4/4\n(17:3:${'1_ '.repeat(17)}) 2 3 4 |]\n`);
+    expect(exportJly(doc).text).toContain(`17[ ${'h1. '.repeat(17)}]`);
   });
 });
 

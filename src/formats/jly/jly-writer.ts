@@ -357,27 +357,22 @@ const valueQuarters = (v: JlyValue) => v.beats * 2 ** -v.beams * (2 - 2 ** -v.do
 /**
  * jianpu-ly's "n[" is n notes in the time of the largest power of two below n
  * (1 for two notes). A note of a tuplet of another ratio (4 in the time of 3,
- * 17 in the time of 3) is written with its value scaled so that it lasts as long
- * under that reading: 4:3 eighths become dotted eighths of a 4:2 group. Gives
- * the value to write, or nothing when no value of the format lasts that long.
+ * 2 in the time of 3) is written with its value scaled so that it lasts as long
+ * under that reading: 4:3 eighths become dotted eighths of a 4:2 group. When no
+ * value of the format lasts exactly as long (17 in the time of 3 needs a value
+ * below a 64th), the nearest one is given, with exact false.
  */
-export function jlyTupletValue(value: JlyValue, actual: number, normal: number): JlyValue | undefined {
+export function jlyTupletValue(value: JlyValue, actual: number, normal: number): { value: JlyValue; exact: boolean } {
   const read = actual <= 2 ? 1 : 2 ** Math.floor(Math.log2(actual - 1));
-  const target = (valueQuarters(value) * normal) / read;
   // The reader rounds a value to whole divisions (48 a quarter) before the tuplet applies.
-  const divisions = target * 48;
-  if (Math.abs(divisions - Math.round(divisions)) > 1e-9) return undefined;
-  const fits = (v: JlyValue) => Math.abs(valueQuarters(v) - target) < 1e-9;
-  if (fits(value)) return value;
-  for (const dot of [value.dot, 0, 1, 2, 3]) {
-    for (let beams = 0; beams <= 4; beams++) {
-      const one = { beams, dot, beats: 1 };
-      if (fits(one)) return one;
-    }
-    const beats = Math.round(target / (2 - 2 ** -dot));
-    if (dot === 0 && beats > 1 && fits({ beams: 0, dot, beats })) return { beams: 0, dot, beats };
-  }
-  return undefined;
+  const target = (valueQuarters(value) * normal * 48) / read;
+  const candidates: JlyValue[] = [value];
+  for (let dot = 0; dot <= 3; dot++) for (let beams = 0; beams <= 4; beams++) candidates.push({ beams, dot, beats: 1 });
+  for (let beats = 2; beats <= 16; beats++) candidates.push({ beams: 0, dot: 0, beats });
+  const error = (v: JlyValue) => Math.abs(Math.round(valueQuarters(v) * 48) - target);
+  let best = value;
+  for (const v of candidates) if (error(v) < error(best) - 1e-9) best = v;
+  return { value: best, exact: error(best) < 1e-9 };
 }
 
 function chordWord(chord: JpChord, ctx: WordContext): string {
@@ -392,9 +387,9 @@ function chordWord(chord: JpChord, ctx: WordContext): string {
   let beats = Math.max(chord.beats || 1, 1);
   const t = ctx.tupletOf.get(chord);
   if (t && t.actual >= 2) {
-    const value = jlyTupletValue({ beams, dot, beats }, t.actual, t.normal);
-    if (value) ({ beams, dot, beats } = value);
-    else warnings.add(W.tupletRatio);
+    const { value, exact } = jlyTupletValue({ beams, dot, beats }, t.actual, t.normal);
+    ({ beams, dot, beats } = value);
+    if (!exact) warnings.add(W.tupletRatio);
   }
   let note = JLY_LETTER_OF_HALVINGS[beams] ?? '';
   if (isRest(chord) || !first) note += '0';
