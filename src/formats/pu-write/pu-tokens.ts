@@ -31,7 +31,7 @@ export class PuTokenBuffer {
   }
 }
 
-/** Arcs PU cannot write: strictly nested ones and tuplets that are not n in the time of n − 1. */
+/** Arcs PU cannot write: strictly nested ones and tuplets whose ratio no group of n in the time of n − 1 gives. */
 export interface DroppedArcs {
   nested: number;
   oddTuplet: number;
