@@ -544,4 +544,6 @@ export const enEditingTexts: Readonly<Record<string, string>> = {
   "feat.midBarline": "Barlines inside a measure (the measure is split in two there, or the barline is left out)",
   "feat.otherVoiceLyric": "Lyrics on notes of other voices (syllables not sung with a melody note are lost)",
   "feat.figuredBass": "Figured bass",
+  // Conversion losses: tuplets jianpu-ly cannot write with their rhythm
+  "feat.tupletRatio": "Tuplets whose ratio jianpu-ly can't write (written as n[ … ], their rhythm changes)",
 };

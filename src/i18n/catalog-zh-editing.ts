@@ -547,4 +547,6 @@ export const zhEditingTexts: Readonly<Record<string, string>> = {
   "feat.midBarline": "小节中间的小节线（会在那里把小节分成两小节，或不写出）",
   "feat.otherVoiceLyric": "其他声部音符上的歌词（和旋律音不同时的字会丢）",
   "feat.figuredBass": "数字低音",
+  // Conversion losses: tuplets jianpu-ly cannot write with their rhythm
+  "feat.tupletRatio": "jianpu-ly 写不出比例的多连音（按 n[ … ] 写出，节奏会变）",
 };

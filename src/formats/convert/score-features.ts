@@ -11,13 +11,14 @@ import { headerFonts, lyricSizeOf, pageSizeOf, staffSizeOf } from '../../model/m
 import { surfaceOf } from '../../model/musicxml/surface';
 import { elementChildren } from '../../model/musicxml/xml-tree';
 import { countDroppedArcs } from '../pu-write/pu-tokens';
+import { exportJly, JLY_TUPLET_RATIO_WARNING } from '../jly/jly-writer';
 
 /** The features, in the order of the loss table. */
 export const FEATURE_TAGS = [
   'harmony', 'harmonyOffset', 'multiVoice', 'noteStack', 'dynamics', 'playOrder', 'style', 'layoutDirectives',
   'keyChange', 'multiVerse', 'volta', 'grace', 'slur', 'textLine', 'multiSong', 'pageText', 'meta', 'paper',
   'verseLabel', 'rhythmNote', 'invisibleRest', 'nestedArc', 'oddTuplet', 'slurCrossTuplet', 'lyricOnRest', 'pageBreak',
-  'oddLength', 'midBarline', 'otherVoiceLyric', 'figuredBass',
+  'oddLength', 'midBarline', 'otherVoiceLyric', 'figuredBass', 'tupletRatio',
 ] as const;
 
 export type FeatureTag = (typeof FEATURE_TAGS)[number];
@@ -100,7 +101,19 @@ export function scoreFeatures(doc: ScoreDoc): Set<FeatureTag> {
     if (dropped.nested > 0) out.add('nestedArc');
     if (dropped.oddTuplet > 0) out.add('oddTuplet');
   }
+  if (hasJlyUnwritableTuplet(doc)) out.add('tupletRatio');
   return out;
+}
+
+/** Whether the jianpu-ly writer has a tuplet whose ratio it cannot write with the same rhythm. */
+function hasJlyUnwritableTuplet(doc: ScoreDoc): boolean {
+  const tuplets = doc.songs.some((s) => s.parts.some((p) => p.measures.some((m) => m.elements.some((e) => e.kind === 'chord' && e.duration.timeMod))));
+  if (!tuplets) return false;
+  try {
+    return exportJly(doc).warnings.includes(JLY_TUPLET_RATIO_WARNING);
+  } catch {
+    return false;
+  }
 }
 
 /** Whether the MusicXML measure a measure was read from holds figured bass with figures (the model keeps none of it). */

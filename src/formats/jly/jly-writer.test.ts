@@ -4,7 +4,8 @@ import { iterChords } from '../../model/document';
 import { effectiveKeyFifths } from '../../model/key';
 import { parse123 } from '../../model/reader';
 import type { ScoreDoc } from '../../model/types';
-import { exportJly } from './jly-writer';
+import { exportJly, JLY_TUPLET_RATIO_WARNING } from './jly-writer';
+import { lostFeatures } from '../convert/conversion-targets';
 import { readJlyText } from './jly-reader';
 import { relayoutJlyText } from './jly-relayout';
 
@@ -102,6 +103,70 @@ describe('jianpu-ly export and read back', () => {
 
   it('refuses a document without music', () => {
     expect(() => exportJly({ sourceFormat: 'jly', songs: [], diagnostics: [] })).toThrow(/曲行|music lines/);
+  });
+});
+
+describe('jianpu-ly tuplets of every ratio', () => {
+  // "n[" reads as n notes in the time of the largest power of two below n; other ratios scale the written values.
+  it.each([
+    ['3:2 eighths', '(3:1_ 2_ 3_) 4 5 6', '3[ q1 q2 q3 ]'],
+    ['3:1 eighths', '(3:1:1_ 2_ 3_) 4 5 6 1', '3[ s1 s2 s3 ]'],
+    ['2:3 eighths', '(2:1_ 2_) 3 4 5 6', '2[ 1. 2. ]'],
+    ['4:3 eighths', '(4:1_ 2_ 3_ 4_) 5 6 7', '4[ q1. q2. q3. q4. ]'],
+    ['4:3 with a rest', '(4:1_ 0_ 3_ 4_) 5 6 7', '4[ q1. q0. q3. q4. ]'],
+    ['4:3 of a sixteenth', '(4:1__ 2__ 3__ 4__) 5 6 7 1', '4[ s1. s2. s3. s4. ]'],
+    ['5:4 sixteenths', '(5:1__ 2__ 3__ 4__ 5__) 2 3 4', '5[ s1 s2 s3 s4 s5 ]'],
+    ['5:4 mixed values', '(5:1 2_ 3_ 4 5 -) |', '5[ 1 q2 q3 4 5 - ]'],
+    ['6:4 eighths', '(6:1_ 2_ 3_ 4_ 5_ 6_) 7 1', '6[ q1 q2 q3 q4 q5 q6 ]'],
+    ['7:4 eighths', '(7:4:1_ 2_ 3_ 4_ 5_ 6_ 7_) 1 2', '7[ q1 q2 q3 q4 q5 q6 q7 ]'],
+    ['7:6 eighths', '(7:6:1_ 2_ 3_ 4_ 5_ 6_ 7_) 1', '7[ q1. q2. q3. q4. q5. q6. q7. ]'],
+    ['9:8 sixteenths', '(9:8:1__ 2__ 3__ 4__ 5__ 6__ 7__ 1\'__ 2\'__) 1 2 3', '9[ s1 s2 s3 s4 s5 s6 s7 s1\' s2\' ]'],
+  ])('writes %s so that they read back with the same lengths', (_name, body, written) => {
+    const doc = parse123(`X:1\nT:t\nK:1=C\nM:4/4\n${body} |]\n`);
+    const { text, warnings } = exportJly(doc);
+    expect(text).toContain(written);
+    expect(warnings).toEqual([]);
+    expect(essence(readJlyText(text)).notes).toEqual(essence(doc).notes);
+    expect(lostFeatures(doc, 'jly').map((f) => f.feature)).not.toContain('tupletRatio');
+  });
+
+  it.each([
+    ['17:3 eighths (a value below a 64th)', '(17:3:1_ 2_ 3_ 4_ 5_ 6_ 7_ 1_ 2_ 3_ 4_ 5_ 6_ 7_ 1_ 2_ 3_) 2 3 4'],
+    ['4:3 with a dotted eighth', '(4:1_ 2_ 3_. 4__) 5 6 7'],
+  ])('warns in the text and before converting when %s cannot keep the rhythm', (_name, body) => {
+    const doc = parse123(`X:1\nT:t\nK:1=C\nM:4/4\n${body} |]\n`);
+    const { text, warnings } = exportJly(doc);
+    expect(warnings).toEqual([JLY_TUPLET_RATIO_WARNING]);
+    expect(text.split('\n')[0]).toBe('% ' + JLY_TUPLET_RATIO_WARNING);
+    expect(lostFeatures(doc, 'jly').map((f) => f.feature)).toContain('tupletRatio');
+  });
+});
+
+describe('jianpu-ly export of the tuplet fixtures', () => {
+  /** Per measure, the lengths of its notes with their tuplet applied. */
+  const measureLengths = (doc: ScoreDoc) =>
+    doc.songs[0]!.parts[0]!.measures.map((m) =>
+      m.elements.flatMap((e) => (e.kind === 'chord' && !e.grace ? [(e.duration.divisions * (e.duration.timeMod ? e.duration.timeMod.normal / e.duration.timeMod.actual : 1)).toFixed(3)] : [])),
+    );
+  // Measures (from 1) holding a 17:3 group or a dotted note in a 4:3 group: no jianpu-ly value lasts
+  // exactly as long, so the nearest is written; every other measure keeps its rhythm and the bars stay.
+  it.each([
+    ['ratios.123', [6, 8]],
+    ['23b-tuplet-styles.123', [4]],
+  ])('%s reads back with every measure the same but those it warns about', (name, unwritable) => {
+    const doc = parse123(readFileSync(new URL(`../../../fixtures/tuplets/${name}`, import.meta.url), 'utf8'));
+    const { text, warnings } = exportJly(doc);
+    expect(warnings).toEqual([JLY_TUPLET_RATIO_WARNING]);
+    const before = measureLengths(doc);
+    const after = measureLengths(readJlyText(text));
+    expect(after.length).toBe(before.length);
+    const changed = before.flatMap((m, i) => (JSON.stringify(m) === JSON.stringify(after[i]) ? [] : [i + 1]));
+    expect(changed).toEqual(unwritable);
+  });
+
+  it('writes the nearest value where none lasts as long: 17:3 eighths as dotted 64ths', () => {
+    const doc = parse123(`X:1\nT:t\nK:1=C\nM:4/4\n(17:3:${'1_ '.repeat(17)}) 2 3 4 |]\n`);
+    expect(exportJly(doc).text).toContain(`17[ ${'h1. '.repeat(17)}]`);
   });
 });
 

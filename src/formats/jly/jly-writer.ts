@@ -17,12 +17,16 @@ const SEGNO_GLYPH = '\uE047';
 /** The warnings of one export: each text once, in the order raised. */
 export type JlyWarnings = Set<string>;
 
+/** Raised when a tuplet's ratio has no jianpu-ly spelling; the loss table looks for it. */
+export const JLY_TUPLET_RATIO_WARNING = '有连音的比例 jianpu-ly 写不出（按 n[ 写出，节奏会变）';
+
 const W = {
   parts: (n: number) => `多声部：jianpu-ly 导出只写第一声部（共 ${n} 个）`,
   songs: (n: number) => `多曲：jianpu-ly 导出只写第一首（共 ${n} 首）`,
   voices: '多声部：投影只取第 1 声部，第 2 及以后的声部不会出现在导出的文本里',
   ending3: '反复跳跃有第 3 房及以后：上游只能表达两房（`R{ } A{ }`）',
   tupletSize: '有连音组数不出音数（按三连音写出）',
+  tupletRatio: JLY_TUPLET_RATIO_WARNING,
   beams: '有超过 4 条减时线（64 分）的时值，已按 64 分写出',
   articulations: '演奏法记号尚未导出：',
   glyph: '有一种字形记号写不出（既不是力度，也不是 segno / coda）',
@@ -341,6 +345,36 @@ interface WordContext {
   doubled: ReadonlyMap<number, string>;
 }
 
+/** A written note value: underlines, dots and beats (1 plus its dashes; dashes only without underlines). */
+export interface JlyValue {
+  beams: number;
+  dot: number;
+  beats: number;
+}
+
+const valueQuarters = (v: JlyValue) => v.beats * 2 ** -v.beams * (2 - 2 ** -v.dot);
+
+/**
+ * jianpu-ly's "n[" is n notes in the time of the largest power of two below n
+ * (1 for two notes). A note of a tuplet of another ratio (4 in the time of 3,
+ * 2 in the time of 3) is written with its value scaled so that it lasts as long
+ * under that reading: 4:3 eighths become dotted eighths of a 4:2 group. When no
+ * value of the format lasts exactly as long (17 in the time of 3 needs a value
+ * below a 64th), the nearest one is given, with exact false.
+ */
+export function jlyTupletValue(value: JlyValue, actual: number, normal: number): { value: JlyValue; exact: boolean } {
+  const read = actual <= 2 ? 1 : 2 ** Math.floor(Math.log2(actual - 1));
+  // The reader rounds a value to whole divisions (48 a quarter) before the tuplet applies.
+  const target = (valueQuarters(value) * normal * 48) / read;
+  const candidates: JlyValue[] = [value];
+  for (let dot = 0; dot <= 3; dot++) for (let beams = 0; beams <= 4; beams++) candidates.push({ beams, dot, beats: 1 });
+  for (let beats = 2; beats <= 16; beats++) candidates.push({ beams: 0, dot: 0, beats });
+  const error = (v: JlyValue) => Math.abs(Math.round(valueQuarters(v) * 48) - target);
+  let best = value;
+  for (const v of candidates) if (error(v) < error(best) - 1e-9) best = v;
+  return { value: best, exact: error(best) < 1e-9 };
+}
+
 function chordWord(chord: JpChord, ctx: WordContext): string {
   const { sizes, plan, warnings, doubled } = ctx;
   let beams = chord.beams;
@@ -349,18 +383,19 @@ function chordWord(chord: JpChord, ctx: WordContext): string {
     beams = 4;
   }
   const first = chord.notes[0];
-  // jianpu-ly's n[ is n notes in the time of the largest power of two below n: a tuplet
-  // of another ratio (3 in the time of 1) is written with its values scaled to that one.
+  let dot = chord.dot;
+  let beats = Math.max(chord.beats || 1, 1);
   const t = ctx.tupletOf.get(chord);
   if (t && t.actual >= 2) {
-    const shift = Math.log2(2 ** Math.floor(Math.log2(t.actual - 1)) / t.normal);
-    if (Number.isInteger(shift) && beams + shift >= 0) beams = Math.min(beams + shift, 4);
+    const { value, exact } = jlyTupletValue({ beams, dot, beats }, t.actual, t.normal);
+    ({ beams, dot, beats } = value);
+    if (!exact) warnings.add(W.tupletRatio);
   }
   let note = JLY_LETTER_OF_HALVINGS[beams] ?? '';
   if (isRest(chord) || !first) note += '0';
   else note += (doubled.get(chord.id ?? -1) ?? first.jpAlter.trim()) + first.number + jlyOctaveMarks(first.jpOctave);
-  note += '.'.repeat(chord.dot);
-  const dashes = ' -'.repeat(Math.max(chord.beats || 1, 1) - 1);
+  note += '.'.repeat(dot);
+  const dashes = ' -'.repeat(beats - 1);
   return jlyNotePrefix(chord, sizes, warnings) + note + dashes + jlyNoteSuffix(chord, plan, warnings);
 }
 

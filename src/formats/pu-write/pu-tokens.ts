@@ -31,7 +31,7 @@ export class PuTokenBuffer {
   }
 }
 
-/** Arcs PU cannot write: strictly nested ones and tuplets that are not n in the time of n − 1. */
+/** Arcs PU cannot write: strictly nested ones and tuplets whose ratio no group of n in the time of n − 1 gives. */
 export interface DroppedArcs {
   nested: number;
   oddTuplet: number;
@@ -204,8 +204,40 @@ function bump<K>(map: Map<K, number>, key: K): void {
   map.set(key, (map.get(key) ?? 0) + 1);
 }
 
+/**
+ * How PU writes a tuplet: a PU tuplet is always n positions in the time of
+ * n − 1, so a tuplet of f positions is one group when its ratio is f:(f − 1),
+ * and a tuplet of another ratio that equals m:(m − 1) (six in the time of four
+ * is three in the time of two) is written as groups of m positions when m
+ * divides f. Nothing when PU cannot write the ratio.
+ */
+export function puTupletGroups(
+  mark: SongMark,
+  s: number,
+  e: number,
+  idAt: ReadonlyMap<number, number>,
+): { mark: SongMark; s: number; e: number }[] | undefined {
+  const f = e - s + 1;
+  if (f < 2) return undefined;
+  if (mark.tupletActual === undefined) return [{ mark, s, e }];
+  const actual = mark.tupletActual;
+  const normal = mark.tupletNormal ?? 2;
+  if (actual === f && normal === f - 1) return [{ mark, s, e }];
+  const m = actual / (actual - normal);
+  if (!(actual > normal) || !Number.isInteger(m) || m < 2 || f % m !== 0) return undefined;
+  const groups: { mark: SongMark; s: number; e: number }[] = [];
+  for (let at = s; at <= e; at += m) {
+    const start = idAt.get(at);
+    const end = idAt.get(at + m - 1);
+    if (start === undefined || end === undefined) return undefined;
+    groups.push({ mark: { ...mark, start, end, tupletActual: m, tupletNormal: m - 1 }, s: at, e: at + m - 1 });
+  }
+  return groups;
+}
+
 /** Openings, closings and wedges of one part; arcs PU cannot nest are dropped and counted. */
 export function planMarks(marks: readonly SongMark[], positions: ReadonlyMap<number, number>): MarkPlan {
+  const idAt = new Map([...positions].map(([id, p]) => [p, id]));
   const plan: MarkPlan = {
     openings: new Map(),
     closings: new Map(),
@@ -227,11 +259,10 @@ export function planMarks(marks: readonly SongMark[], positions: ReadonlyMap<num
     }
     if (mark.collapsed || !(mark.type in ARC_ORDER)) continue;
     if (mark.type === 'tuplet') {
-      const f = e - s + 1;
-      if (f < 2 || (mark.tupletActual !== undefined && (mark.tupletActual !== f || (mark.tupletNormal ?? 2) !== f - 1))) {
-        plan.dropped.oddTuplet++;
-        continue;
-      }
+      const groups = puTupletGroups(mark, s, e, idAt);
+      if (!groups) plan.dropped.oddTuplet++;
+      else candidates.push(...groups);
+      continue;
     }
     candidates.push({ mark, s, e });
   }

@@ -5,6 +5,7 @@ import { puTextToScoreDoc } from '../pu';
 import { parse123 } from '../../model/reader';
 import { as123, songFacts } from '../music-facts';
 import type { ScoreDoc } from '../../model/types';
+import { lostFeatures } from '../convert/conversion-targets';
 
 const DIALECTS = ['tomato', 'shige'] as const;
 
@@ -61,6 +62,42 @@ describe('PU round trip', () => {
 
 const song123 = (body: string, head = 'K:1=C\nM:4/4') => parse123(`X:1\nT:t\n${head}\n${body}\n`);
 const musicLine = (text: string) => text.split('\n').find((l) => l.startsWith('Q'))!;
+
+describe('PU tuplets of every ratio', () => {
+  /** The tuplets of the first song as [first, last] indexes of its chord elements. */
+  const groups = (doc: ScoreDoc) => {
+    const song = doc.songs[0]!;
+    const ids = song.parts[0]!.measures.flatMap((m) => m.elements).filter((e) => e.kind === 'chord').map((e) => e.id);
+    return (song.marks ?? []).filter((m) => m.type === 'tuplet').map((m) => [ids.indexOf(m.start), ids.indexOf(m.end)]);
+  };
+  // A PU tuplet is n positions in the time of n − 1; a ratio that equals one of those is written in groups.
+  it.each([
+    ['3:2', '(3:1_ 2_ 3_) 4 5 6', 'Q:(y1/ 2/ 3/) 4 5 6 ||', [[0, 2]]],
+    ['4:3', '(4:1_ 2_ 3_ 4_) 5 6 7', 'Q:(y1/ 2/ 3/ 4/) 5 6 7 ||', [[0, 3]]],
+    ['5:4', '(5:1__ 2__ 3__ 4__ 5__) 2 3 4', 'Q:(y1// 2// 3// 4// 5//) 2 3 4 ||', [[0, 4]]],
+    ['6:4 as two 3:2', '(6:1_ 2_ 3_ 4_ 5_ 6_) 7 1', 'Q:(y1/ 2/ 3/) (y4/ 5/ 6/) 7 1 ||', [[0, 2], [3, 5]]],
+    ['9:6 as three 3:2', '(9:6:1_ 2_ 3_ 4_ 5_ 6_ 7_ 1_ 2_) 1', 'Q:(y1/ 2/ 3/) (y4/ 5/ 6/) (y7/ 1/ 2/) 1 ||', [[0, 2], [3, 5], [6, 8]]],
+    ['8:6 as two 4:3', '(8:6:1_ 2_ 3_ 4_ 5_ 6_ 7_ 1_) 1', 'Q:(y1/ 2/ 3/ 4/) (y5/ 6/ 7/ 1/) 1 ||', [[0, 3], [4, 7]]],
+  ])('writes %s so that it reads back with the same groups, and loses nothing', (_name, body, line, expected) => {
+    const doc = song123(`${body} |]`);
+    const text = writePuText(doc, 'tomato');
+    expect(musicLine(text)).toBe(line);
+    expect(countDroppedArcs(doc.songs[0]!).oddTuplet).toBe(0);
+    expect(groups(puTextToScoreDoc(text, { dialect: 'tomato' }))).toEqual(expected);
+    expect(lostFeatures(doc, 'tomato').map((f) => f.feature)).not.toContain('oddTuplet');
+  });
+
+  it.each([
+    ['7:4', '(7:4:1_ 2_ 3_ 4_ 5_ 6_ 7_) 1 2'],
+    ['17:3', '(17:3:1_ 2_ 3_ 4_ 5_ 6_ 7_ 1_ 2_ 3_ 4_ 5_ 6_ 7_ 1_ 2_ 3_) 2 3 4'],
+    ['3:2 over a sustain (four positions)', '(3:1 - 2 3) 4'],
+  ])('drops %s, counts it and names it before converting to either dialect', (_name, body) => {
+    const doc = song123(`${body} |]`);
+    expect(musicLine(writePuText(doc, 'tomato'))).not.toContain('(y');
+    expect(countDroppedArcs(doc.songs[0]!).oddTuplet).toBe(1);
+    for (const dialect of DIALECTS) expect(lostFeatures(doc, dialect).map((f) => f.feature)).toContain('oddTuplet');
+  });
+});
 
 describe('PU music tokens', () => {
   it('splits six beamed 6/8 eighths with "~", "^", "~"', () => {
