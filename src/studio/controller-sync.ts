@@ -99,6 +99,8 @@ export abstract class SyncedScorePane extends ScorePane {
   _sync: SourceSyncMap | null = null;
   _syncDoc: ScoreDoc | null = null;
   _syncText: string | null = null;
+  /** Whether the last MusicXML index could not tie the pages to the text (the read's report then says so). */
+  _syncUnaligned = false;
   _syncEls = new Map<Element, SyncEntry>();
   _syncElOf = new Map<SyncEntry, Element>();
   _syncHeaderEls = new Map<SyncEntry, Element[]>();
@@ -152,12 +154,14 @@ export abstract class SyncedScorePane extends ScorePane {
   /** Builds the index of a document from the current text; the element maps and marks are cleared. */
   _buildSyncIndex(doc: ScoreDoc): void {
     this._syncDoc = doc;
+    this._syncUnaligned = false;
     const text = this.getText();
     this._syncText = text;
     let sync = new SourceSyncMap();
     try {
       if (this.docFormat === 'musicxml') {
-        if (!sync.buildXml(doc, text)) this.setStatus(uiText('status.xmlUnaligned'));
+        this._syncUnaligned = !sync.buildXml(doc, text);
+        if (this._syncUnaligned) this.setStatus(uiText('status.xmlUnaligned'));
       } else {
         sync.build(doc);
         const fields = this._headerFields(text);

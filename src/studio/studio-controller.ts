@@ -849,7 +849,10 @@ export class StudioController extends SyncedScorePane {
    * a report a reload wrote itself (a failure) is replaced.
    */
   private _setReadStatus(text: string): void {
-    if (!this._statusKept) this.setStatus(text);
+    if (this._statusKept) return;
+    // A read with nothing to report still tells that its MusicXML pages are
+    // not tied to the text (they can be looked at, not edited).
+    this.setStatus(text === '' && this._syncUnaligned ? uiText('status.xmlUnaligned') : text);
   }
 
   /** The status line's text. */
