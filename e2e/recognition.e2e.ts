@@ -11,7 +11,7 @@ import type { ReceivedMessage } from '../host/stand-in';
 import { omrPage } from '../src/omr/jianpu/test-scores';
 import { baseUrl } from './harness';
 import { STAFF_ENGINE_BUILT, STAFF_REFUSAL } from './staff-engine';
-import { choosePhoto, messages, standInSession, waitForMessage } from './stand-in';
+import { choosePhoto, messages, standInSession, waitForDraftOf, waitForMessage } from './stand-in';
 
 type Studio = Window & Record<string, any>;
 
@@ -133,7 +133,9 @@ test('the app\'s header and text operations: applyMeta on two songs, its refusal
   assert.equal(edited, '');
   const after = await info();
   assert.equal(after.text, TWO_SONGS.replace('T:甲', 'T:新歌').replace('K:1=C', 'K:1=D'));
-  await waitForMessage(page, 'draft', 2);
+  // The edit's draft goes out (the first save after ready gives way to an edit
+  // that comes while its previews are drawn, so it is waited for by its text).
+  await waitForDraftOf(page, after.text);
 
   // Refusals leave the text as it is.
   assert.equal(await bridge('applyMeta', JSON.stringify({ ...after.meta, K: 'H' })), '格式有误，请检查调号、拍号和速度。');

@@ -47,6 +47,11 @@ export async function messages(page: Page): Promise<ReceivedMessage[]> {
   return page.evaluate(() => window.standIn.messages);
 }
 
+/** Waits until the page has posted a draft of this text. */
+export async function waitForDraftOf(page: Page, text: string): Promise<void> {
+  await page.waitForFunction((text) => window.standIn.messages.some((m) => m.type === 'draft' && (m as { text?: unknown }).text === text), text);
+}
+
 /** Waits until the page has posted that many messages of a type. */
 export async function waitForMessage(page: Page, type: string, count = 1): Promise<void> {
   await page.waitForFunction(({ type, count }) => window.standIn.messages.filter((m) => m.type === type).length >= count, { type, count });
