@@ -5,16 +5,14 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Frame } from 'playwright-core';
 import { launchBrowser } from './harness';
+import { LONG96 } from './songs';
 import { studio, waitForMessage } from './stand-in';
 
 let browser: Browser;
 before(async () => { browser = await launchBrowser(); });
 after(async () => { await browser?.close(); });
 
-// 96 bars of four quarters, four bars a line, with one verse
-const LONG = ['X:1', 'T:长歌', 'K:1=C', 'M:4/4', 'L:1/4']
-  .concat(Array.from({ length: 24 }, (_, i) => [`${(i % 7) + 1} 2 3 4 | 5 6 7 1 | 2 3 4 5 | 6 7 1 2 |`, 'w: ' + Array.from({ length: 16 }, () => '啦').join(' ')]).flat())
-  .join('\n') + '\n';
+const LONG = LONG96;
 
 /** For each drawn row, top to bottom: whether it is out of the page (a comment holds its place) or kept out of rendering. */
 const farRows = (frame: Frame) => frame.evaluate(() => Array.from(document.querySelector('#jianpu-pane svg g.grid-score')!.childNodes)
