@@ -29,12 +29,13 @@ function kept(doc: ScoreDoc): string[] {
     );
 }
 
-// Fixtures whose tuplets the PU reader reads without their time change are checked by tokens below.
-const TUPLET_FIXTURES = new Set(['03-rhythms.123', 'qe-repeats-jumps.123', '09-nested-tuplets.123', '10-export-tune.123']);
+// Fixtures holding what PU cannot write, which the writer drops and names (checked by tokens below):
+// a 3-in-1 tuplet, double accidentals and an "x" spacer; tuplets nested in tuplets.
+const LOSSY_FIXTURES = new Set(['03-rhythms.123', '09-nested-tuplets.123']);
 
 function fixtures(): [string, ScoreDoc][] {
   const out: [string, ScoreDoc][] = [];
-  for (const f of readdirSync('fixtures/123')) if (!TUPLET_FIXTURES.has(f)) out.push([f, parse123(readFileSync(`fixtures/123/${f}`, 'utf8'))]);
+  for (const f of readdirSync('fixtures/123')) if (!LOSSY_FIXTURES.has(f)) out.push([f, parse123(readFileSync(`fixtures/123/${f}`, 'utf8'))]);
   for (const f of readdirSync('fixtures/pu')) out.push([f, puTextToScoreDoc(readFileSync(`fixtures/pu/${f}`, 'utf8'))]);
   return out;
 }

@@ -8,3 +8,4 @@ export * from './pu-lines';
 export * from './pu-reader';
 export * from './pu-spans';
 export * from './pu-to-score';
+export * from './pu-tuplet-time';

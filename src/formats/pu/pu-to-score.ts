@@ -30,6 +30,7 @@ import { parsePuText, type PuReadOptions } from './pu-reader';
 import { markPlaceholderRests, placeSpanMarks, type PuBuiltLine, type PuOpenVolta, type PuPendingMarks } from './pu-spans';
 import type { PuBarline, PuElement, PuLyricLine, PuNote, PuParse, PuSustain } from './pu-types';
 import { puHalvings } from '../vocabulary/pu-vocabulary';
+import { applyPuTupletTime } from './pu-tuplet-time';
 
 /** The voice's last chord, which a dash at the start of a measure or line continues. */
 export interface PuCarry {
@@ -226,6 +227,7 @@ export function buildPuMeasures(
         const inner = buildPuMeasures(el.elements, voice, ids, 1, { chord: null });
         const marks: SongMark[] = [];
         placeSpanMarks(el.marks, inner, marks, new Map(), []);
+        applyPuTupletTime(inner.measures, marks);
         pending.push({ kind: 'layer', role: el.role, measures: inner.measures, marks, source: { ...el.source } });
         break;
       }
@@ -419,6 +421,7 @@ export function puToScoreDoc(parse: PuParse): ScoreDoc {
     for (const part of song.parts) {
       part.endBreak = 'system';
       part.measures.forEach((m, i) => (m.number = String(i + 1)));
+      applyPuTupletTime(part.measures, song.marks);
     }
     markPlaceholderRests(song);
     doc.songs.push(song);
