@@ -10,7 +10,7 @@ import type { Bench, ScoreFigure } from './bench';
 import { parse123, parseAbc } from '../src/model/reader';
 import { emit123 } from '../src/model/writer-123';
 import { writeAbcText } from '../src/formats/abc-writer';
-import { runMutationFuzz, type FuzzKind } from '../src/formats/mutation-fuzz';
+import { FUZZ_FIXTURE_FOLDERS, runMutationFuzz } from '../src/formats/mutation-fuzz';
 import type { ScoreDoc } from '../src/model/types';
 import { seededRandom } from '../src/model/seeded-random';
 import { recognizeJianpuPage } from '../src/omr/jianpu';
@@ -74,11 +74,11 @@ export const scores = (): ScoreFigure[] => [
     name: 'mutation fuzz of the writers: unstable writes in 10 000 texts',
     unit: 'texts',
     value: () => {
-      const sources = (['123', 'abc'] as FuzzKind[]).flatMap((kind) =>
-        readdirSync(join(FIXTURES, kind))
+      const sources = FUZZ_FIXTURE_FOLDERS.flatMap(({ folder, kind }) =>
+        readdirSync(join(FIXTURES, folder))
           .filter((f) => f.endsWith('.' + kind))
           .sort()
-          .map((name) => ({ name, kind, text: readFileSync(join(FIXTURES, kind, name), 'utf8') })),
+          .map((name) => ({ name, kind, text: readFileSync(join(FIXTURES, folder, name), 'utf8') })),
       );
       return runMutationFuzz(sources, 10_000, 7).faults.length;
     },

@@ -13,7 +13,7 @@ import { effectiveKeyFifths } from '../model/key';
 import { midiOf, topNote } from '../model/pitch';
 import { toTextForm } from '../model/text-form';
 import { emptySong } from '../model/document';
-import type { ChordElement, Element, KeySignature, Lyric, Note, ScoreDoc, Song } from '../model/types';
+import type { ChordElement, Element, KeptLine, KeySignature, Lyric, Note, ScoreDoc, Song } from '../model/types';
 import { mainVoice } from '../model/walk';
 
 /** A key as it sounds: the fifths of its signature and its mode. */
@@ -38,6 +38,21 @@ function soundingLength(e: Element): string {
 }
 
 /**
+ * The texts of a song's kept lines, those of the header first, then each
+ * part's in the order of the parts, in text order within each: a writer that
+ * interleaves the voices otherwise moves one part's lines against another's,
+ * never within a part.
+ */
+function keptInPlaceOrder(song: Song): string[] {
+  const partIndex = new Map(song.parts.map((p, i) => [p.id, i]));
+  const rank = (k: KeptLine) => (k.at ? 1 + (partIndex.get(k.at.part) ?? song.parts.length) : 0);
+  return (song.keptLines ?? [])
+    .map((k, i) => ({ k, i }))
+    .sort((a, b) => rank(a.k) - rank(b.k) || a.i - b.i)
+    .map(({ k }) => k.text);
+}
+
+/**
  * One line per measure fact, element, mark and header fact of a song: what a
  * musician reads from the score. Pitches are sounding MIDI numbers, for notes
  * that only have a degree taken through the accidentals of their measure.
@@ -47,7 +62,7 @@ export function songFacts(song: Song): string[] {
   const facts = [`title ${song.work.title} ${song.work.subtitles.join('/')} by ${creators.join('/')}`, `tempo ${JSON.stringify(song.tempos ?? [])}`];
   facts.push(`key ${keyFact(song.key)} time ${song.time?.beats}/${song.time?.beatType} parts ${song.parts.length}`);
   facts.push(`play order ${JSON.stringify(song.playOrder ?? [])}`);
-  facts.push(`kept ${JSON.stringify((song.keptLines ?? []).map((k) => k.text))}`);
+  facts.push(`kept ${JSON.stringify(keptInPlaceOrder(song))}`);
   const place = new Map<number, string>();
   const tieStarts = new Set(song.marks.filter((m) => m.type === 'tied').map((m) => m.start));
   song.parts.forEach((part, pi) => {

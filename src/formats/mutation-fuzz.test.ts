@@ -1,16 +1,16 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { mutateText, runMutationFuzz, type FuzzKind } from './mutation-fuzz';
+import { FUZZ_FIXTURE_FOLDERS, mutateText, runMutationFuzz, type FuzzKind } from './mutation-fuzz';
 
 const FIXTURES = join(__dirname, '../../fixtures');
 
 function sources(): { name: string; kind: FuzzKind; text: string }[] {
-  return (['123', 'abc'] as FuzzKind[]).flatMap((kind) =>
-    readdirSync(join(FIXTURES, kind))
+  return FUZZ_FIXTURE_FOLDERS.flatMap(({ folder, kind }) =>
+    readdirSync(join(FIXTURES, folder))
       .filter((f) => f.endsWith('.' + kind))
       .sort()
-      .map((name) => ({ name, kind, text: readFileSync(join(FIXTURES, kind, name), 'utf8') })),
+      .map((name) => ({ name, kind, text: readFileSync(join(FIXTURES, folder, name), 'utf8') })),
   );
 }
 

@@ -14,6 +14,13 @@ import { as123, firstDifference } from './music-facts';
 
 export type FuzzKind = '123' | 'abc';
 
+/** The fixture folders (under fixtures/) whose texts the fuzz mutates, each of one kind, in this order. */
+export const FUZZ_FIXTURE_FOLDERS: readonly { folder: string; kind: FuzzKind }[] = [
+  { folder: '123', kind: '123' },
+  { folder: 'tuplets', kind: '123' },
+  { folder: 'abc', kind: 'abc' },
+];
+
 const TOKENS: Record<FuzzKind, readonly string[]> = {
   '123': ['1', '5_', "6'", '3,', '#4', 'b7', '0', '-', ' - ', '.', '_', '|', '||', ':|', '|:', '|]', '[2', '(3:', '(', ')', '~', '$', 'x', 'y', 'C ', '"Am"', '{5_}', '!fermata!', '"^A"', '[K:1=G]', '[M:3/4]', '\n', '\nw:a b-c\n', '\n% c\n', '\nZ:z\n', '&'],
   abc: ['A', 'c2', "e'", 'G,', '^F', '_B', 'z', 'x', '-', '>', '<', '/', '3', '|', '||', ':|', '|:', '|]', '[1', ':|2', '(3', '(3:2:4', '(', ')', '[CEG]', '{g}', '"C"', '"^A"', '!trill!', '.', '~', '[K:D]', '[M:3/4]', '&', '\n', '\nw:a b-c * d\n', '\n% c\n', '\nR:r\n', '\nV:2\n', '\nV:1\n'],

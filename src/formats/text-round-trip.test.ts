@@ -77,6 +77,15 @@ describe('texts that the writers once changed, through read, write, read, write'
     { name: 'ABC syllables opening with "/" after a word and after punctuation', kind: 'abc', text: 'X:1\nL:1/4\nK:C\nC D E F|G A B c|\nw:a /b-c d, /e f g h\n' },
     { name: 'a slur over one note inside a slur over a tuplet', kind: '123', text: 'K:1=C\n((3:1 (2 -) 3)) 4 |\n', only: '123' },
     { name: 'a comment line at the start of a later voice', kind: 'abc', text: 'X:1\nL:1/8\nK:C\nd\na\nV:w\n% c\nE\n', holds: [/^% c$/m] },
+    { name: 'punctuation after the extender of a held slot', kind: 'abc', text: 'X:1\nL:1/8\nK:C\nA2 B2 c2 d2|]\nw:day, _ (_ home\n', holds: [/^w:day, ?_\( ?_ ?home$/m] },
+    { name: 'punctuation after a skip that extends', kind: 'abc', text: 'X:1\nL:1/8\nK:C\nA2 B2 c2 d2 e2|]\nw:day * (_ :_ home\n', holds: [/^w:day ?[*/]\( ?_: ?_ ?home$/m] },
+    { name: 'punctuation after a held slot in 123', kind: '123', text: 'K:1=C\n1 2 3 4 |]\nw:a _ ，_ b\n' },
+    {
+      name: "comment lines of two voices that the writer interleaves otherwise",
+      kind: 'abc',
+      text: 'X:1\nL:1/8\nK:C\nV:1\nC3 C3|C2D E3|\nc c c G G G|\nR:r\nE E E C C C|]\nV:2\n% c\nz6|z6|z6|z6|]\n',
+      holds: [/^R:r$/m, /^% c$/m],
+    },
     {
       name: 'header fields, comments and words',
       kind: 'abc',

@@ -396,8 +396,13 @@ function verseLine(lyricsOfVerse: readonly (Lyric | null)[], separator: string, 
     const lyric = next;
     next = i + 1 < slotCount ? lyricsOfVerse[i + 1]! : null;
     if (!lyric || lyric.text === '') {
+      // Punctuation read after a held slot's "_" ("_ (_") stays glued to the mark that stands for the slot;
+      // a skip without an extender keeps nothing, so its punctuation has no form.
+      const punctuation = lyric?.extend ? (lyric.trailingPunctuation ?? '') : '';
       if (swallow) {
         // The slot taken by the extension; when it extends on itself, one more "_" takes the next slot.
+        if (pending) pending += punctuation;
+        else add(punctuation);
         if (lyric?.extend) {
           if (pending) pending += separator + '_';
           else add(separator + '_');
@@ -407,9 +412,9 @@ function verseLine(lyricsOfVerse: readonly (Lyric | null)[], separator: string, 
       if (pending) pending += separator;
       // A "_" extends the slot before it: an empty slot that extends is a skip, and the "_" takes the next slot.
       if (lyric?.extend && i + 1 < slotCount && (!next || next.text === '')) {
-        pending += skip + separator + '_';
+        pending += skip + punctuation + separator + '_';
         swallow = true;
-      } else pending += lyric?.extend ? '_' : skip;
+      } else pending += (lyric?.extend ? '_' : skip) + punctuation;
       continue;
     }
     swallow = false;
