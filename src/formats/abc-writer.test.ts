@@ -153,6 +153,39 @@ describe('ABC voices, breaks and lyrics', () => {
   });
 });
 
+describe('ABC lyrics of a measure without the lyric voice', () => {
+  const v1 = (text: string): Partial<ChordElement> => ({ lyrics: [{ number: 1, text }] });
+  // Measure 1 has voices 1 and 2; measure 2 only voices 2 and 3, whose melody line is voice 2;
+  // voice 3 sings "z" with voice 2's first note there.
+  const doc = () =>
+    docOf([
+      { number: '1', attrs: { divisions: 48 }, elements: [
+        note('C', 4, 48, v1('a')), note('D', 4, 48, v1('b')), note('E', 4, 48, { voice: 2, onset: 0 }), note('F', 4, 48, { voice: 2 }),
+      ] },
+      { number: '2', elements: [
+        note('G', 4, 48, { voice: 2, ...v1('c') }), note('A', 4, 48, { voice: 2, ...v1('d') }),
+        note('B', 3, 96, { voice: 3, onset: 0, lyrics: [{ number: 1, text: 'z' }] }),
+      ] },
+      { number: '3', elements: [note('B', 4, 48, v1('e')), note('C', 5, 48, v1('f'))] },
+    ], { time: { beats: 2, beatType: 4 } });
+
+  it('writes the melody line of that measure as the lyric voice, so its syllables and those carried to it read back', () => {
+    const text = writeAbcText(doc());
+    expect(body(text)).toEqual(['C2 D2 & E2 F2 | G2 A2 & B,4 | B2 c2 |', 'w:a b c d e f', 'w:* * z']);
+    const back = parseAbc(text).songs[0]!;
+    const syllables = (verse: number) =>
+      back.parts[0]!.measures.flatMap((m) => m.elements).flatMap((e) => (e.kind === 'chord' ? (e.lyrics ?? []) : []).filter((l) => l.number === verse).map((l) => l.text));
+    expect([syllables(1), syllables(2)]).toEqual([['a', 'b', 'c', 'd', 'e', 'f'], ['z']]);
+  });
+
+  it('leaves the document it writes alone', () => {
+    const original = doc();
+    const before = JSON.stringify(original);
+    writeAbcText(original);
+    expect(JSON.stringify(original)).toBe(before);
+  });
+});
+
 describe('normalizeDivisions', () => {
   it('brings a MusicXML-form song to 48 divisions a quarter on a copy, grace notes and onsets included', () => {
     const grace = note('D', 4, 0, { grace: {}, duration: { divisions: 0, type: '16th' } });

@@ -16,6 +16,8 @@ import { ABC_TUPLET_DEFAULT_NORMAL } from '../model/durations';
 import { ABC_ACCIDENTAL_MARKS } from '../model/tokenizer-abc';
 import { hasDivisions, withCarriedLyrics } from '../model/text-form';
 import { melismasToSlots } from '../model/melisma-slots';
+import { keptVoiceOf } from '../model/melody-line';
+import { lyricMainVoice } from '../model/lyric-placement';
 import { TextScoreWriter, type MarkContext, type TupletRatio } from '../model/text-writer';
 import type { ChordElement, Element, KeySignature, Note, Part, ScoreDoc, Song } from '../model/types';
 
@@ -206,13 +208,33 @@ export class AbcWriter extends TextScoreWriter {
   /**
    * A song in MusicXML form at 48 divisions a quarter, with the syllables
    * other voices and staves sing as further verses of the lyric voice (ABC
-   * lyric lines reach that voice only); else with pitches for its
-   * degree-only notes; ties from tie marks.
+   * lyric lines reach that voice only), the melody line of a measure without
+   * that voice written as it; else with pitches for its degree-only notes;
+   * ties from tie marks.
    */
   override emitSong(song: Song, number?: number): string {
-    const prepared = hasDivisions(song) ? normalizeDivisions(withCarriedLyrics(song)) : fillPitchesFromDegrees(song);
+    const prepared = hasDivisions(song) ? melodyInLyricVoice(normalizeDivisions(withCarriedLyrics(song))) : fillPitchesFromDegrees(song);
     return super.emitSong(withTieFlags(prepared), number);
   }
+}
+
+/**
+ * In place: in a measure that lacks its part's lyric voice, the voice whose
+ * notes form the melody line there (the one the syllables were carried to,
+ * and whose own syllables they are) becomes the lyric voice, since ABC lyric
+ * lines reach no other; the song is given back.
+ */
+export function melodyInLyricVoice(song: Song): Song {
+  for (const part of song.parts) {
+    const main = lyricMainVoice(part);
+    for (const measure of part.measures) {
+      const line = keptVoiceOf(measure);
+      const voices = new Set(measure.elements.filter((e) => e.kind === 'chord').map((e) => e.voice));
+      if (line === main || voices.has(main) || !voices.has(line)) continue;
+      for (const e of measure.elements) if (e.voice === line) e.voice = main;
+    }
+  }
+  return song;
 }
 
 /** A key name in ABC spelling (accidental after the letter) with the mode's abbreviation. */
