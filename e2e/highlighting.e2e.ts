@@ -160,9 +160,10 @@ test('every registry entry reloads its fixture through the controller and lays o
   }, texts);
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/reload-musicxml.png`, fullPage: true });
   for (const [id, ok, pages, what] of got) assert.ok(ok && pages >= 1, `${id}: ${ok} ${pages} ${what}`);
-  // This two-voice file's pages are not tied to its text (the index of the
-  // source cannot match them yet), and the status line says so instead of
-  // losing the notice under the read's empty report.
-  assert.equal(got.find(([id]) => id === 'musicxml')![3], '茉莉花（两声部） | 这份 MusicXML 的原文与读出来的对不齐，谱面上只能看、不能改', 'the MusicXML title, and the notice that its pages are not tied to the text');
+  // This two-part file is written timewise; its pages are tied to its text like any other's, so the
+  // status line gives no notice that they are view-only.
+  const [title, status] = got.find(([id]) => id === 'musicxml')![3].split(' | ');
+  assert.equal(title, '茉莉花（两声部）', 'the MusicXML title');
+  assert.ok(!status!.includes('对不齐'), `no notice that the pages are not tied to the text: ${status}`);
   assert.deepEqual(errors, []);
 });

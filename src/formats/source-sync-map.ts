@@ -14,6 +14,7 @@ import { puDocumentOf } from '../score/pu-document';
 import { SpanIndex } from './span-index';
 import type { XmlTreeView } from './xml-source-spans';
 import { xmlSyncEntries, type SurfaceLookup } from './xml-sync-entries';
+import { timewiseTextView } from './xml-timewise-view';
 import {
   chordLineBreak,
   hasSourceSpan,
@@ -105,7 +106,10 @@ export class SourceSyncMap {
    * comment of the text holds a note element.
    */
   buildXml(doc: ScoreDoc, text: string): boolean {
-    return this.buildXmlWith(doc, text, surfaceOf, MUSICXML_TREE);
+    const root = doc.songs[0] ? surfaceOf(doc.songs[0]) : undefined;
+    // A score read timewise stands in its text measure by measure, not part by part.
+    const view = (root && timewiseTextView(root)) ?? MUSICXML_TREE;
+    return this.buildXmlWith(doc, text, surfaceOf, view);
   }
 
   /**

@@ -87,6 +87,25 @@ describe('SourceSyncMap.buildXml', () => {
     expect([map.size, map.breaks().length, map.spanOfNote(1)]).toEqual([0, 0, null]);
   });
 
+  it('ties a score written timewise (measure by measure, a part in each) to its text', () => {
+    const text = readFileSync('fixtures/musicxml/timewise.musicxml', 'utf8');
+    const doc = readMusicXml(text);
+    const map = new SourceSyncMap();
+    expect(map.buildXml(doc, text)).toBe(true);
+    // Each note element is the one its chord was read from: its pitch, part by part and measure by measure.
+    const pitchAt = (id: number) => {
+      const span = map.spanOfNote(id)!;
+      return /<step>(\w)<\/step><octave>(\d)/.exec(text.slice(span.from, span.to))!.slice(1).join('');
+    };
+    const pitches = doc.songs[0]!.parts.map((part) => part.measures.map((m) => m.elements.map((e) => pitchAt(e.id)).join(' ')));
+    expect(pitches).toEqual([['E5 E5', 'G5 A5'], ['C5', 'E5 F5']]);
+    const shown = map.ordered().map((e) => [e.kind, text.slice(e.from, e.to)]);
+    expect(shown.filter((e) => e[0] === 'lyric').map((e) => e[1])).toEqual(['好', '一', '朵', '美']);
+    // The barline of a part's measure closes that part's content of the measure.
+    expect(shown.filter((e) => e[0] === 'barline').map((e) => e[1].trim())).toEqual(Array(4).fill('</part>'));
+    expect(shown.filter((e) => e[0] === 'header').map((e) => e[1])).toEqual(['茉莉花（两声部）']);
+  });
+
   it('aligns every file of the MusicXML test suite, notes on their note elements and lyrics without markup', () => {
     const dir = '../shared/musicxml-suite';
     const faults: string[] = [];

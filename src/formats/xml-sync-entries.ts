@@ -10,7 +10,8 @@ import { XmlSourceSpans, type XmlTreeView } from './xml-source-spans';
 /** The element a record was read from, under a role ("" its own, "start" and "stop" for a mark's ends). */
 export type SurfaceLookup<E> = (record: object, role?: string) => E | null | undefined;
 
-const TAGS = ['note', 'measure', 'lyric', 'text', 'print', 'slur', 'work-title', 'movement-title', 'credit-words'];
+// "part": where a view names the content of a part's measure so (a score read timewise).
+const TAGS = ['note', 'measure', 'part', 'lyric', 'text', 'print', 'slur', 'work-title', 'movement-title', 'credit-words'];
 const HEADER_TAGS = ['work-title', 'movement-title', 'credit-words'];
 
 /** The entries and breaks of a MusicXML document and its text, or null when the two cannot be aligned. */

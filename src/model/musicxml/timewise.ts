@@ -6,6 +6,18 @@
 import { childElements } from './xml-access';
 import { elementChildren, getAttr, xmlElement, type XmlDocument, type XmlElement } from './xml-tree';
 
+/** The measures a partwise root was turned from, in text order. */
+const TIMEWISE_MEASURES = new WeakMap<XmlElement, readonly XmlElement[]>();
+
+/**
+ * The measures of a score read timewise, as they stood in its text, each
+ * still holding its `part` elements (whose children the partwise measures now
+ * hold); undefined for a root that was not turned from a timewise score.
+ */
+export function timewiseMeasuresOf(root: XmlElement): readonly XmlElement[] | undefined {
+  return TIMEWISE_MEASURES.get(root);
+}
+
 /** Turns the document's timewise root into a partwise one, in place. */
 export function timewiseToPartwise(doc: XmlDocument): void {
   const root = doc.root;
@@ -34,6 +46,7 @@ export function timewiseToPartwise(doc: XmlDocument): void {
       part.children.push(measure);
     }
   }
+  TIMEWISE_MEASURES.set(root, measures);
   const kept = root.children.filter((c) => !(c.kind === 'element' && c.name === 'measure'));
   root.name = 'score-partwise';
   root.children = kept;
