@@ -29,8 +29,8 @@ function kept(doc: ScoreDoc): string[] {
     );
 }
 
-// Fixtures holding what PU cannot write, which the writer drops and names (checked by tokens below):
-// a 3-in-1 tuplet, double accidentals and an "x" spacer; tuplets nested in tuplets.
+// Fixtures with tuplets PU cannot write (a 3-in-1 tuplet; tuplets nested in tuplets), which the writer
+// drops and the conversion names (checked below).
 const LOSSY_FIXTURES = new Set(['03-rhythms.123', '09-nested-tuplets.123']);
 
 function fixtures(): [string, ScoreDoc][] {
@@ -51,6 +51,11 @@ describe('PU round trip', () => {
       });
     }
   }
+
+  it.each([...LOSSY_FIXTURES])('%s: the tuplets PU cannot write are named before converting', (name) => {
+    const doc = parse123(readFileSync(`fixtures/123/${name}`, 'utf8'));
+    for (const dialect of DIALECTS) expect(lostFeatures(doc, dialect).map((f) => f.feature)).toContain('oddTuplet');
+  });
 
   it('never changes the document it writes', () => {
     const doc = parse123(readFileSync('fixtures/123/02-jasmine.123', 'utf8'));
