@@ -3,6 +3,7 @@
 // earlier line), ending brackets; then barlines shortened under arcs, the
 // lyric baseline lowered below the line's lowest dot, and verse numbers.
 import { Fraction } from '../model/fraction';
+import { beatIndexAt, tupletBeamUnits, type TupletBeamUnit } from '../model/tuplet-beams';
 import { PlainArcItem, SlurItem } from './arc';
 import { BeamLine } from './beam-line';
 import { bracketLabelDrop, drawBracketLine } from './bracket';
@@ -76,7 +77,7 @@ export function beatBeamGroups(measure: JpMeasureInput): Map<JpChordInput, BeamG
   const units = tupletUnits(chords, beat);
   const map = new Map<JpChordInput, BeamGroup>();
   let current: BeamGroup | null = null;
-  let currentKey: Fraction | TupletUnit | null = null;
+  let currentKey: Fraction | TupletBeamUnit<JpChordInput> | null = null;
   for (const c of chords) {
     if (!c.duration) throw new Error('');
     const unit = units.get(c);
@@ -97,14 +98,9 @@ export function beatBeamGroups(measure: JpMeasureInput): Map<JpChordInput, BeamG
   return map;
 }
 
-/** The chords of one outermost tuplet that runs across a beat. */
-interface TupletUnit {
-  chords: JpChordInput[];
-}
-
 /** The index of the beat a time in the measure falls in. */
 function beatIndex(at: Fraction, beat: Fraction): number {
-  return Math.floor(at.div(beat).toFloat() + 1e-9);
+  return beatIndexAt(at.div(beat).toFloat(), 1);
 }
 
 /** The outermost tuplet that begins at a chord, or none. */
@@ -118,25 +114,17 @@ function tupletBegun(c: JpChordInput): JpTupletInput | null {
  * from the chord its first note is on to the chord of its last note (the
  * measure's end when that lies beyond it).
  */
-function tupletUnits(chords: readonly JpChordInput[], beat: Fraction): Map<JpChordInput, TupletUnit> {
-  const units = new Map<JpChordInput, TupletUnit>();
-  for (let i = 0; i < chords.length; i++) {
-    const t = tupletBegun(chords[i]!);
-    if (!t) continue;
-    let j = chords.findIndex((c, k) => k >= i && (c.notes.includes(t.last) || t.last.chord === c));
-    if (j < 0) j = chords.length - 1;
-    const members = chords.slice(i, j + 1);
-    const first = members[0]!;
-    const last = members[members.length - 1]!;
-    const end = last.position.plus(last.duration ?? new Fraction(0));
-    // The tuplet ends after the end of the beat it starts in.
-    if (end.compareTo(beat.timesInt(beatIndex(first.position, beat) + 1)) > 0) {
-      const unit: TupletUnit = { chords: members };
-      for (const c of members) units.set(c, unit);
-    }
-    i = j;
-  }
-  return units;
+function tupletUnits(chords: readonly JpChordInput[], beat: Fraction): Map<JpChordInput, TupletBeamUnit<JpChordInput>> {
+  return tupletBeamUnits(chords, beat.toFloat(), {
+    start: (i) => chords[i]!.position.toFloat(),
+    end: (i) => chords[i]!.position.plus(chords[i]!.duration ?? new Fraction(0)).toFloat(),
+    tupletEnd: (i) => {
+      const t = tupletBegun(chords[i]!);
+      if (!t) return undefined;
+      const j = chords.findIndex((c, k) => k >= i && (c.notes.includes(t.last) || t.last.chord === c));
+      return j < 0 ? chords.length - 1 : j;
+    },
+  });
 }
 
 /** The ink centre of an entry's digit on the line. */

@@ -9,7 +9,14 @@ import { DegreeAccidentalState } from '../accidentals';
 import { decorationCode } from '../decoration-codes';
 import { DYNAMICS_NAMES, TEXT_DIRECTIONS } from '../direction-codes';
 import { keyNameFifths } from '../key';
+import { tupletBeamUnits, type TupletBeamUnit } from '../tuplet-beams';
 import type { ChordElement, Direction, Element, Lyric, Measure, Notations, Ornament, Part, TimeModification, TimeSignature } from '../types';
+
+/** A tuplet between the ids of its first and last chord elements. */
+export interface TupletSpan {
+  start: number;
+  end: number;
+}
 
 /** Implicit tuplet ratios by chord id. */
 export type TupletRatios = Map<number, TimeModification>;
@@ -149,7 +156,13 @@ export function spellingFifths(key: { fifths: number; spelling?: string; mode?: 
 }
 
 /** Converts a part's text-form measures in place. */
-export function convertMeasures(part: Part, songFifths: number, factor: number, ratios: ReadonlyMap<number, TimeModification>): void {
+export function convertMeasures(
+  part: Part,
+  songFifths: number,
+  factor: number,
+  ratios: ReadonlyMap<number, TimeModification>,
+  tuplets: readonly TupletSpan[] = [],
+): void {
   const explicitBeams = part.measures.some((m) => m.elements.some((e) => isChord(e) && (e.beams ?? []).includes('begin')));
   const firstKey = part.measures[0]?.attrs?.key;
   let fifths = firstKey ? spellingFifths(firstKey) : songFifths;
@@ -239,13 +252,21 @@ export function convertMeasures(part: Part, songFifths: number, factor: number, 
     } else {
       const next = part.measures[mi + 1];
       const pickup = mi === 0 && !(next && SPLIT_PIECE_PREVIOUS.get(next) === m);
-      computeBeams(m, levels, D, time, pickup, start);
+      computeBeams(m, levels, D, time, pickup, start, tuplets);
     }
   });
 }
 
 /** Beam values by beat from the underline counts of the elements. */
-export function computeBeams(m: Measure, levels: readonly number[], D: number, time: TimeSignature, pickup: boolean, start: number): void {
+export function computeBeams(
+  m: Measure,
+  levels: readonly number[],
+  D: number,
+  time: TimeSignature,
+  pickup: boolean,
+  start: number,
+  tuplets: readonly TupletSpan[] = [],
+): void {
   const G = time.beatType >= 8 && time.beats % 3 === 0 ? ((D * 4) / time.beatType) * 3 : Math.max((D * 4) / time.beatType, D);
   interface Slot {
     e: Element;
@@ -269,12 +290,13 @@ export function computeBeams(m: Measure, levels: readonly number[], D: number, t
   });
   const bar = (time.beats * D * 4) / time.beatType;
   const shift = pickup && c > 0 && c < bar ? bar - c : 0;
+  const units = tupletSlotUnits(slots, tuplets, G, shift);
   const groups: Slot[][] = [];
   let current: Slot[] | undefined;
-  let window = -1;
+  let window: number | TupletBeamUnit<Slot> = -1;
   for (const s of slots) {
     if (s.level > 0 && s.length <= G) {
-      const w = Math.floor((s.start + shift) / G + 1e-9);
+      const w = units.get(s) ?? Math.floor((s.start + shift) / G + 1e-9);
       const last = current?.[current.length - 1];
       if (current && last && w === window && last.voice === s.voice) current.push(s);
       else groups.push((current = [s]));
@@ -304,6 +326,43 @@ export function computeBeams(m: Measure, levels: readonly number[], D: number, t
   }
   for (const e of m.elements) if (isChord(e)) delete e.beams;
   for (const s of slots) if (isChord(s.e) && s.beams.length > 0) s.e.beams = s.beams;
+}
+
+/**
+ * The slots of the measure's outermost tuplets that cross a beat group
+ * window, each to its tuplet's slots: such a tuplet beams as one group.
+ */
+function tupletSlotUnits<S extends { e: Element; start: number; length: number; voice: number }>(
+  slots: readonly S[],
+  tuplets: readonly TupletSpan[],
+  G: number,
+  shift: number,
+): Map<S, TupletBeamUnit<S>> {
+  const units = new Map<S, TupletBeamUnit<S>>();
+  if (tuplets.length === 0) return units;
+  const byVoice = new Map<number, S[]>();
+  for (const s of slots) {
+    const list = byVoice.get(s.voice);
+    if (list) list.push(s);
+    else byVoice.set(s.voice, [s]);
+  }
+  for (const voice of byVoice.values()) {
+    const index = new Map(voice.map((s, i) => [s.e.id, i]));
+    const ends = new Map<number, number>();
+    for (const t of tuplets) {
+      const i = index.get(t.start);
+      if (i === undefined) continue;
+      const j = index.get(t.end) ?? voice.length - 1;
+      if (j >= i) ends.set(i, Math.max(ends.get(i) ?? i, j));
+    }
+    const found = tupletBeamUnits(voice, G, {
+      start: (i) => voice[i]!.start + shift,
+      end: (i) => voice[i]!.start + voice[i]!.length + shift,
+      tupletEnd: (i) => ends.get(i),
+    });
+    for (const [s, u] of found) units.set(s, u);
+  }
+  return units;
 }
 
 /** Beams of a piece of a cut bar, trimmed at its edges. */
