@@ -100,6 +100,30 @@ describe('beams and lane underlines of tuplets', () => {
   });
 });
 
+describe('tuplet numbers and brackets on staff pages', () => {
+  /** The tuplet numbers a page draws (music-font tuplet digits outside the lane). */
+  const numbers = (pages: readonly Item[]) =>
+    pages.flatMap((p) =>
+      walk(p)
+        .filter((i): i is TextItem => i instanceof TextItem && i.font.family === 'Bravura' && /^[\ue880-\ue889]+$/.test(i.text))
+        .map((t) => countOf(t)),
+    );
+
+  it.each<[string, string, string, number[], boolean]>([
+    ['five quarters in four', 'M:4/4', '(5:1 2 3 4 5)', [], true],
+    ['seven eighths in eight', 'M:4/4', '(7:8:1_ 2_ 3_ 4_ 5_ 6_ 7_) 1_', [7], false],
+    ['three quarters in two', 'M:2/4', '(3:1 2 3)', [], true],
+    ['five sixteenths in four', 'M:1/4', '(5:1__ 2__ 3__ 4__ 5__)', [5], false],
+  ])('%s draws its number, a beam over the whole group or a bracket', (_, meter, bar, beams, bracket) => {
+    const { score, pages } = engrave(`X:1\nT:t\nK:C\n${meter}\n${bar} |]\n`, false);
+    expect(numbers(pages)).toEqual([bar.match(/\((\d+)/)![1]]);
+    expect(score.parts[0]!.measures[0]!.beams.map((b) => b.chords.length)).toEqual(beams);
+    // a bracket: two stroked halves with hooks beside the number
+    const hooks = pages.flatMap((p) => walk(p)).filter((i): i is PathItem => i instanceof PathItem && i.stroke && i.segs.length === 3);
+    expect(hooks.length >= 2).toBe(bracket);
+  });
+});
+
 describe('tuplet marks of the numbered lane', () => {
   it('draws a bracket with its written count over each tuplet, from its first digit to its last, above them', () => {
     const { pages } = engrave(RATIOS, true);
