@@ -84,8 +84,9 @@ export function calcMixedStaffY(ss: SystemStaff, system: StaffSystem, o: StaffOp
       const text = symbols.get(t.toString());
       if (text === undefined) continue;
       let e = 5 + 5 * c.notes.filter((n) => n.jpMelody && n.octaveJp() > 0).length;
-      // A chord symbol over a tuplet of the lane stands above its mark.
-      if (marks.length > 0) e = Math.max(e, laneTupletRise(marks, t, t) + 5);
+      // A chord symbol over a tuplet of the lane stands above its mark, and above the arcs raised over it.
+      const rise = marks.length > 0 ? laneTupletRise(marks, t, t) : 0;
+      if (rise > 0) e = Math.max(e, rise + 11);
       const a = [...text].length > 1 ? 10 : 5;
       for (const arcs of [part.slurs, part.tied]) {
         for (const sp of arcs) {
