@@ -189,7 +189,7 @@ export function processJpBeam(measure: StaffMeasure): void {
     beat = new Fraction(1);
   }
   const at = (c: StaffChord) => shift.plus(c.offset);
-  const units = laneTupletUnits(measure, ordered, beat, at);
+  const units = staffTupletUnits(measure, ordered, beat.toFloat(), (c) => at(c).toFloat());
   let prevKey: number | TupletBeamUnit<StaffChord> | undefined;
   measure.jpBeams.length = 0;
   for (const c of ordered) {
@@ -231,12 +231,16 @@ function tupletsOfMeasure(measure: StaffMeasure): readonly StaffTuplet[] {
   return cached.byMeasure.get(measure) ?? [];
 }
 
-/** The lane chords of the measure's outermost tuplets that cross a beat, each to its tuplet's chords. */
-function laneTupletUnits(
+/**
+ * The chords (in time order, of one voice or the lane) of the measure's
+ * outermost tuplets that cross a beat, each to its tuplet's chords: such a
+ * tuplet beams, or underlines, as one group. Times in quarters from `at`.
+ */
+export function staffTupletUnits(
   measure: StaffMeasure,
   ordered: readonly StaffChord[],
-  beat: Fraction,
-  at: (c: StaffChord) => Fraction,
+  beat: number,
+  at: (c: StaffChord) => number,
 ): Map<StaffChord, TupletBeamUnit<StaffChord>> {
   const index = new Map(ordered.map((c, i) => [c, i]));
   const ends = new Map<number, number>();
@@ -247,9 +251,9 @@ function laneTupletUnits(
     const j = z && index.has(z) ? index.get(z)! : ordered.length - 1;
     ends.set(i, Math.max(ends.get(i) ?? i, j));
   }
-  return tupletBeamUnits(ordered, beat.toFloat(), {
-    start: (i) => at(ordered[i]).toFloat(),
-    end: (i) => at(ordered[i]).plus(ordered[i].dur).toFloat(),
+  return tupletBeamUnits(ordered, beat, {
+    start: (i) => at(ordered[i]),
+    end: (i) => at(ordered[i]) + ordered[i].dur.toFloat(),
     tupletEnd: (i) => ends.get(i),
   });
 }

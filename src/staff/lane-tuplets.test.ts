@@ -10,6 +10,7 @@ import type { Item } from '../engrave/item';
 import { useNodeMeasurer } from '../engrave/node-measurer';
 import { PathItem } from '../engrave/path-item';
 import { TextItem } from '../engrave/text-item';
+import { readMusicXml } from '../model/musicxml/reader';
 import { parse123 } from '../model/reader';
 import { buildJpScoreModel } from '../score/jp-from-pu';
 import { takeStaffMessages } from './messages';
@@ -97,6 +98,23 @@ describe('beams and lane underlines of tuplets', () => {
     const styles = engrave(STYLES, false).score.parts[0]!.measures.map((m) => m.beams.map((b) => b.chords.length));
     expect(styles[0]).toEqual([3, 3, 3, 3, 3]);
     expect(styles[3]).toEqual([4, 17, 2]);
+  });
+});
+
+describe('beams of a MusicXML file that gives none', () => {
+  it('beam a 4:3 group of eighths whole, by beat elsewhere', () => {
+    const note = (step: string, tuplet = '') =>
+      `<note><pitch><step>${step}</step><octave>5</octave></pitch><duration>3</duration><type>eighth</type>` +
+      `<time-modification><actual-notes>4</actual-notes><normal-notes>3</normal-notes></time-modification>${tuplet ? `<notations><tuplet type="${tuplet}"/></notations>` : ''}</note>`;
+    const group = note('C', 'start') + note('D') + note('E') + note('F', 'stop');
+    const eighth = '<note><pitch><step>G</step><octave>4</octave></pitch><duration>4</duration><type>eighth</type></note>';
+    const xml =
+      '<?xml version="1.0"?><score-partwise version="3.1"><part-list><score-part id="P1"><part-name>M</part-name></score-part></part-list><part id="P1"><measure number="1">' +
+      '<attributes><divisions>8</divisions><time><beats>4</beats><beat-type>4</beat-type></time><clef><sign>G</sign><line>2</line></clef></attributes>' +
+      `${group}${group}${eighth}${eighth}</measure></part></score-partwise>`;
+    const laid = layoutStaffDocument(readMusicXml(xml), meta, { mixed: false, jianpuPart: 0 });
+    takeStaffMessages();
+    expect((laid.score as StaffScore).parts[0]!.measures[0]!.beams.map((b) => b.chords.length)).toEqual([4, 4, 2]);
   });
 });
 
