@@ -18,6 +18,20 @@ export interface TupletSpan {
   end: number;
 }
 
+/** The ids of the last chord elements of the tuplets that begin at a chord element, by its id. */
+export type TupletEnds = ReadonlyMap<number, readonly number[]>;
+
+/** Tuplet spans indexed by their first element. */
+function tupletEndsOf(tuplets: readonly TupletSpan[]): TupletEnds {
+  const ends = new Map<number, number[]>();
+  for (const t of tuplets) {
+    const list = ends.get(t.start);
+    if (list) list.push(t.end);
+    else ends.set(t.start, [t.end]);
+  }
+  return ends;
+}
+
 /** Implicit tuplet ratios by chord id. */
 export type TupletRatios = Map<number, TimeModification>;
 
@@ -163,6 +177,7 @@ export function convertMeasures(
   ratios: ReadonlyMap<number, TimeModification>,
   tuplets: readonly TupletSpan[] = [],
 ): void {
+  const tupletEnds = tupletEndsOf(tuplets);
   const explicitBeams = part.measures.some((m) => m.elements.some((e) => isChord(e) && (e.beams ?? []).includes('begin')));
   const firstKey = part.measures[0]?.attrs?.key;
   let fifths = firstKey ? spellingFifths(firstKey) : songFifths;
@@ -252,7 +267,7 @@ export function convertMeasures(
     } else {
       const next = part.measures[mi + 1];
       const pickup = mi === 0 && !(next && SPLIT_PIECE_PREVIOUS.get(next) === m);
-      computeBeams(m, levels, D, time, pickup, start, tuplets);
+      computeBeams(m, levels, D, time, pickup, start, tupletEnds);
     }
   });
 }
@@ -265,7 +280,7 @@ export function computeBeams(
   time: TimeSignature,
   pickup: boolean,
   start: number,
-  tuplets: readonly TupletSpan[] = [],
+  tuplets: TupletEnds = new Map(),
 ): void {
   const G = time.beatType >= 8 && time.beats % 3 === 0 ? ((D * 4) / time.beatType) * 3 : Math.max((D * 4) / time.beatType, D);
   interface Slot {
@@ -334,12 +349,12 @@ export function computeBeams(
  */
 function tupletSlotUnits<S extends { e: Element; start: number; length: number; voice: number }>(
   slots: readonly S[],
-  tuplets: readonly TupletSpan[],
+  tuplets: TupletEnds,
   G: number,
   shift: number,
 ): Map<S, TupletBeamUnit<S>> {
   const units = new Map<S, TupletBeamUnit<S>>();
-  if (tuplets.length === 0) return units;
+  if (tuplets.size === 0) return units;
   const byVoice = new Map<number, S[]>();
   for (const s of slots) {
     const list = byVoice.get(s.voice);
@@ -349,12 +364,9 @@ function tupletSlotUnits<S extends { e: Element; start: number; length: number; 
   for (const voice of byVoice.values()) {
     const index = new Map(voice.map((s, i) => [s.e.id, i]));
     const ends = new Map<number, number>();
-    for (const t of tuplets) {
-      const i = index.get(t.start);
-      if (i === undefined) continue;
-      const j = index.get(t.end) ?? voice.length - 1;
-      if (j >= i) ends.set(i, Math.max(ends.get(i) ?? i, j));
-    }
+    voice.forEach((s, i) => {
+      for (const end of tuplets.get(s.e.id) ?? []) ends.set(i, Math.max(ends.get(i) ?? i, index.get(end) ?? voice.length - 1));
+    });
     const found = tupletBeamUnits(voice, G, {
       start: (i) => voice[i]!.start + shift,
       end: (i) => voice[i]!.start + voice[i]!.length + shift,
