@@ -3,6 +3,7 @@
 // earlier line), ending brackets; then barlines shortened under arcs, the
 // lyric baseline lowered below the line's lowest dot, and verse numbers.
 import { Fraction } from '../model/fraction';
+import { beatIndexAt, tupletBeamUnits, type TupletBeamUnit } from '../model/tuplet-beams';
 import { PlainArcItem, SlurItem } from './arc';
 import { BeamLine } from './beam-line';
 import { bracketLabelDrop, drawBracketLine } from './bracket';
@@ -12,9 +13,8 @@ import { BarlineEntry, NoteEntry } from './jianpu-entries';
 import type { JpChordInput, JpMeasureInput, JpNoteInput, JpTupletInput } from './jianpu-input';
 import type { JianpuLine } from './jianpu-line';
 import type { JianpuOptions } from './jianpu-options';
-import { PathItem } from './path-item';
-import { smuflGlyphs, type SmuflBBox } from './smufl';
-import { GlyphItem, TextItem } from './text-item';
+import { TextItem } from './text-item';
+import { placeTupletNumeral, tupletBracketPath, tupletNumeral } from './tuplet-bracket';
 
 /** The chords of one beamed beat, in time order. */
 export interface BeamGroup {
@@ -76,7 +76,7 @@ export function beatBeamGroups(measure: JpMeasureInput): Map<JpChordInput, BeamG
   const units = tupletUnits(chords, beat);
   const map = new Map<JpChordInput, BeamGroup>();
   let current: BeamGroup | null = null;
-  let currentKey: Fraction | TupletUnit | null = null;
+  let currentKey: Fraction | TupletBeamUnit<JpChordInput> | null = null;
   for (const c of chords) {
     if (!c.duration) throw new Error('');
     const unit = units.get(c);
@@ -97,14 +97,9 @@ export function beatBeamGroups(measure: JpMeasureInput): Map<JpChordInput, BeamG
   return map;
 }
 
-/** The chords of one outermost tuplet that runs across a beat. */
-interface TupletUnit {
-  chords: JpChordInput[];
-}
-
 /** The index of the beat a time in the measure falls in. */
 function beatIndex(at: Fraction, beat: Fraction): number {
-  return Math.floor(at.div(beat).toFloat() + 1e-9);
+  return beatIndexAt(at.div(beat).toFloat(), 1);
 }
 
 /** The outermost tuplet that begins at a chord, or none. */
@@ -118,25 +113,17 @@ function tupletBegun(c: JpChordInput): JpTupletInput | null {
  * from the chord its first note is on to the chord of its last note (the
  * measure's end when that lies beyond it).
  */
-function tupletUnits(chords: readonly JpChordInput[], beat: Fraction): Map<JpChordInput, TupletUnit> {
-  const units = new Map<JpChordInput, TupletUnit>();
-  for (let i = 0; i < chords.length; i++) {
-    const t = tupletBegun(chords[i]!);
-    if (!t) continue;
-    let j = chords.findIndex((c, k) => k >= i && (c.notes.includes(t.last) || t.last.chord === c));
-    if (j < 0) j = chords.length - 1;
-    const members = chords.slice(i, j + 1);
-    const first = members[0]!;
-    const last = members[members.length - 1]!;
-    const end = last.position.plus(last.duration ?? new Fraction(0));
-    // The tuplet ends after the end of the beat it starts in.
-    if (end.compareTo(beat.timesInt(beatIndex(first.position, beat) + 1)) > 0) {
-      const unit: TupletUnit = { chords: members };
-      for (const c of members) units.set(c, unit);
-    }
-    i = j;
-  }
-  return units;
+function tupletUnits(chords: readonly JpChordInput[], beat: Fraction): Map<JpChordInput, TupletBeamUnit<JpChordInput>> {
+  return tupletBeamUnits(chords, beat.toFloat(), {
+    start: (i) => chords[i]!.position.toFloat(),
+    end: (i) => chords[i]!.position.plus(chords[i]!.duration ?? new Fraction(0)).toFloat(),
+    tupletEnd: (i) => {
+      const t = tupletBegun(chords[i]!);
+      if (!t) return undefined;
+      const j = chords.findIndex((c, k) => k >= i && (c.notes.includes(t.last) || t.last.chord === c));
+      return j < 0 ? chords.length - 1 : j;
+    },
+  });
 }
 
 /** The ink centre of an entry's digit on the line. */
@@ -211,16 +198,6 @@ function lineTuplets(line: JianpuLine): JpTupletInput[] {
   return [...seen.keys()].sort((x, y) => span(x) - span(y) || seen.get(y)! - seen.get(x)!);
 }
 
-/** The music-font digits of a tuplet's count, each with its metadata box; a missing box stops the layout. */
-function tupletDigits(o: JianpuOptions, count: number): { glyph: GlyphItem; box: SmuflBBox }[] {
-  return [...String(count)].map((d) => {
-    const name = `tuplet${d}`;
-    const box = o.smuflMeta.getBBoxByName(name);
-    if (!box) throw new Error(`no smufl bbox: ${name}`);
-    return { glyph: new GlyphItem(o, smuflGlyphs[name]!, o.color), box };
-  });
-}
-
 /**
  * Tuplet brackets (or arcs) with the tuplet's count over each tuplet wholly on
  * the line; of nested tuplets the outer one stands above the inner ones.
@@ -255,11 +232,8 @@ export function addTuplet(line: JianpuLine, o: JianpuOptions): void {
     for (const inner of line.tupletBoxes) if (inner.x0 <= c + u && inner.x1 >= c) top = Math.min(top, inner.top, inner.numTop);
     const m = top - o.jpStackGap;
     const g = o.bracketFoot > 0 ? o.bracketFoot * 0.55 : 0.25 * o.numberFont.size;
-    const digits = tupletDigits(o, t.actual ?? 3);
-    const s = o.smuflFont.size / 4;
-    const widths = digits.map(({ box }) => (box.bBoxNE[0] - box.bBoxSW[0]) * s);
-    const bw = widths.reduce((sum, w) => sum + w, 0);
-    const E = bw / 2 + 0.15 * o.smuflFont.size;
+    const numeral = tupletNumeral(o, t.actual ?? 3, o.color);
+    const E = numeral.gap;
     const group = new GroupItem();
     group.classes.add('tuplet');
     let bracketTop: number;
@@ -273,25 +247,11 @@ export function addTuplet(line: JianpuLine, o: JianpuOptions): void {
       numCenterY = arc.y + o.slurTieThickness / 4;
     } else {
       const sw = o.bracketWidth > 0 ? o.bracketWidth : 1;
-      const p = new PathItem();
-      p.classes.add('tuplet-line');
-      p.moveTo(0, 0).lineTo(0, -g).lineTo(u / 2 - E, -g).moveTo(u, 0).lineTo(u, -g).lineTo(u / 2 + E, -g);
-      p.stroke = true;
-      p.strokeWidth = sw;
-      p.strokeColor = o.color;
-      group.add(p);
+      group.add(tupletBracketPath(u, g, E, sw, o.color));
       bracketTop = -g - sw / 2;
       numCenterY = -g;
     }
-    let left = u / 2 - bw / 2;
-    let numTop = Number.POSITIVE_INFINITY;
-    digits.forEach(({ glyph, box }, i) => {
-      glyph.x = left - box.bBoxSW[0] * s;
-      glyph.y = numCenterY + ((box.bBoxNE[1] + box.bBoxSW[1]) / 2) * s;
-      left += widths[i]!;
-      numTop = Math.min(numTop, glyph.y + glyph.bound.top);
-      group.add(glyph);
-    });
+    const numTop = placeTupletNumeral(group, o, numeral, u, numCenterY);
     group.x = c;
     group.y = m;
     line.group.add(group);

@@ -2,8 +2,11 @@
 // the beam; the underline groups of the numbered lane.
 
 import { Fraction } from '../model/fraction';
+import { tupletBeamUnits, type TupletBeamUnit } from '../model/tuplet-beams';
 import type { StaffChord } from './chord';
 import type { StaffMeasure } from './measure';
+import type { StaffPart } from './score';
+import type { StaffTuplet } from './spanners';
 import { staffWarn } from './messages';
 
 const SHORTEST_STEM = 35;
@@ -185,17 +188,72 @@ export function processJpBeam(measure: StaffMeasure): void {
     staffWarn('processJpBeam: unsupported time', beats, beatType);
     beat = new Fraction(1);
   }
-  let prevBeat: number | undefined;
+  const at = (c: StaffChord) => shift.plus(c.offset);
+  const units = staffTupletUnits(measure, ordered, beat.toFloat(), (c) => at(c).toFloat());
+  let prevKey: number | TupletBeamUnit<StaffChord> | undefined;
   measure.jpBeams.length = 0;
   for (const c of ordered) {
-    if (c.jpBeamCount() < 1) continue;
-    const b = Math.floor(shift.plus(c.offset).div(beat).toFloat());
-    if (b !== prevBeat || measure.jpBeams.length === 0) {
+    const unit = units.get(c);
+    if (c.jpBeamCount() < 1) {
+      // Inside a tuplet across beats a note without underline parts the underlines on either side.
+      if (unit) prevKey = undefined;
+      continue;
+    }
+    const key = unit ?? Math.floor(at(c).div(beat).toFloat());
+    if (key !== prevKey || measure.jpBeams.length === 0) {
       const g = new StaffBeam();
       g.jp = true;
       measure.jpBeams.push(g);
     }
     measure.jpBeams[measure.jpBeams.length - 1].chords.push(c);
-    prevBeat = b;
+    prevKey = key;
   }
+}
+
+const tupletsByMeasure = new WeakMap<StaffPart, { count: number; byMeasure: Map<StaffMeasure, StaffTuplet[]> }>();
+
+/** The tuplets of a part that begin in a measure. */
+function tupletsOfMeasure(measure: StaffMeasure): readonly StaffTuplet[] {
+  const part = measure.part;
+  let cached = tupletsByMeasure.get(part);
+  if (!cached || cached.count !== part.tuplets.length) {
+    const byMeasure = new Map<StaffMeasure, StaffTuplet[]>();
+    for (const t of part.tuplets) {
+      const m = t.startChord()?.measure;
+      if (!m) continue;
+      const list = byMeasure.get(m);
+      if (list) list.push(t);
+      else byMeasure.set(m, [t]);
+    }
+    cached = { count: part.tuplets.length, byMeasure };
+    tupletsByMeasure.set(part, cached);
+  }
+  return cached.byMeasure.get(measure) ?? [];
+}
+
+/**
+ * The chords (in time order, of one voice or the lane) of the measure's
+ * outermost tuplets that cross a beat, each to its tuplet's chords: such a
+ * tuplet beams, or underlines, as one group. Times in quarters from `at`.
+ */
+export function staffTupletUnits(
+  measure: StaffMeasure,
+  ordered: readonly StaffChord[],
+  beat: number,
+  at: (c: StaffChord) => number,
+): Map<StaffChord, TupletBeamUnit<StaffChord>> {
+  const index = new Map(ordered.map((c, i) => [c, i]));
+  const ends = new Map<number, number>();
+  for (const t of tupletsOfMeasure(measure)) {
+    const i = index.get(t.startChord()!);
+    if (i === undefined) continue;
+    const z = t.endChord();
+    const j = z && index.has(z) ? index.get(z)! : ordered.length - 1;
+    ends.set(i, Math.max(ends.get(i) ?? i, j));
+  }
+  return tupletBeamUnits(ordered, beat, {
+    start: (i) => at(ordered[i]),
+    end: (i) => at(ordered[i]) + ordered[i].dur.toFloat(),
+    tupletEnd: (i) => ends.get(i),
+  });
 }

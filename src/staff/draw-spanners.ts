@@ -4,18 +4,22 @@
 
 import { drawBracketLine } from '../engrave/bracket';
 import { Font } from '../engrave/font';
-import type { Item } from '../engrave/item';
+import type { GroupItem, Item } from '../engrave/item';
 import { Fraction } from '../model/fraction';
-import { drawSlur, drawTie } from './arc-geometry';
+import { drawSlur, drawTie, jianpuArcEndpoints } from './arc-geometry';
 import { addGlyph, addGroup, addLine, addPolyline, BLACK, fin } from './draw-primitives';
 import { glyphBottom, glyphTop, glyphWidth } from './glyphs';
 import { harmonyFont } from './measure-slots';
 import { mixFont, type StaffOptions } from './options';
 import type { StaffPart } from './score';
 import { StaffNotation, StaffTime } from './signs';
-import { StaffTuplet, type LyricExtend, type PedalLine, type StaffEnding, type StaffWedge } from './spanners';
+import { drawLaneTuplets, laneTupletMarks, laneTupletRise, type LaneTupletMark } from './lane-tuplets';
+import { StaffTuplet, type LyricExtend, type PedalLine, type StaffEnding, type StaffSlur, type StaffTie, type StaffWedge } from './spanners';
 import type { StaffSystem } from './system';
 import type { MeasureInfo } from './measure';
+
+/** Room between a lane arc's ends and the tuplet mark under them. */
+const LANE_ARC_CLEARANCE = 2;
 
 /** The y of a part's staff below the part's first staff, in the system. */
 function staffOffset(part: StaffPart, system: StaffSystem, staff: number): number {
@@ -152,6 +156,18 @@ export function drawStaffEnding(o: StaffOptions, group: Item, system: StaffSyste
   });
 }
 
+/**
+ * The lane's group for an arc, raised so that the arc's ends clear the
+ * tuplet marks under it (the lane group itself when none lies there).
+ */
+function overLaneTuplets(o: StaffOptions, lane: GroupItem, marks: readonly LaneTupletMark[], arc: StaffSlur | StaffTie, slur: boolean): GroupItem {
+  const rise = laneTupletRise(marks, arc.startTick, arc.endTick);
+  if (rise <= 0) return lane;
+  const [end] = jianpuArcEndpoints(o, arc.startChord(), arc.endChord(), slur);
+  const lift = end.y + rise + LANE_ARC_CLEARANCE;
+  return lift > 0 ? addGroup(lane, 0, -lift) : lane;
+}
+
 /** The spanners of one part in a system, in a group on the part's first visible staff. */
 export function drawPartArcs(o: StaffOptions, systemGroup: Item, system: StaffSystem, part: StaffPart, mixed: boolean): void {
   const firstVisible = system.staves.find((s) => s.part() === part && s.staffVisible);
@@ -161,15 +177,17 @@ export function drawPartArcs(o: StaffOptions, systemGroup: Item, system: StaffSy
   if (notation === StaffNotation.Mixed) {
     const laneStaff = system.staves.find((s) => s.partStaff === part.staves[0]);
     const lane = addGroup(group, 0, (laneStaff?.minY ?? 0) - o.mixStaffDist - o.mixStaffHeight);
+    const marks = laneTupletMarks(o, system, part);
+    drawLaneTuplets(o, lane, marks);
     for (const s of part.slurs) {
       drawSlur(group, system, o, s, StaffNotation.Normal);
       const c = s.startChord();
       const outer = c ? (s.above ? c.notes[c.notes.length - 1] : c.notes[0]) : undefined;
-      if (outer?.jpMelody) drawSlur(lane, system, o, s, StaffNotation.JianPu);
+      if (outer?.jpMelody) drawSlur(overLaneTuplets(o, lane, marks, s, true), system, o, s, StaffNotation.JianPu);
     }
     for (const t of part.tied) {
       drawTie(group, system, o, t, StaffNotation.Normal);
-      if (t.startNote?.jpMelody) drawTie(lane, system, o, t, StaffNotation.Mixed);
+      if (t.startNote?.jpMelody) drawTie(overLaneTuplets(o, lane, marks, t, false), system, o, t, StaffNotation.Mixed);
     }
   } else {
     for (const s of part.slurs) drawSlur(group, system, o, s);

@@ -8,6 +8,7 @@ import { glyphBottom, glyphTop } from './glyphs';
 import { slurEndpoints, slurGeometry, tieGeometry, arcExtent } from './arc-geometry';
 import type { StaffChord } from './chord';
 import type { StaffMeasure } from './measure';
+import { laneTupletMarks, laneTupletRise } from './lane-tuplets';
 import { cubicMin, endingLaneHeight, slurStroke, type StaffOptions } from './options';
 import type { StaffPart } from './score';
 import { StaffNotation } from './signs';
@@ -70,6 +71,7 @@ export function calcMixedStaffY(ss: SystemStaff, system: StaffSystem, o: StaffOp
 
   let u = 5;
   ss.hasHarmony = false;
+  const marks = mixed && ss.subIndex() === 0 ? laneTupletMarks(o, system, part) : [];
   for (const m of measures) {
     const symbols = new Map<string, string>();
     for (const h of m.harmonies) {
@@ -82,6 +84,9 @@ export function calcMixedStaffY(ss: SystemStaff, system: StaffSystem, o: StaffOp
       const text = symbols.get(t.toString());
       if (text === undefined) continue;
       let e = 5 + 5 * c.notes.filter((n) => n.jpMelody && n.octaveJp() > 0).length;
+      // A chord symbol over a tuplet of the lane stands above its mark, and above the arcs raised over it.
+      const rise = marks.length > 0 ? laneTupletRise(marks, t, t) : 0;
+      if (rise > 0) e = Math.max(e, rise + 11);
       const a = [...text].length > 1 ? 10 : 5;
       for (const arcs of [part.slurs, part.tied]) {
         for (const sp of arcs) {
@@ -154,6 +159,7 @@ export function getYBound(ss: SystemStaff, system: StaffSystem, o: StaffOptions)
   const endings = part.endings.some((e) => system.overlap(e));
   const arcs = [...part.slurs, ...part.tied].some((s) => system.overlap(s) && startStaff(s) === ss.subIndex());
   if (mixed) {
+    if (ss.subIndex() === 0) top += laneTupletRise(laneTupletMarks(o, system, part));
     if (arcs) top += 15;
     if (endings) top += endingLaneHeight;
   }

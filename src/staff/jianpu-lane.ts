@@ -120,7 +120,8 @@ export function drawLaneDigit(o: StaffOptions, lane: Item, n: StaffNote, info: M
     const cy = (up ? base - step : base + step) + ink.cy * g - (c.grace ? 30 : 0);
     lane.add(circlePath(fin(x + ink.dx * g), fin(cy), ink.r * g, BLACK));
   }
-  const quarters = c.dur.toFloat();
+  // A note of a tuplet shows its written value: "5 -" is a half note in five quarters in the time of four.
+  const quarters = c.dur.div(c.timeModification).toFloat();
   if (whole || quarters > 1) {
     const count = Math.min(MAX_LANE_DASHES, whole ? info.dur.numerator : Math.floor(quarters));
     const end = info.getEntPos(whole ? info.dur : c.offset.plus(c.dur));

@@ -2,7 +2,8 @@
 // gives no beam values, and the melody-only reduction.
 
 import { Fraction } from '../model/fraction';
-import { StaffBeam } from './beam';
+import type { TupletBeamUnit } from '../model/tuplet-beams';
+import { StaffBeam, staffTupletUnits } from './beam';
 import type { StaffChord } from './chord';
 import type { PartLoader } from './part-loader';
 import type { StaffPart } from './score';
@@ -49,8 +50,9 @@ export function autoBeamPart(loader: PartLoader): void {
     }
     for (const g of groups.values()) {
       g.sort((a, b) => a.offset.compareTo(b.offset));
+      const units = staffTupletUnits(m, g, beat, (c) => c.offset.toFloat());
       let run: StaffChord[] = [];
-      let runBeat = -1;
+      let runBeat: number | TupletBeamUnit<StaffChord> = -1;
       const close = () => {
         if (run.length >= 2) makeBeam(loader, run);
         run = [];
@@ -60,7 +62,7 @@ export function autoBeamPart(loader: PartLoader): void {
           close();
           continue;
         }
-        const b = Math.floor(c.offset.toFloat() / beat + 1e-6);
+        const b = units.get(c) ?? Math.floor(c.offset.toFloat() / beat + 1e-6);
         if (b !== runBeat) close();
         runBeat = b;
         run.push(c);

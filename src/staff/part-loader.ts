@@ -407,10 +407,10 @@ export class PartLoader {
         t.startNote = start.notes[0];
         t.endNote = chord.notes[0];
         const tm = startEl.duration.timeMod;
-        t.timeModification =
-          tm && Number.isFinite(tm.actual) && Number.isFinite(tm.normal) && tm.actual > 0 && tm.normal > 0 && tm.actual <= 1e4 && tm.normal <= 1e4
-            ? new Fraction(Math.round(tm.normal), Math.round(tm.actual) || 1)
-            : new Fraction(2, 3);
+        const ratio = tm && Number.isFinite(tm.actual) && Number.isFinite(tm.normal) && tm.actual > 0 && tm.normal > 0 && tm.actual <= 1e4 && tm.normal <= 1e4 ? tm : undefined;
+        t.timeModification = ratio ? new Fraction(Math.round(ratio.normal), Math.round(ratio.actual) || 1) : new Fraction(2, 3);
+        // The numbered lane shows the count as written (6 of 6:4); the staff shows the reduced ratio.
+        t.actualNotes = ratio ? Math.round(ratio.actual) || 1 : undefined;
         t.above = mark.placement === 'above' || (mark.placement !== 'below' && start.stemUp);
         if (mark.bracket !== undefined) t.bracket = mark.bracket;
       }

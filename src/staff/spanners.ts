@@ -47,6 +47,8 @@ export class LyricExtend extends NoteSpanner {
 export class StaffTuplet extends NoteSpanner {
   /** normal / actual. */
   timeModification = new Fraction(1);
+  /** The actual notes of the ratio as written (6 of 6:4, which the reduced ratio shows as 3), when known. */
+  actualNotes: number | undefined;
   /** Undefined: the drawing decides; false: no bracket. */
   bracket: boolean | undefined;
 

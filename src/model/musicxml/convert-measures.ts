@@ -9,7 +9,28 @@ import { DegreeAccidentalState } from '../accidentals';
 import { decorationCode } from '../decoration-codes';
 import { DYNAMICS_NAMES, TEXT_DIRECTIONS } from '../direction-codes';
 import { keyNameFifths } from '../key';
+import { tupletBeamUnits, type TupletBeamUnit } from '../tuplet-beams';
 import type { ChordElement, Direction, Element, Lyric, Measure, Notations, Ornament, Part, TimeModification, TimeSignature } from '../types';
+
+/** A tuplet between the ids of its first and last chord elements. */
+export interface TupletSpan {
+  start: number;
+  end: number;
+}
+
+/** The ids of the last chord elements of the tuplets that begin at a chord element, by its id. */
+export type TupletEnds = ReadonlyMap<number, readonly number[]>;
+
+/** Tuplet spans indexed by their first element. */
+function tupletEndsOf(tuplets: readonly TupletSpan[]): TupletEnds {
+  const ends = new Map<number, number[]>();
+  for (const t of tuplets) {
+    const list = ends.get(t.start);
+    if (list) list.push(t.end);
+    else ends.set(t.start, [t.end]);
+  }
+  return ends;
+}
 
 /** Implicit tuplet ratios by chord id. */
 export type TupletRatios = Map<number, TimeModification>;
@@ -149,7 +170,14 @@ export function spellingFifths(key: { fifths: number; spelling?: string; mode?: 
 }
 
 /** Converts a part's text-form measures in place. */
-export function convertMeasures(part: Part, songFifths: number, factor: number, ratios: ReadonlyMap<number, TimeModification>): void {
+export function convertMeasures(
+  part: Part,
+  songFifths: number,
+  factor: number,
+  ratios: ReadonlyMap<number, TimeModification>,
+  tuplets: readonly TupletSpan[] = [],
+): void {
+  const tupletEnds = tupletEndsOf(tuplets);
   const explicitBeams = part.measures.some((m) => m.elements.some((e) => isChord(e) && (e.beams ?? []).includes('begin')));
   const firstKey = part.measures[0]?.attrs?.key;
   let fifths = firstKey ? spellingFifths(firstKey) : songFifths;
@@ -239,13 +267,21 @@ export function convertMeasures(part: Part, songFifths: number, factor: number, 
     } else {
       const next = part.measures[mi + 1];
       const pickup = mi === 0 && !(next && SPLIT_PIECE_PREVIOUS.get(next) === m);
-      computeBeams(m, levels, D, time, pickup, start);
+      computeBeams(m, levels, D, time, pickup, start, tupletEnds);
     }
   });
 }
 
 /** Beam values by beat from the underline counts of the elements. */
-export function computeBeams(m: Measure, levels: readonly number[], D: number, time: TimeSignature, pickup: boolean, start: number): void {
+export function computeBeams(
+  m: Measure,
+  levels: readonly number[],
+  D: number,
+  time: TimeSignature,
+  pickup: boolean,
+  start: number,
+  tuplets: TupletEnds = new Map(),
+): void {
   const G = time.beatType >= 8 && time.beats % 3 === 0 ? ((D * 4) / time.beatType) * 3 : Math.max((D * 4) / time.beatType, D);
   interface Slot {
     e: Element;
@@ -269,12 +305,13 @@ export function computeBeams(m: Measure, levels: readonly number[], D: number, t
   });
   const bar = (time.beats * D * 4) / time.beatType;
   const shift = pickup && c > 0 && c < bar ? bar - c : 0;
+  const units = tupletSlotUnits(slots, tuplets, G, shift);
   const groups: Slot[][] = [];
   let current: Slot[] | undefined;
-  let window = -1;
+  let window: number | TupletBeamUnit<Slot> = -1;
   for (const s of slots) {
     if (s.level > 0 && s.length <= G) {
-      const w = Math.floor((s.start + shift) / G + 1e-9);
+      const w = units.get(s) ?? Math.floor((s.start + shift) / G + 1e-9);
       const last = current?.[current.length - 1];
       if (current && last && w === window && last.voice === s.voice) current.push(s);
       else groups.push((current = [s]));
@@ -304,6 +341,40 @@ export function computeBeams(m: Measure, levels: readonly number[], D: number, t
   }
   for (const e of m.elements) if (isChord(e)) delete e.beams;
   for (const s of slots) if (isChord(s.e) && s.beams.length > 0) s.e.beams = s.beams;
+}
+
+/**
+ * The slots of the measure's outermost tuplets that cross a beat group
+ * window, each to its tuplet's slots: such a tuplet beams as one group.
+ */
+function tupletSlotUnits<S extends { e: Element; start: number; length: number; voice: number }>(
+  slots: readonly S[],
+  tuplets: TupletEnds,
+  G: number,
+  shift: number,
+): Map<S, TupletBeamUnit<S>> {
+  const units = new Map<S, TupletBeamUnit<S>>();
+  if (tuplets.size === 0) return units;
+  const byVoice = new Map<number, S[]>();
+  for (const s of slots) {
+    const list = byVoice.get(s.voice);
+    if (list) list.push(s);
+    else byVoice.set(s.voice, [s]);
+  }
+  for (const voice of byVoice.values()) {
+    const index = new Map(voice.map((s, i) => [s.e.id, i]));
+    const ends = new Map<number, number>();
+    voice.forEach((s, i) => {
+      for (const end of tuplets.get(s.e.id) ?? []) ends.set(i, Math.max(ends.get(i) ?? i, index.get(end) ?? voice.length - 1));
+    });
+    const found = tupletBeamUnits(voice, G, {
+      start: (i) => voice[i]!.start + shift,
+      end: (i) => voice[i]!.start + voice[i]!.length + shift,
+      tupletEnd: (i) => ends.get(i),
+    });
+    for (const [s, u] of found) units.set(s, u);
+  }
+  return units;
 }
 
 /** Beams of a piece of a cut bar, trimmed at its edges. */

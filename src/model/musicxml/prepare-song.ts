@@ -55,6 +55,7 @@ export function prepareMusicXmlSong(song: Song, options: PrepareOptions = {}, re
   tiesToMarks(copy);
   remapMarks(copy);
   const tupletEnds = new Set(copy.marks.filter((m) => m.type === 'tuplet').map((m) => owners.get(m.end) ?? m.end));
+  const tuplets = copy.marks.filter((m) => m.type === 'tuplet').map((m) => ({ start: m.start, end: owners.get(m.end) ?? m.end }));
   const inside = new Set([...ratios.keys()].filter((id) => !tupletEnds.has(id)));
   // MusicXML wants a part with a measure: a text of header lines only gets one empty bar.
   if (copy.parts.length === 0) copy.parts.push({ id: 'P1', measures: [] });
@@ -79,7 +80,7 @@ export function prepareMusicXmlSong(song: Song, options: PrepareOptions = {}, re
       delete first.print.newPage;
     }
     for (const m of part.measures) if (m.print && !m.print.newSystem && !m.print.newPage) delete m.print;
-    convertMeasures(part, fifths, factor, ratios);
+    convertMeasures(part, fifths, factor, ratios, tuplets);
     wedgesToDirections(copy, part, owners);
     if (pi === 0) addMetronome(copy, first);
   });
