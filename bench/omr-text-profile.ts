@@ -1,0 +1,100 @@
+// Where the OCR time of a real page goes: every model call of a recognition
+// of cqz.png, 轻轻听 and a photographed LilyPond page, by the recognition
+// step that asked for it (the nearest caller outside the OCR modules), with
+// its tensor sizes and time. Run with `npx tsx bench/omr-text-profile.ts`
+// (OMR_PROFILE_CALLS=1 lists every call). Node, one OCR thread.
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { recognizeJianpuPage } from '../src/omr/jianpu';
+import { binarizeRgba, createOcrRecognizer, setOmrRuntime, type BinaryImage } from '../src/omr/text';
+import { createNodeOcrRuntime } from '../src/omr/text/node-ocr-runtime';
+import { decodePixels, encodeJpeg } from './omr-pages/node-pages';
+import { photoPixels } from './omr-pages/photo-degrade';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const shared = process.env.SCORE_SHARED_DIR ?? join(root, '..', 'shared');
+
+/** The three real pages: name and binary page. */
+export async function realTimingPages(): Promise<{ name: string; bin: BinaryImage }[]> {
+  const bin = async (bytes: Uint8Array) => {
+    const img = await decodePixels(bytes);
+    return binarizeRgba(img.data, img.width, img.height);
+  };
+  const lily = await decodePixels(new Uint8Array(readFileSync(join(root, 'fixtures/omr/lilypond/ly-02-02-jasmine.png'))));
+  return [
+    { name: 'cqz', bin: await bin(new Uint8Array(readFileSync(join(shared, 'omr-samples', 'cqz.png')))) },
+    { name: '轻轻听', bin: await bin(new Uint8Array(readFileSync(join(shared, 'omr-samples', 'qing-qing-ting-1.png')))) },
+    { name: 'LilyPond photo', bin: await bin(encodeJpeg(photoPixels(lily, 2), 0.7)) },
+  ];
+}
+
+interface Call {
+  kind: string;
+  dims: readonly number[];
+  ms: number;
+  stage: string;
+  /** The tensor's contents, hashed: calls of one key read the same input. */
+  key: string;
+}
+
+function contentKey(data: Float32Array, dims: readonly number[]): string {
+  let h = 2166136261;
+  const u = new Uint32Array(data.buffer, data.byteOffset, data.length);
+  for (let i = 0; i < u.length; i++) h = Math.imul(h ^ u[i]!, 16777619);
+  return `${dims.join('x')}:${(h >>> 0).toString(16)}`;
+}
+
+/** The recognition step of the current call: the first stack frame outside the OCR modules. */
+function stageOf(stack: string): string {
+  for (const line of stack.split('\n').slice(1)) {
+    const m = /(src\/omr\/[^:)]+):(\d+)/.exec(line);
+    if (!m) continue;
+    if (/omr\/text\/(ocr-|ort-|node-ocr|text-detect)/.test(m[1]!)) continue;
+    const fn = /at (?:async )?([\w.$<>]+) \(/.exec(line)?.[1] ?? '?';
+    return `${m[1]!.replace('src/omr/', '')} ${fn}`;
+  }
+  if (process.env.OMR_PROFILE_STACKS) console.log(stack);
+  return '?';
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  Error.stackTraceLimit = 40;
+  const inner = createNodeOcrRuntime({ threads: 1 });
+  let calls: Call[] = [];
+  setOmrRuntime({
+    prepare: (k) => inner.prepare(k),
+    loadDict: () => inner.loadDict(),
+    async run(kind, data, dims) {
+      const stage = stageOf(new Error().stack ?? '');
+      const t0 = performance.now();
+      const out = await inner.run(kind, data, dims);
+      calls.push({ kind, dims, ms: performance.now() - t0, stage, key: contentKey(data, dims) });
+      return out;
+    },
+  });
+  const list = await realTimingPages();
+  // warm the sessions
+  await recognizeJianpuPage(list[0]!.bin, createOcrRecognizer());
+  for (const p of list) {
+    calls = [];
+    const t0 = performance.now();
+    await recognizeJianpuPage(p.bin, createOcrRecognizer());
+    const total = performance.now() - t0;
+    const infer = calls.reduce((a, c) => a + c.ms, 0);
+    console.log(`\n${p.name} (${p.bin.w}x${p.bin.h}): ${total.toFixed(0)} ms, ${calls.length} model calls, ${infer.toFixed(0)} ms in them`);
+    const by = new Map<string, Call[]>();
+    for (const c of calls) by.set(`${c.kind} ${c.stage}`, [...(by.get(`${c.kind} ${c.stage}`) ?? []), c]);
+    for (const [k, cs] of [...by].sort((a, b) => b[1].reduce((s, c) => s + c.ms, 0) - a[1].reduce((s, c) => s + c.ms, 0))) {
+      const ms = cs.reduce((s, c) => s + c.ms, 0);
+      const widths = cs.map((c) => c.dims[3]!).sort((a, b) => a - b);
+      const items = cs.reduce((s, c) => s + c.dims[0]!, 0);
+      console.log(`  ${ms.toFixed(0).padStart(6)} ms  ${String(cs.length).padStart(4)} calls  ${String(items).padStart(4)} items  W ${widths[0]}..${widths[widths.length - 1]} (median ${widths[widths.length >> 1]})  ${k}`);
+    }
+    const seen = new Map<string, number>();
+    for (const c of calls) seen.set(c.key, (seen.get(c.key) ?? 0) + 1);
+    const again = calls.filter((c, i) => calls.findIndex((d) => d.key === c.key) !== i);
+    console.log(`  ${again.length} calls repeat an earlier input (${again.reduce((s, c) => s + c.ms, 0).toFixed(0)} ms): ${[...new Set(again.map((c) => c.stage))].join(', ')}`);
+    if (process.env.OMR_PROFILE_CALLS) for (const c of calls) console.log(`    ${c.kind} [${c.dims.join(',')}] ${c.ms.toFixed(1)} ms ${c.stage}`);
+  }
+}
