@@ -36,6 +36,20 @@ interface Call {
   stage: string;
   /** The tensor's contents, hashed: calls of one key read the same input. */
   key: string;
+  /** Columns of the tensor up to its last one that is not zero padding. */
+  used: number;
+}
+
+function usedWidth(data: Float32Array, dims: readonly number[]): number {
+  const [N = 1, Ch = 3, H = 0, W = 0] = dims;
+  let used = 0;
+  for (let n = 0; n < N; n++)
+    for (let x = W - 1; x >= used; x--) {
+      let ink = false;
+      for (let y = 0; y < H && !ink; y++) ink = data[((n * Ch) * H + y) * W + x] !== 0;
+      if (ink) used = x + 1;
+    }
+  return used;
 }
 
 function contentKey(data: Float32Array, dims: readonly number[]): string {
@@ -69,7 +83,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
       const stage = stageOf(new Error().stack ?? '');
       const t0 = performance.now();
       const out = await inner.run(kind, data, dims);
-      calls.push({ kind, dims, ms: performance.now() - t0, stage, key: contentKey(data, dims) });
+      calls.push({ kind, dims, ms: performance.now() - t0, stage, key: contentKey(data, dims), used: usedWidth(data, dims) });
       return out;
     },
   });
@@ -89,12 +103,13 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
       const ms = cs.reduce((s, c) => s + c.ms, 0);
       const widths = cs.map((c) => c.dims[3]!).sort((a, b) => a - b);
       const items = cs.reduce((s, c) => s + c.dims[0]!, 0);
-      console.log(`  ${ms.toFixed(0).padStart(6)} ms  ${String(cs.length).padStart(4)} calls  ${String(items).padStart(4)} items  W ${widths[0]}..${widths[widths.length - 1]} (median ${widths[widths.length >> 1]})  ${k}`);
+      const used = cs.reduce((s, c) => s + c.used * c.dims[0]!, 0);
+      console.log(`  ${ms.toFixed(0).padStart(6)} ms  ${String(cs.length).padStart(4)} calls  ${String(items).padStart(4)} items  W ${widths[0]}..${widths[widths.length - 1]} (median ${widths[widths.length >> 1]}), ${used} of ${cs.reduce((s, c) => s + c.dims[3]! * c.dims[0]!, 0)} columns not padding  ${k}`);
     }
     const seen = new Map<string, number>();
     for (const c of calls) seen.set(c.key, (seen.get(c.key) ?? 0) + 1);
     const again = calls.filter((c, i) => calls.findIndex((d) => d.key === c.key) !== i);
     console.log(`  ${again.length} calls repeat an earlier input (${again.reduce((s, c) => s + c.ms, 0).toFixed(0)} ms): ${[...new Set(again.map((c) => c.stage))].join(', ')}`);
-    if (process.env.OMR_PROFILE_CALLS) for (const c of calls) console.log(`    ${c.kind} [${c.dims.join(',')}] ${c.ms.toFixed(1)} ms ${c.stage}`);
+    if (process.env.OMR_PROFILE_CALLS) for (const c of calls) console.log(`    ${c.kind} [${c.dims.join(',')}] used ${c.used} ${c.ms.toFixed(1)} ms ${c.stage}`);
   }
 }

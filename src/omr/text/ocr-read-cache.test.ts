@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { bestClasses, parseDictionary, rankedChars, rankedCharsFromTops, stepTops, type RankedChar } from './ctc';
 import { ocrCounters, resetOcrCounters, resetOcrReadiness } from './ocr-batch';
 import { BitmapCache } from './ocr-read-cache';
-import { createOcrReadCache, createOcrRecognizer, readDigitCrops, topKCharacters } from './ocr-recognizer';
+import { createOcrReadCache, createOcrRecognizer, readDigitCrops, TEXT_LINE_RULE, topKCharacters } from './ocr-recognizer';
 import { setOmrRuntime, type OcrRuntime } from './ocr-runtime';
 import { blankImage, type RgbaImage } from './page-image';
 
@@ -92,12 +92,12 @@ function inkRuntime() {
     async run(_kind, data, dims) {
       runs.push([...dims]);
       const [N, , H, W] = dims as number[];
-      const T = W! / 8;
+      const T = Math.ceil(W! / 8);
       const out = new Float32Array(N! * T * C);
       for (let n = 0; n < N!; n++) {
         for (let t = 0; t < T; t++) {
           let ink = 0;
-          for (let y = 0; y < H!; y++) for (let x = t * 8; x < t * 8 + 8; x++) if (data[n * 3 * H! * W! + y * W! + x]! < 0) ink++;
+          for (let y = 0; y < H!; y++) for (let x = t * 8; x < Math.min(W!, t * 8 + 8); x++) if (data[n * 3 * H! * W! + y * W! + x]! < 0) ink++;
           const o = (n * T + t) * C;
           for (let c = 0; c < C; c++) out[o + c] = ((c * 7 + ink) % 11) / 20;
           out[o + (ink === 0 ? 0 : 1 + (ink % (C - 1)))] = 0.9;
@@ -134,16 +134,16 @@ describe('a recogniser reads each bitmap of its page once', () => {
     const fewer = await ocr.rankTextChars([strips[1]!], 3);
     expect(runs).toHaveLength(2);
     // Without a cache every ranking runs the model on the whole scores.
-    const fresh = await Promise.all(strips.map((s) => topKCharacters(s, 320, 10)));
+    const fresh = await Promise.all(strips.map((s) => topKCharacters(s, TEXT_LINE_RULE, 10)));
     expect(ranked).toEqual(fresh);
-    expect(fewer).toEqual([await topKCharacters(strips[1]!, 320, 3)]);
+    expect(fewer).toEqual([await topKCharacters(strips[1]!, TEXT_LINE_RULE, 3)]);
     expect(ranked.flat().length).toBeGreaterThan(0);
     // Another bitmap, even one pixel apart, is read by the model.
     const other = barImage(90, 48, [[10, 20], [40, 56]]);
     const [otherRanked] = await ocr.rankTextChars([other], 10);
     // two readings, three fresh rankings, then the other bitmap's
     expect(runs).toHaveLength(6);
-    expect(otherRanked).toEqual(await topKCharacters(other, 320, 10));
+    expect(otherRanked).toEqual(await topKCharacters(other, TEXT_LINE_RULE, 10));
   });
 
   it('ranking first, then the text: the text is decoded from the ranked reading', async () => {

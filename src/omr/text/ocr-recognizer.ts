@@ -56,8 +56,21 @@ function pageImage(bin: BinaryImage): RgbaImage {
   return img;
 }
 
-/** Width rule of line recognition: "auto" or one maximum width for every image. */
+/** Width rule of line recognition: "auto" (narrow lines padded to 320) or one maximum width for every image. */
 export type LineWidthRule = 'auto' | number;
+
+/**
+ * Width rule of the recogniser's line images: texts, positioned texts and
+ * their alternatives read alike, so a strip is ranked from its first reading.
+ * (Lines read as wide as they are, without the padding to 320, cost less but
+ * read real lyric and chord lines worse.)
+ */
+export const TEXT_LINE_RULE: LineWidthRule = 'auto';
+
+/** The line tensor of an image by a width rule. */
+function ruledLineTensor(image: RgbaSource, rule: LineWidthRule) {
+  return lineTensor(image, rule === 'auto' ? autoLineWidth(image) : rule);
+}
 
 /** A line tensor read by the model: its best class per step and, when the whole scores were seen, its steps' best classes. */
 interface LineRead {
@@ -91,7 +104,7 @@ const imageKey = (img: RgbaImage): CacheKeyInput => ({ dims: [img.width, img.hei
 export async function recognizeLinesWithPositions(images: readonly RgbaSource[], rule: LineWidthRule, cache?: OcrReadCache): Promise<PositionedChar[][]> {
   if (images.length === 0) return [];
   await ensureOcrReady();
-  const lines = images.map((img) => lineTensor(img, rule === 'auto' ? autoLineWidth(img) : rule));
+  const lines = images.map((img) => ruledLineTensor(img, rule));
   const reads = lines.map((l) => cache?.lines.get(tensorKey(l.tensor)));
   const missing = reads.flatMap((r, i) => (r ? [] : [i]));
   const tops: StepTops[] = [];
@@ -110,8 +123,8 @@ export async function recognizeLinesWithPositions(images: readonly RgbaSource[],
 }
 
 /** The recognition model's scores [T, C] of one line image (not counted in the batch counters). */
-export async function lineScores(image: RgbaSource, maxWidth = LINE_MIN_WIDTH): Promise<{ scores: Float32Array; T: number; C: number; w: number; W: number }> {
-  const line = lineTensor(image, maxWidth);
+export async function lineScores(image: RgbaSource, rule: LineWidthRule = LINE_MIN_WIDTH): Promise<{ scores: Float32Array; T: number; C: number; w: number; W: number }> {
+  const line = ruledLineTensor(image, rule);
   const out = await runRecognitionModel(line.tensor.chw, line.tensor.dims);
   const T = out.dims[1] ?? 0;
   const C = out.dims[2] ?? 0;
@@ -120,13 +133,13 @@ export async function lineScores(image: RgbaSource, maxWidth = LINE_MIN_WIDTH): 
 }
 
 /** Characters of one line image with up to k alternatives each; a line the cache holds with its alternatives is not read again. */
-export async function topKCharacters(image: RgbaSource, maxWidth: number, k: number, cache?: OcrReadCache): Promise<RankedChar[]> {
+export async function topKCharacters(image: RgbaSource, rule: LineWidthRule, k: number, cache?: OcrReadCache): Promise<RankedChar[]> {
   const dict = ocrDictionary();
   if (!cache) {
-    const { scores, T, C } = await lineScores(image, maxWidth);
+    const { scores, T, C } = await lineScores(image, rule);
     return rankedChars(scores, T, C, k, dict);
   }
-  const line = lineTensor(image, maxWidth);
+  const line = ruledLineTensor(image, rule);
   const hit = cache.lines.get(tensorKey(line.tensor));
   if (hit?.tops && hit.tops.K >= k) return rankedCharsFromTops(hit.idx, hit.tops, k, dict);
   const out = await runRecognitionModel(line.tensor.chw, line.tensor.dims);
@@ -271,17 +284,17 @@ export function createOcrRecognizer(): Required<OcrRecognizer> {
       return out;
     },
     async recognizeTexts(images) {
-      return (await recognizeLinesWithPositions(images, 'auto', cache)).map((chars) => chars.map((c) => c.ch).join(''));
+      return (await recognizeLinesWithPositions(images, TEXT_LINE_RULE, cache)).map((chars) => chars.map((c) => c.ch).join(''));
     },
     async rankTextChars(images, k = 5) {
       if (images.length === 0) return [];
       await ensureOcrReady();
       const out: RankedChar[][] = [];
-      for (const img of images) out.push(await topKCharacters(img, autoLineWidth(img), k, cache));
+      for (const img of images) out.push(await topKCharacters(img, TEXT_LINE_RULE, k, cache));
       return out;
     },
     async recognizeTextsPos(images) {
-      return recognizeLinesWithPositions(images, 'auto', cache);
+      return recognizeLinesWithPositions(images, TEXT_LINE_RULE, cache);
     },
     async recognizeRegion(bin, rect) {
       await ensureOcrReady();
