@@ -3,31 +3,11 @@
 // step that asked for it (the nearest caller outside the OCR modules), with
 // its tensor sizes and time. Run with `npx tsx bench/omr-text-profile.ts`
 // (OMR_PROFILE_CALLS=1 lists every call). Node, one OCR thread.
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { recognizeJianpuPage } from '../src/omr/jianpu';
-import { binarizeRgba, createOcrRecognizer, setOmrRuntime, type BinaryImage } from '../src/omr/text';
+import { createOcrRecognizer, setOmrRuntime } from '../src/omr/text';
 import { createNodeOcrRuntime } from '../src/omr/text/node-ocr-runtime';
-import { decodePixels, encodeJpeg } from './omr-pages/node-pages';
-import { photoPixels } from './omr-pages/photo-degrade';
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const shared = process.env.SCORE_SHARED_DIR ?? join(root, '..', 'shared');
-
-/** The three real pages: name and binary page. */
-export async function realTimingPages(): Promise<{ name: string; bin: BinaryImage }[]> {
-  const bin = async (bytes: Uint8Array) => {
-    const img = await decodePixels(bytes);
-    return binarizeRgba(img.data, img.width, img.height);
-  };
-  const lily = await decodePixels(new Uint8Array(readFileSync(join(root, 'fixtures/omr/lilypond/ly-02-02-jasmine.png'))));
-  return [
-    { name: 'cqz', bin: await bin(new Uint8Array(readFileSync(join(shared, 'omr-samples', 'cqz.png')))) },
-    { name: '轻轻听', bin: await bin(new Uint8Array(readFileSync(join(shared, 'omr-samples', 'qing-qing-ting-1.png')))) },
-    { name: 'LilyPond photo', bin: await bin(encodeJpeg(photoPixels(lily, 2), 0.7)) },
-  ];
-}
+import { realTimingPages } from './omr-pages/real-timing-pages';
 
 interface Call {
   kind: string;
