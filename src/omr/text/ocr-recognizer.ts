@@ -125,11 +125,16 @@ export async function recognizeLinesWithPositions(images: readonly RgbaSource[],
 /** The recognition model's scores [T, C] of one line image (not counted in the batch counters). */
 export async function lineScores(image: RgbaSource, rule: LineWidthRule = LINE_MIN_WIDTH): Promise<{ scores: Float32Array; T: number; C: number; w: number; W: number }> {
   const line = ruledLineTensor(image, rule);
-  const out = await runRecognitionModel(line.tensor.chw, line.tensor.dims);
+  return { ...(await tensorScores(line.tensor)), w: line.w, W: line.tensorW };
+}
+
+/** The recognition model's scores [T, C] of a one-line tensor; fails on an output shorter than its dims. */
+async function tensorScores(tensor: OcrTensor): Promise<{ scores: Float32Array; T: number; C: number }> {
+  const out = await runRecognitionModel(tensor.chw, tensor.dims);
   const T = out.dims[1] ?? 0;
   const C = out.dims[2] ?? 0;
   if (out.data.length < T * C) throw new Error(`识别输出只有 ${out.data.length} 个值，需要 ${T * C} 个`);
-  return { scores: out.data, T, C, w: line.w, W: line.tensorW };
+  return { scores: out.data, T, C };
 }
 
 /** Characters of one line image with up to k alternatives each; a line the cache holds with its alternatives is not read again. */
@@ -142,13 +147,10 @@ export async function topKCharacters(image: RgbaSource, rule: LineWidthRule, k: 
   const line = ruledLineTensor(image, rule);
   const hit = cache.lines.get(tensorKey(line.tensor));
   if (hit?.tops && hit.tops.K >= k) return rankedCharsFromTops(hit.idx, hit.tops, k, dict);
-  const out = await runRecognitionModel(line.tensor.chw, line.tensor.dims);
-  const T = out.dims[1] ?? 0;
-  const C = out.dims[2] ?? 0;
-  if (out.data.length < T * C) throw new Error(`识别输出只有 ${out.data.length} 个值，需要 ${T * C} 个`);
+  const { scores, T, C } = await tensorScores(line.tensor);
   const kk = Math.min(k, Math.max(0, C - 1));
-  const tops = stepTops(out.data, T, C, Math.min(Math.max(kk, RANK_KEEP), Math.max(0, C - 1)));
-  const read: LineRead = { idx: bestClasses(out.data, T, C), T, tops };
+  const tops = stepTops(scores, T, C, Math.min(Math.max(kk, RANK_KEEP), Math.max(0, C - 1)));
+  const read: LineRead = { idx: bestClasses(scores, T, C), T, tops };
   cache.lines.set(tensorKey(line.tensor), read);
   return rankedCharsFromTops(read.idx, tops, kk, dict);
 }
