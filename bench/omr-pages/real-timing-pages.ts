@@ -12,18 +12,31 @@ import { photoPixels } from './photo-degrade';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const shared = process.env.SCORE_SHARED_DIR ?? join(root, '..', 'shared');
 
-/** The pages by name; a sample missing from the shared folder is left out. */
-export async function realTimingPages(): Promise<{ name: string; bin: BinaryImage }[]> {
-  const bin = async (bytes: Uint8Array) => {
-    const img = await decodePixels(bytes);
-    return binarizeRgba(img.data, img.width, img.height);
-  };
-  const out: { name: string; bin: BinaryImage }[] = [];
+/** A page as the user hands it over: its image file's bytes and type. */
+export interface TimingPhoto {
+  name: string;
+  mime: string;
+  bytes: Uint8Array;
+}
+
+/** The pages' image files by name; a sample missing from the shared folder is left out. */
+export async function realTimingPhotos(): Promise<TimingPhoto[]> {
+  const out: TimingPhoto[] = [];
   for (const [name, file] of [['cqz', 'cqz.png'], ['轻轻听', 'qing-qing-ting-1.png']] as const) {
     const path = join(shared, 'omr-samples', file);
-    if (existsSync(path)) out.push({ name, bin: await bin(new Uint8Array(readFileSync(path))) });
+    if (existsSync(path)) out.push({ name, mime: 'image/png', bytes: new Uint8Array(readFileSync(path)) });
   }
   const lily = await decodePixels(new Uint8Array(readFileSync(join(root, 'fixtures/omr/lilypond/ly-02-02-jasmine.png'))));
-  out.push({ name: 'LilyPond photo', bin: await bin(encodeJpeg(photoPixels(lily, 2), 0.7)) });
+  out.push({ name: 'LilyPond photo', mime: 'image/jpeg', bytes: encodeJpeg(photoPixels(lily, 2), 0.7) });
+  return out;
+}
+
+/** The same pages as binary pages. */
+export async function realTimingPages(): Promise<{ name: string; bin: BinaryImage }[]> {
+  const out: { name: string; bin: BinaryImage }[] = [];
+  for (const p of await realTimingPhotos()) {
+    const img = await decodePixels(p.bytes);
+    out.push({ name: p.name, bin: binarizeRgba(img.data, img.width, img.height) });
+  }
   return out;
 }
