@@ -47,7 +47,9 @@ function scriptedRuntime(script: Answer[], opts: { dictFails?: number } = {}) {
   return { runtime, calls };
 }
 
+// A speck at its own height in each box: no two crops are equal bitmaps (a recogniser reads equal bitmaps once).
 const bin = { w: 100, h: 40, data: new Uint8Array(4000) };
+for (let i = 0; i < 8; i++) bin.data[(6 + 2 * i) * 100 + i * 12 + 5] = 1;
 const boxes = (n: number) => Array.from({ length: n }, (_, i) => ({ x: i * 12, y: 5, w: 10, h: 20 }));
 const g = globalThis as { __omrNative?: unknown; __desktopShell?: unknown };
 

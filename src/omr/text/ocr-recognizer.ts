@@ -185,21 +185,37 @@ export interface DigitCropTexts {
   readFrom: Int32Array;
 }
 
-/** Greedy texts of digit squares: those the cache does not hold go in tensors of 64, all sent in one batch call. */
+/**
+ * Greedy texts of digit squares: those the cache does not hold go in tensors
+ * of 64, all sent in one batch call; with a cache, squares of equal bytes in
+ * the call are read once.
+ */
 async function readSquares(squares: readonly RgbaImage[], cache?: OcrReadCache): Promise<{ texts: string[]; read: number }> {
   const texts = squares.map((sq) => cache?.squares.get(imageKey(sq)));
   const missing = texts.flatMap((t, i) => (t === undefined ? [i] : []));
-  const results = await recognizeBatch(squareTensors(missing.map((i) => squares[i]!)));
+  const unique: number[] = [];
+  const readAt = new Map<number, number>();
+  const seen = new BitmapCache<number>();
+  for (const i of missing) {
+    const at = cache ? seen.get(imageKey(squares[i]!)) : undefined;
+    if (at !== undefined) readAt.set(i, at);
+    else {
+      if (cache) seen.set(imageKey(squares[i]!), unique.length);
+      readAt.set(i, unique.length);
+      unique.push(i);
+    }
+  }
+  const results = await recognizeBatch(squareTensors(unique.map((i) => squares[i]!)));
   const t0 = performance.now();
   const dict = ocrDictionary();
   const read: string[] = [];
   for (const r of results) for (let u = 0; u < r.N; u++) read.push(greedyText(r.idx, u * r.T, r.T, dict));
-  missing.forEach((i, k) => {
-    texts[i] = read[k]!;
-    cache?.squares.set(imageKey(squares[i]!), read[k]!);
-  });
+  for (const i of missing) {
+    texts[i] = read[readAt.get(i)!]!;
+    cache?.squares.set(imageKey(squares[i]!), texts[i]!);
+  }
   countCtc(performance.now() - t0);
-  return { texts: texts as string[], read: missing.length };
+  return { texts: texts as string[], read: unique.length };
 }
 
 /** What a digit text stands for in every digit rule: its digit, whether it is rescored, its numeral. */
