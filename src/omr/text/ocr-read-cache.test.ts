@@ -73,9 +73,17 @@ describe('the bitmap cache', () => {
     const b = Uint8Array.from(a);
     b[7] = 9;
     expect(cache.get({ dims: [2, 4], data: b })).toBeUndefined();
-    // A view at an odd offset hashes by bytes as well.
+    // A view at an odd offset hashes and compares by bytes as well.
     const backing = Uint8Array.from([0, ...a]);
     expect(cache.get({ dims: [2, 4], data: backing.subarray(1) })).toBe('a');
+    const odd = Uint8Array.from([0, ...b]);
+    expect(cache.get({ dims: [2, 4], data: odd.subarray(1) })).toBeUndefined();
+    // Bytes past the last whole word count too.
+    const long = Uint8Array.from([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    cache.set({ dims: [10], data: long }, 'long');
+    const tail = Uint8Array.from(long);
+    tail[9] = 0;
+    expect(cache.get({ dims: [10], data: tail })).toBeUndefined();
     expect(cache.hits).toBe(2);
   });
 });

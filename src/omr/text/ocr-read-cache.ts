@@ -33,7 +33,15 @@ function hashBytes(bytes: Uint8Array): number {
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.byteLength !== b.byteLength) return false;
-  for (let i = 0; i < a.byteLength; i++) if (a[i] !== b[i]) return false;
+  let from = 0;
+  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
+    const words = a.byteLength >> 2;
+    const ua = new Uint32Array(a.buffer, a.byteOffset, words);
+    const ub = new Uint32Array(b.buffer, b.byteOffset, words);
+    for (let i = 0; i < words; i++) if (ua[i] !== ub[i]) return false;
+    from = words * 4;
+  }
+  for (let i = from; i < a.byteLength; i++) if (a[i] !== b[i]) return false;
   return true;
 }
 
