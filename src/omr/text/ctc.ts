@@ -101,19 +101,22 @@ export function stepTops(scores: Float32Array, T: number, C: number, K: number):
   const val = new Float32Array(T * K).fill(-Infinity);
   for (let t = 0; t < T; t++) {
     const o = t * K;
+    const row = t * C;
     let n = 0;
+    // the score a class must beat to enter the kept list (any, while it is not full)
+    let floor = -Infinity;
     for (let j = 1; j < C; j++) {
-      const v = scores[t * C + j]!;
-      if (n < K || v > val[o + n - 1]!) {
-        let at = n < K ? n++ : K - 1;
-        while (at > 0 && val[o + at - 1]! < v) {
-          val[o + at] = val[o + at - 1]!;
-          cls[o + at] = cls[o + at - 1]!;
-          at--;
-        }
-        val[o + at] = v;
-        cls[o + at] = j;
+      const v = scores[row + j]!;
+      if (n === K && !(v > floor)) continue;
+      let at = n < K ? n++ : K - 1;
+      while (at > 0 && val[o + at - 1]! < v) {
+        val[o + at] = val[o + at - 1]!;
+        cls[o + at] = cls[o + at - 1]!;
+        at--;
       }
+      val[o + at] = v;
+      cls[o + at] = j;
+      if (n === K) floor = val[o + K - 1]!;
     }
   }
   return { T, K, cls, val };
