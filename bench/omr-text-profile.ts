@@ -76,7 +76,10 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     await recognizeJianpuPage(p.bin, createOcrRecognizer());
     const total = performance.now() - t0;
     const infer = calls.reduce((a, c) => a + c.ms, 0);
-    console.log(`\n${p.name} (${p.bin.w}x${p.bin.h}): ${total.toFixed(0)} ms, ${calls.length} model calls, ${infer.toFixed(0)} ms in them`);
+    // Recognition costs about the same per tensor column on one thread: the columns read are the cost the machine's load does not change.
+    const columns = calls.filter((c) => c.kind === 'rec').reduce((s, c) => s + c.dims[0]! * c.dims[3]!, 0);
+    const detPixels = calls.filter((c) => c.kind === 'det').reduce((s, c) => s + c.dims[2]! * c.dims[3]!, 0);
+    console.log(`\n${p.name} (${p.bin.w}x${p.bin.h}): ${total.toFixed(0)} ms, ${calls.length} model calls, ${infer.toFixed(0)} ms in them; recognition ${columns} tensor columns, detection ${detPixels} pixels`);
     const by = new Map<string, Call[]>();
     for (const c of calls) by.set(`${c.kind} ${c.stage}`, [...(by.get(`${c.kind} ${c.stage}`) ?? []), c]);
     for (const [k, cs] of [...by].sort((a, b) => b[1].reduce((s, c) => s + c.ms, 0) - a[1].reduce((s, c) => s + c.ms, 0))) {
