@@ -78,6 +78,19 @@ const omr = {
       threads: webOcrRuntime.state().threads,
     };
   },
+  /** Times of the runner over page bytes handed in (base64), one a run after one warm-up run, with the notes and syllables read. */
+  async timeBytes(base64: string, mime: string, runs: number) {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    let run = await runJianpuOmr(bytes, mime);
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const t0 = performance.now();
+      run = await runJianpuOmr(bytes, mime);
+      times.push(performance.now() - t0);
+    }
+    const nums = run.score.rows.flatMap((r) => r.nums);
+    return { times, notes: nums.length, syllables: nums.filter((n) => n.lyrics?.[0]).length, threads: webOcrRuntime.state().threads };
+  },
 };
 
 (window as unknown as { omr: typeof omr }).omr = omr;

@@ -87,38 +87,72 @@ export function bestClasses(scores: Float32Array, T: number, C: number): Int32Ar
   return idx;
 }
 
+/** The K best non-blank classes of every step of a line with their scores, best first: [T, K] each. */
+export interface StepTops {
+  T: number;
+  K: number;
+  cls: Int32Array;
+  val: Float32Array;
+}
+
+/** The K best classes (1 .. C-1) of each of T steps of scores [T, C], best first; equal scores keep the lower class first. */
+export function stepTops(scores: Float32Array, T: number, C: number, K: number): StepTops {
+  const cls = new Int32Array(T * K).fill(-1);
+  const val = new Float32Array(T * K).fill(-Infinity);
+  for (let t = 0; t < T; t++) {
+    const o = t * K;
+    const row = t * C;
+    let n = 0;
+    // the score a class must beat to enter the kept list (any, while it is not full)
+    let floor = -Infinity;
+    for (let j = 1; j < C; j++) {
+      const v = scores[row + j]!;
+      if (n === K && !(v > floor)) continue;
+      let at = n < K ? n++ : K - 1;
+      while (at > 0 && val[o + at - 1]! < v) {
+        val[o + at] = val[o + at - 1]!;
+        cls[o + at] = cls[o + at - 1]!;
+        at--;
+      }
+      val[o + at] = v;
+      cls[o + at] = j;
+      if (n === K) floor = val[o + K - 1]!;
+    }
+  }
+  return { T, K, cls, val };
+}
+
 /**
- * Ranked characters of a line from its scores [T, C]: per run of a non-blank
- * class with an entry, the k classes (1 .. C-1) with the highest score reached
- * in the run, best first (equal scores keep the lower class first); classes
- * without an entry are then dropped.
+ * Ranked characters of a line from its best class per step and its steps'
+ * best classes: per run of a non-blank class with an entry, the k classes
+ * with the highest score reached in the run, best first (equal scores keep
+ * the lower class first); classes without an entry are then dropped. A class
+ * among the k best of a run is among the k best of the step where it peaks,
+ * so steps' tops of K >= k give what the whole scores give.
  */
-export function rankedChars(scores: Float32Array, T: number, C: number, k: number, dict: readonly string[]): RankedChar[] {
-  const idx = bestClasses(scores, T, C);
+export function rankedCharsFromTops(idx: Int32Array, tops: StepTops, k: number, dict: readonly string[]): RankedChar[] {
+  if (k > tops.K) throw new Error(`排序需要每步 ${k} 个候选，只存了 ${tops.K} 个`);
   const out: RankedChar[] = [];
-  const peak = new Float64Array(C);
-  for (const [c, b, e] of classRuns(idx, 0, T)) {
+  for (const [c, b, e] of classRuns(idx, 0, tops.T)) {
     const ch = c > 0 ? dict[c] : undefined;
     if (!ch) continue;
-    peak.fill(-Infinity);
+    const peak = new Map<number, number>();
     for (let t = b; t < e; t++) {
-      for (let j = 1; j < C; j++) {
-        const v = scores[t * C + j]!;
-        if (v > peak[j]!) peak[j] = v;
+      for (let r = 0; r < tops.K; r++) {
+        const j = tops.cls[t * tops.K + r]!;
+        if (j < 0) break;
+        const v = tops.val[t * tops.K + r]!;
+        if (!(peak.get(j)! >= v)) peak.set(j, v);
       }
     }
-    const kept: [number, number][] = [];
-    for (let j = 1; j < C; j++) {
-      const v = peak[j]!;
-      if (kept.length < k || v > kept[kept.length - 1]![1]) {
-        let at = kept.length;
-        while (at > 0 && kept[at - 1]![1] < v) at--;
-        kept.splice(at, 0, [j, v]);
-        if (kept.length > k) kept.pop();
-      }
-    }
+    const kept = [...peak].sort((x, y) => y[1] - x[1] || x[0] - y[0]).slice(0, k);
     const named = kept.filter(([j]) => !!dict[j]);
     out.push({ ch, alts: named.map(([j]) => dict[j]!), scores: named.map(([, v]) => v) });
   }
   return out;
+}
+
+/** Ranked characters of a line from its scores [T, C] (see `rankedCharsFromTops`). */
+export function rankedChars(scores: Float32Array, T: number, C: number, k: number, dict: readonly string[]): RankedChar[] {
+  return rankedCharsFromTops(bestClasses(scores, T, C), stepTops(scores, T, C, Math.min(k, Math.max(0, C - 1))), Math.min(k, Math.max(0, C - 1)), dict);
 }

@@ -2,7 +2,7 @@
 // counters, and the batch call that carries every tensor of one step to the
 // models (one native round trip, or one in-page run per tensor).
 import { parseDictionary } from './ctc';
-import type { ClassIndices } from './native-frames';
+import type { ClassIndices, FloatTensor } from './native-frames';
 import { ocrModelFiles } from './ocr-files';
 import { argmaxClasses, getOmrRuntime, runNativeBatch, useNativeOcr } from './ocr-runtime';
 import type { OcrTensor } from './ocr-tensors';
@@ -105,8 +105,12 @@ export function resetOcrReadiness(): void {
   pending = null;
 }
 
-/** Best class per step of each tensor, in tensor order: one native batch command, or one in-page run per tensor. */
-export async function recognizeBatch(tensors: readonly OcrTensor[]): Promise<ClassIndices[]> {
+/**
+ * Best class per step of each tensor, in tensor order: one native batch
+ * command, or one in-page run per tensor; in the page `keep` sees each
+ * tensor's whole scores [N, T, C] as they come.
+ */
+export async function recognizeBatch(tensors: readonly OcrTensor[], keep?: (index: number, scores: FloatTensor) => void): Promise<ClassIndices[]> {
   if (tensors.length === 0) return [];
   counters.calls++;
   const t0 = performance.now();
@@ -116,6 +120,7 @@ export async function recognizeBatch(tensors: readonly OcrTensor[]): Promise<Cla
     for (const t of tensors) {
       const scores = await getOmrRuntime().run('rec', t.chw, t.dims);
       checkClassCount(scores.dims[2]);
+      keep?.(out.length, scores);
       out.push(argmaxClasses(scores));
     }
     return out;

@@ -47,7 +47,9 @@ function scriptedRuntime(script: Answer[], opts: { dictFails?: number } = {}) {
   return { runtime, calls };
 }
 
+// A speck at its own height in each box: no two crops are equal bitmaps (a recogniser reads equal bitmaps once).
 const bin = { w: 100, h: 40, data: new Uint8Array(4000) };
+for (let i = 0; i < 8; i++) bin.data[(6 + 2 * i) * 100 + i * 12 + 5] = 1;
 const boxes = (n: number) => Array.from({ length: n }, (_, i) => ({ x: i * 12, y: 5, w: 10, h: 20 }));
 const g = globalThis as { __omrNative?: unknown; __desktopShell?: unknown };
 
@@ -71,14 +73,16 @@ describe('recognizeDigits and its companions', () => {
     expect(await ocr.recognizeDigits(bin, boxes(6))).toEqual([1, 5, 0, 0, 2, 3]);
     // One batch of six 48 x 48 crops, then two single-line scorings of 320 wide.
     expect(calls.runs).toEqual([[6, 3, 48, 48], [1, 3, 48, 320], [1, 3, 48, 320]]);
+    // A recogniser keeps what it read on its page: another model is asked by a recogniser of its own.
     setOmrRuntime(scriptedRuntime([{ text: 'X' }, { text: 'x' }]).runtime);
-    expect(await ocr.recognizeDigits(bin, boxes(2), { rhythm: true })).toEqual([rhythmDigit, rhythmDigit]);
+    expect(await createOcrRecognizer().recognizeDigits(bin, boxes(2), { rhythm: true })).toEqual([rhythmDigit, rhythmDigit]);
   });
 
   it('crops of one shape are read once; a group whose check member reads otherwise is read member by member', async () => {
-    // Four equal strokes: one group, led by the first, checked by another.
+    // Four strokes of one shape (a speck beside each at its own height, so no two bitmaps are equal): one group, led by the first, checked by another.
     const strokes = { w: 100, h: 40, data: new Uint8Array(4000) };
     for (let k = 0; k < 4; k++) for (let y = 8; y < 28; y++) for (let x = k * 12 + 3; x < k * 12 + 7; x++) strokes.data[y * 100 + x] = 1;
+    for (let k = 0; k < 4; k++) strokes.data[(10 + 3 * k) * 100 + k * 12 + 7] = 1;
     const agree = scriptedRuntime([{ text: '1' }, { text: '1' }]);
     setOmrRuntime(agree.runtime);
     expect(await createOcrRecognizer().recognizeDigits(strokes, boxes(4))).toEqual([1, 1, 1, 1]);

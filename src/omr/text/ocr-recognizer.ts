@@ -2,12 +2,13 @@
 // boxes of the binarised page into crops and line images into tensors, runs
 // them in as few model calls as it can and decodes the outputs.
 import type { OmrBox } from './box';
-import { greedyText, positionedChars, rankedChars, type PositionedChar, type RankedChar } from './ctc';
+import { bestClasses, greedyText, positionedChars, rankedChars, rankedCharsFromTops, stepTops, type PositionedChar, type RankedChar, type StepTops } from './ctc';
 import { groupDigitSquares } from './digit-groups';
 import { countCtc, countDigitReads, ensureOcrReady, ocrDictionary, recognizeBatch } from './ocr-batch';
 import { digitFromText, foldOcrText, needsDigitRescore, numeralFromText } from './ocr-digits';
+import { BitmapCache, type CacheKeyInput } from './ocr-read-cache';
 import { runRecognitionModel } from './ocr-runtime';
-import { autoLineWidth, copyRegion, digitCrop, digitSquare, lineTensor, LINE_MAX_WIDTH, LINE_MIN_WIDTH, squareTensors } from './ocr-tensors';
+import { autoLineWidth, copyRegion, digitCrop, digitSquare, lineTensor, LINE_MAX_WIDTH, LINE_MIN_WIDTH, squareTensors, type OcrTensor } from './ocr-tensors';
 import { bitmapToImage, type BinaryImage, type RgbaImage, type RgbaSource } from './page-image';
 import { clipRegion, detectTextBoxes } from './text-detect';
 
@@ -55,36 +56,103 @@ function pageImage(bin: BinaryImage): RgbaImage {
   return img;
 }
 
-/** Width rule of line recognition: "auto" or one maximum width for every image. */
+/** Width rule of line recognition: "auto" (narrow lines padded to 320) or one maximum width for every image. */
 export type LineWidthRule = 'auto' | number;
 
-/** Recognises line images in one batch call and decodes each with character positions. */
-export async function recognizeLinesWithPositions(images: readonly RgbaSource[], rule: LineWidthRule): Promise<PositionedChar[][]> {
+/**
+ * Width rule of the recogniser's line images: texts, positioned texts and
+ * their alternatives read alike, so a strip is ranked from its first reading.
+ * (Lines read as wide as they are, without the padding to 320, cost less but
+ * read real lyric and chord lines worse.)
+ */
+export const TEXT_LINE_RULE: LineWidthRule = 'auto';
+
+/** The line tensor of an image by a width rule. */
+function ruledLineTensor(image: RgbaSource, rule: LineWidthRule) {
+  return lineTensor(image, rule === 'auto' ? autoLineWidth(image) : rule);
+}
+
+/** A line tensor read by the model: its best class per step and, when the whole scores were seen, its steps' best classes. */
+interface LineRead {
+  idx: Int32Array;
+  T: number;
+  tops?: StepTops;
+}
+
+/**
+ * What one page's recogniser has read, by input bitmap: line tensors (a
+ * lyric strip is read for its text, then ranked for its alternatives) and
+ * digit squares (some steps read the same crops again).
+ */
+export interface OcrReadCache {
+  lines: BitmapCache<LineRead>;
+  squares: BitmapCache<string>;
+}
+
+/** An empty read cache (one a page). */
+export function createOcrReadCache(): OcrReadCache {
+  return { lines: new BitmapCache(), squares: new BitmapCache() };
+}
+
+/** Alternatives kept per step of a line read: the most any step asks for. */
+export const RANK_KEEP = 10;
+
+const tensorKey = (t: OcrTensor): CacheKeyInput => ({ dims: t.dims, data: t.chw });
+const imageKey = (img: RgbaImage): CacheKeyInput => ({ dims: [img.width, img.height], data: img.data });
+
+/** Recognises line images in one batch call (the lines the cache holds are not read again) and decodes each with character positions. */
+export async function recognizeLinesWithPositions(images: readonly RgbaSource[], rule: LineWidthRule, cache?: OcrReadCache): Promise<PositionedChar[][]> {
   if (images.length === 0) return [];
   await ensureOcrReady();
-  const lines = images.map((img) => lineTensor(img, rule === 'auto' ? autoLineWidth(img) : rule));
-  const results = await recognizeBatch(lines.map((l) => l.tensor));
+  const lines = images.map((img) => ruledLineTensor(img, rule));
+  const reads = lines.map((l) => cache?.lines.get(tensorKey(l.tensor)));
+  const missing = reads.flatMap((r, i) => (r ? [] : [i]));
+  const tops: StepTops[] = [];
+  const keep = cache ? (k: number, out: { data: Float32Array; dims: readonly number[] }) => (tops[k] = stepTops(out.data, out.dims[1] ?? 0, out.dims[2] ?? 0, RANK_KEEP)) : undefined;
+  const results = await recognizeBatch(missing.map((i) => lines[i]!.tensor), keep);
+  missing.forEach((i, k) => {
+    const read: LineRead = { idx: results[k]!.idx, T: results[k]!.T, ...(tops[k] ? { tops: tops[k] } : {}) };
+    reads[i] = read;
+    cache?.lines.set(tensorKey(lines[i]!.tensor), read);
+  });
   const t0 = performance.now();
   const dict = ocrDictionary();
-  const out = results.map((r, i) => positionedChars(r.idx, 0, r.T, lines[i]!.tensorW, lines[i]!.w, dict));
+  const out = reads.map((r, i) => positionedChars(r!.idx, 0, r!.T, lines[i]!.tensorW, lines[i]!.w, dict));
   countCtc(performance.now() - t0);
   return out;
 }
 
 /** The recognition model's scores [T, C] of one line image (not counted in the batch counters). */
-export async function lineScores(image: RgbaSource, maxWidth = LINE_MIN_WIDTH): Promise<{ scores: Float32Array; T: number; C: number; w: number; W: number }> {
-  const line = lineTensor(image, maxWidth);
-  const out = await runRecognitionModel(line.tensor.chw, line.tensor.dims);
+export async function lineScores(image: RgbaSource, rule: LineWidthRule = LINE_MIN_WIDTH): Promise<{ scores: Float32Array; T: number; C: number; w: number; W: number }> {
+  const line = ruledLineTensor(image, rule);
+  return { ...(await tensorScores(line.tensor)), w: line.w, W: line.tensorW };
+}
+
+/** The recognition model's scores [T, C] of a one-line tensor; fails on an output shorter than its dims. */
+async function tensorScores(tensor: OcrTensor): Promise<{ scores: Float32Array; T: number; C: number }> {
+  const out = await runRecognitionModel(tensor.chw, tensor.dims);
   const T = out.dims[1] ?? 0;
   const C = out.dims[2] ?? 0;
   if (out.data.length < T * C) throw new Error(`识别输出只有 ${out.data.length} 个值，需要 ${T * C} 个`);
-  return { scores: out.data, T, C, w: line.w, W: line.tensorW };
+  return { scores: out.data, T, C };
 }
 
-/** Characters of one line image with up to k alternatives each. */
-export async function topKCharacters(image: RgbaSource, maxWidth: number, k: number): Promise<RankedChar[]> {
-  const { scores, T, C } = await lineScores(image, maxWidth);
-  return rankedChars(scores, T, C, k, ocrDictionary());
+/** Characters of one line image with up to k alternatives each; a line the cache holds with its alternatives is not read again. */
+export async function topKCharacters(image: RgbaSource, rule: LineWidthRule, k: number, cache?: OcrReadCache): Promise<RankedChar[]> {
+  const dict = ocrDictionary();
+  if (!cache) {
+    const { scores, T, C } = await lineScores(image, rule);
+    return rankedChars(scores, T, C, k, dict);
+  }
+  const line = ruledLineTensor(image, rule);
+  const hit = cache.lines.get(tensorKey(line.tensor));
+  if (hit?.tops && hit.tops.K >= k) return rankedCharsFromTops(hit.idx, hit.tops, k, dict);
+  const { scores, T, C } = await tensorScores(line.tensor);
+  const kk = Math.min(k, Math.max(0, C - 1));
+  const tops = stepTops(scores, T, C, Math.min(Math.max(kk, RANK_KEEP), Math.max(0, C - 1)));
+  const read: LineRead = { idx: bestClasses(scores, T, C), T, tops };
+  cache.lines.set(tensorKey(line.tensor), read);
+  return rankedCharsFromTops(read.idx, tops, kk, dict);
 }
 
 let digitClasses: { dict: readonly string[]; idx: number[] } | null = null;
@@ -117,15 +185,37 @@ export interface DigitCropTexts {
   readFrom: Int32Array;
 }
 
-/** Greedy texts of digit squares: tensors of 64, all sent in one batch call. */
-async function readSquares(squares: readonly RgbaImage[]): Promise<string[]> {
-  const results = await recognizeBatch(squareTensors(squares));
+/**
+ * Greedy texts of digit squares: those the cache does not hold go in tensors
+ * of 64, all sent in one batch call; with a cache, squares of equal bytes in
+ * the call are read once.
+ */
+async function readSquares(squares: readonly RgbaImage[], cache?: OcrReadCache): Promise<{ texts: string[]; read: number }> {
+  const texts = squares.map((sq) => cache?.squares.get(imageKey(sq)));
+  const missing = texts.flatMap((t, i) => (t === undefined ? [i] : []));
+  const unique: number[] = [];
+  const readAt = new Map<number, number>();
+  const seen = new BitmapCache<number>();
+  for (const i of missing) {
+    const at = cache ? seen.get(imageKey(squares[i]!)) : undefined;
+    if (at !== undefined) readAt.set(i, at);
+    else {
+      if (cache) seen.set(imageKey(squares[i]!), unique.length);
+      readAt.set(i, unique.length);
+      unique.push(i);
+    }
+  }
+  const results = await recognizeBatch(squareTensors(unique.map((i) => squares[i]!)));
   const t0 = performance.now();
   const dict = ocrDictionary();
   const read: string[] = [];
   for (const r of results) for (let u = 0; u < r.N; u++) read.push(greedyText(r.idx, u * r.T, r.T, dict));
+  for (const i of missing) {
+    texts[i] = read[readAt.get(i)!]!;
+    cache?.squares.set(imageKey(squares[i]!), texts[i]!);
+  }
   countCtc(performance.now() - t0);
-  return read;
+  return { texts: texts as string[], read: unique.length };
 }
 
 /** What a digit text stands for in every digit rule: its digit, whether it is rescored, its numeral. */
@@ -145,15 +235,15 @@ function sureDigitText(text: string): boolean {
  * whose readings differ, or whose leader read no digit, has every other
  * member read on its own in a second call.
  */
-export async function readDigitCrops(crops: readonly RgbaImage[]): Promise<DigitCropTexts> {
+export async function readDigitCrops(crops: readonly RgbaImage[], cache?: OcrReadCache): Promise<DigitCropTexts> {
   if (crops.length === 0) return { texts: [], readFrom: new Int32Array(0) };
   await ensureOcrReady();
   const squares = crops.map(digitSquare);
   const groups = groupDigitSquares(squares);
   const texts: (string | undefined)[] = new Array(crops.length);
   const first = [...groups.leaders, ...groups.checks.filter((c) => c >= 0)];
-  const read = await readSquares(first.map((i) => squares[i]!));
-  first.forEach((i, k) => (texts[i] = read[k]));
+  const read = await readSquares(first.map((i) => squares[i]!), cache);
+  first.forEach((i, k) => (texts[i] = read.texts[k]));
   const split = new Set<number>();
   groups.checks.forEach((c, g) => {
     const lead = texts[groups.leaders[g]!]!;
@@ -161,20 +251,24 @@ export async function readDigitCrops(crops: readonly RgbaImage[]): Promise<Digit
   });
   const alone: number[] = [];
   for (let i = 0; i < crops.length; i++) if (texts[i] === undefined && split.has(groups.groupOf[i]!)) alone.push(i);
-  const more = await readSquares(alone.map((i) => squares[i]!));
-  alone.forEach((i, k) => (texts[i] = more[k]));
-  countDigitReads(crops.length, first.length + alone.length);
+  const more = await readSquares(alone.map((i) => squares[i]!), cache);
+  alone.forEach((i, k) => (texts[i] = more.texts[k]));
+  countDigitReads(crops.length, read.read + more.read);
   const readFrom = Int32Array.from(texts, (t, i) => (t === undefined ? groups.leaders[groups.groupOf[i]!]! : i));
   return { texts: Array.from(readFrom, (from) => texts[from] ?? ''), readFrom };
 }
 
 /** Text of each digit crop (read once per shape group). */
-export async function recognizeDigitCrops(crops: readonly RgbaImage[]): Promise<string[]> {
-  return (await readDigitCrops(crops)).texts;
+export async function recognizeDigitCrops(crops: readonly RgbaImage[], cache?: OcrReadCache): Promise<string[]> {
+  return (await readDigitCrops(crops, cache)).texts;
 }
 
-/** Creates a recogniser; every recogniser shares the dictionary, readiness and counters. */
+/**
+ * Creates a recogniser; every recogniser shares the dictionary, readiness and
+ * counters, and each keeps what it has read (make one a page).
+ */
 export function createOcrRecognizer(): Required<OcrRecognizer> {
+  const cache = createOcrReadCache();
   const crops = (bin: BinaryImage, boxes: readonly OmrBox[]) => {
     const page = pageImage(bin);
     return boxes.map((b) => digitCrop(page, bin, b));
@@ -184,7 +278,7 @@ export function createOcrRecognizer(): Required<OcrRecognizer> {
       if (boxes.length === 0) return [];
       await ensureOcrReady();
       const cut = crops(bin, boxes);
-      const { texts, readFrom } = await readDigitCrops(cut);
+      const { texts, readFrom } = await readDigitCrops(cut, cache);
       // 8 is no scale degree: an "8" or "B" is read again by class scores, once for the crops that share a reading.
       const rescored = new Map<number, number | undefined>();
       const out: number[] = [];
@@ -197,7 +291,7 @@ export function createOcrRecognizer(): Required<OcrRecognizer> {
     },
     async recognizeNumerals(bin, boxes) {
       if (boxes.length === 0) return [];
-      const texts = await recognizeDigitCrops(crops(bin, boxes));
+      const texts = await recognizeDigitCrops(crops(bin, boxes), cache);
       return texts.map(numeralFromText);
     },
     async rankDigits(bin, boxes) {
@@ -208,17 +302,17 @@ export function createOcrRecognizer(): Required<OcrRecognizer> {
       return out;
     },
     async recognizeTexts(images) {
-      return (await recognizeLinesWithPositions(images, 'auto')).map((chars) => chars.map((c) => c.ch).join(''));
+      return (await recognizeLinesWithPositions(images, TEXT_LINE_RULE, cache)).map((chars) => chars.map((c) => c.ch).join(''));
     },
     async rankTextChars(images, k = 5) {
       if (images.length === 0) return [];
       await ensureOcrReady();
       const out: RankedChar[][] = [];
-      for (const img of images) out.push(await topKCharacters(img, autoLineWidth(img), k));
+      for (const img of images) out.push(await topKCharacters(img, TEXT_LINE_RULE, k, cache));
       return out;
     },
     async recognizeTextsPos(images) {
-      return recognizeLinesWithPositions(images, 'auto');
+      return recognizeLinesWithPositions(images, TEXT_LINE_RULE, cache);
     },
     async recognizeRegion(bin, rect) {
       await ensureOcrReady();
@@ -232,6 +326,7 @@ export function createOcrRecognizer(): Required<OcrRecognizer> {
       const lines = await recognizeLinesWithPositions(
         cropped.map((c) => c.img),
         LINE_MAX_WIDTH,
+        cache,
       );
       const out: RegionText[] = [];
       lines.forEach((chars, i) => {
