@@ -144,13 +144,17 @@ describe('loss reports', () => {
     ...readdirSync('fixtures/123').map((f) => [f, parse123(readFileSync(`fixtures/123/${f}`, 'utf8'))] as [string, ScoreDoc]),
     ...readdirSync('fixtures/pu').map((f) => [f, puTextToScoreDoc(readFileSync(`fixtures/pu/${f}`, 'utf8'))] as [string, ScoreDoc]),
   ];
-  const ROUND_TRIP_CHECKED: readonly FeatureTag[] = ['harmony', 'multiVoice', 'multiVerse', 'volta', 'grace', 'slur', 'multiSong', 'textLine', 'verseLabel', 'rhythmNote'];
+  const ROUND_TRIP_CHECKED: readonly FeatureTag[] = ['harmony', 'multiVoice', 'multiVerse', 'volta', 'grace', 'slur', 'multiSong', 'textLine', 'verseLabel', 'rhythmNote', 'invisibleRest', 'doubleAccidental', 'unsungInvisibleRest'];
+  // a format that keeps a feature but loses a narrower case of it names that case instead
+  const NAMED_INSTEAD: Partial<Record<FeatureTag, FeatureTag>> = { invisibleRest: 'unsungInvisibleRest' };
   for (const id of Object.keys(READERS)) {
     it(`${id} keeps what its table says it keeps`, () => {
       for (const [name, doc] of docs) {
         const before = scoreFeatures(doc);
         const back = scoreFeatures(READERS[id]!(conversionTarget(id)!.emit(doc)));
         for (const tag of ROUND_TRIP_CHECKED) {
+          const narrower = NAMED_INSTEAD[tag];
+          if (narrower && before.has(narrower) && !keptFeatures[id]!.has(narrower)) continue;
           if (before.has(tag) && keptFeatures[id]!.has(tag)) expect.soft(back.has(tag), `${name} → ${id}: ${tag}`).toBe(true);
         }
       }
