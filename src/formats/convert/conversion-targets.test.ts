@@ -17,7 +17,9 @@ import {
   scoreFeatures,
   targetLabel,
   type FeatureTag,
+  FEATURE_TAGS,
 } from './index';
+import { UI_CATALOGS } from '../../i18n/catalogs';
 import { parse123, parseAbc } from '../../model/reader';
 import { readMusicXml } from '../../model/musicxml/reader';
 import { puTextToScoreDoc } from '../pu';
@@ -75,6 +77,13 @@ describe('conversion targets', () => {
 });
 
 describe('loss reports', () => {
+  it('names every feature in both catalogue languages', () => {
+    for (const language of ['zh', 'en'] as const) {
+      const missing = FEATURE_TAGS.filter((t) => UI_CATALOGS[language][`feat.${t}`] === undefined);
+      expect(missing, language).toEqual([]);
+    }
+  });
+
   it('lists the chord symbols of a song with chords and slurs saved as RAZ-IDO, and keeps its slurs', () => {
     const doc = song('"C"(1 2) 3 4 |]');
     expect(lostFeatures(doc, 'jpwabc').map((l) => l.feature)).toEqual(['harmony']);
