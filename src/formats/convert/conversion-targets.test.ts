@@ -18,6 +18,7 @@ import {
   targetLabel,
   type FeatureTag,
   FEATURE_TAGS,
+  WIDER_FEATURE,
 } from './index';
 import { UI_CATALOGS } from '../../i18n/catalogs';
 import { parse123, parseAbc } from '../../model/reader';
@@ -144,6 +145,17 @@ describe('loss reports', () => {
     for (const t of conversionTargets) expect(lostFeatures(between, t.id).map((l) => l.feature), t.id).toContain('otherVoiceLyric');
   });
 
+  it.each([
+    ['tomato', ['unsungInvisibleRest']],
+    ['shige', []],
+    ['jly', ['invisibleRest']],
+    ['jpwabc', ['invisibleRest']],
+  ])('names an "x" rest without a syllable once when saved as %s', (id, expected) => {
+    const doc = song('1 x 3 4 |]');
+    expect(scoreFeatures(doc)).toEqual(new Set(['invisibleRest', 'unsungInvisibleRest']));
+    expect(lostFeatures(doc, id).map((l) => l.feature)).toEqual(expected);
+  });
+
   it('a plain one-verse song uses no feature', () => {
     expect(scoreFeatures(song('1 2 3 4 | 5 - - - |]\nw: 一 二 三 四 五'))).toEqual(new Set());
   });
@@ -155,7 +167,7 @@ describe('loss reports', () => {
   ];
   const ROUND_TRIP_CHECKED: readonly FeatureTag[] = ['harmony', 'multiVoice', 'multiVerse', 'volta', 'grace', 'slur', 'multiSong', 'textLine', 'verseLabel', 'rhythmNote', 'invisibleRest', 'doubleAccidental', 'unsungInvisibleRest'];
   // a format that keeps a feature but loses a narrower case of it names that case instead
-  const NAMED_INSTEAD: Partial<Record<FeatureTag, FeatureTag>> = { invisibleRest: 'unsungInvisibleRest' };
+  const NAMED_INSTEAD = Object.fromEntries(Object.entries(WIDER_FEATURE).map(([narrow, wide]) => [wide, narrow as FeatureTag])) as Partial<Record<FeatureTag, FeatureTag>>;
   for (const id of Object.keys(READERS)) {
     it(`${id} keeps what its table says it keeps`, () => {
       for (const [name, doc] of docs) {

@@ -7,7 +7,7 @@ import { uiLanguage, uiText, uiTextIfKnown } from '../../i18n/ui-text';
 import { UI_CATALOGS } from '../../i18n/catalogs';
 import { writeAbcText } from '../abc-writer';
 import { formatKit } from '../format-kit-lazy';
-import { FEATURE_TAGS, scoreFeatures, type FeatureTag } from './score-features';
+import { FEATURE_TAGS, scoreFeatures, WIDER_FEATURE, type FeatureTag } from './score-features';
 
 export interface ConversionTarget {
   readonly id: string;
@@ -167,13 +167,15 @@ export interface LostFeature {
   name: string;
 }
 
-/** The features of a document that a format cannot keep, by display name in the current language. */
+/** The features of a document that a format cannot keep (a narrower case left out beside its wider one), by display name in the current language. */
 export function lostFeatures(doc: ScoreDoc, formatId: string): LostFeature[] {
   const kept = keptFeatures[formatId];
   if (!kept) return [];
   const collator = new Intl.Collator(uiLanguage() === 'zh' ? 'zh' : 'en');
-  return [...scoreFeatures(doc)]
-    .filter((t) => !kept.has(t))
+  const used = scoreFeatures(doc);
+  const lost = (t: FeatureTag) => used.has(t) && !kept.has(t);
+  return [...used]
+    .filter((t) => lost(t) && !(WIDER_FEATURE[t] && lost(WIDER_FEATURE[t])))
     .map((feature) => ({ feature, name: uiText(`feat.${feature}`) }))
     .sort((a, b) => collator.compare(a.name, b.name));
 }

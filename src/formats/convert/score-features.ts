@@ -23,6 +23,9 @@ export const FEATURE_TAGS = [
 
 export type FeatureTag = (typeof FEATURE_TAGS)[number];
 
+/** Features that are a narrower case of another: a format that loses the wider one names only that. */
+export const WIDER_FEATURE: Readonly<Partial<Record<FeatureTag, FeatureTag>>> = { unsungInvisibleRest: 'invisibleRest' };
+
 /** A style entry that lays out the page ("fontsize", "margin", "space", "off" in any case). */
 export function isLayoutDirective(key: string): boolean {
   return /^(fontsize|margin|space|off)$/i.test(key);
