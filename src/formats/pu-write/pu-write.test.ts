@@ -30,7 +30,7 @@ function kept(doc: ScoreDoc): string[] {
 }
 
 // Fixtures with tuplets PU cannot write (a 3-in-1 tuplet; tuplets nested in tuplets), which the writer
-// drops and the conversion names (checked below).
+// drops and the conversion names (checked below, with what else 03-rhythms loses in tomato).
 const LOSSY_FIXTURES = new Set(['03-rhythms.123', '09-nested-tuplets.123']);
 
 function fixtures(): [string, ScoreDoc][] {
