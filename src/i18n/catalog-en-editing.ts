@@ -546,4 +546,7 @@ export const enEditingTexts: Readonly<Record<string, string>> = {
   "feat.figuredBass": "Figured bass",
   // Conversion losses: tuplets jianpu-ly cannot write with their rhythm
   "feat.tupletRatio": "Tuplets whose ratio jianpu-ly can't write (written as n[ … ], their rhythm changes)",
+  // Conversion losses: what a PU dialect writes in a lesser form
+  "feat.doubleAccidental": "Double sharps and double flats (written as single ones)",
+  "feat.unsungInvisibleRest": "Invisible rests that take no syllable (written as the plain rest 0)",
 };

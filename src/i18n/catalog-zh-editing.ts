@@ -549,4 +549,7 @@ export const zhEditingTexts: Readonly<Record<string, string>> = {
   "feat.figuredBass": "数字低音",
   // Conversion losses: tuplets jianpu-ly cannot write with their rhythm
   "feat.tupletRatio": "jianpu-ly 写不出比例的多连音（按 n[ … ] 写出，节奏会变）",
+  // Conversion losses: what a PU dialect writes in a lesser form
+  "feat.doubleAccidental": "重升、重降（会写成单升、单降）",
+  "feat.unsungInvisibleRest": "不占歌词的不可见休止（会写成普通休止 0）",
 };

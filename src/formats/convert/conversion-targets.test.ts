@@ -17,7 +17,10 @@ import {
   scoreFeatures,
   targetLabel,
   type FeatureTag,
+  FEATURE_TAGS,
+  WIDER_FEATURE,
 } from './index';
+import { UI_CATALOGS } from '../../i18n/catalogs';
 import { parse123, parseAbc } from '../../model/reader';
 import { readMusicXml } from '../../model/musicxml/reader';
 import { puTextToScoreDoc } from '../pu';
@@ -75,6 +78,13 @@ describe('conversion targets', () => {
 });
 
 describe('loss reports', () => {
+  it('names every feature in both catalogue languages', () => {
+    for (const language of ['zh', 'en'] as const) {
+      const missing = FEATURE_TAGS.filter((t) => UI_CATALOGS[language][`feat.${t}`] === undefined);
+      expect(missing, language).toEqual([]);
+    }
+  });
+
   it('lists the chord symbols of a song with chords and slurs saved as RAZ-IDO, and keeps its slurs', () => {
     const doc = song('"C"(1 2) 3 4 |]');
     expect(lostFeatures(doc, 'jpwabc').map((l) => l.feature)).toEqual(['harmony']);
@@ -135,6 +145,17 @@ describe('loss reports', () => {
     for (const t of conversionTargets) expect(lostFeatures(between, t.id).map((l) => l.feature), t.id).toContain('otherVoiceLyric');
   });
 
+  it.each([
+    ['tomato', ['unsungInvisibleRest']],
+    ['shige', []],
+    ['jly', ['invisibleRest']],
+    ['jpwabc', ['invisibleRest']],
+  ])('names an "x" rest without a syllable once when saved as %s', (id, expected) => {
+    const doc = song('1 x 3 4 |]');
+    expect(scoreFeatures(doc)).toEqual(new Set(['invisibleRest', 'unsungInvisibleRest']));
+    expect(lostFeatures(doc, id).map((l) => l.feature)).toEqual(expected);
+  });
+
   it('a plain one-verse song uses no feature', () => {
     expect(scoreFeatures(song('1 2 3 4 | 5 - - - |]\nw: 一 二 三 四 五'))).toEqual(new Set());
   });
@@ -144,13 +165,17 @@ describe('loss reports', () => {
     ...readdirSync('fixtures/123').map((f) => [f, parse123(readFileSync(`fixtures/123/${f}`, 'utf8'))] as [string, ScoreDoc]),
     ...readdirSync('fixtures/pu').map((f) => [f, puTextToScoreDoc(readFileSync(`fixtures/pu/${f}`, 'utf8'))] as [string, ScoreDoc]),
   ];
-  const ROUND_TRIP_CHECKED: readonly FeatureTag[] = ['harmony', 'multiVoice', 'multiVerse', 'volta', 'grace', 'slur', 'multiSong', 'textLine', 'verseLabel', 'rhythmNote'];
+  const ROUND_TRIP_CHECKED: readonly FeatureTag[] = ['harmony', 'multiVoice', 'multiVerse', 'volta', 'grace', 'slur', 'multiSong', 'textLine', 'verseLabel', 'rhythmNote', 'invisibleRest', 'doubleAccidental', 'unsungInvisibleRest'];
+  // a format that keeps a feature but loses a narrower case of it names that case instead
+  const NAMED_INSTEAD = Object.fromEntries(Object.entries(WIDER_FEATURE).map(([narrow, wide]) => [wide, narrow as FeatureTag])) as Partial<Record<FeatureTag, FeatureTag>>;
   for (const id of Object.keys(READERS)) {
     it(`${id} keeps what its table says it keeps`, () => {
       for (const [name, doc] of docs) {
         const before = scoreFeatures(doc);
         const back = scoreFeatures(READERS[id]!(conversionTarget(id)!.emit(doc)));
         for (const tag of ROUND_TRIP_CHECKED) {
+          const narrower = NAMED_INSTEAD[tag];
+          if (narrower && before.has(narrower) && !keptFeatures[id]!.has(narrower)) continue;
           if (before.has(tag) && keptFeatures[id]!.has(tag)) expect.soft(back.has(tag), `${name} → ${id}: ${tag}`).toBe(true);
         }
       }

@@ -7,7 +7,7 @@ import { uiLanguage, uiText, uiTextIfKnown } from '../../i18n/ui-text';
 import { UI_CATALOGS } from '../../i18n/catalogs';
 import { writeAbcText } from '../abc-writer';
 import { formatKit } from '../format-kit-lazy';
-import { FEATURE_TAGS, scoreFeatures, type FeatureTag } from './score-features';
+import { FEATURE_TAGS, scoreFeatures, WIDER_FEATURE, type FeatureTag } from './score-features';
 
 export interface ConversionTarget {
   readonly id: string;
@@ -150,10 +150,10 @@ export function diagnosticText(d: Diagnostic, format?: string): string {
 const LOST: Readonly<Record<string, readonly FeatureTag[]>> = {
   '123': ['harmonyOffset', 'noteStack', 'slurCrossTuplet', 'lyricOnRest', 'oddLength', 'midBarline', 'otherVoiceLyric', 'figuredBass'],
   abc: ['style', 'playOrder', 'rhythmNote', 'verseLabel', 'harmonyOffset', 'lyricOnRest', 'pageBreak', 'midBarline', 'figuredBass', 'otherVoiceLyric'],
-  jpwabc: ['harmony', 'harmonyOffset', 'rhythmNote', 'volta', 'textLine', 'verseLabel', 'dynamics', 'multiVoice', 'noteStack', 'style', 'layoutDirectives', 'multiSong', 'grace', 'meta', 'paper', 'nestedArc', 'oddTuplet', 'midBarline', 'figuredBass', 'otherVoiceLyric'],
-  tomato: ['style', 'playOrder', 'harmonyOffset', 'meta', 'paper', 'keyChange', 'noteStack', 'nestedArc', 'oddTuplet', 'pageText', 'layoutDirectives', 'oddLength', 'midBarline', 'figuredBass', 'otherVoiceLyric'],
+  jpwabc: ['harmony', 'harmonyOffset', 'rhythmNote', 'volta', 'textLine', 'verseLabel', 'dynamics', 'multiVoice', 'noteStack', 'style', 'layoutDirectives', 'multiSong', 'grace', 'meta', 'paper', 'nestedArc', 'oddTuplet', 'midBarline', 'figuredBass', 'otherVoiceLyric', 'invisibleRest', 'unsungInvisibleRest', 'doubleAccidental'],
+  tomato: ['style', 'playOrder', 'harmonyOffset', 'meta', 'paper', 'keyChange', 'noteStack', 'nestedArc', 'oddTuplet', 'pageText', 'layoutDirectives', 'oddLength', 'midBarline', 'figuredBass', 'otherVoiceLyric', 'doubleAccidental', 'unsungInvisibleRest'],
   shige: ['style', 'playOrder', 'harmonyOffset', 'meta', 'paper', 'keyChange', 'noteStack', 'nestedArc', 'oddTuplet', 'oddLength', 'midBarline', 'figuredBass', 'otherVoiceLyric'],
-  jly: ['rhythmNote', 'volta', 'textLine', 'multiVoice', 'multiSong', 'meta', 'paper', 'style', 'pageText', 'playOrder', 'layoutDirectives', 'dynamics', 'verseLabel', 'midBarline', 'figuredBass', 'otherVoiceLyric', 'tupletRatio'],
+  jly: ['rhythmNote', 'volta', 'textLine', 'multiVoice', 'multiSong', 'meta', 'paper', 'style', 'pageText', 'playOrder', 'layoutDirectives', 'dynamics', 'verseLabel', 'midBarline', 'figuredBass', 'otherVoiceLyric', 'tupletRatio', 'invisibleRest', 'unsungInvisibleRest'],
   musicxml: ['playOrder', 'style', 'layoutDirectives', 'nestedArc', 'oddTuplet'],
 };
 
@@ -167,13 +167,15 @@ export interface LostFeature {
   name: string;
 }
 
-/** The features of a document that a format cannot keep, by display name in the current language. */
+/** The features of a document that a format cannot keep (a narrower case left out beside its wider one), by display name in the current language. */
 export function lostFeatures(doc: ScoreDoc, formatId: string): LostFeature[] {
   const kept = keptFeatures[formatId];
   if (!kept) return [];
   const collator = new Intl.Collator(uiLanguage() === 'zh' ? 'zh' : 'en');
-  return [...scoreFeatures(doc)]
-    .filter((t) => !kept.has(t))
+  const used = scoreFeatures(doc);
+  const lost = (t: FeatureTag) => used.has(t) && !kept.has(t);
+  return [...used]
+    .filter((t) => lost(t) && !(WIDER_FEATURE[t] && lost(WIDER_FEATURE[t])))
     .map((feature) => ({ feature, name: uiText(`feat.${feature}`) }))
     .sort((a, b) => collator.compare(a.name, b.name));
 }

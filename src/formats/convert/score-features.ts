@@ -10,7 +10,7 @@ import { adjacentCrossedArcs, elementOrder, idsWhere, marksWithin, resolveMarkCr
 import { headerFonts, lyricSizeOf, pageSizeOf, staffSizeOf } from '../../model/musicxml/page-meta';
 import { surfaceOf } from '../../model/musicxml/surface';
 import { elementChildren } from '../../model/musicxml/xml-tree';
-import { countDroppedArcs } from '../pu-write/pu-tokens';
+import { countDroppedArcs, countUnsungHiddenRests } from '../pu-write/pu-tokens';
 import { exportJly, JLY_TUPLET_RATIO_WARNING } from '../jly/jly-writer';
 
 /** The features, in the order of the loss table. */
@@ -18,10 +18,13 @@ export const FEATURE_TAGS = [
   'harmony', 'harmonyOffset', 'multiVoice', 'noteStack', 'dynamics', 'playOrder', 'style', 'layoutDirectives',
   'keyChange', 'multiVerse', 'volta', 'grace', 'slur', 'textLine', 'multiSong', 'pageText', 'meta', 'paper',
   'verseLabel', 'rhythmNote', 'invisibleRest', 'nestedArc', 'oddTuplet', 'slurCrossTuplet', 'lyricOnRest', 'pageBreak',
-  'oddLength', 'midBarline', 'otherVoiceLyric', 'figuredBass', 'tupletRatio',
+  'oddLength', 'midBarline', 'otherVoiceLyric', 'figuredBass', 'tupletRatio', 'doubleAccidental', 'unsungInvisibleRest',
 ] as const;
 
 export type FeatureTag = (typeof FEATURE_TAGS)[number];
+
+/** Features that are a narrower case of another: a format that loses the wider one names only that. */
+export const WIDER_FEATURE: Readonly<Partial<Record<FeatureTag, FeatureTag>>> = { unsungInvisibleRest: 'invisibleRest' };
 
 /** A style entry that lays out the page ("fontsize", "margin", "space", "off" in any case). */
 export function isLayoutDirective(key: string): boolean {
@@ -100,6 +103,8 @@ export function scoreFeatures(doc: ScoreDoc): Set<FeatureTag> {
     const dropped = countDroppedArcs(song);
     if (dropped.nested > 0) out.add('nestedArc');
     if (dropped.oddTuplet > 0) out.add('oddTuplet');
+    if (hasDoubleAccidental(song)) out.add('doubleAccidental');
+    if (countUnsungHiddenRests(song) > 0) out.add('unsungInvisibleRest');
   }
   if (hasJlyUnwritableTuplet(doc)) out.add('tupletRatio');
   return out;
@@ -114,6 +119,15 @@ function hasJlyUnwritableTuplet(doc: ScoreDoc): boolean {
   } catch {
     return false;
   }
+}
+
+const DOUBLE_ACCIDENTALS: ReadonlySet<string> = new Set(['double-sharp', 'double-flat']);
+
+/** Whether a note or grace note of the song, as numbered degrees, carries a double sharp or double flat. */
+function hasDoubleAccidental(song: Song): boolean {
+  return toTextForm(song).parts.some((p) =>
+    p.measures.some((m) => m.elements.some((e) => e.kind === 'chord' && e.notes.some((n) => DOUBLE_ACCIDENTALS.has(n.degree?.accidental ?? '')))),
+  );
 }
 
 /** Whether the MusicXML measure a measure was read from holds figured bass with figures (the model keeps none of it). */

@@ -583,3 +583,22 @@ export function countDroppedArcs(song: Song): DroppedArcs {
   }
   return total;
 }
+
+/**
+ * Invisible rests that take no syllable, over the written elements of all
+ * parts: a dialect without a token for them (tomato) writes each as the
+ * plain rest "0", which reads back visible.
+ */
+export function countUnsungHiddenRests(song: Song): number {
+  let n = 0;
+  for (const part of toTextForm(song).parts) {
+    for (const measure of part.measures) {
+      const main = mainVoice(measure);
+      for (const e of measure.elements) {
+        if (e.kind !== 'chord' || !e.rest || e.rhythm || e.printObject !== false || !isWritable(measure, e, main)) continue;
+        if (!chordTakesLyric(e)) n++;
+      }
+    }
+  }
+  return n;
+}

@@ -30,7 +30,7 @@ function kept(doc: ScoreDoc): string[] {
 }
 
 // Fixtures with tuplets PU cannot write (a 3-in-1 tuplet; tuplets nested in tuplets), which the writer
-// drops and the conversion names (checked below).
+// drops and the conversion names (checked below, with what else 03-rhythms loses in tomato).
 const LOSSY_FIXTURES = new Set(['03-rhythms.123', '09-nested-tuplets.123']);
 
 function fixtures(): [string, ScoreDoc][] {
@@ -55,6 +55,44 @@ describe('PU round trip', () => {
   it.each([...LOSSY_FIXTURES])('%s: the tuplets PU cannot write are named before converting', (name) => {
     const doc = parse123(readFileSync(`fixtures/123/${name}`, 'utf8'));
     for (const dialect of DIALECTS) expect(lostFeatures(doc, dialect).map((f) => f.feature)).toContain('oddTuplet');
+  });
+
+  // The elements whose facts change on the round trip of 03-rhythms are exactly those of the losses named before converting:
+  // the 3-in-1 tuplet (m3) in both; in tomato also the double sharp and double flat (m7) and the "x" rest (m8), which it
+  // writes as "#", "$" and "0".
+  it.each([
+    ['tomato', ['oddTuplet', 'doubleAccidental', 'unsungInvisibleRest'], ['p0 m3 v e0', 'p0 m3 v e1', 'p0 m3 v e2', 'p0 m7 v e2', 'p0 m7 v e3', 'p0 m8 v e0']],
+    ['shige', ['oddTuplet'], ['p0 m3 v e0', 'p0 m3 v e1', 'p0 m3 v e2']],
+  ] as const)('03-rhythms.123 as %s changes only what the conversion names', (dialect, named, changed) => {
+    const doc = parse123(readFileSync('fixtures/123/03-rhythms.123', 'utf8'));
+    const before = kept(as123(doc));
+    const after = kept(puTextToScoreDoc(writePuText(doc, dialect), { dialect }));
+    const differing = [...before.filter((f) => !after.includes(f)), ...after.filter((f) => !before.includes(f))];
+    const elements = new Set(differing.flatMap((f) => /p\d+ m\d+ v\d* e\d+/.exec(f)?.[0] ?? []));
+    expect([...elements].sort()).toEqual([...changed]);
+    const lost = lostFeatures(doc, dialect).map((f) => f.feature);
+    const pu = ['oddTuplet', 'doubleAccidental', 'unsungInvisibleRest', 'invisibleRest'] as const;
+    expect(pu.filter((t) => lost.includes(t))).toEqual(named);
+  });
+
+  it.each([
+    ['a double sharp and a double flat', '##1 bb3 4 5 |]', 'doubleAccidental'],
+    ['an "x" rest without a syllable', '1 x 3 4 |]', 'unsungInvisibleRest'],
+    ['an "x" rest without a syllable in a sung line', '1 x 3 4 |]\nw: 一 * 三 四', 'unsungInvisibleRest'],
+  ])('%s reads back from shige; tomato, which cannot write it, names it', (_name, body, tag) => {
+    const doc = song123(body);
+    const back = puTextToScoreDoc(writePuText(doc, 'shige'), { dialect: 'shige' });
+    expect(kept(back)).toEqual(kept(as123(doc)));
+    expect(lostFeatures(doc, 'shige').map((f) => f.feature)).not.toContain(tag);
+    expect(lostFeatures(doc, 'tomato').map((f) => f.feature)).toContain(tag);
+  });
+
+  it('writes an "x" rest that takes a syllable as "8" in tomato, which reads back hidden and names no loss', () => {
+    const doc = song123('1 x 3 4 |]\nw: 一 二 三 四');
+    const text = writePuText(doc, 'tomato');
+    expect(musicLine(text)).toBe('Q:1 8 3 4 ||');
+    expect(kept(puTextToScoreDoc(text, { dialect: 'tomato' }))).toEqual(kept(as123(doc)));
+    expect(lostFeatures(doc, 'tomato').map((f) => f.feature)).not.toContain('unsungInvisibleRest');
   });
 
   it('never changes the document it writes', () => {
