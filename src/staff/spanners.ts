@@ -51,6 +51,13 @@ export class StaffTuplet extends NoteSpanner {
   actualNotes: number | undefined;
   /** Undefined: the drawing decides; false: no bracket. */
   bracket: boolean | undefined;
+  /** The tuplet's own count where its mark gives one apart from the notes' time (the 3 of a triplet inside a 7:8). */
+  ownActual: number | undefined;
+
+  /** The number the staff shows: the tuplet's own count, else the reduced ratio's. */
+  shownNumber(): number {
+    return this.ownActual ?? this.timeModification.denominator;
+  }
 
   /** y of the number's ends at the start and end chords, from the top line of the part's first staff. */
   staffEnds(): [number, number] {
