@@ -23,6 +23,11 @@ describe('nested tuplets on the staff and the numbered lane', () => {
     const shown = tuplets.map((t) => `${t.shownNumber()}/${laneTupletCount(t)}`);
     // 7:8 around a triplet; a triplet in a triplet; a quintuplet, a triplet in a triplet; the inner one later; three in one.
     expect(shown).toEqual(['7/7', '3/3', '3/3', '3/3', '5/5', '3/3', '3/3', '3/3', '3/3', '3/3', '3/3', '3/3', '3/3']);
+    // Outer ones stand one level over the inner; the triplet of triplets over its three.
+    expect(tuplets.map((t) => t.nest)).toEqual([1, 0, 1, 0, 0, 1, 0, 1, 0, 1, 0, 0, 0]);
+    const [outerY] = tuplets[0]!.staffEnds();
+    const [innerY] = tuplets[1]!.staffEnds();
+    expect(outerY).toBeLessThan(innerY);
     // The outer 7:8 spans the whole first bar.
     expect(tuplets[0]!.endTick.minus(tuplets[0]!.startTick).toFloat()).toBeCloseTo(4, 9);
   });

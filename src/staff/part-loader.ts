@@ -30,7 +30,7 @@ import type { StaffLyric } from './lyric';
 import { Arpeggio, type MeasureInfo, type StaffMeasure } from './measure';
 import { SourceSoftware, type StaffPart, type StaffScore } from './score';
 import { StaffClef, StaffKey, StaffTime } from './signs';
-import { StaffSlur, StaffTuplet } from './spanners';
+import { nestTuplets, StaffSlur, StaffTuplet } from './spanners';
 
 /** The settings the loader reads beyond the model's own. */
 export interface LoaderOptions {
@@ -453,6 +453,7 @@ export function loadStaffParts(score: StaffScore, options: LoaderOptions = defau
     const loader = new PartLoader(part, score, p, song.marks, options);
     loader.load();
     loader.linkLyrics();
+    nestTuplets(part.tuplets);
     return loader;
   });
   return loaders;
