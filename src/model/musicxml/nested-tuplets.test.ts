@@ -72,6 +72,8 @@ describe('nested tuplets in the MusicXML export', () => {
     const tuplets = song.marks.filter((m) => m.type === 'tuplet');
     expect(tuplets).toHaveLength(13);
     expect(tuplets.slice(0, 2).map((m) => `${m.tupletActual}:${m.tupletNormal}`).sort()).toEqual(['3:2', '7:8']);
+    // Written again from what was read, the file comes back unchanged.
+    expect(writeMusicXml(back)).toBe(xml);
   });
 
   it('validates against the MusicXML 4.0 schema', () => {
