@@ -15,6 +15,7 @@ import { launchBrowser, openPage } from './harness';
 declare const window: { studio: StudioController; studioReady: Promise<boolean>; ready: Promise<boolean>; P: typeof import('./pages/staff-preview-page') };
 
 const RATIOS = readFileSync(new URL('../fixtures/tuplets/ratios.123', import.meta.url), 'utf8');
+const NESTED = readFileSync(new URL('../fixtures/123/09-nested-tuplets.123', import.meta.url), 'utf8');
 const SHOTS = process.env.SHOTS_DIR ?? tmpdir();
 // The lane shows the written count; the staff the reduced ratio's.
 const LANE_COUNTS = ['3', '3', '4', '4', '5', '5', '6', '6', '7', '7', '4', '17', '3', '3', '3', '4', '5'];
@@ -103,5 +104,22 @@ test("the phone page's staff view numbers every tuplet of the ratio page", async
   assert.equal(await page.evaluate((text) => window.P.render(text, 600), RATIOS), null);
   assert.deepEqual(await staffNumbers(page, '#staff-pane'), STAFF_COUNTS);
   await page.locator('#staff-pane svg').first().screenshot({ path: join(SHOTS, 'staff-tuplets-phone-staff.png') });
+  assert.deepEqual(errors, []);
+});
+
+test('nested tuplets show their own counts (7 around 3, 3 in 3) on the desktop staff and mixed views', async () => {
+  const { page, errors } = await desktopWith(NESTED);
+  // one 7, one 5, eleven 3s: each tuplet's own count, never the combined 21 or 9
+  const expected = ['3', '3', '3', '3', '3', '3', '3', '3', '3', '3', '3', '5', '7'];
+  await showView(page, 'mixed');
+  const lane = await page.evaluate(() =>
+    [...document.querySelectorAll('svg g.tuplet')].map((g) => [...g.querySelectorAll('text')].map((t) => [...(t.textContent ?? '')].map((c) => c.codePointAt(0)! - 0xe880).join('')).join('')),
+  );
+  assert.deepEqual([...lane].sort(), expected, 'lane counts');
+  assert.deepEqual((await staffNumbers(page, 'svg')).sort(), expected, 'staff numbers in the mixed view');
+  await page.screenshot({ path: join(SHOTS, 'staff-tuplets-nested-mixed.png') });
+  await showView(page, 'staff');
+  assert.deepEqual((await staffNumbers(page, 'svg')).sort(), expected, 'staff numbers');
+  await page.screenshot({ path: join(SHOTS, 'staff-tuplets-nested-staff.png') });
   assert.deepEqual(errors, []);
 });

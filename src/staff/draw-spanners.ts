@@ -80,7 +80,7 @@ export function drawTuplet(o: StaffOptions, group: Item, system: StaffSystem, t:
       addPolyline(group, [[xc, y2 + hook], [xc, y2], [xc - half, y2 - slope * half]], 1);
     }
   }
-  const n = t.timeModification.denominator;
+  const n = t.shownNumber();
   const digits = StaffTuplet.makeNumber(n);
   const k = o.musicFont.size / 40;
   const w = StaffTime.width(o.meta, n) * k;

@@ -34,7 +34,7 @@ function liesIn(system: StaffSystem, sp: Spanner): boolean {
 }
 
 function tupletDigitHeight(o: StaffOptions, t: StaffTuplet): number {
-  const d = t.timeModification.denominator;
+  const d = t.shownNumber();
   const ch = [...StaffTuplet.makeNumber(d)][0] ?? '';
   return (glyphTop(o.meta, ch) - glyphBottom(o.meta, ch)) * (o.musicFont.size / 40);
 }

@@ -34,9 +34,9 @@ function laneNote(c: StaffChord) {
   return c.notes.find((n) => n.jpMelody && n.visible && n.staff === 0);
 }
 
-/** The count a tuplet shows on numbered notation: its actual notes. */
+/** The count a tuplet shows on numbered notation: its own count, else its actual notes. */
 export function laneTupletCount(t: StaffTuplet): number {
-  return t.actualNotes ?? t.timeModification.denominator;
+  return t.ownActual ?? t.actualNotes ?? t.timeModification.denominator;
 }
 
 /** The lane-mark sizes of the options: the count's glyph source, the bracket's feet and the gap under the foot line. */

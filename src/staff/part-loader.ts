@@ -30,7 +30,7 @@ import type { StaffLyric } from './lyric';
 import { Arpeggio, type MeasureInfo, type StaffMeasure } from './measure';
 import { SourceSoftware, type StaffPart, type StaffScore } from './score';
 import { StaffClef, StaffKey, StaffTime } from './signs';
-import { StaffSlur, StaffTuplet } from './spanners';
+import { nestTuplets, StaffSlur, StaffTuplet } from './spanners';
 
 /** The settings the loader reads beyond the model's own. */
 export interface LoaderOptions {
@@ -411,6 +411,10 @@ export class PartLoader {
         t.timeModification = ratio ? new Fraction(Math.round(ratio.normal), Math.round(ratio.actual) || 1) : new Fraction(2, 3);
         // The numbered lane shows the count as written (6 of 6:4); the staff shows the reduced ratio.
         t.actualNotes = ratio ? Math.round(ratio.actual) || 1 : undefined;
+        // A nested tuplet's notes play the combined ratio (21:16 for a triplet inside a 7:8); its mark says its own.
+        const own = mark.tupletActual;
+        const ownNormal = mark.tupletNormal;
+        if (ratio && isCount(own) && isCount(ownNormal) && own * ratio.normal !== ownNormal * ratio.actual) t.ownActual = own;
         t.above = mark.placement === 'above' || (mark.placement !== 'below' && start.stemUp);
         if (mark.bracket !== undefined) t.bracket = mark.bracket;
       }
@@ -449,7 +453,10 @@ export function loadStaffParts(score: StaffScore, options: LoaderOptions = defau
     const loader = new PartLoader(part, score, p, song.marks, options);
     loader.load();
     loader.linkLyrics();
+    nestTuplets(part.tuplets);
     return loader;
   });
   return loaders;
 }
+
+const isCount = (n: number | undefined): n is number => n !== undefined && Number.isSafeInteger(n) && n > 0 && n <= 1e4;

@@ -51,13 +51,24 @@ export class StaffTuplet extends NoteSpanner {
   actualNotes: number | undefined;
   /** Undefined: the drawing decides; false: no bracket. */
   bracket: boolean | undefined;
+  /** The tuplet's own count where its mark gives one apart from the notes' time (the 3 of a triplet inside a 7:8). */
+  ownActual: number | undefined;
+
+  /** How many tuplets on its side it stands over (0: none; 1: a triplet inside a 7:8 lies under it). */
+  nest = 0;
+
+  /** The number the staff shows: the tuplet's own count, else the reduced ratio's. */
+  shownNumber(): number {
+    return this.ownActual ?? this.timeModification.denominator;
+  }
 
   /** y of the number's ends at the start and end chords, from the top line of the part's first staff. */
   staffEnds(): [number, number] {
     const s = this.above ? 1 : -1;
     const end = (c: StaffChord | undefined) => {
       if (!c) return 0;
-      return this.above === c.stemUp ? c.tailY(true) - 20 * s : c.stemY() - 25 * s;
+      const y = this.above === c.stemUp ? c.tailY(true) - 20 * s : c.stemY() - 25 * s;
+      return y - this.nest * TUPLET_NEST_STEP * s;
     };
     return [end(this.startChord()), end(this.endChord())];
   }
@@ -65,6 +76,23 @@ export class StaffTuplet extends NoteSpanner {
   /** The decimal digits of n as SMuFL tuplet digits. */
   static makeNumber(n: number): string {
     return digitGlyphs(n, G.tuplet0);
+  }
+}
+
+/** How far an outer tuplet's number stands beyond the number of one nested in it. */
+const TUPLET_NEST_STEP = 22;
+
+/** Sets each tuplet's `nest`: one more than the deepest tuplet on its side that lies within its time. */
+export function nestTuplets(tuplets: readonly StaffTuplet[]): void {
+  // By start, the longer first where two start together; the later ones are met first, so inner before outer.
+  const sorted = [...tuplets].sort((x, y) => x.startTick.compareTo(y.startTick) || y.endTick.compareTo(x.endTick));
+  for (let i = sorted.length - 1; i >= 0; i--) {
+    const t = sorted[i]!;
+    t.nest = 0;
+    for (let j = i + 1; j < sorted.length && sorted[j]!.startTick.compareTo(t.endTick) < 0; j++) {
+      const inner = sorted[j]!;
+      if (inner.endTick.compareTo(t.endTick) <= 0 && inner.above === t.above && inner.startNote?.staff === t.startNote?.staff) t.nest = Math.max(t.nest, inner.nest + 1);
+    }
   }
 }
 

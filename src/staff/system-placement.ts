@@ -124,7 +124,7 @@ export function staffDistanceFloor(score: StaffScore): void {
 
 function tupletGlyphHeight(score: StaffScore, t: StaffTuplet): number {
   const o = staffEngineOptions(score);
-  const ch = [...StaffTuplet.makeNumber(t.timeModification.denominator)][0] ?? '';
+  const ch = [...StaffTuplet.makeNumber(t.shownNumber())][0] ?? '';
   return (glyphTop(o.meta, ch) - glyphBottom(o.meta, ch)) * (o.musicFont.size / 40);
 }
 

@@ -92,6 +92,20 @@ describe('remapMarks', () => {
     expect(s.marks.filter((m) => m.type === 'tuplet')).toHaveLength(1);
     expect(s.marks.filter((m) => m.type === 'slur').map((m) => m.number)).toEqual([1, 2, 3]);
   });
+
+  it.each([
+    ['a tuplet inside another is kept, numbered by level', [[0, 5], [0, 2]], ['0-5 #1', '0-2 #2']],
+    ['one that starts later inside keeps its level', [[0, 5], [3, 5]], ['0-5 #1', '3-5 #2']],
+    ['two side by side inside one', [[0, 5], [0, 2], [3, 5]], ['0-5 #1', '0-2 #2', '3-5 #2']],
+    ['one starting where another ends overlaps it', [[0, 2], [2, 4]], ['0-2 #-']],
+    ['one reaching past its outer overlaps it', [[0, 3], [1, 5]], ['0-3 #-']],
+    ['past four levels deep, the inner ones are dropped', [[0, 5], [0, 4], [0, 3], [0, 2], [0, 1]], ['0-5 #1', '0-4 #2', '0-3 #3', '0-2 #4']],
+  ])('%s', (_, spans, kept) => {
+    const s = withMarks('1 2 3 4 5 6 |]', spans.map(([start, end]) => ({ type: 'tuplet' as const, start, end })));
+    const ids = chords(s.parts[0].measures[0]).map((c) => c.id);
+    remapMarks(s);
+    expect(s.marks.map((m) => `${ids.indexOf(m.start)}-${ids.indexOf(m.end)} #${m.number ?? '-'}`)).toEqual(kept);
+  });
 });
 
 describe('measure conversion', () => {

@@ -159,7 +159,7 @@ export function commonDivisions(song: Song, ratios: TupletRatios, report?: Prepa
   return f;
 }
 
-/** Marks mapped to chord elements, adjacent slurs on one degree made ties, tuplets without overlap, slurs numbered. */
+/** Marks mapped to chord elements, adjacent slurs on one degree made ties, tuplets without overlap (nesting kept), slurs numbered. */
 export function remapMarks(song: Song): void {
   const order = new Map<number, number>();
   const chordById = new Map<number, { chord: ChordElement; part: number }>();
@@ -196,17 +196,7 @@ export function remapMarks(song: Song): void {
     kept.push(m);
   }
   const pos = (id: number) => order.get(id) ?? 0;
-  let lastEnd = -1;
-  const tuplets = new Set(
-    kept
-      .filter((m) => m.type === 'tuplet')
-      .sort((x, y) => pos(x.start) - pos(y.start))
-      .filter((m) => {
-        if (pos(m.start) <= lastEnd) return false;
-        lastEnd = pos(m.end);
-        return true;
-      }),
-  );
+  const tuplets = nestedTuplets(kept.filter((m) => m.type === 'tuplet'), pos);
   song.marks = kept.filter((m) => m.type !== 'tuplet' || tuplets.has(m));
   const slotEnds: number[] = [];
   for (const s of song.marks.filter((m) => m.type === 'slur' && m.number === undefined).sort((x, y) => pos(x.start) - pos(y.start))) {
@@ -573,4 +563,33 @@ export function defaultCredits(song: Song): Credit[] {
   for (const t of song.pageText?.topRight ?? []) if (t) out.push({ type: 'composer', text: t, page: 1 });
   for (const t of song.pageText?.topLeft ?? []) if (t) out.push({ type: 'lyricist', text: t, page: 1 });
   return out;
+}
+
+/** The deepest tuplet nesting written: MusicXML numbers tuplets 1 to 16, and deeper ones are unreadable anyway. */
+const MAX_TUPLET_DEPTH = 4;
+
+/**
+ * The tuplets kept: sorted by start (the longer first where two start
+ * together), a tuplet is kept when it starts after every open kept one has
+ * ended, or lies wholly inside the innermost open one (a nested tuplet);
+ * one that overlaps another is dropped. A nested tuplet and the ones around
+ * it get their nesting level as number (1 the outermost), so their starts
+ * and stops pair apart.
+ */
+function nestedTuplets(tuplets: SongMark[], pos: (id: number) => number): Set<SongMark> {
+  const kept = new Set<SongMark>();
+  const open: SongMark[] = [];
+  const sorted = [...tuplets].sort((x, y) => pos(x.start) - pos(y.start) || pos(y.end) - pos(x.end));
+  for (const m of sorted) {
+    while (open.length > 0 && pos(open[open.length - 1]!.end) < pos(m.start)) open.pop();
+    const outer = open[open.length - 1];
+    if (outer && (pos(m.end) > pos(outer.end) || open.length >= MAX_TUPLET_DEPTH)) continue;
+    if (outer) {
+      for (let i = 0; i < open.length; i++) open[i]!.number = i + 1;
+      m.number = open.length + 1;
+    }
+    open.push(m);
+    kept.add(m);
+  }
+  return kept;
 }

@@ -15,6 +15,7 @@ import type {
   MeasurePrint,
   Notations,
   SongMark,
+  TimeModification,
 } from '../types';
 import { chordToMusicXml } from './fragments';
 import { schemaEntry } from './musicxml-schema';
@@ -277,14 +278,52 @@ function writeMarkStop(b: XmlBuilder, m: SongMark): void {
   b.leaf(m.type, ` type="stop"${attr('number', m.number ?? 1)}`, surfaceOf(m, 'stop'));
 }
 
-function writeMarkStart(b: XmlBuilder, m: SongMark): void {
+function writeMarkStart(b: XmlBuilder, m: SongMark, timeMod: TimeModification | undefined): void {
   const number = attr('number', m.number ?? 1);
-  if (m.type === 'slur') b.leaf('slur', ` type="start"${number}${attr('placement', m.placement)}${attr('orientation', m.orientation)}`, surfaceOf(m, 'start'));
-  else if (m.type === 'tied') b.leaf('tied', ` type="start"${number}`, surfaceOf(m, 'start'));
-  else b.leaf('tuplet', ` type="start"${number}${m.bracket !== undefined ? attr('bracket', m.bracket ? 'yes' : 'no') : ''}${attr('placement', m.placement)}`, surfaceOf(m, 'start'));
+  const sur = surfaceOf(m, 'start');
+  if (m.type === 'slur') b.leaf('slur', ` type="start"${number}${attr('placement', m.placement)}${attr('orientation', m.orientation)}`, sur);
+  else if (m.type === 'tied') b.leaf('tied', ` type="start"${number}`, sur);
+  else {
+    const attrs = ` type="start"${number}${m.bracket !== undefined ? attr('bracket', m.bracket ? 'yes' : 'no') : ''}${attr('placement', m.placement)}`;
+    const shown = sur ? undefined : shownTupletRatio(m, timeMod);
+    if (!shown) {
+      b.leaf('tuplet', attrs, sur);
+      return;
+    }
+    b.open('tuplet', attrs);
+    b.open('tuplet-actual');
+    b.text('tuplet-number', shown.actual);
+    b.close();
+    b.open('tuplet-normal');
+    b.text('tuplet-number', shown.normal);
+    b.close();
+    b.close();
+  }
 }
 
-export function writeNotations(b: XmlBuilder, n: Notations | undefined, starts: SongMark[], stops: SongMark[], noteSource?: XmlElement): void {
+/**
+ * The ratio a text-form tuplet shows when its notes' time modification says
+ * another (the notes of a triplet inside a 7:8 play 21:16, the triplet shows
+ * 3:2); none where the two agree.
+ */
+function shownTupletRatio(m: SongMark, timeMod: TimeModification | undefined): TimeModification | undefined {
+  const actual = m.tupletActual;
+  const normal = m.tupletNormal;
+  if (!timeMod || !isCount(actual) || !isCount(normal)) return undefined;
+  return actual * timeMod.normal === normal * timeMod.actual ? undefined : { actual, normal };
+}
+
+const isCount = (n: number | undefined): n is number => n !== undefined && Number.isSafeInteger(n) && n > 0 && n <= 1e4;
+
+/** The notations of a note: mark stops and starts (tuplets checked against the note's time modification), then its own marks. */
+export function writeNotations(
+  b: XmlBuilder,
+  n: Notations | undefined,
+  starts: SongMark[],
+  stops: SongMark[],
+  noteSource?: XmlElement,
+  timeMod?: TimeModification,
+): void {
   const named = (list: string[] | undefined) => (list ?? []).some(isXmlName);
   const has = !!n && (named(n.articulations) || named(n.ornaments) || named(n.technical) || !!n.fermata || !!n.arpeggiate || !!n.glissando);
   if (!has && starts.length === 0 && stops.length === 0) {
@@ -296,7 +335,7 @@ export function writeNotations(b: XmlBuilder, n: Notations | undefined, starts: 
   const startSet = new Set(starts);
   const sortedStops = [...stops].sort(byMarkKey);
   for (const m of sortedStops) if (!startSet.has(m)) writeMarkStop(b, m);
-  for (const m of [...starts].sort(byMarkKey)) writeMarkStart(b, m);
+  for (const m of [...starts].sort(byMarkKey)) writeMarkStart(b, m, timeMod);
   for (const m of sortedStops) if (startSet.has(m)) writeMarkStop(b, m);
   if (n?.fermata) b.leaf('fermata', n.fermataInverted ? ' type="inverted"' : '');
   if (n?.arpeggiate) b.leaf('arpeggiate');
@@ -411,7 +450,7 @@ export function writeNoteElements(b: XmlBuilder, e: ChordElement, marks: MarkInd
     else if (n?.notehead) b.text('notehead', n.notehead);
     if (e.staff > 1) b.text('staff', e.staff);
     (e.beams ?? []).forEach((v, level) => b.text('beam', v, attr('number', level + 1)));
-    writeNotations(b, i === 0 ? e.notations : undefined, forNote(starts, 'startNote', i), forNote(ends, 'endNote', i), n ? surfaceOf(n) : surfaceOf(e));
+    writeNotations(b, i === 0 ? e.notations : undefined, forNote(starts, 'startNote', i), forNote(ends, 'endNote', i), n ? surfaceOf(n) : surfaceOf(e), e.duration.timeMod);
     if (i === 0) for (const l of e.lyrics ?? []) writeLyric(b, l, ctx);
     // The model keeps the lyrics of a chord's first note; those of its other notes come back as they were.
     else for (const l of childElements(n ? surfaceOf(n) : undefined, 'lyric')) b.raw(serializeSourceElement(l));
