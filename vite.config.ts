@@ -18,6 +18,8 @@ import { studioPreload } from './scripts/studio-preload-plugin.js';
 // script imports (scripts/studio-preload-plugin.ts). The engraving modules
 // carry a compile hint, so that the first layout does not compile them
 // (scripts/compile-hints-plugin.ts).
+const SIDE_EFFECT_FREE = /[\\/](node_modules[\\/](saxes|xmlchars)|src[\\/]model[\\/]musicxml)[\\/]/;
+
 export default defineConfig({
   publicDir: false,
   base: './',
@@ -29,6 +31,12 @@ export default defineConfig({
   build: {
     target: 'es2022',
     rollupOptions: {
+      // Modules that run nothing when imported, though the bundler cannot tell: the XML parser's
+      // package and its character tables (CommonJS), and the MusicXML modules of the model, whose
+      // tables are built at load. Said so here, a page that reaches them only through the model's
+      // index (and never calls the reader or the writer) loads none of them at start; the MusicXML
+      // kit, which hands itself to its loader as it loads, is the one module there that does run.
+      treeshake: { moduleSideEffects: (id: string) => !SIDE_EFFECT_FREE.test(id) || id.endsWith('musicxml-kit.ts') },
       input: {
         studio: resolve(import.meta.dirname, 'studio.html'),
         desktop: resolve(import.meta.dirname, 'desktop.html'),

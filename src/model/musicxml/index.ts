@@ -1,4 +1,5 @@
 export * from './xml-tree';
+export * from './xml-parse';
 export * from './xml-escape';
 export * from './xml-access';
 export * from './surface';
