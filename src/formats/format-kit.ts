@@ -19,6 +19,8 @@ import { readProjectArchive, writeProjectArchive } from './project-archive';
 import { puTextToScoreDoc } from './pu/pu-to-score';
 import { relayoutPuText, togglePuBreak } from './pu-reflow';
 import { writePuText } from './pu-write/pu-song';
+import { countDroppedArcs } from './pu-write/pu-tokens';
+import { exportJly, JLY_TUPLET_RATIO_WARNING } from './jly/jly-writer';
 
 /** What the format kit holds. */
 export const FORMAT_KIT = Object.freeze({
@@ -31,6 +33,9 @@ export const FORMAT_KIT = Object.freeze({
   relayoutPuText,
   togglePuBreak,
   writePuText,
+  countDroppedArcs,
+  exportJly,
+  JLY_TUPLET_RATIO_WARNING,
   readJpwText,
   jpwBreakDesc,
   jpwToScoreDoc,
