@@ -2,7 +2,8 @@
 // page's start-up path imports instead of the index, so that a page that does
 // not read or write MusicXML at start does not load the reader, the writer and
 // the XML parser with it (the page's MusicXML code loads through the MusicXML
-// kit). The index exports these names and the MusicXML folder's.
+// kit). The index exports these names and the MusicXML folder's; a new name
+// of the model goes here unless it belongs to that folder.
 export * from './types';
 export * from './ids';
 export * from './document';
