@@ -68,3 +68,4 @@ export * from './barline-marks';
 export * from './barline-kinds';
 export * from './decoration-codes';
 export * from './notation-glyphs';
+export * from './lazy-kit';

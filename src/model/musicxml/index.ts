@@ -18,3 +18,4 @@ export * from './convert-measures';
 export * from './prepare-song';
 export * from './write-elements';
 export * from './writer';
+export * from './musicxml-kit-lazy';
