@@ -18,6 +18,9 @@ import { studioPreload } from './scripts/studio-preload-plugin.js';
 // script imports (scripts/studio-preload-plugin.ts). The engraving modules
 // carry a compile hint, so that the first layout does not compile them
 // (scripts/compile-hints-plugin.ts).
+/** The modules the phone page's first script imports (src/studio/early-start.ts and what it imports). */
+const EARLY_START = /[\\/]src[\\/](studio[\\/](early-start|app-files|music-fonts|page-helpers)|engrave[\\/](smufl|color|font|geometry|punctuation))\.ts$/;
+
 const SIDE_EFFECT_FREE = /[\\/](node_modules[\\/](saxes|xmlchars)|src[\\/]model[\\/]musicxml)[\\/]/;
 
 export default defineConfig({
@@ -45,7 +48,13 @@ export default defineConfig({
         'android-adapter': resolve(import.meta.dirname, 'src/studio/android/android-adapter-entry.ts'),
       },
       // The Android adapter keeps a fixed name: the app loads it by that name before the studio page's script.
-      output: { entryFileNames: (chunk) => (chunk.name === 'android-adapter' ? 'android-adapter.js' : 'assets/[name]-[hash].js') },
+      output: {
+        entryFileNames: (chunk) => (chunk.name === 'android-adapter' ? 'android-adapter.js' : 'assets/[name]-[hash].js'),
+        // The phone page's first script asks for the draft file and the fonts as soon as it runs, and it
+        // runs only once its own imports are there: they go in a small chunk of their own, not in the
+        // shared chunk of the engraving code that the studio's modules load.
+        codeSplitting: { groups: [{ name: 'early-start', test: EARLY_START }] },
+      },
     },
   },
 });
