@@ -4,6 +4,7 @@ import { hostStandIn } from './host/stand-in-plugin.js';
 import { compileHints } from './scripts/compile-hints-plugin.js';
 import { pageResources } from './scripts/page-resources-plugin.js';
 import { studioPreload } from './scripts/studio-preload-plugin.js';
+import { EARLY_START } from './scripts/early-start-chunk.js';
 
 // The page's resources live under redist/ (assembled by the install step) and
 // are served as they are from the project root; there is no public folder.
@@ -18,9 +19,6 @@ import { studioPreload } from './scripts/studio-preload-plugin.js';
 // script imports (scripts/studio-preload-plugin.ts). The engraving modules
 // carry a compile hint, so that the first layout does not compile them
 // (scripts/compile-hints-plugin.ts).
-/** The modules the phone page's first script imports (src/studio/early-start.ts and what it imports). */
-const EARLY_START = /[\\/]src[\\/](studio[\\/](early-start|app-files|music-fonts|page-helpers)|engrave[\\/](smufl|color|font|geometry|punctuation))\.ts$/;
-
 const SIDE_EFFECT_FREE = /[\\/](node_modules[\\/](saxes|xmlchars)|src[\\/]model[\\/]musicxml)[\\/]/;
 
 export default defineConfig({
