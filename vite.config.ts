@@ -4,6 +4,7 @@ import { hostStandIn } from './host/stand-in-plugin.js';
 import { compileHints } from './scripts/compile-hints-plugin.js';
 import { pageResources } from './scripts/page-resources-plugin.js';
 import { studioPreload } from './scripts/studio-preload-plugin.js';
+import { EARLY_START } from './scripts/early-start-chunk.js';
 
 // The page's resources live under redist/ (assembled by the install step) and
 // are served as they are from the project root; there is no public folder.
@@ -18,6 +19,8 @@ import { studioPreload } from './scripts/studio-preload-plugin.js';
 // script imports (scripts/studio-preload-plugin.ts). The engraving modules
 // carry a compile hint, so that the first layout does not compile them
 // (scripts/compile-hints-plugin.ts).
+const SIDE_EFFECT_FREE = /[\\/](node_modules[\\/](saxes|xmlchars)|src[\\/]model[\\/]musicxml)[\\/]/;
+
 export default defineConfig({
   publicDir: false,
   base: './',
@@ -29,6 +32,12 @@ export default defineConfig({
   build: {
     target: 'es2022',
     rollupOptions: {
+      // Modules that run nothing when imported, though the bundler cannot tell: the XML parser's
+      // package and its character tables (CommonJS), and the MusicXML modules of the model, whose
+      // tables are built at load. Said so here, a page that reaches them only through the model's
+      // index (and never calls the reader or the writer) loads none of them at start; the MusicXML
+      // kit, which hands itself to its loader as it loads, is the one module there that does run.
+      treeshake: { moduleSideEffects: (id: string) => !SIDE_EFFECT_FREE.test(id) || id.endsWith('musicxml-kit.ts') },
       input: {
         studio: resolve(import.meta.dirname, 'studio.html'),
         desktop: resolve(import.meta.dirname, 'desktop.html'),
@@ -37,7 +46,13 @@ export default defineConfig({
         'android-adapter': resolve(import.meta.dirname, 'src/studio/android/android-adapter-entry.ts'),
       },
       // The Android adapter keeps a fixed name: the app loads it by that name before the studio page's script.
-      output: { entryFileNames: (chunk) => (chunk.name === 'android-adapter' ? 'android-adapter.js' : 'assets/[name]-[hash].js') },
+      output: {
+        entryFileNames: (chunk) => (chunk.name === 'android-adapter' ? 'android-adapter.js' : 'assets/[name]-[hash].js'),
+        // The phone page's first script asks for the draft file and the fonts as soon as it runs, and it
+        // runs only once its own imports are there: they go in a small chunk of their own, not in the
+        // shared chunk of the engraving code that the studio's modules load.
+        codeSplitting: { groups: [{ name: 'early-start', test: EARLY_START }] },
+      },
     },
   },
 });

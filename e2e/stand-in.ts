@@ -16,9 +16,11 @@ export const SCALE = 'X:1\nT:t\nK:1=C\nM:4/4\n1 2 3 4 |]\n';
 export async function studio(
   browser: Browser,
   draft: Record<string, unknown> | null,
-  options: LoadOptions & { clock?: boolean; answer?: StandIn['answer']; storage?: Record<string, string>; requests?: string[] } = {},
+  options: LoadOptions & { clock?: boolean; answer?: StandIn['answer']; storage?: Record<string, string>; requests?: string[]; init?: () => void } = {},
 ): Promise<{ page: Page; frame: Frame; errors: string[] }> {
   const { page, errors } = await openPage(browser, '/?autoload=0', { storage: options.storage });
+  // a script run in every frame loaded from here on, the studio page's included
+  if (options.init) await page.addInitScript(options.init);
   // every address the pages ask for from here on, the studio page's start-up included
   const requests = options.requests;
   if (requests) page.on('request', (r) => requests.push(r.url()));

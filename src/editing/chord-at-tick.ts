@@ -1,5 +1,5 @@
 /** Setting or clearing the chord symbol that sounds at a tick of a measure. */
-import { TICKS_PER_QUARTER, measureContext, ticksOf, type ChordLocation, type Harmony } from '../model/index';
+import { TICKS_PER_QUARTER, measureContext, ticksOf, type ChordLocation, type Harmony } from '../model/core';
 import { TICK_EPSILON, timedChords } from './measure-fill';
 import { refuse } from './quick-target';
 

@@ -13,7 +13,7 @@ import {
   type ChordLocation,
   type ScoreDoc,
   type TimeModification,
-} from '../model/index';
+} from '../model/core';
 import { editError, findChords, type EditOptions, type EditResult, type InsertPosition } from './score-locate';
 import { degreeOfPitch, highestPitchedNote, keyInForce, midiInRange, pitchFromDegree, rekeyMeasures } from './score-pitch';
 import { BEAMS_BY_TYPE, beamRun, dotFactor, exactNoteType, integerDivisions } from './score-timing';

@@ -4,7 +4,7 @@
  * never move into another measure: a measure simply grows or shrinks. A part
  * whose divisions cannot write a new length exactly is refined first.
  */
-import { measureContext, type ChordElement, type ChordLocation, type ScoreDoc, type Song } from '../model/index';
+import { measureContext, type ChordElement, type ChordLocation, type ScoreDoc, type Song } from '../model/core';
 import { editError, findChords, type EditOptions, type EditResult } from './score-locate';
 import { dotFactor, integerDivisions, retimeVoice, setDuration, tupletNormalFor } from './score-timing';
 

@@ -10,7 +10,7 @@ import {
   type ChordElement,
   type ChordLocation,
   type ScoreDoc,
-} from '../model/index';
+} from '../model/core';
 import { FreshIds } from './measure-fill';
 import { samePicture } from './read-back';
 import { refuse, type QuickTarget } from './quick-target';

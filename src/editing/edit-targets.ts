@@ -1,5 +1,5 @@
 /** Choosing the grid cell to select after a quick edit, and the fill of the edited measure. */
-import { findChord, measureContext, type ChordElement } from '../model/index';
+import { findChord, measureContext, type ChordElement } from '../model/core';
 import { TICK_EPSILON, expectedTicks, timedChords } from './measure-fill';
 import type { QuickTarget } from './quick-target';
 import { readOf, type TextSource } from './score-read';

@@ -12,7 +12,7 @@ import {
   type ChordLocation,
   type Lyric,
   type ScoreDoc,
-} from '../model/index';
+} from '../model/core';
 import { editError, findChords, nextChordInVoice, previousChordInVoice, type EditResult } from './score-locate';
 import { continuesWord, setSyllabicContinuation } from './score-anchors';
 

@@ -19,7 +19,7 @@ import {
   type Part,
   type ScoreDoc,
   type Song,
-} from '../model/index';
+} from '../model/core';
 import { editError, type EditOptions, type EditResult } from './score-locate';
 import { renumberMeasures } from './score-anchors';
 import { keyInForce, respellAccidentals } from './score-pitch';

@@ -24,7 +24,7 @@ import {
   type ScoreDoc,
   type Song,
   type SongMark,
-} from '../model/index';
+} from '../model/core';
 import { refuse } from './quick-target';
 
 /** Tolerance of tick comparisons. */

@@ -14,7 +14,7 @@ import {
   type Direction,
   type Measure,
   type ScoreDoc,
-} from '../model/index';
+} from '../model/core';
 import { editError, type EditOptions, type EditResult } from './score-locate';
 import { keyInForce, respellAccidentals, withFifths } from './score-pitch';
 import { regroupBeams } from './score-timing';

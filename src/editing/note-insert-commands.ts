@@ -15,7 +15,7 @@ import {
   type Part,
   type ScoreDoc,
   type Song,
-} from '../model/index';
+} from '../model/core';
 import { editError, findChords, previousChordInVoice, nextChordInVoice, type EditOptions, type EditResult, type InsertPosition } from './score-locate';
 import { remapAfterElements, shiftAfterInsert } from './score-anchors';
 import { keyInForce, midiInRange, nearestOctave, nearestPitch, pitchFromDegree, respellAccidentals } from './score-pitch';

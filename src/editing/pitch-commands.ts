@@ -17,7 +17,7 @@ import {
   type Note,
   type Pitch,
   type ScoreDoc,
-} from '../model/index';
+} from '../model/core';
 import { editError, findChords, type EditOptions, type EditResult } from './score-locate';
 import { remapMarkNotes } from './score-anchors';
 import {

@@ -8,7 +8,7 @@ import {
   type Harmony,
   type MeasureContext,
   type ScoreDoc,
-} from '../model/index';
+} from '../model/core';
 import { setChordAtTick } from './chord-at-tick';
 import { commitEdit, locateTarget, openEdit } from './edit-cycle';
 import type { TextSource } from './score-read';

@@ -1,5 +1,5 @@
 /** Writing a run of typed syllables into successive lyric cells of one verse. */
-import { measureContext, type ChordElement, type Lyric, type Part, type Song } from '../model/index';
+import { measureContext, type ChordElement, type Lyric, type Part, type Song } from '../model/core';
 import { commitEdit, locateTarget, openEdit } from './edit-cycle';
 import type { TextSource } from './score-read';
 import { TICK_EPSILON, timedChords } from './measure-fill';

@@ -13,7 +13,7 @@ import {
   type Element,
   type Measure,
   type Song,
-} from '../model/index';
+} from '../model/core';
 import { commitEdit, locateTarget, openEdit, requireSinglePart, type EditSession } from './edit-cycle';
 import type { TextSource } from './score-read';
 import { barlineAt, clearCarriedRepeatStart, findBarline, tidyBarlines } from './quick-barlines';

@@ -3,7 +3,7 @@
  * simplified Chinese like the rest of the phone page; the page translator
  * shows each message in the user's language, as it does the page's own texts.
  */
-import { fillPlaceholders, type UiTextParams } from '../model/index';
+import { fillPlaceholders, type UiTextParams } from '../model/core';
 
 /** Refusals and hints of the quick editor, by message id ("qe." and a name); texts may hold "{name}" placeholders. */
 export const QUICK_MESSAGES: Readonly<Record<string, string>> = Object.freeze({

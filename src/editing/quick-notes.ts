@@ -12,7 +12,7 @@ import {
   type Lyric,
   type ScoreDoc,
   type Song,
-} from '../model/index';
+} from '../model/core';
 import { setChordAtTick } from './chord-at-tick';
 import { commitEdit, locateTarget, openEdit, type EditSession } from './edit-cycle';
 import type { TextSource } from './score-read';

@@ -3,7 +3,7 @@
  * kinds, first and second endings and jump marks on the measure list of a
  * one-part score, and the summary the grid view draws them from.
  */
-import { BARLINE_KINDS, RIGHT_BARLINE_KINDS, type Measure, type ScoreDoc } from '../model/index';
+import { BARLINE_KINDS, RIGHT_BARLINE_KINDS, type Measure, type ScoreDoc } from '../model/core';
 import { quickMessage } from './quick-messages';
 import { commitEdit, locateTarget, openEdit, remapTarget, requireSinglePart } from './edit-cycle';
 import type { TextSource } from './score-read';

@@ -22,7 +22,7 @@ import {
   type ScoreDoc,
   type Song,
   type UiTextParams,
-} from '../model/index';
+} from '../model/core';
 import { chordOnsetMap } from './score-timing';
 
 /** The answer of an edit command: a refusal text, or what to select afterwards. */

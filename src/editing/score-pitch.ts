@@ -25,7 +25,7 @@ import {
   type Pitch,
   type ScaleDegree,
   type Song,
-} from '../model/index';
+} from '../model/core';
 
 /** The lowest and highest MIDI numbers that playback and MIDI files carry. */
 export const MIDI_LOWEST = 0;

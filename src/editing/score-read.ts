@@ -6,7 +6,7 @@
  * keeps the read of the editor's text in the editor state, one per
  * transaction, so every reader of one text shares one read.
  */
-import { parseEditableText, type ScoreDoc } from '../model/index';
+import { parseEditableText, type ScoreDoc } from '../model/core';
 
 /** A 123 text and what is read from it (see the module comment). */
 export class ScoreRead {

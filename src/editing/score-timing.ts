@@ -20,7 +20,7 @@ import {
   type ScoreDoc,
   type Song,
   type TimeSignature,
-} from '../model/index';
+} from '../model/core';
 
 /** Length factor of so many dots: 1, 1.5, 1.75. */
 export function dotFactor(dots: number): number {

@@ -1,57 +1,18 @@
 // The loader of the format kit (format-kit.ts): the readers and writers of
-// jianpu-ly, PU and RAZ-IDO texts and of recognition projects load on first
-// use instead of with the page. Code that may run before the kit is there
+// jianpu-ly, PU and RAZ-IDO texts and of recognition projects, with the
+// MusicXML kit, load on first use instead of with the page. Code that may run before the kit is there
 // waits for `loadFormatKit`; code that runs only on a text the kit has read
 // (or once a page has loaded it) takes it at once with `formatKit`, which
 // refuses with a clear message while the kit is not loaded. A failed load is
 // refused with its reason and tried again on the next call.
 import { uiText } from '../i18n/ui-text';
 import type { FORMAT_KIT } from './format-kit';
+import { lazyKit } from '../model/lazy-kit';
+
+export { lazyKit, type LazyKit } from '../model/lazy-kit';
 
 /** The format kit's functions. */
 export type FormatKit = typeof FORMAT_KIT;
-
-/** A module loaded once on first use, its failure refused with a message and forgotten. */
-export interface LazyKit<T> {
-  /** Loads the module (once); a failure rejects with `failure(reason)` and the next call tries again. */
-  load(): Promise<T>;
-  /** The loaded module; throws `missing()` while it is not loaded. */
-  get(): T;
-  /** The loaded module, or null. */
-  loaded(): T | null;
-  /** Takes a module loaded by other means (a static import). */
-  note(kit: T): void;
-}
-
-/** A lazily loaded module over an importer. */
-export function lazyKit<T>(importer: () => Promise<T>, failure: (reason: string) => string, missing: () => string): LazyKit<T> {
-  let kit: T | null = null;
-  let loading: Promise<T> | null = null;
-  return {
-    load() {
-      if (kit) return Promise.resolve(kit);
-      loading ??= importer().then(
-        (loaded) => {
-          kit ??= loaded;
-          return kit;
-        },
-        (e: unknown) => {
-          loading = null;
-          throw new Error(failure(e instanceof Error ? e.message : String(e)));
-        },
-      );
-      return loading;
-    },
-    get() {
-      if (!kit) throw new Error(missing());
-      return kit;
-    },
-    loaded: () => kit,
-    note(loaded) {
-      kit = loaded;
-    },
-  };
-}
 
 const formatKitLoader = lazyKit<FormatKit>(
   () => import('./format-kit').then((m) => m.FORMAT_KIT),
@@ -59,8 +20,12 @@ const formatKitLoader = lazyKit<FormatKit>(
   () => uiText('fmt.kit.notLoaded'),
 );
 
-/** The formats whose texts the format kit reads and writes (123, ABC and MusicXML need none of it). */
-export const FORMAT_KIT_FORMATS: readonly string[] = ['jly', 'pu', 'jpwabc'];
+/**
+ * The formats whose texts need the format kit loaded: jianpu-ly, PU and
+ * RAZ-IDO, which it reads and writes, and MusicXML, whose kit it brings (123
+ * and ABC need none of it).
+ */
+export const FORMAT_KIT_FORMATS: readonly string[] = ['jly', 'pu', 'jpwabc', 'musicxml'];
 
 /** Whether reading or writing a text of the format (a format id or a conversion target's format) needs the format kit. */
 export function needsFormatKit(format: string): boolean {

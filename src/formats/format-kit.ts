@@ -1,10 +1,12 @@
 // The readers, writers and line planners of the text formats besides 123 and
-// ABC (jianpu-ly, PU, RAZ-IDO) and the recognition project archive with its
-// zip library: the larger part of the formats' code, which a page loads when
-// it first needs it (format-kit-lazy.ts). Importing this module hands it to
+// ABC (jianpu-ly, PU, RAZ-IDO), the recognition project archive with its zip
+// library and, with them, the MusicXML kit: the larger part of the formats'
+// code, which a page loads when it first needs it (format-kit-lazy.ts). Importing this module hands it to
 // the loader at once, so code that imports it (Node tools and tests, through
 // formats/index.ts) has it from the start.
 import { noteFormatKit } from './format-kit-lazy';
+// the MusicXML reader and writer come with the kit: a conversion or a file may go either way
+import '../model/musicxml/musicxml-kit';
 import { jlyTextOf } from './convert/jly-target';
 import { editJlyChordsLine, parseJlyEditNote } from './jly/jly-chords-edit';
 import { readJlyText } from './jly/jly-reader';
@@ -17,6 +19,8 @@ import { readProjectArchive, writeProjectArchive } from './project-archive';
 import { puTextToScoreDoc } from './pu/pu-to-score';
 import { relayoutPuText, togglePuBreak } from './pu-reflow';
 import { writePuText } from './pu-write/pu-song';
+import { countDroppedArcs, countUnsungHiddenRests } from './pu-write/pu-tokens';
+import { exportJly, JLY_TUPLET_RATIO_WARNING } from './jly/jly-writer';
 
 /** What the format kit holds. */
 export const FORMAT_KIT = Object.freeze({
@@ -29,6 +33,10 @@ export const FORMAT_KIT = Object.freeze({
   relayoutPuText,
   togglePuBreak,
   writePuText,
+  countDroppedArcs,
+  countUnsungHiddenRests,
+  exportJly,
+  JLY_TUPLET_RATIO_WARNING,
   readJpwText,
   jpwBreakDesc,
   jpwToScoreDoc,

@@ -1,10 +1,10 @@
 // The MusicXML entry of the format registry: decoded by its byte-order mark or
 // its declared encoding, read with scale degrees for every pitched note, laid
 // out from the document's own arrangement, and neither relaid out nor edited
-// as text.
+// as text. The reader and the byte decoder are the MusicXML kit's: a page
+// loads it before it opens MusicXML (see needsFormatKit).
 import { ensureDegrees } from '../model/degree-annotation';
-import { decodeXmlBytes } from '../model/musicxml/bytes';
-import { readMusicXml } from '../model/musicxml/reader';
+import { musicXmlKit } from '../model/musicxml/musicxml-kit-lazy';
 import type { ScoreDoc } from '../model/types';
 import type { FormatAdapter, FormatHost } from './format-adapter';
 import { encodeUtf8 } from './text-encoding';
@@ -28,7 +28,7 @@ export function musicXmlTitle(text: string): string {
 
 /** A MusicXML text read into a score document, every pitched note given its scale degree. Read failures propagate. */
 export function musicXmlToScoreDoc(text: string): ScoreDoc {
-  const doc = readMusicXml(text);
+  const doc = musicXmlKit().readMusicXml(text);
   for (const song of doc.songs) ensureDegrees(song);
   return doc;
 }
@@ -42,7 +42,7 @@ export const musicXmlAdapter: FormatAdapter = Object.freeze({
   id: 'musicxml',
   defaultExt: '.musicxml',
   highlighter: 'none',
-  decode: decodeXmlBytes,
+  decode: (bytes: Uint8Array) => musicXmlKit().decodeXmlBytes(bytes),
   encode: encodeUtf8,
   label: () => 'MusicXML',
   title: (host: FormatHost) => musicXmlTitle(host.getText()),

@@ -627,5 +627,10 @@ export const enCatalog: MessageCatalog = Object.freeze({
   // Recognition compare view: its drawing, loaded with the desktop page or by the first recognition
   "omr.view.loadFailed": "The recognition compare view could not be loaded; try again: {error}",
   "omr.view.notLoaded": "The recognition compare view is still loading; try again in a moment",
+  // Phone page start-up: the MusicXML reader and writer, the visual editor and the recognition controller, loaded on first use
+  "xml.kit.loadFailed": "The MusicXML reader could not be loaded; try again: {error}",
+  "xml.kit.notLoaded": "The MusicXML reader is still loading; try again in a moment",
+  "visual.kit.loadFailed": "The score editor could not be loaded; try again: {error}",
+  "visual.kit.notLoaded": "The score editor is still loading; try again in a moment",
   ...enEditingTexts,
 });

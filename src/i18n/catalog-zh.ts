@@ -629,5 +629,10 @@ export const zhCatalog: MessageCatalog = Object.freeze({
   // Recognition compare view: its drawing, loaded with the desktop page or by the first recognition
   "omr.view.loadFailed": "识别对照组件加载失败，请重试：{error}",
   "omr.view.notLoaded": "识别对照组件还在加载，请稍后再试",
+  // Phone page start-up: the MusicXML reader and writer, the visual editor and the recognition controller, loaded on first use
+  "xml.kit.loadFailed": "MusicXML 读写组件加载失败，请重试：{error}",
+  "xml.kit.notLoaded": "MusicXML 读写组件还在加载，请稍后再试",
+  "visual.kit.loadFailed": "谱面编辑组件加载失败，请重试：{error}",
+  "visual.kit.notLoaded": "谱面编辑组件还在加载，请稍后再试",
   ...zhEditingTexts,
 });

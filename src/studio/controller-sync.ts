@@ -12,7 +12,7 @@ import type { ScoreDoc } from '../model/types';
 import { buildPlayModel } from '../playback/build-play-model';
 import type { PlayModel } from '../score/play-model';
 import type { RecognitionSeam } from './controller-seams';
-import type { VisualEditor } from '../editing/page/visual-editor';
+import type { VisualSlot } from './visual-slot';
 import type { MixedDocument } from './mixed-document';
 import type { PlaybackController } from '../playback/page/playback-controller';
 import { ScorePane } from './controller-pages';
@@ -85,7 +85,7 @@ export abstract class SyncedScorePane extends ScorePane {
   abstract mode: ControllerMode;
   abstract view: TextStore | null;
   abstract docFormat: string;
-  abstract readonly visual: VisualEditor;
+  abstract readonly visual: VisualSlot;
   abstract readonly playback: PlaybackController;
   abstract readonly omr: RecognitionSeam;
   abstract readonly mixed: MixedDocument;

@@ -17,7 +17,7 @@ import {
   type MeasureContext,
   type Part,
   type ScoreDoc,
-} from '../model/index';
+} from '../model/core';
 import { chordEntries, type JpChord, type JpMeasure, type JpScoreModel } from '../playback/index';
 import { GRID_SIGNS } from './grid-glyphs';
 import type { ShowFlags } from './page-helpers';

@@ -24,7 +24,7 @@ import {
   type QuickTarget,
   type StructureEdit,
 } from '../editing/index';
-import { findChord, measureContext, ticksOf } from '../model/index';
+import { findChord, measureContext, ticksOf } from '../model/core';
 import { editChordByKey } from './chord-keys';
 import { errorText } from './controller-text';
 import { gridModelOf } from './grid-rows';

@@ -7,7 +7,7 @@
  * and builds elements only for the others.
  */
 import { beatMismatch, type QuickTarget } from '../editing/index';
-import { digitKeyName, type ChordElement } from '../model/index';
+import { digitKeyName, type ChordElement } from '../model/core';
 import type { JpChord, JpMeasure, JpNote } from '../playback/index';
 import { beamBeat, beatBeamGroups } from '../engrave/index';
 import { renderScoreHeader } from '../engrave/page/header-svg';

@@ -5,7 +5,7 @@
  * their cells and play anchors, from the drawing before. Two rows with equal
  * keys draw the same elements and add the same cells under the same hit keys.
  */
-import { continuesWord, uiLanguage } from '../model/index';
+import { continuesWord, uiLanguage } from '../model/core';
 import type { JpChord, JpMeasure } from '../playback/index';
 import {
   chordEntries,

@@ -40,6 +40,7 @@ export * from './grid-commands';
 export * from './studio-state';
 export * from './text-store';
 export * from './source-editor-lazy';
+export * from './visual-slot';
 export * from './source-alignment';
 export * from './chord-keys';
 export * from './panel-motion';

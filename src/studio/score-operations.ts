@@ -3,6 +3,7 @@
 // header summary it reads back, the 4/4 normalisation of a recognition text,
 // and the switch between the numbered grid and the staff view.
 import { translatePhrase } from '../i18n/page/index';
+import { uiText } from '../i18n/ui-text';
 import { normalizeTextTo44 } from '../model/convert-44';
 import { parse123 } from '../model/reader';
 import { secondKeyOf, setSecondKey } from '../model/second-key';
@@ -135,10 +136,20 @@ export class ScoreOperations {
     this.host.saveDraft().catch(() => undefined);
   }
 
-  /** The beat-count text of the visual editor's beat check, switched on for this one reload when it is off. */
+  /**
+   * The beat-count text of the visual editor's beat check, switched on for
+   * this one reload when it is off. Before the editor's code is there (it
+   * loads after the first frame) the answer is the message that it is still
+   * loading, or why its load failed, and the load is tried again.
+   */
   beatCheckText(): string {
     const studio = this.state.studio;
     if (!studio) return '';
+    if (!studio.visual.editor) {
+      const failure = studio.visual.failure;
+      studio.visual.load().catch(() => undefined);
+      return failure ?? uiText('visual.kit.notLoaded');
+    }
     const wasOff = !studio.visual.beatCheck;
     if (wasOff) studio.visual.beatCheck = true;
     try {

@@ -23,7 +23,7 @@ import { jpModelFromFirstPart } from '../score/jp-from-first-part';
 import { loadedFormatKit } from '../formats/format-kit-lazy';
 import { JpwReadError } from '../formats/jpw/jpw-error';
 import type { JpScoreModel } from '../score/jp-score-model';
-import { VisualEditor } from '../editing/page/visual-editor';
+import { VisualSlot } from './visual-slot';
 import { confirmDialog } from '../editing/page/dialogs';
 import { FileManager, type DraftCopy } from './file-manager';
 import { FormatPicker } from './format-picker';
@@ -108,7 +108,7 @@ export class StudioController extends SyncedScorePane {
     setStatus: (key, values) => this.setStatus(uiText(key, values)),
     saveSettings: () => this.settings.saveSettings(),
   });
-  readonly visual: VisualEditor = new VisualEditor(this);
+  readonly visual: VisualSlot = new VisualSlot(this);
   readonly formats = new FormatPicker(this);
   readonly projects = new RecognitionProjects(() => this.omr, this);
   readonly files = new FileManager(this);

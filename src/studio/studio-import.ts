@@ -15,7 +15,7 @@ import { uiText } from '../i18n/ui-text';
 import { cloneDoc } from '../model/document';
 import { applyLineBreaks } from '../model/line-breaks';
 import { headerFonts, lyricSizeOf, staffSizeOf } from '../model/musicxml/page-meta';
-import { writeMusicXml } from '../model/musicxml/writer';
+import { musicXmlKit } from '../model/musicxml/musicxml-kit-lazy';
 import type { ScoreDoc } from '../model/types';
 import { isPaperName } from '../style/cascade';
 import { pageSpecFromSong } from '../style/song-style';
@@ -294,11 +294,15 @@ export function convertTo(c: ImportHost, id: string): string | null {
   }
 }
 
-/** The current document as MusicXML, with the numbered line starts (and each chord's source id when asked). */
+/**
+ * The current document as MusicXML, with the numbered line starts (and each
+ * chord's source id when asked); a page loads the MusicXML kit first (the
+ * desktop page has it from the start).
+ */
 export function documentMusicXml(c: ImportHost, sourceIds: boolean): string {
   if (c.docFormat === 'musicxml') return c.getText();
   const doc = c.docFormat === 'jpwabc' ? c.jpwDoc : c.scoreDoc();
   if (!doc) throw new Error(uiText('err.noLines'));
   const lineStarts = c.jianpuLineStarts() ?? undefined;
-  return writeMusicXml(doc, { sourceIds, lineStarts, midLineStarts: true });
+  return musicXmlKit().writeMusicXml(doc, { sourceIds, lineStarts, midLineStarts: true });
 }

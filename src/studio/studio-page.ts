@@ -303,8 +303,9 @@ async function startUp(pageViews: StudioPageViews, early: EarlyResources): Promi
   startUpMark('ready');
   postToNative({ type: 'ready' });
   // After the first painted frame: the hidden layout of the draft, then its
-  // first save with the previews (unless the app only renders it), then
-  // recognition is fetched, so that the first photo need not wait for it.
+  // first save with the previews (unless the app only renders it), then the
+  // visual editor with its beat check and recognition are fetched, so that
+  // neither the app's first beat check nor the first photo need wait for them.
   afterFirstFrame([
     () => {
       if (restored) page.studio?.settleLayout();
@@ -313,6 +314,7 @@ async function startUp(pageViews: StudioPageViews, early: EarlyResources): Promi
       // the first save gives way to the first keys typed, as the autosave does
       if (restored && draft.renderOnly !== true) saver.saveDraft({ dropOnEdit: true }).catch(() => undefined);
     },
+    () => void page.studio?.visual.load().catch(() => undefined),
     () => void recognitionRoad().catch(() => undefined),
     () => void loadOriginalLayout().catch(() => undefined),
   ]);

@@ -14,7 +14,7 @@ import '../engrave/page/measure-svg';
 import { VIEWPORT_CONTENT_WIDTH } from '../engrave/page/score-viewport';
 import { clientSize } from '../engrave/page/client-size';
 import { arcStartsAt, readOf, type QuickTarget, type ScoreRead } from '../editing/index';
-import { secondKeyOf } from '../model/index';
+import { secondKeyOf } from '../model/core';
 import {
   defaultGridDisplay,
   displayWithContent,

@@ -11,6 +11,7 @@ export * from './model-commands';
 export * from './model-clip';
 // The visual editor on the rendered score.
 export * from './visual-editor';
+export * from './visual-editor-lazy';
 export * from './visual-host';
 export * from './visual-geometry';
 export { selectableKinds, type VisualControls, type NoteSound, type InsertLength } from './visual-state';

@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { uiText } from '../../i18n/ui-text';
 import { minimalTextChange } from '../../formats/minimal-text-change';
 import { readMusicXml } from '../../model/musicxml/reader';
+// model edits read and write through the MusicXML kit, which a page loads before it opens MusicXML
+import '../../model/musicxml/musicxml-kit';
 import { measureContext } from '../../model/index';
 import { runModelCommand, setLyricInModel, transposeInModel, pasteClipInModel } from './model-commands';
 import { deleteXmlText } from './model-delete';

@@ -2,8 +2,7 @@
 // the document model: every edit starts from a document of its own read
 // from the current text, and a written text goes into the source only when
 // it reads back. Page-free; it sits beside the visual editor that uses it.
-import { readMusicXml } from '../../model/musicxml/reader';
-import { writeMusicXml } from '../../model/musicxml/writer';
+import { musicXmlKit } from '../../model/musicxml/musicxml-kit-lazy';
 import type { ScoreDoc } from '../../model/types';
 
 /**
@@ -19,7 +18,7 @@ export function readModelText(text: string): ScoreDoc | null {
   spare = null;
   if (kept && kept.text === text) return kept.doc;
   try {
-    return readMusicXml(text);
+    return musicXmlKit().readMusicXml(text);
   } catch (e) {
     console.error('MusicXML 读取失败', e);
     return null;
@@ -28,13 +27,13 @@ export function readModelText(text: string): ScoreDoc | null {
 
 /** The MusicXML text of a document. */
 export function writeModelText(doc: ScoreDoc): string {
-  return writeMusicXml(doc);
+  return musicXmlKit().writeMusicXml(doc);
 }
 
 /** True when the text reads as MusicXML; its document is kept for the next edit of it. */
 export function modelTextReads(text: string): boolean {
   try {
-    spare = { text, doc: readMusicXml(text) };
+    spare = { text, doc: musicXmlKit().readMusicXml(text) };
     return true;
   } catch {
     spare = null;

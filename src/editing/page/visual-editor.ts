@@ -27,6 +27,7 @@ import {
 import { buildPalette } from './palette';
 import type { VisualHost } from './visual-host';
 import { VisualDispatch } from './visual-dispatch';
+import { noteVisualEditor } from './visual-editor-lazy';
 import type { VisualControls } from './visual-state';
 
 const LYRIC_KEYS = { ' ': 'next', '-': 'hyphen', _: 'extend', '/': 'skip', 'Shift+ ': 'prev', Enter: 'verse' };
@@ -519,3 +520,5 @@ function writeSystemClipboard(text: string): void {
     // no clipboard in this page
   }
 }
+
+noteVisualEditor(VisualEditor);

@@ -6,8 +6,8 @@ import { defaultsToMeta } from '../../model/musicxml/page-meta';
 import { uiLanguage, uiText, uiTextIfKnown } from '../../i18n/ui-text';
 import { UI_CATALOGS } from '../../i18n/catalogs';
 import { writeAbcText } from '../abc-writer';
-import { formatKit } from '../format-kit-lazy';
-import { FEATURE_TAGS, scoreFeatures, WIDER_FEATURE, type FeatureTag } from './score-features';
+import { formatKit, loadedFormatKit } from '../format-kit-lazy';
+import { FEATURE_TAGS, FORMAT_KIT_FEATURES, scoreFeatures, WIDER_FEATURE, type FeatureTag } from './score-features';
 
 export interface ConversionTarget {
   readonly id: string;
@@ -171,6 +171,8 @@ export interface LostFeature {
 export function lostFeatures(doc: ScoreDoc, formatId: string): LostFeature[] {
   const kept = keptFeatures[formatId];
   if (!kept) return [];
+  // a format that loses what only the kit's writers tell is converted to with the kit loaded; refused otherwise
+  if (!loadedFormatKit() && FORMAT_KIT_FEATURES.some((t) => !kept.has(t))) formatKit();
   const collator = new Intl.Collator(uiLanguage() === 'zh' ? 'zh' : 'en');
   const used = scoreFeatures(doc);
   const lost = (t: FeatureTag) => used.has(t) && !kept.has(t);

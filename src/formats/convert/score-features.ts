@@ -10,8 +10,7 @@ import { adjacentCrossedArcs, elementOrder, idsWhere, marksWithin, resolveMarkCr
 import { headerFonts, lyricSizeOf, pageSizeOf, staffSizeOf } from '../../model/musicxml/page-meta';
 import { surfaceOf } from '../../model/musicxml/surface';
 import { elementChildren } from '../../model/musicxml/xml-tree';
-import { countDroppedArcs, countUnsungHiddenRests } from '../pu-write/pu-tokens';
-import { exportJly, JLY_TUPLET_RATIO_WARNING } from '../jly/jly-writer';
+import { loadedFormatKit, type FormatKit } from '../format-kit-lazy';
 
 /** The features, in the order of the loss table. */
 export const FEATURE_TAGS = [
@@ -42,9 +41,17 @@ function hasLaterHarmonies(song: { parts: { measures: Measure[] }[] }): boolean 
   return song.parts.some((p) => p.measures.some((m) => m.elements.some((e) => e.kind === 'chord' && (e.laterHarmonies?.length ?? 0) > 0)));
 }
 
-/** The features a document uses. */
+/** The features that only the PU and jianpu-ly writers of the format kit can tell. */
+export const FORMAT_KIT_FEATURES: readonly FeatureTag[] = ['nestedArc', 'oddTuplet', 'tupletRatio', 'unsungInvisibleRest'];
+
+/**
+ * The features a document uses. Those of `FORMAT_KIT_FEATURES` are told only
+ * while the format kit is loaded, as it is before any conversion to a format
+ * that loses them (see `lostFeatures`).
+ */
 export function scoreFeatures(doc: ScoreDoc): Set<FeatureTag> {
   const out = new Set<FeatureTag>();
+  const kit = loadedFormatKit();
   if (doc.songs.length > 1) out.add('multiSong');
   for (const song of doc.songs) {
     if (song.parts.length > 1) out.add('multiVoice');
@@ -100,22 +107,24 @@ export function scoreFeatures(doc: ScoreDoc): Set<FeatureTag> {
     }
     if (hasOddLength(song)) out.add('oddLength');
     if (lyricsLeftOut(song) > 0) out.add('otherVoiceLyric');
-    const dropped = countDroppedArcs(song);
-    if (dropped.nested > 0) out.add('nestedArc');
-    if (dropped.oddTuplet > 0) out.add('oddTuplet');
     if (hasDoubleAccidental(song)) out.add('doubleAccidental');
-    if (countUnsungHiddenRests(song) > 0) out.add('unsungInvisibleRest');
+    if (kit) {
+      const dropped = kit.countDroppedArcs(song);
+      if (dropped.nested > 0) out.add('nestedArc');
+      if (dropped.oddTuplet > 0) out.add('oddTuplet');
+      if (kit.countUnsungHiddenRests(song) > 0) out.add('unsungInvisibleRest');
+    }
   }
-  if (hasJlyUnwritableTuplet(doc)) out.add('tupletRatio');
+  if (kit && hasJlyUnwritableTuplet(kit, doc)) out.add('tupletRatio');
   return out;
 }
 
 /** Whether the jianpu-ly writer has a tuplet whose ratio it cannot write with the same rhythm. */
-function hasJlyUnwritableTuplet(doc: ScoreDoc): boolean {
+function hasJlyUnwritableTuplet(kit: FormatKit, doc: ScoreDoc): boolean {
   const tuplets = doc.songs.some((s) => s.parts.some((p) => p.measures.some((m) => m.elements.some((e) => e.kind === 'chord' && e.duration.timeMod))));
   if (!tuplets) return false;
   try {
-    return exportJly(doc).warnings.includes(JLY_TUPLET_RATIO_WARNING);
+    return kit.exportJly(doc).warnings.includes(kit.JLY_TUPLET_RATIO_WARNING);
   } catch {
     return false;
   }

@@ -2,6 +2,8 @@
 // back: the melody line keeps its rhythm measure by measure and every sung
 // syllable stays. What the 123 format truly cannot hold is listed with its
 // reason, and the warning before the conversion must name it.
+// the loss checks before a conversion use the format kit's writers
+import '../format-kit';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';

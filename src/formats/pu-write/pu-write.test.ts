@@ -1,3 +1,5 @@
+// the loss checks before a conversion use the format kit's writers
+import '../format-kit';
 import { readFileSync, readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { countDroppedArcs, writePuSongText, writePuText } from './index';

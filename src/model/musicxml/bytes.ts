@@ -11,7 +11,8 @@ import { Inflate } from 'fflate';
 import type { ScoreDoc } from '../types';
 import { readMusicXml } from './reader';
 import { childElement, childElements } from './xml-access';
-import { getAttr, parseXml, XML_MAX_TEXT, XmlInputError } from './xml-tree';
+import { parseXml } from './xml-parse';
+import { getAttr, XML_MAX_TEXT, XmlInputError } from './xml-tree';
 
 /** Largest .mxl archive read (16 MiB). */
 export const MXL_MAX_BYTES = 16 * 1024 * 1024;

@@ -1,4 +1,5 @@
 export * from './xml-tree';
+export * from './xml-parse';
 export * from './xml-escape';
 export * from './xml-access';
 export * from './surface';
@@ -17,3 +18,4 @@ export * from './convert-measures';
 export * from './prepare-song';
 export * from './write-elements';
 export * from './writer';
+export * from './musicxml-kit-lazy';

@@ -7,7 +7,8 @@ import { describe, expect, test } from 'vitest';
 import { SUITE_DIR } from '../../../e2e/xmllint';
 import { seededRandom } from '../seeded-random';
 import { readMusicXml } from './reader';
-import { elementsByName, parseXml, serializeElement, setAttr, type XmlElement } from './xml-tree';
+import { parseXml } from './xml-parse';
+import { elementsByName, serializeElement, setAttr, type XmlElement } from './xml-tree';
 
 const VALUES = ['', '0', '-1', 'yes', 'no', 'start', 'stop', 'x', '1e400', '2, 1-2', 'NaN', ' 3 ', 'jp7'];
 const TAGS = ['note', 'chord', 'duration', 'backup', 'forward', 'attributes', 'notations', 'slur', 'tied', 'tuplet', 'lyric', 'harmony', 'barline', 'ending', 'direction', 'measure', 'part', 'divisions'];

@@ -15,7 +15,8 @@ import { readMeasure } from './read-measure';
 import { bindSurface } from './surface';
 import { timewiseToPartwise } from './timewise';
 import { childElement, childElements, childText, childTextNonEmpty } from './xml-access';
-import { getAttr, parseXml, textContent, XmlInputError, type XmlElement } from './xml-tree';
+import { parseXml } from './xml-parse';
+import { getAttr, textContent, XmlInputError, type XmlElement } from './xml-tree';
 
 /**
  * Reads MusicXML text. Throws `XmlInputError` with "err.xmlParse" for text that

@@ -10,7 +10,7 @@ import { seededRandom } from '../seeded-random';
 import type { ScoreDoc } from '../types';
 import { readMusicXml } from './reader';
 import { writeMusicXml } from './writer';
-import { parseXml } from './xml-tree';
+import { parseXml } from './xml-parse';
 
 const NUMBERS = [-5, 0, NaN, Infinity, 1e21, 0.5, 7];
 const TEXTS = ['', '<', '&amp;', '"\'', 'a\u0001b', ']]>', '\uD800', 'constructor', '1 2'];

@@ -4,7 +4,8 @@ import { readMusicXml } from './reader';
 import { surfaceOf } from './surface';
 import { childElement } from './xml-access';
 import { serializeSourceElement, XmlBuilder } from './xml-builder';
-import { parseXml, type XmlElement } from './xml-tree';
+import { parseXml } from './xml-parse';
+import type { XmlElement } from './xml-tree';
 
 /** The root element of an XML text. */
 const el = (text: string): XmlElement => parseXml(text).root;

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { setUiLanguage } from '../../i18n/ui-text';
 import { escapeXmlAttrText, escapeXmlText } from './xml-escape';
-import { elementsByName, parseXml, serializeElement, textContent, XML_MAX_ELEMENTS, XML_MAX_TEXT } from './xml-tree';
+import { parseXml } from './xml-parse';
+import { elementsByName, serializeElement, textContent, XML_MAX_ELEMENTS, XML_MAX_TEXT } from './xml-tree';
 
 afterEach(() => setUiLanguage('zh'));
 

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { ChordElement, ScoreDoc } from '../../model/types';
+import '../../model/musicxml/musicxml-kit';
 import { jianpuToStaffDocument, STAFF_SINGLE_MELODY } from './staff-preview';
 
 const SONG = 'X:1\nT:t\nK:1=C\nM:4/4\nC 1 G y 2 Am 3 4 | F 5 - - - |]\nw:啊 啊 啊 啊 啊\n';

@@ -9,8 +9,7 @@ import { STAFF_ENGINE_MISSING, staffSystemClass } from '../../engrave/painter-se
 import { addJumpWords } from '../../editing/quick-structure';
 import { translatePhrase } from '../../i18n/page/page-translator';
 import { parseEditableText } from '../../model/editable-text';
-import { readMusicXml } from '../../model/musicxml/reader';
-import { writeMusicXml } from '../../model/musicxml/writer';
+import { loadMusicXmlKit, musicXmlKit } from '../../model/musicxml/musicxml-kit-lazy';
 import { toNumberedChords } from '../../model/numbered-chord-name';
 import { addSecondKeyChords } from '../../model/second-key-chords';
 import type { Element, ScoreDoc } from '../../model/types';
@@ -91,11 +90,15 @@ function dropLyrics(doc: ScoreDoc): void {
   }
 }
 
-/** The staff document of a 123 text: one song of one part, with its chord symbols, jump words and rows as asked. */
+/**
+ * The staff document of a 123 text: one song of one part, with its chord
+ * symbols, jump words and rows as asked. The MusicXML kit must be loaded.
+ */
 export function jianpuToStaffDocument(text: string, degrees = false, secondKey = 0, filters: StaffFilters = ALL_ROWS): ScoreDoc {
   const parsed = parseEditableText(text);
   if (parsed.diagnostics.some((d) => d.severity === 'error')) throw new Error(STAFF_TEXT_INVALID);
   if (parsed.songs.length !== 1 || parsed.songs[0].parts.length !== 1) throw new Error(STAFF_SINGLE_MELODY);
+  const { readMusicXml, writeMusicXml } = musicXmlKit();
   const doc = readMusicXml(writeMusicXml(parsed, { sourceIds: true }));
   if (degrees) toNumberedChords(doc, parsed);
   else addSecondKeyChords(doc, parsed, secondKey);
@@ -179,6 +182,9 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
     const args = JSON.stringify([text, width, degrees, secondKey, JSON.stringify(filters)]);
     if (painter && args === lastArgs) return;
     const mine = ++generation;
+    // the MusicXML kit loads with the first staff view; a failed load rejects with its message
+    await loadMusicXmlKit();
+    if (mine !== generation) return;
     const doc = jianpuToStaffDocument(text, degrees, secondKey, filters);
     const next = new ScorePainter(resources);
     try {

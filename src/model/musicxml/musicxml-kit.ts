@@ -1,0 +1,14 @@
+// The MusicXML reader and writer with the XML parser and the archive reader:
+// the part of the model that a page loads when it first reads or writes
+// MusicXML (musicxml-kit-lazy.ts). Importing this module hands it to the
+// loader at once, so code that imports it (the desktop page, Node tools and
+// tests) has it from the start.
+import { decodeXmlBytes, readMusicXmlBytes } from './bytes';
+import { noteMusicXmlKit } from './musicxml-kit-lazy';
+import { readMusicXml } from './reader';
+import { writeMusicXml } from './writer';
+
+/** What the MusicXML kit holds. */
+export const MUSICXML_KIT = Object.freeze({ readMusicXml, writeMusicXml, decodeXmlBytes, readMusicXmlBytes });
+
+noteMusicXmlKit(MUSICXML_KIT);
