@@ -16,6 +16,7 @@ import {
   insertMeasureAfter,
   isQuickEditRefusal,
   nextChordSlot,
+  recentReadOf,
   splitMeasureBefore,
   toggleArc,
   type QuickEdit,
@@ -235,6 +236,9 @@ describe('quick edits on random targets', () => {
           continue;
         }
         const after = parseEditableText(result);
+        // a remembered read of the written text (an edit that undid an earlier one) is what a full read gives
+        const known = recentReadOf(result);
+        if (known) expect(known.doc, `${label} ${detail}: remembered read`).toEqual(after);
         expect(after.diagnostics.length, `${label} ${detail}`).toBeLessThanOrEqual(before.diagnostics.length);
         checkUntouched(before, after, touch, `${label} ${detail}`);
         done++;
