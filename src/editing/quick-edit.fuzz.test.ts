@@ -2,6 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseEditableText, seededRandom, type Measure, type ScoreDoc } from '../model/index';
+import { gridModelDifference, gridPlayModel, gridPlayModelAfter } from '../score/index';
 import {
   JUMP_CODES,
   findBarline,
@@ -241,6 +242,9 @@ describe('quick edits on random targets', () => {
         if (known) expect(known.doc, `${label} ${detail}: remembered read`).toEqual(after);
         expect(after.diagnostics.length, `${label} ${detail}`).toBeLessThanOrEqual(before.diagnostics.length);
         checkUntouched(before, after, touch, `${label} ${detail}`);
+        // the grid's model of the edited text built on the model before is what a whole build gives
+        const grid = (doc: ScoreDoc) => gridPlayModel(doc, { playOrder: false });
+        expect(gridModelDifference(gridPlayModelAfter({ doc: before, model: grid(before) }, after), grid(after)), `${label} ${detail}: grid model`).toBeNull();
         done++;
         text = result;
       }

@@ -52,6 +52,8 @@ export class ScoreRead {
   private written: ScoreRead | null = null;
   // a document of the text read ahead for the next edit, handed out once
   private spare: ScoreDoc | null = null;
+  // the read an edit of which wrote this text, until a reader takes it
+  private basisRead: ScoreRead | null = null;
 
   /** A read of a text (or of the text a function gives when first asked), with its document when already read. */
   constructor(text: string | (() => string), doc: ScoreDoc | null = null) {
@@ -102,6 +104,22 @@ export class ScoreRead {
     return value;
   }
 
+  /** The value derived under `key` when it has been computed, else undefined (nothing is computed). */
+  peek<T>(key: unknown): T | undefined {
+    return this.derived?.get(key) as T | undefined;
+  }
+
+  /**
+   * The read of the text this read's text was written from by the latest
+   * edit, handed out once (a reader builds on what was derived from it) and
+   * then forgotten, so that reads never hold a chain of earlier reads.
+   */
+  takeBasis(): ScoreRead | null {
+    const basis = this.basisRead;
+    this.basisRead = null;
+    return basis;
+  }
+
   /**
    * A document of the text of its own, for an edit to change: the copy read
    * ahead by `prepareEdit` (each is handed out once), or a fresh read.
@@ -134,6 +152,9 @@ export class ScoreRead {
   /** Keeps the read of what an edit of this read wrote, for `afterEdit` (internal to the edit cycle). */
   noteWritten(read: ScoreRead): void {
     this.written = read;
+    // a remembered read has what is derived from it already
+    if (read !== this && read.derived === null) read.basisRead = this;
+    this.basisRead = null;
   }
 }
 
