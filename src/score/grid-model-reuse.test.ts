@@ -13,6 +13,23 @@ const BASE = [
   '',
 ].join('\n');
 
+// a song on three lines, each with its verses, as the editor writes a recognised page
+const LINES = [
+  'X:1',
+  'T:Lines',
+  'K:1=F',
+  'M:3/4',
+  '3 3 4 | 5 - 5 | 4 3 2 | 1 - - | $',
+  'w:春 天 来 了 花 儿 开 放',
+  'w:秋 天 到 了 叶 子 黄 了',
+  '1 2 3 | 2 - 1 | 7, 1 2 | 1 - - | $',
+  'w:一 二 三 四 五 六 七 八 九',
+  'w:甲 乙 丙 丁 戊 己 庚 辛 壬',
+  '5 5 6 | 5 - 3 | 2 3 2 | 1 - - |]',
+  'w:一 二 三 四 五 六 七 八 九',
+  '',
+].join('\n');
+
 function modelOf(text: string): GridModelOfDoc {
   const doc = parseEditableText(text);
   return { doc, model: gridPlayModel(doc, { playOrder: false }) };
@@ -82,6 +99,30 @@ describe('the grid model of an edited text, built on the model before', () => {
     const model = checked(before, after);
     // undo: the first text built on the model of the edited one
     checked({ doc: after, model }, parseEditableText(BASE));
+  });
+
+  const LINE_EDITS: [string, string, string][] = [
+    ['a note in the middle line', '7, 1 2', '7, 1 3'],
+    ['the last measure of a line', '| 1 - - | $\nw:一', '| 1 - 2 | $\nw:一'],
+    ['the first measure of a line', '1 2 3 | 2 - 1', '1 2 4 | 2 - 1'],
+    ['a line break added', '| 2 - 1 | 7, 1 2 |', '| 2 - 1 | $ 7, 1 2 |'],
+    ['a line break removed', '1 - - | $\nw:一', '1 - - |\nw:一'],
+    ['a page break', '| 2 - 1 | 7, 1 2 |', '| 2 - 1 | $$ 7, 1 2 |'],
+    ['a measure added at a line end', '7, 1 2 | 1 - - | $', '7, 1 2 | 1 - - | 3 3 3 | $'],
+    ['a lyric of the middle line', 'w:一 二 三 四 五 六 七 八 九\nw:甲', 'w:一 二 三 四 五 七 八 九\nw:甲'],
+  ];
+  it.each(LINE_EDITS)('a song on several lines, %s: equal to a whole build, and undone back equal again', (_name, from, to) => {
+    const before = modelOf(LINES);
+    const after = parseEditableText(edit(LINES, from, to));
+    checked({ doc: after, model: checked(before, after) }, parseEditableText(LINES));
+  });
+
+  it('takes over the other lines of a song on several lines', () => {
+    const before = modelOf(LINES);
+    const model = checked(before, parseEditableText(edit(LINES, '7, 1 2', '7, 1 3')))!;
+    const was = before.model!.parts[0]!.measures;
+    const now = model.parts[0]!.measures;
+    expect(now.filter((m, i) => m === was[i])).toHaveLength(was.length - 1);
   });
 
   it('builds whole what it cannot take over, and the same text gives the model before', () => {

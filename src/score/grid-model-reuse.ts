@@ -6,16 +6,16 @@
  * measure or two instead of the whole song.
  *
  * Measures are taken over only where the whole build would give them
- * unchanged: the document is one song of one part read as one line, without
- * placeholders, and needs no text form of its own; the song's fields, the
+ * unchanged: the document is one song of one part whose lines start before
+ * measures, without placeholders, and needs no text form of its own; the song's fields, the
  * measures kept and the slurs, ties and tuplets around them are equal to
  * those before; nothing runs across the edges of the rebuilt run (a slur, a
  * tuplet, an ending, a repeat start waiting for its measure); and the run
  * ends where the measures after it start. Any other edit is built whole.
  */
 import { gridPlayModel } from './grid-play-model';
-import { jpMeasuresFromPu, type JpMeasureRun } from './jp-from-pu';
-import { chordEntries, isJpBreak, type JpChord, type JpMeasure, type JpNote, type JpScoreModel } from './jp-score-model';
+import { jpMeasuresFromPu, voiceLinesBeforeLastPage, type JpMeasureRun } from './jp-from-pu';
+import { appendBreakEntry, chordEntries, type JpChord, type JpMeasure, type JpNote, type JpScoreModel } from './jp-score-model';
 import { puSongFromSong } from './pu-document-build';
 import type { PuElement } from './pu-document-types';
 import { voiceLines } from './pu-document';
@@ -89,16 +89,29 @@ function sameSongFields(a: Song, b: Song): boolean {
   return pa.id === pb.id && pa.name === pb.name && pa.abbrev === pb.abbrev && pa.endBreak === pb.endBreak;
 }
 
-/** The measures form one line: no breaks, and no element that takes no time. */
-function plainLine(measures: readonly Measure[]): boolean {
+/** A measure's print flags are only line and page starts. */
+function plainPrint(measure: Measure): boolean {
+  const print = measure.print;
+  if (!print) return true;
+  for (const key in print) if (key !== 'newSystem' && key !== 'newPage') return false;
+  return true;
+}
+
+/** Lines and pages start only before measures (none inside one), and no element takes no time. */
+function plainLines(measures: readonly Measure[]): boolean {
   for (const m of measures) {
-    if (m.print) return false;
+    if (!plainPrint(m)) return false;
     for (const e of m.elements) {
       if (e.kind !== 'chord') return false;
       if (e.lineBreakAfter || e.duration.divisions === 0 || e.sustains?.some((s) => s.lineBreakAfter)) return false;
     }
   }
   return true;
+}
+
+/** The measure starts a line (or a page). */
+function startsLine(measure: Measure | undefined): boolean {
+  return !!(measure?.print?.newSystem || measure?.print?.newPage);
 }
 
 /** The ids of a measure's elements and held dashes: lowest and highest. */
@@ -163,8 +176,7 @@ export function reusedGridModel(before: GridModelOfDoc, doc: ScoreDoc): JpScoreM
   const was = a.parts[0]!.measures;
   const now = b.parts[0]!.measures;
   const oldMeasures = old.parts[0]!.measures;
-  if (oldMeasures.length !== was.length || oldMeasures.some((m) => m.entries.some(isJpBreak))) return null;
-  if (!plainLine(was) || !plainLine(now)) return null;
+  if (oldMeasures.length !== was.length || !plainLines(was) || !plainLines(now)) return null;
 
   // the run the edit changed: [p, e) of the new measures, [p, e + shift) of the old ones
   let p = 0;
@@ -175,6 +187,8 @@ export function reusedGridModel(before: GridModelOfDoc, doc: ScoreDoc): JpScoreM
   const eOld = e + was.length - now.length;
   // the first measure takes its key and meter from the song: built whole
   if (p === 0) return null;
+  // the break after the measures before the run says whether the run starts a page
+  if (!deepEqual(was[p]?.print, now[p]?.print)) return null;
   for (const m of [was[p - 1], was[p], was[eOld - 1], was[eOld], now[p], now[e - 1], now[e]]) if (edgeSign(m) || tupletAtEdge(m)) return null;
   if (endingOpenAt(oldMeasures, p) || endingOpenAt(oldMeasures, eOld)) return null;
   for (const m of [oldMeasures[p], oldMeasures[eOld]]) if (m && (m.repeatForward || m.endingLeft)) return null;
@@ -207,15 +221,16 @@ export function reusedGridModel(before: GridModelOfDoc, doc: ScoreDoc): JpScoreM
   const song: Song = { ...b, parts: [{ ...part, measures: now.slice(p, e) }], marks: inside };
   const pu = puSongFromSong(song, 0, []);
   const lines = voiceLines(pu, 1);
-  if (lines.length !== 1) return null;
+  if (lines.length === 0) return null;
   const idOf = new Map<PuElement, number>();
-  const line = lines[0]!;
-  line.refs.forEach((ref, k) => {
-    if (ref.id !== undefined) idOf.set(line.elements[k]!, ref.id);
-  });
+  for (const line of lines) {
+    line.refs.forEach((ref, k) => {
+      if (ref.id !== undefined) idOf.set(line.elements[k]!, ref.id);
+    });
+  }
   const entry = oldMeasures[p - 1]!;
   const run: JpMeasureRun = { index: p };
-  const built = jpMeasuresFromPu(lines, entry.time, entry.key, idOf, false, new Set(), true, run);
+  const built = jpMeasuresFromPu(lines, entry.time, entry.key, idOf, false, voiceLinesBeforeLastPage(pu, 1), true, run);
   if (built.length !== e - p) return null;
   if (e < now.length) {
     // the measures after the run start in the same key and meter, with nothing waiting for them
@@ -223,6 +238,9 @@ export function reusedGridModel(before: GridModelOfDoc, doc: ScoreDoc): JpScoreM
     const kept = oldMeasures[eOld - 1]!;
     if (run.pendingRepeat || run.pendingVolta || !deepEqual(exit.key, kept.key) || !deepEqual(exit.time, kept.time)) return null;
   }
+  // a line after the run: the run's last line breaks before it, as in a whole build
+  const last = built[built.length - 1];
+  if (last && startsLine(now[e])) appendBreakEntry(last, !!now[e]!.print!.newPage);
   const start = measureEnd(entry);
   for (const m of built) m.position = start.plus(m.position);
   if (e < now.length) {
