@@ -59,6 +59,15 @@ describe('the grid model of an edited text, built on the model before', () => {
     expect(reusedGridModel(before, after)).not.toBeNull();
   });
 
+  it('builds the first measure in the key and meter of the song and takes over the rest', () => {
+    const before = modelOf(edit(BASE, 'M:4/4', 'M:3/4'));
+    const after = parseEditableText(edit(edit(BASE, 'M:4/4', 'M:3/4'), 'C 1 2 3 4', 'C 1 2 #3 4'));
+    const model = checked(before, after)!;
+    expect(model.parts[0]!.measures.slice(1)).toEqual(before.model!.parts[0]!.measures.slice(1));
+    model.parts[0]!.measures.slice(1).forEach((m, i) => expect(m).toBe(before.model!.parts[0]!.measures[i + 1]));
+    expect(model.parts[0]!.measures[0]!.time).toEqual({ beats: 3, beatType: 4 });
+  });
+
   it('keeps the measures when a longer note moves every later place in the text', () => {
     const before = modelOf(BASE);
     const after = parseEditableText(edit(BASE, 'C 5 5 6 6', "C 5 #5' 6 6"));
@@ -127,7 +136,6 @@ describe('the grid model of an edited text, built on the model before', () => {
 
   it('builds whole what it cannot take over, and the same text gives the model before', () => {
     const before = modelOf(BASE);
-    expect(reusedGridModel(before, parseEditableText(edit(BASE, 'C 1 2 3 4', 'C 1 2 3 5')))).toBeNull();
     expect(reusedGridModel(before, parseEditableText(edit(BASE, 'T:Base', 'T:Other')))).toBeNull();
     expect(reusedGridModel({ doc: before.doc, model: null }, parseEditableText(BASE))).toBeNull();
     expect(gridPlayModelAfter(before, parseEditableText(BASE))).toBe(before.model);

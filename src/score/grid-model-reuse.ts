@@ -15,6 +15,7 @@
  */
 import { gridPlayModel } from './grid-play-model';
 import { jpMeasuresFromPu, voiceLinesBeforeLastPage, type JpMeasureRun } from './jp-from-pu';
+import { puSongFifths, puSongTime } from './pu-play';
 import { appendBreakEntry, chordEntries, type JpChord, type JpMeasure, type JpNote, type JpScoreModel } from './jp-score-model';
 import { puSongFromSong } from './pu-document-build';
 import type { PuElement } from './pu-document-types';
@@ -129,6 +130,45 @@ function idSpan(measure: Measure | undefined): { min: number; max: number } {
   return { min, max };
 }
 
+/** A mark written as text without its places, to find the marks two texts do not share. */
+function markKey(mark: SongMark): string {
+  return JSON.stringify(mark, (key, value: unknown) => (isPlace(key) ? undefined : value));
+}
+
+/** The element ids of the marks that one list has and the other has not. */
+function changedMarkIds(a: readonly SongMark[], b: readonly SongMark[]): Set<number> {
+  const ids = new Set<number>();
+  if (a.length === b.length && a.every((m, i) => deepEqual(m, b[i], false))) return ids;
+  const count = new Map<string, number>();
+  for (const m of a) count.set(markKey(m), (count.get(markKey(m)) ?? 0) + 1);
+  const extra: SongMark[] = [];
+  for (const m of b) {
+    const key = markKey(m);
+    const n = count.get(key) ?? 0;
+    if (n > 0) count.set(key, n - 1);
+    else extra.push(m);
+  }
+  for (const m of a) {
+    const key = markKey(m);
+    const n = count.get(key) ?? 0;
+    if (n > 0) {
+      count.set(key, n - 1);
+      extra.push(m);
+    }
+  }
+  for (const m of extra) ids.add(m.start).add(m.end);
+  return ids;
+}
+
+/** The measure holds an element (or a held dash) of one of the ids. */
+function holdsAny(measure: Measure, ids: ReadonlySet<number>): boolean {
+  for (const e of measure.elements) {
+    if (ids.has(e.id)) return true;
+    if (e.kind === 'chord') for (const s of e.sustains ?? []) if (ids.has(s.id)) return true;
+  }
+  return false;
+}
+
 /** A barline of the measure opens or closes an ending, or a repeat. */
 function edgeSign(measure: Measure | undefined): boolean {
   return !!measure?.barlines?.some((b) => b.ending || b.repeat);
@@ -181,12 +221,20 @@ export function reusedGridModel(before: GridModelOfDoc, doc: ScoreDoc): JpScoreM
   // the run the edit changed: [p, e) of the new measures, [p, e + shift) of the old ones
   let p = 0;
   while (p < was.length && p < now.length && deepEqual(was[p], now[p], false)) p++;
-  if (p === was.length && p === now.length) return deepEqual(a.marks, b.marks, false) ? old : null;
   let e = now.length;
   if (was.length === now.length) while (e > p && deepEqual(was[e - 1], now[e - 1], false)) e--;
+  // a slur, tie or tuplet added or taken away: the run takes in the measures of its notes
+  const marked = changedMarkIds(a.marks, b.marks);
+  if (marked.size > 0) {
+    if (was.length !== now.length) return null;
+    for (let i = 0; i < now.length; i++) {
+      if (!holdsAny(now[i]!, marked)) continue;
+      p = Math.min(p, i);
+      e = Math.max(e, i + 1);
+    }
+  }
+  if (p >= e && was.length === now.length) return marked.size === 0 ? old : null;
   const eOld = e + was.length - now.length;
-  // the first measure takes its key and meter from the song: built whole
-  if (p === 0) return null;
   // the break after the measures before the run says whether the run starts a page
   if (!deepEqual(was[p]?.print, now[p]?.print)) return null;
   for (const m of [was[p - 1], was[p], was[eOld - 1], was[eOld], now[p], now[e - 1], now[e]]) if (edgeSign(m) || tupletAtEdge(m)) return null;
@@ -228,20 +276,22 @@ export function reusedGridModel(before: GridModelOfDoc, doc: ScoreDoc): JpScoreM
       if (ref.id !== undefined) idOf.set(line.elements[k]!, ref.id);
     });
   }
-  const entry = oldMeasures[p - 1]!;
+  // the key and meter in force where the run starts: the song's own before its first measure
+  const before1m = p > 0 ? oldMeasures[p - 1]! : null;
+  const entry = before1m ?? { key: { fifths: puSongFifths(pu, song) }, time: puSongTime(pu) };
   const run: JpMeasureRun = { index: p };
   const built = jpMeasuresFromPu(lines, entry.time, entry.key, idOf, false, voiceLinesBeforeLastPage(pu, 1), true, run);
   if (built.length !== e - p) return null;
   if (e < now.length) {
     // the measures after the run start in the same key and meter, with nothing waiting for them
     const exit = built.length > 0 ? built[built.length - 1]! : entry;
-    const kept = oldMeasures[eOld - 1]!;
+    const kept = eOld > 0 ? oldMeasures[eOld - 1]! : entry;
     if (run.pendingRepeat || run.pendingVolta || !deepEqual(exit.key, kept.key) || !deepEqual(exit.time, kept.time)) return null;
   }
   // a line after the run: the run's last line breaks before it, as in a whole build
   const last = built[built.length - 1];
   if (last && startsLine(now[e])) appendBreakEntry(last, !!now[e]!.print!.newPage);
-  const start = measureEnd(entry);
+  const start = before1m ? measureEnd(before1m) : new Fraction(0);
   for (const m of built) m.position = start.plus(m.position);
   if (e < now.length) {
     const end = built.length > 0 ? measureEnd(built[built.length - 1]!) : start;
