@@ -259,10 +259,15 @@ export function reusedGridModel(before: GridModelOfDoc, doc: ScoreDoc): JpScoreM
   const before1 = outside(a.marks, null);
   const after1 = outside(b.marks, inside);
   if (!before1 || !after1 || !deepEqual(before1, after1, false)) return null;
-  for (let i = p; i < e; i++) {
-    const span = idSpan(now[i]);
-    if (span.min <= prefixMax || span.max >= suffixMin) return null;
-  }
+  // ids run in reading order: those of the run, before and after the edit, lie between those around it
+  const between = (measures: readonly Measure[], from: number, to: number): boolean => {
+    for (let i = from; i < to; i++) {
+      const span = idSpan(measures[i]);
+      if (span.min <= prefixMax || span.max >= suffixMin) return false;
+    }
+    return true;
+  };
+  if (!between(now, p, e) || !between(was, p, eOld)) return null;
 
   // the run built alone, as one line of a song of its measures
   const part = b.parts[0]!;
