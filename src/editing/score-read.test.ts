@@ -89,16 +89,15 @@ describe('reads of recent texts', () => {
     const count = (read: ScoreRead) => read.derive(key, (r) => (derived++, r.doc.songs[0]!.parts[0]!.measures.length));
     expect(count(first)).toBe(3);
     const edited = first.afterEdit(applyQuickEdit(first, SECOND, { type: 'degree', value: 7 }, 'edit'));
-    const again = edited.afterEdit(applyQuickEdit(edited, FIRST, { type: 'rest' }, 'edit'));
-    // undo twice, then redo, as the editor's history makes them: new reads of the texts
-    const undone = new ScoreRead(() => edited.text);
+    void edited.doc;
+    // undo, then redo, as the editor's history makes them: new reads of the texts
     const back = new ScoreRead(() => SONG);
     expect(count(back)).toBe(3);
     expect(derived).toBe(1);
     expect(back.doc).toBe(first.doc);
-    expect(undone.doc).toBe(edited.doc);
-    expect(new ScoreRead(() => again.text).doc).toBe(again.doc);
-    for (const read of [back, undone, again]) expect(read.doc).toEqual(parseEditableText(read.text));
+    const redone = new ScoreRead(() => edited.text);
+    expect(redone.doc).toBe(edited.doc);
+    for (const read of [back, redone]) expect(read.doc).toEqual(parseEditableText(read.text));
   });
 
   it('an edit that writes a text read a moment ago hands on that read, and the edits before never changed it', () => {

@@ -14,8 +14,8 @@ import { parseEditableText, type ScoreDoc } from '../model/index';
 
 /** Reads remembered by their text, least recent first. */
 const recentReads = new Map<string, ScoreRead>();
-/** How many reads are remembered: a 256-bar song with four verses keeps about 7 MB with its grid model. */
-const RECENT_READS = 3;
+/** How many reads are remembered (an undo and its redo): a 256-bar song with four verses keeps about 7 MB with its grid model. */
+const RECENT_READS = 2;
 /** Longer texts are not remembered. */
 const RECENT_TEXT_LIMIT = 256 * 1024;
 
