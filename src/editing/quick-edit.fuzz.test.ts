@@ -170,7 +170,8 @@ function randomStructure(rand: () => number): StructureEdit {
 }
 
 describe('quick edits on random targets', () => {
-  // 300 rounds of random edits: a few seconds alone, more while the whole suite shares the machine.
+  // 300 rounds of random edits, each checked also for the grid model built on the model before: a few
+  // seconds alone, many more while the whole suite shares a busy machine.
   it('never fail except by refusal, never read worse and leave untouched measures alone', () => {
     const rand = prng(20261226);
     let done = 0;
@@ -251,5 +252,5 @@ describe('quick edits on random targets', () => {
     }
     expect(done).toBeGreaterThan(1000);
     expect(refused).toBeGreaterThan(500);
-  }, 30_000);
+  }, 90_000);
 });
