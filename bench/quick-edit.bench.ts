@@ -23,10 +23,12 @@ export const benches: Bench<QuickEditCase>[] = [
     unit: 'ms',
     samples: 30,
     setup,
-    // every sample writes the same text: forgetting the reads of recent texts keeps the written text's read in the figure
+    // every sample writes the same text: forgetting the reads of recent texts keeps the written text's read in
+    // the figure, and forgetting them at once lets the read go as it did before reads were remembered
     run: ({ text, target }) => {
+      const written = applyQuickEdit(text, target, { type: 'degree', value: 3 }, 'edit');
       forgetRecentReads();
-      return applyQuickEdit(text, target, { type: 'degree', value: 3 }, 'edit');
+      return written;
     },
     target: TARGETS.quickEdit,
   },
