@@ -2,7 +2,7 @@
 import type { Bench } from './bench';
 import { generated123 } from './parse.bench';
 import { parseEditableText } from '../src/model/index';
-import { applyQuickEdit, type QuickTarget } from '../src/editing/index';
+import { applyQuickEdit, forgetRecentReads, type QuickTarget } from '../src/editing/index';
 import { TARGETS } from './targets';
 
 interface QuickEditCase {
@@ -23,7 +23,13 @@ export const benches: Bench<QuickEditCase>[] = [
     unit: 'ms',
     samples: 30,
     setup,
-    run: ({ text, target }) => applyQuickEdit(text, target, { type: 'degree', value: 3 }, 'edit'),
+    // every sample writes the same text: forgetting the reads of recent texts keeps the written text's read in
+    // the figure, and forgetting them at once lets the read go as it did before reads were remembered
+    run: ({ text, target }) => {
+      const written = applyQuickEdit(text, target, { type: 'degree', value: 3 }, 'edit');
+      forgetRecentReads();
+      return written;
+    },
     target: TARGETS.quickEdit,
   },
 ];

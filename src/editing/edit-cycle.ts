@@ -14,7 +14,7 @@ import {
 import { FreshIds } from './measure-fill';
 import { samePicture } from './read-back';
 import { refuse, type QuickTarget } from './quick-target';
-import { ScoreRead, readOf, type TextSource } from './score-read';
+import { ScoreRead, readOf, recentReadOf, type TextSource } from './score-read';
 
 /** One quick edit in progress: the read it started from, its own copy of the document and the reader's message count of the text. */
 export interface EditSession {
@@ -70,7 +70,9 @@ export interface CommitCheck {
 export function commitEdit(session: EditSession, check: CommitCheck = {}): CommittedEdit {
   const failKey = check.failKey ?? 'qe.unsafe';
   const text = writeEditableText(session.doc);
-  const reread = parseEditableText(text);
+  // a text read a moment ago (an edit undone by the next one) is not read again
+  const known = recentReadOf(text);
+  const reread = known ? known.doc : parseEditableText(text);
   const worse =
     reread.diagnostics.some((d) => d.severity === 'error') || reread.diagnostics.length > session.diagnostics;
   if (worse || !samePicture(session.doc, reread)) refuse(failKey);
@@ -81,7 +83,7 @@ export function commitEdit(session: EditSession, check: CommitCheck = {}): Commi
     if (edited !== read) refuse(failKey);
   }
   // the fresh read is only looked at from here on, so the written text's readers share it
-  session.source.noteWritten(new ScoreRead(text, reread));
+  session.source.noteWritten(known ?? new ScoreRead(text, reread));
   return { text, reread };
 }
 

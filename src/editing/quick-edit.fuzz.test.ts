@@ -2,6 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseEditableText, seededRandom, type Measure, type ScoreDoc } from '../model/index';
+import { gridModelDifference, gridPlayModel, gridPlayModelAfter } from '../score/index';
 import {
   JUMP_CODES,
   findBarline,
@@ -16,6 +17,7 @@ import {
   insertMeasureAfter,
   isQuickEditRefusal,
   nextChordSlot,
+  recentReadOf,
   splitMeasureBefore,
   toggleArc,
   type QuickEdit,
@@ -168,7 +170,8 @@ function randomStructure(rand: () => number): StructureEdit {
 }
 
 describe('quick edits on random targets', () => {
-  // 300 rounds of random edits: a few seconds alone, more while the whole suite shares the machine.
+  // 300 rounds of random edits, each checked also for the grid model built on the model before: a few
+  // seconds alone, many more while the whole suite shares a busy machine.
   it('never fail except by refusal, never read worse and leave untouched measures alone', () => {
     const rand = prng(20261226);
     let done = 0;
@@ -235,13 +238,19 @@ describe('quick edits on random targets', () => {
           continue;
         }
         const after = parseEditableText(result);
+        // a remembered read of the written text (an edit that undid an earlier one) is what a full read gives
+        const known = recentReadOf(result);
+        if (known) expect(known.doc, `${label} ${detail}: remembered read`).toEqual(after);
         expect(after.diagnostics.length, `${label} ${detail}`).toBeLessThanOrEqual(before.diagnostics.length);
         checkUntouched(before, after, touch, `${label} ${detail}`);
+        // the grid's model of the edited text built on the model before is what a whole build gives
+        const grid = (doc: ScoreDoc) => gridPlayModel(doc, { playOrder: false });
+        expect(gridModelDifference(gridPlayModelAfter({ doc: before, model: grid(before) }, after), grid(after)), `${label} ${detail}: grid model`).toBeNull();
         done++;
         text = result;
       }
     }
     expect(done).toBeGreaterThan(1000);
     expect(refused).toBeGreaterThan(500);
-  }, 30_000);
+  }, 90_000);
 });

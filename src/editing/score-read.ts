@@ -4,9 +4,44 @@
  * model, a format's own document), each kept once computed. A read never
  * changes once made; an edit reads its own copy (`openEdit`). The studio
  * keeps the read of the editor's text in the editor state, one per
- * transaction, so every reader of one text shares one read.
+ * transaction, so every reader of one text shares one read. The last few
+ * texts read are remembered with their reads, so that undo and redo (or an
+ * edit that writes a text read a moment ago) find the document and what was
+ * derived from it instead of reading the text again: a text always reads to
+ * the same document, and a read never changes.
  */
 import { parseEditableText, type ScoreDoc } from '../model/core';
+
+/** Reads remembered by their text, least recent first. */
+const recentReads = new Map<string, ScoreRead>();
+/** How many reads are remembered (an undo and its redo): a 256-bar song with four verses keeps about 7 MB with its grid model. */
+const RECENT_READS = 2;
+/** Longer texts are not remembered. */
+const RECENT_TEXT_LIMIT = 256 * 1024;
+
+function remember(read: ScoreRead): void {
+  const text = read.text;
+  if (text.length > RECENT_TEXT_LIMIT) return;
+  recentReads.delete(text);
+  recentReads.set(text, read);
+  for (const old of recentReads.keys()) {
+    if (recentReads.size <= RECENT_READS) break;
+    recentReads.delete(old);
+  }
+}
+
+/** The remembered read of a text whose document is made, if any. */
+export function recentReadOf(text: string): ScoreRead | undefined {
+  const read = recentReads.get(text);
+  if (!read?.hasDoc) return undefined;
+  remember(read);
+  return read;
+}
+
+/** Forgets every remembered read (tests compare what a fresh read gives). */
+export function forgetRecentReads(): void {
+  recentReads.clear();
+}
 
 /** A 123 text and what is read from it (see the module comment). */
 export class ScoreRead {
@@ -17,12 +52,15 @@ export class ScoreRead {
   private written: ScoreRead | null = null;
   // a document of the text read ahead for the next edit, handed out once
   private spare: ScoreDoc | null = null;
+  // the read an edit of which wrote this text, until a reader takes it
+  private basisRead: ScoreRead | null = null;
 
   /** A read of a text (or of the text a function gives when first asked), with its document when already read. */
   constructor(text: string | (() => string), doc: ScoreDoc | null = null) {
     this.textValue = typeof text === 'string' ? text : null;
     this.textSource = typeof text === 'string' ? null : text;
     this.docValue = doc;
+    if (doc) remember(this);
   }
 
   /** The whole 123 text. */
@@ -33,8 +71,25 @@ export class ScoreRead {
 
   /** The document of the text for reading only (`parseEditableText`); never change it. */
   get doc(): ScoreDoc {
-    if (!this.docValue) this.docValue = parseEditableText(this.text);
-    return this.docValue;
+    if (!this.docValue && !this.recall()) {
+      this.docValue = parseEditableText(this.text);
+      remember(this);
+    }
+    return this.docValue!;
+  }
+
+  /** True once the document is made. */
+  get hasDoc(): boolean {
+    return this.docValue !== null;
+  }
+
+  /** Takes the document and the derived values of a remembered read of the same text; false when there is none. */
+  private recall(): boolean {
+    const known = recentReadOf(this.text);
+    if (!known || known === this) return false;
+    this.docValue = known.docValue;
+    this.derived = known.derived ??= new Map();
+    return true;
   }
 
   /**
@@ -42,10 +97,27 @@ export class ScoreRead {
    * kept under `key` (a derivation that throws is tried again next time).
    */
   derive<T>(key: unknown, compute: (read: ScoreRead) => T): T {
+    if (!this.docValue) this.recall();
     if (this.derived?.has(key)) return this.derived.get(key) as T;
     const value = compute(this);
     (this.derived ??= new Map()).set(key, value);
     return value;
+  }
+
+  /** The value derived under `key` when it has been computed, else undefined (nothing is computed). */
+  peek<T>(key: unknown): T | undefined {
+    return this.derived?.get(key) as T | undefined;
+  }
+
+  /**
+   * The read of the text this read's text was written from by the latest
+   * edit, handed out once (a reader builds on what was derived from it) and
+   * then forgotten, so that reads never hold a chain of earlier reads.
+   */
+  takeBasis(): ScoreRead | null {
+    const basis = this.basisRead;
+    this.basisRead = null;
+    return basis;
   }
 
   /**
@@ -80,6 +152,9 @@ export class ScoreRead {
   /** Keeps the read of what an edit of this read wrote, for `afterEdit` (internal to the edit cycle). */
   noteWritten(read: ScoreRead): void {
     this.written = read;
+    // a remembered read has what is derived from it already
+    if (read !== this && read.derived === null) read.basisRead = this;
+    this.basisRead = null;
   }
 }
 

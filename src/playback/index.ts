@@ -10,6 +10,7 @@ export * from '../score/song-play';
 export * from './build-play-model';
 export * from '../score/jp-for-writers';
 export * from '../score/grid-play-model';
+export * from '../score/grid-model-reuse';
 export * from '../score/tuplet-nesting';
 export * from './performance-error';
 export * from './play-route';

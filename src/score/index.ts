@@ -15,4 +15,5 @@ export * from './jp-from-pu';
 export * from './jp-from-first-part';
 export * from './jp-for-writers';
 export * from './grid-play-model';
+export * from './grid-model-reuse';
 export * from './tuplet-nesting';

@@ -90,7 +90,18 @@ function push(map: Map<number, PuMark[]>, k: number, mark: PuMark): void {
   else map.set(k, [mark]);
 }
 
-/** The measures of one voice of the numbered model, built from its lines. */
+/**
+ * A run of measures built apart from the measures before it (see
+ * grid-model-reuse.ts): the index of its first measure and, once built,
+ * whether a repeat start or an ending waits for the measure after it.
+ */
+export interface JpMeasureRun {
+  index: number;
+  pendingRepeat?: boolean;
+  pendingVolta?: boolean;
+}
+
+/** The measures of one voice of the numbered model, built from its lines (`run`: a run of measures that starts at a later index). */
 export function jpMeasuresFromPu(
   lines: readonly PuVoiceLine[],
   time: JpTime,
@@ -99,7 +110,9 @@ export function jpMeasuresFromPu(
   separateVerses: boolean,
   pageEnds: ReadonlySet<PuVoiceLine>,
   withDirections: boolean,
+  run?: JpMeasureRun,
 ): JpMeasure[] {
+  const firstIndex = run?.index ?? 0;
   const measures: JpMeasure[] = [];
   const tupletEnds: JpTupletEnd[] = [];
   const slurStack: JpChord[] = [];
@@ -113,7 +126,7 @@ export function jpMeasuresFromPu(
   let pendingVolta: PuMark | null = null;
 
   const open = (scoreMeasure: Measure | undefined): JpMeasure => {
-    const m = newJpMeasure(measures.length, currentKey, currentTime);
+    const m = newJpMeasure(firstIndex + measures.length, currentKey, currentTime);
     m.repeatForward = pendingRepeat;
     pendingRepeat = false;
     if (scoreMeasure && !seenScoreMeasures.has(scoreMeasure)) {
@@ -279,6 +292,10 @@ export function jpMeasuresFromPu(
 
   pairTuplets(tupletEnds);
   layoutJpPositions(measures);
+  if (run) {
+    run.pendingRepeat = pendingRepeat;
+    run.pendingVolta = pendingVolta !== null;
+  }
   return measures;
 }
 

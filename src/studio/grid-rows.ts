@@ -5,7 +5,7 @@
  */
 import { readOf, structureSummary, type MeasureSummary, type QuickTarget, type ScoreRead, type TextSource } from '../editing/index';
 import type { ScoreDoc } from '../model/index';
-import { gridPlayModel, type JpMeasure, type JpScoreModel } from '../playback/index';
+import { gridPlayModel, gridPlayModelAfter, type GridModelOfDoc, type JpMeasure, type JpScoreModel } from '../playback/index';
 import type { ShowFlags } from './page-helpers';
 import type { TextMeasure } from './time-layout';
 import {
@@ -342,7 +342,9 @@ export interface GridPassOptions {
 /** The grid's model of a read: its document and numbered model. */
 function gridModelFrom(read: ScoreRead): { doc: ScoreDoc; model: JpScoreModel | null } {
   const doc = read.doc;
-  return { doc, model: gridPlayModel(doc, { playOrder: false }) };
+  // an edit's text builds on the model of the text it was written from: the measures it left alone are taken over
+  const before = read.takeBasis()?.peek<GridModelOfDoc>(gridModelFrom);
+  return { doc, model: before ? gridPlayModelAfter(before, doc) : gridPlayModel(doc, { playOrder: false }) };
 }
 
 /**

@@ -1,0 +1,149 @@
+import { describe, expect, it } from 'vitest';
+import { parseEditableText, type ScoreDoc } from '../model/index';
+import { gridModelDifference, gridPlayModel, gridPlayModelAfter, reusedGridModel, type GridModelOfDoc } from './index';
+
+const BASE = [
+  'X:1',
+  'T:Base',
+  'K:1=D',
+  'M:4/4',
+  'C 1 2 3 4 | G 5 - 6 5 | Am 3 - - 2 | F 1 2 3 - | C 5 5 6 6 | G 5 - 3 - | F 4 4 3 3 | Dm 2 2 3 2 | C 1 - - - |]',
+  'w:一 二 三 四 五 六 七 八 九 十 一 二 三 四 五 六 七 八 九 十 一 二 三 四 五 六 七 八 九 十 一 二 三',
+  'w:甲 乙 丙 丁 戊 己 庚 辛 壬 癸 甲 乙 丙 丁 戊 己 庚 辛 壬 癸 甲 乙 丙 丁 戊 己 庚 辛 壬 癸 甲 乙 丙',
+  '',
+].join('\n');
+
+// a song on three lines, each with its verses, as the editor writes a recognised page
+const LINES = [
+  'X:1',
+  'T:Lines',
+  'K:1=F',
+  'M:3/4',
+  '3 3 4 | 5 - 5 | 4 3 2 | 1 - - | $',
+  'w:春 天 来 了 花 儿 开 放',
+  'w:秋 天 到 了 叶 子 黄 了',
+  '1 2 3 | 2 - 1 | 7, 1 2 | 1 - - | $',
+  'w:一 二 三 四 五 六 七 八 九',
+  'w:甲 乙 丙 丁 戊 己 庚 辛 壬',
+  '5 5 6 | 5 - 3 | 2 3 2 | 1 - - |]',
+  'w:一 二 三 四 五 六 七 八 九',
+  '',
+].join('\n');
+
+function modelOf(text: string): GridModelOfDoc {
+  const doc = parseEditableText(text);
+  return { doc, model: gridPlayModel(doc, { playOrder: false }) };
+}
+
+/** The model after an edit built from the model before, checked against a whole build of the edited text. */
+function checked(before: GridModelOfDoc, after: ScoreDoc) {
+  const model = gridPlayModelAfter(before, after);
+  expect(gridModelDifference(model, gridPlayModel(after, { playOrder: false }))).toBeNull();
+  return model;
+}
+
+function edit(text: string, from: string, to: string): string {
+  expect(text).toContain(from);
+  return text.replace(from, to);
+}
+
+describe('the grid model of an edited text, built on the model before', () => {
+  it('takes over the measures around a changed note and builds only that one', () => {
+    const before = modelOf(BASE);
+    const after = parseEditableText(edit(BASE, 'C 5 5 6 6', 'C 5 7 6 6'));
+    const model = checked(before, after)!;
+    const was = before.model!.parts[0]!.measures;
+    const now = model.parts[0]!.measures;
+    expect(now).toHaveLength(was.length);
+    now.forEach((m, i) => (i === 4 ? expect(m).not.toBe(was[i]) : expect(m).toBe(was[i])));
+    expect(reusedGridModel(before, after)).not.toBeNull();
+  });
+
+  it('builds the first measure in the key and meter of the song and takes over the rest', () => {
+    const before = modelOf(edit(BASE, 'M:4/4', 'M:3/4'));
+    const after = parseEditableText(edit(edit(BASE, 'M:4/4', 'M:3/4'), 'C 1 2 3 4', 'C 1 2 #3 4'));
+    const model = checked(before, after)!;
+    expect(model.parts[0]!.measures.slice(1)).toEqual(before.model!.parts[0]!.measures.slice(1));
+    model.parts[0]!.measures.slice(1).forEach((m, i) => expect(m).toBe(before.model!.parts[0]!.measures[i + 1]));
+    expect(model.parts[0]!.measures[0]!.time).toEqual({ beats: 3, beatType: 4 });
+  });
+
+  it('keeps the measures when a longer note moves every later place in the text', () => {
+    const before = modelOf(BASE);
+    const after = parseEditableText(edit(BASE, 'C 5 5 6 6', "C 5 #5' 6 6"));
+    const model = checked(before, after)!;
+    expect(model.parts[0]!.measures[8]).toBe(before.model!.parts[0]!.measures[8]);
+  });
+
+  // each edit may change the meaning of measures it does not touch: whatever is taken over must equal a whole build
+  const EDITS: [string, string, string][] = [
+    ['a slur into the next bar', '6 6 | G 5 - 3', '6 (6 | G 5) - 3'],
+    ['a slur out of the previous bar', 'F 1 2 3 - | C 5', 'F 1 2 (3 - | C 5)'],
+    ['a tuplet', 'F 4 4 3 3', 'F (3:4_ 4_ 3_) 3 3 3'],
+    ['a tuplet at the bar line', 'F 4 4 3 3 | Dm 2', 'F 4 4 3 (3:3_ | 3_ 3_) Dm 2'],
+    ['a repeat start', '| C 5 5 6 6 |', '|: C 5 5 6 6 |'],
+    ['a repeat end', 'C 5 5 6 6 |', 'C 5 5 6 6 :|'],
+    ['a repeat around the bar', '| C 5 5 6 6 |', '|: C 5 5 6 6 :|'],
+    ['endings', '| G 5 - 3 - | F 4 4 3 3 |', '|1 G 5 - 3 - :|2 F 4 4 3 3 ||'],
+    ['a key change mid-song', '| C 5 5 6 6', '| [K:1=G] C 5 5 6 6'],
+    ['a meter change mid-song', '| C 5 5 6 6 |', '| [M:3/4] C 5 5 6 |'],
+    ['a meter change back', '| C 5 5 6 6 | G 5 - 3 - |', '| [M:3/4] C 5 5 6 | [M:4/4] G 5 - 3 - |'],
+    ['a lyric that flows over', 'w:一 二 三 四 五 六 七', 'w:一 二 三 四 五 六 多 七'],
+    ['a rest that drops a syllable slot', 'C 5 5 6 6', 'C 5 0 6 6'],
+    ['a chord held over', 'G 5 - 6 5', 'G 5 Em - 6 5'],
+    ['a pickup', 'C 1 2 3 4 |', 'C 3 4 |'],
+    ['a line break', 'F 1 2 3 - | C 5', 'F 1 2 3 - | $ C 5'],
+    ['a title', 'T:Base', 'T:Other'],
+    ['a key in the header', 'K:1=D', 'K:1=F'],
+    ['a measure added', '| C 5 5 6 6 |', '| C 5 5 6 6 | 1 1 1 1 |'],
+    ['a measure removed', '| C 5 5 6 6 |', '|'],
+    ['the last measure', 'C 1 - - - |]', 'C 1 - 1 - |]'],
+    ['the first measure', 'C 1 2 3 4', 'C 1 2 3 5'],
+    ['a fermata', 'G 5 - 3 -', 'G 5 - !fermata!3 -'],
+  ];
+  it.each(EDITS)('%s: equal to a whole build, and undone back equal again', (_name, from, to) => {
+    const before = modelOf(BASE);
+    const text = edit(BASE, from, to);
+    const after = parseEditableText(text);
+    const model = checked(before, after);
+    // undo: the first text built on the model of the edited one
+    checked({ doc: after, model }, parseEditableText(BASE));
+  });
+
+  const LINE_EDITS: [string, string, string][] = [
+    ['a note in the middle line', '7, 1 2', '7, 1 3'],
+    ['the last measure of a line', '| 1 - - | $\nw:一', '| 1 - 2 | $\nw:一'],
+    ['the first measure of a line', '1 2 3 | 2 - 1', '1 2 4 | 2 - 1'],
+    ['a line break added', '| 2 - 1 | 7, 1 2 |', '| 2 - 1 | $ 7, 1 2 |'],
+    ['a line break removed', '1 - - | $\nw:一', '1 - - |\nw:一'],
+    ['a page break', '| 2 - 1 | 7, 1 2 |', '| 2 - 1 | $$ 7, 1 2 |'],
+    ['a measure added at a line end', '7, 1 2 | 1 - - | $', '7, 1 2 | 1 - - | 3 3 3 | $'],
+    ['a lyric of the middle line', 'w:一 二 三 四 五 六 七 八 九\nw:甲', 'w:一 二 三 四 五 七 八 九\nw:甲'],
+  ];
+  it.each(LINE_EDITS)('a song on several lines, %s: equal to a whole build, and undone back equal again', (_name, from, to) => {
+    const before = modelOf(LINES);
+    const after = parseEditableText(edit(LINES, from, to));
+    checked({ doc: after, model: checked(before, after) }, parseEditableText(LINES));
+  });
+
+  it('takes over the other lines of a song on several lines', () => {
+    const before = modelOf(LINES);
+    const model = checked(before, parseEditableText(edit(LINES, '7, 1 2', '7, 1 3')))!;
+    const was = before.model!.parts[0]!.measures;
+    const now = model.parts[0]!.measures;
+    expect(now.filter((m, i) => m === was[i])).toHaveLength(was.length - 1);
+  });
+
+  it('builds whole what it cannot take over, and the same text gives the model before', () => {
+    const before = modelOf(BASE);
+    expect(reusedGridModel(before, parseEditableText(edit(BASE, 'T:Base', 'T:Other')))).toBeNull();
+    expect(reusedGridModel({ doc: before.doc, model: null }, parseEditableText(BASE))).toBeNull();
+    expect(gridPlayModelAfter(before, parseEditableText(BASE))).toBe(before.model);
+  });
+
+  it('a whole build of an edited text differs from the model before where the edit is', () => {
+    const before = modelOf(BASE);
+    const after = gridPlayModel(parseEditableText(edit(BASE, 'C 5 5 6 6', 'C 5 7 6 6')), { playOrder: false });
+    expect(gridModelDifference(before.model, after)).toMatch(/^measure 4:/);
+  });
+});
