@@ -3,7 +3,7 @@
  * cell per dash and a filler that closes a short bar, each as wide as its
  * digit, chord symbol or lyric asks.
  */
-import { chordSlots, lyricText, type ChordSlot, type MeasureSummary } from '../editing/index';
+import { barTicksOf, chordSlots, lyricText, type ChordSlot, type MeasureSummary } from '../editing/index';
 import {
   continuesWord,
   measureContext,
@@ -14,6 +14,7 @@ import {
   type ChordLocation,
   type KeySignature,
   type Lyric,
+  type Measure,
   type MeasureContext,
   type Part,
   type ScoreDoc,
@@ -118,14 +119,34 @@ export function lyricRoomText(lyric: Lyric): string {
   return drawn === '' || CLOSE_SET_END.test(drawn) ? drawn : drawn + ' ';
 }
 
-/** The chord slots of a measure (none without an entry that names a document element). */
+/** The slots of a measure without any. */
+const NO_SLOTS: ChordSlot[] = [];
+
+/**
+ * The chord slots last found in each document measure, with where the
+ * measure stood and the beat and bar length they were counted in. A read
+ * never changes its measures, so a later read that keeps a measure's object
+ * (and its place and meter) keeps its slots, the same list.
+ */
+const slotsOfMeasure = new WeakMap<Measure, { mi: number; dpq: number; bar: number; slots: ChordSlot[] }>();
+
+/** The chord slots of a measure (none without an entry that names a document element). Not to be changed. */
 export function measureSlots(pass: GridPass, measure: JpMeasure): ChordSlot[] {
   let slots = pass.slotCache.get(measure);
   if (slots) return slots;
-  slots = [];
+  slots = NO_SLOTS;
   const first = chordEntries(measure).find((e) => e.id !== null);
   const location = first && first.id !== null ? pass.locations.get(first.id) : undefined;
-  if (location) slots = chordSlots(pass.doc, location.si, location.pi, location.mi, contextAt(pass, location));
+  if (location) {
+    const context = contextAt(pass, location);
+    const bar = barTicksOf(context.time);
+    const known = slotsOfMeasure.get(location.measure);
+    if (known && known.mi === location.mi && known.dpq === context.dpq && known.bar === bar) slots = known.slots;
+    else {
+      slots = chordSlots(pass.doc, location.si, location.pi, location.mi, context);
+      slotsOfMeasure.set(location.measure, { mi: location.mi, dpq: context.dpq, bar, slots });
+    }
+  }
   pass.slotCache.set(measure, slots);
   return slots;
 }
