@@ -164,12 +164,20 @@ function contextAt(pass: GridPass, location: ChordLocation): MeasureContext {
   return contexts[location.mi] ?? measureContext(location.song, location.part, location.mi);
 }
 
+// The key at each measure of a pass, found once: every chord symbol of the measure asks for it.
+const passKeys = new WeakMap<GridPass, Map<JpMeasure, KeySignature>>();
+
 /** The key in effect at a model measure. */
 export function measureKey(pass: GridPass, measure: JpMeasure): KeySignature {
+  let keys = passKeys.get(pass);
+  if (!keys) passKeys.set(pass, (keys = new Map()));
+  let key = keys.get(measure);
+  if (key) return key;
   const first = chordEntries(measure).find((e) => e.id !== null);
   const location = first && first.id !== null ? pass.locations.get(first.id) : undefined;
-  if (location) return contextAt(pass, location).key;
-  return pass.doc.songs[0]?.key ?? { fifths: 0 };
+  key = location ? contextAt(pass, location).key : pass.doc.songs[0]?.key ?? { fifths: 0 };
+  keys.set(measure, key);
+  return key;
 }
 
 /** A chord symbol's display, second-key and sizing texts at a measure. */
