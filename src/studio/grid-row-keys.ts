@@ -61,11 +61,41 @@ function arcEndsOf(model: JpScoreModel): Map<JpChord, JpChord> {
   return out;
 }
 
-/** Whether two lists hold the same items, by identity. */
-function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
+/** What a pass reads of its whole model: the arcs between entries and each measure's place in the score. */
+interface ModelWalk {
+  arcEnds: ReadonlyMap<JpChord, JpChord>;
+  arcStartsOf: ReadonlyMap<JpChord, readonly JpChord[]>;
+  ordinals: ReadonlyMap<JpMeasure, number>;
+}
+
+// A model is never changed once built: passes over the same model walk it once.
+const modelWalks = new WeakMap<JpScoreModel, ModelWalk>();
+
+function modelWalkOf(model: JpScoreModel): ModelWalk {
+  let walk = modelWalks.get(model);
+  if (walk) return walk;
+  const arcEnds = arcEndsOf(model);
+  const starts = new Map<JpChord, JpChord[]>();
+  for (const [start, end] of arcEnds) {
+    const list = starts.get(end);
+    if (list) list.push(start);
+    else starts.set(end, [start]);
+  }
+  const ordinals = new Map<JpMeasure, number>();
+  let n = 0;
+  for (const part of model.parts) for (const m of part.measures) ordinals.set(m, n++);
+  walk = { arcEnds, arcStartsOf: starts, ordinals };
+  modelWalks.set(model, walk);
+  return walk;
+}
+
+// Keys as text, once per key object: the measures of a pass share the key objects of their contexts.
+const keyTexts = new WeakMap<object, string>();
+
+function keyText(key: object): string {
+  let text = keyTexts.get(key);
+  if (text === undefined) keyTexts.set(key, (text = JSON.stringify(key)));
+  return text;
 }
 
 /** Puts a list of plain values with its length first (-1 for none). */
@@ -178,7 +208,7 @@ export class RowKeys {
   private readonly records: MeasureRecord[] = [];
   private readonly before: readonly MeasureRecord[] | null;
   private readonly sink = new ValueSink();
-  private readonly ordinals = new Map<JpMeasure, number>();
+  private readonly ordinals: ReadonlyMap<JpMeasure, number>;
   private readonly head: string;
   private readonly pickupHead: string;
   private readonly plainHead: string;
@@ -188,12 +218,7 @@ export class RowKeys {
   readonly arcStartsOf: ReadonlyMap<JpChord, readonly JpChord[]>;
 
   constructor(private readonly pass: GridPass) {
-    this.arcEnds = arcEndsOf(pass.model);
-    const starts = new Map<JpChord, JpChord[]>();
-    for (const [start, end] of this.arcEnds) starts.set(end, [...(starts.get(end) ?? []), start]);
-    this.arcStartsOf = starts;
-    let n = 0;
-    for (const part of pass.model.parts) for (const m of part.measures) this.ordinals.set(m, n++);
+    ({ arcEnds: this.arcEnds, arcStartsOf: this.arcStartsOf, ordinals: this.ordinals } = modelWalkOf(pass.model));
     const { content } = pass;
     // the labels are translated into the page's language
     this.head = JSON.stringify([content.melody, content.chords, content.lyrics, pass.degrees, pass.secondKey, pass.s, idOf(meterIds, pass.measure), uiLanguage()]);
@@ -254,7 +279,7 @@ export class RowKeys {
       putList(out, summary.start);
       putList(out, summary.end);
     } else out.put(false);
-    out.put(slots.some((s) => s.value) ? JSON.stringify(keyAtMeasure(pass, measure)) : null);
+    out.put(slots.some((s) => s.value) ? keyText(keyAtMeasure(pass, measure)) : null);
     for (const e of entries) {
       const end = this.arcEnds.get(e);
       if (end) out.put(true).put(this.ordinal(end.measure)).put(entryTick(end)).put(end.id);
@@ -282,18 +307,18 @@ export class RowKeys {
     const ordinal = this.ordinal(measure);
     const old = this.before?.[ordinal];
     const entries = chordEntries(measure);
-    const ids = entries.map((e) => e.id);
-    const chords = entries.map((e) => documentChord(pass, e));
     const slots = pass.content.chords ? measureSlots(pass, measure) : NO_ENTRIES;
     const sink = this.sink;
     const sources = old?.sources;
     // the same objects read the same: only what lies around the measure is read again
-    if (old && sources!.measure === measure && sources!.slots === slots && sameItems(sources!.ids, ids) && sameItems(sources!.chords, chords)) {
+    if (old && sources!.measure === measure && sources!.slots === slots && this.sameChords(sources!, entries)) {
       sink.start(old.values);
       this.writeAround(sink, measure, entries, slots);
       if (sink.agreesUpTo(sources!.around)) record = old;
     }
     if (!record) {
+      const ids = entries.map((e) => e.id);
+      const chords = entries.map((e) => documentChord(pass, e));
       sink.start(old ? old.values : null);
       this.writeAround(sink, measure, entries, slots);
       const around = sink.count;
@@ -311,6 +336,16 @@ export class RowKeys {
     this.measures.set(measure, record);
     this.records[ordinal] = record;
     return record;
+  }
+
+  /** Whether the entries have the ids and document chords a record was read from. */
+  private sameChords(sources: RecordSources, entries: readonly JpChord[]): boolean {
+    if (sources.ids.length !== entries.length) return false;
+    for (let i = 0; i < entries.length; i++) {
+      const e = entries[i]!;
+      if (sources.ids[i] !== e.id || sources.chords[i] !== documentChord(this.pass, e)) return false;
+    }
+    return true;
   }
 
   /** Everything the drawing reads of one measure as one text: equal texts draw the same. */
