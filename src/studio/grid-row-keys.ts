@@ -259,8 +259,13 @@ export class RowKeys {
       const timeMod = chord.duration?.timeMod;
       const lyrics = chord.lyrics ?? NO_ENTRIES;
       out.put(timeMod ? timeMod.actual : null).put(timeMod ? timeMod.normal : null).put(chord.voice ?? 0).put(lyrics.length);
-      // the parts of the drawn text, each put apart so that no text is joined for the check
-      for (const l of lyrics) out.put(l.number * 2 + (continuesWord(l) ? 1 : 0)).put(l.leadingPunctuation).put(l.text).put(l.trailingPunctuation);
+      // the parts of the drawn text, each put apart so that no text is joined for the check; the first
+      // value says whether the syllable continues its word and has punctuation, which most have not
+      for (const l of lyrics) {
+        const punctuated = l.leadingPunctuation !== undefined || l.trailingPunctuation !== undefined;
+        out.put(l.number * 4 + (continuesWord(l) ? 2 : 0) + (punctuated ? 1 : 0)).put(l.text);
+        if (punctuated) out.put(l.leadingPunctuation).put(l.trailingPunctuation);
+      }
     }
   }
 

@@ -226,6 +226,7 @@ describe('a change in one measure that changes what another measure shows', () =
     ['a meter change', base, withLine(2, '[M:3/4] "Am"6 5 4 | "Dm"2 3 4 | "G"5 4 3 | "C"1 - - |]')],
     ['a rest that moves every later syllable of the line', base, withLine(0, '"C"1 0 3 4 | "F"4 5 6 7 | "G"5 6 7 1\' | "C"1\' 7 6 5 |')],
     ['a syllable more at the start of a verse', base, withLine(1, 'w: 啊 一 二 三 四 五 六 七 八 九 十 百 千 万 亿 兆')],
+    ['a syllable\'s punctuation', base, withLine(1, 'w: 一 二 三， 四 五 六 七 八 九 十 百 千 万 亿 兆 京')],
     ['a word joined by a hyphen', withLine(1, 'w: la la la la la la la la la la la la la la la la'), withLine(1, 'w: la la la la la la-la la la la la la la la la la')],
     ['a second verse in one bar', base, lines(...BASE, 'w: la la la la')],
     ['a chord held over a bar', withLine(0, '"C"1 2 3 4 | 4 5 6 7 | "G"5 6 7 1\' | "C"1\' 7 6 5 |'), withLine(0, '"Am"1 2 3 4 | 4 5 6 7 | "G"5 6 7 1\' | "C"1\' 7 6 5 |')],
