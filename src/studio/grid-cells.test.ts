@@ -38,4 +38,35 @@ describe('the chord slots of a measure across passes', () => {
     expect(other).not.toBe(slots);
     expect(other).toEqual(chordSlots(doc, 0, 0, 0, measureContexts(doc.songs[0]!, doc.songs[0]!.parts[0]!)[0]));
   });
+
+  it('of a text read anew are those of the measure at their place when its chords hold the same, else counted again', () => {
+    const slotsOf = (t: string) => {
+      const pass = startGridPass(t, options)!;
+      return pass.model.parts[0]!.measures.map((m) => measureSlots(pass, m));
+    };
+    const counted = (t: string) => {
+      const doc = parseEditableText(t);
+      const contexts = measureContexts(doc.songs[0]!, doc.songs[0]!.parts[0]!);
+      return doc.songs[0]!.parts[0]!.measures.map((_, mi) => chordSlots(doc, 0, 0, mi, contexts[mi]));
+    };
+    const before = slotsOf(text);
+    // each text read anew: a digit, a chord symbol, a note's length, a chord on a dash
+    const edits = [
+      text.replace('"F"4 5', '"F"3 5'),
+      text.replace('"G"3', '"Am"3'),
+      text.replace('"C"1 2 "G"3 4', '"C"1 2 "G"3 4/2 4/2'),
+      text.replace('"F"4 5 6 7', '"F"4 - "C"- 7'),
+    ];
+    const results = edits.map((edited) => {
+      const after = slotsOf(edited);
+      expect(after, edited).toEqual(counted(edited));
+      return after;
+    });
+    expect(before[0]!.length).toBeGreaterThan(0);
+    // the digit left both bars' chords as they were: the same lists; the new symbol in the first bar counts it again
+    expect(results[0]![0]).toBe(before[0]);
+    expect(results[0]![1]).toBe(before[1]);
+    expect(results[1]![0]).not.toBe(results[0]![0]);
+    expect(results[1]![1]).toBe(results[0]![1]);
+  });
 });
