@@ -110,3 +110,54 @@ test('every key press redraws what a drawing made anew draws', async () => {
   assert.ok(changes >= keys.length - 2, `the presses changed the text (${changes} of ${keys.length})`);
   assert.deepEqual(errors, []);
 });
+
+test('a key press writes into the drawing only what changes, and keeps the play cursor\'s line', async () => {
+  const { page, errors } = await gridPage();
+  await page.evaluate(() => (window as any).grid.cursor(2, 24));
+  await page.locator('[data-grid-hit][aria-label="旋律 3，1拍"]').first().click({ force: true });
+  // every change made to the drawing during the presses: an attribute or text whose value after a task's
+  // writes is the value it had before them was written for nothing
+  // (as text, so that the bundler's helpers stay out of the page)
+  await page.evaluate(`(() => {
+    const svg = document.querySelector('#jianpu-pane svg');
+    window.cursorLine = svg.querySelector('[data-play-cursor]');
+    window.needless = [];
+    window.attributes = 0;
+    window.observer = new MutationObserver((list) => {
+      const first = new Map();
+      for (const r of list) {
+        if (r.type === 'childList') continue;
+        if (r.type === 'attributes') window.attributes++;
+        const name = r.type === 'attributes' ? r.attributeName : '#text';
+        const of = first.get(r.target) ?? new Map();
+        first.set(r.target, of);
+        if (!of.has(name)) of.set(name, r.oldValue);
+      }
+      for (const [target, names] of first) {
+        for (const [name, old] of names) {
+          const now = name === '#text' ? target.textContent : target.getAttribute(name);
+          if (now === old) window.needless.push(target.nodeName + ' ' + name + '=' + old);
+        }
+      }
+    });
+    window.observer.observe(svg, { subtree: true, attributes: true, attributeOldValue: true, characterData: true, characterDataOldValue: true });
+  })()`);
+  for (const key of ['6', '1', '2']) await page.locator(`#note-keyboard .note-key-grid:not([hidden]) [data-note-key="${key}"]`).click();
+  // a redraw of the same text with the same selection and cursor
+  await page.evaluate(() => (window as any).grid.render());
+  const seen = await page.evaluate(() => {
+    const w = window as any;
+    w.observer.disconnect();
+    const svg = document.querySelector('#jianpu-pane svg')!;
+    return {
+      needless: w.needless as string[],
+      attributes: w.attributes as number,
+      cursorKept: w.cursorLine !== null && w.cursorLine === svg.querySelector('[data-play-cursor]') && svg.querySelectorAll('[data-play-cursor]').length === 1,
+    };
+  });
+  assert.deepEqual(seen.needless, [], 'no attribute or text is written with the value it has');
+  assert.ok(seen.attributes > 0, 'the presses changed the drawing');
+  assert.ok(seen.cursorKept, 'the play cursor keeps its line');
+  assert.match(await page.evaluate(() => (window as any).cm.state.doc.toString() as string), /^C 1 2 6 1 \| F 2 /m);
+  assert.deepEqual(errors, []);
+});

@@ -3,17 +3,19 @@
  * cell per dash and a filler that closes a short bar, each as wide as its
  * digit, chord symbol or lyric asks.
  */
-import { chordSlots, lyricText, type ChordSlot, type MeasureSummary } from '../editing/index';
+import { barTicksOf, chordSlots, lyricText, type ChordSlot, type MeasureSummary } from '../editing/index';
 import {
   continuesWord,
   measureContext,
   measureContexts,
   numberedChordName,
+  ticksOf,
   transposeChordSymbol,
   type ChordElement,
   type ChordLocation,
   type KeySignature,
   type Lyric,
+  type Measure,
   type MeasureContext,
   type Part,
   type ScoreDoc,
@@ -118,14 +120,85 @@ export function lyricRoomText(lyric: Lyric): string {
   return drawn === '' || CLOSE_SET_END.test(drawn) ? drawn : drawn + ' ';
 }
 
-/** The chord slots of a measure (none without an entry that names a document element). */
+/** The slots of a measure without any. */
+const NO_SLOTS: ChordSlot[] = [];
+
+/**
+ * The chord slots last found in each document measure, with where the
+ * measure stood and the beat and bar length they were counted in. A read
+ * never changes its measures, so a later read that keeps a measure's object
+ * (and its place and meter) keeps its slots, the same list.
+ */
+const slotsOfMeasure = new WeakMap<Measure, KnownSlots>();
+
+/** Chord slots found in a document measure, with where it stood and the beat and bar length they were counted in. */
+interface KnownSlots {
+  measure: Measure;
+  mi: number;
+  dpq: number;
+  bar: number;
+  slots: ChordSlot[];
+}
+
+// The slots last found at each place (song, part, measure): a read of an edited text makes every measure
+// anew, and a measure whose chords hold what the one at its place held has its slots.
+const slotsAtPlace = new Map<string, KnownSlots>();
+
+/** Whether two values of plain data (numbers, texts, lists and records of them) are equal throughout. */
+function samePlain(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null || Array.isArray(a) !== Array.isArray(b)) return false;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  let n = 0;
+  for (const k in x) {
+    if (!samePlain(x[k], y[k])) return false;
+    n++;
+  }
+  for (const k in y) if (k) n--;
+  return n === 0;
+}
+
+/**
+ * Whether two document measures give the same chord slots: the same kinds
+ * of elements in the same order, and chords with the same ids, lengths and
+ * chord symbols (on the note, its dashes and within it).
+ */
+function sameSlotSources(a: Measure, b: Measure, dpq: number): boolean {
+  if (a.elements.length !== b.elements.length) return false;
+  for (let i = 0; i < a.elements.length; i++) {
+    const x = a.elements[i]!;
+    const y = b.elements[i]!;
+    if (x.kind !== y.kind) return false;
+    if (x.kind !== 'chord' || y.kind !== 'chord') continue;
+    if (x.id !== y.id || ticksOf(x, dpq) !== ticksOf(y, dpq) || !samePlain(x.harmony, y.harmony) || !samePlain(x.laterHarmonies, y.laterHarmonies)) return false;
+    const xs = x.sustains ?? [];
+    const ys = y.sustains ?? [];
+    if (xs.length !== ys.length) return false;
+    for (let k = 0; k < xs.length; k++) if (!samePlain(xs[k]!.harmony, ys[k]!.harmony)) return false;
+  }
+  return true;
+}
+
+/** The chord slots of a measure (none without an entry that names a document element). Not to be changed. */
 export function measureSlots(pass: GridPass, measure: JpMeasure): ChordSlot[] {
   let slots = pass.slotCache.get(measure);
   if (slots) return slots;
-  slots = [];
+  slots = NO_SLOTS;
   const first = chordEntries(measure).find((e) => e.id !== null);
   const location = first && first.id !== null ? pass.locations.get(first.id) : undefined;
-  if (location) slots = chordSlots(pass.doc, location.si, location.pi, location.mi, contextAt(pass, location));
+  if (location) {
+    const context = contextAt(pass, location);
+    const bar = barTicksOf(context.time);
+    const place = `${location.si}:${location.pi}:${location.mi}`;
+    const known = slotsOfMeasure.get(location.measure) ?? slotsAtPlace.get(place);
+    if (known && known.mi === location.mi && known.dpq === context.dpq && known.bar === bar
+      && (known.measure === location.measure || sameSlotSources(known.measure, location.measure, context.dpq))) slots = known.slots;
+    else slots = chordSlots(pass.doc, location.si, location.pi, location.mi, context);
+    const found: KnownSlots = { measure: location.measure, mi: location.mi, dpq: context.dpq, bar, slots };
+    slotsOfMeasure.set(location.measure, found);
+    slotsAtPlace.set(place, found);
+  }
   pass.slotCache.set(measure, slots);
   return slots;
 }
@@ -143,12 +216,20 @@ function contextAt(pass: GridPass, location: ChordLocation): MeasureContext {
   return contexts[location.mi] ?? measureContext(location.song, location.part, location.mi);
 }
 
+// The key at each measure of a pass, found once: every chord symbol of the measure asks for it.
+const passKeys = new WeakMap<GridPass, Map<JpMeasure, KeySignature>>();
+
 /** The key in effect at a model measure. */
 export function measureKey(pass: GridPass, measure: JpMeasure): KeySignature {
+  let keys = passKeys.get(pass);
+  if (!keys) passKeys.set(pass, (keys = new Map()));
+  let key = keys.get(measure);
+  if (key) return key;
   const first = chordEntries(measure).find((e) => e.id !== null);
   const location = first && first.id !== null ? pass.locations.get(first.id) : undefined;
-  if (location) return contextAt(pass, location).key;
-  return pass.doc.songs[0]?.key ?? { fifths: 0 };
+  key = location ? contextAt(pass, location).key : pass.doc.songs[0]?.key ?? { fifths: 0 };
+  keys.set(measure, key);
+  return key;
 }
 
 /** A chord symbol's display, second-key and sizing texts at a measure. */

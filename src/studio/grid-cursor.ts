@@ -18,22 +18,48 @@ export interface ShareAnchor {
 
 /** The anchor of a bar that holds the tick, else the bar's first; undefined when the bar was not drawn. */
 export function anchorAt(anchors: readonly PlayAnchor[], bar: number, tick: number): PlayAnchor | undefined {
-  const own = anchors.filter((a) => a.bar === bar);
-  return own.find((a) => tick >= a.start && tick < a.end) ?? own[0];
+  let first: PlayAnchor | undefined;
+  for (const a of anchors) {
+    if (a.bar !== bar) continue;
+    if (tick >= a.start && tick < a.end) return a;
+    first ??= a;
+  }
+  return first;
 }
 
-/** Removes the drawing's cursor line and draws a new one at the bar and tick; returns the line, or null when the bar has no anchor. */
+// The cursor line of each drawing: a redraw or a move changes the line in place.
+const cursorLines = new WeakMap<SVGSVGElement, SVGElement>();
+
+/**
+ * Draws the drawing's cursor line at the bar and tick, or removes it when the
+ * bar has no anchor; returns the line, or null. The line stays the same
+ * element while it stands in the drawing, and only the values that change are
+ * written, so a redraw that leaves the cursor where it was changes nothing.
+ */
 export function drawPlayCursor(svg: SVGSVGElement, anchors: readonly PlayAnchor[], bar: number, tick: number): SVGElement | null {
-  for (const old of Array.from(svg.querySelectorAll('[data-play-cursor]'))) old.remove();
   const anchor = anchorAt(anchors, bar, tick);
-  if (!anchor) return null;
+  let line = cursorLines.get(svg) ?? null;
+  if (line && line.parentNode !== svg) line = null;
+  if (!anchor) {
+    line?.remove();
+    cursorLines.delete(svg);
+    return null;
+  }
   const x = anchor.px(tick);
-  const lineEl = svgEl('line', {
-    x1: x, y1: anchor.y, x2: x, y2: anchor.y + 110, stroke: '#e54444', 'stroke-width': 4,
-    'pointer-events': 'none', 'data-play-cursor': 'true',
-  });
-  svg.appendChild(lineEl);
-  return lineEl;
+  const place = { x1: x, y1: anchor.y, x2: x, y2: anchor.y + 110 };
+  if (!line) {
+    line = svgEl('line', { ...place, stroke: '#e54444', 'stroke-width': 4, 'pointer-events': 'none', 'data-play-cursor': 'true' });
+    cursorLines.set(svg, line);
+    svg.appendChild(line);
+    return line;
+  }
+  for (const [name, value] of Object.entries(place)) {
+    const text = String(value);
+    if (line.getAttribute(name) !== text) line.setAttribute(name, text);
+  }
+  // the drawing's last element, above its rows
+  if (svg.lastElementChild !== line) svg.appendChild(line);
+  return line;
 }
 
 /** The share anchors of every drawn span for a drawing whose view box is `viewBoxWidth` wide. */

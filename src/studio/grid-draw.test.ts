@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { sketchGridRows, type SketchedRows } from './grid-draw';
+import { headerKeyOf, sketchGridRows, type SketchedRows } from './grid-draw';
 import { layoutRows, startGridPass } from './grid-rows';
 import type { SketchNode } from './grid-sketch';
 import type { TextMeasure } from './time-layout';
@@ -246,5 +246,29 @@ describe('bar-length warnings of the grid', () => {
       ['M:4/4\n1 2 3 4 | 2.. 3__ 2 1 1 |]', [[2, 120]]],
     ];
     for (const [body, expected] of rows) expect(warnings(head + body + '\n'), body).toEqual(expected);
+  });
+});
+
+describe('the key of the score header', () => {
+  const meterA = () => 0;
+  const meterB = () => 0;
+  const song = (head: string, body = '1 2 3 4 | 5 6 7 1 |]\nw: 一 二 三 四\n') => `%123-1.0\nX:1\n${head}\n${body}`;
+  const base = song('T:春\nC:词 甲\nK:1=C\nM:4/4\nQ:1/4=84');
+  it.each([
+    ['a body edit', song('T:春\nC:词 甲\nK:1=C\nM:4/4\nQ:1/4=84', '1 2 6 4 | 5 6 7 1 |]\nw: 一 二 三 四\n'), true],
+    ['a chord symbol in the body that begins a line', song('T:春\nC:词 甲\nK:1=C\nM:4/4\nQ:1/4=84', 'C 1 2 3 4 |]\n'), true],
+    ['another title', song('T:夏\nC:词 甲\nK:1=C\nM:4/4\nQ:1/4=84'), false],
+    ['a subtitle', song('T:春\nT:副\nC:词 甲\nK:1=C\nM:4/4\nQ:1/4=84'), false],
+    ['another author', song('T:春\nC:词 乙\nK:1=C\nM:4/4\nQ:1/4=84'), false],
+    ['another key', song('T:春\nC:词 甲\nK:1=D\nM:4/4\nQ:1/4=84'), false],
+    ['another meter', song('T:春\nC:词 甲\nK:1=C\nM:3/4\nQ:1/4=84'), false],
+    ['another tempo', song('T:春\nC:词 甲\nK:1=C\nM:4/4\nQ:1/4=96'), false],
+    ['a title on the first line', 'T:春\n' + base, false],
+  ] as [string, string, boolean][])('%s', (_, text, same) => {
+    expect(headerKeyOf(text, 900, meterA) === headerKeyOf(base, 900, meterA)).toBe(same);
+  });
+  it('changes with the width and the meter', () => {
+    expect(headerKeyOf(base, 900, meterA)).not.toBe(headerKeyOf(base, 901, meterA));
+    expect(headerKeyOf(base, 900, meterA)).not.toBe(headerKeyOf(base, 900, meterB));
   });
 });

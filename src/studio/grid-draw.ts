@@ -69,6 +69,9 @@ export interface GridDrawing {
   height: number;
   /** The group of the score header. */
   header: SVGElement;
+  /** What the header was drawn from (see `headerKeyOf`) and where the body begins below it. */
+  headerKey: string;
+  bodyStart: number;
   /** The row groups in drawing order. */
   rows: DrawnRow[];
 }
@@ -232,10 +235,19 @@ export function drawGrid(pass: GridPass, options: GridDrawOptions, previous: Gri
   const W = options.width;
   // a redraw compares and patches the rows it takes over: each must draw what its sketch says
   if (previous) fillAllRows();
-  const header = svgEl('g', {});
-  const headerLayout = renderScoreHeader(header, options.text, W, (t, size, weight) => pass.measure(t, size, weight >= 600));
-  const laid = layoutRows(pass, options.aligned, options.gap, headerLayout.bodyStart, options.selection);
   const reused = previous && previous.svg.firstElementChild ? previous : null;
+  // the header is drawn again only when its lines, the width or the meter changed
+  const headerKey = headerKeyOf(options.text, W, pass.measure);
+  let header: SVGElement;
+  let bodyStart: number;
+  if (reused && reused.headerKey === headerKey) {
+    header = reused.header;
+    bodyStart = reused.bodyStart;
+  } else {
+    header = svgEl('g', {});
+    bodyStart = renderScoreHeader(header, options.text, W, (t, size, weight) => pass.measure(t, size, weight >= 600)).bodyStart;
+  }
+  const laid = layoutRows(pass, options.aligned, options.gap, bodyStart, options.selection);
   const { drawn, hitMap, anchors } = sketchGridRows(pass, laid, reused?.rows ?? null, reused?.hitMap ?? null);
   const H = laid.bottom + 20;
 
@@ -247,7 +259,7 @@ export function drawGrid(pass: GridPass, options: GridDrawOptions, previous: Gri
     svg = reused.svg;
     layer = svg.firstElementChild as Element;
     old = reused.rows;
-    if (reused.header.outerHTML === header.outerHTML) headerEl = reused.header;
+    if (header === reused.header || reused.header.outerHTML === header.outerHTML) headerEl = reused.header;
     else reused.header.replaceWith(header);
   } else {
     svg = svgEl('svg', {
@@ -292,13 +304,34 @@ export function drawGrid(pass: GridPass, options: GridDrawOptions, previous: Gri
     if (node === at) at = at.nextSibling;
     else layer.insertBefore(node, at);
   }
-  setIfChanged(svg, 'data-score-body-start', String(headerLayout.bodyStart));
+  setIfChanged(svg, 'data-score-body-start', String(bodyStart));
   setIfChanged(svg, 'viewBox', `0 0 ${W} ${H}`);
   setIfChanged(svg, 'width', '1000');
   setIfChanged(svg, 'height', String((H * 1000) / W));
   markSelected(svg, hitMap, options.selection, rows);
-  return { svg, hitMap, anchors, minLyricLines: laid.minLyricLines, width: W, height: H, header: headerEl, rows };
+  return { svg, hitMap, anchors, minLyricLines: laid.minLyricLines, width: W, height: H, header: headerEl, headerKey, bodyStart, rows };
 }
+
+// Text meters by identity, for header keys: a new meter (the page's fonts changed) draws the header again.
+const meterNumbers = new WeakMap<object, number>();
+let meterCount = 0;
+
+/**
+ * What the score header is drawn from: the text's lines of the fields it
+ * shows (title, meter, tempo, key, authors: a line that begins with the
+ * field's letter and a colon), the drawing width and the text meter. Two
+ * drawings with equal keys draw the same header.
+ */
+export function headerKeyOf(text: string, width: number, meter: object): string {
+  let n = meterNumbers.get(meter);
+  if (n === undefined) meterNumbers.set(meter, (n = ++meterCount));
+  let key = `${width}|${n}`;
+  for (const m of text.matchAll(HEADER_LINES)) key += '\n' + m[1];
+  return key;
+}
+
+// a header field's line, at the text's start or after a line break (its end may hold the \r of a CRLF)
+const HEADER_LINES = /(?:^|\n)([TMQKC]:[^\n]*)/g;
 
 function drawSpan(st: DrawState, row: GridRow, rowIndex: number, rs: RowSpan): void {
   const { pass, layer } = st;

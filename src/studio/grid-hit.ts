@@ -67,21 +67,22 @@ export function hitRect(svg: Element, key: string, rows: readonly HitRow[] | nul
 /**
  * Marks the hit rectangles of the drawing that name the selected cell and
  * unmarks the others. With the drawing's rows, each cell is looked for in
- * its own row only.
+ * its own row only. A rectangle that stays marked is not written again.
  */
 export function markSelected(svg: Element, map: GridHitMap, selection: QuickTarget | null, rows: readonly HitRow[] | null = null): void {
-  for (const rect of markedIn.get(svg) ?? Array.from(svg.querySelectorAll('[data-grid-marked]'))) setHitMarked(rect, false);
+  const before = markedIn.get(svg) ?? Array.from(svg.querySelectorAll('[data-grid-marked]'));
   const marked: Element[] = [];
-  markedIn.set(svg, marked);
-  if (!selection) return;
-  for (const [key, hit] of map.hits) {
-    if (!sameQuickTarget(selection, hit.target)) continue;
-    const rect = hitRect(svg, key, rows);
-    if (rect) {
-      setHitMarked(rect, true);
-      marked.push(rect);
-    }
+  if (selection) {
+    map.hits.forEach((hit, key) => {
+      // most cells name another element: the id is looked at first
+      if (hit.target.id !== selection.id || !sameQuickTarget(selection, hit.target)) return;
+      const rect = hitRect(svg, key, rows);
+      if (rect) marked.push(rect);
+    });
   }
+  for (const rect of before) if (!marked.includes(rect)) setHitMarked(rect, false);
+  for (const rect of marked) if (!before.includes(rect) || !rect.hasAttribute('data-grid-marked')) setHitMarked(rect, true);
+  markedIn.set(svg, marked);
 }
 
 /**

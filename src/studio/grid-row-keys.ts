@@ -5,8 +5,9 @@
  * their cells and play anchors, from the drawing before. Two rows with equal
  * keys draw the same elements and add the same cells under the same hit keys.
  */
-import { continuesWord, uiLanguage } from '../model/core';
-import type { JpChord, JpMeasure } from '../playback/index';
+import type { ChordSlot } from '../editing/index';
+import { continuesWord, uiLanguage, type ChordElement } from '../model/core';
+import { isJpChord, type JpChord, type JpMeasure } from '../playback/index';
 import {
   chordEntries,
   documentChord,
@@ -42,15 +43,59 @@ function idOf<T extends object>(ids: WeakMap<T, number>, thing: T): number {
 /** The entry where the arc that starts at an entry ends: its slur end, or for a tie the next entry with an id. */
 function arcEndsOf(model: JpScoreModel): Map<JpChord, JpChord> {
   const out = new Map<JpChord, JpChord>();
-  const all = model.parts.flatMap((p) => p.measures.flatMap((m) => chordEntries(m)));
   let next: JpChord | undefined;
-  for (let i = all.length - 1; i >= 0; i--) {
-    const entry = all[i]!;
-    if (entry.slurStart && entry.slurEndChord) out.set(entry, entry.slurEndChord);
-    else if (entry.notes[0]?.tieStart && next) out.set(entry, next);
-    if (entry.id !== null) next = entry;
+  // from the last entry of the last part back, without a list of them all
+  for (let p = model.parts.length - 1; p >= 0; p--) {
+    const measures = model.parts[p]!.measures;
+    for (let m = measures.length - 1; m >= 0; m--) {
+      const entries = measures[m]!.entries;
+      for (let i = entries.length - 1; i >= 0; i--) {
+        const entry = entries[i]!;
+        if (!isJpChord(entry)) continue;
+        if (entry.slurStart && entry.slurEndChord) out.set(entry, entry.slurEndChord);
+        else if (entry.notes[0]?.tieStart && next) out.set(entry, next);
+        if (entry.id !== null) next = entry;
+      }
+    }
   }
   return out;
+}
+
+/** What a pass reads of its whole model: the arcs between entries and each measure's place in the score. */
+interface ModelWalk {
+  arcEnds: ReadonlyMap<JpChord, JpChord>;
+  arcStartsOf: ReadonlyMap<JpChord, readonly JpChord[]>;
+  ordinals: ReadonlyMap<JpMeasure, number>;
+}
+
+// A model is never changed once built: passes over the same model walk it once.
+const modelWalks = new WeakMap<JpScoreModel, ModelWalk>();
+
+function modelWalkOf(model: JpScoreModel): ModelWalk {
+  let walk = modelWalks.get(model);
+  if (walk) return walk;
+  const arcEnds = arcEndsOf(model);
+  const starts = new Map<JpChord, JpChord[]>();
+  for (const [start, end] of arcEnds) {
+    const list = starts.get(end);
+    if (list) list.push(start);
+    else starts.set(end, [start]);
+  }
+  const ordinals = new Map<JpMeasure, number>();
+  let n = 0;
+  for (const part of model.parts) for (const m of part.measures) ordinals.set(m, n++);
+  walk = { arcEnds, arcStartsOf: starts, ordinals };
+  modelWalks.set(model, walk);
+  return walk;
+}
+
+// Keys as text, once per key object: the measures of a pass share the key objects of their contexts.
+const keyTexts = new WeakMap<object, string>();
+
+function keyText(key: object): string {
+  let text = keyTexts.get(key);
+  if (text === undefined) keyTexts.set(key, (text = JSON.stringify(key)));
+  return text;
 }
 
 /** Puts a list of plain values with its length first (-1 for none). */
@@ -73,6 +118,26 @@ export interface MeasureRecord {
   readonly id: number;
   /** The highest verse of the measure's lyrics, -1 until asked. */
   verses: number;
+  /** What the values were read from, for a pass that is given the same objects again. */
+  sources: RecordSources;
+}
+
+/**
+ * The objects a measure record was read from. A numbered model that keeps a
+ * measure's object across an edit keeps it unchanged, and a read keeps its
+ * document chords and measures unchanged; so a measure given again as the
+ * same object, with the same document chords and chord slots, reads the same
+ * but for what it reads around it (its place, its bar's signs, the arcs into
+ * and out of it), which is read again and compared.
+ */
+export interface RecordSources {
+  readonly measure: JpMeasure;
+  /** The ids of its chord entries and their document chords, in order. */
+  readonly ids: readonly (number | null)[];
+  readonly chords: readonly (ChordElement | null)[];
+  readonly slots: readonly ChordSlot[];
+  /** How many of the record's values were read around the measure (they come first). */
+  readonly around: number;
 }
 
 /**
@@ -113,6 +178,16 @@ class ValueSink {
     return this.old !== null && this.n === this.old.length;
   }
 
+  /** Whether every value put so far agreed with the old values, and they are the first `count` of them. */
+  agreesUpTo(count: number): boolean {
+    return this.old !== null && this.n === count;
+  }
+
+  /** How many values were put since the start. */
+  get count(): number {
+    return this.n;
+  }
+
   /** A copy of the values put. */
   values(): unknown[] {
     return this.old !== null ? this.old.slice(0, this.n) : this.buffer.slice(0, this.n);
@@ -133,7 +208,7 @@ export class RowKeys {
   private readonly records: MeasureRecord[] = [];
   private readonly before: readonly MeasureRecord[] | null;
   private readonly sink = new ValueSink();
-  private readonly ordinals = new Map<JpMeasure, number>();
+  private readonly ordinals: ReadonlyMap<JpMeasure, number>;
   private readonly head: string;
   private readonly pickupHead: string;
   private readonly plainHead: string;
@@ -143,12 +218,7 @@ export class RowKeys {
   readonly arcStartsOf: ReadonlyMap<JpChord, readonly JpChord[]>;
 
   constructor(private readonly pass: GridPass) {
-    this.arcEnds = arcEndsOf(pass.model);
-    const starts = new Map<JpChord, JpChord[]>();
-    for (const [start, end] of this.arcEnds) starts.set(end, [...(starts.get(end) ?? []), start]);
-    this.arcStartsOf = starts;
-    let n = 0;
-    for (const part of pass.model.parts) for (const m of part.measures) this.ordinals.set(m, n++);
+    ({ arcEnds: this.arcEnds, arcStartsOf: this.arcStartsOf, ordinals: this.ordinals } = modelWalkOf(pass.model));
     const { content } = pass;
     // the labels are translated into the page's language
     this.head = JSON.stringify([content.melody, content.chords, content.lyrics, pass.degrees, pass.secondKey, pass.s, idOf(meterIds, pass.measure), uiLanguage()]);
@@ -162,81 +232,125 @@ export class RowKeys {
     return measure ? this.ordinals.get(measure) ?? -1 : -1;
   }
 
-  /** Writes what the drawing reads of one entry; lists go with their length first. */
-  private writeEntry(out: ValueSink, e: JpChord): void {
+  /**
+   * Writes what the drawing reads of one entry and its document chord; lists
+   * go with their length first, and what the drawing reads only as true or
+   * false goes as one value of flags.
+   */
+  private writeEntry(out: ValueSink, e: JpChord, chord: ChordElement | null): void {
     const note = e.notes[0];
-    const chord = documentChord(this.pass, e);
-    out.put(chord !== null).put(e.id).put(entryTick(e)).put(entryTicks(e)).put(e.beats).put(e.dot).put(e.beams).put(e.rest).put(e.fermata).put(e.slurStart).put(e.sectionWord).put(e.harmony);
+    const flags = (chord !== null ? 1 : 0) | (note ? 2 : 0) | (e.rest ? 4 : 0) | (e.fermata ? 8 : 0) | (e.slurStart ? 16 : 0)
+      | (note?.tupletBegin ? 32 : 0) | (note?.tieStart ? 64 : 0) | (chord?.printObject === false ? 128 : 0);
+    out.put(flags).put(e.id).put(entryTick(e)).put(entryTicks(e)).put(e.beats).put(e.dot).put(e.beams).put(e.sectionWord).put(e.harmony);
     out.put(e.directions.length);
-    for (const d of e.directions) out.put(d.text).put(d.music).put(d.italic).put(!!d.atBarEnd);
+    for (const d of e.directions) out.put(d.text).put((d.music ? 1 : 0) | (d.italic ? 2 : 0) | (d.atBarEnd ? 4 : 0));
     out.put(e.graceNotes.length);
     for (const g of e.graceNotes) out.put(g.number).put(g.jpOctave).put(g.jpAlter);
     if (note) {
-      out.put(true).put(note.number).put(note.jpAlter).put(note.jpOctave).put(note.tupletBegin).put(note.tuplets.length);
+      out.put(note.number).put(note.jpAlter).put(note.jpOctave).put(note.tuplets.length);
       for (const t of note.tuplets) out.put(t.first === note ? t.actual : 0);
-      out.put(note.tieStart);
       // the note's own syllables are drawn only for an entry without a document chord, whose syllables are drawn instead
       if (!chord) {
         out.put(note.lyrics.length);
-        for (const l of note.lyrics) out.put(l.number).put(l.text).put(!!l.hyphen);
+        for (const l of note.lyrics) out.put(l.number * 2 + (l.hyphen ? 1 : 0)).put(l.text);
       }
-    } else out.put(false);
+    }
     if (chord) {
       const timeMod = chord.duration?.timeMod;
       const lyrics = chord.lyrics ?? NO_ENTRIES;
-      out.put(true).put(chord.printObject).put(timeMod ? timeMod.actual : null).put(timeMod ? timeMod.normal : null).put(chord.voice ?? 0).put(lyrics.length);
-      // the parts of the drawn text, each put apart so that no text is joined for the check
-      for (const l of lyrics) out.put(l.number).put(l.leadingPunctuation ?? '').put(l.text).put(l.trailingPunctuation ?? '').put(continuesWord(l));
-    } else out.put(false);
-    const end = this.arcEnds.get(e);
-    if (end) out.put(true).put(this.ordinal(end.measure)).put(entryTick(end)).put(end.id);
-    else out.put(false);
-    const starts = this.arcStartsOf.get(e) ?? NO_ENTRIES;
-    out.put(starts.length);
-    for (const s of starts) out.put(this.ordinal(s.measure)).put(entryTick(s));
+      out.put(timeMod ? timeMod.actual : null).put(timeMod ? timeMod.normal : null).put(chord.voice ?? 0).put(lyrics.length);
+      // the parts of the drawn text, each put apart so that no text is joined for the check; the first
+      // value says whether the syllable continues its word and has punctuation, which most have not
+      for (const l of lyrics) {
+        const punctuated = l.leadingPunctuation !== undefined || l.trailingPunctuation !== undefined;
+        out.put(l.number * 4 + (continuesWord(l) ? 2 : 0) + (punctuated ? 1 : 0)).put(l.text);
+        if (punctuated) out.put(l.leadingPunctuation).put(l.trailingPunctuation);
+      }
+    }
   }
 
-  /** Writes everything the drawing reads of one measure: its number, meter, signs, chord slots and entries. */
-  private writeMeasure(out: ValueSink, measure: JpMeasure): void {
+  /**
+   * Writes what the drawing reads around one measure: its place, its bar's
+   * signs, the key its chord names are read in, and the entries at the other
+   * end of the arcs that leave it or come into it.
+   */
+  private writeAround(out: ValueSink, measure: JpMeasure, entries: readonly JpChord[], slots: readonly ChordSlot[]): void {
     const pass = this.pass;
-    const slots = pass.content.chords ? measureSlots(pass, measure) : [];
     const summary = pass.summary[measure.index];
-    out.put(measure.index).put(this.ordinal(measure)).put(measure.time.beats).put(measure.time.beatType).put(measure.keyChange ? measure.key.fifths : null).put(measure.timeChange);
+    out.put(measure.index).put(this.ordinal(measure));
     if (summary) {
       out.put(true).put(summary.repeatStart).put(summary.right).put(summary.voltaStart).put(summary.voltaClosed);
       putList(out, summary.volta);
       putList(out, summary.start);
       putList(out, summary.end);
     } else out.put(false);
-    out.put(slots.length);
-    let named = false;
-    for (const s of slots) {
-      out.put(s.target.id).put(s.target.tick).put(s.value).put(s.beat);
-      if (s.value) named = true;
+    out.put(slots.some((s) => s.value) ? keyText(keyAtMeasure(pass, measure)) : null);
+    for (const e of entries) {
+      const end = this.arcEnds.get(e);
+      if (end) out.put(true).put(this.ordinal(end.measure)).put(entryTick(end)).put(end.id);
+      else out.put(false);
+      const starts = this.arcStartsOf.get(e) ?? NO_ENTRIES;
+      out.put(starts.length);
+      for (const s of starts) out.put(this.ordinal(s.measure)).put(entryTick(s));
     }
-    out.put(named ? JSON.stringify(keyAtMeasure(pass, measure)) : null);
-    const entries = chordEntries(measure);
+  }
+
+  /** Writes what the drawing reads of the measure itself: its meter and signs, its chord slots and its entries. */
+  private writeOwn(out: ValueSink, measure: JpMeasure, entries: readonly JpChord[], chords: readonly (ChordElement | null)[], slots: readonly ChordSlot[]): void {
+    out.put(measure.time.beats).put(measure.time.beatType).put(measure.keyChange ? measure.key.fifths : null).put(measure.timeChange);
+    out.put(slots.length);
+    for (const s of slots) out.put(s.target.id).put(s.target.tick).put(s.value).put(s.beat);
     out.put(entries.length);
-    for (const e of entries) this.writeEntry(out, e);
+    for (let i = 0; i < entries.length; i++) this.writeEntry(out, entries[i]!, chords[i]!);
   }
 
   /** What the drawing reads of one measure, taken over from the pass before when it reads the same. */
   measureRecord(measure: JpMeasure): MeasureRecord {
     let record = this.measures.get(measure);
     if (record) return record;
+    const pass = this.pass;
     const ordinal = this.ordinal(measure);
     const old = this.before?.[ordinal];
+    const entries = chordEntries(measure);
+    const slots = pass.content.chords ? measureSlots(pass, measure) : NO_ENTRIES;
     const sink = this.sink;
-    sink.start(old ? old.values : null);
-    this.writeMeasure(sink, measure);
-    if (old && sink.agrees()) record = old;
-    else {
-      const values = sink.values();
-      record = { values, key: JSON.stringify(values), id: ++lastId, verses: -1 };
+    const sources = old?.sources;
+    // the same objects read the same: only what lies around the measure is read again
+    if (old && sources!.measure === measure && sources!.slots === slots && this.sameChords(sources!, entries)) {
+      sink.start(old.values);
+      this.writeAround(sink, measure, entries, slots);
+      if (sink.agreesUpTo(sources!.around)) record = old;
+    }
+    if (!record) {
+      const ids = entries.map((e) => e.id);
+      const chords = entries.map((e) => documentChord(pass, e));
+      sink.start(old ? old.values : null);
+      this.writeAround(sink, measure, entries, slots);
+      const around = sink.count;
+      this.writeOwn(sink, measure, entries, chords, slots);
+      const from: RecordSources = { measure, ids, chords, slots, around };
+      if (old && sink.agrees()) {
+        // read from other objects, it reads the same: it keeps its id, and the next pass checks these objects
+        old.sources = from;
+        record = old;
+      } else {
+        const values = sink.values();
+        record = { values, key: JSON.stringify(values), id: ++lastId, verses: -1, sources: from };
+      }
     }
     this.measures.set(measure, record);
     this.records[ordinal] = record;
     return record;
+  }
+
+  /** Whether the entries have the ids and document chords a record was read from. */
+  private sameChords(sources: RecordSources, entries: readonly JpChord[]): boolean {
+    if (sources.ids.length !== entries.length) return false;
+    for (let i = 0; i < entries.length; i++) {
+      const e = entries[i]!;
+      if (sources.ids[i] !== e.id || sources.chords[i] !== documentChord(this.pass, e)) return false;
+    }
+    return true;
   }
 
   /** Everything the drawing reads of one measure as one text: equal texts draw the same. */

@@ -14,6 +14,8 @@ import {
 } from '../editing/index';
 import { parseEditableText, seededRandom } from '../model/index';
 import { sketchGridRows, type SketchedRows } from './grid-draw';
+import { chordEntries, type GridPass } from './grid-cells';
+import { rowKeysOf } from './grid-row-keys';
 import { layoutRows, startGridPass } from './grid-rows';
 import type { TextMeasure } from './time-layout';
 
@@ -224,6 +226,7 @@ describe('a change in one measure that changes what another measure shows', () =
     ['a meter change', base, withLine(2, '[M:3/4] "Am"6 5 4 | "Dm"2 3 4 | "G"5 4 3 | "C"1 - - |]')],
     ['a rest that moves every later syllable of the line', base, withLine(0, '"C"1 0 3 4 | "F"4 5 6 7 | "G"5 6 7 1\' | "C"1\' 7 6 5 |')],
     ['a syllable more at the start of a verse', base, withLine(1, 'w: 啊 一 二 三 四 五 六 七 八 九 十 百 千 万 亿 兆')],
+    ['a syllable\'s punctuation', base, withLine(1, 'w: 一 二 三， 四 五 六 七 八 九 十 百 千 万 亿 兆 京')],
     ['a word joined by a hyphen', withLine(1, 'w: la la la la la la la la la la la la la la la la'), withLine(1, 'w: la la la la la la-la la la la la la la la la la')],
     ['a second verse in one bar', base, lines(...BASE, 'w: la la la la')],
     ['a chord held over a bar', withLine(0, '"C"1 2 3 4 | 4 5 6 7 | "G"5 6 7 1\' | "C"1\' 7 6 5 |'), withLine(0, '"Am"1 2 3 4 | 4 5 6 7 | "G"5 6 7 1\' | "C"1\' 7 6 5 |')],
@@ -245,5 +248,101 @@ describe('a change in one measure that changes what another measure shows', () =
         drawn = incremental;
       }
     }
+  });
+});
+
+describe('a pass given the measures of the pass before as the same objects', () => {
+  // A numbered model that keeps unchanged measures across an edit hands the
+  // grid the same measure objects again: their records are then taken over
+  // without being read, and only what lies around each measure is compared.
+  // These passes mix the objects of two texts, the way such a model would,
+  // and each redraw over the drawing before must equal a fresh drawing.
+  const head = 'X:1\nT:行\nK:1=C\nM:4/4\nL:1/4\n';
+  const BASE = head + [
+    '"C"1 2 3 4 | "F"4 5 (6 7 | "G"5) 6 7 1\' | "C"1\' 7 6 5 |',
+    'w: 一 二 三 四 五 六 七 八 九 十 百 千 万 亿 兆 京',
+    '"Am"6 5 4 3 |1 "Dm"2 3 4 5 :|2 "G"5 4 3 2 | "C"1 - - - |]',
+    'w: 甲 乙 丙 丁 戊 己 庚 辛 壬 癸 子 丑 寅',
+  ].join('\n') + '\n';
+  const LOOKS: [string, Look][] = [
+    ['plain', PLAIN],
+    ['no chord row', { ...PLAIN, content: { melody: true, chords: false, lyrics: true } }],
+    ['chord degrees', { ...PLAIN, degrees: true }],
+  ];
+  let look: Look = PLAIN;
+  const passOf = (text: string, measure: TextMeasure) =>
+    startGridPass(text, { measure, content: look.content, degrees: look.degrees, secondKey: look.secondKey, font: 16, width: 900 })!;
+  const draw = (pass: GridPass, previous: SketchedRows | null, selection: QuickTarget | null = null) =>
+    sketchGridRows(pass, layoutRows(pass, false, 10, 60, selection), previous ? previous.drawn.map((d) => d.row) : null, previous?.hitMap ?? null);
+  /** The same pass drawn afresh: a meter of its own, so that nothing kept from the passes before goes into it. */
+  const fresh = (pass: GridPass, selection: QuickTarget | null = null) => {
+    const measure: TextMeasure = (t, size, bold) => meter(t, size, bold);
+    return draw({ ...pass, measure, slotCache: new Map() }, null, selection);
+  };
+  const note = (text: string, n: number): QuickTarget => ({ id: cellsOf(text)[n]!.id, kind: 'note', verse: 1, tick: 0 });
+  // edits that keep every element's id, so that the objects of one text name the cells of the other
+  const EDITS: [string, (t: string) => string][] = [
+    ['a lyric', (t) => fillLyrics(t, { ...note(t, 6), kind: 'lyric', verse: 1 }, ['星星']).text],
+    ['a second verse', (t) => fillLyrics(t, { ...note(t, 1), kind: 'lyric', verse: 2 }, ['la']).text],
+    ['a chord', (t) => applyQuickEdit(t, { ...note(t, 8), kind: 'chord' }, { type: 'text', value: 'Em7' }, 'edit')],
+    ['a chord removed', (t) => applyQuickEdit(t, { ...note(t, 0), kind: 'chord' }, { type: 'text', value: '' }, 'edit')],
+    ['an ending', (t) => applyStructureEdit(t, note(t, 20), { type: 'volta', value: 1 }).text],
+    ['a repeat start', (t) => applyStructureEdit(t, note(t, 12), { type: 'repeat-start' }).text],
+    ['a jump mark', (t) => applyStructureEdit(t, note(t, 16), { type: 'jump', kind: JUMP_CODES[0]! }).text],
+    ['a bar line', (t) => applyStructureEdit(t, note(t, 4), { type: 'barline', kind: 'double' }).text],
+    ['a key change', (t) => t.replace('"Am"6 5 4 3', '[K:1=D] "Am"6 5 4 3')],
+    ['a note key', (t) => applyQuickEdit(t, note(t, 9), { type: 'degree', value: 2 }, 'edit')],
+    ['an ending\'s number', (t) => t.replace(':|2 "G"', ':|3 "G"')],
+    ['an ending closed', (t) => t.replace('"C"1 - - - |]', '"C"1 - - - :|]')],
+  ];
+  // which parts of a pass come from the edited text: the rest are the objects of the text before
+  const MIXES: [string, (before: GridPass, after: GridPass) => GridPass][] = [
+    ['the measures kept, the document read again', (before, after) => ({ ...after, model: before.model })],
+    ['the measures and the document kept, the bar signs read again', (before, after) => ({ ...before, summary: after.summary, slotCache: new Map() })],
+  ];
+  it.each(EDITS)('%s: each mix of objects draws over the drawing before what a fresh drawing draws', (name, edit) => {
+    const next = edit(BASE);
+    expect(next, name).not.toBe(BASE);
+    for (const [mixName, mix] of MIXES) for ([, look] of LOOKS) {
+      const before = passOf(BASE, meter);
+      const drawn = draw(before, null);
+      const mixed = mix(before, passOf(next, meter));
+      expect(picture(draw(mixed, drawn)), `${name}, ${mixName}, ${JSON.stringify(look)}`).toEqual(picture(fresh(mixed)));
+      // and back to the pass before, whose objects the records were last read from
+      const back = { ...before, slotCache: new Map() };
+      expect(picture(draw(back, draw(mixed, draw(before, null)))), `${name}, ${mixName}, back`).toEqual(picture(fresh(back)));
+    }
+  });
+
+  it('the same read drawn again with another selection or look keeps what it can and equals a fresh drawing', () => {
+    const pass = passOf(BASE, meter);
+    let drawn = draw(pass, null);
+    const lyric = (verse: number): QuickTarget => ({ ...note(BASE, 3), kind: 'lyric', verse });
+    for (const selection of [lyric(3), note(BASE, 10), lyric(1), null]) {
+      const again = { ...pass, slotCache: new Map() };
+      const redrawn = draw(again, drawn, selection);
+      expect(picture(redrawn)).toEqual(picture(fresh(again, selection)));
+      drawn = redrawn;
+    }
+    // a third verse's row opens a line in every row; moving back keeps every row
+    expect(drawn.drawn.every((d) => d.taken)).toBe(true);
+  });
+
+  it('a measure given again as the same object is not read again, while one read from new objects is', () => {
+    const pass = passOf(BASE, meter);
+    const keys = rowKeysOf(pass);
+    const measures = pass.model.parts[0]!.measures;
+    const records = measures.map((m) => keys.measureRecord(m));
+    // a change made in place, which a model that keeps its objects never makes, shows what is read
+    const entry = chordEntries(measures[2]!)[1]!;
+    entry.dot += 1;
+    const again = rowKeysOf({ ...pass, slotCache: new Map() });
+    expect(measures.map((m) => again.measureRecord(m))).toEqual(records);
+    expect(again.measureRecord(measures[2]!)).toBe(records[2]);
+    const other = passOf(BASE, meter);
+    const read = rowKeysOf(other).measureRecord(other.model.parts[0]!.measures[2]!);
+    expect(read.key).toBe(records[2]!.key);
+    expect(read.sources.measure).toBe(other.model.parts[0]!.measures[2]);
+    entry.dot -= 1;
   });
 });

@@ -1,0 +1,100 @@
+// A Chromium trace of grid key presses on the 256-measure song (see
+// grid-presses.ts): per press, how many style recalculations, layouts, paints
+// and garbage collections the browser made, the time each took on the page's
+// main thread, and the elements each style recalculation and layout touched.
+// Run with `npx tsx bench/grid-trace-browser.ts [pauseMs] [presses]`.
+import { timeGridPresses } from './grid-presses';
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { elementCount?: number; beginData?: { dirtyObjects?: number; totalObjects?: number }; data?: Record<string, unknown> };
+}
+
+const pauseMs = Number(process.argv[2] ?? 0);
+const presses = Number(process.argv[3] ?? 20);
+const WARMUP = 3;
+let trace: Buffer | null = null;
+let browserOf: import('playwright-core').Browser | null = null;
+const r = await timeGridPresses(
+  { presses, warmup: WARMUP, pauseMs },
+  {
+    before: async (page) => {
+      // STYLE=css tries a style sheet on the grid's page before the presses
+      if (process.env.STYLE) {
+        const studio = page.frames().find((f) => f.url().includes('/studio.html'))!;
+        await studio.addStyleTag({ content: process.env.STYLE });
+      }
+      browserOf = page.context().browser();
+      await browserOf!.startTracing(page, {
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink.user_timing'],
+      });
+    },
+    after: async () => {
+      trace = await browserOf!.stopTracing();
+    },
+  },
+);
+if (!trace) throw new Error('no trace');
+const events = (JSON.parse((trace as Buffer).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+// the renderer's main thread: the one that ran the click events
+const clicks = events.filter((e) => e.name === 'EventDispatch' && (e.args?.data as { type?: string } | undefined)?.type === 'click');
+if (clicks.length === 0) throw new Error('no click in the trace');
+const main = { pid: clicks[0]!.pid, tid: clicks[0]!.tid };
+const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X');
+// an event inside another of its name (a frame's paint inside the page's) is counted with the outer one
+const outermost = (list: TraceEvent[]) => list.filter((e) => !list.some((o) => o !== e && o.ts <= e.ts && e.ts + (e.dur ?? 0) <= o.ts + (o.dur ?? 0) && (o.ts < e.ts || (o.dur ?? 0) > (e.dur ?? 0))));
+const all = clicks.length;
+const names: Record<string, string> = {
+  UpdateLayoutTree: 'style recalc',
+  Layout: 'layout',
+  PrePaint: 'pre-paint',
+  Paint: 'paint',
+  Layerize: 'layerize',
+  UpdateLayer: 'update layer',
+  MinorGC: 'minor GC',
+  MajorGC: 'major GC',
+  ParseHTML: 'parse HTML',
+  HitTest: 'hit test',
+  IntersectionObserverController: 'intersection observers',
+  ResizeObserverController: 'resize observers',
+};
+console.log(`median painted ${[...r.painted].sort((a, b) => a - b)[Math.floor(r.painted.length / 2)]!.toFixed(1)} ms; per press (${all} presses, the ${WARMUP} untimed ones included):`);
+for (const [name, label] of Object.entries(names)) {
+  const of = outermost(onMain.filter((e) => e.name === name));
+  if (of.length === 0) continue;
+  const ms = of.reduce((s, e) => s + (e.dur ?? 0), 0) / 1000;
+  const elements = of.reduce((s, e) => s + (e.args?.elementCount ?? 0), 0);
+  const dirty = of.reduce((s, e) => s + (e.args?.beginData?.dirtyObjects ?? 0), 0);
+  const extra = elements > 0 ? `; ${(elements / all).toFixed(0)} elements restyled` : dirty > 0 ? `; ${(dirty / all).toFixed(0)} objects to lay out` : '';
+  console.log(`${label.padEnd(24)} ${(of.length / all).toFixed(1).padStart(5)} a press  ${(ms / all).toFixed(2).padStart(6)} ms${extra}`);
+}
+// forced layouts: style or layout run inside script
+const scripts = onMain.filter((e) => e.name === 'FunctionCall' || e.name === 'EventDispatch' || e.name === 'FireAnimationFrame' || e.name === 'TimerFire');
+const inside = (e: TraceEvent) => scripts.some((s) => s.ts <= e.ts && e.ts + (e.dur ?? 0) <= s.ts + (s.dur ?? 0));
+const forced = onMain.filter((e) => (e.name === 'Layout' || e.name === 'UpdateLayoutTree') && inside(e));
+console.log(`forced (inside script)   ${(forced.length / all).toFixed(1).padStart(5)} a press  ${(forced.reduce((s, e) => s + (e.dur ?? 0), 0) / 1000 / all).toFixed(2).padStart(6)} ms`);
+
+// with DETAIL=1: the main thread's events of the last timed press, in order
+if (process.env.DETAIL) {
+  const last = clicks[clicks.length - 1]!;
+  const next = onMain.filter((e) => e.ts >= last.ts && e.ts < last.ts + 80_000 && (e.dur ?? 0) > 50);
+  for (const e of next) {
+    const data = e.args?.data ? JSON.stringify(e.args.data).slice(0, 160) : '';
+    console.log(((e.ts - last.ts) / 1000).toFixed(2).padStart(7), ((e.dur ?? 0) / 1000).toFixed(2).padStart(6), e.name, data);
+  }
+}
+
+// with FORCED=1: where the forced style and layout of the last timed press were asked for
+if (process.env.FORCED) {
+  const last = clicks[clicks.length - 1]!;
+  for (const e of forced.filter((f) => f.ts >= last.ts && f.ts < last.ts + 80_000)) {
+    const begin = e.args?.beginData as { stackTrace?: { functionName: string; url: string; lineNumber: number }[] } | undefined;
+    const stack = (begin?.stackTrace ?? []).slice(0, 4).map((f) => `${f.functionName || '(anon)'} ${f.url.replace(/^.*\/src\//, '').replace(/\?.*$/, '')}:${f.lineNumber + 1}`).join(' < ');
+    console.log(((e.ts - last.ts) / 1000).toFixed(2).padStart(7), ((e.dur ?? 0) / 1000).toFixed(2).padStart(6), e.name, stack || JSON.stringify(e.args ?? {}).slice(0, 200));
+  }
+}
