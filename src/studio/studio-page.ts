@@ -36,8 +36,8 @@ import { loadOriginalLayout } from '../layout/page/original-layout-lazy';
 export interface StudioPageViews {
   /** Builds the grid view over the controller in its container. */
   createGridView(controller: StudioController, container: HTMLElement, degrees: () => boolean, secondKey: () => number): GridViewHandle;
-  /** Builds a staff view in a container. */
-  createStaffPreview(container: HTMLElement): StaffViewHandle;
+  /** Builds a staff view in a container; in a scrolling view, the part of it the view shows is drawn first. */
+  createStaffPreview(container: HTMLElement, view?: HTMLElement | null): StaffViewHandle;
 }
 
 export { LOAD_FAILED };
@@ -424,7 +424,7 @@ export async function initStudioApp(pageViews: StudioPageViews, resources: Start
   scorePane.replaceChildren(jianpuPane, staffPane);
   page.gridView = pageViews.createGridView(studio, jianpuPane, () => page.degreesShown, () => secondKeyOf(studio.getText()));
   startUpMark('grid view');
-  page.staffView = pageViews.createStaffPreview(staffPane);
+  page.staffView = pageViews.createStaffPreview(staffPane, byId('score-viewport'));
   define('scoreStudioNotation', (staff: unknown) => operations.setNotation(staff === true));
   define('scoreStudioSelectFirst', () => {
     if (!page.staffShown) page.gridView?.selectFirst();

@@ -15,6 +15,8 @@ import { toNumberedChords } from '../../model/numbered-chord-name';
 import { addSecondKeyChords } from '../../model/second-key-chords';
 import type { Element, ScoreDoc } from '../../model/types';
 import { measureContext } from '../../model/walk';
+import type { IdleClock } from '../../engrave/page/idle-slices';
+import { drawNearViewFirst, type NearViewDrawing, type ViewBand } from './staff-view-slices';
 
 /** The text has an error. */
 export const STAFF_TEXT_INVALID = '简谱格式有误，请切回简谱校对后重试。';
@@ -54,6 +56,16 @@ export interface StaffPreview {
   cursor(bar: number, tick: number, follow?: boolean): void;
   shareAnchors(): StaffShareAnchor[];
   cancel(): void;
+  /** Settles once the pages shown are drawn whole (at once for a view drawn whole). */
+  whenDrawn(): Promise<void>;
+}
+
+/** How a staff view is shown: in a scrolling view, whose band is drawn first. */
+export interface StaffPreviewOptions {
+  /** The score viewport the container scrolls in; without it every page is drawn whole at once. */
+  view?: HTMLElement | null;
+  /** The idle periods the rest is drawn in (the page's own by default). */
+  clock?: IdleClock;
 }
 
 /** A spacer: a "y" element, or the hidden rest of no length that stands for one in MusicXML form. */
@@ -163,21 +175,58 @@ function markBarNumbers(svg: SVGSVGElement): void {
   }
 }
 
+/** The band of the stacked pages the view shows: where the container is laid out, else the top of the pages at the view's width, as a switch to the view shows them. */
+function viewBand(container: HTMLElement, view: HTMLElement): ViewBand {
+  const box = container.getBoundingClientRect();
+  if (box.width > 0) {
+    const seen = view.getBoundingClientRect();
+    const k = 1000 / box.width;
+    return { top: (seen.top - box.top) * k, bottom: (seen.bottom - box.top) * k };
+  }
+  const w = view.clientWidth;
+  return { top: 0, bottom: w > 0 ? (view.clientHeight * 1000) / w : 1000 };
+}
+
+function isHidden(el: HTMLElement): boolean {
+  return el.closest('[hidden]') !== null || el.getClientRects().length === 0;
+}
+
+function shownPages(container: HTMLElement): SVGSVGElement[] {
+  return Array.from(container.children).filter((c): c is SVGSVGElement => c.tagName.toLowerCase() === 'svg');
+}
+
 function viewBoxOf(svg: SVGSVGElement): { w: number; h: number } {
   const vb = (svg.getAttribute('viewBox') ?? '').trim().split(/[\s,]+/).map(Number);
   return { w: vb[2] || 0, h: vb[3] || 0 };
 }
 
 /** The read-only staff view over a container element; its painters share the page's layout resources unless given others. */
-export function createStaffPreview(container: HTMLElement, resources: LayoutResources = LayoutResources.shared()): StaffPreview {
+export function createStaffPreview(container: HTMLElement, resources: LayoutResources = LayoutResources.shared(), options: StaffPreviewOptions = {}): StaffPreview {
   let painter: ScorePainter | null = null;
   let generation = 0;
   let index: { id: number; tick: number }[][] = [];
   let lastArgs: string | null = null;
+  let drawing: NearViewDrawing | null = null;
+  const { view = null, clock } = options;
+
+  /** Holds back the systems of the pages far from the view (for pages not yet shown, or shown in a hidden container). */
+  function holdBackFar(pages: SVGSVGElement[]): void {
+    drawing?.cancel();
+    drawing = view ? drawNearViewFirst(pages, viewBand(container, view), view, clock) : null;
+  }
+
+  /** Puts every held-back system in, for what reads the drawn pages. */
+  function drawWhole(): void {
+    drawing?.finish();
+  }
 
   async function render(text: string, width: number, degrees = false, secondKey = 0, filters: StaffFilters = ALL_ROWS): Promise<void> {
     const args = JSON.stringify([text, width, degrees, secondKey, JSON.stringify(filters)]);
-    if (painter && args === lastArgs) return;
+    if (painter && args === lastArgs) {
+      // shown again: the browser styles and lays the hidden pages out anew, so the far systems wait again
+      if (view && !drawing?.pending && isHidden(container)) holdBackFar(shownPages(container));
+      return;
+    }
     const mine = ++generation;
     const doc = jianpuToStaffDocument(text, degrees, secondKey, filters);
     const next = new ScorePainter(resources);
@@ -211,11 +260,13 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
     painter = next;
     lastArgs = args;
     index = chordIndex(doc);
+    holdBackFar(pages);
     container.replaceChildren(...pages);
   }
 
   function cursor(bar: number, tick: number, follow = false): void {
     if (!painter) return;
+    drawWhole();
     const chords = index[bar] ?? [];
     let found: { id: number; tick: number } | undefined;
     for (const c of chords) if (c.tick <= tick + 1e-6) found = c;
@@ -228,7 +279,8 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
 
   function shareAnchors(): StaffShareAnchor[] {
     if (!painter) return [];
-    const pages = Array.from(container.children).filter((c): c is SVGSVGElement => c.tagName.toLowerCase() === 'svg');
+    drawWhole();
+    const pages = shownPages(container);
     const tops = new Map<SVGSVGElement, number>();
     let top = 0;
     for (const svg of pages) {
@@ -269,5 +321,6 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
     cancel() {
       generation++;
     },
+    whenDrawn: () => drawing?.done ?? Promise.resolve(),
   };
 }
