@@ -161,3 +161,9 @@ test('a scroll of the view puts the systems it shows in at once, and the cursor 
   assert.equal(r.shownThere, true);
   assert.equal(r.afterCursor, r.whole);
 });
+
+test('a second view asked for the same text draws the first one’s layout with nodes of its own', async (t) => {
+  if (!engine) return t.skip('the staff engine is not built in');
+  const r = await page.evaluate(([s, w]) => window.P.laidOutOnceDrawnTwice(s, w), [generated123(24, 2), 390] as const);
+  assert.deepEqual(r, { same: true, nearPlayheads: 1, otherPlayheads: 0 });
+});

@@ -108,3 +108,15 @@ export async function nearViewScrollAndCursor(text: string, width: number, cente
   await createStaffPreview(holder, near.resources).render(text, width);
   return { atOnce, afterScroll, shownThere, afterCursor, whole: systemsIn(holder) };
 }
+
+/** Renders a text in a detached view, then the same in the near-view staff view (which draws the layout the first made), moves the near view's cursor and answers where the playheads are. */
+export async function laidOutOnceDrawnTwice(text: string, width: number): Promise<{ same: boolean; nearPlayheads: number; otherPlayheads: number }> {
+  const holder = document.createElement('div');
+  const other = createStaffPreview(holder, near.resources);
+  await other.render(text, width);
+  near.view.hidden = false;
+  await near.preview.render(text, width);
+  await near.preview.whenDrawn();
+  near.preview.cursor(2, 0);
+  return { same: holder.innerHTML === near.pane.innerHTML.replace(/<rect class="playhead"[^>]*><\/rect>/, ''), nearPlayheads: near.pane.querySelectorAll('.playhead').length, otherPlayheads: holder.querySelectorAll('.playhead').length };
+}

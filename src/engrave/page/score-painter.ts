@@ -114,6 +114,18 @@ export class ScorePainter {
     this.commit(layoutScore(request, res));
   }
 
+  /**
+   * Commits the layout another painter committed, for this painter to draw
+   * with nodes of its own (drawing leaves a layout as it is); false when the
+   * other has none.
+   */
+  adopt(other: ScorePainter): boolean {
+    if (!other.current) return false;
+    this.version++;
+    this.commit(other.current);
+    return true;
+  }
+
   /** Supersedes any pending load and forgets the drawn nodes and the as-written layout. */
   dispose(): void {
     this.version++;

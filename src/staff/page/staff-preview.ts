@@ -16,6 +16,7 @@ import { addSecondKeyChords } from '../../model/second-key-chords';
 import type { Element, ScoreDoc } from '../../model/types';
 import { measureContext } from '../../model/walk';
 import type { IdleClock } from '../../engrave/page/idle-slices';
+import type { SmuflMetadata } from '../../engrave/smufl';
 import { drawNearViewFirst, type NearViewDrawing, type ViewBand } from './staff-view-slices';
 
 /** The text has an error. */
@@ -200,6 +201,51 @@ function viewBoxOf(svg: SVGSVGElement): { w: number; h: number } {
   return { w: vb[2] || 0, h: vb[3] || 0 };
 }
 
+/** A staff layout and the document it was made from, by what the view was asked for. */
+interface Laid {
+  args: string;
+  /** The music-font metadata it was laid out with. */
+  meta: SmuflMetadata;
+  doc: ScoreDoc;
+  painter: ScorePainter;
+}
+
+/**
+ * The staff layout made last, by any view: a view asked for the same text,
+ * width and rows with the same music-font metadata draws it with a painter
+ * of its own instead of laying it out again (the draft's preview image and
+ * the view shown lay the same text out).
+ */
+let lastLaid: Laid | null = null;
+
+/** The staff layout of a request: the one made last when it was asked for the same, else a new one. */
+async function layOut(args: string, resources: LayoutResources, document: () => ScoreDoc, width: number): Promise<{ doc: ScoreDoc; painter: ScorePainter }> {
+  const known = lastLaid;
+  if (known && known.args === args && known.meta === resources.ready()?.smuflMeta) {
+    const painter = new ScorePainter(resources);
+    if (painter.adopt(known.painter)) return { doc: known.doc, painter };
+  }
+  const doc = document();
+  const painter = new ScorePainter(resources);
+  try {
+    await painter.load({
+      view: 'staff',
+      doc,
+      page: { widthPt: Math.max(280, width), heightPt: null, marginsPt: [24, 16, 20, 16], override: true },
+      hideBarNumber: false,
+    });
+  } catch (e) {
+    // Without the staff engine the painter can draw no page at all.
+    if (e instanceof Error && e.message === STAFF_ENGINE_MISSING) throw new Error(STAFF_RENDER_FAILED);
+    throw e;
+  }
+  // the layout is kept in a painter that draws nothing, so no view's nodes are kept with it
+  const kept = new ScorePainter(resources);
+  const meta = resources.ready()?.smuflMeta;
+  if (meta && kept.adopt(painter)) lastLaid = { args, meta, doc, painter: kept };
+  return { doc, painter };
+}
+
 /** The read-only staff view over a container element; its painters share the page's layout resources unless given others. */
 export function createStaffPreview(container: HTMLElement, resources: LayoutResources = LayoutResources.shared(), options: StaffPreviewOptions = {}): StaffPreview {
   let painter: ScorePainter | null = null;
@@ -228,20 +274,7 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
       return;
     }
     const mine = ++generation;
-    const doc = jianpuToStaffDocument(text, degrees, secondKey, filters);
-    const next = new ScorePainter(resources);
-    try {
-      await next.load({
-        view: 'staff',
-        doc,
-        page: { widthPt: Math.max(280, width), heightPt: null, marginsPt: [24, 16, 20, 16], override: true },
-        hideBarNumber: false,
-      });
-    } catch (e) {
-      // Without the staff engine the painter can draw no page at all.
-      if (e instanceof Error && e.message === STAFF_ENGINE_MISSING) throw new Error(STAFF_RENDER_FAILED);
-      throw e;
-    }
+    const { doc, painter: next } = await layOut(args, resources, () => jianpuToStaffDocument(text, degrees, secondKey, filters), width);
     if (mine !== generation) return;
     const pages: SVGSVGElement[] = [];
     const measure = canvasTextMeter();
