@@ -31,6 +31,7 @@ import { secondKeyOf } from '../model/second-key';
 import { pageStorage } from './stored-settings';
 import { GRID_DISPLAY_KEY } from './grid-display-settings';
 import { loadOriginalLayout } from '../layout/page/original-layout-lazy';
+import { keepMeasuredWidths, keepMeasuredWidthsWhenIdle, restoreKeptWidths } from '../engrave/page/kept-widths';
 
 /** The views the page builds at start-up, given by the page's entry module. */
 export interface StudioPageViews {
@@ -240,12 +241,15 @@ interface StartUpResources {
 
 async function startUp(pageViews: StudioPageViews, early: EarlyResources): Promise<void> {
   startUpMark('begin');
-  const fonts = early.fonts.then(() =>
-    preloadFonts([
-      { family: 'Bravura', size: 40 },
-      { family: 'PingFang SC', size: 28 },
-    ]),
-  );
+  const fonts = early.fonts
+    .then(() =>
+      preloadFonts([
+        { family: 'Bravura', size: 40 },
+        { family: 'PingFang SC', size: 28 },
+      ]),
+    )
+    // the widths an earlier start measured, for the families that still measure as they did
+    .then(() => void restoreKeptWidths(pageStorage()));
   // a start-up that fails before it waits for the fonts still reports its own error
   fonts.catch(() => undefined);
   const resources: StartUpResources = { fonts, metadata: early.metadata };
@@ -315,6 +319,7 @@ async function startUp(pageViews: StudioPageViews, early: EarlyResources): Promi
     },
     () => void recognitionRoad().catch(() => undefined),
     () => void loadOriginalLayout().catch(() => undefined),
+    () => void keepMeasuredWidthsWhenIdle(pageStorage()),
   ]);
 }
 
@@ -405,6 +410,7 @@ export async function initStudioApp(pageViews: StudioPageViews, resources: Start
     } catch {
       // the flush runs even when the checkpoint failed
     }
+    keepMeasuredWidths(pageStorage());
     draftAutosave.flush().catch(() => undefined);
   };
   document.addEventListener('visibilitychange', () => {
