@@ -123,6 +123,14 @@ export function answerKeyFamily(key: string): string {
   return i < 0 ? key : key.slice(0, i);
 }
 
+/** The face a face key of the measuring caches names, or null for a key of another form. */
+export function answerKeyFace(key: string): { family: string; weight: string; style: string; size: number; settings: string } | null {
+  const [family, weight, style, size, settings, ...rest] = key.split(SEP);
+  const n = Number(size);
+  if (settings === undefined || rest.length > 0 || !(n > 0)) return null;
+  return { family, weight, style, size: n, settings };
+}
+
 /** The answers measured so far, at most `limit` texts and runs in all (the faces measured first come first). */
 export function measuredAnswers(limit = Infinity): MeasuredAnswers {
   const out: MeasuredAnswers = { boxes: {}, runs: {}, metrics: {}, features: {} };

@@ -4,8 +4,9 @@
 // are kept in the page's storage with one fresh measurement of each family
 // they were measured in; the next page measures that sample again and takes
 // the kept answers only of the families that still measure the same, so an
-// updated or missing font never leaves its old widths in a layout.
-import { answerKeyFamily, cssFont, measuredAnswers, restoreMeasuredAnswers, textMeasurer, type MeasuredAnswers } from '../font';
+// updated or missing font never leaves its old widths in a layout. (A family
+// whose texts were all blank has no sample, and its answers are not taken.)
+import { answerKeyFace, answerKeyFamily, measuredAnswers, restoreMeasuredAnswers, textMeasurer, type MeasuredAnswers } from '../font';
 import { runInIdleSlices } from './idle-slices';
 
 /** The storage key of the kept answers. */
@@ -16,11 +17,12 @@ const FORMAT = 1;
 const MOST_ANSWERS = 3000;
 /** The most characters of the kept record (the page's storage also holds its drafts). */
 const MOST_CHARS = 128 * 1024;
-/** The sample measured in every family: a digit, a Chinese character and a notehead. */
-const SAMPLE = '1\u4E2D\uE0A4';
-
-/** The fresh measurement of a family: the sample's advance and ink box at a size. */
-type Probe = [size: number, width: number, left: number, top: number, right: number, bottom: number];
+/**
+ * The fresh measurement of a family: the advance of the first text kept in
+ * its first face, measured again (a measurement the page's first layout
+ * makes too, so that the sample costs no font set-up the layout would not).
+ */
+type Probe = [faceKey: string, text: string, width: number];
 
 interface KeptRecord {
   format: number;
@@ -28,18 +30,24 @@ interface KeptRecord {
   answers: MeasuredAnswers;
 }
 
-/** The size of a face key (its fourth field), or 16 for a key of another form. */
-function sizeOfKey(key: string): number {
-  const size = Number(key.split('\u0001')[3]);
-  return size > 0 ? size : 16;
+/** Measures a text's advance in the face a face key names, past the caches; null for a key of another form. */
+function advance(faceKey: string, text: string): number | null {
+  const face = answerKeyFace(faceKey);
+  if (!face) return null;
+  return textMeasurer().textLength(text, { family: face.family, size: face.size, weight: face.weight, style: face.style }, face.settings);
 }
 
-/** Measures the sample in a family at a size, past the caches. */
-function probe(family: string, size: number): Probe {
-  const m = textMeasurer();
-  const width = m.textLength(SAMPLE, { family, size, weight: 'normal', style: 'normal' }, '');
-  const ink = m.canvasMetrics(SAMPLE, cssFont(family, size, 'normal'), 'ink');
-  return [size, width, -(ink?.actualBoundingBoxLeft ?? 0), -(ink?.actualBoundingBoxAscent ?? 0), ink?.actualBoundingBoxRight ?? 0, ink?.actualBoundingBoxDescent ?? 0];
+/** A probe of each family with kept texts: the first text with ink of its first face. */
+function probesOf(answers: MeasuredAnswers): Record<string, Probe> {
+  const probes: Record<string, Probe> = {};
+  for (const [key, boxes] of Object.entries(answers.boxes)) {
+    const family = answerKeyFamily(key);
+    if (probes[family]) continue;
+    const text = boxes.find(([t]) => t.trim() !== '')?.[0];
+    const width = text === undefined ? null : advance(key, text);
+    if (text !== undefined && width !== null) probes[family] = [key, text, width];
+  }
+  return probes;
 }
 
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -52,7 +60,7 @@ function isKeptRecord(v: unknown): v is KeptRecord {
   if (!isRecord(v) || v.format !== FORMAT || !isRecord(v.answers)) return false;
   const a = v.answers;
   return (
-    everyEntry(v.probes, (p) => Array.isArray(p) && p.length === 6 && p.every(isNumber)) &&
+    everyEntry(v.probes, (p) => Array.isArray(p) && p.length === 3 && typeof p[0] === 'string' && typeof p[1] === 'string' && isNumber(p[2])) &&
     everyEntry(a.boxes, (list) => everyItem(list, (b) => b.length === 6 && typeof b[0] === 'string' && b.slice(1).every(isNumber))) &&
     everyEntry(a.runs, (list) =>
       everyItem(
@@ -103,7 +111,7 @@ function restore(storage: Pick<Storage, 'getItem'> | null): number {
     let ok = same.get(family);
     if (ok === undefined) {
       const kept = record.probes[family];
-      ok = kept !== undefined && probe(family, kept[0]).every((x, i) => x === kept[i]);
+      ok = kept !== undefined && answerKeyFamily(kept[0]) === family && advance(kept[0], kept[1]) === kept[2];
       same.set(family, ok);
     }
     return ok;
@@ -125,12 +133,7 @@ function keep(storage: Pick<Storage, 'setItem'> | null): boolean {
   if (!storage) return false;
   for (let most = MOST_ANSWERS; most >= 100; most >>= 1) {
     const answers = measuredAnswers(most);
-    const probes: Record<string, Probe> = {};
-    const keys = [...Object.keys(answers.boxes), ...Object.keys(answers.runs), ...Object.keys(answers.metrics), ...Object.keys(answers.features)];
-    for (const key of keys) {
-      const family = answerKeyFamily(key);
-      probes[family] ??= probe(family, sizeOfKey(key));
-    }
+    const probes = probesOf(answers);
     const text = JSON.stringify({ format: FORMAT, probes, answers } satisfies KeptRecord);
     if (text.length > MOST_CHARS) continue;
     try {
