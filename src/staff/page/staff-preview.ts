@@ -3,7 +3,7 @@
 // and drawn by a fresh page painter as one long staff page. The view keeps
 // the pages in its container and answers the playback cursor and the share
 // anchors for them. Renders may overlap: only the newest one shows.
-import { addHeaderToStaffSvg } from '../../engrave/page/header-svg';
+import { addHeaderToStaffSvg, type StaffSystemShift } from '../../engrave/page/header-svg';
 import { LayoutResources, ScorePainter } from '../../engrave/page/score-painter';
 import { STAFF_ENGINE_MISSING, staffSystemClass } from '../../engrave/painter-seams';
 import { addJumpWords } from '../../editing/quick-structure';
@@ -17,7 +17,7 @@ import type { Element, ScoreDoc } from '../../model/types';
 import { measureContext } from '../../model/walk';
 import type { IdleClock } from '../../engrave/page/idle-slices';
 import type { SmuflMetadata } from '../../engrave/smufl';
-import { drawNearViewFirst, type NearViewDrawing, type ViewBand } from './staff-view-slices';
+import { COLUMN, farSystems, holdBackDrawnSystems, putInNearFirst, type HeldSystem, type NearViewDrawing, type ViewBand } from './staff-view-slices';
 
 /** The text has an error. */
 export const STAFF_TEXT_INVALID = '简谱格式有误，请切回简谱校对后重试。';
@@ -164,16 +164,19 @@ function isBarNumberShift(transform: string): boolean {
   return m !== null && Number(m[1]) === 0 && Number(m[2]) === -25;
 }
 
-/** Marks the bar numbers of a page (texts of digits right inside a system group, shifted to (0, -25)). */
-function markBarNumbers(svg: SVGSVGElement): void {
-  for (const system of Array.from(svg.querySelectorAll(`g.${staffSystemClass}`))) {
-    for (const child of Array.from(system.children)) {
-      if (child.tagName.toLowerCase() !== 'text') continue;
-      if (!/^\d+$/.test(child.textContent ?? '')) continue;
-      if (!isBarNumberShift(child.getAttribute('transform') ?? '')) continue;
-      child.setAttribute('data-share-exclude', 'measure-number');
-    }
+/** Marks the bar numbers of a system (texts of digits right inside its group, shifted to (0, -25)). */
+function markSystemBarNumbers(system: globalThis.Element): void {
+  for (const child of Array.from(system.children)) {
+    if (child.tagName.toLowerCase() !== 'text') continue;
+    if (!/^\d+$/.test(child.textContent ?? '')) continue;
+    if (!isBarNumberShift(child.getAttribute('transform') ?? '')) continue;
+    child.setAttribute('data-share-exclude', 'measure-number');
   }
+}
+
+/** Marks the bar numbers of a page. */
+function markBarNumbers(svg: SVGSVGElement): void {
+  for (const system of Array.from(svg.querySelectorAll(`g.${staffSystemClass}`))) markSystemBarNumbers(system);
 }
 
 /** The band of the stacked pages the view shows: where the container is laid out, else the top of the pages at the view's width, as a switch to the view shows them. */
@@ -221,7 +224,8 @@ let lastLaid: Laid | null = null;
 /** The staff layout of a request: the one made last when it was asked for the same, else a new one. */
 async function layOut(args: string, resources: LayoutResources, document: () => ScoreDoc, width: number): Promise<{ doc: ScoreDoc; painter: ScorePainter }> {
   const known = lastLaid;
-  if (known && known.args === args && known.meta === resources.ready()?.smuflMeta) {
+  // resources not loaded yet are loaded for the comparison only when the request matches (a failed load fails below)
+  if (known && known.args === args && known.meta === (resources.ready() ?? (await resources.prepare().catch(() => null)))?.smuflMeta) {
     const painter = new ScorePainter(resources);
     if (painter.adopt(known.painter)) return { doc: known.doc, painter };
   }
@@ -255,10 +259,10 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
   let drawing: NearViewDrawing | null = null;
   const { view = null, clock } = options;
 
-  /** Holds back the systems of the pages far from the view (for pages not yet shown, or shown in a hidden container). */
-  function holdBackFar(pages: SVGSVGElement[]): void {
+  /** Puts held systems in their places near the band first (the drawing of pages shown before is dropped). */
+  function putInLater(held: HeldSystem[], band: ViewBand | null): void {
     drawing?.cancel();
-    drawing = view ? drawNearViewFirst(pages, viewBand(container, view), view, clock) : null;
+    drawing = view && band && held.length > 0 ? putInNearFirst(held, band, view, clock) : null;
   }
 
   /** Puts every held-back system in, for what reads the drawn pages. */
@@ -270,7 +274,10 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
     const args = JSON.stringify([text, width, degrees, secondKey, JSON.stringify(filters)]);
     if (painter && args === lastArgs) {
       // shown again: the browser styles and lays the hidden pages out anew, so the far systems wait again
-      if (view && !drawing?.pending && isHidden(container)) holdBackFar(shownPages(container));
+      if (view && !drawing?.pending && isHidden(container)) {
+        const band = viewBand(container, view);
+        putInLater(holdBackDrawnSystems(shownPages(container), band), band);
+      }
       return;
     }
     const mine = ++generation;
@@ -278,22 +285,35 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
     if (mine !== generation) return;
     const pages: SVGSVGElement[] = [];
     const measure = canvasTextMeter();
+    // in a view, the systems far from what it shows are drawn later, each adjusted as its page's systems were
+    const band = view ? viewBand(container, view) : null;
+    const held: HeldSystem[] = [];
+    let pageTop = 0;
     for (let i = 0; i < next.pageCount; i++) {
-      const svg = next.renderPage(i);
+      const { w, h } = next.result?.pages[i]?.geometry.viewBox ?? { w: 0, h: 0 };
+      const scale = w > 0 ? COLUMN / w : 0;
+      let adjust: StaffSystemShift = markSystemBarNumbers;
+      const hold = band ? farSystems(band, pageTop, scale, (item) => {
+        const node = next.drawHeld(i, item);
+        if (node) adjust(node);
+      }) : null;
+      const svg = next.renderPage(i, hold ?? undefined);
       svg.style.width = '1000px';
       svg.style.height = 'auto';
       svg.style.display = 'block';
-      if (i === 0) addHeaderToStaffSvg(svg, text, measure);
+      if (i === 0) adjust = addHeaderToStaffSvg(svg, text, measure);
       else markBarNumbers(svg);
       svg.setAttribute('role', 'img');
       svg.setAttribute('aria-label', translatePhrase(STAFF_PAGE_LABEL));
       pages.push(svg);
+      if (hold) held.push(...hold.systems());
+      pageTop += h * scale;
     }
     if (pages.length === 0) throw new Error(STAFF_RENDER_FAILED);
     painter = next;
     lastArgs = args;
     index = chordIndex(doc);
-    holdBackFar(pages);
+    putInLater(held, band);
     container.replaceChildren(...pages);
   }
 
