@@ -6,8 +6,12 @@
 // one asks for the layout at once after `ready` (as the phone page does for a
 // restored draft, right after its first frame), the other first lets the
 // page's idle warm-up of the layout's faces run, as a page does that is ready
-// before the user opens a score (the desktop page), then asks for it. One
-// first run is a single sample; the median of fresh pages is the steadier figure.
+// before the user opens a score (the desktop page), then asks for it. A third
+// kind is the phone page opened again: an earlier page of the same browser
+// profile laid the song out and kept its measured widths, and this one takes
+// them once its fonts are loaded, then asks for the layout at once after
+// `ready`. One first run is a single sample; the median of fresh pages is the
+// steadier figure.
 // Run with `npx tsx bench/jianpu-first-browser.ts`.
 import { openBrowserBench } from './browser-session';
 import { LAYOUT_SETTINGS } from './jianpu-layout.bench';
@@ -26,27 +30,44 @@ const { base, browser, close } = await openBrowserBench();
 try {
   const text = makeSong(256, 4);
   const settings = { fontSize: 22, lrcSize: 18, ...LAYOUT_SETTINGS, lyricStack: 26 };
-  const kinds = { 'at once after ready': { ms: [] as number[], measuring: [] as number[] }, 'after the idle warm-up': { ms: [] as number[], measuring: [] as number[] } };
+  const figuresOf = () => ({ ms: [] as number[], measuring: [] as number[] });
+  const kinds = { 'at once after ready': figuresOf(), 'after the idle warm-up': figuresOf(), 'at once after ready, widths kept by an earlier page': figuresOf() };
+  const restoring: number[] = [];
+  type W = { ready: Promise<boolean>; layOutAndKeepWidths(t: string, s: Record<string, number>): boolean };
   for (let i = 0; i < PAGES; i++) {
     for (const [kind, figures] of Object.entries(kinds)) {
-      const page = await browser.newPage();
+      const returning = kind.includes('earlier page');
+      const context = await browser.newContext();
+      if (returning) {
+        const earlier = await context.newPage();
+        await earlier.goto(`${base}e2e/pages/jianpu.html`);
+        await earlier.evaluate(() => (window as unknown as W).ready);
+        if (!(await earlier.evaluate(({ text, settings }) => (window as unknown as W).layOutAndKeepWidths(text, settings), { text, settings }))) throw new Error('the widths were not kept');
+        await earlier.close();
+      }
+      const page = await context.newPage();
       await page.goto(`${base}e2e/pages/jianpu.html`);
       await page.evaluate(() => (window as unknown as { ready: Promise<boolean> }).ready);
       if (kind === 'after the idle warm-up') {
         await page.evaluate((s) => (window as unknown as { warmUp: (s: Record<string, number>) => Promise<void> }).warmUp(s), settings);
       }
       const r = await page.evaluate(
-        ({ text, settings }) => (window as unknown as { timeFirstLayout: (t: string, s: Record<string, number>) => { ms: number; measuring: number } }).timeFirstLayout(text, settings),
-        { text, settings },
+        ({ text, settings, returning }) =>
+          (window as unknown as { timeFirstLayout: (t: string, s: Record<string, number>, kept: boolean) => { ms: number; measuring: number; restoring: number; taken: number } }).timeFirstLayout(text, settings, returning),
+        { text, settings, returning },
       );
+      if (returning) {
+        if (r.taken === 0) throw new Error('no kept widths were taken');
+        restoring.push(r.restoring);
+      }
       figures.ms.push(r.ms);
       figures.measuring.push(r.measuring);
-      await page.close();
+      await context.close();
     }
   }
   for (const [kind, figures] of Object.entries(kinds)) {
     console.log(
-      `numbered pages, 256 measures × 4 verses stacked, first layout on a fresh page, ${kind} (Chromium, median of ${PAGES})  ${median(figures.ms).toFixed(0)}  ms  (target ${TARGETS.layoutFirst}; of it ${median(figures.measuring).toFixed(0)} ms in the page's text and path measuring)`,
+      `numbered pages, 256 measures × 4 verses stacked, first layout on a fresh page, ${kind} (Chromium, median of ${PAGES})  ${median(figures.ms).toFixed(0)}  ms  (target ${TARGETS.layoutFirst}; of it ${median(figures.measuring).toFixed(0)} ms in the page's text and path measuring${kind.includes('earlier page') ? `; taking the kept widths took ${median(restoring).toFixed(0)} ms before it` : ''})`,
     );
   }
 } finally {

@@ -8,6 +8,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage } from './harness';
 import { SONG16 } from './songs';
+import { generated123 } from '../bench/parse.bench';
 
 type P = typeof import('./pages/staff-preview-page');
 declare const window: { ready: Promise<boolean>; P: P };
@@ -133,4 +134,36 @@ test('score texts reach the staff page as text nodes only', async (t) => {
   }));
   assert.deepEqual([found.elements, found.hit], [0, 0]);
   assert.match(found.texts, /<b>粗<\/b>/);
+});
+
+test('a long song in a scrolling view: the systems the view shows come first, the rest in idle periods, ending as the song drawn whole', async (t) => {
+  if (!engine) return t.skip('the staff engine is not built in');
+  const song = generated123(96, 2);
+  const shown = await page.evaluate(([s, w]) => window.P.nearViewRender(s, w), [song, 390] as const);
+  assert.ok(shown.whole > 12, `${shown.whole} systems`);
+  assert.ok(shown.atOnce > 0 && shown.atOnce < shown.whole / 2, `${shown.atOnce} of ${shown.whole} at once`);
+  assert.equal(shown.firstIn, true);
+  assert.deepEqual([shown.drawn, shown.same], [shown.whole, true]);
+  // hidden while it renders (a switch to the view), it draws the top of the pages first
+  const hidden = await page.evaluate(([s, w]) => window.P.nearViewRender(s + ' ', w, true), [song, 390] as const);
+  assert.ok(hidden.atOnce > 0 && hidden.atOnce < hidden.whole / 2 && hidden.firstIn, JSON.stringify(hidden));
+  assert.deepEqual([hidden.drawn, hidden.same], [hidden.whole, true]);
+  // shown again with the same text, the far systems wait again and come back as they were
+  const again = await page.evaluate(([s, w]) => window.P.nearViewShownAgain(s + ' ', w), [song, 390] as const);
+  assert.ok(again.atOnce < hidden.whole / 2, JSON.stringify(again));
+  assert.deepEqual([again.drawn, again.same], [hidden.whole, 'same']);
+});
+
+test('a scroll of the view puts the systems it shows in at once, and the cursor puts every system in', async (t) => {
+  if (!engine) return t.skip('the staff engine is not built in');
+  const r = await page.evaluate(([s, w]) => window.P.nearViewScrollAndCursor(s, w, 12000), [generated123(96, 2), 390] as const);
+  assert.ok(r.afterScroll > r.atOnce, JSON.stringify(r));
+  assert.equal(r.shownThere, true);
+  assert.equal(r.afterCursor, r.whole);
+});
+
+test('a second view asked for the same text draws the first one’s layout with nodes of its own', async (t) => {
+  if (!engine) return t.skip('the staff engine is not built in');
+  const r = await page.evaluate(([s, w]) => window.P.laidOutOnceDrawnTwice(s, w), [generated123(24, 2), 390] as const);
+  assert.deepEqual(r, { same: true, nearPlayheads: 1, otherPlayheads: 0 });
 });

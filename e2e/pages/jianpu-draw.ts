@@ -4,6 +4,7 @@
 import * as E from '../engrave-all';
 import { brokenBars, inkOverlaps, unjustifiedLines } from '../../src/engrave/ink-audit';
 import { jianpuLayoutFor } from '../../src/engrave/page/score-painter';
+import { keepMeasuredWidths, restoreKeptWidths } from '../../src/engrave/page/kept-widths';
 import { parse123, parseAbc } from '../../src/model/reader';
 import { buildJpScoreModel } from '../../src/score/jp-from-pu';
 import { resolveStyle, STYLE_PRESETS, type StyleContext } from '../../src/style/cascade';
@@ -190,8 +191,10 @@ export function timeLayout(text: string, settings: Record<string, number>, sampl
  * Times the first layout of a text on this page (model built first, untimed),
  * and how much of it the page's text and path measuring took (the measurer
  * wrapped for the one layout, the page's own measurer otherwise unchanged).
+ * With `kept`, the widths an earlier page kept are taken first (untimed;
+ * setting the wrapped measurer empties the caches, so they are taken after it).
  */
-export function timeFirstLayout(text: string, settings: Record<string, number>): { ms: number; measuring: number; pages: number } {
+export function timeFirstLayout(text: string, settings: Record<string, number>, kept = false): { ms: number; measuring: number; pages: number; restoring: number; taken: number } {
   const model = buildJpScoreModel(parse123(text));
   if (!model) throw new Error('no model');
   const inner = E.textMeasurer();
@@ -211,11 +214,15 @@ export function timeFirstLayout(text: string, settings: Record<string, number>):
     canvasMetrics: timed(inner.canvasMetrics),
     pathBounds: timed(inner.pathBounds),
   });
+  const r0 = performance.now();
+  const taken = kept ? restoreKeptWidths(localStorage) : 0;
+  const restoring = performance.now() - r0;
+  measuring = 0;
   try {
     const layout = layoutWith(settings);
     const t0 = performance.now();
     E.layoutJianpuPages(layout, model, 595, 842, null);
-    return { ms: performance.now() - t0, measuring, pages: layout.pages.length };
+    return { ms: performance.now() - t0, measuring, pages: layout.pages.length, restoring, taken };
   } finally {
     E.setTextMeasurer(inner);
   }
@@ -227,6 +234,12 @@ export function timeFirstLayout(text: string, settings: Record<string, number>):
  */
 export function warmUp(settings: Record<string, number>): Promise<void> {
   return E.warmUpNumberedLayout(layoutWith(settings).options).done;
+}
+
+/** Lays a text out and keeps this page's measured widths in its storage, as a page does once its first layout is done. */
+export function layOutAndKeepWidths(text: string, settings: Record<string, number>): boolean {
+  layoutDump(text, settings);
+  return keepMeasuredWidths(localStorage);
 }
 
 /** Every item of a text's numbered pages in these settings: class, text, position on its page and size, one line an item. */

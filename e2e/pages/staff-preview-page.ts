@@ -9,7 +9,8 @@ const engines = (import.meta as unknown as { glob: (path: string, o: { eager: tr
 export const engineInstalled = Object.keys(engines).length > 0;
 
 const container = document.getElementById('staff-pane') as HTMLElement;
-export const preview: StaffPreview = createStaffPreview(container, LayoutResources.fixed(await SmuflMetadata.load('/redist/bravura_metadata.json')));
+const meta = await SmuflMetadata.load('/redist/bravura_metadata.json');
+export const preview: StaffPreview = createStaffPreview(container, LayoutResources.fixed(meta));
 export const follows: DOMRect[] = [];
 document.getElementById('score-viewport')?.addEventListener('score-follow', (e) => follows.push((e as CustomEvent<DOMRect>).detail));
 
@@ -44,4 +45,78 @@ export function firstPage(): Element | null {
 /** The playhead's box and the boxes of the staff chord groups of the first system, in screen units. */
 export function playheadBox(): DOMRect | null {
   return container.querySelector('.playhead')?.getBoundingClientRect() ?? null;
+}
+
+/** A phone-sized scrolling view over a second staff view that draws the part its view shows first. */
+const near = (() => {
+  const view = document.createElement('div');
+  view.style.cssText = 'position: relative; width: 390px; height: 600px; overflow: hidden;';
+  const content = document.createElement('div');
+  content.style.cssText = 'position: absolute; left: 0; top: 0; width: 1000px; transform-origin: 0 0; transform: scale(0.39);';
+  const pane = document.createElement('div');
+  content.appendChild(pane);
+  view.appendChild(content);
+  document.body.appendChild(view);
+  const resources = LayoutResources.fixed(meta);
+  return { view, pane, resources, preview: createStaffPreview(pane, resources, { view }) };
+})();
+
+const systemsIn = (root: Element) => root.querySelectorAll('g.staff-system').length;
+
+/** The near-view staff view after a render (as drawn at once, then once every system is in) beside the same text drawn whole. */
+export async function nearViewRender(text: string, width: number, hidden = false): Promise<{ atOnce: number; whole: number; drawn: number; same: boolean; firstIn: boolean }> {
+  near.view.hidden = hidden;
+  await near.preview.render(text, width);
+  const atOnce = systemsIn(near.pane);
+  const firstIn = near.pane.querySelector('svg g.staff-system') === near.pane.querySelector('svg > g > g.staff-system');
+  near.view.hidden = false;
+  await near.preview.whenDrawn();
+  const holder = document.createElement('div');
+  await createStaffPreview(holder, near.resources).render(text, width);
+  return { atOnce, whole: systemsIn(holder), drawn: systemsIn(near.pane), same: holder.innerHTML === near.pane.innerHTML, firstIn };
+}
+
+/** Hides the near-view staff view, renders the same text again (as a switch back to it does), and answers the systems in then and once drawn. */
+export async function nearViewShownAgain(text: string, width: number): Promise<{ atOnce: number; drawn: number; same: string }> {
+  const before = near.pane.innerHTML;
+  near.view.hidden = true;
+  await near.preview.render(text, width);
+  const atOnce = systemsIn(near.pane);
+  near.view.hidden = false;
+  await near.preview.whenDrawn();
+  return { atOnce, drawn: systemsIn(near.pane), same: before === near.pane.innerHTML ? 'same' : 'changed' };
+}
+
+/** Renders a text in the near-view staff view, sends the view a scroll to its content point `center` (in units of the 1000-wide column), and answers whether the system there is in at once; then whether the cursor puts every system in. */
+export async function nearViewScrollAndCursor(text: string, width: number, center: number): Promise<{ atOnce: number; afterScroll: number; shownThere: boolean; afterCursor: number; whole: number }> {
+  near.view.hidden = false;
+  await near.preview.render(text + '\n', width);
+  const atOnce = systemsIn(near.pane);
+  const scale = 0.39;
+  near.view.dispatchEvent(new CustomEvent('score-scroll', { detail: { resizing: false, center, scale, progress: 0.5 } }));
+  const afterScroll = systemsIn(near.pane);
+  // the system whose band holds the point is in
+  const paneTop = near.pane.getBoundingClientRect().top;
+  const y = paneTop + center * scale;
+  const shownThere = Array.from(near.pane.querySelectorAll('g.staff-system')).some((g) => {
+    const r = g.getBoundingClientRect();
+    return r.top - 40 <= y && y <= r.bottom + 40;
+  });
+  near.preview.cursor(3, 0);
+  const afterCursor = systemsIn(near.pane);
+  const holder = document.createElement('div');
+  await createStaffPreview(holder, near.resources).render(text, width);
+  return { atOnce, afterScroll, shownThere, afterCursor, whole: systemsIn(holder) };
+}
+
+/** Renders a text in a detached view, then the same in the near-view staff view (which draws the layout the first made), moves the near view's cursor and answers where the playheads are. */
+export async function laidOutOnceDrawnTwice(text: string, width: number): Promise<{ same: boolean; nearPlayheads: number; otherPlayheads: number }> {
+  const holder = document.createElement('div');
+  const other = createStaffPreview(holder, near.resources);
+  await other.render(text, width);
+  near.view.hidden = false;
+  await near.preview.render(text, width);
+  await near.preview.whenDrawn();
+  near.preview.cursor(2, 0);
+  return { same: holder.innerHTML === near.pane.innerHTML.replace(/<rect class="playhead"[^>]*><\/rect>/, ''), nearPlayheads: near.pane.querySelectorAll('.playhead').length, otherPlayheads: holder.querySelectorAll('.playhead').length };
 }

@@ -105,6 +105,88 @@ function faceAnswers(key: string): FaceAnswers {
   return face;
 }
 
+/**
+ * Measured answers in a form that can be kept across page loads: by face
+ * key, each text's advance and ink box and each compressed run; the font
+ * boxes; whether families honour features. Keys are the caches' own.
+ */
+export interface MeasuredAnswers {
+  boxes: Record<string, [text: string, width: number, left: number, top: number, right: number, bottom: number][]>;
+  runs: Record<string, [key: string, width: number, xs: number[], features: string[] | null][]>;
+  metrics: Record<string, [ascent: number, descent: number]>;
+  features: Record<string, boolean>;
+}
+
+/** The family a key of the measuring caches names (face, font box and feature keys all start with it). */
+export function answerKeyFamily(key: string): string {
+  const i = key.indexOf(SEP);
+  return i < 0 ? key : key.slice(0, i);
+}
+
+/** The face a face key of the measuring caches names, or null for a key of another form. */
+export function answerKeyFace(key: string): { family: string; weight: string; style: string; size: number; settings: string } | null {
+  const [family, weight, style, size, settings, ...rest] = key.split(SEP);
+  const n = Number(size);
+  if (settings === undefined || rest.length > 0 || !(n > 0)) return null;
+  return { family, weight, style, size: n, settings };
+}
+
+/** The answers measured so far, at most `limit` texts and runs in all (the faces measured first come first). */
+export function measuredAnswers(limit = Infinity): MeasuredAnswers {
+  const out: MeasuredAnswers = { boxes: {}, runs: {}, metrics: {}, features: {} };
+  let left = limit;
+  for (const [key, face] of faces) {
+    const boxes: MeasuredAnswers['boxes'][string] = [];
+    for (const [text, { width, bbox }] of face.boxes) {
+      if (left-- <= 0) break;
+      boxes.push([text, width, bbox.left, bbox.top, bbox.right, bbox.bottom]);
+    }
+    if (boxes.length > 0) out.boxes[key] = boxes;
+    const runs: MeasuredAnswers['runs'][string] = [];
+    for (const [runKey, run] of face.runs) {
+      if (left-- <= 0) break;
+      runs.push([runKey, run.width, run.xs, run.features ?? null]);
+    }
+    if (runs.length > 0) out.runs[key] = runs;
+  }
+  for (const [key, m] of metricsCache) out.metrics[key] = [m.ascent, m.descent];
+  for (const [key, honours] of featureCache) out.features[key] = honours;
+  return out;
+}
+
+/**
+ * Takes kept answers into the caches for the keys `keep` accepts, without
+ * replacing any answer measured on this page; answers the texts and runs taken.
+ */
+export function restoreMeasuredAnswers(answers: MeasuredAnswers, keep: (key: string) => boolean): number {
+  let taken = 0;
+  for (const [key, boxes] of Object.entries(answers.boxes)) {
+    if (!keep(key)) continue;
+    const face = faceAnswers(key);
+    for (const [text, width, left, top, right, bottom] of boxes) {
+      if (face.boxes.has(text)) continue;
+      face.boxes.set(text, { width, bbox: new Rect(left, top, right, bottom) });
+      taken++;
+    }
+  }
+  for (const [key, runs] of Object.entries(answers.runs)) {
+    if (!keep(key)) continue;
+    const face = faceAnswers(key);
+    for (const [runKey, width, xs, features] of runs) {
+      if (face.runs.has(runKey)) continue;
+      face.runs.set(runKey, { xs, width, ...(features ? { features } : {}) });
+      taken++;
+    }
+  }
+  for (const [key, [ascent, descent]] of Object.entries(answers.metrics)) {
+    if (keep(key) && !metricsCache.has(key)) metricsCache.set(key, { ascent, descent });
+  }
+  for (const [key, honours] of Object.entries(answers.features)) {
+    if (keep(key) && !featureCache.has(key)) featureCache.set(key, honours);
+  }
+  return taken;
+}
+
 /** The OpenType features that set a compression mode: ["halt"] for "halfwidth", ["chws"] for "clreq", none otherwise. */
 export function compressFeatures(mode: CompressMode | string): string[] {
   if (mode === 'halfwidth') return ['halt'];

@@ -22,7 +22,7 @@ export function startPhonePage(early: EarlyResources): Promise<void> {
         };
         return createGridView(host, container, degrees, secondKey);
       },
-      createStaffPreview,
+      createStaffPreview: (container, view) => createStaffPreview(container, undefined, { view }),
     },
     early,
   );

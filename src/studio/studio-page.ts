@@ -31,13 +31,14 @@ import { secondKeyOf } from '../model/second-key';
 import { pageStorage } from './stored-settings';
 import { GRID_DISPLAY_KEY } from './grid-display-settings';
 import { loadOriginalLayout } from '../layout/page/original-layout-lazy';
+import { keepMeasuredWidths, keepMeasuredWidthsWhenIdle, restoreKeptWidths } from '../engrave/page/kept-widths';
 
 /** The views the page builds at start-up, given by the page's entry module. */
 export interface StudioPageViews {
   /** Builds the grid view over the controller in its container. */
   createGridView(controller: StudioController, container: HTMLElement, degrees: () => boolean, secondKey: () => number): GridViewHandle;
-  /** Builds a staff view in a container. */
-  createStaffPreview(container: HTMLElement): StaffViewHandle;
+  /** Builds a staff view in a container; in a scrolling view, the part of it the view shows is drawn first. */
+  createStaffPreview(container: HTMLElement, view?: HTMLElement | null): StaffViewHandle;
 }
 
 export { LOAD_FAILED };
@@ -240,12 +241,15 @@ interface StartUpResources {
 
 async function startUp(pageViews: StudioPageViews, early: EarlyResources): Promise<void> {
   startUpMark('begin');
-  const fonts = early.fonts.then(() =>
-    preloadFonts([
-      { family: 'Bravura', size: 40 },
-      { family: 'PingFang SC', size: 28 },
-    ]),
-  );
+  const fonts = early.fonts
+    .then(() =>
+      preloadFonts([
+        { family: 'Bravura', size: 40 },
+        { family: 'PingFang SC', size: 28 },
+      ]),
+    )
+    // the widths an earlier start measured, for the families that still measure as they did
+    .then(() => void restoreKeptWidths(pageStorage()));
   // a start-up that fails before it waits for the fonts still reports its own error
   fonts.catch(() => undefined);
   const resources: StartUpResources = { fonts, metadata: early.metadata };
@@ -317,6 +321,7 @@ async function startUp(pageViews: StudioPageViews, early: EarlyResources): Promi
     () => void page.studio?.visual.load().catch(() => undefined),
     () => void recognitionRoad().catch(() => undefined),
     () => void loadOriginalLayout().catch(() => undefined),
+    () => void keepMeasuredWidthsWhenIdle(pageStorage()),
   ]);
 }
 
@@ -407,6 +412,7 @@ export async function initStudioApp(pageViews: StudioPageViews, resources: Start
     } catch {
       // the flush runs even when the checkpoint failed
     }
+    keepMeasuredWidths(pageStorage());
     draftAutosave.flush().catch(() => undefined);
   };
   document.addEventListener('visibilitychange', () => {
@@ -426,7 +432,7 @@ export async function initStudioApp(pageViews: StudioPageViews, resources: Start
   scorePane.replaceChildren(jianpuPane, staffPane);
   page.gridView = pageViews.createGridView(studio, jianpuPane, () => page.degreesShown, () => secondKeyOf(studio.getText()));
   startUpMark('grid view');
-  page.staffView = pageViews.createStaffPreview(staffPane);
+  page.staffView = pageViews.createStaffPreview(staffPane, byId('score-viewport'));
   define('scoreStudioNotation', (staff: unknown) => operations.setNotation(staff === true));
   define('scoreStudioSelectFirst', () => {
     if (!page.staffShown) page.gridView?.selectFirst();

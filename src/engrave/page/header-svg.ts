@@ -26,22 +26,31 @@ export function renderScoreHeader(parent: Element, text: string, width: number, 
 
 const TRANSLATION = /^matrix\(1 0 0 1 (-?[\d.]+(?:e-?\d+)?) (-?[\d.]+(?:e-?\d+)?)\)$/;
 
-/** Puts the header on the first page of the staff view and moves its systems below it. */
-export function addHeaderToStaffSvg(svg: SVGSVGElement, text: string, measure: HeaderTextMeasurer): void {
+/** What is done to each system of the first staff page below its header: moved down, its bar numbers marked. */
+export type StaffSystemShift = (system: Element) => void;
+
+/**
+ * Puts the header on the first page of the staff view and moves its systems
+ * below it; answers what moves a system of the page drawn later (the empty
+ * group that holds its place meanwhile, marked "data-held", is kept). The
+ * first system is drawn with the page.
+ */
+export function addHeaderToStaffSvg(svg: SVGSVGElement, text: string, measure: HeaderTextMeasurer): StaffSystemShift {
+  const none: StaffSystemShift = () => undefined;
   const vb = (svg.getAttribute('viewBox') ?? '').trim().split(/[\s,]+/).map(Number);
   const width = vb[2] ?? 0;
   const height = vb[3] ?? 0;
   const group = Array.from(svg.children).find((c) => c.tagName.toLowerCase() === 'g');
-  if (!group) return;
+  if (!group) return none;
   const direct = Array.from(group.children);
   const systems = direct.filter((c) => c.classList.contains('staff-system'));
-  if (systems.length === 0) return;
-  for (const c of direct) if (!c.classList.contains('staff-system')) c.remove();
+  if (systems.length === 0) return none;
+  for (const c of direct) if (!c.classList.contains('staff-system') && !c.hasAttribute('data-held')) c.remove();
   const layout = renderScoreHeader(group, text, width, measure);
   const m = TRANSLATION.exec(systems[0].getAttribute('transform') ?? '');
-  if (!m) return;
+  if (!m) return none;
   const shift = layout.bodyStart + 48 - Number(m[2]);
-  for (const s of systems) {
+  const move: StaffSystemShift = (s) => {
     const t = TRANSLATION.exec(s.getAttribute('transform') ?? '');
     if (t) s.setAttribute('transform', `matrix(1 0 0 1 ${t[1]} ${Number(t[2]) + shift})`);
     for (const c of Array.from(s.children)) {
@@ -49,6 +58,8 @@ export function addHeaderToStaffSvg(svg: SVGSVGElement, text: string, measure: H
       if (!/^\d+$/.test((c.textContent ?? '').trim())) continue;
       if (/^matrix\(1 0 0 1 0 -25(\.0*)?\)$/.test(c.getAttribute('transform') ?? '')) c.setAttribute('data-share-exclude', 'measure-number');
     }
-  }
+  };
+  for (const s of systems) move(s);
   svg.setAttribute('viewBox', `0 0 ${width} ${height + shift}`);
+  return move;
 }

@@ -33,7 +33,7 @@ import {
 } from '../score-layout';
 import { entryGroupOf, markPlayhead, svgBandY, svgUserBox, type PointBox } from './painter-geometry';
 import { SmuflMetadata } from '../smufl';
-import { headerNodes, renderSvgPage, staffSvgVisitor, type HeaderNode, type NodeMap } from './svg-page';
+import { drawHeldItem, headerNodes, holdingVisitor, renderSvgPage, staffSvgVisitor, type HeaderNode, type HeldItem, type NodeMap } from './svg-page';
 
 export { entryGroupOf, itemBoundsPt, svgUserBox, svgBandY, pickItem } from './painter-geometry';
 export {
@@ -112,6 +112,18 @@ export class ScorePainter {
     if (!res) throw new Error(RESOURCES_NOT_READY);
     this.version++;
     this.commit(layoutScore(request, res));
+  }
+
+  /**
+   * Commits the layout another painter committed, for this painter to draw
+   * with nodes of its own (drawing leaves a layout as it is); false when the
+   * other has none.
+   */
+  adopt(other: ScorePainter): boolean {
+    if (!other.current) return false;
+    this.version++;
+    this.commit(other.current);
+    return true;
   }
 
   /** Supersedes any pending load and forgets the drawn nodes and the as-written layout. */
@@ -219,13 +231,32 @@ export class ScorePainter {
     return { w: this.pageWidth, h: this.pageHeights[i] ?? this.pageHeight };
   }
 
-  /** Draws page i as an SVG element; its nodes become reachable through the lookups. */
-  renderPage(i: number): SVGSVGElement {
+  /**
+   * Draws page i as an SVG element; its nodes become reachable through the
+   * lookups. On a staff page, the items `hold` accepts are left out, each
+   * with an empty group in its place listed in `held`, for `drawHeld` to draw.
+   */
+  renderPage(i: number, hold?: { accept: (item: Item) => boolean; held: HeldItem[] }): SVGSVGElement {
     const page = this.result?.pages[i];
     if (!page) throw new Error(`ScorePainter: 没有第 ${i + 1} 页`);
     const { w, h } = page.geometry.viewBox;
     if (page.renderer !== 'staff') return renderSvgPage(page.root, w, h, this.nodeMap);
-    const svg = renderSvgPage(page.root, w, h, { cls: 'score-page mixed-page', visitor: staffSvgVisitor(this.nodeMap, this.leafMap), nodeMap: this.nodeMap });
+    const staff = staffSvgVisitor(this.nodeMap, this.leafMap);
+    const visitor = hold ? holdingVisitor(staff, hold.accept, hold.held) : staff;
+    const svg = renderSvgPage(page.root, w, h, { cls: 'score-page mixed-page', visitor, nodeMap: this.nodeMap });
+    this.registerStaffNodes(i);
+    return svg;
+  }
+
+  /** Draws an item `renderPage` held back on staff page i in its place; its nodes become reachable through the lookups. */
+  drawHeld(i: number, held: HeldItem): Element | null {
+    const node = drawHeldItem(held, staffSvgVisitor(this.nodeMap, this.leafMap));
+    this.registerStaffNodes(i);
+    return node;
+  }
+
+  /** Records the chord id of every drawn staff chord group of page i. */
+  private registerStaffNodes(i: number): void {
     for (const [id, list] of this.staffChords) {
       for (const placed of list) {
         if (placed.page !== i) continue;
@@ -233,7 +264,6 @@ export class ScorePainter {
         if (node) this.staffElId.set(node, id);
       }
     }
-    return svg;
   }
 
   // ---- hit testing and playhead ----

@@ -138,6 +138,45 @@ export function staffSvgVisitor(nodeMap?: NodeMap | null, leafMap?: NodeMap | nu
   };
 }
 
+/** An item left out of a drawing: the empty group that stands in its place until it is drawn. */
+export interface HeldItem {
+  item: Item;
+  placeholder: Element;
+}
+
+/**
+ * A visitor that leaves out the items `hold` accepts: each gets an empty group
+ * (marked "data-held") in its place, listed in `held`, and nothing of it is drawn.
+ */
+export function holdingVisitor(inner: SvgVisitor, hold: (item: Item) => boolean, held: HeldItem[]): SvgVisitor {
+  const out = new WeakSet<Element>();
+  return {
+    descend(item, parent) {
+      if (!hold(item)) return inner.descend(item, parent);
+      const placeholder = el('g', { 'data-held': '' });
+      parent.appendChild(placeholder);
+      held.push({ item, placeholder });
+      out.add(placeholder);
+      return placeholder;
+    },
+    descendChildren: (item, context) => !out.has(context) && (inner.descendChildren?.(item, context) ?? true),
+    path: (item, context) => void (out.has(context) || inner.path?.(item, context)),
+    line: (item, context) => void (out.has(context) || inner.line?.(item, context)),
+    text: (item, context) => void (out.has(context) || inner.text?.(item, context)),
+    other: (item, context) => void (out.has(context) || inner.other?.(item, context)),
+  };
+}
+
+/** Draws a held item with a visitor and puts its node in the place of its placeholder; answers the node. */
+export function drawHeldItem(held: HeldItem, visitor: SvgVisitor): Element | null {
+  const holder = el('g');
+  walkRenderTree(held.item, holder, visitor);
+  const node = holder.firstElementChild;
+  if (node && holder.childNodes.length === 1) held.placeholder.replaceWith(node);
+  else held.placeholder.replaceWith(...Array.from(holder.childNodes));
+  return node;
+}
+
 /** One SVG page element (class "score-page" unless given) with the viewBox "0 0 width height", holding the walked tree. */
 export function renderSvgPage(
   root: Item | null | undefined,

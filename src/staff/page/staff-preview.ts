@@ -3,7 +3,7 @@
 // and drawn by a fresh page painter as one long staff page. The view keeps
 // the pages in its container and answers the playback cursor and the share
 // anchors for them. Renders may overlap: only the newest one shows.
-import { addHeaderToStaffSvg } from '../../engrave/page/header-svg';
+import { addHeaderToStaffSvg, type StaffSystemShift } from '../../engrave/page/header-svg';
 import { LayoutResources, ScorePainter } from '../../engrave/page/score-painter';
 import { STAFF_ENGINE_MISSING, staffSystemClass } from '../../engrave/painter-seams';
 import { addJumpWords } from '../../editing/quick-structure';
@@ -14,6 +14,9 @@ import { toNumberedChords } from '../../model/numbered-chord-name';
 import { addSecondKeyChords } from '../../model/second-key-chords';
 import type { Element, ScoreDoc } from '../../model/types';
 import { measureContext } from '../../model/walk';
+import type { IdleClock } from '../../engrave/page/idle-slices';
+import type { SmuflMetadata } from '../../engrave/smufl';
+import { COLUMN, farSystems, holdBackDrawnSystems, putInNearFirst, type HeldSystem, type NearViewDrawing, type ViewBand } from './staff-view-slices';
 
 /** The text has an error. */
 export const STAFF_TEXT_INVALID = '简谱格式有误，请切回简谱校对后重试。';
@@ -53,6 +56,16 @@ export interface StaffPreview {
   cursor(bar: number, tick: number, follow?: boolean): void;
   shareAnchors(): StaffShareAnchor[];
   cancel(): void;
+  /** Settles once the pages shown are drawn whole (at once for a view drawn whole). */
+  whenDrawn(): Promise<void>;
+}
+
+/** How a staff view is shown: in a scrolling view, whose band is drawn first. */
+export interface StaffPreviewOptions {
+  /** The score viewport the container scrolls in; without it every page is drawn whole at once. */
+  view?: HTMLElement | null;
+  /** The idle periods the rest is drawn in (the page's own by default). */
+  clock?: IdleClock;
 }
 
 /** A spacer: a "y" element, or the hidden rest of no length that stands for one in MusicXML form. */
@@ -154,16 +167,39 @@ function isBarNumberShift(transform: string): boolean {
   return m !== null && Number(m[1]) === 0 && Number(m[2]) === -25;
 }
 
-/** Marks the bar numbers of a page (texts of digits right inside a system group, shifted to (0, -25)). */
-function markBarNumbers(svg: SVGSVGElement): void {
-  for (const system of Array.from(svg.querySelectorAll(`g.${staffSystemClass}`))) {
-    for (const child of Array.from(system.children)) {
-      if (child.tagName.toLowerCase() !== 'text') continue;
-      if (!/^\d+$/.test(child.textContent ?? '')) continue;
-      if (!isBarNumberShift(child.getAttribute('transform') ?? '')) continue;
-      child.setAttribute('data-share-exclude', 'measure-number');
-    }
+/** Marks the bar numbers of a system (texts of digits right inside its group, shifted to (0, -25)). */
+function markSystemBarNumbers(system: globalThis.Element): void {
+  for (const child of Array.from(system.children)) {
+    if (child.tagName.toLowerCase() !== 'text') continue;
+    if (!/^\d+$/.test(child.textContent ?? '')) continue;
+    if (!isBarNumberShift(child.getAttribute('transform') ?? '')) continue;
+    child.setAttribute('data-share-exclude', 'measure-number');
   }
+}
+
+/** Marks the bar numbers of a page. */
+function markBarNumbers(svg: SVGSVGElement): void {
+  for (const system of Array.from(svg.querySelectorAll(`g.${staffSystemClass}`))) markSystemBarNumbers(system);
+}
+
+/** The band of the stacked pages the view shows: where the container is laid out, else the top of the pages at the view's width, as a switch to the view shows them. */
+function viewBand(container: HTMLElement, view: HTMLElement): ViewBand {
+  const box = container.getBoundingClientRect();
+  if (box.width > 0) {
+    const seen = view.getBoundingClientRect();
+    const k = 1000 / box.width;
+    return { top: (seen.top - box.top) * k, bottom: (seen.bottom - box.top) * k };
+  }
+  const w = view.clientWidth;
+  return { top: 0, bottom: w > 0 ? (view.clientHeight * 1000) / w : 1000 };
+}
+
+function isHidden(el: HTMLElement): boolean {
+  return el.closest('[hidden]') !== null || el.getClientRects().length === 0;
+}
+
+function shownPages(container: HTMLElement): SVGSVGElement[] {
+  return Array.from(container.children).filter((c): c is SVGSVGElement => c.tagName.toLowerCase() === 'svg');
 }
 
 function viewBoxOf(svg: SVGSVGElement): { w: number; h: number } {
@@ -171,57 +207,125 @@ function viewBoxOf(svg: SVGSVGElement): { w: number; h: number } {
   return { w: vb[2] || 0, h: vb[3] || 0 };
 }
 
+/** A staff layout and the document it was made from, by what the view was asked for. */
+interface Laid {
+  args: string;
+  /** The music-font metadata it was laid out with. */
+  meta: SmuflMetadata;
+  doc: ScoreDoc;
+  painter: ScorePainter;
+}
+
+/**
+ * The staff layout made last, by any view: a view asked for the same text,
+ * width and rows with the same music-font metadata draws it with a painter
+ * of its own instead of laying it out again (the draft's preview image and
+ * the view shown lay the same text out).
+ */
+let lastLaid: Laid | null = null;
+
+/** The staff layout of a request: the one made last when it was asked for the same, else a new one. */
+async function layOut(args: string, resources: LayoutResources, document: () => ScoreDoc, width: number): Promise<{ doc: ScoreDoc; painter: ScorePainter }> {
+  const known = lastLaid;
+  // resources not loaded yet are loaded for the comparison only when the request matches (a failed load fails below)
+  if (known && known.args === args && known.meta === (resources.ready() ?? (await resources.prepare().catch(() => null)))?.smuflMeta) {
+    const painter = new ScorePainter(resources);
+    if (painter.adopt(known.painter)) return { doc: known.doc, painter };
+  }
+  const doc = document();
+  const painter = new ScorePainter(resources);
+  try {
+    await painter.load({
+      view: 'staff',
+      doc,
+      page: { widthPt: Math.max(280, width), heightPt: null, marginsPt: [24, 16, 20, 16], override: true },
+      hideBarNumber: false,
+    });
+  } catch (e) {
+    // Without the staff engine the painter can draw no page at all.
+    if (e instanceof Error && e.message === STAFF_ENGINE_MISSING) throw new Error(STAFF_RENDER_FAILED);
+    throw e;
+  }
+  // the layout is kept in a painter that draws nothing, so no view's nodes are kept with it
+  const kept = new ScorePainter(resources);
+  const meta = resources.ready()?.smuflMeta;
+  if (meta && kept.adopt(painter)) lastLaid = { args, meta, doc, painter: kept };
+  return { doc, painter };
+}
+
 /** The read-only staff view over a container element; its painters share the page's layout resources unless given others. */
-export function createStaffPreview(container: HTMLElement, resources: LayoutResources = LayoutResources.shared()): StaffPreview {
+export function createStaffPreview(container: HTMLElement, resources: LayoutResources = LayoutResources.shared(), options: StaffPreviewOptions = {}): StaffPreview {
   let painter: ScorePainter | null = null;
   let generation = 0;
   let index: { id: number; tick: number }[][] = [];
   let lastArgs: string | null = null;
+  let drawing: NearViewDrawing | null = null;
+  const { view = null, clock } = options;
+
+  /** Puts held systems in their places near the band first (the drawing of pages shown before is dropped). */
+  function putInLater(held: HeldSystem[], band: ViewBand | null): void {
+    drawing?.cancel();
+    drawing = view && band && held.length > 0 ? putInNearFirst(held, band, view, clock) : null;
+  }
+
+  /** Puts every held-back system in, for what reads the drawn pages. */
+  function drawWhole(): void {
+    drawing?.finish();
+  }
 
   async function render(text: string, width: number, degrees = false, secondKey = 0, filters: StaffFilters = ALL_ROWS): Promise<void> {
     const args = JSON.stringify([text, width, degrees, secondKey, JSON.stringify(filters)]);
-    if (painter && args === lastArgs) return;
+    if (painter && args === lastArgs) {
+      // shown again: the browser styles and lays the hidden pages out anew, so the far systems wait again
+      if (view && !drawing?.pending && isHidden(container)) {
+        const band = viewBand(container, view);
+        putInLater(holdBackDrawnSystems(shownPages(container), band), band);
+      }
+      return;
+    }
     const mine = ++generation;
     // the MusicXML kit loads with the first staff view; a failed load rejects with its message
     await loadMusicXmlKit();
     if (mine !== generation) return;
-    const doc = jianpuToStaffDocument(text, degrees, secondKey, filters);
-    const next = new ScorePainter(resources);
-    try {
-      await next.load({
-        view: 'staff',
-        doc,
-        page: { widthPt: Math.max(280, width), heightPt: null, marginsPt: [24, 16, 20, 16], override: true },
-        hideBarNumber: false,
-      });
-    } catch (e) {
-      // Without the staff engine the painter can draw no page at all.
-      if (e instanceof Error && e.message === STAFF_ENGINE_MISSING) throw new Error(STAFF_RENDER_FAILED);
-      throw e;
-    }
+    const { doc, painter: next } = await layOut(args, resources, () => jianpuToStaffDocument(text, degrees, secondKey, filters), width);
     if (mine !== generation) return;
     const pages: SVGSVGElement[] = [];
     const measure = canvasTextMeter();
+    // in a view, the systems far from what it shows are drawn later, each adjusted as its page's systems were
+    const band = view ? viewBand(container, view) : null;
+    const held: HeldSystem[] = [];
+    let pageTop = 0;
     for (let i = 0; i < next.pageCount; i++) {
-      const svg = next.renderPage(i);
+      const { w, h } = next.result?.pages[i]?.geometry.viewBox ?? { w: 0, h: 0 };
+      const scale = w > 0 ? COLUMN / w : 0;
+      let adjust: StaffSystemShift = markSystemBarNumbers;
+      const hold = band ? farSystems(band, pageTop, scale, (item) => {
+        const node = next.drawHeld(i, item);
+        if (node) adjust(node);
+      }) : null;
+      const svg = next.renderPage(i, hold ?? undefined);
       svg.style.width = '1000px';
       svg.style.height = 'auto';
       svg.style.display = 'block';
-      if (i === 0) addHeaderToStaffSvg(svg, text, measure);
+      if (i === 0) adjust = addHeaderToStaffSvg(svg, text, measure);
       else markBarNumbers(svg);
       svg.setAttribute('role', 'img');
       svg.setAttribute('aria-label', translatePhrase(STAFF_PAGE_LABEL));
       pages.push(svg);
+      if (hold) held.push(...hold.systems());
+      pageTop += h * scale;
     }
     if (pages.length === 0) throw new Error(STAFF_RENDER_FAILED);
     painter = next;
     lastArgs = args;
     index = chordIndex(doc);
+    putInLater(held, band);
     container.replaceChildren(...pages);
   }
 
   function cursor(bar: number, tick: number, follow = false): void {
     if (!painter) return;
+    drawWhole();
     const chords = index[bar] ?? [];
     let found: { id: number; tick: number } | undefined;
     for (const c of chords) if (c.tick <= tick + 1e-6) found = c;
@@ -234,7 +338,8 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
 
   function shareAnchors(): StaffShareAnchor[] {
     if (!painter) return [];
-    const pages = Array.from(container.children).filter((c): c is SVGSVGElement => c.tagName.toLowerCase() === 'svg');
+    drawWhole();
+    const pages = shownPages(container);
     const tops = new Map<SVGSVGElement, number>();
     let top = 0;
     for (const svg of pages) {
@@ -275,5 +380,6 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
     cancel() {
       generation++;
     },
+    whenDrawn: () => drawing?.done ?? Promise.resolve(),
   };
 }

@@ -1,0 +1,106 @@
+// Work that waits for the page's idle periods: a run of small steps taken at
+// least one a period and more while the period lasts, on a timer where the
+// page has no idle callbacks. The run can be cancelled, or finished at once
+// when something needs its result now.
+
+/** What the slices need of the page: its idle callbacks when it has them, and its timers. */
+export interface IdleClock {
+  requestIdleCallback?(run: (deadline: { timeRemaining(): number }) => void): unknown;
+  cancelIdleCallback?(handle: unknown): void;
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** A running series of slices: `done` settles once every step has run or the series is cancelled. */
+export interface IdleSlices {
+  readonly done: Promise<void>;
+  /** Stops taking steps. */
+  cancel(): void;
+  /** Takes every step left now. */
+  finish(): void;
+  /** Whether steps are left. */
+  readonly pending: boolean;
+}
+
+/** The idle time a slice leaves unused before it yields, in ms. */
+const SLICE_RESERVE_MS = 4;
+/** The wait between slices of a page without idle callbacks, in ms. */
+const FALLBACK_MS = 30;
+
+/** The page's own clock. */
+export function pageIdleClock(): IdleClock {
+  const w = globalThis as unknown as IdleClock;
+  return {
+    requestIdleCallback: typeof w.requestIdleCallback === 'function' ? (run) => w.requestIdleCallback!(run) : undefined,
+    cancelIdleCallback: typeof w.cancelIdleCallback === 'function' ? (handle) => w.cancelIdleCallback!(handle) : undefined,
+    setTimeout: (run, ms) => setTimeout(run, ms),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  };
+}
+
+/**
+ * Runs `step` in the page's idle periods until it answers false: once a
+ * period at least, again while the period has more than a few ms left (and
+ * fewer than `stepsPerPeriod` were taken: steps whose cost comes in the
+ * frame after them, as DOM insertions do, are counted rather than timed). A
+ * step that throws is reported and counts as taken, so a step moves on to its
+ * next piece of work before it starts the one that may fail.
+ */
+export function runInIdleSlices(step: () => boolean, clock: IdleClock = pageIdleClock(), stepsPerPeriod = Infinity): IdleSlices {
+  let handle: unknown = null;
+  let idle = false;
+  let left = true;
+  let finish!: () => void;
+  const done = new Promise<void>((resolve) => (finish = resolve));
+  const take = (): boolean => {
+    try {
+      return step();
+    } catch (error) {
+      console.error(error);
+      return true;
+    }
+  };
+  const end = () => {
+    handle = null;
+    left = false;
+    finish();
+  };
+  const unschedule = () => {
+    if (handle === null) return;
+    if (idle) clock.cancelIdleCallback?.(handle);
+    else clock.clearTimeout(handle);
+    handle = null;
+  };
+  const slice = (deadline: { timeRemaining(): number } | null) => {
+    handle = null;
+    let more = true;
+    for (let taken = 0; more; ) {
+      more = take();
+      if (++taken >= stepsPerPeriod || deadline === null || deadline.timeRemaining() <= SLICE_RESERVE_MS) break;
+    }
+    if (more) schedule();
+    else end();
+  };
+  const schedule = () => {
+    idle = !!clock.requestIdleCallback;
+    handle = clock.requestIdleCallback ? clock.requestIdleCallback((deadline) => slice(deadline)) : clock.setTimeout(() => slice(null), FALLBACK_MS);
+  };
+  schedule();
+  return {
+    done,
+    get pending() {
+      return left;
+    },
+    cancel() {
+      if (!left) return;
+      unschedule();
+      end();
+    },
+    finish() {
+      if (!left) return;
+      unschedule();
+      while (take());
+      end();
+    },
+  };
+}
