@@ -3,6 +3,18 @@
 // recognition guard.
 import type { ScoreViewport } from '../engrave/page/score-viewport';
 import type { StudioController } from './studio-controller';
+import type { GridPass } from './grid-cells';
+
+/** What a preview of every grid row is drawn from, apart from the view: the pass and the view's sizes. */
+export interface GridPreviewPass {
+  pass: GridPass;
+  text: string;
+  /** Drawing width in drawing units. */
+  width: number;
+  aligned: boolean;
+  /** Base gap per beat in drawing units. */
+  gap: number;
+}
 
 /** What the page shell needs of the grid view's handle. */
 export interface GridViewHandle {
@@ -18,6 +30,8 @@ export interface GridViewHandle {
   selectFirst(): void;
   /** The share anchors of the drawing. */
   shareAnchors(): unknown[];
+  /** The pass of a preview with all three rows, the degrees flag and the second key, at the view's sizes; null when the text does not read. */
+  previewPass?(degrees: boolean, secondKey: number): GridPreviewPass | null;
 }
 
 /** The rows of a staff render. */
@@ -29,8 +43,8 @@ export interface RowFlags {
 
 /** What the page shell needs of a staff view. */
 export interface StaffViewHandle {
-  /** Renders a 123 text as staff pages at a width (asynchronous). */
-  render(text: string, width: number, degrees: boolean, secondKey: number, rows: RowFlags): Promise<void>;
+  /** Renders a 123 text as staff pages at a width (asynchronous); `pause`, when given, is awaited between its steps. */
+  render(text: string, width: number, degrees: boolean, secondKey: number, rows: RowFlags, pause?: () => Promise<void>): Promise<void>;
   /** Moves the staff cursor. */
   cursor(bar: number, tick: number, follow?: boolean): void;
   /** The share anchors of the staff pages. */

@@ -50,7 +50,8 @@ export interface StaffShareAnchor {
 }
 
 export interface StaffPreview {
-  render(text: string, width: number, degrees?: boolean, secondKey?: number, filters?: StaffFilters): Promise<void>;
+  /** Renders a text as the view's pages; `pause`, when given, is awaited between the steps (document, layout, each page). */
+  render(text: string, width: number, degrees?: boolean, secondKey?: number, filters?: StaffFilters, pause?: () => Promise<void>): Promise<void>;
   cursor(bar: number, tick: number, follow?: boolean): void;
   shareAnchors(): StaffShareAnchor[];
   cancel(): void;
@@ -175,11 +176,18 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
   let index: { id: number; tick: number }[][] = [];
   let lastArgs: string | null = null;
 
-  async function render(text: string, width: number, degrees = false, secondKey = 0, filters: StaffFilters = ALL_ROWS): Promise<void> {
+  async function render(text: string, width: number, degrees = false, secondKey = 0, filters: StaffFilters = ALL_ROWS, pause?: () => Promise<void>): Promise<void> {
     const args = JSON.stringify([text, width, degrees, secondKey, JSON.stringify(filters)]);
     if (painter && args === lastArgs) return;
     const mine = ++generation;
+    // a paced render gives the page its turn between its steps; a newer render meanwhile drops it
+    const paced = async () => {
+      if (!pause) return true;
+      await pause();
+      return mine === generation;
+    };
     const doc = jianpuToStaffDocument(text, degrees, secondKey, filters);
+    if (!(await paced())) return;
     const next = new ScorePainter(resources);
     try {
       await next.load({
@@ -193,10 +201,11 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
       if (e instanceof Error && e.message === STAFF_ENGINE_MISSING) throw new Error(STAFF_RENDER_FAILED);
       throw e;
     }
-    if (mine !== generation) return;
+    if (mine !== generation || !(await paced())) return;
     const pages: SVGSVGElement[] = [];
     const measure = canvasTextMeter();
     for (let i = 0; i < next.pageCount; i++) {
+      if (i > 0 && !(await paced())) return;
       const svg = next.renderPage(i);
       svg.style.width = '1000px';
       svg.style.height = 'auto';

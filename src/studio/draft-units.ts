@@ -1,0 +1,196 @@
+// The units that the preview images are drawn from: the header and rows of a
+// grid preview, sketched apart from the view and keyed by the grid's own row
+// keys so that a row drawn at the last save is not sketched or written again;
+// and the systems of a staff page, keyed by their markup.
+import { renderScoreHeader } from '../engrave/page/header-svg';
+import type { DrawnRow } from './grid-draw';
+import { sketchGridRows } from './grid-draw';
+import { layoutRows } from './grid-rows';
+import { sketchElement } from './grid-sketch';
+import type { GridPreviewPass } from './page-state';
+import type { RasterUnit } from './draft-raster';
+import { musicFamiliesOf, prepareShareSvg } from './share-surface';
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+const PLACE = 'unit';
+
+/** Room around a grid row's band for ink that reaches past it, in drawing units. */
+const ROW_MARGIN = 24;
+
+/** A vector image of units, with its size in units. */
+export interface UnitImage {
+  units: RasterUnit[];
+  width: number;
+  height: number;
+}
+
+interface UnitMarkup {
+  markup: string;
+  families: string[];
+}
+
+/** The markup of an element (share markers applied) and the music fonts it names. */
+function markupOf(el: Element): UnitMarkup {
+  prepareShareSvg(el);
+  return { markup: new XMLSerializer().serializeToString(el), families: musicFamiliesOf(el) };
+}
+
+/** The opening and closing markup of a chain of elements (outermost first), each a shallow copy. */
+function shellOf(chain: readonly Element[]): { open: string; close: string } {
+  return shellOfCopies(chain.map((e) => e.cloneNode(false) as Element));
+}
+
+/** The opening and closing markup of a chain of copies made for it (the last may hold shared definitions). */
+function shellOfCopies(copies: readonly Element[]): { open: string; close: string } {
+  for (let i = 1; i < copies.length; i++) copies[i - 1]!.appendChild(copies[i]!);
+  copies[copies.length - 1]!.appendChild(document.createComment(PLACE));
+  const markup = new XMLSerializer().serializeToString(copies[0]!);
+  const at = markup.indexOf(`<!--${PLACE}-->`);
+  return { open: markup.slice(0, at), close: markup.slice(at + PLACE.length + 7) };
+}
+
+/** The page element as it stands in a stacked image: at x 0 and `y`, at its view-box size, without its style. */
+function placedPage(page: Element, y: number, w: number, h: number): Element {
+  const copy = page.cloneNode(false) as Element;
+  copy.removeAttribute('style');
+  copy.setAttribute('x', '0');
+  copy.setAttribute('y', String(y));
+  copy.setAttribute('width', String(w));
+  copy.setAttribute('height', String(h));
+  return copy;
+}
+
+/**
+ * The grid preview of every row, drawn apart from the view. Rows whose key
+ * is that of a row of the preview before are taken over with their sketch
+ * and markup; the others are sketched, and written once they are drawn.
+ */
+export class GridPreviewRows {
+  private rows: DrawnRow[] | null = null;
+  private markups = new Map<string, UnitMarkup>();
+
+  /** The units of the preview of a pass. */
+  build(source: GridPreviewPass): UnitImage {
+    const { pass, text, width: W } = source;
+    const header = document.createElementNS(SVG_NS, 'g');
+    const headerLayout = renderScoreHeader(header, text, W, (t, size, weight) => pass.measure(t, size, weight >= 600));
+    const laid = layoutRows(pass, source.aligned, source.gap, headerLayout.bodyStart, null);
+    const { drawn } = sketchGridRows(pass, laid, this.rows);
+    const H = laid.bottom + 20;
+    const rows = drawn.map((d) => d.row);
+    this.rows = rows;
+    const page = document.createElementNS(SVG_NS, 'svg');
+    page.setAttribute('viewBox', `0 0 ${W} ${H}`);
+    // the group of the rows, as the view names it
+    const group = document.createElementNS(SVG_NS, 'g');
+    group.setAttribute('class', 'grid-score');
+    const rowShell = shellOf([placedPage(page, 0, W, H), group]);
+    const headerMarkup = markupOf(header);
+    const units: RasterUnit[] = [];
+    const firstTop = rows[0]?.top ?? H;
+    units.push({
+      key: `header|${headerMarkup.markup}`,
+      top: 0,
+      bottom: Math.min(H, Math.max(headerLayout.bodyStart, firstTop) + ROW_MARGIN),
+      markup: () => headerMarkup.markup,
+      families: () => headerMarkup.families,
+      shell: rowShell,
+    });
+    const before = this.markups;
+    const now = new Map<string, UnitMarkup>();
+    this.markups = now;
+    for (const row of rows) {
+      const known = row.key ? before.get(row.key) : undefined;
+      if (known && row.key) now.set(row.key, known);
+      let made: UnitMarkup | undefined = known;
+      const get = (): UnitMarkup => {
+        if (!made) {
+          made = markupOf(sketchElement(row.sketch));
+          if (row.key) now.set(row.key, made);
+        }
+        return made;
+      };
+      units.push({
+        // a row without a key is never taken for another
+        key: row.key ? `row|${row.key}` : `row|${Math.random()}`,
+        top: Math.max(0, row.top - ROW_MARGIN),
+        bottom: Math.min(H, row.bottom + ROW_MARGIN),
+        markup: () => get().markup,
+        families: () => get().families,
+        shell: rowShell,
+      });
+    }
+    return { units, width: W, height: H };
+  }
+}
+
+/** The view-box size of a vector page, or null when it has none. */
+function viewBoxSize(page: Element): { w: number; h: number } | null {
+  const parts = (page.getAttribute('viewBox') ?? '').trim().split(/[\s,]+/).map(Number);
+  if (parts.length !== 4 || !parts.every(Number.isFinite)) return null;
+  return { w: parts[2]!, h: parts[3]! };
+}
+
+const SHIFT = /^(?:matrix\(\s*1[\s,]+0[\s,]+0[\s,]+1[\s,]+|translate\(\s*)(-?[\d.]+(?:e-?\d+)?)[\s,]+(-?[\d.]+(?:e-?\d+)?)\s*\)$/;
+
+/** How far down a page's child is shifted (0 for one that is not). */
+function shiftOf(el: Element): number {
+  const m = SHIFT.exec((el.getAttribute('transform') ?? '').trim());
+  return m ? Number(m[2]) : 0;
+}
+
+/** A part of the work of writing the units, between two of which the page may take its turn. */
+export type Pause = () => Promise<void>;
+
+/**
+ * The units of stacked staff pages: each page's systems (the children of its
+ * innermost single group) drawn apart, each within the band from the system
+ * before to the system after, and everything else of the page with the
+ * first; their keys are their markup. Pauses every few milliseconds while
+ * writing. The pages' elements are changed in place (share markers).
+ */
+export async function staffUnits(pages: readonly Element[], pause: Pause, sliceMs = 12): Promise<UnitImage> {
+  const sized = pages.map((page) => ({ page, box: viewBoxSize(page) ?? { w: 0, h: 0 } }));
+  const width = Math.max(0, ...sized.map((s) => s.box.w));
+  const units: RasterUnit[] = [];
+  let y = 0;
+  let end = performance.now() + sliceMs;
+  for (const { page, box } of sized) {
+    const chain: Element[] = [page];
+    let inner: Element = page;
+    while (inner.childElementCount === 1 && inner.firstElementChild!.localName === 'g') {
+      inner = inner.firstElementChild!;
+      chain.push(inner);
+    }
+    const placed = [placedPage(page, y, box.w, box.h), ...chain.slice(1)];
+    const kids = [...inner.children];
+    // definitions every part may use go with every part
+    const shared = kids.filter((k) => k.localName === 'defs' || k.localName === 'style');
+    const shellChain = placed.map((e) => e.cloneNode(false) as Element);
+    for (const d of shared) shellChain[shellChain.length - 1]!.appendChild(d.cloneNode(true));
+    const shell = shellOfCopies(shellChain);
+    // the parts at one shift (the header's texts, a system) draw as one unit
+    const groups = new Map<number, Element[]>();
+    for (const el of kids) {
+      if (shared.includes(el)) continue;
+      const at = shiftOf(el);
+      groups.set(at, [...(groups.get(at) ?? []), el]);
+    }
+    const anchors = [...groups.keys()].sort((a, b) => a - b);
+    for (let k = 0; k < anchors.length; k++) {
+      const at = anchors[k]!;
+      const top = k > 0 ? anchors[k - 1]! : 0;
+      const bottom = k + 1 < anchors.length ? anchors[k + 1]! : box.h;
+      const made = groups.get(at)!.map(markupOf);
+      const markup = made.map((m) => m.markup).join('');
+      const families = [...new Set(made.flatMap((m) => m.families))];
+      units.push({ key: markup, top: y + Math.max(0, top), bottom: y + Math.min(box.h, bottom), markup: () => markup, families: () => families, shell });
+      if (performance.now() >= end) {
+        await pause();
+        end = performance.now() + sliceMs;
+      }
+    }
+    y += box.h;
+  }
+  return { units, width, height: y };
+}
