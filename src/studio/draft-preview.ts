@@ -128,6 +128,7 @@ async function drawPreview(host: PreviewHost, text: string, staff: boolean, degr
   else {
     const source = state.gridView?.previewPass?.(degrees, secondKey);
     if (!source) throw new Error(IMAGE_FAILED);
+    if (source.text !== text) throw new Error(SCORE_CHANGED);
     // rows drawn at the last save are taken over: only the rows an edit changed are sketched again
     image = memory.grid.build(source);
   }

@@ -86,6 +86,17 @@ export function spansWithin(spans: readonly PixelSpan[], y0: number, y1: number)
   return out;
 }
 
+/** The first pixel row that a unit from `next` on still had to draw in the dirty spans (the end of the canvas when none). */
+export function firstUndrawn(bands: readonly PlacedBand[], dirty: readonly PixelSpan[], next: number): number {
+  let top = Infinity;
+  for (let j = next; j < bands.length; j++) {
+    const band = bands[j]!;
+    const within = spansWithin(dirty, band.y0, band.y1);
+    if (within.length > 0) top = Math.min(top, within[0]![0]);
+  }
+  return top;
+}
+
 /** The canvas to draw on: the kept one when it fits, else a new one with what it can take of the kept one. */
 function canvasFor(state: RasterState | undefined, width: number, height: number, scale: number): { canvas: HTMLCanvasElement; bands: PlacedBand[]; invalid: PixelSpan[]; png: string | null } {
   if (state && state.scale === scale && state.canvas.width === width) {
@@ -151,6 +162,8 @@ export async function composePreview(
   }));
   const dirty = dirtySpans(start.bands, bands, start.invalid);
   const state: RasterState = { canvas, scale, bands, invalid: dirty, png: null };
+  // the units before this one are drawn
+  let next = 0;
   try {
     if (dirty.length === 0 && start.png !== null) {
       state.png = start.png;
@@ -159,7 +172,8 @@ export async function composePreview(
     ctx.fillStyle = '#ffffff';
     for (const [a, b] of dirty) ctx.fillRect(0, a, cw, b - a);
     const fonts = await rules();
-    for (let i = 0; i < units.length; i++) {
+    for (; next < units.length; next++) {
+      const i = next;
       const band = bands[i]!;
       const spans = spansWithin(dirty, band.y0, band.y1);
       if (spans.length === 0) continue;
@@ -182,6 +196,8 @@ export async function composePreview(
     pace.check();
     return png;
   } finally {
+    // a drawing dropped half way keeps the pixels above every unit it had still to draw
+    if (state.invalid.length > 0) state.invalid = spansWithin(dirty, firstUndrawn(bands, dirty, next), ch);
     kept.set(name, state);
   }
 }

@@ -33,7 +33,8 @@ import {
 } from '../score-layout';
 import { entryGroupOf, markPlayhead, svgBandY, svgUserBox, type PointBox } from './painter-geometry';
 import { SmuflMetadata } from '../smufl';
-import { headerNodes, renderSvgPage, staffSvgVisitor, type HeaderNode, type NodeMap } from './svg-page';
+import { headerNodes, staffSvgVisitor, svgPageSteps, type HeaderNode, type NodeMap } from './svg-page';
+import { runSteps, type Steps } from './work-steps';
 
 export { entryGroupOf, itemBoundsPt, svgUserBox, svgBandY, pickItem } from './painter-geometry';
 export {
@@ -221,11 +222,16 @@ export class ScorePainter {
 
   /** Draws page i as an SVG element; its nodes become reachable through the lookups. */
   renderPage(i: number): SVGSVGElement {
+    return runSteps(this.renderPageSteps(i));
+  }
+
+  /** `renderPage` in steps of a few milliseconds each (see `svgPageSteps`). */
+  *renderPageSteps(i: number): Steps<SVGSVGElement> {
     const page = this.result?.pages[i];
     if (!page) throw new Error(`ScorePainter: 没有第 ${i + 1} 页`);
     const { w, h } = page.geometry.viewBox;
-    if (page.renderer !== 'staff') return renderSvgPage(page.root, w, h, this.nodeMap);
-    const svg = renderSvgPage(page.root, w, h, { cls: 'score-page mixed-page', visitor: staffSvgVisitor(this.nodeMap, this.leafMap), nodeMap: this.nodeMap });
+    if (page.renderer !== 'staff') return yield* svgPageSteps(page.root, w, h, this.nodeMap);
+    const svg = yield* svgPageSteps(page.root, w, h, { cls: 'score-page mixed-page', visitor: staffSvgVisitor(this.nodeMap, this.leafMap), nodeMap: this.nodeMap });
     for (const [id, list] of this.staffChords) {
       for (const placed of list) {
         if (placed.page !== i) continue;

@@ -15,6 +15,7 @@ import { toNumberedChords } from '../../model/numbered-chord-name';
 import { addSecondKeyChords } from '../../model/second-key-chords';
 import type { Element, ScoreDoc } from '../../model/types';
 import { measureContext } from '../../model/walk';
+import { runSteps, runStepsPaced, type Steps } from '../../engrave/page/work-steps';
 
 /** The text has an error. */
 export const STAFF_TEXT_INVALID = '简谱格式有误，请切回简谱校对后重试。';
@@ -94,10 +95,19 @@ function dropLyrics(doc: ScoreDoc): void {
 
 /** The staff document of a 123 text: one song of one part, with its chord symbols, jump words and rows as asked. */
 export function jianpuToStaffDocument(text: string, degrees = false, secondKey = 0, filters: StaffFilters = ALL_ROWS): ScoreDoc {
+  return runSteps(staffDocumentSteps(text, degrees, secondKey, filters));
+}
+
+/** `jianpuToStaffDocument` in steps: reading the text, writing it as MusicXML, reading that back, the rest. */
+function* staffDocumentSteps(text: string, degrees: boolean, secondKey: number, filters: StaffFilters): Steps<ScoreDoc> {
   const parsed = parseEditableText(text);
   if (parsed.diagnostics.some((d) => d.severity === 'error')) throw new Error(STAFF_TEXT_INVALID);
   if (parsed.songs.length !== 1 || parsed.songs[0].parts.length !== 1) throw new Error(STAFF_SINGLE_MELODY);
-  const doc = readMusicXml(writeMusicXml(parsed, { sourceIds: true }));
+  yield;
+  const xml = writeMusicXml(parsed, { sourceIds: true });
+  yield;
+  const doc = readMusicXml(xml);
+  yield;
   if (degrees) toNumberedChords(doc, parsed);
   else addSecondKeyChords(doc, parsed, secondKey);
   addJumpWords(doc, parsed);
@@ -186,8 +196,9 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
       await pause();
       return mine === generation;
     };
-    const doc = jianpuToStaffDocument(text, degrees, secondKey, filters);
-    if (!(await paced())) return;
+    const steps = staffDocumentSteps(text, degrees, secondKey, filters);
+    const doc = pause ? await runStepsPaced(steps, paced) : runSteps(steps);
+    if (!doc || !(await paced())) return;
     const next = new ScorePainter(resources);
     try {
       await next.load({
@@ -206,7 +217,8 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
     const measure = canvasTextMeter();
     for (let i = 0; i < next.pageCount; i++) {
       if (i > 0 && !(await paced())) return;
-      const svg = next.renderPage(i);
+      const svg = pause ? await runStepsPaced(next.renderPageSteps(i), paced) : next.renderPage(i);
+      if (!svg) return;
       svg.style.width = '1000px';
       svg.style.height = 'auto';
       svg.style.display = 'block';
