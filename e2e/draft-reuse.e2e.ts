@@ -15,7 +15,7 @@ const song = (title: string, bars: number, word: string) =>
   Array.from({ length: bars }, (_, i) => (i % 4 === 3 ? `${bar(i)}\n` : `${bar(i)} `)).join('') +
   `\nw:${word} ${'啊 '.repeat(bars * 3 - 1)}\n`;
 
-const BASE = song('长歌', 24, '春');
+const BASE = song('长歌', 48, '春');
 
 type Draft = { type: string; text: string; preview: string; staffPreview: string | null };
 type Studio = { scoreStudioBridge: Record<string, (...a: unknown[]) => Promise<unknown>> };
@@ -42,9 +42,26 @@ async function freshDraft(text: string): Promise<Draft> {
   return first;
 }
 
+/** Counts the images drawn onto canvases from here on (a script text: the page lacks the compiled test's helpers). */
+async function countDraws(frame: Frame): Promise<() => Promise<number>> {
+  await frame.evaluate(`(() => {
+    window.__draws = 0;
+    if (window.__counting) return;
+    window.__counting = true;
+    const draw = CanvasRenderingContext2D.prototype.drawImage;
+    CanvasRenderingContext2D.prototype.drawImage = function (...args) { window.__draws++; return draw.apply(this, args); };
+  })()`);
+  return async () => (await frame.evaluate('window.__draws')) as number;
+}
+
 test('previews drawn over the last save equal previews drawn afresh, after edits in a row, the header, a lyric and one that adds a row', async () => {
   const { page, frame } = await session.studio({ language: 'zh-CN', text: BASE });
   await waitForMessage(page, 'draft');
+  // every row of the numbered preview is drawn for chord degrees; then the plain one again
+  let draws = await countDraws(frame);
+  await frame.evaluate(() => (window as unknown as { scoreStudioRenderPreview(kind: string): Promise<string> }).scoreStudioRenderPreview('degrees'));
+  const everyRow = await draws();
+  await frame.evaluate(() => (window as unknown as { scoreStudioRenderPreview(kind: string): Promise<string> }).scoreStudioRenderPreview('numbered'));
   const edits: [string, string][] = [
     ['a note in the second row', BASE.replace('"C"5 7 2- |', '"C"6 7 2- |')],
     ['the title', BASE.replace('T:长歌', 'T:短歌')],
@@ -53,7 +70,10 @@ test('previews drawn over the last save equal previews drawn afresh, after edits
   ];
   for (const [what, text] of edits) {
     assert.notEqual(text, BASE, what);
+    draws = await countDraws(frame);
     const kept = await saveText(page, frame, text);
+    // both previews of an edit in one row draw a few bands, not every row
+    if (what === 'a note in the second row') assert.ok((await draws()) < everyRow / 2, `${what}: ${await draws()} bands drawn of ${everyRow}`);
     const fresh = await freshDraft(text);
     assert.ok(kept.preview.length > 1000, `${what}: a numbered preview`);
     assert.ok(kept.staffPreview && kept.staffPreview.length > 1000, `${what}: a staff preview`);
