@@ -6,7 +6,7 @@ import { renderScoreHeader } from '../engrave/page/header-svg';
 import type { DrawnRow } from './grid-draw';
 import { sketchGridRows } from './grid-draw';
 import { layoutRows } from './grid-rows';
-import { sketchElement } from './grid-sketch';
+import { sketchElement, type SketchNode } from './grid-sketch';
 import type { GridPreviewPass } from './page-state';
 import type { RasterUnit } from './draft-raster';
 import { musicFamiliesOf, prepareShareSvg } from './share-surface';
@@ -99,7 +99,10 @@ export class GridPreviewRows {
     const before = this.markups;
     const now = new Map<string, UnitMarkup>();
     this.markups = now;
+    const rowUnits: RasterUnit[] = [];
+    const sizes: number[] = [];
     for (const row of rows) {
+      sizes.push(this.sizeOf(row));
       const known = row.key ? before.get(row.key) : undefined;
       if (known && row.key) now.set(row.key, known);
       let made: UnitMarkup | undefined = known;
@@ -110,7 +113,7 @@ export class GridPreviewRows {
         }
         return made;
       };
-      units.push({
+      rowUnits.push({
         // a row without a key is never taken for another
         key: row.key ? `row|${row.key}` : `row|${Math.random()}`,
         top: Math.max(0, row.top - ROW_MARGIN),
@@ -120,8 +123,58 @@ export class GridPreviewRows {
         shell: rowShell,
       });
     }
+    units.push(...joinUnits(rowUnits, sizes));
     return { units, width: W, height: H };
   }
+
+  private sizes = new Map<string, number>();
+
+  /** The number of elements a row draws (kept by row key). */
+  private sizeOf(row: DrawnRow): number {
+    const known = row.key ? this.sizes.get(row.key) : undefined;
+    if (known !== undefined) return known;
+    const count = (node: SketchNode): number => node.children.reduce((n, c) => n + count(c), 1);
+    const size = count(row.sketch);
+    if (row.key) {
+      if (this.sizes.size > 4096) this.sizes.clear();
+      this.sizes.set(row.key, size);
+    }
+    return size;
+  }
+}
+
+/** About how many elements one unit of an image draws: an image costs the page a fixed part besides its elements. */
+export const UNIT_ELEMENTS = 500;
+
+/**
+ * Joins runs of consecutive units into one, so that a unit draws about
+ * `UNIT_ELEMENTS` elements: the same number of parts each (from the parts'
+ * average size, at most 8), so that a change in one part leaves the other
+ * runs as they were.
+ */
+export function joinUnits(parts: readonly RasterUnit[], sizes: readonly number[], budget = UNIT_ELEMENTS): RasterUnit[] {
+  if (parts.length === 0) return [];
+  const average = sizes.reduce((a, b) => a + b, 0) / parts.length;
+  const run = Math.max(1, Math.min(8, Math.round(budget / Math.max(1, average))));
+  if (run === 1) return [...parts];
+  const out: RasterUnit[] = [];
+  for (let i = 0; i < parts.length; i += run) {
+    const group = parts.slice(i, i + run);
+    const shell = group[0]!.shell;
+    if (group.some((u) => u.shell !== shell)) {
+      out.push(...group);
+      continue;
+    }
+    out.push({
+      key: group.map((u) => u.key).join('\u0000'),
+      top: Math.min(...group.map((u) => u.top)),
+      bottom: Math.max(...group.map((u) => u.bottom)),
+      markup: () => group.map((u) => u.markup()).join(''),
+      families: () => [...new Set(group.flatMap((u) => u.families()))],
+      shell,
+    });
+  }
+  return out;
 }
 
 /** The view-box size of a vector page, or null when it has none. */
@@ -153,6 +206,7 @@ export async function staffUnits(pages: readonly Element[], pause: Pause, sliceM
   const sized = pages.map((page) => ({ page, box: viewBoxSize(page) ?? { w: 0, h: 0 } }));
   const width = Math.max(0, ...sized.map((s) => s.box.w));
   const units: RasterUnit[] = [];
+  const sizes: number[] = [];
   let y = 0;
   let end = performance.now() + sliceMs;
   for (const { page, box } of sized) {
@@ -185,6 +239,7 @@ export async function staffUnits(pages: readonly Element[], pause: Pause, sliceM
       const markup = made.map((m) => m.markup).join('');
       const families = [...new Set(made.flatMap((m) => m.families))];
       units.push({ key: markup, top: y + Math.max(0, top), bottom: y + Math.min(box.h, bottom), markup: () => markup, families: () => families, shell });
+      sizes.push(groups.get(at)!.reduce((n, el) => n + el.getElementsByTagName('*').length + 1, 0));
       if (performance.now() >= end) {
         await pause();
         end = performance.now() + sliceMs;
@@ -192,5 +247,6 @@ export async function staffUnits(pages: readonly Element[], pause: Pause, sliceM
     }
     y += box.h;
   }
-  return { units, width, height: y };
+  // the header (the first part) draws alone; the systems in runs
+  return { units: [...units.slice(0, 1), ...joinUnits(units.slice(1), sizes.slice(1))], width, height: y };
 }
