@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Frame, Page } from 'playwright-core';
 import { messages, standInSession, waitForMessage } from './stand-in';
+import { LONG96 } from './songs';
 
 const session = standInSession();
 
@@ -15,7 +16,7 @@ const song = (title: string, bars: number, word: string) =>
   Array.from({ length: bars }, (_, i) => (i % 4 === 3 ? `${bar(i)}\n` : `${bar(i)} `)).join('') +
   `\nw:${word} ${'啊 '.repeat(bars * 3 - 1)}\n`;
 
-const BASE = song('长歌', 48, '春');
+const BASE = song('长歌', 24, '春');
 
 type Draft = { type: string; text: string; preview: string; staffPreview: string | null };
 type Studio = { scoreStudioBridge: Record<string, (...a: unknown[]) => Promise<unknown>> };
@@ -42,26 +43,10 @@ async function freshDraft(text: string): Promise<Draft> {
   return first;
 }
 
-/** Counts the images drawn onto canvases from here on (a script text: the page lacks the compiled test's helpers). */
-async function countDraws(frame: Frame): Promise<() => Promise<number>> {
-  await frame.evaluate(`(() => {
-    window.__draws = 0;
-    if (window.__counting) return;
-    window.__counting = true;
-    const draw = CanvasRenderingContext2D.prototype.drawImage;
-    CanvasRenderingContext2D.prototype.drawImage = function (...args) { window.__draws++; return draw.apply(this, args); };
-  })()`);
-  return async () => (await frame.evaluate('window.__draws')) as number;
-}
-
 test('previews drawn over the last save equal previews drawn afresh, after edits in a row, the header, a lyric and one that adds a row', async () => {
   const { page, frame } = await session.studio({ language: 'zh-CN', text: BASE });
   await waitForMessage(page, 'draft');
-  // every row of the numbered preview is drawn for chord degrees; then the plain one again
-  let draws = await countDraws(frame);
-  await frame.evaluate(() => (window as unknown as { scoreStudioRenderPreview(kind: string): Promise<string> }).scoreStudioRenderPreview('degrees'));
-  const everyRow = await draws();
-  await frame.evaluate(() => (window as unknown as { scoreStudioRenderPreview(kind: string): Promise<string> }).scoreStudioRenderPreview('numbered'));
+
   const edits: [string, string][] = [
     ['a note in the second row', BASE.replace('"C"5 7 2- |', '"C"6 7 2- |')],
     ['the title', BASE.replace('T:长歌', 'T:短歌')],
@@ -70,10 +55,7 @@ test('previews drawn over the last save equal previews drawn afresh, after edits
   ];
   for (const [what, text] of edits) {
     assert.notEqual(text, BASE, what);
-    draws = await countDraws(frame);
     const kept = await saveText(page, frame, text);
-    // both previews of an edit in one row draw a few bands, not every row
-    if (what === 'a note in the second row') assert.ok((await draws()) < everyRow / 2, `${what}: ${await draws()} bands drawn of ${everyRow}`);
     const fresh = await freshDraft(text);
     assert.ok(kept.preview.length > 1000, `${what}: a numbered preview`);
     assert.ok(kept.staffPreview && kept.staffPreview.length > 1000, `${what}: a staff preview`);
@@ -83,4 +65,33 @@ test('previews drawn over the last save equal previews drawn afresh, after edits
     const back = await saveText(page, frame, BASE);
     assert.ok(back.preview !== kept.preview, `${what}: the edit shows in the numbered preview`);
   }
+});
+
+const COUNT_DRAWS = `(() => {
+  window.__draws = 0;
+  const draw = CanvasRenderingContext2D.prototype.drawImage;
+  CanvasRenderingContext2D.prototype.drawImage = function (...args) { window.__draws++; return draw.apply(this, args); };
+})()`;
+
+// 192 bars: the 96 of the grid tests twice
+const LONG = LONG96 + LONG96.slice(LONG96.indexOf('\n', LONG96.indexOf('L:')) + 1);
+
+test('a save after an edit in one row of a long song draws a few bands of its previews, not all', async () => {
+  const { page, frame } = await session.studio({ language: 'zh-CN', text: LONG });
+  await waitForMessage(page, 'ready');
+  // the page again, counting every image drawn from its start (a script text: the page lacks the compiled test's helpers)
+  await page.context().addInitScript(COUNT_DRAWS);
+  const before = (await drafts(page)).length;
+  await page.evaluate(() => (window as unknown as { standIn: { load(o: object): Promise<void> } }).standIn.load({ channel: true }));
+  await waitForMessage(page, 'ready', 2);
+  await waitForMessage(page, 'draft', before + 1);
+  const studio = page.frames().find((f) => f.url().includes('/studio.html'))!;
+  const afresh = (await studio.evaluate('window.__draws')) as number;
+  await studio.evaluate('window.__draws = 0');
+  const edited = LONG.replace('5 6 7 1 | 2 3 4 5 | 6 7 1 2 |\nw: 啦', '5 6 7 1 | 2 3 5 5 | 6 7 1 2 |\nw: 啦');
+  assert.notEqual(edited, LONG);
+  await saveText(page, studio, edited);
+  const again = (await studio.evaluate('window.__draws')) as number;
+  assert.ok(again > 0 && again < afresh / 2, `${again} bands drawn after the edit, ${afresh} afresh`);
+  void frame;
 });

@@ -118,16 +118,28 @@ function canvasFor(state: RasterState | undefined, width: number, height: number
   return { canvas, bands: [], invalid: [[0, height]], png: null };
 }
 
-/** The markup of one unit as an image of its band of pixels, with the font rules it needs. */
-function bandMarkup(unit: RasterUnit, width: number, band: PlacedBand, scale: number, rules: ReadonlyMap<string, string>): string {
+// The style sheets of the music fonts, as one part of every image that needs them: the fonts' text is not copied for each image.
+const sheetParts = new Map<string, Blob>();
+
+function sheetPart(families: readonly string[], rules: ReadonlyMap<string, string>): Blob | null {
+  if (families.length === 0) return null;
+  const name = families.join('|');
+  let part = sheetParts.get(name);
+  if (!part) {
+    part = new Blob(['<style>', families.map((f) => rules.get(f) ?? '').join('\n'), '</style>']);
+    sheetParts.set(name, part);
+  }
+  return part;
+}
+
+/** The markup of one unit as an image of its band of pixels, with the font rules it needs, in parts. */
+function bandMarkup(unit: RasterUnit, width: number, band: PlacedBand, scale: number, rules: ReadonlyMap<string, string>): BlobPart[] {
   const h = band.y1 - band.y0;
-  const sheets = unit.families().map((f) => rules.get(f) ?? '').join('\n');
-  const style = sheets ? `<style>${sheets}</style>` : '';
   const view = `0 ${band.y0 / scale} ${width / scale} ${h / scale}`;
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${h}" viewBox="${view}" preserveAspectRatio="none">` +
-    `${style}${unit.shell.open}${showableMarkup(unit.markup())}${unit.shell.close}</svg>`
-  );
+  const open = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${h}" viewBox="${view}" preserveAspectRatio="none">`;
+  const sheets = sheetPart(unit.families(), rules);
+  const body = `${unit.shell.open}${showableMarkup(unit.markup())}${unit.shell.close}</svg>`;
+  return sheets ? [open, sheets, body] : [open, body];
 }
 
 /**
@@ -163,7 +175,7 @@ export async function composePreview(
   const dirty = dirtySpans(start.bands, bands, start.invalid);
   const state: RasterState = { canvas, scale, bands, invalid: dirty, png: null };
   // the units before this one are drawn
-  let next = 0;
+  let done = 0;
   try {
     if (dirty.length === 0 && start.png !== null) {
       state.png = start.png;
@@ -172,21 +184,27 @@ export async function composePreview(
     ctx.fillStyle = '#ffffff';
     for (const [a, b] of dirty) ctx.fillRect(0, a, cw, b - a);
     const fonts = await rules();
-    for (; next < units.length; next++) {
-      const i = next;
-      const band = bands[i]!;
-      const spans = spansWithin(dirty, band.y0, band.y1);
-      if (spans.length === 0) continue;
+    const todo = bands.map((band, i) => i).filter((i) => spansWithin(dirty, bands[i]!.y0, bands[i]!.y1).length > 0);
+    const load = (i: number) => loadSvgImage(bandMarkup(units[i]!, cw, bands[i]!, scale, fonts));
+    // the next unit's image loads while one is drawn
+    let ahead: Promise<HTMLImageElement> | null = null;
+    for (let k = 0; k < todo.length; k++) {
+      const i = todo[k]!;
+      done = i;
       await pace.pause();
       pace.check();
-      const img = await loadSvgImage(bandMarkup(units[i]!, cw, band, scale, fonts));
+      const img = await (ahead ?? load(i));
+      ahead = k + 1 < todo.length ? load(todo[k + 1]!) : null;
+      ahead?.catch(() => undefined);
       pace.check();
+      const band = bands[i]!;
       ctx.save();
       ctx.beginPath();
-      for (const [a, b] of spans) ctx.rect(0, a, cw, b - a);
+      for (const [a, b] of spansWithin(dirty, band.y0, band.y1)) ctx.rect(0, a, cw, b - a);
       ctx.clip();
       ctx.drawImage(img, 0, band.y0);
       ctx.restore();
+      done = i + 1;
     }
     await pace.pause();
     pace.check();
@@ -197,7 +215,7 @@ export async function composePreview(
     return png;
   } finally {
     // a drawing dropped half way keeps the pixels above every unit it had still to draw
-    if (state.invalid.length > 0) state.invalid = spansWithin(dirty, firstUndrawn(bands, dirty, next), ch);
+    if (state.invalid.length > 0) state.invalid = spansWithin(dirty, firstUndrawn(bands, dirty, done), ch);
     kept.set(name, state);
   }
 }

@@ -254,9 +254,9 @@ export function showableMarkup(markup: string): string {
   return markup.replace(UNSHOWABLE, '');
 }
 
-/** Loads an image's markup as an image element; fails with "谱面图片生成失败". */
-export function loadSvgImage(markup: string): Promise<HTMLImageElement> {
-  const url = URL.createObjectURL(new Blob([markup], { type: 'image/svg+xml' }));
+/** Loads an image's markup (a text, or its parts in order) as an image element; fails with "谱面图片生成失败". */
+export function loadSvgImage(markup: string | BlobPart[]): Promise<HTMLImageElement> {
+  const url = URL.createObjectURL(new Blob(typeof markup === 'string' ? [markup] : markup, { type: 'image/svg+xml' }));
   const img = new Image();
   img.decoding = 'async';
   return new Promise<HTMLImageElement>((resolve, reject) => {
