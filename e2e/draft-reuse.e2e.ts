@@ -95,3 +95,13 @@ test('a save after an edit in one row of a long song draws a few bands of its pr
   assert.ok(again > 0 && again < afresh / 2, `${again} bands drawn after the edit, ${afresh} afresh`);
   void frame;
 });
+
+test('a text with no score to draw is saved with a preview of its own header, never with the one before', async () => {
+  const { page, frame } = await session.studio({ language: 'zh-CN', text: BASE });
+  await waitForMessage(page, 'draft');
+  const first = (await drafts(page))[0]!;
+  for (const text of ['X:1\nT:空歌\n', '']) {
+    const draft = await saveText(page, frame, text);
+    assert.ok(draft.preview.length > 100 && draft.preview !== first.preview, `${JSON.stringify(text)}: a preview of its own`);
+  }
+});

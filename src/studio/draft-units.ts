@@ -9,7 +9,7 @@ import { layoutRows } from './grid-rows';
 import { sketchElement, type SketchNode } from './grid-sketch';
 import type { GridPreviewPass } from './page-state';
 import type { RasterUnit } from './draft-raster';
-import { musicFamiliesOf, prepareShareSvg } from './share-surface';
+import { musicFamiliesOf, prepareShareSvg, viewBoxSize } from './share-surface';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const PLACE = 'unit';
@@ -73,11 +73,11 @@ export class GridPreviewRows {
   build(source: GridPreviewPass): UnitImage {
     const { pass, text, width: W } = source;
     const header = document.createElementNS(SVG_NS, 'g');
-    const headerLayout = renderScoreHeader(header, text, W, (t, size, weight) => pass.measure(t, size, weight >= 600));
-    const laid = layoutRows(pass, source.aligned, source.gap, headerLayout.bodyStart, null);
-    const { drawn } = sketchGridRows(pass, laid, this.rows);
-    const H = laid.bottom + 20;
-    const rows = drawn.map((d) => d.row);
+    const headerLayout = renderScoreHeader(header, text, W, (t, size, weight) => source.measure(t, size, weight >= 600));
+    // a text without a score to draw shows its header alone
+    const laid = pass ? layoutRows(pass, source.aligned, source.gap, headerLayout.bodyStart, null) : null;
+    const rows = pass && laid ? sketchGridRows(pass, laid, this.rows).drawn.map((d) => d.row) : [];
+    const H = (laid?.bottom ?? headerLayout.bodyStart) + 20;
     this.rows = rows;
     const page = document.createElementNS(SVG_NS, 'svg');
     page.setAttribute('viewBox', `0 0 ${W} ${H}`);
@@ -175,13 +175,6 @@ export function joinUnits(parts: readonly RasterUnit[], sizes: readonly number[]
     });
   }
   return out;
-}
-
-/** The view-box size of a vector page, or null when it has none. */
-function viewBoxSize(page: Element): { w: number; h: number } | null {
-  const parts = (page.getAttribute('viewBox') ?? '').trim().split(/[\s,]+/).map(Number);
-  if (parts.length !== 4 || !parts.every(Number.isFinite)) return null;
-  return { w: parts[2]!, h: parts[3]! };
 }
 
 const SHIFT = /^(?:matrix\(\s*1[\s,]+0[\s,]+0[\s,]+1[\s,]+|translate\(\s*)(-?[\d.]+(?:e-?\d+)?)[\s,]+(-?[\d.]+(?:e-?\d+)?)\s*\)$/;

@@ -7,7 +7,10 @@ import type { GridPass } from './grid-cells';
 
 /** What a preview of every grid row is drawn from, apart from the view: the pass and the view's sizes. */
 export interface GridPreviewPass {
-  pass: GridPass;
+  /** The pass, or null for a text that has no score to draw (the preview then shows its header alone). */
+  pass: GridPass | null;
+  /** How the header's texts are measured. */
+  measure: (text: string, size: number, bold: boolean) => number;
   text: string;
   /** Drawing width in drawing units. */
   width: number;
@@ -30,8 +33,8 @@ export interface GridViewHandle {
   selectFirst(): void;
   /** The share anchors of the drawing. */
   shareAnchors(): unknown[];
-  /** The pass of a preview with all three rows, the degrees flag and the second key, at the view's sizes; null when the text does not read. */
-  previewPass?(degrees: boolean, secondKey: number): GridPreviewPass | null;
+  /** The pass of a preview with all three rows, the degrees flag and the second key, at the view's sizes. */
+  previewPass?(degrees: boolean, secondKey: number): GridPreviewPass;
 }
 
 /** The rows of a staff render. */

@@ -66,7 +66,7 @@ export function prepareShareSvg<T extends Element>(page: T): T {
 const UNSHOWABLE = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu;
 
 /** The view-box size of a vector page, or null when it has none. */
-function viewBoxSize(page: Element): { w: number; h: number } | null {
+export function viewBoxSize(page: Element): { w: number; h: number } | null {
   const parts = (page.getAttribute('viewBox') ?? '').trim().split(/[\s,]+/).map(Number);
   if (parts.length !== 4 || !parts.every(Number.isFinite)) return null;
   return { w: parts[2]!, h: parts[3]! };

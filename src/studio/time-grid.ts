@@ -74,8 +74,8 @@ export interface GridView {
   selectFirst(): void;
   /** Where every drawn span stands on a 1000-wide image. */
   shareAnchors(): ShareAnchor[];
-  /** The pass of a preview of every row, drawn apart from the view at its sizes (null when the text does not read). */
-  previewPass(degrees: boolean, secondKey: number): GridPreviewPass | null;
+  /** The pass of a preview of every row, drawn apart from the view at its sizes. */
+  previewPass(degrees: boolean, secondKey: number): GridPreviewPass;
   /** Takes the view off the page: its timers stop, its listeners and entry points go. */
   destroy(): void;
 }
@@ -217,15 +217,16 @@ export function createGridView(
   }
   let fillPlanned = false;
 
-  function previewPass(deg: boolean, second: number): GridPreviewPass | null {
+  function previewPass(deg: boolean, second: number): GridPreviewPass {
     const read = currentRead();
     // the width of the drawing on the page, so that the preview has its rows
     const vpSize = viewport() ? clientSize(viewport()!) : null;
     const clientWidth = vpSize?.width || clientSize(container).width || window.innerWidth || 390;
     const width = gridDrawingWidth(clientWidth, display.font);
     const content = { melody: true, chords: true, lyrics: true };
-    const pass = startGridPass(read, { measure: textMeasure(), content, degrees: deg, secondKey: second, font: display.font, width });
-    return pass ? { pass, text: read.text, width, aligned: display.aligned, gap: (display.gap * 38) / display.font } : null;
+    const measure = textMeasure();
+    const pass = startGridPass(read, { measure, content, degrees: deg, secondKey: second, font: display.font, width });
+    return { pass, measure, text: read.text, width, aligned: display.aligned, gap: (display.gap * 38) / display.font };
   }
 
   // Rows far from the view are held out of the page (see `HeldRows`); a
