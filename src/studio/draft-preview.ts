@@ -4,6 +4,7 @@
 import { secondKeyOf } from '../model/second-key';
 import type { PageState, StaffViewHandle } from './page-state';
 import { copyWithHeldRows } from './grid-window';
+import { scoreReadOf } from './studio-state';
 import { composePreview } from './draft-raster';
 import { GridPreviewRows, staffUnits, type UnitImage } from './draft-units';
 import { containerPages, embeddedFontCss, embeddedFontRules, imageFontCss, pauseForInput, previewImageScale, renderSharePng, IMAGE_FAILED } from './share-surface';
@@ -101,7 +102,10 @@ function staffImage(host: PreviewHost, memory: PreviewMemory, text: string, degr
       memory.staff = { holder, view: host.createStaffView(holder) };
     }
     const { holder, view } = memory.staff;
-    await view.render(text, host.staffWidth(), degrees, secondKey, ALL_ROWS, pause);
+    // the text as the editor has read it already, when it is this text
+    const studio = host.state.studio;
+    const read = studio?.view ? scoreReadOf(studio.view.state) : null;
+    await view.render(text, host.staffWidth(), degrees, secondKey, ALL_ROWS, pause, read?.text === text ? read.doc : undefined);
     await pause();
     const pages = containerPages(holder);
     if (pages.length === 0) throw new Error(IMAGE_FAILED);

@@ -4,6 +4,7 @@
 import type { ScoreViewport } from '../engrave/page/score-viewport';
 import type { StudioController } from './studio-controller';
 import type { GridPass } from './grid-cells';
+import type { ScoreDoc } from '../model/types';
 
 /** What a preview of every grid row is drawn from, apart from the view: the pass and the view's sizes. */
 export interface GridPreviewPass {
@@ -46,8 +47,12 @@ export interface RowFlags {
 
 /** What the page shell needs of a staff view. */
 export interface StaffViewHandle {
-  /** Renders a 123 text as staff pages at a width (asynchronous); `pause`, when given, is awaited between its steps. */
-  render(text: string, width: number, degrees: boolean, secondKey: number, rows: RowFlags, pause?: () => Promise<void>): Promise<void>;
+  /**
+   * Renders a 123 text as staff pages at a width (asynchronous); `pause`, when
+   * given, is awaited between its steps; `parsed`, when given, is the text's
+   * document as read already (for reading only).
+   */
+  render(text: string, width: number, degrees: boolean, secondKey: number, rows: RowFlags, pause?: () => Promise<void>, parsed?: ScoreDoc): Promise<void>;
   /** Moves the staff cursor. */
   cursor(bar: number, tick: number, follow?: boolean): void;
   /** The share anchors of the staff pages. */

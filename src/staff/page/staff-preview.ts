@@ -52,7 +52,7 @@ export interface StaffShareAnchor {
 
 export interface StaffPreview {
   /** Renders a text as the view's pages; `pause`, when given, is awaited between the steps (document, layout, each page). */
-  render(text: string, width: number, degrees?: boolean, secondKey?: number, filters?: StaffFilters, pause?: () => Promise<void>): Promise<void>;
+  render(text: string, width: number, degrees?: boolean, secondKey?: number, filters?: StaffFilters, pause?: () => Promise<void>, parsed?: ScoreDoc): Promise<void>;
   cursor(bar: number, tick: number, follow?: boolean): void;
   shareAnchors(): StaffShareAnchor[];
   cancel(): void;
@@ -98,9 +98,13 @@ export function jianpuToStaffDocument(text: string, degrees = false, secondKey =
   return runSteps(staffDocumentSteps(text, degrees, secondKey, filters));
 }
 
-/** `jianpuToStaffDocument` in steps: reading the text, writing it as MusicXML, reading that back, the rest. */
-function* staffDocumentSteps(text: string, degrees: boolean, secondKey: number, filters: StaffFilters): Steps<ScoreDoc> {
-  const parsed = parseEditableText(text);
+/**
+ * `jianpuToStaffDocument` in steps: reading the text (unless its document as
+ * read already is given, which is only read), writing it as MusicXML, reading
+ * that back, the rest.
+ */
+function* staffDocumentSteps(text: string, degrees: boolean, secondKey: number, filters: StaffFilters, read?: ScoreDoc): Steps<ScoreDoc> {
+  const parsed = read ?? parseEditableText(text);
   if (parsed.diagnostics.some((d) => d.severity === 'error')) throw new Error(STAFF_TEXT_INVALID);
   if (parsed.songs.length !== 1 || parsed.songs[0].parts.length !== 1) throw new Error(STAFF_SINGLE_MELODY);
   yield;
@@ -186,7 +190,7 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
   let index: { id: number; tick: number }[][] = [];
   let lastArgs: string | null = null;
 
-  async function render(text: string, width: number, degrees = false, secondKey = 0, filters: StaffFilters = ALL_ROWS, pause?: () => Promise<void>): Promise<void> {
+  async function render(text: string, width: number, degrees = false, secondKey = 0, filters: StaffFilters = ALL_ROWS, pause?: () => Promise<void>, parsed?: ScoreDoc): Promise<void> {
     const args = JSON.stringify([text, width, degrees, secondKey, JSON.stringify(filters)]);
     if (painter && args === lastArgs) return;
     const mine = ++generation;
@@ -196,7 +200,7 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
       await pause();
       return mine === generation;
     };
-    const steps = staffDocumentSteps(text, degrees, secondKey, filters);
+    const steps = staffDocumentSteps(text, degrees, secondKey, filters, parsed);
     const doc = pause ? await runStepsPaced(steps, paced) : runSteps(steps);
     if (!doc || !(await paced())) return;
     const next = new ScorePainter(resources);
