@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RasterUnit } from './draft-raster';
-import { joinUnits } from './draft-units';
+import { joinUnits, markupKey } from './draft-units';
 
 const shell = { open: '<svg>', close: '</svg>' };
 const unit = (key: string, top: number, families: string[] = []): RasterUnit => ({ key, top, bottom: top + 50, markup: () => `<g id="${key}"/>`, families: () => families, shell });
@@ -22,5 +22,15 @@ describe('joinUnits', () => {
     expect(joinUnits(parts, [900, 900], 500)).toEqual(parts);
     const other = { ...unit('c', 80), shell: { open: '<svg y="1">', close: '</svg>' } };
     expect(joinUnits([parts[0]!, other], [10, 10], 500).map((u) => u.key)).toEqual(['a', 'c']);
+  });
+});
+
+describe('markupKey', () => {
+  it('is the same for the same markup and differs for markups that differ in one character or in order', () => {
+    const a = '<g transform="matrix(1 0 0 1 0 120)"><text>春</text></g>';
+    expect(markupKey(a)).toBe(markupKey(String(a)));
+    const others = [a.replace('春', '夏'), a.replace('120', '121'), a + ' ', '<g>ab</g>', '<g>ba</g>'];
+    const keys = new Set([a, ...others].map(markupKey));
+    expect(keys.size).toBe(others.length + 1);
   });
 });

@@ -62,12 +62,11 @@ function placedPage(page: Element, y: number, w: number, h: number): Element {
 
 /**
  * The grid preview of every row, drawn apart from the view. Rows whose key
- * is that of a row of the preview before are taken over with their sketch
- * and markup; the others are sketched, and written once they are drawn.
+ * is that of a row of the preview before are taken over with their sketch;
+ * the others are sketched. A row is written only when it is drawn.
  */
 export class GridPreviewRows {
   private rows: DrawnRow[] | null = null;
-  private markups = new Map<string, UnitMarkup>();
 
   /** The units of the preview of a pass. */
   build(source: GridPreviewPass): UnitImage {
@@ -96,23 +95,13 @@ export class GridPreviewRows {
       families: () => headerMarkup.families,
       shell: rowShell,
     });
-    const before = this.markups;
-    const now = new Map<string, UnitMarkup>();
-    this.markups = now;
     const rowUnits: RasterUnit[] = [];
     const sizes: number[] = [];
     for (const row of rows) {
       sizes.push(this.sizeOf(row));
-      const known = row.key ? before.get(row.key) : undefined;
-      if (known && row.key) now.set(row.key, known);
-      let made: UnitMarkup | undefined = known;
-      const get = (): UnitMarkup => {
-        if (!made) {
-          made = markupOf(sketchElement(row.sketch));
-          if (row.key) now.set(row.key, made);
-        }
-        return made;
-      };
+      // written only when the row is drawn, and not kept: a save draws few rows
+      let made: UnitMarkup | undefined;
+      const get = (): UnitMarkup => (made ??= markupOf(sketchElement(row.sketch)));
       rowUnits.push({
         // a row without a key is never taken for another
         key: row.key ? `row|${row.key}` : `row|${Math.random()}`,
@@ -185,6 +174,21 @@ function shiftOf(el: Element): number {
   return m ? Number(m[2]) : 0;
 }
 
+/**
+ * A short key of a markup text: two 32-bit hashes of it and its length. The
+ * kept images remember their units by it instead of by their whole markup.
+ */
+export function markupKey(markup: string): string {
+  let a = 0x811c9dc5;
+  let b = 0x01000193;
+  for (let i = 0; i < markup.length; i++) {
+    const c = markup.charCodeAt(i);
+    a = Math.imul(a ^ c, 0x01000193);
+    b = Math.imul(b + c, 0x5bd1e995) ^ (b >>> 15);
+  }
+  return `${markup.length}:${(a >>> 0).toString(36)}:${(b >>> 0).toString(36)}`;
+}
+
 /** A part of the work of writing the units, between two of which the page may take its turn. */
 export type Pause = () => Promise<void>;
 
@@ -231,7 +235,7 @@ export async function staffUnits(pages: readonly Element[], pause: Pause, sliceM
       const made = groups.get(at)!.map(markupOf);
       const markup = made.map((m) => m.markup).join('');
       const families = [...new Set(made.flatMap((m) => m.families))];
-      units.push({ key: markup, top: y + Math.max(0, top), bottom: y + Math.min(box.h, bottom), markup: () => markup, families: () => families, shell });
+      units.push({ key: markupKey(markup), top: y + Math.max(0, top), bottom: y + Math.min(box.h, bottom), markup: () => markup, families: () => families, shell });
       sizes.push(groups.get(at)!.reduce((n, el) => n + el.getElementsByTagName('*').length + 1, 0));
       if (performance.now() >= end) {
         await pause();
