@@ -1,6 +1,8 @@
 // The preview images of a draft: PNGs of the whole score as the numbered grid
-// view or a detached staff view draws it, checked against text changes while
-// they are made.
+// (drawn apart from the view) or a detached staff view draws it, checked
+// against text changes while they are made. What a save draws is kept for the
+// next: grid rows by their keys, and the canvases, where only the bands that
+// changed are drawn again (see draft-raster.ts).
 import { secondKeyOf } from '../model/second-key';
 import type { PageState, StaffViewHandle } from './page-state';
 import { copyWithHeldRows } from './grid-window';
