@@ -133,7 +133,7 @@ export class GridPreviewRows {
 }
 
 /** About how many elements one unit of an image draws: an image costs the page a fixed part besides its elements. */
-export const UNIT_ELEMENTS = 500;
+export const UNIT_ELEMENTS = 1000;
 
 /**
  * Joins runs of consecutive units into one, so that a unit draws about
