@@ -77,7 +77,7 @@ const COUNT_DRAWS = `(() => {
 const LONG = LONG96 + LONG96.slice(LONG96.indexOf('\n', LONG96.indexOf('L:')) + 1);
 
 test('a save after an edit in one row of a long song draws a few bands of its previews, not all', async () => {
-  const { page, frame } = await session.studio({ language: 'zh-CN', text: LONG });
+  const { page } = await session.studio({ language: 'zh-CN', text: LONG });
   await waitForMessage(page, 'ready');
   // the page again, counting every image drawn from its start (a script text: the page lacks the compiled test's helpers)
   await page.context().addInitScript(COUNT_DRAWS);
@@ -93,7 +93,6 @@ test('a save after an edit in one row of a long song draws a few bands of its pr
   await saveText(page, studio, edited);
   const again = (await studio.evaluate('window.__draws')) as number;
   assert.ok(again > 0 && again < afresh / 2, `${again} bands drawn after the edit, ${afresh} afresh`);
-  void frame;
 });
 
 test('a text with no score to draw is saved with a preview of its own header, never with the one before', async () => {
