@@ -19,25 +19,26 @@ test('a key typed while the previews are drawn is handled between slices, and th
   const before = (await messages(page)).filter((m) => m.type === 'draft').length;
   const frame = studioFrame(page);
   // hold the build after its first slice, at the place where it gives way to input
-  await frame.evaluate(() => {
-    const w = window as unknown as { trace: string[]; release?: () => void; scheduler?: { yield?: () => Promise<void> } };
+  // (a script text: the compiled test's helpers for named functions do not exist in the page)
+  await frame.evaluate(`(() => {
+    const w = window;
     w.trace = [];
-    const own = w.scheduler?.yield?.bind(w.scheduler);
+    const own = w.scheduler && w.scheduler.yield ? w.scheduler.yield.bind(w.scheduler) : null;
     const draw = CanvasRenderingContext2D.prototype.drawImage;
     let held = false;
-    CanvasRenderingContext2D.prototype.drawImage = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
+    CanvasRenderingContext2D.prototype.drawImage = function (...args) {
       w.trace.push('slice');
       if (!held) {
         held = true;
-        const hold = new Promise<void>((resolve) => (w.release = resolve));
-        const pause = () => hold.then(() => (own ? own() : new Promise<void>((r) => setTimeout(r, 0))));
+        const hold = new Promise((resolve) => { w.release = resolve; });
+        const pause = function () { return hold.then(() => (own ? own() : new Promise((r) => setTimeout(r, 0)))); };
         if (w.scheduler) w.scheduler.yield = pause;
         else w.scheduler = { yield: pause };
       }
-      return (draw as (...a: unknown[]) => void).apply(this, args);
-    } as typeof draw;
+      return draw.apply(this, args);
+    };
     addEventListener('pointerdown', () => w.trace.push('key'), true);
-  });
+  })()`);
   // an edit, and its autosave's build after the pause
   await frame.locator('[data-grid-hit][aria-label^="旋律 1，"]').first().click({ force: true });
   await frame.locator('#note-keyboard button.note-key[data-note-key="5"]').first().dispatchEvent('click');

@@ -1,10 +1,15 @@
 // The preview images of a draft: PNGs of the whole score as the numbered grid
-// view or a detached staff view draws it, checked against text changes while
-// they are made.
+// (drawn apart from the view) or a detached staff view draws it, checked
+// against text changes while they are made. What a save draws is kept for the
+// next: grid rows by their keys, and the canvases, where only the bands that
+// changed are drawn again (see draft-raster.ts).
 import { secondKeyOf } from '../model/second-key';
 import type { PageState, StaffViewHandle } from './page-state';
 import { copyWithHeldRows } from './grid-window';
-import { containerPages, embeddedFontCss, imageFontCss, pauseForInput, previewImageScale, rasterizePng, renderSharePng, stackPages, IMAGE_FAILED } from './share-surface';
+import { scoreReadOf } from './studio-state';
+import { composePreview } from './draft-raster';
+import { GridPreviewRows, staffUnits, type UnitImage } from './draft-units';
+import { containerPages, embeddedFontCss, embeddedFontRules, imageFontCss, pauseForInput, previewImageScale, renderSharePng, IMAGE_FAILED } from './share-surface';
 
 /** The failure of an image whose text changed while it was made. */
 export const SCORE_CHANGED = '谱面已修改，请重试保存';
@@ -69,40 +74,75 @@ export async function renderPreviewPng(
   }
 }
 
+/** What the previews of a page keep from one save to the next. */
+interface PreviewMemory {
+  grid: GridPreviewRows;
+  /** The detached staff view of the previews, made on first use. */
+  staff: { holder: HTMLElement; view: StaffViewHandle } | null;
+  /** The staff view draws one text at a time: each preview waits for the one before. */
+  staffTurn: Promise<unknown>;
+}
+
+const memories = new WeakMap<PreviewHost, PreviewMemory>();
+
+function memoryOf(host: PreviewHost): PreviewMemory {
+  let memory = memories.get(host);
+  if (!memory) {
+    memory = { grid: new GridPreviewRows(), staff: null, staffTurn: Promise.resolve() };
+    memories.set(host, memory);
+  }
+  return memory;
+}
+
+const ALL_ROWS = { melody: true, chords: true, lyrics: true };
+
+/** The units of a staff preview: the detached view renders the text step by step, then its pages are written. */
+function staffImage(host: PreviewHost, memory: PreviewMemory, text: string, degrees: boolean, secondKey: number, pause: () => Promise<void>): Promise<UnitImage> {
+  const run = memory.staffTurn.then(async () => {
+    if (!memory.staff) {
+      const holder = document.createElement('div');
+      memory.staff = { holder, view: host.createStaffView(holder) };
+    }
+    const { holder, view } = memory.staff;
+    // the text as the editor has read it already, when it is this text
+    const studio = host.state.studio;
+    const read = studio?.view ? scoreReadOf(studio.view.state) : null;
+    await view.render(text, host.staffWidth(), degrees, secondKey, ALL_ROWS, pause, read?.text === text ? read.doc : undefined);
+    await pause();
+    const pages = containerPages(holder);
+    if (pages.length === 0) throw new Error(IMAGE_FAILED);
+    return staffUnits(pages, pause);
+  });
+  memory.staffTurn = run.catch(() => undefined);
+  return run;
+}
+
 async function drawPreview(host: PreviewHost, text: string, staff: boolean, degrees: boolean, secondKey: number, check: () => void): Promise<string> {
   const { state } = host;
   const studio = state.studio!;
   await studio.whenIdle();
   await pauseForInput();
   check();
-  let pages: Element[];
-  let style: string | null = null;
-  if (staff) {
-    const holder = document.createElement('div');
-    const view = host.createStaffView(holder);
-    await view.render(text, host.staffWidth(), degrees, secondKey, { melody: true, chords: true, lyrics: true });
+  const memory = memoryOf(host);
+  // every step gives way to the keys typed meanwhile; a change of the text drops the image
+  const pause = async () => {
+    await pauseForInput();
     check();
-    pages = containerPages(holder).map((p) => p.cloneNode(true) as Element);
-    style = await embeddedFontCss();
-  } else {
-    const pane = host.numberedPane();
-    const grid = state.gridView;
-    if (!pane || !grid) throw new Error(IMAGE_FAILED);
-    grid.render(degrees, secondKey, true);
-    check();
-    pages = containerPages(pane).map((p) => copyWithHeldRows(p) as Element);
-    grid.render();
-    // music signs (fermatas, dynamics) need the music text font inside the image
-    style = await imageFontCss(pages);
-    check();
+  };
+  let image: UnitImage;
+  if (staff) image = await staffImage(host, memory, text, degrees, secondKey, pause);
+  else {
+    const source = state.gridView?.previewPass?.(degrees, secondKey);
+    if (!source) throw new Error(IMAGE_FAILED);
+    if (source.text !== text) throw new Error(SCORE_CHANGED);
+    // rows drawn at the last save are taken over: only the rows an edit changed are sketched again
+    image = memory.grid.build(source);
   }
-  await pauseForInput();
-  check();
-  // the pages are this image's own copies: they go in without a second copy
-  const image = stackPages(pages, style, undefined, true);
-  // drawn in slices that give way to the keys typed meanwhile; a change of the text drops the image
-  // the numbered rows name the music fonts they draw with: only their slices carry the fonts
-  return rasterizePng(image, previewImageScale(image.width, image.height), { pause: pauseForInput, check }, staff ? 'every' : 'music');
+  const { width, height } = image;
+  if (!(width > 0 && height > 0 && Number.isFinite(width) && Number.isFinite(height))) throw new Error(IMAGE_FAILED);
+  await pause();
+  // drawn onto the canvas of the last image of the kind: only the bands that changed are drawn again
+  return composePreview(staff ? 'staff' : 'numbered', image.units, width, height, previewImageScale(width, height), { pause: pauseForInput, check }, embeddedFontRules);
 }
 
 /** The share image of the view the user sees. */

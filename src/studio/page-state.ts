@@ -3,6 +3,22 @@
 // recognition guard.
 import type { ScoreViewport } from '../engrave/page/score-viewport';
 import type { StudioController } from './studio-controller';
+import type { GridPass } from './grid-cells';
+import type { ScoreDoc } from '../model/types';
+
+/** What a preview of every grid row is drawn from, apart from the view: the pass and the view's sizes. */
+export interface GridPreviewPass {
+  /** The pass, or null for a text that has no score to draw (the preview then shows its header alone). */
+  pass: GridPass | null;
+  /** How the header's texts are measured. */
+  measure: (text: string, size: number, bold: boolean) => number;
+  text: string;
+  /** Drawing width in drawing units. */
+  width: number;
+  aligned: boolean;
+  /** Base gap per beat in drawing units. */
+  gap: number;
+}
 
 /** What the page shell needs of the grid view's handle. */
 export interface GridViewHandle {
@@ -18,6 +34,8 @@ export interface GridViewHandle {
   selectFirst(): void;
   /** The share anchors of the drawing. */
   shareAnchors(): unknown[];
+  /** The pass of a preview with all three rows, the degrees flag and the second key, at the view's sizes. */
+  previewPass?(degrees: boolean, secondKey: number): GridPreviewPass;
 }
 
 /** The rows of a staff render. */
@@ -29,8 +47,12 @@ export interface RowFlags {
 
 /** What the page shell needs of a staff view. */
 export interface StaffViewHandle {
-  /** Renders a 123 text as staff pages at a width (asynchronous). */
-  render(text: string, width: number, degrees: boolean, secondKey: number, rows: RowFlags): Promise<void>;
+  /**
+   * Renders a 123 text as staff pages at a width (asynchronous); `pause`, when
+   * given, is awaited between its steps; `parsed`, when given, is the text's
+   * document as read already (for reading only).
+   */
+  render(text: string, width: number, degrees: boolean, secondKey: number, rows: RowFlags, pause?: () => Promise<void>, parsed?: ScoreDoc): Promise<void>;
   /** Moves the staff cursor. */
   cursor(bar: number, tick: number, follow?: boolean): void;
   /** The share anchors of the staff pages. */

@@ -66,7 +66,7 @@ export function prepareShareSvg<T extends Element>(page: T): T {
 const UNSHOWABLE = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu;
 
 /** The view-box size of a vector page, or null when it has none. */
-function viewBoxSize(page: Element): { w: number; h: number } | null {
+export function viewBoxSize(page: Element): { w: number; h: number } | null {
   const parts = (page.getAttribute('viewBox') ?? '').trim().split(/[\s,]+/).map(Number);
   if (parts.length !== 4 || !parts.every(Number.isFinite)) return null;
   return { w: parts[2]!, h: parts[3]! };
@@ -249,8 +249,14 @@ function sliceMarkup(slice: ImageSlice, sheets: string): string {
   return markup.slice(0, open + 1) + sheets + markup.slice(open + 1);
 }
 
-function loadSvgImage(markup: string): Promise<HTMLImageElement> {
-  const url = URL.createObjectURL(new Blob([markup], { type: 'image/svg+xml' }));
+/** The markup without the characters no image markup can hold. */
+export function showableMarkup(markup: string): string {
+  return markup.replace(UNSHOWABLE, '');
+}
+
+/** Loads an image's markup (a text, or its parts in order) as an image element; fails with "谱面图片生成失败". */
+export function loadSvgImage(markup: string | BlobPart[]): Promise<HTMLImageElement> {
+  const url = URL.createObjectURL(new Blob(typeof markup === 'string' ? [markup] : markup, { type: 'image/svg+xml' }));
   const img = new Image();
   img.decoding = 'async';
   return new Promise<HTMLImageElement>((resolve, reject) => {
@@ -284,6 +290,13 @@ export async function rasterizePng(image: StackedImage, scale: number, pace: Ima
   }
   await pace.pause();
   pace.check();
+  const png = await encodePng(canvas);
+  pace.check();
+  return png;
+}
+
+/** The canvas as a base64 PNG without its prefix; fails with "谱面图片生成失败". */
+export async function encodePng(canvas: HTMLCanvasElement): Promise<string> {
   // The PNG is encoded asynchronously: a tall score's preview takes a few
   // hundred milliseconds to encode, which would otherwise hold the page's
   // thread (and the keys typed meanwhile) in one piece.
@@ -295,7 +308,6 @@ export async function rasterizePng(image: StackedImage, scale: number, pace: Ima
     reader.onerror = () => reject(new Error(IMAGE_FAILED));
     reader.readAsDataURL(blob);
   });
-  pace.check();
   const comma = data.indexOf(',');
   if (!data.startsWith('data:image/png') || comma < 0) throw new Error(IMAGE_FAILED);
   return data.slice(comma + 1);
@@ -336,13 +348,26 @@ export function embeddedFontCss(fetcher: (address: string) => Promise<Response> 
   return fontCss;
 }
 
+/** The embedded font rule of each music font family, by family name. */
+export async function embeddedFontRules(): Promise<Map<string, string>> {
+  const rules = (await embeddedFontCss()).split('\n');
+  return new Map(FONT_FILES.map((f, i) => [f.family, rules[i] ?? '']));
+}
+
+/** The music font families that the texts of an element name, in the order of the font files. */
+export function musicFamiliesOf(el: Element): string[] {
+  const named = new Set<string>();
+  for (const t of el.querySelectorAll('text, tspan')) {
+    const list = t.getAttribute('font-family');
+    if (!list) continue;
+    for (const f of list.split(',')) named.add(f.trim().replace(/^["']|["']$/g, '').toLowerCase());
+  }
+  return FONT_FILES.filter((f) => named.has(f.family.toLowerCase())).map((f) => f.family);
+}
+
 /** True when a page draws text in one of the music fonts, which an image has only when they are embedded. */
 export function drawsMusicText(pages: readonly Element[]): boolean {
-  const families = FONT_FILES.map((f) => f.family.toLowerCase());
-  return pages.some((page) => Array.from(page.querySelectorAll('text, tspan')).some((t) => {
-    const named = (t.getAttribute('font-family') ?? '').split(',').map((f) => f.trim().replace(/^["']|["']$/g, '').toLowerCase());
-    return named.some((f) => families.includes(f));
-  }));
+  return pages.some((page) => musicFamiliesOf(page).length > 0);
 }
 
 /** The style an image of the pages needs: the embedded music fonts when the pages draw music text, else none. */

@@ -56,6 +56,7 @@ import { isAboveUndoFloor, type ShowFlags } from './page-helpers';
 import { ensureStudioState, gridSelectionField, knownRead, scoreReadOf, setGridSelection, setSourceMap } from './studio-state';
 import { bindSourceMap, sourceMap } from './source-alignment';
 import { measurerContext, textWidthMeter, type MeasuringContext, type TextMeasure } from './time-layout';
+import type { GridPreviewPass } from './page-state';
 
 export type { ScoreEditedDetail } from './grid-commands';
 
@@ -73,6 +74,8 @@ export interface GridView {
   selectFirst(): void;
   /** Where every drawn span stands on a 1000-wide image. */
   shareAnchors(): ShareAnchor[];
+  /** The pass of a preview of every row, drawn apart from the view at its sizes. */
+  previewPass(degrees: boolean, secondKey: number): GridPreviewPass;
   /** Takes the view off the page: its timers stop, its listeners and entry points go. */
   destroy(): void;
 }
@@ -213,6 +216,18 @@ export function createGridView(
     }
   }
   let fillPlanned = false;
+
+  function previewPass(deg: boolean, second: number): GridPreviewPass {
+    const read = currentRead();
+    // the width of the drawing on the page, so that the preview has its rows
+    const vpSize = viewport() ? clientSize(viewport()!) : null;
+    const clientWidth = vpSize?.width || clientSize(container).width || window.innerWidth || 390;
+    const width = gridDrawingWidth(clientWidth, display.font);
+    const content = { melody: true, chords: true, lyrics: true };
+    const measure = textMeasure();
+    const pass = startGridPass(read, { measure, content, degrees: deg, secondKey: second, font: display.font, width });
+    return { pass, measure, text: read.text, width, aligned: display.aligned, gap: (display.gap * 38) / display.font };
+  }
 
   // Rows far from the view are held out of the page (see `HeldRows`); a
   // drawing updates them where they stand, and images copy them in.
@@ -644,6 +659,7 @@ export function createGridView(
       const vb = svg?.viewBox?.baseVal?.width ?? 0;
       return shareAnchorsOf(anchors, vb);
     },
+    previewPass,
     destroy() {
       if (signal.aborted) return;
       listening.abort();

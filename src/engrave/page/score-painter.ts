@@ -33,7 +33,8 @@ import {
 } from '../score-layout';
 import { entryGroupOf, markPlayhead, svgBandY, svgUserBox, type PointBox } from './painter-geometry';
 import { SmuflMetadata } from '../smufl';
-import { drawHeldItem, headerNodes, holdingVisitor, renderSvgPage, staffSvgVisitor, type HeaderNode, type HeldItem, type NodeMap } from './svg-page';
+import { drawHeldItem, headerNodes, holdingVisitor, staffSvgVisitor, svgPageSteps, type HeaderNode, type HeldItem, type NodeMap } from './svg-page';
+import { runSteps, type Steps } from './work-steps';
 
 export { entryGroupOf, itemBoundsPt, svgUserBox, svgBandY, pickItem } from './painter-geometry';
 export {
@@ -237,13 +238,18 @@ export class ScorePainter {
    * with an empty group in its place listed in `held`, for `drawHeld` to draw.
    */
   renderPage(i: number, hold?: { accept: (item: Item) => boolean; held: HeldItem[] }): SVGSVGElement {
+    return runSteps(this.renderPageSteps(i, hold));
+  }
+
+  /** `renderPage` in steps of a few milliseconds each (see `svgPageSteps`). */
+  *renderPageSteps(i: number, hold?: { accept: (item: Item) => boolean; held: HeldItem[] }): Steps<SVGSVGElement> {
     const page = this.result?.pages[i];
     if (!page) throw new Error(`ScorePainter: 没有第 ${i + 1} 页`);
     const { w, h } = page.geometry.viewBox;
-    if (page.renderer !== 'staff') return renderSvgPage(page.root, w, h, this.nodeMap);
+    if (page.renderer !== 'staff') return yield* svgPageSteps(page.root, w, h, this.nodeMap);
     const staff = staffSvgVisitor(this.nodeMap, this.leafMap);
     const visitor = hold ? holdingVisitor(staff, hold.accept, hold.held) : staff;
-    const svg = renderSvgPage(page.root, w, h, { cls: 'score-page mixed-page', visitor, nodeMap: this.nodeMap });
+    const svg = yield* svgPageSteps(page.root, w, h, { cls: 'score-page mixed-page', visitor, nodeMap: this.nodeMap });
     this.registerStaffNodes(i);
     return svg;
   }

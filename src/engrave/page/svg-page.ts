@@ -7,6 +7,7 @@ import { GroupItem, type Item } from '../item';
 import type { LineItem, PathItem } from '../path-item';
 import { itemsWithClass, walkRenderTree, type RenderVisitor } from '../render-walk';
 import { GlyphItem, TextItem } from '../text-item';
+import { runSteps, type Steps } from './work-steps';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
@@ -184,13 +185,41 @@ export function renderSvgPage(
   height: number,
   options?: NodeMap | SvgPageOptions | null,
 ): SVGSVGElement {
+  return runSteps(svgPageSteps(root, width, height, options));
+}
+
+/**
+ * `renderSvgPage` in steps: a step ends after the root's children drawn in
+ * about `stepMs` milliseconds, so that a long page can be drawn between
+ * other work. The same elements as `renderSvgPage`.
+ */
+export function* svgPageSteps(
+  root: Item | null | undefined,
+  width: number,
+  height: number,
+  options?: NodeMap | SvgPageOptions | null,
+  stepMs = 12,
+): Steps<SVGSVGElement> {
   const opts: SvgPageOptions = options instanceof WeakMap ? { nodeMap: options } : (options ?? {});
   const svg = el('svg') as SVGSVGElement;
   svg.setAttribute('class', opts.cls ?? 'score-page');
   svg.setAttribute('viewBox', `0 0 ${width} ${height}`);
   if (root) {
     const holder = el('g');
-    walkRenderTree(root, holder, opts.visitor ?? jianpuSvgVisitor(opts.nodeMap));
+    const visitor = opts.visitor ?? jianpuSvgVisitor(opts.nodeMap);
+    // the root as `walkRenderTree` takes it, its children one by one
+    const own = visitor.descend(root, holder);
+    walkRenderTree(root, own, { ...visitor, descend: () => own, descendChildren: () => false });
+    if (!visitor.descendChildren || visitor.descendChildren(root, own)) {
+      let end = performance.now() + stepMs;
+      for (const child of root.children) {
+        walkRenderTree(child, own, visitor);
+        if (performance.now() >= end) {
+          yield;
+          end = performance.now() + stepMs;
+        }
+      }
+    }
     while (holder.firstChild) svg.appendChild(holder.firstChild);
   }
   return svg;

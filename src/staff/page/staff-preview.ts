@@ -17,6 +17,7 @@ import { measureContext } from '../../model/walk';
 import type { IdleClock } from '../../engrave/page/idle-slices';
 import type { SmuflMetadata } from '../../engrave/smufl';
 import { COLUMN, farSystems, holdBackDrawnSystems, putInNearFirst, type HeldSystem, type NearViewDrawing, type ViewBand } from './staff-view-slices';
+import { runSteps, runStepsPaced, type Steps } from '../../engrave/page/work-steps';
 
 /** The text has an error. */
 export const STAFF_TEXT_INVALID = '简谱格式有误，请切回简谱校对后重试。';
@@ -52,7 +53,8 @@ export interface StaffShareAnchor {
 }
 
 export interface StaffPreview {
-  render(text: string, width: number, degrees?: boolean, secondKey?: number, filters?: StaffFilters): Promise<void>;
+  /** Renders a text as the view's pages; `pause`, when given, is awaited between the steps (document, layout, each page). */
+  render(text: string, width: number, degrees?: boolean, secondKey?: number, filters?: StaffFilters, pause?: () => Promise<void>, parsed?: ScoreDoc): Promise<void>;
   cursor(bar: number, tick: number, follow?: boolean): void;
   shareAnchors(): StaffShareAnchor[];
   cancel(): void;
@@ -108,11 +110,24 @@ function dropLyrics(doc: ScoreDoc): void {
  * symbols, jump words and rows as asked. The MusicXML kit must be loaded.
  */
 export function jianpuToStaffDocument(text: string, degrees = false, secondKey = 0, filters: StaffFilters = ALL_ROWS): ScoreDoc {
-  const parsed = parseEditableText(text);
+  return runSteps(staffDocumentSteps(text, degrees, secondKey, filters));
+}
+
+/**
+ * `jianpuToStaffDocument` in steps: reading the text (unless its document as
+ * read already is given, which is only read), writing it as MusicXML, reading
+ * that back, the rest.
+ */
+function* staffDocumentSteps(text: string, degrees: boolean, secondKey: number, filters: StaffFilters, read?: ScoreDoc): Steps<ScoreDoc> {
+  const parsed = read ?? parseEditableText(text);
   if (parsed.diagnostics.some((d) => d.severity === 'error')) throw new Error(STAFF_TEXT_INVALID);
   if (parsed.songs.length !== 1 || parsed.songs[0].parts.length !== 1) throw new Error(STAFF_SINGLE_MELODY);
   const { readMusicXml, writeMusicXml } = musicXmlKit();
-  const doc = readMusicXml(writeMusicXml(parsed, { sourceIds: true }));
+  yield;
+  const xml = writeMusicXml(parsed, { sourceIds: true });
+  yield;
+  const doc = readMusicXml(xml);
+  yield;
   if (degrees) toNumberedChords(doc, parsed);
   else addSecondKeyChords(doc, parsed, secondKey);
   addJumpWords(doc, parsed);
@@ -225,14 +240,21 @@ interface Laid {
 let lastLaid: Laid | null = null;
 
 /** The staff layout of a request: the one made last when it was asked for the same, else a new one. */
-async function layOut(args: string, resources: LayoutResources, document: () => ScoreDoc, width: number): Promise<{ doc: ScoreDoc; painter: ScorePainter }> {
+async function layOut(
+  args: string,
+  resources: LayoutResources,
+  document: () => Promise<ScoreDoc | null>,
+  width: number,
+): Promise<{ doc: ScoreDoc; painter: ScorePainter } | null> {
   const known = lastLaid;
   // resources not loaded yet are loaded for the comparison only when the request matches (a failed load fails below)
   if (known && known.args === args && known.meta === (resources.ready() ?? (await resources.prepare().catch(() => null)))?.smuflMeta) {
     const painter = new ScorePainter(resources);
     if (painter.adopt(known.painter)) return { doc: known.doc, painter };
   }
-  const doc = document();
+  // a document given up on (a newer request came meanwhile) lays nothing out
+  const doc = await document();
+  if (!doc) return null;
   const painter = new ScorePainter(resources);
   try {
     await painter.load({
@@ -273,7 +295,7 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
     drawing?.finish();
   }
 
-  async function render(text: string, width: number, degrees = false, secondKey = 0, filters: StaffFilters = ALL_ROWS): Promise<void> {
+  async function render(text: string, width: number, degrees = false, secondKey = 0, filters: StaffFilters = ALL_ROWS, pause?: () => Promise<void>, parsed?: ScoreDoc): Promise<void> {
     const args = JSON.stringify([text, width, degrees, secondKey, JSON.stringify(filters)]);
     if (painter && args === lastArgs) {
       // shown again: the browser styles and lays the hidden pages out anew, so the far systems wait again
@@ -287,8 +309,19 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
     // the MusicXML kit loads with the first staff view; a failed load rejects with its message
     await loadMusicXmlKit();
     if (mine !== generation) return;
-    const { doc, painter: next } = await layOut(args, resources, () => jianpuToStaffDocument(text, degrees, secondKey, filters), width);
-    if (mine !== generation) return;
+    // a paced render gives the page its turn between its steps; a newer render meanwhile drops it
+    const paced = async () => {
+      if (!pause) return true;
+      await pause();
+      return mine === generation;
+    };
+    const laid = await layOut(args, resources, async () => {
+      const steps = staffDocumentSteps(text, degrees, secondKey, filters, parsed);
+      const doc = pause ? await runStepsPaced(steps, paced) : runSteps(steps);
+      return doc && (await paced()) ? doc : null;
+    }, width);
+    if (!laid || mine !== generation || !(await paced())) return;
+    const { doc, painter: next } = laid;
     const pages: SVGSVGElement[] = [];
     const measure = canvasTextMeter();
     // in a view, the systems far from what it shows are drawn later, each adjusted as its page's systems were
@@ -296,6 +329,7 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
     const held: HeldSystem[] = [];
     let pageTop = 0;
     for (let i = 0; i < next.pageCount; i++) {
+      if (i > 0 && !(await paced())) return;
       const { w, h } = next.result?.pages[i]?.geometry.viewBox ?? { w: 0, h: 0 };
       const scale = w > 0 ? COLUMN / w : 0;
       let adjust: StaffSystemShift = markSystemBarNumbers;
@@ -303,7 +337,8 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
         const node = next.drawHeld(i, item);
         if (node) adjust(node);
       }) : null;
-      const svg = next.renderPage(i, hold ?? undefined);
+      const svg = pause ? await runStepsPaced(next.renderPageSteps(i, hold ?? undefined), paced) : next.renderPage(i, hold ?? undefined);
+      if (!svg) return;
       svg.style.width = '1000px';
       svg.style.height = 'auto';
       svg.style.display = 'block';
