@@ -12,7 +12,7 @@ function fakeClock(idle: boolean) {
     clearTimeout: (h) => pending.delete(h as number),
   };
   if (idle) {
-    clock.requestIdleCallback = (run, { timeout }) => (asked.push({ kind: 'idle', ms: timeout }), add(run));
+    clock.requestIdleCallback = (run, options) => (asked.push({ kind: 'idle', ms: options?.timeout ?? 0 }), add(() => run({ timeRemaining: () => 0 })));
     clock.cancelIdleCallback = (h) => pending.delete(h as number);
   }
   const runAll = () => {

@@ -4,18 +4,15 @@
 // it (with a limit, so that a busy page still gets it done); a page without
 // them runs it after a short timer.
 
+import { pageIdleClock, type IdleClock } from '../engrave/page/idle-slices';
+
 /** How long idle work waits at most, in ms. */
 export const IDLE_LIMIT_MS = 500;
 /** The timer of a page without idle callbacks, in ms. */
 const FALLBACK_MS = 50;
 
-/** What idle work needs of the page: its idle callbacks when it has them, and its timers. */
-export interface IdleClock {
-  requestIdleCallback?(run: () => void, options: { timeout: number }): unknown;
-  cancelIdleCallback?(handle: unknown): void;
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+/** What idle work needs of the page: the clock idle slices run on. */
+export type { IdleClock };
 
 /** One piece of idle work: `schedule` asks for one run (later requests join it), `cancel` drops it. */
 export interface IdleTask {
@@ -23,18 +20,8 @@ export interface IdleTask {
   cancel(): void;
 }
 
-function pageClock(): IdleClock {
-  const w = globalThis as unknown as IdleClock;
-  return {
-    requestIdleCallback: typeof w.requestIdleCallback === 'function' ? (run, options) => w.requestIdleCallback!(run, options) : undefined,
-    cancelIdleCallback: typeof w.cancelIdleCallback === 'function' ? (handle) => w.cancelIdleCallback!(handle) : undefined,
-    setTimeout: (run, ms) => setTimeout(run, ms),
-    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  };
-}
-
 /** Idle work over a function; a run that throws is reported and leaves the task usable. */
-export function createIdleTask(work: () => void, clock: IdleClock = pageClock()): IdleTask {
+export function createIdleTask(work: () => void, clock: IdleClock = pageIdleClock()): IdleTask {
   let handle: unknown = null;
   let idle = false;
   const run = () => {

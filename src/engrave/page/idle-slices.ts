@@ -5,7 +5,7 @@
 
 /** What the slices need of the page: its idle callbacks when it has them, and its timers. */
 export interface IdleClock {
-  requestIdleCallback?(run: (deadline: { timeRemaining(): number }) => void): unknown;
+  requestIdleCallback?(run: (deadline: { timeRemaining(): number }) => void, options?: { timeout: number }): unknown;
   cancelIdleCallback?(handle: unknown): void;
   setTimeout(run: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
@@ -31,7 +31,7 @@ const FALLBACK_MS = 30;
 export function pageIdleClock(): IdleClock {
   const w = globalThis as unknown as IdleClock;
   return {
-    requestIdleCallback: typeof w.requestIdleCallback === 'function' ? (run) => w.requestIdleCallback!(run) : undefined,
+    requestIdleCallback: typeof w.requestIdleCallback === 'function' ? (run, options) => w.requestIdleCallback!(run, options) : undefined,
     cancelIdleCallback: typeof w.cancelIdleCallback === 'function' ? (handle) => w.cancelIdleCallback!(handle) : undefined,
     setTimeout: (run, ms) => setTimeout(run, ms),
     clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
