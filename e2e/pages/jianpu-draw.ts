@@ -50,15 +50,7 @@ export function draw(text: string, settings: Record<string, number | boolean | s
   for (const [k, v] of Object.entries(settings)) if (k !== 'fontSize') o[k] = v;
   layout.options.smuflMeta = window.meta;
   E.layoutJianpuPages(layout, model, 595, 842, null);
-  const stage = document.getElementById('stage')!;
-  stage.innerHTML = '';
-  const nodeMap: E.NodeMap = new WeakMap();
-  for (const p of layout.pages) {
-    const svg = E.renderSvgPage(p, 595, 842, nodeMap);
-    svg.setAttribute('width', String(595 * scale));
-    svg.setAttribute('height', String(842 * scale));
-    stage.appendChild(svg);
-  }
+  drawIntoStage(layout, scale);
   const out: Drawn = {
     pages: layout.pages.length,
     headerTexts: layout.pages.map((p) => E.itemsWithClass(p, 'hdr').map((i) => (i as E.TextItem).text)),
@@ -102,16 +94,21 @@ export function layOutAndDraw(text: string, settings: Record<string, unknown>, d
   Object.assign(layout.options, settings);
   layout.options.smuflMeta = window.meta;
   E.layoutJianpuPages(layout, model, 595, 842, description);
+  return { layout, nodes: drawIntoStage(layout, 2) };
+}
+
+/** Draws a layout's A4 pages into the stage (emptied first) at `scale` times their size; gives the drawn node of every item. */
+function drawIntoStage(layout: E.JianpuLayout, scale: number): E.NodeMap {
   const stage = document.getElementById('stage')!;
   stage.innerHTML = '';
   const nodes: E.NodeMap = new WeakMap();
   for (const p of layout.pages) {
     const svg = E.renderSvgPage(p, 595, 842, nodes);
-    svg.setAttribute('width', '1190');
-    svg.setAttribute('height', '1684');
+    svg.setAttribute('width', String(595 * scale));
+    svg.setAttribute('height', String(842 * scale));
     stage.appendChild(svg);
   }
-  return { layout, nodes };
+  return nodes;
 }
 
 /** Pairs of marks of a page (header lines aside) whose ink boxes overlap: digits, dashes, accidentals, dots, barlines, repeat dots, labels and lyrics. */
