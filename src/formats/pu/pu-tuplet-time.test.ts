@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { readMusicXml, writeMusicXml } from '../../model/musicxml';
 import type { ChordElement, Measure, ScoreDoc } from '../../model/types';
+import { emit123, parse123 } from '../../model';
+import { isJpChord } from '../../score/jp-score-model';
+import { jpModelFromDoc } from '../../score/jp-from-pu';
 import { playModelFromPu } from '../../score/pu-play';
 import { playModelFromSong } from '../../score/song-play';
 import { writePuText } from '../pu-write';
@@ -52,9 +55,28 @@ describe('the time of PU tuplets: n positions in the time of n − 1', () => {
     expect(fromPu.length).toBe(lengths.length);
   });
 
-  it('leaves the time of a tuplet over one note alone', () => {
-    const doc = song('Q:(y1) 2 3 4 ||');
-    expect(soundingLengths(doc)).toEqual(['1', '1', '1', '1']);
+  // One position has no ratio of n in n − 1 (the writer never writes such a
+  // tuplet): the note keeps its time in every view, and nothing reads the left
+  // mark as a triplet.
+  it.each([
+    ['a tuplet over one note', 'Q:(y1) 2 3 4 ||'],
+    ['one over a note in the middle of a line', 'Q:1 (y2) 3 4 ||'],
+    ['one that encloses nothing', 'Q:1 2 3 4 (y)||'],
+    ['one beside a tuplet of three', 'Q:(y1/ 2/ 3/) (y4) 5 6 ||'],
+  ])('%s keeps its notes time in every view', (_name, music) => {
+    const doc = song(music);
+    const plain = soundingLengths(doc);
+    expect(plain.filter((l) => l !== '1')).toEqual(music.includes('(y1/') ? ['1/3', '1/3', '1/3'] : []);
+    expect(doc.songs[0]!.marks.filter((m) => m.type === 'tuplet').every((m) => m.tupletActual === 3)).toBe(true);
+    const [fromPu, fromXml] = playedBothWays(doc);
+    expect(fromPu).toEqual(plain);
+    expect(fromXml).toEqual(plain);
+    const numbered = jpModelFromDoc(doc)!.parts[0]!.measures.flatMap((m) => m.entries.filter(isJpChord).map((e) => e.duration.toString()));
+    expect(numbered).toEqual(plain);
+    expect(soundingLengths(parse123(emit123(doc)))).toEqual(plain);
+    for (const dialect of ['tomato', 'shige'] as const) {
+      expect(soundingLengths(puTextToScoreDoc(writePuText(doc, dialect), { dialect }))).toEqual(plain);
+    }
   });
 
   it('gives a tuplet inside an inline layer its time', () => {

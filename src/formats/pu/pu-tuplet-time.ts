@@ -3,6 +3,10 @@
 // writes them. The read tuplet marks get that ratio and the chords under them
 // the matching time modification, so that every reader of the document (the
 // play models, the engravers, the other writers) hears the tuplet's time.
+// A tuplet over a single position, or one that encloses nothing ("(y)"), has
+// no such ratio (the PU writer never writes one): it is no tuplet, and the
+// document keeps no mark of it, so that no view gives a note a triplet's time
+// that the others do not.
 import type { ChordElement, Measure, SongMark } from '../../model/types';
 
 /** Each position of a line of measures: the chord it belongs to (a dash gives its chord). */
@@ -27,16 +31,21 @@ function positionsOf(measures: readonly Measure[]): { at: Map<number, number>; o
  * Gives the tuplet marks of `marks` that lie on `measures` their PU ratio
  * (n positions in the time of n − 1) and shortens the chords whose own
  * position they cover; a chord under two crossing tuplets takes both ratios.
- * A tuplet over fewer than two positions, or one that encloses nothing, keeps
- * its notes' time.
+ * A tuplet over a single position of `measures`, or a collapsed one placed
+ * on them, leaves `marks`, and its note keeps its time.
  */
-export function applyPuTupletTime(measures: readonly Measure[], marks: readonly SongMark[]): void {
+export function applyPuTupletTime(measures: readonly Measure[], marks: SongMark[]): void {
   const { at, owner } = positionsOf(measures);
+  const single = new Set<SongMark>();
   for (const mark of marks) {
-    if (mark.type !== 'tuplet' || mark.collapsed) continue;
+    if (mark.type !== 'tuplet') continue;
     const s = at.get(mark.start);
     const e = at.get(mark.end);
-    if (s === undefined || e === undefined || e - s + 1 < 2) continue;
+    if (s === undefined || e === undefined || e < s) continue;
+    if (s === e || mark.collapsed) {
+      single.add(mark);
+      continue;
+    }
     const n = e - s + 1;
     mark.tupletActual = n;
     mark.tupletNormal = n - 1;
@@ -48,4 +57,8 @@ export function applyPuTupletTime(measures: readonly Measure[], marks: readonly 
       chord.duration.timeMod = mod ? { actual: mod.actual * n, normal: mod.normal * (n - 1) } : { actual: n, normal: n - 1 };
     }
   }
+  if (single.size === 0) return;
+  const kept = marks.filter((m) => !single.has(m));
+  marks.length = 0;
+  marks.push(...kept);
 }
