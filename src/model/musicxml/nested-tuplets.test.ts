@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { schemaErrors } from '../../../e2e/xmllint';
-import { parse123 } from '../reader';
+import { parse123, parseAbc } from '../reader';
 import type { Song } from '../types';
 import { prepareMusicXmlSong } from './prepare-song';
 import { readMusicXml } from './reader';
@@ -78,5 +78,25 @@ describe('nested tuplets in the MusicXML export', () => {
 
   it('validates against the MusicXML 4.0 schema', () => {
     expect(schemaErrors(xml)).toBe('');
+  });
+});
+
+describe('crossing tuplets in the MusicXML export', () => {
+  // ABC counts a tuplet's notes, so a second tuplet can start on the last
+  // notes of the first and run on after it: the notes they share play both ratios.
+  it.each([
+    ['a triplet from the last note of another', '(3cd(3efg a2 b2|', [[1, 1, 3], [2, 3, 5]]],
+    ['a chain of three, the third on the number the first left free', '(3cd(3ef(3gab c2|', [[1, 1, 3], [2, 3, 5], [1, 5, 7]]],
+    ['a triplet from the second note of another', '(3c(3de(3fga b c2|', [[1, 1, 3], [2, 2, 4], [1, 4, 6]]],
+    ['a triplet on the last note of a quintuplet', '(5cdef(3gab c2|', [[1, 1, 5], [2, 5, 7]]],
+  ])('%s: both written, numbered apart, read back with the same times', (_name, music, read) => {
+    const doc = parseAbc(`X:1\nT:t\nM:4/4\nL:1/8\nK:C\n${music}\n`);
+    const xml = writeMusicXml(doc);
+    expect(schemaErrors(xml)).toBe('');
+    const back = readMusicXml(xml);
+    const song = back.songs[0]!;
+    expect(song.marks.filter((m) => m.type === 'tuplet').map((m) => [m.number, m.start, m.end])).toEqual(read);
+    expect(times(song)).toEqual(times(prepareMusicXmlSong(doc.songs[0]!)));
+    expect(writeMusicXml(back)).toBe(xml);
   });
 });

@@ -80,7 +80,7 @@ describe('remapMarks', () => {
     expect(slur.marks[0].type).toBe('slur');
   });
 
-  it('keeps the earlier of overlapping tuplets and numbers overlapping slurs 1 and 2', () => {
+  it('keeps overlapping tuplets and numbers overlapping slurs 1 and 2', () => {
     const s = withMarks('1 2 3 4 |]', [
       { type: 'tuplet', start: 0, end: 2 },
       { type: 'tuplet', start: 1, end: 3 },
@@ -89,7 +89,7 @@ describe('remapMarks', () => {
       { type: 'slur', start: 2, end: 3 },
     ]);
     remapMarks(s);
-    expect(s.marks.filter((m) => m.type === 'tuplet')).toHaveLength(1);
+    expect(s.marks.filter((m) => m.type === 'tuplet').map((m) => m.number)).toEqual([undefined, 2]);
     expect(s.marks.filter((m) => m.type === 'slur').map((m) => m.number)).toEqual([1, 2, 3]);
   });
 
@@ -97,8 +97,10 @@ describe('remapMarks', () => {
     ['a tuplet inside another is kept, numbered by level', [[0, 5], [0, 2]], ['0-5 #1', '0-2 #2']],
     ['one that starts later inside keeps its level', [[0, 5], [3, 5]], ['0-5 #1', '3-5 #2']],
     ['two side by side inside one', [[0, 5], [0, 2], [3, 5]], ['0-5 #1', '0-2 #2', '3-5 #2']],
-    ['one starting where another ends overlaps it', [[0, 2], [2, 4]], ['0-2 #-']],
-    ['one reaching past its outer overlaps it', [[0, 3], [1, 5]], ['0-3 #-']],
+    ['one starting where another ends crosses it, numbered apart', [[0, 2], [2, 4]], ['0-2 #-', '2-4 #2']],
+    ['one reaching past its outer crosses it', [[0, 3], [1, 5]], ['0-3 #-', '1-5 #2']],
+    ['a crossing one takes the lowest number free over its notes', [[0, 1], [1, 3], [2, 5], [3, 4]], ['0-1 #-', '1-3 #3', '2-5 #1', '3-4 #2']],
+    ['a crossing one with every number taken is dropped', [[0, 4], [0, 3], [0, 2], [0, 1], [1, 5]], ['0-4 #1', '0-3 #2', '0-2 #3', '0-1 #4']],
     ['past four levels deep, the inner ones are dropped', [[0, 5], [0, 4], [0, 3], [0, 2], [0, 1]], ['0-5 #1', '0-4 #2', '0-3 #3', '0-2 #4']],
   ])('%s', (_, spans, kept) => {
     const s = withMarks('1 2 3 4 5 6 |]', spans.map(([start, end]) => ({ type: 'tuplet' as const, start, end })));

@@ -571,24 +571,40 @@ const MAX_TUPLET_DEPTH = 4;
 /**
  * The tuplets kept: sorted by start (the longer first where two start
  * together), a tuplet is kept when it starts after every open kept one has
- * ended, or lies wholly inside the innermost open one (a nested tuplet);
- * one that overlaps another is dropped. A nested tuplet and the ones around
- * it get their nesting level as number (1 the outermost), so their starts
- * and stops pair apart.
+ * ended, or lies wholly inside the innermost open one (a nested tuplet). A
+ * nested tuplet and the ones around it get their nesting level as number (1
+ * the outermost), so their starts and stops pair apart. A tuplet that starts
+ * inside another and ends after it (crossing tuplets) is kept too, with the
+ * lowest number that no kept tuplet over any of its notes has; with every
+ * number up to the deepest nesting taken it is dropped.
  */
 function nestedTuplets(tuplets: SongMark[], pos: (id: number) => number): Set<SongMark> {
   const kept = new Set<SongMark>();
   const open: SongMark[] = [];
+  const crossing: SongMark[] = [];
   const sorted = [...tuplets].sort((x, y) => pos(x.start) - pos(y.start) || pos(y.end) - pos(x.end));
   for (const m of sorted) {
     while (open.length > 0 && pos(open[open.length - 1]!.end) < pos(m.start)) open.pop();
     const outer = open[open.length - 1];
-    if (outer && (pos(m.end) > pos(outer.end) || open.length >= MAX_TUPLET_DEPTH)) continue;
+    if (outer && pos(m.end) > pos(outer.end)) {
+      crossing.push(m);
+      continue;
+    }
+    if (outer && open.length >= MAX_TUPLET_DEPTH) continue;
     if (outer) {
       for (let i = 0; i < open.length; i++) open[i]!.number = i + 1;
       m.number = open.length + 1;
     }
     open.push(m);
+    kept.add(m);
+  }
+  for (const m of crossing) {
+    const taken = new Set<number>();
+    for (const k of kept) if (pos(k.start) <= pos(m.end) && pos(m.start) <= pos(k.end)) taken.add(k.number ?? 1);
+    let number = 1;
+    while (taken.has(number)) number++;
+    if (number > MAX_TUPLET_DEPTH) continue;
+    m.number = number;
     kept.add(m);
   }
   return kept;
