@@ -16,6 +16,7 @@ declare const window: { studio: StudioController; studioReady: Promise<boolean>;
 
 const RATIOS = readFileSync(new URL('../fixtures/tuplets/ratios.123', import.meta.url), 'utf8');
 const NESTED = readFileSync(new URL('../fixtures/123/09-nested-tuplets.123', import.meta.url), 'utf8');
+const ENDINGS = readFileSync(new URL('../fixtures/tuplets/endings.123', import.meta.url), 'utf8');
 const SHOTS = process.env.SHOTS_DIR ?? tmpdir();
 // The lane shows the written count; the staff the reduced ratio's.
 const LANE_COUNTS = ['3', '3', '4', '4', '5', '5', '6', '6', '7', '7', '4', '17', '3', '3', '3', '4', '5'];
@@ -52,7 +53,7 @@ async function desktopWith(text: string): Promise<{ page: Page; errors: string[]
   return opened;
 }
 
-async function showView(page: Page, mode: 'staff' | 'mixed'): Promise<void> {
+async function showView(page: Page, mode: 'staff' | 'mixed' | 'original'): Promise<void> {
   await page.click(`#btn-view-${mode}`);
   await page.waitForFunction((mode) => window.studio.viewMode === mode && window.studio.pageEls.length > 0, mode);
   await page.evaluate(() => window.studio.whenIdle());
@@ -121,5 +122,46 @@ test('nested tuplets show their own counts (7 around 3, 3 in 3) on the desktop s
   await showView(page, 'staff');
   assert.deepEqual((await staffNumbers(page, 'svg')).sort(), expected, 'staff numbers');
   await page.screenshot({ path: join(SHOTS, 'staff-tuplets-nested-staff.png') });
+  assert.deepEqual(errors, []);
+});
+
+/** The ending brackets drawn (label and line) and how far each stands above the brackets of the lane's tuplet marks under it (Infinity: none under it). */
+function endingsOverLane(page: Page): Promise<{ label: string; clearance: number }[]> {
+  return page.evaluate(() => {
+    // a tuplet mark's bracket (the box of its count's text is the music font's whole em)
+    const marks = [...document.querySelectorAll('svg g.tuplet')].map((g) => g.querySelector('path')!.getBoundingClientRect());
+    return [...document.querySelectorAll('svg g.ending')].map((g) => {
+      const box = g.querySelector('path')!.getBoundingClientRect();
+      const label = g.querySelector('text');
+      // the label's ink bottom is its baseline (digits); the box of a text is the font's
+      const bottom = Math.max(box.bottom, label ? label.getBoundingClientRect().top + 0.75 * label.getBoundingClientRect().height : 0);
+      const under = marks.filter((m) => m.right > box.left && m.left < box.right && m.top > box.top && m.top - bottom < 60);
+      return { label: label?.textContent ?? '', clearance: Math.min(Infinity, ...under.map((m) => m.top - bottom)) };
+    });
+  });
+}
+
+test('endings over tuplets: on the numbered page, in the mixed view clear of the lane\'s tuplet marks, on the staff, every count kept', async () => {
+  const { page, errors } = await desktopWith(ENDINGS);
+  // eleven triplets (two of them nested) and a quintuplet, under eight endings
+  const expected = [...Array(11).fill('3'), '5'];
+  const labels = ['1', '2', '1', '2', '1', '2', '1', '2'];
+  await page.evaluate(() => window.studio.whenIdle());
+  await page.screenshot({ path: join(SHOTS, 'staff-tuplets-endings-numbered.png') });
+  await showView(page, 'mixed');
+  const lane = await page.evaluate(() =>
+    [...document.querySelectorAll('svg g.tuplet')].map((g) => [...g.querySelectorAll('text')].map((t) => [...(t.textContent ?? '')].map((c) => c.codePointAt(0)! - 0xe880).join('')).join('')),
+  );
+  assert.deepEqual([...lane].sort(), expected, 'lane counts');
+  const over = await endingsOverLane(page);
+  assert.deepEqual(over.map((e) => e.label), labels);
+  assert.ok(over.filter((e) => e.clearance !== Infinity).length >= 6, 'endings over lane tuplets');
+  for (const e of over) assert.ok(e.clearance > 0, `ending ${e.label} above the tuplet marks under it (${e.clearance})`);
+  assert.deepEqual((await staffNumbers(page, 'svg')).sort(), expected, 'staff numbers in the mixed view');
+  await page.screenshot({ path: join(SHOTS, 'staff-tuplets-endings-mixed.png') });
+  await showView(page, 'staff');
+  assert.deepEqual((await staffNumbers(page, 'svg')).sort(), expected, 'staff numbers');
+  assert.equal(await page.evaluate(() => document.querySelectorAll('svg g.ending text').length), labels.length);
+  await page.screenshot({ path: join(SHOTS, 'staff-tuplets-endings-staff.png') });
   assert.deepEqual(errors, []);
 });

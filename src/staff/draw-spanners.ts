@@ -2,7 +2,7 @@
 // staff and on the numbered lane), lyric extenders, tuplets, wedges, pedal
 // lines and endings.
 
-import { drawBracketLine } from '../engrave/bracket';
+import { bracketLabelDrop, drawBracketLine } from '../engrave/bracket';
 import { Font } from '../engrave/font';
 import type { GroupItem, Item } from '../engrave/item';
 import { Fraction } from '../model/fraction';
@@ -20,6 +20,14 @@ import type { MeasureInfo } from './measure';
 
 /** Room between a lane arc's ends and the tuplet mark under them. */
 const LANE_ARC_CLEARANCE = 2;
+/** Room between an ending's feet and label and the lane's tuplet marks under it. */
+const LANE_ENDING_CLEARANCE = 3;
+
+/** The numbered lane of a mixed system: its y in the part's group and its tuplet marks. */
+interface LaneMarks {
+  y: number;
+  marks: readonly LaneTupletMark[];
+}
 
 /** The y of a part's staff below the part's first staff, in the system. */
 function staffOffset(part: StaffPart, system: StaffSystem, staff: number): number {
@@ -121,12 +129,26 @@ export function drawPedalLine(group: Item, system: StaffSystem, part: StaffPart,
   addPolyline(group, [[x0, y - 10], [x0, y], [x1, y], [x1, y - 10]], 1);
 }
 
-export function drawStaffEnding(o: StaffOptions, group: Item, system: StaffSystem, e: StaffEnding, mixed: boolean): void {
-  if (!system.overlap(e)) return;
+/** Where an ending's bracket stands in a system: its ends, its feet, its label and the y of its group. */
+interface EndingPlace {
+  x0: number;
+  x1: number;
+  y: number;
+  leftFoot: boolean;
+  rightFoot: boolean;
+  label: { text: string; font: Font; dx: number } | null;
+}
+
+/** The bracket lines' top in an ending's group, and its feet's length. */
+const ENDING_TOP = -30;
+const ENDING_DROP = 20;
+
+function endingPlace(o: StaffOptions, system: StaffSystem, e: StaffEnding, mixed: boolean): EndingPlace | undefined {
+  if (!system.overlap(e)) return undefined;
   const score = system.score;
   const first = system.measures[0];
   const last = system.measures[system.measures.length - 1];
-  if (!first || !last) return;
+  if (!first || !last) return undefined;
   const startsHere = e.startMeasure !== undefined && e.startMeasure.system === system;
   const endsHere = e.endMeasure !== undefined && e.endMeasure.system === system;
   const sm = startsHere ? e.startMeasure! : first;
@@ -142,18 +164,44 @@ export function drawStaffEnding(o: StaffOptions, group: Item, system: StaffSyste
     } else if (mixed) h = ss.minY - o.mixStaffDist - o.mixStaffHeight + 30 - 16;
     else h = Math.min(20, ss.minY + 26);
   }
-  const g = addGroup(group, 0, h - 20);
-  drawBracketLine(g, {
-    x0: fin(x0),
-    x1: fin(x1),
-    top: -30,
-    drop: 20,
-    leftFoot: startsHere,
-    rightFoot: endsHere && e.hasStop,
-    lineWidth: 1,
-    color: BLACK,
-    label: startsHere && e.number !== '' ? { text: e.number, font: new Font(o.wordFont, 20), dx: 10 } : null,
-  });
+  const label = startsHere && e.number !== '' ? { text: e.number, font: new Font(o.wordFont, 20), dx: 10 } : null;
+  return { x0, x1, y: h - 20, leftFoot: startsHere, rightFoot: endsHere && e.hasStop, label };
+}
+
+/** How far an ending must rise so that its feet and label clear the lane's tuplet marks under it (0 when they do). */
+function endingRiseOverLane(place: EndingPlace, lane: LaneMarks): number {
+  const under = lane.marks.filter((m) => m.x1 >= place.x0 && m.x0 <= place.x1);
+  if (under.length === 0) return 0;
+  const label = place.label;
+  // the lowest ink of the bracket: its feet, or its label's bottom
+  const low = ENDING_TOP + Math.max(ENDING_DROP, label ? bracketLabelDrop(label.font, label.text, 1) + label.font.charBound(label.text).bottom : 0);
+  return Math.max(0, place.y + low + LANE_ENDING_CLEARANCE - (lane.y - laneTupletRise(under)));
+}
+
+/**
+ * Draws the ending brackets of a part over a system. Over a numbered lane
+ * their feet and labels stand clear of the lane's tuplet marks (a tuplet over
+ * high digits, or one around another, reaches above where a bracket would
+ * be); the brackets of one system keep one height.
+ */
+export function drawStaffEndings(o: StaffOptions, group: Item, system: StaffSystem, endings: readonly StaffEnding[], mixed: boolean, lane?: LaneMarks): void {
+  const places = endings.flatMap((e) => endingPlace(o, system, e, mixed) ?? []);
+  const rise = lane ? Math.max(0, ...places.map((p) => endingRiseOverLane(p, lane))) : 0;
+  for (const p of places) {
+    const g = addGroup(group, 0, p.y - rise);
+    g.classes.add('ending');
+    drawBracketLine(g, {
+      x0: fin(p.x0),
+      x1: fin(p.x1),
+      top: ENDING_TOP,
+      drop: ENDING_DROP,
+      leftFoot: p.leftFoot,
+      rightFoot: p.rightFoot,
+      lineWidth: 1,
+      color: BLACK,
+      label: p.label,
+    });
+  }
 }
 
 /**
@@ -174,10 +222,12 @@ export function drawPartArcs(o: StaffOptions, systemGroup: Item, system: StaffSy
   if (!firstVisible) return;
   const group = addGroup(systemGroup, 0, system.yposPart(part, firstVisible.subIndex()));
   const notation = part.staves[0]?.getNotation(system.beginTick()) ?? StaffNotation.Normal;
+  let laneMarks: LaneMarks | undefined;
   if (notation === StaffNotation.Mixed) {
     const laneStaff = system.staves.find((s) => s.partStaff === part.staves[0]);
     const lane = addGroup(group, 0, (laneStaff?.minY ?? 0) - o.mixStaffDist - o.mixStaffHeight);
     const marks = laneTupletMarks(o, system, part);
+    laneMarks = { y: lane.y, marks };
     drawLaneTuplets(o, lane, marks);
     for (const s of part.slurs) {
       drawSlur(group, system, o, s, StaffNotation.Normal);
@@ -197,5 +247,5 @@ export function drawPartArcs(o: StaffOptions, systemGroup: Item, system: StaffSy
   for (const t of part.tuplets) if (system.overlap(t) && system.contains(t.startTick) && system.contains(t.endTick)) drawTuplet(o, group, system, t);
   for (const w of part.wedges) drawWedge(group, system, part, w);
   for (const p of part.pedalLines) drawPedalLine(group, system, part, p);
-  for (const e of part.endings) drawStaffEnding(o, group, system, e, mixed);
+  drawStaffEndings(o, group, system, part.endings, mixed, laneMarks);
 }

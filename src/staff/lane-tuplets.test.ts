@@ -27,6 +27,7 @@ beforeAll(() => {
 const fixture = (path: string) => readFileSync(new URL(`../../fixtures/${path}`, import.meta.url), 'utf8');
 const RATIOS = fixture('tuplets/ratios.123');
 const STYLES = fixture('tuplets/23b-tuplet-styles.123');
+const ENDINGS = fixture('tuplets/endings.123');
 
 function engrave(text: string, mixed: boolean) {
   const laid = layoutStaffDocument(parse123(text), meta, { mixed, jianpuPart: 0 });
@@ -187,5 +188,64 @@ describe('tuplet marks of the numbered lane', () => {
     const { pages } = engrave('X:1\nT:t\nK:C\nM:4/4\n(5:1 2_ 3_ 4 5 -) |]\n', true);
     const lane = walk(pages[0]!).filter((i): i is TextItem => i instanceof TextItem && /^[0-7-]$/.test(i.text) && i.font.family !== 'Bravura');
     expect(lane.map((t) => t.text).join(' ')).toContain('5 -');
+  });
+});
+
+describe('endings over the numbered lane', () => {
+  /** The ink box of an item's path points or text on the page. */
+  function inkOf(i: Item, page: Item): { left: number; right: number; top: number; bottom: number } {
+    const at = i.pos(page);
+    if (i instanceof TextItem) {
+      const b = i.font.charBound(i.text);
+      return { left: at.x + b.left, right: at.x + b.right, top: at.y + b.top, bottom: at.y + b.bottom };
+    }
+    const pts = (i as PathItem).segs.flatMap((s) => s.pts);
+    const xs = pts.filter((_, k) => k % 2 === 0);
+    const ys = pts.filter((_, k) => k % 2 === 1);
+    return { left: at.x + Math.min(...xs), right: at.x + Math.max(...xs), top: at.y + Math.min(...ys), bottom: at.y + Math.max(...ys) };
+  }
+
+  it('stand above the tuplet marks under them, the brackets of a system at one height', () => {
+    const { pages, score } = engrave(ENDINGS, true);
+    const page = pages[0]!;
+    const items = walk(page);
+    const endings = items
+      .filter((i) => i.classes.has('ending'))
+      .map((g) => {
+        const line = g.children.find((c) => c instanceof PathItem)!;
+        const label = g.children.find((c) => c instanceof TextItem);
+        const inks = [inkOf(line, page), ...(label ? [inkOf(label, page)] : [])];
+        return { text: label instanceof TextItem ? label.text : '', left: inks[0]!.left, right: inks[0]!.right, top: inks[0]!.top, bottom: Math.max(...inks.map((b) => b.bottom)) };
+      });
+    // two endings on each of the song's four repeats
+    expect(endings.map((e) => e.text)).toEqual(['1', '2', '1', '2', '1', '2', '1', '2']);
+    const marks = items
+      .filter((i) => i.classes.has('tuplet'))
+      .map((g) => {
+        const inks = g.children.filter((c) => c instanceof PathItem || c instanceof TextItem).map((c) => inkOf(c, page));
+        return { count: countOf(g), left: Math.min(...inks.map((b) => b.left)), right: Math.max(...inks.map((b) => b.right)), top: Math.min(...inks.map((b) => b.top)) };
+      });
+    // every tuplet keeps its count, the quintuplet's and the nested ones' among them
+    expect(marks.map((m) => m.count).sort()).toEqual([...Array(11).fill('3'), '5']);
+    let under = 0;
+    for (const e of endings) {
+      for (const m of marks) {
+        if (m.right < e.left || m.left > e.right || m.top - e.bottom > 60 || m.top < e.top) continue;
+        under++;
+        expect(e.bottom, `ending ${e.text} over the ${m.count}`).toBeLessThan(m.top);
+      }
+    }
+    expect(under).toBeGreaterThanOrEqual(8);
+    // the brackets of a system share their line (systems stand far apart)
+    let shared = 0;
+    for (const [i, a] of endings.entries()) {
+      for (const b of endings.slice(i + 1)) {
+        if (Math.abs(a.top - b.top) > 40) continue;
+        shared++;
+        expect(b.top).toBeCloseTo(a.top, 6);
+      }
+    }
+    expect(shared).toBeGreaterThanOrEqual(4);
+    expect(score.systems.length).toBeGreaterThanOrEqual(3);
   });
 });
