@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setUiLanguage, uiText, type UiLanguage } from './ui-text';
 import { UI_CATALOGS, enCatalog, zhCatalog, type MessageCatalog } from './index';
+import { FEATURE_TAGS } from '../formats/convert/score-features';
 
 afterEach(() => setUiLanguage('zh'));
 
@@ -18,12 +19,6 @@ const ACTION_IDS = (
   'volta.2 jump.segno jump.coda jump.dc jump.ds jump.fine view.formatMarks edit.copy edit.cut edit.paste ' +
   'edit.repeat lyric.entry chord.entry text.entry dyn.entry edit.transpose edit.undo edit.redo'
 ).split(' ');
-// The ids of the format-loss check.
-const FEATURE_IDS = (
-  'harmony harmonyOffset multiVoice noteStack dynamics playOrder style layoutDirectives keyChange multiVerse ' +
-  'volta grace slur textLine multiSong pageText meta paper verseLabel rhythmNote invisibleRest nestedArc ' +
-  'oddTuplet slurCrossTuplet lyricOnRest pageBreak'
-).split(' ');
 
 /** Every key that callers build from an id at run time, by family. */
 const COMPOSED_KEYS: Array<[family: string, keys: string[]]> = [
@@ -32,7 +27,8 @@ const COMPOSED_KEYS: Array<[family: string, keys: string[]]> = [
   ['action groups', 'mode nav note dur mark brk edit meas voice'.split(' ').map((g) => `va.group.${g}`)],
   ['conversion targets', '123 jpwabc abc tomato shige jly'.split(' ').map((t) => `fmt.target.${t}`)],
   ['dialect short names', ['fmt.short.tomato', 'fmt.short.shige']],
-  ['lost features', FEATURE_IDS.map((f) => `feat.${f}`)],
+  // every tag of the format-loss check, from the table that defines them
+  ['lost features', FEATURE_TAGS.map((f) => `feat.${f}`)],
   ['duration types', 'maxima long breve whole half quarter eighth 16th 32nd 64th 128th 256th'.split(' ').map((t) => `sel.type.${t}`)],
   ['intervals', 'm2 M2 m3 M3 P4 A4 P5 m6 M6 m7 M7 P8'.split(' ').map((i) => `tp.iv.${i}`)],
   ['insert durations', [0, 1, 2, 3, 4].map((n) => `vis.dur${n}`)],
@@ -94,7 +90,7 @@ describe('the message catalogues', () => {
         expect(keys.filter((k) => !Object.hasOwn(catalog, k)), `${family} (${language})`).toEqual([]);
       }
     }
-    expect(COMPOSED_KEYS.map(([, keys]) => keys.length)).toEqual([73, 73, 9, 6, 2, 26, 12, 12, 5, 4]);
+    expect(COMPOSED_KEYS.map(([, keys]) => keys.length)).toEqual([73, 73, 9, 6, 2, FEATURE_TAGS.length, 12, 12, 5, 4]);
   });
 });
 
