@@ -5,6 +5,7 @@
 // touches the page; the painter (page/score-painter.ts) turns a layout into
 // vector pages and finds the drawn nodes.
 import type { ScoreDoc } from '../model/types';
+import { runSteps, type Steps } from '../model/work-steps';
 import { emptyJpScoreModel, type JpScoreModel } from '../score/jp-score-model';
 import { noteFontSize, type ResolvedStyle } from '../style/cascade';
 import { SlurItem } from './arc';
@@ -16,7 +17,7 @@ import { expandedPages, layoutJianpuPages } from './page-furniture';
 import {
   applyJianpuStyle,
   layoutOriginalDocument,
-  layoutStaffPages,
+  layoutStaffPagesSteps,
   userOverridesFromStyle,
   isStaffRole,
   staffChordClass,
@@ -288,7 +289,12 @@ function layoutAsWritten(request: PaintRequest): ScoreLayout {
 
 /** Lays out a staff or staff-with-numbers request with the music-font metadata. */
 export function layoutStaffScore(request: PaintRequest, meta: SmuflMetadata): ScoreLayout {
-  const laid = layoutStaffPages(request.doc as ScoreDoc, meta, {
+  return runSteps(layoutStaffScoreSteps(request, meta));
+}
+
+/** `layoutStaffScore` in the staff engine's steps. */
+export function* layoutStaffScoreSteps(request: PaintRequest, meta: SmuflMetadata): Steps<ScoreLayout> {
+  const laid = yield* layoutStaffPagesSteps(request.doc as ScoreDoc, meta, {
     style: request.style,
     page: isNumberedPage(request.page) ? undefined : request.page,
     hideBarNumber: request.hideBarNumber,
@@ -300,6 +306,7 @@ export function layoutStaffScore(request: PaintRequest, meta: SmuflMetadata): Sc
     geometry: pageGeometry(laid.pageWidth || 1200, laid.pageHeight || 1870, laid.scaling),
     renderer: 'staff',
   }));
+  yield;
   return {
     result: { pages, staffPlacements: [{ songIndex: 0, score: laid.score, systems: laid.placed }], jianpuLineStarts: null },
     numbered: null,

@@ -15,7 +15,8 @@ import { readMeasure } from './read-measure';
 import { bindSurface } from './surface';
 import { timewiseToPartwise } from './timewise';
 import { childElement, childElements, childText, childTextNonEmpty } from './xml-access';
-import { parseXml } from './xml-parse';
+import { parseXmlSteps } from './xml-parse';
+import { runSteps, type Steps } from '../work-steps';
 import { getAttr, textContent, XmlInputError, type XmlElement } from './xml-tree';
 
 /**
@@ -25,7 +26,13 @@ import { getAttr, textContent, XmlInputError, type XmlElement } from './xml-tree
  * the size refusals of the parser.
  */
 export function readMusicXml(text: string): ScoreDoc {
-  const xml = parseXml(text);
+  return runSteps(readMusicXmlSteps(text));
+}
+
+/** `readMusicXml` in steps: the parse a chunk at a time, then each measure, then the song's own passes. */
+export function* readMusicXmlSteps(text: string): Steps<ScoreDoc> {
+  const xml = yield* parseXmlSteps(text);
+  yield;
   if (xml.root.name === 'score-timewise') timewiseToPartwise(xml);
   else if (xml.root.name !== 'score-partwise') throw new XmlInputError('err.xmlRoot', { name: xml.root.name });
   const root = xml.root;
@@ -56,7 +63,10 @@ export function readMusicXml(text: string): ScoreDoc {
     const names = list.names.get(id);
     if (names?.name) part.name = names.name;
     if (names?.abbrev) part.abbrev = names.abbrev;
-    for (const m of childElements(partEl, 'measure')) part.measures.push(readMeasure(m, { ids, pairer }));
+    for (const m of childElements(partEl, 'measure')) {
+      part.measures.push(readMeasure(m, { ids, pairer }));
+      yield;
+    }
     // A part that never declares its divisions counts one per quarter, MusicXML's default.
     const opening = part.measures[0];
     if (opening && opening.attrs?.divisions === undefined) (opening.attrs ??= {}).divisions = 1;
@@ -68,7 +78,10 @@ export function readMusicXml(text: string): ScoreDoc {
   const first = song.parts[0]?.measures.find((m) => m.attrs?.key || m.attrs?.time);
   if (first?.attrs?.key) song.key = first.attrs.key;
   if (first?.attrs?.time) song.time = first.attrs.time;
-  for (const part of song.parts) annotateDegrees(part, song.key ?? { fifths: 0 });
+  for (const part of song.parts) {
+    annotateDegrees(part, song.key ?? { fifths: 0 });
+    yield;
+  }
   song.marks = pairer.marks;
   numberLyricVerses(song);
 

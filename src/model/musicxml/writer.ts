@@ -25,6 +25,7 @@ import {
   type WriteContext,
 } from './write-elements';
 import { XmlBuilder } from './xml-builder';
+import { runSteps, type Steps } from '../work-steps';
 
 /** The engraved layout an export adds, with the layout of the first system. */
 export interface WriteLayout extends EngravedLayout {
@@ -54,6 +55,11 @@ const DOCTYPE =
 
 /** Writes one song of a document as MusicXML; refuses with "err.noSong" when there is no such song. */
 export function writeMusicXml(doc: ScoreDoc, options: WriteMusicXmlOptions = {}): string {
+  return runSteps(writeMusicXmlSteps(doc, options));
+}
+
+/** `writeMusicXml` in steps: the preparation, each measure, then the printing a measure at a time. */
+export function* writeMusicXmlSteps(doc: ScoreDoc, options: WriteMusicXmlOptions = {}): Steps<string> {
   const index = options.song ?? 0;
   const original = doc.songs[index];
   if (!original) throw new Error(uiText('err.noSong'));
@@ -63,6 +69,7 @@ export function writeMusicXml(doc: ScoreDoc, options: WriteMusicXmlOptions = {})
     options.warnings ? { warnings: options.warnings } : undefined,
   );
   const copied = song !== original;
+  yield;
   const ctx: WriteContext = { layout: options.layout, sourceIds: options.sourceIds === true };
   const b = new XmlBuilder();
   b.raw('<?xml version="1.0" encoding="UTF-8"?>');
@@ -81,9 +88,9 @@ export function writeMusicXml(doc: ScoreDoc, options: WriteMusicXmlOptions = {})
   for (const c of song.credits ?? []) writeCredit(b, c);
   writePartList(b, song);
   const marks = indexMarks(song.marks);
-  for (const part of song.parts) writePart(b, part, marks, ctx);
+  for (const part of song.parts) yield* writePartSteps(b, part, marks, ctx);
   b.close();
-  return b.toString() + '\n';
+  return (yield* b.toStringSteps()) + '\n';
 }
 
 function writeIdentification(b: XmlBuilder, song: Song, copied: boolean): void {
@@ -203,8 +210,16 @@ function writeGroupStart(b: XmlBuilder, g: PartGroup, number: string): void {
 
 /** A part and its measures. */
 export function writePart(b: XmlBuilder, part: Part, marks: MarkIndex, ctx: WriteContext): void {
+  runSteps(writePartSteps(b, part, marks, ctx));
+}
+
+/** `writePart` with a step after each measure. */
+function* writePartSteps(b: XmlBuilder, part: Part, marks: MarkIndex, ctx: WriteContext): Steps<void> {
   b.open('part', attr('id', part.id), surfaceOf(part));
-  for (const m of part.measures) writeMeasure(b, m, marks, ctx);
+  for (const m of part.measures) {
+    writeMeasure(b, m, marks, ctx);
+    yield;
+  }
   b.close();
 }
 

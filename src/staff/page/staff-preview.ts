@@ -18,6 +18,7 @@ import type { IdleClock } from '../../engrave/page/idle-slices';
 import type { SmuflMetadata } from '../../engrave/smufl';
 import { COLUMN, farSystems, holdBackDrawnSystems, putInNearFirst, type HeldSystem, type NearViewDrawing, type ViewBand } from './staff-view-slices';
 import { runSteps, runStepsPaced, type Steps } from '../../engrave/page/work-steps';
+import { inSlices } from '../../model/work-steps';
 
 /** The text has an error. */
 export const STAFF_TEXT_INVALID = '简谱格式有误，请切回简谱校对后重试。';
@@ -122,11 +123,11 @@ function* staffDocumentSteps(text: string, degrees: boolean, secondKey: number, 
   const parsed = read ?? parseEditableText(text);
   if (parsed.diagnostics.some((d) => d.severity === 'error')) throw new Error(STAFF_TEXT_INVALID);
   if (parsed.songs.length !== 1 || parsed.songs[0].parts.length !== 1) throw new Error(STAFF_SINGLE_MELODY);
-  const { readMusicXml, writeMusicXml } = musicXmlKit();
+  const { readMusicXmlSteps, writeMusicXmlSteps } = musicXmlKit();
   yield;
-  const xml = writeMusicXml(parsed, { sourceIds: true });
+  const xml = yield* writeMusicXmlSteps(parsed, { sourceIds: true });
   yield;
-  const doc = readMusicXml(xml);
+  const doc = yield* readMusicXmlSteps(xml);
   yield;
   if (degrees) toNumberedChords(doc, parsed);
   else addSecondKeyChords(doc, parsed, secondKey);
@@ -245,6 +246,7 @@ async function layOut(
   resources: LayoutResources,
   document: () => Promise<ScoreDoc | null>,
   width: number,
+  pause?: () => Promise<boolean>,
 ): Promise<{ doc: ScoreDoc; painter: ScorePainter } | null> {
   const known = lastLaid;
   // resources not loaded yet are loaded for the comparison only when the request matches (a failed load fails below)
@@ -257,12 +259,17 @@ async function layOut(
   if (!doc) return null;
   const painter = new ScorePainter(resources);
   try {
-    await painter.load({
-      view: 'staff',
-      doc,
-      page: { widthPt: Math.max(280, width), heightPt: null, marginsPt: [24, 16, 20, 16], override: true },
-      hideBarNumber: false,
-    });
+    const outcome = await painter.load(
+      {
+        view: 'staff',
+        doc,
+        page: { widthPt: Math.max(280, width), heightPt: null, marginsPt: [24, 16, 20, 16], override: true },
+        hideBarNumber: false,
+      },
+      pause,
+    );
+    // a layout given up on between its slices (a newer request came meanwhile) draws nothing
+    if (outcome === 'superseded') return null;
   } catch (e) {
     // Without the staff engine the painter can draw no page at all.
     if (e instanceof Error && e.message === STAFF_ENGINE_MISSING) throw new Error(STAFF_RENDER_FAILED);
@@ -317,9 +324,9 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
     };
     const laid = await layOut(args, resources, async () => {
       const steps = staffDocumentSteps(text, degrees, secondKey, filters, parsed);
-      const doc = pause ? await runStepsPaced(steps, paced) : runSteps(steps);
+      const doc = pause ? await runStepsPaced(inSlices(steps), paced) : runSteps(steps);
       return doc && (await paced()) ? doc : null;
-    }, width);
+    }, width, pause ? paced : undefined);
     if (!laid || mine !== generation || !(await paced())) return;
     const { doc, painter: next } = laid;
     const pages: SVGSVGElement[] = [];
