@@ -91,11 +91,12 @@ export function parseXml(text: string): XmlDocument {
 const PARSE_CHUNK = 65536;
 
 /**
- * `parseXml` in steps, a chunk of the text each. A chunk ends right after a
- * ">" where there is one, so that no line break or surrogate pair is split
- * and the tree is the one a single read makes.
+ * `parseXml` in steps, a chunk of the text each (`chunk` characters or
+ * fewer). A chunk ends right after a ">" where there is one, so that no
+ * line break or surrogate pair is split and the tree is the one a single
+ * read makes.
  */
-export function* parseXmlSteps(text: string): Steps<XmlDocument> {
+export function* parseXmlSteps(text: string, chunk = PARSE_CHUNK): Steps<XmlDocument> {
   if (text.length > XML_MAX_TEXT) throw new XmlInputError('err.xmlTooLarge', { mib: XML_MAX_TEXT / 1048576 });
   // A byte-order mark decoded into the text is not part of the document.
   const body = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
@@ -108,10 +109,12 @@ export function* parseXmlSteps(text: string): Steps<XmlDocument> {
   };
   let at = 0;
   while (at < body.length) {
-    let end = Math.min(body.length, at + PARSE_CHUNK);
+    let end = Math.min(body.length, at + Math.max(1, chunk));
     if (end < body.length) {
-      const close = body.lastIndexOf('>', end - 1);
-      end = close >= at ? close + 1 : body.length;
+      // the last ">" in the chunk, else the first one after it
+      let close = body.lastIndexOf('>', end - 1);
+      if (close < at) close = body.indexOf('>', end);
+      end = close >= 0 ? close + 1 : body.length;
     }
     try {
       parser.write(body.slice(at, end));

@@ -1,0 +1,123 @@
+// The MusicXML parser, reader and writer run in steps give what they give run
+// whole, however small the steps and however other work runs between them.
+import { readFileSync, readdirSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { clonePlain } from '../plain-clone';
+import { parseEditableText } from '../editable-text';
+import { inSlices, runSteps, type Steps } from '../work-steps';
+import { readMusicXml, readMusicXmlSteps } from './reader';
+import { writeMusicXml, writeMusicXmlSteps } from './writer';
+import { parseXml, parseXmlSteps } from './xml-parse';
+import type { XmlDocument, XmlElement } from './xml-tree';
+
+/** A tree as plain data, without its back references. */
+function shape(doc: XmlDocument): unknown {
+  const el = (e: XmlElement): unknown => ({ name: e.name, attrs: e.attrs, children: e.children.map((c) => (c.kind === 'element' ? el(c) : c)) });
+  return { root: el(doc.root), prolog: doc.prolog, doctype: doc.doctype, encoding: doc.encoding };
+}
+
+/** Runs several stepped works a step each in turn, answering their values. */
+function interleaved<T>(works: Steps<T>[]): T[] {
+  const out: (T | undefined)[] = works.map(() => undefined);
+  const open = new Set(works.keys());
+  while (open.size > 0) {
+    for (const i of [...open]) {
+      const step = works[i].next();
+      if (step.done) {
+        out[i] = step.value;
+        open.delete(i);
+      }
+    }
+  }
+  return out as T[];
+}
+
+const texts = ['fixtures/123', 'fixtures/tuplets'].flatMap((dir) =>
+  readdirSync(dir)
+    .filter((f) => f.endsWith('.123'))
+    .sort()
+    .map((f) => [f, readFileSync(`${dir}/${f}`, 'utf8')] as const),
+);
+
+describe('the XML parser in chunks', () => {
+  const tricky =
+    '\ufeff<?xml version="1.0" encoding="UTF-8"?>\r\n<!DOCTYPE score-partwise>\r\n<!-- before -->\r\n' +
+    '<score-partwise version="3.1">\r\n  <work><work-title>Tom &amp; 𝄞 "Jerry"</work-title></work>\r\n' +
+    '  <credit><credit-words><![CDATA[a <b> & c]]></credit-words></credit>\r\n  <?pi body?>\r\n' +
+    '  <part id="P1" a="x&#10;y">text\r\nacross\rlines 中文</part>\r\n</score-partwise>\r\n';
+
+  it.each([1, 2, 3, 7, 16, 1000])('reads the same tree in chunks of %i characters', (chunk) => {
+    const steps = [...wrap(parseXmlSteps(tricky, chunk))].length;
+    if (chunk < 100) expect(steps).toBeGreaterThan(5);
+    expect(shape(runSteps(parseXmlSteps(tricky, chunk)))).toEqual(shape(runSteps(parseXmlSteps(tricky, Infinity))));
+    expect(shape(parseXml(tricky))).toEqual(shape(runSteps(parseXmlSteps(tricky, Infinity))));
+  });
+
+  it('refuses bad text found in a later chunk as a single read does', () => {
+    const bad = '<a><b>ok</b><c>&nope;</c></a>';
+    expect(() => runSteps(parseXmlSteps(bad, 4))).toThrow(expect.objectContaining({ key: 'err.xmlParse' }));
+    expect(() => runSteps(parseXmlSteps('<a><b></a>', 3))).toThrow(expect.objectContaining({ key: 'err.xmlParse' }));
+    expect(() => runSteps(parseXmlSteps('', 3))).toThrow(expect.objectContaining({ key: 'err.xmlParse' }));
+  });
+});
+
+describe('the MusicXML writer and reader in steps', () => {
+  it('write every fixture as written whole, run interleaved with each other', () => {
+    const docs = texts.map(([, t]) => parseEditableText(t)).filter((d) => d.songs.length > 0);
+    const stepped = interleaved(docs.map((d) => writeMusicXmlSteps(d, { sourceIds: true })));
+    expect(stepped).toEqual(docs.map((d) => writeMusicXml(d, { sourceIds: true })));
+    // each measure is a step of its own
+    expect([...wrap(writeMusicXmlSteps(docs[0], { sourceIds: true }))].length).toBeGreaterThan(docs[0].songs[0].parts[0].measures.length);
+  });
+
+  it('read every fixture back as read whole, run interleaved with each other', () => {
+    const xmls = texts.map(([, t]) => parseEditableText(t)).filter((d) => d.songs.length > 0).map((d) => writeMusicXml(d, { sourceIds: true }));
+    const stepped = interleaved(xmls.map((x) => readMusicXmlSteps(x)));
+    const whole = xmls.map((x) => readMusicXml(x));
+    expect(stepped.map((d) => JSON.stringify(d.songs))).toEqual(whole.map((d) => JSON.stringify(d.songs)));
+  });
+});
+
+/** The steps of a work as an iterable, its value dropped. */
+function* wrap(steps: Steps<unknown>): Generator<void> {
+  for (let s = steps.next(); !s.done; s = steps.next()) yield;
+}
+
+describe('slices of stepped work', () => {
+  it('gives way only once a slice has run its budget, with the value of the work', () => {
+    let clock = 0;
+    function* work(): Steps<string> {
+      for (let i = 0; i < 10; i++) {
+        clock += 3;
+        yield;
+      }
+      return 'done';
+    }
+    const sliced = inSlices(work(), 10, () => clock);
+    let pauses = 0;
+    let step = sliced.next();
+    for (; !step.done; step = sliced.next()) pauses++;
+    // 30 ms of work in steps of 3: a pause after every fourth step (12 ms), none after the last
+    expect(pauses).toBe(2);
+    expect(step.value).toBe('done');
+  });
+});
+
+describe('copies of plain data', () => {
+  it('copy a song as structuredClone does, keeping shared records shared', () => {
+    const song = parseEditableText(texts.find(([f]) => f.startsWith('08'))![1]).songs[0];
+    expect(clonePlain(song)).toEqual(structuredClone(song));
+    expect(clonePlain(song)).not.toBe(song);
+    const key = { fifths: 2 };
+    const data = { a: key, b: [key], when: new Date(0), map: new Map([[1, 'x']]) };
+    const copy = clonePlain(data);
+    expect(copy.a).not.toBe(key);
+    expect(copy.b[0]).toBe(copy.a);
+    expect(copy.when).toEqual(new Date(0));
+    expect(copy.map.get(1)).toBe('x');
+    const loop: { self?: unknown } = {};
+    loop.self = loop;
+    const loopCopy = clonePlain(loop);
+    expect(loopCopy.self).toBe(loopCopy);
+  });
+});
