@@ -1,5 +1,5 @@
 // The draft save's staff preview of the 256-measure, 4-verse song in Chromium,
-// paced as the save paces it (a pause between its steps): the longest step,
+// in a detached view paced as the save paces it (a pause between its steps): the longest step,
 // the steps over 50 ms and the whole render, as medians of several renders
 // at different widths (so that none is taken over from the one before), and
 // the same render unpaced for comparison. Without the staff engine built in,
@@ -24,6 +24,11 @@ try {
     const text = generated123(256, 4);
     // written as text: the bench's compiler would name the arrow functions with a helper the page lacks
     const runs = (await page.evaluate(`(async ({ t, runs }) => {
+      // a detached view, as the draft save's is
+      const { createStaffPreview } = await import('/src/staff/page/staff-preview.ts');
+      const { LayoutResources } = await import('/src/engrave/page/score-painter.ts');
+      const { SmuflMetadata } = await import('/src/engrave/smufl.ts');
+      const view = createStaffPreview(document.createElement('div'), LayoutResources.fixed(await SmuflMetadata.load('/redist/bravura_metadata.json')));
       const out = [];
       for (let i = 0; i < runs + 1; i++) {
         const steps = [];
@@ -34,11 +39,11 @@ try {
           since = performance.now();
         };
         const start = performance.now();
-        await window.P.preview.render(t, 600 + i, false, 0, undefined, pause);
+        await view.render(t, 600 + i, false, 0, undefined, pause);
         steps.push(performance.now() - since);
         const whole = performance.now() - start;
         const u0 = performance.now();
-        await window.P.preview.render(t, 400 + i);
+        await view.render(t, 400 + i);
         const unpaced = performance.now() - u0;
         out.push({ longest: Math.max(...steps), over: steps.filter((s) => s > 50).length, steps: steps.length, whole, unpaced });
       }

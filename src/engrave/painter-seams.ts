@@ -90,7 +90,7 @@ export type StaffEngine = (
   request: { style?: ResolvedStyle; page?: StaffPageSetting; hideBarNumber?: boolean; mixed: boolean; jianpuPart: number },
 ) => StaffLayoutResult;
 
-/** The staff engine in steps, with the same result. */
+/** The staff engine in steps of a few milliseconds each, with the same result. */
 export type StaffEngineSteps = (...args: Parameters<StaffEngine>) => Steps<StaffLayoutResult>;
 
 let staffEngine: StaffEngine | null = null;

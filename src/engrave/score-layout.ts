@@ -5,7 +5,7 @@
 // touches the page; the painter (page/score-painter.ts) turns a layout into
 // vector pages and finds the drawn nodes.
 import type { ScoreDoc } from '../model/types';
-import { runSteps, type Steps } from '../model/work-steps';
+import type { Steps } from '../model/work-steps';
 import { emptyJpScoreModel, type JpScoreModel } from '../score/jp-score-model';
 import { noteFontSize, type ResolvedStyle } from '../style/cascade';
 import { SlurItem } from './arc';
@@ -17,6 +17,7 @@ import { expandedPages, layoutJianpuPages } from './page-furniture';
 import {
   applyJianpuStyle,
   layoutOriginalDocument,
+  layoutStaffPages,
   layoutStaffPagesSteps,
   userOverridesFromStyle,
   isStaffRole,
@@ -24,6 +25,7 @@ import {
   staffRoleKey,
   staffSystemClass,
   type DocumentLayout,
+  type StaffLayoutResult,
   type StaffPageSetting,
 } from './painter-seams';
 import { SmuflMetadata } from './smufl';
@@ -289,24 +291,33 @@ function layoutAsWritten(request: PaintRequest): ScoreLayout {
 
 /** Lays out a staff or staff-with-numbers request with the music-font metadata. */
 export function layoutStaffScore(request: PaintRequest, meta: SmuflMetadata): ScoreLayout {
-  return runSteps(layoutStaffScoreSteps(request, meta));
+  return staffScoreLayout(layoutStaffPages(request.doc as ScoreDoc, meta, staffEngineRequest(request)));
 }
 
 /** `layoutStaffScore` in the staff engine's steps. */
 export function* layoutStaffScoreSteps(request: PaintRequest, meta: SmuflMetadata): Steps<ScoreLayout> {
-  const laid = yield* layoutStaffPagesSteps(request.doc as ScoreDoc, meta, {
+  const laid = yield* layoutStaffPagesSteps(request.doc as ScoreDoc, meta, staffEngineRequest(request));
+  yield;
+  return staffScoreLayout(laid);
+}
+
+function staffEngineRequest(request: PaintRequest): Parameters<typeof layoutStaffPages>[2] {
+  return {
     style: request.style,
     page: isNumberedPage(request.page) ? undefined : request.page,
     hideBarNumber: request.hideBarNumber,
     mixed: request.view === 'mixed',
     jianpuPart: request.jianpuPart ?? 0,
-  });
+  };
+}
+
+/** The score layout of the staff engine's pages. */
+function staffScoreLayout(laid: StaffLayoutResult): ScoreLayout {
   const pages: PaintedPage[] = laid.pages.map((root) => ({
     root,
     geometry: pageGeometry(laid.pageWidth || 1200, laid.pageHeight || 1870, laid.scaling),
     renderer: 'staff',
   }));
-  yield;
   return {
     result: { pages, staffPlacements: [{ songIndex: 0, score: laid.score, systems: laid.placed }], jianpuLineStarts: null },
     numbered: null,

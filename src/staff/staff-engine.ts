@@ -5,7 +5,7 @@ import type { SmuflMetadata } from '../engrave/smufl';
 import type { StaffLayoutResult, StaffPageSetting } from '../engrave/painter-seams';
 import { readMusicXmlSteps } from '../model/musicxml/reader';
 import { writeMusicXmlSteps } from '../model/musicxml/writer';
-import { runSteps, type Steps } from '../model/work-steps';
+import { inSlices, runSteps, type Steps } from '../model/work-steps';
 import type { ScoreDoc } from '../model/types';
 import type { ResolvedStyle } from '../style/cascade';
 import { type StaffOptions, type StaffPageOverride } from './options';
@@ -40,13 +40,13 @@ export function musicXmlFormDoc(doc: ScoreDoc): ScoreDoc {
   return runSteps(musicXmlFormDocSteps(doc));
 }
 
-/** `musicXmlFormDoc` in steps: the writing and the reading back, each in its own steps. */
+/** `musicXmlFormDoc` in slices of a few milliseconds (see `inSlices`): the writing, then the reading back. */
 export function* musicXmlFormDocSteps(doc: ScoreDoc): Steps<ScoreDoc> {
   if (doc.sourceFormat === 'musicxml') return doc;
   if (doc.songs.length === 0) return doc;
-  const xml = yield* writeMusicXmlSteps(doc, { sourceIds: true });
+  const xml = yield* inSlices(writeMusicXmlSteps(doc, { sourceIds: true }));
   yield;
-  return yield* readMusicXmlSteps(xml);
+  return yield* inSlices(readMusicXmlSteps(xml));
 }
 
 /** The engine's settings for a painter's request: the defaults, its page and its bar-number switch. */
@@ -62,12 +62,17 @@ export function layoutStaffDocument(doc: ScoreDoc, meta: SmuflMetadata, request:
   return runSteps(layoutStaffDocumentSteps(doc, meta, request));
 }
 
-/** `layoutStaffDocument` in steps: the round trip when there is one, the build and the drawing, each in its own steps. */
+/**
+ * `layoutStaffDocument` in slices of a few milliseconds: the round trip when
+ * there is one, the build, the drawing. Each of them starts a slice of its
+ * own, so that a long first step (the writer's preparation) never runs on
+ * after a slice spent on what came before.
+ */
 export function* layoutStaffDocumentSteps(doc: ScoreDoc, meta: SmuflMetadata, request: StaffEngineRequest): Steps<StaffLayoutResult> {
   const form = yield* musicXmlFormDocSteps(doc);
   yield;
-  const score = yield* buildStaffScoreSteps(form, staffOptionsForRequest(meta, request));
+  const score = yield* inSlices(buildStaffScoreSteps(form, staffOptionsForRequest(meta, request)));
   yield;
-  const { pages, placed } = yield* renderStaffScoreSteps(score, request.mixed, request.jianpuPart);
+  const { pages, placed } = yield* inSlices(renderStaffScoreSteps(score, request.mixed, request.jianpuPart));
   return { score, pages, placed, pageWidth: score.defaults.pageWidth, pageHeight: score.defaults.pageHeight, scaling: score.scaling };
 }

@@ -8,7 +8,9 @@ import { parseEditableText } from '../model/editable-text';
 import { readMusicXml } from '../model/musicxml/reader';
 import type { ScoreDoc } from '../model/types';
 import type { Steps } from '../model/work-steps';
-import { layoutStaffDocument, layoutStaffDocumentSteps, type StaffEngineRequest } from './staff-engine';
+import { buildStaffScoreSteps } from './staff-build';
+import { layoutStaffDocument, layoutStaffDocumentSteps, musicXmlFormDocSteps, staffOptionsForRequest, type StaffEngineRequest } from './staff-engine';
+import { renderStaffScoreSteps } from './staff-pages';
 import { meta } from './testing';
 
 beforeAll(() => {
@@ -66,21 +68,25 @@ describe('the staff engine in steps', () => {
     ['staff', { page: { widthPt: 600, heightPt: null, marginsPt: [24, 16, 20, 16], override: true }, mixed: false, jianpuPart: 0 }],
     ['mixed', { mixed: true, jianpuPart: 0 }],
   ];
-  it.each(requests)('lays every fixture out as run whole (%s), run interleaved with the others', (_, request) => {
+  it.each(requests)('lays every fixture out as run whole (%s), a step of each in turn', (_, request) => {
     const whole = docs.map(([, d]) => layoutStaffDocument(d, meta, request));
-    const { values, steps } = interleaved(docs.map(([, d]) => layoutStaffDocumentSteps(d, meta, request)));
+    // the engine's own steps, not gathered into slices: the round trip, each measure loaded and spaced, each system drawn
+    function* fine(doc: ScoreDoc): Steps<{ pages: Item[]; placed: unknown[]; size: number[] }> {
+      const form = yield* musicXmlFormDocSteps(doc);
+      const score = yield* buildStaffScoreSteps(form, staffOptionsForRequest(meta, request));
+      const { pages, placed } = yield* renderStaffScoreSteps(score, request.mixed, request.jianpuPart);
+      return { pages, placed, size: [score.defaults.pageWidth, score.defaults.pageHeight, score.scaling] };
+    }
+    const { values, steps } = interleaved(docs.map(([, d]) => fine(d)));
+    const sliced = interleaved(docs.map(([, d]) => layoutStaffDocumentSteps(d, meta, request))).values;
     docs.forEach(([name], i) => {
-      const a = values[i];
       const b = whole[i];
-      expect({ name, pages: a.pages.map((p) => dump(p).join('\n')), size: [a.pageWidth, a.pageHeight, a.scaling] }).toEqual({
-        name,
-        pages: b.pages.map((p) => dump(p).join('\n')),
-        size: [b.pageWidth, b.pageHeight, b.scaling],
-      });
-      expect(a.placed.length).toBe(b.placed.length);
+      const expected = { name, pages: b.pages.map((p) => dump(p).join('\n')), size: [b.pageWidth, b.pageHeight, b.scaling], placed: b.placed.length };
+      for (const a of [{ ...values[i], pageWidth: values[i].size[0], pageHeight: values[i].size[1], scaling: values[i].size[2] }, sliced[i]]) {
+        expect({ name, pages: a.pages.map((p) => dump(p).join('\n')), size: [a.pageWidth, a.pageHeight, a.scaling], placed: a.placed.length }).toEqual(expected);
+      }
     });
-    // a text-form song runs in many steps: the round trip, each measure loaded and spaced, each system drawn
     const measures = docs[0][1].songs[0].parts[0].measures.length;
-    expect(steps[0]).toBeGreaterThan(3 * measures);
+    expect(steps[0]).toBeGreaterThan(2 * measures);
   });
 });

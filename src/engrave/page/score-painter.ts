@@ -36,7 +36,6 @@ import { entryGroupOf, markPlayhead, svgBandY, svgUserBox, type PointBox } from 
 import { SmuflMetadata } from '../smufl';
 import { drawHeldItem, headerNodes, holdingVisitor, staffSvgVisitor, svgPageSteps, type HeaderNode, type HeldItem, type NodeMap } from './svg-page';
 import { runSteps, runStepsPaced, type Steps } from './work-steps';
-import { inSlices } from '../../model/work-steps';
 
 export { entryGroupOf, itemBoundsPt, svgUserBox, svgBandY, pickItem } from './painter-geometry';
 export {
@@ -86,9 +85,9 @@ export class ScorePainter {
 
   /**
    * Lays a request out when no newer load, `loadSync` or `dispose` came
-   * meanwhile. With `pause`, a staff layout runs in slices of a few
-   * milliseconds with the pause awaited between them; a pause that answers
-   * false gives the load up.
+   * meanwhile. With `pause`, a staff layout runs in the staff engine's
+   * slices of a few milliseconds with the pause awaited between them; a
+   * pause that answers false gives the load up.
    */
   async load(request: PaintRequest, pause?: () => Promise<boolean>): Promise<PaintOutcome> {
     const v = ++this.version;
@@ -102,7 +101,7 @@ export class ScorePainter {
         const meta = res.smuflMeta ?? (await SmuflMetadata.shared());
         if (this.version !== v) return 'superseded';
         if (pause) {
-          const paced = await runStepsPaced(inSlices(layoutStaffScoreSteps(request, meta)), async () => (await pause()) && this.version === v);
+          const paced = await runStepsPaced(layoutStaffScoreSteps(request, meta), async () => (await pause()) && this.version === v);
           if (!paced) return 'superseded';
           laid = paced;
         } else laid = layoutStaffScore(request, meta);

@@ -2,7 +2,7 @@
 // whole, however small the steps and however other work runs between them.
 import { readFileSync, readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { clonePlain } from '../plain-clone';
+import { clonePlain, cloneSongSteps } from '../plain-clone';
 import { parseEditableText } from '../editable-text';
 import { inSlices, runSteps, type Steps } from '../work-steps';
 import { readMusicXml, readMusicXmlSteps } from './reader';
@@ -108,6 +108,18 @@ describe('copies of plain data', () => {
     const song = parseEditableText(texts.find(([f]) => f.startsWith('08'))![1]).songs[0];
     expect(clonePlain(song)).toEqual(structuredClone(song));
     expect(clonePlain(song)).not.toBe(song);
+    const stepped = cloneSongSteps(song);
+    let steps = 0;
+    let step = stepped.next();
+    for (; !step.done; step = stepped.next()) steps++;
+    expect(step.value).toEqual(structuredClone(song));
+    expect(steps).toBe(song.parts.reduce((n, p) => n + p.measures.length, 0));
+    // a record shared between measures stays shared in the stepped copy
+    const shared = { text: 'x' };
+    const two = { ...song, parts: [{ id: 'P1', measures: [{ elements: [], tag: shared }, { elements: [], tag: shared }] }] } as never;
+    const twoCopy = runSteps(cloneSongSteps(two)) as unknown as { parts: { measures: { tag: unknown }[] }[] };
+    expect(twoCopy.parts[0].measures[1].tag).toBe(twoCopy.parts[0].measures[0].tag);
+    expect(twoCopy.parts[0].measures[0].tag).not.toBe(shared);
     const key = { fifths: 2 };
     const data = { a: key, b: [key], when: new Date(0), map: new Map([[1, 'x']]) };
     const copy = clonePlain(data);

@@ -7,7 +7,8 @@
  */
 import { uiText } from '../../i18n';
 import type { Credit, Measure, Part, PartGroup, ScoreDefaults, ScoreDoc, Song } from '../types';
-import { prepareMusicXmlSong } from './prepare-song';
+import { needsMusicXmlPreparation, prepareMusicXmlSong } from './prepare-song';
+import { cloneSongSteps } from '../plain-clone';
 import { surfaceOf, type EngravedLayout, type PrintLayout } from './surface';
 import {
   attr,
@@ -58,15 +59,19 @@ export function writeMusicXml(doc: ScoreDoc, options: WriteMusicXmlOptions = {})
   return runSteps(writeMusicXmlSteps(doc, options));
 }
 
-/** `writeMusicXml` in steps: the preparation, each measure, then the printing a measure at a time. */
+/** `writeMusicXml` in steps: the copy of a text-form song a measure at a time, its preparation, each measure, then the printing a measure at a time. */
 export function* writeMusicXmlSteps(doc: ScoreDoc, options: WriteMusicXmlOptions = {}): Steps<string> {
   const index = options.song ?? 0;
   const original = doc.songs[index];
   if (!original) throw new Error(uiText('err.noSong'));
+  // a text-form song is copied a measure at a time, then prepared
+  const copy = needsMusicXmlPreparation(original) ? yield* cloneSongSteps(original) : undefined;
+  if (copy) yield;
   const song = prepareMusicXmlSong(
     original,
     { lineStarts: options.lineStarts, midLineStarts: options.midLineStarts },
     options.warnings ? { warnings: options.warnings } : undefined,
+    copy,
   );
   const copied = song !== original;
   yield;

@@ -13,7 +13,7 @@ import { loadMusicXmlKit, musicXmlKit } from '../../model/musicxml/musicxml-kit-
 import { toNumberedChords } from '../../model/numbered-chord-name';
 import { addSecondKeyChords } from '../../model/second-key-chords';
 import type { Element, ScoreDoc } from '../../model/types';
-import { measureContext } from '../../model/walk';
+import { measureContexts } from '../../model/walk';
 import type { IdleClock } from '../../engrave/page/idle-slices';
 import type { SmuflMetadata } from '../../engrave/smufl';
 import { COLUMN, farSystems, holdBackDrawnSystems, putInNearFirst, type HeldSystem, type NearViewDrawing, type ViewBand } from './staff-view-slices';
@@ -117,7 +117,7 @@ export function jianpuToStaffDocument(text: string, degrees = false, secondKey =
 /**
  * `jianpuToStaffDocument` in steps: reading the text (unless its document as
  * read already is given, which is only read), writing it as MusicXML, reading
- * that back, the rest.
+ * that back (each in slices of a few milliseconds), the rest.
  */
 function* staffDocumentSteps(text: string, degrees: boolean, secondKey: number, filters: StaffFilters, read?: ScoreDoc): Steps<ScoreDoc> {
   const parsed = read ?? parseEditableText(text);
@@ -125,9 +125,9 @@ function* staffDocumentSteps(text: string, degrees: boolean, secondKey: number, 
   if (parsed.songs.length !== 1 || parsed.songs[0].parts.length !== 1) throw new Error(STAFF_SINGLE_MELODY);
   const { readMusicXmlSteps, writeMusicXmlSteps } = musicXmlKit();
   yield;
-  const xml = yield* writeMusicXmlSteps(parsed, { sourceIds: true });
+  const xml = yield* inSlices(writeMusicXmlSteps(parsed, { sourceIds: true }));
   yield;
-  const doc = yield* readMusicXmlSteps(xml);
+  const doc = yield* inSlices(readMusicXmlSteps(xml));
   yield;
   if (degrees) toNumberedChords(doc, parsed);
   else addSecondKeyChords(doc, parsed, secondKey);
@@ -142,8 +142,9 @@ function chordIndex(doc: ScoreDoc): { id: number; tick: number }[][] {
   const song = doc.songs[0];
   const part = song?.parts[0];
   if (!song || !part) return [];
+  const contexts = measureContexts(song, part);
   return part.measures.map((m, i) => {
-    const dpq = measureContext(song, part, i).dpq || 1;
+    const dpq = contexts[i].dpq || 1;
     const out: { id: number; tick: number }[] = [];
     let p = 0;
     for (const e of m.elements) {
@@ -324,7 +325,7 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
     };
     const laid = await layOut(args, resources, async () => {
       const steps = staffDocumentSteps(text, degrees, secondKey, filters, parsed);
-      const doc = pause ? await runStepsPaced(inSlices(steps), paced) : runSteps(steps);
+      const doc = pause ? await runStepsPaced(steps, paced) : runSteps(steps);
       return doc && (await paced()) ? doc : null;
     }, width, pause ? paced : undefined);
     if (!laid || mine !== generation || !(await paced())) return;
@@ -345,7 +346,8 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
         if (node) adjust(node);
       }) : null;
       const svg = pause ? await runStepsPaced(next.renderPageSteps(i, hold ?? undefined), paced) : next.renderPage(i, hold ?? undefined);
-      if (!svg) return;
+      // the page's last step and its header are each a turn of their own
+      if (!svg || !(await paced())) return;
       svg.style.width = '1000px';
       svg.style.height = 'auto';
       svg.style.display = 'block';
