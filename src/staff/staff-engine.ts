@@ -3,8 +3,8 @@
 
 import type { SmuflMetadata } from '../engrave/smufl';
 import type { StaffLayoutResult, StaffPageSetting } from '../engrave/painter-seams';
-import { readMusicXmlSteps } from '../model/musicxml/reader';
-import { writeMusicXmlSteps } from '../model/musicxml/writer';
+import { readMusicXmlDocumentSteps } from '../model/musicxml/reader';
+import { writeMusicXmlTreeSteps } from '../model/musicxml/writer';
 import { inSlices, runSteps, type Steps } from '../model/work-steps';
 import type { ScoreDoc } from '../model/types';
 import type { ResolvedStyle } from '../style/cascade';
@@ -40,13 +40,18 @@ export function musicXmlFormDoc(doc: ScoreDoc): ScoreDoc {
   return runSteps(musicXmlFormDocSteps(doc));
 }
 
-/** `musicXmlFormDoc` in slices of a few milliseconds (see `inSlices`): the writing, then the reading back. */
+/**
+ * `musicXmlFormDoc` in slices of a few milliseconds (see `inSlices`): the
+ * writing, then the reading back. The written tree is read as it stands,
+ * without printing it as text and parsing that: the document is the one the
+ * text reads into, without the text as its source.
+ */
 export function* musicXmlFormDocSteps(doc: ScoreDoc): Steps<ScoreDoc> {
   if (doc.sourceFormat === 'musicxml') return doc;
   if (doc.songs.length === 0) return doc;
-  const xml = yield* inSlices(writeMusicXmlSteps(doc, { sourceIds: true }));
+  const xml = yield* inSlices(writeMusicXmlTreeSteps(doc, { sourceIds: true }));
   yield;
-  return yield* inSlices(readMusicXmlSteps(xml));
+  return yield* inSlices(readMusicXmlDocumentSteps(xml));
 }
 
 /** The engine's settings for a painter's request: the defaults, its page and its bar-number switch. */

@@ -17,7 +17,7 @@ import { timewiseToPartwise } from './timewise';
 import { childElement, childElements, childText, childTextNonEmpty } from './xml-access';
 import { parseXmlSteps } from './xml-parse';
 import { runSteps, type Steps } from '../work-steps';
-import { getAttr, textContent, XmlInputError, type XmlElement } from './xml-tree';
+import { getAttr, textContent, XmlInputError, type XmlDocument, type XmlElement } from './xml-tree';
 
 /**
  * Reads MusicXML text. Throws `XmlInputError` with "err.xmlParse" for text that
@@ -33,12 +33,21 @@ export function readMusicXml(text: string): ScoreDoc {
 export function* readMusicXmlSteps(text: string): Steps<ScoreDoc> {
   const xml = yield* parseXmlSteps(text);
   yield;
+  return yield* readMusicXmlDocumentSteps(xml, text);
+}
+
+/**
+ * A parsed MusicXML tree read as `readMusicXml` reads its text (given as the
+ * document's source when there is one), in steps: each measure, then the
+ * song's own passes.
+ */
+export function* readMusicXmlDocumentSteps(xml: XmlDocument, text?: string): Steps<ScoreDoc> {
   if (xml.root.name === 'score-timewise') timewiseToPartwise(xml);
   else if (xml.root.name !== 'score-partwise') throw new XmlInputError('err.xmlRoot', { name: xml.root.name });
   const root = xml.root;
 
   const doc = emptyScoreDoc('musicxml');
-  doc.source = text;
+  if (text !== undefined) doc.source = text;
   const song = emptySong();
   bindSurface(song, root);
   const ids = new IdCounter();

@@ -5,8 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { clonePlain, cloneSongSteps } from '../plain-clone';
 import { parseEditableText } from '../editable-text';
 import { inSlices, runSteps, type Steps } from '../work-steps';
-import { readMusicXml, readMusicXmlSteps } from './reader';
-import { writeMusicXml, writeMusicXmlSteps } from './writer';
+import { readMusicXml, readMusicXmlDocumentSteps, readMusicXmlSteps } from './reader';
+import { writeMusicXml, writeMusicXmlSteps, writeMusicXmlTreeSteps } from './writer';
 import { parseXml, parseXmlSteps } from './xml-parse';
 import type { XmlDocument, XmlElement } from './xml-tree';
 
@@ -82,6 +82,30 @@ describe('the MusicXML writer and reader in steps', () => {
 function* wrap(steps: Steps<unknown>): Generator<void> {
   for (let s = steps.next(); !s.done; s = steps.next()) yield;
 }
+
+describe('the written tree without its text', () => {
+  const docs = [
+    ...texts.map(([, t]) => parseEditableText(t)).filter((d) => d.songs.length > 0),
+    // text-form songs with what the writer prints verbatim or on one line: chord symbols, words, escapes
+    parseEditableText('X:1\nT:Tom & "Jerry" <1>\nC:作曲\nK:1=Eb\nM:3/4\n"Am7/G"1 "F#m7b5"2 "N.C."3 | "C"5 - - |]\nw:一 & 二\n'),
+  ];
+  it('is the tree the written text parses into, for every fixture', () => {
+    for (const d of docs) {
+      const text = writeMusicXml(d, { sourceIds: true });
+      expect(shape(runSteps(writeMusicXmlTreeSteps(d, { sourceIds: true })))).toEqual(shape(parseXml(text)));
+    }
+  });
+
+  it('reads back as the text reads back, and falls back to the text for a song read from MusicXML', () => {
+    for (const d of docs) {
+      const viaText = readMusicXml(writeMusicXml(d, { sourceIds: true }));
+      const viaTree = runSteps(readMusicXmlDocumentSteps(runSteps(writeMusicXmlTreeSteps(d, { sourceIds: true }))));
+      expect(JSON.stringify(viaTree.songs)).toBe(JSON.stringify(viaText.songs));
+    }
+    const read = readMusicXml(writeMusicXml(docs[0]));
+    expect(shape(runSteps(writeMusicXmlTreeSteps(read)))).toEqual(shape(parseXml(writeMusicXml(read))));
+  });
+});
 
 describe('slices of stepped work', () => {
   it('gives way only once a slice has run its budget, with the value of the work', () => {

@@ -25,7 +25,9 @@ import {
   type MarkIndex,
   type WriteContext,
 } from './write-elements';
+import { builderDocumentSteps } from './builder-tree';
 import { XmlBuilder } from './xml-builder';
+import type { XmlDocument } from './xml-tree';
 import { runSteps, type Steps } from '../work-steps';
 
 /** The engraved layout an export adds, with the layout of the first system. */
@@ -61,6 +63,21 @@ export function writeMusicXml(doc: ScoreDoc, options: WriteMusicXmlOptions = {})
 
 /** `writeMusicXml` in steps: the copy of a text-form song a measure at a time, its preparation, each measure, then the printing a measure at a time. */
 export function* writeMusicXmlSteps(doc: ScoreDoc, options: WriteMusicXmlOptions = {}): Steps<string> {
+  const b = yield* buildMusicXmlSteps(doc, options);
+  return (yield* b.toStringSteps()) + '\n';
+}
+
+/**
+ * The XML tree that the text `writeMusicXml` writes parses into, made in
+ * steps without the text, for a reader in the same page.
+ */
+export function* writeMusicXmlTreeSteps(doc: ScoreDoc, options: WriteMusicXmlOptions = {}): Steps<XmlDocument> {
+  const b = yield* buildMusicXmlSteps(doc, options);
+  return yield* builderDocumentSteps(b);
+}
+
+/** The writer's element tree of a song, in steps (see `writeMusicXmlSteps`). */
+function* buildMusicXmlSteps(doc: ScoreDoc, options: WriteMusicXmlOptions): Steps<XmlBuilder> {
   const index = options.song ?? 0;
   const original = doc.songs[index];
   if (!original) throw new Error(uiText('err.noSong'));
@@ -95,7 +112,7 @@ export function* writeMusicXmlSteps(doc: ScoreDoc, options: WriteMusicXmlOptions
   const marks = indexMarks(song.marks);
   for (const part of song.parts) yield* writePartSteps(b, part, marks, ctx);
   b.close();
-  return (yield* b.toStringSteps()) + '\n';
+  return b;
 }
 
 function writeIdentification(b: XmlBuilder, song: Song, copied: boolean): void {

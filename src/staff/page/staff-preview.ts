@@ -1,8 +1,8 @@
 // The read-only staff view of a 123 text: the text is parsed, written as
-// MusicXML with its source ids, read back, filtered by the display settings
-// and drawn by a fresh page painter as one long staff page. The view keeps
-// the pages in its container and answers the playback cursor and the share
-// anchors for them. Renders may overlap: only the newest one shows.
+// MusicXML with its source ids (as a tree, never printed as text), read back,
+// filtered by the display settings and drawn by a fresh page painter as one
+// long staff page. The view keeps the pages in its container and answers the
+// playback cursor and the share anchors for them. Renders may overlap: only the newest one shows.
 import { addHeaderToStaffSvg, type StaffSystemShift } from '../../engrave/page/header-svg';
 import { LayoutResources, ScorePainter } from '../../engrave/page/score-painter';
 import { STAFF_ENGINE_MISSING, staffSystemClass } from '../../engrave/painter-seams';
@@ -123,11 +123,12 @@ function* staffDocumentSteps(text: string, degrees: boolean, secondKey: number, 
   const parsed = read ?? parseEditableText(text);
   if (parsed.diagnostics.some((d) => d.severity === 'error')) throw new Error(STAFF_TEXT_INVALID);
   if (parsed.songs.length !== 1 || parsed.songs[0].parts.length !== 1) throw new Error(STAFF_SINGLE_MELODY);
-  const { readMusicXmlSteps, writeMusicXmlSteps } = musicXmlKit();
+  const { readMusicXmlDocumentSteps, writeMusicXmlTreeSteps } = musicXmlKit();
   yield;
-  const xml = yield* inSlices(writeMusicXmlSteps(parsed, { sourceIds: true }));
+  // the written tree is read back as it stands, without its text
+  const xml = yield* inSlices(writeMusicXmlTreeSteps(parsed, { sourceIds: true }));
   yield;
-  const doc = yield* inSlices(readMusicXmlSteps(xml));
+  const doc = yield* inSlices(readMusicXmlDocumentSteps(xml));
   yield;
   if (degrees) toNumberedChords(doc, parsed);
   else addSecondKeyChords(doc, parsed, secondKey);
