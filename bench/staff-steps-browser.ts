@@ -5,6 +5,7 @@
 // the same render unpaced for comparison. Without the staff engine built in,
 // the figure is not taken. Run with `npx tsx bench/staff-steps-browser.ts`.
 import { openBrowserBench } from './browser-session';
+import { openStaffPreviewPage } from './staff-preview-page';
 import { generated123 } from './parse.bench';
 
 const NAME = 'staff preview of the draft save, 256 measures × 4 verses, paced (Chromium)';
@@ -12,12 +13,7 @@ const RUNS = Number(process.env.STAFF_STEPS_RUNS ?? 7);
 
 const { base, browser, close } = await openBrowserBench();
 try {
-  const page = await browser.newPage();
-  await page.goto(`${base}e2e/pages/staff-preview.html`);
-  type P = typeof import('../e2e/pages/staff-preview-page');
-  await page.waitForFunction(() => (window as unknown as { ready?: Promise<boolean> }).ready !== undefined);
-  await page.evaluate(() => (window as unknown as { ready: Promise<boolean> }).ready);
-  const engine = await page.evaluate(() => (window as unknown as { P: P }).P.engineInstalled);
+  const { page, engine } = await openStaffPreviewPage(browser, base);
   if (!engine) {
     console.log(`${NAME}  -  ms  (target 50; not taken: the staff engine is not built in)`);
   } else {

@@ -141,21 +141,8 @@ function drawCredits(o: StaffOptions, score: StaffScore, page: GroupItem, credit
   }
 }
 
-/** Pages with their credits and systems. */
-export function buildStaffPages(
-  o: StaffOptions,
-  score: StaffScore,
-  blocks: readonly SystemBlock[],
-  places: readonly BlockPlace[],
-  mixed: boolean,
-  pageHeight: number,
-  pageWidth: number,
-): GroupItem[] {
-  return runSteps(buildStaffPagesSteps(o, score, blocks, places, mixed, pageHeight, pageWidth));
-}
-
-/** `buildStaffPages` with a step after each system. */
-function* buildStaffPagesSteps(
+/** Pages with their credits and systems, a step after each system. */
+export function* buildStaffPagesSteps(
   o: StaffOptions,
   score: StaffScore,
   blocks: readonly SystemBlock[],
