@@ -7,6 +7,7 @@ import { useNodeMeasurer } from '../engrave/node-measurer';
 import { parseEditableText } from '../model/editable-text';
 import { readMusicXml } from '../model/musicxml/reader';
 import type { ScoreDoc } from '../model/types';
+import { interleaved } from '../model/steps-testing';
 import type { Steps } from '../model/work-steps';
 import { buildStaffScoreSteps } from './staff-build';
 import { layoutStaffDocument, layoutStaffDocumentSteps, musicXmlFormDocSteps, staffOptionsForRequest, type StaffEngineRequest } from './staff-engine';
@@ -28,23 +29,6 @@ function dump(item: Item, out: string[] = [], depth = 0): string[] {
   out.push(`${' '.repeat(depth)}${item.constructor.name} ${JSON.stringify(own)}`);
   for (const c of item.children) dump(c, out, depth + 1);
   return out;
-}
-
-/** Runs stepped works a step each in turn, answering their values. */
-function interleaved<T>(works: Steps<T>[]): { values: T[]; steps: number[] } {
-  const values: (T | undefined)[] = works.map(() => undefined);
-  const steps = works.map(() => 0);
-  const open = new Set(works.keys());
-  while (open.size > 0) {
-    for (const i of [...open]) {
-      const step = works[i].next();
-      if (step.done) {
-        values[i] = step.value;
-        open.delete(i);
-      } else steps[i]++;
-    }
-  }
-  return { values: values as T[], steps };
 }
 
 const docs: [string, ScoreDoc][] = ['fixtures/123', 'fixtures/tuplets'].flatMap((dir) =>

@@ -4,6 +4,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { clonePlain, cloneSongSteps } from '../plain-clone';
 import { parseEditableText } from '../editable-text';
+import { interleaved } from '../steps-testing';
 import { inSlices, runSteps, type Steps } from '../work-steps';
 import { readMusicXml, readMusicXmlDocumentSteps, readMusicXmlSteps } from './reader';
 import { writeMusicXml, writeMusicXmlSteps, writeMusicXmlTreeSteps } from './writer';
@@ -14,22 +15,6 @@ import type { XmlDocument, XmlElement } from './xml-tree';
 function shape(doc: XmlDocument): unknown {
   const el = (e: XmlElement): unknown => ({ name: e.name, attrs: e.attrs, children: e.children.map((c) => (c.kind === 'element' ? el(c) : c)) });
   return { root: el(doc.root), prolog: doc.prolog, doctype: doc.doctype, encoding: doc.encoding };
-}
-
-/** Runs several stepped works a step each in turn, answering their values. */
-function interleaved<T>(works: Steps<T>[]): T[] {
-  const out: (T | undefined)[] = works.map(() => undefined);
-  const open = new Set(works.keys());
-  while (open.size > 0) {
-    for (const i of [...open]) {
-      const step = works[i].next();
-      if (step.done) {
-        out[i] = step.value;
-        open.delete(i);
-      }
-    }
-  }
-  return out as T[];
 }
 
 const texts = ['fixtures/123', 'fixtures/tuplets'].flatMap((dir) =>
@@ -64,7 +49,7 @@ describe('the XML parser in chunks', () => {
 describe('the MusicXML writer and reader in steps', () => {
   it('write every fixture as written whole, run interleaved with each other', () => {
     const docs = texts.map(([, t]) => parseEditableText(t)).filter((d) => d.songs.length > 0);
-    const stepped = interleaved(docs.map((d) => writeMusicXmlSteps(d, { sourceIds: true })));
+    const stepped = interleaved(docs.map((d) => writeMusicXmlSteps(d, { sourceIds: true }))).values;
     expect(stepped).toEqual(docs.map((d) => writeMusicXml(d, { sourceIds: true })));
     // each measure is a step of its own
     expect([...wrap(writeMusicXmlSteps(docs[0], { sourceIds: true }))].length).toBeGreaterThan(docs[0].songs[0].parts[0].measures.length);
@@ -72,7 +57,7 @@ describe('the MusicXML writer and reader in steps', () => {
 
   it('read every fixture back as read whole, run interleaved with each other', () => {
     const xmls = texts.map(([, t]) => parseEditableText(t)).filter((d) => d.songs.length > 0).map((d) => writeMusicXml(d, { sourceIds: true }));
-    const stepped = interleaved(xmls.map((x) => readMusicXmlSteps(x)));
+    const stepped = interleaved(xmls.map((x) => readMusicXmlSteps(x))).values;
     const whole = xmls.map((x) => readMusicXml(x));
     expect(stepped.map((d) => JSON.stringify(d.songs))).toEqual(whole.map((d) => JSON.stringify(d.songs)));
   });
