@@ -2,7 +2,8 @@
 // MusicXML with its source ids (as a tree, never printed as text), read back,
 // filtered by the display settings and drawn by a fresh page painter as one
 // long staff page. The view keeps the pages in its container and answers the
-// playback cursor and the share anchors for them. Renders may overlap: only the newest one shows.
+// playback cursor and the share anchors for them. Renders may overlap: only
+// the newest one shows.
 import { addHeaderToStaffSvg, type StaffSystemShift } from '../../engrave/page/header-svg';
 import { LayoutResources, ScorePainter } from '../../engrave/page/score-painter';
 import { STAFF_ENGINE_MISSING, staffSystemClass } from '../../engrave/painter-seams';
