@@ -3,18 +3,15 @@
 // staff layout and drawing). Without the staff engine built in, the figure
 // is not taken. Run with `npx tsx bench/staff-preview-browser.ts`.
 import { openBrowserBench } from './browser-session';
+import { openStaffPreviewPage } from './staff-preview-page';
 import { makeSong } from './jianpu-songs';
 
 const NAME = 'staff preview, 64 measures with lyrics, text to SVG pages (Chromium)';
 
 const { base, browser, close } = await openBrowserBench();
 try {
-  const page = await browser.newPage();
-  await page.goto(`${base}e2e/pages/staff-preview.html`);
+  const { page, engine } = await openStaffPreviewPage(browser, base);
   type P = typeof import('../e2e/pages/staff-preview-page');
-  await page.waitForFunction(() => (window as unknown as { ready?: Promise<boolean> }).ready !== undefined);
-  await page.evaluate(() => (window as unknown as { ready: Promise<boolean> }).ready);
-  const engine = await page.evaluate(() => (window as unknown as { P: P }).P.engineInstalled);
   if (!engine) {
     console.log(`${NAME}  -  ms  (target 150; not taken: the staff engine is not built in)`);
   } else {

@@ -5,7 +5,8 @@
 // Printed: the median from the entry point to the first frame painted after
 // it, the part of it in the page's own scripts (layout and drawing), in the
 // browser's style, layout and paint of the staff pages, and the size of the
-// staff pages (SVG elements).
+// staff pages (SVG elements); then the switch right after a note key, with no
+// layout of the draft save's preview to take over.
 // Run with `npx tsx bench/staff-switch-browser.ts` (STAFF_SWITCH_RUNS sets the pages, 5 by default;
 // STAFF_SWITCH_ROOT builds the pages of another checkout, to compare).
 import { chromium, type CDPSession } from 'playwright-core';
@@ -82,11 +83,25 @@ const SWITCH = `(async (staff) => {
   return { answered, painted: performance.now() - t0, nodes: document.querySelectorAll('#staff-pane svg *').length, pages: document.querySelectorAll('#staff-pane > svg').length };
 })`;
 
+// A note key pressed on the numbered view, then at once the switch: no preview of the draft save laid the new text out yet.
+const EDITED_SWITCH = `(async () => {
+  window.scoreStudioSelectFirst();
+  await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+  const now = Number((/旋律 ([0-7])/.exec(document.querySelector('[data-grid-marked]')?.getAttribute('aria-label') ?? '') ?? [])[1] ?? 0);
+  const key = document.querySelector('#note-keyboard .note-key-grid:not([hidden]) [data-note-key="' + ((now % 7) + 1) + '"]');
+  if (!key) throw new Error('the note keyboard does not show');
+  key.click();
+  const t0 = performance.now();
+  await window.scoreStudioNotation(true);
+  await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+  return performance.now() - t0;
+})`;
+
 const built = await serveBuiltPages(process.env.STAFF_SWITCH_ROOT || undefined);
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
 try {
   built.setDraft(JSON.stringify({ language: 'zh-CN', text: SONG }));
-  const figures = { first: [] as number[], answered: [] as number[], again: [] as number[], back: [] as number[] };
+  const figures = { first: [] as number[], answered: [] as number[], again: [] as number[], back: [] as number[], edited: [] as number[] };
   const kinds = new Map<string, number[]>();
   let size = '';
   for (let run = 0; run < RUNS + 1; run++) {
@@ -110,6 +125,10 @@ try {
     const back = (await page.evaluate(`${SWITCH}(false)`)) as { painted: number };
     await page.waitForTimeout(800);
     const again = (await page.evaluate(`${SWITCH}(true)`)) as { painted: number };
+    await page.waitForTimeout(800);
+    await page.evaluate(`${SWITCH}(false)`);
+    await page.waitForTimeout(800);
+    const edited = (await page.evaluate(`${EDITED_SWITCH}()`)) as number;
     await cdp.detach();
     await page.close();
     // the first page lets the server and the browser's caches settle
@@ -118,6 +137,7 @@ try {
     figures.answered.push(first.answered);
     figures.back.push(back.painted);
     figures.again.push(again.painted);
+    figures.edited.push(edited);
     size = `${first.pages} staff pages, ${first.nodes} SVG elements`;
     const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
     for (const [kind, ms] of workByKind(events)) kinds.set(kind, [...(kinds.get(kind) ?? []), ms]);
@@ -128,6 +148,7 @@ try {
   );
   console.log(`  main thread meanwhile by kind (ms, median): ${[...kinds].map(([k, xs]) => `${k} ${f(xs)}`).join(' · ')}`);
   console.log(`phone page switch back to the numbered view  ${f(figures.back)}  ms; to staff again (same text)  ${f(figures.again)}  ms`);
+  console.log(`phone page switch to staff right after a note key, before the draft save laid the text out  ${f(figures.edited)}  ms  entry point to painted frame`);
 } finally {
   await browser.close();
   await built.close();

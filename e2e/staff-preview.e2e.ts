@@ -167,3 +167,16 @@ test('a second view asked for the same text draws the first one’s layout with 
   const r = await page.evaluate(([s, w]) => window.P.laidOutOnceDrawnTwice(s, w), [generated123(24, 2), 390] as const);
   assert.deepEqual(r, { same: true, nearPlayheads: 1, otherPlayheads: 0 });
 });
+
+test('a render paced between its steps, as the draft save makes it, draws the pages a render at once draws, in short steps', async (t) => {
+  if (!engine) {
+    t.skip('the staff engine is not built in');
+    return;
+  }
+  for (const text of [JASMINE, readFileSync('fixtures/tuplets/ratios.123', 'utf8'), generated123(64, 2)]) {
+    const r = await page.evaluate(([s]) => window.P.pacedAgainstWhole(s, 600), [text] as const);
+    assert.ok(r.same, 'paced and whole pages differ');
+    assert.ok(r.pages >= 1);
+    assert.ok(r.pauses >= 6, `${r.pauses} pauses`);
+  }
+});

@@ -120,3 +120,22 @@ export async function laidOutOnceDrawnTwice(text: string, width: number): Promis
   near.preview.cursor(2, 0);
   return { same: holder.innerHTML === near.pane.innerHTML.replace(/<rect class="playhead"[^>]*><\/rect>/, ''), nearPlayheads: near.pane.querySelectorAll('.playhead').length, otherPlayheads: holder.querySelectorAll('.playhead').length };
 }
+
+/**
+ * A text drawn by two detached views, one paced as the draft save paces it
+ * (a timer turn between its steps) and one at once: whether the pages are the
+ * same, and how many pauses the paced one made.
+ */
+export async function pacedAgainstWhole(text: string, width: number): Promise<{ same: boolean; pauses: number; pages: number }> {
+  let pauses = 0;
+  const pause = async () => {
+    pauses++;
+    await new Promise((done) => setTimeout(done, 0));
+  };
+  const paced = document.createElement('div');
+  await createStaffPreview(paced, LayoutResources.fixed(meta)).render(text, width, false, 0, undefined, pause);
+  // the same rows named in another order: a request of its own, so the layout is made anew rather than taken over from the paced view
+  const again = document.createElement('div');
+  await createStaffPreview(again, LayoutResources.fixed(meta)).render(text, width, false, 0, { lyrics: true, chords: true, melody: true });
+  return { same: paced.innerHTML === again.innerHTML && paced.innerHTML !== '', pauses, pages: paced.children.length };
+}

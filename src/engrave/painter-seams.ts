@@ -6,6 +6,7 @@
 // are, each refuses every request with a clear message, so the painter
 // reports the layout as failed and keeps its previous result.
 import type { ScoreDoc } from '../model/types';
+import type { Steps } from '../model/work-steps';
 import type { ResolvedStyle } from '../style/cascade';
 import type { Item } from './item';
 import type { JianpuOptions } from './jianpu-options';
@@ -89,11 +90,16 @@ export type StaffEngine = (
   request: { style?: ResolvedStyle; page?: StaffPageSetting; hideBarNumber?: boolean; mixed: boolean; jianpuPart: number },
 ) => StaffLayoutResult;
 
-let staffEngine: StaffEngine | null = null;
+/** The staff engine in steps of a few milliseconds each, with the same result. */
+export type StaffEngineSteps = (...args: Parameters<StaffEngine>) => Steps<StaffLayoutResult>;
 
-/** Hands the staff engine to the painter (page-bound code does, since this folder may not import it). */
-export function setStaffEngine(engine: StaffEngine | null): void {
+let staffEngine: StaffEngine | null = null;
+let staffEngineSteps: StaffEngineSteps | null = null;
+
+/** Hands the staff engine to the painter (page-bound code does, since this folder may not import it), with its stepped form when it has one. */
+export function setStaffEngine(engine: StaffEngine | null, steps: StaffEngineSteps | null = null): void {
   staffEngine = engine;
+  staffEngineSteps = engine ? steps : null;
 }
 
 let staffEngineLoader: (() => Promise<unknown>) | null = null;
@@ -128,6 +134,13 @@ export function layoutStaffPages(
   request: { style?: ResolvedStyle; page?: StaffPageSetting; hideBarNumber?: boolean; mixed: boolean; jianpuPart: number },
 ): StaffLayoutResult {
   if (!staffEngine) throw new Error(STAFF_ENGINE_MISSING);
+  return staffEngine(doc, meta, request);
+}
+
+/** `layoutStaffPages` in steps: the engine's own steps, or one step for an engine without them. */
+export function* layoutStaffPagesSteps(doc: ScoreDoc, meta: SmuflMetadata, request: Parameters<StaffEngine>[2]): Steps<StaffLayoutResult> {
+  if (!staffEngine) throw new Error(STAFF_ENGINE_MISSING);
+  if (staffEngineSteps) return yield* staffEngineSteps(doc, meta, request);
   return staffEngine(doc, meta, request);
 }
 

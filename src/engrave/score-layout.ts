@@ -5,6 +5,7 @@
 // touches the page; the painter (page/score-painter.ts) turns a layout into
 // vector pages and finds the drawn nodes.
 import type { ScoreDoc } from '../model/types';
+import type { Steps } from '../model/work-steps';
 import { emptyJpScoreModel, type JpScoreModel } from '../score/jp-score-model';
 import { noteFontSize, type ResolvedStyle } from '../style/cascade';
 import { SlurItem } from './arc';
@@ -17,12 +18,14 @@ import {
   applyJianpuStyle,
   layoutOriginalDocument,
   layoutStaffPages,
+  layoutStaffPagesSteps,
   userOverridesFromStyle,
   isStaffRole,
   staffChordClass,
   staffRoleKey,
   staffSystemClass,
   type DocumentLayout,
+  type StaffLayoutResult,
   type StaffPageSetting,
 } from './painter-seams';
 import { SmuflMetadata } from './smufl';
@@ -288,13 +291,28 @@ function layoutAsWritten(request: PaintRequest): ScoreLayout {
 
 /** Lays out a staff or staff-with-numbers request with the music-font metadata. */
 export function layoutStaffScore(request: PaintRequest, meta: SmuflMetadata): ScoreLayout {
-  const laid = layoutStaffPages(request.doc as ScoreDoc, meta, {
+  return staffScoreLayout(layoutStaffPages(request.doc as ScoreDoc, meta, staffEngineRequest(request)));
+}
+
+/** `layoutStaffScore` in the staff engine's steps. */
+export function* layoutStaffScoreSteps(request: PaintRequest, meta: SmuflMetadata): Steps<ScoreLayout> {
+  const laid = yield* layoutStaffPagesSteps(request.doc as ScoreDoc, meta, staffEngineRequest(request));
+  yield;
+  return staffScoreLayout(laid);
+}
+
+function staffEngineRequest(request: PaintRequest): Parameters<typeof layoutStaffPages>[2] {
+  return {
     style: request.style,
     page: isNumberedPage(request.page) ? undefined : request.page,
     hideBarNumber: request.hideBarNumber,
     mixed: request.view === 'mixed',
     jianpuPart: request.jianpuPart ?? 0,
-  });
+  };
+}
+
+/** The score layout of the staff engine's pages. */
+function staffScoreLayout(laid: StaffLayoutResult): ScoreLayout {
   const pages: PaintedPage[] = laid.pages.map((root) => ({
     root,
     geometry: pageGeometry(laid.pageWidth || 1200, laid.pageHeight || 1870, laid.scaling),

@@ -1,5 +1,6 @@
 /** Factories, iterators and copies of score documents. */
 import type { ChordElement, Element, Measure, Part, ScoreDoc, Song } from './types';
+import { clonePlain } from './plain-clone';
 
 /** An empty document read from the given format. */
 export function emptyScoreDoc(sourceFormat: string): ScoreDoc {
@@ -64,5 +65,5 @@ export function cloneDoc(doc: ScoreDoc): ScoreDoc {
 
 /** A deep structural copy of a song; element ids are kept. */
 export function cloneSong(song: Song): Song {
-  return structuredClone(song);
+  return clonePlain(song);
 }

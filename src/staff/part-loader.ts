@@ -6,6 +6,7 @@
 
 import { measureWidth, noteStem, xmlPos } from '../model/musicxml/surface';
 import { Fraction } from '../model/fraction';
+import { runSteps, type Steps } from '../model/work-steps';
 import type { ChordElement, Element, Harmony, MeasureAttributes, Measure, Note, Part, ScoreClef, SongMark } from '../model/types';
 import { StaffBeam } from './beam';
 import { notationArticulations, writtenPitchOf, type StaffChord, type StaffNote } from './chord';
@@ -130,23 +131,33 @@ export class PartLoader {
   }
 
   load(): void {
+    runSteps(this.loadSteps());
+  }
+
+  /** `load` in steps: each measure, then each pass over the part. */
+  *loadSteps(): Steps<void> {
     const first = this.src.measures[0]?.attrs;
     const staves = Math.round(bounded(first?.staves ?? this.src.staffCount, 1, 16, 1));
     this.transposeSteps = Math.round(bounded(first?.transpose?.diatonic, -100, 100, 0));
     for (let i = 0; i < staves; i++) this.part.newStaff();
     let divisions = 1;
     let offset = new Fraction(0);
-    this.src.measures.forEach((m, i) => {
+    for (let i = 0; i < this.src.measures.length; i++) {
       const info = this.score.measures[i];
-      if (!info) return;
+      if (!info) continue;
       info.offset = offset;
-      divisions = this.loadMeasure(m, info, divisions);
+      divisions = this.loadMeasure(this.src.measures[i], info, divisions);
       offset = offset.plus(info.dur);
-    });
+      yield;
+    }
     calcStemLen(this);
+    yield;
     if (!this.hasBeamEl) autoBeamPart(this);
+    yield;
     formatBeams(this.part);
+    yield;
     for (const m of this.part.measures) m.layoutNotations();
+    yield;
     this.processTied();
     processEnding(this);
     pairWedges(this);
@@ -154,6 +165,7 @@ export class PartLoader {
     processLrcExtend(this);
     if (this.sibelius) this.part.fixTieForSib();
     this.part.guessTiedPlacement();
+    yield;
     if (this.options.melodyOnly) removeNoneMelody(this);
     for (const m of this.part.measures) m.processJpBeam();
   }
@@ -445,17 +457,24 @@ export class PartLoader {
 
 /** A staff model of the song: one MeasureInfo per measure of the first part, one loaded StaffPart per part. */
 export function loadStaffParts(score: StaffScore, options: LoaderOptions = defaultLoaderOptions): PartLoader[] {
+  return runSteps(loadStaffPartsSteps(score, options));
+}
+
+/** `loadStaffParts` in steps (see `PartLoader.loadSteps`). */
+export function* loadStaffPartsSteps(score: StaffScore, options: LoaderOptions = defaultLoaderOptions): Steps<PartLoader[]> {
   const song = score.song;
   for (let i = score.measures.length; i < (song.parts[0]?.measures.length ?? 0); i++) score.newMeasure();
-  const loaders = song.parts.map((p) => {
+  const loaders: PartLoader[] = [];
+  for (const p of song.parts) {
     const part = score.newPart();
     part.pid = p.id;
     const loader = new PartLoader(part, score, p, song.marks, options);
-    loader.load();
+    yield* loader.loadSteps();
     loader.linkLyrics();
     nestTuplets(part.tuplets);
-    return loader;
-  });
+    loaders.push(loader);
+    yield;
+  }
   return loaders;
 }
 

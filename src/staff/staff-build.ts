@@ -7,9 +7,10 @@ import { Font } from '../engrave/font';
 import { defaultsFonts, hasEmbeddedLayout, measureWidth, printLayout, staffDetailsOf } from '../model/musicxml/surface';
 import type { MeasurePrint, ScoreDoc, Song } from '../model/types';
 import type { StaffOptions } from './options';
-import { loadStaffParts } from './part-loader';
+import { runSteps, type Steps } from '../model/work-steps';
+import { loadStaffPartsSteps } from './part-loader';
 import { GroupSymbol, PartGroup, StaffCredit, StaffScore, TextJustify } from './score';
-import { layoutStaffScore } from './staff-layout';
+import { layoutStaffScoreSteps } from './staff-layout';
 
 /** Error text of a document without a song. */
 export const NO_SONG_IN_DOCUMENT = '这份文档里没有曲子';
@@ -234,6 +235,11 @@ export function placesSystems(song: Song, lineWidth: number): boolean {
 
 /** The first song of a MusicXML-form document as a laid-out staff score; "这份文档里没有曲子" without a song. */
 export function buildStaffScore(doc: ScoreDoc, options: StaffOptions): StaffScore {
+  return runSteps(buildStaffScoreSteps(doc, options));
+}
+
+/** `buildStaffScore` in steps: the parts' load and the layout, each in its own steps. */
+export function* buildStaffScoreSteps(doc: ScoreDoc, options: StaffOptions): Steps<StaffScore> {
   const song = doc.songs[0];
   if (!song) throw new Error(NO_SONG_IN_DOCUMENT);
   const score = new StaffScore(options, song);
@@ -243,7 +249,7 @@ export function buildStaffScore(doc: ScoreDoc, options: StaffOptions): StaffScor
     for (const v of song.meta?.[key] ?? []) if (v.trim() !== '') score.scripture.push(v);
   }
   score.autoLayout = pageReplaced || rescaled || !hasEmbeddedLayout(song) || !placesSystems(song, score.defaults.pageWidth - score.defaults.leftMargin - score.defaults.rightMargin);
-  loadStaffParts(score, { melodyOnly: options.melodyOnly, cueSize: options.cueSize });
-  layoutStaffScore(score, partPrintInfo(song), buildPartGroups(score, song));
+  yield* loadStaffPartsSteps(score, { melodyOnly: options.melodyOnly, cueSize: options.cueSize });
+  yield* layoutStaffScoreSteps(score, partPrintInfo(song), buildPartGroups(score, song));
   return score;
 }

@@ -3,14 +3,15 @@
 
 import type { SmuflMetadata } from '../engrave/smufl';
 import type { StaffLayoutResult, StaffPageSetting } from '../engrave/painter-seams';
-import { readMusicXml } from '../model/musicxml/reader';
-import { writeMusicXml } from '../model/musicxml/writer';
+import { readMusicXmlDocumentSteps } from '../model/musicxml/reader';
+import { writeMusicXmlTreeSteps } from '../model/musicxml/writer';
+import { inSlices, runSteps, type Steps } from '../model/work-steps';
 import type { ScoreDoc } from '../model/types';
 import type { ResolvedStyle } from '../style/cascade';
 import { type StaffOptions, type StaffPageOverride } from './options';
 import { staffOptionsFromStyle } from './style-options';
-import { buildStaffScore } from './staff-build';
-import { renderStaffScore } from './staff-pages';
+import { buildStaffScoreSteps } from './staff-build';
+import { renderStaffScoreSteps } from './staff-pages';
 
 /** What the painter hands the engine with a document. */
 export interface StaffEngineRequest {
@@ -36,9 +37,21 @@ export function staffPageOverride(page: StaffPageSetting | undefined): StaffPage
 
 /** A document in MusicXML form with note ids: as it is when read from MusicXML, else written and read back. */
 export function musicXmlFormDoc(doc: ScoreDoc): ScoreDoc {
+  return runSteps(musicXmlFormDocSteps(doc));
+}
+
+/**
+ * `musicXmlFormDoc` in slices of a few milliseconds (see `inSlices`): the
+ * writing, then the reading back. The written tree is read as it stands,
+ * without printing it as text and parsing that: the document is the one the
+ * text reads into, without the text as its source.
+ */
+export function* musicXmlFormDocSteps(doc: ScoreDoc): Steps<ScoreDoc> {
   if (doc.sourceFormat === 'musicxml') return doc;
   if (doc.songs.length === 0) return doc;
-  return readMusicXml(writeMusicXml(doc, { sourceIds: true }));
+  const xml = yield* inSlices(writeMusicXmlTreeSteps(doc, { sourceIds: true }));
+  yield;
+  return yield* inSlices(readMusicXmlDocumentSteps(xml));
 }
 
 /** The engine's settings for a painter's request: the defaults, its page and its bar-number switch. */
@@ -51,7 +64,20 @@ export function staffOptionsForRequest(meta: SmuflMetadata, request: Omit<StaffE
 
 /** Lays a document out as staff pages for the painter. */
 export function layoutStaffDocument(doc: ScoreDoc, meta: SmuflMetadata, request: StaffEngineRequest): StaffLayoutResult {
-  const score = buildStaffScore(musicXmlFormDoc(doc), staffOptionsForRequest(meta, request));
-  const { pages, placed } = renderStaffScore(score, request.mixed, request.jianpuPart);
+  return runSteps(layoutStaffDocumentSteps(doc, meta, request));
+}
+
+/**
+ * `layoutStaffDocument` in slices of a few milliseconds: the round trip when
+ * there is one, the build, the drawing. Each of them starts a slice of its
+ * own, so that a long first step (the writer's preparation) never runs on
+ * after a slice spent on what came before.
+ */
+export function* layoutStaffDocumentSteps(doc: ScoreDoc, meta: SmuflMetadata, request: StaffEngineRequest): Steps<StaffLayoutResult> {
+  const form = yield* musicXmlFormDocSteps(doc);
+  yield;
+  const score = yield* inSlices(buildStaffScoreSteps(form, staffOptionsForRequest(meta, request)));
+  yield;
+  const { pages, placed } = yield* inSlices(renderStaffScoreSteps(score, request.mixed, request.jianpuPart));
   return { score, pages, placed, pageWidth: score.defaults.pageWidth, pageHeight: score.defaults.pageHeight, scaling: score.scaling };
 }

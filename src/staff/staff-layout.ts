@@ -4,6 +4,7 @@
 // and positions.
 
 import { Fraction } from '../model/fraction';
+import { runSteps, type Steps } from '../model/work-steps';
 import { xmlPos } from '../model/musicxml/surface';
 import { staffEngineOptions } from './engine-options';
 import { breakSystems } from './line-breaking';
@@ -36,6 +37,11 @@ import {
 
 /** Lays the whole score out in place. */
 export function layoutStaffScore(score: StaffScore, print: PartPrintInfo, groups: readonly PartGroup[]): void {
+  runSteps(layoutStaffScoreSteps(score, print, groups));
+}
+
+/** `layoutStaffScore` in steps: each pass over the score, the spacing a measure at a time. */
+export function* layoutStaffScoreSteps(score: StaffScore, print: PartPrintInfo, groups: readonly PartGroup[]): Steps<void> {
   let order = 0;
   for (const part of score.parts) for (const ps of part.staves) ps.order = order++;
   let offset = new Fraction(0);
@@ -55,6 +61,7 @@ export function layoutStaffScore(score: StaffScore, print: PartPrintInfo, groups
       if (e.endMeasure) e.endTick = e.endMeasure.endTick();
     }
     for (const m of part.measures) m.processJpBeam();
+    yield;
   }
   score.partGroups.length = 0;
   score.partGroups.push(...groups);
@@ -62,20 +69,34 @@ export function layoutStaffScore(score: StaffScore, print: PartPrintInfo, groups
   if (score.autoLayout) {
     creditsFromHeader(score);
     starts = breakSystems(score, print);
+    yield;
   }
   buildStaffSystems(score, print, starts);
   applyStaffVisibility(score, print);
   applySystemDistances(score, print);
   if (score.autoLayout) justifySystems(score);
   else fillMissingWidths(score);
+  yield;
   measureHeaderWidths(score);
+  yield;
   if (score.autoLayout) {
     placeUnplacedLines(score);
-    spaceMeasures(score);
+    for (const m of score.measures) {
+      spaceMeasure(score, m.index, false);
+      yield;
+    }
     beamedTupletBrackets(score);
+    yield;
     lyricBaseline(score);
+    yield;
     staffDistanceFloor(score);
-  } else spaceUnplacedMeasures(score);
+  } else {
+    for (const m of score.measures) {
+      spaceMeasure(score, m.index, true);
+      yield;
+    }
+  }
+  yield;
   recordEntryPositions(score);
   placeHarmoniesAndTexts(score);
   if (score.encoder === SourceSoftware.Sibelius) {
@@ -265,11 +286,6 @@ function spaceMeasure(score: StaffScore, index: number, onlyUnplaced: boolean): 
 /** Automatic spacing of every measure. */
 export function spaceMeasures(score: StaffScore): void {
   for (const m of score.measures) spaceMeasure(score, m.index, false);
-}
-
-/** Engraved layout: a measure whose notes carry no position of their own is spaced as the automatic layout would. */
-function spaceUnplacedMeasures(score: StaffScore): void {
-  for (const m of score.measures) spaceMeasure(score, m.index, true);
 }
 
 /** Every chord's x at its offset, for the spanners and chord symbols. */

@@ -3,6 +3,7 @@
 
 import { staffSystemClass } from '../engrave/painter-seams';
 import { Font } from '../engrave/font';
+import { runSteps, type Steps } from '../model/work-steps';
 import { GroupItem } from '../engrave/item';
 import { headerRoleOfCredit } from '../model/musicxml/page-meta';
 import { addGroup, addText, fin } from './draw-primitives';
@@ -140,8 +141,8 @@ function drawCredits(o: StaffOptions, score: StaffScore, page: GroupItem, credit
   }
 }
 
-/** Pages with their credits and systems. */
-export function buildStaffPages(
+/** Pages with their credits and systems, a step after each system. */
+export function* buildStaffPagesSteps(
   o: StaffOptions,
   score: StaffScore,
   blocks: readonly SystemBlock[],
@@ -149,17 +150,19 @@ export function buildStaffPages(
   mixed: boolean,
   pageHeight: number,
   pageWidth: number,
-): GroupItem[] {
+): Steps<GroupItem[]> {
   const pd = score.defaults;
   const pages: GroupItem[] = [];
   let page: GroupItem | undefined;
-  blocks.forEach((b, i) => {
+  for (let i = 0; i < blocks.length; i++) {
+    const b = blocks[i];
     if (!page || places[i].newPage) pages.push((page = new GroupItem()));
     drawCredits(o, score, page, b.credits, pageHeight, pageWidth);
     const g = drawSystem(o, page, b.system, mixed);
     g.x = fin(pd.leftMargin + b.system.leftMargin);
     g.y = fin(pd.topMargin + places[i].ypos + b.topY + b.musicYOffset);
-  });
+    yield;
+  }
   if (pages.length === 0) {
     // A score without measures still shows its page and credits.
     const empty = new GroupItem();
@@ -179,11 +182,18 @@ export function firstPageHeadroom(score: StaffScore, credits: readonly Pick<Staf
 
 /** Draws a laid-out score as pages; in the mixed view one part's first staff carries the numbered lane. */
 export function renderStaffScore(score: StaffScore, mixed: boolean, lanePart = 0): StaffRender {
+  return runSteps(renderStaffScoreSteps(score, mixed, lanePart));
+}
+
+/** `renderStaffScore` in steps: the chord-symbol rows, the systems' extents, then each system drawn. */
+export function* renderStaffScoreSteps(score: StaffScore, mixed: boolean, lanePart = 0): Steps<StaffRender> {
   const o = staffEngineOptions(score);
   if (mixed) setMixedNotation(score, lanePart);
   else if (score.autoLayout) placeHarmonyRows(score, false);
+  yield;
   const pd = score.defaults;
   const blocks = systemBlocks(score);
+  yield;
   const first = blocks[0];
   if (first) {
     first.credits = score.credits.filter((c) => c.page === 0);
@@ -209,6 +219,6 @@ export function renderStaffScore(score: StaffScore, mixed: boolean, lanePart = 0
     placed.push({ sys: b.system, page: pageIndex, top: pd.topMargin + places[i].ypos + b.topY + b.musicYOffset });
   });
   const pageWidth = pd.pageWidth > 0 ? pd.pageWidth : defaultStaffPageWidth;
-  const pages = buildStaffPages(o, score, blocks, places, mixed, pageHeight, pageWidth);
+  const pages = yield* buildStaffPagesSteps(o, score, blocks, places, mixed, pageHeight, pageWidth);
   return { pages, placed };
 }

@@ -16,6 +16,7 @@ import {
   itemsOf,
   layoutScore,
   layoutStaffScore,
+  layoutStaffScoreSteps,
   lyricItemsOf,
   partClasses,
   pickLayoutPage,
@@ -34,7 +35,7 @@ import {
 import { entryGroupOf, markPlayhead, svgBandY, svgUserBox, type PointBox } from './painter-geometry';
 import { SmuflMetadata } from '../smufl';
 import { drawHeldItem, headerNodes, holdingVisitor, staffSvgVisitor, svgPageSteps, type HeaderNode, type HeldItem, type NodeMap } from './svg-page';
-import { runSteps, type Steps } from './work-steps';
+import { runSteps, runStepsPaced, type Steps } from './work-steps';
 
 export { entryGroupOf, itemBoundsPt, svgUserBox, svgBandY, pickItem } from './painter-geometry';
 export {
@@ -82,8 +83,13 @@ export class ScorePainter {
     this.resources = resources;
   }
 
-  /** Lays a request out when no newer load, `loadSync` or `dispose` came meanwhile. */
-  async load(request: PaintRequest): Promise<PaintOutcome> {
+  /**
+   * Lays a request out when no newer load, `loadSync` or `dispose` came
+   * meanwhile. With `pause`, a staff layout runs in the staff engine's
+   * slices of a few milliseconds with the pause awaited between them; a
+   * pause that answers false gives the load up.
+   */
+  async load(request: PaintRequest, pause?: () => Promise<boolean>): Promise<PaintOutcome> {
     const v = ++this.version;
     const res = await this.resources.prepare();
     if (this.version !== v) return 'superseded';
@@ -94,7 +100,11 @@ export class ScorePainter {
         if (this.version !== v) return 'superseded';
         const meta = res.smuflMeta ?? (await SmuflMetadata.shared());
         if (this.version !== v) return 'superseded';
-        laid = layoutStaffScore(request, meta);
+        if (pause) {
+          const paced = await runStepsPaced(layoutStaffScoreSteps(request, meta), async () => (await pause()) && this.version === v);
+          if (!paced) return 'superseded';
+          laid = paced;
+        } else laid = layoutStaffScore(request, meta);
       } else {
         laid = layoutScore(request, res);
       }

@@ -5,10 +5,10 @@
 // tests) has it from the start.
 import { decodeXmlBytes, readMusicXmlBytes } from './bytes';
 import { noteMusicXmlKit } from './musicxml-kit-lazy';
-import { readMusicXml } from './reader';
-import { writeMusicXml } from './writer';
+import { readMusicXml, readMusicXmlDocumentSteps } from './reader';
+import { writeMusicXml, writeMusicXmlTreeSteps } from './writer';
 
 /** What the MusicXML kit holds. */
-export const MUSICXML_KIT = Object.freeze({ readMusicXml, writeMusicXml, decodeXmlBytes, readMusicXmlBytes });
+export const MUSICXML_KIT = Object.freeze({ readMusicXml, writeMusicXml, readMusicXmlDocumentSteps, writeMusicXmlTreeSteps, decodeXmlBytes, readMusicXmlBytes });
 
 noteMusicXmlKit(MUSICXML_KIT);

@@ -36,14 +36,21 @@ export interface PrepareReport {
   warnings: string[];
 }
 
+/** Whether `prepareMusicXmlSong` makes a copy of a song: a text-form one (see there). */
+export function needsMusicXmlPreparation(song: Song): boolean {
+  return !hasDivisions(song) && !surfaceOf(song);
+}
+
 /**
  * A MusicXML-ready copy of a text-form song; a MusicXML-form song unchanged
  * (one whose parts declare divisions, or that was read from MusicXML at all,
- * so a file without divisions is never taken for text).
+ * so a file without divisions is never taken for text). A copy of the song
+ * made beforehand (`copied`, as `cloneSong` makes it) is prepared in place of
+ * a new one.
  */
-export function prepareMusicXmlSong(song: Song, options: PrepareOptions = {}, report?: PrepareReport): Song {
-  if (hasDivisions(song) || surfaceOf(song)) return song;
-  const copy = cloneSong(song);
+export function prepareMusicXmlSong(song: Song, options: PrepareOptions = {}, report?: PrepareReport, copied?: Song): Song {
+  if (!needsMusicXmlPreparation(song)) return song;
+  const copy = copied ?? cloneSong(song);
   metaToDefaults(copy);
   equalizePartSystems(copy);
   if (options.lineStarts && options.lineStarts.size > 0) applyLineStarts(copy, options.lineStarts, options.midLineStarts === true);

@@ -15,8 +15,9 @@ import { readMeasure } from './read-measure';
 import { bindSurface } from './surface';
 import { timewiseToPartwise } from './timewise';
 import { childElement, childElements, childText, childTextNonEmpty } from './xml-access';
-import { parseXml } from './xml-parse';
-import { getAttr, textContent, XmlInputError, type XmlElement } from './xml-tree';
+import { parseXmlSteps } from './xml-parse';
+import { runSteps, type Steps } from '../work-steps';
+import { getAttr, textContent, XmlInputError, type XmlDocument, type XmlElement } from './xml-tree';
 
 /**
  * Reads MusicXML text. Throws `XmlInputError` with "err.xmlParse" for text that
@@ -25,13 +26,28 @@ import { getAttr, textContent, XmlInputError, type XmlElement } from './xml-tree
  * the size refusals of the parser.
  */
 export function readMusicXml(text: string): ScoreDoc {
-  const xml = parseXml(text);
+  return runSteps(readMusicXmlSteps(text));
+}
+
+/** `readMusicXml` in steps: the parse a chunk at a time, then each measure, then the song's own passes. */
+export function* readMusicXmlSteps(text: string): Steps<ScoreDoc> {
+  const xml = yield* parseXmlSteps(text);
+  yield;
+  return yield* readMusicXmlDocumentSteps(xml, text);
+}
+
+/**
+ * A parsed MusicXML tree read as `readMusicXml` reads its text (given as the
+ * document's source when there is one), in steps: each measure, then the
+ * song's own passes.
+ */
+export function* readMusicXmlDocumentSteps(xml: XmlDocument, text?: string): Steps<ScoreDoc> {
   if (xml.root.name === 'score-timewise') timewiseToPartwise(xml);
   else if (xml.root.name !== 'score-partwise') throw new XmlInputError('err.xmlRoot', { name: xml.root.name });
   const root = xml.root;
 
   const doc = emptyScoreDoc('musicxml');
-  doc.source = text;
+  if (text !== undefined) doc.source = text;
   const song = emptySong();
   bindSurface(song, root);
   const ids = new IdCounter();
@@ -56,7 +72,10 @@ export function readMusicXml(text: string): ScoreDoc {
     const names = list.names.get(id);
     if (names?.name) part.name = names.name;
     if (names?.abbrev) part.abbrev = names.abbrev;
-    for (const m of childElements(partEl, 'measure')) part.measures.push(readMeasure(m, { ids, pairer }));
+    for (const m of childElements(partEl, 'measure')) {
+      part.measures.push(readMeasure(m, { ids, pairer }));
+      yield;
+    }
     // A part that never declares its divisions counts one per quarter, MusicXML's default.
     const opening = part.measures[0];
     if (opening && opening.attrs?.divisions === undefined) (opening.attrs ??= {}).divisions = 1;
@@ -68,7 +87,10 @@ export function readMusicXml(text: string): ScoreDoc {
   const first = song.parts[0]?.measures.find((m) => m.attrs?.key || m.attrs?.time);
   if (first?.attrs?.key) song.key = first.attrs.key;
   if (first?.attrs?.time) song.time = first.attrs.time;
-  for (const part of song.parts) annotateDegrees(part, song.key ?? { fifths: 0 });
+  for (const part of song.parts) {
+    annotateDegrees(part, song.key ?? { fifths: 0 });
+    yield;
+  }
   song.marks = pairer.marks;
   numberLyricVerses(song);
 

@@ -7,7 +7,8 @@
  */
 import { uiText } from '../../i18n';
 import type { Credit, Measure, Part, PartGroup, ScoreDefaults, ScoreDoc, Song } from '../types';
-import { prepareMusicXmlSong } from './prepare-song';
+import { needsMusicXmlPreparation, prepareMusicXmlSong } from './prepare-song';
+import { cloneSongSteps } from '../plain-clone';
 import { surfaceOf, type EngravedLayout, type PrintLayout } from './surface';
 import {
   attr,
@@ -24,7 +25,10 @@ import {
   type MarkIndex,
   type WriteContext,
 } from './write-elements';
+import { builderDocumentSteps } from './builder-tree';
 import { XmlBuilder } from './xml-builder';
+import type { XmlDocument } from './xml-tree';
+import { runSteps, type Steps } from '../work-steps';
 
 /** The engraved layout an export adds, with the layout of the first system. */
 export interface WriteLayout extends EngravedLayout {
@@ -54,15 +58,40 @@ const DOCTYPE =
 
 /** Writes one song of a document as MusicXML; refuses with "err.noSong" when there is no such song. */
 export function writeMusicXml(doc: ScoreDoc, options: WriteMusicXmlOptions = {}): string {
+  return runSteps(writeMusicXmlSteps(doc, options));
+}
+
+/** `writeMusicXml` in steps: the copy of a text-form song a measure at a time, its preparation, each measure, then the printing a measure at a time. */
+export function* writeMusicXmlSteps(doc: ScoreDoc, options: WriteMusicXmlOptions = {}): Steps<string> {
+  const b = yield* buildMusicXmlSteps(doc, options);
+  return (yield* b.toStringSteps()) + '\n';
+}
+
+/**
+ * The XML tree that the text `writeMusicXml` writes parses into, made in
+ * steps without the text, for a reader in the same page.
+ */
+export function* writeMusicXmlTreeSteps(doc: ScoreDoc, options: WriteMusicXmlOptions = {}): Steps<XmlDocument> {
+  const b = yield* buildMusicXmlSteps(doc, options);
+  return yield* builderDocumentSteps(b);
+}
+
+/** The writer's element tree of a song, in steps (see `writeMusicXmlSteps`). */
+function* buildMusicXmlSteps(doc: ScoreDoc, options: WriteMusicXmlOptions): Steps<XmlBuilder> {
   const index = options.song ?? 0;
   const original = doc.songs[index];
   if (!original) throw new Error(uiText('err.noSong'));
+  // a text-form song is copied a measure at a time, then prepared
+  const copy = needsMusicXmlPreparation(original) ? yield* cloneSongSteps(original) : undefined;
+  if (copy) yield;
   const song = prepareMusicXmlSong(
     original,
     { lineStarts: options.lineStarts, midLineStarts: options.midLineStarts },
     options.warnings ? { warnings: options.warnings } : undefined,
+    copy,
   );
   const copied = song !== original;
+  yield;
   const ctx: WriteContext = { layout: options.layout, sourceIds: options.sourceIds === true };
   const b = new XmlBuilder();
   b.raw('<?xml version="1.0" encoding="UTF-8"?>');
@@ -81,9 +110,9 @@ export function writeMusicXml(doc: ScoreDoc, options: WriteMusicXmlOptions = {})
   for (const c of song.credits ?? []) writeCredit(b, c);
   writePartList(b, song);
   const marks = indexMarks(song.marks);
-  for (const part of song.parts) writePart(b, part, marks, ctx);
+  for (const part of song.parts) yield* writePartSteps(b, part, marks, ctx);
   b.close();
-  return b.toString() + '\n';
+  return b;
 }
 
 function writeIdentification(b: XmlBuilder, song: Song, copied: boolean): void {
@@ -203,8 +232,16 @@ function writeGroupStart(b: XmlBuilder, g: PartGroup, number: string): void {
 
 /** A part and its measures. */
 export function writePart(b: XmlBuilder, part: Part, marks: MarkIndex, ctx: WriteContext): void {
+  runSteps(writePartSteps(b, part, marks, ctx));
+}
+
+/** `writePart` with a step after each measure. */
+function* writePartSteps(b: XmlBuilder, part: Part, marks: MarkIndex, ctx: WriteContext): Steps<void> {
   b.open('part', attr('id', part.id), surfaceOf(part));
-  for (const m of part.measures) writeMeasure(b, m, marks, ctx);
+  for (const m of part.measures) {
+    writeMeasure(b, m, marks, ctx);
+    yield;
+  }
   b.close();
 }
 

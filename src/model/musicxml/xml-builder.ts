@@ -6,6 +6,7 @@
  */
 import { getAttr, ownText, serializeElement, type XmlElement } from './xml-tree';
 import { escapeXmlAttrText, escapeXmlText } from './xml-escape';
+import { runSteps, type Steps } from '../work-steps';
 import { REPEATED_SOURCE_KINDS, schemaEntry, sourceMatchKeys } from './musicxml-schema';
 
 /** One node of the builder's tree. */
@@ -95,10 +96,28 @@ export class XmlBuilder {
 
   /** The printed tree, lines joined by LF, without a final LF. */
   toString(): string {
+    return runSteps(this.toStringSteps());
+  }
+
+  /** `toString` in steps: a step after each element two levels down (a measure of a part). */
+  *toStringSteps(): Steps<string> {
     const lines: string[] = [];
-    for (const kid of this.root.kids) serializeXmlNode(kid, 0, lines);
+    for (const kid of this.root.kids) yield* serializeSteps(kid, 0, lines);
     return lines.join('\n');
   }
+}
+
+/** `serializeXmlNode` with a step after each element at depth 2; a bound node (whose children merge with its source's) prints whole. */
+function* serializeSteps(node: XmlNode, depth: number, lines: string[]): Steps<void> {
+  if (depth >= 2 || node.sur || node.raw !== undefined || node.text !== undefined || node.inline || node.kids.length === 0) {
+    serializeXmlNode(node, depth, lines);
+    if (depth === 2) yield;
+    return;
+  }
+  const indent = musicXmlIndent(depth);
+  lines.push(`${indent}<${node.name}${node.attrs}>`);
+  for (const kid of node.kids) yield* serializeSteps(kid, depth + 1, lines);
+  lines.push(`${indent}</${node.name}>`);
 }
 
 /** Appends the printed lines of a node at a depth. */

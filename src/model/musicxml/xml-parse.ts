@@ -5,6 +5,7 @@
  * error. Size caps stop hostile input early.
  */
 import { SaxesParser } from 'saxes';
+import { runSteps, type Steps } from '../work-steps';
 import {
   XML_MAX_DEPTH, XML_MAX_ELEMENTS, XML_MAX_TEXT, XmlInputError,
   type XmlAttr, type XmlComment, type XmlDocument, type XmlElement, type XmlInstruction,
@@ -83,17 +84,50 @@ class TreeParser extends SaxesParser {
  * "err.xmlTooDeep", "err.xmlTooManyElements") before any tree is returned.
  */
 export function parseXml(text: string): XmlDocument {
+  return runSteps(parseXmlSteps(text));
+}
+
+/** Characters the parser reads in one step. */
+const PARSE_CHUNK = 65536;
+
+/**
+ * `parseXml` in steps, a chunk of the text each (`chunk` characters or
+ * fewer). A chunk ends right after a ">" where there is one, so that no
+ * line break or surrogate pair is split and the tree is the one a single
+ * read makes.
+ */
+export function* parseXmlSteps(text: string, chunk = PARSE_CHUNK): Steps<XmlDocument> {
   if (text.length > XML_MAX_TEXT) throw new XmlInputError('err.xmlTooLarge', { mib: XML_MAX_TEXT / 1048576 });
   // A byte-order mark decoded into the text is not part of the document.
   const body = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
   const b = new TreeBuilder();
   const parser = new TreeParser(b);
+  const failed = (err: unknown): XmlInputError => {
+    if (b.refusal) return b.refusal;
+    if (err instanceof XmlInputError) return err;
+    return new XmlInputError('err.xmlParse');
+  };
+  let at = 0;
+  while (at < body.length) {
+    let end = Math.min(body.length, at + Math.max(1, chunk));
+    if (end < body.length) {
+      // the last ">" in the chunk, else the first one after it
+      let close = body.lastIndexOf('>', end - 1);
+      if (close < at) close = body.indexOf('>', end);
+      end = close >= 0 ? close + 1 : body.length;
+    }
+    try {
+      parser.write(body.slice(at, end));
+    } catch (err) {
+      throw failed(err);
+    }
+    at = end;
+    if (at < body.length) yield;
+  }
   try {
-    parser.write(body).close();
+    parser.close();
   } catch (err) {
-    if (b.refusal) throw b.refusal;
-    if (err instanceof XmlInputError) throw err;
-    throw new XmlInputError('err.xmlParse');
+    throw failed(err);
   }
   if (!b.doc) throw new XmlInputError('err.xmlParse');
   return b.doc;

@@ -2,8 +2,8 @@
 // import the staff folder, so the page's own code makes the link: importing
 // this module is enough.
 import { setStaffEngine } from '../../engrave/painter-seams';
-import { layoutStaffDocument } from '../staff-engine';
+import { layoutStaffDocument, layoutStaffDocumentSteps } from '../staff-engine';
 
-setStaffEngine(layoutStaffDocument);
+setStaffEngine(layoutStaffDocument, layoutStaffDocumentSteps);
 
 export { layoutStaffDocument };

@@ -1,8 +1,9 @@
 // The read-only staff view of a 123 text: the text is parsed, written as
-// MusicXML with its source ids, read back, filtered by the display settings
-// and drawn by a fresh page painter as one long staff page. The view keeps
-// the pages in its container and answers the playback cursor and the share
-// anchors for them. Renders may overlap: only the newest one shows.
+// MusicXML with its source ids (as a tree, never printed as text), read back,
+// filtered by the display settings and drawn by a fresh page painter as one
+// long staff page. The view keeps the pages in its container and answers the
+// playback cursor and the share anchors for them. Renders may overlap: only
+// the newest one shows.
 import { addHeaderToStaffSvg, type StaffSystemShift } from '../../engrave/page/header-svg';
 import { LayoutResources, ScorePainter } from '../../engrave/page/score-painter';
 import { STAFF_ENGINE_MISSING, staffSystemClass } from '../../engrave/painter-seams';
@@ -13,11 +14,12 @@ import { loadMusicXmlKit, musicXmlKit } from '../../model/musicxml/musicxml-kit-
 import { toNumberedChords } from '../../model/numbered-chord-name';
 import { addSecondKeyChords } from '../../model/second-key-chords';
 import type { Element, ScoreDoc } from '../../model/types';
-import { measureContext } from '../../model/walk';
+import { measureContexts } from '../../model/walk';
 import type { IdleClock } from '../../engrave/page/idle-slices';
 import type { SmuflMetadata } from '../../engrave/smufl';
 import { COLUMN, farSystems, holdBackDrawnSystems, putInNearFirst, type HeldSystem, type NearViewDrawing, type ViewBand } from './staff-view-slices';
 import { runSteps, runStepsPaced, type Steps } from '../../engrave/page/work-steps';
+import { inSlices } from '../../model/work-steps';
 
 /** The text has an error. */
 export const STAFF_TEXT_INVALID = '简谱格式有误，请切回简谱校对后重试。';
@@ -116,17 +118,18 @@ export function jianpuToStaffDocument(text: string, degrees = false, secondKey =
 /**
  * `jianpuToStaffDocument` in steps: reading the text (unless its document as
  * read already is given, which is only read), writing it as MusicXML, reading
- * that back, the rest.
+ * that back (each in slices of a few milliseconds), the rest.
  */
 function* staffDocumentSteps(text: string, degrees: boolean, secondKey: number, filters: StaffFilters, read?: ScoreDoc): Steps<ScoreDoc> {
   const parsed = read ?? parseEditableText(text);
   if (parsed.diagnostics.some((d) => d.severity === 'error')) throw new Error(STAFF_TEXT_INVALID);
   if (parsed.songs.length !== 1 || parsed.songs[0].parts.length !== 1) throw new Error(STAFF_SINGLE_MELODY);
-  const { readMusicXml, writeMusicXml } = musicXmlKit();
+  const { readMusicXmlDocumentSteps, writeMusicXmlTreeSteps } = musicXmlKit();
   yield;
-  const xml = writeMusicXml(parsed, { sourceIds: true });
+  // the written tree is read back as it stands, without its text
+  const xml = yield* inSlices(writeMusicXmlTreeSteps(parsed, { sourceIds: true }));
   yield;
-  const doc = readMusicXml(xml);
+  const doc = yield* inSlices(readMusicXmlDocumentSteps(xml));
   yield;
   if (degrees) toNumberedChords(doc, parsed);
   else addSecondKeyChords(doc, parsed, secondKey);
@@ -141,8 +144,9 @@ function chordIndex(doc: ScoreDoc): { id: number; tick: number }[][] {
   const song = doc.songs[0];
   const part = song?.parts[0];
   if (!song || !part) return [];
+  const contexts = measureContexts(song, part);
   return part.measures.map((m, i) => {
-    const dpq = measureContext(song, part, i).dpq || 1;
+    const dpq = contexts[i].dpq || 1;
     const out: { id: number; tick: number }[] = [];
     let p = 0;
     for (const e of m.elements) {
@@ -245,6 +249,7 @@ async function layOut(
   resources: LayoutResources,
   document: () => Promise<ScoreDoc | null>,
   width: number,
+  pause?: () => Promise<boolean>,
 ): Promise<{ doc: ScoreDoc; painter: ScorePainter } | null> {
   const known = lastLaid;
   // resources not loaded yet are loaded for the comparison only when the request matches (a failed load fails below)
@@ -257,12 +262,17 @@ async function layOut(
   if (!doc) return null;
   const painter = new ScorePainter(resources);
   try {
-    await painter.load({
-      view: 'staff',
-      doc,
-      page: { widthPt: Math.max(280, width), heightPt: null, marginsPt: [24, 16, 20, 16], override: true },
-      hideBarNumber: false,
-    });
+    const outcome = await painter.load(
+      {
+        view: 'staff',
+        doc,
+        page: { widthPt: Math.max(280, width), heightPt: null, marginsPt: [24, 16, 20, 16], override: true },
+        hideBarNumber: false,
+      },
+      pause,
+    );
+    // a layout given up on between its slices (a newer request came meanwhile) draws nothing
+    if (outcome === 'superseded') return null;
   } catch (e) {
     // Without the staff engine the painter can draw no page at all.
     if (e instanceof Error && e.message === STAFF_ENGINE_MISSING) throw new Error(STAFF_RENDER_FAILED);
@@ -319,7 +329,7 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
       const steps = staffDocumentSteps(text, degrees, secondKey, filters, parsed);
       const doc = pause ? await runStepsPaced(steps, paced) : runSteps(steps);
       return doc && (await paced()) ? doc : null;
-    }, width);
+    }, width, pause ? paced : undefined);
     if (!laid || mine !== generation || !(await paced())) return;
     const { doc, painter: next } = laid;
     const pages: SVGSVGElement[] = [];
@@ -338,7 +348,8 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
         if (node) adjust(node);
       }) : null;
       const svg = pause ? await runStepsPaced(next.renderPageSteps(i, hold ?? undefined), paced) : next.renderPage(i, hold ?? undefined);
-      if (!svg) return;
+      // the page's last step and its header are each a turn of their own
+      if (!svg || !(await paced())) return;
       svg.style.width = '1000px';
       svg.style.height = 'auto';
       svg.style.display = 'block';
