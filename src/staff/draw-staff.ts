@@ -25,6 +25,15 @@ const BRACE = glyph('brace');
 /** Light, heavy and light strokes: a final barline meeting a start repeat. */
 export const COMBINED_REPEAT = -1;
 type BarKind = StaffBarlineKind | typeof COMBINED_REPEAT;
+/** How far right of the plain barline position the combined sign ends. */
+export const COMBINED_REPEAT_SHIFT = 15;
+/** Room the measure after a combined sign keeps before its content: the sign's reach and, for a start repeat, its dots. */
+export const COMBINED_REPEAT_ROOM = 20;
+
+/** Whether the left barline of measure i of a system meets the final barline of the measure before it, the two drawn as one combined sign. */
+export function joinsFinalBarline(ms: readonly MeasureInfo[], i: number): boolean {
+  return i > 0 && ms[i].leftBarline !== undefined && ms[i - 1].rightBarline === StaffBarlineKind.Final;
+}
 
 /** Most accidentals a key signature draws. */
 const MAX_KEY_ACCIDENTALS = 7;
@@ -177,9 +186,9 @@ export function drawSystemBarlines(o: StaffOptions, group: Item, system: StaffSy
     if (m.leftBarline === undefined) return;
     const p = pos[i];
     if (p.kind === undefined || p.kind === StaffBarlineKind.Single) p.kind = m.leftBarline;
-    else if (p.kind === StaffBarlineKind.Final) {
+    else if (joinsFinalBarline(ms, i)) {
       p.kind = COMBINED_REPEAT;
-      p.x += 15;
+      p.x += COMBINED_REPEAT_SHIFT;
     }
   });
   if (!o.hideBarNumber) {

@@ -13,7 +13,7 @@ import { drawNotes } from './draw-notes';
 import { drawKeySignature, drawSystemBarlines } from './draw-staff';
 import { drawTuplet, drawWedge } from './draw-spanners';
 import { slurGeometry } from './arc-geometry';
-import { G, glyph } from './glyphs';
+import { G, glyph, glyphWidth } from './glyphs';
 import { runsWidth } from '../engrave/chord-symbol';
 import { takeStaffMessages } from './messages';
 import { defaultStaffOptions } from './options';
@@ -179,6 +179,38 @@ describe('systems and pages', () => {
     expect(right).toBeCloseTo(plain + 15, 6);
     const dots = texts(g).filter((t) => t.text === glyph('repeatDot'));
     expect(dots.map((d) => d.x)).toEqual([plain + 22, plain + 22]);
+  });
+
+  it.each([false, true])('keeps the first note after "|] |:" inside a system clear of the combined sign and its dots (mixed %s)', (mixed) => {
+    const { score, pages } = engrave('X:1\nK:1=C\nM:4/4\n1 2 3 4 | 5 6 7 1\' |] |: 1 2 3 4 | 5 6 7 1\' :|\n', mixed);
+    const k = score.measures.findIndex((m) => m.forward);
+    expect(k).toBe(2);
+    const info = score.measures[k];
+    expect(info.system).toBe(score.measures[k - 1].system);
+    const sys = info.system!;
+    const g = new GroupItem();
+    drawSystemBarlines(o, g, sys);
+    const strokes = items(g).filter((i): i is LineItem => i instanceof LineItem && (i.data as { measure?: number } | null)?.measure === k - 1);
+    expect(strokes.slice(0, 3).map((l) => l.strokeWidth)).toEqual([1.5, 5, 1.5]);
+    const signRight = Math.max(...strokes.map((l) => l.p0.x + l.strokeWidth / 2));
+    // the start repeat's dots, not the end repeat's at the last bar
+    const dots = texts(g).filter((t) => t.text === glyph('repeatDot') && Math.abs(t.x - signRight) < 20);
+    expect(dots).toHaveLength(mixed ? 4 : 2);
+    const dotWidth = glyphWidth(meta, glyph('repeatDot'));
+    const head = score.parts[0].measures[k].chords[0].notes[0];
+    const headLeft = info.xpos() + head.x;
+    for (const d of dots) {
+      expect(d.x).toBeGreaterThan(signRight);
+      expect(d.x + dotWidth).toBeLessThan(headLeft);
+    }
+    if (mixed) {
+      // on the numbered lane too, the bar's first digit stands right of the dots, not under them
+      const page = texts(pages[0]);
+      const dotX = Math.min(...page.filter((t) => t.text === glyph('repeatDot')).map((t) => t.x));
+      const near = page.filter((t) => /^[1-7]$/.test(t.text) && t.family !== 'Bravura' && Math.abs(t.x - dotX) < 30);
+      expect(near.map((t) => t.text)).toEqual(['1']);
+      expect(near[0].x).toBeGreaterThan(dotX + dotWidth);
+    }
   });
 });
 

@@ -7,6 +7,7 @@ import { Fraction } from '../model/fraction';
 import { runSteps, type Steps } from '../model/work-steps';
 import { xmlPos } from '../model/musicxml/surface';
 import { staffEngineOptions } from './engine-options';
+import { COMBINED_REPEAT_ROOM, joinsFinalBarline } from './draw-staff';
 import { breakSystems } from './line-breaking';
 import {
   CLEF_LEAD,
@@ -189,14 +190,15 @@ export function measureHeaderWidths(score: StaffScore): void {
     }
     t.keyOffestJP = undefined;
     if (keyShown && score.parts.some((p) => p.measures[t.index]?.harmonies.some((h) => h.offset.compareTo(new Fraction(0)) === 0))) t.keyOffestJP = -20;
-    let x = CLEF_LEAD;
+    // A final barline meeting this measure's left barline reaches into it as one combined sign.
+    let x = CLEF_LEAD + (!first && joinsFinalBarline(s.measures, s.measures.indexOf(t)) ? COMBINED_REPEAT_ROOM : 0);
     t.clefPos = undefined;
     t.keyPos = undefined;
     t.timePos = undefined;
     t.leftBarlinePos = 0;
     // A clef change inside a system is drawn too: its notes would be misread without it.
     if (first || clefChange) {
-      t.clefPos = CLEF_LEAD;
+      t.clefPos = x;
       x += CLEF_WIDTH;
     }
     if (keyShown) {
