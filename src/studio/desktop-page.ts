@@ -24,6 +24,8 @@ import { uiText } from '../i18n/ui-text';
 import { conversionTarget, conversionTargets, targetLabel } from '../formats/convert/conversion-targets';
 import { encodeUtf8 } from '../formats/text-encoding';
 import { loadFormatKit } from '../formats/format-kit-lazy';
+// the desktop page looks its texts up in both catalogues from the start
+import '../i18n/catalogs';
 // the desktop page reads and writes MusicXML from the start (files, the mixed view, exports)
 import '../model/musicxml/musicxml-kit';
 // and edits on its pages through the visual editor from the start

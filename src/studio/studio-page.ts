@@ -6,7 +6,8 @@ import { undoDepth } from '../editing/text-history';
 import { createScoreViewport } from '../engrave/page/score-viewport';
 import { clientSize } from '../engrave/page/client-size';
 import { SmuflMetadata } from '../engrave/smufl';
-import { chooseUiLanguage } from '../i18n/page/ui-language';
+import { pickedUiLanguage, startUiLanguage } from '../i18n/page/ui-language';
+import { loadUiCatalog } from '../i18n/page/ui-catalog-lazy';
 import { createDebouncedTask, type DebouncedTask } from './debounced-task';
 import { DRAFT_FILE, draftTextOf, draftThemeId, newScoreTemplate, readDraftFile, type DraftFile, type DraftText } from './draft-file';
 import { DRAFT_FILE_BROKEN, DRAFT_TOO_BIG, draftTooBig } from './draft-limits';
@@ -237,10 +238,14 @@ function startUpMark(step: string): void {
 interface StartUpResources {
   fonts: Promise<void>;
   metadata: Promise<SmuflMetadata>;
+  /** The page text table's translation in force (at once on a simplified Chinese page). */
+  translation?: Promise<void>;
 }
 
 async function startUp(pageViews: StudioPageViews, early: EarlyResources): Promise<void> {
   startUpMark('begin');
+  // The catalogue of the language the page's address or the stored choice asks for, fetched while the draft file is read.
+  loadUiCatalog(pickedUiLanguage()).catch(() => undefined);
   const fonts = early.fonts
     .then(() =>
       preloadFonts([
@@ -267,7 +272,13 @@ async function startUp(pageViews: StudioPageViews, early: EarlyResources): Promi
     console.error(e);
   }
   startUpMark('draft file');
-  installPhraseTranslator(draft.language);
+  // The page text table loads only for a page that is not in simplified Chinese; the page keeps its
+  // own texts when the table cannot be loaded, and says so once it is ready.
+  let translationFailure: string | null = null;
+  resources.translation = installPhraseTranslator(draft.language).catch((e: unknown) => {
+    console.error(e);
+    translationFailure = e instanceof Error ? e.message : String(e);
+  });
   const body = document.body;
   applyTheme(body, draftThemeId(draft));
   define('scoreStudioSetStyleTheme', (id: unknown) => applyTheme(body, String(id)));
@@ -306,6 +317,7 @@ async function startUp(pageViews: StudioPageViews, early: EarlyResources): Promi
   }
   startUpMark('ready');
   postToNative({ type: 'ready' });
+  if (translationFailure !== null) noticeToNative(translationFailure);
   // After the first painted frame: the hidden layout of the draft, then its
   // first save with the previews (unless the app only renders it), then the
   // visual editor with its beat check and recognition are fetched, so that
@@ -336,7 +348,9 @@ function setText(id: string, text: string): void {
  * what the page opens (it is left as it is). A null draft file leaves the draft unread.
  */
 export async function initStudioApp(pageViews: StudioPageViews, resources: StartUpResources, draftFile: DraftFile | null): Promise<boolean | 'too-big'> {
-  chooseUiLanguage();
+  // The catalogue and the page texts of the page's language are there before any text is looked up or drawn.
+  await Promise.all([startUiLanguage(), resources.translation]);
+  startUpMark('texts');
   // The draft text; one too big to show is not opened.
   const draft = draftFile ? draftTextAtStartUp(draftFile) : { text: '', previewsCurrent: false };
   // the draft is read once: for its size here, then by the views that show it

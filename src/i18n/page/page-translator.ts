@@ -1,4 +1,6 @@
-import { createPhraseTranslation, pageTextColumn } from '../phrase-translation';
+import { lazyKit } from '../../model/lazy-kit';
+import { pageTextColumn } from '../page-text-column';
+import { uiTextsLoadFailure } from './ui-catalog-lazy';
 
 /** The attributes whose texts the page translator translates; no other attribute changes (an image's alt text stays). */
 const TRANSLATED_ATTRIBUTES = ['aria-label', 'aria-description', 'title', 'placeholder'] as const;
@@ -22,44 +24,55 @@ export function translatePhrase(text: string): string {
   return phraseTranslator(text);
 }
 
+/** The phrase translation with the page text table: loaded only by a page whose language is not simplified Chinese. */
+const phraseTranslation = lazyKit(() => import('../phrase-translation'), uiTextsLoadFailure, () => uiTextsLoadFailure(''));
+
 /**
  * Installs the page translator for a language such as "en", "zh-Hant-TW" or
  * "ja-JP" (or none, which means English), once per page, as the first step of
- * start-up. A simplified Chinese language changes nothing. Otherwise the page
- * body is translated at once and again whenever it changes, texts only, set
- * as text and never as markup; the html element gets the language as its
- * `lang` and "zh" (traditional Chinese) or "en" as its data attribute ui-lang,
- * which the catalogue language choice reads. A second call does nothing.
+ * start-up. A simplified Chinese language changes nothing. Otherwise the html
+ * element gets the language as its `lang` and "zh" (traditional Chinese) or
+ * "en" as its data attribute ui-lang at once (the catalogue language choice
+ * reads it); once the page text table is loaded, the page body is translated
+ * and again whenever it changes, texts only, set as text and never as markup.
+ * Answers when the translation is in force (at once for simplified Chinese);
+ * a failed load of the table leaves the page's texts as they are and rejects
+ * with its message. A second call does nothing.
  */
-export function installPhraseTranslator(language?: unknown): void {
-  if (installed) return;
+export function installPhraseTranslator(language?: unknown): Promise<void> {
+  if (installed) return Promise.resolve();
   installed = true;
   const column = pageTextColumn(language);
-  if (column === 0) return;
-  const translate = createPhraseTranslation(column);
-  phraseTranslator = translate;
-  const body = document.body;
-  if (body) {
-    walk(body, translate);
-    const options: MutationObserverInit = { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: [...TRANSLATED_ATTRIBUTES] };
-    const observer = new MutationObserver((records) => {
-      observer.disconnect();
-      try {
-        for (const record of records) {
-          const target = record.target;
-          const element = target.nodeType === Node.ELEMENT_NODE ? (target as Element) : target.parentElement;
-          if (!element || element.closest(EXCLUDED_SELECTOR) || element.closest('script, style, textarea')) continue;
-          walk(target, translate);
-        }
-      } finally {
-        observer.observe(body, options);
-      }
-    });
-    observer.observe(body, options);
-  }
+  if (column === 0) return Promise.resolve();
   const root = document.documentElement;
   root.setAttribute('lang', typeof language === 'string' ? language : 'en');
   root.setAttribute('data-ui-lang', column === 2 ? 'zh' : 'en');
+  return phraseTranslation.load().then(({ createPhraseTranslation }) => {
+    const translate = createPhraseTranslation(column);
+    phraseTranslator = translate;
+    const body = document.body;
+    if (body) observe(body, translate);
+  });
+}
+
+/** Translates the body now and whenever it changes. */
+function observe(body: HTMLElement, translate: (text: string) => string): void {
+  walk(body, translate);
+  const options: MutationObserverInit = { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: [...TRANSLATED_ATTRIBUTES] };
+  const observer = new MutationObserver((records) => {
+    observer.disconnect();
+    try {
+      for (const record of records) {
+        const target = record.target;
+        const element = target.nodeType === Node.ELEMENT_NODE ? (target as Element) : target.parentElement;
+        if (!element || element.closest(EXCLUDED_SELECTOR) || element.closest('script, style, textarea')) continue;
+        walk(target, translate);
+      }
+    } finally {
+      observer.observe(body, options);
+    }
+  });
+  observer.observe(body, options);
 }
 
 /** Translates a node and everything below it that lies outside the excluded regions. */
