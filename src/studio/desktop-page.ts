@@ -30,6 +30,8 @@ import '../i18n/catalogs';
 import '../model/musicxml/musicxml-kit';
 // and edits on its pages through the visual editor from the start
 import '../editing/page/visual-editor';
+// and recognises pages and shows them in the compare view from the start
+import './recognition-controller';
 import { showChoiceDialog } from '../editing/page/dialogs';
 import { PENDING_CONTROLS } from './desktop-controls';
 import { bindPlaybackPanel } from './playback-panel';

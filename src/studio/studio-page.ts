@@ -320,8 +320,9 @@ async function startUp(pageViews: StudioPageViews, early: EarlyResources): Promi
   if (translationFailure !== null) noticeToNative(translationFailure);
   // After the first painted frame: the hidden layout of the draft, then its
   // first save with the previews (unless the app only renders it), then the
-  // visual editor with its beat check and recognition are fetched, so that
-  // neither the app's first beat check nor the first photo need wait for them.
+  // visual editor with its beat check, the recognition controller and the
+  // recognition road are fetched, so that neither the app's first beat check
+  // nor the first photo need wait for them.
   afterFirstFrame([
     () => {
       if (restored) page.studio?.settleLayout();
@@ -331,6 +332,7 @@ async function startUp(pageViews: StudioPageViews, early: EarlyResources): Promi
       if (restored && draft.renderOnly !== true) saver.saveDraft({ dropOnEdit: true }).catch(() => undefined);
     },
     () => void page.studio?.visual.load().catch(() => undefined),
+    () => void page.studio?.recognition.load().catch(() => undefined),
     () => void recognitionRoad().catch(() => undefined),
     () => void loadOriginalLayout().catch(() => undefined),
     () => void keepMeasuredWidthsWhenIdle(pageStorage()),
