@@ -6,8 +6,7 @@ import { undoDepth } from '../editing/text-history';
 import { createScoreViewport } from '../engrave/page/score-viewport';
 import { clientSize } from '../engrave/page/client-size';
 import { SmuflMetadata } from '../engrave/smufl';
-import { pickedUiLanguage, startUiLanguage } from '../i18n/page/ui-language';
-import { loadUiCatalog } from '../i18n/page/ui-catalog-lazy';
+import { startUiLanguage } from '../i18n/page/ui-language';
 import { createDebouncedTask, type DebouncedTask } from './debounced-task';
 import { DRAFT_FILE, draftTextOf, draftThemeId, newScoreTemplate, readDraftFile, type DraftFile, type DraftText } from './draft-file';
 import { DRAFT_FILE_BROKEN, DRAFT_TOO_BIG, draftTooBig } from './draft-limits';
@@ -244,8 +243,6 @@ interface StartUpResources {
 
 async function startUp(pageViews: StudioPageViews, early: EarlyResources): Promise<void> {
   startUpMark('begin');
-  // The catalogue of the language the page's address or the stored choice asks for, fetched while the draft file is read.
-  loadUiCatalog(pickedUiLanguage()).catch(() => undefined);
   const fonts = early.fonts
     .then(() =>
       preloadFonts([
