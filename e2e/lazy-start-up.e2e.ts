@@ -3,7 +3,8 @@
 // staff preview), the visual editor with its beat check and the recognition
 // controller (after the first frame), the PU and jianpu-ly writers (with the
 // format kit), the catalogue of another language (on a switch) and the page
-// text table (only on a page that is not in simplified Chinese). A load that
+// text table (only its language's column, only on a page that is not in
+// simplified Chinese). A load that
 // fails is refused with a message, the score stays as it is, and the next use
 // tries again.
 import assert from 'node:assert/strict';
@@ -120,7 +121,9 @@ test('the beat check waits for the visual editor: while its load fails the bridg
 
 /** The message catalogues, the page text table and the recognition controller, as the dev server serves them. */
 const CATALOG = { zh: /\/src\/i18n\/catalog-zh\.ts/, en: /\/src\/i18n\/catalog-en\.ts/ };
-const PAGE_TEXT_TABLE = /\/src\/i18n\/page-text-table\.ts/;
+const PAGE_TEXT_TABLE = /\/src\/i18n\/page-text-table\.ts(\?|$)/;
+/** The table's English column, a module of its own. */
+const ENGLISH_COLUMN = /\/src\/i18n\/page-text-table\.ts\?page-text-column=1$/;
 const RECOGNITION_CONTROLLER = /\/src\/studio\/recognition-controller\.ts/;
 
 const asked = (urls: string[], module: RegExp) => urls.some((u) => module.test(u));
@@ -132,7 +135,8 @@ test('a page loads the catalogue of its language only, and the page text table o
     await waitForMessage(page, 'ready');
     const { before } = await requestsAroundReady(frame);
     assert.equal(asked(before, CATALOG[lang]), true, `${lang}: its catalogue before ready`);
-    assert.equal(asked(before, PAGE_TEXT_TABLE), lang === 'en', `${lang}: the page text table`);
+    // an English page asks for the table's English column only, a Chinese one for none of the table
+    assert.deepEqual(before.filter((u) => PAGE_TEXT_TABLE.test(u)).map((u) => ENGLISH_COLUMN.test(u)), lang === 'en' ? [true] : [], `${lang}: the page text table`);
     assert.equal(asked(before, RECOGNITION_CONTROLLER), false, `${lang}: the recognition controller before ready`);
     await frame.waitForFunction((source) => performance.getEntriesByType('resource').some((r) => new RegExp(source).test(r.name)), RECOGNITION_CONTROLLER.source);
     const all = [...before, ...(await requestsAroundReady(frame)).after];
