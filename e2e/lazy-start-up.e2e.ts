@@ -10,6 +10,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Frame, Page } from 'playwright-core';
+import { fakeRecogniser } from './fake-recogniser';
 import { messages, standInSession, waitForMessage } from './stand-in';
 import { STAFF_ENGINE_BUILT, STAFF_REFUSAL } from './staff-engine';
 
@@ -185,17 +186,7 @@ test('a photo recognised before the recognition controller has loaded is adopted
   const { page, frame, errors } = await session.studio({ language: 'zh-CN', text: DRAFT }, { requests });
   await page.context().route(RECOGNITION_CONTROLLER, (route) => route.abort('failed'));
   // a recogniser stand-in of eight notes on one row in place of the page's recogniser
-  await page.context().route(/\/src\/studio\/recognition-job\.ts/, (route) =>
-    route.fulfill({
-      contentType: 'text/javascript',
-      body: `export const RECOGNITION_CANCELLED = '已取消识别';
-      export class RecognitionCancelled extends Error {}
-      export function recognizePhotoBytes() {
-        const nums = Array.from({ length: 8 }, (_, i) => ({ digit: 1 + (i % 7), bbox: { x: 10 + 12 * i, y: 10, w: 8, h: 12 }, octave: 0, div: 0, dot: 0, augment: 0, augmentRects: [], doubt: [] }));
-        return { cancel() {}, result: Promise.resolve({ pageHeight: 100, score: { key: 'C', fifths: 0, beats: 4, beatType: 4, rows: [{ topY: 10, bottomY: 22, barlineXs: [], nums }] } }) };
-      }`,
-    }),
-  );
+  await fakeRecogniser(page, 8);
   await page.evaluate(() => fetch('/host/store/import', { method: 'PUT', body: 'photo' }));
   await waitForMessage(page, 'ready');
   // loaded again, the page picks the routes up; it recognises as soon as it is ready
