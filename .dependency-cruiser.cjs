@@ -1,7 +1,7 @@
 // The layer order of src/, checked in `npm test` (npm run layers).
 // Lower layers never import higher ones; page-bound code (studio/ and every page/
 // subfolder) sits on top, and nothing outside it imports it.
-const page = '^src/(studio|[a-z-]+/page|omr/[a-z-]+/page)/';
+const page = '^src/(studio|[a-z0-9-]+/page|omr/[a-z-]+/page)/';
 const layers = [
   // the message catalogues and their lookup
   { name: 'i18n', path: '^src/i18n/' },

@@ -1,12 +1,16 @@
 // What the phone page does not need before `ready` it loads later: the
 // MusicXML reader and writer (with the first staff view or the first draft's
-// staff preview), the visual editor with its beat check (after the first
-// frame), the PU and jianpu-ly writers (with the format kit). A load that
+// staff preview), the visual editor with its beat check and the recognition
+// controller (after the first frame), the PU and jianpu-ly writers (with the
+// format kit), the catalogue of another language (on a switch) and the page
+// text table (only its language's column, only on a page that is not in
+// simplified Chinese). A load that
 // fails is refused with a message, the score stays as it is, and the next use
 // tries again.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Frame, Page } from 'playwright-core';
+import { fakeRecogniser } from './fake-recogniser';
 import { messages, standInSession, waitForMessage } from './stand-in';
 import { STAFF_ENGINE_BUILT, STAFF_REFUSAL } from './staff-engine';
 
@@ -113,5 +117,89 @@ test('the beat check waits for the visual editor: while its load fails the bridg
   );
   assert.match(JSON.parse(await bridge(frame, 'info')).beatCount, BEAT_COUNT);
   assert.ok(requests.filter((u) => VISUAL_EDITOR.test(u)).length >= 2, 'asked for again after the failure');
+  assert.deepEqual(errors.filter((e) => !e.includes('404') && !e.includes('net::ERR_FAILED')), []);
+});
+
+/** The message catalogues, the page text table and the recognition controller, as the dev server serves them. */
+const CATALOG = { zh: /\/src\/i18n\/catalog-zh\.ts/, en: /\/src\/i18n\/catalog-en\.ts/ };
+const PAGE_TEXT_TABLE = /\/src\/i18n\/page-text-table\.ts(\?|$)/;
+/** The table's English column, a module of its own. */
+const ENGLISH_COLUMN = /\/src\/i18n\/page-text-table\.ts\?page-text-column=1$/;
+const RECOGNITION_CONTROLLER = /\/src\/studio\/recognition-controller\.ts/;
+
+const asked = (urls: string[], module: RegExp) => urls.some((u) => module.test(u));
+
+test('a page loads the catalogue of its language only, and the page text table only when it is not in simplified Chinese; the recognition controller comes after the first frame', async () => {
+  for (const lang of ['zh', 'en'] as const) {
+    const other = lang === 'zh' ? 'en' : 'zh';
+    const { page, frame, errors } = await session.studio({ language: lang === 'zh' ? 'zh-CN' : 'en', text: DRAFT }, { init: keepTimings, lang });
+    await waitForMessage(page, 'ready');
+    const { before } = await requestsAroundReady(frame);
+    assert.equal(asked(before, CATALOG[lang]), true, `${lang}: its catalogue before ready`);
+    // an English page asks for the table's English column only, a Chinese one for none of the table
+    assert.deepEqual(before.filter((u) => PAGE_TEXT_TABLE.test(u)).map((u) => ENGLISH_COLUMN.test(u)), lang === 'en' ? [true] : [], `${lang}: the page text table`);
+    assert.equal(asked(before, RECOGNITION_CONTROLLER), false, `${lang}: the recognition controller before ready`);
+    await frame.waitForFunction((source) => performance.getEntriesByType('resource').some((r) => new RegExp(source).test(r.name)), RECOGNITION_CONTROLLER.source);
+    const all = [...before, ...(await requestsAroundReady(frame)).after];
+    assert.equal(asked(all, CATALOG[other]), false, `${lang}: no ${other} catalogue`);
+    // the page's own texts and the catalogue's are in its language
+    const shown = await frame.evaluate(async () => ({
+      audition: document.getElementById('btn-audition')?.textContent,
+      cancel: ((await import('/src/i18n/ui-text.ts' as string)) as { uiText(key: string): string }).uiText('dlg.cancel'),
+    }));
+    assert.deepEqual(shown, lang === 'zh' ? { audition: '▶ 试听', cancel: '取消' } : { audition: '▶ Play', cancel: 'Cancel' });
+    assert.deepEqual(errors.filter((e) => !e.includes('404')), []);
+    await page.context().close();
+    session.pages.splice(session.pages.indexOf(page), 1);
+  }
+});
+
+test('a switch of the catalogue language shows the new texts once its catalogue is there; a failed load keeps the current language and says why, the next switch loads it', async () => {
+  const blocked = { on: true };
+  const requests: string[] = [];
+  const { page, frame } = await session.studio({ language: 'en', text: DRAFT, renderOnly: true }, { requests, lang: 'en' });
+  await page.route(CATALOG.zh, (route) => (blocked.on ? route.abort('failed') : route.continue()));
+  await waitForMessage(page, 'ready');
+  assert.equal(asked(requests, CATALOG.zh), false, 'no Chinese catalogue at start');
+  const switchTo = (language: 'zh' | 'en') =>
+    frame.evaluate(async (language) => {
+      const i18n = await import('/src/i18n/page/index.ts' as string);
+      const lookup = await import('/src/i18n/ui-text.ts' as string);
+      const answer = await i18n.switchUiLanguage(language).then(
+        (active: string) => ({ active }),
+        (e: Error) => ({ refused: e.message }),
+      );
+      return { ...answer, language: lookup.uiLanguage(), text: lookup.uiText('dlg.cancel') };
+    }, language);
+  const refused = await switchTo('zh');
+  assert.match(String((refused as { refused?: string }).refused), /^Couldn't load the texts of that language\. The page keeps its current language: /);
+  assert.deepEqual({ language: refused.language, text: refused.text }, { language: 'en', text: 'Cancel' });
+  blocked.on = false;
+  assert.deepEqual(await switchTo('zh'), { active: 'zh', language: 'zh', text: '取消' });
+  assert.ok(requests.filter((u) => CATALOG.zh.test(u)).length >= 2, 'asked for again after the failure');
+  // the English catalogue is there already: back at once
+  assert.deepEqual(await switchTo('en'), { active: 'en', language: 'en', text: 'Cancel' });
+});
+
+test('a photo recognised before the recognition controller has loaded is adopted: the phone road needs none of it', async () => {
+  const requests: string[] = [];
+  const { page, frame, errors } = await session.studio({ language: 'zh-CN', text: DRAFT }, { requests });
+  await page.context().route(RECOGNITION_CONTROLLER, (route) => route.abort('failed'));
+  // a recogniser stand-in of eight notes on one row in place of the page's recogniser
+  await fakeRecogniser(page, 8);
+  await page.evaluate(() => fetch('/host/store/import', { method: 'PUT', body: 'photo' }));
+  await waitForMessage(page, 'ready');
+  // loaded again, the page picks the routes up; it recognises as soon as it is ready
+  await page.evaluate(() => (window as unknown as { standIn: { load(o: object): Promise<void> } }).standIn.load({ channel: true }));
+  await waitForMessage(page, 'ready', 2);
+  const from = (await messages(page)).length;
+  await frame.evaluate(() => (window as unknown as { scoreStudioRecognize(): Promise<void> }).scoreStudioRecognize());
+  // from the recognition's start (the first save of the page loaded again may come before it)
+  const all = await since(page, from, ['busy', 'draft', 'notice', 'recognizeFailed']);
+  const sent = all.slice(all.findIndex((m) => m.type === 'busy'));
+  assert.deepEqual(sent.map((m) => m.type), ['busy', 'draft', 'busy'], JSON.stringify(all.map((m) => m.type)));
+  assert.match(String((sent[1] as { text?: string }).text), /^1 2 3 4 5 6 7 1 \|$/m, 'the recognised notes saved');
+  assert.equal(asked(requests, RECOGNITION_CONTROLLER), true, 'the page asked for the controller after its first frame');
+  assert.equal(await frame.evaluate(async () => ((await import('/src/studio/studio-page.ts' as string)) as { page: { studio: { recognition: { controller: unknown } } } }).page.studio.recognition.controller === null), true, 'the controller is still not there');
   assert.deepEqual(errors.filter((e) => !e.includes('404') && !e.includes('net::ERR_FAILED')), []);
 });

@@ -9,6 +9,7 @@ import { test } from 'node:test';
 import type { Frame, Page } from 'playwright-core';
 import type { ReceivedMessage } from '../host/stand-in';
 import { omrPage } from '../src/omr/jianpu/test-scores';
+import { fakeRecogniser } from './fake-recogniser';
 import { baseUrl } from './harness';
 import { STAFF_ENGINE_BUILT, STAFF_REFUSAL } from './staff-engine';
 import { choosePhoto, messages, standInSession, waitForDraftOf, waitForMessage } from './stand-in';
@@ -75,21 +76,6 @@ test('under the app scheme a 3/4 page photo is recognised, normalised to 4/4, ma
   assert.deepEqual(JSON.parse(String(last.sourceMap)), map);
   assert.deepEqual(errors, []);
 });
-
-/** Serves a recogniser stand-in in place of the page's recogniser: a result of that many notes on one row. */
-async function fakeRecogniser(page: Page, notes: number): Promise<void> {
-  await page.context().route(/\/src\/studio\/recognition-job\.ts/, (route) =>
-    route.fulfill({
-      contentType: 'text/javascript',
-      body: `export const RECOGNITION_CANCELLED = '已取消识别';
-      export class RecognitionCancelled extends Error {}
-      export function recognizePhotoBytes() {
-        const nums = Array.from({ length: ${notes} }, (_, i) => ({ digit: 1 + (i % 7), bbox: { x: 10 + i, y: 10, w: 8, h: 12 }, octave: 0, div: 0, dot: 0, augment: 0, augmentRects: [], doubt: [] }));
-        return { cancel() {}, result: Promise.resolve({ pageHeight: 100, score: { key: 'C', fifths: 0, beats: 4, beatType: 4, rows: [{ topY: 10, bottomY: 22, barlineXs: [], nums }] } }) };
-      }`,
-    }),
-  );
-}
 
 test('with the recogniser\'s result past the note limit or empty, the page refuses it and keeps the score; a second call while one runs does nothing', async () => {
   const SCORE = 'X:1\nT:t\nK:1=C\nM:4/4\nL:1/4\n1 2 3 4 |]\n';

@@ -32,7 +32,7 @@ export async function studio(
       await window.standIn.setDraft(draft);
       await window.standIn.load(load);
     },
-    { draft, answer: options.answer ?? 'draft-saved', load: { channel: options.channel, scheme: options.scheme } },
+    { draft, answer: options.answer ?? 'draft-saved', load: { channel: options.channel, scheme: options.scheme, lang: options.lang } },
   );
   return { page, frame: studioFrame(page), errors };
 }

@@ -1,6 +1,8 @@
 // The page side of the OCR browser tests and benchmark: installs the page's
 // recognition (runtime and decoders) under the studio's content policy and
 // exposes small drivers over the recognition base.
+// a page that builds the studio's parts itself looks its texts up in both catalogues, as the desktop page does
+import '../../src/i18n/catalogs';
 import {
   bitmapToImage,
   copyRegion,

@@ -2,6 +2,8 @@
 // page on the page's canvas at a resolution, degrades it, JPEG-compresses and
 // decodes it with the browser, binarises it, and times the geometry from the
 // splitting passes through the underline recount.
+// a page that builds the studio's parts itself looks its texts up in both catalogues, as the desktop page does
+import '../../src/i18n/catalogs';
 import { runGeometryOn } from '../../bench/omr-pages/geometry-run';
 import { DEGRADATIONS, degradePixels, type PagePixels } from '../../bench/omr-pages/page-degrade';
 import { densePage, drawTestPage, gridPage, pagePixels, PAGE_FONTS, type PageCanvas, type TestPage } from '../../bench/omr-pages/test-pages';

@@ -1,6 +1,8 @@
 // The page side of the whole-page recognition benchmark: draws a generated
 // song page on the page's canvas, encodes it as PNG and runs the runner from
 // the page bytes to the score on the page's own runtime and decoders.
+// a page that builds the studio's parts itself looks its texts up in both catalogues, as the desktop page does
+import '../../src/i18n/catalogs';
 import { noteF1 } from '../../bench/omr-pages/note-f1';
 import { parseRowText, songPage, type SongBar } from '../../bench/omr-pages/song-pages';
 import { drawTestPage, pagePixels, PAGE_FONTS, type PageCanvas } from '../../bench/omr-pages/test-pages';

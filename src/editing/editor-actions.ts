@@ -1,7 +1,7 @@
 // The visual editor's vocabulary: one table of actions with their groups,
 // keyboard bindings, key texts and modes. The shortcut matcher, the palette,
 // the context menu and the help titles all read it.
-import { uiText } from '../i18n';
+import { uiText } from '../i18n/ui-text';
 
 export type ActionGroup = 'mode' | 'nav' | 'note' | 'dur' | 'mark' | 'brk' | 'edit' | 'meas' | 'voice';
 export type EditorMode = 'edit' | 'insert';

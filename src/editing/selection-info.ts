@@ -2,7 +2,7 @@
 // degree, length) and the small naming helpers the editor's dialogs share:
 // key names by fifths with the tables of key spelling and the key fields
 // of a text, and interval names by semitones.
-import { uiText } from '../i18n';
+import { uiText } from '../i18n/ui-text';
 import { pitchOfDegree } from '../model/accidentals';
 import { pitchToDegree } from '../model/degrees';
 import type { ChordElement, KeySignature, ScoreDoc, TimeSignature } from '../model/types';

@@ -8,7 +8,7 @@ import { textChangeBetween } from '../model/text-change';
 import type { ClipItem } from '../formats/transpose-edits';
 import type { EditDialect, NoteAccidental } from '../formats/source-edit';
 import type { SyncEntry, TextSpan } from '../formats/sync-entries';
-import { uiText } from '../i18n';
+import { uiText } from '../i18n/ui-text';
 import { degreeToPitch } from '../model/degrees';
 import { midiOf } from '../model/pitch';
 import type { ScoreDoc } from '../model/types';

@@ -1,4 +1,4 @@
-import type { MessageCatalog } from './catalogs';
+import type { MessageCatalog } from './catalog-types';
 import { enEditingTexts } from './catalog-en-editing';
 
 /**
@@ -632,5 +632,10 @@ export const enCatalog: MessageCatalog = Object.freeze({
   "xml.kit.notLoaded": "The MusicXML reader is still loading; try again in a moment",
   "visual.kit.loadFailed": "The score editor could not be loaded; try again: {error}",
   "visual.kit.notLoaded": "The score editor is still loading; try again in a moment",
+  // Page languages: the texts of a language, loaded when the page starts in it or switches to it
+  "lang.loadFailed": "Couldn't load the texts of that language. The page keeps its current language: {error}",
+  // Recognition controller, loaded after the phone page's first frame or on first use
+  "omr.kit.loadFailed": "The recognition component could not be loaded; try again: {error}",
+  "omr.kit.notLoaded": "The recognition component is still loading; try again in a moment",
   ...enEditingTexts,
 });

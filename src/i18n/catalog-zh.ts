@@ -1,4 +1,4 @@
-import type { MessageCatalog } from './catalogs';
+import type { MessageCatalog } from './catalog-types';
 import { zhEditingTexts } from './catalog-zh-editing';
 
 /**
@@ -634,5 +634,10 @@ export const zhCatalog: MessageCatalog = Object.freeze({
   "xml.kit.notLoaded": "MusicXML 读写组件还在加载，请稍后再试",
   "visual.kit.loadFailed": "谱面编辑组件加载失败，请重试：{error}",
   "visual.kit.notLoaded": "谱面编辑组件还在加载，请稍后再试",
+  // Page languages: the texts of a language, loaded when the page starts in it or switches to it
+  "lang.loadFailed": "界面文字加载失败，仍使用当前语言：{error}",
+  // Recognition controller, loaded after the phone page's first frame or on first use
+  "omr.kit.loadFailed": "识别组件加载失败，请重试：{error}",
+  "omr.kit.notLoaded": "识别组件还在加载，请稍后再试",
   ...zhEditingTexts,
 });

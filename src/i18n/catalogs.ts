@@ -1,15 +1,20 @@
+import type { MessageCatalog } from './catalog-types';
 import { enCatalog } from './catalog-en';
 import { zhCatalog } from './catalog-zh';
+import { useUiCatalog } from './ui-text';
+
+export type { MessageCatalog } from './catalog-types';
 
 /**
- * A message catalogue: catalogue key (dotted by area, such as "diag.badKey")
- * to the text shown to the user. Texts may hold placeholders "{name}" whose
- * name is a run of letters, digits and underscores.
+ * The catalogues by catalogue language: simplified Chinese and English. Code
+ * that imports this module looks texts up in both from the start (the desktop
+ * page, tools and tests); the phone page never imports it and loads the one
+ * of its language instead.
  */
-export type MessageCatalog = Readonly<Record<string, string>>;
-
-/** The catalogues by catalogue language: simplified Chinese and English. */
 export const UI_CATALOGS: Readonly<{ zh: MessageCatalog; en: MessageCatalog }> = Object.freeze({
   zh: zhCatalog,
   en: enCatalog,
 });
+
+useUiCatalog('zh', zhCatalog);
+useUiCatalog('en', enCatalog);

@@ -5,4 +5,6 @@ export * from './catalog-en';
 export * from './ui-text';
 export * from './page-text-table';
 export * from './phrase-patterns';
+export * from './page-text-column';
+export * from './phrase-rules';
 export * from './phrase-translation';

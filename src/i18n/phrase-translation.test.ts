@@ -1,5 +1,9 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { pageTextColumnModule, pageTextRowsOf } from '../../scripts/page-text-columns-plugin';
 import { pageTextTable } from './page-text-table';
+import { createPhraseTranslationOf } from './phrase-rules';
 import { phrasePatterns } from './phrase-patterns';
 import { createPhraseTranslation, pageTextColumn, type PageTextColumn } from './phrase-translation';
 
@@ -163,5 +167,25 @@ describe('phrase translation', () => {
       [0, '第12小节超拍', '第12小节超拍'],
     ];
     for (const [column, text, expected] of rows) expect(createPhraseTranslation(column)(text), `${column} ${text}`).toBe(expected);
+  });
+});
+
+describe('the columns of the page text table a page loads', () => {
+  const source = readFileSync(fileURLToPath(new URL('./page-text-table.ts', import.meta.url)), 'utf8');
+
+  it('are read from the table file row by row, every row of the table', () => {
+    expect(pageTextRowsOf(source)).toEqual(pageTextTable.map((row) => [...row]));
+  });
+
+  it('translate as the whole table does, a column module holding its own language only', async () => {
+    const samples = ['原谱', ' 适宽 ', 'Error: 图片读取失败', '第12小节超拍', '当前：空白', '空和弦 · 低音', 'no phrase'];
+    for (const column of [1, 2, 3, 4] as const) {
+      const module = pageTextColumnModule(source, column);
+      const { pageTextColumnRows } = (await import(`data:text/javascript,${encodeURIComponent(module)}`)) as { pageTextColumnRows: [string, string][] };
+      expect(pageTextColumnRows.every((pair) => pair.length === 2), `column ${column}`).toBe(true);
+      const fromColumn = createPhraseTranslationOf(column, pageTextColumnRows);
+      const whole = createPhraseTranslation(column);
+      for (const text of samples) expect(fromColumn(text), `${column} ${text}`).toBe(whole(text));
+    }
   });
 });

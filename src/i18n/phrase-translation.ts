@@ -1,71 +1,10 @@
 import { pageTextTable } from './page-text-table';
-import { phrasePatterns } from './phrase-patterns';
+import { createPhraseTranslationOf } from './phrase-rules';
+import type { PageTextColumn } from './page-text-column';
 
-/**
- * A column of the page text table: 0 the simplified Chinese phrase itself,
- * 1 English, 2 traditional Chinese, 3 Japanese, 4 Korean.
- */
-export type PageTextColumn = 0 | 1 | 2 | 3 | 4;
+export { pageTextColumn, type PageTextColumn } from './page-text-column';
 
-/** Traditional Chinese tags: the Hant script, or the regions that write it (Taiwan, Hong Kong, Macao). */
-const TRADITIONAL_CHINESE = /^zh-(?:hant|tw|hk|mo)(?:-|$)/;
-
-/**
- * The page text column that a language selects: traditional Chinese for
- * "zh-Hant…" and for Chinese of Taiwan, Hong Kong and Macao ("zh-TW", "zh-HK",
- * "zh-MO", as Android reports them); the Chinese phrases themselves for any
- * other Chinese; Japanese for "ja…", Korean for "ko…"; English for anything
- * else and for no language. Tags are read without regard to letter case, and
- * "_" counts as "-".
- */
-export function pageTextColumn(language: unknown): PageTextColumn {
-  const tag = typeof language === 'string' ? language.trim().toLowerCase().replace(/_/g, '-') : '';
-  if (TRADITIONAL_CHINESE.test(tag)) return 2;
-  if (tag.startsWith('zh')) return 0;
-  if (tag.startsWith('ja')) return 3;
-  if (tag.startsWith('ko')) return 4;
-  return 1;
-}
-
-/** The prefix of an error text, kept as it is in front of the translated rest. */
-const ERROR_PREFIX = 'Error: ';
-/** The captured piece that rules on chord keyboard titles translate themselves. */
-const EMPTY_CHORD = '空和弦';
-
-/**
- * The phrase translation into one column of the page text table. A text
- * whose trimmed content is a phrase of the table becomes that row's text,
- * keeping the white space around it; a text beginning with "Error: " keeps
- * the prefix and has the rest translated; a text that matches a phrase pattern
- * becomes the pattern's template with the captured pieces inserted as they
- * are; any other text stays as it is. Column 0 translates nothing.
- */
+/** The phrase translation into one column of the page text table, over the whole table (see `createPhraseTranslationOf`). */
 export function createPhraseTranslation(column: PageTextColumn): (text: string) => string {
-  if (column === 0) return (text) => text;
-  const lookup = new Map<string, string>();
-  for (const row of pageTextTable) lookup.set(row[0], row[column]);
-  const exact = (text: string): string | undefined => {
-    const phrase = text.trim();
-    const found = phrase === '' ? undefined : lookup.get(phrase);
-    if (found === undefined) return undefined;
-    const start = text.indexOf(phrase);
-    return text.slice(0, start) + found + text.slice(start + phrase.length);
-  };
-  const translate = (text: string): string => {
-    if (typeof text !== 'string') return text;
-    const found = exact(text);
-    if (found !== undefined) return found;
-    if (text.startsWith(ERROR_PREFIX)) return ERROR_PREFIX + translate(text.slice(ERROR_PREFIX.length));
-    for (const rule of phrasePatterns) {
-      const match = rule.pattern.exec(text);
-      if (!match) continue;
-      const pieces = match.slice(1).map((piece) => (rule.translatesEmptyChord && piece === EMPTY_CHORD ? exact(piece) ?? piece : piece));
-      // "$s2" is the plural ending of a count: nothing after "1", else "s".
-      return rule.templates[column - 1]
-        .replace(/\$s([1-3])/g, (_, n: string) => (pieces[Number(n) - 1] === '1' ? '' : 's'))
-        .replace(/\$([1-3])/g, (_, n: string) => pieces[Number(n) - 1] ?? '');
-    }
-    return text;
-  };
-  return translate;
+  return createPhraseTranslationOf(column, pageTextTable.map((row) => [row[0], row[column]] as const));
 }

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enCatalog, zhCatalog } from './index';
 import { setUiLanguage, uiLanguage, uiText, uiTextIfKnown, type UiLanguage } from './ui-text';
 
@@ -92,17 +92,12 @@ describe('uiText lookup rules', () => {
 
   beforeAll(async () => {
     vi.resetModules();
-    vi.doMock('../i18n/catalogs', () => ({
-      UI_CATALOGS: {
-        zh: { both: '两种', zhOnly: '只有中文', blankEn: '有中文' },
-        en: { both: 'both', blankEn: '' },
-      },
-    }));
     lookup = await import('./ui-text');
+    lookup.useUiCatalog('zh', { both: '两种', zhOnly: '只有中文', blankEn: '有中文' });
+    lookup.useUiCatalog('en', { both: 'both', blankEn: '' });
   });
 
   afterAll(() => {
-    vi.doUnmock('../i18n/catalogs');
     vi.resetModules();
   });
 
@@ -116,3 +111,32 @@ describe('uiText lookup rules', () => {
     expect(lookup.uiText('blankEn')).toBe('有中文');
   });
 });
+
+describe('lookups before and while a page loads its catalogues', () => {
+  let lookup: typeof import('./ui-text');
+
+  beforeEach(async () => {
+    vi.resetModules();
+    lookup = await import('./ui-text');
+  });
+
+  afterAll(() => {
+    vi.resetModules();
+  });
+
+  it('answers the key while no catalogue is there, and knows no key', () => {
+    expect(lookup.uiText('diag.badKey', { v: 'H' })).toBe('diag.badKey');
+    expect(lookup.uiTextIfKnown('diag.badKey')).toBeUndefined();
+    expect(lookup.isUiTextKey('diag.badKey')).toBe(false);
+  });
+
+  it('with only the English catalogue there, reads it and knows its keys (the two hold the same keys)', () => {
+    lookup.useUiCatalog('en', enCatalog);
+    lookup.setUiLanguage('en');
+    expect(lookup.uiText('diag.badKey', { v: 'H' })).toBe("Can't understand the key: H");
+    expect(lookup.uiTextIfKnown('dlg.ok')).toBe(enCatalog['dlg.ok']);
+    expect(lookup.isUiTextKey('no.such.key')).toBe(false);
+    expect(lookup.loadedUiCatalog('zh')).toBeUndefined();
+  });
+});
+

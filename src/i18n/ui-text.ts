@@ -1,4 +1,4 @@
-import { UI_CATALOGS, type MessageCatalog } from './catalogs';
+import type { MessageCatalog } from './catalog-types';
 
 /** A catalogue language: simplified Chinese or English. */
 export type UiLanguage = 'zh' | 'en';
@@ -20,6 +20,24 @@ const PLURAL = /\{([A-Za-z0-9_]+)\|([^|{}]*)\|([^|{}]*)\}/g;
 /** The active catalogue language of the page: Chinese until a language is chosen. */
 let activeLanguage: UiLanguage = 'zh';
 
+/**
+ * The catalogues there are to look texts up in. A page loads the one of its
+ * language as it starts and the others when it needs them (src/i18n/page/);
+ * code that imports src/i18n/catalogs.ts (the index, the desktop page, tools
+ * and tests) has both at once.
+ */
+const loadedCatalogs: { zh?: MessageCatalog; en?: MessageCatalog } = {};
+
+/** Makes a catalogue one that lookups read. */
+export function useUiCatalog(language: UiLanguage, catalog: MessageCatalog): void {
+  loadedCatalogs[language] = catalog;
+}
+
+/** The catalogue of a language, when it is there. */
+export function loadedUiCatalog(language: UiLanguage): MessageCatalog | undefined {
+  return loadedCatalogs[language];
+}
+
 /** The active catalogue language, "zh" or "en". */
 export function uiLanguage(): UiLanguage {
   return activeLanguage;
@@ -35,20 +53,31 @@ export function setUiLanguage(language: UiLanguage): void {
   if (language === 'zh' || language === 'en') activeLanguage = language;
 }
 
-function entry(catalog: MessageCatalog, key: string): string | undefined {
-  return Object.hasOwn(catalog, key) ? catalog[key] : undefined;
+function entry(catalog: MessageCatalog | undefined, key: string): string | undefined {
+  return catalog !== undefined && Object.hasOwn(catalog, key) ? catalog[key] : undefined;
+}
+
+/**
+ * Whether a catalogue key is known: the Chinese catalogue holds it; while only
+ * the active language's catalogue is there (the two hold the same keys), that
+ * one holds it.
+ */
+export function isUiTextKey(key: string): boolean {
+  const reference = loadedCatalogs.zh ?? loadedCatalogs[activeLanguage];
+  return entry(reference, key) !== undefined;
 }
 
 /**
  * The text of a catalogue key in the active language; when that catalogue
- * lacks the key, the Chinese text; when neither has it, the key itself.
+ * lacks the key, the Chinese text; when neither has it (or neither is there
+ * yet), the key itself.
  * Without `params` the text comes back as written, placeholders included.
  * With `params` (even an empty record) every "{name}" whose name the record
  * holds is replaced by that value as text; other placeholders stay as written.
  * A name whose value is undefined counts as not held.
  */
 export function uiText(key: string, params?: UiTextParams): string {
-  return fillPlaceholders(entry(UI_CATALOGS[activeLanguage], key) ?? entry(UI_CATALOGS.zh, key) ?? key, params);
+  return fillPlaceholders(entry(loadedCatalogs[activeLanguage], key) ?? entry(loadedCatalogs.zh, key) ?? key, params);
 }
 
 /**
@@ -73,5 +102,5 @@ export function fillPlaceholders(text: string, params?: UiTextParams): string {
  * undefined, and the caller keeps its own text.
  */
 export function uiTextIfKnown(key: string, params?: UiTextParams): string | undefined {
-  return Object.hasOwn(UI_CATALOGS.zh, key) ? uiText(key, params) : undefined;
+  return isUiTextKey(key) ? uiText(key, params) : undefined;
 }

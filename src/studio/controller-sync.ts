@@ -87,7 +87,7 @@ export abstract class SyncedScorePane extends ScorePane {
   abstract docFormat: string;
   abstract readonly visual: VisualSlot;
   abstract readonly playback: PlaybackController;
-  abstract readonly omr: RecognitionSeam;
+  abstract readonly recognition: RecognitionSeam;
   abstract readonly mixed: MixedDocument;
   abstract get jpwDoc(): ScoreDoc | null;
   abstract getText(): string;
@@ -141,7 +141,7 @@ export abstract class SyncedScorePane extends ScorePane {
     const size = this._sync?.size ?? 0;
     if (size === 0) return false;
     if (this.mode === 'recognize') {
-      return (this._hasTextEditor() && this.omr.hasMeta) || (this.docFormat === 'musicxml' && this.omr.staffResult !== null);
+      return (this._hasTextEditor() && this.recognition.hasMeta) || (this.docFormat === 'musicxml' && this.recognition.staffResult !== null);
     }
     return this._visualSource();
   }
@@ -218,8 +218,8 @@ export abstract class SyncedScorePane extends ScorePane {
       for (const e of all) if (e.kind === 'note' || e.kind === 'lyric') this._syncAt.set(`${e.from}:${e.verse ?? 0}`, e);
       if (this.mode === 'recognize') {
         for (const e of all) {
-          if (e.kind === 'note') this._bindEl(e, this.omr.hitFor('note', e.id));
-          else if (e.kind === 'lyric') this._bindEl(e, this.omr.hitFor('lyric', e.id, e.verse ?? 0));
+          if (e.kind === 'note') this._bindEl(e, this.recognition.hitFor('note', e.id));
+          else if (e.kind === 'lyric') this._bindEl(e, this.recognition.hitFor('lyric', e.id, e.verse ?? 0));
         }
       } else if (this.mode === 'mixed') {
         for (const e of all) {
@@ -248,8 +248,8 @@ export abstract class SyncedScorePane extends ScorePane {
   _syncGroupEl(e: SyncEntry): Element | null {
     if (this.mode === 'mixed') return this._staffElsOf(e)[0] ?? null;
     if (this.mode === 'recognize') {
-      if (e.kind === 'note') return this.omr.hitFor('note', e.id);
-      if (e.kind === 'lyric') return this.omr.hitFor('lyric', e.id, e.verse ?? 0);
+      if (e.kind === 'note') return this.recognition.hitFor('note', e.id);
+      if (e.kind === 'lyric') return this.recognition.hitFor('lyric', e.id, e.verse ?? 0);
       return null;
     }
     const p = this.painter;
@@ -316,7 +316,7 @@ export abstract class SyncedScorePane extends ScorePane {
       .sort((a, b) => a.from - b.from);
     if (entries.length === 0) return;
     const text = this._syncText ?? '';
-    const parts: HeaderPart<Element>[] = this.mode === 'recognize' ? this.omr.headerHits() : this.painter.headerParts();
+    const parts: HeaderPart<Element>[] = this.mode === 'recognize' ? this.recognition.headerHits() : this.painter.headerParts();
     for (const part of parts) {
       const entry = headerEntryFor(part, entries, (e) => text.slice(e.from, e.to));
       if (!entry) continue;
@@ -363,7 +363,7 @@ export abstract class SyncedScorePane extends ScorePane {
     }
     const entries = this._entriesAtSelection();
     const first = entries.find((e) => e.kind === 'note' || e.kind === 'lyric');
-    this.omr.followEntry(first ? first.id : null);
+    this.recognition.followEntry(first ? first.id : null);
     for (const e of entries) for (const el of this.textEls(e)) this._mark(el);
     this._dimLyrics(entries);
     const firstEl = this._syncMarked[0];
@@ -429,7 +429,7 @@ export abstract class SyncedScorePane extends ScorePane {
       const first = this.mixed.staffChordsOf(id)[0];
       return first === undefined ? null : (this.painter.staffChordEls(first)[0] ?? null);
     }
-    if (this.mode === 'recognize') return this.omr.hitFor('note', id);
+    if (this.mode === 'recognize') return this.recognition.hitFor('note', id);
     return this.painter.entryEl(id, 0);
   }
 
@@ -469,7 +469,7 @@ export abstract class SyncedScorePane extends ScorePane {
       const first = this.mixed.staffChordsOf(entry.id)[0];
       return first === undefined ? null : this.painter.staffBand(first);
     }
-    if (this.mode === 'recognize') return this.omr.rowBand(entry.id);
+    if (this.mode === 'recognize') return this.recognition.rowBand(entry.id);
     return null;
   }
 
@@ -707,7 +707,7 @@ export abstract class SyncedScorePane extends ScorePane {
   /** Marks the sounding note (null id: none) and keeps its page in view. */
   highlightPlaying(id: number | null, pass: number): void {
     if (this.mode === 'recognize') {
-      this.omr.markPlaying(id, pass);
+      this.recognition.markPlaying(id, pass);
       return;
     }
     const page = this.painter.highlight(id, pass);

@@ -24,10 +24,14 @@ import { uiText } from '../i18n/ui-text';
 import { conversionTarget, conversionTargets, targetLabel } from '../formats/convert/conversion-targets';
 import { encodeUtf8 } from '../formats/text-encoding';
 import { loadFormatKit } from '../formats/format-kit-lazy';
+// the desktop page looks its texts up in both catalogues from the start
+import '../i18n/catalogs';
 // the desktop page reads and writes MusicXML from the start (files, the mixed view, exports)
 import '../model/musicxml/musicxml-kit';
 // and edits on its pages through the visual editor from the start
 import '../editing/page/visual-editor';
+// and recognises pages and shows them in the compare view from the start
+import './recognition-controller';
 import { showChoiceDialog } from '../editing/page/dialogs';
 import { PENDING_CONTROLS } from './desktop-controls';
 import { bindPlaybackPanel } from './playback-panel';

@@ -1,10 +1,11 @@
 // What the phone page's first script does before the studio's modules are
 // there: it asks for what start-up waits on (the draft file, the music fonts
-// and their glyph metadata), so that they load while those modules are
+// and their glyph metadata, the catalogue of the page's language), so that they load while those modules are
 // fetched and compiled; it defines the entry points the app may call from
 // module load on, each answering once the studio has loaded; and it shows why
 // start-up failed when the studio's modules do not load.
 import { SmuflMetadata } from '../engrave/smufl';
+import { pickedUiLanguage } from '../i18n/page/ui-language-choice';
 import { DRAFT_FILE } from './app-files';
 import { loadMusicFonts } from './music-fonts';
 import { errorFullText } from './page-helpers';
@@ -23,14 +24,17 @@ export interface EarlyResources {
   fonts: Promise<void>;
   /** The music font's glyph metadata. */
   metadata: Promise<SmuflMetadata>;
+  /** The message catalogue of the language the page's address or the stored choice asks for (the studio's loader takes the same module). */
+  catalog: Promise<unknown>;
 }
 
-/** Asks for the draft file, the music fonts and the glyph metadata side by side. */
+/** Asks for the draft file, the music fonts, the glyph metadata and the catalogue side by side. */
 export function requestEarlyResources(): EarlyResources {
   const early: EarlyResources = {
     draftFile: fetch(DRAFT_FILE, { cache: 'no-store' }),
     fonts: loadMusicFonts(),
     metadata: SmuflMetadata.shared(),
+    catalog: pickedUiLanguage() === 'en' ? import('../i18n/catalog-en') : import('../i18n/catalog-zh'),
   };
   // each failure is met where start-up waits for it
   for (const pending of Object.values(early) as Promise<unknown>[]) pending.catch(() => undefined);

@@ -18,6 +18,7 @@ import { errorText } from './controller-text';
 import type { MetaRanges } from './meta-ranges';
 import { RecognitionCompareView, type CompareHost } from './recognition-compare';
 import { loadRecognitionView } from './recognition-view-lazy';
+import { noteRecognitionController } from './recognition-controller-lazy';
 import { copyInputs, secondsSince, type RecognitionInput } from './recognition-input';
 import { loadStaffResult, rebuildStaffXml, recognizeRasterPages, recognizeVectorPdf, staffAssignmentOf } from './recognition-staff';
 import type { StaffRecognitionResult } from './staff-recognition-seam';
@@ -767,3 +768,6 @@ function isMetaRanges(v: unknown): v is MetaRanges {
     (m.titleRange === undefined || range(m.titleRange))
   );
 }
+
+// a page that imports this module (the desktop page) has the controller from the start
+noteRecognitionController(RecognitionController);

@@ -45,7 +45,8 @@ import { createDebouncedTask } from './debounced-task';
 import { StudioSettings, type SettingsHost } from './studio-settings';
 import { convertHanzi, PhraseLayout } from './text-rewrites';
 import { PlaybackController } from '../playback/page/playback-controller';
-import { RecognitionController } from './recognition-controller';
+import type { RecognitionController } from './recognition-controller';
+import { RecognitionSlot } from './recognition-slot';
 
 export type { ControllerMode } from './controller-sync';
 /** The view modes offered by the view buttons. */
@@ -98,7 +99,8 @@ export class StudioController extends SyncedScorePane {
   _viewBtns = new Map<string, HTMLElement>();
 
   readonly settings: StudioSettings;
-  readonly omr: RecognitionController = new RecognitionController(this);
+  /** The recognition controller, once its code is loaded (after the phone page's first frame; with the desktop page). */
+  readonly recognition: RecognitionSlot = new RecognitionSlot(this);
   readonly playback = new PlaybackController({
     canPlay: () => this.canPlay,
     playable: () => this.playable(),
@@ -110,7 +112,11 @@ export class StudioController extends SyncedScorePane {
   });
   readonly visual: VisualSlot = new VisualSlot(this);
   readonly formats = new FormatPicker(this);
-  readonly projects = new RecognitionProjects(() => this.omr, this);
+  readonly projects = new RecognitionProjects(() => this.recognition.controller ?? {}, this);
+  /** The recognition controller (the desktop page's, which has it from the start); throws "omr.kit.notLoaded" while its code is not loaded. */
+  get omr(): RecognitionController {
+    return this.recognition.get();
+  }
   readonly files = new FileManager(this);
   readonly mixed = new MixedDocument(this);
 
@@ -161,7 +167,7 @@ export class StudioController extends SyncedScorePane {
 
   private _onUpdate(u: TextStoreUpdate): void {
     if (u.docChanged) {
-      this.omr.remapMeta((meta) => remapMetaRanges(meta, u.changes));
+      this.recognition.remapMeta((meta) => remapMetaRanges(meta, u.changes));
       // An edit makes an earlier message old news: the edit's reload may clear it.
       this._statusKept = false;
       this.scheduleReload();
@@ -338,7 +344,7 @@ export class StudioController extends SyncedScorePane {
       if (this.mode === 'recognize') {
         const doc = this.docFormat === 'jpwabc' ? this.jpwDoc : this.currentScoreDoc();
         if (doc && this._hasTextEditor()) this._buildSyncIndex(doc);
-        this.omr.renderPages();
+        this.recognition.renderPages();
         return true;
       }
       if (this.mode === 'mixed') {
@@ -949,7 +955,7 @@ export class StudioController extends SyncedScorePane {
 
   _setMode(mode: ControllerMode): void {
     if (mode === this.mode) return;
-    if (this.mode === 'recognize') this.omr.leaveLayout();
+    if (this.mode === 'recognize') this.recognition.leaveLayout();
     if (this.mode === 'mixed') {
       document.body?.classList.remove('mixed');
       this._syncMixedReadOnly(false);
@@ -1212,7 +1218,7 @@ export class StudioController extends SyncedScorePane {
     this.formats.relabel();
     this.playback.relabel();
     this.visual.relabel();
-    this.omr.relabel();
+    this.recognition.relabel();
     this._syncMixedReadOnly();
     this.syncFormatLabel();
     this.setStatus('');
@@ -1318,7 +1324,7 @@ function settingsHostOf(c: StudioController): SettingsHost {
     relayoutStaff: () => c.relayoutStaff(),
     scorePane: c.scorePane,
     playback: c.playback,
-    omr: c.omr,
+    omr: c.recognition,
     visual: c.visual,
     isConversionTarget: (id) => c.isConversionTarget(id),
   };

@@ -38,7 +38,7 @@ export interface ImportHost extends FormatPickerHost {
   readonly mode: string;
   readonly puDialect: string | null;
   readonly jpwDoc: ScoreDoc | null;
-  readonly omr: { clear(): void };
+  readonly recognition: { clear(): void };
   readonly formats: FormatPicker;
   readonly files: FileManager;
   readonly mixed: MixedDocument;
@@ -153,7 +153,7 @@ export async function importBytes(c: ImportHost, bytes: Uint8Array, name: string
     c.setStatus(taken.refusal);
     return false;
   }
-  c.omr.clear();
+  c.recognition.clear();
   c.projects.clear();
   c._documentLoaded();
   c.formats.use(null);

@@ -6,7 +6,7 @@ import { undoDepth } from '../editing/text-history';
 import { createScoreViewport } from '../engrave/page/score-viewport';
 import { clientSize } from '../engrave/page/client-size';
 import { SmuflMetadata } from '../engrave/smufl';
-import { chooseUiLanguage } from '../i18n/page/ui-language';
+import { startUiLanguage } from '../i18n/page/ui-language';
 import { createDebouncedTask, type DebouncedTask } from './debounced-task';
 import { DRAFT_FILE, draftTextOf, draftThemeId, newScoreTemplate, readDraftFile, type DraftFile, type DraftText } from './draft-file';
 import { DRAFT_FILE_BROKEN, DRAFT_TOO_BIG, draftTooBig } from './draft-limits';
@@ -237,6 +237,8 @@ function startUpMark(step: string): void {
 interface StartUpResources {
   fonts: Promise<void>;
   metadata: Promise<SmuflMetadata>;
+  /** The page text table's translation in force (at once on a simplified Chinese page). */
+  translation?: Promise<void>;
 }
 
 async function startUp(pageViews: StudioPageViews, early: EarlyResources): Promise<void> {
@@ -267,7 +269,13 @@ async function startUp(pageViews: StudioPageViews, early: EarlyResources): Promi
     console.error(e);
   }
   startUpMark('draft file');
-  installPhraseTranslator(draft.language);
+  // The page text table loads only for a page that is not in simplified Chinese; the page keeps its
+  // own texts when the table cannot be loaded, and says so once it is ready.
+  let translationFailure: string | null = null;
+  resources.translation = installPhraseTranslator(draft.language).catch((e: unknown) => {
+    console.error(e);
+    translationFailure = e instanceof Error ? e.message : String(e);
+  });
   const body = document.body;
   applyTheme(body, draftThemeId(draft));
   define('scoreStudioSetStyleTheme', (id: unknown) => applyTheme(body, String(id)));
@@ -306,10 +314,12 @@ async function startUp(pageViews: StudioPageViews, early: EarlyResources): Promi
   }
   startUpMark('ready');
   postToNative({ type: 'ready' });
+  if (translationFailure !== null) noticeToNative(translationFailure);
   // After the first painted frame: the hidden layout of the draft, then its
   // first save with the previews (unless the app only renders it), then the
-  // visual editor with its beat check and recognition are fetched, so that
-  // neither the app's first beat check nor the first photo need wait for them.
+  // visual editor with its beat check, the recognition controller and the
+  // recognition road are fetched, so that neither the app's first beat check
+  // nor the first photo need wait for them.
   afterFirstFrame([
     () => {
       if (restored) page.studio?.settleLayout();
@@ -319,6 +329,7 @@ async function startUp(pageViews: StudioPageViews, early: EarlyResources): Promi
       if (restored && draft.renderOnly !== true) saver.saveDraft({ dropOnEdit: true }).catch(() => undefined);
     },
     () => void page.studio?.visual.load().catch(() => undefined),
+    () => void page.studio?.recognition.load().catch(() => undefined),
     () => void recognitionRoad().catch(() => undefined),
     () => void loadOriginalLayout().catch(() => undefined),
     () => void keepMeasuredWidthsWhenIdle(pageStorage()),
@@ -336,7 +347,9 @@ function setText(id: string, text: string): void {
  * what the page opens (it is left as it is). A null draft file leaves the draft unread.
  */
 export async function initStudioApp(pageViews: StudioPageViews, resources: StartUpResources, draftFile: DraftFile | null): Promise<boolean | 'too-big'> {
-  chooseUiLanguage();
+  // The catalogue and the page texts of the page's language are there before any text is looked up or drawn.
+  await Promise.all([startUiLanguage(), resources.translation]);
+  startUpMark('texts');
   // The draft text; one too big to show is not opened.
   const draft = draftFile ? draftTextAtStartUp(draftFile) : { text: '', previewsCurrent: false };
   // the draft is read once: for its size here, then by the views that show it

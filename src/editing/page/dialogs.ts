@@ -2,7 +2,7 @@
 // the transpose dialog. Every text is set as text, never as markup; the
 // keyboard focus stays inside the box while it is open and goes back where it
 // was on close.
-import { uiText } from '../../i18n';
+import { uiText } from '../../i18n/ui-text';
 import './editor-ui.css';
 import { transposeFifths } from '../score-pitch';
 import { intervalNames, keyNameFromFifths } from '../selection-info';

@@ -3,7 +3,7 @@
 // score has the focus.
 import { StateField, type EditorState, type Extension, type Range } from '@codemirror/state';
 import { Decoration, EditorView, WidgetType, type DecorationSet } from '@codemirror/view';
-import { uiText } from '../../i18n';
+import { uiText } from '../../i18n/ui-text';
 import { visualMarksField } from '../visual-marks';
 
 class CaretWidget extends WidgetType {

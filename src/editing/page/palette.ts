@@ -1,6 +1,6 @@
 // The palette of action buttons beside the score, grouped in the table's
 // order of first use, and the score's context menu with its measure submenu.
-import { uiText } from '../../i18n';
+import { uiText } from '../../i18n/ui-text';
 import './editor-ui.css';
 import {
   actionGroupLabel, actionInMode, actionKeyText, actionSymbols, menuActionsFor, paletteActions, pickerKeys,

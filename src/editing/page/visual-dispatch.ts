@@ -20,7 +20,7 @@ import {
   changeSetOf, editContextAt, isSourceEditError, type EditContext, type NoteAccidental, type SourceEdit,
 } from '../../formats/source-edit';
 import type { SyncEntry } from '../../formats/sync-entries';
-import { uiText } from '../../i18n';
+import { uiText } from '../../i18n/ui-text';
 import { actionInMode, type ActionRunner, type LabelledEditorAction } from '../editor-actions';
 import { matchShortcut } from '../shortcut-match';
 import { midiOfPitch, minimalTextChange } from '../visual-rules';

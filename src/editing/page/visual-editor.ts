@@ -12,7 +12,7 @@ import { parseEntryNote, transposeNotesInSource as shiftSemitones } from '../../
 import { editContextAt } from '../../formats/source-edit';
 import type { SyncEntry } from '../../formats/sync-entries';
 import { printClipItems, transposeAllInSource, type ClipItem } from '../../formats/transpose-edits';
-import { uiText } from '../../i18n';
+import { uiText } from '../../i18n/ui-text';
 import { chordSymbolText } from '../../model/chord-symbols';
 import { escapeXmlText } from '../../model/musicxml/xml-escape';
 import type { ChordElement, ScoreDoc } from '../../model/types';

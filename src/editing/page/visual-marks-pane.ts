@@ -7,7 +7,7 @@
 import { beatIssueText } from '../../formats/beat-text';
 import type { MeasureLengthIssue } from '../../formats/measure-length';
 import type { SyncBreak, SyncEntry, TextSpan } from '../../formats/sync-entries';
-import { uiText } from '../../i18n';
+import { uiText } from '../../i18n/ui-text';
 import { stringOffsetBetween } from '../visual-rules';
 import {
   jianpuNoteBox, mergeBoxes, minHitBox, overlapsVertically, svgBox, svgInkBox, textCharX, textElementsOf, type Box, type PageBox,

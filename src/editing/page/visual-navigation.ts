@@ -3,7 +3,7 @@
 // drawn row and through the marks of a note, without changing the text. A
 // caret stays a caret; a selection selects what it reaches.
 import type { SyncEntry } from '../../formats/sync-entries';
-import { uiText } from '../../i18n';
+import { uiText } from '../../i18n/ui-text';
 import { hasPickupMeasure, markLabel } from '../visual-rules';
 import { overlapsVertically } from './visual-geometry';
 import { VisualPointer } from './visual-pointer';

@@ -4,7 +4,7 @@
 // drag selects the entries it encloses, and the context menu offers the
 // actions for what lies under the pointer.
 import type { SyncEntry } from '../../formats/sync-entries';
-import { uiText } from '../../i18n';
+import { uiText } from '../../i18n/ui-text';
 import { stringOffsetBetween } from '../visual-rules';
 import type { ActionRunner, MenuTargetKind } from '../editor-actions';
 import { charIndexAt, eventTargetBelowBeatBox, outsideDistance, textElementsOf } from './visual-geometry';

@@ -9,7 +9,7 @@ import { notePartRanges } from '../../formats/note-edits';
 import { editContextAt, type EditContext, type NoteParts } from '../../formats/source-edit';
 import type { SourceSyncMap } from '../../formats/source-sync-map';
 import type { SyncBreak, SyncEntry, TextSpan } from '../../formats/sync-entries';
-import { uiText } from '../../i18n';
+import { uiText } from '../../i18n/ui-text';
 import { NotePreview } from '../../playback/page/note-preview';
 import { selectionInfo } from '../selection-info';
 import { findEmptyBars, halvingsLabel } from '../visual-rules';

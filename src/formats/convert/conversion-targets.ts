@@ -3,8 +3,7 @@
 import type { Diagnostic, ScoreDoc } from '../../model/types';
 import { emit123 } from '../../model/writer-123';
 import { defaultsToMeta } from '../../model/musicxml/page-meta';
-import { uiLanguage, uiText, uiTextIfKnown } from '../../i18n/ui-text';
-import { UI_CATALOGS } from '../../i18n/catalogs';
+import { loadedUiCatalog, uiLanguage, uiText, uiTextIfKnown } from '../../i18n/ui-text';
 import { writeAbcText } from '../abc-writer';
 import { formatKit, loadedFormatKit } from '../format-kit-lazy';
 import { FEATURE_TAGS, FORMAT_KIT_FEATURES, scoreFeatures, WIDER_FEATURE, type FeatureTag } from './score-features';
@@ -115,7 +114,7 @@ const DIAGNOSTIC_KEYS: Readonly<Record<string, Readonly<Record<string, string>>>
  */
 function argumentsOf(key: string, message: string): Record<string, string> | undefined {
   for (const language of ['zh', 'en'] as const) {
-    const template = UI_CATALOGS[language][key];
+    const template = loadedUiCatalog(language)?.[key];
     if (template === undefined) continue;
     const names: string[] = [];
     const pattern = template

@@ -1,5 +1,4 @@
-import { uiText } from '../ui-text';
-import { zhCatalog } from '../catalog-zh';
+import { isUiTextKey, uiText } from '../ui-text';
 
 /**
  * The markup attributes that name catalogue keys, in the order they are
@@ -35,7 +34,7 @@ export function applyI18nAttributes(root: ParentNode | null | undefined): void {
       const el = elements[i];
       try {
         const key = el.getAttribute(attribute);
-        if (key === null || !Object.hasOwn(zhCatalog, key)) continue;
+        if (key === null || !isUiTextKey(key)) continue;
         apply(el, uiText(key));
       } catch {
         // One element that refuses its text does not stop the others.

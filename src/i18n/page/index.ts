@@ -3,3 +3,4 @@ export * from './ui-language';
 export * from './i18n-attributes';
 export * from './window-title';
 export * from './page-translator';
+export * from './ui-catalog-lazy';

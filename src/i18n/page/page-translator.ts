@@ -1,4 +1,6 @@
-import { createPhraseTranslation, pageTextColumn } from '../phrase-translation';
+import { lazyKit, type LazyKit } from '../../model/lazy-kit';
+import { pageTextColumn, type PageTextColumn } from '../page-text-column';
+import { uiTextsLoadFailure } from './ui-catalog-lazy';
 
 /** The attributes whose texts the page translator translates; no other attribute changes (an image's alt text stays). */
 const TRANSLATED_ATTRIBUTES = ['aria-label', 'aria-description', 'title', 'placeholder'] as const;
@@ -22,44 +24,78 @@ export function translatePhrase(text: string): string {
   return phraseTranslator(text);
 }
 
+/** One column of the page text table: the phrases with their texts in that column's language. */
+type ColumnRows = ReadonlyArray<readonly [phrase: string, text: string]>;
+
+/** The column of a language, as a module of its own (scripts/page-text-columns-plugin.ts): a page loads its own language's only. */
+function columnRows(column: Exclude<PageTextColumn, 0>): Promise<ColumnRows> {
+  const rows = (m: { pageTextColumnRows: ColumnRows }) => m.pageTextColumnRows;
+  if (column === 1) return import('../page-text-table?page-text-column=1').then(rows);
+  if (column === 2) return import('../page-text-table?page-text-column=2').then(rows);
+  if (column === 3) return import('../page-text-table?page-text-column=3').then(rows);
+  return import('../page-text-table?page-text-column=4').then(rows);
+}
+
+/** The phrase translation into a column: loaded only by a page whose language is not simplified Chinese. */
+const phraseTranslations = new Map<PageTextColumn, LazyKit<(text: string) => string>>();
+function phraseTranslation(column: Exclude<PageTextColumn, 0>): LazyKit<(text: string) => string> {
+  let kit = phraseTranslations.get(column);
+  if (!kit) {
+    kit = lazyKit(
+      () => Promise.all([import('../phrase-rules'), columnRows(column)]).then(([rules, rows]) => rules.createPhraseTranslationOf(column, rows)),
+      uiTextsLoadFailure,
+      () => uiTextsLoadFailure(''),
+    );
+    phraseTranslations.set(column, kit);
+  }
+  return kit;
+}
+
 /**
  * Installs the page translator for a language such as "en", "zh-Hant-TW" or
  * "ja-JP" (or none, which means English), once per page, as the first step of
- * start-up. A simplified Chinese language changes nothing. Otherwise the page
- * body is translated at once and again whenever it changes, texts only, set
- * as text and never as markup; the html element gets the language as its
- * `lang` and "zh" (traditional Chinese) or "en" as its data attribute ui-lang,
- * which the catalogue language choice reads. A second call does nothing.
+ * start-up. A simplified Chinese language changes nothing. Otherwise the html
+ * element gets the language as its `lang` and "zh" (traditional Chinese) or
+ * "en" as its data attribute ui-lang at once (the catalogue language choice
+ * reads it); once the page text table is loaded, the page body is translated
+ * and again whenever it changes, texts only, set as text and never as markup.
+ * Answers when the translation is in force (at once for simplified Chinese);
+ * a failed load of the table leaves the page's texts as they are and rejects
+ * with its message. A second call does nothing.
  */
-export function installPhraseTranslator(language?: unknown): void {
-  if (installed) return;
+export function installPhraseTranslator(language?: unknown): Promise<void> {
+  if (installed) return Promise.resolve();
   installed = true;
   const column = pageTextColumn(language);
-  if (column === 0) return;
-  const translate = createPhraseTranslation(column);
-  phraseTranslator = translate;
-  const body = document.body;
-  if (body) {
-    walk(body, translate);
-    const options: MutationObserverInit = { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: [...TRANSLATED_ATTRIBUTES] };
-    const observer = new MutationObserver((records) => {
-      observer.disconnect();
-      try {
-        for (const record of records) {
-          const target = record.target;
-          const element = target.nodeType === Node.ELEMENT_NODE ? (target as Element) : target.parentElement;
-          if (!element || element.closest(EXCLUDED_SELECTOR) || element.closest('script, style, textarea')) continue;
-          walk(target, translate);
-        }
-      } finally {
-        observer.observe(body, options);
-      }
-    });
-    observer.observe(body, options);
-  }
+  if (column === 0) return Promise.resolve();
   const root = document.documentElement;
   root.setAttribute('lang', typeof language === 'string' ? language : 'en');
   root.setAttribute('data-ui-lang', column === 2 ? 'zh' : 'en');
+  return phraseTranslation(column).load().then((translate) => {
+    phraseTranslator = translate;
+    const body = document.body;
+    if (body) observe(body, translate);
+  });
+}
+
+/** Translates the body now and whenever it changes. */
+function observe(body: HTMLElement, translate: (text: string) => string): void {
+  walk(body, translate);
+  const options: MutationObserverInit = { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: [...TRANSLATED_ATTRIBUTES] };
+  const observer = new MutationObserver((records) => {
+    observer.disconnect();
+    try {
+      for (const record of records) {
+        const target = record.target;
+        const element = target.nodeType === Node.ELEMENT_NODE ? (target as Element) : target.parentElement;
+        if (!element || element.closest(EXCLUDED_SELECTOR) || element.closest('script, style, textarea')) continue;
+        walk(target, translate);
+      }
+    } finally {
+      observer.observe(body, options);
+    }
+  });
+  observer.observe(body, options);
 }
 
 /** Translates a node and everything below it that lies outside the excluded regions. */

@@ -4,7 +4,7 @@
  * barlines and endings, ties and wedge directions. A song in MusicXML form is
  * returned as it is.
  */
-import { uiText } from '../../i18n';
+import { uiText } from '../../i18n/ui-text';
 import { cloneSong } from '../document';
 import { applyLineStarts, equalizePartSystems } from '../line-breaks';
 import { hasDivisions } from '../text-form';

@@ -5,7 +5,7 @@
  * not interpret comes back at its place; a song in text form is first made
  * MusicXML-ready by `prepareMusicXmlSong`.
  */
-import { uiText } from '../../i18n';
+import { uiText } from '../../i18n/ui-text';
 import type { Credit, Measure, Part, PartGroup, ScoreDefaults, ScoreDoc, Song } from '../types';
 import { needsMusicXmlPreparation, prepareMusicXmlSong } from './prepare-song';
 import { cloneSongSteps } from '../plain-clone';

@@ -1,5 +1,7 @@
 // The analysis page's module: `DedUzeveAnalysis`, four analyses of a 123 text
 // that the Android app runs without the studio, each on the text it is given.
+// It carries both message catalogues, as the studio's readers look their texts up in them.
+import '../../i18n/catalogs';
 import { arrangementHints, buildCompositionSource, buildFreePlaySource, validateText, type CompositionSource, type FreePlaySource } from '../../playback/index';
 
 /** The over-full bar test of the analysis page: above exactly one bar of 96 ticks. */
