@@ -6,6 +6,7 @@
  * travel in the two side-channel comment lines, and the second key in its own
  * comment line.
  */
+import { CheckpointRecorder, keepCheckpoints } from './line-states';
 import { parse123 } from './reader';
 import { secondKeyOf, setSecondKey } from './second-key';
 import { readSideChannelLines, writeSideChannelLines } from './side-channels';
@@ -51,10 +52,13 @@ function isTimelessChord(e: Element): e is ChordElement {
 /**
  * Reads a 123 text for editing: "y" spacers become zero-length placeholders,
  * and lyrics on rests and later chord symbols come back from the side-channel
- * lines. Malformed side-channel entries are skipped one by one.
+ * lines. Malformed side-channel entries are skipped one by one. Where the
+ * reader stood as it read is kept with the document (`changedWindow`).
  */
 export function parseEditableText(text: string): ScoreDoc {
-  const doc = parse123(text);
+  const recorder = new CheckpointRecorder();
+  const doc = parse123(text, recorder);
+  keepCheckpoints(doc, recorder.result);
   SECOND_KEY_OF_DOC.set(doc, secondKeyOf(text));
   for (const song of doc.songs) {
     for (const part of song.parts) {

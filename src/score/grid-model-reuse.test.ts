@@ -1,6 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseEditableText, type ScoreDoc } from '../model/index';
-import { gridModelDifference, gridPlayModel, gridPlayModelAfter, reusedGridModel, type GridModelOfDoc } from './index';
+import { checkChangedWindows, gridModelDifference, gridPlayModel, gridPlayModelAfter, reusedGridModel, type GridModelOfDoc } from './index';
+
+// every reuse also compares the measures outside the window the two reads give
+beforeAll(() => checkChangedWindows(true));
+afterAll(() => checkChangedWindows(false));
 
 const BASE = [
   'X:1',
