@@ -45,7 +45,7 @@ export interface ReaderView {
   song: Song | undefined;
   voices: ReadonlyMap<number, VoiceState> | undefined;
   current: VoiceState | undefined;
-  /** The rest of the reader's own values (flags, counters, the song's play-order ranges…). */
+  /** The rest of the reader's own values: plain values and records only (no places, maps or sets). */
   other: Record<string, unknown>;
   /** Breaks waiting for their measures, applied when the song ends. */
   breakAfter: ReadonlyMap<Measure, unknown>;
@@ -135,32 +135,27 @@ export class CheckpointRecorder {
   private stateText(view: ReaderView, vs: VoiceState, ls: LineState | undefined): string {
     const { part, measure, openSlurs, openTuplets, slursHeldByTuplets, pending, inlineBreak, arcNext, block, slots, overlaySource, ...rest } = vs;
     const open = slots.open;
-    const song = view.song;
-    const songFields = song ? (({ parts, marks, keptLines, ...fields }) => ({ parts: parts.length, marks: marks.length, kept: keptLines?.length ?? 0, fields }))(song) : null;
-    return JSON.stringify(
-      {
-        song: songFields,
-        part: { id: part.id, name: part.name, abbrev: part.abbrev, endBreak: part.endBreak, measures: part.measures.length, breaks: part.breakSources?.length ?? 0 },
-        slotCounts: this.slotCounts(vs),
-        measure,
-        openBreak: view.breakAfter.get(measure) ?? null,
-        slurs: openSlurs.map((s) => [s.start, s.level]),
-        tuplets: openTuplets.map((t) => [t.start, t.level, t.tupletActual, t.tupletNormal, t.remaining, t.last]),
-        held: slursHeldByTuplets?.length ?? 0,
-        pending: [pending.chord, pending.annotations, pending.decos.map((d) => d.name), pending.srcs.length],
-        inlineBreak: inlineBreak ? [inlineBreak.host.id, inlineBreak.sustains, inlineBreak.kind] : null,
-        arcNext: arcNext?.from ?? null,
-        block: block ? [block.start, block.end, [...block.cursor], block.verses, block.lastVerse, block.broken] : null,
-        slots: [slots.measures, [...slots.byVoice], slots.lowestVoice, open.measure === measure, open.elements, [...open.byVoice], open.lowestVoice],
-        overlay: overlaySource !== undefined,
-        rest,
-        line: ls
-          ? [ls.last?.id ?? null, ls.sustainHost?.id ?? null, ls.sustainHost?.sustains?.length ?? 0, ls.justClosedTuplet, ls.arcEnds.length, ls.tiePending, ls.broken]
-          : null,
-        other: view.other,
-      },
-      stateReplacer,
-    );
+    // states are compared only within one music line, and nothing in a music line changes the song's fields:
+    // of the song, only its marks are counted
+    const plain = JSON.stringify([
+      view.song?.marks.length ?? 0,
+      view.other,
+      [part.id, part.name, part.abbrev, part.endBreak, part.measures.length, part.breakSources?.length ?? 0],
+      this.slotCounts(vs),
+      view.breakAfter.get(measure) ?? null,
+      openSlurs.map((s) => [s.start, s.level]),
+      openTuplets.map((t) => [t.start, t.level, t.tupletActual, t.tupletNormal, t.remaining, t.last]),
+      slursHeldByTuplets?.length ?? 0,
+      [pending.chord, pending.annotations, pending.decos.map((d) => d.name), pending.srcs.length],
+      inlineBreak ? [inlineBreak.host.id, inlineBreak.sustains, inlineBreak.kind] : null,
+      arcNext?.from ?? null,
+      block ? [block.start, block.end, [...block.cursor], block.verses, block.lastVerse, block.broken] : null,
+      [slots.measures, [...slots.byVoice], slots.lowestVoice, open.measure === measure, open.elements, [...open.byVoice], open.lowestVoice],
+      overlaySource !== undefined,
+      ls ? [ls.last?.id ?? null, ls.sustainHost?.id ?? null, ls.sustainHost?.sustains?.length ?? 0, ls.justClosedTuplet, ls.arcEnds.length, ls.tiePending, ls.broken] : null,
+    ]);
+    const openMeasure = measure.elements.length === 0 && Object.keys(measure).length === 2 ? measure.number : JSON.stringify(measure, stateReplacer);
+    return `${plain}\n${openMeasure}\n${JSON.stringify(rest, stateReplacer)}`;
   }
 }
 

@@ -163,7 +163,7 @@ export function parseScoreText(text: string, dialect: TextDialect, recorder?: Ch
       current: state?.current,
       other: {
         lastField, lastKept, keptBefore: keptBefore.length, ids: run.ids.watermark, len: run.len, sawL: run.sawL, time: run.time,
-        music: state?.music, fields: state?.fields, voiceNames: state?.voiceNames, ranges: state?.ranges, lyrics: state?.lyrics.length,
+        music: state?.music, fields: state?.fields, voiceNames: state?.voiceNames.size, ranges: state?.ranges.length, lyrics: state?.lyrics.length,
       },
       breakAfter: run.breakAfter,
       songs: doc.songs.length + (state ? 1 : 0),
