@@ -93,6 +93,15 @@ export function deepEqual(a: unknown, b: unknown, places = true): boolean {
   return count === 0;
 }
 
+/** Whether a read's song is in text form as it is, by song: a read never changes, and the next edit asks again of its song. */
+const IN_TEXT_FORM = new WeakMap<Song, boolean>();
+
+function inTextForm(song: Song): boolean {
+  let known = IN_TEXT_FORM.get(song);
+  if (known === undefined) IN_TEXT_FORM.set(song, (known = toTextForm(song) === song));
+  return known;
+}
+
 function singleSong(doc: ScoreDoc): Song | null {
   const song = doc.songs.length === 1 ? doc.songs[0]! : null;
   return song && song.parts.length === 1 && song.parts[0]!.measures.length > 0 ? song : null;
@@ -232,7 +241,7 @@ export function reusedGridModel(before: GridModelOfDoc, doc: ScoreDoc): JpScoreM
   const b = singleSong(doc);
   if (!a || !b) return null;
   if (doc.sourceFormat === 'pu' || doc.sourceFormat !== before.doc.sourceFormat || doc.puDialect !== before.doc.puDialect) return null;
-  if (toTextForm(a) !== a || toTextForm(b) !== b || !sameSongFields(a, b)) return null;
+  if (!inTextForm(a) || !inTextForm(b) || !sameSongFields(a, b)) return null;
   const was = a.parts[0]!.measures;
   const now = b.parts[0]!.measures;
   const oldMeasures = old.parts[0]!.measures;
