@@ -53,12 +53,13 @@ function isTimelessChord(e: Element): e is ChordElement {
  * Reads a 123 text for editing: "y" spacers become zero-length placeholders,
  * and lyrics on rests and later chord symbols come back from the side-channel
  * lines. Malformed side-channel entries are skipped one by one. Where the
- * reader stood as it read is kept with the document (`changedWindow`).
+ * reader stood as it read is kept with the document (`changedWindow`), unless
+ * `checkpoints` is false (a copy that an edit changes).
  */
-export function parseEditableText(text: string): ScoreDoc {
-  const recorder = new CheckpointRecorder();
+export function parseEditableText(text: string, checkpoints = true): ScoreDoc {
+  const recorder = checkpoints ? new CheckpointRecorder() : undefined;
   const doc = parse123(text, recorder);
-  keepCheckpoints(doc, recorder.result);
+  if (recorder) keepCheckpoints(doc, recorder.result);
   SECOND_KEY_OF_DOC.set(doc, secondKeyOf(text));
   for (const song of doc.songs) {
     for (const part of song.parts) {
