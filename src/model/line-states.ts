@@ -86,13 +86,13 @@ export class CheckpointRecorder {
   private counted = 0;
 
   /** At the start of a line. */
-  lineStart(offset: number, view: ReaderView): void {
-    this.push(offset, view, undefined, false, false);
+  lineStart(offset: number, view: () => ReaderView): void {
+    this.push(offset, view(), undefined, false, false);
   }
 
   /** After a music line, ending at `offset`. */
-  lineEnd(offset: number, view: ReaderView): void {
-    this.push(offset, view, undefined, true, true);
+  lineEnd(offset: number, view: () => ReaderView): void {
+    this.push(offset, view(), undefined, true, true);
   }
 
   /** A line is read as music. */
@@ -100,20 +100,29 @@ export class CheckpointRecorder {
     this.result.musicLines.add(line);
   }
 
-  /** After a barline that closed a measure, reading going on at `offset`. */
-  measureClosed(offset: number, view: ReaderView, ls: LineState): void {
-    const measures = view.current?.part.measures.length ?? 0;
-    this.push(offset, view, ls, measures % STATE_EVERY === 0, false);
+  /**
+   * After a barline of a music line that closed a measure of voice `vs`,
+   * reading going on at `offset`; the line's start said whether the reader
+   * reads one song of one voice, and `view` is asked only for a whole state.
+   */
+  measureClosed(offset: number, vs: VoiceState, ls: LineState, view: () => ReaderView): void {
+    const result = this.result;
+    const withState = vs.part.measures.length % STATE_EVERY === 0 && !result.mixed;
+    this.add(offset, vs, ls, withState ? this.stateText(view(), vs, ls) : undefined, false);
   }
 
   private push(offset: number, view: ReaderView, ls: LineState | undefined, withState: boolean, lineEnd: boolean): void {
     const vs = view.current;
+    if (view.songs > 1 || (view.voices?.size ?? 0) > 1) this.result.mixed = true;
+    this.add(offset, vs, ls, withState && !this.result.mixed && vs ? this.stateText(view, vs, ls) : undefined, lineEnd);
+  }
+
+  private add(offset: number, vs: VoiceState | undefined, ls: LineState | undefined, state: string | undefined, lineEnd: boolean): void {
     const result = this.result;
-    if (view.songs > 1 || (view.voices?.size ?? 0) > 1) result.mixed = true;
     result.offsets.push(offset);
     result.measures.push(vs?.part.measures.length ?? 0);
     result.quiet.push(isQuiet(vs, ls));
-    result.states.push(withState && !result.mixed && vs ? this.stateText(view, vs, ls) : undefined);
+    result.states.push(state);
     result.lineEnds.push(lineEnd);
   }
 

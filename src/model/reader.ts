@@ -168,7 +168,7 @@ export function parseScoreText(text: string, dialect: TextDialect, recorder?: Ch
       breakAfter: run.breakAfter,
       songs: doc.songs.length + (state ? 1 : 0),
     });
-    recorder?.lineStart(offset, view());
+    recorder?.lineStart(offset, view);
     let raw = text.slice(offset, end);
     if (raw.endsWith('\r')) raw = raw.slice(0, -1);
     run.lineNo = i;
@@ -236,10 +236,10 @@ export function parseScoreText(text: string, dialect: TextDialect, recorder?: Ch
     const { tokens, errors } = dialect.lex(raw, i, offset, 0, false);
     for (const err of errors) addWarning(run, 'lex', err.message, err.source);
     if (recorder) recorder.musicLine(i);
-    buildMeasureElements(run, vs, tokens, s.song.marks, recorder && ((at, ls) => recorder.measureClosed(at, view(), ls)));
+    buildMeasureElements(run, vs, tokens, s.song.marks, recorder && ((at, ls) => recorder.measureClosed(at, vs, ls, view)));
     s.music ||= vs.measure.elements.length > 0 || vs.part.measures.length > 0;
     if (dialect.lineEndIsBreak) lineEndBreak(run, vs);
-    recorder?.lineEnd(end, view());
+    recorder?.lineEnd(end, view);
   }
   if (state) closeSong(run, doc, state);
   addWarningCounts(run);
