@@ -269,8 +269,10 @@ export function changedWindow(a: ScoreDoc, b: ScoreDoc): ChangedWindow | null {
   for (let after = firstAtLeast(cb.offsets, endB); after < cb.offsets.length && cb.offsets[after]! <= lineEnd; after++) {
     const state = cb.states[after];
     if (state === undefined || (!cb.lineEnds[after] && cb.offsets[after]! < endB + BARLINE_ROOM)) continue;
+    // a barline at the line's end shares its place with the line end: the line end is the one looked up
+    if (cb.offsets[after + 1] === cb.offsets[after]) continue;
     const inA = checkpointAt(ca, cb.offsets[after]! + shift);
-    if (inA < 0 || ca.states[inA] !== state) break;
+    if (inA < 0 || ca.states[inA] !== state) continue;
     // the measure open there is compared too
     const toA = Math.min(ma.length, ca.measures[inA]! + 1);
     const toB = Math.min(mb.length, cb.measures[after]! + 1);

@@ -193,27 +193,37 @@ describe('the window of measures two reads of a one-line song differ in', () => 
     expect(changedWindow(doc, parseEditableText(TEXT))).toEqual({ from: 40, toA: 40, toB: 40 });
   });
 
-  // random edits of the music line: a window the reads give holds every measure that differs
-  it('holds every measure that differs, over random edits of the music line', () => {
-    const random = seededRandom(33);
-    const line = TEXT.split('\n')[4]!;
-    const lineStart = TEXT.indexOf(line);
-    const PIECES = ['1', '5', '0', '-', '_', "'", ',', '.', '(', ')', '|', ' | ', '|:', ':|', '[1', '$', '~', '#', ' Am ', '[K:1=F]', '[M:3/4]', '"G"', '!fermata!', '(3:', '&', ' '];
+  // random edits of a music line: a window the reads give holds every measure that differs
+  const PIECES = ['1', '5', '0', '-', '_', "'", ',', '.', '(', ')', '|', ' | ', '|:', ':|', '[1', '$', '~', '#', ' Am ', '[K:1=F]', '[M:3/4]', '"G"', '!fermata!', '(3:', '&', 'y', ' '];
+  function randomEdits(text: string, count: number, seed: number): number {
+    const random = seededRandom(seed);
+    const before = parseEditableText(text);
+    const lines = text.split('\n');
+    const music = lines.map((l, i) => (/^[^A-Za-z%]|^[A-G] /.test(l) && !/^[A-Za-z]:/.test(l) ? i : -1)).filter((i) => i >= 0);
     let narrow = 0;
-    for (let n = 0; n < 400; n++) {
-      const at = lineStart + Math.floor(random() * line.length);
+    for (let n = 0; n < count; n++) {
+      const li = music[Math.floor(random() * music.length)]!;
+      const lineStart = lines.slice(0, li).join('\n').length + (li > 0 ? 1 : 0);
+      const at = lineStart + Math.floor(random() * lines[li]!.length);
       const cut = random() < 0.5 ? Math.floor(random() * 4) : 0;
       const piece = random() < 0.2 ? '' : PIECES[Math.floor(random() * PIECES.length)]!;
-      const text = TEXT.slice(0, at) + piece + TEXT.slice(at + cut);
-      const after = parseEditableText(text);
-      for (const [a, b] of [[doc, after], [after, doc]] as const) {
+      const after = parseEditableText(text.slice(0, at) + piece + text.slice(at + cut));
+      for (const [a, b] of [[before, after], [after, before]] as const) {
         const window = changedWindow(a, b);
         if (!window) continue;
-        if (window.toB - window.from < 20) narrow++;
-        expect(outsideDifference(a, b, window), `${JSON.stringify(piece)} at ${at - lineStart}, cut ${cut}: ${JSON.stringify(window)}`).toBe(-1);
+        if (window.toB - window.from < a.songs[0]!.parts[0]!.measures.length / 2) narrow++;
+        expect(outsideDifference(a, b, window), `line ${li}: ${JSON.stringify(piece)} at ${at - lineStart}, cut ${cut}: ${JSON.stringify(window)}`).toBe(-1);
       }
     }
+    return narrow;
+  }
+
+  it('holds every measure that differs, over random edits of the music line', () => {
     // most edits keep their windows small: the test looks at windows that leave measures out
-    expect(narrow).toBeGreaterThan(200);
+    expect(randomEdits(TEXT, 400, 33)).toBeGreaterThan(200);
+  });
+
+  it('holds every measure that differs, over random edits of a song on several lines with its verses', () => {
+    expect(randomEdits(LINES, 300, 34)).toBeGreaterThan(100);
   });
 });
