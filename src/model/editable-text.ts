@@ -6,7 +6,7 @@
  * travel in the two side-channel comment lines, and the second key in its own
  * comment line.
  */
-import { CheckpointRecorder, keepCheckpoints } from './line-states';
+import { CheckpointRecorder, keepCheckpoints } from './read-checkpoints';
 import { parse123 } from './reader';
 import { secondKeyOf, setSecondKey } from './second-key';
 import { readSideChannelLines, writeSideChannelLines } from './side-channels';

@@ -14,7 +14,7 @@ import { resolvePlayOrder, type PlayOrderRange } from './play-order-directive';
 import { resolveAbcAccidentals } from './degree-annotation';
 import type { TextDialect } from './text-dialect';
 import { lineStarts } from './text-positions';
-import type { CheckpointRecorder, ReaderView } from './line-states';
+import type { CheckpointRecorder, ReaderView } from './read-checkpoints';
 import { isWrittenComment, keepsField, keptLineAt } from './kept-lines';
 import type { KeptLine, ScoreDoc, Song, SourceRange } from './types';
 import { uiText } from '../i18n/ui-text';

@@ -22,7 +22,7 @@ import type { PuElement } from './pu-document-types';
 import { voiceLines } from './pu-document';
 import { Fraction } from '../model/fraction';
 import { toTextForm } from '../model/text-form';
-import { changedWindow } from '../model/line-states';
+import { changedWindow } from '../model/read-checkpoints';
 import type { Measure, ScoreDoc, Song, SongMark } from '../model/types';
 
 /** Whether every reuse also compares the measures outside the changed window (tests and the edit fuzz turn it on). */
