@@ -2,10 +2,14 @@
 // model of the text before is what a whole build of the written text gives.
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseEditableText } from '../model/index';
-import { gridModelDifference, gridPlayModel, gridPlayModelAfter } from '../score/index';
+import { checkChangedWindows, gridModelDifference, gridPlayModel, gridPlayModelAfter } from '../score/index';
 import { applyQuickEdit, isQuickEditRefusal } from './index';
+
+// every reuse also compares the measures outside the window the two reads give
+beforeAll(() => checkChangedWindows(true));
+afterAll(() => checkChangedWindows(false));
 
 const grid = (doc: ReturnType<typeof parseEditableText>) => gridPlayModel(doc, { playOrder: false });
 

@@ -1,8 +1,8 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseEditableText, seededRandom, type Measure, type ScoreDoc } from '../model/index';
-import { gridModelDifference, gridPlayModel, gridPlayModelAfter } from '../score/index';
+import { checkChangedWindows, gridModelDifference, gridPlayModel, gridPlayModelAfter } from '../score/index';
 import {
   JUMP_CODES,
   findBarline,
@@ -24,6 +24,10 @@ import {
   type QuickTarget,
   type StructureEdit,
 } from './index';
+
+// every reuse also compares the measures outside the window the two reads give
+beforeAll(() => checkChangedWindows(true));
+afterAll(() => checkChangedWindows(false));
 
 const FIXTURES = join(__dirname, '../../fixtures/123');
 const TEXTS = readdirSync(FIXTURES)

@@ -127,7 +127,8 @@ export class ScoreRead {
   editCopy(): ScoreDoc {
     const spare = this.spare;
     this.spare = null;
-    return spare ?? parseEditableText(this.text);
+    // the copy is changed by the edit, so where its reader stood is never asked
+    return spare ?? parseEditableText(this.text, false);
   }
 
   /**
@@ -138,7 +139,7 @@ export class ScoreRead {
   prepareEdit(): void {
     if (this.spare) return;
     try {
-      this.spare = parseEditableText(this.text);
+      this.spare = parseEditableText(this.text, false);
     } catch {
       // a text that cannot be read is left to the edit, which refuses it as it always has
     }

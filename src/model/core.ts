@@ -59,6 +59,7 @@ export * from './text-form';
 export * from './text-writer';
 export * from './writer-123';
 export * from './editable-text';
+export { changedWindow, type ChangedWindow } from './read-checkpoints';
 export * from './transpose';
 export * from './second-key-chords';
 export * from './numbered-chord-name';

@@ -6,6 +6,7 @@
  * travel in the two side-channel comment lines, and the second key in its own
  * comment line.
  */
+import { CheckpointRecorder, keepCheckpoints } from './read-checkpoints';
 import { parse123 } from './reader';
 import { secondKeyOf, setSecondKey } from './second-key';
 import { readSideChannelLines, writeSideChannelLines } from './side-channels';
@@ -51,10 +52,14 @@ function isTimelessChord(e: Element): e is ChordElement {
 /**
  * Reads a 123 text for editing: "y" spacers become zero-length placeholders,
  * and lyrics on rests and later chord symbols come back from the side-channel
- * lines. Malformed side-channel entries are skipped one by one.
+ * lines. Malformed side-channel entries are skipped one by one. Where the
+ * reader stood as it read is kept with the document (`changedWindow`), unless
+ * `checkpoints` is false (a copy that an edit changes).
  */
-export function parseEditableText(text: string): ScoreDoc {
-  const doc = parse123(text);
+export function parseEditableText(text: string, checkpoints = true): ScoreDoc {
+  const recorder = checkpoints ? new CheckpointRecorder() : undefined;
+  const doc = parse123(text, recorder);
+  if (recorder) keepCheckpoints(doc, recorder.result);
   SECOND_KEY_OF_DOC.set(doc, secondKeyOf(text));
   for (const song of doc.songs) {
     for (const part of song.parts) {

@@ -472,8 +472,14 @@ function buildArc(run: ParseRun, vs: VoiceState, ls: LineState, tok: TextToken):
   }
 }
 
-/** Applies the tokens of one music line to the current voice; marks are appended to the song's list. */
-export function buildMeasureElements(run: ParseRun, vs: VoiceState, tokens: readonly TextToken[], marks: SongMark[]): void {
+/**
+ * Applies the tokens of one music line to the current voice; marks are
+ * appended to the song's list. `onClosed` hears of every barline that closed
+ * a measure, with the offset in the text after it.
+ */
+export function buildMeasureElements(
+  run: ParseRun, vs: VoiceState, tokens: readonly TextToken[], marks: SongMark[], onClosed?: (offset: number, ls: LineState) => void,
+): void {
   const ls = newLineState();
   // A tie at the end of the voice's last line ties into its first note here.
   if (vs.tieAcrossLine !== undefined) {
@@ -567,9 +573,12 @@ export function buildMeasureElements(run: ParseRun, vs: VoiceState, tokens: read
       case 'ending':
         buildEnding(vs, tok);
         break;
-      case 'barline':
+      case 'barline': {
+        const closed = vs.part.measures.length;
         buildBarline(run, vs, ls, tok, marks);
+        if (onClosed && vs.part.measures.length > closed) onClosed(tok.source.offset + tok.source.length, ls);
         break;
+      }
       case 'overlay':
         buildOverlay(run, vs, ls, tok, marks);
         break;

@@ -14,6 +14,7 @@ import { resolvePlayOrder, type PlayOrderRange } from './play-order-directive';
 import { resolveAbcAccidentals } from './degree-annotation';
 import type { TextDialect } from './text-dialect';
 import { lineStarts } from './text-positions';
+import type { CheckpointRecorder, ReaderView } from './read-checkpoints';
 import { isWrittenComment, keepsField, keptLineAt } from './kept-lines';
 import type { KeptLine, ScoreDoc, Song, SourceRange } from './types';
 import { uiText } from '../i18n/ui-text';
@@ -127,8 +128,12 @@ function closeSong(run: ParseRun, doc: ScoreDoc, state: SongState): void {
   doc.songs.push(song);
 }
 
-/** Reads a whole 123 or ABC text into a score document with warnings; never throws on any text. */
-export function parseScoreText(text: string, dialect: TextDialect): ScoreDoc {
+/**
+ * Reads a whole 123 or ABC text into a score document with warnings; never
+ * throws on any text. A recorder given keeps the reader's state at the start
+ * of every line.
+ */
+export function parseScoreText(text: string, dialect: TextDialect, recorder?: CheckpointRecorder): ScoreDoc {
   const doc = emptyScoreDoc(dialect.id);
   doc.source = text;
   const run = createParseRun(dialect);
@@ -151,6 +156,19 @@ export function parseScoreText(text: string, dialect: TextDialect): ScoreDoc {
   for (let i = 0; i < starts.length; i++) {
     const offset = starts[i]!;
     const end = i + 1 < starts.length ? starts[i + 1]! - 1 : text.length;
+    // what the reader stands in, for a recorder of checkpoints
+    const view = (): ReaderView => ({
+      song: state?.song,
+      voices: state?.voices,
+      current: state?.current,
+      other: {
+        lastField, lastKept, keptBefore: keptBefore.length, ids: run.ids.watermark, len: run.len, sawL: run.sawL, time: run.time,
+        music: state?.music, fields: state?.fields, voiceNames: state?.voiceNames.size, ranges: state?.ranges.length, lyrics: state?.lyrics.length,
+      },
+      breakAfter: run.breakAfter,
+      songs: doc.songs.length + (state ? 1 : 0),
+    });
+    recorder?.lineStart(offset, view);
     let raw = text.slice(offset, end);
     if (raw.endsWith('\r')) raw = raw.slice(0, -1);
     run.lineNo = i;
@@ -217,9 +235,11 @@ export function parseScoreText(text: string, dialect: TextDialect): ScoreDoc {
     renewLyricBlock(run, vs);
     const { tokens, errors } = dialect.lex(raw, i, offset, 0, false);
     for (const err of errors) addWarning(run, 'lex', err.message, err.source);
-    buildMeasureElements(run, vs, tokens, s.song.marks);
+    if (recorder) recorder.musicLine(i);
+    buildMeasureElements(run, vs, tokens, s.song.marks, recorder && ((at, ls) => recorder.measureClosed(at, vs, ls, view)));
     s.music ||= vs.measure.elements.length > 0 || vs.part.measures.length > 0;
     if (dialect.lineEndIsBreak) lineEndBreak(run, vs);
+    recorder?.lineEnd(end, view);
   }
   if (state) closeSong(run, doc, state);
   addWarningCounts(run);
@@ -227,8 +247,8 @@ export function parseScoreText(text: string, dialect: TextDialect): ScoreDoc {
 }
 
 /** Reads a 123 text into a score document. */
-export function parse123(text: string): ScoreDoc {
-  return parseScoreText(text, DIALECT_123);
+export function parse123(text: string, recorder?: CheckpointRecorder): ScoreDoc {
+  return parseScoreText(text, DIALECT_123, recorder);
 }
 
 /** Reads an ABC text into a score document. */

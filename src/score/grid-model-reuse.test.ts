@@ -1,6 +1,10 @@
-import { describe, expect, it } from 'vitest';
-import { parseEditableText, type ScoreDoc } from '../model/index';
-import { gridModelDifference, gridPlayModel, gridPlayModelAfter, reusedGridModel, type GridModelOfDoc } from './index';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { changedWindow, parseEditableText, seededRandom, type ChangedWindow, type ScoreDoc } from '../model/index';
+import { checkChangedWindows, deepEqual, gridModelDifference, gridPlayModel, gridPlayModelAfter, reusedGridModel, type GridModelOfDoc } from './index';
+
+// every reuse also compares the measures outside the window the two reads give
+beforeAll(() => checkChangedWindows(true));
+afterAll(() => checkChangedWindows(false));
 
 const BASE = [
   'X:1',
@@ -145,5 +149,81 @@ describe('the grid model of an edited text, built on the model before', () => {
     const before = modelOf(BASE);
     const after = gridPlayModel(parseEditableText(edit(BASE, 'C 5 5 6 6', 'C 5 7 6 6')), { playOrder: false });
     expect(gridModelDifference(before.model, after)).toMatch(/^measure 4:/);
+  });
+});
+
+// a song written as one music line, as the editor writes a song without breaks, with two verses and a rest lyric
+function oneLineSong(measures: number): string {
+  const bars: string[] = [];
+  for (let i = 0; i < measures; i++) {
+    const d = (k: number) => ((i * 3 + k) % 7) + 1;
+    bars.push(i % 4 === 0 ? `C ${d(0)} ${d(1)}_ ${d(2)}_ ${d(3)} -` : i % 4 === 2 ? `(${d(0)} ${d(1)}) ${d(2)} ${d(3)}` : `${d(0)} ${d(1)} ${d(2)} ${d(3)}'`);
+  }
+  const verse = (from: number) => Array.from({ length: measures * 4 }, (_, i) => '春夏秋冬山水花月'[(i + from) % 8]).join('');
+  return ['X:1', 'T:One line', 'K:1=G', 'M:4/4', bars.join(' | ') + ' |]', `w:${verse(0)}`, `w:${verse(3)}`, ''].join('\n');
+}
+
+/** The measures outside the window of two reads, each against its counterpart: the index of the first that differs, or -1. */
+function outsideDifference(a: ScoreDoc, b: ScoreDoc, window: ChangedWindow): number {
+  const ma = a.songs[0]!.parts[0]!.measures;
+  const mb = b.songs[0]!.parts[0]!.measures;
+  for (let i = 0; i < window.from; i++) if (!deepEqual(ma[i], mb[i], false)) return i;
+  for (let i = window.toB; i < mb.length; i++) if (!deepEqual(ma[i - window.toB + window.toA], mb[i], false)) return i;
+  return -1;
+}
+
+describe('the window of measures two reads of a one-line song differ in', () => {
+  const TEXT = oneLineSong(40);
+  const doc = parseEditableText(TEXT);
+
+  it('is a few measures around a changed note, and the rest is the same', () => {
+    const text = edit(TEXT, "| 6 7 1 2' | C 2 3_", "| 6 3 1 2' | C 2 3_"); // measure 11
+    const after = parseEditableText(text);
+    const window = changedWindow(doc, after)!;
+    expect(window).not.toBeNull();
+    expect(window.from).toBeGreaterThanOrEqual(9);
+    expect(window.toB - window.from).toBeLessThanOrEqual(10);
+    expect(outsideDifference(doc, after, window)).toBe(-1);
+  });
+
+  it('says nothing of texts that differ in a lyric line, in two lines or in the header', () => {
+    for (const [from, to] of [['w:春夏', 'w:夏春'], ['T:One line\nK:1=G', 'T:Other\nK:1=A'], ['M:4/4', 'M:3/4']]) {
+      expect(changedWindow(doc, parseEditableText(edit(TEXT, from!, to!)))).toBeNull();
+    }
+    expect(changedWindow(doc, parseEditableText(TEXT))).toEqual({ from: 40, toA: 40, toB: 40 });
+  });
+
+  // random edits of a music line: a window the reads give holds every measure that differs
+  const PIECES = ['1', '5', '0', '-', '_', "'", ',', '.', '(', ')', '|', ' | ', '|:', ':|', '[1', '$', '~', '#', ' Am ', '[K:1=F]', '[M:3/4]', '"G"', '!fermata!', '(3:', '&', 'y', ' '];
+  function randomEdits(text: string, count: number, seed: number): number {
+    const random = seededRandom(seed);
+    const before = parseEditableText(text);
+    const lines = text.split('\n');
+    const music = lines.map((l, i) => (/^[^A-Za-z%]|^[A-G] /.test(l) && !/^[A-Za-z]:/.test(l) ? i : -1)).filter((i) => i >= 0);
+    let narrow = 0;
+    for (let n = 0; n < count; n++) {
+      const li = music[Math.floor(random() * music.length)]!;
+      const lineStart = lines.slice(0, li).join('\n').length + (li > 0 ? 1 : 0);
+      const at = lineStart + Math.floor(random() * lines[li]!.length);
+      const cut = random() < 0.5 ? Math.floor(random() * 4) : 0;
+      const piece = random() < 0.2 ? '' : PIECES[Math.floor(random() * PIECES.length)]!;
+      const after = parseEditableText(text.slice(0, at) + piece + text.slice(at + cut));
+      for (const [a, b] of [[before, after], [after, before]] as const) {
+        const window = changedWindow(a, b);
+        if (!window) continue;
+        if (window.toB - window.from < a.songs[0]!.parts[0]!.measures.length / 2) narrow++;
+        expect(outsideDifference(a, b, window), `line ${li}: ${JSON.stringify(piece)} at ${at - lineStart}, cut ${cut}: ${JSON.stringify(window)}`).toBe(-1);
+      }
+    }
+    return narrow;
+  }
+
+  it('holds every measure that differs, over random edits of the music line', () => {
+    // most edits keep their windows small: the test looks at windows that leave measures out
+    expect(randomEdits(TEXT, 400, 33)).toBeGreaterThan(200);
+  });
+
+  it('holds every measure that differs, over random edits of a song on several lines with its verses', () => {
+    expect(randomEdits(LINES, 300, 34)).toBeGreaterThan(100);
   });
 });

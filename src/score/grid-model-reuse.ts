@@ -22,7 +22,27 @@ import type { PuElement } from './pu-document-types';
 import { voiceLines } from './pu-document';
 import { Fraction } from '../model/fraction';
 import { toTextForm } from '../model/text-form';
+import { changedWindow } from '../model/read-checkpoints';
 import type { Measure, ScoreDoc, Song, SongMark } from '../model/types';
+
+/** Whether every reuse also compares the measures outside the changed window (tests and the edit fuzz turn it on). */
+let checkingWindows = false;
+
+/** Turns the whole comparison of the measures outside each changed window on or off. */
+export function checkChangedWindows(on: boolean): void {
+  checkingWindows = on;
+}
+
+/** Throws when a measure outside the window differs between the two reads: the window missed a change. */
+function checkWindow(was: readonly Measure[], now: readonly Measure[], from: number, toA: number, toB: number): void {
+  for (let i = 0; i < from; i++) {
+    if (!deepEqual(was[i], now[i], false)) throw new Error(`measure ${i}, before the changed window [${from}, ${toB}), differs`);
+  }
+  if (was.length - toA !== now.length - toB) throw new Error(`the windows [${from}, ${toA}) and [${from}, ${toB}) leave different counts after them`);
+  for (let i = toB; i < now.length; i++) {
+    if (!deepEqual(was[i - toB + toA], now[i], false)) throw new Error(`measure ${i}, after the changed window [${from}, ${toB}), differs`);
+  }
+}
 
 /** A document and the grid model built for it. */
 export interface GridModelOfDoc {
@@ -71,6 +91,15 @@ export function deepEqual(a: unknown, b: unknown, places = true): boolean {
     if (--count < 0) return false;
   }
   return count === 0;
+}
+
+/** Whether a read's song is in text form as it is, by song: a read never changes, and the next edit asks again of its song. */
+const IN_TEXT_FORM = new WeakMap<Song, boolean>();
+
+function inTextForm(song: Song): boolean {
+  let known = IN_TEXT_FORM.get(song);
+  if (known === undefined) IN_TEXT_FORM.set(song, (known = toTextForm(song) === song));
+  return known;
 }
 
 function singleSong(doc: ScoreDoc): Song | null {
@@ -212,16 +241,19 @@ export function reusedGridModel(before: GridModelOfDoc, doc: ScoreDoc): JpScoreM
   const b = singleSong(doc);
   if (!a || !b) return null;
   if (doc.sourceFormat === 'pu' || doc.sourceFormat !== before.doc.sourceFormat || doc.puDialect !== before.doc.puDialect) return null;
-  if (toTextForm(a) !== a || toTextForm(b) !== b || !sameSongFields(a, b)) return null;
+  if (!inTextForm(a) || !inTextForm(b) || !sameSongFields(a, b)) return null;
   const was = a.parts[0]!.measures;
   const now = b.parts[0]!.measures;
   const oldMeasures = old.parts[0]!.measures;
   if (oldMeasures.length !== was.length || !plainLines(was) || !plainLines(now)) return null;
 
-  // the run the edit changed: [p, e) of the new measures, [p, e + shift) of the old ones
-  let p = 0;
-  while (p < was.length && p < now.length && deepEqual(was[p], now[p], false)) p++;
-  let e = now.length;
+  // the run the edit changed: [p, e) of the new measures, [p, e + shift) of the old ones; outside the
+  // window the reads give, the measures are the same by the way they were read, and only the window is compared
+  const window = changedWindow(before.doc, doc) ?? { from: 0, toA: was.length, toB: now.length };
+  if (checkingWindows) checkWindow(was, now, window.from, window.toA, window.toB);
+  let p = window.from;
+  while (p < window.toA && p < window.toB && deepEqual(was[p], now[p], false)) p++;
+  let e = window.toB;
   if (was.length === now.length) while (e > p && deepEqual(was[e - 1], now[e - 1], false)) e--;
   // a slur, tie or tuplet added or taken away: the run takes in the measures of its notes
   const marked = changedMarkIds(a.marks, b.marks);
