@@ -90,6 +90,8 @@ test('after the staff view hid the numbered page, scrolling it brings its rows b
   // moves while the numbered page is hidden: its drawing has no width on the page then
   await frame.evaluate(() => document.getElementById('score-viewport')!.dispatchEvent(new CustomEvent('score-scroll-to', { detail: { progress: 0.5 } })));
   await frames(frame);
+  // the hidden page keeps its window: its far rows stay out of the page, to be neither styled nor laid out when it is shown again
+  assert.deepEqual((await look(frame)).far, before.far, 'the hidden numbered page keeps the rows it rendered');
   await notation(false);
   await frames(frame);
   const back = await look(frame);

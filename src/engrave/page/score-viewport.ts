@@ -335,10 +335,14 @@ export function createScoreViewport(content: HTMLElement, viewport: HTMLElement,
   // the size observer reports it, not in the task that made it: measuring there
   // would lay out the whole content at once, and again after every change in
   // that task (a grid's rows swapped while scrolling change no size at all).
+  // Only a change of the viewport's own box changes its client size: the
+  // content's (a pane hidden and another shown in its place) leaves the size
+  // kept, so that the next fit lays out nothing in its task.
   const sizes = new ResizeObserver((entries) => {
-    forgetClientSize(viewport);
+    const resized = entries.some((entry) => entry.target === viewport);
+    if (resized) forgetClientSize(viewport);
     measure();
-    apply(entries.some((entry) => entry.target === viewport));
+    apply(resized);
   });
   sizes.observe(viewport);
   sizes.observe(content);
