@@ -87,9 +87,26 @@ test('after the staff view hid the numbered page, scrolling it brings its rows b
   await notation(true);
   await frames(frame);
   assert.equal(await frame.evaluate(() => document.getElementById('jianpu-pane')!.hidden), true, 'the staff view hides the numbered page');
+  // hidden, the numbered page keeps its layout for the way back, yet takes no room, shows nothing and takes no tap
+  const behind = await frame.evaluate(() => {
+    const pane = document.getElementById('jianpu-pane')!;
+    const staff = document.getElementById('staff-pane')!.getBoundingClientRect();
+    const cell = pane.querySelector('[data-grid-hit]')!;
+    const under = document.elementFromPoint(staff.left + 40, Math.max(staff.top, 0) + 120);
+    return {
+      kept: getComputedStyle(pane).contentVisibility,
+      height: pane.getBoundingClientRect().height,
+      staffAtTop: staff.top === document.getElementById('score-pane')!.getBoundingClientRect().top,
+      cellShown: cell.checkVisibility(),
+      tapReachesGrid: !!under?.closest('#jianpu-pane'),
+    };
+  });
+  assert.deepEqual(behind, { kept: 'hidden', height: 0, staffAtTop: true, cellShown: false, tapReachesGrid: false });
   // moves while the numbered page is hidden: its drawing has no width on the page then
   await frame.evaluate(() => document.getElementById('score-viewport')!.dispatchEvent(new CustomEvent('score-scroll-to', { detail: { progress: 0.5 } })));
   await frames(frame);
+  // the hidden page keeps its window: its far rows stay out of the page, to be neither styled nor laid out when it is shown again
+  assert.deepEqual((await look(frame)).far, before.far, 'the hidden numbered page keeps the rows it rendered');
   await notation(false);
   await frames(frame);
   const back = await look(frame);

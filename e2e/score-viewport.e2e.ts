@@ -184,6 +184,35 @@ test('a keyboard panel over the lower half: score-follow scrolls a rectangle to 
   assert.equal(r.after, '');
 });
 
+test('a follow or a keyboard change that moves nothing writes no style, so the page restyles nothing for it', async () => {
+  const { page, errors } = await touchPage();
+  const r = await page.evaluate(async () => {
+    const viewport = document.getElementById('viewport')!;
+    const content = document.getElementById('content')!;
+    const top = viewport.getBoundingClientRect().top;
+    const writes: string[] = [];
+    const seen = new MutationObserver((list) => list.forEach((m) => writes.push(`${(m.target as Element).id} ${m.attributeName}`)));
+    seen.observe(viewport, { subtree: true, attributes: true });
+    const scrolls = window.scrolls.length;
+    // a rectangle already in view, a keyboard change with no panel, and the scroll reports they send
+    viewport.dispatchEvent(new CustomEvent('score-follow', { detail: { top: top + 100, bottom: top + 140 } }));
+    viewport.dispatchEvent(new CustomEvent('score-keyboard-change'));
+    await new Promise((done) => setTimeout(done, 0));
+    const still = [...writes];
+    // a rectangle below the view moves it, with the transition
+    viewport.dispatchEvent(new CustomEvent('score-follow', { detail: { top: top + 700, bottom: top + 740 } }));
+    const transition = content.style.transition;
+    await new Promise((done) => setTimeout(done, 0));
+    seen.disconnect();
+    return { still, reports: window.scrolls.length - scrolls, moved: [...new Set(writes)], transition };
+  });
+  assert.deepEqual(r.still, [], 'nothing is written for a view that stays');
+  assert.equal(r.reports, 3, 'each change still reports the view');
+  assert.deepEqual(r.moved, ['content style'], 'a move writes the content\'s style only');
+  assert.equal(r.transition, 'transform 0.22s ease-out');
+  assert.deepEqual(errors, []);
+});
+
 test('a theme sets the eleven variables and both classes on the body; classic removes them', async () => {
   const { page, errors } = await touchPage();
   const r = await page.evaluate(() => {

@@ -250,6 +250,9 @@ export function createGridView(
   const drawingSizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver((entries) => {
     const entry = [...entries].reverse().find((e) => e.target === observedDrawing);
     if (!entry || signal.aborted) return;
+    // a hidden drawing (the staff view shown) reports no width: it keeps the
+    // width it is shown at, and its rows keep their window until it is shown again
+    if (!(entry.contentRect.width > 0)) return;
     drawingWidth = entry.contentRect.width;
     if (!shown || shown.pixels === drawingWidth) return;
     shown.pixels = drawingWidth;
@@ -270,6 +273,11 @@ export function createGridView(
   }
 
   /** The view of a viewport at the top of the score, fitted to its width (as the viewport opens), or null without a size. */
+  /** Whether the drawing's pane is hidden (the staff view is shown in its place). */
+  function hidden(): boolean {
+    return container.closest('[hidden]') !== null;
+  }
+
   function topView(height: number, width: number): typeof shown {
     const scale = (width - 12) / VIEWPORT_CONTENT_WIDTH;
     if (!(height > 0) || !(scale > 0)) return null;
@@ -617,6 +625,8 @@ export function createGridView(
     const center = Number(detail?.center);
     const scale = Number(detail?.scale);
     if (!Number.isFinite(center) || !(scale > 0)) return;
+    // the viewport's moves over the staff pages say nothing of the grid's rows
+    if (hidden()) return;
     // sizes read once after each change of size, not after every swap of rows
     const vpNow = viewport();
     shown = { center, scale, pixels: lastDrawing ? drawingPixels(lastDrawing.svg) : 0, height: vpNow ? clientSize(vpNow).height : 0 };

@@ -134,15 +134,23 @@ export function createScoreViewport(content: HTMLElement, viewport: HTMLElement,
     ty = Hp <= visible && ty >= 0 ? 6 : clamp(ty, lower, upper);
   }
 
+  let writtenTransform = '';
+
   function apply(resizing = false): void {
     if (width === 0) return;
     clampTranslation();
     const S = scale();
-    content.style.transform = `translate(${tx}px, ${ty}px) scale(${S})`;
+    // a view that did not move writes nothing, so that nothing is restyled for it
+    const transform = `translate(${tx}px, ${ty}px) scale(${S})`;
+    if (transform !== writtenTransform) {
+      content.style.transform = transform;
+      writtenTransform = transform;
+    }
     if (z > 1.02) {
       badge.hidden = false;
-      badge.textContent = `${Math.round(z * 100)}% · 适应宽度`;
-    } else {
+      const label = `${Math.round(z * 100)}% · 适应宽度`;
+      if (badge.textContent !== label) badge.textContent = label;
+    } else if (!badge.hidden) {
       badge.hidden = true;
     }
     const Hp = contentHeight * S;
@@ -165,20 +173,29 @@ export function createScoreViewport(content: HTMLElement, viewport: HTMLElement,
     ty = py - cy * S2;
   }
 
+  /**
+   * Makes a change of the view (`change` moves it, reading what it needs
+   * before anything is written) and applies it, a vertical move as a short
+   * transition. A change that moves nothing writes no transition: the styles
+   * stay clean, and the page restyles nothing for it.
+   */
   function animated(change: () => void): void {
     const before = ty;
-    if (animationEnd !== null) clearTimeout(animationEnd);
-    animationEnd = null;
-    content.style.transition = 'transform 0.22s ease-out';
     change();
-    if (ty === before) {
-      content.style.transition = '';
-    } else {
-      animationEnd = setTimeout(() => {
-        animationEnd = null;
-        content.style.transition = '';
-      }, 260);
+    if (width > 0) clampTranslation();
+    const moves = ty !== before;
+    if (moves || animationEnd !== null) {
+      if (animationEnd !== null) clearTimeout(animationEnd);
+      animationEnd = null;
+      content.style.transition = moves ? 'transform 0.22s ease-out' : '';
+      if (moves) {
+        animationEnd = setTimeout(() => {
+          animationEnd = null;
+          content.style.transition = '';
+        }, 260);
+      }
     }
+    apply();
   }
 
   function local(p: { x: number; y: number }): { x: number; y: number } {
@@ -309,15 +326,11 @@ export function createScoreViewport(content: HTMLElement, viewport: HTMLElement,
       const visibleBottom = top + visible;
       if (typeof rect.bottom === 'number' && rect.bottom > visibleBottom - 12) ty -= rect.bottom - (visibleBottom - 12);
       else if (typeof rect.top === 'number' && rect.top < top + 12) ty += top + 12 - rect.top;
-      apply();
     });
   });
 
   viewport.addEventListener('score-keyboard-change', () => {
-    animated(() => {
-      measure();
-      apply();
-    });
+    animated(() => measure());
   });
 
   viewport.addEventListener('score-scroll-to', (e) => {
@@ -335,10 +348,14 @@ export function createScoreViewport(content: HTMLElement, viewport: HTMLElement,
   // the size observer reports it, not in the task that made it: measuring there
   // would lay out the whole content at once, and again after every change in
   // that task (a grid's rows swapped while scrolling change no size at all).
+  // Only a change of the viewport's own box changes its client size: the
+  // content's (a pane hidden and another shown in its place) leaves the size
+  // kept, so that the next fit lays out nothing in its task.
   const sizes = new ResizeObserver((entries) => {
-    forgetClientSize(viewport);
+    const resized = entries.some((entry) => entry.target === viewport);
+    if (resized) forgetClientSize(viewport);
     measure();
-    apply(entries.some((entry) => entry.target === viewport));
+    apply(resized);
   });
   sizes.observe(viewport);
   sizes.observe(content);
