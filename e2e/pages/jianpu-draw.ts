@@ -210,6 +210,8 @@ export function timeFirstLayout(text: string, settings: Record<string, number>, 
     textBBox: timed(inner.textBBox),
     canvasMetrics: timed(inner.canvasMetrics),
     pathBounds: timed(inner.pathBounds),
+    ...(inner.textLengths ? { textLengths: timed(inner.textLengths) } : {}),
+    ...(inner.charStartsOfAll ? { charStartsOfAll: timed(inner.charStartsOfAll) } : {}),
   });
   const r0 = performance.now();
   const taken = kept ? restoreKeptWidths(localStorage) : 0;

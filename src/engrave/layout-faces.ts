@@ -5,7 +5,9 @@
 // ahead, when the page has nothing else to do, leaves the layout its cached
 // answers. The answers go through the same fonts and caches the layout reads,
 // so they are the layout's own.
-import { compressFeatures, Font, fontHonoursFeature } from './font';
+import { measureAhead, measuredInFace, type Font } from './font';
+import { shownLyricText } from './jianpu-entries';
+import type { JpChordInput, JpScoreInput } from './jianpu-input';
 import type { JianpuOptions } from './jianpu-options';
 import { headerRoleFont, headerRoleSize, headTempoSignFont } from './page-furniture';
 import { smuflGlyphs } from './smufl';
@@ -90,10 +92,85 @@ export function numberedLayoutFaces(o: JianpuOptions): LayoutFace[] {
  * features, and each run.
  */
 export function measureLayoutFace(face: LayoutFace, punctCompress: string): void {
-  const { font } = face;
-  void font.metrics;
-  for (const text of face.texts) font.inkEdges(text);
-  if (!face.runs) return;
-  for (const feature of compressFeatures(punctCompress)) fontHonoursFeature(font.family, feature, font.size);
-  for (const text of face.runs) font.run(text, punctCompress);
+  measureAhead([face], punctCompress);
+}
+
+/** What of a score decides the faces its layout measures in: the texts it shows and the marks it has. */
+interface ScoreTexts {
+  syllables: Set<string>;
+  sectionWords: Set<string>;
+  harmonies: boolean;
+  graces: boolean;
+  accidentals: boolean;
+  endings: boolean;
+}
+
+function scoreTexts(o: JianpuOptions, model: JpScoreInput): ScoreTexts {
+  const t: ScoreTexts = { syllables: new Set(), sectionWords: new Set(), harmonies: false, graces: false, accidentals: false, endings: false };
+  for (const m of model.parts[0]?.measures ?? []) {
+    if (m.endingNum) t.endings = true;
+    for (const e of m.entries) {
+      if (e.kind !== 'chord') continue;
+      const c = e as JpChordInput;
+      if (c.harmony) t.harmonies = true;
+      if (c.sectionWord) t.sectionWords.add(c.sectionWord);
+      if (c.graceNotes.length > 0) t.graces = true;
+      const note = c.notes[0];
+      if (!note) continue;
+      if (note.jpAlter.trim() !== '') t.accidentals = true;
+      for (const l of note.lyrics) t.syllables.add(shownLyricText(l.text, o));
+    }
+  }
+  return t;
+}
+
+/**
+ * The faces a numbered layout of this score is sure to measure in, each
+ * with the texts it will ask for most (the score's own syllables among
+ * them): the digits, the key and time of the head, and the lyrics, chords,
+ * grace notes, accidentals, endings, section words, tempo and header lines
+ * the score has. Faces the score does not need are left out, since setting
+ * up a face the layout never reads costs as much as one it does.
+ */
+export function scoreLayoutFaces(o: JianpuOptions, model: JpScoreInput): LayoutFace[] {
+  const t = scoreTexts(o, model);
+  const n = o.numberSize;
+  const faces: LayoutFace[] = [
+    { font: o.noteFont, texts: DIGIT_ROW },
+    { font: o.numberFont, texts: [...KEY_NAMES, ...TIME_DIGITS] },
+  ];
+  if (t.syllables.size > 0) faces.push({ font: o.lrcFont, texts: LYRIC_TEXTS, runs: [...t.syllables] });
+  if (t.harmonies && o.chordSize > 0) {
+    faces.push({ font: o.numberFont.makeWithSize(o.chordSize), texts: CHORD_TEXTS });
+    faces.push({ font: o.smuflFont.makeWithSize(o.chordSize), texts: [smuflGlyphs.accidentalSharp, smuflGlyphs.accidentalFlat] });
+  }
+  if (t.graces) faces.push({ font: o.noteFont.makeWithSize(0.59 * n), texts: DIGIT_ROW.slice(0, 8) });
+  if (t.accidentals) faces.push({ font: o.smuflFont.makeWithSize(n), texts: [smuflGlyphs.accidentalSharp, smuflGlyphs.accidentalFlat] });
+  if (t.endings && o.endingSize > 0) faces.push({ font: o.numberFont.makeWithSize(o.endingSize), texts: ['1', '2', '.'] });
+  if (t.sectionWords.size > 0 && o.sectionWordSize > 0) {
+    const words = [...t.sectionWords];
+    faces.push({ font: o.lrcFont.makeWithSize(o.sectionWordSize), texts: words, runs: words });
+  }
+  if (model.playData.tempo > 0) faces.push({ font: o.numberFont.scaled(0.8), texts: ['1', '=' + Math.round(model.playData.tempo)] });
+  const titled = model.title.trim() !== '' || model.credit.some((c) => c.type === 'title');
+  if (titled) faces.push({ font: headerRoleFont(o, 'title', o.titleSize), texts: model.title.trim() !== '' ? [model.title] : [HEADER_SAMPLE] });
+  if (model.credit.some((c) => c.type !== 'title' && c.type !== 'subtitle' && c.type !== 'scripture')) {
+    faces.push({ font: headerRoleFont(o, 'credit', o.creditSize), texts: [HEADER_SAMPLE] });
+  }
+  return faces;
+}
+
+/**
+ * Measures ahead, together, what the first numbered layout of this score in
+ * these options will ask (see `scoreLayoutFaces`); the tempo sign's face
+ * follows once the tempo's digit is measured. Nothing is done once the
+ * digits' face has answers: later layouts find what they ask kept, and
+ * measure what is new on its own.
+ */
+export function measureScoreAhead(o: JianpuOptions, model: JpScoreInput): void {
+  // a face the digits were measured in has had a layout (or a warm-up) since the caches were emptied
+  if (measuredInFace(o.noteFont)) return;
+  measureAhead(scoreLayoutFaces(o, model), o.punctCompress);
+  const sign = model.playData.tempo > 0 ? headTempoSignFont(o) : null;
+  if (sign) measureAhead([{ font: sign, texts: [smuflGlyphs.metNoteQuarterUp] }], o.punctCompress);
 }
