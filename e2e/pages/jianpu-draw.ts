@@ -241,6 +241,21 @@ export function layOutAndKeepWidths(text: string, settings: Record<string, numbe
   return keepMeasuredWidths(localStorage);
 }
 
+/**
+ * The same dump with the page's measurer asked one text at a time (its batch
+ * methods hidden), the measuring caches emptied before and after.
+ */
+export function layoutDumpTextByText(text: string, settings: Record<string, number>): string[] {
+  const inner = E.textMeasurer();
+  const { textLengths: _lengths, charStartsOfAll: _starts, ...alone } = inner;
+  E.setTextMeasurer(alone);
+  try {
+    return layoutDump(text, settings);
+  } finally {
+    E.setTextMeasurer(inner);
+  }
+}
+
 /** Every item of a text's numbered pages in these settings: class, text, position on its page and size, one line an item. */
 export function layoutDump(text: string, settings: Record<string, number>): string[] {
   const model = buildJpScoreModel(parse123(text));
