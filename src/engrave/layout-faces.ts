@@ -29,6 +29,8 @@ const KEY_NAMES = ['1', '1=', 'C', 'D', 'E', 'F', 'G', 'A', 'B'];
 const TIME_DIGITS = ['2', '3', '4', '6', '8'];
 /** Chord names and ending numbers. */
 const CHORD_TEXTS = ['C', 'D', 'E', 'F', 'G', 'A', 'B', 'm', '7', '1', '2'];
+/** The accidentals of chord names, in the chord-symbol and the plain forms. */
+const CHORD_SIGNS = [smuflGlyphs.csymAccidentalSharp, smuflGlyphs.csymAccidentalFlat, smuflGlyphs.accidentalSharp, smuflGlyphs.accidentalFlat];
 /** What the lyric face measures besides the syllables: blanks, hyphens and verse numbers. */
 const LYRIC_TEXTS = [' ', '-', '1.', '2.', '3.', '4.'];
 /** A syllable set as a run, which readies the face the runs are measured in. */
@@ -102,11 +104,12 @@ interface ScoreTexts {
   harmonies: boolean;
   graces: boolean;
   accidentals: boolean;
+  fermatas: boolean;
   endings: boolean;
 }
 
 function scoreTexts(o: JianpuOptions, model: JpScoreInput): ScoreTexts {
-  const t: ScoreTexts = { syllables: new Set(), sectionWords: new Set(), harmonies: false, graces: false, accidentals: false, endings: false };
+  const t: ScoreTexts = { syllables: new Set(), sectionWords: new Set(), harmonies: false, graces: false, accidentals: false, fermatas: false, endings: false };
   for (const m of model.parts[0]?.measures ?? []) {
     if (m.endingNum) t.endings = true;
     for (const e of m.entries) {
@@ -115,6 +118,7 @@ function scoreTexts(o: JianpuOptions, model: JpScoreInput): ScoreTexts {
       if (c.harmony) t.harmonies = true;
       if (c.sectionWord) t.sectionWords.add(c.sectionWord);
       if (c.graceNotes.length > 0) t.graces = true;
+      if (c.fermata) t.fermatas = true;
       const note = c.notes[0];
       if (!note) continue;
       if (note.jpAlter.trim() !== '') t.accidentals = true;
@@ -142,10 +146,11 @@ export function scoreLayoutFaces(o: JianpuOptions, model: JpScoreInput): LayoutF
   if (t.syllables.size > 0) faces.push({ font: o.lrcFont, texts: LYRIC_TEXTS, runs: [...t.syllables] });
   if (t.harmonies && o.chordSize > 0) {
     faces.push({ font: o.numberFont.makeWithSize(o.chordSize), texts: CHORD_TEXTS });
-    faces.push({ font: o.smuflFont.makeWithSize(o.chordSize), texts: [smuflGlyphs.accidentalSharp, smuflGlyphs.accidentalFlat] });
+    faces.push({ font: o.smuflFont.makeWithSize(o.chordSize), texts: CHORD_SIGNS });
   }
   if (t.graces) faces.push({ font: o.noteFont.makeWithSize(0.59 * n), texts: DIGIT_ROW.slice(0, 8) });
-  if (t.accidentals) faces.push({ font: o.smuflFont.makeWithSize(n), texts: [smuflGlyphs.accidentalSharp, smuflGlyphs.accidentalFlat] });
+  const marks = [...(t.accidentals ? [smuflGlyphs.accidentalSharp, smuflGlyphs.accidentalFlat] : []), ...(t.fermatas ? [smuflGlyphs.fermataAbove] : [])];
+  if (marks.length > 0) faces.push({ font: o.smuflFont.makeWithSize(n), texts: marks });
   if (t.endings && o.endingSize > 0) faces.push({ font: o.numberFont.makeWithSize(o.endingSize), texts: ['1', '2', '.'] });
   if (t.sectionWords.size > 0 && o.sectionWordSize > 0) {
     const words = [...t.sectionWords];
@@ -154,9 +159,8 @@ export function scoreLayoutFaces(o: JianpuOptions, model: JpScoreInput): LayoutF
   if (model.playData.tempo > 0) faces.push({ font: o.numberFont.scaled(0.8), texts: ['1', '=' + Math.round(model.playData.tempo)] });
   const titled = model.title.trim() !== '' || model.credit.some((c) => c.type === 'title');
   if (titled) faces.push({ font: headerRoleFont(o, 'title', o.titleSize), texts: model.title.trim() !== '' ? [model.title] : [HEADER_SAMPLE] });
-  if (model.credit.some((c) => c.type !== 'title' && c.type !== 'subtitle' && c.type !== 'scripture')) {
-    faces.push({ font: headerRoleFont(o, 'credit', o.creditSize), texts: [HEADER_SAMPLE] });
-  }
+  const credits = model.credit.filter((c) => c.type !== 'title' && c.type !== 'subtitle' && c.type !== 'scripture');
+  if (credits.length > 0) faces.push({ font: headerRoleFont(o, 'credit', o.creditSize), texts: credits.flatMap((c) => c.text.split(/\r?\n/).map((l) => l.trim())) });
   return faces;
 }
 
@@ -168,8 +172,9 @@ export function scoreLayoutFaces(o: JianpuOptions, model: JpScoreInput): LayoutF
  * measure what is new on its own.
  */
 export function measureScoreAhead(o: JianpuOptions, model: JpScoreInput): void {
-  // a face the digits were measured in has had a layout (or a warm-up) since the caches were emptied
-  if (measuredInFace(o.noteFont)) return;
+  // a score without measures has no notes to measure; a face the digits were
+  // measured in has had a layout (or a warm-up) since the caches were emptied
+  if (!model.parts[0]?.measures.length || measuredInFace(o.noteFont)) return;
   measureAhead(scoreLayoutFaces(o, model), o.punctCompress);
   const sign = model.playData.tempo > 0 ? headTempoSignFont(o) : null;
   if (sign) measureAhead([{ font: sign, texts: [smuflGlyphs.metNoteQuarterUp] }], o.punctCompress);
