@@ -217,3 +217,20 @@ describe('measuring a score ahead of its first layout', () => {
     expect(m.batched).toBe(afterWarmUp);
   });
 });
+
+describe('a host that fails a text measured ahead', () => {
+  it('leaves the layout to measure on its own, the same, when the failing text is not one it asks', () => {
+    setTextMeasurer(node);
+    const expected = dump(pagesOf(FULL, layoutFor(22)));
+    // the batch fails, and so does the digit 8 (measured ahead with the time digits; FULL never shows it)
+    const fail = (): never => {
+      throw new Error('the host failed');
+    };
+    setTextMeasurer({
+      ...batching(),
+      textLengths: fail,
+      textLength: (t: string, f: FaceSpec, s: string) => (t === '8' ? fail() : node.textLength(t, f, s)),
+    });
+    expect(dump(pagesOf(FULL, layoutFor(22)))).toEqual(expected);
+  });
+});

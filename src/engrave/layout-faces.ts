@@ -3,8 +3,11 @@
 // for every size it is asked for (1.5–3.5 ms a face on these machines), and
 // the first layout of a page asks for a dozen of them; measuring these faces
 // ahead, when the page has nothing else to do, leaves the layout its cached
-// answers. The answers go through the same fonts and caches the layout reads,
-// so they are the layout's own.
+// answers. The first layout of a score measures the faces and texts it is
+// sure to ask (its syllables among them) all together before it starts: the
+// page lays out one batch of texts where the layout, text by text, would
+// make it lay out each. The answers go through the same fonts and caches the
+// layout reads, so they are the layout's own.
 import { measureAhead, measuredInFace, type Font } from './font';
 import { shownLyricText } from './jianpu-entries';
 import type { JpChordInput, JpScoreInput } from './jianpu-input';
@@ -175,7 +178,11 @@ export function measureScoreAhead(o: JianpuOptions, model: JpScoreInput): void {
   // a score without measures has no notes to measure; a face the digits were
   // measured in has had a layout (or a warm-up) since the caches were emptied
   if (!model.parts[0]?.measures.length || measuredInFace(o.noteFont)) return;
-  measureAhead(scoreLayoutFaces(o, model), o.punctCompress);
-  const sign = model.playData.tempo > 0 ? headTempoSignFont(o) : null;
-  if (sign) measureAhead([{ font: sign, texts: [smuflGlyphs.metNoteQuarterUp] }], o.punctCompress);
+  try {
+    measureAhead(scoreLayoutFaces(o, model), o.punctCompress);
+    const sign = model.playData.tempo > 0 ? headTempoSignFont(o) : null;
+    if (sign) measureAhead([{ font: sign, texts: [smuflGlyphs.metNoteQuarterUp] }], o.punctCompress);
+  } catch {
+    // what was measured is kept; the layout measures the rest itself and meets the host's fault there if it asks for it
+  }
 }
