@@ -3,18 +3,19 @@
 // periods, lay the score out to the same positions and the same pixels as a
 // page without it.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { LAYOUT_SETTINGS } from '../bench/jianpu-layout.bench';
 import { makeSong } from '../bench/jianpu-songs';
 import { launchBrowser, openPage } from './harness';
-import type { draw as drawInPage, layoutDump as dumpInPage, warmUp as warmUpInPage } from './pages/jianpu-draw';
+import type { draw as drawInPage, layoutDump as dumpInPage, layoutDumpTextByText as dumpTextByTextInPage, warmUp as warmUpInPage } from './pages/jianpu-draw';
 
 declare const window: {
   ready: Promise<boolean>;
   draw: typeof drawInPage;
   layoutDump: typeof dumpInPage;
+  layoutDumpTextByText: typeof dumpTextByTextInPage;
   warmUp: typeof warmUpInPage;
 };
 
@@ -88,6 +89,29 @@ test('a layout asked for between the warm-up\'s idle periods is the same, and th
   assert.deepEqual(r.dump, expected);
   assert.deepEqual(r.again, expected);
   assert.deepEqual([...cold.errors, ...errors], []);
+});
+
+test('a first layout that measures its score ahead in batches lays out as one that measures text by text', async () => {
+  const fixtures = ['fixtures/123', 'fixtures/tuplets'].flatMap((dir) =>
+    readdirSync(new URL(`../${dir}/`, import.meta.url)).sort().map((f) => readFileSync(new URL(`../${dir}/${f}`, import.meta.url), 'utf8')),
+  );
+  const texts = [makeSong(256, 4), ...fixtures];
+  const alone = await freshPage();
+  const expected = await alone.page.evaluate(
+    ({ texts, settings }) => texts.flatMap((t) => settings.map((s) => window.layoutDumpTextByText(t, s))),
+    { texts, settings: [SETTINGS, {}] },
+  );
+  // each text laid out first on a page of its own, in both settings
+  const got: string[][] = [];
+  for (const t of texts) {
+    const { page, errors } = await freshPage();
+    got.push(...(await page.evaluate(({ t, settings }) => settings.map((s) => window.layoutDump(t, s)), { t, settings: [SETTINGS, {}] })));
+    assert.deepEqual(errors, []);
+    await page.close();
+  }
+  assert.equal(got.length, expected.length);
+  got.forEach((dump, i) => assert.deepEqual(dump, expected[i], `layout ${i}`));
+  assert.deepEqual(alone.errors, []);
 });
 
 test('the desktop page measures the first layout\'s faces while its start screen waits for a file', async () => {

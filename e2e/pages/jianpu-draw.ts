@@ -210,6 +210,8 @@ export function timeFirstLayout(text: string, settings: Record<string, number>, 
     textBBox: timed(inner.textBBox),
     canvasMetrics: timed(inner.canvasMetrics),
     pathBounds: timed(inner.pathBounds),
+    ...(inner.textLengths ? { textLengths: timed(inner.textLengths) } : {}),
+    ...(inner.charStartsOfAll ? { charStartsOfAll: timed(inner.charStartsOfAll) } : {}),
   });
   const r0 = performance.now();
   const taken = kept ? restoreKeptWidths(localStorage) : 0;
@@ -237,6 +239,21 @@ export function warmUp(settings: Record<string, number>): Promise<void> {
 export function layOutAndKeepWidths(text: string, settings: Record<string, number>): boolean {
   layoutDump(text, settings);
   return keepMeasuredWidths(localStorage);
+}
+
+/**
+ * The same dump with the page's measurer asked one text at a time (its batch
+ * methods hidden), the measuring caches emptied before and after.
+ */
+export function layoutDumpTextByText(text: string, settings: Record<string, number>): string[] {
+  const inner = E.textMeasurer();
+  const { textLengths: _lengths, charStartsOfAll: _starts, ...alone } = inner;
+  E.setTextMeasurer(alone);
+  try {
+    return layoutDump(text, settings);
+  } finally {
+    E.setTextMeasurer(inner);
+  }
 }
 
 /** Every item of a text's numbered pages in these settings: class, text, position on its page and size, one line an item. */

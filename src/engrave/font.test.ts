@@ -8,6 +8,8 @@ import {
   Font,
   fontHonoursFeature,
   fontMetrics,
+  measureAhead,
+  measuredInFace,
   measureRun,
   measureTextBox,
   setTextMeasurer,
@@ -84,7 +86,7 @@ function fakeHost(opts: { canvas?: boolean; metrics?: Partial<CanvasTextMetrics>
   return host;
 }
 
-function using(host: FakeHost): FakeHost {
+function using<H extends FakeHost>(host: H): H {
   setTextMeasurer(host);
   return host;
 }
@@ -276,6 +278,81 @@ describe('runs and compression', () => {
     expect(c.features).toEqual([]); // set by this system's rule, not by the font
     expect(compressedRun(f, '你', 'clreq')).toEqual({ width: 10 / 2, xs: null, features: [] });
     expect(compressedRun(f, '「你', 'none')).toEqual({ width: 15, xs: null, features: [] });
+  });
+});
+
+/** The fake host with batch methods that answer from its single ones, counting the batches and their texts. */
+function batchHost(opts: Parameters<typeof fakeHost>[0] = {}): FakeHost & { batches: number[]; inBatches: { textLength: number; charStarts: number } } {
+  const host = Object.assign(fakeHost(opts), { batches: [] as number[], inBatches: { textLength: 0, charStarts: 0 } });
+  const single = { textLength: host.textLength, charStarts: host.charStarts };
+  host.textLengths = (requests) => {
+    host.batches.push(requests.length);
+    host.inBatches.textLength += requests.length;
+    return requests.map((r) => single.textLength(r.text, r.face, r.features));
+  };
+  host.charStartsOfAll = (requests) => {
+    host.batches.push(requests.length);
+    host.inBatches.charStarts += requests.length;
+    return requests.map((r) => single.charStarts(r.text, r.face, r.features));
+  };
+  return host;
+}
+
+describe('measuring ahead', () => {
+  // a plain family and one that honours "halt", bold and italic faces, white space, marks and a character outside the BMP
+  const faces = () => [
+    { font: new Font('X', 10), texts: ['1', 'm', ' ', '。', ''], runs: ['春天', '你好。「', '春天'] },
+    { font: new Font('X', 12, true), texts: ['1', '2'] },
+    { font: new Font('X', 12, false, true), texts: ['a'], runs: ['「你'] },
+    { font: new Font('Featured', 10), texts: ['1'], runs: ['a\u{1D11E}b', '，。'] },
+  ];
+  /** Every answer a layout can read of the faces' texts and runs, in every mode. */
+  const answers = (mode: CompressMode) =>
+    faces().flatMap(({ font, texts, runs }) => [
+      font.metrics,
+      ...texts.map((t) => [font.measureText(t), font.charBound(t)]),
+      // a lyric without compression is read as the advances of its text and of each text before a character
+      ...(runs ?? []).map((t) => (mode === 'none' ? Array.from(t).map((_, i) => font.measureText(Array.from(t).slice(0, i).join(''))).concat(font.measureText(t)) : font.run(t, mode))),
+      ...(runs ? compressFeatures(mode).map((f) => fontHonoursFeature(font.family, f, font.size)) : []),
+    ]);
+
+  it.each(['clreq', 'halfwidth', 'none'] as const)('answers as measuring text by text does, in %s mode, with the host asked a few times', (mode) => {
+    using(fakeHost());
+    const alone = answers(mode);
+    const host = using(batchHost());
+    measureAhead(faces(), mode);
+    const asked = { ...host.calls };
+    // every text went to the host in a batch, in at most three of them
+    expect(host.inBatches).toEqual({ textLength: asked.textLength, charStarts: asked.charStarts });
+    expect(asked.textLength).toBeGreaterThanOrEqual(8);
+    expect(host.batches.length).toBeLessThanOrEqual(3);
+    expect(answers(mode)).toEqual(alone);
+    // everything was measured ahead: reading the answers asked the host nothing more
+    expect(host.calls).toEqual(asked);
+  });
+
+  it('measures only what is not answered yet, and asks a host without batches text by text', () => {
+    const host = using(batchHost());
+    new Font('X', 10).measureText('1');
+    measureAhead([{ font: new Font('X', 10), texts: ['1', '2'] }], 'clreq');
+    expect(host.batches).toEqual([1]);
+    measureAhead([{ font: new Font('X', 10), texts: ['1', '2'] }], 'clreq');
+    expect(host.batches).toEqual([1]);
+    const plain = using(fakeHost());
+    measureAhead(faces(), 'halfwidth');
+    expect(plain.calls.textLength).toBeGreaterThan(8);
+    expect(answers('halfwidth')).toEqual((using(fakeHost()), answers('halfwidth')));
+  });
+
+  it('knows which fonts have answers until the caches are emptied', () => {
+    using(batchHost());
+    const f = new Font('X', 10);
+    expect(measuredInFace(f)).toBe(false);
+    measureAhead([{ font: f, texts: ['1'] }], 'clreq');
+    expect(measuredInFace(f)).toBe(true);
+    expect(measuredInFace(f.withBold())).toBe(false);
+    clearMeasureCaches();
+    expect(measuredInFace(f)).toBe(false);
   });
 });
 

@@ -3,7 +3,7 @@
 // per-character positions of a text set with Chinese punctuation compression.
 // Every answer is cached for the page's life.
 import { Rect } from './geometry';
-import type { FaceSpec, TextMeasurer } from './measurer';
+import type { FaceSpec, TextMeasurer, TextRequest } from './measurer';
 import {
   layoutCjkAdvances,
   punctuationKerning,
@@ -49,6 +49,8 @@ const pathBoxes = new Map<string, Rect>();
 const metricsCache = new Map<string, FontMetrics>();
 const featureCache = new Map<string, boolean>();
 const SEP = '\u0001';
+/** The sample "：“", whose width changes when a family honours a compression feature. */
+const FEATURE_SAMPLE = '\uFF1A\u201C';
 
 /** Counts the measurers set, so that answers kept on fonts are known to be stale. */
 let measurerGeneration = 0;
@@ -232,9 +234,14 @@ export function measureTextBox(
 function faceTextBox(face: FaceAnswers, text: string, family: string, size: number, weight: string, style: string, settings: string): TextBox {
   const hit = face.boxes.get(text);
   if (hit) return hit;
+  const width = textMeasurer().textLength(text, { family, size, weight, style }, settings);
+  return keepTextBox(face, text, width, family, size, weight, style, settings);
+}
+
+/** Completes a text's box from its measured advance (the ink from the canvas) and keeps it in the face's answers. */
+function keepTextBox(face: FaceAnswers, text: string, advance: number, family: string, size: number, weight: string, style: string, settings: string): TextBox {
   const m = textMeasurer();
-  const spec: FaceSpec = { family, size, weight, style };
-  let width = m.textLength(text, spec, settings);
+  let width = advance;
   const canvas = m.canvasMetrics(text, (face.css ??= cssFont(family, size, weight, style)), 'ink');
   let bbox: Rect;
   if (canvas) {
@@ -245,7 +252,7 @@ function faceTextBox(face: FaceAnswers, text: string, family: string, size: numb
     const right = canvas.actualBoundingBoxRight ?? width;
     bbox = new Rect(left, top, right, bottom);
   } else {
-    const b = m.textBBox(text, spec, settings);
+    const b = m.textBBox(text, { family, size, weight, style }, settings);
     bbox = new Rect(0, b.y, width, b.y + b.height);
   }
   const box = { width, bbox };
@@ -274,9 +281,8 @@ export function fontHonoursFeature(family: string, feature: string, size: number
   const key = family + SEP + feature;
   const hit = featureCache.get(key);
   if (hit !== undefined) return hit;
-  const sample = '\uFF1A\u201C';
-  const plain = measureTextBox(sample, family, size, 'normal').width;
-  const featured = measureTextBox(sample, family, size, 'normal', [feature]).width;
+  const plain = measureTextBox(FEATURE_SAMPLE, family, size, 'normal').width;
+  const featured = measureTextBox(FEATURE_SAMPLE, family, size, 'normal', [feature]).width;
   const honours = Math.abs(plain - featured) > 0.01;
   featureCache.set(key, honours);
   return honours;
@@ -314,22 +320,9 @@ function faceRun(face: FaceAnswers, text: string, family: string, size: number, 
 
 function measureRunUncached(chars: string[], text: string, family: string, size: number, weight: string, mode: CompressMode | string): TextRun {
   const features = compressFeatures(mode);
-  if (features.length > 0 && features.some((f) => fontHonoursFeature(family, f, size))) {
-    const { starts, width } = textMeasurer().charStarts(
-      text,
-      { family, size, weight, style: 'normal' },
-      featureSettingsText(features),
-    );
-    const xs: number[] = [];
-    let i = 0;
-    let previous = 0;
-    for (const c of chars) {
-      const x = i < starts.length ? starts[i] : previous;
-      xs.push(x);
-      previous = x;
-      i += c.length;
-    }
-    return { xs, width, features };
+  if (featuredRuns(family, size, features)) {
+    const { starts, width } = textMeasurer().charStarts(text, { family, size, weight, style: 'normal' }, featureSettingsText(features));
+    return runFromStarts(chars, starts, width, features);
   }
   return layoutCjkAdvances(
     chars,
@@ -338,6 +331,134 @@ function measureRunUncached(chars: string[], text: string, family: string, size:
     mode,
     inkBearings(family, size, weight),
   );
+}
+
+/** Whether runs in a family are set by the font's own features (it honours one of them). */
+function featuredRuns(family: string, size: number, features: readonly string[]): boolean {
+  return features.length > 0 && features.some((f) => fontHonoursFeature(family, f, size));
+}
+
+/** A run from the host's start of each UTF-16 unit: one position per character (a missing start repeats the one before). */
+function runFromStarts(chars: readonly string[], starts: readonly number[], width: number, features: string[]): TextRun {
+  const xs: number[] = [];
+  let i = 0;
+  let previous = 0;
+  for (const c of chars) {
+    const x = i < starts.length ? starts[i] : previous;
+    xs.push(x);
+    previous = x;
+    i += c.length;
+  }
+  return { xs, width, features };
+}
+
+/** A face and what is measured in it ahead: texts by advance and ink box, runs in a compression mode. */
+export interface AheadFace {
+  font: Font;
+  texts: readonly string[];
+  runs?: readonly string[];
+}
+
+/** Whether any text was measured in the font's face (without features) since the caches were last emptied. */
+export function measuredInFace(font: Font): boolean {
+  return (faces.get(faceKey(font.family, font.size, font.weight, font.style, ''))?.boxes.size ?? 0) > 0;
+}
+
+/**
+ * Measures ahead what a layout will ask in these faces, in as few passes of
+ * the host as it allows: the advance and ink box of each text, the font
+ * boxes, whether the families honour the mode's features, and each run (the
+ * texts and runs already answered are left as they are). Every answer is the
+ * one the text gets measured on its own, kept in the same caches, so a
+ * layout reads the same numbers whether or not they were measured ahead.
+ */
+export function measureAhead(aheadFaces: readonly AheadFace[], mode: CompressMode | string): void {
+  const features = mode === 'none' ? [] : compressFeatures(mode);
+  const boxes = new BoxBatch();
+  const sampled = new Set<string>();
+  for (const { font, texts, runs } of aheadFaces) {
+    const face = faceAnswers(faceKey(font.family, font.size, font.weight, font.style, ''));
+    for (const text of texts) boxes.ask(face, text, font.family, font.size, font.weight, font.style, '');
+    // without compression a run is read as the advances of its text and of the texts before each of its characters
+    if (mode === 'none') for (const text of runs ?? []) for (const prefix of prefixes(text)) boxes.ask(face, prefix, font.family, font.size, font.weight, font.style, '');
+    if (!runs || runs.length === 0 || sampled.has(font.family)) continue;
+    sampled.add(font.family);
+    // the sample that decides whether the family honours a feature, plain and featured
+    for (const f of features) {
+      if (featureCache.has(font.family + SEP + f)) continue;
+      const featured = featureSettingsText([f]);
+      boxes.ask(faceAnswers(faceKey(font.family, font.size, 'normal', 'normal', '')), FEATURE_SAMPLE, font.family, font.size, 'normal', 'normal', '');
+      boxes.ask(faceAnswers(faceKey(font.family, font.size, 'normal', 'normal', featured)), FEATURE_SAMPLE, font.family, font.size, 'normal', 'normal', featured);
+    }
+  }
+  boxes.measure();
+  for (const { font } of aheadFaces) void font.metrics;
+  // runs: set by the font all together, or from the advances of their characters
+  const starts: { face: FaceAnswers; key: string; chars: string[]; request: TextRequest }[] = [];
+  const fromAdvances: { font: Font; text: string }[] = [];
+  const settings = featureSettingsText(features);
+  for (const { font, runs } of aheadFaces) {
+    if (!runs || mode === 'none') continue;
+    const face = faceAnswers(faceKey(font.family, font.size, font.weight, 'normal', ''));
+    const featured = featuredRuns(font.family, font.size, features);
+    for (const text of runs) {
+      const key = mode + SEP + text;
+      if (!text || face.runs.has(key)) continue;
+      const chars = Array.from(text);
+      if (featured) {
+        starts.push({ face, key, chars, request: { text, face: { family: font.family, size: font.size, weight: font.weight, style: 'normal' }, features: settings } });
+        continue;
+      }
+      for (const c of chars) boxes.ask(face, c, font.family, font.size, font.weight, 'normal', '');
+      fromAdvances.push({ font, text });
+    }
+  }
+  boxes.measure();
+  const m = textMeasurer();
+  if (starts.length > 0) {
+    const requests = starts.map((s) => s.request);
+    const answers = m.charStartsOfAll ? m.charStartsOfAll(requests) : requests.map((r) => m.charStarts(r.text, r.face, r.features));
+    starts.forEach(({ face, key, chars }, i) => {
+      if (!face.runs.has(key)) face.runs.set(key, runFromStarts(chars, answers[i].starts, answers[i].width, features));
+    });
+  }
+  for (const { font, text } of fromAdvances) measureRun(text, font.family, font.size, font.weight, mode);
+}
+
+/** A text and the texts before each of its characters but the first: "abc", "a", "ab". */
+function prefixes(text: string): string[] {
+  const chars = Array.from(text);
+  const out = [text];
+  for (let i = 1; i < chars.length; i++) out.push(chars.slice(0, i).join(''));
+  return out;
+}
+
+/** Texts to be measured by advance and ink box, their advances asked of the host all together. */
+class BoxBatch {
+  private asks: { face: FaceAnswers; text: string; family: string; size: number; weight: string; style: string; settings: string }[] = [];
+  private asked = new Map<FaceAnswers, Set<string>>();
+
+  ask(face: FaceAnswers, text: string, family: string, size: number, weight: string, style: string, settings: string): void {
+    if (face.boxes.has(text)) return;
+    let texts = this.asked.get(face);
+    if (!texts) this.asked.set(face, (texts = new Set()));
+    if (texts.has(text)) return;
+    texts.add(text);
+    this.asks.push({ face, text, family, size, weight, style, settings });
+  }
+
+  measure(): void {
+    const asks = this.asks;
+    if (asks.length === 0) return;
+    this.asks = [];
+    this.asked.clear();
+    const m = textMeasurer();
+    const requests = asks.map(({ text, family, size, weight, style, settings }) => ({ text, face: { family, size, weight, style }, features: settings }));
+    const widths = m.textLengths ? m.textLengths(requests) : requests.map((r) => m.textLength(r.text, r.face, r.features));
+    asks.forEach((a, i) => {
+      if (!a.face.boxes.has(a.text)) keepTextBox(a.face, a.text, widths[i], a.family, a.size, a.weight, a.style, a.settings);
+    });
+  }
 }
 
 /** The exact box of SVG path data. */
@@ -474,7 +595,7 @@ export class Font {
   punctTrim(a: string, b: string, mode: CompressMode | string = 'clreq'): number {
     if (!a || !b || mode === 'none') return 0;
     const features = compressFeatures(mode);
-    if (features.length > 0 && features.some((f) => fontHonoursFeature(this.family, f, this.size))) {
+    if (featuredRuns(this.family, this.size, features)) {
       const w = (t: string) => measureTextBox(t, this.family, this.size, this.weight, features).width;
       return Math.max(0, w(a) + w(b) - w(a + b));
     }

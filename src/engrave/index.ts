@@ -9,6 +9,8 @@ export { walkRenderTree, itemsWithClass, type RenderVisitor } from './render-wal
 export {
   Font,
   measureTextBox,
+  measureAhead,
+  measuredInFace,
   fontMetrics,
   measureRun,
   inkBearings,
@@ -24,6 +26,7 @@ export {
   type TextBox,
   type FontMetrics,
   type CompressedRun,
+  type AheadFace,
 } from './font';
 export {
   punctuationClass,
@@ -42,7 +45,7 @@ export {
   type TextRun,
 } from './punctuation';
 export type { TextMeasurer, FaceSpec, CanvasTextMetrics, CharStarts } from './measurer';
-export { numberedLayoutFaces, measureLayoutFace, type LayoutFace } from './layout-faces';
+export { numberedLayoutFaces, measureLayoutFace, scoreLayoutFaces, measureScoreAhead, type LayoutFace } from './layout-faces';
 export { pathDataBounds } from './path-bounds';
 export {
   ArcItem,

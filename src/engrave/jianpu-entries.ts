@@ -406,12 +406,7 @@ export class NoteEntry extends JianpuEntry {
     if (o.lyricStack > 0) shown = [...note.lyrics].sort((a, b) => a.number - b.number);
     else shown = note.lyrics.filter((l) => l.number === e.verse || l.refrain);
     shown.forEach((lyric, j) => {
-      let text = lyric.text;
-      if (o.ignoreVerseNumber) {
-        const m = /^[0-9.]+/.exec(text);
-        if (m && m[0].length < text.length) text = text.substring(m[0].length);
-      }
-      const item = new LyricItem(text, o.lrcFont, o.color);
+      const item = new LyricItem(shownLyricText(lyric.text, o), o.lrcFont, o.color);
       item.compress = o.punctCompress;
       item.verse = lyric.number;
       item.hyphen = !!lyric.hyphen;
@@ -475,6 +470,13 @@ export class NoteEntry extends JianpuEntry {
   chordGroups(): GroupItem[] {
     return this.group.children.filter((c): c is GroupItem => c instanceof GroupItem && c.classes.has('chord-group'));
   }
+}
+
+/** A lyric's text as it is shown: without its leading verse number when the options ignore verse numbers. */
+export function shownLyricText(text: string, o: JianpuOptions): string {
+  if (!o.ignoreVerseNumber) return text;
+  const m = /^[0-9.]+/.exec(text);
+  return m && m[0].length < text.length ? text.substring(m[0].length) : text;
 }
 
 /** A barline: its strokes and repeat dots. */

@@ -10,6 +10,7 @@ import { measureEndPosition } from '../score/jp-score-model';
 import { JianpuLine, type ChordSpan } from './jianpu-line';
 import { beatBeamGroups } from './jianpu-marks';
 import { JianpuOptions } from './jianpu-options';
+import { measureScoreAhead } from './layout-faces';
 import { walkPlayPasses } from './play-passes';
 import type { JpChordInput, JpMeasureInput } from './jianpu-input';
 
@@ -183,6 +184,8 @@ export class JianpuLayout {
     const line = new JianpuLine();
     const part = model.parts[0];
     if (!part) return line;
+    // what the score's texts will ask first, measured together (a first layout on a page pays a host layout a text otherwise)
+    measureScoreAhead(o, model);
     const measures = part.measures;
     const desc = description && description.trim() !== '' ? description : null;
     const passes =

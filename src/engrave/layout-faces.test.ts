@@ -4,7 +4,7 @@ import { parse123 } from '../model/reader';
 import { buildJpScoreModel } from '../score/jp-from-pu';
 import { clearMeasureCaches, setTextMeasurer } from './font';
 import { JianpuLayout } from './jianpu-layout';
-import { measureLayoutFace, numberedLayoutFaces } from './layout-faces';
+import { measureLayoutFace, measureScoreAhead, numberedLayoutFaces, scoreLayoutFaces } from './layout-faces';
 import type { FaceSpec, TextMeasurer } from './measurer';
 import { createNodeMeasurer, useNodeMeasurer } from './node-measurer';
 import { readSmuflMetadataFile } from './node-smufl';
@@ -159,3 +159,78 @@ const wider: TextMeasurer = {
   ...node,
   textLength: (text, face, features) => 1.1 * node.textLength(text, face, features),
 };
+
+/** The node measurer with batch methods that answer text by text, counting the texts asked one at a time and in batches. */
+function batching(): TextMeasurer & { alone: number; batched: number } {
+  const m = {
+    ...node,
+    alone: 0,
+    batched: 0,
+    textLength: (t: string, f: FaceSpec, s: string) => (m.alone++, node.textLength(t, f, s)),
+    charStarts: (t: string, f: FaceSpec, s: string) => (m.alone++, node.charStarts(t, f, s)),
+    textLengths: (rs: readonly { text: string; face: FaceSpec; features: string }[]) => ((m.batched += rs.length), rs.map((r) => node.textLength(r.text, r.face, r.features))),
+    charStartsOfAll: (rs: readonly { text: string; face: FaceSpec; features: string }[]) => ((m.batched += rs.length), rs.map((r) => node.charStarts(r.text, r.face, r.features))),
+  };
+  return m;
+}
+
+describe('measuring a score ahead of its first layout', () => {
+  const modelOf = (text: string) => buildJpScoreModel(parse123(text))!;
+  const fontsOf = (faces: { font: { family: string; size: number; weight: string; style: string } }[]) => faces.map(({ font }) => faceKey(font));
+
+  it('names the faces the score needs, with its own syllables and section words, and no face it lacks', () => {
+    const o = layoutFor(22).options;
+    const full = scoreLayoutFaces(o, modelOf(FULL));
+    const lyrics = full.find(({ font }) => font.size === 18 && !font.bold);
+    expect(lyrics?.runs).toEqual(expect.arrayContaining(['春', '风', '夏', '弯']));
+    expect(full.flatMap((f) => f.runs ?? [])).toContain('副歌');
+    // every face named is one the layout measures in
+    const m = recording();
+    setTextMeasurer(m);
+    pagesOf(FULL, layoutFor(22));
+    expect(fontsOf(full).filter((f) => !m.faces.has(f))).toEqual([]);
+    // a bare tune: the digits and the head's key and time only
+    expect(fontsOf(scoreLayoutFaces(o, modelOf('X:1\nK:C\nM:4/4\n1 2 3 4 |]\n')))).toEqual(fontsOf([{ font: o.noteFont }, { font: o.numberFont }]));
+  });
+
+  it('leaves every layout the same to the last digit, the first one asking its texts mostly in batches', () => {
+    for (const text of [FULL, ...FIXTURES]) {
+      setTextMeasurer(node);
+      const alone = dump(pagesOf(text, layoutFor(22)));
+      const m = batching();
+      setTextMeasurer(m);
+      expect(dump(pagesOf(text, layoutFor(22)))).toEqual(alone);
+      expect(m.batched).toBeGreaterThan(m.alone);
+      // a second layout measures nothing ahead
+      const batched = m.batched;
+      expect(dump(pagesOf(text, layoutFor(22)))).toEqual(alone);
+      expect(m.batched).toBe(batched);
+    }
+  });
+
+  it('measures nothing ahead once the digits have answers (a warm-up or kept widths)', () => {
+    const m = batching();
+    setTextMeasurer(m);
+    warmUp(layoutFor(22));
+    const afterWarmUp = m.batched;
+    measureScoreAhead(layoutFor(22).options, modelOf(FULL));
+    expect(m.batched).toBe(afterWarmUp);
+  });
+});
+
+describe('a host that fails a text measured ahead', () => {
+  it('leaves the layout to measure on its own, the same, when the failing text is not one it asks', () => {
+    setTextMeasurer(node);
+    const expected = dump(pagesOf(FULL, layoutFor(22)));
+    // the batch fails, and so does the digit 8 (measured ahead with the time digits; FULL never shows it)
+    const fail = (): never => {
+      throw new Error('the host failed');
+    };
+    setTextMeasurer({
+      ...batching(),
+      textLengths: fail,
+      textLength: (t: string, f: FaceSpec, s: string) => (t === '8' ? fail() : node.textLength(t, f, s)),
+    });
+    expect(dump(pagesOf(FULL, layoutFor(22)))).toEqual(expected);
+  });
+});

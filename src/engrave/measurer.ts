@@ -47,6 +47,13 @@ export interface CharStarts {
   width: number;
 }
 
+/** One text to measure in a face with feature settings. */
+export interface TextRequest {
+  text: string;
+  face: FaceSpec;
+  features: string;
+}
+
 /**
  * Text and path measurement of the host. Feature settings are CSS
  * font-feature-settings texts ("" for none).
@@ -66,4 +73,12 @@ export interface TextMeasurer {
   canvasMetrics(text: string, cssFont: string, purpose: 'ink' | 'metrics'): CanvasTextMetrics | null;
   /** Exact box of SVG path data. */
   pathBounds(d: string): Rect;
+  /**
+   * The advances of many texts, each as `textLength` gives it, measured
+   * together (a host that lays text out pays for one layout instead of one a
+   * text). Hosts without it are asked text by text.
+   */
+  textLengths?(requests: readonly TextRequest[]): number[];
+  /** The character starts of many texts, each as `charStarts` gives them, measured together. */
+  charStartsOfAll?(requests: readonly TextRequest[]): CharStarts[];
 }

@@ -4,6 +4,7 @@
 // numbers, and the assembly of the pages for the three page modes.
 import { digitKeyName } from '../model/key';
 import { Font } from './font';
+import { measureScoreAhead } from './layout-faces';
 import { GroupItem, type Item } from './item';
 import type { JpScoreInput } from './jianpu-input';
 import type { JianpuLayout } from './jianpu-layout';
@@ -313,6 +314,8 @@ function titlePage(layout: JianpuLayout, model: JpScoreInput, width: number, hei
 /** Lays a score out into pages with their furniture; returns the page heights of a continuous page (else none). */
 export function layoutJianpuPages(layout: JianpuLayout, model: JpScoreInput, width: number, height: number, description: string | null | undefined): number[] {
   const o = layout.options;
+  // the head measures first: what the whole layout asks is measured together before it
+  measureScoreAhead(o, model);
   const bookHead = o.continuousPage || o.bookHead;
   // Without a book head the first music page still opens with the key, the meter and the tempo.
   const head = bookHead ? buildBookHead(layout, model, width) : buildKeyLine(layout, model);

@@ -54,10 +54,11 @@ function manualClock(withIdle = true) {
   return clock;
 }
 
-/** The node measurer, counting the texts it is asked to measure. */
+/** The node measurer, counting the texts it is asked to measure (advances and character starts). */
 function counting(): TextMeasurer & { asked: number } {
   const m = { ...node, asked: 0 };
   m.textLength = (t, f, s) => (m.asked++, node.textLength(t, f, s));
+  m.charStarts = (t, f, s) => (m.asked++, node.charStarts(t, f, s));
   return m;
 }
 
@@ -142,6 +143,30 @@ describe('the idle warm-up of the first numbered layout', () => {
     expect(error).toHaveBeenCalledTimes(1);
     expect(m.asked).toBeGreaterThan(faceCount());
     error.mockRestore();
+  });
+
+  it('measures a score given to it last, so that its layout finds its texts and syllables measured', async () => {
+    const cold = positions();
+    const asksAfter = async (score: ReturnType<typeof buildJpScoreModel>) => {
+      const m = counting();
+      setTextMeasurer(m);
+      const clock = manualClock();
+      const warm = warmUpNumberedLayout(layout().options, clock, score);
+      let periods = 0;
+      while (clock.pending() > 0) {
+        clock.idlePeriod(1);
+        periods++;
+      }
+      await warm.done;
+      const before = m.asked;
+      expect(positions()).toEqual(cold);
+      return { periods, inLayout: m.asked - before };
+    };
+    const faces = await asksAfter(null);
+    const withScore = await asksAfter(buildJpScoreModel(parse123(TUNE)));
+    expect(withScore.periods).toBe(faces.periods + 1);
+    expect(faces.inLayout).toBeGreaterThan(5);
+    expect(withScore.inLayout).toBeLessThan(faces.inLayout / 2);
   });
 
   it('takes one face a timer on a page without idle callbacks', async () => {

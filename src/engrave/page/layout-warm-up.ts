@@ -5,8 +5,10 @@
 // first pages. A layout asked for meanwhile runs as it would have (it finds
 // some faces measured, measures the rest itself); the warm-up then goes on
 // with the faces still unmeasured, or stops when cancelled.
-import { measureLayoutFace, numberedLayoutFaces, type LayoutFace } from '../layout-faces';
+import { measureAhead } from '../font';
+import type { JpScoreInput } from '../jianpu-input';
 import type { JianpuOptions } from '../jianpu-options';
+import { measureLayoutFace, numberedLayoutFaces, scoreLayoutFaces, type LayoutFace } from '../layout-faces';
 import { pageIdleClock, runInIdleSlices, type IdleClock } from './idle-slices';
 
 /** What the warm-up needs of the page: its idle callbacks when it has them, and its timers. */
@@ -20,16 +22,18 @@ export interface LayoutWarmUp {
 
 /**
  * Measures the faces of a numbered layout in these options in the page's idle
- * periods: at least one face a period, more while the period lasts. A face
- * that fails to measure is reported and skipped. Start it once the page's
- * fonts have loaded (answers measured in a fallback font stay until the
- * measuring caches are emptied).
+ * periods: at least one face a period, more while the period lasts; with a
+ * score (a draft read before the page is ready), its own texts and syllables
+ * last, together in one period. A face that fails to measure is reported and
+ * skipped. Start it once the page's fonts have loaded (answers measured in a
+ * fallback font stay until the measuring caches are emptied).
  */
-export function warmUpNumberedLayout(options: JianpuOptions, clock: WarmUpClock = pageIdleClock()): LayoutWarmUp {
+export function warmUpNumberedLayout(options: JianpuOptions, clock: WarmUpClock = pageIdleClock(), score: JpScoreInput | null = null): LayoutWarmUp {
   // the faces are found in the first idle period (finding the tempo sign's size measures a digit)
   let faces: LayoutFace[] | null = null;
   const mode = options.punctCompress;
   let next = 0;
+  let scoreLeft = score !== null && (score.parts[0]?.measures.length ?? 0) > 0;
   const slices = runInIdleSlices(() => {
     if (faces === null) {
       faces = [];
@@ -37,7 +41,11 @@ export function warmUpNumberedLayout(options: JianpuOptions, clock: WarmUpClock 
     }
     const face = faces[next++];
     if (face) measureLayoutFace(face, mode);
-    return next < faces.length;
+    else if (score && scoreLeft) {
+      scoreLeft = false;
+      measureAhead(scoreLayoutFaces(options, score), mode);
+    }
+    return next < faces.length || scoreLeft;
   }, clock);
   return { done: slices.done, cancel: () => slices.cancel() };
 }

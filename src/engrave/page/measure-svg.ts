@@ -4,7 +4,7 @@
 import { setPageMeasurerFactory } from '../font';
 import { Rect } from '../geometry';
 import { pathDataBounds } from '../path-bounds';
-import { plainTextMetrics, type CanvasTextMetrics, type CharStarts, type FaceSpec, type TextMeasurer } from '../measurer';
+import { plainTextMetrics, type CanvasTextMetrics, type CharStarts, type FaceSpec, type TextMeasurer, type TextRequest } from '../measurer';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const SURFACE_ID = 'measure-svg';
@@ -84,6 +84,41 @@ function setText(text: string, face: FaceSpec, features: string, pre = false): S
   return el;
 }
 
+/**
+ * Sets each text in an element of its own on the surface, all at once, so
+ * that the first reading lays them out together; reads each and removes them.
+ * The elements carry what the shared element carries for one text.
+ */
+function readTogether<T>(requests: readonly TextRequest[], pre: boolean, read: (el: SVGTextElement) => T): T[] {
+  const svg = measureSvg();
+  const els = requests.map(({ text, face, features }) => {
+    const el = document.createElementNS(SVG_NS, 'text');
+    el.setAttribute('x', '0');
+    el.setAttribute('y', '0');
+    el.setAttribute('font-family', face.family);
+    el.setAttribute('font-size', String(face.size));
+    el.setAttribute('font-weight', face.weight);
+    el.setAttribute('font-style', face.style);
+    if (features) el.style.fontFeatureSettings = features;
+    if (pre) el.style.whiteSpace = 'pre';
+    el.textContent = text;
+    return el;
+  });
+  svg.append(...els);
+  try {
+    return els.map(read);
+  } finally {
+    for (const el of els) el.remove();
+  }
+}
+
+function starts(el: SVGTextElement): CharStarts {
+  const n = el.getNumberOfChars();
+  const xs: number[] = [];
+  for (let i = 0; i < n; i++) xs.push(el.getStartPositionOfChar(i).x);
+  return { starts: xs, width: el.getComputedTextLength() };
+}
+
 function canvas(purpose: 'ink' | 'metrics'): CanvasRenderingContext2D | null {
   if (!(purpose in canvases)) {
     let ctx: CanvasRenderingContext2D | null = null;
@@ -106,11 +141,13 @@ export function createPageMeasurer(): TextMeasurer {
       return setText(text, face, features).getComputedTextLength();
     },
     charStarts(text, face, features): CharStarts {
-      const el = setText(text, face, features, true);
-      const n = el.getNumberOfChars();
-      const starts: number[] = [];
-      for (let i = 0; i < n; i++) starts.push(el.getStartPositionOfChar(i).x);
-      return { starts, width: el.getComputedTextLength() };
+      return starts(setText(text, face, features, true));
+    },
+    textLengths(requests) {
+      return readTogether(requests, false, (el) => el.getComputedTextLength());
+    },
+    charStartsOfAll(requests) {
+      return readTogether(requests, true, starts);
     },
     textBBox(text, face, features) {
       const b = setText(text, face, features).getBBox();
