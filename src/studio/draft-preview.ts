@@ -9,7 +9,8 @@ import { copyWithHeldRows } from './grid-window';
 import { scoreReadOf } from './studio-state';
 import { composePreview } from './draft-raster';
 import { GridPreviewRows, staffUnits, type UnitImage } from './draft-units';
-import { containerPages, embeddedFontCss, embeddedFontRules, imageFontCss, pauseForInput, previewImageScale, renderSharePng, IMAGE_FAILED } from './share-surface';
+import { containerPages, embeddedFontCss, embeddedFontRules, imageFontCss, previewImageScale, renderSharePng, IMAGE_FAILED } from './share-surface';
+import { giveWay } from './draft-pace';
 
 /** The failure of an image whose text changed while it was made. */
 export const SCORE_CHANGED = '谱面已修改，请重试保存';
@@ -121,12 +122,12 @@ async function drawPreview(host: PreviewHost, text: string, staff: boolean, degr
   const { state } = host;
   const studio = state.studio!;
   await studio.whenIdle();
-  await pauseForInput();
+  await giveWay();
   check();
   const memory = memoryOf(host);
   // every step gives way to the keys typed meanwhile; a change of the text drops the image
   const pause = async () => {
-    await pauseForInput();
+    await giveWay();
     check();
   };
   let image: UnitImage;
@@ -142,7 +143,7 @@ async function drawPreview(host: PreviewHost, text: string, staff: boolean, degr
   if (!(width > 0 && height > 0 && Number.isFinite(width) && Number.isFinite(height))) throw new Error(IMAGE_FAILED);
   await pause();
   // drawn onto the canvas of the last image of the kind: only the bands that changed are drawn again
-  return composePreview(staff ? 'staff' : 'numbered', image.units, width, height, previewImageScale(width, height), { pause: pauseForInput, check }, embeddedFontRules);
+  return composePreview(staff ? 'staff' : 'numbered', image.units, width, height, previewImageScale(width, height), { pause: giveWay, check }, embeddedFontRules);
 }
 
 /** The share image of the view the user sees. */

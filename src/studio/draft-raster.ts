@@ -5,7 +5,8 @@
 // the pixels elsewhere. Every pixel of a redrawn band is composed again from
 // white and every unit over it, in order, so a kept canvas shows exactly what
 // a canvas drawn afresh shows.
-import { encodePng, IMAGE_FAILED, loadSvgImage, showableMarkup, type ImagePace } from './share-surface';
+import { encodePng, IMAGE_FAILED, loadSvgImage, showableMarkup } from './share-surface';
+import type { ImagePace } from './draft-pace';
 
 /** One part of an image that draws apart. */
 export interface RasterUnit {
@@ -185,17 +186,19 @@ export async function composePreview(
     for (const [a, b] of dirty) ctx.fillRect(0, a, cw, b - a);
     const fonts = await rules();
     const todo = bands.map((band, i) => i).filter((i) => spansWithin(dirty, bands[i]!.y0, bands[i]!.y1).length > 0);
-    const load = (i: number) => loadSvgImage(bandMarkup(units[i]!, cw, bands[i]!, scale, fonts));
-    // the next unit's image loads while one is drawn
-    let ahead: Promise<HTMLImageElement> | null = null;
-    for (let k = 0; k < todo.length; k++) {
-      const i = todo[k]!;
+    // each unit in three pieces, each after the page has given way to input:
+    // its markup, the load of its image (which the browser does in one task)
+    // and its drawing; an image is loaded only when it is drawn next, so that
+    // no load lands unasked in the frame after a key
+    for (const i of todo) {
       done = i;
       await pace.pause();
       pace.check();
-      const img = await (ahead ?? load(i));
-      ahead = k + 1 < todo.length ? load(todo[k + 1]!) : null;
-      ahead?.catch(() => undefined);
+      const markup = bandMarkup(units[i]!, cw, bands[i]!, scale, fonts);
+      await pace.pause();
+      pace.check();
+      const img = await loadSvgImage(markup);
+      await pace.pause();
       pace.check();
       const band = bands[i]!;
       ctx.save();
