@@ -127,7 +127,8 @@ function sheetPart(families: readonly string[], rules: ReadonlyMap<string, strin
   const name = families.join('|');
   let part = sheetParts.get(name);
   if (!part) {
-    part = new Blob(['<style>', families.map((f) => rules.get(f) ?? '').join('\n'), '</style>']);
+    // as character data, which the image's parser takes in one piece (the rules hold no "]]>")
+    part = new Blob(['<style><![CDATA[', families.map((f) => rules.get(f) ?? '').join('\n'), ']]></style>']);
     sheetParts.set(name, part);
   }
   return part;

@@ -6,6 +6,7 @@
 
 import { copyWithHeldRows, FAR_ROW_MARK } from './grid-window';
 import { nextTask } from './draft-pace';
+import { woffOf } from './woff-file';
 
 /** The failure of an image that cannot be made. */
 export const IMAGE_FAILED = '谱面图片生成失败';
@@ -286,15 +287,18 @@ const FONT_FILES = [
 
 let fontCss: Promise<string> | null = null;
 
-/** The style text that embeds both music fonts as data addresses; built once, tried again after a failure. */
+/** The style text that embeds both music fonts as data addresses (the OpenType one as WOFF); built once, tried again after a failure. */
 export function embeddedFontCss(fetcher: (address: string) => Promise<Response> = (a) => fetch(a)): Promise<string> {
   if (!fontCss) {
     fontCss = Promise.all(
       FONT_FILES.map(async (f) => {
         const response = await fetcher(`./redist/${f.file}`).catch(() => null);
         if (!response || !response.ok) throw new Error(IMAGE_FAILED);
-        const base64 = bytesToBase64(new Uint8Array(await response.arrayBuffer()));
-        return `@font-face{font-family:"${f.family}";src:url(data:${f.type};base64,${base64}) format("${f.format}");}`;
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        // a plain OpenType file goes in as WOFF, which every image that embeds it parses faster
+        const woff = f.format === 'opentype' ? await woffOf(bytes) : null;
+        const [type, format] = woff ? ['font/woff', 'woff'] : [f.type, f.format];
+        return `@font-face{font-family:"${f.family}";src:url(data:${type};base64,${bytesToBase64(woff ?? bytes)}) format("${format}");}`;
       }),
     ).then(
       (rules) => rules.join('\n'),
