@@ -33,8 +33,9 @@ let watching = false;
 export function watchInput(target: EventTarget | null = typeof window === 'undefined' ? null : window): void {
   if (watching || !target) return;
   watching = true;
-  const note = () => {
-    lastInput = performance.now();
+  // only the user's own input: events that the page or the app dispatch wait on nobody
+  const note = (event: Event) => {
+    if (event.isTrusted) lastInput = performance.now();
   };
   for (const type of INPUT_EVENTS) target.addEventListener(type, note, { capture: true, passive: true });
 }

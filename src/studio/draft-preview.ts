@@ -125,6 +125,9 @@ async function drawPreview(host: PreviewHost, text: string, staff: boolean, degr
   await giveWay();
   check();
   const memory = memoryOf(host);
+  // the fonts are made ready while the image is built
+  const fonts = embeddedFontRules();
+  fonts.catch(() => undefined);
   // every step gives way to the keys typed meanwhile; a change of the text drops the image
   const pause = async () => {
     await giveWay();
@@ -143,7 +146,7 @@ async function drawPreview(host: PreviewHost, text: string, staff: boolean, degr
   if (!(width > 0 && height > 0 && Number.isFinite(width) && Number.isFinite(height))) throw new Error(IMAGE_FAILED);
   await pause();
   // drawn onto the canvas of the last image of the kind: only the bands that changed are drawn again
-  return composePreview(staff ? 'staff' : 'numbered', image.units, width, height, previewImageScale(width, height), { pause: giveWay, check }, embeddedFontRules);
+  return composePreview(staff ? 'staff' : 'numbered', image.units, width, height, previewImageScale(width, height), { pause: giveWay, check }, () => fonts);
 }
 
 /** The share image of the view the user sees. */

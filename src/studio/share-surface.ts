@@ -6,7 +6,7 @@
 
 import { copyWithHeldRows, FAR_ROW_MARK } from './grid-window';
 import { nextTask } from './draft-pace';
-import { woffOf } from './woff-file';
+import { woffOffThread } from './woff-file';
 
 /** The failure of an image that cannot be made. */
 export const IMAGE_FAILED = '谱面图片生成失败';
@@ -296,7 +296,7 @@ export function embeddedFontCss(fetcher: (address: string) => Promise<Response> 
         if (!response || !response.ok) throw new Error(IMAGE_FAILED);
         const bytes = new Uint8Array(await response.arrayBuffer());
         // a plain OpenType file goes in as WOFF, which every image that embeds it parses faster
-        const woff = f.format === 'opentype' ? await woffOf(bytes) : null;
+        const woff = f.format === 'opentype' ? await woffOffThread(bytes) : null;
         const [type, format] = woff ? ['font/woff', 'woff'] : [f.type, f.format];
         return `@font-face{font-family:"${f.family}";src:url(data:${type};base64,${bytesToBase64(woff ?? bytes)}) format("${format}");}`;
       }),
