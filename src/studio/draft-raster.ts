@@ -7,6 +7,7 @@
 // a canvas drawn afresh shows.
 import { encodePng, IMAGE_FAILED, loadSvgImage, showableMarkup } from './share-surface';
 import type { ImagePace } from './draft-pace';
+import { pngOffThread } from './draft-off-thread';
 
 /** One part of an image that draws apart. */
 export interface RasterUnit {
@@ -213,7 +214,8 @@ export async function composePreview(
     await pace.pause();
     pace.check();
     state.invalid = [];
-    const png = await encodePng(canvas);
+    // encoded off the page's thread where a worker can do it
+    const png = (await pngOffThread(canvas)) ?? (await encodePng(canvas));
     state.png = png;
     pace.check();
     return png;

@@ -6,7 +6,7 @@
 
 import { copyWithHeldRows, FAR_ROW_MARK } from './grid-window';
 import { nextTask } from './draft-pace';
-import { woffOffThread } from './woff-file';
+import { woffOffThread } from './draft-off-thread';
 
 /** The failure of an image that cannot be made. */
 export const IMAGE_FAILED = '谱面图片生成失败';

@@ -92,33 +92,3 @@ export async function woffOf(sfnt: Uint8Array): Promise<Uint8Array | null> {
   return out;
 }
 
-/** How long the page waits for the worker before it wraps the font itself. */
-const WORKER_PATIENCE_MS = 5000;
-
-/**
- * The font as a WOFF file, wrapped in a worker of its own so that the page's
- * thread only hands the bytes over; on the page's thread, a table a task,
- * where no worker can be made or it does not answer.
- */
-export function woffOffThread(sfnt: Uint8Array): Promise<Uint8Array | null> {
-  let worker: Worker;
-  try {
-    worker = new Worker(new URL('./woff-worker.ts', import.meta.url), { type: 'module', name: 'font' });
-  } catch {
-    return woffOf(sfnt);
-  }
-  return new Promise<Uint8Array | null>((resolve) => {
-    let settled = false;
-    const settle = (answer: Promise<Uint8Array | null> | Uint8Array | null) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      worker.terminate();
-      resolve(answer);
-    };
-    const timer = setTimeout(() => settle(woffOf(sfnt)), WORKER_PATIENCE_MS);
-    worker.onmessage = (e: MessageEvent<Uint8Array | null>) => settle(e.data);
-    worker.onerror = () => settle(woffOf(sfnt));
-    worker.postMessage(sfnt.slice());
-  });
-}
