@@ -11,20 +11,13 @@ import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/harness';
 import { serveBuiltPages } from './built-page-server';
 import { median } from './bench';
+import type { TraceEvent as ProfileTraceEvent } from './cpu-profile-summary';
 import { makeSong } from './jianpu-songs';
 import { startUp } from './start-up-timing';
 
 const RUNS = 5;
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { name?: string };
-}
+type TraceEvent = ProfileTraceEvent & { ts: number };
 
 // the images the page loads: their number and the size of their markup
 const WATCH = `(() => {
