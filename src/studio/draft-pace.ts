@@ -35,13 +35,18 @@ export function watchInput(target: EventTarget | null = typeof window === 'undef
   watching = true;
   // only the user's own input: events that the page or the app dispatch wait on nobody
   const note = (event: Event) => {
-    if (event.isTrusted) lastInput = performance.now();
+    if (event.isTrusted) noteUserInput();
   };
   for (const type of INPUT_EVENTS) target.addEventListener(type, note, { capture: true, passive: true });
 }
 
 // input before the first preview counts too
 watchInput();
+
+/** Notes that the user gave input now. */
+export function noteUserInput(): void {
+  lastInput = performance.now();
+}
 
 /** The time of the user's last input (page clock), -Infinity before any. */
 export function lastInputAt(): number {
@@ -90,7 +95,19 @@ export function afterNextFrame(): Promise<void> {
 export async function giveWay(): Promise<void> {
   watchInput();
   const start = performance.now();
-  while ((inputPending() || performance.now() - lastInput < INPUT_QUIET_MS) && performance.now() - start < MAX_HOLD_MS) await afterNextFrame();
+  let held = false;
+  for (;;) {
+    const now = performance.now();
+    const quietIn = INPUT_QUIET_MS - (now - lastInput);
+    const pending = inputPending();
+    if ((!pending && quietIn <= 0) || now - start >= MAX_HOLD_MS) break;
+    held = true;
+    // input that waits is answered in the next frame; a quiet spell that has still to come is slept through
+    if (pending || quietIn < 20) await afterNextFrame();
+    else await new Promise((resolve) => setTimeout(resolve, Math.min(quietIn, MAX_HOLD_MS - (now - start))));
+  }
+  // after a hold, the frame that shows the user's last key has been painted before the work goes on
+  if (held) await afterNextFrame();
   await nextTask();
 }
 
