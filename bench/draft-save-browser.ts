@@ -99,7 +99,7 @@ try {
   // one traced save from scratch
   const { page } = await startUp(browser, `${built.base}studio.html`);
   await page.evaluate(WATCH);
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'] });
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'blink', 'fonts'] });
   await keyAndSave(page, 7);
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
   const { kinds, longest } = byKind(trace.traceEvents);

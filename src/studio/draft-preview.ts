@@ -10,7 +10,7 @@ import { scoreReadOf } from './studio-state';
 import { composePreview } from './draft-raster';
 import { GridPreviewRows, staffUnits, type UnitImage } from './draft-units';
 import { containerPages, embeddedFontCss, embeddedFontRules, imageFontCss, previewImageScale, renderSharePng, IMAGE_FAILED } from './share-surface';
-import { giveWay } from './draft-pace';
+import { giveWay, pieceClock } from './draft-pace';
 
 /** The failure of an image whose text changed while it was made. */
 export const SCORE_CHANGED = '谱面已修改，请重试保存';
@@ -98,7 +98,7 @@ function memoryOf(host: PreviewHost): PreviewMemory {
 const ALL_ROWS = { melody: true, chords: true, lyrics: true };
 
 /** The units of a staff preview: the detached view renders the text step by step, then its pages are written. */
-function staffImage(host: PreviewHost, memory: PreviewMemory, text: string, degrees: boolean, secondKey: number, pause: () => Promise<void>): Promise<UnitImage> {
+function staffImage(host: PreviewHost, memory: PreviewMemory, text: string, degrees: boolean, secondKey: number, pause: () => Promise<void>, step: () => Promise<void>): Promise<UnitImage> {
   const run = memory.staffTurn.then(async () => {
     if (!memory.staff) {
       const holder = document.createElement('div');
@@ -108,7 +108,7 @@ function staffImage(host: PreviewHost, memory: PreviewMemory, text: string, degr
     // the text as the editor has read it already, when it is this text
     const studio = host.state.studio;
     const read = studio?.view ? scoreReadOf(studio.view.state) : null;
-    await view.render(text, host.staffWidth(), degrees, secondKey, ALL_ROWS, pause, read?.text === text ? read.doc : undefined);
+    await view.render(text, host.staffWidth(), degrees, secondKey, ALL_ROWS, step, read?.text === text ? read.doc : undefined);
     await pause();
     const pages = containerPages(holder);
     if (pages.length === 0) throw new Error(IMAGE_FAILED);
@@ -133,8 +133,16 @@ async function drawPreview(host: PreviewHost, text: string, staff: boolean, degr
     await giveWay();
     check();
   };
+  // the staff view's steps run back to back for a few milliseconds at a time, unless input waits
+  const clock = pieceClock();
+  const step = async () => {
+    check();
+    if (!clock.due()) return;
+    await pause();
+    clock.restart();
+  };
   let image: UnitImage;
-  if (staff) image = await staffImage(host, memory, text, degrees, secondKey, pause);
+  if (staff) image = await staffImage(host, memory, text, degrees, secondKey, pause, step);
   else {
     const source = state.gridView?.previewPass?.(degrees, secondKey);
     if (!source) throw new Error(IMAGE_FAILED);

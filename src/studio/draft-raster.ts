@@ -148,8 +148,8 @@ function bandMarkup(unit: RasterUnit, width: number, band: PlacedBand, scale: nu
 /**
  * Draws an image of `width` by `height` units at `scale` from its units on
  * the canvas kept under `name`, redrawing only what changed since the image
- * drawn there last, each unit in a task of its own, and returns it as a base64
- * PNG. The pace's `check` drops the drawing; what it drew so far is kept and
+ * drawn there last, each unit in pieces that give way to the user in between,
+ * and returns it as a base64 PNG. The pace's `check` drops the drawing; what it drew so far is kept and
  * what it had not drawn yet is drawn by the next image.
  */
 export async function composePreview(
@@ -186,7 +186,9 @@ export async function composePreview(
     }
     ctx.fillStyle = '#ffffff';
     for (const [a, b] of dirty) ctx.fillRect(0, a, cw, b - a);
-    const fonts = await rules();
+    // the font rules are waited for only once a unit names a music font
+    let fonts: ReadonlyMap<string, string> = new Map();
+    let fontsRead = false;
     const todo = bands.map((band, i) => i).filter((i) => spansWithin(dirty, bands[i]!.y0, bands[i]!.y1).length > 0);
     // each unit in three pieces, each after the page has given way to input:
     // its markup, the load of its image (which the browser does in one task)
@@ -196,6 +198,11 @@ export async function composePreview(
       done = i;
       await pace.pause();
       pace.check();
+      if (!fontsRead && units[i]!.families().length > 0) {
+        fonts = await rules();
+        fontsRead = true;
+        pace.check();
+      }
       const markup = bandMarkup(units[i]!, cw, bands[i]!, scale, fonts);
       await pace.pause();
       pace.check();
