@@ -171,7 +171,7 @@ test('an image of a page with music signs embeds the music text font, so its fer
   assert.deepEqual(errors, []);
 });
 
-test('a long page is drawn in slices: each row goes into one slice, the fonts only into slices with music text, and the picture is that of the whole', async () => {
+test('a long page is drawn in slices that give way between them: each row goes into one slice, and the picture is that of the whole', async () => {
   const { page, errors } = await sharePage();
   // the helpers below are named functions, which the test's compiler wraps in a naming call
   await page.evaluate('globalThis.__name = (f) => f');
@@ -201,14 +201,15 @@ test('a long page is drawn in slices: each row goes into one slice, the fonts on
       }
       return svg;
     };
-    const slices = window.share.sliceImage(window.share.stackPages([make()], '@font-face{font-family:"x";src:url(data:font/otf;base64,AA==)}'), 'music');
-    const rowsIn = slices.map((s) => [...s.svg.querySelectorAll('[data-row]')].map((r) => Number(r.getAttribute('data-row'))));
-    const png = async (pace?: Share.ImagePace) => window.share.rasterizePng(window.share.stackPages([make()], null), 0.5, pace);
+    const slices = window.share.sliceImage(window.share.stackPages([make()], null));
+    const rowsIn = slices.map((s) => [...s.querySelectorAll('[data-row]')].map((r) => Number(r.getAttribute('data-row'))));
+    // the page's thread is given back between slices, as the share image draws them
+    const w = window as unknown as { scheduler?: { yield?: () => Promise<void> } };
+    const own = w.scheduler?.yield?.bind(w.scheduler);
     let pauses = 0;
-    const sliced = await png({ pause: () => ((pauses += 1), window.share.pauseForInput()), check: () => undefined });
-    // a drawing whose check throws stops at its next slice
-    let checks = 0;
-    const dropped = await png({ pause: window.share.pauseForInput, check: () => { if (++checks === 2) throw new Error('changed'); } }).then(() => 'drawn', (e: Error) => e.message);
+    w.scheduler = { ...(w.scheduler ?? {}), yield: () => ((pauses += 1), own ? own() : new Promise<void>((r) => setTimeout(r, 0))) };
+    const sliced = await window.share.rasterizePng(window.share.stackPages([make()], null), 0.5);
+    if (own) w.scheduler.yield = own;
     const pixels = async (b64: string) => {
       const img = new Image();
       img.src = 'data:image/png;base64,' + b64;
@@ -236,14 +237,12 @@ test('a long page is drawn in slices: each row goes into one slice, the fonts on
     const mine = await pixels(sliced);
     let differing = 0;
     for (let i = 0; i < once.length; i++) if (Math.abs(once[i]! - mine[i]!) > 8) differing++;
-    return { rowsIn, music: slices.map((s) => s.music), pauses, dropped, differing, inked: once.filter((v) => v < 128).length };
+    return { rowsIn, pauses, differing, inked: once.filter((v) => v < 128).length };
   });
   assert.deepEqual(errors, []);
   assert.ok(seen.rowsIn.length > 2, `several slices: ${seen.rowsIn.length}`);
   assert.deepEqual(seen.rowsIn.flat(), Array.from({ length: 100 }, (_, i) => i), 'every row once, in order');
-  assert.deepEqual(seen.music, seen.rowsIn.map((rows) => rows.includes(70)), 'the fonts go only with the row that draws music text');
   assert.ok(seen.pauses > seen.rowsIn.length - 1, `the drawing gives way between slices (${seen.pauses} pauses)`);
-  assert.equal(seen.dropped, 'changed');
   assert.ok(seen.inked > 10_000, 'the picture has ink');
   assert.equal(seen.differing, 0, 'the slices draw the picture of the whole');
 });

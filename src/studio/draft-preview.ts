@@ -9,7 +9,8 @@ import { copyWithHeldRows } from './grid-window';
 import { scoreReadOf } from './studio-state';
 import { composePreview } from './draft-raster';
 import { GridPreviewRows, staffUnits, type UnitImage } from './draft-units';
-import { containerPages, embeddedFontCss, embeddedFontRules, imageFontCss, pauseForInput, previewImageScale, renderSharePng, IMAGE_FAILED } from './share-surface';
+import { containerPages, embeddedFontCss, embeddedFontRules, imageFontCss, previewImageScale, renderSharePng, IMAGE_FAILED } from './share-surface';
+import { giveWay, pieceClock } from './draft-pace';
 
 /** The failure of an image whose text changed while it was made. */
 export const SCORE_CHANGED = '谱面已修改，请重试保存';
@@ -97,7 +98,7 @@ function memoryOf(host: PreviewHost): PreviewMemory {
 const ALL_ROWS = { melody: true, chords: true, lyrics: true };
 
 /** The units of a staff preview: the detached view renders the text step by step, then its pages are written. */
-function staffImage(host: PreviewHost, memory: PreviewMemory, text: string, degrees: boolean, secondKey: number, pause: () => Promise<void>): Promise<UnitImage> {
+function staffImage(host: PreviewHost, memory: PreviewMemory, text: string, degrees: boolean, secondKey: number, pause: () => Promise<void>, step: () => Promise<void>): Promise<UnitImage> {
   const run = memory.staffTurn.then(async () => {
     if (!memory.staff) {
       const holder = document.createElement('div');
@@ -107,7 +108,7 @@ function staffImage(host: PreviewHost, memory: PreviewMemory, text: string, degr
     // the text as the editor has read it already, when it is this text
     const studio = host.state.studio;
     const read = studio?.view ? scoreReadOf(studio.view.state) : null;
-    await view.render(text, host.staffWidth(), degrees, secondKey, ALL_ROWS, pause, read?.text === text ? read.doc : undefined);
+    await view.render(text, host.staffWidth(), degrees, secondKey, ALL_ROWS, step, read?.text === text ? read.doc : undefined);
     await pause();
     const pages = containerPages(holder);
     if (pages.length === 0) throw new Error(IMAGE_FAILED);
@@ -121,16 +122,27 @@ async function drawPreview(host: PreviewHost, text: string, staff: boolean, degr
   const { state } = host;
   const studio = state.studio!;
   await studio.whenIdle();
-  await pauseForInput();
+  await giveWay();
   check();
   const memory = memoryOf(host);
+  // the fonts are made ready while the image is built
+  const fonts = embeddedFontRules();
+  fonts.catch(() => undefined);
   // every step gives way to the keys typed meanwhile; a change of the text drops the image
   const pause = async () => {
-    await pauseForInput();
+    await giveWay();
     check();
   };
+  // the staff view's steps run back to back for a few milliseconds at a time, unless input waits
+  const clock = pieceClock();
+  const step = async () => {
+    check();
+    if (!clock.due()) return;
+    await pause();
+    clock.restart();
+  };
   let image: UnitImage;
-  if (staff) image = await staffImage(host, memory, text, degrees, secondKey, pause);
+  if (staff) image = await staffImage(host, memory, text, degrees, secondKey, pause, step);
   else {
     const source = state.gridView?.previewPass?.(degrees, secondKey);
     if (!source) throw new Error(IMAGE_FAILED);
@@ -142,7 +154,7 @@ async function drawPreview(host: PreviewHost, text: string, staff: boolean, degr
   if (!(width > 0 && height > 0 && Number.isFinite(width) && Number.isFinite(height))) throw new Error(IMAGE_FAILED);
   await pause();
   // drawn onto the canvas of the last image of the kind: only the bands that changed are drawn again
-  return composePreview(staff ? 'staff' : 'numbered', image.units, width, height, previewImageScale(width, height), { pause: pauseForInput, check }, embeddedFontRules);
+  return composePreview(staff ? 'staff' : 'numbered', image.units, width, height, previewImageScale(width, height), { pause: giveWay, check }, () => fonts);
 }
 
 /** The share image of the view the user sees. */

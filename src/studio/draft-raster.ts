@@ -5,7 +5,9 @@
 // the pixels elsewhere. Every pixel of a redrawn band is composed again from
 // white and every unit over it, in order, so a kept canvas shows exactly what
 // a canvas drawn afresh shows.
-import { encodePng, IMAGE_FAILED, loadSvgImage, showableMarkup, type ImagePace } from './share-surface';
+import { encodePng, IMAGE_FAILED, loadSvgImage, showableMarkup } from './share-surface';
+import type { ImagePace } from './draft-pace';
+import { pngOffThread } from './draft-off-thread';
 
 /** One part of an image that draws apart. */
 export interface RasterUnit {
@@ -126,7 +128,8 @@ function sheetPart(families: readonly string[], rules: ReadonlyMap<string, strin
   const name = families.join('|');
   let part = sheetParts.get(name);
   if (!part) {
-    part = new Blob(['<style>', families.map((f) => rules.get(f) ?? '').join('\n'), '</style>']);
+    // as character data, which the image's parser takes in one piece (the rules hold no "]]>")
+    part = new Blob(['<style><![CDATA[', families.map((f) => rules.get(f) ?? '').join('\n'), ']]></style>']);
     sheetParts.set(name, part);
   }
   return part;
@@ -145,8 +148,8 @@ function bandMarkup(unit: RasterUnit, width: number, band: PlacedBand, scale: nu
 /**
  * Draws an image of `width` by `height` units at `scale` from its units on
  * the canvas kept under `name`, redrawing only what changed since the image
- * drawn there last, each unit in a task of its own, and returns it as a base64
- * PNG. The pace's `check` drops the drawing; what it drew so far is kept and
+ * drawn there last, each unit in pieces that give way to the user in between,
+ * and returns it as a base64 PNG. The pace's `check` drops the drawing; what it drew so far is kept and
  * what it had not drawn yet is drawn by the next image.
  */
 export async function composePreview(
@@ -183,19 +186,28 @@ export async function composePreview(
     }
     ctx.fillStyle = '#ffffff';
     for (const [a, b] of dirty) ctx.fillRect(0, a, cw, b - a);
-    const fonts = await rules();
+    // the font rules are waited for only once a unit names a music font
+    let fonts: ReadonlyMap<string, string> = new Map();
+    let fontsRead = false;
     const todo = bands.map((band, i) => i).filter((i) => spansWithin(dirty, bands[i]!.y0, bands[i]!.y1).length > 0);
-    const load = (i: number) => loadSvgImage(bandMarkup(units[i]!, cw, bands[i]!, scale, fonts));
-    // the next unit's image loads while one is drawn
-    let ahead: Promise<HTMLImageElement> | null = null;
-    for (let k = 0; k < todo.length; k++) {
-      const i = todo[k]!;
+    // each unit in three pieces, each after the page has given way to input:
+    // its markup, the load of its image (which the browser does in one task)
+    // and its drawing; an image is loaded only when it is drawn next, so that
+    // no load lands unasked in the frame after a key
+    for (const i of todo) {
       done = i;
       await pace.pause();
       pace.check();
-      const img = await (ahead ?? load(i));
-      ahead = k + 1 < todo.length ? load(todo[k + 1]!) : null;
-      ahead?.catch(() => undefined);
+      if (!fontsRead && units[i]!.families().length > 0) {
+        fonts = await rules();
+        fontsRead = true;
+        pace.check();
+      }
+      const markup = bandMarkup(units[i]!, cw, bands[i]!, scale, fonts);
+      await pace.pause();
+      pace.check();
+      const img = await loadSvgImage(markup);
+      await pace.pause();
       pace.check();
       const band = bands[i]!;
       ctx.save();
@@ -209,7 +221,8 @@ export async function composePreview(
     await pace.pause();
     pace.check();
     state.invalid = [];
-    const png = await encodePng(canvas);
+    // encoded off the page's thread where a worker can do it
+    const png = (await pngOffThread(canvas)) ?? (await encodePng(canvas));
     state.png = png;
     pace.check();
     return png;

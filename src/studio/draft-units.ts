@@ -10,6 +10,7 @@ import { sketchElement, type SketchNode } from './grid-sketch';
 import type { GridPreviewPass } from './page-state';
 import type { RasterUnit } from './draft-raster';
 import { musicFamiliesOf, prepareShareSvg, viewBoxSize } from './share-surface';
+import { pieceClock } from './draft-pace';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const PLACE = 'unit';
@@ -196,16 +197,17 @@ export type Pause = () => Promise<void>;
  * The units of stacked staff pages: each page's systems (the children of its
  * innermost single group) drawn apart, each within the band from the system
  * before to the system after, and everything else of the page with the
- * first; their keys are their markup. Pauses every few milliseconds while
- * writing. The pages' elements are changed in place (share markers).
+ * first; their keys are their markup. Pauses while writing whenever input
+ * waits or a few milliseconds have passed. The pages' elements are changed in
+ * place (share markers).
  */
-export async function staffUnits(pages: readonly Element[], pause: Pause, sliceMs = 12): Promise<UnitImage> {
+export async function staffUnits(pages: readonly Element[], pause: Pause, clock = pieceClock()): Promise<UnitImage> {
   const sized = pages.map((page) => ({ page, box: viewBoxSize(page) ?? { w: 0, h: 0 } }));
   const width = Math.max(0, ...sized.map((s) => s.box.w));
   const units: RasterUnit[] = [];
   const sizes: number[] = [];
   let y = 0;
-  let end = performance.now() + sliceMs;
+  clock.restart();
   for (const { page, box } of sized) {
     const chain: Element[] = [page];
     let inner: Element = page;
@@ -237,9 +239,9 @@ export async function staffUnits(pages: readonly Element[], pause: Pause, sliceM
       const families = [...new Set(made.flatMap((m) => m.families))];
       units.push({ key: markupKey(markup), top: y + Math.max(0, top), bottom: y + Math.min(box.h, bottom), markup: () => markup, families: () => families, shell });
       sizes.push(groups.get(at)!.reduce((n, el) => n + el.getElementsByTagName('*').length + 1, 0));
-      if (performance.now() >= end) {
+      if (clock.due()) {
         await pause();
-        end = performance.now() + sliceMs;
+        clock.restart();
       }
     }
     y += box.h;

@@ -5,6 +5,8 @@
 // text is ever pasted into markup.
 
 import { copyWithHeldRows, FAR_ROW_MARK } from './grid-window';
+import { nextTask } from './draft-pace';
+import { woffOffThread } from './draft-off-thread';
 
 /** The failure of an image that cannot be made. */
 export const IMAGE_FAILED = '谱面图片生成失败';
@@ -127,25 +129,6 @@ export function stackPages(pages: readonly Element[], style: string | null, scal
   return { svg, width, height };
 }
 
-/**
- * How a long image is drawn: between slices the drawing waits for `pause`
- * (input and frames go first) and asks `check`, which throws to drop the
- * drawing (the score changed under it).
- */
-export interface ImagePace {
-  pause(): Promise<void>;
-  check(): void;
-}
-
-/** Gives the page's thread to input and painting, then goes on. */
-export function pauseForInput(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
-const freePace: ImagePace = { pause: pauseForInput, check: () => undefined };
-
 /** About how many elements one slice of an image draws in one task. */
 export const SLICE_ELEMENTS = 1500;
 
@@ -188,40 +171,23 @@ function pageUnits(page: Element): { el: Element; size: number }[] {
 }
 
 /**
- * Which slices of an image get its style sheets: every one, or only those
- * that draw music text by name (the numbered pages, whose texts name their
- * fonts, and whose sheets are the embedded music fonts alone).
- */
-export type SheetsFor = 'every' | 'music';
-
-/** One slice of an image: the root that holds its part of the pages, and whether it draws music text. */
-export interface ImageSlice {
-  svg: SVGSVGElement;
-  music: boolean;
-}
-
-/**
  * Splits a stacked image into slices of about `SLICE_ELEMENTS` elements, each
  * a vector image of the whole size with a part of its pages; drawn one over
- * the other they draw the image. With `sheetsFor` "music" the image's style
- * sheet (the embedded music fonts) goes only with the slices that draw music
- * text: a slice that carries it costs the decoding of both fonts. The image's
- * elements move into the slices.
+ * the other they draw the image. The image's elements move into the slices.
  */
-export function sliceImage(image: StackedImage, sheetsFor: SheetsFor = 'every'): ImageSlice[] {
+export function sliceImage(image: StackedImage): SVGSVGElement[] {
   const root = image.svg;
   const units = [...root.children].filter((c) => c.localName !== 'style').flatMap(pageUnits);
-  const slices: ImageSlice[] = [];
-  let current: ImageSlice | null = null;
+  const slices: SVGSVGElement[] = [];
+  let current: SVGSVGElement | null = null;
   let filled = 0;
   for (const unit of units) {
     if (!current || filled + unit.size > SLICE_ELEMENTS) {
-      current = { svg: root.cloneNode(false) as SVGSVGElement, music: false };
+      current = root.cloneNode(false) as SVGSVGElement;
       slices.push(current);
       filled = 0;
     }
-    current.svg.appendChild(unit.el);
-    current.music ||= sheetsFor === 'every' || drawsMusicText([unit.el]);
+    current.appendChild(unit.el);
     filled += unit.size;
   }
   return slices;
@@ -238,12 +204,12 @@ function sheetMarkup(image: StackedImage): string {
 
 /**
  * The markup of a slice without the characters it cannot hold (they are drawn
- * as nothing), with the image's style sheets right after its opening tag when
- * it draws music text. The sheets are serialised once for all slices.
+ * as nothing), with the image's style sheets right after its opening tag. The
+ * sheets are serialised once for all slices.
  */
-function sliceMarkup(slice: ImageSlice, sheets: string): string {
-  const markup = new XMLSerializer().serializeToString(slice.svg).replace(UNSHOWABLE, '');
-  if (!slice.music || !sheets) return markup;
+function sliceMarkup(slice: SVGSVGElement, sheets: string): string {
+  const markup = new XMLSerializer().serializeToString(slice).replace(UNSHOWABLE, '');
+  if (!sheets) return markup;
   const open = markup.indexOf('>');
   if (markup[open - 1] === '/') return `${markup.slice(0, open - 1)}>${sheets}</svg>`;
   return markup.slice(0, open + 1) + sheets + markup.slice(open + 1);
@@ -269,10 +235,9 @@ export function loadSvgImage(markup: string | BlobPart[]): Promise<HTMLImageElem
 /**
  * Rasterises a vector image at a scale onto a white canvas and returns the PNG
  * as base64 without its prefix. A long image is drawn in slices, each in a
- * task of its own, so that the keys typed meanwhile wait for one slice at most;
- * the pace's `check` between slices drops a drawing whose score changed.
+ * task of its own, so that the keys typed meanwhile wait for one slice at most.
  */
-export async function rasterizePng(image: StackedImage, scale: number, pace: ImagePace = freePace, sheetsFor: SheetsFor = 'every'): Promise<string> {
+export async function rasterizePng(image: StackedImage, scale: number): Promise<string> {
   const canvas = document.createElement('canvas');
   canvas.width = Math.max(1, Math.ceil(image.width * scale));
   canvas.height = Math.max(1, Math.ceil(image.height * scale));
@@ -281,18 +246,13 @@ export async function rasterizePng(image: StackedImage, scale: number, pace: Ima
   ctx.fillStyle = '#ffffff';
   ctx.fillRect(0, 0, canvas.width, canvas.height);
   const sheets = sheetMarkup(image).replace(UNSHOWABLE, '');
-  for (const slice of sliceImage(image, sheetsFor)) {
-    await pace.pause();
-    pace.check();
+  for (const slice of sliceImage(image)) {
+    await nextTask();
     const img = await loadSvgImage(sliceMarkup(slice, sheets));
-    pace.check();
     ctx.drawImage(img, 0, 0, canvas.width, canvas.height);
   }
-  await pace.pause();
-  pace.check();
-  const png = await encodePng(canvas);
-  pace.check();
-  return png;
+  await nextTask();
+  return encodePng(canvas);
 }
 
 /** The canvas as a base64 PNG without its prefix; fails with "谱面图片生成失败". */
@@ -327,15 +287,18 @@ const FONT_FILES = [
 
 let fontCss: Promise<string> | null = null;
 
-/** The style text that embeds both music fonts as data addresses; built once, tried again after a failure. */
+/** The style text that embeds both music fonts as data addresses (the OpenType one as WOFF); built once, tried again after a failure. */
 export function embeddedFontCss(fetcher: (address: string) => Promise<Response> = (a) => fetch(a)): Promise<string> {
   if (!fontCss) {
     fontCss = Promise.all(
       FONT_FILES.map(async (f) => {
         const response = await fetcher(`./redist/${f.file}`).catch(() => null);
         if (!response || !response.ok) throw new Error(IMAGE_FAILED);
-        const base64 = bytesToBase64(new Uint8Array(await response.arrayBuffer()));
-        return `@font-face{font-family:"${f.family}";src:url(data:${f.type};base64,${base64}) format("${f.format}");}`;
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        // a plain OpenType file goes in as WOFF, which every image that embeds it parses faster
+        const woff = f.format === 'opentype' ? await woffOffThread(bytes) : null;
+        const [type, format] = woff ? ['font/woff', 'woff'] : [f.type, f.format];
+        return `@font-face{font-family:"${f.family}";src:url(data:${type};base64,${bytesToBase64(woff ?? bytes)}) format("${format}");}`;
       }),
     ).then(
       (rules) => rules.join('\n'),
