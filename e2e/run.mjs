@@ -7,7 +7,7 @@
 //
 //   node e2e/run.mjs [FILE...]
 //   E2E_CONCURRENCY=N     files at a time (default: from the machine's cores, at most 6)
-//   E2E_FILE_TIMEOUT=S    seconds a file may take before it is stopped and failed (default 900)
+//   E2E_FILE_TIMEOUT=S    seconds a file may take before it is stopped and failed (default 600)
 //
 // Each file's report (Node's spec reporter) is printed whole when the file
 // ends, under a line naming it; a summary of every file follows at the end.
@@ -73,7 +73,7 @@ const alone = files.filter((f) => RUNS_ALONE.test(readFileSync(join(root, f), 'u
 const shared = files.filter((f) => !alone.includes(f));
 // Each file drives its own Chromium (a few busy processes) against the one Node process that serves the pages.
 const concurrency = Math.min(positiveInt('E2E_CONCURRENCY', Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)))), Math.max(1, shared.length));
-const fileTimeoutMs = positiveInt('E2E_FILE_TIMEOUT', 900) * 1000;
+const fileTimeoutMs = positiveInt('E2E_FILE_TIMEOUT', 600) * 1000;
 
 /** One Vite server a slot, each with its own stand-in store and its own dependency cache (no slot reloads another's pages). */
 async function startServer(slot) {
@@ -114,7 +114,7 @@ function runFile(file, base) {
       running.delete(child);
       const text = Buffer.concat(out).toString('utf8');
       const count = (what) => Number(text.match(new RegExp(`^ℹ ${what} (\\d+)$`, 'm'))?.[1] ?? 0);
-      const failure = timedOut ? `stopped after ${fileTimeoutMs / 1000} s` : code !== 0 ? (signal ? `ended by ${signal}` : `exit code ${code}`) : null;
+      const failure = timedOut ? `stopped after ${fileTimeoutMs / 1000} s, in the test after the last one reported` : code !== 0 ? (signal ? `ended by ${signal}` : `exit code ${code}`) : null;
       done({ file, ms: Date.now() - started, text, failure, tests: count('tests'), fail: count('fail') + count('cancelled') });
     });
   });
