@@ -71,8 +71,10 @@ const took = (f) => times[f] ?? Number.MAX_SAFE_INTEGER;
 files.sort((a, b) => took(b) - took(a));
 const alone = files.filter((f) => RUNS_ALONE.test(readFileSync(join(root, f), 'utf8')));
 const shared = files.filter((f) => !alone.includes(f));
-// Each file drives its own Chromium (a few busy processes) against the one Node process that serves the pages.
-const concurrency = Math.min(positiveInt('E2E_CONCURRENCY', Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)))), Math.max(1, shared.length));
+// Each file drives its own Chromium (a few processes, busy in bursts) against the one Node process that serves
+// the pages: about one file for two cores, two on a small machine, six at most (the machine may be shared).
+const cores = availableParallelism();
+const concurrency = Math.min(positiveInt('E2E_CONCURRENCY', Math.min(6, Math.max(Math.min(2, cores), Math.floor(cores / 2)))), Math.max(1, shared.length));
 const fileTimeoutMs = positiveInt('E2E_FILE_TIMEOUT', 600) * 1000;
 
 /** One Vite server a slot, each with its own stand-in store and its own dependency cache (no slot reloads another's pages). */
