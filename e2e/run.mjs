@@ -106,6 +106,7 @@ function runFile(file, base) {
     const out = [];
     child.stdout.on('data', (b) => out.push(b));
     child.stderr.on('data', (b) => out.push(b));
+    child.on('error', (e) => out.push(Buffer.from(`could not run the file: ${e.message}\n`)));
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;

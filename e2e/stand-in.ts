@@ -3,7 +3,7 @@
 // reads the messages the page posted.
 import assert from 'node:assert/strict';
 import { after, afterEach, before } from 'node:test';
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Browser, Frame, Page, Route } from 'playwright-core';
 import type { LoadOptions, ReceivedMessage, StandIn } from '../host/stand-in';
 import { launchBrowser, openPage } from './harness';
 
@@ -16,9 +16,18 @@ export const SCALE = 'X:1\nT:t\nK:1=C\nM:4/4\n1 2 3 4 |]\n';
 export async function studio(
   browser: Browser,
   draft: Record<string, unknown> | null,
-  options: LoadOptions & { clock?: boolean; answer?: StandIn['answer']; storage?: Record<string, string>; requests?: string[]; init?: () => void } = {},
+  options: LoadOptions & {
+    clock?: boolean;
+    answer?: StandIn['answer'];
+    storage?: Record<string, string>;
+    requests?: string[];
+    init?: () => void;
+    /** Routes of the page's requests, in place before the studio page asks for anything. */
+    routes?: [url: RegExp, handler: (route: Route) => unknown][];
+  } = {},
 ): Promise<{ page: Page; frame: Frame; errors: string[] }> {
   const { page, errors } = await openPage(browser, '/?autoload=0', { storage: options.storage });
+  for (const [url, handler] of options.routes ?? []) await page.route(url, handler);
   // a script run in every frame loaded from here on, the studio page's included
   if (options.init) await page.addInitScript(options.init);
   // every address the pages ask for from here on, the studio page's start-up included
