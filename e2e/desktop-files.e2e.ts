@@ -192,12 +192,14 @@ test('with IndexedDB blocked, saving, restoring and opening still work and nothi
 
 test('a closed file chooser answers false about 500 ms after the window regains the focus', async () => {
   const { page, errors } = await desktop();
+  // The focus comes back once the chooser is open (the page listens for it from then on).
+  const chooser = page.waitForEvent('filechooser');
+  await page.evaluate(() => void ((window as unknown as { answer: Promise<boolean> }).answer = window.studio.openFile()));
+  await chooser;
   const r = await page.evaluate(async () => {
-    const answer = window.studio.openFile();
-    await new Promise((res) => setTimeout(res, 50));
     const t0 = performance.now();
     (globalThis as unknown as EventTarget).dispatchEvent(new Event('focus'));
-    const opened = await answer;
+    const opened = await (window as unknown as { answer: Promise<boolean> }).answer;
     return { opened, ms: performance.now() - t0 };
   });
   assert.equal(r.opened, false);

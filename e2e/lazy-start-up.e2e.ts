@@ -69,8 +69,7 @@ test('the staff view waits for the MusicXML kit: a failed load is refused with a
   const blocked = { on: true };
   const requests: string[] = [];
   // the app only renders this draft: no first save draws a staff preview before the switch
-  const { page, frame } = await session.studio({ language: 'zh-CN', text: DRAFT, renderOnly: true }, { requests });
-  await page.route(KIT, (route) => (blocked.on ? route.abort('failed') : route.continue()));
+  const { page, frame } = await session.studio({ language: 'zh-CN', text: DRAFT, renderOnly: true }, { requests, routes: [[KIT, (route) => (blocked.on ? route.abort('failed') : route.continue())]] });
   await waitForMessage(page, 'ready');
   let from = (await messages(page)).length;
   await notation(frame, true);
@@ -97,8 +96,7 @@ test('the staff view waits for the MusicXML kit: a failed load is refused with a
 test('the beat check waits for the visual editor: while its load fails the bridge answers why, the next check loads it and counts the bars', async () => {
   const blocked = { on: true };
   const requests: string[] = [];
-  const { page, frame, errors } = await session.studio({ language: 'zh-CN', text: DRAFT, renderOnly: true }, { requests });
-  await page.route(VISUAL_EDITOR, (route) => (blocked.on ? route.abort('failed') : route.continue()));
+  const { page, frame, errors } = await session.studio({ language: 'zh-CN', text: DRAFT, renderOnly: true }, { requests, routes: [[VISUAL_EDITOR, (route) => (blocked.on ? route.abort('failed') : route.continue())]] });
   await waitForMessage(page, 'ready');
   // the load after the first frame fails
   await frame.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50))));

@@ -98,8 +98,7 @@ test('the phone page starts and edits without the code editor; opened later, it 
 
 test('a source editor that fails to load is refused with a message, the score stays editable, and the next opening loads it', async () => {
   const blocked = { on: true };
-  const { page, frame, errors } = await studio(browser, { language: 'zh-CN', text: SCALE });
-  await page.route(SOURCE_EDITOR, (route) => (blocked.on ? route.abort('failed') : route.continue()));
+  const { page, frame, errors } = await studio(browser, { language: 'zh-CN', text: SCALE }, { routes: [[SOURCE_EDITOR, (route) => (blocked.on ? route.abort('failed') : route.continue())]] });
   await waitForMessage(page, 'draft');
   const refused = await openSource(frame);
   assert.match(refused, /^(源码编辑器加载失败，请重试：|The source editor could not be loaded; try again: )/);
@@ -133,8 +132,7 @@ const adopt = (frame: Frame, text: string) =>
 test('a song of several parts waits for the as-written layout on the phone page: a failed load is refused with a message, the next reload loads it', async () => {
   const blocked = { on: true };
   const requests: string[] = [];
-  const { page, frame } = await studio(browser, { language: 'zh-CN', text: SCALE }, { requests });
-  await page.route(AS_WRITTEN, (route) => (blocked.on ? route.abort('failed') : route.continue()));
+  const { page, frame } = await studio(browser, { language: 'zh-CN', text: SCALE }, { requests, routes: [[AS_WRITTEN, (route) => (blocked.on ? route.abort('failed') : route.continue())]] });
   await waitForMessage(page, 'draft');
   const refused = await adopt(frame, TWO_PARTS);
   assert.equal(refused.asWritten, false);

@@ -68,7 +68,8 @@ test('the audition button posts play with the rendered events and the start step
 });
 
 test('a playing report at the start plus 0.02 keeps the preparation overlay; a larger one clears it', async () => {
-  const { page, frame } = await studio(browser, { language: 'zh-CN', text: SONG16 });
+  // The stand-in's own player stays preparing (its sound font never comes): its position reports would clear the overlay before the test's own.
+  const { page, frame } = await studio(browser, { language: 'zh-CN', text: SONG16 }, { routes: [[/acoustic_grand_piano-mp3\.js/, () => undefined]] });
   await waitForMessage(page, 'draft');
   await frame.evaluate(() => (window as unknown as Page).scorePlayback(10, false));
   await frame.locator('#btn-audition').click();

@@ -3,6 +3,7 @@
 // reading, the score and the app's messages staying as a cancel leaves them;
 // the next recognition of the same photo starts a fresh worker and adopts
 // the page's notes.
+// e2e: runs alone (it times how long a press waits for the page's thread)
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';

@@ -3,7 +3,7 @@
 // reads the messages the page posted.
 import assert from 'node:assert/strict';
 import { after, afterEach, before } from 'node:test';
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Browser, Frame, Page, Route } from 'playwright-core';
 import type { LoadOptions, ReceivedMessage, StandIn } from '../host/stand-in';
 import { launchBrowser, openPage } from './harness';
 
@@ -12,13 +12,37 @@ declare const window: { standIn: StandIn; standInStarted?: boolean };
 /** The 123 scale of the draft tests. */
 export const SCALE = 'X:1\nT:t\nK:1=C\nM:4/4\n1 2 3 4 |]\n';
 
-/** Opens the host stand-in, writes its draft file and loads the studio page in its frame. */
+/**
+ * The stand-ins opened by the running test. They share the file server's
+ * store with the next test's, so they close when the test ends: a page left
+ * open would go on saving its drafts into the store the next test's page
+ * starts from.
+ */
+const openStandIns = new Set<Page>();
+afterEach(async () => {
+  for (const page of [...openStandIns]) {
+    openStandIns.delete(page);
+    await page.context().close();
+  }
+});
+
+/** Opens the host stand-in, writes its draft file and loads the studio page in its frame (closed when the test ends). */
 export async function studio(
   browser: Browser,
   draft: Record<string, unknown> | null,
-  options: LoadOptions & { clock?: boolean; answer?: StandIn['answer']; storage?: Record<string, string>; requests?: string[]; init?: () => void } = {},
+  options: LoadOptions & {
+    clock?: boolean;
+    answer?: StandIn['answer'];
+    storage?: Record<string, string>;
+    requests?: string[];
+    init?: () => void;
+    /** Routes of the page's requests, in place before the studio page asks for anything. */
+    routes?: [url: RegExp, handler: (route: Route) => unknown][];
+  } = {},
 ): Promise<{ page: Page; frame: Frame; errors: string[] }> {
   const { page, errors } = await openPage(browser, '/?autoload=0', { storage: options.storage });
+  openStandIns.add(page);
+  for (const [url, handler] of options.routes ?? []) await page.route(url, handler);
   // a script run in every frame loaded from here on, the studio page's included
   if (options.init) await page.addInitScript(options.init);
   // every address the pages ask for from here on, the studio page's start-up included

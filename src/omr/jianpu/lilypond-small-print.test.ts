@@ -1,0 +1,79 @@
+// Recognition of small print on pages engraved by LilyPond in the manner of
+// jianpu-ly (fixtures/omr/lilypond/): crops and pages that used to be misread.
+// A file of its own beside lilypond-pages.test.ts, so that the two run side by side.
+import { readFileSync } from 'node:fs';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { decodePixels } from '../../../bench/omr-pages/node-pages';
+import { lilypondBenchSongs } from '../../../bench/omr-pages/lilypond-songs';
+import { noteF1 } from '../../../bench/omr-pages/note-f1';
+import { binarizeRgba, createOcrRecognizer, setOmrRuntime } from '../text';
+import { createNodeOcrRuntime } from '../text/node-ocr-runtime';
+import { recognizeJianpuPage } from './pipeline';
+
+const root = new URL('../../../', import.meta.url).pathname;
+const songs = lilypondBenchSongs(root);
+
+beforeAll(() => {
+  setOmrRuntime(createNodeOcrRuntime({ threads: 1 }));
+});
+
+/** A note as 123 text writes it: accidental, degree, octave marks, underlines, dot and dashes. */
+const text = (n: { accidental?: string; digit: number; octave: number; div: number; dot: number; augment: number }) =>
+  `${{ sharp: '#', flat: 'b', natural: '=' }[n.accidental ?? ''] ?? ''}${n.digit}${n.octave > 0 ? "'".repeat(n.octave) : ','.repeat(-n.octave)}${'_'.repeat(n.div)}${'.'.repeat(n.dot)}${'-'.repeat(n.augment)}`;
+
+async function readFixture(file: string) {
+  const img = await decodePixels(new Uint8Array(readFileSync(`${root}fixtures/omr/lilypond/${file}`)));
+  return recognizeJianpuPage(binarizeRgba(img.data, img.width, img.height), createOcrRecognizer());
+}
+
+const barsText = (name: string, from: number, to?: number) =>
+  songs.find((s) => s.song.name === name)!.song.bars.slice(from, to).flatMap((b) => b.notes.map(text));
+
+describe('LilyPond pages: small print that used to be misread', () => {
+  it('a natural printed taller than its 4 is its accidental, not a rest; two low octave dots run together are both counted', async () => {
+    // the second row of ly-03-03-rhythms at 150 dpi: "| #4 b7, =4 | 1''_ 2,,_ 1 3 |"
+    const score = await readFixture('natural-and-double-low-dots.png');
+    expect(score.rows.flatMap((r) => r.nums.map(text))).toEqual(barsText('ly-03-03-rhythms', 4, 8));
+  }, 60_000);
+
+  it('a stacked meter whose two digits touch is the meter, not a note', async () => {
+    // the key, the 4/4 (its 4s touching) and the one row of ly-01-01-little-star at 150 dpi
+    const score = await readFixture('touching-meter-digits.png');
+    expect([score.beats, score.beatType]).toEqual([4, 4]);
+    expect(score.rows.flatMap((r) => r.nums.map(text))).toEqual(barsText('ly-01-01-little-star', 0, 4));
+  }, 60_000);
+
+  it('a dotted rest that fills the last bar keeps its dot', async () => {
+    // ly-26-gen-16 at 150 dpi below its header, in 6/8: its last bar "3,_. 6__ 6_ 0." before the final barline
+    const score = await readFixture('closing-dotted-rest.png');
+    expect([score.beats, score.beatType]).toEqual([6, 8]);
+    expect(score.rows.at(-1)!.nums.slice(-4).map(text)).toEqual(barsText('ly-26-gen-16', -1, undefined));
+  }, 60_000);
+
+  it('Latin words centred under their notes go to those notes, none to the rest before a wide word', async () => {
+    // ly-23-gen-13 at 150 dpi: "see" starts over the rest before its 3, and "sweet" over that 3
+    const song = songs.find((s) => s.song.name === 'ly-23-gen-13')!;
+    const score = await readFixture('ly-23-gen-13.png');
+    const notes = score.rows.flatMap((r) => r.nums);
+    expect(notes.filter((n) => n.digit === 0).flatMap((n) => n.lyrics ?? []).filter((t) => !!t)).toEqual([]);
+    // (further on the line reader runs "sound that" together)
+    const upTo = song.song.lyrics![0]!.indexOf('sound');
+    expect(notes.filter((n) => n.digit !== 0).map((n) => n.lyrics?.[0] ?? '').slice(0, upTo)).toEqual(song.song.lyrics![0]!.slice(0, upTo));
+    expect(noteF1(song.notes, score)).toBe(1);
+  }, 60_000);
+
+  it('double underlines of a turned page keep apart after it is turned straight', async () => {
+    // ly-17-gen-7 rotated by 2 degrees (JPEG 70) and turned straight, binarised: the digits stand on the upper line,
+    // the lines are measured 4 rows thick and the gap between them is half filled (bar 2) or filled (bar 9)
+    const song = songs.find((s) => s.song.name === 'ly-17-gen-7')!;
+    const score = await readFixture('ly-17-gen-7-turned.png');
+    // the underlines of every note in reading order, as a string of counts
+    const divs = score.rows.flatMap((r) => r.nums.map((n) => n.div)).join('');
+    const barDivs = (b: number) => song.song.bars[b]!.notes.map((n) => n.div).join('');
+    expect(barDivs(1)).toBe('2222112210');
+    expect(divs).toContain(barDivs(1));
+    expect(barDivs(8)).toBe('2222222212122');
+    expect(divs).toContain(barDivs(8));
+    expect(noteF1(song.notes, score)).toBeGreaterThanOrEqual(0.95);
+  }, 60_000);
+});
