@@ -93,6 +93,17 @@ export interface TraceEvent {
   args?: { name?: string };
 }
 
+/** A trace event with its time, and what the style, layout and paint events carry. */
+export interface TimedTraceEvent extends TraceEvent {
+  ts: number;
+  args?: {
+    name?: string;
+    elementCount?: number;
+    beginData?: { dirtyObjects?: number; totalObjects?: number; stackTrace?: { functionName: string; url: string; lineNumber: number; columnNumber: number }[] };
+    data?: Record<string, unknown>;
+  };
+}
+
 /** The renderer main threads' tasks: how many, the longest (ms), and how many ran past 50 ms. */
 export function longTasks(events: readonly TraceEvent[]): { tasks: number; longest: number; over50: number } {
   const main = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));

@@ -4,16 +4,7 @@
 // main thread, and the elements each style recalculation and layout touched.
 // Run with `npx tsx bench/grid-trace-browser.ts [pauseMs] [presses]`.
 import { timeGridPresses } from './grid-presses';
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { elementCount?: number; beginData?: { dirtyObjects?: number; totalObjects?: number }; data?: Record<string, unknown> };
-}
+import type { TimedTraceEvent as TraceEvent } from './cpu-profile-summary';
 
 const pauseMs = Number(process.argv[2] ?? 0);
 const presses = Number(process.argv[3] ?? 20);

@@ -8,16 +8,7 @@ import { findChromium } from '../e2e/harness';
 import { serveBuiltPages } from './built-page-server';
 import { generated123 } from './parse.bench';
 import { startUp } from './start-up-timing';
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { elementCount?: number; beginData?: { dirtyObjects?: number; totalObjects?: number; stackTrace?: { functionName: string; url: string; lineNumber: number; columnNumber: number }[] }; data?: Record<string, unknown> };
-}
+import type { TimedTraceEvent as TraceEvent } from './cpu-profile-summary';
 
 const SWITCH = `(async (staff) => {
   const t0 = performance.now();

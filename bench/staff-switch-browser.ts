@@ -15,7 +15,7 @@ import { median } from './bench';
 import { serveBuiltPages } from './built-page-server';
 import { generated123 } from './parse.bench';
 import { startUp } from './start-up-timing';
-import { sharesText, summariseProfile, type CpuProfile } from './cpu-profile-summary';
+import { sharesText, summariseProfile, type CpuProfile, type TimedTraceEvent as TraceEvent } from './cpu-profile-summary';
 
 const RUNS = Number(process.env.STAFF_SWITCH_RUNS ?? 5);
 const SONG = generated123(256, 4);
@@ -39,16 +39,6 @@ const KINDS: Record<string, string> = {
   MajorGC: 'gc',
   MinorGC: 'gc',
 };
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { name?: string };
-}
 
 /** The renderer main thread's time by kind between two trace times (µs), counting each event under no other counted one. */
 function workByKind(events: TraceEvent[]): Map<string, number> {
