@@ -59,7 +59,13 @@ test('the sample song plays through the page sampler: the time label moves, note
   const after = await page.evaluate(() => (window.studio.playback as unknown as { player: Player }).player.position);
   assert.ok(after >= before / 0.75 - 0.3 && after <= before / 0.75 + 0.6, `${before} → ${after}`);
 
-  await page.click('#btn-listen');
+  // Pause as a hand clicks: the press and the release lie frames apart, and the
+  // panel redraws its progress on every frame in between.
+  const box = (await page.locator('#btn-listen').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(done)))));
+  await page.mouse.up();
   assert.equal((await page.evaluate(panel)).state, 'paused');
   await page.click('#btn-play-loop');
   await page.click('#btn-listen');

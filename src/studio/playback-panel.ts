@@ -80,20 +80,34 @@ export function bindPlaybackPanel(controller: PlaybackController, el: PlaybackPa
     el.time.title = uiText('play.timeTitle', { at, left, total });
   };
 
+  // The play button keeps its icon and label elements and changes only what
+  // differs: the panel redraws on every progress tick, and a button whose
+  // children were replaced between the press and the release of a click
+  // never receives that click (a pause pressed while playing was lost).
+  const iconEl = document.createElement('span');
+  const label = document.createElement('span');
+  label.className = 'playback-label';
+  let drawnIcon: 'play' | 'pause' | 'none' | null = null;
   const drawPlay = (state: PlayerState): void => {
     const key = state === 'loading' ? 'loading' : state === 'playing' ? 'pause' : state === 'paused' ? 'resume' : 'play';
     const title = state === 'loading' ? 'titleLoading' : state === 'playing' ? 'titlePause' : state === 'paused' ? 'titleResume' : 'titlePlay';
-    el.play.dataset.state = state;
+    const text = uiText(`play.${key}`);
+    if (el.play.dataset.state !== state) el.play.dataset.state = state;
     el.play.disabled = state === 'loading';
-    el.play.setAttribute('aria-label', uiText(`play.${key}`));
-    el.play.title = uiText(`play.${title}`);
-    const iconEl = document.createElement('span');
-    iconEl.className = 'playback-icon' + (state === 'loading' ? ' is-loading' : '');
-    iconEl.append(icon(state === 'playing' ? 'pause' : state === 'loading' ? 'none' : 'play'));
-    const label = document.createElement('span');
-    label.className = 'playback-label';
-    label.textContent = uiText(`play.${key}`);
-    el.play.replaceChildren(iconEl, label);
+    if (el.play.getAttribute('aria-label') !== text) el.play.setAttribute('aria-label', text);
+    const titleText = uiText(`play.${title}`);
+    if (el.play.title !== titleText) el.play.title = titleText;
+    // The page's language pass rewrites the button's text; put the parts back.
+    if (iconEl.parentNode !== el.play || label.parentNode !== el.play || el.play.childNodes.length !== 2) {
+      el.play.replaceChildren(iconEl, label);
+    }
+    const kind = state === 'playing' ? 'pause' : state === 'loading' ? 'none' : 'play';
+    if (kind !== drawnIcon) {
+      drawnIcon = kind;
+      iconEl.className = 'playback-icon' + (state === 'loading' ? ' is-loading' : '');
+      iconEl.replaceChildren(icon(kind));
+    }
+    if (label.textContent !== text) label.textContent = text;
     el.stop.disabled = state === 'stopped';
   };
 
