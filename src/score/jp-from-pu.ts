@@ -188,6 +188,12 @@ export function jpMeasuresFromPu(
         if (last) {
           last.beats += 1;
           last.duration = jpEntryLength(last);
+          // A chord symbol written on a dash stands over that dash.
+          if (withDirections && element.chord) {
+            const onDashes = (last.sustainHarmonies ??= []);
+            while (onDashes.length < last.beats - 2) onDashes.push(null);
+            onDashes[last.beats - 2] = element.chord;
+          }
           if (element.lyricAnchor) addLyricsFromLines(last);
           // A tuplet whose last note is held by dashes ends with that note.
           const held = last.notes[0];

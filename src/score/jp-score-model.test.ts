@@ -128,6 +128,15 @@ describe('buildJpScoreModel', () => {
     ]);
   });
 
+  it('keeps a chord symbol written on a dash over that dash, and none when expanded', () => {
+    const text = HEAD + 'C 1 - G7 - - | Am 6 - "F(add9)" 4 Dm/F - |]\n';
+    const [first, second] = model(text).parts[0].measures;
+    expect(chordEntries(first).map((c) => [c.harmony, c.beats, c.sustainHarmonies])).toEqual([['C', 4, [null, 'G7']]]);
+    expect(chordEntries(second).map((c) => [c.harmony, c.sustainHarmonies])).toEqual([['Am', undefined], ['F(add9)', ['Dm/F']]]);
+    const expanded = chordEntries(model(text, true).parts[0].measures[0]);
+    expect(expanded[0].sustainHarmonies).toBeUndefined();
+  });
+
   it('finds the slurs, tuplets and endings of a song written as one long line at the notes they mark', () => {
     const bar = '(1 2) (3: 3_ 4_ 5_) 6';
     const text = HEAD + Array.from({ length: 40 }, () => bar).join(' | ') + ' |[1 5 5 5 5 :|[2 6 6 6 6 |]\n';

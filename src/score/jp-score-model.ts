@@ -104,7 +104,7 @@ export interface JpChord {
   fermata: boolean;
   /** Chord-symbol text. */
   harmony: string | null;
-  /** Chord symbols on the dashes (read by the layout; no builder sets it). */
+  /** Chord symbols on the dashes, one a dash (null where a dash has none). */
   sustainHarmonies?: (string | null)[];
   sectionWord: string | null;
   directions: JpDirection[];
