@@ -94,6 +94,14 @@ describe('jianpu-ly export and read back', () => {
     expect(back).toEqual([['', 'G7', '', ''], ['C', '', '', '']]);
   });
 
+  it('keeps the symbols after one it cannot write in their places', () => {
+    const doc = parse123('X:1\nT:T\nK:C\nM:4/4\n"C"1 2 "F(add9)"3 4 | "G7"5 6 7 1 |]\n');
+    const { text } = exportJly(doc);
+    expect(text).toContain('chords=c2 r2 g1:7');
+    const back = readJlyText(text).songs[0]!.parts[0]!.measures.map((m) => m.elements.map((e) => (e.kind === 'chord' ? e.harmony?.text ?? '' : '')));
+    expect(back).toEqual([['C', '', '', ''], ['G7', '', '', '']]);
+  });
+
   it('writes a lyricist as poet when no poet is written', () => {
     const doc = parse123('X:1\nT:T\nA:词作者\nK:C\n1 2 3 4 |]\n');
     const lyricist = doc.songs[0]!.credits?.some((c) => c.type === 'lyricist');

@@ -95,7 +95,9 @@ export function jlyChordsLine(measures: readonly JpMeasure[], warnings: JlyWarni
     const name = c.harmony!;
     const word = lilyChordToken(name, whole);
     if (word === undefined) {
+      // A chord-mode rest holds the symbol's time, so the ones after it keep their places.
       warnings.add(W.chordUnwritable + name);
+      words.push('r' + lilyDurationText(whole));
       return;
     }
     if (!lilyDurationOf(whole).exact && !word.includes('*')) warnings.add(W.chordInexact(name));
