@@ -5,6 +5,7 @@
 // part, its staves, clefs, keys, times, beams, ties, slurs, lyrics and warnings.
 import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
+import '../src/i18n/catalogs';
 import { setUiLanguage } from '../src/i18n/ui-text';
 import { useNodeMeasurer } from '../src/engrave/node-measurer';
 import { musicXmlCounts, readMusicXmlBytes } from '../src/model/musicxml/index';
