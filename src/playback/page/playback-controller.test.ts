@@ -111,6 +111,32 @@ describe('playback controller', () => {
     expect(controller.speed).toBe(3);
   });
 
+  it('a change that comes while a restart is still starting is played once that restart has started', async () => {
+    const { controller, player } = setup();
+    await controller.play();
+    player.position = 12;
+    // The player loads for a while on each start, as the page's sampler does.
+    let open: () => void = () => {};
+    const plain = player.play.bind(player);
+    player.play = async (m, options, at, paused) => {
+      player.state = 'loading';
+      await new Promise<void>((done) => (open = done));
+      await plain(m, options, at, paused);
+    };
+    const first = controller.setSpeed(0.75);
+    const second = controller.setSpeed(0.5);
+    const metronome = controller.setMetronome(true);
+    open();
+    await vi.waitFor(() => expect(player.plays).toHaveLength(2));
+    open();
+    await Promise.all([first, second, metronome]);
+    expect(player.plays.slice(1).map((p) => [p.at, p.options.speed, p.options.metronome ?? false])).toEqual([
+      [16, 0.75, false],
+      [24, 0.5, true],
+    ]);
+    expect(controller.state).toBe('playing');
+  });
+
   it('sounds only the solo part, keeps mutes after the solo clears, and moves the mix with remapParts', async () => {
     const { controller } = setup();
     await controller.setPartVolume(1, 0.7);

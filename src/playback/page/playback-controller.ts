@@ -43,6 +43,10 @@ export class PlaybackController {
   private partMuted: boolean[] = [];
   private solo: number | null = null;
   private cache: { model: PlayModel; speed: number; tl: Timeline | null; spq: number } | null = null;
+  /** The speed the player was last started at. */
+  private playerSpeed = 1;
+  private restarting: Promise<void> | null = null;
+  private restartAgain = false;
   /** Called on each state change and progress tick, for the panel's drawing. */
   onPanel: (state: PlayerState, seconds: number) => void = () => {};
 
@@ -150,7 +154,9 @@ export class PlaybackController {
     this.cueSec = null;
     const player = this.ensurePlayer();
     player.setLoop(range);
-    await this.run(() => player.play(model, this.options(), start!));
+    const options = this.options();
+    this.playerSpeed = options.speed ?? 1;
+    await this.run(() => player.play(model, options, start!));
   }
 
   async toggle(): Promise<void> {
@@ -185,25 +191,46 @@ export class PlaybackController {
     else this.cueSec = Math.max(0, t);
   }
 
-  /** Restarts at the current place (rescaled by `scale`), keeping the paused state and the loop. */
-  private async restart(scale = 1): Promise<void> {
-    if (!this.active) return;
-    const model = this.host.playable();
-    if (!model) return;
-    const player = this.player!;
-    const paused = player.state === 'paused';
-    const at = player.position * scale;
-    await this.run(() => player.play(model, this.options(), at, paused));
-    player.setLoop(this.loop ? this.loopRange(model) : null);
+  /**
+   * Restarts at the current place with the current options, keeping the paused
+   * state and the loop. Restarts run one at a time: a change that comes while
+   * one is starting (the player is loading then, so it cannot be restarted)
+   * runs another once it has started, so the last speed, metronome or mix wins.
+   */
+  private restart(): Promise<void> {
+    if (this.restarting) {
+      this.restartAgain = true;
+      return this.restarting;
+    }
+    if (!this.active) return Promise.resolve();
+    this.restarting = (async () => {
+      try {
+        do {
+          this.restartAgain = false;
+          const model = this.active ? this.host.playable() : null;
+          if (!model) return;
+          const player = this.player!;
+          const paused = player.state === 'paused';
+          // The place in the music stays; its time scales with the speed.
+          const at = (player.position * this.playerSpeed) / this.speed;
+          const options = this.options();
+          await this.run(() => player.play(model, options, at, paused));
+          this.playerSpeed = options.speed ?? 1;
+          player.setLoop(this.loop ? this.loopRange(model) : null);
+        } while (this.restartAgain);
+      } finally {
+        this.restarting = null;
+      }
+    })();
+    return this.restarting;
   }
 
   async setSpeed(v: number): Promise<void> {
     const next = clampPlaySpeed(v);
     if (next === this.speed) return;
-    const old = this.speed;
     this.speed = next;
     this.host.saveSettings();
-    await this.restart(old / next);
+    await this.restart();
   }
 
   async setMetronome(on: boolean): Promise<void> {
