@@ -13,6 +13,11 @@ import { relayoutJlyText } from './jly-relayout';
 
 const FIXTURES = new URL('../../../fixtures/123/', import.meta.url);
 
+/** The chord symbol of each element, bar by bar, as the jianpu-ly reader reads a text back. */
+const chordTextsByBar = (text: string) =>
+  readJlyText(text).songs[0]!.parts[0]!.measures.map((m) => m.elements.map((e) => (e.kind === 'chord' ? e.harmony?.text ?? '' : '')));
+
+
 /** What a round trip must keep: per element its pitch, length and tie; per verse its syllables; the header. */
 function essence(doc: ScoreDoc) {
   const song = doc.songs[0]!;
@@ -90,7 +95,7 @@ describe('jianpu-ly export and read back', () => {
     const doc = parse123('X:1\nT:T\nK:C\nM:4/4\n1 "G7"2 3 4 | "C"5 6 7 1 |]\n');
     const { text } = exportJly(doc);
     expect(text).toContain('chords=r4 g2.:7 c1');
-    const back = readJlyText(text).songs[0]!.parts[0]!.measures.map((m) => m.elements.map((e) => (e.kind === 'chord' ? e.harmony?.text ?? '' : '')));
+    const back = chordTextsByBar(text);
     expect(back).toEqual([['', 'G7', '', ''], ['C', '', '', '']]);
   });
 
@@ -98,7 +103,7 @@ describe('jianpu-ly export and read back', () => {
     const doc = parse123('X:1\nT:T\nK:C\nM:4/4\n"C"1 2 "F(add9)"3 4 | "G7"5 6 7 1 |]\n');
     const { text } = exportJly(doc);
     expect(text).toContain('chords=c2 r2 g1:7');
-    const back = readJlyText(text).songs[0]!.parts[0]!.measures.map((m) => m.elements.map((e) => (e.kind === 'chord' ? e.harmony?.text ?? '' : '')));
+    const back = chordTextsByBar(text);
     expect(back).toEqual([['C', '', '', ''], ['G7', '', '', '']]);
   });
 
