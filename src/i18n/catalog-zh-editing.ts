@@ -552,4 +552,6 @@ export const zhEditingTexts: Readonly<Record<string, string>> = {
   // Conversion losses: what a PU dialect writes in a lesser form
   "feat.doubleAccidental": "重升、重降（会写成单升、单降）",
   "feat.unsungInvisibleRest": "不占歌词的不可见休止（会写成普通休止 0）",
+  // Conversion losses (desktop format switch): chords written on dashes
+  "feat.harmonyOnDash": "延长线上的和弦（会丢掉）",
 };

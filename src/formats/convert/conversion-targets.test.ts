@@ -95,6 +95,14 @@ describe('loss reports', () => {
     expect(lost.map((l) => l.name)).toEqual(['Chord symbols', 'Grace notes']);
   });
 
+  it('names the chords on dashes for ABC, which drops them, and nothing for the formats that keep them', () => {
+    const doc = song('C 1 - G7 - - | 5 6 7 1 |]');
+    expect(lostFeatures(doc, 'abc').map((l) => l.feature)).toEqual(['harmonyOnDash']);
+    for (const id of ['123', 'tomato', 'shige', 'jly', 'musicxml']) expect(lostFeatures(doc, id), id).toEqual([]);
+    expect(lostFeatures(doc, 'jpwabc').map((l) => l.feature)).toEqual(['harmony']);
+    expect(lostFeatures(song('"C"1 2 3 4 |]'), 'abc')).toEqual([]);
+  });
+
   it('a page break alone loses nothing in tomato and is listed for abc', () => {
     const doc = song('1 2 3 4 |\n[fenye]\n5 6 7 1 |]');
     const breaks = doc.songs[0]!.parts[0]!.measures;

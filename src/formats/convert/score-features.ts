@@ -18,12 +18,13 @@ export const FEATURE_TAGS = [
   'keyChange', 'multiVerse', 'volta', 'grace', 'slur', 'textLine', 'multiSong', 'pageText', 'meta', 'paper',
   'verseLabel', 'rhythmNote', 'invisibleRest', 'nestedArc', 'oddTuplet', 'slurCrossTuplet', 'lyricOnRest', 'pageBreak',
   'oddLength', 'midBarline', 'otherVoiceLyric', 'figuredBass', 'tupletRatio', 'doubleAccidental', 'unsungInvisibleRest',
+  'harmonyOnDash',
 ] as const;
 
 export type FeatureTag = (typeof FEATURE_TAGS)[number];
 
 /** Features that are a narrower case of another: a format that loses the wider one names only that. */
-export const WIDER_FEATURE: Readonly<Partial<Record<FeatureTag, FeatureTag>>> = { unsungInvisibleRest: 'invisibleRest' };
+export const WIDER_FEATURE: Readonly<Partial<Record<FeatureTag, FeatureTag>>> = { unsungInvisibleRest: 'invisibleRest', harmonyOnDash: 'harmony' };
 
 /** A style entry that lays out the page ("fontsize", "margin", "space", "off" in any case). */
 export function isLayoutDirective(key: string): boolean {
@@ -85,7 +86,8 @@ export function scoreFeatures(doc: ScoreDoc): Set<FeatureTag> {
             continue;
           }
           const c: ChordElement = e;
-          if (c.harmony || (c.sustains ?? []).some((s) => s.harmony)) out.add('harmony');
+          if (c.harmony) out.add('harmony');
+          if ((c.sustains ?? []).some((s) => s.harmony)) out.add('harmony').add('harmonyOnDash');
           if (c.notes.length > 1 || (main && (c.staff !== main.staff || c.voice !== main.voice))) out.add('noteStack');
           if (c.grace) out.add('grace');
           if (c.rhythm) out.add('rhythmNote');

@@ -788,7 +788,14 @@ class JlyReader {
       let target = timeline[0]!;
       for (const entry of timeline) if (entry.at <= position + EPS) target = entry;
       // A rest word only takes time.
-      if (symbol.name !== '') target.element.harmony = { root: { step: 'C', alter: 0 }, kind: '', text: symbol.name };
+      if (symbol.name !== '') {
+        const harmony = { root: { step: 'C', alter: 0 }, kind: '', text: symbol.name };
+        // A symbol that starts on a dash of a held note stands on that dash (a dash is a quarter).
+        const dash = Math.round((position - target.at) / 0.25) - 1;
+        const onDash = target.element.sustains?.[dash];
+        if (onDash && Math.abs(position - target.at - (dash + 1) * 0.25) < EPS) onDash.harmony = harmony;
+        else target.element.harmony = harmony;
+      }
       position += length;
     }
     const end = timeline[timeline.length - 1]!.end;

@@ -13,9 +13,11 @@ import { relayoutJlyText } from './jly-relayout';
 
 const FIXTURES = new URL('../../../fixtures/123/', import.meta.url);
 
-/** The chord symbol of each element, bar by bar, as the jianpu-ly reader reads a text back. */
+/** The chord symbol of each element and each of its dashes, bar by bar, as the jianpu-ly reader reads a text back. */
 const chordTextsByBar = (text: string) =>
-  readJlyText(text).songs[0]!.parts[0]!.measures.map((m) => m.elements.map((e) => (e.kind === 'chord' ? e.harmony?.text ?? '' : '')));
+  readJlyText(text).songs[0]!.parts[0]!.measures.map((m) =>
+    m.elements.flatMap((e) => (e.kind === 'chord' ? [e.harmony, ...(e.sustains ?? []).map((d) => d.harmony)].map((h) => h?.text ?? '') : [''])),
+  );
 
 
 /** What a round trip must keep: per element its pitch, length and tie; per verse its syllables; the header. */
@@ -105,6 +107,13 @@ describe('jianpu-ly export and read back', () => {
     expect(text).toContain('chords=c2 r2 g1:7');
     const back = chordTextsByBar(text);
     expect(back).toEqual([['C', '', '', ''], ['G7', '', '', '']]);
+  });
+
+  it('writes the chord symbols on dashes at their beats', () => {
+    const doc = parse123('X:1\nT:T\nK:C\nM:4/4\nC 1 - G7 - - | Am 6 - "F(add9)" 4 Dm/F - |]\n');
+    const { text } = exportJly(doc);
+    expect(text).toContain('chords=c2 g2:7 a2:m r4 d4:m/f');
+    expect(chordTextsByBar(text)).toEqual([['C', '', 'G7', ''], ['Am', '', '', 'Dm/F']]);
   });
 
   it('writes a lyricist as poet when no poet is written', () => {

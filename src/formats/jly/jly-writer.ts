@@ -83,16 +83,22 @@ export function jlyChordsLine(measures: readonly JpMeasure[], warnings: JlyWarni
   const all = measures.flatMap((m) =>
     m.entries.filter((e): e is JpChord => e.kind === 'chord').map((c) => ({ c, start: m.position.toFloat() + c.position.toFloat() })),
   );
-  const harmonies = all.filter(({ c }) => c.harmony && !isRest(c));
+  // Each symbol with its start: a note's own, then those written on its dashes, a beat each.
+  const harmonies = all
+    .filter(({ c }) => !isRest(c))
+    .flatMap(({ c, start }) => {
+      const beat = c.duration.toFloat() / Math.max(1, c.beats);
+      const onDashes = (c.sustainHarmonies ?? []).map((name, i) => ({ name, start: start + (i + 1) * beat }));
+      return [{ name: c.harmony, start }, ...onDashes].filter((h): h is { name: string; start: number } => !!h.name);
+    });
   if (harmonies.length === 0) return undefined;
   let end = 0;
   for (const { c, start } of all) end = Math.max(end, start + c.duration.toFloat());
   // Music before the first symbol is a chord-mode rest, so every symbol keeps its place.
   const words: string[] = harmonies[0]!.start > 1e-9 ? ['r' + lilyDurationText(harmonies[0]!.start / 4)] : [];
-  harmonies.forEach(({ c, start }, k) => {
+  harmonies.forEach(({ name, start }, k) => {
     const next = k + 1 < harmonies.length ? harmonies[k + 1]!.start : end;
     const whole = Math.max((next - start) / 4, 1 / 64);
-    const name = c.harmony!;
     const word = lilyChordToken(name, whole);
     if (word === undefined) {
       // A chord-mode rest holds the symbol's time, so the ones after it keep their places.
