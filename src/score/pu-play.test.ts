@@ -101,7 +101,8 @@ describe('play order of a text song', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const doc = parse123(HEAD + '1 2 3 4 | 5 6 7 1 :| 2 2 2 2 |]\nw:a b c d e f g h i j k l\nw:A B C D\n');
     const collected = collectPuVoices(doc, 0)!;
-    collected.parts[0][1].entries = [];
+    // A D.C. at a measure past the end has no measure end to jump from.
+    collected.jumps = [{ name: 'dc', measure: 9, onBarline: false }];
     const data = unfoldPuPlayData(doc, 0, collected);
     expect(ranges(data)).toBe('0-2:1 0-2:2');
     expect(data.isSimpple).toBe(true);

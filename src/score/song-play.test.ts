@@ -1,4 +1,8 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { SUITE_DIR } from '../../e2e/xmllint';
+import { readMusicXml } from '../model/musicxml/reader';
 import { Fraction } from '../model/fraction';
 import { JumpKind, PlayData, PlayPosition } from '../model/play-order';
 import type { ChordElement, Direction, Measure, Part, Song } from '../model/types';
@@ -180,6 +184,13 @@ describe('playModelFromSong', () => {
     const model = playModelFromSong(s);
     expect(model.playData.measures.map((r) => [r.mid, r.end])).toEqual([[0, 2]]);
     expect(model.parts[0].measures.map((m) => m.entries.map((e) => e.duration.toString()))).toEqual([['8'], ['1', '1/2']]);
+  });
+
+  it('plays a piano staff whose upper staff has a bar of its notes written on the lower one', () => {
+    const doc = readMusicXml(readFileSync(join(SUITE_DIR, '43d-MultiStaff-StaffChange.xml'), 'utf8'));
+    const model = buildPlayModel(doc)!;
+    expect(model.playData.measures.map((r) => [r.mid, r.end])).toEqual([[0, 2]]);
+    expect(model.parts.flatMap((p) => p.measures[1]!.entries).length).toBeGreaterThan(0);
   });
 
   it('is what buildPlayModel answers for a song in MusicXML form', () => {

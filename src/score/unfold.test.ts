@@ -116,6 +116,11 @@ describe('unfoldRepeats', () => {
       ranges: '0-1:1 0-3:2',
     },
     {
+      name: 'a measure of the first part without entries (its notes moved to another staff) is walked through',
+      part: part('', 'e0 :|', 'e0'),
+      ranges: '0-1:1 0-1:2 2-2:1',
+    },
+    {
       name: 'a D.S. past the end is kept within the piece',
       part: part('', ''),
       data: jumps([1, JumpKind.DalSegno, '99']),
@@ -163,8 +168,7 @@ describe('unfoldRepeats', () => {
     expect([show(done.measures), done.cutShort, done.warnings]).toEqual(['0-1:1 0-1:2 2-2:1', false, []]);
   });
 
-  it('fails on a walked measure without entries and on a jump below measure 1', () => {
-    expect(() => unfoldRepeats([part('', 'e0')], new PlayData())).toThrow('measure has no chord');
+  it('fails on a jump below measure 1', () => {
     expect(() => unfoldRepeats([part('', '')], jumps([1, JumpKind.DalSegno, '0']))).toThrow();
     expect(() => unfoldRepeats([part('', '')], jumps([1, JumpKind.DalSegno, 'nowhere']))).toThrow();
   });

@@ -251,7 +251,8 @@ export class RepeatUnfolder {
     const mid = position.mid;
     const measure = this.measures[mid];
     const start = new PlayPosition(mid);
-    const end = new PlayPosition(mid, playMeasureDuration(measure));
+    // A measure whose notes all stand in other parts (a staff change) has no entries of its own.
+    const end = new PlayPosition(mid, measure.entries.length > 0 ? playMeasureDuration(measure) : new Fraction(0));
     let dalSegno: string | null | undefined;
     let toCoda: string | null | undefined;
     let daCapo = false;
