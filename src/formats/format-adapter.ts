@@ -9,7 +9,7 @@ import type { EditDialect } from './source-edit';
  * formats/page/) resolves the name to the editor's view plugin. "none" is
  * the empty extension list.
  */
-export type HighlighterName = 'jpwHighlighter' | 'puHighlighter' | 'abcFamilyHighlighter' | 'none';
+export type HighlighterName = 'jpwHighlighter' | 'puHighlighter' | 'abcFamilyHighlighter' | 'abcHighlighter' | 'none';
 
 /** The six format ids, in registry order. */
 export type FormatId = 'jpwabc' | 'pu' | '123' | 'abc' | 'musicxml' | 'jly';

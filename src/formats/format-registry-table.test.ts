@@ -24,7 +24,7 @@ describe('the six registry entries', () => {
     ['jpwabc', 'jpw/song.jpwabc', '东方红', 'JPWABC', 'jpwHighlighter', true],
     ['pu', 'pu/tomato-song.pu', '送别', '文本谱·番茄', 'puHighlighter', true],
     ['123', '123/01-little-star.123', '小星星', '123', 'abcFamilyHighlighter', true],
-    ['abc', 'abc/01-twinkle.abc', 'Twinkle, Twinkle, Little Star', 'ABC', 'abcFamilyHighlighter', true],
+    ['abc', 'abc/01-twinkle.abc', 'Twinkle, Twinkle, Little Star', 'ABC', 'abcHighlighter', true],
     ['musicxml', 'musicxml/timewise.musicxml', '茉莉花（两声部）', 'MusicXML', 'none', false],
     ['jly', 'jly/little-star.jly', '小星星', 'jianpu-ly', 'abcFamilyHighlighter', true],
   ];

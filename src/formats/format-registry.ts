@@ -112,7 +112,7 @@ export const text123Adapter: FormatAdapter = Object.freeze({
 export const abcAdapter: FormatAdapter = Object.freeze({
   id: 'abc',
   defaultExt: '.abc',
-  highlighter: 'abcFamilyHighlighter',
+  highlighter: 'abcHighlighter',
   decode: decodeUtf8,
   encode: encodeUtf8,
   label: () => 'ABC',

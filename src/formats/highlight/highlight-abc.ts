@@ -46,9 +46,25 @@ function musicToken(line: string, pos: number): number {
   return found('unknown', pos + charLengthAt(line, pos));
 }
 
+/**
+ * A note or rest of ABC notation proper: accidentals, a letter (or the rest
+ * "z"/"Z"), octave marks, a length and a broken-rhythm mark.
+ */
+const ABC_LETTER_NOTE = /(?:\^\^|\^|__|_|=)?[A-Ga-gzZ][,']*\d*(?:\/+\d*)?[<>]*/y;
+
+/** The music token of an ABC text: letter notes and chord brackets first, then the family's tokens. */
+function abcLetterToken(line: string, pos: number): number {
+  const ch = line[pos]!;
+  // The brackets of a note stack "[CEG]"; "[K:", "[|" and "[1" keep their own tokens.
+  if (ch === ']') return found('break', pos + 1);
+  if (ch === '[' && /^[A-Ga-gzZ^_=]/.test(line[pos + 1] ?? '') && stickyEnd(INLINE_FIELD, line, pos) < 0) return found('break', pos + 1);
+  const end = stickyEnd(ABC_LETTER_NOTE, line, pos);
+  return end > 0 ? found('note', end) : musicToken(line, pos);
+}
+
 /** Adds the ranges of a music line from a position, relative to the line (or shifted by `offset`). */
-export function abcMusicTokens(line: string, start: number, ranges: HighlightRange[], offset = 0): void {
-  scanTokens(line, start, ranges, offset, (ch) => isBlank(ch) || ch === '`', musicToken);
+export function abcMusicTokens(line: string, start: number, ranges: HighlightRange[], offset = 0, rule: (line: string, pos: number) => number = musicToken): void {
+  scanTokens(line, start, ranges, offset, (ch) => isBlank(ch) || ch === '`', rule);
 }
 
 const LYRIC_STOP = '<{_/*|-~\\';
@@ -76,6 +92,19 @@ export function abcLyricTokens(line: string, start: number, ranges: HighlightRan
  * the lyrics only right after a lyric line; a comment line keeps the flag).
  */
 export function abcLineRanges(line: string, offset: number, ranges: HighlightRange[], previousLyric: boolean): boolean {
+  return familyLineRanges(line, offset, ranges, previousLyric, musicToken);
+}
+
+/**
+ * `abcLineRanges` for a text in ABC notation proper, whose music lines
+ * are written in letters: "c2", "^F", "z4" and "[CEG]" are notes there, where
+ * the 123 family marks letters as chord names or unknown characters.
+ */
+export function abcLetterLineRanges(line: string, offset: number, ranges: HighlightRange[], previousLyric: boolean): boolean {
+  return familyLineRanges(line, offset, ranges, previousLyric, abcLetterToken);
+}
+
+function familyLineRanges(line: string, offset: number, ranges: HighlightRange[], previousLyric: boolean, rule: (line: string, pos: number) => number): boolean {
   let first = 0;
   while (first < line.length && isBlank(line[first])) first++;
   if (first === line.length) return false;
@@ -107,7 +136,7 @@ export function abcLineRanges(line: string, offset: number, ranges: HighlightRan
     pushRange(ranges, keyEnd + (line.slice(keyEnd).length - line.slice(keyEnd).trimStart().length), line.trimEnd().length, 'metaval', offset);
     return false;
   }
-  abcMusicTokens(line, 0, ranges, offset);
+  abcMusicTokens(line, 0, ranges, offset, rule);
   return false;
 }
 
@@ -119,4 +148,9 @@ export function abcFamilyRanges(text: string): HighlightRange[] {
 /** An ABC-family highlighter's line cache: `ranges` gives what `abcFamilyRanges` gives, reusing unchanged lines. */
 export function abcFamilyRangeCache(): LineRangeCache<boolean> {
   return new LineRangeCache(abcLineRanges, false);
+}
+
+/** The line cache of texts in ABC notation proper (see `abcLetterLineRanges`). */
+export function abcLetterRangeCache(): LineRangeCache<boolean> {
+  return new LineRangeCache(abcLetterLineRanges, false);
 }

@@ -2,12 +2,48 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../model/seeded-random';
 import { decodeTextBytes } from '../text-encoding';
-import { abcFamilyRangeCache, abcFamilyRanges, abcLineRanges } from './highlight-abc';
+import { abcFamilyRangeCache, abcFamilyRanges, abcLetterLineRanges, abcLineRanges } from './highlight-abc';
 import { JpwHighlightTokens, jpwRangeCache, jpwRanges, jpwTokenClass } from './highlight-jpw';
 import { puRangeCache, puRanges } from './highlight-pu';
 import { orderedRanges, type HighlightRange } from './highlight-ranges';
 
 const shown = (text: string, ranges: readonly HighlightRange[]): [string, string][] => ranges.map((r) => [text.slice(r.from, r.to), r.cls]);
+
+describe('ABC line classifier', () => {
+  const line = (text: string, classify = abcLetterLineRanges) => {
+    const ranges: HighlightRange[] = [];
+    classify(text, 0, ranges, false);
+    return shown(text, orderedRanges(ranges));
+  };
+
+  it('marks letter notes, rests and note stacks of ABC notation as notes, where the 123 classifier finds chord names and unknown characters', () => {
+    const text = '"F"A4 A2c2|^f2 _B,/ z4 [CEg]2 |]';
+    expect(line(text)).toEqual([
+      ['"F"', 'text'],
+      ['A4', 'note'],
+      ['A2', 'note'],
+      ['c2', 'note'],
+      ['|', 'barline'],
+      ['^f2', 'note'],
+      ['_B,/', 'note'],
+      ['z4', 'note'],
+      ['[', 'break'],
+      ['C', 'note'],
+      ['E', 'note'],
+      ['g', 'note'],
+      [']', 'break'],
+      ['2', 'note'],
+      ['|]', 'barline'],
+    ]);
+    expect(line(text, abcLineRanges).some(([, cls]) => cls === 'unknown')).toBe(true);
+  });
+
+  it('keeps the family\'s fields, inline fields, endings and lyric lines', () => {
+    expect(line('K:F')).toEqual([['K:', 'metakey'], ['F', 'metaval']]);
+    expect(line('[K:G] c |1 d :|')).toEqual([['[K:G]', 'metakey'], ['c', 'note'], ['|1', 'barline'], ['d', 'note'], [':|', 'barline']]);
+    expect(line('w:好 一_朵')).toEqual(line('w:好 一_朵', abcLineRanges));
+  });
+});
 
 describe('ABC-family line classifier', () => {
   const cases: [string, string, [string, string][]][] = [

@@ -9,7 +9,7 @@ import type { Extension } from '@codemirror/state';
 import { RangeSetBuilder } from '@codemirror/state';
 import { Decoration, EditorView, ViewPlugin, type DecorationSet, type ViewUpdate } from '@codemirror/view';
 import type { HighlighterName } from '../format-adapter';
-import { abcFamilyRangeCache } from '../highlight/highlight-abc';
+import { abcFamilyRangeCache, abcLetterRangeCache } from '../highlight/highlight-abc';
 import { jpwRangeCache } from '../highlight/highlight-jpw';
 import { puRangeCache } from '../highlight/highlight-pu';
 import type { HighlightClass, HighlightRange } from '../highlight/highlight-ranges';
@@ -141,11 +141,14 @@ export const jpwHighlighter: Extension = [cachedHighlighter(jpwRangeCache), high
 export const puHighlighter: Extension = [cachedHighlighter(puRangeCache), highlightTheme];
 /** The 123, ABC and jianpu-ly highlighter: each line through the 123-family line classifier. */
 export const abcFamilyHighlighter: Extension = [cachedHighlighter(abcFamilyRangeCache), highlightTheme];
+/** The ABC highlighter: the family's classifier with ABC's letter notes. */
+export const abcHighlighter: Extension = [cachedHighlighter(abcLetterRangeCache), highlightTheme];
 
 const BY_NAME: Readonly<Record<HighlighterName, Extension>> = {
   jpwHighlighter,
   puHighlighter,
   abcFamilyHighlighter,
+  abcHighlighter,
   none: [],
 };
 
