@@ -13,7 +13,7 @@ declare const window: { ctl: StudioController; studioReady: boolean };
 const utf16 = (path: string) => new TextDecoder('utf-16le').decode(readFileSync(path)).replace(/^\ufeff/, '');
 const FIXTURES: [string, string, string][] = [
   ['123', readFileSync('fixtures/123/08-verses.123', 'utf8'), 'abcFamilyHighlighter'],
-  ['abc', readFileSync('fixtures/abc/01-twinkle.abc', 'utf8'), 'abcFamilyHighlighter'],
+  ['abc', readFileSync('fixtures/abc/01-twinkle.abc', 'utf8'), 'abcHighlighter'],
   ['pu', readFileSync('fixtures/pu/tomato-song.pu', 'utf8'), 'puHighlighter'],
   ['jly', readFileSync('fixtures/jly/little-star.jly', 'utf8'), 'abcFamilyHighlighter'],
   ['jpwabc', utf16('fixtures/jpw/song.jpwabc'), 'jpwHighlighter'],
@@ -49,7 +49,12 @@ async function marksAndRanges(page: Page, name: string): Promise<{ marks: [numbe
     const marks: [number, number, string][] = [];
     const set = (view.plugin(plugin as never) as unknown as { decorations: { between(a: number, b: number, f: (a: number, b: number, v: { spec: { class: string } }) => void): void } }).decorations;
     set.between(0, text.length, (from, to, v) => void marks.push([from, to, v.spec.class]));
-    const ranges = name === 'puHighlighter' ? tok.puRanges(text) : name === 'jpwHighlighter' ? tok.jpwRanges(text) : tok.abcFamilyRanges(text);
+    const whole: Record<string, (t: string) => { from: number; to: number; cls: string }[]> = {
+      puHighlighter: tok.puRanges,
+      jpwHighlighter: tok.jpwRanges,
+      abcHighlighter: tok.abcLetterRanges,
+    };
+    const ranges = (whole[name] ?? tok.abcFamilyRanges)(text);
     return { marks, want: ranges.map((r: { from: number; to: number; cls: string }) => [r.from, Math.min(r.to, text.length), r.cls]) };
   }, name);
 }
@@ -81,8 +86,7 @@ test('each text format marks its tokenizer’s class ranges, lays out its pages 
     assert.ok(seen.pages >= 1, `${format} lays out pages`);
     const at = (cls: string) => seen.marks.filter((m) => m[2] === cls).map(([f, t]) => text.slice(f, t));
     // The ranges stand at the true offsets: notes hold digits or letters, bar lines bars.
-    // ABC shares the 123 family's classifier, where a capital letter starts a text range.
-    if (format !== 'abc') assert.ok(at('note').length > 0 && at('note').every((s) => /[0-7A-Ga-gz-]/.test(s)), `${format} notes: ${at('note').slice(0, 5)}`);
+    assert.ok(at('note').length > 0 && at('note').every((s) => /[0-7A-Ga-gz-]/.test(s)), `${format} notes: ${at('note').slice(0, 5)}`);
     assert.ok(at('barline').every((s) => /[|:\]\[]/.test(s)), `${format} bars: ${at('barline').slice(0, 5)}`);
     // Only the body of a RAZ-IDO .Layout section, which nothing reads as music, is marked unknown.
     assert.deepEqual(at('unknown'), format === 'jpwabc' ? ['LinesPerPage = 4'] : [], format);

@@ -150,6 +150,11 @@ export function abcFamilyRangeCache(): LineRangeCache<boolean> {
   return new LineRangeCache(abcLineRanges, false);
 }
 
+/** The ordered highlight ranges of a whole text in ABC notation proper. */
+export function abcLetterRanges(text: string): HighlightRange[] {
+  return rangesByLine(text, abcLetterLineRanges, false);
+}
+
 /** The line cache of texts in ABC notation proper (see `abcLetterLineRanges`). */
 export function abcLetterRangeCache(): LineRangeCache<boolean> {
   return new LineRangeCache(abcLetterLineRanges, false);
