@@ -137,6 +137,17 @@ describe('playback controller', () => {
     expect(controller.state).toBe('playing');
   });
 
+  it('a restart that finds nothing to play leaves the later ones working', async () => {
+    const { controller, player, host } = setup();
+    await controller.play();
+    const model = host.playable();
+    host.playable = () => null;
+    await controller.setMetronome(true);
+    host.playable = () => model;
+    await controller.setSpeed(2);
+    expect(player.plays.map((p) => p.options.speed)).toEqual([1, 2]);
+  });
+
   it('sounds only the solo part, keeps mutes after the solo clears, and moves the mix with remapParts', async () => {
     const { controller } = setup();
     await controller.setPartVolume(1, 0.7);

@@ -197,32 +197,34 @@ export class PlaybackController {
    * one is starting (the player is loading then, so it cannot be restarted)
    * runs another once it has started, so the last speed, metronome or mix wins.
    */
-  private restart(): Promise<void> {
+  private async restart(): Promise<void> {
     if (this.restarting) {
       this.restartAgain = true;
       return this.restarting;
     }
-    if (!this.active) return Promise.resolve();
-    this.restarting = (async () => {
-      try {
-        do {
-          this.restartAgain = false;
-          const model = this.active ? this.host.playable() : null;
-          if (!model) return;
-          const player = this.player!;
-          const paused = player.state === 'paused';
-          // The place in the music stays; its time scales with the speed.
-          const at = (player.position * this.playerSpeed) / this.speed;
-          const options = this.options();
-          await this.run(() => player.play(model, options, at, paused));
-          this.playerSpeed = options.speed ?? 1;
-          player.setLoop(this.loop ? this.loopRange(model) : null);
-        } while (this.restartAgain);
-      } finally {
-        this.restarting = null;
-      }
-    })();
-    return this.restarting;
+    const run = this.restartRuns();
+    this.restarting = run;
+    try {
+      await run;
+    } finally {
+      if (this.restarting === run) this.restarting = null;
+    }
+  }
+
+  private async restartRuns(): Promise<void> {
+    do {
+      this.restartAgain = false;
+      const model = this.active ? this.host.playable() : null;
+      if (!model) return;
+      const player = this.player!;
+      const paused = player.state === 'paused';
+      // The place in the music stays; its time scales with the speed.
+      const at = (player.position * this.playerSpeed) / this.speed;
+      const options = this.options();
+      await this.run(() => player.play(model, options, at, paused));
+      this.playerSpeed = options.speed ?? 1;
+      player.setLoop(this.loop ? this.loopRange(model) : null);
+    } while (this.restartAgain);
   }
 
   async setSpeed(v: number): Promise<void> {
