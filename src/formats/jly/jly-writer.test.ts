@@ -93,27 +93,15 @@ describe('jianpu-ly export and read back', () => {
     expect(back.diagnostics).toEqual([]);
   });
 
-  it('writes chord symbols where they stand, a rest before the first', () => {
-    const doc = parse123('X:1\nT:T\nK:C\nM:4/4\n1 "G7"2 3 4 | "C"5 6 7 1 |]\n');
-    const { text } = exportJly(doc);
-    expect(text).toContain('chords=r4 g2.:7 c1');
-    const back = chordTextsByBar(text);
-    expect(back).toEqual([['', 'G7', '', ''], ['C', '', '', '']]);
-  });
-
-  it('keeps the symbols after one it cannot write in their places', () => {
-    const doc = parse123('X:1\nT:T\nK:C\nM:4/4\n"C"1 2 "F(add9)"3 4 | "G7"5 6 7 1 |]\n');
-    const { text } = exportJly(doc);
-    expect(text).toContain('chords=c2 r2 g1:7');
-    const back = chordTextsByBar(text);
-    expect(back).toEqual([['C', '', '', ''], ['G7', '', '', '']]);
-  });
-
-  it('writes the chord symbols on dashes at their beats', () => {
-    const doc = parse123('X:1\nT:T\nK:C\nM:4/4\nC 1 - G7 - - | Am 6 - "F(add9)" 4 Dm/F - |]\n');
-    const { text } = exportJly(doc);
-    expect(text).toContain('chords=c2 g2:7 a2:m r4 d4:m/f');
-    expect(chordTextsByBar(text)).toEqual([['C', '', 'G7', ''], ['Am', '', '', 'Dm/F']]);
+  // The chord line holds each symbol at its time, read back onto the notes and dashes it stood on.
+  it.each([
+    ['where they stand, a rest before the first', '1 "G7"2 3 4 | "C"5 6 7 1 |]', 'chords=r4 g2.:7 c1', [['', 'G7', '', ''], ['C', '', '', '']]],
+    ['after one it cannot write, in their places', '"C"1 2 "F(add9)"3 4 | "G7"5 6 7 1 |]', 'chords=c2 r2 g1:7', [['C', '', '', ''], ['G7', '', '', '']]],
+    ['on dashes, at their beats', 'C 1 - G7 - - | Am 6 - "F(add9)" 4 Dm/F - |]', 'chords=c2 g2:7 a2:m r4 d4:m/f', [['C', '', 'G7', ''], ['Am', '', '', 'Dm/F']]],
+  ])('writes chord symbols %s', (_name, music, line, back) => {
+    const { text } = exportJly(parse123(`X:1\nT:T\nK:C\nM:4/4\n${music}\n`));
+    expect(text).toContain(line);
+    expect(chordTextsByBar(text)).toEqual(back);
   });
 
   it('writes a lyricist as poet when no poet is written', () => {
