@@ -9,7 +9,7 @@
 // app or a later answer: its reads are kept to themselves (no read is
 // remembered or taken over, no table shared between reads learns), its rows
 // are measured with a meter of its own, and its elements stay off the page.
-import { ScoreRead, applyQuickEditTo, commitEdit, openEdit, withIsolatedReads, type EditSession, type QuickTarget } from '../editing/index';
+import { ScoreRead, applyQuickEditTo, commitEdit, isQuickEditRefusal, openEdit, withIsolatedReads, type EditSession, type QuickTarget } from '../editing/index';
 import { runInIdleSlices, pageIdleClock, type IdleClock } from '../engrave/page/idle-slices';
 import { gridKeyCommand, modelProblem } from './grid-commands';
 import { sketchGridRows, type DrawnRow } from './grid-draw';
@@ -27,7 +27,7 @@ import { clientSize } from '../engrave/page/client-size';
 import { textMeasurer } from '../engrave/font';
 // text is measured through the page's measurer
 import '../engrave/page/measure-svg';
-import { secondKeyOf, writeEditableText } from '../model/core';
+import { findChord, secondKeyOf, writeEditableText } from '../model/core';
 
 /** How the grid shows the score, as the warm-up draws it. */
 export interface EditWarmUpLook {
@@ -55,6 +55,12 @@ const WARM_ROWS = 3;
 export const WARM_KEYS: readonly string[] = ['5', '3'];
 /** Where the warm-up lays the rows out below: any top does, the page's header is not drawn. */
 const ROWS_TOP = 60;
+
+/** The digit key `wanted`, or the next digit where the note holds that degree already (a key that changes nothing writes nothing). */
+function changingKey(read: ScoreRead, target: QuickTarget, wanted: string): string {
+  const now = findChord(read.doc, target.id)?.chord.notes[0]?.degree?.number;
+  return now === Number(wanted) ? String((now % 7) + 1) : wanted;
+}
 
 /** The first rows of a layout. */
 function firstRows(laid: GridRows): GridRows {
@@ -100,7 +106,7 @@ export function editWarmUpSteps(text: string, look: EditWarmUpLook, measure: Tex
   const press = (key: string) => (): boolean => {
     const sel = target;
     if (!sel || !hits) return false;
-    const command = gridKeyCommand(key, { read, selection: sel, sourceMap: [], bass: false, value: hitOf(hits.hits, sel)?.value ?? '' });
+    const command = gridKeyCommand(changingKey(read, sel, key), { read, selection: sel, sourceMap: [], bass: false, value: hitOf(hits.hits, sel)?.value ?? '' });
     if (command.type !== 'edit') return false;
     read = command.edit.read;
     target = command.edit.next;
@@ -129,12 +135,23 @@ export function editWarmUpSteps(text: string, look: EditWarmUpLook, measure: Tex
       if (!target || !first) return false;
       readAhead();
       session = openEdit(read);
-      applyQuickEditTo(session, target, { type: 'degree', value: Number(first) }, 'edit');
+      try {
+        applyQuickEditTo(session, target, { type: 'degree', value: Number(changingKey(read, target, first)) }, 'edit');
+      } catch (error) {
+        // an edit the quick editor refuses here (a bar not in 4/4) ends the warm-up as the key would end in a toast
+        if (isQuickEditRefusal(error)) return false;
+        throw error;
+      }
       return writeEditableText(session.doc) !== '';
     },
     () => {
       if (!session) return false;
-      edited = read.afterEdit(commitEdit(session).text);
+      try {
+        edited = read.afterEdit(commitEdit(session).text);
+      } catch (error) {
+        if (isQuickEditRefusal(error)) return false;
+        throw error;
+      }
       return true;
     },
     () => edited !== null && modelProblem(edited) === null,
