@@ -4,8 +4,8 @@
 // the model before, the rows laid out, sketched and patched), and the engine
 // compiles and tunes that code on the first presses: a burst of keys typed
 // soon after start-up then queues behind them. Here the page runs the same
-// cycle on a read of its own of the draft's text, a step per idle period,
-// and stops at the user's first input. Nothing of it reaches the user, the
+// cycle on a read of its own of the draft's text in small steps, in idle
+// periods, and stops at the user's first input. Nothing of it reaches the user, the
 // app or a later answer: its reads are kept to themselves (no read is
 // remembered or taken over, no table shared between reads learns), its rows
 // are measured with a meter of its own, and its elements stay off the page.
@@ -21,7 +21,7 @@ import type { GridPass } from './grid-cells';
 import type { ShowFlags } from './page-helpers';
 import { measurerContext, textWidthMeter, type MeasuringContext, type TextMeasure } from './time-layout';
 import { afterFirstFrame } from './after-first-frame';
-import { defaultGridDisplay, loadGridDisplay } from './grid-display-settings';
+import { loadGridDisplay } from './grid-display-settings';
 import { pageStorage } from './stored-settings';
 import { clientSize } from '../engrave/page/client-size';
 import { textMeasurer } from '../engrave/font';
@@ -184,9 +184,19 @@ function patientClock(clock: IdleClock): IdleClock {
 /** The input that ends the warm-up: the user's own presses and keys. */
 const INPUT_EVENTS = ['pointerdown', 'touchstart', 'mousedown', 'keydown'] as const;
 
+/** Puts a step on the page's timeline, for profiles (where the page can). */
+function stepMeasure(step: number, start: number): void {
+  try {
+    performance.measure(`edit warm-up: step ${step}`, { start });
+  } catch {
+    // a page without user timing measures goes without
+  }
+}
+
 /**
- * Runs the steps a step per idle period, until one answers false or throws,
- * or the user gives input (on `inputTarget`), whichever comes first.
+ * Runs the steps in the page's idle periods (one a period that has no time
+ * left, more while a period lasts) until one answers false or throws, or the
+ * user gives input (on `inputTarget`), whichever comes first.
  */
 export function runEditWarmUp(steps: readonly (() => boolean)[], clock: IdleClock = patientClock(pageIdleClock()), inputTarget: EventTarget | null = globalThis as unknown as EventTarget): EditWarmUp {
   let next = 0;
@@ -201,8 +211,7 @@ export function runEditWarmUp(steps: readonly (() => boolean)[], clock: IdleCloc
       try {
         more = step();
       } finally {
-        // each step on the page's timeline, for profiles
-        performance.measure?.(`edit warm-up: step ${next - 1}`, { start: t0 });
+        stepMeasure(next - 1, t0);
         if (!more) next = steps.length;
       }
       return more && next < steps.length;
@@ -232,7 +241,7 @@ export interface EditWarmUpPage {
 
 /** The look of the page's grid: its display settings and its drawing's width on the page. */
 function pageLook(text: string, degrees: boolean): EditWarmUpLook {
-  const display = loadGridDisplay(pageStorage()) ?? defaultGridDisplay();
+  const display = loadGridDisplay(pageStorage());
   const viewport = document.getElementById('score-viewport');
   const clientWidth = (viewport ? clientSize(viewport).width : 0) || window.innerWidth || 390;
   return {
