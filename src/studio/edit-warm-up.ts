@@ -154,7 +154,13 @@ export function editWarmUpSteps(text: string, look: EditWarmUpLook, measure: Tex
       }
       return true;
     },
-    () => edited !== null && modelProblem(edited) === null,
+    () => {
+      const ok = edited !== null && modelProblem(edited) === null;
+      // the pieces' documents are done with: a long song's reads are large
+      session = null;
+      edited = null;
+      return ok;
+    },
   ];
   // then each key whole, with the redraw after it
   for (const key of [first!, ...others]) steps.push(() => readAhead() && press(key)(), () => layOut() && sketchRows());
