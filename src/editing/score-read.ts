@@ -19,7 +19,31 @@ const RECENT_READS = 2;
 /** Longer texts are not remembered. */
 const RECENT_TEXT_LIMIT = 256 * 1024;
 
+// While above zero, reads keep to themselves (see `withIsolatedReads`).
+let isolation = 0;
+
+/**
+ * Runs `work` with every read kept to itself: a read made meanwhile is not
+ * remembered, and none takes over a remembered read or what was derived from
+ * it. Work done for its own sake (a warm-up of the edit path) then leaves
+ * the remembered reads, their order and what later readers find as they were.
+ */
+export function withIsolatedReads<T>(work: () => T): T {
+  isolation++;
+  try {
+    return work();
+  } finally {
+    isolation--;
+  }
+}
+
+/** Whether reads are kept to themselves now (`withIsolatedReads`): tables shared between reads learn nothing meanwhile. */
+export function readsIsolated(): boolean {
+  return isolation > 0;
+}
+
 function remember(read: ScoreRead): void {
+  if (isolation > 0) return;
   const text = read.text;
   if (text.length > RECENT_TEXT_LIMIT) return;
   recentReads.delete(text);
@@ -32,6 +56,7 @@ function remember(read: ScoreRead): void {
 
 /** The remembered read of a text whose document is made, if any. */
 export function recentReadOf(text: string): ScoreRead | undefined {
+  if (isolation > 0) return undefined;
   const read = recentReads.get(text);
   if (!read?.hasDoc) return undefined;
   remember(read);

@@ -3,7 +3,7 @@
  * cell per dash and a filler that closes a short bar, each as wide as its
  * digit, chord symbol or lyric asks.
  */
-import { barTicksOf, chordSlots, lyricText, type ChordSlot, type MeasureSummary } from '../editing/index';
+import { barTicksOf, chordSlots, lyricText, readsIsolated, type ChordSlot, type MeasureSummary } from '../editing/index';
 import {
   continuesWord,
   measureContext,
@@ -197,7 +197,8 @@ export function measureSlots(pass: GridPass, measure: JpMeasure): ChordSlot[] {
     else slots = chordSlots(pass.doc, location.si, location.pi, location.mi, context);
     const found: KnownSlots = { measure: location.measure, mi: location.mi, dpq: context.dpq, bar, slots };
     slotsOfMeasure.set(location.measure, found);
-    slotsAtPlace.set(place, found);
+    // a read kept to itself (a warm-up) leaves the places to the page's own reads
+    if (!readsIsolated()) slotsAtPlace.set(place, found);
   }
   pass.slotCache.set(measure, slots);
   return slots;

@@ -50,6 +50,7 @@ export * from './lyric-words';
 export { createLyricInput } from './lyric-input';
 export type { LyricInput, LyricWordsHandler, LyricAction, NativeLyricCommand } from './lyric-input';
 export * from './time-grid';
+export * from './edit-warm-up';
 // The phone page shell: start-up from the draft file, the native bridge,
 // draft saving with preview images, the share image and the page's seams.
 export * from './debounced-task';

@@ -3,7 +3,8 @@
 // page's first script asked for.
 import { createStaffPreview } from '../staff/page/staff-preview';
 import type { EarlyResources } from './early-start';
-import { installModuleEntryPoints, startStudioPage } from './studio-page';
+import { warmUpEditPathWhenIdle } from './edit-warm-up';
+import { installModuleEntryPoints, page, startStudioPage } from './studio-page';
 import type { StudioController } from './studio-controller';
 import { createGridView } from './time-grid';
 
@@ -25,5 +26,12 @@ export function startPhonePage(early: EarlyResources): Promise<void> {
       createStaffPreview: (container, view) => createStaffPreview(container, undefined, { view }),
     },
     early,
+  ).then(() =>
+    // the first keys typed after start-up find the edit path run once
+    warmUpEditPathWhenIdle({
+      text: () => page.studio?.getText() ?? '',
+      degrees: () => page.degreesShown,
+      gridShown: () => page.draftRestored && !page.staffShown && page.gridView !== null,
+    }),
   );
 }
