@@ -294,3 +294,28 @@ test('a second stand-in on the same server does not take the first one\'s score 
   // … and the second one still shows its own store: the first-score screen.
   assert.equal(await studioFrame(second).evaluate(() => document.getElementById('empty-import')?.hidden), false);
 });
+
+test('the stand-in keeps the page\'s checkpoint as the app does: an edit reloaded before its draft was saved comes back; a new draft is not overwritten by the old page', async () => {
+  const { page, frame } = await openWithLyrics();
+  await waitForMessage(page, 'draft');
+  const drafts = (await messages(page)).filter((m) => m.type === 'draft').length;
+  await cell(frame, '旋律 1，1拍').click({ force: true });
+  await frame.locator('#note-keyboard .note-key-grid:not([hidden]) [data-note-key="5"]').dispatchEvent('click');
+  await frame.waitForFunction(() => document.querySelector('[data-grid-marked]')?.getAttribute('aria-label') === '旋律 2，1拍');
+  // The app closes the page at once, long before the autosave's draft with its previews is made.
+  await page.evaluate(() => window.standIn.load());
+  assert.equal((await messages(page)).filter((m) => m.type === 'draft').length, drafts, 'no draft was saved in between');
+  await waitForMessage(page, 'ready', 2);
+  const reopened = studioFrame(page);
+  await reopened.waitForFunction(() => document.getElementById('loading-message')?.hidden === true);
+  assert.equal(await reopened.locator('[data-grid-hit][aria-label^="旋律"]').first().getAttribute('aria-label'), '旋律 5，1拍');
+  assert.match(String(await page.evaluate(() => window.standIn.draft()?.text)), /^5 2 3 4 \|\]$/m);
+
+  // A draft written from outside (a test's, a blank score) wins over the checkpoint the old page sends as it goes.
+  await page.evaluate(() => window.standIn.setDraft({ language: 'zh-CN', text: 'X:1\nT:t\nK:1=C\nM:4/4\nL:1/4\n7 7 7 7 |]\n' }));
+  await page.evaluate(() => window.standIn.load());
+  await waitForMessage(page, 'ready', 3);
+  const third = studioFrame(page);
+  await third.waitForFunction(() => document.getElementById('loading-message')?.hidden === true);
+  assert.equal(await third.locator('[data-grid-hit][aria-label^="旋律"]').first().getAttribute('aria-label'), '旋律 7，1拍');
+});
