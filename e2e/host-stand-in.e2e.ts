@@ -6,6 +6,7 @@ import { test } from 'node:test';
 import type { Frame, Page } from 'playwright-core';
 import type { StandIn } from '../host/stand-in';
 import { openPage } from './harness';
+import { LONG96 } from './songs';
 import { messages, standInSession, studioFrame, waitForMessage } from './stand-in';
 
 declare const window: { standIn: StandIn; standInStarted?: boolean; pwned?: unknown; postMessage: (data: unknown, origin: string) => void };
@@ -318,4 +319,20 @@ test('the stand-in keeps the page\'s checkpoint as the app does: an edit reloade
   const third = studioFrame(page);
   await third.waitForFunction(() => document.getElementById('loading-message')?.hidden === true);
   assert.equal(await third.locator('[data-grid-hit][aria-label^="旋律"]').first().getAttribute('aria-label'), '旋律 7，1拍');
+});
+
+test('the stand-in\'s player hands a long song to Web Audio a little ahead of the clock, not all at once, and goes on handing it as it plays', async () => {
+  const { page, frame } = await openWithLyrics(LONG96);
+  await waitForMessage(page, 'draft');
+  await frame.locator('#btn-audition').click();
+  await waitForMessage(page, 'play');
+  const events = (await page.evaluate(() => (window.standIn.messages.filter((m) => m.type === 'play').at(-1) as unknown as { events: unknown[] }).events.length)) as number;
+  const played = () => page.evaluate(() => window.standIn.notesPlayed());
+  await page.waitForFunction(() => window.standIn.notesPlayed() > 0);
+  const first = await played();
+  // Every event at once (thousands of voices) slowed the audio clock of a long song to a fraction of real time.
+  assert.ok(first < events / 4, `${first} of ${events} events handed on at the start`);
+  await page.waitForFunction((first) => window.standIn.notesPlayed() > first, first);
+  await frame.locator('#btn-audition').click();
+  assert.equal(await frame.locator('#btn-audition').textContent(), '▶ 试听');
 });
