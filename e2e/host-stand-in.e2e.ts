@@ -321,7 +321,7 @@ test('the stand-in keeps the page\'s checkpoint as the app does: an edit reloade
   assert.equal(await third.locator('[data-grid-hit][aria-label^="旋律"]').first().getAttribute('aria-label'), '旋律 7，1拍');
 });
 
-test('the stand-in\'s player hands a long song to Web Audio a little ahead of the clock, not all at once, and goes on handing it as it plays', async () => {
+test('the stand-in\'s player hands a long song to Web Audio a little ahead of the clock, not all at once, goes on handing it as it plays, and stops when the page goes away', async () => {
   const { page, frame } = await openWithLyrics(LONG96);
   await waitForMessage(page, 'draft');
   await frame.locator('#btn-audition').click();
@@ -333,6 +333,12 @@ test('the stand-in\'s player hands a long song to Web Audio a little ahead of th
   // Every event at once (thousands of voices) slowed the audio clock of a long song to a fraction of real time.
   assert.ok(first < events / 4, `${first} of ${events} events handed on at the start`);
   await page.waitForFunction((first) => window.standIn.notesPlayed() > first, first);
-  await frame.locator('#btn-audition').click();
-  assert.equal(await frame.locator('#btn-audition').textContent(), '▶ 试听');
+
+  // The page closed while it plays: the stop it posts as it goes stops the player, as it stops the app's.
+  await page.evaluate(() => window.standIn.load());
+  await waitForMessage(page, 'ready', 2);
+  const handed = await played();
+  // a player still running hands on more notes ten times a second
+  await page.waitForTimeout(2500);
+  assert.equal(await played(), handed, 'no more notes after the page went away');
 });

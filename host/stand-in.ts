@@ -142,8 +142,9 @@ function keepCheckpoint(message: ReceivedMessage): void {
 /**
  * Unloads the studio page in the frame, so that its checkpoint reaches the
  * store before the store is handed on. A message posted as the page goes away
- * reaches this window without a source (the page is gone by then), so the
- * channel's own list of the page's messages is read for the checkpoint.
+ * (its checkpoint, the stop of its audition) reaches this window without a
+ * source, the page being gone by then, so the channel's own list of the
+ * page's messages is read for them.
  */
 async function unloadStudio(): Promise<void> {
   if (!/studio\.html/.test(frameEl.getAttribute('src') ?? '')) return;
@@ -153,10 +154,7 @@ async function unloadStudio(): Promise<void> {
     frameEl.addEventListener('load', () => done(), { once: true });
     frameEl.src = 'about:blank';
   });
-  for (let i = seen; kept && i < kept.length; i++) {
-    const raw = String(kept[i]);
-    if (/^\{"type":"checkpoint"/.test(raw)) receive(raw);
-  }
+  for (let i = seen; kept && i < kept.length; i++) receive(String(kept[i]));
 }
 
 function currentDraft(): Record<string, unknown> | null {
