@@ -6,6 +6,7 @@ import { test } from 'node:test';
 import type { Frame, Page } from 'playwright-core';
 import type { StandIn } from '../host/stand-in';
 import { openPage } from './harness';
+import { LONG96 } from './songs';
 import { messages, standInSession, studioFrame, waitForMessage } from './stand-in';
 
 declare const window: { standIn: StandIn; standInStarted?: boolean; pwned?: unknown; postMessage: (data: unknown, origin: string) => void };
@@ -293,4 +294,51 @@ test('a second stand-in on the same server does not take the first one\'s score 
   assert.match((await frame.locator('#jianpu-pane').textContent()) ?? '', /first tab/);
   // … and the second one still shows its own store: the first-score screen.
   assert.equal(await studioFrame(second).evaluate(() => document.getElementById('empty-import')?.hidden), false);
+});
+
+test('the stand-in keeps the page\'s checkpoint as the app does: an edit reloaded before its draft was saved comes back; a new draft is not overwritten by the old page', async () => {
+  const { page, frame } = await openWithLyrics();
+  await waitForMessage(page, 'draft');
+  const drafts = (await messages(page)).filter((m) => m.type === 'draft').length;
+  await cell(frame, '旋律 1，1拍').click({ force: true });
+  await frame.locator('#note-keyboard .note-key-grid:not([hidden]) [data-note-key="5"]').dispatchEvent('click');
+  await frame.waitForFunction(() => document.querySelector('[data-grid-marked]')?.getAttribute('aria-label') === '旋律 2，1拍');
+  // The app closes the page at once, long before the autosave's draft with its previews is made.
+  await page.evaluate(() => window.standIn.load());
+  assert.equal((await messages(page)).filter((m) => m.type === 'draft').length, drafts, 'no draft was saved in between');
+  await waitForMessage(page, 'ready', 2);
+  const reopened = studioFrame(page);
+  await reopened.waitForFunction(() => document.getElementById('loading-message')?.hidden === true);
+  assert.equal(await reopened.locator('[data-grid-hit][aria-label^="旋律"]').first().getAttribute('aria-label'), '旋律 5，1拍');
+  assert.match(String(await page.evaluate(() => window.standIn.draft()?.text)), /^5 2 3 4 \|\]$/m);
+
+  // A draft written from outside (a test's, a blank score) wins over the checkpoint the old page sends as it goes.
+  await page.evaluate(() => window.standIn.setDraft({ language: 'zh-CN', text: 'X:1\nT:t\nK:1=C\nM:4/4\nL:1/4\n7 7 7 7 |]\n' }));
+  await page.evaluate(() => window.standIn.load());
+  await waitForMessage(page, 'ready', 3);
+  const third = studioFrame(page);
+  await third.waitForFunction(() => document.getElementById('loading-message')?.hidden === true);
+  assert.equal(await third.locator('[data-grid-hit][aria-label^="旋律"]').first().getAttribute('aria-label'), '旋律 7，1拍');
+});
+
+test('the stand-in\'s player hands a long song to Web Audio a little ahead of the clock, not all at once, goes on handing it as it plays, and stops when the page goes away', async () => {
+  const { page, frame } = await openWithLyrics(LONG96);
+  await waitForMessage(page, 'draft');
+  await frame.locator('#btn-audition').click();
+  await waitForMessage(page, 'play');
+  const events = (await page.evaluate(() => (window.standIn.messages.filter((m) => m.type === 'play').at(-1) as unknown as { events: unknown[] }).events.length)) as number;
+  const played = () => page.evaluate(() => window.standIn.notesPlayed());
+  await page.waitForFunction(() => window.standIn.notesPlayed() > 0);
+  const first = await played();
+  // Every event at once (thousands of voices) slowed the audio clock of a long song to a fraction of real time.
+  assert.ok(first < events / 4, `${first} of ${events} events handed on at the start`);
+  await page.waitForFunction((first) => window.standIn.notesPlayed() > first, first);
+
+  // The page closed while it plays: the stop it posts as it goes stops the player, as it stops the app's.
+  await page.evaluate(() => window.standIn.load());
+  await waitForMessage(page, 'ready', 2);
+  const handed = await played();
+  // a player still running hands on more notes ten times a second
+  await page.waitForTimeout(2500);
+  assert.equal(await played(), handed, 'no more notes after the page went away');
 });

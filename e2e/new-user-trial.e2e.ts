@@ -1,6 +1,6 @@
 // The stand-in as a new user tries it: a real sample page and a page engraved
 // by LilyPond recognised at a phone-wide and a desktop-wide window, the score
-// played and paused twice (every event of the play sounding, drums too), and
+// played and paused twice (every event due sounding, the play carrying drums), and
 // the page switched through its five languages;
 // the recognised score stays through every reload, and the page logs no error.
 // Screenshots go to /tmp/new-user-*.png for a reader to look at.
@@ -57,13 +57,17 @@ for (const p of PAGES) {
       }
       await page.waitForTimeout(2000);
       if (round === 0) {
-        // The first play starts at the top: the player hands every event of it to Web Audio, the drums too.
-        const sent = (await page.evaluate(() => {
+        // The first play starts at the top and carries drums; the player has handed every event due so far to
+        // Web Audio (it hands them on a little ahead of the clock, not all at once).
+        await frame.waitForFunction(() => Number((document.getElementById('playback-position') as HTMLInputElement).value) >= 96, undefined, { timeout: 20_000 });
+        const at = await slider(frame);
+        const sent = (await page.evaluate((at) => {
           const play = (window as any).standIn.messages.filter((m: { type: string }) => m.type === 'play').at(-1);
-          return { all: play.events.length, drums: play.events.filter((e: { role: string }) => e.role === 'drums').length, start: play.start };
-        })) as { all: number; drums: number; start: number };
+          const due = play.events.filter((e: { tick: number }) => e.tick < at);
+          return { due: due.length, drums: play.events.filter((e: { role: string }) => e.role === 'drums').length, start: play.start };
+        }, at)) as { due: number; drums: number; start: number };
         const played = ((await page.evaluate(() => (window as any).standIn.notesPlayed())) as number) - playedBefore;
-        assert.ok(sent.start === 0 && sent.drums > 0 && played >= sent.all, `${played} of ${JSON.stringify(sent)} events played`);
+        assert.ok(sent.start === 0 && sent.drums > 0 && played >= sent.due, `${played} events played at step ${at}, ${JSON.stringify(sent)}`);
       }
       const before = await slider(frame);
       await frame.locator('#btn-audition').click();

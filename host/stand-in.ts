@@ -109,6 +109,54 @@ async function writeDraftText(text: string | null): Promise<void> {
   await put('draft', text ?? '');
 }
 
+/**
+ * The store's generation: it moves on whenever the draft is replaced from
+ * outside the page (a test's draft, a blank score, a cleared store), so that a
+ * checkpoint of a page opened on an older draft does not overwrite the new one.
+ */
+let storeGeneration = 0;
+/** The store generation the studio page in the frame was loaded with. */
+let pageGeneration = -1;
+
+async function replaceDraftText(text: string | null): Promise<void> {
+  storeGeneration++;
+  await writeDraftText(text);
+}
+
+/**
+ * Keeps the page's checkpoint (sent as it is hidden or closed) as the draft
+ * file, as the app keeps it: the text typed since the last saved draft comes
+ * back with the next load. Previews of another text no longer count.
+ */
+function keepCheckpoint(message: ReceivedMessage): void {
+  if (pageGeneration !== storeGeneration || typeof message.text !== 'string') return;
+  const draft = currentDraft() ?? {};
+  const kept: Record<string, unknown> = { ...draft, text: message.text };
+  if (message.text !== draft.text) kept.hasPreview = false;
+  if (typeof message.sourceMap === 'string') kept.sourceMap = message.sourceMap;
+  if (typeof message.value === 'string' && message.value !== '') kept.performance = message.value;
+  keepDraftText(JSON.stringify(kept));
+  setStatus('checkpoint kept as the draft');
+}
+
+/**
+ * Unloads the studio page in the frame, so that its checkpoint reaches the
+ * store before the store is handed on. A message posted as the page goes away
+ * (its checkpoint, the stop of its audition) reaches this window without a
+ * source, the page being gone by then, so the channel's own list of the
+ * page's messages is read for them.
+ */
+async function unloadStudio(): Promise<void> {
+  if (!/studio\.html/.test(frameEl.getAttribute('src') ?? '')) return;
+  const kept = (frameEl.contentWindow as (Window & { __standInMessages?: unknown[] }) | null)?.__standInMessages;
+  const seen = kept?.length ?? 0;
+  await new Promise<void>((done) => {
+    frameEl.addEventListener('load', () => done(), { once: true });
+    frameEl.src = 'about:blank';
+  });
+  for (let i = seen; kept && i < kept.length; i++) receive(String(kept[i]));
+}
+
 function currentDraft(): Record<string, unknown> | null {
   if (stored.draft === null) return null;
   try {
@@ -169,6 +217,7 @@ function agreeDraftLanguage(lang: PageLanguage): void {
 }
 
 async function load(options: LoadOptions = loadOptions()): Promise<void> {
+  await unloadStudio();
   const lang = options.lang ?? pageLanguage(langChoice.value);
   agreeDraftLanguage(lang);
   let handed = '';
@@ -196,6 +245,7 @@ async function load(options: LoadOptions = loadOptions()): Promise<void> {
       },
       { once: true },
     );
+    pageGeneration = storeGeneration;
     frameEl.src = `./studio.html?${query}`;
     setStatus(`studio page loading (${options.channel !== false ? 'with' : 'without'} the channel)${handed}`);
   });
@@ -283,7 +333,7 @@ async function answerDraft(message: ReceivedMessage): Promise<void> {
 
 async function blankScore(): Promise<void> {
   photo = null;
-  await writeDraftText(JSON.stringify({ ...(currentDraft() ?? { language: 'zh-CN' }), text: BLANK_TEXT, hasPreview: false, sourceMap: '[]', hasOriginal: false }));
+  await replaceDraftText(JSON.stringify({ ...(currentDraft() ?? { language: 'zh-CN' }), text: BLANK_TEXT, hasPreview: false, sourceMap: '[]', hasOriginal: false }));
   await load();
 }
 
@@ -379,6 +429,8 @@ function receive(raw: string): void {
   switch (message.type) {
     case 'draft':
       return void answerDraft(message);
+    case 'checkpoint':
+      return keepCheckpoint(message);
     case 'blank':
       return void blankScore();
     case 'import':
@@ -427,8 +479,8 @@ const standIn: StandIn = {
   messages: [],
   answer: 'draft-saved',
   echoSerial: true,
-  setDraft: (draft) => writeDraftText(draft === null ? null : JSON.stringify(draft)),
-  setDraftText: writeDraftText,
+  setDraft: (draft) => replaceDraftText(draft === null ? null : JSON.stringify(draft)),
+  setDraftText: replaceDraftText,
   draft: currentDraft,
   load,
   frame: studioWindow,
@@ -449,7 +501,7 @@ $('host-blank').addEventListener('click', () => void blankScore());
 $('host-import').addEventListener('click', () => photoInput.click());
 $('host-reload').addEventListener('click', () => void load());
 $('host-clear').addEventListener('click', async () => {
-  await writeDraftText(JSON.stringify({ language: 'zh-CN' }));
+  await replaceDraftText(JSON.stringify({ language: 'zh-CN' }));
   await load();
 });
 // The app's notation switch, chord degrees and second key, as its settings call them on the page.

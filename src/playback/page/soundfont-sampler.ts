@@ -30,6 +30,9 @@ export interface PianoSampler {
   readonly context: AudioContext;
 }
 
+/** How far ahead of the audio clock the player hands events to the audio graph (s); its timer runs ten times a second. */
+const LOOK_AHEAD_SECONDS = 2;
+
 /** Reads the piano sound font and makes a performance player over one note sampler. */
 export async function createPianoSampler(address = PIANO_SOUND_FONT, context: AudioContext = new AudioContext()): Promise<PianoSampler> {
   const sampler = createNoteSampler(context, { instrumentUrl: address });
@@ -72,19 +75,31 @@ export async function createPianoSampler(address = PIANO_SOUND_FONT, context: Au
     await sampler.prepare(notes.map((e) => e.midi));
     if (mine !== session) return;
     const t0 = context.currentTime + 0.05;
-    for (const e of notes) {
-      const at = t0 + Math.max(0, e.tick - start) * tick;
-      const length = Math.max(0.05, (e.tick + e.duration - Math.max(e.tick, start)) * tick);
-      sampler.start({ note: e.midi, time: at, duration: length, velocity: 127 * Math.max(0, Math.min(1, e.velocity)) });
-    }
-    for (const e of drums) {
-      drumVoices.push(...scheduleDrum(context, drumBus, e.midi, t0 + (e.tick - start) * tick, e.velocity));
-      drumsStarted++;
-    }
+    // The events go to the audio graph a little ahead of the clock, not all at
+    // once: a long song's thousands of scheduled voices slow the audio thread
+    // below real time, and the song then plays (and reports) far too slowly.
+    const queue = [...notes, ...drums].sort((a, b) => Math.max(a.tick, start) - Math.max(b.tick, start));
+    let next = 0;
+    const feed = () => {
+      const horizon = context.currentTime + LOOK_AHEAD_SECONDS;
+      for (; next < queue.length; next++) {
+        const e = queue[next]!;
+        const at = t0 + Math.max(0, e.tick - start) * tick;
+        if (at > horizon) break;
+        if (e.role === 'drums') {
+          drumVoices.push(...scheduleDrum(context, drumBus, e.midi, at, e.velocity));
+          drumsStarted++;
+          continue;
+        }
+        const length = Math.max(0.05, (e.tick + e.duration - Math.max(e.tick, start)) * tick);
+        sampler.start({ note: e.midi, time: at, duration: length, velocity: 127 * Math.max(0, Math.min(1, e.velocity)) });
+      }
+    };
     const end = render.bars * 96;
     lastReport = { position: start / 2, report };
     const tell = () => {
       if (mine !== session) return;
+      feed();
       const step = start + Math.max(0, context.currentTime - t0) / tick;
       if (step >= end) {
         lastReport = { position: end / 2, report };
