@@ -168,6 +168,13 @@ describe('unfoldRepeats', () => {
     expect([show(done.measures), done.cutShort, done.warnings]).toEqual(['0-1:1 0-1:2 2-2:1', false, []]);
   });
 
+  it('takes the jumps of a measure whose notes all stand in another part', () => {
+    const moved = unfoldRepeats([part('', 'e0'), part('', '')], jumps([1, JumpKind.Dacapo, null]));
+    const own = unfoldRepeats([part('', ''), part('', '')], jumps([1, JumpKind.Dacapo, null]));
+    expect(show(moved.measures)).toBe(show(own.measures));
+    expect(show(own.measures)).not.toBe('0-1:1');
+  });
+
   it('fails on a jump below measure 1', () => {
     expect(() => unfoldRepeats([part('', '')], jumps([1, JumpKind.DalSegno, '0']))).toThrow();
     expect(() => unfoldRepeats([part('', '')], jumps([1, JumpKind.DalSegno, 'nowhere']))).toThrow();

@@ -246,13 +246,30 @@ export class RepeatUnfolder {
     return position.mid >= measures.length;
   }
 
+  /**
+   * The length of measure `mid`: the first part's, or, when its notes all stand
+   * in other parts (a staff change), the longest of those parts'; 0 when no part
+   * has notes there.
+   */
+  private measureLength(mid: number): Fraction {
+    const own = this.measures[mid];
+    if (own && own.entries.length > 0) return playMeasureDuration(own);
+    let length = new Fraction(0);
+    for (const part of this.parts) {
+      const measure = part.measures[mid];
+      if (!measure || measure.entries.length === 0) continue;
+      const span = playMeasureDuration(measure);
+      if (span.compareTo(length) > 0) length = span;
+    }
+    return length;
+  }
+
   /** Adds measure `mid` to the result and takes its jumps; true when a Fine ends the piece. */
   play(position: PlayPosition): boolean {
     const mid = position.mid;
     const measure = this.measures[mid];
     const start = new PlayPosition(mid);
-    // A measure whose notes all stand in other parts (a staff change) has no entries of its own.
-    const end = new PlayPosition(mid, measure.entries.length > 0 ? playMeasureDuration(measure) : new Fraction(0));
+    const end = new PlayPosition(mid, this.measureLength(mid));
     let dalSegno: string | null | undefined;
     let toCoda: string | null | undefined;
     let daCapo = false;
