@@ -4,6 +4,7 @@
  * rather than handing back a text that reads worse than it came in.
  */
 import {
+  changedWindow,
   findChord,
   parseEditableText,
   writeEditableText,
@@ -12,7 +13,7 @@ import {
   type ScoreDoc,
 } from '../model/core';
 import { FreshIds } from './measure-fill';
-import { samePicture } from './read-back';
+import { picturesDifferingOutside, samePicture, samePictureIn } from './read-back';
 import { refuse, type QuickTarget } from './quick-target';
 import { ScoreRead, readOf, recentReadOf, type TextSource } from './score-read';
 
@@ -25,6 +26,12 @@ export interface EditSession {
   diagnostics: number;
   /** Ids for the records the edit creates. */
   ids: FreshIds;
+  /**
+   * The measures of the first part of the first song that the edit changed,
+   * when it says it changed nothing else a reader sees (`noteChangedMeasure`);
+   * "any" or undefined when it may have changed anything.
+   */
+  changedMeasures?: number[] | 'any';
 }
 
 /** Reads a 123 text (or the text of a read) afresh for one edit. */
@@ -40,6 +47,19 @@ export function locateTarget(session: EditSession, target: QuickTarget | undefin
   const location = typeof id === 'number' ? findChord(session.doc, id) : null;
   if (!location) refuse(key);
   return location;
+}
+
+/**
+ * Says that the edit changed what a reader sees of the measure of `location`
+ * only: its elements, never its barlines, marks outside it, the measure
+ * count or any other measure. The read-back check of such an edit compares
+ * only the measures around it and around the change in the written text.
+ */
+export function noteChangedMeasure(session: EditSession, location: ChordLocation): void {
+  const changed = session.changedMeasures;
+  if (changed === 'any') return;
+  if (location.si !== 0 || location.pi !== 0) session.changedMeasures = 'any';
+  else session.changedMeasures = [...(changed ?? []), location.mi];
 }
 
 /** Refuses a document of more than one song or a song of more than one part. */
@@ -75,7 +95,7 @@ export function commitEdit(session: EditSession, check: CommitCheck = {}): Commi
   const reread = known ? known.doc : parseEditableText(text);
   const worse =
     reread.diagnostics.some((d) => d.severity === 'error') || reread.diagnostics.length > session.diagnostics;
-  if (worse || !samePicture(session.doc, reread)) refuse(failKey);
+  if (worse || !readsAsEdited(session, reread)) refuse(failKey);
   if (check.measureCount) {
     const { si, pi } = check.measureCount;
     const edited = session.doc.songs[si]?.parts[pi]?.measures.length;
@@ -85,6 +105,66 @@ export function commitEdit(session: EditSession, check: CommitCheck = {}): Commi
   // the fresh read is only looked at from here on, so the written text's readers share it
   session.source.noteWritten(known ?? new ScoreRead(text, reread));
   return { text, reread };
+}
+
+/** Whether every read-back check limited to a window also checks what the window stands on and compares the whole documents (the edit fuzz turns it on). */
+let checkingWindows = false;
+/** Limited read-back checks checked since the check was turned on. */
+let windowsChecked = 0;
+
+/** Turns the check of every limited read-back check on or off; gives how many were checked while it was on. */
+export function checkReadBackWindows(on: boolean): number {
+  const checked = windowsChecked;
+  checkingWindows = on;
+  windowsChecked = 0;
+  return checked;
+}
+
+/** The measures outside which the edited document and the read of its written text are known to show the same. */
+interface ReadBackWindow {
+  from: number;
+  to: number;
+}
+
+const measuresOf = (doc: ScoreDoc) => (doc.songs.length === 1 && doc.songs[0]!.parts.length === 1 ? doc.songs[0]!.parts[0]!.measures : null);
+
+/**
+ * Where the edited document and the read of its written text can differ,
+ * when the edit said which measures it changed and the read of the text it
+ * started from is at hand: outside those measures the edited document is the
+ * read it started from, and outside the changed window of the two reads the
+ * new read is that read too. Null when either is not known.
+ */
+function readBackWindow(session: EditSession, reread: ScoreDoc): ReadBackWindow | null {
+  const changed = session.changedMeasures;
+  if (!Array.isArray(changed) || changed.length === 0 || !session.source.hasDoc) return null;
+  const before = session.source.doc;
+  const count = measuresOf(before)?.length;
+  if (count === undefined || measuresOf(session.doc)?.length !== count || measuresOf(reread)?.length !== count) return null;
+  const window = changedWindow(before, reread);
+  if (!window || window.toA !== window.toB) return null;
+  return { from: Math.min(window.from, ...changed), to: Math.max(window.toB, ...changed.map((mi) => mi + 1)) };
+}
+
+/** True when the read of the written text shows the edited document measure by measure (see `commitEdit`). */
+function readsAsEdited(session: EditSession, reread: ScoreDoc): boolean {
+  const window = readBackWindow(session, reread);
+  if (!window) return samePicture(session.doc, reread);
+  const same = samePictureIn(session.doc, reread, window.from, window.to);
+  if (checkingWindows) checkReadBackWindow(session, reread, window, same);
+  return same;
+}
+
+/** Throws when a measure outside a read-back window changed after all, or when the whole comparison says otherwise. */
+function checkReadBackWindow(session: EditSession, reread: ScoreDoc, window: ReadBackWindow, same: boolean): void {
+  const before = session.source.doc;
+  const span = `[${window.from}, ${window.to})`;
+  const edited = picturesDifferingOutside(before, session.doc, window.from, window.to);
+  if (edited.length > 0) throw new Error(`the edit changed measures ${edited.join(', ')}, outside the read-back window ${span}`);
+  const read = picturesDifferingOutside(before, reread, window.from, window.to);
+  if (read.length > 0) throw new Error(`the written text reads differently in measures ${read.join(', ')}, outside the read-back window ${span}`);
+  if (samePicture(session.doc, reread) !== same) throw new Error(`the read-back check in the window ${span} differs from the whole one`);
+  windowsChecked++;
 }
 
 /** The rank of element `index` among the measure's chord elements (-1 when it is none). */

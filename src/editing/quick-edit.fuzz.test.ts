@@ -10,8 +10,10 @@ import {
   jumpCodesOf,
   rightBarlineKind,
   voltaNumbers,
+  ScoreRead,
   applyQuickEdit,
   applyStructureEdit,
+  checkReadBackWindows,
   deleteMeasureAt,
   fillLyrics,
   insertMeasureAfter,
@@ -25,9 +27,16 @@ import {
   type StructureEdit,
 } from './index';
 
-// every reuse also compares the measures outside the window the two reads give
-beforeAll(() => checkChangedWindows(true));
-afterAll(() => checkChangedWindows(false));
+// every reuse also compares the measures outside the window the two reads give, and every read-back check
+// limited to a window checks what it stands on and compares the whole documents
+beforeAll(() => {
+  checkChangedWindows(true);
+  checkReadBackWindows(true);
+});
+afterAll(() => {
+  checkChangedWindows(false);
+  checkReadBackWindows(false);
+});
 
 const FIXTURES = join(__dirname, '../../fixtures/123');
 const TEXTS = readdirSync(FIXTURES)
@@ -206,7 +215,9 @@ describe('quick edits on random targets', () => {
           if (op <= 6) {
             const edit = randomEdit(rand);
             detail = JSON.stringify(edit);
-            result = applyQuickEdit(text, target, edit, rand() < 0.8 ? 'edit' : 'budget');
+            // every other round edits through a read whose document is made, as the page does
+            const source = round % 2 === 0 ? text : new ScoreRead(text, before);
+            result = applyQuickEdit(source, target, edit, rand() < 0.8 ? 'edit' : 'budget');
           } else if (op === 7) {
             const words = rand() < 0.2 ? undefined : Array.from({ length: Math.floor(rand() * 4) }, () => pick(rand, WORDS));
             detail = JSON.stringify(words);
@@ -256,5 +267,8 @@ describe('quick edits on random targets', () => {
     }
     expect(done).toBeGreaterThan(1000);
     expect(refused).toBeGreaterThan(500);
+    // pitch keys on written texts took the limited read-back check, and each was checked
+    const windows = checkReadBackWindows(true);
+    expect(windows).toBeGreaterThan(0);
   }, 90_000);
 });

@@ -14,7 +14,7 @@ import {
   type Song,
 } from '../model/core';
 import { setChordAtTick } from './chord-at-tick';
-import { commitEdit, locateTarget, openEdit, type EditSession } from './edit-cycle';
+import { commitEdit, locateTarget, noteChangedMeasure, openEdit, type EditSession } from './edit-cycle';
 import type { TextSource } from './score-read';
 import {
   TICK_EPSILON,
@@ -231,6 +231,8 @@ function applyNoteEdit(session: EditSession, location: ChordLocation, target: Qu
   const { song, measure, chord } = location;
   const dpq = dpqOf(location);
   let type = edit.type;
+  // a pitch of a note already there changes that note only
+  const pitchOnly = !isPlaceholder(chord);
   if (isPlaceholder(chord) && (type === 'degree' || type === 'rest' || type === 'insertAfter')) {
     delete chord.printObject;
     chord.duration = durationFromTicks(24, dpq);
@@ -247,6 +249,7 @@ function applyNoteEdit(session: EditSession, location: ChordLocation, target: Qu
       const note = first ? { ...first } : {};
       note.degree = { ...(first?.degree ?? { octaveShift: 0 }), number: value, octaveShift: first?.degree?.octaveShift ?? 0 };
       chord.notes = [note];
+      if (pitchOnly) noteChangedMeasure(session, location);
       return;
     }
     case 'octave': {
@@ -261,6 +264,7 @@ function applyNoteEdit(session: EditSession, location: ChordLocation, target: Qu
         if (!note.degree) continue;
         note.degree.octaveShift += value;
       }
+      noteChangedMeasure(session, location);
       return;
     }
     case 'accidental': {
@@ -270,6 +274,7 @@ function applyNoteEdit(session: EditSession, location: ChordLocation, target: Qu
         if (!note.degree) continue;
         note.degree.accidental = value;
       }
+      noteChangedMeasure(session, location);
       return;
     }
     case 'delete': {

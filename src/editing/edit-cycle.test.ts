@@ -1,0 +1,83 @@
+// The read-back check of an edit that says which measure it changed looks at
+// the measures around that one and around the change in the written text;
+// anything the writer loses there is still refused, and the check mode
+// catches an edit that changed more than it said.
+import { afterEach, describe, expect, it } from 'vitest';
+import { parseEditableText, writeEditableText, type ChordElement, type ScoreDoc } from '../model/index';
+import { ScoreRead, checkReadBackWindows, commitEdit, isQuickEditRefusal, locateTarget, noteChangedMeasure, openEdit, type EditSession } from './index';
+
+// sixteen lines of four measures, as the editor writes them
+const BAR = '1 2_3_ 5 6 | 5 - 3 2 | 1_1_ 2 3 5 | 6 5 3 -';
+const TEXT = writeEditableText(
+  parseEditableText(['X:1', 'T:Window', 'K:1=C', 'M:4/4', ...Array.from({ length: 16 }, () => BAR + ' |')].join('\n') + '\n'),
+);
+
+afterEach(() => checkReadBackWindows(false));
+
+const firstNote = (doc: ScoreDoc, mi: number) =>
+  doc.songs[0]!.parts[0]!.measures[mi]!.elements.find((e): e is ChordElement => e.kind === 'chord' && !e.rest)!;
+
+/** An edit session on a read whose document is made (as the page's are), with the first note of measure `mi` raised to 7. */
+function pitchEdit(mi: number): EditSession {
+  const read = new ScoreRead(TEXT, parseEditableText(TEXT));
+  const session = openEdit(read);
+  const location = locateTarget(session, { id: firstNote(read.doc, mi).id, kind: 'note', verse: 1, tick: 0 });
+  location.chord.notes[0]!.degree!.number = 7;
+  noteChangedMeasure(session, location);
+  return session;
+}
+
+/** An accidental the writer has no sign for: the written text reads without it. */
+function loseAccidental(session: EditSession, mi: number): void {
+  firstNote(session.doc, mi).notes[0]!.degree!.accidental = 'no-such-sign';
+}
+
+const refusal = (run: () => unknown): string => {
+  try {
+    run();
+  } catch (error) {
+    if (isQuickEditRefusal(error)) return error.key;
+    throw error;
+  }
+  return '';
+};
+
+describe('the read-back check of an edit of one measure', () => {
+  it('writes what the whole check would pass, and checks it in the check mode', () => {
+    checkReadBackWindows(true);
+    const { text, reread } = commitEdit(pitchEdit(30));
+    expect(firstNote(reread, 30).notes[0]!.degree!.number).toBe(7);
+    expect(text).toBe(writeEditableText(reread));
+    expect(checkReadBackWindows(true)).toBe(1);
+  });
+
+  it('refuses what the writer loses in the measure it changed', () => {
+    checkReadBackWindows(true);
+    const session = pitchEdit(30);
+    loseAccidental(session, 30);
+    expect(refusal(() => commitEdit(session))).toBe('qe.unsafe');
+  });
+
+  it('looks only around the change: a loss far away that the edit did not own up to is caught by the check mode alone', () => {
+    const session = pitchEdit(30);
+    loseAccidental(session, 2);
+    // the limited check passes it (so every edit that names its measure runs through the check mode in the fuzz tests)
+    expect(refusal(() => commitEdit(session))).toBe('');
+    checkReadBackWindows(true);
+    const checked = pitchEdit(30);
+    loseAccidental(checked, 2);
+    expect(() => commitEdit(checked)).toThrow(/the edit changed measures 2, outside the read-back window/);
+  });
+
+  it('compares the whole documents when the edit named no measure or the read before has no document', () => {
+    const unnamed = pitchEdit(30);
+    unnamed.changedMeasures = undefined;
+    loseAccidental(unnamed, 2);
+    expect(refusal(() => commitEdit(unnamed))).toBe('qe.unsafe');
+    const fromText = openEdit(TEXT);
+    const location = locateTarget(fromText, { id: firstNote(parseEditableText(TEXT), 30).id, kind: 'note', verse: 1, tick: 0 });
+    noteChangedMeasure(fromText, location);
+    loseAccidental(fromText, 2);
+    expect(refusal(() => commitEdit(fromText))).toBe('qe.unsafe');
+  });
+});
