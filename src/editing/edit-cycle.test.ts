@@ -4,15 +4,30 @@
 // catches an edit that changed more than it said.
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseEditableText, writeEditableText, type ChordElement, type ScoreDoc } from '../model/index';
-import { ScoreRead, checkReadBackWindows, commitEdit, isQuickEditRefusal, locateTarget, noteChangedMeasure, openEdit, type EditSession } from './index';
+import {
+  ScoreRead,
+  applyQuickEdit,
+  checkReadBackWindows,
+  checkSplicedWrites,
+  commitEdit,
+  isQuickEditRefusal,
+  locateTarget,
+  noteChangedMeasure,
+  openEdit,
+  type EditSession,
+  type QuickEdit,
+} from './index';
 
 // sixteen lines of four measures, as the editor writes them
-const BAR = '1 2_3_ 5 6 | 5 - 3 2 | 1_1_ 2 3 5 | 6 5 3 -';
+const BAR = '1 2_3_ 5 6 | 5 - 3 2 | 1_1_ 2 3 5 | 6 5 3 - | $';
 const TEXT = writeEditableText(
-  parseEditableText(['X:1', 'T:Window', 'K:1=C', 'M:4/4', ...Array.from({ length: 16 }, () => BAR + ' |')].join('\n') + '\n'),
+  parseEditableText(['X:1', 'T:Window', 'K:1=C', 'M:4/4', ...Array.from({ length: 16 }, () => BAR)].join('\n') + '\n'),
 );
 
-afterEach(() => checkReadBackWindows(false));
+afterEach(() => {
+  checkReadBackWindows(false);
+  checkSplicedWrites(false);
+});
 
 const firstNote = (doc: ScoreDoc, mi: number) =>
   doc.songs[0]!.parts[0]!.measures[mi]!.elements.find((e): e is ChordElement => e.kind === 'chord' && !e.rest)!;
@@ -79,5 +94,41 @@ describe('the read-back check of an edit of one measure', () => {
     noteChangedMeasure(fromText, location);
     loseAccidental(fromText, 2);
     expect(refusal(() => commitEdit(fromText))).toBe('qe.unsafe');
+  });
+});
+
+describe('the written text of a pitch key', () => {
+  const key = (source: string | ScoreRead, mi: number, edit: QuickEdit) => {
+    const doc = source instanceof ScoreRead ? source.doc : parseEditableText(source);
+    return applyQuickEdit(source, { id: firstNote(doc, mi).id, kind: 'note', verse: 1, tick: 0 }, edit, 'edit');
+  };
+  const prepared = (text: string) => {
+    const read = new ScoreRead(text, parseEditableText(text));
+    read.prepareEdit();
+    return read;
+  };
+
+  // a degree, an octave mark added and an accidental that lengthen the note's text, in measures of several lines
+  const edits: [QuickEdit, number][] = [
+    [{ type: 'degree', value: 4 }, 0],
+    [{ type: 'octave', value: 1 }, 21],
+    [{ type: 'accidental', value: 'sharp' }, 63],
+  ];
+  it.each(edits)('%j in measure %i replaces the note\'s text alone, as the whole writer writes it', (edit, mi) => {
+    checkSplicedWrites(true);
+    const written = key(prepared(TEXT), mi, edit);
+    expect(checkSplicedWrites(true)).toBe(1);
+    expect(written).toBe(key(TEXT, mi, edit));
+    expect(written.length - TEXT.length).toBe(edit.type === 'degree' ? 0 : 1);
+  });
+
+  it('is written whole when the copy was not read ahead or the text is not as the writer writes it', () => {
+    checkSplicedWrites(true);
+    key(new ScoreRead(TEXT, parseEditableText(TEXT)), 5, { type: 'degree', value: 4 });
+    const typed = TEXT.replace('| 5- 3 2 |', '| 5-  3 2 |');
+    expect(typed).not.toBe(TEXT);
+    const written = key(prepared(typed), 5, { type: 'degree', value: 4 });
+    expect(checkSplicedWrites(true)).toBe(0);
+    expect(written).toBe(key(TEXT, 5, { type: 'degree', value: 4 }));
   });
 });

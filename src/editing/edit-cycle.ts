@@ -8,6 +8,7 @@ import {
   findChord,
   parseEditableText,
   writeEditableText,
+  writtenNoteText,
   type ChordElement,
   type ChordLocation,
   type ScoreDoc,
@@ -32,13 +33,23 @@ export interface EditSession {
    * "any" or undefined when it may have changed anything.
    */
   changedMeasures?: number[] | 'any';
+  /** The editable writer writes the document as read, before the edit, back to the source's text (`ScoreRead.writesBack`). */
+  writesBack: boolean;
+  /** The notes whose pitch alone the edit changed (`notePitchChange`). */
+  pitchChanges?: PitchChange[];
+}
+
+/** A chord of one plain note whose pitch an edit changes, with the 123 text of the note before. */
+export interface PitchChange {
+  chord: ChordElement;
+  before: string;
 }
 
 /** Reads a 123 text (or the text of a read) afresh for one edit. */
 export function openEdit(text: TextSource): EditSession {
   const source = readOf(text);
   const doc = source.editCopy();
-  return { source, doc, diagnostics: doc.diagnostics.length, ids: new FreshIds(doc) };
+  return { source, doc, diagnostics: doc.diagnostics.length, ids: new FreshIds(doc), writesBack: source.writesBack(doc) };
 }
 
 /** The chord element a target names, or a refusal with `key` (by default "the selection has changed"). */
@@ -60,6 +71,24 @@ export function noteChangedMeasure(session: EditSession, location: ChordLocation
   if (changed === 'any') return;
   if (location.si !== 0 || location.pi !== 0) session.changedMeasures = 'any';
   else session.changedMeasures = [...(changed ?? []), location.mi];
+}
+
+/** The pitch change about to be made to a chord when it is one plain note (no rest, grace or hidden note); null otherwise. */
+export function pitchChangeOf(chord: ChordElement): PitchChange | null {
+  const note = chord.notes[0];
+  if (chord.notes.length !== 1 || chord.rest || chord.grace || chord.printObject !== undefined || !note?.degree) return null;
+  return { chord, before: writtenNoteText(note) };
+}
+
+/**
+ * Says that the edit changed the pitch of the chord of `change` (taken with
+ * `pitchChangeOf` before it changed) and nothing else (see
+ * `noteChangedMeasure`): when the source's text is what the writer writes
+ * for it, the written text is that text with the note's own text replaced.
+ */
+export function notePitchChange(session: EditSession, location: ChordLocation, change: PitchChange | null): void {
+  noteChangedMeasure(session, location);
+  if (change) session.pitchChanges = [...(session.pitchChanges ?? []), change];
 }
 
 /** Refuses a document of more than one song or a song of more than one part. */
@@ -89,7 +118,7 @@ export interface CommitCheck {
  */
 export function commitEdit(session: EditSession, check: CommitCheck = {}): CommittedEdit {
   const failKey = check.failKey ?? 'qe.unsafe';
-  const text = writeEditableText(session.doc);
+  const text = writtenText(session);
   // a text read a moment ago (an edit undone by the next one) is not read again
   const known = recentReadOf(text);
   const reread = known ? known.doc : parseEditableText(text);
@@ -165,6 +194,59 @@ function checkReadBackWindow(session: EditSession, reread: ScoreDoc, window: Rea
   if (read.length > 0) throw new Error(`the written text reads differently in measures ${read.join(', ')}, outside the read-back window ${span}`);
   if (samePicture(session.doc, reread) !== same) throw new Error(`the read-back check in the window ${span} differs from the whole one`);
   windowsChecked++;
+}
+
+/** Whether every text written by replacing a note's text is compared with the whole written text (the edit fuzz turns it on). */
+let checkingSplices = false;
+/** Texts written by replacing a note's text checked since the check was turned on. */
+let splicesChecked = 0;
+
+/** Turns the check of every text written by replacing a note's text on or off; gives how many were checked while it was on. */
+export function checkSplicedWrites(on: boolean): number {
+  const checked = splicesChecked;
+  checkingSplices = on;
+  splicesChecked = 0;
+  return checked;
+}
+
+/**
+ * The source's text with the note of the edit's one pitch change written
+ * anew, when that is what the writer writes for the edited document: the
+ * writer writes the document as read back to the text, the edit changed
+ * that note's pitch and nothing else, and the writer writes a note's pitch
+ * in the note's own text alone (its degree, accidental and octave marks at
+ * the start of the note's token). Null when any of it is not known.
+ */
+function splicedText(session: EditSession): string | null {
+  const changes = session.pitchChanges;
+  const measures = session.changedMeasures;
+  if (!session.writesBack || changes?.length !== 1 || !Array.isArray(measures) || measures.length !== 1) return null;
+  const { chord, before } = changes[0]!;
+  const note = chord.notes[0];
+  const at = chord.source?.offset;
+  if (chord.notes.length !== 1 || chord.rest || chord.grace || chord.printObject !== undefined || !note?.degree || at === undefined) return null;
+  const text = session.source.text;
+  if (!text.startsWith(before, at)) return null;
+  return text.slice(0, at) + writtenNoteText(note) + text.slice(at + before.length);
+}
+
+/** The 123 text of the edited document (`writeEditableText`), written in part where that is known to give the same. */
+function writtenText(session: EditSession): string {
+  const spliced = splicedText(session);
+  if (spliced === null) return writeEditableText(session.doc);
+  if (checkingSplices) {
+    const whole = writeEditableText(session.doc);
+    if (whole !== spliced) throw new Error(`the text written by replacing a note's text differs from the whole written text at ${sharedLength(whole, spliced)}`);
+    splicesChecked++;
+  }
+  return spliced;
+}
+
+/** Characters two texts share at their start. */
+function sharedLength(a: string, b: string): number {
+  let i = 0;
+  while (i < a.length && a[i] === b[i]) i++;
+  return i;
 }
 
 /** The rank of element `index` among the measure's chord elements (-1 when it is none). */

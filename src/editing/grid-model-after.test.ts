@@ -7,16 +7,19 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseEditableText } from '../model/index';
 import { checkChangedWindows, gridModelDifference, gridPlayModel, gridPlayModelAfter } from '../score/index';
-import { ScoreRead, applyQuickEdit, checkReadBackWindows, isQuickEditRefusal } from './index';
+import { ScoreRead, applyQuickEdit, checkReadBackWindows, checkSplicedWrites, isQuickEditRefusal } from './index';
 
-// every reuse also compares the measures outside the window the two reads give, and every limited read-back check is checked
+// every reuse also compares the measures outside the window the two reads give, every limited read-back check
+// is checked, and every text written by replacing a note's text is compared with the whole written text
 beforeAll(() => {
   checkChangedWindows(true);
   checkReadBackWindows(true);
+  checkSplicedWrites(true);
 });
 afterAll(() => {
   checkChangedWindows(false);
   checkReadBackWindows(false);
+  checkSplicedWrites(false);
 });
 
 const grid = (doc: ReturnType<typeof parseEditableText>) => gridPlayModel(doc, { playOrder: false });
@@ -38,7 +41,7 @@ describe('the grid model built on the model before, over the fixture songs', () 
     }
     const doc0 = parseEditableText(text);
     const before = { doc: doc0, model: grid(doc0) };
-    // the edits go through a read whose document is made, as the page's do
+    // the edits go through a read whose document is made and whose edit copy is read ahead, as the page's do
     const source = new ScoreRead(text, doc0);
     let edits = 0;
     for (const measure of before.doc.songs[0]?.parts[0]?.measures ?? []) {
@@ -46,6 +49,7 @@ describe('the grid model built on the model before, over the fixture songs', () 
         const chord = measure.elements.find((e) => e.kind === 'chord' && !e.rest);
         if (!chord) continue;
         let written: string;
+        source.prepareEdit();
         try {
           written = applyQuickEdit(source, { id: chord.id, kind: 'note', verse: 1, tick: 0 }, edit, 'edit');
         } catch (error) {
@@ -60,8 +64,10 @@ describe('the grid model built on the model before, over the fixture songs', () 
     expect(edits + (before.doc.songs[0]?.parts.length ?? 0)).toBeGreaterThan(0);
   });
 
-  it('limits the read-back check of most note keys to a window', () => {
-    // the files above ran in this file's order; the count is of all of them
+  it('limits the read-back check of most note keys to a window, and writes only the note of most', () => {
+    // the files above ran in this file's order; the counts are of all of them
     expect(checkReadBackWindows(true)).toBeGreaterThan(100);
+    const splices = checkSplicedWrites(true);
+    expect(splices).toBeGreaterThan(50);
   });
 });

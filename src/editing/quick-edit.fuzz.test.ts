@@ -14,6 +14,7 @@ import {
   applyQuickEdit,
   applyStructureEdit,
   checkReadBackWindows,
+  checkSplicedWrites,
   deleteMeasureAt,
   fillLyrics,
   insertMeasureAfter,
@@ -27,15 +28,18 @@ import {
   type StructureEdit,
 } from './index';
 
-// every reuse also compares the measures outside the window the two reads give, and every read-back check
-// limited to a window checks what it stands on and compares the whole documents
+// every reuse also compares the measures outside the window the two reads give, every read-back check
+// limited to a window checks what it stands on and compares the whole documents, and every text written
+// by replacing a note's text is compared with the whole written text
 beforeAll(() => {
   checkChangedWindows(true);
   checkReadBackWindows(true);
+  checkSplicedWrites(true);
 });
 afterAll(() => {
   checkChangedWindows(false);
   checkReadBackWindows(false);
+  checkSplicedWrites(false);
 });
 
 const FIXTURES = join(__dirname, '../../fixtures/123');
@@ -215,8 +219,9 @@ describe('quick edits on random targets', () => {
           if (op <= 6) {
             const edit = randomEdit(rand);
             detail = JSON.stringify(edit);
-            // every other round edits through a read whose document is made, as the page does
+            // every other round edits through a read whose document is made and whose edit copy is read ahead, as the page does
             const source = round % 2 === 0 ? text : new ScoreRead(text, before);
+            if (source instanceof ScoreRead) source.prepareEdit();
             result = applyQuickEdit(source, target, edit, rand() < 0.8 ? 'edit' : 'budget');
           } else if (op === 7) {
             const words = rand() < 0.2 ? undefined : Array.from({ length: Math.floor(rand() * 4) }, () => pick(rand, WORDS));
@@ -267,8 +272,9 @@ describe('quick edits on random targets', () => {
     }
     expect(done).toBeGreaterThan(1000);
     expect(refused).toBeGreaterThan(500);
-    // pitch keys on written texts took the limited read-back check, and each was checked
-    const windows = checkReadBackWindows(true);
-    expect(windows).toBeGreaterThan(0);
+    // pitch keys on written texts took the limited read-back check and the note's text alone written anew, and each was checked
+    expect(checkReadBackWindows(true)).toBeGreaterThan(0);
+    const splices = checkSplicedWrites(true);
+    expect(splices).toBeGreaterThan(0);
   }, 90_000);
 });

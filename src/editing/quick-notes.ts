@@ -14,7 +14,7 @@ import {
   type Song,
 } from '../model/core';
 import { setChordAtTick } from './chord-at-tick';
-import { commitEdit, locateTarget, noteChangedMeasure, openEdit, type EditSession } from './edit-cycle';
+import { commitEdit, locateTarget, notePitchChange, openEdit, pitchChangeOf, type EditSession } from './edit-cycle';
 import type { TextSource } from './score-read';
 import {
   TICK_EPSILON,
@@ -233,6 +233,7 @@ function applyNoteEdit(session: EditSession, location: ChordLocation, target: Qu
   let type = edit.type;
   // a pitch of a note already there changes that note only
   const pitchOnly = !isPlaceholder(chord);
+  const pitch = pitchChangeOf(chord);
   if (isPlaceholder(chord) && (type === 'degree' || type === 'rest' || type === 'insertAfter')) {
     delete chord.printObject;
     chord.duration = durationFromTicks(24, dpq);
@@ -249,7 +250,7 @@ function applyNoteEdit(session: EditSession, location: ChordLocation, target: Qu
       const note = first ? { ...first } : {};
       note.degree = { ...(first?.degree ?? { octaveShift: 0 }), number: value, octaveShift: first?.degree?.octaveShift ?? 0 };
       chord.notes = [note];
-      if (pitchOnly) noteChangedMeasure(session, location);
+      if (pitchOnly) notePitchChange(session, location, pitch);
       return;
     }
     case 'octave': {
@@ -264,7 +265,7 @@ function applyNoteEdit(session: EditSession, location: ChordLocation, target: Qu
         if (!note.degree) continue;
         note.degree.octaveShift += value;
       }
-      noteChangedMeasure(session, location);
+      notePitchChange(session, location, pitch);
       return;
     }
     case 'accidental': {
@@ -274,7 +275,7 @@ function applyNoteEdit(session: EditSession, location: ChordLocation, target: Qu
         if (!note.degree) continue;
         note.degree.accidental = value;
       }
-      noteChangedMeasure(session, location);
+      notePitchChange(session, location, pitch);
       return;
     }
     case 'delete': {

@@ -10,7 +10,7 @@
  * derived from it instead of reading the text again: a text always reads to
  * the same document, and a read never changes.
  */
-import { parseEditableText, type ScoreDoc } from '../model/core';
+import { parseEditableText, writeEditableText, type ScoreDoc } from '../model/core';
 
 /** Reads remembered by their text, least recent first. */
 const recentReads = new Map<string, ScoreRead>();
@@ -52,6 +52,8 @@ export class ScoreRead {
   private written: ScoreRead | null = null;
   // a document of the text read ahead for the next edit, handed out once
   private spare: ScoreDoc | null = null;
+  // the copy read ahead, when the editable writer writes it back to this very text
+  private writtenBack: ScoreDoc | null = null;
   // the read an edit of which wrote this text, until a reader takes it
   private basisRead: ScoreRead | null = null;
 
@@ -139,10 +141,24 @@ export class ScoreRead {
   prepareEdit(): void {
     if (this.spare) return;
     try {
-      this.spare = parseEditableText(this.text, false);
+      const spare = parseEditableText(this.text, false);
+      this.spare = spare;
+      // the edit may then write only what it changed (`writesBack`)
+      this.writtenBack = writeEditableText(spare) === this.text ? spare : null;
     } catch {
       // a text that cannot be read is left to the edit, which refuses it as it always has
     }
+  }
+
+  /**
+   * True when `copy` is the copy read ahead (`prepareEdit`) and the editable
+   * writer was found to write it back to this very text, before any edit
+   * changed it. Asked once, by the edit the copy was handed to.
+   */
+  writesBack(copy: ScoreDoc): boolean {
+    const known = this.writtenBack === copy;
+    this.writtenBack = null;
+    return known;
   }
 
   /** The read of a text that an edit of this read wrote: the edit's own check has read it already. */
