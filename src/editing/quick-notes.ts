@@ -14,7 +14,8 @@ import {
   type Song,
 } from '../model/core';
 import { setChordAtTick } from './chord-at-tick';
-import { commitEdit, locateTarget, notePitchChange, openEdit, pitchChangeOf, type EditSession } from './edit-cycle';
+import { commitEdit, locateTarget, openEdit, type EditSession } from './edit-cycle';
+import { notePitchChange, pitchChangeOf } from './edit-shortcuts';
 import type { TextSource } from './score-read';
 import {
   TICK_EPSILON,
