@@ -10,10 +10,11 @@ import {
   checkReadBackWindows,
   checkSplicedWrites,
   commitEdit,
-  isQuickEditRefusal,
   locateTarget,
   noteChangedMeasure,
   openEdit,
+  quickMessage,
+  refusalOf,
   type EditSession,
   type QuickEdit,
 } from './index';
@@ -47,15 +48,7 @@ function loseAccidental(session: EditSession, mi: number): void {
   firstNote(session.doc, mi).notes[0]!.degree!.accidental = 'no-such-sign';
 }
 
-const refusal = (run: () => unknown): string => {
-  try {
-    run();
-  } catch (error) {
-    if (isQuickEditRefusal(error)) return error.key;
-    throw error;
-  }
-  return '';
-};
+const unsafe = () => quickMessage('qe.unsafe');
 
 describe('the read-back check of an edit of one measure', () => {
   it('writes what the whole check would pass, and checks it in the check mode', () => {
@@ -70,14 +63,14 @@ describe('the read-back check of an edit of one measure', () => {
     checkReadBackWindows(true);
     const session = pitchEdit(30);
     loseAccidental(session, 30);
-    expect(refusal(() => commitEdit(session))).toBe('qe.unsafe');
+    expect(refusalOf(() => commitEdit(session))).toBe(unsafe());
   });
 
   it('looks only around the change: a loss far away that the edit did not own up to is caught by the check mode alone', () => {
     const session = pitchEdit(30);
     loseAccidental(session, 2);
     // the limited check passes it (so every edit that names its measure runs through the check mode in the fuzz tests)
-    expect(refusal(() => commitEdit(session))).toBe('');
+    expect(refusalOf(() => commitEdit(session))).toBe('');
     checkReadBackWindows(true);
     const checked = pitchEdit(30);
     loseAccidental(checked, 2);
@@ -88,12 +81,12 @@ describe('the read-back check of an edit of one measure', () => {
     const unnamed = pitchEdit(30);
     unnamed.changedMeasures = undefined;
     loseAccidental(unnamed, 2);
-    expect(refusal(() => commitEdit(unnamed))).toBe('qe.unsafe');
+    expect(refusalOf(() => commitEdit(unnamed))).toBe(unsafe());
     const fromText = openEdit(TEXT);
     const location = locateTarget(fromText, { id: firstNote(parseEditableText(TEXT), 30).id, kind: 'note', verse: 1, tick: 0 });
     noteChangedMeasure(fromText, location);
     loseAccidental(fromText, 2);
-    expect(refusal(() => commitEdit(fromText))).toBe('qe.unsafe');
+    expect(refusalOf(() => commitEdit(fromText))).toBe(unsafe());
   });
 });
 

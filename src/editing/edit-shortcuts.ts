@@ -56,17 +56,26 @@ export function notePitchChange(session: EditSession, location: ChordLocation, c
   if (change) session.pitchChanges = [...(session.pitchChanges ?? []), change];
 }
 
-/** Whether every read-back check limited to a window also checks what the window stands on and compares the whole documents (the edit fuzz turns it on). */
-let checkingWindows = false;
-/** Limited read-back checks checked since the check was turned on. */
-let windowsChecked = 0;
+/** A check mode of a shortcut: whether it is on, and how many times the shortcut was checked since it was turned on. */
+class CheckMode {
+  on = false;
+  checked = 0;
+
+  /** Turns the mode on or off; gives how many checks ran while it was on. */
+  turn(on: boolean): number {
+    const checked = this.checked;
+    this.on = on;
+    this.checked = 0;
+    return checked;
+  }
+}
+
+/** Every read-back check limited to a window also checks what the window stands on and compares the whole documents (the edit fuzz turns it on). */
+const windowChecks = new CheckMode();
 
 /** Turns the check of every limited read-back check on or off; gives how many were checked while it was on. */
 export function checkReadBackWindows(on: boolean): number {
-  const checked = windowsChecked;
-  checkingWindows = on;
-  windowsChecked = 0;
-  return checked;
+  return windowChecks.turn(on);
 }
 
 /** The measures outside which the edited document and the read of its written text are known to show the same. */
@@ -100,7 +109,7 @@ export function readsAsEdited(session: EditSession, reread: ScoreDoc): boolean {
   const window = readBackWindow(session, reread);
   if (!window) return samePicture(session.doc, reread);
   const same = samePictureIn(session.doc, reread, window.from, window.to);
-  if (checkingWindows) checkReadBackWindow(session, reread, window, same);
+  if (windowChecks.on) checkReadBackWindow(session, reread, window, same);
   return same;
 }
 
@@ -113,20 +122,15 @@ function checkReadBackWindow(session: EditSession, reread: ScoreDoc, window: Rea
   const read = picturesDifferingOutside(before, reread, window.from, window.to);
   if (read.length > 0) throw new Error(`the written text reads differently in measures ${read.join(', ')}, outside the read-back window ${span}`);
   if (samePicture(session.doc, reread) !== same) throw new Error(`the read-back check in the window ${span} differs from the whole one`);
-  windowsChecked++;
+  windowChecks.checked++;
 }
 
-/** Whether every text written by replacing a note's text is compared with the whole written text (the edit fuzz turns it on). */
-let checkingSplices = false;
-/** Texts written by replacing a note's text checked since the check was turned on. */
-let splicesChecked = 0;
+/** Every text written by replacing a note's text is compared with the whole written text (the edit fuzz turns it on). */
+const spliceChecks = new CheckMode();
 
 /** Turns the check of every text written by replacing a note's text on or off; gives how many were checked while it was on. */
 export function checkSplicedWrites(on: boolean): number {
-  const checked = splicesChecked;
-  checkingSplices = on;
-  splicesChecked = 0;
-  return checked;
+  return spliceChecks.turn(on);
 }
 
 /**
@@ -153,10 +157,10 @@ function splicedText(session: EditSession): string | null {
 export function writtenText(session: EditSession): string {
   const spliced = splicedText(session);
   if (spliced === null) return writeEditableText(session.doc);
-  if (checkingSplices) {
+  if (spliceChecks.on) {
     const whole = writeEditableText(session.doc);
     if (whole !== spliced) throw new Error(`the text written by replacing a note's text differs from the whole written text at ${sharedLength(whole, spliced)}`);
-    splicesChecked++;
+    spliceChecks.checked++;
   }
   return spliced;
 }

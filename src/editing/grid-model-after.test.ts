@@ -4,23 +4,14 @@
 // whole check gives.
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { parseEditableText } from '../model/index';
-import { checkChangedWindows, gridModelDifference, gridPlayModel, gridPlayModelAfter } from '../score/index';
+import { gridModelDifference, gridPlayModel, gridPlayModelAfter } from '../score/index';
 import { ScoreRead, applyQuickEdit, checkReadBackWindows, checkSplicedWrites, isQuickEditRefusal } from './index';
+import { checkEveryShortcut } from './check-modes.testkit';
 
-// every reuse also compares the measures outside the window the two reads give, every limited read-back check
-// is checked, and every text written by replacing a note's text is compared with the whole written text
-beforeAll(() => {
-  checkChangedWindows(true);
-  checkReadBackWindows(true);
-  checkSplicedWrites(true);
-});
-afterAll(() => {
-  checkChangedWindows(false);
-  checkReadBackWindows(false);
-  checkSplicedWrites(false);
-});
+// every check mode of the edit path's shortcuts is on
+checkEveryShortcut();
 
 const grid = (doc: ReturnType<typeof parseEditableText>) => gridPlayModel(doc, { playOrder: false });
 

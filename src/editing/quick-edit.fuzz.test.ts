@@ -1,8 +1,8 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { parseEditableText, seededRandom, type Measure, type ScoreDoc } from '../model/index';
-import { checkChangedWindows, gridModelDifference, gridPlayModel, gridPlayModelAfter } from '../score/index';
+import { gridModelDifference, gridPlayModel, gridPlayModelAfter } from '../score/index';
 import {
   JUMP_CODES,
   findBarline,
@@ -27,20 +27,10 @@ import {
   type QuickTarget,
   type StructureEdit,
 } from './index';
+import { checkEveryShortcut } from './check-modes.testkit';
 
-// every reuse also compares the measures outside the window the two reads give, every read-back check
-// limited to a window checks what it stands on and compares the whole documents, and every text written
-// by replacing a note's text is compared with the whole written text
-beforeAll(() => {
-  checkChangedWindows(true);
-  checkReadBackWindows(true);
-  checkSplicedWrites(true);
-});
-afterAll(() => {
-  checkChangedWindows(false);
-  checkReadBackWindows(false);
-  checkSplicedWrites(false);
-});
+// every check mode of the edit path's shortcuts is on
+checkEveryShortcut();
 
 const FIXTURES = join(__dirname, '../../fixtures/123');
 const TEXTS = readdirSync(FIXTURES)
