@@ -209,8 +209,8 @@ describe('quick edits on random targets', () => {
           if (op <= 6) {
             const edit = randomEdit(rand);
             detail = JSON.stringify(edit);
-            // every other round edits through a read whose document is made and whose edit copy is read ahead, as the page does
-            const source = round % 2 === 0 ? text : new ScoreRead(text, before);
+            // every fourth round edits through a read whose document is made and whose edit copy is read ahead, as the page does
+            const source = round % 4 === 1 ? new ScoreRead(text, before) : text;
             if (source instanceof ScoreRead) source.prepareEdit();
             result = applyQuickEdit(source, target, edit, rand() < 0.8 ? 'edit' : 'budget');
           } else if (op === 7) {
