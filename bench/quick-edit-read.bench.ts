@@ -23,7 +23,7 @@ function setup(): ReadAheadCase {
   // one read a run: each copy read ahead is handed out once
   const reads = Array.from({ length: SAMPLES + WARMUP }, () => {
     const read = new ScoreRead(text, parseEditableText(text));
-    read.prepareEdit();
+    while (read.prepareEdit());
     return read;
   });
   forgetRecentReads();

@@ -95,9 +95,12 @@ describe('the written text of a pitch key', () => {
     const doc = source instanceof ScoreRead ? source.doc : parseEditableText(source);
     return applyQuickEdit(source, { id: firstNote(doc, mi).id, kind: 'note', verse: 1, tick: 0 }, edit, 'edit');
   };
-  const prepared = (text: string) => {
+  /** A read with its copy read ahead, in both steps (the copy, then its write) unless said otherwise. */
+  const prepared = (text: string, steps = 2) => {
     const read = new ScoreRead(text, parseEditableText(text));
-    read.prepareEdit();
+    // the first step says one remains; the second, that none does, and so does every call after it
+    for (let i = 0; i < steps; i++) expect(read.prepareEdit()).toBe(i === 0);
+    if (steps === 2) expect(read.prepareEdit()).toBe(false);
     return read;
   };
 
@@ -115,9 +118,10 @@ describe('the written text of a pitch key', () => {
     expect(written.length - TEXT.length).toBe(edit.type === 'degree' ? 0 : 1);
   });
 
-  it('is written whole when the copy was not read ahead or the text is not as the writer writes it', () => {
+  it('is written whole when the copy was not read ahead, or not written ahead, or the text is not as the writer writes it', () => {
     checkSplicedWrites(true);
     key(new ScoreRead(TEXT, parseEditableText(TEXT)), 5, { type: 'degree', value: 4 });
+    key(prepared(TEXT, 1), 5, { type: 'degree', value: 4 });
     const typed = TEXT.replace('| 5- 3 2 |', '| 5-  3 2 |');
     expect(typed).not.toBe(TEXT);
     const written = key(prepared(typed), 5, { type: 'degree', value: 4 });

@@ -40,7 +40,7 @@ describe('the grid model built on the model before, over the fixture songs', () 
         const chord = measure.elements.find((e) => e.kind === 'chord' && !e.rest);
         if (!chord) continue;
         let written: string;
-        source.prepareEdit();
+        while (source.prepareEdit());
         try {
           written = applyQuickEdit(source, { id: chord.id, kind: 'note', verse: 1, tick: 0 }, edit, 'edit');
         } catch (error) {

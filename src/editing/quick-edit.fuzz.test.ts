@@ -211,7 +211,7 @@ describe('quick edits on random targets', () => {
             detail = JSON.stringify(edit);
             // every fourth round edits through a read whose document is made and whose edit copy is read ahead, as the page does
             const source = round % 4 === 1 ? new ScoreRead(text, before) : text;
-            if (source instanceof ScoreRead) source.prepareEdit();
+            if (source instanceof ScoreRead) while (source.prepareEdit());
             result = applyQuickEdit(source, target, edit, rand() < 0.8 ? 'edit' : 'budget');
           } else if (op === 7) {
             const words = rand() < 0.2 ? undefined : Array.from({ length: Math.floor(rand() * 4) }, () => pick(rand, WORDS));
