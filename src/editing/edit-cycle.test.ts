@@ -59,11 +59,18 @@ describe('the read-back check of an edit of one measure', () => {
     expect(checkReadBackWindows(true)).toBe(1);
   });
 
-  it('refuses what the writer loses in the measure it changed', () => {
+  it('refuses what the writer loses in the measure it changed, also when the written text is the text before', () => {
     checkReadBackWindows(true);
     const session = pitchEdit(30);
     loseAccidental(session, 30);
     expect(refusalOf(() => commitEdit(session))).toBe(unsafe());
+    // nothing but the lost sign: the texts are the same, and only the measure the edit named is compared
+    const read = new ScoreRead(TEXT, parseEditableText(TEXT));
+    const lost = openEdit(read);
+    noteChangedMeasure(lost, locateTarget(lost, { id: firstNote(read.doc, 30).id, kind: 'note', verse: 1, tick: 0 }));
+    loseAccidental(lost, 30);
+    expect(refusalOf(() => commitEdit(lost))).toBe(unsafe());
+    expect(checkReadBackWindows(true)).toBe(2);
   });
 
   it('looks only around the change: a loss far away that the edit did not own up to is caught by the check mode alone', () => {
