@@ -3,16 +3,9 @@
  * the document, write it back and read the written text again, refusing
  * rather than handing back a text that reads worse than it came in.
  */
-import {
-  findChord,
-  parseEditableText,
-  writeEditableText,
-  type ChordElement,
-  type ChordLocation,
-  type ScoreDoc,
-} from '../model/core';
+import { findChord, parseEditableText, type ChordElement, type ChordLocation, type ScoreDoc } from '../model/core';
+import { readsAsEdited, writtenText, type PitchChange } from './edit-shortcuts';
 import { FreshIds } from './measure-fill';
-import { samePicture } from './read-back';
 import { refuse, type QuickTarget } from './quick-target';
 import { ScoreRead, readOf, recentReadOf, type TextSource } from './score-read';
 
@@ -25,13 +18,23 @@ export interface EditSession {
   diagnostics: number;
   /** Ids for the records the edit creates. */
   ids: FreshIds;
+  /**
+   * The measures of the first part of the first song that the edit changed,
+   * when it says it changed nothing else a reader sees (`noteChangedMeasure`);
+   * "any" or undefined when it may have changed anything.
+   */
+  changedMeasures?: number[] | 'any';
+  /** The editable writer writes the document as read, before the edit, back to the source's text (`ScoreRead.writesBack`). */
+  writesBack: boolean;
+  /** The notes whose pitch alone the edit changed (`notePitchChange`). */
+  pitchChanges?: PitchChange[];
 }
 
 /** Reads a 123 text (or the text of a read) afresh for one edit. */
 export function openEdit(text: TextSource): EditSession {
   const source = readOf(text);
   const doc = source.editCopy();
-  return { source, doc, diagnostics: doc.diagnostics.length, ids: new FreshIds(doc) };
+  return { source, doc, diagnostics: doc.diagnostics.length, ids: new FreshIds(doc), writesBack: source.writesBack(doc) };
 }
 
 /** The chord element a target names, or a refusal with `key` (by default "the selection has changed"). */
@@ -69,13 +72,13 @@ export interface CommitCheck {
  */
 export function commitEdit(session: EditSession, check: CommitCheck = {}): CommittedEdit {
   const failKey = check.failKey ?? 'qe.unsafe';
-  const text = writeEditableText(session.doc);
+  const text = writtenText(session);
   // a text read a moment ago (an edit undone by the next one) is not read again
   const known = recentReadOf(text);
   const reread = known ? known.doc : parseEditableText(text);
   const worse =
     reread.diagnostics.some((d) => d.severity === 'error') || reread.diagnostics.length > session.diagnostics;
-  if (worse || !samePicture(session.doc, reread)) refuse(failKey);
+  if (worse || !readsAsEdited(session, reread)) refuse(failKey);
   if (check.measureCount) {
     const { si, pi } = check.measureCount;
     const edited = session.doc.songs[si]?.parts[pi]?.measures.length;

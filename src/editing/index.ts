@@ -8,6 +8,7 @@ export * from './measure-fill';
 export * from './jump-codes';
 export * from './quick-barlines';
 export * from './edit-cycle';
+export * from './edit-shortcuts';
 export * from './chord-at-tick';
 export * from './quick-notes';
 export * from './edit-targets';

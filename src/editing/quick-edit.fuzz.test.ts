@@ -1,8 +1,8 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { parseEditableText, seededRandom, type Measure, type ScoreDoc } from '../model/index';
-import { checkChangedWindows, gridModelDifference, gridPlayModel, gridPlayModelAfter } from '../score/index';
+import { gridModelDifference, gridPlayModel, gridPlayModelAfter } from '../score/index';
 import {
   JUMP_CODES,
   findBarline,
@@ -10,8 +10,11 @@ import {
   jumpCodesOf,
   rightBarlineKind,
   voltaNumbers,
+  ScoreRead,
   applyQuickEdit,
   applyStructureEdit,
+  checkReadBackWindows,
+  checkSplicedWrites,
   deleteMeasureAt,
   fillLyrics,
   insertMeasureAfter,
@@ -24,10 +27,10 @@ import {
   type QuickTarget,
   type StructureEdit,
 } from './index';
+import { checkEveryShortcut } from './check-modes.testkit';
 
-// every reuse also compares the measures outside the window the two reads give
-beforeAll(() => checkChangedWindows(true));
-afterAll(() => checkChangedWindows(false));
+// every check mode of the edit path's shortcuts is on
+checkEveryShortcut();
 
 const FIXTURES = join(__dirname, '../../fixtures/123');
 const TEXTS = readdirSync(FIXTURES)
@@ -206,7 +209,10 @@ describe('quick edits on random targets', () => {
           if (op <= 6) {
             const edit = randomEdit(rand);
             detail = JSON.stringify(edit);
-            result = applyQuickEdit(text, target, edit, rand() < 0.8 ? 'edit' : 'budget');
+            // every fourth round edits through a read whose document is made and whose edit copy is read ahead, as the page does
+            const source = round % 4 === 1 ? new ScoreRead(text, before) : text;
+            if (source instanceof ScoreRead) while (source.prepareEdit());
+            result = applyQuickEdit(source, target, edit, rand() < 0.8 ? 'edit' : 'budget');
           } else if (op === 7) {
             const words = rand() < 0.2 ? undefined : Array.from({ length: Math.floor(rand() * 4) }, () => pick(rand, WORDS));
             detail = JSON.stringify(words);
@@ -256,5 +262,9 @@ describe('quick edits on random targets', () => {
     }
     expect(done).toBeGreaterThan(1000);
     expect(refused).toBeGreaterThan(500);
+    // pitch keys on written texts took the limited read-back check and the note's text alone written anew, and each was checked
+    expect(checkReadBackWindows(true)).toBeGreaterThan(0);
+    const splices = checkSplicedWrites(true);
+    expect(splices).toBeGreaterThan(0);
   }, 90_000);
 });

@@ -15,6 +15,7 @@ import {
 } from '../model/core';
 import { setChordAtTick } from './chord-at-tick';
 import { commitEdit, locateTarget, openEdit, type EditSession } from './edit-cycle';
+import { notePitchChange, pitchChangeOf } from './edit-shortcuts';
 import type { TextSource } from './score-read';
 import {
   TICK_EPSILON,
@@ -231,6 +232,9 @@ function applyNoteEdit(session: EditSession, location: ChordLocation, target: Qu
   const { song, measure, chord } = location;
   const dpq = dpqOf(location);
   let type = edit.type;
+  // a pitch of a note already there changes that note only
+  const pitchOnly = !isPlaceholder(chord);
+  const pitch = pitchChangeOf(chord);
   if (isPlaceholder(chord) && (type === 'degree' || type === 'rest' || type === 'insertAfter')) {
     delete chord.printObject;
     chord.duration = durationFromTicks(24, dpq);
@@ -247,6 +251,7 @@ function applyNoteEdit(session: EditSession, location: ChordLocation, target: Qu
       const note = first ? { ...first } : {};
       note.degree = { ...(first?.degree ?? { octaveShift: 0 }), number: value, octaveShift: first?.degree?.octaveShift ?? 0 };
       chord.notes = [note];
+      if (pitchOnly) notePitchChange(session, location, pitch);
       return;
     }
     case 'octave': {
@@ -261,6 +266,7 @@ function applyNoteEdit(session: EditSession, location: ChordLocation, target: Qu
         if (!note.degree) continue;
         note.degree.octaveShift += value;
       }
+      notePitchChange(session, location, pitch);
       return;
     }
     case 'accidental': {
@@ -270,6 +276,7 @@ function applyNoteEdit(session: EditSession, location: ChordLocation, target: Qu
         if (!note.degree) continue;
         note.degree.accidental = value;
       }
+      notePitchChange(session, location, pitch);
       return;
     }
     case 'delete': {

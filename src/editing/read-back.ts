@@ -112,18 +112,55 @@ function sameEdges(
   );
 }
 
-function sameMeasures(a: readonly Measure[], b: readonly Measure[]): boolean {
+/** Whether measure `i` shows the same in both lists (`va`, `vb`: their ending numbers). */
+function sameMeasureAt(
+  a: readonly Measure[], va: readonly (readonly number[] | null | undefined)[],
+  b: readonly Measure[], vb: readonly (readonly number[] | null | undefined)[],
+  i: number,
+): boolean {
+  const ea = a[i]!.elements;
+  const eb = b[i]!.elements;
+  if (ea.length !== eb.length) return false;
+  for (let j = 0; j < ea.length; j++) if (!sameElement(ea[j]!, eb[j]!)) return false;
+  return sameEdges(a, va, b, vb, i);
+}
+
+/** Equally many measures, and the same picture in measures [from, to) (all of them by default). */
+function sameMeasures(a: readonly Measure[], b: readonly Measure[], from = 0, to = a.length): boolean {
   if (a.length !== b.length) return false;
-  const va = voltaNumbers(a);
-  const vb = voltaNumbers(b);
-  for (let i = 0; i < a.length; i++) {
-    const ea = a[i]!.elements;
-    const eb = b[i]!.elements;
-    if (ea.length !== eb.length) return false;
-    for (let j = 0; j < ea.length; j++) if (!sameElement(ea[j]!, eb[j]!)) return false;
-    if (!sameEdges(a, va, b, vb, i)) return false;
-  }
+  const end = Math.min(to, a.length);
+  // a measure's ending numbers depend on the measures up to it only
+  const va = voltaNumbers(end < a.length ? a.slice(0, end) : a);
+  const vb = voltaNumbers(end < b.length ? b.slice(0, end) : b);
+  for (let i = Math.max(0, from); i < end; i++) if (!sameMeasureAt(a, va, b, vb, i)) return false;
   return true;
+}
+
+/** The measures of the first part of the first song. */
+function firstPartMeasures(doc: ScoreDoc): readonly Measure[] {
+  return doc.songs[0]?.parts[0]?.measures ?? NONE;
+}
+
+/**
+ * True when two documents of one song of one part have equally many
+ * measures and show the same picture in measures [from, to): the caller
+ * knows the measures outside to be alike.
+ */
+export function samePictureIn(a: ScoreDoc, b: ScoreDoc, from: number, to: number): boolean {
+  return sameMeasures(firstPartMeasures(a), firstPartMeasures(b), from, to);
+}
+
+/** The measures of the first part of the first song where two documents of equally many measures show different pictures, outside [from, to). */
+export function picturesDifferingOutside(a: ScoreDoc, b: ScoreDoc, from: number, to: number): number[] {
+  const ma = firstPartMeasures(a);
+  const mb = firstPartMeasures(b);
+  const va = voltaNumbers(ma);
+  const vb = voltaNumbers(mb);
+  const out: number[] = [];
+  for (let i = 0; i < Math.min(ma.length, mb.length); i++) {
+    if ((i < from || i >= to) && !sameMeasureAt(ma, va, mb, vb, i)) out.push(i);
+  }
+  return out;
 }
 
 /**

@@ -10,7 +10,7 @@
  * derived from it instead of reading the text again: a text always reads to
  * the same document, and a read never changes.
  */
-import { parseEditableText, type ScoreDoc } from '../model/core';
+import { parseEditableText, writeEditableText, type ScoreDoc } from '../model/core';
 
 /** Reads remembered by their text, least recent first. */
 const recentReads = new Map<string, ScoreRead>();
@@ -77,6 +77,10 @@ export class ScoreRead {
   private written: ScoreRead | null = null;
   // a document of the text read ahead for the next edit, handed out once
   private spare: ScoreDoc | null = null;
+  // the copy read ahead, when the editable writer writes it back to this very text
+  private writtenBack: ScoreDoc | null = null;
+  // whether the copy read ahead was written to learn that
+  private writeChecked = false;
   // the read an edit of which wrote this text, until a reader takes it
   private basisRead: ScoreRead | null = null;
 
@@ -157,17 +161,39 @@ export class ScoreRead {
   }
 
   /**
-   * Reads the text ahead for the next edit's copy (`editCopy`), so that the
-   * edit need not read it when a key is pressed; the page calls it once a
-   * redraw is painted. Reading a text twice gives the same document.
+   * Reads ahead for the next edit, one step a call, so that the edit need not
+   * do it when a key is pressed: the first step reads the text for the
+   * edit's copy (`editCopy`), the next writes that copy with the editable
+   * writer to learn whether it writes back to this very text (`writesBack`).
+   * True while a step remains; the page calls it while it is idle, a step
+   * each time. Reading a text twice gives the same document.
    */
-  prepareEdit(): void {
-    if (this.spare) return;
+  prepareEdit(): boolean {
     try {
-      this.spare = parseEditableText(this.text, false);
+      if (!this.spare) {
+        this.spare = parseEditableText(this.text, false);
+        this.writeChecked = false;
+        return true;
+      }
+      if (this.writeChecked) return false;
+      this.writeChecked = true;
+      // the edit may then write only what it changed
+      this.writtenBack = writeEditableText(this.spare) === this.text ? this.spare : null;
     } catch {
       // a text that cannot be read is left to the edit, which refuses it as it always has
     }
+    return false;
+  }
+
+  /**
+   * True when `copy` is the copy read ahead (`prepareEdit`) and the editable
+   * writer was found to write it back to this very text, before any edit
+   * changed it. Asked once, by the edit the copy was handed to.
+   */
+  writesBack(copy: ScoreDoc): boolean {
+    const known = this.writtenBack === copy;
+    this.writtenBack = null;
+    return known;
   }
 
   /** The read of a text that an edit of this read wrote: the edit's own check has read it already. */

@@ -150,6 +150,11 @@ export class Score123Writer extends TextScoreWriter {
 /** The one 123 writer of the system. */
 const SHARED_123_WRITER = new Score123Writer();
 
+/** The 123 text of a note: accidental, degree and octave marks (what comes before its length marks). */
+export function writtenNoteText(note: Note): string {
+  return SHARED_123_WRITER.noteText(note);
+}
+
 /** The 123 text of a whole document. */
 export function emit123(doc: ScoreDoc): string {
   return SHARED_123_WRITER.emitDoc(doc);

@@ -458,7 +458,8 @@ export function createGridView(
   // once the page is idle, so that the press need not read it.
   const readAhead = createIdleTask(() => {
     if (signal.aborted || !selected() || !controller.view) return;
-    currentRead().prepareEdit();
+    // a step each idle time: no one long task stands in the way of a key
+    if (currentRead().prepareEdit()) readAhead.schedule();
   });
 
   // ---- writing edits ----

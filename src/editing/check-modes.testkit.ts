@@ -1,0 +1,20 @@
+// Every check mode of the edit path's shortcuts, for the tests that edit at
+// random or over whole songs: the grid model's reuse compares the measures
+// outside the window the two reads give, every read-back check limited to a
+// window checks what it stands on and compares the whole documents, and every
+// text written by replacing a note's text is compared with the whole text.
+import { afterAll, beforeAll } from 'vitest';
+import { checkChangedWindows } from '../score/index';
+import { checkReadBackWindows, checkSplicedWrites } from './edit-shortcuts';
+
+function turnEveryCheck(on: boolean): void {
+  checkChangedWindows(on);
+  checkReadBackWindows(on);
+  checkSplicedWrites(on);
+}
+
+/** Turns every check mode on for the tests of the calling file, and off after them. */
+export function checkEveryShortcut(): void {
+  beforeAll(() => turnEveryCheck(true));
+  afterAll(() => turnEveryCheck(false));
+}
