@@ -19,6 +19,8 @@ import { sharesText, summariseProfile, type CpuProfile, type TimedTraceEvent as 
 
 const RUNS = Number(process.env.STAFF_SWITCH_RUNS ?? 5);
 const SONG = generated123(256, 4);
+/** The wait between a note key and the switch of the second edited figure: less than the draft save's delay. */
+const LATER_MS = 600;
 
 /** Main-thread trace events by kind of work, in ms (top-level events only, so that nothing counts twice). */
 const KINDS: Record<string, string> = {
@@ -73,14 +75,15 @@ const SWITCH = `(async (staff) => {
   return { answered, painted: performance.now() - t0, nodes: document.querySelectorAll('#staff-pane svg *').length, pages: document.querySelectorAll('#staff-pane > svg').length };
 })`;
 
-// A note key pressed on the numbered view, then at once the switch: no preview of the draft save laid the new text out yet.
-const EDITED_SWITCH = `(async () => {
+// A note key pressed on the numbered view, then the switch at once or after a wait (a user's reach for the switch): no preview of the draft save laid the new text out yet.
+const EDITED_SWITCH = `(async (wait) => {
   window.scoreStudioSelectFirst();
   await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
   const now = Number((/旋律 ([0-7])/.exec(document.querySelector('[data-grid-marked]')?.getAttribute('aria-label') ?? '') ?? [])[1] ?? 0);
   const key = document.querySelector('#note-keyboard .note-key-grid:not([hidden]) [data-note-key="' + ((now % 7) + 1) + '"]');
   if (!key) throw new Error('the note keyboard does not show');
   key.click();
+  if (wait > 0) await new Promise((done) => setTimeout(done, wait));
   const t0 = performance.now();
   await window.scoreStudioNotation(true);
   await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
@@ -91,7 +94,7 @@ const built = await serveBuiltPages(process.env.STAFF_SWITCH_ROOT || undefined);
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
 try {
   built.setDraft(JSON.stringify({ language: 'zh-CN', text: SONG }));
-  const figures = { first: [] as number[], answered: [] as number[], again: [] as number[], back: [] as number[], edited: [] as number[] };
+  const figures = { first: [] as number[], answered: [] as number[], again: [] as number[], back: [] as number[], edited: [] as number[], later: [] as number[] };
   const kinds = new Map<string, number[]>();
   let size = '';
   for (let run = 0; run < RUNS + 1; run++) {
@@ -118,7 +121,11 @@ try {
     await page.waitForTimeout(800);
     await page.evaluate(`${SWITCH}(false)`);
     await page.waitForTimeout(800);
-    const edited = (await page.evaluate(`${EDITED_SWITCH}()`)) as number;
+    const edited = (await page.evaluate(`${EDITED_SWITCH}(0)`)) as number;
+    await page.waitForTimeout(800);
+    await page.evaluate(`${SWITCH}(false)`);
+    await page.waitForTimeout(3000);
+    const later = (await page.evaluate(`${EDITED_SWITCH}(${LATER_MS})`)) as number;
     await cdp.detach();
     await page.close();
     // the first page lets the server and the browser's caches settle
@@ -128,6 +135,7 @@ try {
     figures.back.push(back.painted);
     figures.again.push(again.painted);
     figures.edited.push(edited);
+    figures.later.push(later);
     size = `${first.pages} staff pages, ${first.nodes} SVG elements`;
     const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
     for (const [kind, ms] of workByKind(events)) kinds.set(kind, [...(kinds.get(kind) ?? []), ms]);
@@ -139,6 +147,7 @@ try {
   console.log(`  main thread meanwhile by kind (ms, median): ${[...kinds].map(([k, xs]) => `${k} ${f(xs)}`).join(' · ')}`);
   console.log(`phone page switch back to the numbered view  ${f(figures.back)}  ms; to staff again (same text)  ${f(figures.again)}  ms`);
   console.log(`phone page switch to staff right after a note key, before the draft save laid the text out  ${f(figures.edited)}  ms  entry point to painted frame`);
+  console.log(`phone page switch to staff ${LATER_MS} ms after a note key, before the draft save laid the text out  ${f(figures.later)}  ms  entry point to painted frame`);
 } finally {
   await browser.close();
   await built.close();
