@@ -206,10 +206,10 @@ function markBarNumbers(svg: SVGSVGElement): void {
   for (const system of Array.from(svg.querySelectorAll(`g.${staffSystemClass}`))) markSystemBarNumbers(system);
 }
 
-/** The band of the stacked pages the view shows: where the container is laid out, else the top of the pages at the view's width, as a switch to the view shows them. */
+/** The band of the stacked pages the view shows: where the container is shown, else the top of the pages at the view's width, as a switch to the view shows them. */
 function viewBand(container: HTMLElement, view: HTMLElement): ViewBand {
-  const box = container.getBoundingClientRect();
-  if (box.width > 0) {
+  const box = isHidden(container) ? null : container.getBoundingClientRect();
+  if (box && box.width > 0) {
     const seen = view.getBoundingClientRect();
     const k = 1000 / box.width;
     return { top: (seen.top - box.top) * k, bottom: (seen.bottom - box.top) * k };
@@ -218,6 +218,7 @@ function viewBand(container: HTMLElement, view: HTMLElement): ViewBand {
   return { top: 0, bottom: w > 0 ? (view.clientHeight * 1000) / w : 1000 };
 }
 
+/** Whether the container is hidden (a hidden pane may keep its box, to keep its layout for when it shows again). */
 function isHidden(el: HTMLElement): boolean {
   return el.closest('[hidden]') !== null || el.getClientRects().length === 0;
 }
@@ -268,7 +269,7 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
   async function render(text: string, width: number, degrees = false, secondKey = 0, filters: StaffFilters = ALL_ROWS, pause?: () => Promise<void>, parsed?: ScoreDoc): Promise<void> {
     const args = requestArgs(text, width, degrees, secondKey, filters);
     if (painter && args === lastArgs) {
-      // shown again: the browser styles and lays the hidden pages out anew, so the far systems wait again
+      // shown again: the browser styles, lays out and paints the hidden pages anew, so the far systems wait again
       if (view && !drawing?.pending && isHidden(container)) {
         const band = viewBand(container, view);
         putInLater(holdBackDrawnSystems(shownPages(container), band), band);
@@ -383,12 +384,12 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
     return out;
   }
 
-  async function layOutLater(text: string, width: number, degrees = false, secondKey = 0, filters: StaffFilters = ALL_ROWS, parsed?: ScoreDoc): Promise<void> {
+  function layOutLater(text: string, width: number, degrees = false, secondKey = 0, filters: StaffFilters = ALL_ROWS, parsed?: ScoreDoc): Promise<void> {
     const args = requestArgs(text, width, degrees, secondKey, filters);
-    if (args === lastArgs) return;
-    // a kit that fails to load leaves the failure to the render that asks next
-    if (!(await loadMusicXmlKit().then(() => true, () => false))) return;
-    await layOutAhead(args, resources, documentMaker(text, degrees, secondKey, filters, parsed), width, clock);
+    if (args === lastArgs) return Promise.resolve();
+    // under way at once, for a render asked for the same right after; a kit that fails to load leaves the failure to that render
+    const document = documentMaker(text, degrees, secondKey, filters, parsed);
+    return layOutAhead(args, resources, async (pause) => (await loadMusicXmlKit(), document(pause)), width, clock);
   }
 
   return {
