@@ -5,8 +5,8 @@
 // Printed: the median from the entry point to the first frame painted after
 // it, the part of it in the page's own scripts (layout and drawing), in the
 // browser's style, layout and paint of the staff pages, and the size of the
-// staff pages (SVG elements); then the switch right after a note key, with no
-// layout of the draft save's preview to take over.
+// staff pages (SVG elements); then the switch right after a note key, and a
+// little after it, with no layout of the draft save's preview to take over.
 // Run with `npx tsx bench/staff-switch-browser.ts` (STAFF_SWITCH_RUNS sets the pages, 5 by default;
 // STAFF_SWITCH_ROOT builds the pages of another checkout, to compare).
 import { chromium, type CDPSession } from 'playwright-core';
@@ -19,8 +19,8 @@ import { sharesText, summariseProfile, type CpuProfile, type TimedTraceEvent as 
 
 const RUNS = Number(process.env.STAFF_SWITCH_RUNS ?? 5);
 const SONG = generated123(256, 4);
-/** The wait between a note key and the switch of the second edited figure: less than the draft save's delay. */
-const LATER_MS = 600;
+/** The waits between a note key and the switch of the later edited figures (a user's reach for the switch): less than the draft save's delay. */
+const LATER_MS = [300, 600];
 
 /** Main-thread trace events by kind of work, in ms (top-level events only, so that nothing counts twice). */
 const KINDS: Record<string, string> = {
@@ -94,7 +94,7 @@ const built = await serveBuiltPages(process.env.STAFF_SWITCH_ROOT || undefined);
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
 try {
   built.setDraft(JSON.stringify({ language: 'zh-CN', text: SONG }));
-  const figures = { first: [] as number[], answered: [] as number[], again: [] as number[], back: [] as number[], edited: [] as number[], later: [] as number[] };
+  const figures = { first: [] as number[], answered: [] as number[], again: [] as number[], back: [] as number[], edited: [] as number[], later: LATER_MS.map(() => [] as number[]) };
   const kinds = new Map<string, number[]>();
   let size = '';
   for (let run = 0; run < RUNS + 1; run++) {
@@ -122,10 +122,14 @@ try {
     await page.evaluate(`${SWITCH}(false)`);
     await page.waitForTimeout(800);
     const edited = (await page.evaluate(`${EDITED_SWITCH}(0)`)) as number;
-    await page.waitForTimeout(800);
-    await page.evaluate(`${SWITCH}(false)`);
-    await page.waitForTimeout(3000);
-    const later = (await page.evaluate(`${EDITED_SWITCH}(${LATER_MS})`)) as number;
+    const later: number[] = [];
+    for (const wait of LATER_MS) {
+      await page.waitForTimeout(800);
+      await page.evaluate(`${SWITCH}(false)`);
+      // the draft save of the edit before and its previews
+      await page.waitForTimeout(3000);
+      later.push((await page.evaluate(`${EDITED_SWITCH}(${wait})`)) as number);
+    }
     await cdp.detach();
     await page.close();
     // the first page lets the server and the browser's caches settle
@@ -135,7 +139,7 @@ try {
     figures.back.push(back.painted);
     figures.again.push(again.painted);
     figures.edited.push(edited);
-    figures.later.push(later);
+    later.forEach((ms, i) => figures.later[i]!.push(ms));
     size = `${first.pages} staff pages, ${first.nodes} SVG elements`;
     const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
     for (const [kind, ms] of workByKind(events)) kinds.set(kind, [...(kinds.get(kind) ?? []), ms]);
@@ -147,7 +151,7 @@ try {
   console.log(`  main thread meanwhile by kind (ms, median): ${[...kinds].map(([k, xs]) => `${k} ${f(xs)}`).join(' · ')}`);
   console.log(`phone page switch back to the numbered view  ${f(figures.back)}  ms; to staff again (same text)  ${f(figures.again)}  ms`);
   console.log(`phone page switch to staff right after a note key, before the draft save laid the text out  ${f(figures.edited)}  ms  entry point to painted frame`);
-  console.log(`phone page switch to staff ${LATER_MS} ms after a note key, before the draft save laid the text out  ${f(figures.later)}  ms  entry point to painted frame`);
+  LATER_MS.forEach((wait, i) => console.log(`phone page switch to staff ${wait} ms after a note key, before the draft save laid the text out  ${f(figures.later[i]!)}  ms  entry point to painted frame`));
 } finally {
   await browser.close();
   await built.close();
