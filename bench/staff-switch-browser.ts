@@ -21,6 +21,8 @@ const RUNS = Number(process.env.STAFF_SWITCH_RUNS ?? 5);
 const SONG = generated123(256, 4);
 /** The waits between a note key and the switch of the later edited figures (a user's reach for the switch): less than the draft save's delay. */
 const LATER_MS = [300, 600];
+/** How long the page is watched for long tasks after the switch right after a note key. */
+const AFTER_MS = 1500;
 
 /** Main-thread trace events by kind of work, in ms (top-level events only, so that nothing counts twice). */
 const KINDS: Record<string, string> = {
@@ -87,14 +89,23 @@ const EDITED_SWITCH = `(async (wait) => {
   const t0 = performance.now();
   await window.scoreStudioNotation(true);
   await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
-  return performance.now() - t0;
+  const painted = performance.now() - t0;
+  // the page's longest task in the ${AFTER_MS} ms after the painted frame: the idle work the edit left (its playback cursor on the new pages)
+  const tasks = [];
+  const watch = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
+  watch.observe({ type: 'longtask' });
+  const t1 = performance.now();
+  await new Promise((done) => setTimeout(done, ${AFTER_MS}));
+  watch.disconnect();
+  const after = tasks.filter((e) => e.startTime >= t1).reduce((m, e) => Math.max(m, e.duration), 0);
+  return { painted, after };
 })`;
 
 const built = await serveBuiltPages(process.env.STAFF_SWITCH_ROOT || undefined);
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
 try {
   built.setDraft(JSON.stringify({ language: 'zh-CN', text: SONG }));
-  const figures = { first: [] as number[], answered: [] as number[], again: [] as number[], back: [] as number[], edited: [] as number[], later: LATER_MS.map(() => [] as number[]) };
+  const figures = { first: [] as number[], answered: [] as number[], again: [] as number[], back: [] as number[], edited: [] as number[], after: [] as number[], later: LATER_MS.map(() => [] as number[]) };
   const kinds = new Map<string, number[]>();
   let size = '';
   for (let run = 0; run < RUNS + 1; run++) {
@@ -121,14 +132,14 @@ try {
     await page.waitForTimeout(800);
     await page.evaluate(`${SWITCH}(false)`);
     await page.waitForTimeout(800);
-    const edited = (await page.evaluate(`${EDITED_SWITCH}(0)`)) as number;
+    const { painted: edited, after } = (await page.evaluate(`${EDITED_SWITCH}(0)`)) as { painted: number; after: number };
     const later: number[] = [];
     for (const wait of LATER_MS) {
       await page.waitForTimeout(800);
       await page.evaluate(`${SWITCH}(false)`);
       // the draft save of the edit before and its previews
       await page.waitForTimeout(3000);
-      later.push((await page.evaluate(`${EDITED_SWITCH}(${wait})`)) as number);
+      later.push(((await page.evaluate(`${EDITED_SWITCH}(${wait})`)) as { painted: number }).painted);
     }
     await cdp.detach();
     await page.close();
@@ -139,6 +150,7 @@ try {
     figures.back.push(back.painted);
     figures.again.push(again.painted);
     figures.edited.push(edited);
+    figures.after.push(after);
     later.forEach((ms, i) => figures.later[i]!.push(ms));
     size = `${first.pages} staff pages, ${first.nodes} SVG elements`;
     const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
@@ -150,7 +162,7 @@ try {
   );
   console.log(`  main thread meanwhile by kind (ms, median): ${[...kinds].map(([k, xs]) => `${k} ${f(xs)}`).join(' · ')}`);
   console.log(`phone page switch back to the numbered view  ${f(figures.back)}  ms; to staff again (same text)  ${f(figures.again)}  ms`);
-  console.log(`phone page switch to staff right after a note key, before the draft save laid the text out  ${f(figures.edited)}  ms  entry point to painted frame`);
+  console.log(`phone page switch to staff right after a note key, before the draft save laid the text out  ${f(figures.edited)}  ms  entry point to painted frame; the longest task in the ${AFTER_MS} ms after it ${f(figures.after)} ms`);
   LATER_MS.forEach((wait, i) => console.log(`phone page switch to staff ${wait} ms after a note key, before the draft save laid the text out  ${f(figures.later[i]!)}  ms  entry point to painted frame`));
 } finally {
   await browser.close();
