@@ -145,9 +145,12 @@ test('a long song in a scrolling view: the systems the view shows come first, th
   assert.equal(shown.firstIn, true);
   assert.deepEqual([shown.drawn, shown.same], [shown.whole, true]);
   // hidden while it renders (a switch to the view), it draws the top of the pages first
-  const hidden = await page.evaluate(([s, w]) => window.P.nearViewRender(s + ' ', w, true), [song, 390] as const);
+  const hidden = await page.evaluate(([s, w]) => window.P.nearViewRender(s + ' ', w, 'view'), [song, 390] as const);
   assert.ok(hidden.atOnce > 0 && hidden.atOnce < hidden.whole / 2 && hidden.firstIn, JSON.stringify(hidden));
   assert.deepEqual([hidden.drawn, hidden.same], [hidden.whole, true]);
+  // a hidden pane that keeps its box below the numbered page draws the top of the pages first, as the view shown at the top does (not what lies where its box is)
+  const kept = await page.evaluate(([s, w]) => window.P.nearViewRender(s + '  ', w, 'pane'), [song, 390] as const);
+  assert.deepEqual([kept.atOnce, kept.firstIn, kept.drawn, kept.same], [shown.atOnce, true, kept.whole, true]);
   // shown again with the same text, the far systems wait again and come back as they were
   const again = await page.evaluate(([s, w]) => window.P.nearViewShownAgain(s + ' ', w), [song, 390] as const);
   assert.ok(again.atOnce < hidden.whole / 2, JSON.stringify(again));

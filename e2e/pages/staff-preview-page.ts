@@ -64,13 +64,29 @@ const near = (() => {
 
 const systemsIn = (root: Element) => root.querySelectorAll('g.staff-system').length;
 
-/** The near-view staff view after a render (as drawn at once, then once every system is in) beside the same text drawn whole. */
-export async function nearViewRender(text: string, width: number, hidden = false): Promise<{ atOnce: number; whole: number; drawn: number; same: boolean; firstIn: boolean }> {
-  near.view.hidden = hidden;
+/**
+ * The near-view staff view after a render (as drawn at once, then once every
+ * system is in) beside the same text drawn whole. Hidden while it renders:
+ * the whole view (`view`), or the pane alone, keeping its box below a tall
+ * page shown in its place, as the phone page hides it behind the numbered
+ * page (`pane`).
+ */
+export async function nearViewRender(text: string, width: number, hidden: false | 'view' | 'pane' = false): Promise<{ atOnce: number; whole: number; drawn: number; same: boolean; firstIn: boolean }> {
+  near.view.hidden = hidden === 'view';
+  const numbered = document.createElement('div');
+  if (hidden === 'pane') {
+    numbered.style.height = '5000px';
+    near.pane.before(numbered);
+    near.pane.hidden = true;
+    near.pane.style.cssText = 'display: block; content-visibility: hidden; height: 0; overflow: hidden;';
+  }
   await near.preview.render(text, width);
   const atOnce = systemsIn(near.pane);
   const firstIn = near.pane.querySelector('svg g.staff-system') === near.pane.querySelector('svg > g > g.staff-system');
   near.view.hidden = false;
+  numbered.remove();
+  near.pane.hidden = false;
+  near.pane.style.cssText = '';
   await near.preview.whenDrawn();
   const holder = document.createElement('div');
   await createStaffPreview(holder, near.resources).render(text, width);
