@@ -145,21 +145,38 @@ test('a long song in a scrolling view: the systems the view shows come first, th
   assert.equal(shown.firstIn, true);
   assert.deepEqual([shown.drawn, shown.same], [shown.whole, true]);
   // hidden while it renders (a switch to the view), it draws the top of the pages first
-  const hidden = await page.evaluate(([s, w]) => window.P.nearViewRender(s + ' ', w, true), [song, 390] as const);
+  const hidden = await page.evaluate(([s, w]) => window.P.nearViewRender(s + ' ', w, 'view'), [song, 390] as const);
   assert.ok(hidden.atOnce > 0 && hidden.atOnce < hidden.whole / 2 && hidden.firstIn, JSON.stringify(hidden));
   assert.deepEqual([hidden.drawn, hidden.same], [hidden.whole, true]);
+  // a hidden pane that keeps its box below the numbered page draws the top of the pages first, as the view shown at the top does (not what lies where its box is)
+  const kept = await page.evaluate(([s, w]) => window.P.nearViewRender(s + '  ', w, 'pane'), [song, 390] as const);
+  assert.deepEqual([kept.atOnce, kept.firstIn, kept.drawn, kept.same], [shown.atOnce, true, kept.whole, true]);
   // shown again with the same text, the far systems wait again and come back as they were
   const again = await page.evaluate(([s, w]) => window.P.nearViewShownAgain(s + ' ', w), [song, 390] as const);
   assert.ok(again.atOnce < hidden.whole / 2, JSON.stringify(again));
   assert.deepEqual([again.drawn, again.same], [hidden.whole, 'same']);
 });
 
-test('a scroll of the view puts the systems it shows in at once, and the cursor puts every system in', async (t) => {
+test('a scroll of the view puts the systems it shows in at once, and the cursor only the system it marks', async (t) => {
   if (!engine) return t.skip('the staff engine is not built in');
-  const r = await page.evaluate(([s, w]) => window.P.nearViewScrollAndCursor(s, w, 12000), [generated123(96, 2), 390] as const);
+  const r = await page.evaluate(([s, w]) => window.P.nearViewScrollAndCursor(s, w, 12000, 90), [generated123(96, 2), 390] as const);
   assert.ok(r.afterScroll > r.atOnce, JSON.stringify(r));
   assert.equal(r.shownThere, true);
-  assert.equal(r.afterCursor, r.whole);
+  // the last bars' system comes in with the playhead, the rest is still held
+  assert.ok(r.afterCursor <= r.afterScroll + 1 && r.afterCursor < r.whole, JSON.stringify(r));
+  assert.deepEqual([r.playheads, r.sameOnceIn], [1, true]);
+});
+
+test('a text laid out ahead in idle periods is drawn by the view asked for it next, finished or hurried', async (t) => {
+  if (!engine) return t.skip('the staff engine is not built in');
+  const song = generated123(48, 2);
+  const finished = await page.evaluate(([s, w]) => window.P.laidOutAhead(s, w, false), [song, 390] as const);
+  // one layout for the two views (and one for the view of its own), a step an idle period
+  assert.ok(finished.periods > 5, JSON.stringify(finished));
+  assert.deepEqual([finished.layouts, finished.same], [1, true]);
+  const hurried = await page.evaluate(([s, w]) => window.P.laidOutAhead(s, w, true), [song + ' ', 390] as const);
+  assert.deepEqual([hurried.layouts, hurried.same], [1, true]);
+  assert.ok(hurried.periods <= 1, JSON.stringify(hurried));
 });
 
 test('a second view asked for the same text draws the first one’s layout with nodes of its own', async (t) => {

@@ -1,6 +1,7 @@
 // The staff preview on a page of its own: a score viewport holding the
 // preview's container, and the preview's operations for the tests.
-import { LayoutResources } from '../../src/engrave/page/score-painter';
+import { LayoutResources, ScorePainter } from '../../src/engrave/page/score-painter';
+import { pageIdleClock, type IdleClock } from '../../src/engrave/page/idle-slices';
 import { SmuflMetadata } from '../../src/engrave/smufl';
 import { createStaffPreview, type StaffFilters, type StaffPreview } from '../../src/staff/page/staff-preview';
 
@@ -63,13 +64,29 @@ const near = (() => {
 
 const systemsIn = (root: Element) => root.querySelectorAll('g.staff-system').length;
 
-/** The near-view staff view after a render (as drawn at once, then once every system is in) beside the same text drawn whole. */
-export async function nearViewRender(text: string, width: number, hidden = false): Promise<{ atOnce: number; whole: number; drawn: number; same: boolean; firstIn: boolean }> {
-  near.view.hidden = hidden;
+/**
+ * The near-view staff view after a render (as drawn at once, then once every
+ * system is in) beside the same text drawn whole. Hidden while it renders:
+ * the whole view (`view`), or the pane alone, keeping its box below a tall
+ * page shown in its place, as the phone page hides it behind the numbered
+ * page (`pane`).
+ */
+export async function nearViewRender(text: string, width: number, hidden: false | 'view' | 'pane' = false): Promise<{ atOnce: number; whole: number; drawn: number; same: boolean; firstIn: boolean }> {
+  near.view.hidden = hidden === 'view';
+  const numbered = document.createElement('div');
+  if (hidden === 'pane') {
+    numbered.style.height = '5000px';
+    near.pane.before(numbered);
+    near.pane.hidden = true;
+    near.pane.style.cssText = 'display: block; content-visibility: hidden; height: 0; overflow: hidden;';
+  }
   await near.preview.render(text, width);
   const atOnce = systemsIn(near.pane);
   const firstIn = near.pane.querySelector('svg g.staff-system') === near.pane.querySelector('svg > g > g.staff-system');
   near.view.hidden = false;
+  numbered.remove();
+  near.pane.hidden = false;
+  near.pane.style.cssText = '';
   await near.preview.whenDrawn();
   const holder = document.createElement('div');
   await createStaffPreview(holder, near.resources).render(text, width);
@@ -87,13 +104,24 @@ export async function nearViewShownAgain(text: string, width: number): Promise<{
   return { atOnce, drawn: systemsIn(near.pane), same: before === near.pane.innerHTML ? 'same' : 'changed' };
 }
 
-/** Renders a text in the near-view staff view, sends the view a scroll to its content point `center` (in units of the 1000-wide column), and answers whether the system there is in at once; then whether the cursor puts every system in. */
-export async function nearViewScrollAndCursor(text: string, width: number, center: number): Promise<{ atOnce: number; afterScroll: number; shownThere: boolean; afterCursor: number; whole: number }> {
+/**
+ * Renders a text in the near-view staff view, sends the view a scroll to its
+ * content point `center` (in units of the 1000-wide column), and answers
+ * whether the system there is in at once; then moves the cursor to a far bar
+ * and answers how many systems are in, whether the playhead shows, and, once
+ * every system is in, whether the pages are those drawn whole.
+ */
+export async function nearViewScrollAndCursor(
+  text: string,
+  width: number,
+  center: number,
+  bar: number,
+): Promise<{ atOnce: number; afterScroll: number; shownThere: boolean; afterCursor: number; playheads: number; whole: number; sameOnceIn: boolean }> {
   near.view.hidden = false;
   await near.preview.render(text + '\n', width);
   const atOnce = systemsIn(near.pane);
   const scale = 0.39;
-  near.view.dispatchEvent(new CustomEvent('score-scroll', { detail: { resizing: false, center, scale, progress: 0.5 } }));
+  near.view.dispatchEvent(new CustomEvent('score-scroll', { detail: { resizing: false, center, scale, progress: 0.5, span: 600 / scale } }));
   const afterScroll = systemsIn(near.pane);
   // the system whose band holds the point is in
   const paneTop = near.pane.getBoundingClientRect().top;
@@ -102,11 +130,62 @@ export async function nearViewScrollAndCursor(text: string, width: number, cente
     const r = g.getBoundingClientRect();
     return r.top - 40 <= y && y <= r.bottom + 40;
   });
-  near.preview.cursor(3, 0);
+  near.preview.cursor(bar, 0);
   const afterCursor = systemsIn(near.pane);
+  const playheads = near.pane.querySelectorAll('.playhead').length;
+  await near.preview.whenDrawn();
+  const holder = document.createElement('div');
+  await createStaffPreview(holder, near.resources).render(text + '\n', width);
+  const drawn = near.pane.innerHTML.replace(/<rect class="playhead"[^>]*><\/rect>/, '');
+  return { atOnce, afterScroll, shownThere, afterCursor, playheads, whole: systemsIn(holder), sameOnceIn: drawn === holder.innerHTML };
+}
+
+/** Counts the staff layouts the page's painters make from here on. */
+const layouts = (() => {
+  let count = 0;
+  const load = ScorePainter.prototype.load;
+  ScorePainter.prototype.load = function (this: ScorePainter, ...args: Parameters<typeof load>) {
+    count++;
+    return load.apply(this, args);
+  };
+  return () => count;
+})();
+
+/** An idle clock over the page's that counts the idle periods it hands out, each with no time left after its first step (a busy page's). */
+function countingClock(): { clock: IdleClock; periods: () => number } {
+  const page = pageIdleClock();
+  let periods = 0;
+  const clock: IdleClock = {
+    ...page,
+    requestIdleCallback: (run) =>
+      page.requestIdleCallback!(() => {
+        periods++;
+        run({ timeRemaining: () => 0 });
+      }),
+  };
+  return { clock, periods: () => periods };
+}
+
+/**
+ * A text laid out ahead in idle periods by one view, then rendered by
+ * another: left to finish (`hurried` false) or rendered at once while the
+ * layout is under way. Answers the idle periods the layout took, the layouts
+ * made in all, and whether the pages are those of a view that drew the text
+ * on its own.
+ */
+export async function laidOutAhead(text: string, width: number, hurried: boolean): Promise<{ periods: number; layouts: number; same: boolean; pages: number }> {
+  const { clock, periods } = countingClock();
+  const before = layouts();
+  const ahead = createStaffPreview(document.createElement('div'), near.resources, { clock }).layOutAhead(text, width);
+  if (!hurried) await ahead;
   const holder = document.createElement('div');
   await createStaffPreview(holder, near.resources).render(text, width);
-  return { atOnce, afterScroll, shownThere, afterCursor, whole: systemsIn(holder) };
+  await ahead;
+  const made = layouts() - before;
+  const own = document.createElement('div');
+  // rows named in another order: a request of its own, laid out anew
+  await createStaffPreview(own, near.resources).render(text, width, false, 0, { lyrics: true, chords: true, melody: true });
+  return { periods: periods(), layouts: made, same: holder.innerHTML === own.innerHTML && own.innerHTML !== '', pages: holder.children.length };
 }
 
 /** Renders a text in a detached view, then the same in the near-view staff view (which draws the layout the first made), moves the near view's cursor and answers where the playheads are. */

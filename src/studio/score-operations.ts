@@ -14,6 +14,8 @@ import { byId, errorFullText } from './page-helpers';
 import { clientSize } from '../engrave/page/client-size';
 import type { PageState } from './page-state';
 import { headerEdit, scoreMeta } from './score-header';
+import { scoreReadOf } from './studio-state';
+import type { ScoreDoc } from '../model/types';
 import { SWITCH_TO_NUMBERED } from './studio-performance';
 
 /** `applyText` of a text that does not read cleanly. */
@@ -203,6 +205,27 @@ export class ScoreOperations {
    * not. The newest request wins: a render overtaken by a later request is
    * dropped. A failure returns the page to what is shown and tells the app.
    */
+  /** What the staff view is asked to draw: the text (with its document as the editor read it, when it has), the view's width and the rows the grid shows. */
+  private staffRequest(): { text: string; width: number; rows: { melody: boolean; chords: boolean; lyrics: boolean }; parsed?: ScoreDoc } {
+    const grid = this.state.gridView;
+    const rows = grid ? grid.content() : { melody: true, chords: true, lyrics: true };
+    const viewport = byId('score-viewport');
+    const width = viewport ? clientSize(viewport).width : 0;
+    const text = this.text();
+    const view = this.state.studio?.view;
+    const read = view ? scoreReadOf(view.state) : null;
+    return { text, width, rows, parsed: read?.text === text ? read.doc : undefined };
+  }
+
+  /** Lays the text out as staff notation in the page's idle periods while the numbered view shows, so that a switch to staff finds it laid out. */
+  layOutStaffAhead(): void {
+    const state = this.state;
+    if (state.staffShown || state.requestedStaff || !state.staffView) return;
+    const { text, width, rows, parsed } = this.staffRequest();
+    if (!(width > 0) || !text.trim()) return;
+    void state.staffView.layOutAhead(text, width, state.requestedDegrees, secondKeyOf(text), rows, parsed);
+  }
+
   async setNotation(staff: boolean, degrees: boolean = this.state.requestedDegrees): Promise<void> {
     const state = this.state;
     const serial = ++state.notationSerial;
@@ -216,12 +239,8 @@ export class ScoreOperations {
     state.requestedDegrees = degrees;
     try {
       if (staff) {
-        const grid = state.gridView;
-        const rows = grid ? grid.content() : { melody: true, chords: true, lyrics: true };
-        const viewport = byId('score-viewport');
-        const width = viewport ? clientSize(viewport).width : 0;
-        const text = this.text();
-        await state.staffView?.render(text, width, degrees, secondKeyOf(text), rows);
+        const { text, width, rows, parsed } = this.staffRequest();
+        await state.staffView?.render(text, width, degrees, secondKeyOf(text), rows, undefined, parsed);
       }
       if (state.notationSerial !== serial) return;
       state.staffShown = staff;

@@ -22,6 +22,8 @@ export interface ScoreScrollDetail {
   center: number;
   scale: number;
   progress: number;
+  /** The height the view shows, in content units (the view clear of a keyboard panel). */
+  span: number;
 }
 
 /** Width of the content column in content units. */
@@ -159,6 +161,7 @@ export function createScoreViewport(content: HTMLElement, viewport: HTMLElement,
       center: (visible / 2 - ty) / S,
       scale: S,
       progress: Math.max(0, -ty / Math.max(1, Hp - visible)),
+      span: visible / S,
     };
     viewport.dispatchEvent(new CustomEvent('score-scroll', { detail }));
   }

@@ -9,7 +9,7 @@
  * children in) is printed and parsed whole instead.
  */
 import type { Steps } from '../work-steps';
-import { musicXmlIndent, parseAttrText, type XmlBuilder, type XmlNode } from './xml-builder';
+import { musicXmlIndent, type XmlBuilder, type XmlNode } from './xml-builder';
 import { parseXml, parseXmlSteps } from './xml-parse';
 import type { XmlDocument, XmlElement } from './xml-tree';
 
@@ -25,12 +25,35 @@ function unescape(text: string): string {
 
 /** Character data as the parser hands it on: line ends as LF, references resolved. */
 function contentText(escaped: string): string {
-  return unescape(escaped.replace(/\r\n?/g, '\n'));
+  return unescape(escaped.includes('\r') ? escaped.replace(/\r\n?/g, '\n') : escaped);
 }
+
+const LITERAL_SPACE = /[\t\n\r]/;
 
 /** An attribute value as the parser hands it on: literal white space as blanks, references resolved. */
 function attrValue(escaped: string): string {
-  return unescape(escaped.replace(/\r\n|[\t\n\r]/g, ' '));
+  return unescape(LITERAL_SPACE.test(escaped) ? escaped.replace(/\r\n|[\t\n\r]/g, ' ') : escaped);
+}
+
+/** Whether a character code may stand in an attribute name the builder writes (as `parseAttrText` reads them). */
+function isNameCode(c: number): boolean {
+  return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 58) || c === 95 || c === 46 || c === 45;
+}
+
+/** Adds the attributes of a builder's attribute text to an element: the pairs `parseAttrText` reads, without its match arrays. */
+function addAttrs(el: XmlElement, text: string): void {
+  let from = 0;
+  for (;;) {
+    const eq = text.indexOf('="', from);
+    if (eq < 0) return;
+    const end = text.indexOf('"', eq + 2);
+    if (end < 0) return;
+    let start = eq;
+    while (start > from && isNameCode(text.charCodeAt(start - 1))) start--;
+    // an equals sign with no name before it is no attribute: the search goes on after its quote
+    if (start < eq) el.attrs.push({ name: text.slice(start, eq), value: attrValue(text.slice(eq + 2, end)) });
+    from = start < eq ? end + 1 : eq + 2;
+  }
 }
 
 /** Whether the tree can be made without printing: no bound node anywhere, a one-line node holding leaves only. */
@@ -54,7 +77,7 @@ class TreeMaker {
   /** A node as the parser makes it, its children as `element` makes them. */
   private shell(node: XmlNode, parent: XmlElement | null): XmlElement {
     const el: XmlElement = { kind: 'element', name: node.name, attrs: [], children: [], parent, doc: this.doc };
-    if (node.attrs) for (const [name, value] of parseAttrText(node.attrs)) el.attrs.push({ name, value: attrValue(value) });
+    if (node.attrs) addAttrs(el, node.attrs);
     if (node.text !== undefined && node.text !== '') el.children.push({ kind: 'text', text: contentText(node.text) });
     return el;
   }

@@ -8,6 +8,8 @@ import { interleaved } from '../steps-testing';
 import { inSlices, runSteps, type Steps } from '../work-steps';
 import { readMusicXml, readMusicXmlDocumentSteps, readMusicXmlSteps } from './reader';
 import { writeMusicXml, writeMusicXmlSteps, writeMusicXmlTreeSteps } from './writer';
+import { builderDocumentSteps } from './builder-tree';
+import { XmlBuilder } from './xml-builder';
 import { parseXml, parseXmlSteps } from './xml-parse';
 import type { XmlDocument, XmlElement } from './xml-tree';
 
@@ -79,6 +81,19 @@ describe('the written tree without its text', () => {
       const text = writeMusicXml(d, { sourceIds: true });
       expect(shape(runSteps(writeMusicXmlTreeSteps(d, { sourceIds: true })))).toEqual(shape(parseXml(text)));
     }
+  });
+
+  it('is the tree the printed text parses into for attribute and character data the parser rewrites', () => {
+    const b = new XmlBuilder();
+    b.raw('<?xml version="1.0" encoding="UTF-8"?>');
+    b.open('score-partwise', ' version="3.1"');
+    b.leaf('a', ' x="1\t2\r\n3" y:z="&amp;&#10;&lt;" w.v-1="" _q="\n"');
+    b.text('b', 'one\r\ntwo\rthree & four', ' n="5"');
+    b.leaf('c', '');
+    b.close();
+    const tree = runSteps(builderDocumentSteps(b));
+    expect(shape(tree)).toEqual(shape(parseXml(runSteps(b.toStringSteps()))));
+    expect(tree.root.children.filter((c): c is XmlElement => c.kind === 'element')[0].attrs.map((a) => a.name)).toEqual(['x', 'y:z', 'w.v-1', '_q']);
   });
 
   it('reads back as the text reads back, and falls back to the text for a song read from MusicXML', () => {

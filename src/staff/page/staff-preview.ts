@@ -5,8 +5,8 @@
 // playback cursor and the share anchors for them. Renders may overlap: only
 // the newest one shows.
 import { addHeaderToStaffSvg, type StaffSystemShift } from '../../engrave/page/header-svg';
-import { LayoutResources, ScorePainter } from '../../engrave/page/score-painter';
-import { STAFF_ENGINE_MISSING, staffSystemClass } from '../../engrave/painter-seams';
+import { LayoutResources, type ScorePainter } from '../../engrave/page/score-painter';
+import { staffSystemClass } from '../../engrave/painter-seams';
 import { addJumpWords } from '../../editing/quick-structure';
 import { translatePhrase } from '../../i18n/page/page-translator';
 import { parseEditableText } from '../../model/editable-text';
@@ -16,7 +16,7 @@ import { addSecondKeyChords } from '../../model/second-key-chords';
 import type { Element, ScoreDoc } from '../../model/types';
 import { measureContexts } from '../../model/walk';
 import type { IdleClock } from '../../engrave/page/idle-slices';
-import type { SmuflMetadata } from '../../engrave/smufl';
+import { layOut, layOutAhead, STAFF_RENDER_FAILED, type StaffDocumentMaker } from './staff-layouts';
 import { COLUMN, farSystems, holdBackDrawnSystems, putInNearFirst, type HeldSystem, type NearViewDrawing, type ViewBand } from './staff-view-slices';
 import { runSteps, runStepsPaced, type Steps } from '../../engrave/page/work-steps';
 import { inSlices } from '../../model/work-steps';
@@ -25,8 +25,7 @@ import { inSlices } from '../../model/work-steps';
 export const STAFF_TEXT_INVALID = '简谱格式有误，请切回简谱校对后重试。';
 /** The text is not one song of one part. */
 export const STAFF_SINGLE_MELODY = '目前只支持单旋律声部的五线谱显示。';
-/** Nothing could be drawn. */
-export const STAFF_RENDER_FAILED = '无法生成五线谱，请切回简谱校对后重试。';
+export { STAFF_RENDER_FAILED } from './staff-layouts';
 /** The label of every staff page. */
 export const STAFF_PAGE_LABEL = '五线谱，只读';
 
@@ -57,6 +56,12 @@ export interface StaffShareAnchor {
 export interface StaffPreview {
   /** Renders a text as the view's pages; `pause`, when given, is awaited between the steps (document, layout, each page). */
   render(text: string, width: number, degrees?: boolean, secondKey?: number, filters?: StaffFilters, pause?: () => Promise<void>, parsed?: ScoreDoc): Promise<void>;
+  /**
+   * Lays a text out in the page's idle periods, for a render asked for the
+   * same next (which then only draws it, or hurries the layout still under
+   * way); settles once it is laid out or given up for a newer one.
+   */
+  layOutAhead(text: string, width: number, degrees?: boolean, secondKey?: number, filters?: StaffFilters, parsed?: ScoreDoc): Promise<void>;
   cursor(bar: number, tick: number, follow?: boolean): void;
   shareAnchors(): StaffShareAnchor[];
   cancel(): void;
@@ -201,10 +206,10 @@ function markBarNumbers(svg: SVGSVGElement): void {
   for (const system of Array.from(svg.querySelectorAll(`g.${staffSystemClass}`))) markSystemBarNumbers(system);
 }
 
-/** The band of the stacked pages the view shows: where the container is laid out, else the top of the pages at the view's width, as a switch to the view shows them. */
+/** The band of the stacked pages the view shows: where the container is shown, else the top of the pages at the view's width, as a switch to the view shows them. */
 function viewBand(container: HTMLElement, view: HTMLElement): ViewBand {
-  const box = container.getBoundingClientRect();
-  if (box.width > 0) {
+  const box = isHidden(container) ? null : container.getBoundingClientRect();
+  if (box && box.width > 0) {
     const seen = view.getBoundingClientRect();
     const k = 1000 / box.width;
     return { top: (seen.top - box.top) * k, bottom: (seen.bottom - box.top) * k };
@@ -213,6 +218,7 @@ function viewBand(container: HTMLElement, view: HTMLElement): ViewBand {
   return { top: 0, bottom: w > 0 ? (view.clientHeight * 1000) / w : 1000 };
 }
 
+/** Whether the container is hidden (a hidden pane may keep its box, to keep its layout for when it shows again). */
 function isHidden(el: HTMLElement): boolean {
   return el.closest('[hidden]') !== null || el.getClientRects().length === 0;
 }
@@ -226,63 +232,18 @@ function viewBoxOf(svg: SVGSVGElement): { w: number; h: number } {
   return { w: vb[2] || 0, h: vb[3] || 0 };
 }
 
-/** A staff layout and the document it was made from, by what the view was asked for. */
-interface Laid {
-  args: string;
-  /** The music-font metadata it was laid out with. */
-  meta: SmuflMetadata;
-  doc: ScoreDoc;
-  painter: ScorePainter;
+/** What a view is asked for, as the key of its layout. */
+function requestArgs(text: string, width: number, degrees: boolean, secondKey: number, filters: StaffFilters): string {
+  return JSON.stringify([text, width, degrees, secondKey, JSON.stringify(filters)]);
 }
 
-/**
- * The staff layout made last, by any view: a view asked for the same text,
- * width and rows with the same music-font metadata draws it with a painter
- * of its own instead of laying it out again (the draft's preview image and
- * the view shown lay the same text out).
- */
-let lastLaid: Laid | null = null;
-
-/** The staff layout of a request: the one made last when it was asked for the same, else a new one. */
-async function layOut(
-  args: string,
-  resources: LayoutResources,
-  document: () => Promise<ScoreDoc | null>,
-  width: number,
-  pause?: () => Promise<boolean>,
-): Promise<{ doc: ScoreDoc; painter: ScorePainter } | null> {
-  const known = lastLaid;
-  // resources not loaded yet are loaded for the comparison only when the request matches (a failed load fails below)
-  if (known && known.args === args && known.meta === (resources.ready() ?? (await resources.prepare().catch(() => null)))?.smuflMeta) {
-    const painter = new ScorePainter(resources);
-    if (painter.adopt(known.painter)) return { doc: known.doc, painter };
-  }
-  // a document given up on (a newer request came meanwhile) lays nothing out
-  const doc = await document();
-  if (!doc) return null;
-  const painter = new ScorePainter(resources);
-  try {
-    const outcome = await painter.load(
-      {
-        view: 'staff',
-        doc,
-        page: { widthPt: Math.max(280, width), heightPt: null, marginsPt: [24, 16, 20, 16], override: true },
-        hideBarNumber: false,
-      },
-      pause,
-    );
-    // a layout given up on between its slices (a newer request came meanwhile) draws nothing
-    if (outcome === 'superseded') return null;
-  } catch (e) {
-    // Without the staff engine the painter can draw no page at all.
-    if (e instanceof Error && e.message === STAFF_ENGINE_MISSING) throw new Error(STAFF_RENDER_FAILED);
-    throw e;
-  }
-  // the layout is kept in a painter that draws nothing, so no view's nodes are kept with it
-  const kept = new ScorePainter(resources);
-  const meta = resources.ready()?.smuflMeta;
-  if (meta && kept.adopt(painter)) lastLaid = { args, meta, doc, painter: kept };
-  return { doc, painter };
+/** The staff document of a request, made at once or with a pause between its steps (a pause that answers false gives it up). */
+function documentMaker(text: string, degrees: boolean, secondKey: number, filters: StaffFilters, parsed?: ScoreDoc): StaffDocumentMaker {
+  return async (pause) => {
+    const steps = staffDocumentSteps(text, degrees, secondKey, filters, parsed);
+    const doc = pause ? await runStepsPaced(steps, pause) : runSteps(steps);
+    return doc && (!pause || (await pause())) ? doc : null;
+  };
 }
 
 /** The read-only staff view over a container element; its painters share the page's layout resources unless given others. */
@@ -306,9 +267,9 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
   }
 
   async function render(text: string, width: number, degrees = false, secondKey = 0, filters: StaffFilters = ALL_ROWS, pause?: () => Promise<void>, parsed?: ScoreDoc): Promise<void> {
-    const args = JSON.stringify([text, width, degrees, secondKey, JSON.stringify(filters)]);
+    const args = requestArgs(text, width, degrees, secondKey, filters);
     if (painter && args === lastArgs) {
-      // shown again: the browser styles and lays the hidden pages out anew, so the far systems wait again
+      // shown again: the browser styles, lays out and paints the hidden pages anew, so the far systems wait again
       if (view && !drawing?.pending && isHidden(container)) {
         const band = viewBand(container, view);
         putInLater(holdBackDrawnSystems(shownPages(container), band), band);
@@ -325,11 +286,7 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
       await pause();
       return mine === generation;
     };
-    const laid = await layOut(args, resources, async () => {
-      const steps = staffDocumentSteps(text, degrees, secondKey, filters, parsed);
-      const doc = pause ? await runStepsPaced(steps, paced) : runSteps(steps);
-      return doc && (await paced()) ? doc : null;
-    }, width, pause ? paced : undefined);
+    const laid = await layOut(args, resources, documentMaker(text, degrees, secondKey, filters, parsed), width, pause ? paced : undefined);
     if (!laid || mine !== generation || !(await paced())) return;
     const { doc, painter: next } = laid;
     const pages: SVGSVGElement[] = [];
@@ -371,10 +328,18 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
 
   function cursor(bar: number, tick: number, follow = false): void {
     if (!painter) return;
-    drawWhole();
     const chords = index[bar] ?? [];
     let found: { id: number; tick: number } | undefined;
     for (const c of chords) if (c.tick <= tick + 1e-6) found = c;
+    // only the system the playhead marks is put in at once (the rest comes in as before), else every one
+    const placed = found ? painter.staffChords.get(found.id)?.[0] : undefined;
+    const drawn = () => placed !== undefined && painter?.nodeMap.get(placed.item)?.isConnected === true;
+    if (placed && drawing?.pending && !drawn()) {
+      if (placed.system) drawing.putIn(placed.system);
+      const node = placed.system && painter.nodeMap.get(placed.system);
+      if (node) drawing.putIn(node);
+      if (!drawn()) drawWhole();
+    }
     painter.highlight(found ? found.id : null);
     const playhead = container.querySelector('.playhead');
     if (playhead && follow) {
@@ -419,8 +384,17 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
     return out;
   }
 
+  function layOutLater(text: string, width: number, degrees = false, secondKey = 0, filters: StaffFilters = ALL_ROWS, parsed?: ScoreDoc): Promise<void> {
+    const args = requestArgs(text, width, degrees, secondKey, filters);
+    if (args === lastArgs) return Promise.resolve();
+    // under way at once, for a render asked for the same right after; a kit that fails to load leaves the failure to that render
+    const document = documentMaker(text, degrees, secondKey, filters, parsed);
+    return layOutAhead(args, resources, async (pause) => (await loadMusicXmlKit(), document(pause)), width, clock);
+  }
+
   return {
     render,
+    layOutAhead: layOutLater,
     cursor,
     shareAnchors,
     cancel() {

@@ -23,12 +23,13 @@ export interface ViewBand {
   bottom: number;
 }
 
-/** A system held back: its band in the stacked pages, about how many elements it draws, and what puts it in its place. */
+/** A system held back: its band in the stacked pages, about how many elements it draws, what puts it in its place, and what it is (its layout item, or its drawn node). */
 export interface HeldSystem {
   top: number;
   bottom: number;
   elements: number;
   put(): void;
+  system: object;
 }
 
 /** Systems held back from pages, put in in idle slices. */
@@ -37,6 +38,8 @@ export interface NearViewDrawing {
   readonly done: Promise<void>;
   /** Puts every held system in now. */
   finish(): void;
+  /** Puts the held system that is `system` (its layout item or its drawn node) in now, if it is held. */
+  putIn(system: object): void;
   /** Stops putting systems in (the pages are dropped). */
   cancel(): void;
   /** Whether systems are still held back. */
@@ -81,7 +84,7 @@ export function farSystems(band: ViewBand, pageTop: number, scale: number, draw:
       return !drawn;
     },
     held,
-    systems: () => held.map((h) => ({ ...bandOf(h.item), elements: itemCount(h.item), put: () => draw(h) })),
+    systems: () => held.map((h) => ({ ...bandOf(h.item), elements: itemCount(h.item), put: () => draw(h), system: h.item })),
   };
 }
 
@@ -119,7 +122,7 @@ export function holdBackDrawnSystems(pages: readonly SVGSVGElement[], band: View
       const placeholder = node.ownerDocument.createElementNS(node.namespaceURI, 'g');
       placeholder.setAttribute('data-held', '');
       node.replaceWith(placeholder);
-      out.push({ ...place, elements: node.getElementsByTagName('*').length + 1, put: () => placeholder.replaceWith(node) });
+      out.push({ ...place, elements: node.getElementsByTagName('*').length + 1, put: () => placeholder.replaceWith(node), system: node });
     });
     pageTop += h * k;
   }
@@ -142,12 +145,11 @@ export function putInNearFirst(systems: readonly HeldSystem[], band: ViewBand, v
     return h.elements;
   };
   let next = 0;
+  // the event tells how much the view shows: nothing is measured (the pages may have just changed)
   const onScroll = (e: Event) => {
     const detail = (e as CustomEvent<ScoreScrollDetail>).detail;
-    const host = view as Element | null;
-    if (!detail || !(detail.scale > 0) || !host || typeof host.clientHeight !== 'number') return;
-    const half = host.clientHeight / detail.scale / 2;
-    const seen = { top: detail.center - 2 * half, bottom: detail.center + 2 * half };
+    if (!detail || !(detail.span > 0)) return;
+    const seen = { top: detail.center - detail.span, bottom: detail.center + detail.span };
     for (const h of queue) if (meets(h, seen)) putIn(h);
   };
   if (queue.length > 0) view?.addEventListener('score-scroll', onScroll);
@@ -165,6 +167,9 @@ export function putInNearFirst(systems: readonly HeldSystem[], band: ViewBand, v
   return {
     done: slices.done,
     finish: () => slices.finish(),
+    putIn: (system) => {
+      for (const h of waiting) if (h.system === system) putIn(h);
+    },
     cancel: () => slices.cancel(),
     get pending() {
       return slices.pending;
