@@ -112,9 +112,10 @@ export function editWarmUpSteps(text: string, look: EditWarmUpLook, measure: Tex
     target = command.edit.next;
     return target !== null;
   };
-  // the edit's copy, read ahead as the grid does once a redraw is painted
+  // the edit's copy, read ahead as the grid does once a redraw is painted (in as many
+  // idle steps as the read asks for: the copy, then whether the writer gives its text back)
   const readAhead = (): boolean => {
-    read.prepareEdit();
+    while (read.prepareEdit());
     return true;
   };
 
