@@ -11,6 +11,7 @@ import { useNodeMeasurer } from '../engrave/node-measurer';
 import { PathItem } from '../engrave/path-item';
 import { TextItem } from '../engrave/text-item';
 import { readMusicXml } from '../model/musicxml/reader';
+import { writeMusicXml } from '../model/musicxml/writer';
 import { parse123 } from '../model/reader';
 import { buildJpScoreModel } from '../score/jp-from-pu';
 import { takeStaffMessages } from './messages';
@@ -116,6 +117,19 @@ describe('beams of a MusicXML file that gives none', () => {
     const laid = layoutStaffDocument(readMusicXml(xml), meta, { mixed: false, jianpuPart: 0 });
     takeStaffMessages();
     expect((laid.score as StaffScore).parts[0]!.measures[0]!.beams.map((b) => b.chords.length)).toEqual([4, 4, 2]);
+  });
+
+  it('beam the tuplet fixtures as their written beam values do, a rest inside a tuplet across a beat under its beam', () => {
+    const groups = (doc: Parameters<typeof layoutStaffDocument>[0]) => {
+      const laid = layoutStaffDocument(doc, meta, { mixed: false, jianpuPart: 0 });
+      takeStaffMessages();
+      return (laid.score as StaffScore).parts[0]!.measures.map((m) => m.beams.map((b) => b.chords.map((c) => c.tick().toString())));
+    };
+    for (const text of [RATIOS, STYLES, ENDINGS]) {
+      const unbeamed = writeMusicXml(parse123(text)).replace(/<beam\b[^>]*>[^<]*<\/beam>/g, '');
+      expect(unbeamed).not.toContain('<beam');
+      expect(groups(readMusicXml(unbeamed))).toEqual(groups(parse123(text)));
+    }
   });
 });
 
