@@ -155,6 +155,14 @@ describe('tuplet numbers and brackets on staff pages', () => {
     const hooks = pages.flatMap((p) => walk(p)).filter((i): i is PathItem => i instanceof PathItem && i.stroke && i.segs.length === 3);
     expect(hooks.length >= 2).toBe(bracket);
   });
+
+  it('brackets an outer tuplet that no one beam holds, and leaves the beamed inner one without', () => {
+    const { pages } = engrave('X:1\nT:t\nK:C\nM:4/4\n(3:(3:1_ 2_ 3_) 4 5) 1 2 |]\n', false);
+    expect(numbers(pages)).toEqual(['3', '3']);
+    const halves = pages.flatMap((p) => walk(p)).filter((i): i is PathItem => i instanceof PathItem && i.stroke && i.segs.length === 3);
+    // one bracket: its two halves, from the first note (C) to the last (G)
+    expect(halves).toHaveLength(2);
+  });
 });
 
 describe('tuplet marks of the numbered lane', () => {
