@@ -21,6 +21,7 @@ import { clefFromSign } from './part-loader';
 import { StaffScore, type StaffPart } from './score';
 import { StaffClef, StaffKey } from './signs';
 import { NO_SONG_IN_DOCUMENT, buildPartGroups, buildStaffScore } from './staff-build';
+import { timeSignatureWidth } from './measure-slots';
 import { layoutStaffDocument } from './staff-engine';
 import { firstPageHeadroom, paginateSystems } from './staff-pages';
 import { addChord, makeMeasure, makePart, makeSong, meta } from './testing';
@@ -179,6 +180,44 @@ describe('systems and pages', () => {
     expect(right).toBeCloseTo(plain + 15, 6);
     const dots = texts(g).filter((t) => t.text === glyph('repeatDot'));
     expect(dots.map((d) => d.x)).toEqual([plain + 22, plain + 22]);
+  });
+
+  it.each([false, true])('draws a start repeat with a new key and time inside a system after them, the final barline before them, its notes clear (mixed %s)', (mixed) => {
+    const { score } = engrave("X:1\nK:1=D\nM:4/4\n2 3 4 5 |] [K:1=bE] [M:2/4] |: 5 6 :| 1 2 |]\n", mixed);
+    const k = 1;
+    const info = score.measures[k];
+    expect(info.forward).toBe(true);
+    expect(info.system).toBe(score.measures[k - 1].system);
+    const g = new GroupItem();
+    drawSystemBarlines(o, g, info.system!);
+    const strokesOf = (measure: number, side: string) =>
+      items(g).filter((i): i is LineItem => i instanceof LineItem && (i.data as { measure?: number; side?: string } | null)?.measure === measure && (i.data as { side?: string }).side === side);
+    // the final barline stays light-heavy at the bar line; the start repeat is heavy-light of its own
+    const final = strokesOf(k - 1, 'after');
+    expect(final.slice(0, 2).map((l) => l.strokeWidth)).toEqual([1.5, 5]);
+    const start = strokesOf(k, 'before');
+    expect(start.slice(0, 2).map((l) => l.strokeWidth)).toEqual([5, 1.5]);
+    const left = (ls: LineItem[]) => Math.min(...ls.map((l) => l.p0.x - l.strokeWidth / 2));
+    const right = (ls: LineItem[]) => Math.max(...ls.map((l) => l.p0.x + l.strokeWidth / 2));
+    const x0 = info.xpos();
+    // key, then time, then the repeat sign
+    expect(info.keyPos).toBeDefined();
+    expect(info.timePos).toBeDefined();
+    expect(x0 + info.keyPos!).toBeGreaterThan(right(final));
+    expect(info.timePos!).toBeGreaterThan(info.keyPos!);
+    const timeW = timeSignatureWidth(score.parts[0].staves[0].getTime(info.offset), meta);
+    expect(left(start)).toBeGreaterThan(x0 + info.timePos! + timeW);
+    const dotWidth = glyphWidth(meta, glyph('repeatDot'));
+    const dots = texts(g).filter((t) => t.text === glyph('repeatDot') && t.x > right(start) && t.x < right(start) + 20);
+    expect(dots).toHaveLength(mixed ? 4 : 2);
+    const heads = score.parts[0].measures[k].chords.map((c) => x0 + c.notes[0].x);
+    const headWidth = glyphWidth(meta, score.parts[0].measures[k].chords[0].sym());
+    expect(heads[0]).toBeGreaterThan(Math.max(...dots.map((d) => d.x)) + dotWidth);
+    expect(heads[1]).toBeGreaterThan(heads[0] + headWidth);
+    // the end repeat's dots stand after the last note
+    const endDots = texts(g).filter((t) => t.text === glyph('repeatDot') && t.x > heads[1] && t.x < x0 + info.width);
+    expect(endDots.length).toBeGreaterThan(0);
+    for (const d of endDots) expect(d.x).toBeGreaterThan(heads[1] + headWidth);
   });
 
   it.each([false, true])('keeps the first note after "|] |:" inside a system clear of the combined sign and its dots (mixed %s)', (mixed) => {
