@@ -1,5 +1,6 @@
 // Layout, pages and drawing of staff scores built from 123 texts and small
 // MusicXML files, held against the numbers a staff page must meet.
+import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { GroupItem, type Item } from '../engrave/item';
 import { useNodeMeasurer } from '../engrave/node-measurer';
@@ -180,6 +181,20 @@ describe('systems and pages', () => {
     expect(right).toBeCloseTo(plain + 15, 6);
     const dots = texts(g).filter((t) => t.text === glyph('repeatDot'));
     expect(dots.map((d) => d.x)).toEqual([plain + 22, plain + 22]);
+  });
+
+  it.each([false, true])('draws one set of ending brackets over a system of two parts, above its top part (mixed %s)', (mixed) => {
+    const hymn = readFileSync(new URL('../../fixtures/123/11-hymn-two-voices.123', import.meta.url), 'utf8');
+    const { score, pages } = engrave(hymn, mixed);
+    const system = score.systems.find((s) => s.measures.some((m) => m.index === 6))!;
+    expect(score.parts).toHaveLength(2);
+    const page = pages[0];
+    const endings = items(page).filter((i) => i.classes.has('ending'));
+    const labels = endings.map((g) => texts(g).map((t) => t.text).join(''));
+    expect(labels).toEqual(['1', '2']);
+    // the brackets stand over the top staff, clear of the top part's lyrics above the lower staff
+    const sysY = items(page).filter((i) => i.classes.has('staff-system'))[score.systems.indexOf(system)]!.pos(page).y;
+    for (const g of endings) expect(g.pos(page).y).toBeLessThan(sysY + system.ypos(0));
   });
 
   it.each([false, true])('draws a start repeat with a new key and time inside a system after them, the final barline before them, its notes clear (mixed %s)', (mixed) => {
