@@ -137,4 +137,17 @@ describe('directions', () => {
     const first = l.lines[0].noteEntries()[0];
     expect(dirs[0].pos(null).y).toBeLessThan(first.number!.pos(null).y + first.number!.bound.top);
   });
+
+  it('puts a segno and a coda on notes above their digits, their ink clear of the digits', () => {
+    const l = laidOut('!segno!1 2 !coda!3 4 |]\n');
+    const glyphs = itemsWithClass(l.lines[0].group, 'direction');
+    expect(glyphs).toHaveLength(2);
+    const [first, , third] = l.lines[0].noteEntries();
+    glyphs.forEach((g, i) => {
+      const digit = [first, third][i]!.number!;
+      const inkBottom = g.pos(null).y + g.bound.bottom;
+      expect(inkBottom).toBeLessThan(digit.pos(null).y + digit.font.charBound(digit.text).top);
+      expect(Math.abs(g.pos(null).x + g.bound.width / 2 - (digit.pos(null).x + digit.width / 2))).toBeLessThan(digit.width);
+    });
+  });
 });

@@ -270,6 +270,10 @@ export function jpMeasuresFromPu(
           if (dynamics !== undefined) chord.directions.push({ text: dynamics, music: true, italic: false });
           const words = textDirection(o.name);
           if (words !== undefined) chord.directions.push({ text: words, music: false, italic: true });
+          // A jump mark on a note (a segno, a coda, a Fine) stands over that note.
+          const code = dynamics === undefined && words === undefined ? jumpCodeOfOrnament(o.name) : undefined;
+          const jump = code ? jumpMarkPrint(code) : undefined;
+          if (jump) chord.directions.push('text' in jump ? { text: jump.text, music: false, italic: false } : { text: jump.glyph, music: true, italic: false });
         }
         if (element.graceBefore.length > 0) chord.graceNotes = element.graceBefore.map((g) => ({
           number: g.sound === 'rhythm' ? '0' : String(g.pitch),
