@@ -138,6 +138,20 @@ describe('directions', () => {
     expect(dirs[0].pos(null).y).toBeLessThan(first.number!.pos(null).y + first.number!.bound.top);
   });
 
+  it('puts a bar-end mark ending at its barline above the barline, so the two do not touch', () => {
+    for (const settings of [{}, { chordGap: 3 }]) {
+      const l = laidOut('1 2 3 4 !D.S.! | 5 6 7 1 |]\n', settings);
+      const line = l.lines[0];
+      const [mark] = itemsWithClass(line.group, 'direction');
+      const bar = line.entries.find((e) => e instanceof BarlineEntry)!;
+      expect(mark).toBeDefined();
+      const markBox = mark.font.charBound((mark as unknown as { text: string }).text);
+      const barTop = Math.min(...(bar as BarlineEntry).lines.map((s) => s.pos(null).y));
+      expect(mark.pos(null).y + markBox.bottom).toBeLessThan(barTop);
+      expect(inkOverlaps(l.pages[0]).filter((o) => o.includes('D.S.'))).toEqual([]);
+    }
+  });
+
   it('puts a segno and a coda on notes above their digits, their ink clear of the digits', () => {
     const l = laidOut('!segno!1 2 !coda!3 4 |]\n');
     const glyphs = itemsWithClass(l.lines[0].group, 'direction');
