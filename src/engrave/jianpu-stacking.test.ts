@@ -10,6 +10,7 @@ import { useNodeMeasurer } from './node-measurer';
 import { readSmuflMetadataFile } from './node-smufl';
 import { itemsWithClass } from './render-walk';
 import type { SmuflMetadata } from './smufl';
+import type { TextItem } from './text-item';
 
 let meta: SmuflMetadata;
 beforeAll(() => {
@@ -139,14 +140,14 @@ describe('directions', () => {
   });
 
   it('puts a bar-end mark ending at its barline above the barline, so the two do not touch', () => {
-    for (const settings of [{}, { chordGap: 3 }]) {
+    for (const settings of [{}, { chordGap: 3 }] as Record<string, number>[]) {
       const l = laidOut('1 2 3 4 !D.S.! | 5 6 7 1 |]\n', settings);
       const line = l.lines[0];
-      const [mark] = itemsWithClass(line.group, 'direction');
-      const bar = line.entries.find((e) => e instanceof BarlineEntry)!;
-      expect(mark).toBeDefined();
-      const markBox = mark.font.charBound((mark as unknown as { text: string }).text);
-      const barTop = Math.min(...(bar as BarlineEntry).lines.map((s) => s.pos(null).y));
+      const mark = itemsWithClass(line.group, 'direction')[0] as TextItem;
+      const bar = line.entries.find((e): e is BarlineEntry => e instanceof BarlineEntry)!;
+      expect(mark.text).toBe('D.S.');
+      const markBox = mark.font.charBound(mark.text);
+      const barTop = Math.min(...bar.lines.map((s) => s.pos(null).y));
       expect(mark.pos(null).y + markBox.bottom).toBeLessThan(barTop);
       expect(inkOverlaps(l.pages[0]).filter((o) => o.includes('D.S.'))).toEqual([]);
     }
