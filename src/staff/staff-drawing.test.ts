@@ -183,6 +183,18 @@ describe('systems and pages', () => {
     expect(dots.map((d) => d.x)).toEqual([plain + 22, plain + 22]);
   });
 
+  it.each([false, true])('writes a D.S. al Coda at a barline as words ending over that bar (mixed %s)', (mixed) => {
+    const { score, pages } = engrave('X:1\nK:1=C\nM:4/4\n!segno!1 2 3 4 | 5 6 7 1 !D.S.alcoda! | !coda!1 2 3 4 |]\n', mixed);
+    const words = items(pages[0]).filter((i): i is TextItem => i instanceof TextItem && i.text === 'D.S. al Coda');
+    expect(words).toHaveLength(1);
+    const info = score.measures[1];
+    const sysX = items(pages[0]).find((i) => i.classes.has('staff-system'))!.pos(pages[0]).x;
+    const right = words[0].pos(pages[0]).x + words[0].font.measureText(words[0].text) - sysX;
+    const lastHead = info.xpos() + score.parts[0].measures[1].chords[3].notes[0].x;
+    expect(right).toBeLessThanOrEqual(info.xpos() + info.width + 0.5);
+    expect(right).toBeGreaterThan(lastHead);
+  });
+
   it.each([false, true])('draws one set of ending brackets over a system of two parts, above its top part (mixed %s)', (mixed) => {
     const hymn = readFileSync(new URL('../../fixtures/123/11-hymn-two-voices.123', import.meta.url), 'utf8');
     const { score, pages } = engrave(hymn, mixed);

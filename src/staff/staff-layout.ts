@@ -319,7 +319,7 @@ export function placeHarmoniesAndTexts(score: StaffScore): void {
         const rx = xmlPos(h.src)?.relativeX;
         h.x = info.getEntPos(h.offset) + (rx !== undefined && Number.isFinite(rx) ? rx : 0);
       }
-      for (const tb of m.textBlocks) if (tb.data.length > 0 && tb.relative) tb.x += info.getEntPos(tb.offset);
+      for (const tb of m.textBlocks) if (tb.data.length > 0 && tb.relative) tb.x += info.getEntPos(tb.offset) - (tb.endsAtOffset ? tb.width() : 0);
     }
   }
 }
