@@ -6,7 +6,7 @@ import { Fraction } from '../model/fraction';
 import { beamsOfNoteValue } from '../model/note-values';
 import { PlayData } from '../model/play-order';
 import type { Measure, ScoreDoc } from '../model/types';
-import { dynamicsGlyphs, jumpMarkPrint, textDirection } from './jp-directions';
+import { dynamicsGlyphs, jumpMarkPrint, textDirection, writtenJumpPrint } from './jp-directions';
 import {
   appendBreakEntry,
   layoutJpPositions,
@@ -208,7 +208,7 @@ export function jpMeasuresFromPu(
         if (withDirections && last) {
           for (const o of element.ornaments) {
             const code = jumpCodeOfOrnament(o.name);
-            const print = code ? jumpMarkPrint(code) : undefined;
+            const print = code ? writtenJumpPrint(o.name, code) : undefined;
             if (!print) continue;
             last.directions.push(
               'text' in print

@@ -7,10 +7,10 @@
  */
 import { DegreeAccidentalState } from '../accidentals';
 import { decorationCode } from '../decoration-codes';
-import { DYNAMICS_NAMES, TEXT_DIRECTIONS } from '../direction-codes';
+import { compoundJump, DYNAMICS_NAMES, TEXT_DIRECTIONS } from '../direction-codes';
 import { keyNameFifths } from '../key';
 import { tupletBeamUnits, type TupletBeamUnit } from '../tuplet-beams';
-import type { ChordElement, Direction, DirectionSound, Element, Lyric, Measure, Notations, Ornament, Part, TimeModification, TimeSignature } from '../types';
+import type { ChordElement, Direction, Element, Lyric, Measure, Notations, Ornament, Part, TimeModification, TimeSignature } from '../types';
 
 /** A tuplet between the ids of its first and last chord elements. */
 export interface TupletSpan {
@@ -76,27 +76,10 @@ export function ornamentDirection(name: string): Direction | undefined {
     case 'hs':
       return { type: 'segno', placement: 'above' };
   }
-  const jump = own(COMPOUND_JUMPS, name.toLowerCase().replace(/[.\s_-]/g, ''));
+  const jump = compoundJump(name);
   return jump ? { type: 'words', placement: 'above', text: jump.text, sound: { ...jump.sound } } : undefined;
 }
 
-/** Jumps written out in words ("D.S. al Coda"), by their name without case, dots or blanks. */
-const COMPOUND_JUMPS: Readonly<Record<string, { text: string; sound: DirectionSound }>> = (() => {
-  const dc = { dacapo: true };
-  const ds = { dalsegno: '1' };
-  const table: Record<string, { text: string; sound: DirectionSound }> = {};
-  const add = (names: string[], text: string, sound: DirectionSound) => {
-    for (const n of names) table[n] = { text, sound };
-  };
-  add(['dcalfine', 'dacapoalfine'], 'D.C. al Fine', dc);
-  add(['dcalcoda', 'dacapoalcoda'], 'D.C. al Coda', dc);
-  add(['dsalfine', 'dalsegnoalfine'], 'D.S. al Fine', ds);
-  add(['dsalcoda', 'dalsegnoalcoda'], 'D.S. al Coda', ds);
-  add(['dacapo'], 'D.C.', dc);
-  add(['dalsegno'], 'D.S.', ds);
-  add(['tocoda'], 'To Coda', { tocoda: '1' });
-  return table;
-})();
 
 function pushWithOffset(list: Direction[], d: Direction, at: number): void {
   if (at > 0) d.offset = Math.round(at);
