@@ -79,6 +79,19 @@ test('a 4-verse, 32-bar song with chords, slurs, ties, endings and a triplet dra
   assert.deepEqual(errors, []);
 });
 
+test('final barlines meeting start repeats with new keys and times draw one sign each, the key labels clear of the barlines', async () => {
+  const { page, errors } = await jianpuPage();
+  const text = readFileSync('fixtures/barlines/final-start-repeat.123', 'utf8');
+  const d = await draw(page, text, { fontSize: 22, endingSize: 15, lyricStack: 26 });
+  await page.setViewportSize({ width: 900, height: 1270 });
+  await page.locator('svg').nth(1).screenshot({ path: '/tmp/jianpu-final-start-repeat.png' });
+  assert.deepEqual(d.overlaps, []);
+  // one label for each change of key, over the first note after its start repeat
+  const drawn = await page.evaluate(() => [...document.querySelectorAll('#stage svg text')].map((t) => t.textContent ?? '').filter((t) => t.startsWith('转')));
+  assert.deepEqual(drawn, ['转1=D', '转1=Eb', '转1=A', '转1=F']);
+  assert.deepEqual(errors, []);
+});
+
 test('the header block is written as text elements and moves the staff systems below it', async () => {
   const { page, errors } = await jianpuPage();
   const r = await page.evaluate(() => {

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { BarlineEntry, BreakEntry, type JianpuEntry, NoteEntry, TimeSigEntry } from './jianpu-entries';
+import { BarlineEntry, BreakEntry, type JianpuEntry, KeyChangeEntry, NoteEntry, TimeSigEntry } from './jianpu-entries';
 import { JianpuLine } from './jianpu-line';
 import { beatBeamGroups } from './jianpu-marks';
 import { JianpuOptions } from './jianpu-options';
@@ -161,6 +161,19 @@ describe('line breaking and justification', () => {
     expect(end.spec).toMatchObject({ repeatBackward: true, repeatForward: false });
     expect(start.spec).toMatchObject({ repeatForward: true });
     expect(start.spec.repeatBackward).toBe(false);
+  });
+
+  it('joins a final barline and a start repeat across a new key and time into one sign, the signatures after it, at a line start too', () => {
+    const kinds = (entries: readonly JianpuEntry[]) =>
+      entries.map((e) => (e instanceof BarlineEntry ? (e.spec.repeatForward ? '|:' : e.spec.repeatBackward ? ':|' : '|') : e instanceof TimeSigEntry ? 'M' : e instanceof KeyChangeEntry ? 'K' : e instanceof NoteEntry ? e.text : '?'));
+    const layout = lineOf('1 2 3 4 |] [K:1=D] [M:3/4] |: 5 6 7 :|\n');
+    layout.calcXPos(options);
+    layout.dropDoubledBarlines(options);
+    expect(kinds(layout.entries).join(' ')).toBe('1 2 3 4 |: M K 5 6 7 :|');
+    const broken = lineOf('1 2 3 4 |] [K:1=D] [M:3/4] |: 5 6 7 :|\n');
+    broken.calcXPos(options);
+    const { lines } = broken.layout(broken.bars()[0].reduce((w, e) => Math.max(w, broken.rightEdge(e)), 0) + 40, 10000, options);
+    expect(lines.map((l) => kinds(l.entries).join(' '))).toEqual(['1 2 3 4 |', '|: M K 5 6 7 :|']);
   });
 
   it('grows note gaps at twice the rate of barline gaps, and caps the growth at the scale', () => {

@@ -112,18 +112,21 @@ export class JianpuLine {
     let list = indexed.map((x) => x.e);
     if (dropBreaks) list = list.filter((e) => e.kind !== 'break');
     const start = this.entries.length;
+    // The bar's own opening barline (a start repeat) comes first, so that it
+    // meets the closing barline before it and a new time or key stands after
+    // it, at a line start too.
+    const forward = !!measure.repeatForward && !writtenOut;
+    if ((forward || measure.leftBarline) && skip <= 0) {
+      const b = new BarlineEntry(false, o, { style: measure.leftBarline ?? null, repeatForward: forward });
+      b.ownerEdge = 'before';
+      this.addEntry(b);
+    }
     if (measure.timeChange && measure.index !== 0) this.addEntry(TimeSigEntry.fromTime(measure.time, o));
     if (measure.keyChange && measure.index !== 0) {
       const k = new KeyChangeEntry(measure.key, o);
       const first = list[0];
       if (first && first.kind === 'chord' && first.slurStart) k.label.y -= o.numberSize / 4;
       this.addEntry(k);
-    }
-    const forward = !!measure.repeatForward && !writtenOut;
-    if ((forward || measure.leftBarline) && skip <= 0) {
-      const b = new BarlineEntry(false, o, { style: measure.leftBarline ?? null, repeatForward: forward });
-      b.ownerEdge = 'before';
-      this.addEntry(b);
     }
     let skipped = 0;
     let played = 0;

@@ -10,6 +10,7 @@ import { useNodeMeasurer } from './node-measurer';
 import { readSmuflMetadataFile } from './node-smufl';
 import { itemsWithClass } from './render-walk';
 import type { SmuflMetadata } from './smufl';
+import type { TextItem } from './text-item';
 
 let meta: SmuflMetadata;
 beforeAll(() => {
@@ -136,5 +137,32 @@ describe('directions', () => {
     expect(dirs.length).toBeGreaterThanOrEqual(1);
     const first = l.lines[0].noteEntries()[0];
     expect(dirs[0].pos(null).y).toBeLessThan(first.number!.pos(null).y + first.number!.bound.top);
+  });
+
+  it('puts a bar-end mark ending at its barline above the barline, so the two do not touch', () => {
+    for (const settings of [{}, { chordGap: 3 }] as Record<string, number>[]) {
+      const l = laidOut('1 2 3 4 !D.S.! | 5 6 7 1 |]\n', settings);
+      const line = l.lines[0];
+      const mark = itemsWithClass(line.group, 'direction')[0] as TextItem;
+      const bar = line.entries.find((e): e is BarlineEntry => e instanceof BarlineEntry)!;
+      expect(mark.text).toBe('D.S.');
+      const markBox = mark.font.charBound(mark.text);
+      const barTop = Math.min(...bar.lines.map((s) => s.pos(null).y));
+      expect(mark.pos(null).y + markBox.bottom).toBeLessThan(barTop);
+      expect(inkOverlaps(l.pages[0]).filter((o) => o.includes('D.S.'))).toEqual([]);
+    }
+  });
+
+  it('puts a segno and a coda on notes above their digits, their ink clear of the digits', () => {
+    const l = laidOut('!segno!1 2 !coda!3 4 |]\n');
+    const glyphs = itemsWithClass(l.lines[0].group, 'direction');
+    expect(glyphs).toHaveLength(2);
+    const [first, , third] = l.lines[0].noteEntries();
+    glyphs.forEach((g, i) => {
+      const digit = [first, third][i]!.number!;
+      const inkBottom = g.pos(null).y + g.bound.bottom;
+      expect(inkBottom).toBeLessThan(digit.pos(null).y + digit.font.charBound(digit.text).top);
+      expect(Math.abs(g.pos(null).x + g.bound.width / 2 - (digit.pos(null).x + digit.width / 2))).toBeLessThan(digit.width);
+    });
   });
 });

@@ -376,16 +376,22 @@ export function addDirections(line: JianpuLine, o: JianpuOptions, width: number)
     const w = Math.max(0, x - 0.25 * n);
     const centre = e.group.x + e.cx;
     let gx = centre - w / 2;
+    const gap = o.chordGap > 0 ? o.chordGap : n;
+    let fallbackY = inkTopOf(e, o) - gap;
     if (dirs.some((d) => d.atBarEnd)) {
       const bar = line.entries.find((b) => b instanceof BarlineEntry && b.group.x > centre) as BarlineEntry | undefined;
-      if (bar) gx = bar.group.x + bar.inkRight - w;
+      if (bar) {
+        gx = bar.group.x + bar.inkRight - w;
+        // it ends over the barline, so it stands above the barline's top too
+        if (bar.lines.length > 0) fallbackY = Math.min(fallbackY, bar.group.y + Math.min(...bar.lines.map((l) => l.y)) - gap);
+      }
     }
     gx = Math.max(0, Math.min(gx, limit - w));
     grp.x = gx;
     line.group.add(grp);
     let barLeft = 0;
     for (const b of line.entries) if (b instanceof BarlineEntry && b.group.x + b.inkRight <= centre) barLeft = b.group.x + b.inkRight;
-    line.pendingDirs.push({ grp, anchorX: gx, fallbackY: inkTopOf(e, o) - (o.chordGap > 0 ? o.chordGap : n), barLeft });
+    line.pendingDirs.push({ grp, anchorX: gx, fallbackY, barLeft });
   });
 }
 

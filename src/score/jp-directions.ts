@@ -1,5 +1,5 @@
 /** The printed forms of dynamics, word directions and jump marks in the numbered models. */
-import { DYNAMICS_NAMES, TEXT_DIRECTIONS } from '../model/direction-codes';
+import { compoundJump, DYNAMICS_NAMES, TEXT_DIRECTIONS } from '../model/direction-codes';
 
 const SMUFL_DYNAMIC_LETTERS: Readonly<Record<string, string>> = {
   p: '\uE520',
@@ -56,4 +56,11 @@ export function textDirection(name: string): string | undefined {
 /** The printed form of a jump-mark code, or undefined. */
 export function jumpMarkPrint(code: string): JumpMarkPrint | undefined {
   return own(JUMP_MARKS, code);
+}
+
+/** The printed form of a jump mark as written: a D.C. or D.S. written out in words keeps them ("D.S. al Coda"), else its code's form. */
+export function writtenJumpPrint(name: string, code: string): JumpMarkPrint | undefined {
+  const print = jumpMarkPrint(code);
+  const words = print && 'text' in print ? compoundJump(name) : undefined;
+  return words ? { text: words.text } : print;
 }

@@ -6,7 +6,7 @@ import { Fraction } from '../model/fraction';
 import { beamsOfNoteValue } from '../model/note-values';
 import { PlayData } from '../model/play-order';
 import type { Measure, ScoreDoc } from '../model/types';
-import { dynamicsGlyphs, jumpMarkPrint, textDirection } from './jp-directions';
+import { dynamicsGlyphs, jumpMarkPrint, textDirection, writtenJumpPrint } from './jp-directions';
 import {
   appendBreakEntry,
   layoutJpPositions,
@@ -214,7 +214,7 @@ export function jpMeasuresFromPu(
         if (withDirections && last) {
           for (const o of element.ornaments) {
             const code = jumpCodeOfOrnament(o.name);
-            const print = code ? jumpMarkPrint(code) : undefined;
+            const print = code ? writtenJumpPrint(o.name, code) : undefined;
             if (!print) continue;
             last.directions.push(
               'text' in print
@@ -276,6 +276,10 @@ export function jpMeasuresFromPu(
           if (dynamics !== undefined) chord.directions.push({ text: dynamics, music: true, italic: false });
           const words = textDirection(o.name);
           if (words !== undefined) chord.directions.push({ text: words, music: false, italic: true });
+          // A jump mark on a note (a segno, a coda, a Fine) stands over that note.
+          const code = dynamics === undefined && words === undefined ? jumpCodeOfOrnament(o.name) : undefined;
+          const jump = code ? jumpMarkPrint(code) : undefined;
+          if (jump) chord.directions.push('text' in jump ? { text: jump.text, music: false, italic: false } : { text: jump.glyph, music: true, italic: false });
         }
         if (element.graceBefore.length > 0) chord.graceNotes = element.graceBefore.map((g) => ({
           number: g.sound === 'rhythm' ? '0' : String(g.pitch),

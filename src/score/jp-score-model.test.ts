@@ -10,7 +10,7 @@ import { buildJpScoreModel } from './jp-from-pu';
 import { jpModelFromFirstPart } from './jp-from-first-part';
 import { jpModelFromPu, jpModelFromSong } from './jp-for-writers';
 import { jpEntryLength } from './play-model';
-import { CODA_GLYPH, DYNAMICS_GLYPHS } from './jp-directions';
+import { CODA_GLYPH, DYNAMICS_GLYPHS, SEGNO_GLYPH } from './jp-directions';
 import {
   chordEntries,
   dropBreakEntries,
@@ -119,6 +119,17 @@ describe('buildJpScoreModel', () => {
     expect(chords[2].articulations).toEqual(['accent']);
     expect(chords[3].directions).toEqual([{ text: 'D.C.', music: false, italic: false, atBarEnd: true }]);
     expect(chordEntries(second)[3].directions).toEqual([{ text: CODA_GLYPH, music: true, italic: false, atBarEnd: true }]);
+    // a D.S. written out in words keeps them
+    const [ds] = model(HEAD + '1 2 3 4 !D.S.alcoda! |]\n').parts[0].measures;
+    expect(chordEntries(ds)[3].directions).toEqual([{ text: 'D.S. al Coda', music: false, italic: false, atBarEnd: true }]);
+    // a segno and a coda written on a note stand over that note
+    const [onNotes] = model(HEAD + '!segno!1 2 !coda!3 4 |]\n').parts[0].measures;
+    expect(chordEntries(onNotes).map((c) => c.directions)).toEqual([
+      [{ text: SEGNO_GLYPH, music: true, italic: false }],
+      [],
+      [{ text: CODA_GLYPH, music: true, italic: false }],
+      [],
+    ]);
     const expanded = chordEntries(model(text, true).parts[0].measures[0]);
     expect(expanded.map((c) => [c.harmony, c.directions.length, c.articulations.length])).toEqual([
       [null, 0, 0],

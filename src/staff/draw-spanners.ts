@@ -205,6 +205,19 @@ export function drawStaffEndings(o: StaffOptions, group: Item, system: StaffSyst
 }
 
 /**
+ * The endings a part shows over a system: a part under the system's top one
+ * leaves out those the top part shows already (one bracket over the system,
+ * not one over each part, which ran into the lyrics of the part above).
+ */
+function endingsShownFor(system: StaffSystem, part: StaffPart): readonly StaffEnding[] {
+  const top = system.staves.find((s) => s.staffVisible)?.part();
+  if (!top || top === part) return part.endings;
+  const key = (e: StaffEnding) => `${e.startTick.toString()} ${e.endTick.toString()} ${e.number}`;
+  const shown = new Set(top.endings.map(key));
+  return part.endings.filter((e) => !shown.has(key(e)));
+}
+
+/**
  * The lane's group for an arc, raised so that the arc's ends clear the
  * tuplet marks under it (the lane group itself when none lies there).
  */
@@ -247,5 +260,5 @@ export function drawPartArcs(o: StaffOptions, systemGroup: Item, system: StaffSy
   for (const t of part.tuplets) if (system.overlap(t) && system.contains(t.startTick) && system.contains(t.endTick)) drawTuplet(o, group, system, t);
   for (const w of part.wedges) drawWedge(group, system, part, w);
   for (const p of part.pedalLines) drawPedalLine(group, system, part, p);
-  drawStaffEndings(o, group, system, part.endings, mixed, laneMarks);
+  drawStaffEndings(o, group, system, endingsShownFor(system, part), mixed, laneMarks);
 }

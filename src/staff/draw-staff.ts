@@ -182,8 +182,13 @@ export function drawSystemBarlines(o: StaffOptions, group: Item, system: StaffSy
   const last = pos[pos.length - 1];
   if (system.timeChangeWidth > 0) last.x -= system.timeChangeWidth + 5;
   if (system.keyChangeWidth > 0) last.x -= system.keyChangeWidth + 5;
+  // A start repeat after the signatures of a measure inside the system: a sign of its own.
+  const own = new Map<number, BarPos>();
   ms.forEach((m, i) => {
-    if (m.leftBarline === undefined) return;
+    if (i > 0 && m.forward && m.leftBarlinePos > 0) own.set(i, { x: m.xpos() + m.leftBarlinePos, kind: m.leftBarline, side: 'before', measure: m.index });
+  });
+  ms.forEach((m, i) => {
+    if (m.leftBarline === undefined || own.has(i)) return;
     const p = pos[i];
     if (p.kind === undefined || p.kind === StaffBarlineKind.Single) p.kind = m.leftBarline;
     else if (joinsFinalBarline(ms, i)) {
@@ -196,7 +201,7 @@ export function drawSystemBarlines(o: StaffOptions, group: Item, system: StaffSy
     for (const m of ms) if (m.showBarNumber) addText(group, m.number, font, m.xpos(), -25);
   }
   const groups = system.barlineGroups();
-  for (const p of pos) {
+  for (const p of [...pos, ...own.values()]) {
     if (p.kind === undefined) continue;
     for (const [a, b] of groups) {
       const first = system.staves[a];
@@ -211,7 +216,7 @@ export function drawSystemBarlines(o: StaffOptions, group: Item, system: StaffSy
     }
   }
   pos.forEach((p, i) => {
-    if (ms[i]?.forward) drawRepeatDots(o, group, system, p.x + 7);
+    if (ms[i]?.forward) drawRepeatDots(o, group, system, (own.get(i) ?? p).x + 7);
     if (ms[i - 1]?.backward) drawRepeatDots(o, group, system, p.x - 7 - barlineWidth(o, p.kind ?? StaffBarlineKind.Single));
   });
   if (system.visibleStaves() > 1) addLine(group, 0.5, 0, 0.5, system.height(), 1);

@@ -11,6 +11,7 @@ import { useNodeMeasurer } from '../engrave/node-measurer';
 import { PathItem } from '../engrave/path-item';
 import { TextItem } from '../engrave/text-item';
 import { readMusicXml } from '../model/musicxml/reader';
+import { writeMusicXml } from '../model/musicxml/writer';
 import { parse123 } from '../model/reader';
 import { buildJpScoreModel } from '../score/jp-from-pu';
 import { takeStaffMessages } from './messages';
@@ -117,6 +118,19 @@ describe('beams of a MusicXML file that gives none', () => {
     takeStaffMessages();
     expect((laid.score as StaffScore).parts[0]!.measures[0]!.beams.map((b) => b.chords.length)).toEqual([4, 4, 2]);
   });
+
+  it('beam the tuplet fixtures as their written beam values do, a rest inside a tuplet across a beat under its beam', () => {
+    const groups = (doc: Parameters<typeof layoutStaffDocument>[0]) => {
+      const laid = layoutStaffDocument(doc, meta, { mixed: false, jianpuPart: 0 });
+      takeStaffMessages();
+      return (laid.score as StaffScore).parts[0]!.measures.map((m) => m.beams.map((b) => b.chords.map((c) => c.tick().toString())));
+    };
+    for (const text of [RATIOS, STYLES, ENDINGS]) {
+      const unbeamed = writeMusicXml(parse123(text)).replace(/<beam\b[^>]*>[^<]*<\/beam>/g, '');
+      expect(unbeamed).not.toContain('<beam');
+      expect(groups(readMusicXml(unbeamed))).toEqual(groups(parse123(text)));
+    }
+  });
 });
 
 describe('tuplet numbers and brackets on staff pages', () => {
@@ -140,6 +154,14 @@ describe('tuplet numbers and brackets on staff pages', () => {
     // a bracket: two stroked halves with hooks beside the number
     const hooks = pages.flatMap((p) => walk(p)).filter((i): i is PathItem => i instanceof PathItem && i.stroke && i.segs.length === 3);
     expect(hooks.length >= 2).toBe(bracket);
+  });
+
+  it('brackets an outer tuplet that no one beam holds, and leaves the beamed inner one without', () => {
+    const { pages } = engrave('X:1\nT:t\nK:C\nM:4/4\n(3:(3:1_ 2_ 3_) 4 5) 1 2 |]\n', false);
+    expect(numbers(pages)).toEqual(['3', '3']);
+    const halves = pages.flatMap((p) => walk(p)).filter((i): i is PathItem => i instanceof PathItem && i.stroke && i.segs.length === 3);
+    // one bracket: its two halves, from the first note (C) to the last (G)
+    expect(halves).toHaveLength(2);
   });
 });
 

@@ -58,6 +58,8 @@ export function autoBeamPart(loader: PartLoader): void {
         run = [];
       };
       for (const c of g) {
+        // A rest inside a tuplet that beams whole lets the beam pass over it, as the writer's beams do.
+        if (c.rest && units.has(c) && run.length > 0 && units.get(run[0]) === units.get(c)) continue;
         if (c.rest || c.noteType.compareTo(new Fraction(1)) >= 0) {
           close();
           continue;

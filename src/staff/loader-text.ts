@@ -127,6 +127,13 @@ export function processDirection(loader: PartLoader, d: Direction, sm: StaffMeas
         break;
     }
   }
+  // Words written at the very end of a bar (a D.C. or D.S. at its barline) end there, over the bar.
+  const placed = xmlPos(d);
+  const unplaced = placed?.defaultX === undefined && placed?.relativeX === undefined && !xmlAlign(d)?.justify;
+  if (d.type === 'words' && unplaced && sm.measureInfo.dur.compareTo(new Fraction(0)) > 0 && at.compareTo(sm.measureInfo.dur) >= 0) {
+    t.justify = TextJustify.Right;
+    t.endsAtOffset = true;
+  }
   if (loader.sibelius && t.justify === TextJustify.Right) t.x -= t.width();
   if (t.data.length === 0) sm.textBlocks.splice(sm.textBlocks.indexOf(t), 1);
 }

@@ -125,9 +125,38 @@ export function naturalContentWidth(score: StaffScore, index: number): number {
   return last ? last.nat + last.slot : MIN_SLOT;
 }
 
-/** 16 + natural content width + 16. */
+/** 16 + natural content width + 16, and the room of a start repeat after new signatures. */
 export function measureNaturalWidth(score: StaffScore, index: number): number {
-  return MEASURE_LEAD + naturalContentWidth(score, index) + MEASURE_TAIL;
+  return MEASURE_LEAD + naturalContentWidth(score, index) + MEASURE_TAIL + startRepeatSignatureRoom(score, index);
+}
+
+/** What a start repeat takes after its sign: the sign's reach and its dots. */
+export const START_REPEAT_ROOM = 30;
+
+/**
+ * Room that a measure beginning with a start repeat and a new key, time or
+ * clef keeps before its content: the signatures, then the repeat sign and
+ * the gap after them (0 for any other measure).
+ */
+export function startRepeatSignatureRoom(score: StaffScore, index: number): number {
+  const info = score.measures[index];
+  if (!info || index === 0 || !info.forward) return 0;
+  const t = info.offset;
+  const meta = staffEngineOptions(score).meta;
+  let clef = 0;
+  let key = 0;
+  let time = 0;
+  for (const part of score.parts) {
+    for (const ps of part.staves) {
+      if (ps.clefChange(t)) clef = CLEF_WIDTH;
+      if (ps.keyChange(t)) {
+        const k = ps.getKey(t);
+        key = Math.max(key, keySignatureWidth(k.cancel, k.fifths));
+      }
+      if (ps.timeChange(t)) time = Math.max(time, timeSignatureWidth(ps.getTime(t), meta));
+    }
+  }
+  return clef + key + time > 0 ? clef + key + time + START_REPEAT_ROOM + HEADER_GAP : 0;
 }
 
 /** Width of the naturals and accidentals of a key signature. */

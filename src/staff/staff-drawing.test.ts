@@ -1,5 +1,6 @@
 // Layout, pages and drawing of staff scores built from 123 texts and small
 // MusicXML files, held against the numbers a staff page must meet.
+import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { GroupItem, type Item } from '../engrave/item';
 import { useNodeMeasurer } from '../engrave/node-measurer';
@@ -21,6 +22,7 @@ import { clefFromSign } from './part-loader';
 import { StaffScore, type StaffPart } from './score';
 import { StaffClef, StaffKey } from './signs';
 import { NO_SONG_IN_DOCUMENT, buildPartGroups, buildStaffScore } from './staff-build';
+import { timeSignatureWidth } from './measure-slots';
 import { layoutStaffDocument } from './staff-engine';
 import { firstPageHeadroom, paginateSystems } from './staff-pages';
 import { addChord, makeMeasure, makePart, makeSong, meta } from './testing';
@@ -179,6 +181,70 @@ describe('systems and pages', () => {
     expect(right).toBeCloseTo(plain + 15, 6);
     const dots = texts(g).filter((t) => t.text === glyph('repeatDot'));
     expect(dots.map((d) => d.x)).toEqual([plain + 22, plain + 22]);
+  });
+
+  it.each([false, true])('writes a D.S. al Coda at a barline as words ending over that bar (mixed %s)', (mixed) => {
+    const { score, pages } = engrave('X:1\nK:1=C\nM:4/4\n!segno!1 2 3 4 | 5 6 7 1 !D.S.alcoda! | !coda!1 2 3 4 |]\n', mixed);
+    const words = items(pages[0]).filter((i): i is TextItem => i instanceof TextItem && i.text === 'D.S. al Coda');
+    expect(words).toHaveLength(1);
+    const info = score.measures[1];
+    const sysX = items(pages[0]).find((i) => i.classes.has('staff-system'))!.pos(pages[0]).x;
+    const right = words[0].pos(pages[0]).x + words[0].font.measureText(words[0].text) - sysX;
+    const lastHead = info.xpos() + score.parts[0].measures[1].chords[3].notes[0].x;
+    expect(right).toBeLessThanOrEqual(info.xpos() + info.width + 0.5);
+    expect(right).toBeGreaterThan(lastHead);
+  });
+
+  it.each([false, true])('draws one set of ending brackets over a system of two parts, above its top part (mixed %s)', (mixed) => {
+    const hymn = readFileSync(new URL('../../fixtures/123/11-hymn-two-voices.123', import.meta.url), 'utf8');
+    const { score, pages } = engrave(hymn, mixed);
+    const system = score.systems.find((s) => s.measures.some((m) => m.index === 6))!;
+    expect(score.parts).toHaveLength(2);
+    const page = pages[0];
+    const endings = items(page).filter((i) => i.classes.has('ending'));
+    const labels = endings.map((g) => texts(g).map((t) => t.text).join(''));
+    expect(labels).toEqual(['1', '2']);
+    // the brackets stand over the top staff, clear of the top part's lyrics above the lower staff
+    const sysY = items(page).filter((i) => i.classes.has('staff-system'))[score.systems.indexOf(system)]!.pos(page).y;
+    for (const g of endings) expect(g.pos(page).y).toBeLessThan(sysY + system.ypos(0));
+  });
+
+  it.each([false, true])('draws a start repeat with a new key and time inside a system after them, the final barline before them, its notes clear (mixed %s)', (mixed) => {
+    const { score } = engrave("X:1\nK:1=D\nM:4/4\n2 3 4 5 |] [K:1=bE] [M:2/4] |: 5 6 :| 1 2 |]\n", mixed);
+    const k = 1;
+    const info = score.measures[k];
+    expect(info.forward).toBe(true);
+    expect(info.system).toBe(score.measures[k - 1].system);
+    const g = new GroupItem();
+    drawSystemBarlines(o, g, info.system!);
+    const strokesOf = (measure: number, side: string) =>
+      items(g).filter((i): i is LineItem => i instanceof LineItem && (i.data as { measure?: number; side?: string } | null)?.measure === measure && (i.data as { side?: string }).side === side);
+    // the final barline stays light-heavy at the bar line; the start repeat is heavy-light of its own
+    const final = strokesOf(k - 1, 'after');
+    expect(final.slice(0, 2).map((l) => l.strokeWidth)).toEqual([1.5, 5]);
+    const start = strokesOf(k, 'before');
+    expect(start.slice(0, 2).map((l) => l.strokeWidth)).toEqual([5, 1.5]);
+    const left = (ls: LineItem[]) => Math.min(...ls.map((l) => l.p0.x - l.strokeWidth / 2));
+    const right = (ls: LineItem[]) => Math.max(...ls.map((l) => l.p0.x + l.strokeWidth / 2));
+    const x0 = info.xpos();
+    // key, then time, then the repeat sign
+    expect(info.keyPos).toBeDefined();
+    expect(info.timePos).toBeDefined();
+    expect(x0 + info.keyPos!).toBeGreaterThan(right(final));
+    expect(info.timePos!).toBeGreaterThan(info.keyPos!);
+    const timeW = timeSignatureWidth(score.parts[0].staves[0].getTime(info.offset), meta);
+    expect(left(start)).toBeGreaterThan(x0 + info.timePos! + timeW);
+    const dotWidth = glyphWidth(meta, glyph('repeatDot'));
+    const dots = texts(g).filter((t) => t.text === glyph('repeatDot') && t.x > right(start) && t.x < right(start) + 20);
+    expect(dots).toHaveLength(mixed ? 4 : 2);
+    const heads = score.parts[0].measures[k].chords.map((c) => x0 + c.notes[0].x);
+    const headWidth = glyphWidth(meta, score.parts[0].measures[k].chords[0].sym());
+    expect(heads[0]).toBeGreaterThan(Math.max(...dots.map((d) => d.x)) + dotWidth);
+    expect(heads[1]).toBeGreaterThan(heads[0] + headWidth);
+    // the end repeat's dots stand after the last note
+    const endDots = texts(g).filter((t) => t.text === glyph('repeatDot') && t.x > heads[1] && t.x < x0 + info.width);
+    expect(endDots.length).toBeGreaterThan(0);
+    for (const d of endDots) expect(d.x).toBeGreaterThan(heads[1] + headWidth);
   });
 
   it.each([false, true])('keeps the first note after "|] |:" inside a system clear of the combined sign and its dots (mixed %s)', (mixed) => {

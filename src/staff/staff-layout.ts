@@ -18,6 +18,7 @@ import {
   MEASURE_TAIL,
   GRACE_STEP,
   MIN_SLOT,
+  START_REPEAT_ROOM,
   keySignatureWidth,
   measureNaturalWidth,
   measureSlots,
@@ -190,8 +191,12 @@ export function measureHeaderWidths(score: StaffScore): void {
     }
     t.keyOffestJP = undefined;
     if (keyShown && score.parts.some((p) => p.measures[t.index]?.harmonies.some((h) => h.offset.compareTo(new Fraction(0)) === 0))) t.keyOffestJP = -20;
-    // A final barline meeting this measure's left barline reaches into it as one combined sign.
-    let x = CLEF_LEAD + (!first && joinsFinalBarline(s.measures, s.measures.indexOf(t)) ? COMBINED_REPEAT_ROOM : 0);
+    // A start repeat follows the clef, key and time the measure shows: at a
+    // system's start, and inside a system where the measure changes them
+    // (the barline before them stays as it is). Else a final barline meeting
+    // this measure's left barline reaches into it as one combined sign.
+    const ownStart = t.forward && (first || keyChange || timeShown || clefChange);
+    let x = CLEF_LEAD + (!first && !ownStart && joinsFinalBarline(s.measures, s.measures.indexOf(t)) ? COMBINED_REPEAT_ROOM : 0);
     t.clefPos = undefined;
     t.keyPos = undefined;
     t.timePos = undefined;
@@ -209,9 +214,9 @@ export function measureHeaderWidths(score: StaffScore): void {
       t.timePos = x;
       x = Math.trunc(x + timeW);
     }
-    if (t.forward && first) {
+    if (ownStart) {
       t.leftBarlinePos = x + 20;
-      x += 30;
+      x += START_REPEAT_ROOM;
     }
     t.dataPos = x;
     t.dataEnd = t.width;
@@ -314,7 +319,7 @@ export function placeHarmoniesAndTexts(score: StaffScore): void {
         const rx = xmlPos(h.src)?.relativeX;
         h.x = info.getEntPos(h.offset) + (rx !== undefined && Number.isFinite(rx) ? rx : 0);
       }
-      for (const tb of m.textBlocks) if (tb.data.length > 0 && tb.relative) tb.x += info.getEntPos(tb.offset);
+      for (const tb of m.textBlocks) if (tb.data.length > 0 && tb.relative) tb.x += info.getEntPos(tb.offset) - (tb.endsAtOffset ? tb.width() : 0);
     }
   }
 }

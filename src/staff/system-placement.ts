@@ -170,7 +170,11 @@ export function lyricBaseline(score: StaffScore): void {
   }
 }
 
-/** Tuplets that are one beam group with one stem direction show their number only, on the stem side. */
+/**
+ * Tuplets that are one beam group with one stem direction show their number
+ * only, on the stem side; a tuplet whose notes no one beam holds (an outer
+ * tuplet over a beamed inner one and longer notes) shows its bracket.
+ */
 export function beamedTupletBrackets(score: StaffScore): void {
   for (const part of score.parts) {
     const beams = part.measures.flatMap((m) => m.beams);
@@ -179,6 +183,7 @@ export function beamedTupletBrackets(score: StaffScore): void {
       const b = t.endChord();
       if (!a || !b || t.bracket !== undefined) continue;
       const beam = beams.find((bm) => bm.chords.includes(a) && bm.chords.includes(b));
+      if (!beam) t.bracket = true;
       if (!beam || beam.doubleDir) continue;
       const i0 = beam.chords.indexOf(a);
       const i1 = beam.chords.indexOf(b);

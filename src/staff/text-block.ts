@@ -49,6 +49,8 @@ export class MeasureText extends TextBlock {
   /** x counts from the entry at `offset`; else from the measure's left edge. */
   relative = true;
   autoY = false;
+  /** Words at the very end of the bar (a D.C. or D.S. at its barline): the block ends at `offset`. */
+  endsAtOffset = false;
   src: Direction | undefined;
 
   constructor(readonly measure: StaffMeasure) {

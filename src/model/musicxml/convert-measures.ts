@@ -7,7 +7,7 @@
  */
 import { DegreeAccidentalState } from '../accidentals';
 import { decorationCode } from '../decoration-codes';
-import { DYNAMICS_NAMES, TEXT_DIRECTIONS } from '../direction-codes';
+import { compoundJump, DYNAMICS_NAMES, TEXT_DIRECTIONS } from '../direction-codes';
 import { keyNameFifths } from '../key';
 import { tupletBeamUnits, type TupletBeamUnit } from '../tuplet-beams';
 import type { ChordElement, Direction, Element, Lyric, Measure, Notations, Ornament, Part, TimeModification, TimeSignature } from '../types';
@@ -76,8 +76,10 @@ export function ornamentDirection(name: string): Direction | undefined {
     case 'hs':
       return { type: 'segno', placement: 'above' };
   }
-  return undefined;
+  const jump = compoundJump(name);
+  return jump ? { type: 'words', placement: 'above', text: jump.text, sound: { ...jump.sound } } : undefined;
 }
+
 
 function pushWithOffset(list: Direction[], d: Direction, at: number): void {
   if (at > 0) d.offset = Math.round(at);

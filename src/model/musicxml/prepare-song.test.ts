@@ -168,6 +168,15 @@ describe('measure conversion', () => {
     const m = prepareMusicXmlSong(s).parts[0].measures[0];
     expect(m.directions).toContainEqual({ type: 'words', placement: 'above', text: 'D.C.', sound: { dacapo: true }, offset: 192 });
   });
+
+  it('writes jumps written out in words at the end of their bars, with what they play', () => {
+    const m = prepareMusicXmlSong(song('1 2 3 4 !D.S.alcoda! | 5 6 7 1 !D.C.alfine! | 1 2 3 4 !D.S.al fine! |]')).parts[0].measures;
+    expect(m.map((x) => x.directions?.map((d) => [d.text, d.sound]))).toEqual([
+      [['D.S. al Coda', { dalsegno: '1' }]],
+      [['D.C. al Fine', { dacapo: true }]],
+      [['D.S. al Fine', { dalsegno: '1' }]],
+    ]);
+  });
 });
 
 describe('defaultCredits', () => {
