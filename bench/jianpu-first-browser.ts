@@ -2,16 +2,18 @@
 // ready (the browser's fonts at each size, the measuring caches, the page's
 // code not yet optimised): the 256-measure, 4-verse song laid out once on
 // each of several fresh pages, the median printed with the part of it spent
-// in the page's text and path measuring. Two kinds of page, taken in turn:
-// one asks for the layout at once after `ready` (as the phone page does for a
-// restored draft, right after its first frame), the other first lets the
-// page's idle warm-up of the layout's faces run, as a page does that is ready
-// before the user opens a score (the desktop page), then asks for it. A third
-// kind is the phone page opened again: an earlier page of the same browser
-// profile laid the song out and kept its measured widths, and this one takes
-// them once its fonts are loaded, then asks for the layout at once after
-// `ready`. One first run is a single sample; the median of fresh pages is the
-// steadier figure.
+// in the page's text and path measuring. Three kinds of page, taken in turn.
+// One starts as the phone page does for a restored draft (the draft read
+// before `ready`, the layout readied on a small score of the draft's kinds
+// of marks and the draft's texts measured ahead, `warmUpNumberedCode`) and
+// asks for the layout at once after `ready`, as the phone page does right
+// after its first frame; the time of that warm-up, spent before `ready`, is
+// printed beside it. Another first lets the page's idle warm-up run, as a
+// page does that is ready before the user opens a score (the desktop page),
+// then asks for it. The third is the phone page opened again: an earlier page
+// of the same browser profile laid the song out and kept its measured widths,
+// and this one takes them as it starts, before its warm-up. One first run is
+// a single sample; the median of fresh pages is the steadier figure.
 // Run with `npx tsx bench/jianpu-first-browser.ts`.
 import { openBrowserBench } from './browser-session';
 import { LAYOUT_SETTINGS } from './jianpu-layout.bench';
@@ -30,7 +32,7 @@ const { base, browser, close } = await openBrowserBench();
 try {
   const text = makeSong(256, 4);
   const settings = { fontSize: 22, lrcSize: 18, ...LAYOUT_SETTINGS, lyricStack: 26 };
-  const figuresOf = () => ({ ms: [] as number[], measuring: [] as number[] });
+  const figuresOf = () => ({ ms: [] as number[], measuring: [] as number[], warmUp: [] as number[] });
   const kinds = { 'at once after ready': figuresOf(), 'after the idle warm-up': figuresOf(), 'at once after ready, widths kept by an earlier page': figuresOf() };
   const restoring: number[] = [];
   type W = { ready: Promise<boolean>; layOutAndKeepWidths(t: string, s: Record<string, number>): boolean };
@@ -46,19 +48,26 @@ try {
         await earlier.close();
       }
       const page = await context.newPage();
+      const atOnce = kind !== 'after the idle warm-up';
+      // the phone page's start: the draft is there before the page is
+      if (atOnce) await page.addInitScript((draft) => Object.assign(window, { phoneDraft: draft }), { text, settings, kept: returning });
       await page.goto(`${base}e2e/pages/jianpu.html`);
       await page.evaluate(() => (window as unknown as { ready: Promise<boolean> }).ready);
       if (kind === 'after the idle warm-up') {
         await page.evaluate((s) => (window as unknown as { warmUp: (s: Record<string, number>) => Promise<void> }).warmUp(s), settings);
       }
       const r = await page.evaluate(
-        ({ text, settings, returning }) =>
-          (window as unknown as { timeFirstLayout: (t: string, s: Record<string, number>, kept: boolean) => { ms: number; measuring: number; restoring: number; taken: number } }).timeFirstLayout(text, settings, returning),
-        { text, settings, returning },
+        ({ text, settings }) =>
+          (window as unknown as { timeFirstLayout: (t: string, s: Record<string, number>) => { ms: number; measuring: number } }).timeFirstLayout(text, settings),
+        { text, settings },
       );
-      if (returning) {
-        if (r.taken === 0) throw new Error('no kept widths were taken');
-        restoring.push(r.restoring);
+      if (atOnce) {
+        const start = await page.evaluate(() => (window as unknown as { phoneStart: { warmUp: number; restoring: number; taken: number } }).phoneStart);
+        figures.warmUp.push(start.warmUp);
+        if (returning) {
+          if (start.taken === 0) throw new Error('no kept widths were taken');
+          restoring.push(start.restoring);
+        }
       }
       figures.ms.push(r.ms);
       figures.measuring.push(r.measuring);
@@ -67,7 +76,7 @@ try {
   }
   for (const [kind, figures] of Object.entries(kinds)) {
     console.log(
-      `numbered pages, 256 measures × 4 verses stacked, first layout on a fresh page, ${kind} (Chromium, median of ${PAGES})  ${median(figures.ms).toFixed(0)}  ms  (target ${TARGETS.layoutFirst}; of it ${median(figures.measuring).toFixed(0)} ms in the page's text and path measuring${kind.includes('earlier page') ? `; taking the kept widths took ${median(restoring).toFixed(0)} ms before it` : ''})`,
+      `numbered pages, 256 measures × 4 verses stacked, first layout on a fresh page, ${kind} (Chromium, median of ${PAGES})  ${median(figures.ms).toFixed(0)}  ms  (target ${TARGETS.layoutFirst}; of it ${median(figures.measuring).toFixed(0)} ms in the page's text and path measuring${kind.includes('earlier page') ? `; taking the kept widths took ${median(restoring).toFixed(0)} ms before ready` : ''}${figures.warmUp.length > 0 ? `; the warm-up before ready took ${median(figures.warmUp).toFixed(0)} ms` : ''})`,
     );
   }
 } finally {

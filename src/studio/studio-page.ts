@@ -32,6 +32,9 @@ import { pageStorage } from './stored-settings';
 import { GRID_DISPLAY_KEY } from './grid-display-settings';
 import { loadOriginalLayout } from '../layout/page/original-layout-lazy';
 import { keepMeasuredWidths, keepMeasuredWidthsWhenIdle, restoreKeptWidths } from '../engrave/page/kept-widths';
+import { warmUpNumberedCode } from '../engrave/layout-code-warm-up';
+import { jianpuLayoutFor } from '../engrave/score-layout';
+import { emptyJpScoreModel } from '../score/jp-score-model';
 
 /** The views the page builds at start-up, given by the page's entry module. */
 export interface StudioPageViews {
@@ -436,6 +439,9 @@ export async function initStudioApp(pageViews: StudioPageViews, resources: Start
   startUpMark('draft adopted');
   await studio.whenIdle();
   startUpMark('controller layout');
+  // The draft's numbered layout comes after `ready`: its code is run first on a small score of the draft's kinds of marks, and the draft's texts are measured.
+  if (restored) warmUpNumberedCode(jianpuLayoutFor(studio._scoreRequest(emptyJpScoreModel(), null), studio.painter.resources.ready()).options, studio.puScore());
+  startUpMark('numbered warm-up');
   // The grid view and the hidden staff view.
   const jianpuPane = document.createElement('div');
   jianpuPane.id = 'jianpu-pane';
