@@ -2,18 +2,19 @@
 // ready (the browser's fonts at each size, the measuring caches, the page's
 // code not yet optimised): the 256-measure, 4-verse song laid out once on
 // each of several fresh pages, the median printed with the part of it spent
-// in the page's text and path measuring. Three kinds of page, taken in turn.
-// One starts as the phone page does for a restored draft (the draft read
-// before `ready`, the layout readied on a small score of the draft's kinds
-// of marks and the draft's texts measured ahead, `warmUpNumberedCode`) and
-// asks for the layout at once after `ready`, as the phone page does right
-// after its first frame; the time of that warm-up, spent before `ready`, is
-// printed beside it. Another first lets the page's idle warm-up run, as a
-// page does that is ready before the user opens a score (the desktop page),
-// then asks for it. The third is the phone page opened again: an earlier page
-// of the same browser profile laid the song out and kept its measured widths,
-// and this one takes them as it starts, before its warm-up. One first run is
-// a single sample; the median of fresh pages is the steadier figure.
+// in the page's text and path measuring. Four kinds of page, taken in turn.
+// One starts as the phone page starts a restored draft: right before `ready`
+// it readies the layout on a small score in the draft's settings
+// (`warmUpNumberedCode`; its time is printed beside the figure), and asks for
+// the layout at once after `ready`, as the phone page does in its first task
+// after its first frame. Another lets the page's idle warm-up run, as a page
+// does that is ready before the user opens a score (the desktop page), then
+// asks for it. The third is the phone page opened again: an earlier page of
+// the same browser profile laid the song out and kept its measured widths,
+// and this one takes them as it starts, before its warm-up. The fourth asks
+// at once after a `ready` with no warm-up, as the phone page did before it
+// had one. One first run is a single sample; the median of fresh pages is
+// the steadier figure.
 // Run with `npx tsx bench/jianpu-first-browser.ts`.
 import { openBrowserBench } from './browser-session';
 import { LAYOUT_SETTINGS } from './jianpu-layout.bench';
@@ -33,7 +34,12 @@ try {
   const text = makeSong(256, 4);
   const settings = { fontSize: 22, lrcSize: 18, ...LAYOUT_SETTINGS, lyricStack: 26 };
   const figuresOf = () => ({ ms: [] as number[], measuring: [] as number[], warmUp: [] as number[] });
-  const kinds = { 'at once after ready': figuresOf(), 'after the idle warm-up': figuresOf(), 'at once after ready, widths kept by an earlier page': figuresOf() };
+  const kinds = {
+    'at once after ready': figuresOf(),
+    'at once after ready, without the warm-up': figuresOf(),
+    'after the idle warm-up': figuresOf(),
+    'at once after ready, widths kept by an earlier page': figuresOf(),
+  };
   const restoring: number[] = [];
   type W = { ready: Promise<boolean>; layOutAndKeepWidths(t: string, s: Record<string, number>): boolean };
   for (let i = 0; i < PAGES; i++) {
@@ -48,9 +54,9 @@ try {
         await earlier.close();
       }
       const page = await context.newPage();
-      const atOnce = kind !== 'after the idle warm-up';
-      // the phone page's start: the draft is there before the page is
-      if (atOnce) await page.addInitScript((draft) => Object.assign(window, { phoneDraft: draft }), { text, settings, kept: returning });
+      const atOnce = kind.startsWith('at once') && !kind.includes('without');
+      // the phone page's start of a restored draft
+      if (atOnce) await page.addInitScript((start) => Object.assign(window, { startAsPhone: start }), { settings, kept: returning });
       await page.goto(`${base}e2e/pages/jianpu.html`);
       await page.evaluate(() => (window as unknown as { ready: Promise<boolean> }).ready);
       if (kind === 'after the idle warm-up') {

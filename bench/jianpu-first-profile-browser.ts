@@ -21,7 +21,7 @@ try {
   const text = makeSong(256, 4);
   const settings = { fontSize: 22, lrcSize: 18, ...LAYOUT_SETTINGS, lyricStack: 26 };
   const page = await browser.newPage();
-  if (asPhone) await page.addInitScript((draft) => Object.assign(window, { phoneDraft: draft }), { text, settings, kept: false });
+  if (asPhone) await page.addInitScript((start) => Object.assign(window, { startAsPhone: start }), { settings, kept: false });
   await page.goto(`${base}e2e/pages/jianpu.html`);
   await page.evaluate(() => (window as unknown as { ready: Promise<boolean> }).ready);
   const session = await page.context().newCDPSession(page);

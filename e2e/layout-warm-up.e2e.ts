@@ -61,26 +61,26 @@ const FIXTURE_TEXTS = ['fixtures/123', 'fixtures/tuplets'].flatMap((dir) =>
   readdirSync(new URL(`../${dir}/`, import.meta.url)).sort().map((f) => readFileSync(new URL(`../${dir}/${f}`, import.meta.url), 'utf8')),
 );
 
-/** A fresh page started as the phone page starts a draft (in a context of its own, or in the given one). */
-async function phoneStartedPage(text: string, kept: boolean, context?: BrowserContext): Promise<{ page: Page; errors: string[] }> {
+/** A fresh page started as the phone page starts a restored draft (in a context of its own, or in the given one). */
+async function phoneStartedPage(kept: boolean, context?: BrowserContext): Promise<{ page: Page; errors: string[] }> {
   const page = await (context ?? (await browser.newContext())).newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(m.text());
   });
-  await page.addInitScript((draft) => Object.assign(window, { phoneDraft: draft }), { text, settings: SETTINGS, kept });
+  await page.addInitScript((start) => Object.assign(window, { startAsPhone: start }), { settings: SETTINGS, kept });
   await page.goto(new URL('e2e/pages/jianpu.html', baseUrl()).href);
   await page.evaluate(() => window.ready);
   return { page, errors };
 }
 
-test('a page started as the phone page starts a draft lays the draft out and draws it as a page without the warm-up', async () => {
+test('a page readied as the phone page readies a restored draft\'s layout lays each score out and draws it as a page without the warm-up', async () => {
   const texts = [makeSong(256, 4), ...FIXTURE_TEXTS];
   const cold = await freshPage();
   const expected = await cold.page.evaluate(({ texts, settings }) => texts.map((t) => window.layoutDump(t, settings)), { texts, settings: SETTINGS });
   for (const [i, text] of texts.entries()) {
-    const { page, errors } = await phoneStartedPage(text, false);
+    const { page, errors } = await phoneStartedPage(false);
     assert.ok((await page.evaluate(() => window.phoneStart.warmUp)) > 0);
     assert.deepEqual(await page.evaluate(({ text, settings }) => window.layoutDump(text, settings), { text, settings: SETTINGS }), expected[i], `text ${i}`);
     assert.deepEqual(errors, []);
@@ -89,13 +89,13 @@ test('a page started as the phone page starts a draft lays the draft out and dra
   // the song's first page drawn, to the pixel
   await cold.page.evaluate(({ text, settings }) => void window.draw(text, settings, 1.5), { text: SONG, settings: SETTINGS });
   const picture = await cold.page.locator('#stage svg').first().screenshot();
-  const { page, errors } = await phoneStartedPage(SONG, false);
+  const { page, errors } = await phoneStartedPage(false);
   await page.evaluate(({ text, settings }) => void window.draw(text, settings, 1.5), { text: SONG, settings: SETTINGS });
   assert.ok((await page.locator('#stage svg').first().screenshot()).equals(picture), 'the drawn pages differ');
   assert.deepEqual([...cold.errors, ...errors], []);
 });
 
-test('a page started as the phone page with the widths an earlier page kept lays the draft out as a page without either', async () => {
+test('a page readied as the phone page readies it, with the widths an earlier page kept, lays the score out as a page without either', async () => {
   const texts = [makeSong(256, 4), JASMINE];
   const cold = await freshPage();
   const expected = await cold.page.evaluate(({ texts, settings }) => texts.map((t) => window.layoutDump(t, settings)), { texts, settings: SETTINGS });
@@ -106,7 +106,7 @@ test('a page started as the phone page with the widths an earlier page kept lays
     await earlier.evaluate(() => window.ready);
     assert.equal(await earlier.evaluate(({ text, settings }) => window.layOutAndKeepWidths(text, settings), { text, settings: SETTINGS }), true);
     await earlier.close();
-    const { page, errors } = await phoneStartedPage(text, true, context);
+    const { page, errors } = await phoneStartedPage(true, context);
     assert.ok((await page.evaluate(() => window.phoneStart.taken)) > 0, 'no kept widths were taken');
     assert.deepEqual(await page.evaluate(({ text, settings }) => window.layoutDump(text, settings), { text, settings: SETTINGS }), expected[i], `text ${i}`);
     assert.deepEqual(errors, []);

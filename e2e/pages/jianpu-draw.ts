@@ -191,8 +191,6 @@ interface TimedMeasuring {
 }
 
 let timedMeasuring: TimedMeasuring | null = null;
-/** The draft a start as the phone page's read, with its model (the phone page keeps it for the draft's layout). */
-let startedDraft: { text: string; model: ReturnType<typeof buildJpScoreModel> } | null = null;
 
 /** Wraps the page's measurer to time it (setting a measurer empties the measuring caches). */
 function timeMeasuring(): TimedMeasuring {
@@ -226,21 +224,18 @@ export interface PhoneStart {
 }
 
 /**
- * Starts as the phone page does for a draft before it is ready: the
+ * Starts as the phone page starts a restored draft, before it is ready: the
  * measurer timed from here on, the widths an earlier page kept taken (with
- * `kept`), the draft's model built, and the numbered layout readied on a
- * small score of the draft's kinds of marks with the draft's texts measured
- * ahead (`warmUpNumberedCode`).
+ * `kept`), and the numbered layout readied on a small score in the draft's
+ * settings (`warmUpNumberedCode`); the draft itself is laid out after `ready`.
  */
-export function startAsThePhonePage(text: string, settings: Record<string, number>, kept: boolean): PhoneStart {
+export function startAsThePhonePage(settings: Record<string, number>, kept: boolean): PhoneStart {
   timedMeasuring = timeMeasuring();
   const r0 = performance.now();
   const taken = kept ? restoreKeptWidths(localStorage) : 0;
   const restoring = performance.now() - r0;
-  const model = buildJpScoreModel(parse123(text));
-  startedDraft = { text, model };
   const t0 = performance.now();
-  if (!E.warmUpNumberedCode(layoutWith(settings).options, model)) throw new Error('the warm-up failed');
+  if (!E.warmUpNumberedCode(layoutWith(settings).options)) throw new Error('the warm-up failed');
   return { warmUp: performance.now() - t0, restoring, taken };
 }
 
@@ -250,13 +245,12 @@ export function startAsThePhonePage(text: string, settings: Record<string, numbe
  * wrapped for the one layout, the page's own measurer otherwise unchanged).
  * With `kept`, the widths an earlier page kept are taken first (untimed;
  * setting the wrapped measurer empties the caches, so they are taken after it).
- * After `startAsThePhonePage` the measurer it wrapped stays, with what it
- * measured, and the draft's model it built is laid out.
+ * After `startAsThePhonePage` the measurer it wrapped stays, with what it measured.
  * With `profiled`, the layout alone is recorded as a console profile (which
  * a driver with the profiler enabled receives).
  */
 export function timeFirstLayout(text: string, settings: Record<string, number>, kept = false, profiled = false): { ms: number; measuring: number; pages: number; restoring: number; taken: number } {
-  const model = startedDraft?.text === text ? startedDraft.model : buildJpScoreModel(parse123(text));
+  const model = buildJpScoreModel(parse123(text));
   if (!model) throw new Error('no model');
   const started = timedMeasuring !== null;
   const timed = timedMeasuring ?? timeMeasuring();

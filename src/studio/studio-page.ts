@@ -315,6 +315,9 @@ async function startUp(pageViews: StudioPageViews, early: EarlyResources): Promi
     if (empty) empty.hidden = false;
     body.classList.add('no-score');
   }
+  // The draft's numbered layout comes after `ready`: its code is run first on a small score, and its fonts set up.
+  if (restored && page.studio) warmUpNumberedCode(jianpuLayoutFor(page.studio._scoreRequest(emptyJpScoreModel(), null), page.studio.painter.resources.ready()).options);
+  startUpMark('numbered warm-up');
   startUpMark('ready');
   postToNative({ type: 'ready' });
   if (translationFailure !== null) noticeToNative(translationFailure);
@@ -439,9 +442,6 @@ export async function initStudioApp(pageViews: StudioPageViews, resources: Start
   startUpMark('draft adopted');
   await studio.whenIdle();
   startUpMark('controller layout');
-  // The draft's numbered layout comes after `ready`: its code is run first on a small score of the draft's kinds of marks, and the draft's texts are measured.
-  if (restored) warmUpNumberedCode(jianpuLayoutFor(studio._scoreRequest(emptyJpScoreModel(), null), studio.painter.resources.ready()).options, studio.puScore());
-  startUpMark('numbered warm-up');
   // The grid view and the hidden staff view.
   const jianpuPane = document.createElement('div');
   jianpuPane.id = 'jianpu-pane';
