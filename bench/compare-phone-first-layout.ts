@@ -46,9 +46,10 @@ try {
       const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
       await context.addInitScript({ content: LONG_TASKS });
       const { run, page } = await startUp(context as unknown as Parameters<typeof startUp>[0], `${tree.pages.base}studio.html`);
-      // the task after the first frame has ended once the page answers again
-      await page.waitForFunction(() => (window as unknown as { __benchLongTasks: unknown[] }).__benchLongTasks.length > 0, null, { timeout: 30_000 }).catch(() => undefined);
-      await page.waitForTimeout(300);
+      // the long task after the first frame is reported once it has ended
+      await page
+        .waitForFunction((painted) => (window as unknown as { __benchLongTasks: { at: number }[] }).__benchLongTasks.some((t) => t.at >= painted - 1), run.painted, { timeout: 30_000 })
+        .catch(() => undefined);
       const tasks = await page.evaluate(() => (window as unknown as { __benchLongTasks: { at: number; ms: number }[] }).__benchLongTasks);
       const after = tasks.filter((t) => t.at >= run.painted - 1);
       await context.close();

@@ -86,12 +86,20 @@ test('a page readied as the phone page readies a restored draft\'s layout lays e
     assert.deepEqual(errors, []);
     await page.context().close();
   }
-  // the song's first page drawn, to the pixel
-  await cold.page.evaluate(({ text, settings }) => void window.draw(text, settings, 1.5), { text: SONG, settings: SETTINGS });
-  const picture = await cold.page.locator('#stage svg').first().screenshot();
+  // the song's pages drawn, to the pixel
+  const pictures = async (page: Page) => {
+    await page.evaluate(({ text, settings }) => void window.draw(text, settings, 1.5), { text: SONG, settings: SETTINGS });
+    const pages = page.locator('#stage svg');
+    const out: Buffer[] = [];
+    for (let i = 0; i < (await pages.count()); i++) out.push(await pages.nth(i).screenshot());
+    return out;
+  };
+  const expectedPictures = await pictures(cold.page);
   const { page, errors } = await phoneStartedPage(false);
-  await page.evaluate(({ text, settings }) => void window.draw(text, settings, 1.5), { text: SONG, settings: SETTINGS });
-  assert.ok((await page.locator('#stage svg').first().screenshot()).equals(picture), 'the drawn pages differ');
+  const got = await pictures(page);
+  assert.ok(expectedPictures.length > 1, `pages: ${expectedPictures.length}`);
+  assert.equal(got.length, expectedPictures.length);
+  got.forEach((picture, i) => assert.ok(picture.equals(expectedPictures[i]!), `page ${i + 1} is drawn otherwise`));
   assert.deepEqual([...cold.errors, ...errors], []);
 });
 
