@@ -3,7 +3,7 @@
 // song; prints each one's length, its time by area and the functions whose
 // own time differs most between them (what the first run pays that later
 // ones do not: the engine's compiling, the garbage collector, measuring).
-// Run with `npx tsx bench/jianpu-first-profile-browser.ts [OUT_DIR [phone]]`
+// Run with `npx tsx bench/jianpu-first-profile.ts [OUT_DIR [phone]]`
 // (OUT_DIR keeps the two .cpuprofile files for the Performance panel; with
 // "phone" the page starts as the phone page does, see jianpu-first-browser.ts).
 import { writeFileSync } from 'node:fs';
