@@ -1,10 +1,12 @@
 // The phone page's first numbered layout of a restored draft, in two builds
 // side by side (this tree and another checkout), opened alternately as the app
 // embeds them (see studio-page-browser.ts): the time to `ready`, to the first
-// frame painted after it, and the length of the page's task right after that
-// frame, which lays the draft out (the hidden numbered layout) and fetches
-// what the page loads on first use: a page long task, as the page's
-// `longtask` entries report it. Prints the medians for both trees.
+// frame painted after it, and the length of the page's long tasks after that
+// frame (as the page's `longtask` entries report them): the first two, and
+// the longest, which lays the draft out (the hidden numbered layout) and
+// fetches what the page loads on first use; a page that readies the layout
+// first does that in a task of its own before it. Prints the medians for
+// both trees.
 // Run with `npx tsx bench/compare-phone-first-layout.ts OTHER_TREE [RUNS] [MEASURES] [VERSES]`.
 import { loadavg } from 'node:os';
 import { resolve } from 'node:path';
@@ -34,7 +36,7 @@ const trees = [
 ];
 const draft = JSON.stringify({ language: 'zh-CN', text: makeSong(MEASURES, VERSES), renderOnly: true });
 for (const tree of trees) tree.pages.setDraft(draft);
-const runs = new Map<string, { ready: number; painted: number; layoutTask: number }[]>(trees.map((t) => [t.name, []]));
+const runs = new Map<string, { ready: number; painted: number; first: number; second: number; longest: number }[]>(trees.map((t) => [t.name, []]));
 const loads: number[] = [];
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
 try {
@@ -46,14 +48,15 @@ try {
       const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
       await context.addInitScript({ content: LONG_TASKS });
       const { run, page } = await startUp(context as unknown as Parameters<typeof startUp>[0], `${tree.pages.base}studio.html`);
-      // the long task after the first frame is reported once it has ended
+      // the long tasks after the first frame are reported once they have ended; the page is then idle
       await page
         .waitForFunction((painted) => (window as unknown as { __benchLongTasks: { at: number }[] }).__benchLongTasks.some((t) => t.at >= painted - 1), run.painted, { timeout: 30_000 })
         .catch(() => undefined);
+      await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
       const tasks = await page.evaluate(() => (window as unknown as { __benchLongTasks: { at: number; ms: number }[] }).__benchLongTasks);
       const after = tasks.filter((t) => t.at >= run.painted - 1);
       await context.close();
-      if (round > 0) runs.get(tree.name)!.push({ ready: run.ready, painted: run.painted, layoutTask: after[0]?.ms ?? 0 });
+      if (round > 0) runs.get(tree.name)!.push({ ready: run.ready, painted: run.painted, first: after[0]?.ms ?? 0, second: after[1]?.ms ?? 0, longest: Math.max(0, ...after.map((t) => t.ms)) });
     }
     loads.push(loadavg()[0]!);
   }
@@ -65,5 +68,7 @@ console.log(`phone page, ${MEASURES}-measure ${VERSES}-verse draft, built pages,
 for (const tree of trees) {
   const timed = runs.get(tree.name)!;
   const m = (f: (r: (typeof timed)[number]) => number) => median(timed.map(f)).toFixed(0);
-  console.log(`${tree.name === 'this' ? 'this tree' : resolve(other)}: ready ${m((r) => r.ready)} ms, first frame painted ${m((r) => r.painted)} ms, the task after it (the draft's layout) ${m((r) => r.layoutTask)} ms  (${timed.map((r) => r.layoutTask.toFixed(0)).join(', ')})`);
+  console.log(
+    `${tree.name === 'this' ? 'this tree' : resolve(other)}: ready ${m((r) => r.ready)} ms, first frame painted ${m((r) => r.painted)} ms, the long tasks after it ${m((r) => r.first)} and ${m((r) => r.second)} ms, the longest ${m((r) => r.longest)} ms  (${timed.map((r) => r.longest.toFixed(0)).join(', ')})`,
+  );
 }

@@ -3,18 +3,18 @@
 // code not yet optimised): the 256-measure, 4-verse song laid out once on
 // each of several fresh pages, the median printed with the part of it spent
 // in the page's text and path measuring. Four kinds of page, taken in turn.
-// One starts as the phone page starts a restored draft: right before `ready`
-// it readies the layout on a small score in the draft's settings
-// (`warmUpNumberedCode`; its time is printed beside the figure), and asks for
-// the layout at once after `ready`, as the phone page does in its first task
-// after its first frame. Another lets the page's idle warm-up run, as a page
-// does that is ready before the user opens a score (the desktop page), then
-// asks for it. The third is the phone page opened again: an earlier page of
-// the same browser profile laid the song out and kept its measured widths,
-// and this one takes them as it starts, before its warm-up. The fourth asks
-// at once after a `ready` with no warm-up, as the phone page did before it
-// had one. One first run is a single sample; the median of fresh pages is
-// the steadier figure.
+// One readies the layout as the phone page does for a restored draft, on a
+// small score in the draft's settings (`warmUpNumberedCode`: the phone page
+// runs it in a task of its own after its first frame; its time is printed
+// beside the figure), before `ready`, and asks for the layout at once after
+// `ready`, as the phone page does in the task after the warm-up's. Another
+// lets the page's idle warm-up run, as a page does that is ready before the
+// user opens a score (the desktop page), then asks for it. The third is the
+// phone page opened again: an earlier page of the same browser profile laid
+// the song out and kept its measured widths, and this one takes them as it
+// starts, before its warm-up. The fourth asks at once after a `ready` with no
+// warm-up, as the phone page did before it had one. One first run is a
+// single sample; the median of fresh pages is the steadier figure.
 // Run with `npx tsx bench/jianpu-first-browser.ts`.
 import { openBrowserBench } from './browser-session';
 import { LAYOUT_SETTINGS } from './jianpu-layout.bench';
@@ -55,7 +55,7 @@ try {
       }
       const page = await context.newPage();
       const atOnce = kind.startsWith('at once') && !kind.includes('without');
-      // the phone page's start of a restored draft
+      // the phone page's warm-up of a restored draft's layout
       if (atOnce) await page.addInitScript((start) => Object.assign(window, { startAsPhone: start }), { settings, kept: returning });
       await page.goto(`${base}e2e/pages/jianpu.html`);
       await page.evaluate(() => (window as unknown as { ready: Promise<boolean> }).ready);
@@ -82,7 +82,7 @@ try {
   }
   for (const [kind, figures] of Object.entries(kinds)) {
     console.log(
-      `numbered pages, 256 measures × 4 verses stacked, first layout on a fresh page, ${kind} (Chromium, median of ${PAGES})  ${median(figures.ms).toFixed(0)}  ms  (target ${TARGETS.layoutFirst}; of it ${median(figures.measuring).toFixed(0)} ms in the page's text and path measuring${kind.includes('earlier page') ? `; taking the kept widths took ${median(restoring).toFixed(0)} ms before ready` : ''}${figures.warmUp.length > 0 ? `; the warm-up before ready took ${median(figures.warmUp).toFixed(0)} ms` : ''})`,
+      `numbered pages, 256 measures × 4 verses stacked, first layout on a fresh page, ${kind} (Chromium, median of ${PAGES})  ${median(figures.ms).toFixed(0)}  ms  (target ${TARGETS.layoutFirst}; of it ${median(figures.measuring).toFixed(0)} ms in the page's text and path measuring${kind.includes('earlier page') ? `; taking the kept widths took ${median(restoring).toFixed(0)} ms before it` : ''}${figures.warmUp.length > 0 ? `; the warm-up before it took ${median(figures.warmUp).toFixed(0)} ms` : ''})`,
     );
   }
 } finally {

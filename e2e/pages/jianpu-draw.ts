@@ -224,10 +224,12 @@ export interface PhoneStart {
 }
 
 /**
- * Starts as the phone page starts a restored draft, before it is ready: the
- * measurer timed from here on, the widths an earlier page kept taken (with
- * `kept`), and the numbered layout readied on a small score in the draft's
- * settings (`warmUpNumberedCode`); the draft itself is laid out after `ready`.
+ * Readies the page as the phone page readies a restored draft's layout (in a
+ * task of its own after its first frame; the draft is laid out in the task
+ * after it): the measurer timed from here on, the widths an earlier page
+ * kept taken (with `kept`, as the phone page takes them with its fonts), and
+ * the numbered layout readied on a small score in the draft's settings
+ * (`warmUpNumberedCode`).
  */
 export function startAsThePhonePage(settings: Record<string, number>, kept: boolean): PhoneStart {
   timedMeasuring = timeMeasuring();

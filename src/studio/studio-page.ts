@@ -315,9 +315,6 @@ async function startUp(pageViews: StudioPageViews, early: EarlyResources): Promi
     if (empty) empty.hidden = false;
     body.classList.add('no-score');
   }
-  // The draft's numbered layout comes after `ready`: its code is run first on a small score, and its fonts set up.
-  if (restored && page.studio) warmUpNumberedCode(jianpuLayoutFor(page.studio._scoreRequest(emptyJpScoreModel(), null), page.studio.painter.resources.ready()).options);
-  startUpMark('numbered warm-up');
   startUpMark('ready');
   postToNative({ type: 'ready' });
   if (translationFailure !== null) noticeToNative(translationFailure);
@@ -326,6 +323,8 @@ async function startUp(pageViews: StudioPageViews, early: EarlyResources): Promi
   // visual editor with its beat check, the recognition controller and the
   // recognition road are fetched, so that neither the app's first beat check
   // nor the first photo need wait for them.
+  // In a task of its own before that, the numbered layout's code is run on a small score and its fonts set up.
+  afterFirstFrame([() => restored && page.studio && warmUpNumberedCode(jianpuLayoutFor(page.studio._scoreRequest(emptyJpScoreModel(), null), page.studio.painter.resources.ready()).options)]);
   afterFirstFrame([
     () => {
       if (restored) page.studio?.settleLayout();
