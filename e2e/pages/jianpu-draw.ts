@@ -184,24 +184,24 @@ export function timeLayout(text: string, settings: Record<string, number>, sampl
   return { median: times.length % 2 ? times[mid] : (times[mid - 1] + times[mid]) / 2, first, pages };
 }
 
-/**
- * Times the first layout of a text on this page (model built first, untimed),
- * and how much of it the page's text and path measuring took (the measurer
- * wrapped for the one layout, the page's own measurer otherwise unchanged).
- * With `kept`, the widths an earlier page kept are taken first (untimed;
- * setting the wrapped measurer empties the caches, so they are taken after it).
- */
-export function timeFirstLayout(text: string, settings: Record<string, number>, kept = false): { ms: number; measuring: number; pages: number; restoring: number; taken: number } {
-  const model = buildJpScoreModel(parse123(text));
-  if (!model) throw new Error('no model');
+/** The page's measurer wrapped to time its text and path measuring, while it is installed. */
+interface TimedMeasuring {
+  inner: E.TextMeasurer;
+  ms: number;
+}
+
+let timedMeasuring: TimedMeasuring | null = null;
+
+/** Wraps the page's measurer to time it (setting a measurer empties the measuring caches). */
+function timeMeasuring(): TimedMeasuring {
   const inner = E.textMeasurer();
-  let measuring = 0;
+  const t: TimedMeasuring = { inner, ms: 0 };
   const timed = <A extends unknown[], R>(f: (...a: A) => R) => (...a: A): R => {
-    const t = performance.now();
+    const t0 = performance.now();
     try {
       return f(...a);
     } finally {
-      measuring += performance.now() - t;
+      t.ms += performance.now() - t0;
     }
   };
   E.setTextMeasurer({
@@ -213,17 +213,63 @@ export function timeFirstLayout(text: string, settings: Record<string, number>, 
     ...(inner.textLengths ? { textLengths: timed(inner.textLengths) } : {}),
     ...(inner.charStartsOfAll ? { charStartsOfAll: timed(inner.charStartsOfAll) } : {}),
   });
+  return t;
+}
+
+/** What a start as the phone page's took before it was ready (ms), and the kept answers it took. */
+export interface PhoneStart {
+  warmUp: number;
+  restoring: number;
+  taken: number;
+}
+
+/**
+ * Readies the page as the phone page readies a restored draft's layout (in a
+ * task of its own after its first frame; the draft is laid out in the task
+ * after it): the measurer timed from here on, the widths an earlier page
+ * kept taken (with `kept`, as the phone page takes them with its fonts), and
+ * the numbered layout readied on a small score in the draft's settings
+ * (`warmUpNumberedCode`).
+ */
+export function startAsThePhonePage(settings: Record<string, number>, kept: boolean): PhoneStart {
+  timedMeasuring = timeMeasuring();
   const r0 = performance.now();
   const taken = kept ? restoreKeptWidths(localStorage) : 0;
   const restoring = performance.now() - r0;
-  measuring = 0;
+  const t0 = performance.now();
+  if (!E.warmUpNumberedCode(layoutWith(settings).options)) throw new Error('the warm-up failed');
+  return { warmUp: performance.now() - t0, restoring, taken };
+}
+
+/**
+ * Times the first layout of a text on this page (model built first, untimed),
+ * and how much of it the page's text and path measuring took (the measurer
+ * wrapped for the one layout, the page's own measurer otherwise unchanged).
+ * With `kept`, the widths an earlier page kept are taken first (untimed;
+ * setting the wrapped measurer empties the caches, so they are taken after it).
+ * After `startAsThePhonePage` the measurer it wrapped stays, with what it measured.
+ * With `profiled`, the layout alone is recorded as a console profile (which
+ * a driver with the profiler enabled receives).
+ */
+export function timeFirstLayout(text: string, settings: Record<string, number>, kept = false, profiled = false): { ms: number; measuring: number; pages: number; restoring: number; taken: number } {
+  const model = buildJpScoreModel(parse123(text));
+  if (!model) throw new Error('no model');
+  const started = timedMeasuring !== null;
+  const timed = timedMeasuring ?? timeMeasuring();
+  const r0 = performance.now();
+  const taken = kept ? restoreKeptWidths(localStorage) : 0;
+  const restoring = performance.now() - r0;
+  timed.ms = 0;
   try {
     const layout = layoutWith(settings);
+    if (profiled) console.profile('first layout');
     const t0 = performance.now();
     E.layoutJianpuPages(layout, model, 595, 842, null);
-    return { ms: performance.now() - t0, measuring, pages: layout.pages.length, restoring, taken };
+    const ms = performance.now() - t0;
+    if (profiled) console.profileEnd('first layout');
+    return { ms, measuring: timed.ms, pages: layout.pages.length, restoring, taken };
   } finally {
-    E.setTextMeasurer(inner);
+    if (!started) E.setTextMeasurer(timed.inner);
   }
 }
 
@@ -272,3 +318,4 @@ export function layoutDump(text: string, settings: Record<string, number>): stri
   layout.pages.forEach((p, i) => visit(p, i));
   return out;
 }
+

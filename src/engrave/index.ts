@@ -45,7 +45,8 @@ export {
   type TextRun,
 } from './punctuation';
 export type { TextMeasurer, FaceSpec, CanvasTextMetrics, CharStarts } from './measurer';
-export { numberedLayoutFaces, measureLayoutFace, scoreLayoutFaces, measureScoreAhead, type LayoutFace } from './layout-faces';
+export { numberedLayoutFaces, measureLayoutFace, scoreLayoutFaces, measureScoreAhead, oweScoreAhead, scoreTexts, type LayoutFace, type ScoreTexts } from './layout-faces';
+export { warmUpNumberedCode, warmUpScoreText, warmUpKindsOf, ALL_WARM_UP_KINDS, type WarmUpKinds } from './layout-code-warm-up';
 export { pathDataBounds } from './path-bounds';
 export {
   ArcItem,

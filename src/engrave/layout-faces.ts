@@ -101,7 +101,7 @@ export function measureLayoutFace(face: LayoutFace, punctCompress: string): void
 }
 
 /** What of a score decides the faces its layout measures in: the texts it shows and the marks it has. */
-interface ScoreTexts {
+export interface ScoreTexts {
   syllables: Set<string>;
   sectionWords: Set<string>;
   harmonies: boolean;
@@ -111,7 +111,8 @@ interface ScoreTexts {
   endings: boolean;
 }
 
-function scoreTexts(o: JianpuOptions, model: JpScoreInput): ScoreTexts {
+/** The texts a score shows and the marks it has, as its layout in these options sets them. */
+export function scoreTexts(o: JianpuOptions, model: JpScoreInput): ScoreTexts {
   const t: ScoreTexts = { syllables: new Set(), sectionWords: new Set(), harmonies: false, graces: false, accidentals: false, fermatas: false, endings: false };
   for (const m of model.parts[0]?.measures ?? []) {
     if (m.endingNum) t.endings = true;
@@ -168,16 +169,30 @@ export function scoreLayoutFaces(o: JianpuOptions, model: JpScoreInput): LayoutF
 }
 
 /**
+ * Set when a warm-up laid its own small score out: the digits' face has
+ * answers then, yet the first score laid out after it has not had its own
+ * texts measured.
+ */
+let scoreAheadOwed = false;
+
+/** Leaves the next score laid out to measure its texts ahead, though the digits' face has answers (a warm-up's own layout gave them). */
+export function oweScoreAhead(): void {
+  scoreAheadOwed = true;
+}
+
+/**
  * Measures ahead, together, what the first numbered layout of this score in
  * these options will ask (see `scoreLayoutFaces`); the tempo sign's face
  * follows once the tempo's digit is measured. Nothing is done once the
- * digits' face has answers: later layouts find what they ask kept, and
- * measure what is new on its own.
+ * digits' face has answers (unless a warm-up's layout of its own score gave
+ * them): later layouts find what they ask kept, and measure what is new on
+ * its own.
  */
 export function measureScoreAhead(o: JianpuOptions, model: JpScoreInput): void {
   // a score without measures has no notes to measure; a face the digits were
   // measured in has had a layout (or a warm-up) since the caches were emptied
-  if (!model.parts[0]?.measures.length || measuredInFace(o.noteFont)) return;
+  if (!model.parts[0]?.measures.length || (measuredInFace(o.noteFont) && !scoreAheadOwed)) return;
+  scoreAheadOwed = false;
   try {
     measureAhead(scoreLayoutFaces(o, model), o.punctCompress);
     const sign = model.playData.tempo > 0 ? headTempoSignFont(o) : null;

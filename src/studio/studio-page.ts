@@ -32,6 +32,9 @@ import { pageStorage } from './stored-settings';
 import { GRID_DISPLAY_KEY } from './grid-display-settings';
 import { loadOriginalLayout } from '../layout/page/original-layout-lazy';
 import { keepMeasuredWidths, keepMeasuredWidthsWhenIdle, restoreKeptWidths } from '../engrave/page/kept-widths';
+import { warmUpNumberedCode } from '../engrave/layout-code-warm-up';
+import { jianpuLayoutFor } from '../engrave/score-layout';
+import { emptyJpScoreModel } from '../score/jp-score-model';
 
 /** The views the page builds at start-up, given by the page's entry module. */
 export interface StudioPageViews {
@@ -320,6 +323,8 @@ async function startUp(pageViews: StudioPageViews, early: EarlyResources): Promi
   // visual editor with its beat check, the recognition controller and the
   // recognition road are fetched, so that neither the app's first beat check
   // nor the first photo need wait for them.
+  // In a task of its own before that, the numbered layout's code is run on a small score and its fonts set up.
+  afterFirstFrame([() => restored && page.studio && warmUpNumberedCode(jianpuLayoutFor(page.studio._scoreRequest(emptyJpScoreModel(), null), page.studio.painter.resources.ready()).options)]);
   afterFirstFrame([
     () => {
       if (restored) page.studio?.settleLayout();

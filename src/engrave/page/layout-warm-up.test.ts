@@ -139,13 +139,14 @@ describe('the idle warm-up of the first numbered layout', () => {
     const warm = warmUpNumberedLayout(layout().options, clock);
     while (clock.pending() > 0) clock.idlePeriod(1);
     await warm.done;
-    expect(failures).toBe(1);
-    expect(error).toHaveBeenCalledTimes(1);
+    // the face, then the small score's layout, which sets its title in that face too
+    expect(failures).toBeGreaterThanOrEqual(2);
+    expect(error).toHaveBeenCalledTimes(2);
     expect(m.asked).toBeGreaterThan(faceCount());
     error.mockRestore();
   });
 
-  it('measures a score given to it last, so that its layout finds its texts and syllables measured', async () => {
+  it('ends by laying a small score out and measuring a score given to it, so that its layout finds its texts and syllables measured', async () => {
     const cold = positions();
     const asksAfter = async (score: ReturnType<typeof buildJpScoreModel>) => {
       const m = counting();
@@ -164,9 +165,10 @@ describe('the idle warm-up of the first numbered layout', () => {
     };
     const faces = await asksAfter(null);
     const withScore = await asksAfter(buildJpScoreModel(parse123(TUNE)));
-    expect(withScore.periods).toBe(faces.periods + 1);
-    expect(faces.inLayout).toBeGreaterThan(5);
-    expect(withScore.inLayout).toBeLessThan(faces.inLayout / 2);
+    expect(withScore.periods).toBe(faces.periods);
+    // the small score shares some of the tune's texts; the tune's own syllables are left to its layout without it
+    expect(faces.inLayout).toBeGreaterThan(0);
+    expect(withScore.inLayout).toBeLessThan(faces.inLayout);
   });
 
   it('takes one face a timer on a page without idle callbacks', async () => {
@@ -178,6 +180,7 @@ describe('the idle warm-up of the first numbered layout', () => {
       timers++;
     }
     await warm.done;
-    expect(timers).toBe(faceCount());
+    // a face a timer, then the small score's layout
+    expect(timers).toBe(faceCount() + 1);
   });
 });

@@ -2,13 +2,15 @@
 // ready and idle, the faces that layout will measure in are measured a few at
 // a time in the page's idle periods, so that the browser's per-size font
 // set-up and the first answers are not paid while the user waits for the
-// first pages. A layout asked for meanwhile runs as it would have (it finds
+// first pages; the last period lays a small score out (the layout's code run
+// once before the first score's layout) and measures the score to come, when
+// one is given. A layout asked for meanwhile runs as it would have (it finds
 // some faces measured, measures the rest itself); the warm-up then goes on
-// with the faces still unmeasured, or stops when cancelled.
-import { measureAhead } from '../font';
+// with what is still undone, or stops when cancelled.
 import type { JpScoreInput } from '../jianpu-input';
 import type { JianpuOptions } from '../jianpu-options';
-import { measureLayoutFace, numberedLayoutFaces, scoreLayoutFaces, type LayoutFace } from '../layout-faces';
+import { warmUpNumberedCode } from '../layout-code-warm-up';
+import { measureLayoutFace, numberedLayoutFaces, type LayoutFace } from '../layout-faces';
 import { pageIdleClock, runInIdleSlices, type IdleClock } from './idle-slices';
 
 /** What the warm-up needs of the page: its idle callbacks when it has them, and its timers. */
@@ -22,18 +24,19 @@ export interface LayoutWarmUp {
 
 /**
  * Measures the faces of a numbered layout in these options in the page's idle
- * periods: at least one face a period, more while the period lasts; with a
- * score (a draft read before the page is ready), its own texts and syllables
- * last, together in one period. A face that fails to measure is reported and
- * skipped. Start it once the page's fonts have loaded (answers measured in a
- * fallback font stay until the measuring caches are emptied).
+ * periods: at least one face a period, more while the period lasts; then
+ * lays the warm-up's small score out (`warmUpNumberedCode`: of the kinds of
+ * marks of the score given, a draft read before the page is ready, whose own
+ * texts and syllables it then measures). A face that fails to measure is
+ * reported and skipped. Start it once the page's fonts have loaded (answers
+ * measured in a fallback font stay until the measuring caches are emptied).
  */
 export function warmUpNumberedLayout(options: JianpuOptions, clock: WarmUpClock = pageIdleClock(), score: JpScoreInput | null = null): LayoutWarmUp {
   // the faces are found in the first idle period (finding the tempo sign's size measures a digit)
   let faces: LayoutFace[] | null = null;
   const mode = options.punctCompress;
   let next = 0;
-  let scoreLeft = score !== null && (score.parts[0]?.measures.length ?? 0) > 0;
+  let codeLeft = true;
   const slices = runInIdleSlices(() => {
     if (faces === null) {
       faces = [];
@@ -41,11 +44,11 @@ export function warmUpNumberedLayout(options: JianpuOptions, clock: WarmUpClock 
     }
     const face = faces[next++];
     if (face) measureLayoutFace(face, mode);
-    else if (score && scoreLeft) {
-      scoreLeft = false;
-      measureAhead(scoreLayoutFaces(options, score), mode);
+    else if (codeLeft) {
+      codeLeft = false;
+      warmUpNumberedCode(options, score);
     }
-    return next < faces.length || scoreLeft;
+    return next < faces.length || codeLeft;
   }, clock);
   return { done: slices.done, cancel: () => slices.cancel() };
 }

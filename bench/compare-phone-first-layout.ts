@@ -1,0 +1,74 @@
+// The phone page's first numbered layout of a restored draft, in two builds
+// side by side (this tree and another checkout), opened alternately as the app
+// embeds them (see studio-page-browser.ts): the time to `ready`, to the first
+// frame painted after it, and the length of the page's long tasks after that
+// frame (as the page's `longtask` entries report them): the first two, and
+// the longest, which lays the draft out (the hidden numbered layout) and
+// fetches what the page loads on first use; a page that readies the layout
+// first does that in a task of its own before it. Prints the medians for
+// both trees.
+// Run with `npx tsx bench/compare-phone-first-layout.ts OTHER_TREE [RUNS] [MEASURES] [VERSES]`.
+import { loadavg } from 'node:os';
+import { resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../e2e/harness';
+import { median } from './bench';
+import { serveBuiltPages } from './built-page-server';
+import { makeSong } from './jianpu-songs';
+import { startUp } from './start-up-timing';
+
+const [other, runsArg, measuresArg, versesArg] = process.argv.slice(2);
+if (!other) throw new Error('usage: npx tsx bench/compare-phone-first-layout.ts OTHER_TREE [RUNS] [MEASURES] [VERSES]');
+const RUNS = Number(runsArg ?? 7);
+const MEASURES = Number(measuresArg ?? 64);
+const VERSES = Number(versesArg ?? 1);
+
+// the page's long tasks, kept from its first script on
+const LONG_TASKS = `(() => {
+  const kept = [];
+  window.__benchLongTasks = kept;
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) kept.push({ at: e.startTime, ms: e.duration }); }).observe({ type: 'longtask', buffered: true });
+})();`;
+
+const trees = [
+  { name: 'other', pages: await serveBuiltPages(resolve(other)) },
+  { name: 'this', pages: await serveBuiltPages() },
+];
+const draft = JSON.stringify({ language: 'zh-CN', text: makeSong(MEASURES, VERSES), renderOnly: true });
+for (const tree of trees) tree.pages.setDraft(draft);
+const runs = new Map<string, { ready: number; painted: number; first: number; second: number; longest: number }[]>(trees.map((t) => [t.name, []]));
+const loads: number[] = [];
+const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+try {
+  // the first round warms the browser and both servers and is not counted
+  for (let round = 0; round <= RUNS; round++) {
+    const order = round % 2 === 0 ? trees : [...trees].reverse();
+    for (const tree of order) {
+      // startUp opens its page with `newPage`, which a context of the phone's viewport answers
+      const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
+      await context.addInitScript({ content: LONG_TASKS });
+      const { run, page } = await startUp(context as unknown as Parameters<typeof startUp>[0], `${tree.pages.base}studio.html`);
+      // the long tasks after the first frame are reported once they have ended; the page is then idle
+      await page
+        .waitForFunction((painted) => (window as unknown as { __benchLongTasks: { at: number }[] }).__benchLongTasks.some((t) => t.at >= painted - 1), run.painted, { timeout: 30_000 })
+        .catch(() => undefined);
+      await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
+      const tasks = await page.evaluate(() => (window as unknown as { __benchLongTasks: { at: number; ms: number }[] }).__benchLongTasks);
+      const after = tasks.filter((t) => t.at >= run.painted - 1);
+      await context.close();
+      if (round > 0) runs.get(tree.name)!.push({ ready: run.ready, painted: run.painted, first: after[0]?.ms ?? 0, second: after[1]?.ms ?? 0, longest: Math.max(0, ...after.map((t) => t.ms)) });
+    }
+    loads.push(loadavg()[0]!);
+  }
+} finally {
+  await browser.close();
+  for (const tree of trees) await tree.pages.close();
+}
+console.log(`phone page, ${MEASURES}-measure ${VERSES}-verse draft, built pages, ${RUNS} alternating runs each, load average ${Math.min(...loads).toFixed(0)}-${Math.max(...loads).toFixed(0)}`);
+for (const tree of trees) {
+  const timed = runs.get(tree.name)!;
+  const m = (f: (r: (typeof timed)[number]) => number) => median(timed.map(f)).toFixed(0);
+  console.log(
+    `${tree.name === 'this' ? 'this tree' : resolve(other)}: ready ${m((r) => r.ready)} ms, first frame painted ${m((r) => r.painted)} ms, the long tasks after it ${m((r) => r.first)} and ${m((r) => r.second)} ms, the longest ${m((r) => r.longest)} ms  (${timed.map((r) => r.longest.toFixed(0)).join(', ')})`,
+  );
+}
