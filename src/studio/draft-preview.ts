@@ -11,6 +11,7 @@ import { composePreview } from './draft-raster';
 import { GridPreviewRows, staffUnits, type UnitImage } from './draft-units';
 import { containerPages, embeddedFontCss, embeddedFontRules, imageFontCss, previewImageScale, renderSharePng, IMAGE_FAILED } from './share-surface';
 import { giveWay, pieceClock } from './draft-pace';
+import { runStepsPaced } from '../engrave/page/work-steps';
 
 /** The failure of an image whose text changed while it was made. */
 export const SCORE_CHANGED = '谱面已修改，请重试保存';
@@ -147,8 +148,15 @@ async function drawPreview(host: PreviewHost, text: string, staff: boolean, degr
     const source = state.gridView?.previewPass?.(degrees, secondKey);
     if (!source) throw new Error(IMAGE_FAILED);
     if (source.text !== text) throw new Error(SCORE_CHANGED);
-    // rows drawn at the last save are taken over: only the rows an edit changed are sketched again
-    image = memory.grid.build(source);
+    // rows drawn at the last save are taken over: only the rows an edit changed are sketched again,
+    // a few milliseconds at a time unless input waits
+    clock.restart();
+    const built = await runStepsPaced(memory.grid.buildSteps(source), async () => {
+      await step();
+      return true;
+    });
+    if (!built) throw new Error(IMAGE_FAILED);
+    image = built;
   }
   const { width, height } = image;
   if (!(width > 0 && height > 0 && Number.isFinite(width) && Number.isFinite(height))) throw new Error(IMAGE_FAILED);
