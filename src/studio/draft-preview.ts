@@ -12,6 +12,7 @@ import { GridPreviewRows, staffUnits, type UnitImage } from './draft-units';
 import { containerPages, embeddedFontCss, embeddedFontRules, imageFontCss, previewImageScale, renderSharePng, IMAGE_FAILED } from './share-surface';
 import { giveWay, pieceClock } from './draft-pace';
 import { runStepsPaced } from '../engrave/page/work-steps';
+import { previewFontRules } from './draft-font-rules';
 
 /** The failure of an image whose text changed while it was made. */
 export const SCORE_CHANGED = '谱面已修改，请重试保存';
@@ -162,7 +163,10 @@ async function drawPreview(host: PreviewHost, text: string, staff: boolean, degr
   if (!(width > 0 && height > 0 && Number.isFinite(width) && Number.isFinite(height))) throw new Error(IMAGE_FAILED);
   await pause();
   // drawn onto the canvas of the last image of the kind: only the bands that changed are drawn again
-  return composePreview(staff ? 'staff' : 'numbered', image.units, width, height, previewImageScale(width, height), { pause: giveWay, check }, () => fonts);
+  // the music font cut to the characters the units draw (the whole font where it cannot be cut)
+  return composePreview(staff ? 'staff' : 'numbered', image.units, width, height, previewImageScale(width, height), { pause: giveWay, check }, (drawn) =>
+    fonts.then(() => previewFontRules(drawn)),
+  );
 }
 
 /** The share image of the view the user sees. */

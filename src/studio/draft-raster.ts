@@ -8,6 +8,7 @@
 import { encodePng, IMAGE_FAILED, loadSvgImage, showableMarkup } from './share-surface';
 import type { ImagePace } from './draft-pace';
 import { pngOffThread } from './draft-off-thread';
+import { codepointsOf } from './draft-font-subset';
 
 /** One part of an image that draws apart. */
 export interface RasterUnit {
@@ -121,27 +122,30 @@ function canvasFor(state: RasterState | undefined, width: number, height: number
 }
 
 // The style sheets of the music fonts, as one part of every image that needs them: the fonts' text is not copied for each image.
-const sheetParts = new Map<string, Blob>();
+// They are kept by the rules they were made from (one set of rules a set of characters drawn, see draft-font-rules.ts).
+const sheetParts = new WeakMap<ReadonlyMap<string, string>, Map<string, Blob>>();
 
 function sheetPart(families: readonly string[], rules: ReadonlyMap<string, string>): Blob | null {
   if (families.length === 0) return null;
   const name = families.join('|');
-  let part = sheetParts.get(name);
+  let parts = sheetParts.get(rules);
+  if (!parts) sheetParts.set(rules, (parts = new Map()));
+  let part = parts.get(name);
   if (!part) {
     // as character data, which the image's parser takes in one piece (the rules hold no "]]>")
     part = new Blob(['<style><![CDATA[', families.map((f) => rules.get(f) ?? '').join('\n'), ']]></style>']);
-    sheetParts.set(name, part);
+    parts.set(name, part);
   }
   return part;
 }
 
-/** The markup of one unit as an image of its band of pixels, with the font rules it needs, in parts. */
-function bandMarkup(unit: RasterUnit, width: number, band: PlacedBand, scale: number, rules: ReadonlyMap<string, string>): BlobPart[] {
+/** The markup of one unit (given) as an image of its band of pixels, with the font rules it needs, in parts. */
+function bandMarkup(unit: RasterUnit, markup: string, width: number, band: PlacedBand, scale: number, rules: ReadonlyMap<string, string>): BlobPart[] {
   const h = band.y1 - band.y0;
   const view = `0 ${band.y0 / scale} ${width / scale} ${h / scale}`;
   const open = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${h}" viewBox="${view}" preserveAspectRatio="none">`;
   const sheets = sheetPart(unit.families(), rules);
-  const body = `${unit.shell.open}${showableMarkup(unit.markup())}${unit.shell.close}</svg>`;
+  const body = `${unit.shell.open}${showableMarkup(markup)}${unit.shell.close}</svg>`;
   return sheets ? [open, sheets, body] : [open, body];
 }
 
@@ -159,7 +163,7 @@ export async function composePreview(
   height: number,
   scale: number,
   pace: ImagePace,
-  rules: () => Promise<ReadonlyMap<string, string>>,
+  rules: (drawn: ReadonlySet<number>) => Promise<ReadonlyMap<string, string>>,
 ): Promise<string> {
   const cw = Math.max(1, Math.ceil(width * scale));
   const ch = Math.max(1, Math.ceil(height * scale));
@@ -186,24 +190,35 @@ export async function composePreview(
     }
     ctx.fillStyle = '#ffffff';
     for (const [a, b] of dirty) ctx.fillRect(0, a, cw, b - a);
-    // the font rules are waited for only once a unit names a music font
-    let fonts: ReadonlyMap<string, string> = new Map();
-    let fontsRead = false;
     const todo = bands.map((band, i) => i).filter((i) => spansWithin(dirty, bands[i]!.y0, bands[i]!.y1).length > 0);
+    // the markup of every unit to draw, each in a piece of its own, and the
+    // font rules for the characters of those that name a music font (every
+    // character of their markup: see draft-font-rules.ts)
+    const markups: string[] = [];
+    const drawn = new Set<number>();
+    let named = false;
+    for (const i of todo) {
+      await pace.pause();
+      pace.check();
+      markups[i] = units[i]!.markup();
+      if (units[i]!.families().length === 0) continue;
+      named = true;
+      codepointsOf(markups[i]!, drawn);
+    }
+    let fonts: ReadonlyMap<string, string> = new Map();
+    if (named) {
+      fonts = await rules(drawn);
+      pace.check();
+    }
     // each unit in three pieces, each after the page has given way to input:
-    // its markup, the load of its image (which the browser does in one task)
-    // and its drawing; an image is loaded only when it is drawn next, so that
-    // no load lands unasked in the frame after a key
+    // its markup with the font rules, the load of its image (which the browser
+    // does in one task) and its drawing; an image is loaded only when it is
+    // drawn next, so that no load lands unasked in the frame after a key
     for (const i of todo) {
       done = i;
       await pace.pause();
       pace.check();
-      if (!fontsRead && units[i]!.families().length > 0) {
-        fonts = await rules();
-        fontsRead = true;
-        pace.check();
-      }
-      const markup = bandMarkup(units[i]!, cw, bands[i]!, scale, fonts);
+      const markup = bandMarkup(units[i]!, markups[i]!, cw, bands[i]!, scale, fonts);
       await pace.pause();
       pace.check();
       const img = await loadSvgImage(markup);
