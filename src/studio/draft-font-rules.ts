@@ -5,11 +5,8 @@
 // font's rule, which draws the same.
 import { subsetOffThread } from './draft-off-thread';
 import { codepointsOf } from './draft-font-subset';
-import { bytesToBase64, embeddedFontRules } from './share-surface';
+import { embeddedFontRules, FONT_FILES } from './share-surface';
 
-/** The family that is cut down, and its file (the other music font is a WOFF2 file, which the subsetter does not read). */
-const CUT_FAMILY = 'Bravura Text';
-const CUT_FILE = './redist/BravuraText.otf';
 /** The subsetter module, beside the page's other resources. */
 export const SUBSETTER_FILE = './redist/hb/harfbuzz-subset.wasm';
 
@@ -29,29 +26,64 @@ export function keptCodepoints(drawn: Iterable<number>): number[] {
 
 const address = (file: string) => new URL(file, globalThis.document?.baseURI ?? globalThis.location?.href).href;
 
+/** The font rule of a font file's bytes, as the share images write it; encoded by the browser off the script (no long task). */
+function ruleOf(family: string, type: string, format: string, bytes: BlobPart): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(`@font-face{font-family:"${family}";src:url(${String(reader.result)}) format("${format}");}`);
+    reader.onerror = () => reject(reader.error ?? new Error('font'));
+    reader.readAsDataURL(new Blob([bytes], { type }));
+  });
+}
+
+// the rules of the fonts that are not cut, made once (tried again after a failure)
+const wholeRules = new Map<string, Promise<string>>();
+
+function wholeRule(f: (typeof FONT_FILES)[number]): Promise<string> {
+  let rule = wholeRules.get(f.family);
+  if (!rule) {
+    rule = fetch(`./redist/${f.file}`).then(async (response) => {
+      if (!response.ok) throw new Error(`HTTP ${response.status}`);
+      return ruleOf(f.family, f.type, f.format, await response.arrayBuffer());
+    });
+    rule.catch(() => wholeRules.delete(f.family));
+    wholeRules.set(f.family, rule);
+  }
+  return rule;
+}
+
+/** Starts reading the music fonts of the previews, so that an image finds them ready. */
+export function warmPreviewFonts(): void {
+  for (const f of FONT_FILES) if (f.format !== 'opentype') wholeRule(f).catch(() => undefined);
+}
+
+/** The rules with the OpenType font cut to the code points and the others whole; throws when any cannot be made. */
+async function cutRules(codepoints: readonly number[]): Promise<Map<string, string>> {
+  const rules = await Promise.all(
+    FONT_FILES.map(async (f) => {
+      if (f.format !== 'opentype') return wholeRule(f);
+      const woff = await subsetOffThread(address(`./redist/${f.file}`), address(SUBSETTER_FILE), codepoints);
+      if (!woff) throw new Error('no subset');
+      return ruleOf(f.family, 'font/woff', 'woff', woff as Uint8Array<ArrayBuffer>);
+    }),
+  );
+  return new Map(FONT_FILES.map((f, i) => [f.family, rules[i]!]));
+}
+
 /**
  * The music font rules by family for an image whose units' markup holds the
- * code points `drawn` (a superset of every character its texts draw): the cut
- * font where it can be made, the whole font's rule else. One set of
- * characters gives one map, kept for the next images.
+ * code points `drawn` (a superset of every character its texts draw): the
+ * OpenType font cut to them where that can be made (the other font whole),
+ * and every font whole on any failure. One set of characters gives one map,
+ * kept for the next images.
  */
 export function previewFontRules(drawn: Iterable<number>): Promise<Map<string, string>> {
   const codepoints = keptCodepoints(drawn);
   const key = codepoints.join(',');
   let rules = cuts.get(key);
   if (!rules) {
-    rules = (async () => {
-      const whole = await embeddedFontRules();
-      let woff: Uint8Array | null = null;
-      try {
-        woff = await subsetOffThread(address(CUT_FILE), address(SUBSETTER_FILE), codepoints);
-      } catch {
-        woff = null;
-      }
-      if (!woff) return whole;
-      return new Map([...whole, [CUT_FAMILY, `@font-face{font-family:"${CUT_FAMILY}";src:url(data:font/woff;base64,${bytesToBase64(woff)}) format("woff");}`]]);
-    })();
-    // a failure is tried again by the next image
+    rules = cutRules(codepoints).catch(() => embeddedFontRules());
+    // a failure of the whole fonts too is tried again by the next image
     rules.catch(() => cuts.delete(key));
     if (cuts.size >= KEPT) cuts.delete(cuts.keys().next().value!);
     cuts.set(key, rules);

@@ -181,15 +181,23 @@ export async function composePreview(
   }));
   const dirty = dirtySpans(start.bands, bands, start.invalid);
   const state: RasterState = { canvas, scale, bands, invalid: dirty, png: null };
-  // the units before this one are drawn
+  // the units before this one are drawn, and the dirty pixels above this row are white
   let done = 0;
+  let filledTo = 0;
   try {
     if (dirty.length === 0 && start.png !== null) {
       state.png = start.png;
       return start.png;
     }
+    // the dirty spans are made white down to a unit's band just before the unit is drawn (a tall
+    // canvas filled at once holds the page for tens of milliseconds): every pixel a unit draws on is
+    // white by then, and no pixel a unit drew is filled again
     ctx.fillStyle = '#ffffff';
-    for (const [a, b] of dirty) ctx.fillRect(0, a, cw, b - a);
+    const fillTo = (y: number) => {
+      if (y <= filledTo) return;
+      for (const [a, b] of spansWithin(dirty, filledTo, y)) ctx.fillRect(0, a, cw, b - a);
+      filledTo = y;
+    };
     const todo = bands.map((band, i) => i).filter((i) => spansWithin(dirty, bands[i]!.y0, bands[i]!.y1).length > 0);
     // the markup of every unit to draw, each in a piece of its own, and the
     // font rules for the characters of those that name a music font (every
@@ -225,6 +233,7 @@ export async function composePreview(
       await pace.pause();
       pace.check();
       const band = bands[i]!;
+      fillTo(band.y1);
       ctx.save();
       ctx.beginPath();
       for (const [a, b] of spansWithin(dirty, band.y0, band.y1)) ctx.rect(0, a, cw, b - a);
@@ -235,6 +244,7 @@ export async function composePreview(
     }
     await pace.pause();
     pace.check();
+    fillTo(ch);
     state.invalid = [];
     // encoded off the page's thread where a worker can do it
     const png = (await pngOffThread(canvas)) ?? (await encodePng(canvas));
@@ -242,8 +252,8 @@ export async function composePreview(
     pace.check();
     return png;
   } finally {
-    // a drawing dropped half way keeps the pixels above every unit it had still to draw
-    if (state.invalid.length > 0) state.invalid = spansWithin(dirty, firstUndrawn(bands, dirty, done), ch);
+    // a drawing dropped half way keeps the pixels above every unit it had still to draw, that it made white
+    if (state.invalid.length > 0) state.invalid = spansWithin(dirty, Math.min(firstUndrawn(bands, dirty, done), filledTo), ch);
     kept.set(name, state);
   }
 }
