@@ -9,6 +9,7 @@ import { encodePng, IMAGE_FAILED, loadSvgImage, showableMarkup } from './share-s
 import type { ImagePace } from './draft-pace';
 import { pngOffThread } from './draft-off-thread';
 import { codepointsOf } from './draft-font-subset';
+import { runStepsPaced, type Steps } from '../engrave/page/work-steps';
 
 /** One part of an image that draws apart. */
 export interface RasterUnit {
@@ -19,6 +20,8 @@ export interface RasterUnit {
   bottom: number;
   /** The unit's own markup, made when the unit is drawn. */
   markup(): string;
+  /** The same markup made in steps (a unit of several parts: a step a part), where it is long to make. */
+  markupSteps?(): Steps<string>;
   /** The music font families the unit's texts name. */
   families(): string[];
   /** The markup of the pages around the unit: its opening and closing part. */
@@ -202,13 +205,21 @@ export async function composePreview(
     // the markup of every unit to draw, each in a piece of its own, and the
     // font rules for the characters of those that name a music font (every
     // character of their markup: see draft-font-rules.ts)
+    const pausing = async () => {
+      await pace.pause();
+      pace.check();
+      return true;
+    };
     const markups: string[] = [];
     const drawn = new Set<number>();
     let named = false;
     for (const i of todo) {
       await pace.pause();
       pace.check();
-      markups[i] = units[i]!.markup();
+      const unit = units[i]!;
+      const made = unit.markupSteps ? await runStepsPaced(unit.markupSteps(), pausing) : unit.markup();
+      if (made === null) throw new Error(IMAGE_FAILED);
+      markups[i] = made;
       if (units[i]!.families().length === 0) continue;
       named = true;
       codepointsOf(markups[i]!, drawn);

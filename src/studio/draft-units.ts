@@ -172,6 +172,14 @@ export function joinUnits(parts: readonly RasterUnit[], sizes: readonly number[]
       top: Math.min(...group.map((u) => u.top)),
       bottom: Math.max(...group.map((u) => u.bottom)),
       markup: () => group.map((u) => u.markup()).join(''),
+      *markupSteps() {
+        const parts: string[] = [];
+        for (const u of group) {
+          parts.push(u.markup());
+          yield;
+        }
+        return parts.join('');
+      },
       families: () => [...new Set(group.flatMap((u) => u.families()))],
       shell,
     });
