@@ -69,8 +69,12 @@ async function tracedSave(browser: Browser, base: string): Promise<{ ms: number;
   const main = new Set(trace.traceEvents.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
   let longest = 0;
   let total = 0;
-  for (const e of trace.traceEvents) {
-    if (e.ph !== 'X' || e.name !== 'RunTask' || !main.has(`${e.pid}:${e.tid}`)) continue;
+  // the outermost tasks only: a task run inside another is part of its time
+  let end = -Infinity;
+  const tasks = trace.traceEvents.filter((e) => e.ph === 'X' && e.name === 'RunTask' && main.has(`${e.pid}:${e.tid}`)).sort((a, b) => a.ts - b.ts);
+  for (const e of tasks) {
+    if (e.ts < end) continue;
+    end = e.ts + (e.dur ?? 0);
     longest = Math.max(longest, (e.dur ?? 0) / 1000);
     total += (e.dur ?? 0) / 1000;
   }
