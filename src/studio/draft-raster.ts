@@ -220,9 +220,9 @@ export async function composePreview(
       const made = unit.markupSteps ? await runStepsPaced(unit.markupSteps(), pausing) : unit.markup();
       if (made === null) throw new Error(IMAGE_FAILED);
       markups[i] = made;
-      if (units[i]!.families().length === 0) continue;
+      if (unit.families().length === 0) continue;
       named = true;
-      codepointsOf(markups[i]!, drawn);
+      codepointsOf(made, drawn);
     }
     let fonts: ReadonlyMap<string, string> = new Map();
     if (named) {
