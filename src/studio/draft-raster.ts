@@ -212,6 +212,7 @@ export async function composePreview(
     };
     const markups: string[] = [];
     const drawn = new Set<number>();
+    const shells = new Set<RasterUnit['shell']>();
     let named = false;
     for (const i of todo) {
       await pace.pause();
@@ -223,6 +224,11 @@ export async function composePreview(
       if (unit.families().length === 0) continue;
       named = true;
       codepointsOf(made, drawn);
+      // the definitions a unit may use stand in its shell
+      if (!shells.has(unit.shell)) {
+        shells.add(unit.shell);
+        codepointsOf(unit.shell.open + unit.shell.close, drawn);
+      }
     }
     let fonts: ReadonlyMap<string, string> = new Map();
     if (named) {
