@@ -24,6 +24,8 @@ const COPIES = [
   // compiled SIMD multi-threaded runtime module with its loader.
   { to: 'ort/ort.wasm.min.mjs', from: join(modules, 'onnxruntime-web/dist/ort.wasm.min.mjs'), origin: 'npm package onnxruntime-web (dist/ort.wasm.min.mjs)' },
   { to: 'ort/ort-wasm-simd-threaded.mjs', from: join(modules, 'onnxruntime-web/dist/ort-wasm-simd-threaded.mjs'), origin: 'npm package onnxruntime-web (dist/ort-wasm-simd-threaded.mjs)' },
+  // HarfBuzz's font subsetter, which cuts the music font of the draft previews down to the characters they draw
+  { to: 'hb/harfbuzz-subset.wasm', from: join(modules, 'harfbuzzjs/dist/harfbuzz-subset.wasm'), origin: 'npm package harfbuzzjs (dist/harfbuzz-subset.wasm)' },
   { to: 'ort/ort-wasm-simd-threaded.wasm', from: join(modules, 'onnxruntime-web/dist/ort-wasm-simd-threaded.wasm'), origin: 'npm package onnxruntime-web (dist/ort-wasm-simd-threaded.wasm)' },
 ];
 

@@ -69,6 +69,17 @@ export async function woffOffThread(sfnt: Uint8Array): Promise<Uint8Array | null
   return answer.bytes ?? null;
 }
 
+/**
+ * The font at address `font` cut down to the code points and wrapped as WOFF
+ * by the worker, with the subsetter module at address `wasm`; null when there
+ * is no worker or the worker cannot (the caller then uses the whole font: the
+ * cut is never made on the page's thread).
+ */
+export async function subsetOffThread(font: string, wasm: string, codepoints: readonly number[]): Promise<Uint8Array | null> {
+  const answer = await ask({ kind: 'subset', font, wasm, codepoints: [...codepoints] }, []);
+  return answer?.ok && answer.bytes ? answer.bytes : null;
+}
+
 /** The canvas as a base64 PNG encoded by the worker, or null when the worker cannot (the caller encodes it). */
 export async function pngOffThread(canvas: HTMLCanvasElement): Promise<string | null> {
   if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas === 'undefined' || !draftWorker()) return null;

@@ -9,8 +9,10 @@ import { copyWithHeldRows } from './grid-window';
 import { scoreReadOf } from './studio-state';
 import { composePreview } from './draft-raster';
 import { GridPreviewRows, staffUnits, type UnitImage } from './draft-units';
-import { containerPages, embeddedFontCss, embeddedFontRules, imageFontCss, previewImageScale, renderSharePng, IMAGE_FAILED } from './share-surface';
+import { containerPages, embeddedFontCss, imageFontCss, previewImageScale, renderSharePng, IMAGE_FAILED } from './share-surface';
 import { giveWay, pieceClock } from './draft-pace';
+import { runStepsPaced } from '../engrave/page/work-steps';
+import { previewFontRules, warmPreviewFonts } from './draft-font-rules';
 
 /** The failure of an image whose text changed while it was made. */
 export const SCORE_CHANGED = '谱面已修改，请重试保存';
@@ -126,8 +128,7 @@ async function drawPreview(host: PreviewHost, text: string, staff: boolean, degr
   check();
   const memory = memoryOf(host);
   // the fonts are made ready while the image is built
-  const fonts = embeddedFontRules();
-  fonts.catch(() => undefined);
+  warmPreviewFonts();
   // every step gives way to the keys typed meanwhile; a change of the text drops the image
   const pause = async () => {
     await giveWay();
@@ -147,14 +148,22 @@ async function drawPreview(host: PreviewHost, text: string, staff: boolean, degr
     const source = state.gridView?.previewPass?.(degrees, secondKey);
     if (!source) throw new Error(IMAGE_FAILED);
     if (source.text !== text) throw new Error(SCORE_CHANGED);
-    // rows drawn at the last save are taken over: only the rows an edit changed are sketched again
-    image = memory.grid.build(source);
+    // rows drawn at the last save are taken over: only the rows an edit changed are sketched again,
+    // a few milliseconds at a time unless input waits
+    clock.restart();
+    const built = await runStepsPaced(memory.grid.buildSteps(source), async () => {
+      await step();
+      return true;
+    });
+    if (!built) throw new Error(IMAGE_FAILED);
+    image = built;
   }
   const { width, height } = image;
   if (!(width > 0 && height > 0 && Number.isFinite(width) && Number.isFinite(height))) throw new Error(IMAGE_FAILED);
   await pause();
   // drawn onto the canvas of the last image of the kind: only the bands that changed are drawn again
-  return composePreview(staff ? 'staff' : 'numbered', image.units, width, height, previewImageScale(width, height), { pause: giveWay, check }, () => fonts);
+  // the music font cut to the characters the units draw (the whole font where it cannot be cut)
+  return composePreview(staff ? 'staff' : 'numbered', image.units, width, height, previewImageScale(width, height), { pause: giveWay, check }, previewFontRules);
 }
 
 /** The share image of the view the user sees. */

@@ -8,6 +8,8 @@
 import { encodePng, IMAGE_FAILED, loadSvgImage, showableMarkup } from './share-surface';
 import type { ImagePace } from './draft-pace';
 import { pngOffThread } from './draft-off-thread';
+import { codepointsOf } from './draft-font-subset';
+import { runStepsPaced, type Steps } from '../engrave/page/work-steps';
 
 /** One part of an image that draws apart. */
 export interface RasterUnit {
@@ -18,6 +20,8 @@ export interface RasterUnit {
   bottom: number;
   /** The unit's own markup, made when the unit is drawn. */
   markup(): string;
+  /** The same markup made in steps (a unit of several parts: a step a part), where it is long to make. */
+  markupSteps?(): Steps<string>;
   /** The music font families the unit's texts name. */
   families(): string[];
   /** The markup of the pages around the unit: its opening and closing part. */
@@ -121,27 +125,30 @@ function canvasFor(state: RasterState | undefined, width: number, height: number
 }
 
 // The style sheets of the music fonts, as one part of every image that needs them: the fonts' text is not copied for each image.
-const sheetParts = new Map<string, Blob>();
+// They are kept by the rules they were made from (one set of rules a set of characters drawn, see draft-font-rules.ts).
+const sheetParts = new WeakMap<ReadonlyMap<string, string>, Map<string, Blob>>();
 
 function sheetPart(families: readonly string[], rules: ReadonlyMap<string, string>): Blob | null {
   if (families.length === 0) return null;
   const name = families.join('|');
-  let part = sheetParts.get(name);
+  let parts = sheetParts.get(rules);
+  if (!parts) sheetParts.set(rules, (parts = new Map()));
+  let part = parts.get(name);
   if (!part) {
     // as character data, which the image's parser takes in one piece (the rules hold no "]]>")
     part = new Blob(['<style><![CDATA[', families.map((f) => rules.get(f) ?? '').join('\n'), ']]></style>']);
-    sheetParts.set(name, part);
+    parts.set(name, part);
   }
   return part;
 }
 
-/** The markup of one unit as an image of its band of pixels, with the font rules it needs, in parts. */
-function bandMarkup(unit: RasterUnit, width: number, band: PlacedBand, scale: number, rules: ReadonlyMap<string, string>): BlobPart[] {
+/** The markup of one unit (given) as an image of its band of pixels, with the font rules it needs, in parts. */
+function bandMarkup(unit: RasterUnit, markup: string, width: number, band: PlacedBand, scale: number, rules: ReadonlyMap<string, string>): BlobPart[] {
   const h = band.y1 - band.y0;
   const view = `0 ${band.y0 / scale} ${width / scale} ${h / scale}`;
   const open = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${h}" viewBox="${view}" preserveAspectRatio="none">`;
   const sheets = sheetPart(unit.families(), rules);
-  const body = `${unit.shell.open}${showableMarkup(unit.markup())}${unit.shell.close}</svg>`;
+  const body = `${unit.shell.open}${showableMarkup(markup)}${unit.shell.close}</svg>`;
   return sheets ? [open, sheets, body] : [open, body];
 }
 
@@ -159,7 +166,7 @@ export async function composePreview(
   height: number,
   scale: number,
   pace: ImagePace,
-  rules: () => Promise<ReadonlyMap<string, string>>,
+  rules: (drawn: ReadonlySet<number>) => Promise<ReadonlyMap<string, string>>,
 ): Promise<string> {
   const cw = Math.max(1, Math.ceil(width * scale));
   const ch = Math.max(1, Math.ceil(height * scale));
@@ -177,39 +184,73 @@ export async function composePreview(
   }));
   const dirty = dirtySpans(start.bands, bands, start.invalid);
   const state: RasterState = { canvas, scale, bands, invalid: dirty, png: null };
-  // the units before this one are drawn
+  // the units before this one are drawn, and the dirty pixels above this row are white
   let done = 0;
+  let filledTo = 0;
   try {
     if (dirty.length === 0 && start.png !== null) {
       state.png = start.png;
       return start.png;
     }
+    // the dirty spans are made white down to a unit's band just before the unit is drawn (a tall
+    // canvas filled at once holds the page for tens of milliseconds): every pixel a unit draws on is
+    // white by then, and no pixel a unit drew is filled again
     ctx.fillStyle = '#ffffff';
-    for (const [a, b] of dirty) ctx.fillRect(0, a, cw, b - a);
-    // the font rules are waited for only once a unit names a music font
-    let fonts: ReadonlyMap<string, string> = new Map();
-    let fontsRead = false;
+    const fillTo = (y: number) => {
+      if (y <= filledTo) return;
+      for (const [a, b] of spansWithin(dirty, filledTo, y)) ctx.fillRect(0, a, cw, b - a);
+      filledTo = y;
+    };
     const todo = bands.map((band, i) => i).filter((i) => spansWithin(dirty, bands[i]!.y0, bands[i]!.y1).length > 0);
+    // the markup of every unit to draw, each in a piece of its own, and the
+    // font rules for the characters of those that name a music font (every
+    // character of their markup: see draft-font-rules.ts)
+    const pausing = async () => {
+      await pace.pause();
+      pace.check();
+      return true;
+    };
+    const markups: string[] = [];
+    const drawn = new Set<number>();
+    const shells = new Set<RasterUnit['shell']>();
+    let named = false;
+    for (const i of todo) {
+      await pace.pause();
+      pace.check();
+      const unit = units[i]!;
+      const made = unit.markupSteps ? await runStepsPaced(unit.markupSteps(), pausing) : unit.markup();
+      if (made === null) throw new Error(IMAGE_FAILED);
+      markups[i] = made;
+      if (unit.families().length === 0) continue;
+      named = true;
+      codepointsOf(made, drawn);
+      // the definitions a unit may use stand in its shell
+      if (!shells.has(unit.shell)) {
+        shells.add(unit.shell);
+        codepointsOf(unit.shell.open + unit.shell.close, drawn);
+      }
+    }
+    let fonts: ReadonlyMap<string, string> = new Map();
+    if (named) {
+      fonts = await rules(drawn);
+      pace.check();
+    }
     // each unit in three pieces, each after the page has given way to input:
-    // its markup, the load of its image (which the browser does in one task)
-    // and its drawing; an image is loaded only when it is drawn next, so that
-    // no load lands unasked in the frame after a key
+    // its markup with the font rules, the load of its image (which the browser
+    // does in one task) and its drawing; an image is loaded only when it is
+    // drawn next, so that no load lands unasked in the frame after a key
     for (const i of todo) {
       done = i;
       await pace.pause();
       pace.check();
-      if (!fontsRead && units[i]!.families().length > 0) {
-        fonts = await rules();
-        fontsRead = true;
-        pace.check();
-      }
-      const markup = bandMarkup(units[i]!, cw, bands[i]!, scale, fonts);
+      const markup = bandMarkup(units[i]!, markups[i]!, cw, bands[i]!, scale, fonts);
       await pace.pause();
       pace.check();
       const img = await loadSvgImage(markup);
       await pace.pause();
       pace.check();
       const band = bands[i]!;
+      fillTo(band.y1);
       ctx.save();
       ctx.beginPath();
       for (const [a, b] of spansWithin(dirty, band.y0, band.y1)) ctx.rect(0, a, cw, b - a);
@@ -220,6 +261,7 @@ export async function composePreview(
     }
     await pace.pause();
     pace.check();
+    fillTo(ch);
     state.invalid = [];
     // encoded off the page's thread where a worker can do it
     const png = (await pngOffThread(canvas)) ?? (await encodePng(canvas));
@@ -227,8 +269,8 @@ export async function composePreview(
     pace.check();
     return png;
   } finally {
-    // a drawing dropped half way keeps the pixels above every unit it had still to draw
-    if (state.invalid.length > 0) state.invalid = spansWithin(dirty, firstUndrawn(bands, dirty, done), ch);
+    // a drawing dropped half way keeps the pixels above every unit it had still to draw, that it made white
+    if (state.invalid.length > 0) state.invalid = spansWithin(dirty, Math.min(firstUndrawn(bands, dirty, done), filledTo), ch);
     kept.set(name, state);
   }
 }

@@ -12,6 +12,16 @@ describe('joinUnits', () => {
     expect(joined.map((u) => [u.top, u.bottom])).toEqual([[0, 90], [80, 170], [160, 210]]);
     expect(joined[1]!.markup()).toBe('<g id="c"/><g id="d"/>');
     expect(joined.map((u) => u.families())).toEqual([[], ['Bravura'], []]);
+    // made in steps, a step a part, the markup is the same
+    const steps = joined[1]!.markupSteps!();
+    let count = 0;
+    for (let step = steps.next(); ; step = steps.next(), count++) {
+      if (step.done) {
+        expect(step.value).toBe(joined[1]!.markup());
+        break;
+      }
+    }
+    expect(count).toBe(2);
     // a change in one part changes only its run's key
     const edited = joinUnits([...parts.slice(0, 3), unit('d2', 120), parts[4]!], [100, 100, 100, 100, 100], 200);
     expect(edited.map((u, i) => u.key === joined[i]!.key)).toEqual([true, false, true]);

@@ -4,8 +4,9 @@
 // and the systems of a staff page, keyed by their markup.
 import { renderScoreHeader } from '../engrave/page/header-svg';
 import type { DrawnRow } from './grid-draw';
-import { sketchGridRows } from './grid-draw';
-import { layoutRows } from './grid-rows';
+import { sketchGridRowsSteps } from './grid-draw';
+import { layoutRowsSteps } from './grid-rows';
+import { runSteps, type Steps } from '../model/work-steps';
 import { sketchElement, type SketchNode } from './grid-sketch';
 import type { GridPreviewPass } from './page-state';
 import type { RasterUnit } from './draft-raster';
@@ -71,14 +72,23 @@ export class GridPreviewRows {
 
   /** The units of the preview of a pass. */
   build(source: GridPreviewPass): UnitImage {
+    return runSteps(this.buildSteps(source));
+  }
+
+  /**
+   * The work of `build` in steps: the header, each part's spans, each row laid
+   * out, sketched and sized. The rows are kept for the next preview only when
+   * the work is done, so a build dropped half way leaves them as they were.
+   */
+  *buildSteps(source: GridPreviewPass): Steps<UnitImage> {
     const { pass, text, width: W } = source;
     const header = document.createElementNS(SVG_NS, 'g');
     const headerLayout = renderScoreHeader(header, text, W, (t, size, weight) => source.measure(t, size, weight >= 600));
+    yield;
     // a text without a score to draw shows its header alone
-    const laid = pass ? layoutRows(pass, source.aligned, source.gap, headerLayout.bodyStart, null) : null;
-    const rows = pass && laid ? sketchGridRows(pass, laid, this.rows).drawn.map((d) => d.row) : [];
+    const laid = pass ? yield* layoutRowsSteps(pass, source.aligned, source.gap, headerLayout.bodyStart, null) : null;
+    const rows = pass && laid ? (yield* sketchGridRowsSteps(pass, laid, this.rows)).drawn.map((d) => d.row) : [];
     const H = (laid?.bottom ?? headerLayout.bodyStart) + 20;
-    this.rows = rows;
     const page = document.createElementNS(SVG_NS, 'svg');
     page.setAttribute('viewBox', `0 0 ${W} ${H}`);
     // the group of the rows, as the view names it
@@ -100,6 +110,7 @@ export class GridPreviewRows {
     const sizes: number[] = [];
     for (const row of rows) {
       sizes.push(this.sizeOf(row));
+      yield;
       // written only when the row is drawn, and not kept: a save draws few rows
       let made: UnitMarkup | undefined;
       const get = (): UnitMarkup => (made ??= markupOf(sketchElement(row.sketch)));
@@ -114,6 +125,7 @@ export class GridPreviewRows {
       });
     }
     units.push(...joinUnits(rowUnits, sizes));
+    this.rows = rows;
     return { units, width: W, height: H };
   }
 
@@ -160,6 +172,14 @@ export function joinUnits(parts: readonly RasterUnit[], sizes: readonly number[]
       top: Math.min(...group.map((u) => u.top)),
       bottom: Math.max(...group.map((u) => u.bottom)),
       markup: () => group.map((u) => u.markup()).join(''),
+      *markupSteps() {
+        const parts: string[] = [];
+        for (const u of group) {
+          parts.push(u.markup());
+          yield;
+        }
+        return parts.join('');
+      },
       families: () => [...new Set(group.flatMap((u) => u.families()))],
       shell,
     });

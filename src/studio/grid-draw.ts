@@ -31,6 +31,7 @@ import { layoutRows, type GridRow, type GridRows, type RowSpan } from './grid-ro
 import { fillAllRows, unfilledRow, type RowBand } from './grid-window';
 import { addSketch, patchable, patchSketch, sameSketch, sketch, sketchElement, type SketchNode } from './grid-sketch';
 import { svgEl } from './page-helpers';
+import { runSteps, type Steps } from '../model/work-steps';
 import { translatePhrase } from '../i18n/page/index';
 import { cellXAt, findTriplets, type TripletItem } from './time-layout';
 
@@ -157,6 +158,11 @@ export interface SketchedRows {
  * a new map is made from the rows. The previous drawing's map is spent.
  */
 export function sketchGridRows(pass: GridPass, laid: GridRows, previous: readonly DrawnRow[] | null, previousHits: GridHitMap | null = null): SketchedRows {
+  return runSteps(sketchGridRowsSteps(pass, laid, previous, previousHits));
+}
+
+/** The work of `sketchGridRows` in steps: one after each row sketched. */
+export function* sketchGridRowsSteps(pass: GridPass, laid: GridRows, previous: readonly DrawnRow[] | null, previousHits: GridHitMap | null = null): Steps<SketchedRows> {
   const keys = rowKeysOf(pass);
   const inPlace = previous && previousHits && previousHits.counter === (previous[previous.length - 1]?.counterEnd ?? 0) ? previousHits : null;
   const state: DrawState = {
@@ -168,7 +174,8 @@ export function sketchGridRows(pass: GridPass, laid: GridRows, previous: readonl
   const before = new Map<string, DrawnRow>();
   for (const row of previous ?? []) if (row.key && !before.has(row.key)) before.set(row.key, row);
   const drawn: { row: DrawnRow; taken: boolean }[] = [];
-  laid.rows.forEach((row, r) => {
+  for (let r = 0; r < laid.rows.length; r++) {
+    const row = laid.rows[r]!;
     const counterStart = state.hitMap.counter;
     const key = keys.rowKey(row, counterStart);
     const top = row.y0 - 40; // marks and jump signs reach above the row's top
@@ -181,7 +188,7 @@ export function sketchGridRows(pass: GridPass, laid: GridRows, previous: readonl
       state.hitMap.counter = old.counterEnd;
       state.anchors.push(...old.anchors);
       drawn.push({ row: { ...old, top, bottom }, taken: true });
-      return;
+      continue;
     }
     const layer = sketch('g');
     state.layer = layer;
@@ -206,7 +213,8 @@ export function sketchGridRows(pass: GridPass, laid: GridRows, previous: readonl
       row: { sketch: layer, element: null as unknown as SVGElement, top, bottom, key, hits, counterEnd: state.hitMap.counter, anchors: state.anchors.slice(anchorsBefore) },
       taken: false,
     });
-  });
+    yield;
+  }
   let hitMap = state.hitMap;
   if (inPlace && !(sameKeys && hitMap.counter === inPlace.counter)) {
     // the cells moved: the map is made again from the rows

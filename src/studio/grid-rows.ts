@@ -5,6 +5,7 @@
  */
 import { readOf, structureSummary, type MeasureSummary, type QuickTarget, type ScoreRead, type TextSource } from '../editing/index';
 import type { ScoreDoc } from '../model/index';
+import { runSteps, type Steps } from '../model/work-steps';
 import { gridPlayModel, gridPlayModelAfter, type GridModelOfDoc, type JpMeasure, type JpScoreModel } from '../playback/index';
 import type { ShowFlags } from './page-helpers';
 import type { TextMeasure } from './time-layout';
@@ -256,15 +257,21 @@ function measureVerses(pass: GridPass, measure: JpMeasure): number {
 
 /** Divides every part into rows from the top y, with band heights by content, and places the spans from x 28. */
 export function layoutRows(pass: GridPass, aligned: boolean, G: number, top: number, selection: QuickTarget | null): GridRows {
+  return runSteps(layoutRowsSteps(pass, aligned, G, top, selection));
+}
+
+/** The work of `layoutRows` in steps: one after the gap is fitted, one after each part's spans and each row. */
+export function* layoutRowsSteps(pass: GridPass, aligned: boolean, G: number, top: number, selection: QuickTarget | null): Steps<GridRows> {
   const { gap, bars } = fitGap(pass, G, aligned);
+  yield;
   const R = pass.R;
   const rows: GridRow[] = [];
   let y0 = top;
   let minLyric = Infinity;
   const selectedVerse = selection?.kind === 'lyric' ? selection.verse : 1;
-  bars.forEach((partBars, pi) => {
-    const spans = partSpans(pass, partBars, gap);
-    if (spans.length === 0) return;
+  for (let pi = 0; pi < bars.length; pi++) {
+    const spans = partSpans(pass, bars[pi]!, gap);
+    if (spans.length === 0) continue;
     const { columns, scales } = aligned ? columnScales(spans, R) : { columns: 0, scales: spans.map(() => 1) };
     let i = 0;
     const partRows: { spans: BarSpan[]; scales: number[] }[] = [];
@@ -281,7 +288,9 @@ export function layoutRows(pass: GridPass, aligned: boolean, G: number, top: num
       }
       partRows.push({ spans: row, scales: rowScales });
     }
-    partRows.forEach((row, r) => {
+    yield;
+    for (let r = 0; r < partRows.length; r++) {
+      const row = partRows[r]!;
       if (!aligned && r < partRows.length - 1) {
         const whole = row.spans.every((s) => s.from === 0 && s.to === s.layout.cells.length - 1);
         if (whole) {
@@ -321,9 +330,10 @@ export function layoutRows(pass: GridPass, aligned: boolean, G: number, top: num
       });
       rows.push({ part: pi, spans: placed, y0, t, m, y, lyricLines, height, hasVolta, marks: t + headOffset });
       y0 += height;
-    });
+      yield;
+    }
     y0 += 35;
-  });
+  }
   return { rows, bottom: y0, minLyricLines: rows.length === 0 || minLyric === Infinity ? 1 : minLyric, gap };
 }
 

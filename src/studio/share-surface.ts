@@ -280,7 +280,7 @@ export async function renderSharePng(container: Element, anchors: unknown[], sty
   return { png, height: image.height, anchors, zoom: 1 };
 }
 
-const FONT_FILES = [
+export const FONT_FILES = [
   { file: 'Bravura.woff2', family: 'Bravura', type: 'font/woff2', format: 'woff2' },
   { file: 'BravuraText.otf', family: 'Bravura Text', type: 'font/otf', format: 'opentype' },
 ] as const;
