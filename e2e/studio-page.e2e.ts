@@ -172,6 +172,9 @@ test('without the channel an edit is kept under score-sorvo-draft within about 1
   assert.equal(await text(frame, 'save-state'), '已恢复本机草稿');
   assert.equal(await text(frame, 'recognition-status'), '已恢复上次编辑的谱子。原图需重新选取。');
   await page.clock.runFor(2000);
+  // The clock stops before the edit: on a busy machine real seconds would
+  // otherwise pass between the key and the check that nothing is kept yet.
+  await page.clock.pauseAt((await frame.evaluate(() => Date.now())) + 100);
   // An edit as the user makes it: the first note selected, then the key 5 of the note keyboard.
   await frame.evaluate(() => (window as unknown as { scoreStudioSelectFirst: () => void }).scoreStudioSelectFirst());
   await frame.locator('#note-keyboard button.note-key[data-note-key="5"]').first().dispatchEvent("click");
