@@ -7,9 +7,9 @@ afterEach(() => {
 });
 
 describe('glyph tables', () => {
-  it('name 96 glyphs and map 92 characters back, leaving out the chord signs and the diamond slash', () => {
-    expect(Object.keys(smuflGlyphs)).toHaveLength(96);
-    expect(glyphNameByCode.size).toBe(92);
+  it('name 100 glyphs and map 96 characters back, leaving out the chord signs and the diamond slash', () => {
+    expect(Object.keys(smuflGlyphs)).toHaveLength(100);
+    expect(glyphNameByCode.size).toBe(96);
     const samples: [string, number][] = [
       ['gClef', 0xe050],
       ['noteheadBlack', 0xe0a4],

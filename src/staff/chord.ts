@@ -150,6 +150,8 @@ export class StaffChord {
       if (is(1)) return G.restQuarter;
       if (is(2)) return G.restHalf;
       if (is(4)) return G.restWhole;
+      if (is(8)) return G.restDoubleWhole;
+      if (is(16)) return G.restLonga;
       if (is(1, 8)) return G.rest32nd;
       // 64th and 128th rests: the file says so, and a quarter rest in their place misreads the bar
       if (is(1, 16)) return G.rest64th;
@@ -161,6 +163,9 @@ export class StaffChord {
     if (t.compareTo(new Fraction(1)) <= 0) return G.noteheadBlack;
     if (is(2)) return G.noteheadHalf;
     if (is(4)) return G.noteheadWhole;
+    // breves and longas are note types of their own (early and chant music), not misread values
+    if (is(8)) return G.noteheadDoubleWhole;
+    if (is(16)) return G.noteheadDoubleWholeSquare;
     staffError('unknown note type', t.toString());
     return G.noteheadBlack;
   }

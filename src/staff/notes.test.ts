@@ -167,6 +167,11 @@ describe('chord glyphs and note values', () => {
     expect(noType.sym()).toBe(G.restWhole);
     const wholeNote = m.newChord({ ...noType.src, notes: [{ pitch: { step: 'C', alter: 0, octave: 5 } }], rest: undefined }, 8);
     expect(wholeNote.sym()).toBe(G.noteheadWhole);
+    expect(addChord(m, { pitches: ['C5'], type: 'breve' }).sym()).toBe(G.noteheadDoubleWhole);
+    expect(addChord(m, { pitches: ['C5'], type: 'long' }).sym()).toBe(G.noteheadDoubleWholeSquare);
+    expect(addChord(m, { type: 'breve' }).sym()).toBe(G.restDoubleWhole);
+    expect(addChord(m, { type: 'long' }).sym()).toBe(G.restLonga);
+    expect(takeStaffMessages()).toEqual([]);
     expect(addChord(m, { pitches: ['C5'], type: '64th' }).sym()).toBe(G.noteheadBlack);
     expect(takeStaffMessages()).toEqual([]);
     expect(addChord(m, { type: '64th' }).sym()).toBe(G.rest64th);

@@ -94,10 +94,14 @@ export function keyMeterLineY(ctx: DocumentLayoutContext, meta: PuMetadata): num
   return titleInkBottom(lines) + m.size.lyric - keyMeterInkBox(ctx, meta).top;
 }
 
-/** The tempo texts of a header joined by blanks (empty when none). */
-function tempoText(meta: PuMetadata): string {
+/**
+ * The tempo texts of a header joined by blanks (empty when none). A tempo
+ * given as a bare number is beats per minute and reads "♩=80", as printed
+ * scores write it; texts ("稍慢", "♩=72") stand as written.
+ */
+export function tempoText(meta: PuMetadata): string {
   return meta.tempos
-    .map((t) => String(t).trim())
+    .map((t) => (typeof t === 'number' ? `♩=${t}` : String(t).trim()))
     .filter((t) => t !== '')
     .join(' ');
 }

@@ -282,6 +282,19 @@ describe('the song header', () => {
     expect(keyMeterLineY(headerContext({}).ctx, emptyPuMetadata())).toBe(m.head.keyMeterBaseline);
   });
 
+  it('prints a tempo number as ♩= and the beats, and tempo texts as written, on one line under the key', () => {
+    const rows: [(number | string)[], string][] = [[[80], '♩=80'], [[72, '稍慢'], '♩=72 稍慢'], [['♩=96'], '♩=96'], [[' 中速 '], '中速']];
+    for (const [tempos, shown] of rows) {
+      const { ctx, meta } = headerContext({ mode: 'G', meters: [{ numerator: 3, denominator: 4, parenthesized: false }], tempos });
+      const parent = new GroupItem();
+      tagHeaderItems(ctx, parent, 0, 50);
+      const y = keyMeterLineY(ctx, meta) + 1.55 * ctx.metrics.size.keyMeter;
+      const line = parent.children.filter((c): c is TextItem => c instanceof TextItem && c.y === y);
+      expect(line.map((t) => t.text), shown).toEqual([shown]);
+      expect(line[0]!.x).toBe(50);
+    }
+  });
+
   it('leaves room under the key line for a meter, and more for a tempo', () => {
     const bare = headerContext({ mode: 'C' });
     const meter = headerContext({ mode: 'C', meters: [METER_44] });
