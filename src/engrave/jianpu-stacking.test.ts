@@ -139,6 +139,22 @@ describe('directions', () => {
     expect(dirs[0].pos(null).y).toBeLessThan(first.number!.pos(null).y + first.number!.bound.top);
   });
 
+  it('gives way to a chord symbol it would touch, at the line start and inside a line', () => {
+    for (const body of ['"F"!mf!1 1 5 5 | "Dm"6 6 5 - |]\n', '1 2 3 "F"!mf!4 |]\n', '"C"1 "F"!p!2 "G7"!ff!3 4 |]\n']) {
+      const l = laidOut(body, { chordSize: 16.8, chordGap: 3 });
+      const line = l.lines[0];
+      const letters = itemsWithClass(line.group, 'chord-group').map((g) => g.children[0] as TextItem);
+      for (const dyn of itemsWithClass(line.group, 'direction') as TextItem[]) {
+        const d = dyn.bound.offset(dyn.pos(null).x, dyn.pos(null).y);
+        for (const letter of letters) {
+          const c = letter.font.charBound(letter.text).offset(letter.pos(null).x, letter.pos(null).y);
+          expect(d.bottom < c.top || d.right < c.left || d.left > c.right, `${body}: ${letter.text}`).toBe(true);
+        }
+      }
+      expect(inkOverlaps(l.pages[0]), body).toEqual([]);
+    }
+  });
+
   it('puts a bar-end mark ending at its barline above the barline, so the two do not touch', () => {
     for (const settings of [{}, { chordGap: 3 }] as Record<string, number>[]) {
       const l = laidOut('1 2 3 4 !D.S.! | 5 6 7 1 |]\n', settings);

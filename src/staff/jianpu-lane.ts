@@ -1,7 +1,7 @@
 // The numbered lane of the mixed view: the melody of one part as digits with
 // octave dots, dashes, underlines, dots and accidentals above its first
 // staff, the key as "1=X" and the time signature; and the chord-symbol rows
-// and automatic text heights of the first part.
+// and automatic text heights of the first part, kept clear of one another.
 
 import { Font } from '../engrave/font';
 import type { Item } from '../engrave/item';
@@ -19,6 +19,7 @@ import { mixFont, type StaffOptions } from './options';
 import type { StaffScore } from './score';
 import { StaffNotation } from './signs';
 import type { StaffSystem, SystemStaff } from './system';
+import { stackAutoTexts } from './text-stacking';
 
 /** Most dashes (or rest digits) one note or measure draws, whatever the file says. */
 export const MAX_LANE_DASHES = 64;
@@ -65,6 +66,7 @@ export function placeHarmonyRows(score: StaffScore, mixed: boolean): void {
       for (const pm of measures) for (const b of pm.textBlocks) if (b.autoY && b.staff === 0 && b.y < floor) b.y = floor;
     }
   }
+  stackAutoTexts(score, o);
 }
 
 /** The lane accidental of a note: 1 sharp, −1 flat, 0 natural; undefined when it shows none. */

@@ -355,6 +355,36 @@ describe('measure content', () => {
   });
 });
 
+describe('texts at one note', () => {
+  /** The page ink box of each drawn text item whose text is one of the given ones. */
+  function inkOf(root: Item, wanted: string[]): { text: string; left: number; top: number; right: number; bottom: number }[] {
+    return items(root)
+      .filter((i): i is TextItem => i instanceof TextItem && wanted.includes(i.text))
+      .map((t) => {
+        const p = t.pos(null);
+        const b = t.font.charBound(t.text);
+        return { text: t.text, left: p.x + b.left, top: p.y + b.top, right: p.x + b.right, bottom: p.y + b.bottom };
+      });
+  }
+
+  it.each([false, true])('stacks a dynamic and the tempo mark on the first note without their ink meeting, the tempo on top (mixed view %s)', (mixed) => {
+    const { pages } = engrave('X:1\nT:歌\nK:1=F\nM:4/4\nQ:1/4=88\n"F"!mf!1 1 5 5 | "Dm"6 6 5 - |]\n', mixed);
+    const mf = G.dynamicMezzo + G.dynamicForte;
+    const [dyn] = inkOf(pages[0], [mf]);
+    const tempo = inkOf(pages[0], [G.metNoteQuarterUp, '\u00a0= 88', '= 88']);
+    const [chord] = inkOf(pages[0], ['F']);
+    expect(dyn, 'the dynamic is drawn').toBeDefined();
+    expect(tempo.length, 'the tempo mark is drawn').toBeGreaterThan(0);
+    for (const t of tempo) {
+      const apart = dyn.right <= t.left || t.right <= dyn.left || dyn.bottom <= t.top || t.bottom <= dyn.top;
+      expect(apart, `${t.text} meets the dynamic`).toBe(true);
+      expect(t.bottom).toBeLessThanOrEqual(dyn.top);
+    }
+    // the dynamic stays above the chord symbol under it
+    if (chord) expect(dyn.bottom).toBeLessThanOrEqual(chord.top);
+  });
+});
+
 describe('files that are half engraved', () => {
   it('spaces the notes that carry no position and leaves no stem or beam without a number', () => {
     const n = (x: string) => `<note${x}><pitch><step>E</step><octave>4</octave></pitch><duration>1</duration><type>eighth</type><beam number="1">begin</beam></note>`;

@@ -129,6 +129,8 @@ interface DrawState {
   arcStartsOf: ReadonlyMap<JpChord, readonly JpChord[]>;
   /** Arc starts waiting for their end in a later bar, with the row they were drawn in (-1: none) and their lift. */
   open: Map<JpChord, { x: number; row: number; lift: number }>;
+  /** The x ranges of the chord symbols drawn in the span being drawn, for the directions under them to give way. */
+  chordInk: [number, number][];
 }
 
 function setIfChanged(el: Element, name: string, value: string): void {
@@ -167,7 +169,7 @@ export function* sketchGridRowsSteps(pass: GridPass, laid: GridRows, previous: r
   const inPlace = previous && previousHits && previousHits.counter === (previous[previous.length - 1]?.counterEnd ?? 0) ? previousHits : null;
   const state: DrawState = {
     pass, layer: sketch('g'), hitMap: inPlace ? { hits: inPlace.hits, counter: 0 } : emptyHitMap(), anchors: [],
-    arcEnds: keys.arcEnds, arcStartsOf: keys.arcStartsOf, open: new Map(),
+    arcEnds: keys.arcEnds, arcStartsOf: keys.arcStartsOf, open: new Map(), chordInk: [],
   };
   // whether every row so far took the keys the row at its place had
   let sameKeys = inPlace !== null && laid.rows.length === previous!.length;
@@ -457,6 +459,7 @@ function drawSpan(st: DrawState, row: GridRow, rowIndex: number, rs: RowSpan): v
   }
 
   // chord cells
+  st.chordInk.length = 0;
   if (pass.content.chords) {
     const slots = measureSlots(pass, measure);
     slots.forEach((slot, j) => {
@@ -470,10 +473,12 @@ function drawSpan(st: DrawState, row: GridRow, rowIndex: number, rs: RowSpan): v
       if (texts.display) {
         const size = Math.min(38, (38 * w) / Math.max(1, pass.measure(texts.display, 38, true)));
         txt(layer, cx, t + 46, size, texts.display, { 'font-weight': 700, class: 'chord' });
+        st.chordInk.push([cx, cx + pass.measure(texts.display, size, true)]);
       }
       if (texts.second) {
         const size = Math.min(32, (32 * w) / Math.max(1, pass.measure(texts.second, 32, true)));
         txt(layer, cx, t + 86, size, texts.second, { 'font-weight': 700, class: 'chord chord-second', fill: '#d12c2c', 'pointer-events': 'none' });
+        st.chordInk.push([cx, cx + pass.measure(texts.second, size, true)]);
       }
       addGridHitRect(st.hitMap, layer, cx, t, w, 60, slot.target, '和弦 ' + (texts.display || translatePhrase('（空）')), slot.value, slot.beat);
     });
@@ -543,6 +548,17 @@ function drawSpan(st: DrawState, row: GridRow, rowIndex: number, rs: RowSpan): v
   }
 }
 
+/**
+ * Height of a direction's baseline over the melody band; lower under a chord
+ * symbol (whose baseline stands 34 over the band, the second key's 38), clear
+ * of one octave dot over the digit; else this far after the symbol.
+ */
+const DIRECTION_Y = 26;
+const DIRECTION_UNDER_CHORD = 18;
+const DIRECTION_AFTER_CHORD = 4;
+/** The least width a direction is taken to have (a music glyph the text meter may not know). */
+const DIRECTION_LEAST_WIDTH = 10;
+
 const BAR_END_WORDS = new Set(['Fine', 'D.C.', 'D.S.', '\uE047', '\uE048']);
 
 function drawHead(
@@ -569,18 +585,28 @@ function drawHead(
   const T = rs.total;
 
   if (entry.sectionWord) txt(layer, hx, row.marks - 2, 20, entry.sectionWord);
+  const lift = arcLift(pass, entry);
+  const upperDots = lift / 8;
   for (const dir of entry.directions) {
     if (dir.atBarEnd && BAR_END_WORDS.has(dir.text)) continue;
     const attrs: Record<string, unknown> = {};
     if (dir.music) attrs['font-family'] = GRID_MUSIC_FAMILY;
     if (dir.italic) attrs['font-style'] = 'italic';
-    if (dir.atBarEnd) txt(layer, x0 + T - 6, m - 26, 20, dir.text, { ...attrs, 'text-anchor': 'end' });
-    else txt(layer, hx + 8, m - 26, 20, dir.text, attrs);
+    const w = Math.max(DIRECTION_LEAST_WIDTH, pass.measure(dir.text, 20, false));
+    const [from, to] = dir.atBarEnd ? [x0 + T - 6 - w, x0 + T - 6] : [hx + 8, hx + 8 + w];
+    // A chord symbol it would touch: it stands lower, between the symbol's baseline and the digit's
+    // octave dot; over two dots or more there is no room, and it stands after the symbol instead.
+    const under = st.chordInk.filter(([a, b]) => a < to && b > from);
+    let dy = DIRECTION_Y;
+    let shift = 0;
+    if (under.length > 0 && upperDots <= 1) dy = DIRECTION_UNDER_CHORD;
+    else if (under.length > 0 && !dir.atBarEnd) shift = Math.max(...under.map(([, b]) => b)) + DIRECTION_AFTER_CHORD - from;
+    if (dir.atBarEnd) txt(layer, x0 + T - 6, m - dy, 20, dir.text, { ...attrs, 'text-anchor': 'end' });
+    else txt(layer, hx + 8 + shift, m - dy, 20, dir.text, attrs);
   }
   entry.graceNotes.forEach((g, gi) => txt(layer, hx + 8 + 17 * gi, m - 4, 20, g.number));
   if (L === 0 && melody) txt(layer, hx, m + 42, 22, GRID_SIGNS.placeholder.text, { fill: '#aaa' });
 
-  const lift = arcLift(pass, entry);
   if (melody) {
     for (const start of st.arcStartsOf.get(entry) ?? []) {
       if (start.measure === entry.measure) continue;
