@@ -37,6 +37,19 @@ describe('barline kinds from close pairs of bars', () => {
     expect(events['barline.midEnd']).toBe(1);
   });
 
+  // The bars of 痴情冢 (omr-samples/cqz.png, about 100 dpi, digits 12 px tall) as the page's binarisation
+  // gives them: single bars 2 or 3 px wide, a double barline of a 2 and a 3 px bar one white column apart,
+  // the closing barline a 2 and a 5 px bar.
+  it.each([
+    ['a double barline of 2 and 3 px bars 3.5 px apart', [790, 2], [793, 3], { doubleBarXs: [794.5] }],
+    ['a thin-thick closing barline of 2 and 5 px bars', [787, 2], [791, 5], { finalBarline: 'end' }],
+  ] as const)('on a page of about 100 dpi: %s', (_name, p, q, kind) => {
+    const first = row([216, 2], [380, 2], [516, 3], [653, 2], p as [number, number], q as [number, number]);
+    const last = row([231, 2], [420, 3], [614, 2], [793, 3]);
+    withProbe(() => markBarlinePairs([first, last], () => undefined, 12));
+    expect({ finalBarline: first.finalBarline, doubleBarXs: first.doubleBarXs, endBarXs: first.endBarXs }).toEqual({ finalBarline: undefined, doubleBarXs: undefined, endBarXs: undefined, ...kind });
+  });
+
   it('leaves bars that stand too far apart, or too close, and a double barline of unequal heights', () => {
     const far = row([10, THIN], [100, THIN], [111, THIN], [200, THIN]);
     const close = row([10, THIN], [100, THIN], [102, THIN], [200, THIN]);

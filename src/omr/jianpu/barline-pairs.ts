@@ -28,9 +28,11 @@ export function markBarlinePairs(rows: readonly BarlineKindRow[], systemOf: (row
       const p = bars[i]!.bbox;
       const q = bars[i + 1]!.bbox;
       const gap = boxCenterX(q) - boxCenterX(p);
-      if (gap > (braced ? 0.7 : 0.5) * numH || gap < Math.max(4, 0.15 * numH)) continue;
+      // At about 100 dpi the two thin bars of a double barline stand 3 to 4 px apart (one white column between).
+      if (gap > (braced ? 0.7 : 0.5) * numH || gap < Math.max(3, 0.15 * numH)) continue;
       const wider = Math.max(p.w, q.w);
-      const thick = wider >= 1.5 * refW || (braced && wider >= 1.3 * Math.min(p.w, q.w));
+      // A thin bar binarised a pixel wider than most is not yet a thick one: 3 px beside 2 px ones is thin.
+      const thick = wider >= Math.max(1.5 * refW, refW + 2) || (braced && wider >= 1.3 * Math.min(p.w, q.w));
       if (i + 2 === bars.length && (thick || row === lastRow || (braced && sys === lastSys))) {
         row.finalBarline = 'end';
         continue;

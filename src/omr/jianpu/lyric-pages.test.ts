@@ -140,6 +140,19 @@ describe('the notes of a row with lyrics under it keep the lengths printed', () 
   }, 60_000);
 });
 
+describe('two verse lines close under a crowded bar', () => {
+  it('reads every character of the upper verse when the lower verse starts right under it (痴情冢, bar 20)', async () => {
+    // Rows 4 and 5 of omr-samples/cqz.png: under 2 3 1 6 5 3 5 the upper verse sings 生死两忘江湖 and
+    // the lower one starts a pixel or two under its characters' feet.
+    const img = await decodePixels(readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../../fixtures/omr/cqz-crowded-verse.png')));
+    const score = await recognizeJianpuPage(binarizeRgba(img.data, img.width, img.height), createOcrRecognizer());
+    const verse = (row: number, v: number) => score.rows[row]!.nums.map((n) => n.lyrics?.[v] ?? '').join('');
+    expect(verse(1, 0)).toBe('雁过无痕风有情，生死两忘江湖里。');
+    expect(verse(1, 1)).toBe('雁过无痕风有情，生死两忘江湖');
+    expect(verse(0, 0)).toBe('今生君恩还不尽，愿有来生化春泥，');
+  }, 60_000);
+});
+
 describe('Latin verses: words on their own notes, hyphened words joined', () => {
   it('reads the Latin row of an engraved two-verse page (phone JPEG) word by word, each on its note', async () => {
     // The second row of fixtures/123/08-verses.123 as our engraving prints it, cut from a 150 dpi JPEG.

@@ -97,6 +97,19 @@ describe.runIf(existsSync(SAMPLE))('a tie over the top of a barline on the real 
   }, 60_000);
 });
 
+// Faults a new-user trial met on 痴情冢: the double barline closing bar 5 (a 2 and a 3 px bar one white
+// column apart at this page's 100 dpi) and verse 1 of bar 20, its 忘 standing just over verse 2's.
+describe.runIf(existsSync(SAMPLE))('the double barline and the crowded verses of the real engraved page', () => {
+  it('marks the double barline at the end of the first line and reads both verses of bar 20 whole', async () => {
+    const score = await recognisedSample();
+    const first = score.rows[0]!;
+    expect(first.doubleBarXs).toEqual([first.barlineXs[first.barlineXs.length - 1]]);
+    expect(first.finalBarline).toBeUndefined();
+    const bar20 = score.rows[4]!.nums.filter((n) => n.bbox.x > score.rows[4]!.barlineXs[1]! && n.bbox.x < score.rows[4]!.barlineXs[2]!);
+    for (const verse of [0, 1]) expect(bar20.map((n) => n.lyrics?.[verse] ?? '').join('')).toBe('生死两忘江湖');
+  }, 60_000);
+});
+
 // 痴情冢's header: title and subtitle centred, 抄谱 on the left, two credit lines on the right
 // (林海 曲 沈永峰词 over 成鏌甄课件), 1=F, and ♩=84 over the first meter, its 8 and 4 touching.
 describe.runIf(existsSync(SAMPLE))('the header of the real engraved page', () => {

@@ -61,6 +61,14 @@ describe('segmenting a text line', () => {
     expect(segmentTextLine(bin, comps(bin), 0, 2, 10).map((s) => s.x0)).toEqual([2, 40]);
   });
 
+  it("keeps a cell to the line's own ink: the top of the line below or a dot reaching into its window stays out", () => {
+    // the line's glyphs in rows 5..12; the next verse's starts in row 14, inside the line's 2-row margin,
+    // under the first glyph and on its own between the two (a column with only other ink keeps its reach)
+    const bin = page(40, 30, [[2, 5, 8, 8], [2, 14, 8, 8], [20, 5, 8, 8], [12, 14, 4, 4]]);
+    const line = comps(bin).filter((c) => c.bbox.y === 5);
+    expect(segmentTextLine(bin, line, 0, 2, 10)).toEqual([seg(2, 9, 5, 12, Infinity), seg(12, 15, 14, 15, 3), seg(20, 27, 5, 12, 5)]);
+  });
+
   it('follows the slope and gives cells in page rows', () => {
     // a line rising 0.1 px per column: two boxes, the right one 4 px higher
     const bin = page(60, 40, [[0, 20, 10, 10], [40, 16, 10, 10]]);

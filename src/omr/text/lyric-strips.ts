@@ -72,6 +72,19 @@ export function segmentTextLine(bin: BinaryImage, comps: readonly InkComponent[]
   if (!(c1 > c0)) return [];
   top -= 2;
   bottom += 2;
+  // The page rows of the line's own ink in each column: a segment's height is
+  // taken from them, not from the tops of the next line or dots reaching into
+  // the window (a cell that takes those in gives the recogniser a cut-off
+  // glyph below the character).
+  const ownTop = new Float64Array(c1 - c0 + 1).fill(Infinity);
+  const ownBottom = new Float64Array(c1 - c0 + 1).fill(-Infinity);
+  for (const comp of comps) {
+    const b = comp.bbox;
+    for (let c = Math.max(c0, b.x); c <= Math.min(c1, b.x + b.w - 1); c++) {
+      ownTop[c - c0] = Math.min(ownTop[c - c0]!, b.y);
+      ownBottom[c - c0] = Math.max(ownBottom[c - c0]!, b.y + b.h - 1);
+    }
+  }
   const raw: { x0: number; x1: number; dyTop: number; dyBot: number; ink: number }[] = [];
   let cur: (typeof raw)[number] | null = null;
   for (let c = c0; c <= c1; c++) {
@@ -80,12 +93,23 @@ export function segmentTextLine(bin: BinaryImage, comps: readonly InkComponent[]
     let ink = 0;
     let lo = Infinity;
     let hi = -Infinity;
+    let ownLo = Infinity;
+    let ownHi = -Infinity;
     for (let r = r0; r <= r1; r++) {
       if (bin.data[r * bin.w + c] !== 1) continue;
       ink++;
       const d = r - slope * c;
       if (d < lo) lo = d;
       if (d > hi) hi = d;
+      if (r >= ownTop[c - c0]! && r <= ownBottom[c - c0]!) {
+        if (d < ownLo) ownLo = d;
+        if (d > ownHi) ownHi = d;
+      }
+    }
+    // A column with ink of the line's own keeps to it; one with only other ink keeps what it has.
+    if (ownHi >= ownLo) {
+      lo = ownLo;
+      hi = ownHi;
     }
     if (ink > 0) {
       if (!cur) {
