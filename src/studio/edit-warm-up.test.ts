@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ScoreRead, forgetRecentReads, recentReadOf, type QuickTarget } from '../editing/index';
 import type { IdleClock } from '../engrave/page/idle-slices';
-import { editWarmUpSteps, runEditWarmUp, STEP_WAIT_MS, WARM_KEYS, type EditWarmUp, type EditWarmUpLook } from './edit-warm-up';
+import { editWarmUpSteps, runEditWarmUp, STEP_WAIT_MS, WARM_KEYS, type EditWarmUpLook } from './edit-warm-up';
 import { INPUT_QUIET_MS, noteUserInput } from './draft-pace';
 import { gridKeyCommand } from './grid-commands';
 import { sketchGridRows, type SketchedRows } from './grid-draw';
@@ -313,14 +313,13 @@ describe('running the warm-up', () => {
     const hand = handClock();
     const ran: number[] = [];
     const input = inputTarget();
-    let warm: EditWarmUp | null = null;
     const steps = [0, 1, 2].map((i) => () => {
       ran.push(i);
       // input noted while a step runs (by the draft's pace, on the page): its key is dispatched after the step
       if (i === 0) noteUserInput();
       return true;
     });
-    warm = runEditWarmUp(steps, hand.clock, input.target);
+    const warm = runEditWarmUp(steps, hand.clock, input.target);
     hand.idle(40);
     // (the hold is taken once the period's series has settled)
     await new Promise((resolve) => setTimeout(resolve, 0));

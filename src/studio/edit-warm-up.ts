@@ -235,7 +235,7 @@ export function runEditWarmUp(
   let over = false;
   let slices: IdleSlices | null = null;
   let timer: unknown = null;
-  let pausedAt = NaN;
+  let heldSince = NaN;
   let settle!: () => void;
   const done = new Promise<void>((resolve) => (settle = resolve));
   const listening = new AbortController();
@@ -257,10 +257,10 @@ export function runEditWarmUp(
     slices = null;
     running?.cancel();
     if (over || timer !== null) return;
-    if (Number.isNaN(pausedAt)) pausedAt = performance.now();
+    if (Number.isNaN(heldSince)) heldSince = performance.now();
     const wait = inputQuietIn();
     if (performance.now() + wait - started > limitMs) {
-      timelineMeasure('edit warm-up gave up', pausedAt);
+      timelineMeasure('edit warm-up gave up', heldSince);
       end();
       return;
     }
@@ -268,8 +268,8 @@ export function runEditWarmUp(
       timer = null;
       if (inputRecent()) hold();
       else {
-        timelineMeasure('edit warm-up held', pausedAt);
-        pausedAt = NaN;
+        timelineMeasure('edit warm-up held', heldSince);
+        heldSince = NaN;
         run();
       }
     }, Math.max(wait, 1));
