@@ -49,7 +49,7 @@ async function tap(page: Page, cdp: CDPSession, selector: string): Promise<void>
 /**
  * One burst on a page started at `ready` (ms from navigation): the painted
  * times of its keys, the warm-up's steps (ms from navigation, and each step's
- * length) and when the burst began.
+ * length) and when its first key went (page clock).
  */
 async function burst(page: Page, cdp: CDPSession, kind: Case, ready: number): Promise<{ painted: number[]; steps: [number, number][]; began: number }> {
   if (kind === 'idle') {
@@ -62,7 +62,6 @@ async function burst(page: Page, cdp: CDPSession, kind: Case, ready: number): Pr
     await page.locator('#note-keyboard .note-key-grid:not([hidden]) [data-note-key="5"]').first().waitFor({ state: 'visible', timeout: 10_000 });
     await wait(KEYS_AFTER_TAP_MS);
   }
-  const began = (await page.evaluate('performance.now()')) as number;
   await page.evaluate(PROBE);
   const points = new Map<number, { x: number; y: number }>();
   for (const digit of new Set(MELODY)) {
@@ -70,7 +69,8 @@ async function burst(page: Page, cdp: CDPSession, kind: Case, ready: number): Pr
     if (!box) throw new Error(`the key ${digit} is not on screen`);
     points.set(digit, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
   }
-  await page.evaluate('window.__trial.start()');
+  // (the page's clock as the keys begin)
+  const began = (await page.evaluate('window.__trial.start(), performance.now()')) as number;
   const sent: Promise<unknown>[] = [];
   const t0 = Date.now();
   for (let k = 0; k < MELODY.length; k++) {
