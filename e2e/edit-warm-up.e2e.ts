@@ -1,7 +1,7 @@
 // The phone page's warm-up of the edit path after start-up: it runs to its
 // end while the page is idle, leaves the text, the grid, the history and the
-// app's messages as a page without it has them, and stops at the user's
-// first tap.
+// app's messages as a page without it has them, and holds while the user
+// taps, going on once the taps are over.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Frame } from 'playwright-core';
@@ -53,26 +53,33 @@ test('the warm-up runs after start-up and leaves the score, its history and the 
   assert.deepEqual(errors, []);
 });
 
-test('a tap soon after start-up drops the warm-up: no step starts after it', async () => {
+test('a tap soon after start-up holds the warm-up: no step starts while input is recent, and the steps left run once it is quiet', async () => {
   const { page, frame, errors } = await session.studio({ language: 'zh-CN', text: SONG });
   await frame.evaluate(() => {
-    const w = window as unknown as { firstTap?: number };
-    addEventListener('pointerdown', (e) => { if (e.isTrusted && w.firstTap === undefined) w.firstTap = performance.now(); }, true);
+    const w = window as unknown as { inputs: number[] };
+    w.inputs = [];
+    for (const type of ['pointerdown', 'pointerup', 'mousedown', 'click', 'touchstart', 'touchend', 'keydown'])
+      addEventListener(type, (e) => { if (e.isTrusted) w.inputs.push(performance.now()); }, true);
   });
   await waitForMessage(page, 'ready');
-  await frame.locator('[data-grid-hit][aria-label^="旋律 3，"]').first().click({ force: true });
-  const tapped = (await frame.evaluate(() => (window as unknown as { firstTap?: number }).firstTap)) ?? NaN;
-  assert.ok(Number.isFinite(tapped), 'the tap reached the page');
-  // the first save, then idle periods enough for every step the warm-up would take
-  await waitForMessage(page, 'draft');
-  // (a script text: the compiled test's helpers for named functions do not exist in the page)
-  await frame.evaluate(`new Promise((done) => {
-    let periods = 0;
-    const next = () => (++periods >= 15 ? done() : requestIdleCallback(next, { timeout: 300 }));
-    requestIdleCallback(next, { timeout: 300 });
-  })`);
+  // a tap on a note, then more taps a user makes while reading (one every 150 ms, 1.5 s long)
+  const cells = frame.locator('[data-grid-hit][aria-label^="旋律 "]');
+  await cells.nth(2).click({ force: true });
+  for (let i = 0; i < 10; i++) {
+    await page.waitForTimeout(150);
+    await cells.nth(3 + (i % 4)).click({ force: true });
+  }
+  const inputs = (await frame.evaluate(() => (window as unknown as { inputs: number[] }).inputs)) ?? [];
+  assert.ok(inputs.length >= 11, `the taps reached the page: ${inputs.length} events`);
+  // the warm-up goes on once the taps stop, to its last redraw
+  await frame.waitForFunction(() => performance.getEntriesByName('edit warm-up: step 10').length > 0, null, { timeout: 30_000 });
   const taken = await steps(frame);
-  assert.ok(taken.length < 11, `the warm-up did not run to its end: ${taken.length} steps`);
-  assert.deepEqual(taken.filter((t) => t > tapped), [], `steps at ${taken.map((t) => t.toFixed(0)).join(', ')}, the tap at ${tapped.toFixed(0)}`);
+  assert.equal(taken.length, 11, 'every step once');
+  const heldBy = taken.map((t) => inputs.find((at) => at <= t && t - at < 249)).filter((at) => at !== undefined);
+  assert.deepEqual(heldBy, [], `steps at ${taken.map((t) => t.toFixed(0)).join(', ')}, input at ${inputs.map((t) => t.toFixed(0)).join(', ')}`);
+  assert.ok(taken.some((t) => t > inputs.at(-1)!), 'steps ran after the taps');
+  assert.ok((await frame.evaluate(() => performance.getEntriesByName('edit warm-up held').length)) > 0, 'the warm-up was held');
+  // the taps only selected: the page's text is the draft's
+  assert.equal((await seen(frame)).text, SONG);
   assert.deepEqual(errors, []);
 });

@@ -24,7 +24,7 @@ export const MAX_HOLD_MS = 3000;
 export const PIECE_BUDGET_MS = 4;
 
 /** The input that the user waits on an answer to (a move or a scroll does not hold the previews). */
-const INPUT_EVENTS = ['pointerdown', 'pointerup', 'keydown', 'touchstart', 'touchend', 'mousedown', 'click'] as const;
+export const USER_INPUT_EVENTS = ['pointerdown', 'pointerup', 'keydown', 'touchstart', 'touchend', 'mousedown', 'click'] as const;
 
 let lastInput = -Infinity;
 let watching = false;
@@ -37,7 +37,7 @@ export function watchInput(target: EventTarget | null = typeof window === 'undef
   const note = (event: Event) => {
     if (event.isTrusted) noteUserInput();
   };
-  for (const type of INPUT_EVENTS) target.addEventListener(type, note, { capture: true, passive: true });
+  for (const type of USER_INPUT_EVENTS) target.addEventListener(type, note, { capture: true, passive: true });
 }
 
 // input before the first preview counts too
@@ -51,6 +51,11 @@ export function noteUserInput(): void {
 /** The time of the user's last input (page clock), -Infinity before any. */
 export function lastInputAt(): number {
   return lastInput;
+}
+
+/** How long until the user's input has been quiet for `INPUT_QUIET_MS`, in ms (0: quiet now). */
+export function inputQuietIn(now = performance.now()): number {
+  return Math.max(0, INPUT_QUIET_MS - (now - lastInput));
 }
 
 type Scheduling = { isInputPending?: (options?: { includeContinuous?: boolean }) => boolean };
@@ -98,7 +103,7 @@ export async function giveWay(): Promise<void> {
   let held = false;
   for (;;) {
     const now = performance.now();
-    const quietIn = INPUT_QUIET_MS - (now - lastInput);
+    const quietIn = inputQuietIn(now);
     const pending = inputPending();
     if ((!pending && quietIn <= 0) || now - start >= MAX_HOLD_MS) break;
     held = true;

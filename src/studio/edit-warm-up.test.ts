@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ScoreRead, forgetRecentReads, recentReadOf, type QuickTarget } from '../editing/index';
 import type { IdleClock } from '../engrave/page/idle-slices';
 import { editWarmUpSteps, runEditWarmUp, STEP_WAIT_MS, WARM_KEYS, type EditWarmUpLook } from './edit-warm-up';
+import { INPUT_QUIET_MS, noteUserInput } from './draft-pace';
 import { gridKeyCommand } from './grid-commands';
 import { sketchGridRows, type SketchedRows } from './grid-draw';
 import { gridModelDifference } from '../score/grid-model-reuse';
@@ -145,10 +146,21 @@ describe('the edit warm-up', () => {
   });
 });
 
-/** An idle clock run by hand: `idle(ms)` runs the waiting callback with that much time left. */
+let handClockStart = 0;
+
+/**
+ * An idle clock run by hand: `idle(ms)` runs the waiting idle callback with
+ * that much time left; the page's clock (`performance.now`) stands at `now`,
+ * moved by `advance`, which runs the timers that fall due.
+ */
 function handClock() {
   let waiting: ((deadline: { timeRemaining(): number }) => void) | null = null;
   const options: unknown[] = [];
+  // (each clock starts well after the input noted under the clocks before it)
+  let now = (handClockStart += 1_000_000);
+  let serial = 0;
+  const timers = new Map<number, { at: number; run: () => void }>();
+  vi.spyOn(performance, 'now').mockImplementation(() => now);
   const clock: IdleClock = {
     requestIdleCallback: (run, opts) => {
       waiting = run;
@@ -158,8 +170,13 @@ function handClock() {
     cancelIdleCallback: () => {
       waiting = null;
     },
-    setTimeout: () => 0,
-    clearTimeout: () => undefined,
+    setTimeout: (run, ms) => {
+      timers.set(++serial, { at: now + ms, run });
+      return serial;
+    },
+    clearTimeout: (handle) => {
+      timers.delete(handle as number);
+    },
   };
   return {
     clock,
@@ -171,6 +188,24 @@ function handClock() {
     },
     get waiting() {
       return waiting !== null;
+    },
+    /** The times the timers set are due at. */
+    get timers() {
+      return [...timers.values()].map((t) => t.at);
+    },
+    advance(ms: number) {
+      const until = now + ms;
+      for (;;) {
+        const due = [...timers.entries()].filter(([, t]) => t.at <= until).sort((a, b) => a[1].at - b[1].at)[0];
+        if (!due) break;
+        timers.delete(due[0]);
+        now = Math.max(now, due[1].at);
+        due[1].run();
+      }
+      now = until;
+    },
+    get now() {
+      return now;
     },
   };
 }
@@ -247,20 +282,89 @@ describe('running the warm-up', () => {
     expect(input.count()).toBe(0);
   });
 
-  it('is dropped at the first input of the user, not at events the page makes', async () => {
+  it("holds at the user's input, not at events the page makes, and goes on with the steps left once the input is quiet", async () => {
     const hand = handClock();
     const ran: number[] = [];
     const input = inputTarget();
-    const warm = runEditWarmUp([0, 1, 2].map((i) => () => (ran.push(i), true)), hand.clock, input.target);
+    const warm = runEditWarmUp([0, 1, 2, 3].map((i) => () => (ran.push(i), true)), hand.clock, input.target);
     hand.idle(0);
     input.press('pointerdown', false);
     hand.idle(0);
     expect(ran).toEqual([0, 1]);
-    input.press('touchstart', true);
+    // a tap: the idle period asked for is given back, and the warm-up waits for a quiet spell
+    input.press('pointerdown', true);
     expect(hand.waiting).toBe(false);
+    expect(hand.timers).toEqual([hand.now + INPUT_QUIET_MS]);
+    // its release and click come before the spell is over: the spell counts from them
+    hand.advance(80);
+    input.press('click', true);
+    hand.advance(INPUT_QUIET_MS - 1);
+    expect(hand.waiting).toBe(false);
+    expect(ran).toEqual([0, 1]);
+    hand.advance(1);
+    expect(hand.waiting).toBe(true);
     hand.idle(50);
     await warm.done;
-    expect(ran).toEqual([0, 1]);
+    expect(ran).toEqual([0, 1, 2, 3]);
     expect(input.count()).toBe(0);
+  });
+
+  it('starts no step while input is recent, even in an idle period: the step in progress finishes, the next waits', async () => {
+    const hand = handClock();
+    const ran: number[] = [];
+    const input = inputTarget();
+    const steps = [0, 1, 2].map((i) => () => {
+      ran.push(i);
+      // input noted while a step runs (by the draft's pace, on the page): its key is dispatched after the step
+      if (i === 0) noteUserInput();
+      return true;
+    });
+    const warm = runEditWarmUp(steps, hand.clock, input.target);
+    hand.idle(40);
+    // (the hold is taken once the period's series has settled)
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(ran).toEqual([0]);
+    expect(hand.waiting).toBe(false);
+    expect(hand.timers.length).toBe(1);
+    // an idle period forced by its timeout during a burst takes no step either
+    hand.advance(INPUT_QUIET_MS - 100);
+    noteUserInput();
+    hand.advance(100);
+    expect(ran).toEqual([0]);
+    hand.advance(INPUT_QUIET_MS);
+    hand.idle(40);
+    expect(ran).toEqual([0, 1, 2]);
+    warm.cancel();
+  });
+
+  it('gives up once steady input has held it past its limit, and a cancel while held stops it', async () => {
+    const hand = handClock();
+    const ran: number[] = [];
+    const input = inputTarget();
+    const warm = runEditWarmUp([0, 1, 2].map((i) => () => (ran.push(i), true)), hand.clock, input.target, 2000);
+    hand.idle(0);
+    let settled = false;
+    void warm.done.then(() => (settled = true));
+    for (let t = 0; t < 2500 && hand.timers.length + Number(hand.waiting) > 0; t += 100) {
+      input.press('keydown', true);
+      hand.advance(100);
+    }
+    await Promise.resolve();
+    expect(settled).toBe(true);
+    expect(ran).toEqual([0]);
+    expect(hand.timers).toEqual([]);
+    expect(input.count()).toBe(0);
+    // held, then cancelled: its timer goes with it
+    hand.advance(INPUT_QUIET_MS);
+    const again = runEditWarmUp([() => (ran.push(9), true), () => (ran.push(10), true)], hand.clock, input.target);
+    hand.idle(0);
+    input.press('touchstart', true);
+    expect(hand.timers.length).toBe(1);
+    again.cancel();
+    await again.done;
+    expect(hand.timers).toEqual([]);
+    hand.advance(INPUT_QUIET_MS * 2);
+    expect(hand.waiting).toBe(false);
+    expect(ran).toEqual([0, 9]);
   });
 });

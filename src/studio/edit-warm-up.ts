@@ -5,12 +5,14 @@
 // compiles and tunes that code on the first presses: a burst of keys typed
 // soon after start-up then queues behind them. Here the page runs the same
 // cycle on a read of its own of the draft's text in small steps, in idle
-// periods, and stops at the user's first input. Nothing of it reaches the user, the
+// periods, and gives way to the user's input: it holds while the user taps or
+// types and goes on once the input is quiet. Nothing of it reaches the user, the
 // app or a later answer: its reads are kept to themselves (no read is
 // remembered or taken over, no table shared between reads learns), its rows
 // are measured with a meter of its own, and its elements stay off the page.
 import { ScoreRead, applyQuickEditTo, commitEdit, isQuickEditRefusal, openEdit, withIsolatedReads, type EditSession, type QuickTarget } from '../editing/index';
-import { runInIdleSlices, pageIdleClock, type IdleClock } from '../engrave/page/idle-slices';
+import { runInIdleSlices, pageIdleClock, type IdleClock, type IdleSlices } from '../engrave/page/idle-slices';
+import { inputPending, inputQuietIn, noteUserInput, USER_INPUT_EVENTS, watchInput } from './draft-pace';
 import { gridKeyCommand, modelProblem } from './grid-commands';
 import { sketchGridRows, type DrawnRow } from './grid-draw';
 import type { GridHitMap } from './grid-hit';
@@ -170,8 +172,9 @@ export function editWarmUpSteps(text: string, look: EditWarmUpLook, measure: Tex
 
 /** A running warm-up. */
 export interface EditWarmUp {
+  /** Settles once every step has run, a step found nothing to edit, the warm-up gave up or was cancelled. */
   readonly done: Promise<void>;
-  /** Stops it (it stops by itself at the user's first input). */
+  /** Stops it. */
   cancel(): void;
 }
 
@@ -182,60 +185,134 @@ export interface EditWarmUp {
  */
 export const STEP_WAIT_MS = 100;
 
+/**
+ * How long after its start the warm-up may still take a step, in ms: input
+ * holds it, and a user who keeps the page busy this long has run the edit
+ * path by then.
+ */
+export const WARM_UP_LIMIT_MS = 30_000;
+
 /** A clock whose idle callbacks wait at most `STEP_WAIT_MS`. */
 function patientClock(clock: IdleClock): IdleClock {
   const idle = clock.requestIdleCallback?.bind(clock);
   return idle ? { ...clock, requestIdleCallback: (run) => idle(run, { timeout: STEP_WAIT_MS }) } : clock;
 }
 
-/** The input that ends the warm-up: the user's own presses and keys. */
-const INPUT_EVENTS = ['pointerdown', 'touchstart', 'mousedown', 'keydown'] as const;
+/** The input that holds the warm-up: the user's own presses, releases and keys, as for the draft's previews. */
+const INPUT_EVENTS = USER_INPUT_EVENTS;
 
-/** Puts a step on the page's timeline, for profiles (where the page can). */
-function stepMeasure(step: number, start: number): void {
+/** Puts a span on the page's timeline, for profiles (where the page can). */
+function timelineMeasure(name: string, start: number): void {
   try {
-    performance.measure(`edit warm-up: step ${step}`, { start });
+    performance.measure(name, { start });
   } catch {
     // a page without user timing measures goes without
   }
 }
 
+/** Whether the user's input is recent or waits: no step starts then. */
+function inputRecent(): boolean {
+  return inputPending() || inputQuietIn() > 0;
+}
+
 /**
  * Runs the steps in the page's idle periods (one a period that has no time
- * left, more while a period lasts) until one answers false or throws, or the
- * user gives input (on `inputTarget`), whichever comes first.
+ * left, more while a period lasts) until one answers false or throws. The
+ * user's input (on `inputTarget`, or noted by the draft's pace) holds it: the
+ * step in progress finishes, no step starts until the input has been quiet
+ * for `INPUT_QUIET_MS`, and then the steps left go on; past `limitMs` after
+ * its start it takes no more steps.
  */
-export function runEditWarmUp(steps: readonly (() => boolean)[], clock: IdleClock = patientClock(pageIdleClock()), inputTarget: EventTarget | null = globalThis as unknown as EventTarget): EditWarmUp {
+export function runEditWarmUp(
+  steps: readonly (() => boolean)[],
+  clock: IdleClock = patientClock(pageIdleClock()),
+  inputTarget: EventTarget | null = globalThis as unknown as EventTarget,
+  limitMs = WARM_UP_LIMIT_MS,
+): EditWarmUp {
+  watchInput();
+  const started = performance.now();
   let next = 0;
+  let over = false;
+  let slices: IdleSlices | null = null;
+  let timer: unknown = null;
+  let heldSince = NaN;
+  let settle!: () => void;
+  const done = new Promise<void>((resolve) => (settle = resolve));
   const listening = new AbortController();
-  const slices = runInIdleSlices(
-    () => {
-      const step = steps[next++];
-      if (!step) return false;
+
+  const end = () => {
+    if (over) return;
+    over = true;
+    listening.abort();
+    const running = slices;
+    slices = null;
+    running?.cancel();
+    if (timer !== null) clock.clearTimeout(timer);
+    timer = null;
+    settle();
+  };
+  // held: waits for the input to go quiet, then goes on (or gives up past the limit)
+  const hold = () => {
+    const running = slices;
+    slices = null;
+    running?.cancel();
+    if (over || timer !== null) return;
+    if (Number.isNaN(heldSince)) heldSince = performance.now();
+    const wait = inputQuietIn();
+    if (performance.now() + wait - started > limitMs) {
+      timelineMeasure('edit warm-up gave up', heldSince);
+      end();
+      return;
+    }
+    timer = clock.setTimeout(() => {
+      timer = null;
+      if (inputRecent()) hold();
+      else {
+        timelineMeasure('edit warm-up held', heldSince);
+        heldSince = NaN;
+        run();
+      }
+    }, Math.max(wait, 1));
+  };
+  const run = () => {
+    let held = false;
+    const series = runInIdleSlices(() => {
+      if (next >= steps.length) return false;
+      if (inputRecent()) {
+        held = true;
+        return false;
+      }
+      const step = steps[next++]!;
       // a step that throws ends the warm-up: what follows it builds on it
       let more = false;
       const t0 = performance.now();
       try {
         more = step();
       } finally {
-        stepMeasure(next - 1, t0);
+        timelineMeasure(`edit warm-up: step ${next - 1}`, t0);
         if (!more) next = steps.length;
       }
       return more && next < steps.length;
-    },
-    clock,
-  );
-  const stop = () => {
-    listening.abort();
-    slices.cancel();
+    }, clock);
+    slices = series;
+    void series.done.then(() => {
+      // a series cancelled by input or by the end is taken care of there
+      if (slices !== series) return;
+      slices = null;
+      if (held) hold();
+      else end();
+    });
   };
+
   for (const type of INPUT_EVENTS) {
     inputTarget?.addEventListener?.(type, (event) => {
-      if (event.isTrusted) stop();
+      if (!event.isTrusted) return;
+      noteUserInput();
+      if (slices) hold();
     }, { capture: true, passive: true, signal: listening.signal });
   }
-  void slices.done.then(() => listening.abort());
-  return { done: slices.done, cancel: stop };
+  run();
+  return { done, cancel: end };
 }
 
 /** What the page's warm-up reads of the page: the text shown, the chord-degree flag, and whether the grid shows it. */
