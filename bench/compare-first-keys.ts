@@ -20,7 +20,7 @@ import { findChromium } from '../e2e/harness';
 import { median } from './bench';
 import { serveBuiltPages } from './built-page-server';
 import { generated123 } from './parse.bench';
-import { startUp } from './start-up-timing';
+import { alternatingRounds, startUp } from './start-up-timing';
 import { PROBE, type ProbeReport } from './trial-probe';
 
 const [other, roundsArg, idleArg] = process.argv.slice(2);
@@ -101,16 +101,14 @@ const results = new Map(
 const loads: number[] = [];
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
 try {
-  // the first round warms the browser and both servers and is not counted
-  for (let round = 0; round <= ROUNDS; round++) {
-    const order = round % 2 === 0 ? trees : [...trees].reverse();
+  for (const { counted, order } of alternatingRounds(trees, ROUNDS)) {
     for (const kind of CASES) {
       for (const tree of order) {
         const { page, run } = await startUp(browser, `${tree.pages.base}studio.html`);
         const cdp = await page.context().newCDPSession(page);
         const got = await burst(page, cdp, kind, run.ready);
         await page.close();
-        if (round === 0) continue;
+        if (!counted) continue;
         const r = results.get(key(tree.name, kind))!;
         r.keys.push(...got.painted);
         if (got.painted.length) r.firsts.push(got.painted[0]!);

@@ -15,7 +15,7 @@ import { findChromium } from '../e2e/harness';
 import { median } from './bench';
 import { serveBuiltPages } from './built-page-server';
 import { makeSong } from './jianpu-songs';
-import { startUp } from './start-up-timing';
+import { alternatingRounds, startUp } from './start-up-timing';
 
 const [other, runsArg, measuresArg, versesArg] = process.argv.slice(2);
 if (!other) throw new Error('usage: npx tsx bench/compare-phone-first-layout.ts OTHER_TREE [RUNS] [MEASURES] [VERSES]');
@@ -40,9 +40,7 @@ const runs = new Map<string, { ready: number; painted: number; first: number; se
 const loads: number[] = [];
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
 try {
-  // the first round warms the browser and both servers and is not counted
-  for (let round = 0; round <= RUNS; round++) {
-    const order = round % 2 === 0 ? trees : [...trees].reverse();
+  for (const { counted, order } of alternatingRounds(trees, RUNS)) {
     for (const tree of order) {
       // startUp opens its page with `newPage`, which a context of the phone's viewport answers
       const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
@@ -56,7 +54,7 @@ try {
       const tasks = await page.evaluate(() => (window as unknown as { __benchLongTasks: { at: number; ms: number }[] }).__benchLongTasks);
       const after = tasks.filter((t) => t.at >= run.painted - 1);
       await context.close();
-      if (round > 0) runs.get(tree.name)!.push({ ready: run.ready, painted: run.painted, first: after[0]?.ms ?? 0, second: after[1]?.ms ?? 0, longest: Math.max(0, ...after.map((t) => t.ms)) });
+      if (counted) runs.get(tree.name)!.push({ ready: run.ready, painted: run.painted, first: after[0]?.ms ?? 0, second: after[1]?.ms ?? 0, longest: Math.max(0, ...after.map((t) => t.ms)) });
     }
     loads.push(loadavg()[0]!);
   }

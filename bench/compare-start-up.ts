@@ -12,7 +12,7 @@ import { findChromium } from '../e2e/harness';
 import { median } from './bench';
 import { serveBuiltPages } from './built-page-server';
 import { makeSong } from './jianpu-songs';
-import { startUp, stepLine, type StartUp } from './start-up-timing';
+import { alternatingRounds, startUp, stepLine, type StartUp } from './start-up-timing';
 
 const [other, runsArg, measuresArg] = process.argv.slice(2);
 if (!other) throw new Error('usage: npx tsx bench/compare-start-up.ts OTHER_TREE [RUNS] [MEASURES]');
@@ -29,13 +29,11 @@ const runs = new Map<string, StartUp[]>(trees.map((t) => [t.name, []]));
 const loads: number[] = [];
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
 try {
-  // the first round warms the browser and both servers and is not counted
-  for (let round = 0; round <= RUNS; round++) {
-    const order = round % 2 === 0 ? trees : [...trees].reverse();
+  for (const { counted, order } of alternatingRounds(trees, RUNS)) {
     for (const tree of order) {
       const { run, page } = await startUp(browser, `${tree.pages.base}studio.html`);
       await page.close();
-      if (round > 0) runs.get(tree.name)!.push(run);
+      if (counted) runs.get(tree.name)!.push(run);
     }
     loads.push(loadavg()[0]!);
   }

@@ -73,3 +73,11 @@ export function stepLine(runs: StartUp[]): string {
   return names.map((name) => `${name} ${median(all.map((s) => s.get(name) ?? 0)).toFixed(0)}`).join(' · ');
 }
 
+/**
+ * The rounds of a side-by-side run of several trees: the first warms the
+ * browser and every server and is not counted; each round takes the trees in
+ * turn, one way and then the other, so that all see the same load.
+ */
+export function* alternatingRounds<T>(trees: readonly T[], rounds: number): Generator<{ counted: boolean; order: readonly T[] }> {
+  for (let round = 0; round <= rounds; round++) yield { counted: round > 0, order: round % 2 === 0 ? trees : [...trees].reverse() };
+}
