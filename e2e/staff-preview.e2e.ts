@@ -25,6 +25,8 @@ before(async () => {
   browser = await launchBrowser();
   ({ page, errors } = await openPage(browser, 'e2e/pages/staff-preview.html'));
   await page.setViewportSize({ width: 1100, height: 900 });
+  // the page's module waits for the music font's metadata before it sets `ready`, which can come after the load event
+  await page.waitForFunction(() => window.ready !== undefined);
   await page.evaluate(() => window.ready);
   engine = await page.evaluate(() => window.P.engineInstalled);
 });

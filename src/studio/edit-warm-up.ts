@@ -16,7 +16,7 @@ import { inputPending, inputQuietIn, noteUserInput, USER_INPUT_EVENTS, watchInpu
 import { gridKeyCommand, modelProblem } from './grid-commands';
 import { sketchGridRows, type DrawnRow } from './grid-draw';
 import type { GridHitMap } from './grid-hit';
-import { gridDrawingWidth, gridModelOf, layoutRows, startGridPass, type GridRows } from './grid-rows';
+import { gridBeatGap, gridDrawingWidth, gridModelOf, layoutRows, startGridPass, type GridRows } from './grid-rows';
 import { firstOfKind, hitOf } from './grid-selection';
 import { patchSketch, sketchElement, type SketchNode } from './grid-sketch';
 import type { GridPass } from './grid-cells';
@@ -198,9 +198,6 @@ function patientClock(clock: IdleClock): IdleClock {
   return idle ? { ...clock, requestIdleCallback: (run) => idle(run, { timeout: STEP_WAIT_MS }) } : clock;
 }
 
-/** The input that holds the warm-up: the user's own presses, releases and keys, as for the draft's previews. */
-const INPUT_EVENTS = USER_INPUT_EVENTS;
-
 /** Puts a span on the page's timeline, for profiles (where the page can). */
 function timelineMeasure(name: string, start: number): void {
   try {
@@ -304,7 +301,8 @@ export function runEditWarmUp(
     });
   };
 
-  for (const type of INPUT_EVENTS) {
+  // the input that holds the warm-up: the user's own presses, releases and keys, as for the draft's previews
+  for (const type of USER_INPUT_EVENTS) {
     inputTarget?.addEventListener?.(type, (event) => {
       if (!event.isTrusted) return;
       noteUserInput();
@@ -335,7 +333,7 @@ function pageLook(text: string, degrees: boolean): EditWarmUpLook {
     font: display.font,
     width: gridDrawingWidth(clientWidth, display.font),
     aligned: display.aligned,
-    gap: (display.gap * 38) / display.font,
+    gap: gridBeatGap(display.gap, display.font),
   };
 }
 

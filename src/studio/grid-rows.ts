@@ -402,3 +402,8 @@ export function startGridPass(text: TextSource, options: GridPassOptions): GridP
 export function gridDrawingWidth(clientWidth: number, font: number): number {
   return (38 * Math.max(1, clientWidth - 12)) / font;
 }
+
+/** The beat gap setting (CSS pixels at the digit size `font`) in drawing units. */
+export function gridBeatGap(gap: number, font: number): number {
+  return (gap * 38) / font;
+}

@@ -200,11 +200,6 @@ export class ScoreOperations {
     (this.state.staffShown ? this.state.staffView : this.state.gridView)?.cursor(bar, tick, follow);
   }
 
-  /**
-   * Switches between the grid and the staff view, with chords as degrees or
-   * not. The newest request wins: a render overtaken by a later request is
-   * dropped. A failure returns the page to what is shown and tells the app.
-   */
   /** What the staff view is asked to draw: the text (with its document as the editor read it, when it has), the view's width and the rows the grid shows. */
   private staffRequest(): { text: string; width: number; rows: { melody: boolean; chords: boolean; lyrics: boolean }; parsed?: ScoreDoc } {
     const grid = this.state.gridView;
@@ -226,6 +221,11 @@ export class ScoreOperations {
     void state.staffView.layOutAhead(text, width, state.requestedDegrees, secondKeyOf(text), rows, parsed);
   }
 
+  /**
+   * Switches between the grid and the staff view, with chords as degrees or
+   * not. The newest request wins: a render overtaken by a later request is
+   * dropped. A failure returns the page to what is shown and tells the app.
+   */
   async setNotation(staff: boolean, degrees: boolean = this.state.requestedDegrees): Promise<void> {
     const state = this.state;
     const serial = ++state.notationSerial;

@@ -48,7 +48,7 @@ import { createDebouncedTask } from './debounced-task';
 import { createIdleTask } from './idle-task';
 import { pageStorage } from './stored-settings';
 import { replaceWholeText, stepHistory, undoHistoryOf, type GridHost } from './grid-host';
-import { gridDrawingWidth, startGridPass } from './grid-rows';
+import { gridBeatGap, gridDrawingWidth, startGridPass } from './grid-rows';
 import { createLyricInput, type LyricInput } from './lyric-input';
 import { hasNativeChannel, isNativeScheme, postToNative } from './native-bridge';
 import { createNoteKeyboard, type NoteKeyboard } from './note-keyboard';
@@ -184,7 +184,7 @@ export function createGridView(
     // a new drawing builds the rows in view first, the others once the page has shown it
     const viewBand = !previous && shown ? bandAround(shown.center, shown.scale, shown.height, width / shown.pixels) : null;
     try {
-      drawing = drawGrid(pass, { text, width, aligned: display.aligned, gap: (display.gap * 38) / display.font, selection: selected(), viewBand }, previous, held);
+      drawing = drawGrid(pass, { text, width, aligned: display.aligned, gap: gridBeatGap(display.gap, display.font), selection: selected(), viewBand }, previous, held);
     } catch (error) {
       console.error('grid drawing failed', error);
       lastDrawing = null;
@@ -226,7 +226,7 @@ export function createGridView(
     const content = { melody: true, chords: true, lyrics: true };
     const measure = textMeasure();
     const pass = startGridPass(read, { measure, content, degrees: deg, secondKey: second, font: display.font, width });
-    return { pass, measure, text: read.text, width, aligned: display.aligned, gap: (display.gap * 38) / display.font };
+    return { pass, measure, text: read.text, width, aligned: display.aligned, gap: gridBeatGap(display.gap, display.font) };
   }
 
   // Rows far from the view are held out of the page (see `HeldRows`); a
