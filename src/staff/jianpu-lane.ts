@@ -19,10 +19,10 @@ import { mixFont, type StaffOptions } from './options';
 import type { StaffScore } from './score';
 import { StaffNotation } from './signs';
 import type { StaffSystem, SystemStaff } from './system';
+import { laneHoldCentres, wholeMeasureRest } from './lane-holds';
 import { stackAutoTexts } from './text-stacking';
 
-/** Most dashes (or rest digits) one note or measure draws, whatever the file says. */
-export const MAX_LANE_DASHES = 64;
+export { MAX_LANE_DASHES } from './lane-holds';
 const TEXT_CLEARANCE = 16;
 const CHORD_ROW_CLEARANCE = 6;
 const SECOND_KEY_LIFT = 18;
@@ -80,10 +80,6 @@ export function drawLaneAccidental(o: StaffOptions, group: Item, n: StaffNote, a
   addScaledGlyph(group, g, o.musicFont.size, n.x - 0.75 * glyphWidth(o.meta, g) - 2, 20, 0.75);
 }
 
-function wholeMeasureRest(c: StaffChord, info: MeasureInfo): boolean {
-  return c.rest && (c.measureRest || c.dur.compareTo(info.dur) >= 0);
-}
-
 /** The ink of "." in the lane font: its radius, horizontal shift from its advance centre and height centre. */
 function dotInk(font: Font): { r: number; dx: number; cy: number; advance: number } {
   const b = font.charBound('.');
@@ -122,15 +118,11 @@ export function drawLaneDigit(o: StaffOptions, lane: Item, n: StaffNote, info: M
     const cy = (up ? base - step : base + step) + ink.cy * g - (c.grace ? 30 : 0);
     lane.add(circlePath(fin(x + ink.dx * g), fin(cy), ink.r * g, BLACK));
   }
-  // A note of a tuplet shows its written value: "5 -" is a half note in five quarters in the time of four.
-  const quarters = c.dur.div(c.timeModification).toFloat();
-  if (whole || quarters > 1) {
-    const count = Math.min(MAX_LANE_DASHES, whole ? info.dur.numerator : Math.floor(quarters));
-    const end = info.getEntPos(whole ? info.dur : c.offset.plus(c.dur));
-    const span = end - left;
+  const holds = laneHoldCentres(c, info, left, dw);
+  if (holds) {
     const mark = c.rest ? '0' : '-';
     const mw = font.measureText(mark);
-    for (let i = 1; i < count; i++) addText(lane, mark, font, left + (i * span) / count + (dw - mw) / 2, baseline);
+    for (const centre of holds) addText(lane, mark, font, centre - mw / 2, baseline);
   } else {
     for (let i = 0; i < Math.min(c.dot, 4); i++) {
       const cx = left + 0.75 * (dw / 2 + o.jpDotDx) + ink.dx + i * ink.advance;
