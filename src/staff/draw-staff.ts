@@ -29,6 +29,8 @@ type BarKind = StaffBarlineKind | typeof COMBINED_REPEAT;
 export const COMBINED_REPEAT_SHIFT = 15;
 /** Room the measure after a combined sign keeps before its content: the sign's reach and, for a start repeat, its dots. */
 export const COMBINED_REPEAT_ROOM = 20;
+/** Room the measure after a start repeat inside a system keeps before its content: the repeat's dots and a gap after them. */
+export const REPEAT_DOTS_ROOM = 10;
 
 /** Whether the left barline of measure i of a system meets the final barline of the measure before it, the two drawn as one combined sign. */
 export function joinsFinalBarline(ms: readonly MeasureInfo[], i: number): boolean {

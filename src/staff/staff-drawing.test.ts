@@ -280,6 +280,29 @@ describe('systems and pages', () => {
   });
 });
 
+describe('start repeats inside a system', () => {
+  it.each([false, true])('keep the first note and its digit half a space clear of the repeat dots (mixed %s)', (mixed) => {
+    const { score, pages } = engrave("X:1\nK:1=C\nM:4/4\n1 2 3 4 | 5 - - - |: 6 5 4 3 | 2 - - - :| 1 2 3 4 |]\n", mixed);
+    const k = score.measures.findIndex((m) => m.forward);
+    expect(k).toBe(2);
+    const info = score.measures[k];
+    expect(info.system).toBe(score.measures[k - 1].system);
+    const page = texts(pages[0]);
+    const dotWidth = glyphWidth(meta, glyph('repeatDot'));
+    const dots = page.filter((t) => t.text === glyph('repeatDot'));
+    const dotX = Math.min(...dots.map((d) => d.x));
+    expect(dots.filter((d) => d.x < dotX + 0.5)).toHaveLength(mixed ? 4 : 2);
+    const sysX = items(pages[0]).find((i) => i.classes.has('staff-system'))!.pos(pages[0]).x;
+    const headLeft = sysX + info.xpos() + score.parts[0].measures[k].chords[0].notes[0].x;
+    expect(headLeft - (dotX + dotWidth)).toBeGreaterThanOrEqual(5);
+    if (mixed) {
+      const digit = page.filter((t) => /^[1-7]$/.test(t.text) && t.family !== 'Bravura' && t.x > dotX - 10 && t.x < dotX + 40);
+      expect(digit.map((t) => t.text)).toEqual(['6']);
+      expect(digit[0].x - (dotX + dotWidth)).toBeGreaterThanOrEqual(5);
+    }
+  });
+});
+
 describe('staff headers', () => {
   it('draws cancelled accidentals first, then the key 20 further right', () => {
     const g = new GroupItem();
