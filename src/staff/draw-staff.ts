@@ -200,7 +200,10 @@ export function drawSystemBarlines(o: StaffOptions, group: Item, system: StaffSy
   });
   if (!o.hideBarNumber) {
     const font = new Font(o.wordFont, 20);
-    for (const m of ms) if (m.showBarNumber) addText(group, m.number, font, m.xpos(), -25);
+    // Over a numbered lane the number stands above it, where it cannot be read as a note.
+    const top = system.staves[0];
+    const y = top && isLaneStaff(top, system) ? system.ypos(0) + laneTopOf(o, top) - 5 : -25;
+    for (const m of ms) if (m.showBarNumber) addText(group, m.number, font, m.xpos(), y);
   }
   const groups = system.barlineGroups();
   for (const p of [...pos, ...own.values()]) {

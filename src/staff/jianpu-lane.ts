@@ -19,6 +19,7 @@ import { mixFont, type StaffOptions } from './options';
 import type { StaffScore } from './score';
 import { StaffNotation } from './signs';
 import type { StaffSystem, SystemStaff } from './system';
+import type { MeasureText } from './text-block';
 import { laneHoldCentres, wholeMeasureRest } from './lane-holds';
 import { stackAutoTexts } from './text-stacking';
 
@@ -63,10 +64,31 @@ export function placeHarmonyRows(score: StaffScore, mixed: boolean): void {
       if (ss.partStaff !== part.staves[0]) continue;
       let floor = lane ? -ss.minY + o.mixStaffDist + o.mixStaffHeight + TEXT_CLEARANCE : -ss.minY + TEXT_CLEARANCE;
       if (score.autoLayout && ss.hasHarmony) floor = Math.max(floor, ss.harmonyY + 3 + harmonyFontHeight(score) + 8);
-      for (const pm of measures) for (const b of pm.textBlocks) if (b.autoY && b.staff === 0 && b.y < floor) b.y = floor;
+      for (const pm of measures) {
+        for (const b of pm.textBlocks) {
+          if (b.staff !== 0) continue;
+          // Over the lane every text stands above the digits: a segno or coda the file
+          // placed at a fixed height would otherwise sit in the digit row beside its note.
+          if (lane) centreJumpSign(o, pm, b);
+          if ((b.autoY || lane) && b.y < floor) b.y = floor;
+        }
+      }
     }
   }
   stackAutoTexts(score, o);
+}
+
+/** A segno or coda placed at its note stands centred over the note's lane digit. */
+function centreJumpSign(o: StaffOptions, pm: StaffMeasure, b: MeasureText): void {
+  const type = b.src?.type;
+  if (!b.relative || (type !== 'segno' && type !== 'coda') || b.data.length !== 1) return;
+  for (const c of pm.chords) {
+    if (c.offset.compareTo(b.offset) !== 0) continue;
+    const n = c.notes.find((k) => k.jpMelody && k.visible && k.staff === 0 && k.x >= 0);
+    if (!n) continue;
+    b.x = n.cx(o.meta) - b.width() / 2;
+    return;
+  }
 }
 
 /** The lane accidental of a note: 1 sharp, −1 flat, 0 natural; undefined when it shows none. */
