@@ -322,7 +322,7 @@ describe('systems and pages', () => {
   });
 });
 
-describe('start repeats inside a system', () => {
+describe('repeat signs inside a system', () => {
   it.each([false, true])('keep the first note and its digit half a space clear of the repeat dots (mixed %s)', (mixed) => {
     const { score, pages } = engrave("X:1\nK:1=C\nM:4/4\n1 2 3 4 | 5 - - - |: 6 5 4 3 | 2 - - - :| 1 2 3 4 |]\n", mixed);
     const k = score.measures.findIndex((m) => m.forward);
