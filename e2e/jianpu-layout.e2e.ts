@@ -139,10 +139,10 @@ test('the header block is written as text elements and moves the staff systems b
   assert.deepEqual(errors, []);
 });
 
-/** Every score of the fixture folders: the real ABC tunes and the 123 texts. */
+/** Every score of the fixture folders: the real ABC tunes, the 123 texts and the engraving cases. */
 function fixtureTexts(): { name: string; format: '123' | 'abc'; text: string }[] {
-  return (['abc', '123'] as const).flatMap((format) => {
-    const dir = join('fixtures', format);
+  return ([['abc', 'abc'], ['123', '123'], ['engrave', '123']] as const).flatMap(([folder, format]) => {
+    const dir = join('fixtures', folder);
     return readdirSync(dir)
       .filter((f) => f.endsWith('.' + format))
       .sort()

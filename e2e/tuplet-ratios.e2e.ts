@@ -26,6 +26,8 @@ interface DrawnTuplet {
   bottom: number;
   paths: number;
   digits: { left: number; right: number; middle: number; duration: number }[];
+  /** The last mark under the bracket: the last digit, or the dash that holds it. */
+  end: { left: number; right: number };
 }
 
 let browser: Browser;
@@ -36,7 +38,7 @@ after(async () => {
   await browser?.close();
 });
 
-test('numbered pages draw every tuplet with a bracket from its first to its last digit, its count, and its notes evenly spaced', async () => {
+test('numbered pages draw every tuplet with a bracket from its first digit to its last digit or dash, its count, and its notes evenly spaced', async () => {
   const { page, errors } = await openPage(browser, 'e2e/pages/jianpu.html');
   await page.evaluate(() => (window as unknown as { ready: Promise<boolean> }).ready);
   await page.setViewportSize({ width: 1200, height: 1700 });
@@ -48,14 +50,16 @@ test('numbered pages draw every tuplet with a bracket from its first to its last
         line.tupletBoxes.map((box: any) => {
           const g = nodes.get(box.key) as Element;
           const lines = [...g.querySelectorAll('path')].map((p) => p.getBoundingClientRect());
-          // the digits under the bracket, as drawn
-          const digits = line
+          // the digits and dashes under the bracket, as drawn
+          const marks = line
             .noteEntries()
-            .filter((e: any) => e.text !== '-' && e.group.x + e.cx >= box.x0 - 0.5 && e.group.x + e.cx <= box.x1 + 0.5)
+            .filter((e: any) => e.group.x + e.cx >= box.x0 - 0.5 && e.group.x + e.cx <= box.x1 + 0.5)
             .map((e: any) => {
               const r = (nodes.get(e.number) as Element).getBoundingClientRect();
-              return { left: r.left, right: r.right, middle: (r.top + r.bottom) / 2, duration: e.chord.duration.toFloat() };
+              return { dash: e.text === '-', left: r.left, right: r.right, middle: (r.top + r.bottom) / 2, duration: e.chord.duration.toFloat() };
             });
+          const digits = marks.filter((m: { dash: boolean }) => !m.dash);
+          const end = marks[marks.length - 1];
           return {
             numeral: [...g.querySelectorAll('text')].map((t) => [...(t.textContent ?? '')].map((c) => c.codePointAt(0)! - 0xe880).join('')).join(''),
             left: Math.min(...lines.map((r) => r.left)),
@@ -63,6 +67,7 @@ test('numbered pages draw every tuplet with a bracket from its first to its last
             bottom: Math.max(...lines.map((r) => r.bottom)),
             paths: lines.length,
             digits,
+            end: { left: end.left, right: end.right },
           };
         }),
       );
@@ -74,12 +79,13 @@ test('numbered pages draw every tuplet with a bracket from its first to its last
     for (const t of drawn.tuplets) {
       const what = `${name} ${t.numeral}`;
       const first = t.digits[0]!;
-      const last = t.digits[t.digits.length - 1]!;
+      const last = t.end;
       assert.ok(t.paths > 0, `${what}: a bracket`);
-      // The bracket runs from over the first digit to over the last one, above them all (text boxes are
-      // the font's, not the ink's, so the bracket only has to stand over their middles).
+      // The bracket runs from over the first digit to over the last one, or over the last dash of a last
+      // note held by dashes, above them all (text boxes are the font's, not the ink's, so the bracket only
+      // has to stand over their middles).
       assert.ok(t.left >= first.left - 2 && t.left <= first.right, `${what}: starts over its first digit`);
-      assert.ok(t.right >= last.left && t.right <= last.right + 2, `${what}: ends over its last digit`);
+      assert.ok(t.right >= last.left && t.right <= last.right + 2, `${what}: ends over its last digit or dash`);
       assert.ok(t.digits.every((d) => t.bottom < d.middle), `${what}: above its digits`);
       // Digits of equal length stand equally far apart (the blank between their ink, digit widths differ).
       for (let i = 2; i < t.digits.length; i++) {

@@ -21,6 +21,8 @@ export function barlineStrokes(spec: BarlineSpec, final: boolean, light: number,
   const fwd = !!spec.repeatForward;
   if (style === 'none' && !back && !fwd) return [];
   if (back && fwd) return [light, heavy, light];
+  // A section's end meeting a start repeat: the end's strokes share their heavy one with the repeat's.
+  if (style === 'light-heavy' && fwd) return [light, heavy, light];
   let strokes: number[];
   if (style === 'light-heavy' || (final && !fwd)) strokes = [light, heavy];
   else if (style === 'heavy-light' || fwd) strokes = [heavy, light];

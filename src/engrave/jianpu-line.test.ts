@@ -50,6 +50,21 @@ describe('doubled barlines', () => {
     }
   });
 
+  it('keeps the end of a section drawn where a start repeat follows it, mid-line and across a new key and time', () => {
+    for (const text of ['1 2 3 4 |] |: 5 6 7 1 :|\n', '1 2 3 4 |]\n|: 5 6 7 1 :|\n', '1 2 3 4 |] [K:1=D] [M:3/4] |: 5 6 7 :|\n']) {
+      const line = lineOf(text);
+      line.dropDoubledBarlines(options);
+      const joined = line.entries.filter((e): e is BarlineEntry => e instanceof BarlineEntry)[0];
+      expect(joined.spec, text).toMatchObject({ style: 'light-heavy', repeatForward: true });
+      expect(joined.spec.repeatBackward, text).toBeFalsy();
+      // light, heavy, light strokes, then the two dots of the repeat
+      expect(joined.lines.map((l) => l.strokeWidth), text).toEqual([options.barlineWidth, options.finalBarlineWidth, options.barlineWidth]);
+      const dots = joined.group.children.filter((c) => !joined.lines.includes(c as never));
+      expect(dots, text).toHaveLength(2);
+      for (const d of dots) expect(d.x, text).toBeGreaterThan(joined.lines[2].x);
+    }
+  });
+
   it('collapses a run of three', () => {
     const line = new JianpuLine();
     for (const b of [bar({}), bar({ repeatBackward: true }), bar({ repeatForward: true })]) line.addEntry(b);

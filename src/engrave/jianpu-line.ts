@@ -210,7 +210,10 @@ export class JianpuLine {
         }
         let merged: BarlineEntry;
         if (lb && !lf && rf && !rb) merged = new BarlineEntry(false, o, { style: null, repeatBackward: true, repeatForward: true });
-        else {
+        else if (endsSection(L) && rf && !rb) {
+          // "|] |:": the end of the section stays drawn, joined to the start repeat.
+          merged = new BarlineEntry(false, o, { style: 'light-heavy', repeatForward: true });
+        } else {
           merged = new BarlineEntry(false, o, {
             style: lf || rf ? 'heavy-light' : 'light-heavy',
             repeatBackward: lb || rb,
@@ -787,4 +790,9 @@ function leastGap(a: JianpuEntry, b: JianpuEntry, o: JianpuOptions, beams: Reado
 /** The row a lyric stands on (its provisional baseline). */
 function lyricRow(l: LyricItem): number {
   return Math.round(l.y * 64);
+}
+
+/** A barline that ends a section ("|]": light then heavy) and shows no repeat. */
+function endsSection(b: BarlineEntry): boolean {
+  return b.spec.style === 'light-heavy' && !b.spec.repeatBackward && !b.spec.repeatForward;
 }

@@ -199,6 +199,24 @@ describe('tuplets of every ratio', () => {
     expect(inBeat.beamGroups.get(a!.chord)).toBe(inBeat.beamGroups.get(d!.chord));
   });
 
+  it('ends the bracket of a group whose last note is held by dashes over its last dash', () => {
+    for (const [body, dashes] of [
+      ['(5:1 2_ 3_ 4 5 -) |]\n', 1],
+      ['(3:1 2 -) 3 |]\n', 1],
+      ['(3:1 (2 - -)) |]\n', 2],
+    ] as const) {
+      const l = laidOut(body);
+      const [t] = tuplets(l);
+      const entries = t!.line.noteEntries();
+      const lastDigit = t!.notes[t!.notes.length - 1]!;
+      const held = entries.filter((e) => e.chord === lastDigit.chord && e.text === '-');
+      expect(held, body).toHaveLength(dashes);
+      const dash = held[held.length - 1]!;
+      expect(t!.box.x1, body).toBeCloseTo(dash.group.x + dash.cx, 1);
+      expect(t!.box.x1, body).toBeGreaterThan(lastDigit.group.x + lastDigit.cx + 1);
+    }
+  });
+
   it('draws a tuplet that ends a line on that line, and the next line\'s on the next', () => {
     const l = laidOut('1 2 (5:1_ 2_ 3_ 4_ 5_) | (7:1_ 2_ 3_ 4_ 5_ 6_ 7_) 1 2 |]\n', {}, 'BreakPoints = 4 4');
     expect(l.lines).toHaveLength(2);

@@ -214,12 +214,14 @@ export function addTuplet(line: JianpuLine, o: JianpuOptions): void {
       console.error('三连音有一端没有音符项，跳过');
       continue;
     }
-    const c = lineX(line, a);
-    let f = lineX(line, b);
-    if (b.beginOfSlurTied) f -= o.numberSize / 14;
-    const u = f - c;
+    // The bracket spans the group's whole time: a last note held by dashes ends it over its last dash.
     const ia = line.entries.indexOf(a);
-    const ib = line.entries.indexOf(b);
+    const ib = lastDashOf(line, b);
+    const end = line.entries[ib] as NoteEntry;
+    const c = lineX(line, a);
+    let f = lineX(line, end);
+    if (end === b && b.beginOfSlurTied) f -= o.numberSize / 14;
+    const u = f - c;
     let top = Math.min(a.entryTop, b.entryTop);
     for (let i = Math.min(ia, ib); i <= Math.max(ia, ib); i++) {
       const n = line.entries[i];
@@ -266,6 +268,17 @@ export function addTuplet(line: JianpuLine, o: JianpuOptions): void {
       numTop: m + numTop,
     });
   }
+}
+
+/** The index on the line of a note's last entry (its last dash, else the note itself). */
+function lastDashOf(line: JianpuLine, e: NoteEntry): number {
+  let i = line.entries.indexOf(e);
+  for (let k = i + 1; k < line.entries.length; k++) {
+    const n = line.entries[k];
+    if (!(n instanceof NoteEntry) || n.chord !== e.chord) break;
+    i = k;
+  }
+  return i;
 }
 
 /** The height of a tie at one of its ends. */

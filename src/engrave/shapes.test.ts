@@ -29,6 +29,7 @@ describe('barlines', () => {
       ['light-light', { style: 'light-light' }, false, [L, L]],
       ['heavy-heavy', { style: 'heavy-heavy' }, false, [H]],
       ['heavy-light', { style: 'heavy-light' }, false, [H, L]],
+      ['a section end joined to a start repeat', { style: 'light-heavy', repeatForward: true }, false, [L, H, L]],
       ['light-light backward', { style: 'light-light', repeatBackward: true }, false, [L, L]],
     ];
     for (const [name, spec, final, strokes] of cases) expect(barlineStrokes(spec, final, L, H), name).toEqual(strokes);

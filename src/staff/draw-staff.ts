@@ -29,6 +29,8 @@ type BarKind = StaffBarlineKind | typeof COMBINED_REPEAT;
 export const COMBINED_REPEAT_SHIFT = 15;
 /** Room the measure after a combined sign keeps before its content: the sign's reach and, for a start repeat, its dots. */
 export const COMBINED_REPEAT_ROOM = 20;
+/** Room the measure after a start repeat inside a system keeps before its content: the repeat's dots and a gap after them. */
+export const REPEAT_DOTS_ROOM = 10;
 
 /** Whether the left barline of measure i of a system meets the final barline of the measure before it, the two drawn as one combined sign. */
 export function joinsFinalBarline(ms: readonly MeasureInfo[], i: number): boolean {
@@ -198,7 +200,10 @@ export function drawSystemBarlines(o: StaffOptions, group: Item, system: StaffSy
   });
   if (!o.hideBarNumber) {
     const font = new Font(o.wordFont, 20);
-    for (const m of ms) if (m.showBarNumber) addText(group, m.number, font, m.xpos(), -25);
+    // Over a numbered lane the number stands above it, where it cannot be read as a note.
+    const top = system.staves[0];
+    const y = top && isLaneStaff(top, system) ? system.ypos(0) + laneTopOf(o, top) - 5 : -25;
+    for (const m of ms) if (m.showBarNumber) addText(group, m.number, font, m.xpos(), y);
   }
   const groups = system.barlineGroups();
   for (const p of [...pos, ...own.values()]) {

@@ -19,10 +19,11 @@ import { mixFont, type StaffOptions } from './options';
 import type { StaffScore } from './score';
 import { StaffNotation } from './signs';
 import type { StaffSystem, SystemStaff } from './system';
+import type { MeasureText } from './text-block';
+import { laneHoldCentres, wholeMeasureRest } from './lane-holds';
 import { stackAutoTexts } from './text-stacking';
 
-/** Most dashes (or rest digits) one note or measure draws, whatever the file says. */
-export const MAX_LANE_DASHES = 64;
+export { MAX_LANE_DASHES } from './lane-holds';
 const TEXT_CLEARANCE = 16;
 const CHORD_ROW_CLEARANCE = 6;
 const SECOND_KEY_LIFT = 18;
@@ -63,10 +64,31 @@ export function placeHarmonyRows(score: StaffScore, mixed: boolean): void {
       if (ss.partStaff !== part.staves[0]) continue;
       let floor = lane ? -ss.minY + o.mixStaffDist + o.mixStaffHeight + TEXT_CLEARANCE : -ss.minY + TEXT_CLEARANCE;
       if (score.autoLayout && ss.hasHarmony) floor = Math.max(floor, ss.harmonyY + 3 + harmonyFontHeight(score) + 8);
-      for (const pm of measures) for (const b of pm.textBlocks) if (b.autoY && b.staff === 0 && b.y < floor) b.y = floor;
+      for (const pm of measures) {
+        for (const b of pm.textBlocks) {
+          if (b.staff !== 0) continue;
+          // Over the lane every text stands above the digits: a segno or coda the file
+          // placed at a fixed height would otherwise sit in the digit row beside its note.
+          if (lane) centreJumpSign(o, pm, b);
+          if ((b.autoY || lane) && b.y < floor) b.y = floor;
+        }
+      }
     }
   }
   stackAutoTexts(score, o);
+}
+
+/** A segno or coda placed at its note stands centred over the note's lane digit. */
+function centreJumpSign(o: StaffOptions, pm: StaffMeasure, b: MeasureText): void {
+  const type = b.src?.type;
+  if (!b.relative || (type !== 'segno' && type !== 'coda') || b.data.length !== 1) return;
+  for (const c of pm.chords) {
+    if (c.offset.compareTo(b.offset) !== 0) continue;
+    const n = c.notes.find((k) => k.jpMelody && k.visible && k.staff === 0 && k.x >= 0);
+    if (!n) continue;
+    b.x = n.cx(o.meta) - b.width() / 2;
+    return;
+  }
 }
 
 /** The lane accidental of a note: 1 sharp, −1 flat, 0 natural; undefined when it shows none. */
@@ -78,10 +100,6 @@ export function laneAccidentalOf(n: StaffNote, laneStaff: number): number | unde
 export function drawLaneAccidental(o: StaffOptions, group: Item, n: StaffNote, alter: number): void {
   const g = chordAccidentalGlyph(alter);
   addScaledGlyph(group, g, o.musicFont.size, n.x - 0.75 * glyphWidth(o.meta, g) - 2, 20, 0.75);
-}
-
-function wholeMeasureRest(c: StaffChord, info: MeasureInfo): boolean {
-  return c.rest && (c.measureRest || c.dur.compareTo(info.dur) >= 0);
 }
 
 /** The ink of "." in the lane font: its radius, horizontal shift from its advance centre and height centre. */
@@ -122,15 +140,11 @@ export function drawLaneDigit(o: StaffOptions, lane: Item, n: StaffNote, info: M
     const cy = (up ? base - step : base + step) + ink.cy * g - (c.grace ? 30 : 0);
     lane.add(circlePath(fin(x + ink.dx * g), fin(cy), ink.r * g, BLACK));
   }
-  // A note of a tuplet shows its written value: "5 -" is a half note in five quarters in the time of four.
-  const quarters = c.dur.div(c.timeModification).toFloat();
-  if (whole || quarters > 1) {
-    const count = Math.min(MAX_LANE_DASHES, whole ? info.dur.numerator : Math.floor(quarters));
-    const end = info.getEntPos(whole ? info.dur : c.offset.plus(c.dur));
-    const span = end - left;
+  const holds = laneHoldCentres(c, info, left, dw);
+  if (holds) {
     const mark = c.rest ? '0' : '-';
     const mw = font.measureText(mark);
-    for (let i = 1; i < count; i++) addText(lane, mark, font, left + (i * span) / count + (dw - mw) / 2, baseline);
+    for (const centre of holds) addText(lane, mark, font, centre - mw / 2, baseline);
   } else {
     for (let i = 0; i < Math.min(c.dot, 4); i++) {
       const cx = left + 0.75 * (dw / 2 + o.jpDotDx) + ink.dx + i * ink.advance;

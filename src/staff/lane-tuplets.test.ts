@@ -66,11 +66,12 @@ function laneMarks(pages: readonly Item[]) {
   );
 }
 
-/** The lane's digits (not dashes) of the pages with their ink boxes on the page, left to right per line. */
-function laneDigits(pages: readonly Item[]) {
+/** The lane's digits (or, with `dashes`, its dashes) of the pages with their ink boxes on the page, left to right per line. */
+function laneDigits(pages: readonly Item[], dashes = false) {
+  const mark = dashes ? /^-$/ : /^[0-7]$/;
   return pages.flatMap((p) =>
     walk(p)
-      .filter((i): i is TextItem => i instanceof TextItem && /^[0-7]$/.test(i.text) && i.font.family !== 'Bravura' && i.parent?.classes.has('staff-chord') === true)
+      .filter((i): i is TextItem => i instanceof TextItem && mark.test(i.text) && i.font.family !== 'Bravura' && i.parent?.classes.has('staff-chord') === true)
       .map((t) => {
         const at = t.pos(p);
         const ink = t.font.charBound(t.text);
@@ -166,19 +167,26 @@ describe('tuplet numbers and brackets on staff pages', () => {
 });
 
 describe('tuplet marks of the numbered lane', () => {
-  it('draws a bracket with its written count over each tuplet, from its first digit to its last, above them', () => {
+  it('draws a bracket with its written count over each tuplet, from its first digit to its last digit or dash, above them', () => {
     const { pages } = engrave(RATIOS, true);
     const marks = laneMarks(pages);
     // 6:4 shows 6 on numbered notation (the staff's reduced ratio shows 3)
     expect(marks.map((m) => m.count)).toEqual(['3', '3', '4', '4', '5', '5', '6', '6', '7', '7', '4', '17', '3', '3', '3', '4', '5']);
     const digits = laneDigits(pages);
+    const dashes = laneDigits(pages, true);
+    let held = 0;
     for (const m of marks) {
-      const under = digits.filter((d) => d.centre >= m.x0 - 0.5 && d.centre <= m.x1 + 0.5 && Math.abs(d.top - m.foot) < 30);
+      const over = (d: { centre: number; top: number }) => d.centre >= m.x0 - 0.5 && d.centre <= m.x1 + 0.5 && Math.abs(d.top - m.foot) < 30;
+      const under = digits.filter(over);
       expect(under.length, m.count).toBeGreaterThanOrEqual(2);
       expect(Math.abs(under[0]!.centre - m.x0), `${m.count} starts over its first digit`).toBeLessThan(1);
-      expect(Math.abs(under[under.length - 1]!.centre - m.x1), `${m.count} ends over its last digit`).toBeLessThan(1);
+      // a last note held by dashes ("5 -" of the 5:4 group) takes the bracket over its last dash
+      const last = [...under, ...dashes.filter(over)].reduce((a, b) => (b.centre > a.centre ? b : a));
+      if (last.text === '-') held++;
+      expect(Math.abs(last.centre - m.x1), `${m.count} ends over its last digit or dash`).toBeLessThan(1);
       for (const d of under) expect(m.foot, `${m.count} above ${d.text}`).toBeLessThan(d.top);
     }
+    expect(held).toBe(1);
   });
 
   it('stands over the octave dots of high notes and over the inner tuplet of nested ones', () => {

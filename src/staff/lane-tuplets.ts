@@ -1,6 +1,7 @@
 // Tuplet marks of the numbered lane over a mixed staff: as on numbered pages,
 // each tuplet of the lane's melody that a system holds gets a bracket from its
-// first digit to its last with its count in the middle, above the digits and
+// first digit to its last (or to the last dash of a last note held by dashes)
+// with its count in the middle, above the digits and
 // their octave dots; of nested tuplets the outer one stands above the inner.
 // Arcs of the lane over a tuplet rise above its mark, and the system keeps
 // room for the marks above the lane.
@@ -11,6 +12,7 @@ import { placeTupletNumeral, tupletBracketPath, tupletNumeral } from '../engrave
 import type { Fraction } from '../model/fraction';
 import type { StaffChord } from './chord';
 import { addGroup, BLACK, fin } from './draw-primitives';
+import { laneHoldCentres } from './lane-holds';
 import { mixFont, type StaffOptions } from './options';
 import type { StaffPart } from './score';
 import type { StaffTuplet } from './spanners';
@@ -20,7 +22,7 @@ import type { StaffSystem } from './system';
 export interface LaneTupletMark {
   tuplet: StaffTuplet;
   count: number;
-  /** Centres of the first and the last digit. */
+  /** Centres of the first digit and of the last digit or the dash that holds it. */
   x0: number;
   x1: number;
   /** The foot line, a gap above the highest digit or dot under the bracket. */
@@ -85,6 +87,12 @@ export function laneTupletMarks(o: StaffOptions, system: StaffSystem, part: Staf
     const a = t.startChord()!;
     const b = t.endChord()!;
     const x = (c: StaffChord) => laneNote(c)!.cx(o.meta) + c.measure.xpos();
+    // The bracket spans the group's whole time: a last note held by dashes ends it over its last dash.
+    const end = (c: StaffChord) => {
+      const dw = mixFont(o).measureText(laneNote(c)!.number());
+      const holds = laneHoldCentres(c, c.measure.measureInfo, x(c) - c.measure.xpos() - dw / 2, dw);
+      return holds && holds.length > 0 ? holds[holds.length - 1] + c.measure.xpos() : x(c);
+    };
     const from = a.tick();
     const to = b.tick();
     let top = Math.min(digitTop(o, a), digitTop(o, b));
@@ -93,7 +101,7 @@ export function laneTupletMarks(o: StaffOptions, system: StaffSystem, part: Staf
     const foot = top - gap;
     const numeral = tupletNumeral(source, laneTupletCount(t), BLACK);
     const numeralHeight = Math.max(...numeral.digits.map(({ box }) => box.bBoxNE[1] - box.bBoxSW[1])) * (source.smuflFont.size / 4);
-    marks.push({ tuplet: t, count: laneTupletCount(t), x0: x(a), x1: x(b), foot, top: foot - Math.max(feet + 0.5, feet + numeralHeight / 2) });
+    marks.push({ tuplet: t, count: laneTupletCount(t), x0: x(a), x1: end(b), foot, top: foot - Math.max(feet + 0.5, feet + numeralHeight / 2) });
   }
   return marks;
 }

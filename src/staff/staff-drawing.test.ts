@@ -14,7 +14,7 @@ import { drawNotes } from './draw-notes';
 import { drawKeySignature, drawSystemBarlines } from './draw-staff';
 import { drawTuplet, drawWedge } from './draw-spanners';
 import { slurGeometry } from './arc-geometry';
-import { G, glyph, glyphWidth } from './glyphs';
+import { G, glyph, glyphBottom, glyphWidth } from './glyphs';
 import { runsWidth } from '../engrave/chord-symbol';
 import { takeStaffMessages } from './messages';
 import { defaultStaffOptions } from './options';
@@ -195,6 +195,48 @@ describe('systems and pages', () => {
     expect(right).toBeGreaterThan(lastHead);
   });
 
+  it('stands a segno and a coda centred over their digits and above the lane in the mixed view', () => {
+    const { pages } = engrave(readFileSync(new URL('../../fixtures/engrave/coda.123', import.meta.url), 'utf8'), true);
+    const page = pages[0];
+    const all = items(page).filter((i): i is TextItem => i instanceof TextItem);
+    const digits = all
+      .filter((t) => /^[0-7]$/.test(t.text) && t.font.family !== 'Bravura' && t.parent?.classes.has('staff-chord') === true)
+      .map((t) => {
+        const at = t.pos(page);
+        const ink = t.font.charBound(t.text);
+        return { text: t.text, centre: at.x + (ink.left + ink.right) / 2, top: at.y + ink.top, bottom: at.y + ink.bottom };
+      });
+    for (const [sign, digit] of [
+      [G.segno, '5'],
+      [G.coda, '4'],
+    ]) {
+      const g = all.find((t) => t.text === sign)!;
+      const at = g.pos(page);
+      const k = g.font.size / 40;
+      const centre = at.x + (glyphWidth(meta, sign) * k) / 2;
+      const bottom = at.y - glyphBottom(meta, sign) * k;
+      const under = digits.reduce((a, b) => (Math.abs(b.centre - centre) < Math.abs(a.centre - centre) ? b : a));
+      expect(under.text).toBe(digit);
+      expect(Math.abs(under.centre - centre)).toBeLessThan(1.5);
+      // above the digit row, not beside a digit in it
+      expect(bottom).toBeLessThan(under.top - 4);
+    }
+  });
+
+  it('sets the bar numbers of the mixed view above the lane, out of its digit row', () => {
+    const { score, pages } = engrave('X:1\nK:1=C\nM:4/4\n' + '1 2 3 4 | '.repeat(24) + '1 - - - |]\n', true);
+    expect(score.systems.length).toBeGreaterThan(2);
+    let numbered = 0;
+    for (const system of items(pages[0]).filter((i) => i.classes.has('staff-system'))) {
+      const all = items(system).filter((i): i is TextItem => i instanceof TextItem);
+      const numbers = all.filter((t) => t.font.size === 20 && /^\d+$/.test(t.text) && t.parent?.classes.has('staff-chord') !== true);
+      const digitTops = all.filter((t) => t.parent?.classes.has('staff-chord') === true && /^[0-7]$/.test(t.text)).map((t) => t.pos(system).y + t.font.charBound(t.text).top);
+      for (const n of numbers) expect(n.pos(system).y).toBeLessThan(Math.min(...digitTops));
+      numbered += numbers.length;
+    }
+    expect(numbered).toBeGreaterThan(0);
+  });
+
   it.each([false, true])('draws one set of ending brackets over a system of two parts, above its top part (mixed %s)', (mixed) => {
     const hymn = readFileSync(new URL('../../fixtures/123/11-hymn-two-voices.123', import.meta.url), 'utf8');
     const { score, pages } = engrave(hymn, mixed);
@@ -276,6 +318,29 @@ describe('systems and pages', () => {
       const near = page.filter((t) => /^[1-7]$/.test(t.text) && t.family !== 'Bravura' && Math.abs(t.x - dotX) < 30);
       expect(near.map((t) => t.text)).toEqual(['1']);
       expect(near[0].x).toBeGreaterThan(dotX + dotWidth);
+    }
+  });
+});
+
+describe('repeat signs inside a system', () => {
+  it.each([false, true])('keep the first note and its digit half a space clear of the repeat dots (mixed %s)', (mixed) => {
+    const { score, pages } = engrave("X:1\nK:1=C\nM:4/4\n1 2 3 4 | 5 - - - |: 6 5 4 3 | 2 - - - :| 1 2 3 4 |]\n", mixed);
+    const k = score.measures.findIndex((m) => m.forward);
+    expect(k).toBe(2);
+    const info = score.measures[k];
+    expect(info.system).toBe(score.measures[k - 1].system);
+    const page = texts(pages[0]);
+    const dotWidth = glyphWidth(meta, glyph('repeatDot'));
+    const dots = page.filter((t) => t.text === glyph('repeatDot'));
+    const dotX = Math.min(...dots.map((d) => d.x));
+    expect(dots.filter((d) => d.x < dotX + 0.5)).toHaveLength(mixed ? 4 : 2);
+    const sysX = items(pages[0]).find((i) => i.classes.has('staff-system'))!.pos(pages[0]).x;
+    const headLeft = sysX + info.xpos() + score.parts[0].measures[k].chords[0].notes[0].x;
+    expect(headLeft - (dotX + dotWidth)).toBeGreaterThanOrEqual(5);
+    if (mixed) {
+      const digit = page.filter((t) => /^[1-7]$/.test(t.text) && t.family !== 'Bravura' && t.x > dotX - 10 && t.x < dotX + 40);
+      expect(digit.map((t) => t.text)).toEqual(['6']);
+      expect(digit[0].x - (dotX + dotWidth)).toBeGreaterThanOrEqual(5);
     }
   });
 });

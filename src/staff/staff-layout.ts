@@ -7,7 +7,7 @@ import { Fraction } from '../model/fraction';
 import { runSteps, type Steps } from '../model/work-steps';
 import { xmlPos } from '../model/musicxml/surface';
 import { staffEngineOptions } from './engine-options';
-import { COMBINED_REPEAT_ROOM, joinsFinalBarline } from './draw-staff';
+import { COMBINED_REPEAT_ROOM, joinsFinalBarline, REPEAT_DOTS_ROOM } from './draw-staff';
 import { breakSystems } from './line-breaking';
 import {
   CLEF_LEAD,
@@ -195,8 +195,10 @@ export function measureHeaderWidths(score: StaffScore): void {
     // system's start, and inside a system where the measure changes them
     // (the barline before them stays as it is). Else a final barline meeting
     // this measure's left barline reaches into it as one combined sign.
+    // A start repeat at the barline keeps its dots clear of the first note.
     const ownStart = t.forward && (first || keyChange || timeShown || clefChange);
-    let x = CLEF_LEAD + (!first && !ownStart && joinsFinalBarline(s.measures, s.measures.indexOf(t)) ? COMBINED_REPEAT_ROOM : 0);
+    const joined = !first && !ownStart && joinsFinalBarline(s.measures, s.measures.indexOf(t));
+    let x = CLEF_LEAD + (joined ? COMBINED_REPEAT_ROOM : t.forward && !ownStart ? REPEAT_DOTS_ROOM : 0);
     t.clefPos = undefined;
     t.keyPos = undefined;
     t.timePos = undefined;
