@@ -3,7 +3,7 @@
 // local server that `run.mjs` started.
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
 
 /** Names the browser may have on PATH, in the order they are tried. */
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'chrome'];
@@ -125,4 +125,25 @@ export async function openControllerPage(browser: Browser): Promise<{ page: Page
   const opened = await openPage(browser, 'e2e/pages/studio-controller.html');
   await opened.page.evaluate(() => (window as unknown as { ready: Promise<unknown> }).ready);
   return opened;
+}
+
+/**
+ * Stops a page's fake clock (installed with `page.clock.install()`) half a
+ * second ahead of the latest of its frames' clocks: from here on only
+ * `runFor` moves time. Each frame keeps a clock of its own, and a frame loaded
+ * after the page stands behind it by about the time its loading took, so a
+ * pause taken from one frame's time can lie in another's past; on a busy
+ * machine more than the margin can also pass before the pause reaches the
+ * page, and then it is taken again from the clocks' new times.
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    const times = await Promise.all(page.frames().map((f) => f.evaluate(() => Date.now()).catch(() => -Infinity)));
+    try {
+      await page.clock.pauseAt(Math.max(...times) + 500);
+      return;
+    } catch (e) {
+      if (attempt >= 5 || !/to the past/.test(String(e))) throw e;
+    }
+  }
 }

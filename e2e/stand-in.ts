@@ -35,7 +35,8 @@ export async function studio(
     answer?: StandIn['answer'];
     storage?: Record<string, string>;
     requests?: string[];
-    init?: () => void;
+    /** A script run in every frame loaded after the stand-in (the studio page's included). */
+    init?: (() => void) | string;
     /** Routes of the page's requests, in place before the studio page asks for anything. */
     routes?: [url: RegExp, handler: (route: Route) => unknown][];
   } = {},
@@ -82,6 +83,33 @@ export async function waitForDraftOf(page: Page, text: string): Promise<void> {
 export async function waitForMessage(page: Page, type: string, count = 1): Promise<void> {
   await page.waitForFunction(({ type, count }) => window.standIn.messages.filter((m) => m.type === type).length >= count, { type, count });
 }
+
+/**
+ * An init script (`studio`'s `init`) that keeps, in the studio frame, the
+ * time on the frame's own clock at which each draft was posted (the page
+ * starts its wait for the app's answer as it posts). A text, so that no
+ * helper of the test's compiler reaches the page.
+ */
+export const keepDraftTimes = `(() => {
+  const times = [];
+  window.__draftTimes = times;
+  let kept;
+  Object.defineProperty(window, '__standInMessages', {
+    configurable: true,
+    get: () => kept,
+    set(list) {
+      kept = list;
+      const push = list.push.bind(list);
+      list.push = (...items) => {
+        for (const m of items) if (/^\\{"type":"draft"/.test(m)) times.push(Date.now());
+        return push(...items);
+      };
+    },
+  });
+})();`;
+
+/** The frame-clock times at which the studio frame posted its drafts (with `init: keepDraftTimes`). */
+export const draftTimes = (frame: Frame) => frame.evaluate(() => (window as unknown as { __draftTimes: number[] }).__draftTimes);
 
 /** Chooses a photo in the stand-in's "recognise a photo" file chooser. */
 export async function choosePhoto(page: Page, buffer: Buffer): Promise<void> {
