@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
 import type { Frame, Page } from 'playwright-core';
-import { standInSession, studioFrame, waitForMessage } from './stand-in';
+import { pauseAudition, standInSession, studioFrame, waitForMessage } from './stand-in';
 
 const session = standInSession();
 const PAGES = [
@@ -69,12 +69,9 @@ for (const p of PAGES) {
         const played = ((await page.evaluate(() => (window as any).standIn.notesPlayed())) as number) - playedBefore;
         assert.ok(sent.start === 0 && sent.drums > 0 && played >= sent.due, `${played} events played at step ${at}, ${JSON.stringify(sent)}`);
       }
-      const before = await slider(frame);
-      await frame.locator('#btn-audition').click();
-      await page.waitForTimeout(600);
-      const after = await slider(frame);
-      assert.ok(after >= before && after - before <= 48, `round ${round + 1}: paused at ${before}, the slider went to ${after}`);
-      assert.ok(after > 0, 'the player moved');
+      const { pressed, stopped } = await pauseAudition(page, frame);
+      assert.ok(stopped >= pressed && stopped - pressed <= 48, `round ${round + 1}: paused at ${pressed}, the slider went to ${stopped}`);
+      assert.ok(stopped > 0, 'the player moved');
     }
     let ready = (await page.evaluate(() => (window as any).standIn.messages.filter((m: { type: string }) => m.type === 'ready').length)) as number;
     for (const lang of Object.keys(PLAY)) {
