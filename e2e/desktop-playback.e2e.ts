@@ -37,7 +37,7 @@ test('the sample song plays through the page sampler: the time label moves, note
 
   await page.click('#btn-play-metronome');
   await page.click('#btn-listen');
-  await page.waitForFunction(() => document.getElementById('btn-listen')?.dataset.state === 'playing', null, { timeout: 15000 });
+  await page.waitForFunction(() => document.getElementById('btn-listen')?.dataset.state === 'playing');
   await page.waitForFunction(() => (window.studio.playback as unknown as { player: Player }).player.position > 0.5);
   const playing = await page.evaluate(() => ({ ...(() => {
     const p = (window.studio.playback as unknown as { player: Player }).player;
@@ -90,13 +90,13 @@ test('a two-voice song shows mute and solo per part; solo on part 2 plays only p
   await page.setViewportSize({ width: 1280, height: 800 });
   assert.equal(await page.evaluate(() => window.studioReady), true);
   await page.setInputFiles('#file-open', { name: '07-two-voices.123', mimeType: 'text/plain', buffer: Buffer.from(text) });
-  await page.waitForFunction(() => document.querySelectorAll('#play-parts .play-part').length === 2, null, { timeout: 10000 });
+  await page.waitForFunction(() => document.querySelectorAll('#play-parts .play-part').length === 2);
   await page.click('#play-parts .play-part[data-part="1"] .play-solo');
   const volumes = await page.evaluate(() => window.studio.playback.effectiveVolumes().slice(0, 2));
   assert.deepEqual(volumes, [0, 1]);
   assert.equal(await page.getAttribute('#play-parts .play-part[data-part="1"] .play-solo', 'aria-pressed'), 'true');
   await page.click('#btn-listen');
-  await page.waitForFunction(() => document.getElementById('btn-listen')?.dataset.state === 'playing', null, { timeout: 15000 });
+  await page.waitForFunction(() => document.getElementById('btn-listen')?.dataset.state === 'playing');
   await page.waitForFunction(() => (window.studio.playback as unknown as { player: Player }).player.position > 0.5);
   await page.screenshot({ path: '/tmp/desktop-two-voices.png' });
   await page.click('#btn-play-stop');

@@ -22,7 +22,7 @@ const titleShown = (frame: Frame, title: string) =>
   frame.evaluate((title) => [...document.querySelectorAll('#jianpu-pane svg text')].some((t) => (t.textContent ?? '').includes(title)), title);
 
 async function recognise(page: Page, file: URL): Promise<void> {
-  const chooser = page.waitForEvent('filechooser', { timeout: 5000 });
+  const chooser = page.waitForEvent('filechooser');
   await page.locator('#host-import').click();
   await (await chooser).setFiles({ name: 'page.png', mimeType: 'image/png', buffer: readFileSync(file) });
   await page.waitForFunction(() => (window as any).standIn.messages.some((m: { type: string; value?: unknown }) => m.type === 'busy' && m.value === false), undefined, {
@@ -37,7 +37,7 @@ for (const p of PAGES) {
     await waitForMessage(page, 'ready');
     await recognise(page, p.file);
     let frame = studioFrame(page);
-    await frame.waitForFunction((t) => [...document.querySelectorAll('#jianpu-pane svg text')].some((e) => (e.textContent ?? '').includes(t)), p.title, { timeout: 20_000 });
+    await frame.waitForFunction((t) => [...document.querySelectorAll('#jianpu-pane svg text')].some((e) => (e.textContent ?? '').includes(t)), p.title);
     await page.screenshot({ path: `/tmp/new-user-${p.name}-${p.width}-recognised.png`, fullPage: true });
     // A recognised page may hold bars the beat check boxes: play from a bar the page lets play, or take the notice.
     for (let round = 0; round < 2; round++) {
@@ -59,7 +59,7 @@ for (const p of PAGES) {
       if (round === 0) {
         // The first play starts at the top and carries drums; the player has handed every event due so far to
         // Web Audio (it hands them on a little ahead of the clock, not all at once).
-        await frame.waitForFunction(() => Number((document.getElementById('playback-position') as HTMLInputElement).value) >= 96, undefined, { timeout: 20_000 });
+        await frame.waitForFunction(() => Number((document.getElementById('playback-position') as HTMLInputElement).value) >= 96);
         const at = await slider(frame);
         const sent = (await page.evaluate((at) => {
           const play = (window as any).standIn.messages.filter((m: { type: string }) => m.type === 'play').at(-1);

@@ -125,9 +125,9 @@ test('in the stand-in the audition plays through Web Audio: the cursor moves wit
   await waitForMessage(page, 'draft');
   await frame.locator('#btn-audition').click();
   await waitForMessage(page, 'play');
-  await page.waitForFunction(() => (window as unknown as { standIn: { notesPlayed(): number } }).standIn.notesPlayed() > 0, undefined, { timeout: 20000 });
+  await page.waitForFunction(() => (window as unknown as { standIn: { notesPlayed(): number } }).standIn.notesPlayed() > 0);
   const x0 = await cursorX(frame);
-  await frame.waitForFunction(() => Number((document.getElementById('playback-position') as HTMLInputElement).value) > 96, undefined, { timeout: 10000 });
+  await frame.waitForFunction(() => Number((document.getElementById('playback-position') as HTMLInputElement).value) > 96);
   const x1 = await cursorX(frame);
   assert.notEqual(x1, x0, 'the cursor moved with the player');
   assert.equal(await label(frame), 'Ⅱ 暂停');

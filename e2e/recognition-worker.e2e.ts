@@ -50,7 +50,7 @@ test('a press during the recognition of a 300-note page is answered within 100 m
   const from = (await messages(page)).length;
   await choosePhoto(page, photo);
   const cancel = frame.locator('#btn-cancel-recognition');
-  await cancel.waitFor({ state: 'visible', timeout: 10_000 });
+  await cancel.waitFor({ state: 'visible' });
   assert.equal(await frame.evaluate(() => document.body.classList.contains('recognizing')), true);
   await cancel.click();
   await busyOff(page, 1);

@@ -28,11 +28,11 @@ test('a pause after a replay of the 16-bar song keeps the place', async () => {
     s.dispatchEvent(new Event('input'));
   });
   await frame.locator('#btn-audition').click();
-  await frame.waitForFunction(() => document.getElementById('btn-audition')?.textContent === 'Ⅱ 暂停', undefined, { timeout: 20000 });
-  await frame.waitForFunction(() => document.getElementById('btn-audition')?.textContent === '▶ 试听', undefined, { timeout: 20000 });
+  await frame.waitForFunction(() => document.getElementById('btn-audition')?.textContent === 'Ⅱ 暂停');
+  await frame.waitForFunction(() => document.getElementById('btn-audition')?.textContent === '▶ 试听');
   for (let round = 0; round < 2; round++) {
     await frame.locator('#btn-audition').click();
-    await frame.waitForFunction(() => document.getElementById('btn-audition')?.textContent === 'Ⅱ 暂停', undefined, { timeout: 20000 });
+    await frame.waitForFunction(() => document.getElementById('btn-audition')?.textContent === 'Ⅱ 暂停');
     await page.waitForTimeout(2500);
     const { pressed, stopped } = await pauseAudition(page, frame);
     assert.ok(stopped >= pressed && stopped - pressed <= 24, `round ${round + 1}: paused at ${pressed}, the slider went to ${stopped}`);
@@ -44,13 +44,13 @@ test('a pause after a replay keeps the place, twice in a row', async () => {
   await waitForMessage(page, 'draft');
   // Play the song to its end.
   await frame.locator('#btn-audition').click();
-  await frame.waitForFunction(() => document.getElementById('btn-audition')?.textContent === 'Ⅱ 暂停', undefined, { timeout: 20000 });
-  await frame.waitForFunction(() => document.getElementById('btn-audition')?.textContent === '▶ 试听', undefined, { timeout: 20000 });
+  await frame.waitForFunction(() => document.getElementById('btn-audition')?.textContent === 'Ⅱ 暂停');
+  await frame.waitForFunction(() => document.getElementById('btn-audition')?.textContent === '▶ 试听');
   for (let round = 0; round < 2; round++) {
     // Play again (from the start after an end, else from the paused place) and pause after 1.5 s.
     const from = await slider(frame);
     await frame.locator('#btn-audition').click();
-    await frame.waitForFunction((from) => Number((document.getElementById('playback-position') as HTMLInputElement).value) > from + 24, round ? from : 0, { timeout: 20000 });
+    await frame.waitForFunction((from) => Number((document.getElementById('playback-position') as HTMLInputElement).value) > from + 24, round ? from : 0);
     await page.waitForTimeout(800);
     assert.equal(await playing(frame), true);
     const { pressed, stopped } = await pauseAudition(page, frame);

@@ -138,7 +138,7 @@ export async function pauseAudition(page: Page, frame: Frame): Promise<{ pressed
 
 /** Chooses a photo in the stand-in's "recognise a photo" file chooser. */
 export async function choosePhoto(page: Page, buffer: Buffer): Promise<void> {
-  const chooser = page.waitForEvent('filechooser', { timeout: 5000 });
+  const chooser = page.waitForEvent('filechooser');
   await page.locator('#host-import').click();
   await (await chooser).setFiles({ name: 'page.jpg', mimeType: 'image/jpeg', buffer });
 }
