@@ -120,10 +120,20 @@ export async function openPage(
   return { page, errors };
 }
 
+/**
+ * Waits for a test page's `window.ready` and answers what it resolves to. A
+ * page whose module imports one with a top-level await sets `ready` only
+ * once that has settled, which can be after the load event.
+ */
+export async function pageReady<T = unknown>(page: Page): Promise<T> {
+  await page.waitForFunction(() => (window as unknown as { ready?: unknown }).ready !== undefined);
+  return page.evaluate(() => (window as unknown as { ready: Promise<T> }).ready) as Promise<T>;
+}
+
 /** Opens the controller test page (e2e/pages/studio-controller.html) and waits until its controller is ready. */
 export async function openControllerPage(browser: Browser): Promise<{ page: Page; errors: string[] }> {
   const opened = await openPage(browser, 'e2e/pages/studio-controller.html');
-  await opened.page.evaluate(() => (window as unknown as { ready: Promise<unknown> }).ready);
+  await pageReady(opened.page);
   return opened;
 }
 
