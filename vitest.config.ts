@@ -6,7 +6,8 @@ export default defineConfig({
     environment: 'node',
     // both message catalogues, as the desktop page and the tools have them (the phone page loads its language's)
     setupFiles: ['src/i18n/catalogs.ts'],
-    // the property tests walk many edits and take seconds; on a busy machine they may take several times as long
-    testTimeout: 30_000,
+    // a bound against a hang, not a speed check (speed is the bench's): the property tests and the page readings
+    // take seconds, and on a busy or slow machine several times as long (up to 20 s each under load)
+    testTimeout: 120_000,
   },
 });

@@ -39,11 +39,15 @@ const state = (frame: Frame) =>
     };
   });
 
+/** Sets the studio frame's width and waits until the frame has been laid out at it and its resize observers have run. */
 async function setFrameWidth(page: Page, width: number): Promise<void> {
   await page.evaluate((w) => {
     (document.getElementById('studio-frame') as HTMLIFrameElement).width = String(w);
   }, width);
-  await page.waitForTimeout(150);
+  const frame = page.frames().find((f) => f.url().includes('/studio.html'))!;
+  await frame.waitForFunction((w) => window.innerWidth === w, width);
+  // resize observers run after layout, before the frame is painted: two frames later they have run
+  await frame.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 }
 
 test('the photo toggle opens the comparison; the divider keeps 25-70 % by keys and drags; the axis turns at 760 pixels', async () => {

@@ -9,7 +9,7 @@ import type { Browser, Download, Page } from 'playwright-core';
 import { writeProjectArchive, readProjectArchive } from '../src/formats/project-archive';
 import { createShellStandIn } from '../src/model/desktop-shell-stand-in';
 import type { StudioController } from '../src/studio/index';
-import { baseUrl, launchBrowser, openPage } from './harness';
+import { baseUrl, launchBrowser, openPage, pauseClock } from './harness';
 import { installShellInPage, requestCloseInPage } from './shell-stand-in';
 
 declare const window: { studio: StudioController; studioReady: Promise<boolean> };
@@ -122,27 +122,44 @@ test('format switching: an edited .123 converts to ABC and comes back; an edited
   assert.deepEqual(errors, []);
 });
 
+/** Waits until the stored draft record's text is the one given (or none, for null): the store answers in real time, whatever the page's clock. */
+async function waitForStoredDraft(page: Page, text: string | null): Promise<void> {
+  const until = Date.now() + 10_000;
+  while ((await storedDraft(page)) !== text) {
+    if (Date.now() > until) assert.equal(await storedDraft(page), text, 'the stored draft');
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}
+
 test('the draft copy: written 3000 ms after a change, deleted 3000 ms after changing back, offered back at the next start', async () => {
   const { page, errors } = await desktop();
   await page.click('#start-sample');
   const clean = await page.evaluate(() => window.studio.getText());
+  // The delays run on the page's fake clock: time moves only as the test says.
+  await page.clock.install();
+  await pauseClock(page);
   await typeAtEnd(page, ' 5');
   const typed = await page.evaluate(() => window.studio.getText());
-  await page.waitForTimeout(2000);
+  await page.clock.runFor(2900);
   assert.equal(await storedDraft(page), null, 'nothing before 3000 ms');
-  await page.waitForTimeout(1500);
-  assert.equal(await storedDraft(page), typed);
+  await page.clock.runFor(100);
+  await waitForStoredDraft(page, typed);
   // A draft equal to the text is not offered.
   assert.equal(await page.evaluate(() => window.studio.offerDraftRestore({ time: Date.now(), filePath: null, docFormat: '123', text: window.studio.getText() })), false);
   assert.equal(await page.$('.modal-box'), null);
   await page.evaluate((text) => window.studio.setText(text), clean);
-  await page.waitForTimeout(3500);
-  assert.equal(await storedDraft(page), null, 'the clean text deletes the copy');
+  await page.clock.runFor(2900);
+  assert.equal(await storedDraft(page), typed, 'the copy stays until 3000 ms after the change');
+  await page.clock.runFor(100);
+  await waitForStoredDraft(page, null);
 
   // Type again, close the tab, reopen: the draft is offered and accepted.
   await typeAtEnd(page, ' 6');
   const unsaved = await page.evaluate(() => window.studio.getText());
-  await page.waitForTimeout(3500);
+  await page.clock.runFor(3000);
+  await waitForStoredDraft(page, unsaved);
+  // the next page of the context starts with time running
+  await page.clock.resume();
   const context = page.context();
   await page.close();
   const again = await context.newPage();
@@ -196,14 +213,19 @@ test('a closed file chooser answers false about 500 ms after the window regains 
   const chooser = page.waitForEvent('filechooser');
   await page.evaluate(() => void ((window as unknown as { answer: Promise<boolean> }).answer = window.studio.openFile()));
   await chooser;
-  const r = await page.evaluate(async () => {
-    const t0 = performance.now();
+  // The wait runs on the page's fake clock: time moves only as the test says.
+  await page.clock.install();
+  await pauseClock(page);
+  const answered = () => page.evaluate(() => (window as unknown as { answered?: boolean }).answered);
+  await page.evaluate(() => {
+    const w = window as unknown as { answer: Promise<boolean>; answered?: boolean };
+    void w.answer.then((opened) => (w.answered = opened));
     (globalThis as unknown as EventTarget).dispatchEvent(new Event('focus'));
-    const opened = await (window as unknown as { answer: Promise<boolean> }).answer;
-    return { opened, ms: performance.now() - t0 };
   });
-  assert.equal(r.opened, false);
-  assert.ok(r.ms >= 480 && r.ms < 1500, `answered after ${r.ms} ms`);
+  await page.clock.runFor(490);
+  assert.equal(await answered(), undefined, 'no answer before 500 ms');
+  await page.clock.runFor(10);
+  assert.equal(await answered(), false);
   // File names reach the dialogs as text.
   await page.evaluate(() => {
     void window.studio.offerDraftRestore({ time: 0, filePath: '/x/<img src=x onerror=alert(1)>.123', docFormat: '123', text: 'X:1\nK:C\n1|]\n' });

@@ -36,7 +36,7 @@ async function desktopInShell(commands: Record<string, ShellCommandHandler>) {
   return { page, errors, warnings, shell };
 }
 
-const playing = (page: Page) => page.waitForFunction(() => document.getElementById('btn-listen')?.dataset.state === 'playing', null, { timeout: 15000 });
+const playing = (page: Page) => page.waitForFunction(() => document.getElementById('btn-listen')?.dataset.state === 'playing');
 const player = (page: Page) => page.evaluate(() => {
   const p = (window.studio.playback as unknown as { player: Player }).player;
   return { scheduled: p.scheduledCount, state: p.state, pitches: p.session?.notes.map((n) => n.pitch) ?? [] };
@@ -75,7 +75,7 @@ test('a failing midi_play_cmd logs the fallback and the sampler plays from then 
   });
   await page.click('#btn-listen');
   await playing(page);
-  await page.waitForFunction(() => (window.studio.playback as unknown as { player: Player }).player.scheduledCount > 0, null, { timeout: 5000 });
+  await page.waitForFunction(() => (window.studio.playback as unknown as { player: Player }).player.scheduledCount > 0);
   assert.ok(warnings.some((w) => w.startsWith('native MIDI playback failed, falling back to sampler')), warnings.join('\n'));
 
   // A seek and a new start after a stop stay with the sampler: the shell is not asked again.
@@ -83,7 +83,7 @@ test('a failing midi_play_cmd logs the fallback and the sampler plays from then 
   await page.click('#btn-play-stop');
   await page.click('#btn-listen');
   await playing(page);
-  await page.waitForFunction(() => (window.studio.playback as unknown as { player: Player }).player.scheduledCount > 0, null, { timeout: 5000 });
+  await page.waitForFunction(() => (window.studio.playback as unknown as { player: Player }).player.scheduledCount > 0);
   assert.equal(shell.requests.filter((r) => r.command === 'midi_play_cmd').length, 1);
   await page.click('#btn-play-stop');
   assert.deepEqual(errors, []);

@@ -307,7 +307,7 @@ test('outside input: binary, non-UTF-8, unreadable and oversized files are refus
     const path = join(dir, name);
     writeFileSync(path, bytes);
     await page.setInputFiles('#file-open', path);
-    await page.waitForFunction((want) => window.studio.status.startsWith(want), status, { timeout: 20000 }).catch(async (e) => {
+    await page.waitForFunction((want) => window.studio.status.startsWith(want), status).catch(async (e) => {
       throw new Error(`${name}: the status reads ${JSON.stringify(await page.evaluate(() => window.studio.status))}`, { cause: e });
     });
     const now = await page.evaluate(() => ({ text: window.studio.getText(), pages: window.studio.pageEls.length, dirty: window.studio.isDirty() }));

@@ -37,8 +37,8 @@ test('the sample song plays through the page sampler: the time label moves, note
 
   await page.click('#btn-play-metronome');
   await page.click('#btn-listen');
-  await page.waitForFunction(() => document.getElementById('btn-listen')?.dataset.state === 'playing', null, { timeout: 15000 });
-  await page.waitForTimeout(1500);
+  await page.waitForFunction(() => document.getElementById('btn-listen')?.dataset.state === 'playing');
+  await page.waitForFunction(() => (window.studio.playback as unknown as { player: Player }).player.position > 0.5);
   const playing = await page.evaluate(() => ({ ...(() => {
     const p = (window.studio.playback as unknown as { player: Player }).player;
     return { scheduled: p.scheduledCount, position: p.position };
@@ -52,12 +52,18 @@ test('the sample song plays through the page sampler: the time label moves, note
   assert.ok(shown.slider > 0.5);
   await page.screenshot({ path: '/tmp/desktop-playing.png' });
 
-  // ×0.75 goes on at the same place in the music: the position grows by 1 / 0.75.
-  const before = await page.evaluate(() => (window.studio.playback as unknown as { player: Player }).player.position);
-  await page.selectOption('#play-speed', '0.75');
-  await page.waitForFunction(() => document.getElementById('btn-listen')?.dataset.state === 'playing');
-  const after = await page.evaluate(() => (window.studio.playback as unknown as { player: Player }).player.position);
-  assert.ok(after >= before / 0.75 - 0.3 && after <= before / 0.75 + 0.6, `${before} → ${after}`);
+  // ×0.75 goes on at the same place in the music: the position grows by 1 / 0.75, then runs on with the audio clock.
+  const speed = await page.evaluate(async () => {
+    const player = (window.studio.playback as unknown as { player: Player & { context: AudioContext } }).player;
+    const select = document.getElementById('play-speed') as HTMLSelectElement;
+    const before = player.position;
+    const t0 = player.context.currentTime;
+    select.value = '0.75';
+    select.dispatchEvent(new Event('change', { bubbles: true }));
+    while (!(document.getElementById('btn-listen')?.dataset.state === 'playing' && player.position > 0)) await new Promise((done) => setTimeout(done, 10));
+    return { before, after: player.position, ran: player.context.currentTime - t0 };
+  });
+  assert.ok(speed.after >= speed.before / 0.75 - 0.3 && speed.after <= speed.before / 0.75 + speed.ran + 0.3, JSON.stringify(speed));
 
   // Pause as a hand clicks: the press and the release lie frames apart, and the
   // panel redraws its progress on every frame in between.
@@ -84,14 +90,14 @@ test('a two-voice song shows mute and solo per part; solo on part 2 plays only p
   await page.setViewportSize({ width: 1280, height: 800 });
   assert.equal(await page.evaluate(() => window.studioReady), true);
   await page.setInputFiles('#file-open', { name: '07-two-voices.123', mimeType: 'text/plain', buffer: Buffer.from(text) });
-  await page.waitForFunction(() => document.querySelectorAll('#play-parts .play-part').length === 2, null, { timeout: 10000 });
+  await page.waitForFunction(() => document.querySelectorAll('#play-parts .play-part').length === 2);
   await page.click('#play-parts .play-part[data-part="1"] .play-solo');
   const volumes = await page.evaluate(() => window.studio.playback.effectiveVolumes().slice(0, 2));
   assert.deepEqual(volumes, [0, 1]);
   assert.equal(await page.getAttribute('#play-parts .play-part[data-part="1"] .play-solo', 'aria-pressed'), 'true');
   await page.click('#btn-listen');
-  await page.waitForFunction(() => document.getElementById('btn-listen')?.dataset.state === 'playing', null, { timeout: 15000 });
-  await page.waitForTimeout(800);
+  await page.waitForFunction(() => document.getElementById('btn-listen')?.dataset.state === 'playing');
+  await page.waitForFunction(() => (window.studio.playback as unknown as { player: Player }).player.position > 0.5);
   await page.screenshot({ path: '/tmp/desktop-two-voices.png' });
   await page.click('#btn-play-stop');
   // The as-written layout of a text with voices is not built yet and logs its own error; playback logs none.

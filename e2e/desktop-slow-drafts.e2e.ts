@@ -10,29 +10,45 @@ import { baseUrl, launchBrowser } from './harness';
 
 declare const window: { studio: StudioController; studioReady: Promise<boolean> };
 
-const DELAY_MS = 2500;
 const DRAFT = 'X:1\nT:上次的草稿\nK:C\n1 2 3 4 |]\n';
 const FILE = 'X:1\nT:刚打开的谱\nK:C\n5 5 6 5 |]\n';
 
-// Every open of IndexedDB in the page answers DELAY_MS late: the real request
-// is made then, and its events are passed on to the one the page holds.
+// Every open of IndexedDB in the page is held until the test lets the store
+// answer (`__answerIndexedDB()`, from then on at once): the real request is
+// made then, and its events are passed on to the one the page holds. The
+// page's opens waiting so far are counted in `__heldOpens`.
 const SLOW_INDEXED_DB = `(() => {
   const realOpen = IDBFactory.prototype.open;
+  let answering = false;
+  const held = [];
+  window.__heldOpens = 0;
+  window.__answerIndexedDB = () => {
+    answering = true;
+    for (const open of held.splice(0)) open();
+  };
   IDBFactory.prototype.open = function (...args) {
     const factory = this;
     let real = null;
-    const held = {
+    const request = {
       get result() { return real.result; },
       get error() { return real.error; },
       onsuccess: null, onerror: null, onupgradeneeded: null, onblocked: null,
     };
-    setTimeout(() => {
+    const open = () => {
       real = realOpen.apply(factory, args);
-      for (const kind of ['success', 'error', 'upgradeneeded', 'blocked']) real['on' + kind] = (e) => held['on' + kind]?.(e);
-    }, ${DELAY_MS});
-    return held;
+      for (const kind of ['success', 'error', 'upgradeneeded', 'blocked']) real['on' + kind] = (e) => request['on' + kind]?.(e);
+    };
+    if (answering) open();
+    else {
+      window.__heldOpens++;
+      held.push(open);
+    }
+    return request;
   };
 })();`;
+
+/** Lets the page's held IndexedDB requests, and all later ones, go to the store. */
+const answerIndexedDB = (page: Page) => page.evaluate(() => (window as unknown as { __answerIndexedDB(): void }).__answerIndexedDB());
 
 let browser: Browser;
 before(async () => {
@@ -48,6 +64,7 @@ async function slowContextWithDraft(): Promise<BrowserContext> {
   await context.addInitScript(SLOW_INDEXED_DB);
   const seed = await context.newPage();
   await seed.goto(new URL('desktop.html', baseUrl()).href);
+  await answerIndexedDB(seed);
   await seed.evaluate(
     (text) =>
       new Promise<void>((resolve, reject) => {
@@ -85,10 +102,14 @@ test('a file chosen while the stored draft is still being read waits for the que
   for (const restore of [false, true]) {
     const context = await slowContextWithDraft();
     const { page, errors } = await startPage(context);
+    // the stored draft is being read (its open is held) while the file is chosen
+    await page.waitForFunction(() => (window as unknown as { __heldOpens: number }).__heldOpens > 0);
     await page.setInputFiles('#file-open', { name: 'new.123', mimeType: 'application/octet-stream', buffer: Buffer.from(FILE) });
-    await page.waitForTimeout(300);
+    await page.evaluate(() => window.studio.whenIdle());
     assert.equal(await page.evaluate(() => window.studio.filePath), null, 'the file waits for the draft question');
-    await page.waitForSelector('.modal-box', { timeout: DELAY_MS * 4 });
+    assert.equal(await page.$('.modal-box'), null, 'no question before the draft is read');
+    await answerIndexedDB(page);
+    await page.waitForSelector('.modal-box');
     assert.equal(await question(page), '恢复未保存的内容');
     await page.click(restore ? '.modal-button-primary' : '.modal-footer button:not(.modal-button-primary)');
     if (restore) {
@@ -98,7 +119,7 @@ test('a file chosen while the stored draft is still being read waits for the que
     }
     await page.waitForFunction(() => window.studio.filePath === 'new.123');
     // Nothing comes later to replace the opened file.
-    await page.waitForTimeout(DELAY_MS);
+    await page.evaluate(() => window.studio.whenIdle());
     assert.equal(await page.$('.modal-box'), null);
     assert.deepEqual(await page.evaluate(() => [window.studio.filePath, window.studio.getText().includes('刚打开的谱')]), ['new.123', true], `answered ${restore}`);
     assert.deepEqual(errors, []);
@@ -110,10 +131,13 @@ test('text typed while the stored draft is read is not replaced by restoring it 
   const context = await slowContextWithDraft();
   const { page, errors } = await startPage(context);
   await page.evaluate(() => document.body.classList.remove('no-document'));
+  await page.waitForFunction(() => (window as unknown as { __heldOpens: number }).__heldOpens > 0);
   await page.locator('.cm-content').click();
   await page.keyboard.type('X:1\nT:我在写的\nK:C\n1 1 5 5 |]');
   const typed = await page.evaluate(() => window.studio.getText());
-  await page.waitForSelector('.modal-box', { timeout: DELAY_MS * 4 });
+  assert.equal(await page.$('.modal-box'), null, 'no question before the draft is read');
+  await answerIndexedDB(page);
+  await page.waitForSelector('.modal-box');
   await page.click('.modal-button-primary');
   // Restoring would replace the typed text: that is asked, and declining keeps it.
   await page.waitForFunction(() => document.querySelector('.modal-title')?.textContent === '未保存的内容');

@@ -77,12 +77,11 @@ test('a tap soon after start-up holds the warm-up: no step starts while input is
   assert.equal(taken.length, 11, 'every step once');
   const heldBy = taken.map((t) => inputs.find((at) => at <= t && t - at < 249)).filter((at) => at !== undefined);
   assert.deepEqual(heldBy, [], `steps at ${taken.map((t) => t.toFixed(0)).join(', ')}, input at ${inputs.map((t) => t.toFixed(0)).join(', ')}`);
-  // it was held and went on when the input was quiet (each hold is timed from
-  // its start to the resumption; on a slow machine the gaps between the taps
-  // can be quiet long enough for it to go on before the last one)
-  const resumedAt = await frame.evaluate(() => performance.getEntriesByName('edit warm-up held').map((e) => e.startTime + e.duration));
-  assert.ok(resumedAt.length > 0, 'the warm-up was held');
-  assert.ok(taken.some((t) => t >= resumedAt[0] - 1), `steps ran after it resumed at ${resumedAt[0].toFixed(0)}`);
+  // Each hold lasts until the input goes quiet, and steps follow the last one. (On a busy machine the taps come
+  // further apart than the quiet the page waits for, and the steps may run between them, to their end before the last.)
+  const holds = await frame.evaluate(() => performance.getEntriesByName('edit warm-up held').map((m) => m.startTime + m.duration));
+  assert.ok(holds.length > 0, 'the warm-up was held');
+  assert.ok(taken.some((t) => t >= holds.at(-1)!), `steps ran after the last hold, which ended at ${holds.at(-1)!.toFixed(0)}`);
   // the taps only selected: the page's text is the draft's
   assert.equal((await seen(frame)).text, SONG);
   assert.deepEqual(errors, []);

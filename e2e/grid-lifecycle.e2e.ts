@@ -37,6 +37,7 @@ test('a destroyed grid view stops listening: no redraw, no taps, no entry points
 
 test('nothing polls: a text changed behind the view is noticed from the editor, and a maker that draws keeps the selection', async () => {
   const { page, errors } = await openPage(browser, 'e2e/pages/grid-view.html');
+  await page.clock.install();
   await page.waitForFunction('window.ready === true');
   await page.evaluate((t) => {
     const w = window as any;
@@ -53,7 +54,8 @@ test('nothing polls: a text changed behind the view is noticed from the editor, 
     w.cm.dispatch({ changes: { from: w.cm.state.doc.length, insert: '% kept\n' } });
     w.grid.render();
   });
-  await page.waitForTimeout(50);
+  // past the view's own check of a text changed elsewhere (200 ms), whatever the machine's speed
+  await page.clock.runFor(250);
   assert.equal(await marked(), 1);
   // one that does not is drawn without the selection once its task is done
   await page.evaluate(() => {

@@ -3,7 +3,7 @@
 // local server that `run.mjs` started.
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
 
 /** Names the browser may have on PATH, in the order they are tried. */
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'chrome'];
@@ -33,9 +33,54 @@ export function baseUrl(): string {
   return url;
 }
 
+/**
+ * The CPU slow-down every page of the run gets (Chromium's CPU throttling,
+ * `E2E_CPU_THROTTLE=4` runs each page as on a CPU four times slower), to show
+ * on this machine what a slow or busy one does to a test. Unset or 1: none.
+ */
+function cpuThrottle(): number {
+  const raw = process.env.E2E_CPU_THROTTLE;
+  if (raw === undefined || raw === '') return 1;
+  const rate = Number(raw);
+  if (!Number.isFinite(rate) || rate < 1) throw new Error(`E2E_CPU_THROTTLE must be a number of at least 1 (got "${raw}")`);
+  return rate;
+}
+
+/** Throttles a page's CPU (and so its frames' in the same process) before it loads anything. */
+async function throttle(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** Makes every page of the contexts this browser opens run throttled, the pages it opens itself included. */
+function throttleEveryPage(browser: Browser, rate: number): Browser {
+  const throttled = (context: BrowserContext): BrowserContext => {
+    const newPage = context.newPage.bind(context);
+    context.newPage = async () => {
+      const page = await newPage();
+      await throttle(page, rate);
+      return page;
+    };
+    // pages the page opens (popups, window.open)
+    context.on('page', (page) => void throttle(page, rate).catch(() => undefined));
+    return context;
+  };
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (...args) => throttled(await newContext(...args));
+  browser.newPage = async (...args) => {
+    const context = await browser.newContext(...args);
+    const page = await context.newPage();
+    // as Playwright's own: the page's context closes with it
+    page.once('close', () => void context.close().catch(() => undefined));
+    return page;
+  };
+  return browser;
+}
+
 /** Starts a headless browser with a fresh profile and no background traffic. */
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  const rate = cpuThrottle();
+  const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [
@@ -47,6 +92,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+  return rate > 1 ? throttleEveryPage(browser, rate) : browser;
 }
 
 /**
@@ -74,9 +120,40 @@ export async function openPage(
   return { page, errors };
 }
 
+/**
+ * Waits for a test page's `window.ready` and answers what it resolves to. A
+ * page whose module imports one with a top-level await sets `ready` only
+ * once that has settled, which can be after the load event.
+ */
+export async function pageReady<T = unknown>(page: Page): Promise<T> {
+  await page.waitForFunction(() => (window as unknown as { ready?: unknown }).ready !== undefined);
+  return page.evaluate(() => (window as unknown as { ready: Promise<T> }).ready) as Promise<T>;
+}
+
 /** Opens the controller test page (e2e/pages/studio-controller.html) and waits until its controller is ready. */
 export async function openControllerPage(browser: Browser): Promise<{ page: Page; errors: string[] }> {
   const opened = await openPage(browser, 'e2e/pages/studio-controller.html');
-  await opened.page.evaluate(() => (window as unknown as { ready: Promise<unknown> }).ready);
+  await pageReady(opened.page);
   return opened;
+}
+
+/**
+ * Stops a page's fake clock (installed with `page.clock.install()`) half a
+ * second ahead of the latest of its frames' clocks: from here on only
+ * `runFor` moves time. Each frame keeps a clock of its own, and a frame loaded
+ * after the page stands behind it by about the time its loading took, so a
+ * pause taken from one frame's time can lie in another's past; on a busy
+ * machine more than the margin can also pass before the pause reaches the
+ * page, and then it is taken again from the clocks' new times.
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    const times = await Promise.all(page.frames().map((f) => f.evaluate(() => Date.now()).catch(() => -Infinity)));
+    try {
+      await page.clock.pauseAt(Math.max(...times) + 500);
+      return;
+    } catch (e) {
+      if (attempt >= 5 || !/to the past/.test(String(e))) throw e;
+    }
+  }
 }

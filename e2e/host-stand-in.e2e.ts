@@ -159,7 +159,7 @@ test('camera: the stand-in answers with a file chooser, as it answers import', a
   const { page, frame } = await studio({ language: 'zh-CN' }, { answer: 'none' });
   await waitForMessage(page, 'ready');
   for (const button of ['#btn-camera', '#btn-import']) {
-    const chooser = page.waitForEvent('filechooser', { timeout: 5000 });
+    const chooser = page.waitForEvent('filechooser');
     await frame.locator(button).click();
     const opened = await chooser;
     assert.equal(await opened.element().evaluate((el) => (el as HTMLElement).id), 'host-photo', button);
@@ -173,7 +173,7 @@ test('camera: the stand-in answers with a file chooser, as it answers import', a
 test('a failed recognition: the status says so with the page\'s notice instead of still calling scoreStudioRecognize()', async () => {
   const { page } = await studio({ language: 'zh-CN' }, { answer: 'none' });
   await waitForMessage(page, 'ready');
-  const chooser = page.waitForEvent('filechooser', { timeout: 5000 });
+  const chooser = page.waitForEvent('filechooser');
   await page.locator('#host-import').click();
   await (await chooser).setFiles({ name: 'page.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a photo') });
   await waitForMessage(page, 'recognizeFailed');

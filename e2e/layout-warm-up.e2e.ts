@@ -190,7 +190,7 @@ test('the desktop page measures the first layout\'s faces while its start screen
   const { page, errors } = await openPage(browser, 'desktop.html?lang=zh');
   assert.equal(await page.evaluate(() => (window as unknown as { studioReady: Promise<boolean> }).studioReady), true);
   // the start screen lays nothing out: the measuring surface is the warm-up's
-  await page.waitForFunction(() => document.getElementById('measure-svg') !== null, null, { timeout: 10_000 });
+  await page.waitForFunction(() => document.getElementById('measure-svg') !== null);
   assert.equal(await page.evaluate(() => document.body.classList.contains('no-document')), true);
   assert.deepEqual(errors, []);
 });

@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
 import type { Frame, Page } from 'playwright-core';
-import { standInSession, studioFrame, waitForMessage } from './stand-in';
+import { pauseAudition, standInSession, studioFrame, waitForMessage } from './stand-in';
 
 const session = standInSession();
 const PAGES = [
@@ -22,7 +22,7 @@ const titleShown = (frame: Frame, title: string) =>
   frame.evaluate((title) => [...document.querySelectorAll('#jianpu-pane svg text')].some((t) => (t.textContent ?? '').includes(title)), title);
 
 async function recognise(page: Page, file: URL): Promise<void> {
-  const chooser = page.waitForEvent('filechooser', { timeout: 5000 });
+  const chooser = page.waitForEvent('filechooser');
   await page.locator('#host-import').click();
   await (await chooser).setFiles({ name: 'page.png', mimeType: 'image/png', buffer: readFileSync(file) });
   await page.waitForFunction(() => (window as any).standIn.messages.some((m: { type: string; value?: unknown }) => m.type === 'busy' && m.value === false), undefined, {
@@ -37,7 +37,7 @@ for (const p of PAGES) {
     await waitForMessage(page, 'ready');
     await recognise(page, p.file);
     let frame = studioFrame(page);
-    await frame.waitForFunction((t) => [...document.querySelectorAll('#jianpu-pane svg text')].some((e) => (e.textContent ?? '').includes(t)), p.title, { timeout: 20_000 });
+    await frame.waitForFunction((t) => [...document.querySelectorAll('#jianpu-pane svg text')].some((e) => (e.textContent ?? '').includes(t)), p.title);
     await page.screenshot({ path: `/tmp/new-user-${p.name}-${p.width}-recognised.png`, fullPage: true });
     // A recognised page may hold bars the beat check boxes: play from a bar the page lets play, or take the notice.
     for (let round = 0; round < 2; round++) {
@@ -59,7 +59,7 @@ for (const p of PAGES) {
       if (round === 0) {
         // The first play starts at the top and carries drums; the player has handed every event due so far to
         // Web Audio (it hands them on a little ahead of the clock, not all at once).
-        await frame.waitForFunction(() => Number((document.getElementById('playback-position') as HTMLInputElement).value) >= 96, undefined, { timeout: 20_000 });
+        await frame.waitForFunction(() => Number((document.getElementById('playback-position') as HTMLInputElement).value) >= 96);
         const at = await slider(frame);
         const sent = (await page.evaluate((at) => {
           const play = (window as any).standIn.messages.filter((m: { type: string }) => m.type === 'play').at(-1);
@@ -69,12 +69,9 @@ for (const p of PAGES) {
         const played = ((await page.evaluate(() => (window as any).standIn.notesPlayed())) as number) - playedBefore;
         assert.ok(sent.start === 0 && sent.drums > 0 && played >= sent.due, `${played} events played at step ${at}, ${JSON.stringify(sent)}`);
       }
-      const before = await slider(frame);
-      await frame.locator('#btn-audition').click();
-      await page.waitForTimeout(600);
-      const after = await slider(frame);
-      assert.ok(after >= before && after - before <= 48, `round ${round + 1}: paused at ${before}, the slider went to ${after}`);
-      assert.ok(after > 0, 'the player moved');
+      const { pressed, stopped } = await pauseAudition(page, frame);
+      assert.ok(stopped >= pressed && stopped - pressed <= 48, `round ${round + 1}: paused at ${pressed}, the slider went to ${stopped}`);
+      assert.ok(stopped > 0, 'the player moved');
     }
     let ready = (await page.evaluate(() => (window as any).standIn.messages.filter((m: { type: string }) => m.type === 'ready').length)) as number;
     for (const lang of Object.keys(PLAY)) {

@@ -57,8 +57,8 @@ test('the audition button posts play with the rendered events and the start step
   assert.equal(await label(frame), '▶ 试听');
   await page.screenshot({ path: '/tmp/audition-stopped.png' });
 
-  // from the slider's last step but one the next audition starts from 0 (once the stand-in's player has reported its stop)
-  await page.waitForTimeout(300);
+  // from the slider's last step but one the next audition starts from 0 (the stand-in's player has stopped, and
+  // reported its last place, as it took the stop listed above)
   await frame.evaluate(() => (window as unknown as Page).scorePlayback((16 * 96 - 2) / 2, false));
   await frame.locator('#btn-audition').click();
   await waitForMessage(page, 'play', 2);
@@ -125,9 +125,9 @@ test('in the stand-in the audition plays through Web Audio: the cursor moves wit
   await waitForMessage(page, 'draft');
   await frame.locator('#btn-audition').click();
   await waitForMessage(page, 'play');
-  await page.waitForFunction(() => (window as unknown as { standIn: { notesPlayed(): number } }).standIn.notesPlayed() > 0, undefined, { timeout: 20000 });
+  await page.waitForFunction(() => (window as unknown as { standIn: { notesPlayed(): number } }).standIn.notesPlayed() > 0);
   const x0 = await cursorX(frame);
-  await frame.waitForFunction(() => Number((document.getElementById('playback-position') as HTMLInputElement).value) > 96, undefined, { timeout: 10000 });
+  await frame.waitForFunction(() => Number((document.getElementById('playback-position') as HTMLInputElement).value) > 96);
   const x1 = await cursorX(frame);
   assert.notEqual(x1, x0, 'the cursor moved with the player');
   assert.equal(await label(frame), 'Ⅱ 暂停');

@@ -12,7 +12,7 @@ const CQZ = readFileSync(new URL('../../shared/omr-samples/cqz.png', import.meta
 test('the real sample page recognised in the stand-in opens with its title and key line in view', async () => {
   const { page } = await session.studio({ language: 'zh-CN' }, {});
   await waitForMessage(page, 'ready');
-  const chooser = page.waitForEvent('filechooser', { timeout: 5000 });
+  const chooser = page.waitForEvent('filechooser');
   await page.locator('#host-import').click();
   await (await chooser).setFiles({ name: 'cqz.png', mimeType: 'image/png', buffer: CQZ });
   await page.waitForFunction(() => (window as any).standIn.messages.some((m: { type: string; value?: unknown }) => m.type === 'busy' && m.value === false), undefined, { timeout: 90_000 });

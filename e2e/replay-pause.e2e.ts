@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, Frame } from 'playwright-core';
 import { launchBrowser } from './harness';
 import { SONG16 } from './songs';
-import { studio, waitForMessage } from './stand-in';
+import { pauseAudition, studio, waitForMessage } from './stand-in';
 
 let browser: Browser;
 before(async () => {
@@ -28,17 +28,14 @@ test('a pause after a replay of the 16-bar song keeps the place', async () => {
     s.dispatchEvent(new Event('input'));
   });
   await frame.locator('#btn-audition').click();
-  await frame.waitForFunction(() => document.getElementById('btn-audition')?.textContent === 'Ⅱ 暂停', undefined, { timeout: 20000 });
-  await frame.waitForFunction(() => document.getElementById('btn-audition')?.textContent === '▶ 试听', undefined, { timeout: 20000 });
+  await frame.waitForFunction(() => document.getElementById('btn-audition')?.textContent === 'Ⅱ 暂停');
+  await frame.waitForFunction(() => document.getElementById('btn-audition')?.textContent === '▶ 试听');
   for (let round = 0; round < 2; round++) {
     await frame.locator('#btn-audition').click();
-    await frame.waitForFunction(() => document.getElementById('btn-audition')?.textContent === 'Ⅱ 暂停', undefined, { timeout: 20000 });
+    await frame.waitForFunction(() => document.getElementById('btn-audition')?.textContent === 'Ⅱ 暂停');
     await page.waitForTimeout(2500);
-    const before = await slider(frame);
-    await frame.locator('#btn-audition').click();
-    await page.waitForTimeout(600);
-    const after = await slider(frame);
-    assert.ok(after >= before && after - before <= 24, `round ${round + 1}: paused at ${before}, the slider went to ${after}`);
+    const { pressed, stopped } = await pauseAudition(page, frame);
+    assert.ok(stopped >= pressed && stopped - pressed <= 24, `round ${round + 1}: paused at ${pressed}, the slider went to ${stopped}`);
   }
 });
 
@@ -47,21 +44,18 @@ test('a pause after a replay keeps the place, twice in a row', async () => {
   await waitForMessage(page, 'draft');
   // Play the song to its end.
   await frame.locator('#btn-audition').click();
-  await frame.waitForFunction(() => document.getElementById('btn-audition')?.textContent === 'Ⅱ 暂停', undefined, { timeout: 20000 });
-  await frame.waitForFunction(() => document.getElementById('btn-audition')?.textContent === '▶ 试听', undefined, { timeout: 20000 });
+  await frame.waitForFunction(() => document.getElementById('btn-audition')?.textContent === 'Ⅱ 暂停');
+  await frame.waitForFunction(() => document.getElementById('btn-audition')?.textContent === '▶ 试听');
   for (let round = 0; round < 2; round++) {
     // Play again (from the start after an end, else from the paused place) and pause after 1.5 s.
     const from = await slider(frame);
     await frame.locator('#btn-audition').click();
-    await frame.waitForFunction((from) => Number((document.getElementById('playback-position') as HTMLInputElement).value) > from + 24, round ? from : 0, { timeout: 20000 });
+    await frame.waitForFunction((from) => Number((document.getElementById('playback-position') as HTMLInputElement).value) > from + 24, round ? from : 0);
     await page.waitForTimeout(800);
     assert.equal(await playing(frame), true);
-    const before = await slider(frame);
-    await frame.locator('#btn-audition').click();
-    await page.waitForTimeout(600);
-    const after = await slider(frame);
+    const { pressed, stopped } = await pauseAudition(page, frame);
     // The pause keeps the place: at most the player's report interval (0.1 s, 10 steps at a second a bar) past it.
-    assert.ok(after >= before && after - before <= 24, `round ${round + 1}: paused at ${before}, the slider went to ${after}`);
+    assert.ok(stopped >= pressed && stopped - pressed <= 24, `round ${round + 1}: paused at ${pressed}, the slider went to ${stopped}`);
     assert.equal(await playing(frame), false);
   }
 });

@@ -149,10 +149,9 @@ test('a tap clicks the row under the finger; a finger that moves 8 px pans inste
   await touch(cdp, 'touchStart', [{ id: 1, ...rowBox }]);
   await touch(cdp, 'touchMove', [{ id: 1, x: rowBox.x + 7, y: rowBox.y }]);
   await touch(cdp, 'touchEnd', []);
-  await page.waitForTimeout(500);
+  // The browser's own click after the tap reaches the page and is swallowed by the viewport.
+  await page.waitForFunction(() => window.trustedClicks >= 1).catch(() => assert.fail('the browser sent no click of its own after the tap'));
   assert.deepEqual(await page.evaluate(() => window.clicks), ['row-2'], 'a 7 px move still taps, and only once');
-  // The browser's own click after the tap reached the page and was swallowed by the viewport.
-  assert.ok((await page.evaluate(() => window.trustedClicks)) >= 1, 'the browser sent no click of its own after the tap');
 
   await touch(cdp, 'touchStart', [{ id: 2, ...rowBox }]);
   await touch(cdp, 'touchMove', [{ id: 2, x: rowBox.x, y: rowBox.y - 8 }]);

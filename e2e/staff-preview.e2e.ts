@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage } from './harness';
+import { launchBrowser, openPage, pageReady } from './harness';
 import { SONG16 } from './songs';
 import { generated123 } from '../bench/parse.bench';
 
@@ -26,8 +26,7 @@ before(async () => {
   ({ page, errors } = await openPage(browser, 'e2e/pages/staff-preview.html'));
   await page.setViewportSize({ width: 1100, height: 900 });
   // the page's module waits for the music font's metadata before it sets `ready`, which can come after the load event
-  await page.waitForFunction(() => window.ready !== undefined);
-  await page.evaluate(() => window.ready);
+  await pageReady(page);
   engine = await page.evaluate(() => window.P.engineInstalled);
 });
 after(async () => {

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import type { StudioController } from '../src/studio/index';
-import { launchBrowser, openPage } from './harness';
+import { launchBrowser, openPage, pageReady } from './harness';
 
 declare const window: { studio: StudioController; studioReady: Promise<boolean>; ready: Promise<boolean>; P: typeof import('./pages/staff-preview-page') };
 
@@ -97,7 +97,7 @@ test('the desktop mixed view draws each tuplet of the lane with its count over i
 test("the phone page's staff view numbers every tuplet of the ratio page", async (t) => {
   const { page, errors } = await openPage(browser, 'e2e/pages/staff-preview.html');
   await page.setViewportSize({ width: 1100, height: 900 });
-  await page.evaluate(() => window.ready);
+  await pageReady(page);
   if (!(await page.evaluate(() => window.P.engineInstalled))) {
     t.skip('the staff engine is not built in');
     return;

@@ -35,7 +35,8 @@ export async function studio(
     answer?: StandIn['answer'];
     storage?: Record<string, string>;
     requests?: string[];
-    init?: () => void;
+    /** A script run in every frame loaded after the stand-in (the studio page's included). */
+    init?: (() => void) | string;
     /** Routes of the page's requests, in place before the studio page asks for anything. */
     routes?: [url: RegExp, handler: (route: Route) => unknown][];
   } = {},
@@ -83,9 +84,61 @@ export async function waitForMessage(page: Page, type: string, count = 1): Promi
   await page.waitForFunction(({ type, count }) => window.standIn.messages.filter((m) => m.type === type).length >= count, { type, count });
 }
 
+/**
+ * An init script (`studio`'s `init`) that keeps, in the studio frame, the
+ * time on the frame's own clock at which each draft was posted (the page
+ * starts its wait for the app's answer as it posts). A text, so that no
+ * helper of the test's compiler reaches the page.
+ */
+export const keepDraftTimes = `(() => {
+  const times = [];
+  window.__draftTimes = times;
+  let kept;
+  Object.defineProperty(window, '__standInMessages', {
+    configurable: true,
+    get: () => kept,
+    set(list) {
+      kept = list;
+      const push = list.push.bind(list);
+      list.push = (...items) => {
+        for (const m of items) if (/^\\{"type":"draft"/.test(m)) times.push(Date.now());
+        return push(...items);
+      };
+    },
+  });
+})();`;
+
+/** The frame-clock times at which the studio frame posted its drafts (with `init: keepDraftTimes`). */
+export const draftTimes = (frame: Frame) => frame.evaluate(() => (window as unknown as { __draftTimes: number[] }).__draftTimes);
+
+/**
+ * Pauses the audition with a press of its button: the slider's step as the
+ * press reached the page, and once the stand-in's player has stopped (its
+ * last report, with playing false, comes as it takes the page's `stop`).
+ * The press must stop a playing audition.
+ * Both are read in the page, so the time a busy machine takes between a
+ * read and the press does not count.
+ */
+export async function pauseAudition(page: Page, frame: Frame): Promise<{ pressed: number; stopped: number }> {
+  const stops = (await messages(page)).filter((m) => m.type === 'stop').length;
+  await frame.evaluate(() => {
+    const w = window as unknown as { __pressedAt?: number };
+    delete w.__pressedAt;
+    const slider = document.getElementById('playback-position') as HTMLInputElement;
+    document.getElementById('btn-audition')!.addEventListener('click', () => (w.__pressedAt = Number(slider.value)), { capture: true, once: true });
+  });
+  await frame.locator('#btn-audition').click();
+  // the stand-in stops its player as it lists the message (on the sampler's promise, in the same task)
+  await waitForMessage(page, 'stop', stops + 1);
+  return frame.evaluate(() => ({
+    pressed: (window as unknown as { __pressedAt: number }).__pressedAt,
+    stopped: Number((document.getElementById('playback-position') as HTMLInputElement).value),
+  }));
+}
+
 /** Chooses a photo in the stand-in's "recognise a photo" file chooser. */
 export async function choosePhoto(page: Page, buffer: Buffer): Promise<void> {
-  const chooser = page.waitForEvent('filechooser', { timeout: 5000 });
+  const chooser = page.waitForEvent('filechooser');
   await page.locator('#host-import').click();
   await (await chooser).setFiles({ name: 'page.jpg', mimeType: 'image/jpeg', buffer });
 }

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import type { StudioController } from '../src/studio/index';
-import { launchBrowser, openPage } from './harness';
+import { launchBrowser, openPage, pauseClock } from './harness';
 
 declare const window: {
   ctl: StudioController;
@@ -27,7 +27,7 @@ async function studio(clock = false): Promise<{ page: Page; errors: string[] }> 
   if (clock) await opened.page.clock.install();
   await opened.page.evaluate(() => window.ready);
   // Time stands still from here on: only runFor moves it.
-  if (clock) await opened.page.clock.pauseAt((await opened.page.evaluate(() => Date.now())) + 1000);
+  if (clock) await pauseClock(opened.page);
   return opened;
 }
 

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import type { StandIn } from '../host/stand-in';
-import { launchBrowser } from './harness';
+import { launchBrowser, pauseClock } from './harness';
 import { STAFF_ENGINE_BUILT } from './staff-engine';
-import { SCALE, messages, studio as openStudio, text, waitForMessage } from './stand-in';
+import { SCALE, draftTimes, keepDraftTimes, messages, studio as openStudio, text, waitForMessage } from './stand-in';
 
 declare const window: { standIn: StandIn };
 
@@ -17,17 +17,6 @@ after(async () => {
 });
 
 const studio = (...args: Parameters<typeof openStudio> extends [Browser, ...infer R] ? R : never) => openStudio(browser, ...args);
-
-// Stops the fake clock of the page and of the studio's frame half a second
-// ahead of the later of the two (the margin covers the real time that passes
-// before the pause reaches each frame). Each frame keeps a clock of its own, and the frame
-// loaded after the page can stand behind it by the time its loading took, so
-// a pause taken from one frame's time can lie in the other's past.
-async function pauseClock(opened: { page: Page; frame: Frame }): Promise<void> {
-  const now = Math.max(await opened.page.evaluate(() => Date.now()), await opened.frame.evaluate(() => Date.now()));
-  await opened.page.clock.pauseAt(now + 500);
-}
-
 
 test('start-up from draft.json: ready, then one draft with a PNG preview; after draft-saved the save line says so', async () => {
   const { page, frame, errors } = await studio({ language: 'zh-CN', text: SCALE });
@@ -142,16 +131,19 @@ test('navigate follows the confirmed draft; with no answer the save fails after 
     ['ready', 'draft', 'navigate'],
   );
 
-  const silent = await studio({ language: 'zh-CN', text: SCALE }, { clock: true, answer: 'none' });
+  const silent = await studio({ language: 'zh-CN', text: SCALE }, { clock: true, answer: 'none', init: keepDraftTimes });
   await waitForMessage(silent.page, 'draft');
-  // The page's clock runs on with real time until it is paused: on a busy
-  // machine seconds can pass between the draft and this line, so the clock
-  // stops first and the check before the limit keeps a margin for them.
-  await pauseClock(silent);
+  // The page's clock runs on with real time until it is paused (on a busy
+  // machine seconds can pass between the draft and the pause): the limit is
+  // counted from the time the frame posted the draft, on its own clock.
+  await pauseClock(silent.page);
+  const [posted] = await draftTimes(silent.frame);
+  const left = posted! + 15_000 - (await silent.frame.evaluate(() => Date.now()));
+  assert.ok(left > 500, `the clock paused ${15_000 - left} ms after the draft`);
   const navigating = silent.frame.evaluate(() => (window as unknown as { scoreStudioNavigate: () => Promise<void> }).scoreStudioNavigate());
-  await silent.page.clock.runFor(12_000);
+  await silent.page.clock.runFor(left - 200);
   assert.equal(await text(silent.frame, 'save-state'), '正在保存草稿…');
-  await silent.page.clock.runFor(3_500);
+  await silent.page.clock.runFor(400);
   await navigating;
   assert.equal(await text(silent.frame, 'save-state'), '保存失败，请重试');
   assert.deepEqual(
@@ -184,7 +176,7 @@ test('without the channel an edit is kept under score-sorvo-draft within about 1
   await page.clock.runFor(2000);
   // The clock stops before the edit: on a busy machine real seconds would
   // otherwise pass between the key and the check that nothing is kept yet.
-  await pauseClock({ page, frame });
+  await pauseClock(page);
   // An edit as the user makes it: the first note selected, then the key 5 of the note keyboard.
   await frame.evaluate(() => (window as unknown as { scoreStudioSelectFirst: () => void }).scoreStudioSelectFirst());
   await frame.locator('#note-keyboard button.note-key[data-note-key="5"]').first().dispatchEvent("click");

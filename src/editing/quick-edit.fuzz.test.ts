@@ -266,5 +266,5 @@ describe('quick edits on random targets', () => {
     expect(checkReadBackWindows(true)).toBeGreaterThan(0);
     const splices = checkSplicedWrites(true);
     expect(splices).toBeGreaterThan(0);
-  }, 90_000);
+  }, 240_000);
 });

@@ -1,9 +1,23 @@
 import { strToU8, unzipSync, zipSync } from 'fflate';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { uiText } from '../i18n/ui-text';
 import { mapReplacer, mapReviver, readProjectArchive, sourceFileExtension, writeProjectArchive, type ProjectSnapshot } from './project-archive';
 
 const APP = '0.8.0-sorvo';
+
+/** The entries the reader inflated, each time it unpacked any (the reader's own unpacking, seen through fflate). */
+const inflated = vi.hoisted(() => [] as string[]);
+vi.mock('fflate', async (importOriginal) => {
+  const fflate = await importOriginal<typeof import('fflate')>();
+  return {
+    ...fflate,
+    unzipSync: (data: Uint8Array, opts?: Parameters<typeof fflate.unzipSync>[1]) => {
+      const out = fflate.unzipSync(data, opts);
+      inflated.push(...Object.keys(out));
+      return out;
+    },
+  };
+});
 
 function snapshot(over: Partial<ProjectSnapshot> = {}): ProjectSnapshot {
   return {
@@ -160,7 +174,7 @@ describe('project archive', () => {
     expect(() => readProjectArchive(zipSync({ ...files, 'result/recognized.json': strToU8('{') }))).toThrow(SyntaxError);
   });
 
-  it('refuses oversized archives from their directory alone, quickly', () => {
+  it('refuses oversized archives from their directory alone, before unpacking any of their entries', () => {
     const tooLarge = uiText('proj.tooLarge');
     const manifest = { version: 1, kind: 'jianpu', docFormat: '123' };
     const many: Record<string, Uint8Array> = {};
@@ -174,9 +188,10 @@ describe('project archive', () => {
       declare(archive({ ...manifest, bin: { w: 9000, h: 9000 } }, { 'result/bin.raw': new Uint8Array(10) }), 'result/bin.raw', 81_000_000),
     ];
     for (const bytes of cases) {
-      const t0 = performance.now();
+      inflated.length = 0;
       expect(refusal(bytes)).toBe(tooLarge);
-      expect(performance.now() - t0).toBeLessThan(200);
+      // Refused before any entry past the small manifest is unpacked.
+      expect(inflated.filter((name) => name !== 'manifest.json')).toEqual([]);
     }
   });
 

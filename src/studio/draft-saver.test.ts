@@ -6,7 +6,7 @@ import { createPageState } from './page-state';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
-function setup(options: { channel?: boolean; nativeScheme?: boolean; storageFails?: boolean; numberedFails?: boolean; staffFails?: boolean; editsDuringPreview?: string[] } = {}) {
+function setup(options: { channel?: boolean; nativeScheme?: boolean; storageFails?: boolean; numberedFails?: boolean; staffFails?: boolean; editsDuringPreview?: string[]; staffDropped?: number } = {}) {
   const state = createPageState(options.nativeScheme ?? false);
   const posted: NativeMessage[] = [];
   const stored = new Map<string, string>();
@@ -42,6 +42,11 @@ function setup(options: { channel?: boolean; nativeScheme?: boolean; storageFail
     },
     staffPreview: async () => {
       if (options.staffFails) throw new Error('无法生成五线谱');
+      // an edit announced while the staff preview is drawn, before it reaches the text
+      if (options.staffDropped) {
+        options.staffDropped--;
+        throw new Error('谱面已修改，请重试保存');
+      }
       return 'PNG2';
     },
     sourceMapJson: () => '[]',
@@ -116,6 +121,19 @@ describe('saveDraft with the channel', () => {
     expect(noStaff.posted[0]?.staffPreview).toBeNull();
     noStaff.answer('draft-saved');
     await c;
+  });
+
+  it('draws both previews again when an edit drops the staff one, and never sends a draft without it', async () => {
+    const s = setup({ staffDropped: 1 });
+    const saving = s.saver.saveDraft();
+    await settle();
+    expect(s.posted.map((m) => [m.preview, m.staffPreview])).toEqual([['PNG1', 'PNG2']]);
+    s.answer('draft-saved');
+    await saving;
+    // the same save dropped on its first edit only, as a save that only drops: nothing is sent
+    const dropping = setup({ staffDropped: 1 });
+    await dropping.saver.saveDraft({ dropOnEdit: true });
+    expect(dropping.posted).toEqual([]);
   });
 
   it('a late answer naming an earlier draft does not confirm the next one; an answer naming none does', async () => {

@@ -126,9 +126,13 @@ export class DraftSaver {
 
   /** The previews of a text, or null when the text changed (or an edit came) while they were made. */
   private async previewsOf(text: string): Promise<DraftPreviews | null> {
+    // a staff view that cannot draw the text sends no staff preview; one dropped by an edit drops both
     const staff = this.host.staffPreview(text).then(
       (png) => png,
-      () => null,
+      (error: unknown) => {
+        if (error instanceof Error && error.message === SCORE_CHANGED) throw error;
+        return null;
+      },
     );
     try {
       const [preview, staffPreview] = await Promise.all([this.host.numberedPreview(text), staff]);

@@ -120,7 +120,7 @@ describe('redrawing the grid after an edit', () => {
     expect(compared).toBeGreaterThan(200);
     // edits that add or remove cells, or change a row's height, move every later row
     expect(taken).toBeGreaterThan(compared / 5);
-  }, 30_000);
+  }, 120_000);
 
   it('a new digit in the first bar sketches only its row again', () => {
     const text = 'X:1\nL:1/4\nK:C\nM:4/4\n' + Array.from({ length: 32 }, (_, i) => `${(i % 7) + 1} 2 3 4 |`).join(' ') + ']\nw: ' + Array.from({ length: 128 }, () => '啦').join(' ') + '\n';

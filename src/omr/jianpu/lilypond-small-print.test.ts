@@ -34,21 +34,21 @@ describe('LilyPond pages: small print that used to be misread', () => {
     // the second row of ly-03-03-rhythms at 150 dpi: "| #4 b7, =4 | 1''_ 2,,_ 1 3 |"
     const score = await readFixture('natural-and-double-low-dots.png');
     expect(score.rows.flatMap((r) => r.nums.map(text))).toEqual(barsText('ly-03-03-rhythms', 4, 8));
-  }, 60_000);
+  }, 120_000);
 
   it('a stacked meter whose two digits touch is the meter, not a note', async () => {
     // the key, the 4/4 (its 4s touching) and the one row of ly-01-01-little-star at 150 dpi
     const score = await readFixture('touching-meter-digits.png');
     expect([score.beats, score.beatType]).toEqual([4, 4]);
     expect(score.rows.flatMap((r) => r.nums.map(text))).toEqual(barsText('ly-01-01-little-star', 0, 4));
-  }, 60_000);
+  }, 120_000);
 
   it('a dotted rest that fills the last bar keeps its dot', async () => {
     // ly-26-gen-16 at 150 dpi below its header, in 6/8: its last bar "3,_. 6__ 6_ 0." before the final barline
     const score = await readFixture('closing-dotted-rest.png');
     expect([score.beats, score.beatType]).toEqual([6, 8]);
     expect(score.rows.at(-1)!.nums.slice(-4).map(text)).toEqual(barsText('ly-26-gen-16', -1, undefined));
-  }, 60_000);
+  }, 120_000);
 
   it('Latin words centred under their notes go to those notes, none to the rest before a wide word', async () => {
     // ly-23-gen-13 at 150 dpi: "see" starts over the rest before its 3, and "sweet" over that 3
@@ -60,7 +60,7 @@ describe('LilyPond pages: small print that used to be misread', () => {
     const upTo = song.song.lyrics![0]!.indexOf('sound');
     expect(notes.filter((n) => n.digit !== 0).map((n) => n.lyrics?.[0] ?? '').slice(0, upTo)).toEqual(song.song.lyrics![0]!.slice(0, upTo));
     expect(noteF1(song.notes, score)).toBe(1);
-  }, 60_000);
+  }, 120_000);
 
   it('double underlines of a turned page keep apart after it is turned straight', async () => {
     // ly-17-gen-7 rotated by 2 degrees (JPEG 70) and turned straight, binarised: the digits stand on the upper line,
@@ -75,5 +75,5 @@ describe('LilyPond pages: small print that used to be misread', () => {
     expect(barDivs(8)).toBe('2222222212122');
     expect(divs).toContain(barDivs(8));
     expect(noteF1(song.notes, score)).toBeGreaterThanOrEqual(0.95);
-  }, 60_000);
+  }, 120_000);
 });
