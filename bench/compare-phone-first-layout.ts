@@ -6,22 +6,25 @@
 // the longest, which lays the draft out (the hidden numbered layout) and
 // fetches what the page loads on first use; a page that readies the layout
 // first does that in a task of its own before it. Prints the medians for
-// both trees.
-// Run with `npx tsx bench/compare-phone-first-layout.ts OTHER_TREE [RUNS] [MEASURES] [VERSES]`.
+// both trees. With VOICES above 1 the draft is a hymn of that many voices
+// (MEASURES bars each, in lines of two), which the page lays out as written.
+// Run with `npx tsx bench/compare-phone-first-layout.ts OTHER_TREE [RUNS] [MEASURES] [VERSES] [VOICES]`.
 import { loadavg } from 'node:os';
 import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/harness';
 import { median } from './bench';
 import { serveBuiltPages } from './built-page-server';
+import { asWrittenSong } from './as-written-song';
 import { makeSong } from './jianpu-songs';
 import { alternatingRounds, startUp } from './start-up-timing';
 
-const [other, runsArg, measuresArg, versesArg] = process.argv.slice(2);
-if (!other) throw new Error('usage: npx tsx bench/compare-phone-first-layout.ts OTHER_TREE [RUNS] [MEASURES] [VERSES]');
+const [other, runsArg, measuresArg, versesArg, voicesArg] = process.argv.slice(2);
+if (!other) throw new Error('usage: npx tsx bench/compare-phone-first-layout.ts OTHER_TREE [RUNS] [MEASURES] [VERSES] [VOICES]');
 const RUNS = Number(runsArg ?? 7);
 const MEASURES = Number(measuresArg ?? 64);
 const VERSES = Number(versesArg ?? 1);
+const VOICES = Number(voicesArg ?? 1);
 
 // the page's long tasks, kept from its first script on
 const LONG_TASKS = `(() => {
@@ -34,7 +37,8 @@ const trees = [
   { name: 'other', pages: await serveBuiltPages(resolve(other)) },
   { name: 'this', pages: await serveBuiltPages() },
 ];
-const draft = JSON.stringify({ language: 'zh-CN', text: makeSong(MEASURES, VERSES), renderOnly: true });
+const text = VOICES > 1 ? asWrittenSong(VOICES, Math.ceil(MEASURES / 2), VERSES) : makeSong(MEASURES, VERSES);
+const draft = JSON.stringify({ language: 'zh-CN', text, renderOnly: true });
 for (const tree of trees) tree.pages.setDraft(draft);
 const runs = new Map<string, { ready: number; painted: number; first: number; second: number; longest: number }[]>(trees.map((t) => [t.name, []]));
 const loads: number[] = [];
@@ -62,7 +66,7 @@ try {
   await browser.close();
   for (const tree of trees) await tree.pages.close();
 }
-console.log(`phone page, ${MEASURES}-measure ${VERSES}-verse draft, built pages, ${RUNS} alternating runs each, load average ${Math.min(...loads).toFixed(0)}-${Math.max(...loads).toFixed(0)}`);
+console.log(`phone page, ${MEASURES}-measure ${VERSES}-verse draft${VOICES > 1 ? ` of ${VOICES} voices (laid out as written)` : ''}, built pages, ${RUNS} alternating runs each, load average ${Math.min(...loads).toFixed(0)}-${Math.max(...loads).toFixed(0)}`);
 for (const tree of trees) {
   const timed = runs.get(tree.name)!;
   const m = (f: (r: (typeof timed)[number]) => number) => median(timed.map(f)).toFixed(0);
