@@ -324,7 +324,7 @@ async function startUp(pageViews: StudioPageViews, early: EarlyResources): Promi
   // recognition road are fetched, so that neither the app's first beat check
   // nor the first photo need wait for them.
   // In a task of its own before that, the numbered layout's code is run on a small score and its fonts set up.
-  afterFirstFrame([() => restored && page.studio && warmUpNumberedLayout(page.studio)]);
+  afterFirstFrame([() => restored && page.studio && warmUpDraftLayout(page.studio)]);
   afterFirstFrame([
     () => {
       if (restored) page.studio?.settleLayout();
@@ -349,7 +349,7 @@ const NUMBERED_WARM_UP_MEASURE = 'numbered layout warm-up';
  * draft's layout, when the draft is laid out as numbered pages: a score of
  * several parts is laid out as written, whose code that does not ready.
  */
-function warmUpNumberedLayout(studio: StudioController): void {
+function warmUpDraftLayout(studio: StudioController): void {
   if (!studio.laysOutNumbered()) return;
   const start = performance.now();
   warmUpNumberedCode(jianpuLayoutFor(studio._scoreRequest(emptyJpScoreModel(), null), studio.painter.resources.ready()).options);
