@@ -66,7 +66,7 @@ export interface DirectionPlace {
   m: number;
   /** How many octave dots stand over the digit (an arc's lift counted in dots). */
   upperDots: number;
-  /** The x ranges of the chord symbols drawn over the span. */
+  /** The x ranges of the chord symbols drawn over the row. */
   chordInk: readonly (readonly [number, number])[];
   /** The baseline of the row's head line (bar numbers and jump marks). */
   headLine: number;
