@@ -4,8 +4,8 @@
 // frame painted after it, and the length of the page's long tasks after that
 // frame (as the page's `longtask` entries report them): the first two, and
 // the longest, which lays the draft out (the hidden numbered layout) and
-// fetches what the page loads on first use; a page that readies the layout
-// first does that in a task of its own before it. Prints the medians for
+// fetches what the page loads on first use, and their sum; a page that readies
+// the layout first does that in a task of its own before it. Prints the medians for
 // both trees. With VOICES above 1 the draft is a hymn of that many voices
 // (MEASURES bars each, in lines of two), which the page lays out as written.
 // Run with `npx tsx bench/compare-phone-first-layout.ts OTHER_TREE [RUNS] [MEASURES] [VERSES] [VOICES]`.
@@ -40,7 +40,7 @@ const trees = [
 const text = VOICES > 1 ? asWrittenSong(VOICES, Math.ceil(MEASURES / 2), VERSES) : makeSong(MEASURES, VERSES);
 const draft = JSON.stringify({ language: 'zh-CN', text, renderOnly: true });
 for (const tree of trees) tree.pages.setDraft(draft);
-const runs = new Map<string, { ready: number; painted: number; first: number; second: number; longest: number }[]>(trees.map((t) => [t.name, []]));
+const runs = new Map<string, { ready: number; painted: number; first: number; second: number; longest: number; total: number }[]>(trees.map((t) => [t.name, []]));
 const loads: number[] = [];
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
 try {
@@ -58,7 +58,7 @@ try {
       const tasks = await page.evaluate(() => (window as unknown as { __benchLongTasks: { at: number; ms: number }[] }).__benchLongTasks);
       const after = tasks.filter((t) => t.at >= run.painted - 1);
       await context.close();
-      if (counted) runs.get(tree.name)!.push({ ready: run.ready, painted: run.painted, first: after[0]?.ms ?? 0, second: after[1]?.ms ?? 0, longest: Math.max(0, ...after.map((t) => t.ms)) });
+      if (counted) runs.get(tree.name)!.push({ ready: run.ready, painted: run.painted, first: after[0]?.ms ?? 0, second: after[1]?.ms ?? 0, longest: Math.max(0, ...after.map((t) => t.ms)), total: after.reduce((sum, t) => sum + t.ms, 0) });
     }
     loads.push(loadavg()[0]!);
   }
@@ -71,6 +71,6 @@ for (const tree of trees) {
   const timed = runs.get(tree.name)!;
   const m = (f: (r: (typeof timed)[number]) => number) => median(timed.map(f)).toFixed(0);
   console.log(
-    `${tree.name === 'this' ? 'this tree' : resolve(other)}: ready ${m((r) => r.ready)} ms, first frame painted ${m((r) => r.painted)} ms, the long tasks after it ${m((r) => r.first)} and ${m((r) => r.second)} ms, the longest ${m((r) => r.longest)} ms  (${timed.map((r) => r.longest.toFixed(0)).join(', ')})`,
+    `${tree.name === 'this' ? 'this tree' : resolve(other)}: ready ${m((r) => r.ready)} ms, first frame painted ${m((r) => r.painted)} ms, the long tasks after it ${m((r) => r.first)} and ${m((r) => r.second)} ms, the longest ${m((r) => r.longest)} ms, ${m((r) => r.total)} ms in all  (${timed.map((r) => r.longest.toFixed(0)).join(', ')})`,
   );
 }
