@@ -4,24 +4,27 @@
 // frame painted after it, and the length of the page's long tasks after that
 // frame (as the page's `longtask` entries report them): the first two, and
 // the longest, which lays the draft out (the hidden numbered layout) and
-// fetches what the page loads on first use; a page that readies the layout
-// first does that in a task of its own before it. Prints the medians for
-// both trees.
-// Run with `npx tsx bench/compare-phone-first-layout.ts OTHER_TREE [RUNS] [MEASURES] [VERSES]`.
+// fetches what the page loads on first use, and their sum; a page that readies
+// the layout first does that in a task of its own before it. Prints the medians for
+// both trees. With VOICES above 1 the draft is a hymn of that many voices
+// (MEASURES bars each, in lines of two), which the page lays out as written.
+// Run with `npx tsx bench/compare-phone-first-layout.ts OTHER_TREE [RUNS] [MEASURES] [VERSES] [VOICES]`.
 import { loadavg } from 'node:os';
 import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/harness';
 import { median } from './bench';
 import { serveBuiltPages } from './built-page-server';
+import { asWrittenSong } from './as-written-song';
 import { makeSong } from './jianpu-songs';
 import { alternatingRounds, startUp } from './start-up-timing';
 
-const [other, runsArg, measuresArg, versesArg] = process.argv.slice(2);
-if (!other) throw new Error('usage: npx tsx bench/compare-phone-first-layout.ts OTHER_TREE [RUNS] [MEASURES] [VERSES]');
+const [other, runsArg, measuresArg, versesArg, voicesArg] = process.argv.slice(2);
+if (!other) throw new Error('usage: npx tsx bench/compare-phone-first-layout.ts OTHER_TREE [RUNS] [MEASURES] [VERSES] [VOICES]');
 const RUNS = Number(runsArg ?? 7);
 const MEASURES = Number(measuresArg ?? 64);
 const VERSES = Number(versesArg ?? 1);
+const VOICES = Number(voicesArg ?? 1);
 
 // the page's long tasks, kept from its first script on
 const LONG_TASKS = `(() => {
@@ -34,9 +37,10 @@ const trees = [
   { name: 'other', pages: await serveBuiltPages(resolve(other)) },
   { name: 'this', pages: await serveBuiltPages() },
 ];
-const draft = JSON.stringify({ language: 'zh-CN', text: makeSong(MEASURES, VERSES), renderOnly: true });
+const text = VOICES > 1 ? asWrittenSong(VOICES, Math.ceil(MEASURES / 2), VERSES) : makeSong(MEASURES, VERSES);
+const draft = JSON.stringify({ language: 'zh-CN', text, renderOnly: true });
 for (const tree of trees) tree.pages.setDraft(draft);
-const runs = new Map<string, { ready: number; painted: number; first: number; second: number; longest: number }[]>(trees.map((t) => [t.name, []]));
+const runs = new Map<string, { ready: number; painted: number; first: number; second: number; longest: number; total: number }[]>(trees.map((t) => [t.name, []]));
 const loads: number[] = [];
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
 try {
@@ -54,7 +58,7 @@ try {
       const tasks = await page.evaluate(() => (window as unknown as { __benchLongTasks: { at: number; ms: number }[] }).__benchLongTasks);
       const after = tasks.filter((t) => t.at >= run.painted - 1);
       await context.close();
-      if (counted) runs.get(tree.name)!.push({ ready: run.ready, painted: run.painted, first: after[0]?.ms ?? 0, second: after[1]?.ms ?? 0, longest: Math.max(0, ...after.map((t) => t.ms)) });
+      if (counted) runs.get(tree.name)!.push({ ready: run.ready, painted: run.painted, first: after[0]?.ms ?? 0, second: after[1]?.ms ?? 0, longest: Math.max(0, ...after.map((t) => t.ms)), total: after.reduce((sum, t) => sum + t.ms, 0) });
     }
     loads.push(loadavg()[0]!);
   }
@@ -62,11 +66,11 @@ try {
   await browser.close();
   for (const tree of trees) await tree.pages.close();
 }
-console.log(`phone page, ${MEASURES}-measure ${VERSES}-verse draft, built pages, ${RUNS} alternating runs each, load average ${Math.min(...loads).toFixed(0)}-${Math.max(...loads).toFixed(0)}`);
+console.log(`phone page, ${MEASURES}-measure ${VERSES}-verse draft${VOICES > 1 ? ` of ${VOICES} voices (laid out as written)` : ''}, built pages, ${RUNS} alternating runs each, load average ${Math.min(...loads).toFixed(0)}-${Math.max(...loads).toFixed(0)}`);
 for (const tree of trees) {
   const timed = runs.get(tree.name)!;
   const m = (f: (r: (typeof timed)[number]) => number) => median(timed.map(f)).toFixed(0);
   console.log(
-    `${tree.name === 'this' ? 'this tree' : resolve(other)}: ready ${m((r) => r.ready)} ms, first frame painted ${m((r) => r.painted)} ms, the long tasks after it ${m((r) => r.first)} and ${m((r) => r.second)} ms, the longest ${m((r) => r.longest)} ms  (${timed.map((r) => r.longest.toFixed(0)).join(', ')})`,
+    `${tree.name === 'this' ? 'this tree' : resolve(other)}: ready ${m((r) => r.ready)} ms, first frame painted ${m((r) => r.painted)} ms, the long tasks after it ${m((r) => r.first)} and ${m((r) => r.second)} ms, the longest ${m((r) => r.longest)} ms, ${m((r) => r.total)} ms in all  (${timed.map((r) => r.longest.toFixed(0)).join(', ')})`,
   );
 }

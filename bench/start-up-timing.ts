@@ -37,8 +37,10 @@ export interface StartUp {
   marks: { name: string; at: number }[];
 }
 
-export async function startUp(browser: Browser, address: string): Promise<{ run: StartUp; page: Page }> {
+/** One start-up of the page at an address; `prepare` readies the page before it loads (routes of its requests). */
+export async function startUp(browser: Browser, address: string, prepare?: (page: Page) => Promise<void>): Promise<{ run: StartUp; page: Page }> {
   const page = await browser.newPage({ viewport: { width: 390, height: 780 } });
+  await prepare?.(page);
   await page.addInitScript({ content: CHANNEL });
   const painted = page.waitForEvent('console', { predicate: (line) => line.text() === 'bench: painted', timeout: 60_000 });
   await page.goto(address);

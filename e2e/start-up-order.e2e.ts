@@ -1,11 +1,13 @@
 // The order of the phone page's start-up: what it waits on is asked for before
 // the studio's modules have run, the entry points of module load answer from
 // the page's load on, and the work that need not come before `ready` (the
-// hidden layout and the first save with its previews) comes after it.
+// hidden layout and the first save with its previews) comes after it; the
+// numbered layout's warm-up runs only for a draft laid out as numbered pages.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { MODULE_ENTRY_POINTS } from '../src/studio/early-start';
 import { messages, SCALE, standInSession, studioFrame, waitForMessage } from './stand-in';
+import { asWrittenSong } from '../bench/as-written-song';
 
 const session = standInSession();
 
@@ -62,4 +64,20 @@ test('a restored draft is shown before it is laid out in the hidden pane and sav
   assert.ok((draft?.preview ?? '').length > 100, 'the first save carries its preview');
   // the hidden pane holds the draft's layout once the page has settled
   await frame.waitForFunction((n) => document.querySelectorAll('#upstream-pane svg').length >= Math.max(1, n), atReady);
+});
+
+test('the numbered layout is warmed up after the first frame for a draft laid out as numbered pages, and not for one of several parts, laid out as written', async () => {
+  const parts = asWrittenSong(2, 3, 1);
+  for (const [text, warmed] of [
+    [SCALE, true],
+    [parts, false],
+  ] as const) {
+    const { page, frame } = await session.studio({ language: 'zh-CN', text });
+    await waitForMessage(page, 'draft');
+    // the hidden pane holds the draft's layout: numbered pages, or the as-written pages once their code has loaded
+    await frame.waitForFunction(() => document.querySelectorAll('#upstream-pane svg').length > 0);
+    const seen = await frame.evaluate(() => performance.getEntriesByName('numbered layout warm-up').length);
+    assert.equal(seen, warmed ? 1 : 0, `${warmed ? 'one warm-up' : 'no warm-up'} for ${text === SCALE ? 'one part' : 'several parts'}`);
+    await page.context().close();
+  }
 });

@@ -5,11 +5,10 @@
 // changed are drawn again (see draft-raster.ts).
 import { secondKeyOf } from '../model/second-key';
 import type { PageState, StaffViewHandle } from './page-state';
-import { copyWithHeldRows } from './grid-window';
 import { scoreReadOf } from './studio-state';
 import { composePreview } from './draft-raster';
 import { GridPreviewRows, staffUnits, type UnitImage } from './draft-units';
-import { containerPages, embeddedFontCss, imageFontCss, previewImageScale, renderSharePng, IMAGE_FAILED } from './share-surface';
+import { containerPages, previewImageScale, renderSharePng, IMAGE_FAILED } from './share-surface';
 import { giveWay, pieceClock } from './draft-pace';
 import { runStepsPaced } from '../engrave/page/work-steps';
 import { previewFontRules, warmPreviewFonts } from './draft-font-rules';
@@ -197,8 +196,9 @@ export async function captureShareImage(host: ShareHost): Promise<ShareImage> {
   const pane = staff ? host.staffPane() : host.numberedPane();
   if (!pane) throw new Error(IMAGE_FAILED);
   const anchors = (staff ? state.staffView?.shareAnchors() : state.gridView?.shareAnchors()) ?? [];
-  // the fonts the image needs are read off every grid row, those held out of the page included
-  const image = await renderSharePng(pane, anchors, staff ? await embeddedFontCss() : await imageFontCss(containerPages(pane).map(copyWithHeldRows)));
+  // the music fonts cut to the characters the image draws, as the previews embed them: the grid's
+  // image embeds the fonts its rows name (those held out of the page included), the staff's both
+  const image = await renderSharePng(pane, anchors, null, { embed: staff ? 'all' : 'named', rules: previewFontRules });
   if (studio.getText() !== text || state.staffShown !== staff || state.degreesShown !== degrees) throw new Error(SCORE_CHANGED);
   const w = window.innerWidth;
   const h = window.innerHeight;

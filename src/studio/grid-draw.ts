@@ -26,6 +26,7 @@ import {
 import { FERMATA_INK_BOTTOM, GRID_MUSIC_FAMILY, GRID_SIGNS, GRID_TEXT_FAMILY } from './grid-glyphs';
 import { addGridHitRect, emptyHitMap, markSelected, type GridHit, type GridHitMap } from './grid-hit';
 import { rowKeysOf } from './grid-row-keys';
+import { DIRECTION_SIZE, placeDirections, type DirectionBox, type DirectionPlace } from './grid-directions';
 import { drawArc, drawJumpMark, drawRepeatStart, drawRightBarline, type BarlineStyle } from './grid-marks';
 import { layoutRows, type GridRow, type GridRows, type RowSpan } from './grid-rows';
 import { fillAllRows, unfilledRow, type RowBand } from './grid-window';
@@ -129,8 +130,26 @@ interface DrawState {
   arcStartsOf: ReadonlyMap<JpChord, readonly JpChord[]>;
   /** Arc starts waiting for their end in a later bar, with the row they were drawn in (-1: none) and their lift. */
   open: Map<JpChord, { x: number; row: number; lift: number }>;
-  /** The x ranges of the chord symbols drawn in the span being drawn, for the directions under them to give way. */
+  /** The x ranges of the chord symbols drawn in the row being drawn, for the directions under them to give way. */
   chordInk: [number, number][];
+  /** The directions of the row being drawn, each note's with where they go, placed when the row's chord symbols are drawn. */
+  directions: (Omit<DirectionPlace, 'chordInk' | 'taken' | 'width'> & { dirs: JpChord['directions'] })[];
+}
+
+/** Draws the directions of a row, clear of its chord symbols and of each other, in the order of their notes. */
+function drawRowDirections(st: DrawState): void {
+  const { pass, layer } = st;
+  const taken: DirectionBox[] = [];
+  const width = (dir: { text: string }) => pass.measure(dir.text, DIRECTION_SIZE, false);
+  for (const { dirs, ...place } of st.directions) {
+    for (const { dir, x, y, anchor } of placeDirections(dirs, { ...place, chordInk: st.chordInk, taken, width })) {
+      const attrs: Record<string, unknown> = {};
+      if (dir.music) attrs['font-family'] = GRID_MUSIC_FAMILY;
+      if (dir.italic) attrs['font-style'] = 'italic';
+      if (anchor === 'end') attrs['text-anchor'] = 'end';
+      txt(layer, x, y, DIRECTION_SIZE, dir.text, attrs);
+    }
+  }
 }
 
 function setIfChanged(el: Element, name: string, value: string): void {
@@ -169,7 +188,7 @@ export function* sketchGridRowsSteps(pass: GridPass, laid: GridRows, previous: r
   const inPlace = previous && previousHits && previousHits.counter === (previous[previous.length - 1]?.counterEnd ?? 0) ? previousHits : null;
   const state: DrawState = {
     pass, layer: sketch('g'), hitMap: inPlace ? { hits: inPlace.hits, counter: 0 } : emptyHitMap(), anchors: [],
-    arcEnds: keys.arcEnds, arcStartsOf: keys.arcStartsOf, open: new Map(), chordInk: [],
+    arcEnds: keys.arcEnds, arcStartsOf: keys.arcStartsOf, open: new Map(), chordInk: [], directions: [],
   };
   // whether every row so far took the keys the row at its place had
   let sameKeys = inPlace !== null && laid.rows.length === previous!.length;
@@ -194,8 +213,11 @@ export function* sketchGridRowsSteps(pass: GridPass, laid: GridRows, previous: r
     }
     const layer = sketch('g');
     state.layer = layer;
+    state.chordInk = [];
+    state.directions = [];
     const anchorsBefore = state.anchors.length;
     for (const rs of row.spans) drawSpan(state, row, r, rs);
+    drawRowDirections(state);
     const last = row.spans[row.spans.length - 1];
     const rowEnd = last ? last.x0 + last.total : 28;
     for (const [entry, rec] of state.open) {
@@ -459,7 +481,6 @@ function drawSpan(st: DrawState, row: GridRow, rowIndex: number, rs: RowSpan): v
   }
 
   // chord cells
-  st.chordInk.length = 0;
   if (pass.content.chords) {
     const slots = measureSlots(pass, measure);
     slots.forEach((slot, j) => {
@@ -548,19 +569,6 @@ function drawSpan(st: DrawState, row: GridRow, rowIndex: number, rs: RowSpan): v
   }
 }
 
-/**
- * Height of a direction's baseline over the melody band; lower under a chord
- * symbol (whose baseline stands 34 over the band, the second key's 38), clear
- * of one octave dot over the digit; else this far after the symbol.
- */
-const DIRECTION_Y = 26;
-const DIRECTION_UNDER_CHORD = 18;
-const DIRECTION_AFTER_CHORD = 4;
-/** The least width a direction is taken to have (a music glyph the text meter may not know). */
-const DIRECTION_LEAST_WIDTH = 10;
-
-const BAR_END_WORDS = new Set(['Fine', 'D.C.', 'D.S.', '\uE047', '\uE048']);
-
 function drawHead(
   st: DrawState, row: GridRow, rowIndex: number, rs: RowSpan, entry: JpChord, i: number,
   chord: ChordElement | null, hidden: boolean, x: (tick: number) => number, xb: number, tripletMember: boolean,
@@ -587,22 +595,18 @@ function drawHead(
   if (entry.sectionWord) txt(layer, hx, row.marks - 2, 20, entry.sectionWord);
   const lift = arcLift(pass, entry);
   const upperDots = lift / 8;
-  for (const dir of entry.directions) {
-    if (dir.atBarEnd && BAR_END_WORDS.has(dir.text)) continue;
-    const attrs: Record<string, unknown> = {};
-    if (dir.music) attrs['font-family'] = GRID_MUSIC_FAMILY;
-    if (dir.italic) attrs['font-style'] = 'italic';
-    const w = Math.max(DIRECTION_LEAST_WIDTH, pass.measure(dir.text, 20, false));
-    const [from, to] = dir.atBarEnd ? [x0 + T - 6 - w, x0 + T - 6] : [hx + 8, hx + 8 + w];
-    // A chord symbol it would touch: it stands lower, between the symbol's baseline and the digit's
-    // octave dot; over two dots or more there is no room, and it stands after the symbol instead.
-    const under = st.chordInk.filter(([a, b]) => a < to && b > from);
-    let dy = DIRECTION_Y;
-    let shift = 0;
-    if (under.length > 0 && upperDots <= 1) dy = DIRECTION_UNDER_CHORD;
-    else if (under.length > 0 && !dir.atBarEnd) shift = Math.max(...under.map(([, b]) => b)) + DIRECTION_AFTER_CHORD - from;
-    if (dir.atBarEnd) txt(layer, x0 + T - 6, m - dy, 20, dir.text, { ...attrs, 'text-anchor': 'end' });
-    else txt(layer, hx + 8 + shift, m - dy, 20, dir.text, attrs);
+  // placed once the row's chord symbols are all drawn (see drawRowDirections)
+  if (entry.directions.length > 0) {
+    st.directions.push({
+      dirs: entry.directions,
+      hx,
+      barEnd: x0 + T - 6,
+      m,
+      upperDots,
+      headLine: row.marks,
+      startsBar: tick === 0,
+      summary: pass.summary[span.measure.index],
+    });
   }
   entry.graceNotes.forEach((g, gi) => txt(layer, hx + 8 + 17 * gi, m - 4, 20, g.number));
   if (L === 0 && melody) txt(layer, hx, m + 42, 22, GRID_SIGNS.placeholder.text, { fill: '#aaa' });

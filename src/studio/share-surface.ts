@@ -7,6 +7,7 @@
 import { copyWithHeldRows, FAR_ROW_MARK } from './grid-window';
 import { nextTask } from './draft-pace';
 import { woffOffThread } from './draft-off-thread';
+import { codepointsOf } from './draft-font-subset';
 
 /** The failure of an image that cannot be made. */
 export const IMAGE_FAILED = '谱面图片生成失败';
@@ -202,13 +203,13 @@ function sheetMarkup(image: StackedImage): string {
     .join('');
 }
 
-/**
- * The markup of a slice without the characters it cannot hold (they are drawn
- * as nothing), with the image's style sheets right after its opening tag. The
- * sheets are serialised once for all slices.
- */
-function sliceMarkup(slice: SVGSVGElement, sheets: string): string {
-  const markup = new XMLSerializer().serializeToString(slice).replace(UNSHOWABLE, '');
+/** The markup of a slice without the characters it cannot hold (they are drawn as nothing). */
+function sliceMarkup(slice: SVGSVGElement): string {
+  return new XMLSerializer().serializeToString(slice).replace(UNSHOWABLE, '');
+}
+
+/** A slice's markup with the image's style sheets (serialised once for all slices) right after its opening tag. */
+function withSheets(markup: string, sheets: string): string {
   if (!sheets) return markup;
   const open = markup.indexOf('>');
   if (markup[open - 1] === '/') return `${markup.slice(0, open - 1)}>${sheets}</svg>`;
@@ -232,12 +233,37 @@ export function loadSvgImage(markup: string | BlobPart[]): Promise<HTMLImageElem
   }).finally(() => URL.revokeObjectURL(url));
 }
 
+/** The font rules by family for an image whose markup holds the code points `drawn`. */
+export type FontRulesOf = (drawn: ReadonlySet<number>) => Promise<ReadonlyMap<string, string>>;
+
+/**
+ * The music fonts an image embeds: the families its texts name (`named`) or
+ * every music font (`all`), with rules made for the characters of its markup
+ * (the draft previews' fonts, cut to them where they can be).
+ */
+export interface ImageFonts {
+  embed: 'named' | 'all';
+  rules: FontRulesOf;
+}
+
+/** The style sheet of the fonts `families`, for the characters of an image's slices' markup; none without families. */
+async function fontSheet(families: readonly string[], markups: readonly string[], rulesOf: FontRulesOf): Promise<string> {
+  if (families.length === 0) return '';
+  const drawn = new Set<number>();
+  for (const markup of markups) codepointsOf(markup, drawn);
+  const rules = await rulesOf(drawn);
+  // as character data, which the image's parser takes in one piece (the rules hold no "]]>")
+  return `<style><![CDATA[${families.map((f) => rules.get(f) ?? '').join('\n')}]]></style>`;
+}
+
 /**
  * Rasterises a vector image at a scale onto a white canvas and returns the PNG
  * as base64 without its prefix. A long image is drawn in slices, each in a
  * task of its own, so that the keys typed meanwhile wait for one slice at most.
+ * The fonts, when given, are embedded in every slice after the image's own
+ * style sheets.
  */
-export async function rasterizePng(image: StackedImage, scale: number): Promise<string> {
+export async function rasterizePng(image: StackedImage, scale: number, fonts?: ImageFonts): Promise<string> {
   const canvas = document.createElement('canvas');
   canvas.width = Math.max(1, Math.ceil(image.width * scale));
   canvas.height = Math.max(1, Math.ceil(image.height * scale));
@@ -245,10 +271,18 @@ export async function rasterizePng(image: StackedImage, scale: number): Promise<
   if (!ctx) throw new Error(IMAGE_FAILED);
   ctx.fillStyle = '#ffffff';
   ctx.fillRect(0, 0, canvas.width, canvas.height);
-  const sheets = sheetMarkup(image).replace(UNSHOWABLE, '');
+  let sheets = sheetMarkup(image).replace(UNSHOWABLE, '');
+  // read before the image's elements move into its slices
+  const families = !fonts ? [] : fonts.embed === 'all' ? FONT_FILES.map((f) => f.family) : musicFamiliesOf(image.svg);
+  const markups: string[] = [];
   for (const slice of sliceImage(image)) {
     await nextTask();
-    const img = await loadSvgImage(sliceMarkup(slice, sheets));
+    markups.push(sliceMarkup(slice));
+  }
+  if (fonts) sheets += await fontSheet(families, markups, fonts.rules);
+  for (const markup of markups) {
+    await nextTask();
+    const img = await loadSvgImage(withSheets(markup, sheets));
     ctx.drawImage(img, 0, 0, canvas.width, canvas.height);
   }
   await nextTask();
@@ -273,10 +307,10 @@ export async function encodePng(canvas: HTMLCanvasElement): Promise<string> {
   return data.slice(comma + 1);
 }
 
-/** The share image of a container's pages, each scaled to 1000 units wide, with the anchors unchanged. */
-export async function renderSharePng(container: Element, anchors: unknown[], style: string | null): Promise<SharePng> {
+/** The share image of a container's pages, each scaled to 1000 units wide, with the anchors unchanged; the fonts, when given, embedded as `rasterizePng` does. */
+export async function renderSharePng(container: Element, anchors: unknown[], style: string | null, fonts?: ImageFonts): Promise<SharePng> {
   const image = stackPages(containerPages(container), style, SHARE_WIDTH);
-  const png = await rasterizePng(image, shareImageScale(SHARE_WIDTH, image.height));
+  const png = await rasterizePng(image, shareImageScale(SHARE_WIDTH, image.height), fonts);
   return { png, height: image.height, anchors, zoom: 1 };
 }
 

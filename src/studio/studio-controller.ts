@@ -1080,6 +1080,11 @@ export class StudioController extends SyncedScorePane {
     return score;
   }
 
+  /** Whether the current text is laid out as numbered pages: in the expanded view, or in print as a score of one part. */
+  laysOutNumbered(): boolean {
+    return this.layoutMode === 'expanded' || this._numberedServesPrint();
+  }
+
   private _numberedServesPrint(): boolean {
     if (this.adapter?.caps.originalLayout !== 'jianpu' || this.layoutMode !== 'original') return false;
     const model = this.puScore();
@@ -1089,7 +1094,7 @@ export class StudioController extends SyncedScorePane {
   /** Lays a read document out in the current layout mode and renders its pages; false (with a status) on failure. */
   _layoutScoreDoc(doc: ScoreDoc, what: string): boolean {
     try {
-      if (this.layoutMode === 'expanded' || this._numberedServesPrint()) {
+      if (this.laysOutNumbered()) {
         const model = this.puScore();
         if (!model) {
           this.setStatus(uiText('status.noLines', { what }));

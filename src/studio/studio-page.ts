@@ -324,7 +324,7 @@ async function startUp(pageViews: StudioPageViews, early: EarlyResources): Promi
   // recognition road are fetched, so that neither the app's first beat check
   // nor the first photo need wait for them.
   // In a task of its own before that, the numbered layout's code is run on a small score and its fonts set up.
-  afterFirstFrame([() => restored && page.studio && warmUpNumberedCode(jianpuLayoutFor(page.studio._scoreRequest(emptyJpScoreModel(), null), page.studio.painter.resources.ready()).options)]);
+  afterFirstFrame([() => restored && page.studio && warmUpDraftLayout(page.studio)]);
   afterFirstFrame([
     () => {
       if (restored) page.studio?.settleLayout();
@@ -339,6 +339,21 @@ async function startUp(pageViews: StudioPageViews, early: EarlyResources): Promi
     () => void loadOriginalLayout().catch(() => undefined),
     () => void keepMeasuredWidthsWhenIdle(pageStorage()),
   ]);
+}
+
+/** The name of the numbered layout warm-up's span in the page's performance timeline. */
+const NUMBERED_WARM_UP_MEASURE = 'numbered layout warm-up';
+
+/**
+ * Runs the numbered layout's code once on a small score in the options of the
+ * draft's layout, when the draft is laid out as numbered pages: a score of
+ * several parts is laid out as written, whose code that does not ready.
+ */
+function warmUpDraftLayout(studio: StudioController): void {
+  if (!studio.laysOutNumbered()) return;
+  const start = performance.now();
+  warmUpNumberedCode(jianpuLayoutFor(studio._scoreRequest(emptyJpScoreModel(), null), studio.painter.resources.ready()).options);
+  performance.measure(NUMBERED_WARM_UP_MEASURE, { start, end: performance.now() });
 }
 
 function setText(id: string, text: string): void {
