@@ -67,6 +67,8 @@ describe('pages engraved by LilyPond', () => {
     expect(notes.slice(0, 3).map((n) => n.lyrics?.[0])).toEqual(['A-', 'ma-', 'zing']);
     expect(notes.slice(0, 4).map((n) => n.lyrics?.[1])).toEqual(["'Twas", 'grace', 'that', 'taught']);
     expect(notes.slice(0, 3).map((n) => n.lyrics?.[2])).toEqual(['Through', 'many', 'dangers,']);
+    // each paragraph is read to its last word: its 24 words (two-syllable ones among them) fit the 29 notes of the verse, not the first rows only
+    for (const v of [1, 2]) expect(notes.flatMap((n) => n.lyrics?.[v] || []).join(' ')).toBe(song.song.paragraphs![v - 1]!.join(' '));
     // every sung note holds its own syllable of verse 1, none two
     expect(notes.filter((n) => n.digit !== 0).map((n) => n.lyrics?.[0] ?? '')).toEqual(song.song.lyrics![0]);
     expect(lyricCharF1(song.lyrics, score)).toBeGreaterThanOrEqual(0.95);
