@@ -5,6 +5,7 @@
 import { countOmrEvent, type BinaryImage, type InkComponent, type OcrRecognizer, type OmrBox } from '../text';
 import type { ComponentClasses } from './component-classes';
 import { isDigitLinePiece } from './digit-line-split';
+import { noteDotCandidates } from './module-state';
 import { reviewLyricDoubts } from './lyric-review';
 import { recognizeLyricRows } from './lyric-rows';
 import type { JianpuOmrRow, LyricCheckReport, OmrTextRegion, RecognizeOptions } from './omr-result';
@@ -56,7 +57,8 @@ export async function readPageTexts(input: PageTextInput, beforeReview: () => vo
   if (!input.recognizer.recognizeTexts) return {};
   const { bin, recognizer: ocr, rows, numH } = input;
   const out: PageTextResult = {};
-  const read = await recognizeLyricRows(bin, lyricComponents(input), rows, numH, ocr, input.headerRegions);
+  const lyricPage = withoutLowOctaveDots(bin, lyricComponents(input), rows);
+  const read = await recognizeLyricRows(lyricPage.bin, lyricPage.comps, rows, numH, ocr, input.headerRegions);
   if (read.lyrics.length) out.lyricRegions = read.lyrics;
   if (read.chords.length) out.chordRegions = read.chords;
   dropVoiceNoise(rows);
@@ -110,6 +112,60 @@ export function lyricComponents(input: Pick<PageTextInput, 'components' | 'class
     const cy = c.bbox.y + c.bbox.h / 2;
     return !gaps.some(([a, b]) => cy > a && cy < b);
   });
+}
+
+/**
+ * The page and components the lyric reader reads, without the octave dots
+ * the notes took below them: such a dot can stand in the ascender room of the
+ * lyric line under its note, where it would be read as a letter (an "i" in
+ * "found"). The page is copied only when there is a dot to take away.
+ */
+export function withoutLowOctaveDots(bin: BinaryImage, comps: readonly InkComponent[], rows: readonly JianpuOmrRow[]): { bin: BinaryImage; comps: readonly InkComponent[] } {
+  const boxes = new Set<OmrBox>();
+  for (const n of rows.flatMap((r) => r.nums)) {
+    if (n.octave >= 0) continue;
+    const down = [...(noteDotCandidates.get(n)?.down ?? [])].sort((a, b) => a.y - b.y);
+    for (const b of down.slice(0, -n.octave)) boxes.add(b);
+  }
+  const dots = comps.filter((c) => boxes.has(c.bbox));
+  if (dots.length === 0) return { bin, comps };
+  const data = bin.data.slice();
+  for (const d of dots) clearComponent({ ...bin, data }, d.bbox);
+  const gone = new Set(dots);
+  return { bin: { ...bin, data }, comps: comps.filter((c) => !gone.has(c)) };
+}
+
+/** Clears the ink of the component inside a box: the pixels 8-connected, within the box, to its ink nearest the box's centre. */
+function clearComponent(bin: BinaryImage, box: OmrBox): void {
+  const { w, data } = bin;
+  const x0 = Math.max(0, Math.floor(box.x));
+  const y0 = Math.max(0, Math.floor(box.y));
+  const x1 = Math.min(w, Math.ceil(box.x + box.w));
+  const y1 = Math.min(bin.h, Math.ceil(box.y + box.h));
+  const cx = box.x + box.w / 2;
+  const cy = box.y + box.h / 2;
+  let seed = -1;
+  let best = Infinity;
+  for (let y = y0; y < y1; y++)
+    for (let x = x0; x < x1; x++) {
+      const d = (x + 0.5 - cx) ** 2 + (y + 0.5 - cy) ** 2;
+      if (data[y * w + x] === 1 && d < best) [seed, best] = [y * w + x, d];
+    }
+  const stack = seed >= 0 ? [seed] : [];
+  if (seed >= 0) data[seed] = 0;
+  while (stack.length) {
+    const p = stack.pop()!;
+    const px = p % w;
+    const py = (p - px) / w;
+    for (let dy = -1; dy <= 1; dy++)
+      for (let dx = -1; dx <= 1; dx++) {
+        const x = px + dx;
+        const y = py + dy;
+        if (x < x0 || x >= x1 || y < y0 || y >= y1 || data[y * w + x] !== 1) continue;
+        data[y * w + x] = 0;
+        stack.push(y * w + x);
+      }
+  }
 }
 
 /** Lyrics under a voice that carries only stray letters beside a voice with full lyrics are noise: that voice loses them. */

@@ -288,8 +288,12 @@ function cutStanzas(lines: Detection[][], all: Detection[], numH: number): Stanz
   return stanzas;
 }
 
-/** The least share of the notes a Latin stanza's words fill in the span of notes it is fitted to (words of two and three syllables). */
-const LATIN_COVER = 0.6;
+/**
+ * The least share of the notes a Latin stanza's words fill in the span of
+ * notes it is fitted to: hymn and song texts in English run at about 1.2 to
+ * 1.3 syllables a word.
+ */
+const LATIN_COVER = 0.75;
 
 /** Fits each stanza to a count of verse-1 notes and writes it as the next verse. */
 function writeStanzas(segmentRows: readonly JianpuOmrRow[], V: JianpuOmrNum[], stanzas: Stanza[]): void {
