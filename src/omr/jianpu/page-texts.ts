@@ -4,6 +4,7 @@
 // after arcs and the header and before rests are restored.
 import { countOmrEvent, type BinaryImage, type InkComponent, type OcrRecognizer, type OmrBox } from '../text';
 import type { ComponentClasses } from './component-classes';
+import { floodFrom } from './bridged-glyphs';
 import { isDigitLinePiece } from './digit-line-split';
 import { noteDotCandidates } from './module-state';
 import { reviewLyricDoubts } from './lyric-review';
@@ -137,35 +138,24 @@ export function withoutLowOctaveDots(bin: BinaryImage, comps: readonly InkCompon
 
 /** Clears the ink of the component inside a box: the pixels 8-connected, within the box, to its ink nearest the box's centre. */
 function clearComponent(bin: BinaryImage, box: OmrBox): void {
-  const { w, data } = bin;
   const x0 = Math.max(0, Math.floor(box.x));
   const y0 = Math.max(0, Math.floor(box.y));
-  const x1 = Math.min(w, Math.ceil(box.x + box.w));
-  const y1 = Math.min(bin.h, Math.ceil(box.y + box.h));
-  const cx = box.x + box.w / 2;
-  const cy = box.y + box.h / 2;
+  const w = Math.min(bin.w, Math.ceil(box.x + box.w)) - x0;
+  const h = Math.min(bin.h, Math.ceil(box.y + box.h)) - y0;
+  if (w <= 0 || h <= 0) return;
+  const mask = new Uint8Array(w * h);
   let seed = -1;
   let best = Infinity;
-  for (let y = y0; y < y1; y++)
-    for (let x = x0; x < x1; x++) {
-      const d = (x + 0.5 - cx) ** 2 + (y + 0.5 - cy) ** 2;
-      if (data[y * w + x] === 1 && d < best) [seed, best] = [y * w + x, d];
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      if (bin.data[(y0 + y) * bin.w + x0 + x] !== 1) continue;
+      mask[y * w + x] = 1;
+      const d = (x0 + x + 0.5 - (box.x + box.w / 2)) ** 2 + (y0 + y + 0.5 - (box.y + box.h / 2)) ** 2;
+      if (d < best) [seed, best] = [y * w + x, d];
     }
-  const stack = seed >= 0 ? [seed] : [];
-  if (seed >= 0) data[seed] = 0;
-  while (stack.length) {
-    const p = stack.pop()!;
-    const px = p % w;
-    const py = (p - px) / w;
-    for (let dy = -1; dy <= 1; dy++)
-      for (let dx = -1; dx <= 1; dx++) {
-        const x = px + dx;
-        const y = py + dy;
-        if (x < x0 || x >= x1 || y < y0 || y >= y1 || data[y * w + x] !== 1) continue;
-        data[y * w + x] = 0;
-        stack.push(y * w + x);
-      }
-  }
+  if (seed < 0) return;
+  const reach = floodFrom(mask, w, h, seed % w, Math.floor(seed / w));
+  for (let p = 0; p < w * h; p++) if (reach[p]) bin.data[(y0 + Math.floor(p / w)) * bin.w + x0 + (p % w)] = 0;
 }
 
 /** Lyrics under a voice that carries only stray letters beside a voice with full lyrics are noise: that voice loses them. */
