@@ -86,8 +86,8 @@ async function setup(): Promise<LilyPage[]> {
     times.push(performance.now() - t0);
     const f1 = noteF1(p.truth.notes, score);
     const lf1 = lyricCharF1(p.truth.lyrics, score);
-    // The figure as it was before the paragraphs counted: the verses under the notes only.
-    const nf1 = lyricCharF1(p.truth.lyrics.slice(0, p.truth.noteVerses), score);
+    // The verses under the notes only: those read as the first verses, against the printed ones (the later ones read from paragraphs are left to the figure above).
+    const nf1 = lyricCharF1(p.truth.lyrics.slice(0, p.truth.noteVerses), score, p.truth.noteVerses);
     const h = p.truth.header;
     const title = score.title === h.title;
     const key = score.fifths === h.fifths;

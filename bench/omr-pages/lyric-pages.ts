@@ -122,12 +122,17 @@ export function verseTexts(truth: readonly string[][][]): string[] {
   return truth.map((rows) => rows.flat().join(''));
 }
 
-/** Lyric character F1 of a recognition against the text of each verse: per verse the characters in note order, matched in order (longest common subsequence). */
-export function lyricCharF1(truth: readonly string[], score: JianpuOmrScore): number {
+/**
+ * Lyric character F1 of a recognition against the text of each verse: per
+ * verse the characters in note order, matched in order (longest common
+ * subsequence). Every verse read counts, unless `onlyVerses` names how many
+ * of the first verses are compared (a verse read past them is left out).
+ */
+export function lyricCharF1(truth: readonly string[], score: JianpuOmrScore, onlyVerses?: number): number {
   const notes = score.rows.flatMap((r) => r.nums);
   let match = 0;
   let total = 0;
-  const verses = Math.max(truth.length, ...notes.map((n) => n.lyrics?.length ?? 0));
+  const verses = onlyVerses ?? Math.max(truth.length, ...notes.map((n) => n.lyrics?.length ?? 0));
   for (let v = 0; v < verses; v++) {
     const a = counted(truth[v]);
     const b = notes.flatMap((n) => counted(n.lyrics?.[v]));

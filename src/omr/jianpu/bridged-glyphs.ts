@@ -107,7 +107,7 @@ function crossesThinly(reach: Uint8Array, w: number, first: number, end: number,
 }
 
 /** Pixels of the mask 8-connected to the seed; the seed counts as reached even when blank. */
-function floodFrom(mask: Uint8Array, w: number, h: number, sx: number, sy: number): Uint8Array {
+export function floodFrom(mask: Uint8Array, w: number, h: number, sx: number, sy: number): Uint8Array {
   const reach = new Uint8Array(w * h);
   if (sx < 0 || sy < 0 || sx >= w || sy >= h) return reach;
   const stack = [sy * w + sx];

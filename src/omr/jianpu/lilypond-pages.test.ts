@@ -46,6 +46,15 @@ describe('pages engraved by LilyPond', () => {
     expect(noteF1(song.song.bars.slice(0, 6).flatMap((b) => b.notes), score)).toBeGreaterThanOrEqual(0.95);
   }, 60_000);
 
+  it('a low octave dot standing in the ascender room of the lyric under its note is the note\'s, not a letter of the syllable', async () => {
+    // a crop of two rows of ly-17-gen-7 at 150 dpi: the dot under "4," sits between the "u" and "n" of "found"
+    const img = await decodePixels(new Uint8Array(readFileSync(`${root}fixtures/omr/lilypond/octave-dot-over-lyric.png`)));
+    const score = await recognizeJianpuPage(binarizeRgba(img.data, img.width, img.height), createOcrRecognizer());
+    const row = score.rows[1]!.nums;
+    expect(row.map((n) => n.digit * Math.sign(n.octave + 0.5))).toEqual([3, 1, 5, 1, 2, -4, 3, 3, 5, 5, 1]);
+    expect(row.map((n) => n.lyrics?.[0])).toEqual(['saved', 'me', 'once', 'lost', 'now', 'found', 'was', 'blind', 'see', 'sweet', 'the']);
+  }, 60_000);
+
   it('a piece that closes on a bar of rests: that last row is kept, with its final barline', async () => {
     // a crop of the last two rows of ly-03-03-rhythms at 150 dpi: four bars, then | 0 0 0 ‖
     const img = await decodePixels(new Uint8Array(readFileSync(`${root}fixtures/omr/lilypond/closing-rests.png`)));
@@ -67,6 +76,8 @@ describe('pages engraved by LilyPond', () => {
     expect(notes.slice(0, 3).map((n) => n.lyrics?.[0])).toEqual(['A-', 'ma-', 'zing']);
     expect(notes.slice(0, 4).map((n) => n.lyrics?.[1])).toEqual(["'Twas", 'grace', 'that', 'taught']);
     expect(notes.slice(0, 3).map((n) => n.lyrics?.[2])).toEqual(['Through', 'many', 'dangers,']);
+    // each paragraph is read to its last word (its closing full stop is not kept): its 24 words (two-syllable ones among them) fit the 29 notes of the verse, not the first rows only
+    for (const v of [1, 2]) expect(notes.flatMap((n) => n.lyrics?.[v] || []).join(' ')).toBe(song.song.paragraphs![v - 1]!.join(' ').replace(/\.$/, ''));
     // every sung note holds its own syllable of verse 1, none two
     expect(notes.filter((n) => n.digit !== 0).map((n) => n.lyrics?.[0] ?? '')).toEqual(song.song.lyrics![0]);
     expect(lyricCharF1(song.lyrics, score)).toBeGreaterThanOrEqual(0.95);

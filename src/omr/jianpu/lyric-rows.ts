@@ -20,7 +20,7 @@ import {
 } from '../text';
 import { readRaisedFigures } from './chord-figures';
 import { chordLineText } from './chord-line-text';
-import { cutLyricBands, type LyricChunk } from './lyric-bands';
+import { cutLyricBands, type LyricBandTrace, type LyricChunk } from './lyric-bands';
 import { dropNonLyricLines } from './lyric-line-drop';
 import { marksOverRow } from './marks-over-row';
 import { alignLyricLines, DEFAULT_LYRIC_HOOKS, type LyricHooks } from './verse-alignment';
@@ -175,7 +175,7 @@ export async function recognizeLyricRows(
         if (!chordKeys.has(key)) jumps.push({ row: c.rowIdx, word: j.word, x: xOf(at), y });
       }
     }
-    if (chordKeys.has(key) || (c.mark && !jumpFound && isChordLine(X))) {
+    if (chordKeys.has(key) || (c.mark && !jumpFound && hasLetterCell(c, bands.bands) && isChordLine(X))) {
       const bx = boundsOf(c.cells);
       const inHeader = (headerRegions ?? []).some((r) => mostlyInside(bx, r.bbox));
       if (!inHeader) {
@@ -254,6 +254,17 @@ function markLineKeys(chunks: readonly LyricChunk[], rows: readonly JianpuOmrRow
 }
 
 /** The page's lyric trace object, when a reader of the page set one for diagnosis. */
+/**
+ * Whether a mark chunk holds a cell of a letter's height (half its band's
+ * text height or more): a chunk of flat strokes and dots (the underlines of a
+ * row that reach into the band below it) is read as letters by the line
+ * recogniser, but no chord name is printed without a capital.
+ */
+function hasLetterCell(c: LyricChunk, bands: readonly LyricBandTrace[]): boolean {
+  const charH = bands.find((b) => b.rowIdx === c.rowIdx)?.charH ?? 0;
+  return c.cells.some((b) => b.h >= 0.5 * charH);
+}
+
 function lyricTrace(): Record<string, unknown> | undefined {
   const t = (globalThis as { __lyricTrace?: unknown }).__lyricTrace;
   return t !== null && typeof t === 'object' ? (t as Record<string, unknown>) : undefined;

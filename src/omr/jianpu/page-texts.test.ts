@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { InkComponent } from '../text';
+import type { BinaryImage, InkComponent } from '../text';
 import type { ComponentClasses } from './component-classes';
-import type { JianpuOmrRow } from './omr-result';
-import { lyricComponents } from './page-texts';
+import { noteDotCandidates } from './module-state';
+import type { JianpuOmrNum, JianpuOmrRow } from './omr-result';
+import { lyricComponents, withoutLowOctaveDots } from './page-texts';
 
 const comp = (id: number, x: number, y: number, w = 10, h = 10): InkComponent => ({ id, bbox: { x, y, w, h }, area: w * h, cx: x + w / 2, cy: y + h / 2 });
 const row = (topY: number, extra: Partial<JianpuOmrRow> = {}): JianpuOmrRow => ({ topY, bottomY: topY + 20, barlineXs: [100, 300], nums: [], ...extra });
@@ -42,5 +43,34 @@ describe('the components the lyric reader reads', () => {
     const input = { components: [inBrace, text], classes: classes([]), rows: [row(100, { voice: 0 })], numH: 20, braceBoxes: [brace], fermataArcs: [] };
     expect(lyricComponents(input)).toEqual([text]);
     expect(lyricComponents({ ...input, rows: [row(100)] })).toEqual([inBrace, text]);
+  });
+});
+
+describe('the page the lyric reader reads, without the low octave dots of the notes', () => {
+  it('clears the dots a note of a lower octave took, and only their ink, on a copy of the page', () => {
+    const W = 40;
+    const bin: BinaryImage = { w: W, h: 40, data: new Uint8Array(W * 40) };
+    const ink = (x0: number, y0: number, x1: number, y1: number) => {
+      for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) bin.data[y * W + x] = 1;
+    };
+    ink(10, 20, 13, 23); // the dot under the note
+    ink(14, 20, 15, 30); // a letter's stem that reaches into the dot's box, apart from it
+    ink(30, 20, 33, 23); // a dot under a note of the middle octave: the tittle of an i
+    const dot = comp(1, 10, 20, 5, 3);
+    const stem = comp(2, 14, 20, 1, 10);
+    const tittle = comp(3, 30, 20, 3, 3);
+    const note = (x: number, octave: number): JianpuOmrNum => ({ digit: 4, bbox: { x, y: 2, w: 6, h: 10 }, octave, div: 1, dot: 0, augment: 0, augmentRects: [], doubt: [] });
+    const low = note(9, -1);
+    const mid = note(29, 0);
+    noteDotCandidates.set(low, { up: [], down: [dot.bbox], nearDown: [] });
+    noteDotCandidates.set(mid, { up: [], down: [tittle.bbox], nearDown: [] });
+    const before = bin.data.slice();
+    const out = withoutLowOctaveDots(bin, [dot, stem, tittle], [{ topY: 2, bottomY: 12, barlineXs: [], nums: [low, mid] }]);
+    expect(out.comps).toEqual([stem, tittle]);
+    expect(bin.data).toEqual(before);
+    const inkAt = (b: BinaryImage, x: number, y: number) => b.data[y * W + x];
+    expect([inkAt(out.bin, 11, 21), inkAt(out.bin, 14, 21), inkAt(out.bin, 31, 21)]).toEqual([0, 1, 1]);
+    // with no such dot the page is not copied
+    expect(withoutLowOctaveDots(bin, [stem, tittle], [{ topY: 2, bottomY: 12, barlineXs: [], nums: [mid] }]).bin).toBe(bin);
   });
 });

@@ -4,7 +4,9 @@
 // after arcs and the header and before rests are restored.
 import { countOmrEvent, type BinaryImage, type InkComponent, type OcrRecognizer, type OmrBox } from '../text';
 import type { ComponentClasses } from './component-classes';
+import { floodFrom } from './bridged-glyphs';
 import { isDigitLinePiece } from './digit-line-split';
+import { noteDotCandidates } from './module-state';
 import { reviewLyricDoubts } from './lyric-review';
 import { recognizeLyricRows } from './lyric-rows';
 import type { JianpuOmrRow, LyricCheckReport, OmrTextRegion, RecognizeOptions } from './omr-result';
@@ -56,7 +58,8 @@ export async function readPageTexts(input: PageTextInput, beforeReview: () => vo
   if (!input.recognizer.recognizeTexts) return {};
   const { bin, recognizer: ocr, rows, numH } = input;
   const out: PageTextResult = {};
-  const read = await recognizeLyricRows(bin, lyricComponents(input), rows, numH, ocr, input.headerRegions);
+  const lyricPage = withoutLowOctaveDots(bin, lyricComponents(input), rows);
+  const read = await recognizeLyricRows(lyricPage.bin, lyricPage.comps, rows, numH, ocr, input.headerRegions);
   if (read.lyrics.length) out.lyricRegions = read.lyrics;
   if (read.chords.length) out.chordRegions = read.chords;
   dropVoiceNoise(rows);
@@ -110,6 +113,49 @@ export function lyricComponents(input: Pick<PageTextInput, 'components' | 'class
     const cy = c.bbox.y + c.bbox.h / 2;
     return !gaps.some(([a, b]) => cy > a && cy < b);
   });
+}
+
+/**
+ * The page and components the lyric reader reads, without the octave dots
+ * the notes took below them: such a dot can stand in the ascender room of the
+ * lyric line under its note, where it would be read as a letter (an "i" in
+ * "found"). The page is copied only when there is a dot to take away.
+ */
+export function withoutLowOctaveDots(bin: BinaryImage, comps: readonly InkComponent[], rows: readonly JianpuOmrRow[]): { bin: BinaryImage; comps: readonly InkComponent[] } {
+  const boxes = new Set<OmrBox>();
+  for (const n of rows.flatMap((r) => r.nums)) {
+    if (n.octave >= 0) continue;
+    const down = [...(noteDotCandidates.get(n)?.down ?? [])].sort((a, b) => a.y - b.y);
+    for (const b of down.slice(0, -n.octave)) boxes.add(b);
+  }
+  const dots = comps.filter((c) => boxes.has(c.bbox));
+  if (dots.length === 0) return { bin, comps };
+  const data = bin.data.slice();
+  for (const d of dots) clearComponent({ ...bin, data }, d.bbox);
+  const gone = new Set(dots);
+  return { bin: { ...bin, data }, comps: comps.filter((c) => !gone.has(c)) };
+}
+
+/** Clears the ink of the component inside a box: the pixels 8-connected, within the box, to its ink nearest the box's centre. */
+function clearComponent(bin: BinaryImage, box: OmrBox): void {
+  const x0 = Math.max(0, Math.floor(box.x));
+  const y0 = Math.max(0, Math.floor(box.y));
+  const w = Math.min(bin.w, Math.ceil(box.x + box.w)) - x0;
+  const h = Math.min(bin.h, Math.ceil(box.y + box.h)) - y0;
+  if (w <= 0 || h <= 0) return;
+  const mask = new Uint8Array(w * h);
+  let seed = -1;
+  let best = Infinity;
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      if (bin.data[(y0 + y) * bin.w + x0 + x] !== 1) continue;
+      mask[y * w + x] = 1;
+      const d = (x0 + x + 0.5 - (box.x + box.w / 2)) ** 2 + (y0 + y + 0.5 - (box.y + box.h / 2)) ** 2;
+      if (d < best) [seed, best] = [y * w + x, d];
+    }
+  if (seed < 0) return;
+  const reach = floodFrom(mask, w, h, seed % w, Math.floor(seed / w));
+  for (let p = 0; p < w * h; p++) if (reach[p]) bin.data[(y0 + Math.floor(p / w)) * bin.w + x0 + (p % w)] = 0;
 }
 
 /** Lyrics under a voice that carries only stray letters beside a voice with full lyrics are noise: that voice loses them. */

@@ -94,6 +94,14 @@ describe('Latin stanzas below the music', () => {
     expect(rs[0]!.nums.map((n) => n.lyrics?.[1])).toEqual(['Twas', 'grace', 'that', 'taught', 'my', 'heart', 'to', 'fear', 'and', 'grace']);
   });
 
+  it('fits a Latin stanza to the fewest notes that hold all its words, as words of two syllables take two notes', async () => {
+    // verse-1 notes 12, 24, 29: 26 words lie nearer 24, yet 24 notes cannot carry them
+    const rs = rows([12, 12, 5]);
+    const words = Array.from({ length: 26 }, (_, i) => `w${String.fromCharCode(97 + (i % 26))}`);
+    await recognizeStanzas(blank(), rs, 24, regionOcr([words.slice(0, 13).join(' '), words.slice(13).join(' ')]), []);
+    expect(rs.flatMap((r) => r.nums).map((n) => n.lyrics?.[1] ?? '')).toEqual([...words, '', '', '']);
+  });
+
   it.each([
     [['sweet the', 'sound that'], 'sweet the sound that'],
     [['fear.', 'And grace'], 'fear. And grace'],

@@ -288,6 +288,13 @@ function cutStanzas(lines: Detection[][], all: Detection[], numH: number): Stanz
   return stanzas;
 }
 
+/**
+ * The least share of the notes a Latin stanza's words fill in the span of
+ * notes it is fitted to: hymn and song texts in English run at about 1.2 to
+ * 1.3 syllables a word.
+ */
+const LATIN_COVER = 0.75;
+
 /** Fits each stanza to a count of verse-1 notes and writes it as the next verse. */
 function writeStanzas(segmentRows: readonly JianpuOmrRow[], V: JianpuOmrNum[], stanzas: Stanza[]): void {
   if (stanzas.length === 0) return;
@@ -298,7 +305,12 @@ function writeStanzas(segmentRows: readonly JianpuOmrRow[], V: JianpuOmrNum[], s
     return acc + r.length;
   }, 0);
   const candidates = [V.length, ...[...sums].reverse().filter((s) => s >= 8 && s < V.length)];
-  const targetOf = (n: number) => {
+  const targetOf = (n: number, latin: boolean) => {
+    // A Latin word is sung to one note or more, so a Latin stanza covers at least as many notes as it has words: the fewest that hold them all.
+    if (latin) {
+      const cover = candidates.filter((c) => c >= n && n >= LATIN_COVER * c);
+      if (cover.length) return Math.min(...cover);
+    }
     let best = 0;
     let dist = Infinity;
     for (const c of candidates) {
@@ -312,7 +324,8 @@ function writeStanzas(segmentRows: readonly JianpuOmrRow[], V: JianpuOmrNum[], s
     const syl = splitStanzaSyllables(joinStanzaTexts(st.lines.map((l) => l.text)));
     const lineIds = [...new Set(st.lines.map((l) => l.line))];
     const lineSyl = lineIds.map((id) => splitStanzaSyllables(joinStanzaTexts(st.lines.filter((l) => l.line === id).map((l) => l.text))));
-    return { syl, lineSyl, target: targetOf(syl.length) };
+    const latin = syl.some((x) => /[A-Za-z]/.test(x)) && !syl.some((x) => HAN_CHAR.test(x));
+    return { syl, lineSyl, target: targetOf(syl.length, latin) };
   });
   while (info.length > 1 && info[info.length - 1]!.target === 0 && info.slice(0, -1).some((x) => x.target > 0)) {
     info.pop();
