@@ -56,7 +56,9 @@ export async function readPageTexts(input: PageTextInput, beforeReview: () => vo
   if (!input.recognizer.recognizeTexts) return {};
   const { bin, recognizer: ocr, rows, numH } = input;
   const out: PageTextResult = {};
-  const read = await recognizeLyricRows(bin, lyricComponents(input), rows, numH, ocr, input.headerRegions);
+  // The lines are cut and read from the page's pixels: the barlines that cross them leave it first.
+  const crossing = runOnBarlines([...input.classes.barlines, ...input.classes.longBarlines], rows, numH);
+  const read = await recognizeLyricRows(withoutInkOf(bin, crossing), lyricComponents(input), rows, numH, ocr, input.headerRegions);
   if (read.lyrics.length) out.lyricRegions = read.lyrics;
   if (read.chords.length) out.chordRegions = read.chords;
   dropVoiceNoise(rows);
@@ -110,6 +112,38 @@ export function lyricComponents(input: Pick<PageTextInput, 'components' | 'class
     const cy = c.bbox.y + c.bbox.h / 2;
     return !gaps.some(([a, b]) => cy > a && cy < b);
   });
+}
+
+/**
+ * Barlines that stand at a row's barline and run on past it into the text
+ * under the row, as the bars of a system whose voices were not taken apart
+ * do: taller than any text glyph, they would be read as a stroke or a "!"
+ * between the syllables.
+ */
+export function runOnBarlines(strokes: readonly InkComponent[], rows: readonly JianpuOmrRow[], numH: number): Set<InkComponent> {
+  const order = [...rows].sort((a, b) => a.topY - b.topY);
+  const out = new Set<InkComponent>();
+  for (const c of strokes) {
+    const b = c.bbox;
+    if (b.h < 1.8 * numH) continue;
+    const cx = b.x + b.w / 2;
+    const standsAt = order.some((r, i) => {
+      const nextTop = order[i + 1]?.topY ?? Infinity;
+      return b.y + b.h > r.topY && b.y < nextTop && r.barlineXs.some((x) => Math.abs(cx - x) <= 0.3 * numH);
+    });
+    if (standsAt) out.add(c);
+  }
+  return out;
+}
+
+/** A copy of the page with the boxes of the components cleared; the page itself when there are none. */
+function withoutInkOf(bin: BinaryImage, comps: ReadonlySet<InkComponent>): BinaryImage {
+  if (!comps.size) return bin;
+  const data = bin.data.slice();
+  for (const { bbox: b } of comps) {
+    for (let y = Math.max(0, b.y); y < Math.min(bin.h, b.y + b.h); y++) data.fill(0, y * bin.w + Math.max(0, b.x), y * bin.w + Math.min(bin.w, b.x + b.w));
+  }
+  return { w: bin.w, h: bin.h, data };
 }
 
 /** Lyrics under a voice that carries only stray letters beside a voice with full lyrics are noise: that voice loses them. */
