@@ -57,8 +57,8 @@ export async function readPageTexts(input: PageTextInput, beforeReview: () => vo
   const { bin, recognizer: ocr, rows, numH } = input;
   const out: PageTextResult = {};
   // The lines are cut and read from the page's pixels: the barlines that cross them leave it first.
-  const crossing = runOnBarlines([...input.classes.barlines, ...input.classes.longBarlines], rows, numH);
-  const read = await recognizeLyricRows(withoutInkOf(bin, crossing), lyricComponents(input), rows, numH, ocr, input.headerRegions);
+  const crossing = barlinesOverLeftOutVoice([...input.classes.barlines, ...input.classes.longBarlines], rows, numH);
+  const read = await recognizeLyricRows(withoutInk(bin, crossing), lyricComponents(input), rows, numH, ocr, input.headerRegions);
   if (read.lyrics.length) out.lyricRegions = read.lyrics;
   if (read.chords.length) out.chordRegions = read.chords;
   dropVoiceNoise(rows);
@@ -115,32 +115,33 @@ export function lyricComponents(input: Pick<PageTextInput, 'components' | 'class
 }
 
 /**
- * Barlines that stand at a row's barline and run on past it into the text
- * under the row, as the bars of a system whose voices were not taken apart
- * do: taller than any text glyph, they would be read as a stroke or a "!"
- * between the syllables.
+ * Under a row whose lower voice was left out, the parts of the system's
+ * barlines that run from the row down to the left-out voice: they cross the
+ * row's text line there and, taller than any glyph of it, would be read as a
+ * stroke or a "!" between its syllables.
  */
-export function runOnBarlines(strokes: readonly InkComponent[], rows: readonly JianpuOmrRow[], numH: number): Set<InkComponent> {
-  const order = [...rows].sort((a, b) => a.topY - b.topY);
-  const out = new Set<InkComponent>();
-  for (const c of strokes) {
-    const b = c.bbox;
-    if (b.h < 1.8 * numH) continue;
-    const cx = b.x + b.w / 2;
-    const standsAt = order.some((r, i) => {
-      const nextTop = order[i + 1]?.topY ?? Infinity;
-      return b.y + b.h > r.topY && b.y < nextTop && r.barlineXs.some((x) => Math.abs(cx - x) <= 0.3 * numH);
-    });
-    if (standsAt) out.add(c);
+export function barlinesOverLeftOutVoice(strokes: readonly InkComponent[], rows: readonly JianpuOmrRow[], numH: number): OmrBox[] {
+  const out: OmrBox[] = [];
+  for (const row of rows) {
+    const below = row.droppedVoiceTopY;
+    if (below === undefined) continue;
+    const top = Math.ceil(row.bottomY);
+    for (const { bbox: b } of strokes) {
+      const cx = b.x + b.w / 2;
+      if (!row.barlineXs.some((x) => Math.abs(cx - x) <= 0.3 * numH)) continue;
+      const y0 = Math.max(b.y, top);
+      const y1 = Math.min(b.y + b.h, Math.ceil(below));
+      if (y1 > y0) out.push({ x: b.x, y: y0, w: b.w, h: y1 - y0 });
+    }
   }
   return out;
 }
 
-/** A copy of the page with the boxes of the components cleared; the page itself when there are none. */
-function withoutInkOf(bin: BinaryImage, comps: ReadonlySet<InkComponent>): BinaryImage {
-  if (!comps.size) return bin;
+/** A copy of the page with the boxes cleared; the page itself when there are none. */
+function withoutInk(bin: BinaryImage, boxes: readonly OmrBox[]): BinaryImage {
+  if (!boxes.length) return bin;
   const data = bin.data.slice();
-  for (const { bbox: b } of comps) {
+  for (const b of boxes) {
     for (let y = Math.max(0, b.y); y < Math.min(bin.h, b.y + b.h); y++) data.fill(0, y * bin.w + Math.max(0, b.x), y * bin.w + Math.min(bin.w, b.x + b.w));
   }
   return { w: bin.w, h: bin.h, data };
