@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { InkComponent } from '../text';
 import type { ComponentClasses } from './component-classes';
 import type { JianpuOmrRow } from './omr-result';
-import { lyricComponents } from './page-texts';
+import { barlinesOverLeftOutVoice, lyricComponents } from './page-texts';
 
 const comp = (id: number, x: number, y: number, w = 10, h = 10): InkComponent => ({ id, bbox: { x, y, w, h }, area: w * h, cx: x + w / 2, cy: y + h / 2 });
 const row = (topY: number, extra: Partial<JianpuOmrRow> = {}): JianpuOmrRow => ({ topY, bottomY: topY + 20, barlineXs: [100, 300], nums: [], ...extra });
@@ -42,5 +42,19 @@ describe('the components the lyric reader reads', () => {
     const input = { components: [inBrace, text], classes: classes([]), rows: [row(100, { voice: 0 })], numH: 20, braceBoxes: [brace], fermataArcs: [] };
     expect(lyricComponents(input)).toEqual([text]);
     expect(lyricComponents({ ...input, rows: [row(100)] })).toEqual([inBrace, text]);
+  });
+});
+
+describe('the barlines taken out of the text under a row', () => {
+  // A row 100-120 with barlines at 100 and 300 that run on to 170; a lower voice left out from 160.
+  const bars = [comp(1, 99, 95, 2, 75), comp(2, 299, 95, 2, 75), comp(3, 199, 95, 2, 75)];
+  it.each([
+    ['a row whose lower voice was left out: the parts from the row down to that voice', { droppedVoiceTopY: 160 }, [
+      { x: 99, y: 120, w: 2, h: 40 },
+      { x: 299, y: 120, w: 2, h: 40 },
+    ]],
+    ['a row of its own: none, the barlines running into its text stay', {}, []],
+  ] as const)('%s', (_, extra, boxes) => {
+    expect(barlinesOverLeftOutVoice(bars, [row(100, extra)], 20)).toEqual(boxes);
   });
 });
