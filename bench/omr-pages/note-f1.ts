@@ -10,7 +10,7 @@ import type { SongBar, SongNote } from './song-pages';
 type MatchedNote = Pick<SongNote, 'digit' | 'octave' | 'div' | 'dot' | 'augment' | 'ornament' | 'articulation' | 'tieStart' | 'tieStop' | 'slurStart' | 'slurStop' | 'tuplet'> & { accidental?: string; fermata?: unknown };
 
 /** The key a note is matched on: degree, octave, accidental, its underlines, dots and dashes, its arcs, and (with `marks`) its fermata, ornament and articulation. */
-function noteKey(n: MatchedNote, marks: boolean): string {
+export function noteKey(n: MatchedNote, marks = true): string {
   const arcs = `${n.tieStart ? 't' : ''}${n.tieStop ? 'T' : ''}${'s'.repeat(n.slurStart ?? 0)}${'S'.repeat(n.slurStop ?? 0)}${n.tuplet ? `/${n.tuplet}` : ''}`;
   const key = `${n.digit}/${n.octave}/${n.accidental ?? ''}/${n.div}/${n.dot}/${n.augment}/${arcs}`;
   return marks ? `${key}/${n.fermata ? 'F' : ''}/${n.ornament ?? ''}/${n.articulation ?? ''}` : key;
@@ -22,11 +22,16 @@ function recognisedNote(n: JianpuOmrNum): MatchedNote {
   return tuplet ? { ...rest, tuplet: tuplet.actual } : rest;
 }
 
+/** The key a recognised note is matched on. */
+export function recognisedNoteKey(n: JianpuOmrNum, marks = true): string {
+  return noteKey(recognisedNote(n), marks);
+}
+
 /** F1 of the recognised notes of a page against the truth, both in reading order; with `marks` false the marks over the notes are not compared. */
 export function noteF1(truth: readonly SongNote[], score: JianpuOmrScore, marks = true): number {
   return sequenceF1(
     truth.map((n) => noteKey(n, marks)),
-    score.rows.flatMap((r) => r.nums).map((n) => noteKey(recognisedNote(n), marks)),
+    score.rows.flatMap((r) => r.nums).map((n) => recognisedNoteKey(n, marks)),
   );
 }
 

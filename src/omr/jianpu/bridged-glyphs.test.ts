@@ -1,4 +1,9 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { decodePixels } from '../../../bench/omr-pages/node-pages';
+import { binarizeRgba } from '../text';
 import { isBridgedPart } from './omr-constants';
 import { mergeBrokenHlines } from './broken-lines';
 import { untangleBridged } from './bridged-glyphs';
@@ -74,6 +79,29 @@ describe('untangleBridged', () => {
     const { result, events } = withProbe(() => untangleBridged(components(bin), bin, NUMH));
     expect(events['untangleBridged.arcOverBar']).toBeUndefined();
     expect(result.some((c) => c.bbox.x <= 38 && c.bbox.x + c.bbox.w >= 50)).toBe(true);
+  });
+  // 轻轻听 (omr-samples/qing-qing-ting-1.png) at the 2200 px working width, bars 19 and 20 of the
+  // upper voice: 4 - - - | 3 - - - under a slur that leaves the top of the 4, crosses the barline and
+  // lands on the 3. Where it leaves the 4 it thickens the tip of the 4's crossbar past a dense column.
+  it('peels a digit off a slur that leaves it at the tip of its crossbar (轻轻听, bars 19 and 20)', async () => {
+    const img = await decodePixels(readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../../fixtures/omr/qing-qing-ting-slur-over-bar.png')));
+    const bin = binarizeRgba(img.data, img.width, img.height);
+    const comps = components(bin);
+    const slurred = comps.filter((c) => c.bbox.w > 10 * 46);
+    expect(slurred).toHaveLength(1);
+    const { result, events } = withProbe(() => untangleBridged(comps, bin, 46));
+    expect(events['untangleBridged.arcOverBar']).toBe(1);
+    expect(events['untangleBridged.peelDigit']).toBe(2);
+    const [bar] = result;
+    expect(bar!.bbox).toMatchObject({ x: 644, w: 2 });
+    // The 4 and the 3 stand alone, no wider than a digit, as tall as one with the slur's foot over it.
+    const digits = result.filter((c) => c.bbox.w < 46 && c.bbox.h >= 46 && c.bbox.h < 1.3 * 46 && c.bbox.y + c.bbox.h > 110);
+    expect(digits.map((c) => c.bbox.x)).toEqual([55, 676]);
+    // The slur is one arc again, from the 4 over the barline to the 3.
+    const arcs = result.filter((c) => isBridgedPart(c.id));
+    expect(arcs).toHaveLength(1);
+    expect(arcs[0]!.bbox.x).toBeLessThanOrEqual(digits[0]!.bbox.x + digits[0]!.bbox.w);
+    expect(arcs[0]!.bbox.x + arcs[0]!.bbox.w).toBeGreaterThanOrEqual(676);
   });
   it('keeps components it does not split as the same objects, in place', () => {
     const comps = [boxComponent(0, 0, 10, 10), boxComponent(20, 0, 10, 10, 100, 2)];

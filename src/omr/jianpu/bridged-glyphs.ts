@@ -4,7 +4,7 @@
 // that the cut divided are joined again.
 import { boxBottom, boxRight, countOmrEvent, findConnectedComponents, overlapYRatio, unionBox, type BinaryImage, type InkComponent, type OmrBox } from '../text';
 import { cropBox, maskBounds, pieceComponent } from './crop-labels';
-import { columnStats, runsOf } from './column-runs';
+import { columnStats, joinSlivers, runsOf } from './column-runs';
 import { BRIDGED_PART_ID_BASE } from './omr-constants';
 import { findUprightStrokes, type UprightStroke } from './upright-strokes';
 
@@ -186,6 +186,8 @@ export function peelDigit(piece: InkComponent, labels: Int32Array, box: OmrBox, 
       if (r.end - r.start < 0.15 * numH && (r.start === 0 || r.end === pb.w)) for (let c = r.start; c < r.end; c++) edge[c] = 1;
       else bodies.push(r);
     }
+    // Where the arc leaves the digit it thickens a column or two of the digit's stroke past the test.
+    bodies = joinSlivers(bodies, 0.15 * numH, 0.15 * numH);
   }
   if (bodies.length !== 1) return whole;
   const body = { ...bodies[0]! };

@@ -54,6 +54,23 @@ export function runsOf(n: number, test: (i: number) => boolean, gap = 0): IndexR
   return runs;
 }
 
+/**
+ * The runs with every sliver (a run narrower than `thin`) joined to a
+ * neighbour at most `gap` indices away: the tip of a digit's stroke that
+ * passes the test only where other ink crosses its columns belongs to the
+ * digit beside it. Slivers with no neighbour that near stay as they are.
+ */
+export function joinSlivers(runs: readonly IndexRun[], thin: number, gap: number): IndexRun[] {
+  const out: IndexRun[] = [];
+  for (const r of runs) {
+    const last = out[out.length - 1];
+    const narrow = (x: IndexRun) => x.end - x.start < thin;
+    if (last && r.start - last.end <= gap && (narrow(last) || narrow(r))) last.end = r.end;
+    else out.push({ ...r });
+  }
+  return out;
+}
+
 /** Per column of a w x h mask: the pixel count and the row of the lowest pixel (-1 for an empty column). */
 export function columnStats(mask: ArrayLike<number>, w: number, h: number): { count: Int32Array; lowest: Int32Array; highest: Int32Array } {
   const count = new Int32Array(w);

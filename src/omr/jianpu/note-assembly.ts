@@ -107,7 +107,7 @@ function stackedDot(dots: readonly InkComponent[], dot: InkComponent, below: boo
 }
 
 function aboveLyrics(ctx: RowContext, B: OmrBox): boolean {
-  return ctx.lyricTop !== undefined && boxBottom(B) <= ctx.lyricTop - 2;
+  return ctx.lyricTop !== undefined && boxBottom(B) <= ctx.lyricTop;
 }
 
 function straddlesLyrics(ctx: RowContext, B: OmrBox): boolean {

@@ -3,7 +3,7 @@ import type { BinaryImage, InkComponent } from '../text';
 import type { ComponentClasses } from './component-classes';
 import { noteDotCandidates } from './module-state';
 import type { JianpuOmrNum, JianpuOmrRow } from './omr-result';
-import { lyricComponents, withoutLowOctaveDots } from './page-texts';
+import { barlinesOverLeftOutVoice, lyricComponents, withoutLowOctaveDots } from './page-texts';
 
 const comp = (id: number, x: number, y: number, w = 10, h = 10): InkComponent => ({ id, bbox: { x, y, w, h }, area: w * h, cx: x + w / 2, cy: y + h / 2 });
 const row = (topY: number, extra: Partial<JianpuOmrRow> = {}): JianpuOmrRow => ({ topY, bottomY: topY + 20, barlineXs: [100, 300], nums: [], ...extra });
@@ -72,5 +72,19 @@ describe('the page the lyric reader reads, without the low octave dots of the no
     expect([inkAt(out.bin, 11, 21), inkAt(out.bin, 14, 21), inkAt(out.bin, 31, 21)]).toEqual([0, 1, 1]);
     // with no such dot the page is not copied
     expect(withoutLowOctaveDots(bin, [stem, tittle], [{ topY: 2, bottomY: 12, barlineXs: [], nums: [mid] }]).bin).toBe(bin);
+  });
+});
+
+describe('the barlines taken out of the text under a row', () => {
+  // A row 100-120 with barlines at 100 and 300 that run on to 170; a lower voice left out from 160.
+  const bars = [comp(1, 99, 95, 2, 75), comp(2, 299, 95, 2, 75), comp(3, 199, 95, 2, 75)];
+  it.each([
+    ['a row whose lower voice was left out: the parts from the row down to that voice', { droppedVoiceTopY: 160 }, [
+      { x: 99, y: 120, w: 2, h: 40 },
+      { x: 299, y: 120, w: 2, h: 40 },
+    ]],
+    ['a row of its own: none, the barlines running into its text stay', {}, []],
+  ] as const)('%s', (_, extra, boxes) => {
+    expect(barlinesOverLeftOutVoice(bars, [row(100, extra)], 20)).toEqual(boxes);
   });
 });

@@ -58,7 +58,9 @@ export async function readPageTexts(input: PageTextInput, beforeReview: () => vo
   if (!input.recognizer.recognizeTexts) return {};
   const { bin, recognizer: ocr, rows, numH } = input;
   const out: PageTextResult = {};
-  const lyricPage = withoutLowOctaveDots(bin, lyricComponents(input), rows);
+  // The lines are cut and read from the page's pixels: the barlines that cross them leave it first.
+  const crossing = barlinesOverLeftOutVoice([...input.classes.barlines, ...input.classes.longBarlines], rows, numH);
+  const lyricPage = withoutLowOctaveDots(withoutInk(bin, crossing), lyricComponents(input), rows);
   const read = await recognizeLyricRows(lyricPage.bin, lyricPage.comps, rows, numH, ocr, input.headerRegions);
   if (read.lyrics.length) out.lyricRegions = read.lyrics;
   if (read.chords.length) out.chordRegions = read.chords;
@@ -156,6 +158,39 @@ function clearComponent(bin: BinaryImage, box: OmrBox): void {
   if (seed < 0) return;
   const reach = floodFrom(mask, w, h, seed % w, Math.floor(seed / w));
   for (let p = 0; p < w * h; p++) if (reach[p]) bin.data[(y0 + Math.floor(p / w)) * bin.w + x0 + (p % w)] = 0;
+}
+
+/**
+ * Under a row whose lower voice was left out, the parts of the system's
+ * barlines that run from the row down to the left-out voice: they cross the
+ * row's text line there and, taller than any glyph of it, would be read as a
+ * stroke or a "!" between its syllables.
+ */
+export function barlinesOverLeftOutVoice(strokes: readonly InkComponent[], rows: readonly JianpuOmrRow[], numH: number): OmrBox[] {
+  const out: OmrBox[] = [];
+  for (const row of rows) {
+    const below = row.droppedVoiceTopY;
+    if (below === undefined) continue;
+    const top = Math.ceil(row.bottomY);
+    for (const { bbox: b } of strokes) {
+      const cx = b.x + b.w / 2;
+      if (!row.barlineXs.some((x) => Math.abs(cx - x) <= 0.3 * numH)) continue;
+      const y0 = Math.max(b.y, top);
+      const y1 = Math.min(b.y + b.h, Math.ceil(below));
+      if (y1 > y0) out.push({ x: b.x, y: y0, w: b.w, h: y1 - y0 });
+    }
+  }
+  return out;
+}
+
+/** A copy of the page with the boxes cleared; the page itself when there are none. */
+function withoutInk(bin: BinaryImage, boxes: readonly OmrBox[]): BinaryImage {
+  if (!boxes.length) return bin;
+  const data = bin.data.slice();
+  for (const b of boxes) {
+    for (let y = Math.max(0, b.y); y < Math.min(bin.h, b.y + b.h); y++) data.fill(0, y * bin.w + Math.max(0, b.x), y * bin.w + Math.min(bin.w, b.x + b.w));
+  }
+  return { w: bin.w, h: bin.h, data };
 }
 
 /** Lyrics under a voice that carries only stray letters beside a voice with full lyrics are noise: that voice loses them. */

@@ -9,6 +9,7 @@ import { createNodeOcrRuntime } from '../text/node-ocr-runtime';
 import { omrBeatIssues } from './beat-issues';
 import type { JianpuOmrNum, JianpuOmrScore } from './omr-result';
 import { recognizeJianpuPage } from './pipeline';
+import { splitRowMeasures } from './to-score-doc';
 import { buildRowCandidates, chooseMusicRows } from './row-candidates';
 
 // The shared folder beside the project (or SCORE_SHARED_DIR) holds the real sample pages.
@@ -123,4 +124,48 @@ describe.runIf(existsSync(SAMPLE))('the header of the real engraved page', () =>
     expect(credits[2]).toMatch(/^成\S甄课件$/);
     expect([score.tempo, score.tempoBeat]).toEqual([84, undefined]);
   }, 60_000);
+});
+
+// Bars 13 to 24 of 轻轻听 at the 2200 px working width that a loaded photo gets: the last one-voice
+// system, then two systems of two voices whose lower voice the voices check leaves out. The upper
+// voice sings 哈 on the 3s and 啊！ on the 4 under a slur that leaves the 4's top, crosses the barline
+// and lands on the 3; the system's barlines run through its text line on to the lower voice.
+describe('two-voice systems of a real page whose lower voice is left out', () => {
+  const crop = join(dirname(fileURLToPath(import.meta.url)), '../../../fixtures/omr/qing-qing-ting-bars-13-24.png');
+  let read: Promise<JianpuOmrScore> | undefined;
+  const recognised = () =>
+    (read ??= (async () => {
+      setOmrRuntime(createNodeOcrRuntime({ threads: 1 }));
+      const img = await decodePixels(new Uint8Array(readFileSync(crop)));
+      return recognizeJianpuPage(binarizeRgba(img.data, img.width, img.height), createOcrRecognizer());
+    })());
+  const bars = (score: JianpuOmrScore, row: number) =>
+    splitRowMeasures(score.rows[row]!).map((m) => m.notes.map((n) => `${n.digit}${n.octave < 0 ? ',' : n.octave > 0 ? "'" : ''}${'_'.repeat(n.div)}${'-'.repeat(n.augment)}`).join(' '));
+
+  it('reads every bar of the upper voice, the slur from the 4 to the 3 and the low 6 of bar 14', async () => {
+    const score = await recognised();
+    expect(score.rows).toHaveLength(3);
+    expect(bars(score, 0)[1]).toBe('1 6,_ 1 3_ 2_');
+    for (const row of [1, 2]) {
+      expect(bars(score, row)).toEqual(['0 3 0 0', '0 3 0 0', '4---', '3---']);
+      const slurred = score.rows[row]!.nums.filter((n) => n.slurStart || n.slurStop).map((n) => [n.digit, n.slurStart ? 'start' : 'stop']);
+      expect(slurred).toEqual([
+        [4, 'start'],
+        [3, 'stop'],
+      ]);
+    }
+  }, 120_000);
+
+  it('reads the upper voice\'s text as printed, no stroke of a barline in it, and nothing of the lower voice\'s', async () => {
+    const score = await recognised();
+    for (const row of [1, 2]) {
+      const sung = score.rows[row]!.nums.filter((n) => n.lyrics?.[0]).map((n) => [n.digit, n.lyrics![0]]);
+      expect(sung).toEqual([
+        [3, '哈'],
+        [3, '哈'],
+        [4, '啊！'],
+      ]);
+    }
+    expect(score.rows.flatMap((r) => r.nums).filter((n) => n.lyrics?.[1])).toEqual([]);
+  }, 120_000);
 });
