@@ -362,7 +362,11 @@ test('toolbar: zoom by buttons and Ctrl keys, the source pane toggled from the s
   const slides = await page.evaluate(() => ({ mode: window.studio.layoutMode, pages: window.studio.pageEls.length, pressed: document.getElementById('btn-view-expanded')?.getAttribute('aria-pressed'), bound: window.studio.syncFresh() }));
   assert.deepEqual({ ...slides, pages: slides.pages > 1 }, { mode: 'expanded', pages: true, pressed: 'true', bound: true });
   await page.click('#btn-next-page');
-  assert.deepEqual(await page.evaluate(() => [window.studio.pageIndex, document.getElementById('page-indicator')?.textContent]), [1, `2 / ${slides.pages}`]);
+  // the page scrolls smoothly to the next one, and the page under the upper third of the view is the current one
+  // as it scrolls: the indicator names the next page once the scroll is over
+  await page
+    .waitForFunction((want) => JSON.stringify([window.studio.pageIndex, document.getElementById('page-indicator')?.textContent]) === want, JSON.stringify([1, `2 / ${slides.pages}`]))
+    .catch(async () => assert.deepEqual(await page.evaluate(() => [window.studio.pageIndex, document.getElementById('page-indicator')?.textContent]), [1, `2 / ${slides.pages}`]));
   await page.click('#btn-view-original');
   assert.equal(await page.evaluate(() => window.studio.layoutMode), 'original');
 

@@ -52,9 +52,22 @@ async function throttle(page: Page, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-/** Makes every page of the contexts this browser opens run throttled, the pages it opens itself included. */
-function throttleEveryPage(browser: Browser, rate: number): Browser {
-  const throttled = (context: BrowserContext): BrowserContext => {
+/**
+ * The bound of every wait and action of the pages (Playwright's own is
+ * 30 s): a page a busy or slow machine loads or answers late is waited for,
+ * a wait for what never comes still fails.
+ */
+const WAIT_BOUND_MS = 60_000;
+
+/**
+ * Makes every context this browser opens (those of `browser.newPage` too)
+ * wait up to `WAIT_BOUND_MS`, and run its pages throttled at `rate`.
+ */
+function prepareContexts(browser: Browser, rate: number): Browser {
+  const prepared = (context: BrowserContext): BrowserContext => {
+    context.setDefaultTimeout(WAIT_BOUND_MS);
+    context.setDefaultNavigationTimeout(WAIT_BOUND_MS);
+    if (rate <= 1) return context;
     const newPage = context.newPage.bind(context);
     context.newPage = async () => {
       const page = await newPage();
@@ -66,14 +79,7 @@ function throttleEveryPage(browser: Browser, rate: number): Browser {
     return context;
   };
   const newContext = browser.newContext.bind(browser);
-  browser.newContext = async (...args) => throttled(await newContext(...args));
-  browser.newPage = async (...args) => {
-    const context = await browser.newContext(...args);
-    const page = await context.newPage();
-    // as Playwright's own: the page's context closes with it
-    page.once('close', () => void context.close().catch(() => undefined));
-    return page;
-  };
+  browser.newContext = async (...args) => prepared(await newContext(...args));
   return browser;
 }
 
@@ -92,7 +98,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   });
-  return rate > 1 ? throttleEveryPage(browser, rate) : browser;
+  return prepareContexts(browser, rate);
 }
 
 /**
