@@ -17,7 +17,7 @@ import type { Element, ScoreDoc } from '../../model/types';
 import { measureContexts } from '../../model/walk';
 import type { IdleClock } from '../../engrave/page/idle-slices';
 import { isLaidOut, layOut, layOutAhead, layOutDocument, steadySlices, STAFF_RENDER_FAILED, type StaffDocumentMaker } from './staff-layouts';
-import { songTop, unsureSystems } from './staff-view-top';
+import { songTop, topMeasures, unsureSystems } from './staff-view-top';
 import type { HeldItem } from '../../engrave/page/svg-page';
 import type { Item } from '../../engrave/item';
 import { COLUMN, farSystems, holdBackDrawnSystems, putInNearFirst, type HeldSystem, type NearViewDrawing, type ViewBand } from './staff-view-slices';
@@ -258,6 +258,8 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
   let drawing: NearViewDrawing | null = null;
   /** The whole song under way after its top was shown, by what it was asked for. */
   let completing: { args: string; done: Promise<void> } | null = null;
+  /** Where the cursor was put last. */
+  let cursorAt: { bar: number; tick: number } | null = null;
   const { view = null, clock } = options;
 
   /** Puts held systems in their places near the band first (the drawing of pages shown before is dropped). */
@@ -313,12 +315,14 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
     return { pages, held };
   }
 
-  /** Shows drawn pages with the layout they draw. */
-  function show(next: ScorePainter, doc: ScoreDoc, drawn: { pages: SVGSVGElement[]; held: HeldSystem[] }, band: ViewBand | null): void {
+  /** Shows drawn pages with the layout they draw; the whole song in place of its top keeps the playhead where it was. */
+  function show(next: ScorePainter, doc: ScoreDoc, drawn: { pages: SVGSVGElement[]; held: HeldSystem[] }, band: ViewBand | null, keepCursor = false): void {
+    const playhead = keepCursor && container.querySelector('.playhead') ? cursorAt : null;
     painter = next;
     index = chordIndex(doc);
     putInLater(drawn.held, band);
     container.replaceChildren(...drawn.pages);
+    if (playhead) cursor(playhead.bar, playhead.tick);
   }
 
   /**
@@ -328,12 +332,12 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
    */
   async function showTop(text: string, width: number, degrees: boolean, secondKey: number, filters: StaffFilters, parsed: ScoreDoc | undefined, mine: number): Promise<boolean> {
     if (!view) return false;
-    const top = songTop(parsed ?? parseEditableText(text));
+    const band = viewBand(container, view);
+    const top = songTop(parsed ?? parseEditableText(text), topMeasures(width, band.bottom - band.top));
     if (!top) return false;
     const doc = jianpuToStaffDocument(text, degrees, secondKey, filters, top);
     const next = await layOutDocument(resources, doc, width);
     if (!next || mine !== generation) return false;
-    const band = viewBand(container, view);
     const drawn = await drawPages(next, text, band, async () => mine === generation, false, unsureSystems(next, doc));
     if (!drawn || mine !== generation) return false;
     show(next, doc, drawn, band);
@@ -364,7 +368,7 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
         steps = steadySlices(clock);
       } else if (!isLaidOut(args) && (await showTop(text, width, degrees, secondKey, filters, parsed, mine))) {
         // the view opens on the top of the song; the whole song follows in steady slices and takes its place
-        const rest = renderWhole(args, text, width, degrees, secondKey, filters, steadySlices(clock), parsed, mine).catch(() => undefined);
+        const rest = renderWhole(args, text, width, degrees, secondKey, filters, steadySlices(clock), parsed, mine, true).catch(() => undefined);
         completing = { args, done: rest };
         void rest.finally(() => {
           if (completing?.done === rest) completing = null;
@@ -386,6 +390,7 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
     pause: (() => Promise<void>) | undefined,
     parsed: ScoreDoc | undefined,
     mine: number,
+    afterTop = false,
   ): Promise<void> {
     // a paced render gives the page its turn between its steps; a newer render meanwhile drops it
     const paced = async () => {
@@ -400,11 +405,12 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
     const drawn = await drawPages(next, text, band, paced, pause !== undefined);
     if (!drawn) return;
     lastArgs = args;
-    show(next, doc, drawn, band);
+    show(next, doc, drawn, band, afterTop);
   }
 
   function cursor(bar: number, tick: number, follow = false): void {
     if (!painter) return;
+    cursorAt = { bar, tick };
     const chords = index[bar] ?? [];
     let found: { id: number; tick: number } | undefined;
     for (const c of chords) if (c.tick <= tick + 1e-6) found = c;

@@ -8,10 +8,18 @@ import type { Item } from '../../engrave/item';
 import type { ScorePainter } from '../../engrave/page/score-painter';
 import type { ScoreDoc } from '../../model/types';
 
-/** The measures laid out for the top. */
-export const TOP_MEASURES = 32;
+/** The measures laid out for the top of a phone's view (390 pt wide, a band 2000 units of the 1000-wide column high): about two screens of systems. */
+export const TOP_MEASURES = 24;
 /** The measures at the end of the top whose systems are not shown: the line breaking weighs what follows them. */
 export const TOP_UNSURE_MEASURES = 8;
+/** The most measures laid out for a top, however large the view. */
+const MOST_TOP_MEASURES = 64;
+
+/** The measures laid out for the top of a view `width` pt wide whose band is `bandHeight` units of the 1000-wide column high: more for a wider or taller view. */
+export function topMeasures(width: number, bandHeight: number): number {
+  const k = Math.max(1, width / 390) * Math.max(1, bandHeight / 2000);
+  return Math.min(MOST_TOP_MEASURES, Math.round(TOP_MEASURES * (Number.isFinite(k) ? k : 1)));
+}
 
 /**
  * A document of the song's first `measures` measures with the marks that lie
@@ -36,7 +44,7 @@ export function songTop(doc: ScoreDoc, measures = TOP_MEASURES): ScoreDoc | null
  * the staff document's measures from `from` on, and every system after it
  * (the first system is always shown).
  */
-export function unsureSystems(painter: ScorePainter, doc: ScoreDoc, from = TOP_MEASURES - TOP_UNSURE_MEASURES): (system: Item) => boolean {
+export function unsureSystems(painter: ScorePainter, doc: ScoreDoc, from = (doc.songs[0]?.parts[0]?.measures.length ?? 0) - TOP_UNSURE_MEASURES): (system: Item) => boolean {
   const unsure = new Set<Item>();
   for (const m of doc.songs[0]?.parts[0]?.measures.slice(from) ?? []) {
     for (const e of m.elements) for (const placed of painter.staffChords.get(e.id) ?? []) if (placed.system) unsure.add(placed.system);
