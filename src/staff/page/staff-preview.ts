@@ -273,7 +273,11 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
     drawing?.finish();
   }
 
-  /** The pages of a layout drawn, each a paced step: far systems held back in a view, the systems `never` accepts left out; null when given up. */
+  /**
+   * The pages of a layout drawn, each a paced step: far systems held back in
+   * a view (all but the band itself for pages that replace pages shown), the
+   * systems `never` accepts left out; null when given up.
+   */
   async function drawPages(
     next: ScorePainter,
     text: string,
@@ -281,6 +285,7 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
     paced: () => Promise<boolean>,
     stepped: boolean,
     never?: (system: Item) => boolean,
+    replacing = false,
   ): Promise<{ pages: SVGSVGElement[]; held: HeldSystem[] } | null> {
     const pages: SVGSVGElement[] = [];
     const measure = canvasTextMeter();
@@ -296,7 +301,7 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
         const node = next.drawHeld(i, item);
         if (node) adjust(node);
       };
-      const hold = band ? farSystems(band, pageTop, scale, drawHeld, never) : null;
+      const hold = band ? farSystems(band, pageTop, scale, drawHeld, never, !replacing) : null;
       const svg = stepped ? await runStepsPaced(next.renderPageSteps(i, hold ?? undefined), paced) : next.renderPage(i, hold ?? undefined);
       // the page's last step and its header are each a turn of their own
       if (!svg || !(await paced())) return null;
@@ -362,13 +367,15 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
     await loadMusicXmlKit();
     if (mine !== generation) return;
     let steps = pause;
+    let replacing: 'shown' | null = null;
     if (view && !pause) {
       if (!isHidden(container)) {
         // a view shown keeps its pages while the new ones are laid out in steady slices
         steps = steadySlices(clock);
+        if (shownPages(container).length > 0) replacing = 'shown';
       } else if (!isLaidOut(args) && (await showTop(text, width, degrees, secondKey, filters, parsed, mine))) {
         // the view opens on the top of the song; the whole song follows in steady slices and takes its place
-        const rest = renderWhole(args, text, width, degrees, secondKey, filters, steadySlices(clock), parsed, mine, true).catch(() => undefined);
+        const rest = renderWhole(args, text, width, degrees, secondKey, filters, steadySlices(clock), parsed, mine, 'top').catch(() => undefined);
         completing = { args, done: rest };
         void rest.finally(() => {
           if (completing?.done === rest) completing = null;
@@ -376,10 +383,15 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
         return;
       }
     }
-    await renderWhole(args, text, width, degrees, secondKey, filters, steps, parsed, mine);
+    await renderWhole(args, text, width, degrees, secondKey, filters, steps, parsed, mine, replacing);
   }
 
-  /** Lays a request out whole (at once, or paced by `pause`) and shows it, unless a newer render came meanwhile. */
+  /**
+   * Lays a request out whole (at once, or paced by `pause`) and shows it,
+   * unless a newer render came meanwhile; in place of pages shown (the top
+   * of the song, or the pages before an edit) it draws only the band the view
+   * shows at once.
+   */
   async function renderWhole(
     args: string,
     text: string,
@@ -390,7 +402,7 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
     pause: (() => Promise<void>) | undefined,
     parsed: ScoreDoc | undefined,
     mine: number,
-    afterTop = false,
+    replacing: 'top' | 'shown' | null = null,
   ): Promise<void> {
     // a paced render gives the page its turn between its steps; a newer render meanwhile drops it
     const paced = async () => {
@@ -402,10 +414,10 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
     if (!laid || mine !== generation || !(await paced())) return;
     const { doc, painter: next } = laid;
     const band = view ? viewBand(container, view) : null;
-    const drawn = await drawPages(next, text, band, paced, pause !== undefined);
+    const drawn = await drawPages(next, text, band, paced, pause !== undefined, undefined, replacing !== null);
     if (!drawn) return;
     lastArgs = args;
-    show(next, doc, drawn, band, afterTop);
+    show(next, doc, drawn, band, replacing === 'top');
   }
 
   function cursor(bar: number, tick: number, follow = false): void {

@@ -66,7 +66,8 @@ function itemCount(item: Item): number {
  * units are `scale` of the column's (its first system is always drawn).
  * `systems` lists each held one once the page is drawn, with what draws it;
  * the systems `never` accepts (asked of each system in order) are held and
- * never drawn.
+ * never drawn. Pages that replace pages shown draw only the band itself at
+ * once (`widen` false): the browser's work on the new nodes is one task.
  */
 export function farSystems(
   band: ViewBand,
@@ -74,8 +75,9 @@ export function farSystems(
   scale: number,
   draw: (held: HeldItem) => void,
   never?: (system: Item) => boolean,
+  widen = true,
 ): { accept: (item: Item) => boolean; held: HeldItem[]; systems: () => HeldSystem[] } {
-  const wide = widened(band);
+  const wide = widen ? widened(band) : band;
   const held: HeldItem[] = [];
   const left = new Set<Item>();
   let first = true;
