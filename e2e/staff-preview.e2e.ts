@@ -160,12 +160,12 @@ test('a long song in a scrolling view: the systems the view shows come first, th
   assert.deepEqual([again.drawn, again.same], [hidden.whole, 'same']);
 });
 
-test('a long song not laid out yet opens on its top, drawn as the whole song draws it; the whole follows and a newer text replaces an older one', async (t) => {
+test('a long song not laid out yet opens on its top, drawn as the whole song draws it; the whole follows, an undo draws the text before again, and a newer text replaces an older one', async (t) => {
   if (!engine) return t.skip('the staff engine is not built in');
   const song = generated123(128, 2);
   const r = await page.evaluate(([s, n, w]) => window.P.topFirst(s, n, w), [song, generated123(120, 2), 390] as const);
   assert.ok(r.atOnce > 1 && r.atOnce < r.whole / 4, JSON.stringify(r));
-  assert.deepEqual([r.sameAtOnce, r.playheads, r.sameOnceIn, r.newerStays], [true, 1, true, true]);
+  assert.deepEqual([r.sameAtOnce, r.playheads, r.sameOnceIn, r.undone, r.newerStays], [true, 1, true, true, true]);
 });
 
 test('a scroll of the view puts the systems it shows in at once, and the cursor only the system it marks', async (t) => {

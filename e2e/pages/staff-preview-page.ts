@@ -236,7 +236,7 @@ function drawnSystems(root: Element): Map<number, string> {
  * song drawn whole; then a text rendered right after another: whether only
  * the newer one's pages stay.
  */
-export async function topFirst(text: string, newer: string, width: number): Promise<{ atOnce: number; whole: number; sameAtOnce: boolean; playheads: number; sameOnceIn: boolean; newerStays: boolean }> {
+export async function topFirst(text: string, newer: string, width: number): Promise<{ atOnce: number; whole: number; sameAtOnce: boolean; playheads: number; sameOnceIn: boolean; undone: boolean; newerStays: boolean }> {
   near.view.hidden = false;
   near.pane.hidden = true;
   await near.preview.render(text, width);
@@ -252,12 +252,19 @@ export async function topFirst(text: string, newer: string, width: number): Prom
   const whole = drawnSystems(holder);
   const sameAtOnce = [...atOnce].every(([i, html]) => whole.get(i) === html);
   const sameOnceIn = near.pane.innerHTML === holder.innerHTML;
+  // an edit undone while the edited text's top shows: the text before it is drawn again
   near.pane.hidden = true;
-  await near.preview.render(`${text}\n\n`, width);
+  await near.preview.render(text.replace(/^T:.*$/m, 'T:改过的歌'), width);
+  await near.preview.render(text, width);
+  near.pane.hidden = false;
+  await near.preview.whenDrawn();
+  const undone = near.pane.innerHTML === holder.innerHTML;
+  near.pane.hidden = true;
+  await near.preview.render(text.replace(/^T:.*$/m, 'T:又改过的歌'), width);
   await near.preview.render(newer, width);
   near.pane.hidden = false;
   await near.preview.whenDrawn();
   const other = document.createElement('div');
   await createStaffPreview(other, near.resources).render(newer, width);
-  return { atOnce: atOnce.size, whole: whole.size, sameAtOnce, playheads, sameOnceIn, newerStays: near.pane.innerHTML === other.innerHTML };
+  return { atOnce: atOnce.size, whole: whole.size, sameAtOnce, playheads, sameOnceIn, undone, newerStays: near.pane.innerHTML === other.innerHTML };
 }

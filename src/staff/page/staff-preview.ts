@@ -345,6 +345,8 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
     if (!next || mine !== generation) return false;
     const drawn = await drawPages(next, text, band, async () => mine === generation, false, unsureSystems(next, doc));
     if (!drawn || mine !== generation) return false;
+    // the pages shown are no request's whole: a render of the text shown before draws it again
+    lastArgs = null;
     show(next, doc, drawn, band);
     return true;
   }
