@@ -1,9 +1,10 @@
-// The phone page's staff view shown while the song changes under it: the
-// 256-measure, 4-verse song switched to staff, then transposed with the
-// page's "升调 ♯" button (the view lays the new text out and shows it).
-// Printed: the median from the click to the new pages shown, and the page's
-// longest task meanwhile (the freeze a user feels: the page answers no touch
-// for that long), with a second click a little later.
+// The phone page's staff view shown while what it draws changes: the
+// 256-measure, 4-verse song switched to staff, then its chord symbols asked
+// for as degrees and back, as the app asks for them (`scoreStudioChordDegrees`;
+// the view lays the song out again and shows it, as it does after an edit).
+// Printed: the median from the request to the new pages shown, and the
+// page's longest task meanwhile (the freeze a user feels: the page answers
+// no touch for that long).
 // Run with `npx tsx bench/staff-shown-edit-browser.ts` (STAFF_SHOWN_RUNS sets the pages, 4 by default;
 // STAFF_SHOWN_ROOT builds the pages of another checkout, to compare).
 import { chromium } from 'playwright-core';
@@ -18,22 +19,24 @@ const SONG = generated123(256, 4);
 /** The longest the new pages are waited for, in ms. */
 const WAIT_MS = 10_000;
 
-// A click on the transpose button with the staff view shown: until the first page node is another, with the longest task meanwhile.
-const TRANSPOSED = `(async () => {
+// The chord degrees switched with the staff view shown: until the first page node is another, with the longest task meanwhile.
+const SWITCHED = `(async (degrees) => {
   const pane = document.getElementById('staff-pane');
   const before = pane.firstElementChild;
   const tasks = [];
   const watch = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
   watch.observe({ type: 'longtask' });
+  // the request starts a task of its own, after the observer is in place
+  await new Promise((done) => setTimeout(done, 0));
   const t0 = performance.now();
-  document.getElementById('btn-up').click();
+  void window.scoreStudioChordDegrees(degrees);
   while (pane.firstElementChild === before && performance.now() - t0 < ${WAIT_MS}) await new Promise((done) => setTimeout(done, 5));
   await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
   const shown = performance.now() - t0;
   await new Promise((done) => setTimeout(done, 100));
   watch.disconnect();
-  return { shown, longest: tasks.filter((e) => e.startTime >= t0 - 1).reduce((m, e) => Math.max(m, e.duration), 0) };
-})()`;
+  return { shown, longest: tasks.filter((e) => e.startTime + e.duration >= t0).reduce((m, e) => Math.max(m, e.duration), 0) };
+})`;
 
 const built = await serveBuiltPages(process.env.STAFF_SHOWN_ROOT || undefined);
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
@@ -47,9 +50,9 @@ try {
     await page.waitForTimeout(1500);
     await page.evaluate(() => (window as unknown as { scoreStudioNotation: (staff: boolean) => Promise<void> }).scoreStudioNotation(true));
     await page.waitForTimeout(1500);
-    const first = (await page.evaluate(TRANSPOSED)) as { shown: number; longest: number };
+    const first = (await page.evaluate(`${SWITCHED}(true)`)) as { shown: number; longest: number };
     await page.waitForTimeout(1500);
-    const second = (await page.evaluate(TRANSPOSED)) as { shown: number; longest: number };
+    const second = (await page.evaluate(`${SWITCHED}(false)`)) as { shown: number; longest: number };
     await page.close();
     // the first page lets the server and the browser's caches settle
     if (run === 0) continue;
@@ -59,7 +62,7 @@ try {
     }
   }
   console.log(
-    `phone page staff view shown, transposed (256 measures × 4 verses, built page, Chromium, median of ${shown.length})  ${median(shown).toFixed(0)}  ms  click to the new pages shown; the longest task meanwhile ${median(longest).toFixed(0)} ms`,
+    `phone page staff view shown, chord degrees switched (256 measures × 4 verses, built page, Chromium, median of ${shown.length})  ${median(shown).toFixed(0)}  ms  request to the new pages shown; the longest task meanwhile ${median(longest).toFixed(0)} ms`,
   );
 } finally {
   await browser.close();
