@@ -3,7 +3,10 @@
 // filtered by the display settings and drawn by a fresh page painter as one
 // long staff page. The view keeps the pages in its container and answers the
 // playback cursor and the share anchors for them. Renders may overlap: only
-// the newest one shows.
+// the newest one shows. In a scrolling view, a view opened on a long song not
+// laid out yet shows the song's top at once (staff-view-top.ts) and the whole
+// song in its place once it is laid out in steady slices; a view shown keeps
+// its pages while the new ones are laid out so.
 import { addHeaderToStaffSvg, type StaffSystemShift } from '../../engrave/page/header-svg';
 import { LayoutResources, type ScorePainter } from '../../engrave/page/score-painter';
 import { staffSystemClass } from '../../engrave/painter-seams';
