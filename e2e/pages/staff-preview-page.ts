@@ -228,13 +228,24 @@ function drawnSystems(root: Element): Map<number, string> {
   return out;
 }
 
+/** The near view's pages once two texts are rendered one right after the other in its hidden pane, the first edited from `text`. */
+async function secondOfTwo(text: string, title: string, second: string, width: number): Promise<string> {
+  near.pane.hidden = true;
+  await near.preview.render(text.replace(/^T:.*$/m, `T:${title}`), width);
+  await near.preview.render(second, width);
+  near.pane.hidden = false;
+  await near.preview.whenDrawn();
+  return near.pane.innerHTML;
+}
+
 /**
  * A long song rendered in the near view while its pane is hidden, with no
  * layout made for it (a switch right after an edit): how many systems are in
  * at once, whether each is drawn as the song drawn whole draws it, whether
  * the cursor shows a playhead meanwhile, and whether the pages end as the
- * song drawn whole; then a text rendered right after another: whether only
- * the newer one's pages stay.
+ * song drawn whole; whether an edit undone while its top shows draws the
+ * text before it again; and whether of two texts rendered one right after
+ * the other only the newer one's pages stay.
  */
 export async function topFirst(text: string, newer: string, width: number): Promise<{ atOnce: number; whole: number; sameAtOnce: boolean; playheads: number; sameOnceIn: boolean; undone: boolean; newerStays: boolean }> {
   near.view.hidden = false;
@@ -252,19 +263,9 @@ export async function topFirst(text: string, newer: string, width: number): Prom
   const whole = drawnSystems(holder);
   const sameAtOnce = [...atOnce].every(([i, html]) => whole.get(i) === html);
   const sameOnceIn = near.pane.innerHTML === holder.innerHTML;
-  // an edit undone while the edited text's top shows: the text before it is drawn again
-  near.pane.hidden = true;
-  await near.preview.render(text.replace(/^T:.*$/m, 'T:改过的歌'), width);
-  await near.preview.render(text, width);
-  near.pane.hidden = false;
-  await near.preview.whenDrawn();
-  const undone = near.pane.innerHTML === holder.innerHTML;
-  near.pane.hidden = true;
-  await near.preview.render(text.replace(/^T:.*$/m, 'T:又改过的歌'), width);
-  await near.preview.render(newer, width);
-  near.pane.hidden = false;
-  await near.preview.whenDrawn();
+  const undone = (await secondOfTwo(text, '改过的歌', text, width)) === holder.innerHTML;
+  const last = await secondOfTwo(text, '又改过的歌', newer, width);
   const other = document.createElement('div');
   await createStaffPreview(other, near.resources).render(newer, width);
-  return { atOnce: atOnce.size, whole: whole.size, sameAtOnce, playheads, sameOnceIn, undone, newerStays: near.pane.innerHTML === other.innerHTML };
+  return { atOnce: atOnce.size, whole: whole.size, sameAtOnce, playheads, sameOnceIn, undone, newerStays: last === other.innerHTML };
 }
