@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { LayoutResources } from '../../engrave/page/score-painter';
 import type { IdleClock } from '../../engrave/page/idle-slices';
 import { meta } from '../testing';
-import { layOut, layOutAhead, steadySlices, type StaffDocumentMaker } from './staff-layouts';
+import { layOut, layOutAhead, STEADY_SLICE_MS, steadySlices, type StaffDocumentMaker } from './staff-layouts';
 
 /** A clock whose idle periods never come (a busy page's), counting its timer turns. */
 function busyClock(): IdleClock & { turns: number } {
@@ -25,7 +25,7 @@ function stepping(steps: number, log: string[]): StaffDocumentMaker {
   return async (pause) => {
     for (let i = 0; i < steps; i++) {
       // each step runs past a slice, so that a steady pace gives the page its turn after each
-      const end = performance.now() + 12;
+      const end = performance.now() + STEADY_SLICE_MS + 2;
       while (performance.now() < end);
       log.push(`step ${i}`);
       if (pause && !(await pause())) return null;
@@ -62,7 +62,7 @@ describe('a layout ahead waited for', () => {
     const pause = steadySlices(clock);
     await pause();
     expect(clock.turns).toBe(0);
-    const end = performance.now() + 15;
+    const end = performance.now() + STEADY_SLICE_MS + 5;
     while (performance.now() < end);
     await pause();
     expect(clock.turns).toBe(1);

@@ -114,8 +114,8 @@ export function isLaidOut(args: string): boolean {
   return lastLaid?.args === args;
 }
 
-/** The work a steady slice runs before the page gets its turn, in ms: a frame's worth, less the browser's share. */
-const STEADY_SLICE_MS = 10;
+/** The work a steady slice runs before the page gets its turn, in ms: short of a long task (50 ms), so a touch meanwhile waits no longer. */
+export const STEADY_SLICE_MS = 30;
 
 /**
  * Pauses of work the page waits for but must not freeze over: at once until
