@@ -149,13 +149,22 @@ test('a long song in a scrolling view: the systems the view shows come first, th
   const hidden = await page.evaluate(([s, w]) => window.P.nearViewRender(s + ' ', w, 'view'), [song, 390] as const);
   assert.ok(hidden.atOnce > 0 && hidden.atOnce < hidden.whole / 2 && hidden.firstIn, JSON.stringify(hidden));
   assert.deepEqual([hidden.drawn, hidden.same], [hidden.whole, true]);
-  // a hidden pane that keeps its box below the numbered page draws the top of the pages first, as the view shown at the top does (not what lies where its box is)
+  // a hidden pane that keeps its box below the numbered page draws the top of the pages first, as the view shown at the top does (not what lies where its box is): the song's top, laid out on its own
   const kept = await page.evaluate(([s, w]) => window.P.nearViewRender(s + '  ', w, 'pane'), [song, 390] as const);
-  assert.deepEqual([kept.atOnce, kept.firstIn, kept.drawn, kept.same], [shown.atOnce, true, kept.whole, true]);
+  assert.ok(kept.atOnce > 1 && kept.atOnce <= shown.atOnce, JSON.stringify({ kept, shown }));
+  assert.deepEqual([kept.firstIn, kept.drawn, kept.same], [true, kept.whole, true]);
   // shown again with the same text, the far systems wait again and come back as they were
   const again = await page.evaluate(([s, w]) => window.P.nearViewShownAgain(s + ' ', w), [song, 390] as const);
   assert.ok(again.atOnce < hidden.whole / 2, JSON.stringify(again));
   assert.deepEqual([again.drawn, again.same], [hidden.whole, 'same']);
+});
+
+test('a long song not laid out yet opens on its top, drawn as the whole song draws it; the whole follows, an undo draws the text before again, and a newer text replaces an older one', async (t) => {
+  if (!engine) return t.skip('the staff engine is not built in');
+  const song = generated123(128, 2);
+  const r = await page.evaluate(([s, n, w]) => window.P.topFirst(s, n, w), [song, generated123(120, 2), 390] as const);
+  assert.ok(r.atOnce > 1 && r.atOnce < r.whole / 4, JSON.stringify(r));
+  assert.deepEqual([r.sameAtOnce, r.playheads, r.sameOnceIn, r.undone, r.newerStays], [true, 1, true, true, true]);
 });
 
 test('a scroll of the view puts the systems it shows in at once, and the cursor only the system it marks', async (t) => {

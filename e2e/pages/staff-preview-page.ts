@@ -218,3 +218,54 @@ export async function pacedAgainstWhole(text: string, width: number): Promise<{ 
   await createStaffPreview(again, LayoutResources.fixed(meta)).render(text, width, false, 0, { lyrics: true, chords: true, melody: true });
   return { same: paced.innerHTML === again.innerHTML && paced.innerHTML !== '', pauses, pages: paced.children.length };
 }
+
+/** The staff systems drawn in a container, by their place among the systems (held ones count, undrawn). */
+function drawnSystems(root: Element): Map<number, string> {
+  const out = new Map<number, string>();
+  root.querySelectorAll('svg > g > g.staff-system, svg > g > g[data-held]').forEach((g, i) => {
+    if (g.classList.contains('staff-system')) out.set(i, g.outerHTML);
+  });
+  return out;
+}
+
+/** The near view's pages once two texts are rendered one right after the other in its hidden pane, the first edited from `text`. */
+async function secondOfTwo(text: string, title: string, second: string, width: number): Promise<string> {
+  near.pane.hidden = true;
+  await near.preview.render(text.replace(/^T:.*$/m, `T:${title}`), width);
+  await near.preview.render(second, width);
+  near.pane.hidden = false;
+  await near.preview.whenDrawn();
+  return near.pane.innerHTML;
+}
+
+/**
+ * A long song rendered in the near view while its pane is hidden, with no
+ * layout made for it (a switch right after an edit): how many systems are in
+ * at once, whether each is drawn as the song drawn whole draws it, whether
+ * the cursor shows a playhead meanwhile, and whether the pages end as the
+ * song drawn whole; whether an edit undone while its top shows draws the
+ * text before it again; and whether of two texts rendered one right after
+ * the other only the newer one's pages stay.
+ */
+export async function topFirst(text: string, newer: string, width: number): Promise<{ atOnce: number; whole: number; sameAtOnce: boolean; playheads: number; sameOnceIn: boolean; undone: boolean; newerStays: boolean }> {
+  near.view.hidden = false;
+  near.pane.hidden = true;
+  await near.preview.render(text, width);
+  const atOnce = drawnSystems(near.pane);
+  near.pane.hidden = false;
+  near.preview.cursor(0, 0);
+  const playheads = near.pane.querySelectorAll('.playhead').length;
+  // a bar of no chord takes the playhead off
+  near.preview.cursor(100000, 0);
+  await near.preview.whenDrawn();
+  const holder = document.createElement('div');
+  await createStaffPreview(holder, near.resources).render(text, width);
+  const whole = drawnSystems(holder);
+  const sameAtOnce = [...atOnce].every(([i, html]) => whole.get(i) === html);
+  const sameOnceIn = near.pane.innerHTML === holder.innerHTML;
+  const undone = (await secondOfTwo(text, '改过的歌', text, width)) === holder.innerHTML;
+  const last = await secondOfTwo(text, '又改过的歌', newer, width);
+  const other = document.createElement('div');
+  await createStaffPreview(other, near.resources).render(newer, width);
+  return { atOnce: atOnce.size, whole: whole.size, sameAtOnce, playheads, sameOnceIn, undone, newerStays: last === other.innerHTML };
+}

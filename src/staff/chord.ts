@@ -11,6 +11,12 @@ import type { NoteStack } from './note-stack';
 import type { BeamKind } from './score';
 import type { PartStaff, StaffClef } from './signs';
 
+/** The length of a chord without a note type: a whole note (4 quarters). */
+const WHOLE_LENGTH = new Fraction(4);
+
+/** Whether a length is n/d quarters (n/d in lowest terms, as fractions keep themselves). */
+const isLength = (t: Fraction, n: number, d: number) => t.numerator === n && t.denominator === d;
+
 const REVERT: [string, string][] = [
   [G.fermataAbove, G.fermataBelow],
   [G.articAccentAbove, G.articAccentBelow],
@@ -117,7 +123,7 @@ export class StaffChord {
   }
   get noteType(): Fraction {
     const t = this.src.duration.type;
-    return t === undefined ? new Fraction(4) : noteTypeLength(t);
+    return t === undefined ? WHOLE_LENGTH : noteTypeLength(t);
   }
   get timeModification(): Fraction {
     const tm = this.src.duration.timeMod;
@@ -142,7 +148,7 @@ export class StaffChord {
   /** The glyph of the chord: rest, slash or notehead. */
   sym(): string {
     const t = this.noteType;
-    const is = (n: number, d = 1) => t.compareTo(new Fraction(n, d)) === 0;
+    const is = (n: number, d = 1) => isLength(t, n, d);
     if (this.rest) {
       if (this.measureRest) return G.restWhole;
       if (is(1, 4)) return G.rest16th;
@@ -159,8 +165,8 @@ export class StaffChord {
       staffError('unknown rest type', t.toString());
       return G.restQuarter;
     }
-    if (this.slash) return t.compareTo(new Fraction(1)) <= 0 ? G.noteheadSlashVerticalEnds : G.noteheadSlashDiamondWhite;
-    if (t.compareTo(new Fraction(1)) <= 0) return G.noteheadBlack;
+    if (this.slash) return t.numerator <= t.denominator ? G.noteheadSlashVerticalEnds : G.noteheadSlashDiamondWhite;
+    if (t.numerator <= t.denominator) return G.noteheadBlack;
     if (is(2)) return G.noteheadHalf;
     if (is(4)) return G.noteheadWhole;
     // breves and longas are note types of their own (early and chant music), not misread values
@@ -174,9 +180,9 @@ export class StaffChord {
   tailSym(up: boolean): string | undefined {
     if (this.rest) return undefined;
     const t = this.noteType;
-    if (t.compareTo(new Fraction(1, 8)) === 0) return up ? G.flag32ndUp : G.flag32ndDown;
-    if (t.compareTo(new Fraction(1, 4)) === 0) return up ? G.flag16thUp : G.flag16thDown;
-    if (t.compareTo(new Fraction(1, 2)) === 0) return up ? G.flag8thUp : G.flag8thDown;
+    if (isLength(t, 1, 8)) return up ? G.flag32ndUp : G.flag32ndDown;
+    if (isLength(t, 1, 4)) return up ? G.flag16thUp : G.flag16thDown;
+    if (isLength(t, 1, 2)) return up ? G.flag8thUp : G.flag8thDown;
     return undefined;
   }
 

@@ -149,6 +149,13 @@ const TYPE_LENGTHS: Record<string, [number, number]> = {
 
 /** Length in quarters of a MusicXML note type; any other type counts as a quarter. */
 export function noteTypeLength(type: string): Fraction {
-  const l = Object.prototype.hasOwnProperty.call(TYPE_LENGTHS, type) ? TYPE_LENGTHS[type] : [1, 1];
-  return new Fraction(l[0], l[1]);
+  // asked for chord after chord, many times each: fractions never change, so one of each type serves
+  let length = typeLengths.get(type);
+  if (!length) {
+    const l = Object.prototype.hasOwnProperty.call(TYPE_LENGTHS, type) ? TYPE_LENGTHS[type] : [1, 1];
+    typeLengths.set(type, (length = new Fraction(l[0], l[1])));
+  }
+  return length;
 }
+
+const typeLengths = new Map<string, Fraction>();

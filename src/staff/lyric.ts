@@ -39,10 +39,12 @@ export class StaffLyric {
   get num(): string {
     return this.src.numberText ?? String(this.src.number);
   }
+  /** The verse number prefix and the syllable, read once: the layout asks for them again and again. */
   get split(): { prefix: string; text: string } {
     const s = this.src;
-    return splitLyricText((s.leadingPunctuation ?? '') + (s.text ?? '') + (s.trailingPunctuation ?? ''));
+    return (this.splitText ??= splitLyricText((s.leadingPunctuation ?? '') + (s.text ?? '') + (s.trailingPunctuation ?? '')));
   }
+  private splitText: { prefix: string; text: string } | undefined;
   get text(): string {
     return this.split.text;
   }

@@ -12,24 +12,11 @@ import type { Steps } from '../model/work-steps';
 import { buildStaffScoreSteps } from './staff-build';
 import { layoutStaffDocument, layoutStaffDocumentSteps, musicXmlFormDocSteps, staffOptionsForRequest, type StaffEngineRequest } from './staff-engine';
 import { renderStaffScoreSteps } from './staff-pages';
-import { meta } from './testing';
+import { dumpItem as dump, meta } from './testing';
 
 beforeAll(() => {
   useNodeMeasurer();
 });
-
-/** A drawn page as text: each item's kind, own values and classes, then its children. */
-function dump(item: Item, out: string[] = [], depth = 0): string[] {
-  const own: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(item)) {
-    // the links to other items are compared where those items are
-    if (k === 'parent' || k === 'children' || k === 'previous' || k === 'next') continue;
-    own[k] = v !== null && typeof v === 'object' ? JSON.stringify(v, (_, x: unknown) => (x instanceof Set ? [...x] : x instanceof Map ? [...x] : x)) : v;
-  }
-  out.push(`${' '.repeat(depth)}${item.constructor.name} ${JSON.stringify(own)}`);
-  for (const c of item.children) dump(c, out, depth + 1);
-  return out;
-}
 
 const docs: [string, ScoreDoc][] = ['fixtures/123', 'fixtures/tuplets'].flatMap((dir) =>
   readdirSync(dir)

@@ -2,6 +2,7 @@
 
 import { readSmuflMetadataFile } from '../engrave/node-smufl';
 import { Fraction } from '../model/fraction';
+import type { Item } from '../engrave/item';
 import type { ChordElement, Note, Song } from '../model/types';
 import { StaffChord, writtenPitchOf } from './chord';
 import type { StaffMeasure } from './measure';
@@ -102,3 +103,16 @@ export function addChord(m: StaffMeasure, spec: ChordSpec = {}): StaffChord {
 }
 
 export { StaffChord };
+
+/** A drawn page as text: each item's kind, own values and classes, then its children. */
+export function dumpItem(item: Item, out: string[] = [], depth = 0): string[] {
+  const own: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(item)) {
+    // the links to other items are compared where those items are
+    if (k === 'parent' || k === 'children' || k === 'previous' || k === 'next') continue;
+    own[k] = v !== null && typeof v === 'object' ? JSON.stringify(v, (_, x: unknown) => (x instanceof Set ? [...x] : x instanceof Map ? [...x] : x)) : v;
+  }
+  out.push(`${' '.repeat(depth)}${item.constructor.name} ${JSON.stringify(own)}`);
+  for (const c of item.children) dumpItem(c, out, depth + 1);
+  return out;
+}

@@ -189,6 +189,8 @@ export async function captureShareImage(host: ShareHost): Promise<ShareImage> {
   const studio = state.studio;
   if (!studio) throw new Error(IMAGE_FAILED);
   await studio.whenIdle();
+  // a staff view opened on a long song's top is drawn whole first
+  if (state.staffShown) await state.staffView?.whenDrawn?.();
   await document.fonts?.ready;
   const text = studio.getText();
   const staff = state.staffShown;

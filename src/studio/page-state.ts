@@ -61,6 +61,8 @@ export interface StaffViewHandle {
   shareAnchors(): unknown[];
   /** Drops a render under way. */
   cancel(): void;
+  /** Settles once the pages shown are drawn whole (a long song opened on its top: once the whole song is in). */
+  whenDrawn?(): Promise<void>;
 }
 
 /** The page-wide values of the phone page; each starts as `createPageState` gives it. */

@@ -49,9 +49,10 @@ export async function layOut(
   width: number,
   pause?: () => Promise<boolean>,
 ): Promise<{ doc: ScoreDoc; painter: ScorePainter } | null> {
-  // a request drawn at once hurries the one under way for it; a paced one waits for it in its idle periods
+  // a request drawn at once hurries the one under way for it; a paced one has it go on in steady slices, the page's turn between them
   if (ahead && ahead.args === args) {
     if (!pause) ahead.pace.hurry();
+    else ahead.pace.steady();
     await ahead.done;
   }
   const known = lastLaid;
@@ -73,6 +74,21 @@ async function layOutAnew(
   // a document given up on (a newer request came meanwhile) lays nothing out
   const doc = await document(pause);
   if (!doc) return null;
+  const painter = await layOutDocument(resources, doc, width, pause);
+  if (!painter) return null;
+  // the layout is kept in a painter that draws nothing, so no view's nodes are kept with it
+  const kept = new ScorePainter(resources);
+  const meta = resources.ready()?.smuflMeta;
+  if (meta && kept.adopt(painter)) lastLaid = { args, meta, doc, painter: kept };
+  return { doc, painter };
+}
+
+/**
+ * A staff document laid out as the view's one long page, at once or with
+ * `pause` awaited between its slices; null when given up meanwhile. Kept as
+ * no request's layout.
+ */
+export async function layOutDocument(resources: LayoutResources, doc: ScoreDoc, width: number, pause?: () => Promise<boolean>): Promise<ScorePainter | null> {
   const painter = new ScorePainter(resources);
   try {
     const outcome = await painter.load(
@@ -85,17 +101,34 @@ async function layOutAnew(
       pause,
     );
     // a layout given up on between its slices (a newer request came meanwhile) draws nothing
-    if (outcome === 'superseded') return null;
+    return outcome === 'superseded' ? null : painter;
   } catch (e) {
     // Without the staff engine the painter can draw no page at all.
     if (e instanceof Error && e.message === STAFF_ENGINE_MISSING) throw new Error(STAFF_RENDER_FAILED);
     throw e;
   }
-  // the layout is kept in a painter that draws nothing, so no view's nodes are kept with it
-  const kept = new ScorePainter(resources);
-  const meta = resources.ready()?.smuflMeta;
-  if (meta && kept.adopt(painter)) lastLaid = { args, meta, doc, painter: kept };
-  return { doc, painter };
+}
+
+/** Whether the layout made last is the one of a request (a view asked for it draws it without laying it out). */
+export function isLaidOut(args: string): boolean {
+  return lastLaid?.args === args;
+}
+
+/** The work a steady slice runs before the page gets its turn, in ms: short of a long task (50 ms), so a touch meanwhile waits no longer. */
+export const STEADY_SLICE_MS = 30;
+
+/**
+ * Pauses of work the page waits for but must not freeze over: at once until
+ * the slice has run its time, then after a timer turn (the page's input and
+ * frames go first).
+ */
+export function steadySlices(clock: IdleClock = pageIdleClock()): () => Promise<void> {
+  let start = performance.now();
+  return async () => {
+    if (performance.now() - start < STEADY_SLICE_MS) return;
+    await new Promise<void>((done) => clock.setTimeout(done, 0));
+    start = performance.now();
+  };
 }
 
 /** Idle time a step of a layout ahead leaves unused before it waits for the next period, in ms. */
@@ -103,9 +136,14 @@ const IDLE_RESERVE_MS = 4;
 /** The wait between steps on a page without idle callbacks, in ms. */
 const FALLBACK_MS = 30;
 
-/** Pauses of work done in idle periods: at once while the period lasts, else in the next one; at once when hurried; false once dropped. */
+/**
+ * Pauses of work done in idle periods: at once while the period lasts, else
+ * in the next one; in steady slices once someone waits for it; at once when
+ * hurried; false once dropped.
+ */
 interface IdlePace {
   pause(): Promise<boolean>;
+  steady(): void;
   hurry(): void;
   drop(): void;
 }
@@ -115,6 +153,7 @@ function idlePace(clock: IdleClock): IdlePace {
   let wake: (() => void) | null = null;
   let hurried = false;
   let dropped = false;
+  let slices: (() => Promise<void>) | null = null;
   const nextPeriod = () =>
     new Promise<void>((resolve) => {
       const run = (d: { timeRemaining(): number } | null) => {
@@ -128,8 +167,15 @@ function idlePace(clock: IdleClock): IdlePace {
     });
   return {
     async pause() {
-      if (!hurried && !dropped && !(deadline && deadline.timeRemaining() > IDLE_RESERVE_MS)) await nextPeriod();
+      if (hurried || dropped) return !dropped;
+      if (slices) await slices();
+      else if (!(deadline && deadline.timeRemaining() > IDLE_RESERVE_MS)) await nextPeriod();
       return !dropped;
+    },
+    steady() {
+      if (slices) return;
+      slices = steadySlices(clock);
+      wake?.();
     },
     hurry() {
       hurried = true;

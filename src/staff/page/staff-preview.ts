@@ -3,7 +3,10 @@
 // filtered by the display settings and drawn by a fresh page painter as one
 // long staff page. The view keeps the pages in its container and answers the
 // playback cursor and the share anchors for them. Renders may overlap: only
-// the newest one shows.
+// the newest one shows. In a scrolling view, a view opened on a long song not
+// laid out yet shows the song's top at once (staff-view-top.ts) and the whole
+// song in its place once it is laid out in steady slices; a view shown keeps
+// its pages while the new ones are laid out so.
 import { addHeaderToStaffSvg, type StaffSystemShift } from '../../engrave/page/header-svg';
 import { LayoutResources, type ScorePainter } from '../../engrave/page/score-painter';
 import { staffSystemClass } from '../../engrave/painter-seams';
@@ -16,7 +19,10 @@ import { addSecondKeyChords } from '../../model/second-key-chords';
 import type { Element, ScoreDoc } from '../../model/types';
 import { measureContexts } from '../../model/walk';
 import type { IdleClock } from '../../engrave/page/idle-slices';
-import { layOut, layOutAhead, STAFF_RENDER_FAILED, type StaffDocumentMaker } from './staff-layouts';
+import { isLaidOut, layOut, layOutAhead, layOutDocument, steadySlices, STAFF_RENDER_FAILED, type StaffDocumentMaker } from './staff-layouts';
+import { songTop, topMeasures, unsureSystems } from './staff-view-top';
+import type { HeldItem } from '../../engrave/page/svg-page';
+import type { Item } from '../../engrave/item';
 import { COLUMN, farSystems, holdBackDrawnSystems, putInNearFirst, type HeldSystem, type NearViewDrawing, type ViewBand } from './staff-view-slices';
 import { runSteps, runStepsPaced, type Steps } from '../../engrave/page/work-steps';
 import { inSlices } from '../../model/work-steps';
@@ -116,8 +122,8 @@ function dropLyrics(doc: ScoreDoc): void {
  * The staff document of a 123 text: one song of one part, with its chord
  * symbols, jump words and rows as asked. The MusicXML kit must be loaded.
  */
-export function jianpuToStaffDocument(text: string, degrees = false, secondKey = 0, filters: StaffFilters = ALL_ROWS): ScoreDoc {
-  return runSteps(staffDocumentSteps(text, degrees, secondKey, filters));
+export function jianpuToStaffDocument(text: string, degrees = false, secondKey = 0, filters: StaffFilters = ALL_ROWS, read?: ScoreDoc): ScoreDoc {
+  return runSteps(staffDocumentSteps(text, degrees, secondKey, filters, read));
 }
 
 /**
@@ -253,6 +259,10 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
   let index: { id: number; tick: number }[][] = [];
   let lastArgs: string | null = null;
   let drawing: NearViewDrawing | null = null;
+  /** The whole song under way after its top was shown, by what it was asked for. */
+  let completing: { args: string; done: Promise<void> } | null = null;
+  /** Where the cursor was put last. */
+  let cursorAt: { bar: number; tick: number } | null = null;
   const { view = null, clock } = options;
 
   /** Puts held systems in their places near the band first (the drawing of pages shown before is dropped). */
@@ -266,47 +276,38 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
     drawing?.finish();
   }
 
-  async function render(text: string, width: number, degrees = false, secondKey = 0, filters: StaffFilters = ALL_ROWS, pause?: () => Promise<void>, parsed?: ScoreDoc): Promise<void> {
-    const args = requestArgs(text, width, degrees, secondKey, filters);
-    if (painter && args === lastArgs) {
-      // shown again: the browser styles, lays out and paints the hidden pages anew, so the far systems wait again
-      if (view && !drawing?.pending && isHidden(container)) {
-        const band = viewBand(container, view);
-        putInLater(holdBackDrawnSystems(shownPages(container), band), band);
-      }
-      return;
-    }
-    const mine = ++generation;
-    // the MusicXML kit loads with the first staff view; a failed load rejects with its message
-    await loadMusicXmlKit();
-    if (mine !== generation) return;
-    // a paced render gives the page its turn between its steps; a newer render meanwhile drops it
-    const paced = async () => {
-      if (!pause) return true;
-      await pause();
-      return mine === generation;
-    };
-    const laid = await layOut(args, resources, documentMaker(text, degrees, secondKey, filters, parsed), width, pause ? paced : undefined);
-    if (!laid || mine !== generation || !(await paced())) return;
-    const { doc, painter: next } = laid;
+  /**
+   * The pages of a layout drawn, each a paced step: far systems held back in
+   * a view (all but the band itself for pages that replace pages shown), the
+   * systems `never` accepts left out; null when given up.
+   */
+  async function drawPages(
+    next: ScorePainter,
+    text: string,
+    band: ViewBand | null,
+    paced: () => Promise<boolean>,
+    stepped: boolean,
+    never?: (system: Item) => boolean,
+    replacing = false,
+  ): Promise<{ pages: SVGSVGElement[]; held: HeldSystem[] } | null> {
     const pages: SVGSVGElement[] = [];
     const measure = canvasTextMeter();
     // in a view, the systems far from what it shows are drawn later, each adjusted as its page's systems were
-    const band = view ? viewBand(container, view) : null;
     const held: HeldSystem[] = [];
     let pageTop = 0;
     for (let i = 0; i < next.pageCount; i++) {
-      if (i > 0 && !(await paced())) return;
+      if (i > 0 && !(await paced())) return null;
       const { w, h } = next.result?.pages[i]?.geometry.viewBox ?? { w: 0, h: 0 };
       const scale = w > 0 ? COLUMN / w : 0;
       let adjust: StaffSystemShift = markSystemBarNumbers;
-      const hold = band ? farSystems(band, pageTop, scale, (item) => {
+      const drawHeld = (item: HeldItem) => {
         const node = next.drawHeld(i, item);
         if (node) adjust(node);
-      }) : null;
-      const svg = pause ? await runStepsPaced(next.renderPageSteps(i, hold ?? undefined), paced) : next.renderPage(i, hold ?? undefined);
+      };
+      const hold = band ? farSystems(band, pageTop, scale, drawHeld, never, !replacing) : null;
+      const svg = stepped ? await runStepsPaced(next.renderPageSteps(i, hold ?? undefined), paced) : next.renderPage(i, hold ?? undefined);
       // the page's last step and its header are each a turn of their own
-      if (!svg || !(await paced())) return;
+      if (!svg || !(await paced())) return null;
       svg.style.width = '1000px';
       svg.style.height = 'auto';
       svg.style.display = 'block';
@@ -319,15 +320,114 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
       pageTop += h * scale;
     }
     if (pages.length === 0) throw new Error(STAFF_RENDER_FAILED);
+    return { pages, held };
+  }
+
+  /** Shows drawn pages with the layout they draw; the whole song in place of its top keeps the playhead where it was. */
+  function show(next: ScorePainter, doc: ScoreDoc, drawn: { pages: SVGSVGElement[]; held: HeldSystem[] }, band: ViewBand | null, keepCursor = false): void {
+    const playhead = keepCursor && container.querySelector('.playhead') ? cursorAt : null;
     painter = next;
-    lastArgs = args;
     index = chordIndex(doc);
-    putInLater(held, band);
-    container.replaceChildren(...pages);
+    putInLater(drawn.held, band);
+    container.replaceChildren(...drawn.pages);
+    if (playhead) cursor(playhead.bar, playhead.tick);
+  }
+
+  /**
+   * Shows the top of a long song at once, from a layout of its first
+   * measures alone; false when the song is short (or not one melody), or a
+   * newer render came meanwhile.
+   */
+  async function showTop(text: string, width: number, degrees: boolean, secondKey: number, filters: StaffFilters, parsed: ScoreDoc | undefined, mine: number): Promise<boolean> {
+    if (!view) return false;
+    const band = viewBand(container, view);
+    const top = songTop(parsed ?? parseEditableText(text), topMeasures(width, band.bottom - band.top));
+    if (!top) return false;
+    const doc = jianpuToStaffDocument(text, degrees, secondKey, filters, top);
+    const next = await layOutDocument(resources, doc, width);
+    if (!next || mine !== generation) return false;
+    const drawn = await drawPages(next, text, band, async () => mine === generation, false, unsureSystems(next, doc));
+    if (!drawn || mine !== generation) return false;
+    // the pages shown are no request's whole: a render of the text shown before draws it again
+    lastArgs = null;
+    show(next, doc, drawn, band);
+    return true;
+  }
+
+  async function render(text: string, width: number, degrees = false, secondKey = 0, filters: StaffFilters = ALL_ROWS, pause?: () => Promise<void>, parsed?: ScoreDoc): Promise<void> {
+    const args = requestArgs(text, width, degrees, secondKey, filters);
+    if (painter && args === lastArgs) {
+      // shown again: the browser styles, lays out and paints the hidden pages anew, so the far systems wait again
+      if (view && !drawing?.pending && isHidden(container)) {
+        const band = viewBand(container, view);
+        putInLater(holdBackDrawnSystems(shownPages(container), band), band);
+      }
+      return;
+    }
+    // the top is shown and the rest under way for the same request
+    if (completing?.args === args) return;
+    const mine = ++generation;
+    completing = null;
+    // the MusicXML kit loads with the first staff view; a failed load rejects with its message
+    await loadMusicXmlKit();
+    if (mine !== generation) return;
+    let steps = pause;
+    let replacing: 'shown' | null = null;
+    if (view && !pause) {
+      if (!isHidden(container)) {
+        // a view shown keeps its pages while the new ones are laid out in steady slices
+        steps = steadySlices(clock);
+        if (shownPages(container).length > 0) replacing = 'shown';
+      } else if (!isLaidOut(args) && (await showTop(text, width, degrees, secondKey, filters, parsed, mine))) {
+        // the view opens on the top of the song; the whole song follows in steady slices and takes its place
+        const rest = renderWhole(args, text, width, degrees, secondKey, filters, steadySlices(clock), parsed, mine, 'top').catch(() => undefined);
+        completing = { args, done: rest };
+        void rest.finally(() => {
+          if (completing?.done === rest) completing = null;
+        });
+        return;
+      }
+    }
+    await renderWhole(args, text, width, degrees, secondKey, filters, steps, parsed, mine, replacing);
+  }
+
+  /**
+   * Lays a request out whole (at once, or paced by `pause`) and shows it,
+   * unless a newer render came meanwhile; in place of pages shown (the top
+   * of the song, or the pages before an edit) it draws only the band the view
+   * shows at once.
+   */
+  async function renderWhole(
+    args: string,
+    text: string,
+    width: number,
+    degrees: boolean,
+    secondKey: number,
+    filters: StaffFilters,
+    pause: (() => Promise<void>) | undefined,
+    parsed: ScoreDoc | undefined,
+    mine: number,
+    replacing: 'top' | 'shown' | null = null,
+  ): Promise<void> {
+    // a paced render gives the page its turn between its steps; a newer render meanwhile drops it
+    const paced = async () => {
+      if (!pause) return mine === generation;
+      await pause();
+      return mine === generation;
+    };
+    const laid = await layOut(args, resources, documentMaker(text, degrees, secondKey, filters, parsed), width, pause ? paced : undefined);
+    if (!laid || mine !== generation || !(await paced())) return;
+    const { doc, painter: next } = laid;
+    const band = view ? viewBand(container, view) : null;
+    const drawn = await drawPages(next, text, band, paced, pause !== undefined, undefined, replacing !== null);
+    if (!drawn) return;
+    lastArgs = args;
+    show(next, doc, drawn, band, replacing === 'top');
   }
 
   function cursor(bar: number, tick: number, follow = false): void {
     if (!painter) return;
+    cursorAt = { bar, tick };
     const chords = index[bar] ?? [];
     let found: { id: number; tick: number } | undefined;
     for (const c of chords) if (c.tick <= tick + 1e-6) found = c;
@@ -399,7 +499,11 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
     shareAnchors,
     cancel() {
       generation++;
+      completing = null;
     },
-    whenDrawn: () => drawing?.done ?? Promise.resolve(),
+    whenDrawn: async () => {
+      await completing?.done;
+      await drawing?.done;
+    },
   };
 }

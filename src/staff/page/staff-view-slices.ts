@@ -64,11 +64,22 @@ function itemCount(item: Item): number {
  * What a staff page's drawing holds back: its systems outside the widened
  * band, for a page whose top lies at `pageTop` in the stacked pages and whose
  * units are `scale` of the column's (its first system is always drawn).
- * `systems` lists each held one once the page is drawn, with what draws it.
+ * `systems` lists each held one once the page is drawn, with what draws it;
+ * the systems `never` accepts (asked of each system in order) are held and
+ * never drawn. Pages that replace pages shown draw only the band itself at
+ * once (`widen` false): the browser's work on the new nodes is one task.
  */
-export function farSystems(band: ViewBand, pageTop: number, scale: number, draw: (held: HeldItem) => void): { accept: (item: Item) => boolean; held: HeldItem[]; systems: () => HeldSystem[] } {
-  const wide = widened(band);
+export function farSystems(
+  band: ViewBand,
+  pageTop: number,
+  scale: number,
+  draw: (held: HeldItem) => void,
+  never?: (system: Item) => boolean,
+  widen = true,
+): { accept: (item: Item) => boolean; held: HeldItem[]; systems: () => HeldSystem[] } {
+  const wide = widen ? widened(band) : band;
   const held: HeldItem[] = [];
+  const left = new Set<Item>();
   let first = true;
   const bandOf = (item: Item) => {
     const y = item.matrix.translateY;
@@ -79,12 +90,16 @@ export function farSystems(band: ViewBand, pageTop: number, scale: number, draw:
     // the page's first system is drawn with it: the header is placed by it
     accept: (item) => {
       if (!item.classes.has(staffSystemClass)) return false;
+      if (never?.(item)) {
+        left.add(item);
+        return true;
+      }
       const drawn = first || meets(bandOf(item), wide);
       first = false;
       return !drawn;
     },
     held,
-    systems: () => held.map((h) => ({ ...bandOf(h.item), elements: itemCount(h.item), put: () => draw(h), system: h.item })),
+    systems: () => held.filter((h) => !left.has(h.item)).map((h) => ({ ...bandOf(h.item), elements: itemCount(h.item), put: () => draw(h), system: h.item })),
   };
 }
 

@@ -1,0 +1,70 @@
+// A layout laid out ahead in idle periods, on a page that gives it none: a
+// view waiting for it without hurrying has it go on in steady timer slices.
+import { describe, expect, it } from 'vitest';
+import { LayoutResources } from '../../engrave/page/score-painter';
+import type { IdleClock } from '../../engrave/page/idle-slices';
+import { meta } from '../testing';
+import { layOut, layOutAhead, STEADY_SLICE_MS, steadySlices, type StaffDocumentMaker } from './staff-layouts';
+
+/** A clock whose idle periods never come (a busy page's), counting its timer turns. */
+function busyClock(): IdleClock & { turns: number } {
+  const clock = {
+    turns: 0,
+    requestIdleCallback: () => undefined,
+    setTimeout: (run: () => void, ms: number) => {
+      clock.turns++;
+      return setTimeout(run, ms);
+    },
+    clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  };
+  return clock;
+}
+
+/** A document maker that takes `steps` paused steps, then gives up (nothing is laid out). */
+function stepping(steps: number, log: string[]): StaffDocumentMaker {
+  return async (pause) => {
+    for (let i = 0; i < steps; i++) {
+      // each step runs past a slice, so that a steady pace gives the page its turn after each
+      const end = performance.now() + STEADY_SLICE_MS + 2;
+      while (performance.now() < end);
+      log.push(`step ${i}`);
+      if (pause && !(await pause())) return null;
+    }
+    return null;
+  };
+}
+
+describe('a layout ahead waited for', () => {
+  const resources = LayoutResources.fixed(meta);
+
+  it('goes on in timer slices once a paced request waits for it, and is given up for a newer one', async () => {
+    const clock = busyClock();
+    const log: string[] = [];
+    const ahead = layOutAhead('a', resources, stepping(3, log), 400, clock);
+    await new Promise((done) => setTimeout(done, 20));
+    // no idle period came: not a step taken
+    expect(log).toEqual([]);
+    const waited = await layOut('a', resources, stepping(0, log), 400, async () => true);
+    await ahead;
+    expect(waited).toBeNull();
+    expect(log).toEqual(['step 0', 'step 1', 'step 2']);
+    expect(clock.turns).toBeGreaterThanOrEqual(3);
+    // a newer request drops the older one between its steps
+    const older: string[] = [];
+    const first = layOutAhead('b', resources, stepping(3, older), 400, clock);
+    void layOutAhead('c', resources, stepping(0, []), 400, clock);
+    await first;
+    expect(older.length).toBeLessThanOrEqual(1);
+  });
+
+  it('steady slices pause at once within a slice and take a timer turn past it', async () => {
+    const clock = busyClock();
+    const pause = steadySlices(clock);
+    await pause();
+    expect(clock.turns).toBe(0);
+    const end = performance.now() + STEADY_SLICE_MS + 5;
+    while (performance.now() < end);
+    await pause();
+    expect(clock.turns).toBe(1);
+  });
+});
