@@ -2,8 +2,9 @@
 // the cancel control reaches its handler while the page still recognises and
 // stops the reading, the score and the app's messages staying as a cancel
 // leaves them; the next recognition of the same photo starts a fresh worker
-// and adopts the page's notes. (How long the press waits for the page's
-// thread is a bench figure: bench/recognition-press-browser.ts.)
+// and adopts the page's notes. The press waits for the page's thread well
+// under a second (a recognition on that thread would hold it for seconds);
+// the 100 ms target is a bench figure: bench/recognition-press-browser.ts.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -31,7 +32,7 @@ async function longPagePhoto(): Promise<Buffer> {
 const busyOff = (page: Page, count: number) =>
   page.waitForFunction((count) => (window as any).standIn.messages.filter((m: ReceivedMessage) => m.type === 'busy' && m.value === false).length >= count, count, { timeout: 90_000 });
 
-test('a press during the recognition of a 300-note page reaches the page while it recognises and cancels it; the next one reads the page', async () => {
+test('a press during the recognition of a 300-note page reaches the page while it recognises, without waiting on the recognition, and cancels it; the next one reads the page', async () => {
   const photo = await longPagePhoto();
   const { page, frame, errors } = await session.studio({ language: 'zh-CN', text: SCORE });
   // Every worker the page starts, and every file it fails to get (the original photo is not there before the first one).
@@ -42,10 +43,19 @@ test('a press during the recognition of a 300-note page reaches the page while i
     if (r.status() >= 400 && !/\/original\.jpg/.test(r.url())) missing.push(r.url());
   });
   await waitForMessage(page, 'ready');
-  // Page side: whether the press reached its handler while the page was still recognising.
+  // Page side: whether the press reached its handler while the page was still
+  // recognising, and how long it waited for the page's thread (from the input's
+  // own time stamp to its handler).
   await frame.evaluate(() => {
-    const w = window as unknown as { pressedWhile?: boolean };
-    document.getElementById('btn-cancel-recognition')!.addEventListener('pointerdown', () => (w.pressedWhile = document.body.classList.contains('recognizing')), { capture: true });
+    const w = window as unknown as { pressedWhile?: boolean; pressWait?: number };
+    document.getElementById('btn-cancel-recognition')!.addEventListener(
+      'pointerdown',
+      (e) => {
+        w.pressedWhile = document.body.classList.contains('recognizing');
+        w.pressWait = performance.now() - e.timeStamp;
+      },
+      { capture: true },
+    );
   });
   const from = (await messages(page)).length;
   await choosePhoto(page, photo);
@@ -55,6 +65,12 @@ test('a press during the recognition of a 300-note page reaches the page while i
   await cancel.click();
   await busyOff(page, 1);
   assert.equal(await frame.evaluate(() => (window as unknown as { pressedWhile?: boolean }).pressedWhile), true, 'the press reached the page during the recognition');
+  // A recognition on the page's own thread holds a press for seconds; in the
+  // worker it waits for the thread a few milliseconds here (100 ms is the
+  // bench's target), so the bound only tells the two apart on a slow machine.
+  const wait = await frame.evaluate(() => (window as unknown as { pressWait?: number }).pressWait);
+  console.log(`the press waited ${wait?.toFixed(1)} ms for the page's thread`);
+  assert.ok(wait !== undefined && wait < 1000, `the press waited ${wait} ms`);
   assert.equal(await frame.evaluate(() => document.getElementById('recognition-status')?.textContent), '已取消识别');
   assert.equal(await cancel.isHidden(), true);
   const cancelled = (await messages(page)).slice(from).map((m) => m.type);
