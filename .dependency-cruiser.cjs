@@ -3,6 +3,8 @@
 // subfolder) sits on top, and nothing outside it imports it.
 const page = '^src/(studio|[a-z0-9-]+/page|omr/[a-z-]+/page)/';
 const layers = [
+  // plumbing that knows no music: lazy loading, stepped work, the desktop shell, seeded randomness, plain copies
+  { name: 'base', path: '^src/base/' },
   // the message catalogues and their lookup
   { name: 'i18n', path: '^src/i18n/' },
   // the score document, its text formats' core and the music facts

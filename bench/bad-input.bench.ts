@@ -12,7 +12,7 @@ import { emit123 } from '../src/model/writer-123';
 import { writeAbcText } from '../src/formats/abc-writer';
 import { FUZZ_FIXTURE_FOLDERS, runMutationFuzz } from '../src/formats/mutation-fuzz';
 import type { ScoreDoc } from '../src/model/types';
-import { seededRandom } from '../src/model/seeded-random';
+import { seededRandom } from '../src/base/seeded-random';
 import { recognizeJianpuPage } from '../src/omr/jianpu';
 import { binarizeRgba, createOcrRecognizer, setOmrRuntime } from '../src/omr/text';
 import { createNodeOcrRuntime } from '../src/omr/text/node-ocr-runtime';

@@ -9,7 +9,7 @@ import { SourceSyncMap } from '../src/formats/source-sync-map';
 import { abcFamilyRanges } from '../src/formats/highlight/highlight-abc';
 import { puRanges } from '../src/formats/highlight/highlight-pu';
 import { jpwRanges } from '../src/formats/highlight/highlight-jpw';
-import { seededRandom } from '../src/model/seeded-random';
+import { seededRandom } from '../src/base/seeded-random';
 import type { ScoreDoc } from '../src/model/types';
 
 const TARGET = 100 * 1024;

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser, Download, Page } from 'playwright-core';
 import { writeProjectArchive, readProjectArchive } from '../src/formats/project-archive';
-import { createShellStandIn } from '../src/model/desktop-shell-stand-in';
+import { createShellStandIn } from '../src/base/desktop-shell-stand-in';
 import type { StudioController } from '../src/studio/index';
 import { baseUrl, launchBrowser, openPage, pauseClock } from './harness';
 import { installShellInPage, requestCloseInPage } from './shell-stand-in';

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 import { parseMidi } from 'midi-file';
 import type { Browser, Page } from 'playwright-core';
 import type { StudioController } from '../src/studio/index';
-import { createShellStandIn, type ShellCommandHandler } from '../src/model/desktop-shell-stand-in';
+import { createShellStandIn, type ShellCommandHandler } from '../src/base/desktop-shell-stand-in';
 import { launchBrowser, openPage } from './harness';
 import { installShellInPage } from './shell-stand-in';
 

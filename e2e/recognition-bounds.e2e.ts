@@ -6,7 +6,7 @@ import { createCanvas } from '@napi-rs/canvas';
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Frame, Page } from 'playwright-core';
-import { seededRandom } from '../src/model/seeded-random';
+import { seededRandom } from '../src/base/seeded-random';
 import { messages, standInSession, waitForMessage } from './stand-in';
 
 type Studio = Window & Record<string, any>;

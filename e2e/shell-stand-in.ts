@@ -2,7 +2,7 @@
 // call of the page's `__desktopShell` goes to the stand-in in Node, so a page
 // test sees the same shell, and the same record of commands, as a Node test.
 import type { Page } from 'playwright-core';
-import type { ShellStandIn } from '../src/model/desktop-shell-stand-in';
+import type { ShellStandIn } from '../src/base/desktop-shell-stand-in';
 
 const METHODS = ['invoke', 'saveDialog', 'openDialog', 'readFile', 'writeFile', 'readDir', 'homeDir'] as const;
 

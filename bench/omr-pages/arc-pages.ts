@@ -2,7 +2,7 @@
 // ties over two equal neighbours, slurs over two or three notes and triplets
 // of eighths under a "3" in a broken arc, with the notes and their arcs as
 // the truth.
-import { seededRandom } from '../../src/model/seeded-random';
+import { seededRandom } from '../../src/base/seeded-random';
 import { markArcOnNotes } from './note-f1';
 import type { SongNote } from './song-pages';
 import { rowsPage, type PageFont, type RowNote, type TestPage } from './test-pages';

@@ -8,7 +8,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parse123 } from '../../src/model/reader';
-import { seededRandom } from '../../src/model/seeded-random';
+import { seededRandom } from '../../src/base/seeded-random';
 import type { LilySong } from './lilypond-pages';
 import { songBars } from './note-f1';
 import { parseRowText, type SongBar, type SongNote } from './song-pages';

@@ -1,7 +1,7 @@
 // Making clean test pages look scanned or photographed: a slight rotation,
 // blur, salt-and-pepper specks and uneven lighting, applied to RGBA pixels;
 // JPEG compression is left to the canvas of the caller (Node or the page).
-import { seededRandom } from '../../src/model/seeded-random';
+import { seededRandom } from '../../src/base/seeded-random';
 
 /** RGBA pixels of a page (the shape of a canvas read-back). */
 export interface PagePixels {

@@ -3,7 +3,7 @@
 // broken arcs and accidentals, laid out in points and drawn in a chosen font
 // on any 2D canvas (the Node canvas in tests and benchmark, the page's canvas
 // in Chromium). Each page carries its truth: what a reader of the page sees in it.
-import { seededRandom } from '../../src/model/seeded-random';
+import { seededRandom } from '../../src/base/seeded-random';
 
 /** A face the pages are drawn in: a family the system knows and its weight. */
 export interface PageFont {

@@ -6,7 +6,7 @@
 // are, each refuses every request with a clear message, so the painter
 // reports the layout as failed and keeps its previous result.
 import type { ScoreDoc } from '../model/types';
-import type { Steps } from '../model/work-steps';
+import type { Steps } from '../base/work-steps';
 import type { ResolvedStyle } from '../style/cascade';
 import type { Item } from './item';
 import type { JianpuOptions } from './jianpu-options';

@@ -5,7 +5,7 @@
 // touches the page; the painter (page/score-painter.ts) turns a layout into
 // vector pages and finds the drawn nodes.
 import type { ScoreDoc } from '../model/types';
-import type { Steps } from '../model/work-steps';
+import type { Steps } from '../base/work-steps';
 import { emptyJpScoreModel, type JpScoreModel } from '../score/jp-score-model';
 import { noteFontSize, type ResolvedStyle } from '../style/cascade';
 import { SlurItem } from './arc';

@@ -7,9 +7,9 @@
 // refused with its reason and tried again on the next call.
 import { uiText } from '../i18n/ui-text';
 import type { FORMAT_KIT } from './format-kit';
-import { lazyKit } from '../model/lazy-kit';
+import { lazyKit } from '../base/lazy-kit';
 
-export { lazyKit, type LazyKit } from '../model/lazy-kit';
+export { lazyKit, type LazyKit } from '../base/lazy-kit';
 
 /** The format kit's functions. */
 export type FormatKit = typeof FORMAT_KIT;

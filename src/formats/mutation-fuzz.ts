@@ -6,7 +6,7 @@
  * reader that took what the writer wrote for something else).
  */
 import { parse123, parseAbc } from '../model/reader';
-import { seededRandom } from '../model/seeded-random';
+import { seededRandom } from '../base/seeded-random';
 import type { ScoreDoc } from '../model/types';
 import { emit123 } from '../model/writer-123';
 import { writeAbcText } from './abc-writer';

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { seededRandom } from '../model/seeded-random';
+import { seededRandom } from '../base/seeded-random';
 import type { Diagnostic } from '../model/types';
 import { readJpwText } from './jpw/jpw-reader';
 import { PU_MAX_CARRIED_SPANS } from './pu/pu-music-line';

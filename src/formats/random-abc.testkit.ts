@@ -1,5 +1,5 @@
 // Seeded random ABC tunes for the writers' round-trip fuzz tests.
-import { seededRandom } from '../model/seeded-random';
+import { seededRandom } from '../base/seeded-random';
 
 /** Lengths of the default tunes: all of them numbered notation writes. */
 const LENGTHS = ['', '', '', '2', '/', '3', '3/2', '4', '/4', '6'];

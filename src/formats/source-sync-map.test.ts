@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { parse123, parseAbc } from '../model/reader';
-import { seededRandom } from '../model/seeded-random';
+import { seededRandom } from '../base/seeded-random';
 import type { Part, ScoreDoc } from '../model/types';
 import { abcEditDialect } from './edit-dialect-abc';
 import { readJpwText } from './jpw/jpw-reader';

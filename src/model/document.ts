@@ -1,6 +1,6 @@
 /** Factories, iterators and copies of score documents. */
 import type { ChordElement, Element, Measure, Part, ScoreDoc, Song } from './types';
-import { clonePlain } from './plain-clone';
+import { clonePlain } from '../base/plain-clone';
 
 /** An empty document read from the given format. */
 export function emptyScoreDoc(sourceFormat: string): ScoreDoc {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parse123, parseAbc } from './reader';
 import type { ScoreDoc } from './types';
-import { seededRandom } from './seeded-random';
+import { seededRandom } from '../base/seeded-random';
 
 const prng = seededRandom;
 

@@ -3,7 +3,7 @@
  * the generator of the model, so that every choice is a function of the
  * plan's seed, the section, the bar and a label.
  */
-import { seededRandom } from '../model/seeded-random';
+import { seededRandom } from '../base/seeded-random';
 
 export { seededRandom };
 

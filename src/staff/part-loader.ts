@@ -6,7 +6,7 @@
 
 import { measureWidth, noteStem, xmlPos } from '../model/musicxml/surface';
 import { Fraction } from '../model/fraction';
-import { runSteps, type Steps } from '../model/work-steps';
+import { runSteps, type Steps } from '../base/work-steps';
 import type { ChordElement, Element, Harmony, MeasureAttributes, Measure, Note, Part, ScoreClef, SongMark } from '../model/types';
 import { StaffBeam } from './beam';
 import { notationArticulations, writtenPitchOf, type StaffChord, type StaffNote } from './chord';

@@ -7,7 +7,7 @@ import { Font } from '../engrave/font';
 import { defaultsFonts, hasEmbeddedLayout, measureWidth, printLayout, staffDetailsOf } from '../model/musicxml/surface';
 import type { MeasurePrint, ScoreDoc, Song } from '../model/types';
 import type { StaffOptions } from './options';
-import { runSteps, type Steps } from '../model/work-steps';
+import { runSteps, type Steps } from '../base/work-steps';
 import { loadStaffPartsSteps } from './part-loader';
 import { GroupSymbol, PartGroup, StaffCredit, StaffScore, TextJustify } from './score';
 import { layoutStaffScoreSteps } from './staff-layout';

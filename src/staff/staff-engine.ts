@@ -5,7 +5,7 @@ import type { SmuflMetadata } from '../engrave/smufl';
 import type { StaffLayoutResult, StaffPageSetting } from '../engrave/painter-seams';
 import { readMusicXmlDocumentSteps } from '../model/musicxml/reader';
 import { writeMusicXmlTreeSteps } from '../model/musicxml/writer';
-import { inSlices, runSteps, type Steps } from '../model/work-steps';
+import { inSlices, runSteps, type Steps } from '../base/work-steps';
 import type { ScoreDoc } from '../model/types';
 import type { ResolvedStyle } from '../style/cascade';
 import { type StaffOptions, type StaffPageOverride } from './options';

@@ -4,7 +4,7 @@
 // and positions.
 
 import { Fraction } from '../model/fraction';
-import { runSteps, type Steps } from '../model/work-steps';
+import { runSteps, type Steps } from '../base/work-steps';
 import { xmlPos } from '../model/musicxml/surface';
 import { staffEngineOptions } from './engine-options';
 import { COMBINED_REPEAT_ROOM, joinsFinalBarline, REPEAT_DOTS_ROOM } from './draw-staff';

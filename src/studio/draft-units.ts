@@ -6,7 +6,7 @@ import { renderScoreHeader } from '../engrave/page/header-svg';
 import type { DrawnRow } from './grid-draw';
 import { sketchGridRowsSteps } from './grid-draw';
 import { layoutRowsSteps } from './grid-rows';
-import { runSteps, type Steps } from '../model/work-steps';
+import { runSteps, type Steps } from '../base/work-steps';
 import { sketchElement, type SketchNode } from './grid-sketch';
 import type { GridPreviewPass } from './page-state';
 import type { RasterUnit } from './draft-raster';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readProjectArchive, type ProjectSnapshot } from '../formats/project-archive';
 import { formatAdapter } from '../formats/format-registry';
 import { uiText } from '../i18n/ui-text';
-import { createShellStandIn, installShellStandIn } from '../model/desktop-shell-stand-in';
+import { createShellStandIn, installShellStandIn } from '../base/desktop-shell-stand-in';
 import { parse123 } from '../model/reader';
 import { DraftStore } from './draft-store';
 import { FileManager, type FileManagerHost } from './file-manager';

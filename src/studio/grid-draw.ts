@@ -32,7 +32,7 @@ import { layoutRows, type GridRow, type GridRows, type RowSpan } from './grid-ro
 import { fillAllRows, unfilledRow, type RowBand } from './grid-window';
 import { addSketch, patchable, patchSketch, sameSketch, sketch, sketchElement, type SketchNode } from './grid-sketch';
 import { svgEl } from './page-helpers';
-import { runSteps, type Steps } from '../model/work-steps';
+import { runSteps, type Steps } from '../base/work-steps';
 import { translatePhrase } from '../i18n/page/index';
 import { cellXAt, findTriplets, type TripletItem } from './time-layout';
 

@@ -5,7 +5,7 @@
  */
 import { readOf, structureSummary, type MeasureSummary, type QuickTarget, type ScoreRead, type TextSource } from '../editing/index';
 import type { ScoreDoc } from '../model/index';
-import { runSteps, type Steps } from '../model/work-steps';
+import { runSteps, type Steps } from '../base/work-steps';
 import { gridPlayModel, gridPlayModelAfter, type GridModelOfDoc, type JpMeasure, type JpScoreModel } from '../playback/index';
 import type { ShowFlags } from './page-helpers';
 import type { TextMeasure } from './time-layout';

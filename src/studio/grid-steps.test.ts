@@ -5,8 +5,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { interleaved } from '../model/steps-testing';
-import { runSteps, type Steps } from '../model/work-steps';
+import { interleaved } from '../base/steps-testing';
+import { runSteps, type Steps } from '../base/work-steps';
 import { sketchGridRows, sketchGridRowsSteps, type DrawnRow } from './grid-draw';
 import { layoutRows, layoutRowsSteps, startGridPass, type GridRows } from './grid-rows';
 import type { GridPass } from './grid-cells';

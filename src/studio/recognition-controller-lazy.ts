@@ -2,7 +2,7 @@
 // the compare view and the recognition output formats): no part of the phone
 // page's start-up, which loads it after its first frame; the desktop page
 // imports it, and the module hands itself to this loader as it loads.
-import { lazyKit } from '../model/lazy-kit';
+import { lazyKit } from '../base/lazy-kit';
 import { uiText } from '../i18n/ui-text';
 import type { RecognitionController } from './recognition-controller';
 

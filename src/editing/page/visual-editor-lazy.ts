@@ -3,7 +3,7 @@
 // studio controller creates the editor once it is there. Importing the
 // editor's module hands it to the loader at once (the desktop page does). A
 // failed load is refused with its reason and tried again on the next call.
-import { lazyKit } from '../../model/lazy-kit';
+import { lazyKit } from '../../base/lazy-kit';
 import { uiText } from '../../i18n/ui-text';
 import type { VisualEditor } from './visual-editor';
 

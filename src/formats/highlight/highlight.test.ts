@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { seededRandom } from '../../model/seeded-random';
+import { seededRandom } from '../../base/seeded-random';
 import { decodeTextBytes } from '../text-encoding';
 import { abcFamilyRangeCache, abcFamilyRanges, abcLetterLineRanges, abcLineRanges } from './highlight-abc';
 import { JpwHighlightTokens, jpwRangeCache, jpwRanges, jpwTokenClass } from './highlight-jpw';

@@ -1,4 +1,4 @@
-import { lazyKit, type LazyKit } from '../../model/lazy-kit';
+import { lazyKit, type LazyKit } from '../../base/lazy-kit';
 import { pageTextColumn, type PageTextColumn } from '../page-text-column';
 import { uiTextsLoadFailure } from './ui-catalog-lazy';
 

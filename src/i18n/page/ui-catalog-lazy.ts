@@ -2,7 +2,7 @@
 // language as the page starts, another when the page switches to it or needs
 // its texts. Each loads once; a failed load is refused with its message and
 // the next call tries again.
-import { lazyKit, type LazyKit } from '../../model/lazy-kit';
+import { lazyKit, type LazyKit } from '../../base/lazy-kit';
 import type { MessageCatalog } from '../catalog-types';
 import { fillPlaceholders, loadedUiCatalog, uiLanguage, uiText, useUiCatalog, type UiLanguage } from '../ui-text';
 

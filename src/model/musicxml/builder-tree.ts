@@ -8,7 +8,7 @@
  * a source element (a song read from MusicXML, whose printing merges source
  * children in) is printed and parsed whole instead.
  */
-import type { Steps } from '../work-steps';
+import type { Steps } from '../../base/work-steps';
 import { musicXmlIndent, type XmlBuilder, type XmlNode } from './xml-builder';
 import { parseXml, parseXmlSteps } from './xml-parse';
 import type { XmlDocument, XmlElement } from './xml-tree';

@@ -7,7 +7,7 @@
 // kit is not loaded. A failed load is refused with its reason and tried again
 // on the next call.
 import { uiText } from '../../i18n/ui-text';
-import { lazyKit } from '../lazy-kit';
+import { lazyKit } from '../../base/lazy-kit';
 import type { MUSICXML_KIT } from './musicxml-kit';
 
 /** The MusicXML kit's functions. */

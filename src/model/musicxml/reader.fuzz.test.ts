@@ -5,7 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { SUITE_DIR } from '../../../e2e/xmllint';
-import { seededRandom } from '../seeded-random';
+import { seededRandom } from '../../base/seeded-random';
 import { readMusicXml } from './reader';
 import { parseXml } from './xml-parse';
 import { elementsByName, serializeElement, setAttr, type XmlElement } from './xml-tree';

@@ -16,7 +16,7 @@ import { bindSurface } from './surface';
 import { timewiseToPartwise } from './timewise';
 import { childElement, childElements, childText, childTextNonEmpty } from './xml-access';
 import { parseXmlSteps } from './xml-parse';
-import { runSteps, type Steps } from '../work-steps';
+import { runSteps, type Steps } from '../../base/work-steps';
 import { getAttr, textContent, XmlInputError, type XmlDocument, type XmlElement } from './xml-tree';
 
 /**

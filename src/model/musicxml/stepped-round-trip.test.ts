@@ -2,10 +2,10 @@
 // whole, however small the steps and however other work runs between them.
 import { readFileSync, readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { clonePlain, cloneSongSteps } from '../plain-clone';
+import { clonePlain, cloneSongSteps } from '../../base/plain-clone';
 import { parseEditableText } from '../editable-text';
-import { interleaved } from '../steps-testing';
-import { inSlices, runSteps, type Steps } from '../work-steps';
+import { interleaved } from '../../base/steps-testing';
+import { inSlices, runSteps, type Steps } from '../../base/work-steps';
 import { readMusicXml, readMusicXmlDocumentSteps, readMusicXmlSteps } from './reader';
 import { writeMusicXml, writeMusicXmlSteps, writeMusicXmlTreeSteps } from './writer';
 import { builderDocumentSteps } from './builder-tree';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { SUITE_DIR } from '../../../e2e/xmllint';
 import { parse123 } from '../reader';
-import { seededRandom } from '../seeded-random';
+import { seededRandom } from '../../base/seeded-random';
 import type { ScoreDoc } from '../types';
 import { readMusicXml } from './reader';
 import { writeMusicXml } from './writer';

@@ -8,7 +8,7 @@
 import { uiText } from '../../i18n/ui-text';
 import type { Credit, Measure, Part, PartGroup, ScoreDefaults, ScoreDoc, Song } from '../types';
 import { needsMusicXmlPreparation, prepareMusicXmlSong } from './prepare-song';
-import { cloneSongSteps } from '../plain-clone';
+import { cloneSongSteps } from '../../base/plain-clone';
 import { surfaceOf, type EngravedLayout, type PrintLayout } from './surface';
 import {
   attr,
@@ -28,7 +28,7 @@ import {
 import { builderDocumentSteps } from './builder-tree';
 import { XmlBuilder } from './xml-builder';
 import type { XmlDocument } from './xml-tree';
-import { runSteps, type Steps } from '../work-steps';
+import { runSteps, type Steps } from '../../base/work-steps';
 
 /** The engraved layout an export adds, with the layout of the first system. */
 export interface WriteLayout extends EngravedLayout {

@@ -6,7 +6,7 @@
  */
 import { getAttr, ownText, serializeElement, type XmlElement } from './xml-tree';
 import { escapeXmlAttrText, escapeXmlText } from './xml-escape';
-import { runSteps, type Steps } from '../work-steps';
+import { runSteps, type Steps } from '../../base/work-steps';
 import { REPEATED_SOURCE_KINDS, schemaEntry, sourceMatchKeys } from './musicxml-schema';
 
 /** One node of the builder's tree. */

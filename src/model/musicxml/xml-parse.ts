@@ -5,7 +5,7 @@
  * error. Size caps stop hostile input early.
  */
 import { SaxesParser } from 'saxes';
-import { runSteps, type Steps } from '../work-steps';
+import { runSteps, type Steps } from '../../base/work-steps';
 import {
   XML_MAX_DEPTH, XML_MAX_ELEMENTS, XML_MAX_TEXT, XmlInputError,
   type XmlAttr, type XmlComment, type XmlDocument, type XmlElement, type XmlInstruction,

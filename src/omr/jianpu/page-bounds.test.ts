@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { seededRandom } from '../../model/seeded-random';
+import { seededRandom } from '../../base/seeded-random';
 import { binarizeRgba, type OcrRecognizer } from '../text';
 import { recognizeJianpuPage } from './pipeline';
 import { RecognitionOverBudget, withDeadline } from './page-bounds';

@@ -1,7 +1,7 @@
 // The OCR with the real models (few runs: the throughput figures are in the benchmark).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findConnectedComponents } from './components';
-import { installShellStandIn } from '../../model/desktop-shell-stand-in';
+import { installShellStandIn } from '../../base/desktop-shell-stand-in';
 import { createOcrShellStandIn, inferenceRequest } from './ocr-shell-commands';
 import { installNodeDecoder } from './node-image-decoder';
 import { createNodeOcrRuntime } from './node-ocr-runtime';

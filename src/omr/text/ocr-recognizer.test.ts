@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installShellStandIn } from '../../model/desktop-shell-stand-in';
+import { installShellStandIn } from '../../base/desktop-shell-stand-in';
 import { createOcrShellStandIn, inferenceRequest } from './ocr-shell-commands';
 import { ocrCounters, recognizeBatch, resetOcrCounters, resetOcrReadiness } from './ocr-batch';
 import { createOcrRecognizer } from './ocr-recognizer';

@@ -8,7 +8,7 @@ import type { PlayOptions } from '../play-options';
 import { writeMidi } from '../midi-file';
 import { buildTimeline } from '../timeline';
 import { findAnchor, makeSession, type PlaySession, type SessionAnchor } from '../play-session';
-import { desktopShell, isDesktopHost } from '../../model/desktop-shell';
+import { desktopShell, isDesktopHost } from '../../base/desktop-shell';
 import { createNoteSampler, type NoteSampler } from './note-sampler';
 
 export type PlayerState = 'stopped' | 'loading' | 'playing' | 'paused';

@@ -25,7 +25,7 @@ import type { HeldItem } from '../../engrave/page/svg-page';
 import type { Item } from '../../engrave/item';
 import { COLUMN, farSystems, holdBackDrawnSystems, putInNearFirst, type HeldSystem, type NearViewDrawing, type ViewBand } from './staff-view-slices';
 import { runSteps, runStepsPaced, type Steps } from '../../engrave/page/work-steps';
-import { inSlices } from '../../model/work-steps';
+import { inSlices } from '../../base/work-steps';
 
 /** The text has an error. */
 export const STAFF_TEXT_INVALID = '简谱格式有误，请切回简谱校对后重试。';

@@ -3,7 +3,6 @@
 // at a fraction of its cost on a song's many small records. Anything that is
 // not a plain object or array (a Map, a Date, a class instance) is copied by
 // `structuredClone`, so the copy is never less faithful than its.
-import type { Song } from './types';
 import type { Steps } from './work-steps';
 
 /** A deep copy of plain data. */
@@ -34,10 +33,10 @@ function copy(value: unknown, seen: Map<object, unknown>): unknown {
 }
 
 /**
- * `clonePlain` of a song in steps, a step after each measure of each part;
+ * `clonePlain` of a song (any record with `parts`, each with `measures`) in steps, a step after each measure of each part;
  * the copy is the one `clonePlain` makes, shared records shared alike.
  */
-export function* cloneSongSteps(song: Song): Steps<Song> {
+export function* cloneSongSteps<S extends object>(song: S): Steps<S> {
   const seen = new Map<object, unknown>();
   const out: Record<string, unknown> = {};
   seen.set(song, out);
@@ -52,7 +51,7 @@ export function* cloneSongSteps(song: Song): Steps<Song> {
     out[key] = parts;
     for (const part of value as unknown[]) parts.push(yield* copyPartSteps(part, seen));
   }
-  return out as unknown as Song;
+  return out as unknown as S;
 }
 
 function* copyPartSteps(part: unknown, seen: Map<object, unknown>): Steps<unknown> {
