@@ -16,7 +16,7 @@ try {
   await page.evaluate(() => (window as unknown as { ready: Promise<boolean> }).ready);
   const r = await page.evaluate(
     async ({ text, runs }) => {
-      const reader = '/src/model/reader.ts';
+      const reader = '/src/model/text/reader.ts';
       const layout = '/src/layout/original/pages/index.ts';
       const { parse123 } = await import(/* @vite-ignore */ reader);
       const { layoutOriginalDocument } = await import(/* @vite-ignore */ layout);

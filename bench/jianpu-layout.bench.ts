@@ -5,7 +5,7 @@ import { JianpuLayout } from '../src/engrave/jianpu-layout';
 import { useNodeMeasurer } from '../src/engrave/node-measurer';
 import { readSmuflMetadataFile } from '../src/engrave/node-smufl';
 import { layoutJianpuPages } from '../src/engrave/page-furniture';
-import { parse123 } from '../src/model/reader';
+import { parse123 } from '../src/model/text/reader';
 import { buildJpScoreModel } from '../src/score/jp-from-pu';
 import type { JpScoreModel } from '../src/score/jp-score-model';
 import type { Bench } from './bench';

@@ -3,7 +3,7 @@
 // made once per song record, so each sample reads the file again; the read
 // alone is the reader's own figure).
 import { readMusicXml } from '../src/model/musicxml/index';
-import { emit123 } from '../src/model/writer-123';
+import { emit123 } from '../src/model/text/writer-123';
 import type { Bench } from './bench';
 import { makeMusicXml } from './musicxml-songs';
 

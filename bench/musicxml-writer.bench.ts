@@ -4,7 +4,7 @@
 // 256-measure two-part model (30 ms), and a measure of 1000 voices' backups
 // carried through (the builder's source-children merge).
 import { readMusicXml, writeMusicXml } from '../src/model/musicxml/index';
-import { parse123 } from '../src/model/reader';
+import { parse123 } from '../src/model/text/reader';
 import { writeMidi, type MidiTimeline } from '../src/playback/midi-file';
 import type { Bench } from './bench';
 import { makeSong } from './jianpu-songs';

@@ -10,7 +10,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parse123 } from '../src/model/reader';
+import { parse123 } from '../src/model/text/reader';
 import { recognizeJianpuPage } from '../src/omr/jianpu';
 import { binarizeRgba, createOcrRecognizer, setOmrRuntime, type BinaryImage } from '../src/omr/text';
 import { createNodeOcrRuntime } from '../src/omr/text/node-ocr-runtime';

@@ -1,6 +1,6 @@
 // Reading speed of the 123 and ABC reader on generated texts.
 import type { Bench } from './bench';
-import { parse123, parseAbc } from '../src/model/reader';
+import { parse123, parseAbc } from '../src/model/text/reader';
 import { TARGETS } from './targets';
 
 const SYLLABLES = '一闪亮晶满天都是小星我爱你中华山水长江黄河风雨春秋明月';

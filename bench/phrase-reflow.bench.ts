@@ -1,8 +1,8 @@
 // The phrase line planner, the PU relayout and the simplified-to-traditional
 // conversion of source texts, on the generated four-verse songs of the text
 // format figures.
-import { emit123 } from '../src/model/writer-123';
-import { parse123 } from '../src/model/reader';
+import { emit123 } from '../src/model/text/writer-123';
+import { parse123 } from '../src/model/text/reader';
 import { planPhraseBreaks, relayoutPuText, applyTextConversion, chineseConverter, type TextConverter } from '../src/formats/index';
 import { puTextToScoreDoc } from '../src/formats/pu/index';
 import { playPartFromPu } from '../src/score/pu-play';

@@ -1,6 +1,6 @@
 // The PU and RAZ-IDO writers and the feature scan on a 256-measure song of
 // four verses (123 text with chords and slurs).
-import { parse123 } from '../src/model/reader';
+import { parse123 } from '../src/model/text/reader';
 import { writePuText } from '../src/formats/pu-write/index';
 import { jpwTextOf } from '../src/formats/jpw-write/index';
 import { scoreFeatures } from '../src/formats/convert/index';

@@ -3,7 +3,7 @@
 import { EditorState } from '@codemirror/state';
 import type { Bench } from './bench';
 import { generated123 } from './parse.bench';
-import { parse123, parseAbc } from '../src/model/reader';
+import { parse123, parseAbc } from '../src/model/text/reader';
 import { abcEditDialect } from '../src/formats/edit-dialect-abc';
 import { text123EditDialect } from '../src/formats/edit-dialect-123';
 import { insertLineBreakInSource } from '../src/formats/line-break-edits';

@@ -2,7 +2,7 @@
 // in it, and the highlighting tokenizers over 100 KB texts.
 import type { Bench } from './bench';
 import { generated123 } from './parse.bench';
-import { parse123 } from '../src/model/reader';
+import { parse123 } from '../src/model/text/reader';
 import { puTextToScoreDoc } from '../src/formats/pu/pu-to-score';
 import { PU_DOCUMENT_CACHE } from '../src/score/pu-document';
 import { SourceSyncMap } from '../src/formats/source-sync-map';

@@ -7,8 +7,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Bench, LeftOutFigure } from './bench';
 import { TARGETS } from './targets';
-import { parse123, parseAbc } from '../src/model/reader';
-import { emit123 } from '../src/model/writer-123';
+import { parse123, parseAbc } from '../src/model/text/reader';
+import { emit123 } from '../src/model/text/writer-123';
 import type { ScoreDoc } from '../src/model/types';
 
 const fixtures = join(dirname(fileURLToPath(import.meta.url)), '..', 'fixtures');

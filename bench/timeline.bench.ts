@@ -1,5 +1,5 @@
 // The playback timeline: what a player computes from the play model before the first note.
-import { Fraction } from '../src/model/fraction';
+import { Fraction } from '../src/model/music/fraction';
 import { PlayData } from '../src/model/play-order';
 import { newPlayMeasure, newPlayNote, type PlayModel } from '../src/score/play-model';
 import { buildTimeline } from '../src/playback/timeline';

@@ -1,9 +1,9 @@
 // Writing speed of the 123 writer and of transposition, which reads and writes the whole text.
 import type { Bench } from './bench';
 import { generated123 } from './parse.bench';
-import { parse123 } from '../src/model/reader';
-import { emit123 } from '../src/model/writer-123';
-import { transposeText } from '../src/model/transpose';
+import { parse123 } from '../src/model/text/reader';
+import { emit123 } from '../src/model/text/writer-123';
+import { transposeText } from '../src/model/music/transpose';
 import type { ScoreDoc } from '../src/model/types';
 import { TARGETS } from './targets';
 

@@ -3,8 +3,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { parse123, parseAbc } from '../src/model/reader';
-import { emit123 } from '../src/model/writer-123';
+import { parse123, parseAbc } from '../src/model/text/reader';
+import { emit123 } from '../src/model/text/writer-123';
 import { launchBrowser, openPage } from './harness';
 import type { drawHead } from './pages/page-head';
 

@@ -5,8 +5,8 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, openPage } from './harness';
-import { parse123 } from '../src/model/reader';
-import { emit123 } from '../src/model/writer-123';
+import { parse123 } from '../src/model/text/reader';
+import { emit123 } from '../src/model/text/writer-123';
 // the writers a page loads on first use, there from the start in this process
 import '../src/formats/format-kit';
 import { conversionTarget, lostFeatures, lossMessage } from '../src/formats/convert/index';

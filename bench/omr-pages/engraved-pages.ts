@@ -4,8 +4,8 @@
 // Chromium, captured as pixels. The truth is read from that 123 text, a double
 // accidental as the single sign the engraving prints for it.
 import type { ChordElement, ScoreDoc } from '../../src/model/types';
-import { parse123 } from '../../src/model/reader';
-import { emit123 } from '../../src/model/writer-123';
+import { parse123 } from '../../src/model/text/reader';
+import { emit123 } from '../../src/model/text/writer-123';
 import { openBrowserBench } from '../browser-session';
 import { decodePixels } from './node-pages';
 import { songBars } from './note-f1';

@@ -7,7 +7,7 @@
 // paragraphs below the music.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { parse123 } from '../../src/model/reader';
+import { parse123 } from '../../src/model/text/reader';
 import { seededRandom } from '../../src/base/seeded-random';
 import type { LilySong } from './lilypond-pages';
 import { songBars } from './note-f1';

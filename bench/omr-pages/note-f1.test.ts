@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parse123 } from '../../src/model/reader';
+import { parse123 } from '../../src/model/text/reader';
 import { dialectNotes, songBars } from './note-f1';
 
 const TEXT = '%123-1.0\n\nX:1\nT:Signs\nK:1=C\nM:4/4\n#4 ##1 bb3 n4 |]\n';

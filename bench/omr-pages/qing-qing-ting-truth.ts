@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parse123 } from '../../src/model/reader';
+import { parse123 } from '../../src/model/text/reader';
 import type { ChordElement } from '../../src/model/types';
 import { splitRowMeasures, type JianpuOmrScore } from '../../src/omr/jianpu/index';
 import { lyricCharF1, syllableAlignment } from './lyric-pages';

@@ -5,7 +5,7 @@ import * as E from '../engrave-all';
 import { brokenBars, inkOverlaps, unjustifiedLines } from '../../src/engrave/ink-audit';
 import { jianpuLayoutFor } from '../../src/engrave/page/score-painter';
 import { keepMeasuredWidths, restoreKeptWidths } from '../../src/engrave/page/kept-widths';
-import { parse123, parseAbc } from '../../src/model/reader';
+import { parse123, parseAbc } from '../../src/model/text/reader';
 import { buildJpScoreModel } from '../../src/score/jp-from-pu';
 import { resolveStyle, STYLE_PRESETS, type StyleContext } from '../../src/style/cascade';
 

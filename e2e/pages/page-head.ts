@@ -2,7 +2,7 @@
 // page and reports the head of its first music page: the key, the time and
 // the tempo, and any text of the page whose ink the head touches.
 import * as E from '../engrave-all';
-import { parse123, parseAbc } from '../../src/model/reader';
+import { parse123, parseAbc } from '../../src/model/text/reader';
 import { buildJpScoreModel } from '../../src/score/jp-from-pu';
 
 declare const window: { meta: E.SmuflMetadata };

@@ -5,7 +5,7 @@ import '../../src/staff/page/staff-engine-install';
 import { LayoutResources, ScorePainter } from '../../src/engrave/page/score-painter';
 import { SmuflMetadata } from '../../src/engrave/smufl';
 import { readMusicXml } from '../../src/model/musicxml/reader';
-import { parse123 } from '../../src/model/reader';
+import { parse123 } from '../../src/model/text/reader';
 import type { StaffScore } from '../../src/staff/score';
 import { buildStaffScore } from '../../src/staff/staff-build';
 import { staffOptionsForRequest } from '../../src/staff/staff-engine';

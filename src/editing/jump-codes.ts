@@ -1,10 +1,10 @@
 /** The nine jump marks that the quick editor places on barlines, with their labels and stored names. */
 
-import type { JumpCode } from '../model/barline-marks';
+import type { JumpCode } from '../model/marks/barline-marks';
 
-export { JUMP_CODE_ALIASES, type JumpCode } from '../model/barline-marks';
+export { JUMP_CODE_ALIASES, type JumpCode } from '../model/marks/barline-marks';
 /** The jump code an ornament name reads as (trimmed, lower case, without dots, blanks, "_" and "-"), or undefined. */
-export { jumpKindOfName as jumpCodeOfName } from '../model/barline-marks';
+export { jumpKindOfName as jumpCodeOfName } from '../model/marks/barline-marks';
 
 interface JumpCodeInfo {
   label: string;

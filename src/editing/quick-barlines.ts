@@ -5,8 +5,8 @@
 import type { Barline, Measure } from '../model/index';
 import { jumpCodeOfName, type JumpCode } from './jump-codes';
 import { quickMessage } from './quick-messages';
-import { sameVolta, voltaNumbersByMeasure } from '../model/barline-marks';
-import { gridBarlineKind, isPlainBarline, type RightBarlineKind } from '../model/barline-kinds';
+import { sameVolta, voltaNumbersByMeasure } from '../model/marks/barline-marks';
+import { gridBarlineKind, isPlainBarline, type RightBarlineKind } from '../model/marks/barline-kinds';
 
 export {
   leftBarlineOf,
@@ -18,15 +18,15 @@ export {
   isJumpKind,
   barlineJumpKinds,
   sameVolta,
-} from '../model/barline-marks';
+} from '../model/marks/barline-marks';
 /** True when measure `index` starts a repeat, on its left barline or on the right barline before it. */
-export { startsRepeat as hasRepeatStart } from '../model/barline-marks';
+export { startsRepeat as hasRepeatStart } from '../model/marks/barline-marks';
 /** True when a volta run cannot continue past the barline: a repeat end or a closing double or final style. */
-export { closesVolta as closesEnding } from '../model/barline-marks';
+export { closesVolta as closesEnding } from '../model/marks/barline-marks';
 /** The jump codes of a barline's ornaments, in ornament order. */
-export { barlineJumpKinds as jumpCodesOf } from '../model/barline-marks';
+export { barlineJumpKinds as jumpCodesOf } from '../model/marks/barline-marks';
 
-export { isPlainBarline, type RightBarlineKind } from '../model/barline-kinds';
+export { isPlainBarline, type RightBarlineKind } from '../model/marks/barline-kinds';
 
 /** The measure's barline at a location (left or right), if any. */
 export function findBarline(measure: Measure | undefined, location: 'left' | 'right'): Barline | undefined {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { setUiLanguage } from '../i18n';
-import { parse123 } from '../model/reader';
+import { parse123 } from '../model/text/reader';
 import type { ChordElement, ScoreDoc } from '../model/types';
 import { FLAT_KEY_NAMES, KEY_ACCIDENTAL_SHIFT, KEY_LETTER_SEMITONES, MINOR_KEY_NAMES, degreeLabel, durationLabel, keyNameFromFifths, keyRangesOfText, pitchLabel, selectionInfo } from './selection-info';
 

@@ -3,8 +3,8 @@
 // key names by fifths with the tables of key spelling and the key fields
 // of a text, and interval names by semitones.
 import { uiText } from '../i18n/ui-text';
-import { pitchOfDegree } from '../model/accidentals';
-import { pitchToDegree } from '../model/degrees';
+import { pitchOfDegree } from '../model/music/accidentals';
+import { pitchToDegree } from '../model/music/degrees';
 import type { ChordElement, KeySignature, ScoreDoc, TimeSignature } from '../model/types';
 
 /** Names of the tonic by pitch class, flats preferred: the major keys' spelling. */

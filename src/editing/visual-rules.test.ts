@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parse123 } from '../model/reader';
+import { parse123 } from '../model/text/reader';
 import {
   clipForPaste, decodeXmlEntities, findEmptyBars, hasPickupMeasure, isDynamicName, lyricPieces, midiOfPitch, minimalTextChange,
   rememberClip, stringOffsetBetween,

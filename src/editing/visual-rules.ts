@@ -4,13 +4,13 @@
 // pitch of a numbered note, the label of the insert length and of a mark, the
 // decoding of XML character references, the one minimal change between two
 // texts, and the page's clip slot.
-import { textChangeBetween } from '../model/text-change';
+import { textChangeBetween } from '../model/text/text-change';
 import type { ClipItem } from '../formats/transpose-edits';
 import type { EditDialect, NoteAccidental } from '../formats/source-edit';
 import type { SyncEntry, TextSpan } from '../formats/sync-entries';
 import { uiText } from '../i18n/ui-text';
-import { degreeToPitch } from '../model/degrees';
-import { midiOf } from '../model/pitch';
+import { degreeToPitch } from '../model/music/degrees';
+import { midiOf } from '../model/music/pitch';
 import type { ScoreDoc } from '../model/types';
 import { measureContext } from '../model/walk';
 

@@ -1,7 +1,7 @@
 // Chord symbols as runs of text and music-font signs: the root with its
 // accidental, the quality raised with its signs, and the bass after a slash.
-import { chordRoot } from '../model/chord-symbols';
-import { accidentalShift } from '../model/pitch';
+import { chordRoot } from '../model/music/chord-symbols';
+import { accidentalShift } from '../model/music/pitch';
 import { Matrix } from './geometry';
 import type { Font } from './font';
 import { GroupItem } from './item';

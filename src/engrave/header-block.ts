@@ -1,8 +1,8 @@
 // The score header block of the phone views, read straight from the header
 // lines of a 123 text: the title and subtitles centred, the key, meter and
 // tempo on the left and the authors on the right, fitted to the view width.
-import { digitKeyName, effectiveKeyFifths } from '../model/key';
-import { parseKey123 } from '../model/key-field';
+import { digitKeyName, effectiveKeyFifths } from '../model/music/key';
+import { parseKey123 } from '../model/music/key-field';
 
 /** The header fields of a score text. */
 export interface ScoreHeaderFields {

@@ -113,7 +113,7 @@ export {
   type MeasureSpan,
   type BuiltLine,
 } from '../score/pu-document-build';
-export { decorationCode, DECORATION_ALIASES } from '../model/decoration-codes';
+export { decorationCode, DECORATION_ALIASES } from '../model/marks/decoration-codes';
 export { JianpuOptions, JIANPU_TEXT_FAMILY, type HeaderFontSpec } from './jianpu-options';
 export {
   JianpuEntry,

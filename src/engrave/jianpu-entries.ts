@@ -2,7 +2,7 @@
 // or rest (digit, dash or further zero), and one for each barline, time
 // change, key change and break. Every entry draws into its own group, whose
 // x is the entry's place on the line and whose y = 0 is the digit baseline.
-import { keyFacts } from '../model/key';
+import { keyFacts } from '../model/music/key';
 import { buildBarline, type BarlineSpec } from './barline';
 import { chordSymbolGroup, chordSymbolRuns } from './chord-symbol';
 import type { Font } from './font';

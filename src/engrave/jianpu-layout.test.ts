@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Fraction } from '../model/fraction';
+import { Fraction } from '../model/music/fraction';
 import { PlayPass } from '../model/play-order';
-import { parse123, parseAbc } from '../model/reader';
+import { parse123, parseAbc } from '../model/text/reader';
 import { buildJpScoreModel } from '../score/jp-from-pu';
 import type { JpScoreModel } from '../score/jp-score-model';
 import { GroupItem } from './item';

@@ -1,7 +1,7 @@
 // The numbered-notation layout of a whole score: the score walked in play
 // order into one run of entries, broken into lines (by width, by the score's
 // own breaks or by a break description) and stacked into pages.
-import { Fraction } from '../model/fraction';
+import { Fraction } from '../model/music/fraction';
 import { PlayPass } from '../model/play-order';
 import type { GroupItem } from './item';
 import { BreakEntry, KeyChangeEntry, NoteEntry, type JianpuEntry } from './jianpu-entries';

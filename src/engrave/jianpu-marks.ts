@@ -2,8 +2,8 @@
 // by beat, tuplet brackets, slurs and ties (also those arriving from an
 // earlier line), ending brackets; then barlines shortened under arcs, the
 // lyric baseline lowered below the line's lowest dot, and verse numbers.
-import { Fraction } from '../model/fraction';
-import { beatIndexAt, tupletBeamUnits, type TupletBeamUnit } from '../model/tuplet-beams';
+import { Fraction } from '../model/music/fraction';
+import { beatIndexAt, tupletBeamUnits, type TupletBeamUnit } from '../model/music/tuplet-beams';
 import { PlainArcItem, SlurItem } from './arc';
 import { BeamLine } from './beam-line';
 import { bracketLabelDrop, drawBracketLine } from './bracket';

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { parse123 } from '../model/reader';
+import { parse123 } from '../model/text/reader';
 import { buildJpScoreModel } from '../score/jp-from-pu';
 import { GroupItem } from './item';
 import { BarlineEntry, KeyChangeEntry, NoteEntry } from './jianpu-entries';

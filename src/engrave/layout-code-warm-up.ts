@@ -8,7 +8,7 @@
 // there is one already, has its own texts measured ahead as well. The answers
 // are the page measurer's own, kept in the same caches, so a later layout
 // reads the same numbers.
-import { parse123 } from '../model/reader';
+import { parse123 } from '../model/text/reader';
 import { buildJpScoreModel } from '../score/jp-from-pu';
 import type { JpScoreInput } from './jianpu-input';
 import { JianpuLayout } from './jianpu-layout';

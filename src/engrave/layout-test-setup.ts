@@ -1,7 +1,7 @@
 // Shared set-up of the numbered-layout tests in Node: the deterministic
 // measurer over the page's own fonts, layout options with the glyph metadata,
 // and the numbered model of a short 4/4 text.
-import { parse123 } from '../model/reader';
+import { parse123 } from '../model/text/reader';
 import { buildJpScoreModel } from '../score/jp-from-pu';
 import type { JpMeasure } from '../score/jp-score-model';
 import type { Item } from './item';

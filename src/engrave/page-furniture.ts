@@ -2,7 +2,7 @@
 // subtitles, credits, "1=" key, time signature and tempo), the key line that
 // opens the first music page without a book head, page titles and page
 // numbers, and the assembly of the pages for the three page modes.
-import { digitKeyName } from '../model/key';
+import { digitKeyName } from '../model/music/key';
 import { Font } from './font';
 import { measureScoreAhead } from './layout-faces';
 import { GroupItem, type Item } from './item';

@@ -1,7 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { parse123, parseAbc } from '../model/reader';
+import { parse123, parseAbc } from '../model/text/reader';
 import type { ScoreDoc } from '../model/types';
 import { writeAbcText } from './abc-writer';
 import { randomAbc } from './random-abc.testkit';

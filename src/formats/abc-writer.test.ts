@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parse123, parseAbc } from '../model/reader';
+import { parse123, parseAbc } from '../model/text/reader';
 import type { ChordElement, Element, KeySignature, Measure, ScoreDoc, Song } from '../model/types';
 import { abcLengthText, AbcWriter, normalizeDivisions, writeAbcText } from './abc-writer';
 

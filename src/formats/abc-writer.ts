@@ -7,22 +7,22 @@
  * reflow of ABC texts through `writeAbcText`.
  */
 import { cloneSong } from '../model/document';
-import { fillPitchesFromDegrees } from '../model/degree-annotation';
-import { Fraction } from '../model/fraction';
-import { effectiveKeyFifths, keyFacts, keyName, letterKeySpelling, modeAbbreviation } from '../model/key';
-import { parseKeyAbc } from '../model/key-field';
-import { DIVISIONS_PER_QUARTER, NOTE_TYPE_QUARTERS, quarterLength } from '../model/note-values';
-import { ABC_TUPLET_DEFAULT_NORMAL } from '../model/durations';
-import { ABC_ACCIDENTAL_MARKS } from '../model/tokenizer-abc';
-import { hasDivisions, withCarriedLyrics } from '../model/text-form';
+import { fillPitchesFromDegrees } from '../model/music/degree-annotation';
+import { Fraction } from '../model/music/fraction';
+import { effectiveKeyFifths, keyFacts, keyName, letterKeySpelling, modeAbbreviation } from '../model/music/key';
+import { parseKeyAbc } from '../model/music/key-field';
+import { DIVISIONS_PER_QUARTER, NOTE_TYPE_QUARTERS, quarterLength } from '../model/music/note-values';
+import { ABC_TUPLET_DEFAULT_NORMAL } from '../model/music/durations';
+import { ABC_ACCIDENTAL_MARKS } from '../model/text/tokenizer-abc';
+import { hasDivisions, withCarriedLyrics } from '../model/text/text-form';
 import { melismasToSlots } from '../model/melisma-slots';
 import { keptVoiceOf } from '../model/melody-line';
 import { lyricMainVoice } from '../model/lyric-placement';
-import { TextScoreWriter, type MarkContext, type TupletRatio } from '../model/text-writer';
+import { TextScoreWriter, type MarkContext, type TupletRatio } from '../model/text/text-writer';
 import type { ChordElement, Element, KeySignature, Note, Part, ScoreDoc, Song } from '../model/types';
 
-export { ABC_ACCIDENTAL_MARKS } from '../model/tokenizer-abc';
-export { ABC_TUPLET_DEFAULT_NORMAL } from '../model/durations';
+export { ABC_ACCIDENTAL_MARKS } from '../model/text/tokenizer-abc';
+export { ABC_TUPLET_DEFAULT_NORMAL } from '../model/music/durations';
 
 /** Length marks of grace notes by note type under a unit length of an eighth: a quarter down to a 64th. */
 export const ABC_GRACE_LENGTHS: Readonly<Record<string, string>> = Object.fromEntries(
@@ -37,7 +37,7 @@ export const ABC_UNIT_DIVISIONS = DIVISIONS_PER_QUARTER / 2;
 const UNIT_DIVISIONS = ABC_UNIT_DIVISIONS;
 
 /** The normal count of an ABC tuplet that "(p" alone writes (2 -> 3, 3 -> 2, 4 -> 3, 6 -> 2, 8 -> 3). */
-export { ABC_TUPLET_DEFAULT_NORMAL as ABC_TUPLET_DEFAULT_Q } from '../model/durations';
+export { ABC_TUPLET_DEFAULT_NORMAL as ABC_TUPLET_DEFAULT_Q } from '../model/music/durations';
 
 /**
  * The ABC length suffix of a length in divisions (48 a quarter) against the

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parse123 } from '../model/reader';
+import { parse123 } from '../model/text/reader';
 import { carryComments } from './comment-carry';
 
 const OLD = [

@@ -3,8 +3,8 @@
  * prefix, a digit 0-7, octave marks, then underlines and dots; sustains are
  * separate "-" tokens, "$" and "$$" end lines and pages.
  */
-import { ACCIDENTAL_PREFIXES, ACCIDENTAL_PREFIX_BY_NAME } from '../model/accidentals';
-import { BARE_CHORD_PATTERN } from '../model/tokenizer-123';
+import { ACCIDENTAL_PREFIXES, ACCIDENTAL_PREFIX_BY_NAME } from '../model/music/accidentals';
+import { BARE_CHORD_PATTERN } from '../model/text/tokenizer-123';
 import { headerFieldRanges } from './header-field-ranges';
 import { keyNameOfFifths } from './key-names';
 import { abcFamilyMeasures } from './measure-vocabulary';

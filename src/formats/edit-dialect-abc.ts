@@ -7,9 +7,9 @@
  */
 import type { EditorState } from '@codemirror/state';
 import type { ScoreDoc } from '../model/types';
-import { keySignatureAlter, tonicOctaveOffset, tonicStepIndex } from '../model/key';
-import { positiveMod, STEP_LETTERS, STEP_SEMITONES } from '../model/pitch';
-import { defaultTupletNormal } from '../model/durations';
+import { keySignatureAlter, tonicOctaveOffset, tonicStepIndex } from '../model/music/key';
+import { positiveMod, STEP_LETTERS, STEP_SEMITONES } from '../model/music/pitch';
+import { defaultTupletNormal } from '../model/music/durations';
 import { abcUnitAt } from './abc-unit';
 import { ABC_FAMILY_HEADER_ROLES } from './edit-dialect-123';
 import { headerFieldRanges } from './header-field-ranges';

@@ -11,9 +11,9 @@
 // The registry runs without a page: each entry names its highlighter, and the
 // page side (formats/page/) resolves the name to the editor's view plugin.
 import { uiText } from '../i18n/ui-text';
-import { fieldLineMatcher, type FoundFieldLine } from '../model/header-fields';
-import { parse123, parseAbc } from '../model/reader';
-import { emit123 } from '../model/writer-123';
+import { fieldLineMatcher, type FoundFieldLine } from '../model/text/header-fields';
+import { parse123, parseAbc } from '../model/text/reader';
+import { emit123 } from '../model/text/writer-123';
 import { writeAbcText } from './abc-writer';
 import { abcEditDialect } from './edit-dialect-abc';
 import { text123EditDialect } from './edit-dialect-123';

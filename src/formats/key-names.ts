@@ -3,8 +3,8 @@
  * major keys and their fifths), and the semitone tables of chromatic note
  * transposition in the source.
  */
-import { ALTER_BY_ACCIDENTAL } from '../model/accidentals';
-import { STEP_SEMITONES } from '../model/pitch';
+import { ALTER_BY_ACCIDENTAL } from '../model/music/accidentals';
+import { STEP_SEMITONES } from '../model/music/pitch';
 
 /** The major keys by name, letter first, and their fifths; the first name of a count is its usual spelling. */
 export const KEY_NAME_FIFTHS: Readonly<Record<string, number>> = Object.freeze({

@@ -5,7 +5,7 @@
  * new one at the caret.
  */
 import { uiText } from '../i18n/ui-text';
-import { tonicStepIndex } from '../model/key';
+import { tonicStepIndex } from '../model/music/key';
 import { editNotesInSource, parseEntryNote } from './note-edits';
 import { separatedInsertion } from './note-commands';
 import { editContextAt, type EditContext, type SourceEdit } from './source-edit';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setUiLanguage } from '../i18n/ui-text';
-import { parse123, parseAbc } from '../model/reader';
+import { parse123, parseAbc } from '../model/text/reader';
 import type { ChordElement, Measure, ScoreDoc, Song } from '../model/types';
 import { beatIssueText, fractionText } from './beat-text';
 import { BEAT_TOLERANCE, measureLengthIssues, meterQuarters, voiceLengths, type MeasureLengthIssue } from './measure-length';

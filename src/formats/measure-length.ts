@@ -4,8 +4,8 @@
  * short first measure may be a pickup, a short first and last measure may
  * complete each other, and so may two short neighbours. Nothing is changed.
  */
-import { DIVISIONS_PER_QUARTER } from '../model/note-values';
-import { hasDivisions } from '../model/text-form';
+import { DIVISIONS_PER_QUARTER } from '../model/music/note-values';
+import { hasDivisions } from '../model/text/text-form';
 import type { Measure, ScoreDoc, SourceRange, TimeSignature } from '../model/types';
 
 /** Tolerance in quarters of every length comparison of the check. */

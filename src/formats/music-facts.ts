@@ -5,13 +5,13 @@
  * round-trip checks of the text writers compare them between a document and
  * the text written from it, read back.
  */
-import { DegreeAccidentalState } from '../model/accidentals';
+import { DegreeAccidentalState } from '../model/music/accidentals';
 import { breakAfter } from '../model/breaks';
-import { chordSymbolText } from '../model/chord-symbols';
-import { Fraction } from '../model/fraction';
-import { effectiveKeyFifths } from '../model/key';
-import { midiOf, topNote } from '../model/pitch';
-import { toTextForm } from '../model/text-form';
+import { chordSymbolText } from '../model/music/chord-symbols';
+import { Fraction } from '../model/music/fraction';
+import { effectiveKeyFifths } from '../model/music/key';
+import { midiOf, topNote } from '../model/music/pitch';
+import { toTextForm } from '../model/text/text-form';
 import { emptySong } from '../model/document';
 import type { ChordElement, Element, KeptLine, KeySignature, Lyric, Note, ScoreDoc, Song } from '../model/types';
 import { mainVoice } from '../model/walk';

@@ -3,7 +3,7 @@
 // out from the document's own arrangement, and neither relaid out nor edited
 // as text. The reader and the byte decoder are the MusicXML kit's: a page
 // loads it before it opens MusicXML (see needsFormatKit).
-import { ensureDegrees } from '../model/degree-annotation';
+import { ensureDegrees } from '../model/music/degree-annotation';
 import { musicXmlKit } from '../model/musicxml/musicxml-kit-lazy';
 import type { ScoreDoc } from '../model/types';
 import type { FormatAdapter, FormatHost } from './format-adapter';

@@ -5,10 +5,10 @@
  * music facts differ from the first, is a fault of the writer (or of the
  * reader that took what the writer wrote for something else).
  */
-import { parse123, parseAbc } from '../model/reader';
+import { parse123, parseAbc } from '../model/text/reader';
 import { seededRandom } from '../base/seeded-random';
 import type { ScoreDoc } from '../model/types';
-import { emit123 } from '../model/writer-123';
+import { emit123 } from '../model/text/writer-123';
 import { writeAbcText } from './abc-writer';
 import { as123, firstDifference } from './music-facts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Fraction } from '../model/fraction';
+import { Fraction } from '../model/music/fraction';
 import { newPlayEntry, newPlayMeasure, newPlayNote, type PlayEntry, type PlayMeasure } from '../score/play-model';
 import { planPageBreaks, planPhraseBreaks, punctuationLevel, type LinePlan } from './phrase-planner';
 import { chooseLineStrategy, linesFit, LineMeter, buildLineBook, mergeLinePairs, summarizeLines } from './line-strategy';

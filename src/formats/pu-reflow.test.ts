@@ -125,7 +125,7 @@ describe('planSourceBreaks on 123 and ABC texts', () => {
   );
 
   it.each(fixtures)('plans %s %s at chord elements of the song, in order, never before the first', async (kind, name) => {
-    const { parse123, parseAbc } = await import('../model/reader');
+    const { parse123, parseAbc } = await import('../model/text/reader');
     const text = readFileSync(new URL(`../../fixtures/${kind}/${name}`, import.meta.url), 'utf8');
     const doc = (kind === '123' ? parse123 : parseAbc)(text);
     doc.songs.forEach((song, i) => {

@@ -3,7 +3,7 @@
  * from the present lines with one break added or removed, and the line-break
  * positions other formats apply.
  */
-import { Fraction } from '../model/fraction';
+import { Fraction } from '../model/music/fraction';
 import type { ScoreDoc, SourceRange } from '../model/types';
 import type { PuDocument, PuElement, PuSong, PuVoiceLine } from '../score/pu-document-types';
 import { puDocumentOf, voiceLines, voicesOf } from '../score/pu-document';

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { effectiveKeyFifths } from '../model/key';
-import { parse123 } from '../model/reader';
+import { effectiveKeyFifths } from '../model/music/key';
+import { parse123 } from '../model/text/reader';
 import type { ChordElement, ScoreDoc, Song } from '../model/types';
-import { emit123 } from '../model/writer-123';
+import { emit123 } from '../model/text/writer-123';
 import { readJpwText } from './jpw/jpw-reader';
 import { puTextToScoreDoc } from './pu/pu-to-score';
 import { decodeTextBytes } from './text-encoding';

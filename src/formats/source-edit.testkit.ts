@@ -1,6 +1,6 @@
 /** Test helpers of source edits: an edit context over a text, and a text with an edit applied. */
 import { EditorState } from '@codemirror/state';
-import { parse123, parseAbc } from '../model/reader';
+import { parse123, parseAbc } from '../model/text/reader';
 import type { ScoreDoc } from '../model/types';
 import { abcEditDialect } from './edit-dialect-abc';
 import { text123EditDialect } from './edit-dialect-123';

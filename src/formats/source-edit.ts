@@ -10,7 +10,7 @@
  * moves it behind.
  */
 import { ChangeSet, type EditorState } from '@codemirror/state';
-import { effectiveKeyFifths } from '../model/key';
+import { effectiveKeyFifths } from '../model/music/key';
 import type { ScoreDoc } from '../model/types';
 import type { SourceSyncMap } from './source-sync-map';
 import type { SyncEntry } from './sync-entries';

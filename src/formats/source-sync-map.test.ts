@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { parse123, parseAbc } from '../model/reader';
+import { parse123, parseAbc } from '../model/text/reader';
 import { seededRandom } from '../base/seeded-random';
 import type { Part, ScoreDoc } from '../model/types';
 import { abcEditDialect } from './edit-dialect-abc';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readdirSync, readFileSync } from 'node:fs';
 import { readMusicXml } from '../model/musicxml/reader';
-import { parse123 } from '../model/reader';
+import { parse123 } from '../model/text/reader';
 import { SourceSyncMap } from './source-sync-map';
 import { XmlSourceSpans } from './xml-source-spans';
 

@@ -3,7 +3,7 @@
  * a source range's end, whether it has a span, the mark entries of an
  * element's attached sources and the break written after a chord element.
  */
-import { lineBreakOf } from '../model/measure-builder';
+import { lineBreakOf } from '../model/text/measure-builder';
 import type { AttachedSource, SourceRange } from '../model/types';
 
 /** What a stretch of source text wrote. */

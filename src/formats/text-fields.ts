@@ -3,7 +3,7 @@
  * metadata, part names, directions, section words and lyrics), grouped so
  * that a phrase split over several fields converts as one phrase.
  */
-import { META_FIELDS } from '../model/meta';
+import { META_FIELDS } from '../model/text/meta';
 import type { ChordElement, Lyric, Measure, ScoreDoc, SourceRange, Sustain } from '../model/types';
 
 /** The lines of a text split at line feeds, a carriage return before a line feed going with it. */

@@ -1,6 +1,6 @@
 import { EditorState } from '@codemirror/state';
 import { describe, expect, it } from 'vitest';
-import { parse123, parseAbc } from '../model/reader';
+import { parse123, parseAbc } from '../model/text/reader';
 import { ABC_TUPLET_DEFAULT_Q, ABC_UNIT_DIVISIONS, abcDurationText } from './abc-writer';
 import { abcEditDialect } from './edit-dialect-abc';
 import { text123EditDialect } from './edit-dialect-123';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { parse123, parseAbc } from '../model/reader';
+import { parse123, parseAbc } from '../model/text/reader';
 import type { ScoreDoc } from '../model/types';
-import { emit123 } from '../model/writer-123';
+import { emit123 } from '../model/text/writer-123';
 import { writeAbcText } from './abc-writer';
 import { as123, firstDifference } from './music-facts';
 

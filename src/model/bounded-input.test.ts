@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { writeAbcText } from '../formats/abc-writer';
 import { uiText } from '../i18n/ui-text';
-import { MAX_NOTE_DIVISIONS } from './durations';
-import { parse123, parseAbc } from './reader';
-import { emit123 } from './writer-123';
+import { MAX_NOTE_DIVISIONS } from './music/durations';
+import { parse123, parseAbc } from './text/reader';
+import { emit123 } from './text/writer-123';
 
 describe('outside texts that once exhausted time or memory', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addedWarningCodes, convertTo44, normalizeTextTo44, TIED_ACROSS_SHORT_BAR } from './convert-44';
 import type { Diagnostic } from './types';
-import { parse123 } from './reader';
+import { parse123 } from './text/reader';
 import type { ChordElement, ScoreDoc } from './types';
 
 function body(text: string): string {

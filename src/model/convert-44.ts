@@ -5,10 +5,10 @@
  * copy; bars that come out short are filled with hidden rests. Every note
  * keeps its pitch and its place in the melody.
  */
-import { DegreeAccidentalState } from './accidentals';
-import { parseEditableText, writeEditableText } from './editable-text';
-import { DIVISIONS_PER_QUARTER, noteTypeOfBeams } from './note-values';
-import { midiOf } from './pitch';
+import { DegreeAccidentalState } from './music/accidentals';
+import { parseEditableText, writeEditableText } from './text/editable-text';
+import { DIVISIONS_PER_QUARTER, noteTypeOfBeams } from './music/note-values';
+import { midiOf } from './music/pitch';
 import type {
   ChordElement,
   Diagnostic,

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { degreeSpelling } from './degrees';
-import { parse123, parseAbc } from './reader';
-import { emit123 } from './writer-123';
+import { degreeSpelling } from './music/degrees';
+import { parse123, parseAbc } from './text/reader';
+import { emit123 } from './text/writer-123';
 import { iterChords } from './document';
-import { midiOf } from './pitch';
-import { fillPitchesFromDegrees } from './degree-annotation';
+import { midiOf } from './music/pitch';
+import { fillPitchesFromDegrees } from './music/degree-annotation';
 import type { Pitch, ScoreDoc } from './types';
 
 /** The sounding MIDI numbers of a document's notes, from their degrees where they have no pitch. */

@@ -1,11 +1,11 @@
-import { MAX_NOTE_DIVISIONS, noteTypeForDivisions } from './durations';
+import { MAX_NOTE_DIVISIONS, noteTypeForDivisions } from './music/durations';
 import { newLyricBlock } from './lyric-lines';
 import { lyricSlotCount } from './lyric-placement';
-import { addWarning, type ParseRun } from './parse-run';
+import { addWarning, type ParseRun } from './text/parse-run';
 import { uiText } from '../i18n/ui-text';
-import type { TextToken } from './text-dialect';
+import type { TextToken } from './text/text-dialect';
 import type { ChordElement, Element, Harmony, Note, SongMark, SpacerElement } from './types';
-import { emptyPending, type LineState, type VoiceState } from './voices';
+import { emptyPending, type LineState, type VoiceState } from './text/voices';
 
 /** A chord symbol kept as text: root C, empty kind, the text as written. */
 export function harmonyFromText(text: string): Harmony {

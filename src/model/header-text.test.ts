@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { creatorFromText, creatorRoleOfLabel, creatorTypeOf } from './creators';
-import { JUMP_DECORATION_NAMES, jumpMarkCode } from './jump-marks';
-import { META_FIELDS, addMeta, isMetaKey, metaField, metaValues } from './meta';
-import { isCjkIdeograph, isLyricPunctuation, lineStarts } from './text-positions';
+import { JUMP_DECORATION_NAMES, jumpMarkCode } from './marks/jump-marks';
+import { META_FIELDS, addMeta, isMetaKey, metaField, metaValues } from './text/meta';
+import { isCjkIdeograph, isLyricPunctuation, lineStarts } from './text/text-positions';
 import { emptySong } from './document';
 
 describe('creator credits', () => {

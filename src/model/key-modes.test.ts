@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { FLAT_PITCH_NAMES, KEY_MODES, MODE_ORDER, SHARP_PITCH_NAMES, keyFacts, keyNameFifths, modeOfAbbreviation, modeOfWord, numberedKeySpelling } from './key';
-import { parse123 } from './reader';
-import { transposeKey } from './transpose';
+import { FLAT_PITCH_NAMES, KEY_MODES, MODE_ORDER, SHARP_PITCH_NAMES, keyFacts, keyNameFifths, modeOfAbbreviation, modeOfWord, numberedKeySpelling } from './music/key';
+import { parse123 } from './text/reader';
+import { transposeKey } from './music/transpose';
 import type { KeySignature } from './types';
-import { emit123 } from './writer-123';
+import { emit123 } from './text/writer-123';
 
 /** The 15 key names of numbered notation, from 7 flats to 7 sharps. */
 const NAMES = ['bC', 'bG', 'bD', 'bA', 'bE', 'bB', 'F', 'C', 'G', 'D', 'A', 'E', 'B', '#F', '#C'];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parse123 } from './reader';
+import { parse123 } from './text/reader';
 import { applyLineBreaks, applyLineStarts, breakHostAt, chordsIdMap, clearBreaks, collectLineBreaks, equalizePartSystems, measuresBySystem } from './line-breaks';
 import type { ChordElement, Measure, Part, Song } from './types';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parse123 } from './reader';
-import { emit123 } from './writer-123';
+import { parse123 } from './text/reader';
+import { emit123 } from './text/writer-123';
 
 const song = (lyrics: string) => `X:1\nK:1=C\nM:4/4\nL:1/4\n1 2 3 4 | 5 6 7 1 |]\nw:${lyrics}\n`;
 const verseLines = (text: string) => emit123(parse123(text)).split('\n').filter((l) => l.startsWith('w:'));

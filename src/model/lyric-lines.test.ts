@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseLyricLine } from './lyric-lines';
 import { isLyricSlot, placeSyllables } from './lyric-placement';
-import { parse123, parseAbc } from './reader';
+import { parse123, parseAbc } from './text/reader';
 import type { ChordElement, Lyric, ScoreDoc } from './types';
 import { uiText } from '../i18n/ui-text';
 

@@ -1,11 +1,11 @@
-import type { FieldLine } from './header-fields';
+import type { FieldLine } from './text/header-fields';
 import { lyricSlotCount, lyricSlots, placeSyllables } from './lyric-placement';
-import { addWarning, type ParseRun } from './parse-run';
-import { isCjkIdeographCode, isLyricPunctuation, isLyricPunctuationCode } from './text-positions';
+import { addWarning, type ParseRun } from './text/parse-run';
+import { isCjkIdeographCode, isLyricPunctuation, isLyricPunctuationCode } from './text/text-positions';
 import { lyricOfVerse } from './lyrics';
 import type { ChordElement, Element, Lyric, Part, SourceRange } from './types';
 import { uiText } from '../i18n/ui-text';
-import type { VoiceState } from './voices';
+import type { VoiceState } from './text/voices';
 
 /** The lyric block of a voice: the stretch of lyric slots that the lyric lines after some music fill. */
 export interface LyricBlock {

@@ -1,5 +1,5 @@
 import type { Element, Lyric, Measure, Part } from './types';
-import type { VoiceState } from './voices';
+import type { VoiceState } from './text/voices';
 
 /** Whether an element takes a lyric syllable: a chord element of the main voice that is no grace or continued note; a rest only when hidden and only in 123 text. */
 export function isLyricSlot(element: Element, dialectId = '123', mainVoice = 1): boolean {

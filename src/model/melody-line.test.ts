@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { readMusicXml } from './musicxml/reader';
-import { parse123 } from './reader';
-import { lyricsLeftOut } from './text-form';
+import { parse123 } from './text/reader';
+import { lyricsLeftOut } from './text/text-form';
 import type { ChordElement, Song } from './types';
-import { emit123 } from './writer-123';
+import { emit123 } from './text/writer-123';
 
 /**
  * One part in 4/4 at two divisions a quarter. Each measure is a list of

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Fraction } from './fraction';
+import { Fraction } from './music/fraction';
 import {
   PlayData,
   PlayOrderItem,

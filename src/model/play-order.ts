@@ -1,5 +1,5 @@
 /** Records of the unfolded play order of a song, and the barline kinds of the engraving document. */
-import { Fraction } from './fraction';
+import { Fraction } from './music/fraction';
 import type { PlayOrderEntry } from './types';
 
 /** Kinds of jump mark. */

@@ -1,16 +1,16 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DegreeAccidentalState } from './accidentals';
-import { MODE_TONIC_DEGREES } from './key';
-import { chordSymbolText } from './chord-symbols';
-import { midiOf, topNote } from './pitch';
-import { parse123, parseAbc } from './reader';
-import { toTextForm } from './text-form';
-import { ticksOf } from './ticks';
+import { DegreeAccidentalState } from './music/accidentals';
+import { MODE_TONIC_DEGREES } from './music/key';
+import { chordSymbolText } from './music/chord-symbols';
+import { midiOf, topNote } from './music/pitch';
+import { parse123, parseAbc } from './text/reader';
+import { toTextForm } from './text/text-form';
+import { ticksOf } from './music/ticks';
 import type { ChordElement, KeySignature, Lyric, Note, ScoreDoc, Song } from './types';
 import { mainVoice } from './walk';
-import { emit123 } from './writer-123';
+import { emit123 } from './text/writer-123';
 
 const FIXTURES = join(__dirname, '../../fixtures');
 

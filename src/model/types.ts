@@ -4,7 +4,7 @@
  * field is absent rather than null unless its comment says otherwise.
  */
 
-import type { BarlineStyle } from './barline-kinds';
+import type { BarlineStyle } from './marks/barline-kinds';
 
 /** A place in a text: 0-based line and column, offset and length in 16-bit text units. */
 export interface SourceRange {

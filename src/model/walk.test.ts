@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ticksOf } from './ticks';
+import { ticksOf } from './music/ticks';
 import type { ChordElement, Element, Measure, ScoreDoc, Song } from './types';
 import {
   applyMeasureAttrs,

@@ -1,5 +1,5 @@
 /** Finding elements and the key, meter and divisions in force while walking a score. */
-import { DIVISIONS_PER_QUARTER } from './note-values';
+import { DIVISIONS_PER_QUARTER } from './music/note-values';
 import type {
   ChordElement,
   Element,

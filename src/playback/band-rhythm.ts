@@ -8,7 +8,7 @@ import { bassRegister, chordTones } from './chord-tones';
 import { fillTicks, grooveLists, jazzFillTicks } from './drum-patterns';
 import { bassLists, calmBassPatterns } from './line-patterns';
 import { patternTicks } from './pattern-strings';
-import { positiveMod } from '../model/pitch';
+import { positiveMod } from '../model/music/pitch';
 import { isNoChord, type BarEvent } from './render-types';
 
 /** A bass hit: its tick and the index into the bass ladder of its chord. */

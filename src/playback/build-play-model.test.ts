@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { parse123 } from '../model/reader';
+import { parse123 } from '../model/text/reader';
 import { readMusicXml } from '../model/musicxml/reader';
 import { SUITE_DIR } from '../../e2e/xmllint';
 import { buildPlayModel } from './build-play-model';

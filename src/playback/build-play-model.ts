@@ -1,5 +1,5 @@
 /** The entry point through which the studio asks for the play model of a document. */
-import { hasDivisions } from '../model/text-form';
+import { hasDivisions } from '../model/text/text-form';
 import type { ScoreDoc } from '../model/types';
 import type { PlayModel } from '../score/play-model';
 import { playModelFromPu } from '../score/pu-play';

@@ -5,8 +5,8 @@
  * alt, sus, add, omit, no, parenthesised extensions, 6/9); a quality that fits
  * no form falls back to a triad, only an unreadable root or bass is refused.
  */
-import { chordShape } from '../model/chord-symbols';
-import { STEP_SEMITONES, accidentalShift, positiveMod } from '../model/pitch';
+import { chordShape } from '../model/music/chord-symbols';
+import { STEP_SEMITONES, accidentalShift, positiveMod } from '../model/music/pitch';
 import { PerformanceError } from './performance-error';
 
 /** A chord quality read into one spelling: `kind` such as "m7b5" or "maj9#11", and the chord members left out (3, 5). */

@@ -3,7 +3,7 @@
  * slash bass and the five-note ladder, read from a chord symbol through a
  * chord-notes reader; the bass register of a note and a chord's bass note.
  */
-import { hasSlashBass } from '../model/chord-symbols';
+import { hasSlashBass } from '../model/music/chord-symbols';
 
 /** A chord-notes reader: a chord symbol to MIDI notes, slash bass first. */
 export type ChordReader = (symbol: string) => number[];

@@ -3,10 +3,10 @@
  * a 123 score as ABC text at L:1/32, bar by bar along its play route, in a
  * vocal and an instrumental voice, with section names and the sung lyrics.
  */
-import { parseEditableText } from '../model/editable-text';
-import { FLAT_PITCH_NAMES, SHARP_PITCH_NAMES, keyFacts, keyNameFifths, keySignatureAlter } from '../model/key';
-import { STEP_LETTERS, STEP_SEMITONES } from '../model/pitch';
-import { positiveMod } from '../model/pitch';
+import { parseEditableText } from '../model/text/editable-text';
+import { FLAT_PITCH_NAMES, SHARP_PITCH_NAMES, keyFacts, keyNameFifths, keySignatureAlter } from '../model/music/key';
+import { STEP_LETTERS, STEP_SEMITONES } from '../model/music/pitch';
+import { positiveMod } from '../model/music/pitch';
 import type { Measure } from '../model/types';
 import { performanceInput, tieKey, type InputNote, type PerformanceInput } from './performance-input';
 import { PerformanceError } from './performance-error';

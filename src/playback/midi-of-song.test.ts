@@ -1,6 +1,6 @@
 import { parseMidi } from 'midi-file';
 import { describe, expect, it } from 'vitest';
-import { parse123 } from '../model/reader';
+import { parse123 } from '../model/text/reader';
 import { buildPlayModel } from './build-play-model';
 import { writeMidi } from './midi-file';
 import { buildTimeline } from './timeline';

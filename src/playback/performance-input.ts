@@ -3,14 +3,14 @@
  * works: one 4/4 melody line with its chord symbols, 24 ticks per quarter, the
  * ties between its notes, its tonic and its tempo.
  */
-import { DegreeAccidentalState } from '../model/accidentals';
-import { startsRepeat } from '../model/barline-marks';
-import { chordSymbolText } from '../model/chord-symbols';
-import { parseEditableText } from '../model/editable-text';
-import { quarterTempos } from '../model/note-values';
-import { midiOf } from '../model/pitch';
-import { TICKS_PER_QUARTER, ticksOf } from '../model/ticks';
-import { positiveMod } from '../model/pitch';
+import { DegreeAccidentalState } from '../model/music/accidentals';
+import { startsRepeat } from '../model/marks/barline-marks';
+import { chordSymbolText } from '../model/music/chord-symbols';
+import { parseEditableText } from '../model/text/editable-text';
+import { quarterTempos } from '../model/music/note-values';
+import { midiOf } from '../model/music/pitch';
+import { TICKS_PER_QUARTER, ticksOf } from '../model/music/ticks';
+import { positiveMod } from '../model/music/pitch';
 import type { ChordElement, Harmony, Measure, Song } from '../model/types';
 import { measureContexts } from '../model/walk';
 import { PerformanceError } from './performance-error';

@@ -14,8 +14,8 @@ import {
   startsRepeat,
   voltaNumbersByMeasure,
   type JumpCode,
-} from '../model/barline-marks';
-import { parseEditableText } from '../model/editable-text';
+} from '../model/marks/barline-marks';
+import { parseEditableText } from '../model/text/editable-text';
 import type { Measure, ScoreDoc } from '../model/types';
 import { PerformanceError } from './performance-error';
 

@@ -4,7 +4,7 @@
  * segments of a bar, and a chord reader that falls back to the plain triad
  * of a symbol it cannot read whole.
  */
-import { chordRoot, finalSlashBass } from '../model/chord-symbols';
+import { chordRoot, finalSlashBass } from '../model/music/chord-symbols';
 import { chordMidiNotes } from './chord-notes';
 import type { ChordReader } from './chord-tones';
 import type { InputChord, InputMeasure } from './performance-input';

@@ -4,8 +4,8 @@
  * facts its arrangement screen uses.
  */
 import { uiText } from '../i18n/ui-text';
-import { parseEditableText } from '../model/editable-text';
-import { parse123 } from '../model/reader';
+import { parseEditableText } from '../model/text/editable-text';
+import { parse123 } from '../model/text/reader';
 import type { ChordElement, Measure } from '../model/types';
 import { chordMidiNotes } from './chord-notes';
 import { PerformanceError } from './performance-error';

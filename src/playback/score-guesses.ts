@@ -3,8 +3,8 @@
  * genre from the rhythm and the tempo, and a chord for a bar without chord
  * symbols.
  */
-import { FLAT_PITCH_NAMES } from '../model/key';
-import { positiveMod } from '../model/pitch';
+import { FLAT_PITCH_NAMES } from '../model/music/key';
+import { positiveMod } from '../model/music/pitch';
 import type { InputMeasure, InputNote } from './performance-input';
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Fraction } from '../model/fraction';
+import { Fraction } from '../model/music/fraction';
 import { PlayData, PlayPass } from '../model/play-order';
 import { newPlayMeasure, newPlayNote } from '../score/play-model';
 import type { PlayEntry, PlayLyric, PlayMeasure, PlayModel } from '../score/play-model';

@@ -20,9 +20,9 @@ import { appendBreakEntry, chordEntries, type JpChord, type JpMeasure, type JpNo
 import { puSongFromSong } from './pu-document-build';
 import type { PuElement } from './pu-document-types';
 import { voiceLines } from './pu-document';
-import { Fraction } from '../model/fraction';
-import { toTextForm } from '../model/text-form';
-import { changedWindow } from '../model/read-checkpoints';
+import { Fraction } from '../model/music/fraction';
+import { toTextForm } from '../model/text/text-form';
+import { changedWindow } from '../model/text/read-checkpoints';
 import type { Measure, ScoreDoc, Song, SongMark } from '../model/types';
 
 /** Whether every reuse also compares the measures outside the changed window (tests and the edit fuzz turn it on). */

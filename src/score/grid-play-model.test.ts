@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { chordEntries } from './jp-score-model';
-import { parseEditableText } from '../model/editable-text';
+import { parseEditableText } from '../model/text/editable-text';
 import { gridPlayModel } from './grid-play-model';
-import { parse123 } from '../model/reader';
+import { parse123 } from '../model/text/reader';
 
 describe('gridPlayModel', () => {
   it('gives a placeholder no time and moves what follows it earlier', () => {

@@ -2,7 +2,7 @@
 import { buildJpScoreModel, withEmptyMeasure } from './jp-from-pu';
 import { isJpChord } from './jp-score-model';
 import type { JpScoreModel } from './jp-score-model';
-import { Fraction } from '../model/fraction';
+import { Fraction } from '../model/music/fraction';
 import type { ScoreDoc } from '../model/types';
 
 const ZERO = new Fraction(0);

@@ -1,5 +1,5 @@
 /** The printed forms of dynamics, word directions and jump marks in the numbered models. */
-import { compoundJump, DYNAMICS_NAMES, TEXT_DIRECTIONS } from '../model/direction-codes';
+import { compoundJump, DYNAMICS_NAMES, TEXT_DIRECTIONS } from '../model/marks/direction-codes';
 
 const SMUFL_DYNAMIC_LETTERS: Readonly<Record<string, string>> = {
   p: '\uE520',

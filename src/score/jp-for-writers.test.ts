@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parse123 } from '../model/reader';
+import { parse123 } from '../model/text/reader';
 import type { ChordElement, Measure, Song } from '../model/types';
 import { jpModelFromPu, jpModelFromSong } from './jp-for-writers';
 import { chordEntries } from './jp-score-model';

@@ -4,10 +4,10 @@
  */
 import { puDocumentOf } from './pu-document';
 import type { PuSong } from './pu-document-types';
-import { pitchToDegree } from '../model/degrees';
-import { Fraction } from '../model/fraction';
-import { JpKey } from '../model/key';
-import { topNote } from '../model/pitch';
+import { pitchToDegree } from '../model/music/degrees';
+import { Fraction } from '../model/music/fraction';
+import { JpKey } from '../model/music/key';
+import { topNote } from '../model/music/pitch';
 import type { ChordElement, Note, ScoreDoc, Song } from '../model/types';
 import { addTupletEnds, newJpChord, newJpMeasure, newJpNote, pairTuplets, tupletMarksByElement } from './jp-score-model';
 import type { JpChord, JpCredit, JpGraceNote, JpMeasure, JpNote, JpScoreModel, JpTupletEnd } from './jp-score-model';

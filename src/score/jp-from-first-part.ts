@@ -1,7 +1,7 @@
 /** The numbered score model of the first part of a document, built straight from the score records. */
-import { accidentalPrefix } from '../model/accidentals';
-import { Fraction } from '../model/fraction';
-import { quarterTempos } from '../model/note-values';
+import { accidentalPrefix } from '../model/music/accidentals';
+import { Fraction } from '../model/music/fraction';
+import { quarterTempos } from '../model/music/note-values';
 import { PlayData } from '../model/play-order';
 import type { ChordElement, ScoreDoc } from '../model/types';
 import { graceNoteValue } from './pu-document-build';

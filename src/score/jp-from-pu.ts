@@ -2,8 +2,8 @@
 import { puDocumentOf, voiceLines } from './pu-document';
 import { isLeftBarlineRef } from './pu-document-build';
 import type { PuElement, PuLyricLine, PuMark, PuSong, PuVoiceLine } from './pu-document-types';
-import { Fraction } from '../model/fraction';
-import { beamsOfNoteValue } from '../model/note-values';
+import { Fraction } from '../model/music/fraction';
+import { beamsOfNoteValue } from '../model/music/note-values';
 import { PlayData } from '../model/play-order';
 import type { Measure, ScoreDoc } from '../model/types';
 import { dynamicsGlyphs, jumpMarkPrint, textDirection, writtenJumpPrint } from './jp-directions';

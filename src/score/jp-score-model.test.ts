@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { Fraction } from '../model/fraction';
+import { Fraction } from '../model/music/fraction';
 import { gridPlayModel } from './grid-play-model';
-import { parse123 } from '../model/reader';
+import { parse123 } from '../model/text/reader';
 import type { ChordElement, ScoreDoc } from '../model/types';
 import { buildPlayModel } from '../playback/build-play-model';
 import { buildJpScoreModel } from './jp-from-pu';

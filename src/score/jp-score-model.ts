@@ -2,10 +2,10 @@
  * The numbered score model: the numbered-notation view of a score that the
  * layout draws and the writers read, with its records and small operations.
  */
-import { Fraction } from '../model/fraction';
+import { Fraction } from '../model/music/fraction';
 import { PlayData } from '../model/play-order';
 import type { Measure, SongMark } from '../model/types';
-import type { BarlineStyle } from '../model/barline-kinds';
+import type { BarlineStyle } from '../model/marks/barline-kinds';
 import type { EndingType } from '../model/play-order';
 import { jpEntryLength } from './play-model';
 import { nestTupletEnds, TupletClock } from './tuplet-nesting';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parse123 } from '../model/reader';
+import { parse123 } from '../model/text/reader';
 import { buildJpScoreModel } from './jp-from-pu';
 import { chordEntries, measureEndPosition } from './jp-score-model';
 import { jpEntryLength } from './play-model';

@@ -2,8 +2,8 @@
  * The playback input of a score: measures reduced to sounding entries with
  * positions in quarters, MIDI pitches and lyrics, plus the unfolded play order.
  */
-import { Fraction } from '../model/fraction';
-import type { BarlineStyle } from '../model/barline-kinds';
+import { Fraction } from '../model/music/fraction';
+import type { BarlineStyle } from '../model/marks/barline-kinds';
 import type { EndingType, PlayData } from '../model/play-order';
 
 /** One lyric syllable of a play note. */

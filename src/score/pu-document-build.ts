@@ -3,11 +3,11 @@
  * the lines grouped into systems and pages, each line's elements, span marks,
  * voltas and lyric lines, and the song's header facts.
  */
-import { chordSymbolText } from '../model/chord-symbols';
+import { chordSymbolText } from '../model/music/chord-symbols';
 import { continuesWord } from '../model/lyrics';
-import { effectiveKeyFifths, KeyPitchTable } from '../model/key';
-import { beamsOfNoteType, noteValueOfBeams, quarterTempos } from '../model/note-values';
-import { puBarlineKind } from '../model/barline-kinds';
+import { effectiveKeyFifths, KeyPitchTable } from '../model/music/key';
+import { beamsOfNoteType, noteValueOfBeams, quarterTempos } from '../model/music/note-values';
+import { puBarlineKind } from '../model/marks/barline-kinds';
 import type {
   Barline,
   BarlineEnding,
@@ -24,7 +24,7 @@ import type {
   Sustain,
   Lyric,
 } from '../model/types';
-import { decorationCode } from '../model/decoration-codes';
+import { decorationCode } from '../model/marks/decoration-codes';
 import { EMPTY_SOURCE_RANGE } from './pu-document-types';
 import type {
   PuBarline,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parse123, parseAbc } from '../model/reader';
-import { transposeKey } from '../model/transpose';
+import { parse123, parseAbc } from '../model/text/reader';
+import { transposeKey } from '../model/music/transpose';
 import type { ChordElement, ScoreDoc } from '../model/types';
 import { jpModelFromDoc } from './jp-from-pu';
 import { buildPuPlayData } from './pu-play';

@@ -2,7 +2,7 @@
  * The engraving document of a score document, built once per document record
  * and shared by the numbered layout, the play models and the text tools.
  */
-import { toTextForm } from '../model/text-form';
+import { toTextForm } from '../model/text/text-form';
 import type { ScoreDoc } from '../model/types';
 import { puSongFromSong } from './pu-document-build';
 import type { PuDocument, PuElement, PuMark, PuSong, PuSyllable, PuVoiceLine } from './pu-document-types';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { parse123 } from '../model/reader';
+import { parse123 } from '../model/text/reader';
 import { JumpKind } from '../model/play-order';
 import type { PlayData, PlayPass } from '../model/play-order';
 import {

@@ -7,13 +7,13 @@
 import { puDocumentOf, voiceLines, voicesOf } from './pu-document';
 import { isLeftBarlineRef } from './pu-document-build';
 import type { PuDocument, PuElement, PuLyricLine, PuMark, PuSong, PuVoiceLine } from './pu-document-types';
-import { accidentalPrefix } from '../model/accidentals';
-import { clefOctaveChange } from '../model/clefs';
-import { Fraction } from '../model/fraction';
-import { beamsOfNoteValue } from '../model/note-values';
-import { resolveJianpuPitch } from '../model/jianpu-pitch';
-import type { JianpuKeyState } from '../model/jianpu-pitch';
-import { JpKey, KeyPitchTable } from '../model/key';
+import { accidentalPrefix } from '../model/music/accidentals';
+import { clefOctaveChange } from '../model/music/clefs';
+import { Fraction } from '../model/music/fraction';
+import { beamsOfNoteValue } from '../model/music/note-values';
+import { resolveJianpuPitch } from '../model/music/jianpu-pitch';
+import type { JianpuKeyState } from '../model/music/jianpu-pitch';
+import { JpKey, KeyPitchTable } from '../model/music/key';
 import { JumpKind, PlayData, PlayPosition, passesFromPlayOrder, passesOverAll, playOrderItem } from '../model/play-order';
 import type { PlayOrderItem } from '../model/play-order';
 import type { ChordElement, Part, ScoreDoc, Song } from '../model/types';
@@ -27,7 +27,7 @@ import {
   playMeasureDuration,
 } from './play-model';
 import type { PlayEntry, PlayMeasure, PlayModel, PlayNote } from './play-model';
-import { PU_KIND_BARLINES, type BarlineStyle } from '../model/barline-kinds';
+import { PU_KIND_BARLINES, type BarlineStyle } from '../model/marks/barline-kinds';
 
 /** The jump-mark codes read from ornaments: D.C., D.S., Fine, coda ("ty") and segno ("hs"). */
 export const JUMP_MARK_CODES: readonly string[] = ['dc', 'ds', 'fine', 'ty', 'hs'];

@@ -1,6 +1,6 @@
 // The time an engraving element takes: its length in quarters and the ratio
 // of the tuplets over it.
-import { Fraction } from '../model/fraction';
+import { Fraction } from '../model/music/fraction';
 import type { PuElement, PuVoiceLine } from './pu-document-types';
 
 /** The length of an engraving element in quarters, tuplets aside. */

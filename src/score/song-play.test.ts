@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SUITE_DIR } from '../../e2e/xmllint';
 import { readMusicXml } from '../model/musicxml/reader';
-import { Fraction } from '../model/fraction';
+import { Fraction } from '../model/music/fraction';
 import { JumpKind, PlayData, PlayPosition } from '../model/play-order';
 import type { ChordElement, Direction, Measure, Part, Song } from '../model/types';
 import { buildPlayModel } from '../playback/build-play-model';

@@ -3,11 +3,11 @@
  * voice-1 play measures, the jumps of sound directions, the unfolded play
  * order, and the all-voice measures with dynamics that the player sounds.
  */
-import { Fraction } from '../model/fraction';
+import { Fraction } from '../model/music/fraction';
 import { JumpKind, PlayData, PlayPosition } from '../model/play-order';
 import type { EndingType, JumpMark } from '../model/play-order';
-import { beamsOfNoteType, NOTE_TYPE_QUARTERS } from '../model/note-values';
-import { midiOf, topNote } from '../model/pitch';
+import { beamsOfNoteType, NOTE_TYPE_QUARTERS } from '../model/music/note-values';
+import { midiOf, topNote } from '../model/music/pitch';
 import type { ChordElement, Direction, Lyric, Measure, Part, Song } from '../model/types';
 import { newPlayMeasure, newPlayNote } from './play-model';
 import type { PlayEntry, PlayLyric, PlayMeasure, PlayModel, PlayNote } from './play-model';

@@ -2,8 +2,8 @@
  * Tuplets that may nest: their ends paired by nesting as a voice is read, and
  * the sounding length of each note under every tuplet open at it.
  */
-import type { Fraction } from '../model/fraction';
-import { MAX_TUPLET_PRODUCT } from '../model/measure-builder';
+import type { Fraction } from '../model/music/fraction';
+import { MAX_TUPLET_PRODUCT } from '../model/text/measure-builder';
 
 /** One place where a tuplet begins or ends, met in reading order; a beginning carries the ratio. */
 export interface TupletEnd<T> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Fraction } from '../model/fraction';
+import { Fraction } from '../model/music/fraction';
 import { JumpKind, PlayData, PlayPosition } from '../model/play-order';
 import type { PlayPass } from '../model/play-order';
 import {

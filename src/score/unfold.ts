@@ -3,7 +3,7 @@
  * D.S., To Coda, Fine and the number of lyric verses turned into the played
  * ranges of a song, each with the pass number that also picks the sung verse.
  */
-import { Fraction } from '../model/fraction';
+import { Fraction } from '../model/music/fraction';
 import { JumpKind, PlayPass, PlayPosition } from '../model/play-order';
 import type { EndingType, PlayData } from '../model/play-order';
 import { uiText } from '../i18n/ui-text';

@@ -5,7 +5,7 @@
 import { ArcItem, PlainArcItem } from '../engrave/arc';
 import { Point } from '../engrave/geometry';
 import type { GroupItem } from '../engrave/item';
-import { Fraction } from '../model/fraction';
+import { Fraction } from '../model/music/fraction';
 import type { StaffChord, StaffNote } from './chord';
 import { cubicMax, cubicMin, slurStroke, type StaffOptions } from './options';
 import { StaffNotation } from './signs';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Fraction } from '../model/fraction';
+import { Fraction } from '../model/music/fraction';
 import type { StaffChord } from './chord';
 import { G } from './glyphs';
 import { takeStaffMessages } from './messages';

@@ -1,7 +1,7 @@
 // Sides of slurs and ties, short ties, and the repair of tie flags that
 // Sibelius files leave inconsistent.
 
-import { Fraction } from '../model/fraction';
+import { Fraction } from '../model/music/fraction';
 import { StaffNote } from './chord';
 import { glyphWidth } from './glyphs';
 import { staffWarn } from './messages';

@@ -1,8 +1,8 @@
 // Beam groups: one stem direction, the slant and the stem lengths that reach
 // the beam; the underline groups of the numbered lane.
 
-import { Fraction } from '../model/fraction';
-import { tupletBeamUnits, type TupletBeamUnit } from '../model/tuplet-beams';
+import { Fraction } from '../model/music/fraction';
+import { tupletBeamUnits, type TupletBeamUnit } from '../model/music/tuplet-beams';
 import type { StaffChord } from './chord';
 import type { StaffMeasure } from './measure';
 import type { StaffPart } from './score';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Fraction } from '../model/fraction';
+import { Fraction } from '../model/music/fraction';
 import { StaffBeam } from './beam';
 import type { StaffChord } from './chord';
 import { takeStaffMessages } from './messages';

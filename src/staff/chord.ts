@@ -1,8 +1,8 @@
 // Chords (a note, chord or rest of a part in a measure) and their notes.
 
 import type { SmuflMetadata } from '../engrave/smufl';
-import { Fraction } from '../model/fraction';
-import { beamCount } from '../model/note-values';
+import { Fraction } from '../model/music/fraction';
+import { beamCount } from '../model/music/note-values';
 import type { ChordElement, Notations, Note } from '../model/types';
 import { G, glyphWidth, noteTypeLength } from './glyphs';
 import type { Arpeggio, StaffMeasure } from './measure';

@@ -2,7 +2,7 @@
 // flags, articulations, arpeggios, leger lines, dots and accidentals; and
 // the beams of the measure.
 
-import { Fraction } from '../model/fraction';
+import { Fraction } from '../model/music/fraction';
 import type { Item } from '../engrave/item';
 import type { StaffChord } from './chord';
 import { addGlyph, addGroup, addLine, addPolygon, addScaledGlyph, chordGroup, fin } from './draw-primitives';

@@ -5,7 +5,7 @@
 import { bracketLabelDrop, drawBracketLine } from '../engrave/bracket';
 import { Font } from '../engrave/font';
 import type { GroupItem, Item } from '../engrave/item';
-import { Fraction } from '../model/fraction';
+import { Fraction } from '../model/music/fraction';
 import { drawSlur, drawTie, jianpuArcEndpoints } from './arc-geometry';
 import { addGlyph, addGroup, addLine, addPolyline, BLACK, fin } from './draw-primitives';
 import { glyphBottom, glyphTop, glyphWidth } from './glyphs';

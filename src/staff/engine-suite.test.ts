@@ -11,7 +11,7 @@ import { GroupItem, type Item } from '../engrave/item';
 import { LineItem, PathItem } from '../engrave/path-item';
 import { TextItem } from '../engrave/text-item';
 import { readMusicXml } from '../model/musicxml/reader';
-import { parse123 } from '../model/reader';
+import { parse123 } from '../model/text/reader';
 import type { ScoreDoc } from '../model/types';
 import { takeStaffMessages } from './messages';
 import { layoutStaffDocument } from './staff-engine';

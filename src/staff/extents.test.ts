@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Fraction } from '../model/fraction';
+import { Fraction } from '../model/music/fraction';
 import { jianpuArcEndpoints, slurEndpoints, tieGeometry, arcExtent } from './arc-geometry';
 import { autoExtent, calcMixedStaffY, getYBound, systemYBound } from './extents';
 import { cubicMax, cubicMin, defaultStaffOptions, mixFont } from './options';

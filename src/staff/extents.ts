@@ -3,7 +3,7 @@
 // the bounds the layout spaces staves and systems with.
 
 import { ArcItem } from '../engrave/arc';
-import { Fraction } from '../model/fraction';
+import { Fraction } from '../model/music/fraction';
 import { glyphBottom, glyphTop } from './glyphs';
 import { slurEndpoints, slurGeometry, tieGeometry, arcExtent } from './arc-geometry';
 import type { StaffChord } from './chord';

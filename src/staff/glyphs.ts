@@ -3,7 +3,7 @@
 // lengths of note types.
 
 import { glyphNameByCode, smuflGlyphs, type SmuflBBox, type SmuflMetadata } from '../engrave/smufl';
-import { Fraction } from '../model/fraction';
+import { Fraction } from '../model/music/fraction';
 import { hexCode, staffError } from './messages';
 
 /** The glyph of a SMuFL name (a one-character string). */

@@ -2,7 +2,7 @@
 // the drawn runs with the music font's chord-symbol glyphs.
 
 import { chordSymbolRuns, type ChordRun } from '../engrave/chord-symbol';
-import { Fraction } from '../model/fraction';
+import { Fraction } from '../model/music/fraction';
 import type { ChordDegree, Harmony, StepAlter } from '../model/types';
 import { G } from './glyphs';
 import type { StaffMeasure } from './measure';

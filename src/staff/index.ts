@@ -1,4 +1,4 @@
-export * from '../model/ties-to-marks';
+export * from '../model/marks/ties-to-marks';
 export * from './messages';
 export * from './glyphs';
 export * from './digits';

@@ -5,7 +5,7 @@ import { LineItem } from '../engrave/path-item';
 import { useNodeMeasurer } from '../engrave/node-measurer';
 import { TextItem } from '../engrave/text-item';
 import { readMusicXml } from '../model/musicxml/reader';
-import { parse123 } from '../model/reader';
+import { parse123 } from '../model/text/reader';
 import { G } from './glyphs';
 import { takeStaffMessages } from './messages';
 import type { StaffScore } from './score';

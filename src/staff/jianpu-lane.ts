@@ -7,7 +7,7 @@ import { Font } from '../engrave/font';
 import type { Item } from '../engrave/item';
 import { circlePath } from '../engrave/path-item';
 import { timeSigFraction } from '../engrave/time-signature';
-import { Fraction } from '../model/fraction';
+import { Fraction } from '../model/music/fraction';
 import type { StaffChord, StaffNote } from './chord';
 import { addGroup, addLine, addPolyline, addScaledGlyph, addText, BLACK, chordGroup, fin } from './draw-primitives';
 import { harmonyFontHeight } from './draw-spanners';

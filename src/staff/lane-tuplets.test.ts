@@ -12,7 +12,7 @@ import { PathItem } from '../engrave/path-item';
 import { TextItem } from '../engrave/text-item';
 import { readMusicXml } from '../model/musicxml/reader';
 import { writeMusicXml } from '../model/musicxml/writer';
-import { parse123 } from '../model/reader';
+import { parse123 } from '../model/text/reader';
 import { buildJpScoreModel } from '../score/jp-from-pu';
 import { takeStaffMessages } from './messages';
 import type { StaffScore } from './score';

@@ -9,7 +9,7 @@
 import { Font } from '../engrave/font';
 import type { Item } from '../engrave/item';
 import { placeTupletNumeral, tupletBracketPath, tupletNumeral } from '../engrave/tuplet-bracket';
-import type { Fraction } from '../model/fraction';
+import type { Fraction } from '../model/music/fraction';
 import type { StaffChord } from './chord';
 import { addGroup, BLACK, fin } from './draw-primitives';
 import { laneHoldCentres } from './lane-holds';

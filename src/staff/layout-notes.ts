@@ -2,7 +2,7 @@
 // positions, same-time chords of several voices and articulation sides.
 
 import type { SmuflMetadata } from '../engrave/smufl';
-import { Fraction } from '../model/fraction';
+import { Fraction } from '../model/music/fraction';
 import type { StaffChord } from './chord';
 import { G } from './glyphs';
 import type { StaffMeasure } from './measure';

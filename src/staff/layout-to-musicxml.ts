@@ -6,7 +6,7 @@
 import { emptyEngravedLayout, noteStem, type XmlPosition } from '../model/musicxml/surface';
 import type { WriteLayout } from '../model/musicxml/writer';
 import type { Credit, Song } from '../model/types';
-import { Fraction } from '../model/fraction';
+import { Fraction } from '../model/music/fraction';
 import { TextJustify, type StaffScore } from './score';
 import type { StaffSystem } from './system';
 

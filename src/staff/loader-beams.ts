@@ -1,8 +1,8 @@
 // Stems and beams of a loaded part: stem lengths, beams by beat when the file
 // gives no beam values, and the melody-only reduction.
 
-import { Fraction } from '../model/fraction';
-import type { TupletBeamUnit } from '../model/tuplet-beams';
+import { Fraction } from '../model/music/fraction';
+import type { TupletBeamUnit } from '../model/music/tuplet-beams';
 import { StaffBeam, staffTupletUnits } from './beam';
 import type { StaffChord } from './chord';
 import type { PartLoader } from './part-loader';

@@ -4,7 +4,7 @@
 // records, barline kinds and repeats, and volta brackets.
 
 import { Font } from '../engrave/font';
-import { Fraction } from '../model/fraction';
+import { Fraction } from '../model/music/fraction';
 import { xmlAlign, xmlFont, xmlPos, type XmlFont } from '../model/musicxml/surface';
 import type { Barline, Direction, Lyric } from '../model/types';
 import type { StaffChord, StaffNote } from './chord';

@@ -3,9 +3,9 @@
 
 import { Font } from '../engrave/font';
 import type { SmuflMetadata } from '../engrave/smufl';
-import { Fraction } from '../model/fraction';
+import { Fraction } from '../model/music/fraction';
 import { xmlAlign } from '../model/musicxml/surface';
-import { CJK_PUNCTUATION_MARKS } from '../model/text-positions';
+import { CJK_PUNCTUATION_MARKS } from '../model/text/text-positions';
 import type { Lyric } from '../model/types';
 import type { StaffChord } from './chord';
 import type { StaffMeasure } from './measure';

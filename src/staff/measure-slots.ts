@@ -4,7 +4,7 @@
 
 import { Font } from '../engrave/font';
 import type { SmuflMetadata } from '../engrave/smufl';
-import { Fraction } from '../model/fraction';
+import { Fraction } from '../model/music/fraction';
 import { staffEngineOptions } from './engine-options';
 import { glyphWidth } from './glyphs';
 import type { StaffScore } from './score';

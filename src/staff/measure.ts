@@ -1,7 +1,7 @@
 // Measures: the score-wide MeasureInfo and a part's StaffMeasure.
 
 import type { SmuflMetadata } from '../engrave/smufl';
-import { Fraction } from '../model/fraction';
+import { Fraction } from '../model/music/fraction';
 import type { ChordElement, Harmony, Lyric } from '../model/types';
 import { StaffChord } from './chord';
 import { StaffHarmony } from './harmony';

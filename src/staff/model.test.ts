@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Fraction } from '../model/fraction';
+import { Fraction } from '../model/music/fraction';
 import { G, glyphAnchor, glyphWidth, noteTypeLength } from './glyphs';
 import { takeStaffMessages } from './messages';
 import { PartGroup, SourceSoftware, StaffCredit } from './score';

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { useNodeMeasurer } from '../engrave/node-measurer';
 import { readMusicXml } from '../model/musicxml/reader';
 import { writeMusicXml } from '../model/musicxml/writer';
-import { parse123 } from '../model/reader';
+import { parse123 } from '../model/text/reader';
 import { laneTupletCount } from './lane-tuplets';
 import { defaultStaffModelOptions } from './options';
 import { defaultLoaderOptions, loadStaffParts } from './part-loader';

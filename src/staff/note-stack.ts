@@ -2,7 +2,7 @@
 // the placement of accidentals against the font's cut-outs.
 
 import type { SmuflMetadata } from '../engrave/smufl';
-import { Fraction } from '../model/fraction';
+import { Fraction } from '../model/music/fraction';
 import type { StaffNote } from './chord';
 import { G, glyphAnchor, glyphBottom, glyphTop, glyphWidth, type CutOutName } from './glyphs';
 import { layoutChords } from './layout-notes';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Fraction } from '../model/fraction';
+import { Fraction } from '../model/music/fraction';
 import { Articulation, notationArticulations } from './chord';
 import { G, glyphWidth } from './glyphs';
 import { takeStaffMessages } from './messages';

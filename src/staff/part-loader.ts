@@ -5,7 +5,7 @@
 // loader-beams.ts.
 
 import { measureWidth, noteStem, xmlPos } from '../model/musicxml/surface';
-import { Fraction } from '../model/fraction';
+import { Fraction } from '../model/music/fraction';
 import { runSteps, type Steps } from '../base/work-steps';
 import type { ChordElement, Element, Harmony, MeasureAttributes, Measure, Note, Part, ScoreClef, SongMark } from '../model/types';
 import { StaffBeam } from './beam';

@@ -1,7 +1,7 @@
 // Clef, key, time and notation values of a staff, with their maps over time.
 
 import type { SmuflMetadata } from '../engrave/smufl';
-import { Fraction } from '../model/fraction';
+import { Fraction } from '../model/music/fraction';
 import { G, glyphWidth } from './glyphs';
 import { digitGlyphs } from './digits';
 import { hexCode, staffError } from './messages';

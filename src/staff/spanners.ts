@@ -1,7 +1,7 @@
 // Spanners of a part: slurs, ties, lyric extenders, tuplets, endings, wedges
 // and pedal lines. Times count from the start of the score.
 
-import { Fraction } from '../model/fraction';
+import { Fraction } from '../model/music/fraction';
 import { G } from './glyphs';
 import { digitGlyphs } from './digits';
 import type { SongMark } from '../model/types';

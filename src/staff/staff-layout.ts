@@ -3,7 +3,7 @@
 // breaking and justification, in engraved layout from the source's own widths
 // and positions.
 
-import { Fraction } from '../model/fraction';
+import { Fraction } from '../model/music/fraction';
 import { runSteps, type Steps } from '../base/work-steps';
 import { xmlPos } from '../model/musicxml/surface';
 import { staffEngineOptions } from './engine-options';

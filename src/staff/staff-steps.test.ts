@@ -4,7 +4,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Item } from '../engrave/item';
 import { useNodeMeasurer } from '../engrave/node-measurer';
-import { parseEditableText } from '../model/editable-text';
+import { parseEditableText } from '../model/text/editable-text';
 import { readMusicXml } from '../model/musicxml/reader';
 import type { ScoreDoc } from '../model/types';
 import { interleaved } from '../base/steps-testing';

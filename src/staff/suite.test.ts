@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { SUITE_DIR } from '../../e2e/xmllint';
 import { useNodeMeasurer } from '../engrave/node-measurer';
-import { Fraction } from '../model/fraction';
+import { Fraction } from '../model/music/fraction';
 import { readMusicXml } from '../model/musicxml/reader';
 import type { ChordElement, Song } from '../model/types';
 import { StaffBeam } from './beam';

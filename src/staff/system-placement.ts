@@ -3,7 +3,7 @@
 // distances, the lyric baseline, the least gap between staves, tuplets that
 // lose their bracket inside one beam, and page credits from the header.
 
-import { Fraction } from '../model/fraction';
+import { Fraction } from '../model/music/fraction';
 import { arcExtent, slurGeometry, tieGeometry } from './arc-geometry';
 import { staffEngineOptions } from './engine-options';
 import { glyphBottom, glyphTop } from './glyphs';

@@ -4,7 +4,7 @@ import type { MeasureInfo } from './measure';
 import type { PartGroup, StaffPart, StaffScore } from './score';
 import type { PartStaff } from './signs';
 import type { Spanner } from './spanners';
-import { Fraction } from '../model/fraction';
+import { Fraction } from '../model/music/fraction';
 import { autoExtent, calcMixedStaffY, getYBound, systemYBound } from './extents';
 import type { StaffOptions } from './options';
 

@@ -1,7 +1,7 @@
 // Hand-built staff models for the tests of this folder.
 
 import { readSmuflMetadataFile } from '../engrave/node-smufl';
-import { Fraction } from '../model/fraction';
+import { Fraction } from '../model/music/fraction';
 import type { Item } from '../engrave/item';
 import type { ChordElement, Note, Song } from '../model/types';
 import { StaffChord, writtenPitchOf } from './chord';

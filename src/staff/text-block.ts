@@ -2,7 +2,7 @@
 
 import { Font } from '../engrave/font';
 import type { SmuflMetadata } from '../engrave/smufl';
-import { Fraction } from '../model/fraction';
+import { Fraction } from '../model/music/fraction';
 import type { Direction } from '../model/types';
 import { glyphBottom, glyphTop } from './glyphs';
 import type { StaffMeasure } from './measure';

@@ -1,6 +1,6 @@
 // A map from score time to a value, kept sorted by time.
 
-import type { Fraction } from '../model/fraction';
+import type { Fraction } from '../model/music/fraction';
 
 export interface TimedEntry<V> {
   t: Fraction;

@@ -2,7 +2,7 @@
  * Editing a chord symbol with the keys of the chord keyboard: root and bass
  * letters, accidentals, qualities and deletion.
  */
-import { chordShape } from '../model/chord-symbols';
+import { chordShape } from '../model/music/chord-symbols';
 
 const QUALITIES: Readonly<Record<string, string>> = {
   major: '', minor: 'm', maj7: 'maj7', m7: 'm7', m7b5: 'm7b5', '7': '7',

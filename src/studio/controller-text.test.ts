@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parse123, parseAbc } from '../model/reader';
+import { parse123, parseAbc } from '../model/text/reader';
 import { chordCount, diagnosticsSummary, errorText, minimalChange } from './controller-text';
 
 describe('minimal change', () => {

@@ -1,7 +1,7 @@
 // What the phone page can open of a draft: a text past these limits (or a
 // draft file that is no JSON object) is not shown; the page says so and
 // leaves the draft as the app keeps it.
-import { parse123 } from '../model/reader';
+import { parse123 } from '../model/text/reader';
 import type { ScoreDoc } from '../model/types';
 
 /** The longest draft text the page opens, in characters. */

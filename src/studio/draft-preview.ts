@@ -3,7 +3,7 @@
 // against text changes while they are made. What a save draws is kept for the
 // next: grid rows by their keys, and the canvases, where only the bands that
 // changed are drawn again (see draft-raster.ts).
-import { secondKeyOf } from '../model/second-key';
+import { secondKeyOf } from '../model/music/second-key';
 import type { PageState, StaffViewHandle } from './page-state';
 import { scoreReadOf } from './studio-state';
 import { composePreview } from './draft-raster';

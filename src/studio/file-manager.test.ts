@@ -4,7 +4,7 @@ import { readProjectArchive, type ProjectSnapshot } from '../formats/project-arc
 import { formatAdapter } from '../formats/format-registry';
 import { uiText } from '../i18n/ui-text';
 import { createShellStandIn, installShellStandIn } from '../base/desktop-shell-stand-in';
-import { parse123 } from '../model/reader';
+import { parse123 } from '../model/text/reader';
 import { DraftStore } from './draft-store';
 import { FileManager, type FileManagerHost } from './file-manager';
 

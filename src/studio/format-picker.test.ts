@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parse123, parseAbc } from '../model/reader';
+import { parse123, parseAbc } from '../model/text/reader';
 import { uiText } from '../i18n/ui-text';
 import { FormatSwitchSource, originLabel, type FormatPickerHost } from './format-picker';
 

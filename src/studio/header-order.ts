@@ -2,7 +2,7 @@
 // stand before the tune's "X:" line are moved to directly after it, or dropped
 // when the header block after "X:" already has that field.
 
-import { fieldLineMatcher, type FieldLineRule } from '../model/header-fields';
+import { fieldLineMatcher, type FieldLineRule } from '../model/text/header-fields';
 
 /** Field lines as a restored draft writes them: a letter and ":" at the start of the line. */
 const DRAFT_FIELD: Omit<FieldLineRule, 'names'> = { indent: 'none', gap: 'none', colon: 'ascii' };

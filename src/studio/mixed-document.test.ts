@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { setTextMeasurer } from '../engrave/font';
 import { useNodeMeasurer } from '../engrave/node-measurer';
 import { readSmuflMetadataFile } from '../engrave/node-smufl';
-import { parse123 } from '../model/reader';
+import { parse123 } from '../model/text/reader';
 import type { ScoreDoc } from '../model/types';
 import { STYLE_PRESETS, resolveStyle } from '../style/cascade';
 import { loadStaffKit } from '../staff/page/staff-engine-lazy';

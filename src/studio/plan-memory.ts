@@ -1,7 +1,7 @@
 // What the performance bridge keeps between texts: the text key (the score
 // text without its second-key line), the plans remembered per key, and the
 // page-free steps on plans (keeping user rhythms, the arrangement identity).
-import { setSecondKey } from '../model/second-key';
+import { setSecondKey } from '../model/music/second-key';
 import { capturePickedRhythms, checkPerformancePlan, performanceInput, type PerformancePlan } from '../playback/index';
 
 /** The score text without its second-key line: a change of the second key alone is no change of the score. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parse123 } from '../model/reader';
+import { parse123 } from '../model/text/reader';
 import { omrEmitFormat } from '../omr/jianpu/emit-formats';
 import { omrPage } from '../omr/jianpu/test-scores';
 import {

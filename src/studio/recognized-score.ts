@@ -4,9 +4,9 @@
 // elsewhere written as it was read.
 import { measureLengthIssues } from '../formats/measure-length';
 import { convertTo44 } from '../model/convert-44';
-import { writeEditableText } from '../model/editable-text';
+import { writeEditableText } from '../model/text/editable-text';
 import type { ScoreDoc } from '../model/types';
-import { emit123 } from '../model/writer-123';
+import { emit123 } from '../model/text/writer-123';
 import { omrEmitFormat } from '../omr/jianpu/emit-formats';
 import type { JianpuOmrNum, JianpuOmrScore } from '../omr/jianpu/omr-result';
 import { omrResultToScoreDoc } from '../omr/jianpu/to-score-doc';

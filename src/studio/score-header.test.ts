@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parse123 } from '../model/reader';
-import { transposeText } from '../model/transpose';
+import { parse123 } from '../model/text/reader';
+import { transposeText } from '../model/music/transpose';
 import { BAD_HEADER, ONLY_COMMON_TIME, firstHeaderEnd, headerEdit, rewriteHeader, scoreMeta } from './score-header';
 
 const ONE = 'X:1\nT:春晓\nT:五言\nC:孟浩然\nK:1=C\nM:4/4\nQ:1/4=88\nL:1/4\n1 2 3 4 |]\n';

@@ -3,8 +3,8 @@
 // key, and the rewrite of those lines from edited fields. Only the first
 // song's header block is read and rewritten, so later songs keep theirs; a
 // header line may use ":" or the full-width "：".
-import { parse123 } from '../model/reader';
-import { secondKeyOf, setSecondKey } from '../model/second-key';
+import { parse123 } from '../model/text/reader';
+import { secondKeyOf, setSecondKey } from '../model/music/second-key';
 
 /** The header summary the app reads: the first title, the other titles, C, K, M, Q and the second key ("0" for none). */
 export interface ScoreMeta {

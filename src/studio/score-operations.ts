@@ -5,9 +5,9 @@
 import { translatePhrase } from '../i18n/page/index';
 import { uiText } from '../i18n/ui-text';
 import { normalizeTextTo44 } from '../model/convert-44';
-import { parse123 } from '../model/reader';
-import { secondKeyOf, setSecondKey } from '../model/second-key';
-import { transposeText } from '../model/transpose';
+import { parse123 } from '../model/text/reader';
+import { secondKeyOf, setSecondKey } from '../model/music/second-key';
+import { transposeText } from '../model/music/transpose';
 import { replaceWholeText } from './grid-host';
 import { postToNative } from './native-bridge';
 import { byId, errorFullText } from './page-helpers';

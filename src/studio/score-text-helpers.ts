@@ -2,7 +2,7 @@
 // 123 or ABC score, the lines-per-page setting of a RAZ-IDO text and the
 // multi-part test of a MusicXML text.
 
-import { fieldLineMatcher, type FieldLineRule } from '../model/header-fields';
+import { fieldLineMatcher, type FieldLineRule } from '../model/text/header-fields';
 
 /** Header lines as the style reference finds them: white space around the name, either colon. */
 const LOOSE_FIELD: Omit<FieldLineRule, 'names'> = { indent: 'space', gap: 'space', colon: 'both' };

@@ -6,7 +6,7 @@
  * the grid's edits and the editor's history change it; before that, here.
  */
 import { Transaction } from '@codemirror/state';
-import { ticksOf } from '../model/ticks';
+import { ticksOf } from '../model/music/ticks';
 import type { ScoreDoc } from '../model/types';
 import { ensureStudioState, setSourceMap, sourceMapField, type StateHolder } from './studio-state';
 

@@ -27,7 +27,7 @@ import { ScoreRead } from '../editing/score-read';
 import { loadSourceMap, sourceMap } from './source-alignment';
 import { StudioController } from './studio-controller';
 import { applyTheme, setEightBitTheme } from './style-theme';
-import { secondKeyOf } from '../model/second-key';
+import { secondKeyOf } from '../model/music/second-key';
 import { pageStorage } from './stored-settings';
 import { GRID_DISPLAY_KEY } from './grid-display-settings';
 import { loadOriginalLayout } from '../layout/page/original-layout-lazy';

@@ -4,7 +4,7 @@
 // playback slider and play cursor, the transpose buttons, the app's playback
 // reports, and the plan, playback and share methods of `scoreStudioBridge`.
 import { translatePhrase } from '../i18n/page/index';
-import { transposeText } from '../model/transpose';
+import { transposeText } from '../model/music/transpose';
 import {
   arrangementHints,
   autoArrangePlan,

@@ -13,7 +13,7 @@ import { editContextAt } from '../../formats/source-edit';
 import type { SyncEntry } from '../../formats/sync-entries';
 import { printClipItems, transposeAllInSource, type ClipItem } from '../../formats/transpose-edits';
 import { uiText } from '../../i18n/ui-text';
-import { chordSymbolText } from '../../model/chord-symbols';
+import { chordSymbolText } from '../../model/music/chord-symbols';
 import { escapeXmlText } from '../../model/musicxml/xml-escape';
 import type { ChordElement, ScoreDoc } from '../../model/types';
 import { directionTextAt } from '../score-locate';

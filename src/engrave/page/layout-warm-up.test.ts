@@ -1,5 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parse123 } from '../../model/reader';
+import { parse123 } from '../../model/text/reader';
 import { buildJpScoreModel } from '../../score/jp-from-pu';
 import { setTextMeasurer } from '../font';
 import { JianpuLayout } from '../jianpu-layout';

@@ -1,7 +1,7 @@
 // A staff layout loaded in slices with a pause between them: the same layout
 // as one loaded at once, given up when a pause says so or a newer load came.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { parse123 } from '../../model/reader';
+import { parse123 } from '../../model/text/reader';
 import type { Item } from '../item';
 import { useNodeMeasurer } from '../node-measurer';
 import { readSmuflMetadataFile } from '../node-smufl';

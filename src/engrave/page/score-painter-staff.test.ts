@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { parse123 } from '../../model/reader';
+import { parse123 } from '../../model/text/reader';
 import { GroupItem, Item } from '../item';
 import { SmuflMetadata } from '../smufl';
 

@@ -21,7 +21,7 @@ import {
   WIDER_FEATURE,
 } from './index';
 import { UI_CATALOGS } from '../../i18n/catalogs';
-import { parse123, parseAbc } from '../../model/reader';
+import { parse123, parseAbc } from '../../model/text/reader';
 import { readMusicXml } from '../../model/musicxml/reader';
 import { puTextToScoreDoc } from '../pu';
 import { readJpwText } from '../jpw/jpw-reader';

@@ -1,7 +1,7 @@
 // The text formats any score document can be saved as, what each of them
 // loses, and the warning the studio shows before converting.
 import type { Diagnostic, ScoreDoc } from '../../model/types';
-import { emit123 } from '../../model/writer-123';
+import { emit123 } from '../../model/text/writer-123';
 import { defaultsToMeta } from '../../model/musicxml/page-meta';
 import { loadedUiCatalog, uiLanguage, uiText, uiTextIfKnown } from '../../i18n/ui-text';
 import { writeAbcText } from '../abc-writer';

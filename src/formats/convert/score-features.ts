@@ -3,10 +3,10 @@
 import type { ChordElement, KeySignature, Measure, ScoreDoc, Song, SongMark } from '../../model/types';
 import { mainVoice } from '../../model/walk';
 import { lyricVerseCount } from '../../model/lyrics';
-import { lineBreakOf } from '../../model/measure-builder';
-import { elementDivisions, hasDivisions, lyricsLeftOut, restPieces, toTextForm } from '../../model/text-form';
-import { DIVISIONS_PER_QUARTER, durationFromBeams, durationShape, quarterLength } from '../../model/note-values';
-import { adjacentCrossedArcs, elementOrder, idsWhere, marksWithin, resolveMarkCrossings } from '../../model/line-ranges';
+import { lineBreakOf } from '../../model/text/measure-builder';
+import { elementDivisions, hasDivisions, lyricsLeftOut, restPieces, toTextForm } from '../../model/text/text-form';
+import { DIVISIONS_PER_QUARTER, durationFromBeams, durationShape, quarterLength } from '../../model/music/note-values';
+import { adjacentCrossedArcs, elementOrder, idsWhere, marksWithin, resolveMarkCrossings } from '../../model/text/line-ranges';
 import { headerFonts, lyricSizeOf, pageSizeOf, staffSizeOf } from '../../model/musicxml/page-meta';
 import { surfaceOf } from '../../model/musicxml/surface';
 import { elementChildren } from '../../model/musicxml/xml-tree';

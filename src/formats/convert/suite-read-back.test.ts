@@ -9,10 +9,10 @@ import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { SUITE_DIR } from '../../../e2e/xmllint';
 import { readMusicXml } from '../../model/musicxml/reader';
-import { quarterLength } from '../../model/note-values';
-import { parse123 } from '../../model/reader';
+import { quarterLength } from '../../model/music/note-values';
+import { parse123 } from '../../model/text/reader';
 import type { ChordElement, Lyric, Measure, Song } from '../../model/types';
-import { emit123 } from '../../model/writer-123';
+import { emit123 } from '../../model/text/writer-123';
 import { lostFeatures } from './conversion-targets';
 import type { FeatureTag } from './score-features';
 

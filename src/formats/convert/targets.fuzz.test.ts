@@ -3,7 +3,7 @@ import '../format-kit';
 import { readFileSync, readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../base/seeded-random';
-import { parse123, parseAbc } from '../../model/reader';
+import { parse123, parseAbc } from '../../model/text/reader';
 import type { ScoreDoc } from '../../model/types';
 import { mutateText } from '../mutation-fuzz';
 import { puTextToScoreDoc } from '../pu/pu-to-score';

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { effectiveKeyFifths } from '../../model/key';
+import { effectiveKeyFifths } from '../../model/music/key';
 import type { ChordElement, Measure, ScoreDoc } from '../../model/types';
 import { readJlyText } from './jly-reader';
 

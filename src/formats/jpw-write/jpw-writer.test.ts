@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { jpwTextOf, makeText, type JpwLoss } from './index';
-import { parse123 } from '../../model/reader';
+import { parse123 } from '../../model/text/reader';
 import { readJpwText } from '../jpw/jpw-reader';
 import { JpwDocument } from '../jpw/jpw-document';
 import { jpwabcAdapter } from '../format-registry';

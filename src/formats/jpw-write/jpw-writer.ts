@@ -2,8 +2,8 @@
 // written from the song's numbered-notation model (what a jianpu page shows).
 // What the format cannot hold is written in its nearest form and listed.
 import type { ScoreDoc } from '../../model/types';
-import { hasDivisions, withCarriedLyrics } from '../../model/text-form';
-import type { BarlineStyle } from '../../model/barline-kinds';
+import { hasDivisions, withCarriedLyrics } from '../../model/text/text-form';
+import type { BarlineStyle } from '../../model/marks/barline-kinds';
 import type { JpChord, JpEntry, JpMeasure, JpPart, JpScoreModel, JpBreak, JpGraceNote, JpNote, JpTuplet } from '../../score/jp-score-model';
 import { jpModelFromPu, jpModelFromSong } from '../../score/jp-for-writers';
 

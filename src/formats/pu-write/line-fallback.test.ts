@@ -8,7 +8,7 @@ vi.mock('../phrase-relayout', () => ({
 }));
 
 const { ensureLineBreaks, writePuText } = await import('./index');
-const { parse123 } = await import('../../model/reader');
+const { parse123 } = await import('../../model/text/reader');
 
 describe('ensureLineBreaks when the planner refuses', () => {
   it('falls back to a new line before measures 5 and 9 and leaves the song alone', () => {

@@ -2,14 +2,14 @@
 // into lines (one group per line of the first part, one music line per part
 // with its lyric lines under it). The document given is never changed.
 import type { Lyric, Measure, PrintLyricLine, ScoreDoc, Song } from '../../model/types';
-import { toTextForm } from '../../model/text-form';
+import { toTextForm } from '../../model/text/text-form';
 import { cloneSong } from '../../model/document';
-import { ensureDegrees } from '../../model/degree-annotation';
-import { effectiveKeyFifths, keyName, keySignatureAlter, tonicStepIndex } from '../../model/key';
-import { STEP_LETTERS, STEP_SEMITONES, positiveMod } from '../../model/pitch';
-import { quarterTempos } from '../../model/note-values';
-import { LYRIC_PUNCTUATION } from '../../model/text-positions';
-import { mapSystemRanges, marksWithin, systemRanges } from '../../model/line-ranges';
+import { ensureDegrees } from '../../model/music/degree-annotation';
+import { effectiveKeyFifths, keyName, keySignatureAlter, tonicStepIndex } from '../../model/music/key';
+import { STEP_LETTERS, STEP_SEMITONES, positiveMod } from '../../model/music/pitch';
+import { quarterTempos } from '../../model/music/note-values';
+import { LYRIC_PUNCTUATION } from '../../model/text/text-positions';
+import { mapSystemRanges, marksWithin, systemRanges } from '../../model/text/line-ranges';
 import { puDialect, tomatoDialect, type PuDialectSpec } from '../pu/pu-dialects';
 import { applyPhraseBreaks } from '../phrase-relayout';
 import {

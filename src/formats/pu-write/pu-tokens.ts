@@ -3,13 +3,13 @@
 // boundaries, inline layers, barlines and volta brackets. Every spelling that
 // differs between the dialects comes from the dialect record.
 import type { ChordElement, Element, Lyric, Measure, Ornament, Part, Song, SongMark, Sustain, InlinePart, Barline, TimeSignature } from '../../model/types';
-import { topNote } from '../../model/pitch';
-import { chordSymbolText } from '../../model/chord-symbols';
-import { decorationCode } from '../../model/decoration-codes';
-import { DYNAMICS_NAMES, TEXT_DIRECTIONS } from '../../model/direction-codes';
+import { topNote } from '../../model/music/pitch';
+import { chordSymbolText } from '../../model/music/chord-symbols';
+import { decorationCode } from '../../model/marks/decoration-codes';
+import { DYNAMICS_NAMES, TEXT_DIRECTIONS } from '../../model/marks/direction-codes';
 import { mainVoice } from '../../model/walk';
-import { toTextForm } from '../../model/text-form';
-import { idsWhere, marksWithin } from '../../model/line-ranges';
+import { toTextForm } from '../../model/text/text-form';
+import { idsWhere, marksWithin } from '../../model/text/line-ranges';
 import { puAccidentalToken, puBarToken, puBarTypeOf, type PuBarType, type PuDialectSpec } from '../pu/pu-dialects';
 
 /** The tokens of one music line. */

@@ -4,7 +4,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { countDroppedArcs, writePuSongText, writePuText } from './index';
 import { puTextToScoreDoc } from '../pu';
-import { parse123 } from '../../model/reader';
+import { parse123 } from '../../model/text/reader';
 import { as123, songFacts } from '../music-facts';
 import type { ScoreDoc } from '../../model/types';
 import { lostFeatures } from '../convert/conversion-targets';

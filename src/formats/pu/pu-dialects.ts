@@ -2,7 +2,7 @@
 // dialect holding every character that differs between "tomato" (番茄简谱)
 // and "shige" (兼容文本谱), the bar types with their tokens, and the bar type
 // a writer uses for a score-document barline.
-import type { PuBarlineKind } from '../../model/barline-kinds';
+import type { PuBarlineKind } from '../../model/marks/barline-kinds';
 import type { Barline } from '../../model/types';
 
 /** A PU bar type: the eight kinds of barline the format knows. */

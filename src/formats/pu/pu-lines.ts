@@ -1,6 +1,6 @@
 // The PU lines besides music: lyric lines with their labels, key lines and
 // header fields.
-import { LYRIC_PUNCTUATION, QUOTE_MARKS } from '../../model/text-positions';
+import { LYRIC_PUNCTUATION, QUOTE_MARKS } from '../../model/text/text-positions';
 import type { PuMetadata } from '../../score/pu-document-types';
 import type { PuLineContext, PuSyllable } from './pu-types';
 import { CloseFinder, addWarning, charAt, meterText, sourceAt } from '../vocabulary/pu-vocabulary';

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { setUiLanguage } from '../../i18n/ui-text';
-import { effectiveKeyFifths } from '../../model/key';
+import { effectiveKeyFifths } from '../../model/music/key';
 import type { Barline, ChordElement, ScoreDoc, Song } from '../../model/types';
 import { writeAbcText } from '../abc-writer';
 import { puKeyOf, puTextToScoreDoc } from './pu-to-score';

@@ -4,10 +4,10 @@
 import { creatorFromText } from '../../model/creators';
 import { emptyScoreDoc, emptySong } from '../../model/document';
 import { IdCounter } from '../../model/ids';
-import { KeyPitchTable, keyNameFifths } from '../../model/key';
-import { normalizeKeyName } from '../../model/key-field';
-import { durationFromBeams } from '../../model/note-values';
-import { STEP_SEMITONES, positiveMod } from '../../model/pitch';
+import { KeyPitchTable, keyNameFifths } from '../../model/music/key';
+import { normalizeKeyName } from '../../model/music/key-field';
+import { durationFromBeams } from '../../model/music/note-values';
+import { STEP_SEMITONES, positiveMod } from '../../model/music/pitch';
 import type {
   AttachedSource,
   Barline,

@@ -3,7 +3,7 @@
  * and chord-line edit share: duration letters, accidentals, keys, jump marks,
  * bar styles and the words the studio reads but does not model.
  */
-import type { BarlineStyle } from '../../model/barline-kinds';
+import type { BarlineStyle } from '../../model/marks/barline-kinds';
 import { DYNAMICS_GLYPHS } from '../../score/jp-directions';
 import { KEY_NAME_FIFTHS } from '../key-names';
 

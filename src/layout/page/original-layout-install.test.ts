@@ -4,7 +4,7 @@ import { readSmuflMetadataFile } from '../../engrave/node-smufl';
 import { LayoutResources, ScorePainter } from '../../engrave/page/score-painter';
 import { ORIGINAL_LAYOUT_MISSING, setOriginalLayoutEngine, userOverridesFromStyle } from '../../engrave/painter-seams';
 import type { SmuflMetadata } from '../../engrave/smufl';
-import { parse123 } from '../../model/reader';
+import { parse123 } from '../../model/text/reader';
 import { resolveStyle, STYLE_PRESETS, type StyleRule } from '../../style/index';
 import { layoutOriginalDocument } from '../original/pages/index';
 import { userOverridesFromStyle as styleOverrides } from '../original/metrics/index';

@@ -5,11 +5,11 @@
  * symbols on dashes get offsets, decorations become notations or directions,
  * verse ranges are expanded and beam values computed by beat.
  */
-import { DegreeAccidentalState } from '../accidentals';
-import { decorationCode } from '../decoration-codes';
-import { compoundJump, DYNAMICS_NAMES, TEXT_DIRECTIONS } from '../direction-codes';
-import { keyNameFifths } from '../key';
-import { tupletBeamUnits, type TupletBeamUnit } from '../tuplet-beams';
+import { DegreeAccidentalState } from '../music/accidentals';
+import { decorationCode } from '../marks/decoration-codes';
+import { compoundJump, DYNAMICS_NAMES, TEXT_DIRECTIONS } from '../marks/direction-codes';
+import { keyNameFifths } from '../music/key';
+import { tupletBeamUnits, type TupletBeamUnit } from '../music/tuplet-beams';
 import type { ChordElement, Direction, Element, Lyric, Measure, Notations, Ornament, Part, TimeModification, TimeSignature } from '../types';
 
 /** A tuplet between the ids of its first and last chord elements. */

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { schemaErrors } from '../../../e2e/xmllint';
-import { parse123, parseAbc } from '../reader';
+import { parse123, parseAbc } from '../text/reader';
 import type { Song } from '../types';
 import { prepareMusicXmlSong } from './prepare-song';
 import { readMusicXml } from './reader';

@@ -5,7 +5,7 @@
  * "font-scripture", "font-credit"), both ways, so they survive a round trip
  * between the text formats and MusicXML.
  */
-import { metaValues } from '../meta';
+import { metaValues } from '../text/meta';
 import type { Credit, ScoreDoc, Song } from '../types';
 import { defaultsFonts } from './surface';
 

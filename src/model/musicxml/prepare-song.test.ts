@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parse123 } from '../reader';
+import { parse123 } from '../text/reader';
 import type { ChordElement, Measure, Song } from '../types';
 import { computeBeams, convertOrnaments, expandVerseRanges, noteTypeOf48ths } from './convert-measures';
 import { defaultCredits, endingsFromPlayOrder, prepareMusicXmlSong, remapMarks } from './prepare-song';

@@ -7,8 +7,8 @@
 import { uiText } from '../../i18n/ui-text';
 import { cloneSong } from '../document';
 import { applyLineStarts, equalizePartSystems } from '../line-breaks';
-import { hasDivisions } from '../text-form';
-import { tiesToMarks } from '../ties-to-marks';
+import { hasDivisions } from '../text/text-form';
+import { tiesToMarks } from '../marks/ties-to-marks';
 import type { Barline, ChordElement, Credit, Direction, Element, Measure, Part, Song, SongMark, TimeModification } from '../types';
 import { convertMeasures, spellingFifths, SPLIT_PIECES, SPLIT_PIECE_PREVIOUS, takesTime, type TupletRatios } from './convert-measures';
 import { metaToDefaults } from './page-meta';

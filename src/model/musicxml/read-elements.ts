@@ -2,7 +2,7 @@
  * Readers of single MusicXML elements into model records. Each record that
  * stands for an element is bound to it; nothing else of the element is copied.
  */
-import type { BarlineStyle } from '../barline-kinds';
+import type { BarlineStyle } from '../marks/barline-kinds';
 import type {
   Barline,
   ChordDegree,

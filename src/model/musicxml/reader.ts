@@ -4,10 +4,10 @@
  * makes to its source element; the rest of the file stays in the parsed tree,
  * reachable through those bindings, for the writer to carry through.
  */
-import { annotateDegrees } from '../degree-annotation';
+import { annotateDegrees } from '../music/degree-annotation';
 import { emptyScoreDoc, emptySong } from '../document';
 import { IdCounter } from '../ids';
-import { addMeta } from '../meta';
+import { addMeta } from '../text/meta';
 import type { Creator, Lyric, Part, ScoreDoc, Song } from '../types';
 import { MarkPairer } from './mark-pairer';
 import { readCredits, readDefaults, readPartList } from './read-elements';

@@ -3,7 +3,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { clonePlain, cloneSongSteps } from '../../base/plain-clone';
-import { parseEditableText } from '../editable-text';
+import { parseEditableText } from '../text/editable-text';
 import { interleaved } from '../../base/steps-testing';
 import { inSlices, runSteps, type Steps } from '../../base/work-steps';
 import { readMusicXml, readMusicXmlDocumentSteps, readMusicXmlSteps } from './reader';

@@ -1,8 +1,8 @@
 // Beams the MusicXML writer computes for tuplets: a tuplet across a beat is
 // one beam group, one inside a beat beams with its beat.
 import { describe, expect, it } from 'vitest';
-import { parse123 } from '../reader';
-import { tupletBeamUnits } from '../tuplet-beams';
+import { parse123 } from '../text/reader';
+import { tupletBeamUnits } from '../music/tuplet-beams';
 import type { ChordElement, Measure } from '../types';
 import { prepareMusicXmlSong } from './prepare-song';
 

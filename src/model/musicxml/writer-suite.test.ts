@@ -6,7 +6,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { SCHEMA_FILE, SUITE_DIR, schemaErrors } from '../../../e2e/xmllint';
-import { parse123, parseAbc } from '../reader';
+import { parse123, parseAbc } from '../text/reader';
 import type { ScoreDoc } from '../types';
 import { readMusicXml, writeMusicXml } from './index';
 

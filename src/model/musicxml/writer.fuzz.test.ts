@@ -5,7 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { SUITE_DIR } from '../../../e2e/xmllint';
-import { parse123 } from '../reader';
+import { parse123 } from '../text/reader';
 import { seededRandom } from '../../base/seeded-random';
 import type { ScoreDoc } from '../types';
 import { readMusicXml } from './reader';

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { schemaErrors } from '../../../e2e/xmllint';
 import { uiText } from '../../i18n';
 import { collectLineBreaks } from '../line-breaks';
-import { parse123 } from '../reader';
+import { parse123 } from '../text/reader';
 import type { ChordElement, ScoreDoc, Song } from '../types';
 import { prepareMusicXmlSong, commonDivisions, type PrepareReport } from './prepare-song';
 import { readMusicXml } from './reader';

@@ -2,10 +2,10 @@
 import '../../formats/format-kit';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setUiLanguage } from '../../i18n/ui-text';
-import { parse123, parseAbc } from '../../model/reader';
+import { parse123, parseAbc } from '../../model/text/reader';
 import type { ChordElement, ScoreDoc } from '../../model/types';
 import { emptyScoreDoc } from '../../model/document';
-import { fillPitchesFromDegrees } from '../../model/degree-annotation';
+import { fillPitchesFromDegrees } from '../../model/music/degree-annotation';
 import { headerSpans, isOmrEmitFormat, omrEmitFormat, omrEmitFormats, sourceRangesOf, type OmrEmitMeta } from './emit-formats';
 import { omrPage } from './test-scores';
 import { puTextToScoreDoc } from '../../formats/pu/pu-to-score';

@@ -7,9 +7,9 @@ import { writeAbcText } from '../../formats/abc-writer';
 import { formatKit } from '../../formats/format-kit-lazy';
 import { conversionTarget } from '../../formats/convert/conversion-targets';
 import { uiText } from '../../i18n/ui-text';
-import { parse123 } from '../../model/reader';
+import { parse123 } from '../../model/text/reader';
 import type { Element, ScoreDoc } from '../../model/types';
-import { emit123 } from '../../model/writer-123';
+import { emit123 } from '../../model/text/writer-123';
 import type { JianpuOmrScore } from './omr-result';
 import { omrResultToScoreDoc } from './to-score-doc';
 

@@ -2,8 +2,8 @@
 // typical OCR slips in key names written with 调, and the four ways a key is
 // found in the header's lines (1=♭E, 降E调, a lone sign beside a letter, a bare
 // letter before a meter).
-import { keyFacts, keyNameFifths } from '../../model/key';
-import { STEP_LETTERS } from '../../model/pitch';
+import { keyFacts, keyNameFifths } from '../../model/music/key';
+import { STEP_LETTERS } from '../../model/music/pitch';
 import { countOmrEvent } from '../text';
 import { FLAT_SIGNS, isMeterBeats, isMeterBeatType, SHARP_SIGNS, type HeaderLine } from './header-line';
 

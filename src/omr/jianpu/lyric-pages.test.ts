@@ -9,7 +9,7 @@ import { lyricSongPage, lyricCharF1, syllableAlignment, syllableHitRate, verseTe
 import { binaryTestPage, decodePixels } from '../../../bench/omr-pages/node-pages';
 import { parseRowText } from '../../../bench/omr-pages/song-pages';
 import { PAGE_FONTS } from '../../../bench/omr-pages/test-pages';
-import { emit123 } from '../../model/writer-123';
+import { emit123 } from '../../model/text/writer-123';
 import { binarizeRgba, createOcrRecognizer, setOmrRuntime } from '../text';
 import { createNodeOcrRuntime } from '../text/node-ocr-runtime';
 import type { JianpuOmrScore } from './omr-result';

@@ -1,7 +1,7 @@
 // Recognised syllables as document lyrics: a Latin syllable read with its
 // hyphen (fly-) opens a word that the next syllable of the verse goes on, and
 // its marks (clouds, "oh) stand beside the word as a score text writes them.
-import { isLyricPunctuation, QUOTE_MARKS } from '../../model/text-positions';
+import { isLyricPunctuation, QUOTE_MARKS } from '../../model/text/text-positions';
 
 /** Per verse index, whether the verse's last syllable ended in a hyphen. */
 export type OpenWords = Set<number>;

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { parse123 } from '../../model/reader';
+import { parse123 } from '../../model/text/reader';
 import type { ChordElement, ScoreDoc } from '../../model/types';
 import { omrEmitFormat } from './emit-formats';
 import { diffRecognition, idMapOf, metaIndexOf, metaOrderOf, numFromChord, sameNum, voiceOrderOf } from './recognition-diff';

@@ -3,10 +3,10 @@
 // grace notes, tuplets, chord symbols, lyrics, marks, slurs and ties paired
 // over the voice, repeats, endings, segno and jump marks.
 import { creatorFromText } from '../../model/creators';
-import { degreeToPitch } from '../../model/degrees';
+import { degreeToPitch } from '../../model/music/degrees';
 import { emptyScoreDoc } from '../../model/document';
 import { IdCounter } from '../../model/ids';
-import { DIVISIONS_PER_QUARTER, durationFromBeams } from '../../model/note-values';
+import { DIVISIONS_PER_QUARTER, durationFromBeams } from '../../model/music/note-values';
 import type { Barline, BarlineEnding, ChordElement, Harmony, Measure, Part, ScoreDoc, Song, SongMark } from '../../model/types';
 import { boxRight } from '../text/box';
 import type { JianpuOmrNum, JianpuOmrRow, JianpuOmrScore } from './omr-result';

@@ -12,7 +12,7 @@ import { binaryTestPage } from '../../../bench/omr-pages/node-pages';
 import { songBars } from '../../../bench/omr-pages/note-f1';
 import { songPage } from '../../../bench/omr-pages/song-pages';
 import { PAGE_FONTS, type TestPage } from '../../../bench/omr-pages/test-pages';
-import { parse123 } from '../../model/reader';
+import { parse123 } from '../../model/text/reader';
 import { createOcrRecognizer, setOmrRuntime } from '../text';
 import { createNodeOcrRuntime } from '../text/node-ocr-runtime';
 import { recognizeJianpuPage } from './pipeline';

@@ -7,7 +7,7 @@ import { parseRowText, songPage } from '../../../bench/omr-pages/song-pages';
 import { PAGE_FONTS, type TestPage } from '../../../bench/omr-pages/test-pages';
 import { systemsPage } from '../../../bench/omr-pages/voice-pages';
 import type { Barline, ChordElement } from '../../model/types';
-import { emit123 } from '../../model/writer-123';
+import { emit123 } from '../../model/text/writer-123';
 import { createOcrRecognizer, setOmrRuntime } from '../text';
 import { createNodeOcrRuntime } from '../text/node-ocr-runtime';
 import { recognizeJianpuPage } from './pipeline';

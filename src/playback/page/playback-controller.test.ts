@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Fraction } from '../../model/fraction';
+import { Fraction } from '../../model/music/fraction';
 import { PlayData } from '../../model/play-order';
 import { newPlayMeasure, newPlayNote } from '../../score/play-model';
 import type { PlayModel } from '../../score/play-model';

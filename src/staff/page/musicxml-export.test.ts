@@ -12,7 +12,7 @@ import { readMusicXml } from '../../model/musicxml/reader';
 import { surfaceOf } from '../../model/musicxml/surface';
 import { childElement, childElements } from '../../model/musicxml/xml-access';
 import { getAttr } from '../../model/musicxml/xml-tree';
-import { parse123 } from '../../model/reader';
+import { parse123 } from '../../model/text/reader';
 import type { ScoreDoc } from '../../model/types';
 import { takeStaffMessages } from '../messages';
 import { defaultStaffOptions } from '../options';

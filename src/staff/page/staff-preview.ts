@@ -12,10 +12,10 @@ import { LayoutResources, type ScorePainter } from '../../engrave/page/score-pai
 import { staffSystemClass } from '../../engrave/painter-seams';
 import { addJumpWords } from '../../editing/quick-structure';
 import { translatePhrase } from '../../i18n/page/page-translator';
-import { parseEditableText } from '../../model/editable-text';
+import { parseEditableText } from '../../model/text/editable-text';
 import { loadMusicXmlKit, musicXmlKit } from '../../model/musicxml/musicxml-kit-lazy';
-import { toNumberedChords } from '../../model/numbered-chord-name';
-import { addSecondKeyChords } from '../../model/second-key-chords';
+import { toNumberedChords } from '../../model/music/numbered-chord-name';
+import { addSecondKeyChords } from '../../model/music/second-key-chords';
 import type { Element, ScoreDoc } from '../../model/types';
 import { measureContexts } from '../../model/walk';
 import type { IdleClock } from '../../engrave/page/idle-slices';

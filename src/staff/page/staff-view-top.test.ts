@@ -5,7 +5,7 @@ import { LayoutResources, type ScorePainter } from '../../engrave/page/score-pai
 import { staffSystemClass } from '../../engrave/painter-seams';
 import { useNodeMeasurer } from '../../engrave/node-measurer';
 import type { Item } from '../../engrave/item';
-import { parseEditableText } from '../../model/editable-text';
+import { parseEditableText } from '../../model/text/editable-text';
 import '../../model/musicxml/musicxml-kit';
 import { generated123 } from '../../../bench/parse.bench';
 import { makeSong } from '../../../bench/jianpu-songs';

@@ -4,7 +4,7 @@ import { GroupItem, Item } from '../../../engrave/item';
 import { useNodeMeasurer } from '../../../engrave/node-measurer';
 import { LineItem, PathItem } from '../../../engrave/path-item';
 import { TextItem } from '../../../engrave/text-item';
-import { parse123 } from '../../../model/reader';
+import { parse123 } from '../../../model/text/reader';
 import type { ChordElement, ScoreDoc } from '../../../model/types';
 import { emptyPuMetadata, puDocumentOf, type PuDocument, type PuMetadata } from '../../../score/index';
 import { parseStyleSheet, resolveStyle, type TemplateRegion } from '../../../style/index';

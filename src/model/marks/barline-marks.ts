@@ -1,0 +1,97 @@
+/**
+ * What a part's barlines say about the play order: repeat starts, the volta
+ * that covers each measure and the jump marks (segno, coda, Fine, D.C., D.S.)
+ * written as barline ornaments.
+ */
+import { isClosingStyle } from './barline-kinds';
+import type { Barline, Measure } from '../types';
+
+/** A jump mark of a barline: a target (segno, coda, fine) or a jump (D.C. or D.S., with or without "al Fine" / "al Coda"). */
+export type JumpCode = 'segno' | 'coda' | 'fine' | 'dc' | 'ds' | 'dc-fine' | 'dc-coda' | 'ds-fine' | 'ds-coda';
+
+/** Normalised ornament names read back to jump marks. */
+export const JUMP_CODE_ALIASES: Readonly<Record<string, JumpCode>> = {
+  hs: 'segno',
+  segno: 'segno',
+  ty: 'coda',
+  coda: 'coda',
+  tocoda: 'coda',
+  dacoda: 'coda',
+  fine: 'fine',
+  dc: 'dc',
+  dacapo: 'dc',
+  ds: 'ds',
+  dalsegno: 'ds',
+  dcalfine: 'dc-fine',
+  dacapoalfine: 'dc-fine',
+  dcalcoda: 'dc-coda',
+  dacapoalcoda: 'dc-coda',
+  dsalfine: 'ds-fine',
+  dalsegnoalfine: 'ds-fine',
+  dsalcoda: 'ds-coda',
+  dalsegnoalcoda: 'ds-coda',
+};
+
+/** The measure's left barline, if it has one. */
+export function leftBarlineOf(measure: Measure | undefined): Barline | undefined {
+  return measure?.barlines?.find((b) => b.location === 'left');
+}
+
+/** The measure's right barline, if it has one. */
+export function rightBarlineOf(measure: Measure | undefined): Barline | undefined {
+  return measure?.barlines?.find((b) => b.location === 'right');
+}
+
+/** True when measure `index` opens a repeated passage, on its own left barline or on the right barline before it. */
+export function startsRepeat(measures: readonly Measure[], index: number): boolean {
+  if (leftBarlineOf(measures[index])?.repeat === 'forward') return true;
+  const previous = index > 0 ? rightBarlineOf(measures[index - 1]) : undefined;
+  return !!previous && (previous.repeat === 'forward' || previous.alsoForward === true);
+}
+
+/** True when a volta run cannot continue past this right barline: a repeat end, or a double or final style that opens no repeat. */
+export function closesVolta(barline: Barline | undefined): boolean {
+  if (!barline) return false;
+  if (barline.repeat === 'backward') return true;
+  return isClosingStyle(barline.style) && barline.repeat !== 'forward';
+}
+
+/** Per measure, the ending numbers of the volta that covers it (a copy), or null outside every volta. */
+export function voltaNumbersByMeasure(measures: readonly Measure[]): (number[] | null)[] {
+  let current: number[] | null = null;
+  return measures.map((m) => {
+    const left = leftBarlineOf(m);
+    if (left?.ending && left.ending.type === 'start') current = [...left.ending.numbers];
+    const entry = current;
+    const right = rightBarlineOf(m);
+    if ((right?.ending && right.ending.type !== 'start') || closesVolta(right)) current = null;
+    return entry;
+  });
+}
+
+/** True when two volta entries hold the same numbers in the same order. */
+export function sameVolta(a: readonly number[] | null | undefined, b: readonly number[] | null | undefined): boolean {
+  if (!a || !b) return !a && !b;
+  return a.length === b.length && a.every((n, i) => n === b[i]);
+}
+
+/** The jump mark an ornament name reads as (trimmed, lower case, without dots, blanks, "_" and "-"), or undefined. */
+export function jumpKindOfName(name: string): JumpCode | undefined {
+  const key = name.trim().toLowerCase().replace(/[.\s_-]/g, '');
+  return Object.hasOwn(JUMP_CODE_ALIASES, key) ? JUMP_CODE_ALIASES[key] : undefined;
+}
+
+/** True for a jump (D.C. or D.S. in any form), false for the targets segno, coda and Fine. */
+export function isJumpKind(kind: JumpCode): boolean {
+  return kind !== 'segno' && kind !== 'coda' && kind !== 'fine';
+}
+
+/** The jump marks of a barline's ornaments in ornament order; names that are no jump mark are left out. */
+export function barlineJumpKinds(barline: Barline | undefined): JumpCode[] {
+  const kinds: JumpCode[] = [];
+  for (const o of barline?.ornaments ?? []) {
+    const kind = jumpKindOfName(o.name);
+    if (kind) kinds.push(kind);
+  }
+  return kinds;
+}

@@ -1,0 +1,128 @@
+import { readWholeNumber } from './tokenizer';
+import type { SourceRange } from '../types';
+
+/** One header field line (or lyric continuation) as read. */
+export interface FieldLine {
+  /** Field letter, upper-case except "w" and "W"; "w" for a continuation. */
+  name: string;
+  /** The rest of the line, trimmed. */
+  value: string;
+  /** The whole line. */
+  source: SourceRange;
+  /** Offset in the text of the value's first character. */
+  valueOffset: number;
+  /** Voice number of a "V" field. */
+  voice?: number;
+  /** V only: a voice named by a word rather than a number ("V:S", "V:Tenor"); the reader numbers such voices in order of appearance. */
+  voiceName?: string;
+  /** Old-style verse number of other letters: "n" or "n-m". */
+  legacyVerse?: string;
+  /** A continuation line "+:". */
+  cont?: boolean;
+}
+
+/** Chinese header field names and the field letters they stand for. */
+export const HEADER_FIELD_NAMES: Readonly<Record<string, string>> = {
+  曲号: 'X',
+  标题: 'T',
+  副标题: 'T',
+  词曲: 'C',
+  作者: 'C',
+  调: 'K',
+  拍: 'M',
+  速度: 'Q',
+  声部: 'V',
+  歌词: 'w',
+  段: 'w',
+  顺序: 'P',
+  注: 'N',
+  文字: 'W',
+};
+
+const CONTINUATION = /^\+[ \t]*[:：]/;
+const LETTER_FIELD = /^([A-Za-z])(\d*)(?:-(\d+))?[ \t]*[:：]/;
+const CHINESE_FIELD = /^([\u4e00-\u9fff]{1,4})(\d*)(?:-(\d+))?[ \t]*[:：]/;
+
+/** Reads a raw line as a header field, a lyric continuation, or nothing when it is no field. */
+export function parseFieldLine(raw: string, lineNo: number, lineOffset: number): FieldLine | undefined {
+  const source: SourceRange = { line: lineNo, column: 0, offset: lineOffset, length: raw.length };
+  const withValue = (prefixLength: number): { value: string; valueOffset: number } => {
+    const rest = raw.slice(prefixLength);
+    const lead = rest.length - rest.trimStart().length;
+    return { value: rest.trim(), valueOffset: lineOffset + prefixLength + lead };
+  };
+  const cm = CONTINUATION.exec(raw);
+  if (cm) return { name: 'w', ...withValue(cm[0].length), source, cont: true };
+  let name: string | undefined;
+  let m = LETTER_FIELD.exec(raw);
+  if (m) {
+    const letter = m[1]!;
+    name = letter === 'w' || letter === 'W' ? letter : letter.toUpperCase();
+  } else {
+    m = CHINESE_FIELD.exec(raw);
+    if (!m) return undefined;
+    name = HEADER_FIELD_NAMES[m[1]!];
+    if (!name) return undefined;
+  }
+  const field: FieldLine = { name, ...withValue(m[0].length), source };
+  const digits = m[2]!;
+  if (digits) {
+    if (name === 'V') field.voice = readWholeNumber(digits);
+    else field.legacyVerse = m[3] ? `${digits}-${m[3]}` : digits;
+  } else if (name === 'V') {
+    const lead = /^\d+/.exec(field.value);
+    if (lead) field.voice = readWholeNumber(lead[0]);
+    else {
+      const word = /^[^\s="]+(?=\s|$)/.exec(field.value);
+      if (word) field.voiceName = word[0];
+    }
+  }
+  return field;
+}
+
+/**
+ * Which field lines a look at a raw text takes, for the tools that find or
+ * move header lines without reading the text (the reader's own rule is
+ * `parseFieldLine`).
+ */
+export interface FieldLineRule {
+  /** The names taken, as written: a list, any ASCII letter, or any name (a letter, or one to four Han characters). */
+  names: readonly string[] | 'letters' | 'any';
+  /** What may stand before the name: nothing, spaces and tabs, or any white space. */
+  indent: 'none' | 'blanks' | 'space';
+  /** What may stand between the name (and its number) and the colon. */
+  gap: 'none' | 'blanks' | 'space';
+  /** The colons taken: ":" only, or also the full-width "：". */
+  colon: 'ascii' | 'both';
+  /** A number or range may follow the name ("T2:", "w1-2:"). */
+  numbered?: boolean;
+  /** The whole line must be one line of text (no line separator after the colon). */
+  wholeLine?: boolean;
+}
+
+/** A field line found by a rule: its name as written and its trimmed value. */
+export interface FoundFieldLine {
+  name: string;
+  value: string;
+}
+
+const ANY_NAME = '[A-Za-z]|[\\u3400-\\u4dbf\\u4e00-\\u9fff\\uf900-\\ufaff]{1,4}';
+const BLANKS = { none: '', blanks: '[ \\t]*', space: '\\s*' } as const;
+
+/** The test of one rule: the field line a raw line is under it, or undefined. */
+export function fieldLineMatcher(rule: FieldLineRule): (line: string) => FoundFieldLine | undefined {
+  const names =
+    rule.names === 'letters'
+      ? '[A-Za-z]'
+      : rule.names === 'any'
+        ? ANY_NAME
+        : rule.names.map((n) => n.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|');
+  const pattern = new RegExp(
+    `^${BLANKS[rule.indent]}(${names})${rule.numbered ? '\\d*(?:-\\d+)?' : ''}${BLANKS[rule.gap]}` +
+      `${rule.colon === 'ascii' ? ':' : '[:：]'}${rule.wholeLine ? '(.*)$' : '([^]*)'}`,
+  );
+  return (line) => {
+    const m = pattern.exec(line);
+    return m ? { name: m[1]!, value: m[2]!.trim() } : undefined;
+  };
+}

@@ -1,0 +1,284 @@
+/**
+ * Where the reader of an editable text stood as it read: at the start of
+ * every line and after every barline that closed a measure, the place in the
+ * text, the measures closed so far and (every few measures) its whole state.
+ * Two reads of texts that differ inside one music line tell by these which of
+ * their measures are the same without comparing them.
+ *
+ * The reader tokenises a line from left to right and builds the measures
+ * token by token; it finishes a song with steps over all its measures (lyric
+ * placement, breaks, ending stops, the side-channel lines). So two texts that
+ * differ only inside one music line read alike up to the last barline before
+ * the difference, and read alike again after a barline past it where the
+ * reader stands in the same state in both. The song-end steps treat the
+ * measures outside that window alike too: every other line (lyric lines and
+ * side channels included) is the same text; lyrics go to slots by their
+ * index, and the slots counted are part of the state; breaks and ending stops
+ * look one measure back or ahead, so the window takes in a measure on each
+ * side; and the main lyric voice, the song's lowest, is compared.
+ */
+import { lineStarts } from './text-positions';
+import { isLyricSlot, lowestVoiceOf } from '../lyric-placement';
+import type { Measure, ScoreDoc, Song } from '../types';
+import type { LineState, VoiceState } from './voices';
+
+/** Where the reader stood, in reading order. */
+export interface ReadCheckpoints {
+  /** Offset in the text where reading went on. */
+  offsets: number[];
+  /** Measures closed by then. */
+  measures: number[];
+  /** Nothing read before waits to change what was read (see `isQuiet`). */
+  quiet: boolean[];
+  /** The reader's whole state as text, kept at the end of each music line and every few measures after a barline; undefined elsewhere. */
+  states: (string | undefined)[];
+  /** The checkpoint is the end of a music line. */
+  lineEnds: boolean[];
+  /** The lines read as music. */
+  musicLines: Set<number>;
+  /** Some line read in a way that cannot be compared (several songs or voices). */
+  mixed: boolean;
+}
+
+/** The reader's state at a checkpoint, for the recorder to look at. */
+export interface ReaderView {
+  song: Song | undefined;
+  voices: ReadonlyMap<number, VoiceState> | undefined;
+  current: VoiceState | undefined;
+  /** The rest of the reader's own values: plain values and records only (no places, maps or sets). */
+  other: Record<string, unknown>;
+  /** Breaks waiting for their measures, applied when the song ends. */
+  breakAfter: ReadonlyMap<Measure, unknown>;
+  songs: number;
+}
+
+/** The whole state is kept after every this many measures. */
+const STATE_EVERY = 8;
+
+/** Keys whose values are places in the text: never part of the state compared. */
+const PLACE_KEYS = new Set([
+  'source', 'sources', 'attachedSources', 'openSource', 'closeSource', 'textSources', 'overlaySource', 'srcs', 'lineNo', 'lineOffset',
+]);
+
+function stateReplacer(key: string, value: unknown): unknown {
+  if (PLACE_KEYS.has(key)) return undefined;
+  if (value instanceof Map || value instanceof Set) return [...value];
+  return value;
+}
+
+/**
+ * Nothing read waits to change an element already read: no open tuplet (its
+ * notes lose their time when it is dropped), no slur held by one, no break or
+ * "~" arc waiting for the next element, no tie or broken rhythm pending, no
+ * slur end waiting on a held note.
+ */
+function isQuiet(vs: VoiceState | undefined, ls: LineState | undefined): boolean {
+  if (!vs) return true;
+  if (vs.openTuplets.length > 0 || vs.slursHeldByTuplets?.length || vs.inlineBreak || vs.arcNext || vs.tieAcrossLine !== undefined) return false;
+  return !ls || (ls.arcEnds.length === 0 && !ls.tiePending && ls.broken === 0 && !ls.justClosedTuplet);
+}
+
+/** Records checkpoints while a text is read. */
+export class CheckpointRecorder {
+  readonly result: ReadCheckpoints = { offsets: [], measures: [], quiet: [], states: [], lineEnds: [], musicLines: new Set(), mixed: false };
+  /** Lyric slot candidates of each voice in the measures closed so far. */
+  private readonly slots = new Map<number, number>();
+  private counted = 0;
+
+  /** At the start of a line. */
+  lineStart(offset: number, view: () => ReaderView): void {
+    this.push(offset, view(), undefined, false, false);
+  }
+
+  /** After a music line, ending at `offset`. */
+  lineEnd(offset: number, view: () => ReaderView): void {
+    this.push(offset, view(), undefined, true, true);
+  }
+
+  /** A line is read as music. */
+  musicLine(line: number): void {
+    this.result.musicLines.add(line);
+  }
+
+  /**
+   * After a barline of a music line that closed a measure of voice `vs`,
+   * reading going on at `offset`; the line's start said whether the reader
+   * reads one song of one voice, and `view` is asked only for a whole state.
+   */
+  measureClosed(offset: number, vs: VoiceState, ls: LineState, view: () => ReaderView): void {
+    const result = this.result;
+    const withState = vs.part.measures.length % STATE_EVERY === 0 && !result.mixed;
+    this.add(offset, vs, ls, withState ? this.stateText(view(), vs, ls) : undefined, false);
+  }
+
+  private push(offset: number, view: ReaderView, ls: LineState | undefined, withState: boolean, lineEnd: boolean): void {
+    const vs = view.current;
+    if (view.songs > 1 || (view.voices?.size ?? 0) > 1) this.result.mixed = true;
+    this.add(offset, vs, ls, withState && !this.result.mixed && vs ? this.stateText(view, vs, ls) : undefined, lineEnd);
+  }
+
+  private add(offset: number, vs: VoiceState | undefined, ls: LineState | undefined, state: string | undefined, lineEnd: boolean): void {
+    const result = this.result;
+    result.offsets.push(offset);
+    result.measures.push(vs?.part.measures.length ?? 0);
+    result.quiet.push(isQuiet(vs, ls));
+    result.states.push(state);
+    result.lineEnds.push(lineEnd);
+  }
+
+  /** The slot candidates of each voice in the closed measures, counted on from the last time. */
+  private slotCounts(vs: VoiceState): [number, number][] {
+    const measures = vs.part.measures;
+    if (this.counted > measures.length) {
+      this.slots.clear();
+      this.counted = 0;
+    }
+    for (; this.counted < measures.length; this.counted++) {
+      for (const el of measures[this.counted]!.elements) {
+        if (el.kind === 'chord' && isLyricSlot(el, '123', el.voice)) this.slots.set(el.voice, (this.slots.get(el.voice) ?? 0) + 1);
+      }
+    }
+    return [...this.slots];
+  }
+
+  private stateText(view: ReaderView, vs: VoiceState, ls: LineState | undefined): string {
+    const { part, measure, openSlurs, openTuplets, slursHeldByTuplets, pending, inlineBreak, arcNext, block, slots, overlaySource, ...rest } = vs;
+    const open = slots.open;
+    // states are compared only within one music line, and nothing in a music line changes the song's fields:
+    // of the song, only its marks are counted
+    const plain = JSON.stringify([
+      view.song?.marks.length ?? 0,
+      view.other,
+      [part.id, part.name, part.abbrev, part.endBreak, part.measures.length, part.breakSources?.length ?? 0],
+      this.slotCounts(vs),
+      view.breakAfter.get(measure) ?? null,
+      openSlurs.map((s) => [s.start, s.level]),
+      openTuplets.map((t) => [t.start, t.level, t.tupletActual, t.tupletNormal, t.remaining, t.last]),
+      slursHeldByTuplets?.length ?? 0,
+      [pending.chord, pending.annotations, pending.decos.map((d) => d.name), pending.srcs.length],
+      inlineBreak ? [inlineBreak.host.id, inlineBreak.sustains, inlineBreak.kind] : null,
+      arcNext?.from ?? null,
+      block ? [block.start, block.end, [...block.cursor], block.verses, block.lastVerse, block.broken] : null,
+      [slots.measures, [...slots.byVoice], slots.lowestVoice, open.measure === measure, open.elements, [...open.byVoice], open.lowestVoice],
+      overlaySource !== undefined,
+      ls ? [ls.last?.id ?? null, ls.sustainHost?.id ?? null, ls.sustainHost?.sustains?.length ?? 0, ls.justClosedTuplet, ls.arcEnds.length, ls.tiePending, ls.broken] : null,
+    ]);
+    const openMeasure = measure.elements.length === 0 && Object.keys(measure).length === 2 ? measure.number : JSON.stringify(measure, stateReplacer);
+    return `${plain}\n${openMeasure}\n${JSON.stringify(rest, stateReplacer)}`;
+  }
+}
+
+/** The checkpoints of each editable read, by its document. */
+const CHECKPOINTS = new WeakMap<ScoreDoc, ReadCheckpoints>();
+
+/** Keeps the checkpoints of a read with its document. */
+export function keepCheckpoints(doc: ScoreDoc, checkpoints: ReadCheckpoints): void {
+  CHECKPOINTS.set(doc, checkpoints);
+}
+
+/** The measures of two reads outside which they are the same: [from, toA) of the first and [from, toB) of the second. */
+export interface ChangedWindow {
+  from: number;
+  toA: number;
+  toB: number;
+}
+
+/** Characters the two texts share at their start. */
+function sharedStart(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  let i = 0;
+  // long slices first: the texts of an edit share all but a few characters
+  for (let step = 4096; step >= 1; step = step >> 4) {
+    while (i + step <= n && a.slice(i, i + step) === b.slice(i, i + step)) i += step;
+  }
+  return i;
+}
+
+/** Characters the two texts share at their end, at most `limit`. */
+function sharedEnd(a: string, b: string, limit: number): number {
+  let k = 0;
+  for (let step = 4096; step >= 1; step = step >> 4) {
+    while (k + step <= limit && a.slice(a.length - k - step, a.length - k) === b.slice(b.length - k - step, b.length - k)) k += step;
+  }
+  return k;
+}
+
+/** Index of the first value at or above `value` in an ascending list (the list's length when none is). */
+function firstAtLeast(list: readonly number[], value: number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (list[mid]! < value) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** The checkpoint of a read at an offset, or -1 (a line start and a barline at its end can share one: the later is taken). */
+function checkpointAt(points: ReadCheckpoints, offset: number): number {
+  let i = firstAtLeast(points.offsets, offset);
+  if (points.offsets[i] !== offset) return -1;
+  while (points.offsets[i + 1] === offset) i++;
+  return i;
+}
+
+/** Characters before a checkpoint after the change that must be the same text in both reads (the barline that closed its measure). */
+const BARLINE_ROOM = 8;
+
+/**
+ * The window of measures outside which two editable reads of one song of one
+ * part are the same in everything but their places in the text (see the
+ * module comment); null when the reads cannot say: a read without
+ * checkpoints, texts that differ in more than one music line, several songs,
+ * parts or voices, or another main lyric voice.
+ */
+export function changedWindow(a: ScoreDoc, b: ScoreDoc): ChangedWindow | null {
+  const ca = CHECKPOINTS.get(a);
+  const cb = CHECKPOINTS.get(b);
+  const ta = a.source;
+  const tb = b.source;
+  if (!ca || !cb || ca.mixed || cb.mixed || ta === undefined || tb === undefined) return null;
+  if (a.songs.length !== 1 || b.songs.length !== 1 || a.songs[0]!.parts.length !== 1 || b.songs[0]!.parts.length !== 1) return null;
+  const ma = a.songs[0]!.parts[0]!.measures;
+  const mb = b.songs[0]!.parts[0]!.measures;
+  const head = sharedStart(ta, tb);
+  if (head === ta.length && head === tb.length) return { from: ma.length, toA: ma.length, toB: mb.length };
+  const tail = sharedEnd(ta, tb, Math.min(ta.length, tb.length) - head);
+  const endA = ta.length - tail;
+  const endB = tb.length - tail;
+  // the texts differ inside one line, read as music in both, and nowhere else
+  if (ta.lastIndexOf('\n', endA - 1) >= head || tb.lastIndexOf('\n', endB - 1) >= head) return null;
+  const line = lineStarts(tb.slice(0, head)).length - 1;
+  if (!ca.musicLines.has(line) || !cb.musicLines.has(line)) return null;
+  if (lowestVoiceOf(ma) !== lowestVoiceOf(mb)) return null;
+
+  // the last checkpoint before the change that both reads passed, with nothing waiting to change what came before
+  let before = firstAtLeast(cb.offsets, head + 1) - 1;
+  while (before >= 0) {
+    const inA = checkpointAt(ca, cb.offsets[before]!);
+    if (inA >= 0 && ca.measures[inA] === cb.measures[before] && cb.quiet[before] && ca.quiet[inA]) break;
+    before--;
+  }
+  const from = before < 0 ? 0 : Math.max(0, cb.measures[before]! - 1);
+
+  // the first checkpoint after the change in its line, past a barline the texts share (or the line's end),
+  // where both readers stand in the same state: from there on they read the same text alike
+  const shift = ta.length - tb.length;
+  const lineEnd = tb.indexOf('\n', endB) < 0 ? tb.length : tb.indexOf('\n', endB);
+  for (let after = firstAtLeast(cb.offsets, endB); after < cb.offsets.length && cb.offsets[after]! <= lineEnd; after++) {
+    const state = cb.states[after];
+    if (state === undefined || (!cb.lineEnds[after] && cb.offsets[after]! < endB + BARLINE_ROOM)) continue;
+    // a barline at the line's end shares its place with the line end: the line end is the one looked up
+    if (cb.offsets[after + 1] === cb.offsets[after]) continue;
+    const inA = checkpointAt(ca, cb.offsets[after]! + shift);
+    if (inA < 0 || ca.states[inA] !== state) continue;
+    // the measure open there is compared too
+    const toA = Math.min(ma.length, ca.measures[inA]! + 1);
+    const toB = Math.min(mb.length, cb.measures[after]! + 1);
+    if (ma.length - toA !== mb.length - toB) return null;
+    return { from: Math.min(from, toA, toB), toA, toB };
+  }
+  // the lines after may read differently (a lyric line placed in another block): nothing is known
+  return null;
+}

@@ -1,0 +1,257 @@
+import type { VoiceSelector } from './apply-header-field';
+import { applyHeaderField } from './apply-header-field';
+import { applyBreaks } from '../breaks';
+import { DIALECT_123, DIALECT_ABC } from './dialects';
+import { closeCountedTuplets } from '../elements';
+import { applyDirective, splitDirective } from './directives';
+import { emptyScoreDoc, emptySong } from '../document';
+import { parseFieldLine, type FieldLine } from './header-fields';
+import { addLyricLine, newLyricBlock, placeLyricLines, type PendingLyricLine } from '../lyric-lines';
+import { lyricSlotCount } from '../lyric-placement';
+import { buildMeasureElements, closeMeasure, dropTupletTime, markInlineBreak, settleEndingStops } from './measure-builder';
+import { addWarning, addWarningCounts, ARC_NO_NOTE_AFTER, createParseRun, type ParseRun } from './parse-run';
+import { resolvePlayOrder, type PlayOrderRange } from './play-order-directive';
+import { resolveAbcAccidentals } from '../music/degree-annotation';
+import type { TextDialect } from './text-dialect';
+import { lineStarts } from './text-positions';
+import type { CheckpointRecorder, ReaderView } from './read-checkpoints';
+import { isWrittenComment, keepsField, keptLineAt } from './kept-lines';
+import type { KeptLine, ScoreDoc, Song, SourceRange } from '../types';
+import { uiText } from '../../i18n/ui-text';
+import { createVoiceState, type VoiceState } from './voices';
+
+/** What the reader keeps for the song being read. */
+interface SongState {
+  song: Song;
+  /** Voice states by voice number, in order of creation. */
+  voices: Map<number, VoiceState>;
+  /** Numbers given to voices named by a word, in order of appearance. */
+  voiceNames: Map<string, number>;
+  current?: VoiceState;
+  ranges: PlayOrderRange[];
+  lyrics: PendingLyricLine[];
+  /** A music line has given the song an element or a measure. */
+  music: boolean;
+  /** A field line has been read. */
+  fields: boolean;
+}
+
+function openSong(kept: KeptLine[]): SongState {
+  const song = emptySong();
+  if (kept.length > 0) song.keptLines = kept.splice(0);
+  return { song, voices: new Map(), voiceNames: new Map(), ranges: [], lyrics: [], music: false, fields: false };
+}
+
+/** Keeps a line as written where it stands: in the header until the song's first music line, else after what its voice has read. */
+function keepLine(s: SongState, text: string): void {
+  const line = keptLineAt(text, s.music ? currentVoice(s) : undefined);
+  if (!s.fields && !s.music) line.top = true;
+  (s.song.keptLines ??= []).push(line);
+}
+
+function selectVoice(state: SongState, n: number): VoiceState {
+  let vs = state.voices.get(n);
+  if (!vs) {
+    vs = createVoiceState(n);
+    state.voices.set(n, vs);
+  }
+  state.current = vs;
+  return vs;
+}
+
+/** The voice number of a voice named by a word: the one it got before, else the lowest number no voice holds yet. */
+function numberOfVoiceName(state: SongState, name: string): number {
+  let n = state.voiceNames.get(name);
+  if (n === undefined) {
+    const taken = new Set([...state.voices.keys(), ...state.voiceNames.values()]);
+    n = 1;
+    while (taken.has(n)) n++;
+    state.voiceNames.set(name, n);
+  }
+  return n;
+}
+
+function currentVoice(state: SongState): VoiceState {
+  return state.current ?? selectVoice(state, 1);
+}
+
+/** Starts a new lyric block before a music line when the voice has none, lyrics followed its music, or a break came. */
+function renewLyricBlock(run: ParseRun, vs: VoiceState): void {
+  if (vs.block && !vs.afterLyrics && !vs.block.broken) return;
+  const count = lyricSlotCount(vs, run.d.id);
+  if (vs.block) vs.block.end ??= count;
+  vs.block = newLyricBlock(count);
+  vs.afterLyrics = false;
+}
+
+/** After a music line of a dialect whose line end is a break: a line break after what the line wrote. */
+function lineEndBreak(run: ParseRun, vs: VoiceState): void {
+  const measures = vs.part.measures;
+  const target = vs.measure.elements.length > 0 ? vs.measure : measures[measures.length - 1];
+  if (target) {
+    if (!run.breakAfter.has(target)) {
+      run.breakAfter.set(target, 'system');
+      markInlineBreak(vs, 'system');
+    } else if (target === vs.measure) {
+      const els = vs.measure.elements;
+      const lastEl = els[els.length - 1];
+      if (!(vs.inlineBreak && vs.inlineBreak.host === lastEl)) markInlineBreak(vs, 'system');
+    }
+  }
+  if (vs.block) vs.block.broken = true;
+}
+
+function closeSong(run: ParseRun, doc: ScoreDoc, state: SongState): void {
+  const song = state.song;
+  for (const vs of state.voices.values()) {
+    if (run.d.tupletClose === 'paren') {
+      for (const t of vs.openTuplets) addWarning(run, 'unclosed-tuplet', uiText('diag.j123.tupletOpen'), t.openSource);
+      dropTupletTime(vs, vs.measure);
+    } else closeCountedTuplets(vs, song.marks);
+    vs.openTuplets = [];
+    if (vs.arcNext) {
+      addWarning(run, 'orphan-arc-next', ARC_NO_NOTE_AFTER, vs.arcNext.source);
+      vs.arcNext = undefined;
+    }
+    closeMeasure(run, vs);
+    settleEndingStops(vs.part);
+    if (vs.block) vs.block.end ??= lyricSlotCount(vs, run.d.id);
+    const first = vs.part.measures[0];
+    if (vs.clef && first) (first.attrs ??= {}).clefs = [vs.clef];
+    if (vs.part.measures.length > 0) song.parts.push(vs.part);
+  }
+  placeLyricLines(run, state.lyrics);
+  if (run.d.id === 'abc') resolveAbcAccidentals(song);
+  for (const part of song.parts) applyBreaks(part, run.breakAfter);
+  run.breakAfter.clear();
+  if (state.ranges.length > 0) song.playOrder = resolvePlayOrder(song, state.ranges, run.diagnostics);
+  doc.songs.push(song);
+}
+
+/**
+ * Reads a whole 123 or ABC text into a score document with warnings; never
+ * throws on any text. A recorder given keeps the reader's state at the start
+ * of every line.
+ */
+export function parseScoreText(text: string, dialect: TextDialect, recorder?: CheckpointRecorder): ScoreDoc {
+  const doc = emptyScoreDoc(dialect.id);
+  doc.source = text;
+  const run = createParseRun(dialect);
+  run.diagnostics = doc.diagnostics;
+  const starts = lineStarts(text);
+  let state: SongState | undefined;
+  let lastField: string | undefined;
+  let lastKept = false;
+  /** Comment lines before the first song, kept for it. */
+  const keptBefore: KeptLine[] = [];
+  const ensureSong = (): SongState => (state ??= openSong(keptBefore));
+  const collector = (ranges: PlayOrderRange[]): void => {
+    ensureSong().ranges.push(...ranges);
+  };
+  const applyField = (s: SongState, field: FieldLine): void => {
+    if (field.name === 'V' && field.voice === undefined && field.voiceName) field.voice = numberOfVoiceName(s, field.voiceName);
+    const select: VoiceSelector = (n) => selectVoice(s, n);
+    applyHeaderField(run, s.song, field, select, collector);
+  };
+  for (let i = 0; i < starts.length; i++) {
+    const offset = starts[i]!;
+    const end = i + 1 < starts.length ? starts[i + 1]! - 1 : text.length;
+    // what the reader stands in, for a recorder of checkpoints
+    const view = (): ReaderView => ({
+      song: state?.song,
+      voices: state?.voices,
+      current: state?.current,
+      other: {
+        lastField, lastKept, keptBefore: keptBefore.length, ids: run.ids.watermark, len: run.len, sawL: run.sawL, time: run.time,
+        music: state?.music, fields: state?.fields, voiceNames: state?.voiceNames.size, ranges: state?.ranges.length, lyrics: state?.lyrics.length,
+      },
+      breakAfter: run.breakAfter,
+      songs: doc.songs.length + (state ? 1 : 0),
+    });
+    recorder?.lineStart(offset, view);
+    let raw = text.slice(offset, end);
+    if (raw.endsWith('\r')) raw = raw.slice(0, -1);
+    run.lineNo = i;
+    run.lineOffset = offset;
+    const trimmed = raw.trim();
+    if (trimmed === '') continue;
+    const lineRange: SourceRange = { line: i, column: 0, offset, length: raw.length };
+    if (trimmed[0] === '%') {
+      if (trimmed[1] === '%') {
+        const s = ensureSong();
+        applyDirective(run, s.song, splitDirective(trimmed.slice(2)), lineRange, collector);
+      } else if (!isWrittenComment(trimmed)) {
+        if (state) keepLine(state, raw.trimEnd());
+        else keptBefore.push({ text: raw.trimEnd(), top: true });
+      }
+      continue;
+    }
+    const field = parseFieldLine(raw, i, offset);
+    if (field) {
+      if (field.cont) {
+        if (lastField === 'w' && state) addLyricLine(run, currentVoice(state), field, state.lyrics);
+        else if (lastKept && state) keepLine(state, raw.trimEnd());
+        else addWarning(run, 'cont-unsupported', uiText('diag.j123.contUnsupported'), field.source);
+        continue;
+      }
+      lastField = field.name;
+      lastKept = false;
+      if (field.name === 'X') {
+        if (state) closeSong(run, doc, state);
+        state = openSong(keptBefore);
+        state.song.work.number = field.value;
+        continue;
+      }
+      const s = ensureSong();
+      if (keepsField(field.name)) {
+        keepLine(s, raw.trimEnd());
+        s.fields = true;
+        lastKept = true;
+        continue;
+      }
+      s.fields = true;
+      if (field.name === 'w') {
+        addLyricLine(run, currentVoice(s), field, s.lyrics);
+        continue;
+      }
+      applyField(s, field);
+      continue;
+    }
+    lastField = undefined;
+    lastKept = false;
+    const s = ensureSong();
+    if (dialect.id === 'abc') {
+      // An ABC music line may open with an inline voice field "[V:2] …": it selects the voice
+      // like a "V:" line; blanks take its place so that every later column stays exact.
+      const inline = /^\s*\[V:([^\]]*)\]/.exec(raw);
+      if (inline) {
+        const voiceField = parseFieldLine(`V:${inline[1]}`, i, offset);
+        if (voiceField) applyField(s, voiceField);
+        raw = ' '.repeat(inline[0].length) + raw.slice(inline[0].length);
+        if (raw.trim() === '') continue;
+      }
+    }
+    const vs = currentVoice(s);
+    renewLyricBlock(run, vs);
+    const { tokens, errors } = dialect.lex(raw, i, offset, 0, false);
+    for (const err of errors) addWarning(run, 'lex', err.message, err.source);
+    if (recorder) recorder.musicLine(i);
+    buildMeasureElements(run, vs, tokens, s.song.marks, recorder && ((at, ls) => recorder.measureClosed(at, vs, ls, view)));
+    s.music ||= vs.measure.elements.length > 0 || vs.part.measures.length > 0;
+    if (dialect.lineEndIsBreak) lineEndBreak(run, vs);
+    recorder?.lineEnd(end, view);
+  }
+  if (state) closeSong(run, doc, state);
+  addWarningCounts(run);
+  return doc;
+}
+
+/** Reads a 123 text into a score document. */
+export function parse123(text: string, recorder?: CheckpointRecorder): ScoreDoc {
+  return parseScoreText(text, DIALECT_123, recorder);
+}
+
+/** Reads an ABC text into a score document. */
+export function parseAbc(text: string): ScoreDoc {
+  return parseScoreText(text, DIALECT_ABC);
+}

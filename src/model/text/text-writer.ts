@@ -1,0 +1,710 @@
+/**
+ * The base writer of the ABC-family text formats: document, song header,
+ * music lines (one per system and part), measures and element tokens. Every
+ * token whose form differs between dialects comes from an overridable member.
+ */
+import { barlineToken, isPlainBarline } from '../marks/barline-kinds';
+import { breakAfter } from '../breaks';
+import { fieldLineMatcher } from './header-fields';
+import { chordSymbolText } from '../music/chord-symbols';
+import { ORNAMENT_DECORATION_CODES } from '../marks/decoration-codes';
+import { defaultTupletNormal } from '../music/durations';
+import { JUMP_DECORATION_NAMES } from '../marks/jump-marks';
+import { fillKeptLines, KEPT_MARK, keptPlaces, type KeptPlaces } from './kept-lines';
+import { lyricMainVoice } from '../lyric-placement';
+import { quotedVoiceOption } from './voices';
+import {
+  adjacentCrossedArcs,
+  elementOrder,
+  idsWhere,
+  lyricBlockCuts,
+  lyricLines,
+  mapSystemRanges,
+  marksWithin,
+  playOrderText,
+  resolveMarkCrossings,
+  systemRanges,
+  type ElementPlace,
+  type SystemRange,
+} from './line-ranges';
+import type {
+  Barline,
+  ChordElement,
+  Element,
+  KeySignature,
+  Measure,
+  Note,
+  Part,
+  ScoreDoc,
+  Song,
+  SongMark,
+  SpacerElement,
+} from '../types';
+
+/** A tuplet ratio to open. */
+export interface TupletRatio {
+  actual: number;
+  normal: number;
+  /** Id of the tuplet's last element. */
+  end: number;
+}
+
+/** Where the slurs, ties and tuplets of one part open and close, by element or sustain id. */
+export interface MarkContext {
+  slurStart: Map<number, number>;
+  slurEnd: Map<number, number>;
+  /** Tuplets starting at an element, the one that ends last first, and the arcs that open outside them. */
+  tupletStart: Map<number, { ratios: TupletRatio[]; outerArcs: number }>;
+  /** Number of tuplets ending at an element, and the arcs that close outside them. */
+  tupletEnd: Map<number, { count: number; outerArcs: number }>;
+  /** Elements after which the arc-to-next-note token is written. */
+  arcNext: Set<number>;
+}
+
+/** A text in double quotes; the readers know no escape, so a double quote inside becomes a single one. */
+export function quotedText(text: string): string {
+  return '"' + text.replace(/"/g, "'") + '"';
+}
+
+/** The decoration tokens of a barline's ornaments (jump marks by their word). */
+export function barlineOrnamentTokens(barline: Barline): string[] {
+  return (barline.ornaments ?? []).map((o) => '!' + (JUMP_DECORATION_NAMES[o.name] ?? o.name) + '!');
+}
+
+function hasAttrs(measure: Measure): boolean {
+  const a = measure.attrs;
+  return !!a && Object.keys(a).length > 0;
+}
+
+/** Stands in a system text where it is cut into lines of their own lyric blocks. */
+const BLOCK_CUT = '\u0001';
+/** A lyric block cut with the blanks around it, where a system's text is split. */
+const BLOCK_CUT_SPLIT = new RegExp(`\\s*${BLOCK_CUT}\\s*`);
+
+/** A line that the readers would take for a header field. */
+const fieldLike = fieldLineMatcher({ names: 'letters', indent: 'none', gap: 'space', colon: 'both', numbered: true });
+
+/** The lines of a field value, trimmed, without empty ones, each as one field line. */
+export function pushFieldLines(out: string[], field: string, text: string | undefined): void {
+  if (text === undefined) return;
+  for (const line of text.split(/\r\n|\r|\n/)) {
+    const t = line.trim();
+    if (t) out.push(field + t);
+  }
+}
+
+function meterText(t: { beats: number; beatType: number } | undefined): string {
+  return t ? `${t.beats}/${t.beatType}` : '';
+}
+
+/**
+ * The base text writer. Subclasses supply the version line, key value, note,
+ * rest and duration texts, and may override any other hook.
+ */
+export abstract class TextScoreWriter {
+  /** Arcs come from ties too. */
+  tiesAsSlurs = false;
+  /** A tuplet is closed by ")". */
+  tupletCloses = true;
+  /** Written between lyric syllables. */
+  lyricSeparator = '';
+  /** A lyric slot without syllable. */
+  lyricSkip = '/';
+  /** Which elements take syllables (a dialect id). */
+  lyricSlotRule = '123';
+  /** Token between voice overlays; null when the dialect has none. */
+  overlayText: string | null = null;
+  /** A break after the last measure is written. */
+  trailingBreak = true;
+  /** A line end is no break: kept lines may stand between the lines of one system; else they follow its lyric lines. */
+  keptLinesInMusic = true;
+
+  abstract versionLine(): string;
+  abstract keyValue(key: KeySignature): string;
+  abstract noteText(note: Note): string;
+  abstract restText(chord: ChordElement): string;
+  abstract durationText(element: Element): string;
+
+  /** The key field value of a song; empty without a key. */
+  keyText(song: Song): string {
+    return song.key ? this.keyValue(song.key) : '';
+  }
+
+  /** The meter field value of a song; empty without a meter. */
+  timeValue(song: Song): string {
+    return meterText(song.time);
+  }
+
+  /** The attributes of a part's voice line. */
+  voiceAttrs(part: Part, severalParts: boolean): string {
+    if (!severalParts) return '';
+    const attrs: string[] = [];
+    if (part.name !== undefined) attrs.push('name=' + quotedVoiceOption(part.name));
+    if (part.abbrev !== undefined) attrs.push('subname=' + quotedVoiceOption(part.abbrev));
+    return attrs.join(' ');
+  }
+
+  /** Extra header lines of a dialect. */
+  headerExtra(_song: Song): string[] {
+    return [];
+  }
+
+  /** The dashes after a chord. */
+  sustainsText(_chord: ChordElement, _context: MarkContext): string {
+    return '';
+  }
+
+  /** The tie token after a chord. */
+  tieText(_chord: ChordElement): string {
+    return '';
+  }
+
+  /** A rhythm slash. */
+  rhythmText(): string {
+    return 'X';
+  }
+
+  /** Whether an element of a measure is written. */
+  emits(_element: Element, _measure: Measure): boolean {
+    return true;
+  }
+
+  /** The notes of a chord that are written. */
+  chordNotes(chord: ChordElement): Note[] {
+    return chord.notes;
+  }
+
+  /** The written notes of a chord as one token. */
+  chordGroupText(text: string, _noteCount: number): string {
+    return text;
+  }
+
+  /** The opener of a tuplet. */
+  tupletText(actual: number, normal: number): string {
+    return normal === defaultTupletNormal(actual) ? `(${actual}:` : `(${actual}:${normal}:`;
+  }
+
+  /** The openers of the tuplets that begin at one element, the one that ends last first; without closers only that one. */
+  tupletOpeners(ratios: readonly TupletRatio[]): string {
+    return (this.tupletCloses ? ratios : ratios.slice(0, 1)).map((r) => this.tupletText(r.actual, r.normal)).join('');
+  }
+
+  /** Whether a blank stands between an element and the element written just before it; none joins a beam group. */
+  spaceBeams(_element: Element, _context: MarkContext): boolean {
+    return true;
+  }
+
+  /** Written before an element of another overlay voice with an onset. */
+  overlayPad(_onset: number): string {
+    return '';
+  }
+
+  /** A line or page break. */
+  breakText(page: boolean): string {
+    return page ? '$$' : '$';
+  }
+
+  /** A chord symbol's text as a token. */
+  chordSymbolText(text: string): string {
+    return quotedText(text);
+  }
+
+  /** The slash of a slashed grace group. */
+  graceSlashText(_grace: ChordElement): string {
+    return '';
+  }
+
+  /** The length marks of a grace group's notes. */
+  graceDurationText(_grace: ChordElement): string {
+    return '';
+  }
+
+  /** A grace group. */
+  graceText(grace: ChordElement): string {
+    const dur = this.graceDurationText(grace);
+    return '{' + this.graceSlashText(grace) + grace.notes.map((n) => this.noteText(n) + dur).join('') + '}';
+  }
+
+  /** The text of a whole document: the version line and every song, separated by empty lines. */
+  emitDoc(doc: ScoreDoc): string {
+    const several = doc.songs.length > 1;
+    const parts = [this.versionLine()];
+    // A song that writes nothing (a text of one stray character read as a song) adds no empty lines either.
+    doc.songs.forEach((song, i) => {
+      const text = this.emitSong(song, several ? i + 1 : undefined);
+      if (text !== '') parts.push(text);
+    });
+    return parts.join('\n\n') + '\n';
+  }
+
+  /** The text of one song: header lines, then its music and lyric lines. */
+  emitSong(song: Song, number?: number): string {
+    const lines = this.headerLines(song, number);
+    pushAll(lines, this.bodyLines(song));
+    return fillKeptLines(lines.join('\n'), song);
+  }
+
+  /** The header lines of a song. */
+  headerLines(song: Song, number?: number): string[] {
+    const out: string[] = [];
+    if (song.work.number !== undefined) out.push('X:' + song.work.number);
+    else if (number !== undefined) out.push('X:' + number);
+    const kept = song.keptLines ?? [];
+    for (const k of kept) if (!k.at && k.top) out.push(k.text);
+    pushFieldLines(out, 'T:', song.work.title);
+    for (const sub of song.work.subtitles ?? []) pushFieldLines(out, 'T:', sub);
+    for (const c of song.identification?.creators ?? []) pushFieldLines(out, 'C:', c.text);
+    for (const k of kept) if (!k.at && !k.top) out.push(k.text);
+    if (song.key) out.push('K:' + this.keyText(song));
+    if (song.time) out.push('M:' + this.timeValue(song));
+    out.push(...this.headerExtra(song));
+    const beat = song.tempoBeat ? `${song.tempoBeat.num}/${song.tempoBeat.den}` : '1/4';
+    for (const t of song.tempos ?? []) out.push(typeof t === 'number' ? `Q:${beat}=${t}` : `Q:${quotedText(t)}`);
+    const page = song.pageText;
+    if (page) {
+      if (page.indexLeft) out.push('I:indexleft ' + page.indexLeft);
+      if (page.indexRight) out.push('I:indexright ' + page.indexRight);
+      const corners: [string, string[] | undefined][] = [
+        ['topleft', page.topLeft],
+        ['topright', page.topRight],
+        ['bottomleft', page.bottomLeft],
+        ['bottomcenter', page.bottomCenter],
+        ['bottomright', page.bottomRight],
+      ];
+      for (const [name, entries] of corners) {
+        for (const entry of entries ?? []) pushFieldLines(out, `I:${name} `, entry);
+      }
+    }
+    for (const [key, values] of Object.entries(song.meta ?? {})) {
+      for (const value of values) {
+        for (const line of value.split(/\r\n|\r|\n/)) out.push(`I:meta ${key} ${line}`.replace(/\s+$/, ''));
+      }
+    }
+    if (song.style?.sheetRef) out.push('I:style ' + song.style.sheetRef);
+    if (song.linesPerPage) out.push('I:linesperpage ' + song.linesPerPage);
+    for (const entry of song.style?.raw ?? []) {
+      out.push(`I:${entry.key.toLowerCase()} ${entry.value.split(/\r\n|\r|\n/).join(' ')}`);
+    }
+    if (song.playOrder && song.playOrder.length > 0) out.push('I:playorder ' + playOrderText(song));
+    for (const remark of song.remarks ?? []) {
+      if (remark.startsWith('P:')) out.push(remark);
+      else pushFieldLines(out, 'N:', remark);
+    }
+    const texts: { system: number; text: string }[] = [];
+    for (const part of song.parts) {
+      for (const measure of part.measures) {
+        for (const t of measure.print?.texts ?? []) texts.push({ system: measure.print?.system ?? 0, text: t.trim() });
+      }
+    }
+    texts.sort((a, b) => a.system - b.system);
+    for (const t of texts) if (t.text) pushFieldLines(out, 'N:', t.text);
+    return out;
+  }
+
+  /** The music and lyric lines of a song. */
+  bodyLines(song: Song): string[] {
+    const out: string[] = [];
+    const first = song.parts[0];
+    if (!first) return out;
+    const ranges = systemRanges(first);
+    const several = song.parts.length > 1;
+    const placed = new Set<number>();
+    const perPart = song.parts.map((part) => {
+      const mapped = mapSystemRanges(ranges, first, part);
+      const kept = keptPlaces(song, part, placed);
+      // the voice that takes the lyrics, found once for all the part's systems
+      const main = lyricMainVoice(part);
+      const cuts = mapped.map((range) => lyricBlockCuts(part, range, this.lyricSlotRule, main));
+      return { part, main, ranges: mapped, cuts, texts: this.partSystems(part, song, mapped, true, kept, cuts) };
+    });
+    const started = new Set<Part>();
+    for (let r = 0; r < ranges.length; r++) {
+      perPart.forEach(({ part, main, ranges: partRanges, cuts: partCuts, texts }, pi) => {
+        let text = texts[r] ?? '';
+        const keptAfter: string[] = [];
+        const keptBefore: string[] = [];
+        const attrs = started.has(part) ? '' : this.voiceAttrs(part, several);
+        if (!this.keptLinesInMusic && text.includes(KEPT_MARK)) {
+          const lines = text.split('\n');
+          const isKept = (l: string): boolean => l.startsWith(KEPT_MARK);
+          // Under a voice line, the lines before the music read back there; else they follow it.
+          let lead = 0;
+          if (several || attrs !== '') while (lead < lines.length && (isKept(lines[lead]!) || lines[lead]!.trim() === '')) lead++;
+          pushAll(keptBefore, lines.slice(0, lead).filter(isKept));
+          pushAll(keptAfter, lines.slice(lead).filter(isKept));
+          text = lines.slice(lead).filter((l) => !isKept(l)).join('\n');
+        }
+        const after = (): void => {
+          pushAll(out, keptAfter);
+        };
+        if (text === '') {
+          pushAll(out, keptBefore);
+          return after();
+        }
+        started.add(part);
+        if (several || attrs !== '') out.push('V:' + (pi + 1) + (attrs ? ' ' + attrs : ''));
+        pushAll(out, keptBefore);
+        const range = partRanges[r]!;
+        const cuts = partCuts[r]!;
+        const pieces = text.includes(BLOCK_CUT) ? text.split(BLOCK_CUT_SPLIT) : [text];
+        if (pieces.length !== cuts.length + 1) {
+          out.push(pieces.join(' '));
+          pushAll(out, lyricLines(part, this.lyricSeparator, this.lyricSkip, range, this.lyricSlotRule, main));
+          return after();
+        }
+        pieces.forEach((piece, i) => {
+          const start = i === 0 ? { mi: range.from, ei: range.fromEl } : cuts[i - 1]!;
+          const end = i < cuts.length ? cuts[i]! : { mi: range.to, ei: range.toEl };
+          const sub: SystemRange = { from: start.mi, fromEl: start.ei, to: end.mi, toEl: end.ei };
+          out.push(guardFieldLine(piece));
+          const lyrics = lyricLines(part, this.lyricSeparator, this.lyricSkip, sub, this.lyricSlotRule, main);
+          // An empty lyric line closes the block, so that the next block's lines do not reach back into it.
+          out.push(...(lyrics.length > 0 || i === cuts.length ? lyrics : ['w:']));
+        });
+        after();
+      });
+    }
+    // Kept lines whose element is gone (or whose part wrote nothing) follow the music.
+    song.keptLines?.forEach((k, i) => {
+      if (k.at && !placed.has(i)) out.push(k.text);
+    });
+    return out;
+  }
+
+  /** Where the written slurs, ties and tuplets of a part open and close. */
+  markContext(part: Part, song: Song): MarkContext {
+    const context: MarkContext = {
+      slurStart: new Map(),
+      slurEnd: new Map(),
+      tupletStart: new Map(),
+      tupletEnd: new Map(),
+      arcNext: new Set(),
+    };
+    const written = idsWhere(part, (e, mi) => this.emits(e, part.measures[mi]!));
+    const isArc = (m: SongMark): boolean => m.type === 'slur' || (this.tiesAsSlurs && m.type === 'tied');
+    const within = marksWithin(song, written);
+    let marks = within.filter((m) => isArc(m) || m.type === 'tuplet');
+    let outerOpen = new Map<number, number>();
+    let outerClose = new Map<number, number>();
+    const order = elementOrder(part);
+    if (this.tupletCloses) {
+      const adjacent = adjacentCrossedArcs(part, marks, isArc, written, order);
+      marks = marks.filter((m) => !adjacent.has(m));
+      for (const m of adjacent) context.arcNext.add(m.start);
+      const crossings = resolveMarkCrossings(part, marks, isArc, order);
+      marks = crossings.marks;
+      outerOpen = crossings.outerOpen;
+      outerClose = crossings.outerClose;
+    }
+    const position = order.position;
+    const bumpMap = (map: Map<number, number>, id: number): void => {
+      map.set(id, (map.get(id) ?? 0) + 1);
+    };
+    const tuplets: SongMark[] = [];
+    for (const m of marks) {
+      if (isArc(m)) {
+        bumpMap(context.slurStart, m.start);
+        bumpMap(context.slurEnd, m.end);
+      } else if (m.type === 'tuplet') tuplets.push(m);
+    }
+    // Outermost first; tuplets over the same notes in an order of their own, so a text read back writes the same.
+    tuplets.sort(
+      (a, b) =>
+        (position.get(b.end) ?? 0) - (position.get(a.end) ?? 0) ||
+        (b.tupletActual ?? 3) - (a.tupletActual ?? 3) ||
+        (b.tupletNormal ?? 2) - (a.tupletNormal ?? 2),
+    );
+    for (const t of tuplets) {
+      if (this.tupletCloses) {
+        const end = context.tupletEnd.get(t.end) ?? { count: 0, outerArcs: outerClose.get(t.end) ?? 0 };
+        end.count++;
+        context.tupletEnd.set(t.end, end);
+      }
+      const start = context.tupletStart.get(t.start) ?? { ratios: [], outerArcs: outerOpen.get(t.start) ?? 0 };
+      start.ratios.push({ actual: t.tupletActual ?? 3, normal: t.tupletNormal ?? 2, end: t.end });
+      context.tupletStart.set(t.start, start);
+    }
+    return context;
+  }
+
+  /** The system texts of one part, one per range (`rangeCuts`: the lyric block cuts of each range, when the caller has them). */
+  partSystems(
+    part: Part,
+    song: Song,
+    ranges: readonly SystemRange[],
+    inlineBreaks: boolean,
+    kept?: KeptPlaces,
+    rangeCuts?: readonly ElementPlace[][],
+  ): string[] {
+    const context = this.markContext(part, song);
+    const texts: string[] = [];
+    let tokens: string[] = [];
+    let r = 0;
+    let keyText = song.key ? this.keyValue(song.key) : '';
+    let meter = meterText(song.time);
+    /** Kept lines that wait for the end of the system. */
+    let keptAtEnd: string[] = [];
+    const closeSystem = (): void => {
+      texts.push(closeSystemText([...tokens, ...keptAtEnd]));
+      tokens = [];
+      keptAtEnd = [];
+      r++;
+    };
+    const lastRange = ranges.length - 1;
+    const cutsAt = new Map<number, number[]>();
+    for (let ri = 0; ri < ranges.length; ri++) {
+      for (const cut of rangeCuts?.[ri] ?? lyricBlockCuts(part, ranges[ri]!, this.lyricSlotRule)) {
+        cutsAt.set(cut.mi, [...(cutsAt.get(cut.mi) ?? []), cut.ei]);
+      }
+    }
+    const keptTokens = (indices: readonly number[] | undefined): string[] => {
+      const out = (indices ?? []).map((i) => {
+        kept?.written.add(i);
+        return '\n' + KEPT_MARK + i + '\n';
+      });
+      if (this.keptLinesInMusic) return out;
+      pushAll(keptAtEnd, out);
+      return [];
+    };
+    const body = (measure: Measure, mi: number, from: number, to: number): string[] => {
+      const out: string[] = [];
+      const cuts = cutsAt.get(mi) ?? [];
+      // Kept lines that wait for the end of the system do not cut the measure (nor its beam groups).
+      const placed = kept?.inside.get(mi);
+      const inside = this.keptLinesInMusic ? placed : undefined;
+      if (!inside) for (const [k, lines] of placed ?? []) if (k > from && k <= to) keptTokens(lines);
+      const stops = [...cuts, ...(inside?.keys() ?? [])].sort((a, b) => a - b);
+      let at = from;
+      for (const k of stops) {
+        // A kept line stands after the k-th element: it closes the stretch that ends there.
+        if (k <= from || k > to || (k === to && !inside?.has(k))) continue;
+        if (k > at) pushAll(out, this.measureBody(measure, context, at, k));
+        if (k > at && k < to && cuts.includes(k)) out.push(BLOCK_CUT);
+        if (k > at || k === to) pushAll(out, keptTokens(inside?.get(k)));
+        at = k;
+      }
+      if (at < to) pushAll(out, this.measureBody(measure, context, at, to));
+      return out;
+    };
+    // Lines at the part's start stand before its music in every dialect (after its voice line).
+    for (const i of kept?.start ?? []) {
+      kept!.written.add(i);
+      tokens.push('\n' + KEPT_MARK + i + '\n');
+    }
+    part.measures.forEach((measure, mi) => {
+      while (r < lastRange && mi > ranges[r]!.to) closeSystem();
+      if (cutsAt.get(mi)?.includes(0)) tokens.push(BLOCK_CUT);
+      const inline: { toEl: number; kind: 'system' | 'page' }[] = [];
+      if (inlineBreaks) {
+        for (let k = r; k < lastRange; k++) {
+          const range = ranges[k]!;
+          if (range.to === mi && range.inline) inline.push({ toEl: range.toEl, kind: range.inline });
+        }
+      }
+      const lefts = (measure.barlines ?? []).filter((b) => b.location === 'left');
+      let endingLeft: Barline | undefined;
+      for (const b of lefts) if (b.ending?.type === 'start') endingLeft = b;
+      for (const b of lefts) {
+        if (b.style !== undefined) tokens.push(barlineToken(b));
+        tokens.push(...barlineOrnamentTokens(b));
+        // The ending stands with its own barline: written after a later "||" or ":|" instead, that
+        // barline would close an empty measure of its own when the text is read again.
+        if (b === endingLeft && b.ending!.numbers.length > 0) tokens.push('[' + b.ending!.numbers.join(','));
+      }
+      const ownKey = measure.attrs?.key;
+      if (ownKey) {
+        const text = this.keyValue(ownKey);
+        if (text !== keyText) {
+          tokens.push('[K:' + text + ']');
+          keyText = text;
+        }
+      }
+      const ownTime = measure.attrs?.time;
+      if (ownTime) {
+        const text = meterText(ownTime);
+        if (text !== meter) {
+          tokens.push('[M:' + text + ']');
+          meter = text;
+        }
+      }
+      let from = 0;
+      let wroteBefore = false;
+      for (const b of inline) {
+        const before = body(measure, mi, from, b.toEl);
+        wroteBefore ||= before.some(isMusicToken);
+        pushAll(tokens, before);
+        tokens.push(this.breakText(b.kind === 'page'));
+        closeSystem();
+        from = b.toEl;
+      }
+      const rest = body(measure, mi, from, Infinity);
+      pushAll(tokens, rest);
+      const right = (measure.barlines ?? []).find((b) => b.location === 'right');
+      // A last measure of left barlines only (an ending or repeat begun at the very end, even across a break of
+      // the first part) closes with nothing:
+      // a "|" there would read back as one more left barline.
+      const wrote = rest.some(isMusicToken);
+      const openEnd = !right && !wrote && !wroteBefore && lefts.length > 0 && mi === part.measures.length - 1;
+      // A measure whose elements all stand before a break of the first part still closes with its barline.
+      const silent =
+        openEnd ||
+        (mi > 0 && !wrote && !wroteBefore && lefts.length === 0 && !hasAttrs(measure) && isPlainBarline(right, 'written'));
+      if (!silent) {
+        if (right) {
+          tokens.push(...barlineOrnamentTokens(right));
+          tokens.push(barlineToken(right));
+        } else tokens.push('|');
+      }
+      if (inline.length === 0) {
+        const kind = breakAfter(part, mi);
+        const last = mi === part.measures.length - 1;
+        // A later part's own break inside a line of the first part is not written: every part is written
+        // in the lines of the first part, and the break would cut the line from its lyric lines.
+        const inside = part !== song.parts[0] && ranges[r] !== undefined && ranges[r]!.to !== mi;
+        if (kind && (!last || this.trailingBreak) && !inside) tokens.push(this.breakText(kind === 'page'));
+      }
+      tokens.push(...keptTokens(kept?.afterMeasure.get(mi)));
+    });
+    closeSystem();
+    while (texts.length < ranges.length) texts.push('');
+    return texts;
+  }
+
+  /** The element indices of a stretch of a measure in writing order. */
+  voiceOrder(measure: Measure, from: number, to: number): number[] {
+    const end = Math.min(to, measure.elements.length);
+    const indices: number[] = [];
+    for (let i = from; i < end; i++) indices.push(i);
+    if (this.overlayText === null || from !== 0 || end !== measure.elements.length) return indices;
+    const groups = new Map<number, number[]>();
+    for (const i of indices) {
+      const v = Math.max(1, measure.elements[i]!.voice);
+      const g = groups.get(v) ?? [];
+      g.push(i);
+      groups.set(v, g);
+    }
+    if (groups.size < 2) return indices;
+    return [...groups.values()].flat();
+  }
+
+  /** The tokens of the elements of a measure from index `from` up to `to`, with the middle barlines among them. */
+  measureBody(measure: Measure, context: MarkContext, from: number, to: number): string[] {
+    const tokens: string[] = [];
+    const reachesEnd = to >= measure.elements.length;
+    const middles = (measure.barlines ?? []).filter((b) => {
+      if (b.location !== 'middle') return false;
+      const after = b.afterElements ?? measure.elements.length;
+      return after >= from && (reachesEnd || after < to);
+    });
+    const pendingMiddles = new Set(middles);
+    // A measure's first overlay voice is voice 1: a measure that only has later voices opens with the overlay token.
+    // A stretch after a break goes on from the voice of the element before it.
+    let previousVoice: number | undefined = this.overlayText === null ? undefined : from === 0 ? 1 : measure.elements[from - 1]?.voice;
+    let lastElement = -1;
+    for (const i of this.voiceOrder(measure, from, to)) {
+      const element = measure.elements[i]!;
+      if (!this.emits(element, measure)) continue;
+      if (element.kind === 'chord' && element.continued) continue;
+      if (!(element.kind === 'chord' && element.grace)) {
+        for (const b of middles) {
+          if (pendingMiddles.has(b) && i >= (b.afterElements ?? measure.elements.length)) {
+            tokens.push(barlineToken(b));
+            pendingMiddles.delete(b);
+          }
+        }
+      }
+      if (this.overlayText !== null && previousVoice !== undefined && element.voice !== previousVoice) {
+        tokens.push(this.overlayText);
+        if (element.onset !== undefined) tokens.push(this.overlayPad(element.onset));
+      }
+      previousVoice = element.voice;
+      if (element.kind === 'chord' && element.grace) {
+        tokens.push(this.graceText(element));
+        continue;
+      }
+      const token = this.elementToken(element, context);
+      if (lastElement >= 0 && lastElement === tokens.length - 1 && !this.spaceBeams(element, context)) tokens[lastElement] += token;
+      else lastElement = tokens.push(token) - 1;
+    }
+    for (const b of middles) if (pendingMiddles.has(b)) tokens.push(barlineToken(b));
+    return tokens.filter((t) => t !== '');
+  }
+
+  /** The one token of a non-grace element with its chord symbol, decorations and brackets. */
+  elementToken(element: Element, context: MarkContext): string {
+    let token = '';
+    const symbol = element.harmony ? chordSymbolText(element.harmony) : '';
+    if (symbol) token += this.chordSymbolText(symbol);
+    if (element.kind === 'chord') {
+      const word = element.sectionWord ?? element.sustains?.find((s) => s.sectionWord)?.sectionWord;
+      if (word) token += quotedText('^' + word);
+      const n = element.notations;
+      if (n?.fermata) token += '!fermata!';
+      for (const a of n?.articulations ?? []) token += '!' + a + '!';
+      for (const o of n?.ornaments ?? []) token += '!' + (ORNAMENT_DECORATION_CODES[o] ?? o) + '!';
+    }
+    const start = context.tupletStart.get(element.id);
+    const outerOpen = start?.outerArcs ?? 0;
+    token += charRun('(', outerOpen);
+    if (start) token += this.tupletOpeners(start.ratios);
+    token += charRun('(', (context.slurStart.get(element.id) ?? 0) - outerOpen);
+    token += this.elementText(element, context);
+    if (context.arcNext.has(element.id)) token += '~';
+    const end = context.tupletEnd.get(element.id);
+    const outerClose = end?.outerArcs ?? 0;
+    token += charRun(')', (context.slurEnd.get(element.id) ?? 0) - outerClose);
+    if (end) token += charRun(')', end.count + outerClose);
+    return token;
+  }
+
+  /** The text of an element without its chord symbol and brackets. */
+  elementText(element: Element, context: MarkContext): string {
+    if (element.kind === 'space') return this.spacerText(element);
+    let text: string;
+    if (element.rhythm) text = this.rhythmText();
+    else if (element.rest) text = this.restText(element);
+    else {
+      const notes = this.chordNotes(element);
+      text = this.chordGroupText(notes.map((n) => this.noteText(n)).join(''), notes.length);
+    }
+    return text + this.durationText(element) + this.tieText(element) + this.sustainsText(element, context);
+  }
+
+  /** A spacer: its letter, and the length marks of an "x" spacer with a duration. */
+  spacerText(spacer: SpacerElement): string {
+    return spacer.spacer + (spacer.spacer === 'x' && spacer.duration ? this.durationText(spacer) : '');
+  }
+}
+
+/** Appends every item: a spread of a long list would overflow the call stack. */
+function pushAll<T>(target: T[], items: readonly T[]): void {
+  for (const item of items) target.push(item);
+}
+
+/** A token of the music: no lyric block cut, no kept line. */
+function isMusicToken(token: string): boolean {
+  return token !== BLOCK_CUT && !token.startsWith('\n' + KEPT_MARK);
+}
+
+/** A music line with a leading blank when it would read as a header field. */
+function guardFieldLine(line: string): string {
+  return fieldLike(line) ? ' ' + line : line;
+}
+
+/** A character written `n` times; nothing for none or fewer. */
+export function charRun(ch: string, n: number): string {
+  if (n <= 0) return '';
+  return n === 1 ? ch : ch.repeat(n);
+}
+
+/** Joins a system's tokens into its text, keeping lines from reading as header fields. */
+function closeSystemText(tokens: readonly string[]): string {
+  const line = tokens.filter((t) => t !== '').join(' ');
+  // most systems are one line: nothing to tidy between lines
+  if (!line.includes('\n')) return guardFieldLine(line);
+  const joined = line
+    .replace(/[ \t]*\n[ \t]*/g, '\n')
+    .replace(/\n\n+/g, '\n')
+    .replace(/^\n+|\n+$/g, '');
+  return joined.split('\n').map(guardFieldLine).join('\n');
+}

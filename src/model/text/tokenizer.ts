@@ -1,0 +1,430 @@
+import { BARLINE_TOKENS } from '../marks/barline-kinds';
+import type { SourceRange } from '../types';
+import type { LexError, LexResult, TextToken, TextTokenKind } from './text-dialect';
+import { uiText } from '../../i18n/ui-text';
+
+/** Largest whole number taken from a run of digits; longer numbers are capped so that lengths stay finite. */
+export const MAX_TEXT_NUMBER = 1_000_000_000;
+
+/** Errors of one music line listed one by one; the others are counted in one more. */
+const MAX_LINE_ERRORS = 100;
+
+/** Most numbers one ending range expands to ("[1-100000000" keeps the first ones). */
+export const MAX_ENDING_NUMBERS = 100;
+
+/** Reads a run of decimal digits as a whole number, capped at MAX_TEXT_NUMBER. */
+export function readWholeNumber(digits: string): number {
+  const n = Number(digits);
+  return Number.isFinite(n) ? Math.min(n, MAX_TEXT_NUMBER) : MAX_TEXT_NUMBER;
+}
+
+/** Ending numbers of a list such as "1,2" or "1-3" (ranges in either order; other items ignored). */
+export function parseNumberList(text: string): number[] {
+  const out: number[] = [];
+  for (const raw of text.split(',')) {
+    const item = raw.trim();
+    // "3-" (an ending run that a hyphen closes, as some tune books write it) is the number alone.
+    let m = /^(\d+)-?$/.exec(item);
+    if (m) {
+      if (out.length < MAX_ENDING_NUMBERS) out.push(readWholeNumber(m[1]!));
+      continue;
+    }
+    m = /^(\d+)-(\d+)$/.exec(item);
+    if (!m) continue;
+    const a = readWholeNumber(m[1]!);
+    const b = readWholeNumber(m[2]!);
+    const lo = Math.min(a, b);
+    const hi = Math.max(a, b);
+    for (let v = lo; v <= hi && out.length < MAX_ENDING_NUMBERS; v++) out.push(v);
+  }
+  return out;
+}
+
+/** Whether a character is a decimal digit. */
+export function isDigit(ch: string | undefined): boolean {
+  return ch !== undefined && ch >= '0' && ch <= '9';
+}
+
+function isEndingChar(ch: string | undefined): boolean {
+  return ch !== undefined && (isDigit(ch) || ch === ',' || ch === '-');
+}
+
+/** Length of the run of digits, commas and hyphens at a position. */
+function endingRunLength(line: string, pos: number): number {
+  let end = pos;
+  while (end < line.length && isEndingChar(line[end])) end++;
+  return end - pos;
+}
+
+/** A tuplet opening found at a position of a line. */
+export interface TupletMatch {
+  text: string;
+  n: number;
+  p?: number;
+  q?: number;
+}
+
+/** Duration marks found by a dialect: underlines and dots (123) or a length multiplier (ABC). */
+export interface ScannedDuration {
+  beams: number;
+  dots: number;
+  num?: number;
+  den?: number;
+  next: number;
+}
+
+/** Fields of a note token found by a dialect, with the position after it. */
+export interface ScannedNote {
+  octave: number;
+  beams: number;
+  dots: number;
+  degree?: number;
+  step?: string;
+  alter?: number;
+  accidental?: string;
+  num?: number;
+  den?: number;
+  next: number;
+}
+
+/** A rest found by a dialect (ABC "z", "Z"). */
+export interface ScannedRest {
+  beams: number;
+  dots: number;
+  num: number;
+  den: number;
+  next: number;
+}
+
+/** A barline token with its value split into the kind's name and the times a repeat is played ("repeat-end:3"). */
+interface BarlineEntry {
+  token: string;
+  name: string;
+  times?: number;
+}
+
+const BARLINE_ENTRIES: readonly BarlineEntry[] = BARLINE_TOKENS.map(({ token, value }) => {
+  const [name, times] = value.split(':');
+  return times ? { token, name: name!, times: Number(times) } : { token, name: name! };
+});
+
+/** The token of a scanned note: its text, its place and the fields the dialect found. */
+function noteToken(note: ScannedNote, text: string, source: SourceRange): TextToken {
+  const tok: TextToken = { kind: 'note', text, source, octave: note.octave, beams: note.beams, dots: note.dots };
+  if (note.degree !== undefined) tok.degree = note.degree;
+  if (note.step !== undefined) tok.step = note.step;
+  if (note.alter !== undefined) tok.alter = note.alter;
+  if (note.accidental !== undefined) tok.accidental = note.accidental;
+  if (note.num !== undefined) tok.num = note.num;
+  if (note.den !== undefined) tok.den = note.den;
+  return tok;
+}
+
+/**
+ * The scanning loop shared by the 123 and ABC music-line tokenizers; the dialects supply notes,
+ * rests, durations and their optional forms.
+ */
+export abstract class ScoreTextLexer {
+  /** "&" starts an overlay voice. */
+  voiceOverlay = false;
+  /** A lone "]" is a final barline. */
+  strayBracketIsFinal = false;
+  /** "~" is an arc to the next note. */
+  arcNextTilde = false;
+
+  /** Dialect id, "123" or "abc". */
+  abstract readonly id: '123' | 'abc';
+  /** Token kind of "-". */
+  abstract readonly hyphen: 'sustain' | 'tie';
+  /** A tuplet opening needs its final colon ("(3:"). */
+  abstract readonly tupletNeedsColon: boolean;
+
+  /** A one-character decoration shorthand at a position. */
+  shorthandDecoration(_line: string, _pos: number): { len: number; name: string } | undefined {
+    return undefined;
+  }
+  /** A note chord in square brackets at a position. */
+  scanChordGroup(_line: string, _pos: number): { text: string; notes: string; dur: ScannedDuration | undefined } | undefined {
+    return undefined;
+  }
+  /** A bare chord symbol at a position. */
+  scanBareChord(_line: string, _pos: number): { len: number; error?: string } | undefined {
+    return undefined;
+  }
+  /** A broken-rhythm run at a position. */
+  scanBroken(_line: string, _pos: number): { len: number; dir: number } | undefined {
+    return undefined;
+  }
+  /** A rest at a position. */
+  abstract scanRest(line: string, pos: number): ScannedRest | undefined;
+  /** Duration marks at a position. */
+  abstract scanDuration(line: string, pos: number): ScannedDuration | undefined;
+  /** A note at a position. */
+  abstract scanNote(line: string, pos: number): ScannedNote | undefined;
+
+  /** Tokens and lexical errors of one music line (blank runs as "space" tokens unless `spaces` is false); never fails. */
+  lexLine(line: string, lineNo: number, lineOffset: number, columnBase = 0, spaces = true): LexResult {
+    const tokens: TextToken[] = [];
+    const errors: LexError[] = [];
+    const range = (pos: number, length: number): SourceRange => ({
+      line: lineNo,
+      column: columnBase + pos,
+      offset: lineOffset + columnBase + pos,
+      length,
+    });
+    const push = (kind: TextTokenKind, pos: number, len: number, extra?: Partial<TextToken>): void => {
+      const tok: TextToken = { kind, text: line.slice(pos, pos + len), source: range(pos, len) };
+      if (extra) Object.assign(tok, extra);
+      tokens.push(tok);
+    };
+    // A line of junk gives the first errors in full and one that counts the others, not one record per character.
+    let unlisted = 0;
+    const fail = (pos: number, len: number, key: string, params?: Record<string, string | number>): void => {
+      if (errors.length < MAX_LINE_ERRORS) errors.push({ message: uiText(key, params), source: range(pos, len) });
+      else unlisted++;
+    };
+    const n = line.length;
+    let pos = 0;
+    while (pos < n) {
+      const ch = line[pos]!;
+      if (ch === '%') break;
+      if (ch === ' ' || ch === '\t') {
+        let end = pos + 1;
+        while (end < n && (line[end] === ' ' || line[end] === '\t')) end++;
+        if (spaces) push('space', pos, end - pos);
+        pos = end;
+        continue;
+      }
+      if (ch === '`') {
+        pos++;
+        continue;
+      }
+      if (ch === '$') {
+        const page = line[pos + 1] === '$';
+        push('break', pos, page ? 2 : 1, { value: page ? 'page' : 'line' });
+        pos += page ? 2 : 1;
+        continue;
+      }
+      if (ch === '&' && this.voiceOverlay) {
+        let end = pos + 1;
+        while (end < n && line[end] === '&') end++;
+        if (end - pos > 1) {
+          const run = line.slice(pos, end);
+          fail(pos, end - pos, 'diag.abc.multiVoice', { run });
+          push('unknown', pos, end - pos);
+        } else {
+          push('overlay', pos, 1);
+        }
+        pos = end;
+        continue;
+      }
+      if (ch === '~' && this.arcNextTilde) {
+        push('arcNext', pos, 1);
+        pos++;
+        continue;
+      }
+      if (ch === '-') {
+        push(this.hyphen, pos, 1);
+        pos++;
+        continue;
+      }
+      if (ch === '[') {
+        const inline = /^\[[A-Za-z][ \t]*[:：]/.exec(line.slice(pos, pos + 64));
+        if (inline) {
+          const close = line.indexOf(']', pos + inline[0].length);
+          if (close < 0) {
+            fail(pos, n - pos, 'diag.abc.inlineOpen');
+            break;
+          }
+          push('inlineField', pos, close + 1 - pos, { value: line.slice(pos + 1, close) });
+          pos = close + 1;
+          continue;
+        }
+        if (isDigit(line[pos + 1])) {
+          const run = endingRunLength(line, pos + 1);
+          push('ending', pos, run + 1, { numbers: parseNumberList(line.slice(pos + 1, pos + 1 + run)) });
+          pos += run + 1;
+          continue;
+        }
+      }
+      const bar = this.matchBarline(line, pos);
+      if (bar) {
+        push('barline', pos, bar.token.length, bar.times ? { value: bar.name, repeatTimes: bar.times } : { value: bar.name });
+        pos += bar.token.length;
+        if (isDigit(line[pos])) {
+          const run = endingRunLength(line, pos);
+          push('ending', pos, run, { numbers: parseNumberList(line.slice(pos, pos + run)) });
+          pos += run;
+        }
+        continue;
+      }
+      const tuplet = this.matchTuplet(line, pos);
+      if (tuplet) {
+        const numbers = tuplet.p !== undefined || tuplet.q !== undefined ? [tuplet.n, tuplet.p ?? 0, tuplet.q ?? 0] : undefined;
+        push('tuplet', pos, tuplet.text.length, numbers ? { value: String(tuplet.n), numbers } : { value: String(tuplet.n) });
+        pos += tuplet.text.length;
+        continue;
+      }
+      if (ch === '(') {
+        push('slurStart', pos, 1);
+        pos++;
+        continue;
+      }
+      if (ch === ')') {
+        push('slurEnd', pos, 1);
+        pos++;
+        continue;
+      }
+      if (ch === '+' && this.id === 'abc') {
+        // The older ABC decoration form "+trill+": a name between two plus signs.
+        const m = /^\+([A-Za-z][A-Za-z0-9.<>()]*)\+/.exec(line.slice(pos, pos + 40));
+        if (m) {
+          push('deco', pos, m[0].length, { value: m[1]! });
+          pos += m[0].length;
+          continue;
+        }
+      }
+      if (ch === '!') {
+        const close = line.indexOf('!', pos + 1);
+        if (close < 0) {
+          fail(pos, n - pos, 'diag.abc.decoOpen');
+          break;
+        }
+        push('deco', pos, close + 1 - pos, { value: line.slice(pos + 1, close) });
+        pos = close + 1;
+        continue;
+      }
+      if (ch === '"') {
+        const close = line.indexOf('"', pos + 1);
+        if (close < 0) {
+          fail(pos, n - pos, 'diag.abc.quoteOpen');
+          break;
+        }
+        const value = line.slice(pos + 1, close);
+        const first = value[0];
+        const annotation = first === '^' || first === '_' || first === '<' || first === '>' || first === '@';
+        push(annotation ? 'annotation' : 'chord', pos, close + 1 - pos, { value });
+        pos = close + 1;
+        continue;
+      }
+      const bare = this.scanBareChord(line, pos);
+      if (bare) {
+        const body = line.slice(pos, pos + bare.len);
+        push('chord', pos, bare.len, { value: body });
+        if (bare.error) fail(pos, bare.len, bare.error, { body });
+        pos += bare.len;
+        continue;
+      }
+      if (ch === '{') {
+        const close = line.indexOf('}', pos + 1);
+        if (close < 0) {
+          fail(pos, n - pos, 'diag.abc.graceOpen');
+          break;
+        }
+        const acciaccatura = line[pos + 1] === '/';
+        const innerStart = pos + (acciaccatura ? 2 : 1);
+        const inner = innerStart <= close ? line.slice(innerStart, close) : '';
+        const notes = this.lexLine(inner, lineNo, lineOffset, columnBase + innerStart, false).tokens.filter((t) => t.kind === 'note');
+        push('grace', pos, close + 1 - pos, acciaccatura ? { notes, acciaccatura: true } : { notes });
+        pos = close + 1;
+        continue;
+      }
+      if (ch === 'X' && this.id === '123') {
+        const dur = this.scanDuration(line, pos + 1);
+        const next = dur ? dur.next : pos + 1;
+        push('rhythm', pos, next - pos, { beams: dur?.beams ?? 0, dots: dur?.dots ?? 0 });
+        pos = next;
+        continue;
+      }
+      if (ch === 'y') {
+        push('spacer', pos, 1, { value: 'y' });
+        pos++;
+        continue;
+      }
+      if (ch === 'x') {
+        const dur = this.scanDuration(line, pos + 1);
+        const next = dur ? dur.next : pos + 1;
+        const extra: Partial<TextToken> = { value: 'x', beams: dur?.beams ?? 0, dots: dur?.dots ?? 0 };
+        if (this.id === 'abc') {
+          extra.num = dur?.num ?? 1;
+          extra.den = dur?.den ?? 1;
+        }
+        push('spacer', pos, next - pos, extra);
+        pos = next;
+        continue;
+      }
+      const group = this.scanChordGroup(line, pos);
+      if (group) {
+        const notes = this.lexLine(group.notes, lineNo, lineOffset, columnBase + pos + 1, false).tokens.filter((t) => t.kind === 'note');
+        push('chordGroup', pos, group.text.length, group.dur ? { notes, num: group.dur.num, den: group.dur.den } : { notes });
+        pos += group.text.length;
+        continue;
+      }
+      const broken = this.scanBroken(line, pos);
+      if (broken) {
+        push('broken', pos, broken.len, { broken: broken.dir });
+        pos += broken.len;
+        continue;
+      }
+      const rest = this.scanRest(line, pos);
+      if (rest) {
+        push('rest', pos, rest.next - pos, { beams: 0, dots: 0, num: rest.num, den: rest.den });
+        pos = rest.next;
+        continue;
+      }
+      const note = this.scanNote(line, pos);
+      if (note) {
+        tokens.push(noteToken(note, line.slice(pos, note.next), range(pos, note.next - pos)));
+        pos = note.next;
+        continue;
+      }
+      const deco = this.shorthandDecoration(line, pos);
+      if (deco) {
+        push('deco', pos, deco.len, { value: deco.name });
+        pos += deco.len;
+        continue;
+      }
+      // One code point, so that a character outside the basic plane is reported whole; a run of it once.
+      const cp = line.codePointAt(pos)!;
+      const len = cp > 0xffff ? 2 : 1;
+      const bad = line.slice(pos, pos + len);
+      let run = len;
+      while (line.startsWith(bad, pos + run)) run += len;
+      fail(pos, run, 'diag.abc.badChar', { ch: bad });
+      push('unknown', pos, run);
+      pos += run;
+    }
+    if (unlisted > 0) errors.push({ message: uiText('diag.moreOfKind', { n: unlisted }), source: range(n, 0) });
+    return { tokens, errors };
+  }
+
+  /** The first barline token that stands at a position. */
+  private matchBarline(line: string, pos: number): BarlineEntry | undefined {
+    const ch = line[pos];
+    if (ch !== '|' && ch !== ':' && ch !== '[' && ch !== ']' && ch !== '.') return undefined;
+    for (const entry of BARLINE_ENTRIES) {
+      if (entry.token === ']' && !this.strayBracketIsFinal) continue;
+      if (line.startsWith(entry.token, pos)) return entry;
+    }
+    return undefined;
+  }
+
+  /** The tuplet opening at a position, or nothing. */
+  matchTuplet(line: string, pos: number): TupletMatch | undefined {
+    if (line[pos] !== '(' || !isDigit(line[pos + 1])) return undefined;
+    const rest = line.slice(pos, pos + 40);
+    if (this.tupletNeedsColon) {
+      const m = /^\((\d+)(?::(\d+))?:/.exec(rest);
+      if (!m) return undefined;
+      const out: TupletMatch = { text: m[0], n: readWholeNumber(m[1]!) };
+      if (m[2]) out.p = readWholeNumber(m[2]);
+      return out;
+    }
+    const m = /^\((\d+)(?::(\d*)(?::(\d*))?)?/.exec(rest);
+    if (!m) return undefined;
+    const out: TupletMatch = { text: m[0], n: readWholeNumber(m[1]!) };
+    if (m[2]) out.p = readWholeNumber(m[2]);
+    if (m[3]) out.q = readWholeNumber(m[3]);
+    return out;
+  }
+}

@@ -1,0 +1,191 @@
+import type { AttachedSource, ChordElement, Element, Measure, Part, ScoreClef, SongMark, SourceRange, Sustain } from '../types';
+import type { LyricBlock } from '../lyric-lines';
+import { parseClefName } from '../music/clefs';
+
+/** A slur opened by "(" and not yet closed. */
+export interface OpenSlur {
+  type: 'slur';
+  /** Id of the first element, 0 until one comes. */
+  start: number;
+  /** Number of slurs open when it opened. */
+  level: number;
+  openSource: SourceRange;
+}
+
+/** A tuplet opened and not yet closed. */
+export interface OpenTuplet {
+  type: 'tuplet';
+  start: number;
+  level: 0;
+  tupletActual: number;
+  tupletNormal: number;
+  /** Elements still to come before it closes (ABC count mode). */
+  remaining: number;
+  /** Id of the last element counted so far (ABC count mode). */
+  last?: number;
+  openSource: SourceRange;
+}
+
+/** A decoration waiting for its element, with its place in the text. */
+export interface PendingDeco {
+  name: string;
+  source: AttachedSource;
+}
+
+/** What waits for the next element: a chord symbol, annotations, decorations and their places. */
+export interface PendingAttachments {
+  chord?: string;
+  annotations: string[];
+  decos: PendingDeco[];
+  srcs: AttachedSource[];
+}
+
+/** A break inside a measure waiting for the element after it. */
+export interface InlineBreak {
+  host: ChordElement;
+  /** Dashes the host had when the break came. */
+  sustains: number;
+  kind: 'system' | 'page';
+}
+
+/** Lyric slots counted in a voice's closed measures, per voice number, so that counting stays linear. */
+export interface SlotTally {
+  /** Closed measures already counted. */
+  measures: number;
+  /** Slot candidates per voice number in those measures. */
+  byVoice: Map<number, number>;
+  /** Lowest voice of any chord element in those measures. */
+  lowestVoice: number;
+  /** The open measure as far as it has been counted. */
+  open: { measure?: Measure; elements: number; byVoice: Map<number, number>; lowestVoice: number };
+}
+
+/** The reading state of one voice of the song being read. */
+export interface VoiceState {
+  part: Part;
+  /** The open measure. */
+  measure: Measure;
+  /** Number of the open measure, from 1. */
+  measureNo: number;
+  /** Voice number given to new elements: 1, raised by each overlay "&". */
+  voice: number;
+  openSlurs: OpenSlur[];
+  openTuplets: OpenTuplet[];
+  /**
+   * Slurs closed on their own first note because a tuplet opened inside the
+   * slur around them: should the tuplet be dropped unclosed, they read as the
+   * chain of arcs the text would be without it.
+   */
+  slursHeldByTuplets?: { mark: SongMark; inner: OpenSlur; outer: OpenSlur; tuplet: OpenTuplet }[];
+  pending: PendingAttachments;
+  /** Number lists of endings opened and not yet stopped, most recent last. */
+  openEnding: number[][];
+  inlineBreak?: InlineBreak;
+  /** A "~" arc waiting for its note. */
+  arcNext?: { from: number; source: SourceRange };
+  /** The current lyric block. */
+  block?: LyricBlock;
+  /** Lyric lines followed the last music of the voice. */
+  afterLyrics: boolean;
+  /** Clef from the voice field. */
+  clef?: ScoreClef;
+  /** Place of the last overlay "&" of the open measure. */
+  overlaySource?: SourceRange;
+  /** Running count of lyric slots in closed measures. */
+  slots: SlotTally;
+  /** An ABC tie that ended a music line of this voice waits for the voice's next note: the voice number it was in. */
+  tieAcrossLine?: number;
+}
+
+/** The reading state of one music line. */
+export interface LineState {
+  /** Last element attached in this line. */
+  last?: Element;
+  /** The element that a "-" would extend. */
+  sustainHost?: ChordElement;
+  justClosedTuplet: boolean;
+  /** Slurs that ended on an element with dashes. */
+  arcEnds: { mark: SongMark; host: ChordElement; sustain: Sustain }[];
+  /** An ABC tie waits for its next note. */
+  tiePending: boolean;
+  /** Pending broken rhythm: signed count, 0 when none. */
+  broken: number;
+}
+
+/** Nothing waiting for an element. */
+export function emptyPending(): PendingAttachments {
+  return { annotations: [], decos: [], srcs: [] };
+}
+
+/** A fresh line state. */
+export function newLineState(): LineState {
+  return { justClosedTuplet: false, arcEnds: [], tiePending: false, broken: 0 };
+}
+
+/** The state of a new voice: part "P" + number, measure "1" open. */
+export function createVoiceState(voiceNumber: number): VoiceState {
+  return {
+    part: { id: `P${voiceNumber}`, measures: [] },
+    measure: { number: '1', elements: [] },
+    measureNo: 1,
+    voice: 1,
+    openSlurs: [],
+    openTuplets: [],
+    pending: emptyPending(),
+    openEnding: [],
+    afterLyrics: false,
+    slots: {
+      measures: 0,
+      byVoice: new Map(),
+      lowestVoice: Number.POSITIVE_INFINITY,
+      open: { elements: 0, byVoice: new Map(), lowestVoice: Number.POSITIVE_INFINITY },
+    },
+  };
+}
+
+/**
+ * The options of a voice field value (1 name="Alto" clef=bass), the first of each key
+ * standing. A quoted value runs to its closing quote, a backslash before a quote or a
+ * backslash inside it standing for that character, so an option written inside a name
+ * is part of the name.
+ */
+export function voiceOptions(value: string): Map<string, { value: string; quoted: boolean }> {
+  const options = new Map<string, { value: string; quoted: boolean }>();
+  const token = /([^\s="]+)=(?:"((?:[^"\\]|\\.)*)"|(\S*))|"(?:[^"\\]|\\.)*"?|\S+/gy;
+  let pos = 0;
+  while (pos < value.length) {
+    if (/\s/.test(value[pos]!)) {
+      pos++;
+      continue;
+    }
+    token.lastIndex = pos;
+    const m = token.exec(value)!;
+    pos = token.lastIndex;
+    const key = m[1];
+    if (key === undefined || options.has(key)) continue;
+    if (m[2] !== undefined) options.set(key, { value: m[2].replace(/\\(["\\])/g, '$1'), quoted: true });
+    else options.set(key, { value: m[3]!, quoted: false });
+  }
+  return options;
+}
+
+/** A voice option value in quotes, its quotes and backslashes escaped so it reads back the same. */
+export function quotedVoiceOption(text: string): string {
+  return '"' + text.replace(/["\\]/g, (c) => '\\' + c) + '"';
+}
+
+/** The clef named by a "clef=" option of a voice field value. */
+export function clefOption(value: string): ScoreClef | undefined {
+  const clef = voiceOptions(value).get('clef');
+  return clef && !clef.quoted && clef.value ? (parseClefName(clef.value) ?? undefined) : undefined;
+}
+
+/** Applies the name= and subname= options of a voice field to its part (the first one given stands). */
+export function applyVoiceNames(part: Part, value: string): void {
+  // Only a quoted name is a name, as before the options were read one by one.
+  const options = voiceOptions(value);
+  const name = options.get('name');
+  if (name?.quoted && part.name === undefined) part.name = name.value;
+  const sub = options.get('subname');
+  if (sub?.quoted && part.abbrev === undefined) part.abbrev = sub.value;
+}
