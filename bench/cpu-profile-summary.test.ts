@@ -19,7 +19,7 @@ describe('CPU profile summary', () => {
 
   it('gives each sample the time to the next one, and leaves idle time out of the shares', () => {
     const profile: CpuProfile = {
-      nodes: [frame(1, '(root)'), frame(2, '(idle)'), frame(3, 'drawRow', 'http://h/src/studio/grid-draw.ts', 9), frame(4, '(garbage collector)')],
+      nodes: [frame(1, '(root)'), frame(2, '(idle)'), frame(3, 'drawRow', 'http://h/src/studio/grid/grid-draw.ts', 9), frame(4, '(garbage collector)')],
       samples: [3, 3, 2, 4, 3],
       timeDeltas: [0, 1000, 2000, 30_000, 4000],
     };

@@ -5,9 +5,9 @@
 // and the browser's layout and paint) is in grid-browser.ts.
 // Run with `npx tsx bench/grid-press-node.ts [presses]`.
 import { applyQuickEdit, readOf, type QuickTarget, type ScoreRead } from '../src/editing/index';
-import { sketchGridRows, type SketchedRows } from '../src/studio/grid-draw';
-import { gridModelOf, layoutRows, startGridPass } from '../src/studio/grid-rows';
-import type { TextMeasure } from '../src/studio/time-layout';
+import { sketchGridRows, type SketchedRows } from '../src/studio/grid/grid-draw';
+import { gridModelOf, layoutRows, startGridPass } from '../src/studio/grid/grid-rows';
+import type { TextMeasure } from '../src/studio/grid/time-layout';
 import { generated123 } from './parse.bench';
 import { median } from './bench';
 

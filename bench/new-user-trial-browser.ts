@@ -24,7 +24,7 @@ import { decodePixels, encodeJpeg } from './omr-pages/node-pages';
 import { photoPixels } from './omr-pages/photo-degrade';
 import { generated123 } from './parse.bench';
 import { startUp, stepLine } from './start-up-timing';
-import { DRAFT_AUTOSAVE_DELAY_MS } from '../src/studio/draft-saver';
+import { DRAFT_AUTOSAVE_DELAY_MS } from '../src/studio/drafts/draft-saver';
 import { TARGETS, targetNote } from './targets';
 import { PROBE, type ProbeReport, type ProbeTap } from './trial-probe';
 

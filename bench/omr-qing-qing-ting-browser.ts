@@ -17,7 +17,7 @@ if (existsSync(QING_PAGE)) {
     await page.waitForFunction(() => 'omr' in (window as object));
     const b64 = readFileSync(QING_PAGE).toString('base64');
     const score = (await page.evaluate(async (data) => {
-      const decoder = '/src/studio/photo-decoder.ts';
+      const decoder = '/src/studio/recognition/photo-decoder.ts';
       const runner = '/src/omr/jianpu/index.ts';
       const { installPhoneRecognition } = (await import(decoder)) as { installPhoneRecognition(): void };
       const { runJianpuOmr } = (await import(runner)) as { runJianpuOmr(bytes: Uint8Array, mime: string): Promise<{ score: unknown }> };

@@ -32,7 +32,7 @@ describe("the phone page's first script", () => {
         visit(`${target}.ts`);
       }
     };
-    visit(fileURLToPath(new URL('../src/studio/early-start.ts', import.meta.url)));
+    visit(fileURLToPath(new URL('../src/studio/phone/early-start.ts', import.meta.url)));
     expect(seen.size).toBeGreaterThan(3);
     expect([...seen].filter((file) => !EARLY_START.test(file))).toEqual([]);
   });

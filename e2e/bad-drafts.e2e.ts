@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { pageTextTable } from '../src/i18n/page-text-table';
-import { DRAFT_FILE_BROKEN } from '../src/studio/draft-limits';
+import { DRAFT_FILE_BROKEN } from '../src/studio/drafts/draft-limits';
 import { messages, standInSession, studioFrame, text, waitForMessage } from './stand-in';
 
 const session = standInSession();

@@ -332,7 +332,7 @@ test('a PDF: kind "staff" fails with the PDF refusal, kind "auto" warns and goes
 test('source pages: rotation and crops make PNGs, a thin crop cannot be confirmed, Escape closes only the picker, rows move by dragging', async () => {
   const { page, errors } = await desktop();
   const made = await page.evaluate(async () => {
-    const mod = (await import('/src/studio/source-pages.ts' as string)) as typeof import('../src/studio/source-pages');
+    const mod = (await import('/src/studio/recognition/source-pages.ts' as string)) as typeof import('../src/studio/recognition/source-pages');
     const c = document.createElement('canvas');
     c.width = 400;
     c.height = 300;
@@ -364,7 +364,7 @@ test('source pages: rotation and crops make PNGs, a thin crop cannot be confirme
 
   // The dialog on three inputs: first "↑" and last "↓" disabled; row 1 dropped on the lower half of row 3 moves behind it.
   await page.evaluate(async () => {
-    const mod = (await import('/src/studio/source-pages.ts' as string)) as typeof import('../src/studio/source-pages');
+    const mod = (await import('/src/studio/recognition/source-pages.ts' as string)) as typeof import('../src/studio/recognition/source-pages');
     const c = document.createElement('canvas');
     c.width = 200;
     c.height = 100;

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 /** Serves the stand-in to the page's context from now on (a page loaded again picks it up). */
 export async function fakeRecogniser(page: Page, notes: number): Promise<void> {
-  await page.context().route(/\/src\/studio\/recognition-job\.ts/, (route) =>
+  await page.context().route(/\/src\/studio\/recognition\/recognition-job\.ts/, (route) =>
     route.fulfill({
       contentType: 'text/javascript',
       body: `export const RECOGNITION_CANCELLED = '已取消识别';

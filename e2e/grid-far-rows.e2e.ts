@@ -82,7 +82,7 @@ test('far rows left unfilled by the first drawing are filled after the first fra
   await waitForMessage(page, 'draft');
   // (as text, so the bundler's helpers stay out of it)
   const seen = (await frame.evaluate(`(async () => {
-    const gw = await import('/src/studio/grid-window.ts');
+    const gw = await import('/src/studio/grid/grid-window.ts');
     // the page's own first drawing: every row is filled by now, and a copy of the drawing holds every melody cell
     const pageRows = gw.unfilledRows();
     const svg = document.querySelector('#jianpu-pane svg');

@@ -10,7 +10,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, CDPSession, Frame, Page } from 'playwright-core';
 import { numberedChordName } from '../src/model/index';
 import { CODA_GLYPH, DYNAMICS_GLYPHS, SEGNO_GLYPH, TEXT_DIRECTIONS } from '../src/score/jp-directions';
-import { GRID_MUSIC_FAMILY, GRID_SIGNS, GRID_TEXT_FAMILY, GRID_WORD_FAMILY } from '../src/studio/grid-glyphs';
+import { GRID_MUSIC_FAMILY, GRID_SIGNS, GRID_TEXT_FAMILY, GRID_WORD_FAMILY } from '../src/studio/grid/grid-glyphs';
 import { launchBrowser } from './harness';
 import { studio, waitForMessage } from './stand-in';
 

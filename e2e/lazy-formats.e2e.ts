@@ -32,7 +32,7 @@ test('the phone page starts, saves and edits without loading the format kit', as
   await waitForMessage(page, 'draft');
   const frame = page.frames().find((f) => f.url().includes('studio.html'))!;
   const loaded = await frame.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
-  assert.ok(loaded.some((u) => u.includes('/src/studio/studio-controller.ts')), 'the timings list the studio modules');
+  assert.ok(loaded.some((u) => u.includes('/src/studio/controller/studio-controller.ts')), 'the timings list the studio modules');
   assert.deepEqual([...loaded, ...asked].filter((u) => KIT.test(u) || /\/src\/formats\/(jly\/jly-reader|jly\/jly-writer|pu\/pu-to-score|jpw\/jpw-reader|pu-write\/pu-song|pu-write\/pu-tokens|jpw-write\/|project-archive)/.test(u)), []);
   assert.deepEqual(errors.filter((e) => !e.includes('404')), []);
 });

@@ -55,7 +55,7 @@ test('before ready the phone page asks for none of the MusicXML reader and write
   const { page, frame, errors } = await session.studio({ language: 'zh-CN', text: DRAFT }, { init: keepTimings });
   await waitForMessage(page, 'draft');
   const asked = await requestsAroundReady(frame);
-  assert.ok(asked.before.some((u) => u.includes('/src/studio/studio-controller.ts')), 'the timings list the studio modules');
+  assert.ok(asked.before.some((u) => u.includes('/src/studio/controller/studio-controller.ts')), 'the timings list the studio modules');
   for (const [name, modules] of Object.entries(LATER)) assert.deepEqual(asked.before.filter((u) => modules.test(u)), [], name);
   // the visual editor and, for the draft's staff preview, the MusicXML kit come after ready
   await frame.waitForFunction(() => performance.getEntriesByType('resource').some((r) => r.name.includes('/src/editing/page/visual-editor.ts')));
@@ -123,7 +123,7 @@ const CATALOG = { zh: /\/src\/i18n\/catalog-zh\.ts/, en: /\/src\/i18n\/catalog-e
 const PAGE_TEXT_TABLE = /\/src\/i18n\/page-text-table\.ts(\?|$)/;
 /** The table's English column, a module of its own. */
 const ENGLISH_COLUMN = /\/src\/i18n\/page-text-table\.ts\?page-text-column=1$/;
-const RECOGNITION_CONTROLLER = /\/src\/studio\/recognition-controller\.ts/;
+const RECOGNITION_CONTROLLER = /\/src\/studio\/recognition\/recognition-controller\.ts/;
 
 const asked = (urls: string[], module: RegExp) => urls.some((u) => module.test(u));
 
@@ -198,6 +198,6 @@ test('a photo recognised before the recognition controller has loaded is adopted
   assert.deepEqual(sent.map((m) => m.type), ['busy', 'draft', 'busy'], JSON.stringify(all.map((m) => m.type)));
   assert.match(String((sent[1] as { text?: string }).text), /^1 2 3 4 5 6 7 1 \|$/m, 'the recognised notes saved');
   assert.equal(asked(requests, RECOGNITION_CONTROLLER), true, 'the page asked for the controller after its first frame');
-  assert.equal(await frame.evaluate(async () => ((await import('/src/studio/studio-page.ts' as string)) as { page: { studio: { recognition: { controller: unknown } } } }).page.studio.recognition.controller === null), true, 'the controller is still not there');
+  assert.equal(await frame.evaluate(async () => ((await import('/src/studio/phone/studio-page.ts' as string)) as { page: { studio: { recognition: { controller: unknown } } } }).page.studio.recognition.controller === null), true, 'the controller is still not there');
   assert.deepEqual(errors.filter((e) => !e.includes('404') && !e.includes('net::ERR_FAILED')), []);
 });

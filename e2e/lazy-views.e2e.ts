@@ -15,8 +15,8 @@ import { baseUrl, launchBrowser } from './harness';
 import { SCALE, studio, waitForMessage } from './stand-in';
 
 /** The modules of the code editor's view (pre-bundled by the dev server) and the studio's own view code. */
-const EDITOR_CODE = /codemirror[_/](view|commands|language)|lezer|\/src\/studio\/source-editor\.ts|\/src\/formats\/page\/highlighters\.ts|\/src\/editing\/page\/editor-decorations\.ts/;
-const SOURCE_EDITOR = /\/src\/studio\/source-editor\.ts/;
+const EDITOR_CODE = /codemirror[_/](view|commands|language)|lezer|\/src\/studio\/controller\/source-editor\.ts|\/src\/formats\/page\/highlighters\.ts|\/src\/editing\/page\/editor-decorations\.ts/;
+const SOURCE_EDITOR = /\/src\/studio\/controller\/source-editor\.ts/;
 
 let browser: Browser;
 before(async () => {
@@ -39,14 +39,14 @@ interface PageModule {
 
 const editorText = (frame: Frame) =>
   frame.evaluate(async () => {
-    const m = (await import('/src/studio/studio-page.ts' as string)) as PageModule;
+    const m = (await import('/src/studio/phone/studio-page.ts' as string)) as PageModule;
     const doc = m.page.studio.view?.editor as { state: { doc: { toString(): string } } } | null;
     return { text: m.page.studio.getText(), editor: doc ? doc.state.doc.toString() : null, dom: document.querySelector('#code-pane .cm-content')?.textContent ?? null };
   });
 
 const openSource = (frame: Frame) =>
   frame.evaluate(async () => {
-    const m = (await import('/src/studio/studio-page.ts' as string)) as PageModule;
+    const m = (await import('/src/studio/phone/studio-page.ts' as string)) as PageModule;
     try {
       await m.page.studio.openSourceEditor();
       return '';
@@ -64,7 +64,7 @@ test('the phone page starts and edits without the code editor; opened later, it 
   const requests: string[] = [];
   const { page, frame, errors } = await studio(browser, { language: 'zh-CN', text: SCALE }, { requests });
   await waitForMessage(page, 'draft');
-  assert.ok(requests.some((u) => u.includes('/src/studio/studio-controller.ts')), 'the studio modules were asked for');
+  assert.ok(requests.some((u) => u.includes('/src/studio/controller/studio-controller.ts')), 'the studio modules were asked for');
   await typeNote(frame, '5');
   const typed = await editorText(frame);
   assert.match(typed.text, /\n5 2 3 4 \|\]\n$/, 'the grid edit is in the store');
@@ -120,7 +120,7 @@ const AS_WRITTEN = /\/src\/layout\/page\/original-layout-install\.ts/;
 /** Adopts a text on the phone page's controller and answers its status and page count once it is laid out. */
 const adopt = (frame: Frame, text: string) =>
   frame.evaluate(async (text) => {
-    const m = (await import('/src/studio/studio-page.ts' as string)) as {
+    const m = (await import('/src/studio/phone/studio-page.ts' as string)) as {
       page: { studio: { adoptText(f: string, t: string, p: null): void; whenIdle(): Promise<void>; status: string; painter: { isDocumentLayout: boolean } } };
     };
     const studio = m.page.studio;
@@ -142,13 +142,13 @@ test('a song of several parts waits for the as-written layout on the phone page:
   await adopt(frame, TWO_PARTS + '\n');
   // the layout loads, then the text is laid out again
   await frame.waitForFunction(async () => {
-    const m = (await import('/src/studio/studio-page.ts' as string)) as { page: { studio: { painter: { isDocumentLayout: boolean; pageCount: number } } } };
+    const m = (await import('/src/studio/phone/studio-page.ts' as string)) as { page: { studio: { painter: { isDocumentLayout: boolean; pageCount: number } } } };
     return m.page.studio.painter.isDocumentLayout && m.page.studio.painter.pageCount > 0;
   });
   assert.equal(requests.filter((u) => AS_WRITTEN.test(u)).length >= 2, true, 'asked for again after the failure');
 });
 
-const RECOGNITION_VIEW = /\/src\/studio\/recognition-view\.ts/;
+const RECOGNITION_VIEW = /\/src\/studio\/recognition\/recognition-view\.ts/;
 
 /** The desktop page's controller as this test uses it. */
 interface DesktopWindow {

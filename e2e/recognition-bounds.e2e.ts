@@ -27,7 +27,7 @@ async function withRecogniser(result: string | null, photo: Uint8Array | string 
     const body = `export const RECOGNITION_CANCELLED = '已取消识别';
       export class RecognitionCancelled extends Error {}
       export function recognizePhotoBytes() { return { cancel() {}, result: ${result} }; }`;
-    await page.context().route(/\/src\/studio\/recognition-job\.ts/, (route) => route.fulfill({ contentType: 'text/javascript', body }));
+    await page.context().route(/\/src\/studio\/recognition\/recognition-job\.ts/, (route) => route.fulfill({ contentType: 'text/javascript', body }));
   }
   await page.evaluate((bytes) => fetch('/host/store/import', { method: 'PUT', body: typeof bytes === 'string' ? bytes : new Uint8Array(bytes) }), typeof photo === 'string' ? photo : [...photo]);
   await waitForMessage(page, 'ready');

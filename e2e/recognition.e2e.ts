@@ -209,7 +209,7 @@ test('the photo decoder: decoded at most 2200 px wide, turned upright, and a pho
   await waitForMessage(page, 'ready');
   const decoded = await frame.evaluate(
     async ({ wide, turned, huge }) => {
-      const { decodePhoto } = await import('/src/studio/photo-decoder.ts' as string);
+      const { decodePhoto } = await import('/src/studio/recognition/photo-decoder.ts' as string);
       const a = await decodePhoto(new Uint8Array(wide));
       const b = await decodePhoto(new Uint8Array(turned));
       let refused = '';
@@ -248,8 +248,8 @@ test('a refused recognition leaves the score and the flag of an earlier, unsaved
   await waitForMessage(page, 'ready');
   const long = omrPage(Array.from({ length: 257 }, () => '1 2 3 4'));
   const result = await frame.evaluate(async (score) => {
-    const shell = await import('/src/studio/studio-page.ts' as string);
-    const { importRecognizedScore } = await import('/src/studio/recognition-road.ts' as string);
+    const shell = await import('/src/studio/phone/studio-page.ts' as string);
+    const { importRecognizedScore } = await import('/src/studio/recognition/recognition-road.ts' as string);
     const before = shell.page.studio.getText();
     shell.page.recognizedUnsaved = true;
     const failure = await importRecognizedScore(shell.recognitionHost, score, 1000).then(() => '', (e: Error) => e.message);

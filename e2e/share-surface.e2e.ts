@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
-import type * as Share from '../src/studio/share-surface';
+import type * as Share from '../src/studio/drafts/share-surface';
 import { launchBrowser, openPage } from './harness';
 
 declare const window: { share: typeof Share; ready: boolean };

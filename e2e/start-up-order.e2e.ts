@@ -5,7 +5,7 @@
 // numbered layout's warm-up runs only for a draft laid out as numbered pages.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { MODULE_ENTRY_POINTS } from '../src/studio/early-start';
+import { MODULE_ENTRY_POINTS } from '../src/studio/phone/early-start';
 import { messages, SCALE, standInSession, studioFrame, waitForMessage } from './stand-in';
 import { asWrittenSong } from '../bench/as-written-song';
 

@@ -4,7 +4,7 @@
 // entry point with the syllables typed (one character a position in Chinese,
 // words and hyphenated syllables in English), a delete, a move, undo or
 // closing, and tells the page where its top stands.
-import { splitLyricWords, type LyricMode } from '../src/studio/lyric-words';
+import { splitLyricWords, type LyricMode } from '../src/studio/grid/lyric-words';
 
 /** What the panel sends to the page's lyric entry point (words null: delete back). */
 export interface LyricCommand {

@@ -13,11 +13,11 @@ import {
   type QuickTarget,
 } from '../editing/index';
 import { parseEditableText, seededRandom } from '../model/index';
-import { sketchGridRows, type SketchedRows } from './grid-draw';
-import { chordEntries, type GridPass } from './grid-cells';
-import { rowKeysOf } from './grid-row-keys';
-import { layoutRows, startGridPass } from './grid-rows';
-import type { TextMeasure } from './time-layout';
+import { sketchGridRows, type SketchedRows } from './grid/grid-draw';
+import { chordEntries, type GridPass } from './grid/grid-cells';
+import { rowKeysOf } from './grid/grid-row-keys';
+import { layoutRows, startGridPass } from './grid/grid-rows';
+import type { TextMeasure } from './grid/time-layout';
 
 const FIXTURES = join(__dirname, '../../fixtures/123');
 const TEXTS = readdirSync(FIXTURES).filter((n) => n.endsWith('.123')).sort().map((n) => readFileSync(join(FIXTURES, n), 'utf8'));

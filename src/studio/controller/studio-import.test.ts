@@ -1,0 +1,73 @@
+// the readers and writers a page loads on first use, there from the start here
+import '../../formats/format-kit';
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { looksBinary } from '../desktop/desktop-open';
+import { fileNameFromTitle } from '../desktop/file-manager';
+import { formatOfFileName } from '../../formats/file-format';
+import { takeInBytes } from './studio-import';
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+const SCALE = 'X:1\nT:音阶\nK:1=C\nM:4/4\n1 2 3 4 |]\n';
+const fixture = (path: string) => new Uint8Array(readFileSync(new URL(`../../../fixtures/${path}`, import.meta.url)));
+const XML = readFileSync(new URL('../../../fixtures/musicxml/timewise.musicxml', import.meta.url));
+
+describe('taking in a file', () => {
+  it.each([
+    ['音阶.123', utf8(SCALE), '123'],
+    ['a.123', new Uint8Array([0xef, 0xbb, 0xbf, ...utf8(SCALE)]), '123'],
+    ['TUNE.ABC', utf8('X:1\nK:G\nGABc|]\n'), 'abc'],
+    ['Song.TXT', fixture('pu/tomato-song.pu'), 'pu'],
+    ['shige.pu', fixture('pu/shige-song.pu'), 'pu'],
+    ['song.jpwabc', fixture('jpw/song.jpwabc'), 'jpwabc'],
+    ['score.MusicXML', new Uint8Array(XML), 'musicxml'],
+  ])('reads %s as %s', (name, bytes, format) => {
+    const taken = takeInBytes(bytes, name);
+    expect(taken).toMatchObject({ format });
+    expect('text' in taken && taken.text.length).toBeGreaterThan(0);
+  });
+
+  it('reads UTF-16 PU text with its byte-order mark', () => {
+    const text = new TextDecoder().decode(fixture('pu/tomato-song.pu'));
+    const u16 = new Uint8Array([0xff, 0xfe, ...[...text].flatMap((c) => [c.charCodeAt(0) & 0xff, c.charCodeAt(0) >> 8])]);
+    expect(takeInBytes(u16, 'song.pu')).toMatchObject({ format: 'pu', text });
+  });
+
+  it.each([
+    ['a .txt that is not PU', 'notes.txt', utf8('这只是一段话。\n'), /^这不像文本谱：/],
+    ['a binary file renamed .123', 'photo.123', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]), /^photo\.123 不是文本文件/],
+    ['GBK text', 'gbk.123', new Uint8Array([...utf8('X:1\nT:'), 0xd0, 0xa1, 0xd0, 0xc7, ...utf8('\nK:C\n1 2 3 |]\n')]), /^gbk\.123 不是 UTF-8/],
+    ['a text without notes', 'empty.123', utf8('X:1\nT:空\nK:C\n'), /^empty\.123 里没读出音符/],
+    ['MusicXML that does not read', 'bad.xml', utf8('<score-partwise><part'), /^MusicXML 读取失败：/],
+    ['MusicXML without notes', 'empty.musicxml', utf8('<?xml version="1.0"?><score-partwise version="3.1"><part-list><score-part id="P1"><part-name>x</part-name></score-part></part-list><part id="P1"><measure number="1"/></part></score-partwise>'), /^这份 MusicXML 里没有音符/],
+    ['an unknown extension', 'tune.mid', utf8('MThd'), /tune\.mid/],
+    ['a zip', 'score.mxl', new Uint8Array([0x50, 0x4b, 3, 4, 0, 0]), /score\.mxl/],
+    ['a RAZ-IDO file without sections', 'x.jpwabc', utf8('no sections here\n'), /./],
+  ])('refuses %s with a status text', (_what, name, bytes, status) => {
+    const taken = takeInBytes(bytes, name);
+    expect(taken).toHaveProperty('refusal');
+    expect((taken as { refusal: string }).refusal).toMatch(status);
+  });
+
+  it('reads XML content under an unknown name as MusicXML', () => {
+    expect(formatOfFileName('export', utf8('<?xml version="1.0"?>'))).toEqual({ format: 'musicxml' });
+  });
+
+  it('tells binary data from text by NUL bytes and a share of control characters', () => {
+    expect(looksBinary(utf8('1 2 3\r\n\t4\f'))).toBe(false);
+    expect(looksBinary(new Uint8Array([0x31, 0x00, 0x32]))).toBe(true);
+    expect(looksBinary(new Uint8Array([1, 2, 3, 0x31, 0x32, 0x33, 0x34, 0x35, 0x36, 0x37]))).toBe(true);
+  });
+});
+
+describe('the name a title is saved under', () => {
+  it.each([
+    ['茉莉花', '茉莉花'],
+    ['春/秋: "歌" <1>|?*\\', '春秋 歌 1'],
+    ['a\u0000b\u001fc', 'abc'],
+    ['  ', '未命名'],
+    ['/:*', '未命名'],
+  ])('%j gives %j', (title, name) => {
+    expect(fileNameFromTitle(title, '未命名')).toBe(name);
+  });
+});

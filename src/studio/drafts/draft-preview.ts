@@ -1,0 +1,208 @@
+// The preview images of a draft: PNGs of the whole score as the numbered grid
+// (drawn apart from the view) or a detached staff view draws it, checked
+// against text changes while they are made. What a save draws is kept for the
+// next: grid rows by their keys, and the canvases, where only the bands that
+// changed are drawn again (see draft-raster.ts).
+import { secondKeyOf } from '../../model/music/second-key';
+import type { PageState, StaffViewHandle } from '../phone/page-state';
+import { scoreReadOf } from '../controller/studio-state';
+import { composePreview } from './draft-raster';
+import { GridPreviewRows, staffUnits, type UnitImage } from './draft-units';
+import { containerPages, previewImageScale, renderSharePng, IMAGE_FAILED } from './share-surface';
+import { giveWay, pieceClock } from './draft-pace';
+import { runStepsPaced } from '../../engrave/page/work-steps';
+import { previewFontRules, warmPreviewFonts } from './draft-font-rules';
+
+/** The failure of an image whose text changed while it was made. */
+export const SCORE_CHANGED = '谱面已修改，请重试保存';
+/** The refusal of a preview kind that the page does not make. */
+export const UNSUPPORTED_KIND = '不支持的乐谱种类';
+
+/** The preview kinds the app may ask for. */
+export type PreviewKind = 'numbered' | 'staff' | 'degrees' | 'dualChords';
+
+/** What a preview of one kind is made with: the staff view or not, chords as degrees or not, and the second key. */
+export interface PreviewRequest {
+  staff: boolean;
+  degrees: boolean;
+  secondKey: number;
+}
+
+/** The request of a preview kind for a text; another kind raises "不支持的乐谱种类". */
+export function previewRequest(kind: unknown, text: string): PreviewRequest {
+  if (kind !== 'numbered' && kind !== 'staff' && kind !== 'degrees' && kind !== 'dualChords') throw new Error(UNSUPPORTED_KIND);
+  return {
+    staff: kind === 'staff',
+    degrees: kind === 'degrees',
+    secondKey: kind === 'dualChords' ? secondKeyOf(text) || 2 : 0,
+  };
+}
+
+/** What previews need of the page beyond its state. */
+export interface PreviewHost {
+  state: PageState;
+  /** The numbered view's container (`jianpu-pane`). */
+  numberedPane(): HTMLElement | null;
+  /** A new, detached staff view over a container. */
+  createStaffView(container: HTMLElement): StaffViewHandle;
+  /** The width the staff view is laid out at (that of `score-viewport`). */
+  staffWidth(): number;
+}
+
+/** Renders a base64 PNG of the whole score for a text, as numbered or staff notation; fails with "谱面已修改，请重试保存" when the text changes meanwhile. */
+export async function renderPreviewPng(
+  host: PreviewHost,
+  text: string,
+  staff = false,
+  degrees = false,
+  secondKey: number = secondKeyOf(text),
+): Promise<string> {
+  const { state } = host;
+  const studio = state.studio;
+  if (!studio) throw new Error(IMAGE_FAILED);
+  // an edit drops the image even before it reaches the studio's text (typing reaches it after a pause)
+  let edited = false;
+  const onEdit = () => {
+    edited = true;
+  };
+  const check = () => {
+    if (edited || studio.getText() !== text) throw new Error(SCORE_CHANGED);
+  };
+  addEventListener('score-edited', onEdit);
+  try {
+    return await drawPreview(host, text, staff, degrees, secondKey, check);
+  } finally {
+    removeEventListener('score-edited', onEdit);
+  }
+}
+
+/** What the previews of a page keep from one save to the next. */
+interface PreviewMemory {
+  grid: GridPreviewRows;
+  /** The detached staff view of the previews, made on first use. */
+  staff: { holder: HTMLElement; view: StaffViewHandle } | null;
+  /** The staff view draws one text at a time: each preview waits for the one before. */
+  staffTurn: Promise<unknown>;
+}
+
+const memories = new WeakMap<PreviewHost, PreviewMemory>();
+
+function memoryOf(host: PreviewHost): PreviewMemory {
+  let memory = memories.get(host);
+  if (!memory) {
+    memory = { grid: new GridPreviewRows(), staff: null, staffTurn: Promise.resolve() };
+    memories.set(host, memory);
+  }
+  return memory;
+}
+
+const ALL_ROWS = { melody: true, chords: true, lyrics: true };
+
+/** The units of a staff preview: the detached view renders the text step by step, then its pages are written. */
+function staffImage(host: PreviewHost, memory: PreviewMemory, text: string, degrees: boolean, secondKey: number, pause: () => Promise<void>, step: () => Promise<void>): Promise<UnitImage> {
+  const run = memory.staffTurn.then(async () => {
+    if (!memory.staff) {
+      const holder = document.createElement('div');
+      memory.staff = { holder, view: host.createStaffView(holder) };
+    }
+    const { holder, view } = memory.staff;
+    // the text as the editor has read it already, when it is this text
+    const studio = host.state.studio;
+    const read = studio?.view ? scoreReadOf(studio.view.state) : null;
+    await view.render(text, host.staffWidth(), degrees, secondKey, ALL_ROWS, step, read?.text === text ? read.doc : undefined);
+    await pause();
+    const pages = containerPages(holder);
+    if (pages.length === 0) throw new Error(IMAGE_FAILED);
+    return staffUnits(pages, pause);
+  });
+  memory.staffTurn = run.catch(() => undefined);
+  return run;
+}
+
+async function drawPreview(host: PreviewHost, text: string, staff: boolean, degrees: boolean, secondKey: number, check: () => void): Promise<string> {
+  const { state } = host;
+  const studio = state.studio!;
+  await studio.whenIdle();
+  await giveWay();
+  check();
+  const memory = memoryOf(host);
+  // the fonts are made ready while the image is built
+  warmPreviewFonts();
+  // every step gives way to the keys typed meanwhile; a change of the text drops the image
+  const pause = async () => {
+    await giveWay();
+    check();
+  };
+  // the staff view's steps run back to back for a few milliseconds at a time, unless input waits
+  const clock = pieceClock();
+  const step = async () => {
+    check();
+    if (!clock.due()) return;
+    await pause();
+    clock.restart();
+  };
+  let image: UnitImage;
+  if (staff) image = await staffImage(host, memory, text, degrees, secondKey, pause, step);
+  else {
+    const source = state.gridView?.previewPass?.(degrees, secondKey);
+    if (!source) throw new Error(IMAGE_FAILED);
+    if (source.text !== text) throw new Error(SCORE_CHANGED);
+    // rows drawn at the last save are taken over: only the rows an edit changed are sketched again,
+    // a few milliseconds at a time unless input waits
+    clock.restart();
+    const built = await runStepsPaced(memory.grid.buildSteps(source), async () => {
+      await step();
+      return true;
+    });
+    if (!built) throw new Error(IMAGE_FAILED);
+    image = built;
+  }
+  const { width, height } = image;
+  if (!(width > 0 && height > 0 && Number.isFinite(width) && Number.isFinite(height))) throw new Error(IMAGE_FAILED);
+  await pause();
+  // drawn onto the canvas of the last image of the kind: only the bands that changed are drawn again
+  // the music font cut to the characters the units draw (the whole font where it cannot be cut)
+  return composePreview(staff ? 'staff' : 'numbered', image.units, width, height, previewImageScale(width, height), { pause: giveWay, check }, previewFontRules);
+}
+
+/** The share image of the view the user sees. */
+export interface ShareImage {
+  png: string;
+  height: number;
+  anchors: unknown[];
+  zoom: number;
+  staff: boolean;
+  degrees: boolean;
+  aspectRatio: number;
+}
+
+/** What the share image needs of the page beyond its state. */
+export interface ShareHost {
+  state: PageState;
+  numberedPane(): HTMLElement | null;
+  staffPane(): HTMLElement | null;
+}
+
+/** Captures the share image of the grid view or the staff view, whichever is shown. */
+export async function captureShareImage(host: ShareHost): Promise<ShareImage> {
+  const { state } = host;
+  const studio = state.studio;
+  if (!studio) throw new Error(IMAGE_FAILED);
+  await studio.whenIdle();
+  // a staff view opened on a long song's top is drawn whole first
+  if (state.staffShown) await state.staffView?.whenDrawn?.();
+  await document.fonts?.ready;
+  const text = studio.getText();
+  const staff = state.staffShown;
+  const degrees = state.degreesShown;
+  const pane = staff ? host.staffPane() : host.numberedPane();
+  if (!pane) throw new Error(IMAGE_FAILED);
+  const anchors = (staff ? state.staffView?.shareAnchors() : state.gridView?.shareAnchors()) ?? [];
+  // the music fonts cut to the characters the image draws, as the previews embed them: the grid's
+  // image embeds the fonts its rows name (those held out of the page included), the staff's both
+  const image = await renderSharePng(pane, anchors, null, { embed: staff ? 'all' : 'named', rules: previewFontRules });
+  if (studio.getText() !== text || state.staffShown !== staff || state.degreesShown !== degrees) throw new Error(SCORE_CHANGED);
+  const w = window.innerWidth;
+  const h = window.innerHeight;
+  return { ...image, staff, degrees, aspectRatio: Math.min(w, h) / Math.max(w, h) };
+}

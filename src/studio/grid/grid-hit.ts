@@ -1,0 +1,139 @@
+/**
+ * The hit map of the grid drawing: one unpainted, labelled rectangle per
+ * selectable cell, keyed by a counter that starts again in every pass, and
+ * the mark of the selected cell.
+ */
+import type { QuickTarget } from '../../editing/index';
+import { addSketch, sketch, type SketchNode } from './grid-sketch';
+import { translatePhrase } from '../../i18n/page/index';
+
+/** One selectable cell of the drawing. */
+export interface GridHit {
+  target: QuickTarget;
+  /** Chinese description of the cell. */
+  label: string;
+  /** The cell's current text: lyric text, raw chord symbol, or empty. */
+  value: string;
+  /** For a chord cell whether its slot is on a beat; true for others. */
+  beat: boolean;
+}
+
+/** The hit map of one drawing, in drawing order. */
+export interface GridHitMap {
+  hits: Map<string, GridHit>;
+  counter: number;
+}
+
+/** A new, empty hit map. */
+export function emptyHitMap(): GridHitMap {
+  return { hits: new Map(), counter: 0 };
+}
+
+/** True when a names the same cell as b: same id, kind and verse, and for dashes and chord slots the same tick. */
+export function sameQuickTarget(a: QuickTarget | null | undefined, b: QuickTarget | null | undefined): boolean {
+  if (!a || !b) return false;
+  if (a.id !== b.id || a.kind !== b.kind || a.verse !== b.verse) return false;
+  return a.kind === 'note' || a.kind === 'lyric' ? true : a.tick === b.tick;
+}
+
+/** A drawn row as the marks find cells in it: its element and the hit counter after its cells. */
+export interface HitRow {
+  element: Element;
+  counterEnd: number;
+}
+
+// The rectangles each drawing has marked, so that unmarking them does not search the whole drawing.
+const markedIn = new WeakMap<Element, Element[]>();
+
+/** The hit rectangle of a cell: looked for in its own row when the drawing's rows are given. */
+export function hitRect(svg: Element, key: string, rows: readonly HitRow[] | null): Element | null {
+  const selector = `[data-grid-hit="${key}"]`;
+  if (rows) {
+    // the first row whose cells reach the key holds it
+    const n = Number(key);
+    let lo = 0;
+    let hi = rows.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (rows[mid]!.counterEnd >= n) hi = mid;
+      else lo = mid + 1;
+    }
+    const found = rows[lo]?.element.querySelector(selector);
+    if (found) return found;
+  }
+  return svg.querySelector(selector);
+}
+
+/**
+ * Marks the hit rectangles of the drawing that name the selected cell and
+ * unmarks the others. With the drawing's rows, each cell is looked for in
+ * its own row only. A rectangle that stays marked is not written again.
+ */
+export function markSelected(svg: Element, map: GridHitMap, selection: QuickTarget | null, rows: readonly HitRow[] | null = null): void {
+  const before = markedIn.get(svg) ?? Array.from(svg.querySelectorAll('[data-grid-marked]'));
+  const marked: Element[] = [];
+  if (selection) {
+    map.hits.forEach((hit, key) => {
+      // most cells name another element: the id is looked at first
+      if (hit.target.id !== selection.id || !sameQuickTarget(selection, hit.target)) return;
+      const rect = hitRect(svg, key, rows);
+      if (rect) marked.push(rect);
+    });
+  }
+  for (const rect of before) if (!marked.includes(rect)) setHitMarked(rect, false);
+  for (const rect of marked) if (!before.includes(rect) || !rect.hasAttribute('data-grid-marked')) setHitMarked(rect, true);
+  markedIn.set(svg, marked);
+}
+
+/**
+ * The first marked rectangle of the drawing in drawing order, or null; it
+ * may stand in a row held out of the page.
+ */
+export function markedRect(svg: Element): Element | null {
+  const marked = markedIn.get(svg);
+  return marked ? marked[0] ?? null : svg.querySelector('[data-grid-marked]');
+}
+
+/** Marks or unmarks a hit rectangle as the selected cell. */
+export function setHitMarked(rect: Element, on: boolean): void {
+  if (on) {
+    rect.setAttribute('fill', '#ff80001c');
+    rect.setAttribute('stroke', '#ed7800');
+    rect.setAttribute('stroke-width', '2');
+    rect.setAttribute('data-grid-marked', 'true');
+  } else {
+    rect.setAttribute('fill', 'none');
+    rect.removeAttribute('stroke');
+    rect.removeAttribute('stroke-width');
+    rect.removeAttribute('data-grid-marked');
+  }
+}
+
+/** Adds a cell to the hit map and its rectangle to the parent sketch; the selected cell is marked after drawing. */
+export function addGridHitRect(
+  map: GridHitMap,
+  parent: SketchNode,
+  x: number,
+  y: number,
+  width: number,
+  height: number,
+  target: QuickTarget,
+  label: string,
+  value: string,
+  beat = true,
+): SketchNode {
+  map.counter += 1;
+  const key = String(map.counter);
+  map.hits.set(key, { target: { ...target }, label, value, beat });
+  const rect = sketch('rect', {
+    x, y, width: Math.max(0, width), height: Math.max(0, height),
+    // unpainted until marked; hit testing still finds the whole rectangle
+    fill: 'none',
+    'pointer-events': 'all',
+    'data-grid-hit': key,
+    'data-tick': target.tick,
+    'aria-label': translatePhrase(label),
+    role: 'button',
+  });
+  return addSketch(parent, rect);
+}

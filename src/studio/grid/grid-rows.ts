@@ -1,0 +1,409 @@
+/**
+ * Dividing the parts of the time grid into rows: the fit test with its gap
+ * reduction, bar spans cut at cell boundaries, aligned columns, rows and the
+ * bands of each row from top to bottom.
+ */
+import { readOf, structureSummary, type MeasureSummary, type QuickTarget, type ScoreRead, type TextSource } from '../../editing/index';
+import type { ScoreDoc } from '../../model/index';
+import { runSteps, type Steps } from '../../base/work-steps';
+import { gridPlayModel, gridPlayModelAfter, type GridModelOfDoc, type JpMeasure, type JpScoreModel } from '../../playback/index';
+import type { ShowFlags } from '../page-helpers';
+import type { TextMeasure } from './time-layout';
+import {
+  barSpaceOf,
+  chordEntries,
+  chordLocations,
+  chordTexts,
+  documentChord,
+  measureSlots,
+  repeatStartSpaceOf,
+  type BarLayout,
+  type GridPass,
+} from './grid-cells';
+import { barLayoutOf, rowKeysOf } from './grid-row-keys';
+
+/** One measure of a part with its cells and its room before and after. */
+export interface GridBar {
+  measure: JpMeasure;
+  part: number;
+  /** Position of the measure in its part. */
+  index: number;
+  layout: BarLayout;
+  barSpace: number;
+  repeatSpace: number;
+}
+
+/** The piece of one measure that stands in one row. */
+export interface BarSpan {
+  bar: GridBar;
+  measure: JpMeasure;
+  layout: BarLayout;
+  start: number;
+  end: number;
+  width: number;
+  padding: number;
+  barSpace: number;
+  from: number;
+  to: number;
+}
+
+/** A span placed in a row. */
+export interface RowSpan {
+  span: BarSpan;
+  scale: number;
+  x0: number;
+  /** Occupied width: (width + padding + bar space) × scale. */
+  total: number;
+}
+
+/** One row of the drawing with its bands. */
+export interface GridRow {
+  part: number;
+  spans: RowSpan[];
+  /** Top of the row. */
+  y0: number;
+  /** Top of the chord band. */
+  t: number;
+  /** Top of the melody band. */
+  m: number;
+  /** Top of the lyric lines. */
+  y: number;
+  lyricLines: number;
+  height: number;
+  hasVolta: boolean;
+  /**
+   * Baseline of the row's head line: its bar numbers, key changes and
+   * section words; its voltas and jump marks stand on and above it.
+   */
+  marks: number;
+}
+
+/**
+ * The head line (bar numbers, voltas, jump marks) belongs to the row below
+ * it: it stands just above the row's chord symbols, or just above its melody
+ * when the row shows no chord symbol, and keeps this much room below the
+ * previous row's bottom, which ends just under that row's last lyric line.
+ */
+const HEAD_CLEAR = 16;
+/** How far the head line's baseline stands above the melody band when it does not sit on the chord band. */
+const HEAD_OVER_MELODY = 48;
+
+/** How far the row's head marks reach above the head line's baseline. */
+function headReach(hasVolta: boolean, hasJump: boolean): number {
+  if (hasJump) return hasVolta ? 49 : 31;
+  return hasVolta ? 17 : 10;
+}
+
+/** Whether any chord slot drawn in the row's spans shows a chord symbol. */
+function rowShowsChords(pass: GridPass, spans: readonly BarSpan[]): boolean {
+  if (!pass.content.chords) return false;
+  return spans.some((span) => measureSlots(pass, span.measure).some((slot) =>
+    slot.target.tick >= span.start && slot.target.tick < span.end && chordTexts(pass, slot.value, span.measure).display !== ''));
+}
+
+/** The rows of a pass and what they add up to. */
+export interface GridRows {
+  rows: GridRow[];
+  /** Bottom of the last row. */
+  bottom: number;
+  /** The smallest lyric-line count of any row before the selection was counted (1 without rows). */
+  minLyricLines: number;
+  gap: number;
+}
+
+/** Measures every bar of every part at a gap. */
+export function measureBars(pass: GridPass, gap: number): GridBar[][] {
+  return pass.model.parts.map((part, pi) =>
+    part.measures.map((measure, index) => ({
+      measure,
+      part: pi,
+      index,
+      layout: barLayoutOf(pass, measure, index, gap),
+      barSpace: barSpaceOf(pass, measure.index),
+      repeatSpace: repeatStartSpaceOf(pass, measure.index),
+    })),
+  );
+}
+
+// Bar layouts are kept across passes (see `barLayoutOf`), and so are their cell widths' sums.
+const cellsWidth = new WeakMap<BarLayout, number>();
+
+function barTotal(bar: GridBar): number {
+  let width = cellsWidth.get(bar.layout);
+  if (width === undefined) {
+    width = bar.layout.cells.reduce((s, c) => s + c.width, 0);
+    cellsWidth.set(bar.layout, width);
+  }
+  return width + bar.barSpace + bar.repeatSpace;
+}
+
+/** Whether the bars fit rows of width R: four aligned columns, or 90% of the windows of four bars. */
+export function barsFit(bars: readonly GridBar[][], aligned: boolean, R: number): boolean {
+  const totals = bars.flat().map(barTotal);
+  if (totals.length === 0) return true;
+  if (aligned) {
+    const cols = [0, 0, 0, 0];
+    totals.forEach((t, i) => (cols[i % 4] = Math.max(cols[i % 4], t)));
+    return cols.reduce((a, b) => a + b, 0) <= R;
+  }
+  const n = Math.max(1, totals.length - 3);
+  let ok = 0;
+  for (let i = 0; i < n; i++) {
+    let sum = 0;
+    for (let j = i; j < i + 4 && j < totals.length; j++) sum += totals[j];
+    if (sum <= R) ok++;
+  }
+  return ok >= 0.9 * n;
+}
+
+/** The gap that fits (the base gap, else 75%, 50% or 35% of it, else the base gap again) with the bars measured at it. */
+export function fitGap(pass: GridPass, G: number, aligned: boolean): { gap: number; bars: GridBar[][] } {
+  const base = measureBars(pass, G);
+  if (G <= 0 || barsFit(base, aligned, pass.R)) return { gap: G, bars: base };
+  for (const f of [0.75, 0.5, 0.35]) {
+    const bars = measureBars(pass, G * f);
+    if (barsFit(bars, aligned, pass.R)) return { gap: G * f, bars };
+  }
+  return { gap: G, bars: base };
+}
+
+/** The spans of one part: each measure's cells cut where the running row width would pass R. */
+export function partSpans(pass: GridPass, bars: readonly GridBar[], gap: number): BarSpan[] {
+  const spans: BarSpan[] = [];
+  const R = pass.R;
+  const unit = pass.measure('汉', 32) + gap;
+  for (const bar of bars) {
+    let running = 0;
+    let last: BarSpan | null = null;
+    const cells = bar.layout.cells;
+    cells.forEach((cell, i) => {
+      const barSpace = i === cells.length - 1 ? bar.barSpace : 0;
+      let padding = 0;
+      if (i === 0) {
+        padding = bar.repeatSpace;
+        if (bar.layout.pickup) padding += Math.max(0, Math.min(((96 - bar.layout.end) / 24) * unit, R - cell.width - barSpace));
+      }
+      const overflow = running + cell.width + padding + barSpace > R;
+      if (overflow) running = 0;
+      if (!overflow && last) {
+        last.end = cell.end;
+        last.to = i;
+        last.barSpace = barSpace;
+        last.width += cell.width;
+      } else {
+        last = { bar, measure: bar.measure, layout: bar.layout, start: cell.start, end: cell.end, width: cell.width, padding, barSpace, from: i, to: i };
+        spans.push(last);
+      }
+      running += cell.width + padding + barSpace;
+    });
+  }
+  return spans;
+}
+
+function spanTotal(span: BarSpan): number {
+  return span.width + span.padding + span.barSpace;
+}
+
+/** Column scales of a part's spans: the column count that fits (8, 4, 3, 2 or 1) and each single span's scale; spans of divided measures keep 1. */
+export function columnScales(spans: readonly BarSpan[], R: number): { columns: number; scales: number[] } {
+  const perMeasure = new Map<GridBar, number>();
+  for (const s of spans) perMeasure.set(s.bar, (perMeasure.get(s.bar) ?? 0) + 1);
+  const single = spans.map((s) => perMeasure.get(s.bar) === 1);
+  const divided = [...perMeasure.values()].some((n) => n > 1);
+  const widthsFor = (c: number) => {
+    const w = new Array<number>(c).fill(0);
+    spans.forEach((s, p) => {
+      if (single[p]) w[p % c] = Math.max(w[p % c], spanTotal(s));
+    });
+    return w;
+  };
+  let columns = 1;
+  if (!divided && single.some(Boolean)) {
+    for (const c of [8, 4, 3, 2, 1]) {
+      if (c === 1 || (c <= spans.length && widthsFor(c).reduce((a, b) => a + b, 0) <= R)) {
+        columns = c;
+        break;
+      }
+    }
+  }
+  const C = widthsFor(columns);
+  const F = Math.min(1.3, R / Math.max(1, C.reduce((a, b) => a + b, 0)));
+  const scales = spans.map((s, p) => (single[p] ? Math.max(1, (C[p % columns] * F) / Math.max(1e-9, spanTotal(s))) : 1));
+  return { columns, scales };
+}
+
+/** The number of lyric lines a set of measures needs: the highest verse of their lyrics, at least 1. */
+function highestVerse(pass: GridPass, measures: readonly JpMeasure[]): number {
+  let n = 1;
+  const keys = rowKeysOf(pass);
+  for (const measure of measures) {
+    // the record reads every verse number, so a record taken over knows its measure's
+    const record = keys.measureRecord(measure);
+    if (record.verses < 0) record.verses = measureVerses(pass, measure);
+    n = Math.max(n, record.verses);
+  }
+  return n;
+}
+
+function measureVerses(pass: GridPass, measure: JpMeasure): number {
+  let n = 1;
+  for (const entry of chordEntries(measure)) {
+    const chord = documentChord(pass, entry);
+    const lyrics = entry.id !== null ? chord?.lyrics ?? [] : entry.notes[0]?.lyrics ?? [];
+    for (const l of lyrics) n = Math.max(n, l.number);
+  }
+  return n;
+}
+
+/** Divides every part into rows from the top y, with band heights by content, and places the spans from x 28. */
+export function layoutRows(pass: GridPass, aligned: boolean, G: number, top: number, selection: QuickTarget | null): GridRows {
+  return runSteps(layoutRowsSteps(pass, aligned, G, top, selection));
+}
+
+/** The work of `layoutRows` in steps: one after the gap is fitted, one after each part's spans and each row. */
+export function* layoutRowsSteps(pass: GridPass, aligned: boolean, G: number, top: number, selection: QuickTarget | null): Steps<GridRows> {
+  const { gap, bars } = fitGap(pass, G, aligned);
+  yield;
+  const R = pass.R;
+  const rows: GridRow[] = [];
+  let y0 = top;
+  let minLyric = Infinity;
+  const selectedVerse = selection?.kind === 'lyric' ? selection.verse : 1;
+  for (let pi = 0; pi < bars.length; pi++) {
+    const spans = partSpans(pass, bars[pi]!, gap);
+    if (spans.length === 0) continue;
+    const { columns, scales } = aligned ? columnScales(spans, R) : { columns: 0, scales: spans.map(() => 1) };
+    let i = 0;
+    const partRows: { spans: BarSpan[]; scales: number[] }[] = [];
+    while (i < spans.length) {
+      const row: BarSpan[] = [spans[i]];
+      const rowScales = [scales[i]];
+      let sum = spanTotal(spans[i]);
+      i++;
+      while (i < spans.length && (aligned ? row.length < columns : sum + spanTotal(spans[i]) <= R)) {
+        row.push(spans[i]);
+        rowScales.push(scales[i]);
+        sum += spanTotal(spans[i]);
+        i++;
+      }
+      partRows.push({ spans: row, scales: rowScales });
+    }
+    yield;
+    for (let r = 0; r < partRows.length; r++) {
+      const row = partRows[r]!;
+      if (!aligned && r < partRows.length - 1) {
+        const whole = row.spans.every((s) => s.from === 0 && s.to === s.layout.cells.length - 1);
+        if (whole) {
+          const sum = row.spans.reduce((a, s) => a + spanTotal(s), 0);
+          const k = Math.min(1.25, R / Math.max(1, sum));
+          row.scales = row.scales.map(() => k);
+        }
+      }
+      const measures = [...new Set(row.spans.map((s) => s.measure))];
+      const summaries = measures.map((m) => pass.summary[m.index]);
+      const hasVolta = summaries.some((s) => s?.volta);
+      const hasJump = summaries.some((s) => s && (s.start.length > 0 || s.end.length > 0));
+      const chordBand = pass.content.chords ? (pass.secondKey && !pass.degrees ? 124 : 80) : 34;
+      const melodyBand = pass.content.melody ? 82 : 0;
+      // the head line over the chord band's symbols, else over the melody
+      const headOffset = rowShowsChords(pass, row.spans) || !pass.content.melody ? 0 : chordBand - HEAD_OVER_MELODY;
+      // room for the head marks, clear of the row above (the first row follows the header)
+      const clear = rows.length > 0 ? HEAD_CLEAR : 0;
+      const topBand = Math.max(hasJump ? (hasVolta ? 58 : 36) : hasVolta ? 12 : 0, clear + headReach(hasVolta, hasJump) - headOffset);
+      let lyricLines = 0;
+      if (pass.content.lyrics) {
+        const need = highestVerse(pass, measures);
+        minLyric = Math.min(minLyric, need);
+        lyricLines = Math.max(need, selectedVerse);
+      }
+      const t = y0 + topBand;
+      const m = t + chordBand;
+      const y = m + melodyBand;
+      const height = topBand + chordBand + melodyBand + 42 * lyricLines + 24;
+      let x = 28;
+      const placed: RowSpan[] = row.spans.map((span, j) => {
+        const scale = row.scales[j];
+        const total = spanTotal(span) * scale;
+        const rs = { span, scale, x0: x, total };
+        x += total;
+        return rs;
+      });
+      rows.push({ part: pi, spans: placed, y0, t, m, y, lyricLines, height, hasVolta, marks: t + headOffset });
+      y0 += height;
+      yield;
+    }
+    y0 += 35;
+  }
+  return { rows, bottom: y0, minLyricLines: rows.length === 0 || minLyric === Infinity ? 1 : minLyric, gap };
+}
+
+/** What starts a layout pass besides the text. */
+export interface GridPassOptions {
+  measure: TextMeasure;
+  content: ShowFlags;
+  degrees: boolean;
+  secondKey: number;
+  /** Digit size in CSS pixels. */
+  font: number;
+  /** Width of the drawing in drawing units. */
+  width: number;
+}
+
+/** The grid's model of a read: its document and numbered model. */
+function gridModelFrom(read: ScoreRead): { doc: ScoreDoc; model: JpScoreModel | null } {
+  const doc = read.doc;
+  // an edit's text builds on the model of the text it was written from: the measures it left alone are taken over
+  const before = read.takeBasis()?.peek<GridModelOfDoc>(gridModelFrom);
+  return { doc, model: before ? gridPlayModelAfter(before, doc) : gridPlayModel(doc, { playOrder: false }) };
+}
+
+/**
+ * The document and numbered model of a 123 text (null model when the text
+ * gives none); throws what parsing throws. Both are kept with the read, so
+ * checking an edited text and drawing it read it once. The grid never plays,
+ * so its model is built without the unfolded play order.
+ */
+export function gridModelOf(text: TextSource): { doc: ScoreDoc; model: JpScoreModel | null } {
+  return readOf(text).derive(gridModelFrom, gridModelFrom);
+}
+
+/** The pass over a 123 text, or null when the text gives no numbered model. */
+export function startGridPass(text: TextSource, options: GridPassOptions): GridPass | null {
+  let doc: ScoreDoc;
+  let model: JpScoreModel | null;
+  try {
+    ({ doc, model } = gridModelOf(text));
+  } catch {
+    return null;
+  }
+  if (!model) return null;
+  let summary: MeasureSummary[] = [];
+  try {
+    summary = structureSummary(doc);
+  } catch {
+    summary = [];
+  }
+  return {
+    doc,
+    model,
+    measure: options.measure,
+    content: options.content,
+    degrees: options.degrees,
+    secondKey: options.secondKey,
+    summary,
+    s: 38 / options.font,
+    R: options.width - 56,
+    slotCache: new Map(),
+    locations: chordLocations(doc),
+  };
+}
+
+/** Width of the drawing in drawing units for a viewport client width in CSS pixels. */
+export function gridDrawingWidth(clientWidth: number, font: number): number {
+  return (38 * Math.max(1, clientWidth - 12)) / font;
+}
+
+/** The beat gap setting (CSS pixels at the digit size `font`) in drawing units. */
+export function gridBeatGap(gap: number, font: number): number {
+  return (gap * 38) / font;
+}

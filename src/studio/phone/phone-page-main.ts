@@ -1,0 +1,37 @@
+// The phone page's studio: defines the entry points of module load, then
+// starts the page with the grid view and the staff view on the resources the
+// page's first script asked for.
+import { createStaffPreview } from '../../staff/page/staff-preview';
+import type { EarlyResources } from './early-start';
+import { warmUpEditPathWhenIdle } from './edit-warm-up';
+import { installModuleEntryPoints, page, startStudioPage } from './studio-page';
+import type { StudioController } from '../controller/studio-controller';
+import { createGridView } from '../grid/time-grid';
+
+/** Starts the phone page. */
+export function startPhonePage(early: EarlyResources): Promise<void> {
+  installModuleEntryPoints();
+  return startStudioPage(
+    {
+      createGridView: (controller: StudioController, container, degrees, secondKey) => {
+        const view = controller.view;
+        if (!view) throw new Error('the source editor is not mounted');
+        const host = {
+          getText: () => controller.getText(),
+          view,
+          reloadNow: (run: boolean) => controller.reloadNow(run),
+        };
+        return createGridView(host, container, degrees, secondKey);
+      },
+      createStaffPreview: (container, view) => createStaffPreview(container, undefined, { view }),
+    },
+    early,
+  ).then(() =>
+    // the first keys typed after start-up find the edit path run once
+    warmUpEditPathWhenIdle({
+      text: () => page.studio?.getText() ?? '',
+      degrees: () => page.degreesShown,
+      gridShown: () => page.draftRestored && !page.staffShown && page.gridView !== null,
+    }),
+  );
+}
