@@ -8,7 +8,7 @@ import { createOcrRecognizer, findConnectedComponents, loadBinaryPage, setOmrRun
 import { installNodeDecoder } from '../src/omr/text/node-image-decoder';
 import { createNodeOcrRuntime } from '../src/omr/text/node-ocr-runtime';
 import { detectHeader, estimateNumH, type MeterMark, type OmrHeader } from '../src/omr/jianpu/index';
-import { CREDITS_HEADER, HEADER_LAYOUTS, loadHeaderPage, RAISED_FLAT_HEADER, type HeaderFont, type HeaderTruth } from '../src/omr/jianpu/node-header-pages';
+import { CREDITS_HEADER, HEADER_LAYOUTS, loadHeaderPage, RAISED_FLAT_HEADER, type HeaderFont, type HeaderTruth } from '../src/omr/jianpu/header/node-header-pages';
 
 installNodeDecoder();
 setOmrRuntime(createNodeOcrRuntime({ threads: 1 }));

@@ -14,7 +14,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { keyNameOfFifths } from '../../src/omr/jianpu/header-key-text';
+import { keyNameOfFifths } from '../../src/omr/jianpu/header/header-key-text';
 import type { SongBar, SongNote } from './song-pages';
 
 /** One song to engrave: its header, meter, bars and the texts around them. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OcrRecognizer, OmrBox } from '../text';
 import { centreInkFraction, clearRestDots, hollowMiddle, impliedTies, placeMeters, restoreRests } from './finishing-passes';
-import type { JianpuOmrNum, JianpuOmrRow, MeterMark } from './omr-result';
+import type { JianpuOmrNum, JianpuOmrRow, MeterMark } from './output/omr-result';
 import { blankPage, drawRing, fillRect, withProbe } from './test-bitmaps';
 
 const STEP = 30;

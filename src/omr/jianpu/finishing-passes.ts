@@ -3,11 +3,11 @@
 // read again as notes, dots after rests at the end of a measure are cleared,
 // and ties the printer left out in rows with lyrics are implied, voice by voice.
 import { boxRight, countOmrEvent, type BinaryImage, type OcrRecognizer, type OmrBox } from '../text';
-import { rowsByVoice } from './arcs';
+import { rowsByVoice } from './marks/arcs';
 import { rhythmDigit } from './omr-constants';
-import { quarterLength } from './opening-facts';
-import { hasEnclosedHole } from './row-digits';
-import type { JianpuOmrNum, JianpuOmrRow, MeterMark } from './omr-result';
+import { quarterLength } from './header/opening-facts';
+import { hasEnclosedHole } from './rows/row-digits';
+import type { JianpuOmrNum, JianpuOmrRow, MeterMark } from './output/omr-result';
 
 /**
  * Puts each stacked meter into the row it stands in (the next note to its

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findConnectedComponents, type BinaryImage, type OcrRecognizer, type OmrBox } from '../text';
-import type { AccidentalClassifier, HeaderContext } from './header-context';
-import { collectGlyphRun, findEqualSigns, isDashStroke } from './header-glyph-runs';
-import { findRaisedKeyAccidental, readKeyGlyphs } from './header-key-glyphs';
-import { findSlashMeters, findTempoGlyphs, isSlashStroke, looksLikeQuarterNote, readSlashMeters } from './header-meta-glyphs';
+import type { AccidentalClassifier, HeaderContext } from './header/header-context';
+import { collectGlyphRun, findEqualSigns, isDashStroke } from './header/header-glyph-runs';
+import { findRaisedKeyAccidental, readKeyGlyphs } from './header/header-key-glyphs';
+import { findSlashMeters, findTempoGlyphs, isSlashStroke, looksLikeQuarterNote, readSlashMeters } from './header/header-meta-glyphs';
 
 /** A blank page to draw ink shapes on. */
 class Raster {

@@ -1,8 +1,8 @@
 // Which way the header is read, with a scripted recogniser (no models).
 import { afterEach, describe, expect, it } from 'vitest';
 import { findConnectedComponents, type BinaryImage, type OcrRecognizer, type RegionText, type RgbaImage } from '../text';
-import { detectHeader, ocrGlyphLines } from './header-detect';
-import type { HeaderContext } from './header-context';
+import { detectHeader, ocrGlyphLines } from './header/header-detect';
+import type { HeaderContext } from './header/header-context';
 
 const g = globalThis as { __headerDet?: unknown; __omrProbe?: unknown };
 afterEach(() => {

@@ -12,9 +12,9 @@ import { PAGE_FONTS } from '../../../bench/omr-pages/test-pages';
 import { emit123 } from '../../model/text/writer-123';
 import { binarizeRgba, createOcrRecognizer, setOmrRuntime } from '../text';
 import { createNodeOcrRuntime } from '../text/node-ocr-runtime';
-import type { JianpuOmrScore } from './omr-result';
+import type { JianpuOmrScore } from './output/omr-result';
 import { recognizeJianpuPage } from './pipeline';
-import { omrResultToScoreDoc } from './to-score-doc';
+import { omrResultToScoreDoc } from './output/to-score-doc';
 
 beforeAll(() => {
   setOmrRuntime(createNodeOcrRuntime({ threads: 1 }));

@@ -11,7 +11,7 @@ import { emit123 } from '../../model/text/writer-123';
 import { createOcrRecognizer, setOmrRuntime } from '../text';
 import { createNodeOcrRuntime } from '../text/node-ocr-runtime';
 import { recognizeJianpuPage } from './pipeline';
-import { omrResultToScoreDoc } from './to-score-doc';
+import { omrResultToScoreDoc } from './output/to-score-doc';
 
 beforeAll(() => {
   setOmrRuntime(createNodeOcrRuntime({ threads: 1 }));

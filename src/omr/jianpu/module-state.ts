@@ -2,7 +2,7 @@
 // written and read within one uninterrupted stretch of a recognition (no OCR
 // wait lies between), so recognitions that interleave never see each other's.
 import type { OmrBox } from '../text';
-import type { JianpuOmrNum } from './omr-result';
+import type { JianpuOmrNum } from './output/omr-result';
 
 let fermataArcBoxes: OmrBox[] = [];
 

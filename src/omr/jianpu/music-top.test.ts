@@ -2,7 +2,7 @@
 // of digits of one height, never lines of Han text (a subtitle over a
 // one-row song, its lyric lines) that happen to be as tall.
 import { describe, expect, it } from 'vitest';
-import { findMusicTop } from './repeats-endings';
+import { findMusicTop } from './marks/repeats-endings';
 
 type Glyph = [w: number, h: number];
 

@@ -3,39 +3,39 @@
 // repeats, endings and segno, and the page header. Stages that later work
 // fills stand in the sequence as named steps that pass the page through unchanged.
 import { countOmrEvent, findConnectedComponents, median, type BinaryImage, type InkComponent, type OcrRecognizer, type OmrBox } from '../text';
-import { blockCores, splitGluedAccidental } from './block-cores';
+import { blockCores, splitGluedAccidental } from './glyphs/block-cores';
 import { DEFAULT_TIME_BUDGET_MS, isSpeckle, MAX_DIGIT_CANDIDATES, MAX_PAGE_COMPONENTS, RecognitionOverBudget, withDeadline } from './page-bounds';
-import { classifyComponents, type ComponentClasses } from './component-classes';
+import { classifyComponents, type ComponentClasses } from './glyphs/component-classes';
 import { deskewPage } from './page-deskew';
-import { applyOmrHeader, type OmrHeader } from './header-analysis';
-import { detectHeader } from './header-detect';
+import { applyOmrHeader, type OmrHeader } from './header/header-analysis';
+import { detectHeader } from './header/header-detect';
 import { dashWidthCache, setLastFermataArcBoxes } from './module-state';
-import { findArticulations } from './articulation-marks';
-import { findRowFermatas, findSharedFermatas, releaseFermataDots } from './fermata-marks';
-import { findMordents } from './mordent-marks';
-import { assembleRowNotes } from './note-assembly';
-import { copyNoteMarks, emptyNoteMarks, type NoteMarks } from './note-marks';
-import { manyLongStrokes, isMeterPair } from './num-height';
+import { findArticulations } from './marks/articulation-marks';
+import { findRowFermatas, findSharedFermatas, releaseFermataDots } from './marks/fermata-marks';
+import { findMordents } from './marks/mordent-marks';
+import { assembleRowNotes } from './rows/note-assembly';
+import { copyNoteMarks, emptyNoteMarks, type NoteMarks } from './marks/note-marks';
+import { manyLongStrokes, isMeterPair } from './rows/num-height';
 import { ARC_PIECE_ID_BASE, isBridgedPart, rhythmDigit } from './omr-constants';
-import { emptyOmrScore, type JianpuOmrNum, type JianpuOmrRow, type JianpuOmrScore, type MeterMark, type NoteGlyph, type OmrTextRegion, type RecognizeOptions } from './omr-result';
-import { detectEndings, detectSegno, isHeaderTextRow } from './repeats-endings';
-import { buildRowCandidates, chooseMusicRows, type RowCandidate } from './row-candidates';
-import { splitOrnamentDot } from './dot-splits';
-import { dropInkBeforeOpeningMeter, meterOfBars, readRowStartKey } from './opening-facts';
-import { keyNameOfFifths } from './header-key-text';
-import { findLinelessStackedMeters, findStackedMeters, splitTouchingStack } from './stacked-meters';
-import { splitTouchingGlyphs } from './splitting-passes';
-import { hasEnclosedHole, readRowDigits } from './row-digits';
-import { detectArcs, refitSlursByLyrics } from './arcs';
+import { emptyOmrScore, type JianpuOmrNum, type JianpuOmrRow, type JianpuOmrScore, type MeterMark, type NoteGlyph, type OmrTextRegion, type RecognizeOptions } from './output/omr-result';
+import { detectEndings, detectSegno, isHeaderTextRow } from './marks/repeats-endings';
+import { buildRowCandidates, chooseMusicRows, type RowCandidate } from './rows/row-candidates';
+import { splitOrnamentDot } from './glyphs/dot-splits';
+import { dropInkBeforeOpeningMeter, meterOfBars, readRowStartKey } from './header/opening-facts';
+import { keyNameOfFifths } from './header/header-key-text';
+import { findLinelessStackedMeters, findStackedMeters, splitTouchingStack } from './marks/stacked-meters';
+import { splitTouchingGlyphs } from './glyphs/splitting-passes';
+import { hasEnclosedHole, readRowDigits } from './rows/row-digits';
+import { detectArcs, refitSlursByLyrics } from './marks/arcs';
 import { clearRestDots, countTextEvents, impliedTies, openingMeter, placeMeters, restoreRests } from './finishing-passes';
-import { readPageTexts, type PageTextInput } from './page-texts';
-import { findTupletNumerals, markTuplets, tupletMarkComponents } from './tuplet-numerals';
-import { markAccidentalGlyphs, type AccidentalMap } from './accidental-marks';
-import { markNarrowAccidentals, unclassifiedComponents } from './narrow-accidentals';
-import { markBarlinePairs } from './barline-pairs';
-import { readGraceNoteGlyphs, type GraceMap } from './grace-notes';
-import { checkVoiceSystems } from './voice-check';
-import { findBracedSystems, systemGroups, voiceContextBoxes, type SystemMap } from './voice-systems';
+import { readPageTexts, type PageTextInput } from './lyrics/page-texts';
+import { findTupletNumerals, markTuplets, tupletMarkComponents } from './marks/tuplet-numerals';
+import { markAccidentalGlyphs, type AccidentalMap } from './marks/accidental-marks';
+import { markNarrowAccidentals, unclassifiedComponents } from './marks/narrow-accidentals';
+import { markBarlinePairs } from './marks/barline-pairs';
+import { readGraceNoteGlyphs, type GraceMap } from './marks/grace-notes';
+import { checkVoiceSystems } from './voices/voice-check';
+import { findBracedSystems, systemGroups, voiceContextBoxes, type SystemMap } from './voices/voice-systems';
 
 /** Everything the stages share while one page is recognised. */
 export interface PageState {

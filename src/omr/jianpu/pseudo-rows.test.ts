@@ -1,6 +1,6 @@
 // The second row rejection with the early header: rows made of header text read as digits.
 import { afterEach, describe, expect, it } from 'vitest';
-import type { JianpuOmrNum, JianpuOmrRow, OmrTextRegion } from './omr-result';
+import type { JianpuOmrNum, JianpuOmrRow, OmrTextRegion } from './output/omr-result';
 import { rejectPseudoRows } from './pipeline';
 
 const g = globalThis as { __omrProbe?: Record<string, number> };

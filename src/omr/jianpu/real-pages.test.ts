@@ -6,11 +6,11 @@ import { decodePixels } from '../../../bench/omr-pages/node-pages';
 import { runGeometry } from '../../../bench/omr-pages/geometry-run';
 import { binarizeRgba, boxBottom, boxCenterX, createOcrRecognizer, setOmrRuntime } from '../text';
 import { createNodeOcrRuntime } from '../text/node-ocr-runtime';
-import { omrBeatIssues } from './beat-issues';
-import type { JianpuOmrNum, JianpuOmrScore } from './omr-result';
+import { omrBeatIssues } from './output/beat-issues';
+import type { JianpuOmrNum, JianpuOmrScore } from './output/omr-result';
 import { recognizeJianpuPage } from './pipeline';
-import { splitRowMeasures } from './to-score-doc';
-import { buildRowCandidates, chooseMusicRows } from './row-candidates';
+import { splitRowMeasures } from './output/to-score-doc';
+import { buildRowCandidates, chooseMusicRows } from './rows/row-candidates';
 
 // The shared folder beside the project (or SCORE_SHARED_DIR) holds the real sample pages.
 const SHARED_DIR = process.env.SCORE_SHARED_DIR ?? join(dirname(fileURLToPath(import.meta.url)), '../../../../shared');

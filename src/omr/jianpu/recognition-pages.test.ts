@@ -12,10 +12,10 @@ import { createOcrRecognizer, setOmrRuntime, type BinaryImage } from '../text';
 import { installNodeDecoder } from '../text/node-image-decoder';
 import { createNodeOcrRuntime } from '../text/node-ocr-runtime';
 import { drawnImage } from '../text/node-test-pages';
-import { omrBeatIssues } from './beat-issues';
+import { omrBeatIssues } from './output/beat-issues';
 import { recognizeJianpuPage } from './pipeline';
 import { runJianpuOmr } from './runner';
-import { omrResultToScoreDoc } from './to-score-doc';
+import { omrResultToScoreDoc } from './output/to-score-doc';
 
 beforeAll(() => {
   installNodeDecoder();

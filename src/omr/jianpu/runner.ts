@@ -1,7 +1,7 @@
 // The recognition runner: page bytes in, the binarised page and its
 // recognised score out, with one profile line on the console when asked.
 import { createOcrRecognizer, loadBinaryPage, ocrCounters, resetOcrCounters, type BinaryImage } from '../text';
-import type { JianpuOmrScore, RecognizeOptions } from './omr-result';
+import type { JianpuOmrScore, RecognizeOptions } from './output/omr-result';
 import { recognizeJianpuPage } from './pipeline';
 
 /** A finished recognition: the binarised page and what was read on it. */

@@ -1,7 +1,7 @@
 // Recognised pages written out by hand for the tests of what comes after
 // recognition: rows of numbers from a short melody text, laid left to right
 // with a barline after each bar.
-import { emptyOmrScore, type JianpuOmrNum, type JianpuOmrRow, type JianpuOmrScore } from './omr-result';
+import { emptyOmrScore, type JianpuOmrNum, type JianpuOmrRow, type JianpuOmrScore } from './output/omr-result';
 
 /** One recognised number at a place on the page. */
 export function omrNum(digit: number, x: number, y: number, more: Partial<JianpuOmrNum> = {}): JianpuOmrNum {

@@ -3,10 +3,10 @@
 // together into one bar, the key text beside the opening meter, and the
 // meter the bars confirm.
 import { describe, expect, it } from 'vitest';
-import { dropInkBeforeOpeningMeter, meterOfBars } from './opening-facts';
-import type { JianpuOmrNum, JianpuOmrRow } from './omr-result';
-import { findLinelessStackedMeters, splitTouchingStack } from './stacked-meters';
-import { splitJoinedUnderlines, stripUnderline } from './underline-strip';
+import { dropInkBeforeOpeningMeter, meterOfBars } from './header/opening-facts';
+import type { JianpuOmrNum, JianpuOmrRow } from './output/omr-result';
+import { findLinelessStackedMeters, splitTouchingStack } from './marks/stacked-meters';
+import { splitJoinedUnderlines, stripUnderline } from './glyphs/underline-strip';
 import { blankPage, boxComponent, components, drawRows, fillRect } from './test-bitmaps';
 
 const U = 18;

@@ -4,7 +4,7 @@
 // format, pages, follow, side and doubt buttons drive the recognition controller.
 import { confirmDialog } from '../../editing/page/dialogs';
 import { uiText } from '../../i18n/ui-text';
-import { omrEmitFormats } from '../../omr/jianpu/emit-formats';
+import { omrEmitFormats } from '../../omr/jianpu/output/emit-formats';
 import type { RecognitionInput } from '../recognition/recognition-input';
 import type { StudioController } from '../controller/studio-controller';
 import { errorText } from '../controller/controller-text';

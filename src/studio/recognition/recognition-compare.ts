@@ -3,10 +3,10 @@
 // diff), clicks and hovers on it, the floating popup of one row, the walk
 // through doubtful symbols, the playhead over a whole system, the crop of the
 // page that follows the text cursor and the side panel of source pages.
-import type { OmrBeatIssue } from '../../omr/jianpu/beat-issues';
-import type { JianpuOmrScore } from '../../omr/jianpu/omr-result';
+import type { OmrBeatIssue } from '../../omr/jianpu/output/beat-issues';
+import type { JianpuOmrScore } from '../../omr/jianpu/output/omr-result';
 import type { RecognitionViewMode } from '../../omr/jianpu/page/recognition-svg';
-import type { RecognitionEdits, RecognitionIdMap } from '../../omr/jianpu/recognition-diff';
+import type { RecognitionEdits, RecognitionIdMap } from '../../omr/jianpu/output/recognition-diff';
 import { recognitionView } from './recognition-view-lazy';
 import type { BinaryImage } from '../../omr/text/page-image';
 import { uiText } from '../../i18n/ui-text';

@@ -8,9 +8,9 @@
 // its result when a newer recognition, a clear or a restore voided it.
 import { confirmDialog } from '../../editing/page/dialogs';
 import { uiText } from '../../i18n/ui-text';
-import { omrBeatIssues, type OmrBeatIssue } from '../../omr/jianpu/beat-issues';
-import { isOmrEmitFormat, omrEmitFormat, omrEmitFormats, type OmrEmitMeta, type OmrEmitResult } from '../../omr/jianpu/emit-formats';
-import { omrScoreFromJson, type JianpuOmrScore } from '../../omr/jianpu/omr-result';
+import { omrBeatIssues, type OmrBeatIssue } from '../../omr/jianpu/output/beat-issues';
+import { isOmrEmitFormat, omrEmitFormat, omrEmitFormats, type OmrEmitMeta, type OmrEmitResult } from '../../omr/jianpu/output/emit-formats';
+import { omrScoreFromJson, type JianpuOmrScore } from '../../omr/jianpu/output/omr-result';
 import type { RecognitionViewMode } from '../../omr/jianpu/page/recognition-svg';
 import type { BinaryImage } from '../../omr/text/page-image';
 import { isPdfInput } from '../../omr/text/page-load';

@@ -7,7 +7,7 @@ import { undoDepth } from '../../editing/text-history';
 import { translatePhrase } from '../../i18n/page/index';
 import { pageTextTable } from '../../i18n/page-text-table';
 import { phrasePatterns } from '../../i18n/phrase-patterns';
-import type { JianpuOmrScore } from '../../omr/jianpu/omr-result';
+import type { JianpuOmrScore } from '../../omr/jianpu/output/omr-result';
 import { noticeToNative, postToNative } from '../phone/native-bridge';
 import { byId, markUndoFloor } from '../page-helpers';
 import type { PageState } from '../phone/page-state';

@@ -86,7 +86,7 @@ describe("the studio controller's recognition slot", () => {
 describe('the first recognition format', () => {
   it('is the first output format of recognition', async () => {
     vi.doUnmock('./recognition-controller-lazy');
-    const { omrEmitFormats } = await import('../../omr/jianpu/emit-formats');
+    const { omrEmitFormats } = await import('../../omr/jianpu/output/emit-formats');
     const { FIRST_RECOGNITION_FORMAT } = await import('./recognition-slot');
     expect(omrEmitFormats[0]!.id).toBe(FIRST_RECOGNITION_FORMAT);
   });

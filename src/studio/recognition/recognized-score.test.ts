@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parse123 } from '../../model/text/reader';
-import { omrEmitFormat } from '../../omr/jianpu/emit-formats';
+import { omrEmitFormat } from '../../omr/jianpu/output/emit-formats';
 import { omrPage } from '../../omr/jianpu/test-scores';
 import {
   MAX_RECOGNIZED_NUMBERS,

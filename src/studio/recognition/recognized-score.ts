@@ -7,9 +7,9 @@ import { convertTo44 } from '../../model/convert-44';
 import { writeEditableText } from '../../model/text/editable-text';
 import type { ScoreDoc } from '../../model/types';
 import { emit123 } from '../../model/text/writer-123';
-import { omrEmitFormat } from '../../omr/jianpu/emit-formats';
-import type { JianpuOmrNum, JianpuOmrScore } from '../../omr/jianpu/omr-result';
-import { omrResultToScoreDoc } from '../../omr/jianpu/to-score-doc';
+import { omrEmitFormat } from '../../omr/jianpu/output/emit-formats';
+import type { JianpuOmrNum, JianpuOmrScore } from '../../omr/jianpu/output/omr-result';
+import { omrResultToScoreDoc } from '../../omr/jianpu/output/to-score-doc';
 import { defaultsToMeta } from '../../model/musicxml/page-meta';
 import { sourceMapFromOmr, type RecognitionSourceMap } from './source-alignment';
 

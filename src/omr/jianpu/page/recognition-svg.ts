@@ -10,9 +10,9 @@ import { uiText } from '../../../i18n/ui-text';
 import type { BinaryImage, OmrBox } from '../../text';
 import { bitmapToImage } from '../../text/page-image';
 import { NO_2D_CONTEXT } from '../../text/page/page-decoders';
-import type { OmrBeatIssue } from '../beat-issues';
-import type { JianpuOmrNum, JianpuOmrScore, OmrTextRegion } from '../omr-result';
-import type { DiffNum, InsertedNote, RecognitionEdits } from '../recognition-diff';
+import type { OmrBeatIssue } from '../output/beat-issues';
+import type { JianpuOmrNum, JianpuOmrScore, OmrTextRegion } from '../output/omr-result';
+import type { DiffNum, InsertedNote, RecognitionEdits } from '../output/recognition-diff';
 import {
   doubtList,
   fitAt,
@@ -27,7 +27,7 @@ import {
   type Doubt,
   type LyricFix,
   type OverlayMetrics,
-} from '../recognition-overlay';
+} from '../output/recognition-overlay';
 
 const NS = 'http://www.w3.org/2000/svg';
 

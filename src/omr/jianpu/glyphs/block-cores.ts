@@ -1,0 +1,178 @@
+// Note glyphs cut from digit blocks: an arc merged on top of digits, digits
+// standing side by side in one block, a flat or sharp glued to the digit
+// after it, and the underlines under a small grace digit.
+import { countOmrEvent, type BinaryImage, type InkComponent, type OmrBox } from '../../text';
+import { classifyAccidentalGlyph } from '../marks/accidental-glyph';
+import { columnProfile, inkBounds, rowProfile } from './ink-measures';
+import type { NoteGlyph } from '../output/omr-result';
+
+/** The digit cores of a block and the box of an arc found merged on top of them. */
+export interface BlockCores {
+  cores: NoteGlyph[];
+  arc?: OmrBox;
+}
+
+/** Where the digits of a box start below an arc merged on top of them (`bodyTop` 0 without an arc). */
+export interface MergedArc {
+  bodyTop: number;
+  arc?: OmrBox;
+}
+
+const glyph = (bbox: OmrBox): NoteGlyph => ({ bbox, div: 0 });
+
+/** Finds an arc merged on top of digits: a thin row well below the top, with the digit body under it. */
+export function mergedArcSplit(image: BinaryImage, box: OmrBox, numH: number): MergedArc {
+  if (box.h <= 1.2 * numH || box.w < 1.2 * numH) return { bodyTop: 0 };
+  const prof = rowProfile(image, box);
+  let max = 0;
+  for (const v of prof) max = Math.max(max, v);
+  const from = Math.floor(0.3 * numH);
+  const to = Math.floor(box.h - 0.6 * numH) - 1;
+  let minRow = -1;
+  for (let r = from; r <= to && r < prof.length; r++) if (r >= 0 && (minRow < 0 || prof[r]! < prof[minRow]!)) minRow = r;
+  if (minRow < 0 || prof[minRow]! >= 0.3 * max) return { bodyTop: 0 };
+  let bodyTop = minRow;
+  for (let r = minRow; r < prof.length; r++) {
+    if (prof[r]! >= 0.35 * max) {
+      bodyTop = r;
+      break;
+    }
+  }
+  if (bodyTop < 0.2 * numH || bodyTop > 0.85 * numH || box.h - bodyTop < 0.7 * numH) return { bodyTop: 0 };
+  const arc = inkBounds(image, box, 0, box.w, 0, bodyTop);
+  if (!arc || arc.w < 0.55 * box.w) return { bodyTop: 0 };
+  countOmrEvent('mergedArcSplit');
+  return { bodyTop, arc };
+}
+
+/**
+ * The digit cores of a block: the whole block up to 1.4 numH wide, else one
+ * core per group of ink columns (narrow runs join the group before them);
+ * with the box of an arc merged on top, when there is one.
+ */
+export function blockCores(image: BinaryImage, block: InkComponent, numH: number): BlockCores {
+  const box = block.bbox;
+  const { arc } = mergedArcSplit(image, box, numH);
+  const cores: NoteGlyph[] = [];
+  if (box.w <= 1.4 * numH) {
+    cores.push(glyph(inkBounds(image, box, 0, box.w, 0, box.h) ?? { ...box }));
+  } else {
+    const prof = columnProfile(image, box, 0, box.h);
+    const groups: [number, number][] = [];
+    for (let c = 0; c < prof.length; c++) {
+      if (prof[c] === 0) continue;
+      const start = c;
+      while (c + 1 < prof.length && prof[c + 1]! > 0) c++;
+      const last = groups[groups.length - 1];
+      if (c - start + 1 < 0.3 * numH && last) last[1] = c + 1;
+      else groups.push([start, c + 1]);
+    }
+    for (const [c0, c1] of groups) {
+      const b = inkBounds(image, box, c0, c1, 0, box.h);
+      if (b) cores.push(glyph(b));
+    }
+    if (cores.length === 0) cores.push(glyph({ ...box }));
+  }
+  return arc ? { cores, arc } : { cores };
+}
+
+/** The column with the smallest count among columns from .. to (inclusive), the first on ties; -1 when none. */
+function thinnestColumn(prof: Int32Array, from: number, to: number): number {
+  let best = -1;
+  for (let c = Math.max(0, from); c <= Math.min(prof.length - 1, to); c++) if (best < 0 || prof[c]! < prof[best]!) best = c;
+  return best;
+}
+
+/**
+ * Separates a flat or a sharp printed touching the digit to its right: two
+ * note glyphs, the accidental first, or absent.
+ */
+export function splitGluedAccidental(image: BinaryImage, block: InkComponent, numH: number): [NoteGlyph, NoteGlyph] | undefined {
+  const box = block.bbox;
+  if (box.w < 0.95 * numH || box.w > 1.9 * numH || box.h < 0.8 * numH || box.h > 1.5 * numH) return undefined;
+  const prof = columnProfile(image, box, 0, box.h);
+  const flatCol = thinnestColumn(prof, Math.round(0.25 * numH), Math.min(box.w - Math.round(0.3 * numH), Math.round(0.55 * numH)));
+  if (flatCol >= 0 && prof[flatCol]! <= 0.2 * numH) {
+    const left = inkBounds(image, box, 0, flatCol, 0, box.h);
+    const right = inkBounds(image, box, flatCol, box.w, 0, box.h);
+    if (
+      left &&
+      right &&
+      right.h >= 0.7 * numH &&
+      right.w >= 0.3 * numH &&
+      left.w >= 0.25 * numH &&
+      left.h >= 0.35 * numH &&
+      left.h <= 0.75 * right.h &&
+      right.y + right.h - (left.y + left.h) >= 0.2 * numH &&
+      classifyAccidentalGlyph(image, left) === 'flat'
+    ) {
+      countOmrEvent('splitGluedFlat');
+      return [glyph(left), glyph(right)];
+    }
+  }
+  if (box.w < numH) return undefined;
+  const sharpCol = thinnestColumn(prof, Math.round(0.45 * numH), Math.min(box.w - Math.round(0.2 * numH), Math.round(0.9 * numH)));
+  if (sharpCol < 0 || prof[sharpCol]! > 0.3 * numH) return undefined;
+  const left = inkBounds(image, box, 0, sharpCol, 0, box.h);
+  const right = inkBounds(image, box, sharpCol, box.w, 0, box.h);
+  if (!left || !right || right.h < 0.7 * numH || left.h < 0.5 * numH || left.w < 0.4 * numH) return undefined;
+  const stems = countRuns(left.w, (c) => columnInk(image, left, c) >= 0.55 * left.h);
+  const bars = countRuns(left.h, (r) => longestRowRun(image, left, r) >= 0.85 * left.w);
+  if (stems !== 2 || bars !== 2) return undefined;
+  countOmrEvent('splitGluedSharp');
+  return [glyph(left), glyph(right)];
+}
+
+function ink(image: BinaryImage, x: number, y: number): boolean {
+  return x >= 0 && y >= 0 && x < image.w && y < image.h && image.data[y * image.w + x] === 1;
+}
+
+function columnInk(image: BinaryImage, box: OmrBox, c: number): number {
+  let n = 0;
+  for (let r = 0; r < box.h; r++) if (ink(image, box.x + c, box.y + r)) n++;
+  return n;
+}
+
+function longestRowRun(image: BinaryImage, box: OmrBox, r: number): number {
+  let best = 0;
+  let cur = 0;
+  for (let c = 0; c < box.w; c++) {
+    cur = ink(image, box.x + c, box.y + r) ? cur + 1 : 0;
+    if (cur > best) best = cur;
+  }
+  return best;
+}
+
+/** Number of separate runs of indices 0 .. n - 1 for which the test holds. */
+function countRuns(n: number, test: (i: number) => boolean): number {
+  let runs = 0;
+  let prev = false;
+  for (let i = 0; i < n; i++) {
+    const on = test(i);
+    if (on && !prev) runs++;
+    prev = on;
+  }
+  return runs;
+}
+
+/** Number of underline strokes (0 to 3) below a small grace digit; unitH is the row's digit height. */
+export function countGraceUnderlines(image: BinaryImage, box: OmrBox, unitH: number): number {
+  const c0 = Math.max(0, Math.round(box.x - 0.4 * box.w));
+  const c1 = Math.min(image.w - 1, Math.round(box.x + box.w + 0.4 * box.w));
+  const bottom = box.y + box.h;
+  const r1 = Math.min(image.h, Math.round(bottom + 0.6 * unitH));
+  let lines = 0;
+  let prev = false;
+  for (let y = Math.round(bottom) + 1; y < r1; y++) {
+    let best = 0;
+    let cur = 0;
+    for (let x = c0; x <= c1; x++) {
+      cur = ink(image, x, y) ? cur + 1 : 0;
+      if (cur > best) best = cur;
+    }
+    const on = best >= 0.8 * box.w;
+    if (on && !prev) lines++;
+    prev = on;
+  }
+  return Math.min(3, lines);
+}

@@ -1,0 +1,94 @@
+// An octave dot printed so close to its digit that the two ink shapes touch:
+// the thinnest pixel row near the top (or the bottom) of a digit-high box is
+// the cut between the dot and the digit.
+import { countOmrEvent, median, type BinaryImage, type InkComponent, type OmrBox } from '../../text';
+import { pieceComponent } from './crop-labels';
+import { inkBounds, rowProfile } from './ink-measures';
+
+/** The dot and the digit cut apart by `splitMergedOctaveDot`. */
+export interface OctaveDotSplit {
+  dot: InkComponent;
+  digit: InkComponent;
+}
+
+/**
+ * Cuts an octave dot off the top or bottom of a digit at its thinnest row;
+ * `strict` asks for a near-empty cut row and dot-shaped ink (components that
+ * are not stroke-shaped). Absent when the box does not look like dot + digit.
+ */
+export function splitMergedOctaveDot(image: BinaryImage, box: OmrBox, numH: number, strict: boolean): OctaveDotSplit | undefined {
+  const tall = strict && box.h >= 1.35 * numH;
+  if (box.h <= 1.05 * numH || box.w < 0.3 * numH || box.w > (tall ? numH : 0.6 * numH)) return undefined;
+  const prof = rowProfile(image, box);
+  const nonZero = Array.from(prof).filter((v) => v > 0);
+  const typical = nonZero.length ? median(nonZero) : 1;
+  const near = Math.round(0.12 * numH);
+  const far = Math.round(0.6 * numH);
+  const tries: [number, number, boolean][] = [
+    [near, far - 1, true],
+    [box.h - far, box.h - near - 1, false],
+  ];
+  for (const [from, to, dotOnTop] of tries) {
+    const got = tryCut(image, box, numH, strict, tall, prof, typical, Math.max(0, from), Math.min(prof.length - 1, to), dotOnTop);
+    if (got) {
+      countOmrEvent('splitMergedOctaveDot');
+      return got;
+    }
+  }
+  return undefined;
+}
+
+function tryCut(
+  image: BinaryImage,
+  box: OmrBox,
+  numH: number,
+  strict: boolean,
+  tall: boolean,
+  prof: Int32Array,
+  typical: number,
+  from: number,
+  to: number,
+  dotOnTop: boolean,
+): OctaveDotSplit | undefined {
+  if (to < from) return undefined;
+  let cut = from;
+  for (let r = from + 1; r <= to; r++) if (prof[r]! < prof[cut]!) cut = r;
+  const count = prof[cut]!;
+  if (count > 0.6 * typical) return undefined;
+  if (strict && count > (tall ? Math.max(1, 0.15 * numH) : 1)) return undefined;
+  const above = inkBounds(image, box, 0, box.w, 0, cut);
+  const below = inkBounds(image, box, 0, box.w, cut + 1, box.h);
+  const dot = dotOnTop ? above : below;
+  const digit = dotOnTop ? below : above;
+  if (!dot || !digit) return undefined;
+  if (dot.h > 0.5 * numH || dot.w > 0.5 * numH || dot.w < 0.13 * numH) return undefined;
+  if (digit.h < 0.55 * numH || digit.h > 1.7 * numH || digit.w > (tall ? numH : 0.7 * numH) || digit.w < 0.28 * numH) return undefined;
+  if (strict && (dot.w > 1.7 * dot.h || dot.h > 1.7 * dot.w || dot.w > 0.8 * digit.w)) return undefined;
+  if (tall && count > 0.55 * dot.w) return undefined;
+  return { dot: pieceComponent(-1, dot, dot.w * dot.h), digit: pieceComponent(-1, digit, digit.w * digit.h) };
+}
+
+/**
+ * Two octave dots stacked so close that their ink touches (a page turned
+ * straight, a blur): a box about one dot wide and two dots tall with a waist,
+ * cut at its thinnest middle row into two dots of about one size. Absent for
+ * other shapes (a stroke, an exclamation mark, a single dot).
+ */
+export function splitStackedDots(image: BinaryImage, c: InkComponent, numH: number): [InkComponent, InkComponent] | undefined {
+  const box = c.bbox;
+  if (box.w > 0.45 * numH || box.w < 0.12 * numH || box.h <= 0.45 * numH || box.h > 0.9 * numH || box.h < 1.6 * box.w || c.area < 0.6 * box.w * box.h) return undefined;
+  const prof = rowProfile(image, box);
+  const widest = Math.max(...prof);
+  let cut = -1;
+  for (let r = Math.round(0.35 * box.h); r <= Math.round(0.65 * box.h) - 1; r++) if (cut < 0 || prof[r]! < prof[cut]!) cut = r;
+  if (cut < 0 || prof[cut]! > 0.5 * widest) return undefined;
+  const upper = inkBounds(image, box, 0, box.w, 0, cut);
+  const lower = inkBounds(image, box, 0, box.w, cut + 1, box.h);
+  if (!upper || !lower) return undefined;
+  const count = (b: OmrBox) => Array.from(rowProfile(image, b)).reduce((s, v) => s + v, 0);
+  // each half a solid disc, as dots are (a sharp or a natural is open)
+  const dotLike = (b: OmrBox) => b.h <= 0.45 * numH && b.w / b.h >= 0.6 && b.w / b.h <= 1.7 && count(b) >= 0.7 * b.w * b.h;
+  if (!dotLike(upper) || !dotLike(lower) || Math.abs(upper.h - lower.h) > Math.max(2, 0.35 * Math.max(upper.h, lower.h))) return undefined;
+  countOmrEvent('splitStackedDots');
+  return [pieceComponent(c.id, upper, count(upper)), pieceComponent(c.id, lower, count(lower))];
+}

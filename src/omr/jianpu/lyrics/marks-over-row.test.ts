@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import type { OmrBox } from '../../text';
+import { marksOverRow } from './marks-over-row';
+import type { JianpuOmrNum, JianpuOmrRow } from '../output/omr-result';
+
+const numH = 20;
+const note = (x: number): JianpuOmrNum => ({ digit: 1, bbox: { x, y: 200, w: 12, h: 20 }, octave: 0, div: 0, dot: 0, augment: 0, augmentRects: [], doubt: [] });
+// Notes centred at x 106, 156, 206, 256; their tops at y 200.
+const next: JianpuOmrRow = { topY: 200, bottomY: 220, barlineXs: [130, 230], nums: [note(100), note(150), note(200), note(250)] };
+const cell = (x: number, y: number, w: number, h: number): OmrBox => ({ x, y, w, h });
+
+describe('a text line made of the marks over the next row', () => {
+  const cases: [string, OmrBox[], boolean][] = [
+    ['a mordent and an accent right over two notes', [cell(98, 184, 16, 10), cell(200, 186, 12, 9)], true],
+    ['a mark over a note with a barline top and an accidental top beside it', [cell(98, 184, 16, 10), cell(129, 190, 4, 8), cell(238, 198, 6, 1)], true],
+    ['a mark whose foot sits an octave dot above the note', [cell(150, 174, 12, 10)], true],
+    ['syllables printed well above the next row', [cell(98, 160, 16, 16), cell(150, 160, 16, 16)], false],
+    ['one mark over a note beside a syllable between two notes', [cell(98, 184, 16, 10), cell(172, 184, 16, 14)], false],
+    ['slivers alone, over no note', [cell(129, 190, 4, 8)], false],
+    ['no cells', [], false],
+  ];
+  it.each(cases)('%s', (_, cells, want) => {
+    expect(marksOverRow(cells, next, numH)).toBe(want);
+  });
+
+  it('needs a next row with notes', () => {
+    const marks = [cell(98, 184, 16, 10)];
+    expect(marksOverRow(marks, undefined, numH)).toBe(false);
+    expect(marksOverRow(marks, { ...next, nums: [] }, numH)).toBe(false);
+  });
+});

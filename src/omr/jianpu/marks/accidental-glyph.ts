@@ -1,0 +1,109 @@
+// Telling a flat, a natural and a sharp apart by where the ink of a small
+// glyph lies: quadrant fills, the mean height of each half's ink and the
+// shape of the top and bottom rows. No OCR is involved.
+import type { BinaryImage, OmrBox } from '../../text';
+
+/** The accidentals that recognition reads in front of digits and beside key letters. */
+export type AccidentalKind = 'flat' | 'natural' | 'sharp';
+
+function ink(image: BinaryImage, x: number, y: number): boolean {
+  return x >= 0 && y >= 0 && x < image.w && y < image.h && image.data[y * image.w + x] !== 0;
+}
+
+/** Ink share of the rectangle [x0, x1) x [y0, y1), bounds rounded half up; 0 without pixels. */
+function rectFraction(image: BinaryImage, x0: number, x1: number, y0: number, y1: number): number {
+  const ca = Math.round(x0);
+  const cb = Math.round(x1);
+  const ra = Math.round(y0);
+  const rb = Math.round(y1);
+  if (cb <= ca || rb <= ra) return 0;
+  let n = 0;
+  for (let y = ra; y < rb; y++) for (let x = ca; x < cb; x++) if (ink(image, x, y)) n++;
+  return n / ((cb - ca) * (rb - ra));
+}
+
+/** Mean (row - y) of the ink of the columns ca .. cb - 1, over max(1, h - 1); undefined without ink. */
+function meanInkHeight(image: BinaryImage, box: OmrBox, ca: number, cb: number): number | undefined {
+  let sum = 0;
+  let n = 0;
+  for (let y = Math.round(box.y); y < Math.round(box.y + box.h); y++) {
+    for (let x = ca; x < cb; x++) {
+      if (!ink(image, x, y)) continue;
+      sum += y - box.y;
+      n++;
+    }
+  }
+  return n === 0 ? undefined : sum / n / Math.max(1, box.h - 1);
+}
+
+/** Span (share of the box width from first to last ink), start (share of the width before the first ink) and number of ink runs of one pixel row. */
+function rowShape(image: BinaryImage, box: OmrBox, y: number): { span: number; start: number; runs: number } {
+  let first = -1;
+  let last = -1;
+  let runs = 0;
+  let inRun = false;
+  for (let x = Math.round(box.x); x < Math.round(box.x + box.w); x++) {
+    const on = ink(image, x, y);
+    if (on) {
+      if (first < 0) first = x;
+      last = x;
+      if (!inRun) runs++;
+    }
+    inRun = on;
+  }
+  return { span: first < 0 ? 0 : (last - first + 1) / box.w, start: first < 0 ? 1 : (first - Math.round(box.x)) / box.w, runs };
+}
+
+/** Rows from `from` up to (not including) `to`, at least one row. */
+function rowsFrom(from: number, to: number): number[] {
+  const out: number[] = [];
+  for (let y = from; y < Math.max(from + 1, to); y++) out.push(y);
+  return out;
+}
+
+/**
+ * Names a small glyph box "flat", "natural" or "sharp" from its ink alone, or
+ * nothing when it is none of them; the first test that answers wins.
+ */
+export function classifyAccidentalGlyph(image: BinaryImage, box: OmrBox): AccidentalKind | undefined {
+  const { x, y, w, h } = box;
+  const mx = x + w / 2;
+  const my = y + h / 2;
+  const right = x + w;
+  const bottom = y + h;
+  const tl = rectFraction(image, x, mx, y, my);
+  const tr = rectFraction(image, mx, right, y, my);
+  const bl = rectFraction(image, x, mx, my, bottom);
+  const br = rectFraction(image, mx, right, my, bottom);
+  if (tl + tr + bl + br < 0.3) return undefined;
+  // A stem on the left, the bowl at the bottom, the upper right empty.
+  if (tr < 0.62 * br && tl > tr && bl >= 0.7 * br) return 'flat';
+  // The right stem of a natural hangs lower than its left one. The two heavy
+  // cross-bars weigh alike in both halves, so the stems move the halves' mean
+  // ink heights apart by only about a tenth of the glyph's height.
+  const leftMean = meanInkHeight(image, box, Math.round(x), Math.round(mx));
+  const rightMean = meanInkHeight(image, box, Math.round(mx), Math.round(right));
+  if (leftMean !== undefined && rightMean !== undefined && rightMean - leftMean > 0.08) return 'natural';
+  // A thin stem on top at the left, a wide bowl below. A sharp blurred into
+  // one blob by a tilt or a soft scan also tapers to a point at the top, but
+  // that point is the top of its right stem, right of the middle.
+  const top = rowsFrom(Math.round(y), Math.round(y + 0.12 * h)).map((r) => rowShape(image, box, r));
+  const bottomStart = Math.round(bottom - 0.25 * h);
+  const low = rowsFrom(bottomStart, Math.round(bottom)).map((r) => rowShape(image, box, r));
+  const lowSpan = low.reduce((s, r) => s + r.span, 0) / low.length;
+  if (top.every((r) => r.runs === 1 && r.span < 0.4 && r.start < 0.4) && lowSpan >= 0.6) return 'flat';
+  // Ink spread evenly over the box.
+  if (tl >= 0.12 && tr >= 0.12 && bl >= 0.12 && br >= 0.12) return 'sharp';
+  return undefined;
+}
+
+/**
+ * True when a glyph read as a natural stands with its foot level with the
+ * digit's and reaches no higher than the digit's top: a natural printed in
+ * front of a digit is raised, so such a glyph is taken for no accidental. A
+ * natural taller than the digit (its top well above the digit's) is raised
+ * though its long right stem comes down to the digit's foot.
+ */
+export function flushNatural(sign: OmrBox, digit: OmrBox, rowH: number): boolean {
+  return digit.y + digit.h - (sign.y + sign.h) < 0.1 * rowH && digit.y - sign.y < 0.2 * rowH;
+}

@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { classifyAccidentalGlyph } from './accidental-glyph';
+import { markAccidentalGlyphs } from './accidental-marks';
+import type { NoteGlyph } from '../output/omr-result';
+import { blankPage, drawRing, drawRows, fillRect, withProbe } from '../test-bitmaps';
+
+const H = 20; // digit height
+const FLAT = ['#.......', '#.......', '#.......', '#.......', '#.......', '#.......', '#.......', '#.####..', '##....#.', '#.....#.', '#....#..', '#...#...', '#.##....', '##......'];
+const NATURAL = ['##....', '##....', '##....', '##..##', '######', '##..##', '##..##', '##..##', '##..##', '######', '##..##', '....##', '....##', '....##'];
+const SHARP = ['.#...#..', '.#...#..', '.#...#..', '########', '.#...#..', '.#...#..', '.#...#..', '.#...#..', '########', '.#...#..', '.#...#..', '.#...#..', '.#...#..', '.#...#..'];
+
+/**
+ * A row of three ring digits (12 x 20 at y 100) with an accidental drawn
+ * `gap` px before the second one, its foot `lift` px above the digits' foot.
+ */
+function rowWith(sign: string[], gap: number, lift: number, underline = false) {
+  const bin = blankPage(200, 160);
+  const digits = [20, 80, 140].map((x) => drawRing(bin, x, 100, 12, H) && { bbox: { x, y: 100, w: 12, h: H }, div: 0 });
+  const w = sign[0]!.length;
+  const box = { x: 80 - gap - w, y: 120 - lift - sign.length, w, h: sign.length };
+  drawRows(bin, box.x, box.y, sign);
+  if (underline) fillRect(bin, box.x, box.y + box.h + 1, w, 2);
+  const glyphs: NoteGlyph[] = [digits[0]!, { bbox: box, div: 0 }, digits[1]!, digits[2]!];
+  return { bin, row: { glyphs }, sign: glyphs[1]!, owner: digits[1]! };
+}
+
+describe('accidentals in front of digits', () => {
+  it.each([
+    ['a flat', FLAT, 'flat'],
+    ['a natural', NATURAL, 'natural'],
+    ['a sharp', SHARP, 'sharp'],
+  ] as const)('%s raised close before a digit gives the digit its accidental and leaves the row', (_, sign, kind) => {
+    const { bin, row, sign: glyph, owner } = rowWith(sign, 3, 6);
+    expect(classifyAccidentalGlyph(bin, glyph.bbox)).toBe(kind);
+    const { result, events } = withProbe(() => markAccidentalGlyphs(bin, [row], () => false, H, false));
+    expect([...result]).toEqual([[owner, kind]]);
+    expect(row.glyphs).not.toContain(glyph);
+    expect(row.glyphs).toHaveLength(3);
+    expect(events.accidental).toBe(1);
+  });
+
+  it('does not take a natural whose foot is flush with the digit\'s', () => {
+    const tall = [...NATURAL.slice(0, 3), ...NATURAL, ...NATURAL.slice(-2)];
+    const { bin, row, sign } = rowWith(tall, 3, 1);
+    expect(classifyAccidentalGlyph(bin, sign.bbox)).toBe('natural');
+    const { result, events } = withProbe(() => markAccidentalGlyphs(bin, [row], () => false, H, false));
+    expect(result.size).toBe(0);
+    expect(row.glyphs).toHaveLength(4);
+    expect(events['accidental.naturalFlush']).toBe(1);
+  });
+
+  it('lets a sharp of a braced row stand further off its digit than an accidental of an unbraced row, but not when underlined', () => {
+    const braced = rowWith(SHARP, 8, 6);
+    expect(markAccidentalGlyphs(braced.bin, [braced.row], () => true, H, false).get(braced.owner)).toBe('sharp');
+    const plain = rowWith(SHARP, 8, 6);
+    expect(markAccidentalGlyphs(plain.bin, [plain.row], () => false, H, false).size).toBe(0);
+    const underlined = rowWith(SHARP, 8, 6, true);
+    expect(markAccidentalGlyphs(underlined.bin, [underlined.row], () => true, H, false).size).toBe(0);
+  });
+});

@@ -1,0 +1,72 @@
+// Accidentals printed in front of digits: a flat, natural or sharp glyph
+// standing close left of a digit gives the digit its accidental and leaves
+// the row, so that it is not read as a note itself.
+import { boxBottom, boxRight, countOmrEvent, median, type BinaryImage } from '../../text';
+import { classifyAccidentalGlyph, flushNatural, type AccidentalKind } from './accidental-glyph';
+import type { NoteGlyph } from '../output/omr-result';
+
+/** Note glyph → the accidental printed in front of it. */
+export type AccidentalMap = Map<NoteGlyph, AccidentalKind>;
+
+/** A row as the accidental stage sees it: its glyphs left to right (the accidental glyphs leave them). */
+export interface AccidentalRow {
+  glyphs: NoteGlyph[];
+}
+
+/** True when a pixel row at or just below the glyph's foot is inked across almost all of its columns. */
+function underlined(bin: BinaryImage, a: NoteGlyph, rowH: number): boolean {
+  const b = a.bbox;
+  const y0 = Math.round(boxBottom(b) - 2);
+  const y1 = Math.round(boxBottom(b) + 0.15 * rowH);
+  for (let y = Math.max(0, y0); y <= y1 && y < bin.h; y++) {
+    let n = 0;
+    for (let x = Math.max(0, b.x); x < boxRight(b) && x < bin.w; x++) if (bin.data[y * bin.w + x]) n++;
+    if (n >= 0.9 * b.w) return true;
+  }
+  return false;
+}
+
+/**
+ * Finds the accidentals in front of the digits of each row and takes their
+ * glyphs out of the rows. `braced` tells the rows inside braced systems;
+ * `long` is the page's many-long-strokes flag.
+ */
+export function markAccidentalGlyphs(bin: BinaryImage, rows: readonly AccidentalRow[], braced: (row: AccidentalRow) => boolean, numH: number, long: boolean): AccidentalMap {
+  const found: AccidentalMap = new Map();
+  for (const row of rows) {
+    const gs = row.glyphs;
+    const rowH = median(gs.map((g) => g.bbox.h)) || numH;
+    const wide = gs.filter((g) => g.bbox.w >= 0.45 * numH);
+    const refW = median((wide.length ? wide : gs).map((g) => g.bbox.w)) || numH;
+    const inRow = braced(row);
+    const gone = new Set<NoteGlyph>();
+    for (let i = 0; i + 1 < gs.length; i++) {
+      const a = gs[i]!.bbox;
+      const b = gs[i + 1]!.bbox;
+      if (a.h > 1.25 * rowH) continue;
+      const lowerEnd = boxBottom(b) - boxBottom(a) >= 0.2 * rowH;
+      const smallOrRaised = a.h < 0.9 * rowH || (a.h <= 1.1 * rowH && b.y - a.y >= 0.25 * rowH && boxBottom(b) - boxBottom(a) >= 0.3 * rowH);
+      const sharp =
+        (inRow ? smallOrRaised : long && a.h < 0.8 * rowH) &&
+        lowerEnd &&
+        a.w <= 1.5 * refW &&
+        classifyAccidentalGlyph(bin, a) === 'sharp' &&
+        !underlined(bin, gs[i]!, rowH);
+      if (a.w > 0.85 * refW && !sharp) continue;
+      if (a.h < 0.45 * rowH || a.w < 0.3 * refW) continue;
+      if (b.x - boxRight(a) > (sharp ? 0.5 : 0.3) * numH) continue;
+      if (b.h < 0.85 * rowH || a.y > b.y + 0.15 * rowH || boxBottom(a) > boxBottom(b) + 0.1 * rowH) continue;
+      const kind = classifyAccidentalGlyph(bin, a);
+      if (!kind) continue;
+      if (kind === 'natural' && flushNatural(a, b, rowH)) {
+        countOmrEvent('accidental.naturalFlush');
+        continue;
+      }
+      countOmrEvent('accidental');
+      found.set(gs[i + 1]!, kind);
+      gone.add(gs[i]!);
+    }
+    if (gone.size) row.glyphs = gs.filter((g) => !gone.has(g));
+  }
+  return found;
+}
