@@ -6,7 +6,7 @@
 // follows another, which takes the document its predecessor read back. The
 // reload that follows belongs to the studio's reload figures.
 import { EditorState, type TransactionSpec } from '@codemirror/state';
-import { SourceSyncMap } from '../src/formats/source-sync-map';
+import { SourceSyncMap } from '../src/formats/sync/source-sync-map';
 import { readMusicXml, writeMusicXml } from '../src/model/musicxml/index';
 import { runModelCommand } from '../src/editing/page/model-commands';
 import type { ModelEditContext } from '../src/editing/page/model-edit';

@@ -4,12 +4,12 @@ import { EditorState } from '@codemirror/state';
 import type { Bench } from './bench';
 import { generated123 } from './parse.bench';
 import { parse123, parseAbc } from '../src/model/text/reader';
-import { abcEditDialect } from '../src/formats/edit-dialect-abc';
-import { text123EditDialect } from '../src/formats/edit-dialect-123';
-import { insertLineBreakInSource } from '../src/formats/line-break-edits';
-import type { EditContext, EditDialect } from '../src/formats/source-edit';
-import { SourceSyncMap } from '../src/formats/source-sync-map';
-import { transposeAllInSource } from '../src/formats/transpose-edits';
+import { abcEditDialect } from '../src/formats/edits/edit-dialect-abc';
+import { text123EditDialect } from '../src/formats/edits/edit-dialect-123';
+import { insertLineBreakInSource } from '../src/formats/edits/line-break-edits';
+import type { EditContext, EditDialect } from '../src/formats/edits/source-edit';
+import { SourceSyncMap } from '../src/formats/sync/source-sync-map';
+import { transposeAllInSource } from '../src/formats/edits/transpose-edits';
 import type { ScoreDoc } from '../src/model/types';
 
 /** One ABC tune of 256 measures in lines of four, each line with a lyric line. */

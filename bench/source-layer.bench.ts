@@ -5,7 +5,7 @@ import { generated123 } from './parse.bench';
 import { parse123 } from '../src/model/text/reader';
 import { puTextToScoreDoc } from '../src/formats/pu/pu-to-score';
 import { PU_DOCUMENT_CACHE } from '../src/score/pu-document';
-import { SourceSyncMap } from '../src/formats/source-sync-map';
+import { SourceSyncMap } from '../src/formats/sync/source-sync-map';
 import { abcFamilyRanges } from '../src/formats/highlight/highlight-abc';
 import { puRanges } from '../src/formats/highlight/highlight-pu';
 import { jpwRanges } from '../src/formats/highlight/highlight-jpw';

@@ -5,9 +5,9 @@
 // decoding of XML character references, the one minimal change between two
 // texts, and the page's clip slot.
 import { textChangeBetween } from '../model/text/text-change';
-import type { ClipItem } from '../formats/transpose-edits';
-import type { EditDialect, NoteAccidental } from '../formats/source-edit';
-import type { SyncEntry, TextSpan } from '../formats/sync-entries';
+import type { ClipItem } from '../formats/edits/transpose-edits';
+import type { EditDialect, NoteAccidental } from '../formats/edits/source-edit';
+import type { SyncEntry, TextSpan } from '../formats/sync/sync-entries';
 import { uiText } from '../i18n/ui-text';
 import { degreeToPitch } from '../model/music/degrees';
 import { midiOf } from '../model/music/pitch';

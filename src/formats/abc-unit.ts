@@ -1,6 +1,6 @@
 /** The unit note length of an ABC text at a place, as the reader takes it from the header lines before it. */
 import type { EditorState } from '@codemirror/state';
-import { textLines } from './header-field-ranges';
+import { textLines } from './edits/header-field-ranges';
 
 /** The value of a fraction "a/b" (blanks allowed), or null. */
 function fraction(text: string): number | null {

@@ -4,10 +4,10 @@ import { describe, expect, it } from 'vitest';
 import { uiText } from '../i18n/ui-text';
 import { jlyEditDialect } from './jly/edit-dialect-jly';
 import { readJlyText } from './jly/jly-reader';
-import { halveDurationsInSource } from './note-edits';
-import { toggleTupletInSource } from './mark-edits';
-import { applyEdit, contextOf, registerTestFormat } from './source-edit.testkit';
-import { transposeAllInSource } from './transpose-edits';
+import { halveDurationsInSource } from './edits/note-edits';
+import { toggleTupletInSource } from './edits/mark-edits';
+import { applyEdit, contextOf, registerTestFormat } from './edits/source-edit.testkit';
+import { transposeAllInSource } from './edits/transpose-edits';
 
 registerTestFormat('jly', readJlyText, jlyEditDialect);
 const C = { fifths: 0, unitQuarters: 1 };

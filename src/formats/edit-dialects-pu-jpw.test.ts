@@ -4,14 +4,14 @@ import { describe, expect, it } from 'vitest';
 import { uiText } from '../i18n/ui-text';
 import { puTextToScoreDoc } from './pu/pu-to-score';
 import { readJpwText } from './jpw/jpw-reader';
-import { jpwabcEditDialect, jpwHeaderFieldRanges } from './edit-dialect-jpw';
-import { abcEditDialect } from './edit-dialect-abc';
-import { puEditDialect } from './edit-dialect-pu';
-import { deleteEntriesInSource, editNotesInSource } from './note-edits';
-import { toggleDecorationInSource, toggleSlurInSource, toggleJpwDecoration } from './mark-edits';
-import { applyEdit, contextOf, registerTestFormat } from './source-edit.testkit';
-import { changeMapper, isSourceEditError, type KeyContext, type NoteToken } from './source-edit';
-import { printClipItems } from './transpose-edits';
+import { jpwabcEditDialect, jpwHeaderFieldRanges } from './edits/edit-dialect-jpw';
+import { abcEditDialect } from './edits/edit-dialect-abc';
+import { puEditDialect } from './edits/edit-dialect-pu';
+import { deleteEntriesInSource, editNotesInSource } from './edits/note-edits';
+import { toggleDecorationInSource, toggleSlurInSource, toggleJpwDecoration } from './edits/mark-edits';
+import { applyEdit, contextOf, registerTestFormat } from './edits/source-edit.testkit';
+import { changeMapper, isSourceEditError, type KeyContext, type NoteToken } from './edits/source-edit';
+import { printClipItems } from './edits/transpose-edits';
 
 const readJpw = (text: string) => {
   const r = readJpwText(text);

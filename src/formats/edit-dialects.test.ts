@@ -2,12 +2,12 @@ import { EditorState } from '@codemirror/state';
 import { describe, expect, it } from 'vitest';
 import { parse123, parseAbc } from '../model/text/reader';
 import { abcUnitInText } from './abc-unit';
-import { abcEditDialect } from './edit-dialect-abc';
-import { text123EditDialect } from './edit-dialect-123';
-import { headerFieldRanges, headerValueRange, trimmedRange } from './header-field-ranges';
-import { KEY_NAME_FIFTHS, keyNameOfFifths } from './key-names';
-import { changeMapper, editContextAt, fifthsAtOffset, isSourceEditError, type KeyContext, type NoteToken } from './source-edit';
-import { SourceSyncMap } from './source-sync-map';
+import { abcEditDialect } from './edits/edit-dialect-abc';
+import { text123EditDialect } from './edits/edit-dialect-123';
+import { headerFieldRanges, headerValueRange, trimmedRange } from './edits/header-field-ranges';
+import { KEY_NAME_FIFTHS, keyNameOfFifths } from './edits/key-names';
+import { changeMapper, editContextAt, fifthsAtOffset, isSourceEditError, type KeyContext, type NoteToken } from './edits/source-edit';
+import { SourceSyncMap } from './sync/source-sync-map';
 
 const C: KeyContext = { fifths: 0, unitQuarters: 1 };
 const token = (t: Partial<NoteToken>): NoteToken => ({ degree: 1, acc: null, octave: 0, halvings: 0, dots: 0, inlineSustains: 0, pre: '', post: '', ...t });

@@ -1,7 +1,7 @@
 // The record that describes one score format to the studio controller, and
 // the part of the controller that the format adapters use.
 import type { ScoreDoc } from '../model/types';
-import type { EditDialect } from './source-edit';
+import type { EditDialect } from './edits/source-edit';
 
 /**
  * The name of a format's syntax highlighter. The registry runs without a page,

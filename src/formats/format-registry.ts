@@ -15,13 +15,13 @@ import { fieldLineMatcher, type FoundFieldLine } from '../model/text/header-fiel
 import { parse123, parseAbc } from '../model/text/reader';
 import { emit123 } from '../model/text/writer-123';
 import { writeAbcText } from './abc-writer';
-import { abcEditDialect } from './edit-dialect-abc';
-import { text123EditDialect } from './edit-dialect-123';
-import { jpwabcEditDialect } from './edit-dialect-jpw';
-import { puEditDialect } from './edit-dialect-pu';
+import { abcEditDialect } from './edits/edit-dialect-abc';
+import { text123EditDialect } from './edits/edit-dialect-123';
+import { jpwabcEditDialect } from './edits/edit-dialect-jpw';
+import { puEditDialect } from './edits/edit-dialect-pu';
 import type { FormatAdapter, FormatHost, PhraseMeasure } from './format-adapter';
 import { musicXmlAdapter } from './musicxml-adapter';
-import { relayoutAbcFamilyText } from './phrase-relayout';
+import { relayoutAbcFamilyText } from './relayout/phrase-relayout';
 import { jlyEditDialect } from './jly/edit-dialect-jly';
 import { formatKit } from './format-kit-lazy';
 import { decodeTextBytes, decodeUtf8, encodeUtf16Le, encodeUtf8 } from './text-encoding';

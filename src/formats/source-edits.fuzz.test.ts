@@ -10,18 +10,18 @@ import { describe, expect, it } from 'vitest';
 import { readJlyText } from './jly/jly-reader';
 import { jlyEditDialect } from './jly/edit-dialect-jly';
 import { readJpwText } from './jpw/jpw-reader';
-import { jpwabcEditDialect } from './edit-dialect-jpw';
-import { puEditDialect } from './edit-dialect-pu';
+import { jpwabcEditDialect } from './edits/edit-dialect-jpw';
+import { puEditDialect } from './edits/edit-dialect-pu';
 import { puTextToScoreDoc } from './pu/pu-to-score';
 import { decodeTextBytes } from './text-encoding';
-import { insertLineBreakInSource, removeLineBreakInSource } from './line-break-edits';
-import { editChordInSource, editTextMarkInSource, toggleDecorationInSource, toggleSlurInSource, toggleTieInSource, toggleTupletInSource } from './mark-edits';
-import { measureCommandInSource } from './measure-edits';
-import { deleteEntriesInSource, doubleDurationsInSource, halveDurationsInSource, transposeNotesInSource } from './note-edits';
-import { applyEdit, contextOf, readerOf, registerTestFormat } from './source-edit.testkit';
-import { isSourceEditError, type EditContext, type SourceEdit } from './source-edit';
-import { transposeAllInSource } from './transpose-edits';
-import { writeLyricInSource } from './lyric-edits';
+import { insertLineBreakInSource, removeLineBreakInSource } from './edits/line-break-edits';
+import { editChordInSource, editTextMarkInSource, toggleDecorationInSource, toggleSlurInSource, toggleTieInSource, toggleTupletInSource } from './edits/mark-edits';
+import { measureCommandInSource } from './edits/measure-edits';
+import { deleteEntriesInSource, doubleDurationsInSource, halveDurationsInSource, transposeNotesInSource } from './edits/note-edits';
+import { applyEdit, contextOf, readerOf, registerTestFormat } from './edits/source-edit.testkit';
+import { isSourceEditError, type EditContext, type SourceEdit } from './edits/source-edit';
+import { transposeAllInSource } from './edits/transpose-edits';
+import { writeLyricInSource } from './edits/lyric-edits';
 
 const readJpw = (text: string) => {
   const r = readJpwText(text);

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { readdirSync, readFileSync } from 'node:fs';
 import { readMusicXml } from '../model/musicxml/reader';
 import { parse123 } from '../model/text/reader';
-import { SourceSyncMap } from './source-sync-map';
-import { XmlSourceSpans } from './xml-source-spans';
+import { SourceSyncMap } from './sync/source-sync-map';
+import { XmlSourceSpans } from './sync/xml-source-spans';
 
 /** A bare element tree, enough to stand for a parsed MusicXML text here. */
 interface El {

@@ -2,16 +2,16 @@ import { EditorState } from '@codemirror/state';
 import { describe, expect, it } from 'vitest';
 import { parse123, parseAbc } from '../model/text/reader';
 import { ABC_TUPLET_DEFAULT_Q, ABC_UNIT_DIVISIONS, abcDurationText } from './abc-writer';
-import { abcEditDialect } from './edit-dialect-abc';
-import { text123EditDialect } from './edit-dialect-123';
-import { JPW_ANCHOR, JPW_BREAK_TOKEN, JPW_LINE_BREAK, JPW_PAGE_BREAK, jpwNotePositionsWithOffsets, stripJpwBreaks } from './jpw-break-tokens';
+import { abcEditDialect } from './edits/edit-dialect-abc';
+import { text123EditDialect } from './edits/edit-dialect-123';
+import { JPW_ANCHOR, JPW_BREAK_TOKEN, JPW_LINE_BREAK, JPW_PAGE_BREAK, jpwNotePositionsWithOffsets, stripJpwBreaks } from './relayout/jpw-break-tokens';
 import { JpwDocument } from './jpw/jpw-document';
 import { jpwMeasuresOf, jpwNotePositions } from './jpw/jpw-reader';
-import { ACCIDENTAL_SEMITONES, DEGREE_SEMITONES } from './key-names';
-import { caretEdit, isMeasureEdge, isVoltaEntry, measureNavEntries, timeAtOffset } from './measure-nav';
-import { chordSourceLines, commentStart, VERSION_LINE } from './relayout-helpers';
-import type { EditContext } from './source-edit';
-import { SourceSyncMap } from './source-sync-map';
+import { ACCIDENTAL_SEMITONES, DEGREE_SEMITONES } from './edits/key-names';
+import { caretEdit, isMeasureEdge, isVoltaEntry, measureNavEntries, timeAtOffset } from './edits/measure-nav';
+import { chordSourceLines, commentStart, VERSION_LINE } from './relayout/relayout-helpers';
+import type { EditContext } from './edits/source-edit';
+import { SourceSyncMap } from './sync/source-sync-map';
 
 function contextOf(text: string, abc = false): EditContext {
   const doc = (abc ? parseAbc : parse123)(text);

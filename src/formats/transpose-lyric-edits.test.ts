@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { uiText } from '../i18n/ui-text';
-import { abcEditDialect } from './edit-dialect-abc';
-import { text123EditDialect } from './edit-dialect-123';
-import { writeLyricInSource } from './lyric-edits';
-import { applyEdit, contextOf, readerOf } from './source-edit.testkit';
-import { isSourceEditError } from './source-edit';
-import { printClipItems, transposeAllInSource, transposeKeyName, type ClipItem } from './transpose-edits';
+import { abcEditDialect } from './edits/edit-dialect-abc';
+import { text123EditDialect } from './edits/edit-dialect-123';
+import { writeLyricInSource } from './edits/lyric-edits';
+import { applyEdit, contextOf, readerOf } from './edits/source-edit.testkit';
+import { isSourceEditError } from './edits/source-edit';
+import { printClipItems, transposeAllInSource, transposeKeyName, type ClipItem } from './edits/transpose-edits';
 
 describe('transposeKeyName', () => {
   it.each([
@@ -89,9 +89,9 @@ describe('printClipItems', () => {
 
 describe('lyrics of formats without lyric lines to rewrite', () => {
   it('replaces an existing PU syllable in place and refuses a note without one', async () => {
-    const { puEditDialect } = await import('./edit-dialect-pu');
+    const { puEditDialect } = await import('./edits/edit-dialect-pu');
     const { puTextToScoreDoc } = await import('./pu/pu-to-score');
-    const { registerTestFormat } = await import('./source-edit.testkit');
+    const { registerTestFormat } = await import('./edits/source-edit.testkit');
     registerTestFormat('pu', (t) => puTextToScoreDoc(t), puEditDialect);
     const text = 'V: 1\nD: 1=C\nP: 4/4\nQ: 1 2 3 4 |\nC: 天 地\n';
     const ctx = contextOf('pu', text);

@@ -1,7 +1,7 @@
 import { undoDepth } from '../text-history';
 import { describe, expect, it } from 'vitest';
 import { uiText } from '../../i18n/ui-text';
-import { minimalTextChange } from '../../formats/minimal-text-change';
+import { minimalTextChange } from '../../formats/edits/minimal-text-change';
 import { readMusicXml } from '../../model/musicxml/reader';
 // model edits read and write through the MusicXML kit, which a page loads before it opens MusicXML
 import '../../model/musicxml/musicxml-kit';

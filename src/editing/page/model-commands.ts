@@ -7,8 +7,8 @@
 import type { ScoreDoc } from '../../model/types';
 import { findChord } from '../../model/walk';
 import { uiText } from '../../i18n/ui-text';
-import { parseKeyText, parseTempoText, parseTimeText } from '../../formats/measure-edits';
-import type { SyncEntry } from '../../formats/sync-entries';
+import { parseKeyText, parseTempoText, parseTimeText } from '../../formats/edits/measure-edits';
+import type { SyncEntry } from '../../formats/sync/sync-entries';
 import { chordOnset, editError, fifthsAtTarget, type EditResult, type InsertPosition } from '../score-locate';
 import { degreeOfLetter } from '../score-pitch';
 import { insertNote, insertNoteAtOnset } from '../note-insert-commands';

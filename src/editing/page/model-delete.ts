@@ -8,9 +8,9 @@ import { elementChildren, type XmlElement } from '../../model/musicxml/xml-tree'
 import type { ScoreDoc } from '../../model/types';
 import { findChord } from '../../model/walk';
 import { uiText } from '../../i18n/ui-text';
-import type { TextChange } from '../../formats/source-edit';
-import type { SyncEntry, TextSpan } from '../../formats/sync-entries';
-import { XmlSourceSpans, type XmlTreeView } from '../../formats/xml-source-spans';
+import type { TextChange } from '../../formats/edits/source-edit';
+import type { SyncEntry, TextSpan } from '../../formats/sync/sync-entries';
+import { XmlSourceSpans, type XmlTreeView } from '../../formats/sync/xml-source-spans';
 import { editError } from '../score-locate';
 import { deleteElements } from '../note-insert-commands';
 import { mergeWithNextMeasure } from '../measure-commands';

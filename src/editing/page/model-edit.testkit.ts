@@ -6,8 +6,8 @@
 import { textHistory, undo } from '../text-history';
 import { EditorState, type TransactionSpec } from '@codemirror/state';
 import { readFileSync } from 'node:fs';
-import { SourceSyncMap } from '../../formats/source-sync-map';
-import type { SyncEntry } from '../../formats/sync-entries';
+import { SourceSyncMap } from '../../formats/sync/source-sync-map';
+import type { SyncEntry } from '../../formats/sync/sync-entries';
 import type { ScoreDoc } from '../../model/types';
 import type { ModelEditContext } from './model-edit';
 import { readModelText, writeModelText } from './model-text';

@@ -10,9 +10,9 @@ import { findChord } from '../../model/walk';
 import { dropEmbeddedLayout, forgetNoteLayout } from '../../model/musicxml/surface';
 import type { ScoreDoc } from '../../model/types';
 import { uiText } from '../../i18n/ui-text';
-import { minimalTextChange } from '../../formats/minimal-text-change';
-import type { SourceSyncMap } from '../../formats/source-sync-map';
-import type { SyncEntry } from '../../formats/sync-entries';
+import { minimalTextChange } from '../../formats/edits/minimal-text-change';
+import type { SourceSyncMap } from '../../formats/sync/source-sync-map';
+import type { SyncEntry } from '../../formats/sync/sync-entries';
 import {
   chordAddress,
   chordAtAddress,

@@ -6,20 +6,20 @@
 // and the undo history then stay as they were.
 import { ChangeSet } from '@codemirror/state';
 import { undo, redo } from '../text-history';
-import { insertLetterNoteInSource, setLetterInSource } from '../../formats/letter-edits';
-import { removeLineBreakInSource, insertLineBreakInSource } from '../../formats/line-break-edits';
-import { measureCommandInSource } from '../../formats/measure-edits';
-import { toggleDecorationInSource, toggleTieInSource, toggleTupletInSource } from '../../formats/mark-edits';
+import { insertLetterNoteInSource, setLetterInSource } from '../../formats/edits/letter-edits';
+import { removeLineBreakInSource, insertLineBreakInSource } from '../../formats/edits/line-break-edits';
+import { measureCommandInSource } from '../../formats/edits/measure-edits';
+import { toggleDecorationInSource, toggleTieInSource, toggleTupletInSource } from '../../formats/edits/mark-edits';
 import {
   addSustainInSource, clearHalvingsInSource, insertNewNoteInSource, insertTokenInSource, removeInlineSustainInSource,
   setDegreeInSource, shiftOctaveInSource, shiftSemitonesInSource, slurSelectionInSource, stepDegreeInSource,
   toggleAccidentalInSource, toggleDotInSource,
-} from '../../formats/note-commands';
-import { deleteEntriesInSource, doubleDurationsInSource, halveDurationsInSource, noteEnd, notesInRange } from '../../formats/note-edits';
+} from '../../formats/edits/note-commands';
+import { deleteEntriesInSource, doubleDurationsInSource, halveDurationsInSource, noteEnd, notesInRange } from '../../formats/edits/note-edits';
 import {
   changeSetOf, editContextAt, isSourceEditError, type EditContext, type NoteAccidental, type SourceEdit,
-} from '../../formats/source-edit';
-import type { SyncEntry } from '../../formats/sync-entries';
+} from '../../formats/edits/source-edit';
+import type { SyncEntry } from '../../formats/sync/sync-entries';
 import { uiText } from '../../i18n/ui-text';
 import { actionInMode, type ActionRunner, type LabelledEditorAction } from '../editor-actions';
 import { matchShortcut } from '../shortcut-match';

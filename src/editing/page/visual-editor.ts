@@ -5,13 +5,13 @@
 // of MusicXML texts, transposition, and the binding of the score pane and the
 // page controls.
 import { copyToClip } from '../clip-commands';
-import { harmonyMarkOf, textMarkOf, editChordInSource, editTextMarkInSource } from '../../formats/mark-edits';
-import { lyricTextAt, writeLyricInSource } from '../../formats/lyric-edits';
-import { separatedInsertion } from '../../formats/note-commands';
-import { parseEntryNote, transposeNotesInSource as shiftSemitones } from '../../formats/note-edits';
-import { editContextAt } from '../../formats/source-edit';
-import type { SyncEntry } from '../../formats/sync-entries';
-import { printClipItems, transposeAllInSource, type ClipItem } from '../../formats/transpose-edits';
+import { harmonyMarkOf, textMarkOf, editChordInSource, editTextMarkInSource } from '../../formats/edits/mark-edits';
+import { lyricTextAt, writeLyricInSource } from '../../formats/edits/lyric-edits';
+import { separatedInsertion } from '../../formats/edits/note-commands';
+import { parseEntryNote, transposeNotesInSource as shiftSemitones } from '../../formats/edits/note-edits';
+import { editContextAt } from '../../formats/edits/source-edit';
+import type { SyncEntry } from '../../formats/sync/sync-entries';
+import { printClipItems, transposeAllInSource, type ClipItem } from '../../formats/edits/transpose-edits';
 import { uiText } from '../../i18n/ui-text';
 import { chordSymbolText } from '../../model/music/chord-symbols';
 import { escapeXmlText } from '../../model/musicxml/xml-escape';

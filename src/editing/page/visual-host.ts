@@ -3,9 +3,9 @@
 // the drawn pages, the status line and the settings. The controller passes
 // itself; tests may pass a smaller object of the same shape.
 import type { EditorState, Transaction, TransactionSpec } from '@codemirror/state';
-import type { EditDialect } from '../../formats/source-edit';
-import type { SourceSyncMap } from '../../formats/source-sync-map';
-import type { SyncEntry } from '../../formats/sync-entries';
+import type { EditDialect } from '../../formats/edits/source-edit';
+import type { SourceSyncMap } from '../../formats/sync/source-sync-map';
+import type { SyncEntry } from '../../formats/sync/sync-entries';
 import type { ScoreDoc } from '../../model/types';
 
 /** A band of a page in which a caret is drawn: the page and a vertical extent in its user units. */

@@ -4,9 +4,9 @@
 // element lookups and boxes they are placed by. What does not change with
 // the selection (beat boxes, break marker places) is measured once per set
 // of drawn pages.
-import { beatIssueText } from '../../formats/beat-text';
-import type { MeasureLengthIssue } from '../../formats/measure-length';
-import type { SyncBreak, SyncEntry, TextSpan } from '../../formats/sync-entries';
+import { beatIssueText } from '../../formats/edits/beat-text';
+import type { MeasureLengthIssue } from '../../formats/edits/measure-length';
+import type { SyncBreak, SyncEntry, TextSpan } from '../../formats/sync/sync-entries';
 import { uiText } from '../../i18n/ui-text';
 import { stringOffsetBetween } from '../visual-rules';
 import {

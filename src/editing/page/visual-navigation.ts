@@ -2,7 +2,7 @@
 // entry by entry, measure by measure, to a measure number, to the ends of a
 // drawn row and through the marks of a note, without changing the text. A
 // caret stays a caret; a selection selects what it reaches.
-import type { SyncEntry } from '../../formats/sync-entries';
+import type { SyncEntry } from '../../formats/sync/sync-entries';
 import { uiText } from '../../i18n/ui-text';
 import { hasPickupMeasure, markLabel } from '../visual-rules';
 import { overlapsVertically } from './visual-geometry';

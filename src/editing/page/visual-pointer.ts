@@ -3,7 +3,7 @@
 // dashes, marks, breaks, lyric and header texts, whole measures), a marquee
 // drag selects the entries it encloses, and the context menu offers the
 // actions for what lies under the pointer.
-import type { SyncEntry } from '../../formats/sync-entries';
+import type { SyncEntry } from '../../formats/sync/sync-entries';
 import { uiText } from '../../i18n/ui-text';
 import { stringOffsetBetween } from '../visual-rules';
 import type { ActionRunner, MenuTargetKind } from '../editor-actions';

@@ -3,12 +3,12 @@
 // after every rebuild, and the refresh of its controls. The marks on the
 // pages are drawn by the subclass (visual-marks-pane.ts).
 import type { SelectionRange } from '@codemirror/state';
-import { beatIssueText } from '../../formats/beat-text';
-import { measureLengthIssues, type MeasureLengthIssue } from '../../formats/measure-length';
-import { notePartRanges } from '../../formats/note-edits';
-import { editContextAt, type EditContext, type NoteParts } from '../../formats/source-edit';
-import type { SourceSyncMap } from '../../formats/source-sync-map';
-import type { SyncBreak, SyncEntry, TextSpan } from '../../formats/sync-entries';
+import { beatIssueText } from '../../formats/edits/beat-text';
+import { measureLengthIssues, type MeasureLengthIssue } from '../../formats/edits/measure-length';
+import { notePartRanges } from '../../formats/edits/note-edits';
+import { editContextAt, type EditContext, type NoteParts } from '../../formats/edits/source-edit';
+import type { SourceSyncMap } from '../../formats/sync/source-sync-map';
+import type { SyncBreak, SyncEntry, TextSpan } from '../../formats/sync/sync-entries';
 import { uiText } from '../../i18n/ui-text';
 import { NotePreview } from '../../playback/page/note-preview';
 import { selectionInfo } from '../selection-info';

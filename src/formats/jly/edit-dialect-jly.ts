@@ -3,8 +3,8 @@
  * accidental, octave marks, duration letter and dots; dashes are words of
  * their own; chord symbols live on the chord line.
  */
-import type { EditContext, EditDialect, NoteAccidental, NoteToken } from '../source-edit';
-import type { SyncEntry } from '../sync-entries';
+import type { EditContext, EditDialect, NoteAccidental, NoteToken } from '../edits/source-edit';
+import type { SyncEntry } from '../sync/sync-entries';
 import { formatKit } from '../format-kit-lazy';
 import { JLY_ACCIDENTAL_TEXT, JLY_LETTER_OF_HALVINGS, jlyOctaveMarks } from '../vocabulary/jly-vocabulary';
 

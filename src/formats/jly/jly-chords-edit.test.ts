@@ -2,8 +2,8 @@
 import '../format-kit';
 import { EditorState } from '@codemirror/state';
 import { describe, expect, it } from 'vitest';
-import { SourceSyncMap } from '../source-sync-map';
-import { isSourceEditError, type EditContext, type SourceEdit } from '../source-edit';
+import { SourceSyncMap } from '../sync/source-sync-map';
+import { isSourceEditError, type EditContext, type SourceEdit } from '../edits/source-edit';
 import { jlyEditDialect, parseJlyNoteToken, printJlyNoteToken } from './edit-dialect-jly';
 import { findJlyChordsLine, firstJlyMusicLine, jlyBeatsBefore, parseJlyEditNote } from './jly-chords-edit';
 import { readJlyText } from './jly-reader';

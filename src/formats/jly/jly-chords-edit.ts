@@ -5,8 +5,8 @@
  */
 import { uiText } from '../../i18n/ui-text';
 import type { ScoreDoc } from '../../model/types';
-import { changeMapper, type EditContext, type SourceEdit, type TextChange } from '../source-edit';
-import type { SyncEntry } from '../sync-entries';
+import { changeMapper, type EditContext, type SourceEdit, type TextChange } from '../edits/source-edit';
+import type { SyncEntry } from '../sync/sync-entries';
 import { jlyElementOnsets, readJlyText } from './jly-reader';
 import { JLY_ACCIDENTALS, JLY_HALVING_LETTERS, dottedFactor, jlyAccidentalAt } from '../vocabulary/jly-vocabulary';
 import { isJlyMusicLine } from './jly-tokens';

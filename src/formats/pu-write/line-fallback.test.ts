@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
 // The phrase planner refuses: the writer must still give a long song lines.
-vi.mock('../phrase-relayout', () => ({
+vi.mock('../relayout/phrase-relayout', () => ({
   applyPhraseBreaks: () => {
     throw new Error('planner refused');
   },

@@ -11,7 +11,7 @@ import { quarterTempos } from '../../model/music/note-values';
 import { LYRIC_PUNCTUATION } from '../../model/text/text-positions';
 import { mapSystemRanges, marksWithin, systemRanges } from '../../model/text/line-ranges';
 import { puDialect, tomatoDialect, type PuDialectSpec } from '../pu/pu-dialects';
-import { applyPhraseBreaks } from '../phrase-relayout';
+import { applyPhraseBreaks } from '../relayout/phrase-relayout';
 import {
   PuTokenBuffer,
   emitLeftBarlines,

@@ -18,8 +18,8 @@ import type { PlaybackController } from '../../playback/page/playback-controller
 import { ScorePane } from './controller-pages';
 import { headerEntryFor, type HeaderPart } from './header-binding';
 import { pickLabel } from '../desktop/pick-label';
-import { SourceSyncMap, type HeaderFieldRange } from '../../formats/source-sync-map';
-import type { SyncEntry } from '../../formats/sync-entries';
+import { SourceSyncMap, type HeaderFieldRange } from '../../formats/sync/source-sync-map';
+import type { SyncEntry } from '../../formats/sync/sync-entries';
 
 /** The controller's modes: numbered or as-written pages, staff pages, the recognition comparison. */
 export type ControllerMode = 'jp' | 'mixed' | 'recognize';

@@ -5,11 +5,11 @@ import { diagnosticText as readerDiagnosticText } from '../../formats/convert/co
 import { iterChords } from '../../model/document';
 import type { Diagnostic, ScoreDoc } from '../../model/types';
 import { uiText } from '../../i18n/ui-text';
-import { minimalTextChange } from '../../formats/minimal-text-change';
-import type { TextChange } from '../../formats/source-edit';
+import { minimalTextChange } from '../../formats/edits/minimal-text-change';
+import type { TextChange } from '../../formats/edits/source-edit';
 
 /** One replacement of a text range. */
-export type { TextChange } from '../../formats/source-edit';
+export type { TextChange } from '../../formats/edits/source-edit';
 
 /** The single change that turns the old text into the new one (`minimalTextChange`); null when the texts are equal. */
 export function minimalChange(oldText: string, newText: string): TextChange | null {

@@ -8,7 +8,7 @@ import type { StaffPageSetting } from '../../engrave/painter-seams';
 import type { SmuflMetadata } from '../../engrave/smufl';
 import type { PhraseMeasure } from '../../formats/format-adapter';
 import { musicXmlAdapter } from '../../formats/format-registry';
-import { planSourceBreaks } from '../../formats/phrase-planner-seam';
+import { planSourceBreaks } from '../../formats/relayout/phrase-planner-seam';
 import { uiText } from '../../i18n/ui-text';
 import type { ScoreDoc } from '../../model/types';
 import type { JpPart } from '../../score/jp-score-model';

@@ -6,8 +6,8 @@
 // loads it after its first frame (or at the first beat check). Calls made
 // before the editor is there do what an editor without a document would do:
 // nothing, no selection, no handled click.
-import type { SyncEntry } from '../../formats/sync-entries';
-import type { MeasureLengthIssue } from '../../formats/measure-length';
+import type { SyncEntry } from '../../formats/sync/sync-entries';
+import type { MeasureLengthIssue } from '../../formats/edits/measure-length';
 import type { VisualEditor } from '../../editing/page/visual-editor';
 import type { VisualHost } from '../../editing/page/visual-host';
 import type { NoteSound, VisualControls } from '../../editing/page/visual-state';

@@ -6,7 +6,7 @@
 import { isolateHistory, redo, undo, undoDepth } from '../../editing/text-history';
 import { Transaction, type StateEffect } from '@codemirror/state';
 import type { TextStore, TextTarget } from '../controller/text-store';
-import { minimalTextChange } from '../../formats/minimal-text-change';
+import { minimalTextChange } from '../../formats/edits/minimal-text-change';
 import type { UndoHistoryView } from '../page-helpers';
 
 /** The studio controller as the grid view uses it. */

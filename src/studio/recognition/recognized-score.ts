@@ -2,7 +2,7 @@
 // converted to a document, normalised to 4/4, checked against the page's
 // limits and written with the map of where each note stood on the photo;
 // elsewhere written as it was read.
-import { measureLengthIssues } from '../../formats/measure-length';
+import { measureLengthIssues } from '../../formats/edits/measure-length';
 import { convertTo44 } from '../../model/convert-44';
 import { writeEditableText } from '../../model/text/editable-text';
 import type { ScoreDoc } from '../../model/types';

@@ -1,7 +1,7 @@
 // The measure-length check on a recognised page: each measure whose notes do
 // not add up to its meter, with the page boxes of its notes for the compare view.
-import { beatIssueText } from '../../../formats/beat-text';
-import { measureLengthIssues, type MeasureLengthIssue } from '../../../formats/measure-length';
+import { beatIssueText } from '../../../formats/edits/beat-text';
+import { measureLengthIssues, type MeasureLengthIssue } from '../../../formats/edits/measure-length';
 import { uiText } from '../../../i18n/ui-text';
 import { unionBox, type OmrBox } from '../../text/box';
 import type { JianpuOmrNum, JianpuOmrScore } from './omr-result';
