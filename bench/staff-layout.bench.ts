@@ -1,6 +1,6 @@
 // The line breaker of the staff layout in Node: 1000 measures of varied
 // natural widths on an A4 line (target 50 ms).
-import { planLines } from '../src/staff/line-breaking';
+import { planLines } from '../src/staff/layout/line-breaking';
 import type { Bench } from './bench';
 
 const N = 1000;

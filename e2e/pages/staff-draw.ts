@@ -7,9 +7,9 @@ import { SmuflMetadata } from '../../src/engrave/smufl';
 import { readMusicXml } from '../../src/model/musicxml/reader';
 import { parse123 } from '../../src/model/text/reader';
 import type { StaffScore } from '../../src/staff/score';
-import { buildStaffScore } from '../../src/staff/staff-build';
+import { buildStaffScore } from '../../src/staff/loader/staff-build';
 import { staffOptionsForRequest } from '../../src/staff/staff-engine';
-import { renderStaffScore } from '../../src/staff/staff-pages';
+import { renderStaffScore } from '../../src/staff/draw/staff-pages';
 import { renderSvgPage, staffSvgVisitor } from '../../src/engrave/page/svg-page';
 
 let meta: Promise<SmuflMetadata> | null = null;

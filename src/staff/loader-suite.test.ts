@@ -13,7 +13,7 @@ import { getAttr, type XmlElement } from '../model/musicxml/xml-tree';
 import type { Song } from '../model/types';
 import { takeStaffMessages } from './messages';
 import { defaultStaffModelOptions } from './options';
-import { loadStaffParts } from './part-loader';
+import { loadStaffParts } from './loader/part-loader';
 import { StaffBarlineKind, StaffScore } from './score';
 import { meta } from './testing';
 

@@ -4,7 +4,7 @@ import type { ChordElement, Direction, Measure, MeasureAttributes, Song, SongMar
 import { G } from './glyphs';
 import { takeStaffMessages } from './messages';
 import { defaultStaffModelOptions } from './options';
-import { defaultLoaderOptions, loadStaffParts } from './part-loader';
+import { defaultLoaderOptions, loadStaffParts } from './loader/part-loader';
 import { BeamKind, StaffScore } from './score';
 import { makeSong, meta, parsePitch } from './testing';
 

@@ -5,7 +5,7 @@ import { Fraction } from '../model/music/fraction';
 import type { ChordElement, Harmony, Lyric } from '../model/types';
 import { StaffChord } from './chord';
 import { StaffHarmony } from './harmony';
-import { fixPitchForRest, layoutNotations, layoutNotes } from './layout-notes';
+import { fixPitchForRest, layoutNotations, layoutNotes } from './layout/layout-notes';
 import { processJpBeam } from './beam';
 import { StaffLyric } from './lyric';
 import type { NoteStack } from './note-stack';

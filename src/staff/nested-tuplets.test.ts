@@ -4,9 +4,9 @@ import { useNodeMeasurer } from '../engrave/node-measurer';
 import { readMusicXml } from '../model/musicxml/reader';
 import { writeMusicXml } from '../model/musicxml/writer';
 import { parse123 } from '../model/text/reader';
-import { laneTupletCount } from './lane-tuplets';
+import { laneTupletCount } from './lane/lane-tuplets';
 import { defaultStaffModelOptions } from './options';
-import { defaultLoaderOptions, loadStaffParts } from './part-loader';
+import { defaultLoaderOptions, loadStaffParts } from './loader/part-loader';
 import { StaffScore } from './score';
 import { meta } from './testing';
 

@@ -5,7 +5,7 @@ import type { SmuflMetadata } from '../engrave/smufl';
 import { Fraction } from '../model/music/fraction';
 import type { StaffNote } from './chord';
 import { G, glyphAnchor, glyphBottom, glyphTop, glyphWidth, type CutOutName } from './glyphs';
-import { layoutChords } from './layout-notes';
+import { layoutChords } from './layout/layout-notes';
 import type { StaffMeasure } from './measure';
 
 /** Leger line number (2, 4, … above; −10, −12, … below) → the x range it covers. */

@@ -3,7 +3,7 @@
 import type { SmuflMetadata } from '../engrave/smufl';
 import { Fraction } from '../model/music/fraction';
 import { G, glyphWidth } from './glyphs';
-import { digitGlyphs } from './digits';
+import { digitGlyphs } from './lane/digits';
 import { hexCode, staffError } from './messages';
 import { TimedMap } from './timed-map';
 import type { StaffPart } from './score';

@@ -3,7 +3,7 @@
 
 import { Fraction } from '../model/music/fraction';
 import { G } from './glyphs';
-import { digitGlyphs } from './digits';
+import { digitGlyphs } from './lane/digits';
 import type { SongMark } from '../model/types';
 import type { StaffChord, StaffNote } from './chord';
 import type { StaffLyric } from './lyric';

@@ -10,8 +10,8 @@ import type { ScoreDoc } from '../model/types';
 import type { ResolvedStyle } from '../style/cascade';
 import { type StaffOptions, type StaffPageOverride } from './options';
 import { staffOptionsFromStyle } from './style-options';
-import { buildStaffScoreSteps } from './staff-build';
-import { renderStaffScoreSteps } from './staff-pages';
+import { buildStaffScoreSteps } from './loader/staff-build';
+import { renderStaffScoreSteps } from './draw/staff-pages';
 
 /** What the painter hands the engine with a document. */
 export interface StaffEngineRequest {

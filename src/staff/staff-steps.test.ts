@@ -9,9 +9,9 @@ import { readMusicXml } from '../model/musicxml/reader';
 import type { ScoreDoc } from '../model/types';
 import { interleaved } from '../base/steps-testing';
 import type { Steps } from '../base/work-steps';
-import { buildStaffScoreSteps } from './staff-build';
+import { buildStaffScoreSteps } from './loader/staff-build';
 import { layoutStaffDocument, layoutStaffDocumentSteps, musicXmlFormDocSteps, staffOptionsForRequest, type StaffEngineRequest } from './staff-engine';
-import { renderStaffScoreSteps } from './staff-pages';
+import { renderStaffScoreSteps } from './draw/staff-pages';
 import { dumpItem as dump, meta } from './testing';
 
 beforeAll(() => {

@@ -5,7 +5,7 @@ import type { PartGroup, StaffPart, StaffScore } from './score';
 import type { PartStaff } from './signs';
 import type { Spanner } from './spanners';
 import { Fraction } from '../model/music/fraction';
-import { autoExtent, calcMixedStaffY, getYBound, systemYBound } from './extents';
+import { autoExtent, calcMixedStaffY, getYBound, systemYBound } from './layout/extents';
 import type { StaffOptions } from './options';
 
 export class SystemStaff {

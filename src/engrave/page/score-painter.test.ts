@@ -10,7 +10,7 @@ import { readSmuflMetadataFile } from '../node-smufl';
 import { entryGroupOf, pickItem } from './painter-geometry';
 import { setStaffEngine, setStaffEngineLoader, STAFF_ENGINE_MISSING } from '../painter-seams';
 import { layoutStaffDocument } from '../../staff/page/staff-engine-install';
-import { NO_SONG_IN_DOCUMENT } from '../../staff/staff-build';
+import { NO_SONG_IN_DOCUMENT } from '../../staff/loader/staff-build';
 import { LayoutResources, pageGeometry, ptToViewBox, RESOURCES_NOT_READY, ScorePainter, viewBoxToPt, type PaintRequest } from './score-painter';
 import type { SmuflMetadata } from '../smufl';
 

@@ -16,7 +16,7 @@ import { parse123 } from '../../model/text/reader';
 import type { ScoreDoc } from '../../model/types';
 import { takeStaffMessages } from '../messages';
 import { defaultStaffOptions } from '../options';
-import { buildStaffScore } from '../staff-build';
+import { buildStaffScore } from '../loader/staff-build';
 import { musicXmlFormDoc } from '../staff-engine';
 import { meta } from '../testing';
 import { buildMusicXmlForSave, exportMusicXml, exportMusicXmlWithLayout, type ExportSource } from './musicxml-export';

@@ -10,7 +10,7 @@ import { uiText } from '../../i18n/ui-text';
 import { readMusicXml } from '../../model/musicxml/reader';
 import { writeMusicXml, type WriteLayout } from '../../model/musicxml/writer';
 import type { ScoreDoc } from '../../model/types';
-import { hasOwnDefaults, layoutToMusicXml, type PlacedSystemRef } from '../layout-to-musicxml';
+import { hasOwnDefaults, layoutToMusicXml, type PlacedSystemRef } from '../layout/layout-to-musicxml';
 import type { StaffScore } from '../score';
 import './staff-kit';
 

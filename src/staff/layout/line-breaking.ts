@@ -3,8 +3,8 @@
 // none and system hints that a line ignores.
 
 import { measureNaturalWidth, systemHeaderWidth } from './measure-slots';
-import type { StaffScore } from './score';
-import type { PartPrintInfo } from './staff-build';
+import type { StaffScore } from '../score';
+import type { PartPrintInfo } from '../loader/staff-build';
 
 /** Cost of a break where the source had no hint. */
 export const UNHINTED_BREAK = 0.4;

@@ -4,13 +4,13 @@
 // loader-text.ts, automatic beams, stems and the melody-only reduction in
 // loader-beams.ts.
 
-import { measureWidth, noteStem, xmlPos } from '../model/musicxml/surface';
-import { Fraction } from '../model/music/fraction';
-import { runSteps, type Steps } from '../base/work-steps';
-import type { ChordElement, Element, Harmony, MeasureAttributes, Measure, Note, Part, ScoreClef, SongMark } from '../model/types';
-import { StaffBeam } from './beam';
-import { notationArticulations, writtenPitchOf, type StaffChord, type StaffNote } from './chord';
-import { G } from './glyphs';
+import { measureWidth, noteStem, xmlPos } from '../../model/musicxml/surface';
+import { Fraction } from '../../model/music/fraction';
+import { runSteps, type Steps } from '../../base/work-steps';
+import type { ChordElement, Element, Harmony, MeasureAttributes, Measure, Note, Part, ScoreClef, SongMark } from '../../model/types';
+import { StaffBeam } from '../beam';
+import { notationArticulations, writtenPitchOf, type StaffChord, type StaffNote } from '../chord';
+import { G } from '../glyphs';
 import { autoBeamPart, calcStemLen, formatBeams, removeNoneMelody } from './loader-beams';
 import { bounded, divisionsOf, lengthOf, quarters, WarnOnce } from './loader-state';
 import {
@@ -27,11 +27,11 @@ import {
   type PedalPoint,
   type WedgePoint,
 } from './loader-text';
-import type { StaffLyric } from './lyric';
-import { Arpeggio, type MeasureInfo, type StaffMeasure } from './measure';
-import { SourceSoftware, type StaffPart, type StaffScore } from './score';
-import { StaffClef, StaffKey, StaffTime } from './signs';
-import { nestTuplets, StaffSlur, StaffTuplet } from './spanners';
+import type { StaffLyric } from '../lyric';
+import { Arpeggio, type MeasureInfo, type StaffMeasure } from '../measure';
+import { SourceSoftware, type StaffPart, type StaffScore } from '../score';
+import { StaffClef, StaffKey, StaffTime } from '../signs';
+import { nestTuplets, StaffSlur, StaffTuplet } from '../spanners';
 
 /** The settings the loader reads beyond the model's own. */
 export interface LoaderOptions {

@@ -2,13 +2,13 @@
 // lines, translated groups, filled polygons and the chord group that the
 // painter finds chords by.
 
-import { staffChordClass } from '../engrave/painter-seams';
-import { Font } from '../engrave/font';
-import { Point } from '../engrave/geometry';
-import { GroupItem, type Item } from '../engrave/item';
-import { LineItem, PathItem } from '../engrave/path-item';
-import { TextItem } from '../engrave/text-item';
-import type { StaffChord } from './chord';
+import { staffChordClass } from '../../engrave/painter-seams';
+import { Font } from '../../engrave/font';
+import { Point } from '../../engrave/geometry';
+import { GroupItem, type Item } from '../../engrave/item';
+import { LineItem, PathItem } from '../../engrave/path-item';
+import { TextItem } from '../../engrave/text-item';
+import type { StaffChord } from '../chord';
 
 export const BLACK = 0xff000000;
 

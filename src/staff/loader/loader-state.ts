@@ -1,8 +1,8 @@
 // Values read from files, bounded before they reach the staff model, and the
 // per-part warnings of the loader.
 
-import { Fraction } from '../model/music/fraction';
-import { staffWarn } from './messages';
+import { Fraction } from '../../model/music/fraction';
+import { staffWarn } from '../messages';
 
 /** Largest length in divisions (or divisions per quarter) the loader accepts. */
 export const MAX_DIVISIONS = 1e7;

@@ -2,18 +2,18 @@
 // signatures (with courtesy signatures at system ends), barlines with repeat
 // dots and bar numbers, and the brackets and braces of part groups.
 
-import { Font } from '../engrave/font';
-import type { Item } from '../engrave/item';
+import { Font } from '../../engrave/font';
+import type { Item } from '../../engrave/item';
 import { addGlyph, addGroup, addLine, addScaledGlyph, addText } from './draw-primitives';
 import { drawHarmonies, drawLyrics, drawTextBlocks } from './draw-text';
 import { drawMeasureBeams, drawNotes } from './draw-notes';
-import { G, glyph } from './glyphs';
-import { drawJianpuLane } from './jianpu-lane';
-import type { MeasureInfo } from './measure';
-import type { StaffOptions } from './options';
-import { GroupSymbol, StaffBarlineKind } from './score';
-import { StaffNotation, StaffTime, type StaffClef, type StaffKey } from './signs';
-import type { StaffSystem, SystemStaff } from './system';
+import { G, glyph } from '../glyphs';
+import { drawJianpuLane } from '../lane/jianpu-lane';
+import type { MeasureInfo } from '../measure';
+import type { StaffOptions } from '../options';
+import { GroupSymbol, StaffBarlineKind } from '../score';
+import { StaffNotation, StaffTime, type StaffClef, type StaffKey } from '../signs';
+import type { StaffSystem, SystemStaff } from '../system';
 
 const TIME_COMMON = glyph('timeSigCommon');
 const TIME_CUT = glyph('timeSigCutCommon');

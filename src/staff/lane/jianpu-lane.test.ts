@@ -1,16 +1,16 @@
 // The numbered lane of the mixed view, drawn from 123 songs.
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Item } from '../engrave/item';
-import { LineItem } from '../engrave/path-item';
-import { useNodeMeasurer } from '../engrave/node-measurer';
-import { TextItem } from '../engrave/text-item';
-import { readMusicXml } from '../model/musicxml/reader';
-import { parse123 } from '../model/text/reader';
-import { G } from './glyphs';
-import { takeStaffMessages } from './messages';
-import type { StaffScore } from './score';
-import { layoutStaffDocument } from './staff-engine';
-import { meta } from './testing';
+import type { Item } from '../../engrave/item';
+import { LineItem } from '../../engrave/path-item';
+import { useNodeMeasurer } from '../../engrave/node-measurer';
+import { TextItem } from '../../engrave/text-item';
+import { readMusicXml } from '../../model/musicxml/reader';
+import { parse123 } from '../../model/text/reader';
+import { G } from '../glyphs';
+import { takeStaffMessages } from '../messages';
+import type { StaffScore } from '../score';
+import { layoutStaffDocument } from '../staff-engine';
+import { meta } from '../testing';
 
 beforeAll(() => {
   useNodeMeasurer();

@@ -1,20 +1,20 @@
 // The drawing entry of the staff engine: systems assembled into groups, cut
 // into pages (or one long page), with the page credits.
 
-import { staffSystemClass } from '../engrave/painter-seams';
-import { Font } from '../engrave/font';
-import { runSteps, type Steps } from '../base/work-steps';
-import { GroupItem } from '../engrave/item';
-import { headerRoleOfCredit } from '../model/musicxml/page-meta';
+import { staffSystemClass } from '../../engrave/painter-seams';
+import { Font } from '../../engrave/font';
+import { runSteps, type Steps } from '../../base/work-steps';
+import { GroupItem } from '../../engrave/item';
+import { headerRoleOfCredit } from '../../model/musicxml/page-meta';
 import { addGroup, addText, fin } from './draw-primitives';
 import { drawPartArcs } from './draw-spanners';
 import { drawPartGroupBrackets, drawStaff, drawSystemBarlines, laneTopOf } from './draw-staff';
-import { staffEngineOptions } from './engine-options';
-import { placeHarmonyRows, setMixedNotation } from './jianpu-lane';
-import type { StaffOptions } from './options';
-import { TextJustify, type StaffCredit, type StaffScore } from './score';
-import { StaffNotation } from './signs';
-import type { StaffSystem } from './system';
+import { staffEngineOptions } from '../engine-options';
+import { placeHarmonyRows, setMixedNotation } from '../lane/jianpu-lane';
+import type { StaffOptions } from '../options';
+import { TextJustify, type StaffCredit, type StaffScore } from '../score';
+import { StaffNotation } from '../signs';
+import type { StaffSystem } from '../system';
 
 export const defaultStaffPageHeight = 1870;
 export const defaultStaffPageWidth = 1200;

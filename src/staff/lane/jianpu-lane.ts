@@ -3,25 +3,25 @@
 // staff, the key as "1=X" and the time signature; and the chord-symbol rows
 // and automatic text heights of the first part, kept clear of one another.
 
-import { Font } from '../engrave/font';
-import type { Item } from '../engrave/item';
-import { circlePath } from '../engrave/path-item';
-import { timeSigFraction } from '../engrave/time-signature';
-import { Fraction } from '../model/music/fraction';
-import type { StaffChord, StaffNote } from './chord';
-import { addGroup, addLine, addPolyline, addScaledGlyph, addText, BLACK, chordGroup, fin } from './draw-primitives';
-import { harmonyFontHeight } from './draw-spanners';
-import { staffEngineOptions } from './engine-options';
-import { glyphWidth } from './glyphs';
-import { chordAccidentalGlyph } from './harmony';
-import type { MeasureInfo, StaffMeasure } from './measure';
-import { mixFont, type StaffOptions } from './options';
-import type { StaffScore } from './score';
-import { StaffNotation } from './signs';
-import type { StaffSystem, SystemStaff } from './system';
-import type { MeasureText } from './text-block';
+import { Font } from '../../engrave/font';
+import type { Item } from '../../engrave/item';
+import { circlePath } from '../../engrave/path-item';
+import { timeSigFraction } from '../../engrave/time-signature';
+import { Fraction } from '../../model/music/fraction';
+import type { StaffChord, StaffNote } from '../chord';
+import { addGroup, addLine, addPolyline, addScaledGlyph, addText, BLACK, chordGroup, fin } from '../draw/draw-primitives';
+import { harmonyFontHeight } from '../draw/draw-spanners';
+import { staffEngineOptions } from '../engine-options';
+import { glyphWidth } from '../glyphs';
+import { chordAccidentalGlyph } from '../harmony';
+import type { MeasureInfo, StaffMeasure } from '../measure';
+import { mixFont, type StaffOptions } from '../options';
+import type { StaffScore } from '../score';
+import { StaffNotation } from '../signs';
+import type { StaffSystem, SystemStaff } from '../system';
+import type { MeasureText } from '../text-block';
 import { laneHoldCentres, wholeMeasureRest } from './lane-holds';
-import { stackAutoTexts } from './text-stacking';
+import { stackAutoTexts } from '../layout/text-stacking';
 
 export { MAX_LANE_DASHES } from './lane-holds';
 const TEXT_CLEARANCE = 16;

@@ -3,12 +3,12 @@
 // positions and stems, lyric, chord-symbol and text heights and slur sides,
 // keyed by the song's model objects for the MusicXML writer.
 
-import { emptyEngravedLayout, noteStem, type XmlPosition } from '../model/musicxml/surface';
-import type { WriteLayout } from '../model/musicxml/writer';
-import type { Credit, Song } from '../model/types';
-import { Fraction } from '../model/music/fraction';
-import { TextJustify, type StaffScore } from './score';
-import type { StaffSystem } from './system';
+import { emptyEngravedLayout, noteStem, type XmlPosition } from '../../model/musicxml/surface';
+import type { WriteLayout } from '../../model/musicxml/writer';
+import type { Credit, Song } from '../../model/types';
+import { Fraction } from '../../model/music/fraction';
+import { TextJustify, type StaffScore } from '../score';
+import type { StaffSystem } from '../system';
 
 /** A value of the engraving rounded to one decimal, as written into MusicXML. */
 export function roundTenth(v: number): number {

@@ -2,16 +2,16 @@
 // their hyphens and verse prefixes, chord symbols, and text blocks (words,
 // dynamics, tempo marks, segno and coda).
 
-import { chordSymbolGroup, runsWidth } from '../engrave/chord-symbol';
-import { Font } from '../engrave/font';
-import type { Item } from '../engrave/item';
-import { TextItem } from '../engrave/text-item';
+import { chordSymbolGroup, runsWidth } from '../../engrave/chord-symbol';
+import { Font } from '../../engrave/font';
+import type { Item } from '../../engrave/item';
+import { TextItem } from '../../engrave/text-item';
 import { addGroup, addText, fin, BLACK } from './draw-primitives';
-import type { StaffLyric } from './lyric';
-import type { StaffMeasure } from './measure';
-import type { StaffOptions } from './options';
-import { TextJustify } from './score';
-import type { TextBlock, TextRun } from './text-block';
+import type { StaffLyric } from '../lyric';
+import type { StaffMeasure } from '../measure';
+import type { StaffOptions } from '../options';
+import { TextJustify } from '../score';
+import type { TextBlock, TextRun } from '../text-block';
 
 /** Colour of second-key chord symbols. */
 export const SECOND_KEY_COLOR = 0xffd12c2c;

@@ -1,13 +1,13 @@
 // Stems and beams of a loaded part: stem lengths, beams by beat when the file
 // gives no beam values, and the melody-only reduction.
 
-import { Fraction } from '../model/music/fraction';
-import type { TupletBeamUnit } from '../model/music/tuplet-beams';
-import { StaffBeam, staffTupletUnits } from './beam';
-import type { StaffChord } from './chord';
+import { Fraction } from '../../model/music/fraction';
+import type { TupletBeamUnit } from '../../model/music/tuplet-beams';
+import { StaffBeam, staffTupletUnits } from '../beam';
+import type { StaffChord } from '../chord';
 import type { PartLoader } from './part-loader';
-import type { StaffPart } from './score';
-import { BeamKind } from './score';
+import type { StaffPart } from '../score';
+import { BeamKind } from '../score';
 
 /** Stem lengths: from the source's stem end where it gives one, else 35 (35 × cueSize for grace chords). */
 export function calcStemLen(loader: PartLoader): void {

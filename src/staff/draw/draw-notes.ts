@@ -2,15 +2,15 @@
 // flags, articulations, arpeggios, leger lines, dots and accidentals; and
 // the beams of the measure.
 
-import { Fraction } from '../model/music/fraction';
-import type { Item } from '../engrave/item';
-import type { StaffChord } from './chord';
+import { Fraction } from '../../model/music/fraction';
+import type { Item } from '../../engrave/item';
+import type { StaffChord } from '../chord';
 import { addGlyph, addGroup, addLine, addPolygon, addScaledGlyph, chordGroup, fin } from './draw-primitives';
-import { G, glyph, glyphWidth } from './glyphs';
-import type { StaffMeasure } from './measure';
-import type { StaffOptions } from './options';
-import { BeamKind } from './score';
-import type { StaffBeam } from './beam';
+import { G, glyph, glyphWidth } from '../glyphs';
+import type { StaffMeasure } from '../measure';
+import type { StaffOptions } from '../options';
+import { BeamKind } from '../score';
+import type { StaffBeam } from '../beam';
 
 const WHOLE = new Fraction(4);
 const WIGGLE = glyph('wiggleTrillSlow');

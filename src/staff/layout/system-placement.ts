@@ -3,16 +3,16 @@
 // distances, the lyric baseline, the least gap between staves, tuplets that
 // lose their bracket inside one beam, and page credits from the header.
 
-import { Fraction } from '../model/music/fraction';
-import { arcExtent, slurGeometry, tieGeometry } from './arc-geometry';
-import { staffEngineOptions } from './engine-options';
-import { glyphBottom, glyphTop } from './glyphs';
+import { Fraction } from '../../model/music/fraction';
+import { arcExtent, slurGeometry, tieGeometry } from '../arc-geometry';
+import { staffEngineOptions } from '../engine-options';
+import { glyphBottom, glyphTop } from '../glyphs';
 import { measuresInSystem } from './extents';
-import { StaffCredit, TextJustify, type StaffScore } from './score';
-import { StaffNotation } from './signs';
-import { StaffTuplet } from './spanners';
-import type { PartPrintInfo } from './staff-build';
-import { StaffSystem, SystemStaff } from './system';
+import { StaffCredit, TextJustify, type StaffScore } from '../score';
+import { StaffNotation } from '../signs';
+import { StaffTuplet } from '../spanners';
+import type { PartPrintInfo } from '../loader/staff-build';
+import { StaffSystem, SystemStaff } from '../system';
 
 export const DEFAULT_STAFF_DISTANCE = 80;
 export const STAFF_CLEARANCE = 12;

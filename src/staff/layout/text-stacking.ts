@@ -2,9 +2,9 @@
 // dynamic and a tempo mark on the same note, say) are kept apart: a later
 // one that would overlap an earlier one stands above it.
 
-import type { StaffOptions } from './options';
-import type { StaffScore } from './score';
-import { textLineHeights, type MeasureText } from './text-block';
+import type { StaffOptions } from '../options';
+import type { StaffScore } from '../score';
+import { textLineHeights, type MeasureText } from '../text-block';
 
 /** Room between two texts stacked one over the other, in tenths. */
 export const TEXT_STACK_GAP = 4;

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { Fraction } from '../model/music/fraction';
-import { jianpuArcEndpoints, slurEndpoints, tieGeometry, arcExtent } from './arc-geometry';
+import { Fraction } from '../../model/music/fraction';
+import { jianpuArcEndpoints, slurEndpoints, tieGeometry, arcExtent } from '../arc-geometry';
 import { autoExtent, calcMixedStaffY, getYBound, systemYBound } from './extents';
-import { cubicMax, cubicMin, defaultStaffOptions, mixFont } from './options';
-import type { StaffPart } from './score';
-import { StaffNotation } from './signs';
-import { StaffSystem, SystemStaff } from './system';
-import { addChord, makeMeasure, makePart, makeScore, meta } from './testing';
+import { cubicMax, cubicMin, defaultStaffOptions, mixFont } from '../options';
+import type { StaffPart } from '../score';
+import { StaffNotation } from '../signs';
+import { StaffSystem, SystemStaff } from '../system';
+import { addChord, makeMeasure, makePart, makeScore, meta } from '../testing';
 
 const f = (n: number, d = 1) => new Fraction(n, d);
 const o = defaultStaffOptions(meta);

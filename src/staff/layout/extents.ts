@@ -2,19 +2,19 @@
 // (below which its numbered lane may not reach), the chord-symbol row, and
 // the bounds the layout spaces staves and systems with.
 
-import { ArcItem } from '../engrave/arc';
-import { Fraction } from '../model/music/fraction';
-import { glyphBottom, glyphTop } from './glyphs';
-import { slurEndpoints, slurGeometry, tieGeometry, arcExtent } from './arc-geometry';
-import type { StaffChord } from './chord';
-import type { StaffMeasure } from './measure';
-import { laneTupletMarks, laneTupletRise } from './lane-tuplets';
-import { cubicMin, endingLaneHeight, slurStroke, type StaffOptions } from './options';
-import type { StaffPart } from './score';
-import { StaffNotation } from './signs';
-import { StaffTuplet, type Spanner } from './spanners';
-import type { StaffSystem, SystemStaff } from './system';
-import { harmonyFontExtents, textLineHeights } from './text-block';
+import { ArcItem } from '../../engrave/arc';
+import { Fraction } from '../../model/music/fraction';
+import { glyphBottom, glyphTop } from '../glyphs';
+import { slurEndpoints, slurGeometry, tieGeometry, arcExtent } from '../arc-geometry';
+import type { StaffChord } from '../chord';
+import type { StaffMeasure } from '../measure';
+import { laneTupletMarks, laneTupletRise } from '../lane/lane-tuplets';
+import { cubicMin, endingLaneHeight, slurStroke, type StaffOptions } from '../options';
+import type { StaffPart } from '../score';
+import { StaffNotation } from '../signs';
+import { StaffTuplet, type Spanner } from '../spanners';
+import type { StaffSystem, SystemStaff } from '../system';
+import { harmonyFontExtents, textLineHeights } from '../text-block';
 
 const WHOLE = new Fraction(4);
 const short = (c: StaffChord) => c.noteType.compareTo(WHOLE) < 0;

@@ -2,21 +2,21 @@
 // staff and on the numbered lane), lyric extenders, tuplets, wedges, pedal
 // lines and endings.
 
-import { bracketLabelDrop, drawBracketLine } from '../engrave/bracket';
-import { Font } from '../engrave/font';
-import type { GroupItem, Item } from '../engrave/item';
-import { Fraction } from '../model/music/fraction';
-import { drawSlur, drawTie, jianpuArcEndpoints } from './arc-geometry';
+import { bracketLabelDrop, drawBracketLine } from '../../engrave/bracket';
+import { Font } from '../../engrave/font';
+import type { GroupItem, Item } from '../../engrave/item';
+import { Fraction } from '../../model/music/fraction';
+import { drawSlur, drawTie, jianpuArcEndpoints } from '../arc-geometry';
 import { addGlyph, addGroup, addLine, addPolyline, BLACK, fin } from './draw-primitives';
-import { glyphBottom, glyphTop, glyphWidth } from './glyphs';
-import { harmonyFont } from './measure-slots';
-import { mixFont, type StaffOptions } from './options';
-import type { StaffPart } from './score';
-import { StaffNotation, StaffTime } from './signs';
-import { drawLaneTuplets, laneTupletMarks, laneTupletRise, type LaneTupletMark } from './lane-tuplets';
-import { StaffTuplet, type LyricExtend, type PedalLine, type StaffEnding, type StaffSlur, type StaffTie, type StaffWedge } from './spanners';
-import type { StaffSystem } from './system';
-import type { MeasureInfo } from './measure';
+import { glyphBottom, glyphTop, glyphWidth } from '../glyphs';
+import { harmonyFont } from '../layout/measure-slots';
+import { mixFont, type StaffOptions } from '../options';
+import type { StaffPart } from '../score';
+import { StaffNotation, StaffTime } from '../signs';
+import { drawLaneTuplets, laneTupletMarks, laneTupletRise, type LaneTupletMark } from '../lane/lane-tuplets';
+import { StaffTuplet, type LyricExtend, type PedalLine, type StaffEnding, type StaffSlur, type StaffTie, type StaffWedge } from '../spanners';
+import type { StaffSystem } from '../system';
+import type { MeasureInfo } from '../measure';
 
 /** Room between a lane arc's ends and the tuplet mark under them. */
 const LANE_ARC_CLEARANCE = 2;

@@ -6,17 +6,17 @@
 // Arcs of the lane over a tuplet rise above its mark, and the system keeps
 // room for the marks above the lane.
 
-import { Font } from '../engrave/font';
-import type { Item } from '../engrave/item';
-import { placeTupletNumeral, tupletBracketPath, tupletNumeral } from '../engrave/tuplet-bracket';
-import type { Fraction } from '../model/music/fraction';
-import type { StaffChord } from './chord';
-import { addGroup, BLACK, fin } from './draw-primitives';
+import { Font } from '../../engrave/font';
+import type { Item } from '../../engrave/item';
+import { placeTupletNumeral, tupletBracketPath, tupletNumeral } from '../../engrave/tuplet-bracket';
+import type { Fraction } from '../../model/music/fraction';
+import type { StaffChord } from '../chord';
+import { addGroup, BLACK, fin } from '../draw/draw-primitives';
 import { laneHoldCentres } from './lane-holds';
-import { mixFont, type StaffOptions } from './options';
-import type { StaffPart } from './score';
-import type { StaffTuplet } from './spanners';
-import type { StaffSystem } from './system';
+import { mixFont, type StaffOptions } from '../options';
+import type { StaffPart } from '../score';
+import type { StaffTuplet } from '../spanners';
+import type { StaffSystem } from '../system';
 
 /** One tuplet's mark on the lane: x in the system, y down from the lane's top. */
 export interface LaneTupletMark {

@@ -1,12 +1,12 @@
 // Engraving inside one measure: noteheads of seconds, note stacks, rest
 // positions, same-time chords of several voices and articulation sides.
 
-import type { SmuflMetadata } from '../engrave/smufl';
-import { Fraction } from '../model/music/fraction';
-import type { StaffChord } from './chord';
-import { G } from './glyphs';
-import type { StaffMeasure } from './measure';
-import { NoteStack } from './note-stack';
+import type { SmuflMetadata } from '../../engrave/smufl';
+import { Fraction } from '../../model/music/fraction';
+import type { StaffChord } from '../chord';
+import { G } from '../glyphs';
+import type { StaffMeasure } from '../measure';
+import { NoteStack } from '../note-stack';
 
 /** Flips seconds, gathers the note stacks, places rests and lays every stack out. */
 export function layoutNotes(measure: StaffMeasure, meta: SmuflMetadata, sibelius = false): void {

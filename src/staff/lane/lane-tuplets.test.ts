@@ -5,27 +5,27 @@
 // their written dashes.
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { beatBeamGroups } from '../engrave/jianpu-marks';
-import type { Item } from '../engrave/item';
-import { useNodeMeasurer } from '../engrave/node-measurer';
-import { PathItem } from '../engrave/path-item';
-import { TextItem } from '../engrave/text-item';
-import { readMusicXml } from '../model/musicxml/reader';
-import { writeMusicXml } from '../model/musicxml/writer';
-import { parse123 } from '../model/text/reader';
-import { buildJpScoreModel } from '../score/jp-from-pu';
-import { takeStaffMessages } from './messages';
-import type { StaffScore } from './score';
-import { staffEngineOptions } from './engine-options';
+import { beatBeamGroups } from '../../engrave/jianpu-marks';
+import type { Item } from '../../engrave/item';
+import { useNodeMeasurer } from '../../engrave/node-measurer';
+import { PathItem } from '../../engrave/path-item';
+import { TextItem } from '../../engrave/text-item';
+import { readMusicXml } from '../../model/musicxml/reader';
+import { writeMusicXml } from '../../model/musicxml/writer';
+import { parse123 } from '../../model/text/reader';
+import { buildJpScoreModel } from '../../score/jp-from-pu';
+import { takeStaffMessages } from '../messages';
+import type { StaffScore } from '../score';
+import { staffEngineOptions } from '../engine-options';
 import { laneTupletMarks, laneTupletRise } from './lane-tuplets';
-import { layoutStaffDocument } from './staff-engine';
-import { meta } from './testing';
+import { layoutStaffDocument } from '../staff-engine';
+import { meta } from '../testing';
 
 beforeAll(() => {
   useNodeMeasurer();
 });
 
-const fixture = (path: string) => readFileSync(new URL(`../../fixtures/${path}`, import.meta.url), 'utf8');
+const fixture = (path: string) => readFileSync(new URL(`../../../fixtures/${path}`, import.meta.url), 'utf8');
 const RATIOS = fixture('tuplets/ratios.123');
 const STYLES = fixture('tuplets/23b-tuplet-styles.123');
 const ENDINGS = fixture('tuplets/endings.123');

@@ -3,11 +3,11 @@
 // breaking and justification, in engraved layout from the source's own widths
 // and positions.
 
-import { Fraction } from '../model/music/fraction';
-import { runSteps, type Steps } from '../base/work-steps';
-import { xmlPos } from '../model/musicxml/surface';
-import { staffEngineOptions } from './engine-options';
-import { COMBINED_REPEAT_ROOM, joinsFinalBarline, REPEAT_DOTS_ROOM } from './draw-staff';
+import { Fraction } from '../../model/music/fraction';
+import { runSteps, type Steps } from '../../base/work-steps';
+import { xmlPos } from '../../model/musicxml/surface';
+import { staffEngineOptions } from '../engine-options';
+import { COMBINED_REPEAT_ROOM, joinsFinalBarline, REPEAT_DOTS_ROOM } from '../draw/draw-staff';
 import { breakSystems } from './line-breaking';
 import {
   CLEF_LEAD,
@@ -25,8 +25,8 @@ import {
   systemHeaderWidth,
   timeSignatureWidth,
 } from './measure-slots';
-import { SourceSoftware, StaffBarlineKind, type PartGroup, type StaffScore } from './score';
-import type { PartPrintInfo } from './staff-build';
+import { SourceSoftware, StaffBarlineKind, type PartGroup, type StaffScore } from '../score';
+import type { PartPrintInfo } from '../loader/staff-build';
 import {
   applyStaffVisibility,
   applySystemDistances,

@@ -2,13 +2,13 @@
 // natural measure widths, and the widths of system headers, key and time
 // signatures.
 
-import { Font } from '../engrave/font';
-import type { SmuflMetadata } from '../engrave/smufl';
-import { Fraction } from '../model/music/fraction';
-import { staffEngineOptions } from './engine-options';
-import { glyphWidth } from './glyphs';
-import type { StaffScore } from './score';
-import { StaffTime } from './signs';
+import { Font } from '../../engrave/font';
+import type { SmuflMetadata } from '../../engrave/smufl';
+import { Fraction } from '../../model/music/fraction';
+import { staffEngineOptions } from '../engine-options';
+import { glyphWidth } from '../glyphs';
+import type { StaffScore } from '../score';
+import { StaffTime } from '../signs';
 
 export const MIN_SLOT = 22;
 export const MEASURE_LEAD = 16;

@@ -2,8 +2,8 @@
 // beat: the dashes of a long note, or the further zeros of a long rest,
 // spread evenly from its digit to the chord's end.
 
-import type { StaffChord } from './chord';
-import type { MeasureInfo } from './measure';
+import type { StaffChord } from '../chord';
+import type { MeasureInfo } from '../measure';
 
 /** Most dashes (or rest digits) one note or measure draws, whatever the file says. */
 export const MAX_LANE_DASHES = 64;

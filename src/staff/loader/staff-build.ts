@@ -3,14 +3,14 @@
 // document part, part groups, then the layout. Also the print hints and staff
 // details handed to the layout.
 
-import { Font } from '../engrave/font';
-import { defaultsFonts, hasEmbeddedLayout, measureWidth, printLayout, staffDetailsOf } from '../model/musicxml/surface';
-import type { MeasurePrint, ScoreDoc, Song } from '../model/types';
-import type { StaffOptions } from './options';
-import { runSteps, type Steps } from '../base/work-steps';
+import { Font } from '../../engrave/font';
+import { defaultsFonts, hasEmbeddedLayout, measureWidth, printLayout, staffDetailsOf } from '../../model/musicxml/surface';
+import type { MeasurePrint, ScoreDoc, Song } from '../../model/types';
+import type { StaffOptions } from '../options';
+import { runSteps, type Steps } from '../../base/work-steps';
 import { loadStaffPartsSteps } from './part-loader';
-import { GroupSymbol, PartGroup, StaffCredit, StaffScore, TextJustify } from './score';
-import { layoutStaffScoreSteps } from './staff-layout';
+import { GroupSymbol, PartGroup, StaffCredit, StaffScore, TextJustify } from '../score';
+import { layoutStaffScoreSteps } from '../layout/staff-layout';
 
 /** Error text of a document without a song. */
 export const NO_SONG_IN_DOCUMENT = '这份文档里没有曲子';

@@ -3,18 +3,18 @@
 // segno and coda, wedges and pedal lines paired from their start and stop
 // records, barline kinds and repeats, and volta brackets.
 
-import { Font } from '../engrave/font';
-import { Fraction } from '../model/music/fraction';
-import { xmlAlign, xmlFont, xmlPos, type XmlFont } from '../model/musicxml/surface';
-import type { Barline, Direction, Lyric } from '../model/types';
-import type { StaffChord, StaffNote } from './chord';
-import { G } from './glyphs';
+import { Font } from '../../engrave/font';
+import { Fraction } from '../../model/music/fraction';
+import { xmlAlign, xmlFont, xmlPos, type XmlFont } from '../../model/musicxml/surface';
+import type { Barline, Direction, Lyric } from '../../model/types';
+import type { StaffChord, StaffNote } from '../chord';
+import { G } from '../glyphs';
 import { bounded } from './loader-state';
-import type { StaffLyric } from './lyric';
-import type { MeasureInfo, StaffMeasure } from './measure';
+import type { StaffLyric } from '../lyric';
+import type { MeasureInfo, StaffMeasure } from '../measure';
 import type { PartLoader } from './part-loader';
-import { SourceSoftware, StaffBarlineKind, TextJustify } from './score';
-import type { MeasureText } from './text-block';
+import { SourceSoftware, StaffBarlineKind, TextJustify } from '../score';
+import type { MeasureText } from '../text-block';
 
 export interface LrcExtendPoint {
   note: StaffNote;
