@@ -1,10 +1,10 @@
 // The numbered layout of a long song into pages, with the deterministic Node
 // measurer over the page fonts: 256 measures, 4 verses, chord symbols, slurs,
 // ties, endings and a triplet (stacked verses, and verses written out).
-import { JianpuLayout } from '../src/engrave/jianpu-layout';
+import { JianpuLayout } from '../src/engrave/jianpu/jianpu-layout';
 import { useNodeMeasurer } from '../src/engrave/node-measurer';
 import { readSmuflMetadataFile } from '../src/engrave/node-smufl';
-import { layoutJianpuPages } from '../src/engrave/page-furniture';
+import { layoutJianpuPages } from '../src/engrave/jianpu/page-furniture';
 import { parse123 } from '../src/model/text/reader';
 import { buildJpScoreModel } from '../src/score/jp-from-pu';
 import type { JpScoreModel } from '../src/score/jp-score-model';

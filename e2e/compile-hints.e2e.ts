@@ -9,7 +9,7 @@ import { baseUrl } from './harness';
 
 test('the dev server serves the engraving modules, and only them, with the compile hint on their first line', async () => {
   const first = async (path: string) => (await (await fetch(baseUrl() + path)).text()).split('\n')[0];
-  for (const path of ['src/engrave/font.ts', 'src/engrave/jianpu-line.ts', 'src/engrave/page/measure-svg.ts']) assert.equal(await first(path), COMPILE_HINT, path);
+  for (const path of ['src/engrave/font.ts', 'src/engrave/jianpu/jianpu-line.ts', 'src/engrave/page/measure-svg.ts']) assert.equal(await first(path), COMPILE_HINT, path);
   for (const path of ['src/model/music/fraction.ts', 'src/studio/phone/phone-page-main.ts']) assert.notEqual(await first(path), COMPILE_HINT, path);
 });
 

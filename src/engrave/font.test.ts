@@ -16,9 +16,9 @@ import {
 } from './font';
 import { Rect } from './geometry';
 import type { CanvasTextMetrics, FaceSpec, TextMeasurer } from './measurer';
-import { lyricRoom } from './jianpu-lyrics';
+import { lyricRoom } from './jianpu/jianpu-lyrics';
 import { punctuationClass, type CompressMode } from './punctuation';
-import { LyricItem } from './text-item';
+import { LyricItem } from './items/text-item';
 
 // A host with simple, exactly known fonts: CJK marks one em wide, everything
 // else half an em. Closing and stop marks have their ink in the left part of

@@ -2,10 +2,10 @@
 // notation shapes, music-font glyph metadata and vector page output.
 export { Point, Rect, Matrix } from './geometry';
 export { Colors, argbToCss } from './color';
-export { Item, GroupItem } from './item';
-export { PathItem, DotItem, LineItem, circlePath, type PathSeg, type AugDotRef } from './path-item';
-export { TextItem, NumberItem, DashItem, LyricItem, GlyphItem, DEFAULT_TEXT_FONT, type GlyphSource } from './text-item';
-export { walkRenderTree, itemsWithClass, type RenderVisitor } from './render-walk';
+export { Item, GroupItem } from './items/item';
+export { PathItem, DotItem, LineItem, circlePath, type PathSeg, type AugDotRef } from './items/path-item';
+export { TextItem, NumberItem, DashItem, LyricItem, GlyphItem, DEFAULT_TEXT_FONT, type GlyphSource } from './items/text-item';
+export { walkRenderTree, itemsWithClass, type RenderVisitor } from './items/render-walk';
 export {
   Font,
   measureTextBox,
@@ -45,9 +45,9 @@ export {
   type TextRun,
 } from './punctuation';
 export type { TextMeasurer, FaceSpec, CanvasTextMetrics, CharStarts } from './measurer';
-export { numberedLayoutFaces, measureLayoutFace, scoreLayoutFaces, measureScoreAhead, oweScoreAhead, scoreTexts, type LayoutFace, type ScoreTexts } from './layout-faces';
-export { warmUpNumberedCode, warmUpScoreText, warmUpKindsOf, ALL_WARM_UP_KINDS, type WarmUpKinds } from './layout-code-warm-up';
-export { pathDataBounds } from './path-bounds';
+export { numberedLayoutFaces, measureLayoutFace, scoreLayoutFaces, measureScoreAhead, oweScoreAhead, scoreTexts, type LayoutFace, type ScoreTexts } from './jianpu/layout-faces';
+export { warmUpNumberedCode, warmUpScoreText, warmUpKindsOf, ALL_WARM_UP_KINDS, type WarmUpKinds } from './jianpu/layout-code-warm-up';
+export { pathDataBounds } from './items/path-bounds';
 export {
   ArcItem,
   SlurItem,
@@ -57,9 +57,9 @@ export {
   cubicParamAtX,
   type ArcOptions,
   type SlurStyleSource,
-} from './arc';
-export { barlineStrokes, buildBarline, type BarlineSpec, type BarlineStyle, type BarlineGeometry, type BarlineBuild } from './barline';
-export { timeSigFraction, type TimeSigGeometry, type TimeSigFraction } from './time-signature';
+} from './signs/arc';
+export { barlineStrokes, buildBarline, type BarlineSpec, type BarlineStyle, type BarlineGeometry, type BarlineBuild } from './signs/barline';
+export { timeSigFraction, type TimeSigGeometry, type TimeSigFraction } from './signs/time-signature';
 export {
   chordSymbolRuns,
   chordSymbolGroup,
@@ -68,7 +68,7 @@ export {
   PLAIN_ACCIDENTAL_SCALE,
   CHORD_QUALITY_GLYPHS,
   type ChordRun,
-} from './chord-symbol';
+} from './signs/chord-symbol';
 export {
   graceMetrics,
   layoutGraceCluster,
@@ -80,9 +80,9 @@ export {
   type GraceMetricsSource,
   type GraceNote,
   type GraceCluster,
-} from './grace';
-export { BeamLine, type BeamEnd, type BeamStyle } from './beam-line';
-export { drawBracketLine, bracketLabelDrop, type BracketSpec } from './bracket';
+} from './signs/grace';
+export { BeamLine, type BeamEnd, type BeamStyle } from './signs/beam-line';
+export { drawBracketLine, bracketLabelDrop, type BracketSpec } from './signs/bracket';
 export {
   SmuflMetadata,
   smuflGlyphs,
@@ -114,7 +114,7 @@ export {
   type BuiltLine,
 } from '../score/pu-document-build';
 export { decorationCode, DECORATION_ALIASES } from '../model/marks/decoration-codes';
-export { JianpuOptions, JIANPU_TEXT_FAMILY, type HeaderFontSpec } from './jianpu-options';
+export { JianpuOptions, JIANPU_TEXT_FAMILY, type HeaderFontSpec } from './jianpu/jianpu-options';
 export {
   JianpuEntry,
   NoteEntry,
@@ -123,8 +123,8 @@ export {
   KeyChangeEntry,
   BreakEntry,
   type EntryLine,
-} from './jianpu-entries';
-export { JianpuLine, type GapRecord, type ChordSpan } from './jianpu-line';
+} from './jianpu/jianpu-entries';
+export { JianpuLine, type GapRecord, type ChordSpan } from './jianpu/jianpu-line';
 export {
   beamBeat,
   beatBeamGroups,
@@ -133,7 +133,7 @@ export {
   type TupletBox,
   type OpenArc,
   type EndingSpan,
-} from './jianpu-marks';
+} from './jianpu/jianpu-marks';
 export {
   placeSectionWord,
   stackBandItems,
@@ -142,9 +142,9 @@ export {
   type PendingDirection,
   type SectionWordRequest,
   type SectionWordPlace,
-} from './jianpu-stacking';
-export { paginateBlocks, type PageBlock, type PlacedBlock, type PaginateOptions } from './paginate-blocks';
-export { walkPlayPasses, type PlayPassVisitor } from './play-passes';
+} from './jianpu/jianpu-stacking';
+export { paginateBlocks, type PageBlock, type PlacedBlock, type PaginateOptions } from './jianpu/paginate-blocks';
+export { walkPlayPasses, type PlayPassVisitor } from './jianpu/play-passes';
 export {
   JianpuLayout,
   parseBreakDur,
@@ -152,7 +152,7 @@ export {
   breakByDur,
   type BreakMark,
   type BreakPoints,
-} from './jianpu-layout';
+} from './jianpu/jianpu-layout';
 export {
   layoutJianpuPages,
   expandedPages,
@@ -167,7 +167,7 @@ export {
   tagHeaderText,
   creditRoleOfType,
   CREDIT_TYPE_LABELS,
-} from './page-furniture';
+} from './jianpu/page-furniture';
 export {
   headerFromText,
   headerFieldValues,
@@ -178,10 +178,10 @@ export {
   type ScoreHeaderLayout,
   type ScoreHeaderText,
   type HeaderTextMeasurer,
-} from './header-block';
+} from './jianpu/header-block';
 export * from './painter-seams';
-export * from './score-layout';
-export { pickItem, entryGroupOf, itemBoundsPt, GROUP_PICK_MARGIN, LEAF_PICK_SIZE, THIN_ITEM, type PickHit, type PointBox } from './item-pick';
+export * from './jianpu/score-layout';
+export { pickItem, entryGroupOf, itemBoundsPt, GROUP_PICK_MARGIN, LEAF_PICK_SIZE, THIN_ITEM, type PickHit, type PointBox } from './items/item-pick';
 // Style appliers of the numbered layout and the role fonts of the engines.
-export * from './jianpu-style';
+export * from './jianpu/jianpu-style';
 export * from './role-fonts';

@@ -4,11 +4,11 @@
 // the pairs of them that collide, lines that end inside a bar, and lines that
 // should reach the right margin but end short.
 import { Rect } from './geometry';
-import type { Item } from './item';
-import { BarlineEntry, BreakEntry, JianpuEntry, NoteEntry, TimeSigEntry } from './jianpu-entries';
-import type { JianpuLine } from './jianpu-line';
-import { LineItem, PathItem } from './path-item';
-import { GlyphItem, TextItem } from './text-item';
+import type { Item } from './items/item';
+import { BarlineEntry, BreakEntry, JianpuEntry, NoteEntry, TimeSigEntry } from './jianpu/jianpu-entries';
+import type { JianpuLine } from './jianpu/jianpu-line';
+import { LineItem, PathItem } from './items/path-item';
+import { GlyphItem, TextItem } from './items/text-item';
 
 /** One drawn mark and its ink box on the page. */
 export interface InkBox {

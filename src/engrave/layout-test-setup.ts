@@ -4,11 +4,11 @@
 import { parse123 } from '../model/text/reader';
 import { buildJpScoreModel } from '../score/jp-from-pu';
 import type { JpMeasure } from '../score/jp-score-model';
-import type { Item } from './item';
-import { JianpuOptions } from './jianpu-options';
+import type { Item } from './items/item';
+import { JianpuOptions } from './jianpu/jianpu-options';
 import { useNodeMeasurer } from './node-measurer';
 import { readSmuflMetadataFile } from './node-smufl';
-import { TextItem } from './text-item';
+import { TextItem } from './items/text-item';
 
 /** Measures with the Node measurer from now on and answers options at the note size, with glyph metadata. */
 export function nodeLayoutOptions(size = 28): JianpuOptions {

@@ -3,7 +3,7 @@ import { Font, fontHonoursFeature, pathBounds } from './font';
 import { useNodeMeasurer } from './node-measurer';
 import { readSmuflMetadataFile } from './node-smufl';
 import { smuflGlyphs } from './smufl';
-import { LyricItem } from './text-item';
+import { LyricItem } from './items/text-item';
 
 beforeAll(() => {
   useNodeMeasurer();

@@ -9,7 +9,7 @@ import { createCanvas, GlobalFonts } from '@napi-rs/canvas';
 import { cssFont, setTextMeasurer } from './font';
 import { Rect } from './geometry';
 import { plainTextMetrics, type CanvasTextMetrics, type CharStarts, type FaceSpec, type TextMeasurer } from './measurer';
-import { pathDataBounds } from './path-bounds';
+import { pathDataBounds } from './items/path-bounds';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 

@@ -8,18 +8,18 @@
 import type { ScoreDoc } from '../model/types';
 import type { Steps } from '../base/work-steps';
 import type { ResolvedStyle } from '../style/cascade';
-import type { Item } from './item';
-import type { JianpuOptions } from './jianpu-options';
+import type { Item } from './items/item';
+import type { JianpuOptions } from './jianpu/jianpu-options';
 import type { SmuflMetadata } from './smufl';
 
-export { LYRIC_STACK_FACTOR } from './jianpu-style';
+export { LYRIC_STACK_FACTOR } from './jianpu/jianpu-style';
 
 /** Refusal of the as-written layout while no engine was handed to the painter. */
 export const ORIGINAL_LAYOUT_MISSING = '原样排版引擎还没有接入';
 /** Refusal of the staff engine while none was handed to the painter. */
 export const STAFF_ENGINE_MISSING = '五线谱排版引擎还没有接入';
 
-export { applyJianpuStyle } from './jianpu-style';
+export { applyJianpuStyle } from './jianpu/jianpu-style';
 
 /** A placed item of the as-written layout. */
 export interface DocumentPlacement {

@@ -1,13 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { barlineStrokes, buildBarline, type BarlineSpec } from './barline';
-import { BeamLine } from './beam-line';
-import { bracketLabelDrop, drawBracketLine } from './bracket';
+import { barlineStrokes, buildBarline, type BarlineSpec } from './signs/barline';
+import { BeamLine } from './signs/beam-line';
+import { bracketLabelDrop, drawBracketLine } from './signs/bracket';
 import { Font } from './font';
-import { GroupItem } from './item';
+import { GroupItem } from './items/item';
 import { useNodeMeasurer } from './node-measurer';
-import type { PathItem } from './path-item';
-import { NumberItem, TextItem } from './text-item';
-import { timeSigFraction } from './time-signature';
+import type { PathItem } from './items/path-item';
+import { NumberItem, TextItem } from './items/text-item';
+import { timeSigFraction } from './signs/time-signature';
 
 beforeAll(() => {
   useNodeMeasurer();

@@ -2,9 +2,9 @@
 // on the numbered lane, the cuts at the system's edges, its vertical extent
 // and its render item.
 
-import { ArcItem, PlainArcItem } from '../engrave/arc';
+import { ArcItem, PlainArcItem } from '../engrave/signs/arc';
 import { Point } from '../engrave/geometry';
-import type { GroupItem } from '../engrave/item';
+import type { GroupItem } from '../engrave/items/item';
 import { Fraction } from '../model/music/fraction';
 import type { StaffChord, StaffNote } from './chord';
 import { cubicMax, cubicMin, slurStroke, type StaffOptions } from './options';

@@ -1,7 +1,7 @@
 // Chord symbols of the staff model: the plain text used for measuring and
 // the drawn runs with the music font's chord-symbol glyphs.
 
-import { chordSymbolRuns, type ChordRun } from '../engrave/chord-symbol';
+import { chordSymbolRuns, type ChordRun } from '../engrave/signs/chord-symbol';
 import { Fraction } from '../model/music/fraction';
 import type { ChordDegree, Harmony, StepAlter } from '../model/types';
 import { G } from './glyphs';

@@ -1,7 +1,7 @@
 // The staff engine's settings that the model itself reads. The engine's
 // full settings record extends this one.
 
-import type { ArcOptions } from '../engrave/arc';
+import type { ArcOptions } from '../engrave/signs/arc';
 import { Font } from '../engrave/font';
 import type { SmuflMetadata } from '../engrave/smufl';
 

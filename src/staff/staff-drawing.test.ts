@@ -2,10 +2,10 @@
 // MusicXML files, held against the numbers a staff page must meet.
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { GroupItem, type Item } from '../engrave/item';
+import { GroupItem, type Item } from '../engrave/items/item';
 import { useNodeMeasurer } from '../engrave/node-measurer';
-import { LineItem } from '../engrave/path-item';
-import { TextItem } from '../engrave/text-item';
+import { LineItem } from '../engrave/items/path-item';
+import { TextItem } from '../engrave/items/text-item';
 import { Fraction } from '../model/music/fraction';
 import { readMusicXml } from '../model/musicxml/reader';
 import { parse123 } from '../model/text/reader';
@@ -15,7 +15,7 @@ import { drawKeySignature, drawSystemBarlines } from './draw/draw-staff';
 import { drawTuplet, drawWedge } from './draw/draw-spanners';
 import { slurGeometry } from './arc-geometry';
 import { G, glyph, glyphBottom, glyphWidth } from './glyphs';
-import { runsWidth } from '../engrave/chord-symbol';
+import { runsWidth } from '../engrave/signs/chord-symbol';
 import { takeStaffMessages } from './messages';
 import { defaultStaffOptions } from './options';
 import { clefFromSign } from './loader/part-loader';

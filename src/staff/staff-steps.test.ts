@@ -2,7 +2,7 @@
 // with other layouts running between its steps.
 import { readFileSync, readdirSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Item } from '../engrave/item';
+import type { Item } from '../engrave/items/item';
 import { useNodeMeasurer } from '../engrave/node-measurer';
 import { parseEditableText } from '../model/text/editable-text';
 import { readMusicXml } from '../model/musicxml/reader';

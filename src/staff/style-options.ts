@@ -2,7 +2,7 @@
 // numbered lane, music and chord symbols, the header fonts, the staff and
 // lyric sizes, then the `@staff` and `@jianpu` key overrides. Keys the staff
 // engine lacks and bad values only warn.
-import { engineOverrides, styleValueText } from '../engrave/jianpu-style';
+import { engineOverrides, styleValueText } from '../engrave/jianpu/jianpu-style';
 import { ROLE_FONT_SLOTS, roleFontFor } from '../engrave/role-fonts';
 import type { SmuflMetadata } from '../engrave/smufl';
 import {

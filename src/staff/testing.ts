@@ -2,7 +2,7 @@
 
 import { readSmuflMetadataFile } from '../engrave/node-smufl';
 import { Fraction } from '../model/music/fraction';
-import type { Item } from '../engrave/item';
+import type { Item } from '../engrave/items/item';
 import type { ChordElement, Note, Song } from '../model/types';
 import { StaffChord, writtenPitchOf } from './chord';
 import type { StaffMeasure } from './measure';

@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { ChordRun } from '../engrave/chord-symbol';
+import type { ChordRun } from '../engrave/signs/chord-symbol';
 import { Font } from '../engrave/font';
 import { useNodeMeasurer } from '../engrave/node-measurer';
 import { bindSurface } from '../model/musicxml/surface';

@@ -1,6 +1,6 @@
 // The score header written into vector pages: its texts as SVG text elements, and
 // the header placed on the first page of the staff view.
-import { headerFromText, layoutScoreHeader, type HeaderTextMeasurer, type ScoreHeaderLayout } from '../header-block';
+import { headerFromText, layoutScoreHeader, type HeaderTextMeasurer, type ScoreHeaderLayout } from '../jianpu/header-block';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 

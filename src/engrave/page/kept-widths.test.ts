@@ -2,12 +2,12 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import { parse123 } from '../../model/text/reader';
 import { buildJpScoreModel } from '../../score/jp-from-pu';
 import { setTextMeasurer } from '../font';
-import { JianpuLayout } from '../jianpu-layout';
+import { JianpuLayout } from '../jianpu/jianpu-layout';
 import { itemDump } from '../layout-test-setup';
 import type { TextMeasurer } from '../measurer';
 import { createNodeMeasurer } from '../node-measurer';
 import { readSmuflMetadataFile } from '../node-smufl';
-import { layoutJianpuPages } from '../page-furniture';
+import { layoutJianpuPages } from '../jianpu/page-furniture';
 import { KEPT_WIDTHS_KEY, keepMeasuredWidths, restoreKeptWidths } from './kept-widths';
 
 const meta = readSmuflMetadataFile();

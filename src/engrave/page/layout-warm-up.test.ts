@@ -2,12 +2,12 @@ import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parse123 } from '../../model/text/reader';
 import { buildJpScoreModel } from '../../score/jp-from-pu';
 import { setTextMeasurer } from '../font';
-import { JianpuLayout } from '../jianpu-layout';
-import { numberedLayoutFaces } from '../layout-faces';
+import { JianpuLayout } from '../jianpu/jianpu-layout';
+import { numberedLayoutFaces } from '../jianpu/layout-faces';
 import type { TextMeasurer } from '../measurer';
 import { createNodeMeasurer, useNodeMeasurer } from '../node-measurer';
 import { readSmuflMetadataFile } from '../node-smufl';
-import { layoutJianpuPages } from '../page-furniture';
+import { layoutJianpuPages } from '../jianpu/page-furniture';
 import { itemDump } from '../layout-test-setup';
 import { warmUpNumberedLayout, type WarmUpClock } from './layout-warm-up';
 

@@ -7,10 +7,10 @@
 // one is given. A layout asked for meanwhile runs as it would have (it finds
 // some faces measured, measures the rest itself); the warm-up then goes on
 // with what is still undone, or stops when cancelled.
-import type { JpScoreInput } from '../jianpu-input';
-import type { JianpuOptions } from '../jianpu-options';
-import { warmUpNumberedCode } from '../layout-code-warm-up';
-import { measureLayoutFace, numberedLayoutFaces, type LayoutFace } from '../layout-faces';
+import type { JpScoreInput } from '../jianpu/jianpu-input';
+import type { JianpuOptions } from '../jianpu/jianpu-options';
+import { warmUpNumberedCode } from '../jianpu/layout-code-warm-up';
+import { measureLayoutFace, numberedLayoutFaces, type LayoutFace } from '../jianpu/layout-faces';
 import { pageIdleClock, runInIdleSlices, type IdleClock } from './idle-slices';
 
 /** What the warm-up needs of the page: its idle callbacks when it has them, and its timers. */

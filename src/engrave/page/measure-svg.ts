@@ -3,7 +3,7 @@
 // ink boxes, one for font boxes).
 import { setPageMeasurerFactory } from '../font';
 import { Rect } from '../geometry';
-import { pathDataBounds } from '../path-bounds';
+import { pathDataBounds } from '../items/path-bounds';
 import { plainTextMetrics, type CanvasTextMetrics, type CharStarts, type FaceSpec, type TextMeasurer, type TextRequest } from '../measurer';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';

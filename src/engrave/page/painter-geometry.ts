@@ -1,9 +1,9 @@
 // Geometry of the drawn pages: boxes of drawn nodes in their page's user space
 // and the playhead rectangle that marks the sounding element (the picking of
 // render items is in item-pick.ts).
-import { type PointBox } from '../item-pick';
+import { type PointBox } from '../items/item-pick';
 
-export { entryGroupOf, itemBoundsPt, pickItem, GROUP_PICK_MARGIN, LEAF_PICK_SIZE, THIN_ITEM, type PointBox, type PickHit } from '../item-pick';
+export { entryGroupOf, itemBoundsPt, pickItem, GROUP_PICK_MARGIN, LEAF_PICK_SIZE, THIN_ITEM, type PointBox, type PickHit } from '../items/item-pick';
 
 type Matrixish = { a: number; b: number; c: number; d: number; e: number; f: number };
 

@@ -2,7 +2,7 @@
 // as one loaded at once, given up when a pause says so or a newer load came.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { parse123 } from '../../model/text/reader';
-import type { Item } from '../item';
+import type { Item } from '../items/item';
 import { useNodeMeasurer } from '../node-measurer';
 import { readSmuflMetadataFile } from '../node-smufl';
 import { setStaffEngine } from '../painter-seams';

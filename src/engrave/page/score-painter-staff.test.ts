@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { parse123 } from '../../model/text/reader';
-import { GroupItem, Item } from '../item';
+import { GroupItem, Item } from '../items/item';
 import { SmuflMetadata } from '../smufl';
 
 // The staff engine is replaced by a tiny fixed staff page: one system with two

@@ -4,9 +4,9 @@
 // hit testing and the playhead.
 import './measure-svg';
 import { emptyJpScoreModel, type JpScoreModel } from '../../score/jp-score-model';
-import type { Item } from '../item';
-import { JianpuLayout } from '../jianpu-layout';
-import { NoteEntry } from '../jianpu-entries';
+import type { Item } from '../items/item';
+import { JianpuLayout } from '../jianpu/jianpu-layout';
+import { NoteEntry } from '../jianpu/jianpu-entries';
 import { staffEngineReady, staffRoleKey, type DocumentLayout, type StaffHitRecord } from '../painter-seams';
 import {
   LayoutResources,
@@ -31,7 +31,7 @@ import {
   type StaffPages,
   type StaffPlacement,
   type SystemIndex,
-} from '../score-layout';
+} from '../jianpu/score-layout';
 import { entryGroupOf, markPlayhead, svgBandY, svgUserBox, type PointBox } from './painter-geometry';
 import { SmuflMetadata } from '../smufl';
 import { drawHeldItem, headerNodes, holdingVisitor, staffSvgVisitor, svgPageSteps, type HeaderNode, type HeldItem, type NodeMap } from './svg-page';
@@ -56,7 +56,7 @@ export {
   type PaintedPage,
   type PlacedItem,
   type StaffPlacement,
-} from '../score-layout';
+} from '../jianpu/score-layout';
 
 /** The answer of a load. */
 export type PaintOutcome = 'superseded' | 'committed';

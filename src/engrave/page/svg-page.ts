@@ -3,10 +3,10 @@
 import { argbToCss } from '../color';
 import { featureSettingsText } from '../font';
 import { num } from '../geometry';
-import { GroupItem, type Item } from '../item';
-import type { LineItem, PathItem } from '../path-item';
-import { itemsWithClass, walkRenderTree, type RenderVisitor } from '../render-walk';
-import { GlyphItem, TextItem } from '../text-item';
+import { GroupItem, type Item } from '../items/item';
+import type { LineItem, PathItem } from '../items/path-item';
+import { itemsWithClass, walkRenderTree, type RenderVisitor } from '../items/render-walk';
+import { GlyphItem, TextItem } from '../items/text-item';
 import { runSteps, type Steps } from './work-steps';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';

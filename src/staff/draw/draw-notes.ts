@@ -3,7 +3,7 @@
 // the beams of the measure.
 
 import { Fraction } from '../../model/music/fraction';
-import type { Item } from '../../engrave/item';
+import type { Item } from '../../engrave/items/item';
 import type { StaffChord } from '../chord';
 import { addGlyph, addGroup, addLine, addPolygon, addScaledGlyph, chordGroup, fin } from './draw-primitives';
 import { G, glyph, glyphWidth } from '../glyphs';

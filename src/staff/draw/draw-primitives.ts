@@ -5,9 +5,9 @@
 import { staffChordClass } from '../../engrave/painter-seams';
 import { Font } from '../../engrave/font';
 import { Point } from '../../engrave/geometry';
-import { GroupItem, type Item } from '../../engrave/item';
-import { LineItem, PathItem } from '../../engrave/path-item';
-import { TextItem } from '../../engrave/text-item';
+import { GroupItem, type Item } from '../../engrave/items/item';
+import { LineItem, PathItem } from '../../engrave/items/path-item';
+import { TextItem } from '../../engrave/items/text-item';
 import type { StaffChord } from '../chord';
 
 export const BLACK = 0xff000000;

@@ -2,9 +2,9 @@
 // staff and on the numbered lane), lyric extenders, tuplets, wedges, pedal
 // lines and endings.
 
-import { bracketLabelDrop, drawBracketLine } from '../../engrave/bracket';
+import { bracketLabelDrop, drawBracketLine } from '../../engrave/signs/bracket';
 import { Font } from '../../engrave/font';
-import type { GroupItem, Item } from '../../engrave/item';
+import type { GroupItem, Item } from '../../engrave/items/item';
 import { Fraction } from '../../model/music/fraction';
 import { drawSlur, drawTie, jianpuArcEndpoints } from '../arc-geometry';
 import { addGlyph, addGroup, addLine, addPolyline, BLACK, fin } from './draw-primitives';

@@ -3,7 +3,7 @@
 // dots and bar numbers, and the brackets and braces of part groups.
 
 import { Font } from '../../engrave/font';
-import type { Item } from '../../engrave/item';
+import type { Item } from '../../engrave/items/item';
 import { addGlyph, addGroup, addLine, addScaledGlyph, addText } from './draw-primitives';
 import { drawHarmonies, drawLyrics, drawTextBlocks } from './draw-text';
 import { drawMeasureBeams, drawNotes } from './draw-notes';

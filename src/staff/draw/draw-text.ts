@@ -2,10 +2,10 @@
 // their hyphens and verse prefixes, chord symbols, and text blocks (words,
 // dynamics, tempo marks, segno and coda).
 
-import { chordSymbolGroup, runsWidth } from '../../engrave/chord-symbol';
+import { chordSymbolGroup, runsWidth } from '../../engrave/signs/chord-symbol';
 import { Font } from '../../engrave/font';
-import type { Item } from '../../engrave/item';
-import { TextItem } from '../../engrave/text-item';
+import type { Item } from '../../engrave/items/item';
+import { TextItem } from '../../engrave/items/text-item';
 import { addGroup, addText, fin, BLACK } from './draw-primitives';
 import type { StaffLyric } from '../lyric';
 import type { StaffMeasure } from '../measure';

@@ -4,7 +4,7 @@
 import { staffSystemClass } from '../../engrave/painter-seams';
 import { Font } from '../../engrave/font';
 import { runSteps, type Steps } from '../../base/work-steps';
-import { GroupItem } from '../../engrave/item';
+import { GroupItem } from '../../engrave/items/item';
 import { headerRoleOfCredit } from '../../model/musicxml/page-meta';
 import { addGroup, addText, fin } from './draw-primitives';
 import { drawPartArcs } from './draw-spanners';

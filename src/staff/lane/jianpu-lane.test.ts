@@ -1,9 +1,9 @@
 // The numbered lane of the mixed view, drawn from 123 songs.
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Item } from '../../engrave/item';
-import { LineItem } from '../../engrave/path-item';
+import type { Item } from '../../engrave/items/item';
+import { LineItem } from '../../engrave/items/path-item';
 import { useNodeMeasurer } from '../../engrave/node-measurer';
-import { TextItem } from '../../engrave/text-item';
+import { TextItem } from '../../engrave/items/text-item';
 import { readMusicXml } from '../../model/musicxml/reader';
 import { parse123 } from '../../model/text/reader';
 import { G } from '../glyphs';

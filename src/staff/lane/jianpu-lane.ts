@@ -4,9 +4,9 @@
 // and automatic text heights of the first part, kept clear of one another.
 
 import { Font } from '../../engrave/font';
-import type { Item } from '../../engrave/item';
-import { circlePath } from '../../engrave/path-item';
-import { timeSigFraction } from '../../engrave/time-signature';
+import type { Item } from '../../engrave/items/item';
+import { circlePath } from '../../engrave/items/path-item';
+import { timeSigFraction } from '../../engrave/signs/time-signature';
 import { Fraction } from '../../model/music/fraction';
 import type { StaffChord, StaffNote } from '../chord';
 import { addGroup, addLine, addPolyline, addScaledGlyph, addText, BLACK, chordGroup, fin } from '../draw/draw-primitives';

@@ -5,11 +5,11 @@
 // their written dashes.
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { beatBeamGroups } from '../../engrave/jianpu-marks';
-import type { Item } from '../../engrave/item';
+import { beatBeamGroups } from '../../engrave/jianpu/jianpu-marks';
+import type { Item } from '../../engrave/items/item';
 import { useNodeMeasurer } from '../../engrave/node-measurer';
-import { PathItem } from '../../engrave/path-item';
-import { TextItem } from '../../engrave/text-item';
+import { PathItem } from '../../engrave/items/path-item';
+import { TextItem } from '../../engrave/items/text-item';
 import { readMusicXml } from '../../model/musicxml/reader';
 import { writeMusicXml } from '../../model/musicxml/writer';
 import { parse123 } from '../../model/text/reader';

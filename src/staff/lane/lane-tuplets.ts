@@ -7,8 +7,8 @@
 // room for the marks above the lane.
 
 import { Font } from '../../engrave/font';
-import type { Item } from '../../engrave/item';
-import { placeTupletNumeral, tupletBracketPath, tupletNumeral } from '../../engrave/tuplet-bracket';
+import type { Item } from '../../engrave/items/item';
+import { placeTupletNumeral, tupletBracketPath, tupletNumeral } from '../../engrave/signs/tuplet-bracket';
 import type { Fraction } from '../../model/music/fraction';
 import type { StaffChord } from '../chord';
 import { addGroup, BLACK, fin } from '../draw/draw-primitives';

@@ -2,7 +2,7 @@
 // (below which its numbered lane may not reach), the chord-symbol row, and
 // the bounds the layout spaces staves and systems with.
 
-import { ArcItem } from '../../engrave/arc';
+import { ArcItem } from '../../engrave/signs/arc';
 import { Fraction } from '../../model/music/fraction';
 import { glyphBottom, glyphTop } from '../glyphs';
 import { slurEndpoints, slurGeometry, tieGeometry, arcExtent } from '../arc-geometry';

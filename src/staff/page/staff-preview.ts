@@ -22,7 +22,7 @@ import type { IdleClock } from '../../engrave/page/idle-slices';
 import { isLaidOut, layOut, layOutAhead, layOutDocument, steadySlices, STAFF_RENDER_FAILED, type StaffDocumentMaker } from './staff-layouts';
 import { songTop, topMeasures, unsureSystems } from './staff-view-top';
 import type { HeldItem } from '../../engrave/page/svg-page';
-import type { Item } from '../../engrave/item';
+import type { Item } from '../../engrave/items/item';
 import { COLUMN, farSystems, holdBackDrawnSystems, putInNearFirst, type HeldSystem, type NearViewDrawing, type ViewBand } from './staff-view-slices';
 import { runSteps, runStepsPaced, type Steps } from '../../engrave/page/work-steps';
 import { inSlices } from '../../base/work-steps';

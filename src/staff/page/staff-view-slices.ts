@@ -9,7 +9,7 @@
 import { runInIdleSlices, type IdleClock, type IdleSlices } from '../../engrave/page/idle-slices';
 import type { ScoreScrollDetail } from '../../engrave/page/score-viewport';
 import type { HeldItem } from '../../engrave/page/svg-page';
-import type { Item } from '../../engrave/item';
+import type { Item } from '../../engrave/items/item';
 import { staffSystemClass } from '../../engrave/painter-seams';
 
 /** Width of the view's content column, in the units of a band. */

@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { LayoutResources, type ScorePainter } from '../../engrave/page/score-painter';
 import { staffSystemClass } from '../../engrave/painter-seams';
 import { useNodeMeasurer } from '../../engrave/node-measurer';
-import type { Item } from '../../engrave/item';
+import type { Item } from '../../engrave/items/item';
 import { parseEditableText } from '../../model/text/editable-text';
 import '../../model/musicxml/musicxml-kit';
 import { generated123 } from '../../../bench/parse.bench';

@@ -4,7 +4,7 @@
 // drawn, but for the last ones, which the line breaking and the spanners of
 // the measures after them may still change; the whole song follows in
 // steps and takes its place.
-import type { Item } from '../../engrave/item';
+import type { Item } from '../../engrave/items/item';
 import type { ScorePainter } from '../../engrave/page/score-painter';
 import type { ScoreDoc } from '../../model/types';
 

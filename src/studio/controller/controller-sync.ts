@@ -4,8 +4,8 @@
 // the element lookups of the visual editor and the hooks through which the
 // player reaches the current document.
 import type { TextStore } from './text-store';
-import { NoteEntry } from '../../engrave/jianpu-entries';
-import type { Item } from '../../engrave/item';
+import { NoteEntry } from '../../engrave/jianpu/jianpu-entries';
+import type { Item } from '../../engrave/items/item';
 import { entryGroupOf, viewBoxToPt, type ScorePainter } from '../../engrave/page/score-painter';
 import { uiText } from '../../i18n/ui-text';
 import type { ScoreDoc } from '../../model/types';

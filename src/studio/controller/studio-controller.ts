@@ -10,7 +10,7 @@ import '../../staff/page/staff-engine-lazy';
 import type { SmuflMetadata } from '../../engrave/smufl';
 import type { FormatAdapter, PhraseMeasure } from '../../formats/format-adapter';
 import { formatAdapter, musicXmlAdapter } from '../../formats/format-registry';
-import { measureJianpuNatural } from '../../engrave/score-layout';
+import { measureJianpuNatural } from '../../engrave/jianpu/score-layout';
 import { dropBreakEntries } from '../../score/jp-score-model';
 import { parse123, parseAbc } from '../../model/text/reader';
 import { emit123 } from '../../model/text/writer-123';

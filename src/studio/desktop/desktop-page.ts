@@ -14,7 +14,7 @@ import { loadOriginalLayout } from '../../layout/page/original-layout-lazy';
 import { loadRecognitionView } from '../recognition/recognition-view-lazy';
 import './desktop-page.css';
 import { SmuflMetadata } from '../../engrave/smufl';
-import { jianpuLayoutFor } from '../../engrave/score-layout';
+import { jianpuLayoutFor } from '../../engrave/jianpu/score-layout';
 import { warmUpNumberedLayout } from '../../engrave/page/layout-warm-up';
 import { emptyJpScoreModel } from '../../score/jp-score-model';
 import { applyI18nAttributes } from '../../i18n/page/i18n-attributes';

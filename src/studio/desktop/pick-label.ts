@@ -1,6 +1,6 @@
 // The status text of an element picked on the rendered page.
-import type { Item } from '../../engrave/item';
-import { LyricItem, NumberItem, TextItem } from '../../engrave/text-item';
+import type { Item } from '../../engrave/items/item';
+import { LyricItem, NumberItem, TextItem } from '../../engrave/items/text-item';
 import { uiText } from '../../i18n/ui-text';
 
 /** Status text of a picked render item: lyric, note digit, other text, its classes, or just "element". */

@@ -32,8 +32,8 @@ import { pageStorage } from '../settings/stored-settings';
 import { GRID_DISPLAY_KEY } from '../grid/grid-display-settings';
 import { loadOriginalLayout } from '../../layout/page/original-layout-lazy';
 import { keepMeasuredWidths, keepMeasuredWidthsWhenIdle, restoreKeptWidths } from '../../engrave/page/kept-widths';
-import { warmUpNumberedCode } from '../../engrave/layout-code-warm-up';
-import { jianpuLayoutFor } from '../../engrave/score-layout';
+import { warmUpNumberedCode } from '../../engrave/jianpu/layout-code-warm-up';
+import { jianpuLayoutFor } from '../../engrave/jianpu/score-layout';
 import { emptyJpScoreModel } from '../../score/jp-score-model';
 
 /** The views the page builds at start-up, given by the page's entry module. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { GroupItem } from '../../engrave/item';
-import { LyricItem, NumberItem, TextItem } from '../../engrave/text-item';
+import { GroupItem } from '../../engrave/items/item';
+import { LyricItem, NumberItem, TextItem } from '../../engrave/items/text-item';
 import { setUiLanguage } from '../../i18n/ui-text';
 import { isAboveUndoFloor, markUndoFloor, preloadFonts, showFlags } from '../page-helpers';
 import { pickLabel } from '../desktop/pick-label';

@@ -1,9 +1,9 @@
 // Barlines of the as-written layout with their ornaments and temporary
 // meters, and the stacked meters of the header.
-import { buildBarline, type BarlineSpec } from '../../../engrave/barline';
+import { buildBarline, type BarlineSpec } from '../../../engrave/signs/barline';
 import type { Font } from '../../../engrave/font';
-import { GroupItem, type Item } from '../../../engrave/item';
-import { timeSigFraction } from '../../../engrave/time-signature';
+import { GroupItem, type Item } from '../../../engrave/items/item';
+import { timeSigFraction } from '../../../engrave/signs/time-signature';
 import type { PlacedItem } from '../placement/index';
 import { textFont, type DocumentLayoutContext } from './context';
 import { drawOrnaments } from './ornaments';

@@ -1,8 +1,8 @@
 // Curly braces as filled outlines: the ones that open and close a split-voice
 // region, and the small one that joins lyric lines.
 import { Matrix } from '../../../engrave/geometry';
-import { Item } from '../../../engrave/item';
-import { PathItem, type PathSeg } from '../../../engrave/path-item';
+import { Item } from '../../../engrave/items/item';
+import { PathItem, type PathSeg } from '../../../engrave/items/path-item';
 
 /** A brace outline: SVG path data, a shift added to every coordinate, and its box [left, top, width, height] after the shift. */
 export interface BraceShape {

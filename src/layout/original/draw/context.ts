@@ -3,9 +3,9 @@
 // four hit maps; and the drawing primitives.
 import { Font } from '../../../engrave/font';
 import { Point } from '../../../engrave/geometry';
-import type { Item } from '../../../engrave/item';
-import { circlePath, LineItem, PathItem } from '../../../engrave/path-item';
-import { TextItem } from '../../../engrave/text-item';
+import type { Item } from '../../../engrave/items/item';
+import { circlePath, LineItem, PathItem } from '../../../engrave/items/path-item';
+import { TextItem } from '../../../engrave/items/text-item';
 import type { PuDocument } from '../../../score/index';
 import type { JianpuMetrics } from '../metrics/index';
 import type { DocumentPlacement } from '../systems/index';

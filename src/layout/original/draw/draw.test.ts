@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { GroupItem, type Item } from '../../../engrave/item';
+import { GroupItem, type Item } from '../../../engrave/items/item';
 import { useNodeMeasurer } from '../../../engrave/node-measurer';
-import { PathItem } from '../../../engrave/path-item';
-import { TextItem } from '../../../engrave/text-item';
+import { PathItem } from '../../../engrave/items/path-item';
+import { TextItem } from '../../../engrave/items/text-item';
 import { parse123 } from '../../../model/index';
 import { EMPTY_SOURCE_RANGE, puDocumentOf, type PuNote, type PuOrnament } from '../../../score/index';
 import { documentMetrics, inkScaledMetrics } from '../metrics/index';

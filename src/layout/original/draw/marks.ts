@@ -1,8 +1,8 @@
 // Slurs, tuplet numbers, hairpins and voltas of the as-written layout, and
 // the inline layers a voice line carries.
-import { PlainArcItem } from '../../../engrave/arc';
+import { PlainArcItem } from '../../../engrave/signs/arc';
 import { Point } from '../../../engrave/geometry';
-import type { Item } from '../../../engrave/item';
+import type { Item } from '../../../engrave/items/item';
 import { elementId, filledRect, inkCentredText, line, dot, strokedPath, text, textFont, type DocumentLayoutContext } from './context';
 import type { LayerPlacement, MarkSpan } from '../placement/index';
 import { braceShape } from './braces';

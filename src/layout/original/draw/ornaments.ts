@@ -1,9 +1,9 @@
 // What stands around a note of the as-written layout: chord symbols, grace
 // notes and ornaments (decorations, dynamics, word directions, jump marks).
-import { chordSymbolGroup, chordSymbolRuns, runsWidth } from '../../../engrave/chord-symbol';
+import { chordSymbolGroup, chordSymbolRuns, runsWidth } from '../../../engrave/signs/chord-symbol';
 import { Font } from '../../../engrave/font';
-import { layoutGraceCluster, type GraceNote } from '../../../engrave/grace';
-import { GroupItem, type Item } from '../../../engrave/item';
+import { layoutGraceCluster, type GraceNote } from '../../../engrave/signs/grace';
+import { GroupItem, type Item } from '../../../engrave/items/item';
 import { ACCIDENTAL_GLYPHS, BRACKET_DECORATIONS, JIANPU_DECORATIONS, ownEntry } from '../../../model/index';
 import { dynamicsGlyphs, jumpMarkPrint, textDirection, type PuNote, type PuOrnament } from '../../../score/index';
 import { centredText, dot, filledRect, inkCentredText, MUSIC_FAMILY, strokedPath, text, textFont, type DocumentLayoutContext } from './context';

@@ -2,7 +2,7 @@
 // signs, sustain dashes, barlines, underlines, syllables with verse labels and
 // join braces, marks and inline layers; the hit maps filled on the way.
 import { Font } from '../../../engrave/font';
-import { GroupItem, type Item } from '../../../engrave/item';
+import { GroupItem, type Item } from '../../../engrave/items/item';
 import { ACCIDENTAL_GLYPHS, ownEntry } from '../../../model/index';
 import type { PuLyricLine, PuNote } from '../../../score/index';
 import { noteInkBottom, noteInkTop, type PlacedItem } from '../placement/index';

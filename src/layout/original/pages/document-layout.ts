@@ -1,7 +1,7 @@
 // The entry of the as-written layout: a score document and the user's
 // overrides become finished pages (fixed pages, or one long image as wide and
 // as tall as its content) with the hit maps the page painter reads.
-import { GroupItem } from '../../../engrave/item';
+import { GroupItem } from '../../../engrave/items/item';
 import type { DocumentLayout as PainterDocumentLayout } from '../../../engrave/painter-seams';
 import type { ScoreDoc } from '../../../model/types';
 import { puDocumentOf, type PuDocument, type PuSyllable } from '../../../score/index';

@@ -2,7 +2,7 @@
 // then each group as a "system" with its words, the bracket and captions of
 // several voices, the voice lines and the barlines those voices share.
 import { Font } from '../../../engrave/font';
-import { GroupItem, type Item } from '../../../engrave/item';
+import { GroupItem, type Item } from '../../../engrave/items/item';
 import { BRACKET_END_GLYPHS } from '../../../model/index';
 import { drawDocBarline, drawVoiceLine, elementId, filledRect, MUSIC_FAMILY, notesLeft, text, textFont, type DocumentLayoutContext } from '../draw/index';
 import type { PlacedGroup, PlacedPage, PlacedVoice } from '../systems/index';

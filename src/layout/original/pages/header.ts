@@ -2,8 +2,8 @@
 // lines, the key line with its meters and tempo, the index texts; how much
 // room it takes down the page and across it.
 import { Font } from '../../../engrave/font';
-import { GroupItem, type Item } from '../../../engrave/item';
-import { TextItem } from '../../../engrave/text-item';
+import { GroupItem, type Item } from '../../../engrave/items/item';
+import { TextItem } from '../../../engrave/items/text-item';
 import { emptyPuMetadata, type PuMetadata } from '../../../score/index';
 import { centredText, drawMeter, text, textFont, type DocumentLayoutContext } from '../draw/index';
 

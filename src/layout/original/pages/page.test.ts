@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { GroupItem, Item } from '../../../engrave/item';
+import { GroupItem, Item } from '../../../engrave/items/item';
 import { useNodeMeasurer } from '../../../engrave/node-measurer';
-import { LineItem, PathItem } from '../../../engrave/path-item';
-import { TextItem } from '../../../engrave/text-item';
+import { LineItem, PathItem } from '../../../engrave/items/path-item';
+import { TextItem } from '../../../engrave/items/text-item';
 import { parse123 } from '../../../model/text/reader';
 import type { ChordElement, ScoreDoc } from '../../../model/types';
 import { emptyPuMetadata, puDocumentOf, type PuDocument, type PuMetadata } from '../../../score/index';

@@ -1,7 +1,7 @@
 // The song foot of the as-written layout: the bottom-left, bottom-centre and
 // bottom-right lines of a song under its last page's music, laid out by the
 // "song-foot" template region of the dialect's built-in sheets.
-import { GroupItem, type Item } from '../../../engrave/item';
+import { GroupItem, type Item } from '../../../engrave/items/item';
 import { layoutTemplateRegion, makeTemplateFields, type TemplateContext } from '../../../style/index';
 import type { PuMetadata } from '../../../score/index';
 import { text, textFont, type DocumentLayoutContext } from '../draw/index';

@@ -1,6 +1,6 @@
 // The items of one voice line of the as-written layout placed along x: notes,
 // sustains and barlines with their beats, beat groups and advances.
-import { graceClusterWidth, type GraceNote } from '../../../engrave/grace';
+import { graceClusterWidth, type GraceNote } from '../../../engrave/signs/grace';
 import type { PuBarline, PuElement, PuNote, PuSustain, PuSyllable, PuVoiceLine } from '../../../score/index';
 import { puItemQuarters, tupletRatios } from '../../../score/index';
 import type { JianpuMetrics } from '../metrics/index';

@@ -1,7 +1,7 @@
 // The songs of an engraving document as placed pages: each source group one
 // block with its voices, lyrics and marks placed inside it, justified, and
 // the blocks stacked down pages (or one long image).
-import { paginateBlocks, type PageBlock } from '../../../engrave/paginate-blocks';
+import { paginateBlocks, type PageBlock } from '../../../engrave/jianpu/paginate-blocks';
 import type { PuGroup, PuSong, PuVoiceLine } from '../../../score/index';
 import { contentWidth, type JianpuMetrics } from '../metrics/index';
 import {

@@ -1,0 +1,216 @@
+// The retained render tree: the base render item and the group item. Every
+// layout engine builds its pages from these; positions and bounds use only
+// the translation part of each item's matrix.
+import { Matrix, Point, Rect } from '../geometry';
+
+/**
+ * The union of boxes moved by offsets, as `Rect.union` takes it from an empty
+ * rectangle (an empty union is replaced by the next box), without a rectangle
+ * made for each box: bounds are taken over every item of a page.
+ */
+class BoundUnion {
+  left = 0;
+  top = 0;
+  right = 0;
+  bottom = 0;
+
+  add(b: Rect, dx: number, dy: number): void {
+    const l = b.left + dx;
+    const t = b.top + dy;
+    const r = b.right + dx;
+    const btm = b.bottom + dy;
+    if (this.left >= this.right || this.top >= this.bottom) {
+      this.left = l;
+      this.top = t;
+      this.right = r;
+      this.bottom = btm;
+    } else {
+      this.left = Math.min(this.left, l);
+      this.top = Math.min(this.top, t);
+      this.right = Math.max(this.right, r);
+      this.bottom = Math.max(this.bottom, btm);
+    }
+  }
+
+  rect(): Rect {
+    return new Rect(this.left, this.top, this.right, this.bottom);
+  }
+}
+
+/** The base of all render items. */
+export class Item {
+  /** The owning item, null for a root. */
+  parent: Item | null = null;
+  /** Children in drawing order. */
+  readonly children: Item[] = [];
+  /** Placement matrix; x and y are its translation. */
+  matrix = new Matrix();
+  width = 0;
+  height = 0;
+  /** CSS class names written to the page and searched by the painter. */
+  readonly classes = new Set<string>();
+  /** The layout object the item shows (not owned), or null. */
+  data: unknown = null;
+  /** The item may itself be picked and selected. */
+  selectable = false;
+  /** View flag: the item is selected. */
+  selected = false;
+
+  // x and y are read and written tens of thousands of times a layout: they go
+  // to the matrix's numbers directly (its translation, e and f).
+  get x(): number {
+    return this.matrix.m[2];
+  }
+  set x(v: number) {
+    this.matrix.m[2] = v;
+  }
+
+  get y(): number {
+    return this.matrix.m[5];
+  }
+  set y(v: number) {
+    this.matrix.m[5] = v;
+  }
+
+  /** Appends a child (taking it from any former parent) and returns it. */
+  add<T extends Item>(child: T): T {
+    if (child.parent && child.parent !== this) {
+      const siblings = child.parent.children;
+      const i = siblings.indexOf(child);
+      if (i >= 0) siblings.splice(i, 1);
+    }
+    child.parent = this;
+    this.children.push(child);
+    return child;
+  }
+
+  /** The item's box in its own coordinates. */
+  get bound(): Rect {
+    return new Rect(0, 0, this.width, this.height);
+  }
+
+  /** Union of the children's boxes moved by their x and y (a group child counts with its own children's bound). */
+  get childrenBound(): Rect {
+    const u = new BoundUnion();
+    for (const c of this.children) {
+      const m = c.matrix.m;
+      u.add(c instanceof GroupItem ? c.childrenBound : c.bound, m[2], m[5]);
+    }
+    return u.rect();
+  }
+
+  /** Settles sizes: updates every child, then takes the right and bottom edges of the children's bounds as width and height. */
+  update(): void {
+    const u = new BoundUnion();
+    for (const c of this.children) {
+      c.update();
+      const m = c.matrix.m;
+      u.add(c.bound, m[2], m[5]);
+    }
+    this.width = u.right;
+    this.height = u.bottom;
+  }
+
+  /** The item's origin in the coordinates of an ancestor (null: in the root's parent space). */
+  pos(ancestor: Item | null): Point {
+    let x = this.x;
+    let y = this.y;
+    for (let p = this.parent; p && p !== ancestor; p = p.parent) {
+      x += p.x;
+      y += p.y;
+    }
+    return new Point(x, y);
+  }
+
+  /**
+   * Moves the item's origin to the point (dx, dy) of its own coordinates, so
+   * that content moved by (−dx, −dy) stays where it is drawn. For an item
+   * without scale or skew this adds (dx, dy) to x and y.
+   */
+  protected moveOrigin(dx: number, dy: number): void {
+    const m = this.matrix.m;
+    // a, c (row one) and b, d (row two) of the matrix
+    m[2] += m[0] * dx + m[1] * dy;
+    m[5] += m[3] * dx + m[4] * dy;
+  }
+
+  /** Recolours every descendant, then the item itself. */
+  changeColor(color: number): void {
+    for (const c of this.children) c.changeColor(color);
+  }
+}
+
+/** A render item that holds others and moves its origin to the top-left of its content on update. */
+export class GroupItem extends Item {
+  /** The smallest child x, null without children. */
+  get minX(): number | null {
+    return this.extreme((c) => c.x, Math.min);
+  }
+
+  /** The smallest child y, null without children. */
+  get minY(): number | null {
+    return this.extreme((c) => c.y, Math.min);
+  }
+
+  /** The largest child x + width, null without children. */
+  get maxX(): number | null {
+    return this.extreme((c) => c.x + c.width, Math.max);
+  }
+
+  /** The largest child y + height, null without children. */
+  get maxY(): number | null {
+    return this.extreme((c) => c.y + c.height, Math.max);
+  }
+
+  private extreme(value: (c: Item) => number, pick: (a: number, b: number) => number): number | null {
+    let best: number | null = null;
+    for (const c of this.children) best = best === null ? value(c) : pick(best, value(c));
+    return best;
+  }
+
+  /** Moves the children left by `minX` and the group right by it. */
+  normalizeX(): void {
+    const m = this.minX;
+    if (m === null) return;
+    for (const c of this.children) c.x -= m;
+    this.moveOrigin(m, 0);
+  }
+
+  /** Moves the children up by `minY` and the group down by it. */
+  normalizeY(): void {
+    const m = this.minY;
+    if (m === null) return;
+    for (const c of this.children) c.y -= m;
+    this.moveOrigin(0, m);
+  }
+
+  /** Updates the children and shrink-wraps them: the drawing stays, the origin lands on the content's top-left corner. */
+  override update(): void {
+    for (const c of this.children) c.update();
+    this.wrapBox(this.childrenBound);
+  }
+
+  /**
+   * Shrink-wraps children that were settled already, without updating them:
+   * each child counts with its settled box (a settled group's content starts
+   * at its origin), so their contents are not walked again.
+   */
+  wrap(): void {
+    const u = new BoundUnion();
+    for (const c of this.children) {
+      const m = c.matrix.m;
+      u.add(c.bound, m[2], m[5]);
+    }
+    this.wrapBox(u.rect());
+  }
+
+  private wrapBox(b: Rect): void {
+    for (const c of this.children) {
+      c.x -= b.left;
+      c.y -= b.top;
+    }
+    this.moveOrigin(b.left, b.top);
+    this.width = b.width;
+    this.height = b.height;
+  }
+}

@@ -1,0 +1,184 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { parse123 } from '../../model/text/reader';
+import { buildJpScoreModel } from '../../score/jp-from-pu';
+import { GroupItem } from '../items/item';
+import { BarlineEntry, KeyChangeEntry, NoteEntry } from './jianpu-entries';
+import { inkOverlaps } from '../ink-audit';
+import { JianpuLayout } from './jianpu-layout';
+import { chordBoxes, placeSectionWord, stackBandItems, type BandItem, type SectionWordRequest } from './jianpu-stacking';
+import { useNodeMeasurer } from '../node-measurer';
+import { readSmuflMetadataFile } from '../node-smufl';
+import { itemsWithClass } from '../items/render-walk';
+import type { SmuflMetadata } from '../smufl';
+import type { TextItem } from '../items/text-item';
+
+let meta: SmuflMetadata;
+beforeAll(() => {
+  useNodeMeasurer();
+  meta = readSmuflMetadataFile();
+});
+
+function laidOut(body: string, settings: Record<string, number | string> = {}): JianpuLayout {
+  const m = buildJpScoreModel(parse123('X:1\nK:C\nM:4/4\n' + body));
+  if (!m) throw new Error('no model');
+  const l = new JianpuLayout(28);
+  l.options.smuflMeta = meta;
+  Object.assign(l.options, settings);
+  l.fromScore(m, null, 595, 842);
+  return l;
+}
+
+function band(key: GroupItem, over: Partial<BandItem>): BandItem {
+  return { key, x0: 0, x1: 10, top: -10, bottom: 0, layer: 0, kind: 'slur', ...over };
+}
+
+describe('vertical stacking', () => {
+  it('lifts a chord symbol clear of the slur under it and aligns chord symbols lifted over one slur', () => {
+    const slur = new GroupItem();
+    const a = new GroupItem();
+    const b = new GroupItem();
+    const c = new GroupItem();
+    const items = [
+      band(slur, { x0: 0, x1: 100, top: -30, bottom: -20 }),
+      band(a, { x0: 0, x1: 20, top: -35, bottom: -22, layer: 1, kind: 'chord', spread: 'chord' }),
+      band(b, { x0: 40, x1: 60, top: -40, bottom: -25, layer: 1, kind: 'chord', spread: 'chord' }),
+      band(c, { x0: 200, x1: 220, top: -35, bottom: -22, layer: 1, kind: 'chord', spread: 'chord' }),
+    ];
+    const shift = stackBandItems(items, 2);
+    expect(shift.get(a)).toBeCloseTo(-30 - 2 + 22, 6);
+    expect(shift.get(b)).toBe(shift.get(a));
+    expect(shift.get(c)).toBe(0);
+    expect(shift.get(slur)).toBe(0);
+  });
+
+  it('lifts a key-change label above the chord symbols it would overlap', () => {
+    const l = laidOut('"C"1 2 3 4 | [K:G] "G"1 2 3 4 |]\n', { chordSize: 18 });
+    const line = l.lines[0];
+    const key = line.entries.find((e) => e instanceof KeyChangeEntry) as KeyChangeEntry;
+    const label = key.label;
+    const labelBottom = label.pos(null).y + label.bound.bottom;
+    const chordTop = Math.min(...chordBoxes(line).map((b) => b.y)) + line.group.pos(null).y;
+    expect(labelBottom).toBeLessThanOrEqual(chordTop + 1e-6);
+  });
+});
+
+describe('key-change labels', () => {
+  it('stand over the start of their bar, clear of the octave dots and accidentals under them', () => {
+    for (const body of ["1 2 3 4 | [K:G] 1'' 2' 3 4 |]\n", "1 2 3 4 | [K:F] #4' 5 6 7 |]\n", "1 2 3 4 | $ [K:D] 1' 2 3 4 |]\n"]) {
+      const l = laidOut(body);
+      const line = l.lines.find((x) => x.entries.some((e) => e instanceof KeyChangeEntry))!;
+      const k = line.entries.findIndex((e) => e instanceof KeyChangeEntry);
+      const key = line.entries[k] as KeyChangeEntry;
+      const label = key.label;
+      const ink = label.font.charBound(label.text);
+      const p = label.pos(null);
+      const before = line.entries.slice(0, k).reverse().find((e) => e instanceof BarlineEntry) as BarlineEntry | undefined;
+      if (before) expect(p.x + ink.left, body).toBeGreaterThanOrEqual(before.group.pos(null).x + before.inkEnd() - 1e-6);
+      else expect(p.x + ink.left, body).toBeGreaterThanOrEqual(line.group.pos(null).x - 1e-6);
+      const first = line.entries.slice(k).find((e) => e instanceof NoteEntry) as NoteEntry;
+      const marks = [...first.octaveDot, ...(first.accidental ? [first.accidental] : [])];
+      for (const m of marks) expect(p.y + ink.bottom, body).toBeLessThanOrEqual(m.pos(null).y + m.bound.top - l.options.jpStackGap + 1e-6);
+      for (const page of l.pages) expect(inkOverlaps(page), body).toEqual([]);
+    }
+  });
+});
+
+describe('chord symbols side by side', () => {
+  it('pushes touching chord symbols apart by the gap, at most 1.2 sizes, and keeps them within the line', () => {
+    const l = laidOut('"Cmaj7"1_ "Am7"2_ "Dm7"3_ "G7"4_ 5 6 7 |]\n', { chordSize: 20 });
+    const boxes = chordBoxes(l.lines[0]).sort((x, y) => x.x0 - y.x0);
+    for (let i = 1; i < boxes.length; i++) expect(boxes[i].x0 - boxes[i - 1].x1).toBeGreaterThanOrEqual(0.28 * 20 - 1e-6);
+  });
+});
+
+describe('section words', () => {
+  const base: SectionWordRequest = {
+    anchorX: 100,
+    width: 40,
+    size: 20,
+    baseY: -40,
+    chords: [],
+    barRight: 300,
+    hangLeft: 0,
+    rightLimit: 500,
+    atLineStart: false,
+    straddle: false,
+    ownChordRight: null,
+  };
+
+  it('stays at its note without collision, slides past a chord symbol within the bar, else is raised', () => {
+    expect(placeSectionWord(base)).toEqual({ x: 100, lifted: false, shortfall: 0 });
+    const chord = { x0: 110, x1: 150, y: -45 };
+    const slid = placeSectionWord({ ...base, chords: [chord] });
+    expect(slid).toEqual({ x: 150 + 12, lifted: false, shortfall: 0 });
+    const cramped = placeSectionWord({ ...base, chords: [chord], barRight: 160, hangLeft: 95 });
+    expect(cramped.lifted).toBe(true);
+  });
+
+  it('follows the note’s own chord symbol at a line start', () => {
+    const p = placeSectionWord({ ...base, atLineStart: true, ownChordRight: 130, chords: [{ x0: 95, x1: 130, y: -45 }] });
+    expect(p).toEqual({ x: 130 + 12, lifted: false, shortfall: 0 });
+  });
+
+  it('draws a section word over its note and above a slur it meets', () => {
+    const l = laidOut('"^副歌"(1 2 3 4) |]\n', { sectionWordSize: 18 });
+    const words = itemsWithClass(l.lines[0].group, 'section-word');
+    expect(words).toHaveLength(1);
+    const w = words[0];
+    const arc = l.lines[0].slurTies[0];
+    expect(w.pos(null).y + w.bound.bottom).toBeLessThanOrEqual(arc.pos(null).y + 1e-6);
+  });
+});
+
+describe('directions', () => {
+  it('puts a dynamic above its note without chord symbols and a bar-end mark at its barline', () => {
+    const l = laidOut('!mf!1 2 3 4 !D.C.! |]\n');
+    const dirs = itemsWithClass(l.lines[0].group, 'direction-group');
+    expect(dirs.length).toBeGreaterThanOrEqual(1);
+    const first = l.lines[0].noteEntries()[0];
+    expect(dirs[0].pos(null).y).toBeLessThan(first.number!.pos(null).y + first.number!.bound.top);
+  });
+
+  it('gives way to a chord symbol it would touch, at the line start and inside a line', () => {
+    for (const body of ['"F"!mf!1 1 5 5 | "Dm"6 6 5 - |]\n', '1 2 3 "F"!mf!4 |]\n', '"C"1 "F"!p!2 "G7"!ff!3 4 |]\n']) {
+      const l = laidOut(body, { chordSize: 16.8, chordGap: 3 });
+      const line = l.lines[0];
+      const letters = itemsWithClass(line.group, 'chord-group').map((g) => g.children[0] as TextItem);
+      for (const dyn of itemsWithClass(line.group, 'direction') as TextItem[]) {
+        const d = dyn.bound.offset(dyn.pos(null).x, dyn.pos(null).y);
+        for (const letter of letters) {
+          const c = letter.font.charBound(letter.text).offset(letter.pos(null).x, letter.pos(null).y);
+          expect(d.bottom < c.top || d.right < c.left || d.left > c.right, `${body}: ${letter.text}`).toBe(true);
+        }
+      }
+      expect(inkOverlaps(l.pages[0]), body).toEqual([]);
+    }
+  });
+
+  it('puts a bar-end mark ending at its barline above the barline, so the two do not touch', () => {
+    for (const settings of [{}, { chordGap: 3 }] as Record<string, number>[]) {
+      const l = laidOut('1 2 3 4 !D.S.! | 5 6 7 1 |]\n', settings);
+      const line = l.lines[0];
+      const mark = itemsWithClass(line.group, 'direction')[0] as TextItem;
+      const bar = line.entries.find((e): e is BarlineEntry => e instanceof BarlineEntry)!;
+      expect(mark.text).toBe('D.S.');
+      const markBox = mark.font.charBound(mark.text);
+      const barTop = Math.min(...bar.lines.map((s) => s.pos(null).y));
+      expect(mark.pos(null).y + markBox.bottom).toBeLessThan(barTop);
+      expect(inkOverlaps(l.pages[0]).filter((o) => o.includes('D.S.'))).toEqual([]);
+    }
+  });
+
+  it('puts a segno and a coda on notes above their digits, their ink clear of the digits', () => {
+    const l = laidOut('!segno!1 2 !coda!3 4 |]\n');
+    const glyphs = itemsWithClass(l.lines[0].group, 'direction');
+    expect(glyphs).toHaveLength(2);
+    const [first, , third] = l.lines[0].noteEntries();
+    glyphs.forEach((g, i) => {
+      const digit = [first, third][i]!.number!;
+      const inkBottom = g.pos(null).y + g.bound.bottom;
+      expect(inkBottom).toBeLessThan(digit.pos(null).y + digit.font.charBound(digit.text).top);
+      expect(Math.abs(g.pos(null).x + g.bound.width / 2 - (digit.pos(null).x + digit.width / 2))).toBeLessThan(digit.width);
+    });
+  });
+});
