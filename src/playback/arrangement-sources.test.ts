@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { measureContext, midiOf, parseAbc, ticksOf, type ChordElement } from '../model/index';
-import { buildCompositionSource } from './composition-source';
-import { abcLength, abcPitch, buildFreePlaySource, keySignatureOf, type BarAccidentals } from './free-play-source';
+import { buildCompositionSource } from './plan/composition-source';
+import { abcLength, abcPitch, buildFreePlaySource, keySignatureOf, type BarAccidentals } from './plan/free-play-source';
 import { refusal } from './refusal-test-setup';
-import { performanceInput } from './performance-input';
+import { performanceInput } from './plan/performance-input';
 import { navigationRoute } from './play-route';
 
 const HEADER = [

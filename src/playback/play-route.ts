@@ -17,7 +17,7 @@ import {
 } from '../model/marks/barline-marks';
 import { parseEditableText } from '../model/text/editable-text';
 import type { Measure, ScoreDoc } from '../model/types';
-import { PerformanceError } from './performance-error';
+import { PerformanceError } from './plan/performance-error';
 
 /** The longest play route, in played measures. */
 export const MAX_ROUTE_BARS = 512;

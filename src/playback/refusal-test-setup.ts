@@ -1,5 +1,5 @@
 /** Shared by the tests of the arrangement operations: what a refusal says. */
-import { PerformanceError } from './performance-error';
+import { PerformanceError } from './plan/performance-error';
 
 /** The catalogue key of the `PerformanceError` that `run` throws, "" when it does not throw, or a note of any other error. */
 export function refusal(run: () => unknown): string {

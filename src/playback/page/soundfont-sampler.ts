@@ -2,7 +2,7 @@
 // from a start step over the page's note sampler, reporting where it is, as
 // the native app's player does; drum events sound from a small kit
 // synthesised with Web Audio (the piano font holds no drum kit).
-import type { PerformanceEvent } from '../render-types';
+import type { PerformanceEvent } from '../plan/render-types';
 import { secondsPerTick } from '../soundfont-table';
 import { scheduleDrum } from './drum-voices';
 import { createNoteSampler, PIANO_SOUND_FONT } from './note-sampler';
