@@ -161,13 +161,12 @@ export {
   buildHeadKeyTime,
   creditLines,
   addPageNumbers,
-  headerRoleFont,
-  headerRoleSize,
   centredTextBlock,
   tagHeaderText,
   creditRoleOfType,
   CREDIT_TYPE_LABELS,
 } from './jianpu/page-furniture';
+export { headerRoleFont, headerRoleSize } from './jianpu/header-fonts';
 export {
   headerFromText,
   headerFieldValues,

@@ -12,7 +12,7 @@ import { measureAhead, measuredInFace, type Font } from '../font';
 import { shownLyricText } from './jianpu-entries';
 import type { JpChordInput, JpScoreInput } from './jianpu-input';
 import type { JianpuOptions } from './jianpu-options';
-import { headerRoleFont, headerRoleSize, headTempoSignFont } from './page-furniture';
+import { headerRoleFont, headerRoleSize, headTempoSignFont } from './header-fonts';
 import { smuflGlyphs } from '../smufl';
 
 /** A face of a layout and what is measured in it ahead. */

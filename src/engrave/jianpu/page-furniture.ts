@@ -4,6 +4,7 @@
 // numbers, and the assembly of the pages for the three page modes.
 import { digitKeyName } from '../../model/music/key';
 import { Font } from '../font';
+import { headerRoleFont, headerRoleSize, headTempoSignFont } from './header-fonts';
 import { measureScoreAhead } from './layout-faces';
 import { GroupItem, type Item } from '../items/item';
 import type { JpScoreInput } from './jianpu-input';
@@ -22,19 +23,6 @@ const ROLE_ORDER = ['title', 'subtitle', 'scripture', 'credit'];
 /** The header role of a credit type. */
 export function creditRoleOfType(type: string | null | undefined): string {
   return type === 'title' || type === 'subtitle' || type === 'scripture' ? type : 'credit';
-}
-
-/** The font of a header role at a size: the lyric font unless the role has a font of its own. */
-export function headerRoleFont(o: JianpuOptions, role: string, size: number): Font {
-  const f = o.headerFonts[role];
-  if (!f || (!f.family && !f.bold)) return o.lrcFont.makeWithSize(size);
-  return new Font(f.family || o.lrcFont.family, size, !!f.bold);
-}
-
-/** The size of a header role, else the default. */
-export function headerRoleSize(o: JianpuOptions, role: string, fallback: number): number {
-  const s = o.headerFonts[role]?.size;
-  return s && s > 0 ? s : fallback;
 }
 
 /** Each line of a text centred in a width, one line height apart; one line is the text item itself. */
@@ -163,18 +151,6 @@ export function buildHeadKeyTime(layout: JianpuLayout, model: JpScoreInput, x: n
   }
   addHeadTempo(g, layout, model.playData.tempo, x + f.width + 0.9 * D, baseline);
   return g;
-}
-
-/**
- * The music font of the head's tempo sign, which stands 1.3 digits (of the
- * tempo's own size) tall; null without the sign's metadata.
- */
-export function headTempoSignFont(o: JianpuOptions): Font | null {
-  const box = o.smuflMeta.getBBox(smuflGlyphs.metNoteQuarterUp);
-  if (!box) return null;
-  const one = o.numberFont.scaled(0.8).charBound('1');
-  const d = one.bottom - one.top;
-  return o.smuflFont.makeWithSize((4 * 1.3 * d) / (box.bBoxNE[1] - box.bBoxSW[1]));
 }
 
 /**
