@@ -11,6 +11,7 @@ import {
   findChord,
   midiOf,
   pitchToDegree,
+  transposeFifths,
   transposeHarmony,
   type ChordElement,
   type ChordLocation,
@@ -33,7 +34,6 @@ import {
   rekeyMeasures,
   spellMidi,
   spellingDirection,
-  transposeFifths,
   withFifths,
 } from './score-pitch';
 

@@ -1,7 +1,8 @@
 /**
  * Pitch and key arithmetic of the edit commands: key alterations of letters,
- * octave choice for new notes, spelling of MIDI numbers in a key, moving keys
- * by semitones, and the printed accidentals re-derived after a change.
+ * octave choice for new notes, spelling of MIDI numbers in a key, the key in
+ * force and a key given new fifths, and the printed accidentals re-derived
+ * after a change.
  */
 import {
   ACCIDENTAL_BY_ALTER,
@@ -113,16 +114,6 @@ export function highestPitchedNote(chord: ChordElement): Note | null {
     if (note.pitch && (!best || midiOf(note.pitch) > midiOf(best.pitch!))) best = note;
   }
   return best;
-}
-
-/**
- * The fifths of the key whose tonic lies that many semitones from the tonic
- * of the given one, in -5..6 (the key a tritone from C is F sharp, 6): a
- * semitone up is seven fifths up, and twelve fifths come round again.
- */
-export function transposeFifths(fifths: number, semitones: number): number {
-  const f = positiveMod(fifths + 7 * semitones);
-  return f > 6 ? f - 12 : f;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { midiOf, type Measure } from '../model/index';
+import { midiOf, transposeFifths, type Measure } from '../model/index';
 import { chordAddress, chordAtAddress, chordMidi, chordOnset, directionTextAt, fifthsAtTarget, findChords, nextChordInVoice, previousChordInVoice } from './score-locate';
 import { remapMarkNotes, renumberMeasures, setSyllabicContinuation, shiftAfterInsert } from './score-anchors';
 import {
@@ -9,7 +9,6 @@ import {
   nearestPitch,
   respellAccidentals,
   spellMidi,
-  transposeFifths,
 } from './score-pitch';
 import {
   chordOnsetMap,

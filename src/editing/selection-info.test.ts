@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { setUiLanguage } from '../i18n';
 import { parse123 } from '../model/text/reader';
 import type { ChordElement, ScoreDoc } from '../model/types';
-import { FLAT_KEY_NAMES, KEY_ACCIDENTAL_SHIFT, KEY_LETTER_SEMITONES, MINOR_KEY_NAMES, degreeLabel, durationLabel, keyNameFromFifths, keyRangesOfText, pitchLabel, selectionInfo } from './selection-info';
+import { keyRangesOfText } from '../formats/edits/header-field-ranges';
+import { FLAT_KEY_NAMES, KEY_ACCIDENTAL_SHIFT, KEY_LETTER_SEMITONES, MINOR_KEY_NAMES, keyNameFromFifths } from '../model/music/key';
+import { degreeLabel, durationLabel, pitchLabel, selectionInfo } from './selection-info';
 
 const chords = (doc: ScoreDoc, measure: number) =>
   doc.songs[0].parts[0].measures[measure].elements.filter((e): e is ChordElement => e.kind === 'chord');

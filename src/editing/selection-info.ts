@@ -1,43 +1,10 @@
 // The one-line description of the selected note (part, measure, beat, pitch,
 // degree, length) and the small naming helpers the editor's dialogs share:
-// key names by fifths with the tables of key spelling and the key fields
-// of a text, and interval names by semitones.
+// interval names by semitones and the labels of degrees, pitches and lengths.
 import { uiText } from '../i18n/ui-text';
 import { pitchOfDegree } from '../model/music/accidentals';
 import { pitchToDegree } from '../model/music/degrees';
 import type { ChordElement, KeySignature, ScoreDoc, TimeSignature } from '../model/types';
-
-/** Names of the tonic by pitch class, flats preferred: the major keys' spelling. */
-export const FLAT_KEY_NAMES: readonly string[] = Object.freeze(['C', 'Db', 'D', 'Eb', 'E', 'F', 'F#', 'G', 'Ab', 'A', 'Bb', 'B']);
-/** The same preferring sharps, as minor keys are spelled. */
-export const MINOR_KEY_NAMES: readonly string[] = Object.freeze(['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'Bb', 'B']);
-/** Semitones of the key letters above C. */
-export const KEY_LETTER_SEMITONES: Readonly<Record<string, number>> = Object.freeze({ C: 0, D: 2, E: 4, F: 5, G: 7, A: 9, B: 11 });
-/** Semitone shift of a key name's accidental. */
-export const KEY_ACCIDENTAL_SHIFT: Readonly<Record<string, number>> = Object.freeze({ '': 0, '#': 1, '♯': 1, b: -1, '♭': -1 });
-
-/** The major key's name with the accidental first ("bD", "#F"); 6 and -6 fifths both give "#F". */
-export function keyNameFromFifths(fifths: number): string {
-  const name = FLAT_KEY_NAMES[(((fifths * 7) % 12) + 12) % 12]!;
-  return name.length > 1 ? name[1] + name[0] : name;
-}
-
-/**
- * The key fields of a 123 or ABC text: the value of every "K:" field line up
- * to a percent sign or the line end, trailing blanks dropped, and the value
- * of every inline "[K:…]" field; in text order.
- */
-export function keyRangesOfText(text: string): { from: number; to: number }[] {
-  const out: { from: number; to: number }[] = [];
-  const line = /^K:[ \t]*([^\n%]*)/gm;
-  for (let m = line.exec(text); m; m = line.exec(text)) {
-    const from = m.index + m[0].length - m[1]!.length;
-    out.push({ from, to: from + m[1]!.trimEnd().length });
-  }
-  const inline = /\[K:([^\]\n]*)\]/g;
-  for (let m = inline.exec(text); m; m = inline.exec(text)) out.push({ from: m.index + 3, to: m.index + 3 + m[1]!.length });
-  return out.sort((a, b) => a.from - b.from);
-}
 
 /** Interval names by semitones (index 0 empty): the suffix of their "tp.iv." catalogue keys. */
 export const intervalNames: readonly string[] = ['', 'm2', 'M2', 'm3', 'M3', 'P4', 'A4', 'P5', 'm6', 'M6', 'm7', 'M7', 'P8'];

@@ -5,7 +5,7 @@ import { abcUnitInText } from './abc-unit';
 import { abcEditDialect } from './edits/edit-dialect-abc';
 import { text123EditDialect } from './edits/edit-dialect-123';
 import { headerFieldRanges, headerValueRange, trimmedRange } from './edits/header-field-ranges';
-import { KEY_NAME_FIFTHS, keyNameOfFifths } from './edits/key-names';
+import { KEY_NAME_FIFTHS, keyNameOfFifths } from '../model/music/key';
 import { changeMapper, editContextAt, fifthsAtOffset, isSourceEditError, type KeyContext, type NoteToken } from './edits/source-edit';
 import { SourceSyncMap } from './sync/source-sync-map';
 

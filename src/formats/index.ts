@@ -23,7 +23,6 @@ export * from './sync/span-index';
 export * from './sync/source-sync-map';
 export * from './edits/source-edit';
 export * from './edits/minimal-text-change';
-export * from './edits/key-names';
 export * from './edits/header-field-ranges';
 export * from './abc-unit';
 export * from './edits/measure-vocabulary';

@@ -3,9 +3,9 @@
 // keyboard focus stays inside the box while it is open and goes back where it
 // was on close.
 import { uiText } from '../../i18n/ui-text';
+import { keyNameFromFifths, transposeFifths } from '../../model/music/key';
 import './editor-ui.css';
-import { transposeFifths } from '../score-pitch';
-import { intervalNames, keyNameFromFifths } from '../selection-info';
+import { intervalNames } from '../selection-info';
 import { isTopLayer, pushLayer, trapTab } from './layers';
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', text?: string): HTMLElementTagNameMap[K] {

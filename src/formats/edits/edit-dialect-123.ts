@@ -4,9 +4,9 @@
  * separate "-" tokens, "$" and "$$" end lines and pages.
  */
 import { ACCIDENTAL_PREFIXES, ACCIDENTAL_PREFIX_BY_NAME } from '../../model/music/accidentals';
+import { keyNameOfFifths } from '../../model/music/key';
 import { BARE_CHORD_PATTERN } from '../../model/text/tokenizer-123';
 import { headerFieldRanges } from './header-field-ranges';
-import { keyNameOfFifths } from './key-names';
 import { abcFamilyMeasures } from './measure-vocabulary';
 import type { EditDialect, NoteAccidental, NoteParts, NoteToken } from './source-edit';
 

@@ -7,13 +7,12 @@
  */
 import type { EditorState } from '@codemirror/state';
 import type { ScoreDoc } from '../../model/types';
-import { keySignatureAlter, tonicOctaveOffset, tonicStepIndex } from '../../model/music/key';
+import { keyNameOfFifths, keySignatureAlter, tonicOctaveOffset, tonicStepIndex } from '../../model/music/key';
 import { positiveMod, STEP_LETTERS, STEP_SEMITONES } from '../../model/music/pitch';
 import { defaultTupletNormal } from '../../model/music/durations';
 import { abcUnitAt } from '../abc-unit';
 import { ABC_FAMILY_HEADER_ROLES } from './edit-dialect-123';
 import { headerFieldRanges } from './header-field-ranges';
-import { keyNameOfFifths } from './key-names';
 import { abcFamilyMeasures } from './measure-vocabulary';
 import { fifthsAtOffset, type EditDialect, type KeyContext, type NoteAccidental, type NoteParts, type NoteToken } from './source-edit';
 

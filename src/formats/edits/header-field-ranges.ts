@@ -29,6 +29,23 @@ export function textLines(text: string): { line: string; start: number }[] {
 const FIELD_LINE = /^[ \t]*([A-Za-z]+)[ \t]*:/;
 
 /**
+ * The key fields of a 123 or ABC text: the value of every "K:" field line up
+ * to a percent sign or the line end, trailing blanks dropped, and the value
+ * of every inline "[K:…]" field; in text order.
+ */
+export function keyRangesOfText(text: string): TextSpan[] {
+  const out: TextSpan[] = [];
+  const line = /^K:[ \t]*([^\n%]*)/gm;
+  for (let m = line.exec(text); m; m = line.exec(text)) {
+    const from = m.index + m[0].length - m[1]!.length;
+    out.push({ from, to: from + m[1]!.trimEnd().length });
+  }
+  const inline = /\[K:([^\]\n]*)\]/g;
+  for (let m = inline.exec(text); m; m = inline.exec(text)) out.push({ from: m.index + 3, to: m.index + 3 + m[1]!.length });
+  return out.sort((a, b) => a.from - b.from);
+}
+
+/**
  * The value ranges of the header fields whose letters the table names: every
  * "text" field, and of each other role only the first line of its letter.
  * With a key-line pattern, the first other line that matches it gives its

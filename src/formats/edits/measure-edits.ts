@@ -5,7 +5,7 @@
  * types.
  */
 import { uiText } from '../../i18n/ui-text';
-import { KEY_NAME_FIFTHS } from './key-names';
+import { KEY_NAME_FIFTHS } from '../../model/music/key';
 import { caretEdit, isMeasureEdge, isVoltaEntry, measureEntries, timeAtOffset } from './measure-nav';
 import { editContextAt, type EditContext, type SourceEdit, type TextChange } from './source-edit';
 import type { SyncEntry } from '../sync/sync-entries';

@@ -6,7 +6,8 @@
  * touches the text.
  */
 import { uiText } from '../../i18n/ui-text';
-import { ACCIDENTAL_SEMITONES, DEGREE_SEMITONES } from './key-names';
+import { ALTER_BY_ACCIDENTAL } from '../../model/music/accidentals';
+import { DEGREE_SEMITONES } from '../../model/music/key';
 import {
   changeMapper,
   editContextAt,
@@ -20,6 +21,9 @@ import {
   type TextChange,
 } from './source-edit';
 import type { SyncEntry, TextSpan } from '../sync/sync-entries';
+
+/** Semitone shift of each accidental name: sharp +1, flat -1, natural 0, double-sharp +2, double-flat -2. */
+export const ACCIDENTAL_SEMITONES: Readonly<Record<string, number>> = ALTER_BY_ACCIDENTAL;
 
 /** A note change: the changed token, null for no change, or a refusal text. */
 export type NoteChange = (token: NoteToken, entry: SyncEntry) => NoteToken | null | string;
@@ -165,8 +169,6 @@ export function editNotesInSource(ctx: EditContext, from: number, to: number, ch
   return { changes, anchor: map(from, -1), head: map(to, 1) };
 }
 
-const MAJOR = [0, 2, 4, 5, 7, 9, 11];
-
 /** Moves the notes by semitones, the key unchanged; rests stay. */
 export function transposeNotesInSource(ctx: EditContext, from: number, to: number, semitones: number): SourceEdit {
   return editNotesInSource(ctx, from, to, (t, note) => {
@@ -180,13 +182,13 @@ export function transposeToken(t: NoteToken, semitones: number, fifths: number):
   const a = t.octave * 12 + DEGREE_SEMITONES[t.degree - 1]! + (t.acc ? (ACCIDENTAL_SEMITONES[t.acc] ?? 0) : 0) + semitones;
   const octave = Math.floor(a / 12);
   const c = a - 12 * octave;
-  const step = MAJOR.indexOf(c);
+  const step = DEGREE_SEMITONES.indexOf(c);
   let out: NoteToken;
   if (step >= 0) out = { ...t, degree: step + 1, acc: null, octave };
-  else if (fifths > 0 || (fifths === 0 && semitones > 0)) out = { ...t, degree: MAJOR.indexOf(c - 1) + 1, acc: 'sharp', octave };
+  else if (fifths > 0 || (fifths === 0 && semitones > 0)) out = { ...t, degree: DEGREE_SEMITONES.indexOf(c - 1) + 1, acc: 'sharp', octave };
   else {
     const up = c + 1;
-    out = up === 12 ? { ...t, degree: 1, acc: 'flat', octave: octave + 1 } : { ...t, degree: MAJOR.indexOf(up) + 1, acc: 'flat', octave };
+    out = up === 12 ? { ...t, degree: 1, acc: 'flat', octave: octave + 1 } : { ...t, degree: DEGREE_SEMITONES.indexOf(up) + 1, acc: 'flat', octave };
   }
   if (Math.abs(out.octave) > 3) return uiText('ve.octaveMax');
   return out;

@@ -3,14 +3,12 @@
  * notes in any edit dialect. A numbered text moves only its key (its degrees
  * are movable do); ABC moves its key and reprints every note in the new key.
  */
-import { transposeFifths } from '../../editing/score-pitch';
-import { FLAT_KEY_NAMES, KEY_ACCIDENTAL_SHIFT, KEY_LETTER_SEMITONES, MINOR_KEY_NAMES, keyRangesOfText } from '../../editing/selection-info';
 import { uiText } from '../../i18n/ui-text';
+import { FLAT_KEY_NAMES, KEY_ACCIDENTAL_SHIFT, KEY_LETTER_SEMITONES, MINOR_KEY_NAMES, transposeFifths } from '../../model/music/key';
+import { keyRangesOfText } from './header-field-ranges';
 import { ABC_CHORD_NOTE, rewriteNoteInSource } from './note-edits';
 import { changeMapper, editContextAt, forEachKeyedElement, type EditContext, type EditDialect, type KeyContext, type NoteAccidental, type NoteToken, type SourceEdit, type TextChange } from './source-edit';
 import type { TextSpan } from '../sync/sync-entries';
-
-export { FLAT_KEY_NAMES, KEY_ACCIDENTAL_SHIFT, KEY_LETTER_SEMITONES, MINOR_KEY_NAMES, keyRangesOfText };
 
 const mod12 = (n: number): number => ((n % 12) + 12) % 12;
 

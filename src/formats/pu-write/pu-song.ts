@@ -5,7 +5,7 @@ import type { Lyric, Measure, PrintLyricLine, ScoreDoc, Song } from '../../model
 import { toTextForm } from '../../model/text/text-form';
 import { cloneSong } from '../../model/document';
 import { ensureDegrees } from '../../model/music/degree-annotation';
-import { effectiveKeyFifths, keyName, keySignatureAlter, tonicStepIndex } from '../../model/music/key';
+import { DEGREE_SEMITONES, effectiveKeyFifths, keyName, keySignatureAlter, tonicStepIndex } from '../../model/music/key';
 import { STEP_LETTERS, STEP_SEMITONES, positiveMod } from '../../model/music/pitch';
 import { quarterTempos } from '../../model/music/note-values';
 import { LYRIC_PUNCTUATION } from '../../model/text/text-positions';
@@ -122,14 +122,12 @@ export function puKeyText(song: Song, dialect: PuDialectSpec): { degree: string;
   return { degree: '1', text: majorTonic(fifths, ordered) };
 }
 
-const MAJOR_STEPS = [0, 2, 4, 5, 7, 9, 11];
-
 /** Pitch class of the major tonic that a key text on a degree names ("6=A" names C). */
 function impliedTonic(text: string, degree: string): number {
   const letter = /[A-G]/.exec(text)![0];
   const sign = text.replace(letter, '');
   const shift = /[#♯]/.test(sign) ? 1 : /[b$♭]/.test(sign) ? -1 : 0;
-  return positiveMod(STEP_SEMITONES[letter]! + shift - MAJOR_STEPS[Number(degree) - 1]!);
+  return positiveMod(STEP_SEMITONES[letter]! + shift - DEGREE_SEMITONES[Number(degree) - 1]!);
 }
 
 function majorTonic(fifths: number, ordered: (sign: string, letter: string) => string): string {

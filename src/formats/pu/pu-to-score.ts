@@ -4,7 +4,7 @@
 import { creatorFromText } from '../../model/creators';
 import { emptyScoreDoc, emptySong } from '../../model/document';
 import { IdCounter } from '../../model/ids';
-import { KeyPitchTable, keyNameFifths } from '../../model/music/key';
+import { DEGREE_SEMITONES, KeyPitchTable, keyNameFifths } from '../../model/music/key';
 import { normalizeKeyName } from '../../model/music/key-field';
 import { durationFromBeams } from '../../model/music/note-values';
 import { STEP_SEMITONES, positiveMod } from '../../model/music/pitch';
@@ -306,7 +306,6 @@ export function puKeyOf(mode: string | undefined, tonic: string | undefined): Ke
 }
 
 const LETTERS = 'CDEFGAB';
-const MAJOR = [0, 2, 4, 5, 7, 9, 11];
 
 /** The key ("bE", "#F", "C") whose scale degree `degree` is the given key name; undefined when it needs a double accidental. */
 function degreeOneKey(name: string, degree: number): string | undefined {
@@ -314,7 +313,7 @@ function degreeOneKey(name: string, degree: number): string | undefined {
   const alter = name.startsWith('#') ? 1 : name.startsWith('b') ? -1 : 0;
   const index = positiveMod(LETTERS.indexOf(letter) - (degree - 1), 7);
   const tonicLetter = LETTERS[index]!;
-  const pitch = positiveMod(STEP_SEMITONES[letter]! + alter - MAJOR[degree - 1]!, 12);
+  const pitch = positiveMod(STEP_SEMITONES[letter]! + alter - DEGREE_SEMITONES[degree - 1]!, 12);
   let tonicAlter = pitch - STEP_SEMITONES[tonicLetter]!;
   if (tonicAlter > 6) tonicAlter -= 12;
   if (tonicAlter < -6) tonicAlter += 12;

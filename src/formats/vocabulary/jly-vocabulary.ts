@@ -4,8 +4,8 @@
  * bar styles and the words the studio reads but does not model.
  */
 import type { BarlineStyle } from '../../model/marks/barline-kinds';
+import { KEY_NAME_FIFTHS } from '../../model/music/key';
 import { DYNAMICS_GLYPHS } from '../../score/jp-directions';
-import { KEY_NAME_FIFTHS } from '../edits/key-names';
 
 /** Duration letters and their underline counts: q an eighth, s a 16th, d a 32nd, h a 64th. */
 export const JLY_HALVING_LETTERS: Readonly<Record<string, number>> = { q: 1, s: 2, d: 3, h: 4 };

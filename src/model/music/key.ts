@@ -1,11 +1,12 @@
 /**
  * Keys: fifths (-7 to 7, sharps positive), their names in both spellings, the
- * modes with their tonic degrees, fifths and scales, and the full record of a
- * key (`keyFacts`). Every helper here first brings the fifths into range
+ * keys by tonic pitch class and their transposition, the modes with their
+ * tonic degrees, fifths and scales, and the full record of a key
+ * (`keyFacts`). Every helper here first brings the fifths into range
  * (`clampFifths`), so a key outside it behaves like the nearest of the 15
  * keys; `KeyPitchTable.jpToStep` refuses it.
  */
-import { STEP_LETTERS, STEP_SEMITONES, positiveMod } from './pitch';
+import { STEP_LETTERS, STEP_SEMITONES, accidentalShift, positiveMod } from './pitch';
 import type { KeySignature } from '../types';
 
 /** The lowest and highest fifths of a key. */
@@ -44,8 +45,8 @@ export function keySignatureAlter(stepIndex: number, fifths: number): number {
   return 0;
 }
 
-/** Semitones above the tonic of the seven steps of a major scale. */
-const MAJOR_SCALE: readonly number[] = STEP_LETTERS.map((letter) => STEP_SEMITONES[letter]!);
+/** Semitones above the tonic of the degrees 1 to 7 of a major scale (index 0 is degree 1). */
+export const DEGREE_SEMITONES: readonly number[] = Object.freeze(STEP_LETTERS.map((letter) => STEP_SEMITONES[letter]!));
 
 /** The name of a letter with an alteration, accidental first ("bE") or letter first ("Eb"). */
 function spellLetter(letter: string, alter: number, accidentalFirst: boolean): string {
@@ -63,6 +64,16 @@ const MAJOR_TONICS = Array.from({ length: 15 }, (_, i) => {
 const KEY_NAMES: readonly string[] = MAJOR_TONICS.map((t) => spellLetter(STEP_LETTERS[t.index]!, t.alter, true));
 /** The same keys named letter first ("Cb" … "C" … "C#"), as ABC and chord symbols write them. */
 const LETTER_KEY_NAMES: readonly string[] = MAJOR_TONICS.map((t) => spellLetter(STEP_LETTERS[t.index]!, t.alter, false));
+
+/** The major keys by their letter-first names ("C", "F#", "Bb"), and their fifths. */
+export const KEY_NAME_FIFTHS: Readonly<Record<string, number>> = Object.freeze(
+  Object.fromEntries(LETTER_KEY_NAMES.map((name, i) => [name, i - 7])),
+);
+
+/** The letter-first name of the major key of some fifths ("F#", "Bb"); "C" for a count outside -7..7. */
+export function keyNameOfFifths(fifths: number): string {
+  return isValidFifths(fifths) ? LETTER_KEY_NAMES[fifths + 7]! : 'C';
+}
 
 /** How a key name is spelled: accidental first as the numbered texts write it ("bE"), or letter first ("Eb"). */
 export type KeySpelling = 'numbered' | 'letter';
@@ -103,6 +114,33 @@ function pitchClassNames(direction: -1 | 1): string[] {
   });
 }
 
+/** Semitones of the key letters above C. */
+export const KEY_LETTER_SEMITONES: Readonly<Record<string, number>> = STEP_SEMITONES;
+/** Semitone shift of a key name's accidental, none or one sign. */
+export const KEY_ACCIDENTAL_SHIFT: Readonly<Record<string, number>> = Object.freeze(
+  Object.fromEntries(['', '#', '♯', 'b', '♭'].map((sign) => [sign, accidentalShift(sign)])),
+);
+
+/**
+ * The fifths of the key whose tonic lies that many semitones from the tonic
+ * of the given one, in -5..6 (the key a tritone from C is F sharp, 6): a
+ * semitone up is seven fifths up, and twelve fifths come round again.
+ */
+export function transposeFifths(fifths: number, semitones: number): number {
+  const f = positiveMod(fifths + 7 * semitones);
+  return f > 6 ? f - 12 : f;
+}
+
+/** The major key on each tonic pitch class, letter first: the keys of -5..6 fifths, flats but "F#" ("C", "Db", … "F#", … "B"). */
+export const FLAT_KEY_NAMES: readonly string[] = Object.freeze(
+  Array.from({ length: 12 }, (_, pc) => LETTER_KEY_NAMES[transposeFifths(0, pc) + 7]!),
+);
+
+/** The numbered name of the major key of some fifths taken as one of -5..6 ("bD", "#F"); 6 and -6 fifths both give "#F". */
+export function keyNameFromFifths(fifths: number): string {
+  return KEY_NAMES[transposeFifths(fifths, 0) + 7]!;
+}
+
 /** Pitch classes of the major tonics whose keys spell chords with flats (D flat, E flat, F, A flat, B flat); F sharp major takes sharps. */
 export const FLAT_KEY_TONICS: ReadonlySet<number> = new Set([1, 3, 5, 8, 10]);
 
@@ -135,7 +173,7 @@ export const KEY_MODES: readonly KeyMode[] = (
   degree,
   // The major key on the degree's letter of C major has as many fifths as the mode takes away.
   fifths: -(keyNameFifths(STEP_LETTERS[degree - 1]!, 'numbered') ?? 0),
-  scale: MAJOR_SCALE.map((_, i) => positiveMod(MAJOR_SCALE[(degree - 1 + i) % 7]! - MAJOR_SCALE[degree - 1]!)),
+  scale: DEGREE_SEMITONES.map((_, i) => positiveMod(DEGREE_SEMITONES[(degree - 1 + i) % 7]! - DEGREE_SEMITONES[degree - 1]!)),
 }));
 
 /** A mode by its exact name, or undefined. */
@@ -170,7 +208,7 @@ export const MODE_TONIC_DEGREES: Readonly<Record<string, string>> = Object.fromE
 );
 
 /** The mode of each tonic degree 1 to 7. */
-export const MODE_ORDER: readonly string[] = MAJOR_SCALE.map((_, i) => KEY_MODES.find((m) => m.degree === i + 1)!.name);
+export const MODE_ORDER: readonly string[] = DEGREE_SEMITONES.map((_, i) => KEY_MODES.find((m) => m.degree === i + 1)!.name);
 /** Modes with a minor third, whose chords are spelled from their relative major. */
 export const MINOR_LIKE_MODES: ReadonlySet<string> = new Set(KEY_MODES.filter((m) => m.scale[2] === 3).map((m) => m.name));
 
@@ -221,6 +259,11 @@ export function keyFacts(fifths: number, mode?: string): KeyFacts {
   };
 }
 
+/** The minor key on each tonic pitch class, letter first: the keys of -5..6 fifths, sharps but "Bb" ("C", "C#", … "Bb", "B"). */
+export const MINOR_KEY_NAMES: readonly string[] = Object.freeze(
+  Array.from({ length: 12 }, (_, pc) => keyFacts(transposeFifths(keyMode('minor')!.fifths, pc), 'minor').tonic.letter),
+);
+
 /** Static tables and functions of keys in the numbered play and layout models. */
 export class KeyPitchTable {
   /** Degrees of C major in the order of sharps. */
@@ -232,7 +275,7 @@ export class KeyPitchTable {
   /** Semitones above C of the step letters and of the degree digits of the major scale. */
   static readonly _stepToPitch: Readonly<Record<string, number>> = {
     ...STEP_SEMITONES,
-    ...Object.fromEntries(MAJOR_SCALE.map((semitones, i) => [String(i + 1), semitones])),
+    ...Object.fromEntries(DEGREE_SEMITONES.map((semitones, i) => [String(i + 1), semitones])),
   };
 
   /** The key name of some fifths, brought into range first. */
