@@ -2,7 +2,7 @@
 // header fields.
 import { LYRIC_PUNCTUATION, QUOTE_MARKS } from '../../model/text/text-positions';
 import type { PuMetadata } from '../../score/pu-document-types';
-import type { PuLineContext, PuSyllable } from './pu-types';
+import type { PuLineContext, PuParseSyllable } from './pu-types';
 import { CloseFinder, addWarning, charAt, meterText, sourceAt } from '../vocabulary/pu-vocabulary';
 
 /** Openers that join the next character into one syllable with them. */
@@ -50,9 +50,9 @@ export function lyricLabelText(written: string): { annotation: string; gap: numb
 }
 
 /** The syllables of a lyric line from a column: one per lyric anchor of its music line, empty ones for skips. */
-export function parsePuLyricLine(ctx: PuLineContext, line: string, column: number): PuSyllable[] {
+export function parsePuLyricLine(ctx: PuLineContext, line: string, column: number): PuParseSyllable[] {
   const d = ctx.dialect;
-  const syllables: PuSyllable[] = [];
+  const syllables: PuParseSyllable[] = [];
   const finder = new CloseFinder(line);
   const trail = (ch: string, at: number): boolean => {
     const prev = syllables[syllables.length - 1];

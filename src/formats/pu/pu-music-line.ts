@@ -7,15 +7,15 @@
 import type { SourceRange } from '../../model/types';
 import type { PuOrnament } from '../../score/pu-document-types';
 import type {
-  PuBarline,
-  PuElement,
-  PuInlineLayer,
   PuLineContext,
-  PuMark,
   PuMeter,
-  PuNote,
   PuOpenSpan,
-  PuSustain,
+  PuParseBarline,
+  PuParseElement,
+  PuParseInlineLayer,
+  PuParseMark,
+  PuParseNote,
+  PuParseSustain,
 } from './pu-types';
 import {
   PU_COMMANDS_BY_LENGTH,
@@ -39,8 +39,8 @@ export const PU_MAX_CARRIED_SPANS = 16;
 
 /** What a music line gives: its elements and marks, and the spans it leaves open. */
 export interface PuMusicLineResult {
-  elements: PuElement[];
-  marks: PuMark[];
+  elements: PuParseElement[];
+  marks: PuParseMark[];
   carriedCurves: PuOpenSpan[];
   carriedVoltas: PuOpenSpan[];
 }
@@ -49,15 +49,15 @@ export interface PuMusicLineResult {
 export type PuAnnotationResult =
   | { chord: string }
   | { meter: PuMeter }
-  | { graceBefore: PuNote[] }
-  | { graceAfter: PuNote[] }
+  | { graceBefore: PuParseNote[] }
+  | { graceAfter: PuParseNote[] }
   | { annotation: string };
 
 const CHORD_SYMBOL = /[A-G][#b]?(?:maj|min|sus|dim|aug|add|m|M)?\d*(?:\/[A-G][#b]?)?/y;
 const A_TEMPO = /a\s+tempo/iy;
 const LETTER_RUN = /[A-Za-z]+/y;
 
-function emptyNote(code: string, source: SourceRange, duration: number): PuNote {
+function emptyNote(code: string, source: SourceRange, duration: number): PuParseNote {
   return {
     kind: 'note',
     pitch: 0,
@@ -85,7 +85,7 @@ export function startsPuNote(ctx: PuLineContext, ch: string): boolean {
  * dot, an accidental of the dialect) and appends it to the note's code and
  * range; false when the character is none of these.
  */
-export function applyPuNoteModifier(ctx: PuLineContext, note: PuNote, ch: string, column: number): boolean {
+export function applyPuNoteModifier(ctx: PuLineContext, note: PuParseNote, ch: string, column: number): boolean {
   const d = ctx.dialect;
   if (ch === d.octaveUp) note.octave++;
   else if (ch === d.octaveDown) note.octave--;
@@ -109,7 +109,7 @@ export function readPuNote(
   defaultDuration = 4,
   shift = 0,
   end = text.length,
-): { note: PuNote; next: number } {
+): { note: PuParseNote; next: number } {
   const ch = text[pos]!;
   const note = emptyNote(ch, sourceAt(ctx, pos + shift, 1), defaultDuration);
   if (ch === ctx.dialect.rhythmToken && !(ch >= '0' && ch <= '9')) {
@@ -143,8 +143,8 @@ export function readPuNote(
 }
 
 /** The grace notes of a text that starts at a column of the line (an eighth each by default). */
-export function readPuGraceNotes(ctx: PuLineContext, text: string, column: number): PuNote[] {
-  const notes: PuNote[] = [];
+export function readPuGraceNotes(ctx: PuLineContext, text: string, column: number): PuParseNote[] {
+  const notes: PuParseNote[] = [];
   let i = 0;
   while (i < text.length) {
     const ch = charAt(text, i);
@@ -186,7 +186,7 @@ export function readPuAnnotation(ctx: PuLineContext, body: string, column: numbe
 
 /** Attaches a read annotation to a note, dash or barline; what does not fit the target is dropped. */
 export function attachPuAnnotation(
-  element: PuNote | PuSustain | PuBarline,
+  element: PuParseNote | PuParseSustain | PuParseBarline,
   result: PuAnnotationResult,
   range: SourceRange,
 ): void {
@@ -206,8 +206,8 @@ export function attachPuAnnotation(
   }
 }
 
-function closeSpan(span: PuOpenSpan, end: number, continues = false): PuMark {
-  const mark: PuMark = {
+function closeSpan(span: PuOpenSpan, end: number, continues = false): PuParseMark {
+  const mark: PuParseMark = {
     type: span.type,
     start: span.start,
     end,
@@ -235,8 +235,8 @@ export function parsePuMusicLine(
   endColumn: number = text.length,
   finder: CloseFinder = new CloseFinder(text),
 ): PuMusicLineResult {
-  const elements: PuElement[] = [];
-  const marks: PuMark[] = [];
+  const elements: PuParseElement[] = [];
+  const marks: PuParseMark[] = [];
   const reopen = (s: PuOpenSpan): PuOpenSpan => ({ ...s, start: 0, fromPrevious: true });
   // Curves close earliest first: `curveHead` is the first still open.
   const curves: PuOpenSpan[] = carriedCurves.map(reopen);
@@ -244,7 +244,7 @@ export function parsePuMusicLine(
   const voltas: PuOpenSpan[] = carriedVoltas.map(reopen);
   const wedges: PuOpenSpan[] = [];
   const lastIndex = () => Math.max(0, elements.length - 1);
-  const open = (type: PuMark['type'], start: number, level: number, column: number): PuOpenSpan => ({
+  const open = (type: PuParseMark['type'], start: number, level: number, column: number): PuOpenSpan => ({
     type,
     start,
     level,
@@ -252,7 +252,7 @@ export function parsePuMusicLine(
     line: ctx.line,
     lineOffset: ctx.lineOffset,
   });
-  const lastNote = (): PuNote | undefined => {
+  const lastNote = (): PuParseNote | undefined => {
     for (let i = elements.length - 1; i >= 0; i--) {
       const e = elements[i]!;
       if (e.kind === 'beat-boundary') continue;
@@ -272,7 +272,7 @@ export function parsePuMusicLine(
       elements.push(read.note);
       pos = read.next;
     } else if (ch === '-') {
-      const sustain: PuSustain = { kind: 'sustain', duration: 4, lyricAnchor: false, ornaments: [], code: '-', source: sourceAt(ctx, pos) };
+      const sustain: PuParseSustain = { kind: 'sustain', duration: 4, lyricAnchor: false, ornaments: [], code: '-', source: sourceAt(ctx, pos) };
       elements.push(sustain);
       pos++;
     } else if (ch === '@') {
@@ -388,7 +388,7 @@ export function parsePuMusicLine(
       } else {
         const prefix = /^\s*(dsb|bz)?/i.exec(text.slice(pos + 1, close))!;
         const inner = parsePuMusicLine(ctx, text, pos + 1 + prefix[0].length, [], [], close, finder);
-        const layer: PuInlineLayer = {
+        const layer: PuParseInlineLayer = {
           kind: 'inline-layer',
           role: prefix[1]?.toLowerCase() === 'dsb' ? 'voice' : 'accompaniment',
           elements: inner.elements,
@@ -401,7 +401,7 @@ export function parsePuMusicLine(
       }
     } else if (ch >= 'A' && ch <= 'G' && lastAnchorElement(elements)?.kind === 'note' && chordAt(text, pos, endColumn)) {
       const symbol = chordAt(text, pos, endColumn)!;
-      const note = lastAnchorElement(elements) as PuNote;
+      const note = lastAnchorElement(elements) as PuParseNote;
       note.chord = symbol;
       note.chordSource = sourceAt(ctx, pos, symbol.length);
       pos += symbol.length;
@@ -445,7 +445,7 @@ function chordAt(text: string, pos: number, end: number): string | undefined {
 }
 
 /** Reads "&" and what follows: a level raise of the last command, or a command on the last note, dash or barline. */
-function readCommand(ctx: PuLineContext, text: string, pos: number, end: number, elements: PuElement[]): number {
+function readCommand(ctx: PuLineContext, text: string, pos: number, end: number, elements: PuParseElement[]): number {
   const plus = plusLevel(text, pos + 1);
   const after = plus.next < end ? text[plus.next]! : '';
   if (after === '' || after === ' ' || after === '"' || (after >= '0' && after <= '9')) {

@@ -1,21 +1,21 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { setUiLanguage, uiText } from '../../i18n/ui-text';
 import { parsePuText } from './pu-reader';
-import type { PuBarline, PuNote, PuParse, PuVoiceLine } from './pu-types';
+import type { PuParse, PuParseBarline, PuParseNote, PuParseVoiceLine } from './pu-types';
 
 beforeAll(() => setUiLanguage('zh'));
 
 const T = 'V:1.0\n';
 const S = 'T:歌\n';
 
-function lines(parse: PuParse): PuVoiceLine[] {
+function lines(parse: PuParse): PuParseVoiceLine[] {
   return parse.songs.flatMap((s) => s.pages.flatMap((p) => p.groups.flatMap((g) => g.voices)));
 }
-function first(text: string, dialect?: 'tomato' | 'shige'): PuVoiceLine {
+function first(text: string, dialect?: 'tomato' | 'shige'): PuParseVoiceLine {
   return lines(parsePuText(text, dialect ? { dialect } : {}))[0]!;
 }
-function notes(line: PuVoiceLine): PuNote[] {
-  return line.elements.filter((e): e is PuNote => e.kind === 'note');
+function notes(line: PuParseVoiceLine): PuParseNote[] {
+  return line.elements.filter((e): e is PuParseNote => e.kind === 'note');
 }
 
 describe('PU music lines', () => {
@@ -48,7 +48,7 @@ describe('PU music lines', () => {
   });
 
   it('reads the barline tokens of each dialect, longest first', () => {
-    const bars = (text: string) => first(text).elements.filter((e): e is PuBarline => e.kind === 'barline').map((b) => b.type);
+    const bars = (text: string) => first(text).elements.filter((e): e is PuParseBarline => e.kind === 'barline').map((b) => b.type);
     expect(bars(T + 'Q: 1 | 1 || 1 ||/ 1 :|| 1 :| 1 |: 1 :|: 1 |/ 1 |*')).toEqual([
       'normal', 'end', 'double', 'repeat-end', 'repeat-end', 'repeat-start', 'repeat-both', 'hidden', 'invisible',
     ]);
@@ -90,7 +90,7 @@ describe('PU music lines', () => {
     expect(four!.ornaments[0]!.name).toBe('zz');
     const dash = line.elements[4]!;
     expect(dash.kind === 'sustain' && dash.chord).toBe('Am7');
-    const bar = line.elements[5] as PuBarline;
+    const bar = line.elements[5] as PuParseBarline;
     expect(bar.temporaryMeter).toEqual({ numerator: 3, denominator: 4, parenthesized: false });
     expect(bar.annotation).toBe('段');
     expect(five!.chord).toBe('G7/B');

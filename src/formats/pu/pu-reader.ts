@@ -7,7 +7,7 @@ import { puDialect } from './pu-dialects';
 import { applyPuHeaderField, lyricLabelText, parsePuKeyLine, parsePuLyricLine, readLyricLineLabel } from './pu-lines';
 import { parsePuMusicLine } from './pu-music-line';
 import { sniffPuDialect } from './pu-sniff';
-import type { PuGroup, PuLineContext, PuOpenSpan, PuPage, PuParse, PuSongParse, PuVoiceLine } from './pu-types';
+import type { PuLineContext, PuOpenSpan, PuParse, PuParseGroup, PuParsePage, PuParseVoiceLine, PuSongParse } from './pu-types';
 import {
   PU_FIELD_LINE,
   PU_HEADER_KEYS,
@@ -48,11 +48,11 @@ export function parsePuText(text: string, options: PuReadOptions = {}): PuParse 
   const ctx: PuLineContext = { dialect: puDialect(id)!, diagnostics: [], line: 0, lineOffset: 0 };
   const songs: PuSongParse[] = [];
   let metadata: PuMetadata = emptyPuMetadata();
-  let pages: PuPage[] = [];
-  let page: PuPage = { index: 0, groups: [] };
-  let group: PuGroup | null = null;
-  let pendingTexts: PuGroup['texts'] = [];
-  let lastInGroup: PuVoiceLine | null = null;
+  let pages: PuParsePage[] = [];
+  let page: PuParsePage = { index: 0, groups: [] };
+  let group: PuParseGroup | null = null;
+  let pendingTexts: PuParseGroup['texts'] = [];
+  let lastInGroup: PuParseVoiceLine | null = null;
   let anyVoiceLine = false;
   let lyricsRefused = false;
   let verseCounter = 0;
@@ -150,7 +150,7 @@ export function parsePuText(text: string, options: PuReadOptions = {}): PuParse 
   closeSong();
   return { dialect: id, source: text, songs, diagnostics: ctx.diagnostics };
 
-  function readVoiceLine(line: string, after: number, label: RegExpExecArray, voice: number, whole: PuVoiceLine['source']): void {
+  function readVoiceLine(line: string, after: number, label: RegExpExecArray, voice: number, whole: PuParseVoiceLine['source']): void {
     if (group && group.voices.some((v) => v.voice === voice)) closeGroup();
     if (!group) {
       group = { index: page.groups.length, texts: pendingTexts, voices: [] };
@@ -168,7 +168,7 @@ export function parsePuText(text: string, options: PuReadOptions = {}): PuParse 
       lyricsRefused = anyVoiceLine;
       return;
     }
-    const voiceLine: PuVoiceLine = { voice, elements: read.elements, marks: read.marks, lyrics: [], raw: line, source: whole };
+    const voiceLine: PuParseVoiceLine = { voice, elements: read.elements, marks: read.marks, lyrics: [], raw: line, source: whole };
     const caption = label[6] ?? label[7];
     if (caption !== undefined) voiceLine.caption = caption;
     const variant = label[2] ?? label[5];
@@ -180,12 +180,12 @@ export function parsePuText(text: string, options: PuReadOptions = {}): PuParse 
     verseCounter = 0;
   }
 
-  function readLyricLine(line: string, after: number, label: RegExpExecArray, whole: PuVoiceLine['source']): void {
+  function readLyricLine(line: string, after: number, label: RegExpExecArray, whole: PuParseVoiceLine['source']): void {
     if (lyricsRefused) {
       addWarning(ctx, 'lyric-without-music', 'diag.pu.lyricNoMusic', undefined, 0, line.length);
       return;
     }
-    const owner = lastInGroup as PuVoiceLine | null;
+    const owner = lastInGroup as PuParseVoiceLine | null;
     if (!owner) {
       addWarning(ctx, 'orphan-lyric', 'diag.pu.orphanLyric', undefined, 0, line.length);
       return;
@@ -196,7 +196,7 @@ export function parsePuText(text: string, options: PuReadOptions = {}): PuParse 
     if (head.annotation === undefined && caption !== undefined) head = { ...lyricLabelText(caption), next: head.next };
     const verseFrom = label[3] !== undefined ? Number(label[3]) : ++verseCounter;
     const verseTo = label[4] !== undefined ? Number(label[4]) : verseFrom;
-    const lyric: PuVoiceLine['lyrics'][number] = {
+    const lyric: PuParseVoiceLine['lyrics'][number] = {
       verseFrom,
       verseTo,
       annotationGap: head.gap,

@@ -3,7 +3,7 @@
 // and stop endings on the measures' barlines; and the hidden rests that only
 // pad a part to the others' length.
 import type { Barline, BarlineEnding, ChordElement, Measure, Song, SongMark } from '../../model/types';
-import type { PuMark } from './pu-types';
+import type { PuParseMark } from './pu-types';
 
 /** What the span placement needs of a built voice line. */
 export interface PuBuiltLine {
@@ -22,7 +22,7 @@ export type PuPendingMarks = Map<string, SongMark[]>;
 /** A volta of a voice left open at a line's end: its start ending, or a dangling lead with its placeholder. */
 export interface PuOpenVolta {
   ending?: BarlineEnding;
-  lead?: { caption?: string; level: number; measure: Measure; barline: Barline; source: PuMark['source'] };
+  lead?: { caption?: string; level: number; measure: Measure; barline: Barline; source: PuParseMark['source'] };
 }
 
 const LOOK = 64;
@@ -51,7 +51,7 @@ function measureNear(line: PuBuiltLine, pos: number, step: 1 | -1): number | und
   return at === undefined ? undefined : line.measureAt.get(at);
 }
 
-function songMarkType(type: PuMark['type']): { type: SongMark['type']; wedgeType?: SongMark['wedgeType'] } {
+function songMarkType(type: PuParseMark['type']): { type: SongMark['type']; wedgeType?: SongMark['wedgeType'] } {
   if (type === 'crescendo') return { type: 'wedge', wedgeType: 'crescendo' };
   if (type === 'decrescendo') return { type: 'wedge', wedgeType: 'diminuendo' };
   return { type: type === 'tuplet' ? 'tuplet' : 'slur' };
@@ -59,7 +59,7 @@ function songMarkType(type: PuMark['type']): { type: SongMark['type']; wedgeType
 
 /** Places the slurs, tuplets and wedges of a line (voltas go to `placeVolta`). */
 export function placeSpanMarks(
-  marks: readonly PuMark[],
+  marks: readonly PuParseMark[],
   line: PuBuiltLine,
   songMarks: SongMark[],
   pending: PuPendingMarks,
@@ -131,7 +131,7 @@ export function placeSpanMarks(
   }
 }
 
-function startEnding(caption: string | undefined, level: number, source?: PuMark['source']): BarlineEnding {
+function startEnding(caption: string | undefined, level: number, source?: PuParseMark['source']): BarlineEnding {
   const numbers = (caption ?? '')
     .split(/[.,]/)
     .map((p) => Number(p.trim()))
@@ -152,7 +152,7 @@ function putStart(measure: Measure, ending: BarlineEnding): void {
 }
 
 /** Places one volta of a line: a start ending on its first measure, a stop ending on its last. */
-export function placeVolta(mark: PuMark, line: PuBuiltLine, openVoltas: PuOpenVolta[]): void {
+export function placeVolta(mark: PuParseMark, line: PuBuiltLine, openVoltas: PuOpenVolta[]): void {
   const toNext = !!mark.continuationToNext;
   let start: BarlineEnding | undefined;
   const open = mark.continuationFromPrevious ? openVoltas.shift() : undefined;

@@ -28,7 +28,7 @@ import type {
 import type { PuMetadata, PuOrnament } from '../../score/pu-document-types';
 import { parsePuText, type PuReadOptions } from './pu-reader';
 import { markPlaceholderRests, placeSpanMarks, type PuBuiltLine, type PuOpenVolta, type PuPendingMarks } from './pu-spans';
-import type { PuBarline, PuElement, PuLyricLine, PuNote, PuParse, PuSustain } from './pu-types';
+import type { PuParse, PuParseBarline, PuParseElement, PuParseLyricLine, PuParseNote, PuParseSustain } from './pu-types';
 import { puHalvings } from '../vocabulary/pu-vocabulary';
 import { applyPuTupletTime } from './pu-tuplet-time';
 
@@ -65,7 +65,7 @@ function ornamentCopies(list: readonly PuOrnament[]): { name: string; level: num
 }
 
 /** The chord, annotation and command ranges of a note or dash, by offset; undefined when there are none. */
-export function attachedSources(element: PuNote | PuSustain): AttachedSource[] | undefined {
+export function attachedSources(element: PuParseNote | PuParseSustain): AttachedSource[] | undefined {
   const list: AttachedSource[] = [];
   if (element.chord !== undefined && element.chordSource) list.push({ kind: 'harmony', name: element.chord, source: { ...element.chordSource } });
   if (element.annotation !== undefined && element.annotationSource) {
@@ -77,7 +77,7 @@ export function attachedSources(element: PuNote | PuSustain): AttachedSource[] |
 }
 
 /** The score barline of a PU barline. */
-export function barlineFromPu(bar: PuBarline): Barline {
+export function barlineFromPu(bar: PuParseBarline): Barline {
   const barline: Barline = { location: 'right', ...BAR_STYLES[bar.type], source: { ...bar.source } };
   if (bar.ornaments.length > 0) barline.ornaments = bar.ornaments.map((o) => ({ name: o.name, level: o.level, source: { ...o.source } }));
   if (bar.temporaryMeter) barline.time = { beats: bar.temporaryMeter.numerator, beatType: bar.temporaryMeter.denominator };
@@ -86,7 +86,7 @@ export function barlineFromPu(bar: PuBarline): Barline {
 }
 
 /** The chord element of a PU note (a grace note when `grace` says which side). */
-export function puNoteToChord(note: PuNote, voice: number, ids: IdCounter, grace?: 'before' | 'after'): ChordElement {
+export function puNoteToChord(note: PuParseNote, voice: number, ids: IdCounter, grace?: 'before' | 'after'): ChordElement {
   const halvings = puHalvings(note.duration);
   const duration = durationFromBeams(halvings, note.dots, 0);
   if (grace) duration.divisions = 0;
@@ -118,7 +118,7 @@ export function puNoteToChord(note: PuNote, voice: number, ids: IdCounter, grace
   return chord;
 }
 
-function dashExtras(target: Sustain | ChordElement, dash: PuSustain, before: InlinePart[]): void {
+function dashExtras(target: Sustain | ChordElement, dash: PuParseSustain, before: InlinePart[]): void {
   if (dash.chord !== undefined) target.harmony = textHarmony(dash.chord);
   if (dash.annotation !== undefined) target.sectionWord = dash.annotation;
   if (dash.ornaments.length > 0) target.ornaments = ornamentCopies(dash.ornaments);
@@ -129,7 +129,7 @@ function dashExtras(target: Sustain | ChordElement, dash: PuSustain, before: Inl
 
 /** Builds the measures of a voice line's elements, numbered from `first`, continuing the voice's carry. */
 export function buildPuMeasures(
-  elements: readonly PuElement[],
+  elements: readonly PuParseElement[],
   voice: number,
   ids: IdCounter,
   first: number,
@@ -249,7 +249,7 @@ export function buildPuMeasures(
 }
 
 /** Puts a voice line's syllables on its anchors, verse by verse, and answers the summaries of its lyric lines. */
-export function attachPuLyrics(anchors: readonly PuAnchor[], lines: readonly PuLyricLine[]): PrintLyricLine[] {
+export function attachPuLyrics(anchors: readonly PuAnchor[], lines: readonly PuParseLyricLine[]): PrintLyricLine[] {
   return lines.map((line, r) => {
     const summary: PrintLyricLine = {
       verseFrom: line.verseFrom,

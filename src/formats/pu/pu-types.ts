@@ -1,8 +1,10 @@
 // Records of a read PU text: songs of pages of groups of voice lines, each
 // voice line with its elements, marks and lyric lines, every record with the
-// place in the text it came from.
+// place in the text it came from. They are named PuParse… to keep them apart
+// from the engraving document's records (PuNote, PuVoiceLine, …) that the
+// numbered layout builds from a score document.
 import type { Diagnostic, SourceRange } from '../../model/types';
-import type { PuMetadata, PuOrnament } from '../../score/pu-document-types';
+import type { PuMetadata, PuNote, PuOrnament, PuSustain } from '../../score/pu-document-types';
 import type { PuAccidental, PuBarType, PuDialectSpec } from './pu-dialects';
 
 export type { PuMetadata, PuOrnament } from '../../score/pu-document-types';
@@ -15,34 +17,23 @@ export interface PuAttachments {
   annotationSource?: SourceRange;
 }
 
-/** A note, rest or rhythm note. */
-export interface PuNote extends PuAttachments {
-  kind: 'note';
-  /** 1 to 7 a degree, 0 a rest, 9 a rhythm note. */
-  pitch: number;
-  sound: 'note' | 'rest' | 'rhythm';
-  hidden: boolean;
-  lyricAnchor: boolean;
-  octave: number;
-  /** 4 a quarter, 8 an eighth, 16 a sixteenth … */
-  duration: number;
-  dots: number;
+/**
+ * A note, rest or rhythm note: the engraving document's note fields (degree,
+ * sound, octave, length, ornaments, place), with the accidental as written,
+ * its own grace notes and the text of its token.
+ */
+export interface PuParseNote
+  extends PuAttachments,
+    Pick<PuNote, 'kind' | 'pitch' | 'sound' | 'hidden' | 'lyricAnchor' | 'octave' | 'duration' | 'dots' | 'ornaments' | 'source'> {
   accidental?: PuAccidental;
-  ornaments: PuOrnament[];
-  graceBefore: PuNote[];
-  graceAfter: PuNote[];
+  graceBefore: PuParseNote[];
+  graceAfter: PuParseNote[];
   code: string;
-  source: SourceRange;
 }
 
-/** A dash. */
-export interface PuSustain extends PuAttachments {
-  kind: 'sustain';
-  duration: 4;
-  lyricAnchor: boolean;
-  ornaments: PuOrnament[];
+/** A dash: the engraving document's dash fields, with the text of its token. */
+export interface PuParseSustain extends PuAttachments, Pick<PuSustain, 'kind' | 'duration' | 'lyricAnchor' | 'ornaments' | 'source'> {
   code: string;
-  source: SourceRange;
 }
 
 /** A temporary time signature of a barline. */
@@ -53,7 +44,7 @@ export interface PuMeter {
 }
 
 /** A barline. */
-export interface PuBarline {
+export interface PuParseBarline {
   kind: 'barline';
   type: PuBarType;
   ornaments: PuOrnament[];
@@ -64,7 +55,7 @@ export interface PuBarline {
 }
 
 /** A beat boundary: "~" joins the underlines across it, "^" splits them. */
-export interface PuBeatBoundary {
+export interface PuParseBeatBoundary {
   kind: 'beat-boundary';
   behavior: 'join' | 'split';
   code: string;
@@ -72,19 +63,19 @@ export interface PuBeatBoundary {
 }
 
 /** An inline layer in braces. */
-export interface PuInlineLayer {
+export interface PuParseInlineLayer {
   kind: 'inline-layer';
   role: 'accompaniment' | 'voice';
-  elements: PuElement[];
-  marks: PuMark[];
+  elements: PuParseElement[];
+  marks: PuParseMark[];
   code: string;
   source: SourceRange;
 }
 
-export type PuElement = PuNote | PuSustain | PuBarline | PuBeatBoundary | PuInlineLayer;
+export type PuParseElement = PuParseNote | PuParseSustain | PuParseBarline | PuParseBeatBoundary | PuParseInlineLayer;
 
 /** A slur, tuplet, volta or wedge over positions of a voice line's element list. */
-export interface PuMark {
+export interface PuParseMark {
   type: 'slur' | 'tuplet' | 'volta' | 'crescendo' | 'decrescendo';
   start: number;
   end: number;
@@ -100,29 +91,29 @@ export interface PuMark {
 }
 
 /** One lyric syllable; empty text for a skip. */
-export interface PuSyllable {
+export interface PuParseSyllable {
   text: string;
   source: SourceRange;
   trailingPunctuation?: string;
 }
 
 /** One lyric line. */
-export interface PuLyricLine {
+export interface PuParseLyricLine {
   verseFrom: number;
   verseTo: number;
   annotationGap: number;
-  syllables: PuSyllable[];
+  syllables: PuParseSyllable[];
   source: SourceRange;
   annotation?: string;
   joinBrace?: boolean;
 }
 
 /** One music line of one voice with its lyric lines. */
-export interface PuVoiceLine {
+export interface PuParseVoiceLine {
   voice: number;
-  elements: PuElement[];
-  marks: PuMark[];
-  lyrics: PuLyricLine[];
+  elements: PuParseElement[];
+  marks: PuParseMark[];
+  lyrics: PuParseLyricLine[];
   raw: string;
   source: SourceRange;
   caption?: string;
@@ -130,16 +121,16 @@ export interface PuVoiceLine {
 }
 
 /** One system: its text lines and its voice lines. */
-export interface PuGroup {
+export interface PuParseGroup {
   index: number;
   texts: { text: string; source: SourceRange }[];
-  voices: PuVoiceLine[];
+  voices: PuParseVoiceLine[];
 }
 
 /** One page of groups. */
-export interface PuPage {
+export interface PuParsePage {
   index: number;
-  groups: PuGroup[];
+  groups: PuParseGroup[];
   /** The "[fenye]" line that opened the page. */
   breakSource?: SourceRange;
 }
@@ -148,7 +139,7 @@ export interface PuPage {
 export interface PuSongParse {
   index: number;
   metadata: PuMetadata;
-  pages: PuPage[];
+  pages: PuParsePage[];
 }
 
 /** A read PU text. */
@@ -169,7 +160,7 @@ export interface PuLineContext {
 
 /** An open slur, tuplet, volta or wedge while a music line is read. */
 export interface PuOpenSpan {
-  type: PuMark['type'];
+  type: PuParseMark['type'];
   start: number;
   level: number;
   column: number;
@@ -180,5 +171,5 @@ export interface PuOpenSpan {
   openEnd?: boolean;
   fromPrevious?: boolean;
   /** Continuation marks left on earlier lines, removed when the span never closes. */
-  left?: { marks: PuMark[]; mark: PuMark }[];
+  left?: { marks: PuParseMark[]; mark: PuParseMark }[];
 }

@@ -3,7 +3,7 @@
 // warnings, time signatures, "+" levels, quoted texts).
 import { uiText, type UiTextParams } from '../../i18n/ui-text';
 import type { SourceRange } from '../../model/types';
-import type { PuElement, PuLineContext, PuMeter, PuNote, PuSustain, PuBarline } from '../pu/pu-types';
+import type { PuLineContext, PuMeter, PuParseBarline, PuParseElement, PuParseNote, PuParseSustain } from '../pu/pu-types';
 
 /** Names that may follow "&" as a mark on a note. */
 export const PU_MARK_COMMANDS: readonly string[] = [
@@ -86,7 +86,7 @@ export function quotedText(text: string, index: number): { body: string; next: n
 }
 
 /** The last note, sustain or barline of a list, or undefined. */
-export function lastAnchorElement(elements: readonly PuElement[]): PuNote | PuSustain | PuBarline | undefined {
+export function lastAnchorElement(elements: readonly PuParseElement[]): PuParseNote | PuParseSustain | PuParseBarline | undefined {
   for (let i = elements.length - 1; i >= 0; i--) {
     const e = elements[i]!;
     if (e.kind === 'note' || e.kind === 'sustain' || e.kind === 'barline') return e;
