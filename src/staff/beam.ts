@@ -1,6 +1,7 @@
 // Beam groups: one stem direction, the slant and the stem lengths that reach
 // the beam; the underline groups of the numbered lane.
 
+import { leastSquaresLine } from '../base/line-fit';
 import { Fraction } from '../model/music/fraction';
 import { tupletBeamUnits, type TupletBeamUnit } from '../model/music/tuplet-beams';
 import type { StaffChord } from './chord';
@@ -108,20 +109,7 @@ export class StaffBeam {
 
   /** Slope of the least-squares line through the points; 0 when every x is the same. */
   static leastSquare(points: readonly { x: number; y: number }[]): number {
-    const n = points.length;
-    let sx = 0;
-    let sy = 0;
-    let sxy = 0;
-    let sxx = 0;
-    for (const p of points) {
-      sx += p.x;
-      sy += p.y;
-      sxy += p.x * p.y;
-      sxx += p.x * p.x;
-    }
-    const den = n * sxx - sx * sx;
-    if (n < 2 || Math.abs(den) < 1e-9) return 0;
-    const s = (n * sxy - sx * sy) / den;
+    const s = leastSquaresLine(points, 1e-9).a;
     return Number.isFinite(s) ? s : 0;
   }
 

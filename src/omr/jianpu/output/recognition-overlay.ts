@@ -2,14 +2,11 @@
 // uniform note height, the fitted baseline of every row, the verse lines
 // under a row, where a syllable sits, the band of a row, and the doubts of a
 // page. Pure arithmetic over the recognition result; the drawing is in page/.
+import { leastSquaresLine, type LineFit } from '../../../base/line-fit';
 import type { OmrBox } from '../../text';
 import type { JianpuOmrNum, JianpuOmrScore, OmrTextRegion } from './omr-result';
 
-/** A straight line y = a·x + b. */
-export interface LineFit {
-  a: number;
-  b: number;
-}
+export type { LineFit } from '../../../base/line-fit';
 
 /** Sizes of the redrawn page, taken from the recognition. */
 export interface OverlayMetrics {
@@ -59,23 +56,7 @@ export function medianOf(values: readonly number[]): number {
 
 /** The least-squares line through points; flat through the mean y when the xs do not spread, 0 without points. */
 export function fitLine(points: readonly { x: number; y: number }[]): LineFit {
-  const n = points.length;
-  if (n === 0) return { a: 0, b: 0 };
-  if (n === 1) return { a: 0, b: points[0]!.y };
-  let sx = 0;
-  let sy = 0;
-  let sxy = 0;
-  let sxx = 0;
-  for (const p of points) {
-    sx += p.x;
-    sy += p.y;
-    sxy += p.x * p.y;
-    sxx += p.x * p.x;
-  }
-  const d = n * sxx - sx * sx;
-  if (Math.abs(d) < 1e-6) return { a: 0, b: sy / n };
-  const a = (n * sxy - sx * sy) / d;
-  return { a, b: (sy - a * sx) / n };
+  return leastSquaresLine(points, 1e-6);
 }
 
 /** Every symbol of the page in page order, with its flat index and row. */
