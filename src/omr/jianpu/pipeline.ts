@@ -1,7 +1,6 @@
 // Recognition of one binarised numbered-notation page: the fixed sequence of
 // passes from ink components to the rows of notes with their barlines,
-// repeats, endings and segno, and the page header. Stages that later work
-// fills stand in the sequence as named steps that pass the page through unchanged.
+// repeats, endings and segno, and the page header.
 import { countOmrEvent, findConnectedComponents, median, type BinaryImage, type InkComponent, type OcrRecognizer, type OmrBox } from '../text';
 import { blockCores, splitGluedAccidental } from './glyphs/block-cores';
 import { DEFAULT_TIME_BUDGET_MS, isSpeckle, MAX_DIGIT_CANDIDATES, MAX_PAGE_COMPONENTS, RecognitionOverBudget, withDeadline } from './page-bounds';
@@ -143,7 +142,6 @@ async function recognizeBoundedPage(bin: BinaryImage, recognizer: OcrRecognizer,
   collectLineCandidates(s);
   markBarlineKinds(s);
   markFermatas(s);
-  markFlatCandidates(s);
   markOrnamentsAndArticulations(s);
   s.omrRows = s.rows.map((r) => buildOmrRow(s, r));
   await readEarlyHeader(s);
@@ -300,9 +298,6 @@ function markBarlineKinds(s: PageState): void {
 function markFermatas(s: PageState): void {
   findRowFermatas(s, s.long, s.marks, s.fermataArcs);
 }
-
-/** Stage 19: flat mark candidates would be gathered for the open stretch here, but nothing after it reads them, so the stretch is left empty. */
-function markFlatCandidates(_s: PageState): void {}
 
 /**
  * Stage 20: fermatas shared by the voices of a system; the fermata dots leave
