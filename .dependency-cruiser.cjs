@@ -1,6 +1,8 @@
-// The layer order of src/, checked in `npm test` (npm run layers).
+// The layer order of src/, checked in `npm test` (npm run layers, scripts/layer-check.ts).
 // Lower layers never import higher ones; page-bound code (studio/ and every page/
-// subfolder) sits on top, and nothing outside it imports it.
+// subfolder) sits on top, and nothing outside it imports it. The rule that no two
+// subsystem folders import each other (type-only imports included) is the layer
+// check's own (scripts/folder-cycles.ts): dependency-cruiser sees circles of files only.
 const page = '^src/(studio|[a-z0-9-]+/page|omr/[a-z-]+/page)/';
 const layers = [
   // plumbing that knows no music: lazy loading, stepped work, the desktop shell, seeded randomness, plain copies
@@ -21,11 +23,18 @@ const layers = [
 
 const forbidden = [
   {
-    name: 'no-circular-folders',
+    name: 'no-file-cycles',
+    severity: 'warn',
+    comment: 'Modules import each other in a circle (type-only imports aside, and the lazy loads by which a kit hands itself to its loader).',
+    from: { path: '^src/' },
+    to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only', 'dynamic-import'] } },
+  },
+  {
+    name: 'formats-without-editing',
     severity: 'error',
-    comment: 'Two folders of src/ import each other in a circle.',
-    from: { path: '^src/([^/]+)/' },
-    to: { circular: true, pathNot: '^src/$1/' },
+    comment: 'The text formats import the editing layer; what both need (key names, edit records) lives in model/ or formats/.',
+    from: { path: '^src/formats/' },
+    to: { path: '^src/editing/' },
   },
   {
     name: 'pure-imports-page',
