@@ -369,59 +369,19 @@ export class StudioController extends SyncedScorePane {
     }
   }
 
-  /** Reads 123 text and lays it out. */
+  /** Reads 123 text and lays it out; a text with an error is refused, naming its line. */
   reload123(text: string): boolean {
-    let doc: ScoreDoc;
-    try {
-      doc = this._readThrough(text, parse123);
-    } catch (e) {
-      console.error('123 解析失败', e);
-      this.setStatus(uiText('status.parseFailed', { what: '123', error: errorText(e) }));
-      return false;
-    }
-    const fatal = doc.diagnostics.find((d) => d.severity === 'error');
-    if (fatal) {
-      this.setStatus(uiText('status.j123Fatal', { line: fatal.source.line + 1, error: fatal.message }));
-      return false;
-    }
-    return this._afterRead(text, doc, '123');
+    return this._reloadRead('123', text);
   }
 
-  /** Reads ABC text and lays it out. */
+  /** Reads ABC text and lays it out; a text without any note is refused with the reader's reports. */
   reloadAbc(text: string): boolean {
-    let doc: ScoreDoc;
-    try {
-      doc = this._readThrough(text, parseAbc);
-    } catch (e) {
-      console.error('ABC 解析失败', e);
-      this.setStatus(uiText('status.parseFailed', { what: 'ABC', error: errorText(e) }));
-      return false;
-    }
-    if (chordCount(doc) === 0) {
-      this.setStatus(diagnosticsSummary('ABC', doc.diagnostics));
-      this.setStatus(uiText('status.abcNoNotes'));
-      return false;
-    }
-    return this._afterRead(text, doc, 'ABC');
+    return this._reloadRead('abc', text);
   }
 
   /** Reads jianpu-ly text and lays it out; a text without any note is refused with the reader's reports. */
   reloadJly(text: string): boolean {
-    let doc: ScoreDoc;
-    try {
-      // the adapter's reader is the key the other readers of this text use
-      doc = this._readThrough(text, formatAdapter('jly')!.toScoreDoc!);
-    } catch (e) {
-      console.error('jianpu-ly 解析失败', e);
-      this.setStatus(uiText('status.parseFailed', { what: 'jianpu-ly', error: errorText(e) }));
-      return false;
-    }
-    if (chordCount(doc) === 0) {
-      this.setStatus(diagnosticsSummary('jianpu-ly', doc.diagnostics));
-      this.setStatus(uiText('status.abcNoNotes'));
-      return false;
-    }
-    return this._afterRead(text, doc, 'jianpu-ly');
+    return this._reloadRead('jly', text);
   }
 
   /**
@@ -429,24 +389,43 @@ export class StudioController extends SyncedScorePane {
    * cannot be told is refused with the reason.
    */
   reloadPu(text: string): boolean {
-    const what = uiText('fmt.textScore');
+    return this._reloadRead('pu', text);
+  }
+
+  /** Reads MusicXML text (as the staff document too) and lays its first part out as numbered pages. */
+  reloadMusicXml(text: string): boolean {
+    return this._reloadRead('musicxml', text);
+  }
+
+  /**
+   * Reads a text with its format's reader and lays the document out: a
+   * reader's exception or a refused document shows why and keeps the pages;
+   * a document laid out shows its diagnostics summary.
+   */
+  private _reloadRead(format: ReadFormat, text: string): boolean {
+    const reading = READINGS[format];
+    const what = reading.what();
+    reading.before?.(this, text);
     let doc: ScoreDoc;
     try {
-      // The PU adapter's reader is the key the other readers of this text use.
-      doc = this._readThrough(text, formatAdapter('pu')!.toScoreDoc!);
+      doc = this._readThrough(text, reading.reader());
     } catch (e) {
-      console.error('文本谱解析失败', e);
-      this.setStatus(uiText('status.parseFailed', { what, error: errorText(e) }));
+      console.error(reading.consoleLine, e);
+      this.setStatus(reading.failure(what, errorText(e)));
       return false;
     }
-    const fatal = doc.diagnostics.find((d) => d.severity === 'error');
-    if (fatal) {
-      this.setStatus(uiText('status.puFatal', { error: fatal.message }));
+    const refusal = reading.refusal(doc, what);
+    if (refusal.length > 0) {
+      for (const status of refusal) this.setStatus(status);
       return false;
     }
-    this._puDialect = doc.puDialect ?? 'tomato';
-    const label = uiText(this._puDialect === 'shige' ? 'fmt.target.shige' : 'fmt.target.tomato');
-    return this._afterRead(text, doc, what, label);
+    const summaryWhat = reading.accepted?.(this, doc) ?? what;
+    this._puScoreCache = null;
+    this.syncFormatLabel();
+    this._syncPhraseBase(text);
+    if (!this._layoutScoreDoc(doc, what)) return false;
+    this._setReadStatus(diagnosticsSummary(summaryWhat, doc.diagnostics));
+    return true;
   }
 
   /**
@@ -488,15 +467,6 @@ export class StudioController extends SyncedScorePane {
     this._buildSync(read.doc);
     this.playback.refreshSpeedUi();
     this._setReadStatus('');
-    return true;
-  }
-
-  private _afterRead(text: string, doc: ScoreDoc, what: string, summaryWhat: string = what): boolean {
-    this._puScoreCache = null;
-    this.syncFormatLabel();
-    this._syncPhraseBase(text);
-    if (!this._layoutScoreDoc(doc, what)) return false;
-    this._setReadStatus(diagnosticsSummary(summaryWhat, doc.diagnostics));
     return true;
   }
 
@@ -741,24 +711,6 @@ export class StudioController extends SyncedScorePane {
   }
   tryRestoreLastFile(): Promise<boolean> {
     return this.files.tryRestoreLastFile();
-  }
-
-  /** Reads MusicXML text (as the staff document too) and lays its first part out as numbered pages. */
-  reloadMusicXml(text: string): boolean {
-    this.mixed._setMixedXml(text);
-    let doc: ScoreDoc;
-    try {
-      doc = this._readThrough(text, musicXmlAdapter.toScoreDoc!);
-    } catch (e) {
-      console.error('MusicXML 读取失败', e);
-      this.setStatus(uiText('status.xmlReadFailed', { error: errorText(e) }));
-      return false;
-    }
-    if (chordCount(doc) === 0) {
-      this.setStatus(uiText('status.xmlNoNotes'));
-      return false;
-    }
-    return this._afterRead(text, doc, 'MusicXML');
   }
 
   /** Whether the text differs from the last saved or loaded one. */
@@ -1289,6 +1241,85 @@ export class StudioController extends SyncedScorePane {
     if (this.mode === 'mixed') void this._renderMixedPages();
   }
 }
+
+/** The text formats read into a score document by the one shared reload. */
+type ReadFormat = '123' | 'abc' | 'jly' | 'pu' | 'musicxml';
+
+/** How a reload reads a text of one format: its reader, how its failures read and which documents it refuses. */
+interface Reading {
+  /** Runs before the read (MusicXML reads its text as the staff document first, whatever comes of it). */
+  before?(c: StudioController, text: string): void;
+  /** The format's reader (the adapter's own where it has one: the same function keys the text's one read that its other readers share). */
+  reader(): (text: string) => ScoreDoc;
+  /** The format's name in the status texts. */
+  what(): string;
+  /** The console line of a reader's exception. */
+  consoleLine: string;
+  /** The status of a reader's exception. */
+  failure(what: string, error: string): string;
+  /** The status texts, written in order, that refuse a read document; none lets it be laid out. */
+  refusal(doc: ScoreDoc, what: string): string[];
+  /** Runs for a document that is not refused; answers the name its summary gives when that is not `what`. */
+  accepted?(c: StudioController, doc: ScoreDoc): string | undefined;
+}
+
+const parseFailed = (what: string, error: string): string => uiText('status.parseFailed', { what, error });
+
+/** A document without any chord is refused with the reader's reports, then the no-notes text (ABC's serves jianpu-ly too). */
+const withoutNotes = (doc: ScoreDoc, what: string): string[] =>
+  chordCount(doc) === 0 ? [diagnosticsSummary(what, doc.diagnostics), uiText('status.abcNoNotes')] : [];
+
+const firstError = (doc: ScoreDoc) => doc.diagnostics.find((d) => d.severity === 'error');
+
+const READINGS: Record<ReadFormat, Reading> = {
+  '123': {
+    reader: () => parse123,
+    what: () => '123',
+    consoleLine: '123 解析失败',
+    failure: parseFailed,
+    refusal: (doc) => {
+      const fatal = firstError(doc);
+      return fatal ? [uiText('status.j123Fatal', { line: fatal.source.line + 1, error: fatal.message })] : [];
+    },
+  },
+  abc: {
+    reader: () => parseAbc,
+    what: () => 'ABC',
+    consoleLine: 'ABC 解析失败',
+    failure: parseFailed,
+    refusal: withoutNotes,
+  },
+  jly: {
+    reader: () => formatAdapter('jly')!.toScoreDoc!,
+    what: () => 'jianpu-ly',
+    consoleLine: 'jianpu-ly 解析失败',
+    failure: parseFailed,
+    refusal: withoutNotes,
+  },
+  pu: {
+    reader: () => formatAdapter('pu')!.toScoreDoc!,
+    what: () => uiText('fmt.textScore'),
+    consoleLine: '文本谱解析失败',
+    failure: parseFailed,
+    refusal: (doc) => {
+      const fatal = firstError(doc);
+      return fatal ? [uiText('status.puFatal', { error: fatal.message })] : [];
+    },
+    // The text's dialect ("tomato" when the document stores none) is kept, and its label names the summary.
+    accepted: (c, doc) => {
+      c._puDialect = doc.puDialect ?? 'tomato';
+      return uiText(c._puDialect === 'shige' ? 'fmt.target.shige' : 'fmt.target.tomato');
+    },
+  },
+  musicxml: {
+    before: (c, text) => void c.mixed._setMixedXml(text),
+    reader: () => musicXmlAdapter.toScoreDoc!,
+    what: () => 'MusicXML',
+    consoleLine: 'MusicXML 读取失败',
+    failure: (_what, error) => uiText('status.xmlReadFailed', { error }),
+    refusal: (doc) => (chordCount(doc) === 0 ? [uiText('status.xmlNoNotes')] : []),
+  },
+};
 
 /**
  * What the controller's settings may see of it: its format, file, modes and
