@@ -495,7 +495,8 @@ export class StudioController extends SyncedScorePane {
 
   // ---- adoption ----
 
-  _documentLoaded(): void {
+  /** Forgets what belonged to the previous document: the visual editor's pickups, the part choices, the mix and the selection. */
+  documentLoaded(): void {
     this.visual.documentLoaded();
     this.melodyPart = 0;
     this.lyricPart = null;
@@ -504,15 +505,25 @@ export class StudioController extends SyncedScorePane {
     this.deselect();
   }
 
-  /** Makes a text in a format the current document. MusicXML needs the staff document, which this build refuses. */
-  adoptText(format: string, text: string, path: string | null, options: { layoutLater?: boolean; known?: KnownRead | ScoreRead } = {}): void {
-    this._documentLoaded();
+  /**
+   * Makes a text in a format the current document. MusicXML needs the staff
+   * document, which this build refuses; with `staffPages` it is shown on
+   * staff pages even from another view.
+   */
+  adoptText(
+    format: string,
+    text: string,
+    path: string | null,
+    options: { layoutLater?: boolean; known?: KnownRead | ScoreRead; staffPages?: boolean } = {},
+  ): void {
+    this.documentLoaded();
     if (format === 'musicxml') {
       this._setDocFormat('musicxml');
       this.filePath = path;
       if (!this.mixed.readXml(text)) return;
       this._setMixedAvailable(true);
       this.setText(text, true, options.known);
+      if (options.staffPages) this._setMode('mixed');
       if (this.mode === 'mixed') this._renderMixedPages();
       return;
     }
@@ -725,7 +736,7 @@ export class StudioController extends SyncedScorePane {
 
   /** Replaces the document by a text in the current format. */
   loadText(text: string, path: string | null): void {
-    this._documentLoaded();
+    this.documentLoaded();
     this.formats.use(null);
     this.filePath = path;
     this.setText(text);
@@ -1088,14 +1099,14 @@ export class StudioController extends SyncedScorePane {
   }
 
   /** The numbered layout request of a model in the current layout mode. */
-  _scoreRequest(model: JpScoreModel, breakDesc: string | null): PaintRequest {
+  scoreRequest(model: JpScoreModel, breakDesc: string | null): PaintRequest {
     if (this.layoutMode === 'expanded') return { view: 'expanded', score: model, breakDesc, style: this.settings.styleOf('expanded') };
     return { view: 'original', score: model, breakDesc, style: this.settings.styleOf('original', 'jianpu'), page: this.settings.layoutPage };
   }
 
   /** Lays a numbered model out on a painter (the controller's own by default). */
   _layoutScore(model: JpScoreModel, breakDesc: string | null, painter: ScorePainter = this.painter): void {
-    painter.loadSync(this._scoreRequest(model, breakDesc));
+    painter.loadSync(this.scoreRequest(model, breakDesc));
   }
 
   /** The ids of the chords that begin the numbered lines of the current layout, or null. */

@@ -32,7 +32,12 @@ import type { StudioSettings } from '../settings/studio-settings';
 
 /** What importing and converting need of the controller. */
 export interface ImportHost extends FormatPickerHost {
-  adoptText(format: string, text: string, path: string | null, options?: { known?: { reader: (text: string) => ScoreDoc; doc: ScoreDoc } }): void;
+  adoptText(
+    format: string,
+    text: string,
+    path: string | null,
+    options?: { known?: { reader: (text: string) => ScoreDoc; doc: ScoreDoc }; staffPages?: boolean },
+  ): void;
   filePath: string | null;
   readonly docFormat: string;
   readonly mode: string;
@@ -44,11 +49,8 @@ export interface ImportHost extends FormatPickerHost {
   readonly mixed: MixedDocument;
   readonly projects: RecognitionProjects;
   readonly settings: StudioSettings;
-  _documentLoaded(): void;
+  documentLoaded(): void;
   clearPages(): void;
-  _setMode(mode: 'jp' | 'mixed' | 'recognize'): void;
-  _renderMixedPages(): Promise<void>;
-  _disablePhrase(): void;
   currentScoreDoc(): ScoreDoc | null;
   jianpuLineStarts(): Set<number> | null;
   setViewMode(view: 'staff'): Promise<void>;
@@ -155,20 +157,15 @@ export async function importBytes(c: ImportHost, bytes: Uint8Array, name: string
   }
   c.recognition.clear();
   c.projects.clear();
-  c._documentLoaded();
+  c.documentLoaded();
   c.formats.use(null);
   // A new document whose layout fails shows no pages rather than the previous document's.
   c.clearPages();
   if (taken.format === 'musicxml') {
-    const staffPages = c.mode === 'mixed' || isMultiPartMusicXml(taken.text);
-    c.adoptText('musicxml', taken.text, null, { known: knownOf(taken) });
+    // A file of several parts, staves or voices goes to staff pages; in the staff view any file stays there.
+    c.adoptText('musicxml', taken.text, null, { known: knownOf(taken), staffPages: isMultiPartMusicXml(taken.text) });
     if (c.docFormat !== 'musicxml' || !c.mixed.doc) return false;
-    if (staffPages && c.mode !== 'mixed') {
-      c._setMode('mixed');
-      void c._renderMixedPages();
-    }
   } else {
-    if (taken.format === 'jpwabc') c._disablePhrase();
     c.adoptText(taken.format, taken.text, null, { known: knownOf(taken) });
   }
   c.files.markClean();
@@ -187,7 +184,7 @@ export async function openProject(c: ImportHost, bytes: Uint8Array, path: string
     return false;
   }
   c.formats.use(null);
-  c._documentLoaded();
+  c.documentLoaded();
   await c.projects.restore(snapshot);
   c.filePath = desktopShell() && isProjectFile(path) ? path : null;
   if (!options.draft) {

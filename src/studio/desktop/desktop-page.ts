@@ -360,7 +360,7 @@ class DesktopPage {
  */
 function warmUpFirstLayout(studio: StudioController): void {
   const resources = studio.painter.resources.ready();
-  if (resources) warmUpNumberedLayout(jianpuLayoutFor(studio._scoreRequest(emptyJpScoreModel(), null), resources).options);
+  if (resources) warmUpNumberedLayout(jianpuLayoutFor(studio.scoreRequest(emptyJpScoreModel(), null), resources).options);
 }
 
 /** Starts the page; false (with the reason on the status line) when start-up failed. */

@@ -352,7 +352,7 @@ const NUMBERED_WARM_UP_MEASURE = 'numbered layout warm-up';
 function warmUpDraftLayout(studio: StudioController): void {
   if (!studio.laysOutNumbered()) return;
   const start = performance.now();
-  warmUpNumberedCode(jianpuLayoutFor(studio._scoreRequest(emptyJpScoreModel(), null), studio.painter.resources.ready()).options);
+  warmUpNumberedCode(jianpuLayoutFor(studio.scoreRequest(emptyJpScoreModel(), null), studio.painter.resources.ready()).options);
   performance.measure(NUMBERED_WARM_UP_MEASURE, { start, end: performance.now() });
 }
 
