@@ -670,7 +670,7 @@ export abstract class SyncedScorePane extends ScorePane {
 
   /** The play model of the current document, cached per document object; null without one or when it cannot be built. */
   playable(): PlayModel | null {
-    const doc = this.mode === 'mixed' ? this.mixed.doc : this.docFormat === 'jpwabc' ? this.jpwDoc : this.currentScoreDoc();
+    const doc = this.mode === 'mixed' ? this.mixed.mixedDoc : this.docFormat === 'jpwabc' ? this.jpwDoc : this.currentScoreDoc();
     if (!doc) return null;
     const cached = this._playCache;
     if (cached && cached.doc === doc) return cached.model;

@@ -44,6 +44,7 @@ export interface MixedDocumentHost {
 
 /** The derived or read staff document with its chord id maps. */
 export class MixedDocument {
+  /** The staff document, or null. */
   mixedDoc: ScoreDoc | null = null;
   _mixedDerivedText: string | null = null;
   _mixedXmlText: string | null = null;
@@ -54,10 +55,6 @@ export class MixedDocument {
   derivations = 0;
 
   constructor(private readonly host: MixedDocumentHost) {}
-
-  get doc(): ScoreDoc | null {
-    return this.mixedDoc;
-  }
 
   /** The derivation key of the controller's present state. */
   derivationKey(): string {
@@ -178,12 +175,8 @@ export class MixedDocument {
     }
   }
 
-  // The names the controller's sync code reads.
+  // What the controller and its sync code read of the staff document.
 
-  /** Drops the staff document. */
-  drop(): void {
-    this._dropMixedDoc();
-  }
   /** The staff document of the current source, derived when needed, or null. */
   ensure(): ScoreDoc | null {
     const text = this.host.getText();
@@ -202,10 +195,6 @@ export class MixedDocument {
   /** The source chord a staff chord was made from, or null. */
   sourceOf(staffId: number): number | null {
     return this._mixedToSrc.get(staffId) ?? null;
-  }
-  /** Reads MusicXML text as the staff document. */
-  readXml(text: string): boolean {
-    return this._setMixedXml(text);
   }
 }
 

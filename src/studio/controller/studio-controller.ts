@@ -322,7 +322,7 @@ export class StudioController extends SyncedScorePane {
   }
 
   private _dropStaffDocument(): void {
-    this.mixed.drop();
+    this.mixed._dropMixedDoc();
     this._setMixedAvailable(false);
   }
 
@@ -520,7 +520,7 @@ export class StudioController extends SyncedScorePane {
     if (format === 'musicxml') {
       this._setDocFormat('musicxml');
       this.filePath = path;
-      if (!this.mixed.readXml(text)) return;
+      if (!this.mixed._setMixedXml(text)) return;
       this._setMixedAvailable(true);
       this.setText(text, true, options.known);
       if (options.staffPages) this._setMode('mixed');
@@ -547,7 +547,7 @@ export class StudioController extends SyncedScorePane {
    */
   adoptStaffXml(xml: string): boolean {
     this._setDocFormat('musicxml');
-    if (!this.mixed.readXml(xml)) return false;
+    if (!this.mixed._setMixedXml(xml)) return false;
     this._setMixedAvailable(true);
     this._setMode('mixed');
     this.filePath = null;
@@ -675,7 +675,7 @@ export class StudioController extends SyncedScorePane {
 
   /** The staff document, or null. */
   get mixedDoc(): ScoreDoc | null {
-    return this.mixed.doc;
+    return this.mixed.mixedDoc;
   }
 
   /** Called when the staff document is dropped. */
@@ -904,7 +904,7 @@ export class StudioController extends SyncedScorePane {
 
   /** Shows the staff pages when a staff document exists. */
   async showStaffPreview(): Promise<void> {
-    if (!this.mixed.doc || this.mode === 'mixed') return;
+    if (!this.mixed.mixedDoc || this.mode === 'mixed') return;
     this.playback.stop();
     this._setMode('mixed');
     await this._renderMixedPages();
@@ -980,7 +980,7 @@ export class StudioController extends SyncedScorePane {
   }
 
   private async _layoutStaff(): Promise<void> {
-    const doc = this.mixed.doc;
+    const doc = this.mixed.mixedDoc;
     if (!doc) {
       this.clearPages();
       this.pageIndex = 0;

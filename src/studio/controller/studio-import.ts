@@ -164,7 +164,7 @@ export async function importBytes(c: ImportHost, bytes: Uint8Array, name: string
   if (taken.format === 'musicxml') {
     // A file of several parts, staves or voices goes to staff pages; in the staff view any file stays there.
     c.adoptText('musicxml', taken.text, null, { known: knownOf(taken), staffPages: isMultiPartMusicXml(taken.text) });
-    if (c.docFormat !== 'musicxml' || !c.mixed.doc) return false;
+    if (c.docFormat !== 'musicxml' || !c.mixed.mixedDoc) return false;
   } else {
     c.adoptText(taken.format, taken.text, null, { known: knownOf(taken) });
   }
