@@ -3,36 +3,69 @@
  * step from one 123 text to the next) and the edit commands on MusicXML-form
  * score documents.
  */
-export * from './quick-target';
-export * from './measure-fill';
-export * from './jump-codes';
-export * from './quick-barlines';
-export * from './edit-cycle';
-export * from './edit-shortcuts';
-export * from './chord-at-tick';
-export * from './quick-notes';
-export * from './edit-targets';
-export * from './quick-lyrics';
-export * from './quick-chords';
-export * from './quick-measures';
-export * from './quick-structure';
-export * from './quick-arcs';
-export * from './read-back';
-export * from './score-read';
-export * from './quick-messages';
-export * from './score-locate';
-export * from './score-timing';
-export * from './score-pitch';
-export * from './score-anchors';
-export * from './pitch-commands';
-export * from './duration-commands';
-export * from './note-insert-commands';
-export * from './clip-commands';
-export * from './mark-commands';
-export * from './measure-commands';
-export * from './measure-mark-commands';
-export * from './editor-actions';
-export * from './shortcut-match';
-export * from './visual-marks';
-export * from './selection-info';
-export * from './visual-rules';
+export { isQuickEditRefusal, refusalOf, type QuickTarget } from './quick-target';
+export {
+  durationFromTicks, reshapeDuration, restLengths, fillRests, barTicksOf, beatMismatch, tonicChordName, FreshIds,
+} from './measure-fill';
+export { isJumpCode, markDisplayName, jumpCodeOfName, JUMP_CODES, JUMP_CODE_ORNAMENTS } from './jump-codes';
+export {
+  findBarline, barlineAt, rightBarlineKind, tidyBarlines, clearCarriedRepeatStart, secondEndingProblem,
+  clearJumpMarks, hasRepeatStart, jumpCodesOf, voltaNumbers,
+} from './quick-barlines';
+export { openEdit, locateTarget, commitEdit, remapTarget, timedNotes, type EditSession } from './edit-cycle';
+export { noteChangedMeasure, checkReadBackWindows, checkSplicedWrites } from './edit-shortcuts';
+export { textHarmony, setChordAtTick } from './chord-at-tick';
+export { changeQuickDuration, editSustain, applyQuickEdit, applyQuickEditTo, type QuickEdit } from './quick-notes';
+export { nextEditTarget, targetAtTick, measureFill } from './edit-targets';
+export { fillLyrics } from './quick-lyrics';
+export { chordSlots, nextChordSlot, type ChordSlot } from './quick-chords';
+export { insertMeasureAfter, splitMeasureBefore, deleteMeasureAt } from './quick-measures';
+export {
+  structureSummary, setRepeatStart, setRightBarline, rewriteVoltas, toggleJumpMark, jumpWarnings, applyStructureEdit,
+  addJumpWords, type MeasureSummary, type StructureEdit,
+} from './quick-structure';
+export { arcStartsAt, toggleArc } from './quick-arcs';
+export { lyricText } from './read-back';
+export {
+  withIsolatedReads, readsIsolated, recentReadOf, forgetRecentReads, readOf, ScoreRead, type TextSource,
+} from './score-read';
+export { quickMessage } from './quick-messages';
+export {
+  isEditError, chordAddress, chordAtAddress, findChords, chordOnset, chordMidi, fifthsAtTarget, directionTextAt,
+  nextChordInVoice, previousChordInVoice, type EditResult, type EditOptions, type InsertPosition, type ChordAddress,
+} from './score-locate';
+export {
+  dotFactor, exactNoteType, integerDivisions, scaleDivisions, setDuration, chordOnsetMap, measureLength,
+  measureCapacity, wholeMeasureRest, regroupBeams, BEAMS_BY_TYPE, tupletNormalFor,
+} from './score-timing';
+export {
+  keyAlterOfLetter, nearestOctave, nearestPitch, accidentalName, pitchFromDegree, degreeOfLetter, degreeOfPitch,
+  highestPitchedNote, spellMidi, respellAccidentals, keyInForce, rekeyMeasures,
+} from './score-pitch';
+export {
+  remapAfterElements, shiftAfterInsert, renumberMeasures, remapMarkNotes, continuesWord, setSyllabicContinuation,
+} from './score-anchors';
+export {
+  setNoteDigit, setNoteLetter, setAccidental, shiftOctave, stepDegree, transposeSelection, transposeDocument,
+  addChordTone, removeChordTone,
+} from './pitch-commands';
+export { changeDurations, toggleDots, scaleDurations, addDivisions, toggleTuplet } from './duration-commands';
+export { insertNote, insertNoteAtOnset, deleteElements } from './note-insert-commands';
+export { copyToClip, pasteClip, type ClipItem } from './clip-commands';
+export { toggleSlur, toggleTie, toggleDecoration, setLyric, setChordSymbol, setDirectionText } from './mark-commands';
+export { splitMeasureAt, mergeWithNextMeasure, insertMeasure, deleteMeasures } from './measure-commands';
+export {
+  setBreakBefore, setMeasureKey, setMeasureTime, setMeasureTempo, setBarline, toggleVolta, toggleJump,
+} from './measure-mark-commands';
+export {
+  actionGroupLabel, useDesktopBindings, actionKeys, actionKeyText, actionInMode, menuActionsFor, editorActions,
+  labelledEditorActions, navigationOnlyActionIds, paletteActions, pickerKeys, actionSymbols, staffActionSymbols,
+  type KeyBinding, type EditorAction, type ActionRunner,
+} from './editor-actions';
+export { matchShortcut } from './shortcut-match';
+export { setScoreFocus, setBreakMarks, setBeatMarks, visualMarksField, type VisualMarks } from './visual-marks';
+export { degreeLabel, pitchLabel, durationLabel, selectionInfo, intervalNames } from './selection-info';
+export {
+  findEmptyBars, hasPickupMeasure, stringOffsetBetween, midiOfPitch, halvingsLabel, markLabel, decodeXmlEntities,
+  minimalTextChange, rememberClip, clipForPaste, dynamicNamePattern, type VisualClip,
+} from './visual-rules';

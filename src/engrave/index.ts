@@ -92,7 +92,6 @@ export {
   type SmuflBBox,
   type SmuflAnchors,
 } from './smufl';
-export * from '../score/pu-document-types';
 export { puDocumentOf, voiceLines, voicesOf, isLyricAnchor, marksAt, emptyPuMetadata, PU_DOCUMENT_CACHE } from '../score/pu-document';
 export {
   splitPartLines,
@@ -178,9 +177,21 @@ export {
   type ScoreHeaderText,
   type HeaderTextMeasurer,
 } from './jianpu/header-block';
-export * from './painter-seams';
-export * from './jianpu/score-layout';
+export {
+  setOriginalLayoutEngine, userOverridesFromStyle, layoutOriginalDocument, setStaffEngine, setStaffEngineLoader,
+  isStaffRole, staffRoleKey, LYRIC_STACK_FACTOR, ORIGINAL_LAYOUT_MISSING, STAFF_ENGINE_MISSING, applyJianpuStyle,
+  staffSystemClass, staffChordClass, type DocumentPlacement, type DocumentLayout, type DocumentOverrides,
+  type OriginalLayoutEngine, type StaffPageSetting, type StaffLayoutResult,
+} from './painter-seams';
+export {
+  pageGeometry, viewBoxToPt, ptToViewBox, isStaffView, isDocumentView, jianpuLayoutFor, measureJianpuNatural,
+  layoutStaffScore, LayoutResources, type PaintRequest, type PageGeometry, type PaintedPage, type PaintResult,
+  type PlacedItem, type PageHit,
+} from './jianpu/score-layout';
 export { pickItem, entryGroupOf, itemBoundsPt, GROUP_PICK_MARGIN, LEAF_PICK_SIZE, THIN_ITEM, type PickHit, type PointBox } from './items/item-pick';
 // Style appliers of the numbered layout and the role fonts of the engines.
-export * from './jianpu/jianpu-style';
-export * from './role-fonts';
+export {
+  styleValueText, roleFamily, setBookPageFlags, applyPptxPreset, applyBookStyle, applyRoleFonts, engineOverrides,
+  applyJianpuOverrides, applyJianpuSection, BEAM_TO_BARLINE_RATIO, type BookStyle,
+} from './jianpu/jianpu-style';
+export { roleFontFor, ROLE_FONT_SLOTS } from './role-fonts';

@@ -1,42 +1,68 @@
-export * from '../model/marks/ties-to-marks';
-export * from './messages';
-export * from './glyphs';
-export * from './lane/digits';
-export * from './timed-map';
-export * from './options';
-export * from './signs';
-export * from './spanners';
-export * from './score';
-export * from './measure';
-export * from './system';
-export * from './chord';
-export * from './note-stack';
-export * from './layout/layout-notes';
-export * from './beam';
-export * from './arcs';
-export * from './lyric';
-export * from './harmony';
-export * from './text-block';
-export * from './arc-geometry';
-export * from './layout/extents';
-export * from './loader/loader-state';
-export * from './loader/part-loader';
-export * from './loader/loader-beams';
-export * from './loader/loader-text';
-export * from './engine-options';
-export * from './layout/measure-slots';
-export * from './layout/line-breaking';
-export * from './layout/system-placement';
-export * from './layout/staff-layout';
-export * from './loader/staff-build';
-export * from './draw/draw-primitives';
-export * from './draw/draw-notes';
-export * from './draw/draw-text';
-export * from './draw/draw-spanners';
-export * from './lane/jianpu-lane';
-export * from './draw/draw-staff';
-export * from './draw/staff-pages';
-export * from './staff-engine';
-export * from './layout/layout-to-musicxml';
+export { takeStaffMessages } from './messages';
+export { glyph, glyphWidth, glyphTop, glyphBottom, glyphAnchor, noteTypeLength, G } from './glyphs';
+export { TimedMap } from './timed-map';
+export {
+  defaultStaffModelOptions, mixFont, slurStroke, cubicMin, cubicMax, jianpuLaneFontFamily, endingLaneHeight,
+  type StaffOptions,
+} from './options';
+export { StaffKey, StaffTime, StaffNotation, PartStaff } from './signs';
+export { StaffSlur, StaffTie, LyricExtend, StaffTuplet, StaffEnding, StaffWedge, PedalLine } from './spanners';
+export {
+  defaultStaffScaling, SourceSoftware, TextJustify, GroupSymbol, StaffCredit, PageDefaults, PartGroup, StaffScore,
+  StaffPart,
+} from './score';
+export { Arpeggio, MeasureInfo, StaffMeasure } from './measure';
+export { SystemStaff, StaffSystem } from './system';
+export { revertMap, StaffChord, StaffNote } from './chord';
+export { NoteStack } from './note-stack';
+export { layoutNotes, fixPitchForRest, layoutChords, layoutNotations } from './layout/layout-notes';
+export { processJpBeam, StaffBeam } from './beam';
+export { slurStemsAllUp, guessTiedPlacement, fixTieForSib } from './arcs';
+export { StaffLyric } from './lyric';
+export {
+  harmonyKindSuffix, harmonyKindShortSuffix, isSus4Degrees, chordAccidentalGlyph, StaffHarmony,
+} from './harmony';
+export { textLineHeights, harmonyFontExtents, MeasureText, type TextRun } from './text-block';
+export {
+  slurEndpoints, jianpuArcEndpoints, tieGeometry, slurGeometry, arcExtent, addStaffArc, drawTie, drawSlur,
+} from './arc-geometry';
+export { calcMixedStaffY, autoExtent, getYBound } from './layout/extents';
+export { clefFromSign, loadStaffParts, PartLoader } from './loader/part-loader';
+export { calcStemLen, formatBeams, autoBeamPart, guessStemDir, removeNoneMelody } from './loader/loader-beams';
+export {
+  processLrc, linkLyrics, makeWordsFont, processDirection, pairWedges, pairPedals, processBarline, processEnding,
+  processLrcExtend,
+} from './loader/loader-text';
+export {
+  measureSlots, measureNaturalWidth, keySignatureWidth, timeSignatureWidth, systemHeaderWidth,
+} from './layout/measure-slots';
+export { breakSystems, planLines } from './layout/line-breaking';
+export {
+  buildStaffSystems, applyStaffVisibility, applySystemDistances, staffDistanceFloor, lyricBaseline,
+  beamedTupletBrackets, creditsFromHeader,
+} from './layout/system-placement';
+export {
+  layoutStaffScore, justifySystems, measureHeaderWidths, spaceMeasures, recordEntryPositions, placeHarmoniesAndTexts,
+  naturalChordSpans,
+} from './layout/staff-layout';
+export {
+  readPrintInfo, partPrintInfo, buildPartGroups, buildStaffScore, NO_SONG_IN_DOCUMENT,
+} from './loader/staff-build';
+export { drawNotes, beamSegments, drawBeam, drawMeasureBeams } from './draw/draw-notes';
+export { drawLyricHyphen, drawLyrics, drawHarmonies, drawTextBlock, drawTextBlocks } from './draw/draw-text';
+export { drawLyricExtender, drawTuplet, drawWedge, drawPedalLine, drawPartArcs } from './draw/draw-spanners';
+export {
+  setMixedNotation, placeHarmonyRows, laneAccidentalOf, drawLaneAccidental, drawLaneDigit, drawLaneBeams,
+  drawLaneTimeSig, drawLaneKey, drawJianpuLane,
+} from './lane/jianpu-lane';
+export {
+  drawStaffLines, drawClef, drawKeyAccidentals, drawKeySignature, drawTimeSignature, drawStaffBarline, barlineWidth,
+  drawRepeatDots, drawSystemBarlines, drawPartGroupBrackets, drawStaff,
+} from './draw/draw-staff';
+export {
+  systemBlocks, paginateSystems, drawSystem, firstPageHeadroom, renderStaffScore, defaultStaffPageHeight,
+} from './draw/staff-pages';
+export { staffOptionsForRequest, layoutStaffDocument, layoutStaffDocumentSteps } from './staff-engine';
+export { roundTenth, layoutToMusicXml } from './layout/layout-to-musicxml';
 // Style appliers of the staff engine.
-export * from './style-options';
+export { applyStaffOverrides, applyStyleToStaffOptions, staffOptionsFromStyle } from './style-options';

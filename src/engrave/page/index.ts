@@ -15,6 +15,6 @@ export {
 } from './svg-page';
 export { createScoreViewport, VIEWPORT_CONTENT_WIDTH, VIEWPORT_MIN_ZOOM, VIEWPORT_MAX_ZOOM, type ScoreViewport, type ScoreScrollDetail } from './score-viewport';
 export { clientSize, forgetClientSize, type ClientSize } from './client-size';
-export * from './score-painter';
+export { svgUserBox, svgBandY, ScorePainter } from './score-painter';
 export { markPlayhead, GROUP_PICK_MARGIN, LEAF_PICK_SIZE, THIN_ITEM, type PointBox, type PickHit } from './painter-geometry';
 export { renderScoreHeader, addHeaderToStaffSvg } from './header-svg';

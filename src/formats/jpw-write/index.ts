@@ -1,2 +1,2 @@
 // The RAZ-IDO writer.
-export * from './jpw-writer';
+export { makeText, jpwTextOf, JpwWriter, JpwWordsWriter, type JpwLoss } from './jpw-writer';

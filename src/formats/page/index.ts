@@ -1,2 +1,4 @@
 // Page-bound parts of the text formats: the source editor's highlighter plugins.
-export * from './highlighters';
+export {
+  highlightMark, highlightDecorations, highlighterExtension, jpwHighlighter, puHighlighter, abcFamilyHighlighter,
+} from './highlighters';

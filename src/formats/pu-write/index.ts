@@ -1,3 +1,8 @@
 // The PU writer: any score document as PU text in either dialect.
-export * from './pu-tokens';
-export * from './pu-song';
+export {
+  directionMarks, planMarks, emitAttachments, emitInlineLayers, emitPuMeasure, emitLeftBarlines, emitRightBarline,
+  countDroppedArcs, countUnsungHiddenRests, PuTokenBuffer, type LyricSlot,
+} from './pu-tokens';
+export {
+  writePuText, ensureLineBreaks, puHeaderLines, lyricLineSpecs, emitPuLyricLine, writePuSongText,
+} from './pu-song';

@@ -1,6 +1,8 @@
 // Page-bound localization: the page's language, catalogue texts on marked elements and the window title.
-export * from './ui-language';
-export * from './i18n-attributes';
-export * from './window-title';
-export * from './page-translator';
-export * from './ui-catalog-lazy';
+export {
+  chooseUiLanguage, startUiLanguage, switchUiLanguage, UI_LANGUAGE_STORAGE_KEY, browserUiLanguage, pickedUiLanguage,
+  storedUiLanguage,
+} from './ui-language';
+export { applyI18nAttributes } from './i18n-attributes';
+export { setWindowTitle } from './window-title';
+export { translatePhrase, installPhraseTranslator } from './page-translator';

@@ -1,3 +1,4 @@
 // Page-bound side of the as-written layout: the link from the page painter to the engine.
-export * from './original-layout-install';
-export * from './original-layout-lazy';
+// importing this index installs the as-written layout in the painter
+import './original-layout-install';
+export { loadOriginalLayout, originalLayoutLoaded } from './original-layout-lazy';

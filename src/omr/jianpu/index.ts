@@ -2,77 +2,103 @@
 // height and page tests, the ink measures and the state shared by recognitions;
 // the geometry before note assembly: splitting passes, classification, note
 // cores, the accidental classifier, rows, stacked meters and the underline recount;
-// note assembly with octave dots; the marks over the notes (fermatas,
-// mordents, staccato wedges, accents); repeats, endings and segno; arcs as
-// ties and slurs, tuplet numerals and the finishing passes over the rows.
-export * from './output/omr-result';
-export * from './rows/num-height';
-export * from './glyphs/ink-measures';
-export * from './omr-constants';
-export * from './module-state';
-export * from './marks/accidental-glyph';
-export * from './glyphs/upright-strokes';
-export * from './glyphs/bridged-glyphs';
-export * from './glyphs/broken-lines';
-export * from './glyphs/barline-splits';
-export * from './glyphs/digit-dash-split';
-export * from './glyphs/arc-splits';
-export * from './glyphs/dot-splits';
-export * from './glyphs/arc-dot-splits';
-export * from './glyphs/splitting-passes';
-export * from './glyphs/octave-dot-split';
-export * from './glyphs/underline-strip';
-export * from './glyphs/component-classes';
-export * from './glyphs/block-cores';
-export * from './rows/digit-rows';
-export * from './marks/stacked-meters';
-export * from './rows/row-ink';
-export * from './glyphs/thick-dashes';
-export * from './rows/underline-recount';
-export * from './header/header-line';
-export * from './header/header-key-text';
-export * from './header/header-meter-text';
-export * from './header/header-text';
-export * from './header/header-spacing';
-export * from './header/header-pieces';
-export * from './header/header-context';
-export * from './header/header-glyph-runs';
-export * from './header/header-key-glyphs';
-export * from './header/header-meta-glyphs';
-export * from './header/header-credits';
-export * from './header/header-analysis';
-export * from './header/header-detect';
-export * from './marks/octave-dots';
-export * from './rows/note-assembly';
-export * from './marks/note-marks';
-export * from './marks/arch-shapes';
-export * from './marks/fermata-marks';
-export * from './marks/mordent-marks';
-export * from './marks/articulation-marks';
-export * from './marks/repeats-endings';
-export * from './marks/arc-shapes';
-export * from './marks/arcs';
-export * from './marks/tuplet-numerals';
-export * from './finishing-passes';
-export * from './rows/row-candidates';
-export * from './rows/row-digits';
-export * from './pipeline';
-export * from './runner';
-export * from './output/to-score-doc';
-export * from './output/beat-issues';
-export * from './output/emit-formats';
-// The texts of a page: lyric bands, verses and labels, chord lines, stanzas,
-// the doubt review and the reference-lyrics check.
-export * from './lyrics/lyric-bands';
-export * from './lyrics/lyric-words';
-export * from './lyrics/lyric-line-drop';
-export * from './lyrics/lyric-rows';
-export * from './lyrics/verse-alignment';
-export * from './lyrics/stanzas';
-export * from './lyrics/lyric-review';
-export * from './lyrics/reference-text';
-export * from './lyrics/lyric-slots';
-export * from './lyrics/reference-lyrics';
-export * from './lyrics/page-texts';
-export * from './output/recognition-overlay';
-export * from './output/recognition-diff';
+// the header's key, meter and tempo; note assembly with octave dots; repeats,
+// endings and segno; arcs as ties and slurs, tuplet numerals and the finishing
+// passes over the rows; the score document, the beat check and the emitted formats.
+export {
+  omrScoreFromJson, type OmrTextRegion, type MeterMark, type GraceNote, type OmrTuplet, type JianpuOmrNum,
+  type JianpuOmrRow, type LyricCheckReport, type JianpuOmrScore, type RecognizeOptions, type NoteGlyph,
+} from './output/omr-result';
+export { estimateNumH, uprightStrokeFont, manyLongStrokes, isMeterPair } from './rows/num-height';
+export { inkFraction, interiorInkCount, columnProfile, rowProfile, inkBounds } from './glyphs/ink-measures';
+export { isBridgedPart, ARC_PIECE_ID_BASE, BRIDGED_PART_ID_BASE } from './omr-constants';
+export { lastFermataArcBoxes, noteDotCandidates, dashWidthCache } from './module-state';
+export { classifyAccidentalGlyph } from './marks/accidental-glyph';
+export { findUprightStrokes, type UprightStroke } from './glyphs/upright-strokes';
+export { untangleBridged, peelDigit } from './glyphs/bridged-glyphs';
+export { mergeBrokenHlines } from './glyphs/broken-lines';
+export { splitBarDash, splitBarCap } from './glyphs/barline-splits';
+export { splitDigitDash } from './glyphs/digit-dash-split';
+export { splitArcTail, splitLineOverArc } from './glyphs/arc-splits';
+export { splitLineDot, splitMordentDot, splitOrnamentDot } from './glyphs/dot-splits';
+export { splitArcEndDots, splitArcInnerDots } from './glyphs/arc-dot-splits';
+export { splitTouchingGlyphs } from './glyphs/splitting-passes';
+export { splitMergedOctaveDot } from './glyphs/octave-dot-split';
+export { underlineThickness, stripUnderline, type UnderlineStrip } from './glyphs/underline-strip';
+export { tallLimit, classifyComponents, type ComponentClasses } from './glyphs/component-classes';
+export { mergedArcSplit, blockCores, splitGluedAccidental, countGraceUnderlines } from './glyphs/block-cores';
+export { groupDigitRows } from './rows/digit-rows';
+export { hasStackedLine, findStackedMeters, type StackedMeterCandidate } from './marks/stacked-meters';
+export { inkAboveRatio, inkBelowRatio } from './rows/row-ink';
+export { promoteThickDashes } from './glyphs/thick-dashes';
+export { recountUnderlines } from './rows/underline-recount';
+export { countHan, isMeterBeats, isMeterBeatType, type HeaderLine } from './header/header-line';
+export { keyValue, keyNameOfFifths, repairKeyText, KEY_LETTER_FIFTHS } from './header/header-key-text';
+export { splitMeterRun, findInlineMeters, findStackedTextMeters, findTextMeter } from './header/header-meter-text';
+export { parseHeaderKeyMeterTempo, type KeyMeterTempoText } from './header/header-text';
+export {
+  columnGaps, spaceHanByInkGaps, spaceLatinByInkGaps, hasWideGapAfter, charPositionsFor,
+} from './header/header-spacing';
+export { mergeHeaderBoxes, splitInlineKey } from './header/header-pieces';
+export { isDashStroke, headerGlyphsAbove, findEqualSigns, collectGlyphRun } from './header/header-glyph-runs';
+export {
+  readKeyGlyphs, findKeyGlyphs, findRaisedKeyAccidental, type SlashMeterCandidate,
+} from './header/header-key-glyphs';
+export {
+  isSlashStroke, findSlashMeters, readSlashMeters, looksLikeQuarterNote, findTempoGlyphs,
+} from './header/header-meta-glyphs';
+export { spaceAtWideGap } from './header/header-credits';
+export { isMeterInkDigit, findSongNumber, analyzeHeaderLines, type OmrHeader } from './header/header-analysis';
+export { ocrGlyphLines, detectHeader } from './header/header-detect';
+export { countDotStack, hasOctaveInkAbove, resolveOctavePairs } from './marks/octave-dots';
+export { assembleRowNotes } from './rows/note-assembly';
+export { hasArchedTop } from './marks/arch-shapes';
+export {
+  detectRepeatDots, findVoltaBrackets, hasVoltaHook, detectEndings, isSegnoSized, looksLikeSegno, detectSegno,
+  lowerMedian, rowDigitHeight, findMusicTop, isHeaderTextRow, type VoltaBracket,
+} from './marks/repeats-endings';
+export { hasFlatTop, bottomEdgeRatio, splitNestedArc } from './marks/arc-shapes';
+export { fitArcToNotes, markSlurOrTie, detectArcs, refitSlursByLyrics, type SlurRefit } from './marks/arcs';
+export { findTupletNumerals, type TupletCandidate } from './marks/tuplet-numerals';
+export { centreInkFraction, hollowMiddle } from './finishing-passes';
+export { isKeyLine, type RowCandidate } from './rows/row-candidates';
+export { hasEnclosedHole } from './rows/row-digits';
+export { recognizeJianpuPage, buildOmrRow } from './pipeline';
+export { runJianpuOmr } from './runner';
+export {
+  textHarmony, endingRecord, omrResultToScoreDoc, closesWithBarline, splitRowMeasures, omrRowsToMeasures,
+  pairSlursAndTies, placeChordSymbols, GRACE_NOTE_TYPES, JUMP_WORD_CODES,
+} from './output/to-score-doc';
+export { omrBeatIssues, type OmrBeatIssue } from './output/beat-issues';
+export {
+  omrEmitFormat, isOmrEmitFormat, sourceRangesOf, headerSpans, omrEmitFormats, type TextSpan, type OmrEmitMeta,
+  type OmrEmitResult,
+} from './output/emit-formats';
+// The texts of a page: lyric bands, verses and labels, stanzas, the doubt
+// review and the reference-lyrics check; the overlay and the diff of a recognition.
+export type { LyricChunk } from './lyrics/lyric-bands';
+export { canonicalJumpWord } from './lyrics/lyric-words';
+export { isNoticeLine } from './lyrics/lyric-line-drop';
+export { recognizeLyricRows } from './lyrics/lyric-rows';
+export {
+  parseVerseLabel, DEFAULT_LYRIC_HOOKS, type LyricCharRef, type CharAlternatives, type LyricHooks,
+} from './lyrics/verse-alignment';
+export {
+  splitStanzaSyllables, findRuleRow, inkRowBands, recognizeStanzas, readStanzaSegment, STANZA_NUMERALS,
+} from './lyrics/stanzas';
+export { reviewLyricDoubts, LYRIC_DOUBT_MARGIN } from './lyrics/lyric-review';
+export { lineExcerpt, parseReferenceLyrics, type RefChar } from './lyrics/reference-text';
+export {
+  indexOmrNotes, heldNotes, printedLyricSequence, expandedLyricSequence, alignLyricSequences, type NoteLocation,
+  type LyricSlot,
+} from './lyrics/lyric-slots';
+export {
+  phraseRuleChar, checkReferenceLyrics, CONFUSABLE_GROUPS, PRONOUN_GROUPS, DIVINE_PRONOUNS, PRONOUN_MISREADINGS,
+  PHRASE_RULE_CHARS,
+} from './lyrics/reference-lyrics';
+export {
+  flatNums, overlayMetrics, lyricPositionOf, rowBandOf, doubtList, type OverlayMetrics,
+} from './output/recognition-overlay';
+export {
+  metaIndexOf, idMapOf, numFromChord, sameNum, diffRecognition, type RecognitionEdits, type RecognitionIdMap,
+} from './output/recognition-diff';

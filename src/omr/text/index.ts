@@ -1,25 +1,47 @@
 // Recognition text, lyrics and control: page images and binarisation, ink
 // components and box measures, the OCR runtime and the OCR recogniser.
-export * from './box';
-export * from './omr-probe';
-export * from './page-image';
-export * from './binarize';
-export * from './components';
-export * from './image-size';
-export * from './page-load';
-export * from './ocr-digits';
-export * from './native-frames';
-export * from './ocr-runtime';
-export * from './ocr-files';
-export * from './ort-runtime';
-export * from './ocr-tensors';
-export * from './ctc';
-export * from './ocr-batch';
-export * from './text-detect';
-export * from './glyph-merge';
-export * from './ocr-recognizer';
-export * from './lyric-strips';
-export * from './lyric-chars';
-export * from './verse-fill';
-export * from './jpeg-orientation';
-export * from './chord-lines';
+export {
+  boxRight, boxBottom, boxCenterX, boxCenterY, median, unionBox, unionAll, overlapX, overlapXRatio, overlapYRatio,
+  clusterBy, findClusterNear, clusterByCenterY, type OmrBox,
+} from './box';
+export { countOmrEvent } from './omr-probe';
+export {
+  blankImage, bitmapToImage, resampleTaps, resampleRegion, type RgbaImage, type BinaryImage,
+} from './page-image';
+export { greyPlane, channelPlane, otsuVariance, sauvolaBinarize, binarizeRgba } from './binarize';
+export { findConnectedComponents, type InkComponent } from './components';
+export { checkPhotoPixels, imageSizeFromBytes, MAX_PHOTO_PIXELS, PHOTO_TOO_LARGE, type PixelSize } from './image-size';
+export {
+  setImageDecoder, isPdfInput, capPageWidth, capPageSize, loadBinaryPage, loadWorkingPage, maxPageWidth,
+  pdfRenderWidth, type DecodeRequest, type ImageDecoder, type PdfDecoder,
+} from './page-load';
+export { rhythmDigit } from './ocr-digits';
+export {
+  setOmrRuntime, getOmrRuntime, desktopShellPresent, useNativeOcr, invokeNativeCommand, runNativeModel,
+  runRecognitionModel, runDetectionModel, runRecognitionArgmax, type OcrRuntime,
+} from './ocr-runtime';
+export { setOcrModelFiles, DEFAULT_OCR_FILES } from './ocr-files';
+export { withTimeout, ocrThreadCount, isChromiumBrowser } from './ort-runtime';
+export { lineTensor, digitCrop, copyRegion, type OcrTensor } from './ocr-tensors';
+export {
+  resetOcrCounters, ocrCounters, ocrDictionary, ensureOcrReady, ensureDetectionReady, resetOcrReadiness,
+  recognizeBatch, type OcrCounters,
+} from './ocr-batch';
+export { detectTextBoxes } from './text-detect';
+export { mergeGlyphBoxes } from './glyph-merge';
+export {
+  recognizeLinesWithPositions, lineScores, topKCharacters, rankDigitsByScore, recognizeDigitCrops,
+  createOcrRecognizer, type RegionText, type OcrRecognizer,
+} from './ocr-recognizer';
+export {
+  rowSlope, segmentTextLine, mergeSplitHalves, absorbNarrowTail, mergeFlatPieces, segmentCell, layoutStripSegments,
+  composeLyricStrip, stripToPageX, splitLyricLineChunks, LYRIC_STRIP_HEIGHT, LYRIC_CHUNK_MAX_WIDTH,
+  LYRIC_STRIP_MARGIN, type TextSegment,
+} from './lyric-strips';
+export { normalizeChar, simplifiedForm, lyricPunct, preferSimplified, TRAD_SIMP_PAIRS } from './lyric-chars';
+export { fillSharedVerses } from './verse-fill';
+export { jpegOrientation, orientedSize } from './jpeg-orientation';
+export {
+  blankNonChordText, scanChordTokens, chordCoverage, normalizeChordToken, isChordLine, chordTokensOfLine,
+  attachChordTokens, type ChordToken,
+} from './chord-lines';

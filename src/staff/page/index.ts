@@ -1,4 +1,7 @@
 // Page-bound side of staff engraving: the link from the page painter to the engine.
-export * from './staff-engine-install';
-export * from './musicxml-export';
-export * from './staff-preview';
+// importing this index installs the staff engine in the painter
+import './staff-engine-install';
+export {
+  exportMusicXml, staffLayoutForExport, exportMusicXmlWithLayout, buildMusicXmlForSave,
+} from './musicxml-export';
+export { jianpuToStaffDocument, createStaffPreview, type StaffFilters, type StaffPreview } from './staff-preview';

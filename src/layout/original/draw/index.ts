@@ -1,7 +1,10 @@
 // Drawing of the as-written layout's voice lines.
-export * from './context';
-export * from './braces';
-export * from './ornaments';
-export * from './barline';
-export * from './voice-line';
-export * from './marks';
+export {
+  digitFontOf, textFont, text, centredText, filledRect, line, dot, elementId, MUSIC_FAMILY, type PageItemRef,
+  type DocumentLayoutContext,
+} from './context';
+export { parsePathData, braceShape, BRACE_SHAPES } from './braces';
+export { drawChordSymbol, drawGraceNotes, drawOrnaments } from './ornaments';
+export { drawMeter, drawDocBarline } from './barline';
+export { notesLeft, drawNoteEntry, drawSyllables, joinRanges, drawVoiceLine } from './voice-line';
+export { drawMark, drawInlineLayer } from './marks';

@@ -1,8 +1,10 @@
 // Placement of the voice lines of the as-written layout along x.
-export * from './placed-items';
-export * from './underlines';
-export * from './mark-spans';
-export * from './inline-layers';
-export * from './voice-alignment';
-export * from './lyric-spread';
-export * from './ink-extents';
+export {
+  beatGroups, placeVoiceItems, type PlacedItem, type VoicePlacement, type PlacementOptions,
+} from './placed-items';
+export { underlineBeams, type UnderlineSpan } from './underlines';
+export { markSpans, type MarkSpan } from './mark-spans';
+export { layoutInlineLayers, type SplitRegion, type LayerPlacement } from './inline-layers';
+export { alignVoices, assignSyllables } from './voice-alignment';
+export { spreadForLyrics, type SyllableMeasure } from './lyric-spread';
+export { noteInkTop, noteInkBottom, voiceInkBottom, chordTop } from './ink-extents';

@@ -1,2 +1,5 @@
 // The recognised page drawn for the compare view (page-bound).
-export * from './recognition-svg';
+export {
+  binaryImagePng, binaryImageElement, drawRecognizedNum, buildOverlayGroup, buildHitLayer, buildDoubtLayer,
+  renderRecognitionSvg, rowPopupView, headerPopupView, followCropView, type RecognitionViewMode,
+} from './recognition-svg';
