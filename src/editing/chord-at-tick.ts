@@ -1,7 +1,7 @@
 /** Setting or clearing the chord symbol that sounds at a tick of a measure. */
 import { TICKS_PER_QUARTER, measureContext, ticksOf, type ChordLocation, type Harmony } from '../model/core';
 import { TICK_EPSILON, timedChords } from './measure-fill';
-import { refuse } from './quick-target';
+import { refuse } from './quick/quick-target';
 
 /** A chord symbol stored as text only. */
 export function textHarmony(text: string): Harmony {

@@ -6,8 +6,8 @@
 import { findChord, parseEditableText, type ChordElement, type ChordLocation, type ScoreDoc } from '../model/core';
 import { readsAsEdited, writtenText, type PitchChange } from './edit-shortcuts';
 import { FreshIds } from './measure-fill';
-import { refuse, type QuickTarget } from './quick-target';
-import { ScoreRead, readOf, recentReadOf, type TextSource } from './score-read';
+import { refuse, type QuickTarget } from './quick/quick-target';
+import { ScoreRead, readOf, recentReadOf, type TextSource } from './score/score-read';
 
 /** One quick edit in progress: the read it started from, its own copy of the document and the reader's message count of the text. */
 export interface EditSession {

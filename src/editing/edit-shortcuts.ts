@@ -7,7 +7,7 @@
  */
 import { changedWindow, writeEditableText, writtenNoteText, type ChordElement, type ChordLocation, type ScoreDoc } from '../model/core';
 import type { EditSession } from './edit-cycle';
-import { picturesDifferingOutside, samePicture, samePictureIn } from './read-back';
+import { picturesDifferingOutside, samePicture, samePictureIn } from './score/read-back';
 
 /** A chord of one plain note whose pitch an edit changes, with the 123 text of the note before. */
 export interface PitchChange {

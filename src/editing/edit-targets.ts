@@ -1,8 +1,8 @@
 /** Choosing the grid cell to select after a quick edit, and the fill of the edited measure. */
 import { findChord, measureContext, type ChordElement } from '../model/core';
 import { TICK_EPSILON, expectedTicks, timedChords } from './measure-fill';
-import type { QuickTarget } from './quick-target';
-import { readOf, type TextSource } from './score-read';
+import type { QuickTarget } from './quick/quick-target';
+import { readOf, type TextSource } from './score/score-read';
 
 function readText(source: TextSource) {
   return readOf(source).doc;

@@ -25,7 +25,7 @@ import {
   type Song,
   type SongMark,
 } from '../model/core';
-import { refuse } from './quick-target';
+import { refuse } from './quick/quick-target';
 
 /** Tolerance of tick comparisons. */
 export const TICK_EPSILON = 1e-6;

@@ -16,8 +16,8 @@ import {
   type ScoreDoc,
   type Song,
 } from '../model/index';
-import { respellAccidentals } from './score-pitch';
-import { dotFactor, exactNoteType, integerDivisions } from './score-timing';
+import { respellAccidentals } from './score/score-pitch';
+import { dotFactor, exactNoteType, integerDivisions } from './score/score-timing';
 
 /** One part: its name and one note text per measure. */
 export interface PartSpec {

@@ -2,7 +2,7 @@
 // so that a paste of the text that copy put on the clipboard (or a paste
 // asked for by the keyboard action) pastes the notes themselves.
 import type { EditDialect } from '../../formats/edits/source-edit';
-import type { ClipItem } from '../clip-commands';
+import type { ClipItem } from '../commands/clip-commands';
 
 /** Notes copied from the score: the source's edit dialect (null for MusicXML), the copied source text ("" for MusicXML) and the items. */
 export interface VisualClip {

@@ -9,8 +9,8 @@ import { measureContext } from '../../model/index';
 import { runModelCommand, setLyricInModel, transposeInModel, pasteClipInModel } from './model-commands';
 import { deleteXmlText } from './model-delete';
 import { clipForPaste, rememberClip } from './model-clip';
-import { copyToClip } from '../clip-commands';
-import { chordMidi, chordOnset } from '../score-locate';
+import { copyToClip } from '../commands/clip-commands';
+import { chordMidi, chordOnset } from '../score/score-locate';
 import { fixtureText, modelHarness, type ModelHarness } from './model-edit.testkit';
 
 const FIXTURE = fixtureText();

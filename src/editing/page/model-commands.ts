@@ -9,9 +9,9 @@ import { findChord } from '../../model/walk';
 import { uiText } from '../../i18n/ui-text';
 import { parseKeyText, parseTempoText, parseTimeText } from '../../formats/edits/measure-edits';
 import type { SyncEntry } from '../../formats/sync/sync-entries';
-import { chordOnset, editError, fifthsAtTarget, type EditResult, type InsertPosition } from '../score-locate';
-import { degreeOfLetter } from '../score-pitch';
-import { insertNote, insertNoteAtOnset } from '../note-insert-commands';
+import { chordOnset, editError, fifthsAtTarget, type EditResult, type InsertPosition } from '../score/score-locate';
+import { degreeOfLetter } from '../score/score-pitch';
+import { insertNote, insertNoteAtOnset } from '../commands/note-insert-commands';
 import {
   addChordTone,
   removeChordTone,
@@ -22,12 +22,12 @@ import {
   stepDegree,
   transposeDocument,
   transposeSelection,
-} from '../pitch-commands';
-import { addDivisions, scaleDurations, toggleDots, toggleTuplet } from '../duration-commands';
-import { setChordSymbol, setDirectionText, setLyric, toggleDecoration, toggleSlur, toggleTie } from '../mark-commands';
-import { deleteMeasures, insertMeasure, splitMeasureAt } from '../measure-commands';
-import { setBarline, setBreakBefore, setMeasureKey, setMeasureTempo, setMeasureTime, toggleJump, toggleVolta } from '../measure-mark-commands';
-import { pasteClip, type ClipItem } from '../clip-commands';
+} from '../commands/pitch-commands';
+import { addDivisions, scaleDurations, toggleDots, toggleTuplet } from '../commands/duration-commands';
+import { setChordSymbol, setDirectionText, setLyric, toggleDecoration, toggleSlur, toggleTie } from '../commands/mark-commands';
+import { deleteMeasures, insertMeasure, splitMeasureAt } from '../commands/measure-commands';
+import { setBarline, setBreakBefore, setMeasureKey, setMeasureTempo, setMeasureTime, toggleJump, toggleVolta } from '../commands/measure-mark-commands';
+import { pasteClip, type ClipItem } from '../commands/clip-commands';
 import {
   anchorEntryId,
   applyModelEdit,

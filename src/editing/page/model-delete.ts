@@ -11,11 +11,11 @@ import { uiText } from '../../i18n/ui-text';
 import type { TextChange } from '../../formats/edits/source-edit';
 import type { SyncEntry, TextSpan } from '../../formats/sync/sync-entries';
 import { XmlSourceSpans, type XmlTreeView } from '../../formats/sync/xml-source-spans';
-import { editError } from '../score-locate';
-import { deleteElements } from '../note-insert-commands';
-import { mergeWithNextMeasure } from '../measure-commands';
-import { setBreakBefore } from '../measure-mark-commands';
-import { toggleSlur } from '../mark-commands';
+import { editError } from '../score/score-locate';
+import { deleteElements } from '../commands/note-insert-commands';
+import { mergeWithNextMeasure } from '../commands/measure-commands';
+import { setBreakBefore } from '../commands/measure-mark-commands';
+import { toggleSlur } from '../commands/mark-commands';
 import { applyModelEdit, modelEditHooks, type ModelEditContext } from './model-edit';
 import { readModelText } from './model-text';
 

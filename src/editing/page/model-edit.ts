@@ -22,8 +22,8 @@ import {
   type EditOptions,
   type EditResult,
   type InsertPosition,
-} from '../score-locate';
-import type { InsertLength } from '../note-insert-commands';
+} from '../score/score-locate';
+import type { InsertLength } from '../commands/note-insert-commands';
 import { modelTextReads } from './model-text';
 
 /** What the model edits need of the source editor's view: its state and its transactions. */

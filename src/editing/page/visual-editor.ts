@@ -4,7 +4,7 @@
 // symbols, texts and dynamics are typed note after note, the inline editing
 // of MusicXML texts, transposition, and the binding of the score pane and the
 // page controls.
-import { copyToClip } from '../clip-commands';
+import { copyToClip } from '../commands/clip-commands';
 import { harmonyMarkOf, textMarkOf, editChordInSource, editTextMarkInSource } from '../../formats/edits/mark-edits';
 import { lyricTextAt, writeLyricInSource } from '../../formats/edits/lyric-edits';
 import { separatedInsertion } from '../../formats/edits/note-commands';
@@ -16,7 +16,7 @@ import { uiText } from '../../i18n/ui-text';
 import { chordSymbolText } from '../../model/music/chord-symbols';
 import { escapeXmlText } from '../../model/musicxml/xml-escape';
 import type { ChordElement, ScoreDoc } from '../../model/types';
-import { directionTextAt } from '../score-locate';
+import { directionTextAt } from '../score/score-locate';
 import { clipForPaste, decodeXmlEntities, isDynamicName, lyricPieces, rememberClip, type VisualClip } from '../visual-rules';
 import './visual-editor.css';
 import { showTransposeDialog } from './dialogs';

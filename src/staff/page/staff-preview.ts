@@ -10,7 +10,7 @@
 import { addHeaderToStaffSvg, type StaffSystemShift } from '../../engrave/page/header-svg';
 import { LayoutResources, type ScorePainter } from '../../engrave/page/score-painter';
 import { staffSystemClass } from '../../engrave/painter-seams';
-import { addJumpWords } from '../../editing/quick-structure';
+import { addJumpWords } from '../../editing/quick/quick-structure';
 import { translatePhrase } from '../../i18n/page/page-translator';
 import { parseEditableText } from '../../model/text/editable-text';
 import { loadMusicXmlKit, musicXmlKit } from '../../model/musicxml/musicxml-kit-lazy';

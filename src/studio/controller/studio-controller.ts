@@ -40,7 +40,7 @@ import { remapMetaRanges } from '../recognition/meta-ranges';
 import { knownRead, scoreReadOf } from './studio-state';
 import { TextStore, type TextStoreUpdate } from './text-store';
 import { loadedSourceEditor, loadSourceEditor } from './source-editor-lazy';
-import { ScoreRead } from '../../editing/score-read';
+import { ScoreRead } from '../../editing/score/score-read';
 import { createDebouncedTask } from '../debounced-task';
 import { StudioSettings, type SettingsHost } from '../settings/studio-settings';
 import { convertHanzi, PhraseLayout } from './text-rewrites';

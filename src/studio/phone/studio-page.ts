@@ -23,7 +23,7 @@ import { createPageState, type GridViewHandle, type StaffViewHandle } from './pa
 import { installPhraseTranslator, translatePhrase } from '../../i18n/page/index';
 import type { RecognitionHost } from '../recognition/recognition-road';
 import { ScoreOperations } from './score-operations';
-import { ScoreRead } from '../../editing/score-read';
+import { ScoreRead } from '../../editing/score/score-read';
 import { loadSourceMap, sourceMap } from '../recognition/source-alignment';
 import { StudioController } from '../controller/studio-controller';
 import { applyTheme, setEightBitTheme } from '../settings/style-theme';
