@@ -15,7 +15,7 @@ import type { ScoreDoc } from '../src/model/types';
 import { seededRandom } from '../src/base/seeded-random';
 import { recognizeJianpuPage } from '../src/omr/jianpu';
 import { binarizeRgba, createOcrRecognizer, setOmrRuntime } from '../src/omr/text';
-import { createNodeOcrRuntime } from '../src/omr/text/node-ocr-runtime';
+import { createNodeOcrRuntime } from '../src/omr/text/ocr/node-ocr-runtime';
 
 const MB = 1 << 20;
 

@@ -6,8 +6,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ScoreFigure } from './bench';
 import { createOcrRecognizer, findConnectedComponents, loadBinaryPage, setOmrRuntime } from '../src/omr/text/index';
-import { installNodeDecoder } from '../src/omr/text/node-image-decoder';
-import { createNodeOcrRuntime } from '../src/omr/text/node-ocr-runtime';
+import { installNodeDecoder } from '../src/omr/text/image/node-image-decoder';
+import { createNodeOcrRuntime } from '../src/omr/text/ocr/node-ocr-runtime';
 import { detectHeader, estimateNumH, type OmrHeader } from '../src/omr/jianpu/index';
 
 const shared = process.env.SCORE_SHARED_DIR ?? join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'shared');

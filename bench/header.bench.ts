@@ -5,8 +5,8 @@
 import { readFileSync } from 'node:fs';
 import type { Bench, ScoreFigure } from './bench';
 import { createOcrRecognizer, findConnectedComponents, loadBinaryPage, setOmrRuntime } from '../src/omr/text/index';
-import { installNodeDecoder } from '../src/omr/text/node-image-decoder';
-import { createNodeOcrRuntime } from '../src/omr/text/node-ocr-runtime';
+import { installNodeDecoder } from '../src/omr/text/image/node-image-decoder';
+import { createNodeOcrRuntime } from '../src/omr/text/ocr/node-ocr-runtime';
 import { detectHeader, estimateNumH, type MeterMark, type OmrHeader } from '../src/omr/jianpu/index';
 import { CREDITS_HEADER, HEADER_LAYOUTS, loadHeaderPage, RAISED_FLAT_HEADER, type HeaderFont, type HeaderTruth } from '../src/omr/jianpu/header/node-header-pages';
 

@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { recognizeJianpuPage } from '../src/omr/jianpu';
 import { binarizeRgba, createOcrRecognizer, setOmrRuntime } from '../src/omr/text';
-import { createNodeOcrRuntime } from '../src/omr/text/node-ocr-runtime';
+import { createNodeOcrRuntime } from '../src/omr/text/ocr/node-ocr-runtime';
 import { lyricCharF1 } from './omr-pages/lyric-pages';
 import { engraveLilypond } from './omr-pages/lilypond-pages';
 import { lilypondBenchSongs } from './omr-pages/lilypond-songs';

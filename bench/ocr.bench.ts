@@ -4,8 +4,8 @@
 // threads, are in ocr-browser.ts.
 import type { Bench } from './bench';
 import { binarizeRgba, bitmapToImage, copyRegion, createOcrRecognizer, findConnectedComponents, loadBinaryPage, setOmrRuntime, type BinaryImage, type OmrBox } from '../src/omr/text/index';
-import { installNodeDecoder, nodeImageDecoder } from '../src/omr/text/node-image-decoder';
-import { createNodeOcrRuntime } from '../src/omr/text/node-ocr-runtime';
+import { installNodeDecoder, nodeImageDecoder } from '../src/omr/text/image/node-image-decoder';
+import { createNodeOcrRuntime } from '../src/omr/text/ocr/node-ocr-runtime';
 import { digitGridPng, digitPagePng, photoPage, TEST_LINE_BOX } from '../src/omr/text/node-test-pages';
 
 installNodeDecoder();

@@ -11,7 +11,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import type { ScoreFigure } from './bench';
 import { recognizeJianpuPage, type JianpuOmrScore } from '../src/omr/jianpu/index';
 import { binarizeRgba, capPageSize, createOcrRecognizer, setOmrRuntime, type RgbaImage } from '../src/omr/text/index';
-import { createNodeOcrRuntime } from '../src/omr/text/node-ocr-runtime';
+import { createNodeOcrRuntime } from '../src/omr/text/ocr/node-ocr-runtime';
 import { decodePixels } from './omr-pages/node-pages';
 import { QING_PAGE, qingFigures, qingTruth } from './omr-pages/qing-qing-ting-truth';
 

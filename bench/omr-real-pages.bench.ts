@@ -4,7 +4,7 @@
 // `npx tsx bench/omr-text-profile.ts` shows where each page's model calls go.
 import { recognizeJianpuPage } from '../src/omr/jianpu';
 import { createOcrRecognizer, setOmrRuntime, type BinaryImage } from '../src/omr/text';
-import { createNodeOcrRuntime } from '../src/omr/text/node-ocr-runtime';
+import { createNodeOcrRuntime } from '../src/omr/text/ocr/node-ocr-runtime';
 import type { Bench } from './bench';
 import { realTimingPages } from './omr-pages/real-timing-pages';
 

@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { parse123 } from '../src/model/text/reader';
 import { recognizeJianpuPage } from '../src/omr/jianpu';
 import { binarizeRgba, createOcrRecognizer, setOmrRuntime, type BinaryImage } from '../src/omr/text';
-import { createNodeOcrRuntime } from '../src/omr/text/node-ocr-runtime';
+import { createNodeOcrRuntime } from '../src/omr/text/ocr/node-ocr-runtime';
 import type { Bench } from './bench';
 import { arcPage } from './omr-pages/arc-pages';
 import { engravedPages } from './omr-pages/engraved-pages';

@@ -6,7 +6,7 @@
 import { fileURLToPath } from 'node:url';
 import { recognizeJianpuPage } from '../src/omr/jianpu';
 import { createOcrRecognizer, setOmrRuntime } from '../src/omr/text';
-import { createNodeOcrRuntime } from '../src/omr/text/node-ocr-runtime';
+import { createNodeOcrRuntime } from '../src/omr/text/ocr/node-ocr-runtime';
 import { realTimingPages } from './omr-pages/real-timing-pages';
 
 interface Call {

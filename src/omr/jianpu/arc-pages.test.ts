@@ -8,7 +8,7 @@ import { layoutRow, meterPage, PAGE_FONTS, rowsPage, type DrawItem, type RowNote
 import { parse123 } from '../../model/text/reader';
 import { emit123 } from '../../model/text/writer-123';
 import { createOcrRecognizer, setOmrRuntime } from '../text';
-import { createNodeOcrRuntime } from '../text/node-ocr-runtime';
+import { createNodeOcrRuntime } from '../text/ocr/node-ocr-runtime';
 import { recognizeJianpuPage } from './pipeline';
 import { omrResultToScoreDoc } from './output/to-score-doc';
 

@@ -12,7 +12,7 @@ import { lilypondBenchSongs } from '../../../bench/omr-pages/lilypond-songs';
 import { lyricCharF1 } from '../../../bench/omr-pages/lyric-pages';
 import { noteF1 } from '../../../bench/omr-pages/note-f1';
 import { binarizeRgba, createOcrRecognizer, setOmrRuntime } from '../text';
-import { createNodeOcrRuntime } from '../text/node-ocr-runtime';
+import { createNodeOcrRuntime } from '../text/ocr/node-ocr-runtime';
 import { recognizeJianpuPage } from './pipeline';
 
 const root = new URL('../../../', import.meta.url).pathname;

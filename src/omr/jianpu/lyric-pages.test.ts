@@ -11,7 +11,7 @@ import { parseRowText } from '../../../bench/omr-pages/song-pages';
 import { PAGE_FONTS } from '../../../bench/omr-pages/test-pages';
 import { emit123 } from '../../model/text/writer-123';
 import { binarizeRgba, createOcrRecognizer, setOmrRuntime } from '../text';
-import { createNodeOcrRuntime } from '../text/node-ocr-runtime';
+import { createNodeOcrRuntime } from '../text/ocr/node-ocr-runtime';
 import type { JianpuOmrScore } from './output/omr-result';
 import { recognizeJianpuPage } from './pipeline';
 import { omrResultToScoreDoc } from './output/to-score-doc';

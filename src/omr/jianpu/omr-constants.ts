@@ -1,6 +1,6 @@
 // Id blocks of the components that recognition passes make, kept apart from
 // the labels of the page's own ink components (which count from 1).
-export { rhythmDigit } from '../text/ocr-digits';
+export { rhythmDigit } from '../text/ocr/ocr-digits';
 
 /** First id of the arc pieces cut off digit blocks. */
 export const ARC_PIECE_ID_BASE = 1_000_000;

@@ -8,7 +8,7 @@ import { lilypondBenchSongs } from '../../../bench/omr-pages/lilypond-songs';
 import { noteF1 } from '../../../bench/omr-pages/note-f1';
 import { rotatePixels, type PagePixels } from '../../../bench/omr-pages/page-degrade';
 import { binarizeRgba, createOcrRecognizer, setOmrRuntime, type BinaryImage } from '../text';
-import { createNodeOcrRuntime } from '../text/node-ocr-runtime';
+import { createNodeOcrRuntime } from '../text/ocr/node-ocr-runtime';
 import { deskewPage, estimatePageSkew, rotateBinary } from './page-deskew';
 import { recognizeJianpuPage } from './pipeline';
 

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { decodePixels } from '../../../bench/omr-pages/node-pages';
 import { runGeometry } from '../../../bench/omr-pages/geometry-run';
 import { binarizeRgba, boxBottom, boxCenterX, createOcrRecognizer, setOmrRuntime } from '../text';
-import { createNodeOcrRuntime } from '../text/node-ocr-runtime';
+import { createNodeOcrRuntime } from '../text/ocr/node-ocr-runtime';
 import { omrBeatIssues } from './output/beat-issues';
 import type { JianpuOmrNum, JianpuOmrScore } from './output/omr-result';
 import { recognizeJianpuPage } from './pipeline';

@@ -14,7 +14,7 @@ import { songPage } from '../../../bench/omr-pages/song-pages';
 import { PAGE_FONTS, type TestPage } from '../../../bench/omr-pages/test-pages';
 import { parse123 } from '../../model/text/reader';
 import { createOcrRecognizer, setOmrRuntime } from '../text';
-import { createNodeOcrRuntime } from '../text/node-ocr-runtime';
+import { createNodeOcrRuntime } from '../text/ocr/node-ocr-runtime';
 import { recognizeJianpuPage } from './pipeline';
 
 beforeAll(() => {

@@ -9,7 +9,7 @@ import { systemsPage } from '../../../bench/omr-pages/voice-pages';
 import type { Barline, ChordElement } from '../../model/types';
 import { emit123 } from '../../model/text/writer-123';
 import { createOcrRecognizer, setOmrRuntime } from '../text';
-import { createNodeOcrRuntime } from '../text/node-ocr-runtime';
+import { createNodeOcrRuntime } from '../text/ocr/node-ocr-runtime';
 import { recognizeJianpuPage } from './pipeline';
 import { omrResultToScoreDoc } from './output/to-score-doc';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { findConnectedComponents } from './components';
-import type { BinaryImage } from './page-image';
+import type { BinaryImage } from './image/page-image';
 
 function bin(rows: string[]): BinaryImage {
   const h = rows.length;

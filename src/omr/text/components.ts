@@ -1,7 +1,7 @@
 // Connected ink components of a binary image: 8-connected regions found by a
 // raster scan and an explicit-stack flood, with their boxes and centroids.
 import type { OmrBox } from './box';
-import type { BinaryImage } from './page-image';
+import type { BinaryImage } from './image/page-image';
 
 /** An 8-connected set of ink pixels with its label, box, pixel count and centroid. */
 export interface InkComponent {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { groupDigitSquares } from './digit-groups';
-import { digitCrop, digitSquare } from './ocr-tensors';
-import { bitmapToImage, type BinaryImage } from './page-image';
+import { digitCrop, digitSquare } from './ocr/ocr-tensors';
+import { bitmapToImage, type BinaryImage } from './image/page-image';
 
 /** A page of glyphs drawn from filled rectangles, each glyph's rectangles relative to its own origin. */
 function page(glyphs: { x: number; y: number; rects: [number, number, number, number][] }[]): BinaryImage {

@@ -3,8 +3,8 @@
 // they are fitted into the model's square: two crops join a group only when
 // their ink agrees pixel for pixel up to a one-pixel shift, and a crop with
 // little ink, or one that no group takes at that distance, is read on its own.
-import { DIGIT_SIDE } from './ocr-tensors';
-import type { RgbaImage } from './page-image';
+import { DIGIT_SIDE } from './ocr/ocr-tensors';
+import type { RgbaImage } from './image/page-image';
 
 /** Ink pixels (grey below this) of a 48 x 48 digit square. */
 const INK_GREY = 128;

@@ -7,32 +7,32 @@ export {
 export { countOmrEvent } from './omr-probe';
 export {
   blankImage, bitmapToImage, resampleTaps, resampleRegion, type RgbaImage, type BinaryImage,
-} from './page-image';
-export { greyPlane, channelPlane, otsuVariance, sauvolaBinarize, binarizeRgba } from './binarize';
+} from './image/page-image';
+export { greyPlane, channelPlane, otsuVariance, sauvolaBinarize, binarizeRgba } from './image/binarize';
 export { findConnectedComponents, type InkComponent } from './components';
-export { checkPhotoPixels, imageSizeFromBytes, MAX_PHOTO_PIXELS, PHOTO_TOO_LARGE, type PixelSize } from './image-size';
+export { checkPhotoPixels, imageSizeFromBytes, MAX_PHOTO_PIXELS, PHOTO_TOO_LARGE, type PixelSize } from './image/image-size';
 export {
   setImageDecoder, isPdfInput, capPageWidth, capPageSize, loadBinaryPage, loadWorkingPage, maxPageWidth,
   pdfRenderWidth, type DecodeRequest, type ImageDecoder, type PdfDecoder,
-} from './page-load';
-export { rhythmDigit } from './ocr-digits';
+} from './image/page-load';
+export { rhythmDigit } from './ocr/ocr-digits';
 export {
   setOmrRuntime, getOmrRuntime, desktopShellPresent, useNativeOcr, invokeNativeCommand, runNativeModel,
   runRecognitionModel, runDetectionModel, runRecognitionArgmax, type OcrRuntime,
-} from './ocr-runtime';
-export { setOcrModelFiles, DEFAULT_OCR_FILES } from './ocr-files';
-export { withTimeout, ocrThreadCount, isChromiumBrowser } from './ort-runtime';
-export { lineTensor, digitCrop, copyRegion, type OcrTensor } from './ocr-tensors';
+} from './ocr/ocr-runtime';
+export { setOcrModelFiles, DEFAULT_OCR_FILES } from './ocr/ocr-files';
+export { withTimeout, ocrThreadCount, isChromiumBrowser } from './ocr/ort-runtime';
+export { lineTensor, digitCrop, copyRegion, type OcrTensor } from './ocr/ocr-tensors';
 export {
   resetOcrCounters, ocrCounters, ocrDictionary, ensureOcrReady, ensureDetectionReady, resetOcrReadiness,
   recognizeBatch, type OcrCounters,
-} from './ocr-batch';
+} from './ocr/ocr-batch';
 export { detectTextBoxes } from './text-detect';
 export { mergeGlyphBoxes } from './glyph-merge';
 export {
   recognizeLinesWithPositions, lineScores, topKCharacters, rankDigitsByScore, recognizeDigitCrops,
   createOcrRecognizer, type RegionText, type OcrRecognizer,
-} from './ocr-recognizer';
+} from './ocr/ocr-recognizer';
 export {
   rowSlope, segmentTextLine, mergeSplitHalves, absorbNarrowTail, mergeFlatPieces, segmentCell, layoutStripSegments,
   composeLyricStrip, stripToPageX, splitLyricLineChunks, LYRIC_STRIP_HEIGHT, LYRIC_CHUNK_MAX_WIDTH,
@@ -40,7 +40,7 @@ export {
 } from './lyric-strips';
 export { normalizeChar, simplifiedForm, lyricPunct, preferSimplified, TRAD_SIMP_PAIRS } from './lyric-chars';
 export { fillSharedVerses } from './verse-fill';
-export { jpegOrientation, orientedSize } from './jpeg-orientation';
+export { jpegOrientation, orientedSize } from './image/jpeg-orientation';
 export {
   blankNonChordText, scanChordTokens, chordCoverage, normalizeChordToken, isChordLine, chordTokensOfLine,
   attachChordTokens, type ChordToken,

@@ -1,9 +1,9 @@
 // Characters of recognised lyrics: traditional forms mapped to simplified
 // ones, simplified forms preferred on a simplified page where OCR slipped into
 // a traditional character, and lyric punctuation as it is stored.
-import type { RankedChar } from './ctc';
+import type { RankedChar } from './ocr/ctc';
 import { countOmrEvent } from './omr-probe';
-import type { RgbaImage } from './page-image';
+import type { RgbaImage } from './image/page-image';
 import { TRAD_SIMP_PAIRS } from './trad-simp-pairs';
 
 export { TRAD_SIMP_PAIRS } from './trad-simp-pairs';

@@ -15,7 +15,7 @@ import {
   stripToPageX,
   type TextSegment,
 } from './lyric-strips';
-import { bitmapToImage, type BinaryImage } from './page-image';
+import { bitmapToImage, type BinaryImage } from './image/page-image';
 import { fillSharedVerses } from './verse-fill';
 
 /** A page with ink rectangles [x, y, w, h]. */

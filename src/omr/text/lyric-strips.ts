@@ -6,7 +6,7 @@
 import { median, type OmrBox } from './box';
 import type { InkComponent } from './components';
 import { countOmrEvent } from './omr-probe';
-import { blankImage, resampleRegion, type BinaryImage, type RgbaImage, type RgbaSource } from './page-image';
+import { blankImage, resampleRegion, type BinaryImage, type RgbaImage, type RgbaSource } from './image/page-image';
 
 /** Height of every text strip in pixels. */
 export const LYRIC_STRIP_HEIGHT = 48;

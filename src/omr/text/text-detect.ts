@@ -4,9 +4,9 @@
 // grown box in page pixels. Boxes come in reading order: lines top to bottom,
 // boxes of a line left to right.
 import { clusterBy, median, type OmrBox } from './box';
-import { ensureDetectionReady } from './ocr-batch';
-import { runDetectionModel } from './ocr-runtime';
-import { blankImage, resampleRegion, type RgbaImage } from './page-image';
+import { ensureDetectionReady } from './ocr/ocr-batch';
+import { runDetectionModel } from './ocr/ocr-runtime';
+import { blankImage, resampleRegion, type RgbaImage } from './image/page-image';
 
 /** Longest tensor side of detection. */
 export const DETECTION_SIDE_LIMIT = 960;

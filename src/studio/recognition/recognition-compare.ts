@@ -8,7 +8,7 @@ import type { JianpuOmrScore } from '../../omr/jianpu/output/omr-result';
 import type { RecognitionViewMode } from '../../omr/jianpu/page/recognition-svg';
 import type { RecognitionEdits, RecognitionIdMap } from '../../omr/jianpu/output/recognition-diff';
 import { recognitionView } from './recognition-view-lazy';
-import type { BinaryImage } from '../../omr/text/page-image';
+import type { BinaryImage } from '../../omr/text/image/page-image';
 import { uiText } from '../../i18n/ui-text';
 import { getAttr } from '../../model/musicxml/xml-tree';
 import { surfaceOf } from '../../model/musicxml/surface';

@@ -12,8 +12,8 @@ import { omrBeatIssues, type OmrBeatIssue } from '../../omr/jianpu/output/beat-i
 import { isOmrEmitFormat, omrEmitFormat, omrEmitFormats, type OmrEmitMeta, type OmrEmitResult } from '../../omr/jianpu/output/emit-formats';
 import { omrScoreFromJson, type JianpuOmrScore } from '../../omr/jianpu/output/omr-result';
 import type { RecognitionViewMode } from '../../omr/jianpu/page/recognition-svg';
-import type { BinaryImage } from '../../omr/text/page-image';
-import { isPdfInput } from '../../omr/text/page-load';
+import type { BinaryImage } from '../../omr/text/image/page-image';
+import { isPdfInput } from '../../omr/text/image/page-load';
 import { errorText } from '../controller/controller-text';
 import type { MetaRanges } from './meta-ranges';
 import { RecognitionCompareView, type CompareHost } from './recognition-compare';

@@ -5,8 +5,8 @@
 // raster recogniser opens even image inputs as PDFs, so every staff test and
 // staff recognition fails with that refusal. The staff recognition issues
 // replace this module.
-import type { BinaryImage } from '../../omr/text/page-image';
-import { getDocument } from '../../omr/text/pdf-page-engine';
+import type { BinaryImage } from '../../omr/text/image/page-image';
+import { getDocument } from '../../omr/text/image/pdf-page-engine';
 
 /** The box of one recognised staff note on its page. */
 export interface StaffNoteBox {

@@ -2,8 +2,8 @@
 // handful of pages: more layouts, fonts and degraded copies are in the bench).
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createOcrRecognizer, setOmrRuntime, resetOcrReadiness, type OcrRecognizer } from '../../text';
-import { installNodeDecoder } from '../../text/node-image-decoder';
-import { createNodeOcrRuntime } from '../../text/node-ocr-runtime';
+import { installNodeDecoder } from '../../text/image/node-image-decoder';
+import { createNodeOcrRuntime } from '../../text/ocr/node-ocr-runtime';
 import type { HeaderContext } from './header-context';
 import { detectHeader } from './header-detect';
 import { findKeyGlyphs } from './header-key-glyphs';

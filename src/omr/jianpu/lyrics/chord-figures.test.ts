@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { decodePixels } from '../../../../bench/omr-pages/node-pages';
 import { binarizeRgba, createOcrRecognizer, findConnectedComponents, setOmrRuntime, type BinaryImage, type ChordToken, type InkComponent } from '../../text';
-import { createNodeOcrRuntime } from '../../text/node-ocr-runtime';
+import { createNodeOcrRuntime } from '../../text/ocr/node-ocr-runtime';
 import { raisedFigureBox, readRaisedFigures } from './chord-figures';
 import { recognizeJianpuPage } from '../pipeline';
 

@@ -8,7 +8,7 @@
 import { measureTextBox } from '../../../engrave/font';
 import { uiText } from '../../../i18n/ui-text';
 import type { BinaryImage, OmrBox } from '../../text';
-import { bitmapToImage } from '../../text/page-image';
+import { bitmapToImage } from '../../text/image/page-image';
 import { NO_2D_CONTEXT } from '../../text/page/page-decoders';
 import type { OmrBeatIssue } from '../output/beat-issues';
 import type { JianpuOmrNum, JianpuOmrScore, OmrTextRegion } from '../output/omr-result';

@@ -1,8 +1,8 @@
 // The page's default decoders: raster images through the host's image
 // decoding and an offscreen 2D canvas, PDF documents through the PDF page
 // engine (loaded on first use). Page-bound: only the page imports this module.
-import { blankImage, type RgbaImage } from '../page-image';
-import { pdfRenderWidth, setImageDecoder, type DecodeRequest } from '../page-load';
+import { blankImage, type RgbaImage } from '../image/page-image';
+import { pdfRenderWidth, setImageDecoder, type DecodeRequest } from '../image/page-load';
 
 /** A 2D canvas of at least 1 x 1 pixels with its context. */
 export interface Canvas2d {
@@ -85,7 +85,7 @@ export interface PdfEngine {
   OPS: Record<string, number>;
 }
 
-let engineLoader: () => Promise<PdfEngine> = () => import('../pdf-page-engine') as Promise<PdfEngine>;
+let engineLoader: () => Promise<PdfEngine> = () => import('../image/pdf-page-engine') as Promise<PdfEngine>;
 let engine: Promise<PdfEngine> | null = null;
 
 /** Replaces the PDF page engine (for a host that has one); the next PDF loads it. */

@@ -2,9 +2,9 @@
 // module are loaded on first use from the page's own redist/ folder (never
 // from elsewhere), the models and the dictionary are fetched beside the page,
 // and the thread count follows the page's isolation and browser. Page-bound.
-import { ocrFileError, ocrModelFiles, ORT_FILES } from '../ocr-files';
-import { createOrtOcrRuntime, isChromiumBrowser, ocrThreadCount, type OrtModuleLike, type UserAgentFacts } from '../ort-runtime';
-import { setOmrRuntime } from '../ocr-runtime';
+import { ocrFileError, ocrModelFiles, ORT_FILES } from '../ocr/ocr-files';
+import { createOrtOcrRuntime, isChromiumBrowser, ocrThreadCount, type OrtModuleLike, type UserAgentFacts } from '../ocr/ort-runtime';
+import { setOmrRuntime } from '../ocr/ocr-runtime';
 import { installDefaultDecoders } from './page-decoders';
 
 interface PageGlobals {

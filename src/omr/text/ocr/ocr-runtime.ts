@@ -1,8 +1,8 @@
 // Where the OCR models run: the installed in-page runtime, or the desktop
 // window shell's inference commands. The recogniser builds tensors and decodes
 // outputs on top of the model calls here.
-import type { DesktopShell } from '../../base/desktop-shell';
-import { decodeBatchReply, decodeOnnxReply, encodeBatchRequest, encodeOnnxRequest, NATIVE_MODEL, NATIVE_OUTPUT, type ClassIndices, type FloatTensor } from './native-frames';
+import type { DesktopShell } from '../../../base/desktop-shell';
+import { decodeBatchReply, decodeOnnxReply, encodeBatchRequest, encodeOnnxRequest, NATIVE_MODEL, NATIVE_OUTPUT, type ClassIndices, type FloatTensor } from '../image/native-frames';
 
 /** The installed inference back end: model preparation, one model run, and the recognition dictionary. */
 export interface OcrRuntime {

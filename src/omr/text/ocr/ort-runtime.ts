@@ -3,7 +3,7 @@
 // thread policy with its time-outs and single-thread fallback. How the
 // inference runtime, the models and the dictionary are fetched is the host's
 // part (`OrtRuntimeSetup`).
-import type { FloatTensor } from './native-frames';
+import type { FloatTensor } from '../image/native-frames';
 import type { OcrRuntime } from './ocr-runtime';
 
 /** An output tensor of the inference runtime, as far as it is read here. */

@@ -1,17 +1,17 @@
 // The OCR with the real models (few runs: the throughput figures are in the benchmark).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findConnectedComponents } from './components';
-import { installShellStandIn } from '../../base/desktop-shell-stand-in';
+import { findConnectedComponents } from '../components';
+import { installShellStandIn } from '../../../base/desktop-shell-stand-in';
 import { createOcrShellStandIn, inferenceRequest } from './ocr-shell-commands';
-import { installNodeDecoder } from './node-image-decoder';
+import { installNodeDecoder } from '../image/node-image-decoder';
 import { createNodeOcrRuntime } from './node-ocr-runtime';
-import { digitPagePng, DIGIT_ROW_BOTTOM, TEST_LINE, TEST_LINE_BOX } from './node-test-pages';
+import { digitPagePng, DIGIT_ROW_BOTTOM, TEST_LINE, TEST_LINE_BOX } from '../node-test-pages';
 import { resetOcrReadiness } from './ocr-batch';
 import { createOcrRecognizer } from './ocr-recognizer';
 import { runRecognitionModel, setOmrRuntime } from './ocr-runtime';
 import { copyRegion } from './ocr-tensors';
-import { bitmapToImage, type BinaryImage } from './page-image';
-import { loadBinaryPage } from './page-load';
+import { bitmapToImage, type BinaryImage } from '../image/page-image';
+import { loadBinaryPage } from '../image/page-load';
 
 const runtime = createNodeOcrRuntime({ threads: 1 });
 let page: BinaryImage;

@@ -1,16 +1,16 @@
 // The OCR recogniser: the only way recognition reads digits and text. It cuts
 // boxes of the binarised page into crops and line images into tensors, runs
 // them in as few model calls as it can and decodes the outputs.
-import type { OmrBox } from './box';
+import type { OmrBox } from '../box';
 import { bestClasses, greedyText, positionedChars, rankedChars, rankedCharsFromTops, stepTops, type PositionedChar, type RankedChar, type StepTops } from './ctc';
-import { groupDigitSquares } from './digit-groups';
+import { groupDigitSquares } from '../digit-groups';
 import { countCtc, countDigitReads, ensureOcrReady, ocrDictionary, recognizeBatch } from './ocr-batch';
 import { digitFromText, foldOcrText, needsDigitRescore, numeralFromText } from './ocr-digits';
 import { BitmapCache, type CacheKeyInput } from './ocr-read-cache';
 import { runRecognitionModel } from './ocr-runtime';
 import { autoLineWidth, copyRegion, digitCrop, digitSquare, lineTensor, LINE_MAX_WIDTH, LINE_MIN_WIDTH, squareTensors, type OcrTensor } from './ocr-tensors';
-import { bitmapToImage, type BinaryImage, type RgbaImage, type RgbaSource } from './page-image';
-import { clipRegion, detectTextBoxes } from './text-detect';
+import { bitmapToImage, type BinaryImage, type RgbaImage, type RgbaSource } from '../image/page-image';
+import { clipRegion, detectTextBoxes } from '../text-detect';
 
 /** One text found by detection: the decoded line, its crop box and where each character starts and ends in page x. */
 export interface RegionText {

@@ -8,7 +8,7 @@ import { ocrFileError, ocrModelFiles } from './ocr-files';
 import { createOrtOcrRuntime, ocrThreadCount, type OrtModuleLike, type OrtOcrRuntime } from './ort-runtime';
 
 /** The project folder that holds redist/. */
-export const PROJECT_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+export const PROJECT_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', '..');
 
 async function readProjectFile(root: string, path: string): Promise<Buffer> {
   try {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { autoLineWidth, copyRegion, digitCrop, digitTensors, lineTensor } from './ocr-tensors';
-import { blankImage } from './page-image';
-import { clipRegion, detectionTensorSize, probabilityBoxes, readingOrder } from './text-detect';
+import { blankImage } from '../image/page-image';
+import { clipRegion, detectionTensorSize, probabilityBoxes, readingOrder } from '../text-detect';
 
 describe('line tensors', () => {
   it('a line 10 high and 2000 wide is squeezed into a 2048-wide tensor', () => {

@@ -4,7 +4,7 @@ import { ocrCounters, resetOcrCounters, resetOcrReadiness } from './ocr-batch';
 import { BitmapCache } from './ocr-read-cache';
 import { createOcrReadCache, createOcrRecognizer, readDigitCrops, TEXT_LINE_RULE, topKCharacters } from './ocr-recognizer';
 import { setOmrRuntime, type OcrRuntime } from './ocr-runtime';
-import { blankImage, type RgbaImage } from './page-image';
+import { blankImage, type RgbaImage } from '../image/page-image';
 
 /** Ranking as it was computed over the whole scores: the peak of every class over each run, the k best. */
 function rankedByPeaks(scores: Float32Array, T: number, C: number, k: number, dict: readonly string[]): RankedChar[] {

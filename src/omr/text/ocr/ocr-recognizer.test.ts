@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installShellStandIn } from '../../base/desktop-shell-stand-in';
+import { installShellStandIn } from '../../../base/desktop-shell-stand-in';
 import { createOcrShellStandIn, inferenceRequest } from './ocr-shell-commands';
 import { ocrCounters, recognizeBatch, resetOcrCounters, resetOcrReadiness } from './ocr-batch';
 import { createOcrRecognizer } from './ocr-recognizer';
 import { invokeNativeCommand, NATIVE_INVOKE_MISSING, RUNTIME_MISSING, setOmrRuntime, useNativeOcr, type OcrRuntime } from './ocr-runtime';
 import { rhythmDigit } from './ocr-digits';
-import { blankImage } from './page-image';
+import { blankImage } from '../image/page-image';
 
 const DICT = ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', 'B', 'X', 'x', '２', 'a'];
 const cls = (ch: string) => (ch === ' ' ? DICT.length + 1 : DICT.indexOf(ch) + 1);

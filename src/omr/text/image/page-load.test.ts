@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { findConnectedComponents } from './components';
+import { findConnectedComponents } from '../components';
 import { installNodeDecoder, nodeImageDecoder } from './node-image-decoder';
-import { digitPagePng, DIGIT_ROW_BOTTOM, drawnImage, photoPage } from './node-test-pages';
+import { digitPagePng, DIGIT_ROW_BOTTOM, drawnImage, photoPage } from '../node-test-pages';
 import { PHOTO_TOO_LARGE } from './image-size';
 import { blankImage } from './page-image';
 import { IMAGE_DECODER_MISSING, PDF_DECODER_MISSING, fitPageSize, isPdfInput, loadBinaryPage, maxPagePixels, pageTooLargeMessage, setImageDecoder } from './page-load';

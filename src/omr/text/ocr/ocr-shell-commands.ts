@@ -2,9 +2,9 @@
 // for tests: it reads the "omr_onnx" and "omr_onnx_batch" frames as the shell
 // would, runs the models through an OCR runtime in Node and answers with reply
 // frames. Only Node callers import this module.
-import { createShellStandIn, type ShellRequest, type ShellStandIn } from '../../base/desktop-shell-stand-in';
+import { createShellStandIn, type ShellRequest, type ShellStandIn } from '../../../base/desktop-shell-stand-in';
 import { argmaxClasses } from './ocr-runtime';
-import { decodeBatchRequest, decodeOnnxRequest, encodeBatchReply, encodeOnnxReply, NATIVE_MODEL, NATIVE_OUTPUT } from './native-frames';
+import { decodeBatchRequest, decodeOnnxRequest, encodeBatchReply, encodeOnnxReply, NATIVE_MODEL, NATIVE_OUTPUT } from '../image/native-frames';
 import type { OcrRuntime } from './ocr-runtime';
 
 function kindOf(model: number): string {

@@ -1,7 +1,7 @@
 // Model tensors of the OCR: text lines scaled to 48 pixels high, digit crops
 // fitted into 48 x 48 on white, and the colour normalisation of both.
-import type { OmrBox } from './box';
-import { blankImage, resampleRegion, type BinaryImage, type RgbaImage, type RgbaSource } from './page-image';
+import type { OmrBox } from '../box';
+import { blankImage, resampleRegion, type BinaryImage, type RgbaImage, type RgbaSource } from '../image/page-image';
 
 /** Height of every recognition tensor. */
 export const LINE_HEIGHT = 48;

@@ -2,7 +2,7 @@
 // counters, and the batch call that carries every tensor of one step to the
 // models (one native round trip, or one in-page run per tensor).
 import { parseDictionary } from './ctc';
-import type { ClassIndices, FloatTensor } from './native-frames';
+import type { ClassIndices, FloatTensor } from '../image/native-frames';
 import { ocrModelFiles } from './ocr-files';
 import { argmaxClasses, getOmrRuntime, runNativeBatch, useNativeOcr } from './ocr-runtime';
 import type { OcrTensor } from './ocr-tensors';

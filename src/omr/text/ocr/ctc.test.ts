@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { classRuns, greedyText, parseDictionary, positionedChars, rankedChars } from './ctc';
 import { digitFromText, numeralFromText, rhythmDigit } from './ocr-digits';
-import { mergeGlyphBoxes } from './glyph-merge';
+import { mergeGlyphBoxes } from '../glyph-merge';
 
 const dict = parseDictionary('1\r\n2\n\n8\nB\n小\n');
 
