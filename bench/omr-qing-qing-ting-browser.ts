@@ -18,10 +18,13 @@ if (existsSync(QING_PAGE)) {
     const b64 = readFileSync(QING_PAGE).toString('base64');
     const score = (await page.evaluate(async (data) => {
       const decoder = '/src/studio/recognition/photo-decoder.ts';
+      const registry = '/src/studio/install-engines.ts';
       const runner = '/src/omr/jianpu/index.ts';
-      const { installPhoneRecognition } = (await import(decoder)) as { installPhoneRecognition(): void };
+      const { PHONE_RECOGNITION } = (await import(decoder)) as typeof import('../src/studio/recognition/photo-decoder');
+      const { installEngines, recognitionReady } = (await import(registry)) as typeof import('../src/studio/install-engines');
       const { runJianpuOmr } = (await import(runner)) as { runJianpuOmr(bytes: Uint8Array, mime: string): Promise<{ score: unknown }> };
-      installPhoneRecognition();
+      installEngines({ staff: 'none', originalLayout: 'none', pageMeasurer: 'none', recognition: PHONE_RECOGNITION });
+      await recognitionReady();
       return (await runJianpuOmr(Uint8Array.from(atob(data), (c) => c.charCodeAt(0)), 'image/png')).score;
     }, b64)) as JianpuOmrScore;
     await page.close();

@@ -115,7 +115,7 @@ test('a source editor that fails to load is refused with a message, the score st
 });
 
 const TWO_PARTS = readFileSync(new URL('../fixtures/123/07-two-voices.123', import.meta.url), 'utf8');
-const AS_WRITTEN = /\/src\/layout\/page\/original-layout-install\.ts/;
+const AS_WRITTEN = /\/src\/layout\/page\/original-layout-engine\.ts/;
 
 /** Adopts a text on the phone page's controller and answers its status and page count once it is laid out. */
 const adopt = (frame: Frame, text: string) =>

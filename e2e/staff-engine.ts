@@ -3,7 +3,7 @@
 // whichever behaviour the tree has.
 import { existsSync } from 'node:fs';
 
-export const STAFF_ENGINE_BUILT = existsSync(new URL('../src/staff/page/staff-engine-install.ts', import.meta.url));
+export const STAFF_ENGINE_BUILT = existsSync(new URL('../src/staff/staff-engine.ts', import.meta.url));
 
 /** The staff view's refusal when it can draw nothing. */
 export const STAFF_REFUSAL = '无法生成五线谱，请切回简谱校对后重试。';

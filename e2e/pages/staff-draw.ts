@@ -1,7 +1,6 @@
 // The staff test page: reads a 123 text or a MusicXML text, lays it out
-// through the page painter with the staff engine handed over, and draws its
-// pages into the stage.
-import '../../src/staff/page/staff-engine-install';
+// through the page painter with the staff engine the page installed, and
+// draws its pages into the stage.
 import { LayoutResources, ScorePainter } from '../../src/engrave/page/score-painter';
 import { SmuflMetadata } from '../../src/engrave/smufl';
 import { readMusicXml } from '../../src/model/musicxml/reader';

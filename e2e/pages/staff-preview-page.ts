@@ -3,11 +3,20 @@
 import { LayoutResources, ScorePainter } from '../../src/engrave/page/score-painter';
 import { pageIdleClock, type IdleClock } from '../../src/engrave/page/idle-slices';
 import { SmuflMetadata } from '../../src/engrave/smufl';
+import { createPageMeasurer } from '../../src/engrave/page/measure-svg';
 import { createStaffPreview, type StaffFilters, type StaffPreview } from '../../src/staff/page/staff-preview';
+import { installEngines, type StaffEngineModule } from '../../src/studio/install-engines';
 
-// The staff engine hands itself to the painter from a module of its own; load it when it is built.
-const engines = (import.meta as unknown as { glob: (path: string, o: { eager: true }) => Record<string, unknown> }).glob('../../src/staff/page/staff-engine-install.ts', { eager: true });
-export const engineInstalled = Object.keys(engines).length > 0;
+// The staff engine's module, when it is built: the page installs it at once.
+const engines = (import.meta as unknown as { glob: (path: string, o: { eager: true }) => Record<string, StaffEngineModule> }).glob('../../src/staff/staff-engine.ts', { eager: true });
+const staffEngine = Object.values(engines)[0];
+export const engineInstalled = staffEngine !== undefined;
+installEngines({
+  staff: staffEngine ? { layoutStaffDocument: staffEngine.layoutStaffDocument, layoutStaffDocumentSteps: staffEngine.layoutStaffDocumentSteps } : 'none',
+  originalLayout: 'none',
+  pageMeasurer: createPageMeasurer,
+  recognition: 'none',
+});
 
 const container = document.getElementById('staff-pane') as HTMLElement;
 const meta = await SmuflMetadata.load('/redist/bravura_metadata.json');

@@ -66,7 +66,7 @@ export function setTextMeasurer(m: TextMeasurer | null): void {
   clearMeasureCaches();
 }
 
-/** Names the maker of the page's own measurer, used when no measurer was set; the page-bound measuring module names it as it loads. */
+/** Names the maker of the page's own measurer, used when no measurer was set; a page's engine registry names it. */
 export function setPageMeasurerFactory(make: () => TextMeasurer): void {
   pageMeasurer = make;
 }

@@ -1,10 +1,11 @@
 // What the score painter asks of the engines it does not hold itself: the
 // numbered-style applier (presets only; role fonts and per-key overrides come
 // with the style appliers), the as-written document layout and the staff
-// engine. Both engines are handed over by page-bound code (src/layout/page/
-// and src/staff/page/), since this folder may not import them; until they
-// are, each refuses every request with a clear message, so the painter
-// reports the layout as failed and keeps its previous result.
+// engine. Both engines, or the loaders that hand them over on first use, are
+// installed by the engine registry that every entry calls
+// (src/studio/install-engines.ts), since this folder may not import them;
+// until they are, each refuses every request with a clear message, so the
+// painter reports the layout as failed and keeps its previous result.
 import type { ScoreDoc } from '../model/types';
 import type { Steps } from '../base/work-steps';
 import type { ResolvedStyle } from '../style/cascade';
@@ -49,9 +50,38 @@ export interface OriginalLayoutEngine {
 
 let originalEngine: OriginalLayoutEngine | null = null;
 
-/** Hands the as-written layout to the painter (page-bound code does, since this folder may not import it). */
+/** Hands the as-written layout to the painter (the engine registry does, since this folder may not import it). */
 export function setOriginalLayoutEngine(engine: OriginalLayoutEngine | null): void {
   originalEngine = engine;
+}
+
+let originalLoader: (() => Promise<unknown>) | null = null;
+
+/**
+ * Names how the as-written layout is loaded when a score first needs it: the
+ * loader hands the engine over as it loads, so a page that lays out numbered
+ * notation only never loads it.
+ */
+export function setOriginalLayoutLoader(load: (() => Promise<unknown>) | null): void {
+  originalLoader = load;
+}
+
+/**
+ * Loads the as-written layout through its loader when none was handed over
+ * yet. A failed load is refused with the loader's own reason (the next call
+ * tries again); with no loader, or a loader that handed nothing over, it is
+ * refused as a missing engine is.
+ */
+export async function originalLayoutReady(): Promise<void> {
+  if (originalEngine) return;
+  if (!originalLoader) throw new Error(ORIGINAL_LAYOUT_MISSING);
+  await originalLoader();
+  if (!originalEngine) throw new Error(ORIGINAL_LAYOUT_MISSING);
+}
+
+/** Whether the as-written layout has been handed to the painter. */
+export function originalLayoutLoaded(): boolean {
+  return originalEngine !== null;
 }
 
 /** The as-written layout's user overrides of a style: none while no engine was handed over. */
@@ -96,7 +126,7 @@ export type StaffEngineSteps = (...args: Parameters<StaffEngine>) => Steps<Staff
 let staffEngine: StaffEngine | null = null;
 let staffEngineSteps: StaffEngineSteps | null = null;
 
-/** Hands the staff engine to the painter (page-bound code does, since this folder may not import it), with its stepped form when it has one. */
+/** Hands the staff engine to the painter (the engine registry does, since this folder may not import it), with its stepped form when it has one. */
 export function setStaffEngine(engine: StaffEngine | null, steps: StaffEngineSteps | null = null): void {
   staffEngine = engine;
   staffEngineSteps = engine ? steps : null;
@@ -106,8 +136,8 @@ let staffEngineLoader: (() => Promise<unknown>) | null = null;
 
 /**
  * Names how the staff engine is loaded when a page first asks for staff
- * pages: the loader's module hands the engine over as it loads, so a page
- * that shows numbered notation only never loads it.
+ * pages: the loader hands the engine over as it loads, so a page that shows
+ * numbered notation only never loads it.
  */
 export function setStaffEngineLoader(load: (() => Promise<unknown>) | null): void {
   staffEngineLoader = load;

@@ -1,7 +1,6 @@
 // The page's measuring surface: one hidden SVG element ("measure-svg") with a
 // shared text element and a shared path element, and two 2D canvases (one for
 // ink boxes, one for font boxes).
-import { setPageMeasurerFactory } from '../font';
 import { Rect } from '../geometry';
 import { pathDataBounds } from '../items/path-bounds';
 import { plainTextMetrics, type CanvasTextMetrics, type CharStarts, type FaceSpec, type TextMeasurer, type TextRequest } from '../measurer';
@@ -184,6 +183,3 @@ export function createPageMeasurer(): TextMeasurer {
     },
   };
 }
-
-// In a page, text is measured through the page unless a measurer was set.
-if (typeof document !== 'undefined') setPageMeasurerFactory(createPageMeasurer);

@@ -8,7 +8,6 @@ import { readSmuflMetadataFile } from '../node-smufl';
 import { setStaffEngine } from '../painter-seams';
 import { layoutStaffDocument, layoutStaffDocumentSteps } from '../../staff/staff-engine';
 import { LayoutResources, ScorePainter, type PaintRequest } from './score-painter';
-import '../../staff/page/staff-engine-install';
 
 let resources: LayoutResources;
 beforeAll(() => {

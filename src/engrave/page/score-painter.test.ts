@@ -9,7 +9,7 @@ import { useNodeMeasurer } from '../node-measurer';
 import { readSmuflMetadataFile } from '../node-smufl';
 import { entryGroupOf, pickItem } from './painter-geometry';
 import { setStaffEngine, setStaffEngineLoader, STAFF_ENGINE_MISSING } from '../painter-seams';
-import { layoutStaffDocument } from '../../staff/page/staff-engine-install';
+import { layoutStaffDocument } from '../../staff/staff-engine';
 import { NO_SONG_IN_DOCUMENT } from '../../staff/loader/staff-build';
 import { LayoutResources, pageGeometry, ptToViewBox, RESOURCES_NOT_READY, ScorePainter, viewBoxToPt, type PaintRequest } from './score-painter';
 import type { SmuflMetadata } from '../smufl';

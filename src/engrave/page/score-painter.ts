@@ -2,7 +2,6 @@
 // keeps one committed layout at a time, draws the vector page of each page,
 // and serves the studio with the drawn nodes of elements, barlines and slurs,
 // hit testing and the playhead.
-import './measure-svg';
 import { emptyJpScoreModel, type JpScoreModel } from '../../score/jp-score-model';
 import type { Item } from '../items/item';
 import { JianpuLayout } from '../jianpu/jianpu-layout';

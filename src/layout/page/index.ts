@@ -1,4 +1,3 @@
-// Page-bound side of the as-written layout: the link from the page painter to the engine.
-// importing this index installs the as-written layout in the painter
-import './original-layout-install';
-export { loadOriginalLayout, originalLayoutLoaded } from './original-layout-lazy';
+// Page-bound side of the as-written layout: the engine the page painter calls, and its loader.
+export { ORIGINAL_LAYOUT_ENGINE } from './original-layout-engine';
+export { loadOriginalLayout } from './original-layout-lazy';

@@ -1,6 +1,5 @@
-// Page-bound side of staff engraving: the link from the page painter to the engine.
-// importing this index installs the staff engine in the painter
-import './staff-engine-install';
+// Page-bound side of staff engraving: the engine's loader, the MusicXML export and the staff preview.
+export { loadStaffKit, loadedStaffKit, type StaffKit } from './staff-engine-lazy';
 export {
   exportMusicXml, staffLayoutForExport, exportMusicXmlWithLayout, buildMusicXmlForSave,
 } from './musicxml-export';

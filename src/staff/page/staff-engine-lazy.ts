@@ -1,9 +1,8 @@
-// Names the staff engine's loader to the page painter instead of handing the
-// engine over: importing this module costs the page next to nothing, and the
-// engine (with the staff score builder) loads when a page first asks for
-// staff pages. `loadedStaffKit` answers the code that needs the builder at
-// once, from the moment the engine's module has loaded.
-import { setStaffEngineLoader } from '../../engrave/painter-seams';
+// The loader of the staff engine: a page names `loadStaffKit` to its engine
+// registry instead of the engine, so importing this module costs the page
+// next to nothing, and the engine (with the staff score builder) loads when
+// a page first asks for staff pages. `loadedStaffKit` answers the code that
+// needs the builder at once, from the moment the engine's module has loaded.
 import type { StaffKit } from './staff-kit-type';
 
 export type { StaffKit } from './staff-kit-type';
@@ -11,7 +10,7 @@ export type { StaffKit } from './staff-kit-type';
 let kit: StaffKit | null = null;
 let loading: Promise<StaffKit> | null = null;
 
-/** Loads the staff engine (once) and hands it to the painter; a failed load may be tried again. */
+/** Loads the staff engine's module (once); a failed load may be tried again. */
 export function loadStaffKit(): Promise<StaffKit> {
   loading ??= import('./staff-kit').then(
     (k) => k.STAFF_KIT,
@@ -32,5 +31,3 @@ export function loadedStaffKit(): StaffKit | null {
 export function noteStaffKit(loaded: StaffKit): void {
   kit = loaded;
 }
-
-setStaffEngineLoader(loadStaffKit);

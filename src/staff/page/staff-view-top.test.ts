@@ -10,7 +10,6 @@ import '../../model/musicxml/musicxml-kit';
 import { generated123 } from '../../../bench/parse.bench';
 import { makeSong } from '../../../bench/jianpu-songs';
 import { dumpItem, meta } from '../testing';
-import './staff-engine-install';
 import { layOutDocument } from './staff-layouts';
 import { jianpuToStaffDocument } from './staff-preview';
 import { songTop, TOP_MEASURES, TOP_UNSURE_MEASURES, topMeasures, unsureSystems } from './staff-view-top';

@@ -6,7 +6,6 @@
 import { isConversionTarget } from '../../formats/convert/conversion-targets';
 import { EditorState } from '@codemirror/state';
 import { LayoutResources, ScorePainter, type PaintRequest } from '../../engrave/page/score-painter';
-import '../../staff/page/staff-engine-lazy';
 import type { SmuflMetadata } from '../../engrave/smufl';
 import type { FormatAdapter, PhraseMeasure } from '../../formats/format-adapter';
 import { formatAdapter, musicXmlAdapter } from '../../formats/format-registry';
@@ -17,7 +16,7 @@ import { emit123 } from '../../model/text/writer-123';
 import { writeAbcText } from '../../formats/abc-writer';
 import type { ScoreDoc } from '../../model/types';
 import { uiText } from '../../i18n/ui-text';
-import { loadOriginalLayout, originalLayoutLoaded } from '../../layout/page/original-layout-lazy';
+import { originalLayoutLoaded, originalLayoutReady } from '../../engrave/painter-seams';
 import { buildJpScoreModel, withEmptyMeasure } from '../../score/jp-from-pu';
 import { jpModelFromFirstPart } from '../../score/jp-from-first-part';
 import { loadedFormatKit } from '../../formats/format-kit-lazy';
@@ -1088,7 +1087,7 @@ export class StudioController extends SyncedScorePane {
   /** Loads the as-written layout and reloads the current text once it is there; a failed load shows why. */
   private _layoutWhenLoaded(): void {
     if (this._originalLayoutLoad) return;
-    const load = loadOriginalLayout().then(
+    const load = originalLayoutReady().then(
       () => this.reloadNow(),
       (e: unknown) => this.setStatus(errorText(e)),
     );

@@ -11,6 +11,10 @@ import { EditorView, drawSelection } from '@codemirror/view';
 import { SOURCE_EDITOR } from '../controller/source-editor';
 import { noteSourceEditor } from '../controller/source-editor-lazy';
 import { loadOriginalLayout } from '../../layout/page/original-layout-lazy';
+import { loadStaffKit } from '../../staff/page/staff-engine-lazy';
+import { createPageMeasurer } from '../../engrave/page/measure-svg';
+import { originalLayoutReady } from '../../engrave/painter-seams';
+import { installEngines } from '../install-engines';
 import { loadRecognitionView } from '../recognition/recognition-view-lazy';
 import './desktop-page.css';
 import { SmuflMetadata } from '../../engrave/smufl';
@@ -366,6 +370,13 @@ function warmUpFirstLayout(studio: StudioController): void {
 /** Starts the page; false (with the reason on the status line) when start-up failed. */
 async function startDesktopPage(): Promise<boolean> {
   const win = window as unknown as DesktopWindow;
+  // the staff engine loads with the first staff page, recognition with the first recognition
+  installEngines({
+    staff: { load: loadStaffKit },
+    originalLayout: { load: loadOriginalLayout },
+    pageMeasurer: createPageMeasurer,
+    recognition: { load: () => import('../recognition/recognition-run').then((m) => m.DESKTOP_RECOGNITION) },
+  });
   try {
     chooseUiLanguage();
     // The editor's shortcuts take the browser's bindings unless the desktop shell hosts the page.
@@ -378,7 +389,7 @@ async function startDesktopPage(): Promise<boolean> {
       SmuflMetadata.shared(),
       loadMusicFonts(),
       loadFormatKit().catch((e: unknown) => console.error(e)),
-      loadOriginalLayout().catch((e: unknown) => console.error(e)),
+      originalLayoutReady().catch((e: unknown) => console.error(e)),
       loadRecognitionView().catch((e: unknown) => console.error(e)),
     ]);
     const studio = new StudioController(meta, byId('score-pane'));

@@ -9,8 +9,6 @@
 import { StateEffect, Transaction } from '@codemirror/state';
 import type { TextStoreUpdate } from '../controller/text-store';
 import { textMeasurer } from '../../engrave/font';
-// text is measured through the page's measurer
-import '../../engrave/page/measure-svg';
 import { VIEWPORT_CONTENT_WIDTH } from '../../engrave/page/score-viewport';
 import { clientSize } from '../../engrave/page/client-size';
 import { arcStartsAt, readOf, type QuickTarget, type ScoreRead } from '../../editing/index';

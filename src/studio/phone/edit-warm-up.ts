@@ -27,8 +27,6 @@ import { loadGridDisplay } from '../grid/grid-display-settings';
 import { pageStorage } from '../settings/stored-settings';
 import { clientSize } from '../../engrave/page/client-size';
 import { textMeasurer } from '../../engrave/font';
-// text is measured through the page's measurer
-import '../../engrave/page/measure-svg';
 import { findChord, secondKeyOf, writeEditableText } from '../../model/core';
 
 /** How the grid shows the score, as the warm-up draws it. */

@@ -1,7 +1,11 @@
-// The phone page's studio: defines the entry points of module load, then
-// starts the page with the grid view and the staff view on the resources the
-// page's first script asked for.
+// The phone page's studio: installs the page's engines, defines the entry
+// points of module load, then starts the page with the grid view and the
+// staff view on the resources the page's first script asked for.
+import { createPageMeasurer } from '../../engrave/page/measure-svg';
+import { loadOriginalLayout } from '../../layout/page/original-layout-lazy';
+import { loadStaffKit } from '../../staff/page/staff-engine-lazy';
 import { createStaffPreview } from '../../staff/page/staff-preview';
+import { installEngines } from '../install-engines';
 import type { EarlyResources } from './early-start';
 import { warmUpEditPathWhenIdle } from './edit-warm-up';
 import { installModuleEntryPoints, page, startStudioPage } from './studio-page';
@@ -10,6 +14,13 @@ import { createGridView } from '../grid/time-grid';
 
 /** Starts the phone page. */
 export function startPhonePage(early: EarlyResources): Promise<void> {
+  // the staff engine, the as-written layout and recognition load on first use
+  installEngines({
+    staff: { load: loadStaffKit },
+    originalLayout: { load: loadOriginalLayout },
+    pageMeasurer: createPageMeasurer,
+    recognition: { load: () => import('../recognition/photo-decoder').then((m) => m.PHONE_RECOGNITION) },
+  });
   installModuleEntryPoints();
   return startStudioPage(
     {

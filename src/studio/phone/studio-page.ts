@@ -30,7 +30,8 @@ import { applyTheme, setEightBitTheme } from '../settings/style-theme';
 import { secondKeyOf } from '../../model/music/second-key';
 import { pageStorage } from '../settings/stored-settings';
 import { GRID_DISPLAY_KEY } from '../grid/grid-display-settings';
-import { loadOriginalLayout } from '../../layout/page/original-layout-lazy';
+import { originalLayoutReady } from '../../engrave/painter-seams';
+import { recognitionReady } from '../install-engines';
 import { keepMeasuredWidths, keepMeasuredWidthsWhenIdle, restoreKeptWidths } from '../../engrave/page/kept-widths';
 import { warmUpNumberedCode } from '../../engrave/jianpu/layout-code-warm-up';
 import { jianpuLayoutFor } from '../../engrave/jianpu/score-layout';
@@ -190,10 +191,7 @@ let recognitionModules: Promise<typeof import('../recognition/recognition-road')
  */
 function recognitionRoad(): Promise<typeof import('../recognition/recognition-road')> {
   if (!recognitionModules) {
-    const load = Promise.all([import('../recognition/recognition-road'), import('../recognition/photo-decoder')]).then(([road, decoder]) => {
-      decoder.installPhoneRecognition();
-      return road;
-    });
+    const load = Promise.all([import('../recognition/recognition-road'), recognitionReady()]).then(([road]) => road);
     recognitionModules = load;
     load.catch(() => {
       if (recognitionModules === load) recognitionModules = null;
@@ -336,7 +334,7 @@ async function startUp(pageViews: StudioPageViews, early: EarlyResources): Promi
     () => void page.studio?.visual.load().catch(() => undefined),
     () => void page.studio?.recognition.load().catch(() => undefined),
     () => void recognitionRoad().catch(() => undefined),
-    () => void loadOriginalLayout().catch(() => undefined),
+    () => void originalLayoutReady().catch(() => undefined),
     () => void keepMeasuredWidthsWhenIdle(pageStorage()),
   ]);
 }

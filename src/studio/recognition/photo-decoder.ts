@@ -2,8 +2,9 @@
 // straight to its working size (at most as wide as recognition reads a page)
 // on white paper, so a huge camera picture never lies in memory at full
 // size, and a photo past the pixel cap is refused before it is decoded.
-import { checkPhotoPixels, imageSizeFromBytes, jpegOrientation, maxPageWidth, orientedSize, setImageDecoder, setOmrRuntime, type DecodeRequest, type PixelSize, type RgbaImage } from '../../omr/text/index';
+import { checkPhotoPixels, imageSizeFromBytes, jpegOrientation, maxPageWidth, orientedSize, type DecodeRequest, type PixelSize, type RgbaImage } from '../../omr/text/index';
 import { createCanvas2d, webOcrRuntime } from '../../omr/text/page/index';
+import type { RecognitionEngines } from '../install-engines';
 
 export { MAX_PHOTO_PIXELS, PHOTO_TOO_LARGE } from '../../omr/text/index';
 
@@ -52,8 +53,5 @@ export async function decodePhoto(bytes: Uint8Array, mime = 'image/jpeg', reques
   }
 }
 
-/** Installs what the page recognises with: the photo decoder (no PDF decoder, so a PDF is refused) and the page's OCR runtime. */
-export function installPhoneRecognition(): void {
-  setImageDecoder(decodePhoto);
-  setOmrRuntime(webOcrRuntime);
-}
+/** What the phone page recognises with: the photo decoder (no PDF decoder, so a PDF is refused) and the page's OCR runtime. */
+export const PHONE_RECOGNITION: RecognitionEngines = { runtime: webOcrRuntime, decoders: { image: decodePhoto, pdf: 'none' }, files: 'page' };

@@ -3,8 +3,9 @@
 // read from the page's folder and posts the score back (or the failure's
 // message). The page keeps decoding; a cancel ends the worker.
 import { recognizeJianpuPage, type JianpuOmrScore } from '../../omr/jianpu/index';
-import { binarizeRgba, createOcrRecognizer, resetOcrCounters, setOmrRuntime } from '../../omr/text/index';
-import { setOcrFileBase, webOcrRuntime } from '../../omr/text/page/web-ocr-runtime';
+import { binarizeRgba, createOcrRecognizer, resetOcrCounters } from '../../omr/text/index';
+import { webOcrRuntime } from '../../omr/text/page/web-ocr-runtime';
+import { installEngines, recognitionReady } from '../install-engines';
 
 /** What the page sends: the job's number, the page's folder, its forced OCR thread count, the decoded page. */
 export interface RecognitionRequest {
@@ -29,9 +30,15 @@ scope.onmessage = (e) => {
   const { id, base, threads, page } = e.data;
   void (async () => {
     try {
-      setOcrFileBase(base);
+      // the request names the page's folder, which the OCR files are read from
+      installEngines({
+        staff: 'none',
+        originalLayout: 'none',
+        pageMeasurer: 'none',
+        recognition: { runtime: webOcrRuntime, decoders: 'none', files: { base } },
+      });
       if (threads !== undefined) scope.__ortThreads = threads;
-      setOmrRuntime(webOcrRuntime);
+      await recognitionReady();
       const bin = binarizeRgba(page.data, page.width, page.height);
       resetOcrCounters();
       const score = await recognizeJianpuPage(bin, createOcrRecognizer());

@@ -2,18 +2,20 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { useNodeMeasurer } from '../../engrave/node-measurer';
 import { readSmuflMetadataFile } from '../../engrave/node-smufl';
 import { LayoutResources, ScorePainter } from '../../engrave/page/score-painter';
-import { ORIGINAL_LAYOUT_MISSING, setOriginalLayoutEngine, userOverridesFromStyle } from '../../engrave/painter-seams';
+import { ORIGINAL_LAYOUT_MISSING, originalLayoutReady, setOriginalLayoutEngine, userOverridesFromStyle } from '../../engrave/painter-seams';
 import type { SmuflMetadata } from '../../engrave/smufl';
 import { parse123 } from '../../model/text/reader';
 import { resolveStyle, STYLE_PRESETS, type StyleRule } from '../../style/index';
 import { layoutOriginalDocument } from '../original/pages/index';
 import { userOverridesFromStyle as styleOverrides } from '../original/metrics/index';
-import { ORIGINAL_LAYOUT_ENGINE } from './original-layout-install';
+import { ORIGINAL_LAYOUT_ENGINE } from './original-layout-engine';
 
 let meta: SmuflMetadata;
-beforeAll(() => {
+beforeAll(async () => {
   useNodeMeasurer();
   meta = readSmuflMetadataFile();
+  // loaded as a page loads it on first use
+  await originalLayoutReady();
 });
 
 const TWO_PARTS = 'X:1\nT:二声部\nK:C\nM:4/4\nV:1\n1 2 3 4 |]\nw:一 二 三 四\nV:2\n5 6 7 1 |]\n';
