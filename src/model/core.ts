@@ -2,8 +2,8 @@
 // page's start-up path imports instead of the index, so that a page that does
 // not read or write MusicXML at start does not load the reader, the writer and
 // the XML parser with it (the page's MusicXML code loads through the MusicXML
-// kit). The index lists these names again and the MusicXML folder's; a new
-// public name of the model goes in both unless it belongs to that folder.
+// kit). The index re-exports all of these and adds the MusicXML folder's; a
+// new public name of the model goes here unless it belongs to that folder.
 export type {
   SourceRange, Diagnostic, ScoreDoc, PartGroup, Song, KeptLine, BreakSource, Part, Element, Measure,
   MeasureAttributes, LaterAttributes, KeySignature, TimeSignature, ScoreClef, PrintLyricLine, MeasurePrint, Barline,

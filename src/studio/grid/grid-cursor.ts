@@ -4,17 +4,10 @@
  */
 import type { PlayAnchor } from './grid-draw';
 import { svgEl } from '../page-helpers';
+import type { StaffShareAnchor } from '../../staff/page/staff-preview';
 
-/** Where a bar stands on a 1000-wide image of the drawing. */
-export interface ShareAnchor {
-  bar: number;
-  start: number;
-  end: number;
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+/** Where a bar stands on a 1000-wide image of the drawing: the record the staff preview's anchors are. */
+export type ShareAnchor = StaffShareAnchor;
 
 /** The anchor of a bar that holds the tick, else the bar's first; undefined when the bar was not drawn. */
 export function anchorAt(anchors: readonly PlayAnchor[], bar: number, tick: number): PlayAnchor | undefined {
