@@ -5,7 +5,6 @@ import type { SmuflMetadata } from '../engrave/smufl';
 import { Fraction } from '../model/music/fraction';
 import type { StaffNote } from './chord';
 import { G, glyphAnchor, glyphBottom, glyphTop, glyphWidth, type CutOutName } from './glyphs';
-import { layoutChords } from './layout/layout-notes';
 import type { StaffMeasure } from './measure';
 
 /** Leger line number (2, 4, … above; −10, −12, … below) → the x range it covers. */
@@ -197,11 +196,11 @@ export class NoteStack {
     this.acc = new AccidentalPlacer(meta);
   }
 
-  layout(meta: SmuflMetadata, withChords = false): void {
+  /** Leger lines, dot column and accidental placement of the notes where they stand (place the chords first: `layoutChords`). */
+  layout(meta: SmuflMetadata): void {
     this.dot = new DotColumn();
     this.leger = new LegerRanges();
     this.acc = new AccidentalPlacer(meta);
-    if (withChords) layoutChords(this, meta);
     for (const n of this.notes) {
       if (n.chord.dot > 0) this.dot.notes.push(n);
       if (n.chord.rest) continue;

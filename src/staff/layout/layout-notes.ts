@@ -37,7 +37,10 @@ export function layoutNotes(measure: StaffMeasure, meta: SmuflMetadata, sibelius
     }
   }
   fixPitchForRest(measure);
-  for (const st of measure.noteEntries) st.layout(meta, sibelius);
+  for (const st of measure.noteEntries) {
+    if (sibelius) layoutChords(st, meta);
+    st.layout(meta);
+  }
 }
 
 /** Staff positions of rests; a rest placed earlier counts as a pitch for later ones. */

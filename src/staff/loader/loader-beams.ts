@@ -4,6 +4,7 @@
 import { Fraction } from '../../model/music/fraction';
 import type { TupletBeamUnit } from '../../model/music/tuplet-beams';
 import { StaffBeam, staffTupletUnits } from '../beam';
+import { layoutChords } from '../layout/layout-notes';
 import type { StaffChord } from '../chord';
 import type { PartLoader } from './part-loader';
 import type { StaffPart } from '../score';
@@ -139,7 +140,10 @@ export function removeNoneMelody(loader: PartLoader): void {
       st.notes.splice(0, st.notes.length, ...keep);
       return keep.length > 0;
     });
-    for (const st of m.noteEntries) st.layout(meta, true);
+    for (const st of m.noteEntries) {
+      layoutChords(st, meta);
+      st.layout(meta);
+    }
     const inMeasure = new Set(kept);
     const beams = m.beams.filter((b) => b.chords.every((c) => inMeasure.has(c) && c.notes.every((n) => n.jpMelody)));
     m.beams.splice(0, m.beams.length, ...beams);
