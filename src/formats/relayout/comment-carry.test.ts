@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parse123 } from '../../model/text/reader';
 import { carryComments } from './comment-carry';
+import { formatAdapter } from '../format-registry';
 
 const OLD = [
   '%123-1.0',
@@ -46,5 +47,36 @@ describe('carryComments', () => {
     const out = carryComments(OLD, parse123(OLD), fewer, parse123(fewer)).split('\n');
     expect(out.slice(0, fewer.split('\n').length).join('\n')).toBe(fewer);
     expect(out.slice(fewer.split('\n').length)).toEqual(['% before the header', '% title note', '% above the first line', '% end of line one', '% after the music']);
+  });
+});
+
+describe('comments the rewritten text already holds', () => {
+  it('are not carried again', () => {
+    const old = ['X:1', 'T:t', 'U: S = !segno!   % a user symbol', 'K:1=C', '% above the music', '1 2 3 4 | 5 6 7 1 |]'].join('\n');
+    const kept = ['X:1', 'T:t', 'U: S = !segno!   % a user symbol', 'K:1=C', '1 2 3 4 |', '5 6 7 1 |]'].join('\n');
+    const out = carryComments(old, parse123(old), kept, parse123(kept)).split('\n');
+    expect(out.filter((l) => l.includes('% a user symbol'))).toEqual(['U: S = !segno!   % a user symbol']);
+    expect(out).toContain('% above the music');
+  });
+
+  it('a comment written twice is carried as often as the new text lacks it', () => {
+    const old = ['X:1', 'K:1=C', '% again', '1 2 3 4 |', '% again', '5 6 7 1 |]'].join('\n');
+    const once = ['X:1', 'K:1=C', '% again', '1 2 3 4 | 5 6 7 1 |]'].join('\n');
+    const out = carryComments(old, parse123(old), once, parse123(once)).split('\n');
+    expect(out.filter((l) => l === '% again')).toHaveLength(2);
+  });
+
+  // A tune whose header line ends in a comment, long enough that the relayout re-cuts its lines.
+  const bars = Array.from({ length: 24 }, (_, i) => ['1 2 3 4', '5 6 5 3', '2 3 2 1', '5 - - -'][i % 4]).join(' | ');
+  const abcBars = Array.from({ length: 24 }, (_, i) => ['CDEF', 'GAGE', 'DEDC', 'G4'][i % 4]).join(' | ');
+  it.each([
+    ['123', `X:1\nT:t\nU: S = !segno!   % a user symbol\nL:1/4\nM:4/4\nK:C\n% above\n${bars} |]\n`],
+    ['abc', `X:1\nT:t\nU: S = !segno!   % a user symbol\nL:1/4\nM:4/4\nK:C\n% above\n${abcBars} |]\n`],
+  ])('make a relayout of %s text run twice the same as once', (format, text) => {
+    const relayout = formatAdapter(format)!.relayoutText!;
+    const once = relayout(text);
+    expect(once.split('\n').filter((l) => l.includes('% a user symbol'))).toHaveLength(1);
+    expect(once.split('\n').filter((l) => l === '% above')).toHaveLength(1);
+    expect(relayout(once)).toBe(once);
   });
 });

@@ -51,7 +51,7 @@ export function carryComments(oldText: string, oldDoc: ScoreDoc, newText: string
   const newLines = chordSourceLines(newDoc);
   const firstChord = new Map<number, number>();
   oldLines.forEach((line, i) => line >= 0 && !firstChord.has(line) && firstChord.set(line, i));
-  const items = collectCarriedComments(oldText, firstChord);
+  const items = withoutKept(collectCarriedComments(oldText, firstChord), newText);
   if (items.length === 0) return newText;
   const lines = newText.split('\n');
   if (oldLines.length !== newLines.length) {
@@ -79,6 +79,29 @@ export function carryComments(oldText: string, oldDoc: ScoreDoc, newText: string
   for (let n = start; n < lines.length; n++) out.push(...(under.get(n) ?? []), lines[n]!);
   out.push(...tail);
   return out.join('\n');
+}
+
+/**
+ * The comments still to carry: a comment the new text already holds (a line
+ * the writer kept whole, a header line with its trailing comment) is carried
+ * once less for each time the new text holds it, so that relayout run again
+ * on its own result adds nothing.
+ */
+function withoutKept(items: CarriedComment[], newText: string): CarriedComment[] {
+  const held = new Map<string, number>();
+  for (const line of splitTextLines(newText)) {
+    const trimmed = line.trim();
+    const column = trimmed.startsWith('%') ? 0 : commentStart(line);
+    if (column < 0) continue;
+    const text = column === 0 ? trimmed : line.slice(column).trimEnd();
+    held.set(text, (held.get(text) ?? 0) + 1);
+  }
+  return items.filter((item) => {
+    const n = held.get(item.text) ?? 0;
+    if (n === 0) return true;
+    held.set(item.text, n - 1);
+    return false;
+  });
 }
 
 /** The registry's name for the comment carrying of the 123 and ABC relayout. */
