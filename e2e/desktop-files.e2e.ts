@@ -566,3 +566,18 @@ test('a file that does not read keeps the edited document: its text, its dirty s
   assert.equal(await page.evaluate(() => window.studio.getText()), VERSES);
   assert.deepEqual(errors, []);
 });
+
+test('undo right after opening a file keeps the opened text and leaves it unchanged; undo after an edit stops at the opened text', async () => {
+  const { page, errors } = await desktop();
+  await choose(page, '08-verses.123', VERSES);
+  await page.locator('.cm-content').click();
+  await page.keyboard.press('Control+z');
+  const opened = await page.evaluate(() => ({ text: window.studio.getText(), dirty: window.studio.isDirty() }));
+  assert.deepEqual(opened, { text: VERSES, dirty: false }, 'nothing to undo after opening');
+  await typeAtEnd(page, '\n% 改动');
+  assert.equal(await page.evaluate(() => window.studio.isDirty()), true);
+  for (let i = 0; i < 5; i++) await page.keyboard.press('Control+z');
+  const undone = await page.evaluate(() => ({ text: window.studio.getText(), dirty: window.studio.isDirty() }));
+  assert.deepEqual(undone, { text: VERSES, dirty: false }, 'undo goes back to the opened text and no further');
+  assert.deepEqual(errors, []);
+});

@@ -1,6 +1,6 @@
 import { EditorSelection, EditorState, StateEffect, StateField, Transaction, type TransactionSpec } from '@codemirror/state';
 import { describe, expect, it } from 'vitest';
-import { invertedEffects, isolateHistory, redo, redoDepth, textHistory, undo, undoDepth } from './text-history';
+import { freshHistory, invertedEffects, isolateHistory, redo, redoDepth, textHistory, undo, undoDepth } from './text-history';
 
 const setMark = StateEffect.define<string>();
 const markField = StateField.define<string>({
@@ -97,5 +97,25 @@ describe('text history', () => {
     expect([h.text(), h.state.field(markField)]).toEqual(['abc', '']);
     redo(h);
     expect([h.text(), h.state.field(markField), h.state.selection.main.head]).toEqual(['xabc', 'seen', 1]);
+  });
+});
+
+describe('a history started anew', () => {
+  it('holds nothing from before the text that started it, and records the edits after it', () => {
+    const h = holder('old');
+    h.at(1000, { changes: { from: 3, insert: ' text' } });
+    h.at(3000, { changes: { from: 0, insert: 'an ' } });
+    expect(undo(h)).toBe(true);
+    expect(redoDepth(h.state)).toBe(1);
+    // a file opened: its text replaces the whole document
+    h.dispatch({ changes: { from: 0, to: h.state.doc.length, insert: 'opened' }, annotations: freshHistory.of(true) });
+    expect([undoDepth(h.state), redoDepth(h.state)]).toEqual([0, 0]);
+    expect(undo(h)).toBe(false);
+    expect(redo(h)).toBe(false);
+    expect(h.text()).toBe('opened');
+    h.at(5000, { changes: { from: 6, insert: '!' } });
+    expect(undo(h)).toBe(true);
+    expect(h.text()).toBe('opened');
+    expect(undo(h)).toBe(false);
   });
 });

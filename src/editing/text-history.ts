@@ -25,6 +25,9 @@ import {
 /** Marks a transaction as a step of its own: not joined to the one before ("before"), after ("after") or either ("full"). */
 export const isolateHistory = Annotation.define<'before' | 'after' | 'full'>();
 
+/** Marks a transaction after which the history starts anew (a file just opened): nothing before it can be undone. */
+export const freshHistory = Annotation.define<boolean>();
+
 /** Effects to keep with each change, so that undo applies them (the inverse of what the transaction set). */
 export const invertedEffects = Facet.define<(tr: Transaction) => readonly StateEffect<unknown>[]>();
 
@@ -98,6 +101,7 @@ function mapBranch(branch: readonly Step[], change: ChangeDesc): readonly Step[]
 const historyField = StateField.define<HistoryState>({
   create: () => ({ done: [], undone: [], prevTime: 0 }),
   update(state, tr) {
+    if (tr.annotation(freshHistory)) return { done: [], undone: [], prevTime: 0 };
     const taken = tr.annotation(fromHistory);
     if (taken) {
       const step = stepOf(tr, taken.selection);

@@ -40,6 +40,7 @@ import { knownRead, scoreReadOf } from './studio-state';
 import { TextStore, type TextStoreUpdate } from './text-store';
 import { loadedSourceEditor, loadSourceEditor } from './source-editor-lazy';
 import { ScoreRead } from '../../editing/score/score-read';
+import { freshHistory } from '../../editing/text-history';
 import { createDebouncedTask } from '../debounced-task';
 import { StudioSettings, type SettingsHost } from '../settings/studio-settings';
 import { convertHanzi, PhraseLayout } from './text-rewrites';
@@ -190,11 +191,12 @@ export class StudioController extends SyncedScorePane {
 
   /**
    * Replaces the whole text in one transaction, then reloads at once (or,
-   * with `reload` false, after the usual delay). A document already read from
+   * with `reload` false, after the usual delay). With `fresh` the undo
+   * history starts at the new text. A document already read from
    * the text (`known`, or a whole read of it) is kept with it, so the reload
    * does not read it again.
    */
-  setText(text: string, reload = true, known?: KnownRead | ScoreRead): void {
+  setText(text: string, reload = true, known?: KnownRead | ScoreRead, fresh = false): void {
     const view = this.view;
     if (view) {
       let effects;
@@ -205,7 +207,7 @@ export class StudioController extends SyncedScorePane {
         read.derive(known.reader, () => known.doc);
         effects = knownRead.of(read);
       }
-      view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: text }, effects });
+      view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: text }, effects, annotations: fresh ? freshHistory.of(true) : undefined });
     }
     if (reload) this.reloadNow();
   }
@@ -507,13 +509,14 @@ export class StudioController extends SyncedScorePane {
   /**
    * Makes a text in a format the current document. MusicXML needs the staff
    * document, which this build refuses; with `staffPages` it is shown on
-   * staff pages even from another view.
+   * staff pages even from another view; with `freshHistory` (a file just
+   * opened) undo cannot reach back past it.
    */
   adoptText(
     format: string,
     text: string,
     path: string | null,
-    options: { layoutLater?: boolean; known?: KnownRead | ScoreRead; staffPages?: boolean } = {},
+    options: { layoutLater?: boolean; known?: KnownRead | ScoreRead; staffPages?: boolean; freshHistory?: boolean } = {},
   ): void {
     this.documentLoaded();
     if (format === 'musicxml') {
@@ -521,7 +524,7 @@ export class StudioController extends SyncedScorePane {
       this.filePath = path;
       if (!this.mixed._setMixedXml(text)) return;
       this._setMixedAvailable(true);
-      this.setText(text, true, options.known);
+      this.setText(text, true, options.known, options.freshHistory);
       if (options.staffPages) this._setMode('mixed');
       if (this.mode === 'mixed') this._renderMixedPages();
       return;
@@ -532,7 +535,7 @@ export class StudioController extends SyncedScorePane {
     this._setDocFormat(format);
     this.filePath = path;
     // With `layoutLater` the text waits for `settleLayout` (or the next edit): the reload its change scheduled is dropped.
-    this.setText(text, options.layoutLater !== true, options.known);
+    this.setText(text, options.layoutLater !== true, options.known, options.freshHistory);
     if (options.layoutLater === true) {
       this.reloadTask.cancel();
       this.layoutOwed = true;

@@ -36,7 +36,7 @@ export interface ImportHost extends FormatPickerHost {
     format: string,
     text: string,
     path: string | null,
-    options?: { known?: { reader: (text: string) => ScoreDoc; doc: ScoreDoc }; staffPages?: boolean },
+    options?: { known?: { reader: (text: string) => ScoreDoc; doc: ScoreDoc }; staffPages?: boolean; freshHistory?: boolean },
   ): void;
   filePath: string | null;
   readonly docFormat: string;
@@ -163,10 +163,11 @@ export async function importBytes(c: ImportHost, bytes: Uint8Array, name: string
   c.clearPages();
   if (taken.format === 'musicxml') {
     // A file of several parts, staves or voices goes to staff pages; in the staff view any file stays there.
-    c.adoptText('musicxml', taken.text, null, { known: knownOf(taken), staffPages: isMultiPartMusicXml(taken.text) });
+    c.adoptText('musicxml', taken.text, null, { known: knownOf(taken), staffPages: isMultiPartMusicXml(taken.text), freshHistory: true });
     if (c.docFormat !== 'musicxml' || !c.mixed.mixedDoc) return false;
   } else {
-    c.adoptText(taken.format, taken.text, null, { known: knownOf(taken) });
+    // undo starts at the opened text: it never empties the editor or marks the file changed
+    c.adoptText(taken.format, taken.text, null, { known: knownOf(taken), freshHistory: true });
   }
   c.files.markClean();
   const origin = taken.format === 'pu' ? (c.puDialect ?? sniffPuDialect(taken.text).dialect ?? 'tomato') : taken.format;
