@@ -63,3 +63,25 @@ describe('the barlines of a later voice that breaks where the first voice does n
     expect(bars(parse123(emit123(doc)))).toEqual(bars(doc));
   });
 });
+
+describe('text blocks', () => {
+  const notes = (doc: ReturnType<typeof parseAbc>) => doc.songs[0]!.parts[0]!.measures.map((m) => m.elements.filter((e) => e.kind === 'chord').length);
+  it.each([
+    ['ABC, a block after the header', 'X:1\nT:t\nK:C\n%%begintext\nabc def\n%%endtext\nC D E F|]', parseAbc, writeAbcText, [4]],
+    ['ABC, a block between music lines', 'X:1\nT:t\nK:C\nC D E F|\n%%BeginText\nG A B\n%%EndText\nG A B c|]', parseAbc, writeAbcText, [4, 4]],
+    ['ABC, a block before the first tune', '%%begintext\nfed cba\n%%endtext\nX:1\nT:t\nK:C\nC D E F|]', parseAbc, writeAbcText, [4]],
+    ['123, a block after the header', 'X:1\nT:t\nK:1=C\n%%begintext\n1 2 3\n%%endtext\n1 2 3 4|]', parse123, emit123, [4]],
+  ])('are kept as text and written back: %s', (_what, text, read, write, measures) => {
+    const doc = read(text);
+    expect(notes(doc)).toEqual(measures);
+    const written = write(doc);
+    const block = text.split('\n').filter((_, i, lines) => {
+      const start = lines.findIndex((l) => /^%%begintext/i.test(l));
+      const end = lines.findIndex((l) => /^%%endtext/i.test(l));
+      return i >= start && i <= end;
+    });
+    expect(written).toContain(block.join('\n'));
+    expect(notes(read(written))).toEqual(measures);
+    expect(write(read(written))).toBe(written);
+  });
+});

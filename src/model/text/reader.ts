@@ -36,6 +36,10 @@ interface SongState {
   fields: boolean;
 }
 
+/** The lines that open and close a block of text inside a tune: kept as written, never read as music. */
+const TEXT_BLOCK_START = /^%%begintext\b/i;
+const TEXT_BLOCK_END = /^%%endtext\b/i;
+
 function openSong(kept: KeptLine[]): SongState {
   const song = emptySong();
   if (kept.length > 0) song.keptLines = kept.splice(0);
@@ -142,6 +146,8 @@ export function parseScoreText(text: string, dialect: TextDialect, recorder?: Ch
   let state: SongState | undefined;
   let lastField: string | undefined;
   let lastKept = false;
+  // inside a "%%begintext" … "%%endtext" block, whose lines are text to keep, never music
+  let textBlock = false;
   /** Comment lines before the first song, kept for it. */
   const keptBefore: KeptLine[] = [];
   const ensureSong = (): SongState => (state ??= openSong(keptBefore));
@@ -162,7 +168,7 @@ export function parseScoreText(text: string, dialect: TextDialect, recorder?: Ch
       voices: state?.voices,
       current: state?.current,
       other: {
-        lastField, lastKept, keptBefore: keptBefore.length, ids: run.ids.watermark, len: run.len, sawL: run.sawL, time: run.time,
+        lastField, lastKept, textBlock, keptBefore: keptBefore.length, ids: run.ids.watermark, len: run.len, sawL: run.sawL, time: run.time,
         music: state?.music, fields: state?.fields, voiceNames: state?.voiceNames.size, ranges: state?.ranges.length, lyrics: state?.lyrics.length,
       },
       breakAfter: run.breakAfter,
@@ -176,6 +182,12 @@ export function parseScoreText(text: string, dialect: TextDialect, recorder?: Ch
     const trimmed = raw.trim();
     if (trimmed === '') continue;
     const lineRange: SourceRange = { line: i, column: 0, offset, length: raw.length };
+    if (textBlock || TEXT_BLOCK_START.test(trimmed)) {
+      textBlock = !TEXT_BLOCK_END.test(trimmed);
+      if (state) keepLine(state, raw.trimEnd());
+      else keptBefore.push({ text: raw.trimEnd(), top: true });
+      continue;
+    }
     if (trimmed[0] === '%') {
       if (trimmed[1] === '%') {
         const s = ensureSong();
