@@ -22,12 +22,11 @@ import {
   type StaffLayoutResult,
 } from '../engrave/painter-seams';
 import type { SmuflMetadata } from '../engrave/smufl';
-import { loadOriginalLayout } from '../layout/page/original-layout-lazy';
 import { parse123 } from '../model/text/reader';
 import { getOmrRuntime, RUNTIME_MISSING, setOmrRuntime, type OcrRuntime } from '../omr/text/ocr/ocr-runtime';
 import { loadWorkingPage, PDF_DECODER_MISSING, setImageDecoder, type ImageDecoder } from '../omr/text/image/page-load';
-import { layoutStaffDocument, layoutStaffDocumentSteps } from '../staff/staff-engine';
 import { installEngines, recognitionReady, type Engines, type RecognitionEngines, type StaffEngineModule } from './install-engines';
+import { TEST_ENGINES } from './test-engines';
 
 const NONE: Engines = { staff: 'none', originalLayout: 'none', pageMeasurer: 'none', recognition: 'none' };
 const DOC = parse123('X:1\nT:t\nK:C\nM:4/4\n1 2 3 4 |]\n');
@@ -57,7 +56,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  installEngines({ staff: { layoutStaffDocument, layoutStaffDocumentSteps }, originalLayout: { load: loadOriginalLayout }, pageMeasurer: 'none', recognition: 'none' });
+  installEngines(TEST_ENGINES);
   setTextMeasurer(null);
 });
 

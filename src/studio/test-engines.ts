@@ -6,11 +6,14 @@
 // installs the Node runtime and decoder it reads with).
 import { loadOriginalLayout } from '../layout/page/original-layout-lazy';
 import { layoutStaffDocument, layoutStaffDocumentSteps } from '../staff/staff-engine';
-import { installEngines } from './install-engines';
+import { installEngines, type Engines } from './install-engines';
 
-installEngines({
+/** What the unit tests state; a test that changes the engines states these again when it ends. */
+export const TEST_ENGINES: Engines = {
   staff: { layoutStaffDocument, layoutStaffDocumentSteps },
   originalLayout: { load: loadOriginalLayout },
   pageMeasurer: 'none',
   recognition: 'none',
-});
+};
+
+installEngines(TEST_ENGINES);
