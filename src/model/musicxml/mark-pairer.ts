@@ -1,7 +1,7 @@
 /** Pairs the slur, tie and tuplet starts and stops of one MusicXML part into song marks. */
 import type { SongMark } from '../types';
 import { childElement, childNumber } from './xml-access';
-import { bindSurface } from './surface';
+import { bindSurface, keepAsWritten } from './surface';
 import { getAttr, type XmlElement } from './xml-tree';
 
 type PairedType = 'slur' | 'tied' | 'tuplet';
@@ -17,8 +17,9 @@ export class MarkPairer {
   readonly marks: SongMark[] = [];
   private readonly open_ = new Map<string, OpenStart[]>();
 
-  /** Forgets every open start (a new part begins). */
+  /** Ends a part: a start still open pairs with nothing and is kept as written. */
   nextPart(): void {
+    for (const list of this.open_.values()) for (const start of list) keepAsWritten(start.element);
     this.open_.clear();
   }
 
@@ -33,13 +34,19 @@ export class MarkPairer {
       const list = this.open_.get(key);
       if (list) list.push(start);
       else this.open_.set(key, [start]);
-    } else this.open_.set(key, [start]);
+    } else {
+      for (const replaced of this.open_.get(key) ?? []) keepAsWritten(replaced.element);
+      this.open_.set(key, [start]);
+    }
   }
 
-  /** Closes the most recently opened start of the type and number; a stop without a start is ignored. */
+  /** Closes the most recently opened start of the type and number; a stop without a start is kept as written. */
   close(type: PairedType, number: number, id: number, element: XmlElement, noteIndex: number): void {
     const start = this.open_.get(`${type}#${number}`)?.pop();
-    if (!start) return;
+    if (!start) {
+      keepAsWritten(element);
+      return;
+    }
     const mark: SongMark = { type, number, start: start.id, end: id };
     if (start.noteIndex !== 0) mark.startNote = start.noteIndex;
     if (noteIndex !== 0) mark.endNote = noteIndex;

@@ -81,7 +81,7 @@ export const MUSICXML_SCHEMA: Readonly<Record<string, SchemaEntry>> = Object.fre
   dynamics: entry('', '*'),
   wedge: entry('type'),
   metronome: entry('', 'beat-unit beat-unit-dot per-minute'),
-  bracket: entry('type line-end line-type'),
+  bracket: entry('type'),
   pedal: entry('type line'),
   'octave-shift': entry('type'),
   sound: entry('dacapo dalsegno fine segno coda tocoda tempo'),

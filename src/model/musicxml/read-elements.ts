@@ -23,7 +23,7 @@ import type {
   Transpose,
 } from '../types';
 import type { MarkPairer } from './mark-pairer';
-import { bindSurface, fontOfElement, type XmlFont } from './surface';
+import { bindSurface, fontOfElement, keepAsWritten, type XmlFont } from './surface';
 import {
   alignAttr,
   attrNumber,
@@ -372,6 +372,8 @@ export function readNotations(
       const number = attrNumber(mark, 'number') ?? 1;
       if (kind === 'start') pairer.open(type, number, id, mark, noteIndex);
       else if (kind === 'stop') pairer.close(type, number, id, mark, noteIndex);
+      // a tie that continues or lets ring, a slur's middle point: no mark of the model
+      else keepAsWritten(mark);
     }
   }
   return Object.keys(out).length > 0 ? out : undefined;
@@ -471,6 +473,7 @@ export function readDirectionType(el: XmlElement, dir: Direction): void {
       break;
     }
     case 'octave-shift':
+    case 'bracket':
       dir.spanType = spanType(el);
       break;
   }

@@ -62,8 +62,11 @@ export function* readMusicXmlDocumentSteps(xml: XmlDocument, text?: string): Ste
   const list = readPartList(childElement(root, 'part-list') ?? emptyList());
   if (list.groups.length > 0) song.partGroups = list.groups;
 
-  for (const partEl of childElements(root, 'part')) {
-    const id = getAttr(partEl, 'id') ?? '';
+  const partEls = childElements(root, 'part');
+  const claimed = new Set(partEls.map((p) => getAttr(p, 'id') ?? ''));
+  const listed = [...list.entries.keys()];
+  for (const [index, partEl] of partEls.entries()) {
+    const id = getAttr(partEl, 'id') || unclaimedPartId(listed[index], claimed);
     const part: Part = { id, measures: [] };
     bindSurface(part, partEl);
     const entry = list.entries.get(id);
@@ -154,4 +157,16 @@ export function numberLyricVerses(song: Song): void {
     if (verse === undefined) verses.set(l.numberText, (verse = highest + verses.size + 1));
     l.number = verse;
   }
+}
+
+/**
+ * The id of a part element without one: that of the score part at its place
+ * when no other part claims it, else the first free "P" and a number. The id
+ * is claimed.
+ */
+function unclaimedPartId(listed: string | undefined, claimed: Set<string>): string {
+  let id = listed;
+  for (let n = 1; id === undefined || id === '' || claimed.has(id); n++) id = `P${n}`;
+  claimed.add(id);
+  return id;
 }

@@ -21,6 +21,18 @@ export function bindSurface(record: object, element: XmlElement, role = ''): voi
   if (!roles.has(role)) roles.set(role, element);
 }
 
+const AS_WRITTEN = new WeakSet<XmlElement>();
+
+/** Marks a source element the model holds no record of (a tie that never ends) to be written back as it stands. */
+export function keepAsWritten(element: XmlElement): void {
+  AS_WRITTEN.add(element);
+}
+
+/** True for a source element that goes back as it stands wherever its parent is written. */
+export function isKeptAsWritten(element: XmlElement): boolean {
+  return AS_WRITTEN.has(element);
+}
+
 /** The element bound to `record` under `role`, or undefined (also for an absent record). */
 export function surfaceOf(record: object | null | undefined, role = ''): XmlElement | undefined {
   if (!record) return undefined;

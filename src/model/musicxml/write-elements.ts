@@ -21,7 +21,7 @@ import { chordToMusicXml } from './fragments';
 import { schemaEntry } from './musicxml-schema';
 import { childElement, childElements } from './xml-access';
 import { getAttr, type XmlElement } from './xml-tree';
-import { surfaceOf, type EngravedLayout, type PrintLayout, type XmlPosition } from './surface';
+import { isKeptAsWritten, surfaceOf, type EngravedLayout, type PrintLayout, type XmlPosition } from './surface';
 import { musicXmlEscapeAttr, serializeSourceElement, type XmlBuilder } from './xml-builder';
 
 /** What the element writers read besides the model: the layout and the id option. */
@@ -200,9 +200,12 @@ function writeDirectionType(b: XmlBuilder, d: Direction, source: object | undefi
       b.close();
       return;
     }
-    case 'bracket':
-      b.leaf('bracket', d.spanType ? attr('type', d.spanType) + ' line-end="down" line-type="solid"' : '', sur);
+    case 'bracket': {
+      // The schema asks for a line end; a source's own line end and line type stay.
+      const ends = sur && getAttr(sur, 'line-end') !== undefined ? '' : ' line-end="down"' + (sur ? '' : ' line-type="solid"');
+      b.leaf('bracket', attr('type', d.spanType ?? 'start') + ends, sur);
       return;
+    }
     case 'octave-shift': {
       // The schema names the start of a shift by its direction.
       const written = getAttr(sur, 'type');
@@ -219,6 +222,12 @@ function writeDirectionType(b: XmlBuilder, d: Direction, source: object | undefi
   }
 }
 
+/** Direction kinds that one direction type may hold several of, by the group they share. */
+const REPEATING_DIRECTION_KINDS: Readonly<Record<string, string>> = {
+  words: 'text', symbol: 'text', rehearsal: 'rehearsal', segno: 'segno', coda: 'coda', dynamics: 'dynamics',
+  percussion: 'percussion',
+};
+
 export function writeDirection(b: XmlBuilder, d: Direction, ctx: WriteContext): void {
   if (d.type === 'sound') {
     const sur = surfaceOf(d);
@@ -226,10 +235,22 @@ export function writeDirection(b: XmlBuilder, d: Direction, ctx: WriteContext): 
     return;
   }
   b.open('direction', attr('placement', d.placement), surfaceOf(d));
-  b.open('direction-type');
-  writeDirectionType(b, d, d, ctx);
-  for (const more of d.more ?? []) writeDirectionType(b, more, more, ctx);
-  b.close();
+  // A direction type holds one kind (words and symbols mix, a few kinds repeat):
+  // each kind gets one of its own, those read from one source element stay in it.
+  let open: { holder: XmlElement | undefined; kind: string } | undefined;
+  for (const type of [d, ...(d.more ?? [])]) {
+    const sur = type === d ? surfaceOf(d, 'part') : surfaceOf(type);
+    const holder = sur?.parent?.name === 'direction-type' ? sur.parent : undefined;
+    const kind = Object.hasOwn(REPEATING_DIRECTION_KINDS, type.type) ? REPEATING_DIRECTION_KINDS[type.type] : '';
+    const joins = open && (holder || open.holder ? holder === open.holder : kind !== '' && kind === open.kind);
+    if (!joins) {
+      if (open) b.close();
+      b.open('direction-type', '', holder);
+      open = { holder, kind };
+    }
+    writeDirectionType(b, type, type, ctx);
+  }
+  if (open) b.close();
   if (d.offset !== undefined && Number.isFinite(d.offset)) b.text('offset', writtenOffset(d.offset));
   if (d.staff !== undefined && d.staff > 1) b.text('staff', d.staff);
   const sound = soundAttributes(d.sound);
@@ -360,7 +381,7 @@ export function writeNotations(
 const OWNED_NOTATIONS = new Set(schemaEntry('notations')?.kids === '*' ? [] : (schemaEntry('notations')?.kids ?? []));
 
 function holdsForeignMarks(notations: XmlElement): boolean {
-  return notations.children.some((c) => c.kind === 'element' && !OWNED_NOTATIONS.has(c.name));
+  return notations.children.some((c) => c.kind === 'element' && (!OWNED_NOTATIONS.has(c.name) || isKeptAsWritten(c)));
 }
 
 /** True when the note's source notations hold a mark of that name in that list, whose value it then keeps. */

@@ -9,7 +9,7 @@ import { uiText } from '../../i18n/ui-text';
 import type { Credit, Measure, Part, PartGroup, ScoreDefaults, ScoreDoc, Song } from '../types';
 import { needsMusicXmlPreparation, prepareMusicXmlSong } from './prepare-song';
 import { cloneSongSteps } from '../../base/plain-clone';
-import { surfaceOf, type EngravedLayout, type PrintLayout } from './surface';
+import { surfaceDocument, surfaceOf, type EngravedLayout, type PrintLayout } from './surface';
 import {
   attr,
   fontAttrs,
@@ -96,6 +96,8 @@ function* buildMusicXmlSteps(doc: ScoreDoc, options: WriteMusicXmlOptions): Step
   const b = new XmlBuilder();
   b.raw('<?xml version="1.0" encoding="UTF-8"?>');
   b.raw(DOCTYPE);
+  // Comments before the root of a file read back stay before it.
+  for (const c of surfaceDocument(song)?.prolog ?? []) if (c.kind === 'comment') b.raw(`<!--${c.text}-->`);
   b.open('score-partwise', ' version="3.1"', surfaceOf(song));
   const work = song.work;
   if (work.number !== undefined || work.title !== undefined) {

@@ -8,6 +8,7 @@ import { getAttr, ownText, serializeElement, type XmlElement } from './xml-tree'
 import { escapeXmlAttrText, escapeXmlText } from './xml-escape';
 import { runSteps, type Steps } from '../../base/work-steps';
 import { REPEATED_SOURCE_KINDS, schemaEntry, sourceMatchKeys } from './musicxml-schema';
+import { isKeptAsWritten } from './surface';
 
 /** One node of the builder's tree. */
 export interface XmlNode {
@@ -124,7 +125,9 @@ function* serializeSteps(node: XmlNode, depth: number, lines: string[]): Steps<v
 export function serializeXmlNode(node: XmlNode, depth: number, lines: string[]): void {
   const indent = musicXmlIndent(depth);
   if (node.raw !== undefined) {
-    for (const line of node.raw.split('\n')) lines.push(indent + line);
+    // A comment's text is kept as it stands: only its first line takes the indentation.
+    if (node.raw.startsWith('<!--')) lines.push(indent + node.raw);
+    else for (const line of node.raw.split('\n')) lines.push(indent + line);
     return;
   }
   const attrs = node.sur ? node.attrs + keptSourceAttrs(node, node.sur) : node.attrs;
@@ -184,6 +187,8 @@ class SourceQueues {
     private readonly taken: ReadonlyMap<XmlElement, XmlNode>,
   ) {
     for (const src of sources) {
+      // what the model holds no record of is never what a written child stands for
+      if (isKeptAsWritten(src)) continue;
       push(this.byName, src.name, src);
       const keys = sourceMatchKeys(src.name);
       if (keys) push(this.byKey, `${src.name}\u0001${matchKey(keys.map((k) => getAttr(src, k)))}`, src);
@@ -241,22 +246,26 @@ export function mergeSourceChildren(node: XmlNode, sur: XmlElement): XmlNode[] {
     }
   }
   const kinds = schemaEntry(node.name)?.kids;
-  if (kinds === '*') return node.kids;
-  const owned = new Set(kinds ?? []);
+  const writesAll = kinds === '*';
+  const owned = new Set(writesAll ? [] : (kinds ?? []));
   const wrote = new Set(node.kids.map((k) => k.name));
-  // Source children put back: those before any placed sibling go first, the
-  // others right after the written child of the last placed sibling before them.
+  // Source children put back (comments too): those before any placed sibling
+  // go first, the others right after the written child of the last placed
+  // sibling before them.
   const front: XmlNode[] = [];
   const after = new Map<XmlNode, XmlNode[]>();
   let anchor: XmlNode | undefined;
-  for (const src of sources) {
-    const own = matched.get(src);
+  for (const src of sur.children) {
+    if (src.kind !== 'element' && src.kind !== 'comment') continue;
+    const own = src.kind === 'element' ? matched.get(src) : undefined;
     if (own) {
       anchor = own;
       continue;
     }
-    if (owned.has(src.name) && !(REPEATED_SOURCE_KINDS.has(src.name) && wrote.has(src.name))) continue;
-    const raw: XmlNode = { name: '', attrs: '', kids: [], raw: serializeSourceElement(src) };
+    if (src.kind === 'element' && !isKeptAsWritten(src)) {
+      if (writesAll || (owned.has(src.name) && !(REPEATED_SOURCE_KINDS.has(src.name) && wrote.has(src.name)))) continue;
+    }
+    const raw: XmlNode = { name: '', attrs: '', kids: [], raw: src.kind === 'comment' ? `<!--${src.text}-->` : serializeSourceElement(src) };
     if (anchor) push(after, anchor, raw);
     else front.push(raw);
   }
