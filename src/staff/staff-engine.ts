@@ -49,7 +49,8 @@ export function musicXmlFormDoc(doc: ScoreDoc): ScoreDoc {
 export function* musicXmlFormDocSteps(doc: ScoreDoc): Steps<ScoreDoc> {
   if (doc.sourceFormat === 'musicxml') return doc;
   if (doc.songs.length === 0) return doc;
-  const xml = yield* inSlices(writeMusicXmlTreeSteps(doc, { sourceIds: true }));
+  // the staff view keeps the text's lines, also those that start inside a bar
+  const xml = yield* inSlices(writeMusicXmlTreeSteps(doc, { sourceIds: true, midLineStarts: true }));
   yield;
   return yield* inSlices(readMusicXmlDocumentSteps(xml));
 }

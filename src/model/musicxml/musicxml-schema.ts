@@ -3,6 +3,7 @@
  * (with the defaults it leaves out) and the child kinds it writes ("*": all).
  * Everything else of a bound source element comes back when it is printed.
  */
+import { ownText, type XmlElement } from './xml-tree';
 
 /** The writer's ownership of one element. */
 export interface SchemaEntry {
@@ -121,4 +122,20 @@ export function schemaEntry(name: string): SchemaEntry | undefined {
 /** The match keys of an element name, or undefined. */
 export function sourceMatchKeys(name: string): readonly string[] | undefined {
   return Object.hasOwn(SOURCE_MATCH_KEYS, name) ? SOURCE_MATCH_KEYS[name] : undefined;
+}
+
+/**
+ * True for a source element the schema refuses whatever stands around it and
+ * that holds nothing to keep: a figured bass without a figure, an accordion's
+ * middle reeds without a count of 1 to 3. Such an element is not put back.
+ */
+export function refusedSourceElement(el: XmlElement): boolean {
+  switch (el.name) {
+    case 'figured-bass':
+      return !el.children.some((c) => c.kind === 'element' && c.name === 'figure');
+    case 'accordion-middle':
+      return !/^\s*[123]\s*$/.test(ownText(el));
+    default:
+      return false;
+  }
 }

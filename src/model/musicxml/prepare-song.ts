@@ -20,6 +20,11 @@ export const MAX_DIVISIONS_FACTOR = 1024;
 /** Options of the preparation: where lines start. */
 export interface PrepareOptions {
   lineStarts?: ReadonlySet<number>;
+  /**
+   * Whether a line may start inside a bar (given starts and the text's own
+   * line ends): such a bar is cut into pieces, one a line. Else every bar
+   * stays one measure and a line that starts inside it starts after it.
+   */
   midLineStarts?: boolean;
 }
 
@@ -69,7 +74,7 @@ export function prepareMusicXmlSong(song: Song, options: PrepareOptions = {}, re
   copy.parts.forEach((part, pi) => {
     const counter: ImplicitCounter = { n: 0 };
     if (pi === 0) applyEndings(part, endingsFromPlayOrder(copy, part));
-    splitAtInlineBreaks(part, inside, counter);
+    splitAtInlineBreaks(part, inside, counter, options.midLineStarts === true);
     mergeOpenMeasures(part, counter);
     dropEmptyMeasures(part);
     normalizeBarlines(part);
@@ -309,11 +314,15 @@ function link(piece: Measure, previous: Measure): void {
   SPLIT_PIECE_PREVIOUS.set(piece, previous);
 }
 
-/** Cuts measures at their inline breaks (not inside unfinished tuplets). */
-export function splitAtInlineBreaks(part: Part, insideTuplet: ReadonlySet<number>, counter: ImplicitCounter): void {
+/**
+ * Cuts measures at their inline breaks (not inside unfinished tuplets); with
+ * `cut` false, a measure stays whole and its last inline break starts the
+ * next measure's line.
+ */
+export function splitAtInlineBreaks(part: Part, insideTuplet: ReadonlySet<number>, counter: ImplicitCounter, cut = true): void {
   const out: Measure[] = [];
   let previousSplit = false;
-  for (const m of part.measures) {
+  for (const [mi, m] of part.measures.entries()) {
     if (previousSplit && m.print) {
       delete m.print.newSystem;
       delete m.print.newPage;
@@ -330,7 +339,10 @@ export function splitAtInlineBreaks(part: Part, insideTuplet: ReadonlySet<number
       if (rest.length === 0 || rest.every((x) => x.kind === 'space' && !takesTime(x)) || insideTuplet.has(e.id)) return;
       points.push({ after: i + 1, kind });
     });
-    if (points.length === 0) {
+    if (points.length === 0 || !cut) {
+      const next = part.measures[mi + 1];
+      const kind = points[points.length - 1]?.kind;
+      if (next && kind) next.print = { ...next.print, ...(kind === 'page' ? { newPage: true } : { newSystem: true }) };
       out.push(m);
       previousSplit = false;
       continue;

@@ -7,7 +7,7 @@
 import { getAttr, ownText, serializeElement, type XmlElement } from './xml-tree';
 import { escapeXmlAttrText, escapeXmlText } from './xml-escape';
 import { runSteps, type Steps } from '../../base/work-steps';
-import { REPEATED_SOURCE_KINDS, schemaEntry, sourceMatchKeys } from './musicxml-schema';
+import { REPEATED_SOURCE_KINDS, refusedSourceElement, schemaEntry, sourceMatchKeys } from './musicxml-schema';
 import { isKeptAsWritten } from './surface';
 
 /** One node of the builder's tree. */
@@ -264,6 +264,7 @@ export function mergeSourceChildren(node: XmlNode, sur: XmlElement): XmlNode[] {
     }
     if (src.kind === 'element' && !isKeptAsWritten(src)) {
       if (writesAll || (owned.has(src.name) && !(REPEATED_SOURCE_KINDS.has(src.name) && wrote.has(src.name)))) continue;
+      if (refusedSourceElement(src)) continue;
     }
     const raw: XmlNode = { name: '', attrs: '', kids: [], raw: src.kind === 'comment' ? `<!--${src.text}-->` : serializeSourceElement(src) };
     if (anchor) push(after, anchor, raw);

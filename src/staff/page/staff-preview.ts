@@ -138,7 +138,7 @@ function* staffDocumentSteps(text: string, degrees: boolean, secondKey: number, 
   const { readMusicXmlDocumentSteps, writeMusicXmlTreeSteps } = musicXmlKit();
   yield;
   // the written tree is read back as it stands, without its text
-  const xml = yield* inSlices(writeMusicXmlTreeSteps(parsed, { sourceIds: true }));
+  const xml = yield* inSlices(writeMusicXmlTreeSteps(parsed, { sourceIds: true, midLineStarts: true }));
   yield;
   const doc = yield* inSlices(readMusicXmlDocumentSteps(xml));
   yield;
