@@ -1,6 +1,8 @@
 // xmllint (Debian libxml2-utils) as the outside count of MusicXML files: the
 // unit and page tests compare what our reader reads with what it counts.
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -38,4 +40,36 @@ export function xmllintCounts(file: string): XmlCounts | null {
 export function schemaErrors(text: string): string {
   const run = spawnSync('xmllint', ['--nonet', '--noout', '--schema', SCHEMA_FILE, '-'], { input: text, encoding: 'utf8' });
   return run.status === 0 ? '' : run.stderr || `xmllint exit ${run.status}`;
+}
+
+/** Whether xmllint runs on this machine (CI installs libxml2-utils). */
+export const HAS_XMLLINT = spawnSync('xmllint', ['--version'], { stdio: 'ignore' }).status === 0;
+
+/**
+ * Validates many MusicXML texts against the 4.0 schema in one xmllint run:
+ * xmllint's complaints about each text that fails, by the text's index; an
+ * empty map when every text is valid.
+ */
+export function schemaErrorsOfMany(texts: readonly string[]): Map<number, string> {
+  const dir = mkdtempSync(join(tmpdir(), 'musicxml-schema-'));
+  try {
+    const files = texts.map((text, i) => {
+      const file = join(dir, `${i}.xml`);
+      writeFileSync(file, text);
+      return file;
+    });
+    const run = spawnSync('xmllint', ['--nonet', '--noout', '--schema', SCHEMA_FILE, ...files], { encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 });
+    if (run.error || run.status === null) throw new Error(`xmllint did not run: ${run.error?.message ?? run.signal}`);
+    const errors = new Map<number, string>();
+    const prefix = dir + '/';
+    for (const line of run.stderr.split('\n')) {
+      if (!line.startsWith(prefix) || line.endsWith(' validates')) continue;
+      const index = Number(/^(\d+)\.xml/.exec(line.slice(prefix.length))?.[1]);
+      errors.set(index, (errors.get(index) ?? '') + line.slice(prefix.length) + '\n');
+    }
+    if (run.status !== 0 && errors.size === 0) throw new Error(`xmllint exit ${run.status}: ${run.stderr.slice(0, 500)}`);
+    return errors;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
