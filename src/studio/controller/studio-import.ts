@@ -294,13 +294,15 @@ export function convertTo(c: ImportHost, id: string): string | null {
 
 /**
  * The current document as MusicXML, with the numbered line starts (and each
- * chord's source id when asked); a page loads the MusicXML kit first (the
- * desktop page has it from the start).
+ * chord's source id when asked; then a bar in which a line starts is cut
+ * there, as the mixed view draws it, while a file keeps every bar one
+ * measure); a page loads the MusicXML kit first (the desktop page has it
+ * from the start).
  */
 export function documentMusicXml(c: ImportHost, sourceIds: boolean): string {
   if (c.docFormat === 'musicxml') return c.getText();
   const doc = c.docFormat === 'jpwabc' ? c.jpwDoc : c.scoreDoc();
   if (!doc) throw new Error(uiText('err.noLines'));
   const lineStarts = c.jianpuLineStarts() ?? undefined;
-  return musicXmlKit().writeMusicXml(doc, { sourceIds, lineStarts, midLineStarts: true });
+  return musicXmlKit().writeMusicXml(doc, { sourceIds, lineStarts, midLineStarts: sourceIds });
 }
