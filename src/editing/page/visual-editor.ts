@@ -7,7 +7,7 @@
 import { copyToClip } from '../commands/clip-commands';
 import { harmonyMarkOf, textMarkOf, editChordInSource, editTextMarkInSource } from '../../formats/edits/mark-edits';
 import { lyricTextAt, writeLyricInSource } from '../../formats/edits/lyric-edits';
-import { separatedInsertion } from '../../formats/edits/note-commands';
+import { insertTextInSource } from '../../formats/edits/note-commands';
 import { parseEntryNote, transposeNotesInSource as shiftSemitones } from '../../formats/edits/note-edits';
 import { editContextAt } from '../../formats/edits/source-edit';
 import type { SyncEntry } from '../../formats/sync/sync-entries';
@@ -205,9 +205,7 @@ export class VisualEditor extends VisualDispatch {
       host.setStatus(uiText('ve.clipEmpty'));
       return true;
     }
-    const ins = separatedInsertion(ctx, p, insert.trim());
-    const empty = this.selection.empty;
-    return this.apply({ changes: [ins.change], anchor: empty ? ins.end : ins.start, head: ins.end });
+    return this.apply(insertTextInSource(ctx, p, insert.trim(), !this.selection.empty));
   }
 
   /** Pastes a copy of the selection right after it. */

@@ -3,6 +3,7 @@
  * prefix, a digit 0-7, octave marks, then underlines and dots; sustains are
  * separate "-" tokens, "$" and "$$" end lines and pages.
  */
+import { parse123 } from '../../model/text/reader';
 import { ACCIDENTAL_PREFIXES, ACCIDENTAL_PREFIX_BY_NAME } from '../../model/music/accidentals';
 import { keyNameOfFifths } from '../../model/music/key';
 import { BARE_CHORD_PATTERN } from '../../model/text/tokenizer-123';
@@ -94,4 +95,5 @@ export const text123EditDialect: EditDialect = Object.freeze({
   dynamicText: (text: string) => '!' + text + '!',
   tuplet: Object.freeze({ open: (n: number) => '(' + n + ': ', close: ')', openRe: /\(\d+(?::\d+)?:[ \t]*$/ }),
   bracketChords: false,
+  read: (text: string) => parse123(text),
 }) as EditDialect;

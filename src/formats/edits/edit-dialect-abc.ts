@@ -5,6 +5,7 @@
  * accidental against the signature) and a numbered length (underlines, one
  * dot, dashes inside the note), and writes it back the same way.
  */
+import { parseAbc } from '../../model/text/reader';
 import type { EditorState } from '@codemirror/state';
 import type { ScoreDoc } from '../../model/types';
 import { keyNameOfFifths, keySignatureAlter, tonicOctaveOffset, tonicStepIndex } from '../../model/music/key';
@@ -159,4 +160,5 @@ export const abcEditDialect: EditDialect = Object.freeze({
     openRe: /\(\d+(?::\d*){0,2}[ \t]*$/,
   }),
   bracketChords: true,
+  read: (text: string) => parseAbc(text),
 }) as EditDialect;

@@ -110,4 +110,8 @@ export const jpwabcEditDialect: EditDialect = Object.freeze({
   deco: Object.freeze({ names: Object.freeze({ fermata: 'YanYin', accent: 'ZhongYin' }), text: (name: string) => name, place: 'inToken' as const }),
   tuplet: null,
   bracketChords: false,
+  read: (text: string) => {
+    const r = formatKit().readJpwText(text);
+    return 'error' in r ? null : r.doc;
+  },
 } as EditDialect);

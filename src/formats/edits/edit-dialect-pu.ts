@@ -110,4 +110,5 @@ export const puEditDialect: EditDialect = Object.freeze({
   deco: Object.freeze({ names: Object.freeze({ fermata: 'yc', accent: 'zy' }), text: (name: string) => '&' + name, place: 'after' as const }),
   tuplet: null,
   bracketChords: false,
+  read: (text: string) => formatKit().puTextToScoreDoc(text),
 } as EditDialect);

@@ -7,7 +7,7 @@
 import { uiText } from '../../i18n/ui-text';
 import { tonicStepIndex } from '../../model/music/key';
 import { editNotesInSource, parseEntryNote } from './note-edits';
-import { separatedInsertion } from './note-commands';
+import { insertTextInSource } from './note-commands';
 import { editContextAt, type EditContext, type SourceEdit } from './source-edit';
 
 const LETTERS = 'CDEFGAB';
@@ -60,6 +60,5 @@ export function insertLetterNoteInSource(ctx: EditContext, offset: number, lette
   const prev = previousNoteIndex(ctx, offset);
   const token = prev === null ? null : ctx.dialect.parseNote(text, key);
   if (token && prev !== null) text = ctx.dialect.printNote({ ...token, octave: nearestOctaveIndex(degree, prev) }, key);
-  const ins = separatedInsertion(ctx, offset, text);
-  return { changes: [ins.change], anchor: ins.end, head: ins.end };
+  return insertTextInSource(ctx, offset, text);
 }

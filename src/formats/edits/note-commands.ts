@@ -9,6 +9,7 @@ import { toggleSlurInSource } from './mark-edits';
 import { editNotesInSource, noteEnd, notePartRanges, notesInRange, entryText, transposeNotesInSource } from './note-edits';
 import { changeMapper, editContextAt, type EditContext, type NoteAccidental, type SourceEdit, type TextChange } from './source-edit';
 import type { SyncEntry } from '../sync/sync-entries';
+import { withBarAccidentals } from './bar-accidentals';
 
 export const setDegreeInSource = (ctx: EditContext, from: number, to: number, degree: number): SourceEdit =>
   editNotesInSource(ctx, from, to, (t) => {
@@ -58,10 +59,20 @@ export function separatedInsertion(ctx: EditContext, offset: number, text: strin
   return { change: { from: at, to: at, insert: lead + text + trail }, start: at + lead.length, end: at + lead.length + text.length };
 }
 
-function insertion(ctx: EditContext, offset: number, text: string): SourceEdit {
+/**
+ * Inserts a text (notes, a barline, a pasted run) with its separators, the
+ * notes after it keeping their sound; the selection covers the inserted text,
+ * or is a caret after it.
+ */
+export function insertTextInSource(ctx: EditContext, offset: number, text: string, select = false): SourceEdit {
   const ins = separatedInsertion(ctx, offset, text);
-  return { changes: [ins.change], anchor: ins.end, head: ins.end };
+  const changes = withBarAccidentals(ctx, [ins.change]);
+  const map = changeMapper(ctx.state, changes);
+  const shift = map(ins.change.from, -1) - ins.change.from;
+  return { changes, anchor: (select ? ins.start : ins.end) + shift, head: ins.end + shift };
 }
+
+const insertion = (ctx: EditContext, offset: number, text: string): SourceEdit => insertTextInSource(ctx, offset, text);
 
 /** A new note of a degree and length at the offset. */
 export function insertNewNoteInSource(ctx: EditContext, offset: number, degree: number, len: { halvings: number; dots: number }): SourceEdit {

@@ -9,6 +9,7 @@ import { uiText } from '../../i18n/ui-text';
 import { ALTER_BY_ACCIDENTAL } from '../../model/music/accidentals';
 import { DEGREE_SEMITONES } from '../../model/music/key';
 import {
+  ABC_CHORD_NOTE,
   changeMapper,
   editContextAt,
   isSourceEditError,
@@ -21,6 +22,8 @@ import {
   type TextChange,
 } from './source-edit';
 import type { SyncEntry, TextSpan } from '../sync/sync-entries';
+import { accidentalInForce, withBarAccidentals } from './bar-accidentals';
+import { noteSoundsOf } from './note-sounds';
 
 /** Semitone shift of each accidental name: sharp +1, flat -1, natural 0, double-sharp +2, double-flat -2. */
 export const ACCIDENTAL_SEMITONES: Readonly<Record<string, number>> = ALTER_BY_ACCIDENTAL;
@@ -105,8 +108,6 @@ export function mergeExtraChanges(ctx: EditContext, edit: SourceEditChanges, ext
   return { changes, anchor: map(anchor, 1), head: map(head, -1) };
 }
 
-/** One ABC note inside a bracketed chord: accidental, letter, octave marks and length. */
-export const ABC_CHORD_NOTE = /(\^\^|__|\^|_|=)?[A-Ga-g]['",]*[\d/]*/g;
 
 /** Rewrites one note text (and each note of an ABC bracketed chord): the new text, null for no change, or a refusal. */
 export function rewriteNoteInSource(
@@ -144,26 +145,35 @@ export function rewriteNoteInSource(
   return changed ? '[' + inner + ']' + chord[2] : null;
 }
 
-/** Applies a note change to every note of the range. */
+/**
+ * Applies a note change to every note of the range. The change sees each note
+ * as it sounds: a note without an accidental that its bar gives one gets that
+ * accidental in its token. The changed notes and the notes after them in their
+ * bars sound as the rewritten tokens say and as before (`withBarAccidentals`).
+ */
 export function editNotesInSource(ctx: EditContext, from: number, to: number, change: NoteChange): SourceEdit {
   const notes = notesInRange(ctx, from, to);
   if (notes.length === 0) return err('vis.selectNote');
-  const changes: TextChange[] = [];
-  let last: string | null = null;
+  const sounds = ctx.dialect.read && ctx.doc ? noteSoundsOf(ctx.doc) : null;
+  const rewritten = new Map<SyncEntry, TextChange>();
   for (const note of notes) {
     const old = entryText(ctx, note);
-    const r = rewriteNoteInSource(ctx.dialect, old, editContextAt(ctx, note.from), (t) => change(t, note));
+    const key = editContextAt(ctx, note.from);
+    let index = 0;
+    const r = rewriteNoteInSource(ctx.dialect, old, key, (t) => {
+      const acc = accidentalInForce(t, sounds?.get(note.id)?.[index++], key);
+      return change(acc ? { ...t, acc } : t, note);
+    });
     if (r !== null && typeof r === 'object') return r;
-    if (r === null) continue;
-    last = r;
-    if (r !== old) changes.push({ from: note.from, to: note.to, insert: r });
+    if (r !== null && r !== old) rewritten.set(note, { from: note.from, to: note.to, insert: r });
   }
-  changes.sort((a, b) => a.from - b.from);
+  const changes = withBarAccidentals(ctx, [...rewritten.values()], rewritten);
   const map = changeMapper(ctx.state, changes);
   const only = notes.length === 1 ? notes[0]! : null;
   if (only && to - from <= only.to - only.from) {
     const start = map(only.from, -1);
-    const head = notePartRanges(ctx, start, last ?? entryText(ctx, only), editContextAt(ctx, only.from)).head;
+    const own = changes.find((c) => c.from === only.from && c.to === only.to);
+    const head = notePartRanges(ctx, start, own?.insert ?? entryText(ctx, only), editContextAt(ctx, only.from)).head;
     return { changes, anchor: head[0], head: head[1] };
   }
   return { changes, anchor: map(from, -1), head: map(to, 1) };
@@ -264,11 +274,12 @@ function mergeSpans(spans: TextSpan[]): TextSpan[] {
   return out;
 }
 
-/** Deletes entries with what belongs to them; the caret goes where the first stood. */
+/** Deletes entries with what belongs to them; the caret goes where the first stood. The notes after them keep their sound. */
 export function deleteEntriesInSource(ctx: EditContext, entries: readonly SyncEntry[]): SourceEdit {
   if (entries.length === 0) return err('vis.nothingToDelete');
   const ranges = mergeSpans(entries.flatMap((e) => deletionRanges(ctx, e)));
-  const changes = mergeSpans(ranges.map((r) => removalChange(ctx, r.from, r.to))).map((r) => ({ ...r, insert: '' }));
+  const removals = mergeSpans(ranges.map((r) => removalChange(ctx, r.from, r.to))).map((r) => ({ ...r, insert: '' }));
+  const changes = withBarAccidentals(ctx, removals);
   const at = changeMapper(ctx.state, changes)(ranges[0]!.from, -1);
   return { changes, anchor: at, head: at };
 }

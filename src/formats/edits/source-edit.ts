@@ -157,8 +157,13 @@ export interface EditDialect {
   chordEdit?(ctx: EditContext, note: SyncEntry, name: string): SourceEdit;
   bracketChords: boolean;
   postEdit?(oldText: string, newText: string, map: PositionMapper): string;
+  /** The document of a text of the format: note edits read their result to keep the notes around them sounding as before. */
+  read?(text: string): ScoreDoc | null;
   relayoutBreaks?(state: EditorState, doc: ScoreDoc | null | undefined, id: number, add: boolean, page: boolean): string | null;
 }
+
+/** One ABC note inside a bracketed chord: accidental, letter, octave marks and length. */
+export const ABC_CHORD_NOTE = /(\^\^|__|\^|_|=)?[A-Ga-g]['",]*[\d/]*/g;
 
 /** The key context at an offset: the dialect's own when it has one, else the key in force there with unit 1. */
 export function editContextAt(ctx: EditContext, offset: number): KeyContext {

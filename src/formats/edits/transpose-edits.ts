@@ -6,8 +6,8 @@
 import { uiText } from '../../i18n/ui-text';
 import { FLAT_KEY_NAMES, KEY_ACCIDENTAL_SHIFT, KEY_LETTER_SEMITONES, MINOR_KEY_NAMES, transposeFifths } from '../../model/music/key';
 import { keyRangesOfText } from './header-field-ranges';
-import { ABC_CHORD_NOTE, rewriteNoteInSource } from './note-edits';
-import { changeMapper, editContextAt, forEachKeyedElement, type EditContext, type EditDialect, type KeyContext, type NoteAccidental, type NoteToken, type SourceEdit, type TextChange } from './source-edit';
+import { rewriteNoteInSource } from './note-edits';
+import { ABC_CHORD_NOTE, changeMapper, editContextAt, forEachKeyedElement, type EditContext, type EditDialect, type KeyContext, type NoteAccidental, type NoteToken, type SourceEdit, type TextChange } from './source-edit';
 import type { TextSpan } from '../sync/sync-entries';
 
 const mod12 = (n: number): number => ((n % 12) + 12) % 12;

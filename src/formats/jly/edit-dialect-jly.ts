@@ -57,4 +57,5 @@ export const jlyEditDialect: EditDialect = Object.freeze({
   tuplet: Object.freeze({ open: (n: number) => n + '[ ', close: ' ]', openRe: /\d+\[[ \t]*$/ }),
   chordEdit: (ctx: EditContext, note: SyncEntry, name: string) => formatKit().editJlyChordsLine(ctx, note, name),
   bracketChords: false,
+  read: (text: string) => formatKit().readJlyText(text),
 }) as EditDialect;
