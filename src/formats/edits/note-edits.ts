@@ -160,14 +160,17 @@ export function editNotesInSource(ctx: EditContext, from: number, to: number, ch
     const old = entryText(ctx, note);
     const key = editContextAt(ctx, note.from);
     let index = 0;
+    let inForce = false;
     const r = rewriteNoteInSource(ctx.dialect, old, key, (t) => {
       const acc = accidentalInForce(t, sounds?.get(note.id)?.[index++], key);
+      inForce ||= acc !== null;
       return change(acc ? { ...t, acc } : t, note);
     });
     if (r !== null && typeof r === 'object') return r;
-    if (r !== null && r !== old) rewritten.set(note, { from: note.from, to: note.to, insert: r });
+    // a note the bar alters may need its text changed even where its token prints as before
+    if (r !== null && (r !== old || inForce)) rewritten.set(note, { from: note.from, to: note.to, insert: r });
   }
-  const changes = withBarAccidentals(ctx, [...rewritten.values()], rewritten);
+  const changes = withBarAccidentals(ctx, [...rewritten.values()], rewritten).filter((c) => c.insert !== ctx.state.doc.sliceString(c.from, c.to));
   const map = changeMapper(ctx.state, changes);
   const only = notes.length === 1 ? notes[0]! : null;
   if (only && to - from <= only.to - only.from) {

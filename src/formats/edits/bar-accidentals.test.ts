@@ -1,0 +1,88 @@
+// the readers of jianpu-ly, PU and RAZ-IDO that a page loads on first use, there from the start here
+import '../format-kit';
+import { readdirSync, readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { readJlyText } from '../jly/jly-reader';
+import { jlyEditDialect } from '../jly/edit-dialect-jly';
+import { readJpwText } from '../jpw/jpw-reader';
+import { puTextToScoreDoc } from '../pu/pu-to-score';
+import { randomAbc } from '../random-abc.testkit';
+import { decodeTextBytes } from '../text-encoding';
+import { jpwabcEditDialect } from './edit-dialect-jpw';
+import { puEditDialect } from './edit-dialect-pu';
+import { insertTextInSource, setDegreeInSource, toggleAccidentalInSource, toggleDotInSource } from './note-commands';
+import { checkNoteEdits } from './note-edit-check.testkit';
+import { deleteEntriesInSource, transposeNotesInSource } from './note-edits';
+import type { EditContext, SourceEdit } from './source-edit';
+import { applyEdit, contextOf, registerTestFormat } from './source-edit.testkit';
+
+registerTestFormat('pu', (t) => puTextToScoreDoc(t), puEditDialect);
+registerTestFormat('jpw', ((t: string) => {
+  const r = readJpwText(t);
+  return 'error' in r ? { songs: [], diagnostics: [] } : r.doc;
+}) as never, jpwabcEditDialect);
+registerTestFormat('jly', readJlyText, jlyEditDialect);
+
+type Edit = (ctx: EditContext, at: number) => SourceEdit;
+const up: Edit = (c, at) => transposeNotesInSource(c, at, at, 1);
+const down: Edit = (c, at) => transposeNotesInSource(c, at, at, -1);
+const remove: Edit = (c, at) => deleteEntriesInSource(c, c.sync.ordered().filter((e) => e.kind === 'note' && e.from === at));
+
+// format, text with the edited note after "@", edit, text after the edit
+const CASES: [string, string, Edit, string][] = [
+  // raising one note wrote ^A and left the next A to read as A sharp
+  ['abc', 'X:1\nL:1/4\nK:C\n@A A B c|]', up, 'X:1\nL:1/4\nK:C\n^A =A B c|]'],
+  // deleting #1 left the later 1s of the bar without their sharp
+  ['123', "X:1\nK:1=C\nL:1/4\n@#1'_ 1 1 2 | 1 |]", remove, 'X:1\nK:1=C\nL:1/4\n#1 1 2 | 1 |]'],
+  // a note the bar sharpens moves from its sound: A sharp up is B
+  ['abc', 'X:1\nL:1/4\nK:C\n^A @A B A|]', up, 'X:1\nL:1/4\nK:C\n^A B B A|]'],
+  // a later note keeps its own accidental; one that sounded by the bar gets it written
+  ['abc', 'X:1\nL:1/4\nK:C\n@^A A ^A A|]', down, 'X:1\nL:1/4\nK:C\nA ^A ^A A|]'],
+  // a note lowered onto a letter the bar alters gets its natural
+  ['abc', 'X:1\nL:1/4\nK:C\n^A @B A|]', down, 'X:1\nL:1/4\nK:C\n^A _B A|]'],
+  ['abc', 'X:1\nL:1/4\nK:C\n^A @c A|]', (c, at) => transposeNotesInSource(c, at, at, -3), 'X:1\nL:1/4\nK:C\n^A =A ^A|]'],
+  // a length edit keeps the sound the bar gives and writes no accidental the note did not have
+  ['abc', 'X:1\nL:1/4\nK:C\n^A @A B A|]', (c, at) => toggleDotInSource(c, at, at), 'X:1\nL:1/4\nK:C\n^A A3/2 B A|]'],
+  ['123', 'X:1\nK:1=C\nL:1/4\n#1 @1 1 |]', (c, at) => toggleDotInSource(c, at, at), 'X:1\nK:1=C\nL:1/4\n#1 1. 1 |]'],
+  // a sharp toggled off a note the bar sharpens makes it natural, the later 1 stays sharp
+  ['123', 'X:1\nK:1=C\nL:1/4\n#1 @1 1 |]', (c, at) => toggleAccidentalInSource(c, at, at, 'sharp'), 'X:1\nK:1=C\nL:1/4\n#1 n1 #1 |]'],
+  ['123', 'X:1\nK:1=C\nL:1/4\n@#1 1 1 | 1 |]', (c, at) => setDegreeInSource(c, at, at, 2), 'X:1\nK:1=C\nL:1/4\n2 #1 1 | 1 |]'],
+  // a barline inserted inside the bar ends the sharp's reach: the note after it writes its own
+  ['abc', 'X:1\nL:1/4\nK:C\n^A @A A|]', (c, at) => insertTextInSource(c, at, '|'), 'X:1\nL:1/4\nK:C\n^A | ^A A|]'],
+  // in G an F is sharp by the key: the F after =F keeps its natural when =F is raised to the key's F sharp
+  ['abc', 'X:1\nL:1/4\nK:G\n@=F F G|]', up, 'X:1\nL:1/4\nK:G\nF =F G|]'],
+  // chords: the notes of a bracketed chord carry like any other
+  ['abc', 'X:1\nL:1/4\nK:C\n@[^CE] C E|]', down, 'X:1\nL:1/4\nK:C\n[C_E] ^C =E|]'],
+  // the numbered formats carry accidentals through the bar as 123 does
+  ['jly', '1=C 4/4\n@#1 1 2 3 |\n', remove, '1=C 4/4\n#1 2 3 |\n'],
+  ['pu', 'V: 1\nD: 1=C\nP: 4/4\nQ: @1# 1 2 3 | 1 |\n', up, 'V: 1\nD: 1=C\nP: 4/4\nQ: 2 1# 2 3 | 1 |\n'],
+];
+
+describe('note edits keep the other notes of their bar sounding', () => {
+  it.each(CASES)('%s %j', (format, marked, edit, expected) => {
+    const at = marked.indexOf('@');
+    const ctx = contextOf(format, marked.replace('@', ''), at);
+    expect(applyEdit(ctx, edit(ctx, at))).toBe(expected);
+  });
+});
+
+const root = new URL('../../../fixtures/', import.meta.url);
+const texts: { format: string; name: string; text: string }[] = [];
+for (const [dir, format] of [['123', '123'], ['abc', 'abc'], ['pu', 'pu'], ['jpw', 'jpw'], ['jly', 'jly']] as const) {
+  for (const name of readdirSync(new URL(dir + '/', root))) {
+    texts.push({ format, name, text: decodeTextBytes(new Uint8Array(readFileSync(new URL(dir + '/' + name, root)))) });
+  }
+}
+for (let seed = 1; seed <= 4; seed++) texts.push({ format: 'abc', name: `random ${seed}`, text: randomAbc(seed) });
+
+describe('every note edit on a sample of the notes of every fixture and of generated tunes', () => {
+  const { cases, faults } = checkNoteEdits(texts, 2);
+  it('changes the sound of no other note and the text only of the edited note and of accidentals', () => {
+    expect(cases).toBeGreaterThan(300);
+    expect(faults.filter((f) => f.kind === 'sound' || f.kind === 'text').map((f) => f.text)).toEqual([]);
+  });
+  it('in the numbered formats also keeps every other note and its length', () => {
+    const numbered = faults.filter((f) => /^(123|pu|jpw) /.test(f.text));
+    expect(numbered.map((f) => f.text)).toEqual([]);
+  });
+});
