@@ -1,0 +1,77 @@
+// The acceptance check of the note edits in source over every note of the
+// fixtures, of generated tunes and of sampled notes of real ABC tune books:
+// how many edits ran, and how many faults of each kind (another note sounding
+// or lasting otherwise, a note lost, text changed outside the edited note) they made.
+import '../src/formats/format-kit';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { ScoreFigure } from './bench';
+import { readJlyText } from '../src/formats/jly/jly-reader';
+import { jlyEditDialect } from '../src/formats/jly/edit-dialect-jly';
+import { readJpwText } from '../src/formats/jpw/jpw-reader';
+import { puTextToScoreDoc } from '../src/formats/pu/pu-to-score';
+import { randomAbc } from '../src/formats/random-abc.testkit';
+import { decodeTextBytes } from '../src/formats/text-encoding';
+import { jpwabcEditDialect } from '../src/formats/edits/edit-dialect-jpw';
+import { puEditDialect } from '../src/formats/edits/edit-dialect-pu';
+import { checkNoteEdits, type NoteEditFaultKind } from '../src/formats/edits/note-edit-check.testkit';
+import { registerTestFormat } from '../src/formats/edits/source-edit.testkit';
+
+registerTestFormat('pu', (t) => puTextToScoreDoc(t), puEditDialect);
+registerTestFormat('jpw', ((t: string) => {
+  const r = readJpwText(t);
+  return 'error' in r ? { songs: [], diagnostics: [] } : r.doc;
+}) as never, jpwabcEditDialect);
+registerTestFormat('jly', readJlyText, jlyEditDialect);
+
+type Text = { format: string; name: string; text: string };
+const here = new URL('.', import.meta.url).pathname;
+const shared = process.env.SCORE_SHARED_DIR ?? join(here, '../../shared');
+
+function fixtures(): Text[] {
+  const out: Text[] = [];
+  for (const [dir, format] of [['123', '123'], ['abc', 'abc'], ['pu', 'pu'], ['jpw', 'jpw'], ['jly', 'jly']] as const) {
+    const at = join(here, '../fixtures', dir);
+    for (const name of readdirSync(at)) out.push({ format, name, text: decodeTextBytes(new Uint8Array(readFileSync(join(at, name)))) });
+  }
+  for (let seed = 1; seed <= 20; seed++) out.push({ format: 'abc', name: `random ${seed}`, text: randomAbc(seed) });
+  return out;
+}
+
+/** The tunes of the shared ABC tune books, one text each. */
+function tuneBooks(): Text[] {
+  const out: Text[] = [];
+  for (const book of ['nottingham', 'openhymnal']) {
+    const dir = join(shared, 'outside/abc', book);
+    let names: string[];
+    try {
+      names = readdirSync(dir).filter((n) => n.endsWith('.abc')).sort();
+    } catch {
+      continue;
+    }
+    for (const name of names.slice(0, 30)) {
+      const tunes = readFileSync(join(dir, name), 'utf8').split(/^(?=X:)/m).filter((t) => t.startsWith('X:'));
+      tunes.slice(0, 12).forEach((text, i) => out.push({ format: 'abc', name: `${book}/${name} #${i + 1}`, text }));
+    }
+  }
+  return out;
+}
+
+const KINDS: NoteEditFaultKind[] = ['sound', 'length', 'count', 'text'];
+
+function figures(label: string, texts: () => Text[], perText: number): ScoreFigure[] {
+  let result: ReturnType<typeof checkNoteEdits> | null = null;
+  const run = () => (result ??= checkNoteEdits(texts(), perText));
+  return [
+    { name: `note edits in source (${label}): edits run`, value: () => run().cases, unit: 'edits' },
+    ...KINDS.map((kind) => ({
+      name: `note edits in source (${label}): faults, ${kind}`,
+      value: () => run().faults.filter((f) => f.kind === kind).length,
+      unit: 'faults',
+    })),
+  ];
+}
+
+export function scores(): ScoreFigure[] {
+  return [...figures('every note of the fixtures and generated tunes', fixtures, 0), ...figures('real ABC tunes, 8 notes each', tuneBooks, 8)];
+}
