@@ -82,7 +82,11 @@ export function faultsOfNoteEdit(format: string, ctx: EditContext, kind: NoteEdi
     const key = other ? editContextAt(ctx, other.from) : null;
     const was = other && key ? ctx.dialect.parseNote(ctx.state.doc.sliceString(other.from, other.to), key) : null;
     const now = other && key ? ctx.dialect.parseNote(ctx.state.doc.sliceString(other.from, c.from) + c.insert + ctx.state.doc.sliceString(c.to, other.to), key) : null;
-    const onlyAccidental = was && now && was.degree === now.degree && was.octave === now.octave && was.halvings === now.halvings && was.dots === now.dots && was.inlineSustains === now.inlineSustains;
+    const sameNote = was && now && was.degree === now.degree && was.octave === now.octave && was.halvings === now.halvings && was.dots === now.dots && was.inlineSustains === now.inlineSustains;
+    // an ABC chord: the same notes but for their accidentals
+    const bare = (t: string) => t.replace(/(\^\^|__|\^|_|=)(?=[A-Ga-g])/g, '');
+    const sameChord = other && ctx.dialect.bracketChords && bare(ctx.state.doc.sliceString(c.from, c.to)) === bare(c.insert);
+    const onlyAccidental = sameNote || sameChord;
     if (!onlyAccidental) fault('text', `changes ${JSON.stringify(c)} outside the note`);
   }
   let kept = 0;
