@@ -99,6 +99,8 @@ class JlyReader {
   /** Key and meter changes met after the song's first measure: they go to the next measure. */
   pendingAttrs: { key?: KeySignature; time?: TimeSignature } = {};
   rawState: JlyLineState = { rawBlock: false };
+  /** The texts of the lines being read, made once for the block ends the lyric and chord lines look for. */
+  lineTexts: { lines: TextLine[]; texts: string[] } | null = null;
 
   constructor() {
     this.newSong();
@@ -195,7 +197,8 @@ class JlyReader {
 
   /** The text of the lines after line i that its block takes (`jlyBlockEnd`), joined with blanks. */
   blockText(lines: TextLine[], i: number): { text: string; last: number } {
-    const last = jlyBlockEnd(lines.map((l) => l.text), i);
+    if (this.lineTexts?.lines !== lines) this.lineTexts = { lines, texts: lines.map((l) => l.text) };
+    const last = jlyBlockEnd(this.lineTexts.texts, i);
     const text = lines.slice(i + 1, last + 1).map((l) => l.text.trim()).join(' ');
     return { text, last };
   }
@@ -785,8 +788,7 @@ class JlyReader {
     let length = 0.25;
     for (const symbol of symbols) {
       length = symbol.whole ?? length;
-      let target = timeline[0]!;
-      for (const entry of timeline) if (entry.at <= position + EPS) target = entry;
+      const target = lastStartingBy(timeline, position + EPS);
       // A rest word only takes time.
       if (symbol.name !== '') {
         const harmony = { root: { step: 'C', alter: 0 }, kind: '', text: symbol.name };
@@ -801,6 +803,21 @@ class JlyReader {
     const end = timeline[timeline.length - 1]!.end;
     if (position > end + EPS) this.report('diag.jly.chordsTooLong', undefined, { n: (position - end).toFixed(2) });
   }
+}
+
+/**
+ * The last entry of a timeline (its starts never decrease) that starts at or
+ * before `at`, or the first entry when none does.
+ */
+function lastStartingBy<T extends { at: number }>(timeline: readonly T[], at: number): T {
+  let low = 0;
+  let high = timeline.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (timeline[mid]!.at <= at) low = mid + 1;
+    else high = mid;
+  }
+  return timeline[Math.max(0, low - 1)]!;
 }
 
 /** Every chord element of a song (graces aside), part after part, with its start and end in whole notes. */
