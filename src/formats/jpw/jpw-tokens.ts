@@ -364,6 +364,13 @@ class VoiceLexer {
   }
 }
 
+/** The offsets of the line feeds of a text, in order. */
+function lineFeeds(text: string): number[] {
+  const feeds: number[] = [];
+  for (let f = text.indexOf('\n'); f >= 0; f = text.indexOf('\n', f + 1)) feeds.push(f);
+  return feeds;
+}
+
 /** Every token of a voice text (white space and comments included), in order. */
 export function lexJpwVoice(text: string): JpwToken[] {
   const lexer = new VoiceLexer(text);
@@ -371,16 +378,18 @@ export function lexJpwVoice(text: string): JpwToken[] {
   let line = 0;
   let lineStart = 0;
   let p = 0;
-  // The next line feed at or after p, found once per line rather than looked for in every token.
-  let feed = text.indexOf('\n');
+  // The line feeds, found once before the walk: a search for the next one in
+  // the walk's loop (even one guarded to run once per line) made the loop's
+  // optimised code scan the rest of the text at every token.
+  const feeds = lineFeeds(text);
+  let next = 0;
   while (p < text.length) {
     const found = lexer.best(p);
     const end = found ? found[1] : p + 1;
     if (found) tokens.push({ type: JPW_VOICE_TOKENS[found[0]]!, text: text.slice(p, end), start: p, end, line, column: p - lineStart });
-    while (feed >= 0 && feed < end) {
+    while (next < feeds.length && feeds[next]! < end) {
       line++;
-      lineStart = feed + 1;
-      feed = text.indexOf('\n', feed + 1);
+      lineStart = feeds[next++]! + 1;
     }
     p = end;
   }
