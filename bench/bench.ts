@@ -2,8 +2,10 @@
 export interface Bench<T = unknown> {
   /** Printed name of the figure. */
   name: string;
-  /** Unit of the printed median; timing is in milliseconds. */
-  unit?: 'ms';
+  /** Unit of the printed median; timing is in milliseconds ("ms per MB": divided by `megabytes` of the input). */
+  unit?: 'ms' | 'ms per MB';
+  /** For "ms per MB": the size of the prepared input in megabytes, which the median is divided by. */
+  megabytes?: (input: T) => number;
   /** Timed samples; default 20. */
   samples?: number;
   /** Untimed runs before sampling; default 3. */
@@ -70,7 +72,7 @@ export async function measureAsync<T>(bench: Bench<T>): Promise<number> {
     times.push(performance.now() - t0);
   }
   keep(sink);
-  return median(times);
+  return median(times) / (bench.megabytes ? bench.megabytes(input) : 1);
 }
 
 /** A quality figure: computed once and printed with its unit (pages read right of a group, a share). */

@@ -27,6 +27,8 @@ export const TARGETS = {
   parseAbcShare: 0.33,
   /** One quick edit (a note key) on the 256-bar song. */
   quickEdit: 20,
+  /** Reading 1 MB of any input, in any of the shapes that are hard on a reader, in Node (ms per MB). */
+  readMegabyte: 2000,
 } as const;
 
 /** The text printed after a figure: its target. */

@@ -1,0 +1,36 @@
+// Every reader over about 1 MB of input in each shape that is hard on it (one
+// huge bar, one huge line, many tiny tunes, long lyric lines, deep comments,
+// many chords; see big-input-texts.ts), as ms per MB of text against the
+// target of 2 s for 1 MB.
+import type { Bench } from './bench';
+import { TARGETS } from './targets';
+import { MB, SHAPES_123, SHAPES_ABC, SHAPES_JLY, SHAPES_JPW, SHAPES_MUSICXML, SHAPES_PU, type Shapes } from './big-input-texts';
+import { parse123, parseAbc } from '../src/model/text/reader';
+import { puTextToScoreDoc } from '../src/formats/pu/index';
+import { readJlyText } from '../src/formats/jly/index';
+import { readJpwText } from '../src/formats/jpw/index';
+import { readMusicXml } from '../src/model/musicxml/index';
+
+const READERS: { name: string; shapes: Shapes; read: (text: string) => unknown }[] = [
+  { name: '123 (parse123)', shapes: SHAPES_123, read: parse123 },
+  { name: 'ABC (parseAbc)', shapes: SHAPES_ABC, read: parseAbc },
+  { name: 'PU (puTextToScoreDoc)', shapes: SHAPES_PU, read: puTextToScoreDoc },
+  { name: 'jianpu-ly (readJlyText)', shapes: SHAPES_JLY, read: readJlyText },
+  { name: 'RAZ-IDO (readJpwText)', shapes: SHAPES_JPW, read: readJpwText },
+  { name: 'MusicXML (readMusicXml)', shapes: SHAPES_MUSICXML, read: readMusicXml },
+];
+
+export const benches: Bench<any>[] = READERS.flatMap(({ name, shapes, read }) =>
+  Object.entries(shapes).map(
+    ([shape, text]): Bench<string> => ({
+      name: `read 1 MB: ${name}, ${shape}`,
+      unit: 'ms per MB',
+      samples: 3,
+      warmup: 1,
+      setup: text,
+      run: read,
+      megabytes: (input) => input.length / MB,
+      target: TARGETS.readMegabyte,
+    }),
+  ),
+);
