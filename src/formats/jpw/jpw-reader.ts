@@ -161,34 +161,9 @@ function resolveHead(state: JpwNoteState, head: JpwHead): void {
   resolveJianpuPitch(state, head);
 }
 
-/**
- * Reads a note token: its blocks (control, tuplet, slur starts, grace notes,
- * decorations), then its heads, length marks and slur ends; pitches are
- * resolved against the state's key and accidental memory.
- */
-export function readJpwNote(text: string, state: JpwNoteState, line = 0): JpwNote {
-  let t = text.replace(JPW_CHORD_GROUP, '');
-  const note: JpwNote = {
-    kind: 'note',
-    number: '0',
-    jpOctave: 0,
-    jpAlter: ' ',
-    heads: [],
-    beams: 0,
-    beats: 1,
-    dot: 0,
-    slurStart: 0,
-    slurEnds: 0,
-    fermata: false,
-    tupletBegin: 0,
-    tupletEnd: false,
-    graces: [],
-    lyrics: [],
-    dashSources: [],
-    openSources: [],
-    closeSources: [],
-    closes: [],
-  };
+/** Reads the blocks of a note token (tuplet, slur starts, grace notes, decorations) into the note; returns the rest of the token. */
+function readJpwNoteBlocks(text: string, note: JpwNote, state: JpwNoteState, line: number): string {
+  let t = text;
   const tuplet = /\{\((\d)\}/.exec(t);
   if (tuplet) {
     const n = Number(tuplet[1]);
@@ -221,8 +196,40 @@ export function readJpwNote(text: string, state: JpwNoteState, line = 0): JpwNot
     if (deco[1]!.split(',').includes('YanYin')) note.fermata = true;
     t = t.slice(0, deco.index) + t.slice(deco.index + deco[0].length);
   }
+  return t;
+}
+
+/**
+ * Reads a note token: its blocks (control, tuplet, slur starts, grace notes,
+ * decorations), then its heads, length marks and slur ends; pitches are
+ * resolved against the state's key and accidental memory.
+ */
+export function readJpwNote(text: string, state: JpwNoteState, line = 0): JpwNote {
+  const note: JpwNote = {
+    kind: 'note',
+    number: '0',
+    jpOctave: 0,
+    jpAlter: ' ',
+    heads: [],
+    beams: 0,
+    beats: 1,
+    dot: 0,
+    slurStart: 0,
+    slurEnds: 0,
+    fermata: false,
+    tupletBegin: 0,
+    tupletEnd: false,
+    graces: [],
+    lyrics: [],
+    dashSources: [],
+    openSources: [],
+    closeSources: [],
+    closes: [],
+  };
+  // Every block opens with "{": a token without one (most notes) skips their searches.
+  let t = text.includes('{') ? readJpwNoteBlocks(text.replace(JPW_CHORD_GROUP, ''), note, state, line) : text;
   // A percussion head ("x", with its escaped or written sign) has no degree: it reads as a rest.
-  t = t.replace(/[xX](?:\\x[0-9a-fA-F]{4}|[\u0100-\udbff])?/g, 'x');
+  if (t.includes('x') || t.includes('X')) t = t.replace(/[xX](?:\\x[0-9a-fA-F]{4}|[\u0100-\udbff])?/g, 'x');
   let signs = '';
   let head: JpwHead | null = null;
   let closes = 0;
