@@ -11,8 +11,18 @@ import { topNote } from './pitch';
 import type { ChordElement, Element, KeySignature, Measure, Part, Song } from '../types';
 import { applyMeasureAttrs, voiceOnsets, type AttributeContext } from '../walk';
 
+/** True when the measure's elements are of one voice and none goes back in time: their order is their onsets' order. */
+function oneVoiceForward(measure: Measure): boolean {
+  const voice = measure.elements[0]?.voice;
+  for (const element of measure.elements) {
+    if (element.voice !== voice || !((element.duration?.divisions ?? 0) >= 0)) return false;
+  }
+  return true;
+}
+
 /** The measure's elements in order of onset within their voice, equal onsets in element order. */
 function elementsByOnset(measure: Measure, divisionsPerQuarter: number): readonly Element[] {
+  if (oneVoiceForward(measure)) return measure.elements;
   const onsets = voiceOnsets(measure, divisionsPerQuarter);
   // A measure whose onsets never go back (one voice) is in order already.
   let ordered = true;
