@@ -1,6 +1,11 @@
 // About 1 MB of input for every reader, in the shapes that are hard on a
 // reader: one huge bar, one huge line, many tiny tunes, long lyric lines, deep
-// comments and many chords. Each text is a piece repeated to the size.
+// comments and many chords. Each text is a piece repeated to the size; the ABC
+// and jianpu-ly readers also read the outside tune books and scores (written by
+// other people, in ../shared/outside/) one after another to the size.
+import { readFileSync, readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export const MB = 1 << 20;
 
@@ -28,6 +33,28 @@ function megabyteOfLines(head: string, line: (i: number) => string, tail = '', s
   return out.join('\n');
 }
 
+const OUTSIDE = join(process.env.SCORE_SHARED_DIR ?? join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'shared'), 'outside');
+
+/** The texts of the files under an outside folder (its subfolders in name order), each ending in a line feed. */
+function outsideTexts(folder: string, extension: string): string[] {
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true })
+      .sort((a, b) => (a.name < b.name ? -1 : 1))
+      .flatMap((entry) => (entry.isDirectory() ? walk(join(dir, entry.name)) : entry.name.endsWith(extension) ? [join(dir, entry.name)] : []));
+  return walk(join(OUTSIDE, folder)).map((file) => readFileSync(file, 'utf8').replace(/\n?$/, '\n'));
+}
+
+/** Outside texts one after another, joined by `between`, again and again to the size. */
+function outsideMegabyte(texts: string[], between: string, size = sizeNow): string {
+  const out: string[] = [];
+  for (let total = 0, i = 0; total < size && texts.length > 0; i++) {
+    const text = texts[i % texts.length]!;
+    out.push(text);
+    total += text.length + between.length;
+  }
+  return out.join(between);
+}
+
 /** The shapes of one reader: name → the text (made when the figure is set up). */
 export type Shapes = Record<string, () => string>;
 
@@ -49,7 +76,7 @@ export const SHAPES_123: Shapes = {
   'many tiny tunes': () => megabyteOfLines('', (i) => `X:${i + 1}\nT:t${i}\nK:1=C\n1 2 3 4 | 5 - - - |]\n`),
   'long lyric lines': () => megabyteOfLines('X:1\nK:1=C\n', () => '1 2 3 4 | '.repeat(500) + '\nw:' + words(2000)),
   'deep comments': () => megabyteOfLines('X:1\nK:1=C\n', (i) => (i % 2 ? '% ' + COMMENT : '1 2 3 4 | % ' + COMMENT)),
-  'many chords': () => megabyte('X:1\nK:1=C\n', '"C"[135] "G7"[572\'] | ', '\n'),
+  'many chords': () => megabyte('X:1\nK:1=C\n', '"C"1 "G7"5 "Am"6 "F"4 | ', '\n'),
 };
 
 export const SHAPES_ABC: Shapes = {
@@ -59,6 +86,7 @@ export const SHAPES_ABC: Shapes = {
   'long lyric lines': () => megabyteOfLines('X:1\nL:1/4\nK:C\n', () => 'C D E F | '.repeat(500) + '\nw:' + words(2000)),
   'deep comments': () => megabyteOfLines('X:1\nL:1/4\nK:C\n', (i) => (i % 2 ? '% ' + COMMENT : 'C D E F | % ' + COMMENT)),
   'many chords': () => megabyte('X:1\nL:1/4\nK:C\n', '"C"[CEG] "G7"[GBdf] | ', '\n'),
+  'outside tune books': () => outsideMegabyte(outsideTexts('abc', '.abc'), '\n'),
 };
 
 const PU_HEAD = 'V:1.0\nB:big\nD:C\nP:4/4\n\n';
@@ -78,7 +106,8 @@ export const SHAPES_JLY: Shapes = {
   'many tiny tunes': () => megabyteOfLines(JLY_HEAD, () => '1 2 3 4 | 5 - - - |\nL: ' + words(5)),
   'long lyric lines': () => megabyteOfLines(JLY_HEAD, () => '1 2 3 4 | '.repeat(500) + '\nL: ' + words(2000)),
   'deep comments': () => megabyteOfLines(JLY_HEAD, (i) => (i % 2 ? '% ' + COMMENT : '1 2 3 4 | % ' + COMMENT)),
-  'many chords': () => megabyte(JLY_HEAD, 'chords=C G7 Am F\n1 5 6 4 |\n', '\n'),
+  'many chords': () => megabyte(JLY_HEAD, 'chords=c4 g4:7 a4:m f4\n1 5 6 4 |\n', '\n'),
+  'outside scores': () => outsideMegabyte(outsideTexts('jianpu-ly', '.jianpu'), '\nNextScore\n'),
 };
 
 const JPW_HEAD = '.Title\nTitle = big\nKeyAndMeters = {1=C,4/4}\n.Voice\n';
