@@ -25,6 +25,20 @@ describe('jianpu-ly words', () => {
     expect(classifyJlyToken('q#4,.', new JlyDiagnostics())).toMatchObject({ degree: 4, alter: '#', octave: -1, beams: 1, dots: 1 });
   });
 
+  it.each([
+    ['3[', { kind: 'tuplet-open', n: 3 }],
+    ['6/8', { kind: 'time', beats: 6, beatType: 8, pickup: false }],
+    ['1=bE', { kind: 'key', degree: '1', letter: 'E', sign: 'b' }],
+    ['4=84', { kind: 'tempo', bpm: 84 }],
+    ['1[', { kind: 'loss' }],
+    ['q#4', { kind: 'note', degree: 4, alter: '#', beams: 1 }],
+    ['#1', { kind: 'note', degree: 1, alter: '#' }],
+    ['3', { kind: 'note', degree: 3, beams: 0 }],
+    ['15', { kind: 'note', degree: 1, chord: [{ degree: 5 }] }],
+  ])('reads the word %s that opens like a note as its own kind', (word, want) => {
+    expect(classifyJlyToken(word, new JlyDiagnostics())).toMatchObject(want);
+  });
+
   it('gives the canonical jump marks, bar styles and the marks written onto notes', () => {
     for (const w of ['D.C', 'DC.', 'dc', 'D.C.']) expect(classifyJlyToken(w, new JlyDiagnostics()), w).toEqual({ kind: 'jump', text: 'D.C.' });
     expect(classifyJlyToken('TOCODA', new JlyDiagnostics())).toEqual({ kind: 'jump', text: 'ToCoda' });

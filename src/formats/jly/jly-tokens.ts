@@ -183,6 +183,19 @@ export function parseJlyGrace(inside: string, diag: JlyDiagnostics, span?: Sourc
   return notes;
 }
 
+/** True when a word can only be a note or a chord: it opens with a degree, "q" or "#" and holds no "[", "/" or "=". */
+function noteOrChordOnly(word: string): boolean {
+  const c = word[0];
+  return ((c !== undefined && c >= '0' && c <= '7') || c === 'q' || c === '#') && !/[[/=]/.test(word);
+}
+
+/** How many of a word's characters are degrees 0 to 7. */
+function degreeCount(word: string): number {
+  let n = 0;
+  for (let i = 0; i < word.length; i++) if (word[i]! >= '0' && word[i]! <= '7') n++;
+  return n;
+}
+
 /** Classifies one word of a music line; undefined for a word that is no word of the format. */
 export function classifyJlyToken(word: string, diag: JlyDiagnostics, span?: SourceRange): JlyToken | undefined {
   switch (word) {
@@ -213,38 +226,41 @@ export function classifyJlyToken(word: string, diag: JlyDiagnostics, span?: Sour
     case '}':
       return { kind: 'repeat-close' };
   }
-  if (/^\|+$/.test(word)) return { kind: 'bar' };
-  const tuplet = /^(\d+)\[$/.exec(word);
-  if (tuplet) {
-    const n = Number(tuplet[1]);
-    // A tuplet of fewer than two notes has no ratio.
-    if (n < 2) return loss(diag, uiText('diag.jly.tupletCount', { n }), span);
-    return { kind: 'tuplet-open', n };
+  // A word that opens with a degree, "q" or "#" and holds no "[", "/" or "=" is none of the words below.
+  if (!noteOrChordOnly(word)) {
+    if (/^\|+$/.test(word)) return { kind: 'bar' };
+    const tuplet = /^(\d+)\[$/.exec(word);
+    if (tuplet) {
+      const n = Number(tuplet[1]);
+      // A tuplet of fewer than two notes has no ratio.
+      if (n < 2) return loss(diag, uiText('diag.jly.tupletCount', { n }), span);
+      return { kind: 'tuplet-open', n };
+    }
+    const text = /^[\^_]"([^"]*)"$/.exec(word);
+    if (text) return { kind: 'text', above: word[0] === '^', value: text[1]! };
+    if (JLY_JUMP_WORD.test(word)) return { kind: 'jump', text: canonicalJump(word) };
+    if (word.startsWith('\\') && Object.hasOwn(DYNAMICS_GLYPHS, word.slice(1))) return { kind: 'dynamic', name: word.slice(1) };
+    const multirest = /^R\*(\d+)$/.exec(word);
+    if (multirest) return { kind: 'multirest', n: Number(multirest[1]) };
+    const percent = /^R([1-9]\d*)\{$/.exec(word);
+    if (percent) return { kind: 'percent-open', times: Number(percent[1]) };
+    const grace = /^g\[(.*)\]$/.exec(word);
+    if (grace) {
+      if (grace[1] === '') return { kind: 'loss', what: '' };
+      const notes = parseJlyGrace(grace[1]!, diag, span);
+      return notes ? { kind: 'grace', notes } : { kind: 'loss', what: '' };
+    }
+    const time = JLY_TIME.exec(word);
+    if (time) return { kind: 'time', beats: Number(time[1]), beatType: Number(time[2]), pickup: time[3] !== undefined };
+    const key = JLY_KEY.exec(word);
+    if (key) return { kind: 'key', degree: key[1]!, letter: key[2] ?? key[5]!, sign: key[3] ?? key[4] ?? '' };
+    const tempo = JLY_TEMPO.exec(word);
+    if (tempo) return { kind: 'tempo', bpm: Math.round(Number(tempo[2])) };
+    for (const row of JLY_UNSUPPORTED) {
+      if (row.test(word)) return loss(diag, uiText(row.key), span, word);
+    }
   }
-  const text = /^[\^_]"([^"]*)"$/.exec(word);
-  if (text) return { kind: 'text', above: word[0] === '^', value: text[1]! };
-  if (JLY_JUMP_WORD.test(word)) return { kind: 'jump', text: canonicalJump(word) };
-  if (word.startsWith('\\') && Object.hasOwn(DYNAMICS_GLYPHS, word.slice(1))) return { kind: 'dynamic', name: word.slice(1) };
-  const multirest = /^R\*(\d+)$/.exec(word);
-  if (multirest) return { kind: 'multirest', n: Number(multirest[1]) };
-  const percent = /^R([1-9]\d*)\{$/.exec(word);
-  if (percent) return { kind: 'percent-open', times: Number(percent[1]) };
-  const grace = /^g\[(.*)\]$/.exec(word);
-  if (grace) {
-    if (grace[1] === '') return { kind: 'loss', what: '' };
-    const notes = parseJlyGrace(grace[1]!, diag, span);
-    return notes ? { kind: 'grace', notes } : { kind: 'loss', what: '' };
-  }
-  const time = JLY_TIME.exec(word);
-  if (time) return { kind: 'time', beats: Number(time[1]), beatType: Number(time[2]), pickup: time[3] !== undefined };
-  const key = JLY_KEY.exec(word);
-  if (key) return { kind: 'key', degree: key[1]!, letter: key[2] ?? key[5]!, sign: key[3] ?? key[4] ?? '' };
-  const tempo = JLY_TEMPO.exec(word);
-  if (tempo) return { kind: 'tempo', bpm: Math.round(Number(tempo[2])) };
-  for (const row of JLY_UNSUPPORTED) {
-    if (row.test(word)) return loss(diag, uiText(row.key), span, word);
-  }
-  if ((word.match(/[0-7]/g) ?? []).length >= 2) {
+  if (degreeCount(word) >= 2) {
     const chord = parseJlyChordNote(word);
     if (chord) return chord;
   }
