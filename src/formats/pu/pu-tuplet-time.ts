@@ -35,6 +35,8 @@ function positionsOf(measures: readonly Measure[]): { at: Map<number, number>; o
  * on them, leaves `marks`, and its note keeps its time.
  */
 export function applyPuTupletTime(measures: readonly Measure[], marks: SongMark[]): void {
+  // Without a tuplet mark there is nothing to place: the positions are not needed.
+  if (!marks.some((mark) => mark.type === 'tuplet')) return;
   const { at, owner } = positionsOf(measures);
   const single = new Set<SongMark>();
   for (const mark of marks) {
