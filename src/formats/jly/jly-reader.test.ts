@@ -158,6 +158,13 @@ describe('the jianpu-ly reader', () => {
     expect(chords(tuplet).map((c) => c.harmony?.text ?? '')).toEqual(['C', '', '', 'G', '', '']);
   });
 
+  it('places a long chord line by time over dashes, rests, ties and the parts after the first', () => {
+    const doc = readJlyText('chords=c4 d4:m e4:m f2 g4 a4:m b4:dim c2 d4:m\n1 2 - 3 | 4 ~ 4 0 5 |\nNextPart\n6 7 1 - | 2 - - - |');
+    const texts = (part: number) => measuresOf(doc, part).map((m) => chords(m).map((c) => [c.harmony?.text ?? '', ...(c.sustains ?? []).map((d) => d.harmony?.text ?? '')].join('/')));
+    expect(texts(0)).toEqual([['C', 'Dm/Em', 'F'], ['', 'G', 'Am', 'Bdim']]);
+    expect(texts(1)).toEqual([['C', '', 'Dm/'], ['///']]);
+  });
+
   it('keeps parts and songs apart', () => {
     const parts = readJlyText('1 2 3 4\nNextPart\n5 6 7 1');
     expect(parts.songs[0]!.parts.map((p) => p.id)).toEqual(['P1', 'P2']);

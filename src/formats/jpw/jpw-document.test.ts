@@ -42,6 +42,15 @@ describe('RAZ-IDO voice lexer', () => {
     ]);
   });
 
+  it('counts the lines a blank run or a comment crosses', () => {
+    const tokens = lexJpwVoice('1\n\n\r\n  2 // a\n3\n').filter((t) => t.type === 'note');
+    expect(tokens.map((t) => [t.text, t.line, t.column])).toEqual([
+      ['1', 0, 0],
+      ['2', 3, 2],
+      ['3', 4, 0],
+    ]);
+  });
+
   it('stays linear on long runs of "(", "{" and quotes', () => {
     for (const run of ['('.repeat(200_000), '{'.repeat(200_000), '"\\"'.repeat(60_000), '"' + 'a'.repeat(200_000)]) {
       const tokens = lexJpwVoice(run);
