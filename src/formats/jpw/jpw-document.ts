@@ -151,10 +151,10 @@ export class JpwVoiceSection extends JpwSection {
   voiceData: JpwToken[] = [];
 
   override parse(): boolean {
-    const tokens = lexJpwVoice(this.lines.join('\n'));
+    const tokens = lexJpwVoice(this.lines.join('\n'), false);
     const lone = tokens.find((t) => t.type === 'lbrack' || t.type === 'rbrack' || t.type === 'rbrace');
     if (lone) return this.fail(new JpwReadError('jpw.err.loneBracket', this.fileLine(lone.line), { ch: lone.text }));
-    this.voiceData = tokens.filter((t) => t.type !== 'ws' && t.type !== 'comment');
+    this.voiceData = tokens;
     return true;
   }
 }

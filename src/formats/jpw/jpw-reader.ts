@@ -266,14 +266,19 @@ export function readJpwNote(text: string, state: JpwNoteState, line = 0): JpwNot
   if (note.heads.length === 0) note.heads.push({ number: '0', jpOctave: 0, jpAlter: ' ' });
   for (const h of note.heads) resolveHead(state, h);
   const last = note.heads[note.heads.length - 1]!;
-  Object.assign(note, { number: last.number, jpOctave: last.jpOctave, jpAlter: last.jpAlter, pitch: last.pitch, step: last.step });
+  note.number = last.number;
+  note.jpOctave = last.jpOctave;
+  note.jpAlter = last.jpAlter;
+  note.pitch = last.pitch;
+  note.step = last.step;
   if (last.rest) note.rest = true;
   return note;
 }
 
 /** The ranges of a token's dashes, slur openings and closings (blocks other than slur starts passed over). */
 function tokenSources(token: JpwToken, source: SourceRange | undefined, note: JpwNote): void {
-  if (!source) return;
+  // Only blocks, slur marks and dashes have ranges of their own.
+  if (!source || !/[{()-]/.test(token.text)) return;
   const at = (i: number, length = 1): SourceRange => ({ line: source.line, column: source.column + i, offset: source.offset + i, length });
   const t = token.text;
   let k = 0;

@@ -371,8 +371,8 @@ function lineFeeds(text: string): number[] {
   return feeds;
 }
 
-/** Every token of a voice text (white space and comments included), in order. */
-export function lexJpwVoice(text: string): JpwToken[] {
+/** Every token of a voice text (white space and comments included unless `blanks` is false), in order. */
+export function lexJpwVoice(text: string, blanks = true): JpwToken[] {
   const lexer = new VoiceLexer(text);
   const tokens: JpwToken[] = [];
   let line = 0;
@@ -386,7 +386,8 @@ export function lexJpwVoice(text: string): JpwToken[] {
   while (p < text.length) {
     const found = lexer.best(p);
     const end = found ? found[1] : p + 1;
-    if (found) tokens.push({ type: JPW_VOICE_TOKENS[found[0]]!, text: text.slice(p, end), start: p, end, line, column: p - lineStart });
+    const type = found ? JPW_VOICE_TOKENS[found[0]]! : undefined;
+    if (type && (blanks || (type !== 'ws' && type !== 'comment'))) tokens.push({ type, text: text.slice(p, end), start: p, end, line, column: p - lineStart });
     while (next < feeds.length && feeds[next]! < end) {
       line++;
       lineStart = feeds[next++]! + 1;
