@@ -31,4 +31,12 @@ describe('bench helpers', () => {
     expect(seen).toEqual([5, 5, 5, 5]);
     expect(ms).toBeGreaterThanOrEqual(4);
   });
+
+  it('gives a figure in ms per MB as the median divided by the input\'s megabytes', async () => {
+    const run = async () => new Promise((r) => setTimeout(r, 20));
+    const whole = await measureAsync({ name: 'w', samples: 3, warmup: 0, setup: () => 'x', run });
+    const perMegabyte = await measureAsync({ name: 'm', unit: 'ms per MB', samples: 3, warmup: 0, setup: () => 'x', run, megabytes: () => 1000 });
+    expect(whole).toBeGreaterThanOrEqual(19);
+    expect(perMegabyte).toBeLessThan(whole / 100);
+  });
 });
