@@ -124,6 +124,8 @@ export function firstDifference(doc: ScoreDoc, back: ScoreDoc): string | null {
   const songs = (d: ScoreDoc) =>
     d.songs.filter((song) => JSON.stringify({ ...song, work: { ...song.work, number: undefined } }) !== blank);
   const [first, second] = [songs(doc), songs(back)];
+  const [head, headBack] = [doc, back].map((d) => JSON.stringify(d.fileHeader?.lines ?? []));
+  if (head !== headBack) return `file header ${head} → ${headBack}`;
   if (first.length !== second.length) return `songs ${first.length} → ${second.length}`;
   for (let s = 0; s < first.length; s++) {
     const a = songFacts(first[s]!);

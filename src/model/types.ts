@@ -48,6 +48,15 @@ export interface ScoreDoc {
   source?: string;
   /** For PU texts, the dialect ("tomato" or "shige"). */
   puDialect?: string;
+  /** The lines a 123 or ABC text holds before its first tune ("X:"), which every tune takes its settings from. */
+  fileHeader?: FileHeader;
+}
+
+/** The file header of a text of tunes: its lines as written, and what they set, as a song without music. */
+export interface FileHeader {
+  lines: string[];
+  /** The header facts the lines set (creators, meter, tempo, directives, remarks, kept fields). */
+  shared: Song;
 }
 
 /** Title block of a song. */

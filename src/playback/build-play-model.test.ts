@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { parse123 } from '../model/text/reader';
+import { parse123, parseAbc } from '../model/text/reader';
 import { readMusicXml } from '../model/musicxml/reader';
 import { SUITE_DIR } from '../../e2e/xmllint';
 import { buildPlayModel } from './build-play-model';
@@ -27,5 +27,12 @@ describe('play model of tuplets', () => {
     const last = timing(model).at(-1)!;
     expect(last.slice(0, 5)).toEqual(['0+3/8', '3/8+3/8', '3/4+3/8', '9/8+3/8', '3/2+3/34']);
     expect(last.slice(-2)).toEqual(['3+1/2', '7/2+1/2']);
+  });
+});
+
+describe('play model of a text with a file header', () => {
+  it('plays the tune after a directive that stands before its "X:"', () => {
+    const model = buildPlayModel(parseAbc('%%deco fp 6 pf 20 2 5 fp\n\nX:1\nT:a\nK:C\nCDEF|GABc|]'));
+    expect(model!.parts[0]!.measures.map((m) => m.entries.length)).toEqual([4, 4]);
   });
 });

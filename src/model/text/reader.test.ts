@@ -67,13 +67,11 @@ describe('songs, voices and lines', () => {
     }
   });
 
-  it('makes a song without parts for a lone directive and for fields before "X:"', () => {
+  it('makes a song without parts for a lone directive; fields before "X:" are the file header of the tunes', () => {
     expect(parse123('%%style x').songs).toEqual([{ work: { subtitles: [] }, parts: [], marks: [], style: { sheetRef: 'x' } }]);
     const doc = parse123('T:Before\nK:G\nX:1\n1 2 |\n');
-    expect(doc.songs.map((s) => [s.work.title, s.key?.fifths, s.parts.length])).toEqual([
-      ['Before', 1, 0],
-      [undefined, undefined, 1],
-    ]);
+    expect(doc.songs.map((s) => [s.work.title, s.key?.fifths, s.parts.length])).toEqual([[undefined, 1, 1]]);
+    expect(doc.fileHeader?.lines).toEqual(['T:Before', 'K:G']);
   });
 
   it('starts a song at every "X:" with ids that never repeat', () => {

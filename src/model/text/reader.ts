@@ -16,6 +16,7 @@ import type { TextDialect } from './text-dialect';
 import { lineStarts } from './text-positions';
 import type { CheckpointRecorder, ReaderView } from './read-checkpoints';
 import { isWrittenComment, keepsField, keptLineAt } from './kept-lines';
+import { inheritFileHeader } from './file-header';
 import type { KeptLine, ScoreDoc, Song, SourceRange } from '../types';
 import { uiText } from '../../i18n/ui-text';
 import { createVoiceState, type VoiceState } from './voices';
@@ -150,6 +151,10 @@ export function parseScoreText(text: string, dialect: TextDialect, recorder?: Ch
   let textBlock = false;
   /** Comment lines before the first song, kept for it. */
   const keptBefore: KeptLine[] = [];
+  /** The lines read while no tune ("X:") and no music line came: the file header when a tune follows them. */
+  const preamble: string[] = [];
+  // a tune ("X:") or a music line has been read: what follows is no file header
+  let sawTune = false;
   const ensureSong = (): SongState => (state ??= openSong(keptBefore));
   const collector = (ranges: PlayOrderRange[]): void => {
     ensureSong().ranges.push(...ranges);
@@ -168,7 +173,7 @@ export function parseScoreText(text: string, dialect: TextDialect, recorder?: Ch
       voices: state?.voices,
       current: state?.current,
       other: {
-        lastField, lastKept, textBlock, keptBefore: keptBefore.length, ids: run.ids.watermark, len: run.len, sawL: run.sawL, time: run.time,
+        lastField, lastKept, textBlock, keptBefore: keptBefore.length, preamble: preamble.length, sawTune, ids: run.ids.watermark, len: run.len, sawL: run.sawL, time: run.time,
         music: state?.music, fields: state?.fields, voiceNames: state?.voiceNames.size, ranges: state?.ranges.length, lyrics: state?.lyrics.length,
       },
       breakAfter: run.breakAfter,
@@ -182,6 +187,7 @@ export function parseScoreText(text: string, dialect: TextDialect, recorder?: Ch
     const trimmed = raw.trim();
     if (trimmed === '') continue;
     const lineRange: SourceRange = { line: i, column: 0, offset, length: raw.length };
+    if (!sawTune && !isWrittenComment(trimmed)) preamble.push(raw.trimEnd());
     if (textBlock || TEXT_BLOCK_START.test(trimmed)) {
       textBlock = !TEXT_BLOCK_END.test(trimmed);
       if (state) keepLine(state, raw.trimEnd());
@@ -209,8 +215,16 @@ export function parseScoreText(text: string, dialect: TextDialect, recorder?: Ch
       lastField = field.name;
       lastKept = false;
       if (field.name === 'X') {
+        if (!sawTune && preamble.length > 1) {
+          // What came before the first tune is the file header, no song of its own.
+          const shared = (state ?? openSong(keptBefore)).song;
+          doc.fileHeader = { lines: preamble.slice(0, -1), shared };
+          state = undefined;
+        }
         if (state) closeSong(run, doc, state);
         state = openSong(keptBefore);
+        if (doc.fileHeader) inheritFileHeader(state.song, doc.fileHeader);
+        sawTune = true;
         state.song.work.number = field.value;
         continue;
       }
@@ -231,6 +245,7 @@ export function parseScoreText(text: string, dialect: TextDialect, recorder?: Ch
     }
     lastField = undefined;
     lastKept = false;
+    sawTune = true;
     const s = ensureSong();
     if (dialect.id === 'abc') {
       // An ABC music line may open with an inline voice field "[V:2] …": it selects the voice

@@ -11,6 +11,7 @@ import { ORNAMENT_DECORATION_CODES } from '../marks/decoration-codes';
 import { defaultTupletNormal } from '../music/durations';
 import { JUMP_DECORATION_NAMES } from '../marks/jump-marks';
 import { fillKeptLines, KEPT_MARK, keptPlaces, type KeptPlaces } from './kept-lines';
+import { withoutFileHeader } from './file-header';
 import { lyricMainVoice } from '../lyric-placement';
 import { quotedVoiceOption } from './voices';
 import {
@@ -227,11 +228,14 @@ export abstract class TextScoreWriter {
 
   /** The text of a whole document: the version line and every song, separated by empty lines. */
   emitDoc(doc: ScoreDoc): string {
-    const several = doc.songs.length > 1;
+    const header = doc.fileHeader;
+    // Under a file header every song opens with its number, so that the header reads as no song of its own.
+    const several = doc.songs.length > 1 || header !== undefined;
     const parts = [this.versionLine()];
+    if (header && header.lines.length > 0) parts.push(header.lines.join('\n'));
     // A song that writes nothing (a text of one stray character read as a song) adds no empty lines either.
     doc.songs.forEach((song, i) => {
-      const text = this.emitSong(song, several ? i + 1 : undefined);
+      const text = this.emitSong(withoutFileHeader(song, header), several ? i + 1 : undefined);
       if (text !== '') parts.push(text);
     });
     return parts.join('\n\n') + '\n';
