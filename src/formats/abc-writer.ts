@@ -8,6 +8,8 @@
  */
 import { cloneSong } from '../model/document';
 import { fillPitchesFromDegrees } from '../model/music/degree-annotation';
+import { WrittenAccidentalState } from '../model/music/accidentals';
+import { forEachMeasureWithKey } from '../model/measure-runs';
 import { Fraction } from '../model/music/fraction';
 import { effectiveKeyFifths, keyFacts, keyName, letterKeySpelling, modeAbbreviation } from '../model/music/key';
 import { parseKeyAbc } from '../model/music/key-field';
@@ -118,10 +120,14 @@ export class AbcWriter extends TextScoreWriter {
     return candidates.find((text) => readsAsFifths(text, fifths)) ?? candidates[0]!;
   }
 
+  /** While a song is written: the accidental each pitched note is written with, as ABC reads the bar. */
+  private accidentals: Map<Note, string | undefined> | null = null;
+
   noteText(note: Note): string {
     const pitch = note.pitch;
     if (!pitch) return '';
-    const mark = note.accidental !== undefined ? (ABC_ACCIDENTAL_MARKS[note.accidental] ?? '') : '';
+    const accidental = this.accidentals?.has(note) ? this.accidentals.get(note) : note.accidental;
+    const mark = accidental !== undefined ? (ABC_ACCIDENTAL_MARKS[accidental] ?? '') : '';
     const letter = pitch.octave >= 5 ? pitch.step.toLowerCase() : pitch.step.toUpperCase();
     const octaves = pitch.octave >= 5 ? "'".repeat(pitch.octave - 5) : ','.repeat(Math.max(0, 4 - pitch.octave));
     return mark + letter + octaves;
@@ -213,8 +219,33 @@ export class AbcWriter extends TextScoreWriter {
    * ties from tie marks.
    */
   override emitSong(song: Song, number?: number): string {
-    const prepared = hasDivisions(song) ? melodyInLyricVoice(normalizeDivisions(withCarriedLyrics(song))) : fillPitchesFromDegrees(song);
-    return super.emitSong(withTieFlags(prepared), number);
+    const prepared = withTieFlags(hasDivisions(song) ? melodyInLyricVoice(normalizeDivisions(withCarriedLyrics(song))) : fillPitchesFromDegrees(song));
+    this.accidentals = this.neededAccidentals(prepared);
+    try {
+      return super.emitSong(prepared, number);
+    } finally {
+      this.accidentals = null;
+    }
+  }
+
+  /**
+   * The accidental of every pitched note in writing order, as an ABC reader
+   * reads each bar: an accidental holds for its letter and octave to the end
+   * of the bar (a tie into the next bar carries none), the key gives the rest.
+   * A note keeps the accidental it has when that gives its pitch.
+   */
+  private neededAccidentals(song: Song): Map<Note, string | undefined> {
+    const needed = new Map<Note, string | undefined>();
+    let state = new WrittenAccidentalState(0);
+    forEachMeasureWithKey(song, (measure, key, startsRun) => {
+      if (startsRun) state = new WrittenAccidentalState(effectiveKeyFifths(key));
+      for (const i of this.voiceOrder(measure, 0, Infinity)) {
+        const element = measure.elements[i]!;
+        if (element.kind !== 'chord' || element.continued) continue;
+        for (const note of element.notes) if (note.pitch) needed.set(note, state.writtenKeeping(note.pitch, note.accidental));
+      }
+    });
+    return needed;
   }
 }
 

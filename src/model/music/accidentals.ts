@@ -105,6 +105,19 @@ export class WrittenAccidentalState {
     return alter;
   }
 
+  /**
+   * The accidental to print for a pitch that may bring its own: the own one
+   * when it gives the pitch's alteration (a reminder the text held), else the
+   * one `written` gives.
+   */
+  writtenKeeping(pitch: Pitch, own: string | undefined): string | undefined {
+    if (own !== undefined && alterOfName(own) === pitch.alter) {
+      this.alters.set(pitch.step + pitch.octave, pitch.alter);
+      return own;
+    }
+    return this.written(pitch);
+  }
+
   /** The accidental to print for a pitch, or undefined when its alteration is expected. */
   written(pitch: Pitch): string | undefined {
     if (pitch.alter === this.expected(pitch)) return undefined;
