@@ -94,8 +94,9 @@ export function songFacts(song: Song): string[] {
         index.set(e.voice, ei + 1);
         const here = `${at} v${e.voice} e${ei}`;
         place.set(e.id, here);
+        const fields = e.inlineFields ? ` [${e.inlineFields.join('][')}]` : '';
         if (e.kind === 'space') {
-          facts.push(`${here} hidden ${soundingLength(e)}`);
+          facts.push(`${here} hidden ${soundingLength(e)}${fields}`);
           continue;
         }
         const c: ChordElement = e;
@@ -106,7 +107,7 @@ export function songFacts(song: Song): string[] {
         const marks = [c.notations?.fermata ? 'fermata' : '', ...(c.notations?.articulations ?? []), ...(c.notations?.ornaments ?? [])].filter(Boolean);
         const symbol = c.harmony ? chordSymbolText(c.harmony) : '';
         const word = c.sectionWord ?? c.sustains?.find((s) => s.sectionWord)?.sectionWord ?? '';
-        facts.push(`${here} ${what} ${grace}${tie} [${symbol}] ${word} {${marks.join(',')}} ${c.rest ? '' : lyricFact(c.lyrics)}`);
+        facts.push(`${here} ${what} ${grace}${tie} [${symbol}] ${word} {${marks.join(',')}} ${c.rest ? '' : lyricFact(c.lyrics)}${fields}`);
       }
     });
   });

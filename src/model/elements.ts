@@ -58,8 +58,9 @@ export function attachElement(run: ParseRun, vs: VoiceState, ls: LineState, el: 
   }
   const srcs = isChord ? pending.srcs : pending.srcs.filter((s) => s.kind !== 'annotation');
   if (srcs.length > 0) el.attachedSources = srcs;
+  if (pending.fields) el.inlineFields = pending.fields;
   // an empty pending record gave nothing away and serves the next element as it is
-  if (pending.chord !== undefined || pending.annotations.length > 0 || pending.decos.length > 0 || pending.srcs.length > 0) {
+  if (pending.chord !== undefined || pending.annotations.length > 0 || pending.decos.length > 0 || pending.srcs.length > 0 || pending.fields) {
     vs.pending = emptyPending();
   }
 

@@ -104,7 +104,7 @@ describe('lyric placement', () => {
   });
 
   it('drops old verse numbers and continuations that follow no lyric line', () => {
-    const doc = parse123('1 2\nw1:a b\nw:c d\nT:x\n+:e\n');
+    const doc = parse123('1 2\nw1:a b\nw:c d\nV:1\n+:e\n');
     expect(verses(doc, 1)).toEqual(['c·d']);
     expect(doc.diagnostics.map((d) => [d.code, d.message])).toEqual([
       ['lyric-verse-number', uiText('diag.j123.verseNumber', { n: '1' })],

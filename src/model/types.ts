@@ -458,6 +458,8 @@ export interface ChordElement {
   lyricAnchor?: boolean;
   placeholder?: boolean;
   before?: InlinePart[];
+  /** Inline fields that stood before the element, as written inside their brackets ("P:B", "Q:1/4=90"). */
+  inlineFields?: string[];
 }
 
 /** An element that takes no time ("y") and carries a chord symbol, or an invisible rest ("x"). */
@@ -473,6 +475,8 @@ export interface SpacerElement {
   source?: SourceRange;
   onset?: number;
   attachedSources?: AttachedSource[];
+  /** Inline fields that stood before the spacer, as written inside their brackets. */
+  inlineFields?: string[];
 }
 
 /** A tuplet ratio: `actual` notes in the time of `normal`. */

@@ -11,7 +11,7 @@ import {
   newSpacer,
 } from '../elements';
 import { jumpMarkCode } from '../marks/jump-marks';
-import { parseMeter } from '../music/meter-tempo';
+import { parseLength, parseMeter } from '../music/meter-tempo';
 import { addWarning, ARC_NO_NOTE_AFTER, ARC_NO_NOTE_BEFORE, type ParseRun } from './parse-run';
 import type { TextToken } from './text-dialect';
 import type { Barline, ChordElement, Element, Measure, Part, SongMark, SourceRange } from '../types';
@@ -443,7 +443,12 @@ function buildOverlay(run: ParseRun, vs: VoiceState, ls: LineState, tok: TextTok
   ls.justClosedTuplet = false;
 }
 
-function buildInlineField(run: ParseRun, vs: VoiceState, tok: TextToken): void {
+/**
+ * An inline field, or a field line among the music: a key, meter or unit
+ * length changes the voice from here on; any other field waits for the next
+ * element, which keeps it as written.
+ */
+export function buildInlineField(run: ParseRun, vs: VoiceState, tok: Pick<TextToken, 'value' | 'source'>): void {
   const m = /^([A-Za-z])[ \t]*[:：]([\s\S]*)$/.exec(tok.value ?? '');
   if (!m) return;
   const letter = m[1]!.toUpperCase();
@@ -459,6 +464,13 @@ function buildInlineField(run: ParseRun, vs: VoiceState, tok: TextToken): void {
       (vs.measure.attrs ??= {}).time = res.time;
       run.time = res.time;
     }
+  } else if (letter === 'L') {
+    const len = parseLength(text);
+    if (len) run.len = len;
+    else addWarning(run, 'bad-length', uiText('diag.j123.badLength', { v: text }), tok.source);
+  } else if (letter !== 'V') {
+    // a field that means nothing to the music here ("[P:B]", "[Q:1/4=90]") stays with the next element, as written
+    (vs.pending.fields ??= []).push(tok.value!);
   }
 }
 

@@ -8,7 +8,7 @@ import { emptyScoreDoc, emptySong } from '../document';
 import { parseFieldLine, type FieldLine } from './header-fields';
 import { addLyricLine, newLyricBlock, placeLyricLines, type PendingLyricLine } from '../lyric-lines';
 import { lyricSlotCount } from '../lyric-placement';
-import { buildMeasureElements, closeMeasure, dropTupletTime, markInlineBreak, settleEndingStops } from './measure-builder';
+import { buildInlineField, buildMeasureElements, closeMeasure, dropTupletTime, markInlineBreak, settleEndingStops } from './measure-builder';
 import { addWarning, addWarningCounts, ARC_NO_NOTE_AFTER, createParseRun, type ParseRun } from './parse-run';
 import { resolvePlayOrder, type PlayOrderRange } from './play-order-directive';
 import { resolveAbcAccidentals } from '../music/degree-annotation';
@@ -36,6 +36,11 @@ interface SongState {
   /** A field line has been read. */
   fields: boolean;
 }
+
+/** Field lines that change the music from where they stand among its lines. */
+const MUSIC_FIELDS = new Set(['K', 'M', 'L']);
+/** Field lines read among the music lines: voices and lyrics; every other field there is kept as written, where it stands. */
+const BODY_READ_FIELDS = new Set(['V', 'w']);
 
 /** The lines that open and close a block of text inside a tune: kept as written, never read as music. */
 const TEXT_BLOCK_START = /^%%begintext\b/i;
@@ -109,6 +114,8 @@ function lineEndBreak(run: ParseRun, vs: VoiceState): void {
 function closeSong(run: ParseRun, doc: ScoreDoc, state: SongState): void {
   const song = state.song;
   for (const vs of state.voices.values()) {
+    // inline fields after the voice's last element stay after it, a line of their own
+    for (const field of vs.pending.fields ?? []) (song.keptLines ??= []).push(keptLineAt(`[${field}]`, vs));
     if (run.d.tupletClose === 'paren') {
       for (const t of vs.openTuplets) addWarning(run, 'unclosed-tuplet', uiText('diag.j123.tupletOpen'), t.openSource);
       dropTupletTime(vs, vs.measure);
@@ -197,7 +204,9 @@ export function parseScoreText(text: string, dialect: TextDialect, recorder?: Ch
     if (trimmed[0] === '%') {
       if (trimmed[1] === '%') {
         const s = ensureSong();
-        applyDirective(run, s.song, splitDirective(trimmed.slice(2)), lineRange, collector);
+        // among the music a directive stays where it stands, as written
+        if (s.music) keepLine(s, raw.trimEnd());
+        else applyDirective(run, s.song, splitDirective(trimmed.slice(2)), lineRange, collector);
       } else if (!isWrittenComment(trimmed)) {
         if (state) keepLine(state, raw.trimEnd());
         else keptBefore.push({ text: raw.trimEnd(), top: true });
@@ -229,7 +238,13 @@ export function parseScoreText(text: string, dialect: TextDialect, recorder?: Ch
         continue;
       }
       const s = ensureSong();
-      if (keepsField(field.name)) {
+      if (s.music && MUSIC_FIELDS.has(field.name)) {
+        // among the music a key, meter or unit length changes the voice from here on, as inline
+        buildInlineField(run, currentVoice(s), { value: `${field.name}:${field.value}`, source: field.source });
+        s.fields = true;
+        continue;
+      }
+      if (keepsField(field.name) || (s.music && !BODY_READ_FIELDS.has(field.name))) {
         keepLine(s, raw.trimEnd());
         s.fields = true;
         lastKept = true;

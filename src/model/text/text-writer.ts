@@ -622,6 +622,7 @@ export abstract class TextScoreWriter {
         if (element.onset !== undefined) tokens.push(this.overlayPad(element.onset));
       }
       previousVoice = element.voice;
+      for (const field of element.inlineFields ?? []) tokens.push('[' + field + ']');
       if (element.kind === 'chord' && element.grace) {
         tokens.push(this.graceText(element));
         continue;

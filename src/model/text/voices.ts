@@ -37,6 +37,8 @@ export interface PendingAttachments {
   chord?: string;
   annotations: string[];
   decos: PendingDeco[];
+  /** Inline fields the reader does not read ("P:A"), for the next element to keep. */
+  fields?: string[];
   srcs: AttachedSource[];
 }
 

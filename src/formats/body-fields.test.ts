@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { parse123, parseAbc } from '../model/text/reader';
+import { emit123 } from '../model/text/writer-123';
+import type { ScoreDoc } from '../model/types';
+import { writeAbcText } from './abc-writer';
+import { as123, firstDifference } from './music-facts';
+
+const WRITERS = [
+  { name: 'ABC', write: writeAbcText, read: parseAbc, view: (doc: ScoreDoc) => doc },
+  { name: '123', write: emit123, read: parse123, view: as123 },
+] as const;
+
+/** The lines of a written text from the first music line on (after "L:1/8" in ABC, the key line in 123). */
+function bodyOf(text: string): string {
+  const lines = text.trimEnd().split('\n');
+  const head = lines.findLastIndex((l) => /^(L:1\/8|K:1=)/.test(l));
+  return lines.slice(head + 1).join('\n');
+}
+
+describe('fields and directives among the music', () => {
+  // [what, ABC tune, what the body written as ABC holds, and as 123]
+  const cases: [string, string, RegExp[], RegExp[]][] = [
+    ['part lines of a tune book', 'X:1\nL:1/4\nK:G\nP:A\nG A B c|d4|\nP:B\nB c d e|g4|]\n', [/^G2 A2 B2 c2 \| d8 \|\nP:B\nB2/m], [/^P:B\n3 4 5 6/m]],
+    ['inline parts', 'X:1\nL:1/4\nK:C\n[P:A] C D E F|[P:B1] G A B c|]\n', [/^\[P:A\] C2 D2 E2 F2 \| \[P:B1\] G2/m], [/^\[P:A\] 1 2 3 4 \| \[P:B1\] 5/m]],
+    ['a directive, a tempo and a remark among the music', 'X:1\nL:1/4\nK:C\nC D E F|\n%%MIDI program 3\nG A [Q:1/4=90] B c|\nN:slower\nc4|]\n', [/^C2 D2 E2 F2 \|\n%%MIDI program 3\nG2 A2 \[Q:1\/4=90\] B2 c2 \|\nN:slower\nc8/m], [/^%%MIDI program 3\n5 6 \[Q:1\/4=90\] 7 1' \| \$\nN:slower/m]],
+    ['inline fields after the last note', 'X:1\nL:1/4\nK:C\nC D E F|[P:end]\n', [/\|\n\[P:end\]$/], [/\n\[P:end\]$/]],
+  ];
+  it('writes each back where it stood, in both writers, and reads back the same', () => {
+    for (const [what, text, abc, numbered] of cases) {
+      const doc = parseAbc(text);
+      for (const writer of WRITERS) {
+        const written = writer.write(doc);
+        for (const holds of writer.name === 'ABC' ? abc : numbered) expect(bodyOf(written), `${what}, ${writer.name}`).toMatch(holds);
+        const back = writer.read(written);
+        expect(firstDifference(writer.view(doc), writer.view(back)), `${what}, ${writer.name}\n${written}`).toBeNull();
+        expect(writer.write(back), `${what}, ${writer.name}`).toBe(written);
+      }
+    }
+  });
+
+  it('reads key, meter and unit length among the music as changes from there on, not of the whole tune', () => {
+    const doc = parseAbc('X:1\nM:4/4\nL:1/4\nK:A\nA B c d|\nM:6/8\nK:D\n[L:1/8] d e f g a b|]\n');
+    const song = doc.songs[0]!;
+    const [first, second] = song.parts[0]!.measures;
+    expect([song.key?.fifths, song.time?.beats]).toEqual([3, 4]);
+    expect([second!.attrs?.key?.fifths, second!.attrs?.time?.beats]).toEqual([2, 6]);
+    // C sharp of A major before the change, eighths after "[L:1/8]"
+    expect(first!.elements.map((e) => (e.kind === 'chord' ? e.notes[0]!.pitch!.alter : null))).toEqual([0, 0, 1, 0]);
+    expect(second!.elements.map((e) => e.duration?.divisions)).toEqual([24, 24, 24, 24, 24, 24]);
+  });
+});
