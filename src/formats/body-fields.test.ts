@@ -13,7 +13,8 @@ const WRITERS = [
 /** The lines of a written text from the first music line on (after "L:1/8" in ABC, the key line in 123). */
 function bodyOf(text: string): string {
   const lines = text.trimEnd().split('\n');
-  const head = lines.findLastIndex((l) => /^(L:1\/8|K:1=)/.test(l));
+  let head = lines.length - 1;
+  while (head >= 0 && !/^(L:1\/8|K:1=)/.test(lines[head]!)) head--;
   return lines.slice(head + 1).join('\n');
 }
 
