@@ -77,6 +77,14 @@ describe('texts that the writers once changed, through read, write, read, write'
     { name: 'ABC syllables opening with "/" after a word and after punctuation', kind: 'abc', text: 'X:1\nL:1/4\nK:C\nC D E F|G A B c|\nw:a /b-c d, /e f g h\n' },
     { name: 'a slur over one note inside a slur over a tuplet', kind: '123', text: 'K:1=C\n((3:1 (2 -) 3)) 4 |\n', only: '123' },
     { name: 'a comment line at the start of a later voice', kind: 'abc', text: 'X:1\nL:1/8\nK:C\nd\na\nV:w\n% c\nE\n', holds: [/^% c$/m] },
+    { name: 'syllables with a hyphen of their own', kind: 'abc', text: 'X:1\nL:1/4\nK:C\nC D E F|G A B c|\nw:saved\\- grace is free, dawns,\\- the\n', holds: [/^w:saved\\- ?grace ?is ?free, ?dawns\\-, ?the$/m] },
+    {
+      name: 'a comment after the last note of a later voice\'s bar that the first part breaks before its barline',
+      kind: 'abc',
+      text: 'X:1\nL:1/4\nK:C\nV:1\nC D E F|G A\nB c|d4|\nV:2\nC D E F|G c3\n% c\n|d4|\n',
+      // ABC keeps it in the line of the note before it; 123 after the barline, which stands in the later line
+      holds: [/G2 c6\n% c$|^\|\n% c$/m],
+    },
     { name: 'punctuation after the extender of a held slot', kind: 'abc', text: 'X:1\nL:1/8\nK:C\nA2 B2 c2 d2|]\nw:day, _ (_ home\n', holds: [/^w:day, ?_\( ?_ ?home$/m] },
     { name: 'punctuation after a skip that extends', kind: 'abc', text: 'X:1\nL:1/8\nK:C\nA2 B2 c2 d2 e2|]\nw:day * (_ :_ home\n', holds: [/^w:day ?[*/]\( ?_: ?_ ?home$/m] },
     { name: 'punctuation after a held slot in 123', kind: '123', text: 'K:1=C\n1 2 3 4 |]\nw:a _ ，_ b\n' },

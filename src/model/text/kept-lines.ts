@@ -60,8 +60,10 @@ export interface KeptPlaces {
  * The places of the kept lines anchored in a part; the writer adds each line
  * it writes to `written`. The song's last part also takes, after its last
  * measure, the lines whose part or element is gone (where they read back).
+ * A line after a measure's last element before its barline goes after the
+ * barline, or with `beforeBar` (a writer that may break a line there) before it.
  */
-export function keptPlaces(song: Song, part: Part, written: Set<number>): KeptPlaces {
+export function keptPlaces(song: Song, part: Part, written: Set<number>, beforeBar = false): KeptPlaces {
   const places: KeptPlaces = { start: [], afterMeasure: new Map(), inside: new Map(), written };
   const lines = song.keptLines ?? [];
   if (part === song.parts[song.parts.length - 1] && part.measures.length > 0 && lines.some((k) => k.at)) {
@@ -85,7 +87,7 @@ export function keptPlaces(song: Song, part: Part, written: Set<number>): KeptPl
       const found = wanted.get(e.id);
       if (!found) return;
       for (const i of found) {
-        if (lines[i]!.at!.barClosed || ei === measure.elements.length - 1) push(places.afterMeasure, mi, i);
+        if (lines[i]!.at!.barClosed || (ei === measure.elements.length - 1 && !beforeBar)) push(places.afterMeasure, mi, i);
         else {
           const inner = places.inside.get(mi) ?? new Map<number, number[]>();
           places.inside.set(mi, inner);

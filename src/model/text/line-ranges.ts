@@ -449,7 +449,8 @@ function verseLine(lyricsOfVerse: readonly (Lyric | null)[], separator: string, 
         (label === undefined && !leading && lyric.text.startsWith('<') && !lyric.text.includes('}') && /^[\s|-]*$/.test(line + pending)));
     let text: string;
     if (braced) text = '{' + lyric.text + '}';
-    else if (!lone && skip === '/' && (lyric.text.includes('/') || lyric.text.includes('-'))) text = lyric.text.replace(/[/-]/g, (c) => '\\' + c);
+    // A hyphen of the syllable's own (and in 123 a slash, the skip) is escaped, so that it reads back as text.
+    else if (!lone && (lyric.text.includes('-') || (skip === '/' && lyric.text.includes('/')))) text = lyric.text.replace(skip === '/' ? /[/-]/g : /-/g, (c) => '\\' + c);
     else text = lyric.text;
     // A word that goes on takes its hyphen straight after the syllable, before any punctuation: "le-(lu".
     const joins = lyric.syllabic === 'begin' || lyric.syllabic === 'middle';

@@ -315,7 +315,8 @@ export abstract class TextScoreWriter {
     const placed = new Set<number>();
     const perPart = song.parts.map((part) => {
       const mapped = mapSystemRanges(ranges, first, part);
-      const kept = keptPlaces(song, part, placed);
+      // a writer whose kept lines wait for the end of the system keeps one before a barline in the system of the note before it
+      const kept = keptPlaces(song, part, placed, !this.keptLinesInMusic);
       // the voice that takes the lyrics, found once for all the part's systems
       const main = lyricMainVoice(part);
       const cuts = mapped.map((range) => lyricBlockCuts(part, range, this.lyricSlotRule, main));

@@ -1,0 +1,18 @@
+// The outside ABC files (tune books and hymns written by other people), each
+// read, written as ABC and as 123, read back and written again: how many
+// files change their music facts or their written text, per writer.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { filesUnder, roundTripFault, TEXT_WRITERS } from '../src/formats/text-round-trip.testkit';
+import type { ScoreFigure } from './bench';
+
+const shared = process.env.SCORE_SHARED_DIR ?? join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'shared');
+
+export function scores(): ScoreFigure[] {
+  const files = filesUnder(join(shared, 'outside', 'abc'), '.abc');
+  return TEXT_WRITERS.map((writer) => ({
+    name: `outside ABC files that change through ${writer.name} write and read back`,
+    unit: `files of ${files.length}`,
+    value: () => files.filter((path) => roundTripFault(path, writer) !== null).length,
+  }));
+}
