@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { parse123, parseAbc } from '../model/text/reader';
-import { emit123 } from '../model/text/writer-123';
-import type { ScoreDoc } from '../model/types';
-import { writeAbcText } from './abc-writer';
-import { as123, firstDifference } from './music-facts';
-
-const WRITERS = [
-  { name: 'ABC', write: writeAbcText, read: parseAbc, view: (doc: ScoreDoc) => doc },
-  { name: '123', write: emit123, read: parse123, view: as123 },
-] as const;
+import { parseAbc } from '../model/text/reader';
+import { firstDifference } from './music-facts';
+import { TEXT_WRITERS as WRITERS } from './text-round-trip.testkit';
 
 /** The lines of a written text from the first music line on (after "L:1/8" in ABC, the key line in 123). */
 function bodyOf(text: string): string {
