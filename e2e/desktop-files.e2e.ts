@@ -581,3 +581,16 @@ test('undo right after opening a file keeps the opened text and leaves it unchan
   assert.deepEqual(undone, { text: VERSES, dirty: false }, 'undo goes back to the opened text and no further');
   assert.deepEqual(errors, []);
 });
+
+test('an ABC file with a file header before its first tune opens that tune: its notes are drawn and exported', async () => {
+  const { page, errors } = await desktop();
+  await choose(page, 'header.abc', '%%deco fp 6 pf 20 2 5 fp\n\nX:1\nT:a\nK:C\nCDEF|GABc|]\n');
+  await page.waitForFunction(() => document.querySelectorAll('#score-pane .score-page-wrap svg').length > 0);
+  const shown = await page.evaluate(() => ({
+    songs: window.studio.currentScoreDoc()?.songs.length,
+    notes: window.studio.sync?.all().filter((e) => e.kind === 'note').length,
+    exported: (window.studio.musicXmlForSave().match(/<note>/g) ?? []).length,
+  }));
+  assert.deepEqual(shown, { songs: 1, notes: 8, exported: 8 });
+  assert.deepEqual(errors, []);
+});
