@@ -33,7 +33,9 @@ describe('fields and directives among the music', () => {
   });
 
   it('reads key, meter and unit length among the music as changes from there on, not of the whole tune', () => {
-    const doc = parseAbc('X:1\nM:4/4\nL:1/4\nK:A\nA B c d|\nM:6/8\nK:D\n[L:1/8] d e f g a b|]\n');
+    // a meter line of two meters, as a header may hold, puts the first in force
+    const doc = parseAbc('X:1\nM:4/4\nL:1/4\nK:A\nA B c d|\nM:6/8 3/4\nK:D\n[L:1/8] d e f g a b|]\n');
+    expect(doc.diagnostics).toEqual([]);
     const song = doc.songs[0]!;
     const [first, second] = song.parts[0]!.measures;
     expect([song.key?.fifths, song.time?.beats]).toEqual([3, 4]);

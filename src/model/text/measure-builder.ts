@@ -11,7 +11,7 @@ import {
   newSpacer,
 } from '../elements';
 import { jumpMarkCode } from '../marks/jump-marks';
-import { parseLength, parseMeter } from '../music/meter-tempo';
+import { parseLength, parseMeters } from '../music/meter-tempo';
 import { addWarning, ARC_NO_NOTE_AFTER, ARC_NO_NOTE_BEFORE, type ParseRun } from './parse-run';
 import type { TextToken } from './text-dialect';
 import type { Barline, ChordElement, Element, Measure, Part, SongMark, SourceRange } from '../types';
@@ -458,11 +458,13 @@ export function buildInlineField(run: ParseRun, vs: VoiceState, tok: Pick<TextTo
     if (res.error) addWarning(run, 'bad-key', res.error, tok.source);
     (vs.measure.attrs ??= {}).key = res.key;
   } else if (letter === 'M') {
-    const res = parseMeter(text);
+    // read as a meter field; of several meters the first is the one in force
+    const res = parseMeters(text);
+    const time = res.times[0];
     if (res.error) addWarning(run, 'bad-time', res.error, tok.source);
-    else if (res.time) {
-      (vs.measure.attrs ??= {}).time = res.time;
-      run.time = res.time;
+    else if (time) {
+      (vs.measure.attrs ??= {}).time = time;
+      run.time = time;
     }
   } else if (letter === 'L') {
     const len = parseLength(text);
