@@ -8,7 +8,7 @@ import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { parse123, parseAbc } from '../model/text/reader';
 import { emit123 } from '../model/text/writer-123';
-import type { ScoreDoc } from '../model/types';
+import type { ScoreDoc, Song } from '../model/types';
 import { writeAbcText } from './abc-writer';
 import { as123, firstDifference } from './music-facts';
 
@@ -28,6 +28,12 @@ export function filesUnder(dir: string, extension: string): string[] {
     .sort();
 }
 
+/** The header fields of a song that the music facts leave out: remarks, directives, page texts, metadata. */
+function headerFields(song: Song): string {
+  const { remarks, style, pageText, meta, linesPerPage } = song;
+  return JSON.stringify({ remarks, style, pageText, meta, linesPerPage });
+}
+
 /** What a text file loses through one writer: the first fact that differs, a text written again otherwise, or null. */
 export function roundTripFault(path: string, writer: (typeof TEXT_WRITERS)[number]): string | null {
   const text = readFileSync(path, 'utf8');
@@ -36,6 +42,9 @@ export function roundTripFault(path: string, writer: (typeof TEXT_WRITERS)[numbe
   const back = writer.read(written);
   const difference = firstDifference(writer.view(doc), writer.view(back));
   if (difference) return difference;
+  const [fields, fieldsBack] = [doc, back].map((d) => d.songs.map(headerFields));
+  const song = fields.findIndex((f, i) => f !== fieldsBack[i]);
+  if (song >= 0) return `song ${song}: fields ${fields[song]} → ${fieldsBack[song]}`;
   const again = writer.write(back);
   if (again === written) return null;
   const lines = written.split('\n');
