@@ -32,6 +32,12 @@ describe('fields and directives among the music', () => {
     }
   });
 
+  it('reads a directive the studio reads for the whole song wherever it stands', () => {
+    const doc = parseAbc('X:1\nL:1/4\nK:C\nC D E F|G A B c|\n%%playorder 1-2 | 1-2\nI:linesperpage 4\n%%vskip 3\n');
+    const song = doc.songs[0]!;
+    expect([song.playOrder?.length, song.linesPerPage, song.keptLines?.map((k) => k.text)]).toEqual([2, 4, ['%%vskip 3']]);
+  });
+
   it('reads key, meter and unit length among the music as changes from there on, not of the whole tune', () => {
     // a meter line of two meters, as a header may hold, puts the first in force
     const doc = parseAbc('X:1\nM:4/4\nL:1/4\nK:A\nA B c d|\nM:6/8 3/4\nK:D\n[L:1/8] d e f g a b|]\n');

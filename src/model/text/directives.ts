@@ -20,6 +20,16 @@ export interface DirectiveText {
 /** Receives the play-order ranges of a directive for the song being read. */
 export type PlayOrderCollector = (ranges: PlayOrderRange[]) => void;
 
+/** The directives the studio reads for a whole song, wherever they stand (by their name after `DIRECTIVE_NAMES`). */
+const SONG_DIRECTIVES = new Set([
+  'playorder', 'style', 'meta', 'indexleft', 'indexright', 'linesperpage', 'linebreak', 'topleft', 'topright', 'bottomleft', 'bottomcenter', 'bottomright',
+]);
+
+/** Whether a directive (its name as split) is one the studio reads for the whole song; any other among the music is kept where it stands. */
+export function isSongDirective(name: string): boolean {
+  return SONG_DIRECTIVES.has(DIRECTIVE_NAMES[name] ?? name);
+}
+
 /** Page texts with empty corner lists. */
 export function emptySongPageText(): SongPageText {
   return { topLeft: [], topRight: [], bottomLeft: [], bottomCenter: [], bottomRight: [] };

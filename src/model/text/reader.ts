@@ -3,7 +3,7 @@ import { applyHeaderField } from './apply-header-field';
 import { applyBreaks } from '../breaks';
 import { DIALECT_123, DIALECT_ABC } from './dialects';
 import { closeCountedTuplets } from '../elements';
-import { applyDirective, splitDirective } from './directives';
+import { applyDirective, isSongDirective, splitDirective } from './directives';
 import { emptyScoreDoc, emptySong } from '../document';
 import { parseFieldLine, type FieldLine } from './header-fields';
 import { addLyricLine, newLyricBlock, placeLyricLines, type PendingLyricLine } from '../lyric-lines';
@@ -204,9 +204,10 @@ export function parseScoreText(text: string, dialect: TextDialect, recorder?: Ch
     if (trimmed[0] === '%') {
       if (trimmed[1] === '%') {
         const s = ensureSong();
-        // among the music a directive stays where it stands, as written
-        if (s.music) keepLine(s, raw.trimEnd());
-        else applyDirective(run, s.song, splitDirective(trimmed.slice(2)), lineRange, collector);
+        const directive = splitDirective(trimmed.slice(2));
+        // among the music a directive stays where it stands, as written, but one the studio reads for the whole song
+        if (s.music && !isSongDirective(directive.name)) keepLine(s, raw.trimEnd());
+        else applyDirective(run, s.song, directive, lineRange, collector);
       } else if (!isWrittenComment(trimmed)) {
         if (state) keepLine(state, raw.trimEnd());
         else keptBefore.push({ text: raw.trimEnd(), top: true });
@@ -244,7 +245,8 @@ export function parseScoreText(text: string, dialect: TextDialect, recorder?: Ch
         s.fields = true;
         continue;
       }
-      if (keepsField(field.name) || (s.music && !BODY_READ_FIELDS.has(field.name))) {
+      const songDirective = field.name === 'I' && isSongDirective(splitDirective(field.value).name);
+      if (keepsField(field.name) || (s.music && !BODY_READ_FIELDS.has(field.name) && !songDirective)) {
         keepLine(s, raw.trimEnd());
         s.fields = true;
         lastKept = true;
