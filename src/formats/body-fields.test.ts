@@ -17,6 +17,12 @@ describe('fields and directives among the music', () => {
     ['part lines of a tune book', 'X:1\nL:1/4\nK:G\nP:A\nG A B c|d4|\nP:B\nB c d e|g4|]\n', [/^G2 A2 B2 c2 \| d8 \|\nP:B\nB2/m], [/^P:B\n3 4 5 6/m]],
     ['inline parts', 'X:1\nL:1/4\nK:C\n[P:A] C D E F|[P:B1] G A B c|]\n', [/^\[P:A\] C2 D2 E2 F2 \| \[P:B1\] G2/m], [/^\[P:A\] 1 2 3 4 \| \[P:B1\] 5/m]],
     ['a directive, a tempo and a remark among the music', 'X:1\nL:1/4\nK:C\nC D E F|\n%%MIDI program 3\nG A [Q:1/4=90] B c|\nN:slower\nc4|]\n', [/^C2 D2 E2 F2 \|\n%%MIDI program 3\nG2 A2 \[Q:1\/4=90\] B2 c2 \|\nN:slower\nc8/m], [/^%%MIDI program 3\n5 6 \[Q:1\/4=90\] 7 1' \| \$\nN:slower/m]],
+    [
+      "a voice's own directive under its voice line in the header",
+      'X:1\nL:1/4\nK:C\nV:1\n%%MIDI program 1\nV:2\n%%MIDI program 2\nV:1\nC D E F|\nV:2\nE F G A|\n',
+      [/^V:1\n%%MIDI program 1\nC2 D2/m, /^V:2\n%%MIDI program 2\nE2 F2/m],
+      [/^V:1\n%%MIDI program 1\n1 2/m, /^V:2\n%%MIDI program 2\n3 4/m],
+    ],
     ['inline fields after the last note', 'X:1\nL:1/4\nK:C\nC D E F|[P:end]\n', [/\|\n\[P:end\]$/], [/\n\[P:end\]$/]],
   ];
   it('writes each back where it stood, in both writers, and reads back the same', () => {

@@ -85,6 +85,12 @@ describe('texts that the writers once changed, through read, write, read, write'
       // ABC keeps it in the line of the note before it; 123 after the barline, which stands in the later line
       holds: [/G2 c6\n% c$|^\|\n% c$/m],
     },
+    {
+      name: "a directive of a voice without music and a comment after the last music",
+      kind: 'abc',
+      text: 'X:1\nL:1/4\nK:C\nV:1\nV:2\n%%MIDI program 2\nV:1\nC D E F|\n% end\n',
+      holds: [/^% end\n%%MIDI program 2$/m],
+    },
     { name: 'punctuation after the extender of a held slot', kind: 'abc', text: 'X:1\nL:1/8\nK:C\nA2 B2 c2 d2|]\nw:day, _ (_ home\n', holds: [/^w:day, ?_\( ?_ ?home$/m] },
     { name: 'punctuation after a skip that extends', kind: 'abc', text: 'X:1\nL:1/8\nK:C\nA2 B2 c2 d2 e2|]\nw:day * (_ :_ home\n', holds: [/^w:day ?[*/]\( ?_: ?_ ?home$/m] },
     { name: 'punctuation after a held slot in 123', kind: '123', text: 'K:1=C\n1 2 3 4 |]\nw:a _ ，_ b\n' },

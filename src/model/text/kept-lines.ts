@@ -66,6 +66,8 @@ export interface KeptPlaces {
 export function keptPlaces(song: Song, part: Part, written: Set<number>, beforeBar = false): KeptPlaces {
   const places: KeptPlaces = { start: [], afterMeasure: new Map(), inside: new Map(), written };
   const lines = song.keptLines ?? [];
+  placeAnchored(lines, part, places, beforeBar);
+  // after the part's own lines there, so that they read back in the same order
   if (part === song.parts[song.parts.length - 1] && part.measures.length > 0 && lines.some((k) => k.at)) {
     const ids = new Set<number>();
     const parts = new Set(song.parts.map((p) => p.id));
@@ -74,6 +76,11 @@ export function keptPlaces(song: Song, part: Part, written: Set<number>, beforeB
       if (k.at && (!parts.has(k.at.part) || (k.at.after !== null && !ids.has(k.at.after)))) push(places.afterMeasure, part.measures.length - 1, i);
     });
   }
+  return places;
+}
+
+/** Places the lines anchored at an element or at the start of the part. */
+function placeAnchored(lines: readonly KeptLine[], part: Part, places: KeptPlaces, beforeBar: boolean): void {
   const wanted = new Map<number, number[]>();
   lines.forEach((k, i) => {
     if (!k.at || k.at.part !== part.id) return;
@@ -81,7 +88,7 @@ export function keptPlaces(song: Song, part: Part, written: Set<number>, beforeB
       places.start.push(i);
     } else wanted.set(k.at.after, [...(wanted.get(k.at.after) ?? []), i]);
   });
-  if (wanted.size === 0) return places;
+  if (wanted.size === 0) return;
   part.measures.forEach((measure, mi) => {
     measure.elements.forEach((e, ei) => {
       const found = wanted.get(e.id);
@@ -97,7 +104,6 @@ export function keptPlaces(song: Song, part: Part, written: Set<number>, beforeB
       wanted.delete(e.id);
     });
   });
-  return places;
 }
 
 function push<K>(map: Map<K, number[]>, key: K, value: number): void {

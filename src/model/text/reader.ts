@@ -205,9 +205,11 @@ export function parseScoreText(text: string, dialect: TextDialect, recorder?: Ch
       if (trimmed[1] === '%') {
         const s = ensureSong();
         const directive = splitDirective(trimmed.slice(2));
-        // among the music a directive stays where it stands, as written, but one the studio reads for the whole song
-        if (s.music && !isSongDirective(directive.name)) keepLine(s, raw.trimEnd());
-        else applyDirective(run, s.song, directive, lineRange, collector);
+        // Among the music, or under a voice line of the header (a voice's own "%%MIDI program"), a directive
+        // stays with its voice where it stands, as written; one the studio reads for the whole song is read.
+        if (isSongDirective(directive.name) || !(s.music || s.current)) applyDirective(run, s.song, directive, lineRange, collector);
+        else if (s.music) keepLine(s, raw.trimEnd());
+        else (s.song.keptLines ??= []).push(keptLineAt(raw.trimEnd(), s.current));
       } else if (!isWrittenComment(trimmed)) {
         if (state) keepLine(state, raw.trimEnd());
         else keptBefore.push({ text: raw.trimEnd(), top: true });
