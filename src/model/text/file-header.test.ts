@@ -33,6 +33,9 @@ describe('the file header of a text of tunes', () => {
       expect(doc.fileHeader?.lines, name).toEqual(lines);
       expect(tunes(doc), name).toEqual(expected);
     }
+    // a field the studio keeps without reading it holds for every tune too; a comment is the header's own
+    const kept = parseAbc(BOOK).songs.map((s) => (s.keptLines ?? []).map((k) => k.text));
+    expect(kept).toEqual([['R:reel'], ['R:reel']]);
   });
 
   it('is written back before the first tune, once, by both writers, and reads back the same', () => {
