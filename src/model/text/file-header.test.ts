@@ -22,10 +22,11 @@ describe('the file header of a text of tunes', () => {
     const cases: [string, string, string[], string[]][] = [
       ['a directive before the first tune', DECO, ['%%deco fp 6 pf 20 2 5 fp'], ['a undefined/undefined [24 24 24 24 24 24 24 24]  deco']],
       [
+        // a tune's own creator replaces the header's
         'a tune book header of a comment, unit length, meter, creator and rhythm',
         BOOK,
         ['% a tune book', 'L:1/4', 'M:3/4', 'C:Trad', 'R:reel', '%%deco fp 6'],
-        ['a 3/4 [48 48 48 48 48 48] Trad deco', 'b 2/4 [48 48 96] Trad/Me deco'],
+        ['a 3/4 [48 48 48 48 48 48] Trad deco', 'b 2/4 [48 48 96] Me deco'],
       ],
     ];
     for (const [name, text, lines, expected] of cases) {

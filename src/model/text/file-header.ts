@@ -26,6 +26,18 @@ export function inheritFileHeader(song: Song, header: FileHeader): void {
   if (fields.length > 0) song.keptLines = [...fields, ...(song.keptLines ?? [])];
 }
 
+/** The fields a tune's own field of that name replaces rather than adds to: the creators and the tempo. */
+export const REPLACED_BY_TUNE: ReadonlySet<string> = new Set(['C', 'Q']);
+
+/** Drops what a tune took from the file header for a field of its own of that name (one of `REPLACED_BY_TUNE`). */
+export function dropInherited(song: Song, field: string): void {
+  if (field === 'C') delete song.identification?.creators;
+  if (field === 'Q') {
+    delete song.tempos;
+    delete song.tempoBeat;
+  }
+}
+
 /** Whether two plain values are alike. */
 function same(a: unknown, b: unknown): boolean {
   return JSON.stringify(a) === JSON.stringify(b);

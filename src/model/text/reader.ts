@@ -16,7 +16,7 @@ import type { TextDialect } from './text-dialect';
 import { lineStarts } from './text-positions';
 import type { CheckpointRecorder, ReaderView } from './read-checkpoints';
 import { isWrittenComment, keepsField, keptLineAt } from './kept-lines';
-import { inheritFileHeader } from './file-header';
+import { dropInherited, inheritFileHeader, REPLACED_BY_TUNE } from './file-header';
 import type { KeptLine, ScoreDoc, Song, SourceRange } from '../types';
 import { uiText } from '../../i18n/ui-text';
 import { createVoiceState, type VoiceState } from './voices';
@@ -35,6 +35,8 @@ interface SongState {
   music: boolean;
   /** A field line has been read. */
   fields: boolean;
+  /** Fields whose values the song has from the file header until a field of its own replaces them. */
+  inherited?: Set<string>;
 }
 
 /** Field lines that change the music from where they stand among its lines. */
@@ -181,7 +183,7 @@ export function parseScoreText(text: string, dialect: TextDialect, recorder?: Ch
       current: state?.current,
       other: {
         lastField, lastKept, textBlock, keptBefore: keptBefore.length, preamble: preamble.length, sawTune, ids: run.ids.watermark, len: run.len, sawL: run.sawL, time: run.time,
-        music: state?.music, fields: state?.fields, voiceNames: state?.voiceNames.size, ranges: state?.ranges.length, lyrics: state?.lyrics.length,
+        music: state?.music, fields: state?.fields, inherited: state?.inherited && [...state.inherited], voiceNames: state?.voiceNames.size, ranges: state?.ranges.length, lyrics: state?.lyrics.length,
       },
       breakAfter: run.breakAfter,
       songs: doc.songs.length + (state ? 1 : 0),
@@ -235,7 +237,10 @@ export function parseScoreText(text: string, dialect: TextDialect, recorder?: Ch
         }
         if (state) closeSong(run, doc, state);
         state = openSong(keptBefore);
-        if (doc.fileHeader) inheritFileHeader(state.song, doc.fileHeader);
+        if (doc.fileHeader) {
+          inheritFileHeader(state.song, doc.fileHeader);
+          state.inherited = new Set(REPLACED_BY_TUNE);
+        }
         sawTune = true;
         state.song.work.number = field.value;
         continue;
@@ -259,6 +264,7 @@ export function parseScoreText(text: string, dialect: TextDialect, recorder?: Ch
         addLyricLine(run, currentVoice(s), field, s.lyrics);
         continue;
       }
+      if (s.inherited?.delete(field.name)) dropInherited(s.song, field.name);
       applyField(s, field);
       continue;
     }
