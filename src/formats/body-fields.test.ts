@@ -3,11 +3,10 @@ import { parseAbc } from '../model/text/reader';
 import { firstDifference } from './music-facts';
 import { TEXT_WRITERS as WRITERS } from './text-round-trip.testkit';
 
-/** The lines of a written text from the first music line on (after "L:1/8" in ABC, the key line in 123). */
+/** The lines of a written text after its header's unit length line (ABC) or key line (123). */
 function bodyOf(text: string): string {
   const lines = text.trimEnd().split('\n');
-  let head = lines.length - 1;
-  while (head >= 0 && !/^(L:1\/8|K:1=)/.test(lines[head]!)) head--;
+  const head = lines.findIndex((l) => /^(L:1\/8|K:1=)/.test(l));
   return lines.slice(head + 1).join('\n');
 }
 
@@ -22,6 +21,12 @@ describe('fields and directives among the music', () => {
       'X:1\nL:1/4\nK:C\nV:1\n%%MIDI program 1\nV:2\n%%MIDI program 2\nV:1\nC D E F|\nV:2\nE F G A|\n',
       [/^V:1\n%%MIDI program 1\nC2 D2/m, /^V:2\n%%MIDI program 2\nE2 F2/m],
       [/^V:1\n%%MIDI program 1\n1 2/m, /^V:2\n%%MIDI program 2\n3 4/m],
+    ],
+    [
+      'key and meter lines among the music, and an inline key',
+      'X:1\nM:4/4\nL:1/4\nK:A\nA B c d|\nM:6/8\nK:D\n[L:1/8] d e f g a b|\n[K:G] G A B c d e|]\n',
+      [/^A2 B2 c2 d2 \|\nK:D\nM:6\/8\ndef gab \|\n\[K:G\] GAB/m],
+      [/^1 2 3 4 \| \$\nK:1=D\nM:6\/8\n1'_ .*\n\[K:1=G\] 1_/m],
     ],
     ['inline fields after the last note', 'X:1\nL:1/4\nK:C\nC D E F|[P:end]\n', [/\|\n\[P:end\]$/], [/\n\[P:end\]$/]],
   ];

@@ -203,6 +203,8 @@ export interface Measure {
   duration?: number;
   /** PU inline parts written after the last element. */
   trailing?: InlinePart[];
+  /** Its key or meter change stood as a field line ("K:D") before its music line, not inline. */
+  fieldLines?: true;
 }
 
 /** Written-to-sounding shift of a transposing part. */

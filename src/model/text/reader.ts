@@ -248,7 +248,9 @@ export function parseScoreText(text: string, dialect: TextDialect, recorder?: Ch
       const s = ensureSong();
       if (s.music && MUSIC_FIELDS.has(field.name)) {
         // among the music a key, meter or unit length changes the voice from here on, as inline
-        buildInlineField(run, currentVoice(s), { value: `${field.name}:${field.value}`, source: field.source });
+        const vs = currentVoice(s);
+        buildInlineField(run, vs, { value: `${field.name}:${field.value}`, source: field.source });
+        if (field.name !== 'L' && vs.measure.elements.length === 0) vs.measure.fieldLines = true;
         s.fields = true;
         continue;
       }

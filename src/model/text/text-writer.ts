@@ -245,7 +245,7 @@ export abstract class TextScoreWriter {
   emitSong(song: Song, number?: number): string {
     const lines = this.headerLines(song, number);
     pushAll(lines, this.bodyLines(song));
-    return fillKeptLines(lines.join('\n'), song);
+    return fillKeptLines(lines.join('\n'), song).replace(FIELD_LINE_START, '');
   }
 
   /** The header lines of a song. */
@@ -516,11 +516,14 @@ export abstract class TextScoreWriter {
         // barline would close an empty measure of its own when the text is read again.
         if (b === endingLeft && b.ending!.numbers.length > 0) tokens.push('[' + b.ending!.numbers.join(','));
       }
+      // A change that stood as a field line is written as one where it opens a line of music.
+      const asLine = measure.fieldLines === true && tokens.length === 0;
+      const change = (field: string, value: string): string => (asLine ? FIELD_LINE_MARK + field + ':' + value + FIELD_LINE_END : '[' + field + ':' + value + ']');
       const ownKey = measure.attrs?.key;
       if (ownKey) {
         const text = this.keyValue(ownKey);
         if (text !== keyText) {
-          tokens.push('[K:' + text + ']');
+          tokens.push(change('K', text));
           keyText = text;
         }
       }
@@ -528,7 +531,7 @@ export abstract class TextScoreWriter {
       if (ownTime) {
         const text = meterText(ownTime);
         if (text !== meter) {
-          tokens.push('[M:' + text + ']');
+          tokens.push(change('M', text));
           meter = text;
         }
       }
@@ -703,8 +706,22 @@ export function charRun(ch: string, n: number): string {
   return n === 1 ? ch : ch.repeat(n);
 }
 
-/** Joins a system's tokens into its text, keeping lines from reading as header fields. */
+/** Opens a field line of a key or meter change until the text is whole, so that no guard takes it for music. */
+const FIELD_LINE_MARK = '\u0004';
+/** Closes the field of a key or meter change written as a line. */
+const FIELD_LINE_END = '\u0005';
+/** The mark at the start of a written field line. */
+const FIELD_LINE_START = new RegExp(`^${FIELD_LINE_MARK}`, 'gm');
+
+/** Joins a system's tokens into its text, keeping lines from reading as header fields; its opening field lines stand above it. */
 function closeSystemText(tokens: readonly string[]): string {
+  let first = 0;
+  while (first < tokens.length && tokens[first]!.startsWith(FIELD_LINE_MARK)) first++;
+  if (first > 0) {
+    const fields = tokens.slice(0, first).map((t) => t.slice(0, -FIELD_LINE_END.length));
+    const rest = closeSystemText(tokens.slice(first));
+    return [...fields, ...(rest === '' ? [] : [rest])].join('\n');
+  }
   const line = tokens.filter((t) => t !== '').join(' ');
   // most systems are one line: nothing to tidy between lines
   if (!line.includes('\n')) return guardFieldLine(line);
