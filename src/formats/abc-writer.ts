@@ -120,7 +120,7 @@ export class AbcWriter extends TextScoreWriter {
     return candidates.find((text) => readsAsFifths(text, fifths)) ?? candidates[0]!;
   }
 
-  /** While a song is written: the accidental each pitched note is written with, as ABC reads the bar. */
+  /** While a song is written: the accidental a pitched note is written with where its own is not the one ABC reads right. */
   private accidentals: Map<Note, string | undefined> | null = null;
 
   noteText(note: Note): string {
@@ -229,10 +229,11 @@ export class AbcWriter extends TextScoreWriter {
   }
 
   /**
-   * The accidental of every pitched note in writing order, as an ABC reader
+   * The accidentals of the pitched notes in writing order, as an ABC reader
    * reads each bar: an accidental holds for its letter and octave to the end
    * of the bar (a tie into the next bar carries none), the key gives the rest.
-   * A note keeps the accidental it has when that gives its pitch.
+   * A note keeps the accidental it has when that gives its pitch; only the
+   * notes that need another one are listed.
    */
   private neededAccidentals(song: Song): Map<Note, string | undefined> {
     const needed = new Map<Note, string | undefined>();
@@ -242,7 +243,12 @@ export class AbcWriter extends TextScoreWriter {
       for (const i of this.voiceOrder(measure, 0, Infinity)) {
         const element = measure.elements[i]!;
         if (element.kind !== 'chord' || element.continued) continue;
-        for (const note of element.notes) if (note.pitch) needed.set(note, state.writtenKeeping(note.pitch, note.accidental));
+        for (const note of element.notes) {
+          if (!note.pitch) continue;
+          const accidental = state.writtenKeeping(note.pitch, note.accidental);
+          // only where it differs from the note's own, which is written otherwise
+          if (accidental !== note.accidental) needed.set(note, accidental);
+        }
       }
     });
     return needed;
