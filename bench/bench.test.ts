@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { measure, measureAsync, median } from './bench';
+import { figureLine, measure, measureAsync, median, timeFigure } from './bench';
 
 describe('bench helpers', () => {
   it.each([
@@ -38,5 +38,27 @@ describe('bench helpers', () => {
     const perMegabyte = await measureAsync({ name: 'm', unit: 'ms per MB', samples: 3, warmup: 0, setup: () => 'x', run, megabytes: () => 1000 });
     expect(whole).toBeGreaterThanOrEqual(19);
     expect(perMegabyte).toBeLessThan(whole / 100);
+  });
+
+  it('times a figure whose setup finds what it needs, and neither times nor numbers one that says what is missing', async () => {
+    const runs: string[] = [];
+    const figure = (tool: string | null) => ({
+      name: `recognition of engraved pages (${tool ?? 'engraver there'})`,
+      samples: 2,
+      warmup: 0,
+      target: 50,
+      setup: () => ({ tool }),
+      missing: ({ tool }: { tool: string | null }) => tool,
+      run: () => runs.push('run'),
+    });
+    const note = (target: number) => `(target ${target})`;
+    const there = await timeFigure(figure(null));
+    expect(runs).toHaveLength(2);
+    expect(figureLine(figure(null), there, note)).toMatch(/^recognition of engraved pages \(engraver there\)  \d+\.\d{3}  ms  \(target 50\)$/);
+    const absent = await timeFigure(figure('lilypond did not run'));
+    expect(runs).toHaveLength(2);
+    const line = figureLine(figure('lilypond did not run'), absent, note);
+    expect(line).toBe('recognition of engraved pages (lilypond did not run)  missing: lilypond did not run');
+    expect(line.replace(/\(.*?\)/g, '')).not.toMatch(/\d/);
   });
 });

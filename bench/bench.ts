@@ -16,6 +16,12 @@ export interface Bench<T = unknown> {
   run: (input: T) => unknown;
   /** The figure's target (see targets.ts), printed after it. */
   target?: number;
+  /**
+   * What the figure needs and does not have, given the setup's result (a
+   * program that is not installed): the figure is then not timed and its
+   * line says what is missing in place of a number.
+   */
+  missing?: (input: T) => string | null | undefined;
 }
 
 /** A figure of the issue's table that the bench does not take: printed with its target and the reason, never with a value. */
@@ -62,7 +68,28 @@ function keep(value: unknown): void {
 
 /** Like `measure`, awaiting the promises that setup and runs return (for figures of asynchronous work). */
 export async function measureAsync<T>(bench: Bench<T>): Promise<number> {
+  return sampleAsync(bench, (bench.setup ? await bench.setup() : undefined) as T);
+}
+
+/** A figure timed, or what it needs and does not have (then it is not timed). */
+export type FigureResult = { ms: number } | { missing: string };
+
+/** Runs one figure's setup, then times it unless the figure says that what it needs is missing. */
+export async function timeFigure<T>(bench: Bench<T>): Promise<FigureResult> {
   const input = (bench.setup ? await bench.setup() : undefined) as T;
+  const missing = bench.missing?.(input);
+  return missing ? { missing } : { ms: await sampleAsync(bench, input) };
+}
+
+/** The line of a figure: name, median and unit, and its target; or, when what it needs is missing, that in place of a number. */
+export function figureLine(bench: Pick<Bench, 'name' | 'unit' | 'target'>, result: FigureResult, note: (target: number) => string): string {
+  if ('missing' in result) return `${bench.name}  missing: ${result.missing}`;
+  const { ms } = result;
+  const row = [bench.name, ms < 10 ? ms.toFixed(3) : ms.toFixed(1), bench.unit ?? 'ms'];
+  return row.join('  ') + (bench.target !== undefined ? `  ${note(bench.target)}` : '');
+}
+
+async function sampleAsync<T>(bench: Bench<T>, input: T): Promise<number> {
   let sink: unknown;
   for (let i = 0; i < (bench.warmup ?? 3); i++) sink = await bench.run(input);
   const times: number[] = [];

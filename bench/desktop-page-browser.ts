@@ -32,12 +32,26 @@ try {
     const t = await page.evaluate(async () => {
       const w = window as unknown as DeskWindow;
       await w.studioReady;
+      // The sample opens after the draft check and the unsaved-work check, then is read and laid out: the time
+      // is taken as its first page comes into the score pane (a mutation, no polling), within 30 s. No named
+      // helpers: the page gets no bundler helpers.
+      const pane = document.getElementById('score-pane')!;
+      const laidOut = new Promise<number>((resolve, reject) => {
+        const seen = new MutationObserver(() => {
+          if (!pane.querySelector('.score-page-wrap svg')) return;
+          seen.disconnect();
+          clearTimeout(timer);
+          // performance.now() counts from the start of the navigation.
+          resolve(performance.now());
+        });
+        const timer = setTimeout(() => {
+          seen.disconnect();
+          reject(new Error('no page 30 s after the sample was asked for'));
+        }, 30_000);
+        seen.observe(pane, { childList: true, subtree: true });
+      });
       (document.getElementById('start-sample') as HTMLButtonElement).click();
-      // The sample opens after the unsaved-work check, a promise later.
-      await new Promise((r) => setTimeout(r, 0));
-      if (!document.querySelector('#score-pane .score-page-wrap svg')) throw new Error('no page');
-      // performance.now() counts from the start of the navigation.
-      return performance.now();
+      return laidOut;
     });
     if (run > 0) startUps.push(t);
     await page.close();

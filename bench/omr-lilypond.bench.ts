@@ -69,15 +69,21 @@ async function pages(): Promise<LilyPage[]> {
   return out;
 }
 
-async function setup(): Promise<LilyPage[]> {
+/** The pages recognised, or why there are none (lilypond not installed or failing): then no figure is printed with a number. */
+interface LilySetup {
+  list: LilyPage[];
+  missing: string | null;
+}
+
+async function setup(): Promise<LilySetup> {
   setOmrRuntime(createNodeOcrRuntime({ threads: 1 }));
   let list: LilyPage[];
   try {
     list = await pages();
   } catch (e) {
-    console.log(`omr LilyPond pages left out: ${(e as Error).message.split('\n')[0]}`);
-    return [];
+    return { list: [], missing: (e as Error).message.split('\n')[0]! };
   }
+  if (!list.length) return { list, missing: 'LilyPond pages (no group chosen by LILYPOND_BENCH_GROUPS)' };
   const sums = new Map<string, { n: number; f1: number; lyric: number; noteLyric: number; chord: number; chordPages: number; title: number; key: number; meter: number }>();
   const times: number[] = [];
   for (const p of list) {
@@ -121,19 +127,20 @@ async function setup(): Promise<LilyPage[]> {
   }
   times.sort((a, b) => a - b);
   if (times.length) console.log(`omr recognition median time per LilyPond page (${list.length} pages)  ${times[times.length >> 1]!.toFixed(1)}  ms`);
-  return list;
+  return { list, missing: null };
 }
 
 let next = 0;
-export const benches: Bench<LilyPage[]>[] = [
+export const benches: Bench<LilySetup>[] = [
   {
     name: 'omr recognition per LilyPond page (jianpu-ly manner, Node, one OCR thread)',
     unit: 'ms',
     samples: 3,
     warmup: 0,
     setup,
-    run: async (list) => {
-      if (list.length) await recognizeJianpuPage(list[next++ % list.length]!.bin, createOcrRecognizer());
+    missing: ({ missing }) => missing,
+    run: async ({ list }) => {
+      await recognizeJianpuPage(list[next++ % list.length]!.bin, createOcrRecognizer());
     },
   },
 ];

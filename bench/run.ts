@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { leftOutLine, measureAsync, type Bench, type LeftOutFigure, type ScoreFigure } from './bench';
+import { figureLine, leftOutLine, timeFigure, type Bench, type LeftOutFigure, type ScoreFigure } from './bench';
 import { targetNote } from './targets';
 
 const dir = dirname(fileURLToPath(import.meta.url));
@@ -18,10 +18,9 @@ async function runModule(file: string): Promise<number> {
   const mod = (await import(pathToFileURL(join(dir, file)).href)) as { benches?: Bench<any>[]; scores?: () => ScoreFigure[]; leftOut?: LeftOutFigure[] };
   for (const bench of mod.benches ?? []) {
     if (filter && !bench.name.includes(filter)) continue;
-    const ms = await measureAsync(bench);
-    const row = [bench.name, ms < 10 ? ms.toFixed(3) : ms.toFixed(1), bench.unit ?? 'ms'];
+    const line = figureLine(bench, await timeFigure(bench), targetNote);
     printed++;
-    console.log(row.join('  ') + (bench.target !== undefined ? `  ${targetNote(bench.target)}` : ''));
+    console.log(line);
   }
   // Quality figures: computed once, printed as value and unit.
   for (const figure of mod.scores?.() ?? []) {
