@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { defaultClientConditions, defineConfig } from 'vite';
 import { hostStandIn } from './host/stand-in-plugin.js';
 import { compileHints } from './scripts/compile-hints-plugin.js';
 import { pageResources } from './scripts/page-resources-plugin.js';
@@ -31,6 +31,9 @@ export default defineConfig({
   // The MusicXML reader's parser and zip reader, bundled up front so that a
   // page importing them later is not reloaded when they are discovered.
   optimizeDeps: { include: ['saxes', 'fflate'] },
+  // The pages load the message catalogues and the kits on demand: their "#…-at-start" imports (package.json
+  // "imports") are empty here, while a caller in Node has them from the start.
+  resolve: { conditions: ['on-demand', ...defaultClientConditions] },
   build: {
     target: 'es2022',
     rollupOptions: {

@@ -1,6 +1,10 @@
+import { defaultServerConditions } from 'vite';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
+  // The modules a page loads on demand are not there at start, as on the pages (package.json "imports",
+  // condition "on-demand"); the set-up files below install what the tests need, as the pages' entries do.
+  ssr: { resolve: { conditions: ['on-demand', ...defaultServerConditions] } },
   test: {
     include: ['src/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',

@@ -1,10 +1,10 @@
 // The readers, writers and line planners of the text formats besides 123 and
 // ABC (jianpu-ly, PU, RAZ-IDO), the recognition project archive with its zip
 // library and, with them, the MusicXML kit: the larger part of the formats'
-// code, which a page loads when it first needs it (format-kit-lazy.ts). Importing this module hands it to
+// code, which a page loads when it first needs it (format-kit-seam.ts). Importing this module hands it to
 // the loader at once, so code that imports it (Node tools and tests, through
 // formats/index.ts) has it from the start.
-import { noteFormatKit } from './format-kit-lazy';
+import { noteFormatKit } from './format-kit-seam';
 // the MusicXML reader and writer come with the kit: a conversion or a file may go either way
 import '../model/musicxml/musicxml-kit';
 import { jlyTextOf } from './convert/jly-target';

@@ -1,7 +1,7 @@
 import type { MessageCatalog } from './catalog-types';
 import { enCatalog } from './catalog-en';
 import { zhCatalog } from './catalog-zh';
-import { useUiCatalog } from './ui-text';
+import { useUiCatalog } from './loaded-catalogs';
 
 export type { MessageCatalog } from './catalog-types';
 

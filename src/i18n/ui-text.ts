@@ -1,4 +1,10 @@
 import type { MessageCatalog } from './catalog-types';
+import { loadedCatalogs } from './loaded-catalogs';
+// In Node both catalogues, so that a caller there gets the texts without
+// installing them; a page loads them by language and has none here.
+import '#catalogs-at-start';
+
+export { useUiCatalog, loadedUiCatalog } from './loaded-catalogs';
 
 /** A catalogue language: simplified Chinese or English. */
 export type UiLanguage = 'zh' | 'en';
@@ -19,24 +25,6 @@ const PLURAL = /\{([A-Za-z0-9_]+)\|([^|{}]*)\|([^|{}]*)\}/g;
 
 /** The active catalogue language of the page: Chinese until a language is chosen. */
 let activeLanguage: UiLanguage = 'zh';
-
-/**
- * The catalogues there are to look texts up in. A page loads the one of its
- * language as it starts and the others when it needs them (src/i18n/page/);
- * code that imports src/i18n/catalogs.ts (the index, the desktop page, tools
- * and tests) has both at once.
- */
-const loadedCatalogs: { zh?: MessageCatalog; en?: MessageCatalog } = {};
-
-/** Makes a catalogue one that lookups read. */
-export function useUiCatalog(language: UiLanguage, catalog: MessageCatalog): void {
-  loadedCatalogs[language] = catalog;
-}
-
-/** The catalogue of a language, when it is there. */
-export function loadedUiCatalog(language: UiLanguage): MessageCatalog | undefined {
-  return loadedCatalogs[language];
-}
 
 /** The active catalogue language, "zh" or "en". */
 export function uiLanguage(): UiLanguage {

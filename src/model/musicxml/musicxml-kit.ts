@@ -1,10 +1,10 @@
 // The MusicXML reader and writer with the XML parser and the archive reader:
 // the part of the model that a page loads when it first reads or writes
-// MusicXML (musicxml-kit-lazy.ts). Importing this module hands it to the
+// MusicXML (musicxml-kit-seam.ts). Importing this module hands it to the
 // loader at once, so code that imports it (the desktop page, Node tools and
 // tests) has it from the start.
 import { decodeXmlBytes, readMusicXmlBytes } from './bytes';
-import { noteMusicXmlKit } from './musicxml-kit-lazy';
+import { noteMusicXmlKit } from './musicxml-kit-seam';
 import { readMusicXml, readMusicXmlDocumentSteps } from './reader';
 import { writeMusicXml, writeMusicXmlTreeSteps } from './writer';
 
