@@ -115,7 +115,7 @@ async function pages(): Promise<BenchPage[]> {
     readdirSync(dir).filter((f) => f.endsWith('.123')).sort().map((f) => ({ name: f.replace(/\.123$/, ''), text: readFileSync(join(dir, f), 'utf8') })),
     150,
   ).catch((e: Error) => {
-    console.log(`omr engraved pages left out: ${e.message.split('\n')[0]}`);
+    console.log(`omr note F1 engraved, engraved degraded  missing: the engraved pages (${e.message.split('\n')[0]})`);
     return [];
   });
   for (const [i, p] of engraved.filter((p) => p.truth.length >= 8).entries()) {
