@@ -12,6 +12,9 @@ import type {
 import { JlyDiagnostics } from './jly-diagnostics';
 import { parseJlyLyrics, type JlyLyricItem } from './jly-lyrics';
 import {
+  addJlyRehearsal, applyJlyMarksAfter, jlyWedgeMark, markJlyNote, markJlyTremolo, noMarksAfter, type JlyOpenWedge,
+} from './jly-marks';
+import {
   JLY_ACCIDENTALS, JLY_BAR_STYLES, JLY_CREDIT_KEYS, JLY_DEGREE_KEYS, JLY_GRACE_TYPES, JLY_HEADER, JLY_JUMP_MARKS,
   JLY_KEY, JLY_KEY_FIFTHS, JLY_MAX_MEASURES, JLY_TEMPO, JLY_TIME, isHan, isLeftBarStyle,
 } from '../vocabulary/jly-vocabulary';
@@ -19,7 +22,11 @@ import { classifyJlyLine, jlyBlockEnd, tokenizeJlyLine, type JlyLineState, type 
 import { lilyChordName, lilyPitchName, parseLilyChord, parseLilyRest } from './lily-chords';
 
 const WHOLE = 192;
-const TIMELESS: ReadonlySet<string> = new Set(['tie', 'slur-close', 'tuplet-close', 'loss', 'text', 'dynamic', 'fermata', 'jump', 'tempo']);
+const TIMELESS: ReadonlySet<string> = new Set([
+  'tie', 'slur-close', 'tuplet-close', 'loss', 'text', 'dynamic', 'fermata', 'jump', 'tempo', 'mark', 'wedge', 'keep-length', 'octave-base',
+]);
+/** Words after which a "(" still belongs to the note before them: marks, dashes and what takes no time. */
+const KEEPS_SLUR_NOTE: ReadonlySet<string> = new Set([...TIMELESS, 'sustain', 'slur-open', 'glissando', 'arpeggio', 'rehearsal']);
 const EPS = 1e-6;
 /** The most measures a part grows to through percent repeats. */
 const MAX_PART_MEASURES = 8192;
@@ -99,6 +106,17 @@ class JlyReader {
   /** Key and meter changes met after the song's first measure: they go to the next measure. */
   pendingAttrs: { key?: KeySignature; time?: TimeSignature } = {};
   rawState: JlyLineState = { rawBlock: false };
+  /** The note a "(" opened now starts at: the last note, with only marks and dashes after it. */
+  slurNote: ChordElement | null = null;
+  /** KeepLength: a note without a duration letter takes the underlines of the last note that had one. */
+  keepLength = false;
+  keptBeams = 0;
+  /** Octaves added to every note by "<" and ">". */
+  octaveBase = 0;
+  /** The length of the pickup measure of "4/4,4" in divisions, for the first measure of each part. */
+  pickup = 0;
+  marksAfter = noMarksAfter();
+  wedge: JlyOpenWedge | null = null;
 
   constructor() {
     this.newSong();
@@ -111,6 +129,18 @@ class JlyReader {
     this.doc.songs.push(this.song);
     this.time = { beats: 4, beatType: 4 };
     this.pendingAttrs = {};
+    this.pickup = 0;
+    this.newPartState();
+  }
+
+  /** What one part's music sets for itself: KeepLength, the base octave, marks waiting for a note, an open hairpin. */
+  newPartState(): void {
+    this.keepLength = false;
+    this.keptBeams = 0;
+    this.octaveBase = 0;
+    this.slurNote = null;
+    this.marksAfter = noMarksAfter();
+    this.wedge = null;
   }
 
   songHasMeasures(): boolean {
@@ -180,6 +210,7 @@ class JlyReader {
         this.song.parts.push(this.part);
         this.open = null;
         this.lastNote = null;
+        this.newPartState();
         this.reportOpenSlurs();
         return i;
       case 'music': {
@@ -244,8 +275,14 @@ class JlyReader {
 
   applyTime(m: RegExpExecArray, span: SourceRange): void {
     const time: TimeSignature = { beats: Number(m[1]), beatType: Number(m[2]) };
-    if (m[3] !== undefined) this.report('diag.jly.anacrusis', span);
     if (!(time.beats > 0 && time.beatType > 0)) return;
+    if (m[3] !== undefined) {
+      // "4/4,4": the first measure of each part holds only a quarter; later in a song a pickup has no place.
+      const pickup = Math.round(WHOLE / Number(m[3]));
+      const full = Math.round((time.beats * WHOLE) / time.beatType);
+      if (!this.songHasMeasures() && pickup > 0 && pickup < full) this.pickup = pickup;
+      else this.report('diag.jly.anacrusis', span, { v: m[0] });
+    }
     this.time = time;
     if (!this.songHasMeasures() || !this.song.time) this.song.time = { ...time };
     else this.pendingAttrs.time = { ...time };
@@ -301,7 +338,8 @@ class JlyReader {
   }
 
   openMeasure(span: SourceRange): Measure {
-    const measure: Measure = { number: String(this.part.measures.length + 1), elements: [] };
+    const first = this.part.measures[0];
+    const measure: Measure = { number: String(this.part.measures.length + (first?.implicit ? 0 : 1)), elements: [] };
     void span;
     if (this.waitingBreak) {
       measure.print = this.waitingBreak === 'page' ? { newPage: true } : { newSystem: true };
@@ -316,6 +354,11 @@ class JlyReader {
     this.open = measure;
     this.fill = 0;
     this.capacity = Math.round((this.time.beats * WHOLE) / this.time.beatType);
+    if (!first && this.pickup > 0) {
+      measure.implicit = true;
+      measure.number = '0';
+      this.capacity = this.pickup;
+    }
     this.closedWithoutBar = null;
     return measure;
   }
@@ -363,6 +406,7 @@ class JlyReader {
     const wasClosedWithoutBar = this.closedWithoutBar;
     // Marks that take no time (ties, slur ends, tuplet ends, skipped words) keep a "|" that follows a check.
     if (!TIMELESS.has(token.kind)) this.closedWithoutBar = null;
+    if (!KEEPS_SLUR_NOTE.has(token.kind)) this.slurNote = null;
     switch (token.kind) {
       case 'note':
         return this.note(token, span);
@@ -378,8 +422,8 @@ class JlyReader {
         this.tuplet = null;
         return;
       case 'slur-open':
-        if (before?.kind === 'note' && this.lastNote) {
-          this.slurs.push({ start: this.lastNote.id, melisma: token.melisma, span });
+        if (this.slurNote) {
+          this.slurs.push({ start: this.slurNote.id, melisma: token.melisma, span });
           if (token.melisma) this.depth++;
         } else {
           this.slurs.push({ start: null, melisma: token.melisma, span });
@@ -467,16 +511,53 @@ class JlyReader {
       case 'grace':
         return this.grace(token.notes, span);
       case 'time':
-        if (token.pickup) this.report('diag.jly.anacrusis', span);
-        return this.applyTime(/^(\d+)\/(\d+)/.exec(`${token.beats}/${token.beatType}`)!, span);
+        return this.applyTime(JLY_TIME.exec(`${token.beats}/${token.beatType}` + (token.pickup ? `,${token.pickupValue}` : ''))!, span);
       case 'key':
         return this.applyKey(`${token.degree}=${token.letter}${token.sign}`, span);
       case 'tempo':
         this.song.tempos = [token.bpm];
         return;
+      case 'mark': {
+        if (token.after) {
+          this.marksAfter.marks.push(token.mark);
+          return;
+        }
+        const target = this.noteBefore();
+        if (!target) return this.report('diag.jly.textNoNote', span);
+        return markJlyNote(target, token.mark);
+      }
+      case 'glissando':
+        this.marksAfter.glissando = true;
+        return;
+      case 'arpeggio':
+        this.marksAfter.arpeggio = true;
+        return;
+      case 'keep-length':
+        this.keepLength = true;
+        return;
+      case 'octave-base':
+        this.octaveBase += token.shift;
+        return;
+      case 'wedge':
+        return this.hairpin(token.type, span);
+      case 'rehearsal':
+        return addJlyRehearsal(this.ensureOpen(span), token.text);
       case 'loss':
         return;
     }
+  }
+
+  /** "\<" and "\>" open a hairpin at the note before them (ending one still open there), "\!" ends it at the note before. */
+  hairpin(type: 'crescendo' | 'diminuendo' | 'stop', span: SourceRange): void {
+    const before = this.noteBefore();
+    if (this.wedge) {
+      const mark = jlyWedgeMark(this.wedge, before);
+      if (mark) this.song.marks.push(mark);
+      this.wedge = null;
+    }
+    if (type === 'stop') return;
+    if (!before) return this.report('diag.jly.dynNoNote', span);
+    this.wedge = { start: before.id, type };
   }
 
   percentTimes: number[] = [];
@@ -502,13 +583,14 @@ class JlyReader {
     return [note(degree, alter, octave), ...chord.map((c) => note(c.degree, c.alter, c.octave))];
   }
 
-  note(token: Extract<JlyToken, { kind: 'note' }>, span: SourceRange): void {
+  note(written: Extract<JlyToken, { kind: 'note' }>, span: SourceRange): void {
     const measure = this.ensureOpen(span);
+    const token = this.keptLength(written);
     const divisions = Math.round(48 * 2 ** -token.beams * (token.dots > 0 ? 2 - 2 ** -token.dots : 1));
     const element: ChordElement = {
       kind: 'chord',
       id: this.ids.next(),
-      notes: this.makeNotes(token.degree, token.alter, token.octave, token.chord ?? []),
+      notes: token.beat ? [] : this.makeNotes(token.degree, token.alter, token.octave, token.chord ?? []),
       duration: { divisions, dots: token.dots },
       voice: 1,
       staff: 1,
@@ -522,18 +604,32 @@ class JlyReader {
       element.duration.timeMod = { actual, normal };
     }
     if (token.beams > 0) element.beams = Array.from({ length: token.beams }, () => 'continue');
-    if (token.degree === 0) element.rest = {};
+    if (token.beat) element.rhythm = true;
+    else if (token.degree === 0) element.rest = {};
+    if (token.tremolo) markJlyTremolo(element, token.tremolo);
+    applyJlyMarksAfter(element, this.marksAfter);
     let endedTie = false;
     if (token.degree !== 0 && this.tieWaiting) {
       endedTie = this.tieTo(element);
     }
     measure.elements.push(element);
     this.lastNote = element;
+    this.slurNote = element;
     for (const slur of this.slurs) if (slur.start === null) slur.start = element.id;
-    if (token.degree !== 0 && this.depth === 0 && !endedTie) this.slots.push(element);
+    if (token.degree !== 0 && !token.beat && this.depth === 0 && !endedTie) this.slots.push(element);
     this.depth += this.pending;
     this.pending = 0;
     this.addFill((divisions * normal) / actual, span);
+  }
+
+  /** A note word as KeepLength and the base octave make it: a word without a length takes the kept one. */
+  keptLength(token: Extract<JlyToken, { kind: 'note' }>): Extract<JlyToken, { kind: 'note' }> {
+    let beams = token.beams;
+    if (this.keepLength && !token.sized) beams = this.keptBeams;
+    else if (token.sized) this.keptBeams = token.beams;
+    const octave = token.octave + this.octaveBase;
+    const chord = this.octaveBase === 0 ? token.chord : token.chord?.map((c) => ({ ...c, octave: c.octave + this.octaveBase }));
+    return { ...token, beams, octave, ...(chord ? { chord } : {}) };
   }
 
   /** Ties the last note to a new element; true when a tie was made. */
@@ -573,6 +669,7 @@ class JlyReader {
     else this.tieTo(element);
     measure.elements.push(element);
     this.lastNote = element;
+    this.slurNote = element;
     this.addFill(48, span);
   }
 
@@ -662,7 +759,7 @@ class JlyReader {
     const measure = this.ensureOpen(span);
     for (const g of notes) {
       const accidental = JLY_ACCIDENTALS[g.alter];
-      const note: Note = { degree: { number: g.degree, octaveShift: g.octave } };
+      const note: Note = { degree: { number: g.degree, octaveShift: g.octave + this.octaveBase } };
       if (accidental) {
         note.degree!.accidental = accidental;
         note.accidental = accidental;

@@ -9,8 +9,8 @@ const tokens = (line: string, diag = new JlyDiagnostics()) => tokenizeJlyLine(li
 describe('jianpu-ly words', () => {
   it('reads durations, dots, chords and grace groups', () => {
     expect(tokens('q1 s2.')).toEqual([
-      { kind: 'note', degree: 1, alter: '', octave: 0, beams: 1, dots: 0 },
-      { kind: 'note', degree: 2, alter: '', octave: 0, beams: 2, dots: 1 },
+      { kind: 'note', degree: 1, alter: '', octave: 0, beams: 1, dots: 0, sized: true },
+      { kind: 'note', degree: 2, alter: '', octave: 0, beams: 2, dots: 1, sized: true },
     ]);
     expect(classifyJlyToken('1q', new JlyDiagnostics())).toEqual(classifyJlyToken('q1', new JlyDiagnostics()));
     expect(classifyJlyToken('q1\\\\', new JlyDiagnostics())).toMatchObject({ beams: 2 });
