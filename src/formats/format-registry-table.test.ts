@@ -104,6 +104,12 @@ describe('formatOfFileName', () => {
     ['Song.TXT', PU_HEAD, 'pu'],
     ['a.fq', encodeUtf16Le('V:1.0\nB:x\n'), 'pu'],
     ['notes.txt', encodeUtf8('shopping list\nmilk\n'), /doesn't look like text jianpu/],
+    // jianpu-ly under the names it goes by, told by its content: a key line and notes, header keys, parts
+    ['song.txt', encodeUtf8('1=C\n4/4\nc5 - c3 - | c5 q5 q5 c1\' - |\n'), 'jly'],
+    ['Song.JP', encodeUtf8('title=送别\npoet=李叔同\n5 q3 q5 8 - |\nNextPart\n1 - - - |\n'), 'jly'],
+    ['piece.jianpu', encodeUtf8('% erhu\n1=D\n3/4\nq5 Fr=1 ( q6 ) 1 2 |\n'), 'jly'],
+    ['notes.jp', encodeUtf8('shopping list\nmilk\n'), /doesn't look like jianpu-ly/],
+    ['shige.txt', encodeUtf8('T:歌\n1=C\nQ:1 2 3 4|\n'), 'pu'],
     ['score.MusicXML', new Uint8Array(0), 'musicxml'],
     ['x.xml', new Uint8Array(0), 'musicxml'],
     ['tune.ABC', new Uint8Array(0), 'abc'],
