@@ -318,7 +318,7 @@ export function puCredits(song: PuSong): JpCredit[] {
   const meta = song.metadata;
   meta.titles.forEach((t, i) => add(t, i === 0 ? 'title' : 'subtitle'));
   for (const s of meta.scripture ?? []) add(s, 'scripture');
-  for (const a of meta.authors) add(a, 'composer');
+  meta.authors.forEach((a, i) => add(a, meta.authorTypes?.[i] ?? 'composer'));
   for (const t of meta.topRight) add(t, 'composer');
   for (const t of meta.topLeft) add(t, 'lyricist');
   return credit;

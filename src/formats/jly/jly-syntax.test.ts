@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { creditLines } from '../../engrave/jianpu/page-furniture';
 import type { ChordElement, ScoreDoc } from '../../model/types';
+import { jpModelFromDoc } from '../../score/jp-from-pu';
 import { jlyPlayed } from './jly-played.testkit';
 import { readJlyText } from './jly-reader';
 
@@ -84,5 +86,12 @@ describe('jianpu-ly syntax as the program reads it', () => {
   it('keeps the warning for a word the format does not document', () => {
     expect(messages(readJlyText('1 2 3 4 | \\frobnicate 5 6 7 1 |'))).toHaveLength(1);
     expect(messages(readJlyText('1 2 3 wobble 4 |'))).toHaveLength(1);
+  });
+});
+
+describe('jianpu-ly header keys on the page', () => {
+  it('labels each credit key as what it is, the lyricist and arranger not as the composer', () => {
+    const doc = readJlyText('title=送别\npoet=李叔同\ncomposer=奥德威\narranger=王五\ncopyright=公有领域\n1 2 3 4 |');
+    expect(creditLines(jpModelFromDoc(doc)!)).toEqual(['作词：李叔同', '作曲：奥德威', '编曲：王五', '版权：公有领域']);
   });
 });
