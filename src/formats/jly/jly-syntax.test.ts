@@ -83,6 +83,11 @@ describe('jianpu-ly syntax as the program reads it', () => {
     expect(messages(doc)).toEqual([]);
   });
 
+  it('prints an underscore inside a Latin lyric word as a space', () => {
+    const sung = chordsOf(readJlyText('1 2 3 4 |\nL: a_b c _ d')).map((c) => c.lyrics?.[0]?.text ?? '');
+    expect(sung).toEqual(['a b', 'c', '', 'd']);
+  });
+
   it('keeps the warning for a word the format does not document', () => {
     expect(messages(readJlyText('1 2 3 4 | \\frobnicate 5 6 7 1 |'))).toHaveLength(1);
     expect(messages(readJlyText('1 2 3 wobble 4 |'))).toHaveLength(1);
