@@ -190,7 +190,7 @@ class JlyReader {
         this.applyKey(trimmed, span);
         return i;
       case 'tempo':
-        this.song.tempos = [Math.round(Number(JLY_TEMPO.exec(trimmed)![2]))];
+        this.setTempo(Math.round(Number(JLY_TEMPO.exec(trimmed)![2])));
         return i;
       case 'chords':
         return this.chordsLine(lines, i, trimmed, span);
@@ -265,12 +265,20 @@ class JlyReader {
     const value = m[2]!.trim();
     if (key === 'title' || key === 'movement-title') this.song.work.title = value;
     else if (key === 'subtitle') this.song.work.subtitles.push(value);
+    // The tempo text ("meter=Allegro") stands after the tempo number; the instrument names the current part.
+    else if (key === 'meter') this.song.tempos = [...(this.song.tempos ?? []).filter((t) => typeof t === 'number'), value];
+    else if (key === 'instrument') this.part.name = value;
     else if (JLY_CREDIT_KEYS.has(key)) {
       (this.song.credits ??= []).push({ type: key, text: value });
       // The creators are what the pages print; jianpu-ly's poet is the lyricist.
       ((this.song.identification ??= {}).creators ??= []).push({ type: key === 'poet' ? 'lyricist' : key, text: value });
     }
     else this.report('diag.jly.header', span, { key });
+  }
+
+  /** The tempo number, before the tempo text a "meter=" line gave. */
+  setTempo(bpm: number): void {
+    this.song.tempos = [bpm, ...(this.song.tempos ?? []).filter((t) => typeof t === 'string')];
   }
 
   applyTime(m: RegExpExecArray, span: SourceRange): void {
@@ -515,7 +523,7 @@ class JlyReader {
       case 'key':
         return this.applyKey(`${token.degree}=${token.letter}${token.sign}`, span);
       case 'tempo':
-        this.song.tempos = [token.bpm];
+        this.setTempo(token.bpm);
         return;
       case 'mark': {
         if (token.after) {

@@ -83,6 +83,13 @@ describe('jianpu-ly syntax as the program reads it', () => {
     expect(messages(doc)).toEqual([]);
   });
 
+  it('reads the tempo text "meter=" beside the tempo number and "instrument=" as the name of its part', () => {
+    const doc = readJlyText('meter=Allegro\n4=120\ninstrument=Erhu\n1 2 3 4 |\nNextPart\ninstrument=Flute\n5 6 7 1 |');
+    expect(doc.songs[0]!.tempos).toEqual([120, 'Allegro']);
+    expect(doc.songs[0]!.parts.map((p) => p.name)).toEqual(['Erhu', 'Flute']);
+    expect(messages(doc)).toEqual([]);
+  });
+
   it('prints an underscore inside a Latin lyric word as a space', () => {
     const sung = chordsOf(readJlyText('1 2 3 4 |\nL: a_b c _ d')).map((c) => c.lyrics?.[0]?.text ?? '');
     expect(sung).toEqual(['a b', 'c', '', 'd']);
