@@ -272,6 +272,9 @@ export function jpMeasuresFromPu(
         chord.sectionWord = element.annotation ?? null;
         for (const o of element.ornaments) {
           if (o.name === 'zy') chord.articulations.push('accent');
+          else if (o.name === 'dy') chord.articulations.push('staccato');
+          else if (o.name === 'bc') chord.articulations.push('tenuto');
+          else if (o.name === 'tr' || o.name === 'cy') chord.directions.push({ text: 'tr', music: false, italic: true });
           const dynamics = dynamicsGlyphs(o.name);
           if (dynamics !== undefined) chord.directions.push({ text: dynamics, music: true, italic: false });
           const words = textDirection(o.name);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { creditLines } from '../../engrave/jianpu/page-furniture';
 import type { ChordElement, ScoreDoc } from '../../model/types';
 import { jpModelFromDoc } from '../../score/jp-from-pu';
+import type { JpChord } from '../../score/jp-score-model';
 import { jlyPlayed } from './jly-played.testkit';
 import { readJlyText } from './jly-reader';
 
@@ -98,6 +99,16 @@ describe('jianpu-ly syntax as the program reads it', () => {
   it('keeps the warning for a word the format does not document', () => {
     expect(messages(readJlyText('1 2 3 4 | \\frobnicate 5 6 7 1 |'))).toHaveLength(1);
     expect(messages(readJlyText('1 2 3 wobble 4 |'))).toHaveLength(1);
+  });
+});
+
+describe('jianpu-ly marks on the numbered pages', () => {
+  it('draws staccato wedges, tenuto lines, trills, erhu texts and accents over their notes', () => {
+    const model = jpModelFromDoc(readJlyText('1 \\staccato 2 \\tr 3 \\tenuto 4 Fr=3 | 5 \\accent 6 souyin 7 1 |'))!;
+    const chords = model.parts[0]!.measures.flatMap((m) => m.entries.filter((e) => 'notes' in e)) as JpChord[];
+    expect(chords.map((c) => [c.articulations.join(), c.directions.map((d) => d.text).join(), c.sectionWord ?? ''])).toEqual([
+      ['staccato', '', ''], ['', 'tr', ''], ['tenuto', '', ''], ['', '', '三'], ['accent', '', ''], ['', '', '久'], ['', '', ''], ['', '', ''],
+    ]);
   });
 });
 
