@@ -211,6 +211,8 @@ class JlyReader {
         this.open = null;
         this.lastNote = null;
         this.newPartState();
+        // Each part has a key of its own, as the program transposes each part by itself: 1=C unless the part says.
+        if (this.song.key && this.song.key.fifths !== 0) this.pendingAttrs.key = { fifths: 0, spelling: 'C' };
         this.reportOpenSlurs();
         return i;
       case 'music': {

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { creditLines } from '../../engrave/jianpu/page-furniture';
 import type { ChordElement, ScoreDoc } from '../../model/types';
@@ -31,6 +32,9 @@ const PLAYED: [string, string, string[][]][] = [
     '0:67/1 1:60/1 2:62/1 3:64/1 4:65/1 5:67/3', '0:60/1 1:62/1 2:64/1 3:65/1 4:67/1 5:60/3',
   ]]],
   ['a pickup "6/8,8"', '6/8,8\nq5 | q1 q2 q3 q4 q5 q6 | 1. 2 |', [['0:67/0.5 0.5:60/0.5 1:62/0.5 1.5:64/0.5 2:65/0.5 2.5:67/0.5 3:69/0.5 3.5:60/1.5 5:62/1']]],
+  ['each part is in its own key, 1=C unless it says', '1=F\n1 2 3 4 |\nNextPart\n1 2 3 4 |\nNextPart\n1=G\n1 2 3 4 |', [[
+    '0:65/1 1:67/1 2:69/1 3:70/1', '0:60/1 1:62/1 2:64/1 3:65/1', '0:55/1 1:57/1 2:59/1 3:60/1',
+  ]]],
   ['KeepLength holds in its own part', 'KeepLength q1 2 3 4 5 6 7 1 |\nNextPart\n1 2 3 4 |', [[
     '0:60/0.5 0.5:62/0.5 1:64/0.5 1.5:65/0.5 2:67/0.5 2.5:69/0.5 3:71/0.5 3.5:60/0.5', '0:60/1 1:62/1 2:64/1 3:65/1',
   ]]],
@@ -40,7 +44,18 @@ const PLAYED: [string, string, string[][]][] = [
   ['marks between notes take no time', '1 \\mf ( 2 3 4 ) | 5 Fr=1 ( 6 ) \\tr \\staccato \\> 7 \\! 1 |', [['0:60/1 1:62/1 2:64/1 3:65/1 4:67/1 5:69/1 6:71/1 7:60/1']]],
 ];
 
+// A small song and the onsets and keys the program's MIDI plays for it (its repeats written out once, grace notes aside).
+const FIXTURE = readFileSync(new URL('../../../fixtures/jly/two-parts-keep-length.jly', import.meta.url), 'utf8');
+const FIXTURE_PLAYED = readFileSync(new URL('../../../fixtures/jly/two-parts-keep-length.played', import.meta.url), 'utf8').trim().split('\n');
+
 describe('jianpu-ly syntax as the program reads it', () => {
+  it('plays a two-part KeepLength song with a pickup, repeats and marks as the program plays it', () => {
+    const doc = readJlyText(FIXTURE);
+    expect(jlyPlayed(doc)[0]!.map((part) => part.replace(/\/[0-9.]+/g, ''))).toEqual(FIXTURE_PLAYED);
+    expect(doc.songs[0]!.parts.map((p) => p.name)).toEqual([undefined, 'Erhu']);
+    expect(messages(doc)).toEqual([]);
+  });
+
   it.each(PLAYED)('%s', (_, text, played) => {
     const doc = readJlyText(text);
     expect(jlyPlayed(doc)).toEqual(played);
