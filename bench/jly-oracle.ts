@@ -32,7 +32,7 @@ export function jlyFilesWeHave(): string[] {
     ...walk(fileURLToPath(new URL('../fixtures/jly/', import.meta.url))),
     ...walk(join(SHARED, 'outside/jianpu-ly')),
     join(SHARED, 'omr-samples/cqz.source.txt'),
-  ].filter((f) => existsSync(f));
+  ].filter((f) => existsSync(f) && /\.(?:jly|jianpu|jp|txt)$/.test(f));
 }
 
 /**
