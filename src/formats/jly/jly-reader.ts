@@ -519,7 +519,7 @@ class JlyReader {
       case 'repeat-close':
         return this.repeatClose(span);
       case 'grace':
-        return this.grace(token.notes, span);
+        return this.grace(token.notes, span, token.after === true);
       case 'time':
         return this.applyTime(JLY_TIME.exec(`${token.beats}/${token.beatType}` + (token.pickup ? `,${token.pickupValue}` : ''))!, span);
       case 'key':
@@ -765,8 +765,9 @@ class JlyReader {
     else this.report('diag.jly.closeExtra', span);
   }
 
-  grace(notes: readonly { degree: number; alter: string; octave: number; dots: number; beams: number }[], span: SourceRange): void {
-    const measure = this.ensureOpen(span);
+  grace(notes: readonly { degree: number; alter: string; octave: number; dots: number; beams: number }[], span: SourceRange, after = false): void {
+    // Grace notes after a note stand in the measure of that note, even when it just filled it.
+    const measure = after && !this.open && this.lastNote ? this.part.measures[this.part.measures.length - 1]! : this.ensureOpen(span);
     for (const g of notes) {
       const accidental = JLY_ACCIDENTALS[g.alter];
       const note: Note = { degree: { number: g.degree, octaveShift: g.octave + this.octaveBase } };
@@ -777,7 +778,7 @@ class JlyReader {
       measure.elements.push({
         kind: 'chord', id: this.ids.next(), notes: [note],
         duration: { divisions: 0, dots: g.dots, type: JLY_GRACE_TYPES[Math.min(g.beams, 4)] },
-        grace: {}, voice: 1, staff: 1, source: { ...span },
+        grace: after ? { after: true } : {}, voice: 1, staff: 1, source: { ...span },
       });
     }
   }

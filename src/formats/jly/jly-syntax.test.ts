@@ -111,6 +111,15 @@ describe('jianpu-ly syntax as the program reads it', () => {
     expect(sung).toEqual(['a b', 'c', '', 'd']);
   });
 
+  it('reads grace notes after a note into its measure, marked as after it', () => {
+    const doc = readJlyText("1 2 3 4 ['1]g | 5 6 7 1 |");
+    const [first, second] = doc.songs[0]!.parts[0]!.measures;
+    expect(first!.elements.map((e) => (e.kind === 'chord' ? (e.grace ? 'g' : 'n') + e.notes[0]!.degree!.number : ''))).toEqual(['n1', 'n2', 'n3', 'n4', 'g1']);
+    expect(first!.elements[4]).toMatchObject({ grace: { after: true }, notes: [{ degree: { octaveShift: 1 } }] });
+    expect(second!.elements).toHaveLength(4);
+    expect(messages(doc)).toEqual([]);
+  });
+
   it('keeps the warning for a word the format does not document', () => {
     expect(messages(readJlyText('1 2 3 4 | \\frobnicate 5 6 7 1 |'))).toHaveLength(1);
     expect(messages(readJlyText('1 2 3 wobble 4 |'))).toHaveLength(1);

@@ -61,7 +61,7 @@ export type JlyToken =
   | { kind: 'break'; page: boolean }
   | { kind: 'multirest'; n: number }
   | { kind: 'percent-open'; times: number }
-  | { kind: 'grace'; notes: JlyGraceNote[] }
+  | { kind: 'grace'; notes: JlyGraceNote[]; after?: true }
   | { kind: 'loss'; what: string }
   | { kind: 'barstyle'; style: string }
   | { kind: 'time'; beats: number; beatType: number; pickup: boolean; pickupValue?: number }
@@ -197,6 +197,9 @@ export function parseJlyGrace(inside: string, diag: JlyDiagnostics, span?: Sourc
   let i = 0;
   while (i < inside.length) {
     let beams = 1;
+    // Octave marks may stand before the degree too ("['1]g").
+    let octave = 0;
+    for (; inside[i] === "'" || inside[i] === ','; i++) octave += inside[i] === "'" ? 1 : -1;
     if (inside[i]! in JLY_HALVING_LETTERS) beams = JLY_HALVING_LETTERS[inside[i++]!]!;
     const alter = jlyAccidentalAt(inside, i);
     i += alter.length;
@@ -206,7 +209,6 @@ export function parseJlyGrace(inside: string, diag: JlyDiagnostics, span?: Sourc
       return undefined;
     }
     i++;
-    let octave = 0;
     let dots = 0;
     for (; i < inside.length; i++) {
       const ch = inside[i];
@@ -271,6 +273,12 @@ export function classifyJlyToken(word: string, diag: JlyDiagnostics, span?: Sour
     if (grace[1] === '') return { kind: 'loss', what: '' };
     const notes = parseJlyGrace(grace[1]!, diag, span);
     return notes ? { kind: 'grace', notes } : { kind: 'loss', what: '' };
+  }
+  // Grace notes after the note before them: "1 ['1]g".
+  const after = /^\[(.+)\]g$/.exec(word);
+  if (after) {
+    const notes = parseJlyGrace(after[1]!, diag, span);
+    return notes ? { kind: 'grace', notes, after: true } : { kind: 'loss', what: '' };
   }
   const time = JLY_TIME.exec(word);
   if (time) {
