@@ -18,7 +18,7 @@ import {
   JLY_ACCIDENTALS, JLY_BAR_STYLES, JLY_CREDIT_KEYS, JLY_DEGREE_KEYS, JLY_GRACE_TYPES, JLY_HEADER, JLY_JUMP_MARKS,
   JLY_KEY, JLY_KEY_FIFTHS, JLY_MAX_MEASURES, JLY_TEMPO, JLY_TIME, isHan, isLeftBarStyle,
 } from '../vocabulary/jly-vocabulary';
-import { classifyJlyLine, jlyBlockEnd, tokenizeJlyLine, type JlyLineState, type JlyToken } from './jly-tokens';
+import { classifyJlyLine, jlyBlockEnd, tokenizeJlyLine, type JlyGraceNote, type JlyLineState, type JlyToken } from './jly-tokens';
 import { lilyChordName, lilyPitchName, parseLilyChord, parseLilyRest } from './lily-chords';
 
 const WHOLE = 192;
@@ -117,6 +117,8 @@ class JlyReader {
   pickup = 0;
   marksAfter = noMarksAfter();
   wedge: JlyOpenWedge | null = null;
+  /** "angka": a lone "." is a dash. */
+  angka = false;
 
   constructor() {
     this.newSong();
@@ -545,6 +547,13 @@ class JlyReader {
       case 'keep-length':
         this.keepLength = true;
         return;
+      case 'angka':
+        // Its dashes are read; the style of its pages is not kept.
+        this.angka = true;
+        return this.diag.add(uiText('diag.jly.nyLayout'), span, 'angka');
+      case 'angka-dot':
+        if (this.angka) return this.sustain(span);
+        return this.diag.add(uiText('diag.jly.unknownWord'), span, '.');
       case 'octave-base':
         this.octaveBase += token.shift;
         return;
@@ -765,7 +774,7 @@ class JlyReader {
     else this.report('diag.jly.closeExtra', span);
   }
 
-  grace(notes: readonly { degree: number; alter: string; octave: number; dots: number; beams: number }[], span: SourceRange, after = false): void {
+  grace(notes: readonly JlyGraceNote[], span: SourceRange, after = false): void {
     // Grace notes after a note stand in the measure of that note, even when it just filled it.
     const measure = after && !this.open && this.lastNote ? this.part.measures[this.part.measures.length - 1]! : this.ensureOpen(span);
     for (const g of notes) {
@@ -775,8 +784,9 @@ class JlyReader {
         note.degree!.accidental = accidental;
         note.accidental = accidental;
       }
+      const chord = (g.chord ?? []).flatMap((c) => this.makeNotes(c.degree, c.alter, c.octave + this.octaveBase, []));
       measure.elements.push({
-        kind: 'chord', id: this.ids.next(), notes: [note],
+        kind: 'chord', id: this.ids.next(), notes: [note, ...chord],
         duration: { divisions: 0, dots: g.dots, type: JLY_GRACE_TYPES[Math.min(g.beams, 4)] },
         grace: after ? { after: true } : {}, voice: 1, staff: 1, source: { ...span },
       });

@@ -35,6 +35,7 @@ const PLAYED: [string, string, string[][]][] = [
   ['each part is in its own key, 1=C unless it says', '1=F\n1 2 3 4 |\nNextPart\n1 2 3 4 |\nNextPart\n1=G\n1 2 3 4 |', [[
     '0:65/1 1:67/1 2:69/1 3:70/1', '0:60/1 1:62/1 2:64/1 3:65/1', '0:55/1 1:57/1 2:59/1 3:60/1',
   ]]],
+  ['a grace chord takes no time', 'g[1&3&5] 1 2 3 4 |', [['0:60/1 1:62/1 2:64/1 3:65/1']]],
   ['KeepLength holds in its own part', 'KeepLength q1 2 3 4 5 6 7 1 |\nNextPart\n1 2 3 4 |', [[
     '0:60/0.5 0.5:62/0.5 1:64/0.5 1.5:65/0.5 2:67/0.5 2.5:69/0.5 3:71/0.5 3.5:60/0.5', '0:60/1 1:62/1 2:64/1 3:65/1',
   ]]],
@@ -109,6 +110,13 @@ describe('jianpu-ly syntax as the program reads it', () => {
   it('prints an underscore inside a Latin lyric word as a space', () => {
     const sung = chordsOf(readJlyText('1 2 3 4 |\nL: a_b c _ d')).map((c) => c.lyrics?.[0]?.text ?? '');
     expect(sung).toEqual(['a b', 'c', '', 'd']);
+  });
+
+  it('reads a lone dot as a dash under "angka", and reports only that its page style is not kept', () => {
+    const doc = readJlyText('angka\n1 . 2 3 | 4 . . . | 5 . . 6 |');
+    expect(jlyPlayed(doc)).toEqual([['0:60/2 2:62/1 3:64/1 4:65/4 8:67/3 11:69/1']]);
+    expect(messages(doc)).toHaveLength(1);
+    expect(messages(readJlyText('1 . 2 3 4 |'))).toHaveLength(1);
   });
 
   it('reads grace notes after a note into its measure, marked as after it', () => {

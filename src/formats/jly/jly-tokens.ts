@@ -36,6 +36,8 @@ export interface JlyChordNote {
 export interface JlyGraceNote extends JlyChordNote {
   dots: number;
   beams: number;
+  /** The further notes of a grace chord ("g[1&3&5]"). */
+  chord?: JlyChordNote[];
 }
 
 export type JlyToken =
@@ -49,7 +51,7 @@ export type JlyToken =
       tremolo?: number;
     }
   | { kind: 'mark'; mark: JlyNoteMark; after: boolean }
-  | { kind: 'glissando' | 'arpeggio' | 'keep-length' }
+  | { kind: 'glissando' | 'arpeggio' | 'keep-length' | 'angka' | 'angka-dot' }
   | { kind: 'wedge'; type: 'crescendo' | 'diminuendo' | 'stop' }
   | { kind: 'rehearsal'; text: string }
   | { kind: 'octave-base'; shift: number }
@@ -187,15 +189,17 @@ export function parseJlyChordNote(word: string): JlyToken | undefined {
   return token;
 }
 
-/** The grace notes of the text inside "g[" and "]", or undefined when it cannot be read (reported). */
+/** The grace notes of the text inside "g[" and "]" ("&" joins the notes of a chord), or undefined when it cannot be read (reported). */
 export function parseJlyGrace(inside: string, diag: JlyDiagnostics, span?: SourceRange): JlyGraceNote[] | undefined {
-  if (inside.includes('&')) {
-    diag.add(uiText('diag.jly.graceChord'), span);
-    return undefined;
-  }
   const notes: JlyGraceNote[] = [];
   let i = 0;
+  let joined = false;
   while (i < inside.length) {
+    if (inside[i] === '&' && notes.length > 0 && !joined) {
+      joined = true;
+      i++;
+      continue;
+    }
     let beams = 1;
     // Octave marks may stand before the degree too ("['1]g").
     let octave = 0;
@@ -217,7 +221,15 @@ export function parseJlyGrace(inside: string, diag: JlyDiagnostics, span?: Sourc
       else if (ch === '.') dots++;
       else break;
     }
-    notes.push({ degree: Number(digit), alter, octave, dots, beams });
+    const note: JlyGraceNote = { degree: Number(digit), alter, octave, dots, beams };
+    const head = notes[notes.length - 1];
+    if (joined && head) (head.chord ??= []).push({ degree: note.degree, alter, octave });
+    else notes.push(note);
+    joined = false;
+  }
+  if (joined) {
+    diag.add(uiText('diag.jly.graceChord'), span);
+    return undefined;
   }
   return notes;
 }
@@ -321,6 +333,9 @@ function markToken(word: string): JlyToken | undefined {
   if (/^arp(?:Up|Down)?$/.test(word)) return { kind: 'arpeggio' };
   if (word === 'glis') return { kind: 'glissando' };
   if (word === 'KeepLength') return { kind: 'keep-length' };
+  // The Indonesian style, in which a lone "." holds the note on as a dash does.
+  if (word === 'angka') return { kind: 'angka' };
+  if (word === '.') return { kind: 'angka-dot' };
   if (word === '<' || word === '>') return { kind: 'octave-base', shift: word === '<' ? -1 : 1 };
   const letter = /^letter([A-Z]+|[0-9]+)$/.exec(word);
   if (letter) return { kind: 'rehearsal', text: letter[1]! };

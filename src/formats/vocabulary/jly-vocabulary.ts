@@ -110,7 +110,7 @@ export function isLeftBarStyle(style: string): boolean {
 export const JLY_GRACE_TYPES: readonly string[] = ['quarter', 'eighth', '16th', '32nd', '64th'];
 
 const LAYOUT_WORDS = new Set([
-  'ChordsRoman', 'NoBarNums', 'NoIndent', 'OnePage', 'RaggedLast', 'SeparateTimesig', 'angka',
+  'ChordsRoman', 'NoBarNums', 'NoIndent', 'OnePage', 'RaggedLast', 'SeparateTimesig',
   'WithStaff', 'PartMidi', 'RepeatAccidentals', 'NormalAccidentals',
 ]);
 
