@@ -7,15 +7,15 @@ import { uiText } from '../../i18n/ui-text';
 import { emptyScoreDoc, emptySong } from '../../model/document';
 import { IdCounter } from '../../model/ids';
 import type {
-  Barline, BarlineEnding, ChordElement, KeySignature, Lyric, Measure, Note, Part, ScoreDoc, Song, SourceRange, TimeSignature,
+  Barline, ChordElement, KeySignature, Lyric, Measure, Part, ScoreDoc, Song, SourceRange, TimeSignature,
 } from '../../model/types';
 import { JlyDiagnostics } from './jly-diagnostics';
 import { parseJlyLyrics, type JlyLyricItem } from './jly-lyrics';
+import { JlyPartMarks, markJlyTremolo } from './jly-marks';
+import { jlyNote, jlyNotes } from './jly-notes';
+import { jlyAlternatives, jlyBackwardRepeat, jlyEnding } from './jly-repeat-bars';
 import {
-  addJlyRehearsal, applyJlyMarksAfter, jlyWedgeMark, markJlyNote, markJlyTremolo, noMarksAfter, type JlyOpenWedge,
-} from './jly-marks';
-import {
-  JLY_ACCIDENTALS, JLY_BAR_STYLES, JLY_CREDIT_KEYS, JLY_DEGREE_KEYS, JLY_GRACE_TYPES, JLY_HEADER, JLY_JUMP_MARKS,
+  JLY_BAR_STYLES, JLY_CREDIT_KEYS, JLY_DEGREE_KEYS, JLY_GRACE_TYPES, JLY_HEADER, JLY_JUMP_MARKS,
   JLY_KEY, JLY_KEY_FIFTHS, JLY_MAX_MEASURES, JLY_TEMPO, JLY_TIME, isHan, isLeftBarStyle,
 } from '../vocabulary/jly-vocabulary';
 import { classifyJlyLine, jlyBlockEnd, tokenizeJlyLine, type JlyGraceNote, type JlyLineState, type JlyToken } from './jly-tokens';
@@ -115,8 +115,7 @@ class JlyReader {
   octaveBase = 0;
   /** The length of the pickup measure of "4/4,4" in divisions, for the first measure of each part. */
   pickup = 0;
-  marksAfter = noMarksAfter();
-  wedge: JlyOpenWedge | null = null;
+  marks = new JlyPartMarks();
   /** "angka": a lone "." is a dash. */
   angka = false;
 
@@ -141,8 +140,7 @@ class JlyReader {
     this.keptBeams = 0;
     this.octaveBase = 0;
     this.slurNote = null;
-    this.marksAfter = noMarksAfter();
-    this.wedge = null;
+    this.marks = new JlyPartMarks();
   }
 
   songHasMeasures(): boolean {
@@ -529,21 +527,12 @@ class JlyReader {
       case 'tempo':
         this.setTempo(token.bpm);
         return;
-      case 'mark': {
-        if (token.after) {
-          this.marksAfter.marks.push(token.mark);
-          return;
-        }
-        const target = this.noteBefore();
-        if (!target) return this.report('diag.jly.textNoNote', span);
-        return markJlyNote(target, token.mark);
-      }
+      case 'mark':
       case 'glissando':
-        this.marksAfter.glissando = true;
-        return;
       case 'arpeggio':
-        this.marksAfter.arpeggio = true;
-        return;
+      case 'wedge':
+      case 'rehearsal':
+        return this.marks.token(token, this, span);
       case 'keep-length':
         this.keepLength = true;
         return;
@@ -557,26 +546,9 @@ class JlyReader {
       case 'octave-base':
         this.octaveBase += token.shift;
         return;
-      case 'wedge':
-        return this.hairpin(token.type, span);
-      case 'rehearsal':
-        return addJlyRehearsal(this.ensureOpen(span), token.text);
       case 'loss':
         return;
     }
-  }
-
-  /** "\<" and "\>" open a hairpin at the note before them (ending one still open there), "\!" ends it at the note before. */
-  hairpin(type: 'crescendo' | 'diminuendo' | 'stop', span: SourceRange): void {
-    const before = this.noteBefore();
-    if (this.wedge) {
-      const mark = jlyWedgeMark(this.wedge, before);
-      if (mark) this.song.marks.push(mark);
-      this.wedge = null;
-    }
-    if (type === 'stop') return;
-    if (!before) return this.report('diag.jly.dynNoNote', span);
-    this.wedge = { start: before.id, type };
   }
 
   percentTimes: number[] = [];
@@ -588,20 +560,6 @@ class JlyReader {
     return record && record.altStart !== undefined && record.altEnd === undefined ? record : undefined;
   }
 
-  makeNotes(degree: number, alter: string, octave: number, chord: readonly { degree: number; alter: string; octave: number }[]): Note[] {
-    if (degree === 0) return [];
-    const note = (d: number, a: string, o: number): Note => {
-      const accidental = JLY_ACCIDENTALS[a];
-      const n: Note = { degree: { number: d, octaveShift: o } };
-      if (accidental) {
-        n.degree!.accidental = accidental;
-        n.accidental = accidental;
-      }
-      return n;
-    };
-    return [note(degree, alter, octave), ...chord.map((c) => note(c.degree, c.alter, c.octave))];
-  }
-
   note(written: Extract<JlyToken, { kind: 'note' }>, span: SourceRange): void {
     const measure = this.ensureOpen(span);
     const token = this.keptLength(written);
@@ -609,7 +567,7 @@ class JlyReader {
     const element: ChordElement = {
       kind: 'chord',
       id: this.ids.next(),
-      notes: token.beat ? [] : this.makeNotes(token.degree, token.alter, token.octave, token.chord ?? []),
+      notes: token.beat ? [] : jlyNotes(token.degree, token.alter, token.octave, token.chord ?? []),
       duration: { divisions, dots: token.dots },
       voice: 1,
       staff: 1,
@@ -626,7 +584,7 @@ class JlyReader {
     if (token.beat) element.rhythm = true;
     else if (token.degree === 0) element.rest = {};
     if (token.tremolo) markJlyTremolo(element, token.tremolo);
-    applyJlyMarksAfter(element, this.marksAfter);
+    this.marks.note(element);
     let endedTie = false;
     if (token.degree !== 0 && this.tieWaiting) {
       endedTie = this.tieTo(element);
@@ -778,13 +736,8 @@ class JlyReader {
     // Grace notes after a note stand in the measure of that note, even when it just filled it.
     const measure = after && !this.open && this.lastNote ? this.part.measures[this.part.measures.length - 1]! : this.ensureOpen(span);
     for (const g of notes) {
-      const accidental = JLY_ACCIDENTALS[g.alter];
-      const note: Note = { degree: { number: g.degree, octaveShift: g.octave + this.octaveBase } };
-      if (accidental) {
-        note.degree!.accidental = accidental;
-        note.accidental = accidental;
-      }
-      const chord = (g.chord ?? []).flatMap((c) => this.makeNotes(c.degree, c.alter, c.octave + this.octaveBase, []));
+      const note = jlyNote(g.degree, g.alter, g.octave + this.octaveBase);
+      const chord = (g.chord ?? []).flatMap((c) => jlyNotes(c.degree, c.alter, c.octave + this.octaveBase, []));
       measure.elements.push({
         kind: 'chord', id: this.ids.next(), notes: [note, ...chord],
         duration: { divisions: 0, dots: g.dots, type: JLY_GRACE_TYPES[Math.min(g.beams, 4)] },
@@ -801,13 +754,13 @@ class JlyReader {
     for (const record of this.repeats) {
       if (record.end === undefined) continue;
       if (record.altStart !== undefined && record.alts.length > 0) {
-        this.alternatives(record);
+        jlyAlternatives(measures, [record.altStart, ...record.alts], record.altEnd ?? measures.length - 1);
         continue;
       }
-      this.backwardRepeat(measures[record.end]);
+      jlyBackwardRepeat(measures[record.end]);
       if (record.altStart !== undefined) {
-        this.ending(measures[record.altStart], 'left', { numbers: [2], type: 'start', text: '2' });
-        this.ending(measures[record.altEnd ?? measures.length - 1], 'right', { numbers: [2], type: 'discontinue', text: '2' });
+        jlyEnding(measures[record.altStart], 'left', { numbers: [2], type: 'start', text: '2' });
+        jlyEnding(measures[record.altEnd ?? measures.length - 1], 'right', { numbers: [2], type: 'discontinue', text: '2' });
       }
     }
     for (const list of this.lyricLists.values()) {
@@ -843,42 +796,6 @@ class JlyReader {
     this.percentClosed = [];
     this.lyricLists = new Map();
     this.slots = [];
-  }
-
-  backwardRepeat(end: Measure | undefined): void {
-    if (!end) return;
-    const right = end.barlines?.find((b) => b.location === 'right');
-    if (right) {
-      right.repeat = 'backward';
-      right.style = 'light-heavy';
-    } else (end.barlines ??= []).push({ location: 'right', style: 'light-heavy', repeat: 'backward' });
-  }
-
-  ending(measure: Measure | undefined, side: 'left' | 'right', ending: BarlineEnding): void {
-    if (!measure) return;
-    const bar = measure.barlines?.find((b) => b.location === side);
-    if (bar) bar.ending = ending;
-    else if (side === 'left') (measure.barlines ??= []).unshift({ location: 'left', ending });
-    else (measure.barlines ??= []).push({ location: 'right', style: 'light-heavy', ending });
-  }
-
-  /**
-   * "R{ … } A{ first | second … }": each alternative but the last ends in the
-   * backward repeat; alternative k carries ending k.
-   */
-  alternatives(record: RepeatRecord): void {
-    const measures = this.part.measures;
-    const starts = [record.altStart!, ...record.alts];
-    const last = record.altEnd ?? measures.length - 1;
-    starts.forEach((start, k) => {
-      const end = k + 1 < starts.length ? starts[k + 1]! - 1 : last;
-      const n = k + 1;
-      this.ending(measures[start], 'left', { numbers: [n], type: 'start', text: n + '.' });
-      if (k + 1 < starts.length) {
-        this.backwardRepeat(measures[end]);
-        this.ending(measures[end], 'right', { numbers: [n], type: 'stop', text: n + '.' });
-      } else this.ending(measures[end], 'right', { numbers: [n], type: 'discontinue', text: n + '.' });
-    });
   }
 
   freshIds<T>(value: T): T {
