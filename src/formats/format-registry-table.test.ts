@@ -109,6 +109,8 @@ describe('formatOfFileName', () => {
     ['Song.JP', encodeUtf8('title=送别\npoet=李叔同\n5 q3 q5 8 - |\nNextPart\n1 - - - |\n'), 'jly'],
     ['piece.jianpu', encodeUtf8('% erhu\n1=D\n3/4\nq5 Fr=1 ( q6 ) 1 2 |\n'), 'jly'],
     ['notes.jp', encodeUtf8('shopping list\nmilk\n'), /doesn't look like jianpu-ly/],
+    ['numbers.txt', encodeUtf8('1 2 3\n'), /doesn't look like text jianpu/],
+    ['bars.txt', encodeUtf8('1 2 3 4 | 5 6 7 1 |\n'), 'jly'],
     ['shige.txt', encodeUtf8('T:歌\n1=C\nQ:1 2 3 4|\n'), 'pu'],
     ['score.MusicXML', new Uint8Array(0), 'musicxml'],
     ['x.xml', new Uint8Array(0), 'musicxml'],

@@ -45,6 +45,7 @@ export function looksLikeJly(text: string): boolean {
   let music = 0;
   let other = 0;
   let lyricBlock = false;
+  let marked = 0;
   for (const raw of text.split(/\r\n|\n|\r/)) {
     const line = raw.trim();
     if (line === '') lyricBlock = false;
@@ -57,9 +58,13 @@ export function looksLikeJly(text: string): boolean {
     else if (SWITCHES.has(body) || (header && HEADER_KEYS.has(header[1]!.toLowerCase()))) signs += 2;
     else if (body.startsWith('L:') || body.startsWith('H:')) lyricBlock = true;
     else if (header) continue;
-    else if (isJlyMusic(body)) music++;
+    else if (isJlyMusic(body)) {
+      music++;
+      if (body.split(/\s+/).some((w) => !/^\d$/.test(w))) marked++;
+    }
     else other++;
   }
   // Lyric blocks and LilyPond code go on over lines of their own; the notes must still outweigh them.
-  return (music > 0 || signs >= 2) && music >= other / 2;
+  // Bare digits ("1 2 3") are no score of any format: the notes need a word of the format beside them (a bar, a length, a dash …).
+  return (signs >= 2 || (music > 0 && (signs > 0 || marked > 0))) && music >= other / 2;
 }
