@@ -4,7 +4,8 @@
 // MusicXML, anything else is refused naming the file.
 import { uiText } from '../i18n/ui-text';
 import type { FormatId } from './format-adapter';
-import { is123FileName, isJlyFileName, isPuFileName } from './file-types';
+import { is123FileName, isJlyFileName, isJlyTextFileName, isPuFileName } from './file-types';
+import { looksLikeJly } from './jly/jly-sniff';
 import { sniffPuDialect } from './pu/pu-sniff';
 import { decodeTextBytes } from './text-encoding';
 
@@ -25,9 +26,10 @@ function startsAsXml(head: Uint8Array): boolean {
 }
 
 /**
- * The format of a file: ".abc" abc; ".123" 123; ".jly" jianpu-ly; ".pu",
- * ".fq", ".jps", ".txt" PU (refused with the sniffer's reason when its head
- * holds no PU header); ".xml", ".musicxml" MusicXML; ".jpwabc" RAZ-IDO. Any
+ * The format of a file: ".abc" abc; ".123" 123; ".jly" jianpu-ly; ".jp",
+ * ".jianpu" jianpu-ly when its head reads as such (else refused); ".txt"
+ * jianpu-ly when its head reads as such; ".pu", ".fq", ".jps", ".txt" PU
+ * (refused with the sniffer's reason when its head holds no PU header); ".xml", ".musicxml" MusicXML; ".jpwabc" RAZ-IDO. Any
  * other name: bytes starting "PK" are refused as zipped MusicXML, an XML
  * declaration is MusicXML, the rest is refused naming the file. `head` is the
  * file's first bytes (the first `FORMAT_SNIFF_BYTES`, or all of a smaller
@@ -39,8 +41,13 @@ export function formatOfFileName(name: string, head: Uint8Array = new Uint8Array
   if (endsWith(file, 'abc')) return { format: 'abc' };
   if (is123FileName(file)) return { format: '123' };
   if (isJlyFileName(file)) return { format: 'jly' };
+  if (isJlyTextFileName(file)) {
+    return looksLikeJly(decodeTextBytes(head.subarray(0, FORMAT_SNIFF_BYTES))) ? { format: 'jly' } : { error: uiText('status.notJly') };
+  }
   if (isPuFileName(file)) {
-    const sniff = sniffPuDialect(decodeTextBytes(head.subarray(0, FORMAT_SNIFF_BYTES)));
+    const text = decodeTextBytes(head.subarray(0, FORMAT_SNIFF_BYTES));
+    if (endsWith(file, 'txt') && looksLikeJly(text)) return { format: 'jly' };
+    const sniff = sniffPuDialect(text);
     return sniff.dialect ? { format: 'pu' } : { error: uiText('status.notPu', { reason: sniff.reason }) };
   }
   if (endsWith(file, 'xml', 'musicxml')) return { format: 'musicxml' };

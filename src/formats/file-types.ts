@@ -7,12 +7,14 @@ export const puExtensions: readonly string[] = ['pu', 'fq', 'jps', 'txt'];
 export const text123Extensions: readonly string[] = ['123'];
 /** Extensions of jianpu-ly files. */
 export const jlyExtensions: readonly string[] = ['jly'];
+/** Other names jianpu-ly text goes under, told by its content (".txt" too, beside PU). */
+export const jlyTextExtensions: readonly string[] = ['jp', 'jianpu'];
 /** The extension of recognition project archives. */
 export const projectArchiveExtension = 'serin';
 /** Extension of recognition project archives. */
 export const projectExtensions: readonly string[] = [projectArchiveExtension];
 /** Every importable extension, in the order offered. */
-export const importExtensions: readonly string[] = ['jpwabc', '123', 'jly', 'pu', 'fq', 'jps', 'txt', 'xml', 'musicxml', 'abc', 'serin'];
+export const importExtensions: readonly string[] = ['jpwabc', '123', 'jly', 'jp', 'jianpu', 'pu', 'fq', 'jps', 'txt', 'xml', 'musicxml', 'abc', 'serin'];
 
 function hasExtension(name: unknown, list: readonly string[]): boolean {
   if (typeof name !== 'string') return false;
@@ -33,6 +35,11 @@ export function is123FileName(name: string): boolean {
 /** True for a jianpu-ly file name (.jly). */
 export function isJlyFileName(name: string): boolean {
   return hasExtension(name, jlyExtensions);
+}
+
+/** True for a name jianpu-ly text goes under besides its own (.jp, .jianpu). */
+export function isJlyTextFileName(name: string): boolean {
+  return hasExtension(name, jlyTextExtensions);
 }
 
 /** True for a recognition project archive (.serin). */

@@ -296,7 +296,7 @@ export const enEditingTexts: Readonly<Record<string, string>> = {
   "diag.jly.backslash": "Backslash durations (`1\\`)",
   "diag.jly.unknownWord": "Unrecognised word",
   "diag.jly.hanInL": "Consecutive Chinese characters in an `L:` lyric line are one syllable upstream; use `H:` to split them per character",
-  "diag.jly.anacrusis": "Pickup time signature (`4/4,8`)",
+  "diag.jly.anacrusis": "Pickup time signature `{v}` (it stands only at the start)",
   "diag.jly.chordToken": "Unreadable token in the chords line",
   "diag.jly.chordPitch": "Unreadable pitch name in the chords line",
   "diag.jly.jumpNoBar": "Jump mark before any bar",

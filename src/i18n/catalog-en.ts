@@ -54,6 +54,7 @@ export const enCatalog: MessageCatalog = Object.freeze({
   "status.noLines": "This {what} has no music lines to lay out",
   "status.layoutFailed": "Layout of {what} failed: {error}",
   "status.diagnostics": "{what}: {n} {n|issue|issues} to check (line {line}: {message})",
+  "status.notJly": "This doesn't look like jianpu-ly text: none of its header keys, NextPart or its note lines",
   "status.notPu": "This doesn't look like text jianpu: {reason}",
   "status.omrLosses": "Recognition result converted to 123 for proofing; {n} {n|item|items} 123 can't express {n|was|were} dropped",
   "status.xmlReadFailed": "Couldn't read MusicXML: {error}",

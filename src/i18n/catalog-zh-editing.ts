@@ -299,7 +299,7 @@ export const zhEditingTexts: Readonly<Record<string, string>> = {
   "diag.jly.backslash": "反斜杠时值（`1\\`）",
   "diag.jly.unknownWord": "认不出的词",
   "diag.jly.hanInL": "拉丁歌词行（`L:`）里的连续汉字：上游把整串当一个音节，要逐字分开请写成 `H:`",
-  "diag.jly.anacrusis": "弱起拍号（`4/4,8`）",
+  "diag.jly.anacrusis": "弱起拍号 `{v}`（只在曲首有效）",
   "diag.jly.chordToken": "和弦符号行里读不动的 token",
   "diag.jly.chordPitch": "和弦符号行里读不动的音名",
   "diag.jly.jumpNoBar": "跳转记号（还没有小节）",

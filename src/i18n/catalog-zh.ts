@@ -56,6 +56,7 @@ export const zhCatalog: MessageCatalog = Object.freeze({
   "status.noLines": "这份{what}里没有可排的曲行",
   "status.layoutFailed": "{what}排版失败：{error}",
   "status.diagnostics": "{what}：{n} 处需要留意（第 {line} 行 {message}）",
+  "status.notJly": "这不像 jianpu-ly 文本：没有它的页头字段、NextPart 或它的音符行",
   "status.notPu": "这不像文本谱：{reason}",
   "status.omrLosses": "识别结果已转成 123 核对文本；有 {n} 样 123 表达不了，已略去",
   "status.xmlReadFailed": "MusicXML 读取失败：{error}",

@@ -78,12 +78,12 @@ export function jpModelFromPu(doc: ScoreDoc, songIndex = 0): JpScoreModel | null
   const meta = collected.song.metadata;
   const credit: JpCredit[] = [];
   meta.titles.forEach((text, i) => text && credit.push({ type: i === 0 ? 'title' : 'subtitle', text, page: 0 }));
-  for (const author of meta.authors) {
+  for (const [i, author] of meta.authors.entries()) {
     const written = (scoreSong.credits ?? []).find(
       (c) => c.text !== author && c.text.replace(/\r?\n/g, ' ') === author,
     );
     const text = written ? written.text : author;
-    if (text) credit.push({ type: 'composer', text, page: 0 });
+    if (text) credit.push({ type: meta.authorTypes?.[i] ?? 'composer', text, page: 0 });
   }
   for (const text of meta.topRight) if (text) credit.push({ type: 'composer', text, page: 0 });
   for (const text of meta.topLeft) if (text) credit.push({ type: 'lyricist', text, page: 0 });

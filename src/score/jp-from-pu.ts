@@ -272,6 +272,9 @@ export function jpMeasuresFromPu(
         chord.sectionWord = element.annotation ?? null;
         for (const o of element.ornaments) {
           if (o.name === 'zy') chord.articulations.push('accent');
+          else if (o.name === 'dy') chord.articulations.push('staccato');
+          else if (o.name === 'bc') chord.articulations.push('tenuto');
+          else if (o.name === 'tr' || o.name === 'cy') chord.directions.push({ text: 'tr', music: false, italic: true });
           const dynamics = dynamicsGlyphs(o.name);
           if (dynamics !== undefined) chord.directions.push({ text: dynamics, music: true, italic: false });
           const words = textDirection(o.name);
@@ -318,7 +321,7 @@ export function puCredits(song: PuSong): JpCredit[] {
   const meta = song.metadata;
   meta.titles.forEach((t, i) => add(t, i === 0 ? 'title' : 'subtitle'));
   for (const s of meta.scripture ?? []) add(s, 'scripture');
-  for (const a of meta.authors) add(a, 'composer');
+  meta.authors.forEach((a, i) => add(a, meta.authorTypes?.[i] ?? 'composer'));
   for (const t of meta.topRight) add(t, 'composer');
   for (const t of meta.topLeft) add(t, 'lyricist');
   return credit;

@@ -180,6 +180,8 @@ export interface PuPage {
 export interface PuMetadata {
   titles: string[];
   authors: string[];
+  /** The credit type of each author ("composer", "lyricist", "arranger" …), where the song says it. */
+  authorTypes?: (string | undefined)[];
   remarks: string[];
   meters: { numerator: number; denominator: number; parenthesized: boolean }[];
   tempos: (number | string)[];

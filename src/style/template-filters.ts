@@ -19,6 +19,8 @@ export const CREDIT_TYPE_LABELS: Readonly<Record<string, string>> = Object.freez
   'words-and-music': '词曲',
   translator: '译词',
   transcriber: '制谱',
+  copyright: '版权',
+  opus: '作品号',
 });
 
 const mapText = (f: (text: string) => string): TextFilter => (values) => values.map((v) => ({ ...v, text: f(v.text) }));

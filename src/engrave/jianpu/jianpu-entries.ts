@@ -112,6 +112,9 @@ export function dashItem(o: JianpuOptions): DashItem {
 }
 
 /** One beat cell of a note or rest: the digit (or dash) with its dots, accidental, lyrics and marks. */
+/** The glyph drawn above the digit for each articulation of the numbered model; the staccato is the wedge numbered notation prints. */
+const ARTICULATION_GLYPHS: Readonly<Record<string, string>> = { accent: 'articAccentAbove', staccato: 'articStaccatissimoAbove', tenuto: 'articTenutoAbove' };
+
 export class NoteEntry extends JianpuEntry {
   readonly options: JianpuOptions;
   chord: JpChordInput;
@@ -420,11 +423,14 @@ export class NoteEntry extends JianpuEntry {
     e.lrc = e.lrcs[0] ?? null;
   }
 
-  /** The fermata and accents above the digit. */
+  /** The fermata, accents, staccato wedges and tenuto lines above the digit. */
   static addNotations(e: NoteEntry, o: JianpuOptions): void {
     const names: string[] = [];
     if (e.chord.fermata) names.push('fermataAbove');
-    for (const a of e.chord.articulations ?? []) if (a === 'accent') names.push('articAccentAbove');
+    for (const a of e.chord.articulations ?? []) {
+      const name = ARTICULATION_GLYPHS[a];
+      if (name) names.push(name);
+    }
     for (const name of names) {
       const g = new GlyphItem(o, smuflGlyphs[name], o.color);
       g.classes.add('artic');

@@ -65,7 +65,7 @@ function pushChar(items: JlyLyricItem[], ch: string): void {
  * Reads a lyric text. In Chinese mode each character is a syllable (blanks
  * aside), a word with underscores is one syllable, and punctuation joins the
  * syllable before it. `\skip` (with or without a number) and a lone "_" in
- * Latin mode are skips; `\repeat unfold N { … }` repeats its items; a word of
+ * Latin mode are skips, an "_" inside a Latin word is a space; `\repeat unfold N { … }` repeats its items; a word of
  * digits and "." is a verse label.
  */
 export function parseJlyLyrics(text: string, chinese: boolean): JlyLyricRead {
@@ -111,8 +111,9 @@ export function parseJlyLyrics(text: string, chinese: boolean): JlyLyricRead {
     const begin = word.length > 1 && word.endsWith('-');
     const body = begin ? word.slice(0, -1) : word;
     if (!chinese) {
+      // An underscore inside a word joins two words under one note: it prints as a space.
       if (word === '_') items.push({ skip: true });
-      else items.push({ text: body, begin });
+      else items.push({ text: body.replace(/_/g, ' '), begin });
       continue;
     }
     if (body.includes('_')) {

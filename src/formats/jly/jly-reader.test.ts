@@ -108,7 +108,10 @@ describe('the jianpu-ly reader', () => {
     expect(sung('( 1 2 3 ) 4\nL: a b')).toEqual(['a', '', '', 'b']);
     expect(sung('1 ( 2 3 ) 4\nL: a b c')).toEqual(['a', '', '', 'b']);
     expect(sung('1 ~ 1 2 3\nL: a b c')).toEqual(['a', '', 'b', 'c']);
-    expect(messages(readJlyText('1 - ( 2 )'))).toHaveLength(1);
+    // A "(" after a dash belongs to the held note, as the program reads it.
+    const held = readJlyText('1 - ( 2 )');
+    expect(messages(held)).toEqual([]);
+    expect(held.songs[0]!.marks).toEqual([expect.objectContaining({ type: 'slur', start: chords(measuresOf(held)[0]!)[0]!.id })]);
   });
 
   it('reads repeats, second endings, percent repeats and breaks', () => {

@@ -7,19 +7,26 @@ import { uiText } from '../../i18n/ui-text';
 import { emptyScoreDoc, emptySong } from '../../model/document';
 import { IdCounter } from '../../model/ids';
 import type {
-  Barline, BarlineEnding, ChordElement, KeySignature, Lyric, Measure, Note, Part, ScoreDoc, Song, SourceRange, TimeSignature,
+  Barline, ChordElement, KeySignature, Lyric, Measure, Part, ScoreDoc, Song, SourceRange, TimeSignature,
 } from '../../model/types';
 import { JlyDiagnostics } from './jly-diagnostics';
 import { parseJlyLyrics, type JlyLyricItem } from './jly-lyrics';
+import { JlyPartMarks, markJlyTremolo } from './jly-marks';
+import { jlyNote, jlyNotes } from './jly-notes';
+import { jlyAlternatives, jlyBackwardRepeat, jlyEnding } from './jly-repeat-bars';
 import {
-  JLY_ACCIDENTALS, JLY_BAR_STYLES, JLY_CREDIT_KEYS, JLY_DEGREE_KEYS, JLY_GRACE_TYPES, JLY_HEADER, JLY_JUMP_MARKS,
+  JLY_BAR_STYLES, JLY_CREDIT_KEYS, JLY_DEGREE_KEYS, JLY_GRACE_TYPES, JLY_HEADER, JLY_JUMP_MARKS,
   JLY_KEY, JLY_KEY_FIFTHS, JLY_MAX_MEASURES, JLY_TEMPO, JLY_TIME, isHan, isLeftBarStyle,
 } from '../vocabulary/jly-vocabulary';
-import { classifyJlyLine, jlyBlockEnd, tokenizeJlyLine, type JlyLineState, type JlyToken } from './jly-tokens';
+import { classifyJlyLine, jlyBlockEnd, tokenizeJlyLine, type JlyGraceNote, type JlyLineState, type JlyToken } from './jly-tokens';
 import { lilyChordName, lilyPitchName, parseLilyChord, parseLilyRest } from './lily-chords';
 
 const WHOLE = 192;
-const TIMELESS: ReadonlySet<string> = new Set(['tie', 'slur-close', 'tuplet-close', 'loss', 'text', 'dynamic', 'fermata', 'jump', 'tempo']);
+const TIMELESS: ReadonlySet<string> = new Set([
+  'tie', 'slur-close', 'tuplet-close', 'loss', 'text', 'dynamic', 'fermata', 'jump', 'tempo', 'mark', 'wedge', 'keep-length', 'octave-base',
+]);
+/** Words after which a "(" still belongs to the note before them: marks, dashes and what takes no time. */
+const KEEPS_SLUR_NOTE: ReadonlySet<string> = new Set([...TIMELESS, 'sustain', 'slur-open', 'glissando', 'arpeggio', 'rehearsal']);
 const EPS = 1e-6;
 /** The most measures a part grows to through percent repeats. */
 const MAX_PART_MEASURES = 8192;
@@ -101,6 +108,18 @@ class JlyReader {
   rawState: JlyLineState = { rawBlock: false };
   /** The texts of the lines being read, made once for the block ends the lyric and chord lines look for. */
   lineTexts: { lines: TextLine[]; texts: string[] } | null = null;
+  /** The note a "(" opened now starts at: the last note, with only marks and dashes after it. */
+  slurNote: ChordElement | null = null;
+  /** KeepLength: a note without a duration letter takes the underlines of the last note that had one. */
+  keepLength = false;
+  keptBeams = 0;
+  /** Octaves added to every note by "<" and ">". */
+  octaveBase = 0;
+  /** The length of the pickup measure of "4/4,4" in divisions, for the first measure of each part. */
+  pickup = 0;
+  marks = new JlyPartMarks();
+  /** "angka": a lone "." is a dash. */
+  angka = false;
 
   constructor() {
     this.newSong();
@@ -113,6 +132,17 @@ class JlyReader {
     this.doc.songs.push(this.song);
     this.time = { beats: 4, beatType: 4 };
     this.pendingAttrs = {};
+    this.pickup = 0;
+    this.newPartState();
+  }
+
+  /** What one part's music sets for itself: KeepLength, the base octave, marks waiting for a note, an open hairpin. */
+  newPartState(): void {
+    this.keepLength = false;
+    this.keptBeams = 0;
+    this.octaveBase = 0;
+    this.slurNote = null;
+    this.marks = new JlyPartMarks();
   }
 
   songHasMeasures(): boolean {
@@ -162,7 +192,7 @@ class JlyReader {
         this.applyKey(trimmed, span);
         return i;
       case 'tempo':
-        this.song.tempos = [Math.round(Number(JLY_TEMPO.exec(trimmed)![2]))];
+        this.setTempo(Math.round(Number(JLY_TEMPO.exec(trimmed)![2])));
         return i;
       case 'chords':
         return this.chordsLine(lines, i, trimmed, span);
@@ -182,6 +212,9 @@ class JlyReader {
         this.song.parts.push(this.part);
         this.open = null;
         this.lastNote = null;
+        this.newPartState();
+        // Each part has a key of its own, as the program transposes each part by itself: 1=C unless the part says.
+        if (this.song.key && this.song.key.fifths !== 0) this.pendingAttrs.key = { fifths: 0, spelling: 'C' };
         this.reportOpenSlurs();
         return i;
       case 'music': {
@@ -237,6 +270,9 @@ class JlyReader {
     const value = m[2]!.trim();
     if (key === 'title' || key === 'movement-title') this.song.work.title = value;
     else if (key === 'subtitle') this.song.work.subtitles.push(value);
+    // The tempo text ("meter=Allegro") stands after the tempo number; the instrument names the current part.
+    else if (key === 'meter') this.song.tempos = [...(this.song.tempos ?? []).filter((t) => typeof t === 'number'), value];
+    else if (key === 'instrument') this.part.name = value;
     else if (JLY_CREDIT_KEYS.has(key)) {
       (this.song.credits ??= []).push({ type: key, text: value });
       // The creators are what the pages print; jianpu-ly's poet is the lyricist.
@@ -245,10 +281,21 @@ class JlyReader {
     else this.report('diag.jly.header', span, { key });
   }
 
+  /** The tempo number, before the tempo text a "meter=" line gave. */
+  setTempo(bpm: number): void {
+    this.song.tempos = [bpm, ...(this.song.tempos ?? []).filter((t) => typeof t === 'string')];
+  }
+
   applyTime(m: RegExpExecArray, span: SourceRange): void {
     const time: TimeSignature = { beats: Number(m[1]), beatType: Number(m[2]) };
-    if (m[3] !== undefined) this.report('diag.jly.anacrusis', span);
     if (!(time.beats > 0 && time.beatType > 0)) return;
+    if (m[3] !== undefined) {
+      // "4/4,4": the first measure of each part holds only a quarter; later in a song a pickup has no place.
+      const pickup = Math.round(WHOLE / Number(m[3]));
+      const full = Math.round((time.beats * WHOLE) / time.beatType);
+      if (!this.songHasMeasures() && pickup > 0 && pickup < full) this.pickup = pickup;
+      else this.report('diag.jly.anacrusis', span, { v: m[0] });
+    }
     this.time = time;
     if (!this.songHasMeasures() || !this.song.time) this.song.time = { ...time };
     else this.pendingAttrs.time = { ...time };
@@ -304,7 +351,8 @@ class JlyReader {
   }
 
   openMeasure(span: SourceRange): Measure {
-    const measure: Measure = { number: String(this.part.measures.length + 1), elements: [] };
+    const first = this.part.measures[0];
+    const measure: Measure = { number: String(this.part.measures.length + (first?.implicit ? 0 : 1)), elements: [] };
     void span;
     if (this.waitingBreak) {
       measure.print = this.waitingBreak === 'page' ? { newPage: true } : { newSystem: true };
@@ -319,6 +367,11 @@ class JlyReader {
     this.open = measure;
     this.fill = 0;
     this.capacity = Math.round((this.time.beats * WHOLE) / this.time.beatType);
+    if (!first && this.pickup > 0) {
+      measure.implicit = true;
+      measure.number = '0';
+      this.capacity = this.pickup;
+    }
     this.closedWithoutBar = null;
     return measure;
   }
@@ -366,6 +419,7 @@ class JlyReader {
     const wasClosedWithoutBar = this.closedWithoutBar;
     // Marks that take no time (ties, slur ends, tuplet ends, skipped words) keep a "|" that follows a check.
     if (!TIMELESS.has(token.kind)) this.closedWithoutBar = null;
+    if (!KEEPS_SLUR_NOTE.has(token.kind)) this.slurNote = null;
     switch (token.kind) {
       case 'note':
         return this.note(token, span);
@@ -381,8 +435,8 @@ class JlyReader {
         this.tuplet = null;
         return;
       case 'slur-open':
-        if (before?.kind === 'note' && this.lastNote) {
-          this.slurs.push({ start: this.lastNote.id, melisma: token.melisma, span });
+        if (this.slurNote) {
+          this.slurs.push({ start: this.slurNote.id, melisma: token.melisma, span });
           if (token.melisma) this.depth++;
         } else {
           this.slurs.push({ start: null, melisma: token.melisma, span });
@@ -468,14 +522,32 @@ class JlyReader {
       case 'repeat-close':
         return this.repeatClose(span);
       case 'grace':
-        return this.grace(token.notes, span);
+        return this.grace(token.notes, span, token.after === true);
       case 'time':
-        if (token.pickup) this.report('diag.jly.anacrusis', span);
-        return this.applyTime(/^(\d+)\/(\d+)/.exec(`${token.beats}/${token.beatType}`)!, span);
+        return this.applyTime(JLY_TIME.exec(`${token.beats}/${token.beatType}` + (token.pickup ? `,${token.pickupValue}` : ''))!, span);
       case 'key':
         return this.applyKey(`${token.degree}=${token.letter}${token.sign}`, span);
       case 'tempo':
-        this.song.tempos = [token.bpm];
+        this.setTempo(token.bpm);
+        return;
+      case 'mark':
+      case 'glissando':
+      case 'arpeggio':
+      case 'wedge':
+      case 'rehearsal':
+        return this.marks.token(token, this, span);
+      case 'keep-length':
+        this.keepLength = true;
+        return;
+      case 'angka':
+        // Its dashes are read; the style of its pages is not kept.
+        this.angka = true;
+        return this.diag.add(uiText('diag.jly.nyLayout'), span, 'angka');
+      case 'angka-dot':
+        if (this.angka) return this.sustain(span);
+        return this.diag.add(uiText('diag.jly.unknownWord'), span, '.');
+      case 'octave-base':
+        this.octaveBase += token.shift;
         return;
       case 'loss':
         return;
@@ -491,27 +563,14 @@ class JlyReader {
     return record && record.altStart !== undefined && record.altEnd === undefined ? record : undefined;
   }
 
-  makeNotes(degree: number, alter: string, octave: number, chord: readonly { degree: number; alter: string; octave: number }[]): Note[] {
-    if (degree === 0) return [];
-    const note = (d: number, a: string, o: number): Note => {
-      const accidental = JLY_ACCIDENTALS[a];
-      const n: Note = { degree: { number: d, octaveShift: o } };
-      if (accidental) {
-        n.degree!.accidental = accidental;
-        n.accidental = accidental;
-      }
-      return n;
-    };
-    return [note(degree, alter, octave), ...chord.map((c) => note(c.degree, c.alter, c.octave))];
-  }
-
-  note(token: Extract<JlyToken, { kind: 'note' }>, span: SourceRange): void {
+  note(written: Extract<JlyToken, { kind: 'note' }>, span: SourceRange): void {
     const measure = this.ensureOpen(span);
+    const token = this.keptLength(written);
     const divisions = Math.round(48 * 2 ** -token.beams * (token.dots > 0 ? 2 - 2 ** -token.dots : 1));
     const element: ChordElement = {
       kind: 'chord',
       id: this.ids.next(),
-      notes: this.makeNotes(token.degree, token.alter, token.octave, token.chord ?? []),
+      notes: token.beat ? [] : jlyNotes(token.degree, token.alter, token.octave, token.chord ?? []),
       duration: { divisions, dots: token.dots },
       voice: 1,
       staff: 1,
@@ -525,18 +584,32 @@ class JlyReader {
       element.duration.timeMod = { actual, normal };
     }
     if (token.beams > 0) element.beams = Array.from({ length: token.beams }, () => 'continue');
-    if (token.degree === 0) element.rest = {};
+    if (token.beat) element.rhythm = true;
+    else if (token.degree === 0) element.rest = {};
+    if (token.tremolo) markJlyTremolo(element, token.tremolo);
+    this.marks.note(element);
     let endedTie = false;
     if (token.degree !== 0 && this.tieWaiting) {
       endedTie = this.tieTo(element);
     }
     measure.elements.push(element);
     this.lastNote = element;
+    this.slurNote = element;
     for (const slur of this.slurs) if (slur.start === null) slur.start = element.id;
-    if (token.degree !== 0 && this.depth === 0 && !endedTie) this.slots.push(element);
+    if (token.degree !== 0 && !token.beat && this.depth === 0 && !endedTie) this.slots.push(element);
     this.depth += this.pending;
     this.pending = 0;
     this.addFill((divisions * normal) / actual, span);
+  }
+
+  /** A note word as KeepLength and the base octave make it: a word without a length takes the kept one. */
+  keptLength(token: Extract<JlyToken, { kind: 'note' }>): Extract<JlyToken, { kind: 'note' }> {
+    let beams = token.beams;
+    if (this.keepLength && !token.sized) beams = this.keptBeams;
+    else if (token.sized) this.keptBeams = token.beams;
+    const octave = token.octave + this.octaveBase;
+    const chord = this.octaveBase === 0 ? token.chord : token.chord?.map((c) => ({ ...c, octave: c.octave + this.octaveBase }));
+    return { ...token, beams, octave, ...(chord ? { chord } : {}) };
   }
 
   /** Ties the last note to a new element; true when a tie was made. */
@@ -576,6 +649,7 @@ class JlyReader {
     else this.tieTo(element);
     measure.elements.push(element);
     this.lastNote = element;
+    this.slurNote = element;
     this.addFill(48, span);
   }
 
@@ -661,19 +735,16 @@ class JlyReader {
     else this.report('diag.jly.closeExtra', span);
   }
 
-  grace(notes: readonly { degree: number; alter: string; octave: number; dots: number; beams: number }[], span: SourceRange): void {
-    const measure = this.ensureOpen(span);
+  grace(notes: readonly JlyGraceNote[], span: SourceRange, after = false): void {
+    // Grace notes after a note stand in the measure of that note, even when it just filled it.
+    const measure = after && !this.open && this.lastNote ? this.part.measures[this.part.measures.length - 1]! : this.ensureOpen(span);
     for (const g of notes) {
-      const accidental = JLY_ACCIDENTALS[g.alter];
-      const note: Note = { degree: { number: g.degree, octaveShift: g.octave } };
-      if (accidental) {
-        note.degree!.accidental = accidental;
-        note.accidental = accidental;
-      }
+      const note = jlyNote(g.degree, g.alter, g.octave + this.octaveBase);
+      const chord = (g.chord ?? []).flatMap((c) => jlyNotes(c.degree, c.alter, c.octave + this.octaveBase, []));
       measure.elements.push({
-        kind: 'chord', id: this.ids.next(), notes: [note],
+        kind: 'chord', id: this.ids.next(), notes: [note, ...chord],
         duration: { divisions: 0, dots: g.dots, type: JLY_GRACE_TYPES[Math.min(g.beams, 4)] },
-        grace: {}, voice: 1, staff: 1, source: { ...span },
+        grace: after ? { after: true } : {}, voice: 1, staff: 1, source: { ...span },
       });
     }
   }
@@ -686,13 +757,13 @@ class JlyReader {
     for (const record of this.repeats) {
       if (record.end === undefined) continue;
       if (record.altStart !== undefined && record.alts.length > 0) {
-        this.alternatives(record);
+        jlyAlternatives(measures, [record.altStart, ...record.alts], record.altEnd ?? measures.length - 1);
         continue;
       }
-      this.backwardRepeat(measures[record.end]);
+      jlyBackwardRepeat(measures[record.end]);
       if (record.altStart !== undefined) {
-        this.ending(measures[record.altStart], 'left', { numbers: [2], type: 'start', text: '2' });
-        this.ending(measures[record.altEnd ?? measures.length - 1], 'right', { numbers: [2], type: 'discontinue', text: '2' });
+        jlyEnding(measures[record.altStart], 'left', { numbers: [2], type: 'start', text: '2' });
+        jlyEnding(measures[record.altEnd ?? measures.length - 1], 'right', { numbers: [2], type: 'discontinue', text: '2' });
       }
     }
     for (const list of this.lyricLists.values()) {
@@ -728,42 +799,6 @@ class JlyReader {
     this.percentClosed = [];
     this.lyricLists = new Map();
     this.slots = [];
-  }
-
-  backwardRepeat(end: Measure | undefined): void {
-    if (!end) return;
-    const right = end.barlines?.find((b) => b.location === 'right');
-    if (right) {
-      right.repeat = 'backward';
-      right.style = 'light-heavy';
-    } else (end.barlines ??= []).push({ location: 'right', style: 'light-heavy', repeat: 'backward' });
-  }
-
-  ending(measure: Measure | undefined, side: 'left' | 'right', ending: BarlineEnding): void {
-    if (!measure) return;
-    const bar = measure.barlines?.find((b) => b.location === side);
-    if (bar) bar.ending = ending;
-    else if (side === 'left') (measure.barlines ??= []).unshift({ location: 'left', ending });
-    else (measure.barlines ??= []).push({ location: 'right', style: 'light-heavy', ending });
-  }
-
-  /**
-   * "R{ … } A{ first | second … }": each alternative but the last ends in the
-   * backward repeat; alternative k carries ending k.
-   */
-  alternatives(record: RepeatRecord): void {
-    const measures = this.part.measures;
-    const starts = [record.altStart!, ...record.alts];
-    const last = record.altEnd ?? measures.length - 1;
-    starts.forEach((start, k) => {
-      const end = k + 1 < starts.length ? starts[k + 1]! - 1 : last;
-      const n = k + 1;
-      this.ending(measures[start], 'left', { numbers: [n], type: 'start', text: n + '.' });
-      if (k + 1 < starts.length) {
-        this.backwardRepeat(measures[end]);
-        this.ending(measures[end], 'right', { numbers: [n], type: 'stop', text: n + '.' });
-      } else this.ending(measures[end], 'right', { numbers: [n], type: 'discontinue', text: n + '.' });
-    });
   }
 
   freshIds<T>(value: T): T {

@@ -9,8 +9,8 @@ const tokens = (line: string, diag = new JlyDiagnostics()) => tokenizeJlyLine(li
 describe('jianpu-ly words', () => {
   it('reads durations, dots, chords and grace groups', () => {
     expect(tokens('q1 s2.')).toEqual([
-      { kind: 'note', degree: 1, alter: '', octave: 0, beams: 1, dots: 0 },
-      { kind: 'note', degree: 2, alter: '', octave: 0, beams: 2, dots: 1 },
+      { kind: 'note', degree: 1, alter: '', octave: 0, beams: 1, dots: 0, sized: true },
+      { kind: 'note', degree: 2, alter: '', octave: 0, beams: 2, dots: 1, sized: true },
     ]);
     expect(classifyJlyToken('1q', new JlyDiagnostics())).toEqual(classifyJlyToken('q1', new JlyDiagnostics()));
     expect(classifyJlyToken('q1\\\\', new JlyDiagnostics())).toMatchObject({ beams: 2 });
@@ -66,7 +66,11 @@ describe('jianpu-ly words', () => {
     expect(tokens('6--- LP: \\bar "||" :LP \\break', lp).map((t) => t.kind)).toEqual(['note', 'sustain', 'sustain', 'sustain', 'loss', 'break']);
     expect(lp.diagnostics()).toHaveLength(1);
     const graces = new JlyDiagnostics();
-    expect(classifyJlyToken('g[1&3]', graces)).toEqual({ kind: 'loss', what: '' });
+    // "&" joins the notes of a grace chord; a chord without its second note is refused.
+    expect(classifyJlyToken('g[1&3]', graces)).toEqual({
+      kind: 'grace', notes: [{ degree: 1, alter: '', octave: 0, dots: 0, beams: 1, chord: [{ degree: 3, alter: '', octave: 0 }] }],
+    });
+    expect(classifyJlyToken('g[1&]', graces)).toEqual({ kind: 'loss', what: '' });
     expect(classifyJlyToken('g[]', graces)).toEqual({ kind: 'loss', what: '' });
     expect(graces.diagnostics()).toHaveLength(1);
     // A tuplet of fewer than two notes has no ratio: a loss, never a division by zero later.

@@ -17,7 +17,11 @@ import {
   JLY_TEMPO,
   JLY_TIME,
   JLY_JUMP_READ,
+  JLY_ERHU_FINGERS,
+  JLY_MARKS_AFTER,
+  JLY_MARKS_BEFORE,
   JLY_UNSUPPORTED,
+  type JlyNoteMark,
   hasHan,
   jlyAccidentalAt,
 } from '../vocabulary/jly-vocabulary';
@@ -32,10 +36,25 @@ export interface JlyChordNote {
 export interface JlyGraceNote extends JlyChordNote {
   dots: number;
   beams: number;
+  /** The further notes of a grace chord ("g[1&3&5]"). */
+  chord?: JlyChordNote[];
 }
 
 export type JlyToken =
-  | { kind: 'note'; degree: number; alter: string; octave: number; beams: number; dots: number; chord?: JlyChordNote[] }
+  | {
+      kind: 'note'; degree: number; alter: string; octave: number; beams: number; dots: number; chord?: JlyChordNote[];
+      /** The word gives its length (a duration letter or backslashes): with KeepLength the notes after it take that length. */
+      sized?: true;
+      /** A percussion beat ("x"): a rhythm without pitch. */
+      beat?: true;
+      /** Strokes of a tremolo ("1///"). */
+      tremolo?: number;
+    }
+  | { kind: 'mark'; mark: JlyNoteMark; after: boolean }
+  | { kind: 'glissando' | 'arpeggio' | 'keep-length' | 'angka' | 'angka-dot' }
+  | { kind: 'wedge'; type: 'crescendo' | 'diminuendo' | 'stop' }
+  | { kind: 'rehearsal'; text: string }
+  | { kind: 'octave-base'; shift: number }
   | { kind: 'slur-open' | 'slur-close'; melisma: boolean }
   | { kind: 'tuplet-open'; n: number }
   | { kind: 'text'; above: boolean; value: string }
@@ -44,10 +63,10 @@ export type JlyToken =
   | { kind: 'break'; page: boolean }
   | { kind: 'multirest'; n: number }
   | { kind: 'percent-open'; times: number }
-  | { kind: 'grace'; notes: JlyGraceNote[] }
+  | { kind: 'grace'; notes: JlyGraceNote[]; after?: true }
   | { kind: 'loss'; what: string }
   | { kind: 'barstyle'; style: string }
-  | { kind: 'time'; beats: number; beatType: number; pickup: boolean }
+  | { kind: 'time'; beats: number; beatType: number; pickup: boolean; pickupValue?: number }
   | { kind: 'key'; degree: string; letter: string; sign: string }
   | { kind: 'tempo'; bpm: number }
   | { kind: 'sustain' | 'tie' | 'tuplet-close' | 'bar' | 'fermata' | 'repeat-open' | 'alt-open' | 'repeat-close' };
@@ -69,23 +88,29 @@ export function canonicalJump(word: string): string {
   return JLY_JUMP_READ[word.replace(/\./g, '').toLowerCase()] ?? word;
 }
 
-function noteToken(degree: number, alter: string, octave: number, beams: number, dots: number): JlyToken {
-  return { kind: 'note', degree, alter, octave, beams, dots };
-}
+/** The crotchet letter: no underline, written to restate the length under KeepLength. */
+const CROTCHET = 'c';
+
+/** The shortcuts "8" and "9": degree 1 and 2 an octave up. */
+const OCTAVE_KEYS: Readonly<Record<string, number>> = { '8': 1, '9': 2 };
 
 /** A note word read character by character, or undefined; `backslash` tells a degree-less word with backslashes. */
 function parseNoteWord(word: string): { token?: JlyToken; backslash: boolean } {
-  let degree = -1;
+  // -2 while no degree is met; -1 for the percussion "x".
+  let degree = -2;
   let alter = '';
   let octave = 0;
   let dots = 0;
   let letterBeams = 0;
   let slashes = 0;
+  let sized = false;
+  let tremolo = 0;
   for (let i = 0; i < word.length; ) {
     const ch = word[i]!;
-    if (ch >= '0' && ch <= '7') {
-      if (degree >= 0) return { backslash: false };
-      degree = Number(ch);
+    if ((ch >= '0' && ch <= '9') || ch === 'x') {
+      if (degree !== -2) return { backslash: false };
+      degree = ch === 'x' ? -1 : (OCTAVE_KEYS[ch] ?? Number(ch));
+      if (ch in OCTAVE_KEYS) octave++;
       i++;
       continue;
     }
@@ -99,14 +124,23 @@ function parseNoteWord(word: string): { token?: JlyToken; backslash: boolean } {
     if (ch === "'") octave++;
     else if (ch === ',') octave--;
     else if (ch === '.') dots++;
-    else if (ch in JLY_HALVING_LETTERS) letterBeams = JLY_HALVING_LETTERS[ch]!;
-    else if (ch === '\\') slashes++;
+    else if (ch in JLY_HALVING_LETTERS || ch === CROTCHET) {
+      letterBeams = JLY_HALVING_LETTERS[ch] ?? 0;
+      sized = true;
+    } else if (ch === '\\') slashes++;
+    else if (ch === '/' && degree !== -2) tremolo++;
     else return { backslash: false };
     i++;
   }
-  if (degree < 0) return { backslash: slashes > 0 };
+  if (degree === -2) return { backslash: slashes > 0 };
+  // "x" is a beat on no pitch; it takes lengths and dots as a note does.
+  const beat = degree === -1;
   const beams = slashes > 0 ? Math.min(slashes, 2) : letterBeams;
-  return { token: noteToken(degree, alter, octave, beams, dots), backslash: false };
+  const token: JlyToken = { kind: 'note', degree: beat ? 0 : degree, alter, octave, beams, dots };
+  if (sized || slashes > 0) token.sized = true;
+  if (beat) token.beat = true;
+  if (tremolo > 0) token.tremolo = tremolo;
+  return { token, backslash: false };
 }
 
 /** A chord word ("135", "q'13,"): two or more degrees sounding together, or undefined. */
@@ -114,11 +148,13 @@ export function parseJlyChordNote(word: string): JlyToken | undefined {
   let i = 0;
   let beams = 0;
   let slashes = 0;
+  let sized = false;
   for (; i < word.length; i++) {
     const ch = word[i]!;
-    if (ch in JLY_HALVING_LETTERS) beams = JLY_HALVING_LETTERS[ch]!;
+    if (ch in JLY_HALVING_LETTERS || ch === CROTCHET) beams = JLY_HALVING_LETTERS[ch] ?? 0;
     else if (ch === '\\') slashes = Math.min(slashes + 1, 2);
     else break;
+    sized = true;
   }
   if (slashes > 0) beams = slashes;
   const notes: JlyChordNote[] = [];
@@ -135,8 +171,9 @@ export function parseJlyChordNote(word: string): JlyToken | undefined {
     const acc = jlyAccidentalAt(word, i);
     if (acc) i += acc.length;
     const digit = word[i];
-    if (digit === undefined || digit < '1' || digit > '7') return undefined;
-    notes.push({ degree: Number(digit), alter: acc, octave: pendingOctave });
+    if (digit === undefined || digit < '1' || digit > '9') return undefined;
+    const shortcut = OCTAVE_KEYS[digit];
+    notes.push({ degree: shortcut ?? Number(digit), alter: acc, octave: pendingOctave + (shortcut ? 1 : 0) });
     pendingOctave = 0;
     i++;
   }
@@ -147,19 +184,26 @@ export function parseJlyChordNote(word: string): JlyToken | undefined {
   }
   if (notes.length < 2 || pendingOctave !== 0) return undefined;
   const [first, ...rest] = notes;
-  return { kind: 'note', degree: first!.degree, alter: first!.alter, octave: first!.octave, beams, dots, chord: rest };
+  const token: JlyToken = { kind: 'note', degree: first!.degree, alter: first!.alter, octave: first!.octave, beams, dots, chord: rest };
+  if (sized) token.sized = true;
+  return token;
 }
 
-/** The grace notes of the text inside "g[" and "]", or undefined when it cannot be read (reported). */
+/** The grace notes of the text inside "g[" and "]" ("&" joins the notes of a chord), or undefined when it cannot be read (reported). */
 export function parseJlyGrace(inside: string, diag: JlyDiagnostics, span?: SourceRange): JlyGraceNote[] | undefined {
-  if (inside.includes('&')) {
-    diag.add(uiText('diag.jly.graceChord'), span);
-    return undefined;
-  }
   const notes: JlyGraceNote[] = [];
   let i = 0;
+  let joined = false;
   while (i < inside.length) {
+    if (inside[i] === '&' && notes.length > 0 && !joined) {
+      joined = true;
+      i++;
+      continue;
+    }
     let beams = 1;
+    // Octave marks may stand before the degree too ("['1]g").
+    let octave = 0;
+    for (; inside[i] === "'" || inside[i] === ','; i++) octave += inside[i] === "'" ? 1 : -1;
     if (inside[i]! in JLY_HALVING_LETTERS) beams = JLY_HALVING_LETTERS[inside[i++]!]!;
     const alter = jlyAccidentalAt(inside, i);
     i += alter.length;
@@ -169,7 +213,6 @@ export function parseJlyGrace(inside: string, diag: JlyDiagnostics, span?: Sourc
       return undefined;
     }
     i++;
-    let octave = 0;
     let dots = 0;
     for (; i < inside.length; i++) {
       const ch = inside[i];
@@ -178,7 +221,15 @@ export function parseJlyGrace(inside: string, diag: JlyDiagnostics, span?: Sourc
       else if (ch === '.') dots++;
       else break;
     }
-    notes.push({ degree: Number(digit), alter, octave, dots, beams });
+    const note: JlyGraceNote = { degree: Number(digit), alter, octave, dots, beams };
+    const head = notes[notes.length - 1];
+    if (joined && head) (head.chord ??= []).push({ degree: note.degree, alter, octave });
+    else notes.push(note);
+    joined = false;
+  }
+  if (joined) {
+    diag.add(uiText('diag.jly.graceChord'), span);
+    return undefined;
   }
   return notes;
 }
@@ -189,10 +240,10 @@ function noteOrChordOnly(word: string): boolean {
   return ((c !== undefined && c >= '0' && c <= '7') || c === 'q' || c === '#') && !/[[/=]/.test(word);
 }
 
-/** How many of a word's characters are degrees 0 to 7. */
-function degreeCount(word: string): number {
+/** How many of a word's characters are digits (the degrees, and 8 and 9 for 1' and 2'). */
+function digitCount(word: string): number {
   let n = 0;
-  for (let i = 0; i < word.length; i++) if (word[i]! >= '0' && word[i]! <= '7') n++;
+  for (let i = 0; i < word.length; i++) if (word[i]! >= '0' && word[i]! <= '9') n++;
   return n;
 }
 
@@ -250,23 +301,60 @@ export function classifyJlyToken(word: string, diag: JlyDiagnostics, span?: Sour
       const notes = parseJlyGrace(grace[1]!, diag, span);
       return notes ? { kind: 'grace', notes } : { kind: 'loss', what: '' };
     }
+    // Grace notes after the note before them: "1 ['1]g".
+    const after = /^\[(.+)\]g$/.exec(word);
+    if (after) {
+      const notes = parseJlyGrace(after[1]!, diag, span);
+      return notes ? { kind: 'grace', notes, after: true } : { kind: 'loss', what: '' };
+    }
     const time = JLY_TIME.exec(word);
-    if (time) return { kind: 'time', beats: Number(time[1]), beatType: Number(time[2]), pickup: time[3] !== undefined };
+    if (time) {
+      const token: JlyToken = { kind: 'time', beats: Number(time[1]), beatType: Number(time[2]), pickup: time[3] !== undefined };
+      if (time[3] !== undefined) token.pickupValue = Number(time[3]);
+      return token;
+    }
     const key = JLY_KEY.exec(word);
     if (key) return { kind: 'key', degree: key[1]!, letter: key[2] ?? key[5]!, sign: key[3] ?? key[4] ?? '' };
     const tempo = JLY_TEMPO.exec(word);
     if (tempo) return { kind: 'tempo', bpm: Math.round(Number(tempo[2])) };
+    const mark = markToken(word);
+    if (mark) return mark;
     for (const row of JLY_UNSUPPORTED) {
       if (row.test(word)) return loss(diag, uiText(row.key), span, word);
     }
   }
-  if (degreeCount(word) >= 2) {
+  if (digitCount(word) >= 2) {
     const chord = parseJlyChordNote(word);
     if (chord) return chord;
   }
   const note = parseNoteWord(word);
   if (note.token) return note.token;
   if (note.backslash) return loss(diag, uiText('diag.jly.backslash'), span, word);
+  return undefined;
+}
+
+/** Hairpin words: "\\<" opens a crescendo, "\\>" a diminuendo, "\\!" ends either. */
+const WEDGE_WORDS: Readonly<Record<string, 'crescendo' | 'diminuendo' | 'stop'>> = { '\\<': 'crescendo', '\\>': 'diminuendo', '\\!': 'stop' };
+
+/** The token of a word that marks a note or the music (articulations, bowings, erhu signs, hairpins, rehearsal letters), or undefined. */
+function markToken(word: string): JlyToken | undefined {
+  if (Object.hasOwn(JLY_MARKS_BEFORE, word)) return { kind: 'mark', mark: JLY_MARKS_BEFORE[word]!, after: false };
+  if (Object.hasOwn(JLY_MARKS_AFTER, word)) return { kind: 'mark', mark: JLY_MARKS_AFTER[word]!, after: true };
+  if (Object.hasOwn(WEDGE_WORDS, word)) return { kind: 'wedge', type: WEDGE_WORDS[word]! };
+  if (word.startsWith('Fr=') && word.length > 3) {
+    const finger = word.slice(3);
+    return { kind: 'mark', mark: { text: /^[0-4]$/.test(finger) ? JLY_ERHU_FINGERS[Number(finger)]! : finger }, after: false };
+  }
+  if (word.startsWith('slide=') && word.length > 6) return { kind: 'mark', mark: { text: word.slice(6) }, after: true };
+  if (/^arp(?:Up|Down)?$/.test(word)) return { kind: 'arpeggio' };
+  if (word === 'glis') return { kind: 'glissando' };
+  if (word === 'KeepLength') return { kind: 'keep-length' };
+  // The Indonesian style, in which a lone "." holds the note on as a dash does.
+  if (word === 'angka') return { kind: 'angka' };
+  if (word === '.') return { kind: 'angka-dot' };
+  if (word === '<' || word === '>') return { kind: 'octave-base', shift: word === '<' ? -1 : 1 };
+  const letter = /^letter([A-Z]+|[0-9]+)$/.exec(word);
+  if (letter) return { kind: 'rehearsal', text: letter[1]! };
   return undefined;
 }
 

@@ -4,7 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { iterChords } from '../../model/document';
 import { effectiveKeyFifths } from '../../model/music/key';
-import { parse123 } from '../../model/text/reader';
+import { parse123, parseAbc } from '../../model/text/reader';
 import type { ScoreDoc } from '../../model/types';
 import { exportJly, JLY_TUPLET_RATIO_WARNING } from './jly-writer';
 import { lostFeatures } from '../convert/conversion-targets';
@@ -198,5 +198,20 @@ describe('jianpu-ly relayout', () => {
       expect(relayoutJlyText(once)).toBe(once);
       expect(essence(readJlyText(once))).toEqual(essence(readJlyText(text)));
     }
+  });
+});
+
+describe('jianpu-ly pickups written back', () => {
+  it.each([
+    ['4/4,4\n5 | 1 2 3 4 | 5 - - |', '4/4,4'],
+    ['6/8,8\nq5 | q1 q2 q3 q4 q5 q6 | 1. 2 |', '6/8,8'],
+    ['X:1\nT:t\nM:3/4\nL:1/4\nK:C\nG | c d e | g3 |]', '3/4,4'],
+  ])('%s', (text, meter) => {
+    const doc = text.startsWith('X:') ? parseAbc(text) : readJlyText(text);
+    const written = exportJly(doc).text;
+    expect(written.split('\n')).toContain(meter);
+    // Read back, the pickup stays a measure of its own and the bars after it keep their notes.
+    const lengths = (d: ScoreDoc) => d.songs[0]!.parts[0]!.measures.map((m) => m.elements.reduce((n, e) => n + (e.kind === 'chord' ? e.duration.divisions : 0), 0));
+    expect(lengths(readJlyText(written))).toEqual(lengths(doc));
   });
 });

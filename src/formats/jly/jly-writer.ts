@@ -72,7 +72,7 @@ export function jlyHeaderLines(model: JpScoreModel, first: JpMeasure | undefined
   if (first) {
     const name = JLY_KEY_NAMES[first.key.fifths];
     if (name) lines.push('1=' + name);
-    lines.push(first.time.beats + '/' + first.time.beatType);
+    lines.push(first.time.beats + '/' + first.time.beatType + jlyPickupSuffix(model, first));
   }
   if (tempo > 0) lines.push('4=' + Math.round(tempo));
   return lines;
@@ -405,6 +405,19 @@ function chordWord(chord: JpChord, ctx: WordContext): string {
   note += '.'.repeat(dot);
   const dashes = ' -'.repeat(beats - 1);
   return jlyNotePrefix(chord, sizes, warnings) + note + dashes + jlyNoteSuffix(chord, plan, warnings);
+}
+
+/**
+ * ",N" after the meter when the song starts with a pickup: a first measure
+ * shorter than its meter, of a note value 1/N, with measures after it.
+ */
+function jlyPickupSuffix(model: JpScoreModel, first: JpMeasure): string {
+  if ((model.parts[0]?.measures.length ?? 0) < 2) return '';
+  let quarters = 0;
+  for (const e of first.entries) if (e.kind === 'chord') quarters += e.duration.toFloat();
+  const value = 4 / quarters;
+  const full = (first.time.beats * 4) / first.time.beatType;
+  return quarters > 0 && quarters < full - 1e-9 && Number.isInteger(value) && (value & (value - 1)) === 0 ? ',' + value : '';
 }
 
 /**

@@ -110,23 +110,60 @@ export function isLeftBarStyle(style: string): boolean {
 export const JLY_GRACE_TYPES: readonly string[] = ['quarter', 'eighth', '16th', '32nd', '64th'];
 
 const LAYOUT_WORDS = new Set([
-  'KeepLength', 'ChordsRoman', 'NoBarNums', 'NoIndent', 'OnePage', 'RaggedLast', 'SeparateTimesig', 'angka',
+  'ChordsRoman', 'NoBarNums', 'NoIndent', 'OnePage', 'RaggedLast', 'SeparateTimesig',
   'WithStaff', 'PartMidi', 'RepeatAccidentals', 'NormalAccidentals',
 ]);
 
 /** Words read and skipped, each with the catalogue key it is reported under, tried in order. */
 export const JLY_UNSUPPORTED: readonly { test: (word: string) => boolean; key: string }[] = [
-  { test: (w) => w === 'x', key: 'diag.jly.nyPercussion' },
   { test: (w) => w === 'LP:' || w === ':LP' || w === 'LPH:' || w === ':LPH', key: 'diag.jly.nyLp' },
   { test: (w) => LAYOUT_WORDS.has(w), key: 'diag.jly.nyLayout' },
   { test: (w) => /^(?:chords|frets|instrument)=/.test(w), key: 'diag.jly.nyChords' },
-  { test: (w) => /^arp(?:Up|Down)?$/.test(w), key: 'diag.jly.nyArp' },
-  { test: (w) => /^(?:Fr=|slide|souyin|harmonic|bend)/.test(w), key: 'diag.jly.nyErhu' },
-  { test: (w) => /^letter[A-Z0-9]+$/.test(w) || w === 'glis' || w === 'Harm:', key: 'diag.jly.nyMisc' },
-  { test: (w) => w === '<' || w === '>', key: 'diag.jly.nyOctaveShift' },
-  { test: (w) => w === '8' || w === '9', key: 'diag.jly.nyOctaveKey' },
+  { test: (w) => /^(?:slide|souyin|harmonic|bend)/.test(w), key: 'diag.jly.nyErhu' },
+  { test: (w) => w === 'Harm:', key: 'diag.jly.nyMisc' },
   { test: (w) => w.startsWith('\\'), key: 'diag.jly.nyCommand' },
 ];
+
+/** What a mark word puts on its note: an articulation or ornament (by the names the decoration codes know), a bowing, a text. */
+export interface JlyNoteMark {
+  articulation?: string;
+  technical?: string;
+  text?: string;
+}
+
+/** Words that mark the note before them: LilyPond articulations, ornaments and bowings, and the erhu signs, which print as texts. */
+export const JLY_MARKS_BEFORE: Readonly<Record<string, JlyNoteMark>> = {
+  '\\staccato': { articulation: 'staccato' },
+  '\\staccatissimo': { articulation: 'staccatissimo' },
+  '\\accent': { articulation: 'accent' },
+  '\\marcato': { articulation: 'strong-accent' },
+  '\\tenuto': { articulation: 'tenuto' },
+  '\\breathe': { articulation: 'breath' },
+  '\\trill': { articulation: 'trill' },
+  '\\tr': { articulation: 'trill' },
+  '\\prall': { articulation: 'pralltriller' },
+  '\\upprall': { articulation: 'pralltriller' },
+  '\\mordent': { articulation: 'mordent' },
+  '\\upmordent': { articulation: 'mordent' },
+  '\\downmordent': { articulation: 'mordent' },
+  '\\upbow': { technical: 'up-bow' },
+  '\\downbow': { technical: 'down-bow' },
+  souyin: { text: '久' },
+  harmonic: { text: '○' },
+  up: { text: '↗' },
+  down: { text: '↘' },
+  bend: { text: '⤻' },
+  tilde: { text: '∼' },
+};
+
+/** Words that mark the note after them: the erhu slides (as the scoop and fall-off signs). */
+export const JLY_MARKS_AFTER: Readonly<Record<string, JlyNoteMark>> = {
+  slideUp: { articulation: 'scoop' },
+  slideDown: { articulation: 'falloff' },
+};
+
+/** The erhu fingerings "Fr=0" … "Fr=4" print as these characters; any other "Fr=" text prints as written. */
+export const JLY_ERHU_FINGERS: readonly string[] = ['宀', '一', '二', '三', '四'];
 
 /** The dot factor of a value with that many dots: 1 without, else 2 - 2^-dots. */
 export function dottedFactor(dots: number): number {

@@ -1,6 +1,6 @@
 // The desktop page's recognition controls: "识别谱图" on the start screen and
 // the toolbar's recognise button take images or a PDF from a file chooser or
-// a drop on the score area; the compare button, view and kind selects, output
+// a drop on the score area (a dropped score file opens); the compare button, view and kind selects, output
 // format, pages, follow, side and doubt buttons drive the recognition controller.
 import { confirmDialog } from '../../editing/page/dialogs';
 import { uiText } from '../../i18n/ui-text';
@@ -117,7 +117,9 @@ export function bindDesktopRecognition(studio: StudioController, onAdopted: () =
     const files = [...(e.dataTransfer?.files ?? [])];
     if (files.length === 0) return;
     e.preventDefault();
-    void start(files);
+    // Pages are recognised; a dropped score file (no page among the files) is opened.
+    if (files.some(isPageFile)) void start(files);
+    else void studio.files.openDropped(files[0]!);
   });
   refreshTools();
 }

@@ -315,6 +315,11 @@ export class FileManager {
     return true;
   }
 
+  /** Opens a score file dropped on the page, as a chosen one: refused first when it cannot be opened, then unsaved work is asked about. */
+  openDropped(file: File): Promise<boolean> {
+    return this._openChosen(file);
+  }
+
   /** Imports a file of the browser's file chooser under its name. */
   async openBrowserFile(file: File): Promise<boolean> {
     const bytes = await this._readBrowserFile(file);
