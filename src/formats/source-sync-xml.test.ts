@@ -144,4 +144,14 @@ describe('XmlSourceSpans', () => {
     expect(spans.contentOf(full)).toEqual({ from: 30, to: 31 });
     expect(spans.contentOf(empty)).toBeNull();
   });
+
+  it('ends an element at its own closing tag, not at a longer name that begins like it', () => {
+    const text = '<a><note><notehead>x</notehead><stem>up</stem></note ></a>';
+    const root = tree(text).children[0]!;
+    const spans = new XmlSourceSpans(text, root, view, ['note']);
+    const [note] = spans.elementsOf('note');
+    const span = spans.spanOf(note)!;
+    expect(text.slice(span.from, span.to)).toBe('<note><notehead>x</notehead><stem>up</stem></note >');
+    expect(text.slice(spans.contentOf(note)!.from, spans.contentOf(note)!.to)).toBe('<notehead>x</notehead><stem>up</stem>');
+  });
 });

@@ -17,6 +17,10 @@ function isTagEnd(ch: string | undefined): boolean {
   return ch === '>' || ch === '/' || ch === ' ' || ch === '\t' || ch === '\n' || ch === '\r';
 }
 
+function isSpace(ch: string | undefined): boolean {
+  return ch === ' ' || ch === '\t' || ch === '\n' || ch === '\r';
+}
+
 /** The elements and text openings of the tags of one MusicXML text, each tag listed once. */
 export class XmlSourceSpans<E> {
   private readonly elements = new Map<string, E[]>();
@@ -79,9 +83,19 @@ export class XmlSourceSpans<E> {
     const gt = this.text.indexOf('>', from);
     if (gt < 0) return null;
     if (this.text[gt - 1] === '/') return { from, to: gt + 1 };
-    const close = this.text.indexOf('</' + this.view.name(element!), gt);
-    const closeEnd = close < 0 ? -1 : this.text.indexOf('>', close);
+    const closeEnd = this.closingEnd(this.view.name(element!), gt);
     return closeEnd < 0 ? null : { from, to: closeEnd + 1 };
+  }
+
+  /** The place of the ">" of the first closing tag of the name after `from` ("</note>", not "</notehead>"), or -1. */
+  private closingEnd(name: string, from: number): number {
+    const needle = '</' + name;
+    for (let at = this.text.indexOf(needle, from); at >= 0; at = this.text.indexOf(needle, at + 1)) {
+      let end = at + needle.length;
+      while (end < this.text.length && isSpace(this.text[end])) end++;
+      if (this.text[end] === '>') return end;
+    }
+    return -1;
   }
 
   /** The range of the element's opening tag (its start to its first ">"), or null. */
