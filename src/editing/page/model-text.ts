@@ -1,9 +1,16 @@
 // Reading and writing the MusicXML text of a source that is edited through
 // the document model: every edit starts from a document of its own read
 // from the current text, and a written text goes into the source only when
-// it reads back. Page-free; it sits beside the visual editor that uses it.
+// it reads back. A document read here is written back as its text with the
+// elements the edit changed written anew (model-text-splice.ts), so that the
+// rest of the file stays as it stands; only where that is not possible, or
+// the spliced text would not read back to the edited document, is the whole
+// file written afresh. Page-free; it sits beside the visual editor that uses it.
 import { musicXmlKit } from '../../model/musicxml/musicxml-kit-lazy';
+import type { PrintedNode } from '../../model/musicxml/printed-outline';
+import { surfaceDocument } from '../../model/musicxml/surface';
 import type { ScoreDoc } from '../../model/types';
+import { splicedText, withoutNoteLayout } from './model-text-splice';
 
 /**
  * The document read when a written text was checked, kept for the next edit
@@ -12,28 +19,99 @@ import type { ScoreDoc } from '../../model/types';
  */
 let spare: { text: string; doc: ScoreDoc } | null = null;
 
+/** The depths from which changed elements are written whole, tried in turn: any, a measure's children, measures. */
+const SPLICE_DEPTHS = [Infinity, 3, 2];
+
+/** The text a document was read from and the writer's outline of it as read, before any edit. */
+const origins = new WeakMap<ScoreDoc, { text: string; outline: PrintedNode[] }>();
+
+/** Notes the text and the unedited outline of a newly read document; a document the writer cannot outline has none. */
+function noteOrigin(doc: ScoreDoc, text: string, outline?: PrintedNode[]): void {
+  try {
+    origins.set(doc, { text, outline: outline ?? musicXmlKit().writtenOutline(doc) });
+  } catch {
+    origins.delete(doc);
+  }
+}
+
 /** The text read as MusicXML into a new document; null when it does not read (the reason goes to the console). */
 export function readModelText(text: string): ScoreDoc | null {
   const kept = spare;
   spare = null;
   if (kept && kept.text === text) return kept.doc;
   try {
-    return musicXmlKit().readMusicXml(text);
+    const doc = musicXmlKit().readMusicXml(text);
+    noteOrigin(doc, text);
+    return doc;
   } catch (e) {
     console.error('MusicXML 读取失败', e);
     return null;
   }
 }
 
-/** The MusicXML text of a document. */
+/**
+ * The MusicXML text of a document. A document read by `readModelText` comes
+ * back as the text it was read from with only the elements an edit changed
+ * written anew, when that text reads back to the edited document (the
+ * horizontal layout of measures and notes aside, which an edit lays out
+ * afresh only where it edits); else, and for any other document, the whole
+ * text as the writer writes it.
+ */
 export function writeModelText(doc: ScoreDoc): string {
+  const origin = origins.get(doc);
+  if (origin) {
+    const spliced = splicedModelText(doc, origin.text, origin.outline);
+    if (spliced !== null) return spliced;
+  }
   return musicXmlKit().writeMusicXml(doc);
+}
+
+/** The source text with the edit of its document put in where it changed, or null when that cannot be done soundly. */
+function splicedModelText(doc: ScoreDoc, text: string, before: PrintedNode[]): string | null {
+  const kit = musicXmlKit();
+  const root = doc.songs.length === 1 ? surfaceDocument(doc.songs[0])?.root : undefined;
+  if (!root) return null;
+  let after: PrintedNode[];
+  try {
+    after = kit.writtenOutline(doc);
+  } catch {
+    return null;
+  }
+  // From the smallest changes up: a source element the model reads together
+  // with a sibling (two notations of one note) may need its parent written whole.
+  let last: string | null = null;
+  for (const deepest of SPLICE_DEPTHS) {
+    const spliced = splicedText(text, root, before, after, deepest);
+    if (spliced === null) return null;
+    if (spliced === text) return text;
+    if (spliced === last) continue;
+    last = spliced;
+    try {
+      const reread = kit.readMusicXml(spliced);
+      const outline = kit.writtenOutline(reread);
+      if (!sameWrites(outline, after)) continue;
+      noteOrigin(reread, spliced, outline);
+      spare = { text: spliced, doc: reread };
+      return spliced;
+    } catch {
+      // a spliced text that does not read: try a coarser one
+    }
+  }
+  return null;
+}
+
+/** True when two outlines print the same text, the horizontal layout of measures and notes aside. */
+function sameWrites(a: readonly PrintedNode[], b: readonly PrintedNode[]): boolean {
+  return a.length === b.length && a.every((n, i) => n.text === b[i]!.text || withoutNoteLayout(n.text) === withoutNoteLayout(b[i]!.text));
 }
 
 /** True when the text reads as MusicXML; its document is kept for the next edit of it. */
 export function modelTextReads(text: string): boolean {
+  if (spare && spare.text === text) return true;
   try {
-    spare = { text, doc: musicXmlKit().readMusicXml(text) };
+    const doc = musicXmlKit().readMusicXml(text);
+    noteOrigin(doc, text);
+    spare = { text, doc };
     return true;
   } catch {
     spare = null;

@@ -76,6 +76,11 @@ export function* writeMusicXmlTreeSteps(doc: ScoreDoc, options: WriteMusicXmlOpt
   return yield* builderDocumentSteps(b);
 }
 
+/** The writer's element tree of a song, before printing (see `writeMusicXml`). */
+export function buildMusicXml(doc: ScoreDoc, options: WriteMusicXmlOptions = {}): XmlBuilder {
+  return runSteps(buildMusicXmlSteps(doc, options));
+}
+
 /** The writer's element tree of a song, in steps (see `writeMusicXmlSteps`). */
 function* buildMusicXmlSteps(doc: ScoreDoc, options: WriteMusicXmlOptions): Steps<XmlBuilder> {
   const index = options.song ?? 0;
