@@ -29,10 +29,10 @@ interface Replacement extends TextSpan {
 
 /** Where the elements of the source stand in its text, and a printed element put in the text's manner at a place. */
 interface Placer {
+  readonly text: string;
   /** The depth from which a changed element is written whole. */
   deepest: number;
   spanOf(el: XmlElement | undefined, tagOnly: boolean): TextSpan | null;
-  styled(printed: string, depth: number, span: TextSpan): string;
 }
 
 function sameAttrs(a: PrintedNode, b: PrintedNode): boolean {
@@ -64,55 +64,79 @@ function collect(a: PrintedNode, b: PrintedNode, place: Placer, out: Replacement
     if (ok) return true;
     out.length = mark;
   }
-  if (!a.name) return false;
+  // the root written anew is the whole file written anew
+  if (!a.name || a.depth === 0) return false;
   const span = place.spanOf(a.sur, false);
   if (!span) return false;
-  out.push({ ...span, insert: place.styled(b.text, b.depth, span) });
+  const style = styleAt(place.text, span);
+  out.push({ ...span, insert: rendered(b, a, 0, style.flat, place, style) });
   return true;
 }
 
 const LEADING = /^[ \t]*/;
 
-/**
- * A printed element (two blanks a level from its depth) in the text's own
- * manner where it replaces the source span: on one line when the source
- * element stood on one, else with the line ends and indentation of the
- * source element's own lines. Lines that do not begin with a tag (text that
- * runs over lines) keep their blanks.
- */
-function inTextStyle(printed: string, depth: number, text: string, span: TextSpan): string {
-  const lines = printed.split('\n');
-  const base = depth * 2;
-  const first = lines[0]!.slice(Math.min(base, LEADING.exec(lines[0]!)![0].length));
-  if (lines.length === 1) return first;
+/** How the text lays out the element a change replaces: line end, the indentation of its line, one level's indentation. */
+interface TextStyle {
+  eol: string;
+  ind0: string;
+  unit: string;
+}
+
+/** The style of the source element at a span: on one line when `unit` is null. */
+function styleAt(text: string, span: TextSpan): TextStyle & { flat: boolean } {
   const eol = text.includes('\r\n') ? '\r\n' : '\n';
-  const source = text.slice(span.from, span.to);
   const lineStart = text.lastIndexOf('\n', span.from - 1) + 1;
   const before = text.slice(lineStart, span.from);
   const ind0 = LEADING.exec(before)![0] === before ? before : '';
+  const source = text.slice(span.from, span.to);
   const secondAt = source.indexOf('\n');
-  const flat = secondAt < 0;
-  let unit = '';
-  if (!flat) {
-    const second = LEADING.exec(source.slice(secondAt + 1))![0];
-    unit = second.startsWith(ind0) ? second.slice(ind0.length) : '';
-  }
-  let out = first;
+  if (secondAt < 0) return { eol, ind0, unit: '', flat: true };
+  const second = LEADING.exec(source.slice(secondAt + 1))![0];
+  return { eol, ind0, unit: second.startsWith(ind0) ? second.slice(ind0.length) : '', flat: false };
+}
+
+/**
+ * A printed element that stands on its own lines (a verbatim block of source
+ * elements, or a text running over lines) without the writer's indentation:
+ * block lines that begin with a tag take the text's indentation, others keep
+ * their blanks.
+ */
+function restyledLines(node: PrintedNode, level: number, flat: boolean, style: TextStyle): string {
+  const lines = node.text.split('\n');
+  const base = node.depth * 2;
+  let out = lines[0]!.slice(Math.min(base, LEADING.exec(lines[0]!)![0].length));
   for (let i = 1; i < lines.length; i++) {
     const line = lines[i]!;
     const lead = LEADING.exec(line)![0];
-    if (line[lead.length] !== '<') {
-      out += eol + line;
-      continue;
-    }
-    if (flat) {
-      out += line.slice(lead.length);
-      continue;
-    }
-    const levels = Math.max(0, Math.floor((lead.length - base) / 2));
-    out += eol + ind0 + unit.repeat(levels) + line.slice(lead.length);
+    if (node.name || line[lead.length] !== '<') out += style.eol + line;
+    else if (flat) out += line.slice(lead.length);
+    else out += style.eol + style.ind0 + style.unit.repeat(level + Math.max(0, Math.floor((lead.length - base) / 2))) + line.slice(lead.length);
   }
   return out;
+}
+
+/**
+ * A changed element written in the text's manner: each child on a line of its
+ * own at the text's indentation, or all on one line where the source element
+ * stood on one; a child that the edit left as it was keeps its source text.
+ * `was` is the element before the edit, when it had a source element.
+ */
+function rendered(node: PrintedNode, was: PrintedNode | undefined, level: number, flat: boolean, place: Placer, style: TextStyle): string {
+  if (!node.kids) return restyledLines(node, level, flat, style);
+  const before = new Map<XmlElement, PrintedNode>();
+  for (const kid of was?.kids ?? []) if (kid.sur) before.set(kid.sur, kid);
+  const pad = (l: number) => style.ind0 + style.unit.repeat(l);
+  let out = `<${node.name}${node.attrs}>`;
+  for (const kid of node.kids) {
+    const old = kid.sur ? before.get(kid.sur) : undefined;
+    const span = old ? place.spanOf(old.sur, false) : null;
+    const source = span ? place.text.slice(span.from, span.to) : null;
+    let piece: string;
+    if (old && source !== null && old.text === kid.text) piece = source;
+    else piece = rendered(kid, old, level + 1, source !== null ? !source.includes('\n') : flat, place, style);
+    out += flat ? piece : style.eol + pad(level + 1) + piece;
+  }
+  return out + (flat ? '' : style.eol + pad(level)) + `</${node.name}>`;
 }
 
 /**
@@ -138,9 +162,9 @@ export function splicedText(
   }
   const spans = new XmlSourceSpans(text, root, VIEW, [...names]);
   const place: Placer = {
+    text,
     deepest,
     spanOf: (el, tagOnly) => (tagOnly ? spans.openingTagOf(el) : spans.spanOf(el)),
-    styled: (printed, depth, span) => inTextStyle(printed, depth, text, span),
   };
   const found: Replacement[] = [];
   for (let i = 0; i < before.length; i++) {
