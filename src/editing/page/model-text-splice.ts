@@ -32,6 +32,8 @@ interface Placer {
   readonly text: string;
   /** The depth from which a changed element is written whole. */
   deepest: number;
+  /** Whether a changed element keeps the source text of its unchanged children. */
+  keepSource: boolean;
   spanOf(el: XmlElement | undefined, tagOnly: boolean): TextSpan | null;
 }
 
@@ -132,7 +134,7 @@ function rendered(node: PrintedNode, was: PrintedNode | undefined, level: number
     const span = old ? place.spanOf(old.sur, false) : null;
     const source = span ? place.text.slice(span.from, span.to) : null;
     let piece: string;
-    if (old && source !== null && old.text === kid.text) piece = source;
+    if (old && source !== null && old.text === kid.text && place.keepSource) piece = source;
     else piece = rendered(kid, old, level + 1, source !== null ? !source.includes('\n') : flat, place, style);
     out += flat ? piece : style.eol + pad(level + 1) + piece;
   }
@@ -141,7 +143,8 @@ function rendered(node: PrintedNode, was: PrintedNode | undefined, level: number
 
 /**
  * The source text with the changes between the two outlines of its document
- * put in, a changed element at `deepest` or deeper written whole; null when
+ * put in, a changed element at `deepest` or deeper written whole (with
+ * `keepSource`, its unchanged children as the source has them); null when
  * the outlines' frames differ or a change cannot be placed. `root` is the
  * parsed source element tree the outlines' elements are bound to.
  */
@@ -151,6 +154,7 @@ export function splicedText(
   before: readonly PrintedNode[],
   after: readonly PrintedNode[],
   deepest = Infinity,
+  keepSource = true,
 ): string | null {
   if (before.length !== after.length) return null;
   const names = new Set<string>();
@@ -164,6 +168,7 @@ export function splicedText(
   const place: Placer = {
     text,
     deepest,
+    keepSource,
     spanOf: (el, tagOnly) => (tagOnly ? spans.openingTagOf(el) : spans.spanOf(el)),
   };
   const found: Replacement[] = [];

@@ -19,8 +19,18 @@ import { splicedText, withoutNoteLayout } from './model-text-splice';
  */
 let spare: { text: string; doc: ScoreDoc } | null = null;
 
-/** The depths from which changed elements are written whole, tried in turn: any, a measure's children, measures. */
-const SPLICE_DEPTHS = [Infinity, 3, 2];
+/**
+ * The splices tried in turn: changed elements at any depth with their unchanged
+ * children kept as the source has them, then as the writer writes them (a
+ * child the model reads together with a sibling, such as two notations of one
+ * note, stands for both), then changed children of measures, then measures.
+ */
+const SPLICES: readonly { deepest: number; keepSource: boolean }[] = [
+  { deepest: Infinity, keepSource: true },
+  { deepest: Infinity, keepSource: false },
+  { deepest: 3, keepSource: false },
+  { deepest: 2, keepSource: false },
+];
 
 /** The text a document was read from and the writer's outline of it as read, before any edit. */
 const origins = new WeakMap<ScoreDoc, { text: string; outline: PrintedNode[] }>();
@@ -77,11 +87,10 @@ function splicedModelText(doc: ScoreDoc, text: string, before: PrintedNode[]): s
   } catch {
     return null;
   }
-  // From the smallest changes up: a source element the model reads together
-  // with a sibling (two notations of one note) may need its parent written whole.
+  // From the smallest changes up, each checked by reading it back.
   let last: string | null = null;
-  for (const deepest of SPLICE_DEPTHS) {
-    const spliced = splicedText(text, root, before, after, deepest);
+  for (const { deepest, keepSource } of SPLICES) {
+    const spliced = splicedText(text, root, before, after, deepest, keepSource);
     if (spliced === null) return null;
     if (spliced === text) return text;
     if (spliced === last) continue;
