@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { seededRandom } from '../src/base/seeded-random';
 import { checkNoteEdit, noteEntryCount, NOTE_EDIT_KINDS } from '../src/editing/page/model-edit-locality.testkit';
 import { musicXmlTextOfBytes } from '../src/model/musicxml/bytes';
+import { readMusicXml } from '../src/model/musicxml/reader';
 import type { ScoreFigure } from './bench';
 
 const SHARED = join(dirname(fileURLToPath(import.meta.url)), '../../shared');
@@ -43,6 +44,8 @@ function run(): { cases: number; faults: string[] } {
     let count: number;
     try {
       text = musicXmlTextOfBytes(new Uint8Array(readFileSync(path)));
+      // a file the reader refuses has no notes to edit (and is the reader's bench's concern)
+      readMusicXml(text);
       count = noteEntryCount(text);
     } catch {
       continue;

@@ -2,7 +2,8 @@
 // note of a MusicXML text, and the checks that the text it leaves differs
 // from the one before only where the edit must change it (the edited notes'
 // elements, the other notes of their measure for the accidentals they now
-// need, the backups and forwards of the measure, the note a tie reaches),
+// need, the backups and forwards of the measure, the note a tie or a lyric
+// reaches; for a length, the whole measure),
 // that the notes outside those read as before, and that the text reads
 // back to what the whole-file writer would have written. Only tests and the
 // bench import it.
@@ -174,9 +175,9 @@ export function checkNoteEdit(text: string, noteIndex: number, kind: NoteEditKin
   for (let i = 0; i < chords.length; i++) {
     const c = chords[i]!;
     if (free.has(c.chord)) continue;
-    const sameBar = c.pi === edited.pi && c.mi === edited.mi;
-    const was = musicOf(c, sameBar);
-    const now = musicOf(rereadChords[i]!, sameBar);
+    // printed accidentals and beams are derived from the bar around a note: the text check below covers them
+    const was = musicOf(c, true);
+    const now = musicOf(rereadChords[i]!, true);
     if (was !== now) return { changed: true, fault: `chord ${i} changed: ${was} → ${now}` };
   }
   const root = surfaceDocument(before.songs[0])!.root;
@@ -185,6 +186,8 @@ export function checkNoteEdit(text: string, noteIndex: number, kind: NoteEditKin
   const measureEl = surfaceOf(before.songs[0]!.parts[edited.pi]!.measures[edited.mi]);
   const measureSpan = spans.spanOf(measureEl);
   if (!measureSpan) return { changed: true, fault: 'edited measure not placed' };
+  // a length rearranges the voices of its measure (backups, forwards, the notes after it): the measure may be written whole
+  if (kind.startsWith('dur.')) allowed.push(measureSpan);
   for (const tag of ['note', 'backup', 'forward']) {
     for (const el of spans.elementsOf(tag)) {
       const span = spans.spanOf(el);
