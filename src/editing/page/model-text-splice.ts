@@ -54,6 +54,7 @@ function linedUp(a: PrintedNode, b: PrintedNode): boolean {
  */
 function collect(a: PrintedNode, b: PrintedNode, place: Placer, out: Replacement[]): boolean {
   if (a.text === b.text) return true;
+  if (a.depth >= place.deepest && withoutNoteLayout(a.text) === withoutNoteLayout(b.text)) return true;
   if (a.depth < place.deepest && linedUp(a, b)) {
     const mark = out.length;
     let ok = true;
