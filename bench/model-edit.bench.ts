@@ -11,6 +11,7 @@ import { readMusicXml, writeMusicXml } from '../src/model/musicxml/index';
 import { runModelCommand } from '../src/editing/page/model-commands';
 import type { ModelEditContext } from '../src/editing/page/model-edit';
 import { readModelText, writeModelText } from '../src/editing/page/model-text';
+import '../src/model/musicxml/musicxml-kit';
 import type { Bench } from './bench';
 import { makeMusicXml } from './musicxml-songs';
 

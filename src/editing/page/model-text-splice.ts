@@ -76,6 +76,16 @@ function collect(a: PrintedNode, b: PrintedNode, place: Placer, out: Replacement
   return true;
 }
 
+/** Notes the names of the changed elements, of the elements along the paths to them and of their children. */
+function changedNames(a: PrintedNode, b: PrintedNode, tags: Set<string>): void {
+  if (a.text === b.text) return;
+  if (a.name) tags.add(a.name);
+  for (const kid of a.kids ?? []) if (kid.name) tags.add(kid.name);
+  if (!a.kids || !b.kids) return;
+  const n = Math.min(a.kids.length, b.kids.length);
+  for (let i = 0; i < n; i++) changedNames(a.kids[i]!, b.kids[i]!, tags);
+}
+
 const LEADING = /^[ \t]*/;
 
 /** How the text lays out the element a change replaces: line end, the indentation of its line, one level's indentation. */
@@ -158,14 +168,10 @@ export function splicedText(
   keepSource = true,
 ): string | null {
   if (before.length !== after.length) return null;
-  const names = new Set<string>();
-  const stack: XmlElement[] = [root];
-  while (stack.length > 0) {
-    const el = stack.pop()!;
-    names.add(el.name);
-    for (const child of el.children) if (child.kind === 'element') stack.push(child);
-  }
-  const spans = new XmlSourceSpans(text, root, VIEW, [...names]);
+  // Only the tags on the changed paths are placed in the text.
+  const tags = new Set<string>();
+  for (let i = 0; i < before.length; i++) changedNames(before[i]!, after[i]!, tags);
+  const spans = new XmlSourceSpans(text, root, VIEW, [...tags]);
   const place: Placer = {
     text,
     deepest,
