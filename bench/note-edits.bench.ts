@@ -16,6 +16,11 @@ import { jpwabcEditDialect } from '../src/formats/edits/edit-dialect-jpw';
 import { puEditDialect } from '../src/formats/edits/edit-dialect-pu';
 import { checkNoteEdits, type NoteEditFaultKind } from '../src/formats/edits/note-edit-check.testkit';
 import { registerTestFormat } from '../src/formats/edits/source-edit.testkit';
+import '../src/model/musicxml/musicxml-kit';
+import { musicXmlKit } from '../src/model/musicxml/musicxml-kit-lazy';
+import { checkQuickEdits } from '../src/editing/quick/quick-edit-check.testkit';
+import { checkCommands } from '../src/editing/commands/command-edit-check.testkit';
+import { abcAsXmlForm } from '../src/editing/xml-form.testkit';
 
 registerTestFormat('pu', (t) => puTextToScoreDoc(t), puEditDialect);
 registerTestFormat('jpw', ((t: string) => {
@@ -72,6 +77,40 @@ function figures(label: string, texts: () => Text[], perText: number): ScoreFigu
   ];
 }
 
+/** A check of another edit road over its texts: edits run, and faults of each kind. */
+function roadFigures(label: string, kinds: readonly string[], run: () => { cases: number; faults: { kind: string }[] }): ScoreFigure[] {
+  let result: ReturnType<typeof run> | null = null;
+  const once = () => (result ??= run());
+  return [
+    { name: `${label}: edits run`, value: () => once().cases, unit: 'edits' },
+    ...kinds.map((kind) => ({ name: `${label}: faults, ${kind}`, value: () => once().faults.filter((f) => f.kind === kind).length, unit: 'faults' })),
+  ];
+}
+
+/** The 123 fixtures, for the note keyboard. */
+const numbered = () => fixtures().filter((t) => t.format === '123');
+
+/** The ABC fixtures and generated tunes and the shared MusicXML suite, as MusicXML texts, for the edit commands. */
+function musicXmlTexts(): { name: string; text: string }[] {
+  const out = fixtures()
+    .filter((t) => t.format === 'abc')
+    .map((t) => ({ name: t.name, text: musicXmlKit().writeMusicXml(abcAsXmlForm(t.text)) }));
+  const suite = join(shared, 'musicxml-suite');
+  let names: string[] = [];
+  try {
+    names = readdirSync(suite).filter((n) => /\.(xml|musicxml)$/.test(n)).sort();
+  } catch {
+    // no suite here: the fixtures alone
+  }
+  for (const name of names) out.push({ name, text: readFileSync(join(suite, name), 'utf8') });
+  return out;
+}
+
 export function scores(): ScoreFigure[] {
-  return [...figures('every note of the fixtures and generated tunes', fixtures, 0), ...figures('real ABC tunes, 8 notes each', tuneBooks, 8)];
+  return [
+    ...figures('every note of the fixtures and generated tunes', fixtures, 0),
+    ...figures('real ABC tunes, 8 notes each', tuneBooks, 8),
+    ...roadFigures('note keyboard (every element of the 123 fixtures)', ['sound', 'count', 'text'], () => checkQuickEdits(numbered(), 0)),
+    ...roadFigures('edit commands (MusicXML: ABC fixtures, generated tunes, the suite; 8 notes each)', ['sound', 'count'], () => checkCommands(musicXmlTexts(), 8)),
+  ];
 }

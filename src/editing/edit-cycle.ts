@@ -4,6 +4,7 @@
  * rather than handing back a text that reads worse than it came in.
  */
 import { findChord, parseEditableText, type ChordElement, type ChordLocation, type ScoreDoc } from '../model/core';
+import { barSoundsOf, keepBarSounds, type BarSounds } from './bar-sounds';
 import { readsAsEdited, writtenText, type PitchChange } from './edit-shortcuts';
 import { FreshIds } from './measure-fill';
 import { refuse, type QuickTarget } from './quick/quick-target';
@@ -28,13 +29,15 @@ export interface EditSession {
   writesBack: boolean;
   /** The notes whose pitch alone the edit changed (`notePitchChange`). */
   pitchChanges?: PitchChange[];
+  /** What every note sounded before the edit, which the notes it leaves alone keep. */
+  sounds: BarSounds;
 }
 
 /** Reads a 123 text (or the text of a read) afresh for one edit. */
 export function openEdit(text: TextSource): EditSession {
   const source = readOf(text);
   const doc = source.editCopy();
-  return { source, doc, diagnostics: doc.diagnostics.length, ids: new FreshIds(doc), writesBack: source.writesBack(doc) };
+  return { source, doc, diagnostics: doc.diagnostics.length, ids: new FreshIds(doc), writesBack: source.writesBack(doc), sounds: barSoundsOf(doc) };
 }
 
 /** The chord element a target names, or a refusal with `key` (by default "the selection has changed"). */
@@ -72,6 +75,7 @@ export interface CommitCheck {
  */
 export function commitEdit(session: EditSession, check: CommitCheck = {}): CommittedEdit {
   const failKey = check.failKey ?? 'qe.unsafe';
+  keepOtherSounds(session);
   const text = writtenText(session);
   // a text read a moment ago (an edit undone by the next one) is not read again
   const known = recentReadOf(text);
@@ -88,6 +92,22 @@ export function commitEdit(session: EditSession, check: CommitCheck = {}): Commi
   // the fresh read is only looked at from here on, so the written text's readers share it
   session.source.noteWritten(known ?? new ScoreRead(text, reread));
   return { text, reread };
+}
+
+/**
+ * Gives the notes the edit left alone the accidentals that keep their sound;
+ * the measures of those notes count as changed, and the edit is no longer a
+ * single pitch change.
+ */
+function keepOtherSounds(session: EditSession): void {
+  const kept = keepBarSounds(session.doc, session.sounds);
+  if (kept.length === 0) return;
+  delete session.pitchChanges;
+  for (const { si, pi, mi } of kept) {
+    const changed = session.changedMeasures;
+    if (changed === 'any' || changed === undefined) continue;
+    session.changedMeasures = si === 0 && pi === 0 ? [...changed, mi] : 'any';
+  }
 }
 
 /** The rank of element `index` among the measure's chord elements (-1 when it is none). */

@@ -24,10 +24,16 @@ const cache = new WeakMap<ScoreDoc, Map<number, NoteSound[]>>();
 export function noteSoundsOf(doc: ScoreDoc): Map<number, NoteSound[]> {
   let sounds = cache.get(doc);
   if (!sounds) {
-    sounds = new Map();
-    for (const song of doc.songs) (hasDegreeOnlyNotes(song) ? numberedSounds : writtenSounds)(song, sounds);
+    sounds = noteSoundsNow(doc);
     cache.set(doc, sounds);
   }
+  return sounds;
+}
+
+/** The sounds of `noteSoundsOf` worked out afresh, for a document about to be changed in place (nothing is kept). */
+export function noteSoundsNow(doc: ScoreDoc): Map<number, NoteSound[]> {
+  const sounds = new Map<number, NoteSound[]>();
+  for (const song of doc.songs) (hasDegreeOnlyNotes(song) ? numberedSounds : writtenSounds)(song, sounds);
   return sounds;
 }
 
