@@ -56,6 +56,14 @@ const CASES: [string, string, Edit, string][] = [
   // the numbered formats carry accidentals through the bar as 123 does
   ['jly', '1=C 4/4\n@#1 1 2 3 |\n', remove, '1=C 4/4\n#1 2 3 |\n'],
   ['pu', 'V: 1\nD: 1=C\nP: 4/4\nQ: @1# 1 2 3 | 1 |\n', up, 'V: 1\nD: 1=C\nP: 4/4\nQ: 2 1# 2 3 | 1 |\n'],
+  // a note deleted from a broken-rhythm pair took the mark's length change to its neighbour; the partner keeps its length
+  ['abc', 'X:1\nL:1/8\nK:G\nG4 @B>G|]', remove, 'X:1\nL:1/8\nK:G\nG4 G/|]'],
+  ['abc', 'X:1\nL:1/8\nK:G\nG4 B>@G|]', remove, 'X:1\nL:1/8\nK:G\nG4 B3/2|]'],
+  ['abc', 'X:1\nL:1/8\nK:C\n^A2 @A<A A>>A|]', remove, 'X:1\nL:1/8\nK:C\n^A2 A3/2 A>>A|]'],
+  ['abc', 'X:1\nL:1/8\nK:C\nA<A @A>>A|]', remove, 'X:1\nL:1/8\nK:C\nA<A A/4|]'],
+  // a note put between the notes of a pair writes both out with their own lengths
+  ['abc', 'X:1\nL:1/8\nK:G\nG4 B@>G|]', (c, at) => insertTextInSource(c, at, 'd2'), 'X:1\nL:1/8\nK:G\nG4 B3/2 d2 G/|]'],
+  ['abc', 'X:1\nL:1/8\nK:C\nA@>>A|]', (c, at) => insertTextInSource(c, at, 'B'), 'X:1\nL:1/8\nK:C\nA7/4 B A/4|]'],
 ];
 
 describe('note edits keep the other notes of their bar sounding', () => {

@@ -75,10 +75,16 @@ const overlaps = (e: SyncEntry, c: TextChange): boolean => (c.from < e.to && c.t
 /**
  * The changes of a note edit with the accidentals its bar needs: the changes
  * that rewrote the entries in `rewritten` may get other note texts, and
- * changes of notes outside the edit are added. Without the dialect's reader
+ * changes of notes outside the edit are added. A rewritten entry in
+ * `keepSound` (a note whose length alone was written anew) keeps its sound. Without the dialect's reader
  * or the document before the edit the changes come back as they are.
  */
-export function withBarAccidentals(ctx: EditContext, changes: readonly TextChange[], rewritten: ReadonlyMap<SyncEntry, TextChange> = new Map()): TextChange[] {
+export function withBarAccidentals(
+  ctx: EditContext,
+  changes: readonly TextChange[],
+  rewritten: ReadonlyMap<SyncEntry, TextChange> = new Map(),
+  keepSound: ReadonlySet<SyncEntry> = new Set(),
+): TextChange[] {
   let current = [...changes].sort((a, b) => a.from - b.from);
   if (!ctx.dialect.read || !ctx.doc || current.length === 0) return current;
   const before = noteSoundsOf(ctx.doc);
@@ -86,7 +92,7 @@ export function withBarAccidentals(ctx: EditContext, changes: readonly TextChang
   for (const entry of ctx.sync.ordered()) {
     if (entry.kind !== 'note') continue;
     const change = rewritten.get(entry) ?? null;
-    if (change) kept.push({ entry, sounds: null, change });
+    if (change) kept.push({ entry, sounds: keepSound.has(entry) ? (before.get(entry.id) ?? []) : null, change });
     else if (!current.some((c) => overlaps(entry, c))) kept.push({ entry, sounds: before.get(entry.id) ?? [], change: null });
   }
   // A repaired note can only change the notes after it; a few rounds settle every bar.

@@ -9,6 +9,7 @@ import { toggleSlurInSource } from './mark-edits';
 import { editNotesInSource, noteEnd, notePartRanges, notesInRange, entryText, transposeNotesInSource } from './note-edits';
 import { changeMapper, editContextAt, type EditContext, type NoteAccidental, type SourceEdit, type TextChange } from './source-edit';
 import type { SyncEntry } from '../sync/sync-entries';
+import { brokenPairs, unbrokenNote } from './abc-broken-rhythm';
 import { withBarAccidentals } from './bar-accidentals';
 
 export const setDegreeInSource = (ctx: EditContext, from: number, to: number, degree: number): SourceEdit =>
@@ -65,6 +66,18 @@ export function separatedInsertion(ctx: EditContext, offset: number, text: strin
  * or is a caret after it.
  */
 export function insertTextInSource(ctx: EditContext, offset: number, text: string, select = false): SourceEdit {
+  // between the notes of a broken-rhythm pair: the pair is written out first, each note with its own length
+  const pair = brokenPairs(ctx).find((p) => offset >= p.mark.from && offset <= p.mark.to);
+  const written = pair ? [unbrokenNote(ctx, pair, 'first'), unbrokenNote(ctx, pair, 'second')] : [];
+  if (pair && written[0] && written[1]) {
+    const sep = ctx.dialect.sep;
+    const ins = { change: { from: pair.mark.from, to: pair.mark.to, insert: sep + text + sep }, start: pair.mark.from + sep.length, end: pair.mark.from + sep.length + text.length };
+    const rewritten = new Map([[pair.first, written[0]], [pair.second, written[1]]]);
+    const changes = withBarAccidentals(ctx, [written[0], ins.change, written[1]], rewritten, new Set(rewritten.keys()));
+    const map = changeMapper(ctx.state, changes);
+    const shift = map(ins.change.from, -1) - ins.change.from;
+    return { changes, anchor: (select ? ins.start : ins.end) + shift, head: ins.end + shift };
+  }
   const ins = separatedInsertion(ctx, offset, text);
   const changes = withBarAccidentals(ctx, [ins.change]);
   const map = changeMapper(ctx.state, changes);

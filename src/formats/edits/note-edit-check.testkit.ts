@@ -3,7 +3,8 @@
  * each note of a text in turn, the result read again and compared with the
  * document before. Exactly the edited notes may sound or last otherwise; every
  * other note keeps its sound and length, and every text change lies inside the
- * edited note's text or only writes or drops an accidental of another note.
+ * edited note's text (with the broken-rhythm pair it breaks) or only writes
+ * or drops an accidental of another note.
  * The unit tests run it over a sample of notes, the bench over every note.
  */
 import { SourceSyncMap } from '../sync/source-sync-map';
@@ -11,6 +12,7 @@ import type { SyncEntry } from '../sync/sync-entries';
 import type { Element, ScoreDoc } from '../../model/types';
 import { deleteEntriesInSource, deletionRanges, noteEnd, transposeNotesInSource } from './note-edits';
 import { insertNewNoteInSource, setDegreeInSource, shiftOctaveInSource, stepDegreeInSource, toggleAccidentalInSource, toggleDotInSource } from './note-commands';
+import { brokenPairs } from './abc-broken-rhythm';
 import { noteSoundsOf } from './note-sounds';
 import { changeMapper, editContextAt, isSourceEditError, type EditContext, type SourceEdit, type TextChange } from './source-edit';
 import { contextOf } from './source-edit.testkit';
@@ -70,7 +72,11 @@ export function faultsOfNoteEdit(format: string, ctx: EditContext, kind: NoteEdi
   const where = `${kind.name} of «${ctx.state.doc.sliceString(note.from, note.to)}» at ${note.from}`;
   const faults: NoteEditFault[] = [];
   const fault = (k: NoteEditFaultKind, text: string) => faults.push({ kind: k, text: `${where}: ${text}` });
-  const own = kind.inserts ? [{ from: noteEnd(ctx, note), to: noteEnd(ctx, note) }] : deletionRanges(ctx, note);
+  const at = noteEnd(ctx, note);
+  const own = kind.inserts ? [{ from: at, to: at }] : deletionRanges(ctx, note);
+  // a broken-rhythm pair the edit breaks is written out: both its notes take their own lengths
+  const broken = brokenPairs(ctx).filter((p) => (kind.inserts ? at >= p.mark.from && at <= p.mark.to : kind.name === 'delete' && (p.first === note || p.second === note)));
+  own.push(...broken.flatMap((p) => [p.first, p.second, p.mark]));
   const inside = (c: TextChange) => own.some((r) => c.from <= r.to && c.to >= r.from);
   const map = changeMapper(ctx.state, edit.changes);
   const oldById = elementsById(ctx.doc!);

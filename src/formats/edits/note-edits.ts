@@ -22,6 +22,7 @@ import {
   type TextChange,
 } from './source-edit';
 import type { SyncEntry, TextSpan } from '../sync/sync-entries';
+import { brokenPairs, unbrokenNote } from './abc-broken-rhythm';
 import { accidentalInForce, withBarAccidentals } from './bar-accidentals';
 import { noteSoundsOf } from './note-sounds';
 
@@ -280,9 +281,22 @@ function mergeSpans(spans: TextSpan[]): TextSpan[] {
 /** Deletes entries with what belongs to them; the caret goes where the first stood. The notes after them keep their sound. */
 export function deleteEntriesInSource(ctx: EditContext, entries: readonly SyncEntry[]): SourceEdit {
   if (entries.length === 0) return err('vis.nothingToDelete');
-  const ranges = mergeSpans(entries.flatMap((e) => deletionRanges(ctx, e)));
+  // a deleted note of a broken-rhythm pair takes the mark along; its partner is written with its own length
+  const deleted = new Set(entries.filter((e) => e.kind === 'note').map((e) => e.from));
+  const marks: TextSpan[] = [];
+  const partners = new Map<SyncEntry, TextChange>();
+  for (const pair of brokenPairs(ctx)) {
+    const first = deleted.has(pair.first.from);
+    const second = deleted.has(pair.second.from);
+    if (!first && !second) continue;
+    marks.push(pair.mark);
+    const partner = first && second ? null : first ? 'second' : 'first';
+    const change = partner && unbrokenNote(ctx, pair, partner);
+    if (change) partners.set(pair[partner!], change);
+  }
+  const ranges = mergeSpans([...entries.flatMap((e) => deletionRanges(ctx, e)), ...marks]);
   const removals = mergeSpans(ranges.map((r) => removalChange(ctx, r.from, r.to))).map((r) => ({ ...r, insert: '' }));
-  const changes = withBarAccidentals(ctx, removals);
+  const changes = withBarAccidentals(ctx, [...removals, ...partners.values()], partners, new Set(partners.keys()));
   const at = changeMapper(ctx.state, changes)(ranges[0]!.from, -1);
   return { changes, anchor: at, head: at };
 }
