@@ -64,6 +64,13 @@ const CASES: [string, string, Edit, string][] = [
   // a note put between the notes of a pair writes both out with their own lengths
   ['abc', 'X:1\nL:1/8\nK:G\nG4 B@>G|]', (c, at) => insertTextInSource(c, at, 'd2'), 'X:1\nL:1/8\nK:G\nG4 B3/2 d2 G/|]'],
   ['abc', 'X:1\nL:1/8\nK:C\nA@>>A|]', (c, at) => insertTextInSource(c, at, 'B'), 'X:1\nL:1/8\nK:C\nA7/4 B A/4|]'],
+  // a note deleted from a counted tuplet pulled the next note in; the tuplet now counts the notes it keeps
+  ['abc', 'X:1\nL:1/8\nK:G\n(3d@ef g2|]', remove, 'X:1\nL:1/8\nK:G\n(3::2df g2|]'],
+  ['abc', 'X:1\nL:1/8\nK:G\n(3:2:2a@b c|]', remove, 'X:1\nL:1/8\nK:G\n(3:2:1a c|]'],
+  ['abc', 'X:1\nL:1/8\nK:G\nc (3:2:1@a b|]', remove, 'X:1\nL:1/8\nK:G\nc b|]'],
+  // a note put inside a tuplet pushed its last note out; the tuplet now holds it too
+  ['abc', 'X:1\nL:1/8\nK:G\n(3d@ef g2|]', (c, at) => insertTextInSource(c, at, 'B'), 'X:1\nL:1/8\nK:G\n(3::4d B ef g2|]'],
+  ['abc', 'X:1\nL:1/8\nK:G\n(3def@ g2|]', (c, at) => insertTextInSource(c, at, 'B'), 'X:1\nL:1/8\nK:G\n(3def B g2|]'],
 ];
 
 describe('note edits keep the other notes of their bar sounding', () => {

@@ -10,6 +10,7 @@ import { editNotesInSource, noteEnd, notePartRanges, notesInRange, entryText, tr
 import { changeMapper, editContextAt, type EditContext, type NoteAccidental, type SourceEdit, type TextChange } from './source-edit';
 import type { SyncEntry } from '../sync/sync-entries';
 import { brokenPairs, unbrokenNote } from './abc-broken-rhythm';
+import { tupletAfterInsertion } from './abc-tuplet-edits';
 import { withBarAccidentals } from './bar-accidentals';
 
 export const setDegreeInSource = (ctx: EditContext, from: number, to: number, degree: number): SourceEdit =>
@@ -79,7 +80,9 @@ export function insertTextInSource(ctx: EditContext, offset: number, text: strin
     return { changes, anchor: (select ? ins.start : ins.end) + shift, head: ins.end + shift };
   }
   const ins = separatedInsertion(ctx, offset, text);
-  const changes = withBarAccidentals(ctx, [ins.change]);
+  // a note put between the notes of a tuplet joins it
+  const tuplet = tupletAfterInsertion(ctx, offset, ctx.dialect.parseNote(text, editContextAt(ctx, offset)) ? 1 : 0);
+  const changes = withBarAccidentals(ctx, tuplet ? [tuplet, ins.change] : [ins.change]);
   const map = changeMapper(ctx.state, changes);
   const shift = map(ins.change.from, -1) - ins.change.from;
   return { changes, anchor: (select ? ins.start : ins.end) + shift, head: ins.end + shift };

@@ -3,7 +3,8 @@
  * each note of a text in turn, the result read again and compared with the
  * document before. Exactly the edited notes may sound or last otherwise; every
  * other note keeps its sound and length, and every text change lies inside the
- * edited note's text (with the broken-rhythm pair it breaks) or only writes
+ * edited note's text (with the broken-rhythm pair it breaks and the count of
+ * the tuplet it joins or leaves) or only writes
  * or drops an accidental of another note.
  * The unit tests run it over a sample of notes, the bench over every note.
  */
@@ -13,6 +14,7 @@ import type { Element, ScoreDoc } from '../../model/types';
 import { deleteEntriesInSource, deletionRanges, noteEnd, transposeNotesInSource } from './note-edits';
 import { insertNewNoteInSource, setDegreeInSource, shiftOctaveInSource, stepDegreeInSource, toggleAccidentalInSource, toggleDotInSource } from './note-commands';
 import { brokenPairs } from './abc-broken-rhythm';
+import { abcTuplets, type AbcTuplet } from './abc-tuplet-edits';
 import { noteSoundsOf } from './note-sounds';
 import { changeMapper, editContextAt, isSourceEditError, type EditContext, type SourceEdit, type TextChange } from './source-edit';
 import { contextOf } from './source-edit.testkit';
@@ -77,6 +79,10 @@ export function faultsOfNoteEdit(format: string, ctx: EditContext, kind: NoteEdi
   // a broken-rhythm pair the edit breaks is written out: both its notes take their own lengths
   const broken = brokenPairs(ctx).filter((p) => (kind.inserts ? at >= p.mark.from && at <= p.mark.to : kind.name === 'delete' && (p.first === note || p.second === note)));
   own.push(...broken.flatMap((p) => [p.first, p.second, p.mark]));
+  // so is the opening of a tuplet that takes the edited note in or lets it go
+  const last = (t: AbcTuplet) => t.notes[t.notes.length - 1]!;
+  const tuplets = abcTuplets(ctx).filter((t) => (kind.inserts ? at >= t.notes[0]!.to && at <= last(t).from : kind.name === 'delete' && t.notes.includes(note)));
+  own.push(...tuplets.map((t) => t.open));
   const inside = (c: TextChange) => own.some((r) => c.from <= r.to && c.to >= r.from);
   const map = changeMapper(ctx.state, edit.changes);
   const oldById = elementsById(ctx.doc!);

@@ -23,6 +23,7 @@ import {
 } from './source-edit';
 import type { SyncEntry, TextSpan } from '../sync/sync-entries';
 import { brokenPairs, unbrokenNote } from './abc-broken-rhythm';
+import { tupletsAfterDeletion } from './abc-tuplet-edits';
 import { accidentalInForce, withBarAccidentals } from './bar-accidentals';
 import { noteSoundsOf } from './note-sounds';
 
@@ -294,9 +295,13 @@ export function deleteEntriesInSource(ctx: EditContext, entries: readonly SyncEn
     const change = partner && unbrokenNote(ctx, pair, partner);
     if (change) partners.set(pair[partner!], change);
   }
-  const ranges = mergeSpans([...entries.flatMap((e) => deletionRanges(ctx, e)), ...marks]);
+  // a tuplet holds its other notes
+  const tuplets = tupletsAfterDeletion(ctx, deleted);
+  const emptied = tuplets.filter((c) => c.insert === '');
+  const ranges = mergeSpans([...entries.flatMap((e) => deletionRanges(ctx, e)), ...marks, ...emptied]);
   const removals = mergeSpans(ranges.map((r) => removalChange(ctx, r.from, r.to))).map((r) => ({ ...r, insert: '' }));
-  const changes = withBarAccidentals(ctx, [...removals, ...partners.values()], partners, new Set(partners.keys()));
+  const recounts = tuplets.filter((c) => c.insert !== '');
+  const changes = withBarAccidentals(ctx, [...removals, ...recounts, ...partners.values()], partners, new Set(partners.keys()));
   const at = changeMapper(ctx.state, changes)(ranges[0]!.from, -1);
   return { changes, anchor: at, head: at };
 }
