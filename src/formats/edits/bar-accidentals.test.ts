@@ -71,6 +71,11 @@ const CASES: [string, string, Edit, string][] = [
   // a note put inside a tuplet pushed its last note out; the tuplet now holds it too
   ['abc', 'X:1\nL:1/8\nK:G\n(3d@ef g2|]', (c, at) => insertTextInSource(c, at, 'B'), 'X:1\nL:1/8\nK:G\n(3::4d B ef g2|]'],
   ['abc', 'X:1\nL:1/8\nK:G\n(3def@ g2|]', (c, at) => insertTextInSource(c, at, 'B'), 'X:1\nL:1/8\nK:G\n(3def B g2|]'],
+  // a later note that needs a double flat where the key already sharpens its letter could not be written
+  ['abc', 'X:1\nL:1/4\nK:G\n@__F F G|]', remove, 'X:1\nL:1/4\nK:G\n__F G|]'],
+  ['abc', 'X:1\nL:1/4\nK:Bb\n@^^B B c|]', remove, 'X:1\nL:1/4\nK:Bb\n^^B c|]'],
+  // a repaired note keeps its own spelling (d, stays d,) and changes only its accidental
+  ['abc', 'X:1\nL:1/4\nK:C\n@^D d, E|]', remove, 'X:1\nL:1/4\nK:C\n^d, E|]'],
 ];
 
 describe('note edits keep the other notes of their bar sounding', () => {
@@ -99,5 +104,8 @@ describe('every note edit on a sample of the notes of every fixture and of gener
   it('in the numbered formats also keeps every other note and its length', () => {
     const numbered = faults.filter((f) => /^(123|pu|jpw) /.test(f.text));
     expect(numbered.map((f) => f.text)).toEqual([]);
+  });
+  it('in ABC keeps the length of every other note, by broken rhythm and in tuplets too', () => {
+    expect(faults.filter((f) => f.kind === 'length' && /^abc /.test(f.text)).map((f) => f.text)).toEqual([]);
   });
 });

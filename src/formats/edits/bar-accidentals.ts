@@ -11,7 +11,8 @@
  * accidental the user wrote always stays).
  */
 import { degreeToPitch } from '../../model/music/degrees';
-import { midiOf } from '../../model/music/pitch';
+import { keySignatureAlter } from '../../model/music/key';
+import { STEP_LETTERS, midiOf } from '../../model/music/pitch';
 import { ALTER_BY_ACCIDENTAL } from '../../model/music/accidentals';
 import type { ScoreDoc } from '../../model/types';
 import { SourceSyncMap } from '../sync/source-sync-map';
@@ -126,6 +127,21 @@ export function withBarAccidentals(
   return current;
 }
 
+const ABC_ACCIDENTAL = /^(\^\^|__|\^|_|=)?(?=[A-Ga-g])/;
+const ABC_MARK_OF_ALTER: Readonly<Record<number, string>> = { 2: '^^', 1: '^', 0: '=', [-1]: '_', [-2]: '__' };
+
+/**
+ * An ABC note text with the accidental that makes it sound `shift` semitones
+ * off its key-signature pitch, its letter, octave marks and length as written;
+ * null when no accidental writes it.
+ */
+function abcWithShift(note: string, shift: number, key: KeyContext): string | null {
+  const m = /^(\^\^|__|\^|_|=)?([A-Ga-g])/.exec(note);
+  if (!m) return null;
+  const mark = ABC_MARK_OF_ALTER[keySignatureAlter(STEP_LETTERS.indexOf(m[2]!.toUpperCase()), key.fifths) + shift];
+  return mark === undefined ? null : note.replace(ABC_ACCIDENTAL, mark);
+}
+
 /** The note text (an ABC chord note by note) with the accidentals it needs; null when it cannot be read. */
 function repairedNote(ctx: EditContext, k: Kept, written: string, original: string, sounds: readonly NoteSound[]): string | null {
   const d = ctx.dialect;
@@ -146,8 +162,12 @@ function repairedNote(ctx: EditContext, k: Kept, written: string, original: stri
     const shift = want[i];
     if (shift === null || shift === undefined) return note;
     let out: NoteToken = t;
-    if (shiftOf(t, sound.sound, key) !== shift) out = { ...t, acc: ACCIDENTAL_OF_SHIFT[shift] ?? t.acc };
-    else if (t.acc && olds.length === news.length && !d.parseNote(olds[i] ?? '', key)?.acc && shiftOf(t, sound.bare, key) === shift) {
+    if (shiftOf(t, sound.sound, key) !== shift) {
+      // ABC writes the note's own spelling with the accidental its sound needs, a double one too
+      if (d.bracketChords) return abcWithShift(note, shift, key) ?? note;
+      out = { ...t, acc: ACCIDENTAL_OF_SHIFT[shift] ?? t.acc };
+    } else if (t.acc && olds.length === news.length && !d.parseNote(olds[i] ?? '', key)?.acc && shiftOf(t, sound.bare, key) === shift) {
+      if (d.bracketChords) return note.replace(ABC_ACCIDENTAL, '');
       out = { ...t, acc: null };
     }
     if (out === t || d.validate?.(out)) return note;
