@@ -4,11 +4,11 @@
 // and the paragraphs below the music, and under the notes only), chord names read, and the
 // header (title, key, meter) right, per group. Two house styles: the real
 // jianpu-ly program's pages (the bench songs and the jianpu-ly files of
-// ../shared/outside/jianpu-ly/ at 150 dpi; a third of the songs saved small,
-// at 72, 96 and 110 dpi, as PNG and as JPEG, as web images and screenshots
-// are), and the stand-in writer's pages (150 dpi and 300 dpi clean, 150 dpi
-// degraded, and photographed: perspective, tilt, uneven light, blur, JPEG
-// 70). A group whose tool is missing prints "missing: lilypond" in place of
+// ../shared/outside/jianpu-ly/ at 150 dpi), and the stand-in writer's pages
+// (150 dpi and 300 dpi clean, 150 dpi degraded, and photographed:
+// perspective, tilt, uneven light, blur, JPEG 70); in both styles a third of
+// the songs saved small, at 72, 96 and 110 dpi, as PNG and as JPEG 75, as web
+// images, screenshots and phone crops are. A group whose tool is missing prints "missing: lilypond" in place of
 // its figures. LILYPOND_BENCH_GROUPS=a,b runs only the named groups;
 // OMR_BENCH_PAGES=1 lists every page.
 import { dirname, join } from 'node:path';
@@ -45,15 +45,11 @@ const SMALL_DPI = [72, 96, 110] as const;
 /** JPEG quality of the small pages saved as JPEG. */
 const SMALL_JPEG = 0.75;
 
-const GROUPS = [
-  'jianpu-ly 150 dpi',
-  'jianpu-ly outside files 150 dpi',
-  ...SMALL_DPI.flatMap((d) => [`jianpu-ly ${d} dpi`, `jianpu-ly ${d} dpi JPEG`]),
-  'lilypond 150 dpi',
-  'lilypond 300 dpi',
-  'lilypond degraded',
-  'lilypond photo',
-] as const;
+/** The groups of small pages of a house style: PNG and JPEG at each small resolution. */
+const smallGroups = (style: string) => SMALL_DPI.flatMap((d) => [`${style} ${d} dpi`, `${style} ${d} dpi JPEG`]);
+const JIANPU_LY_GROUPS = ['jianpu-ly 150 dpi', 'jianpu-ly outside files 150 dpi', ...smallGroups('jianpu-ly')];
+const STAND_IN_GROUPS = ['lilypond 150 dpi', 'lilypond 300 dpi', 'lilypond degraded', 'lilypond photo', ...smallGroups('lilypond')];
+const GROUPS = [...JIANPU_LY_GROUPS, ...STAND_IN_GROUPS];
 
 /** F1 of the chord names read against those printed, in order. */
 export function chordF1(truth: readonly string[], score: JianpuOmrScore): number {
@@ -68,7 +64,7 @@ const binOf = (img: { data: Uint8ClampedArray; width: number; height: number }) 
 /** The stand-in writer's pages. */
 async function standInPages(songs: readonly LilyBenchSong[]): Promise<LilyPage[]> {
   const out: LilyPage[] = [];
-  if (!GROUPS.slice(-4).some(on)) return out;
+  if (!STAND_IN_GROUPS.some(on)) return out;
   const at150 = engraveLilypond(songs.map((s) => s.song), 150);
   const at300 = on('lilypond 300 dpi') || on('lilypond photo') ? engraveLilypond(songs.map((s) => s.song), 300) : new Map<string, Uint8Array>();
   for (const [i, s] of songs.entries()) {
@@ -94,13 +90,28 @@ async function standInPages(songs: readonly LilyBenchSong[]): Promise<LilyPage[]
       }
     }
   }
+  // Every third song, small: 595, 794 and 909 px wide on A4.
+  const few = songs.filter((_, i) => i % 3 === 0);
+  for (const dpi of SMALL_DPI) {
+    const png = `lilypond ${dpi} dpi`;
+    const jpg = `${png} JPEG`;
+    if (!on(png) && !on(jpg)) continue;
+    const pages = engraveLilypond(few.map((s) => s.song), dpi);
+    for (const s of few) {
+      const bytes = pages.get(s.song.name);
+      if (!bytes) continue;
+      const img = await decodePixels(bytes);
+      if (on(png)) out.push({ group: png, name: s.song.name, bins: [binOf(img)], truth: s });
+      if (on(jpg)) out.push({ group: jpg, name: `${s.song.name}-jpeg`, bins: [binOf(await decodePixels(encodeJpeg(img, SMALL_JPEG)))], truth: s });
+    }
+  }
   return out;
 }
 
 /** The real jianpu-ly program's pages: the bench songs and the outside files at 150 dpi, a third of the songs small. */
 async function jianpuLyPages(songs: readonly LilyBenchSong[]): Promise<LilyPage[]> {
   const out: LilyPage[] = [];
-  if (!GROUPS.slice(0, -4).some(on)) return out;
+  if (!JIANPU_LY_GROUPS.some(on)) return out;
   const program = jianpuLyProgram(shared);
   const written = songs.map(jianpuLyBenchSong);
   const outside = outsideJianpuLy(shared).map((f) => ({ ...f, truth: { notes: f.notes, header: f.header, lyrics: [], noteVerses: 0, chords: [] } }));

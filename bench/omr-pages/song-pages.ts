@@ -188,7 +188,7 @@ export function songPage(
         if (n.accidental && glyphSigns) {
           const text = { sharp: '\u266f', flat: '\u266d', natural: '\u266e' }[n.accidental];
           items.push({ kind: 'text', x: x + 0.1 * S, y: baseline - (CAP - 0.75 * glyphSigns) * S, size: glyphSigns * S, text, align: 'left' });
-          x += (0.12 + 0.5 * glyphSigns) * S;
+          x += (0.1 + 0.62 * glyphSigns) * S;
         } else if (n.accidental) {
           items.push(...accidentalSign(n.accidental, x + 0.41 * S, baseline - 0.2 * S, S));
           x += 0.45 * S;

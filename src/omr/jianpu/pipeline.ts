@@ -2,7 +2,7 @@
 // passes from ink components to the rows of notes with their barlines,
 // repeats, endings and segno, and the page header.
 import { countOmrEvent, findConnectedComponents, median, type BinaryImage, type InkComponent, type OcrRecognizer, type OmrBox } from '../text';
-import { blockCores, splitGluedAccidental } from './glyphs/block-cores';
+import { blockCores, splitGluedAccidental, splitRaisedSign } from './glyphs/block-cores';
 import { DEFAULT_TIME_BUDGET_MS, isSpeckle, MAX_DIGIT_CANDIDATES, MAX_PAGE_COMPONENTS, RecognitionOverBudget, withDeadline } from './page-bounds';
 import { classifyComponents, type ComponentClasses } from './glyphs/component-classes';
 import { deskewPage } from './page-deskew';
@@ -160,7 +160,7 @@ function noteGlyphsFromBlocks(s: PageState): void {
       countOmrEvent('block.flatArc');
       continue;
     }
-    const glued = s.long ? splitGluedAccidental(s.bin, b, s.numH) : undefined;
+    const glued = (s.long ? splitGluedAccidental(s.bin, b, s.numH) : undefined) ?? splitRaisedSign(s.bin, b, s.numH);
     if (glued) {
       s.glyphs.push(...glued);
       continue;
