@@ -99,7 +99,7 @@ async function recognizeBoundedPage(bin: BinaryImage, recognizer: OcrRecognizer,
   if (raw.length > MAX_PAGE_COMPONENTS) return emptyOmrScore();
   const components = splitTouchingGlyphs(bin, raw);
   const { classes, numH } = classifyComponents(components, bin);
-  if (classes.blocks.length > MAX_DIGIT_CANDIDATES || isSpeckle(classes.blocks, numH)) return emptyOmrScore();
+  if (classes.blocks.length > MAX_DIGIT_CANDIDATES || isSpeckle(classes.blocks, numH, classes.barlines)) return emptyOmrScore();
   const s: PageState = {
     bin,
     recognizer,
