@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { decodePixels } from '../../../bench/omr-pages/node-pages';
 import { ACCIDENTAL_PAGES, accidentalPage } from '../../../bench/omr-pages/accidental-pages';
+import { jianpuLySong } from '../../../bench/omr-pages/jianpu-ly-pages';
 import { lilypondBenchSongs } from '../../../bench/omr-pages/lilypond-songs';
 import { binarizeRgba, createOcrRecognizer, setOmrRuntime } from '../text';
 import { createNodeOcrRuntime } from '../text/ocr/node-ocr-runtime';
@@ -46,5 +47,16 @@ describe('small print', () => {
     const sharps = (notes: readonly { accidental?: string }[]) => notes.flatMap((n, i) => (n.accidental === 'sharp' ? [i] : []));
     // (a flat or natural this small may still be read as another sign; no sharp is lost)
     expect(sharps(read)).toEqual(expect.arrayContaining(sharps(truth)));
+  }, 60_000);
+
+  it('a natural three pixels wide is a natural, not a flat; the flats beside it stay flats', async () => {
+    // the second and third rows of ly-13-gen-3 engraved by jianpu-ly at 72 dpi (bars 6 to 12, binarised as the
+    // page was): "6' b2 b3 0 =3 5 =2" in bar 9, each sign about 3 px wide and 10 px tall
+    const song = lilypondBenchSongs(root).find((s) => s.song.name === 'ly-13-gen-3')!;
+    const printed = jianpuLySong(song.song).notes;
+    const barStart = (b: number) => song.song.bars.slice(0, b).reduce((k, bar) => k + bar.notes.length, 0);
+    const score = await readFixture('omr/lilypond/jianpu-ly-naturals-72dpi.png');
+    const signs = (notes: readonly { accidental?: string }[]) => notes.map((n) => n.accidental ?? '');
+    expect(signs(score.rows[0]!.nums)).toEqual(signs(printed.slice(barStart(5), barStart(9))));
   }, 60_000);
 });
