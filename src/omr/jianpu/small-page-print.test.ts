@@ -59,4 +59,13 @@ describe('small print', () => {
     const signs = (notes: readonly { accidental?: string }[]) => notes.map((n) => n.accidental ?? '');
     expect(signs(score.rows[0]!.nums)).toEqual(signs(printed.slice(barStart(5), barStart(9))));
   }, 60_000);
+
+  it('an equals sign glued to the key letter and the raised strokes of a lyric character are no sign before a digit', async () => {
+    // ly-01-01-little-star engraved by jianpu-ly at 150 dpi (binarised): "1=D" with the
+    // "=" touching the "D", the one row of music and two lines of Chinese lyrics under it
+    const song = lilypondBenchSongs(root).find((s) => s.song.name === 'ly-01-01-little-star')!;
+    const score = await readFixture('omr/lilypond/jianpu-ly-key-and-han-lyrics.png');
+    expect(score.fifths).toBe(song.header.fifths);
+    expect(score.rows.map((r) => r.nums.map((n) => n.digit))).toEqual([song.notes.map((n) => n.digit)]);
+  }, 60_000);
 });

@@ -133,7 +133,7 @@ export function splitGluedAccidental(image: BinaryImage, block: InkComponent, nu
  */
 export function splitRaisedSign(image: BinaryImage, block: InkComponent, numH: number): [NoteGlyph, NoteGlyph] | undefined {
   const box = block.bbox;
-  if (box.w < 0.85 * numH || box.w > 1.6 * numH || box.h < 0.8 * numH || box.h > 1.4 * numH) return undefined;
+  if (box.w < 0.85 * numH || box.w > 1.6 * numH || box.h < 0.8 * numH || box.h > 1.25 * numH) return undefined;
   // The lowest ink row of each column (-1 for a column without ink).
   const foot = new Int32Array(box.w).fill(-1);
   for (let c = 0; c < box.w; c++) for (let r = box.h - 1; r >= 0; r--) if (ink(image, box.x + c, box.y + r)) {
@@ -152,8 +152,13 @@ export function splitRaisedSign(image: BinaryImage, block: InkComponent, numH: n
   while (signEnd > 0 && foot[signEnd - 1]! < 0.4 * box.h) signEnd--;
   const left = inkBounds(image, box, 0, signEnd, 0, box.h);
   const right = inkBounds(image, box, signEnd, box.w, 0, box.h);
-  if (!left || !right || right.h < 0.85 * box.h || right.w < 0.3 * numH) return undefined;
+  if (!left || !right || right.h < 0.85 * box.h || right.h > 1.2 * numH || right.w < 0.3 * numH) return undefined;
   if (left.h < 0.35 * numH || left.h > 0.8 * right.h || left.w < 0.15 * numH) return undefined;
+  // Every sign has a stem (a flat or natural one, a sharp two): an equals sign or the raised strokes of a
+  // character before a letter have none.
+  let stem = 0;
+  for (let c = 0; c < left.w; c++) stem = Math.max(stem, columnInk(image, left, c));
+  if (stem < 0.7 * left.h) return undefined;
   const kind = classifyAccidentalGlyph(image, left);
   if (!kind) return undefined;
   countOmrEvent(`splitRaisedSign.${kind}`);
