@@ -160,7 +160,7 @@ function noteGlyphsFromBlocks(s: PageState): void {
       countOmrEvent('block.flatArc');
       continue;
     }
-    const glued = (s.long ? splitGluedAccidental(s.bin, b, s.numH) : undefined) ?? splitRaisedSign(s.bin, b, s.numH);
+    const glued = s.long ? splitGluedAccidental(s.bin, b, s.numH) : undefined;
     if (glued) {
       s.glyphs.push(...glued);
       continue;
@@ -232,6 +232,8 @@ function findSystemsAndVoices(s: PageState, raw: readonly InkComponent[], candid
 
 /** Stage 12: accidentals in front of digits give their accidental to the digit and leave the row; narrow engraved ones come from the components left out. */
 function markAccidentals(s: PageState): void {
+  // In the rows of music, a sign printed small and raised that touches its digit is cut off it first.
+  for (const row of s.rows) row.glyphs = row.glyphs.flatMap((g) => splitRaisedSign(s.bin, g, s.numH) ?? [g]);
   s.accidentals = markAccidentalGlyphs(s.bin, s.rows, (r) => s.braced.has(r as RowCandidate), s.numH, s.long);
   markNarrowAccidentals(s.bin, s.rows, unclassifiedComponents(s.components, s.classes), s.numH, s.accidentals);
 }

@@ -131,8 +131,8 @@ export function splitGluedAccidental(image: BinaryImage, block: InkComponent, nu
  * block is not such a pair (a digit whose left part stands high, a 4 or a 7,
  * is too narrow for one).
  */
-export function splitRaisedSign(image: BinaryImage, block: InkComponent, numH: number): [NoteGlyph, NoteGlyph] | undefined {
-  const box = block.bbox;
+export function splitRaisedSign(image: BinaryImage, glyph0: NoteGlyph, numH: number): [NoteGlyph, NoteGlyph] | undefined {
+  const box = glyph0.bbox;
   if (box.w < 0.85 * numH || box.w > 1.6 * numH || box.h < 0.8 * numH || box.h > 1.25 * numH) return undefined;
   // The lowest ink row of each column (-1 for a column without ink).
   const foot = new Int32Array(box.w).fill(-1);
