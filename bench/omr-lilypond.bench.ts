@@ -2,9 +2,14 @@
 // most used open route to printed numbered notation), in Node with the real
 // OCR on one thread: note F1, lyric character F1 (the verses under the notes
 // and the paragraphs below the music, and under the notes only), chord names read, and the
-// header (title, key, meter) right, per group: 150 dpi and 300 dpi clean,
-// 150 dpi degraded, and photographed (perspective, tilt, uneven light, blur,
-// JPEG 70). LILYPOND_BENCH_GROUPS=a,b runs only the named groups;
+// header (title, key, meter) right, per group. Two house styles: the real
+// jianpu-ly program's pages (the bench songs and the jianpu-ly files of
+// ../shared/outside/jianpu-ly/ at 150 dpi), and the stand-in writer's pages
+// (150 dpi and 300 dpi clean, 150 dpi degraded, and photographed:
+// perspective, tilt, uneven light, blur, JPEG 70); in both styles a third of
+// the songs saved small, at 72, 96 and 110 dpi, as PNG and as JPEG 75, as web
+// images, screenshots and phone crops are. A group whose tool is missing prints "missing: lilypond" in place of
+// its figures. LILYPOND_BENCH_GROUPS=a,b runs only the named groups;
 // OMR_BENCH_PAGES=1 lists every page.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +17,7 @@ import { recognizeJianpuPage, type JianpuOmrScore } from '../src/omr/jianpu';
 import { binarizeRgba, createOcrRecognizer, setOmrRuntime, type BinaryImage } from '../src/omr/text';
 import { createNodeOcrRuntime } from '../src/omr/text/ocr/node-ocr-runtime';
 import type { Bench } from './bench';
+import { engraveJianpuLy, jianpuLyBenchSong, jianpuLyProgram, outsideJianpuLy, toolMissing } from './omr-pages/jianpu-ly-pages';
 import { lyricCharF1 } from './omr-pages/lyric-pages';
 import { engraveLilypond } from './omr-pages/lilypond-pages';
 import { lilypondBenchSongs, type LilyBenchSong } from './omr-pages/lilypond-songs';
@@ -21,26 +27,44 @@ import { DEGRADATIONS, degradePixels } from './omr-pages/page-degrade';
 import { photoPixels } from './omr-pages/photo-degrade';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const shared = process.env.SCORE_SHARED_DIR ?? join(root, '..', 'shared');
+
+/** A page's truth: its notes and header, its verses (those under the notes first) and chord names. */
+type PageTruth = Pick<LilyBenchSong, 'notes' | 'header' | 'lyrics' | 'noteVerses' | 'chords'>;
 
 interface LilyPage {
   group: string;
   name: string;
-  bin: BinaryImage;
-  truth: LilyBenchSong;
+  /** The page, or each page of a piece that took several, in order. */
+  bins: BinaryImage[];
+  truth: PageTruth;
 }
 
-const GROUPS = ['lilypond 150 dpi', 'lilypond 300 dpi', 'lilypond degraded', 'lilypond photo'] as const;
+/** The resolutions of the small pages, as web images and screenshots of a page are saved. */
+const SMALL_DPI = [72, 96, 110] as const;
+/** JPEG quality of the small pages saved as JPEG. */
+const SMALL_JPEG = 0.75;
+
+/** The groups of small pages of a house style: PNG and JPEG at each small resolution. */
+const smallGroups = (style: string) => SMALL_DPI.flatMap((d) => [`${style} ${d} dpi`, `${style} ${d} dpi JPEG`]);
+const JIANPU_LY_GROUPS = ['jianpu-ly 150 dpi', 'jianpu-ly outside files 150 dpi', ...smallGroups('jianpu-ly')];
+const STAND_IN_GROUPS = ['lilypond 150 dpi', 'lilypond 300 dpi', 'lilypond degraded', 'lilypond photo', ...smallGroups('lilypond')];
+const GROUPS = [...JIANPU_LY_GROUPS, ...STAND_IN_GROUPS];
 
 /** F1 of the chord names read against those printed, in order. */
 export function chordF1(truth: readonly string[], score: JianpuOmrScore): number {
   return sequenceF1(truth, score.rows.flatMap((r) => r.nums).flatMap((n) => (n.chord ? [n.chord] : [])));
 }
 
-async function pages(): Promise<LilyPage[]> {
-  const want = process.env.LILYPOND_BENCH_GROUPS?.split(',').map((g) => g.trim());
-  const on = (g: string) => !want || want.some((w) => g.includes(w));
-  const songs = lilypondBenchSongs(root);
+const want = process.env.LILYPOND_BENCH_GROUPS?.split(',').map((g) => g.trim());
+const on = (g: string) => !want || want.some((w) => g.includes(w));
+
+const binOf = (img: { data: Uint8ClampedArray; width: number; height: number }) => binarizeRgba(img.data, img.width, img.height);
+
+/** The stand-in writer's pages. */
+async function standInPages(songs: readonly LilyBenchSong[]): Promise<LilyPage[]> {
   const out: LilyPage[] = [];
+  if (!STAND_IN_GROUPS.some(on)) return out;
   const at150 = engraveLilypond(songs.map((s) => s.song), 150);
   const at300 = on('lilypond 300 dpi') || on('lilypond photo') ? engraveLilypond(songs.map((s) => s.song), 300) : new Map<string, Uint8Array>();
   for (const [i, s] of songs.entries()) {
@@ -48,25 +72,92 @@ async function pages(): Promise<LilyPage[]> {
     const png300 = at300.get(s.song.name);
     if (png150) {
       const img = await decodePixels(png150);
-      if (on('lilypond 150 dpi')) out.push({ group: 'lilypond 150 dpi', name: s.song.name, bin: binarizeRgba(img.data, img.width, img.height), truth: s });
+      if (on('lilypond 150 dpi')) out.push({ group: 'lilypond 150 dpi', name: s.song.name, bins: [binOf(img)], truth: s });
       if (on('lilypond degraded')) {
         const d = DEGRADATIONS[i % DEGRADATIONS.length]!;
         let dimg = degradePixels(img, d);
         if (d.jpegQuality) dimg = await decodePixels(encodeJpeg(dimg, d.jpegQuality));
-        out.push({ group: 'lilypond degraded', name: `${s.song.name}-${d.name}`, bin: binarizeRgba(dimg.data, dimg.width, dimg.height), truth: s });
+        out.push({ group: 'lilypond degraded', name: `${s.song.name}-${d.name}`, bins: [binOf(dimg)], truth: s });
       }
     }
     if (png300) {
       const img = await decodePixels(png300);
-      if (on('lilypond 300 dpi')) out.push({ group: 'lilypond 300 dpi', name: s.song.name, bin: binarizeRgba(img.data, img.width, img.height), truth: s });
+      if (on('lilypond 300 dpi')) out.push({ group: 'lilypond 300 dpi', name: s.song.name, bins: [binOf(img)], truth: s });
       // Every other song photographed: keystone, tilt, uneven light, blur, JPEG 70.
       if (on('lilypond photo') && i % 2 === 0) {
         const p = await decodePixels(encodeJpeg(photoPixels(img, i), 0.7));
-        out.push({ group: 'lilypond photo', name: `${s.song.name}-photo`, bin: binarizeRgba(p.data, p.width, p.height), truth: s });
+        out.push({ group: 'lilypond photo', name: `${s.song.name}-photo`, bins: [binOf(p)], truth: s });
       }
     }
   }
+  // Every third song, small: 595, 794 and 909 px wide on A4.
+  const few = songs.filter((_, i) => i % 3 === 0);
+  for (const dpi of SMALL_DPI) {
+    const png = `lilypond ${dpi} dpi`;
+    const jpg = `${png} JPEG`;
+    if (!on(png) && !on(jpg)) continue;
+    const pages = engraveLilypond(few.map((s) => s.song), dpi);
+    for (const s of few) {
+      const bytes = pages.get(s.song.name);
+      if (!bytes) continue;
+      const img = await decodePixels(bytes);
+      if (on(png)) out.push({ group: png, name: s.song.name, bins: [binOf(img)], truth: s });
+      if (on(jpg)) out.push({ group: jpg, name: `${s.song.name}-jpeg`, bins: [binOf(await decodePixels(encodeJpeg(img, SMALL_JPEG)))], truth: s });
+    }
+  }
   return out;
+}
+
+/** The real jianpu-ly program's pages: the bench songs and the outside files at 150 dpi, a third of the songs small. */
+async function jianpuLyPages(songs: readonly LilyBenchSong[]): Promise<LilyPage[]> {
+  const out: LilyPage[] = [];
+  if (!JIANPU_LY_GROUPS.some(on)) return out;
+  const program = jianpuLyProgram(shared);
+  const written = songs.map(jianpuLyBenchSong);
+  const outside = outsideJianpuLy(shared).map((f) => ({ ...f, truth: { notes: f.notes, header: f.header, lyrics: [], noteVerses: 0, chords: [] } }));
+  const decoded = async (pngs: Uint8Array[], jpeg?: number) =>
+    Promise.all(pngs.map(async (png) => binOf(jpeg ? await decodePixels(encodeJpeg(await decodePixels(png), jpeg)) : await decodePixels(png))));
+  if (on('jianpu-ly 150 dpi') || on('jianpu-ly outside files 150 dpi')) {
+    const at150 = await engraveJianpuLy(program, [...written, ...outside], 150);
+    for (const s of written) {
+      const pngs = at150.get(s.name);
+      if (pngs && on('jianpu-ly 150 dpi')) out.push({ group: 'jianpu-ly 150 dpi', name: s.name, bins: await decoded(pngs), truth: s });
+    }
+    for (const f of outside) {
+      const pngs = at150.get(f.name);
+      if (pngs && on('jianpu-ly outside files 150 dpi')) out.push({ group: 'jianpu-ly outside files 150 dpi', name: f.name, bins: await decoded(pngs), truth: f.truth });
+    }
+  }
+  // Every third song, small: 595, 794 and 909 px wide on A4.
+  const few = written.filter((_, i) => i % 3 === 0);
+  for (const dpi of SMALL_DPI) {
+    const png = `jianpu-ly ${dpi} dpi`;
+    const jpg = `${png} JPEG`;
+    if (!on(png) && !on(jpg)) continue;
+    const pages = await engraveJianpuLy(program, few, dpi);
+    for (const s of few) {
+      const pngs = pages.get(s.name);
+      if (!pngs) continue;
+      if (on(png)) out.push({ group: png, name: s.name, bins: await decoded(pngs), truth: s });
+      if (on(jpg)) out.push({ group: jpg, name: `${s.name}-jpeg`, bins: await decoded(pngs, SMALL_JPEG), truth: s });
+    }
+  }
+  return out;
+}
+
+/** The pages of every group asked for, and the groups left out for a missing tool. */
+async function pages(): Promise<{ list: LilyPage[]; missing: string[] }> {
+  if (toolMissing('lilypond')) return { list: [], missing: GROUPS.filter(on) };
+  const songs = lilypondBenchSongs(root);
+  const jly = toolMissing('python3') ? [] : await jianpuLyPages(songs);
+  return { list: [...jly, ...(await standInPages(songs))], missing: [] };
+}
+
+/** The score of a piece printed on several pages: the pages' rows one after the other, the header from the first. */
+async function recognizePages(bins: readonly BinaryImage[]): Promise<JianpuOmrScore> {
+  const scores: JianpuOmrScore[] = [];
+  for (const b of bins) scores.push(await recognizeJianpuPage(b, createOcrRecognizer()));
+  return scores.length === 1 ? scores[0]! : { ...scores[0]!, rows: scores.flatMap((s) => s.rows) };
 }
 
 /** The pages recognised, or why there are none (lilypond not installed or failing): then no figure is printed with a number. */
@@ -79,16 +170,19 @@ async function setup(): Promise<LilySetup> {
   setOmrRuntime(createNodeOcrRuntime({ threads: 1 }));
   let list: LilyPage[];
   try {
-    list = await pages();
+    const found = await pages();
+    for (const g of found.missing) console.log(`omr note F1 ${g}  missing: lilypond`);
+    if (found.missing.length && !found.list.length) return { list: [], missing: 'lilypond (apt-get install lilypond)' };
+    list = found.list;
   } catch (e) {
     return { list: [], missing: (e as Error).message.split('\n')[0]! };
   }
   if (!list.length) return { list, missing: 'LilyPond pages (no group chosen by LILYPOND_BENCH_GROUPS)' };
-  const sums = new Map<string, { n: number; f1: number; lyric: number; noteLyric: number; chord: number; chordPages: number; title: number; key: number; meter: number }>();
+  const sums = new Map<string, { ms: number[]; n: number; f1: number; lyric: number; noteLyric: number; chord: number; chordPages: number; title: number; key: number; meter: number }>();
   const times: number[] = [];
   for (const p of list) {
     const t0 = performance.now();
-    const score = await recognizeJianpuPage(p.bin, createOcrRecognizer());
+    const score = await recognizePages(p.bins);
     times.push(performance.now() - t0);
     const f1 = noteF1(p.truth.notes, score);
     const lf1 = lyricCharF1(p.truth.lyrics, score);
@@ -98,8 +192,9 @@ async function setup(): Promise<LilySetup> {
     const title = score.title === h.title;
     const key = score.fifths === h.fifths;
     const meter = score.beats === h.beats && score.beatType === h.beatType;
-    const s = sums.get(p.group) ?? { n: 0, f1: 0, lyric: 0, noteLyric: 0, chord: 0, chordPages: 0, title: 0, key: 0, meter: 0 };
+    const s = sums.get(p.group) ?? { ms: [], n: 0, f1: 0, lyric: 0, noteLyric: 0, chord: 0, chordPages: 0, title: 0, key: 0, meter: 0 };
     s.n++;
+    s.ms.push(times.at(-1)!);
     s.f1 += f1;
     s.lyric += lf1;
     s.noteLyric += nf1;
@@ -124,6 +219,8 @@ async function setup(): Promise<LilySetup> {
     console.log(`omr lyric character F1 ${g}, verses under the notes only (${s.n} pages)  ${(s.noteLyric / s.n).toFixed(3)}  F1`);
     if (s.chordPages) console.log(`omr chord F1 ${g} (${s.chordPages} pages with chords)  ${(s.chord / s.chordPages).toFixed(3)}  F1`);
     console.log(`omr header ${g}: title, key, meter right (of ${s.n})  ${s.title} / ${s.key} / ${s.meter}  pages`);
+    const ms = [...s.ms].sort((a, b) => a - b);
+    console.log(`omr recognition median time per page ${g} (${s.n} pages)  ${ms[ms.length >> 1]!.toFixed(1)}  ms`);
   }
   times.sort((a, b) => a - b);
   if (times.length) console.log(`omr recognition median time per LilyPond page (${list.length} pages)  ${times[times.length >> 1]!.toFixed(1)}  ms`);
@@ -140,7 +237,7 @@ export const benches: Bench<LilySetup>[] = [
     setup,
     missing: ({ missing }) => missing,
     run: async ({ list }) => {
-      await recognizeJianpuPage(list[next++ % list.length]!.bin, createOcrRecognizer());
+      await recognizePages(list[next++ % list.length]!.bins);
     },
   },
 ];

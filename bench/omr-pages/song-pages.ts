@@ -129,6 +129,8 @@ const CAP = 0.73;
  * (in font sizes), a list the offset of each row below the first row's
  * baseline; rows are 4.2 apart when it is not given. `minAdvance` gives the
  * least room (points) from a note's start to the next note's, for texts under it.
+ * With `glyphSigns`, accidentals are the text font's ♯ ♭ ♮ at that share of the
+ * font size, raised to the digit's top, as word processors print them.
  */
 export function songPage(
   name: string,
@@ -137,6 +139,7 @@ export function songPage(
   size: number,
   rowPlaces: number | readonly number[] = 4.2,
   minAdvance?: (row: number, note: number) => number,
+  glyphSigns?: number,
 ): SongPage {
   const S = size;
   const margin = 2 * S;
@@ -182,7 +185,11 @@ export function songPage(
           if (g.octave > 0) items.push({ kind: 'disc', x: gx, y: gb - 0.6 * S, r: 0.06 * S });
           x += 0.45 * S;
         }
-        if (n.accidental) {
+        if (n.accidental && glyphSigns) {
+          const text = { sharp: '\u266f', flat: '\u266d', natural: '\u266e' }[n.accidental];
+          items.push({ kind: 'text', x: x + 0.1 * S, y: baseline - (CAP - 0.75 * glyphSigns) * S, size: glyphSigns * S, text, align: 'left' });
+          x += (0.1 + 0.62 * glyphSigns) * S;
+        } else if (n.accidental) {
           items.push(...accidentalSign(n.accidental, x + 0.41 * S, baseline - 0.2 * S, S));
           x += 0.45 * S;
         }

@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { decodePixels } from '../../../bench/omr-pages/node-pages';
 import { seededRandom } from '../../base/seeded-random';
 import { binarizeRgba, type OcrRecognizer } from '../text';
 import { recognizeJianpuPage } from './pipeline';
@@ -38,6 +40,15 @@ describe('the bounds of one page', () => {
       expect(score.rows).toEqual([]);
       expect(calls()).toBe(0);
     }
+  });
+
+  it('reads a whole page saved at 72 dpi, its digits 8 px high among taller lyric characters, as a score, not as speckle', async () => {
+    // ly-13-gen-3 by the stand-in LilyPond writer at 72 dpi (595 px wide), binarised: three full rows of bars and a short one
+    const img = await decodePixels(new Uint8Array(readFileSync(new URL('../../../fixtures/omr/lilypond/whole-page-72dpi.png', import.meta.url))));
+    const { recognizer, calls } = countingRecognizer();
+    const score = await recognizeJianpuPage(binarizeRgba(img.data, img.width, img.height), recognizer);
+    expect(score.rows.length).toBeGreaterThanOrEqual(3);
+    expect(calls()).toBeGreaterThan(0);
   });
 
   it('refuses every recogniser call after the deadline', async () => {

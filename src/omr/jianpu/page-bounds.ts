@@ -14,16 +14,21 @@ export const DEFAULT_TIME_BUDGET_MS = 120_000;
 
 /**
  * Whether digit-sized ink is only speckle: digits printed under 9 pixels high
- * whose heights scatter (under a third within 15 % of the digit height). A
- * printed page of digits that small cannot be read; on a photo of noise or a
- * texture every speck counts as a digit and every one would be read.
+ * whose heights scatter (under a third within 15 % of the digit height). On a
+ * photo of noise or a texture every speck counts as a digit and every one
+ * would be read. A page saved small (a web image of a whole page, its digits
+ * 7-8 px high) holds its digits in rows ruled by barlines, among lyric and
+ * header characters of other heights: where four barlines or more stand
+ * beside 20 blocks or more, only the blocks level with a barline are weighed.
  */
-export function isSpeckle(blocks: readonly InkComponent[], numH: number): boolean {
+export function isSpeckle(blocks: readonly InkComponent[], numH: number, barlines: readonly InkComponent[] = []): boolean {
   if (numH >= 9 || blocks.length < 50) return false;
+  const ruled = barlines.length >= 4 ? blocks.filter((b) => barlines.some((l) => b.cy >= l.bbox.y && b.cy <= l.bbox.y + l.bbox.h)) : [];
+  const weighed = ruled.length >= 20 ? ruled : blocks;
   const tolerance = Math.max(1, 0.15 * numH);
   let near = 0;
-  for (const b of blocks) if (Math.abs(b.bbox.h - numH) <= tolerance) near++;
-  return near / blocks.length < 1 / 3;
+  for (const b of weighed) if (Math.abs(b.bbox.h - numH) <= tolerance) near++;
+  return near / weighed.length < 1 / 3;
 }
 
 /** Raised by a recogniser call made after the page's time budget ran out. */

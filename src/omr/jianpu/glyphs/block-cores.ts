@@ -1,6 +1,7 @@
 // Note glyphs cut from digit blocks: an arc merged on top of digits, digits
 // standing side by side in one block, a flat or sharp glued to the digit
-// after it, and the underlines under a small grace digit.
+// after it (or any sign printed small and raised, touching it), and the
+// underlines under a small grace digit.
 import { countOmrEvent, type BinaryImage, type InkComponent, type OmrBox } from '../../text';
 import { classifyAccidentalGlyph } from '../marks/accidental-glyph';
 import { columnProfile, inkBounds, rowProfile } from './ink-measures';
@@ -120,6 +121,47 @@ export function splitGluedAccidental(image: BinaryImage, block: InkComponent, nu
   const bars = countRuns(left.h, (r) => longestRowRun(image, left, r) >= 0.85 * left.w);
   if (stems !== 2 || bars !== 2) return undefined;
   countOmrEvent('splitGluedSharp');
+  return [glyph(left), glyph(right)];
+}
+
+/**
+ * Separates a sharp, flat or natural printed small and raised, touching the
+ * digit to its right: the columns of the sign end well above the digit's foot,
+ * the digit's reach it. Two note glyphs, the sign first, or absent when the
+ * block is not such a pair (a digit whose left part stands high, a 4 or a 7,
+ * is too narrow for one).
+ */
+export function splitRaisedSign(image: BinaryImage, glyph0: NoteGlyph, numH: number): [NoteGlyph, NoteGlyph] | undefined {
+  const box = glyph0.bbox;
+  if (box.w < 0.85 * numH || box.w > 1.6 * numH || box.h < 0.8 * numH || box.h > 1.25 * numH) return undefined;
+  // The lowest ink row of each column (-1 for a column without ink).
+  const foot = new Int32Array(box.w).fill(-1);
+  for (let c = 0; c < box.w; c++) for (let r = box.h - 1; r >= 0; r--) if (ink(image, box.x + c, box.y + r)) {
+    foot[c] = r;
+    break;
+  }
+  const footZone = box.h - Math.max(2, 0.12 * numH);
+  let cut = 0;
+  while (cut < box.w && foot[cut]! < footZone) cut++;
+  if (cut < 0.2 * numH || cut > 0.65 * numH || box.w - cut < 0.35 * numH) return undefined;
+  // Every column of the sign clears the digit's foot by a good step: the sign is printed raised.
+  for (let c = 0; c < cut; c++) if (foot[c]! > box.h - 1 - 0.15 * numH) return undefined;
+  // The sign ends after its last column reaching below the upper part of the box; the columns after it that hold
+  // ink only up there are the digit's top stroke reaching left (of a 7 or a 5).
+  let signEnd = cut;
+  while (signEnd > 0 && foot[signEnd - 1]! < 0.4 * box.h) signEnd--;
+  const left = inkBounds(image, box, 0, signEnd, 0, box.h);
+  const right = inkBounds(image, box, signEnd, box.w, 0, box.h);
+  if (!left || !right || right.h < 0.85 * box.h || right.h > 1.2 * numH || right.w < 0.3 * numH) return undefined;
+  if (left.h < 0.35 * numH || left.h > 0.8 * right.h || left.w < 0.15 * numH) return undefined;
+  // Every sign has a stem (a flat or natural one, a sharp two): an equals sign or the raised strokes of a
+  // character before a letter have none.
+  let stem = 0;
+  for (let c = 0; c < left.w; c++) stem = Math.max(stem, columnInk(image, left, c));
+  if (stem < 0.7 * left.h) return undefined;
+  const kind = classifyAccidentalGlyph(image, left);
+  if (!kind) return undefined;
+  countOmrEvent(`splitRaisedSign.${kind}`);
   return [glyph(left), glyph(right)];
 }
 

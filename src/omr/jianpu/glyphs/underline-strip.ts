@@ -57,6 +57,8 @@ function rowStats(mask: Uint8Array, w: number, h: number): RowStats {
 interface Band {
   start: number;
   end: number; // last row, inclusive
+  /** The lower half of two lines run together: the line right above it is its partner. */
+  lowerHalf?: true;
 }
 
 /**
@@ -105,7 +107,7 @@ export function stripUnderline(image: BinaryImage, component: InkComponent, numH
   let floor = -1;
   for (const [i, band] of bands.entries()) {
     const E = largestRun(st, band);
-    if (digitMode) {
+    if (digitMode && !band.lowerHalf) {
       let r = band.start - 1;
       let moved = 0;
       const continues = (row: number) => (wideDigit ? st.run[row]! >= 0.6 * E : st.span[row]! >= T && st.count[row]! >= 0.4 * E);
@@ -151,7 +153,7 @@ function fusedPairHalves(b: Band, lineH: number, numH: number): Band[] {
   const upper = Math.ceil(n / 2);
   return [
     { start: b.start, end: b.start + upper - 1 },
-    { start: b.start + upper, end: b.end },
+    { start: b.start + upper, end: b.end, lowerHalf: true },
   ];
 }
 

@@ -76,6 +76,14 @@ export function classifyAccidentalGlyph(image: BinaryImage, box: OmrBox): Accide
   const bl = rectFraction(image, x, mx, my, bottom);
   const br = rectFraction(image, mx, right, my, bottom);
   if (tl + tr + bl + br < 0.3) return undefined;
+  // Three or four pixels wide (a page saved small) a natural and a flat are both a stem with ink hanging right of
+  // it. The natural ends in its right stem's foot: its two lowest rows leave the left column and still reach the
+  // right edge, where a flat's bowl closes back towards its stem.
+  if (w <= 4 && h >= 2 * w) {
+    const first = rowShape(image, box, Math.round(y));
+    const low = [rowShape(image, box, Math.round(bottom) - 2), rowShape(image, box, Math.round(bottom) - 1)];
+    if (first.runs === 1 && first.start === 0 && low.every((r) => r.runs === 1 && r.start > 0) && low[0]!.start + low[0]!.span >= 0.99) return 'natural';
+  }
   // A stem on the left, the bowl at the bottom, the upper right empty.
   if (tr < 0.62 * br && tl > tr && bl >= 0.7 * br) return 'flat';
   // The right stem of a natural hangs lower than its left one. The two heavy

@@ -1,0 +1,71 @@
+// Recognition of print that small pages make hard: web-sized pages (72 to 110
+// dpi) whose strokes are one or two pixel rows thick, and signs printed small
+// and raised before their digits. The crops come from the bench's pages
+// (fixtures/omr/lilypond/ and fixtures/omr/).
+import { readFileSync } from 'node:fs';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { decodePixels } from '../../../bench/omr-pages/node-pages';
+import { ACCIDENTAL_PAGES, accidentalPage } from '../../../bench/omr-pages/accidental-pages';
+import { jianpuLySong } from '../../../bench/omr-pages/jianpu-ly-pages';
+import { lilypondBenchSongs } from '../../../bench/omr-pages/lilypond-songs';
+import { binarizeRgba, createOcrRecognizer, setOmrRuntime } from '../text';
+import { createNodeOcrRuntime } from '../text/ocr/node-ocr-runtime';
+import { recognizeJianpuPage } from './pipeline';
+
+const root = new URL('../../../', import.meta.url).pathname;
+
+beforeAll(() => {
+  setOmrRuntime(createNodeOcrRuntime({ threads: 1 }));
+});
+
+async function readFixture(file: string) {
+  const img = await decodePixels(new Uint8Array(readFileSync(`${root}fixtures/${file}`)));
+  return recognizeJianpuPage(binarizeRgba(img.data, img.width, img.height), createOcrRecognizer());
+}
+
+describe('small print', () => {
+  it('two underlines run into one bar at 96 dpi, a digit standing on it, still give each note under them both lines', async () => {
+    // the last two rows of ly-13-gen-3 by the stand-in writer at 96 dpi (bars 9 to 12) with their lyrics: under
+    // "4 3 7 7" the two lines, two rows each, have filled the row between them and the 3 touches the upper one
+    // (kept as the page's own binarisation: binarised alone, the crop loses the pixel the 3 touches with)
+    const song = lilypondBenchSongs(root).find((s) => s.song.name === 'ly-13-gen-3')!;
+    const score = await readFixture('omr/lilypond/fused-underline-pair-96dpi.png');
+    const notes = song.song.bars.slice(8, 12).flatMap((b) => b.notes);
+    const read = score.rows.flatMap((r) => r.nums);
+    expect(read.map((n) => n.digit)).toEqual(notes.map((n) => n.digit));
+    expect(read.map((n) => n.div).join('')).toBe(notes.map((n) => n.div).join(''));
+  }, 60_000);
+
+  it('a sharp printed small and raised, touching its digit, is the digit\'s accidental, not a rest before it', async () => {
+    // the first two rows of a bench page of serif digits at 10 pt with the font's own ♯ ♭ ♮ at 0.6 of its size, set
+    // close before the digits (150 dpi, binarised as the page was): in "6 ♭4 ♯7 ♯7" and "♭2 6 ♯7" the sharps touch their 7s
+    const spec = ACCIDENTAL_PAGES.find((p) => p.font === 'serif' && p.glyph)!;
+    const truth = accidentalPage(spec, 700 + 10 * ACCIDENTAL_PAGES.indexOf(spec) + 1).notes.slice(0, 2).flat();
+    const score = await readFixture('omr/raised-signs-touching-digits.png');
+    const read = score.rows.flatMap((r) => r.nums);
+    expect(read.map((n) => n.digit)).toEqual(truth.map((n) => n.digit));
+    const sharps = (notes: readonly { accidental?: string }[]) => notes.flatMap((n, i) => (n.accidental === 'sharp' ? [i] : []));
+    // (a flat or natural this small may still be read as another sign; no sharp is lost)
+    expect(sharps(read)).toEqual(expect.arrayContaining(sharps(truth)));
+  }, 60_000);
+
+  it('a natural three pixels wide is a natural, not a flat; the flats beside it stay flats', async () => {
+    // the second and third rows of ly-13-gen-3 engraved by jianpu-ly at 72 dpi (bars 6 to 12, binarised as the
+    // page was): "6' b2 b3 0 =3 5 =2" in bar 9, each sign about 3 px wide and 10 px tall
+    const song = lilypondBenchSongs(root).find((s) => s.song.name === 'ly-13-gen-3')!;
+    const printed = jianpuLySong(song.song).notes;
+    const barStart = (b: number) => song.song.bars.slice(0, b).reduce((k, bar) => k + bar.notes.length, 0);
+    const score = await readFixture('omr/lilypond/jianpu-ly-naturals-72dpi.png');
+    const signs = (notes: readonly { accidental?: string }[]) => notes.map((n) => n.accidental ?? '');
+    expect(signs(score.rows[0]!.nums)).toEqual(signs(printed.slice(barStart(5), barStart(9))));
+  }, 60_000);
+
+  it('an equals sign glued to the key letter and the raised strokes of a lyric character are no sign before a digit', async () => {
+    // ly-01-01-little-star engraved by jianpu-ly at 150 dpi (binarised): "1=D" with the
+    // "=" touching the "D", the one row of music and two lines of Chinese lyrics under it
+    const song = lilypondBenchSongs(root).find((s) => s.song.name === 'ly-01-01-little-star')!;
+    const score = await readFixture('omr/lilypond/jianpu-ly-key-and-han-lyrics.png');
+    expect(score.fifths).toBe(song.header.fifths);
+    expect(score.rows.map((r) => r.nums.map((n) => n.digit))).toEqual([song.notes.map((n) => n.digit)]);
+  }, 60_000);
+});
