@@ -2,32 +2,20 @@
 // fixtures, of generated tunes and of sampled notes of real ABC tune books:
 // how many edits ran, and how many faults of each kind (another note sounding
 // or lasting otherwise, a note lost, text changed outside the edited note) they made.
-import '../src/formats/format-kit';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ScoreFigure } from './bench';
-import { readJlyText } from '../src/formats/jly/jly-reader';
-import { jlyEditDialect } from '../src/formats/jly/edit-dialect-jly';
-import { readJpwText } from '../src/formats/jpw/jpw-reader';
-import { puTextToScoreDoc } from '../src/formats/pu/pu-to-score';
 import { randomAbc } from '../src/formats/random-abc.testkit';
 import { decodeTextBytes } from '../src/formats/text-encoding';
-import { jpwabcEditDialect } from '../src/formats/edits/edit-dialect-jpw';
-import { puEditDialect } from '../src/formats/edits/edit-dialect-pu';
 import { checkNoteEdits, type NoteEditFaultKind } from '../src/formats/edits/note-edit-check.testkit';
-import { registerTestFormat } from '../src/formats/edits/source-edit.testkit';
 import '../src/model/musicxml/musicxml-kit';
 import { musicXmlKit } from '../src/model/musicxml/musicxml-kit-lazy';
 import { checkQuickEdits } from '../src/editing/quick/quick-edit-check.testkit';
 import { checkCommands } from '../src/editing/commands/command-edit-check.testkit';
 import { abcAsXmlForm } from '../src/editing/xml-form.testkit';
+import { registerKitFormats } from '../src/formats/edits/kit-formats.testkit';
 
-registerTestFormat('pu', (t) => puTextToScoreDoc(t), puEditDialect);
-registerTestFormat('jpw', ((t: string) => {
-  const r = readJpwText(t);
-  return 'error' in r ? { songs: [], diagnostics: [] } : r.doc;
-}) as never, jpwabcEditDialect);
-registerTestFormat('jly', readJlyText, jlyEditDialect);
+registerKitFormats();
 
 type Text = { format: string; name: string; text: string };
 const here = new URL('.', import.meta.url).pathname;

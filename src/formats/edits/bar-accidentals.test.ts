@@ -1,27 +1,15 @@
-// the readers of jianpu-ly, PU and RAZ-IDO that a page loads on first use, there from the start here
-import '../format-kit';
 import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { readJlyText } from '../jly/jly-reader';
-import { jlyEditDialect } from '../jly/edit-dialect-jly';
-import { readJpwText } from '../jpw/jpw-reader';
-import { puTextToScoreDoc } from '../pu/pu-to-score';
 import { randomAbc } from '../random-abc.testkit';
 import { decodeTextBytes } from '../text-encoding';
-import { jpwabcEditDialect } from './edit-dialect-jpw';
-import { puEditDialect } from './edit-dialect-pu';
 import { insertTextInSource, setDegreeInSource, toggleAccidentalInSource, toggleDotInSource } from './note-commands';
 import { checkNoteEdits } from './note-edit-check.testkit';
 import { deleteEntriesInSource, transposeNotesInSource } from './note-edits';
 import type { EditContext, SourceEdit } from './source-edit';
-import { applyEdit, contextOf, registerTestFormat } from './source-edit.testkit';
+import { applyEdit, contextOf } from './source-edit.testkit';
+import { registerKitFormats } from './kit-formats.testkit';
 
-registerTestFormat('pu', (t) => puTextToScoreDoc(t), puEditDialect);
-registerTestFormat('jpw', ((t: string) => {
-  const r = readJpwText(t);
-  return 'error' in r ? { songs: [], diagnostics: [] } : r.doc;
-}) as never, jpwabcEditDialect);
-registerTestFormat('jly', readJlyText, jlyEditDialect);
+registerKitFormats();
 
 type Edit = (ctx: EditContext, at: number) => SourceEdit;
 const up: Edit = (c, at) => transposeNotesInSource(c, at, at, 1);
