@@ -141,6 +141,8 @@ export interface Song {
   remarks?: string[];
   /** Comment lines and fields of no meaning to the studio, kept as written, in text order. */
   keptLines?: KeptLine[];
+  /** The comments that end header field lines ("M:3/4 % time signature"), by field letter, in the order of that letter's lines. */
+  fieldComments?: Record<string, string[]>;
   /** Header metadata by key, values in the order given. */
   meta?: Record<string, string[]>;
   /** Positioned page texts. */

@@ -19,6 +19,23 @@ export interface FieldLine {
   legacyVerse?: string;
   /** A continuation line "+:". */
   cont?: boolean;
+  /** The comment that ends the line ("% time signature"), left out of the value. */
+  comment?: string;
+}
+
+/** The fields whose text is free words, where a "%" is part of the text: titles, creators, lyrics, words, notes. */
+const TEXT_FIELDS = new Set(['T', 'C', 'w', 'W', 'N']);
+
+/** Where the comment of a field value begins: the first "%" outside double quotes and not escaped as "\%", or -1. */
+export function fieldCommentStart(value: string): number {
+  let quoted = false;
+  for (let i = 0; i < value.length; i++) {
+    const ch = value[i];
+    if (ch === '\\') i++;
+    else if (ch === '"') quoted = !quoted;
+    else if (ch === '%' && !quoted) return i;
+  }
+  return -1;
 }
 
 /** Chinese header field names and the field letters they stand for. */
@@ -65,6 +82,11 @@ export function parseFieldLine(raw: string, lineNo: number, lineOffset: number):
     if (!name) return undefined;
   }
   const field: FieldLine = { name, ...withValue(m[0].length), source };
+  const comment = TEXT_FIELDS.has(name) ? -1 : fieldCommentStart(field.value);
+  if (comment >= 0) {
+    field.comment = field.value.slice(comment).trimEnd();
+    field.value = field.value.slice(0, comment).trimEnd();
+  }
   const digits = m[2]!;
   if (digits) {
     if (name === 'V') field.voice = readWholeNumber(digits);

@@ -243,6 +243,7 @@ export function parseScoreText(text: string, dialect: TextDialect, recorder?: Ch
         }
         sawTune = true;
         state.song.work.number = field.value;
+        keepFieldComment(state.song, field);
         continue;
       }
       const s = ensureSong();
@@ -268,6 +269,7 @@ export function parseScoreText(text: string, dialect: TextDialect, recorder?: Ch
       }
       if (s.inherited?.delete(field.name)) dropInherited(s.song, field.name);
       applyField(s, field);
+      if (!s.music) keepFieldComment(s.song, field);
       continue;
     }
     lastField = undefined;
@@ -298,6 +300,15 @@ export function parseScoreText(text: string, dialect: TextDialect, recorder?: Ch
   if (state) closeSong(run, doc, state);
   addWarningCounts(run);
   return doc;
+}
+
+/** The header fields that the writers write one line for each line read, in the order read. */
+const COMMENTED_FIELDS = new Set(['X', 'K', 'M', 'L', 'Q', 'P']);
+
+/** Keeps the comment that ends a header field line, for the writers to write on that field's line again. */
+function keepFieldComment(song: Song, field: FieldLine): void {
+  if (field.comment === undefined || !COMMENTED_FIELDS.has(field.name)) return;
+  ((song.fieldComments ??= {})[field.name] ??= []).push(field.comment);
 }
 
 /** Reads a 123 text into a score document. */

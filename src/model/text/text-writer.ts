@@ -261,6 +261,8 @@ export abstract class TextScoreWriter {
     for (const k of kept) if (!k.at && !k.top) out.push(k.text);
     if (song.key) out.push('K:' + this.keyText(song));
     if (song.time) out.push('M:' + this.timeValue(song));
+    // a free meter is written only to carry the comment its line had
+    else if (song.fieldComments?.M) out.push('M:none');
     out.push(...this.headerExtra(song));
     const beat = song.tempoBeat ? `${song.tempoBeat.num}/${song.tempoBeat.den}` : '1/4';
     for (const t of song.tempos ?? []) out.push(typeof t === 'number' ? `Q:${beat}=${t}` : `Q:${quotedText(t)}`);
@@ -302,7 +304,7 @@ export abstract class TextScoreWriter {
     }
     texts.sort((a, b) => a.system - b.system);
     for (const t of texts) if (t.text) pushFieldLines(out, 'N:', t.text);
-    return out;
+    return withFieldComments(out, song.fieldComments);
   }
 
   /** The music and lyric lines of a song. */
@@ -686,6 +688,20 @@ export abstract class TextScoreWriter {
 }
 
 /** Appends every item: a spread of a long list would overflow the call stack. */
+/** Header lines with the comments that ended their fields' lines when read: the n-th comment of a letter on its n-th line. */
+function withFieldComments(lines: string[], comments: Song['fieldComments']): string[] {
+  if (!comments) return lines;
+  const seen = new Map<string, number>();
+  return lines.map((line) => {
+    const letter = /^([A-Za-z]):/.exec(line)?.[1];
+    if (letter === undefined) return line;
+    const n = seen.get(letter) ?? 0;
+    seen.set(letter, n + 1);
+    const comment = comments[letter]?.[n];
+    return comment === undefined ? line : `${line} ${comment}`;
+  });
+}
+
 function pushAll<T>(target: T[], items: readonly T[]): void {
   for (const item of items) target.push(item);
 }
