@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SHARED_DIR } from '../../e2e/xmllint';
-import { filesUnder, roundTripFault, TEXT_WRITERS } from './text-round-trip.testkit';
+import { filesUnder, relayoutFault, roundTripFault, TEXT_WRITERS } from './text-round-trip.testkit';
 
 const FIXTURES = join(__dirname, '../../fixtures');
 
@@ -14,5 +14,9 @@ describe('ABC and 123 texts of other people and of the fixtures, read, written a
     expect(outside.length).toBeGreaterThanOrEqual(116);
     expect(texts.length).toBeGreaterThanOrEqual(29 + 34 + 15);
     for (const path of texts) for (const writer of TEXT_WRITERS) expect(roundTripFault(path, writer), `${path} as ${writer.name}`).toBeNull();
+  });
+
+  it('relayout to the same text when relayout runs again on its result', () => {
+    for (const path of texts) expect(relayoutFault(path), path).toBeNull();
   });
 });

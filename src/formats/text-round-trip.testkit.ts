@@ -10,6 +10,7 @@ import { parse123, parseAbc } from '../model/text/reader';
 import { emit123 } from '../model/text/writer-123';
 import type { ScoreDoc, Song } from '../model/types';
 import { writeAbcText } from './abc-writer';
+import { relayoutAbcFamilyText } from './relayout/phrase-relayout';
 import { as123, firstDifference } from './music-facts';
 
 /** Each writer, the reader of what it writes, and the part of a document it can write. */
@@ -50,4 +51,16 @@ export function roundTripFault(path: string, writer: (typeof TEXT_WRITERS)[numbe
   const lines = written.split('\n');
   const at = lines.findIndex((line, i) => line !== again.split('\n')[i]);
   return `written again differs at line ${at + 1}: «${lines[at]}»`;
+}
+
+/** Where a text file's relayout, run again on its own result, changes it: the first line that differs, or null. */
+export function relayoutFault(path: string): string | null {
+  const text = readFileSync(path, 'utf8');
+  const [read, write] = path.endsWith('.123') ? [parse123, emit123] : [parseAbc, writeAbcText];
+  const once = relayoutAbcFamilyText(text, undefined, read, write);
+  const twice = relayoutAbcFamilyText(once, undefined, read, write);
+  if (twice === once) return null;
+  const [a, b] = [once, twice].map((t) => t.split('\n'));
+  const at = a.findIndex((line, i) => line !== b[i]);
+  return `relayout again differs at line ${at + 1}: «${a[at]}» → «${b[at]}»`;
 }
