@@ -29,10 +29,11 @@ export function filesUnder(dir: string, extension: string): string[] {
     .sort();
 }
 
-/** The header fields of a song that the music facts leave out: remarks, directives, page texts, metadata. */
+/** The header fields of a song that the music facts leave out: remarks, directives, page texts, metadata, voice ids. */
 function headerFields(song: Song): string {
   const { remarks, style, pageText, meta, linesPerPage } = song;
-  return JSON.stringify({ remarks, style, pageText, meta, linesPerPage });
+  const voices = song.parts.map((part) => part.voiceId);
+  return JSON.stringify({ remarks, style, pageText, meta, linesPerPage, voices });
 }
 
 /** What a text file loses through one writer: the first fact that differs, a text written again otherwise, or null. */

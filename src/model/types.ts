@@ -184,6 +184,10 @@ export interface Part {
   endBreak?: 'system' | 'page';
   /** Staves of the part (MusicXML). */
   staffCount?: number;
+  /** The voice's own id where a word names it in the text ("V:S1V1", "V:Tenor"), written back as its id. */
+  voiceId?: string;
+  /** The options of its voice field that the reader does not read ("clef=treble stem=up"), written back as read. */
+  voiceOptions?: string;
 }
 
 /** Either kind of element in a measure. */

@@ -5,7 +5,7 @@ import { parseLength, parseMeters, parseTempoField, tempoBeatOf } from '../music
 import { addWarning, type ParseRun } from './parse-run';
 import type { Song } from '../types';
 import { uiText } from '../../i18n/ui-text';
-import { applyVoiceNames, clefOption, type VoiceState } from './voices';
+import { applyVoiceNames, clefOption, keepVoiceField, VOICE_OPTIONS_READ, type VoiceState } from './voices';
 
 /** Selects (and first creates) the state of a voice number of the song being read. */
 export type VoiceSelector = (voiceNumber: number) => VoiceState;
@@ -71,6 +71,7 @@ export function applyHeaderField(
         if (clef) vs.clef = clef;
       }
       applyVoiceNames(vs.part, value);
+      keepVoiceField(vs.part, field.voiceName, value, VOICE_OPTIONS_READ[run.d.id === '123' ? '123' : 'abc']);
       return;
     }
     case 'N':

@@ -149,7 +149,7 @@ export class CheckpointRecorder {
     const plain = JSON.stringify([
       view.song?.marks.length ?? 0,
       view.other,
-      [part.id, part.name, part.abbrev, part.endBreak, part.measures.length, part.breakSources?.length ?? 0],
+      [part.id, part.name, part.abbrev, part.voiceId, part.voiceOptions, part.endBreak, part.measures.length, part.breakSources?.length ?? 0],
       this.slotCounts(vs),
       view.breakAfter.get(measure) ?? null,
       openSlurs.map((s) => [s.start, s.level]),

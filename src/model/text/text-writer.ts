@@ -13,7 +13,7 @@ import { JUMP_DECORATION_NAMES } from '../marks/jump-marks';
 import { fillKeptLines, KEPT_MARK, keptPlaces, type KeptPlaces } from './kept-lines';
 import { withoutFileHeader } from './file-header';
 import { lyricMainVoice } from '../lyric-placement';
-import { quotedVoiceOption } from './voices';
+import { keptVoiceOptions, quotedVoiceOption, VOICE_OPTIONS_READ } from './voices';
 import {
   adjacentCrossedArcs,
   elementOrder,
@@ -119,6 +119,8 @@ export abstract class TextScoreWriter {
   trailingBreak = true;
   /** A line end is no break: kept lines may stand between the lines of one system; else they follow its lyric lines. */
   keptLinesInMusic = true;
+  /** The voice options the dialect's reader reads, written from the part; the part's other kept options are written as read. */
+  voiceOptionsRead: ReadonlySet<string> = VOICE_OPTIONS_READ.abc;
 
   abstract versionLine(): string;
   abstract keyValue(key: KeySignature): string;
@@ -330,13 +332,17 @@ export abstract class TextScoreWriter {
         let text = texts[r] ?? '';
         const keptAfter: string[] = [];
         const keptBefore: string[] = [];
-        const attrs = started.has(part) ? '' : this.voiceAttrs(part, several);
+        const own = started.has(part) ? '' : this.voiceAttrs(part, several);
+        const kept = started.has(part) ? '' : keptVoiceOptions(part, own, this.voiceOptionsRead);
+        const attrs = [own, kept].filter((a) => a !== '').join(' ');
+        // a voice named by a word is written under its own id, which "%%staves" and "%%score" lines name
+        const voiceLine = several || attrs !== '' || (part.voiceId !== undefined && !started.has(part));
         if (!this.keptLinesInMusic && text.includes(KEPT_MARK)) {
           const lines = text.split('\n');
           const isKept = (l: string): boolean => l.startsWith(KEPT_MARK);
           // Under a voice line, the lines before the music read back there; else they follow it.
           let lead = 0;
-          if (several || attrs !== '') while (lead < lines.length && (isKept(lines[lead]!) || lines[lead]!.trim() === '')) lead++;
+          if (voiceLine) while (lead < lines.length && (isKept(lines[lead]!) || lines[lead]!.trim() === '')) lead++;
           pushAll(keptBefore, lines.slice(0, lead).filter(isKept));
           pushAll(keptAfter, lines.slice(lead).filter(isKept));
           text = lines.slice(lead).filter((l) => !isKept(l)).join('\n');
@@ -349,7 +355,7 @@ export abstract class TextScoreWriter {
           return after();
         }
         started.add(part);
-        if (several || attrs !== '') out.push('V:' + (pi + 1) + (attrs ? ' ' + attrs : ''));
+        if (voiceLine) out.push('V:' + (part.voiceId ?? pi + 1) + (attrs ? ' ' + attrs : ''));
         pushAll(out, keptBefore);
         const range = partRanges[r]!;
         const cuts = partCuts[r]!;

@@ -182,6 +182,32 @@ export function clefOption(value: string): ScoreClef | undefined {
   return clef && !clef.quoted && clef.value ? (parseClefName(clef.value) ?? undefined) : undefined;
 }
 
+/** The voice options each dialect's reader reads into the part; the writers write those from the part. */
+export const VOICE_OPTIONS_READ: Readonly<Record<'123' | 'abc', ReadonlySet<string>>> = {
+  '123': new Set(['name', 'subname', 'clef']),
+  abc: new Set(['name', 'subname']),
+};
+
+/** Options written as a voice field writes them, quoted where they were. */
+function optionsText(options: Iterable<[string, { value: string; quoted: boolean }]>): string {
+  return [...options].map(([key, o]) => `${key}=${o.quoted ? quotedVoiceOption(o.value) : o.value}`).join(' ');
+}
+
+/** Keeps a voice field's id word and the options the reader does not read on its part (the first given stands). */
+export function keepVoiceField(part: Part, voiceName: string | undefined, value: string, read: ReadonlySet<string>): void {
+  if (voiceName !== undefined) part.voiceId ??= voiceName;
+  if (part.voiceOptions !== undefined) return;
+  const kept = optionsText([...voiceOptions(value)].filter(([key]) => !read.has(key)));
+  if (kept !== '') part.voiceOptions = kept;
+}
+
+/** The kept options of a part that a voice line written with `attrs` does not already hold, and none that `read` names. */
+export function keptVoiceOptions(part: Part, attrs: string, read: ReadonlySet<string>): string {
+  if (part.voiceOptions === undefined) return '';
+  const written = voiceOptions(attrs);
+  return optionsText([...voiceOptions(part.voiceOptions)].filter(([key]) => !read.has(key) && !written.has(key)));
+}
+
 /** Applies the name= and subname= options of a voice field to its part (the first one given stands). */
 export function applyVoiceNames(part: Part, value: string): void {
   // Only a quoted name is a name, as before the options were read one by one.

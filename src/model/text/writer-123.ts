@@ -11,6 +11,7 @@ import { toTextForm } from './text-form';
 import { beamsOfNoteType } from '../music/note-values';
 import { ACCIDENTAL_PREFIX_BY_NAME } from '../music/accidentals';
 import { charRun, quotedText, TextScoreWriter, type MarkContext } from './text-writer';
+import { VOICE_OPTIONS_READ } from './voices';
 import type { ChordElement, Element, KeySignature, Measure, Note, Part, ScoreDoc, Song } from '../types';
 import { mainVoice } from '../walk';
 
@@ -20,6 +21,7 @@ const MAX_GRACE_BEAMS = 4;
 /** The writer of 123 text. */
 export class Score123Writer extends TextScoreWriter {
   override tiesAsSlurs = true;
+  override voiceOptionsRead = VOICE_OPTIONS_READ['123'];
 
   versionLine(): string {
     return '%123-1.0';
