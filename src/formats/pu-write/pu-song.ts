@@ -14,6 +14,7 @@ import { puDialect, tomatoDialect, type PuDialectSpec } from '../pu/pu-dialects'
 import { applyPhraseBreaks } from '../relayout/phrase-relayout';
 import {
   PuTokenBuffer,
+  barToken,
   emitLeftBarlines,
   emitPuMeasure,
   emitRightBarline,
@@ -355,12 +356,15 @@ export function writePuSongText(input: Song, dialectId: 'tomato' | 'shige', opti
         const measure = part.measures[mi]!;
         const first = mi === r.from ? r.fromEl : 0;
         const end = mi === r.to ? r.toEl : Infinity;
+        const before = buffer.tokens.length;
         if (first === 0) emitLeftBarlines(measure, buffer, context);
         const beat = emitPuMeasure(measure, first, end, buffer, context, slots, first === 0 ? context.carriedBeat : 0);
         context.carriedBeat = 0;
         if (end >= measure.elements.length) {
           const none = emitRightBarline(part.measures, mi, buffer, context, mi === last);
           if (none) context.carriedBeat = beat;
+          // A measure that wrote nothing at the end of its line would vanish on the next read: its barline keeps it.
+          if (mi === last && buffer.tokens.length === before) buffer.push(barToken(dialect, 'normal'));
         }
       }
       if (buffer.empty()) return;

@@ -26,8 +26,12 @@ export class PuTokenBuffer {
   empty(): boolean {
     return this.tokens.length === 0;
   }
+  /** The tokens joined by `gap`; two barlines never touch, as they would read as one ("|" "|" is not "||"). */
   text(gap: string): string {
-    return this.tokens.join(gap);
+    if (gap !== '') return this.tokens.join(gap);
+    let out = '';
+    for (const token of this.tokens) out += (/[|:]$/.test(out) && /^[|:]/.test(token) ? ' ' : '') + token;
+    return out;
   }
 }
 
@@ -247,14 +251,13 @@ export function planMarks(marks: readonly SongMark[], positions: ReadonlyMap<num
     insideTuplet: new Set(),
   };
   const candidates: { mark: SongMark; s: number; e: number }[] = [];
+  const wedges: { mark: SongMark; e: number; order: number }[] = [];
   for (const mark of marks) {
     const s = positions.get(mark.start);
     const e = positions.get(mark.end);
     if (s === undefined || e === undefined || e < s) continue;
     if (mark.type === 'wedge') {
-      if (s === e) continue;
-      push(plan.wedgeStarts, mark.start, (mark.wedgeType === 'diminuendo' ? '>' : '<') + '+'.repeat(mark.level ?? 0));
-      bump(plan.wedgeEnds, mark.end);
+      if (s !== e) wedges.push({ mark, e, order: wedges.length });
       continue;
     }
     if (mark.collapsed || !(mark.type in ARC_ORDER)) continue;
@@ -265,6 +268,13 @@ export function planMarks(marks: readonly SongMark[], positions: ReadonlyMap<num
       continue;
     }
     candidates.push({ mark, s, e });
+  }
+  // Each "!" closes the wedge opened last, and a read lists wedges in the order they close: of the wedges
+  // starting on one note, the one ending last opens first, and of those ending together the one listed last.
+  wedges.sort((a, b) => b.e - a.e || b.order - a.order);
+  for (const { mark } of wedges) {
+    push(plan.wedgeStarts, mark.start, (mark.wedgeType === 'diminuendo' ? '>' : '<') + '+'.repeat(mark.level ?? 0));
+    bump(plan.wedgeEnds, mark.end);
   }
   candidates.sort((a, b) => ARC_ORDER[a.mark.type]! - ARC_ORDER[b.mark.type]! || a.s - b.s || a.e - b.e);
   const accepted: typeof candidates = [];
@@ -524,7 +534,8 @@ export function emitRightBarline(measures: readonly Measure[], i: number, buffer
   const own = rights.find((b) => puBarTypeOf(b) !== null);
   let kind: PuBarType | null = own ? puBarTypeOf(own) : null;
   let merged: Barline | undefined;
-  const nextLeft = next?.barlines?.find((b) => b.location === 'left' && puBarTypeOf(b) !== null);
+  // A left barline of a measure that opens the next line stays at the start of that line.
+  const nextLeft = lastOfLine ? undefined : next?.barlines?.find((b) => b.location === 'left' && puBarTypeOf(b) !== null);
   if (nextLeft) {
     const leftKind = puBarTypeOf(nextLeft)!;
     if (leftKind === 'repeat-start') kind = kind === 'repeat-end' || kind === 'repeat-both' ? 'repeat-both' : 'repeat-start';

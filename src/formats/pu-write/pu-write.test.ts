@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { countDroppedArcs, writePuSongText, writePuText } from './index';
 import { puTextToScoreDoc } from '../pu';
 import { parse123 } from '../../model/text/reader';
-import { as123, songFacts } from '../music-facts';
+import { as123, firstDifference, songFacts } from '../music-facts';
 import type { ScoreDoc } from '../../model/types';
 import { lostFeatures } from '../convert/conversion-targets';
 
@@ -223,5 +223,34 @@ describe('PU header and songs', () => {
     const lines = (n: number) => writePuText(song123(bars(n)), 'tomato').split('\n').filter((l) => l.startsWith('Q')).length;
     expect(lines(8)).toBe(1);
     expect(lines(9)).toBeGreaterThan(1);
+  });
+});
+
+describe('PU writes that read back to themselves', () => {
+  // Each text is read, written, read and written again: both writes are equal, the reads hold the same music,
+  // and the first write has the line asked for.
+  it.each([
+    ['a header over an empty bar keeps its fields and its bar', 'P:\nQ:|', 'Q:|'],
+    ['two wedges on one note keep their order', 'P:\nQ<>:<>45', 'Q:4>< 5!!'],
+    ['wedges closed in the text keep their order', 'V:1.0\nQ:4<> 5!!', 'Q:4<> 5!!'],
+    ['a line of one empty bar after a double barline stays a line', 'P:\nQ:5\nQ:|||', 'Q:|| |'],
+    ['a barline opening a line stays on that line', 'P:\nQ:5\nQ:| 3 |', 'Q:| 3 |'],
+    ['a repeat opening a line stays on that line', 'V:1.0\nQ:5 :|\nQ:|: 3 |', 'Q:|: 3 |'],
+    ['an empty bar ending a line', 'V:1.0\nQ:5 | |\nQ:3', 'Q:5 | |'],
+  ])('%s (%j)', (_, text, line) => {
+    const a = puTextToScoreDoc(text, { dialect: 'tomato' });
+    const first = writePuText(a, 'tomato');
+    const b = puTextToScoreDoc(first, { dialect: 'tomato' });
+    expect(writePuText(b, 'tomato')).toBe(first);
+    expect(firstDifference(a, b)).toBeNull();
+    expect(first.split('\n')).toContain(line);
+  });
+
+  it.each(['P:\nQ:|', 'P:\nQ<>:<>45', 'P:\nQ:5\nQ:|||', 'P:\nQ:5\nQ:| 3 |', 'V:1.0\nQ:5 | |\nQ:3'])('in shige too (%j)', (text) => {
+    const a = puTextToScoreDoc(text, { dialect: 'tomato' });
+    const first = writePuText(a, 'shige');
+    const b = puTextToScoreDoc(first, { dialect: 'shige' });
+    expect(writePuText(b, 'shige')).toBe(first);
+    expect(firstDifference(a, b)).toBeNull();
   });
 });
