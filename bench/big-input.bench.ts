@@ -1,7 +1,8 @@
 // Every reader over about 1 MB of input in each shape that is hard on it (one
 // huge bar, one huge line, many tiny tunes, long lyric lines, deep comments,
-// many chords; see big-input-texts.ts), as ms per MB of text against the
-// target of 2 s for 1 MB.
+// many chords; see big-input-texts.ts), then the PU and RAZ-IDO writers on the
+// songs read from those texts, as ms per MB of text against the target of 2 s
+// for 1 MB.
 import type { Bench } from './bench';
 import { TARGETS } from './targets';
 import { MB, SHAPES_123, SHAPES_ABC, SHAPES_JLY, SHAPES_JPW, SHAPES_MUSICXML, SHAPES_PU, type Shapes } from './big-input-texts';
@@ -10,6 +11,9 @@ import { puTextToScoreDoc } from '../src/formats/pu/index';
 import { readJlyText } from '../src/formats/jly/index';
 import { readJpwText } from '../src/formats/jpw/index';
 import { readMusicXml } from '../src/model/musicxml/index';
+import { writePuText } from '../src/formats/pu-write/index';
+import { jpwTextOf } from '../src/formats/jpw-write/index';
+import type { ScoreDoc } from '../src/model/types';
 
 const READERS: { name: string; shapes: Shapes; read: (text: string) => unknown }[] = [
   { name: '123 (parse123)', shapes: SHAPES_123, read: parse123 },
@@ -20,7 +24,21 @@ const READERS: { name: string; shapes: Shapes; read: (text: string) => unknown }
   { name: 'MusicXML (readMusicXml)', shapes: SHAPES_MUSICXML, read: readMusicXml },
 ];
 
-export const benches: Bench<any>[] = READERS.flatMap(({ name, shapes, read }) =>
+const WRITERS: { name: string; shapes: Shapes; read: (text: string) => ScoreDoc | undefined; write: (doc: ScoreDoc) => unknown }[] = [
+  { name: 'PU (writePuText tomato)', shapes: SHAPES_PU, read: puTextToScoreDoc, write: (doc) => writePuText(doc, 'tomato') },
+  { name: 'PU (writePuText shige)', shapes: SHAPES_PU, read: puTextToScoreDoc, write: (doc) => writePuText(doc, 'shige') },
+  {
+    name: 'RAZ-IDO (jpwTextOf)',
+    shapes: SHAPES_JPW,
+    read: (text) => {
+      const read = readJpwText(text);
+      return 'doc' in read ? read.doc : undefined;
+    },
+    write: (doc) => jpwTextOf(doc),
+  },
+];
+
+const readBenches: Bench<any>[] = READERS.flatMap(({ name, shapes, read }) =>
   Object.entries(shapes).map(
     ([shape, text]): Bench<string> => ({
       name: `read 1 MB: ${name}, ${shape}`,
@@ -34,3 +52,24 @@ export const benches: Bench<any>[] = READERS.flatMap(({ name, shapes, read }) =>
     }),
   ),
 );
+
+const writeBenches: Bench<any>[] = WRITERS.flatMap(({ name, shapes, read, write }) =>
+  Object.entries(shapes).map(
+    ([shape, text]): Bench<{ text: string; doc: ScoreDoc | undefined }> => ({
+      name: `write 1 MB: ${name}, ${shape}`,
+      unit: 'ms per MB',
+      samples: 3,
+      warmup: 1,
+      setup: () => {
+        const input = text();
+        return { text: input, doc: read(input) };
+      },
+      run: ({ doc }) => doc && write(doc),
+      megabytes: ({ text }) => text.length / MB,
+      missing: ({ doc }) => (doc ? null : 'the text does not read'),
+      target: TARGETS.readMegabyte,
+    }),
+  ),
+);
+
+export const benches: Bench<any>[] = [...readBenches, ...writeBenches];

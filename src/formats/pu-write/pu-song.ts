@@ -58,6 +58,9 @@ function brokenIntoLines(song: Song): boolean {
   );
 }
 
+/** Past this many measures a song is not phrase-planned (the planner's time grows with it): it gets fixed lines. */
+const PLANNED_MEASURES_MAX = 2000;
+
 /**
  * The song itself when it is short or already broken into lines; else a copy
  * with the phrase planner's breaks, or, when the planner changes nothing or
@@ -66,20 +69,23 @@ function brokenIntoLines(song: Song): boolean {
 export function ensureLineBreaks(song: Song): Song {
   const part = song.parts[0];
   if (!part || part.measures.length <= 8 || brokenIntoLines(song)) return song;
-  const copy = cloneSong(song);
-  try {
-    const doc: ScoreDoc = { sourceFormat: '123', songs: [copy], diagnostics: [] };
-    if (applyPhraseBreaks(doc, { midBreaks: 'snap' }) && brokenIntoLines(copy)) return copy;
-  } catch {
-    // the planner or the break mapping refused: fall back to fixed lines below
+  if (part.measures.length <= PLANNED_MEASURES_MAX) {
+    const copy = cloneSong(song);
+    try {
+      const doc: ScoreDoc = { sourceFormat: '123', songs: [copy], diagnostics: [] };
+      if (applyPhraseBreaks(doc, { midBreaks: 'snap' }) && brokenIntoLines(copy)) return copy;
+    } catch {
+      // the planner or the break mapping refused: fall back to fixed lines below
+    }
   }
-  const fallback = cloneSong(song);
-  for (const p of fallback.parts) {
-    p.measures.forEach((m, i) => {
-      if (i > 0 && i % 4 === 0) m.print = { ...m.print, newSystem: true };
-    });
-  }
-  return fallback;
+  // A shallow copy: only the measures that open a line are new objects.
+  return {
+    ...song,
+    parts: song.parts.map((p) => ({
+      ...p,
+      measures: p.measures.map((m, i) => (i > 0 && i % 4 === 0 ? { ...m, print: { ...m.print, newSystem: true } } : m)),
+    })),
+  };
 }
 
 function prepareSong(song: Song): Song {

@@ -580,7 +580,8 @@ export function emitRightBarline(measures: readonly Measure[], i: number, buffer
 
 /** Ids of a part's writable elements (with their sustains). */
 export function writableIds(part: Part): Set<number> {
-  return idsWhere(part, (e, mi) => isWritable(part.measures[mi]!, e));
+  const mains = part.measures.map((m) => mainVoice(m));
+  return idsWhere(part, (e, mi) => isWritable(part.measures[mi]!, e, mains[mi]));
 }
 
 /** Arcs of a song that PU cannot write, over all parts. */
