@@ -155,6 +155,7 @@ export function serializeXmlNode(node: XmlNode, depth: number, lines: string[]):
 
 /** The source attributes a bound node did not write and does not own (an owned one only when it held its default). */
 export function keptSourceAttrs(node: XmlNode, sur: XmlElement): string {
+  if (sur.attrs.length === 0) return '';
   const written = new Set(parseAttrText(node.attrs).map(([n]) => n));
   const schema = schemaEntry(node.name);
   const owned = new Set(node.ownAttrs ?? schema?.attrs ?? []);
@@ -179,8 +180,10 @@ function matchKey(values: (string | undefined)[]): string {
  */
 class SourceQueues {
   private readonly byName = new Map<string, XmlElement[]>();
-  private readonly byKey = new Map<string, XmlElement[]>();
+  /** Made at the first written child that is matched by keys or number. */
+  private byKey: Map<string, XmlElement[]> | undefined;
   private readonly heads = new Map<XmlElement[], number>();
+  private readonly sources: XmlElement[] = [];
 
   constructor(
     sources: readonly XmlElement[],
@@ -189,11 +192,20 @@ class SourceQueues {
     for (const src of sources) {
       // what the model holds no record of is never what a written child stands for
       if (isKeptAsWritten(src)) continue;
+      this.sources.push(src);
       push(this.byName, src.name, src);
+    }
+  }
+
+  private keyed(): Map<string, XmlElement[]> {
+    if (this.byKey) return this.byKey;
+    this.byKey = new Map();
+    for (const src of this.sources) {
       const keys = sourceMatchKeys(src.name);
       if (keys) push(this.byKey, `${src.name}\u0001${matchKey(keys.map((k) => getAttr(src, k)))}`, src);
       else if (REPEATED_SOURCE_KINDS.has(src.name)) push(this.byKey, `${src.name}\u0002${getAttr(src, 'number') ?? ''}`, src);
     }
+    return this.byKey;
   }
 
   private first(queue: XmlElement[] | undefined): XmlElement | undefined {
@@ -206,11 +218,14 @@ class SourceQueues {
 
   /** The source child an unbound written child stands for. */
   find(kid: XmlNode): XmlElement | undefined {
-    const written = new Map(parseAttrText(kid.attrs));
+    if (!this.byName.has(kid.name)) return undefined;
     const keys = sourceMatchKeys(kid.name);
-    if (keys) return this.first(this.byKey.get(`${kid.name}\u0001${matchKey(keys.map((k) => written.get(k)))}`));
-    if (REPEATED_SOURCE_KINDS.has(kid.name) && written.has('number')) {
-      const byNumber = this.first(this.byKey.get(`${kid.name}\u0002${written.get('number')}`));
+    const repeated = !keys && REPEATED_SOURCE_KINDS.has(kid.name);
+    if (!keys && !repeated) return this.first(this.byName.get(kid.name));
+    const written = new Map(parseAttrText(kid.attrs));
+    if (keys) return this.first(this.keyed().get(`${kid.name}\u0001${matchKey(keys.map((k) => written.get(k)))}`));
+    if (written.has('number')) {
+      const byNumber = this.first(this.keyed().get(`${kid.name}\u0002${written.get('number')}`));
       if (byNumber) return byNumber;
     }
     return this.first(this.byName.get(kid.name));
@@ -230,25 +245,29 @@ function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
  * preceding source sibling that has a place.
  */
 export function mergeSourceChildren(node: XmlNode, sur: XmlElement): XmlNode[] {
+  if (sur.children.length === 0) return node.kids;
   const sources: XmlElement[] = [];
   for (const c of sur.children) if (c.kind === 'element') sources.push(c);
   const matched = new Map<XmlElement, XmlNode>();
   for (const kid of node.kids) {
     if (kid.sur && kid.sur.parent === sur && !matched.has(kid.sur)) matched.set(kid.sur, kid);
   }
-  const queues = new SourceQueues(sources, matched);
-  for (const kid of node.kids) {
-    if (kid.sur || kid.raw !== undefined) continue;
-    const found = queues.find(kid);
-    if (found) {
-      kid.sur = found;
-      matched.set(found, kid);
+  // the queues are made only when a written child is still to be matched
+  let queues: SourceQueues | undefined;
+  if (matched.size < sources.length) {
+    for (const kid of node.kids) {
+      if (kid.sur || kid.raw !== undefined) continue;
+      queues ??= new SourceQueues(sources, matched);
+      const found = queues.find(kid);
+      if (found) {
+        kid.sur = found;
+        matched.set(found, kid);
+      }
     }
   }
-  const kinds = schemaEntry(node.name)?.kids;
-  const writesAll = kinds === '*';
-  const owned = new Set(writesAll ? [] : (kinds ?? []));
-  const wrote = new Set(node.kids.map((k) => k.name));
+  let kinds: readonly string[] | '*' | undefined;
+  let owned: Set<string> | undefined;
+  let wrote: Set<string> | undefined;
   // Source children put back (comments too): those before any placed sibling
   // go first, the others right after the written child of the last placed
   // sibling before them.
@@ -263,7 +282,12 @@ export function mergeSourceChildren(node: XmlNode, sur: XmlElement): XmlNode[] {
       continue;
     }
     if (src.kind === 'element' && !isKeptAsWritten(src)) {
-      if (writesAll || (owned.has(src.name) && !(REPEATED_SOURCE_KINDS.has(src.name) && wrote.has(src.name)))) continue;
+      if (!owned) {
+        kinds = schemaEntry(node.name)?.kids;
+        owned = new Set(kinds === '*' ? [] : (kinds ?? []));
+        wrote = new Set(node.kids.map((k) => k.name));
+      }
+      if (kinds === '*' || (owned.has(src.name) && !(REPEATED_SOURCE_KINDS.has(src.name) && wrote!.has(src.name)))) continue;
       if (refusedSourceElement(src)) continue;
     }
     const raw: XmlNode = { name: '', attrs: '', kids: [], raw: src.kind === 'comment' ? `<!--${src.text}-->` : serializeSourceElement(src) };
