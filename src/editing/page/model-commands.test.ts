@@ -349,5 +349,12 @@ describe('model edits of a MusicXML source', () => {
     const l = modelHarness(FIXTURE);
     setLyricInModel(l, l.entries('note')[4]!.id, 0, '亮', false, false);
     expect(l.text).toContain('<text>亮</text>');
+    // verses count from 0: verse 0 is the lyric numbered 1, verse 1 the one numbered 2
+    for (const [verse, number] of [[0, '1'], [1, '2']] as const) {
+      const v = modelHarness(FIXTURE);
+      setLyricInModel(v, v.entries('note')[4]!.id, verse, '亮', false, false);
+      expect(v.text).toMatch(new RegExp(`<lyric number="${number}"[^>]*>\\s*<syllabic>single</syllabic>\\s*<text>亮</text>`));
+      expect(v.text).not.toContain('<lyric number="0"');
+    }
   });
 });

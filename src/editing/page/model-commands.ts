@@ -296,9 +296,9 @@ export function transposeInModel(ctx: ModelEditContext, whole: boolean, semitone
   return applyModelEdit(ctx, (doc) => transposeSelection(doc, ids, semitones, hooks), true);
 }
 
-/** Sets the syllable of a verse (from 0) on a note. */
+/** Sets the syllable of a verse (from 0: verse 0 is the lyric numbered 1) on a note. */
 export function setLyricInModel(ctx: ModelEditContext, id: number, verse: number, text: string, continues: boolean, extend: boolean): true {
-  return applyModelEdit(ctx, (doc) => setLyric(doc, id, verse, text, continues, extend));
+  return applyModelEdit(ctx, (doc) => setLyric(doc, id, verse + 1, text, continues, extend));
 }
 
 /** Sets a note's chord symbol; an empty name removes it. */

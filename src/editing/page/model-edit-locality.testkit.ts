@@ -124,7 +124,7 @@ function runEdit(text: string, noteIndex: number, kind: NoteEditKind): { text: s
   const entry = h.entries('note')[noteIndex];
   if (!entry) return null;
   h.setSelection(entry.from, entry.to);
-  if (kind === 'lyric') setLyricInModel(h, entry.id, 1, '啦', false, false);
+  if (kind === 'lyric') setLyricInModel(h, entry.id, 0, '啦', false, false);
   else runModelCommand(h, kind, kind === 'note.digit' ? '5' : '');
   return { text: h.text, whole };
 }

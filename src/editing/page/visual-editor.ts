@@ -335,7 +335,7 @@ export class VisualEditor extends VisualDispatch {
     const note = this.lyricNotes()[index];
     if (!note) return;
     if (this.host.modelEditing()) {
-      setLyricInModel(this.modelCtx, note.id, verse, text, hyphen, extend);
+      setLyricInModel(this.modelCtx, note.id, verse - 1, text, hyphen, extend);
       return;
     }
     const ctx = this.editCtx();
