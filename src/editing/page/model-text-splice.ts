@@ -9,19 +9,11 @@
 // Page-free.
 import { XmlSourceSpans, type XmlTreeView } from '../../formats/sync/xml-source-spans';
 import type { TextSpan } from '../../formats/sync/sync-entries';
-import type { PrintedNode } from '../../model/musicxml/printed-outline';
+import { attrsWithoutLayout, samePrinted, type PrintedNode } from '../../model/musicxml/printed-compare';
 import { elementChildren, type XmlElement } from '../../model/musicxml/xml-tree';
 
 const VIEW: XmlTreeView<XmlElement> = { name: (el) => el.name, children: elementChildren };
 
-/** The horizontal layout an edit lays out afresh: measure widths and note places. */
-const LAYOUT_ATTR = / (?:width|default-x)="[^"]*"/g;
-const LAYOUT_TAGS = new Set(['measure', 'note']);
-
-/** The text of the writer's outline with the horizontal layout of measures and notes left out, for comparing two writes. */
-export function withoutNoteLayout(text: string): string {
-  return text.replace(/<(?:measure|note)\s[^>]*>/g, (tag) => tag.replace(LAYOUT_ATTR, ''));
-}
 
 interface Replacement extends TextSpan {
   insert: string;
@@ -38,8 +30,7 @@ interface Placer {
 }
 
 function sameAttrs(a: PrintedNode, b: PrintedNode): boolean {
-  if (a.attrs === b.attrs) return true;
-  return LAYOUT_TAGS.has(a.name) && a.attrs.replace(LAYOUT_ATTR, '') === b.attrs.replace(LAYOUT_ATTR, '');
+  return a.attrs === b.attrs || attrsWithoutLayout(a.name, a.attrs) === attrsWithoutLayout(b.name, b.attrs);
 }
 
 /** Both printed over several lines with the same name and children of the same names, in order. */
@@ -53,8 +44,8 @@ function linedUp(a: PrintedNode, b: PrintedNode): boolean {
  * changed and neither it nor its changed parts can be placed in the text.
  */
 function collect(a: PrintedNode, b: PrintedNode, place: Placer, out: Replacement[]): boolean {
-  if (a.text === b.text) return true;
-  if (a.depth >= place.deepest && withoutNoteLayout(a.text) === withoutNoteLayout(b.text)) return true;
+  if (samePrinted(a, b)) return true;
+  if (a.depth >= place.deepest && samePrinted(a, b, true)) return true;
   if (a.depth < place.deepest && linedUp(a, b)) {
     const mark = out.length;
     let ok = true;
@@ -78,7 +69,7 @@ function collect(a: PrintedNode, b: PrintedNode, place: Placer, out: Replacement
 
 /** Notes the names of the changed elements, of the elements along the paths to them and of their children. */
 function changedNames(a: PrintedNode, b: PrintedNode, tags: Set<string>): void {
-  if (a.text === b.text) return;
+  if (samePrinted(a, b)) return;
   if (a.name) tags.add(a.name);
   for (const kid of a.kids ?? []) if (kid.name) tags.add(kid.name);
   if (!a.kids || !b.kids) return;
@@ -145,7 +136,7 @@ function rendered(node: PrintedNode, was: PrintedNode | undefined, level: number
     const span = old ? place.spanOf(old.sur, false) : null;
     const source = span ? place.text.slice(span.from, span.to) : null;
     let piece: string;
-    if (old && source !== null && old.text === kid.text && place.keepSource) piece = source;
+    if (old && source !== null && place.keepSource && samePrinted(old, kid)) piece = source;
     else piece = rendered(kid, old, level + 1, source !== null ? !source.includes('\n') : flat, place, style);
     out += flat ? piece : style.eol + pad(level + 1) + piece;
   }
@@ -182,7 +173,7 @@ export function splicedText(
   for (let i = 0; i < before.length; i++) {
     const a = before[i]!;
     const b = after[i]!;
-    if (a.text === b.text) continue;
+    if (samePrinted(a, b)) continue;
     if (!a.name || !collect(a, b, place, found)) return null;
   }
   if (found.length === 0) return text;

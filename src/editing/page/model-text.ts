@@ -7,10 +7,10 @@
 // the spliced text would not read back to the edited document, is the whole
 // file written afresh. Page-free; it sits beside the visual editor that uses it.
 import { musicXmlKit } from '../../model/musicxml/musicxml-kit-lazy';
-import type { PrintedNode } from '../../model/musicxml/printed-outline';
-import { surfaceDocument } from '../../model/musicxml/surface';
+import { samePrinted, type PrintedNode } from '../../model/musicxml/printed-compare';
+import { surfaceDocument, takeLayoutChanges } from '../../model/musicxml/surface';
 import type { ScoreDoc } from '../../model/types';
-import { splicedText, withoutNoteLayout } from './model-text-splice';
+import { splicedText } from './model-text-splice';
 
 /**
  * The document read when a written text was checked, kept for the next edit
@@ -46,6 +46,8 @@ function noteOrigin(doc: ScoreDoc, text: string, outline?: PrintedNode[]): void 
 
 /** The text read as MusicXML into a new document; null when it does not read (the reason goes to the console). */
 export function readModelText(text: string): ScoreDoc | null {
+  // what earlier edits changed in the sources they read is of no concern to this one
+  takeLayoutChanges();
   const kept = spare;
   spare = null;
   if (kept && kept.text === text) return kept.doc;
@@ -83,6 +85,8 @@ function splicedModelText(doc: ScoreDoc, text: string, before: PrintedNode[]): s
   if (!root) return null;
   let after: PrintedNode[];
   try {
+    // the outline before the edit prints the source as it was read
+    kit.printAsRead(before, takeLayoutChanges());
     after = kit.writtenOutline(doc);
   } catch {
     return null;
@@ -111,7 +115,7 @@ function splicedModelText(doc: ScoreDoc, text: string, before: PrintedNode[]): s
 
 /** True when two outlines print the same text, the horizontal layout of measures and notes aside. */
 function sameWrites(a: readonly PrintedNode[], b: readonly PrintedNode[]): boolean {
-  return a.length === b.length && a.every((n, i) => n.text === b[i]!.text || withoutNoteLayout(n.text) === withoutNoteLayout(b[i]!.text));
+  return a.length === b.length && a.every((n, i) => samePrinted(n, b[i]!, true));
 }
 
 /** True when the text reads as MusicXML; its document is kept for the next edit of it. */

@@ -7,9 +7,9 @@ import { decodeXmlBytes, readMusicXmlBytes } from './bytes';
 import { noteMusicXmlKit } from './musicxml-kit-seam';
 import { readMusicXml, readMusicXmlDocumentSteps } from './reader';
 import { writeMusicXml, writeMusicXmlTreeSteps } from './writer';
-import { writtenOutline } from './printed-outline';
+import { printAsRead, writtenOutline } from './printed-outline';
 
 /** What the MusicXML kit holds. */
-export const MUSICXML_KIT = Object.freeze({ readMusicXml, writeMusicXml, readMusicXmlDocumentSteps, writeMusicXmlTreeSteps, decodeXmlBytes, readMusicXmlBytes, writtenOutline });
+export const MUSICXML_KIT = Object.freeze({ readMusicXml, writeMusicXml, readMusicXmlDocumentSteps, writeMusicXmlTreeSteps, decodeXmlBytes, readMusicXmlBytes, writtenOutline, printAsRead });
 
 noteMusicXmlKit(MUSICXML_KIT);

@@ -10,7 +10,7 @@
  */
 import type { ChordElement, Measure, MeasureAttributes, MeasurePrint, Note, Song } from '../types';
 import { attrNumber, childElement, childElements } from './xml-access';
-import { getAttr, ownText, removeAttr, removeChild, type XmlDocument, type XmlElement } from './xml-tree';
+import { getAttr, ownText, removeAttr, removeChild, type XmlAttr, type XmlChild, type XmlDocument, type XmlElement } from './xml-tree';
 
 const SURFACE = new WeakMap<object, Map<string, XmlElement>>();
 
@@ -284,6 +284,29 @@ export function hasEmbeddedLayout(song: Song): boolean {
   return chords > 0 && placed === chords;
 }
 
+/** A source element's attributes and children as they stood before an edit removed its layout. */
+export interface SourceAsRead {
+  attrs: XmlAttr[];
+  children: XmlChild[];
+}
+
+/** The source elements whose vertical layout edits removed since the last `takeLayoutChanges`, as they stood before. */
+let layoutChanges = new Map<XmlElement, SourceAsRead>();
+/** Every source element whose vertical layout an edit removed. */
+const LAYOUT_FORGOTTEN = new WeakSet<XmlElement>();
+
+/** The elements whose vertical layout edits removed since the last call, each with what it held before; the record starts afresh. */
+export function takeLayoutChanges(): Map<XmlElement, SourceAsRead> {
+  const out = layoutChanges;
+  layoutChanges = new Map();
+  return out;
+}
+
+/** True when an edit removed the vertical layout of the element (its text then differs from what was read). */
+export function hasForgottenLayout(el: XmlElement): boolean {
+  return LAYOUT_FORGOTTEN.has(el);
+}
+
 /** Removes the stored vertical place and stems of a chord element and its notes. */
 export function forgetNoteLayout(chord: ChordElement): void {
   const els = new Set<XmlElement>();
@@ -294,6 +317,8 @@ export function forgetNoteLayout(chord: ChordElement): void {
     if (el) els.add(el);
   }
   for (const el of els) {
+    LAYOUT_FORGOTTEN.add(el);
+    if (!layoutChanges.has(el)) layoutChanges.set(el, { attrs: [...el.attrs], children: [...el.children] });
     removeAttr(el, 'default-y');
     for (const stem of childElements(el, 'stem')) removeChild(el, stem);
   }
