@@ -2,26 +2,27 @@
 // texts say: over every file of the public suite, outlines of one document
 // before and after a pitch edit (one source tree), and of the document and a
 // second reading of the same text (equal source trees), compared element by
-// element; and an outline made before an edit that removed a note's stem
-// still prints the stem.
+// element (also with the horizontal layout aside, after an edit dropped it);
+// and an outline made before an edit that removed a note's stem still prints
+// the stem.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { SUITE_DIR } from '../../../e2e/xmllint';
 import type { ChordElement, ScoreDoc } from '../types';
 import { readMusicXml } from './index';
-import { samePrinted, type PrintedNode } from './printed-compare';
+import { samePrinted, withoutLayoutText, type PrintedNode } from './printed-compare';
 import { printAsRead, writtenOutline } from './printed-outline';
-import { forgetNoteLayout, takeLayoutChanges } from './surface';
+import { dropEmbeddedLayout, forgetNoteLayout, takeLayoutChanges } from './surface';
 
 const files = readdirSync(SUITE_DIR).filter((f) => /\.(xml|musicxml)$/.test(f)).sort();
 
-/** The paths where the comparison and the printed texts disagree. */
-function disagreements(a: readonly PrintedNode[], b: readonly PrintedNode[]): string[] {
+/** The paths where the comparison and the printed texts disagree (with `layoutAside`, the texts without their horizontal layout). */
+function disagreements(a: readonly PrintedNode[], b: readonly PrintedNode[], layoutAside = false): string[] {
   const out: string[] = [];
   const walk = (x: PrintedNode, y: PrintedNode, path: string) => {
-    const printed = x.text === y.text;
-    if (samePrinted(x, y) !== printed) out.push(path);
+    const printed = layoutAside ? withoutLayoutText(x.text) === withoutLayoutText(y.text) : x.text === y.text;
+    if (samePrinted(x, y, layoutAside) !== printed) out.push(path);
     if (!printed && x.kids && y.kids && x.kids.length === y.kids.length) x.kids.forEach((k, i) => walk(k, y.kids![i]!, `${path}/${k.name}`));
   };
   a.forEach((x, i) => walk(x, b[i]!, String(i)));
@@ -53,7 +54,12 @@ describe('outline comparison', () => {
       if (chord) chord.notes[0]!.pitch!.octave += 1;
       const after = writtenOutline(doc);
       compared++;
-      for (const path of [...disagreements(before, again), ...disagreements(before, after), ...disagreements(after, before)]) wrong.push(`${file}: ${path}`);
+      const found = [...disagreements(before, again), ...disagreements(before, after), ...disagreements(after, before)];
+      // an edit that lays the song out afresh: the second reading still holds the layout
+      dropEmbeddedLayout(doc.songs[0]!);
+      const relaid = writtenOutline(doc);
+      found.push(...disagreements(again, relaid, true), ...disagreements(relaid, again, true), ...disagreements(again, relaid));
+      for (const path of found) wrong.push(`${file}: ${path}`);
     }
     expect(compared).toBeGreaterThan(100);
     expect(wrong).toEqual([]);

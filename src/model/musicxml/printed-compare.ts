@@ -28,6 +28,7 @@ export interface PrintedNode {
 /** The horizontal layout an edit lays out afresh: measure widths and note places. */
 const LAYOUT_ATTR = / (?:width|default-x)="[^"]*"/g;
 const LAYOUT_TAGS = new Set(['measure', 'note']);
+const LAYOUT_ATTR_NAMES = new Set(['width', 'default-x']);
 
 /** The attribute text of an element with the horizontal layout of measures and notes left out. */
 export function attrsWithoutLayout(name: string, attrs: string): string {
@@ -41,7 +42,7 @@ export function attrsWithoutLayout(name: string, attrs: string): string {
  * printing; others are compared by their opening tags and children.
  */
 export function samePrinted(a: PrintedNode, b: PrintedNode, layoutAside = false): boolean {
-  if (a.xml && b.xml && sameTree(a.xml, b.xml)) return true;
+  if (a.xml && b.xml && sameTree(a.xml, b.xml, layoutAside)) return true;
   const ka = a.kids;
   const kb = b.kids;
   if (!ka || !kb) {
@@ -58,60 +59,79 @@ export function withoutLayoutText(text: string): string {
   return text.replace(/<(?:measure|note)\s[^>]*>/g, (tag) => tag.replace(LAYOUT_ATTR, ''));
 }
 
-/** Pairs of builder nodes found to print the same. */
-const sameTrees = new WeakMap<XmlNode, XmlNode>();
+/** Pairs of builder nodes found to print the same: exactly, and with the layout aside. */
+const sameTrees = [new WeakMap<XmlNode, XmlNode>(), new WeakMap<XmlNode, XmlNode>()] as const;
 
 /**
  * True when two builder nodes print the same: the same names, attributes,
  * texts and children, each bound to equal source elements (so that what the
  * printing carries through from the source is the same).
  */
-function sameTree(a: XmlNode, b: XmlNode): boolean {
-  if (a === b || sameTrees.get(a) === b) return true;
-  if (a.name !== b.name || a.attrs !== b.attrs || a.text !== b.text || a.raw !== b.raw || a.inline !== b.inline) return false;
+function sameTree(a: XmlNode, b: XmlNode, layoutAside: boolean): boolean {
+  const memo = sameTrees[layoutAside ? 1 : 0];
+  if (a === b || memo.get(a) === b) return true;
+  if (a.name !== b.name || a.text !== b.text || a.raw !== b.raw || a.inline !== b.inline) return false;
+  if (a.attrs !== b.attrs && !(layoutAside && attrsWithoutLayout(a.name, a.attrs) === attrsWithoutLayout(b.name, b.attrs))) return false;
   if (a.kids.length !== b.kids.length || !sameOwnAttrs(a.ownAttrs, b.ownAttrs)) return false;
-  if (a.sur !== b.sur && (!a.sur || !b.sur || !sameElement(a.sur, b.sur))) return false;
+  const sa = boundBy(a);
+  const sb = boundBy(b);
+  if (sa !== sb && (!sa || !sb || !sameElement(sa, sb, layoutAside))) return false;
   // one source element whose layout an edit removed in between prints otherwise
-  if (a.sur && a.sur === b.sur && hasForgottenLayout(a.sur)) return false;
+  if (sa && sa === sb && hasForgottenLayout(sa)) return false;
   for (let i = 0; i < a.kids.length; i++) {
-    const x = a.kids[i]!;
-    const y = b.kids[i]!;
-    // a child bound to its parent's source child is matched as such
-    if ((x.sur !== undefined && x.sur.parent === a.sur) !== (y.sur !== undefined && y.sur.parent === b.sur)) return false;
-    if (!sameTree(x, y)) return false;
+    const x = boundBy(a.kids[i]!);
+    const y = boundBy(b.kids[i]!);
+    // a child the writer bound to its parent's source child is matched as such
+    if ((x !== undefined && x.parent === sa) !== (y !== undefined && y.parent === sb)) return false;
+    if (!sameTree(a.kids[i]!, b.kids[i]!, layoutAside)) return false;
   }
   // a leaf is compared again as cheaply as it is looked up
-  if (a.kids.length > 0) sameTrees.set(a, b);
+  if (a.kids.length > 0) memo.set(a, b);
   return true;
+}
+
+/**
+ * The source element the writer bound a node to. One bound only when its
+ * parent was printed is left out: equal parents match their children alike.
+ */
+function boundBy(node: XmlNode): XmlElement | undefined {
+  return node.matched ? undefined : node.sur;
 }
 
 function sameOwnAttrs(a: string[] | undefined, b: string[] | undefined): boolean {
   return a === b || (!!a && !!b && a.length === b.length && a.every((n, i) => n === b[i]));
 }
 
-/** Pairs of source elements found equal. */
-const sameElements = new WeakMap<XmlElement, XmlElement>();
+/** Pairs of source elements found equal: exactly, and with the layout aside. */
+const sameElements = [new WeakMap<XmlElement, XmlElement>(), new WeakMap<XmlElement, XmlElement>()] as const;
 
-/** True when two source elements hold the same: names, attributes, children, and the same as-written state. */
-function sameElement(a: XmlElement, b: XmlElement): boolean {
-  if (a === b || sameElements.get(a) === b) return true;
-  if (a.name !== b.name || a.attrs.length !== b.attrs.length || a.children.length !== b.children.length) return false;
+/**
+ * True when two source elements hold the same: names, attributes, children,
+ * and the same as-written state; with `layoutAside`, the horizontal layout
+ * attributes of measures and notes apart.
+ */
+function sameElement(a: XmlElement, b: XmlElement, layoutAside: boolean): boolean {
+  const memo = sameElements[layoutAside ? 1 : 0];
+  if (a === b || memo.get(a) === b) return true;
+  if (a.name !== b.name || a.children.length !== b.children.length) return false;
   if (isKeptAsWritten(a) !== isKeptAsWritten(b)) return false;
-  for (let i = 0; i < a.attrs.length; i++) {
-    if (a.attrs[i]!.name !== b.attrs[i]!.name || a.attrs[i]!.value !== b.attrs[i]!.value) return false;
-  }
+  const aside = layoutAside && LAYOUT_TAGS.has(a.name);
+  const xs = aside ? a.attrs.filter((x) => !LAYOUT_ATTR_NAMES.has(x.name)) : a.attrs;
+  const ys = aside ? b.attrs.filter((x) => !LAYOUT_ATTR_NAMES.has(x.name)) : b.attrs;
+  if (xs.length !== ys.length) return false;
+  for (let i = 0; i < xs.length; i++) if (xs[i]!.name !== ys[i]!.name || xs[i]!.value !== ys[i]!.value) return false;
   let elements = 0;
   for (let i = 0; i < a.children.length; i++) {
     const x = a.children[i]!;
-    if (!sameChild(x, b.children[i]!)) return false;
+    if (!sameChild(x, b.children[i]!, layoutAside)) return false;
     if (x.kind === 'element') elements++;
   }
-  if (elements > 0) sameElements.set(a, b);
+  if (elements > 0) memo.set(a, b);
   return true;
 }
 
-function sameChild(a: XmlChild, b: XmlChild): boolean {
-  if (a.kind === 'element') return b.kind === 'element' && sameElement(a, b);
+function sameChild(a: XmlChild, b: XmlChild, layoutAside: boolean): boolean {
+  if (a.kind === 'element') return b.kind === 'element' && sameElement(a, b, layoutAside);
   if (a.kind === 'text') return b.kind === 'text' && a.text === b.text && a.cdata === b.cdata;
   if (a.kind === 'comment') return b.kind === 'comment' && a.text === b.text;
   return b.kind === 'pi' && a.target === b.target && a.body === b.body;

@@ -23,6 +23,8 @@ export interface XmlNode {
   raw?: string;
   /** The bound source element. */
   sur?: XmlElement;
+  /** Bound when printed, to the source child of its parent it was matched with (not by the writer). */
+  matched?: true;
   /** Children printed on the node's own line. */
   inline?: boolean;
   /** Attribute names this node owns, in place of the schema's list. */
@@ -261,6 +263,7 @@ export function mergeSourceChildren(node: XmlNode, sur: XmlElement): XmlNode[] {
       const found = queues.find(kid);
       if (found) {
         kid.sur = found;
+        kid.matched = true;
         matched.set(found, kid);
       }
     }
