@@ -317,32 +317,11 @@ export function readLyrics(note: XmlElement): Lyric[] {
 }
 
 /**
- * Moves the children of every further `name` child of `parent` into the first
- * one (with attributes the first lacks), so a model that holds one record per
- * kind still reaches, and writes back, all of them. The emptied elements stay
- * where they were (the tree keeps the text's elements in step); the writer
- * drops them. Returns the first such child.
- */
-export function mergeRepeatedChildren(parent: XmlElement, name: string): XmlElement | undefined {
-  const all = childElements(parent, name);
-  const first = all[0];
-  for (const later of all.slice(1)) {
-    for (const a of later.attrs) if (getAttr(first, a.name) === undefined) first.attrs.push({ ...a });
-    for (const child of [...later.children]) {
-      if (child.kind === 'element') appendElement(first, child);
-      else if (child.kind === 'comment') first.children.push(child);
-    }
-    later.children = [];
-  }
-  return first;
-}
-
-/**
  * The notations of a note element merged into `record`: articulations,
  * ornaments and technical names, fermata, arpeggiate and glissando; slur,
  * tied and tuplet starts and stops go to the pairer. Several `notations`
- * children are merged into the first. The record comes back only when it
- * holds something.
+ * children are read as one (and stay as they stand). The record comes back
+ * only when it holds something.
  */
 export function readNotations(
   note: XmlElement,
@@ -351,23 +330,25 @@ export function readNotations(
   record: Notations | undefined,
   noteIndex = 0,
 ): Notations | undefined {
-  const el = mergeRepeatedChildren(note, 'notations');
-  if (!el) return record;
+  // several notations are read as one, each left where it stands
+  const all = childElements(note, 'notations');
+  if (all.length === 0) return record;
+  const each = (name: string) => all.flatMap((n) => childElements(n, name));
   const out: Notations = record ?? {};
   for (const group of ['articulations', 'ornaments', 'technical'] as const) {
     const names: string[] = [];
-    for (const g of childElements(el, group)) for (const c of elementChildren(g)) names.push(c.name);
+    for (const g of each(group)) for (const c of elementChildren(g)) names.push(c.name);
     if (names.length > 0) out[group] = names;
   }
-  const fermata = childElement(el, 'fermata');
+  const fermata = each('fermata')[0];
   if (fermata) {
     out.fermata = true;
     if (getAttr(fermata, 'type') === 'inverted') out.fermataInverted = true;
   }
-  if (childElement(el, 'arpeggiate')) out.arpeggiate = true;
-  if (childElement(el, 'glissando')) out.glissando = true;
+  if (each('arpeggiate').length > 0) out.arpeggiate = true;
+  if (each('glissando').length > 0) out.glissando = true;
   for (const type of ['slur', 'tied', 'tuplet'] as const) {
-    for (const mark of childElements(el, type)) {
+    for (const mark of each(type)) {
       const kind = getAttr(mark, 'type');
       const number = attrNumber(mark, 'number') ?? 1;
       if (kind === 'start') pairer.open(type, number, id, mark, noteIndex);

@@ -155,7 +155,7 @@ describe('readMusicXml: the edge cases of reading', () => {
     expect(tup.onset).toBeUndefined();
   });
 
-  test('notations of every notations child are read, and the later ones move into the first', () => {
+  test('notations of every notations child are read, each left where it stands', () => {
     const s = song(
       `<measure number="1">${note('C', 1, '<notations><articulations><staccato/></articulations></notations><notations><slur type="start"/><other-notation type="single">x</other-notation></notations>')}${note('D', 1, '<notations><slur type="stop"/><fermata type="inverted"/></notations>')}</measure>`,
     );
@@ -164,9 +164,12 @@ describe('readMusicXml: the edge cases of reading', () => {
     expect(d.notations).toEqual({ fermata: true, fermataInverted: true });
     expect(s.marks).toMatchObject([{ type: 'slur', start: c.id, end: d.id }]);
     const el = surfaceOf(c)!;
-    // The emptied second notations stays, so the tree keeps the text's elements.
-    expect(childElements(el, 'notations').map((n) => n.children.length)).toEqual([3, 0]);
-    expect(serializeElement(childElements(el, 'notations')[0])).toBe('<notations><articulations><staccato/></articulations><slur type="start"/><other-notation type="single">x</other-notation></notations>');
+    // The tree keeps the text's elements where they stand, so a writer can put each mark back in its own notations.
+    expect(childElements(el, 'notations').map((n) => n.children.length)).toEqual([1, 2]);
+    expect(childElements(el, 'notations').map((n) => serializeElement(n))).toEqual([
+      '<notations><articulations><staccato/></articulations></notations>',
+      '<notations><slur type="start"/><other-notation type="single">x</other-notation></notations>',
+    ]);
   });
 
   test('lyric numbers that are not plain digits get verses after the highest plain number, in order of first appearance', () => {

@@ -18,6 +18,7 @@ import type {
   TimeModification,
 } from '../types';
 import { chordToMusicXml } from './fragments';
+import { notationsAsSourced } from './notations-split';
 import { schemaEntry } from './musicxml-schema';
 import { childElement, childElements } from './xml-access';
 import { getAttr, type XmlElement } from './xml-tree';
@@ -252,7 +253,8 @@ export function writeDirection(b: XmlBuilder, d: Direction, ctx: WriteContext): 
   }
   if (open) b.close();
   if (d.offset !== undefined && Number.isFinite(d.offset)) b.text('offset', writtenOffset(d.offset));
-  if (d.staff !== undefined && d.staff > 1) b.text('staff', d.staff);
+  // staff 1 is the default, written where the source wrote it
+  if (d.staff !== undefined && (d.staff > 1 || childElement(surfaceOf(d), 'staff'))) b.text('staff', d.staff);
   const sound = soundAttributes(d.sound);
   if (sound) b.leaf('sound', sound);
   b.close();
@@ -352,7 +354,7 @@ export function writeNotations(
     if (childElements(noteSource, 'notations').some(holdsForeignMarks)) b.leaf('notations');
     return;
   }
-  b.open('notations');
+  const notations = b.open('notations');
   const startSet = new Set(starts);
   const sortedStops = [...stops].sort(byMarkKey);
   for (const m of sortedStops) if (!startSet.has(m)) writeMarkStop(b, m);
@@ -376,6 +378,7 @@ export function writeNotations(
     b.close();
   }
   b.close();
+  b.replace(notations, notationsAsSourced(notations, childElements(noteSource, 'notations'), holdsForeignMarks));
 }
 
 const OWNED_NOTATIONS = new Set(schemaEntry('notations')?.kids === '*' ? [] : (schemaEntry('notations')?.kids ?? []));
@@ -469,7 +472,7 @@ export function writeNoteElements(b: XmlBuilder, e: ChordElement, marks: MarkInd
     if (stem) b.text('stem', stem);
     if (i === 0 && e.rhythm) b.text('notehead', 'slash');
     else if (n?.notehead) b.text('notehead', n.notehead);
-    if (e.staff > 1) b.text('staff', e.staff);
+    if (e.staff > 1 || childElement(n ? surfaceOf(n) : surfaceOf(e), 'staff')) b.text('staff', e.staff);
     (e.beams ?? []).forEach((v, level) => b.text('beam', v, attr('number', level + 1)));
     writeNotations(b, i === 0 ? e.notations : undefined, forNote(starts, 'startNote', i), forNote(ends, 'endNote', i), n ? surfaceOf(n) : surfaceOf(e), e.duration.timeMod);
     if (i === 0) for (const l of e.lyrics ?? []) writeLyric(b, l, ctx);

@@ -2,7 +2,9 @@
 // what a text written as MusicXML keeps of its bars: one small file a case,
 // every written file schema-valid.
 import { describe, expect, test } from 'vitest';
-import { HAS_XMLLINT, schemaErrorsOfMany } from '../../../e2e/xmllint';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { HAS_XMLLINT, SHARED_DIR, SUITE_DIR, schemaErrorsOfMany } from '../../../e2e/xmllint';
 import { parseAbc } from '../text/reader';
 import type { ChordElement, ScoreDoc } from '../types';
 import { readMusicXml } from './reader';
@@ -20,6 +22,16 @@ const direction = (types: string) => `<direction placement="above">${types}</dir
 /** The written file's lines that hold a name, trimmed. */
 const linesWith = (xml: string, name: string) => xml.split('\n').filter((l) => l.includes(name)).map((l) => l.trim());
 const chords = (doc: ScoreDoc) => doc.songs[0].parts[0].measures.flatMap((m) => m.elements.filter((e): e is ChordElement => e.kind === 'chord'));
+
+/** A file of the shared folder. */
+const shared = (path: string) => readFileSync(join(SHARED_DIR, path), 'utf8');
+const suite = (file: string) => readFileSync(join(SUITE_DIR, file), 'utf8');
+/** The elements of a name, each with its whitespace between tags dropped. */
+const elements = (xml: string, name: string) => (xml.match(new RegExp(`<${name}\\b[\\s\\S]*?</${name}>`, 'g')) ?? []).map((e) => e.replace(/>\s+</g, '><'));
+/** Per note, how many notations it holds. */
+const notationsPerNote = (xml: string) => elements(xml, 'note').map((n) => (n.match(/<notations>/g) ?? []).length);
+/** The staff elements of a name's elements, in order. */
+const staffsOf = (xml: string, name: string) => elements(xml, name).map((e) => /<staff>(\d+)<\/staff>/.exec(e)?.[1] ?? '');
 
 interface Case {
   name: string;
@@ -133,6 +145,31 @@ const cases: Case[] = [
         ['2', 4, true],
         ['3', 4, false],
       ]);
+    },
+  },
+  {
+    name: 'two notations of one note stay two, and each articulation keeps its placement (32c of the suite)',
+    doc: () => readMusicXml(suite('32c-MultipleNotationChildren.xml')),
+    check: (xml) => {
+      const source = suite('32c-MultipleNotationChildren.xml');
+      expect(notationsPerNote(xml)).toEqual(notationsPerNote(source));
+      expect(elements(xml, 'notations')).toEqual(elements(source, 'notations'));
+    },
+  },
+  {
+    name: 'a direction and a note on staff 1 keep their staff (43e of the suite)',
+    doc: () => readMusicXml(suite('43e-Multistaff-ClefDynamics.xml')),
+    check: (xml) => {
+      const source = suite('43e-Multistaff-ClefDynamics.xml');
+      expect(staffsOf(xml, 'direction')).toEqual(staffsOf(source, 'direction'));
+      expect(staffsOf(xml, 'note')).toEqual(staffsOf(source, 'note'));
+    },
+  },
+  {
+    name: 'a direction on staff 1 of an outside file keeps its staff',
+    doc: () => readMusicXml(shared('outside/musicxml/chord-melody/somebody_loves_me_f.xml')),
+    check: (xml) => {
+      expect(staffsOf(xml, 'direction')).toEqual(staffsOf(shared('outside/musicxml/chord-melody/somebody_loves_me_f.xml'), 'direction'));
     },
   },
 ];

@@ -59,11 +59,14 @@ describe('XmlBuilder', () => {
     b.text('voice', 1);
     b.text('type', 'quarter');
     b.text('notehead', chord.notes[0].notehead!);
+    // one notations a source notations, as the writer lays them out
     b.open('notations');
-    b.leaf('slur', ' type="start" number="1"');
     b.open('articulations');
     b.leaf('accent');
     b.close();
+    b.close();
+    b.open('notations');
+    b.leaf('slur', ' type="start" number="1"');
     b.close();
     b.close();
     expect(b.toString()).toBe(
@@ -79,11 +82,13 @@ describe('XmlBuilder', () => {
         '  <stem default-y="-30">down</stem>',
         '  <notehead filled="no">x</notehead>',
         '  <notations>',
-        '    <slur type="start" number="1" bezier-y="12"/>',
-        '    <other-notation type="single">!</other-notation>',
         '    <articulations>',
         '      <accent/>',
         '    </articulations>',
+        '  </notations>',
+        '  <notations>',
+        '    <slur type="start" number="1" bezier-y="12"/>',
+        '    <other-notation type="single">!</other-notation>',
         '  </notations>',
         '  <play><mute>straight</mute></play>',
         '</note>',

@@ -92,6 +92,13 @@ export class XmlBuilder {
     return this.add(node);
   }
 
+  /** Puts nodes in place of a child of the open node. */
+  replace(node: XmlNode, by: readonly XmlNode[]): void {
+    const kids = this.top().kids;
+    const at = kids.lastIndexOf(node);
+    if (at >= 0 && (by.length !== 1 || by[0] !== node)) kids.splice(at, 1, ...by);
+  }
+
   /** Adds verbatim lines. */
   raw(text: string): XmlNode {
     return this.add({ name: '', attrs: '', kids: [], raw: text });
