@@ -135,6 +135,27 @@ describe('model edits of a MusicXML source', () => {
     expect(edited).toBe(writeMusicXml(doc));
   });
 
+  // each note raised in turn (its pitch, and so the note, written anew): what
+  // the note's other children hold stays, in every note and direction
+  it.each([
+    ['32c-MultipleNotationChildren.xml', 'notations'],
+    ['43e-Multistaff-ClefDynamics.xml', 'staff'],
+  ])('an edited note of %s keeps its %s', (file, name) => {
+    const text = suiteText(file);
+    const squeeze = (xml: string) => (xml.match(/<(note|direction)\b[\s\S]*?<\/\1>/g) ?? []).map((e) => (e.match(new RegExp(`<${name}\\b[\\s\\S]*?</${name}>`, 'g')) ?? []).map((x) => x.replace(/>\s+</g, '><')));
+    const notes = readMusicXml(text).songs[0]!.parts.flatMap((p) => p.measures.flatMap((m) => m.elements.filter((e) => e.kind === 'chord' && e.notes[0]?.pitch)));
+    expect(notes.length).toBeGreaterThan(0);
+    for (let i = 0; i < notes.length; i++) {
+      const edited = editedModelText(text, (d) => {
+        const chord = d.songs[0]!.parts.flatMap((p) => p.measures.flatMap((m) => m.elements.filter((e) => e.kind === 'chord' && e.notes[0]?.pitch)))[i]!;
+        if (chord.kind === 'chord') chord.notes[0]!.pitch!.octave += 1;
+      });
+      expect(edited).not.toBeNull();
+      expect(edited).not.toBe(text);
+      expect(squeeze(edited!)).toEqual(squeeze(text));
+    }
+  });
+
   it('changes a title in its own element only', () => {
     const text = fixtureText();
     const edited = editedModelText(text, (d) => {
