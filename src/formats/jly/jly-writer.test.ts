@@ -215,3 +215,36 @@ describe('jianpu-ly pickups written back', () => {
     expect(lengths(readJlyText(written))).toEqual(lengths(doc));
   });
 });
+
+/** Per element of the first part: its notes, tie starts, annotation; the song's arcs by element order. */
+function writtenFacts(doc: ScoreDoc) {
+  const song = doc.songs[0]!;
+  const order = new Map<number, number>();
+  const elements = song.parts[0]!.measures.flatMap((m) => m.elements.filter((e) => e.kind === 'chord'));
+  elements.forEach((e, i) => order.set(e.id, i));
+  return {
+    ...essence(doc),
+    elements: elements.map((e) => (e.kind === 'chord' ? [e.grace ? 'g' : '', e.notes.length, e.sectionWord ?? ''].join('/') : '')),
+    arcs: song.marks.filter((m) => m.type === 'slur' || m.type === 'tied').map((m) => [m.type, order.get(m.start), order.get(m.end)]),
+  };
+}
+
+describe('jianpu-ly writing keeps what it writes', () => {
+  const jly = (t: string) => () => readJlyText('1=C\n4/4\n' + t);
+  const music = (text: string) => text.split('\n').filter((l) => !l.startsWith('% ')).join('\n');
+  const abc = (t: string) => () => parseAbc(`X:1\nT:t\nL:1/4\nK:C\n${t}|]\n`);
+  // Each row: the document, what the text must hold, and what the loss report names (empty: nothing may change).
+  it.each([
+    ['a tie between two pitches', jly('4~ - 6 - |'), ['4 - ~ 6 -'], []],
+    ['a slur opened on a grace note', abc('({AB}c) d e f'), [], ['slur']],
+    ['a slur over one note', abc('(c) d e f'), [], ['slur']],
+  ] as const)('%s', (_name, make, written, lost) => {
+    const doc = make();
+    const { text } = exportJly(doc);
+    for (const w of written) expect(text).toContain(w);
+    expect(lostFeatures(doc, 'jly').map((f) => f.feature)).toEqual(lost);
+    const back = readJlyText(text);
+    expect(music(exportJly(back).text)).toBe(music(text));
+    if (lost.length === 0) expect(writtenFacts(back)).toEqual(writtenFacts(doc));
+  });
+});

@@ -4,12 +4,13 @@
  * nearest form and named in "% " comment lines at the top of the text.
  */
 import { uiText } from '../../i18n/ui-text';
-import type { ScoreDoc } from '../../model/types';
+import type { ScoreDoc, Song } from '../../model/types';
 import { CODA_GLYPH, DYNAMICS_GLYPHS } from '../../score/jp-directions';
 import { jpModelFromFirstPart } from '../../score/jp-from-first-part';
 import { jpModelFromDoc } from '../../score/jp-from-pu';
 import type { JpChord, JpMeasure, JpScoreModel, JpTuplet } from '../../score/jp-score-model';
 import { JLY_BARS_PER_LINE, JLY_DYNAMIC_OF_GLYPHS, JLY_JUMP_WORD, JLY_JUMP_WRITTEN, JLY_KEY_NAMES, JLY_LETTER_OF_HALVINGS, JLY_WRITTEN_CREDITS, hasHan, joinCjkSyllables, jlyOctaveMarks } from '../vocabulary/jly-vocabulary';
+import type { FeatureTag } from '../convert/score-features';
 import { lilyChordToken, lilyDurationOf, lilyDurationText } from './lily-chords';
 
 const SEGNO_GLYPH = '\uE047';
@@ -31,13 +32,28 @@ const W = {
   articulations: '演奏法记号尚未导出：',
   glyph: '有一种字形记号写不出（既不是力度，也不是 segno / coda）',
   lyricOnRest: '有歌词挂在休止符上：jianpu-ly 那边休止不占歌词位，这个字已略过',
-  slurUnpaired: '有配不上对的圆滑线（少了收尾），已略过',
+  slurUnpaired: '有配不上对的圆滑线（少了收尾，或从倚音起），已略过',
+  slurOneNote: '有只罩一个音的圆滑线：jianpu-ly 写不出，已略过',
   mixedScripts: '同一段歌词里拉丁与汉字混排：已拆成 `L:` 与 `H:` 两行（上游没有混排写法）',
   latinHyphens: '拉丁歌词的连字符（`syl- la- bles`）尚未导出，按空格分音节写出',
   repeats: '反复跳跃的写法不是上游能表达的那一种（一次反复 + 一段第二房），已退化成普通小节线',
   chordUnwritable: '和弦符号写不出（上游用 LilyPond 和弦语法，认不出的后缀没法写）：',
   chordInexact: (name: string) => `和弦时值不是规整时值，已按最接近的写出（${name}）`,
 };
+
+/** The feature each warning names as lost (by the warning's start: some carry a name after it). */
+const LOST_OF_WARNING: readonly (readonly [string, FeatureTag])[] = [
+  [W.slurUnpaired, 'slur'],
+  [W.slurOneNote, 'slur'],
+  [W.tupletRatio, 'tupletRatio'],
+];
+
+/** The features an export's warnings say it lost. */
+export function jlyLostFeatures(warnings: Iterable<string>): FeatureTag[] {
+  const out = new Set<FeatureTag>();
+  for (const w of warnings) for (const [start, tag] of LOST_OF_WARNING) if (w.startsWith(start)) out.add(tag);
+  return [...out];
+}
 
 function chordsOf(measures: readonly JpMeasure[]): JpChord[] {
   return measures.flatMap((m) => m.entries.filter((e): e is JpChord => e.kind === 'chord'));
@@ -130,7 +146,7 @@ function samePitch(a: JpChord, b: JpChord): boolean {
 }
 
 /** Lyrics by entry and verse, slurs (melismas, phrasing, ties) and the entries that take syllables. */
-export function jlyLyricPlan(measures: readonly JpMeasure[], warnings: JlyWarnings): JlyLyricPlan {
+export function jlyLyricPlan(measures: readonly JpMeasure[], warnings: JlyWarnings, tied: ReadonlySet<number> = new Set()): JlyLyricPlan {
   const chords = chordsOf(measures);
   const index = new Map(chords.map((c, i) => [c, i]));
   const plan: JlyLyricPlan = { slurOpen: new Map(), slurClose: new Map(), tieAfter: new Set(), slots: [], verses: [], lyrics: new Map() };
@@ -154,9 +170,18 @@ export function jlyLyricPlan(measures: readonly JpMeasure[], warnings: JlyWarnin
   const skipped = new Set<JpChord>();
   const closes: { start: number; end: JpChord; text: string }[] = [];
   chords.forEach((chord, i) => {
+    // A tie of the document is written "~" whatever its two pitches; the projection may give it as a slur.
+    const tie = chord.id !== null && tied.has(chord.id) && i + 1 < chords.length;
+    if (tie) plan.tieAfter.add(chord);
     if (!chord.slurStart) return;
     const end = chord.slurEndChord;
     const j = end ? index.get(end) : undefined;
+    if (tie && j === i + 1) return;
+    if (end && j === i) {
+      // "( 1 )" slurs nothing in jianpu-ly: "(" belongs to the note before it.
+      warnings.add(W.slurOneNote);
+      return;
+    }
     if (!end || j === undefined || j < i) {
       warnings.add(W.slurUnpaired);
       return;
@@ -342,6 +367,29 @@ export function jlyNoteSuffix(chord: JpChord, plan: JlyLyricPlan, warnings: JlyW
   return out;
 }
 
+/** What the document knows of its elements (by id) beyond what the numbered projection carries. */
+export interface JlyDocFacts {
+  /** Double accidentals: the numbered model writes one sign, the document knows two. */
+  doubled: ReadonlyMap<number, string>;
+  /** Elements tied to the next one. */
+  tied: ReadonlySet<number>;
+}
+
+/** The facts of a song's elements that the writer reads beside the projection. */
+export function jlyDocFacts(song: Song | undefined): JlyDocFacts {
+  const doubled = new Map<number, string>();
+  const tied = new Set<number>();
+  for (const p of song?.parts ?? []) for (const m of p.measures) for (const e of m.elements) {
+    if (e.kind !== 'chord') continue;
+    const acc = e.notes[0]?.degree?.accidental ?? e.notes[0]?.accidental;
+    if (acc === 'double-sharp') doubled.set(e.id, '##');
+    if (acc === 'double-flat') doubled.set(e.id, 'bb');
+    if (!e.grace && e.notes.some((n) => n.tie?.start)) tied.add(e.id);
+  }
+  for (const mark of song?.marks ?? []) if (mark.type === 'tied') tied.add(mark.start);
+  return { doubled, tied };
+}
+
 /** What writing one entry needs besides the entry. */
 interface WordContext {
   sizes: Map<JpChord, number>;
@@ -349,8 +397,7 @@ interface WordContext {
   warnings: JlyWarnings;
   /** The tuplet each entry lies in (tuplets that nest in no other). */
   tupletOf: Map<JpChord, JpTuplet>;
-  /** Double accidentals by element id: the numbered model writes one sign, the document knows two. */
-  doubled: ReadonlyMap<number, string>;
+  facts: JlyDocFacts;
 }
 
 /** A written note value: underlines, dots and beats (1 plus its dashes; dashes only without underlines). */
@@ -384,7 +431,8 @@ export function jlyTupletValue(value: JlyValue, actual: number, normal: number):
 }
 
 function chordWord(chord: JpChord, ctx: WordContext): string {
-  const { sizes, plan, warnings, doubled } = ctx;
+  const { sizes, plan, warnings } = ctx;
+  const { doubled } = ctx.facts;
   let beams = chord.beams;
   if (beams > 4) {
     warnings.add(W.beams);
@@ -438,11 +486,11 @@ function writtenMeter(m: JpMeasure): { beats: number; beatType: number } {
 }
 
 /** The jianpu-ly text of a numbered model's first part, its warnings as comment lines at the top. */
-export function writeJlyText(model: JpScoreModel, warnings: JlyWarnings, doubled: ReadonlyMap<number, string> = new Map()): string {
+export function writeJlyText(model: JpScoreModel, warnings: JlyWarnings, facts: JlyDocFacts = jlyDocFacts(undefined)): string {
   const measures = model.parts[0]?.measures ?? [];
   const header = jlyHeaderLines(model, measures[0], model.playData.tempo);
   const chordLine = jlyChordsLine(measures, warnings);
-  const plan = jlyLyricPlan(measures, warnings);
+  const plan = jlyLyricPlan(measures, warnings, facts.tied);
   const marks = jlyRepeatMarks(measures, warnings);
   const chords = chordsOf(measures);
   const index = new Map(chords.map((c, i) => [c, i]));
@@ -460,7 +508,7 @@ export function writeJlyText(model: JpScoreModel, warnings: JlyWarnings, doubled
       if (inside.every((c) => !tupletOf.has(c))) for (const c of inside) tupletOf.set(c, t);
     }
   }
-  const ctx: WordContext = { sizes, plan, warnings, tupletOf, doubled };
+  const ctx: WordContext = { sizes, plan, warnings, tupletOf, facts };
   const music: string[] = [];
   let words: string[] = [];
   const endLine = () => {
@@ -534,7 +582,7 @@ export function writeJlyText(model: JpScoreModel, warnings: JlyWarnings, doubled
 }
 
 /** Writes a score document as jianpu-ly text; fails with `err.noLines` when it has no numbered model. */
-export function exportJly(doc: ScoreDoc): { text: string; warnings: string[] } {
+export function exportJly(doc: ScoreDoc): { text: string; warnings: string[]; lost: FeatureTag[] } {
   const model = jpModelFromDoc(doc, { playOrder: false }) ?? jpModelFromFirstPart(doc);
   if (!model) throw new Error(uiText('err.noLines'));
   // Spacers take no time: the projection shows them as rests, which jianpu-ly would count.
@@ -547,14 +595,6 @@ export function exportJly(doc: ScoreDoc): { text: string; warnings: string[] } {
   if (model.parts.length > 1) warnings.add(W.parts(model.parts.length));
   if (doc.songs.length > 1) warnings.add(W.songs(doc.songs.length));
   if (doc.songs.some((s) => s.parts.some((p) => p.measures.some((m) => m.elements.some((e) => e.voice > 1))))) warnings.add(W.voices);
-  const twoSigns = new Map<number, string>();
-  for (const song of doc.songs.slice(0, 1)) {
-    for (const p of song.parts) for (const m of p.measures) for (const e of m.elements) {
-      const acc = e.kind === 'chord' ? e.notes[0]?.degree?.accidental ?? e.notes[0]?.accidental : undefined;
-      if (acc === 'double-sharp') twoSigns.set(e.id, '##');
-      if (acc === 'double-flat') twoSigns.set(e.id, 'bb');
-    }
-  }
   // The projection names every creator a composer; the document keeps their types.
   const song = doc.songs[0];
   const typed = song?.credits?.filter((c) => c.type) ?? [];
@@ -565,6 +605,6 @@ export function exportJly(doc: ScoreDoc): { text: string; warnings: string[] } {
       ...credits.map((c) => ({ type: c.type ?? null, text: c.text, page: 0 })),
     ];
   }
-  const text = writeJlyText(model, warnings, twoSigns);
-  return { text, warnings: [...warnings] };
+  const text = writeJlyText(model, warnings, jlyDocFacts(doc.songs[0]));
+  return { text, warnings: [...warnings], lost: jlyLostFeatures(warnings) };
 }
