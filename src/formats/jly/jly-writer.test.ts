@@ -232,12 +232,14 @@ function writtenFacts(doc: ScoreDoc) {
 describe('jianpu-ly writing keeps what it writes', () => {
   const jly = (t: string) => () => readJlyText('1=C\n4/4\n' + t);
   const music = (text: string) => text.split('\n').filter((l) => !l.startsWith('% ')).join('\n');
-  const abc = (t: string) => () => parseAbc(`X:1\nT:t\nL:1/4\nK:C\n${t}|]\n`);
+  const abc = (t: string) => () => parseAbc(`X:1\nT:t\nM:4/4\nL:1/4\nK:C\n${t}|]\n`);
   // Each row: the document, what the text must hold, and what the loss report names (empty: nothing may change).
   it.each([
     ['a tie between two pitches', jly('4~ - 6 - |'), ['4 - ~ 6 -'], []],
     ['a slur opened on a grace note', abc('({AB}c) d e f'), [], ['slur']],
     ['a slur over one note', abc('(c) d e f'), [], ['slur']],
+    ['two texts over a note', jly('6 ^">" ^"!" 1 2 3 |'), ['6 ^">" ^"!"'], []],
+    ['a text of two words', abc('"^Allegro moderato"c d e f'), ['^"Allegro" ^"moderato"'], []],
   ] as const)('%s', (_name, make, written, lost) => {
     const doc = make();
     const { text } = exportJly(doc);

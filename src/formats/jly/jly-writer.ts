@@ -38,6 +38,7 @@ const W = {
   latinHyphens: '拉丁歌词的连字符（`syl- la- bles`）尚未导出，按空格分音节写出',
   repeats: '反复跳跃的写法不是上游能表达的那一种（一次反复 + 一段第二房），已退化成普通小节线',
   chordUnwritable: '和弦符号写不出（上游用 LilyPond 和弦语法，认不出的后缀没法写）：',
+  remarks: '曲中的文字行 jianpu-ly 写不出，已略过',
   chordInexact: (name: string) => `和弦时值不是规整时值，已按最接近的写出（${name}）`,
 };
 
@@ -46,6 +47,7 @@ const LOST_OF_WARNING: readonly (readonly [string, FeatureTag])[] = [
   [W.slurUnpaired, 'slur'],
   [W.slurOneNote, 'slur'],
   [W.tupletRatio, 'tupletRatio'],
+  [W.remarks, 'textLine'],
 ];
 
 /** The features an export's warnings say it lost. */
@@ -339,13 +341,21 @@ export function jlyNotePrefix(chord: JpChord, sizes: Map<JpChord, number>, warni
   return out;
 }
 
+/**
+ * A text over the note: jianpu-ly words end at white space, so each word of
+ * the text is a ^"…" of its own (read back, they join with spaces again).
+ */
+function aboveNote(text: string): string {
+  return text.split(/\s+/).filter(Boolean).map((w) => ' ^"' + w.replace(/"/g, "'") + '"').join('');
+}
+
 /** Slurs, tuplet end, fermata, words, dynamics and jump marks after a chord entry's note. */
 export function jlyNoteSuffix(chord: JpChord, plan: JlyLyricPlan, warnings: JlyWarnings): string {
   let out = (plan.slurClose.get(chord) ?? []).join('') + (plan.slurOpen.get(chord) ?? '');
   if (chord.notes.some((n) => n.tupletEnd)) out += ' ]';
   if (chord.fermata) out += ' \\fermata';
   const section = (chord.sectionWord ?? '').trim();
-  if (section) out += ' ^"' + section.replace(/"/g, "'") + '"';
+  if (section) out += aboveNote(section);
   const others: string[] = [];
   for (const a of chord.articulations.map((x) => x.trim()).filter(Boolean)) {
     if (Object.hasOwn(DYNAMICS_GLYPHS, a)) out += ' \\' + a;
@@ -362,7 +372,7 @@ export function jlyNoteSuffix(chord: JpChord, plan: JlyLyricPlan, warnings: JlyW
       else if (text === CODA_GLYPH) out += ' ToCoda';
       else warnings.add(W.glyph);
     } else if (JLY_JUMP_WORD.test(text)) out += ' ' + (JLY_JUMP_WRITTEN[text.toLowerCase()] ?? text);
-    else out += ' ^"' + text.replace(/"/g, "'") + '"';
+    else out += aboveNote(text);
   }
   return out;
 }
@@ -594,6 +604,7 @@ export function exportJly(doc: ScoreDoc): { text: string; warnings: string[]; lo
   const warnings: JlyWarnings = new Set();
   if (model.parts.length > 1) warnings.add(W.parts(model.parts.length));
   if (doc.songs.length > 1) warnings.add(W.songs(doc.songs.length));
+  if ((doc.songs[0]?.remarks?.length ?? 0) > 0) warnings.add(W.remarks);
   if (doc.songs.some((s) => s.parts.some((p) => p.measures.some((m) => m.elements.some((e) => e.voice > 1))))) warnings.add(W.voices);
   // The projection names every creator a composer; the document keeps their types.
   const song = doc.songs[0];
