@@ -239,6 +239,8 @@ describe('jianpu-ly writing keeps what it writes', () => {
     ['a slur opened on a grace note', abc('({AB}c) d e f'), [], ['slur']],
     ['a slur over one note', abc('(c) d e f'), [], ['slur']],
     ['two texts over a note', jly('6 ^">" ^"!" 1 2 3 |'), ['6 ^">" ^"!"'], []],
+    ['a syllable of kana and a character', jly('2 1 1 1 |\nL: る木'), ['H: "る木"'], []],
+    ['a verse of words and characters', jly('1 2 3 4 |\nH: 1. 春 "spring" 天 ""\nL: 2. one two three four'), ['H: 1. 春 "spring" 天', 'L: 2. "one" "two" "three" "four"'], []],
     ['a text of two words', abc('"^Allegro moderato"c d e f'), ['^"Allegro" ^"moderato"'], []],
   ] as const)('%s', (_name, make, written, lost) => {
     const doc = make();

@@ -11,6 +11,7 @@ import { jpModelFromDoc } from '../../score/jp-from-pu';
 import type { JpChord, JpMeasure, JpScoreModel, JpTuplet } from '../../score/jp-score-model';
 import { JLY_BARS_PER_LINE, JLY_DYNAMIC_OF_GLYPHS, JLY_JUMP_WORD, JLY_JUMP_WRITTEN, JLY_KEY_NAMES, JLY_LETTER_OF_HALVINGS, JLY_WRITTEN_CREDITS, hasHan, joinCjkSyllables, jlyOctaveMarks } from '../vocabulary/jly-vocabulary';
 import type { FeatureTag } from '../convert/score-features';
+import { parseJlyLyrics } from './jly-lyrics';
 import { lilyChordToken, lilyDurationOf, lilyDurationText } from './lily-chords';
 
 const SEGNO_GLYPH = '\uE047';
@@ -34,7 +35,6 @@ const W = {
   lyricOnRest: '有歌词挂在休止符上：jianpu-ly 那边休止不占歌词位，这个字已略过',
   slurUnpaired: '有配不上对的圆滑线（少了收尾，或从倚音起），已略过',
   slurOneNote: '有只罩一个音的圆滑线：jianpu-ly 写不出，已略过',
-  mixedScripts: '同一段歌词里拉丁与汉字混排：已拆成 `L:` 与 `H:` 两行（上游没有混排写法）',
   latinHyphens: '拉丁歌词的连字符（`syl- la- bles`）尚未导出，按空格分音节写出',
   repeats: '反复跳跃的写法不是上游能表达的那一种（一次反复 + 一段第二房），已退化成普通小节线',
   chordUnwritable: '和弦符号写不出（上游用 LilyPond 和弦语法，认不出的后缀没法写）：',
@@ -284,39 +284,33 @@ function quoteLatin(text: string): string {
   return '"' + text.replace(/[\\"]/g, (c) => '\\' + c) + '"';
 }
 
-/** The "L:" and "H:" lines of the plan's verses. */
+/** A syllable as an "H:" word: its characters when the line reads them back as this one syllable, else quoted. */
+function hanziWord(text: string): string {
+  const word = joinCjkSyllables(text);
+  const items = parseJlyLyrics(word, true).items;
+  const one = items.length === 1 && 'text' in items[0]! && items[0].text === text;
+  return one ? word : quoteLatin(text);
+}
+
+/**
+ * The "L:" or "H:" line of each of the plan's verses: "H:" when it holds
+ * Chinese characters (each syllable written so that it reads back whole),
+ * "L:" with every syllable quoted otherwise.
+ */
 export function jlyLyricLines(plan: JlyLyricPlan, warnings: JlyWarnings): string[] {
   const lines: string[] = [];
   let latinWritten = false;
   for (const verse of plan.verses) {
-    const latin: string[] = [];
-    const han: string[] = [];
-    let lastLatin = -1;
-    let lastHan = -1;
-    plan.slots.forEach((slot, k) => {
-      const texts = plan.lyrics.get(slot)?.get(verse) ?? [];
-      const h: string[] = [];
-      const l: string[] = [];
-      for (const t of texts) (hasHan(t) ? h : l).push(t);
-      if (h.length && l.length) warnings.add(W.mixedScripts);
-      latin.push(l.length ? quoteLatin(l.join(' ')) : '""');
-      han.push(h.length ? h.map(joinCjkSyllables).join('_') : '""');
-      if (l.length) lastLatin = k;
-      if (h.length) lastHan = k;
-    });
-    const prefix = (items: string[]) => {
-      if (plan.verses.length <= 1) return '';
-      return items[0]?.startsWith(verse + '.') ? '' : verse + '. ';
-    };
-    if (lastLatin >= 0) {
-      const items = latin.slice(0, lastLatin + 1);
-      lines.push('L: ' + prefix(items) + items.join(' '));
-      latinWritten = true;
-    }
-    if (lastHan >= 0) {
-      const items = han.slice(0, lastHan + 1);
-      lines.push('H: ' + prefix(items) + items.join(' '));
-    }
+    const syllables = plan.slots.map((slot) => (plan.lyrics.get(slot)?.get(verse) ?? []).join(' '));
+    let last = syllables.length - 1;
+    while (last >= 0 && syllables[last] === '') last--;
+    if (last < 0) continue;
+    const used = syllables.slice(0, last + 1);
+    const han = used.some(hasHan);
+    const items = used.map((t) => (t === '' ? '""' : han ? hanziWord(t) : quoteLatin(t)));
+    const prefix = plan.verses.length <= 1 || items[0]?.startsWith(verse + '.') ? '' : verse + '. ';
+    lines.push((han ? 'H: ' : 'L: ') + prefix + items.join(' '));
+    if (!han) latinWritten = true;
   }
   if (latinWritten) warnings.add(W.latinHyphens);
   return lines;
