@@ -9,6 +9,7 @@ import type { ScoreDoc } from '../../model/types';
 import { exportJly, JLY_TUPLET_RATIO_WARNING } from './jly-writer';
 import { lostFeatures } from '../convert/conversion-targets';
 import { readJlyText } from './jly-reader';
+import { toTextForm } from '../../model/text/text-form';
 import { relayoutJlyText } from './jly-relayout';
 
 const FIXTURES = new URL('../../../fixtures/123/', import.meta.url);
@@ -217,7 +218,9 @@ describe('jianpu-ly pickups written back', () => {
 });
 
 /** Per element of the first part: its notes, tie starts, annotation; the song's arcs by element order. */
-function writtenFacts(doc: ScoreDoc) {
+function writtenFacts(written: ScoreDoc) {
+  // notes as numbered degrees, whatever the document was read from
+  const doc = { ...written, songs: written.songs.map(toTextForm) };
   const song = doc.songs[0]!;
   const order = new Map<number, number>();
   const elements = song.parts[0]!.measures.flatMap((m) => m.elements.filter((e) => e.kind === 'chord'));
@@ -241,6 +244,8 @@ describe('jianpu-ly writing keeps what it writes', () => {
     ['two texts over a note', jly('6 ^">" ^"!" 1 2 3 |'), ['6 ^">" ^"!"'], []],
     ['a syllable of kana and a character', jly('2 1 1 1 |\nL: る木'), ['H: "る木"'], []],
     ['a verse of words and characters', jly('1 2 3 4 |\nH: 1. 春 "spring" 天 ""\nL: 2. one two three four'), ['H: 1. 春 "spring" 天', 'L: 2. "one" "two" "three" "four"'], []],
+    ['notes sounding together', () => parseAbc('X:1\nT:t\nM:2/4\nL:1/8\nK:C\n(3CDE F2|[CE]2 [DF]2|]'), ['| 13 24 |'], []],
+    ['notes sounding together in a key, with signs and octaves', () => parseAbc("X:1\nT:t\nM:2/4\nL:1/8\nK:D\n[A,^ce]2 [A,=ce]2|[_Bd'f]4|]"), [",572' ,5b72' | b61''3' - |"], []],
     ['a text of two words', abc('"^Allegro moderato"c d e f'), ['^"Allegro" ^"moderato"'], []],
   ] as const)('%s', (_name, make, written, lost) => {
     const doc = make();

@@ -4,7 +4,10 @@
  * nearest form and named in "% " comment lines at the top of the text.
  */
 import { uiText } from '../../i18n/ui-text';
-import type { ScoreDoc, Song } from '../../model/types';
+import type { Note, ScoreDoc, Song } from '../../model/types';
+import { pitchToDegree } from '../../model/music/degrees';
+import { keySignatureAlter } from '../../model/music/key';
+import { STEP_LETTERS } from '../../model/music/pitch';
 import { CODA_GLYPH, DYNAMICS_GLYPHS } from '../../score/jp-directions';
 import { jpModelFromFirstPart } from '../../score/jp-from-first-part';
 import { jpModelFromDoc } from '../../score/jp-from-pu';
@@ -48,6 +51,7 @@ const LOST_OF_WARNING: readonly (readonly [string, FeatureTag])[] = [
   [W.slurOneNote, 'slur'],
   [W.tupletRatio, 'tupletRatio'],
   [W.remarks, 'textLine'],
+  [W.voices, 'noteStack'],
 ];
 
 /** The features an export's warnings say it lost. */
@@ -377,21 +381,25 @@ export interface JlyDocFacts {
   doubled: ReadonlyMap<number, string>;
   /** Elements tied to the next one. */
   tied: ReadonlySet<number>;
+  /** The notes of elements that sound two or more at once. */
+  stacks: ReadonlyMap<number, readonly Note[]>;
 }
 
 /** The facts of a song's elements that the writer reads beside the projection. */
 export function jlyDocFacts(song: Song | undefined): JlyDocFacts {
   const doubled = new Map<number, string>();
   const tied = new Set<number>();
+  const stacks = new Map<number, readonly Note[]>();
   for (const p of song?.parts ?? []) for (const m of p.measures) for (const e of m.elements) {
     if (e.kind !== 'chord') continue;
+    if (!e.grace && !e.rest && e.notes.length > 1) stacks.set(e.id, e.notes);
     const acc = e.notes[0]?.degree?.accidental ?? e.notes[0]?.accidental;
     if (acc === 'double-sharp') doubled.set(e.id, '##');
     if (acc === 'double-flat') doubled.set(e.id, 'bb');
     if (!e.grace && e.notes.some((n) => n.tie?.start)) tied.add(e.id);
   }
   for (const mark of song?.marks ?? []) if (mark.type === 'tied') tied.add(mark.start);
-  return { doubled, tied };
+  return { doubled, tied, stacks };
 }
 
 /** What writing one entry needs besides the entry. */
@@ -434,6 +442,31 @@ export function jlyTupletValue(value: JlyValue, actual: number, normal: number):
   return { value: best, exact: error(best) < 1e-9 };
 }
 
+const ALTER_SIGNS: Readonly<Record<string, string>> = { '-2': 'bb', '-1': 'b', '1': '#', '2': '##' };
+const DEGREE_SIGNS: Readonly<Record<string, string>> = { sharp: '#', flat: 'b', natural: '', 'double-sharp': '##', 'double-flat': 'bb' };
+
+/** A note's degree, octave and sign against the key: its written degree, else the degree of its pitch in the key. */
+function stackedDegree(note: Note, fifths: number): { number: number; octave: number; alter: string } {
+  if (note.degree) return { number: note.degree.number, octave: note.degree.octaveShift, alter: DEGREE_SIGNS[note.degree.accidental ?? ''] ?? '' };
+  if (!note.pitch) return { number: 1, octave: 0, alter: '' };
+  const d = pitchToDegree(note.pitch, { fifths });
+  const offset = note.pitch.alter - keySignatureAlter(Math.max(0, STEP_LETTERS.indexOf(note.pitch.step)), fifths);
+  return { number: d.number, octave: d.octaveShift, alter: ALTER_SIGNS[String(offset)] ?? '' };
+}
+
+/**
+ * The degrees of notes sounding together as one word ("135", ",13#5'"): the
+ * octave marks of the first note stand before it, those of the others after them.
+ */
+function stackWord(notes: readonly Note[], fifths: number): string {
+  return notes
+    .map((n, i) => {
+      const { number, octave, alter } = stackedDegree(n, fifths);
+      return i === 0 ? jlyOctaveMarks(octave) + alter + number : alter + number + jlyOctaveMarks(octave);
+    })
+    .join('');
+}
+
 function chordWord(chord: JpChord, ctx: WordContext): string {
   const { sizes, plan, warnings } = ctx;
   const { doubled } = ctx.facts;
@@ -453,7 +486,10 @@ function chordWord(chord: JpChord, ctx: WordContext): string {
   }
   let note = JLY_LETTER_OF_HALVINGS[beams] ?? '';
   if (isRest(chord) || !first) note += '0';
-  else note += (doubled.get(chord.id ?? -1) ?? first.jpAlter.trim()) + first.number + jlyOctaveMarks(first.jpOctave);
+  else {
+    const stack = ctx.facts.stacks.get(chord.id ?? -1);
+    note += stack ? stackWord(stack, chord.measure.key.fifths) : (doubled.get(chord.id ?? -1) ?? first.jpAlter.trim()) + first.number + jlyOctaveMarks(first.jpOctave);
+  }
   note += '.'.repeat(dot);
   const dashes = ' -'.repeat(beats - 1);
   return jlyNotePrefix(chord, sizes, warnings) + note + dashes + jlyNoteSuffix(chord, plan, warnings);
