@@ -102,6 +102,8 @@ export function jlyHeaderLines(model: JpScoreModel, first: JpMeasure | undefined
 
 /** The chord line of the harmonies, or undefined when there is none. */
 export function jlyChordsLine(measures: readonly JpMeasure[], warnings: JlyWarnings): string | undefined {
+  const named = (e: JpMeasure['entries'][number]) => e.kind === 'chord' && (!!e.harmony || (e.sustainHarmonies ?? []).some(Boolean));
+  if (!measures.some((m) => m.entries.some(named))) return undefined;
   const all = measures.flatMap((m) =>
     m.entries.filter((e): e is JpChord => e.kind === 'chord').map((c) => ({ c, start: m.position.toFloat() + c.position.toFloat() })),
   );
@@ -157,6 +159,7 @@ export function jlyLyricPlan(measures: readonly JpMeasure[], warnings: JlyWarnin
   const index = new Map(chords.map((c, i) => [c, i]));
   const plan: JlyLyricPlan = { slurOpen: new Map(), slurClose: new Map(), tieAfter: new Set(), slots: [], verses: [], lyrics: new Map() };
   for (const chord of chords) {
+    if (chord.notes.every((n) => n.lyrics.length === 0)) continue;
     const byVerse = new Map<number, string[]>();
     for (const note of chord.notes) {
       for (const lyric of note.lyrics) {
@@ -623,7 +626,11 @@ export function writeJlyText(model: JpScoreModel, warnings: JlyWarnings, facts: 
 
 /** Writes a score document as jianpu-ly text; fails with `err.noLines` when it has no numbered model. */
 export function exportJly(doc: ScoreDoc): { text: string; warnings: string[]; lost: FeatureTag[] } {
-  const model = jpModelFromDoc(doc, { playOrder: false }) ?? jpModelFromFirstPart(doc);
+  // Only the first song's first part is written: the projection is made of it alone.
+  const first = doc.songs[0];
+  const partCount = first?.parts.length ?? 0;
+  const written: ScoreDoc = first && partCount > 1 ? { ...doc, songs: [{ ...first, parts: first.parts.slice(0, 1) }] } : doc.songs.length > 1 ? { ...doc, songs: [first!] } : doc;
+  const model = jpModelFromDoc(written, { playOrder: false }) ?? jpModelFromFirstPart(written);
   if (!model) throw new Error(uiText('err.noLines'));
   // Spacers take no time: the projection shows them as rests, which jianpu-ly would count.
   const spacers = new Set<number>();
@@ -632,7 +639,7 @@ export function exportJly(doc: ScoreDoc): { text: string; warnings: string[]; lo
     for (const p of model.parts) for (const m of p.measures) m.entries = m.entries.filter((e) => e.kind !== 'chord' || e.id === null || !spacers.has(e.id));
   }
   const warnings: JlyWarnings = new Set();
-  if (model.parts.length > 1) warnings.add(W.parts(model.parts.length));
+  if (partCount > 1) warnings.add(W.parts(partCount));
   if (doc.songs.length > 1) warnings.add(W.songs(doc.songs.length));
   if ((doc.songs[0]?.remarks?.length ?? 0) > 0) warnings.add(W.remarks);
   if (doc.songs.some((s) => s.parts.some((p) => p.measures.some((m) => m.elements.some((e) => e.voice > 1))))) warnings.add(W.voices);
