@@ -6,7 +6,7 @@ import { iterChords } from '../../model/document';
 import { effectiveKeyFifths } from '../../model/music/key';
 import { parse123, parseAbc } from '../../model/text/reader';
 import type { ScoreDoc } from '../../model/types';
-import { exportJly, JLY_TUPLET_RATIO_WARNING } from './jly-writer';
+import { exportJly, jlyDocFacts, JLY_TUPLET_RATIO_WARNING } from './jly-writer';
 import { lostFeatures } from '../convert/conversion-targets';
 import { readJlyText } from './jly-reader';
 import { toTextForm } from '../../model/text/text-form';
@@ -217,6 +217,12 @@ describe('jianpu-ly pickups written back', () => {
   });
 });
 
+const SCALE = [0, 2, 4, 5, 7, 9, 11];
+const SIGN: Readonly<Record<string, number>> = { sharp: 1, flat: -1, 'double-sharp': 2, 'double-flat': -2 };
+/** Semitones above C of a degree in a key of so many fifths. */
+const soundOf = (d: { number: number; octaveShift: number; accidental?: string }, fifths: number) =>
+  (((fifths * 7) % 12) + 12) % 12 + SCALE[d.number - 1]! + (SIGN[d.accidental ?? ''] ?? 0) + 12 * d.octaveShift;
+
 /** Per element of the first part: its notes, tie starts, annotation; the song's arcs by element order. */
 function writtenFacts(written: ScoreDoc) {
   // notes as numbered degrees, whatever the document was read from
@@ -225,8 +231,15 @@ function writtenFacts(written: ScoreDoc) {
   const order = new Map<number, number>();
   const elements = song.parts[0]!.measures.flatMap((m) => m.elements.filter((e) => e.kind === 'chord'));
   elements.forEach((e, i) => order.set(e.id, i));
+  // the key a measure counts its degrees in, so that notes compare as sounded
+  const keys = jlyDocFacts(song).keys;
+  const sounding = song.parts[0]!.measures.flatMap((m, i) =>
+    m.elements.flatMap((e) => (e.kind === 'chord' && !e.grace ? [e.notes.map((n) => (n.degree ? soundOf(n.degree, keys[i]!) : '?')).join('+')] : [])),
+  );
+  const { key: _key, ...rest } = essence(doc);
   return {
-    ...essence(doc),
+    ...rest,
+    sounding,
     elements: elements.map((e) => (e.kind === 'chord' ? [e.grace ? 'g' : '', e.notes.length, e.sectionWord ?? ''].join('/') : '')),
     arcs: song.marks.filter((m) => m.type === 'slur' || m.type === 'tied').map((m) => [m.type, order.get(m.start), order.get(m.end)]),
   };
@@ -246,6 +259,7 @@ describe('jianpu-ly writing keeps what it writes', () => {
     ['a verse of words and characters', jly('1 2 3 4 |\nH: 1. 春 "spring" 天 ""\nL: 2. one two three four'), ['H: 1. 春 "spring" 天', 'L: 2. "one" "two" "three" "four"'], []],
     ['notes sounding together', () => parseAbc('X:1\nT:t\nM:2/4\nL:1/8\nK:C\n(3CDE F2|[CE]2 [DF]2|]'), ['| 13 24 |'], []],
     ['notes sounding together in a key, with signs and octaves', () => parseAbc("X:1\nT:t\nM:2/4\nL:1/8\nK:D\n[A,^ce]2 [A,=ce]2|[_Bd'f]4|]"), [",572' ,5b72' | b61''3' - |"], []],
+    ['a key that changes inside the first measure', () => parseAbc('X:1\nT:t\nM:4/4\nL:1/4\nK:C\nC D [K:D] E F|F G A B|]'), ['1=D\n4/4\n7, 1 2 3 | 3 4 5 6 |'], []],
     ['a text of two words', abc('"^Allegro moderato"c d e f'), ['^"Allegro" ^"moderato"'], []],
   ] as const)('%s', (_name, make, written, lost) => {
     const doc = make();

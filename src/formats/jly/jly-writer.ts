@@ -6,7 +6,7 @@
 import { uiText } from '../../i18n/ui-text';
 import type { Note, ScoreDoc, Song } from '../../model/types';
 import { pitchToDegree } from '../../model/music/degrees';
-import { keySignatureAlter } from '../../model/music/key';
+import { effectiveKeyFifths, keySignatureAlter } from '../../model/music/key';
 import { STEP_LETTERS } from '../../model/music/pitch';
 import { CODA_GLYPH, DYNAMICS_GLYPHS } from '../../score/jp-directions';
 import { jpModelFromFirstPart } from '../../score/jp-from-first-part';
@@ -386,6 +386,8 @@ export interface JlyDocFacts {
   tied: ReadonlySet<number>;
   /** The notes of elements that sound two or more at once. */
   stacks: ReadonlyMap<number, readonly Note[]>;
+  /** The key (fifths) of each measure of the first part, as the document's degrees are counted in it. */
+  keys: readonly number[];
 }
 
 /** The facts of a song's elements that the writer reads beside the projection. */
@@ -402,7 +404,13 @@ export function jlyDocFacts(song: Song | undefined): JlyDocFacts {
     if (!e.grace && e.notes.some((n) => n.tie?.start)) tied.add(e.id);
   }
   for (const mark of song?.marks ?? []) if (mark.type === 'tied') tied.add(mark.start);
-  return { doubled, tied, stacks };
+  const keys: number[] = [];
+  let key = song?.key ? effectiveKeyFifths(song.key) : 0;
+  for (const m of song?.parts[0]?.measures ?? []) {
+    if (m.attrs?.key) key = effectiveKeyFifths(m.attrs.key);
+    keys.push(key);
+  }
+  return { doubled, tied, stacks, keys };
 }
 
 /** What writing one entry needs besides the entry. */
@@ -531,6 +539,13 @@ function writtenMeter(m: JpMeasure): { beats: number; beatType: number } {
 /** The jianpu-ly text of a numbered model's first part, its warnings as comment lines at the top. */
 export function writeJlyText(model: JpScoreModel, warnings: JlyWarnings, facts: JlyDocFacts = jlyDocFacts(undefined)): string {
   const measures = model.parts[0]?.measures ?? [];
+  // The keys the document counts its degrees in, where its measures are the projection's.
+  if (facts.keys.length === measures.length) {
+    measures.forEach((m, i) => {
+      m.key = { ...m.key, fifths: facts.keys[i]! };
+      m.keyChange = i > 0 && facts.keys[i] !== facts.keys[i - 1];
+    });
+  }
   const header = jlyHeaderLines(model, measures[0], model.playData.tempo);
   const chordLine = jlyChordsLine(measures, warnings);
   const plan = jlyLyricPlan(measures, warnings, facts.tied);
