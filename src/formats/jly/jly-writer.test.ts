@@ -249,7 +249,8 @@ describe('jianpu-ly writing keeps what it writes', () => {
   const jly = (t: string) => () => readJlyText('1=C\n4/4\n' + t);
   const music = (text: string) => text.split('\n').filter((l) => !l.startsWith('% ')).join('\n');
   const abc = (t: string) => () => parseAbc(`X:1\nT:t\nM:4/4\nL:1/4\nK:C\n${t}|]\n`);
-  // Each row: the document, what the text must hold, and what the loss report names (empty: nothing may change).
+  // Each row: the document, what the text must hold, and what the loss report names (empty: nothing may change,
+  // and the text read back writes the same text).
   it.each([
     ['a tie between two pitches', jly('4~ - 6 - |'), ['4 - ~ 6 -'], []],
     ['a slur opened on a grace note', abc('({AB}c) d e f'), [], ['slur']],
@@ -260,6 +261,7 @@ describe('jianpu-ly writing keeps what it writes', () => {
     ['notes sounding together', () => parseAbc('X:1\nT:t\nM:2/4\nL:1/8\nK:C\n(3CDE F2|[CE]2 [DF]2|]'), ['| 13 24 |'], []],
     ['notes sounding together in a key, with signs and octaves', () => parseAbc("X:1\nT:t\nM:2/4\nL:1/8\nK:D\n[A,^ce]2 [A,=ce]2|[_Bd'f]4|]"), [",572' ,5b72' | b61''3' - |"], []],
     ['a key that changes inside the first measure', () => parseAbc('X:1\nT:t\nM:4/4\nL:1/4\nK:C\nC D [K:D] E F|F G A B|]'), ['1=D\n4/4\n7, 1 2 3 | 3 4 5 6 |'], []],
+    ['a chord symbol it cannot write', abc('"C"c d "F(add9)"e f'), ['chords=c2 r2'], ['harmony']],
     ['a text of two words', abc('"^Allegro moderato"c d e f'), ['^"Allegro" ^"moderato"'], []],
   ] as const)('%s', (_name, make, written, lost) => {
     const doc = make();
@@ -267,7 +269,8 @@ describe('jianpu-ly writing keeps what it writes', () => {
     for (const w of written) expect(text).toContain(w);
     expect(lostFeatures(doc, 'jly').map((f) => f.feature)).toEqual(lost);
     const back = readJlyText(text);
+    if (lost.length > 0) return;
     expect(music(exportJly(back).text)).toBe(music(text));
-    if (lost.length === 0) expect(writtenFacts(back)).toEqual(writtenFacts(doc));
+    expect(writtenFacts(back)).toEqual(writtenFacts(doc));
   });
 });

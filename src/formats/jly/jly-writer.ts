@@ -52,6 +52,8 @@ const LOST_OF_WARNING: readonly (readonly [string, FeatureTag])[] = [
   [W.tupletRatio, 'tupletRatio'],
   [W.remarks, 'textLine'],
   [W.voices, 'noteStack'],
+  [W.chordUnwritable, 'harmony'],
+  [W.lyricOnRest, 'lyricOnRest'],
 ];
 
 /** The features an export's warnings say it lost. */
