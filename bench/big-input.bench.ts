@@ -20,7 +20,7 @@ const READERS: { name: string; shapes: Shapes; read: (text: string) => unknown }
   { name: 'MusicXML (readMusicXml)', shapes: SHAPES_MUSICXML, read: readMusicXml },
 ];
 
-export const benches: Bench<any>[] = READERS.flatMap(({ name, shapes, read }) =>
+const READS: Bench<string>[] = READERS.flatMap(({ name, shapes, read }) =>
   Object.entries(shapes).map(
     ([shape, text]): Bench<string> => ({
       name: `read 1 MB: ${name}, ${shape}`,
@@ -33,13 +33,16 @@ export const benches: Bench<any>[] = READERS.flatMap(({ name, shapes, read }) =>
       target: TARGETS.readMegabyte,
     }),
   ),
-).concat(
-  // The jianpu-ly writer over a document read from about 1 MB of text: one with many parts
-  // (only the first is written), one with many notes.
-  Object.entries({
-    'many parts': '1 2 3 4 |\nNextPart\n',
-    'many notes': '1 2 3 4 | 5 6 7 1\' | ',
-  }).map(([shape, piece]): Bench<{ doc: ReturnType<typeof readJlyText>; size: number }> => ({
+);
+
+// The jianpu-ly writer over a document read from about 1 MB of text: one with many parts
+// (only the first is written), one with many notes.
+type ReadText = { doc: ReturnType<typeof readJlyText>; size: number };
+const JLY_WRITES: Bench<ReadText>[] = Object.entries({
+  'many parts': '1 2 3 4 |\nNextPart\n',
+  'many notes': "1 2 3 4 | 5 6 7 1' | ",
+}).map(
+  ([shape, piece]): Bench<ReadText> => ({
     name: `write 1 MB: jianpu-ly (exportJly), ${shape}`,
     unit: 'ms per MB',
     samples: 3,
@@ -51,5 +54,7 @@ export const benches: Bench<any>[] = READERS.flatMap(({ name, shapes, read }) =>
     run: ({ doc }) => exportJly(doc),
     megabytes: ({ size }) => size / MB,
     target: TARGETS.readMegabyte,
-  })),
+  }),
 );
+
+export const benches: Bench<any>[] = [...READS, ...JLY_WRITES];
