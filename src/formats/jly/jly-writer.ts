@@ -4,7 +4,7 @@
  * nearest form and named in "% " comment lines at the top of the text.
  */
 import { uiText } from '../../i18n/ui-text';
-import type { Note, ScoreDoc, Song } from '../../model/types';
+import type { ChordElement, Note, ScoreDoc, Song } from '../../model/types';
 import { pitchToDegree } from '../../model/music/degrees';
 import { effectiveKeyFifths, keySignatureAlter } from '../../model/music/key';
 import { STEP_LETTERS } from '../../model/music/pitch';
@@ -326,8 +326,10 @@ export function jlyLyricLines(plan: JlyLyricPlan, warnings: JlyWarnings): string
 }
 
 
+const GRACE_LETTERS: Readonly<Record<string, string>> = { '16th': 's', '32nd': 'd', '64th': 'h' };
+
 /** Tuplet opener and grace group before a chord entry's note. */
-export function jlyNotePrefix(chord: JpChord, sizes: Map<JpChord, number>, warnings: JlyWarnings): string {
+export function jlyNotePrefix(chord: JpChord, sizes: Map<JpChord, number>, warnings: JlyWarnings, graces?: readonly ChordElement[]): string {
   let out = '';
   if (chord.notes.some((n) => n.tupletBegin)) {
     const size = sizes.get(chord) ?? 0;
@@ -337,7 +339,15 @@ export function jlyNotePrefix(chord: JpChord, sizes: Map<JpChord, number>, warni
       warnings.add(W.tupletSize);
     }
   }
-  if (chord.graceNotes.length) {
+  if (graces && graces.length === chord.graceNotes.length && graces.length > 0) {
+    // From the document: every note of a grace chord, joined by "&".
+    const fifths = chord.measure.key.fifths;
+    const note = (n: Note) => {
+      const { number, octave, alter } = stackedDegree(n, fifths);
+      return alter + number + jlyOctaveMarks(octave);
+    };
+    out += 'g[' + graces.map((g) => (GRACE_LETTERS[g.duration.type ?? ''] ?? '') + g.notes.map(note).join('&')).join('') + '] ';
+  } else if (chord.graceNotes.length) {
     const letter = (d?: number) => (d === 16 ? 's' : d === 32 ? 'd' : d === 64 ? 'h' : '');
     out += 'g[' + chord.graceNotes.map((g) => letter(g.duration) + g.jpAlter.trim() + g.number + jlyOctaveMarks(g.jpOctave)).join('') + '] ';
   }
@@ -390,6 +400,8 @@ export interface JlyDocFacts {
   stacks: ReadonlyMap<number, readonly Note[]>;
   /** The key (fifths) of each measure of the first part, as the document's degrees are counted in it. */
   keys: readonly number[];
+  /** The grace notes before an element, each with all its notes (a grace chord has several). */
+  graces: ReadonlyMap<number, readonly ChordElement[]>;
 }
 
 /** The facts of a song's elements that the writer reads beside the projection. */
@@ -397,6 +409,18 @@ export function jlyDocFacts(song: Song | undefined): JlyDocFacts {
   const doubled = new Map<number, string>();
   const tied = new Set<number>();
   const stacks = new Map<number, readonly Note[]>();
+  const graces = new Map<number, ChordElement[]>();
+  for (const p of song?.parts ?? []) for (const m of p.measures) {
+    let before: ChordElement[] = [];
+    for (const e of m.elements) {
+      if (e.kind !== 'chord') continue;
+      if (e.grace) before.push(e);
+      else if (before.length) {
+        graces.set(e.id, before.filter((g) => g.voice === e.voice));
+        before = [];
+      }
+    }
+  }
   for (const p of song?.parts ?? []) for (const m of p.measures) for (const e of m.elements) {
     if (e.kind !== 'chord') continue;
     if (!e.grace && !e.rest && e.notes.length > 1) stacks.set(e.id, e.notes);
@@ -412,7 +436,7 @@ export function jlyDocFacts(song: Song | undefined): JlyDocFacts {
     if (m.attrs?.key) key = effectiveKeyFifths(m.attrs.key);
     keys.push(key);
   }
-  return { doubled, tied, stacks, keys };
+  return { doubled, tied, stacks, keys, graces };
 }
 
 /** What writing one entry needs besides the entry. */
@@ -505,7 +529,7 @@ function chordWord(chord: JpChord, ctx: WordContext): string {
   }
   note += '.'.repeat(dot);
   const dashes = ' -'.repeat(beats - 1);
-  return jlyNotePrefix(chord, sizes, warnings) + note + dashes + jlyNoteSuffix(chord, plan, warnings);
+  return jlyNotePrefix(chord, sizes, warnings, ctx.facts.graces.get(chord.id ?? -1)) + note + dashes + jlyNoteSuffix(chord, plan, warnings);
 }
 
 /**
