@@ -240,7 +240,7 @@ function writtenFacts(written: ScoreDoc) {
   return {
     ...rest,
     sounding,
-    elements: elements.map((e) => (e.kind === 'chord' ? [e.grace ? 'g' : '', e.notes.length, e.sectionWord ?? ''].join('/') : '')),
+    elements: elements.map((e) => (e.kind === 'chord' ? [e.grace ? 'g' : '', e.rhythm ? 'x' : '', e.notes.length, e.sectionWord ?? ''].join('/') : '')),
     arcs: song.marks.filter((m) => m.type === 'slur' || m.type === 'tied').map((m) => [m.type, order.get(m.start), order.get(m.end)]),
   };
 }
@@ -264,6 +264,7 @@ describe('jianpu-ly writing keeps what it writes', () => {
     ['a chord symbol it cannot write', abc('"C"c d "F(add9)"e f'), ['chords=c2 r2'], ['harmony']],
     ['grace chords and grace notes of a value', jly('g[1&3s5] 1 2 3 4 |'), ['g[1&3s5] 1 2 3 4 |'], []],
     ['a grace chord read from ABC braces', abc('{AB}c d e f'), ["g[6&7] 1'"], []],
+    ['percussion beats', jly('x x q0 qx 1 |'), ['x x q0 qx 1 |'], []],
     ['a text of two words', abc('"^Allegro moderato"c d e f'), ['^"Allegro" ^"moderato"'], []],
   ] as const)('%s', (_name, make, written, lost) => {
     const doc = make();

@@ -400,6 +400,8 @@ export interface JlyDocFacts {
   stacks: ReadonlyMap<number, readonly Note[]>;
   /** The key (fifths) of each measure of the first part, as the document's degrees are counted in it. */
   keys: readonly number[];
+  /** Beats without pitch (percussion "x"). */
+  beats: ReadonlySet<number>;
   /** The grace notes before an element, each with all its notes (a grace chord has several). */
   graces: ReadonlyMap<number, readonly ChordElement[]>;
 }
@@ -410,6 +412,7 @@ export function jlyDocFacts(song: Song | undefined): JlyDocFacts {
   const tied = new Set<number>();
   const stacks = new Map<number, readonly Note[]>();
   const graces = new Map<number, ChordElement[]>();
+  const beats = new Set<number>();
   for (const p of song?.parts ?? []) for (const m of p.measures) {
     let before: ChordElement[] = [];
     for (const e of m.elements) {
@@ -424,6 +427,7 @@ export function jlyDocFacts(song: Song | undefined): JlyDocFacts {
   for (const p of song?.parts ?? []) for (const m of p.measures) for (const e of m.elements) {
     if (e.kind !== 'chord') continue;
     if (!e.grace && !e.rest && e.notes.length > 1) stacks.set(e.id, e.notes);
+    if (e.rhythm && !e.grace) beats.add(e.id);
     const acc = e.notes[0]?.degree?.accidental ?? e.notes[0]?.accidental;
     if (acc === 'double-sharp') doubled.set(e.id, '##');
     if (acc === 'double-flat') doubled.set(e.id, 'bb');
@@ -436,7 +440,7 @@ export function jlyDocFacts(song: Song | undefined): JlyDocFacts {
     if (m.attrs?.key) key = effectiveKeyFifths(m.attrs.key);
     keys.push(key);
   }
-  return { doubled, tied, stacks, keys, graces };
+  return { doubled, tied, stacks, keys, beats, graces };
 }
 
 /** What writing one entry needs besides the entry. */
@@ -522,7 +526,8 @@ function chordWord(chord: JpChord, ctx: WordContext): string {
     if (!exact) warnings.add(W.tupletRatio);
   }
   let note = JLY_LETTER_OF_HALVINGS[beams] ?? '';
-  if (isRest(chord) || !first) note += '0';
+  if (ctx.facts.beats.has(chord.id ?? -1)) note += 'x';
+  else if (isRest(chord) || !first) note += '0';
   else {
     const stack = ctx.facts.stacks.get(chord.id ?? -1);
     note += stack ? stackWord(stack, chord.measure.key.fifths) : (doubled.get(chord.id ?? -1) ?? first.jpAlter.trim()) + first.number + jlyOctaveMarks(first.jpOctave);
