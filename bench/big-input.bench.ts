@@ -5,10 +5,10 @@
 // for 1 MB.
 import type { Bench } from './bench';
 import { TARGETS } from './targets';
-import { MB, SHAPES_123, SHAPES_ABC, SHAPES_JLY, SHAPES_JPW, SHAPES_MUSICXML, SHAPES_PU, type Shapes } from './big-input-texts';
+import { MB, megabyte, SHAPES_123, SHAPES_ABC, SHAPES_JLY, SHAPES_JPW, SHAPES_MUSICXML, SHAPES_PU, type Shapes } from './big-input-texts';
 import { parse123, parseAbc } from '../src/model/text/reader';
 import { puTextToScoreDoc } from '../src/formats/pu/index';
-import { readJlyText } from '../src/formats/jly/index';
+import { exportJly, readJlyText } from '../src/formats/jly/index';
 import { readJpwText } from '../src/formats/jpw/index';
 import { readMusicXml } from '../src/model/musicxml/index';
 import { writePuText } from '../src/formats/pu-write/index';
@@ -72,4 +72,26 @@ const writeBenches: Bench<any>[] = WRITERS.flatMap(({ name, shapes, read, write 
   ),
 );
 
-export const benches: Bench<any>[] = [...readBenches, ...writeBenches];
+// The jianpu-ly writer over a document read from about 1 MB of text: one with many parts
+// (only the first is written), one with many notes.
+type ReadText = { doc: ReturnType<typeof readJlyText>; size: number };
+const JLY_WRITES: Bench<ReadText>[] = Object.entries({
+  'many parts': '1 2 3 4 |\nNextPart\n',
+  'many notes': "1 2 3 4 | 5 6 7 1' | ",
+}).map(
+  ([shape, piece]): Bench<ReadText> => ({
+    name: `write 1 MB: jianpu-ly (exportJly), ${shape}`,
+    unit: 'ms per MB',
+    samples: 3,
+    warmup: 1,
+    setup: () => {
+      const text = megabyte('1=C\n4/4\n', piece);
+      return { doc: readJlyText(text), size: text.length };
+    },
+    run: ({ doc }) => exportJly(doc),
+    megabytes: ({ size }) => size / MB,
+    target: TARGETS.readMegabyte,
+  }),
+);
+
+export const benches: Bench<any>[] = [...readBenches, ...writeBenches, ...JLY_WRITES];

@@ -181,7 +181,10 @@ describe('loss reports', () => {
       for (const [name, doc] of docs) {
         const before = scoreFeatures(doc);
         const back = scoreFeatures(READERS[id]!(conversionTarget(id)!.emit(doc)));
+        // what the writer itself names as lost for this document is not claimed kept
+        const named = new Set(lostFeatures(doc, id).map((l) => l.feature));
         for (const tag of ROUND_TRIP_CHECKED) {
+          if (named.has(tag)) continue;
           const narrower = NAMED_INSTEAD[tag];
           if (narrower && before.has(narrower) && !keptFeatures[id]!.has(narrower)) continue;
           if (before.has(tag) && keptFeatures[id]!.has(tag)) expect.soft(back.has(tag), `${name} → ${id}: ${tag}`).toBe(true);

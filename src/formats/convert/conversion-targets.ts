@@ -152,7 +152,7 @@ const LOST: Readonly<Record<string, readonly FeatureTag[]>> = {
   jpwabc: ['harmony', 'harmonyOffset', 'rhythmNote', 'volta', 'textLine', 'verseLabel', 'dynamics', 'multiVoice', 'noteStack', 'style', 'layoutDirectives', 'multiSong', 'grace', 'meta', 'paper', 'nestedArc', 'oddTuplet', 'midBarline', 'figuredBass', 'otherVoiceLyric', 'invisibleRest', 'unsungInvisibleRest', 'doubleAccidental'],
   tomato: ['style', 'playOrder', 'harmonyOffset', 'meta', 'paper', 'keyChange', 'noteStack', 'nestedArc', 'oddTuplet', 'pageText', 'layoutDirectives', 'oddLength', 'midBarline', 'figuredBass', 'otherVoiceLyric', 'doubleAccidental', 'unsungInvisibleRest'],
   shige: ['style', 'playOrder', 'harmonyOffset', 'meta', 'paper', 'keyChange', 'noteStack', 'nestedArc', 'oddTuplet', 'oddLength', 'midBarline', 'figuredBass', 'otherVoiceLyric'],
-  jly: ['rhythmNote', 'volta', 'textLine', 'multiVoice', 'multiSong', 'meta', 'paper', 'style', 'pageText', 'playOrder', 'layoutDirectives', 'dynamics', 'verseLabel', 'midBarline', 'figuredBass', 'otherVoiceLyric', 'tupletRatio', 'invisibleRest', 'unsungInvisibleRest'],
+  jly: ['volta', 'multiVoice', 'multiSong', 'meta', 'paper', 'style', 'pageText', 'playOrder', 'layoutDirectives', 'dynamics', 'verseLabel', 'midBarline', 'figuredBass', 'otherVoiceLyric', 'tupletRatio', 'invisibleRest', 'unsungInvisibleRest'],
   musicxml: ['playOrder', 'style', 'layoutDirectives', 'nestedArc', 'oddTuplet'],
 };
 
@@ -174,11 +174,22 @@ export function lostFeatures(doc: ScoreDoc, formatId: string): LostFeature[] {
   if (!loadedFormatKit() && FORMAT_KIT_FEATURES.some((t) => !kept.has(t))) formatKit();
   const collator = new Intl.Collator(uiLanguage() === 'zh' ? 'zh' : 'en');
   const used = scoreFeatures(doc);
-  const lost = (t: FeatureTag) => used.has(t) && !kept.has(t);
+  // What the jianpu-ly writer itself could not write, though the format keeps it elsewhere.
+  const dropped = new Set(formatId === 'jly' ? jlyWriterLosses(doc) : []);
+  for (const t of dropped) used.add(t);
+  const lost = (t: FeatureTag) => used.has(t) && (!kept.has(t) || dropped.has(t));
   return [...used]
     .filter((t) => lost(t) && !(WIDER_FEATURE[t] && lost(WIDER_FEATURE[t])))
     .map((feature) => ({ feature, name: uiText(`feat.${feature}`) }))
     .sort((a, b) => collator.compare(a.name, b.name));
+}
+
+function jlyWriterLosses(doc: ScoreDoc): FeatureTag[] {
+  try {
+    return formatKit().exportJly(doc).lost;
+  } catch {
+    return [];
+  }
 }
 
 const FIXED_NAMES: Readonly<Record<string, string>> = { '123': '123', abc: 'ABC', jpwabc: 'JPWABC', jly: 'jianpu-ly', musicxml: 'MusicXML' };

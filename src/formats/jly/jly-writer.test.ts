@@ -6,9 +6,10 @@ import { iterChords } from '../../model/document';
 import { effectiveKeyFifths } from '../../model/music/key';
 import { parse123, parseAbc } from '../../model/text/reader';
 import type { ScoreDoc } from '../../model/types';
-import { exportJly, JLY_TUPLET_RATIO_WARNING } from './jly-writer';
+import { exportJly, jlyDocFacts, JLY_TUPLET_RATIO_WARNING } from './jly-writer';
 import { lostFeatures } from '../convert/conversion-targets';
 import { readJlyText } from './jly-reader';
+import { toTextForm } from '../../model/text/text-form';
 import { relayoutJlyText } from './jly-relayout';
 
 const FIXTURES = new URL('../../../fixtures/123/', import.meta.url);
@@ -213,5 +214,66 @@ describe('jianpu-ly pickups written back', () => {
     // Read back, the pickup stays a measure of its own and the bars after it keep their notes.
     const lengths = (d: ScoreDoc) => d.songs[0]!.parts[0]!.measures.map((m) => m.elements.reduce((n, e) => n + (e.kind === 'chord' ? e.duration.divisions : 0), 0));
     expect(lengths(readJlyText(written))).toEqual(lengths(doc));
+  });
+});
+
+const SCALE = [0, 2, 4, 5, 7, 9, 11];
+const SIGN: Readonly<Record<string, number>> = { sharp: 1, flat: -1, 'double-sharp': 2, 'double-flat': -2 };
+/** Semitones above C of a degree in a key of so many fifths. */
+const soundOf = (d: { number: number; octaveShift: number; accidental?: string }, fifths: number) =>
+  (((fifths * 7) % 12) + 12) % 12 + SCALE[d.number - 1]! + (SIGN[d.accidental ?? ''] ?? 0) + 12 * d.octaveShift;
+
+/** Per element of the first part: its notes, tie starts, annotation; the song's arcs by element order. */
+function writtenFacts(written: ScoreDoc) {
+  // notes as numbered degrees, whatever the document was read from
+  const doc = { ...written, songs: written.songs.map(toTextForm) };
+  const song = doc.songs[0]!;
+  const order = new Map<number, number>();
+  const elements = song.parts[0]!.measures.flatMap((m) => m.elements.filter((e) => e.kind === 'chord'));
+  elements.forEach((e, i) => order.set(e.id, i));
+  // the key a measure counts its degrees in, so that notes compare as sounded
+  const keys = jlyDocFacts(song).keys;
+  const sounding = song.parts[0]!.measures.flatMap((m, i) =>
+    m.elements.flatMap((e) => (e.kind === 'chord' && !e.grace ? [e.notes.map((n) => (n.degree ? soundOf(n.degree, keys[i]!) : '?')).join('+')] : [])),
+  );
+  const { key: _key, ...rest } = essence(doc);
+  return {
+    ...rest,
+    sounding,
+    elements: elements.map((e) => (e.kind === 'chord' ? [e.grace ? 'g' : '', e.rhythm ? 'x' : '', e.notes.length, e.sectionWord ?? ''].join('/') : '')),
+    arcs: song.marks.filter((m) => m.type === 'slur' || m.type === 'tied').map((m) => [m.type, order.get(m.start), order.get(m.end)]),
+  };
+}
+
+describe('jianpu-ly writing keeps what it writes', () => {
+  const jly = (t: string) => () => readJlyText('1=C\n4/4\n' + t);
+  const music = (text: string) => text.split('\n').filter((l) => !l.startsWith('% ')).join('\n');
+  const abc = (t: string) => () => parseAbc(`X:1\nT:t\nM:4/4\nL:1/4\nK:C\n${t}|]\n`);
+  // Each row: the document, what the text must hold, and what the loss report names (empty: nothing may change,
+  // and the text read back writes the same text).
+  it.each([
+    ['a tie between two pitches', jly('4~ - 6 - |'), ['4 - ~ 6 -'], []],
+    ['a slur opened on a grace note', abc('({AB}c) d e f'), [], ['slur']],
+    ['a slur over one note', abc('(c) d e f'), [], ['slur']],
+    ['two texts over a note', jly('6 ^">" ^"!" 1 2 3 |'), ['6 ^">" ^"!"'], []],
+    ['a syllable of kana and a character', jly('2 1 1 1 |\nL: る木'), ['H: "る木"'], []],
+    ['a verse of words and characters', jly('1 2 3 4 |\nH: 1. 春 "spring" 天 ""\nL: 2. one two three four'), ['H: 1. 春 "spring" 天', 'L: 2. "one" "two" "three" "four"'], []],
+    ['notes sounding together', () => parseAbc('X:1\nT:t\nM:2/4\nL:1/8\nK:C\n(3CDE F2|[CE]2 [DF]2|]'), ['| 13 24 |'], []],
+    ['notes sounding together in a key, with signs and octaves', () => parseAbc("X:1\nT:t\nM:2/4\nL:1/8\nK:D\n[A,^ce]2 [A,=ce]2|[_Bd'f]4|]"), [",572' ,5b72' | b61''3' - |"], []],
+    ['a key that changes inside the first measure', () => parseAbc('X:1\nT:t\nM:4/4\nL:1/4\nK:C\nC D [K:D] E F|F G A B|]'), ['1=D\n4/4\n7, 1 2 3 | 3 4 5 6 |'], []],
+    ['a chord symbol it cannot write', abc('"C"c d "F(add9)"e f'), ['chords=c2 r2'], ['harmony']],
+    ['grace chords and grace notes of a value', jly('g[1&3s5] 1 2 3 4 |'), ['g[1&3s5] 1 2 3 4 |'], []],
+    ['a grace chord read from ABC braces', abc('{AB}c d e f'), ["g[6&7] 1'"], []],
+    ['percussion beats', jly('x x q0 qx 1 |'), ['x x q0 qx 1 |'], []],
+    ['a text of two words', abc('"^Allegro moderato"c d e f'), ['^"Allegro" ^"moderato"'], []],
+  ] as const)('%s', (_name, make, written, lost) => {
+    const doc = make();
+    const { text } = exportJly(doc);
+    for (const w of written) expect(text).toContain(w);
+    expect(lostFeatures(doc, 'jly').map((f) => f.feature)).toEqual(lost);
+    const back = readJlyText(text);
+    if (lost.length > 0) return;
+    expect(music(exportJly(back).text)).toBe(music(text));
+    expect(writtenFacts(back)).toEqual(writtenFacts(doc));
   });
 });

@@ -4,12 +4,17 @@
  * nearest form and named in "% " comment lines at the top of the text.
  */
 import { uiText } from '../../i18n/ui-text';
-import type { ScoreDoc } from '../../model/types';
+import type { ChordElement, Note, ScoreDoc, Song } from '../../model/types';
+import { pitchToDegree } from '../../model/music/degrees';
+import { effectiveKeyFifths, keySignatureAlter } from '../../model/music/key';
+import { STEP_LETTERS } from '../../model/music/pitch';
 import { CODA_GLYPH, DYNAMICS_GLYPHS } from '../../score/jp-directions';
 import { jpModelFromFirstPart } from '../../score/jp-from-first-part';
 import { jpModelFromDoc } from '../../score/jp-from-pu';
 import type { JpChord, JpMeasure, JpScoreModel, JpTuplet } from '../../score/jp-score-model';
 import { JLY_BARS_PER_LINE, JLY_DYNAMIC_OF_GLYPHS, JLY_JUMP_WORD, JLY_JUMP_WRITTEN, JLY_KEY_NAMES, JLY_LETTER_OF_HALVINGS, JLY_WRITTEN_CREDITS, hasHan, joinCjkSyllables, jlyOctaveMarks } from '../vocabulary/jly-vocabulary';
+import type { FeatureTag } from '../convert/score-features';
+import { parseJlyLyrics } from './jly-lyrics';
 import { lilyChordToken, lilyDurationOf, lilyDurationText } from './lily-chords';
 
 const SEGNO_GLYPH = '\uE047';
@@ -31,13 +36,32 @@ const W = {
   articulations: '演奏法记号尚未导出：',
   glyph: '有一种字形记号写不出（既不是力度，也不是 segno / coda）',
   lyricOnRest: '有歌词挂在休止符上：jianpu-ly 那边休止不占歌词位，这个字已略过',
-  slurUnpaired: '有配不上对的圆滑线（少了收尾），已略过',
-  mixedScripts: '同一段歌词里拉丁与汉字混排：已拆成 `L:` 与 `H:` 两行（上游没有混排写法）',
+  slurUnpaired: '有配不上对的圆滑线（少了收尾，或从倚音起），已略过',
+  slurOneNote: '有只罩一个音的圆滑线：jianpu-ly 写不出，已略过',
   latinHyphens: '拉丁歌词的连字符（`syl- la- bles`）尚未导出，按空格分音节写出',
   repeats: '反复跳跃的写法不是上游能表达的那一种（一次反复 + 一段第二房），已退化成普通小节线',
   chordUnwritable: '和弦符号写不出（上游用 LilyPond 和弦语法，认不出的后缀没法写）：',
+  remarks: '曲中的文字行 jianpu-ly 写不出，已略过',
   chordInexact: (name: string) => `和弦时值不是规整时值，已按最接近的写出（${name}）`,
 };
+
+/** The feature each warning names as lost (by the warning's start: some carry a name after it). */
+const LOST_OF_WARNING: readonly (readonly [string, FeatureTag])[] = [
+  [W.slurUnpaired, 'slur'],
+  [W.slurOneNote, 'slur'],
+  [W.tupletRatio, 'tupletRatio'],
+  [W.remarks, 'textLine'],
+  [W.voices, 'noteStack'],
+  [W.chordUnwritable, 'harmony'],
+  [W.lyricOnRest, 'lyricOnRest'],
+];
+
+/** The features an export's warnings say it lost. */
+export function jlyLostFeatures(warnings: Iterable<string>): FeatureTag[] {
+  const out = new Set<FeatureTag>();
+  for (const w of warnings) for (const [start, tag] of LOST_OF_WARNING) if (w.startsWith(start)) out.add(tag);
+  return [...out];
+}
 
 function chordsOf(measures: readonly JpMeasure[]): JpChord[] {
   return measures.flatMap((m) => m.entries.filter((e): e is JpChord => e.kind === 'chord'));
@@ -80,6 +104,8 @@ export function jlyHeaderLines(model: JpScoreModel, first: JpMeasure | undefined
 
 /** The chord line of the harmonies, or undefined when there is none. */
 export function jlyChordsLine(measures: readonly JpMeasure[], warnings: JlyWarnings): string | undefined {
+  const named = (e: JpMeasure['entries'][number]) => e.kind === 'chord' && (!!e.harmony || (e.sustainHarmonies ?? []).some(Boolean));
+  if (!measures.some((m) => m.entries.some(named))) return undefined;
   const all = measures.flatMap((m) =>
     m.entries.filter((e): e is JpChord => e.kind === 'chord').map((c) => ({ c, start: m.position.toFloat() + c.position.toFloat() })),
   );
@@ -130,11 +156,12 @@ function samePitch(a: JpChord, b: JpChord): boolean {
 }
 
 /** Lyrics by entry and verse, slurs (melismas, phrasing, ties) and the entries that take syllables. */
-export function jlyLyricPlan(measures: readonly JpMeasure[], warnings: JlyWarnings): JlyLyricPlan {
+export function jlyLyricPlan(measures: readonly JpMeasure[], warnings: JlyWarnings, tied: ReadonlySet<number> = new Set()): JlyLyricPlan {
   const chords = chordsOf(measures);
   const index = new Map(chords.map((c, i) => [c, i]));
   const plan: JlyLyricPlan = { slurOpen: new Map(), slurClose: new Map(), tieAfter: new Set(), slots: [], verses: [], lyrics: new Map() };
   for (const chord of chords) {
+    if (chord.notes.every((n) => n.lyrics.length === 0)) continue;
     const byVerse = new Map<number, string[]>();
     for (const note of chord.notes) {
       for (const lyric of note.lyrics) {
@@ -154,9 +181,18 @@ export function jlyLyricPlan(measures: readonly JpMeasure[], warnings: JlyWarnin
   const skipped = new Set<JpChord>();
   const closes: { start: number; end: JpChord; text: string }[] = [];
   chords.forEach((chord, i) => {
+    // A tie of the document is written "~" whatever its two pitches; the projection may give it as a slur.
+    const tie = chord.id !== null && tied.has(chord.id) && i + 1 < chords.length;
+    if (tie) plan.tieAfter.add(chord);
     if (!chord.slurStart) return;
     const end = chord.slurEndChord;
     const j = end ? index.get(end) : undefined;
+    if (tie && j === i + 1) return;
+    if (end && j === i) {
+      // "( 1 )" slurs nothing in jianpu-ly: "(" belongs to the note before it.
+      warnings.add(W.slurOneNote);
+      return;
+    }
     if (!end || j === undefined || j < i) {
       warnings.add(W.slurUnpaired);
       return;
@@ -257,47 +293,43 @@ function quoteLatin(text: string): string {
   return '"' + text.replace(/[\\"]/g, (c) => '\\' + c) + '"';
 }
 
-/** The "L:" and "H:" lines of the plan's verses. */
+/** A syllable as an "H:" word: its characters when the line reads them back as this one syllable, else quoted. */
+function hanziWord(text: string): string {
+  const word = joinCjkSyllables(text);
+  const items = parseJlyLyrics(word, true).items;
+  const one = items.length === 1 && 'text' in items[0]! && items[0].text === text;
+  return one ? word : quoteLatin(text);
+}
+
+/**
+ * The "L:" or "H:" line of each of the plan's verses: "H:" when it holds
+ * Chinese characters (each syllable written so that it reads back whole),
+ * "L:" with every syllable quoted otherwise.
+ */
 export function jlyLyricLines(plan: JlyLyricPlan, warnings: JlyWarnings): string[] {
   const lines: string[] = [];
   let latinWritten = false;
   for (const verse of plan.verses) {
-    const latin: string[] = [];
-    const han: string[] = [];
-    let lastLatin = -1;
-    let lastHan = -1;
-    plan.slots.forEach((slot, k) => {
-      const texts = plan.lyrics.get(slot)?.get(verse) ?? [];
-      const h: string[] = [];
-      const l: string[] = [];
-      for (const t of texts) (hasHan(t) ? h : l).push(t);
-      if (h.length && l.length) warnings.add(W.mixedScripts);
-      latin.push(l.length ? quoteLatin(l.join(' ')) : '""');
-      han.push(h.length ? h.map(joinCjkSyllables).join('_') : '""');
-      if (l.length) lastLatin = k;
-      if (h.length) lastHan = k;
-    });
-    const prefix = (items: string[]) => {
-      if (plan.verses.length <= 1) return '';
-      return items[0]?.startsWith(verse + '.') ? '' : verse + '. ';
-    };
-    if (lastLatin >= 0) {
-      const items = latin.slice(0, lastLatin + 1);
-      lines.push('L: ' + prefix(items) + items.join(' '));
-      latinWritten = true;
-    }
-    if (lastHan >= 0) {
-      const items = han.slice(0, lastHan + 1);
-      lines.push('H: ' + prefix(items) + items.join(' '));
-    }
+    const syllables = plan.slots.map((slot) => (plan.lyrics.get(slot)?.get(verse) ?? []).join(' '));
+    let last = syllables.length - 1;
+    while (last >= 0 && syllables[last] === '') last--;
+    if (last < 0) continue;
+    const used = syllables.slice(0, last + 1);
+    const han = used.some(hasHan);
+    const items = used.map((t) => (t === '' ? '""' : han ? hanziWord(t) : quoteLatin(t)));
+    const prefix = plan.verses.length <= 1 || items[0]?.startsWith(verse + '.') ? '' : verse + '. ';
+    lines.push((han ? 'H: ' : 'L: ') + prefix + items.join(' '));
+    if (!han) latinWritten = true;
   }
   if (latinWritten) warnings.add(W.latinHyphens);
   return lines;
 }
 
 
+const GRACE_LETTERS: Readonly<Record<string, string>> = { '16th': 's', '32nd': 'd', '64th': 'h' };
+
 /** Tuplet opener and grace group before a chord entry's note. */
-export function jlyNotePrefix(chord: JpChord, sizes: Map<JpChord, number>, warnings: JlyWarnings): string {
+export function jlyNotePrefix(chord: JpChord, sizes: Map<JpChord, number>, warnings: JlyWarnings, graces?: readonly ChordElement[]): string {
   let out = '';
   if (chord.notes.some((n) => n.tupletBegin)) {
     const size = sizes.get(chord) ?? 0;
@@ -307,11 +339,27 @@ export function jlyNotePrefix(chord: JpChord, sizes: Map<JpChord, number>, warni
       warnings.add(W.tupletSize);
     }
   }
-  if (chord.graceNotes.length) {
+  if (graces && graces.length === chord.graceNotes.length && graces.length > 0) {
+    // From the document: every note of a grace chord, joined by "&".
+    const fifths = chord.measure.key.fifths;
+    const note = (n: Note) => {
+      const { number, octave, alter } = stackedDegree(n, fifths);
+      return alter + number + jlyOctaveMarks(octave);
+    };
+    out += 'g[' + graces.map((g) => (GRACE_LETTERS[g.duration.type ?? ''] ?? '') + g.notes.map(note).join('&')).join('') + '] ';
+  } else if (chord.graceNotes.length) {
     const letter = (d?: number) => (d === 16 ? 's' : d === 32 ? 'd' : d === 64 ? 'h' : '');
     out += 'g[' + chord.graceNotes.map((g) => letter(g.duration) + g.jpAlter.trim() + g.number + jlyOctaveMarks(g.jpOctave)).join('') + '] ';
   }
   return out;
+}
+
+/**
+ * A text over the note: jianpu-ly words end at white space, so each word of
+ * the text is a ^"…" of its own (read back, they join with spaces again).
+ */
+function aboveNote(text: string): string {
+  return text.split(/\s+/).filter(Boolean).map((w) => ' ^"' + w.replace(/"/g, "'") + '"').join('');
 }
 
 /** Slurs, tuplet end, fermata, words, dynamics and jump marks after a chord entry's note. */
@@ -320,7 +368,7 @@ export function jlyNoteSuffix(chord: JpChord, plan: JlyLyricPlan, warnings: JlyW
   if (chord.notes.some((n) => n.tupletEnd)) out += ' ]';
   if (chord.fermata) out += ' \\fermata';
   const section = (chord.sectionWord ?? '').trim();
-  if (section) out += ' ^"' + section.replace(/"/g, "'") + '"';
+  if (section) out += aboveNote(section);
   const others: string[] = [];
   for (const a of chord.articulations.map((x) => x.trim()).filter(Boolean)) {
     if (Object.hasOwn(DYNAMICS_GLYPHS, a)) out += ' \\' + a;
@@ -337,9 +385,62 @@ export function jlyNoteSuffix(chord: JpChord, plan: JlyLyricPlan, warnings: JlyW
       else if (text === CODA_GLYPH) out += ' ToCoda';
       else warnings.add(W.glyph);
     } else if (JLY_JUMP_WORD.test(text)) out += ' ' + (JLY_JUMP_WRITTEN[text.toLowerCase()] ?? text);
-    else out += ' ^"' + text.replace(/"/g, "'") + '"';
+    else out += aboveNote(text);
   }
   return out;
+}
+
+/** What the document knows of its elements (by id) beyond what the numbered projection carries. */
+export interface JlyDocFacts {
+  /** Double accidentals: the numbered model writes one sign, the document knows two. */
+  doubled: ReadonlyMap<number, string>;
+  /** Elements tied to the next one. */
+  tied: ReadonlySet<number>;
+  /** The notes of elements that sound two or more at once. */
+  stacks: ReadonlyMap<number, readonly Note[]>;
+  /** The key (fifths) of each measure of the first part, as the document's degrees are counted in it. */
+  keys: readonly number[];
+  /** Beats without pitch (percussion "x"). */
+  beats: ReadonlySet<number>;
+  /** The grace notes before an element, each with all its notes (a grace chord has several). */
+  graces: ReadonlyMap<number, readonly ChordElement[]>;
+}
+
+/** The facts of a song's elements that the writer reads beside the projection. */
+export function jlyDocFacts(song: Song | undefined): JlyDocFacts {
+  const doubled = new Map<number, string>();
+  const tied = new Set<number>();
+  const stacks = new Map<number, readonly Note[]>();
+  const graces = new Map<number, ChordElement[]>();
+  const beats = new Set<number>();
+  for (const p of song?.parts ?? []) for (const m of p.measures) {
+    let before: ChordElement[] = [];
+    for (const e of m.elements) {
+      if (e.kind !== 'chord') continue;
+      if (e.grace) before.push(e);
+      else if (before.length) {
+        graces.set(e.id, before.filter((g) => g.voice === e.voice));
+        before = [];
+      }
+    }
+  }
+  for (const p of song?.parts ?? []) for (const m of p.measures) for (const e of m.elements) {
+    if (e.kind !== 'chord') continue;
+    if (!e.grace && !e.rest && e.notes.length > 1) stacks.set(e.id, e.notes);
+    if (e.rhythm && !e.grace) beats.add(e.id);
+    const acc = e.notes[0]?.degree?.accidental ?? e.notes[0]?.accidental;
+    if (acc === 'double-sharp') doubled.set(e.id, '##');
+    if (acc === 'double-flat') doubled.set(e.id, 'bb');
+    if (!e.grace && e.notes.some((n) => n.tie?.start)) tied.add(e.id);
+  }
+  for (const mark of song?.marks ?? []) if (mark.type === 'tied') tied.add(mark.start);
+  const keys: number[] = [];
+  let key = song?.key ? effectiveKeyFifths(song.key) : 0;
+  for (const m of song?.parts[0]?.measures ?? []) {
+    if (m.attrs?.key) key = effectiveKeyFifths(m.attrs.key);
+    keys.push(key);
+  }
+  return { doubled, tied, stacks, keys, beats, graces };
 }
 
 /** What writing one entry needs besides the entry. */
@@ -349,8 +450,7 @@ interface WordContext {
   warnings: JlyWarnings;
   /** The tuplet each entry lies in (tuplets that nest in no other). */
   tupletOf: Map<JpChord, JpTuplet>;
-  /** Double accidentals by element id: the numbered model writes one sign, the document knows two. */
-  doubled: ReadonlyMap<number, string>;
+  facts: JlyDocFacts;
 }
 
 /** A written note value: underlines, dots and beats (1 plus its dashes; dashes only without underlines). */
@@ -383,8 +483,34 @@ export function jlyTupletValue(value: JlyValue, actual: number, normal: number):
   return { value: best, exact: error(best) < 1e-9 };
 }
 
+const ALTER_SIGNS: Readonly<Record<string, string>> = { '-2': 'bb', '-1': 'b', '1': '#', '2': '##' };
+const DEGREE_SIGNS: Readonly<Record<string, string>> = { sharp: '#', flat: 'b', natural: '', 'double-sharp': '##', 'double-flat': 'bb' };
+
+/** A note's degree, octave and sign against the key: its written degree, else the degree of its pitch in the key. */
+function stackedDegree(note: Note, fifths: number): { number: number; octave: number; alter: string } {
+  if (note.degree) return { number: note.degree.number, octave: note.degree.octaveShift, alter: DEGREE_SIGNS[note.degree.accidental ?? ''] ?? '' };
+  if (!note.pitch) return { number: 1, octave: 0, alter: '' };
+  const d = pitchToDegree(note.pitch, { fifths });
+  const offset = note.pitch.alter - keySignatureAlter(Math.max(0, STEP_LETTERS.indexOf(note.pitch.step)), fifths);
+  return { number: d.number, octave: d.octaveShift, alter: ALTER_SIGNS[String(offset)] ?? '' };
+}
+
+/**
+ * The degrees of notes sounding together as one word ("135", ",13#5'"): the
+ * octave marks of the first note stand before it, those of the others after them.
+ */
+function stackWord(notes: readonly Note[], fifths: number): string {
+  return notes
+    .map((n, i) => {
+      const { number, octave, alter } = stackedDegree(n, fifths);
+      return i === 0 ? jlyOctaveMarks(octave) + alter + number : alter + number + jlyOctaveMarks(octave);
+    })
+    .join('');
+}
+
 function chordWord(chord: JpChord, ctx: WordContext): string {
-  const { sizes, plan, warnings, doubled } = ctx;
+  const { sizes, plan, warnings } = ctx;
+  const { doubled } = ctx.facts;
   let beams = chord.beams;
   if (beams > 4) {
     warnings.add(W.beams);
@@ -400,11 +526,15 @@ function chordWord(chord: JpChord, ctx: WordContext): string {
     if (!exact) warnings.add(W.tupletRatio);
   }
   let note = JLY_LETTER_OF_HALVINGS[beams] ?? '';
-  if (isRest(chord) || !first) note += '0';
-  else note += (doubled.get(chord.id ?? -1) ?? first.jpAlter.trim()) + first.number + jlyOctaveMarks(first.jpOctave);
+  if (ctx.facts.beats.has(chord.id ?? -1)) note += 'x';
+  else if (isRest(chord) || !first) note += '0';
+  else {
+    const stack = ctx.facts.stacks.get(chord.id ?? -1);
+    note += stack ? stackWord(stack, chord.measure.key.fifths) : (doubled.get(chord.id ?? -1) ?? first.jpAlter.trim()) + first.number + jlyOctaveMarks(first.jpOctave);
+  }
   note += '.'.repeat(dot);
   const dashes = ' -'.repeat(beats - 1);
-  return jlyNotePrefix(chord, sizes, warnings) + note + dashes + jlyNoteSuffix(chord, plan, warnings);
+  return jlyNotePrefix(chord, sizes, warnings, ctx.facts.graces.get(chord.id ?? -1)) + note + dashes + jlyNoteSuffix(chord, plan, warnings);
 }
 
 /**
@@ -438,11 +568,18 @@ function writtenMeter(m: JpMeasure): { beats: number; beatType: number } {
 }
 
 /** The jianpu-ly text of a numbered model's first part, its warnings as comment lines at the top. */
-export function writeJlyText(model: JpScoreModel, warnings: JlyWarnings, doubled: ReadonlyMap<number, string> = new Map()): string {
+export function writeJlyText(model: JpScoreModel, warnings: JlyWarnings, facts: JlyDocFacts = jlyDocFacts(undefined)): string {
   const measures = model.parts[0]?.measures ?? [];
+  // The keys the document counts its degrees in, where its measures are the projection's.
+  if (facts.keys.length === measures.length) {
+    measures.forEach((m, i) => {
+      m.key = { ...m.key, fifths: facts.keys[i]! };
+      m.keyChange = i > 0 && facts.keys[i] !== facts.keys[i - 1];
+    });
+  }
   const header = jlyHeaderLines(model, measures[0], model.playData.tempo);
   const chordLine = jlyChordsLine(measures, warnings);
-  const plan = jlyLyricPlan(measures, warnings);
+  const plan = jlyLyricPlan(measures, warnings, facts.tied);
   const marks = jlyRepeatMarks(measures, warnings);
   const chords = chordsOf(measures);
   const index = new Map(chords.map((c, i) => [c, i]));
@@ -460,7 +597,7 @@ export function writeJlyText(model: JpScoreModel, warnings: JlyWarnings, doubled
       if (inside.every((c) => !tupletOf.has(c))) for (const c of inside) tupletOf.set(c, t);
     }
   }
-  const ctx: WordContext = { sizes, plan, warnings, tupletOf, doubled };
+  const ctx: WordContext = { sizes, plan, warnings, tupletOf, facts };
   const music: string[] = [];
   let words: string[] = [];
   const endLine = () => {
@@ -534,8 +671,12 @@ export function writeJlyText(model: JpScoreModel, warnings: JlyWarnings, doubled
 }
 
 /** Writes a score document as jianpu-ly text; fails with `err.noLines` when it has no numbered model. */
-export function exportJly(doc: ScoreDoc): { text: string; warnings: string[] } {
-  const model = jpModelFromDoc(doc, { playOrder: false }) ?? jpModelFromFirstPart(doc);
+export function exportJly(doc: ScoreDoc): { text: string; warnings: string[]; lost: FeatureTag[] } {
+  // Only the first song's first part is written: the projection is made of it alone.
+  const first = doc.songs[0];
+  const partCount = first?.parts.length ?? 0;
+  const written: ScoreDoc = first && partCount > 1 ? { ...doc, songs: [{ ...first, parts: first.parts.slice(0, 1) }] } : doc.songs.length > 1 ? { ...doc, songs: [first!] } : doc;
+  const model = jpModelFromDoc(written, { playOrder: false }) ?? jpModelFromFirstPart(written);
   if (!model) throw new Error(uiText('err.noLines'));
   // Spacers take no time: the projection shows them as rests, which jianpu-ly would count.
   const spacers = new Set<number>();
@@ -544,17 +685,10 @@ export function exportJly(doc: ScoreDoc): { text: string; warnings: string[] } {
     for (const p of model.parts) for (const m of p.measures) m.entries = m.entries.filter((e) => e.kind !== 'chord' || e.id === null || !spacers.has(e.id));
   }
   const warnings: JlyWarnings = new Set();
-  if (model.parts.length > 1) warnings.add(W.parts(model.parts.length));
+  if (partCount > 1) warnings.add(W.parts(partCount));
   if (doc.songs.length > 1) warnings.add(W.songs(doc.songs.length));
+  if ((doc.songs[0]?.remarks?.length ?? 0) > 0) warnings.add(W.remarks);
   if (doc.songs.some((s) => s.parts.some((p) => p.measures.some((m) => m.elements.some((e) => e.voice > 1))))) warnings.add(W.voices);
-  const twoSigns = new Map<number, string>();
-  for (const song of doc.songs.slice(0, 1)) {
-    for (const p of song.parts) for (const m of p.measures) for (const e of m.elements) {
-      const acc = e.kind === 'chord' ? e.notes[0]?.degree?.accidental ?? e.notes[0]?.accidental : undefined;
-      if (acc === 'double-sharp') twoSigns.set(e.id, '##');
-      if (acc === 'double-flat') twoSigns.set(e.id, 'bb');
-    }
-  }
   // The projection names every creator a composer; the document keeps their types.
   const song = doc.songs[0];
   const typed = song?.credits?.filter((c) => c.type) ?? [];
@@ -565,6 +699,6 @@ export function exportJly(doc: ScoreDoc): { text: string; warnings: string[] } {
       ...credits.map((c) => ({ type: c.type ?? null, text: c.text, page: 0 })),
     ];
   }
-  const text = writeJlyText(model, warnings, twoSigns);
-  return { text, warnings: [...warnings] };
+  const text = writeJlyText(model, warnings, jlyDocFacts(doc.songs[0]));
+  return { text, warnings: [...warnings], lost: jlyLostFeatures(warnings) };
 }
