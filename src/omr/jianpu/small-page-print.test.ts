@@ -69,3 +69,15 @@ describe('small print', () => {
     expect(score.rows.map((r) => r.nums.map((n) => n.digit))).toEqual([song.notes.map((n) => n.digit)]);
   }, 60_000);
 });
+
+describe('octave dots of small pages', () => {
+  it('a high dot touching its 1 (an "i" shape) or another digit is its octave dot, and the dashes after it stay', async () => {
+    // the first two rows of ly-04-05-structure engraved by jianpu-ly at 96 dpi with their lyrics: each dot over a digit
+    // is 4 px wide and touches the digit's top along its own last row of 2 px
+    const score = await readFixture('omr/lilypond/jianpu-ly-high-dots-96dpi.png');
+    const text = (n: { digit: number; octave: number; augment: number }) => `${n.digit}${"'".repeat(Math.max(0, n.octave))}${','.repeat(Math.max(0, -n.octave))}${'-'.repeat(n.augment)}`;
+    const rows = score.rows.map((r) => r.nums.map(text).join(' '));
+    expect(rows[0]).toBe("6 7 1' 2' 3' 2' 1' 7 6--- 6- 1'-");
+    expect(rows[1]).toMatch(/5'- 4' 3' 1' 7 6-$/);
+  }, 60_000);
+});

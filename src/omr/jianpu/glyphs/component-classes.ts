@@ -5,7 +5,7 @@
 import { boxBottom, boxCenterX, boxCenterY, boxRight, countOmrEvent, median, unionBox, type BinaryImage, type InkComponent, type OmrBox } from '../../text';
 import { columnProfile } from './ink-measures';
 import { estimateNumH, uprightStrokeFont } from '../rows/num-height';
-import { splitMergedOctaveDot, splitStackedDots } from './octave-dot-split';
+import { OCTAVE_DIGIT_WIDTH, splitMergedOctaveDot, splitStackedDots } from './octave-dot-split';
 import { splitJoinedUnderlines, stripUnderline, underlineThickness, type UnderlineStrip } from './underline-strip';
 
 /** The classified components of a page with its two print measures; the input of every later stage. */
@@ -59,7 +59,7 @@ function classifyOne(c: InkComponent, all: readonly InkComponent[], image: Binar
   const thinW = Math.max(2, 0.35 * numH);
   // 1. An octave dot merged with a digit.
   const strokeShaped = (h >= 0.85 * numH && w <= thinW) || (h >= 1.3 * numH && w <= 0.6 * numH && h / w >= 2.2);
-  if (strokeShaped || (w <= 0.6 * numH && h > 1.05 * numH) || (w <= numH && h >= 1.35 * numH)) {
+  if (strokeShaped || (w <= OCTAVE_DIGIT_WIDTH * numH && h > 1.05 * numH) || (w <= numH && h >= 1.35 * numH)) {
     const split = splitMergedOctaveDot(image, c.bbox, numH, !strokeShaped);
     if (split) {
       k.dots.push(split.dot);

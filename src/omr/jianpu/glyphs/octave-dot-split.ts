@@ -3,7 +3,13 @@
 // the cut between the dot and the digit.
 import { countOmrEvent, median, type BinaryImage, type InkComponent, type OmrBox } from '../../text';
 import { pieceComponent } from './crop-labels';
-import { inkBounds, rowProfile } from './ink-measures';
+import { inkBounds, inkFraction, rowProfile } from './ink-measures';
+
+/**
+ * Widest box, in digit heights, taken for a digit with an octave dot merged on it: a bold face's digits stand
+ * two thirds as wide as they are tall, and the digit height a small page measures is hardly more than theirs.
+ */
+export const OCTAVE_DIGIT_WIDTH = 0.78;
 
 /** The dot and the digit cut apart by `splitMergedOctaveDot`. */
 export interface OctaveDotSplit {
@@ -18,7 +24,7 @@ export interface OctaveDotSplit {
  */
 export function splitMergedOctaveDot(image: BinaryImage, box: OmrBox, numH: number, strict: boolean): OctaveDotSplit | undefined {
   const tall = strict && box.h >= 1.35 * numH;
-  if (box.h <= 1.05 * numH || box.w < 0.3 * numH || box.w > (tall ? numH : 0.6 * numH)) return undefined;
+  if (box.h <= 1.05 * numH || box.w < 0.3 * numH || box.w > (tall ? numH : OCTAVE_DIGIT_WIDTH * numH)) return undefined;
   const prof = rowProfile(image, box);
   const nonZero = Array.from(prof).filter((v) => v > 0);
   const typical = nonZero.length ? median(nonZero) : 1;
@@ -54,16 +60,21 @@ function tryCut(
   let cut = from;
   for (let r = from + 1; r <= to; r++) if (prof[r]! < prof[cut]!) cut = r;
   const count = prof[cut]!;
-  if (count > 0.6 * typical) return undefined;
-  if (strict && count > (tall ? Math.max(1, 0.15 * numH) : 1)) return undefined;
+  // A dot a few pixels wide printed close to its digit (a page saved small) touches it along its own last row:
+  // the waist is half as wide as the dot's widest row, and the dot above it is solid.
+  const widest = Math.max(...prof.subarray(dotOnTop ? 0 : cut + 1, dotOnTop ? cut : prof.length));
+  const smallDotWaist = strict && widest <= Math.max(4, 0.3 * numH) && count >= 2 && count <= widest / 2;
+  if (count > 0.6 * typical && !smallDotWaist) return undefined;
+  if (strict && count > (tall ? Math.max(1, 0.15 * numH) : 1) && !smallDotWaist) return undefined;
   const above = inkBounds(image, box, 0, box.w, 0, cut);
   const below = inkBounds(image, box, 0, box.w, cut + 1, box.h);
   const dot = dotOnTop ? above : below;
   const digit = dotOnTop ? below : above;
   if (!dot || !digit) return undefined;
   if (dot.h > 0.5 * numH || dot.w > 0.5 * numH || dot.w < 0.13 * numH) return undefined;
-  if (digit.h < 0.55 * numH || digit.h > 1.7 * numH || digit.w > (tall ? numH : 0.7 * numH) || digit.w < 0.28 * numH) return undefined;
+  if (digit.h < 0.55 * numH || digit.h > 1.7 * numH || digit.w > (tall ? numH : OCTAVE_DIGIT_WIDTH * numH) || digit.w < 0.28 * numH) return undefined;
   if (strict && (dot.w > 1.7 * dot.h || dot.h > 1.7 * dot.w || dot.w > 0.8 * digit.w)) return undefined;
+  if (smallDotWaist && inkFraction(image, dot) < 0.7) return undefined;
   if (tall && count > 0.55 * dot.w) return undefined;
   return { dot: pieceComponent(-1, dot, dot.w * dot.h), digit: pieceComponent(-1, digit, digit.w * digit.h) };
 }
