@@ -61,4 +61,27 @@ describe('fields and directives among the music', () => {
     expect(first!.elements.map((e) => (e.kind === 'chord' ? e.notes[0]!.pitch!.alter : null))).toEqual([0, 0, 1, 0]);
     expect(second!.elements.map((e) => e.duration?.divisions)).toEqual([24, 24, 24, 24, 24, 24]);
   });
+
+  it('reads an inline key inside a bar as a change from there on: the notes before it keep the old key, the bar carries on', () => {
+    const sounding = (text: string) =>
+      parseAbc(text).songs[0]!.parts[0]!.measures.map((m) =>
+        m.elements.flatMap((e) => (e.kind === 'chord' ? e.notes.map((n) => n.pitch!.step + n.pitch!.alter) : [])).join(' '),
+      );
+    // [ABC tune, sounding pitches per bar]
+    const rows: [string, string[]][] = [
+      // the C before "[K:D]" read as C sharp
+      ['X:1\nL:1/4\nK:C\nC D [K:D] C D|C D E F|]\n', ['C0 D0 C1 D0', 'C1 D0 E0 F1']],
+      // a natural written after the change holds to the bar line, as any accidental
+      ['X:1\nL:1/4\nK:C\nF [K:G] F =F F|F2 F2|]\n', ['F0 F1 F0 F0', 'F1 F1']],
+      // back from D to C inside a bar
+      ['X:1\nL:1/4\nK:D\nF C [K:C] F C|F C F C|]\n', ['F1 C1 F0 C0', 'F0 C0 F0 C0']],
+    ];
+    for (const [text, bars] of rows) {
+      expect(sounding(text), text).toEqual(bars);
+      for (const writer of WRITERS) {
+        const written = writer.write(parseAbc(text));
+        expect(firstDifference(writer.view(parseAbc(text)), writer.view(writer.read(written))), `${writer.name}\n${written}`).toBeNull();
+      }
+    }
+  });
 });

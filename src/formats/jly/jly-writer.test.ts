@@ -260,7 +260,7 @@ describe('jianpu-ly writing keeps what it writes', () => {
     ['a verse of words and characters', jly('1 2 3 4 |\nH: 1. 春 "spring" 天 ""\nL: 2. one two three four'), ['H: 1. 春 "spring" 天', 'L: 2. "one" "two" "three" "four"'], []],
     ['notes sounding together', () => parseAbc('X:1\nT:t\nM:2/4\nL:1/8\nK:C\n(3CDE F2|[CE]2 [DF]2|]'), ['| 13 24 |'], []],
     ['notes sounding together in a key, with signs and octaves', () => parseAbc("X:1\nT:t\nM:2/4\nL:1/8\nK:D\n[A,^ce]2 [A,=ce]2|[_Bd'f]4|]"), [",572' ,5b72' | b61''3' - |"], []],
-    ['a key that changes inside the first measure', () => parseAbc('X:1\nT:t\nM:4/4\nL:1/4\nK:C\nC D [K:D] E F|F G A B|]'), ['1=D\n4/4\n7, 1 2 3 | 3 4 5 6 |'], []],
+    ['a key that changes inside the first measure', () => parseAbc('X:1\nT:t\nM:4/4\nL:1/4\nK:C\nC D [K:D] E F|F G A B|]'), ['1=C\n4/4\n1 2 3 #4 |\n1=D\n3 4 5 6 |'], []],
     ['a chord symbol it cannot write', abc('"C"c d "F(add9)"e f'), ['chords=c2 r2'], ['harmony']],
     ['grace chords and grace notes of a value', jly('g[1&3s5] 1 2 3 4 |'), ['g[1&3s5] 1 2 3 4 |'], []],
     ['a grace chord read from ABC braces', abc('{AB}c d e f'), ["g[6&7] 1'"], []],

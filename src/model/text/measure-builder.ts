@@ -12,9 +12,11 @@ import {
 } from '../elements';
 import { jumpMarkCode } from '../marks/jump-marks';
 import { parseLength, parseMeters } from '../music/meter-tempo';
+import { WrittenAccidentalState } from '../music/accidentals';
+import { effectiveKeyFifths } from '../music/key';
 import { addWarning, ARC_NO_NOTE_AFTER, ARC_NO_NOTE_BEFORE, type ParseRun } from './parse-run';
 import type { TextToken } from './text-dialect';
-import type { Barline, ChordElement, Element, Measure, Part, SongMark, SourceRange } from '../types';
+import type { Barline, ChordElement, Element, Measure, Note, Part, SongMark, SourceRange } from '../types';
 import { uiText } from '../../i18n/ui-text';
 import { newLineState, type LineState, type OpenSlur, type OpenTuplet, type VoiceState } from './voices';
 
@@ -75,7 +77,28 @@ export function closeMeasure(run: ParseRun, vs: VoiceState): void {
   vs.part.measures.push(m);
   vs.measureNo++;
   vs.measure = { number: String(vs.measureNo), elements: [] };
+  if (vs.keyInMeasure) {
+    vs.measure.attrs = { key: vs.keyInMeasure.key };
+    vs.keyInMeasure = undefined;
+  }
   vs.voice = 1;
+}
+
+/** Notes read after an inline key inside their measure take their accidental from that key. */
+function keepKeyInMeasure(vs: VoiceState, notes: readonly Note[] | undefined): void {
+  const k = vs.keyInMeasure;
+  if (!k || !notes) return;
+  const inKey = new WrittenAccidentalState(effectiveKeyFifths(k.key));
+  for (const note of notes) {
+    if (!note.pitch) continue;
+    const place = note.pitch.step + note.pitch.octave;
+    if (note.accidental !== undefined) k.written.add(place);
+    else if (!k.written.has(place)) {
+      const alter = inKey.expected(note.pitch);
+      note.accidental = alter > 0 ? 'sharp' : alter < 0 ? 'flat' : 'natural';
+      note.pitch.alter = alter;
+    }
+  }
 }
 
 /** Turns an ending stop into "discontinue" unless the next measure starts another ending. */
@@ -107,6 +130,7 @@ function buildNote(run: ParseRun, vs: VoiceState, ls: LineState, tok: TextToken,
   const duration = d.duration(tok, run.len, 0);
   const el = newChord(run, vs, tok, duration, rest ? undefined : [d.note(tok)]);
   if (rest) el.rest = {};
+  else keepKeyInMeasure(vs, el.notes);
   const beams = beamsOf(tok.beams ?? 0);
   if (beams) el.beams = beams;
   finishTimed(run, vs, ls, el, marks);
@@ -128,6 +152,7 @@ function buildChordGroup(run: ParseRun, vs: VoiceState, ls: LineState, tok: Text
     tok.num !== undefined ? tok : first ? first : { ...tok, num: 1, den: 1 };
   const el = newChord(run, vs, tok, d.duration(lengthOf, run.len, 0));
   el.notes = inner.map((n) => d.note(n));
+  keepKeyInMeasure(vs, el.notes);
   finishTimed(run, vs, ls, el, marks);
 }
 
@@ -137,6 +162,7 @@ function buildGrace(run: ParseRun, vs: VoiceState, tok: TextToken): void {
   if (notes.length === 0) return;
   const el = newChord(run, vs, tok, { divisions: 0, dots: 0, type: graceNoteType(notes[0]) });
   el.notes = notes.map((n) => d.note(n));
+  keepKeyInMeasure(vs, el.notes);
   el.grace = tok.acciaccatura ? { slash: true } : {};
   vs.measure.elements.push(el);
 }
@@ -456,7 +482,9 @@ export function buildInlineField(run: ParseRun, vs: VoiceState, tok: Pick<TextTo
   if (letter === 'K') {
     const res = run.d.parseKey(text);
     if (res.error) addWarning(run, 'bad-key', res.error, tok.source);
-    (vs.measure.attrs ??= {}).key = res.key;
+    if (run.d.id === 'abc' && vs.measure.elements.some((e) => e.kind === 'chord' && e.notes?.length))
+      vs.keyInMeasure = { key: res.key, written: new Set() };
+    else (vs.measure.attrs ??= {}).key = res.key;
   } else if (letter === 'M') {
     // read as a meter field; of several meters the first is the one in force
     const res = parseMeters(text);

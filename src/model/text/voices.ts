@@ -1,4 +1,4 @@
-import type { AttachedSource, ChordElement, Element, Measure, Part, ScoreClef, SongMark, SourceRange, Sustain } from '../types';
+import type { AttachedSource, ChordElement, Element, Measure, Part, KeySignature, ScoreClef, SongMark, SourceRange, Sustain } from '../types';
 import type { LyricBlock } from '../lyric-lines';
 import { parseClefName } from '../music/clefs';
 
@@ -97,6 +97,13 @@ export interface VoiceState {
   slots: SlotTally;
   /** An ABC tie that ended a music line of this voice waits for the voice's next note: the voice number it was in. */
   tieAcrossLine?: number;
+  /**
+   * An inline key met after notes of the open measure: the measure keeps the
+   * key its first notes were read in, the later ones take their accidentals
+   * from this one (letters and octaves that wrote their own since are left to
+   * the bar), and the next measure starts in it.
+   */
+  keyInMeasure?: { key: KeySignature; written: Set<string> };
 }
 
 /** The reading state of one music line. */
