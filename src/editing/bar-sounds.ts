@@ -12,7 +12,7 @@ import { ACCIDENTAL_BY_ALTER, DegreeAccidentalState } from '../model/music/accid
 import { hasDegreeOnlyNotes } from '../model/music/degree-annotation';
 import { effectiveKeyFifths } from '../model/music/key';
 import { forEachMeasureWithKey } from '../model/measure-runs';
-import { noteSoundsNow } from '../formats/edits/note-sounds';
+import { noteSoundsNow, pitchClassShift } from '../formats/edits/note-sounds';
 
 /** One element's notes before the edit: their degrees as written and their sounds. */
 interface SoundBefore {
@@ -40,9 +40,6 @@ export function barSoundsOf(doc: ScoreDoc): BarSounds {
   }
   return out;
 }
-
-/** A semitone difference brought into -6..5. */
-const pitchClassShift = (n: number): number => ((((n + 6) % 12) + 12) % 12) - 6;
 
 /** Where a note was given an accidental: the measure and its element. */
 export interface KeptSound {

@@ -17,14 +17,11 @@ import { ALTER_BY_ACCIDENTAL } from '../../model/music/accidentals';
 import type { ScoreDoc } from '../../model/types';
 import { SourceSyncMap } from '../sync/source-sync-map';
 import type { SyncEntry } from '../sync/sync-entries';
-import { noteSoundsOf, type NoteSound } from './note-sounds';
+import { noteSoundsOf, pitchClassShift, type NoteSound } from './note-sounds';
 import { ABC_CHORD_NOTE, changeMapper, changeSetOf, editContextAt, type EditContext, type KeyContext, type NoteAccidental, type NoteToken, type TextChange } from './source-edit';
 
 /** Accidentals relative to the key signature by their shift in semitones. */
 const ACCIDENTAL_OF_SHIFT: Readonly<Record<number, NoteAccidental>> = { [-2]: 'double-flat', [-1]: 'flat', 0: 'natural', 1: 'sharp', 2: 'double-sharp' };
-
-/** A semitone difference brought into -6..5 (octave marks differ between dialects; the pitch class does not). */
-const pitchClassShift = (n: number): number => ((((n + 6) % 12) + 12) % 12) - 6;
 
 /** The shift of a token's own accidental against the key signature (0 for none). */
 export const accidentalShift = (t: NoteToken): number => (t.acc ? (ALTER_BY_ACCIDENTAL[t.acc] ?? 0) : 0);

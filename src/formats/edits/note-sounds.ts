@@ -9,7 +9,7 @@ import { DegreeAccidentalState, WrittenAccidentalState } from '../../model/music
 import { hasDegreeOnlyNotes } from '../../model/music/degree-annotation';
 import { effectiveKeyFifths } from '../../model/music/key';
 import { forEachMeasureWithKey } from '../../model/measure-runs';
-import { midiOf } from '../../model/music/pitch';
+import { midiOf, positiveMod } from '../../model/music/pitch';
 import type { Note, ScoreDoc, Song } from '../../model/types';
 
 /** One note's sound in its bar (MIDI) and the sound it would have there without its own accidental. */
@@ -17,6 +17,9 @@ export interface NoteSound {
   sound: number;
   bare: number;
 }
+
+/** A semitone difference brought into -6..5: the shift of a sound from another, octaves aside. */
+export const pitchClassShift = (n: number): number => positiveMod(n + 6) - 6;
 
 const cache = new WeakMap<ScoreDoc, Map<number, NoteSound[]>>();
 
