@@ -38,7 +38,9 @@ test('the sample song plays through the page sampler: the time label moves, note
   await page.click('#btn-play-metronome');
   await page.click('#btn-listen');
   await page.waitForFunction(() => document.getElementById('btn-listen')?.dataset.state === 'playing');
-  await page.waitForFunction(() => (window.studio.playback as unknown as { player: Player }).player.position > 0.5);
+  // (the panel draws the place on the frames after the player's clock has moved: both are waited for)
+  await page.waitForFunction(() => (window.studio.playback as unknown as { player: Player }).player.position > 0.5
+    && Number((document.getElementById('play-progress') as HTMLInputElement).value) > 0.5);
   const playing = await page.evaluate(() => ({ ...(() => {
     const p = (window.studio.playback as unknown as { player: Player }).player;
     return { scheduled: p.scheduledCount, position: p.position };
