@@ -37,6 +37,20 @@ describe('transposeAllInSource', () => {
     expect(transposeAllInSource(contextOf('123', '1 2 3 |'), 2)).toEqual({ error: uiText('tp.noKey') });
   });
 
+  it.each([
+    ['123', 'K:1=D\nD 1 "(F#m)" 3 | A7 0 "(A7)" 0 | D/F# 1 - "G" - |]\n', 'K:1=bE\nEb 1 "(Gm)" 3 | Bb7 0 "(Bb7)" 0 | Eb/G 1 - "Ab" - |]\n'],
+    ['abc', 'X:1\nL:1/4\nK:D\n"D" D "(F#m)" F | "A7" A "(A7)" z | "D/F#" D "[G]" z |]\n', 'X:1\nL:1/4\nK:Eb\n"Eb" E "(Gm)" G | "Bb7" B "(Bb7)" z | "Eb/G" E "[Ab]" z |]\n'],
+  ])('moves every chord name of a %s text with the key', (format, text, want) => {
+    const ctx = contextOf(format, text);
+    expect(applyEdit(ctx, transposeAllInSource(ctx, 1))).toBe(want);
+  });
+
+  it('moves the chords kept on later beats of a numbered text', () => {
+    const line = (root: string) => `%score-sorvo-beat-chords:[{"s":0,"p":0,"m":0,"ei":0,"harmonies":[{"root":{"step":"${root[0]}","alter":${1 - root.length}},"kind":"","text":"${root}7"}]}]`;
+    const ctx = contextOf('123', `K:1=D\n1 2 3 4 |]\n\n${line('A')}\n`);
+    expect(applyEdit(ctx, transposeAllInSource(ctx, 1))).toBe(`K:1=bE\n1 2 3 4 |]\n\n${line('Bb')}\n`);
+  });
+
   it('refuses an ABC text with a note it cannot rewrite, naming it', () => {
     const text = abc('C', 'C E5/4');
     const ctx = contextOf('abc', text.replace('L:1/4', 'L:1/8').replace('C E5/4', 'C E5'));

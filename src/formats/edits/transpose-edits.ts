@@ -5,6 +5,9 @@
  */
 import { uiText } from '../../i18n/ui-text';
 import { FLAT_KEY_NAMES, KEY_ACCIDENTAL_SHIFT, KEY_LETTER_SEMITONES, MINOR_KEY_NAMES, transposeFifths } from '../../model/music/key';
+import { transposeChordText, transposeHarmony } from '../../model/music/transpose';
+import { BEAT_CHORDS_PREFIX, formatBeatChordsLine, parseBeatChordsLine } from '../../model/text/side-channels';
+import { measureContext } from '../../model/walk';
 import { keyRangesOfText } from './header-field-ranges';
 import { rewriteNoteInSource } from './note-edits';
 import { ABC_CHORD_NOTE, changeMapper, editContextAt, forEachKeyedElement, type EditContext, type EditDialect, type KeyContext, type NoteAccidental, type NoteToken, type SourceEdit, type TextChange } from './source-edit';
@@ -49,8 +52,11 @@ export function transposeAllInSource(ctx: EditContext, semitones: number): Sourc
     if (next !== old) changes.push({ from: f.from, to: f.to, insert: next });
   }
   if (!found) return { error: uiText('tp.noKey') };
+  const contextOf = keyContexts(ctx);
+  changes.push(...chordNameChanges(ctx, text, semitones, contextOf));
+  const later = laterChordsChange(ctx, text, semitones);
+  if (later) changes.push(later);
   if (d.tonicMidi) {
-    const contextOf = keyContexts(ctx);
     for (const note of ctx.sync.ordered()) {
       if (note.kind !== 'note') continue;
       const c = contextOf(note.from);
@@ -68,6 +74,38 @@ export function transposeAllInSource(ctx: EditContext, semitones: number): Sourc
   const map = changeMapper(ctx.state, changes);
   const sel = ctx.state.selection.main;
   return { changes, anchor: map(sel.anchor, -1), head: map(sel.head, 1) };
+}
+
+/**
+ * Every chord name the music holds, spelled anew in the moved key at its place:
+ * the name inside its written mark is replaced, quotes and blanks stay.
+ */
+function chordNameChanges(ctx: EditContext, text: string, semitones: number, contextOf: (offset: number) => KeyContext): TextChange[] {
+  const changes: TextChange[] = [];
+  for (const mark of ctx.sync.ordered()) {
+    if (mark.kind !== 'mark' || mark.markKind !== 'harmony' || !mark.name) continue;
+    const written = text.slice(mark.from, mark.to);
+    const at = written.indexOf(mark.name);
+    if (at < 0) continue;
+    const moved = transposeChordText(mark.name, semitones, transposeFifths(contextOf(mark.from).fifths, semitones));
+    if (moved !== mark.name) changes.push({ from: mark.from + at, to: mark.from + at + mark.name.length, insert: moved });
+  }
+  return changes;
+}
+
+/** The later-beat chords line with its chord symbols moved in the moved key of their measures; null without one. */
+function laterChordsChange(ctx: EditContext, text: string, semitones: number): TextChange | null {
+  const entries = parseBeatChordsLine(text);
+  const from = text.startsWith(BEAT_CHORDS_PREFIX) ? 0 : text.indexOf('\n' + BEAT_CHORDS_PREFIX) + 1;
+  if (!entries || entries.length === 0 || !ctx.doc) return null;
+  const end = text.indexOf('\n', from);
+  for (const entry of entries) {
+    const song = ctx.doc.songs[entry.s];
+    const part = song?.parts[entry.p];
+    const fifths = song && part ? measureContext(song, part, entry.m).key.fifths : 0;
+    entry.harmonies = entry.harmonies.map((h) => transposeHarmony(h, semitones, transposeFifths(fifths, semitones)));
+  }
+  return { from, to: end < 0 ? text.length : end, insert: formatBeatChordsLine(entries) };
 }
 
 /**

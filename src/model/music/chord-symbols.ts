@@ -68,8 +68,8 @@ export interface ChordShape {
 const ROOT = '([A-G])([#b♯♭]*)';
 /** A whole chord symbol: root, quality (a "6/9" kept in it), then a bass after a slash. */
 const CHORD_SHAPE = new RegExp(`^${ROOT}([^/]*(?:\\/\\d+)*)(?:\\/${ROOT})?$`);
-/** Every root or bass letter: at the start or after a slash. */
-const ROOTS = new RegExp(`(^|\\/)${ROOT}`, 'g');
+/** Every root or bass letter: at the start, after a slash, a blank or an opening bracket ("(F#m)", "[A7]"). */
+const ROOTS = new RegExp(`(^|[\\/\\s(\\[])${ROOT}`, 'g');
 const LEADING_ROOT = new RegExp(`^${ROOT}`);
 
 /** The shape of a chord symbol (root, accidentals, quality, bass), or null for a text of another shape. */
@@ -90,7 +90,7 @@ export function chordRoot(text: string): { letter: string; accidentals: string }
   return m ? { letter: m[1]!, accidentals: m[2]! } : null;
 }
 
-/** A chord text with every root or bass letter (at the start or after "/") and its accidentals replaced; everything else stays. */
+/** A chord text with every root or bass letter (at the start, after "/", a blank or an opening bracket) and its accidentals replaced; everything else stays. */
 export function replaceChordRoots(text: string, replace: (letter: string, accidentals: string) => string): string {
   return text.replace(ROOTS, (_all, lead: string, letter: string, accidentals: string) => lead + replace(letter, accidentals));
 }

@@ -128,6 +128,11 @@ describe('chord spelling', () => {
     expect(transposeChordText('N.C.', 3, -3)).toBe('N.C.');
     expect(transposeChordText('C6/9', 2, 2)).toBe('D6/9');
     expect(transposeChordText('E♭maj7/G', 2, 0)).toBe('Fmaj7/A');
-    expect(transposeChordText('(Am)', 2, 0)).toBe('(Am)');
+  });
+
+  it('moves the letters of bracketed and several chords', () => {
+    const rows: [string, string][] = [['(F#m)', '(Gm)'], ['(A7)', '(Bb7)'], ['[D/F#]', '[Eb/G]'], ['A7 (D)', 'Bb7 (Eb)'], ['Cmaj7(add#11)', 'Dbmaj7(add#11)'], ['N.C.', 'N.C.']];
+    for (const [text, want] of rows) expect(transposeChordText(text, 1, -3), text).toBe(want);
+    expect(transposeText('K:1=D\n"(F#m)" 1 "(A7)" 0 |]\n', 1)).toContain('"(Gm)"1 "(Bb7)"0');
   });
 });
