@@ -143,6 +143,14 @@ describe('reading ABC text', () => {
     expect(chordsOf(doc).map((e) => e.lineBreakAfter ?? '')).toEqual(['', 'system', '', '', '', '', '', '']);
   });
 
+  it('joins a line that ends with "\\" to the next one, without a break or a warning', () => {
+    const doc = parseAbc('X:1\nK:C\nab \\\ncd|ef|\\ % on\ngg|\n');
+    const part = doc.songs[0]!.parts[0]!;
+    expect(doc.diagnostics).toEqual([]);
+    expect(part.measures.map((m) => m.print)).toEqual([undefined, undefined, undefined]);
+    expect(chordsOf(doc).map((e) => e.lineBreakAfter ?? '')).toEqual(['', '', '', '', '', '', '', '']);
+  });
+
   it('resolves written accidentals with the key and gives every note its degree', () => {
     const doc = parseAbc('X:1\nK:F\nB ^c c | c B|\n');
     expect(chordsOf(doc).map((e) => [e.notes[0]!.pitch!.alter, e.notes[0]!.degree?.number])).toEqual([
@@ -168,7 +176,7 @@ describe('reading ABC text', () => {
       '%%MIDI program 1',
       '|:"G"GAG GAB|"D"ABA ABd|+trill+edd gdd|(3Bcd BA G2:|',
       '[V:2] [P:A] G,2 | \\',
-      '|1 ed Bd|2 e2 z2|] !D.C.! y',
+      '|1 ed Bd|2 e2 z2|] !D.C.! y #',
       'w: The Kesh * is jig',
     ].join('\n');
     const doc = parseAbc(tune);

@@ -289,12 +289,12 @@ export function parseScoreText(text: string, dialect: TextDialect, recorder?: Ch
     }
     const vs = currentVoice(s);
     renewLyricBlock(run, vs);
-    const { tokens, errors } = dialect.lex(raw, i, offset, 0, false);
+    const { tokens, errors, continues } = dialect.lex(raw, i, offset, 0, false);
     for (const err of errors) addWarning(run, 'lex', err.message, err.source);
     if (recorder) recorder.musicLine(i);
     buildMeasureElements(run, vs, tokens, s.song.marks, recorder && ((at, ls) => recorder.measureClosed(at, vs, ls, view)));
     s.music ||= vs.measure.elements.length > 0 || vs.part.measures.length > 0;
-    if (dialect.lineEndIsBreak) lineEndBreak(run, vs);
+    if (dialect.lineEndIsBreak && !continues) lineEndBreak(run, vs);
     recorder?.lineEnd(end, view);
   }
   if (state) closeSong(run, doc, state);

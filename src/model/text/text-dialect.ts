@@ -73,6 +73,8 @@ export interface LexError {
 export interface LexResult {
   tokens: TextToken[];
   errors: LexError[];
+  /** The line ends with a continuation mark: its music goes on on the next line, with no line break between. */
+  continues?: boolean;
 }
 
 /** A note length as a fraction of a whole note (the ABC default length). */

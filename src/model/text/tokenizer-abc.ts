@@ -51,6 +51,7 @@ export class AbcLexer extends ScoreTextLexer {
   readonly tupletNeedsColon = false;
   override voiceOverlay = true;
   override strayBracketIsFinal = true;
+  override lineContinuation = true;
 
   scanDuration(line: string, pos: number): ScannedDuration | undefined {
     let p = pos;

@@ -114,7 +114,9 @@ describe('ABC music-line tokens', () => {
     ['a & b && c', ['note Ao1 1/1', 'space', 'overlay', 'space', 'note Bo1 1/1', 'space', 'unknown', 'space', 'note Co1 1/1'], ['diag.abc.multiVoice']],
     ['.a ~b HTu', ['deco =staccato', 'note Ao1 1/1', 'space', 'deco =roll', 'note Bo1 1/1', 'space', 'deco =fermata', 'deco =trill', 'deco =upbow'], []],
     ['a-b ]', ['note Ao1 1/1', 'tie', 'note Bo1 1/1', 'space', 'barline =final'], []],
-    ['X \\', ['unknown', 'space', 'unknown'], ['diag.abc.badChar', 'diag.abc.badChar']],
+    ['X \\ a', ['unknown', 'space', 'unknown', 'space', 'note Ao1 1/1'], ['diag.abc.badChar', 'diag.abc.badChar']],
+    ['a \\', ['note Ao1 1/1', 'space'], []],
+    ['a\\ % more', ['note Ao1 1/1'], []],
     ['a9999999999999999999999/0', ['note Ao1 1000000000/1'], []],
   ];
   it('reads letters, lengths, chords, broken rhythm, overlays and shorthand decorations', () => {

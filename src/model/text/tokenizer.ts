@@ -131,6 +131,8 @@ export abstract class ScoreTextLexer {
   strayBracketIsFinal = false;
   /** "~" is an arc to the next note. */
   arcNextTilde = false;
+  /** A "\\" at the end of a line (blanks or a comment may follow) joins the next line to it. */
+  lineContinuation = false;
 
   /** Dialect id, "123" or "abc". */
   abstract readonly id: '123' | 'abc';
@@ -185,9 +187,14 @@ export abstract class ScoreTextLexer {
     };
     const n = line.length;
     let pos = 0;
+    let continues = false;
     while (pos < n) {
       const ch = line[pos]!;
       if (ch === '%') break;
+      if (ch === '\\' && this.lineContinuation && /^\\[ \t]*(?:%.*)?$/.test(line.slice(pos))) {
+        continues = true;
+        break;
+      }
       if (ch === ' ' || ch === '\t') {
         let end = pos + 1;
         while (end < n && (line[end] === ' ' || line[end] === '\t')) end++;
@@ -395,7 +402,7 @@ export abstract class ScoreTextLexer {
       pos += run;
     }
     if (unlisted > 0) errors.push({ message: uiText('diag.moreOfKind', { n: unlisted }), source: range(n, 0) });
-    return { tokens, errors };
+    return continues ? { tokens, errors, continues } : { tokens, errors };
   }
 
   /** The first barline token that stands at a position. */
