@@ -445,6 +445,8 @@ export interface ChordElement {
   source?: SourceRange;
   /** One entry per beam level. */
   beams?: string[];
+  /** ABC: the written beam group, the id of its first note (notes written with no blank between them beam together). */
+  beamGroup?: number;
   /** Dashes that prolong the element, one quarter each (text form only). */
   sustains?: Sustain[];
   harmony?: Harmony;

@@ -6,6 +6,11 @@ import { takeStaffMessages } from './messages';
 import { StaffTime } from './signs';
 import { addChord, makeMeasure, makePart, makeScore, type ChordSpec } from './testing';
 import type { StaffMeasure } from './measure';
+import { useNodeMeasurer } from '../engrave/node-measurer';
+import { parseAbc } from '../model/text/reader';
+import { layoutStaffDocument } from './staff-engine';
+import type { StaffScore } from './score';
+import { meta } from './testing';
 
 const f = (n: number, d = 1) => new Fraction(n, d);
 
@@ -155,5 +160,16 @@ describe('numbered-lane groups', () => {
     const after = addChord(m, { pitches: ['E5'], type: 'eighth', offset: f(3, 2) });
     after.notes[0].jpMelody = true;
     expect(groups(m)).toEqual([[0, 1], [3]]);
+  });
+});
+
+describe('written beam groups', () => {
+  it('beams ABC notes on the staff as they are written, not by beat', () => {
+    useNodeMeasurer();
+    const doc = parseAbc('X:1\nM:4/4\nL:1/8\nK:C\nEBBA E B BA|\n');
+    const score = layoutStaffDocument(doc, meta, { mixed: false, jianpuPart: 0 }).score as StaffScore;
+    takeStaffMessages();
+    const m = score.parts[0]!.measures[0]!;
+    expect(m.beams.map((b) => b.chords.map((c) => m.chords.indexOf(c)))).toEqual([[0, 1, 2, 3], [6, 7]]);
   });
 });

@@ -194,7 +194,7 @@ export function convertMeasures(
     const memory = (previous && memories.get(previous)) || new DegreeAccidentalState();
     memories.set(m, memory);
     if (m.attrs?.time) time = m.attrs.time;
-    const levels = m.elements.map((e) => (isChord(e) ? (e.beams?.length ?? 0) : 0));
+    const levels = m.elements.map((e) => (isChord(e) ? (e.beams?.length ?? writtenBeamLevels(e)) : 0));
     if (m.attrs?.key) {
       const f = spellingFifths(m.attrs.key);
       m.attrs.key = { ...m.attrs.key, fifths: f };
@@ -274,7 +274,17 @@ export function convertMeasures(
   });
 }
 
-/** Beam values by beat from the underline counts of the elements. */
+/** The beam levels of a note in a written beam group, by its note value (an eighth 1, a sixteenth 2 …); 0 outside one. */
+function writtenBeamLevels(e: ChordElement): number {
+  if (e.beamGroup === undefined) return 0;
+  const at = TYPE_LENGTHS.findIndex(([type]) => type === noteTypeOf48ths(Math.round(e.duration.divisions)).type);
+  return Math.max(0, at - 2);
+}
+
+/**
+ * Beam values from the underline counts of the elements: by beat, or by the
+ * written beam groups where the elements carry them.
+ */
 export function computeBeams(
   m: Measure,
   levels: readonly number[],
@@ -310,10 +320,11 @@ export function computeBeams(
   const units = tupletSlotUnits(slots, tuplets, G, shift);
   const groups: Slot[][] = [];
   let current: Slot[] | undefined;
-  let window: number | TupletBeamUnit<Slot> = -1;
+  let window: number | string | TupletBeamUnit<Slot> = -1;
   for (const s of slots) {
-    if (s.level > 0 && s.length <= G) {
-      const w = units.get(s) ?? Math.floor((s.start + shift) / G + 1e-9);
+    const written = isChord(s.e) ? s.e.beamGroup : undefined;
+    if (s.level > 0 && (s.length <= G || written !== undefined)) {
+      const w = units.get(s) ?? (written !== undefined ? `group ${written}` : Math.floor((s.start + shift) / G + 1e-9));
       const last = current?.[current.length - 1];
       if (current && last && w === window && last.voice === s.voice) current.push(s);
       else groups.push((current = [s]));

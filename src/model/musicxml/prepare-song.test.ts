@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parse123 } from '../text/reader';
+import { parse123, parseAbc } from '../text/reader';
 import type { ChordElement, Measure, Song } from '../types';
 import { computeBeams, convertOrnaments, expandVerseRanges, noteTypeOf48ths } from './convert-measures';
 import { defaultCredits, endingsFromPlayOrder, prepareMusicXmlSong, remapMarks } from './prepare-song';
@@ -135,6 +135,16 @@ describe('measure conversion', () => {
       ['continue', 'continue'],
       ['end', 'end'],
     ]);
+  });
+
+  it.each([
+    ['EBBA E B BA', ['begin', 'continue', 'continue', 'end', '', '', 'begin', 'end']],
+    ['c/d/e f"G"g (3abc z2', ['begin begin', 'continue end', 'end', 'begin', 'end', 'begin', 'continue', 'end', '']],
+    ['A2BC D>EF2', ['', 'begin', 'end', 'begin', 'end backward hook', '']],
+    ['A`B`C D`E z', ['begin', 'continue', 'end', 'begin', 'end', '']],
+  ])('beams ABC notes as written, a blank breaking the beam: %s', (body, beams) => {
+    const out = prepareMusicXmlSong(parseAbc(`X:1\nM:4/4\nL:1/8\nK:C\n${body}|\n`).songs[0]!);
+    expect(chords(out.parts[0]!.measures[0]!).map((c) => (c.beams ?? []).join(' '))).toEqual(beams);
   });
 
   it('converts decorations to notations and directions', () => {

@@ -133,7 +133,14 @@ function buildNote(run: ParseRun, vs: VoiceState, ls: LineState, tok: TextToken,
   else keepKeyInMeasure(vs, el.notes);
   const beams = beamsOf(tok.beams ?? 0);
   if (beams) el.beams = beams;
+  if (rest) ls.beamGroup = undefined;
+  else joinBeamGroup(run, ls, el);
   finishTimed(run, vs, ls, el, marks);
+}
+
+/** ABC: a note joins the beam group of the note written right before it, or starts one. */
+function joinBeamGroup(run: ParseRun, ls: LineState, el: ChordElement): void {
+  if (run.d.id === 'abc') el.beamGroup = ls.beamGroup ??= el.id;
 }
 
 /** The steps shared by notes, rests and chord groups: ties and broken rhythm, attach, dash host, tuplet count. */
@@ -153,6 +160,7 @@ function buildChordGroup(run: ParseRun, vs: VoiceState, ls: LineState, tok: Text
   const el = newChord(run, vs, tok, d.duration(lengthOf, run.len, 0));
   el.notes = inner.map((n) => d.note(n));
   keepKeyInMeasure(vs, el.notes);
+  joinBeamGroup(run, ls, el);
   finishTimed(run, vs, ls, el, marks);
 }
 
@@ -514,6 +522,9 @@ function buildArc(run: ParseRun, vs: VoiceState, ls: LineState, tok: TextToken):
   }
 }
 
+/** Tokens that end a written beam group. */
+const BEAM_BREAKING: ReadonlySet<string> = new Set(['rest', 'rhythm', 'spacer', 'barline', 'ending', 'overlay', 'inlineField', 'break']);
+
 /**
  * Applies the tokens of one music line to the current voice; marks are
  * appended to the song's list. `onClosed` hears of every barline that closed
@@ -530,6 +541,7 @@ export function buildMeasureElements(
   }
   const d = run.d;
   for (const tok of tokens) {
+    if (tok.blankBefore || BEAM_BREAKING.has(tok.kind)) ls.beamGroup = undefined;
     switch (tok.kind) {
       case 'note':
         buildNote(run, vs, ls, tok, marks);

@@ -43,6 +43,8 @@ export interface TextToken {
   acciaccatura?: boolean;
   /** Underlines of a numbered note. */
   beams?: number;
+  /** A blank stands between this token and the one before it on the line (ABC: a blank breaks a beam). */
+  blankBefore?: boolean;
   /** Duration dots of a numbered note. */
   dots?: number;
   /** Length multiplier numerator (ABC). */

@@ -188,6 +188,8 @@ export abstract class ScoreTextLexer {
     const n = line.length;
     let pos = 0;
     let continues = false;
+    // Indices of the tokens that follow a blank run.
+    const afterBlank: number[] = [];
     while (pos < n) {
       const ch = line[pos]!;
       if (ch === '%') break;
@@ -199,6 +201,7 @@ export abstract class ScoreTextLexer {
         let end = pos + 1;
         while (end < n && (line[end] === ' ' || line[end] === '\t')) end++;
         if (spaces) push('space', pos, end - pos);
+        afterBlank.push(tokens.length);
         pos = end;
         continue;
       }
@@ -401,6 +404,7 @@ export abstract class ScoreTextLexer {
       push('unknown', pos, run);
       pos += run;
     }
+    for (const i of afterBlank) if (i > 0 && tokens[i]) tokens[i]!.blankBefore = true;
     if (unlisted > 0) errors.push({ message: uiText('diag.moreOfKind', { n: unlisted }), source: range(n, 0) });
     return continues ? { tokens, errors, continues } : { tokens, errors };
   }

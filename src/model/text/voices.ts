@@ -119,6 +119,8 @@ export interface LineState {
   tiePending: boolean;
   /** Pending broken rhythm: signed count, 0 when none. */
   broken: number;
+  /** ABC: the beam group the next note joins (the id of its first note); none after a blank, a rest or a barline. */
+  beamGroup?: number;
 }
 
 /** Nothing waiting for an element. */
