@@ -199,3 +199,13 @@ describe('a forward repeat written at the start of a text line', () => {
     expect(passes.flatMap((p) => Array.from({ length: p.end - p.mid }, (_, i) => p.mid + i))).toEqual(played);
   });
 });
+
+describe('grace groups', () => {
+  it.each([
+    ['ABC', parseAbc('X:1\nM:4/4\nL:1/8\nK:C\n{FE}G6 {/ga}B2|\n'), [[4, 3], [5, 6]]],
+    ['123', parse123('X:1\nK:1=C\nM:4/4\n{43}5 - - {/5_6}7 |\n'), [[4, 3], [5, 6]]],
+  ] as const)('gives every note of a %s grace group to the note after it', (_name, doc, graces) => {
+    const notes = voiceLines(puDocumentOf(doc).songs[0], 1).flatMap((l) => l.elements).filter((e): e is PuNote => e.kind === 'note');
+    expect(notes.map((n) => n.graceBefore.map((g) => g.pitch))).toEqual(graces);
+  });
+});

@@ -263,7 +263,7 @@ describe('jianpu-ly writing keeps what it writes', () => {
     ['a key that changes inside the first measure', () => parseAbc('X:1\nT:t\nM:4/4\nL:1/4\nK:C\nC D [K:D] E F|F G A B|]'), ['1=C\n4/4\n1 2 3 #4 |\n1=D\n3 4 5 6 |'], []],
     ['a chord symbol it cannot write', abc('"C"c d "F(add9)"e f'), ['chords=c2 r2'], ['harmony']],
     ['grace chords and grace notes of a value', jly('g[1&3s5] 1 2 3 4 |'), ['g[1&3s5] 1 2 3 4 |'], []],
-    ['a grace chord read from ABC braces', abc('{AB}c d e f'), ["g[6&7] 1'"], []],
+    ['grace notes read from ABC braces', abc('{AB}c d e f'), ["g[67] 1'"], []],
     ['percussion beats', jly('x x q0 qx 1 |'), ['x x q0 qx 1 |'], []],
     ['a text of two words', abc('"^Allegro moderato"c d e f'), ['^"Allegro" ^"moderato"'], []],
   ] as const)('%s', (_name, make, written, lost) => {

@@ -147,6 +147,12 @@ describe('measure conversion', () => {
     expect(chords(out.parts[0]!.measures[0]!).map((c) => (c.beams ?? []).join(' '))).toEqual(beams);
   });
 
+  it('writes each note of an ABC grace group as a grace note of its own', () => {
+    const out = prepareMusicXmlSong(parseAbc('X:1\nM:4/4\nL:1/8\nK:C\n{FE}G8|\n').songs[0]!);
+    expect(pitches(out.parts[0]!.measures[0]!)).toEqual(['F04', 'E04', 'G04']);
+    expect(chords(out.parts[0]!.measures[0]!).map((c) => !!c.grace)).toEqual([true, true, false]);
+  });
+
   it('converts decorations to notations and directions', () => {
     const e: ChordElement = {
       kind: 'chord',

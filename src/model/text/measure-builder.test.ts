@@ -155,11 +155,14 @@ describe('notes, durations and dashes', () => {
 
   it('makes grace groups that take no time and wait for nothing', () => {
     const doc = parse123('"C" !accent! {/1_ 2} 3');
-    const [grace, main] = chords(doc);
-    expect(grace!.grace).toEqual({ slash: true });
-    expect(grace!.duration).toEqual({ divisions: 0, dots: 0, type: '16th' });
-    expect(grace!.notes).toHaveLength(2);
-    expect([grace!.harmony, grace!.notations]).toEqual([undefined, undefined]);
+    const [grace, second, main] = chords(doc);
+    for (const g of [grace!, second!]) {
+      expect(g.grace).toEqual({ slash: true });
+      expect(g.duration).toEqual({ divisions: 0, dots: 0, type: '16th' });
+      expect(g.notes).toHaveLength(1);
+      expect([g.harmony, g.notations]).toEqual([undefined, undefined]);
+    }
+    expect([grace!.notes[0]!.degree?.number, second!.notes[0]!.degree?.number]).toEqual([1, 2]);
     expect([main!.harmony?.text, main!.notations]).toEqual(['C', { articulations: ['accent'] }]);
   });
 

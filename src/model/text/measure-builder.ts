@@ -168,11 +168,14 @@ function buildGrace(run: ParseRun, vs: VoiceState, tok: TextToken): void {
   const d = run.d;
   const notes = (tok.notes ?? []).filter((n) => !d.isRest(n));
   if (notes.length === 0) return;
-  const el = newChord(run, vs, tok, { divisions: 0, dots: 0, type: graceNoteType(notes[0]) });
-  el.notes = notes.map((n) => d.note(n));
-  keepKeyInMeasure(vs, el.notes);
-  el.grace = tok.acciaccatura ? { slash: true } : {};
-  vs.measure.elements.push(el);
+  // The group's notes are played one after another: one grace element each.
+  for (const n of notes) {
+    const el = newChord(run, vs, notes.length === 1 ? tok : n, { divisions: 0, dots: 0, type: graceNoteType(notes[0]) });
+    el.notes = [d.note(n)];
+    keepKeyInMeasure(vs, el.notes);
+    el.grace = tok.acciaccatura ? { slash: true } : {};
+    vs.measure.elements.push(el);
+  }
 }
 
 function buildSustain(run: ParseRun, vs: VoiceState, ls: LineState, tok: TextToken): void {

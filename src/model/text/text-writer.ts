@@ -617,6 +617,7 @@ export abstract class TextScoreWriter {
     // A stretch after a break goes on from the voice of the element before it.
     let previousVoice: number | undefined = this.overlayText === null ? undefined : from === 0 ? 1 : measure.elements[from - 1]?.voice;
     let lastElement = -1;
+    let lastGrace = -1;
     for (const i of this.voiceOrder(measure, from, to)) {
       const element = measure.elements[i]!;
       if (!this.emits(element, measure)) continue;
@@ -636,7 +637,12 @@ export abstract class TextScoreWriter {
       previousVoice = element.voice;
       for (const field of element.inlineFields ?? []) tokens.push('[' + field + ']');
       if (element.kind === 'chord' && element.grace) {
-        tokens.push(this.graceText(element));
+        // Grace notes of one kind written one after another make one group again.
+        const text = this.graceText(element);
+        const before = measure.elements[i - 1];
+        const joins = lastGrace >= 0 && lastGrace === tokens.length - 1 && before?.kind === 'chord' && !!before.grace && !before.grace.slash === !element.grace.slash && before.duration.type === element.duration.type;
+        if (joins) tokens[lastGrace] = tokens[lastGrace]!.slice(0, -1) + text.slice(1 + this.graceSlashText(element).length);
+        else lastGrace = tokens.push(text) - 1;
         continue;
       }
       const token = this.elementToken(element, context);
