@@ -341,6 +341,9 @@ function buildEnding(vs: VoiceState, tok: TextToken): void {
   if (left) left.ending = ending;
   else bls.push({ location: 'left', ending, source: tok.source });
   vs.openEnding.push(numbers);
+  vs.endingFrom = vs.part.measures.length;
+  // A first ending starts a new set of endings.
+  if (numbers.includes(1)) vs.lastEndingLength = undefined;
 }
 
 function buildBarline(run: ParseRun, vs: VoiceState, ls: LineState, tok: TextToken, marks: SongMark[]): void {
@@ -374,9 +377,15 @@ function buildBarline(run: ParseRun, vs: VoiceState, ls: LineState, tok: TextTok
     (measure.barlines ??= []).push(bl);
     return;
   }
-  if (isClosingStyle(bl.style)) {
+  // An ABC ending closes at a closing line; a later ending that no line closes spans as many bars as the one before it.
+  const held = vs.part.measures.length + 1 - (vs.endingFrom ?? 0);
+  const endsByLength = run.d.id === 'abc' && vs.openEnding.length > 0 && vs.lastEndingLength !== undefined && held >= vs.lastEndingLength;
+  if (isClosingStyle(bl.style) || endsByLength) {
     const numbers = vs.openEnding.pop();
-    if (numbers) bl.ending = { numbers, type: 'stop', text: numbers.join(',') };
+    if (numbers) {
+      bl.ending = { numbers, type: 'stop', text: numbers.join(',') };
+      vs.lastEndingLength = endsByLength ? undefined : held;
+    }
   }
   (measure.barlines ??= []).push(bl);
   vs.inlineBreak = undefined;

@@ -151,6 +151,18 @@ describe('reading ABC text', () => {
     expect(chordsOf(doc).map((e) => e.lineBreakAfter ?? '')).toEqual(['', '', '', '', '', '', '', '']);
   });
 
+  it.each([
+    ['closed by a double line', '|:A B|1 c d:|2 e f||g a|b c|]', ['', 'start1 stop1', 'start2 discontinue2', '', '']],
+    ['closed by a repeat start', '|:A B|1 c d:|2 e f|:g a|b c:|', ['', 'start1 stop1', 'start2 discontinue2', '', '']],
+    ['left open, as long as the ending before it', '|:A B|1 c d:|2 e f|g a|b c||', ['', 'start1 stop1', 'start2 discontinue2', '', '']],
+    ['of two bars, left open', '|:A|1 B|c:|2 d|e|f|g||', ['', 'start1', 'stop1', 'start2', 'discontinue2', '', '']],
+    ['in a later section with a longer first ending', '|:A|1 B:|2 c||:d|1 e|f:|2 g|a|b||', ['', 'start1 stop1', 'start2 discontinue2', '', 'start1', 'stop1', 'start2', 'discontinue2', '']],
+  ])('ends an ABC ending where it ends: %s', (_name, body, endings) => {
+    const doc = parseAbc(`X:1\nL:1/4\nK:C\n${body}\n`);
+    const marks = doc.songs[0]!.parts[0]!.measures.map((m) => (m.barlines ?? []).flatMap((b) => (b.ending ? [b.ending.type + b.ending.text] : [])).join(' '));
+    expect(marks).toEqual(endings);
+  });
+
   it('resolves written accidentals with the key and gives every note its degree', () => {
     const doc = parseAbc('X:1\nK:F\nB ^c c | c B|\n');
     expect(chordsOf(doc).map((e) => [e.notes[0]!.pitch!.alter, e.notes[0]!.degree?.number])).toEqual([

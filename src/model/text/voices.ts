@@ -82,6 +82,9 @@ export interface VoiceState {
   pending: PendingAttachments;
   /** Number lists of endings opened and not yet stopped, most recent last. */
   openEnding: number[][];
+  /** ABC: the measure index where the open ending started, and how many measures the last closed ending held. */
+  endingFrom?: number;
+  lastEndingLength?: number;
   inlineBreak?: InlineBreak;
   /** A "~" arc waiting for its note. */
   arcNext?: { from: number; source: SourceRange };
