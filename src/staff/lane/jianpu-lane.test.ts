@@ -1,7 +1,7 @@
 // The numbered lane of the mixed view, drawn from 123 songs.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Item } from '../../engrave/items/item';
-import { LineItem } from '../../engrave/items/path-item';
+import { LineItem, PathItem } from '../../engrave/items/path-item';
 import { useNodeMeasurer } from '../../engrave/node-measurer';
 import { TextItem } from '../../engrave/items/text-item';
 import { readMusicXml } from '../../model/musicxml/reader';
@@ -41,6 +41,18 @@ describe('the numbered lane', () => {
     const drawn = laneTexts(page).map((t) => t.text);
     const firstBar = drawn.slice(drawn.indexOf('5'), drawn.indexOf('6'));
     expect(firstBar).toEqual(['5', '-', '-']);
+  });
+
+  it.each([
+    ['5. 6_ 1 2 |]', 1],
+    ['1 2. 3_ 4. 5_ |]', 2],
+    ['5_. 6__ 1 2 3 |]', 1],
+    ['5 - - 6 |]', 0],
+  ])('gives the lane digits of %s their augmentation dots (%i)', (body, dots) => {
+    const { page } = lane(body);
+    const staffTop = all(page).find((i) => i.classes.has('staff-system'))!.pos(null).y;
+    const laneDots = all(page).filter((i) => i.constructor === PathItem && (i as PathItem).fill && i.pos(null).y < staffTop);
+    expect(laneDots).toHaveLength(dots);
   });
 
   it('reads E flat as "1=", a flat glyph and "E", F major as "1=F" in the word font', () => {

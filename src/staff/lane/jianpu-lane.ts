@@ -20,7 +20,7 @@ import type { StaffScore } from '../score';
 import { StaffNotation } from '../signs';
 import type { StaffSystem, SystemStaff } from '../system';
 import type { MeasureText } from '../text-block';
-import { laneHoldCentres, wholeMeasureRest } from './lane-holds';
+import { laneDotCount, laneHoldCentres, wholeMeasureRest } from './lane-holds';
 import { stackAutoTexts } from '../layout/text-stacking';
 
 export { MAX_LANE_DASHES } from './lane-holds';
@@ -141,15 +141,22 @@ export function drawLaneDigit(o: StaffOptions, lane: Item, n: StaffNote, info: M
     lane.add(circlePath(fin(x + ink.dx * g), fin(cy), ink.r * g, BLACK));
   }
   const holds = laneHoldCentres(c, info, left, dw);
+  // The dots follow the digit, or the last dash of a note held past its first beat.
+  let markLeft = left;
+  let markWidth = dw;
   if (holds) {
     const mark = c.rest ? '0' : '-';
     const mw = font.measureText(mark);
     for (const centre of holds) addText(lane, mark, font, centre - mw / 2, baseline);
-  } else {
-    for (let i = 0; i < Math.min(c.dot, 4); i++) {
-      const cx = left + 0.75 * (dw / 2 + o.jpDotDx) + ink.dx + i * ink.advance;
-      lane.add(circlePath(fin(cx), fin(0.75 * font.size + o.jpDotDy + ink.cy), ink.r, BLACK));
+    const lastHold = holds[holds.length - 1];
+    if (lastHold !== undefined) {
+      markLeft = lastHold - mw / 2;
+      markWidth = mw;
     }
+  }
+  for (let i = 0; i < laneDotCount(c, info); i++) {
+    const cx = markLeft + 0.75 * (markWidth / 2 + o.jpDotDx) + ink.dx + i * ink.advance;
+    lane.add(circlePath(fin(cx), fin(0.75 * font.size + o.jpDotDy + ink.cy), ink.r, BLACK));
   }
   return true;
 }

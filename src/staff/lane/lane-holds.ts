@@ -14,6 +14,19 @@ export function wholeMeasureRest(c: StaffChord, info: MeasureInfo): boolean {
 }
 
 /**
+ * The augmentation dots a lane note shows after its digit or its last dash:
+ * its own dots up to a quarter and a bit ("5." is a dotted quarter); one dot
+ * for the half quarter left over after the dashes of a longer note ("5 - -."
+ * three quarters and a half); none for whole quarters or a whole-bar rest.
+ */
+export function laneDotCount(c: StaffChord, info: MeasureInfo): number {
+  if (wholeMeasureRest(c, info)) return 0;
+  const quarters = c.dur.div(c.timeModification).toFloat();
+  if (quarters < 2) return Math.min(c.dot, 4);
+  return quarters - Math.floor(quarters) > 1e-9 ? 1 : 0;
+}
+
+/**
  * The centres of the marks after a lane digit whose text starts at `left`
  * and is `dw` wide: one for each further quarter of the chord's written value
  * (a tuplet's note shows its written value: "5 -" is a half note in five
