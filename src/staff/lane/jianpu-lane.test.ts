@@ -51,7 +51,8 @@ describe('the numbered lane', () => {
   ])('gives the lane digits of %s their augmentation dots (%i)', (body, dots) => {
     const { page } = lane(body);
     const staffTop = all(page).find((i) => i.classes.has('staff-system'))!.pos(null).y;
-    const laneDots = all(page).filter((i) => i.constructor === PathItem && (i as PathItem).fill && i.pos(null).y < staffTop);
+    // Circles of the lane: plain filled paths above the staff (not the dot items of other marks).
+    const laneDots = all(page).filter((i) => Object.getPrototypeOf(i) === PathItem.prototype && (i as PathItem).fill && i.pos(null).y < staffTop);
     expect(laneDots).toHaveLength(dots);
   });
 
