@@ -594,3 +594,19 @@ test('an ABC file with a file header before its first tune opens that tune: its 
   assert.deepEqual(shown, { songs: 1, notes: 8, exported: 8 });
   assert.deepEqual(errors, []);
 });
+
+test('导出 of a tune book writes every tune as a MusicXML file of its own and says so', async () => {
+  const { page, errors } = await desktop();
+  await choose(page, 'book.abc', 'X:1\nT:One\nK:C\nCDEF|]\n\nX:2\nT:Two\nK:G\nGABc|]\n');
+  await page.waitForFunction(() => document.querySelectorAll('#score-pane .score-page-wrap svg').length > 0);
+  const downloads: Download[] = [];
+  page.on('download', (d) => downloads.push(d));
+  await page.click('#btn-export');
+  await page.waitForFunction(() => window.studio.status.includes('MusicXML'));
+  for (let i = 0; i < 100 && downloads.length < 2; i++) await page.waitForTimeout(50);
+  assert.deepEqual(downloads.map((d) => d.suggestedFilename()), ['One.musicxml', 'Two.musicxml']);
+  const steps = await Promise.all(downloads.map(async (d) => [...(await downloaded(d)).toString('utf8').matchAll(/<step>([A-G])<\/step>/g)].map((m) => m[1]).join('')));
+  assert.deepEqual(steps, ['CDEF', 'GABC']);
+  assert.equal(await page.evaluate(() => window.studio.status), '已把 2 首曲子各导出为一个 MusicXML 文件（.musicxml）');
+  assert.deepEqual(errors, []);
+});

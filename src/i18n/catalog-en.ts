@@ -70,6 +70,7 @@ export const enCatalog: MessageCatalog = Object.freeze({
   "status.hanFailed": "Script conversion failed",
   "status.saveAsUnsupported": "Saving as {target} isn't supported yet",
   "status.savedAs": "Saved as {format} ({ext})",
+  "status.exportedScores": "Exported the {n} scores as MusicXML, one file each (.musicxml)",
   "status.xmlUnaligned": "This MusicXML's source doesn't line up with what was read; the score can be viewed but not edited",
   "status.partsFailed": "Editing parts failed: {error}",
   // Desktop toolbar: labels, accessible names and tooltips.

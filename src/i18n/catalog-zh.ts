@@ -72,6 +72,7 @@ export const zhCatalog: MessageCatalog = Object.freeze({
   "status.hanFailed": "简繁转换失败",
   "status.saveAsUnsupported": "暂不支持另存为 {target}",
   "status.savedAs": "已另存为 {format}（{ext}）",
+  "status.exportedScores": "已把 {n} 首曲子各导出为一个 MusicXML 文件（.musicxml）",
   "status.xmlUnaligned": "这份 MusicXML 的原文与读出来的对不齐，谱面上只能看、不能改",
   "status.partsFailed": "改声部失败：{error}",
   // Desktop toolbar: labels, accessible names and tooltips.

@@ -670,6 +670,11 @@ export class StudioController extends SyncedScorePane {
     return imports.documentMusicXml(this, false);
   }
 
+  /** Every score of the current document as a MusicXML file of its own. */
+  musicXmlFilesForExport(): imports.ScoreExport[] {
+    return imports.documentMusicXmlFiles(this);
+  }
+
   /** The current document as MusicXML with source ids, from which the staff document is derived. */
   mixedSourceXml(): string {
     return imports.documentMusicXml(this, true);

@@ -3,9 +3,10 @@ import '../../formats/format-kit';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { looksBinary } from '../desktop/desktop-open';
-import { fileNameFromTitle } from '../desktop/file-manager';
+import { exportFileNames, fileNameFromTitle } from '../desktop/file-manager';
 import { formatOfFileName } from '../../formats/file-format';
-import { takeInBytes } from './studio-import';
+import { documentMusicXmlFiles, takeInBytes } from './studio-import';
+import { parseAbc } from '../../model/text/reader';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const SCALE = 'X:1\nT:音阶\nK:1=C\nM:4/4\n1 2 3 4 |]\n';
@@ -69,5 +70,25 @@ describe('the name a title is saved under', () => {
     ['/:*', '未命名'],
   ])('%j gives %j', (title, name) => {
     expect(fileNameFromTitle(title, '未命名')).toBe(name);
+  });
+});
+
+describe('exporting every score', () => {
+  const host = (text: string) => {
+    const doc = parseAbc(text);
+    return { docFormat: 'abc', getText: () => text, jpwDoc: null, scoreDoc: () => doc, jianpuLineStarts: () => null };
+  };
+
+  it('writes each tune of a tune book as a MusicXML file of its own', () => {
+    const files = documentMusicXmlFiles(host('X:1\nT:One\nK:C\nCDEF|]\n\nX:2\nT:Two\nK:G\nGABc|]\n\nX:3\nK:D\nDEFG|]\n'));
+    expect(files.map((f) => f.title)).toEqual(['One', 'Two', undefined]);
+    const steps = files.map((f) => [...f.xml.matchAll(/<step>([A-G])<\/step>/g)].map((m) => m[1]).join(''));
+    expect(steps).toEqual(['CDEF', 'GABC', 'DEFG']);
+    expect(exportFileNames('Book', files.map((f) => f.title))).toEqual(['One.musicxml', 'Two.musicxml', 'Book 3.musicxml']);
+  });
+
+  it('names one score after the document and two of one title apart', () => {
+    expect(exportFileNames('Song', ['Title'])).toEqual(['Song.musicxml']);
+    expect(exportFileNames('Book', ['Reel', 'reel', undefined])).toEqual(['Reel.musicxml', 'reel 2.musicxml', 'Book 3.musicxml']);
   });
 });

@@ -299,10 +299,41 @@ export function convertTo(c: ImportHost, id: string): string | null {
  * measure); a page loads the MusicXML kit first (the desktop page has it
  * from the start).
  */
-export function documentMusicXml(c: ImportHost, sourceIds: boolean): string {
+export function documentMusicXml(c: MusicXmlSource, sourceIds: boolean): string {
   if (c.docFormat === 'musicxml') return c.getText();
+  const lineStarts = c.jianpuLineStarts() ?? undefined;
+  return musicXmlKit().writeMusicXml(exportedDoc(c), { sourceIds, lineStarts, midLineStarts: sourceIds });
+}
+
+/** What the MusicXML of a document is written from. */
+type MusicXmlSource = Pick<ImportHost, 'docFormat' | 'getText' | 'jpwDoc' | 'scoreDoc' | 'jianpuLineStarts'>;
+
+function exportedDoc(c: MusicXmlSource): ScoreDoc {
   const doc = c.docFormat === 'jpwabc' ? c.jpwDoc : c.scoreDoc();
   if (!doc) throw new Error(uiText('err.noLines'));
+  return doc;
+}
+
+/** One score of a document as a MusicXML file, with its title when it has one. */
+export interface ScoreExport {
+  title: string | undefined;
+  xml: string;
+}
+
+/**
+ * Every score of the document as a MusicXML file of its own (a MusicXML file
+ * holds one score): a tune book of several tunes gives one file per tune;
+ * scores without music are left out.
+ */
+export function documentMusicXmlFiles(c: MusicXmlSource): ScoreExport[] {
+  if (c.docFormat === 'musicxml') return [{ title: undefined, xml: c.getText() }];
+  const doc = exportedDoc(c);
   const lineStarts = c.jianpuLineStarts() ?? undefined;
-  return musicXmlKit().writeMusicXml(doc, { sourceIds, lineStarts, midLineStarts: sourceIds });
+  const kit = musicXmlKit();
+  const files: ScoreExport[] = [];
+  doc.songs.forEach((song, index) => {
+    if (index > 0 && !song.parts.some((p) => p.measures.length > 0)) return;
+    files.push({ title: song.work.title ?? song.work.movementTitle, xml: kit.writeMusicXml(doc, { song: index, lineStarts }) });
+  });
+  return files;
 }

@@ -39,7 +39,7 @@ import '../recognition/recognition-controller';
 import { showChoiceDialog } from '../../editing/page/dialogs';
 import { PENDING_CONTROLS } from './desktop-controls';
 import { bindPlaybackPanel } from './playback-panel';
-import { fileNameFromTitle } from './file-manager';
+import { exportFileNames, fileNameFromTitle } from './file-manager';
 import { desktopShell, isDesktopHost } from './desktop-shell';
 import { useDesktopBindings } from '../../editing/editor-actions';
 import { loadMusicFonts } from '../music-fonts';
@@ -236,9 +236,18 @@ class DesktopPage {
     const s = this.studio;
     if (!this.open()) return;
     try {
-      const name = fileNameFromTitle(s.documentTitle(), uiText('file.untitled')) + '.musicxml';
-      const path = await saveBytes(encodeUtf8(s.musicXmlForSave()), name, 'application/vnd.recordare.musicxml+xml');
-      if (path !== null || !isDesktopHost()) s.setStatus(uiText('status.savedAs', { format: 'MusicXML', ext: '.musicxml' }));
+      const base = fileNameFromTitle(s.documentTitle(), uiText('file.untitled'));
+      const files = s.musicXmlFilesForExport();
+      // A MusicXML file holds one score: a document of several writes one file for each.
+      const names = exportFileNames(base, files.map((f) => f.title));
+      let written = 0;
+      for (const [i, file] of files.entries()) {
+        const path = await saveBytes(encodeUtf8(file.xml), names[i]!, 'application/vnd.recordare.musicxml+xml');
+        if (path !== null || !isDesktopHost()) written++;
+      }
+      if (written === 0) return;
+      if (files.length > 1) s.setStatus(uiText('status.exportedScores', { n: written }));
+      else s.setStatus(uiText('status.savedAs', { format: 'MusicXML', ext: '.musicxml' }));
     } catch (e) {
       s.setStatus(uiText('files.saveFailed', { error: errorText(e) }));
     }

@@ -64,6 +64,22 @@ export function fileNameFromTitle(title: string, fallback: string): string {
   return clean || fallback;
 }
 
+/**
+ * The file names of the scores an export writes: the base name for one score;
+ * for several, each score's title (else the base name and its number), a
+ * number added where two would be the same, each ending in ".musicxml".
+ */
+export function exportFileNames(base: string, titles: readonly (string | undefined)[]): string[] {
+  if (titles.length <= 1) return [base + '.musicxml'];
+  const seen = new Set<string>();
+  return titles.map((title, i) => {
+    let name = fileNameFromTitle(title ?? '', `${base} ${i + 1}`);
+    if (seen.has(name.toLowerCase())) name = `${name} ${i + 1}`;
+    seen.add(name.toLowerCase());
+    return name + '.musicxml';
+  });
+}
+
 function megabytes(size: number): string {
   return (size / (1024 * 1024)).toFixed(1);
 }
