@@ -179,6 +179,15 @@ export function processJpBeam(measure: StaffMeasure): void {
   const at = (c: StaffChord) => shift.plus(c.offset);
   const units = staffTupletUnits(measure, ordered, beat.toFloat(), (c) => at(c).toFloat());
   let prevKey: number | TupletBeamUnit<StaffChord> | undefined;
+  // Two notes of one beat under two different beams of the staff are underlined apart (notes without a
+  // beam, as sung syllables often are, keep the beat's underline).
+  const beamOf = new Map<StaffChord, StaffBeam>();
+  for (const b of measure.beams) for (const c of b.chords) beamOf.set(c, b);
+  const writtenApart = (a: StaffChord | undefined, c: StaffChord) => {
+    const from = a && beamOf.get(a);
+    const to = beamOf.get(c);
+    return from !== undefined && to !== undefined && from !== to;
+  };
   measure.jpBeams.length = 0;
   for (const c of ordered) {
     const unit = units.get(c);
@@ -188,7 +197,8 @@ export function processJpBeam(measure: StaffMeasure): void {
       continue;
     }
     const key = unit ?? Math.floor(at(c).div(beat).toFloat());
-    if (key !== prevKey || measure.jpBeams.length === 0) {
+    const last = measure.jpBeams[measure.jpBeams.length - 1];
+    if (key !== prevKey || !last || (!unit && writtenApart(last.chords[last.chords.length - 1], c))) {
       const g = new StaffBeam();
       g.jp = true;
       measure.jpBeams.push(g);

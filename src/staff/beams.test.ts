@@ -172,4 +172,17 @@ describe('written beam groups', () => {
     const m = score.parts[0]!.measures[0]!;
     expect(m.beams.map((b) => b.chords.map((c) => m.chords.indexOf(c)))).toEqual([[0, 1, 2, 3], [6, 7]]);
   });
+
+  it("underlines the numbered lane by beat, apart where the ABC text beams a beat's notes apart", () => {
+    useNodeMeasurer();
+    const doc = parseAbc('X:1\nM:4/4\nL:1/8\nK:C\nEBBA E B BA|A/B/ c/d/ e/f/g/a/ z f f/g/|\n');
+    const score = layoutStaffDocument(doc, meta, { mixed: true, jianpuPart: 0 }).score as StaffScore;
+    takeStaffMessages();
+    const lane = (i: number) => {
+      const m = score.parts[0]!.measures[i]!;
+      return m.jpBeams.map((b) => b.chords.map((c) => m.chords.indexOf(c)));
+    };
+    expect(lane(0)).toEqual([[0, 1], [2, 3], [4, 5], [6, 7]]);
+    expect(lane(1)).toEqual([[0, 1], [2, 3], [4, 5, 6, 7], [8, 9], [10, 11]]);
+  });
 });
