@@ -227,3 +227,15 @@ test('on a 390 px phone the footer buttons stand in one row, each label whole on
   assert.deepEqual(buttons.filter((b) => b.lines !== 1 || b.cut).map((b) => b.label), [], 'labels wrapped or cut');
   assert.equal(new Set(buttons.map((b) => b.top)).size, 1, 'one row');
 });
+
+test('升调 ♯ moves every chord name of the song with its key: bracketed, slashed and over a rest', async () => {
+  const song = 'X:1\nT:Chords\nK:1=D\nM:4/4\nD 1 2 "(F#m)" 3 4 | A7 5 - "(A7)" 0 0 | D/F# 1 - - - |]\n';
+  const { page, frame } = await studio({ language: 'zh-CN', text: song });
+  await waitForMessage(page, 'draft');
+  await frame.click('#btn-up');
+  await page.waitForFunction(() => window.standIn.messages.some((m) => m.type === 'draft' && String((m as { text?: unknown }).text).includes('K:1=bE')));
+  const moved = (await messages(page)).filter((m) => m.type === 'draft').map((m) => String(m.text)).find((t) => t.includes('K:1=bE'))!;
+  const chords = [...moved.matchAll(/"([^"]+)"|(?:^|\s)([A-G][#b]?[^\s|"]*)(?=\s)/gm)].map((m) => m[1] ?? m[2]).filter((c) => c !== undefined && !/^[1-7]/.test(c));
+  assert.deepEqual(chords, ['Eb', '(Gm)', 'Bb7', '(Bb7)', 'Eb/G']);
+  if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/phone-transposed-chords.png` });
+});
