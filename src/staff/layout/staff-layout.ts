@@ -27,6 +27,7 @@ import {
 } from './measure-slots';
 import { SourceSoftware, StaffBarlineKind, type PartGroup, type StaffScore } from '../score';
 import type { PartPrintInfo } from '../loader/staff-build';
+import type { StaffChord } from '../chord';
 import {
   applyStaffVisibility,
   applySystemDistances,
@@ -243,6 +244,40 @@ function showsHeader(m: StaffScore['measures'][number]): boolean {
   return m.clefPos !== undefined || m.keyPos !== undefined || m.timePos !== undefined;
 }
 
+/**
+ * Puts each chord at the x of its offset. Grace notes lean on the note of
+ * their voice they ornament, a small notehead apart each; graces with no
+ * later note in their voice (after-graces, a grace before the barline)
+ * follow the voice's last note.
+ */
+function placeChordsAndGraces(chords: readonly StaffChord[], xOf: ReadonlyMap<string, number>): void {
+  const pending = new Map<string, StaffChord[]>();
+  const lastX = new Map<string, number>();
+  const voiceOf = (c: StaffChord) => `${c.voice}/${c.src.staff ?? 1}`;
+  for (const c of chords) {
+    const v = voiceOf(c);
+    if (c.grace) {
+      pending.set(v, [...(pending.get(v) ?? []), c]);
+      continue;
+    }
+    const x = xOf.get(c.offset.toString());
+    if (x === undefined) continue;
+    for (const n of c.notes) n.x = x;
+    lastX.set(v, x);
+    (pending.get(v) ?? []).reverse().forEach((g, k) => {
+      for (const n of g.notes) n.x = x - GRACE_STEP * (k + 1);
+    });
+    pending.delete(v);
+  }
+  for (const [v, graces] of pending) {
+    const x = lastX.get(v) ?? [...xOf.values()][0];
+    if (x === undefined) continue;
+    graces.forEach((g, k) => {
+      for (const n of g.notes) n.x = x + GRACE_STEP * (k + 1);
+    });
+  }
+}
+
 /** Places the slots of one measure over its content area and moves its chords, stacks, beams, lyrics and texts there. */
 function spaceMeasure(score: StaffScore, index: number, onlyUnplaced: boolean): void {
   const o = staffEngineOptions(score);
@@ -260,21 +295,7 @@ function spaceMeasure(score: StaffScore, index: number, onlyUnplaced: boolean): 
     const m = part.measures[index];
     if (!m) continue;
     if (onlyUnplaced && !m.chords.some((c) => !c.grace && !c.measureRest && c.notes.some((n) => n.x < 0))) continue;
-    const graces: typeof m.chords = [];
-    for (const c of m.chords) {
-      if (c.grace) {
-        graces.push(c);
-        continue;
-      }
-      const x = xOf.get(c.offset.toString());
-      if (x === undefined) continue;
-      for (const n of c.notes) n.x = x;
-      // Grace notes lean on the note they ornament, a small notehead apart each.
-      graces.reverse().forEach((g, k) => {
-        for (const n of g.notes) n.x = x - GRACE_STEP * (k + 1);
-      });
-      graces.length = 0;
-    }
+    placeChordsAndGraces(m.chords, xOf);
     for (const st of m.noteEntries) st.layout(o.meta);
     for (const b of [...m.beams, ...m.graceBeams]) b.refresh();
     for (const l of m.lyrics) {
