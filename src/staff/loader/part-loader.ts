@@ -4,7 +4,8 @@
 // loader-text.ts, automatic beams, stems and the melody-only reduction in
 // loader-beams.ts.
 
-import { measureWidth, noteStem, xmlPos } from '../../model/musicxml/surface';
+import { measureWidth, noteStem, surfaceOf, xmlPos } from '../../model/musicxml/surface';
+import { getAttr } from '../../model/musicxml/xml-tree';
 import { Fraction } from '../../model/music/fraction';
 import { runSteps, type Steps } from '../../base/work-steps';
 import type { ChordElement, Element, Harmony, MeasureAttributes, Measure, Note, Part, ScoreClef, SongMark } from '../../model/types';
@@ -426,7 +427,13 @@ export class PartLoader {
         // A nested tuplet's notes play the combined ratio (21:16 for a triplet inside a 7:8); its mark says its own.
         const own = mark.tupletActual;
         const ownNormal = mark.tupletNormal;
-        if (ratio && isCount(own) && isCount(ownNormal) && own * ratio.normal !== ownNormal * ratio.actual) t.ownActual = own;
+        if (ratio && isCount(own) && isCount(ownNormal) && own * ratio.normal !== ownNormal * ratio.actual) {
+          t.ownActual = own;
+          t.ownNormal = ownNormal;
+        }
+        t.normalNotes = ratio ? Math.round(ratio.normal) || 1 : undefined;
+        const show = getAttr(surfaceOf(mark, 'start'), 'show-number');
+        if (show === 'both' || show === 'none') t.showNumber = show;
         t.above = mark.placement === 'above' || (mark.placement !== 'below' && start.stemUp);
         if (mark.bracket !== undefined) t.bracket = mark.bracket;
       }
