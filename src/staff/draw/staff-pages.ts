@@ -11,6 +11,7 @@ import { drawPartArcs } from './draw-spanners';
 import { drawPartGroupBrackets, drawStaff, drawSystemBarlines, laneTopOf } from './draw-staff';
 import { staffEngineOptions } from '../engine-options';
 import { placeHarmonyRows, setMixedNotation } from '../lane/jianpu-lane';
+import { stackAutoTexts } from '../layout/text-stacking';
 import type { StaffOptions } from '../options';
 import { TextJustify, type StaffCredit, type StaffScore } from '../score';
 import { StaffNotation } from '../signs';
@@ -190,6 +191,7 @@ export function* renderStaffScoreSteps(score: StaffScore, mixed: boolean, lanePa
   const o = staffEngineOptions(score);
   if (mixed) setMixedNotation(score, lanePart);
   else if (score.autoLayout) placeHarmonyRows(score, false);
+  else stackAutoTexts(score, o);
   yield;
   const pd = score.defaults;
   const blocks = systemBlocks(score);
