@@ -8,6 +8,7 @@ import { GroupItem } from '../../engrave/items/item';
 import { headerRoleOfCredit } from '../../model/musicxml/page-meta';
 import { addGroup, addText, fin } from './draw-primitives';
 import { drawPartArcs } from './draw-spanners';
+import { drawPartNames } from './draw-part-names';
 import { drawPartGroupBrackets, drawStaff, drawSystemBarlines, laneTopOf } from './draw-staff';
 import { staffEngineOptions } from '../engine-options';
 import { placeHarmonyRows, setMixedNotation } from '../lane/jianpu-lane';
@@ -106,6 +107,7 @@ export function drawSystem(o: StaffOptions, page: GroupItem, system: StaffSystem
   g.data = { top: top ?? 0, bottom: y };
   drawSystemBarlines(o, g, system);
   drawPartGroupBrackets(o, g, system);
+  drawPartNames(g, system);
   for (const part of system.score.parts) drawPartArcs(o, g, system, part, mixed);
   return g;
 }

@@ -28,6 +28,7 @@ import {
 import { SourceSoftware, StaffBarlineKind, type PartGroup, type StaffScore } from '../score';
 import type { PartPrintInfo } from '../loader/staff-build';
 import type { StaffChord } from '../chord';
+import { partNameRoom } from '../part-names';
 import {
   applyStaffVisibility,
   applySystemDistances,
@@ -77,7 +78,11 @@ export function* layoutStaffScoreSteps(score: StaffScore, print: PartPrintInfo, 
   buildStaffSystems(score, print, starts);
   applyStaffVisibility(score, print);
   applySystemDistances(score, print);
-  if (score.autoLayout) justifySystems(score);
+  if (score.autoLayout) {
+    // the names of the parts take their room at the left of each system
+    for (const sys of score.systems) sys.leftMargin = Math.max(sys.leftMargin, partNameRoom(score, sys.index === 0));
+    justifySystems(score);
+  }
   else fillMissingWidths(score);
   yield;
   measureHeaderWidths(score);

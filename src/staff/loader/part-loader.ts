@@ -6,6 +6,7 @@
 
 import { measureWidth, noteStem, surfaceOf, xmlPos } from '../../model/musicxml/surface';
 import { getAttr } from '../../model/musicxml/xml-tree';
+import { readPartNames } from '../part-names';
 import { Fraction } from '../../model/music/fraction';
 import { runSteps, type Steps } from '../../base/work-steps';
 import type { ChordElement, Element, Harmony, MeasureAttributes, Measure, Note, Part, ScoreClef, SongMark } from '../../model/types';
@@ -475,6 +476,7 @@ export function* loadStaffPartsSteps(score: StaffScore, options: LoaderOptions =
   for (const p of song.parts) {
     const part = score.newPart();
     part.pid = p.id;
+    readPartNames(part, p);
     const loader = new PartLoader(part, score, p, song.marks, options);
     yield* loader.loadSteps();
     loader.linkLyrics();
