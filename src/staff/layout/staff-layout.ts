@@ -83,7 +83,8 @@ export function* layoutStaffScoreSteps(score: StaffScore, print: PartPrintInfo, 
     for (const sys of score.systems) sys.leftMargin = Math.max(sys.leftMargin, partNameRoom(score, sys.index === 0));
     justifySystems(score);
   }
-  else fillMissingWidths(score);
+  // measures whose widths the engraving's own could not give keep none of its note places
+  const respaced = score.autoLayout ? new Set<number>() : new Set([...fillMissingWidths(score), ...fitSystemsToPage(score)]);
   yield;
   measureHeaderWidths(score);
   yield;
@@ -100,7 +101,7 @@ export function* layoutStaffScoreSteps(score: StaffScore, print: PartPrintInfo, 
     staffDistanceFloor(score);
   } else {
     for (const m of score.measures) {
-      spaceMeasure(score, m.index, true);
+      spaceMeasure(score, m.index, !respaced.has(m.index));
       yield;
     }
   }
@@ -142,14 +143,38 @@ export function justifySystems(score: StaffScore): void {
   }
 }
 
-/** An engraved score's measures without a width of their own take their natural width and header. */
-function fillMissingWidths(score: StaffScore): void {
+/** An engraved score's measures without a width of their own take their natural width and header; answers their indices. */
+function fillMissingWidths(score: StaffScore): number[] {
+  const filled: number[] = [];
   for (const sys of score.systems) {
     for (const m of sys.measures) {
       if (m.width > 0 && Number.isFinite(m.width)) continue;
       m.width = measureNaturalWidth(score, m.index) + (m === sys.measures[0] ? systemHeaderWidth(score, m.index) : 0);
+      filled.push(m.index);
     }
   }
+  return filled;
+}
+
+/**
+ * Narrows each system of an engraved score that runs past the page's line
+ * (its measures wider than the page the file sets) to the line, all its
+ * measures by one factor; answers the indices of the measures narrowed.
+ */
+export function fitSystemsToPage(score: StaffScore): number[] {
+  const d = score.defaults;
+  const narrowed: number[] = [];
+  for (const sys of score.systems) {
+    const avail = d.pageWidth - d.leftMargin - d.rightMargin - sys.leftMargin - sys.rightMargin;
+    const T = sys.width();
+    if (!(avail > 0) || !(T > avail + 0.5)) continue;
+    const k = avail / T;
+    for (const m of sys.measures) {
+      m.width *= k;
+      narrowed.push(m.index);
+    }
+  }
+  return narrowed;
 }
 
 function thickBarlineRoom(kind: StaffBarlineKind | undefined, o: ReturnType<typeof staffEngineOptions>): number {
@@ -307,7 +332,7 @@ function spaceMeasure(score: StaffScore, index: number, onlyUnplaced: boolean): 
       const x = xOf.get(l.offset.toString());
       if (x !== undefined) l.x = x;
     }
-    if (onlyUnplaced) continue;
+    if (onlyUnplaced || !score.autoLayout) continue;
     for (const tb of m.textBlocks) {
       if (tb.y <= 0) {
         tb.y = 46;
