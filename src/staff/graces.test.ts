@@ -83,4 +83,15 @@ describe('grace notes', () => {
       expect(drawn.some((h) => h.x > x + 3 && h.x < x + 25), `sign at ${x} before a head`).toBe(true);
     }
   });
+
+  it('draws the graces a one-staff part puts on a staff it does not have, on its staff', () => {
+    const onStaff2 = (step: string) => note(step, { grace: '' }).replace('</type>', '</type><staff>2</staff>');
+    const m1 = `<measure number="1">${ATTRS}${note('E')}${onStaff2('G')}${onStaff2('A')}${note('E')}</measure>`;
+    const { pages } = lay(m1);
+    const xs = heads(pages).map((h) => h.x);
+    expect(xs).toHaveLength(4);
+    // they lead to the second note, after the first
+    for (let i = 1; i < xs.length; i++) expect(xs[i]).toBeGreaterThan(xs[i - 1]);
+    expect(xs[3] - xs[2]).toBeLessThan(xs[1] - xs[0]);
+  });
 });

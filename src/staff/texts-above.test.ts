@@ -98,3 +98,19 @@ describe('texts above the staff', () => {
     expect(words.left - number.right).toBeGreaterThan(3);
   });
 });
+
+describe('chord names over one long note', () => {
+  it('stand apart where the file offsets the second one, each at its full size', () => {
+    const harmony = (root: string, offset = '') => `<harmony><root><root-step>${root}</root-step></root><kind>major-seventh</kind>${offset}</harmony>`;
+    const whole = '<note><pitch><step>C</step><octave>5</octave></pitch><duration>4</duration><type>whole</type></note>';
+    const text = `<?xml version="1.0"?><score-partwise version="3.1"><identification><encoding><software>SmartScore X2</software></encoding></identification><part-list><score-part id="P1"><part-name>M</part-name></score-part></part-list><part id="P1"><measure number="1">${ATTRS}${harmony('F')}${harmony('D', '<offset>2</offset>')}${whole}</measure></part></score-partwise>`;
+    const { pages } = lay(text);
+    const inks = textInks(pages[0]);
+    const f = inks.find((i) => i.text === 'F')!;
+    const d = inks.find((i) => i.text === 'D')!;
+    expect(f && d).toBeTruthy();
+    expect(d.left - f.right).toBeGreaterThan(20);
+    expect(d.bottom - d.top).toBeCloseTo(f.bottom - f.top, 1);
+    expect(d.bottom - d.top).toBeGreaterThan(5);
+  });
+});

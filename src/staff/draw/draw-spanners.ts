@@ -57,10 +57,15 @@ export function drawLyricExtender(group: Item, system: StaffSystem, e: LyricExte
   if (x1 > x0) addLine(group, x0, -s.y, x1, -s.y, 1);
 }
 
-export function drawTuplet(o: StaffOptions, group: Item, system: StaffSystem, t: StaffTuplet): void {
+/** Class of the group of one tuplet's bracket and number. */
+export const STAFF_TUPLET_CLASS = 'staff-tuplet';
+
+export function drawTuplet(o: StaffOptions, parent: Item, system: StaffSystem, t: StaffTuplet): void {
   const a = t.startChord();
   const c = t.endChord();
   if (!a || !c) return;
+  const group = addGroup(parent);
+  group.classes.add(STAFF_TUPLET_CLASS);
   let xa = a.stemX() + a.measure.xpos();
   let xc = c.stemX() + c.measure.xpos();
   let y1: number;

@@ -281,9 +281,9 @@ function showsHeader(m: StaffScore['measures'][number]): boolean {
  * follow the voice's last note.
  */
 function placeChordsAndGraces(chords: readonly StaffChord[], xOf: ReadonlyMap<string, number>): void {
-  const pending = new Map<string, StaffChord[]>();
-  const lastX = new Map<string, number>();
-  const voiceOf = (c: StaffChord) => `${c.voice}/${c.src.staff ?? 1}`;
+  const pending = new Map<number, StaffChord[]>();
+  const lastX = new Map<number, number>();
+  const voiceOf = (c: StaffChord) => c.voice;
   for (const c of chords) {
     const v = voiceOf(c);
     if (c.grace) {

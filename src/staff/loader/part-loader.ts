@@ -214,23 +214,30 @@ export class PartLoader {
       return { k, attrs: la.attrs, tick: info.offset.plus(quarters(at, div)) };
     });
     const reuseHarmonyOffset = this.score.encoder === SourceSoftware.MuseScore || this.score.encoder === SourceSoftware.Serin;
+    const harmonies: { h: Harmony; at: Fraction }[] = [];
     const harmonyAt = (h: Harmony, elOnset: number) => {
-      let p = quarters(h.onset !== undefined && Number.isFinite(h.onset) ? lengthOf(h.onset) : elOnset, div);
-      if (reuseHarmonyOffset && h.offset) p = p.plus(quarters(Math.round(bounded(h.offset, -1e9, 1e9, 0)), div));
-      return p;
+      harmonies.push({ h, at: quarters(h.onset !== undefined && Number.isFinite(h.onset) ? lengthOf(h.onset) : elOnset, div) });
     };
     elements.forEach((el, i) => {
       for (const la of later) if (la.k === i) this.processAttributes(la.attrs, la.tick);
       const p = quarters(onsets[i], div);
       if (el.kind === 'chord') {
-        for (const h of [el.harmony, ...(el.laterHarmonies ?? [])]) if (h) this.processHarmony(h, sm, harmonyAt(h, onsets[i]));
+        for (const h of [el.harmony, ...(el.laterHarmonies ?? [])]) if (h) harmonyAt(h, onsets[i]);
         if (el.notes.length === 0) this.processNote(el, undefined, 0, sm, p, undefined);
         else {
           let chord: StaffChord | undefined;
           el.notes.forEach((n, k) => (chord = this.processNote(el, n, k, sm, p, chord)));
         }
-      } else if (el.harmony) this.processHarmony(el.harmony, sm, harmonyAt(el.harmony, onsets[i]));
+      } else if (el.harmony) harmonyAt(el.harmony, onsets[i]);
     });
+    // Offsets count for the encoders that write them for the eye; for any file they part
+    // two chord symbols that would stand at one place (two over one long note).
+    const at = (x: { at: Fraction }) => x.at.toString();
+    for (const { h, at: p } of harmonies) {
+      const shared = harmonies.filter((o) => at(o) === p.toString()).length > 1;
+      const offset = h.offset && (reuseHarmonyOffset || shared) ? quarters(Math.round(bounded(h.offset, -1e9, 1e9, 0)), div) : undefined;
+      this.processHarmony(h, sm, offset ? p.plus(offset) : p);
+    }
     for (const d of m.directions ?? []) {
       if (d.type === 'sound') continue;
       const k = Math.round(bounded(d.afterElements, 0, elements.length, 0));
