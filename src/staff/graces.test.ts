@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { type Item } from '../engrave/items/item';
 import { useNodeMeasurer } from '../engrave/node-measurer';
 import { TextItem } from '../engrave/items/text-item';
+import { LineItem } from '../engrave/items/path-item';
 import { readMusicXml } from '../model/musicxml/reader';
 import { staffChordClass } from '../engrave/painter-seams';
 import { G } from './glyphs';
@@ -93,5 +94,13 @@ describe('grace notes', () => {
     // they lead to the second note, after the first
     for (let i = 1; i < xs.length; i++) expect(xs[i]).toBeGreaterThan(xs[i - 1]);
     expect(xs[3] - xs[2]).toBeLessThan(xs[1] - xs[0]);
+  });
+
+  it('crosses the stem of an acciaccatura with its slash, and only of one', () => {
+    const m1 = `<measure number="1">${ATTRS}${note('D', { grace: ' slash="yes"' })}${note('C')}${note('E', { grace: '' })}${note('D')}</measure>`;
+    const { pages } = lay(m1);
+    const slanted = (g: Item) => items(g).filter((l): l is LineItem => l instanceof LineItem && l.p0.x !== l.p1.x && l.p0.y !== l.p1.y);
+    const groups = items(pages[0]).filter((g) => g.classes.has(staffChordClass));
+    expect(groups.map((g) => slanted(g).length)).toEqual([1, 0, 0, 0]);
   });
 });

@@ -60,6 +60,11 @@ export function drawNotes(o: StaffOptions, group: Item, m: StaffMeasure, staff: 
       if (flag) addScaledGlyph(cg, flag, size, sx, y1, c.cue ? o.cueSize : 1);
     }
     addLine(cg, sx, y0, sx, y1, o.lineWidths.stem);
+    // an acciaccatura's slash crosses its stem and flag
+    if (c.grace && c.src.grace?.slash && c.beams.length === 0) {
+      const d = c.stemUp ? 1 : -1;
+      addLine(cg, sx - 5, y1 + 14 * d, sx + 7, y1 + 4 * d, o.lineWidths.stem);
+    }
   }
   for (const c of m.chords) {
     if (c.notations.length === 0 || c.notes[0]?.staff !== staff) continue;
