@@ -5,6 +5,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { type Item } from '../engrave/items/item';
 import { useNodeMeasurer } from '../engrave/node-measurer';
 import { TextItem } from '../engrave/items/text-item';
+import { LineItem } from '../engrave/items/path-item';
+import { STAFF_LINES_CLASS } from './draw/draw-staff';
 import { readMusicXml } from '../model/musicxml/reader';
 import { G } from './glyphs';
 import { takeStaffMessages } from './messages';
@@ -112,5 +114,21 @@ describe('chord names over one long note', () => {
     expect(d.left - f.right).toBeGreaterThan(20);
     expect(d.bottom - d.top).toBeCloseTo(f.bottom - f.top, 1);
     expect(d.bottom - d.top).toBeGreaterThan(5);
+  });
+});
+
+describe('texts below the staff', () => {
+  it('stay below it where the file puts them, apart from each other', () => {
+    const below = (text: string, y: number) => direction(dt(`<words default-y="${y}">${text}</words>`), ' placement="below"');
+    const { pages, score } = lay(file(below('Bold, Medium, Below', -100) + below('Small, Below', -110) + direction(dt('<words>Above</words>')), false));
+    const inks = textInks(pages[0]);
+    const staff = items(pages[0]).find((g) => g.classes.has(STAFF_LINES_CLASS))!;
+    const ys = items(staff).filter((l): l is LineItem => l instanceof LineItem).map((l) => l.pos(null).y + l.p0.y);
+    const [top, bottom] = [Math.min(...ys), Math.max(...ys)];
+    expect((score as { autoLayout: boolean }).autoLayout).toBe(true);
+    for (const t of ['Bold, Medium, Below', 'Small, Below']) expect(inks.find((i) => i.text === t)!.top, t).toBeGreaterThan(bottom);
+    expect(inks.find((i) => i.text === 'Above')!.bottom).toBeLessThan(top);
+    const [a, b] = ['Bold, Medium, Below', 'Small, Below'].map((t) => inks.find((i) => i.text === t)!);
+    expect(meets(a, b)).toBe(false);
   });
 });

@@ -334,7 +334,8 @@ function spaceMeasure(score: StaffScore, index: number, onlyUnplaced: boolean): 
     }
     if (onlyUnplaced || !score.autoLayout) continue;
     for (const tb of m.textBlocks) {
-      if (tb.y <= 0) {
+      // a text the file puts below the staff stays there; the others stand above it
+      if (tb.y <= 0 && tb.y > -40) {
         tb.y = 46;
         tb.autoY = true;
       }
