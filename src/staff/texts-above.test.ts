@@ -132,3 +132,15 @@ describe('texts below the staff', () => {
     expect(meets(a, b)).toBe(false);
   });
 });
+
+describe('words written on indented lines of the file', () => {
+  it('draw on one line at the height the file gives, not a line lower', () => {
+    const indented = direction(dt('<words default-y="15">\n            Normal, Medium\n          </words>'));
+    const plain = direction(dt('<words default-y="15">Normal, Medium</words>'));
+    const inkOf = (d: string) => textInks(lay(file(d, true)).pages[0]).find((i) => i.text.includes('Normal, Medium'))!;
+    const a = inkOf(indented);
+    const b = inkOf(plain);
+    expect(a.text).toBe('Normal, Medium');
+    expect(a.top).toBeCloseTo(b.top, 3);
+  });
+});

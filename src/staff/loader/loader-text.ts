@@ -154,10 +154,12 @@ function processWords(loader: PartLoader, dt: Direction, t: MeasureText): void {
   const j = xmlAlign(dt)?.justify;
   if (j === 'right') t.justify = TextJustify.Right;
   else if (j === 'center') t.justify = TextJustify.Center;
-  if (!dt.text) return;
+  // the blank lines and spaces round the words are the file's indentation, not lines of the text
+  const text = dt.text?.trim();
+  if (!text) return;
   const font = makeWordsFont(loader.score, xmlFont(dt));
   spaceAfterLastRun(t, font);
-  t.add(dt.text, font);
+  t.add(text, font);
 }
 
 /** A word space between what a direction already shows and the next part of it ("♩ = 76 Slowly"). */
