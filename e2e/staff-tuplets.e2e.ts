@@ -1,8 +1,8 @@
 // Tuplets of every ratio on staff pages in the browser: the desktop page's
 // mixed view draws a bracket with its count over each tuplet of the numbered
 // lane, above its digits; its staff view and
-// the phone page's staff view draw each tuplet's number (the reduced ratio:
-// 6:4 shows 3) over one beam for the whole group.
+// the phone page's staff view draw each tuplet's number (its actual count as
+// written: 6:4 shows 6) over one beam for the whole group.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,9 +18,9 @@ const RATIOS = readFileSync(new URL('../fixtures/tuplets/ratios.123', import.met
 const NESTED = readFileSync(new URL('../fixtures/123/09-nested-tuplets.123', import.meta.url), 'utf8');
 const ENDINGS = readFileSync(new URL('../fixtures/tuplets/endings.123', import.meta.url), 'utf8');
 const SHOTS = process.env.SHOTS_DIR ?? tmpdir();
-// The lane shows the written count; the staff the reduced ratio's.
+// The lane and the staff both show the count as written (6 of 6:4, not the reduced ratio's 3).
 const LANE_COUNTS = ['3', '3', '4', '4', '5', '5', '6', '6', '7', '7', '4', '17', '3', '3', '3', '4', '5'];
-const STAFF_COUNTS = ['3', '3', '4', '4', '5', '5', '3', '3', '7', '7', '4', '17', '3', '3', '3', '4', '5'];
+const STAFF_COUNTS = LANE_COUNTS;
 
 let browser: Browser;
 before(async () => {

@@ -97,3 +97,62 @@ export async function timeStaff(text: string, samples: number): Promise<{ layout
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
   return { layout: median(layoutTimes), draw: median(drawTimes), pages };
 }
+
+/** What `checkStaffPages` finds wrong on the drawn pages. */
+export interface StaffPageFaults {
+  overlaps: string[];
+  crossings: string[];
+  outside: string[];
+}
+
+/** Whether a drawn text is a word, chord name, tempo mark or dynamic (not a music glyph of a note or signature). */
+function isPageText(t: SVGTextElement): boolean {
+  const family = t.getAttribute('font-family') ?? getComputedStyle(t).fontFamily;
+  const text = t.textContent ?? '';
+  if (text.trim() === '') return false;
+  return !/Bravura/.test(family) || /^\s*['"]?Bravura Text/.test(family) || /[\ueca0-\uecb7\ue520-\ue526]/u.test(text);
+}
+
+/**
+ * The drawn pages checked: text boxes two by two (the core of each box, its
+ * line's middle half a pixel in from each end, so that neighbours that
+ * touch do not count), tuplet brackets against the staves' lines, and every
+ * line, path and text against its page's edges.
+ */
+export function checkStaffPages(): StaffPageFaults {
+  const found: StaffPageFaults = { overlaps: [], crossings: [], outside: [] };
+  const pages = [...document.querySelectorAll('#stage svg')] as SVGSVGElement[];
+  pages.forEach((svg, p) => {
+    const frame = svg.getBoundingClientRect();
+    const y = (v: number) => Math.round(v - frame.top);
+    const cores = ([...svg.querySelectorAll('text')] as SVGTextElement[]).filter(isPageText).map((t) => {
+      const r = t.getBoundingClientRect();
+      return { t, x0: r.left + 1, x1: r.right - 1, y0: r.top + r.height * 0.25, y1: r.bottom - r.height * 0.25 };
+    });
+    for (let i = 0; i < cores.length; i++) {
+      for (let j = i + 1; j < cores.length; j++) {
+        const a = cores[i];
+        const b = cores[j];
+        if (a.x0 < b.x1 && b.x0 < a.x1 && a.y0 < b.y1 && b.y0 < a.y1) found.overlaps.push(`page ${p + 1}: "${a.t.textContent}" / "${b.t.textContent}" at y ${y(a.y0)}`);
+      }
+    }
+    const staves = [...svg.querySelectorAll('g.staff-lines')].map((g) => g.getBoundingClientRect());
+    for (const g of svg.querySelectorAll('g.staff-tuplet')) {
+      for (const path of g.querySelectorAll('path')) {
+        const r = path.getBoundingClientRect();
+        for (const s of staves) {
+          if (r.right <= s.left || r.left >= s.right) continue;
+          if (r.bottom > s.top + 1 && r.top < s.bottom - 1) found.crossings.push(`page ${p + 1}: a bracket at y ${y(r.top)}–${y(r.bottom)} in a staff at ${y(s.top)}–${y(s.bottom)}`);
+        }
+      }
+    }
+    for (const el of svg.querySelectorAll('line, path, text')) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 && r.height === 0) continue;
+      if (r.left < frame.left - 1 || r.right > frame.right + 1) {
+        found.outside.push(`page ${p + 1}: ${el.tagName} "${(el.textContent ?? '').slice(0, 20)}" at x ${Math.round(r.left - frame.left)}–${Math.round(r.right - frame.left)} of ${Math.round(frame.width)}`);
+      }
+    }
+  });
+  return found;
+}

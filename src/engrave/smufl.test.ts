@@ -7,14 +7,15 @@ afterEach(() => {
 });
 
 describe('glyph tables', () => {
-  it('name 100 glyphs and map 96 characters back, leaving out the chord signs and the diamond slash', () => {
-    expect(Object.keys(smuflGlyphs)).toHaveLength(100);
-    expect(glyphNameByCode.size).toBe(96);
+  it('name 101 glyphs and map 97 characters back, leaving out the chord signs and the diamond slash', () => {
+    expect(Object.keys(smuflGlyphs)).toHaveLength(101);
+    expect(glyphNameByCode.size).toBe(97);
     const samples: [string, number][] = [
       ['gClef', 0xe050],
       ['noteheadBlack', 0xe0a4],
       ['tuplet3', 0xe883],
       ['tuplet7', 0xe887],
+      ['tupletColon', 0xe88a],
       ['metAugmentationDot', 0xecb7],
       ['accidentalSharp', 0xe262],
       ['csymAccidentalSharp', 0xed62],

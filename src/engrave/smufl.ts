@@ -74,6 +74,7 @@ const GLYPH_CODES: [string, number][] = [
   ['tuplet7', 0xe887],
   ['tuplet8', 0xe888],
   ['tuplet9', 0xe889],
+  ['tupletColon', 0xe88a],
   ['fermataAbove', 0xe4c0],
   ['fermataBelow', 0xe4c1],
   ['articAccentAbove', 0xe4a0],

@@ -5,7 +5,8 @@
 // loads it before it opens MusicXML (see needsFormatKit).
 import { ensureDegrees } from '../model/music/degree-annotation';
 import { musicXmlKit } from '../model/musicxml/musicxml-kit-lazy';
-import type { ScoreDoc } from '../model/types';
+import { titleFromCredits } from '../model/musicxml/credit-title';
+import type { Credit, ScoreDoc } from '../model/types';
 import type { FormatAdapter, FormatHost } from './format-adapter';
 import { encodeUtf8 } from './text-encoding';
 
@@ -20,10 +21,42 @@ function xmlText(raw: string): string {
   });
 }
 
-/** The text after the first plain `work-title` or `movement-title` start tag, whichever comes first, up to the next "<"; "" when none. */
+/**
+ * The text after the first plain `work-title` or `movement-title` start tag,
+ * whichever comes first, up to the next "<"; without one, the title the
+ * credits give (the largest text at the top of the first page); "" when none.
+ */
 export function musicXmlTitle(text: string): string {
   const m = /<(work-title|movement-title)>([^<]*)/.exec(text);
-  return m ? xmlText(m[2]!).trim() : '';
+  if (m) return xmlText(m[2]!).trim();
+  const height = /<page-height>\s*([\d.]+)\s*</.exec(text);
+  return titleFromCredits(creditsOfText(text), height ? Number(height[1]) : undefined) ?? '';
+}
+
+const number = (attrs: string, name: string): number | undefined => {
+  const m = new RegExp(`\\b${name}="\\s*(-?[\\d.]+)\\s*"`).exec(attrs);
+  const v = m ? Number(m[1]) : NaN;
+  return Number.isFinite(v) ? v : undefined;
+};
+
+/** The credits of a MusicXML text, as far as its title needs them: page, type, words, size and height of the first words. */
+function creditsOfText(text: string): Credit[] {
+  const out: Credit[] = [];
+  for (const c of text.matchAll(/<credit\b([^>]*)>([\s\S]*?)<\/credit>/g)) {
+    const words = [...c[2]!.matchAll(/<credit-words\b([^>]*)>([^<]*)<\/credit-words>/g)];
+    if (words.length === 0) continue;
+    const credit: Credit = { text: words.map((w) => xmlText(w[2]!)).join('\n') };
+    const type = /<credit-type>([^<]*)</.exec(c[2]!);
+    if (type) credit.type = xmlText(type[1]!);
+    const page = number(c[1]!, 'page');
+    if (page !== undefined) credit.page = page;
+    const size = number(words[0]![1]!, 'font-size');
+    if (size !== undefined) credit.fontSize = size;
+    const y = number(words[0]![1]!, 'default-y');
+    if (y !== undefined) credit.y = y;
+    out.push(credit);
+  }
+  return out;
 }
 
 /** A MusicXML text read into a score document, every pitched note given its scale degree. Read failures propagate. */

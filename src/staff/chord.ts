@@ -296,8 +296,11 @@ export class StaffNote {
   get alter(): number {
     return this.chord.rest ? 0 : (this.src?.pitch?.alter ?? 0);
   }
+  /** The staff index in the part; a staff number past the part's staves counts as its last staff. */
   get staff(): number {
-    return (this.chord.src.staff || 1) - 1;
+    const s = (this.chord.src.staff || 1) - 1;
+    const count = this.chord.measure.part.staves.length;
+    return count > 0 && s >= count ? count - 1 : s;
   }
   get size(): number {
     return (this.src?.typeSize ?? this.chord.src.typeSize) === 'cue' ? 1 : 0;

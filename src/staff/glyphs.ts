@@ -46,6 +46,7 @@ export const G = {
   rest128th: glyph('rest128th'),
   timeSig0: glyph('timeSig0'),
   tuplet0: glyph('tuplet0'),
+  tupletColon: glyph('tupletColon'),
   accidentalFlat: glyph('accidentalFlat'),
   accidentalNatural: glyph('accidentalNatural'),
   accidentalSharp: glyph('accidentalSharp'),

@@ -185,7 +185,10 @@ export class StaffHarmony {
     if (written !== undefined) return written;
     const r = this.root;
     let s = r.step + plainAlter(r.alter) + harmonyKindSuffix(this.kind, this.kindText);
-    for (const d of this.degree) if (d.type === 0) s += 'add' + d.value;
+    const degrees = this.degree;
+    if (degrees.length > 0 && this.parenthesesDegrees) s += '(';
+    for (const d of degrees) s += (d.type === 0 ? 'add' : d.type === 2 ? 'no' : '') + (d.type === 2 ? '' : plainAlter(d.alter)) + d.value;
+    if (degrees.length > 0 && this.parenthesesDegrees) s += ')';
     const b = this.bass;
     if (b) s += '/' + b.step + plainAlter(b.alter);
     return s;
@@ -239,26 +242,31 @@ export class StaffHarmony {
     }
 
     const paren = this.parenthesesDegrees;
-    if (degrees.length > 1) {
-      if (isSus4Degrees(degrees)) {
-        if (paren) runs.push(run('(', false, 1));
-        runs.push(run('sus4', false, 1));
-        if (paren) runs.push(run(')', false, 1));
-      }
-    } else if (degrees.length === 1) {
-      const d = degrees[0];
-      if (d.type === 0) {
-        const add = 'add' + d.value;
-        const last = runs[runs.length - 1];
-        if (text === '6' && d.value === 9 && last) last.text += '/9';
-        else runs.push(run(paren ? '(' + add + ')' : add, false, 1));
-      } else if (d.type === 1) {
-        if (paren) runs.push(run('('));
-        if (d.alter === -1) runs.push(run(G.csymAccidentalFlat, true, 0, 7.5));
-        else if (d.alter === 1) runs.push(run(G.csymAccidentalSharp, true, 0, 7.5));
+    let shown = degrees;
+    if (isSus4Degrees(degrees)) {
+      if (paren) runs.push(run('(', false, 1));
+      runs.push(run('sus4', false, 1));
+      if (paren) runs.push(run(')', false, 1));
+      shown = degrees.slice(2);
+    }
+    const last = runs[runs.length - 1];
+    if (shown.length === 1 && shown[0].type === 0 && shown[0].value === 9 && shown[0].alter === 0 && text === '6' && last) {
+      last.text += '/9';
+      shown = [];
+    }
+    // Every added, altered or left-out degree, with its alteration: "(♯5♯9)", "(add♯11)".
+    if (shown.length > 0 && shown.every((d) => d.type === 0 && d.alter === 0)) {
+      const adds = shown.map((d) => 'add' + d.value).join('');
+      runs.push(run(paren ? '(' + adds + ')' : adds, false, 1));
+    } else if (shown.length > 0) {
+      if (paren) runs.push(run('('));
+      for (const d of shown) {
+        if (d.type === 0) runs.push(run('add'));
+        else if (d.type === 2) runs.push(run('no'));
+        if (d.type !== 2 && d.alter !== 0) runs.push(run(chordAccidentalGlyph(d.alter), true, 0, 7.5));
         runs.push(run(String(d.value)));
-        if (paren) runs.push(run(')'));
       }
+      if (paren) runs.push(run(')'));
     }
     const b = this.bass;
     if (b) {

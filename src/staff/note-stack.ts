@@ -188,6 +188,10 @@ export class NoteStack {
   acc: AccidentalPlacer;
   subStaff = 0;
   offset = new Fraction(0);
+  /** Size of the noteheads: 1, or the cue size of a grace chord's own stack. */
+  scale = 1;
+  /** Where a notehead is drawn, when not at its note's x (small heads stand against their stem). */
+  headX: ((n: StaffNote) => number) | undefined;
 
   constructor(
     readonly measure: StaffMeasure,
@@ -205,9 +209,10 @@ export class NoteStack {
       if (n.chord.dot > 0) this.dot.notes.push(n);
       if (n.chord.rest) continue;
       const line = n.line();
-      this.leger.addNote(line, n.x, n.x + glyphWidth(meta, n.chord.sym()));
-      if (n.acc) this.acc.addNote(line, n.x, n.acc, n.parenthesesAcc, 1);
-      else this.acc.addNoteBound(line, n.x);
+      const x = this.headX ? this.headX(n) : n.x;
+      this.leger.addNote(line, x, x + glyphWidth(meta, n.chord.sym()) * this.scale);
+      if (n.acc) this.acc.addNote(line, x, n.acc, n.parenthesesAcc, this.scale);
+      else this.acc.addNoteBound(line, x);
     }
     this.dot.update(meta);
     this.acc.update();

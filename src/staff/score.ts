@@ -148,6 +148,9 @@ export class StaffScore {
 
 export class StaffPart {
   pid = '';
+  /** The lines of the part's full name and of its abbreviation, as the systems show them. */
+  names: string[] = [];
+  abbrevs: string[] = [];
   readonly measures: StaffMeasure[] = [];
   readonly staves: PartStaff[] = [];
   readonly slurs: StaffSlur[] = [];

@@ -6,6 +6,10 @@ import { G } from './glyphs';
 import { digitGlyphs } from './lane/digits';
 import type { SongMark } from '../model/types';
 import type { StaffChord, StaffNote } from './chord';
+
+const WHOLE = new Fraction(4);
+/** Room between a tuplet's bracket or number and the staff's outer line. */
+export const TUPLET_STAFF_GAP = 10;
 import type { StaffLyric } from './lyric';
 import type { MeasureInfo } from './measure';
 import type { StaffPart } from './score';
@@ -57,20 +61,79 @@ export class StaffTuplet extends NoteSpanner {
   /** How many tuplets on its side it stands over (0: none; 1: a triplet inside a 7:8 lies under it). */
   nest = 0;
 
-  /** The number the staff shows: the tuplet's own count, else the reduced ratio's. */
+  /** The normal notes of the ratio as written (2 of 6:2), when known. */
+  normalNotes: number | undefined;
+  /** What the mark shows: the actual number, the ratio ("4:3") or nothing. */
+  showNumber: 'actual' | 'both' | 'none' = 'actual';
+
+  /** The number the staff shows: the tuplet's own count, else its actual notes as written (6 of 6:2), else the ratio's. */
   shownNumber(): number {
-    return this.ownActual ?? this.timeModification.denominator;
+    return this.ownActual ?? this.actualNotes ?? this.timeModification.denominator;
   }
 
-  /** y of the number's ends at the start and end chords, from the top line of the part's first staff. */
+  /** The normal number of the ratio the mark shows with its actual number. */
+  shownNormal(): number {
+    if (this.ownActual !== undefined) return this.ownNormal ?? this.timeModification.numerator;
+    return this.normalNotes ?? this.timeModification.numerator;
+  }
+
+  /** The tuplet's own normal count, with `ownActual`. */
+  ownNormal: number | undefined;
+
+  /** The chords of the tuplet's voice and staff from its start to its end. */
+  chords(): StaffChord[] {
+    const a = this.startChord();
+    if (!a) return [];
+    const out: StaffChord[] = [];
+    const staff = this.startNote?.staff ?? 0;
+    for (const m of a.measure.part.measures) {
+      if (m.measureInfo.endTick().compareTo(this.startTick) <= 0) continue;
+      if (m.measureInfo.offset.compareTo(this.endTick) >= 0) break;
+      for (const c of m.chords) {
+        if (c.voice !== a.voice || c.grace || c.notes.length === 0 || c.notes[0].staff !== staff) continue;
+        const t = c.tick();
+        if (t.compareTo(this.startTick) >= 0 && t.compareTo(this.endTick) < 0) out.push(c);
+      }
+    }
+    return out;
+  }
+
+  /**
+   * y of the number's ends at the start and end chords, from the top line of
+   * the part's first staff: beside the stems' ends on the stem side, else
+   * clear of the noteheads; always outside the staff lines and clear of
+   * every chord under the mark.
+   */
   staffEnds(): [number, number] {
     const s = this.above ? 1 : -1;
+    const nest = this.nest * TUPLET_NEST_STEP;
     const end = (c: StaffChord | undefined) => {
       if (!c) return 0;
       const y = this.above === c.stemUp ? c.tailY(true) - 20 * s : c.stemY() - 25 * s;
-      return y - this.nest * TUPLET_NEST_STEP * s;
+      return y - nest * s;
     };
-    return [end(this.startChord()), end(this.endChord())];
+    const a = this.startChord();
+    const b = this.endChord();
+    let y1 = end(a);
+    let y2 = end(b);
+    if (!a || !b) return [y1, y2];
+    const top = a.measure.staffY(this.startNote?.staff ?? 0);
+    const edge = this.above ? top - TUPLET_STAFF_GAP : top + 40 + TUPLET_STAFF_GAP;
+    // The farthest a chord lets the line come on the mark's side (y down).
+    const limit = (c: StaffChord): number => {
+      const ys = c.notes.map((n) => n.cy() + c.measure.staffY(n.staff));
+      if (c.noteType.compareTo(WHOLE) < 0 && !c.rest && c.stemUp === this.above) ys.push(c.tailY(true));
+      return this.above ? Math.min(edge, Math.min(...ys) - 12) - nest : Math.max(edge, Math.max(...ys) + 12) + nest;
+    };
+    const t0 = a.tick().toFloat();
+    const span = b.tick().toFloat() - t0;
+    let shift = 0;
+    for (const c of [a, ...this.chords(), b]) {
+      const k = span > 0 ? Math.min(1, Math.max(0, (c.tick().toFloat() - t0) / span)) : 0;
+      const line = y1 + (y2 - y1) * k;
+      shift = Math.max(shift, this.above ? line - limit(c) : limit(c) - line);
+    }
+    return [y1 - shift * s, y2 - shift * s];
   }
 
   /** The decimal digits of n as SMuFL tuplet digits. */

@@ -181,3 +181,16 @@ describe('text blocks', () => {
     expect(Number.isFinite(a + b)).toBe(true);
   });
 });
+
+describe('chord symbols with several or altered degrees', () => {
+  it.each([
+    ['an added sharp eleventh', { kind: 'major-seventh', degrees: [deg(11, 1, 'add')], parenthesesDegrees: true }, ['C', '^maj7', '(', 'add', '{csymAccidentalSharp}@7.5', '11', ')'], 'Cmaj7(add#11)'],
+    ['two alterations', { kind: 'dominant', root: { step: 'B', alter: 0 }, degrees: [deg(5, 1, 'alter'), deg(9, 1, 'alter')], parenthesesDegrees: true }, ['B', '^7', '(', '{csymAccidentalSharp}@7.5', '5', '{csymAccidentalSharp}@7.5', '9', ')'], 'B7(#5#9)'],
+    ['a flat ninth added to a dominant', { kind: 'dominant', degrees: [deg(9, -1, 'add')] }, ['C', '^7', 'add', '{csymAccidentalFlat}@7.5', '9'], 'C7addb9'],
+    ['a left-out third', { kind: 'dominant', degrees: [deg(3, 0, 'subtract')] }, ['C', '^7', 'no', '3'], 'C7no3'],
+    ['two plain additions', { kind: 'major', degrees: [deg(9, 0, 'add'), deg(11, 0, 'add')], parenthesesDegrees: true }, ['C', '^(add9add11)'], 'C(add9add11)'],
+  ] as [string, H, string[], string][])('shows %s whole', (_, h, runs, plain) => {
+    expect(show(harmony(h).asText())).toEqual(runs);
+    expect(harmony(h).asPlainText()).toBe(plain);
+  });
+});

@@ -10,6 +10,7 @@ import { IdCounter } from '../ids';
 import { addMeta } from '../text/meta';
 import type { Creator, Lyric, Part, ScoreDoc, Song } from '../types';
 import { MarkPairer } from './mark-pairer';
+import { titleFromCredits } from './credit-title';
 import { readCredits, readDefaults, readPartList } from './read-elements';
 import { readMeasure } from './read-measure';
 import { bindSurface } from './surface';
@@ -59,6 +60,11 @@ export function* readMusicXmlDocumentSteps(xml: XmlDocument, text?: string): Ste
   if (credits.length > 0) song.credits = credits;
   const defaults = childElement(root, 'defaults');
   if (defaults) song.defaults = readDefaults(defaults);
+  // A file that names its piece only on the page: the title is its largest text at the top.
+  if (song.work.title === undefined && credits.length > 0) {
+    const title = titleFromCredits(credits, song.defaults?.pageLayout?.pageHeight);
+    if (title !== undefined) song.work.title = title;
+  }
   const list = readPartList(childElement(root, 'part-list') ?? emptyList());
   if (list.groups.length > 0) song.partGroups = list.groups;
 

@@ -7,6 +7,7 @@ import type { Item } from '../../engrave/items/item';
 import type { StaffChord } from '../chord';
 import { addGlyph, addGroup, addLine, addPolygon, addScaledGlyph, chordGroup, fin } from './draw-primitives';
 import { G, glyph, glyphWidth } from '../glyphs';
+import { graceStacks, smallHead, smallHeadX } from '../layout/layout-notes';
 import type { StaffMeasure } from '../measure';
 import type { StaffOptions } from '../options';
 import { BeamKind } from '../score';
@@ -34,16 +35,14 @@ export function drawNotes(o: StaffOptions, group: Item, m: StaffMeasure, staff: 
     const short = c.noteType.compareTo(WHOLE) < 0;
     for (const n of c.notes) {
       if (!n.visible || n.staff !== staff) continue;
-      const small = n.size === 1 || c.cue || c.grace;
+      const small = smallHead(n);
       const scale = small ? o.cueSize : 1;
       let x: number;
       if (c.measureRest) x = (info.dataPos + info.getEntPos(info.dur)) / 2 - 7;
       else {
         x = n.x;
         if (x < 0) continue;
-        if (small) {
-          x = c.stemX() - (n.rightSide() ? 0 : glyphWidth(meta, sym) * scale) + (short ? 0 : 5);
-        }
+        if (small) x = smallHeadX(n, meta, scale);
       }
       const y = n.cy() - (sym === G.restWhole ? 10 : 0);
       if (!cg) {
@@ -61,6 +60,11 @@ export function drawNotes(o: StaffOptions, group: Item, m: StaffMeasure, staff: 
       if (flag) addScaledGlyph(cg, flag, size, sx, y1, c.cue ? o.cueSize : 1);
     }
     addLine(cg, sx, y0, sx, y1, o.lineWidths.stem);
+    // an acciaccatura's slash crosses its stem and flag
+    if (c.grace && c.src.grace?.slash && c.beams.length === 0) {
+      const d = c.stemUp ? 1 : -1;
+      addLine(cg, sx - 5, y1 + 14 * d, sx + 7, y1 + 4 * d, o.lineWidths.stem);
+    }
   }
   for (const c of m.chords) {
     if (c.notations.length === 0 || c.notes[0]?.staff !== staff) continue;
@@ -81,7 +85,7 @@ export function drawNotes(o: StaffOptions, group: Item, m: StaffMeasure, staff: 
       addGlyph(rot, WIGGLE.repeat(count), size, 0, 0);
     }
   }
-  for (const st of m.noteEntries) {
+  for (const st of [...m.noteEntries, ...graceStacks(m, meta, staff, o.cueSize)]) {
     if (st.subStaff !== staff) continue;
     for (const [p, [x0, x1]] of st.leger.ranges) addLine(group, x0 - 3, -5 * p, x1 + 3, -5 * p, o.lineWidths.leger);
     if (st.dot.notes.some((n) => n.x >= 0 && n.visible)) for (const p of st.dot.dots) addGlyph(group, AUG_DOT, size, st.dot.dotPos, -5 * p);

@@ -8,11 +8,11 @@ import type { GroupItem, Item } from '../../engrave/items/item';
 import { Fraction } from '../../model/music/fraction';
 import { drawSlur, drawTie, jianpuArcEndpoints } from '../arc-geometry';
 import { addGlyph, addGroup, addLine, addPolyline, BLACK, fin } from './draw-primitives';
-import { glyphBottom, glyphTop, glyphWidth } from '../glyphs';
+import { G, glyphBottom, glyphTop, glyphWidth } from '../glyphs';
 import { harmonyFont } from '../layout/measure-slots';
 import { mixFont, type StaffOptions } from '../options';
 import type { StaffPart } from '../score';
-import { StaffNotation, StaffTime } from '../signs';
+import { StaffNotation } from '../signs';
 import { drawLaneTuplets, laneTupletMarks, laneTupletRise, type LaneTupletMark } from '../lane/lane-tuplets';
 import { StaffTuplet, type LyricExtend, type PedalLine, type StaffEnding, type StaffSlur, type StaffTie, type StaffWedge } from '../spanners';
 import type { StaffSystem } from '../system';
@@ -57,10 +57,15 @@ export function drawLyricExtender(group: Item, system: StaffSystem, e: LyricExte
   if (x1 > x0) addLine(group, x0, -s.y, x1, -s.y, 1);
 }
 
-export function drawTuplet(o: StaffOptions, group: Item, system: StaffSystem, t: StaffTuplet): void {
+/** Class of the group of one tuplet's bracket and number. */
+export const STAFF_TUPLET_CLASS = 'staff-tuplet';
+
+export function drawTuplet(o: StaffOptions, parent: Item, system: StaffSystem, t: StaffTuplet): void {
   const a = t.startChord();
   const c = t.endChord();
   if (!a || !c) return;
+  const group = addGroup(parent);
+  group.classes.add(STAFF_TUPLET_CLASS);
   let xa = a.stemX() + a.measure.xpos();
   let xc = c.stemX() + c.measure.xpos();
   let y1: number;
@@ -79,22 +84,36 @@ export function drawTuplet(o: StaffOptions, group: Item, system: StaffSystem, t:
     const stemSide = t.above === a.stemUp;
     bracket = t.bracket === true || (t.bracket === undefined && (!stemSide || a.beams.length === 0));
   }
+  const label = tupletLabel(t);
+  const k = o.musicFont.size / 40;
+  const w = label === '' ? 0 : glyphRunWidth(o, label) * k;
   if (bracket) {
     const hook = t.above ? 10 : -10;
-    const half = (xc - xa - 20) / 2;
+    // the bracket opens round its number, or runs whole when the mark shows none
+    const half = label === '' ? (xc - xa) / 2 : (xc - xa - Math.max(20, w + 8)) / 2;
     const slope = xc === xa ? 0 : (y2 - y1) / (xc - xa);
     if (half > 0) {
       addPolyline(group, [[xa, y1 + hook], [xa, y1], [xa + half, y1 + slope * half]], 1);
       addPolyline(group, [[xc, y2 + hook], [xc, y2], [xc - half, y2 - slope * half]], 1);
     }
   }
-  const n = t.shownNumber();
-  const digits = StaffTuplet.makeNumber(n);
-  const k = o.musicFont.size / 40;
-  const w = StaffTime.width(o.meta, n) * k;
-  const ch = [...digits][0] ?? '';
+  if (label === '') return;
+  const ch = [...label][0] ?? '';
   const h = (glyphTop(o.meta, ch) - glyphBottom(o.meta, ch)) * k;
-  addGlyph(group, digits, o.musicFont.size, (xa + xc) / 2 - w / 2, (y1 + y2) / 2 + h / 2);
+  addGlyph(group, label, o.musicFont.size, (xa + xc) / 2 - w / 2, (y1 + y2) / 2 + h / 2);
+}
+
+/** The tuplet digits a mark shows: its actual number, "actual:normal" for a ratio, nothing when it shows none. */
+export function tupletLabel(t: StaffTuplet): string {
+  if (t.showNumber === 'none') return '';
+  const actual = StaffTuplet.makeNumber(t.shownNumber());
+  return t.showNumber === 'both' ? actual + G.tupletColon + StaffTuplet.makeNumber(t.shownNormal()) : actual;
+}
+
+function glyphRunWidth(o: StaffOptions, text: string): number {
+  let w = 0;
+  for (const ch of text) w += glyphWidth(o.meta, ch);
+  return w;
 }
 
 /** Full height of the chord-symbol font (ascent and descent). */

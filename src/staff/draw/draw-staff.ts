@@ -244,13 +244,20 @@ export function drawPartGroupBrackets(o: StaffOptions, group: Item, system: Staf
   }
 }
 
+/** Class of the group of one staff's lines. */
+export const STAFF_LINES_CLASS = 'staff-lines';
+
 /** One staff of a system at y: lines, headers, courtesy signatures, measure content and the lane. */
 export function drawStaff(o: StaffOptions, systemGroup: Item, system: StaffSystem, ss: SystemStaff, y: number, mixed: boolean): void {
   const ps = ss.partStaff;
   const part = ss.part();
   const score = system.score;
   const width = system.width();
-  if (ps.getNotation(system.beginTick()) !== StaffNotation.JianPu) drawStaffLines(o, addGroup(systemGroup, 0, y), ss, width);
+  if (ps.getNotation(system.beginTick()) !== StaffNotation.JianPu) {
+    const lines = addGroup(systemGroup, 0, y);
+    lines.classes.add(STAFF_LINES_CLASS);
+    drawStaffLines(o, lines, ss, width);
+  }
   let x = 0;
   const last = system.measures[system.measures.length - 1];
   for (const info of system.measures) {

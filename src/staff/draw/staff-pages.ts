@@ -8,9 +8,11 @@ import { GroupItem } from '../../engrave/items/item';
 import { headerRoleOfCredit } from '../../model/musicxml/page-meta';
 import { addGroup, addText, fin } from './draw-primitives';
 import { drawPartArcs } from './draw-spanners';
+import { drawPartNames } from './draw-part-names';
 import { drawPartGroupBrackets, drawStaff, drawSystemBarlines, laneTopOf } from './draw-staff';
 import { staffEngineOptions } from '../engine-options';
 import { placeHarmonyRows, setMixedNotation } from '../lane/jianpu-lane';
+import { stackAutoTexts } from '../layout/text-stacking';
 import type { StaffOptions } from '../options';
 import { TextJustify, type StaffCredit, type StaffScore } from '../score';
 import { StaffNotation } from '../signs';
@@ -105,6 +107,7 @@ export function drawSystem(o: StaffOptions, page: GroupItem, system: StaffSystem
   g.data = { top: top ?? 0, bottom: y };
   drawSystemBarlines(o, g, system);
   drawPartGroupBrackets(o, g, system);
+  drawPartNames(g, system);
   for (const part of system.score.parts) drawPartArcs(o, g, system, part, mixed);
   return g;
 }
@@ -190,6 +193,7 @@ export function* renderStaffScoreSteps(score: StaffScore, mixed: boolean, lanePa
   const o = staffEngineOptions(score);
   if (mixed) setMixedNotation(score, lanePart);
   else if (score.autoLayout) placeHarmonyRows(score, false);
+  else stackAutoTexts(score, o);
   yield;
   const pd = score.defaults;
   const blocks = systemBlocks(score);

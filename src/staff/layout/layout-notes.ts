@@ -3,8 +3,8 @@
 
 import type { SmuflMetadata } from '../../engrave/smufl';
 import { Fraction } from '../../model/music/fraction';
-import type { StaffChord } from '../chord';
-import { G } from '../glyphs';
+import type { StaffChord, StaffNote } from '../chord';
+import { G, glyphWidth } from '../glyphs';
 import type { StaffMeasure } from '../measure';
 import { NoteStack } from '../note-stack';
 
@@ -41,6 +41,42 @@ export function layoutNotes(measure: StaffMeasure, meta: SmuflMetadata, sibelius
     if (sibelius) layoutChords(st, meta);
     st.layout(meta);
   }
+}
+
+const WHOLE = new Fraction(4);
+
+/** Whether a notehead is drawn small: a cue note, a cue chord or a grace chord. */
+export function smallHead(n: StaffNote): boolean {
+  return n.size === 1 || n.chord.cue || n.chord.grace;
+}
+
+/** The drawn x of a small notehead: against its chord's stem (five further right when the chord has no stem). */
+export function smallHeadX(n: StaffNote, meta: SmuflMetadata, scale: number): number {
+  const c = n.chord;
+  const short = c.noteType.compareTo(WHOLE) < 0;
+  return c.stemX() - (n.rightSide() ? 0 : glyphWidth(meta, c.sym()) * scale) + (short ? 0 : 5);
+}
+
+/**
+ * A note stack of each grace chord of the measure on the staff, laid out at
+ * the size its heads are drawn: their accidentals and leger lines.
+ */
+export function graceStacks(measure: StaffMeasure, meta: SmuflMetadata, staff: number, scale: number): NoteStack[] {
+  const out: NoteStack[] = [];
+  for (const c of measure.chords) {
+    if (!c.grace || c.rest) continue;
+    const notes = c.notes.filter((n) => n.staff === staff && n.visible && n.x >= 0);
+    if (notes.length === 0) continue;
+    const st = new NoteStack(measure, meta);
+    st.subStaff = staff;
+    st.offset = c.offset;
+    st.scale = scale;
+    st.headX = (n) => smallHeadX(n, meta, scale);
+    st.notes.push(...notes);
+    st.layout(meta);
+    out.push(st);
+  }
+  return out;
 }
 
 /** Staff positions of rests; a rest placed earlier counts as a pitch for later ones. */

@@ -3,6 +3,7 @@
 // none and system hints that a line ignores.
 
 import { measureNaturalWidth, systemHeaderWidth } from './measure-slots';
+import { partNameRoom } from '../part-names';
 import type { StaffScore } from '../score';
 import type { PartPrintInfo } from '../loader/staff-build';
 
@@ -77,7 +78,7 @@ export function breakSystemsWithCost(score: StaffScore, print: PartPrintInfo): {
   const header: number[] = [];
   for (let i = 0; i < n; i++) {
     natural.push(measureNaturalWidth(score, i));
-    header.push(systemHeaderWidth(score, i));
+    header.push(systemHeaderWidth(score, i) + partNameRoom(score, i === 0));
     score.measures[i].width = natural[i];
   }
   const pageHint = new Array<boolean>(n).fill(false);

@@ -103,12 +103,20 @@ export function measureSlots(score: StaffScore, index: number): Slot[] {
     const d = o.d <= 0 ? 0.25 : o.d;
     return Math.max(MIN_SLOT, 30 * d ** 0.6, require.get(o.offset.toString()) ?? 0);
   });
-  // Grace notes take their room from the slot before the note they lead to.
-  list.forEach((o, i) => {
-    const g = graces.get(o.offset.toString()) ?? 0;
-    if (g > 0 && i > 0) widths[i - 1] += GRACE_STEP * g;
-  });
-  let nat = 0;
+  // Grace notes take their room from the slot before the note they lead to;
+  // those before the first note from the measure's lead, those after the
+  // last note (after-graces, a grace before the barline) from its end.
+  let lead = 0;
+  const lastOffset = list.length > 0 ? list[list.length - 1].offset : undefined;
+  let tail = 0;
+  for (const [k, g] of graces) {
+    const i = list.findIndex((o) => o.offset.toString() === k);
+    if (i > 0) widths[i - 1] += GRACE_STEP * g;
+    else if (i === 0) lead = Math.max(lead, GRACE_STEP * g);
+    else if (lastOffset) tail = Math.max(tail, GRACE_STEP * (g + 1));
+  }
+  if (widths.length > 0) widths[widths.length - 1] += tail;
+  let nat = lead;
   const slots = list.map((o, i) => {
     const s: Slot = { offset: o.offset, nat, slot: widths[i] };
     nat += widths[i];

@@ -27,6 +27,8 @@ import {
 } from './measure-slots';
 import { SourceSoftware, StaffBarlineKind, type PartGroup, type StaffScore } from '../score';
 import type { PartPrintInfo } from '../loader/staff-build';
+import type { StaffChord } from '../chord';
+import { partNameRoom } from '../part-names';
 import {
   applyStaffVisibility,
   applySystemDistances,
@@ -76,8 +78,13 @@ export function* layoutStaffScoreSteps(score: StaffScore, print: PartPrintInfo, 
   buildStaffSystems(score, print, starts);
   applyStaffVisibility(score, print);
   applySystemDistances(score, print);
-  if (score.autoLayout) justifySystems(score);
-  else fillMissingWidths(score);
+  if (score.autoLayout) {
+    // the names of the parts take their room at the left of each system
+    for (const sys of score.systems) sys.leftMargin = Math.max(sys.leftMargin, partNameRoom(score, sys.index === 0));
+    justifySystems(score);
+  }
+  // measures whose widths the engraving's own could not give keep none of its note places
+  const respaced = score.autoLayout ? new Set<number>() : new Set([...fillMissingWidths(score), ...fitSystemsToPage(score)]);
   yield;
   measureHeaderWidths(score);
   yield;
@@ -94,7 +101,7 @@ export function* layoutStaffScoreSteps(score: StaffScore, print: PartPrintInfo, 
     staffDistanceFloor(score);
   } else {
     for (const m of score.measures) {
-      spaceMeasure(score, m.index, true);
+      spaceMeasure(score, m.index, !respaced.has(m.index));
       yield;
     }
   }
@@ -136,14 +143,38 @@ export function justifySystems(score: StaffScore): void {
   }
 }
 
-/** An engraved score's measures without a width of their own take their natural width and header. */
-function fillMissingWidths(score: StaffScore): void {
+/** An engraved score's measures without a width of their own take their natural width and header; answers their indices. */
+function fillMissingWidths(score: StaffScore): number[] {
+  const filled: number[] = [];
   for (const sys of score.systems) {
     for (const m of sys.measures) {
       if (m.width > 0 && Number.isFinite(m.width)) continue;
       m.width = measureNaturalWidth(score, m.index) + (m === sys.measures[0] ? systemHeaderWidth(score, m.index) : 0);
+      filled.push(m.index);
     }
   }
+  return filled;
+}
+
+/**
+ * Narrows each system of an engraved score that runs past the page's line
+ * (its measures wider than the page the file sets) to the line, all its
+ * measures by one factor; answers the indices of the measures narrowed.
+ */
+export function fitSystemsToPage(score: StaffScore): number[] {
+  const d = score.defaults;
+  const narrowed: number[] = [];
+  for (const sys of score.systems) {
+    const avail = d.pageWidth - d.leftMargin - d.rightMargin - sys.leftMargin - sys.rightMargin;
+    const T = sys.width();
+    if (!(avail > 0) || !(T > avail + 0.5)) continue;
+    const k = avail / T;
+    for (const m of sys.measures) {
+      m.width *= k;
+      narrowed.push(m.index);
+    }
+  }
+  return narrowed;
 }
 
 function thickBarlineRoom(kind: StaffBarlineKind | undefined, o: ReturnType<typeof staffEngineOptions>): number {
@@ -243,6 +274,40 @@ function showsHeader(m: StaffScore['measures'][number]): boolean {
   return m.clefPos !== undefined || m.keyPos !== undefined || m.timePos !== undefined;
 }
 
+/**
+ * Puts each chord at the x of its offset. Grace notes lean on the note of
+ * their voice they ornament, a small notehead apart each; graces with no
+ * later note in their voice (after-graces, a grace before the barline)
+ * follow the voice's last note.
+ */
+function placeChordsAndGraces(chords: readonly StaffChord[], xOf: ReadonlyMap<string, number>): void {
+  const pending = new Map<number, StaffChord[]>();
+  const lastX = new Map<number, number>();
+  const voiceOf = (c: StaffChord) => c.voice;
+  for (const c of chords) {
+    const v = voiceOf(c);
+    if (c.grace) {
+      pending.set(v, [...(pending.get(v) ?? []), c]);
+      continue;
+    }
+    const x = xOf.get(c.offset.toString());
+    if (x === undefined) continue;
+    for (const n of c.notes) n.x = x;
+    lastX.set(v, x);
+    (pending.get(v) ?? []).reverse().forEach((g, k) => {
+      for (const n of g.notes) n.x = x - GRACE_STEP * (k + 1);
+    });
+    pending.delete(v);
+  }
+  for (const [v, graces] of pending) {
+    const x = lastX.get(v) ?? [...xOf.values()][0];
+    if (x === undefined) continue;
+    graces.forEach((g, k) => {
+      for (const n of g.notes) n.x = x + GRACE_STEP * (k + 1);
+    });
+  }
+}
+
 /** Places the slots of one measure over its content area and moves its chords, stacks, beams, lyrics and texts there. */
 function spaceMeasure(score: StaffScore, index: number, onlyUnplaced: boolean): void {
   const o = staffEngineOptions(score);
@@ -260,30 +325,17 @@ function spaceMeasure(score: StaffScore, index: number, onlyUnplaced: boolean): 
     const m = part.measures[index];
     if (!m) continue;
     if (onlyUnplaced && !m.chords.some((c) => !c.grace && !c.measureRest && c.notes.some((n) => n.x < 0))) continue;
-    const graces: typeof m.chords = [];
-    for (const c of m.chords) {
-      if (c.grace) {
-        graces.push(c);
-        continue;
-      }
-      const x = xOf.get(c.offset.toString());
-      if (x === undefined) continue;
-      for (const n of c.notes) n.x = x;
-      // Grace notes lean on the note they ornament, a small notehead apart each.
-      graces.reverse().forEach((g, k) => {
-        for (const n of g.notes) n.x = x - GRACE_STEP * (k + 1);
-      });
-      graces.length = 0;
-    }
+    placeChordsAndGraces(m.chords, xOf);
     for (const st of m.noteEntries) st.layout(o.meta);
     for (const b of [...m.beams, ...m.graceBeams]) b.refresh();
     for (const l of m.lyrics) {
       const x = xOf.get(l.offset.toString());
       if (x !== undefined) l.x = x;
     }
-    if (onlyUnplaced) continue;
+    if (onlyUnplaced || !score.autoLayout) continue;
     for (const tb of m.textBlocks) {
-      if (tb.y <= 0) {
+      // a text the file puts below the staff stays there; the others stand above it
+      if (tb.y <= 0 && tb.y > -40) {
         tb.y = 46;
         tb.autoY = true;
       }

@@ -154,7 +154,18 @@ function processWords(loader: PartLoader, dt: Direction, t: MeasureText): void {
   const j = xmlAlign(dt)?.justify;
   if (j === 'right') t.justify = TextJustify.Right;
   else if (j === 'center') t.justify = TextJustify.Center;
-  if (dt.text) t.add(dt.text, makeWordsFont(loader.score, xmlFont(dt)));
+  // the blank lines and spaces round the words are the file's indentation, not lines of the text
+  const text = dt.text?.trim();
+  if (!text) return;
+  const font = makeWordsFont(loader.score, xmlFont(dt));
+  spaceAfterLastRun(t, font);
+  t.add(text, font);
+}
+
+/** A word space between what a direction already shows and the next part of it ("♩ = 76 Slowly"). */
+function spaceAfterLastRun(t: MeasureText, font: Font): void {
+  const last = t.data[t.data.length - 1];
+  if (last && last.text !== '\n' && !/\s$/u.test(last.text)) t.add('\u00a0', font);
 }
 
 const DYNAMIC_LETTERS: Record<string, string> = {
@@ -202,12 +213,16 @@ function processMetronome(loader: PartLoader, dt: Direction, t: MeasureText): vo
     // The file's own unit: a half-note beat drawn as a quarter showed a wrong tempo.
     const g = Object.prototype.hasOwnProperty.call(BEAT_UNITS, tempo.beatUnit) ? BEAT_UNITS[tempo.beatUnit] : undefined;
     if (g) {
+      spaceAfterLastRun(t, words);
       t.add(g + (tempo.beatUnitDot ? G.metAugmentationDot : ''), new Font('Bravura', words.size), true);
       unit = true;
     } else loader.warnings.warn('metronome beat-unit not supported:', tempo.beatUnit);
   }
   const per = tempo.perMinuteText?.trim() || (finite(tempo.perMinute) !== undefined ? String(tempo.perMinute) : '');
-  if (per !== '') t.add((unit ? '\u00a0' : '') + '= ' + per, words);
+  if (per !== '') {
+    if (!unit) spaceAfterLastRun(t, words);
+    t.add((unit ? '\u00a0' : '') + '= ' + per, words);
+  }
 }
 
 function processSegno(loader: PartLoader, dt: Direction, t: MeasureText): void {

@@ -4,7 +4,9 @@
 // loader-text.ts, automatic beams, stems and the melody-only reduction in
 // loader-beams.ts.
 
-import { measureWidth, noteStem, xmlPos } from '../../model/musicxml/surface';
+import { measureWidth, noteStem, surfaceOf, xmlPos } from '../../model/musicxml/surface';
+import { getAttr } from '../../model/musicxml/xml-tree';
+import { readPartNames } from '../part-names';
 import { Fraction } from '../../model/music/fraction';
 import { runSteps, type Steps } from '../../base/work-steps';
 import type { ChordElement, Element, Harmony, MeasureAttributes, Measure, Note, Part, ScoreClef, SongMark } from '../../model/types';
@@ -212,23 +214,30 @@ export class PartLoader {
       return { k, attrs: la.attrs, tick: info.offset.plus(quarters(at, div)) };
     });
     const reuseHarmonyOffset = this.score.encoder === SourceSoftware.MuseScore || this.score.encoder === SourceSoftware.Serin;
+    const harmonies: { h: Harmony; at: Fraction }[] = [];
     const harmonyAt = (h: Harmony, elOnset: number) => {
-      let p = quarters(h.onset !== undefined && Number.isFinite(h.onset) ? lengthOf(h.onset) : elOnset, div);
-      if (reuseHarmonyOffset && h.offset) p = p.plus(quarters(Math.round(bounded(h.offset, -1e9, 1e9, 0)), div));
-      return p;
+      harmonies.push({ h, at: quarters(h.onset !== undefined && Number.isFinite(h.onset) ? lengthOf(h.onset) : elOnset, div) });
     };
     elements.forEach((el, i) => {
       for (const la of later) if (la.k === i) this.processAttributes(la.attrs, la.tick);
       const p = quarters(onsets[i], div);
       if (el.kind === 'chord') {
-        for (const h of [el.harmony, ...(el.laterHarmonies ?? [])]) if (h) this.processHarmony(h, sm, harmonyAt(h, onsets[i]));
+        for (const h of [el.harmony, ...(el.laterHarmonies ?? [])]) if (h) harmonyAt(h, onsets[i]);
         if (el.notes.length === 0) this.processNote(el, undefined, 0, sm, p, undefined);
         else {
           let chord: StaffChord | undefined;
           el.notes.forEach((n, k) => (chord = this.processNote(el, n, k, sm, p, chord)));
         }
-      } else if (el.harmony) this.processHarmony(el.harmony, sm, harmonyAt(el.harmony, onsets[i]));
+      } else if (el.harmony) harmonyAt(el.harmony, onsets[i]);
     });
+    // Offsets count for the encoders that write them for the eye; for any file they part
+    // two chord symbols that would stand at one place (two over one long note).
+    const at = (x: { at: Fraction }) => x.at.toString();
+    for (const { h, at: p } of harmonies) {
+      const shared = harmonies.filter((o) => at(o) === p.toString()).length > 1;
+      const offset = h.offset && (reuseHarmonyOffset || shared) ? quarters(Math.round(bounded(h.offset, -1e9, 1e9, 0)), div) : undefined;
+      this.processHarmony(h, sm, offset ? p.plus(offset) : p);
+    }
     for (const d of m.directions ?? []) {
       if (d.type === 'sound') continue;
       const k = Math.round(bounded(d.afterElements, 0, elements.length, 0));
@@ -426,7 +435,13 @@ export class PartLoader {
         // A nested tuplet's notes play the combined ratio (21:16 for a triplet inside a 7:8); its mark says its own.
         const own = mark.tupletActual;
         const ownNormal = mark.tupletNormal;
-        if (ratio && isCount(own) && isCount(ownNormal) && own * ratio.normal !== ownNormal * ratio.actual) t.ownActual = own;
+        if (ratio && isCount(own) && isCount(ownNormal) && own * ratio.normal !== ownNormal * ratio.actual) {
+          t.ownActual = own;
+          t.ownNormal = ownNormal;
+        }
+        t.normalNotes = ratio ? Math.round(ratio.normal) || 1 : undefined;
+        const show = getAttr(surfaceOf(mark, 'start'), 'show-number');
+        if (show === 'both' || show === 'none') t.showNumber = show;
         t.above = mark.placement === 'above' || (mark.placement !== 'below' && start.stemUp);
         if (mark.bracket !== undefined) t.bracket = mark.bracket;
       }
@@ -468,6 +483,7 @@ export function* loadStaffPartsSteps(score: StaffScore, options: LoaderOptions =
   for (const p of song.parts) {
     const part = score.newPart();
     part.pid = p.id;
+    readPartNames(part, p);
     const loader = new PartLoader(part, score, p, song.marks, options);
     yield* loader.loadSteps();
     loader.linkLyrics();

@@ -110,6 +110,8 @@ export function buildPartGroups(score: StaffScore, song: Song): PartGroup[] {
     if (holding.length === 0) {
       const g = new PartGroup();
       g.parts.push(part);
+      // a part of several staves in no group of the file (a piano's grand staff) is braced
+      if (part.staves.length > 1) g.symbol = GroupSymbol.Brace;
       out.push(g);
       return;
     }
