@@ -11,6 +11,7 @@ import * as stack from './jianpu-stacking';
 import type { BandItem, PendingDirection } from './jianpu-stacking';
 import { GroupItem } from '../items/item';
 import { addLyricHyphens, hyphenReach, lyricRoom } from './jianpu-lyrics';
+import { addDynamics } from './jianpu-dynamics';
 import type { LyricItem } from '../items/text-item';
 import { paginateBlocks, type PageBlock } from './paginate-blocks';
 import { slurOptions, type ArcOptions, type SlurItem } from '../signs/arc';
@@ -49,6 +50,8 @@ export class JianpuLine {
    * apart than there; null without a full line before it.
    */
   keptLevel: number | null = null;
+  /** The lowest ink of the dynamics under the line's digits (the lyrics go below it), or null without dynamics. */
+  dynamicsBottom: number | null = null;
   /** The spacing level of the last justification: the blank per unit of rate that the grown gaps reached. */
   spacingLevel = 0;
   lyricGap = 0;
@@ -526,6 +529,7 @@ export class JianpuLine {
       stack.addSectionWords(line, o, width);
       stack.liftSectionWordsUnderSlurs(line, o);
       marks.clipBarlinesUnderSlurs(line, o);
+      line.dynamicsBottom = addDynamics(line, o, width);
       marks.updateLyricY(line, o);
       addLyricHyphens(line, o);
       // Verse numbers are set before the line is normalised: the same places, one settling pass fewer.

@@ -357,7 +357,7 @@ export function addDirections(line: JianpuLine, o: JianpuOptions, width: number)
   const n = o.directionSize;
   const limit = limitOf(line, width);
   eachChordOnce(line, (e) => {
-    const dirs = e.chord.directions ?? [];
+    const dirs = (e.chord.directions ?? []).filter((d) => !d.dynamic);
     if (dirs.length === 0 || !e.number) return;
     const grp = new GroupItem();
     grp.classes.add('direction-group');
@@ -478,7 +478,9 @@ export function stackBandItems(items: readonly BandItem[], gap: number): Map<Ite
           if (it.skipKinds?.includes(other.kind)) continue;
           if (!overlapX(it, other)) continue;
           const os = shift.get(other.key) ?? 0;
-          const otop = other.topAt ? other.topAt(it.x0, it.x1) + os : other.top + os;
+          // a chord symbol clears an arc's top, not only its curve over the symbol: the ends rise faster than a profile says
+          const profiled = other.topAt && !(it.kind === 'chord' && other.kind === 'slur');
+          const otop = profiled ? other.topAt!(it.x0, it.x1) + os : other.top + os;
           if (it.bottom + s > otop && it.top + s < other.bottom + os) s = Math.min(s, otop - gap - it.bottom);
         }
         if (s === before) break;
