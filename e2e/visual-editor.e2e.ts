@@ -558,7 +558,7 @@ test('the editing marks stay on the screen: no caret, block, break marker or bea
   assert.ok(await page.evaluate(() => document.querySelectorAll('#score-pane .vis-break').length) > 0, 'the break marker is on the screen');
   // the share image of the pages the user sees
   const inImage = await page.evaluate(async (marks) => {
-    const share = await import('/src/studio/drafts/share-surface.ts');
+    const share = (await import('/src/studio/drafts/share-surface.ts' as string)) as typeof import('../src/studio/drafts/share-surface');
     const pages = [...document.querySelectorAll('#score-pane svg.score-page')];
     const image = share.stackPages(pages, null);
     return { marks: image.svg.querySelectorAll(marks).length, notes: image.svg.querySelectorAll('text').length, left: document.querySelectorAll(`#score-pane :is(${marks})`).length };
@@ -589,5 +589,33 @@ test('the editing marks stay on the screen: no caret, block, break marker or bea
   assert.ok(!['rgb(29, 78, 216)', 'rgb(194, 65, 12)'].includes(printed.selectedFill ?? ''), `a selected note prints in the page ink, not ${printed.selectedFill}`);
   await page.emulateMedia({ media: 'screen' });
   assert.ok(await page.evaluate((marks) => [...document.querySelectorAll(`#score-pane :is(${marks})`)].some((el) => el.getClientRects().length > 0), MARKS));
+  assert.deepEqual(errors, []);
+});
+
+test('a click on any drawn note selects that note: the middle notes of triplets, notes under dynamics, chord names and fermatas', async () => {
+  const text = 'X:1\nK:1=C\nM:4/4\n1 (3:1_ 2_ 3_) 5 6 | (3:5 6 7) 1\' - | "C"!mf!1 "G7"!fermata!2 (3:!p!3 4 5) | {3}6 5 4 2 |]\n';
+  const { page, errors } = await desktopWith(text);
+  const count = await page.evaluate(() => window.studio.sync!.ordered().filter((e) => e.kind === 'note').length);
+  assert.ok(count >= 18, `${count} notes`);
+  const missed: string[] = [];
+  for (let n = 0; n < count; n++) {
+    const want = await page.evaluate((n) => {
+      const e = window.studio.sync!.ordered().filter((x) => x.kind === 'note')[n]!;
+      return { from: e.from, to: e.to };
+    }, n);
+    // the centre of the note's digit
+    const c = await page.evaluate((n) => {
+      const s = window.studio;
+      const el = s.entryEl(s.sync!.ordered().filter((x) => x.kind === 'note')[n]!)!;
+      const digit = [...el.querySelectorAll('text')].find((t) => /^[0-7]$/.test(t.textContent ?? '') && t.getAttribute('font-family') !== 'Bravura')!;
+      const r = digit.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    }, n);
+    await page.mouse.click(c.x, c.y);
+    const s = await state(page);
+    // the note is selected (its digit), never a caret placed beside it
+    if (s.from === s.to || s.from < want.from || s.to > want.to) missed.push(`note ${n + 1} "${text.slice(want.from, want.to)}": selection "${s.sel}" at ${s.from}`);
+  }
+  assert.deepEqual(missed, []);
   assert.deepEqual(errors, []);
 });
