@@ -54,6 +54,8 @@ export class JianpuLine {
   dynamicsBottom: number | null = null;
   /** The spacing level of the last justification: the blank per unit of rate that the grown gaps reached. */
   spacingLevel = 0;
+  /** The natural width of the line at its last justification. */
+  naturalWidth = 0;
   lyricGap = 0;
   lineStarts: number[] = [];
   /** With stacked verses: the row of each verse number, so that a verse keeps its row under notes that lack the others. */
@@ -603,6 +605,7 @@ export class JianpuLine {
       }
     }
     const natural = this.naturalRight();
+    this.naturalWidth = natural;
     let extra = width - natural;
     let clamped = false;
     if (extra > cap * natural) {

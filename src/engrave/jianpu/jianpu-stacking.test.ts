@@ -4,6 +4,9 @@ import { buildJpScoreModel } from '../../score/jp-from-pu';
 import { GroupItem } from '../items/item';
 import { BarlineEntry, KeyChangeEntry, NoteEntry } from './jianpu-entries';
 import { inkOverlaps } from '../ink-audit';
+import { layoutJianpuPages } from './page-furniture';
+import { jianpuLayoutFor } from './score-layout';
+import { resolveStyle, STYLE_PRESETS } from '../../style/cascade';
 import { JianpuLayout } from './jianpu-layout';
 import { chordBoxes, placeSectionWord, stackBandItems, type BandItem, type SectionWordRequest } from './jianpu-stacking';
 import { useNodeMeasurer } from '../node-measurer';
@@ -125,6 +128,14 @@ describe('chord symbols over arcs and fermatas over grace notes', () => {
       }
       expect(inkOverlaps(l.pages[0]), body).toEqual([]);
     }
+  });
+
+  it('lifts a slash chord that reaches over a barline clear of the barline', () => {
+    const style = resolveStyle([STYLE_PRESETS.print], { mode: 'original', engine: 'jianpu' });
+    const l = jianpuLayoutFor({ view: 'original', style }, { smuflMeta: meta });
+    const text = 'X:4\nK:1=bB\nM:4/4\nC 1 - G7 - - | Am 6 - "F(add9)" 4 Dm/F - | "N.C." 0 0 "Bb/D" 3 E - | "C#m7b5" 5 - - - |]\nw:甲 乙 丙 丁 戊\n';
+    layoutJianpuPages(l, buildJpScoreModel(parse123(text))!, 1000, 1000, null);
+    for (const page of l.pages) expect(inkOverlaps(page)).toEqual([]);
   });
 
   it('keeps a fermata clear of the grace notes before its digit: above them, or a blank beside them', () => {

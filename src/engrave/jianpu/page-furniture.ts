@@ -250,7 +250,16 @@ export function buildBookHead(layout: JianpuLayout, model: JpScoreInput, width: 
     g.add(t);
   });
   const kt = buildHeadKeyTime(layout, model, L, lastBase);
-  if (kt) for (const c of [...kt.children]) g.add(c);
+  if (kt) {
+    // the key and the time stand on the last credit's baseline, below the titles however small the credits are
+    kt.update();
+    const top = Math.min(...kt.children.map((c) => c.y + (c instanceof TextItem ? c.font.charBound(c.text).top : 0)));
+    const down = Math.max(0, y + o.jpStackGap - top);
+    for (const c of [...kt.children]) {
+      c.y += down;
+      g.add(c);
+    }
+  }
   return g;
 }
 
