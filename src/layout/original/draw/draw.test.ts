@@ -44,6 +44,15 @@ describe('notes', () => {
   const nh = ctx.metrics.ink!.noteHeight;
   const draw = (n: PuNote) => drawNoteEntry(ctx, new GroupItem(), placed(n), 100, 200, 0)!;
 
+  it('a dynamic on a note at the notes-left edge starts right of it, clear of the brace and the part name before it', () => {
+    const left = ctx.metrics.page.margin.left + ctx.metrics.page.systemIndent;
+    for (const name of ['fp', 'sfz', 'mf', 'rit']) {
+      const entry = drawNoteEntry(ctx, new GroupItem(), placed(note({ ornaments: [{ name, level: 0, source: EMPTY_SOURCE_RANGE }] })), left + 0.3 * nh, 200, 0)!;
+      const sign = texts(entry).find((t) => t.classes.has('ornament'))!;
+      expect(sign.x + sign.font.charBound(sign.text).left, name).toBeGreaterThanOrEqual(left - 1e-6);
+    }
+  });
+
   it('a rest shows 0, a rhythm note X; a hidden note no digit but its dots, chord and signs', () => {
     expect(texts(draw(note({ pitch: 0, sound: 'rest' }))).map((t) => t.text)).toEqual(['0']);
     expect(texts(draw(note({ sound: 'rhythm', pitch: 9 }))).map((t) => t.text)).toEqual(['X']);

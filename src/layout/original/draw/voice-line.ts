@@ -3,6 +3,7 @@
 // join braces, marks and inline layers; the hit maps filled on the way.
 import { Font } from '../../../engrave/font';
 import { GroupItem, type Item } from '../../../engrave/items/item';
+import { TextItem } from '../../../engrave/items/text-item';
 import { ACCIDENTAL_GLYPHS, ownEntry } from '../../../model/index';
 import type { PuLyricLine, PuNote } from '../../../score/index';
 import { noteInkBottom, noteInkTop, type PlacedItem } from '../placement/index';
@@ -63,7 +64,13 @@ export function drawNoteEntry(ctx: DocumentLayoutContext, parent: Item, item: Pl
   }
   drawGraceNotes(ctx, entry, note.graceBefore, x, y, -1);
   drawGraceNotes(ctx, entry, note.graceAfter, x, y, 1);
-  drawOrnaments(ctx, entry, note.ornaments, x, y, noteInkTop(note, m));
+  // a sign wider than its note (a dynamic at a line start) keeps right of the notes-left edge, off the brace and the part name
+  const left = notesLeft(ctx);
+  for (const o of drawOrnaments(ctx, entry, note.ornaments, x, y, noteInkTop(note, m))) {
+    if (!(o instanceof TextItem)) continue;
+    const ink = o.x + o.font.charBound(o.text).left;
+    if (ink < left) o.x += left - ink;
+  }
   parent.add(entry);
   const id = elementId(ctx, note);
   if (id !== undefined) ctx.noteItems.set(id, { page, item: entry });
