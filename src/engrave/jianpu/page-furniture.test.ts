@@ -122,6 +122,11 @@ describe('title page and book head', () => {
       }
       expect(inkHeight(sub), name).toBeLessThan(inkHeight(title));
       expect(inkHeight(sub), name).toBeGreaterThan(inkHeight(credits[0]));
+      // the key and the time at the left margin, below the titles
+      const key = itemsWithClass(head, 'hdr-keysig') as TextItem[];
+      expect(key[0]!.text, name).toBe('1=');
+      expect(key[0]!.pos(null).x, name).toBeCloseTo(l.options.marginLeft, 6);
+      for (const k of key) expect(k.pos(null).y + k.font.charBound(k.text).top, name).toBeGreaterThan(sub.pos(null).y + sub.font.charBound(sub.text).bottom);
     }
   });
 });

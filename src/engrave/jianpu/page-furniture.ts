@@ -252,7 +252,6 @@ export function buildBookHead(layout: JianpuLayout, model: JpScoreInput, width: 
   const kt = buildHeadKeyTime(layout, model, L, lastBase);
   if (kt) {
     // the key and the time stand on the last credit's baseline, below the titles however small the credits are
-    kt.update();
     const top = Math.min(...kt.children.map((c) => c.y + (c instanceof TextItem ? c.font.charBound(c.text).top : 0)));
     const down = Math.max(0, y + o.jpStackGap - top);
     for (const c of [...kt.children]) {
