@@ -546,3 +546,76 @@ test('an edit on a RAZ-IDO source carries its lyric anchors along in the same un
   assert.equal((await state(page)).text, text);
   assert.deepEqual(errors, []);
 });
+
+test('the editing marks stay on the screen: no caret, block, break marker or beat box reaches a share image or a print', async () => {
+  // a short first bar after a full one (a beat box), a line break (its marker), a selected note (a block)
+  const text = "X:1\nK:1=C\nM:4/4\n1 2 3 4 | 5 6 7 | $\n1' 7 6 5 |]\n";
+  const { page, errors } = await desktopWith(text);
+  const c = await noteCentre(page, 5);
+  await page.mouse.click(c.x, c.y);
+  await page.waitForFunction(() => document.querySelectorAll('#score-pane .vis-block').length > 0 && document.querySelectorAll('#score-pane .vis-beat').length > 0);
+  const MARKS = '.vis-overlay, .vis-caret, .vis-block, .vis-break, .vis-beat';
+  assert.ok(await page.evaluate(() => document.querySelectorAll('#score-pane .vis-break').length) > 0, 'the break marker is on the screen');
+  // the share image of the pages the user sees
+  const inImage = await page.evaluate(async (marks) => {
+    const share = (await import('/src/studio/drafts/share-surface.ts' as string)) as typeof import('../src/studio/drafts/share-surface');
+    const pages = [...document.querySelectorAll('#score-pane svg.score-page')];
+    const image = share.stackPages(pages, null);
+    return { marks: image.svg.querySelectorAll(marks).length, notes: image.svg.querySelectorAll('text').length, left: document.querySelectorAll(`#score-pane :is(${marks})`).length };
+  }, MARKS);
+  assert.equal(inImage.marks, 0);
+  assert.ok(inImage.notes > 0, 'the image holds the music');
+  assert.ok(inImage.left > 0, 'the page on screen keeps its marks');
+  // a print shows the score pages alone, in their own ink
+  await page.emulateMedia({ media: 'print' });
+  const printed = await page.evaluate((marks) => {
+    // the note the source selection stands on, marked in the pick colours on the screen
+    const selected = document.querySelector('#score-pane :is(.cursor-at, .selected) text, #score-pane text:is(.cursor-at, .selected)');
+    const visible = [...document.querySelectorAll(`#score-pane :is(${marks}), #score-pane svg.score-page, #app-header, #toolbar, #code-area, #status-bar`)].filter(
+      (el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden',
+    );
+    return {
+      marks: visible.filter((el) => el.matches(marks)).length,
+      chrome: visible.filter((el) => el.matches('#app-header, #toolbar, #code-area, #status-bar')).map((el) => el.id),
+      pages: visible.filter((el) => el.matches('svg.score-page')).length,
+      selected: !!selected,
+      selectedFill: selected ? getComputedStyle(selected).fill : null,
+    };
+  }, MARKS);
+  assert.equal(printed.marks, 0);
+  assert.deepEqual(printed.chrome, []);
+  assert.ok(printed.pages > 0);
+  assert.ok(printed.selected, 'a note is selected');
+  assert.ok(!['rgb(29, 78, 216)', 'rgb(194, 65, 12)'].includes(printed.selectedFill ?? ''), `a selected note prints in the page ink, not ${printed.selectedFill}`);
+  await page.emulateMedia({ media: 'screen' });
+  assert.ok(await page.evaluate((marks) => [...document.querySelectorAll(`#score-pane :is(${marks})`)].some((el) => el.getClientRects().length > 0), MARKS));
+  assert.deepEqual(errors, []);
+});
+
+test('a click on any drawn note selects that note: the middle notes of triplets, notes under dynamics, chord names and fermatas', async () => {
+  const text = 'X:1\nK:1=C\nM:4/4\n1 (3:1_ 2_ 3_) 5 6 | (3:5 6 7) 1\' - | "C"!mf!1 "G7"!fermata!2 (3:!p!3 4 5) | {3}6 5 4 2 |]\n';
+  const { page, errors } = await desktopWith(text);
+  const count = await page.evaluate(() => window.studio.sync!.ordered().filter((e) => e.kind === 'note').length);
+  assert.ok(count >= 18, `${count} notes`);
+  const missed: string[] = [];
+  for (let n = 0; n < count; n++) {
+    const want = await page.evaluate((n) => {
+      const e = window.studio.sync!.ordered().filter((x) => x.kind === 'note')[n]!;
+      return { from: e.from, to: e.to };
+    }, n);
+    // the centre of the note's digit
+    const c = await page.evaluate((n) => {
+      const s = window.studio;
+      const el = s.entryEl(s.sync!.ordered().filter((x) => x.kind === 'note')[n]!)!;
+      const digit = [...el.querySelectorAll('text')].find((t) => /^[0-7]$/.test(t.textContent ?? '') && t.getAttribute('font-family') !== 'Bravura')!;
+      const r = digit.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    }, n);
+    await page.mouse.click(c.x, c.y);
+    const s = await state(page);
+    // the note is selected (its digit), never a caret placed beside it
+    if (s.from === s.to || s.from < want.from || s.to > want.to) missed.push(`note ${n + 1} "${text.slice(want.from, want.to)}": selection "${s.sel}" at ${s.from}`);
+  }
+  assert.deepEqual(missed, []);
+  assert.deepEqual(errors, []);
+});

@@ -138,7 +138,9 @@ export function lineRight(line: JianpuLine): number {
 /**
  * Lines that should be justified but end short of the right margin, or pass
  * it: every line except the last of the layout and the last before a page
- * break. The margin is given in page coordinates.
+ * break. A lone bar that the next bar pushed onto a line of its own may end
+ * short at twice its natural width, not before. The margin is given in page
+ * coordinates.
  */
 export function unjustifiedLines(lines: readonly JianpuLine[], left: number, width: number, tolerance = 3): string[] {
   const found: string[] = [];
@@ -146,7 +148,8 @@ export function unjustifiedLines(lines: readonly JianpuLine[], left: number, wid
     const end = line.entries[line.entries.length - 1];
     if (k === lines.length - 1 || (end instanceof BreakEntry && end.newPage)) return;
     const right = lineRight(line) - left;
-    if (Math.abs(right - width) > tolerance) found.push(`line ${k + 1} ends at ${((100 * right) / width).toFixed(1)} %`);
+    const reach = line.loneBar ? Math.min(width, 2 * line.naturalWidth + line.sectionIndent) : width;
+    if (Math.abs(right - reach) > tolerance) found.push(`line ${k + 1} ends at ${((100 * right) / width).toFixed(1)} %`);
   });
   return found;
 }

@@ -276,7 +276,7 @@ export function jpMeasuresFromPu(
           else if (o.name === 'bc') chord.articulations.push('tenuto');
           else if (o.name === 'tr' || o.name === 'cy') chord.directions.push({ text: 'tr', music: false, italic: true });
           const dynamics = dynamicsGlyphs(o.name);
-          if (dynamics !== undefined) chord.directions.push({ text: dynamics, music: true, italic: false });
+          if (dynamics !== undefined) chord.directions.push({ text: dynamics, music: true, italic: false, dynamic: true });
           const words = textDirection(o.name);
           if (words !== undefined) chord.directions.push({ text: words, music: false, italic: true });
           // A jump mark on a note (a segno, a coda, a Fine) stands over that note.

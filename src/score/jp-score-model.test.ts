@@ -115,7 +115,7 @@ describe('buildJpScoreModel', () => {
     const [measure, second] = model(text).parts[0].measures;
     const chords = chordEntries(measure);
     expect(chords[0].harmony).toBe('C');
-    expect(chords[1].directions).toEqual([{ text: DYNAMICS_GLYPHS.mf, music: true, italic: false }]);
+    expect(chords[1].directions).toEqual([{ text: DYNAMICS_GLYPHS.mf, music: true, italic: false, dynamic: true }]);
     expect(chords[2].articulations).toEqual(['accent']);
     expect(chords[3].directions).toEqual([{ text: 'D.C.', music: false, italic: false, atBarEnd: true }]);
     expect(chordEntries(second)[3].directions).toEqual([{ text: CODA_GLYPH, music: true, italic: false, atBarEnd: true }]);

@@ -46,6 +46,8 @@ export interface JpDirection {
   music: boolean;
   italic: boolean;
   atBarEnd?: boolean;
+  /** A dynamic mark (p, mf, sfz…): printed under the note rather than over it. */
+  dynamic?: boolean;
 }
 
 /** A tuplet: its first and last note and its ratio, `actual` notes in the time of `normal`. */

@@ -81,7 +81,7 @@ describe('style cascade', () => {
   });
 
   it('derives font sizes and header fonts', () => {
-    expect(fontSizesOf(mergeLayers([[{ set: { roles: { note: { size: '30pt' } } } }]], {}))).toEqual({ fontSize: 30, titleSize: 51, creditSize: 39 });
+    expect(fontSizesOf(mergeLayers([[{ set: { roles: { note: { size: '30pt' } } } }]], {}))).toEqual({ fontSize: 30, titleSize: 51, creditSize: 21 });
     const s = mergeLayers([[{ set: { roles: { title: { font: 'head', size: 40 }, credit: { weight: 'bold' } }, template: { fonts: { head: { family: 'Kai' } } } } }]], {});
     expect(headerFontsOf(s)).toEqual({ title: { family: 'Kai', size: 40 }, credit: { bold: true } });
   });

@@ -268,13 +268,13 @@ export function noteFontSize(style: ResolvedStyle): number {
   return roleSize(style, 'note') ?? 28;
 }
 
-/** Note, title and credit sizes of a style (title and credit default to 48/28 and 36/28 of the note size). */
+/** Note, title and credit sizes of a style (title and credit default to 48/28 and 20/28 of the note size: credits under the digits' size). */
 export function fontSizesOf(style: ResolvedStyle): { fontSize: number; titleSize: number; creditSize: number } {
   const fontSize = noteFontSize(style);
   return {
     fontSize,
     titleSize: roleSize(style, 'title') ?? Math.round((fontSize * 48) / 28),
-    creditSize: roleSize(style, 'credit') ?? Math.round((fontSize * 36) / 28),
+    creditSize: roleSize(style, 'credit') ?? Math.round((fontSize * 20) / 28),
   };
 }
 

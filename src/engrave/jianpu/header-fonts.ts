@@ -19,6 +19,17 @@ export function headerRoleSize(o: JianpuOptions, role: string, fallback: number)
 }
 
 /**
+ * The size of a header role: the title's and the credits' own, a subtitle
+ * between the two (three fifths of the title unless the role sets its own),
+ * other roles at the credits' size unless they set their own.
+ */
+export function headerSize(o: JianpuOptions, role: string): number {
+  if (role === 'title') return o.titleSize;
+  if (role === 'credit') return o.creditSize;
+  return headerRoleSize(o, role, role === 'subtitle' ? Math.max(o.creditSize, 0.6 * o.titleSize) : o.creditSize);
+}
+
+/**
  * The music font of the head's tempo sign, which stands 1.3 digits (of the
  * tempo's own size) tall; null without the sign's metadata.
  */

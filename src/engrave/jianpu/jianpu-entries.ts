@@ -124,6 +124,8 @@ export class NoteEntry extends JianpuEntry {
   beams = 0;
   octaveDot: DotItem[] = [];
   notations: GlyphItem[] = [];
+  /** The ink of the grace notes before the digit, in the entry's coordinates, or null without them. */
+  graceInk: Rect | null = null;
   lrc: LyricItem | null = null;
   lrcs: LyricItem[] = [];
   augDots: DotItem[] = [];
@@ -332,6 +334,7 @@ export class NoteEntry extends JianpuEntry {
     e.leadSpace = w;
     const ox = num.x + num.cx;
     const graceFont = o.noteFont.makeWithSize(0.59 * o.numberSize);
+    const inks: Rect[] = [];
     for (const d of cl.digits) {
       const t = new NumberItem(d.text, graceFont, o.color);
       t.classes.add('grace');
@@ -340,12 +343,14 @@ export class NoteEntry extends JianpuEntry {
       t.x = ox + d.cx - (ink.left + ink.right) / 2;
       t.y = d.cy - (ink.top + ink.bottom) / 2;
       e.group.add(t);
+      inks.push(ink.offset(t.x, t.y));
     }
     for (const d of cl.dots) {
       const dot = new DotItem(d.r, o.color);
       dot.x = ox + d.cx - d.r;
       dot.y = d.cy - d.r;
       e.group.add(dot);
+      inks.push(Rect.makeLTRB(dot.x, dot.y, dot.x + 2 * d.r, dot.y + 2 * d.r));
     }
     for (const a of cl.accidentals) {
       const name = GRACE_ACCIDENTAL_GLYPH_NAMES[a.alter as 'sharp' | 'flat' | 'natural'];
@@ -360,6 +365,7 @@ export class NoteEntry extends JianpuEntry {
       g.x = ox + a.inkRight - box.bBoxNE[0] * s;
       g.y = a.inkCy + ((box.bBoxNE[1] + box.bBoxSW[1]) / 2) * s;
       e.group.add(g);
+      inks.push(Rect.makeLTRB(g.x + box.bBoxSW[0] * s, g.y - box.bBoxNE[1] * s, g.x + box.bBoxNE[0] * s, g.y - box.bBoxSW[1] * s));
     }
     for (const b of cl.beams) {
       const line = new LineItem();
@@ -369,6 +375,7 @@ export class NoteEntry extends JianpuEntry {
       line.strokeWidth = b.h;
       line.strokeColor = o.color;
       e.group.add(line);
+      inks.push(Rect.makeLTRB(ox + b.x, b.y, ox + b.x + b.w, b.y + b.h));
     }
     if (cl.hook) {
       const p = new PathItem();
@@ -379,7 +386,9 @@ export class NoteEntry extends JianpuEntry {
       p.strokeWidth = cl.hook.width;
       p.strokeColor = o.color;
       e.group.add(p);
+      inks.push(p.computeTightBounds());
     }
+    if (inks.length > 0) e.graceInk = inks.reduce((a, b) => a.union(b));
   }
 
   /** Octave dots above or below the digit (their x is set when the line is justified). */
@@ -438,6 +447,10 @@ export class NoteEntry extends JianpuEntry {
       const box = g.bound;
       g.x = e.cx - box.width / 2 - box.left;
       g.y = NoteEntry.notationTop(o, e);
+      // over the grace notes before the digit when it reaches over them or nearly so
+      const grace = e.graceInk;
+      const near = o.jpStackGap / 2;
+      if (grace && g.x + box.right > grace.left - near && g.x + box.left < grace.right + near) g.y = Math.min(g.y, grace.top - o.jpStackGap - box.bottom);
       e.notations.push(g);
       e.group.add(g);
     }

@@ -208,6 +208,45 @@ describe('justification', () => {
   });
 });
 
+describe('line breaking and spacing of short lines', () => {
+  const bars = (n: number, bar: string) => Array.from({ length: n }, () => bar).join(' | ') + ' |]\n';
+  const text = (line: { noteEntries(): NoteEntry[] }) => line.noteEntries().map((e) => e.text).join('');
+  const step = (line: { noteEntries(): NoteEntry[] }) => {
+    const [a, b] = line.noteEntries();
+    return b.group.pos(null).x - a.group.pos(null).x;
+  };
+
+  it('spaces a short last line as the line above it, on a narrow and on a wide page', () => {
+    for (const [count, pageWidth] of [[11, 595], [19, 1191], [14, 1191]] as const) {
+      const l = layoutOf();
+      l.fromScore(model('X:1\nK:C\nM:4/4\n' + bars(count, '1 2 3 4')), null, pageWidth, 842);
+      const last = l.lines[l.lines.length - 1];
+      const above = l.lines[l.lines.length - 2];
+      expect(last.noteEntries().length, `${count} bars`).toBeLessThan(above.noteEntries().length);
+      expect(step(last), `${count} bars on ${pageWidth}`).toBeCloseTo(step(above), 1);
+    }
+  });
+
+  it('fills a line before a bar wider than a line, and grows a lone bar to twice its width at most', () => {
+    const long = '1 2 3 4 5 6 7 1 2 3 4 5 6 7 1 2 3 4 5 6 7 1 2 3 4 5 6 7';
+    const l = layoutOf();
+    l.fromScore(model(`X:1\nK:C\nM:4/4\n1 2 | ${long} | 1 2 3 4 |]\n`), null, 595, 842);
+    expect(text(l.lines[0]).startsWith('12' + long.replace(/ /g, '').slice(0, 10)), text(l.lines[0])).toBe(true);
+    expect(unjustifiedLines(l.lines, l.options.marginLeft, 595 - 100)).toEqual([]);
+
+    const alone = layoutOf();
+    alone.options.maxHorizontalScale = 0;
+    alone.fromScore(model('X:1\nK:C\nM:4/4\n1 2 |]\n'), null, 595, 842);
+    const natural = lineRight(alone.lines[0]) - alone.options.marginLeft;
+    // the next bar fits a line of its own but not beside the first
+    const lone = layoutOf();
+    lone.fromScore(model('X:1\nK:C\nM:4/4\n1 2 | 1 2 3 4 5 6 7 1 2 3 4 5 6 7 1 2 3 4 5 | 1 2 3 4 |]\n'), null, 595, 842);
+    expect(lone.lines.map(text)).toEqual(['12', '1234567123456712345', '1234']);
+    expect(lineRight(lone.lines[0]) - lone.options.marginLeft).toBeLessThanOrEqual(2 * natural + 1);
+    expect(unjustifiedLines(lone.lines.slice(1), lone.options.marginLeft, 595 - 100)).toEqual([]);
+  });
+});
+
 describe('pages', () => {
   it('lays 小星星 out with 14 digits and 2 dashes, its title alone on the first page', () => {
     const l = layoutOf();

@@ -11,6 +11,7 @@ import * as stack from './jianpu-stacking';
 import type { BandItem, PendingDirection } from './jianpu-stacking';
 import { GroupItem } from '../items/item';
 import { addLyricHyphens, hyphenReach, lyricRoom } from './jianpu-lyrics';
+import { addDynamics } from './jianpu-dynamics';
 import type { LyricItem } from '../items/text-item';
 import { paginateBlocks, type PageBlock } from './paginate-blocks';
 import { slurOptions, type ArcOptions, type SlurItem } from '../signs/arc';
@@ -41,6 +42,20 @@ export class JianpuLine {
   sectionIndent = 0;
   /** The line reaches the right margin whatever its natural width: every line but a page's or the score's last. */
   fullWidth = false;
+  /** The line holds one bar (or a piece of one) because the next would not fit: it grows to twice its natural width at most. */
+  loneBar = false;
+  /**
+   * The spacing level a short line keeps (a page's or the score's last): the
+   * level of the full line before it, so that its notes stand no farther
+   * apart than there; null without a full line before it.
+   */
+  keptLevel: number | null = null;
+  /** The lowest ink of the dynamics under the line's digits (the lyrics go below it), or null without dynamics. */
+  dynamicsBottom: number | null = null;
+  /** The spacing level of the last justification: the blank per unit of rate that the grown gaps reached. */
+  spacingLevel = 0;
+  /** The natural width of the line at its last justification. */
+  naturalWidth = 0;
   lyricGap = 0;
   lineStarts: number[] = [];
   /** With stacked verses: the row of each verse number, so that a verse keeps its row under notes that lack the others. */
@@ -327,14 +342,16 @@ export class JianpuLine {
     };
     for (const bar of this.bars()) {
       const right = this.barRight(bar);
-      if (run.length > 0 && !(right - startX < width)) flush();
+      const wider = right - bar[0].group.x >= width;
+      if (run.length > 0 && !wider && !(right - startX < width)) flush();
       if (run.length === 0) startX = bar[0].group.x;
       if (right - startX < width) run.push(...bar);
       else {
-        // A bar wider than the line: broken where its entries pass the width,
-        // before a tuplet rather than inside it when the line holds more.
+        // A bar wider than the line: it fills the line it starts on and is
+        // broken where its entries pass the width, before a tuplet rather than
+        // inside it when the line holds more.
         const groupStart = tupletStarts(bar);
-        let runStart = 0;
+        let runStart = run.length > 0 ? -1 : 0;
         bar.forEach((e, i) => {
           if (run.length > 0 && !(this.rightEdge(e) - startX < width)) {
             const keep = groupStart[i]! > runStart ? groupStart[i]! : i;
@@ -491,10 +508,14 @@ export class JianpuLine {
     lines.forEach((line, k) => {
       const end = line.entries[line.entries.length - 1];
       line.fullWidth = k < lines.length - 1 && !(end instanceof BreakEntry && end.newPage);
+      line.loneBar = line.fullWidth && !(end instanceof BreakEntry) && line.bars().filter((b) => b.some((e) => e instanceof NoteEntry)).length <= 1;
     });
     let ending: EndingSpanState | null = null;
+    let level: number | null = null;
     for (const line of lines) {
+      if (!line.fullWidth) line.keptLevel = level;
       line.updateXPos(width, o);
+      if (line.fullWidth) level = line.spacingLevel;
       stack.nudgeForSectionWords(line, o, width);
       marks.addBeams(line, o);
       marks.addTuplet(line, o);
@@ -510,6 +531,7 @@ export class JianpuLine {
       stack.addSectionWords(line, o, width);
       stack.liftSectionWordsUnderSlurs(line, o);
       marks.clipBarlinesUnderSlurs(line, o);
+      line.dynamicsBottom = addDynamics(line, o, width);
       marks.updateLyricY(line, o);
       addLyricHyphens(line, o);
       // Verse numbers are set before the line is normalised: the same places, one settling pass fewer.
@@ -583,6 +605,7 @@ export class JianpuLine {
       }
     }
     const natural = this.naturalRight();
+    this.naturalWidth = natural;
     let extra = width - natural;
     let clamped = false;
     if (extra > cap * natural) {
@@ -590,19 +613,26 @@ export class JianpuLine {
       clamped = true;
       if (debugOn()) console.debug('[layout] space too large (clamped)');
     }
-    this.spread(extra);
+    if (this.keptLevel !== null && !this.fullWidth) {
+      const kept = this.extraForLevel(this.keptLevel);
+      if (extra > kept) {
+        extra = kept;
+        clamped = true;
+      }
+    }
+    this.spacingLevel = this.spread(extra);
     for (let round = 0; !clamped && round < 8; round++) {
       const left = width - this.naturalRight();
       if (left <= 0.25) break;
-      this.spread(left);
+      this.spacingLevel = Math.max(this.spacingLevel, this.spread(left));
     }
     for (const e of this.entries) if (e instanceof NoteEntry) for (const d of e.octaveDot) d.x = e.cx - d.width / 2;
     // A line that reaches the margin keeps its last barline there.
     if (!clamped && lastEntry && cap !== Infinity) this.adjustLastBarline(lastEntry, width);
   }
 
-  /** Grows the blanks between marks by an amount in all, the narrowest first, each at its rate. */
-  private spread(extra: number): void {
+  /** The blanks between neighbouring marks up to the line's end or its break, with the rate each grows at. */
+  private gapRecords(): GapRecord[] {
     const gaps: GapRecord[] = [];
     let prev: JianpuEntry | null = null;
     for (const e of this.entries) {
@@ -617,7 +647,24 @@ export class JianpuLine {
       }
       prev = e;
     }
-    if (!(extra > 0) || gaps.length === 0) return;
+    return gaps;
+  }
+
+  /** The growth in all that brings every blank narrower than a level (per unit of its rate) up to it. */
+  private extraForLevel(level: number): number {
+    let extra = 0;
+    for (const g of this.gapRecords()) if (g.rate > 0) extra += Math.max(0, level * g.rate - g.dist);
+    return extra;
+  }
+
+  /**
+   * Grows the blanks between marks by an amount in all, the narrowest first,
+   * each at its rate; answers the level (blank per unit of rate) the grown
+   * blanks reach, 0 when none grows.
+   */
+  private spread(extra: number): number {
+    const gaps = this.gapRecords();
+    if (!(extra > 0) || gaps.length === 0) return 0;
     const order = gaps.slice().sort((a, b) => a.dist / a.rate - b.dist / b.rate || a.rate - b.rate);
     let D = 0;
     let R = 0;
@@ -630,7 +677,7 @@ export class JianpuLine {
         taken++;
       } else break;
     }
-    if (R <= 0) return;
+    if (R <= 0) return 0;
     const L = (extra + D) / R;
     const growth = new Map<JianpuEntry, number>();
     for (let k = 0; k < taken; k++) growth.set(order[k].entry, Math.max(0, L * order[k].rate - order[k].dist));
@@ -639,6 +686,7 @@ export class JianpuLine {
       e.group.x += shift;
       shift += growth.get(e) ?? 0;
     }
+    return L;
   }
 
   /**
@@ -673,8 +721,12 @@ export class JianpuLine {
     if (free > 0) last.group.x += Math.min(free, m - g);
   }
 
-  /** The most a line may grow, as a multiple of its natural width: unbounded for a line that reaches the margin. */
+  /**
+   * The most a line may grow, as a multiple of its natural width: unbounded
+   * for a line that reaches the margin, once its width for a lone bar.
+   */
   scaleCap(o: JianpuOptions): number {
+    if (this.loneBar) return Math.min(1, o.maxHorizontalScale);
     return this.fullWidth ? Infinity : o.maxHorizontalScale;
   }
 

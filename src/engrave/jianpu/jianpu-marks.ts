@@ -564,6 +564,7 @@ export function updateLyricY(line: JianpuLine, o: JianpuOptions): void {
   let e = 0.4 * o.numberSize;
   for (const n of line.noteEntries()) e = Math.max(e, n.entryBottom);
   if (o.lyricBaselineGap > 0) e = o.lyricBaselineGap - o.numberFont.size;
+  if (line.dynamicsBottom !== null) e = Math.max(e, line.dynamicsBottom);
   for (const n of line.noteEntries()) for (const l of n.lrcs) l.y += e;
 }
 

@@ -27,7 +27,8 @@ export class JianpuOptions {
   smuflFont: Font;
   smuflMeta: SmuflMetadata = new SmuflMetadata();
   titleSize = 48;
-  creditSize = 36;
+  /** Credits (lyricist, composer) stand smaller than the digits, as engravers print them. */
+  creditSize = 20;
   headerFonts: Record<string, HeaderFontSpec> = {};
   chordSize = 0;
   chordGap = 0;

@@ -4,13 +4,18 @@ import { buildJpScoreModel } from '../../score/jp-from-pu';
 import { GroupItem } from '../items/item';
 import { BarlineEntry, KeyChangeEntry, NoteEntry } from './jianpu-entries';
 import { inkOverlaps } from '../ink-audit';
+import { layoutJianpuPages } from './page-furniture';
+import { jianpuLayoutFor } from './score-layout';
+import { resolveStyle, STYLE_PRESETS } from '../../style/cascade';
 import { JianpuLayout } from './jianpu-layout';
 import { chordBoxes, placeSectionWord, stackBandItems, type BandItem, type SectionWordRequest } from './jianpu-stacking';
 import { useNodeMeasurer } from '../node-measurer';
 import { readSmuflMetadataFile } from '../node-smufl';
 import { itemsWithClass } from '../items/render-walk';
+import { DYNAMICS_GLYPHS } from '../../score/jp-directions';
 import type { SmuflMetadata } from '../smufl';
-import type { TextItem } from '../items/text-item';
+import { TextItem } from '../items/text-item';
+import { Rect } from '../geometry';
 
 let meta: SmuflMetadata;
 beforeAll(() => {
@@ -51,6 +56,23 @@ describe('vertical stacking', () => {
     expect(shift.get(slur)).toBe(0);
   });
 
+  it('lifts a chord symbol over the end of an arc above the arc’s top, where a profile of the curve would leave it touching', () => {
+    const arc = new GroupItem();
+    const sym = new GroupItem();
+    const accent = new GroupItem();
+    // the top of a curved arc over a range, as the stacking profiles it: low near the ends
+    const topAt = (a: number, b: number) => Math.min(...[a, b].map((x) => -20 * 4 * (x / 100) * (1 - x / 100)));
+    const items = [
+      band(arc, { x0: 0, x1: 100, top: -20, bottom: 0, topAt }),
+      band(sym, { x0: 0, x1: 10, top: -14, bottom: -2, layer: 1, kind: 'chord', spread: 'chord' }),
+      band(accent, { x0: 0, x1: 10, top: -8, bottom: -2, layer: 0, kind: 'artic', rank: 1 }),
+    ];
+    const shift = stackBandItems(items, 2);
+    expect(-2 + shift.get(sym)!).toBeLessThanOrEqual(-20 - 2 + 1e-9);
+    // items that are not chord symbols keep to the curve
+    expect(-2 + shift.get(accent)!).toBeCloseTo(topAt(0, 10) - 2, 9);
+  });
+
   it('lifts a key-change label above the chord symbols it would overlap', () => {
     const l = laidOut('"C"1 2 3 4 | [K:G] "G"1 2 3 4 |]\n', { chordSize: 18 });
     const line = l.lines[0];
@@ -79,6 +101,65 @@ describe('key-change labels', () => {
       const marks = [...first.octaveDot, ...(first.accidental ? [first.accidental] : [])];
       for (const m of marks) expect(p.y + ink.bottom, body).toBeLessThanOrEqual(m.pos(null).y + m.bound.top - l.options.jpStackGap + 1e-6);
       for (const page of l.pages) expect(inkOverlaps(page), body).toEqual([]);
+    }
+  });
+});
+
+describe('chord symbols over arcs and fermatas over grace notes', () => {
+  it('keeps every chord symbol over a tie or slur above the arc, at its ends too', () => {
+    const bodies = [
+      '"C"1 "F"(2 "G7"2) 3 | "Am"(5 "Dm7"5) 2 3 |]\n',
+      '("E7"3 "Am"3) "F"(4 "G"4) | (6 "C"6) "G7"(5 "Am7"5) |]\n',
+      '"C"(1 2 3 "G7"4) | "F"(5, "C"5,) 1 - |]\n',
+    ];
+    for (const body of bodies) {
+      const l = laidOut(body, { chordSize: 21, chordGap: 7 });
+      const line = l.lines[0];
+      const letters = itemsWithClass(line.group, 'chord-group').map((g) => g.children[0] as TextItem);
+      expect(line.slurTies.length, body).toBeGreaterThan(0);
+      for (const arc of line.slurTies) {
+        const a = arc.pos(null);
+        for (const letter of letters) {
+          const p = letter.pos(null);
+          const ink = letter.font.charBound(letter.text).offset(p.x, p.y);
+          if (ink.right <= a.x || ink.left >= a.x + arc.width) continue;
+          expect(ink.bottom, `${body}: ${letter.text}`).toBeLessThanOrEqual(a.y + 1e-6);
+        }
+      }
+      expect(inkOverlaps(l.pages[0]), body).toEqual([]);
+    }
+  });
+
+  it('lifts a slash chord that reaches over a barline clear of the barline', () => {
+    const style = resolveStyle([STYLE_PRESETS.print], { mode: 'original', engine: 'jianpu' });
+    const l = jianpuLayoutFor({ view: 'original', style }, { smuflMeta: meta });
+    const text = 'X:4\nK:1=bB\nM:4/4\nC 1 - G7 - - | Am 6 - "F(add9)" 4 Dm/F - | "N.C." 0 0 "Bb/D" 3 E - | "C#m7b5" 5 - - - |]\nw:甲 乙 丙 丁 戊\n';
+    layoutJianpuPages(l, buildJpScoreModel(parse123(text))!, 1000, 1000, null);
+    for (const page of l.pages) expect(inkOverlaps(page)).toEqual([]);
+  });
+
+  it('keeps a fermata clear of the grace notes before its digit: above them, or a blank beside them', () => {
+    for (const body of ['1 {3}!fermata!2 {/4}!fermata!3 4 |]\n', "1 {3'5}!fermata!2 {#4}!fermata!3 4 |]\n"]) {
+      const l = laidOut(body);
+      const blank = l.options.jpStackGap / 2;
+      let checked = 0;
+      for (const e of l.lines[0].noteEntries()) {
+        if (e.notations.length === 0) continue;
+        const graces = [...itemsWithClass(e.group, 'grace'), ...itemsWithClass(e.group, 'grace-line')];
+        expect(graces.length, body).toBeGreaterThan(0);
+        for (const f of e.notations) {
+          const fp = f.pos(null);
+          const fb = f.bound.offset(fp.x, fp.y);
+          for (const g of graces) {
+            const gp = g.pos(null);
+            const gb = g instanceof TextItem ? g.font.charBound(g.text).offset(gp.x, gp.y) : Rect.makeLTRB(gp.x, gp.y, gp.x + g.width, gp.y + g.height);
+            const apart = fb.bottom <= gb.top || fb.right + blank <= gb.left || fb.left >= gb.right + blank;
+            expect(apart, `${body}: fermata by grace ${g instanceof TextItem ? g.text : 'line'}`).toBe(true);
+            checked++;
+          }
+        }
+      }
+      expect(checked, body).toBeGreaterThan(2);
     }
   });
 });
@@ -131,16 +212,44 @@ describe('section words', () => {
 });
 
 describe('directions', () => {
-  it('puts a dynamic above its note without chord symbols and a bar-end mark at its barline', () => {
-    const l = laidOut('!mf!1 2 3 4 !D.C.! |]\n');
+  it('puts a word direction above its note without chord symbols and a bar-end mark at its barline', () => {
+    const l = laidOut('!rit!1 2 3 4 !D.C.! |]\n');
     const dirs = itemsWithClass(l.lines[0].group, 'direction-group');
-    expect(dirs.length).toBeGreaterThanOrEqual(1);
+    expect(dirs).toHaveLength(2);
     const first = l.lines[0].noteEntries()[0];
-    expect(dirs[0].pos(null).y).toBeLessThan(first.number!.pos(null).y + first.number!.bound.top);
+    for (const d of dirs) expect(d.pos(null).y).toBeLessThan(first.number!.pos(null).y + first.number!.bound.top);
+  });
+
+  it('prints dynamics under their notes, half a digit high or more, below underlines and low dots and above the lyrics', () => {
+    const cases: [string, string[]][] = [
+      ['!mf!1 2 3 4 |]\nw:一二三四\n', ['mf']],
+      ['"C"!p!1_ 2_ !ff!3, 4 5 |]\nw:一二三四五\n', ['p', 'ff']],
+      ['!sfz!1,, - !pp!2 3 |]\n', ['sfz', 'pp']],
+    ];
+    for (const [body, names] of cases) {
+      const l = laidOut(body, { chordSize: 16.8 });
+      const line = l.lines[0];
+      const dyn = itemsWithClass(line.group, 'dynamics');
+      expect(dyn.map((g) => (g.children[0] as TextItem).text), body).toEqual(names.map((n) => DYNAMICS_GLYPHS[n]));
+      const digit = line.noteEntries()[0].number!;
+      const digitInk = digit.font.charBound('1');
+      const under = Math.max(...line.noteEntries().map((e) => e.group.pos(null).y + e.entryBottom));
+      for (const g of dyn) {
+        const glyph = g.children[0] as TextItem;
+        const ink = glyph.bound.offset(glyph.pos(null).x, glyph.pos(null).y);
+        expect(ink.height, body).toBeGreaterThanOrEqual(0.5 * digitInk.height);
+        expect(ink.top, body).toBeGreaterThan(under);
+        for (const e of line.noteEntries()) for (const lyric of e.lrcs) {
+          if (lyric.text === '') continue;
+          expect(lyric.pos(null).y + lyric.font.charBound(lyric.text).top, body).toBeGreaterThan(g.pos(null).y);
+        }
+      }
+      expect(inkOverlaps(l.pages[0]), body).toEqual([]);
+    }
   });
 
   it('gives way to a chord symbol it would touch, at the line start and inside a line', () => {
-    for (const body of ['"F"!mf!1 1 5 5 | "Dm"6 6 5 - |]\n', '1 2 3 "F"!mf!4 |]\n', '"C"1 "F"!p!2 "G7"!ff!3 4 |]\n']) {
+    for (const body of ['"F"!rit!1 1 5 5 | "Dm"6 6 5 - |]\n', '1 2 3 "F"!cresc!4 |]\n', '"C"1 "F"!dim!2 "G7"!rit!3 4 |]\n']) {
       const l = laidOut(body, { chordSize: 16.8, chordGap: 3 });
       const line = l.lines[0];
       const letters = itemsWithClass(line.group, 'chord-group').map((g) => g.children[0] as TextItem);

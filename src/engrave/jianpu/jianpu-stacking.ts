@@ -350,6 +350,35 @@ export function spreadChordsHorizontally(line: JianpuLine, o: JianpuOptions, wid
       b.x0 = nx;
     }
   }
+  liftChordsOverBarlines(line, boxes, o);
+}
+
+/** The lowest ink of a group's texts in line coordinates. */
+function textInkBottom(line: JianpuLine, g: Item): number {
+  let bottom = -Infinity;
+  const visit = (item: Item) => {
+    if (item instanceof TextItem && item.text.trim() !== '') bottom = Math.max(bottom, item.pos(line.group).y + item.font.charBound(item.text).bottom);
+    for (const c of item.children) visit(c);
+  };
+  visit(g);
+  return bottom;
+}
+
+/** Lifts a chord symbol that reaches over a barline (a slash chord's stroke, a long name on a last beat) clear of the barline's top. */
+function liftChordsOverBarlines(line: JianpuLine, boxes: readonly ChordBox[], o: JianpuOptions): void {
+  const bars = line.entries.filter((e): e is BarlineEntry => e instanceof BarlineEntry && e.lines.length > 0);
+  if (bars.length === 0) return;
+  for (const b of boxes) {
+    let lift = 0;
+    for (const bar of bars) {
+      const left = bar.group.x + bar.inkLeft;
+      const right = bar.group.x + bar.inkRight;
+      if (b.x1 <= left || b.x0 >= right) continue;
+      const top = bar.group.y + Math.min(...bar.lines.map((s) => Math.min(s.y + s.p0.y, s.y + s.p1.y) - s.strokeWidth / 2));
+      lift = Math.max(lift, textInkBottom(line, b.key) - (top - o.jpStackGap / 2));
+    }
+    if (lift > 0) b.key.y -= lift;
+  }
 }
 
 /** Builds the direction groups of the line's chords, pending their height. */
@@ -357,7 +386,7 @@ export function addDirections(line: JianpuLine, o: JianpuOptions, width: number)
   const n = o.directionSize;
   const limit = limitOf(line, width);
   eachChordOnce(line, (e) => {
-    const dirs = e.chord.directions ?? [];
+    const dirs = (e.chord.directions ?? []).filter((d) => !d.dynamic);
     if (dirs.length === 0 || !e.number) return;
     const grp = new GroupItem();
     grp.classes.add('direction-group');
@@ -478,7 +507,9 @@ export function stackBandItems(items: readonly BandItem[], gap: number): Map<Ite
           if (it.skipKinds?.includes(other.kind)) continue;
           if (!overlapX(it, other)) continue;
           const os = shift.get(other.key) ?? 0;
-          const otop = other.topAt ? other.topAt(it.x0, it.x1) + os : other.top + os;
+          // a chord symbol clears an arc's top, not only its curve over the symbol: the ends rise faster than a profile says
+          const profiled = other.topAt && !(it.kind === 'chord' && other.kind === 'slur');
+          const otop = profiled ? other.topAt!(it.x0, it.x1) + os : other.top + os;
           if (it.bottom + s > otop && it.top + s < other.bottom + os) s = Math.min(s, otop - gap - it.bottom);
         }
         if (s === before) break;

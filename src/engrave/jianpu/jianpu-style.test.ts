@@ -3,7 +3,7 @@ import { resolveStyle, STYLE_PRESETS, type ResolvedStyle, type StyleRule } from 
 import { parseStyleSheet } from '../../style/sheet-parser';
 import { Font } from '../font';
 import { JianpuOptions } from './jianpu-options';
-import { applyBookStyle, applyJianpuStyle, LYRIC_STACK_FACTOR, type BookStyle } from './jianpu-style';
+import { applyBookStyle, applyJianpuStyle, CHORD_SIZE_RATIO, LYRIC_STACK_FACTOR, type BookStyle } from './jianpu-style';
 import { useNodeMeasurer } from '../node-measurer';
 import { roleFontFor } from '../role-fonts';
 
@@ -34,7 +34,11 @@ describe('numbered style presets', () => {
     expect(o.continuousPage).toBe(true);
     expect(o.bookHead).toBe(true);
     expect(o.lyricStack).toBeCloseTo(o.lrcFont.size * LYRIC_STACK_FACTOR);
-    expect(o.chordSize).toBeCloseTo(0.6 * o.numberSize);
+    expect(o.chordSize).toBeCloseTo(CHORD_SIZE_RATIO * o.numberSize);
+    // chord names a reader takes in: capitals two thirds of a digit high or more
+    const capital = o.numberFont.makeWithSize(o.chordSize).charBound('C');
+    const digit = o.noteFont.charBound('1');
+    expect(capital.height / digit.height).toBeGreaterThan(2 / 3);
     expect(o.endingSize).toBeCloseTo(0.65 * o.numberSize);
     const a4 = styled([STYLE_PRESETS.print, [{ set: { page: { paper: 'A4', margin: 40 } } }]], { mode: 'original', engine: 'jianpu' });
     expect(a4.continuousPage).toBe(false);
@@ -56,7 +60,7 @@ describe('numbered style presets', () => {
 
   it('takes title and credit sizes from the style under an unknown preset', () => {
     const o = styled([[{ set: { jianpu: { preset: 'mine' }, roles: { title: { size: 40 } } } }]]);
-    expect([o.titleSize, o.creditSize]).toEqual([40, 36]);
+    expect([o.titleSize, o.creditSize]).toEqual([40, 20]);
   });
 
   it('warns and lays out as default for a book preset without a book style', () => {

@@ -20,6 +20,8 @@ import { ROLE_FONT_SLOTS, roleFontFor } from '../role-fonts';
 export const LYRIC_STACK_FACTOR = 1.35;
 /** The underline width as a fraction of the barline width in the book preset. */
 export const BEAM_TO_BARLINE_RATIO = 2 / 3;
+/** Chord symbols of the print pages at this share of the digit size: capitals about two thirds of a digit high. */
+export const CHORD_SIZE_RATIO = 0.75;
 
 /** A complete book-layout description, the input of the "book" preset. */
 export interface BookStyle {
@@ -266,7 +268,7 @@ export function applyJianpuStyle(options: JianpuOptions, style: ResolvedStyle): 
     setBookPageFlags(options, isLongImage(style));
     const margins = pageMargins(style.page);
     if (margins) [options.marginTop, options.marginRight, options.marginBottom, options.marginLeft] = margins;
-    options.chordSize = roleSize(style, 'chord') ?? 0.6 * s;
+    options.chordSize = roleSize(style, 'chord') ?? CHORD_SIZE_RATIO * s;
     options.chordGap = 0.25 * s;
     options.sectionWordSize = options.chordSize;
     options.endingSize = 0.65 * s;

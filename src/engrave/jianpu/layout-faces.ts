@@ -12,7 +12,7 @@ import { measureAhead, measuredInFace, type Font } from '../font';
 import { shownLyricText } from './jianpu-entries';
 import type { JpChordInput, JpScoreInput } from './jianpu-input';
 import type { JianpuOptions } from './jianpu-options';
-import { headerRoleFont, headerRoleSize, headTempoSignFont } from './header-fonts';
+import { headerRoleFont, headerSize, headTempoSignFont } from './header-fonts';
 import { smuflGlyphs } from '../smufl';
 
 /** A face of a layout and what is measured in it ahead. */
@@ -86,7 +86,7 @@ export function numberedLayoutFaces(o: JianpuOptions): LayoutFace[] {
   const sign = headTempoSignFont(o);
   if (sign) add(sign, [smuflGlyphs.metNoteQuarterUp]);
   add(headerRoleFont(o, 'title', o.titleSize), [HEADER_SAMPLE]);
-  add(headerRoleFont(o, 'subtitle', headerRoleSize(o, 'subtitle', o.creditSize)), [HEADER_SAMPLE]);
+  add(headerRoleFont(o, 'subtitle', headerSize(o, 'subtitle')), [HEADER_SAMPLE]);
   add(headerRoleFont(o, 'credit', o.creditSize), [HEADER_SAMPLE]);
   return faces;
 }

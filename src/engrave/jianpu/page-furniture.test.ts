@@ -100,7 +100,34 @@ describe('title page and book head', () => {
     const title = texts.find((t) => t.text.startsWith('很长'))!;
     expect(title.width).toBeLessThanOrEqual(595 - 100 + 1e-6);
     const credit = texts.find((t) => t.text === '作曲：某人')!;
-    expect(credit.font.size / 36).toBeCloseTo(title.font.size / 48, 6);
+    expect(credit.font.size / l.options.creditSize).toBeCloseTo(title.font.size / l.options.titleSize, 6);
+  });
+
+  it('sets the credits of a book head smaller than the digits, under the title, right-aligned at the margin', () => {
+    for (const [name, options] of [['default', {}], ['print page', { titleSize: 48, creditSize: Math.round((28 * 20) / 28) }]] as const) {
+      const l = layout();
+      Object.assign(l.options, options);
+      const m = model('X:1\nT:小河淌水\nT:云南民歌\nC:作词：张三\nC:作曲：李四\nK:C\n1 2 3 4 |]\n');
+      const head = buildBookHead(l, m, 595);
+      const texts = itemsWithClass(head, 'hdr') as TextItem[];
+      const digit = l.options.noteFont.charBound('1');
+      const title = texts.find((t) => t.text === '小河淌水')!;
+      const sub = texts.find((t) => t.text === '云南民歌')!;
+      const credits = texts.filter((t) => t.text.startsWith('作'));
+      expect(credits, name).toHaveLength(2);
+      const inkHeight = (t: TextItem) => t.font.charBound(t.text).height;
+      for (const c of credits) {
+        expect(inkHeight(c), name).toBeLessThan(digit.height);
+        expect(c.pos(null).x + c.width, name).toBeCloseTo(595 - l.options.marginRight, 6);
+      }
+      expect(inkHeight(sub), name).toBeLessThan(inkHeight(title));
+      expect(inkHeight(sub), name).toBeGreaterThan(inkHeight(credits[0]));
+      // the key and the time at the left margin, below the titles
+      const key = itemsWithClass(head, 'hdr-keysig') as TextItem[];
+      expect(key[0]!.text, name).toBe('1=');
+      expect(key[0]!.pos(null).x, name).toBeCloseTo(l.options.marginLeft, 6);
+      for (const k of key) expect(k.pos(null).y + k.font.charBound(k.text).top, name).toBeGreaterThan(sub.pos(null).y + sub.font.charBound(sub.text).bottom);
+    }
   });
 });
 

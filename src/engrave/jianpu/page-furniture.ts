@@ -4,7 +4,7 @@
 // numbers, and the assembly of the pages for the three page modes.
 import { digitKeyName } from '../../model/music/key';
 import { Font } from '../font';
-import { headerRoleFont, headerRoleSize, headTempoSignFont } from './header-fonts';
+import { headerRoleFont, headerSize, headTempoSignFont } from './header-fonts';
 import { measureScoreAhead } from './layout-faces';
 import { GroupItem, type Item } from '../items/item';
 import type { JpScoreInput } from './jianpu-input';
@@ -85,8 +85,7 @@ export function buildTitleBlock(layout: JianpuLayout, model: JpScoreInput, width
     .map((c, i) => ({ c, i, role: creditRoleOfType(c.type) }))
     .sort((a, b) => ROLE_ORDER.indexOf(a.role) - ROLE_ORDER.indexOf(b.role) || a.i - b.i);
   const texts: { text: string; font: Font }[] = credits.map(({ c, role }) => {
-    const size = role === 'title' ? o.titleSize : role === 'credit' ? o.creditSize : headerRoleSize(o, role, o.creditSize);
-    return { text: c.text, font: headerRoleFont(o, role, size) };
+    return { text: c.text, font: headerRoleFont(o, role, headerSize(o, role)) };
   });
   let titles = credits.filter((c) => c.role === 'title').length;
   if (titles === 0 && model.title.trim() !== '') {
@@ -215,8 +214,8 @@ export function buildBookHead(layout: JianpuLayout, model: JpScoreInput, width: 
   const credits = creditLines(model);
   const kinds: { role: string; texts: string[]; size: number }[] = [
     { role: 'title', texts: titles, size: o.titleSize },
-    { role: 'subtitle', texts: subs, size: headerRoleSize(o, 'subtitle', o.creditSize) },
-    { role: 'scripture', texts: scrip, size: headerRoleSize(o, 'scripture', o.creditSize) },
+    { role: 'subtitle', texts: subs, size: headerSize(o, 'subtitle') },
+    { role: 'scripture', texts: scrip, size: headerSize(o, 'scripture') },
     { role: 'credit', texts: credits, size: o.creditSize },
   ];
   let widest = 0;
@@ -251,7 +250,15 @@ export function buildBookHead(layout: JianpuLayout, model: JpScoreInput, width: 
     g.add(t);
   });
   const kt = buildHeadKeyTime(layout, model, L, lastBase);
-  if (kt) for (const c of [...kt.children]) g.add(c);
+  if (kt) {
+    // the key and the time stand on the last credit's baseline, below the titles however small the credits are
+    const top = Math.min(...kt.children.map((c) => c.y + (c instanceof TextItem ? c.font.charBound(c.text).top : 0)));
+    const down = Math.max(0, y + o.jpStackGap - top);
+    for (const c of [...kt.children]) {
+      c.y += down;
+      g.add(c);
+    }
+  }
   return g;
 }
 

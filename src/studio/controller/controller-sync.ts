@@ -482,8 +482,31 @@ export abstract class SyncedScorePane extends ScorePane {
     return null;
   }
 
+  /**
+   * The entry under a pointer event: that of its target, else that of the
+   * topmost bound element under the pointer, so that a sign or text drawn
+   * over a note (a tuplet's number, the box of a music-font glyph) does not
+   * hide the note from a click; a pointer on the body of a note's digit takes
+   * that note even where a mark's box lies over it. The editor's own marks
+   * are looked through.
+   */
   private _entryOfEvent(ev: Event): SyncEntry | null {
-    return this.entryAtTarget(this.visual.eventTargetBelowBeatBox(ev));
+    const target = this.visual.eventTargetBelowBeatBox(ev);
+    const own = this.entryAtTarget(target);
+    if (own?.kind === 'note' || !(target instanceof Element)) return own;
+    const e = ev as MouseEvent;
+    const page = target.closest('svg.score-page');
+    if (!page || typeof e.clientX !== 'number' || typeof document.elementsFromPoint !== 'function') return own;
+    let first = own;
+    for (const el of document.elementsFromPoint(e.clientX, e.clientY)) {
+      if (!page.contains(el) || el === page) break;
+      if (el.closest('.vis-overlay')) continue;
+      const under = this.entryAtTarget(el);
+      if (!under) continue;
+      first ??= under;
+      if (under.kind === 'note' && el instanceof SVGTextElement && onTextBody(el, e.clientX, e.clientY)) return under;
+    }
+    return first;
   }
 
   /** The note and lyric entries as source spans. */
@@ -732,4 +755,10 @@ export abstract class SyncedScorePane extends ScorePane {
   seekPlayback(position: PlayPoint): void {
     this.playback.seek(position);
   }
+}
+
+/** Whether a point lies on the body of a text: within its box, clear of the blank its font leaves above and below the glyphs. */
+function onTextBody(el: SVGTextElement, x: number, y: number): boolean {
+  const r = el.getBoundingClientRect();
+  return x >= r.left && x <= r.right && y >= r.top + 0.3 * r.height && y <= r.bottom - 0.25 * r.height;
 }

@@ -34,13 +34,14 @@ export function shareImageScale(width: number, height: number): number {
   return Math.min(2, 8192 / width, 16_384 / height, Math.sqrt(PIXEL_AREA_LIMIT / (width * height)));
 }
 
-const EXCLUDED = '[data-grid-hit], [data-play-cursor], [data-play-bar], [data-share-exclude], .playhead';
+/** What no image carries: hit areas, cursors, play bars, playheads and the visual editor's marks (caret, blocks, break markers, beat boxes). */
+const EXCLUDED = '[data-grid-hit], [data-play-cursor], [data-play-bar], [data-share-exclude], .playhead, .vis-overlay';
 
 /**
  * Applies the share-time markers in place: `data-share-text` becomes the
  * element's text, `data-share-stroke` its stroke (default "#777"); grid rows
  * kept out of rendering on screen render again; cursors, hit areas, play
- * bars, excluded elements and playheads are removed.
+ * bars, excluded elements, playheads and the editor's marks are removed.
  */
 export function prepareShareSvg<T extends Element>(page: T): T {
   for (const el of page.querySelectorAll(`[${FAR_ROW_MARK}]`)) {

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { GroupItem, type Item } from '../../../engrave/items/item';
 import { useNodeMeasurer } from '../../../engrave/node-measurer';
-import { PathItem } from '../../../engrave/items/path-item';
+import { LineItem, PathItem } from '../../../engrave/items/path-item';
 import { TextItem } from '../../../engrave/items/text-item';
 import { parse123 } from '../../../model/index';
-import { EMPTY_SOURCE_RANGE, puDocumentOf, type PuNote, type PuOrnament } from '../../../score/index';
+import { EMPTY_SOURCE_RANGE, puDocumentOf, type PuMark, type PuNote, type PuOrnament } from '../../../score/index';
 import { documentMetrics, inkScaledMetrics } from '../metrics/index';
-import type { PlacedItem } from '../placement/index';
+import type { MarkSpan, PlacedItem } from '../placement/index';
 import { layoutDocument } from '../systems/index';
-import { braceShape, digitFontOf, drawDocBarline, drawNoteEntry, drawOrnaments, drawVoiceLine, joinRanges, parsePathData, type DocumentLayoutContext } from './index';
+import { braceShape, digitFontOf, drawDocBarline, drawMark, drawNoteEntry, drawOrnaments, drawVoiceLine, joinRanges, parsePathData, type DocumentLayoutContext } from './index';
 
 useNodeMeasurer();
 
@@ -43,6 +43,40 @@ describe('notes', () => {
   const ctx = contextOf('X:1\nK:1=C\nM:4/4\n1 2 3 4 |]\n');
   const nh = ctx.metrics.ink!.noteHeight;
   const draw = (n: PuNote) => drawNoteEntry(ctx, new GroupItem(), placed(n), 100, 200, 0)!;
+
+  it('a dynamic on a note at the notes-left edge starts right of it, clear of the brace and the part name before it', () => {
+    const left = ctx.metrics.page.margin.left + ctx.metrics.page.systemIndent;
+    for (const name of ['fp', 'sfz', 'mf', 'rit']) {
+      const entry = drawNoteEntry(ctx, new GroupItem(), placed(note({ ornaments: [{ name, level: 0, source: EMPTY_SOURCE_RANGE }] })), left + 0.3 * nh, 200, 0)!;
+      const sign = texts(entry).find((t) => t.classes.has('ornament'))!;
+      expect(sign.x + sign.font.charBound(sign.text).left, name).toBeGreaterThanOrEqual(left - 1e-6);
+    }
+  });
+
+  it('a quoted annotation or chord symbol over a slur, a tuplet or a volta bracket stands above its ink', () => {
+    const left = ctx.metrics.page.margin.left + ctx.metrics.page.systemIndent;
+    const x = left + 100;
+    const y = 200;
+    for (const type of ['slur', 'tuplet', 'volta'] as const) {
+      for (const words of [{ annotation: '稍慢' }, { chord: 'Am7' }]) {
+        const n = note(words);
+        const span: MarkSpan = {
+          mark: { type, start: 0, end: 3, level: 1, source: EMPTY_SOURCE_RANGE, ...(type === 'volta' ? { caption: '1.' } : {}) } as PuMark,
+          x0: 60, x1: 160, level: 1, openLeft: false, openRight: false, startEl: n, endEl: n,
+        };
+        const marks = new GroupItem();
+        drawMark(ctx, marks, span, left, y, 0);
+        const markTop = Math.min(...marks.children.map((c) => (c instanceof TextItem ? c.y + c.font.charBound(c.text).top : c instanceof PathItem ? c.y + c.computeTightBounds().top : c instanceof LineItem ? c.y + Math.min(c.p0.y, c.p1.y) - c.strokeWidth / 2 : c.y)));
+        const entry = drawNoteEntry(ctx, new GroupItem(), placed(n), x, y, 0, [span])!;
+        const word = texts(entry).filter((t) => t.text.trim() !== '' && !/^[0-7]$/.test(t.text));
+        expect(word.length, type).toBeGreaterThan(0);
+        for (const t of word) {
+          const p = t.pos(entry.parent);
+          expect(p.y + t.font.charBound(t.text).bottom, `${type}: ${t.text}`).toBeLessThanOrEqual(markTop + 1e-6);
+        }
+      }
+    }
+  });
 
   it('a rest shows 0, a rhythm note X; a hidden note no digit but its dots, chord and signs', () => {
     expect(texts(draw(note({ pitch: 0, sound: 'rest' }))).map((t) => t.text)).toEqual(['0']);

@@ -10,6 +10,27 @@ import { drawVoiceLine } from './voice-line';
 
 const nhOf = (ctx: DocumentLayoutContext) => ctx.metrics.ink?.noteHeight ?? 0;
 
+/**
+ * The top of the ink of the line's slurs, tuplets (with their numbers) and
+ * volta brackets over a range of x (relative to the notes-left edge), y
+ * relative to the line; Infinity when none lies over it.
+ */
+export function marksTopOver(ctx: DocumentLayoutContext, marks: readonly MarkSpan[], x0: number, x1: number): number {
+  const m = ctx.metrics;
+  const n = m.note;
+  let top = Infinity;
+  for (const span of marks) {
+    if (span.x1 <= x0 || Math.max(span.x1, span.x0 + 6) <= x0 || span.x0 >= x1) continue;
+    const type = span.mark.type;
+    const dy = span.dy ?? 0;
+    if (type === 'slur' || type === 'tuplet') {
+      const h = dy + (span.y ?? n.slurY - (span.level - 1) * n.slurLevelStep);
+      top = Math.min(top, h - n.slurArc - (type === 'tuplet' ? 0.6 * m.size.chord : 0) - m.stroke.slurThickness);
+    } else if (type === 'volta') top = Math.min(top, dy + n.voltaY - (span.level - 1) * n.levelStep - 1);
+  }
+  return top;
+}
+
 /** One mark span of a line whose notes-left edge is L and whose centre is y. */
 export function drawMark(ctx: DocumentLayoutContext, parent: Item, span: MarkSpan, L: number, y: number, page: number): void {
   const m = ctx.metrics;

@@ -3,14 +3,15 @@
 // join braces, marks and inline layers; the hit maps filled on the way.
 import { Font } from '../../../engrave/font';
 import { GroupItem, type Item } from '../../../engrave/items/item';
+import { TextItem } from '../../../engrave/items/text-item';
 import { ACCIDENTAL_GLYPHS, ownEntry } from '../../../model/index';
 import type { PuLyricLine, PuNote } from '../../../score/index';
-import { noteInkBottom, noteInkTop, type PlacedItem } from '../placement/index';
+import { noteInkBottom, noteInkTop, type MarkSpan, type PlacedItem } from '../placement/index';
 import type { PlacedVoice } from '../systems/index';
 import { braceShape } from './braces';
 import { drawDocBarline } from './barline';
 import { dot, elementId, filledRect, line, MUSIC_FAMILY, text, textFont, type DocumentLayoutContext } from './context';
-import { drawInlineLayer, drawMark } from './marks';
+import { drawInlineLayer, drawMark, marksTopOver } from './marks';
 import { drawChordSymbol, drawGraceNotes, drawOrnaments, glyphInkHeight } from './ornaments';
 
 const nhOf = (ctx: DocumentLayoutContext) => ctx.metrics.ink?.noteHeight ?? 0;
@@ -27,7 +28,7 @@ function accidentalFont(ctx: DocumentLayoutContext): Font {
 }
 
 /** One note at (x, y): its digit, accidental and octave dots (unless hidden), augmentation dots, chord or annotation, grace notes and ornaments, as an "entry" group. */
-export function drawNoteEntry(ctx: DocumentLayoutContext, parent: Item, item: PlacedItem, x: number, y: number, page: number): GroupItem | null {
+export function drawNoteEntry(ctx: DocumentLayoutContext, parent: Item, item: PlacedItem, x: number, y: number, page: number, marks: readonly MarkSpan[] = []): GroupItem | null {
   const note = item.element;
   if (note.kind !== 'note') return null;
   const m = ctx.metrics;
@@ -56,14 +57,32 @@ export function drawNoteEntry(ctx: DocumentLayoutContext, parent: Item, item: Pl
     }
   }
   for (let k = 0; k < note.dots; k++) dot(entry, x + n.dotDx + k * (2 * n.dotRadius + 2), y, n.dotRadius, ctx.ink).classes.add('aug-dot');
-  if (note.chord) drawChordSymbol(ctx, entry, note.chord, x, y);
-  else if (note.annotation) {
+  // a chord symbol or an annotation over a slur, a tuplet or a volta bracket stands above it
+  const L = notesLeft(ctx);
+  const over = (w: number, bottom: number): number => {
+    const top = marksTopOver(ctx, marks, x - L - w / 2, x - L + w / 2);
+    return top === Infinity ? 0 : Math.min(0, top - 0.12 * nh - (n.chordY + bottom));
+  };
+  if (note.chord) {
+    const g = drawChordSymbol(ctx, entry, note.chord, x, y);
+    g.update();
+    const ink = g.childrenBound;
+    g.y += over(ink.width, g.y - y - n.chordY + ink.bottom);
+  } else if (note.annotation) {
     const font = textFont(ctx, m.size.chord);
-    text(entry, note.annotation, x - font.measureText(note.annotation) / 2, y + n.chordY, font, ctx.ink).classes.add('annotation');
+    const ink = font.charBound(note.annotation);
+    const w = font.measureText(note.annotation);
+    text(entry, note.annotation, x - w / 2, y + n.chordY + over(w, ink.bottom), font, ctx.ink).classes.add('annotation');
   }
   drawGraceNotes(ctx, entry, note.graceBefore, x, y, -1);
   drawGraceNotes(ctx, entry, note.graceAfter, x, y, 1);
-  drawOrnaments(ctx, entry, note.ornaments, x, y, noteInkTop(note, m));
+  // a sign wider than its note (a dynamic at a line start) keeps right of the notes-left edge, off the brace and the part name
+  const left = notesLeft(ctx);
+  for (const o of drawOrnaments(ctx, entry, note.ornaments, x, y, noteInkTop(note, m))) {
+    if (!(o instanceof TextItem)) continue;
+    const ink = o.x + o.font.charBound(o.text).left;
+    if (ink < left) o.x += left - ink;
+  }
   parent.add(entry);
   const id = elementId(ctx, note);
   if (id !== undefined) ctx.noteItems.set(id, { page, item: entry });
@@ -145,7 +164,7 @@ export function drawVoiceLine(ctx: DocumentLayoutContext, parent: Item, voice: P
       if (e.chord) drawChordSymbol(ctx, parent, e.chord, x, yy);
       drawSyllables(ctx, parent, item, x, voice, page, rightEdges);
     } else {
-      drawNoteEntry(ctx, parent, item, x, yy, page);
+      drawNoteEntry(ctx, parent, item, x, yy, page, voice.marks);
       const id = elementId(ctx, e as PuNote);
       if (id !== undefined) lastNote = id;
       drawSyllables(ctx, parent, item, x, voice, page, rightEdges);

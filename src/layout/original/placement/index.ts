@@ -7,4 +7,4 @@ export { markSpans, type MarkSpan } from './mark-spans';
 export { layoutInlineLayers, type SplitRegion, type LayerPlacement } from './inline-layers';
 export { alignVoices, assignSyllables } from './voice-alignment';
 export { spreadForLyrics, type SyllableMeasure } from './lyric-spread';
-export { noteInkTop, noteInkBottom, voiceInkBottom, chordTop } from './ink-extents';
+export { noteInkTop, noteInkBottom, voiceInkBottom, stackedVoiceReach, chordTop } from './ink-extents';

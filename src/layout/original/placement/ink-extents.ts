@@ -39,6 +39,25 @@ export function voiceInkBottom(items: readonly PlacedItem[], metrics: JianpuMetr
   return bottom;
 }
 
+/**
+ * How far the ink of a voice line reaches below the top of the ink of the
+ * voice line under it, over the notes of the two that stand within a
+ * distance of each other (octave dots below the one and above the other);
+ * -Infinity when no notes meet.
+ */
+export function stackedVoiceReach(upper: readonly PlacedItem[], lower: readonly PlacedItem[], metrics: JianpuMetrics, near: number): number {
+  let reach = -Infinity;
+  for (const a of upper) {
+    if (a.element.kind !== 'note' || a.element.hidden) continue;
+    const bottom = noteInkBottom(a.element, metrics);
+    for (const b of lower) {
+      if (b.element.kind !== 'note' || b.element.hidden || Math.abs(a.x - b.x) > near) continue;
+      reach = Math.max(reach, bottom - noteInkTop(b.element, metrics));
+    }
+  }
+  return reach;
+}
+
 /** The top of a chord symbol. */
 export function chordTop(metrics: JianpuMetrics): number {
   return metrics.note.chordY - 0.9 * metrics.size.chord;

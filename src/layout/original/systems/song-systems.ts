@@ -5,7 +5,7 @@ import { paginateBlocks, type PageBlock } from '../../../engrave/jianpu/paginate
 import type { PuGroup, PuSong, PuVoiceLine } from '../../../score/index';
 import { contentWidth, type JianpuMetrics } from '../metrics/index';
 import {
-  alignVoices, assignSyllables, layoutInlineLayers, markSpans, noteInkTop, placeVoiceItems, spreadForLyrics, underlineBeams,
+  alignVoices, assignSyllables, layoutInlineLayers, markSpans, noteInkTop, placeVoiceItems, spreadForLyrics, stackedVoiceReach, underlineBeams,
   voiceInkBottom, type LayerPlacement, type MarkSpan, type PlacedItem, type SyllableMeasure, type UnderlineSpan, type VoicePlacement,
 } from '../placement/index';
 import { groupHeadroom, voiceHeadroom } from './headroom';
@@ -117,6 +117,8 @@ function placeGroup(
     const next = group.voices[i + 1];
     let gap = next ? metrics.spacing.voiceGap : metrics.spacing.systemGap;
     if (next) gap = Math.max(gap, voiceHeadroom(next, metrics) + 0.6 * nh);
+    // the octave dots under this voice's notes keep clear of those over the next voice's notes
+    if (next) gap = Math.max(gap, stackedVoiceReach(p.items, placements[i + 1]!.items, metrics, nh) + 0.35 * nh - extent);
     y0 += extent + gap;
   });
   const first = placed.voices[0];

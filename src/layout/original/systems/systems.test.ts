@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { EMPTY_SOURCE_RANGE, type PuElement, type PuGroup, type PuLyricLine, type PuMark, type PuNote, type PuSong, type PuVoiceLine } from '../../../score/index';
 import { applyUserOverrides, contentWidth, dialectMetrics, scaleMetrics, type JianpuMetrics } from '../metrics/index';
 import { groupHeadroom, layoutDocument, layoutSongSystems, pageContentBottom } from './index';
+import { noteInkBottom, noteInkTop } from '../placement/index';
 
 const M = scaleMetrics(dialectMetrics('tomato').metrics, 0.7);
 const NH = M.ink!.noteHeight;
@@ -33,6 +34,19 @@ const lastX = (s: PuSong) => {
   const items = layoutSongSystems(s, M, 0, 0, null)[0]!.groups.at(-1)!.voices[0]!.items;
   return items.at(-1)!.x + items.at(-1)!.advance;
 };
+
+describe('two voices of a group', () => {
+  it('keep the octave dots under the upper voice clear of those over the lower one', () => {
+    for (const [down, up] of [[-1, 1], [-2, 2], [-2, 0], [0, 3]]) {
+      const low = { ...note(), octave: down };
+      const high = { ...note(), octave: up };
+      const placed = layoutSongSystems(song([[group([voice([low, low, low, low, bar()]), voice([high, high, high, high, bar()])])]]), M, 0, 0, null)[0]!.groups[0]!;
+      const [a, b] = placed.voices;
+      const blank = b!.y + noteInkTop(high, M) - (a!.y + noteInkBottom(low, M));
+      expect(blank, `${down} over ${up}`).toBeGreaterThanOrEqual(0.3 * NH);
+    }
+  });
+});
 
 describe('blocks of the as-written layout', () => {
   it('a plain group has its voice line at the block’s top; a volta at level 1 puts it 27 lower', () => {
