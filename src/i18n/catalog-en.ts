@@ -21,6 +21,8 @@ export const enCatalog: MessageCatalog = Object.freeze({
   "desk.unreadable": "{name} can't be read; nothing was opened: {error}",
   "desk.noNotes": "No notes found in {name}; nothing was opened",
   "desk.readFailed": "Couldn't read {name}: {error}",
+  "desk.dropMixed": "Score pages and {name} were dropped together: drop pages (images or a PDF) to recognise them, or a score file alone to open it",
+  "desk.dropOneFile": "Opened {name}; {n} more dropped {n|file|files} not opened: one score file opens at a time",
   "desk.replaceDirty": "The current score has unsaved changes. Open {name} anyway?",
   "desk.saved": "Downloaded {name}",
   "desk.saveFailed": "Save failed: {error}",

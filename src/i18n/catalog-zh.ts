@@ -23,6 +23,8 @@ export const zhCatalog: MessageCatalog = Object.freeze({
   "desk.unreadable": "{name} 读不出来，没有打开：{error}",
   "desk.noNotes": "{name} 里没读出音符，没有打开",
   "desk.readFailed": "{name} 读取失败：{error}",
+  "desk.dropMixed": "谱页和 {name} 一起拖了进来：要识别就只拖谱页（图片或 PDF），要打开乐谱文件就单独拖它",
+  "desk.dropOneFile": "已打开 {name}；另外 {n} 个拖入的文件没有打开：一次只打开一个乐谱文件",
   "desk.replaceDirty": "当前谱子有未保存的修改。仍要打开 {name} 吗？",
   "desk.saved": "已下载 {name}",
   "desk.saveFailed": "保存失败：{error}",
