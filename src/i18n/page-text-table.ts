@@ -317,4 +317,6 @@ export const pageTextTable: readonly PageTextRow[] = Object.freeze([
   ["识别失败，请重试。", "Recognition failed. Please try again.", "識別失敗，請重試。", "認識に失敗しました。もう一度お試しください。", "인식에 실패했습니다. 다시 시도해 주세요."],
   ["草稿文件已损坏，无法打开；保存新谱之前不会覆盖它", "The draft file is damaged and can’t be opened; it won’t be overwritten until you save a new score", "草稿檔案已損壞，無法開啟；儲存新譜之前不會覆寫它", "下書きファイルが壊れているため開けません。新しい楽譜を保存するまで上書きされません", "초안 파일이 손상되어 열 수 없습니다. 새 악보를 저장하기 전에는 덮어쓰지 않습니다"],
   ["草稿太大，本页无法打开；草稿原样保留", "The draft is too large to open here; it is kept as it is", "草稿太大，本頁無法開啟；草稿原樣保留", "下書きが大きすぎてここでは開けません。下書きはそのまま保持されます", "초안이 너무 커서 여기서 열 수 없습니다. 초안은 그대로 보존됩니다"],
+  ["草稿是 ABC 记谱文本，已转换为 123 简谱文本", "The draft was ABC notation text; it was converted to 123 numbered-notation text", "草稿是 ABC 記譜文字，已轉換為 123 簡譜文字", "下書きは ABC 記譜のテキストでした。123 数字譜のテキストに変換しました", "초안이 ABC 기보 텍스트여서 123 숫자 악보 텍스트로 변환했습니다"],
+  ["本页读 123 简谱文本；草稿像是 ABC 记谱文本，未能转换，原文保留未改", "This page reads 123 numbered-notation text; the draft looks like ABC notation and could not be converted, so it is kept unchanged", "本頁讀取 123 簡譜文字；草稿像是 ABC 記譜文字，未能轉換，原文保留未改", "このページは 123 数字譜のテキストを読みます。下書きは ABC 記譜のようですが変換できなかったため、そのまま保持しています", "이 페이지는 123 숫자 악보 텍스트를 읽습니다. 초안이 ABC 기보로 보이지만 변환하지 못해 원문 그대로 두었습니다"],
 ]);
