@@ -326,6 +326,8 @@ export const enCatalog: MessageCatalog = Object.freeze({
   "omr.staffNoJp": "; the jianpu text is unchanged — staff notation doesn't fit in .jpwabc, get the result via Export → MusicXML",
   "omr.compare": "Compare",
   "omr.back": "Back to score",
+  "omr.staffNotBuilt": "Staff recognition isn't available yet (only numbered notation, jianpu, is read): open the piece's MusicXML file instead, or recognise the page as jianpu",
+  "omr.staffPage": "This page looks like staff notation ({n} {n|staff|staves}): staff recognition isn't available yet, so nothing was read. Open the piece's MusicXML file instead, or recognise as jianpu if the page also prints numbered notation",
   "omr.staffFailed": "Staff recognition failed: {error}",
   "omr.firstOnly": "; jianpu recognizes one image at a time, only the first was used ({n} images)",
   "omr.staffRunning": "Recognizing staff notation… (Esc to cancel)",

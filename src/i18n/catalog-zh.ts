@@ -328,6 +328,8 @@ export const zhCatalog: MessageCatalog = Object.freeze({
   "omr.staffNoJp": "；简谱文本未变——五线谱装不进 .jpwabc，请从「导出 → MusicXML」取产物",
   "omr.compare": "原图对照",
   "omr.back": "返回排版稿",
+  "omr.staffNotBuilt": "暂时还不能识别五线谱（目前只识别简谱）：请改为打开这首曲子的 MusicXML 文件，或按简谱识别",
+  "omr.staffPage": "这一页看起来是五线谱（{n} 行谱表）：暂时还不能识别五线谱，没有读取。请改为打开这首曲子的 MusicXML 文件；若同时印有简谱，可按简谱识别",
   "omr.staffFailed": "五线谱识别失败：{error}",
   "omr.firstOnly": "；简谱一次识别一张，只认了第一张（{n} 张）",
   "omr.staffRunning": "五线谱识别中…（按 Esc 取消）",
