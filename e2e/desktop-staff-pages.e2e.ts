@@ -1,13 +1,16 @@
 // A page of staff notation given to the desktop page's recognition while
 // staff recognition is not built: kind "staff" says so in the user's terms,
 // kind "auto" names the page as staff notation and reads nothing from it
-// (no invented numbered notes); in both languages.
+// (no invented numbered notes); in both languages. The phone page names a
+// photo of staff notation the same way.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 import type { StudioController } from '../src/studio/index';
+import { pageTextTable } from '../src/i18n/page-text-table';
+import { STAFF_PHOTO } from '../src/studio/recognition/recognized-score';
 import { launchBrowser, openPage } from './harness';
 
 declare const window: { studio: StudioController; studioReady: Promise<boolean> };
@@ -43,6 +46,24 @@ test('a staff page: kind "staff" says staff recognition is missing, kind "auto" 
     const after = await page.evaluate(() => ({ text: window.studio.getText(), session: window.studio.omr.sessionKind }));
     assert.deepEqual(after, { text: '', session: null }, `${lang} ${kind}: no score is made`);
     assert.deepEqual(errors, [], `${lang} ${kind}`);
+    await page.context().close();
+  }
+});
+
+test('on the phone page a photo of staff notation is named as such, nothing is read and the score stays', async () => {
+  const session = await import('./stand-in');
+  const text = 'X:1\nT:t\nK:1=C\nM:4/4\n1 2 3 4 |]\n';
+  for (const [language, column] of [['zh-CN', 0], ['en', 1]] as const) {
+    const { page, frame } = await session.studio(browser, { language, text });
+    await session.waitForMessage(page, 'ready');
+    await session.choosePhoto(page, STAFF_PAGE);
+    await session.waitForMessage(page, 'recognizeFailed');
+    const sent = await session.messages(page);
+    const want = pageTextTable.find((r) => r[0] === STAFF_PHOTO)![column];
+    assert.ok(sent.some((m) => m.type === 'notice' && m.text === want), `${language}: ${JSON.stringify(sent.filter((m) => m.type === 'notice'))}`);
+    assert.equal(await session.text(frame, 'recognition-status'), want);
+    await frame.evaluate(() => (window as unknown as { scoreStudioBridge: { save(): Promise<string> } }).scoreStudioBridge.save());
+    assert.equal((await session.messages(page)).filter((m) => m.type === 'draft').at(-1)?.text, text, `${language}: the score stays`);
     await page.context().close();
   }
 });

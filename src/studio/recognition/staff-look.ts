@@ -10,6 +10,8 @@ const LINE_COVER = 0.6;
 const GAP_SPREAD = 0.25;
 /** Staves a strip needs to count as staff notation. */
 const MIN_STAVES = 1;
+/** Widest gap between staff lines, as a share of a strip's width. */
+const MAX_GAP = 0.35;
 /** Upright strips the inked width is cut into: a slightly tilted scan keeps its lines straight within a strip. */
 const STRIPS = 8;
 
@@ -30,16 +32,25 @@ function inkedColumns(bin: BinaryImage): [left: number, right: number] {
   return [inked.indexOf(1), inked.lastIndexOf(1)];
 }
 
-/** The long horizontal lines of one strip: runs of adjacent rows whose ink spans most of the strip. */
+/** The longest unbroken run of ink in one row of a strip. */
+function longestRun(bin: BinaryImage, y: number, left: number, right: number): number {
+  let best = 0;
+  let run = 0;
+  for (let x = left, row = y * bin.w; x < right; x++) {
+    run = bin.data[row + x] ? run + 1 : 0;
+    if (run > best) best = run;
+  }
+  return best;
+}
+
+/** The long horizontal lines of one strip: runs of adjacent rows with one unbroken stretch of ink across most of the strip. */
 function longLines(bin: BinaryImage, left: number, right: number): Line[] {
-  const { w, h, data } = bin;
+  const h = bin.h;
   const need = (right - left) * LINE_COVER;
   const lines: Line[] = [];
   let start = -1;
   for (let y = 0; y <= h; y++) {
-    let n = 0;
-    if (y < h) for (let x = left, row = y * w; x < right; x++) n += data[row + x]!;
-    const on = n >= need;
+    const on = y < h && longestRun(bin, y, left, right) >= need;
     if (on && start < 0) start = y;
     if (!on && start >= 0) {
       lines.push({ y: (start + y - 1) / 2, thickness: y - start });
@@ -55,8 +66,12 @@ export interface StaffBand {
   bottom: number;
 }
 
-/** The staves the lines make: five lines in a row whose four gaps are alike and wider than the lines. */
-function staffBands(lines: readonly Line[]): StaffBand[] {
+/**
+ * The staves the lines of a strip make: five lines in a row whose four gaps
+ * are alike, wider than the lines and narrow beside the strip's width (a
+ * staff is far wider than it is high).
+ */
+function staffBands(lines: readonly Line[], stripWidth: number): StaffBand[] {
   const bands: StaffBand[] = [];
   for (let i = 0; i + 4 < lines.length; ) {
     const five = lines.slice(i, i + 5);
@@ -64,7 +79,7 @@ function staffBands(lines: readonly Line[]): StaffBand[] {
     const mean = gaps.reduce((a, b) => a + b, 0) / 4;
     const thickest = Math.max(...five.map((l) => l.thickness));
     const alike = gaps.every((g) => Math.abs(g - mean) <= mean * GAP_SPREAD);
-    if (alike && mean >= 2.5 * thickest && mean >= 4) {
+    if (alike && mean >= 2.5 * thickest && mean >= 4 && mean <= stripWidth * MAX_GAP) {
       bands.push({ top: five[0]!.y, bottom: five[4]!.y });
       i += 5;
     } else i++;
@@ -86,7 +101,7 @@ export function pageStaves(bin: BinaryImage): StaffBand[] {
   const found: StaffBand[][] = [];
   for (let i = 0; i < STRIPS; i++) {
     const a = Math.round(left + i * strip);
-    found.push(staffBands(longLines(bin, a, Math.round(a + strip))));
+    found.push(staffBands(longLines(bin, a, Math.round(a + strip)), strip));
   }
   found.sort((a, b) => b.length - a.length);
   return found[1]!.length > 0 ? found[0]! : [];
