@@ -424,7 +424,7 @@ test('in the desktop shell: open through its dialog, save a .musicxml path as Mu
   await accepting(page, `window.studio.docFormat === '123'`);
   // The remembered choice converted the file to 123 text, which has no path yet.
   assert.equal(await page.evaluate(() => window.studio.filePath), null);
-  assert.equal(dialogs[0], 'open:jpwabc,123,jly,jp,jianpu,pu,fq,jps,txt,xml,musicxml,abc,serin,JPWABC');
+  assert.equal(dialogs[0], 'open:jpwabc,123,jly,jp,jianpu,pu,fq,jps,txt,xml,musicxml,mxl,abc,serin,JPWABC');
   // The converted 123 text has no path: the switch back to MusicXML brings the path back, and saving writes MusicXML there.
   await page.selectOption('#doc-format', 'musicxml');
   await page.waitForFunction(() => window.studio.docFormat === 'musicxml');

@@ -45,7 +45,7 @@ function degradedPage(): Buffer {
 async function recognise(page: Page, files: { name: string; mimeType: string; buffer: Buffer }[]): Promise<string> {
   await page.evaluate(() => (document.getElementById('status')!.textContent = ''));
   await page.setInputFiles('#file-image', files);
-  await page.waitForFunction(() => /识别完成|识别失败|Recognition (done|failed)|五线谱识别失败/.test(document.getElementById('status')?.textContent ?? ''), null, { timeout: 240_000 });
+  await page.waitForFunction(() => /识别完成|识别失败|Recognition (done|failed)|五线谱识别失败|暂时还不能识别五线谱/.test(document.getElementById('status')?.textContent ?? ''), null, { timeout: 240_000 });
   return (await page.textContent('#status')) ?? '';
 }
 
@@ -303,7 +303,7 @@ test('the output format switches without recognising; a refusing writer or a dec
   );
 });
 
-test('a PDF: kind "staff" fails with the PDF refusal, kind "auto" warns and goes on to numbered recognition; no input changes nothing', async () => {
+test('a PDF: kind "staff" says staff recognition is not there yet, kind "auto" warns and goes on to numbered recognition; no input changes nothing', async () => {
   const { page, errors } = await desktop();
   const warnings: string[] = [];
   page.on('console', (m) => {
@@ -318,7 +318,7 @@ test('a PDF: kind "staff" fails with the PDF refusal, kind "auto" warns and goes
   });
   assert.deepEqual(empty, { ok: false, kind: null, inputs: 0, status: '', text: '', moved: 1 });
   await page.selectOption('#start-recog-kind', 'staff');
-  assert.match(await recognise(page, [pdf]), /^五线谱识别失败：Please import a score image\. PDF import is not supported\.$/);
+  assert.match(await recognise(page, [pdf]), /^暂时还不能识别五线谱（目前只识别简谱）/);
   await page.selectOption('#start-recog-kind', 'auto');
   assert.match(await recognise(page, [pdf]), /^识别失败：Please import a score image/);
   assert.ok(warnings.some((w) => w.startsWith('五线谱判定失败，按简谱识别')), warnings.join('\n'));

@@ -34,6 +34,8 @@ interface Inked {
 function inkOfTexts(frame: Frame): Promise<Inked[]> {
   return frame.evaluate(() => {
     const ctx = document.createElement('canvas').getContext('2d')!;
+    // a detached canvas takes the faces of generic families from the page's language only when told it
+    ctx.canvas.lang = document.documentElement.lang;
     const out: Inked[] = [];
     for (const t of Array.from(document.querySelectorAll('#jianpu-pane svg text'))) {
       const text = t.textContent ?? '';

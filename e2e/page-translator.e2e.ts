@@ -111,14 +111,14 @@ test('Japanese and Korean get their own columns, with the catalogue language Eng
   }
 });
 
-test('simplified Chinese translates nothing and leaves the page language alone; no language means English', async () => {
+test('simplified Chinese translates nothing and makes the catalogue Chinese too; no language means English', async () => {
   for (const language of ['zh-CN', 'zh', 'zh-Hans-TW']) {
     const { result, errors } = await check(language);
     assert.equal(result.initial.fit, ' 适宽 ', language);
     assert.equal(result.later.toast, '没有可撤销的修改', language);
     assert.equal(result.after, '适宽', language);
     assert.equal(result.initial.lang, 'zh-CN', language);
-    assert.equal(result.initial.uiLang, null, language);
+    assert.equal(result.initial.uiLang, 'zh', language);
     assert.deepEqual(errors, [], language);
   }
   for (const language of [null, 'fr', 'de', 'en-GB']) {

@@ -251,9 +251,13 @@ async function load(options: LoadOptions = loadOptions()): Promise<void> {
   });
 }
 
-/** The language choice: the draft file says the language, as the app writes it, and the page is loaded with `?lang=`. */
+/**
+ * The language choice: the draft file says the language, as the app writes it
+ * (the browser's own for "as the browser", as the app writes the device's),
+ * and the page is loaded with `?lang=` (none for "as the browser").
+ */
 async function switchLanguage(lang: PageLanguage): Promise<void> {
-  if (lang) await writeDraftText(JSON.stringify({ ...(currentDraft() ?? {}), language: DRAFT_LANGUAGE[lang] }));
+  await writeDraftText(JSON.stringify({ ...(currentDraft() ?? {}), language: lang ? DRAFT_LANGUAGE[lang] : navigator.language }));
   await load({ ...loadOptions(), lang });
 }
 

@@ -1,7 +1,7 @@
 // Which score format a chosen file holds, from its name and its first bytes.
 // The extension decides where it is listed; an unlisted one is told by the
-// content: zipped MusicXML is refused by name, an XML declaration is read as
-// MusicXML, anything else is refused naming the file.
+// content: a zip archive or an XML declaration is read as MusicXML, anything
+// else is refused naming the file.
 import { uiText } from '../i18n/ui-text';
 import type { FormatId } from './format-adapter';
 import { is123FileName, isJlyFileName, isJlyTextFileName, isPuFileName } from './file-types';
@@ -29,9 +29,10 @@ function startsAsXml(head: Uint8Array): boolean {
  * The format of a file: ".abc" abc; ".123" 123; ".jly" jianpu-ly; ".jp",
  * ".jianpu" jianpu-ly when its head reads as such (else refused); ".txt"
  * jianpu-ly when its head reads as such; ".pu", ".fq", ".jps", ".txt" PU
- * (refused with the sniffer's reason when its head holds no PU header); ".xml", ".musicxml" MusicXML; ".jpwabc" RAZ-IDO. Any
- * other name: bytes starting "PK" are refused as zipped MusicXML, an XML
- * declaration is MusicXML, the rest is refused naming the file. `head` is the
+ * (refused with the sniffer's reason when its head holds no PU header); ".xml", ".musicxml" and
+ * compressed ".mxl" MusicXML; ".jpwabc" RAZ-IDO. Any other name: a zip
+ * archive ("PK") is compressed MusicXML (the archive reader refuses one that
+ * holds no score), an XML declaration is MusicXML, the rest is refused naming the file. `head` is the
  * file's first bytes (the first `FORMAT_SNIFF_BYTES`, or all of a smaller
  * file). Pure; never throws.
  */
@@ -50,9 +51,9 @@ export function formatOfFileName(name: string, head: Uint8Array = new Uint8Array
     const sniff = sniffPuDialect(text);
     return sniff.dialect ? { format: 'pu' } : { error: uiText('status.notPu', { reason: sniff.reason }) };
   }
-  if (endsWith(file, 'xml', 'musicxml')) return { format: 'musicxml' };
+  if (endsWith(file, 'xml', 'musicxml', 'mxl')) return { format: 'musicxml' };
   if (endsWith(file, 'jpwabc')) return { format: 'jpwabc' };
-  if (head.length >= 2 && head[0] === 0x50 && head[1] === 0x4b) return { error: uiText('fmt.file.zipped', { name: shown }) };
+  if (head.length >= 2 && head[0] === 0x50 && head[1] === 0x4b) return { format: 'musicxml' };
   if (startsAsXml(head)) return { format: 'musicxml' };
   return { error: uiText('fmt.file.unknown', { name: shown }) };
 }

@@ -14,7 +14,7 @@ export const projectArchiveExtension = 'serin';
 /** Extension of recognition project archives. */
 export const projectExtensions: readonly string[] = [projectArchiveExtension];
 /** Every importable extension, in the order offered. */
-export const importExtensions: readonly string[] = ['jpwabc', '123', 'jly', 'jp', 'jianpu', 'pu', 'fq', 'jps', 'txt', 'xml', 'musicxml', 'abc', 'serin'];
+export const importExtensions: readonly string[] = ['jpwabc', '123', 'jly', 'jp', 'jianpu', 'pu', 'fq', 'jps', 'txt', 'xml', 'musicxml', 'mxl', 'abc', 'serin'];
 
 function hasExtension(name: unknown, list: readonly string[]): boolean {
   if (typeof name !== 'string') return false;

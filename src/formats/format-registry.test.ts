@@ -173,6 +173,6 @@ describe('file-name groups', () => {
   });
 
   it('offers the importable extensions in order as an accept list', () => {
-    expect(acceptList(importExtensions)).toBe('.jpwabc,.123,.jly,.jp,.jianpu,.pu,.fq,.jps,.txt,.xml,.musicxml,.abc,.serin');
+    expect(acceptList(importExtensions)).toBe('.jpwabc,.123,.jly,.jp,.jianpu,.pu,.fq,.jps,.txt,.xml,.musicxml,.mxl,.abc,.serin');
   });
 });

@@ -70,12 +70,14 @@ export function musicXmlToScoreDoc(text: string): ScoreDoc {
  * MusicXML (".musicxml"). Its bytes decode by the byte-order mark (UTF-8,
  * UTF-16 either way), else by the encoding the XML declaration names
  * (ISO-8859-1 among others); bytes that do not decode raise "err.xmlParse".
+ * A compressed file (".mxl") gives the text of its score, within the archive
+ * reader's limits (their refusals are raised as they are).
  */
 export const musicXmlAdapter: FormatAdapter = Object.freeze({
   id: 'musicxml',
   defaultExt: '.musicxml',
   highlighter: 'none',
-  decode: (bytes: Uint8Array) => musicXmlKit().decodeXmlBytes(bytes),
+  decode: (bytes: Uint8Array) => musicXmlKit().musicXmlTextOfBytes(bytes),
   encode: encodeUtf8,
   label: () => 'MusicXML',
   title: (host: FormatHost) => musicXmlTitle(host.getText()),

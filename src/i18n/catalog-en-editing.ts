@@ -536,8 +536,7 @@ export const enEditingTexts: Readonly<Record<string, string>> = {
   "diag.jly.countCap": "Measures of `{word}` beyond {max}",
   "diag.jly.crossBar": "A note in measure {m} crosses the bar line (the time signature ends the measure earlier); kept as written",
   // Format registry: which format a chosen file is, and the files it refuses
-  "fmt.file.unknown": "{name} is not a score file this studio reads (.123, .abc, .jly, .pu, .jpwabc, .musicxml …)",
-  "fmt.file.zipped": "{name} is zipped MusicXML (.mxl): unpack it or export it as uncompressed .musicxml first",
+  "fmt.file.unknown": "{name} is not a score file this studio reads (.123, .abc, .jly, .pu, .jpwabc, .musicxml, .mxl …)",
   // Conversion losses: note lengths numbered notation cannot write
   "feat.oddLength": "Note lengths numbered notation can't write (written as the nearest value: a quarter tied to a sixteenth becomes a quarter)",
   // Conversion losses: what MusicXML holds and text formats cannot (a barline inside a measure, lyrics off the melody, figured bass)

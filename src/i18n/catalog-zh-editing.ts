@@ -539,8 +539,7 @@ export const zhEditingTexts: Readonly<Record<string, string>> = {
   "diag.jly.countCap": "`{word}` 的小节数超过 {max}，超出的部分",
   "diag.jly.crossBar": "第 {m} 小节里有音跨过了小节线（按拍号该在小节末结束），已原样保留",
   // Format registry: which format a chosen file is, and the files it refuses
-  "fmt.file.unknown": "{name} 不是本软件能读的乐谱文件（.123、.abc、.jly、.pu、.jpwabc、.musicxml 等）",
-  "fmt.file.zipped": "{name} 是压缩的 MusicXML（.mxl），请先解压，或导出为未压缩的 .musicxml",
+  "fmt.file.unknown": "{name} 不是本软件能读的乐谱文件（.123、.abc、.jly、.pu、.jpwabc、.musicxml、.mxl 等）",
   // Conversion losses: note lengths numbered notation cannot write
   "feat.oddLength": "简谱写不出的音长（按最接近的时值写，如四分加十六分音符写成四分音符）",
   // Conversion losses: what MusicXML holds and text formats cannot (a barline inside a measure, lyrics off the melody, figured bass)

@@ -54,21 +54,27 @@ function phraseTranslation(column: Exclude<PageTextColumn, 0>): LazyKit<(text: s
 /**
  * Installs the page translator for a language such as "en", "zh-Hant-TW" or
  * "ja-JP" (or none, which means English), once per page, as the first step of
- * start-up. A simplified Chinese language changes nothing. Otherwise the html
- * element gets the language as its `lang` and "zh" (traditional Chinese) or
- * "en" as its data attribute ui-lang at once (the catalogue language choice
- * reads it); once the page text table is loaded, the page body is translated
- * and again whenever it changes, texts only, set as text and never as markup.
- * Answers when the translation is in force (at once for simplified Chinese);
- * a failed load of the table leaves the page's texts as they are and rejects
- * with its message. A second call does nothing.
+ * start-up. The html element gets the language as its `lang` ("zh-CN" for
+ * simplified Chinese) and "zh" (Chinese) or "en" as its data attribute
+ * ui-lang at once, so that the catalogue language chosen after it (which
+ * reads the attribute) speaks the language of the page texts. A simplified
+ * Chinese language translates nothing. Otherwise, once the page text table is
+ * loaded, the page body is translated and again whenever it changes, texts
+ * only, set as text and never as markup. Answers when the translation is in
+ * force (at once for simplified Chinese); a failed load of the table leaves
+ * the page's texts as they are and rejects with its message. A second call
+ * does nothing.
  */
 export function installPhraseTranslator(language?: unknown): Promise<void> {
   if (installed) return Promise.resolve();
   installed = true;
   const column = pageTextColumn(language);
-  if (column === 0) return Promise.resolve();
   const root = document.documentElement;
+  if (column === 0) {
+    root.setAttribute('lang', 'zh-CN');
+    root.setAttribute('data-ui-lang', 'zh');
+    return Promise.resolve();
+  }
   root.setAttribute('lang', typeof language === 'string' ? language : 'en');
   root.setAttribute('data-ui-lang', column === 2 ? 'zh' : 'en');
   return phraseTranslation(column).load().then((translate) => {

@@ -3,13 +3,13 @@
 // MusicXML (musicxml-kit-seam.ts). Importing this module hands it to the
 // loader at once, so code that imports it (the desktop page, Node tools and
 // tests) has it from the start.
-import { decodeXmlBytes, readMusicXmlBytes } from './bytes';
+import { decodeXmlBytes, musicXmlTextOfBytes, readMusicXmlBytes } from './bytes';
 import { noteMusicXmlKit } from './musicxml-kit-seam';
 import { readMusicXml, readMusicXmlDocumentSteps } from './reader';
 import { writeMusicXml, writeMusicXmlTreeSteps } from './writer';
 import { printAsRead, writtenOutline } from './printed-outline';
 
 /** What the MusicXML kit holds. */
-export const MUSICXML_KIT = Object.freeze({ readMusicXml, writeMusicXml, readMusicXmlDocumentSteps, writeMusicXmlTreeSteps, decodeXmlBytes, readMusicXmlBytes, writtenOutline, printAsRead });
+export const MUSICXML_KIT = Object.freeze({ readMusicXml, writeMusicXml, readMusicXmlDocumentSteps, writeMusicXmlTreeSteps, decodeXmlBytes, musicXmlTextOfBytes, readMusicXmlBytes, writtenOutline, printAsRead });
 
 noteMusicXmlKit(MUSICXML_KIT);

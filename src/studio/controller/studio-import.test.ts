@@ -1,6 +1,7 @@
 // the readers and writers a page loads on first use, there from the start here
 import '../../formats/format-kit';
 import { readFileSync } from 'node:fs';
+import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { looksBinary } from '../desktop/desktop-open';
 import { exportFileNames, fileNameFromTitle } from '../desktop/file-manager';
@@ -12,6 +13,9 @@ const utf8 = (text: string) => new TextEncoder().encode(text);
 const SCALE = 'X:1\nT:音阶\nK:1=C\nM:4/4\n1 2 3 4 |]\n';
 const fixture = (path: string) => new Uint8Array(readFileSync(new URL(`../../../fixtures/${path}`, import.meta.url)));
 const XML = readFileSync(new URL('../../../fixtures/musicxml/timewise.musicxml', import.meta.url));
+const CONTAINER = '<?xml version="1.0"?><container><rootfiles><rootfile full-path="score/song.musicxml"/></rootfiles></container>';
+/** A compressed MusicXML file holding the fixture as its score. */
+const MXL = zipSync({ 'META-INF/container.xml': utf8(CONTAINER), 'score/song.musicxml': new Uint8Array(XML) });
 
 describe('taking in a file', () => {
   it.each([
@@ -22,10 +26,18 @@ describe('taking in a file', () => {
     ['shige.pu', fixture('pu/shige-song.pu'), 'pu'],
     ['song.jpwabc', fixture('jpw/song.jpwabc'), 'jpwabc'],
     ['score.MusicXML', new Uint8Array(XML), 'musicxml'],
-  ])('reads %s as %s', (name, bytes, format) => {
+    ['Lied.MXL', MXL, 'musicxml'],
+    ['lied-without-extension', MXL, 'musicxml'],
+  ])('reads %s', (name, bytes, format) => {
     const taken = takeInBytes(bytes, name);
     expect(taken).toMatchObject({ format });
     expect('text' in taken && taken.text.length).toBeGreaterThan(0);
+  });
+
+  it('opens a compressed MusicXML file as the score it holds', () => {
+    const plain = takeInBytes(new Uint8Array(XML), 'song.musicxml');
+    const zipped = takeInBytes(MXL, 'song.mxl');
+    expect('text' in zipped && zipped.text).toBe('text' in plain && plain.text);
   });
 
   it('reads UTF-16 PU text with its byte-order mark', () => {
@@ -42,7 +54,8 @@ describe('taking in a file', () => {
     ['MusicXML that does not read', 'bad.xml', utf8('<score-partwise><part'), /^MusicXML 读取失败：/],
     ['MusicXML without notes', 'empty.musicxml', utf8('<?xml version="1.0"?><score-partwise version="3.1"><part-list><score-part id="P1"><part-name>x</part-name></score-part></part-list><part id="P1"><measure number="1"/></part></score-partwise>'), /^这份 MusicXML 里没有音符/],
     ['an unknown extension', 'tune.mid', utf8('MThd'), /tune\.mid/],
-    ['a zip', 'score.mxl', new Uint8Array([0x50, 0x4b, 3, 4, 0, 0]), /score\.mxl/],
+    ['a broken .mxl', 'score.mxl', new Uint8Array([0x50, 0x4b, 3, 4, 0, 0]), /^MusicXML 读取失败：这个 \.mxl 压缩包无法读取/],
+    ['an .mxl without a score', 'score.mxl', zipSync({ 'readme.txt': utf8('hello') }), /^MusicXML 读取失败：这个 \.mxl 压缩包里找不到乐谱文件/],
     ['a RAZ-IDO file without sections', 'x.jpwabc', utf8('no sections here\n'), /./],
   ])('refuses %s with a status text', (_what, name, bytes, status) => {
     const taken = takeInBytes(bytes, name);

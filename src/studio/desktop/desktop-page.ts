@@ -88,6 +88,13 @@ function disablePendingControls(): void {
   }
 }
 
+/** Whether a key's target takes Space itself: an editable text, a form control or a button. */
+function typesOrPresses(target: EventTarget | null): boolean {
+  if (!(target instanceof Element)) return false;
+  if (target.closest('input, textarea, select, button, [contenteditable]:not([contenteditable="false"]), [role="textbox"], .cm-editor')) return true;
+  return target instanceof HTMLElement && target.isContentEditable;
+}
+
 /** The page around one controller. */
 class DesktopPage {
   private playbackPanel: { refresh(): void } | null = null;
@@ -279,6 +286,10 @@ class DesktopPage {
   }
 
   private onKey(e: KeyboardEvent): void {
+    if (e.key === ' ' && !e.ctrlKey && !e.metaKey && !e.altKey && !e.shiftKey) {
+      this.spaceKey(e);
+      return;
+    }
     if (!(e.ctrlKey || e.metaKey) || e.altKey) return;
     const key = e.key;
     if (key === '-' || key === '_') this.zoom(-1);
@@ -289,6 +300,19 @@ class DesktopPage {
     else if (key.toLowerCase() === 'o' && !e.shiftKey) void this.chooseFile();
     else return;
     e.preventDefault();
+  }
+
+  /**
+   * Space starts and stops playback as the play button does, except where it
+   * types or presses: in the source, a text field, a list or on a button, and
+   * while a dialog is open.
+   */
+  private spaceKey(e: KeyboardEvent): void {
+    if (e.defaultPrevented || typesOrPresses(e.target) || document.querySelector('dialog[open]')) return;
+    e.preventDefault();
+    if (e.repeat) return;
+    const play = byId<HTMLButtonElement>('btn-listen');
+    if (!play.disabled && !play.hidden) play.click();
   }
 
   /** The page whose wrapper holds the upper third of the score area becomes the current page. */

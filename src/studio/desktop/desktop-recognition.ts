@@ -1,6 +1,6 @@
 // The desktop page's recognition controls: "识别谱图" on the start screen and
 // the toolbar's recognise button take images or a PDF from a file chooser or
-// a drop on the score area (a dropped score file opens); the compare button, view and kind selects, output
+// a drop on the page (a dropped score file opens); the compare button, view and kind selects, output
 // format, pages, follow, side and doubt buttons drive the recognition controller.
 import { confirmDialog } from '../../editing/page/dialogs';
 import { uiText } from '../../i18n/ui-text';
@@ -109,17 +109,32 @@ export function bindDesktopRecognition(studio: StudioController, onAdopted: () =
   chooser?.addEventListener('change', () => void start([...(chooser.files ?? [])]));
   byId('btn-recognize')?.addEventListener('click', choose);
   byId('start-image')?.addEventListener('click', choose);
-  const area = byId('score-area');
-  area?.addEventListener('dragover', (e) => {
+  // Files dropped anywhere on the page arrive here (a drop the page did not take would make the browser leave it for the file).
+  window.addEventListener('dragover', (e) => {
     if (e.dataTransfer?.types.includes('Files')) e.preventDefault();
   });
-  area?.addEventListener('drop', (e) => {
+  window.addEventListener('drop', (e) => {
     const files = [...(e.dataTransfer?.files ?? [])];
-    if (files.length === 0) return;
+    if (files.length === 0 || e.defaultPrevented) return;
     e.preventDefault();
-    // Pages are recognised; a dropped score file (no page among the files) is opened.
-    if (files.some(isPageFile)) void start(files);
-    else void studio.files.openDropped(files[0]!);
+    void takeDropped(studio, files, start);
   });
   refreshTools();
+}
+
+/**
+ * Dropped files: pages (images, PDFs) are recognised together, a score file is
+ * opened as Open opens it; a drop that mixes the two, or holds several score
+ * files, says what was left.
+ */
+async function takeDropped(studio: StudioController, files: readonly File[], recognise: (pages: readonly File[]) => Promise<void>): Promise<void> {
+  const pages = files.filter(isPageFile);
+  const scores = files.filter((f) => !isPageFile(f));
+  if (pages.length > 0 && scores.length > 0) {
+    studio.setStatus(uiText('desk.dropMixed', { name: scores[0]!.name }));
+    return;
+  }
+  if (pages.length > 0) return recognise(pages);
+  const opened = await studio.files.openDropped(scores[0]!);
+  if (opened && scores.length > 1) studio.setStatus(uiText('desk.dropOneFile', { name: scores[0]!.name, n: scores.length - 1 }));
 }

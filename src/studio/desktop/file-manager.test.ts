@@ -181,6 +181,17 @@ describe('file manager', () => {
       expect(files.isDirty()).toBe(false);
     });
 
+    it('saves an opened .mxl file under a new .musicxml name, leaving the archive as it was', async () => {
+      const h = host();
+      h.docFormat = 'musicxml';
+      h.text = '<score-partwise/>';
+      h.filePath = '/home/lied.mxl';
+      const { files } = manager(h);
+      await files.saveFile();
+      expect([...written.keys()]).toEqual(['/home/春秋 歌.musicxml']);
+      expect(h.filePath).toBe('/home/春秋 歌.musicxml');
+    });
+
     it('saves as another format only after the loss question, and a refusal writes nothing', async () => {
       const h = host([false, true]);
       const { files } = manager(h);

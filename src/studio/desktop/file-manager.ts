@@ -425,7 +425,11 @@ export class FileManager {
     await shell.writeFile(path, xml ? encodeUtf8(this.host.musicXmlForSave()) : this.encodeForSave());
   }
 
-  /** Saves: a recognition as its project, a file of the shell at its path, anything else through "save as". */
+  /**
+   * Saves: a recognition as its project, a file of the shell at its path,
+   * anything else through "save as". A compressed MusicXML file (".mxl") is
+   * never written over with the plain text: it is saved under a new name.
+   */
   async saveFile(): Promise<void> {
     const host = this.host;
     if (host.projects.snapshot()) {
@@ -433,7 +437,7 @@ export class FileManager {
       return;
     }
     const path = host.filePath;
-    if (desktopShell() && path && !isProjectFile(path)) {
+    if (desktopShell() && path && !isProjectFile(path) && !/\.mxl$/i.test(path)) {
       const text = host.getText();
       try {
         await this.writeTo(path);

@@ -8,6 +8,7 @@ import { clientSize } from '../../engrave/page/client-size';
 import { SmuflMetadata } from '../../engrave/smufl';
 import { startUiLanguage } from '../../i18n/page/ui-language';
 import { createDebouncedTask, type DebouncedTask } from '../debounced-task';
+import { ABC_DRAFT_CONVERTED, ABC_DRAFT_KEPT, draftDialect } from '../drafts/draft-dialect';
 import { DRAFT_FILE, draftTextOf, draftThemeId, newScoreTemplate, readDraftFile, type DraftFile, type DraftText } from '../drafts/draft-file';
 import { DRAFT_FILE_BROKEN, DRAFT_TOO_BIG, draftTooBig } from '../drafts/draft-limits';
 import { captureShareImage, previewRequest, renderPreviewPng, type ShareImage } from '../drafts/draft-preview';
@@ -369,10 +370,17 @@ export async function initStudioApp(pageViews: StudioPageViews, resources: Start
   await Promise.all([startUiLanguage(), resources.translation]);
   startUpMark('texts');
   // The draft text; one too big to show is not opened.
-  const draft = draftFile ? draftTextAtStartUp(draftFile) : { text: '', previewsCurrent: false };
+  let draft = draftFile ? draftTextAtStartUp(draftFile) : { text: '', previewsCurrent: false };
   // the draft is read once: for its size here, then by the views that show it
-  const read = new ScoreRead(draft.text);
-  const tooBig = draftTooBig(draft.text, () => read.doc);
+  let read = new ScoreRead(draft.text);
+  // An ABC tune given as the draft is converted to 123 text (or kept as it is, with a word why it reads wrong).
+  let tooBig = draftTooBig(draft.text, () => read.doc);
+  const dialect = draft.text === '' || tooBig ? ({ kind: '123' } as const) : draftDialect(draft.text, read.doc);
+  if (dialect.kind === 'converted') {
+    draft = { text: dialect.text, previewsCurrent: false };
+    read = new ScoreRead(draft.text);
+    tooBig = draftTooBig(draft.text, () => read.doc);
+  }
   const restored = draft.text !== '' && !tooBig;
   startUpMark('draft text');
   await resources.fonts;
@@ -426,6 +434,7 @@ export async function initStudioApp(pageViews: StudioPageViews, resources: Start
     if (view) markUndoFloor({ undoDepth: () => undoDepth(view.state) });
     page.lastSavedText = draft.previewsCurrent ? draft.text : '';
     setText('recognition-status', page.nativeScheme ? '已恢复本机草稿' : '已恢复上次编辑的谱子。原图需重新选取。');
+    if (dialect.kind !== '123') noticeToNative(dialect.kind === 'converted' ? ABC_DRAFT_CONVERTED : ABC_DRAFT_KEPT);
   }
   // The save listeners.
   window.addEventListener('draft-saved', (e) => {

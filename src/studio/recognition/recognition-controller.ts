@@ -404,6 +404,10 @@ export class RecognitionController extends RecognitionCompareView {
       let staff: { pdfs: Uint8Array[] } | null = null;
       try {
         const mod = await loadStaffModule();
+        if (this.kind === 'staff' && !mod.STAFF_RECOGNITION_BUILT) {
+          this.host.setStatus(uiText('omr.staffNotBuilt'));
+          return false;
+        }
         const pdfs: Uint8Array[] = [];
         for (const input of inputs) pdfs.push(await mod.asRasterPdf(input.bytes, input.mime));
         const isStaff = this.kind === 'staff' || (await mod.looksLikeStaffBytes(pdfs[0]!));
@@ -420,7 +424,8 @@ export class RecognitionController extends RecognitionCompareView {
       }
       if (staff) return recognizeRasterPages(this, staff.pdfs, inputs, t0, g);
     }
-    const ok = await this.recognizeJianpu(first, g);
+    // Until staff recognition reads them, pages with staves are named as such rather than read as numbered notation.
+    const ok = await this.recognizeJianpu(first, g, this.kind === 'auto');
     if (ok && inputs.length > 1) this.host.setStatus(this.host.status + uiText('omr.firstOnly', { n: inputs.length }));
     return ok;
   }
@@ -443,13 +448,18 @@ export class RecognitionController extends RecognitionCompareView {
   }
 
 
-  private async recognizeJianpu(input: RecognitionInput, g: number): Promise<boolean> {
+  private async recognizeJianpu(input: RecognitionInput, g: number, refuseStaff = false): Promise<boolean> {
     this.progress(uiText('omr.running'));
     const t0 = performance.now();
     try {
       const { recognizeJianpuBytes } = await loadRecognitionRun();
-      const { bin, score } = await recognizeJianpuBytes(input.bytes, input.mime);
+      const read = await recognizeJianpuBytes(input.bytes, input.mime, { refuseStaff });
       if (this.stale(g)) return false;
+      if ('staves' in read) {
+        this.host.setStatus(uiText('omr.staffPage', { n: read.staves }));
+        return false;
+      }
+      const { bin, score } = read;
       const inputs = this.lastInputs;
       this.emit(score, bin);
       this.lastInputs = inputs;

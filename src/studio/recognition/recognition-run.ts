@@ -9,15 +9,28 @@ import { decodePdfPages, webOcrRuntime } from '../../omr/text/page/index';
 import { recognitionReady, type RecognitionEngines } from '../install-engines';
 import { decodePhoto } from './photo-decoder';
 import { recognizeInWorker } from './recognition-job';
+import { pageStaves } from './staff-look';
 
 /** What the desktop page recognises with: the photo decoder, the page's PDF decoder and the page's OCR runtime. */
 export const DESKTOP_RECOGNITION: RecognitionEngines = { runtime: webOcrRuntime, decoders: { image: decodePhoto, pdf: decodePdfPages }, files: 'page' };
 
-/** The binarised page and its recognised score of one source file. Failures reach the caller with their message. */
-export async function recognizeJianpuBytes(bytes: Uint8Array, mime?: string): Promise<{ bin: BinaryImage; score: JianpuOmrScore }> {
+/**
+ * The binarised page and its recognised score of one source file; with
+ * `refuseStaff`, a page that looks like staff notation is not read and its
+ * staves are answered instead. Failures reach the caller with their message.
+ */
+export async function recognizeJianpuBytes(
+  bytes: Uint8Array,
+  mime?: string,
+  options: { refuseStaff?: boolean } = {},
+): Promise<{ bin: BinaryImage; score: JianpuOmrScore } | { staves: number }> {
   await recognitionReady();
   const page = await loadWorkingPage(bytes, mime);
   const bin = binarizeRgba(page.data, page.width, page.height);
+  if (options.refuseStaff) {
+    const staves = pageStaves(bin).length;
+    if (staves > 0) return { staves };
+  }
   const { score } = await recognizeInWorker(page).result;
   return { bin, score };
 }

@@ -37,6 +37,9 @@ export function overfullBarMessage(barNumber: number): string {
 /** The refusal of the import, raised before any text is adopted. */
 export class RecognitionRefusal extends Error {}
 
+/** The refusal of a photo of staff notation, which the page cannot read yet. */
+export const STAFF_PHOTO = '这张图看起来是五线谱，本页暂时只能识别简谱，没有读取。请拍摄或导入简谱';
+
 /** What the page adopts: the text, whether it was normalised, and the new source map (null: keep the old one). */
 export interface RecognizedText {
   text: string;

@@ -8,6 +8,9 @@
 import type { BinaryImage } from '../../omr/text/image/page-image';
 import { getDocument } from '../../omr/text/image/pdf-page-engine';
 
+/** Whether staff recognition is in this build: the controller says what is missing instead of running it. */
+export const STAFF_RECOGNITION_BUILT: boolean = false;
+
 /** The box of one recognised staff note on its page. */
 export interface StaffNoteBox {
   page: number;
