@@ -90,6 +90,8 @@ export function jpModelFromPu(doc: ScoreDoc, songIndex = 0): JpScoreModel | null
 
   const starts = lineStarts(collected.song, pu.idOf);
   const key = { fifths: collected.key.fifths, name: collected.key.name };
+  const tupletMarks = tupletMarksByElement(scoreSong.marks, scoreSong.parts.flatMap((p) => p.measures));
+  const tupletEnds: JpTupletEnd[] = [];
   const measures: JpMeasure[] = [];
   collected.parts[0].forEach((playMeasure, mi) => {
     const m = newJpMeasure(mi, key, collected.time);
@@ -119,12 +121,14 @@ export function jpModelFromPu(doc: ScoreDoc, songIndex = 0): JpScoreModel | null
         }
         note.tupletBegin = !!item.tupletBegin;
         note.tupletEnd = !!item.tupletEnd;
+        if (item.id !== undefined) addTupletEnds(tupletEnds, note, tupletMarks.get(item.id));
         m.entries.push(chord);
         noteBefore = true;
       }
     });
     measures.push(m);
   });
+  pairTuplets(tupletEnds);
   return { parts: [{ measures }], title: meta.titles[0] ?? '', credit, playData };
 }
 

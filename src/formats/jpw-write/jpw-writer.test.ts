@@ -1,6 +1,8 @@
+import '../format-kit';
 import { describe, expect, it } from 'vitest';
 import { jpwTextOf, makeText, type JpwLoss } from './index';
-import { parse123 } from '../../model/text/reader';
+import { parse123, parseAbc } from '../../model/text/reader';
+import { lostFeatures } from '../convert/conversion-targets';
 import { readJpwText } from '../jpw/jpw-reader';
 import { JpwDocument } from '../jpw/jpw-document';
 import { jpwabcAdapter } from '../format-registry';
@@ -61,6 +63,33 @@ describe('RAZ-IDO writer', () => {
     const text = jpwTextOf(doc, 0, losses)!;
     expect(losses).toContain('multi-ending');
     expect(readBack(text).songs[0]!.parts[0]!.measures.length).toBe(3);
+  });
+
+  const abc = (title: string, meter: string, body: string) => parseAbc(`X:1\nT:${title}\nM:${meter}\nL:1/8\nK:C\n${body}\n`);
+  it.each([
+    ['a triplet as a triplet', abc('t', '2/4', '(3CDE F2|[CE]2 [DF]2|]'), '{(3}1_ 2_ 3_) 4 | 1 2 |]', ['noteStack']],
+    ['a tuplet of 4 in 3 as plain notes, named lost', abc('t', '3/4', '(4CDEF G2 A2|c6|]'), '1_ 2_ 3_ 4_ 5 6 | 1\'-- |]', ['oddTuplet']],
+    ['the last barline without a break after it', abc('t', '2/4', 'C2 D2|E4|]'), '1 2 | 3- |]', []],
+  ])('writes %s', (_, doc, voice, lost) => {
+    const text = jpwTextOf(doc)!;
+    expect(text.split('\n.Voice\n')[1]!.split('\n.Words')[0]).toBe(voice);
+    expect(lostFeatures(doc, 'jpwabc').map((f) => f.feature)).toEqual(lost);
+    if (lost.length === 0) expect(notes(readBack(text))).toEqual(notes(as123(doc)));
+    expect(jpwTextOf(readBack(text))).toBe(text);
+  });
+
+  it('keeps the notes and lengths of a triplet on the way back', () => {
+    const doc = abc('t', '2/4', '(3CDE F2|C2 D2|]');
+    expect(notes(readBack(jpwTextOf(doc)!))).toEqual(notes(as123(doc)));
+  });
+
+  it.each(['{r', '{ r', 'a}', ' r ', 'r'])('writes the title "%s" so that it reads back whole and writes again alike', (title) => {
+    const doc = parse123(`X:1\nT:t\nK:1=C\nM:4/4\n1 2 3 4 |]\n`);
+    doc.songs[0]!.work.title = title;
+    const text = jpwTextOf(doc)!;
+    const read = readBack(text);
+    expect(read.songs[0]!.work.title).toBe(title);
+    expect(jpwTextOf(read)).toBe(text);
   });
 
   it('gives nothing for a song the document does not have', () => {

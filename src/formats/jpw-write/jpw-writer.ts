@@ -14,6 +14,16 @@ export type JpwLoss = 'barline-style' | 'multi-ending' | 'double-dot' | 'odd-tup
 
 const escape = (text: string) => text.replace(/\r?\n/g, '\\n');
 
+/**
+ * A title as its line's value: the reader takes what stands between a first
+ * "{" and a last "}" and trims a bare value, so a title with braces or with
+ * spaces at its ends is written inside braces.
+ */
+function titleValue(title: string): string {
+  const text = escape(title);
+  return /[{}]/.test(text) || text.trim() !== text ? `{${text}}` : text;
+}
+
 function isChord(e: JpEntry): e is JpChord {
   return e.kind === 'chord';
 }
@@ -69,7 +79,7 @@ export class JpwWriter {
   }
 
   private makeMetaData(model: JpScoreModel): void {
-    this.lines.push('.Title', `Title = ${escape(model.title)}`);
+    this.lines.push('.Title', `Title = ${titleValue(model.title)}`);
     const first = model.parts[0]?.measures[0];
     if (first) this.lines.push(`KeyAndMeters = {1=${first.key.name ?? 'C'},${first.time.beats}/${first.time.beatType}}`);
     const credits = model.credit
@@ -171,7 +181,8 @@ export class JpwWriter {
           if (n?.tieStart) text += '(';
           if (entry.slurStart) text += '(';
           const begun = n?.tupletBegin ? n.tuplets.find((t) => t.first === n) ?? n.tuplet : null;
-          if (begun && !openTuplet && begun.actual === 3 && begun.normal === 2) {
+          // The reader keeps a triplet only inside one measure.
+          if (begun && !openTuplet && begun.actual === 3 && begun.normal === 2 && begun.last.chord.measure === measure) {
             openTuplet = begun;
             text += '{(3}';
           } else if (begun) this.lose('odd-tuplet');
@@ -197,7 +208,8 @@ export class JpwWriter {
         if (!(token === '|' && next?.repeatForward)) run += token + ' ';
       }
     });
-    if (run.trim() !== '') flush('$(true,0,0,true)');
+    // The last line ends with its barline: a break after it would read back as a page break after the last measure.
+    if (run.trim() !== '') this.lines.push(run.trimEnd());
   }
 
   private makeWordData(part: JpPart): void {
