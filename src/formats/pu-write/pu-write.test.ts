@@ -237,6 +237,8 @@ describe('PU writes that read back to themselves', () => {
     ['a barline opening a line stays on that line', 'P:\nQ:5\nQ:| 3 |', 'Q:| 3 |'],
     ['a repeat opening a line stays on that line', 'V:1.0\nQ:5 :|\nQ:|: 3 |', 'Q:|: 3 |'],
     ['an empty bar ending a line', 'V:1.0\nQ:5 | |\nQ:3', 'Q:5 | |'],
+    ['a header without music lines keeps its fields', 'V:1.0\nD:G\nP:3/4\nB:歌\n', 'D:G'],
+    ['a song of header fields after a song keeps its fields', 'V:1.0\nQ:1 2 3 4|\n-----\nB:歌\n', 'B:歌'],
   ])('%s (%j)', (_, text, line) => {
     const a = puTextToScoreDoc(text, { dialect: 'tomato' });
     const first = writePuText(a, 'tomato');
@@ -246,11 +248,12 @@ describe('PU writes that read back to themselves', () => {
     expect(first.split('\n')).toContain(line);
   });
 
-  it.each(['P:\nQ:|', 'P:\nQ<>:<>45', 'P:\nQ:5\nQ:|||', 'P:\nQ:5\nQ:| 3 |', 'V:1.0\nQ:5 | |\nQ:3'])('in shige too (%j)', (text) => {
+  it.each(['P:\nQ:|', 'P:\nQ<>:<>45', 'P:\nQ:5\nQ:|||', 'P:\nQ:5\nQ:| 3 |', 'V:1.0\nQ:5 | |\nQ:3', 'V:1.0\nD:G\nP:3/4\nB:歌\n'])('in shige too (%j)', (text) => {
     const a = puTextToScoreDoc(text, { dialect: 'tomato' });
     const first = writePuText(a, 'shige');
     const b = puTextToScoreDoc(first, { dialect: 'shige' });
     expect(writePuText(b, 'shige')).toBe(first);
     expect(firstDifference(a, b)).toBeNull();
+    expect(b.songs).toHaveLength(1);
   });
 });
