@@ -266,6 +266,8 @@ describe('jianpu-ly writing keeps what it writes', () => {
     ['a grace chord read from ABC braces', abc('{AB}c d e f'), ["g[6&7] 1'"], []],
     ['percussion beats', jly('x x q0 qx 1 |'), ['x x q0 qx 1 |'], []],
     ['a text of two words', abc('"^Allegro moderato"c d e f'), ['^"Allegro" ^"moderato"'], []],
+    ['a syllable on the second note of a tie', abc('C- C D E\nw:a b c d'), ['1 ~ 1 2 3', 'L: "a" "c" "d"'], ['lyricOnTiedNote']],
+    ['a syllable on the tied-to note across a barline', abc('c d e f-|f g a b\nw:a b c d e f g h'), [], ['lyricOnTiedNote']],
   ] as const)('%s', (_name, make, written, lost) => {
     const doc = make();
     const { text } = exportJly(doc);

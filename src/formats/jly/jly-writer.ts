@@ -36,6 +36,7 @@ const W = {
   articulations: '演奏法记号尚未导出：',
   glyph: '有一种字形记号写不出（既不是力度，也不是 segno / coda）',
   lyricOnRest: '有歌词挂在休止符上：jianpu-ly 那边休止不占歌词位，这个字已略过',
+  lyricOnTie: '有歌词挂在延音线连着的后一个音上：jianpu-ly 那边这个音不占歌词位，这个字已略过',
   slurUnpaired: '有配不上对的圆滑线（少了收尾，或从倚音起），已略过',
   slurOneNote: '有只罩一个音的圆滑线：jianpu-ly 写不出，已略过',
   latinHyphens: '拉丁歌词的连字符（`syl- la- bles`）尚未导出，按空格分音节写出',
@@ -54,6 +55,7 @@ const LOST_OF_WARNING: readonly (readonly [string, FeatureTag])[] = [
   [W.voices, 'noteStack'],
   [W.chordUnwritable, 'harmony'],
   [W.lyricOnRest, 'lyricOnRest'],
+  [W.lyricOnTie, 'lyricOnTiedNote'],
 ];
 
 /** The features an export's warnings say it lost. */
@@ -214,6 +216,8 @@ export function jlyLyricPlan(measures: readonly JpMeasure[], warnings: JlyWarnin
   chords.forEach((chord, i) => {
     if (i > 0 && (plan.tieAfter.has(chords[i - 1]!) || chords[i - 1]!.notes.some((n) => n.tieStart))) skipped.add(chord);
   });
+  // A tied-to note takes no syllable in jianpu-ly: one sung there is left out.
+  for (const chord of skipped) if (plan.lyrics.has(chord)) warnings.add(W.lyricOnTie);
   plan.slots = chords.filter((c) => !isRest(c) && !skipped.has(c));
   return plan;
 }

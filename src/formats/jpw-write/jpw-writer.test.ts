@@ -78,6 +78,14 @@ describe('RAZ-IDO writer', () => {
     expect(jpwTextOf(readBack(text))).toBe(text);
   });
 
+  it.each([
+    ['one Latin letter a note', 'C2-C2 D2 E2|]\nw:a b c d'],
+    ['punctuation and signs as syllables', 'C2 D2 E2 F2|]\nw:a ， / -'],
+  ])('keeps the syllables of %s, each on its note', (_, body) => {
+    const doc = abc('t', '4/4', body);
+    expect(notes(readBack(jpwTextOf(doc)!))).toEqual(notes(as123(doc)));
+  });
+
   it('keeps the notes and lengths of a triplet on the way back', () => {
     const doc = abc('t', '2/4', '(3CDE F2|C2 D2|]');
     expect(notes(readBack(jpwTextOf(doc)!))).toEqual(notes(as123(doc)));
@@ -101,6 +109,9 @@ describe('RAZ-IDO writer', () => {
     ['2.春', '{2.[春]}'],
     ['春天', '{春天}'],
     ['春，', '春，'],
+    ['a', '{a}'],
+    ['，', '{，}'],
+    ['/', '{/}'],
   ])('writes the syllable %s as %s', (syllable, text) => {
     expect(makeText(syllable)).toBe(text);
   });

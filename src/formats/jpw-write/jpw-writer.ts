@@ -319,12 +319,21 @@ export class JpwWordsWriter {
   }
 }
 
-/** One syllable as RAZ-IDO words: bare when it is one character, else in braces; a printed verse number stays in front. */
+/**
+ * Characters that do not stand alone as a syllable in the words: Latin
+ * letters run into the next syllable's, punctuation joins the syllable
+ * before it, and the others are the words' own signs or pass unread.
+ */
+const NOT_ALONE = /[A-Za-z\s/(){}[\]\-.,;'!?。：，；！？“”｡､、]/u;
+
+/** One syllable as RAZ-IDO words: bare when it is one character that reads alone, else in braces; a printed verse number stays in front. */
 export function makeText(text: string): string {
-  if ([...text].length === 1) return text;
+  const chars = [...text];
+  if (chars.length === 1 && !NOT_ALONE.test(text)) return text;
   const numbered = /^(\d+\.)(.*)$/su.exec(text);
   if (numbered) return `{${numbered[1]}[${numbered[2]}]}`;
-  return [...text.replace(/[，。！？、“”：；]/g, '')].length !== 1 ? `{${text}}` : text;
+  const bare = [...text.replace(/[，。！？、“”：；]/g, '')];
+  return bare.length !== 1 || NOT_ALONE.test(bare[0]!) ? `{${text}}` : text;
 }
 
 /** A song of a document as RAZ-IDO text, or nothing without that song or without a numbered model. */
