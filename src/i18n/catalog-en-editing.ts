@@ -263,6 +263,8 @@ export const enEditingTexts: Readonly<Record<string, string>> = {
   "feat.slurCrossTuplet": "Slurs crossing a tuplet group (cut at the group boundary)",
   "feat.lyricOnRest": "Lyrics on rests",
   "feat.lyricOnTiedNote": "Lyrics on the second note of a tie",
+  "feat.noteMarks": "Articulations and ornaments on notes",
+  "feat.lyricHyphen": "Hyphens joining the syllables of a word",
   "feat.pageBreak": "Page breaks (turned into line breaks)",
   // The loss warning before a conversion or a save.
   "loss.body": "This score has {n} {n|thing|things} that will be lost when saved as {format}:",

@@ -62,6 +62,13 @@ describe('the jianpu-ly reader', () => {
     expect(doc.diagnostics).toEqual([]);
   });
 
+  it('takes the last value of a header key given twice, as of the title', () => {
+    const song = readJlyText('title=a\ntitle=b\ncomposer=甲\ncomposer=乙\npoet=丙\n1=C\n4/4\n1 2 3 4 |').songs[0]!;
+    expect(song.work.title).toBe('b');
+    expect(song.credits).toEqual([{ type: 'composer', text: '乙' }, { type: 'poet', text: '丙' }]);
+    expect(song.identification?.creators).toEqual([{ type: 'composer', text: '乙' }, { type: 'lyricist', text: '丙' }]);
+  });
+
   it('reads keys by the degree they name, and key, time and tempo words in music lines', () => {
     const minor = readJlyText('6=A\n1 2 3 4 |').songs[0]!;
     expect(minor.key).toMatchObject({ fifths: 0, mode: 'minor', tonicDegree: '6' });

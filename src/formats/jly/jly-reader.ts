@@ -274,9 +274,12 @@ class JlyReader {
     else if (key === 'meter') this.song.tempos = [...(this.song.tempos ?? []).filter((t) => typeof t === 'number'), value];
     else if (key === 'instrument') this.part.name = value;
     else if (JLY_CREDIT_KEYS.has(key)) {
-      (this.song.credits ??= []).push({ type: key, text: value });
+      // A key given again replaces its value, as a title given again does.
+      const type = key === 'poet' ? 'lyricist' : key;
+      this.song.credits = [...(this.song.credits ?? []).filter((c) => c.type !== key), { type: key, text: value }];
       // The creators are what the pages print; jianpu-ly's poet is the lyricist.
-      ((this.song.identification ??= {}).creators ??= []).push({ type: key === 'poet' ? 'lyricist' : key, text: value });
+      const identification = (this.song.identification ??= {});
+      identification.creators = [...(identification.creators ?? []).filter((c) => c.type !== type), { type, text: value }];
     }
     else this.report('diag.jly.header', span, { key });
   }

@@ -4,7 +4,7 @@
  * nearest form and named in "% " comment lines at the top of the text.
  */
 import { uiText } from '../../i18n/ui-text';
-import type { ChordElement, Note, ScoreDoc, Song } from '../../model/types';
+import type { ChordElement, Note, Notations, ScoreDoc, Song } from '../../model/types';
 import { pitchToDegree } from '../../model/music/degrees';
 import { effectiveKeyFifths, keySignatureAlter } from '../../model/music/key';
 import { STEP_LETTERS } from '../../model/music/pitch';
@@ -15,6 +15,7 @@ import type { JpChord, JpMeasure, JpScoreModel, JpTuplet } from '../../score/jp-
 import { JLY_BARS_PER_LINE, JLY_DYNAMIC_OF_GLYPHS, JLY_JUMP_WORD, JLY_JUMP_WRITTEN, JLY_KEY_NAMES, JLY_LETTER_OF_HALVINGS, JLY_WRITTEN_CREDITS, hasHan, joinCjkSyllables, jlyOctaveMarks } from '../vocabulary/jly-vocabulary';
 import type { FeatureTag } from '../convert/score-features';
 import { parseJlyLyrics } from './jly-lyrics';
+import { jlyMarkWords, type JlyMarkWords } from './jly-mark-words';
 import { lilyChordToken, lilyDurationOf, lilyDurationText } from './lily-chords';
 
 const SEGNO_GLYPH = '\uE047';
@@ -39,7 +40,7 @@ const W = {
   lyricOnTie: '有歌词挂在延音线连着的后一个音上：jianpu-ly 那边这个音不占歌词位，这个字已略过',
   slurUnpaired: '有配不上对的圆滑线（少了收尾，或从倚音起），已略过',
   slurOneNote: '有只罩一个音的圆滑线：jianpu-ly 写不出，已略过',
-  latinHyphens: '拉丁歌词的连字符（`syl- la- bles`）尚未导出，按空格分音节写出',
+  latinHyphens: '有歌词连字符写不出（带引号的音节后面不能接 `-`），按空格分音节写出',
   repeats: '反复跳跃的写法不是上游能表达的那一种（一次反复 + 一段第二房），已退化成普通小节线',
   chordUnwritable: '和弦符号写不出（上游用 LilyPond 和弦语法，认不出的后缀没法写）：',
   remarks: '曲中的文字行 jianpu-ly 写不出，已略过',
@@ -56,6 +57,8 @@ const LOST_OF_WARNING: readonly (readonly [string, FeatureTag])[] = [
   [W.chordUnwritable, 'harmony'],
   [W.lyricOnRest, 'lyricOnRest'],
   [W.lyricOnTie, 'lyricOnTiedNote'],
+  [W.articulations, 'noteMarks'],
+  [W.latinHyphens, 'lyricHyphen'],
 ];
 
 /** The features an export's warnings say it lost. */
@@ -310,9 +313,8 @@ function hanziWord(text: string): string {
  * Chinese characters (each syllable written so that it reads back whole),
  * "L:" with every syllable quoted otherwise.
  */
-export function jlyLyricLines(plan: JlyLyricPlan, warnings: JlyWarnings): string[] {
+export function jlyLyricLines(plan: JlyLyricPlan, warnings: JlyWarnings, joined: ReadonlySet<string> = new Set()): string[] {
   const lines: string[] = [];
-  let latinWritten = false;
   for (const verse of plan.verses) {
     const syllables = plan.slots.map((slot) => (plan.lyrics.get(slot)?.get(verse) ?? []).join(' '));
     let last = syllables.length - 1;
@@ -320,12 +322,19 @@ export function jlyLyricLines(plan: JlyLyricPlan, warnings: JlyWarnings): string
     if (last < 0) continue;
     const used = syllables.slice(0, last + 1);
     const han = used.some(hasHan);
-    const items = used.map((t) => (t === '' ? '""' : han ? hanziWord(t) : quoteLatin(t)));
+    const items = used.map((t, i) => {
+      if (t === '') return '""';
+      // A syllable joined to the next by a hyphen is written bare with "-" after it, where it reads back so.
+      if (joined.has(`${plan.slots[i]!.id}:${verse}`)) {
+        const bare = han ? hanziWord(t) : /^[A-Za-z']+$/.test(t) ? t : '';
+        if (bare && !bare.startsWith('"') && (han || !/^\d+\.$/.test(bare))) return bare + '-';
+        warnings.add(W.latinHyphens);
+      }
+      return han ? hanziWord(t) : quoteLatin(t);
+    });
     const prefix = plan.verses.length <= 1 || items[0]?.startsWith(verse + '.') ? '' : verse + '. ';
     lines.push((han ? 'H: ' : 'L: ') + prefix + items.join(' '));
-    if (!han) latinWritten = true;
   }
-  if (latinWritten) warnings.add(W.latinHyphens);
   return lines;
 }
 
@@ -366,8 +375,8 @@ function aboveNote(text: string): string {
   return text.split(/\s+/).filter(Boolean).map((w) => ' ^"' + w.replace(/"/g, "'") + '"').join('');
 }
 
-/** Slurs, tuplet end, fermata, words, dynamics and jump marks after a chord entry's note. */
-export function jlyNoteSuffix(chord: JpChord, plan: JlyLyricPlan, warnings: JlyWarnings): string {
+/** Slurs, tuplet end, fermata, words, marks, dynamics and jump marks after a chord entry's note. */
+export function jlyNoteSuffix(chord: JpChord, plan: JlyLyricPlan, warnings: JlyWarnings, marks?: JlyMarkWords): string {
   let out = (plan.slurClose.get(chord) ?? []).join('') + (plan.slurOpen.get(chord) ?? '');
   if (chord.notes.some((n) => n.tupletEnd)) out += ' ]';
   if (chord.fermata) out += ' \\fermata';
@@ -378,7 +387,9 @@ export function jlyNoteSuffix(chord: JpChord, plan: JlyLyricPlan, warnings: JlyW
     if (Object.hasOwn(DYNAMICS_GLYPHS, a)) out += ' \\' + a;
     else others.push(a);
   }
-  if (others.length) warnings.add(W.articulations + others.join(' '));
+  const words = marks ?? jlyMarkWords(undefined, others);
+  out += words.after;
+  if (words.unwritten.length) warnings.add(W.articulations + words.unwritten.join(' '));
   for (const d of chord.directions) {
     const text = d.text.trim();
     if (!text || text === section) continue;
@@ -408,6 +419,10 @@ export interface JlyDocFacts {
   beats: ReadonlySet<number>;
   /** The grace notes before an element, each with all its notes (a grace chord has several). */
   graces: ReadonlyMap<number, readonly ChordElement[]>;
+  /** The marks of elements that have some. */
+  notations: ReadonlyMap<number, Notations>;
+  /** "id:verse" of each syllable joined to the next by a hyphen. */
+  joined: ReadonlySet<string>;
 }
 
 /** The facts of a song's elements that the writer reads beside the projection. */
@@ -417,6 +432,8 @@ export function jlyDocFacts(song: Song | undefined): JlyDocFacts {
   const stacks = new Map<number, readonly Note[]>();
   const graces = new Map<number, ChordElement[]>();
   const beats = new Set<number>();
+  const notations = new Map<number, Notations>();
+  const joined = new Set<string>();
   for (const p of song?.parts ?? []) for (const m of p.measures) {
     let before: ChordElement[] = [];
     for (const e of m.elements) {
@@ -436,6 +453,8 @@ export function jlyDocFacts(song: Song | undefined): JlyDocFacts {
     if (acc === 'double-sharp') doubled.set(e.id, '##');
     if (acc === 'double-flat') doubled.set(e.id, 'bb');
     if (!e.grace && e.notes.some((n) => n.tie?.start)) tied.add(e.id);
+    if (!e.grace && e.notations) notations.set(e.id, e.notations);
+    for (const l of e.lyrics ?? []) if (l.syllabic === 'begin' || l.syllabic === 'middle') joined.add(`${e.id}:${l.number}`);
   }
   for (const mark of song?.marks ?? []) if (mark.type === 'tied') tied.add(mark.start);
   const keys: number[] = [];
@@ -444,7 +463,7 @@ export function jlyDocFacts(song: Song | undefined): JlyDocFacts {
     if (m.attrs?.key) key = effectiveKeyFifths(m.attrs.key);
     keys.push(key);
   }
-  return { doubled, tied, stacks, keys, beats, graces };
+  return { doubled, tied, stacks, keys, beats, graces, notations, joined };
 }
 
 /** What writing one entry needs besides the entry. */
@@ -537,8 +556,11 @@ function chordWord(chord: JpChord, ctx: WordContext): string {
     note += stack ? stackWord(stack, chord.measure.key.fifths) : (doubled.get(chord.id ?? -1) ?? first.jpAlter.trim()) + first.number + jlyOctaveMarks(first.jpOctave);
   }
   note += '.'.repeat(dot);
+  const modelMarks = chord.articulations.map((x) => x.trim()).filter((a) => a && !Object.hasOwn(DYNAMICS_GLYPHS, a));
+  const marks = jlyMarkWords(ctx.facts.notations.get(chord.id ?? -1), modelMarks);
   const dashes = ' -'.repeat(beats - 1);
-  return jlyNotePrefix(chord, sizes, warnings, ctx.facts.graces.get(chord.id ?? -1)) + note + dashes + jlyNoteSuffix(chord, plan, warnings);
+  const prefix = jlyNotePrefix(chord, sizes, warnings, ctx.facts.graces.get(chord.id ?? -1));
+  return prefix + marks.before + note + marks.strokes + dashes + jlyNoteSuffix(chord, plan, warnings, marks);
 }
 
 /**
@@ -665,7 +687,7 @@ export function writeJlyText(model: JpScoreModel, warnings: JlyWarnings, facts: 
     }
   });
   endLine();
-  const lyricLines = jlyLyricLines(plan, warnings);
+  const lyricLines = jlyLyricLines(plan, warnings, facts.joined);
   const first = measures[0] ? writtenMeter(measures[0]) : undefined;
   if (first && measures[0] && (first.beats !== measures[0].time.beats || first.beatType !== measures[0].time.beatType)) {
     header.splice(header.indexOf(measures[0].time.beats + '/' + measures[0].time.beatType), 1, first.beats + '/' + first.beatType);

@@ -187,7 +187,7 @@ export function puHeaderLines(song: Song, dialect: PuDialectSpec, options: PuWri
   } else {
     lines.push(`${degree}=${keyText}${meter ? ' ' + meter : ''}${meter && song.timeNote ? ' ' + song.timeNote : ''}`);
   }
-  if (song.tempos && song.tempos.length > 0) lines.push(`${h.tempoField}:${quarterTempos(song).join(' ')}`);
+  if (song.tempos && song.tempos.length > 0) for (const line of tempoLines(quarterTempos(song))) lines.push(`${h.tempoField}:${line}`);
   if (dialect.emit.pageFields && pageText) {
     const fields: [string, string[]][] = [
       ['TL', pageText.topLeft],
@@ -203,6 +203,24 @@ export function puHeaderLines(song: Song, dialect: PuDialectSpec, options: PuWri
   }
   for (const remark of song.remarks ?? []) for (const line of remark.split('\n').map((l) => l.trim())) if (keepsRemark(line)) lines.push(line);
   return lines;
+}
+
+/**
+ * The values of the tempo lines: a line reads as a number and the text after
+ * it, or as one text, so a number takes the text that follows it and every
+ * other tempo stands on a line of its own.
+ */
+function tempoLines(tempos: readonly (number | string)[]): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < tempos.length; i++) {
+    const t = tempos[i]!;
+    const next = tempos[i + 1];
+    if (typeof t === 'number' && typeof next === 'string') {
+      out.push(`${t} ${next}`);
+      i++;
+    } else out.push(String(t));
+  }
+  return out;
 }
 
 /** The "C" lines under a music line: from the print lyric lines, else from the verses met in the slots. */
@@ -249,8 +267,12 @@ function isBareSyllable(core: string): boolean {
   return (c >= 0x3040 && c <= 0x30ff) || (c >= 0x3400 && c <= 0x9fff) || (c >= 0xf900 && c <= 0xfaff);
 }
 
-/** The token of one syllable: bare when it is one CJK character or one Latin word, else in braces. */
-export function lyricSyllableToken(lyric: Lyric): string {
+/**
+ * The token of one syllable: bare when it is one CJK character or one Latin
+ * word, else in braces; punctuation after no syllable follows the skip mark
+ * (as it was read).
+ */
+export function lyricSyllableToken(lyric: Lyric, skip = ''): string {
   let core = ((lyric.leadingPunctuation ?? '') + lyric.text).replace(/[{}]/g, '');
   let trail = lyric.trailingPunctuation ?? '';
   if ([...trail].some((ch) => !CLOSING.has(ch))) {
@@ -261,7 +283,7 @@ export function lyricSyllableToken(lyric: Lyric): string {
     trail = core[core.length - 1] + trail;
     core = core.slice(0, -1);
   }
-  if (!core) return trail ? `{${trail}}` : '';
+  if (!core) return trail ? skip + trail : '';
   return (isBareSyllable(core) ? core : `{${core}}`) + trail;
 }
 
@@ -283,7 +305,7 @@ export function emitPuLyricLine(slots: readonly LyricSlot[], spec: LyricLineSpec
   let any = false;
   for (const slot of slots) {
     const lyric = lyricFor(slot, spec);
-    const token = lyric ? lyricSyllableToken(lyric) : '';
+    const token = lyric ? lyricSyllableToken(lyric, skip) : '';
     if (!token) {
       pending++;
       continue;

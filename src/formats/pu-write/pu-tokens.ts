@@ -257,7 +257,7 @@ export function planMarks(marks: readonly SongMark[], positions: ReadonlyMap<num
     const e = positions.get(mark.end);
     if (s === undefined || e === undefined || e < s) continue;
     if (mark.type === 'wedge') {
-      if (s !== e) wedges.push({ mark, e, order: wedges.length });
+      wedges.push({ mark, e, order: wedges.length });
       continue;
     }
     if (mark.collapsed || !(mark.type in ARC_ORDER)) continue;

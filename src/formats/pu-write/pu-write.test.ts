@@ -5,30 +5,15 @@ import { describe, expect, it } from 'vitest';
 import { countDroppedArcs, writePuSongText, writePuText } from './index';
 import { puTextToScoreDoc } from '../pu';
 import { parse123 } from '../../model/text/reader';
-import { as123, firstDifference, songFacts } from '../music-facts';
+import { as123, firstDifference, PU_FACTS, songFacts, viewedFacts } from '../music-facts';
 import type { ScoreDoc } from '../../model/types';
 import { lostFeatures } from '../convert/conversion-targets';
 
 const DIALECTS = ['tomato', 'shige'] as const;
 
-/**
- * What PU keeps of a song's facts: line breaks move (the writer plans lines),
- * modes, voice numbers, syllable joins and the play order have no PU form,
- * and the tomato title carries the song number.
- */
+/** What PU keeps of a document's facts. */
 function kept(doc: ScoreDoc): string[] {
-  return doc.songs
-    .flatMap(songFacts)
-    .filter((f) => !/ break$/.test(f) && !f.startsWith('play order'))
-    // PU has no key change; a meter change is a barline's "p:" meter; barline marks move to the barline they share
-    .filter((f) => !/^p\d+ m\d+ (key|time|left [^r]|right [^r])/.test(f))
-    .map((f) =>
-      f
-        .replace(/^title \d+ /, 'title ')
-        .replace(/^(key -?\d+)\/\w*/, '$1/')
-        .replace(/ v\d+ e/, ' v e')
-        .replace(/(\d:[^ ]*?)[-_]( |$)/g, '$1$2'),
-    );
+  return doc.songs.flatMap((song) => viewedFacts(song, PU_FACTS));
 }
 
 // Fixtures with tuplets PU cannot write (a 3-in-1 tuplet; tuplets nested in tuplets), which the writer
@@ -239,6 +224,10 @@ describe('PU writes that read back to themselves', () => {
     ['an empty bar ending a line', 'V:1.0\nQ:5 | |\nQ:3', 'Q:5 | |'],
     ['a header without music lines keeps its fields', 'V:1.0\nD:G\nP:3/4\nB:歌\n', 'D:G'],
     ['a song of header fields after a song keeps its fields', 'V:1.0\nQ:1 2 3 4|\n-----\nB:歌\n', 'B:歌'],
+    ['two tempo lines stay two', 'V:1.0\nJ:慢\nJ:慢\nQ:1', 'J:慢'],
+    ['a tempo number and its text, then another number', 'V:1.0\nJ:72 稍慢\nJ:80\nQ:1', 'J:72 稍慢'],
+    ['a wedge on one note', 'V:1.0\nQ:1<! 2', 'Q:1<! 2'],
+    ['punctuation after a skipped note', 'V:1.0\nQ:5 6\nC:@)', 'C:@)'],
   ])('%s (%j)', (_, text, line) => {
     const a = puTextToScoreDoc(text, { dialect: 'tomato' });
     const first = writePuText(a, 'tomato');
@@ -248,7 +237,7 @@ describe('PU writes that read back to themselves', () => {
     expect(first.split('\n')).toContain(line);
   });
 
-  it.each(['P:\nQ:|', 'P:\nQ<>:<>45', 'P:\nQ:5\nQ:|||', 'P:\nQ:5\nQ:| 3 |', 'V:1.0\nQ:5 | |\nQ:3', 'V:1.0\nD:G\nP:3/4\nB:歌\n'])('in shige too (%j)', (text) => {
+  it.each(['P:\nQ:|', 'P:\nQ<>:<>45', 'P:\nQ:5\nQ:|||', 'P:\nQ:5\nQ:| 3 |', 'V:1.0\nQ:5 | |\nQ:3', 'V:1.0\nD:G\nP:3/4\nB:歌\n', 'V:1.0\nJ:80\nJ:80\nQ:1', 'V:1.0\nQ:1<! 2', 'V:1.0\nQ:5 6\nC:@)'])('in shige too (%j)', (text) => {
     const a = puTextToScoreDoc(text, { dialect: 'tomato' });
     const first = writePuText(a, 'shige');
     const b = puTextToScoreDoc(first, { dialect: 'shige' });
