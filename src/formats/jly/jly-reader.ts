@@ -208,6 +208,7 @@ class JlyReader {
         this.verseCounter = 0;
         return i;
       case 'next-part':
+        if (this.repeats.length === 0) dropBarOnlyMeasure(this.part);
         this.part = { id: 'P' + (this.song.parts.length + 1), measures: [] };
         this.song.parts.push(this.part);
         this.open = null;
@@ -769,6 +770,7 @@ class JlyReader {
         jlyEnding(measures[record.altEnd ?? measures.length - 1], 'right', { numbers: [2], type: 'discontinue', text: '2' });
       }
     }
+    dropBarOnlyMeasure(part);
     for (const list of this.lyricLists.values()) {
       let slot = 0;
       let extra = 0;
@@ -877,6 +879,13 @@ export function jlyElementOnsets(song: Song): { element: ChordElement; at: numbe
 }
 
 /** Reads a jianpu-ly text into a score document of format "jly"; never throws. */
+/** A "|" after a part's last measure opens one that nothing fills: that is no measure. */
+function dropBarOnlyMeasure(part: Part): void {
+  const last = part.measures[part.measures.length - 1];
+  if (!last || last.elements.length > 0 || last.attrs || (last.directions?.length ?? 0) > 0) return;
+  if ((last.barlines ?? []).every((b) => b.location === 'left' && b.style === 'regular' && !b.repeat && !b.ending)) part.measures.pop();
+}
+
 export function readJlyText(text: string): ScoreDoc {
   return new JlyReader().read(text);
 }

@@ -266,6 +266,8 @@ describe('jianpu-ly writing keeps what it writes', () => {
     ['a grace chord read from ABC braces', abc('{AB}c d e f'), ["g[6&7] 1'"], []],
     ['percussion beats', jly('x x q0 qx 1 |'), ['x x q0 qx 1 |'], []],
     ['a text of two words', abc('"^Allegro moderato"c d e f'), ['^"Allegro" ^"moderato"'], []],
+    ['a triplet of two notes', jly('3[ 6 5 ] 1 2 3 |'), ['3[ 6 5 ] 1 2 3 |'], []],
+    ['a tuplet left with fewer notes than it counts', jly('53[ 4 4'), ['53[ 4 4 ]'], []],
     ['marks on notes', jly('1 \\staccato 2 \\upbow glis 3 4/ |'), ['1 \\staccato 2 \\upbow glis 3 4/ |'], []],
     ['a slide onto a beat', jly('slideUp x 1 2 3 |'), ['slideUp x 1 2 3 |'], []],
     ['syllables joined by hyphens', jly('6 5 3 2 |\nL: twin- kle lit- tle'), ['L: twin- "kle" lit- "tle"'], []],

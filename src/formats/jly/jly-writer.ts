@@ -11,7 +11,7 @@ import { STEP_LETTERS } from '../../model/music/pitch';
 import { CODA_GLYPH, DYNAMICS_GLYPHS } from '../../score/jp-directions';
 import { jpModelFromFirstPart } from '../../score/jp-from-first-part';
 import { jpModelFromDoc } from '../../score/jp-from-pu';
-import type { JpChord, JpMeasure, JpScoreModel, JpTuplet } from '../../score/jp-score-model';
+import { newJpMeasure, type JpChord, type JpMeasure, type JpScoreModel, type JpTuplet } from '../../score/jp-score-model';
 import { JLY_BARS_PER_LINE, JLY_DYNAMIC_OF_GLYPHS, JLY_JUMP_WORD, JLY_JUMP_WRITTEN, JLY_KEY_NAMES, JLY_LETTER_OF_HALVINGS, JLY_WRITTEN_CREDITS, hasHan, joinCjkSyllables, jlyOctaveMarks } from '../vocabulary/jly-vocabulary';
 import type { FeatureTag } from '../convert/score-features';
 import { parseJlyLyrics } from './jly-lyrics';
@@ -59,6 +59,8 @@ const LOST_OF_WARNING: readonly (readonly [string, FeatureTag])[] = [
   [W.lyricOnTie, 'lyricOnTiedNote'],
   [W.articulations, 'noteMarks'],
   [W.latinHyphens, 'lyricHyphen'],
+  [W.tupletSize, 'tupletRatio'],
+  [W.beams, 'oddLength'],
 ];
 
 /** The features an export's warnings say it lost. */
@@ -342,15 +344,27 @@ export function jlyLyricLines(plan: JlyLyricPlan, warnings: JlyWarnings, joined:
 const GRACE_LETTERS: Readonly<Record<string, string>> = { '16th': 's', '32nd': 'd', '64th': 'h' };
 
 /** Tuplet opener and grace group before a chord entry's note. */
+/**
+ * The n of a tuplet's "n[": its own count when its ratio is the one jianpu-ly
+ * reads for it (a 3:2 group of two notes is read back whole), else its number
+ * of notes, whose values are then scaled.
+ */
+function jlyTupletCount(t: JpTuplet, notes: number): number {
+  const natural = t.actual <= 2 ? 1 : 2 ** Math.floor(Math.log2(t.actual - 1));
+  return t.actual >= 2 && t.normal === natural ? t.actual : notes;
+}
+
+/** The count a tuplet of that many notes is written with: "n[", a triplet's for a single note. */
+function writtenTupletSize(notes: number): number {
+  return notes >= 2 ? notes : 3;
+}
+
 export function jlyNotePrefix(chord: JpChord, sizes: Map<JpChord, number>, warnings: JlyWarnings, graces?: readonly ChordElement[]): string {
   let out = '';
   if (chord.notes.some((n) => n.tupletBegin)) {
     const size = sizes.get(chord) ?? 0;
-    if (size >= 2) out += size + '[ ';
-    else {
-      out += '3[ ';
-      warnings.add(W.tupletSize);
-    }
+    out += writtenTupletSize(size) + '[ ';
+    if (size < 2) warnings.add(W.tupletSize);
   }
   if (graces && graces.length === chord.graceNotes.length && graces.length > 0) {
     // From the document: every note of a grace chord, joined by "&".
@@ -423,6 +437,8 @@ export interface JlyDocFacts {
   notations: ReadonlyMap<number, Notations>;
   /** "id:verse" of each syllable joined to the next by a hyphen. */
   joined: ReadonlySet<string>;
+  /** The song's key and meter. */
+  head?: { fifths: number; time: { beats: number; beatType: number } };
 }
 
 /** The facts of a song's elements that the writer reads beside the projection. */
@@ -463,7 +479,8 @@ export function jlyDocFacts(song: Song | undefined): JlyDocFacts {
     if (m.attrs?.key) key = effectiveKeyFifths(m.attrs.key);
     keys.push(key);
   }
-  return { doubled, tied, stacks, keys, beats, graces, notations, joined };
+  const head = song ? { fifths: song.key ? effectiveKeyFifths(song.key) : 0, time: song.time ?? { beats: 4, beatType: 4 } } : undefined;
+  return { doubled, tied, stacks, keys, beats, graces, notations, joined, head };
 }
 
 /** What writing one entry needs besides the entry. */
@@ -493,10 +510,11 @@ const valueQuarters = (v: JlyValue) => v.beats * 2 ** -v.beams * (2 - 2 ** -v.do
  * value of the format lasts exactly as long (17 in the time of 3 needs a value
  * below a 64th), the nearest one is given, with exact false.
  */
-export function jlyTupletValue(value: JlyValue, actual: number, normal: number): { value: JlyValue; exact: boolean } {
-  const read = actual <= 2 ? 1 : 2 ** Math.floor(Math.log2(actual - 1));
+export function jlyTupletValue(value: JlyValue, actual: number, normal: number, written = actual): { value: JlyValue; exact: boolean } {
+  // The group is written "n[" with n its number of notes, and read in the time of the power of two below n.
+  const read = written <= 2 ? 1 : 2 ** Math.floor(Math.log2(written - 1));
   // The reader rounds a value to whole divisions (48 a quarter) before the tuplet applies.
-  const target = (valueQuarters(value) * normal * 48) / read;
+  const target = (valueQuarters(value) * normal * written * 48) / (actual * read);
   const candidates: JlyValue[] = [value];
   for (let dot = 0; dot <= 3; dot++) for (let beams = 0; beams <= 4; beams++) candidates.push({ beams, dot, beats: 1 });
   for (let beats = 2; beats <= 16; beats++) candidates.push({ beams: 0, dot: 0, beats });
@@ -544,7 +562,7 @@ function chordWord(chord: JpChord, ctx: WordContext): string {
   let beats = Math.max(chord.beats || 1, 1);
   const t = ctx.tupletOf.get(chord);
   if (t && t.actual >= 2) {
-    const { value, exact } = jlyTupletValue({ beams, dot, beats }, t.actual, t.normal);
+    const { value, exact } = jlyTupletValue({ beams, dot, beats }, t.actual, t.normal, writtenTupletSize(sizes.get(t.first.chord) ?? t.actual));
     ({ beams, dot, beats } = value);
     if (!exact) warnings.add(W.tupletRatio);
   }
@@ -603,7 +621,9 @@ export function writeJlyText(model: JpScoreModel, warnings: JlyWarnings, facts: 
       m.keyChange = i > 0 && facts.keys[i] !== facts.keys[i - 1];
     });
   }
-  const header = jlyHeaderLines(model, measures[0], model.playData.tempo);
+  // A song without measures still has its key and meter.
+  const head = measures[0] ?? (facts.head ? newJpMeasure(0, { fifths: facts.head.fifths }, facts.head.time) : undefined);
+  const header = jlyHeaderLines(model, head, model.playData.tempo);
   const chordLine = jlyChordsLine(measures, warnings);
   const plan = jlyLyricPlan(measures, warnings, facts.tied);
   const marks = jlyRepeatMarks(measures, warnings);
@@ -618,7 +638,7 @@ export function writeJlyText(model: JpScoreModel, warnings: JlyWarnings, facts: 
       const a = index.get(t.first.chord);
       const b = index.get(t.last.chord);
       if (a === undefined || b === undefined || b < a) continue;
-      sizes.set(chord, b - a + 1);
+      sizes.set(chord, jlyTupletCount(t, b - a + 1));
       const inside = chords.slice(a, b + 1);
       if (inside.every((c) => !tupletOf.has(c))) for (const c of inside) tupletOf.set(c, t);
     }

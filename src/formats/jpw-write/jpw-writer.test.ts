@@ -70,6 +70,7 @@ describe('RAZ-IDO writer', () => {
     ['a triplet as a triplet', abc('t', '2/4', '(3CDE F2|[CE]2 [DF]2|]'), '{(3}1_ 2_ 3_) 4 | 1 2 |]', ['noteStack']],
     ['a tuplet of 4 in 3 as plain notes, named lost', abc('t', '3/4', '(4CDEF G2 A2|c6|]'), '1_ 2_ 3_ 4_ 5 6 | 1\'-- |]', ['oddTuplet']],
     ['the last barline without a break after it', abc('t', '2/4', 'C2 D2|E4|]'), '1 2 | 3- |]', []],
+    ['the meter and key changes of a text song', abc('t', '2/4', 'C2 D2|\nM:3/4\nK:G\nE2 F2 G2|]'), '1 2 | $(true)\n3/4 "1=G" 6, 7, 1 |]', []],
   ])('writes %s', (_, doc, voice, lost) => {
     const text = jpwTextOf(doc)!;
     expect(text.split('\n.Voice\n')[1]!.split('\n.Words')[0]).toBe(voice);
@@ -89,6 +90,12 @@ describe('RAZ-IDO writer', () => {
   it('keeps the notes and lengths of a triplet on the way back', () => {
     const doc = abc('t', '2/4', '(3CDE F2|C2 D2|]');
     expect(notes(readBack(jpwTextOf(doc)!))).toEqual(notes(as123(doc)));
+  });
+
+  it('writes the key and meter of a song without notes', () => {
+    const doc = readBack('.Title\nTitle = t\nKeyAndMeters = {1=E,3/4}\n.Voice\n');
+    expect(doc.songs[0]!.parts[0]?.measures ?? []).toEqual([]);
+    expect(jpwTextOf(doc)).toContain('KeyAndMeters = {1=E,3/4}');
   });
 
   it.each(['{r', '{ r', 'a}', ' r ', 'r'])('writes the title "%s" so that it reads back whole and writes again alike', (title) => {

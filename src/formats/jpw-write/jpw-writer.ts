@@ -2,6 +2,7 @@
 // written from the song's numbered-notation model (what a jianpu page shows).
 // What the format cannot hold is written in its nearest form and listed.
 import type { ScoreDoc } from '../../model/types';
+import { effectiveKeyFifths, JpKey } from '../../model/music/key';
 import { hasDivisions, withCarriedLyrics } from '../../model/text/text-form';
 import type { BarlineStyle } from '../../model/marks/barline-kinds';
 import type { JpChord, JpEntry, JpMeasure, JpPart, JpScoreModel, JpBreak, JpGraceNote, JpNote, JpTuplet } from '../../score/jp-score-model';
@@ -67,6 +68,9 @@ export class JpwWriter {
     if (!this.losses.includes(loss)) this.losses.push(loss);
   }
 
+  /** The key and meter of a song without measures. */
+  head: { fifths: number; time: { beats: number; beatType: number } } | null = null;
+
   write(model: JpScoreModel): void {
     this.lines.push(JPW_FIRST_LINE);
     this.makeMetaData(model);
@@ -80,7 +84,7 @@ export class JpwWriter {
 
   private makeMetaData(model: JpScoreModel): void {
     this.lines.push('.Title', `Title = ${titleValue(model.title)}`);
-    const first = model.parts[0]?.measures[0];
+    const first = model.parts[0]?.measures[0] ?? (this.head ? { key: { name: new JpKey(this.head.fifths).name }, time: this.head.time } : undefined);
     if (first) this.lines.push(`KeyAndMeters = {1=${first.key.name ?? 'C'},${first.time.beats}/${first.time.beatType}}`);
     const credits = model.credit
       .filter((c) => c.type !== 'title' && c.type !== 'subtitle' && c.page === 0)
@@ -343,6 +347,7 @@ export function jpwTextOf(doc: ScoreDoc, songIndex = 0, losses?: JpwLoss[]): str
   const model = hasDivisions(song) ? jpModelFromSong(withCarriedLyrics(song)) : jpModelFromPu(doc, songIndex);
   if (!model) return undefined;
   const writer = new JpwWriter();
+  writer.head = { fifths: song.key ? effectiveKeyFifths(song.key) : 0, time: song.time ?? { beats: 4, beatType: 4 } };
   writer.write(model);
   if (losses) losses.push(...writer.losses);
   return writer.code;

@@ -434,7 +434,10 @@ export function attachJpwWords(measures: readonly JpwMeasure[], doc: JpwDocument
       for (let v = seg.passFirst; v <= last; v++) {
         const lyric: Lyric = { number: v, text: syllable.text };
         if (syllable.source) lyric.source = { ...syllable.source };
-        at.note.lyrics.push(lyric);
+        // A note sings one syllable of a verse: a later segment that reaches it takes its place.
+        const taken = at.note.lyrics.findIndex((l) => l.number === v);
+        if (taken >= 0) at.note.lyrics[taken] = lyric;
+        else at.note.lyrics.push(lyric);
       }
     }
   }

@@ -551,7 +551,8 @@ export function emitRightBarline(measures: readonly Measure[], i: number, buffer
     context.openVoltas--;
     closings += ']' + (ending.type === 'discontinue' && dialect.emit.voltaOpenEnd === 'end' ? '/' : '');
   }
-  if (closings && !dialect.emit.voltaCloseAfterBarline) {
+  // Before the barline an ending's close would enclose nothing in an empty measure: there it follows the barline.
+  if (closings && !dialect.emit.voltaCloseAfterBarline && measure.elements.length > 0) {
     buffer.push(closings);
     closings = '';
   }

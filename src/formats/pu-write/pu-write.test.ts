@@ -211,6 +211,24 @@ describe('PU header and songs', () => {
   });
 });
 
+it('writes a wedge over a line end as one wedge on each line, which reads back as written', () => {
+  const first = writePuText(withWedge(parse123('X:1\nT:t\nK:1=C\nM:2/4\n1 2 |\n3 4 |]\n'), 1, 3), 'tomato');
+  expect(first.split('\n').filter((l) => l.startsWith('Q'))).toEqual(['Q:1 2<! |', 'Q:3< 4! ||']);
+  const back = puTextToScoreDoc(first, { dialect: 'tomato' });
+  expect(back.diagnostics).toEqual([]);
+  expect(back.songs[0]!.marks.filter((m) => m.type === 'wedge')).toHaveLength(2);
+  expect(writePuText(back, 'tomato')).toBe(first);
+});
+
+/** A document with a crescendo from one note of its first part to another (counted over the part), its second measure on a new line. */
+function withWedge(doc: ScoreDoc, from: number, to: number): ScoreDoc {
+  const measures = doc.songs[0]!.parts[0]!.measures;
+  measures[1]!.print = { newSystem: true };
+  const ids = measures.flatMap((m) => m.elements.map((e) => e.id));
+  doc.songs[0]!.marks.push({ type: 'wedge', start: ids[from]!, end: ids[to]!, wedgeType: 'crescendo' });
+  return doc;
+}
+
 describe('PU writes that read back to themselves', () => {
   // Each text is read, written, read and written again: both writes are equal, the reads hold the same music,
   // and the first write has the line asked for.
@@ -228,6 +246,7 @@ describe('PU writes that read back to themselves', () => {
     ['a tempo number and its text, then another number', 'V:1.0\nJ:72 稍慢\nJ:80\nQ:1', 'J:72 稍慢'],
     ['a wedge on one note', 'V:1.0\nQ:1<! 2', 'Q:1<! 2'],
     ['punctuation after a skipped note', 'V:1.0\nQ:5 6\nC:@)', 'C:@)'],
+    ['an ending over an empty bar', 'V:1.0\nQ:1|[|] 2', 'Q:1 | [ |] 2'],
   ])('%s (%j)', (_, text, line) => {
     const a = puTextToScoreDoc(text, { dialect: 'tomato' });
     const first = writePuText(a, 'tomato');
@@ -237,7 +256,20 @@ describe('PU writes that read back to themselves', () => {
     expect(first.split('\n')).toContain(line);
   });
 
-  it.each(['P:\nQ:|', 'P:\nQ<>:<>45', 'P:\nQ:5\nQ:|||', 'P:\nQ:5\nQ:| 3 |', 'V:1.0\nQ:5 | |\nQ:3', 'V:1.0\nD:G\nP:3/4\nB:歌\n', 'V:1.0\nJ:80\nJ:80\nQ:1', 'V:1.0\nQ:1<! 2', 'V:1.0\nQ:5 6\nC:@)'])('in shige too (%j)', (text) => {
+  // Texts and songs whose lines the writer plans itself: the reads hold the same music as PU keeps it.
+  it.each([
+    ['empty bars opening a line keep their count', () => puTextToScoreDoc('V:1.0\nQ:5 | | | | | | | | | ||'), 'Q:| | | | |'],
+    ['an empty bar alone on the last line keeps its double barline', () => puTextToScoreDoc('V:1.0\nQ:5| | | | | | | | ||/'), 'Q:| ||/'],
+  ] as const)('%s', (_, make, line) => {
+    const a = make();
+    const first = writePuText(a, 'tomato');
+    const b = puTextToScoreDoc(first, { dialect: 'tomato' });
+    expect(writePuText(b, 'tomato')).toBe(first);
+    expect(firstDifference(a, b, PU_FACTS)).toBeNull();
+    expect(first.split('\n')).toContain(line);
+  });
+
+  it.each(['P:\nQ:|', 'P:\nQ<>:<>45', 'P:\nQ:5\nQ:|||', 'P:\nQ:5\nQ:| 3 |', 'V:1.0\nQ:5 | |\nQ:3', 'V:1.0\nD:G\nP:3/4\nB:歌\n', 'V:1.0\nJ:80\nJ:80\nQ:1', 'V:1.0\nQ:1<! 2', 'V:1.0\nQ:5 6\nC:@)', 'V:1.0\nQ:1|[|] 2'])('in shige too (%j)', (text) => {
     const a = puTextToScoreDoc(text, { dialect: 'tomato' });
     const first = writePuText(a, 'shige');
     const b = puTextToScoreDoc(first, { dialect: 'shige' });
