@@ -71,7 +71,15 @@ export function jlyLostFeatures(warnings: Iterable<string>): FeatureTag[] {
 }
 
 function chordsOf(measures: readonly JpMeasure[]): JpChord[] {
-  return measures.flatMap((m) => m.entries.filter((e): e is JpChord => e.kind === 'chord'));
+  const out: JpChord[] = [];
+  for (const m of measures) for (const e of m.entries) if (e.kind === 'chord') out.push(e);
+  return out;
+}
+
+/** The place of each chord in a list, made when first asked (most songs never ask). */
+function lazyIndex(chords: readonly JpChord[]): (chord: JpChord) => number | undefined {
+  let index: Map<JpChord, number> | null = null;
+  return (chord) => (index ??= new Map(chords.map((c, i) => [c, i]))).get(chord);
 }
 
 function isRest(chord: JpChord): boolean {
@@ -163,9 +171,8 @@ function samePitch(a: JpChord, b: JpChord): boolean {
 }
 
 /** Lyrics by entry and verse, slurs (melismas, phrasing, ties) and the entries that take syllables. */
-export function jlyLyricPlan(measures: readonly JpMeasure[], warnings: JlyWarnings, tied: ReadonlySet<number> = new Set()): JlyLyricPlan {
-  const chords = chordsOf(measures);
-  const index = new Map(chords.map((c, i) => [c, i]));
+export function jlyLyricPlan(measures: readonly JpMeasure[], warnings: JlyWarnings, tied: ReadonlySet<number> = new Set(), chords = chordsOf(measures)): JlyLyricPlan {
+  const indexOf = lazyIndex(chords);
   const plan: JlyLyricPlan = { slurOpen: new Map(), slurClose: new Map(), tieAfter: new Set(), slots: [], verses: [], lyrics: new Map() };
   for (const chord of chords) {
     if (chord.notes.every((n) => n.lyrics.length === 0)) continue;
@@ -193,7 +200,7 @@ export function jlyLyricPlan(measures: readonly JpMeasure[], warnings: JlyWarnin
     if (tie) plan.tieAfter.add(chord);
     if (!chord.slurStart) return;
     const end = chord.slurEndChord;
-    const j = end ? index.get(end) : undefined;
+    const j = end ? indexOf(end) : undefined;
     if (tie && j === i + 1) return;
     if (end && j === i) {
       // "( 1 )" slurs nothing in jianpu-ly: "(" belongs to the note before it.
@@ -625,18 +632,18 @@ export function writeJlyText(model: JpScoreModel, warnings: JlyWarnings, facts: 
   const head = measures[0] ?? (facts.head ? newJpMeasure(0, { fifths: facts.head.fifths }, facts.head.time) : undefined);
   const header = jlyHeaderLines(model, head, model.playData.tempo);
   const chordLine = jlyChordsLine(measures, warnings);
-  const plan = jlyLyricPlan(measures, warnings, facts.tied);
-  const marks = jlyRepeatMarks(measures, warnings);
   const chords = chordsOf(measures);
-  const index = new Map(chords.map((c, i) => [c, i]));
+  const plan = jlyLyricPlan(measures, warnings, facts.tied, chords);
+  const marks = jlyRepeatMarks(measures, warnings);
+  const indexOf = lazyIndex(chords);
   const sizes = new Map<JpChord, number>();
   const tupletOf = new Map<JpChord, JpTuplet>();
   for (const chord of chords) {
     for (const note of chord.notes) {
       const t = note.tuplet;
       if (!note.tupletBegin || !t || t.first !== note) continue;
-      const a = index.get(t.first.chord);
-      const b = index.get(t.last.chord);
+      const a = indexOf(t.first.chord);
+      const b = indexOf(t.last.chord);
       if (a === undefined || b === undefined || b < a) continue;
       sizes.set(chord, jlyTupletCount(t, b - a + 1));
       const inside = chords.slice(a, b + 1);
