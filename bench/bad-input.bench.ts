@@ -10,7 +10,8 @@ import type { Bench, ScoreFigure } from './bench';
 import { parse123, parseAbc } from '../src/model/text/reader';
 import { emit123 } from '../src/model/text/writer-123';
 import { writeAbcText } from '../src/formats/abc-writer';
-import { FUZZ_FIXTURE_FOLDERS, runMutationFuzz } from '../src/formats/mutation-fuzz';
+import { FUZZ_FIXTURE_FOLDERS, runMutationFuzz, type FuzzKind } from '../src/formats/mutation-fuzz';
+import { decodeTextBytes } from '../src/formats/text-encoding';
 import type { ScoreDoc } from '../src/model/types';
 import { seededRandom } from '../src/base/seeded-random';
 import { recognizeJianpuPage } from '../src/omr/jianpu';
@@ -69,18 +70,25 @@ export const benches: Bench<any>[] = [
 
 const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), '../fixtures');
 
+/** The fixtures of some kinds of text the fuzz mutates (RAZ-IDO files are UTF-16). */
+function fuzzSources(kinds: readonly FuzzKind[]): { name: string; kind: FuzzKind; text: string }[] {
+  return FUZZ_FIXTURE_FOLDERS.filter(({ kind }) => kinds.includes(kind)).flatMap(({ folder, kind }) =>
+    readdirSync(join(FIXTURES, folder))
+      .filter((f) => f.endsWith('.' + kind))
+      .sort()
+      .map((name) => ({ name, kind, text: decodeTextBytes(new Uint8Array(readFileSync(join(FIXTURES, folder, name)))) })),
+  );
+}
+
 export const scores = (): ScoreFigure[] => [
   {
     name: 'mutation fuzz of the writers: unstable writes in 10 000 texts',
     unit: 'texts',
-    value: () => {
-      const sources = FUZZ_FIXTURE_FOLDERS.flatMap(({ folder, kind }) =>
-        readdirSync(join(FIXTURES, folder))
-          .filter((f) => f.endsWith('.' + kind))
-          .sort()
-          .map((name) => ({ name, kind, text: readFileSync(join(FIXTURES, folder, name), 'utf8') })),
-      );
-      return runMutationFuzz(sources, 10_000, 7).faults.length;
-    },
+    value: () => runMutationFuzz(fuzzSources(['123', 'abc']), 10_000, 7).faults.length,
+  },
+  {
+    name: 'mutation fuzz of the PU, jianpu-ly and RAZ-IDO writers: unstable writes or unreported changes in 5 000 texts',
+    unit: 'texts',
+    value: () => runMutationFuzz(fuzzSources(['pu', 'jly', 'jpwabc']), 5_000, 7).faults.length,
   },
 ];

@@ -3,7 +3,7 @@
 // many chords; see big-input-texts.ts), then the PU and RAZ-IDO writers on the
 // songs read from those texts, as ms per MB of text against the target of 2 s
 // for 1 MB.
-import type { Bench } from './bench';
+import type { Bench, ScoreFigure } from './bench';
 import { TARGETS } from './targets';
 import { MB, megabyte, SHAPES_123, SHAPES_ABC, SHAPES_JLY, SHAPES_JPW, SHAPES_MUSICXML, SHAPES_PU, type Shapes } from './big-input-texts';
 import { parse123, parseAbc } from '../src/model/text/reader';
@@ -95,3 +95,27 @@ const JLY_WRITES: Bench<ReadText>[] = Object.entries({
 );
 
 export const benches: Bench<any>[] = [...readBenches, ...writeBenches, ...JLY_WRITES];
+
+/** The heap a run holds at its end (its result and what it cached), in MB, after a collection when the flag allows one. */
+function heldMegabytes(run: () => unknown): number {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  gc?.();
+  const before = process.memoryUsage().heapUsed;
+  const kept = run();
+  gc?.();
+  const after = process.memoryUsage().heapUsed;
+  void kept;
+  return (after - before) / MB;
+}
+
+// Memory of the jianpu-ly round of 1 MB of notes: what the read document holds, and what writing it holds on to
+// (the engraving document it caches) and the peak of the process (resident size, MB) after both.
+export const scores = (): ScoreFigure[] => {
+  const text = () => megabyte('1=C\n4/4\n', "1 2 3 4 | 5 6 7 1' | ");
+  let doc: ReturnType<typeof readJlyText> | undefined;
+  return [
+    { name: 'read 1 MB: jianpu-ly (readJlyText), many notes: heap held by the document', unit: 'MB', value: () => heldMegabytes(() => (doc = readJlyText(text()))) },
+    { name: 'write 1 MB: jianpu-ly (exportJly), many notes: heap held after the write', unit: 'MB', value: () => heldMegabytes(() => doc && exportJly(doc)) },
+    { name: 'jianpu-ly 1 MB of notes read and written: resident size of the process', unit: 'MB', value: () => process.memoryUsage().rss / MB },
+  ];
+};

@@ -118,8 +118,33 @@ export function songFacts(song: Song): string[] {
   return [...facts, ...markFacts];
 }
 
-/** The first fact that differs between a document and the ABC text written from it, read back; or null. */
-export function firstDifference(doc: ScoreDoc, back: ScoreDoc): string | null {
+/** What a format keeps of a fact: the fact as the format can write it, or null when the format has no form for it. */
+export type FactView = (fact: string) => string | null;
+
+/**
+ * What PU keeps of a song's facts: line breaks move (the writer plans lines),
+ * modes, voice numbers, syllable joins and the play order have no PU form,
+ * the tomato title carries the song number, a key change is none, a meter
+ * change is a barline's "p:" meter and barline marks move to the barline
+ * they share.
+ */
+export const PU_FACTS: FactView = (f) =>
+  / break$/.test(f) || f.startsWith('play order') || /^p\d+ m\d+ (key|time|left [^r]|right [^r])/.test(f)
+    ? null
+    : f
+        .replace(/^title \d+ /, 'title ')
+        .replace(/^(key -?\d+)\/\w*/, '$1/')
+        .replace(/ v\d+ e/, ' v e')
+        .replace(/(\d:[^ ]*?)[-_]( |$)/g, '$1$2');
+
+/** The facts of a song as a view keeps them. */
+export function viewedFacts(song: Song, view?: FactView): string[] {
+  const facts = songFacts(song);
+  return view ? facts.flatMap((f) => view(f) ?? []) : facts;
+}
+
+/** The first fact that differs between a document and the text written from it, read back (as a format keeps them); or null. */
+export function firstDifference(doc: ScoreDoc, back: ScoreDoc, view?: FactView): string | null {
   // A song with nothing in it but its number (a text of one stray character) holds no music: writing it as nothing loses none.
   const blank = JSON.stringify(emptySong());
   const songs = (d: ScoreDoc) =>
@@ -129,8 +154,8 @@ export function firstDifference(doc: ScoreDoc, back: ScoreDoc): string | null {
   if (head !== headBack) return `file header ${head} → ${headBack}`;
   if (first.length !== second.length) return `songs ${first.length} → ${second.length}`;
   for (let s = 0; s < first.length; s++) {
-    const a = songFacts(first[s]!);
-    const b = songFacts(second[s]!);
+    const a = viewedFacts(first[s]!, view);
+    const b = viewedFacts(second[s]!, view);
     for (let i = 0; i < Math.max(a.length, b.length); i++) {
       if (a[i] !== b[i]) return `song ${s}: written «${a[i] ?? '(nothing)'}» read back «${b[i] ?? '(nothing)'}»`;
     }

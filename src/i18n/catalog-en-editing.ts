@@ -262,6 +262,9 @@ export const enEditingTexts: Readonly<Record<string, string>> = {
   "feat.oddTuplet": "Tuplets with unusual ratios (n notes in n−1 beats can't express them)",
   "feat.slurCrossTuplet": "Slurs crossing a tuplet group (cut at the group boundary)",
   "feat.lyricOnRest": "Lyrics on rests",
+  "feat.lyricOnTiedNote": "Lyrics on the second note of a tie",
+  "feat.noteMarks": "Articulations and ornaments on notes",
+  "feat.lyricHyphen": "Hyphens joining the syllables of a word",
   "feat.pageBreak": "Page breaks (turned into line breaks)",
   // The loss warning before a conversion or a save.
   "loss.body": "This score has {n} {n|thing|things} that will be lost when saved as {format}:",

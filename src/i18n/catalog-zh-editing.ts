@@ -265,6 +265,9 @@ export const zhEditingTexts: Readonly<Record<string, string>> = {
   "feat.oddTuplet": "比例特殊的多连音（按 n 个音占 n−1 拍写不出来）",
   "feat.slurCrossTuplet": "跨出多连音组的弧线（会截到组的边界）",
   "feat.lyricOnRest": "挂在休止符上的歌词",
+  "feat.lyricOnTiedNote": "挂在延音线后一个音上的歌词",
+  "feat.noteMarks": "音符上的演奏法和装饰记号",
+  "feat.lyricHyphen": "连接同一个词各音节的连字符",
   "feat.pageBreak": "换页（会改成换行）",
   // The loss warning before a conversion or a save.
   "loss.body": "这份谱里有 {n} 样东西，存成 {format} 之后会丢：",

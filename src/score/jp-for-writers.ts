@@ -6,9 +6,9 @@ import { puDocumentOf } from './pu-document';
 import type { PuSong } from './pu-document-types';
 import { pitchToDegree } from '../model/music/degrees';
 import { Fraction } from '../model/music/fraction';
-import { JpKey } from '../model/music/key';
+import { effectiveKeyFifths, JpKey } from '../model/music/key';
 import { topNote } from '../model/music/pitch';
-import type { ChordElement, Note, ScoreDoc, Song } from '../model/types';
+import type { ChordElement, Measure, Note, ScoreDoc, Song } from '../model/types';
 import { addTupletEnds, newJpChord, newJpMeasure, newJpNote, pairTuplets, tupletMarksByElement } from './jp-score-model';
 import type { JpChord, JpCredit, JpGraceNote, JpMeasure, JpNote, JpScoreModel, JpTupletEnd } from './jp-score-model';
 import { alterSign } from './jp-from-first-part';
@@ -89,10 +89,22 @@ export function jpModelFromPu(doc: ScoreDoc, songIndex = 0): JpScoreModel | null
   for (const text of meta.topLeft) if (text) credit.push({ type: 'lyricist', text, page: 0 });
 
   const starts = lineStarts(collected.song, pu.idOf);
-  const key = { fifths: collected.key.fifths, name: collected.key.name };
+  let key = { fifths: collected.key.fifths, name: collected.key.name };
+  let time = collected.time;
+  // The key and meter changes stand on the song's measures: each play measure takes those of the measure its first note is in.
+  const measureOf = new Map<number, Measure>();
+  for (const measure of scoreSong.parts[0]?.measures ?? []) for (const e of measure.elements) measureOf.set(e.id, measure);
+  const tupletMarks = tupletMarksByElement(scoreSong.marks, scoreSong.parts.flatMap((p) => p.measures));
+  const tupletEnds: JpTupletEnd[] = [];
   const measures: JpMeasure[] = [];
   collected.parts[0].forEach((playMeasure, mi) => {
-    const m = newJpMeasure(mi, key, collected.time);
+    const source = playMeasure.entries[0]?.id === undefined ? undefined : measureOf.get(playMeasure.entries[0].id);
+    const attrs = mi > 0 ? source?.attrs : undefined;
+    if (attrs?.key && effectiveKeyFifths(attrs.key) !== key.fifths) key = { fifths: effectiveKeyFifths(attrs.key), name: new JpKey(effectiveKeyFifths(attrs.key)).name };
+    if (attrs?.time) time = { beats: attrs.time.beats, beatType: attrs.time.beatType };
+    const m = newJpMeasure(mi, key, time);
+    m.keyChange = !!attrs?.key;
+    m.timeChange = !!attrs?.time;
     m.newSystem = false;
     m.newPage = false;
     copyMeasureFlags(m, playMeasure);
@@ -119,12 +131,14 @@ export function jpModelFromPu(doc: ScoreDoc, songIndex = 0): JpScoreModel | null
         }
         note.tupletBegin = !!item.tupletBegin;
         note.tupletEnd = !!item.tupletEnd;
+        if (item.id !== undefined) addTupletEnds(tupletEnds, note, tupletMarks.get(item.id));
         m.entries.push(chord);
         noteBefore = true;
       }
     });
     measures.push(m);
   });
+  pairTuplets(tupletEnds);
   return { parts: [{ measures }], title: meta.titles[0] ?? '', credit, playData };
 }
 

@@ -6,6 +6,7 @@ import { defaultsToMeta } from '../../model/musicxml/page-meta';
 import { loadedUiCatalog, uiLanguage, uiText, uiTextIfKnown } from '../../i18n/ui-text';
 import { writeAbcText } from '../abc-writer';
 import { formatKit, loadedFormatKit } from '../format-kit-lazy';
+import type { JpwLoss } from '../jpw-write/jpw-writer';
 import { FEATURE_TAGS, FORMAT_KIT_FEATURES, scoreFeatures, WIDER_FEATURE, type FeatureTag } from './score-features';
 
 export interface ConversionTarget {
@@ -174,8 +175,8 @@ export function lostFeatures(doc: ScoreDoc, formatId: string): LostFeature[] {
   if (!loadedFormatKit() && FORMAT_KIT_FEATURES.some((t) => !kept.has(t))) formatKit();
   const collator = new Intl.Collator(uiLanguage() === 'zh' ? 'zh' : 'en');
   const used = scoreFeatures(doc);
-  // What the jianpu-ly writer itself could not write, though the format keeps it elsewhere.
-  const dropped = new Set(formatId === 'jly' ? jlyWriterLosses(doc) : []);
+  // What the jianpu-ly or RAZ-IDO writer itself could not write, though the format keeps it elsewhere.
+  const dropped = new Set(formatId === 'jly' ? jlyWriterLosses(doc) : formatId === 'jpwabc' ? jpwWriterLosses(doc) : []);
   for (const t of dropped) used.add(t);
   const lost = (t: FeatureTag) => used.has(t) && (!kept.has(t) || dropped.has(t));
   return [...used]
@@ -190,6 +191,24 @@ function jlyWriterLosses(doc: ScoreDoc): FeatureTag[] {
   } catch {
     return [];
   }
+}
+
+/** The features behind what the RAZ-IDO writer writes in a nearer form (a barline style changes no note, length or bar). */
+const JPW_LOSS_FEATURES: Readonly<Record<JpwLoss, FeatureTag | null>> = {
+  'odd-tuplet': 'oddTuplet',
+  'double-dot': 'oddLength',
+  'multi-ending': 'volta',
+  'barline-style': null,
+};
+
+function jpwWriterLosses(doc: ScoreDoc): FeatureTag[] {
+  const losses: JpwLoss[] = [];
+  try {
+    formatKit().jpwTextOf(doc, 0, losses);
+  } catch {
+    return [];
+  }
+  return losses.flatMap((loss) => JPW_LOSS_FEATURES[loss] ?? []);
 }
 
 const FIXED_NAMES: Readonly<Record<string, string>> = { '123': '123', abc: 'ABC', jpwabc: 'JPWABC', jly: 'jianpu-ly', musicxml: 'MusicXML' };

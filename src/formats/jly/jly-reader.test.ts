@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { exportJly } from './jly-writer';
 import { effectiveKeyFifths } from '../../model/music/key';
 import type { ChordElement, Measure, ScoreDoc } from '../../model/types';
 import { readJlyText } from './jly-reader';
@@ -60,6 +61,22 @@ describe('the jianpu-ly reader', () => {
     expect(doc.songs).toHaveLength(1);
     expect(doc.songs[0]!.parts).toEqual([{ id: 'P1', measures: [] }]);
     expect(doc.diagnostics).toEqual([]);
+  });
+
+  it('makes no measure of a "|" after the last one', () => {
+    expect(readJlyText('1=C\n4/4\n1 2 3 4 | |').songs[0]!.parts[0]!.measures).toHaveLength(1);
+    expect(readJlyText('1=C\n4/4\n1 2 3 4 | |\nNextPart\n1 2 3 4 |').songs[0]!.parts.map((p) => p.measures.length)).toEqual([1, 1]);
+  });
+
+  it('keeps the key and meter of a song without notes when written', () => {
+    expect(exportJly(readJlyText('1=G\n3/4')).text).toContain('1=G\n3/4');
+  });
+
+  it('takes the last value of a header key given twice, as of the title', () => {
+    const song = readJlyText('title=a\ntitle=b\ncomposer=甲\ncomposer=乙\npoet=丙\n1=C\n4/4\n1 2 3 4 |').songs[0]!;
+    expect(song.work.title).toBe('b');
+    expect(song.credits).toEqual([{ type: 'composer', text: '乙' }, { type: 'poet', text: '丙' }]);
+    expect(song.identification?.creators).toEqual([{ type: 'composer', text: '乙' }, { type: 'lyricist', text: '丙' }]);
   });
 
   it('reads keys by the degree they name, and key, time and tempo words in music lines', () => {

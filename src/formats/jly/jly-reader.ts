@@ -1,158 +1,36 @@
 /**
- * The jianpu-ly reader: a jianpu-ly text into a score document. Measures
- * close when the time signature fills them ("|" only checks); what the
- * studio does not model is reported and skipped, and the reader never throws.
+ * The jianpu-ly reader: a jianpu-ly text into a score document, line by
+ * line and word by word. Measures close when the time signature fills them
+ * ("|" only checks); what the studio does not model is reported and skipped,
+ * and the reader never throws. Its state and open measure are in
+ * `jly-read-state.ts`, what it does at a song's end apart from the notes in
+ * `jly-song-end.ts`.
  */
 import { uiText } from '../../i18n/ui-text';
-import { emptyScoreDoc, emptySong } from '../../model/document';
-import { IdCounter } from '../../model/ids';
-import type {
-  Barline, ChordElement, KeySignature, Lyric, Measure, Part, ScoreDoc, Song, SourceRange, TimeSignature,
-} from '../../model/types';
-import { JlyDiagnostics } from './jly-diagnostics';
-import { parseJlyLyrics, type JlyLyricItem } from './jly-lyrics';
-import { JlyPartMarks, markJlyTremolo } from './jly-marks';
+import type { Barline, ChordElement, KeySignature, Lyric, Measure, ScoreDoc, SourceRange, TimeSignature } from '../../model/types';
+import { parseJlyLyrics } from './jly-lyrics';
+import { markJlyTremolo } from './jly-marks';
 import { jlyNote, jlyNotes } from './jly-notes';
 import { jlyAlternatives, jlyBackwardRepeat, jlyEnding } from './jly-repeat-bars';
 import {
   JLY_BAR_STYLES, JLY_CREDIT_KEYS, JLY_DEGREE_KEYS, JLY_GRACE_TYPES, JLY_HEADER, JLY_JUMP_MARKS,
   JLY_KEY, JLY_KEY_FIFTHS, JLY_MAX_MEASURES, JLY_TEMPO, JLY_TIME, isHan, isLeftBarStyle,
 } from '../vocabulary/jly-vocabulary';
-import { classifyJlyLine, jlyBlockEnd, tokenizeJlyLine, type JlyGraceNote, type JlyLineState, type JlyToken } from './jly-tokens';
+import { classifyJlyLine, jlyBlockEnd, tokenizeJlyLine, type JlyGraceNote, type JlyToken } from './jly-tokens';
 import { lilyChordName, lilyPitchName, parseLilyChord, parseLilyRest } from './lily-chords';
+import { JlyReadState, MAX_PART_MEASURES, splitJlyLines, WHOLE, type TextLine } from './jly-read-state';
+import { dropBarOnlyMeasure, placeJlyChordSymbols } from './jly-song-end';
 
-const WHOLE = 192;
+export { splitJlyLines } from './jly-read-state';
+export { jlyElementOnsets } from './jly-song-end';
+
 const TIMELESS: ReadonlySet<string> = new Set([
   'tie', 'slur-close', 'tuplet-close', 'loss', 'text', 'dynamic', 'fermata', 'jump', 'tempo', 'mark', 'wedge', 'keep-length', 'octave-base',
 ]);
 /** Words after which a "(" still belongs to the note before them: marks, dashes and what takes no time. */
 const KEEPS_SLUR_NOTE: ReadonlySet<string> = new Set([...TIMELESS, 'sustain', 'slur-open', 'glissando', 'arpeggio', 'rehearsal']);
-const EPS = 1e-6;
-/** The most measures a part grows to through percent repeats. */
-const MAX_PART_MEASURES = 8192;
 
-interface OpenSlur {
-  start: number | null;
-  melisma: boolean;
-  span: SourceRange;
-}
-
-interface RepeatRecord {
-  end?: number;
-  altStart?: number;
-  altEnd?: number;
-  /** First measure of each further alternative ("A{ first | second }"). */
-  alts: number[];
-}
-
-interface LyricList {
-  verse: number;
-  items: JlyLyricItem[];
-  span: SourceRange;
-}
-
-interface ChordSymbol {
-  song: number;
-  name: string;
-  whole: number | undefined;
-}
-
-/** One line of the text with its offset. */
-interface TextLine {
-  text: string;
-  offset: number;
-}
-
-/** The lines of a text: ends at CR LF, LF or CR; the empty remainder after a final line end is no line. */
-export function splitJlyLines(text: string): TextLine[] {
-  const lines: TextLine[] = [];
-  const re = /\r\n|\n|\r/g;
-  let start = 0;
-  for (let m = re.exec(text); m; m = re.exec(text)) {
-    lines.push({ text: text.slice(start, m.index), offset: start });
-    start = m.index + m[0].length;
-  }
-  if (start < text.length) lines.push({ text: text.slice(start), offset: start });
-  return lines;
-}
-
-class JlyReader {
-  readonly doc: ScoreDoc = emptyScoreDoc('jly');
-  readonly ids = new IdCounter();
-  readonly diag = new JlyDiagnostics();
-  song!: Song;
-  part!: Part;
-  open: Measure | null = null;
-  /** Filled length of the open measure and its capacity, in divisions (48 a quarter). */
-  fill = 0;
-  capacity = WHOLE;
-  /** The last measure closed without a bar word (full, or at a right bar style); a "|" right after it only checks. */
-  closedWithoutBar: 'full' | 'style' | null = null;
-  lastNote: ChordElement | null = null;
-  tuplet: number | null = null;
-  tieWaiting = false;
-  slurs: OpenSlur[] = [];
-  depth = 0;
-  pending = 0;
-  waitingBreak: 'system' | 'page' | null = null;
-  slots: ChordElement[] = [];
-  verseCounter = 0;
-  lyricLists = new Map<string, LyricList>();
-  repeats: RepeatRecord[] = [];
-  percentOpen: number[] = [];
-  percentClosed: { from: number; to: number; times: number }[] = [];
-  symbols: ChordSymbol[] = [];
-  time: TimeSignature = { beats: 4, beatType: 4 };
-  /** Key and meter changes met after the song's first measure: they go to the next measure. */
-  pendingAttrs: { key?: KeySignature; time?: TimeSignature } = {};
-  rawState: JlyLineState = { rawBlock: false };
-  /** The texts of the lines being read, made once for the block ends the lyric and chord lines look for. */
-  lineTexts: { lines: TextLine[]; texts: string[] } | null = null;
-  /** The note a "(" opened now starts at: the last note, with only marks and dashes after it. */
-  slurNote: ChordElement | null = null;
-  /** KeepLength: a note without a duration letter takes the underlines of the last note that had one. */
-  keepLength = false;
-  keptBeams = 0;
-  /** Octaves added to every note by "<" and ">". */
-  octaveBase = 0;
-  /** The length of the pickup measure of "4/4,4" in divisions, for the first measure of each part. */
-  pickup = 0;
-  marks = new JlyPartMarks();
-  /** "angka": a lone "." is a dash. */
-  angka = false;
-
-  constructor() {
-    this.newSong();
-  }
-
-  newSong(): void {
-    this.song = emptySong();
-    this.part = { id: 'P1', measures: [] };
-    this.song.parts.push(this.part);
-    this.doc.songs.push(this.song);
-    this.time = { beats: 4, beatType: 4 };
-    this.pendingAttrs = {};
-    this.pickup = 0;
-    this.newPartState();
-  }
-
-  /** What one part's music sets for itself: KeepLength, the base octave, marks waiting for a note, an open hairpin. */
-  newPartState(): void {
-    this.keepLength = false;
-    this.keptBeams = 0;
-    this.octaveBase = 0;
-    this.slurNote = null;
-    this.marks = new JlyPartMarks();
-  }
-
-  songHasMeasures(): boolean {
-    return this.song.parts.some((p) => p.measures.length > 0);
-  }
-
-  report(key: string, span?: SourceRange, params?: Record<string, unknown>): void {
-    this.diag.add(uiText(key, params), span);
-  }
-
+class JlyReader extends JlyReadState {
   // ----- lines
 
   read(text: string): ScoreDoc {
@@ -208,6 +86,7 @@ class JlyReader {
         this.verseCounter = 0;
         return i;
       case 'next-part':
+        if (this.repeats.length === 0) dropBarOnlyMeasure(this.part);
         this.part = { id: 'P' + (this.song.parts.length + 1), measures: [] };
         this.song.parts.push(this.part);
         this.open = null;
@@ -274,9 +153,12 @@ class JlyReader {
     else if (key === 'meter') this.song.tempos = [...(this.song.tempos ?? []).filter((t) => typeof t === 'number'), value];
     else if (key === 'instrument') this.part.name = value;
     else if (JLY_CREDIT_KEYS.has(key)) {
-      (this.song.credits ??= []).push({ type: key, text: value });
+      // A key given again replaces its value, as a title given again does.
+      const type = key === 'poet' ? 'lyricist' : key;
+      this.song.credits = [...(this.song.credits ?? []).filter((c) => c.type !== key), { type: key, text: value }];
       // The creators are what the pages print; jianpu-ly's poet is the lyricist.
-      ((this.song.identification ??= {}).creators ??= []).push({ type: key === 'poet' ? 'lyricist' : key, text: value });
+      const identification = (this.song.identification ??= {});
+      identification.creators = [...(identification.creators ?? []).filter((c) => c.type !== type), { type, text: value }];
     }
     else this.report('diag.jly.header', span, { key });
   }
@@ -340,77 +222,6 @@ class JlyReader {
       else this.symbols.push({ song: this.doc.songs.length - 1, name: lilyChordName(word)!, whole: chord.whole });
     }
     return last;
-  }
-
-  // ----- measures
-
-  startMeasureAttrs(measure: Measure): void {
-    if (!this.pendingAttrs.key && !this.pendingAttrs.time) return;
-    measure.attrs = { ...measure.attrs, ...this.pendingAttrs };
-    this.pendingAttrs = {};
-  }
-
-  openMeasure(span: SourceRange): Measure {
-    const first = this.part.measures[0];
-    const measure: Measure = { number: String(this.part.measures.length + (first?.implicit ? 0 : 1)), elements: [] };
-    void span;
-    if (this.waitingBreak) {
-      measure.print = this.waitingBreak === 'page' ? { newPage: true } : { newSystem: true };
-      this.waitingBreak = null;
-    }
-    this.startMeasureAttrs(measure);
-    if (this.altBar) {
-      this.altBar = false;
-      this.openAlternative()?.alts.push(this.part.measures.length);
-    }
-    this.part.measures.push(measure);
-    this.open = measure;
-    this.fill = 0;
-    this.capacity = Math.round((this.time.beats * WHOLE) / this.time.beatType);
-    if (!first && this.pickup > 0) {
-      measure.implicit = true;
-      measure.number = '0';
-      this.capacity = this.pickup;
-    }
-    this.closedWithoutBar = null;
-    return measure;
-  }
-
-  ensureOpen(span: SourceRange): Measure {
-    return this.open ?? this.openMeasure(span);
-  }
-
-  closeMeasure(bar?: SourceRange): void {
-    if (this.open && bar) (this.open.barlines ??= []).push({ location: 'right', style: 'regular', source: { ...bar } });
-    this.open = null;
-  }
-
-  /** Adds a length to the open measure and closes it when the time signature is filled. */
-  addFill(divisions: number, span: SourceRange): void {
-    if (!this.open) return;
-    const before = this.fill;
-    this.fill += divisions;
-    if (this.fill > this.capacity + EPS && before < this.capacity - EPS) {
-      this.diag.addKept(uiText('diag.jly.crossBar', { m: this.open.number }), span);
-    }
-    if (this.fill >= this.capacity - EPS) {
-      // Full: the measure ends in a bar line whether or not a "|" follows to check it.
-      (this.open.barlines ??= []).push({ location: 'right', style: 'regular' });
-      this.open = null;
-      this.closedWithoutBar = 'full';
-    }
-  }
-
-  lastElementOfPart(): ChordElement | null {
-    const m = this.part.measures[this.part.measures.length - 1];
-    const e = m?.elements[m.elements.length - 1];
-    return e?.kind === 'chord' ? e : null;
-  }
-
-  noteBefore(): ChordElement | null {
-    const e = this.open?.elements[this.open.elements.length - 1];
-    if (e?.kind === 'chord') return e;
-    return this.lastElementOfPart();
   }
 
   // ----- tokens
@@ -552,15 +363,6 @@ class JlyReader {
       case 'loss':
         return;
     }
-  }
-
-  percentTimes: number[] = [];
-  /** A "|" stood inside an open alternative: music after it starts the next alternative. */
-  altBar = false;
-
-  openAlternative(): RepeatRecord | undefined {
-    const record = this.repeats[this.repeats.length - 1];
-    return record && record.altStart !== undefined && record.altEnd === undefined ? record : undefined;
   }
 
   note(written: Extract<JlyToken, { kind: 'note' }>, span: SourceRange): void {
@@ -766,6 +568,7 @@ class JlyReader {
         jlyEnding(measures[record.altEnd ?? measures.length - 1], 'right', { numbers: [2], type: 'discontinue', text: '2' });
       }
     }
+    dropBarOnlyMeasure(part);
     for (const list of this.lyricLists.values()) {
       let slot = 0;
       let extra = 0;
@@ -801,79 +604,14 @@ class JlyReader {
     this.slots = [];
   }
 
-  freshIds<T>(value: T): T {
-    const walk = (v: unknown): void => {
-      if (Array.isArray(v)) v.forEach(walk);
-      else if (v && typeof v === 'object') {
-        const rec = v as Record<string, unknown>;
-        if (typeof rec.id === 'number') rec.id = this.ids.next();
-        for (const key of Object.keys(rec)) if (key !== 'source') walk(rec[key]);
-      }
-    };
-    walk(value);
-    return value;
-  }
-
   placeChordSymbols(): void {
     const songIndex = this.doc.songs.length - 1;
-    const symbols = this.symbols.filter((s) => s.song === songIndex);
-    const timeline = jlyElementOnsets(this.song);
-    if (timeline.length === 0 || symbols.length === 0) return;
-    let position = 0;
-    let length = 0.25;
-    for (const symbol of symbols) {
-      length = symbol.whole ?? length;
-      const target = lastStartingBy(timeline, position + EPS);
-      // A rest word only takes time.
-      if (symbol.name !== '') {
-        const harmony = { root: { step: 'C', alter: 0 }, kind: '', text: symbol.name };
-        // A symbol that starts on a dash of a held note stands on that dash (a dash is a quarter).
-        const dash = Math.round((position - target.at) / 0.25) - 1;
-        const onDash = target.element.sustains?.[dash];
-        if (onDash && Math.abs(position - target.at - (dash + 1) * 0.25) < EPS) onDash.harmony = harmony;
-        else target.element.harmony = harmony;
-      }
-      position += length;
-    }
-    const end = timeline[timeline.length - 1]!.end;
-    if (position > end + EPS) this.report('diag.jly.chordsTooLong', undefined, { n: (position - end).toFixed(2) });
+    placeJlyChordSymbols(this.song, this.symbols.filter((s) => s.song === songIndex), (message) => this.diag.add(message));
   }
-}
-
-/**
- * The last entry of a timeline (its starts never decrease) that starts at or
- * before `at`, or the first entry when none does.
- */
-function lastStartingBy<T extends { at: number }>(timeline: readonly T[], at: number): T {
-  let low = 0;
-  let high = timeline.length;
-  while (low < high) {
-    const mid = (low + high) >> 1;
-    if (timeline[mid]!.at <= at) low = mid + 1;
-    else high = mid;
-  }
-  return timeline[Math.max(0, low - 1)]!;
-}
-
-/** Every chord element of a song (graces aside), part after part, with its start and end in whole notes. */
-export function jlyElementOnsets(song: Song): { element: ChordElement; at: number; end: number }[] {
-  const out: { element: ChordElement; at: number; end: number }[] = [];
-  let at = 0;
-  for (const part of song.parts) {
-    for (const measure of part.measures) {
-      for (const element of measure.elements) {
-        if (element.kind !== 'chord' || element.grace) continue;
-        const mod = element.duration.timeMod;
-        const length = (element.duration.divisions * (mod ? mod.normal / mod.actual : 1)) / WHOLE;
-        out.push({ element, at, end: at + length });
-        at += length;
-      }
-    }
-  }
-  return out;
 }
 
 /** Reads a jianpu-ly text into a score document of format "jly"; never throws. */
 export function readJlyText(text: string): ScoreDoc {
   return new JlyReader().read(text);
 }
+

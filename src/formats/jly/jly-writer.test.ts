@@ -266,6 +266,14 @@ describe('jianpu-ly writing keeps what it writes', () => {
     ['grace notes read from ABC braces', abc('{AB}c d e f'), ["g[67] 1'"], []],
     ['percussion beats', jly('x x q0 qx 1 |'), ['x x q0 qx 1 |'], []],
     ['a text of two words', abc('"^Allegro moderato"c d e f'), ['^"Allegro" ^"moderato"'], []],
+    ['a triplet of two notes', jly('3[ 6 5 ] 1 2 3 |'), ['3[ 6 5 ] 1 2 3 |'], []],
+    ['a tuplet left with fewer notes than it counts', jly('53[ 4 4'), ['53[ 4 4 ]'], []],
+    ['marks on notes', jly('1 \\staccato 2 \\upbow glis 3 4/ |'), ['1 \\staccato 2 \\upbow glis 3 4/ |'], []],
+    ['a slide onto a beat', jly('slideUp x 1 2 3 |'), ['slideUp x 1 2 3 |'], []],
+    ['syllables joined by hyphens', jly('6 5 3 2 |\nL: twin- kle lit- tle'), ['L: twin- "kle" lit- "tle"'], []],
+    ['characters joined by a hyphen', jly('6 5 3 |\nH: 小- 星 星'), ['H: 小- 星 星'], []],
+    ['a syllable on the second note of a tie', abc('C- C D E\nw:a b c d'), ['1 ~ 1 2 3', 'L: "a" "c" "d"'], ['lyricOnTiedNote']],
+    ['a syllable on the tied-to note across a barline', abc('c d e f-|f g a b\nw:a b c d e f g h'), [], ['lyricOnTiedNote']],
   ] as const)('%s', (_name, make, written, lost) => {
     const doc = make();
     const { text } = exportJly(doc);

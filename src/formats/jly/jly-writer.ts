@@ -4,17 +4,18 @@
  * nearest form and named in "% " comment lines at the top of the text.
  */
 import { uiText } from '../../i18n/ui-text';
-import type { ChordElement, Note, ScoreDoc, Song } from '../../model/types';
+import type { ChordElement, Note, Notations, ScoreDoc, Song } from '../../model/types';
 import { pitchToDegree } from '../../model/music/degrees';
 import { effectiveKeyFifths, keySignatureAlter } from '../../model/music/key';
 import { STEP_LETTERS } from '../../model/music/pitch';
 import { CODA_GLYPH, DYNAMICS_GLYPHS } from '../../score/jp-directions';
 import { jpModelFromFirstPart } from '../../score/jp-from-first-part';
 import { jpModelFromDoc } from '../../score/jp-from-pu';
-import type { JpChord, JpMeasure, JpScoreModel, JpTuplet } from '../../score/jp-score-model';
+import { newJpMeasure, type JpChord, type JpMeasure, type JpScoreModel, type JpTuplet } from '../../score/jp-score-model';
 import { JLY_BARS_PER_LINE, JLY_DYNAMIC_OF_GLYPHS, JLY_JUMP_WORD, JLY_JUMP_WRITTEN, JLY_KEY_NAMES, JLY_LETTER_OF_HALVINGS, JLY_WRITTEN_CREDITS, hasHan, joinCjkSyllables, jlyOctaveMarks } from '../vocabulary/jly-vocabulary';
 import type { FeatureTag } from '../convert/score-features';
 import { parseJlyLyrics } from './jly-lyrics';
+import { jlyMarkWords, type JlyMarkWords } from './jly-mark-words';
 import { lilyChordToken, lilyDurationOf, lilyDurationText } from './lily-chords';
 
 const SEGNO_GLYPH = '\uE047';
@@ -36,9 +37,10 @@ const W = {
   articulations: '演奏法记号尚未导出：',
   glyph: '有一种字形记号写不出（既不是力度，也不是 segno / coda）',
   lyricOnRest: '有歌词挂在休止符上：jianpu-ly 那边休止不占歌词位，这个字已略过',
+  lyricOnTie: '有歌词挂在延音线连着的后一个音上：jianpu-ly 那边这个音不占歌词位，这个字已略过',
   slurUnpaired: '有配不上对的圆滑线（少了收尾，或从倚音起），已略过',
   slurOneNote: '有只罩一个音的圆滑线：jianpu-ly 写不出，已略过',
-  latinHyphens: '拉丁歌词的连字符（`syl- la- bles`）尚未导出，按空格分音节写出',
+  latinHyphens: '有歌词连字符写不出（带引号的音节后面不能接 `-`），按空格分音节写出',
   repeats: '反复跳跃的写法不是上游能表达的那一种（一次反复 + 一段第二房），已退化成普通小节线',
   chordUnwritable: '和弦符号写不出（上游用 LilyPond 和弦语法，认不出的后缀没法写）：',
   remarks: '曲中的文字行 jianpu-ly 写不出，已略过',
@@ -54,6 +56,11 @@ const LOST_OF_WARNING: readonly (readonly [string, FeatureTag])[] = [
   [W.voices, 'noteStack'],
   [W.chordUnwritable, 'harmony'],
   [W.lyricOnRest, 'lyricOnRest'],
+  [W.lyricOnTie, 'lyricOnTiedNote'],
+  [W.articulations, 'noteMarks'],
+  [W.latinHyphens, 'lyricHyphen'],
+  [W.tupletSize, 'tupletRatio'],
+  [W.beams, 'oddLength'],
 ];
 
 /** The features an export's warnings say it lost. */
@@ -64,7 +71,15 @@ export function jlyLostFeatures(warnings: Iterable<string>): FeatureTag[] {
 }
 
 function chordsOf(measures: readonly JpMeasure[]): JpChord[] {
-  return measures.flatMap((m) => m.entries.filter((e): e is JpChord => e.kind === 'chord'));
+  const out: JpChord[] = [];
+  for (const m of measures) for (const e of m.entries) if (e.kind === 'chord') out.push(e);
+  return out;
+}
+
+/** The place of each chord in a list, made when first asked (most songs never ask). */
+function lazyIndex(chords: readonly JpChord[]): (chord: JpChord) => number | undefined {
+  let index: Map<JpChord, number> | null = null;
+  return (chord) => (index ??= new Map(chords.map((c, i) => [c, i]))).get(chord);
 }
 
 function isRest(chord: JpChord): boolean {
@@ -156,9 +171,8 @@ function samePitch(a: JpChord, b: JpChord): boolean {
 }
 
 /** Lyrics by entry and verse, slurs (melismas, phrasing, ties) and the entries that take syllables. */
-export function jlyLyricPlan(measures: readonly JpMeasure[], warnings: JlyWarnings, tied: ReadonlySet<number> = new Set()): JlyLyricPlan {
-  const chords = chordsOf(measures);
-  const index = new Map(chords.map((c, i) => [c, i]));
+export function jlyLyricPlan(measures: readonly JpMeasure[], warnings: JlyWarnings, tied: ReadonlySet<number> = new Set(), chords = chordsOf(measures)): JlyLyricPlan {
+  const indexOf = lazyIndex(chords);
   const plan: JlyLyricPlan = { slurOpen: new Map(), slurClose: new Map(), tieAfter: new Set(), slots: [], verses: [], lyrics: new Map() };
   for (const chord of chords) {
     if (chord.notes.every((n) => n.lyrics.length === 0)) continue;
@@ -186,7 +200,7 @@ export function jlyLyricPlan(measures: readonly JpMeasure[], warnings: JlyWarnin
     if (tie) plan.tieAfter.add(chord);
     if (!chord.slurStart) return;
     const end = chord.slurEndChord;
-    const j = end ? index.get(end) : undefined;
+    const j = end ? indexOf(end) : undefined;
     if (tie && j === i + 1) return;
     if (end && j === i) {
       // "( 1 )" slurs nothing in jianpu-ly: "(" belongs to the note before it.
@@ -214,6 +228,8 @@ export function jlyLyricPlan(measures: readonly JpMeasure[], warnings: JlyWarnin
   chords.forEach((chord, i) => {
     if (i > 0 && (plan.tieAfter.has(chords[i - 1]!) || chords[i - 1]!.notes.some((n) => n.tieStart))) skipped.add(chord);
   });
+  // A tied-to note takes no syllable in jianpu-ly: one sung there is left out.
+  for (const chord of skipped) if (plan.lyrics.has(chord)) warnings.add(W.lyricOnTie);
   plan.slots = chords.filter((c) => !isRest(c) && !skipped.has(c));
   return plan;
 }
@@ -306,9 +322,8 @@ function hanziWord(text: string): string {
  * Chinese characters (each syllable written so that it reads back whole),
  * "L:" with every syllable quoted otherwise.
  */
-export function jlyLyricLines(plan: JlyLyricPlan, warnings: JlyWarnings): string[] {
+export function jlyLyricLines(plan: JlyLyricPlan, warnings: JlyWarnings, joined: ReadonlySet<string> = new Set()): string[] {
   const lines: string[] = [];
-  let latinWritten = false;
   for (const verse of plan.verses) {
     const syllables = plan.slots.map((slot) => (plan.lyrics.get(slot)?.get(verse) ?? []).join(' '));
     let last = syllables.length - 1;
@@ -316,12 +331,19 @@ export function jlyLyricLines(plan: JlyLyricPlan, warnings: JlyWarnings): string
     if (last < 0) continue;
     const used = syllables.slice(0, last + 1);
     const han = used.some(hasHan);
-    const items = used.map((t) => (t === '' ? '""' : han ? hanziWord(t) : quoteLatin(t)));
+    const items = used.map((t, i) => {
+      if (t === '') return '""';
+      // A syllable joined to the next by a hyphen is written bare with "-" after it, where it reads back so.
+      if (joined.has(`${plan.slots[i]!.id}:${verse}`)) {
+        const bare = han ? hanziWord(t) : /^[A-Za-z']+$/.test(t) ? t : '';
+        if (bare && !bare.startsWith('"') && (han || !/^\d+\.$/.test(bare))) return bare + '-';
+        warnings.add(W.latinHyphens);
+      }
+      return han ? hanziWord(t) : quoteLatin(t);
+    });
     const prefix = plan.verses.length <= 1 || items[0]?.startsWith(verse + '.') ? '' : verse + '. ';
     lines.push((han ? 'H: ' : 'L: ') + prefix + items.join(' '));
-    if (!han) latinWritten = true;
   }
-  if (latinWritten) warnings.add(W.latinHyphens);
   return lines;
 }
 
@@ -329,15 +351,27 @@ export function jlyLyricLines(plan: JlyLyricPlan, warnings: JlyWarnings): string
 const GRACE_LETTERS: Readonly<Record<string, string>> = { '16th': 's', '32nd': 'd', '64th': 'h' };
 
 /** Tuplet opener and grace group before a chord entry's note. */
+/**
+ * The n of a tuplet's "n[": its own count when its ratio is the one jianpu-ly
+ * reads for it (a 3:2 group of two notes is read back whole), else its number
+ * of notes, whose values are then scaled.
+ */
+function jlyTupletCount(t: JpTuplet, notes: number): number {
+  const natural = t.actual <= 2 ? 1 : 2 ** Math.floor(Math.log2(t.actual - 1));
+  return t.actual >= 2 && t.normal === natural ? t.actual : notes;
+}
+
+/** The count a tuplet of that many notes is written with: "n[", a triplet's for a single note. */
+function writtenTupletSize(notes: number): number {
+  return notes >= 2 ? notes : 3;
+}
+
 export function jlyNotePrefix(chord: JpChord, sizes: Map<JpChord, number>, warnings: JlyWarnings, graces?: readonly ChordElement[]): string {
   let out = '';
   if (chord.notes.some((n) => n.tupletBegin)) {
     const size = sizes.get(chord) ?? 0;
-    if (size >= 2) out += size + '[ ';
-    else {
-      out += '3[ ';
-      warnings.add(W.tupletSize);
-    }
+    out += writtenTupletSize(size) + '[ ';
+    if (size < 2) warnings.add(W.tupletSize);
   }
   if (graces && graces.length === chord.graceNotes.length && graces.length > 0) {
     // From the document: every note of a grace chord, joined by "&".
@@ -362,8 +396,8 @@ function aboveNote(text: string): string {
   return text.split(/\s+/).filter(Boolean).map((w) => ' ^"' + w.replace(/"/g, "'") + '"').join('');
 }
 
-/** Slurs, tuplet end, fermata, words, dynamics and jump marks after a chord entry's note. */
-export function jlyNoteSuffix(chord: JpChord, plan: JlyLyricPlan, warnings: JlyWarnings): string {
+/** Slurs, tuplet end, fermata, words, marks, dynamics and jump marks after a chord entry's note. */
+export function jlyNoteSuffix(chord: JpChord, plan: JlyLyricPlan, warnings: JlyWarnings, marks?: JlyMarkWords): string {
   let out = (plan.slurClose.get(chord) ?? []).join('') + (plan.slurOpen.get(chord) ?? '');
   if (chord.notes.some((n) => n.tupletEnd)) out += ' ]';
   if (chord.fermata) out += ' \\fermata';
@@ -374,7 +408,9 @@ export function jlyNoteSuffix(chord: JpChord, plan: JlyLyricPlan, warnings: JlyW
     if (Object.hasOwn(DYNAMICS_GLYPHS, a)) out += ' \\' + a;
     else others.push(a);
   }
-  if (others.length) warnings.add(W.articulations + others.join(' '));
+  const words = marks ?? jlyMarkWords(undefined, others);
+  out += words.after;
+  if (words.unwritten.length) warnings.add(W.articulations + words.unwritten.join(' '));
   for (const d of chord.directions) {
     const text = d.text.trim();
     if (!text || text === section) continue;
@@ -404,6 +440,12 @@ export interface JlyDocFacts {
   beats: ReadonlySet<number>;
   /** The grace notes before an element, each with all its notes (a grace chord has several). */
   graces: ReadonlyMap<number, readonly ChordElement[]>;
+  /** The marks of elements that have some. */
+  notations: ReadonlyMap<number, Notations>;
+  /** "id:verse" of each syllable joined to the next by a hyphen. */
+  joined: ReadonlySet<string>;
+  /** The song's key and meter. */
+  head?: { fifths: number; time: { beats: number; beatType: number } };
 }
 
 /** The facts of a song's elements that the writer reads beside the projection. */
@@ -413,6 +455,8 @@ export function jlyDocFacts(song: Song | undefined): JlyDocFacts {
   const stacks = new Map<number, readonly Note[]>();
   const graces = new Map<number, ChordElement[]>();
   const beats = new Set<number>();
+  const notations = new Map<number, Notations>();
+  const joined = new Set<string>();
   for (const p of song?.parts ?? []) for (const m of p.measures) {
     let before: ChordElement[] = [];
     for (const e of m.elements) {
@@ -432,6 +476,8 @@ export function jlyDocFacts(song: Song | undefined): JlyDocFacts {
     if (acc === 'double-sharp') doubled.set(e.id, '##');
     if (acc === 'double-flat') doubled.set(e.id, 'bb');
     if (!e.grace && e.notes.some((n) => n.tie?.start)) tied.add(e.id);
+    if (!e.grace && e.notations) notations.set(e.id, e.notations);
+    for (const l of e.lyrics ?? []) if (l.syllabic === 'begin' || l.syllabic === 'middle') joined.add(`${e.id}:${l.number}`);
   }
   for (const mark of song?.marks ?? []) if (mark.type === 'tied') tied.add(mark.start);
   const keys: number[] = [];
@@ -440,7 +486,8 @@ export function jlyDocFacts(song: Song | undefined): JlyDocFacts {
     if (m.attrs?.key) key = effectiveKeyFifths(m.attrs.key);
     keys.push(key);
   }
-  return { doubled, tied, stacks, keys, beats, graces };
+  const head = song ? { fifths: song.key ? effectiveKeyFifths(song.key) : 0, time: song.time ?? { beats: 4, beatType: 4 } } : undefined;
+  return { doubled, tied, stacks, keys, beats, graces, notations, joined, head };
 }
 
 /** What writing one entry needs besides the entry. */
@@ -470,10 +517,11 @@ const valueQuarters = (v: JlyValue) => v.beats * 2 ** -v.beams * (2 - 2 ** -v.do
  * value of the format lasts exactly as long (17 in the time of 3 needs a value
  * below a 64th), the nearest one is given, with exact false.
  */
-export function jlyTupletValue(value: JlyValue, actual: number, normal: number): { value: JlyValue; exact: boolean } {
-  const read = actual <= 2 ? 1 : 2 ** Math.floor(Math.log2(actual - 1));
+export function jlyTupletValue(value: JlyValue, actual: number, normal: number, written = actual): { value: JlyValue; exact: boolean } {
+  // The group is written "n[" with n its number of notes, and read in the time of the power of two below n.
+  const read = written <= 2 ? 1 : 2 ** Math.floor(Math.log2(written - 1));
   // The reader rounds a value to whole divisions (48 a quarter) before the tuplet applies.
-  const target = (valueQuarters(value) * normal * 48) / read;
+  const target = (valueQuarters(value) * normal * written * 48) / (actual * read);
   const candidates: JlyValue[] = [value];
   for (let dot = 0; dot <= 3; dot++) for (let beams = 0; beams <= 4; beams++) candidates.push({ beams, dot, beats: 1 });
   for (let beats = 2; beats <= 16; beats++) candidates.push({ beams: 0, dot: 0, beats });
@@ -521,7 +569,7 @@ function chordWord(chord: JpChord, ctx: WordContext): string {
   let beats = Math.max(chord.beats || 1, 1);
   const t = ctx.tupletOf.get(chord);
   if (t && t.actual >= 2) {
-    const { value, exact } = jlyTupletValue({ beams, dot, beats }, t.actual, t.normal);
+    const { value, exact } = jlyTupletValue({ beams, dot, beats }, t.actual, t.normal, writtenTupletSize(sizes.get(t.first.chord) ?? t.actual));
     ({ beams, dot, beats } = value);
     if (!exact) warnings.add(W.tupletRatio);
   }
@@ -533,8 +581,11 @@ function chordWord(chord: JpChord, ctx: WordContext): string {
     note += stack ? stackWord(stack, chord.measure.key.fifths) : (doubled.get(chord.id ?? -1) ?? first.jpAlter.trim()) + first.number + jlyOctaveMarks(first.jpOctave);
   }
   note += '.'.repeat(dot);
+  const modelMarks = chord.articulations.map((x) => x.trim()).filter((a) => a && !Object.hasOwn(DYNAMICS_GLYPHS, a));
+  const marks = jlyMarkWords(ctx.facts.notations.get(chord.id ?? -1), modelMarks);
   const dashes = ' -'.repeat(beats - 1);
-  return jlyNotePrefix(chord, sizes, warnings, ctx.facts.graces.get(chord.id ?? -1)) + note + dashes + jlyNoteSuffix(chord, plan, warnings);
+  const prefix = jlyNotePrefix(chord, sizes, warnings, ctx.facts.graces.get(chord.id ?? -1));
+  return prefix + marks.before + note + marks.strokes + dashes + jlyNoteSuffix(chord, plan, warnings, marks);
 }
 
 /**
@@ -577,22 +628,24 @@ export function writeJlyText(model: JpScoreModel, warnings: JlyWarnings, facts: 
       m.keyChange = i > 0 && facts.keys[i] !== facts.keys[i - 1];
     });
   }
-  const header = jlyHeaderLines(model, measures[0], model.playData.tempo);
+  // A song without measures still has its key and meter.
+  const head = measures[0] ?? (facts.head ? newJpMeasure(0, { fifths: facts.head.fifths }, facts.head.time) : undefined);
+  const header = jlyHeaderLines(model, head, model.playData.tempo);
   const chordLine = jlyChordsLine(measures, warnings);
-  const plan = jlyLyricPlan(measures, warnings, facts.tied);
-  const marks = jlyRepeatMarks(measures, warnings);
   const chords = chordsOf(measures);
-  const index = new Map(chords.map((c, i) => [c, i]));
+  const plan = jlyLyricPlan(measures, warnings, facts.tied, chords);
+  const marks = jlyRepeatMarks(measures, warnings);
+  const indexOf = lazyIndex(chords);
   const sizes = new Map<JpChord, number>();
   const tupletOf = new Map<JpChord, JpTuplet>();
   for (const chord of chords) {
     for (const note of chord.notes) {
       const t = note.tuplet;
       if (!note.tupletBegin || !t || t.first !== note) continue;
-      const a = index.get(t.first.chord);
-      const b = index.get(t.last.chord);
+      const a = indexOf(t.first.chord);
+      const b = indexOf(t.last.chord);
       if (a === undefined || b === undefined || b < a) continue;
-      sizes.set(chord, b - a + 1);
+      sizes.set(chord, jlyTupletCount(t, b - a + 1));
       const inside = chords.slice(a, b + 1);
       if (inside.every((c) => !tupletOf.has(c))) for (const c of inside) tupletOf.set(c, t);
     }
@@ -661,7 +714,7 @@ export function writeJlyText(model: JpScoreModel, warnings: JlyWarnings, facts: 
     }
   });
   endLine();
-  const lyricLines = jlyLyricLines(plan, warnings);
+  const lyricLines = jlyLyricLines(plan, warnings, facts.joined);
   const first = measures[0] ? writtenMeter(measures[0]) : undefined;
   if (first && measures[0] && (first.beats !== measures[0].time.beats || first.beatType !== measures[0].time.beatType)) {
     header.splice(header.indexOf(measures[0].time.beats + '/' + measures[0].time.beatType), 1, first.beats + '/' + first.beatType);

@@ -1,6 +1,8 @@
+import '../format-kit';
 import { describe, expect, it } from 'vitest';
 import { jpwTextOf, makeText, type JpwLoss } from './index';
-import { parse123 } from '../../model/text/reader';
+import { parse123, parseAbc } from '../../model/text/reader';
+import { lostFeatures } from '../convert/conversion-targets';
 import { readJpwText } from '../jpw/jpw-reader';
 import { JpwDocument } from '../jpw/jpw-document';
 import { jpwabcAdapter } from '../format-registry';
@@ -63,6 +65,48 @@ describe('RAZ-IDO writer', () => {
     expect(readBack(text).songs[0]!.parts[0]!.measures.length).toBe(3);
   });
 
+  const abc = (title: string, meter: string, body: string) => parseAbc(`X:1\nT:${title}\nM:${meter}\nL:1/8\nK:C\n${body}\n`);
+  it.each([
+    ['a triplet as a triplet', abc('t', '2/4', '(3CDE F2|[CE]2 [DF]2|]'), '{(3}1_ 2_ 3_) 4 | 1 2 |]', ['noteStack']],
+    ['a tuplet of 4 in 3 as plain notes, named lost', abc('t', '3/4', '(4CDEF G2 A2|c6|]'), '1_ 2_ 3_ 4_ 5 6 | 1\'-- |]', ['oddTuplet']],
+    ['the last barline without a break after it', abc('t', '2/4', 'C2 D2|E4|]'), '1 2 | 3- |]', []],
+    ['the meter and key changes of a text song', abc('t', '2/4', 'C2 D2|\nM:3/4\nK:G\nE2 F2 G2|]'), '1 2 | $(true)\n3/4 "1=G" 6, 7, 1 |]', []],
+  ])('writes %s', (_, doc, voice, lost) => {
+    const text = jpwTextOf(doc)!;
+    expect(text.split('\n.Voice\n')[1]!.split('\n.Words')[0]).toBe(voice);
+    expect(lostFeatures(doc, 'jpwabc').map((f) => f.feature)).toEqual(lost);
+    if (lost.length === 0) expect(notes(readBack(text))).toEqual(notes(as123(doc)));
+    expect(jpwTextOf(readBack(text))).toBe(text);
+  });
+
+  it.each([
+    ['one Latin letter a note', 'C2-C2 D2 E2|]\nw:a b c d'],
+    ['punctuation and signs as syllables', 'C2 D2 E2 F2|]\nw:a ， / -'],
+  ])('keeps the syllables of %s, each on its note', (_, body) => {
+    const doc = abc('t', '4/4', body);
+    expect(notes(readBack(jpwTextOf(doc)!))).toEqual(notes(as123(doc)));
+  });
+
+  it('keeps the notes and lengths of a triplet on the way back', () => {
+    const doc = abc('t', '2/4', '(3CDE F2|C2 D2|]');
+    expect(notes(readBack(jpwTextOf(doc)!))).toEqual(notes(as123(doc)));
+  });
+
+  it('writes the key and meter of a song without notes', () => {
+    const doc = readBack('.Title\nTitle = t\nKeyAndMeters = {1=E,3/4}\n.Voice\n');
+    expect(doc.songs[0]!.parts[0]?.measures ?? []).toEqual([]);
+    expect(jpwTextOf(doc)).toContain('KeyAndMeters = {1=E,3/4}');
+  });
+
+  it.each(['{r', '{ r', 'a}', ' r ', 'r'])('writes the title "%s" so that it reads back whole and writes again alike', (title) => {
+    const doc = parse123(`X:1\nT:t\nK:1=C\nM:4/4\n1 2 3 4 |]\n`);
+    doc.songs[0]!.work.title = title;
+    const text = jpwTextOf(doc)!;
+    const read = readBack(text);
+    expect(read.songs[0]!.work.title).toBe(title);
+    expect(jpwTextOf(read)).toBe(text);
+  });
+
   it('gives nothing for a song the document does not have', () => {
     expect(jpwTextOf(verses, 3)).toBeUndefined();
   });
@@ -72,6 +116,9 @@ describe('RAZ-IDO writer', () => {
     ['2.春', '{2.[春]}'],
     ['春天', '{春天}'],
     ['春，', '春，'],
+    ['a', '{a}'],
+    ['，', '{，}'],
+    ['/', '{/}'],
   ])('writes the syllable %s as %s', (syllable, text) => {
     expect(makeText(syllable)).toBe(text);
   });

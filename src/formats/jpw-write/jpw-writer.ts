@@ -2,6 +2,7 @@
 // written from the song's numbered-notation model (what a jianpu page shows).
 // What the format cannot hold is written in its nearest form and listed.
 import type { ScoreDoc } from '../../model/types';
+import { effectiveKeyFifths, JpKey } from '../../model/music/key';
 import { hasDivisions, withCarriedLyrics } from '../../model/text/text-form';
 import type { BarlineStyle } from '../../model/marks/barline-kinds';
 import type { JpChord, JpEntry, JpMeasure, JpPart, JpScoreModel, JpBreak, JpGraceNote, JpNote, JpTuplet } from '../../score/jp-score-model';
@@ -13,6 +14,16 @@ export const JPW_FIRST_LINE = '// ************** RAZ-IDO File Ver 1.0 (for JP-Wo
 export type JpwLoss = 'barline-style' | 'multi-ending' | 'double-dot' | 'odd-tuplet';
 
 const escape = (text: string) => text.replace(/\r?\n/g, '\\n');
+
+/**
+ * A title as its line's value: the reader takes what stands between a first
+ * "{" and a last "}" and trims a bare value, so a title with braces or with
+ * spaces at its ends is written inside braces.
+ */
+function titleValue(title: string): string {
+  const text = escape(title);
+  return /[{}]/.test(text) || text.trim() !== text ? `{${text}}` : text;
+}
 
 function isChord(e: JpEntry): e is JpChord {
   return e.kind === 'chord';
@@ -57,6 +68,9 @@ export class JpwWriter {
     if (!this.losses.includes(loss)) this.losses.push(loss);
   }
 
+  /** The key and meter of a song without measures. */
+  head: { fifths: number; time: { beats: number; beatType: number } } | null = null;
+
   write(model: JpScoreModel): void {
     this.lines.push(JPW_FIRST_LINE);
     this.makeMetaData(model);
@@ -69,8 +83,8 @@ export class JpwWriter {
   }
 
   private makeMetaData(model: JpScoreModel): void {
-    this.lines.push('.Title', `Title = ${escape(model.title)}`);
-    const first = model.parts[0]?.measures[0];
+    this.lines.push('.Title', `Title = ${titleValue(model.title)}`);
+    const first = model.parts[0]?.measures[0] ?? (this.head ? { key: { name: new JpKey(this.head.fifths).name }, time: this.head.time } : undefined);
     if (first) this.lines.push(`KeyAndMeters = {1=${first.key.name ?? 'C'},${first.time.beats}/${first.time.beatType}}`);
     const credits = model.credit
       .filter((c) => c.type !== 'title' && c.type !== 'subtitle' && c.page === 0)
@@ -171,7 +185,8 @@ export class JpwWriter {
           if (n?.tieStart) text += '(';
           if (entry.slurStart) text += '(';
           const begun = n?.tupletBegin ? n.tuplets.find((t) => t.first === n) ?? n.tuplet : null;
-          if (begun && !openTuplet && begun.actual === 3 && begun.normal === 2) {
+          // The reader keeps a triplet only inside one measure.
+          if (begun && !openTuplet && begun.actual === 3 && begun.normal === 2 && begun.last.chord.measure === measure) {
             openTuplet = begun;
             text += '{(3}';
           } else if (begun) this.lose('odd-tuplet');
@@ -197,7 +212,8 @@ export class JpwWriter {
         if (!(token === '|' && next?.repeatForward)) run += token + ' ';
       }
     });
-    if (run.trim() !== '') flush('$(true,0,0,true)');
+    // The last line ends with its barline: a break after it would read back as a page break after the last measure.
+    if (run.trim() !== '') this.lines.push(run.trimEnd());
   }
 
   private makeWordData(part: JpPart): void {
@@ -307,12 +323,21 @@ export class JpwWordsWriter {
   }
 }
 
-/** One syllable as RAZ-IDO words: bare when it is one character, else in braces; a printed verse number stays in front. */
+/**
+ * Characters that do not stand alone as a syllable in the words: Latin
+ * letters run into the next syllable's, punctuation joins the syllable
+ * before it, and the others are the words' own signs or pass unread.
+ */
+const NOT_ALONE = /[A-Za-z\s/(){}[\]\-.,;'!?。：，；！？“”｡､、]/u;
+
+/** One syllable as RAZ-IDO words: bare when it is one character that reads alone, else in braces; a printed verse number stays in front. */
 export function makeText(text: string): string {
-  if ([...text].length === 1) return text;
+  const chars = [...text];
+  if (chars.length === 1 && !NOT_ALONE.test(text)) return text;
   const numbered = /^(\d+\.)(.*)$/su.exec(text);
   if (numbered) return `{${numbered[1]}[${numbered[2]}]}`;
-  return [...text.replace(/[，。！？、“”：；]/g, '')].length !== 1 ? `{${text}}` : text;
+  const bare = [...text.replace(/[，。！？、“”：；]/g, '')];
+  return bare.length !== 1 || NOT_ALONE.test(bare[0]!) ? `{${text}}` : text;
 }
 
 /** A song of a document as RAZ-IDO text, or nothing without that song or without a numbered model. */
@@ -322,6 +347,7 @@ export function jpwTextOf(doc: ScoreDoc, songIndex = 0, losses?: JpwLoss[]): str
   const model = hasDivisions(song) ? jpModelFromSong(withCarriedLyrics(song)) : jpModelFromPu(doc, songIndex);
   if (!model) return undefined;
   const writer = new JpwWriter();
+  writer.head = { fifths: song.key ? effectiveKeyFifths(song.key) : 0, time: song.time ?? { beats: 4, beatType: 4 } };
   writer.write(model);
   if (losses) losses.push(...writer.losses);
   return writer.code;

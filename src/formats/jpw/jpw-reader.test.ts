@@ -22,6 +22,11 @@ function chords(doc: ScoreDoc, measure?: number): ChordElement[] {
 const voice = (body: string, title = '') => `.Title\nTitle = T\n${title}.Voice\n${body}`;
 
 describe('RAZ-IDO reader', () => {
+  it('gives a note one syllable of a verse: a later words segment that reaches it takes its place', () => {
+    const doc = read(voice('1 2 | 3 4 |\n.Words\nW1@1,1:\n一二三\nW1@2,1:\n四五'));
+    expect(chords(doc).map((c) => (c.lyrics ?? []).map((l) => `${l.number}:${l.text}`))).toEqual([['1:一'], ['1:二'], ['1:四'], ['1:五']]);
+  });
+
   it('reads the example file saved as UTF-16LE with its mark', () => {
     const text = '.Title\nTitle = T\nKeyAndMeters = {1=D,3/4}\n.Voice\n|: 1 2 3 | 4-- :|\n.Words\nW1@1,1:\n一二三四';
     const bytes = encodeUtf16Le(text);

@@ -434,7 +434,10 @@ export function attachJpwWords(measures: readonly JpwMeasure[], doc: JpwDocument
       for (let v = seg.passFirst; v <= last; v++) {
         const lyric: Lyric = { number: v, text: syllable.text };
         if (syllable.source) lyric.source = { ...syllable.source };
-        at.note.lyrics.push(lyric);
+        // A note sings one syllable of a verse: a later segment that reaches it takes its place.
+        const taken = at.note.lyrics.findIndex((l) => l.number === v);
+        if (taken >= 0) at.note.lyrics[taken] = lyric;
+        else at.note.lyrics.push(lyric);
       }
     }
   }
@@ -584,6 +587,7 @@ export function jpwPart(measures: readonly JpwMeasure[], ids: IdCounter, marks: 
             tupletActual: tupletStart.count,
             tupletNormal: powerOfTwoBelow(tupletStart.count),
           });
+          timeTuplet(open, tupletStart.id, chord.id, { actual: tupletStart.count, normal: powerOfTwoBelow(tupletStart.count) });
           tupletStart = null;
         }
       }
@@ -594,6 +598,16 @@ export function jpwPart(measures: readonly JpwMeasure[], ids: IdCounter, marks: 
   applyBreaks(part, breaks);
   part.measures.forEach((m, i) => (m.number = String(i + 1)));
   return part;
+}
+
+/** The notes of a measure from one element to another sound in the time of a tuplet, as in a text song. */
+function timeTuplet(measure: Measure, from: number, to: number, ratio: { actual: number; normal: number }): void {
+  let inside = false;
+  for (const e of measure.elements) {
+    if (e.id === from) inside = true;
+    if (inside && e.kind === 'chord' && !e.grace) e.duration.timeMod = { ...ratio };
+    if (e.id === to) return;
+  }
 }
 
 function dropEmptyMeasures(part: Part, breaks: Map<Measure, BreakKind>): void {

@@ -1,7 +1,7 @@
 // The PU writer: songs, their header block, and the grouping of the music
 // into lines (one group per line of the first part, one music line per part
 // with its lyric lines under it). The document given is never changed.
-import type { Lyric, Measure, PrintLyricLine, ScoreDoc, Song } from '../../model/types';
+import type { Lyric, Measure, Part, PrintLyricLine, ScoreDoc, Song, SongMark } from '../../model/types';
 import { toTextForm } from '../../model/text/text-form';
 import { cloneSong } from '../../model/document';
 import { ensureDegrees } from '../../model/music/degree-annotation';
@@ -9,7 +9,7 @@ import { DEGREE_SEMITONES, effectiveKeyFifths, keyName, keySignatureAlter, tonic
 import { STEP_LETTERS, STEP_SEMITONES, positiveMod } from '../../model/music/pitch';
 import { quarterTempos } from '../../model/music/note-values';
 import { LYRIC_PUNCTUATION } from '../../model/text/text-positions';
-import { mapSystemRanges, marksWithin, systemRanges } from '../../model/text/line-ranges';
+import { mapSystemRanges, marksWithin, systemRanges, type SystemRange } from '../../model/text/line-ranges';
 import { puDialect, tomatoDialect, type PuDialectSpec } from '../pu/pu-dialects';
 import { applyPhraseBreaks } from '../relayout/phrase-relayout';
 import {
@@ -187,7 +187,7 @@ export function puHeaderLines(song: Song, dialect: PuDialectSpec, options: PuWri
   } else {
     lines.push(`${degree}=${keyText}${meter ? ' ' + meter : ''}${meter && song.timeNote ? ' ' + song.timeNote : ''}`);
   }
-  if (song.tempos && song.tempos.length > 0) lines.push(`${h.tempoField}:${quarterTempos(song).join(' ')}`);
+  if (song.tempos && song.tempos.length > 0) for (const line of tempoLines(quarterTempos(song))) lines.push(`${h.tempoField}:${line}`);
   if (dialect.emit.pageFields && pageText) {
     const fields: [string, string[]][] = [
       ['TL', pageText.topLeft],
@@ -203,6 +203,60 @@ export function puHeaderLines(song: Song, dialect: PuDialectSpec, options: PuWri
   }
   for (const remark of song.remarks ?? []) for (const line of remark.split('\n').map((l) => l.trim())) if (keepsRemark(line)) lines.push(line);
   return lines;
+}
+
+/**
+ * The values of the tempo lines: a line reads as a number and the text after
+ * it, or as one text, so a number takes the text that follows it and every
+ * other tempo stands on a line of its own.
+ */
+function tempoLines(tempos: readonly (number | string)[]): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < tempos.length; i++) {
+    const t = tempos[i]!;
+    const next = tempos[i + 1];
+    if (typeof t === 'number' && typeof next === 'string') {
+      out.push(`${t} ${next}`);
+      i++;
+    } else out.push(String(t));
+  }
+  return out;
+}
+
+/**
+ * The wedges of a part as PU can write them: a wedge is closed in its line,
+ * so one that reaches over a line end is written as a wedge on each of its
+ * lines, from the first element of a line to the last.
+ */
+export function wedgesByLine(marks: SongMark[], part: Part, lines: readonly SystemRange[]): SongMark[] {
+  if (lines.length < 2 || !marks.some((m) => m.type === 'wedge')) return marks;
+  const lineOf = new Map<number, number>();
+  const ends: { first: number; last: number }[] = [];
+  lines.forEach((r, u) => {
+    for (let mi = r.from; mi <= Math.min(r.to, part.measures.length - 1); mi++) {
+      const elements = part.measures[mi]!.elements;
+      const end = mi === r.to ? Math.min(r.toEl, elements.length) : elements.length;
+      for (let k = mi === r.from ? r.fromEl : 0; k < end; k++) {
+        const e = elements[k]!;
+        for (const id of [e.id, ...(e.kind === 'chord' ? (e.sustains ?? []).map((d) => d.id) : [])]) {
+          lineOf.set(id, u);
+          if (ends[u]) ends[u].last = id;
+          else ends[u] = { first: id, last: id };
+        }
+      }
+    }
+  });
+  return marks.flatMap((m) => {
+    const a = m.type === 'wedge' ? lineOf.get(m.start) : undefined;
+    const b = m.type === 'wedge' ? lineOf.get(m.end) : undefined;
+    if (a === undefined || b === undefined || a >= b) return [m];
+    const pieces: SongMark[] = [];
+    for (let u = a; u <= b; u++) {
+      const line = ends[u];
+      if (line) pieces.push({ ...m, start: u === a ? m.start : line.first, end: u === b ? m.end : line.last });
+    }
+    return pieces;
+  });
 }
 
 /** The "C" lines under a music line: from the print lyric lines, else from the verses met in the slots. */
@@ -249,8 +303,12 @@ function isBareSyllable(core: string): boolean {
   return (c >= 0x3040 && c <= 0x30ff) || (c >= 0x3400 && c <= 0x9fff) || (c >= 0xf900 && c <= 0xfaff);
 }
 
-/** The token of one syllable: bare when it is one CJK character or one Latin word, else in braces. */
-export function lyricSyllableToken(lyric: Lyric): string {
+/**
+ * The token of one syllable: bare when it is one CJK character or one Latin
+ * word, else in braces; punctuation after no syllable follows the skip mark
+ * (as it was read).
+ */
+export function lyricSyllableToken(lyric: Lyric, skip = ''): string {
   let core = ((lyric.leadingPunctuation ?? '') + lyric.text).replace(/[{}]/g, '');
   let trail = lyric.trailingPunctuation ?? '';
   if ([...trail].some((ch) => !CLOSING.has(ch))) {
@@ -261,7 +319,7 @@ export function lyricSyllableToken(lyric: Lyric): string {
     trail = core[core.length - 1] + trail;
     core = core.slice(0, -1);
   }
-  if (!core) return trail ? `{${trail}}` : '';
+  if (!core) return trail ? skip + trail : '';
   return (isBareSyllable(core) ? core : `{${core}}`) + trail;
 }
 
@@ -283,7 +341,7 @@ export function emitPuLyricLine(slots: readonly LyricSlot[], spec: LyricLineSpec
   let any = false;
   for (const slot of slots) {
     const lyric = lyricFor(slot, spec);
-    const token = lyric ? lyricSyllableToken(lyric) : '';
+    const token = lyric ? lyricSyllableToken(lyric, skip) : '';
     if (!token) {
       pending++;
       continue;
@@ -325,11 +383,14 @@ export function writePuSongText(input: Song, dialectId: 'tomato' | 'shige', opti
   const explicitBoundaries = song.parts.some((p) =>
     p.measures.some((m) => m.elements.some((e) => e.kind === 'chord' && (e.before ?? []).some((b) => b.kind === 'boundary'))),
   );
-  const contexts: PartWriteContext[] = song.parts.map((part) => {
+  const firstPart = song.parts[0];
+  const ranges = systemRanges(firstPart);
+  const mapped = song.parts.map((p) => (firstPart ? mapSystemRanges(ranges, firstPart, p) : []));
+  const contexts: PartWriteContext[] = song.parts.map((part, pi) => {
     const positions = partPositions(part.measures);
     return {
       dialect,
-      plan: planMarks(marksWithin(song, writableIds(part)), positions),
+      plan: planMarks(wedgesByLine(marksWithin(song, writableIds(part)), part, mapped[pi]!), positions),
       positions,
       voltaOpenEnd: voltaOpenEnds(part.measures),
       openVoltas: 0,
@@ -340,9 +401,6 @@ export function writePuSongText(input: Song, dialectId: 'tomato' | 'shige', opti
       carriedBeat: 0,
     };
   });
-  const firstPart = song.parts[0];
-  const ranges = systemRanges(firstPart);
-  const mapped = song.parts.map((p) => (firstPart ? mapSystemRanges(ranges, firstPart, p) : []));
   ranges.forEach((_, u) => {
     const group: string[] = [];
     song.parts.forEach((part, pi) => {
@@ -364,13 +422,21 @@ export function writePuSongText(input: Song, dialectId: 'tomato' | 'shige', opti
         const end = mi === r.to ? r.toEl : Infinity;
         const before = buffer.tokens.length;
         if (first === 0) emitLeftBarlines(measure, buffer, context);
+        // An empty measure opening a line of several: its barline alone would read as the next one's left barline.
+        if (mi === r.from && mi < last && first === 0 && buffer.tokens.length === before && measure.elements.length === 0) buffer.push(barToken(dialect, 'normal'));
         const beat = emitPuMeasure(measure, first, end, buffer, context, slots, first === 0 ? context.carriedBeat : 0);
         context.carriedBeat = 0;
         if (end >= measure.elements.length) {
           const none = emitRightBarline(part.measures, mi, buffer, context, mi === last);
           if (none) context.carriedBeat = beat;
-          // A measure that wrote nothing at the end of its line would vanish on the next read: its barline keeps it.
-          if (mi === last && buffer.tokens.length === before) buffer.push(barToken(dialect, 'normal'));
+          // A measure that wrote nothing at the end of its line, or only the opening of an ending, would vanish
+          // on the next read: its barline keeps it.
+          if (mi === last && (buffer.tokens.length === before || (measure.elements.length === 0 && none))) buffer.push(barToken(dialect, 'normal'));
+          // An empty measure alone on its line: a barline of another kind alone there would read as a left barline.
+          const plain = barToken(dialect, 'normal');
+          if (mi === r.from && mi === last && first === 0 && measure.elements.length === 0 && buffer.tokens.length === before + 1 && buffer.tokens[before] !== plain) {
+            buffer.tokens.splice(before, 0, plain);
+          }
         }
       }
       if (buffer.empty()) return;

@@ -257,7 +257,7 @@ export function planMarks(marks: readonly SongMark[], positions: ReadonlyMap<num
     const e = positions.get(mark.end);
     if (s === undefined || e === undefined || e < s) continue;
     if (mark.type === 'wedge') {
-      if (s !== e) wedges.push({ mark, e, order: wedges.length });
+      wedges.push({ mark, e, order: wedges.length });
       continue;
     }
     if (mark.collapsed || !(mark.type in ARC_ORDER)) continue;
@@ -551,7 +551,8 @@ export function emitRightBarline(measures: readonly Measure[], i: number, buffer
     context.openVoltas--;
     closings += ']' + (ending.type === 'discontinue' && dialect.emit.voltaOpenEnd === 'end' ? '/' : '');
   }
-  if (closings && !dialect.emit.voltaCloseAfterBarline) {
+  // Before the barline an ending's close would enclose nothing in an empty measure: there it follows the barline.
+  if (closings && !dialect.emit.voltaCloseAfterBarline && measure.elements.length > 0) {
     buffer.push(closings);
     closings = '';
   }

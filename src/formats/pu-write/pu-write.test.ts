@@ -5,30 +5,15 @@ import { describe, expect, it } from 'vitest';
 import { countDroppedArcs, writePuSongText, writePuText } from './index';
 import { puTextToScoreDoc } from '../pu';
 import { parse123 } from '../../model/text/reader';
-import { as123, firstDifference, songFacts } from '../music-facts';
+import { as123, firstDifference, PU_FACTS, songFacts, viewedFacts } from '../music-facts';
 import type { ScoreDoc } from '../../model/types';
 import { lostFeatures } from '../convert/conversion-targets';
 
 const DIALECTS = ['tomato', 'shige'] as const;
 
-/**
- * What PU keeps of a song's facts: line breaks move (the writer plans lines),
- * modes, voice numbers, syllable joins and the play order have no PU form,
- * and the tomato title carries the song number.
- */
+/** What PU keeps of a document's facts. */
 function kept(doc: ScoreDoc): string[] {
-  return doc.songs
-    .flatMap(songFacts)
-    .filter((f) => !/ break$/.test(f) && !f.startsWith('play order'))
-    // PU has no key change; a meter change is a barline's "p:" meter; barline marks move to the barline they share
-    .filter((f) => !/^p\d+ m\d+ (key|time|left [^r]|right [^r])/.test(f))
-    .map((f) =>
-      f
-        .replace(/^title \d+ /, 'title ')
-        .replace(/^(key -?\d+)\/\w*/, '$1/')
-        .replace(/ v\d+ e/, ' v e')
-        .replace(/(\d:[^ ]*?)[-_]( |$)/g, '$1$2'),
-    );
+  return doc.songs.flatMap((song) => viewedFacts(song, PU_FACTS));
 }
 
 // Fixtures with tuplets PU cannot write (a 3-in-1 tuplet; tuplets nested in tuplets), which the writer
@@ -226,6 +211,24 @@ describe('PU header and songs', () => {
   });
 });
 
+it('writes a wedge over a line end as one wedge on each line, which reads back as written', () => {
+  const first = writePuText(withWedge(parse123('X:1\nT:t\nK:1=C\nM:2/4\n1 2 |\n3 4 |]\n'), 1, 3), 'tomato');
+  expect(first.split('\n').filter((l) => l.startsWith('Q'))).toEqual(['Q:1 2<! |', 'Q:3< 4! ||']);
+  const back = puTextToScoreDoc(first, { dialect: 'tomato' });
+  expect(back.diagnostics).toEqual([]);
+  expect(back.songs[0]!.marks.filter((m) => m.type === 'wedge')).toHaveLength(2);
+  expect(writePuText(back, 'tomato')).toBe(first);
+});
+
+/** A document with a crescendo from one note of its first part to another (counted over the part), its second measure on a new line. */
+function withWedge(doc: ScoreDoc, from: number, to: number): ScoreDoc {
+  const measures = doc.songs[0]!.parts[0]!.measures;
+  measures[1]!.print = { newSystem: true };
+  const ids = measures.flatMap((m) => m.elements.map((e) => e.id));
+  doc.songs[0]!.marks.push({ type: 'wedge', start: ids[from]!, end: ids[to]!, wedgeType: 'crescendo' });
+  return doc;
+}
+
 describe('PU writes that read back to themselves', () => {
   // Each text is read, written, read and written again: both writes are equal, the reads hold the same music,
   // and the first write has the line asked for.
@@ -237,6 +240,13 @@ describe('PU writes that read back to themselves', () => {
     ['a barline opening a line stays on that line', 'P:\nQ:5\nQ:| 3 |', 'Q:| 3 |'],
     ['a repeat opening a line stays on that line', 'V:1.0\nQ:5 :|\nQ:|: 3 |', 'Q:|: 3 |'],
     ['an empty bar ending a line', 'V:1.0\nQ:5 | |\nQ:3', 'Q:5 | |'],
+    ['a header without music lines keeps its fields', 'V:1.0\nD:G\nP:3/4\nB:歌\n', 'D:G'],
+    ['a song of header fields after a song keeps its fields', 'V:1.0\nQ:1 2 3 4|\n-----\nB:歌\n', 'B:歌'],
+    ['two tempo lines stay two', 'V:1.0\nJ:慢\nJ:慢\nQ:1', 'J:慢'],
+    ['a tempo number and its text, then another number', 'V:1.0\nJ:72 稍慢\nJ:80\nQ:1', 'J:72 稍慢'],
+    ['a wedge on one note', 'V:1.0\nQ:1<! 2', 'Q:1<! 2'],
+    ['punctuation after a skipped note', 'V:1.0\nQ:5 6\nC:@)', 'C:@)'],
+    ['an ending over an empty bar', 'V:1.0\nQ:1|[|] 2', 'Q:1 | [ |] 2'],
   ])('%s (%j)', (_, text, line) => {
     const a = puTextToScoreDoc(text, { dialect: 'tomato' });
     const first = writePuText(a, 'tomato');
@@ -246,11 +256,25 @@ describe('PU writes that read back to themselves', () => {
     expect(first.split('\n')).toContain(line);
   });
 
-  it.each(['P:\nQ:|', 'P:\nQ<>:<>45', 'P:\nQ:5\nQ:|||', 'P:\nQ:5\nQ:| 3 |', 'V:1.0\nQ:5 | |\nQ:3'])('in shige too (%j)', (text) => {
+  // Texts and songs whose lines the writer plans itself: the reads hold the same music as PU keeps it.
+  it.each([
+    ['empty bars opening a line keep their count', () => puTextToScoreDoc('V:1.0\nQ:5 | | | | | | | | | ||'), 'Q:| | | | |'],
+    ['an empty bar alone on the last line keeps its double barline', () => puTextToScoreDoc('V:1.0\nQ:5| | | | | | | | ||/'), 'Q:| ||/'],
+  ] as const)('%s', (_, make, line) => {
+    const a = make();
+    const first = writePuText(a, 'tomato');
+    const b = puTextToScoreDoc(first, { dialect: 'tomato' });
+    expect(writePuText(b, 'tomato')).toBe(first);
+    expect(firstDifference(a, b, PU_FACTS)).toBeNull();
+    expect(first.split('\n')).toContain(line);
+  });
+
+  it.each(['P:\nQ:|', 'P:\nQ<>:<>45', 'P:\nQ:5\nQ:|||', 'P:\nQ:5\nQ:| 3 |', 'V:1.0\nQ:5 | |\nQ:3', 'V:1.0\nD:G\nP:3/4\nB:歌\n', 'V:1.0\nJ:80\nJ:80\nQ:1', 'V:1.0\nQ:1<! 2', 'V:1.0\nQ:5 6\nC:@)', 'V:1.0\nQ:1|[|] 2'])('in shige too (%j)', (text) => {
     const a = puTextToScoreDoc(text, { dialect: 'tomato' });
     const first = writePuText(a, 'shige');
     const b = puTextToScoreDoc(first, { dialect: 'shige' });
     expect(writePuText(b, 'shige')).toBe(first);
     expect(firstDifference(a, b)).toBeNull();
+    expect(b.songs).toHaveLength(1);
   });
 });

@@ -69,9 +69,12 @@ export function parsePuText(text: string, options: PuReadOptions = {}): PuParse 
     if (page.groups.length > 0) pages.push(page);
     page = { index: pages.length, groups: [] };
   };
+  // A song of header fields without music lines is still a song: its fields are kept.
+  let fieldsRead = false;
   const closeSong = () => {
     closePage();
-    if (pages.length > 0) {
+    if (pages.length > 0 || fieldsRead) {
+      fieldsRead = false;
       songs.push({ index: songs.length, metadata, pages });
       metadata = emptyPuMetadata();
       pages = [];
@@ -120,6 +123,7 @@ export function parsePuText(text: string, options: PuReadOptions = {}): PuParse 
     const key = PU_KEY_LINE.exec(line);
     if (key) {
       parsePuKeyLine(metadata, line.slice(line.indexOf('=') + 1), key[1]!);
+      fieldsRead = true;
       return;
     }
     const label = PU_LINE_LABEL.exec(line);
@@ -138,6 +142,7 @@ export function parsePuText(text: string, options: PuReadOptions = {}): PuParse 
     const field = PU_FIELD_LINE.exec(line);
     if (field && PU_HEADER_KEYS.has(field[1]!.toUpperCase())) {
       applyPuHeaderField(ctx, metadata, field[1]!.toUpperCase(), line.slice(field[0].length).trim());
+      fieldsRead = true;
       return;
     }
     if (trimmed.includes('|') && /\d/.test(trimmed)) {
