@@ -131,6 +131,19 @@ describe('classifyComponents: octave dots merged with digits', () => {
     fillRect(bin, 10, 10, 4, 20);
     expect(splitMergedOctaveDot(bin, { x: 10, y: 5, w: 4, h: 25 }, NUMH, false)).toBeUndefined();
   });
+  it('cuts a small solid dot off a wide digit at its waist, but not the stub of a tie left on a digit\'s corner', () => {
+    // digits 12 px high on a page saved small: a 3 with its high dot touching it through a two-pixel waist, and two
+    // 5s whose tie was cut off at their edges, leaving a stub joined to the digit through one pixel
+    const cells: [string[], boolean][] = [
+      [['....##..', '...####.', '...####.', '....##..', '..####..', '.######.', '.##..###', '###..###', '.#...###', '....###.', '...###..', '..###...', '.###....', '########', '########'], true],
+      [['......##', '.....###', '.....#..', '.#######', '.#######', '.##.....', '.##.##..', '.######.', '########', '.##..###', '.....###', '###..###', '########', '.######.', '...##...'], false],
+      [['##......', '###.....', '..#.....', '..#####.', '.#######', '.##..###', '###.#...', '#######.', '########', '###..###', '###...##', '###..###', '.#######', '.######.', '...###..'], false],
+    ];
+    for (const [art, split] of cells) {
+      const bin = drawRows(blankPage(20, 20), 2, 2, art);
+      expect(splitMergedOctaveDot(bin, { x: 2, y: 2, w: 8, h: 15 }, 12, true) !== undefined, art.join('\n')).toBe(split);
+    }
+  });
 });
 
 describe('stripUnderline and its conditions', () => {
