@@ -8,15 +8,8 @@ import { inkBounds, inkFraction, rowProfile } from './ink-measures';
 /**
  * Widest box, in digit heights, taken for a digit with an octave dot merged on it: a bold face's digits stand
  * two thirds as wide as they are tall, and the digit height a small page measures is hardly more than theirs.
- * Only a small solid dot on a waist is cut off a box this wide; other cuts keep to `PLAIN_DIGIT_WIDTH`.
  */
 export const OCTAVE_DIGIT_WIDTH = 0.78;
-
-/**
- * Widest box (and digit), in digit heights, cut at a thin row: over a wider digit such a row is as often the
- * stub of a tie or slur cut off at the digit's edge, which is no octave dot.
- */
-const PLAIN_DIGIT_WIDTH = { box: 0.6, digit: 0.7 };
 
 /** The dot and the digit cut apart by `splitMergedOctaveDot`. */
 export interface OctaveDotSplit {
@@ -72,7 +65,6 @@ function tryCut(
   const widest = Math.max(...prof.subarray(dotOnTop ? 0 : cut + 1, dotOnTop ? cut : prof.length));
   const smallDotWaist = strict && widest <= Math.max(4, 0.3 * numH) && count >= 2 && count <= widest / 2;
   if (count > 0.6 * typical && !smallDotWaist) return undefined;
-  if (!tall && !smallDotWaist && box.w > PLAIN_DIGIT_WIDTH.box * numH) return undefined;
   if (strict && count > (tall ? Math.max(1, 0.15 * numH) : 1) && !smallDotWaist) return undefined;
   const above = inkBounds(image, box, 0, box.w, 0, cut);
   const below = inkBounds(image, box, 0, box.w, cut + 1, box.h);
@@ -80,11 +72,25 @@ function tryCut(
   const digit = dotOnTop ? below : above;
   if (!dot || !digit) return undefined;
   if (dot.h > 0.5 * numH || dot.w > 0.5 * numH || dot.w < 0.13 * numH) return undefined;
-  if (digit.h < 0.55 * numH || digit.h > 1.7 * numH || digit.w > (tall ? numH : (smallDotWaist ? OCTAVE_DIGIT_WIDTH : PLAIN_DIGIT_WIDTH.digit) * numH) || digit.w < 0.28 * numH) return undefined;
+  if (digit.h < 0.55 * numH || digit.h > 1.7 * numH || digit.w > (tall ? numH : OCTAVE_DIGIT_WIDTH * numH) || digit.w < 0.28 * numH) return undefined;
   if (strict && (dot.w > 1.7 * dot.h || dot.h > 1.7 * dot.w || dot.w > 0.8 * digit.w)) return undefined;
   if (smallDotWaist && inkFraction(image, dot) < 0.7) return undefined;
+  if (runsOnPastBox(image, box, dot)) return undefined;
   if (tall && count > 0.55 * dot.w) return undefined;
   return { dot: pieceComponent(-1, dot, dot.w * dot.h), digit: pieceComponent(-1, digit, digit.w * digit.h) };
+}
+
+/**
+ * True when the ink cut off as a dot lies at the box's side and the page has ink just past that side in its rows:
+ * the end of a tie or slur that a split left on the digit, not a dot of its own.
+ */
+function runsOnPastBox(image: BinaryImage, box: OmrBox, dot: OmrBox): boolean {
+  const sides = [dot.x === box.x ? box.x - 1 : -1, dot.x + dot.w === box.x + box.w ? box.x + box.w : -1];
+  for (const x of sides) {
+    if (x < 0 || x >= image.w) continue;
+    for (let y = dot.y; y < dot.y + dot.h; y++) if (image.data[y * image.w + x]) return true;
+  }
+  return false;
 }
 
 /**
