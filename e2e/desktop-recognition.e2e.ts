@@ -254,6 +254,7 @@ test('a page whose bars are nearly all over-full says so at once, and its doubt 
   await page.waitForFunction(() => !document.getElementById('btn-omr-doubts')!.hidden);
   await page.click('#btn-omr-doubts');
   assert.match((await page.textContent('#status')) ?? '', /^第 1 \/ \d+ 处可疑：可疑：这一小节与拍号对不上/);
+  await shot(page, 'overfull-doubt-walk');
   // the walk stands on the first note of measure 2, the fifth note of the page
   const at = await page.evaluate(async () => {
     const { doubtList } = (await import('/src/omr/jianpu/output/recognition-overlay.ts' as string)) as typeof import('../src/omr/jianpu/output/recognition-overlay');
