@@ -1,10 +1,10 @@
 // Pages of songs with a repeat closed by first and second endings whose
 // brackets carry their labels ("1." and "2."), the number of each row's first
 // bar printed small over its opening barline (as engravers number the bars at
-// the start of a line), and on some pages chord names over the first note of
-// bars, the row's first chord beside the bar number. Seeded, so every run
-// draws the same pages; their truth holds the notes, the endings' numbers in
-// order and the chord names.
+// the start of a line), and on half of the pages a chord name over the first
+// note of every bar, the row's first chord beside the bar number. Seeded, so
+// every run draws the same pages; their truth holds the notes, the endings'
+// numbers in order and the chord names.
 import { seededRandom } from '../../src/base/seeded-random';
 import { parse123 } from '../../src/model/text/reader';
 import { parseRowText, songPage, type SongPage } from './song-pages';
@@ -96,16 +96,14 @@ export function voltaPage(spec: VoltaPageSpec, seed: number): VoltaPage {
       page.items.push({ kind: 'text', x: x0 + 0.25 * S, y: y + 0.55 * S, size: 0.55 * S, text: label, align: 'left' });
     });
     if (!spec.chords) return;
-    // Chord names over the first note of every other bar, the row's first one beside its bar number.
+    // A chord name over the first note of every bar, the row's first one beside its bar number.
     let at = 0;
-    rows[r]!.forEach((bar, b) => {
-      if (b % 2 === 0) {
-        const chord = CHORDS[Math.floor(rnd() * CHORDS.length)]!;
-        chords.push(chord);
-        page.items.push({ kind: 'text', x: page.noteXs[r]![at]! - 0.25 * S, y: textLine[r]!, size: 0.62 * S, text: chord, align: 'left' });
-      }
+    for (const bar of rows[r]!) {
+      const chord = CHORDS[Math.floor(rnd() * CHORDS.length)]!;
+      chords.push(chord);
+      page.items.push({ kind: 'text', x: page.noteXs[r]![at]! - 0.25 * S, y: textLine[r]!, size: 0.62 * S, text: chord, align: 'left' });
       at += bar.notes.length;
-    });
+    }
   });
   return Object.assign(page, { endings, chords });
 }
