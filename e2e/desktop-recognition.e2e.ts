@@ -244,6 +244,28 @@ test('a degraded generated page: the three views, edits drawn over the page, the
   assert.deepEqual(errors, []);
 });
 
+test('a page whose bars are nearly all over-full says so at once, and its doubt walk starts on the first of them', async () => {
+  const { page, errors } = await desktop();
+  // 4/4 with one bar of four quarters, then bars of seven and eight: 5 of 6 measures run over
+  const rows = [parseRowText('1 2 3 4 | 5 6 5 3 2 1 2 | 3 4 5 6 5 4 3 2 |'), parseRowText('1 2 3 4 5 6 7 | 7 6 5 4 3 2 1 | 2 3 4 5 6 7 1 2 |]')];
+  const jpeg = Buffer.from(encodeJpeg(rasterisePage(songPage('desk-overfull', PAGE_FONTS.dejavu, rows, 16), 150), 0.9));
+  const status = await recognise(page, [{ name: 'overfull.jpg', mimeType: 'image/jpeg', buffer: jpeg }]);
+  assert.match(status, /^识别完成（[\d.]+s）；6 个小节里有 5 个比拍号多拍，多半是时值（减时线、增时线、附点）读错；可疑处从第 2 小节看起$/);
+  await page.waitForFunction(() => !document.getElementById('btn-omr-doubts')!.hidden);
+  await page.click('#btn-omr-doubts');
+  assert.match((await page.textContent('#status')) ?? '', /^第 1 \/ \d+ 处可疑：可疑：这一小节与拍号对不上/);
+  await shot(page, 'overfull-doubt-walk');
+  // the walk stands on the first note of measure 2, the fifth note of the page
+  const at = await page.evaluate(async () => {
+    const { doubtList } = (await import('/src/omr/jianpu/output/recognition-overlay.ts' as string)) as typeof import('../src/omr/jianpu/output/recognition-overlay');
+    const omr = window.studio.omr;
+    return doubtList(omr.score!)[omr.doubtAt]?.i;
+  });
+  assert.equal(at, 4);
+  assert.deepEqual(errors, []);
+  await page.close();
+});
+
 test('the output format switches without recognising; a refusing writer or a declined question keeps text, format and picker', async () => {
   const { page, errors } = await desktop();
   await recognise(page, [{ name: 'degraded.jpg', mimeType: 'image/jpeg', buffer: degradedPage() }]);

@@ -319,6 +319,8 @@ export const enCatalog: MessageCatalog = Object.freeze({
   "omr.running": "Recognizing… this may take a few dozen seconds",
   "omr.done": "Recognition done ({sec}s)",
   "omr.beatIssues": "; {n} {n|measure doesn't|measures don't} match the time signature (marked red in the proofing view — usually a misread dash or underline)",
+  "omr.meterMostOver": "; {n} of {total} measures hold more beats than the time signature: the note lengths (underlines, dashes, augmentation dots) are likely misread; the doubts start at measure {bar}",
+  "omr.meterMostShort": "; {n} of {total} measures hold fewer beats than the time signature: the note lengths (underlines, dashes, augmentation dots) are likely misread; the doubts start at measure {bar}",
   "omr.failed": "Recognition failed: {error}",
   "omr.staffProgress": "Recognizing staff notation… page {done}/{total}",
   "omr.noStaff": "No staff notation found in this PDF",
@@ -353,6 +355,7 @@ export const enCatalog: MessageCatalog = Object.freeze({
   "omr.doubt.oct.inkAbove": "ink like an upper octave dot right above (touching a slur); an octave dot may be missing",
   "omr.doubt.oct.oddShape": "the octave dot doesn't look like a dot; another mark may have been read as one",
   "omr.doubt.oct.offCenter": "a slightly offset dot nearby; an octave dot may be missing",
+  "omr.doubt.beat.meter": "this measure does not add up to the time signature, nor do most measures of the page: a note length (underline, dash, augmentation dot) is likely misread",
   // Desktop feedback mail.
   "feedback.envHeader": "— Environment —",
   "feedback.version": "Version: {v}",

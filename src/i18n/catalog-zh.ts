@@ -321,6 +321,8 @@ export const zhCatalog: MessageCatalog = Object.freeze({
   "omr.running": "识别中…可能需要几十秒",
   "omr.done": "识别完成（{sec}s）",
   "omr.beatIssues": "；{n} 个小节拍数与拍号对不上（核对视图已标红，多半是增时线/减时线读错）",
+  "omr.meterMostOver": "；{total} 个小节里有 {n} 个比拍号多拍，多半是时值（减时线、增时线、附点）读错；可疑处从第 {bar} 小节看起",
+  "omr.meterMostShort": "；{total} 个小节里有 {n} 个比拍号少拍，多半是时值（减时线、增时线、附点）读错；可疑处从第 {bar} 小节看起",
   "omr.failed": "识别失败：{error}",
   "omr.staffProgress": "五线谱识别中… {done}/{total} 页",
   "omr.noStaff": "这份 PDF 里没找到五线谱",
@@ -355,6 +357,7 @@ export const zhCatalog: MessageCatalog = Object.freeze({
   "omr.doubt.oct.inkAbove": "正上方有像高音点的墨（粘在弧上），可能漏了高音点",
   "omr.doubt.oct.oddShape": "八度点形状不像点，可能把别的记号当成了八度点",
   "omr.doubt.oct.offCenter": "旁边有个偏了一点的点，可能漏了八度点",
+  "omr.doubt.beat.meter": "这一小节与拍号对不上，本页多数小节也是如此：多半是时值（减时线、增时线、附点）读错",
   // Desktop feedback mail.
   "feedback.envHeader": "—— 运行环境 ——",
   "feedback.version": "版本：{v}",

@@ -32,7 +32,7 @@ const COMPOSED_KEYS: Array<[family: string, keys: string[]]> = [
   ['duration types', 'maxima long breve whole half quarter eighth 16th 32nd 64th 128th 256th'.split(' ').map((t) => `sel.type.${t}`)],
   ['intervals', 'm2 M2 m3 M3 P4 A4 P5 m6 M6 m7 M7 P8'.split(' ').map((i) => `tp.iv.${i}`)],
   ['insert durations', [0, 1, 2, 3, 4].map((n) => `vis.dur${n}`)],
-  ['doubt reasons', 'note.offRow oct.inkAbove oct.oddShape oct.offCenter'.split(' ').map((r) => `omr.doubt.${r}`)],
+  ['doubt reasons', 'note.offRow oct.inkAbove oct.oddShape oct.offCenter beat.meter'.split(' ').map((r) => `omr.doubt.${r}`)],
 ];
 
 describe('the message catalogues', () => {
@@ -90,7 +90,7 @@ describe('the message catalogues', () => {
         expect(keys.filter((k) => !Object.hasOwn(catalog, k)), `${family} (${language})`).toEqual([]);
       }
     }
-    expect(COMPOSED_KEYS.map(([, keys]) => keys.length)).toEqual([73, 73, 9, 6, 2, FEATURE_TAGS.length, 12, 12, 5, 4]);
+    expect(COMPOSED_KEYS.map(([, keys]) => keys.length)).toEqual([73, 73, 9, 6, 2, FEATURE_TAGS.length, 12, 12, 5, 5]);
   });
 });
 

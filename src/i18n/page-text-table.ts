@@ -123,6 +123,7 @@ export const pageTextTable: readonly PageTextRow[] = Object.freeze([
   ["正在本机识别谱图…", "Recognizing the score on this device…", "正在本機識別譜圖…", "端末で楽譜を認識しています…", "기기에서 악보를 인식하는 중…"],
   ["正在准备谱面…", "Preparing the score…", "正在準備譜面…", "楽譜を準備しています…", "악보를 준비하는 중…"],
   ["识别完成，请对照原图检查。", "Recognition done. Please check it against the original.", "識別完成，請對照原圖檢查。", "認識が完了しました。元の画像と照らし合わせて確認してください。", "인식이 끝났습니다. 원본 이미지와 대조해 확인해 주세요."],
+  ["识别完成，但多数小节与拍号对不上，多半是时值（减时线、增时线、附点）读错，请从第一个对不上的小节起对照原图校对。", "Recognition done, but most measures don’t match the time signature: the note lengths (underlines, dashes, dots) are likely misread. Check them against the photo from the first such measure.", "識別完成，但多數小節與拍號對不上，多半是時值（減時線、增時線、附點）讀錯，請從第一個對不上的小節起對照原圖校對。", "認識しましたが、ほとんどの小節が拍子記号と合いません。音価（下線・延長線・付点）の読み違いと思われます。最初の合わない小節から原図と照らし合わせてください", "인식했지만 대부분의 마디가 박자표와 맞지 않습니다. 음 길이(밑줄, 늘임줄, 점)를 잘못 읽었을 가능성이 큽니다. 처음 맞지 않는 마디부터 원본과 대조해 주세요"],
   ["未识别到音符，请换用清晰、正向的印刷简谱图片。", "No notes recognized. Please use a clear, upright image of printed jianpu.", "未識別到音符，請換用清晰、正向的印刷簡譜圖片。", "音符を認識できませんでした。鮮明で向きの正しい、印刷された数字譜の画像を使ってください。", "음표를 인식하지 못했습니다. 선명하고 똑바로 찍힌 인쇄 숫자 악보 이미지를 사용해 주세요."],
   ["谱子过长，请分段导入。", "The score is too long. Please import it in parts.", "譜子過長，請分段匯入。", "楽譜が長すぎます。分けて読み込んでください。", "악보가 너무 깁니다. 나누어서 가져와 주세요."],
   ["实验版当前只接受 4/4 拍。", "This preview version accepts only 4/4 time for now.", "實驗版目前只接受 4/4 拍。", "試験版は現在4/4拍子のみ対応しています。", "체험판은 현재 4/4박자만 지원합니다."],

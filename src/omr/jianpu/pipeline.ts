@@ -17,7 +17,7 @@ import { copyNoteMarks, emptyNoteMarks, type NoteMarks } from './marks/note-mark
 import { manyLongStrokes, isMeterPair } from './rows/num-height';
 import { ARC_PIECE_ID_BASE, isBridgedPart, rhythmDigit } from './omr-constants';
 import { emptyOmrScore, type JianpuOmrNum, type JianpuOmrRow, type JianpuOmrScore, type MeterMark, type NoteGlyph, type OmrTextRegion, type RecognizeOptions } from './output/omr-result';
-import { detectEndings, detectSegno, isHeaderTextRow } from './marks/repeats-endings';
+import { detectEndings, detectSegno, holdsBracketLine, isHeaderTextRow } from './marks/repeats-endings';
 import { buildRowCandidates, chooseMusicRows, type RowCandidate } from './rows/row-candidates';
 import { splitOrnamentDot } from './glyphs/dot-splits';
 import { dropInkBeforeOpeningMeter, meterOfBars, readRowStartKey } from './header/opening-facts';
@@ -454,13 +454,13 @@ function checkVoices(s: PageState): void {
 async function finishPage(s: PageState): Promise<JianpuOmrScore> {
   const rows = s.omrRows;
   const headerMeters = placeMeters(s.meters, rows, s.numH);
-  await detectEndings(s.bin, s.components, s.classes.dots, rows, s.numH, s.recognizer);
+  const bracketLines = await detectEndings(s.bin, s.components, s.classes.dots, rows, s.numH, s.recognizer);
   detectSegno(s.components, rows, s.numH);
   const withPieces = [...s.components, ...s.arcPieces];
   const tuplets = findTupletNumerals(s.bin, withPieces, rows, s.numH);
   const tupletArcs = new Set(await markTuplets(s.bin, s.recognizer, tuplets, rows));
   s.tupletMarks = tupletMarkComponents(withPieces, tuplets, tupletArcs);
-  const refits = detectArcs(s.bin, withPieces.filter((c) => !tupletArcs.has(c)), rows, s.numH, s.notationInk);
+  const refits = detectArcs(s.bin, withPieces.filter((c) => !tupletArcs.has(c) && !holdsBracketLine(c, bracketLines)), rows, s.numH, s.notationInk);
   const score = emptyOmrScore();
   score.rows = rows;
   const header = await readHeader(s, score, headerMeters);

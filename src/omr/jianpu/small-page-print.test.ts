@@ -80,4 +80,17 @@ describe('octave dots of small pages', () => {
     expect(rows[0]).toBe("6 7 1' 2' 3' 2' 1' 7 6--- 6- 1'-");
     expect(rows[1]).toMatch(/5'- 4' 3' 1' 7 6-$/);
   }, 60_000);
+
+  it.each([
+    ['ly-19-gen-9', 'jianpu-ly-low-dots-96dpi.png'],
+    ['ly-13-gen-3', 'jianpu-ly-low-dots-96dpi-2.png'],
+  ])('a small low dot under two underlines (%s) is the note\'s octave dot', async (name, file) => {
+    // whole pages engraved by jianpu-ly at 96 dpi: digits 11 to 12 px high, the dot 2 to 4 px across and five rows under
+    // the lower underline
+    const song = lilypondBenchSongs(root).find((s) => s.song.name === name)!;
+    const printed = jianpuLySong(song.song).notes;
+    const score = await readFixture(`omr/lilypond/${file}`);
+    const low = (notes: readonly { digit: number; octave: number; div: number }[]) => notes.filter((n) => n.div === 2 && n.octave < 0).map((n) => n.digit);
+    expect(low(score.rows.flatMap((r) => r.nums))).toEqual(low(printed));
+  }, 60_000);
 });

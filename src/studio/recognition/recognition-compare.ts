@@ -70,6 +70,8 @@ export abstract class RecognitionCompareView {
   popupEl: HTMLElement | null = null;
   playingEl: SVGRectElement | null = null;
   doubtAt = -1;
+  /** The page's note index the doubt walk starts at (the first doubt at or after it comes first). */
+  doubtStart = 0;
   sideKey: SideKey | null = null;
   staffIdOf = new Map<number, string>();
   doubtEl: HTMLElement | null = null;
@@ -341,7 +343,8 @@ export abstract class RecognitionCompareView {
     if (!score) return;
     const list = recognitionView().doubtList(score, this.shown?.lyricFixes ?? []);
     if (list.length === 0) return;
-    this.doubtAt = (this.doubtAt + 1) % list.length;
+    const start = this.doubtAt < 0 ? list.findIndex((d) => d.i >= this.doubtStart) : -1;
+    this.doubtAt = start >= 0 ? start : (this.doubtAt + 1) % list.length;
     const d = list[this.doubtAt]!;
     const pane = this.host.scorePane;
     const sel = d.verse === undefined ? `.omr-hits rect[data-kind="note"][data-i="${d.i}"]` : `.omr-hits rect[data-kind="lyric"][data-i="${d.i}"][data-verse="${d.verse}"]`;

@@ -8,7 +8,7 @@
 // its result when a newer recognition, a clear or a restore voided it.
 import { confirmDialog } from '../../editing/page/dialogs';
 import { uiText } from '../../i18n/ui-text';
-import { omrBeatIssues, type OmrBeatIssue } from '../../omr/jianpu/output/beat-issues';
+import { markMeterDoubts, omrBeatIssues, type MeterDisagreement, type OmrBeatIssue } from '../../omr/jianpu/output/beat-issues';
 import { isOmrEmitFormat, omrEmitFormat, omrEmitFormats, type OmrEmitMeta, type OmrEmitResult } from '../../omr/jianpu/output/emit-formats';
 import { omrScoreFromJson, type JianpuOmrScore } from '../../omr/jianpu/output/omr-result';
 import type { RecognitionViewMode } from '../../omr/jianpu/page/recognition-svg';
@@ -115,6 +115,8 @@ export class RecognitionController extends RecognitionCompareView {
   emitted: string | null = null;
   staffEmitted: string | null = null;
   beatMarks: OmrBeatIssue[] = [];
+  /** The page-wide finding of the beat check, when most measures disagree with the meter. */
+  meterVerdict: MeterDisagreement | null = null;
   staffResult: StaffRecognitionResult | null = null;
   staffLoadFailed = false;
   ensuring: Promise<boolean> | null = null;
@@ -466,7 +468,9 @@ export class RecognitionController extends RecognitionCompareView {
       this.showKindField();
       if (this.host.mode !== 'recognize') await this.toggle();
       let status = uiText('omr.done', { sec: secondsSince(t0) });
-      if (this.beatMarks.length) status += uiText('omr.beatIssues', { n: this.beatMarks.length });
+      const off = this.meterVerdict;
+      if (off) status += uiText(off.over ? 'omr.meterMostOver' : 'omr.meterMostShort', { n: off.bars, total: off.total, bar: off.first.issue.measureIndex + 1 });
+      else if (this.beatMarks.length) status += uiText('omr.beatIssues', { n: this.beatMarks.length });
       this.host.setStatus(status);
       return true;
     } catch (e) {
@@ -522,6 +526,9 @@ export class RecognitionController extends RecognitionCompareView {
     this.clear();
     this.host.adoptText(out.kind, out.text, null);
     this.beatMarks = omrBeatIssues(score);
+    // A page most of whose measures are off its meter: its doubts walk from the first of them.
+    this.meterVerdict = markMeterDoubts(score) ?? null;
+    this.doubtStart = this.meterVerdict?.firstNote ?? 0;
     this.sessionKind = 'jianpu';
     this.meta = out.meta ? metaRangesOf(out.meta) : null;
     this.bin = bin;
@@ -550,6 +557,8 @@ export class RecognitionController extends RecognitionCompareView {
     this.emitted = null;
     this.staffEmitted = null;
     this.beatMarks = [];
+    this.meterVerdict = null;
+    this.doubtStart = 0;
     this.staffLoadFailed = false;
     if (this.host.formats.source === this) this.host.formats.use(null);
     this.hidePopup();

@@ -28,6 +28,8 @@ export const SCORE_TOO_LONG = '谱子过长，请分段导入。';
 export const NORMALIZED_44 = '已统一为 4/4 拍，请对照原图校对。';
 /** The status of a score adopted as it was read. */
 export const RECOGNIZED_DONE = '识别完成，请对照原图检查。';
+/** The status and notice of a score adopted with most of its measures off its meter. */
+export const MOST_BARS_OFF_METER = '识别完成，但多数小节与拍号对不上，多半是时值（减时线、增时线、附点）读错，请从第一个对不上的小节起对照原图校对。';
 
 /** The refusal of a normalised bar longer than four quarters (bar numbers from 1). */
 export function overfullBarMessage(barNumber: number): string {

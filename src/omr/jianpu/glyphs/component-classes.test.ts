@@ -131,6 +131,20 @@ describe('classifyComponents: octave dots merged with digits', () => {
     fillRect(bin, 10, 10, 4, 20);
     expect(splitMergedOctaveDot(bin, { x: 10, y: 5, w: 4, h: 25 }, NUMH, false)).toBeUndefined();
   });
+  it('cuts a small solid dot off a wide digit at its waist, but not the end of a tie that a split left on the digit', () => {
+    // digits 12 px high on a page saved small: a 3 with its high dot touching it through a two-pixel waist, and two
+    // 5s of the real sample page whose tie was cut off at the digit's edge: its end stays joined through one pixel,
+    // and the rest of the tie goes on past the digit's box
+    const cells: [string[], boolean][] = [
+      [['......##....', '.....####...', '.....####...', '......##....', '....####....', '...######...', '...##..###..', '..###..###..', '...#...###..', '......###...', '.....###....', '....###.....', '...###......', '..########..', '..########..'], true],
+      [['........####', '.......###..', '.......#....', '...#######..', '...#######..', '...##.......', '...##.##....', '...######...', '..########..', '...##..###..', '.......###..', '..###..###..', '..########..', '...######...', '.....##.....'], false],
+      [['####........', '..###.......', '....#.......', '....#####...', '...#######..', '...##..###..', '..###.#.....', '..#######...', '..########..', '..###..###..', '..###...##..', '..###..###..', '...#######..', '...######...', '.....###....'], false],
+    ];
+    for (const [art, split] of cells) {
+      const bin = drawRows(blankPage(20, 20), 0, 2, art);
+      expect(splitMergedOctaveDot(bin, { x: 2, y: 2, w: 8, h: 15 }, 12, true) !== undefined, art.join('\n')).toBe(split);
+    }
+  });
 });
 
 describe('stripUnderline and its conditions', () => {

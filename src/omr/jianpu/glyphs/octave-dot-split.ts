@@ -75,8 +75,22 @@ function tryCut(
   if (digit.h < 0.55 * numH || digit.h > 1.7 * numH || digit.w > (tall ? numH : OCTAVE_DIGIT_WIDTH * numH) || digit.w < 0.28 * numH) return undefined;
   if (strict && (dot.w > 1.7 * dot.h || dot.h > 1.7 * dot.w || dot.w > 0.8 * digit.w)) return undefined;
   if (smallDotWaist && inkFraction(image, dot) < 0.7) return undefined;
+  if (runsOnPastBox(image, box, dot)) return undefined;
   if (tall && count > 0.55 * dot.w) return undefined;
   return { dot: pieceComponent(-1, dot, dot.w * dot.h), digit: pieceComponent(-1, digit, digit.w * digit.h) };
+}
+
+/**
+ * True when the ink cut off as a dot lies at the box's side and the page has ink just past that side in its rows:
+ * the end of a tie or slur that a split left on the digit, not a dot of its own.
+ */
+function runsOnPastBox(image: BinaryImage, box: OmrBox, dot: OmrBox): boolean {
+  const sides = [dot.x === box.x ? box.x - 1 : -1, dot.x + dot.w === box.x + box.w ? box.x + box.w : -1];
+  for (const x of sides) {
+    if (x < 0 || x >= image.w) continue;
+    for (let y = dot.y; y < dot.y + dot.h; y++) if (image.data[y * image.w + x]) return true;
+  }
+  return false;
 }
 
 /**

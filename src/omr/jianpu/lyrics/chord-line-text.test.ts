@@ -51,3 +51,26 @@ describe('the text a chord-line test reads', () => {
     expect(chordLineText({ ...second, pos: undefined }, numH)).toBe('I..;Dm');
   });
 });
+
+describe('the bar number over a row in its chord line', () => {
+  // the chord line over the third row of a bench page of endings and bar numbers (serif, 14 pt, 150 dpi): the row's
+  // first note stands at x 78, the bar number "9" over the opening barline, then "G C C7 G" over the bars
+  const numberChunk: ChordTextChunk = { text: '9', pos: pos('9', [0.4]), cells: [{ x: 56, y: 395, w: 8, h: 11 }], maxGap: 4.2 };
+  const chords: ChordTextChunk = {
+    text: 'GCC7G',
+    pos: pos('GCC7G', [0.091, 0.32, 0.503, 0.64, 0.823]),
+    cells: [
+      { x: 79, y: 393, w: 12, h: 13 },
+      { x: 246, y: 393, w: 11, h: 13 },
+      { x: 458, y: 393, w: 21, h: 13 },
+      { x: 626, y: 393, w: 12, h: 13 },
+    ],
+    maxGap: 4.2,
+  };
+  it('is left out before the row\'s first note, so the line passes as chords; figures after it stay', () => {
+    const line = (start?: number) => [numberChunk, chords].map((c) => chordLineText(c, 21, start)).join('');
+    expect(isChordLine(line())).toBe(false);
+    expect(line(78)).toBe('GCC7G');
+    expect(isChordLine(line(78))).toBe(true);
+  });
+});

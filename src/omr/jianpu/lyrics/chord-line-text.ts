@@ -17,9 +17,11 @@ export interface ChordTextChunk {
  * A chunk's text without the characters read on specks of ink (cells under
  * 0.4 of a digit's height both ways), each character taken on the cell
  * nearest its position; the thin letters of a word (l, i) are as tall as a
- * digit and stay. Without positions the text is kept as read.
+ * digit and stay. Figures left of `rowStart` (the first note of the row
+ * under the line) are the bar number printed over the row's opening barline
+ * and are left out too. Without positions the text is kept as read.
  */
-export function chordLineText(c: ChordTextChunk, numH: number): string {
+export function chordLineText(c: ChordTextChunk, numH: number, rowStart = -Infinity): string {
   if (!c.pos || c.cells.length === 0) return c.text;
   const toX = stripToPageX(c.cells, c.maxGap);
   const speck = (b: OmrBox) => b.w < 0.4 * numH && b.h < 0.4 * numH;
@@ -27,6 +29,7 @@ export function chordLineText(c: ChordTextChunk, numH: number): string {
   return c.pos
     .filter((p) => {
       const x = toX(p.xFrac);
+      if (/[0-9]/.test(p.ch) && x < rowStart) return false;
       let cell = c.cells[0]!;
       for (const b of c.cells) if (Math.abs(centre(b) - x) < Math.abs(centre(cell) - x)) cell = b;
       return !speck(cell);

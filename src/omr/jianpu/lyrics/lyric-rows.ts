@@ -122,7 +122,8 @@ export async function recognizeLyricRows(
     working.set(c, chars);
     if (!c.mark) {
       rawText.set(key, (rawText.get(key) ?? '') + c.text);
-      chordText.set(key, (chordText.get(key) ?? '') + chordLineText(c, numH));
+      // The chord line over a row starts at its first note; a bar number stands before it, over the barline.
+      chordText.set(key, (chordText.get(key) ?? '') + chordLineText(c, numH, firstNote(c.rowIdx + 1)?.bbox.x));
     }
   }
   // A line read only on specks is tested as read (a blank text would pass as a line of section words).

@@ -150,7 +150,7 @@ export function hasVoltaHook(image: BinaryImage, line: OmrBox, numH: number): bo
   return false;
 }
 
-/** Finds the repeat signs and the ending brackets of the page and writes them on the notes. */
+/** Finds the repeat signs and the ending brackets of the page and writes them on the notes; gives the brackets' lines. */
 export async function detectEndings(
   image: BinaryImage,
   components: readonly InkComponent[],
@@ -158,10 +158,10 @@ export async function detectEndings(
   rows: readonly JianpuOmrRow[],
   numH: number,
   recognizer: Pick<OcrRecognizer, 'recognizeDigits'>,
-): Promise<void> {
+): Promise<OmrBox[]> {
   detectRepeatDots(dots, rows, numH);
   const brackets = findVoltaBrackets(image, components, rows, numH);
-  if (!brackets.length) return;
+  if (!brackets.length) return [];
   const boxes = brackets.flatMap((b) => b.labels);
   const read = boxes.length ? await recognizer.recognizeDigits(image, boxes) : [];
   let at = 0;
@@ -179,6 +179,13 @@ export async function detectEndings(
     under[0]!.endingStart = text;
     under[under.length - 1]!.endingStop = text;
   });
+  return brackets.map((b) => b.bracket.bbox);
+}
+
+/** True when the component holds the line of one of the ending brackets (its hooks make it no flatter than an arc). */
+export function holdsBracketLine(c: Boxed, lines: readonly OmrBox[]): boolean {
+  const d = c.bbox;
+  return lines.some((l) => l.y >= d.y && l.y <= boxBottom(d) && Math.min(boxRight(d), boxRight(l)) - Math.max(d.x, l.x) >= 0.8 * l.w);
 }
 
 /** A component of the size and fill of a segno sign. */

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ChordElement } from '../../../model/types';
-import { omrBeatIssues } from './beat-issues';
+import { markMeterDoubts, meterDisagreement, omrBeatIssues } from './beat-issues';
 import { emptyOmrScore, type JianpuOmrNum, type JianpuOmrRow } from './omr-result';
 import { omrResultToScoreDoc, splitRowMeasures } from './to-score-doc';
 
@@ -67,5 +67,35 @@ describe('recognised notes as score elements', () => {
     const rests = [0, 1].map((i) => ({ ...note(0), bbox: { x: 20 + 30 * i, y: 100, w: 12, h: 20 } }));
     const pieces = splitRowMeasures({ topY: 100, bottomY: 140, barlineXs: [100, 300, 320], nums: rests, voice: 1 });
     expect(pieces.map((p) => [p.notes.length, p.rightX, !!p.silent])).toEqual([[2, 100, false], [0, 320, true]]);
+  });
+});
+
+describe('the beat check over a whole page', () => {
+  // bars of 4/4 from note lengths: quarters, or eighths (one underline) read as quarters, as an over-full page reads
+  const page = (bars: number[][]) => {
+    x = 0;
+    const nums: JianpuOmrNum[] = [];
+    const bl: number[] = [];
+    for (const bar of bars) {
+      for (const div of bar) nums.push(note(5, { div }));
+      bl.push(nums[nums.length - 1]!.bbox.x + 20);
+    }
+    return scoreOf(row(nums, bl));
+  };
+  it('says so when most measures run over the meter, with the first of them, and marks a doubt on each', () => {
+    // 4/4 then three bars of seven and eight quarters: 3 of 4 measures over, the first is measure 2 (note 4)
+    const s = page([[0, 0, 0, 0], [0, 0, 0, 0, 0, 0, 0], [0, 0, 0, 0, 0, 0, 0, 0], [0, 0, 0, 0, 0, 0, 0]]);
+    expect(meterDisagreement(s)).toMatchObject({ bars: 3, total: 4, over: true, firstNote: 4, first: { issue: { measureIndex: 1 } } });
+    markMeterDoubts(s);
+    const nums = s.rows[0]!.nums;
+    expect(nums.flatMap((n, i) => (n.doubt.includes('beat.meter') ? [i] : []))).toEqual([4, 11, 19]);
+  });
+  it('keeps quiet when only some measures disagree, or the page is one measure', () => {
+    const s = page([[0, 0, 0, 0], [0, 0, 0, 0, 0], [0, 0, 0, 0], [1, 1, 0, 0, 0]]);
+    expect(omrBeatIssues(s)).toHaveLength(1);
+    expect(meterDisagreement(s)).toBeUndefined();
+    expect(markMeterDoubts(s)).toBeUndefined();
+    expect(s.rows[0]!.nums.some((n) => n.doubt.length)).toBe(false);
+    expect(meterDisagreement(page([[0, 0, 0, 0, 0]]))).toBeUndefined();
   });
 });

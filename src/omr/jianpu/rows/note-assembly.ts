@@ -219,7 +219,8 @@ function judgeDot(ctx: RowContext, i: number, k: OmrBox, dot: InkComponent, K: n
     const B = L.bbox;
     if (B.y >= boxBottom(k) - 2 && boxBottom(B) <= H.y + 1 && overlapX(B, k) >= 0.5 * k.w && hx >= B.x && hx <= boxRight(B)) lowest = Math.max(lowest, boxBottom(B));
   }
-  const nearDigit = (B: OmrBox) => B.y - boxBottom(k) < 0.8 * u || (B.y - lowest < 0.4 * u && B.y - boxBottom(k) < 1.3 * u);
+  // A low dot stands about half a digit under the note's lowest underline (five rows on a 96-dpi page of 11-px digits).
+  const nearDigit = (B: OmrBox) => B.y - boxBottom(k) < 0.8 * u || (B.y - lowest <= 0.55 * u && B.y - boxBottom(k) < 1.3 * u);
   const close = nearDigit(H) || (gb < 1.8 * u && stackedDot(classes.dots, dot, false, nearDigit));
   const underOwn = ctx.partners && lowest > -Infinity;
   const overSlur =
