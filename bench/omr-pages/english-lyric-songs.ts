@@ -72,7 +72,8 @@ export function englishLyricSongs(): LilyBenchSong[] {
       song,
       notes: bars.flatMap((b) => b.notes),
       header: { title: song.title, fifths: song.fifths, beats, beatType: 4 },
-      lyrics: [...verses.map((v) => v.join('')), ...(song.paragraphs ?? []).map((p) => p.join(' '))],
+      // The paragraphs below the music fit no notes (a few words against a song of quick notes): no verse of the song.
+      lyrics: verses.map((v) => v.join('')),
       noteVerses: verses.length,
       chords: [],
     };

@@ -204,6 +204,7 @@ export async function recognizeLyricRows(
         labelLen,
         ...(skip ? { skip } : {}),
         joinsPrevious: !!before && runsOnFrom(before, c.cells),
+        ...(row && c.rowIdx >= 0 ? { noteXs: row.nums.filter((n) => n.digit !== 0).map((n) => centreX(n.bbox)) } : {}),
         dropFirstCell: first && c.cells.length > 1 && !!row?.nums.length && firstCell.x + firstCell.w < centreX(row.nums[0]!.bbox),
       },
       () => list[list.length - 1],
