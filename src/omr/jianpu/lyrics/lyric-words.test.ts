@@ -96,6 +96,19 @@ describe('syllables of a chunk', () => {
     out.forEach((s, i) => expect(Math.abs(s.x + (9 * (words[i]!.length - 1)) / 2 - centres[i]!)).toBeLessThan(1));
   });
 
+  it('parts two words read as one with even letter steps at the page\'s blank between them, not at the widest step', () => {
+    // "songsalong": letters 9 px apart everywhere but g to s (12 px); the page has a 3-column blank between s and a
+    const xs = [100, 109, 118, 127, 139, 148, 157, 166, 175, 184];
+    const chars: ChunkChar[] = Array.from('songsalong').map((ch, at) => ({ ch, at, px: xs[at]! }));
+    const cells = [{ x: 95, y: 200, w: 95, h: 20 }];
+    const blankRun = (x0: number, x1: number) => (x0 < 143 && x1 > 145 ? 3 : x0 < 133 && x1 > 133 ? 1 : 0);
+    const noteXs = [119, 166];
+    const read = (withPage: boolean) =>
+      chunkSyllables({ index: 0, chars, positioned: true, cells, labelLen: 0, dropFirstCell: false, noteXs, ...(withPage ? { blankRun } : {}) }, () => undefined, () => undefined).map((s) => s.ch);
+    expect(read(true)).toEqual(['songs', 'along']);
+    expect(read(false)).toEqual(['song', 'salong']);
+  });
+
   it('keeps a word under one note whole, and a hyphenated syllable whole', () => {
     const { chars, cells, centres } = tight(['children']);
     const around = [centres[0]! - 60, centres[0]!, centres[0]! + 60];

@@ -153,7 +153,12 @@ export interface SyllableChunk {
   joinsPrevious?: boolean;
   /** Page x of the centres of the sung notes the line stands under: a word printed under one note never reaches a second one's centre. */
   noteXs?: readonly number[];
+  /** The widest run of blank page columns of the chunk's band between two page x, when the page is at hand. */
+  blankRun?: (x0: number, x1: number) => number;
 }
+
+/** The fewest blank page columns that part two words for certain. */
+const WORD_BLANK = 2;
 
 /** The centres of `xs` that lie within a word's letters from `x0` to `x1` (page x), widened by `slack`. */
 function centresWithin(xs: readonly number[], x0: number, x1: number, slack: number): number[] {
@@ -163,11 +168,12 @@ function centresWithin(xs: readonly number[], x0: number, x1: number, slack: num
 /**
  * Where a Latin word read across the centres of several notes parts into the
  * words sung on them (two words printed with a narrow blank, read as one):
- * between each two centres the widest step from one letter to the next.
+ * between each two centres the letters with the widest blank of the page
+ * between them (`blankRun`), else the widest step from one letter to the next.
  * Offsets of the letters that open a new word, in order; none for a word
  * under one note or with a hyphen.
  */
-export function wordCutsAtNotes(text: string, xs: readonly number[], noteXs: readonly number[], slack: number): number[] {
+export function wordCutsAtNotes(text: string, xs: readonly number[], noteXs: readonly number[], slack: number, blankRun?: (x0: number, x1: number) => number): number[] {
   if (text.includes('-') || xs.length < 2) return [];
   const centres = centresWithin(noteXs, xs[0]!, xs[xs.length - 1]!, slack).sort((a, b) => a - b);
   const cuts: number[] = [];
@@ -175,16 +181,19 @@ export function wordCutsAtNotes(text: string, xs: readonly number[], noteXs: rea
     const a = centres[k]!;
     const b = centres[k + 1]!;
     let best = -1;
-    let bestStep = -Infinity;
+    let bestKey = [-Infinity, -Infinity, -Infinity];
     for (let j = Math.max(1, (cuts[cuts.length - 1] ?? 0) + 1); j < xs.length; j++) {
       // A cut opens a word on a letter: never before a mark or an apostrophe.
       if (!LATIN.test(text[j]!) || !LATIN.test(text[j - 1]!)) continue;
       const mid = (xs[j - 1]! + xs[j]!) / 2;
       if (mid <= a || mid >= b) continue;
-      const step = xs[j]! - xs[j - 1]!;
-      if (step > bestStep + 1e-6 || (Math.abs(step - bestStep) <= 1e-6 && Math.abs(mid - (a + b) / 2) < Math.abs((xs[best - 1]! + xs[best]!) / 2 - (a + b) / 2))) {
+      // A clear blank first (one column may part two letters as well), then the step, then the nearness to the middle between the notes.
+      const blank = blankRun ? blankRun(xs[j - 1]!, xs[j]!) : 0;
+      const key = [blank >= WORD_BLANK ? blank : 0, xs[j]! - xs[j - 1]!, -Math.abs(mid - (a + b) / 2)];
+      const better = key[0]! > bestKey[0]! || (key[0] === bestKey[0] && (key[1]! > bestKey[1]! + 1e-6 || (Math.abs(key[1]! - bestKey[1]!) <= 1e-6 && key[2]! > bestKey[2]!)));
+      if (better) {
         best = j;
-        bestStep = step;
+        bestKey = key;
       }
     }
     if (best > 0) cuts.push(best);
@@ -246,7 +255,7 @@ export function chunkSyllables(chunk: SyllableChunk, last: () => PlacedSyllable 
       word = null;
       return;
     }
-    const cuts = noteXs ? wordCutsAtNotes(word.text, word.xs, noteXs, slack) : [];
+    const cuts = noteXs ? wordCutsAtNotes(word.text, word.xs, noteXs, slack, chunk.blankRun) : [];
     if (cuts.length) countOmrEvent('lyrics.wordsAtNotes');
     const ends = [0, ...cuts, word.text.length];
     for (let k = 0; k + 1 < ends.length; k++) {
