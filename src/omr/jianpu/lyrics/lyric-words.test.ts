@@ -214,6 +214,13 @@ describe('words of a text line', () => {
     ['版权所有 请勿翻印 仅供学习', true],
     ['版权所有版权所有', false],
     ['主爱我', false],
+    // the engraver's line at the foot of a page, as read
+    ['Music engraving by LilyPond 2.24.1—www.lilypond.org', true],
+    ['M usic engravi ng by Lily Pond- wwwlilypond org', true],
+    ['© 2020 All rights reserved', true],
+    ['Copyright 1998', true],
+    ['the engraving of my heart', false],
+    ['we were by the sea', false],
   ])('notice line %j: %s', (text, want) => {
     expect(isNoticeLine(text)).toBe(want);
   });
