@@ -18,9 +18,10 @@ import { binarizeRgba, createOcrRecognizer, setOmrRuntime, type BinaryImage } fr
 import { createNodeOcrRuntime } from '../src/omr/text/ocr/node-ocr-runtime';
 import type { Bench } from './bench';
 import { engraveJianpuLy, jianpuLyBenchSong, jianpuLyProgram, outsideJianpuLy, toolMissing } from './omr-pages/jianpu-ly-pages';
-import { lyricCharF1 } from './omr-pages/lyric-pages';
+import { englishLyricSongs } from './omr-pages/english-lyric-songs';
+import { lyricCharF1, lyricWordF1 } from './omr-pages/lyric-pages';
 import { engraveLilypond } from './omr-pages/lilypond-pages';
-import { lilypondBenchSongs, type LilyBenchSong } from './omr-pages/lilypond-songs';
+import { keyWordSongs, lilypondBenchSongs, type LilyBenchSong } from './omr-pages/lilypond-songs';
 import { decodePixels, encodeJpeg } from './omr-pages/node-pages';
 import { noteF1, sequenceF1 } from './omr-pages/note-f1';
 import { DEGRADATIONS, degradePixels } from './omr-pages/page-degrade';
@@ -29,8 +30,8 @@ import { photoPixels } from './omr-pages/photo-degrade';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const shared = process.env.SCORE_SHARED_DIR ?? join(root, '..', 'shared');
 
-/** A page's truth: its notes and header, its verses (those under the notes first) and chord names. */
-type PageTruth = Pick<LilyBenchSong, 'notes' | 'header' | 'lyrics' | 'noteVerses' | 'chords'>;
+/** A page's truth: its notes and header, its verses (those under the notes first) and chord names; the words of the verses under the notes where they are Latin. */
+type PageTruth = Pick<LilyBenchSong, 'notes' | 'header' | 'lyrics' | 'noteVerses' | 'chords'> & { words?: string[][] };
 
 interface LilyPage {
   group: string;
@@ -47,8 +48,20 @@ const SMALL_JPEG = 0.75;
 
 /** The groups of small pages of a house style: PNG and JPEG at each small resolution. */
 const smallGroups = (style: string) => SMALL_DPI.flatMap((d) => [`${style} ${d} dpi`, `${style} ${d} dpi JPEG`]);
-const JIANPU_LY_GROUPS = ['jianpu-ly 150 dpi', 'jianpu-ly outside files 150 dpi', ...smallGroups('jianpu-ly')];
-const STAND_IN_GROUPS = ['lilypond 150 dpi', 'lilypond 300 dpi', 'lilypond degraded', 'lilypond photo', ...smallGroups('lilypond')];
+/** The groups of English lyrics set close, in a house style, at 150 and 110 dpi. */
+const englishGroups = (style: string) => [`${style} English lyrics 150 dpi`, `${style} English lyrics 110 dpi`];
+const JIANPU_LY_GROUPS = ['jianpu-ly 150 dpi', 'jianpu-ly outside files 150 dpi', ...smallGroups('jianpu-ly'), ...englishGroups('jianpu-ly')];
+const STAND_IN_GROUPS = ['lilypond 150 dpi', 'lilypond 300 dpi', 'lilypond degraded', 'lilypond photo', ...smallGroups('lilypond'), 'lilypond keys in words 150 dpi', ...englishGroups('lilypond')];
+
+/** The words of a song's verses under the notes, where they are Latin (the hyphen of a split word dropped). */
+function latinWords(song: LilyBenchSong['song']): string[][] | undefined {
+  const v = song.lyrics ?? [];
+  return v.some((w) => w.some((t) => /[A-Za-z]/.test(t))) ? v.map((w) => w.map((t) => t.replace(/-$/, ''))) : undefined;
+}
+const withWords = <T extends LilyBenchSong>(s: T): T & { words?: string[][] } => {
+  const words = latinWords(s.song);
+  return words ? { ...s, words } : s;
+};
 const GROUPS = [...JIANPU_LY_GROUPS, ...STAND_IN_GROUPS];
 
 /** F1 of the chord names read against those printed, in order. */
@@ -90,6 +103,24 @@ async function standInPages(songs: readonly LilyBenchSong[]): Promise<LilyPage[]
       }
     }
   }
+  if (on('lilypond keys in words 150 dpi')) {
+    const worded = keyWordSongs(songs);
+    const pages = engraveLilypond(worded.map((s) => s.song), 150);
+    for (const s of worded) {
+      const bytes = pages.get(s.song.name);
+      if (bytes) out.push({ group: 'lilypond keys in words 150 dpi', name: s.song.name, bins: [binOf(await decodePixels(bytes))], truth: s });
+    }
+  }
+  for (const dpi of [150, 110]) {
+    const g = `lilypond English lyrics ${dpi} dpi`;
+    if (!on(g)) continue;
+    const english = englishLyricSongs();
+    const pages = engraveLilypond(english.map((s) => s.song), dpi);
+    for (const s of english) {
+      const bytes = pages.get(s.song.name);
+      if (bytes) out.push({ group: g, name: s.song.name, bins: [binOf(await decodePixels(bytes))], truth: withWords(s) });
+    }
+  }
   // Every third song, small: 595, 794 and 909 px wide on A4.
   const few = songs.filter((_, i) => i % 3 === 0);
   for (const dpi of SMALL_DPI) {
@@ -126,6 +157,16 @@ async function jianpuLyPages(songs: readonly LilyBenchSong[]): Promise<LilyPage[
     for (const f of outside) {
       const pngs = at150.get(f.name);
       if (pngs && on('jianpu-ly outside files 150 dpi')) out.push({ group: 'jianpu-ly outside files 150 dpi', name: f.name, bins: await decoded(pngs), truth: f.truth });
+    }
+  }
+  for (const dpi of [150, 110]) {
+    const g = `jianpu-ly English lyrics ${dpi} dpi`;
+    if (!on(g)) continue;
+    const english = englishLyricSongs().map(jianpuLyBenchSong);
+    const pages = await engraveJianpuLy(program, english, dpi);
+    for (const s of english) {
+      const pngs = pages.get(s.name);
+      if (pngs) out.push({ group: g, name: s.name, bins: await decoded(pngs), truth: withWords(s) });
     }
   }
   // Every third song, small: 595, 794 and 909 px wide on A4.
@@ -178,7 +219,7 @@ async function setup(): Promise<LilySetup> {
     return { list: [], missing: (e as Error).message.split('\n')[0]! };
   }
   if (!list.length) return { list, missing: 'LilyPond pages (no group chosen by LILYPOND_BENCH_GROUPS)' };
-  const sums = new Map<string, { ms: number[]; n: number; f1: number; lyric: number; noteLyric: number; chord: number; chordPages: number; title: number; key: number; meter: number }>();
+  const sums = new Map<string, { ms: number[]; n: number; f1: number; lyric: number; noteLyric: number; words: number; wordPages: number; chord: number; chordPages: number; title: number; key: number; meter: number }>();
   const times: number[] = [];
   for (const p of list) {
     const t0 = performance.now();
@@ -192,12 +233,17 @@ async function setup(): Promise<LilySetup> {
     const title = score.title === h.title;
     const key = score.fifths === h.fifths;
     const meter = score.beats === h.beats && score.beatType === h.beatType;
-    const s = sums.get(p.group) ?? { ms: [], n: 0, f1: 0, lyric: 0, noteLyric: 0, chord: 0, chordPages: 0, title: 0, key: 0, meter: 0 };
+    const s = sums.get(p.group) ?? { ms: [], n: 0, f1: 0, lyric: 0, noteLyric: 0, words: 0, wordPages: 0, chord: 0, chordPages: 0, title: 0, key: 0, meter: 0 };
     s.n++;
     s.ms.push(times.at(-1)!);
     s.f1 += f1;
     s.lyric += lf1;
     s.noteLyric += nf1;
+    const wf1 = p.truth.words ? lyricWordF1(p.truth.words, score) : undefined;
+    if (wf1 !== undefined) {
+      s.wordPages++;
+      s.words += wf1;
+    }
     if (p.truth.chords.length) {
       s.chordPages++;
       s.chord += chordF1(p.truth.chords, score);
@@ -208,7 +254,7 @@ async function setup(): Promise<LilySetup> {
     sums.set(p.group, s);
     if (process.env.OMR_BENCH_PAGES) {
       const hd = `${title ? '' : `title✗(${score.title ?? ''}) `}${key ? '' : `key✗(${score.fifths}) `}${meter ? '' : `meter✗(${score.beats}/${score.beatType}) `}`;
-      console.log(`  ${p.group}  ${p.name}  ${f1.toFixed(3)}  lyrics ${lf1.toFixed(3)}  ${hd}`);
+      console.log(`  ${p.group}  ${p.name}  ${f1.toFixed(3)}  lyrics ${lf1.toFixed(3)}${wf1 !== undefined ? `  words ${wf1.toFixed(3)}` : ''}  ${hd}`);
     }
   }
   for (const g of GROUPS) {
@@ -217,6 +263,7 @@ async function setup(): Promise<LilySetup> {
     console.log(`omr note F1 ${g} (${s.n} pages)  ${(s.f1 / s.n).toFixed(3)}  F1`);
     console.log(`omr lyric character F1 ${g} (${s.n} pages)  ${(s.lyric / s.n).toFixed(3)}  F1`);
     console.log(`omr lyric character F1 ${g}, verses under the notes only (${s.n} pages)  ${(s.noteLyric / s.n).toFixed(3)}  F1`);
+    if (s.wordPages) console.log(`omr lyric word F1 ${g}, Latin verses under the notes (${s.wordPages} pages)  ${(s.words / s.wordPages).toFixed(3)}  F1`);
     if (s.chordPages) console.log(`omr chord F1 ${g} (${s.chordPages} pages with chords)  ${(s.chord / s.chordPages).toFixed(3)}  F1`);
     console.log(`omr header ${g}: title, key, meter right (of ${s.n})  ${s.title} / ${s.key} / ${s.meter}  pages`);
     const ms = [...s.ms].sort((a, b) => a - b);

@@ -49,7 +49,7 @@ function pickupValue(q: number): string | undefined {
  * the truth's accidentals are those printed. The program's pages here
  * print no augmentation dot (it hides LilyPond's dots and draws none of its
  * own), so the truth's notes have none either. Chord names and paragraphs
- * below the music are left out.
+ * below the music are left out; dynamics are passed on to LilyPond.
  */
 export function jianpuLySong(song: LilySong): { text: string; notes: SongNote[] } {
   const lines = [`title=${song.title}`];
@@ -61,6 +61,7 @@ export function jianpuLySong(song: LilySong): { text: string; notes: SongNote[] 
   const pickup = song.pickup ? pickupValue(first) : undefined;
   lines.push(`${song.beats}/${song.beatType}${pickup ? `,${pickup}` : ''}`);
   const notes: SongNote[] = [];
+  let at = 0;
   for (const [bi, bar] of song.bars.entries()) {
     const state = new Map<string, string>();
     const words = bar.notes.map((n) => {
@@ -75,7 +76,8 @@ export function jianpuLySong(song: LilySong): { text: string; notes: SongNote[] 
         sign = want === 'sharp' ? '#' : want === 'flat' ? 'b' : '';
       }
       notes.push(printed);
-      return noteWord(n, sign);
+      const dyn = song.dynamics?.[at++];
+      return noteWord(n, sign) + (dyn ? ` \\${dyn}` : '');
     });
     // Four bars a row (six of 2/4), as the stand-in prints them: left to itself LilyPond runs a row of long verses off the page.
     const full = bi + (song.pickup ? 0 : 1);

@@ -30,6 +30,8 @@ export interface LilySong {
   beatType: number;
   /** The key printed beside the stacked meter (as the staff's name) rather than above the first row. */
   keyBeside?: boolean;
+  /** The key as printed, in words ("G大调", "Key of A♭"), in place of "1=X". */
+  keyWords?: string;
   /** Bars of the melody, rows as the truth groups them (LilyPond breaks its own lines). */
   bars: SongBar[];
   /** The first bar is a pickup, shorter than the meter. */
@@ -40,6 +42,10 @@ export interface LilySong {
   chords?: (string | undefined)[];
   /** Verses printed as paragraphs below the music, a line each. */
   paragraphs?: string[][];
+  /** Dynamics printed under notes, by the note's index in the song. */
+  dynamics?: Record<number, 'p' | 'mp' | 'mf' | 'f' | 'ff'>;
+  /** The least space between two lyric words, in staff spaces (LilyPond's 0.45 when absent). */
+  lyricSpace?: number;
 }
 
 /** Length of a note in quarters: its underlines halve it, its dot adds half, each dash a quarter. */
@@ -103,6 +109,7 @@ function musicOf(song: LilySong): string {
   const beatQ = song.beatType === 8 && song.beats % 3 === 0 ? 1.5 : 4 / song.beatType;
   const barQ = (song.beats * 4) / song.beatType;
   const out: string[] = [];
+  let at = 0;
   song.bars.forEach((bar, bi) => {
     const len = bar.notes.reduce((s, n) => s + quarters(n), 0);
     const start = bi === 0 && song.pickup ? barQ - len : 0;
@@ -112,6 +119,8 @@ function musicOf(song: LilySong): string {
       const g = groups.find(([a, b]) => i >= a && i <= b);
       if (g && i === g[0]) s += '[';
       if (g && i === g[1]) s += ']';
+      const dyn = song.dynamics?.[at++];
+      if (dyn) s += `\\${dyn}`;
       for (let k = 0; k < n.augment; k++) s += ` -\\tweak transparent ##t ~ \\tweak NoteHead.text \\markup "–" b'4`;
       out.push(s);
     });
@@ -164,7 +173,7 @@ function lyricsOf(verse: readonly string[], bars: readonly SongBar[]): string {
 
 /** A LilyPond book of one song, written as jianpu-ly writes its pages. */
 export function lilypondBook(song: LilySong): string {
-  const key = `1=${keyNameOfFifths(song.fifths)}`;
+  const key = song.keyWords ?? `1=${keyNameOfFifths(song.fifths)}`;
   const header = [
     `title = "${ESC(song.title)}"`,
     song.subtitle ? `subtitle = "${ESC(song.subtitle)}"` : '',
@@ -202,7 +211,8 @@ export function lilypondBook(song: LilySong): string {
   \\autoBeamOff \\cadenzaOn \\set melismaBusyProperties = #'(melismaBusy slurMelismaBusy tieMelismaBusy completionBusy) \\numericTimeSignature \\time ${song.beats}/${song.beatType}
   ${musicOf(song)}
 }`;
-  const lyrics = (song.lyrics ?? []).map((v) => `\\new Lyrics \\lyricsto "mel" { ${lyricsOf(v, song.bars)} }`);
+  const space = song.lyricSpace !== undefined ? ` \\with { \\override LyricSpace.minimum-distance = #${song.lyricSpace} }` : '';
+  const lyrics = (song.lyrics ?? []).map((v) => `\\new Lyrics${space} \\lyricsto "mel" { ${lyricsOf(v, song.bars)} }`);
   const chords = chordsOf(song);
   const paragraphs = (song.paragraphs ?? []).map((p) => `\\markup \\column { ${p.map((l) => `"${ESC(l)}"`).join(' ')} }\n\\markup \\vspace #1`);
   // The key beside the meter stands higher than the row's digits: the left credit above it keeps clear of its ink.

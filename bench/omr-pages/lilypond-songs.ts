@@ -12,6 +12,7 @@ import { seededRandom } from '../../src/base/seeded-random';
 import type { LilySong } from './lilypond-pages';
 import { songBars } from './note-f1';
 import { parseRowText, type SongBar, type SongNote } from './song-pages';
+import { keyNameOfFifths } from '../../src/omr/jianpu/header/header-key-text';
 
 /** What a LilyPond page's header says, as the bench scores it. */
 export interface LilyHeaderTruth {
@@ -267,3 +268,38 @@ const PICKUP_SONGS: LilySong[] = [
     ],
   },
 ];
+
+/** A key's letter and sign, sign after the letter as English writes it (A♭, F♯), and as Chinese names write it (降A, 升F). */
+function keyWordNames(fifths: number): { en: string; zh: string } {
+  const n = keyNameOfFifths(fifths);
+  const sign = /^[♭♯]/.test(n) ? n[0]! : '';
+  const letter = sign ? n.slice(1) : n;
+  return { en: letter + sign, zh: (sign === '♭' ? '降' : sign === '♯' ? '升' : '') + letter };
+}
+
+/** The ways pages write a key in words, in turn: Chinese names with 大调, 大調 and 调, and English ones. */
+const KEY_WORDS: ((k: { en: string; zh: string }) => string)[] = [
+  (k) => `${k.zh}大调`,
+  (k) => `Key of ${k.en}`,
+  (k) => `${k.zh}大調`,
+  (k) => `${k.en} major`,
+  (k) => `${k.zh}调`,
+  (k) => `${k.en} Major`,
+  (k) => `Key: ${k.en}`,
+];
+
+/**
+ * The songs of the keys-in-words group: every other song of the group,
+ * renamed, its key printed in words in place of "1=X", the forms taken in
+ * turn and the keys spread over sharps and flats by a seeded draw.
+ */
+export function keyWordSongs(songs: readonly LilyBenchSong[]): LilyBenchSong[] {
+  const rnd = seededRandom(707);
+  return songs
+    .filter((_, i) => i % 2 === 0)
+    .map((s, i) => {
+      const fifths = Math.floor(rnd() * 11) - 5;
+      const song: LilySong = { ...s.song, name: `kw-${s.song.name}`, fifths, keyWords: KEY_WORDS[i % KEY_WORDS.length]!(keyWordNames(fifths)) };
+      return { ...s, song, header: { ...s.header, fifths } };
+    });
+}

@@ -145,6 +145,28 @@ export function lyricCharF1(truth: readonly string[], score: JianpuOmrScore, onl
 const lcs = (a: readonly string[], b: readonly string[]): number => lcsPairs(a, b).size;
 
 /**
+ * Lyric word F1 of the verses under the notes: per verse the words printed
+ * (a syllable each, its letters only, in lower case) against the syllables
+ * read on the notes, matched in order. Two words read as one, or one word
+ * split, count as misses where character F1 hardly moves; a verse read past
+ * the printed ones counts as extra words.
+ */
+export function lyricWordF1(verses: readonly (readonly string[])[], score: JianpuOmrScore): number {
+  const notes = score.rows.flatMap((r) => r.nums);
+  const word = (t: string | null | undefined) => counted(t).join('').toLowerCase();
+  let match = 0;
+  let total = 0;
+  const count = Math.max(verses.length, ...notes.map((n) => n.lyrics?.length ?? 0));
+  for (let v = 0; v < count; v++) {
+    const a = (verses[v] ?? []).map(word).filter(Boolean);
+    const b = notes.map((n) => word(n.lyrics?.[v])).filter(Boolean);
+    total += a.length + b.length;
+    match += lcs(a, b);
+  }
+  return total === 0 ? 1 : (2 * match) / total;
+}
+
+/**
  * The notes that carry a syllable in the truth (every verse) and how many of
  * them got exactly that syllable (letters compared): the read notes are
  * matched to the printed ones in order on their digits (longest common

@@ -158,6 +158,18 @@ describe('credit and subtitle lines of typeset pages are never the title', () =>
   ] as [string, number][])('reads the key in %s wherever it stands', async (text, fifths) => {
     expect((await analyze([title('青山绿水'), line(text, 200, 120)])).fifths).toBe(fifths);
   });
+
+  it.each([
+    ['降E调', -3],
+    ['F大調', -1],
+    ['Key of E', 4],
+    ['G major', 1],
+  ] as [string, number][])('a key in words %s under a Latin title is the key, not the title, though printed as tall', async (text, fifths) => {
+    // the key line's box as tall as the title's (descenders, the 降 and 调 glyphs)
+    const h = await analyze([line('Silent Road', W / 2, 40, 34), line('作词：王五', 120, 80, 30), line(text, 110, 120, 36)]);
+    expect(h.title).toBe('Silent Road');
+    expect(h.fifths).toBe(fifths);
+  });
 });
 
 describe('a title in Latin letters', () => {

@@ -15,7 +15,7 @@ import { blackOnWhite, pageGlobal, type HeaderContext } from './header-context';
 import { readCredit } from './header-credits';
 import { headerGlyphsAbove } from './header-glyph-runs';
 import { findKeyGlyphs, findRaisedKeyAccidental, readKeyGlyphs } from './header-key-glyphs';
-import { keyNameOfFifths } from './header-key-text';
+import { isKeyInWords, keyNameOfFifths } from './header-key-text';
 import { charsMatch, countHan, textChars, type HeaderLine } from './header-line';
 import { findSlashMeters, findTempoGlyphs, readSlashMeters } from './header-meta-glyphs';
 import type { MeterPair } from './header-meter-text';
@@ -136,12 +136,12 @@ const CHORD = /^[A-G][b♭#♯]?(?:m|maj|min|dim|aug|sus|add)?\d*(?:\/[A-G][b♭
  */
 function latinTitleLine(others: readonly HeaderLine[], lines: readonly HeaderLine[], pageW: number): HeaderLine | undefined {
   let best: HeaderLine | undefined;
-  for (const l of others) if (!best || l.charH > best.charH) best = l;
+  for (const l of others) if (!isKeyInWords(l.text) && (!best || l.charH > best.charH)) best = l;
   if (!best) return undefined;
   // Centred on the page and the largest line, it only needs to be larger than the key, meter and tempo lines.
   const centred = Math.abs(best.cx - pageW / 2) <= 0.08 * pageW;
-  const rivals = lines.filter((l) => l !== best && !(centred && (ONE_EQ.test(l.text) || /\d\s*[/／]\s*\d/.test(l.text) || /[♩♪]/.test(l.text))));
-  if (rivals.some((l) => l.charH * 1.2 >= best!.charH) || lines.some((l) => l !== best && l.charH > best!.charH)) return undefined;
+  const rivals = lines.filter((l) => l !== best && !isKeyInWords(l.text) && !(centred && (ONE_EQ.test(l.text) || /\d\s*[/／]\s*\d/.test(l.text) || /[♩♪]/.test(l.text))));
+  if (rivals.some((l) => l.charH * 1.2 >= best!.charH) || lines.some((l) => l !== best && !isKeyInWords(l.text) && l.charH > best!.charH)) return undefined;
   const t = best.text.trim();
   const ink = t.replace(/\s/g, '');
   const letters = ink.match(/[A-Za-z]/g)?.length ?? 0;
@@ -193,7 +193,7 @@ export async function analyzeHeaderLines(ctx: HeaderContext, lines: readonly Hea
     }
     others.push(line);
     if (isSubtitleForm(t)) subtitleForms.push(line);
-    else if (countHan(t) >= 2 && !ONE_EQ.test(t)) {
+    else if (countHan(t) >= 2 && !ONE_EQ.test(t) && !isKeyInWords(t)) {
       if (!z) z = line;
       else {
         const s = titleSize(line);

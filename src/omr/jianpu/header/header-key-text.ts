@@ -59,9 +59,9 @@ const REPAIRS: [RegExp, string | ((...m: string[]) => string)][] = [
   [new RegExp(`(${KEY})(?:[.\\-、．·]?${KEY})?调(?:${KEY}调)?`), '$1调'],
 ];
 
-/** Key text with the usual OCR slips mended (F°调 → Fb调, e调 → E调, 日调 → B调, C调C调 → C调); each repair once, in order. */
+/** Key text with the usual OCR slips mended (F°调 → Fb调, e调 → E调, 日调 → B调, C调C调 → C调); each repair once, in order. The traditional 調 reads as 调. */
 export function repairKeyText(text: string): string {
-  let t = text;
+  let t = text.replace(/調/g, '调');
   for (const [re, by] of REPAIRS) t = t.replace(re, by as string);
   return t;
 }
@@ -95,7 +95,24 @@ function keyAfterOne(text: string): number | undefined {
 
 const MODE_KEY = /^([b♭#♯降升])?([A-G])([b♭#♯])?(大调|小调|调)$/;
 
-const MODE_KEY_IN_TEXT = /(?<![A-Za-z])((?:[b♭#♯]|[降升])?[A-G][b♭#♯]?[大小]调)/;
+const MODE_KEY_IN_TEXT = /(?<![A-Za-z])((?:[b♭#♯]|[降升])?[A-G][b♭#♯]?[大小][调調])/;
+
+/** An English key name: "Key of A♭", "Key: F#", "E♭ major", "Bb Major", "D minor", "Key of G minor". */
+const ENGLISH_KEY = /(?<![A-Za-z])(?:key\s*(?:of\s+|[:：=]\s*|\s)\s*([A-G])\s*([b♭#♯]|-?\s?(?:flat|sharp)(?![a-z]))?(?:\s*(major|minor|maj|min)(?![a-z]))?|([A-G])\s*([b♭#♯]|-?\s?(?:flat|sharp))?\s*(major|minor)(?![a-z]))/i;
+
+/** The key of an English key name in a line (Key of A♭, E♭ major, A minor), undefined when there is none or it lies outside −7..7. */
+export function keyOfEnglishName(text: string): number | undefined {
+  const m = ENGLISH_KEY.exec(text);
+  if (!m) return undefined;
+  const letter = m[1] ?? m[4]!;
+  // The letter is a capital in print: "key of e" in running words is no key.
+  if (letter !== letter.toUpperCase()) return undefined;
+  const raw = (m[2] ?? m[5] ?? '').toLowerCase();
+  const sign = /flat/.test(raw) ? '♭' : /sharp/.test(raw) ? '♯' : raw;
+  const mode = (m[3] ?? m[6] ?? '').toLowerCase();
+  const v = KEY_LETTER_FIFTHS[letter]! + (isFlatSign(sign) ? -7 : isSharpSign(sign) ? 7 : 0) - (mode.startsWith('min') ? 3 : 0);
+  return v >= -7 && v <= 7 ? v : undefined;
+}
 
 /** The key of a Chinese key name (F调, 降E调, bB大调, A小调, 升F小调), the meter glued after 调 cut off. */
 export function keyOfChineseName(text: string): number | undefined {
@@ -109,6 +126,14 @@ export function keyOfChineseName(text: string): number | undefined {
   // A minor key lies three fifths below the major key on its letter.
   const v = base + (isFlatSign(sign) ? -7 : isSharpSign(sign) ? 7 : 0) - (m[4] === '小调' ? 3 : 0);
   return v >= -7 && v <= 7 ? v : undefined;
+}
+
+/** True for a line that is only a key in words (G大调, 降E調, Key of A♭, E♭ major): no title, whatever its size. */
+export function isKeyInWords(text: string): boolean {
+  const t = text.trim();
+  if (keyOfChineseName(t) !== undefined) return true;
+  const m = ENGLISH_KEY.exec(t);
+  return m !== null && m[0].length === t.length && keyOfEnglishName(t) !== undefined;
 }
 
 /** A lone flat or sharp line beside a line that begins with a key letter. */
@@ -150,7 +175,7 @@ function keyBeforeMeter(text: string): number | undefined {
   return undefined;
 }
 
-/** The key of the header lines, tried in four passes over the lines: after "1=", a Chinese key name, a lone sign beside a letter, a bare letter before a meter. */
+/** The key of the header lines, tried in passes over the lines: after "1=", a Chinese key name, an English one, a lone sign beside a letter, a bare letter before a meter. */
 export function findTextKey(lines: readonly HeaderLine[]): TextKey | undefined {
   for (const line of lines) {
     const v = keyAfterOne(line.text);
@@ -169,6 +194,13 @@ export function findTextKey(lines: readonly HeaderLine[]): TextKey | undefined {
     const v = m ? keyOfChineseName(m[1]!) : undefined;
     if (v !== undefined) {
       countOmrEvent('key.cjkNameInLine');
+      return { fifths: v, line };
+    }
+  }
+  for (const line of lines) {
+    const v = keyOfEnglishName(line.text);
+    if (v !== undefined) {
+      countOmrEvent('key.englishName');
       return { fifths: v, line };
     }
   }

@@ -58,6 +58,21 @@ describe('keys of header texts', () => {
     ['降F调', undefined],
     ['奇异恩典', undefined],
     ['Gloria', undefined],
+    // Keys in words, Chinese and English, as OCR reads the signs.
+    ['G大調', 1],
+    ['降B大調', -2],
+    ['A大調 2/4', 3],
+    ['Key of A♭', -4],
+    ['Key of Ab', -4],
+    ['Key: B', 5],
+    ['Key of G minor', -2],
+    ['Eb major', -3],
+    ['D♭ Major', -5],
+    ['F# major', 6],
+    ['B-flat major', -2],
+    ['A minor', 0],
+    ['key of love', undefined],
+    ['a major', undefined],
   ])('%s gives %s', (text, fifths) => {
     expect(parseHeaderKeyMeterTempo([line(text)]).fifths).toBe(fifths);
   });

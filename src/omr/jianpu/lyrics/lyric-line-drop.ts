@@ -22,10 +22,14 @@ const SPECK_READINGS = /^[一二工十丨丶卜TIil1]$/;
 
 const NOTICE_WORDS = ['版权', '版权所有', '制作', '团队', '原版', '音频', '音頻', '歌谱', '歌譜', '商业', '商業', '用途', '翻印', '请勿', '請勿', '仅供', '僅供'];
 
-/** True for a notice printed under the music: a bracketed footnote number, a pinyin gloss with a numbered note, or copyright words. */
+/** A web address, a copyright sign or words, or an engraver's credit ("Music engraving by …"), blanks left out. */
+const LATIN_NOTICE = /www\.?[a-z0-9]|https?:|©|copyright|allrightsreserved|engrav(?:ing|ed)by/i;
+
+/** True for a notice printed under the music: a bracketed footnote number, a pinyin gloss with a numbered note, copyright words, a web address or an engraver's credit. */
 export function isNoticeLine(text: string): boolean {
   const t = text.replace(/\s+/g, '');
   if (/^[(（]\d{1,4}[)）]/.test(t)) return true;
+  if (LATIN_NOTICE.test(t)) return true;
   if (/[(（][a-zü]*[āáǎàēéěèīíǐìōóǒòūúǔùǖǘǚǜ][a-zü]*[)）]/.test(t) && /\d[.．、]?[\u4e00-\u9fff]{1,6}[:：]/.test(t)) return true;
   if (t.length < 8) return false;
   const found = new Set<string>();

@@ -205,6 +205,7 @@ export async function recognizeLyricRows(
         labelLen,
         ...(skip ? { skip } : {}),
         joinsPrevious: !!before && runsOnFrom(before, c.cells),
+        ...(row && c.rowIdx >= 0 ? { noteXs: row.nums.filter((n) => n.digit !== 0).map((n) => centreX(n.bbox)), blankRun: blankColumns(bin, boundsOf(c.cells)) } : {}),
         dropFirstCell: first && c.cells.length > 1 && !!row?.nums.length && firstCell.x + firstCell.w < centreX(row.nums[0]!.bbox),
       },
       () => list[list.length - 1],
@@ -239,6 +240,23 @@ export async function recognizeLyricRows(
   const hooks = alignLyricLines({ rows, numH, ocr, chunks, placed, rawText, marginNumeral });
   if (trace) trace.aligned = rows.map((r) => r.nums.map((n) => ({ noteX: centreX(n.bbox), noteBox: n.bbox, lyric: n.lyrics?.[0] ?? '' })));
   return { lyrics: regions.filter((r) => !dropped.has(r)), chords, hooks };
+}
+
+/** The widest run of page columns between two x with no ink in the rows of a band. */
+function blankColumns(bin: BinaryImage, band: OmrBox): (x0: number, x1: number) => number {
+  const y0 = Math.max(0, Math.round(band.y));
+  const y1 = Math.min(bin.h, Math.round(band.y + band.h));
+  return (x0, x1) => {
+    let run = 0;
+    let best = 0;
+    for (let x = Math.max(0, Math.ceil(x0)); x <= Math.min(bin.w - 1, Math.floor(x1)); x++) {
+      let ink = false;
+      for (let y = y0; y < y1 && !ink; y++) ink = bin.data[y * bin.w + x] === 1;
+      run = ink ? 0 : run + 1;
+      best = Math.max(best, run);
+    }
+    return best;
+  };
 }
 
 /** Keys of the lines below a row whose cells (of all their chunks) are all marks over the next row's notes. */

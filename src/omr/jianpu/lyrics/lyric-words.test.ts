@@ -68,6 +68,67 @@ describe('syllables of a chunk', () => {
     expect(apart.ch).toBe('my');
   });
 
+  // Two words set with a blank too narrow to see ("overtheir" read as one word), each centred under its note.
+  const tight = (words: string[], pitch = 9, space = 11) => {
+    const chars: ChunkChar[] = [];
+    const centres: number[] = [];
+    let x = 100;
+    words.forEach((w, wi) => {
+      if (wi > 0) x += space;
+      centres.push(x + (pitch * (w.length - 1)) / 2);
+      for (const ch of w) {
+        chars.push({ ch, at: chars.length, px: x });
+        x += pitch;
+      }
+    });
+    const cells = [{ x: 95, y: 200, w: x - 95, h: 20 }];
+    return { chars, cells, centres };
+  };
+  it.each([
+    [['over', 'their'], ['over', 'their']],
+    [['golden', 'golden', 'songs'], ['golden', 'golden', 'songs']],
+    [['in', 'a'], ['in', 'a']],
+  ])('parts a word read across the centres of notes into the words sung on them: %j', (words, want) => {
+    const { chars, cells, centres } = tight(words);
+    const out = chunkSyllables({ index: 0, chars, positioned: true, cells, labelLen: 0, dropFirstCell: false, noteXs: centres }, () => undefined, () => undefined);
+    expect(out.map((s) => s.ch)).toEqual(want);
+    // each word placed under its own note
+    out.forEach((s, i) => expect(Math.abs(s.x + (9 * (words[i]!.length - 1)) / 2 - centres[i]!)).toBeLessThan(1));
+  });
+
+  it('parts two words read as one with even letter steps at the page\'s blank between them, not at the widest step', () => {
+    // "songsalong": letters 9 px apart everywhere but g to s (12 px); the page has a 3-column blank between s and a
+    const xs = [100, 109, 118, 127, 139, 148, 157, 166, 175, 184];
+    const chars: ChunkChar[] = Array.from('songsalong').map((ch, at) => ({ ch, at, px: xs[at]! }));
+    const cells = [{ x: 95, y: 200, w: 95, h: 20 }];
+    const blankRun = (x0: number, x1: number) => (x0 < 143 && x1 > 145 ? 3 : x0 < 133 && x1 > 133 ? 1 : 0);
+    const noteXs = [119, 166];
+    const read = (withPage: boolean) =>
+      chunkSyllables({ index: 0, chars, positioned: true, cells, labelLen: 0, dropFirstCell: false, noteXs, ...(withPage ? { blankRun } : {}) }, () => undefined, () => undefined).map((s) => s.ch);
+    expect(read(true)).toEqual(['songs', 'along']);
+    expect(read(false)).toEqual(['song', 'salong']);
+  });
+
+  it('keeps a word under one note whole, and a hyphenated syllable whole', () => {
+    const { chars, cells, centres } = tight(['children']);
+    const around = [centres[0]! - 60, centres[0]!, centres[0]! + 60];
+    const keep = (t: string, c: ChunkChar[]) => chunkSyllables({ index: 0, chars: c, positioned: true, cells, labelLen: 0, dropFirstCell: false, noteXs: around }, () => undefined, () => undefined).map((s) => s.ch);
+    expect(keep('children', chars)).toEqual(['children']);
+    const hy = tight(['ama-', 'zing']);
+    expect(chunkSyllables({ index: 0, chars: hy.chars, positioned: true, cells: hy.cells, labelLen: 0, dropFirstCell: false, noteXs: hy.centres }, () => undefined, () => undefined).map((s) => s.ch)).toEqual(['ama-', 'zing']);
+  });
+
+  it('does not let a chunk go on with the line\'s last word when the word would then reach a second note', () => {
+    const first = tight(['stars']);
+    const last: PlacedSyllable = { x: 100, ch: 'stars', region: { text: 'stars', bbox: { x: 100, y: 200, w: 40, h: 20 } } };
+    const next = tight(['word'], 9, 0);
+    const shifted = next.chars.map((c) => ({ ...c, px: c.px! + 47 }));
+    const noteXs = [first.centres[0]!, next.centres[0]! + 47];
+    const out = chunkSyllables({ index: 1, chars: shifted, positioned: true, cells: next.cells, labelLen: 0, dropFirstCell: false, joinsPrevious: true, noteXs }, () => last, () => last.region);
+    expect(out.map((s) => s.ch)).toEqual(['word']);
+    expect(last.ch).toBe('stars');
+  });
+
   it('tells a chunk that follows the last one of its line inside a word from one after a blank', () => {
     const box = (x: number, w = 10) => ({ x, y: 200, w, h: 24 });
     expect(runsOnFrom([box(100), box(114)], [box(128), box(142)])).toBe(true);
@@ -153,6 +214,13 @@ describe('words of a text line', () => {
     ['版权所有 请勿翻印 仅供学习', true],
     ['版权所有版权所有', false],
     ['主爱我', false],
+    // the engraver's line at the foot of a page, as read
+    ['Music engraving by LilyPond 2.24.1—www.lilypond.org', true],
+    ['M usic engravi ng by Lily Pond- wwwlilypond org', true],
+    ['© 2020 All rights reserved', true],
+    ['Copyright 1998', true],
+    ['the engraving of my heart', false],
+    ['we were by the sea', false],
   ])('notice line %j: %s', (text, want) => {
     expect(isNoticeLine(text)).toBe(want);
   });

@@ -1,7 +1,7 @@
 // The words of one recognised lyric chunk: a verse label in front, dynamics,
 // section words, jump words, and the syllables (one Han character or one
 // Latin word each, with their marks) placed at page x.
-import { lyricPunct, type OmrBox } from '../../text';
+import { countOmrEvent, lyricPunct, type OmrBox } from '../../text';
 import type { OmrTextRegion } from '../output/omr-result';
 
 /** Han characters of the CJK Unified Ideographs block. */
@@ -151,6 +151,54 @@ export interface SyllableChunk {
   dropFirstCell: boolean;
   /** The chunk's first cell stands close to the line's previous chunk: a Latin word cut between them goes on. */
   joinsPrevious?: boolean;
+  /** Page x of the centres of the sung notes the line stands under: a word printed under one note never reaches a second one's centre. */
+  noteXs?: readonly number[];
+  /** The widest run of blank page columns of the chunk's band between two page x, when the page is at hand. */
+  blankRun?: (x0: number, x1: number) => number;
+}
+
+/** The fewest blank page columns that part two words for certain. */
+const WORD_BLANK = 2;
+
+/** The centres of `xs` that lie within a word's letters from `x0` to `x1` (page x), widened by `slack`. */
+function centresWithin(xs: readonly number[], x0: number, x1: number, slack: number): number[] {
+  return xs.filter((c) => c >= x0 - slack && c <= x1 + slack);
+}
+
+/**
+ * Where a Latin word read across the centres of several notes parts into the
+ * words sung on them (two words printed with a narrow blank, read as one):
+ * between each two centres the letters with the widest blank of the page
+ * between them (`blankRun`), else the widest step from one letter to the next.
+ * Offsets of the letters that open a new word, in order; none for a word
+ * under one note or with a hyphen.
+ */
+export function wordCutsAtNotes(text: string, xs: readonly number[], noteXs: readonly number[], slack: number, blankRun?: (x0: number, x1: number) => number): number[] {
+  if (text.includes('-') || xs.length < 2) return [];
+  const centres = centresWithin(noteXs, xs[0]!, xs[xs.length - 1]!, slack).sort((a, b) => a - b);
+  const cuts: number[] = [];
+  for (let k = 0; k + 1 < centres.length; k++) {
+    const a = centres[k]!;
+    const b = centres[k + 1]!;
+    let best = -1;
+    let bestKey = [-Infinity, -Infinity, -Infinity];
+    for (let j = Math.max(1, (cuts[cuts.length - 1] ?? 0) + 1); j < xs.length; j++) {
+      // A cut opens a word on a letter: never before a mark or an apostrophe.
+      if (!LATIN.test(text[j]!) || !LATIN.test(text[j - 1]!)) continue;
+      const mid = (xs[j - 1]! + xs[j]!) / 2;
+      if (mid <= a || mid >= b) continue;
+      // A clear blank first (one column may part two letters as well), then the step, then the nearness to the middle between the notes.
+      const blank = blankRun ? blankRun(xs[j - 1]!, xs[j]!) : 0;
+      const key = [blank >= WORD_BLANK ? blank : 0, xs[j]! - xs[j - 1]!, -Math.abs(mid - (a + b) / 2)];
+      const better = key[0]! > bestKey[0]! || (key[0] === bestKey[0] && (key[1]! > bestKey[1]! + 1e-6 || (Math.abs(key[1]! - bestKey[1]!) <= 1e-6 && key[2]! > bestKey[2]!)));
+      if (better) {
+        best = j;
+        bestKey = key;
+      }
+    }
+    if (best > 0) cuts.push(best);
+  }
+  return cuts;
 }
 
 /** The widest blank between two letters of one word, in x-heights (letters stand 0.1-0.2 apart, words 0.4 and more). */
@@ -187,7 +235,9 @@ export function chunkSyllables(chunk: SyllableChunk, last: () => PlacedSyllable 
   const wideGap = wordGapFinder(chunk.cells, WORD_GAP * h);
   const out: PlacedSyllable[] = [];
   let pending = '';
-  let word: { text: string; x0: number; x1: number } | null = null;
+  let word: { text: string; x0: number; x1: number; xs: number[] } | null = null;
+  const noteXs = chunk.positioned ? chunk.noteXs : undefined;
+  const slack = 0.15 * h;
   const placed = (s: PlacedSyllable) => out.push(s);
   // Letters at the very start of a chunk cut inside a word go on with the line's last word.
   let runOn = !!chunk.joinsPrevious && chunk.positioned;
@@ -196,15 +246,24 @@ export function chunkSyllables(chunk: SyllableChunk, last: () => PlacedSyllable 
     const prev = runOn && !pending && out.length === 0 ? last() : undefined;
     const prevRegion = prev ? lastRegion() : undefined;
     runOn = false;
-    if (prev && prevRegion && endsLatin(prev.ch)) {
+    // A word that would then reach over a second note's centre is a word of its own.
+    const across = !!prev && !!noteXs && centresWithin(noteXs, prev.x, word.x1, slack).length >= 2;
+    if (prev && prevRegion && endsLatin(prev.ch) && !across) {
       prev.ch += word.text;
       prevRegion.text += word.text;
       prevRegion.bbox = { ...prevRegion.bbox, w: Math.max(prevRegion.bbox.w, word.x1 + 0.6 * h - prevRegion.bbox.x) };
       word = null;
       return;
     }
-    const text = pending + word.text;
-    placed({ x: word.x0, ch: text, region: { text, bbox: { x: word.x0, y: top, w: Math.max(1, word.x1 - word.x0) + 0.6 * h, h } } });
+    const cuts = noteXs ? wordCutsAtNotes(word.text, word.xs, noteXs, slack, chunk.blankRun) : [];
+    if (cuts.length) countOmrEvent('lyrics.wordsAtNotes');
+    const ends = [0, ...cuts, word.text.length];
+    for (let k = 0; k + 1 < ends.length; k++) {
+      const x0 = word.xs[ends[k]!]!;
+      const x1 = word.xs[ends[k + 1]! - 1]!;
+      const text = (k === 0 ? pending : '') + word.text.slice(ends[k]!, ends[k + 1]!);
+      placed({ x: x0, ch: text, region: { text, bbox: { x: x0, y: top, w: Math.max(1, x1 - x0) + 0.6 * h, h } } });
+    }
     pending = '';
     word = null;
   };
@@ -240,12 +299,14 @@ export function chunkSyllables(chunk: SyllableChunk, last: () => PlacedSyllable 
       pending = '';
     } else if (LATIN.test(ch) || (word && APOSTROPHE.test(ch))) {
       if (word && chunk.positioned && (px - word.x1 > Math.max(0.5 * cellW, LETTER_RUN * h) || wideGap(word.x1, px))) flush();
-      if (!word) word = { text: '', x0: px, x1: px };
+      if (!word) word = { text: '', x0: px, x1: px, xs: [] };
       word.text += ch;
+      word.xs.push(px);
       word.x1 = px;
     } else if (DASH.test(ch)) {
       if (word) {
         word.text += '-';
+        word.xs.push(px);
         word.x1 = px;
         flush();
       } else {
@@ -263,7 +324,9 @@ export function chunkSyllables(chunk: SyllableChunk, last: () => PlacedSyllable 
       pending += lyricPunct(ch);
     } else if (PUNCT.test(ch) || CLOSING.test(ch)) {
       if (word) {
-        word.text += latinPunct(ch);
+        const mark = latinPunct(ch);
+        word.text += mark;
+        for (let k = 0; k < mark.length; k++) word.xs.push(px);
         word.x1 = px;
       } else appendToLast(ch);
     }
