@@ -26,3 +26,13 @@ export type { PdfEnginePage, PdfObjectStore, OperatorTable } from './vector/engi
 export { extractPagePaths, type PathWalkOptions } from './vector/path-walk';
 export { extractTextRuns, extractImageMask, type TextWalkOptions } from './vector/text-walk';
 export { maskSignature } from './vector/mask-signature';
+export {
+  signatureSize, outlineHash, outlineHashText, flattenPath, rasterizeOutline, encodeSignature, decodeSignature,
+  decodeBase64, signatureDistance, outlineToSvgPath,
+} from './vector/glyph-signature';
+export { musicFontFamily, charCodeSymbol, type MusicFontFamily } from './vector/glyph-families';
+export {
+  GlyphMapClassifier, LyricGlyphMap, lyricGlyphKey, MAX_SIGNATURE_DISTANCE, MAX_MISS_RECORDS, type GlyphMapData,
+  type GlyphMapClass, type LyricGlyphData, type LyricGlyphClass, type RasterGlyphData, type RasterGlyphClass, type GlyphMiss,
+} from './vector/glyph-classifier';
+export { loadGlyphMap, loadLyricGlyphs, loadRasterGlyphs } from './vector/glyph-data';
