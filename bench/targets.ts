@@ -29,6 +29,13 @@ export const TARGETS = {
   quickEdit: 20,
   /** Reading 1 MB of any input, in any of the shapes that are hard on a reader, in Node (ms per MB). */
   readMegabyte: 2000,
+  /** Opening a staff PDF, the engine's parse of one LilyPond page and both walks of its content, in Node. */
+  staffPdfReplay: 300,
+  /** 100 000 glyph look-ups that hit the outline key (100 k/s). */
+  glyphLookups: 1000,
+  /** Refusing an inflation or operator bomb, and the memory it may cost (MB). */
+  pdfBombRefusal: 2000,
+  pdfBombMemory: 300,
 } as const;
 
 /** The text printed after a figure: its target. */

@@ -49,7 +49,7 @@ test('a cross-origin isolated page runs the OCR on several threads and reads the
   assert.deepEqual(errors, []);
 });
 
-test('the page decoder: width cap, flat pages, transparent areas as paper, PDF refused', async () => {
+test('the page decoder: width cap, flat pages, transparent areas as paper, a broken PDF refused by the PDF engine', async () => {
   const { page, errors } = await ocrPage();
   const photo = await page.evaluate(() => ocr.binarize(3000, 2000, 'photo', 'image/jpeg'));
   assert.deepEqual([photo.w, photo.h], [2200, Math.round((2000 * 2200) / 3000)]);
@@ -62,7 +62,7 @@ test('the page decoder: width cap, flat pages, transparent areas as paper, PDF r
   const clear = await page.evaluate(() => ocr.binarize(200, 80, 'transparent'));
   assert.equal(clear.components, 3);
   assert.equal(clear.componentInk, clear.ink, 'every ink pixel belongs to a digit');
-  assert.equal(await page.evaluate(() => ocr.loadPdf()), 'Please import a score image. PDF import is not supported.');
+  assert.equal(await page.evaluate(() => ocr.loadPdf()), 'PDF 文件已损坏，无法打开');
   assert.deepEqual(errors, []);
 });
 

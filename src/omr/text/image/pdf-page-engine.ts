@@ -1,6 +1,7 @@
 // The PDF page engine of this system: a replacement that opens no document.
 // Every PDF is refused with the message below, so PDF pages never reach
-// recognition; hosts that have a real engine install it with `usePdfEngine`.
+// recognition. The PDF opener answers with this text wherever no engine is
+// installed or its files cannot be loaded.
 
 /** The refusal of every PDF document. */
 export const PDF_IMPORT_REFUSED = 'Please import a score image. PDF import is not supported.';

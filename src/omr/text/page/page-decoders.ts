@@ -1,8 +1,10 @@
 // The page's default decoders: raster images through the host's image
-// decoding and an offscreen 2D canvas, PDF documents through the PDF page
-// engine (loaded on first use). Page-bound: only the page imports this module.
+// decoding and an offscreen 2D canvas, PDF documents through the PDF opener
+// (the engine loaded on first use). Page-bound: only the page imports this module.
 import { blankImage, type RgbaImage } from '../image/page-image';
 import { pdfRenderWidth, setImageDecoder, type DecodeRequest } from '../image/page-load';
+import { openPdf, pdfEngineInstalled, type OpenedPdfPage } from '../image/pdf-open';
+import { installPagePdfEngine } from './pdf-engine-page';
 
 /** A 2D canvas of at least 1 x 1 pixels with its context. */
 export interface Canvas2d {
@@ -65,49 +67,7 @@ export async function decodeImageBytes(bytes: Uint8Array, mime?: string, request
 }
 
 /** A page of an opened PDF, as far as decoding needs it. */
-export interface PdfPageLike {
-  getOperatorList(): Promise<{ fnArray: number[]; argsArray: unknown[][] }>;
-  objs: { get(id: string): unknown };
-  getViewport(params: { scale: number }): { width: number; height: number };
-  render(params: { canvasContext: Canvas2d['ctx']; viewport: unknown }): { promise: Promise<unknown> };
-}
-
-/** An opened PDF document. */
-export interface PdfDocumentLike {
-  numPages: number;
-  getPage(n: number): Promise<PdfPageLike>;
-  destroy?(): unknown;
-}
-
-/** The PDF page engine module: opening documents and the operation codes of image painting. */
-export interface PdfEngine {
-  getDocument(options: { data: Uint8Array; wasmUrl?: string }): Promise<PdfDocumentLike>;
-  OPS: Record<string, number>;
-}
-
-let engineLoader: () => Promise<PdfEngine> = () => import('../image/pdf-page-engine') as Promise<PdfEngine>;
-let engine: Promise<PdfEngine> | null = null;
-
-/** Replaces the PDF page engine (for a host that has one); the next PDF loads it. */
-export function usePdfEngine(loader: () => Promise<PdfEngine>): void {
-  engineLoader = loader;
-  engine = null;
-}
-
-function loadEngine(): Promise<PdfEngine> {
-  if (!engine) {
-    engine = engineLoader();
-    // A failed load is tried again on the next document.
-    engine.catch(() => (engine = null));
-  }
-  return engine;
-}
-
-/** Folder of the PDF engine's support files, next to the page. */
-function engineFolder(): string {
-  const base = typeof document !== 'undefined' ? document.baseURI : (globalThis.location?.href ?? '');
-  return base ? new URL('redist/pdf/', base).href : 'redist/pdf/';
-}
+export type PdfPageLike = Pick<OpenedPdfPage, 'getOperatorList' | 'objs' | 'getViewport' | 'render'>;
 
 /** Bitmap-like image objects that a page paints. */
 interface PdfBitmapObject {
@@ -121,7 +81,7 @@ export async function largestPageImage(page: PdfPageLike, ops: Record<string, nu
   let best: (CanvasImageSource & { width: number; height: number }) | null = null;
   for (let i = 0; i < list.fnArray.length; i++) {
     if (!paints.has(list.fnArray[i]!)) continue;
-    let id: unknown = list.argsArray[i]?.[0];
+    let id: unknown = (list.argsArray[i] as unknown[] | undefined)?.[0];
     if (id && typeof id === 'object' && 'data' in id) id = (id as { data: unknown }).data;
     if (typeof id !== 'string') continue;
     let obj: PdfBitmapObject | null = null;
@@ -158,11 +118,11 @@ export async function renderPdfPage(page: PdfPageLike, ops: Record<string, numbe
 
 /** Decodes every page of a PDF into one image, pages stacked top to bottom on white. */
 export async function decodePdfPages(bytes: Uint8Array): Promise<RgbaImage> {
-  const pdf = await loadEngine();
-  const doc = await pdf.getDocument({ data: bytes.slice(), wasmUrl: engineFolder() });
+  if (!pdfEngineInstalled()) installPagePdfEngine();
+  const doc = await openPdf(bytes);
   try {
     const pages: Canvas2d[] = [];
-    for (let n = 1; n <= doc.numPages; n++) pages.push(await renderPdfPage(await doc.getPage(n), pdf.OPS));
+    for (let n = 1; n <= doc.numPages; n++) pages.push(await renderPdfPage(await doc.getPage(n), doc.ops));
     if (pages.length === 0) return blankImage(1, 1);
     const width = Math.max(1, ...pages.map((p) => p.canvas.width));
     const height = Math.max(1, pages.reduce((s, p) => s + p.canvas.height, 0));
@@ -176,11 +136,12 @@ export async function decodePdfPages(bytes: Uint8Array): Promise<RgbaImage> {
     }
     return readBack(sheet);
   } finally {
-    doc.destroy?.();
+    doc.destroy();
   }
 }
 
-/** Installs the raster decoder and the PDF decoder of the page. */
+/** Installs the raster decoder, the PDF decoder and the PDF page engine of the page. */
 export function installDefaultDecoders(): void {
+  installPagePdfEngine();
   setImageDecoder(decodeImageBytes, decodePdfPages);
 }

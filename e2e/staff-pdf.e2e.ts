@@ -1,0 +1,38 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { after, before, test } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openPage } from './harness';
+import { installNodePdfEngine } from '../src/omr/text/image/pdf-engine-node';
+import { openPdf } from '../src/omr/text/image/pdf-open';
+import { replaySummary, type PageSummary } from '../src/omr/staff/vector/replay-summary';
+
+declare const staffPdf: { replay(path: string): Promise<PageSummary[] | string> };
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+
+test('a two-page LilyPond piece replays in the page as in Node, with the engine\'s files only from the page\'s origin', async () => {
+  const { page, errors } = await openPage(browser, 'e2e/pages/staff-pdf.html');
+  const requests: string[] = [];
+  page.on('request', (r) => requests.push(r.url()));
+  await page.waitForFunction(() => 'staffPdf' in window);
+  const inPage = await page.evaluate(() => staffPdf.replay('fixtures/omr-staff/two-pages.pdf'));
+  installNodePdfEngine();
+  const inNode = await replaySummary(await openPdf(new Uint8Array(readFileSync(new URL('../fixtures/omr-staff/two-pages.pdf', import.meta.url)))));
+  assert.ok(typeof inPage !== 'string', String(inPage));
+  assert.deepEqual(inPage.map((p) => [p.width, p.height]), [[595.28, 841.89], [595.28, 841.89]]);
+  assert.deepEqual(inPage.map((p) => p.fonts), [['C059-Roman', 'Emmentaler-20'], ['C059-Roman', 'Emmentaler-20']]);
+  for (const p of inPage) assert.equal(p.outlined, p.glyphs, 'every glyph has an outline');
+  assert.deepEqual(inPage, inNode);
+  const origin = new URL(page.url()).origin;
+  const engineFiles = requests.filter((u) => /pdf\.worker|\.wasm|\/cmaps\/|\/standard_fonts\//.test(u));
+  assert.ok(engineFiles.some((u) => u === `${origin}/redist/pdf/pdf.worker.min.mjs`), engineFiles.join('\n'));
+  assert.deepEqual(requests.filter((u) => !u.startsWith(origin) && !u.startsWith('data:') && !u.startsWith('blob:')), []);
+  assert.deepEqual(errors, []);
+});

@@ -1,0 +1,38 @@
+// Staff recognition: the page model and its stage records, the replay of PDF
+// page content and the identification of music-font glyphs.
+export {
+  edgesFromRect, edgesUnion, overlapY, sharesX, gapX, gapY, isBetween, sortByTop, sortByLeft, lineYAt, type OmrEdges,
+} from './model/edges';
+export {
+  OmrObject, OmrSegment, OmrSymbol, OmrStaff, OmrMeasure, OmrSystem, OmrScoreStaff, OmrPart, OmrPage, roundHalfUp,
+  textOfRun, keyFifths, unknownObjects,
+} from './model/page-model';
+export { OMR_TAGS, type OmrTag } from './model/tags';
+export {
+  GLYPH_VOCABULARY, isKnownSmuflName, NOTEHEAD_CODES, MARK_CODES, DYNAMIC_CODES, COMPOSITE_NOTE_BASE, STEP_LETTERS,
+  SHARP_ORDER, isClefCode, isRestCode, isNoteOrRestCode, isAccidentalCode, isFlagCode, flagCount, restDuration,
+  accidentalAlter, clefBaseDiatonic, timeSigDigit, diatonicPitch, chordSymbolPattern,
+} from './model/smufl-codes';
+export type {
+  OmrNote, OmrNoteLyric, OmrChordGroup, OmrStem, OmrBeam, OmrBarlineCluster, OmrTimeSignature, OmrStaffContext,
+  OmrBarSum, OmrLyricLine, OmrLyricSyllable, OmrSlur, OmrOctaveLine, OmrVolta, OmrTupletNumber, OmrWedge, OmrMarkText,
+} from './model/stage-records';
+export {
+  MASK_FONT, multiply, applyPoint, matrixScale, transformRect, boxesOverlap, intersectBoxes, unionBoxes, outlineBounds,
+  stripSubsetTag, type Matrix6, type PdfBox, type PathData, type PdfPathObject, type PdfPageContent, type PdfGlyph,
+  type PdfTextRun,
+} from './vector/pdf-records';
+export type { PdfEnginePage, PdfObjectStore, OperatorTable } from './vector/engine-page';
+export { extractPagePaths, type PathWalkOptions } from './vector/path-walk';
+export { extractTextRuns, extractImageMask, type TextWalkOptions } from './vector/text-walk';
+export { maskSignature } from './vector/mask-signature';
+export {
+  signatureSize, outlineHash, outlineHashText, flattenPath, rasterizeOutline, encodeSignature, decodeSignature,
+  decodeBase64, signatureDistance, outlineToSvgPath,
+} from './vector/glyph-signature';
+export { musicFontFamily, charCodeSymbol, type MusicFontFamily } from './vector/glyph-families';
+export {
+  GlyphMapClassifier, LyricGlyphMap, lyricGlyphKey, MAX_SIGNATURE_DISTANCE, MAX_MISS_RECORDS, type GlyphMapData,
+  type GlyphMapClass, type LyricGlyphData, type LyricGlyphClass, type RasterGlyphData, type RasterGlyphClass, type GlyphMiss,
+} from './vector/glyph-classifier';
+export { loadGlyphMap, loadLyricGlyphs, loadRasterGlyphs } from './vector/glyph-data';
