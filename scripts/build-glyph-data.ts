@@ -4,9 +4,9 @@
 // SMuFL code points), each replayed as the PDF engine delivers it. Every
 // glyph's outline key, signature and size go into "glyphmap" and
 // "rasterglyphs"; "lyricglyphs" starts empty. Also writes the Bravura sheet
-// as a test fixture. Run: npx tsx scripts/build-glyph-data.ts
+// as a test fixture when it is missing. Run: npx tsx scripts/build-glyph-data.ts
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -147,7 +147,9 @@ function writeData(name: string, comment: string, value: unknown): void {
 installNodePdfEngine();
 const emmentaler = await emmentalerSamples();
 const bravura = await bravuraSamples();
-writeFileSync(join(root, 'fixtures/omr-staff/bravura-sheet.pdf'), bravura.pdf);
+// The test fixture is written once: Chromium stamps every print, and a new copy would change nothing else.
+const sheet = join(root, 'fixtures/omr-staff/bravura-sheet.pdf');
+if (!existsSync(sheet)) writeFileSync(sheet, bravura.pdf);
 const { map, raster } = classesOf([...emmentaler, ...bravura.samples]);
 writeData('glyphmap', 'Music glyphs by outline key: Emmentaler (LilyPond) and Bravura sheets.', { book: 'Emmentaler glyph sheets engraved by LilyPond 2.24; a Bravura sheet printed by Chromium', classes: map });
 writeData('rasterglyphs', 'Glyph templates of the raster recogniser (sizes in staff spaces).', { classes: raster });
