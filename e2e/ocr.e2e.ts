@@ -8,6 +8,7 @@ interface PageOcr {
   readDigitPage(): Promise<{ size: number[]; components: number; digits: number[]; line: string; state: { threads: number | null }; isolated: boolean }>;
   binarize(w: number, h: number, drawing: string, type?: string): Promise<{ w: number; h: number; ink: number; components: number; componentInk: number }>;
   loadPdf(): Promise<string>;
+  loadImagePdf(w: number, h: number): Promise<number[]>;
   missingDictionary(): Promise<{ failure: string; again: number[] }>;
 }
 declare const ocr: PageOcr;
@@ -49,7 +50,7 @@ test('a cross-origin isolated page runs the OCR on several threads and reads the
   assert.deepEqual(errors, []);
 });
 
-test('the page decoder: width cap, flat pages, transparent areas as paper, a broken PDF refused by the PDF engine', async () => {
+test('the page decoder: width cap, flat pages, transparent areas as paper, a broken PDF refused by the PDF engine, a scanned PDF drawn from its own image', async () => {
   const { page, errors } = await ocrPage();
   const photo = await page.evaluate(() => ocr.binarize(3000, 2000, 'photo', 'image/jpeg'));
   assert.deepEqual([photo.w, photo.h], [2200, Math.round((2000 * 2200) / 3000)]);
@@ -63,6 +64,8 @@ test('the page decoder: width cap, flat pages, transparent areas as paper, a bro
   assert.equal(clear.components, 3);
   assert.equal(clear.componentInk, clear.ink, 'every ink pixel belongs to a digit');
   assert.equal(await page.evaluate(() => ocr.loadPdf()), 'PDF 文件已损坏，无法打开');
+  // A scanned page is drawn from its own image, at the image's size (narrower than the drawing width).
+  assert.deepEqual(await page.evaluate(() => ocr.loadImagePdf(1200, 900)), [1200, 900]);
   assert.deepEqual(errors, []);
 });
 

@@ -5,9 +5,10 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, openPage } from './harness';
 import { installNodePdfEngine } from '../src/omr/text/image/pdf-engine-node';
 import { openPdf } from '../src/omr/text/image/pdf-open';
+import { cjkTextPdf } from '../src/omr/text/image/test-pdfs';
 import { replaySummary, type PageSummary } from '../src/omr/staff/vector/replay-summary';
 
-declare const staffPdf: { replay(path: string): Promise<PageSummary[] | string> };
+declare const staffPdf: { replay(path: string): Promise<PageSummary[] | string>; replayBytes(bytes: number[]): Promise<PageSummary[] | string> };
 
 let browser: Browser;
 before(async () => {
@@ -23,6 +24,8 @@ test('a two-page LilyPond piece replays in the page as in Node, with the engine\
   page.on('request', (r) => requests.push(r.url()));
   await page.waitForFunction(() => 'staffPdf' in window);
   const inPage = await page.evaluate(() => staffPdf.replay('fixtures/omr-staff/two-pages.pdf'));
+  // A font the file does not embed, with a predefined character map: the engine fetches the map.
+  const cjk = await page.evaluate((bytes) => staffPdf.replayBytes(bytes), [...cjkTextPdf()]);
   installNodePdfEngine();
   const inNode = await replaySummary(await openPdf(new Uint8Array(readFileSync(new URL('../fixtures/omr-staff/two-pages.pdf', import.meta.url)))));
   assert.ok(typeof inPage !== 'string', String(inPage));
@@ -30,9 +33,13 @@ test('a two-page LilyPond piece replays in the page as in Node, with the engine\
   assert.deepEqual(inPage.map((p) => p.fonts), [['C059-Roman', 'Emmentaler-20'], ['C059-Roman', 'Emmentaler-20']]);
   for (const p of inPage) assert.equal(p.outlined, p.glyphs, 'every glyph has an outline');
   assert.deepEqual(inPage, inNode);
+  installNodePdfEngine();
+  assert.deepEqual(cjk, await replaySummary(await openPdf(cjkTextPdf())));
+  assert.deepEqual(typeof cjk === 'string' ? cjk : cjk[0]!.fonts, ['STSong-Light']);
   const origin = new URL(page.url()).origin;
   const engineFiles = requests.filter((u) => /pdf\.worker|\.wasm|\/cmaps\/|\/standard_fonts\//.test(u));
   assert.ok(engineFiles.some((u) => u === `${origin}/redist/pdf/pdf.worker.min.mjs`), engineFiles.join('\n'));
+  assert.ok(engineFiles.some((u) => u === `${origin}/redist/pdf/cmaps/UniGB-UCS2-H.bcmap`), engineFiles.join('\n'));
   assert.deepEqual(requests.filter((u) => !u.startsWith(origin) && !u.startsWith('data:') && !u.startsWith('blob:')), []);
   assert.deepEqual(errors, []);
 });

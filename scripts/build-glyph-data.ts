@@ -4,9 +4,9 @@
 // SMuFL code points), each replayed as the PDF engine delivers it. Every
 // glyph's outline key, signature and size go into "glyphmap" and
 // "rasterglyphs"; "lyricglyphs" starts empty. Also writes the Bravura sheet
-// as a test fixture. Run: npx tsx scripts/build-glyph-data.ts
+// as a test fixture when it is missing. Run: npx tsx scripts/build-glyph-data.ts
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,6 +26,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dataDir = join(root, 'src/omr/staff/vector/data');
 /** LilyPond's global staff sizes whose design sizes of Emmentaler the sheets cover. */
 const STAFF_SIZES = [11, 13, 14, 16, 18, 20, 23, 26];
+/** Brace heights (points) of the sheet. */
+const BRACE_POINTS = Array.from({ length: 231 }, (_, i) => 10 + i);
 
 /** The text runs of each page of a PDF. */
 async function runsOf(pdf: Uint8Array): Promise<PdfTextRun[][]> {
@@ -40,6 +42,8 @@ async function runsOf(pdf: Uint8Array): Promise<PdfTextRun[][]> {
 function emmentalerSheet(size: number): string {
   // One top-level markup a line, so that the sheet breaks across pages.
   const lines = EMMENTALER_GLYPHS.map(([name], i) => `\\markup \\line { "L${String(i).padStart(4, '0')}" \\musicglyph "${name}" }`);
+  // Braces (a font of their own, one glyph a height) at every point size a system of two or three staves takes.
+  if (size === 20) lines.push(...BRACE_POINTS.map((pt, i) => `\\markup \\line { "B${String(i).padStart(4, '0')}" \\left-brace #${pt} }`));
   return `\\version "2.24.0"\n#(set-global-staff-size ${size})\n\\header { tagline = ##f }\n\\paper { #(set-paper-size "a4") }\n${lines.join('\n')}\n`;
 }
 
@@ -65,19 +69,19 @@ async function emmentalerSamples(): Promise<Sample[]> {
     if (run.status !== 0) throw new Error(`lilypond failed: ${run.stderr}`);
     let page = 0;
     for (const runs of await runsOf(new Uint8Array(readFileSync(join(dir, `sheet-${size}.pdf`))))) {
-    const labels = runs.filter((r) => /^L\d{4}$/.test(r.glyphs.map((g) => g.unicode).join('')));
+    const labels = runs.filter((r) => /^[LB]\d{4}$/.test(r.glyphs.map((g) => g.unicode).join('')));
     for (const r of runs) {
       if (!r.font.startsWith('Emmentaler')) continue;
       const g = r.glyphs[0]!;
       const label = labels.find((l) => Math.abs(l.glyphs[0]!.oy - g.oy) < 0.5 && l.glyphs[0]!.ox < g.ox && l.id < r.id && l.id >= r.id - 2);
       if (!label || !g.outline || r.glyphs.length !== 1) continue;
-      const index = Number(label.glyphs.map((x) => x.unicode).join('').slice(1));
-      const smufl = EMMENTALER_GLYPHS[index]![1];
+      const text = label.glyphs.map((x) => x.unicode).join('');
+      const smufl = text[0] === 'B' ? 'brace' : EMMENTALER_GLYPHS[Number(text.slice(1))]![1];
       out.push({ family: 'Emmentaler', font: r.font, smufl, outline: g.outline, w: g.bbox.w / r.sizeDev, h: g.bbox.h / r.sizeDev, code: g.code, unicode: g.unicode.codePointAt(0) ?? 0 });
       page++;
     }
     }
-    console.log(`Emmentaler at staff size ${size}: ${page} of ${EMMENTALER_GLYPHS.length} glyphs`);
+    console.log(`Emmentaler at staff size ${size}: ${page} glyphs`);
   }
   return out;
 }
@@ -143,7 +147,9 @@ function writeData(name: string, comment: string, value: unknown): void {
 installNodePdfEngine();
 const emmentaler = await emmentalerSamples();
 const bravura = await bravuraSamples();
-writeFileSync(join(root, 'fixtures/omr-staff/bravura-sheet.pdf'), bravura.pdf);
+// The test fixture is written once: Chromium stamps every print, and a new copy would change nothing else.
+const sheet = join(root, 'fixtures/omr-staff/bravura-sheet.pdf');
+if (!existsSync(sheet)) writeFileSync(sheet, bravura.pdf);
 const { map, raster } = classesOf([...emmentaler, ...bravura.samples]);
 writeData('glyphmap', 'Music glyphs by outline key: Emmentaler (LilyPond) and Bravura sheets.', { book: 'Emmentaler glyph sheets engraved by LilyPond 2.24; a Bravura sheet printed by Chromium', classes: map });
 writeData('rasterglyphs', 'Glyph templates of the raster recogniser (sizes in staff spaces).', { classes: raster });

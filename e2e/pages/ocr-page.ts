@@ -14,6 +14,7 @@ import {
   type BinaryImage,
 } from '../../src/omr/text/index';
 import { installPageRecognition, webOcrRuntime } from '../../src/omr/text/page/index';
+import { buildPdf } from '../../src/omr/text/image/test-pdfs';
 import { DIGIT_GRID_SIZE, DIGIT_PAGE_SIZE, DIGIT_ROW_BOTTOM, drawDigitGrid, drawDigitPage, drawPhotoPage, TEST_FONT, TEST_LINE_BOX } from '../../src/omr/text/test-page-drawing';
 
 installPageRecognition();
@@ -89,6 +90,19 @@ const ocr = {
     } catch (e) {
       return (e as Error).message;
     }
+  },
+  /** The size of the page that the page's loader makes of a PDF of one JPEG photo of w x h pixels. */
+  async loadImagePdf(width: number, height: number) {
+    const jpeg = await canvasBytes(width, height, (ctx) => drawPhotoPage(ctx, width, height), 'image/jpeg');
+    const pdf = buildPdf([
+      '<</Type/Catalog/Pages 2 0 R>>',
+      '<</Type/Pages/Kids[4 0 R]/Count 1>>',
+      { dict: '<<>>', stream: new TextEncoder().encode(`q ${width} 0 0 ${height} 0 0 cm /Im0 Do Q`) },
+      `<</Type/Page/Parent 2 0 R/MediaBox[0 0 ${width} ${height}]/Contents 3 0 R/Resources<</XObject<</Im0 5 0 R>>>>>>`,
+      { dict: `<</Type/XObject/Subtype/Image/Width ${width}/Height ${height}/ColorSpace/DeviceRGB/BitsPerComponent 8/Filter/DCTDecode>>`, stream: jpeg },
+    ]);
+    const page = await loadBinaryPage(pdf, 'application/pdf');
+    return [page.w, page.h];
   },
   /** Times the page's decode and binarisation of a photo-like JPEG made by the test (median of runs after a warm-up, ms). */
   async timeLoad(width: number, height: number, runs: number) {

@@ -6,14 +6,19 @@ import { replaySummary } from '../../src/omr/staff/vector/replay-summary';
 
 installPagePdfEngine();
 
-(window as unknown as { staffPdf: unknown }).staffPdf = {
+const staffPdf = {
   /** The summary of both walks of every page of the PDF at the path, or the failure text. */
   async replay(path: string) {
-    const bytes = new Uint8Array(await (await fetch(path)).arrayBuffer());
+    return staffPdf.replayBytes([...new Uint8Array(await (await fetch(path)).arrayBuffer())]);
+  },
+  /** The same for the bytes of a PDF. */
+  async replayBytes(bytes: number[]) {
     try {
-      return await replaySummary(await openPdf(bytes));
+      return await replaySummary(await openPdf(Uint8Array.from(bytes)));
     } catch (e) {
       return (e as Error).message;
     }
   },
 };
+
+(window as unknown as { staffPdf: typeof staffPdf }).staffPdf = staffPdf;

@@ -156,6 +156,9 @@ export async function openPdf(bytes: Uint8Array, extras: PdfOpenExtras = {}, lim
   const { engine, files } = await loadPdfEngine();
   const task = engine.getDocument({
     ...files,
+    // Images and masks as plain pixel data (the replay reads mask bits); a page that draws images may ask for bitmaps.
+    isOffscreenCanvasSupported: false,
+    isImageDecoderSupported: false,
     ...extras,
     data: bytes.slice(),
     isEvalSupported: false,
@@ -163,8 +166,6 @@ export async function openPdf(bytes: Uint8Array, extras: PdfOpenExtras = {}, lim
     disableFontFace: true,
     fontExtraProperties: true,
     enableXfa: false,
-    isOffscreenCanvasSupported: false,
-    isImageDecoderSupported: false,
     maxImageSize: limits.imagePixels,
     stopAtErrors: false,
     password: undefined,

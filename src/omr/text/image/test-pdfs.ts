@@ -109,3 +109,24 @@ export function passwordPdf(): Uint8Array {
     `/Encrypt 4 0 R/ID[${hex(16)}${hex(16)}]`,
   );
 }
+
+/**
+ * A page of two Chinese characters in a font the file does not embed, whose
+ * encoding is one of the engine's predefined character maps, over a square
+ * filled in an ICC colour space (a made-up profile, so its alternate serves).
+ */
+export function cjkTextPdf(): Uint8Array {
+  const content = 'q /CS0 cs 0.2 0.4 0.6 scn 10 10 100 100 re f Q BT /F1 12 Tf 100 700 Td <4E2D6587> Tj ET';
+  const icc = new Uint8Array(600);
+  icc.set(enc.encode('acspAPPL'), 36);
+  return buildPdf([
+    '<</Type/Catalog/Pages 2 0 R>>',
+    '<</Type/Pages/Kids[4 0 R]/Count 1>>',
+    { dict: '<</Filter/FlateDecode>>', stream: zlibSync(enc.encode(content)) },
+    '<</Type/Page/Parent 2 0 R/MediaBox[0 0 595.28 841.89]/Contents 3 0 R/Resources<</Font<</F1 5 0 R>>/ColorSpace<</CS0[/ICCBased 7 0 R]>>>>>>',
+    '<</Type/Font/Subtype/Type0/BaseFont/STSong-Light/Encoding/UniGB-UCS2-H/DescendantFonts[6 0 R]>>',
+    '<</Type/Font/Subtype/CIDFontType0/BaseFont/STSong-Light/CIDSystemInfo<</Registry(Adobe)/Ordering(GB1)/Supplement 2>>' +
+      '/FontDescriptor<</Type/FontDescriptor/FontName/STSong-Light/Flags 6/FontBBox[0 -200 1000 900]/ItalicAngle 0/Ascent 880/Descent -120/CapHeight 700/StemV 80>>>>',
+    { dict: '<</N 3/Alternate/DeviceRGB>>', stream: icc },
+  ]);
+}

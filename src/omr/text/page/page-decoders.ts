@@ -119,7 +119,8 @@ export async function renderPdfPage(page: PdfPageLike, ops: Record<string, numbe
 /** Decodes every page of a PDF into one image, pages stacked top to bottom on white. */
 export async function decodePdfPages(bytes: Uint8Array): Promise<RgbaImage> {
   if (!pdfEngineInstalled()) installPagePdfEngine();
-  const doc = await openPdf(bytes);
+  // Painted images as bitmaps, so that a scanned page is drawn from its own image.
+  const doc = await openPdf(bytes, { isOffscreenCanvasSupported: typeof OffscreenCanvas === 'function' });
   try {
     const pages: Canvas2d[] = [];
     for (let n = 1; n <= doc.numPages; n++) pages.push(await renderPdfPage(await doc.getPage(n), doc.ops));

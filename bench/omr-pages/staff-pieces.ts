@@ -1,0 +1,139 @@
+// Seeded staff pieces for the staff recognition bench: clefs, keys from five
+// flats to five sharps, times from 2/4 to 12/8, notes from 32nds to wholes,
+// chords, ties, slurs, triplets, lyrics, chord symbols, dynamics, endings,
+// piano and voice with piano. Each piece keeps its truth (notes per staff,
+// measures, key and time) beside the text the engravers read
+// (staff-piece-writers.ts).
+import { seededRandom } from '../../src/base/seeded-random';
+
+/** One note, chord or rest; lengths in 32nds of a whole note. */
+export interface StaffEvent {
+  /** Diatonic numbers of the heads (middle C is 35); empty for a rest. */
+  heads: number[];
+  /** Printed length in 32nds (dotted included): 1 32nd … 32 whole. */
+  len: number;
+  dotted: boolean;
+  /** One of three notes played in the time of two. */
+  triplet?: 'start' | 'mid' | 'stop';
+  tieToNext?: boolean;
+  slur?: 'start' | 'stop';
+  dynamic?: 'p' | 'mf' | 'f';
+}
+
+/** One staff's measures. */
+export interface StaffPart {
+  clef: 'treble' | 'bass' | 'alto';
+  measures: StaffEvent[][];
+  /** One syllable a sung note, when the staff carries lyrics. */
+  lyrics?: string[];
+}
+
+/** A piece: its staves grouped as the layout draws them, with key, time and extras. */
+export interface StaffPiece {
+  name: string;
+  layout: 'single' | 'piano' | 'voice+piano';
+  fifths: number;
+  beats: number;
+  beatType: number;
+  staves: StaffPart[];
+  /** A chord symbol on each measure (root and "" or "m"). */
+  chords?: { root: string; minor: boolean }[];
+  /** The last two measures are the first and second endings of a repeat. */
+  endings: boolean;
+}
+
+/** What a reader of the page must find. */
+export interface StaffTruth {
+  staves: number;
+  measures: number;
+  /** Heads (chord notes each) and rests per staff. */
+  notesPerStaff: number[];
+  fifths: number;
+  time: string;
+}
+
+const TIMES: [number, number][] = [[2, 4], [3, 4], [4, 4], [3, 8], [6, 8], [9, 8], [12, 8], [5, 4], [2, 2]];
+const LENGTHS = [1, 2, 4, 8, 16, 32];
+const SYLLABLES = ['la', 'lo', 'mi', 'sol', 'do', 're', 'fa', 'ti', 'na', 'ko'];
+const ROOTS = ['C', 'D', 'E', 'F', 'G', 'A', 'B'];
+
+/** Events filling one measure of `units` 32nds, starting near `pitch`. */
+function measureEvents(random: () => number, units: number, low: number, high: number, chordy: boolean, allowTriplets: boolean): StaffEvent[] {
+  const out: StaffEvent[] = [];
+  let left = units;
+  let pitch = Math.round((low + high) / 2);
+  const nextPitch = () => {
+    pitch = Math.max(low, Math.min(high, pitch + Math.floor(random() * 7) - 3));
+    return pitch;
+  };
+  while (left > 0) {
+    if (allowTriplets && left >= 8 && random() < 0.12) {
+      out.push(...(['start', 'mid', 'stop'] as const).map((t): StaffEvent => ({ heads: [nextPitch()], len: 4, dotted: false, triplet: t })));
+      left -= 8;
+      continue;
+    }
+    const fits = LENGTHS.filter((l) => l <= left);
+    const len = fits[Math.floor(random() * fits.length)]!;
+    let dotted = false;
+    if (len >= 4 && len * 1.5 <= left && random() < 0.2) dotted = true;
+    const printed = dotted ? len * 1.5 : len;
+    const rest = random() < 0.12;
+    const heads = rest ? [] : chordy && random() < 0.3 ? [nextPitch(), pitch + 2, pitch + 4].filter((h) => h <= high + 4) : [nextPitch()];
+    out.push({ heads, len: printed, dotted });
+    left -= printed;
+  }
+  return out;
+}
+
+/** Adds ties between equal neighbours, a slur over a few notes and dynamics on some measures. */
+function decorate(random: () => number, measures: StaffEvent[][], slurs: boolean): void {
+  measures.forEach((m, mi) => {
+    const notes = m.filter((e) => e.heads.length > 0 && !e.triplet);
+    const pair = m.findIndex((e, i) => e.heads.length > 0 && !e.triplet && m[i + 1] && m[i + 1]!.heads.length > 0 && !m[i + 1]!.triplet);
+    if (pair >= 0 && random() < 0.25) {
+      m[pair + 1]!.heads = [...m[pair]!.heads];
+      m[pair]!.tieToNext = true;
+    } else if (slurs && notes.length >= 3 && random() < 0.35) {
+      notes[0]!.slur = 'start';
+      notes[2]!.slur = 'stop';
+    }
+    if (mi % 4 === 0 && notes[0]) notes[0].dynamic = (['p', 'mf', 'f'] as const)[Math.floor(random() * 3)];
+  });
+}
+
+/** The seeded piece number `n` (the same n gives the same piece). */
+export function staffPiece(n: number): StaffPiece {
+  const random = seededRandom(1000 + n);
+  const layout = (['single', 'single', 'piano', 'voice+piano'] as const)[n % 4]!;
+  const [beats, beatType] = TIMES[n % TIMES.length]!;
+  const fifths = (n % 11) - 5;
+  const units = (beats * 32) / beatType;
+  const count = 8 + Math.floor(random() * 9);
+  const part = (clef: StaffPart['clef'], chordy: boolean, slurs: boolean): StaffPart => {
+    const [low, high] = clef === 'treble' ? [36, 45] : clef === 'bass' ? [24, 33] : [30, 39];
+    const measures = Array.from({ length: count }, () => measureEvents(random, units, low, high, chordy, beatType !== 8 || beats === 3));
+    decorate(random, measures, slurs);
+    return { clef, measures };
+  };
+  const staves: StaffPart[] =
+    layout === 'single' ? [part((['treble', 'bass', 'alto'] as const)[n % 3]!, true, true)]
+    : layout === 'piano' ? [part('treble', true, true), part('bass', true, false)]
+    : [part('treble', false, false), part('treble', true, true), part('bass', true, false)];
+  if (layout !== 'piano') {
+    const sung = staves[0]!.measures.flat().filter((e, i, all) => e.heads.length > 0 && !all[i - 1]?.tieToNext).length;
+    staves[0]!.lyrics = Array.from({ length: sung }, () => SYLLABLES[Math.floor(random() * SYLLABLES.length)]!);
+  }
+  const chords = n % 2 === 0 ? Array.from({ length: count }, () => ({ root: ROOTS[Math.floor(random() * 7)]!, minor: random() < 0.4 })) : undefined;
+  return { name: `staff-${String(n).padStart(2, '0')}`, layout, fifths, beats, beatType, staves, chords, endings: n % 3 === 0 };
+}
+
+/** The truth of a piece. */
+export function staffTruth(piece: StaffPiece): StaffTruth {
+  return {
+    staves: piece.staves.length,
+    measures: piece.staves[0]!.measures.length,
+    notesPerStaff: piece.staves.map((s) => s.measures.flat().reduce((sum, e) => sum + Math.max(1, e.heads.length), 0)),
+    fifths: piece.fifths,
+    time: `${piece.beats}/${piece.beatType}`,
+  };
+}
