@@ -265,6 +265,7 @@ export const enEditingTexts: Readonly<Record<string, string>> = {
   "feat.lyricOnTiedNote": "Lyrics on the second note of a tie",
   "feat.noteMarks": "Articulations and ornaments on notes",
   "feat.lyricHyphen": "Hyphens joining the syllables of a word",
+  "feat.subtitle": "Subtitles (only the title is kept)",
   "feat.pageBreak": "Page breaks (turned into line breaks)",
   // The loss warning before a conversion or a save.
   "loss.body": "This score has {n} {n|thing|things} that will be lost when saved as {format}:",

@@ -268,6 +268,7 @@ export const zhEditingTexts: Readonly<Record<string, string>> = {
   "feat.lyricOnTiedNote": "挂在延音线后一个音上的歌词",
   "feat.noteMarks": "音符上的演奏法和装饰记号",
   "feat.lyricHyphen": "连接同一个词各音节的连字符",
+  "feat.subtitle": "副标题（只留下主标题）",
   "feat.pageBreak": "换页（会改成换行）",
   // The loss warning before a conversion or a save.
   "loss.body": "这份谱里有 {n} 样东西，存成 {format} 之后会丢：",

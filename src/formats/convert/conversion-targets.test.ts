@@ -164,6 +164,13 @@ describe('loss reports', () => {
     expect(lostFeatures(doc, id).map((l) => l.feature)).toEqual(expected);
   });
 
+  it.each([
+    ['a subtitle, which RAZ-IDO has no place for', () => parse123('X:1\nT:茉莉花\nT:江苏民歌\nK:1=F\nM:2/4\n1 2 |]\n'), 'jpwabc', 'subtitle'],
+    ['a later part in a key of its own, which PU has no key change for', () => readJlyText('1=F\n4/4\n1 2 3 4 |\nNextPart\n1 2 3 4 |'), 'tomato', 'keyChange'],
+  ] as const)('names %s', (_, make, id, feature) => {
+    expect(lostFeatures(make(), id).map((l) => l.feature)).toContain(feature);
+  });
+
   it('a plain one-verse song uses no feature', () => {
     expect(scoreFeatures(song('1 2 3 4 | 5 - - - |]\nw: 一 二 三 四 五'))).toEqual(new Set());
   });

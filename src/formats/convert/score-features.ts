@@ -18,7 +18,7 @@ export const FEATURE_TAGS = [
   'keyChange', 'multiVerse', 'volta', 'grace', 'slur', 'textLine', 'multiSong', 'pageText', 'meta', 'paper',
   'verseLabel', 'rhythmNote', 'invisibleRest', 'nestedArc', 'oddTuplet', 'slurCrossTuplet', 'lyricOnRest', 'pageBreak',
   'oddLength', 'midBarline', 'otherVoiceLyric', 'figuredBass', 'tupletRatio', 'doubleAccidental', 'unsungInvisibleRest',
-  'harmonyOnDash', 'lyricOnTiedNote', 'noteMarks', 'lyricHyphen',
+  'harmonyOnDash', 'lyricOnTiedNote', 'noteMarks', 'lyricHyphen', 'subtitle',
 ] as const;
 
 export type FeatureTag = (typeof FEATURE_TAGS)[number];
@@ -64,6 +64,7 @@ export function scoreFeatures(doc: ScoreDoc): Set<FeatureTag> {
     if (song.meta && Object.keys(song.meta).length > 0) out.add('meta');
     if (pageSizeOf(song) || staffSizeOf(song) !== undefined || lyricSizeOf(song) !== undefined || Object.keys(headerFonts(song)).length > 0) out.add('paper');
     if ((song.remarks?.length ?? 0) > 0) out.add('textLine');
+    if (song.work.subtitles.some((t) => t.trim() !== '')) out.add('subtitle');
     if (lyricVerseCount(song) > 1) out.add('multiVerse');
     for (const m of song.marks) {
       if (m.type === 'slur') out.add('slur');
@@ -71,7 +72,8 @@ export function scoreFeatures(doc: ScoreDoc): Set<FeatureTag> {
     }
     for (const part of song.parts) {
       part.measures.forEach((measure, i) => {
-        if (i > 0 && measure.attrs?.key && song.key && keysDiffer(measure.attrs.key, song.key)) out.add('keyChange');
+        // A key of its own on a later part's first measure is a change too: the formats without key changes write the song's.
+        if ((i > 0 || part !== song.parts[0]) && measure.attrs?.key && song.key && keysDiffer(measure.attrs.key, song.key)) out.add('keyChange');
         if (i > 0 && measure.print?.newPage) out.add('pageBreak');
         const main = mainVoice(measure);
         if ((measure.barlines ?? []).some((b) => b.ending)) out.add('volta');

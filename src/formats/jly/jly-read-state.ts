@@ -79,6 +79,8 @@ export class JlyReadState {
   closedWithoutBar: 'full' | 'style' | null = null;
   lastNote: ChordElement | null = null;
   tuplet: number | null = null;
+  /** The notes the open "n[" gives its time to, first and last, with its ratio. */
+  tupletSpan: { start: number; end: number; actual: number; normal: number } | null = null;
   tieWaiting = false;
   slurs: OpenSlur[] = [];
   depth = 0;

@@ -63,6 +63,15 @@ describe('the jianpu-ly reader', () => {
     expect(doc.diagnostics).toEqual([]);
   });
 
+  it('marks the notes of an "n[" as a tuplet, as the 123 reader does, also one left open', () => {
+    const song = readJlyText('1=C\n4/4\n3[ q1 2 3 ] 4 5 6 | 5[ s1 2 3').songs[0]!;
+    const ids = song.parts[0]!.measures.flatMap((m) => m.elements.map((e) => e.id));
+    expect(song.marks.filter((m) => m.type === 'tuplet').map((m) => [ids.indexOf(m.start), ids.indexOf(m.end), m.tupletActual, m.tupletNormal])).toEqual([
+      [0, 2, 3, 2],
+      [6, 8, 5, 4],
+    ]);
+  });
+
   it('makes no measure of a "|" after the last one', () => {
     expect(readJlyText('1=C\n4/4\n1 2 3 4 | |').songs[0]!.parts[0]!.measures).toHaveLength(1);
     expect(readJlyText('1=C\n4/4\n1 2 3 4 | |\nNextPart\n1 2 3 4 |').songs[0]!.parts.map((p) => p.measures.length)).toEqual([1, 1]);

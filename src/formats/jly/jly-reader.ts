@@ -86,6 +86,7 @@ class JlyReader extends JlyReadState {
         this.verseCounter = 0;
         return i;
       case 'next-part':
+        this.closeTuplet();
         if (this.repeats.length === 0) dropBarOnlyMeasure(this.part);
         this.part = { id: 'P' + (this.song.parts.length + 1), measures: [] };
         this.song.parts.push(this.part);
@@ -240,9 +241,11 @@ class JlyReader extends JlyReadState {
         this.tieWaiting = true;
         return;
       case 'tuplet-open':
+        this.closeTuplet();
         this.tuplet = token.n;
         return;
       case 'tuplet-close':
+        this.closeTuplet();
         this.tuplet = null;
         return;
       case 'slur-open':
@@ -384,6 +387,8 @@ class JlyReader extends JlyReadState {
       actual = this.tuplet;
       normal = 2 ** Math.floor(Math.log2(actual - 1));
       element.duration.timeMod = { actual, normal };
+      this.tupletSpan ??= { start: element.id, end: element.id, actual, normal };
+      this.tupletSpan.end = element.id;
     }
     if (token.beams > 0) element.beams = Array.from({ length: token.beams }, () => 'continue');
     if (token.beat) element.rhythm = true;
@@ -402,6 +407,14 @@ class JlyReader extends JlyReadState {
     this.depth += this.pending;
     this.pending = 0;
     this.addFill((divisions * normal) / actual, span);
+  }
+
+  /** The tuplet mark of the notes an "n[" gave their time to, once it closes (or the part or song ends). */
+  closeTuplet(): void {
+    const span = this.tupletSpan;
+    if (!span) return;
+    this.song.marks.push({ type: 'tuplet', start: span.start, end: span.end, tupletActual: span.actual, tupletNormal: span.normal });
+    this.tupletSpan = null;
   }
 
   /** A note word as KeepLength and the base octave make it: a word without a length takes the kept one. */
@@ -554,6 +567,7 @@ class JlyReader extends JlyReadState {
   // ----- the end of a song
 
   finishSong(): void {
+    this.closeTuplet();
     const part = this.part;
     const measures = part.measures;
     for (const record of this.repeats) {
