@@ -75,6 +75,22 @@ describe('the engine slot', () => {
     await expect(openPdf(lilypond())).rejects.toThrow(PDF_IMPORT_REFUSED);
   });
 
+  it('answers with the refusal of PDF import where the engine loads but its worker file is missing, and tries the worker again next time', async () => {
+    let calls = 0;
+    const engine: PdfEngine = {
+      OPS: {},
+      getDocument: () => {
+        calls++;
+        return calls === 1
+          ? Promise.reject(new Error('Setting up fake worker failed: "Failed to fetch dynamically imported module: http://127.0.0.1/redist/pdf/pdf.worker.min.mjs".'))
+          : Promise.resolve({ numPages: 1, getPage: () => Promise.reject(new Error('none')) });
+      },
+    };
+    usePdfEngine(async () => ({ engine, files: {} }));
+    await expect(openPdf(lilypond())).rejects.toThrow(new Error(PDF_IMPORT_REFUSED));
+    expect((await openPdf(lilypond())).numPages).toBe(1);
+  });
+
   it('sets the safety options last, so a caller cannot turn them off', async () => {
     let seen: Record<string, unknown> = {};
     const engine: PdfEngine = {

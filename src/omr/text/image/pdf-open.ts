@@ -141,7 +141,10 @@ function engineMessage(e: unknown): string {
   const name = e && typeof e === 'object' ? (e as { name?: unknown }).name : null;
   if (name === 'PasswordException') return PDF_PASSWORD;
   if (name === 'InvalidPDFException' || name === 'FormatError' || name === 'UnknownErrorException') return PDF_BROKEN;
-  return e instanceof Error ? e.message : String(e);
+  const message = e instanceof Error ? e.message : String(e);
+  // the engine loaded but its worker did not (its files are missing beside the page): no PDF can be read here
+  if (/^Setting up fake worker failed\b/.test(message)) return PDF_IMPORT_REFUSED;
+  return message;
 }
 
 /** Opening options the caller may add; the safety options are set after them and win. */
