@@ -11,7 +11,6 @@ import { runRecognitionModel } from './ocr-runtime';
 import { autoLineWidth, copyRegion, digitCrop, digitSquare, lineTensor, LINE_MAX_WIDTH, LINE_MIN_WIDTH, squareTensors, type OcrTensor } from './ocr-tensors';
 import { bitmapToImage, type BinaryImage, type RgbaImage, type RgbaSource } from '../image/page-image';
 import { clipRegion, detectTextBoxes } from '../text-detect';
-import { itemAtColumn, PACK_GAP, packable, packedRowImage, packLines, sliceSteps, stepRange } from './line-packing';
 
 /** One text found by detection: the decoded line, its crop box and where each character starts and ends in page x. */
 export interface RegionText {
@@ -78,8 +77,6 @@ interface LineRead {
   idx: Int32Array;
   T: number;
   tops?: StepTops;
-  /** The characters with their positions, for a line read beside others (its steps are a slice of theirs). */
-  pos?: PositionedChar[];
 }
 
 /**
@@ -103,49 +100,24 @@ export const RANK_KEEP = 10;
 const tensorKey = (t: OcrTensor): CacheKeyInput => ({ dims: t.dims, data: t.chw });
 const imageKey = (img: RgbaImage): CacheKeyInput => ({ dims: [img.width, img.height], data: img.data });
 
-/** Recognises line images in one batch call (the lines the cache holds are not read again) and decodes each with character positions. Under the "auto" rule lines narrower than the narrowest tensor are read side by side, several to a tensor. */
+/** Recognises line images in one batch call (the lines the cache holds are not read again) and decodes each with character positions. */
 export async function recognizeLinesWithPositions(images: readonly RgbaSource[], rule: LineWidthRule, cache?: OcrReadCache): Promise<PositionedChar[][]> {
   if (images.length === 0) return [];
   await ensureOcrReady();
   const lines = images.map((img) => ruledLineTensor(img, rule));
   const reads = lines.map((l) => cache?.lines.get(tensorKey(l.tensor)));
   const missing = reads.flatMap((r, i) => (r ? [] : [i]));
-  const packed = rule === 'auto' ? packLines(missing.map((i) => lines[i]!.w), missing.map((i) => packable(images[i]!))).map((row) => ({ ...row, items: row.items.map((it) => ({ ...it, index: missing[it.index]! })) })) : [];
-  const inRow = new Set(packed.flatMap((r) => r.items.map((it) => it.index)));
-  const alone = missing.filter((i) => !inRow.has(i));
-  const rowTensors = packed.map((row) => lineTensor(packedRowImage(row, images), Math.max(LINE_MIN_WIDTH, row.width)));
   const tops: StepTops[] = [];
   const keep = cache ? (k: number, out: { data: Float32Array; dims: readonly number[] }) => (tops[k] = stepTops(out.data, out.dims[1] ?? 0, out.dims[2] ?? 0, RANK_KEEP)) : undefined;
-  const results = await recognizeBatch([...alone.map((i) => lines[i]!.tensor), ...rowTensors.map((t) => t.tensor)], keep);
-  alone.forEach((i, k) => {
+  const results = await recognizeBatch(missing.map((i) => lines[i]!.tensor), keep);
+  missing.forEach((i, k) => {
     const read: LineRead = { idx: results[k]!.idx, T: results[k]!.T, ...(tops[k] ? { tops: tops[k] } : {}) };
     reads[i] = read;
     cache?.lines.set(tensorKey(lines[i]!.tensor), read);
   });
   const t0 = performance.now();
   const dict = ocrDictionary();
-  const out: PositionedChar[][] = reads.map((r, i) => (r ? (r.pos ?? positionedChars(r.idx, 0, r.T, lines[i]!.tensorW, lines[i]!.w, dict)) : []));
-  packed.forEach((row, r) => {
-    const k = alone.length + r;
-    const { idx, T } = results[k]!;
-    const W = rowTensors[r]!.tensorW;
-    const own: PositionedChar[][] = row.items.map(() => []);
-    for (const ch of positionedChars(idx, 0, T, W, W, dict)) {
-      const col = ch.xFrac * W;
-      const at = itemAtColumn(row, col);
-      const it = row.items[at]!;
-      // A blank read in a gap between two lines belongs to neither.
-      if (ch.ch.trim() === '' && (col < it.x || col >= it.x + it.w)) continue;
-      const frac = (c: number) => Math.min(1, Math.max(0, (c - it.x) / it.w));
-      own[at]!.push({ ch: ch.ch, xFrac: frac(col), x1Frac: frac(ch.x1Frac * W) });
-    }
-    row.items.forEach((it, j) => {
-      out[it.index] = own[j]!;
-      if (!cache) return;
-      const [from, to] = stepRange(it.x - PACK_GAP / 2, it.w + PACK_GAP, T, W);
-      cache.lines.set(tensorKey(lines[it.index]!.tensor), { ...sliceSteps(idx, tops[k], from, to), pos: own[j]! });
-    });
-  });
+  const out = reads.map((r, i) => positionedChars(r!.idx, 0, r!.T, lines[i]!.tensorW, lines[i]!.w, dict));
   countCtc(performance.now() - t0);
   return out;
 }
