@@ -24,6 +24,7 @@ import { engraveLilypond } from './omr-pages/lilypond-pages';
 import { keyWordSongs, lilypondBenchSongs, type LilyBenchSong } from './omr-pages/lilypond-songs';
 import { decodePixels, encodeJpeg } from './omr-pages/node-pages';
 import { noteF1, sequenceF1 } from './omr-pages/note-f1';
+import { countingRuntime, kindSumsText, sumByKind, type OcrCall } from './omr-pages/ocr-call-counts';
 import { DEGRADATIONS, degradePixels } from './omr-pages/page-degrade';
 import { photoPixels } from './omr-pages/photo-degrade';
 
@@ -208,7 +209,9 @@ interface LilySetup {
 }
 
 async function setup(): Promise<LilySetup> {
-  setOmrRuntime(createNodeOcrRuntime({ threads: 1 }));
+  const counted = countingRuntime(createNodeOcrRuntime({ threads: 1 }));
+  setOmrRuntime(counted.runtime);
+  const groupCalls = new Map<string, OcrCall[]>();
   let list: LilyPage[];
   try {
     const found = await pages();
@@ -222,9 +225,11 @@ async function setup(): Promise<LilySetup> {
   const sums = new Map<string, { ms: number[]; n: number; f1: number; lyric: number; noteLyric: number; words: number; wordPages: number; chord: number; chordPages: number; title: number; key: number; meter: number }>();
   const times: number[] = [];
   for (const p of list) {
+    const from = counted.calls.length;
     const t0 = performance.now();
     const score = await recognizePages(p.bins);
     times.push(performance.now() - t0);
+    groupCalls.set(p.group, [...(groupCalls.get(p.group) ?? []), ...counted.calls.slice(from)]);
     const f1 = noteF1(p.truth.notes, score);
     const lf1 = lyricCharF1(p.truth.lyrics, score);
     // The verses under the notes only: those read as the first verses, against the printed ones (the later ones read from paragraphs are left to the figure above).
@@ -268,6 +273,7 @@ async function setup(): Promise<LilySetup> {
     console.log(`omr header ${g}: title, key, meter right (of ${s.n})  ${s.title} / ${s.key} / ${s.meter}  pages`);
     const ms = [...s.ms].sort((a, b) => a - b);
     console.log(`omr recognition median time per page ${g} (${s.n} pages)  ${ms[ms.length >> 1]!.toFixed(1)}  ms`);
+    console.log(`omr OCR calls per page by kind ${g} (${s.n} pages): ${kindSumsText(sumByKind(groupCalls.get(g) ?? []), s.n)}`);
   }
   times.sort((a, b) => a - b);
   if (times.length) console.log(`omr recognition median time per LilyPond page (${list.length} pages)  ${times[times.length >> 1]!.toFixed(1)}  ms`);

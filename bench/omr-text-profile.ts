@@ -2,12 +2,23 @@
 // of cqz.png, 轻轻听 and a photographed LilyPond page, by the recognition
 // step that asked for it (the nearest caller outside the OCR modules), with
 // its tensor sizes and time. Run with `npx tsx bench/omr-text-profile.ts`
-// (OMR_PROFILE_CALLS=1 lists every call). Node, one OCR thread.
+// (OMR_PROFILE_CALLS=1 lists every call; page image files named after the
+// script are profiled in their place). Node, one OCR thread.
 import { fileURLToPath } from 'node:url';
 import { recognizeJianpuPage } from '../src/omr/jianpu';
 import { createOcrRecognizer, setOmrRuntime } from '../src/omr/text';
 import { createNodeOcrRuntime } from '../src/omr/text/ocr/node-ocr-runtime';
+import { readFileSync } from 'node:fs';
+import { basename } from 'node:path';
+import { binarizeRgba } from '../src/omr/text';
+import { decodePixels } from './omr-pages/node-pages';
+import { callStage } from './omr-pages/ocr-call-counts';
 import { realTimingPages } from './omr-pages/real-timing-pages';
+
+async function binaryPageFile(file: string) {
+  const img = await decodePixels(new Uint8Array(readFileSync(file)));
+  return binarizeRgba(img.data, img.width, img.height);
+}
 
 interface Call {
   kind: string;
@@ -39,17 +50,11 @@ function contentKey(data: Float32Array, dims: readonly number[]): string {
   return `${dims.join('x')}:${(h >>> 0).toString(16)}`;
 }
 
-/** The recognition step of the current call: the first stack frame outside the OCR modules. */
+/** The recognition step of the current call, printed with its stack when OMR_PROFILE_STACKS is set and no step is found. */
 function stageOf(stack: string): string {
-  for (const line of stack.split('\n').slice(1)) {
-    const m = /(src\/omr\/[^:)]+):(\d+)/.exec(line);
-    if (!m) continue;
-    if (/omr\/text\/(ocr-|ort-|node-ocr|text-detect)/.test(m[1]!)) continue;
-    const fn = /at (?:async )?([\w.$<>]+) \(/.exec(line)?.[1] ?? '?';
-    return `${m[1]!.replace('src/omr/', '')} ${fn}`;
-  }
-  if (process.env.OMR_PROFILE_STACKS) console.log(stack);
-  return '?';
+  const stage = callStage(stack);
+  if (stage === '?' && process.env.OMR_PROFILE_STACKS) console.log(stack);
+  return stage;
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
@@ -67,7 +72,9 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
       return out;
     },
   });
-  const list = await realTimingPages();
+  // Page image files named on the command line are profiled in place of the real pages.
+  const files = process.argv.slice(2);
+  const list = files.length ? await Promise.all(files.map(async (f) => ({ name: basename(f), bin: await binaryPageFile(f) }))) : await realTimingPages();
   // warm the sessions
   await recognizeJianpuPage(list[0]!.bin, createOcrRecognizer());
   for (const p of list) {
