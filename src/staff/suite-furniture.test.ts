@@ -11,6 +11,8 @@ import { takeStaffMessages } from './messages';
 import type { StaffScore } from './score';
 import { layoutStaffDocument } from './staff-engine';
 import { meta } from './testing';
+import { measureTextBox } from './layout/text-stacking';
+import { staffEngineOptions } from './engine-options';
 
 beforeAll(() => {
   useNodeMeasurer();
@@ -28,5 +30,39 @@ describe('a file without a time signature or page layout', () => {
     expect(score.systems.map((s) => s.measures.map((m) => m.index))).toEqual([[0], [1]]);
     expect(score.measures[0].timePos).toBeDefined();
     for (const p of score.parts) expect(p.staves[0].timeChange(score.measures[0].offset)).toBe(true);
+  });
+});
+
+describe('dynamics of a piano staff', () => {
+  const note = (step: string, octave: number) => `<note><pitch><step>${step}</step><octave>${octave}</octave></pitch><duration>4</duration><type>whole</type><staff>1</staff></note>`;
+  /** A grand staff's measure: a dynamic on the upper staff before its whole note, and a whole note on the lower one. */
+  function file(dynamic: string, placement: string, step: string, octave: number): string {
+    const attrs = '<attributes><divisions>1</divisions><key><fifths>0</fifths></key><time><beats>4</beats><beat-type>4</beat-type></time><staves>2</staves><clef number="1"><sign>G</sign><line>2</line></clef><clef number="2"><sign>F</sign><line>4</line></clef></attributes>';
+    const dir = `<direction placement="${placement}"><direction-type><dynamics ${dynamic}><f/></dynamics></direction-type><staff>1</staff></direction>`;
+    const lower = '<backup><duration>4</duration></backup><note><pitch><step>C</step><octave>3</octave></pitch><duration>4</duration><type>whole</type><staff>2</staff></note>';
+    const defaults = '<defaults><scaling><millimeters>7</millimeters><tenths>40</tenths></scaling><page-layout><page-height>1684</page-height><page-width>1191</page-width><page-margins type="both"><left-margin>70</left-margin><right-margin>70</right-margin><top-margin>70</top-margin><bottom-margin>70</bottom-margin></page-margins></page-layout></defaults>';
+    return `<?xml version="1.0"?><score-partwise version="3.1">${defaults}<part-list><score-part id="P1"><part-name>Piano</part-name></score-part></part-list><part id="P1"><measure number="1" width="300"><print new-system="no"/>${attrs}${dir}${note(step, octave)}${lower}</measure></part></score-partwise>`;
+  }
+
+  it.each([
+    ['a file height with its offset', 'default-x="3" default-y="-40" relative-y="-40"', 'below', 'E', 4, 'below'],
+    ['no height, below', '', 'below', 'E', 4, 'below'],
+    ['no height, below a note under the staff', '', 'below', 'G', 3, 'below'],
+    ['no height, above', '', 'above', 'E', 4, 'above'],
+    ['no height, above a note over the staff', '', 'above', 'C', 6, 'above'],
+    ['an offset above the staff', 'relative-y="30"', 'above', 'E', 4, 'above'],
+  ])('stand clear of the notes and the staff: %s', (_, dynamic, placement, step, octave, side) => {
+    const laid = layoutStaffDocument(readMusicXml(file(dynamic, placement, step, octave)), meta, { mixed: false, jianpuPart: 0 });
+    takeStaffMessages();
+    const score = laid.score as StaffScore;
+    expect(score.autoLayout).toBe(false);
+    const m = score.parts[0].measures[0];
+    const dyn = m.textBlocks.find((t) => t.src?.type === 'dynamics');
+    expect(dyn).toBeDefined();
+    const box = measureTextBox(dyn!, staffEngineOptions(score));
+    expect(box).not.toBeNull();
+    const head = -m.chords.find((c) => !c.rest && c.notes[0].staff === 0)!.notes[0].cy();
+    if (side === 'below') expect(box!.top).toBeLessThan(Math.min(-40, head - 5));
+    else expect(box!.bottom).toBeGreaterThan(Math.max(0, head + 5));
   });
 });
