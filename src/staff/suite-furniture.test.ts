@@ -5,7 +5,11 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { SUITE_DIR } from '../../e2e/xmllint';
+import type { Item } from '../engrave/items/item';
+import { LineItem } from '../engrave/items/path-item';
+import { TextItem } from '../engrave/items/text-item';
 import { useNodeMeasurer } from '../engrave/node-measurer';
+import { staffSystemClass } from '../engrave/painter-seams';
 import { readMusicXml } from '../model/musicxml/reader';
 import { takeStaffMessages } from './messages';
 import type { StaffScore } from './score';
@@ -64,5 +68,38 @@ describe('dynamics of a piano staff', () => {
     const head = -m.chords.find((c) => !c.rest && c.notes[0].staff === 0)!.notes[0].cy();
     if (side === 'below') expect(box!.top).toBeLessThan(Math.min(-40, head - 5));
     else expect(box!.bottom).toBeGreaterThan(Math.max(0, head + 5));
+  });
+});
+
+describe('hairpins over the numbered lane', () => {
+  function all(root: Item): Item[] {
+    const out: Item[] = [root];
+    for (const c of root.children) out.push(...all(c));
+    return out;
+  }
+  const quarters = (steps: string) => [...steps].map((s) => `<note><pitch><step>${s}</step><octave>5</octave></pitch><duration>1</duration><type>quarter</type></note>`).join('');
+  function file(wedgeY: string): string {
+    const attrs = '<attributes><divisions>1</divisions><key><fifths>0</fifths></key><time><beats>4</beats><beat-type>4</beat-type></time><clef><sign>G</sign><line>2</line></clef></attributes>';
+    const wedge = (type: string, y = '') => `<direction placement="above"><direction-type><wedge type="${type}"${y}/></direction-type></direction>`;
+    const m1 = `<measure number="1">${attrs}${wedge('crescendo', wedgeY)}${quarters('CDEF')}</measure>`;
+    const m2 = `<measure number="2">${quarters('GA')}${wedge('stop')}${quarters('BC')}</measure>`;
+    return `<?xml version="1.0"?><score-partwise version="3.1"><part-list><score-part id="P1"><part-name>Voice</part-name></score-part></part-list><part id="P1">${m1}${m2}</part></score-partwise>`;
+  }
+
+  it.each([['at the height the file gives', ' default-y="20"'], ['close over the staff', ' default-y="8"'], ['of no height', '']])('stand clear of the lane digits: %s', (_, wedgeY) => {
+    const laid = layoutStaffDocument(readMusicXml(file(wedgeY)), meta, { mixed: true, jianpuPart: 0 });
+    takeStaffMessages();
+    const page = laid.pages[0];
+    const staffTop = all(page).find((i) => i.classes.has(staffSystemClass))!.pos(null).y;
+    const digits = all(page)
+      .filter((i): i is TextItem => i instanceof TextItem && /^[1-7]$/.test(i.text) && i.pos(null).y < staffTop)
+      .map((t) => ({ top: t.pos(null).y + t.font.charBound(t.text).top, bottom: t.pos(null).y + t.font.charBound(t.text).bottom }));
+    expect(digits.length).toBeGreaterThanOrEqual(8);
+    const wedge = all(page).filter((i): i is LineItem => i instanceof LineItem && i.p0.y !== i.p1.y && i.p0.x !== i.p1.x);
+    expect(wedge).toHaveLength(2);
+    const ys = wedge.flatMap((l) => [l.pos(null).y + l.p0.y, l.pos(null).y + l.p1.y]);
+    const [top, bottom] = [Math.min(...ys), Math.max(...ys)];
+    // wholly above the digits' ink or wholly below it
+    expect(bottom < Math.min(...digits.map((d) => d.top)) || top > Math.max(...digits.map((d) => d.bottom))).toBe(true);
   });
 });
