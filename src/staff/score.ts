@@ -110,6 +110,8 @@ export class StaffScore {
   defaults = new PageDefaults();
   readonly credits: StaffCredit[] = [];
   autoLayout = false;
+  /** Whether the automatic layout starts a system at each of the file's system breaks: the page is not resized from the file's. */
+  keepsSourceBreaks = false;
   longImage = false;
 
   constructor(

@@ -133,6 +133,22 @@ describe('texts below the staff', () => {
   });
 });
 
+describe('texts below the staff and the lyrics', () => {
+  const lyric = (y: string) => `<lyric number="1"${y}><syllabic>single</syllabic><text>Wandering</text></lyric>`;
+  it.each([
+    ['placed by the file at the lyric line', true, ' default-y="-80"', -80],
+    ['left to the layout, a little over the lyric line', false, '', -70],
+  ])('stand clear of the lyrics: words %s', (_, placed, lyricY, wordsY) => {
+    const words = direction(dt(`<words default-y="${wordsY}">sempre legato</words>`), ' placement="below"');
+    const text = file(words, placed).replace('</type></note>', `</type>${lyric(lyricY)}</note>`);
+    const inks = textInks(lay(text).pages[0]);
+    const sung = inks.find((i) => i.text === 'Wandering');
+    const below = inks.find((i) => i.text === 'sempre legato');
+    expect(sung && below).toBeTruthy();
+    expect(meets(sung!, below!), 'the words meet the lyric').toBe(false);
+  });
+});
+
 describe('words written on indented lines of the file', () => {
   it('draw on one line at the height the file gives, not a line lower', () => {
     const indented = direction(dt('<words default-y="15">\n            Normal, Medium\n          </words>'));

@@ -124,9 +124,21 @@ export function harmonyFontHeight(score: StaffSystem['score']): number {
 
 const WEDGE_OPEN = 7.5;
 
-export function drawWedge(group: Item, system: StaffSystem, part: StaffPart, w: StaffWedge): void {
+/** Room between a hairpin moved off the numbered lane and the lane's digits. */
+const WEDGE_LANE_CLEARANCE = 8;
+
+/**
+ * Draws a hairpin. `lane` is the numbered lane over the part's first staff
+ * (its top and height from that staff's top line): a hairpin of that staff
+ * that would cross its digits stands above it.
+ */
+export function drawWedge(group: Item, system: StaffSystem, part: StaffPart, w: StaffWedge, lane?: { top: number; height: number }): void {
   if (!system.overlap(w)) return;
-  const y = staffOffset(part, system, w.staff) + w.ypos;
+  let ypos = w.ypos;
+  if (lane && w.staff === 0 && ypos - WEDGE_OPEN < lane.top + lane.height + WEDGE_LANE_CLEARANCE && ypos + WEDGE_OPEN > lane.top - WEDGE_LANE_CLEARANCE) {
+    ypos = lane.top - WEDGE_LANE_CLEARANCE - WEDGE_OPEN;
+  }
+  const y = staffOffset(part, system, w.staff) + ypos;
   const fromBefore = w.startMeasure !== undefined ? w.startMeasure.system !== system : w.startTick.compareTo(system.beginTick()) < 0;
   const intoNext = w.endMeasure !== undefined ? w.endMeasure.system !== system : w.endTick.compareTo(system.endTick()) > 0;
   const first = system.measures[0];
@@ -277,7 +289,8 @@ export function drawPartArcs(o: StaffOptions, systemGroup: Item, system: StaffSy
   }
   if (notation !== StaffNotation.JianPu) for (const e of part.lrcExtends) drawLyricExtender(group, system, e);
   for (const t of part.tuplets) if (system.overlap(t) && system.contains(t.startTick) && system.contains(t.endTick)) drawTuplet(o, group, system, t);
-  for (const w of part.wedges) drawWedge(group, system, part, w);
+  const lane = laneMarks ? { top: laneMarks.y, height: o.mixStaffHeight } : undefined;
+  for (const w of part.wedges) drawWedge(group, system, part, w, lane);
   for (const p of part.pedalLines) drawPedalLine(group, system, part, p);
   drawStaffEndings(o, group, system, endingsShownFor(system, part), mixed, laneMarks);
 }

@@ -33,6 +33,8 @@ export interface LinePlanInput {
   pageHint: readonly boolean[];
   systemHint: readonly boolean[];
   implicit: readonly boolean[];
+  /** Whether every system hint starts a line (the file's breaks on the file's own page). */
+  keepHints?: boolean;
 }
 
 /** The line starts (ascending, 0 first) of the cheapest breaking, with its cost. */
@@ -40,7 +42,7 @@ export function planLines(input: LinePlanInput): { starts: number[]; cost: numbe
   const { natural, header, pageHint, systemHint, implicit, width: W } = input;
   const n = natural.length;
   if (n === 0) return { starts: [], cost: 0 };
-  const hard = (g: number) => pageHint[g] || (systemHint[g] && implicit[g]);
+  const hard = (g: number) => pageHint[g] || (systemHint[g] && (implicit[g] || input.keepHints === true));
   const cost = new Array<number>(n + 1).fill(Infinity);
   const back = new Array<number>(n + 1).fill(0);
   cost[0] = 0;
@@ -99,5 +101,6 @@ export function breakSystemsWithCost(score: StaffScore, print: PartPrintInfo): {
     pageHint,
     systemHint,
     implicit: score.measures.map((m) => m.implicit),
+    keepHints: score.keepsSourceBreaks,
   });
 }

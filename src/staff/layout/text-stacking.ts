@@ -1,11 +1,12 @@
 // Texts above the staff never overlap: in each system and staff, chord names
-// stand where they are, and a text (words, a dynamic, a tempo mark) that
+// and lyrics stand where they are, and a text (words, a dynamic, a tempo mark) that
 // would overlap one already placed moves away from the staff until it
 // clears it: above the staff upwards, below it downwards.
 
 import { runsWidth } from '../../engrave/signs/chord-symbol';
 import { chordFonts } from '../draw/draw-text';
 import type { StaffHarmony } from '../harmony';
+import type { StaffLyric } from '../lyric';
 import type { StaffOptions } from '../options';
 import type { StaffScore } from '../score';
 import { harmonyFontExtents, textLineHeights, type MeasureText } from '../text-block';
@@ -49,6 +50,16 @@ export function harmonyBox(h: StaffHarmony, score: StaffScore, o: StaffOptions):
   return { x0, x1: x0 + width, top: h.y + top, bottom: h.y + bottom };
 }
 
+/** The box a lyric syllable is drawn in, as `drawLyrics` sets it; null for one it does not draw. */
+export function lyricBox(l: StaffLyric): TextBox | null {
+  if (l.empty || !(l.x >= 0) || !Number.isFinite(l.y)) return null;
+  const width = l.font.measureText(l.text);
+  if (!(width > 0)) return null;
+  const m = l.font.metrics;
+  const x0 = l.x + l.xOffset;
+  return { x0, x1: x0 + width, top: l.y - m.ascent, bottom: l.y - m.descent };
+}
+
 function isTempo(b: MeasureText): boolean {
   return !!b.src && [b.src, ...(b.src.more ?? [])].some((d) => d.type === 'metronome');
 }
@@ -77,6 +88,10 @@ export function stackAutoTexts(score: StaffScore, o: StaffOptions): void {
         for (const h of m.harmonies) {
           const box = harmonyBox(h, score, o);
           if (box) placedOn(h.staff).push({ ...box, x0: box.x0 + dx, x1: box.x1 + dx });
+        }
+        for (const l of m.lyrics) {
+          const box = lyricBox(l);
+          if (box) placedOn(l.staff).push({ ...box, x0: box.x0 + dx, x1: box.x1 + dx });
         }
       }
       const blocks = measures.flatMap((m) => m.textBlocks.filter((b) => b.data.length > 0).map((block) => ({ block, dx: m.xpos() })));

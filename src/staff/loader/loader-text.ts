@@ -178,10 +178,38 @@ const DYNAMIC_LETTERS: Record<string, string> = {
   n: G.dynamicNiente,
 };
 
+/** Room between a dynamic the file gives no height and the staff or the notes it clears, in tenths. */
+const DYNAMIC_CLEARANCE = 12;
+/** A dynamic's glyphs reach this far above their baseline, and this far below it ('p'). */
+const DYNAMIC_ASCENT = 22;
+const DYNAMIC_DESCENT = 10;
+
+/**
+ * The baseline of a dynamic the file gives no height: below the staff and
+ * its notes sounding at `at`, or above them where the file places it above.
+ */
+function dynamicBaseline(sm: StaffMeasure, staff: number, at: Fraction, above: boolean): number {
+  let high = 0;
+  let low = -40;
+  for (const c of sm.chords) {
+    if (c.rest || c.offset.compareTo(at) > 0 || c.offset.plus(c.dur).compareTo(at) <= 0) continue;
+    for (const n of c.notes) {
+      if (n.staff !== staff) continue;
+      const y = -n.cy();
+      high = Math.max(high, y + 5);
+      low = Math.min(low, y - 5);
+    }
+  }
+  return above ? high + DYNAMIC_CLEARANCE + DYNAMIC_DESCENT : low - DYNAMIC_CLEARANCE - DYNAMIC_ASCENT;
+}
+
 function processDynamic(loader: PartLoader, dt: Direction, t: MeasureText): void {
   const pos = xmlPos(dt);
   const dy = finite(pos?.defaultY);
+  // the automatic layout sets the texts of no height above the staff itself
   if (dy !== undefined) t.y = dy;
+  else if (!loader.score.autoLayout) t.y = dynamicBaseline(t.measure, t.staff, t.offset, (t.src?.placement ?? dt.placement) === 'above');
+  t.y += finite(pos?.relativeY) ?? 0;
   const rx = finite(pos?.relativeX);
   if (rx !== undefined) t.x = rx;
   const text = dt.text ?? '';

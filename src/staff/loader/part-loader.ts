@@ -152,6 +152,8 @@ export class PartLoader {
       offset = offset.plus(info.dur);
       yield;
     }
+    // a file that writes no time signature is in common time, and shows it
+    for (const ps of this.part.staves) if (ps.time.entries.length === 0) ps.time.set(new Fraction(0), new StaffTime());
     calcStemLen(this);
     yield;
     if (!this.hasBeamEl) autoBeamPart(this);

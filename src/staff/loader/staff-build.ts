@@ -250,6 +250,7 @@ export function* buildStaffScoreSteps(doc: ScoreDoc, options: StaffOptions): Ste
   for (const key of ['scripture', 'scripture-ref']) {
     for (const v of song.meta?.[key] ?? []) if (v.trim() !== '') score.scripture.push(v);
   }
+  score.keepsSourceBreaks = !pageReplaced && !rescaled;
   score.autoLayout = pageReplaced || rescaled || !hasEmbeddedLayout(song) || !placesSystems(song, score.defaults.pageWidth - score.defaults.leftMargin - score.defaults.rightMargin);
   yield* loadStaffPartsSteps(score, { melodyOnly: options.melodyOnly, cueSize: options.cueSize });
   yield* layoutStaffScoreSteps(score, partPrintInfo(song), buildPartGroups(score, song));
