@@ -1,7 +1,8 @@
-// What the replay reads of an engine page: its viewport, its operator list
-// and its two object stores. The engine's own page objects fit these shapes.
+// What the replay reads of an engine page (its viewport, its operator list
+// and its two object stores; the engine's own page objects fit these shapes),
+// and the graphics state its walks follow alike.
 import type { Matrix6, PdfBox } from './pdf-records';
-import { transformRect, intersectBoxes } from './pdf-records';
+import { intersectBoxes, multiply, transformRect } from './pdf-records';
 
 /** An object store of the engine: fonts and glyph outlines (shared), images and masks (per page). */
 export interface PdfObjectStore {
@@ -59,4 +60,73 @@ export function formClip(ctm: Matrix6, bbox: [number, number, number, number], c
 /** The clip in force for a recorded object: the clip within the page, or none. */
 export function pageClip(clip: PdfBox | null, pageRect: PdfBox): PdfBox | null {
   return clip ? intersectBoxes(clip, pageRect) : null;
+}
+
+/** The state both walks keep alike: the matrix, the clip and the fill colour. */
+export interface WalkState {
+  ctm: Matrix6;
+  clip: PdfBox | null;
+  fill: string;
+}
+
+/**
+ * The graphics state of a walk with its saved states, following the
+ * operations both walks read alike. A clip (W or W*) waits for the end of the
+ * next path-painting operation, painted or not (`endPath`).
+ */
+export class GraphicsStack<S extends WalkState> {
+  private readonly saved: S[] = [];
+  private pendingClip = false;
+
+  constructor(public st: S, private readonly copy: (s: S) => S) {}
+
+  /** Follows a save, restore, transform, form, fill colour or clip; false for any other operation. */
+  follow(name: string | undefined, args: unknown[] | null | undefined): boolean {
+    const arg = (k: number): unknown => (Array.isArray(args) ? args[k] : undefined);
+    const st = this.st;
+    switch (name) {
+      case 'save':
+        this.saved.push(this.copy(st));
+        return true;
+      case 'restore':
+        if (this.saved.length > 0) this.st = this.saved.pop()!;
+        return true;
+      case 'transform': {
+        const m = asMatrix(args);
+        if (m) st.ctm = multiply(st.ctm, m);
+        return true;
+      }
+      case 'paintFormXObjectBegin': {
+        this.saved.push(this.copy(st));
+        const m = asMatrix(arg(0));
+        if (m) st.ctm = multiply(st.ctm, m);
+        const bbox = asQuad(arg(1));
+        if (bbox) st.clip = formClip(st.ctm, bbox, st.clip);
+        return true;
+      }
+      case 'paintFormXObjectEnd':
+        if (this.saved.length > 0) this.st = this.saved.pop()!;
+        return true;
+      case 'setFillRGBColor':
+        if (typeof arg(0) === 'string') st.fill = arg(0) as string;
+        return true;
+      case 'clip':
+      case 'eoClip':
+        this.pendingClip = true;
+        return true;
+      default:
+        return false;
+    }
+  }
+
+  /** Whether a clip waits for the next path-painting operation. */
+  get clipPending(): boolean {
+    return this.pendingClip;
+  }
+
+  /** Ends a path-painting operation whose device box is `box`: a waiting clip takes effect within the clip in force. */
+  endPath(box: PdfBox | null): void {
+    if (this.pendingClip && box) this.st.clip = this.st.clip ? intersectBoxes(box, this.st.clip) : box;
+    this.pendingClip = false;
+  }
 }

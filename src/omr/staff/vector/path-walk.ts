@@ -1,8 +1,8 @@
 // Replays a page's drawing operations into the paths it paints, in device
 // space, with their line widths, dashes, colours and clips.
-import { asMatrix, asQuad, formClip, operatorNames, pageClip, type OperatorTable, type PdfEnginePage } from './engine-page';
+import { GraphicsStack, asMatrix, asQuad, operatorNames, pageClip, type OperatorTable, type PdfEnginePage } from './engine-page';
 import {
-  PATH_ARG_COUNT, PATH_CUBIC, PATH_QUAD, boxesOverlap, intersectBoxes, matrixScale, multiply, outlineBounds,
+  PATH_ARG_COUNT, PATH_CUBIC, PATH_QUAD, boxesOverlap, matrixScale, outlineBounds,
   transformRect, type Matrix6, type PathData, type PdfBox, type PdfPageContent, type PdfPathObject,
 } from './pdf-records';
 
@@ -87,26 +87,18 @@ export async function extractPagePaths(page: PdfEnginePage, ops: OperatorTable, 
     ctm: asMatrix(viewport.transform) ?? [scale, 0, 0, -scale, 0, viewport.height],
     lineWidth: 1, dash: null, dashPhase: 0, fill: '#000000', stroke: '#000000', clip: null,
   };
-  const stack: PathState[] = [];
-  let pendingClip = false;
+  const graphics = new GraphicsStack(st, copyState);
   const objs: PdfPathObject[] = [];
   const n = list.fnArray.length;
   for (let i = 0; i < n; i++) {
     const name = names.get(list.fnArray[i]!);
     const args = list.argsArray[i] as unknown[] | null | undefined;
     const arg = (k: number): unknown => (Array.isArray(args) ? args[k] : undefined);
+    if (graphics.follow(name, args)) {
+      st = graphics.st;
+      continue;
+    }
     switch (name) {
-      case 'save':
-        stack.push(copyState(st));
-        break;
-      case 'restore':
-        if (stack.length > 0) st = stack.pop()!;
-        break;
-      case 'transform': {
-        const m = asMatrix(args);
-        if (m) st.ctm = multiply(st.ctm, m);
-        break;
-      }
       case 'setLineWidth':
         st.lineWidth = num(arg(0), st.lineWidth);
         break;
@@ -117,33 +109,13 @@ export async function extractPagePaths(page: PdfEnginePage, ops: OperatorTable, 
       case 'setGState':
         applyGState(st, arg(0));
         break;
-      case 'paintFormXObjectBegin': {
-        stack.push(copyState(st));
-        const m = asMatrix(arg(0));
-        if (m) st.ctm = multiply(st.ctm, m);
-        const bbox = asQuad(arg(1));
-        if (bbox) st.clip = formClip(st.ctm, bbox, st.clip);
-        break;
-      }
-      case 'paintFormXObjectEnd':
-        if (stack.length > 0) st = stack.pop()!;
-        break;
-      case 'setFillRGBColor':
-        if (typeof arg(0) === 'string') st.fill = arg(0) as string;
-        break;
       case 'setStrokeRGBColor':
         if (typeof arg(0) === 'string') st.stroke = arg(0) as string;
-        break;
-      case 'clip':
-      case 'eoClip':
-        pendingClip = true;
         break;
       case 'constructPath': {
         const paint = paintName(names, arg(0));
         const { data, bounds } = pathArgs(args);
         const box = data || bounds ? pathDeviceBox(st.ctm, data, bounds) : null;
-        const takesClip = pendingClip;
-        pendingClip = false;
         if (paint !== 'endPath' && data && box) {
           const s = matrixScale(st.ctm);
           const lw = st.lineWidth * s;
@@ -157,7 +129,7 @@ export async function extractPagePaths(page: PdfEnginePage, ops: OperatorTable, 
             });
           }
         }
-        if (takesClip && box) st.clip = st.clip ? intersectBoxes(box, st.clip) : box;
+        graphics.endPath(box);
         break;
       }
     }

@@ -1,10 +1,10 @@
 // Replays a page's text operations into text runs: one run per text-showing
 // operation, one glyph per shown glyph with its device box, origin, matrix,
 // advance and outline; image masks become one-glyph runs of the mask font.
-import { asMatrix, asQuad, formClip, operatorNames, pageClip, type OperatorTable, type PdfEnginePage, type PdfObjectStore } from './engine-page';
+import { GraphicsStack, asMatrix, operatorNames, pageClip, type OperatorTable, type PdfEnginePage, type PdfObjectStore } from './engine-page';
 import { pathArgs, pathDeviceBox } from './path-walk';
 import {
-  IDENTITY, MASK_FONT, applyPoint, boxesOverlap, intersectBoxes, matrixScale, multiply, outlineBounds, stripSubsetTag,
+  IDENTITY, MASK_FONT, applyPoint, boxesOverlap, matrixScale, multiply, outlineBounds, stripSubsetTag,
   transformRect, unionBoxes, type Matrix6, type PathData, type PdfBox, type PdfGlyph, type PdfTextRun,
 } from './pdf-records';
 import { maskSignature } from './mask-signature';
@@ -111,8 +111,7 @@ export async function extractTextRuns(page: PdfEnginePage, ops: OperatorTable, o
     fontId: null, size: 0, direction: 1, fontMatrix: DEFAULT_FONT_MATRIX, charSpacing: 0, wordSpacing: 0, hScale: 1,
     leading: 0, rise: 0, renderMode: 0, tm: IDENTITY, x: 0, y: 0, lineX: 0, lineY: 0,
   };
-  const stack: TextState[] = [];
-  let pendingClip = false;
+  const graphics = new GraphicsStack(st, copyState);
   const runs: PdfTextRun[] = [];
 
   const show = (items: unknown): void => {
@@ -182,42 +181,15 @@ export async function extractTextRuns(page: PdfEnginePage, ops: OperatorTable, o
     const name = names.get(list.fnArray[i]!);
     const args = list.argsArray[i] as unknown[] | null | undefined;
     const arg = (k: number): unknown => (Array.isArray(args) ? args[k] : undefined);
+    if (graphics.follow(name, args)) {
+      st = graphics.st;
+      continue;
+    }
     switch (name) {
-      case 'save':
-        stack.push(copyState(st));
-        break;
-      case 'restore':
-        if (stack.length > 0) st = stack.pop()!;
-        break;
-      case 'transform': {
-        const m = asMatrix(args);
-        if (m) st.ctm = multiply(st.ctm, m);
-        break;
-      }
-      case 'paintFormXObjectBegin': {
-        stack.push(copyState(st));
-        const m = asMatrix(arg(0));
-        if (m) st.ctm = multiply(st.ctm, m);
-        const bbox = asQuad(arg(1));
-        if (bbox) st.clip = formClip(st.ctm, bbox, st.clip);
-        break;
-      }
-      case 'paintFormXObjectEnd':
-        if (stack.length > 0) st = stack.pop()!;
-        break;
-      case 'setFillRGBColor':
-        if (typeof arg(0) === 'string') st.fill = arg(0) as string;
-        break;
-      case 'clip':
-      case 'eoClip':
-        pendingClip = true;
-        break;
       case 'constructPath': {
-        if (!pendingClip) break;
-        pendingClip = false;
+        if (!graphics.clipPending) break;
         const { data, bounds } = pathArgs(args);
-        const box = data || bounds ? pathDeviceBox(st.ctm, data, bounds) : null;
-        if (box) st.clip = st.clip ? intersectBoxes(box, st.clip) : box;
+        graphics.endPath(data || bounds ? pathDeviceBox(st.ctm, data, bounds) : null);
         break;
       }
       case 'beginText':
