@@ -8,17 +8,13 @@ import { readMusicXml } from '../model/musicxml/reader';
 import { takeStaffMessages } from './messages';
 import type { StaffScore } from './score';
 import { layoutStaffDocument } from './staff-engine';
-import { meta } from './testing';
+import { allItems, meta } from './testing';
 
 beforeAll(() => {
   useNodeMeasurer();
 });
 
-function items(root: Item): Item[] {
-  const out: Item[] = [root];
-  for (const c of root.children) out.push(...items(c));
-  return out;
-}
+const items = allItems;
 
 const ATTRS = '<attributes><divisions>2</divisions><key><fifths>0</fifths></key><time><beats>4</beats><beat-type>4</beat-type></time><clef><sign>G</sign><line>2</line></clef></attributes>';
 

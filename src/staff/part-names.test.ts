@@ -12,17 +12,13 @@ import { readMusicXml } from '../model/musicxml/reader';
 import { glyph } from './glyphs';
 import { takeStaffMessages } from './messages';
 import { layoutStaffDocument } from './staff-engine';
-import { meta } from './testing';
+import { allItems, meta } from './testing';
 
 beforeAll(() => {
   useNodeMeasurer();
 });
 
-function items(root: Item): Item[] {
-  const out: Item[] = [root];
-  for (const c of root.children) out.push(...items(c));
-  return out;
-}
+const items = allItems;
 
 function lay(text: string) {
   const laid = layoutStaffDocument(readMusicXml(text), meta, { mixed: false, jianpuPart: 0 });

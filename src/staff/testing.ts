@@ -116,3 +116,10 @@ export function dumpItem(item: Item, out: string[] = [], depth = 0): string[] {
   for (const c of item.children) dumpItem(c, out, depth + 1);
   return out;
 }
+
+/** An item and every item below it, in document order. */
+export function allItems(root: Item): Item[] {
+  const out: Item[] = [root];
+  for (const c of root.children) out.push(...allItems(c));
+  return out;
+}

@@ -11,17 +11,13 @@ import { readMusicXml } from '../model/musicxml/reader';
 import { G } from './glyphs';
 import { takeStaffMessages } from './messages';
 import { layoutStaffDocument } from './staff-engine';
-import { meta } from './testing';
+import { allItems, meta } from './testing';
 
 beforeAll(() => {
   useNodeMeasurer();
 });
 
-function items(root: Item): Item[] {
-  const out: Item[] = [root];
-  for (const c of root.children) out.push(...items(c));
-  return out;
-}
+const items = allItems;
 
 interface Ink {
   text: string;

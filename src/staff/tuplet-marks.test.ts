@@ -13,7 +13,7 @@ import { defaultStaffOptions } from './options';
 import type { StaffScore } from './score';
 import { StaffTuplet } from './spanners';
 import { layoutStaffDocument } from './staff-engine';
-import { meta } from './testing';
+import { allItems, meta } from './testing';
 
 beforeAll(() => {
   useNodeMeasurer();
@@ -21,11 +21,7 @@ beforeAll(() => {
 
 const o = defaultStaffOptions(meta);
 
-function items(root: Item): Item[] {
-  const out: Item[] = [root];
-  for (const c of root.children) out.push(...items(c));
-  return out;
-}
+const items = allItems;
 
 const ATTRS = '<attributes><divisions>12</divisions><key><fifths>0</fifths></key><time><beats>4</beats><beat-type>4</beat-type></time><clef><sign>G</sign><line>2</line></clef></attributes>';
 
