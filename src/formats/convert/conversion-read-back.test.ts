@@ -3,11 +3,11 @@ import '../format-kit';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { TARGET_READERS } from './target-readers.testkit';
 import { conversionTargets, lostFeatures } from './conversion-targets';
 import { parse123, parseAbc } from '../../model/text/reader';
 import type { ScoreDoc } from '../../model/types';
 import { puTextToScoreDoc } from '../pu';
-import { readJpwText } from '../jpw/jpw-reader';
 import { readJlyText } from '../jly/jly-reader';
 import { decodeTextBytes } from '../text-encoding';
 import { viewedFacts, type FactView } from '../music-facts';
@@ -16,18 +16,7 @@ import { randomAbc } from '../random-abc.testkit';
 
 const FIXTURES = join(__dirname, '../../../fixtures');
 
-const READ_BACK: Record<string, (text: string) => ScoreDoc> = {
-  '123': parse123,
-  abc: parseAbc,
-  tomato: (t) => puTextToScoreDoc(t, { dialect: 'tomato' }),
-  shige: (t) => puTextToScoreDoc(t, { dialect: 'shige' }),
-  jly: readJlyText,
-  jpwabc: (t) => {
-    const r = readJpwText(t);
-    if ('error' in r) throw r.error;
-    return r.doc;
-  },
-};
+const READ_BACK = TARGET_READERS;
 
 const SOURCES: Record<string, (text: string) => ScoreDoc> = { '123': parse123, abc: parseAbc, pu: (t) => puTextToScoreDoc(t), jly: readJlyText, jpwabc: READ_BACK.jpwabc! };
 

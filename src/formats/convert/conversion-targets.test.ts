@@ -3,6 +3,7 @@ import '../format-kit';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { TARGET_READERS } from './target-readers.testkit';
 import {
   conversionTarget,
   conversionTargets,
@@ -21,10 +22,9 @@ import {
   WIDER_FEATURE,
 } from './index';
 import { UI_CATALOGS } from '../../i18n/catalogs';
-import { parse123, parseAbc } from '../../model/text/reader';
+import { parse123 } from '../../model/text/reader';
 import { readMusicXml } from '../../model/musicxml/reader';
 import { puTextToScoreDoc } from '../pu';
-import { readJpwText } from '../jpw/jpw-reader';
 import { readJlyText } from '../jly/jly-reader';
 import { setUiLanguage } from '../../i18n/ui-text';
 import { SUITE_DIR } from '../../../e2e/xmllint';
@@ -34,18 +34,7 @@ afterEach(() => setUiLanguage('zh'));
 
 const song = (body: string, head = 'K:1=C\nM:4/4') => parse123(`X:1\nT:t\n${head}\n${body}\n`);
 
-const READERS: Record<string, (text: string) => ScoreDoc> = {
-  '123': parse123,
-  abc: parseAbc,
-  tomato: (t) => puTextToScoreDoc(t, { dialect: 'tomato' }),
-  shige: (t) => puTextToScoreDoc(t, { dialect: 'shige' }),
-  jly: readJlyText,
-  jpwabc: (t) => {
-    const r = readJpwText(t);
-    if ('error' in r) throw r.error;
-    return r.doc;
-  },
-};
+const READERS = TARGET_READERS;
 
 describe('conversion targets', () => {
   it('lists six targets in menu order, and gives nothing for an id without one', () => {
