@@ -15,6 +15,7 @@ import { StaffNotation } from '../signs';
 import { StaffTuplet, type Spanner } from '../spanners';
 import type { StaffSystem, SystemStaff } from '../system';
 import { harmonyFontExtents, textLineHeights } from '../text-block';
+import { spannersReaching } from './spanner-index';
 
 const WHOLE = new Fraction(4);
 const short = (c: StaffChord) => c.noteType.compareTo(WHOLE) < 0;
@@ -127,9 +128,11 @@ export function autoExtent(ss: SystemStaff, system: StaffSystem, o: StaffOptions
       if (c.hasNotation(false)) bottom += 20;
     }
   }
+  // Only the arcs that reach into the system have a piece in it.
+  const [begin, end] = [system.beginTick(), system.endTick()];
   const geometries = [
-    ...part.tied.filter((t) => startStaff(t) === sub).map((t) => tieGeometry(system, o, t, StaffNotation.Normal)),
-    ...part.slurs.filter((s) => startStaff(s) === sub).map((s) => slurGeometry(system, o, s, StaffNotation.Normal)),
+    ...spannersReaching(part.tied, begin, end).filter((t) => startStaff(t) === sub).map((t) => tieGeometry(system, o, t, StaffNotation.Normal)),
+    ...spannersReaching(part.slurs, begin, end).filter((s) => startStaff(s) === sub).map((s) => slurGeometry(system, o, s, StaffNotation.Normal)),
   ];
   for (const g of geometries) {
     if (!g) continue;
