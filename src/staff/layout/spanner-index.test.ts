@@ -13,14 +13,14 @@ const names = (list: Arc[]) => list.map((a) => a.name);
 
 /** Every arc that starts before the end and ends at the begin or later, walked one by one. */
 function walked(list: Arc[], begin: number, end: number): string[] {
-  return names(list.filter((a) => a.startTick.compareTo(new Fraction(end)) < 0 && a.endTick.compareTo(new Fraction(begin)) >= 0).sort((a, b) => a.startTick.compareTo(b.startTick)));
+  return names(list.filter((a) => a.startTick.compareTo(new Fraction(end)) < 0 && a.endTick.compareTo(new Fraction(begin)) >= 0));
 }
 
 describe('spannersReaching', () => {
   // Out of order, one long arc over the others, one ending where a range begins, one starting where it ends.
   const list = [arc('c', 8, 10), arc('long', 1, 30), arc('a', 0, 2), arc('b', 4, 8), arc('d', 12, 16), arc('e', 16, 17)];
 
-  it('finds the arcs that reach into each range, as a walk over all of them does', () => {
+  it('finds the arcs that reach into each range, in the order of the list, as a walk over all of them does', () => {
     const ranges: [number, number][] = [
       [0, 4],
       [2, 4],
@@ -34,7 +34,7 @@ describe('spannersReaching', () => {
     for (const [begin, end] of ranges) {
       expect(names(spannersReaching(list, new Fraction(begin), new Fraction(end))), `${begin}-${end}`).toEqual(walked(list, begin, end));
     }
-    expect(names(spannersReaching(list, new Fraction(8), new Fraction(12)))).toEqual(['long', 'b', 'c']);
+    expect(names(spannersReaching(list, new Fraction(8), new Fraction(12)))).toEqual(['c', 'long', 'b']);
   });
 
   it('follows arcs that are added or given new ticks after a search', () => {

@@ -8,9 +8,10 @@ interface Timed {
   endTick: Fraction;
 }
 
-/** A list's spanners by start, with the latest end of each prefix, and the ticks they were ordered by. */
+/** A list's spanners by start, with the latest end of each prefix, their places in the list, and the ticks they were ordered by. */
 interface SpannerIndex<T extends Timed> {
   byStart: T[];
+  place: Map<T, number>;
   latestEnd: Fraction[];
   starts: Fraction[];
   ends: Fraction[];
@@ -37,17 +38,18 @@ function indexOf<T extends Timed>(list: readonly T[]): SpannerIndex<T> {
     const before = latestEnd[latestEnd.length - 1];
     latestEnd.push(before && before.compareTo(s.endTick) > 0 ? before : s.endTick);
   }
-  const index: SpannerIndex<T> = { byStart, latestEnd, starts: list.map((s) => s.startTick), ends: list.map((s) => s.endTick) };
+  const place = new Map(list.map((s, i) => [s, i]));
+  const index: SpannerIndex<T> = { byStart, place, latestEnd, starts: list.map((s) => s.startTick), ends: list.map((s) => s.endTick) };
   indexes.set(list, index as SpannerIndex<Timed>);
   return index;
 }
 
 /**
  * The spanners of the list that start before `end` and end at `begin` or
- * later, in the order of their starts.
+ * later, in the order of the list.
  */
 export function spannersReaching<T extends Timed>(list: readonly T[], begin: Fraction, end: Fraction): T[] {
-  const { byStart, latestEnd } = indexOf(list);
+  const { byStart, place, latestEnd } = indexOf(list);
   let lo = 0;
   let hi = byStart.length;
   while (lo < hi) {
@@ -59,5 +61,5 @@ export function spannersReaching<T extends Timed>(list: readonly T[], begin: Fra
   for (let i = lo - 1; i >= 0 && latestEnd[i]!.compareTo(begin) >= 0; i--) {
     if (byStart[i]!.endTick.compareTo(begin) >= 0) out.push(byStart[i]!);
   }
-  return out.reverse();
+  return out.sort((a, b) => place.get(a)! - place.get(b)!);
 }
