@@ -56,13 +56,14 @@ export function calcMixedStaffY(ss: SystemStaff, system: StaffSystem, o: StaffOp
       top = Math.min(top, c.tailY(true) - (c.notations.length > 0 ? 20 : 0));
     }
   }
-  for (const slur of part.slurs) {
+  const [begin, end] = [system.beginTick(), system.endTick()];
+  for (const slur of spannersReaching(part.slurs, begin, end)) {
     if (!slur.above || !liesIn(system, slur)) continue;
     const [p0, p1] = slurEndpoints(o, slur.startChord(), slur.endChord(), true);
     const [c1, c2] = ArcItem.calcSlurPoints(p0, p1, slurStroke(true));
     top = Math.min(top, cubicMin(p0.y, c1.y, c2.y, p1.y) - 1);
   }
-  for (const t of part.tuplets) {
+  for (const t of spannersReaching(part.tuplets, begin, end)) {
     if (!t.above || !liesIn(system, t)) continue;
     const [a, b] = t.staffEnds();
     top = Math.min(top, (a + b) / 2 - tupletDigitHeight(o, t) / 2 - 2);
@@ -140,7 +141,7 @@ export function autoExtent(ss: SystemStaff, system: StaffSystem, o: StaffOptions
     if (g.above) top = Math.min(top, least - 2);
     else bottom = Math.max(bottom, greatest + 2);
   }
-  for (const t of part.tuplets) {
+  for (const t of spannersReaching(part.tuplets, begin, end)) {
     if (startStaff(t) !== sub || !liesIn(system, t)) continue;
     const p = tupletDigitHeight(o, t) / 2 + 2;
     const [a, b] = t.staffEnds();
