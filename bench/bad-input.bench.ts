@@ -36,7 +36,16 @@ const TEXTS: Record<string, () => string> = {
 export const benches: Bench<any>[] = [
   ...Object.entries(TEXTS).flatMap(([name, text]): Bench<any>[] => [
     { name: `parse123 1 MB ${name}`, unit: 'ms', samples: 3, warmup: 1, setup: text, run: (t: string) => parse123(t) },
-    { name: `emit123 1 MB ${name}`, unit: 'ms', samples: 3, warmup: 1, setup: (): ScoreDoc => parse123(text()), run: (doc: ScoreDoc) => emit123(doc) },
+    {
+      name: `emit123 1 MB ${name}`,
+      unit: 'ms',
+      samples: 3,
+      warmup: 1,
+      // a text without slurs, tuplets or lyrics pays for none of them
+      ...(name === 'continuation lines' ? { target: 800 } : {}),
+      setup: (): ScoreDoc => parse123(text()),
+      run: (doc: ScoreDoc) => emit123(doc),
+    },
   ]),
   {
     name: 'recognition of a 12 MP photo of noise, single thread',

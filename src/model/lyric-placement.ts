@@ -23,6 +23,12 @@ export function lyricMainVoice(part: Part): number {
   return Number.isFinite(lowest) ? lowest : 1;
 }
 
+/** Whether any element of the part carries a syllable (of any verse, even an empty one). */
+export function partHasLyrics(part: Part): boolean {
+  for (const m of part.measures) for (const el of m.elements) if (el.kind === 'chord' && el.lyrics && el.lyrics.length > 0) return true;
+  return false;
+}
+
 /** The lyric slots of a stretch of a part, with the measure index of each (`main`: the part's `lyricMainVoice`, when known). */
 export function lyricSlots(
   part: Part,

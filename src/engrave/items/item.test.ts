@@ -108,6 +108,17 @@ describe('GroupItem', () => {
     expect(mid.children).toEqual([]);
     expect(leaf.parent).toBe(root);
   });
+
+  it('takes chosen children out at once and keeps the order of the rest', () => {
+    const g = new GroupItem();
+    const kids = [0, 1, 2, 3, 4].map((i) => g.add(box(i, 0, 1, 1)));
+    const other = new GroupItem();
+    g.removeChildren(new Set([kids[0], kids[2], kids[4], other]));
+    expect(g.children).toEqual([kids[1], kids[3]]);
+    expect(kids.map((k) => k.parent === g)).toEqual([false, true, false, true, false]);
+    other.add(kids[0]);
+    expect(other.children).toEqual([kids[0]]);
+  });
 });
 
 describe('Item.update', () => {

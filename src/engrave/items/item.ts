@@ -84,6 +84,19 @@ export class Item {
     return child;
   }
 
+  /**
+   * Takes the given children out in one pass over the list, keeping the order
+   * of the rest; one `add` a child would search and shift the list each time.
+   */
+  removeChildren(gone: ReadonlySet<Item>): void {
+    let k = 0;
+    for (const c of this.children) {
+      if (gone.has(c)) c.parent = null;
+      else this.children[k++] = c;
+    }
+    this.children.length = k;
+  }
+
   /** The item's box in its own coordinates. */
   get bound(): Rect {
     return new Rect(0, 0, this.width, this.height);

@@ -166,6 +166,19 @@ describe('line breaking and justification', () => {
     expect(lines.map((l) => l.entries.map((e) => (e instanceof NoteEntry ? e.text : '|')).join(''))).toEqual(['5--0|1234|', '5--0|']);
   });
 
+  it('hands every entry to the group of its new line, in order, leaving none on the broken line', () => {
+    const line = lineOf('1 2 3 4 | 5 6 7 1 | $ 2 3 4 5 | 6 - - 0 |]\n');
+    line.calcXPos(options);
+    const lines = line.doLineBreak(line.rightEdge(line.bars()[1][2]));
+    expect(lines.length).toBeGreaterThan(2);
+    expect(line.group.children).toEqual([]);
+    expect(lines.flatMap((l) => l.entries)).toEqual(line.entries);
+    for (const l of lines) {
+      expect(l.group.children).toEqual(l.entries.map((e) => e.group));
+      expect(l.entries.every((e) => e.group.parent === l.group && e.line === l)).toBe(true);
+    }
+  });
+
   it('closes a line with the repeat sign that ends its last bar and opens the next with the one that starts the bar', () => {
     const layout = lineOf('|: 1 2 3 4 :||: 5 6 7 1 :|\n');
     layout.calcXPos(options);

@@ -377,6 +377,10 @@ export class JianpuLine {
         runs.splice(k, 1);
       }
     }
+    // The entries leave this line's group at once, not one search a move.
+    const moved = new Set<GroupItem>();
+    for (const r of runs) for (const e of r) if (e.group.parent === this.group) moved.add(e.group);
+    this.group.removeChildren(moved);
     return runs.map((r) => {
       const line = new JianpuLine();
       for (const e of r) line.addEntry(e);

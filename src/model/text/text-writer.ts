@@ -12,7 +12,7 @@ import { defaultTupletNormal } from '../music/durations';
 import { JUMP_DECORATION_NAMES } from '../marks/jump-marks';
 import { fillKeptLines, KEPT_MARK, keptPlaces, type KeptPlaces } from './kept-lines';
 import { withoutFileHeader } from './file-header';
-import { lyricMainVoice } from '../lyric-placement';
+import { lyricMainVoice, partHasLyrics } from '../lyric-placement';
 import { keptVoiceOptions, quotedVoiceOption, VOICE_OPTIONS_READ } from './voices';
 import {
   adjacentCrossedArcs,
@@ -323,12 +323,14 @@ export abstract class TextScoreWriter {
       const kept = keptPlaces(song, part, placed, !this.keptLinesInMusic);
       // the voice that takes the lyrics, found once for all the part's systems
       const main = lyricMainVoice(part);
-      const cuts = mapped.map((range) => lyricBlockCuts(part, range, this.lyricSlotRule, main));
-      return { part, main, ranges: mapped, cuts, texts: this.partSystems(part, song, mapped, true, kept, cuts) };
+      // a part without syllables writes no lyric lines and needs no cuts for them
+      const sung = partHasLyrics(part);
+      const cuts = mapped.map((range) => (sung ? lyricBlockCuts(part, range, this.lyricSlotRule, main) : []));
+      return { part, main, sung, ranges: mapped, cuts, texts: this.partSystems(part, song, mapped, true, kept, cuts) };
     });
     const started = new Set<Part>();
     for (let r = 0; r < ranges.length; r++) {
-      perPart.forEach(({ part, main, ranges: partRanges, cuts: partCuts, texts }, pi) => {
+      perPart.forEach(({ part, main, sung, ranges: partRanges, cuts: partCuts, texts }, pi) => {
         let text = texts[r] ?? '';
         const keptAfter: string[] = [];
         const keptBefore: string[] = [];
@@ -362,7 +364,7 @@ export abstract class TextScoreWriter {
         const pieces = text.includes(BLOCK_CUT) ? text.split(BLOCK_CUT_SPLIT) : [text];
         if (pieces.length !== cuts.length + 1) {
           out.push(pieces.join(' '));
-          pushAll(out, lyricLines(part, this.lyricSeparator, this.lyricSkip, range, this.lyricSlotRule, main));
+          if (sung) pushAll(out, lyricLines(part, this.lyricSeparator, this.lyricSkip, range, this.lyricSlotRule, main));
           return after();
         }
         pieces.forEach((piece, i) => {
@@ -370,7 +372,7 @@ export abstract class TextScoreWriter {
           const end = i < cuts.length ? cuts[i]! : { mi: range.to, ei: range.toEl };
           const sub: SystemRange = { from: start.mi, fromEl: start.ei, to: end.mi, toEl: end.ei };
           out.push(guardFieldLine(piece));
-          const lyrics = lyricLines(part, this.lyricSeparator, this.lyricSkip, sub, this.lyricSlotRule, main);
+          const lyrics = sung ? lyricLines(part, this.lyricSeparator, this.lyricSkip, sub, this.lyricSlotRule, main) : [];
           // An empty lyric line closes the block, so that the next block's lines do not reach back into it.
           out.push(...(lyrics.length > 0 || i === cuts.length ? lyrics : ['w:']));
         });
@@ -393,8 +395,10 @@ export abstract class TextScoreWriter {
       tupletEnd: new Map(),
       arcNext: new Set(),
     };
-    const written = idsWhere(part, (e, mi) => this.emits(e, part.measures[mi]!));
     const isArc = (m: SongMark): boolean => m.type === 'slur' || (this.tiesAsSlurs && m.type === 'tied');
+    // a song without slurs or tuplets has no marks to place
+    if (!song.marks.some((m) => isArc(m) || m.type === 'tuplet')) return context;
+    const written = idsWhere(part, (e, mi) => this.emits(e, part.measures[mi]!));
     const within = marksWithin(song, written);
     let marks = within.filter((m) => isArc(m) || m.type === 'tuplet');
     let outerOpen = new Map<number, number>();

@@ -17,6 +17,7 @@ import { drawLaneTuplets, laneTupletMarks, laneTupletRise, type LaneTupletMark }
 import { StaffTuplet, type LyricExtend, type PedalLine, type StaffEnding, type StaffSlur, type StaffTie, type StaffWedge } from '../spanners';
 import type { StaffSystem } from '../system';
 import type { MeasureInfo } from '../measure';
+import { spannersReaching } from '../layout/spanner-index';
 
 /** Room between a lane arc's ends and the tuplet mark under them. */
 const LANE_ARC_CLEARANCE = 2;
@@ -284,8 +285,9 @@ export function drawPartArcs(o: StaffOptions, systemGroup: Item, system: StaffSy
       if (t.startNote?.jpMelody) drawTie(overLaneTuplets(o, lane, marks, t, false), system, o, t, StaffNotation.Mixed);
     }
   } else {
-    for (const s of part.slurs) drawSlur(group, system, o, s);
-    for (const t of part.tied) drawTie(group, system, o, t);
+    const [begin, end] = [system.beginTick(), system.endTick()];
+    for (const s of spannersReaching(part.slurs, begin, end)) drawSlur(group, system, o, s);
+    for (const t of spannersReaching(part.tied, begin, end)) drawTie(group, system, o, t);
   }
   if (notation !== StaffNotation.JianPu) for (const e of part.lrcExtends) drawLyricExtender(group, system, e);
   for (const t of part.tuplets) if (system.overlap(t) && system.contains(t.startTick) && system.contains(t.endTick)) drawTuplet(o, group, system, t);

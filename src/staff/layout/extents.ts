@@ -15,6 +15,7 @@ import { StaffNotation } from '../signs';
 import { StaffTuplet, type Spanner } from '../spanners';
 import type { StaffSystem, SystemStaff } from '../system';
 import { harmonyFontExtents, textLineHeights } from '../text-block';
+import { spannersReaching } from './spanner-index';
 
 const WHOLE = new Fraction(4);
 const short = (c: StaffChord) => c.noteType.compareTo(WHOLE) < 0;
@@ -55,13 +56,14 @@ export function calcMixedStaffY(ss: SystemStaff, system: StaffSystem, o: StaffOp
       top = Math.min(top, c.tailY(true) - (c.notations.length > 0 ? 20 : 0));
     }
   }
-  for (const slur of part.slurs) {
+  const [begin, end] = [system.beginTick(), system.endTick()];
+  for (const slur of spannersReaching(part.slurs, begin, end)) {
     if (!slur.above || !liesIn(system, slur)) continue;
     const [p0, p1] = slurEndpoints(o, slur.startChord(), slur.endChord(), true);
     const [c1, c2] = ArcItem.calcSlurPoints(p0, p1, slurStroke(true));
     top = Math.min(top, cubicMin(p0.y, c1.y, c2.y, p1.y) - 1);
   }
-  for (const t of part.tuplets) {
+  for (const t of spannersReaching(part.tuplets, begin, end)) {
     if (!t.above || !liesIn(system, t)) continue;
     const [a, b] = t.staffEnds();
     top = Math.min(top, (a + b) / 2 - tupletDigitHeight(o, t) / 2 - 2);
@@ -127,9 +129,11 @@ export function autoExtent(ss: SystemStaff, system: StaffSystem, o: StaffOptions
       if (c.hasNotation(false)) bottom += 20;
     }
   }
+  // Only the arcs that reach into the system have a piece in it.
+  const [begin, end] = [system.beginTick(), system.endTick()];
   const geometries = [
-    ...part.tied.filter((t) => startStaff(t) === sub).map((t) => tieGeometry(system, o, t, StaffNotation.Normal)),
-    ...part.slurs.filter((s) => startStaff(s) === sub).map((s) => slurGeometry(system, o, s, StaffNotation.Normal)),
+    ...spannersReaching(part.tied, begin, end).filter((t) => startStaff(t) === sub).map((t) => tieGeometry(system, o, t, StaffNotation.Normal)),
+    ...spannersReaching(part.slurs, begin, end).filter((s) => startStaff(s) === sub).map((s) => slurGeometry(system, o, s, StaffNotation.Normal)),
   ];
   for (const g of geometries) {
     if (!g) continue;
@@ -137,7 +141,7 @@ export function autoExtent(ss: SystemStaff, system: StaffSystem, o: StaffOptions
     if (g.above) top = Math.min(top, least - 2);
     else bottom = Math.max(bottom, greatest + 2);
   }
-  for (const t of part.tuplets) {
+  for (const t of spannersReaching(part.tuplets, begin, end)) {
     if (startStaff(t) !== sub || !liesIn(system, t)) continue;
     const p = tupletDigitHeight(o, t) / 2 + 2;
     const [a, b] = t.staffEnds();

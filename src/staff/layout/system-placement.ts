@@ -13,6 +13,7 @@ import { StaffNotation } from '../signs';
 import { StaffTuplet } from '../spanners';
 import type { PartPrintInfo } from '../loader/staff-build';
 import { StaffSystem, SystemStaff } from '../system';
+import { spannersReaching } from './spanner-index';
 
 export const DEFAULT_STAFF_DISTANCE = 80;
 export const STAFF_CLEARANCE = 12;
@@ -151,9 +152,10 @@ export function lyricBaseline(score: StaffScore): void {
           low = Math.max(low, v);
         }
       }
+      const [begin, end] = [sys.beginTick(), sys.endTick()];
       const arcs = [
-        ...part.slurs.filter((s) => (s.startNote?.staff ?? 0) === 0).map((s) => slurGeometry(sys, o, s, StaffNotation.Normal)),
-        ...part.tied.filter((t) => (t.startNote?.staff ?? 0) === 0).map((t) => tieGeometry(sys, o, t, StaffNotation.Normal)),
+        ...spannersReaching(part.slurs, begin, end).filter((s) => (s.startNote?.staff ?? 0) === 0).map((s) => slurGeometry(sys, o, s, StaffNotation.Normal)),
+        ...spannersReaching(part.tied, begin, end).filter((t) => (t.startNote?.staff ?? 0) === 0).map((t) => tieGeometry(sys, o, t, StaffNotation.Normal)),
       ];
       for (const g of arcs) if (g && !g.above) low = Math.max(low, arcExtent(g)[1] + 2);
       for (const t of part.tuplets) {

@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { Fraction } from '../../model/music/fraction';
+import { spannersReaching } from './spanner-index';
+
+interface Arc {
+  name: string;
+  startTick: Fraction;
+  endTick: Fraction;
+}
+
+const arc = (name: string, start: number, end: number): Arc => ({ name, startTick: new Fraction(start), endTick: new Fraction(end) });
+const names = (list: Arc[]) => list.map((a) => a.name);
+
+/** Every arc that starts before the end and ends at the begin or later, walked one by one. */
+function walked(list: Arc[], begin: number, end: number): string[] {
+  return names(list.filter((a) => a.startTick.compareTo(new Fraction(end)) < 0 && a.endTick.compareTo(new Fraction(begin)) >= 0));
+}
+
+describe('spannersReaching', () => {
+  // Out of order, one long arc over the others, one ending where a range begins, one starting where it ends.
+  const list = [arc('c', 8, 10), arc('long', 1, 30), arc('a', 0, 2), arc('b', 4, 8), arc('d', 12, 16), arc('e', 16, 17)];
+
+  it('finds the arcs that reach into each range, in the order of the list, as a walk over all of them does', () => {
+    const ranges: [number, number][] = [
+      [0, 4],
+      [2, 4],
+      [8, 12],
+      [10, 12],
+      [16, 20],
+      [17, 18],
+      [31, 40],
+      [-5, 0],
+    ];
+    for (const [begin, end] of ranges) {
+      expect(names(spannersReaching(list, new Fraction(begin), new Fraction(end))), `${begin}-${end}`).toEqual(walked(list, begin, end));
+    }
+    expect(names(spannersReaching(list, new Fraction(8), new Fraction(12)))).toEqual(['c', 'long', 'b']);
+  });
+
+  it('follows arcs that are added or given new ticks after a search', () => {
+    const arcs = [arc('a', 0, 2), arc('b', 4, 8)];
+    expect(names(spannersReaching(arcs, new Fraction(20), new Fraction(24)))).toEqual([]);
+    arcs[0]!.startTick = new Fraction(21);
+    arcs[0]!.endTick = new Fraction(22);
+    expect(names(spannersReaching(arcs, new Fraction(20), new Fraction(24)))).toEqual(['a']);
+    arcs.push(arc('c', 23, 25));
+    expect(names(spannersReaching(arcs, new Fraction(20), new Fraction(24)))).toEqual(['a', 'c']);
+    expect(names(spannersReaching([], new Fraction(0), new Fraction(4)))).toEqual([]);
+  });
+});

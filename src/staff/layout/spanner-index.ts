@@ -1,0 +1,65 @@
+// The spanners of a part that reach into one system, found without walking
+// every spanner of the part for every system: a long score's layout asks
+// once a system staff, so a walk each time would grow with systems × spanners.
+import type { Fraction } from '../../model/music/fraction';
+
+interface Timed {
+  startTick: Fraction;
+  endTick: Fraction;
+}
+
+/** A list's spanners by start, with the latest end of each prefix, their places in the list, and the ticks they were ordered by. */
+interface SpannerIndex<T extends Timed> {
+  byStart: T[];
+  place: Map<T, number>;
+  latestEnd: Fraction[];
+  starts: Fraction[];
+  ends: Fraction[];
+}
+
+const indexes = new WeakMap<readonly Timed[], SpannerIndex<Timed>>();
+
+/** The index is still that of the list: the same spanners with the same tick objects (the layout sets new ones each pass). */
+function current<T extends Timed>(list: readonly T[], index: SpannerIndex<T>): boolean {
+  if (index.byStart.length !== list.length) return false;
+  for (let i = 0; i < list.length; i++) {
+    const s = list[i]!;
+    if (index.starts[i] !== s.startTick || index.ends[i] !== s.endTick) return false;
+  }
+  return true;
+}
+
+function indexOf<T extends Timed>(list: readonly T[]): SpannerIndex<T> {
+  const known = indexes.get(list) as SpannerIndex<T> | undefined;
+  if (known && current(list, known)) return known;
+  const byStart = [...list].sort((a, b) => a.startTick.compareTo(b.startTick));
+  const latestEnd: Fraction[] = [];
+  for (const s of byStart) {
+    const before = latestEnd[latestEnd.length - 1];
+    latestEnd.push(before && before.compareTo(s.endTick) > 0 ? before : s.endTick);
+  }
+  const place = new Map(list.map((s, i) => [s, i]));
+  const index: SpannerIndex<T> = { byStart, place, latestEnd, starts: list.map((s) => s.startTick), ends: list.map((s) => s.endTick) };
+  indexes.set(list, index as SpannerIndex<Timed>);
+  return index;
+}
+
+/**
+ * The spanners of the list that start before `end` and end at `begin` or
+ * later, in the order of the list.
+ */
+export function spannersReaching<T extends Timed>(list: readonly T[], begin: Fraction, end: Fraction): T[] {
+  const { byStart, place, latestEnd } = indexOf(list);
+  let lo = 0;
+  let hi = byStart.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (byStart[mid]!.startTick.compareTo(end) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  const out: T[] = [];
+  for (let i = lo - 1; i >= 0 && latestEnd[i]!.compareTo(begin) >= 0; i--) {
+    if (byStart[i]!.endTick.compareTo(begin) >= 0) out.push(byStart[i]!);
+  }
+  return out.sort((a, b) => place.get(a)! - place.get(b)!);
+}
