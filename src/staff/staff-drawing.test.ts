@@ -396,7 +396,7 @@ describe('measure content', () => {
     expect(first?.size).toBeCloseTo(size * Math.min(1, (0.55 * wa) / Math.max(1, wa)), 6);
   });
 
-  it('numbers a 6:4 tuplet 3 and opens a diminuendo continued into the next system from 4.5 to 0', () => {
+  it('numbers a tuplet written (3 by its written count, 3, whatever ratio its time is given, and opens a diminuendo continued into the next system from 4.5 to 0', () => {
     const { score } = engrave('X:1\nK:1=C\nM:4/4\n(3:1_ 2_ 3_) 4 5 6 |]\n');
     const t = score.parts[0].tuplets[0];
     t.timeModification = new Fraction(4, 6);
