@@ -187,7 +187,7 @@ describe('dense chord names on an A4 line', () => {
     layoutJianpuPages(l, buildJpScoreModel(parse123(text))!, 595, 842, null);
     return l;
   };
-  it.each(texts)('keeps every pair of chord names on a line apart: %s', (_name, body) => {
+  it.each(texts)('keeps every pair of chord names on a line apart and within the line: %s', (_name, body) => {
     const l = printedA4('X:1\nK:C\nM:4/4\n' + body);
     let pairs = 0;
     for (const line of l.lines) {
@@ -198,7 +198,10 @@ describe('dense chord names on an A4 line', () => {
         const sideBySide = b.y < a.y + (a.base - a.y) && a.y < b.y + (b.base - b.y);
         if (sideBySide) expect(b.x0 - a.x1, `${body} chord ${i} of line`).toBeGreaterThan(0);
       }
-      for (const b of boxes) expect(b.x1).toBeLessThanOrEqual(595 + 1e-6);
+      for (const b of boxes) {
+        expect(b.x0, `${body}: a chord name starts left of the line`).toBeGreaterThanOrEqual(-1e-6);
+        expect(b.x1).toBeLessThanOrEqual(595 + 1e-6);
+      }
     }
     expect(pairs).toBeGreaterThan(3);
   });
