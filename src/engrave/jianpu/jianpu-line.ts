@@ -1,7 +1,7 @@
 // One numbered-notation line: a run of entries with natural spacing, line
 // breaking, justification and the fixed order of marking steps that turns
 // each line of a score into its drawing.
-import { BarlineEntry, BreakEntry, JianpuEntry, KeyChangeEntry, NoteEntry, TimeSigEntry } from './jianpu-entries';
+import { BarlineEntry, boxInParent, BreakEntry, JianpuEntry, KeyChangeEntry, NoteEntry, TimeSigEntry } from './jianpu-entries';
 import type { JpChordInput, JpMeasureInput } from './jianpu-input';
 import type { JpBreak } from '../../score/jp-score-model';
 import * as marks from './jianpu-marks';
@@ -276,6 +276,40 @@ export class JianpuLine {
       prev = e;
     }
     this.spaceLyrics();
+    this.spaceChords(o);
+  }
+
+  /**
+   * Pushes notes right until each chord symbol stands the side gap clear of
+   * the one before it, the push shared by the entries since the last chord
+   * symbol, as lyrics are spaced; entries never move left.
+   */
+  private spaceChords(o: JianpuOptions): void {
+    if (o.chordSize <= 0) return;
+    const gap = stack.chordSideGap(o);
+    let shift = 0;
+    let prevRight = -Infinity;
+    let last = -1;
+    this.entries.forEach((e, i) => {
+      const boxes = e instanceof NoteEntry ? e.chordGroups().map(boxInParent) : [];
+      if (boxes.length === 0) {
+        e.group.x += shift;
+        return;
+      }
+      const old = e.group.x;
+      const left = Math.min(...boxes.map((b) => b.left));
+      const nx = Math.max(old + shift, prevRight + gap - left);
+      const push = nx - (old + shift);
+      if (push > 0 && last >= 0) {
+        const n = i - last;
+        for (let k = 1; k < n; k++) this.entries[last + k].group.x += (push * k) / n;
+        if (n > 1) this.sharedPushes.push(last, i);
+      }
+      shift = nx - old;
+      e.group.x = nx;
+      prevRight = nx + Math.max(...boxes.map((b) => b.right));
+      last = i;
+    });
   }
 
   /**

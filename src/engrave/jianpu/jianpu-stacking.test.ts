@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { parse123 } from '../../model/text/reader';
 import { buildJpScoreModel } from '../../score/jp-from-pu';
@@ -169,6 +170,48 @@ describe('chord symbols side by side', () => {
     const l = laidOut('"Cmaj7"1_ "Am7"2_ "Dm7"3_ "G7"4_ 5 6 7 |]\n', { chordSize: 20 });
     const boxes = chordBoxes(l.lines[0]).sort((x, y) => x.x0 - y.x0);
     for (let i = 1; i < boxes.length; i++) expect(boxes[i].x0 - boxes[i - 1].x1).toBeGreaterThanOrEqual(0.28 * 20 - 1e-6);
+  });
+});
+
+describe('dense chord names on an A4 line', () => {
+  const texts = [
+    ['quavers under long names', '"Cmaj7(add9)"1_ "Am7b5"2_ "Dm7/F"3_ "G7sus4"4_ "Ebdim7"5_ "F#m7b5"6_ "Bbmaj9"7_ "C7(b9)"1_ |]\n'],
+    ['semiquavers under short names', '"C"1__ "G7"2__ "Am"3__ "F"4__ "Dm"5__ "E7"6__ "Am"7__ "G"1__ "C"2 3 4 |]\n'],
+    ['chords over dashes and rests', '"Cmaj7"1 "Bbm7b5"- "A7(b13)"0 "Dm9"- | "Gsus4"5_ "G7(#5)"5_ "Cadd9"1 - - |]\n'],
+    ['slash chords in a long run', '"C/E"1_ "F/A"2_ "G/B"3_ "C/G"4_ "F/C"5_ "G7/D"6_ "Am/E"7_ "Dm7/A"1_ | "C/E"1_ "F/A"2_ "G/B"3_ "C/G"4_ "F/C"5_ "G7/D"6_ "Am/E"7_ "Dm7/A"1_ |]\n'],
+  ] as const;
+  /** The text laid out as the print preset lays it out on an A4 page. */
+  const printedA4 = (text: string): JianpuLayout => {
+    const style = resolveStyle([STYLE_PRESETS.print], { mode: 'original', engine: 'jianpu' });
+    const l = jianpuLayoutFor({ view: 'original', style }, { smuflMeta: meta });
+    layoutJianpuPages(l, buildJpScoreModel(parse123(text))!, 595, 842, null);
+    return l;
+  };
+  it.each(texts)('keeps every pair of chord names on a line apart and within the line: %s', (_name, body) => {
+    const l = printedA4('X:1\nK:C\nM:4/4\n' + body);
+    let pairs = 0;
+    for (const line of l.lines) {
+      const boxes = chordBoxes(line).sort((x, y) => x.x0 - y.x0);
+      for (let i = 1; i < boxes.length; i++, pairs++) {
+        const a = boxes[i - 1];
+        const b = boxes[i];
+        const sideBySide = b.y < a.y + (a.base - a.y) && a.y < b.y + (b.base - b.y);
+        if (sideBySide) expect(b.x0 - a.x1, `${body} chord ${i} of line`).toBeGreaterThan(0);
+      }
+      for (const b of boxes) {
+        expect(b.x0, `${body}: a chord name starts left of the line`).toBeGreaterThanOrEqual(-1e-6);
+        expect(b.x1).toBeLessThanOrEqual(595 + 1e-6);
+      }
+    }
+    expect(pairs).toBeGreaterThan(3);
+  });
+
+  it('keeps the chord names of the chords fixture apart on every line', () => {
+    const l = printedA4(readFileSync(new URL('../../../fixtures/123/04-chords.123', import.meta.url), 'utf8'));
+    for (const line of l.lines) {
+      const boxes = chordBoxes(line).sort((x, y) => x.x0 - y.x0);
+      for (let i = 1; i < boxes.length; i++) expect(boxes[i].x0 - boxes[i - 1].x1).toBeGreaterThan(0);
+    }
   });
 });
 

@@ -323,10 +323,15 @@ export function nudgeForSectionWords(line: JianpuLine, o: JianpuOptions, width: 
 }
 
 /** Pushes chord symbols that come too close apart, keeping them within the line. */
+/** The least blank between two chord symbols side by side. */
+export function chordSideGap(o: JianpuOptions): number {
+  return 0.28 * o.chordSize;
+}
+
 export function spreadChordsHorizontally(line: JianpuLine, o: JianpuOptions, width: number): void {
   if (o.chordSize <= 0) return;
   const limit = limitOf(line, width);
-  const gap = 0.28 * o.chordSize;
+  const gap = chordSideGap(o);
   const push = 1.2 * o.chordSize;
   const boxes = chordBoxes(line).sort((a, b) => a.x0 - b.x0);
   let prevRight = -Infinity;
