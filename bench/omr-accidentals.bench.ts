@@ -6,7 +6,7 @@
 import { recognizeJianpuPage } from '../src/omr/jianpu';
 import { createOcrRecognizer, setOmrRuntime, type BinaryImage } from '../src/omr/text';
 import { createNodeOcrRuntime } from '../src/omr/text/ocr/node-ocr-runtime';
-import type { Bench } from './bench';
+import { median, type Bench } from './bench';
 import { ACCIDENTAL_PAGES, accidentalPage } from './omr-pages/accidental-pages';
 import { binaryTestPage } from './omr-pages/node-pages';
 import { noteF1, noteKey, recognisedNoteKey, sequenceF1 } from './omr-pages/note-f1';
@@ -66,8 +66,7 @@ async function setup(): Promise<SignPage[]> {
     if (!s) continue;
     console.log(`omr note F1 ${g} (${s.n} pages)  ${(s.f1 / s.n).toFixed(3)}  F1`);
     console.log(`omr accidental F1 ${g}, signed notes only (${s.n} pages)  ${(s.signs / s.n).toFixed(3)}  F1`);
-    const ms = [...s.ms].sort((a, b) => a - b);
-    console.log(`omr recognition median time per page ${g} (${s.n} pages)  ${ms[ms.length >> 1]!.toFixed(1)}  ms`);
+    console.log(`omr recognition median time per page ${g} (${s.n} pages)  ${median(s.ms).toFixed(1)}  ms`);
   }
   return list;
 }

@@ -7,7 +7,7 @@
 import { omrEmitFormat, recognizeJianpuPage } from '../src/omr/jianpu';
 import { createOcrRecognizer, setOmrRuntime, type BinaryImage } from '../src/omr/text';
 import { createNodeOcrRuntime } from '../src/omr/text/ocr/node-ocr-runtime';
-import type { Bench } from './bench';
+import { median, type Bench } from './bench';
 import { binaryTestPage } from './omr-pages/node-pages';
 import { noteF1, sequenceF1 } from './omr-pages/note-f1';
 import { DEGRADATIONS } from './omr-pages/page-degrade';
@@ -74,8 +74,7 @@ async function setup(): Promise<EndingPage[]> {
     console.log(`omr notes read beyond the printed ones ${g} (${s.n} pages)  ${s.extra}  notes`);
     console.log(`omr pages whose 123 text holds the printed endings ${g} (${s.n} pages)  ${(s.endings / s.n).toFixed(3)}  share`);
     if (s.chordPages) console.log(`omr chord F1 ${g} (${s.chordPages} pages with chords)  ${(s.chords / s.chordPages).toFixed(3)}  F1`);
-    const sorted = [...s.ms].sort((a, b) => a - b);
-    console.log(`omr recognition median time per page ${g} (${s.n} pages)  ${sorted[sorted.length >> 1]!.toFixed(1)}  ms`);
+    console.log(`omr recognition median time per page ${g} (${s.n} pages)  ${median(s.ms).toFixed(1)}  ms`);
   }
   return list;
 }
