@@ -135,7 +135,7 @@ export const PU_FACTS: FactView = (f) =>
     : f
         .replace(/^title \d+ /, 'title ')
         .replace(/^(key -?\d+)\/\w*/, '$1/')
-        .replace(/ v\d+ e/, ' v e')
+        .replace(/ v\d+ e/g, ' v e')
         .replace(/(\d:[^ ]*?)[-_]( |$)/g, '$1$2');
 
 /** The facts of a song as a view keeps them. */
