@@ -36,6 +36,7 @@ describe('the seeded mutation fuzz of the writers', () => {
     ['a "|:" closing a short measure', jpw('1 2 | 3 |: 4 5 | 6 1 :|'), 'jpwabc', 'jpwabc'],
     ['an end repeat after an empty measure', jpw('1 2 | 3 4 |_:| 5 6 |'), 'jpwabc', 'jpwabc'],
     ['a "|:" after the last measure', jpw('1 2 | 3 4 |]|:'), 'jpwabc', 'jpwabc'],
+    ['a play order range that runs backwards', jpw('1 2 | 3 4 | 5 6 |', '.Repeat\n3-2V1\n'), 'jpwabc', 'jpwabc'],
     ['a "}" in a syllable', jpw('1 2 | 3 4 |', '.Words\nW1@1,1:\n{a{b}}c}d\n'), 'jpwabc', 'jpwabc'],
     ...(['tomato', 'shige'] as const).flatMap((w): [string, string, FuzzKind, FuzzWriter][] => [
       [`an empty second verse on one line (${w})`, 'V:1.0\nD:C\nP:4/4\nQ: 1 2 3 4 |\nC1: 一 二 三 四\nC2: 春 夏 秋 冬\nQ: 5 6 7 1 |\nC1: 五 六 七 八\nC2:\n', 'pu', w],

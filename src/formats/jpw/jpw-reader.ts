@@ -686,7 +686,7 @@ export function jpwPlayOrder(items: readonly string[], part: Part): PlayOrderEnt
     .map((i) => JPW_PLAY_ORDER_ITEM.exec(i.trim()))
     .filter((m): m is RegExpExecArray => m !== null);
   const shift = matched.some((m) => Number(m[1]) === 0) ? 1 : 0;
-  return matched.map((m) => {
+  const entries = matched.map((m) => {
     const entry: PlayOrderEntry = { fromMeasure: Number(m[1]) + shift, toMeasure: Number(m[3]) + shift, verse: Number(m[5]) };
     if (m[6]) entry.pageBreakAfter = true;
     if (m[2] !== undefined) {
@@ -699,6 +699,8 @@ export function jpwPlayOrder(items: readonly string[], part: Part): PlayOrderEnt
     }
     return entry;
   });
+  // a range that runs backwards or past the last measure plays nothing
+  return entries.filter((e) => e.fromMeasure >= 1 && e.fromMeasure <= e.toMeasure && e.toMeasure <= part.measures.length);
 }
 
 /** The score document of a read RAZ-IDO file; raises a `JpwReadError` for input it cannot take. */
