@@ -79,7 +79,8 @@ export function songFacts(song: Song): string[] {
       if (t) meter = `${t.beats}/${t.beatType}`;
       for (const b of measure.barlines ?? []) {
         if (b.repeat) facts.push(`${at} ${b.location} repeat ${b.repeat} ${b.repeatTimes ?? ''}`);
-        if (b.ending?.type === 'start') facts.push(`${at} ending ${b.ending.numbers.join(',')}`);
+        // a bracket drawn on to a line end is no ending of its own: the ending starts where the next line takes it up
+        if (b.ending?.type === 'start' && !b.ending.danglingLead) facts.push(`${at} ending ${b.ending.numbers.join(',')}`);
         for (const o of b.ornaments ?? []) facts.push(`${at} ${b.location} ${o.name}`);
       }
       // Every part is written in the lines of the first part, so only its breaks are its own.
@@ -134,7 +135,7 @@ export const PU_FACTS: FactView = (f) =>
     : f
         .replace(/^title \d+ /, 'title ')
         .replace(/^(key -?\d+)\/\w*/, '$1/')
-        .replace(/ v\d+ e/, ' v e')
+        .replace(/ v\d+ e/g, ' v e')
         .replace(/(\d:[^ ]*?)[-_]( |$)/g, '$1$2');
 
 /** The facts of a song as a view keeps them. */

@@ -1,7 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { FUZZ_FIXTURE_FOLDERS, mutateText, runMutationFuzz, type FuzzKind } from './mutation-fuzz';
+import { FUZZ_FIXTURE_FOLDERS, mutateText, roundTripFault, runMutationFuzz, type FuzzKind, type FuzzWriter } from './mutation-fuzz';
 import { decodeTextBytes } from './text-encoding';
 
 const FIXTURES = join(__dirname, '../../fixtures');
@@ -26,6 +26,26 @@ describe('the seeded mutation fuzz of the writers', () => {
     const { texts, faults } = runMutationFuzz(sources(['pu', 'jly', 'jpwabc']), 300, 3);
     expect(texts).toBe(300);
     expect(faults.slice(0, 3), `${faults.length} unstable of ${texts}`).toEqual([]);
+  });
+
+  const jpw = (voice: string, rest = '') => `.Title\nTitle = t\nKeyAndMeters = {1=C,2/4}\n.Voice\n${voice}\n${rest}`;
+  it.each<[string, string, FuzzKind, FuzzWriter]>([
+    ['a written play order without repeat signs', jpw('1 2 | 3 4 | 5 6 |', '.Repeat\n1-2V1\n'), 'jpwabc', 'jpwabc'],
+    ['a "|:" after a line break', jpw('1 2 | 3 4 | $(true)\n|:5 6 | 1 2 :|'), 'jpwabc', 'jpwabc'],
+    ['a "|:" closing the measure before a line break', jpw('1 2 | 3 4 |: $(true)\n5 6 | 1 2 :|'), 'jpwabc', 'jpwabc'],
+    ['a "|:" closing a short measure', jpw('1 2 | 3 |: 4 5 | 6 1 :|'), 'jpwabc', 'jpwabc'],
+    ['an end repeat after an empty measure', jpw('1 2 | 3 4 |_:| 5 6 |'), 'jpwabc', 'jpwabc'],
+    ['a "|:" after the last measure', jpw('1 2 | 3 4 |]|:'), 'jpwabc', 'jpwabc'],
+    ['a play order range that runs backwards', jpw('1 2 | 3 4 | 5 6 |', '.Repeat\n3-2V1\n'), 'jpwabc', 'jpwabc'],
+    ['a "}" in a syllable', jpw('1 2 | 3 4 |', '.Words\nW1@1,1:\n{a{b}}c}d\n'), 'jpwabc', 'jpwabc'],
+    ...(['tomato', 'shige'] as const).flatMap((w): [string, string, FuzzKind, FuzzWriter][] => [
+      [`an empty second verse on one line (${w})`, 'V:1.0\nD:C\nP:4/4\nQ: 1 2 3 4 |\nC1: 一 二 三 四\nC2: 春 夏 秋 冬\nQ: 5 6 7 1 |\nC1: 五 六 七 八\nC2:\n', 'pu', w],
+      [`a volta bracket left open at the last line's end (${w})`, 'V:1.0\nD:C\nP:4/4\nQ: 1 2 3 4 | 5 6 7 1 :|| ["2.\n', 'pu', w],
+      [`two voltas opening together (${w})`, 'V:1.0\nD:C\nP:4/4\nQ: 1 2 3 4 | [ ["1." 6 1 1 - ]] | 7 6 1 - :|| ["2." 6 7 1 6 ] | 2 - - 0 ||\n', 'pu', w],
+      [`an empty author line (${w})`, 'V:1.0\nB:送别\nZ:\nZ:奥德威 曲\nD:C\nP:4/4\nQ: 1 2 3 4 |\n', 'pu', w],
+    ]),
+  ])('reads back what it wrote: %s', (_, text, kind, writer) => {
+    expect(roundTripFault(text, kind, writer)).toBeNull();
   });
 
   it('mutates the same text the same way for a seed, and another way for another seed', () => {

@@ -327,6 +327,8 @@ export const enEditingTexts: Readonly<Record<string, string>> = {
   "diag.jly.nyOctaveKey": "Octave shortcuts (`8` = `1'`)",
   "diag.jly.nyCommand": "LilyPond commands",
   "diag.jly.header": "Header field `{key}=`",
+  "diag.jly.tempo": "Tempo `{v}` (a tempo is 20 to 400 beats a minute)",
+  "diag.jly.time": "Time signature `{v}`",
   "diag.jly.key": "Key `{v}`",
   "diag.jly.extraSyl": "Verse {verse} has {n} extra {n|syllable|syllables}",
   "diag.jly.chordsTooLong": "The chords line is longer than the music (by {n} whole notes)",
@@ -542,6 +544,7 @@ export const enEditingTexts: Readonly<Record<string, string>> = {
   // Format registry: which format a chosen file is, and the files it refuses
   "fmt.file.unknown": "{name} is not a score file this studio reads (.123, .abc, .jly, .pu, .jpwabc, .musicxml, .mxl …)",
   // Conversion losses: note lengths numbered notation cannot write
+  "feat.longMeasure": "Measures longer than their time signature (written under a time signature that holds them)",
   "feat.oddLength": "Note lengths numbered notation can't write (written as the nearest value: a quarter tied to a sixteenth becomes a quarter)",
   // Conversion losses: what MusicXML holds and text formats cannot (a barline inside a measure, lyrics off the melody, figured bass)
   "feat.midBarline": "Barlines inside a measure (the measure is split in two there, or the barline is left out)",

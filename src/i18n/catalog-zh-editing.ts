@@ -330,6 +330,8 @@ export const zhEditingTexts: Readonly<Record<string, string>> = {
   "diag.jly.nyOctaveKey": "八度快捷键（`8`=`1'`）",
   "diag.jly.nyCommand": "LilyPond 指令",
   "diag.jly.header": "页头字段 `{key}=`",
+  "diag.jly.tempo": "速度 `{v}`（速度为每分钟 20 到 400 拍）",
+  "diag.jly.time": "拍号 `{v}`",
   "diag.jly.key": "调号 `{v}`",
   "diag.jly.extraSyl": "歌词第 {verse} 段多出 {n} 个音节",
   "diag.jly.chordsTooLong": "和弦符号行比曲子长（超出 {n} 个全音符）",
@@ -545,6 +547,7 @@ export const zhEditingTexts: Readonly<Record<string, string>> = {
   // Format registry: which format a chosen file is, and the files it refuses
   "fmt.file.unknown": "{name} 不是本软件能读的乐谱文件（.123、.abc、.jly、.pu、.jpwabc、.musicxml、.mxl 等）",
   // Conversion losses: note lengths numbered notation cannot write
+  "feat.longMeasure": "超出拍号的小节（改写为容得下的拍号）",
   "feat.oddLength": "简谱写不出的音长（按最接近的时值写，如四分加十六分音符写成四分音符）",
   // Conversion losses: what MusicXML holds and text formats cannot (a barline inside a measure, lyrics off the melody, figured bass)
   "feat.midBarline": "小节中间的小节线（会在那里把小节分成两小节，或不写出）",

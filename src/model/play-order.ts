@@ -74,6 +74,8 @@ export class PlayData {
   measures: PlayPass[] = [];
   /** The score has repeat signs. */
   hasRepeat = false;
+  /** The ranges are the song's own written play order, not unfolded from its signs. */
+  fromPlayOrder = false;
   /** The score plays straight through as one range (or falls back to one pass per verse). */
   isSimpple = false;
   /** Beats per minute; 0 when the score states none. */

@@ -525,6 +525,7 @@ export function unfoldPuPlayData(doc: ScoreDoc, songIndex: number, collected: Co
       count,
     );
     data.measures = passesFromPlayOrder(items, { measures: first });
+    data.fromPlayOrder = true;
     if (song.playOrder.length > MAX_PLAY_ORDER_ITEMS) data.warnings.push(routeCutShortWarning(MAX_PLAY_ORDER_ITEMS));
     return data;
   }

@@ -4,6 +4,7 @@ import { exportJly } from './jly-writer';
 import { effectiveKeyFifths } from '../../model/music/key';
 import type { ChordElement, Measure, ScoreDoc } from '../../model/types';
 import { readJlyText } from './jly-reader';
+import { parse123 } from '../../model/text/reader';
 
 const CQZ = readFileSync(new URL('../../../../shared/omr-samples/cqz.source.txt', import.meta.url), 'utf8');
 
@@ -79,6 +80,29 @@ describe('the jianpu-ly reader', () => {
 
   it('keeps the key and meter of a song without notes when written', () => {
     expect(exportJly(readJlyText('1=G\n3/4')).text).toContain('1=G\n3/4');
+  });
+
+  it.each([
+    ['a meter whose lower number is no note value', '1=C\n4/41\n1 2 3 4 |', { time: undefined }, /4\/41/],
+    ['a tempo outside 20 to 400 beats a minute', '1=C\n4/4\n1=4\n1 2 3 4 |', { tempos: undefined }, /1=4/],
+    ['an empty title', 'title=\n1=C\n4/4\n1 2 3 4 |', { title: undefined }, null],
+  ])('reads %s as nothing, and says so where it counts', (_, text, want, message) => {
+    const doc = readJlyText(text);
+    const song = doc.songs[0]!;
+    if ('time' in want) expect(song.time).toBeUndefined();
+    if ('tempos' in want) expect(song.tempos).toBeUndefined();
+    if ('title' in want) expect(song.work.title).toBeUndefined();
+    if (message) expect(messages(doc).some((m) => message.test(m))).toBe(true);
+    // the song writes and reads back the same
+    const first = exportJly(doc).text;
+    expect(exportJly(readJlyText(first)).text).toBe(first);
+  });
+
+  it('names the meter it writes a measure longer than its meter under', () => {
+    const doc = parse123('X:1\nK:1=C\nM:4/4\n1 2 3 4 5 | 1 2 3 4 |]\n');
+    const { text, lost } = exportJly(doc);
+    expect(text).toContain('5/4');
+    expect(lost).toContain('longMeasure');
   });
 
   it('takes the last value of a header key given twice, as of the title', () => {

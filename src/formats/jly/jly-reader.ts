@@ -27,6 +27,11 @@ export { jlyElementOnsets } from './jly-song-end';
 const TIMELESS: ReadonlySet<string> = new Set([
   'tie', 'slur-close', 'tuplet-close', 'loss', 'text', 'dynamic', 'fermata', 'jump', 'tempo', 'mark', 'wedge', 'keep-length', 'octave-base',
 ]);
+/** The lower numbers a meter can have. */
+const NOTE_VALUES: ReadonlySet<number> = new Set([1, 2, 4, 8, 16, 32, 64]);
+/** The tempos, in beats a minute, that the players and writers hold. */
+const MIN_TEMPO = 20;
+const MAX_TEMPO = 400;
 /** Words after which a "(" still belongs to the note before them: marks, dashes and what takes no time. */
 const KEEPS_SLUR_NOTE: ReadonlySet<string> = new Set([...TIMELESS, 'sustain', 'slur-open', 'glissando', 'arpeggio', 'rehearsal']);
 
@@ -70,7 +75,7 @@ class JlyReader extends JlyReadState {
         this.applyKey(trimmed, span);
         return i;
       case 'tempo':
-        this.setTempo(Math.round(Number(JLY_TEMPO.exec(trimmed)![2])));
+        this.setTempo(Math.round(Number(JLY_TEMPO.exec(trimmed)![2])), span, trimmed);
         return i;
       case 'chords':
         return this.chordsLine(lines, i, trimmed, span);
@@ -148,6 +153,8 @@ class JlyReader extends JlyReadState {
     const m = JLY_HEADER.exec(trimmed)!;
     const key = m[1]!.toLowerCase();
     const value = m[2]!.trim();
+    // an empty value names nothing: "title=" leaves the song untitled
+    if (value === '' && key !== 'meter' && key !== 'instrument') return;
     if (key === 'title' || key === 'movement-title') this.song.work.title = value;
     else if (key === 'subtitle') this.song.work.subtitles.push(value);
     // The tempo text ("meter=Allegro") stands after the tempo number; the instrument names the current part.
@@ -165,13 +172,22 @@ class JlyReader extends JlyReadState {
   }
 
   /** The tempo number, before the tempo text a "meter=" line gave. */
-  setTempo(bpm: number): void {
+  setTempo(bpm: number, span?: SourceRange, word = String(bpm)): void {
+    // the players and writers hold a tempo from 20 to 400 beats a minute; another reads as no tempo, and says so
+    if (!(bpm >= MIN_TEMPO && bpm <= MAX_TEMPO)) {
+      if (span) this.report('diag.jly.tempo', span, { v: word });
+      return;
+    }
     this.song.tempos = [bpm, ...(this.song.tempos ?? []).filter((t) => typeof t === 'string')];
   }
 
   applyTime(m: RegExpExecArray, span: SourceRange): void {
     const time: TimeSignature = { beats: Number(m[1]), beatType: Number(m[2]) };
-    if (!(time.beats > 0 && time.beatType > 0)) return;
+    // a meter's lower number is a note value: 1, 2, 4, 8 … 64
+    if (!(time.beats > 0 && time.beats <= 64 && NOTE_VALUES.has(time.beatType))) {
+      this.report('diag.jly.time', span, { v: m[0] });
+      return;
+    }
     if (m[3] !== undefined) {
       // "4/4,4": the first measure of each part holds only a quarter; later in a song a pickup has no place.
       const pickup = Math.round(WHOLE / Number(m[3]));
@@ -342,7 +358,7 @@ class JlyReader extends JlyReadState {
       case 'key':
         return this.applyKey(`${token.degree}=${token.letter}${token.sign}`, span);
       case 'tempo':
-        this.setTempo(token.bpm);
+        this.setTempo(token.bpm, span, `${token.bpm}`);
         return;
       case 'mark':
       case 'glissando':

@@ -121,19 +121,20 @@ describe('jianpu-ly export and read back', () => {
 
 describe('jianpu-ly tuplets of every ratio', () => {
   // "n[" reads as n notes in the time of the largest power of two below n; other ratios scale the written values.
+  // Each measure is full, so that no meter is changed to hold it.
   it.each([
     ['3:2 eighths', '(3:1_ 2_ 3_) 4 5 6', '3[ q1 q2 q3 ]'],
-    ['3:1 eighths', '(3:1:1_ 2_ 3_) 4 5 6 1', '3[ s1 s2 s3 ]'],
-    ['2:3 eighths', '(2:1_ 2_) 3 4 5 6', '2[ 1. 2. ]'],
-    ['4:3 eighths', '(4:1_ 2_ 3_ 4_) 5 6 7', '4[ q1. q2. q3. q4. ]'],
-    ['4:3 with a rest', '(4:1_ 0_ 3_ 4_) 5 6 7', '4[ q1. q0. q3. q4. ]'],
-    ['4:3 of a sixteenth', '(4:1__ 2__ 3__ 4__) 5 6 7 1', '4[ s1. s2. s3. s4. ]'],
+    ['3:1 eighths', '(3:1:1_ 2_ 3_) 4 5 6 1_', '3[ s1 s2 s3 ]'],
+    ['2:3 eighths', '(2:1_ 2_) 3 4 5_', '2[ 1. 2. ]'],
+    ['4:3 eighths', '(4:1_ 2_ 3_ 4_) 5 6 7_', '4[ q1. q2. q3. q4. ]'],
+    ['4:3 with a rest', '(4:1_ 0_ 3_ 4_) 5 6 7_', '4[ q1. q0. q3. q4. ]'],
+    ['4:3 of a sixteenth', '(4:1__ 2__ 3__ 4__) 5 6 7 1__', '4[ s1. s2. s3. s4. ]'],
     ['5:4 sixteenths', '(5:1__ 2__ 3__ 4__ 5__) 2 3 4', '5[ s1 s2 s3 s4 s5 ]'],
     ['5:4 mixed values', '(5:1 2_ 3_ 4 5 -) |', '5[ 1 q2 q3 4 5 - ]'],
     ['6:4 eighths', '(6:1_ 2_ 3_ 4_ 5_ 6_) 7 1', '6[ q1 q2 q3 q4 q5 q6 ]'],
     ['7:4 eighths', '(7:4:1_ 2_ 3_ 4_ 5_ 6_ 7_) 1 2', '7[ q1 q2 q3 q4 q5 q6 q7 ]'],
     ['7:6 eighths', '(7:6:1_ 2_ 3_ 4_ 5_ 6_ 7_) 1', '7[ q1. q2. q3. q4. q5. q6. q7. ]'],
-    ['9:8 sixteenths', '(9:8:1__ 2__ 3__ 4__ 5__ 6__ 7__ 1\'__ 2\'__) 1 2 3', '9[ s1 s2 s3 s4 s5 s6 s7 s1\' s2\' ]'],
+    ['9:8 sixteenths', '(9:8:1__ 2__ 3__ 4__ 5__ 6__ 7__ 1\'__ 2\'__) 1 2', '9[ s1 s2 s3 s4 s5 s6 s7 s1\' s2\' ]'],
   ])('writes %s so that they read back with the same lengths', (_name, body, written) => {
     const doc = parse123(`X:1\nT:t\nK:1=C\nM:4/4\n${body} |]\n`);
     const { text, warnings } = exportJly(doc);
@@ -144,8 +145,8 @@ describe('jianpu-ly tuplets of every ratio', () => {
   });
 
   it.each([
-    ['17:3 eighths (a value below a 64th)', '(17:3:1_ 2_ 3_ 4_ 5_ 6_ 7_ 1_ 2_ 3_ 4_ 5_ 6_ 7_ 1_ 2_ 3_) 2 3 4'],
-    ['4:3 with a dotted eighth', '(4:1_ 2_ 3_. 4__) 5 6 7'],
+    ['17:3 eighths (a value below a 64th)', '(17:3:1_ 2_ 3_ 4_ 5_ 6_ 7_ 1_ 2_ 3_ 4_ 5_ 6_ 7_ 1_ 2_ 3_) 2 3 4_'],
+    ['4:3 with a dotted eighth', '(4:1_ 2_ 3_. 4__) 5 6 7_'],
   ])('warns in the text and before converting when %s cannot keep the rhythm', (_name, body) => {
     const doc = parse123(`X:1\nT:t\nK:1=C\nM:4/4\n${body} |]\n`);
     const { text, warnings } = exportJly(doc);

@@ -44,6 +44,7 @@ const W = {
   repeats: '反复跳跃的写法不是上游能表达的那一种（一次反复 + 一段第二房），已退化成普通小节线',
   chordUnwritable: '和弦符号写不出（上游用 LilyPond 和弦语法，认不出的后缀没法写）：',
   remarks: '曲中的文字行 jianpu-ly 写不出，已略过',
+  longMeasure: '有小节长过拍号：jianpu-ly 按拍号划小节，这些小节改用容得下的拍号写出',
   chordInexact: (name: string) => `和弦时值不是规整时值，已按最接近的写出（${name}）`,
 };
 
@@ -61,6 +62,7 @@ const LOST_OF_WARNING: readonly (readonly [string, FeatureTag])[] = [
   [W.latinHyphens, 'lyricHyphen'],
   [W.tupletSize, 'tupletRatio'],
   [W.beams, 'oddLength'],
+  [W.longMeasure, 'longMeasure'],
 ];
 
 /** The features an export's warnings say it lost. */
@@ -666,6 +668,7 @@ export function writeJlyText(model: JpScoreModel, warnings: JlyWarnings, facts: 
       words.push(...before);
     }
     const meter = writtenMeter(m);
+    if (meter.beats !== m.time.beats || meter.beatType !== m.time.beatType) warnings.add(W.longMeasure);
     if (i > 0 && (meter.beats !== written.beats || meter.beatType !== written.beatType)) {
       endLine();
       music.push(meter.beats + '/' + meter.beatType);

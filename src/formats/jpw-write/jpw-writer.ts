@@ -158,6 +158,9 @@ export class JpwWriter {
     part.measures.forEach((measure, i) => {
       const prev = part.measures[i - 1];
       const next = part.measures[i + 1];
+      // A forward repeat serves as the barline before it, but not across a line break: a line's first "|:" opens its measure.
+      const last = measure.entries[measure.entries.length - 1];
+      const repeatCloses = next?.repeatForward === true && !next.newSystem && !(last && isBreak(last));
       if (i > 0 && measure.newSystem && run !== '') flush(measure.newPage ? '$(true,0,0,true)' : '$(true)');
       if (measure.repeatForward) {
         run += '|:';
@@ -200,7 +203,7 @@ export class JpwWriter {
           text += ')'.repeat(entry.slurEnds);
           run += text + ' ';
         } else if (isBarline(entry) && entry.position.toFloat() !== 0) {
-          if (!next?.repeatForward) {
+          if (!repeatCloses) {
             if (/[|\]]$/.test(run)) run += ' ';
             run += this.barlineToken(measure) + ' ';
           }
@@ -209,7 +212,7 @@ export class JpwWriter {
       });
       if (!barWritten) {
         const token = this.barlineToken(measure);
-        if (!(token === '|' && next?.repeatForward)) run += token + ' ';
+        if (!(token === '|' && repeatCloses)) run += token + ' ';
       }
     });
     // The last line ends with its barline: a break after it would read back as a page break after the last measure.
@@ -224,7 +227,7 @@ export class JpwWriter {
 
   private makeRepeatData(model: JpScoreModel): void {
     const play = model.playData;
-    if (play.noRepeat || play.measures.length === 0) return;
+    if ((play.noRepeat && !play.fromPlayOrder) || play.measures.length === 0) return;
     this.lines.push('.Repeat');
     for (const r of play.measures) {
       const from = `${r.mid + 1}${r.skip > 0 ? `.${r.skip + 1}` : ''}`;
@@ -332,6 +335,9 @@ const NOT_ALONE = /[A-Za-z\s/(){}[\]\-.,;'!?。：，；！？“”｡､、]/u
 
 /** One syllable as RAZ-IDO words: bare when it is one character that reads alone, else in braces; a printed verse number stays in front. */
 export function makeText(text: string): string {
+  // a group ends at its first "}": a lone "}" stands bare, elsewhere it cannot be written
+  if (text === '}') return text;
+  text = text.replace(/}/g, '');
   const chars = [...text];
   if (chars.length === 1 && !NOT_ALONE.test(text)) return text;
   const numbered = /^(\d+\.)(.*)$/su.exec(text);

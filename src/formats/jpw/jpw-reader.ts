@@ -595,6 +595,7 @@ export function jpwPart(measures: readonly JpwMeasure[], ids: IdCounter, marks: 
     finish();
   }
   dropEmptyMeasures(part, breaks);
+  forwardRepeatsOnTheLeft(part);
   applyBreaks(part, breaks);
   part.measures.forEach((m, i) => (m.number = String(i + 1)));
   return part;
@@ -620,17 +621,62 @@ function dropEmptyMeasures(part: Part, breaks: Map<Measure, BreakKind>): void {
       kept.push(m);
       continue;
     }
-    for (const b of m.barlines ?? []) carried.push({ ...b, location: 'left' });
-    const kind = breaks.get(m);
     const before = kept[kept.length - 1];
+    for (const b of m.barlines ?? []) {
+      // an end repeat closes the music before it: it stays on the right of the measure it follows
+      if (b.repeat === 'backward' && before && carried.length === 0) endRepeatOn(before, b);
+      else carried.push({ ...b, location: 'left' });
+    }
+    const kind = breaks.get(m);
     if (kind && before && breaks.get(before) !== 'page') breaks.set(before, kind);
     breaks.delete(m);
   }
   const lastKept = kept[kept.length - 1];
-  if (carried.length > 0 && lastKept) {
-    (lastKept.barlines ??= []).push(...carried.map((b) => ({ ...b, location: 'right' as const })));
+  // barlines after the last music close it; a start repeat there begins nothing
+  if (lastKept) {
+    for (const b of carried) {
+      if (b.repeat === 'backward') endRepeatOn(lastKept, b);
+      else if (!b.repeat && !lastKept.barlines?.some((r) => r.location === 'right')) (lastKept.barlines ??= []).push({ ...b, location: 'right' });
+    }
   }
   part.measures = kept;
+}
+
+/** Puts an end repeat on a measure's right barline. */
+function endRepeatOn(m: Measure, b: Barline): void {
+  const right = m.barlines?.find((r) => r.location === 'right');
+  if (!right) (m.barlines ??= []).push({ ...b, location: 'right' });
+  else if (!right.repeat) {
+    right.repeat = 'backward';
+    right.style = b.style;
+    if (b.alsoForward) right.alsoForward = true;
+  } else if (right.repeat === 'forward') {
+    right.repeat = 'backward';
+    right.alsoForward = true;
+  }
+}
+
+/**
+ * A "|:" closes the measure before it, but the repeat begins the next one:
+ * the forward repeat stands on the next measure's left, as it does where "|:"
+ * opens a line, so that one text reads the same wherever its lines break.
+ * The measure before keeps a plain barline, which also marks where it ends
+ * when it is short; the last measure keeps a trailing "|:" on its right.
+ */
+function forwardRepeatsOnTheLeft(part: Part): void {
+  part.measures.forEach((m, i) => {
+    const next = part.measures[i + 1];
+    const right = m.barlines?.find((b) => b.location === 'right' && b.repeat === 'forward' && !b.alsoForward);
+    if (!next || !right) return;
+    m.barlines = m.barlines!.map((b) => (b === right ? { location: 'right', style: 'regular', ...(b.source ? { source: b.source } : {}) } : b));
+    const left = next.barlines?.find((b) => b.location === 'left');
+    if (!left) (next.barlines ??= []).unshift({ ...right, location: 'left' });
+    else if (!left.repeat) {
+      left.repeat = 'forward';
+      left.style ??= right.style;
+      left.source ??= right.source;
+    }
+  });
 }
 
 /** The play order of the repeat items (numbered from 0 in some files, shifted to start at 1). */
@@ -640,7 +686,7 @@ export function jpwPlayOrder(items: readonly string[], part: Part): PlayOrderEnt
     .map((i) => JPW_PLAY_ORDER_ITEM.exec(i.trim()))
     .filter((m): m is RegExpExecArray => m !== null);
   const shift = matched.some((m) => Number(m[1]) === 0) ? 1 : 0;
-  return matched.map((m) => {
+  const entries = matched.map((m) => {
     const entry: PlayOrderEntry = { fromMeasure: Number(m[1]) + shift, toMeasure: Number(m[3]) + shift, verse: Number(m[5]) };
     if (m[6]) entry.pageBreakAfter = true;
     if (m[2] !== undefined) {
@@ -653,6 +699,8 @@ export function jpwPlayOrder(items: readonly string[], part: Part): PlayOrderEnt
     }
     return entry;
   });
+  // a range that runs backwards or past the last measure plays nothing
+  return entries.filter((e) => e.fromMeasure >= 1 && e.fromMeasure <= e.toMeasure && e.toMeasure <= part.measures.length);
 }
 
 /** The score document of a read RAZ-IDO file; raises a `JpwReadError` for input it cannot take. */

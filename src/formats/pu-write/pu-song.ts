@@ -442,10 +442,9 @@ export function writePuSongText(input: Song, dialectId: 'tomato' | 'shige', opti
       if (buffer.empty()) return;
       group.push(partLabel(song, pi, y, u === 0, dialect) + buffer.text(dialect.emit.tokenGap));
       const specs = lyricLineSpecs(slots, r.fromEl === 0 ? y.print?.lyricLines : undefined);
-      for (const spec of specs) {
-        const line = emitPuLyricLine(slots, spec, specs.length === 1, dialect);
-        if (line !== undefined) group.push(line);
-      }
+      // a verse without a syllable on this line writes nothing, so it does not make the one written a numbered verse
+      const written = specs.filter((spec) => emitPuLyricLine(slots, spec, false, dialect) !== undefined);
+      for (const spec of written) group.push(emitPuLyricLine(slots, spec, written.length === 1, dialect)!);
     });
     if (group.length === 0) return;
     out.push(...group);

@@ -515,7 +515,8 @@ export function emitLeftBarlines(measure: Measure, buffer: PuTokenBuffer, contex
       else buffer.glue(marks);
     }
   }
-  for (const b of lefts) {
+  // Endings that start together are listed as they close, the inner one first: the outer one opens first.
+  for (const b of [...lefts].reverse()) {
     const ending = b.ending;
     if (!ending || ending.type !== 'start' || ending.collapsed || ending.danglingLead) continue;
     closeOpenVoltas(buffer, context);

@@ -169,12 +169,13 @@ export function applyPuHeaderField(ctx: PuLineContext, metadata: PuMetadata, nam
     case 'V':
       metadata.version = value;
       break;
+    // an empty title or author line names nothing
     case 'B':
     case 'T':
-      metadata.titles.push(value);
+      if (value !== '') metadata.titles.push(value);
       break;
     case 'Z':
-      metadata.authors.push(value);
+      if (value !== '') metadata.authors.push(value);
       break;
     case 'D':
       metadata.mode = value;
