@@ -149,11 +149,19 @@ export class JpwWriter {
   private makeVoiceData(part: JpPart): void {
     this.lines.push('.Voice');
     let run = '';
+    // the last character written, kept apart: reading it from the growing line would flatten the line each time
+    let lastChar = '';
+    const add = (text: string) => {
+      if (text === '') return;
+      run += text;
+      lastChar = text[text.length - 1]!;
+    };
     // The format writes triplets only, never one inside another: other tuplets are listed, not bracketed.
     let openTuplet: JpTuplet | null = null;
     const flush = (mark: string) => {
       this.lines.push(run + mark);
       run = '';
+      lastChar = '';
     };
     part.measures.forEach((measure, i) => {
       const prev = part.measures[i - 1];
@@ -163,22 +171,22 @@ export class JpwWriter {
       const repeatCloses = next?.repeatForward === true && !next.newSystem && !(last && isBreak(last));
       if (i > 0 && measure.newSystem && run !== '') flush(measure.newPage ? '$(true,0,0,true)' : '$(true)');
       if (measure.repeatForward) {
-        run += '|:';
+        add('|:');
         if (measure.endingLeft && measure.endingNum) {
           const numbers = [...measure.endingNum].sort((a, b) => a - b);
           if (numbers.length !== 1) this.lose('multi-ending');
-          if (numbers.length > 0) run += `[${numbers[0]}.`;
+          if (numbers.length > 0) add(`[${numbers[0]}.`);
         }
       }
       if (prev && measure.timeChange && (measure.time.beats !== prev.time.beats || measure.time.beatType !== prev.time.beatType)) {
-        run += `${measure.time.beats}/${measure.time.beatType} `;
+        add(`${measure.time.beats}/${measure.time.beatType} `);
       }
-      if (prev && measure.keyChange && measure.key.fifths !== prev.key.fifths) run += `"1=${measure.key.name ?? 'C'}" `;
+      if (prev && measure.keyChange && measure.key.fifths !== prev.key.fifths) add(`"1=${measure.key.name ?? 'C'}" `);
       let barWritten = false;
       measure.entries.forEach((entry, k) => {
         if (isBreak(entry)) {
           if (k === measure.entries.length - 1 && !barWritten) {
-            run += this.barlineToken(measure);
+            add(this.barlineToken(measure));
             barWritten = true;
           }
           flush(entry.newPage ? '$(true,0,0,true)' : '$(true)');
@@ -201,18 +209,19 @@ export class JpwWriter {
             text += ')';
           }
           text += ')'.repeat(entry.slurEnds);
-          run += text + ' ';
+          add(text + ' ');
         } else if (isBarline(entry) && entry.position.toFloat() !== 0) {
           if (!repeatCloses) {
-            if (/[|\]]$/.test(run)) run += ' ';
-            run += this.barlineToken(measure) + ' ';
+            // the last character alone: an end-anchored test of a long line would cost its length each time
+            if (lastChar === '|' || lastChar === ']') add(' ');
+            add(this.barlineToken(measure) + ' ');
           }
           barWritten = true;
         }
       });
       if (!barWritten) {
         const token = this.barlineToken(measure);
-        if (!(token === '|' && repeatCloses)) run += token + ' ';
+        if (!(token === '|' && repeatCloses)) add(token + ' ');
       }
     });
     // The last line ends with its barline: a break after it would read back as a page break after the last measure.

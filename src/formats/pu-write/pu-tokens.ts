@@ -29,9 +29,15 @@ export class PuTokenBuffer {
   /** The tokens joined by `gap`; two barlines never touch, as they would read as one ("|" "|" is not "||"). */
   text(gap: string): string {
     if (gap !== '') return this.tokens.join(gap);
-    let out = '';
-    for (const token of this.tokens) out += (/[|:]$/.test(out) && /^[|:]/.test(token) ? ' ' : '') + token;
-    return out;
+    const parts: string[] = [];
+    let last = '';
+    for (const token of this.tokens) {
+      // the last character alone: an end-anchored test of the whole text so far would cost its length each time
+      if ((last === '|' || last === ':') && (token[0] === '|' || token[0] === ':')) parts.push(' ');
+      parts.push(token);
+      last = token[token.length - 1] ?? last;
+    }
+    return parts.join('');
   }
 }
 
