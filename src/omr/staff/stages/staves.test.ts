@@ -82,6 +82,9 @@ describe('staff detection', () => {
     const flat = testPage(20);
     linesAt(flat, [100, 100, 100, 100, 100]);
     odd.push(['five lines on one height', flat]);
+    const lost = testPage(20);
+    symbol(lost, 'staff5Lines', { left: 50, right: 150, top: NaN, bottom: 120 });
+    odd.push(['a staff glyph without a place', lost]);
     for (const [name, page] of odd) expect([detectStaves(page), page.staves.length, page.normalStaffSpace], name).toEqual([false, 0, 0]);
   });
 });

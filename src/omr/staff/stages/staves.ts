@@ -120,7 +120,9 @@ function fiveNextLines(cands: readonly OmrSegment[], i: number, used: ReadonlySe
 
 /** Staves made of rows of "staff5Lines" glyphs; the glyphs are tagged "Staff". */
 export function staffGlyphStaves(page: OmrPage): OmrStaff[] {
-  const glyphs = page.symbols.filter((s) => s.code === 'staff5Lines').sort((a, b) => a.box.left - b.box.left);
+  const glyphs = page.symbols
+    .filter((s) => s.code === 'staff5Lines' && [s.box.left, s.box.right, s.box.top, s.box.bottom].every(Number.isFinite))
+    .sort((a, b) => a.box.left - b.box.left);
   const rows: (typeof glyphs)[] = [];
   for (const g of glyphs) {
     const h = g.box.bottom - g.box.top;

@@ -111,6 +111,7 @@ describe('vector page', () => {
   it('names music glyphs into symbols, counting only the named, and tags their objects', () => {
     const page = buildVectorPage(0, 600, 800, [], [run('Emmentaler-20', 20, 3), run('C059-Roman', 12, 2), run('Emmentaler-20', 20, 1)]);
     page.objs[2]!.addTag('Lyric');
+    page.objs[0]!.run!.glyphs.push(testGlyph({ left: NaN, right: 5, top: 0, bottom: 5 }, { code: 68 }));
     const named = { lookup: (_font: string, g: { code: number }) => (g.code === 66 ? null : `code${g.code}`) };
     identifySymbols(page, named);
     expect(page.symbols.map((s) => [s.parent.id, s.index, s.code, s.px])).toEqual([[0, 0, 'code65', 0], [0, 1, 'code67', 20]]);

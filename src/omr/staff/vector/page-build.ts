@@ -167,8 +167,12 @@ export function buildVectorPage(
   return page;
 }
 
+/** Whether a glyph has a finite box and origin on the page (a glyph without a place is no symbol). */
+const placed = (g: PdfGlyph): boolean =>
+  [g.bbox.x, g.bbox.y, g.bbox.w, g.bbox.h, g.ox, g.oy].every(Number.isFinite);
+
 /**
- * Names the glyphs of every untagged run in a music font; each named glyph
+ * Names the placed glyphs of every untagged run in a music font; each named glyph
  * becomes a symbol of its object and of the page, and an object with any
  * symbol is tagged "Symbol".
  */
@@ -177,6 +181,7 @@ export function identifySymbols(page: OmrPage, classifier: SymbolClassifier): vo
     const run = obj.run;
     if (!run || obj.hasAnyTag() || !musicFontFamily(run.font)) continue;
     for (const glyph of run.glyphs) {
+      if (!placed(glyph)) continue;
       const code = classifier.lookup(run.font, glyph, run.sizeDev);
       if (!code) continue;
       const sym = new OmrSymbol(obj, obj.symbols.length, glyph, code);
