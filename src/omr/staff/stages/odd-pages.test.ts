@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../../base/seeded-random';
-import { buildVectorPage, dropWhitePaths, identifySymbols } from '../vector/page-build';
+import { OmrSegment, OmrSymbol } from '../model/page-model';
+import { buildVectorPage, dropWhitePaths, identifySymbols, mergeCollinearSegments } from '../vector/page-build';
 import type { PdfPathObject, PdfTextRun } from '../vector/pdf-records';
 import { assignNoteheadsToStaves } from './noteheads';
 import { detectStaves } from './staves';
 import { detectStems, tagFlagTails } from './stems';
-import { testGlyph } from './test-pages';
+import { pathObject, runObject, testGlyph } from './test-pages';
 
 /** Values that break careless arithmetic, mixed with plain ones. */
 const ODD = [0, -0, -5, 1e-9, 1e9, NaN, Infinity, -Infinity];
@@ -72,5 +73,24 @@ describe('the first stages on odd pages', () => {
       for (const s of page.staves) expect(s.lineYs.every(Number.isFinite), `seed ${seed}`).toBe(true);
       for (const s of page.symbols) if (s.hasTag('Note')) expect(s.ownerStaff, `seed ${seed}`).not.toBeNull();
     }
+  });
+});
+
+describe('the first stages on long lists', () => {
+  it('merge 150 000 overlapping pieces of one path, and make one staff of 150 000 staff glyphs and one stem of as many stem glyphs', () => {
+    const page = buildVectorPage(0, 600, 800, [], []);
+    const obj = pathObject(page, { left: 0, right: 600, top: 0, bottom: 1 });
+    const pieces = Array.from({ length: 150_000 }, (_, k) => new OmrSegment(obj, k / 1000, 100, k / 1000 + 1, 100, 0.5));
+    expect(mergeCollinearSegments(pieces, 0.35).map((s) => [s.left, s.right])).toEqual([[0, 150.999]]);
+    const run = runObject(page, 'Bravura', []);
+    for (let k = 0; k < 150_000; k++) {
+      const staffGlyph = new OmrSymbol(run, 2 * k, testGlyph({ left: k / 1000, right: k / 1000 + 20, top: 100, bottom: 120 }), 'staff5Lines');
+      const stemGlyph = new OmrSymbol(run, 2 * k + 1, testGlyph({ left: 300, right: 300.2, top: 200 + k / 1000, bottom: 201 + k / 1000 }), 'stem');
+      page.symbols.push(staffGlyph, stemGlyph);
+    }
+    expect(detectStaves(page)).toBe(true);
+    expect(page.staves.map((s) => [s.box.left, s.box.right])).toEqual([[0, 169.999]]);
+    detectStems(page);
+    expect(page.segs.map((s) => [s.top, s.bottom])).toEqual([[200, 350.999]]);
   });
 });

@@ -2,6 +2,7 @@
 // glyphs, and one-line percussion staves under their clef.
 import { OmrSegment, OmrStaff, type OmrPage } from '../model/page-model';
 import { overlapY, sharesX } from '../model/edges';
+import { firstAtLeast, greatestOf, leastOf } from '../model/extremes';
 
 /** A staff-line candidate is at least this share of the page's longest horizontal segment. */
 const CANDIDATE_LENGTH = 0.35;
@@ -40,15 +41,7 @@ function joinLinePieces(horizontal: readonly OmrSegment[], bh: number, pieces: L
   while (i < sorted.length) {
     let j = i + 1;
     while (j < sorted.length && sorted[j]!.cy - sorted[j - 1]!.cy < tol) j++;
-    const chains: OmrSegment[][] = [];
-    for (const seg of sorted.slice(i, j).sort((a, b) => a.left - b.left)) {
-      const chain = chains.find((c) => {
-        const last = c[c.length - 1]!;
-        return Math.abs(seg.left - last.right) <= tol && seg.lw <= 2 * c[0]!.lw && c[0]!.lw <= 2 * seg.lw;
-      });
-      if (chain) chain.push(seg);
-      else chains.push([seg]);
-    }
+    const chains = chainPieces(sorted.slice(i, j).sort((a, b) => a.left - b.left), tol);
     for (const chain of chains) {
       if (chain.length === 1) {
         out.push(chain[0]!);
@@ -56,13 +49,55 @@ function joinLinePieces(horizontal: readonly OmrSegment[], bh: number, pieces: L
       }
       const first = chain[0]!;
       const y = chain.reduce((sum, c) => sum + c.cy, 0) / chain.length;
-      const line = new OmrSegment(first.obj, first.left, y, chain[chain.length - 1]!.right, y, Math.max(...chain.map((c) => c.lw)));
+      const line = new OmrSegment(first.obj, first.left, y, chain[chain.length - 1]!.right, y, greatestOf(chain, (c) => c.lw));
       pieces.set(line, chain);
       out.push(line);
     }
     i = j;
   }
   return out;
+}
+
+/**
+ * Chains the pieces of one height (sorted by left) end to start: each piece
+ * continues the earliest chain whose last piece ends within `tol` of its
+ * start with a like thickness, else starts a chain. Chains wait in buckets by
+ * their right end, so a long row costs no more than a short one.
+ */
+function chainPieces(row: readonly OmrSegment[], tol: number): OmrSegment[][] {
+  const chains: OmrSegment[][] = [];
+  const order = new Map<OmrSegment[], number>();
+  const buckets = new Map<number, OmrSegment[][]>();
+  const key = (x: number) => (tol > 0 ? Math.floor(x / tol) : x);
+  const park = (chain: OmrSegment[]) => {
+    const k = key(chain[chain.length - 1]!.right);
+    const list = buckets.get(k);
+    if (list) list.push(chain);
+    else buckets.set(k, [chain]);
+  };
+  for (const seg of row) {
+    let best: OmrSegment[] | null = null;
+    const k = key(seg.left);
+    for (const bk of tol > 0 ? [k - 1, k, k + 1] : [k]) {
+      for (const c of buckets.get(bk) ?? []) {
+        const last = c[c.length - 1]!;
+        const fits = Math.abs(seg.left - last.right) <= tol && seg.lw <= 2 * c[0]!.lw && c[0]!.lw <= 2 * seg.lw;
+        if (fits && (!best || order.get(c)! < order.get(best)!)) best = c;
+      }
+    }
+    if (best) {
+      const list = buckets.get(key(best[best.length - 1]!.right))!;
+      list.splice(list.indexOf(best), 1);
+      best.push(seg);
+      park(best);
+    } else {
+      const chain = [seg];
+      order.set(chain, chains.length);
+      chains.push(chain);
+      park(chain);
+    }
+  }
+  return chains;
 }
 
 /** Whether five lines overlap horizontally over enough of their length. */
@@ -73,7 +108,7 @@ function sharedWidthHolds(lines: readonly OmrSegment[], gap: number): boolean {
 }
 
 /** Five lines from candidate index i, found line by line from the first gap; null when none fits. */
-function fiveLinesFrom(cands: readonly OmrSegment[], i: number, used: ReadonlySet<OmrSegment>, bh: number): OmrSegment[] | null {
+function fiveLinesFrom(cands: readonly OmrSegment[], cys: readonly number[], i: number, used: ReadonlySet<OmrSegment>, bh: number): OmrSegment[] | null {
   const s = cands[i]!;
   let tried = 0;
   for (let j = i + 1; j < cands.length && tried < 3; j++) {
@@ -89,7 +124,9 @@ function fiveLinesFrom(cands: readonly OmrSegment[], i: number, used: ReadonlySe
       const expected = s.cy + gap * k;
       let best: OmrSegment | null = null;
       let bestD = gap * LINE_TOLERANCE;
-      for (const c of cands) {
+      // Only candidates within the tolerance of the expected y can be nearest: search the sorted heights.
+      for (let n = firstAtLeast(cys, expected - bestD); n < cands.length && cys[n]! <= expected + gap * LINE_TOLERANCE; n++) {
+        const c = cands[n]!;
         if (used.has(c) || set.includes(c)) continue;
         const d = Math.abs(c.cy - expected);
         if (d < bestD) {
@@ -131,8 +168,8 @@ export function staffGlyphStaves(page: OmrPage): OmrStaff[] {
     else rows.push([g]);
   }
   return rows.map((row) => {
-    const top = Math.min(...row.map((g) => g.box.top));
-    const bottom = Math.max(...row.map((g) => g.box.bottom));
+    const top = leastOf(row, (g) => g.box.top);
+    const bottom = greatestOf(row, (g) => g.box.bottom);
     const staff = new OmrStaff(page);
     staff.lineYs = [0, 1, 2, 3, 4].map((k) => top + ((bottom - top) * k) / 4);
     for (const g of row) g.addTag('Staff');
@@ -165,10 +202,11 @@ export function detectStaves(page: OmrPage): boolean {
   const lines = joinLinePieces(horizontal.filter((s) => !used.has(s)), bh, pieces);
   const longest = lines.reduce((m, s) => Math.max(m, s.len), 0);
   const cands = lines.filter((s) => s.len >= CANDIDATE_LENGTH * longest).sort((a, b) => a.cy - b.cy);
+  const cys = cands.map((c) => c.cy);
   const lineStaves: OmrStaff[] = [];
   for (let i = 0; i < cands.length; i++) {
     if (used.has(cands[i]!)) continue;
-    const five = fiveLinesFrom(cands, i, used, bh) ?? fiveNextLines(cands, i, used, bh);
+    const five = fiveLinesFrom(cands, cys, i, used, bh) ?? fiveNextLines(cands, i, used, bh);
     if (!five) continue;
     for (const l of five) {
       l.addTag('Staff');

@@ -3,6 +3,7 @@
 import { overlapY } from '../model/edges';
 import { OmrSegment, type OmrPage, type OmrStaff, type OmrSymbol } from '../model/page-model';
 import { isFlagCode } from '../model/smufl-codes';
+import { firstAtLeast, greatestOf, leastOf } from '../model/extremes';
 
 /** Stem glyphs share a column when their centres round to one multiple of this share of the barline height. */
 const COLUMN_SHARE = 0.02;
@@ -38,7 +39,7 @@ export function stemGlyphSegments(page: OmrPage): OmrSegment[] {
       const first = run[0]!;
       const x = (first.box.left + first.box.right) / 2;
       const lw = Math.max(first.box.right - first.box.left, LEAST_LINE_WIDTH);
-      out.push(new OmrSegment(first.parent, x, Math.min(...run.map((g) => g.box.top)), x, reach, lw));
+      out.push(new OmrSegment(first.parent, x, leastOf(run, (g) => g.box.top), x, reach, lw));
     };
     for (const g of col) {
       if (run.length > 0 && g.box.top > reach + (g.box.bottom - g.box.top) / 2) {
@@ -75,6 +76,26 @@ interface StemCandidate {
   edge: number;
 }
 
+/** Segments sorted by a position, to find those near an x without a walk over all of them. */
+class PositionIndex {
+  private readonly items: { seg: OmrSegment; order: number }[];
+  private readonly xs: number[];
+  constructor(segs: readonly OmrSegment[], at: (s: OmrSegment) => number) {
+    this.items = segs.map((seg, order) => ({ seg, order })).sort((a, b) => at(a.seg) - at(b.seg));
+    this.xs = this.items.map((i) => at(i.seg));
+  }
+  /** The segments whose position lies within `tol` of any of the xs (edges included), in their given order. */
+  near(xs: readonly number[], tol: number): OmrSegment[] {
+    const found = new Map<number, OmrSegment>();
+    for (const x of xs) {
+      for (let n = firstAtLeast(this.xs, x - tol); n < this.xs.length && this.xs[n]! <= x + tol; n++) {
+        found.set(this.items[n]!.order, this.items[n]!.seg);
+      }
+    }
+    return [...found.entries()].sort((a, b) => a[0] - b[0]).map((e) => e[1]);
+  }
+}
+
 /** The longer-than-half overlap of two vertical segments. */
 const overlapsMostly = (a: OmrSegment, b: OmrSegment): boolean =>
   Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > Math.min(a.len, b.len) / 2;
@@ -86,7 +107,7 @@ const overlapsMostly = (a: OmrSegment, b: OmrSegment): boolean =>
  */
 export function detectStems(page: OmrPage): void {
   page.segs.push(...stemGlyphSegments(page));
-  const candidates = page.segs.filter((s) => s.isV && !s.hasAnyTag());
+  const candidates = new PositionIndex(page.segs.filter((s) => s.isV && !s.hasAnyTag()), (s) => s.cx);
   for (const head of page.symbols) {
     const staff = head.ownerStaff;
     if (!staff || (head.code !== 'noteheadBlack' && head.code !== 'noteheadHalf')) continue;
@@ -96,7 +117,7 @@ export function detectStems(page: OmrPage): void {
     const tol = Math.max(2 * lineLw, narrow ? NARROW_TOLERANCE * a : 0);
     const c = (head.box.top + head.box.bottom) / 2;
     const sides: [StemCandidate[], StemCandidate[]] = [[], []];
-    for (const seg of candidates) {
+    for (const seg of candidates.near([head.box.left, head.box.right], tol)) {
       const dl = Math.abs(seg.cx - head.box.left), dr = Math.abs(seg.cx - head.box.right);
       if (!(dl < tol || dr < tol)) continue;
       if (!overlapY(seg.box, head.box)) continue;
@@ -107,7 +128,7 @@ export function detectStems(page: OmrPage): void {
     }
     for (const side of sides) {
       if (side.length === 0) continue;
-      const least = Math.min(...side.map((s) => s.edge));
+      const least = leastOf(side, (s) => s.edge);
       const spread = (s: OmrSegment) => Math.abs(s.top - staff.box.top) + Math.abs(s.bottom - staff.box.bottom);
       const near = side.filter((s) => s.edge <= least + tol / 2).map((s) => s.seg).sort((x, y) => spread(y) - spread(x));
       const accepted: OmrSegment[] = [];
@@ -123,11 +144,13 @@ export function detectStems(page: OmrPage): void {
 
 /** Tags "Tail" the flags whose left edge meets a stem's left edge (within its thickness) beside it; true when any was tagged. */
 export function tagFlagTails(page: OmrPage): boolean {
-  const stems = page.segs.filter((s) => s.hasTag('Stem'));
+  const list = page.segs.filter((s) => s.hasTag('Stem'));
+  const stems = new PositionIndex(list, (s) => s.box.left);
+  const widest = greatestOf(list, (s) => s.lw);
   let any = false;
   for (const flag of page.symbols) {
     if (!isFlagCode(flag.code)) continue;
-    if (stems.some((s) => Math.abs(flag.box.left - s.box.left) <= s.lw && overlapY(flag.box, s.box))) {
+    if (stems.near([flag.box.left], widest).some((s) => Math.abs(flag.box.left - s.box.left) <= s.lw && overlapY(flag.box, s.box))) {
       flag.addTag('Tail');
       any = true;
     }

@@ -6,6 +6,7 @@ import { OmrObject, OmrPage, OmrSegment, OmrSymbol } from '../model/page-model';
 import { musicFontFamily } from './glyph-families';
 import { axisRectangle, pathPolylines, rectangleSegment, isFilledPath, isWhitePaint } from './path-tests';
 import type { PdfGlyph, PdfPathObject, PdfTextRun } from './pdf-records';
+import { greatestOf, leastOf } from '../model/extremes';
 
 /** What names a music glyph: the glyph classifier. */
 export interface SymbolClassifier {
@@ -100,10 +101,9 @@ function mergeAxis(list: OmrSegment[], axis: MergeAxis, tolerance: number, out: 
     let reach = -Infinity;
     const close = () => {
       if (cluster.length === 0) return;
-      const keys = cluster.map(axis.key);
-      const lo = Math.min(...keys), hi = Math.max(...keys);
-      const lw = Math.max(hi - lo, ...cluster.map((s) => s.lw));
-      const start = Math.min(...cluster.map(axis.start));
+      const lo = leastOf(cluster, axis.key), hi = greatestOf(cluster, axis.key);
+      const lw = Math.max(hi - lo, greatestOf(cluster, (s) => s.lw));
+      const start = leastOf(cluster, axis.start);
       out.push(axis.make(cluster[0]!.obj, (lo + hi) / 2, start, reach, lw));
     };
     for (const s of run) {
