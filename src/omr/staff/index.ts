@@ -36,3 +36,16 @@ export {
   type GlyphMapClass, type LyricGlyphData, type LyricGlyphClass, type RasterGlyphData, type RasterGlyphClass, type GlyphMiss,
 } from './vector/glyph-classifier';
 export { loadGlyphMap, loadLyricGlyphs, loadRasterGlyphs } from './vector/glyph-data';
+export {
+  buildVectorPage, identifySymbols, pathSegments, mergeCollinearSegments, mergePageSegments, musicFontSize, dropWhitePaths,
+  type SymbolClassifier,
+} from './vector/page-build';
+export {
+  pathPolylines, pathPoints, axisRectangle, rectangleSegment, isFilledPath, isWhitePaint, isDashedPath, type PathPoint,
+  type Polyline, type LinePiece,
+} from './vector/path-tests';
+export { detectStaves, staffGlyphStaves } from './stages/staves';
+export {
+  assignNoteheadsToStaves, legerGlyphSegments, expandCompositeNotes, assignOwnerStaff, claimByLedgerLines, compositeStemUp,
+} from './stages/noteheads';
+export { detectStems, stemGlyphSegments, tagFlagTails, isBarlineBesideHead } from './stages/stems';
