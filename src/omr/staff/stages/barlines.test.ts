@@ -14,6 +14,8 @@ describe('barline detection', () => {
       ['a line through the staff', addBarline(page, 200, st), 'BarLine'],
       ['a line sticking out above the staff', addVLine(page, 250, 90, 132), ''],
       ['a line a quarter space short at both ends', addVLine(page, 280, 101.5, 130.5), 'BarLine'],
+      ['a line of the staff\'s height shifted down a little over a quarter space', addVLine(page, 300, 102.3, 134.3), 'BarLine'],
+      ['a line short of the bottom line by more than a quarter space', addVLine(page, 320, 100, 129), ''],
     ];
     // a head on the bottom line whose stem rises on its right to the top line
     const head = addHead(page, st, 400, -4);
