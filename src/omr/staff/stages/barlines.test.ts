@@ -31,6 +31,18 @@ describe('barline detection', () => {
     for (const [what, seg, want] of rows) expect(tags(seg), what).toBe(want);
   });
 
+  it('takes a stem painted twice, filled and outlined, for one stem even when it spans the staff', () => {
+    const page = handPage();
+    const st = addStaff(page, 100);
+    // a head on the top line with its stem down on the left to the bottom line
+    const head = addHead(page, st, 300, 4);
+    addVLine(page, head.box.left, 100.5, 132, 0.25, ['Stem']);
+    const outline = addVLine(page, head.box.left, 100.5, 132, 0.25);
+    const barline = addBarline(page, head.box.left - 1, st);
+    detectBarlines(page);
+    expect([tags(outline), tags(barline)]).toEqual(['', 'BarLine']);
+  });
+
   it('keeps a line on one staff of a system only when the other staff has a line at that x', () => {
     const page = handPage();
     const up = addStaff(page, 100);

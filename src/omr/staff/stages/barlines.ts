@@ -29,7 +29,7 @@ export function detectBarlines(page: OmrPage): boolean {
   const stems = page.segsWithTag('Stem');
   const byStaff = new Map<OmrSegment, OmrStaff>();
   for (const c of candidates) {
-    if (c.hasAnyTag() || heads.some((h) => isStemOf(c, h, stems, sp))) continue;
+    if (c.hasAnyTag() || repaintsStem(c, stems) || heads.some((h) => isStemOf(c, h, stems, sp))) continue;
     for (const st of page.staves) {
       if (!covers(c, st)) continue;
       if (!protrudes(c, st, page.staves)) byStaff.set(c, st);
@@ -171,6 +171,15 @@ function isStemOf(c: OmrSegment, head: OmrSymbol, stems: readonly OmrSegment[], 
   if (atLeft && !atRight && Math.abs(c.bottom - centre) <= sp && Math.abs(c.top - centre) > sp) return false;
   return !stems.some((s) => s !== c && overlapY(s.box, head.box)
     && (Math.abs(s.cx - head.box.left) <= tol || Math.abs(s.cx - head.box.right) <= tol));
+}
+
+/**
+ * Whether the line lies on a stem line: the same stem painted twice (some
+ * engravers fill a stem and stroke its outline), which is no barline.
+ */
+function repaintsStem(c: OmrSegment, stems: readonly OmrSegment[]): boolean {
+  return stems.some((s) => Math.abs(s.cx - c.cx) <= (s.lw + c.lw) / 2
+    && Math.min(s.bottom, c.bottom) - Math.max(s.top, c.top) > Math.min(s.len, c.len) / 2);
 }
 
 /** Whether the line reaches from the staff's top to its bottom within a quarter space. */
