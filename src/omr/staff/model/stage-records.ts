@@ -111,8 +111,19 @@ export interface OmrStaffContext {
   staff: OmrStaff;
   clef: OmrSymbol | null;
   clefs: OmrSymbol[];
+  /** The key signature printed at the staff's start (empty when the staff opens without one). */
   key: OmrSymbol[];
   time: OmrSymbol[];
+  /** Every key signature of the staff by position, left to right: the opening one and each change. */
+  keyGroups?: OmrKeyGroup[];
+}
+
+/** One key signature on a staff, in force from `x` on. */
+export interface OmrKeyGroup {
+  /** The left edge of its first accidental. */
+  x: number;
+  /** Its accidentals, left to right (cancelling naturals included). */
+  symbols: OmrSymbol[];
 }
 
 /** The timing of one measure of one staff. */
