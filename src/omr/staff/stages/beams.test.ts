@@ -33,12 +33,14 @@ describe('beams in the drawing', () => {
     filledPolygon(page, [[200, 50], [260, 50], [260, 55], [200, 55]], 'stroke'); // not filled
     filledPolygon(page, [[300, 50], [305, 50], [305, 55], [300, 55]]); // too short
     filledPolygon(page, [[400, 50], [420, 50.5], [460, 45], [400, 50.5]]); // thin at its left end
+    filledPolygon(page, [[200, 110], [200, 105], [244, 85], [244, 90]]); // steep: rises two spaces over 4.4
+    filledPolygon(page, [[300, 130], [300, 100], [340, 100], [340, 130]]); // a block, not a beam
     hatching(page, 100, 140, 200, -4, [0, 1, 2, 3, 4, 5]);
     addSegment(page, 100, 300, 150, 300, 5);
     addSegment(page, 100, 320, 150, 320, 1); // a hairline
     addSegment(page, 100, 340, 150, 340, 5).addTag('Staff');
     const beams = detectBeams(page);
-    expect(beams.map(ends)).toEqual([[100, 52.5, 150, 42.5], [100, 202.5, 140, 198.5], [100, 300, 150, 300]]);
+    expect(beams.map(ends)).toEqual([[100, 52.5, 150, 42.5], [200, 107.5, 244, 87.5], [100, 202.5, 140, 198.5], [100, 300, 150, 300]]);
     expect(beams.every((b) => b.level === 0)).toBe(true);
   });
 

@@ -6,6 +6,13 @@ import type { OmrPage } from '../model/page-model';
 import type { OmrBeam, OmrStem } from '../model/stage-records';
 import { PATH_ARG_COUNT, PATH_CLOSE, PATH_MOVE, applyPoint, type PdfPathObject } from '../vector/pdf-records';
 
+/**
+ * A beam may rise more than two spaces over its length when it is steep: a
+ * polygon of a beam's thickness (at most a space at its left end) whose
+ * centre line rises at most this much per unit of length.
+ */
+const STEEP_BEAM_SLOPE = 0.5;
+
 /** A point of a path on the page. */
 export interface BeamPoint {
   x: number;
@@ -26,11 +33,13 @@ export function detectBeams(page: OmrPage): OmrBeam[] {
       const least = Math.min(...xs);
       const w = Math.max(...xs) - least;
       const h = Math.max(...ys) - Math.min(...ys);
-      if (w < 0.8 * sp || h > 2 * sp) continue;
+      if (w < 0.8 * sp) continue;
       const leftYs = pts.filter((p) => p.x - least <= w / 4).map((p) => p.y);
       const leftH = leftYs.length < 2 ? h : Math.max(...leftYs) - Math.min(...leftYs);
       if (leftH < sp / 4) continue;
-      beams.push(polygonBeam(pts));
+      const beam = polygonBeam(pts);
+      if (h > 2 * sp && !(leftH <= sp && Math.abs(beam.y1 - beam.y0) <= STEEP_BEAM_SLOPE * w)) continue;
+      beams.push(beam);
     }
   }
   beams.push(...hatchedBeams(page, sp));

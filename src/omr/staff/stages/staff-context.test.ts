@@ -95,6 +95,32 @@ describe('accidentals', () => {
     expect(s.tagList()).toEqual(['Accidental']);
   });
 
+  it('keeps touching and slightly tucked accidentals in one key signature', () => {
+    const page = blankPage();
+    const staff = addStaff(page, 100);
+    barline(page, staff, 198);
+    // Naturals after a barline, the third tucked 0.6 under the second, as LilyPond sets them.
+    const naturals = [205, 213, 219.6].map((x, i) => accidental(page, staff, 'accidentalNatural', x, [4, 1, 5][i]!));
+    for (const n of naturals) n.box.right = n.box.left + 7.2;
+    // Sharps after the next barline whose edges meet but differ in the last bits.
+    barline(page, staff, 305);
+    const sharps = [310, 321, 332].map((x, i) => accidental(page, staff, 'accidentalSharp', x, [4, 1, 5][i]!));
+    sharps.forEach((s, i) => (s.box.right = s.box.left + 11 + (i < 2 ? 1e-9 : 0)));
+    const ctx = buildStaffContext(page).get(staff)!;
+    expect([...naturals, ...sharps].map((a) => a.tagList())).toEqual(Array(6).fill(['Key']));
+    expect(keyGroupsOf(ctx).map((g) => g.symbols.length)).toEqual([3, 3]);
+  });
+
+  it('places a flat by its origin, which lies on the line it alters, not by its box centre', () => {
+    const page = blankPage();
+    const staff = addStaff(page, 100);
+    // Box centred 0.6 space above the middle line, origin on it, as music fonts draw a flat.
+    const flat = addSymbol(page, 'accidentalFlat', { left: 90, cy: staff.cy - 6, w: 5, h: 12.5, oy: staff.cy });
+    addHead(page, staff, 'noteheadBlack', { left: 97, cy: staff.cy });
+    buildStaffContext(page);
+    expect(flat.tagList()).toEqual(['Accidental']);
+  });
+
   it('takes an accidental right after a barline as a key change and ignores a lone one', () => {
     const page = blankPage();
     const staff = addStaff(page, 100);

@@ -12,6 +12,11 @@ export type OmrStaffContexts = Map<OmrStaff, OmrStaffContext>;
 
 /** A clef change counts when it stands more than this many page spaces into the staff. */
 const CLEF_CHANGE_SPACES = 5;
+/**
+ * Accidentals of one key signature may touch or overlap a little (engravers
+ * tuck naturals into each other): by up to this part of their width.
+ */
+const ROW_OVERLAP = 0.25;
 /** Two key accidentals farther apart than this many page spaces belong to different key signatures. */
 const KEY_GROUP_GAP_SPACES = 2;
 
@@ -86,8 +91,12 @@ export function classifyAccidentals(page: OmrPage, accidentals: readonly OmrSymb
   const sp = page.pageSpace;
   const heads = page.symbols.filter((s) => s.hasTag('Note') && s.ownerStaff && !isRestCode(s.code));
   for (const acc of accidentals) {
+    // A flat's box centre lies above the line or space it alters; its origin lies on it.
     const beforeHead = heads.some(
-      (h) => Math.abs(h.py - acc.py) <= sp / 4 && h.px >= acc.px && h.box.left - acc.box.right < sp / 2,
+      (h) =>
+        (Math.abs(h.py - acc.py) <= sp / 4 || Math.abs(h.py - acc.baseY) <= sp / 4) &&
+        h.px >= acc.px &&
+        h.box.left - acc.box.right < sp / 2,
     );
     if (beforeHead) acc.addTag('Accidental');
   }
@@ -102,9 +111,10 @@ export function classifyAccidentals(page: OmrPage, accidentals: readonly OmrSymb
     const afterClef = clefs.some(
       (c) => c.box.right <= b.left && b.left - c.box.right <= 3 * sp && overlapY(c.box, b),
     );
+    const width = b.right - b.left;
     const inRow = keys.some((k) => {
       const gap = b.left - k.box.right;
-      return overlapY(k.box, b) && gap >= 0 && gap <= b.right - b.left;
+      return overlapY(k.box, b) && gap >= -ROW_OVERLAP * width && gap <= width;
     });
     const afterBar = barBoxes.some((bar) => overlapY(bar, b) && bar.left <= b.left && b.left - bar.right <= 2 * sp);
     if (afterClef || inRow || afterBar) {
