@@ -114,8 +114,8 @@ export interface OmrStaffContext {
   /** The key signature printed at the staff's start (empty when the staff opens without one). */
   key: OmrSymbol[];
   time: OmrSymbol[];
-  /** Every key signature of the staff by position, left to right: the opening one and each change. */
-  keyGroups?: OmrKeyGroup[];
+  /** The key signatures printed later on the staff (after barlines), left to right; absent or empty for none. */
+  keyChanges?: OmrKeyGroup[];
 }
 
 /** One key signature on a staff, in force from `x` on. */

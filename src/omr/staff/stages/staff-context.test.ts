@@ -153,9 +153,9 @@ describe('key signatures by position', () => {
     addHead(page, staff, 'noteheadBlack', { left: 280, cy: stepY(staff, 4) });
     const ctx = buildStaffContext(page).get(staff)!;
     const groups = keyGroupsOf(ctx);
-    expect(groups.map((g) => [g.x, keyFifths(g.symbols)])).toEqual([[35, 2], [205, 3]]);
+    expect(groups.map((g) => [g.x, keyFifths(g.symbols)])).toEqual([[-Infinity, 2], [205, 3]]);
     expect(keyFifths(ctx.key)).toBe(2);
-    expect([keyFifthsAt(groups, 100, 0), keyFifthsAt(groups, 280, 0), keyFifthsAt(groups, 10, -1)]).toEqual([2, 3, -1]);
+    expect([keyFifthsAt(groups, 100, 0), keyFifthsAt(groups, 280, 0), keyFifthsAt(groups, 10, -1)]).toEqual([2, 3, 2]);
   });
 
   it('reads a change to C major (cancelling naturals) as no sharps from the barline on', () => {
@@ -177,6 +177,8 @@ describe('key signatures by position', () => {
     accidental(page, staff, 'accidentalFlat', 205, 0);
     const ctx = buildStaffContext(page).get(staff)!;
     expect([ctx.key, keyGroupsOf(ctx).map((g) => keyFifths(g.symbols))]).toEqual([[], [-1]]);
+    // Left of the change the key in force before the staff holds.
+    expect([keyFifthsAt(keyGroupsOf(ctx), 100, -3), keyFifthsAt(keyGroupsOf(ctx), 300, -3)]).toEqual([-3, -1]);
   });
 });
 

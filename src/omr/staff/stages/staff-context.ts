@@ -68,15 +68,15 @@ export function buildStaffContext(page: OmrPage): OmrStaffContexts {
     const first = staffClefs[0] ?? null;
     const later = staffClefs.slice(1).filter((c) => c.box.left > staff.box.left + CLEF_CHANGE_SPACES * sp);
     const key = byLeft(keySymbols.filter((k) => overlapY(k.box, staff.box)));
-    const keyGroups = groupKeySignatures(page, staff, key, staffClefs, sp);
-    const opening = keyGroups[0] && isOpeningKey(page, staff, keyGroups[0]) ? keyGroups[0].symbols : [];
+    const groups = groupKeySignatures(page, staff, key, staffClefs, sp);
+    const opening = groups[0] && isOpeningKey(page, staff, groups[0]) ? groups.shift()!.symbols : [];
     contexts.set(staff, {
       staff,
       clef: first,
       clefs: first ? [first, ...later] : [],
       key: opening,
       time: byLeft(page.symbols.filter((s) => s.hasTag('Time') && s.ownerStaff === staff)),
-      keyGroups,
+      keyChanges: groups,
     });
   }
   return contexts;
@@ -161,14 +161,13 @@ function isOpeningKey(page: OmrPage, staff: OmrStaff, group: OmrKeyGroup): boole
 }
 
 /**
- * The key signatures in force along a staff, each from its x on. A context
- * without key groups (built by hand, or by a recogniser that keeps only the
- * opening key) counts its `key` as one signature from the staff's start.
+ * The key signatures in force along a staff, each from its x on: the
+ * opening `key` from the staff's start, then each of the `keyChanges`.
  */
 export function keyGroupsOf(ctx: OmrStaffContext | undefined): OmrKeyGroup[] {
   if (!ctx) return [];
-  if (ctx.keyGroups) return ctx.keyGroups;
-  return ctx.key.length > 0 ? [{ x: -Infinity, symbols: ctx.key }] : [];
+  const opening: OmrKeyGroup[] = ctx.key.length > 0 ? [{ x: -Infinity, symbols: ctx.key }] : [];
+  return [...opening, ...(ctx.keyChanges ?? [])];
 }
 
 /** The fifths in force at x on a staff, or `before` left of the staff's first key signature. */
