@@ -111,6 +111,18 @@ describe('accidentals', () => {
     expect(keyGroupsOf(ctx).map((g) => g.symbols.length)).toEqual([3, 3]);
   });
 
+  it('takes the second column of accidentals before a chord at a measure start for note accidentals, not a key change', () => {
+    const page = blankPage();
+    const staff = addStaff(page, 100);
+    barline(page, staff, 200);
+    const near = accidental(page, staff, 'accidentalSharp', 228, -3); // F#, next to the heads
+    const far = accidental(page, staff, 'accidentalSharp', 219, -1); // A#, one column farther left
+    addHead(page, staff, 'noteheadBlack', { left: 240, cy: stepY(staff, -3) });
+    addHead(page, staff, 'noteheadBlack', { left: 240, cy: stepY(staff, -1) });
+    const ctx = buildStaffContext(page).get(staff)!;
+    expect([near.tagList(), far.tagList(), keyGroupsOf(ctx)]).toEqual([['Accidental'], ['Accidental'], []]);
+  });
+
   it('places a flat by its origin, which lies on the line it alters, not by its box centre', () => {
     const page = blankPage();
     const staff = addStaff(page, 100);

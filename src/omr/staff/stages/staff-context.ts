@@ -17,6 +17,8 @@ const CLEF_CHANGE_SPACES = 5;
  * tuck naturals into each other): by up to this part of their width.
  */
 const ROW_OVERLAP = 0.25;
+/** At most this many columns of accidentals stand before a chord. */
+const CHORD_ACCIDENTAL_COLUMNS = 4;
 /** Two key accidentals farther apart than this many page spaces belong to different key signatures. */
 const KEY_GROUP_GAP_SPACES = 2;
 
@@ -90,15 +92,40 @@ export function buildStaffContext(page: OmrPage): OmrStaffContexts {
 export function classifyAccidentals(page: OmrPage, accidentals: readonly OmrSymbol[], clefs: readonly OmrSymbol[]): void {
   const sp = page.pageSpace;
   const heads = page.symbols.filter((s) => s.hasTag('Note') && s.ownerStaff && !isRestCode(s.code));
+  // A flat's box centre lies above the line or space it alters; its origin lies on it.
+  const level = (h: OmrSymbol, acc: OmrSymbol) => Math.abs(h.py - acc.py) <= sp / 4 || Math.abs(h.py - acc.baseY) <= sp / 4;
+  const noteAccidentals: OmrSymbol[] = [];
   for (const acc of accidentals) {
-    // A flat's box centre lies above the line or space it alters; its origin lies on it.
-    const beforeHead = heads.some(
-      (h) =>
-        (Math.abs(h.py - acc.py) <= sp / 4 || Math.abs(h.py - acc.baseY) <= sp / 4) &&
-        h.px >= acc.px &&
-        h.box.left - acc.box.right < sp / 2,
+    if (heads.some((h) => level(h, acc) && h.px >= acc.px && h.box.left - acc.box.right < sp / 2)) {
+      acc.addTag('Accidental');
+      noteAccidentals.push(acc);
+    }
+  }
+  // The accidentals of a chord stand in columns: one farther left joins when it
+  // touches a note accidental of the chord and is level with one of its heads
+  // that has no accidental yet.
+  for (let column = 0; column < CHORD_ACCIDENTAL_COLUMNS; column++) {
+    const found = accidentals.filter(
+      (acc) =>
+        !acc.hasAnyTag() &&
+        noteAccidentals.some(
+          (b) =>
+            acc.box.right <= b.box.right &&
+            b.box.left - acc.box.right < sp / 2 &&
+            heads.some(
+              (h) =>
+                level(h, acc) &&
+                h.px >= b.px &&
+                h.box.left - b.box.right < sp / 2 &&
+                !noteAccidentals.some((o) => level(h, o) && o.px <= h.px && h.px - o.px < 3 * sp),
+            ),
+        ),
     );
-    if (beforeHead) acc.addTag('Accidental');
+    if (found.length === 0) break;
+    for (const acc of found) {
+      acc.addTag('Accidental');
+      noteAccidentals.push(acc);
+    }
   }
   const barBoxes: OmrEdges[] = [
     ...page.segs.filter((s) => s.hasTag('BarLine')).map((s) => s.box),
