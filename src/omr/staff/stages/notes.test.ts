@@ -124,6 +124,15 @@ describe('pitch and length', () => {
     expect([near.accidental, near.alter, away.accidental, away.alter]).toEqual([1, 1, null, 0]);
   });
 
+  it('gives each head of a chord the accidental level with it', () => {
+    const { page, staff } = trebleStaff();
+    sharp(page, staff, 94, -1); // A#, a column farther left, drawn first
+    sharp(page, staff, 103, -3, 'accidentalNatural'); // F natural, next to the heads
+    stemmedHead(page, staff, 112, -3);
+    addHead(page, staff, 'noteheadBlack', { left: 112, cy: stepY(staff, -1) });
+    expect(notesOf(page).map((n) => [pitch(n), n.accidental])).toEqual([['F4', 0], ['A#4', 1]]);
+  });
+
   it('keeps a stemless whole note out of the stemmed chord beside it', () => {
     const { page, staff } = trebleStaff();
     addHead(page, staff, 'noteheadWhole', { left: 100, cy: stepY(staff, 3) });

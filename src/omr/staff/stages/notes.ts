@@ -97,13 +97,18 @@ function hangsFromFourthLine(sym: OmrSymbol, staff: OmrStaff, sp: number): boole
   return staff.cy - sym.py > space / 2;
 }
 
-/** The alteration of the note accidental standing just left of a head (at most a page space away), or null. */
+/**
+ * The alteration of the note accidental standing just left of a head (at
+ * most a page space away), or null. Of a chord's accidentals, which reach
+ * over several heads, the one level with the head wins.
+ */
 function accidentalBefore(page: OmrPage, head: OmrSymbol, sp: number): number | null {
-  for (const s of page.symbols) {
-    if (!s.hasTag('Accidental')) continue;
-    if (overlapY(s.box, head.box) && s.px <= head.box.left && gapX(s.box, head.box) <= sp) return accidentalAlter(s.code);
-  }
-  return null;
+  const near = page.symbols.filter(
+    (s) => s.hasTag('Accidental') && overlapY(s.box, head.box) && s.px <= head.box.left && gapX(s.box, head.box) <= sp,
+  );
+  const level = near.find((s) => Math.abs(s.py - head.py) <= sp / 4 || Math.abs(s.baseY - head.py) <= sp / 4);
+  const found = level ?? near[0];
+  return found ? accidentalAlter(found.code) : null;
 }
 
 /**
