@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { OmrPage } from '../model/page-model';
 import type { OmrBeam, OmrStem } from '../model/stage-records';
 import type { Matrix6 } from '../vector/pdf-records';
-import { addHead, addSegment, addStaff, blankPage, pathObject } from './test-pages';
+import { addHead, addSegment, addStaff, blankPage, pathObject } from './note-test-pages';
 import { assignBeamLevels, beamStemHit, detectBeams, polygonBeam } from './beams';
 
 const IDENTITY: Matrix6 = [1, 0, 0, 1, 0, 0];

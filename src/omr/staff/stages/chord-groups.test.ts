@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OmrPage, OmrStaff } from '../model/page-model';
 import type { OmrBeam, OmrNote } from '../model/stage-records';
-import { addHead, addSegment, addStaff, blankPage, stepY } from './test-pages';
+import { addHead, addSegment, addStaff, blankPage, stepY } from './note-test-pages';
 import { buildStaffContext } from './staff-context';
 import { buildNotes, buildStems } from './notes';
 

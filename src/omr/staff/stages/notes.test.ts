@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { OmrMeasure, type OmrPage, type OmrStaff, type OmrSymbol } from '../model/page-model';
 import type { OmrBeam, OmrNote } from '../model/stage-records';
-import { addHead, addSegment, addStaff, addSymbol, blankPage, stepY } from './test-pages';
+import { addHead, addSegment, addStaff, addSymbol, blankPage, stepY } from './note-test-pages';
 import { buildStaffContext } from './staff-context';
 import { buildNotes } from './notes';
 

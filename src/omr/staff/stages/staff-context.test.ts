@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { OmrSystem, keyFifths, type OmrPage, type OmrStaff, type OmrSymbol } from '../model/page-model';
-import { addHead, addSegment, addStaff, addSymbol, blankPage, stepY } from './test-pages';
+import { addHead, addSegment, addStaff, addSymbol, blankPage, stepY } from './note-test-pages';
 import {
   buildStaffContext, carryTimeSignature, clefAt, keyFifthsAt, keyGroupsOf, readTimeSignatures,
 } from './staff-context';
