@@ -1,6 +1,6 @@
-// Hand-built page models for the context, beam and note stage tests: staves of five line segments,
-// glyph symbols on fake text runs and segments on fake paths, in page units
-// with a staff space of 10 unless a test says otherwise.
+// Hand-built page models for the context, beam and note stage tests: staves
+// of five line segments, glyph symbols on fake text runs and segments on fake
+// paths, in page units with a staff space of 10 unless a test says otherwise.
 import type { PdfGlyph, PdfPathObject, PdfTextRun } from '../vector/pdf-records';
 import { OmrObject, OmrPage, OmrSegment, OmrStaff, OmrSymbol } from '../model/page-model';
 
