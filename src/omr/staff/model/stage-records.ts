@@ -111,8 +111,19 @@ export interface OmrStaffContext {
   staff: OmrStaff;
   clef: OmrSymbol | null;
   clefs: OmrSymbol[];
+  /** The key signature printed at the staff's start (empty when the staff opens without one). */
   key: OmrSymbol[];
   time: OmrSymbol[];
+  /** The key signatures printed later on the staff (after barlines), left to right; absent or empty for none. */
+  keyChanges?: OmrKeyGroup[];
+}
+
+/** One key signature on a staff, in force from `x` on. */
+export interface OmrKeyGroup {
+  /** The left edge of its first accidental. */
+  x: number;
+  /** Its accidentals, left to right (cancelling naturals included). */
+  symbols: OmrSymbol[];
 }
 
 /** The timing of one measure of one staff. */
