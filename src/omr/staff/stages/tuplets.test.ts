@@ -82,6 +82,34 @@ describe('tuplet numbers on the page', () => {
     expect(notes.map((n) => n.duration)).toEqual([1 / 6, 1 / 6, 1 / 6]);
   });
 
+  it('takes a bracket drawn with slanted arms', () => {
+    const page = testPage();
+    const staff = testStaff(page, 100);
+    const notes = [50, 70, 90].map((x) => testNote(staff, { x, stemUp: true }));
+    runObject(page, '3', 67, 71, 6, 8);
+    pathObject(page, [[45, 76], [66, 75.2]]);
+    pathObject(page, [[74, 74.9], [95, 74]]);
+    expect(detectTuplets(page, [], [], notes)).toBe(1);
+    expect(notes.map((n) => n.tuplet?.actual)).toEqual([3, 3, 3]);
+  });
+
+  it('applies a bracketed number only to its notes when a longer beam holds them with others', () => {
+    const { page, notes, beams, stems } = beamedEighths();
+    const staff = notes[0]!.staff;
+    const more = [110, 130].map((x) => testNote(staff, { x, duration: 1 / 8, stemUp: true }));
+    for (const n of more) {
+      const stem = testStem(page, n.sym.box.right, 85, n.sym.py, true, [n]);
+      stem.beams.push(beams[0]!);
+      stems.push(stem);
+    }
+    beams[0]!.box.right = beams[0]!.x1 = 136;
+    runObject(page, '3', 87, 71, 6, 8);
+    arm(page, 65, 86, 75);
+    arm(page, 94, 115, 75);
+    expect(detectTuplets(page, beams, stems, [...notes, ...more])).toBe(1);
+    expect([...notes, ...more].map((n) => n.tuplet?.actual)).toEqual([undefined, 3, 3, 3, undefined]);
+  });
+
   it('ignores a bracket whose arms are at different heights, or over a chord and two notes', () => {
     const uneven = testPage();
     const s1 = testStaff(uneven, 100);

@@ -1,8 +1,9 @@
 // Tuplets: a tuplet number (a music-font tuplet glyph or a lone digit in a
 // text font) is matched to the beam it stands over, or to the notes under its
 // bracket, and scales their durations by its ratio.
-import { textOfRun, type OmrPage, type OmrSegment, type OmrStaff } from '../model/page-model';
+import { textOfRun, type OmrPage, type OmrStaff } from '../model/page-model';
 import type { OmrBeam, OmrNote, OmrStem, OmrTupletNumber } from '../model/stage-records';
+import { pathPoints } from './path-points';
 
 /** The least and greatest tuplet numbers read; others (a "0" glyph, say) are ignored. */
 const MIN_TUPLET = 2;
@@ -26,9 +27,9 @@ export function applyTuplet(notes: readonly OmrNote[], n: number): void {
 }
 
 /**
- * Finds the page's tuplet numbers and applies each to the beamed group it
- * stands nearest over or under, else to the notes of its bracket. The result
- * is the number of tuplets applied.
+ * Finds the page's tuplet numbers and applies each to the notes of its
+ * bracket, else to the beamed group it stands nearest over or under. The
+ * result is the number of tuplets applied.
  */
 export function detectTuplets(page: OmrPage, beams: readonly OmrBeam[], stems: readonly OmrStem[], notes: readonly OmrNote[]): number {
   const sp = page.pageSpace;
@@ -51,7 +52,8 @@ export function detectTuplets(page: OmrPage, beams: readonly OmrBeam[], stems: r
       best = g;
       bestDistance = distance;
     }
-    const chosen = best ? [...best.notes] : bracketedTupletNotes(page, num, notes, sp);
+    // a bracket names the tuplet's notes even where they share a longer beam with others
+    const chosen = bracketedTupletNotes(page, num, notes, sp) ?? (best ? [...best.notes] : null);
     if (!chosen) continue;
     applyTuplet(chosen, num.n);
     applied++;
@@ -106,20 +108,55 @@ function beamGroups(beams: readonly OmrBeam[], stems: readonly OmrStem[], notes:
   return groups;
 }
 
+/** One arm of a tuplet bracket: a straight line by its ends, left to right. */
+interface BracketArm {
+  left: number;
+  right: number;
+  leftY: number;
+  rightY: number;
+}
+
+/** Greatest slope of a bracket arm drawn as a slanted line (brackets follow the slope of their notes). */
+const ARM_SLOPE = 0.2;
+/** Below this rise a line is a horizontal segment, found among the page's segments. */
+const STRAIGHT = 0.02;
+
 /**
- * The notes under a tuplet bracket: the bracket's two arms beside the number
- * at one height, and among the notes under their span the first staff's
- * notes when they are exactly as many as the number says; else null.
+ * The lines a tuplet bracket's arms may be: the untagged horizontal segments
+ * and the untagged paths of one slanted straight line.
+ */
+function bracketArms(page: OmrPage): BracketArm[] {
+  const arms: BracketArm[] = [];
+  for (const seg of page.segs) {
+    if (seg.isH && !seg.hasAnyTag()) arms.push({ left: seg.left, right: seg.right, leftY: seg.cy, rightY: seg.cy });
+  }
+  for (const o of page.objs) {
+    if (!o.path || o.hasAnyTag()) continue;
+    const pts = pathPoints(o.path);
+    if (pts.length !== 2) continue;
+    const [a, b] = pts[0]!.x <= pts[1]!.x ? [pts[0]!, pts[1]!] : [pts[1]!, pts[0]!];
+    const dx = b.x - a.x;
+    const dy = Math.abs(b.y - a.y);
+    if (dx > 0 && dy >= STRAIGHT && dy <= ARM_SLOPE * dx) arms.push({ left: a.x, right: b.x, leftY: a.y, rightY: b.y });
+  }
+  return arms;
+}
+
+/**
+ * The notes under a tuplet bracket: the bracket's two arms beside the number,
+ * meeting it at one height, and among the notes under their span the first
+ * staff's notes when they are exactly as many as the number says; else null.
  */
 export function bracketedTupletNotes(page: OmrPage, num: OmrTupletNumber, notes: readonly OmrNote[], sp: number): OmrNote[] | null {
-  let left: OmrSegment | null = null;
-  let right: OmrSegment | null = null;
-  for (const seg of page.segs) {
-    if (!seg.isH || seg.hasAnyTag() || Math.abs(seg.cy - num.cy) > 1.5 * sp) continue;
-    if (seg.right <= num.cx && num.cx - seg.right < 2 * sp && (!left || seg.right > left.right)) left = seg;
-    if (seg.left >= num.cx && seg.left - num.cx < 2 * sp && (!right || seg.left < right.left)) right = seg;
+  let left: BracketArm | null = null;
+  let right: BracketArm | null = null;
+  for (const arm of bracketArms(page)) {
+    if (arm.right <= num.cx && num.cx - arm.right < 2 * sp && Math.abs(arm.rightY - num.cy) <= 1.5 * sp &&
+      (!left || arm.right > left.right)) left = arm;
+    if (arm.left >= num.cx && arm.left - num.cx < 2 * sp && Math.abs(arm.leftY - num.cy) <= 1.5 * sp &&
+      (!right || arm.left < right.left)) right = arm;
   }
-  if (!left || !right || Math.abs(left.cy - right.cy) > 0.5 * sp) return null;
+  if (!left || !right || Math.abs(left.rightY - right.leftY) > 0.5 * sp) return null;
   const from = left.left - sp;
   const to = right.right + sp;
   const byStaff = new Map<OmrStaff, OmrNote[]>();
