@@ -110,6 +110,19 @@ describe('tuplet numbers on the page', () => {
     expect([...notes, ...more].map((n) => n.tuplet?.actual)).toEqual([undefined, 3, 3, 3, undefined]);
   });
 
+  it('finds the notes of a bracket under down-stems more than a staff height below their staff', () => {
+    const page = testPage();
+    const upper = testStaff(page, 100);
+    const lower = testStaff(page, 260);
+    const mine = [50, 70, 90].map((x) => testNote(upper, { x, step: -4, stemUp: false }));
+    const theirs = [50, 70, 90].map((x) => testNote(lower, { x }));
+    runObject(page, '3', 67, 181, 6, 8);
+    arm(page, 45, 66, 185);
+    arm(page, 74, 95, 185);
+    expect(detectTuplets(page, [], [], [...mine, ...theirs])).toBe(1);
+    expect([...mine, ...theirs].map((n) => n.tuplet?.actual)).toEqual([3, 3, 3, undefined, undefined, undefined]);
+  });
+
   it('ignores a bracket whose arms are at different heights, or over a chord and two notes', () => {
     const uneven = testPage();
     const s1 = testStaff(uneven, 100);

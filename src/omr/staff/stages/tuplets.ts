@@ -118,6 +118,8 @@ interface BracketArm {
 
 /** Greatest slope of a bracket arm drawn as a slanted line (brackets follow the slope of their notes). */
 const ARM_SLOPE = 0.2;
+/** How far off its staff a bracket's number may lie, in staff heights. */
+const BRACKET_REACH = 2;
 /** Below this rise a line is a horizontal segment, found among the page's segments. */
 const STRAIGHT = 0.02;
 
@@ -144,8 +146,9 @@ function bracketArms(page: OmrPage): BracketArm[] {
 
 /**
  * The notes under a tuplet bracket: the bracket's two arms beside the number,
- * meeting it at one height, and among the notes under their span the first
- * staff's notes when they are exactly as many as the number says; else null.
+ * meeting it at one height, and among the notes under their span those of
+ * the staff nearest the number (at most two staff heights off) that holds
+ * exactly as many notes as the number says; else null.
  */
 export function bracketedTupletNotes(page: OmrPage, num: OmrTupletNumber, notes: readonly OmrNote[], sp: number): OmrNote[] | null {
   let left: BracketArm | null = null;
@@ -166,9 +169,16 @@ export function bracketedTupletNotes(page: OmrPage, num: OmrTupletNumber, notes:
     if (list) list.push(n);
     else byStaff.set(n.staff, [n]);
   }
+  // the nearest staff with as many notes: a bracket under down-stems may lie more than a staff height off its staff
+  let best: OmrNote[] | null = null;
+  let bestGap = Infinity;
   for (const [staff, list] of byStaff) {
     const height = staff.box.bottom - staff.box.top;
-    if (list.length === num.n && num.cy >= staff.box.top - height && num.cy <= staff.box.bottom + height) return list;
+    const gap = Math.max(staff.box.top - num.cy, num.cy - staff.box.bottom, 0);
+    if (list.length === num.n && gap <= BRACKET_REACH * height && gap < bestGap) {
+      best = list;
+      bestGap = gap;
+    }
   }
-  return null;
+  return best;
 }
