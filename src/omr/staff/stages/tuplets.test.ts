@@ -123,6 +123,20 @@ describe('tuplet numbers on the page', () => {
     expect([...mine, ...theirs].map((n) => n.tuplet?.actual)).toEqual([3, 3, 3, undefined, undefined, undefined]);
   });
 
+  it('never scales notes twice when two numbers reach them', () => {
+    const page = testPage();
+    const upper = testStaff(page, 100);
+    const lower = testStaff(page, 180);
+    const notes = [...[50, 70, 90].map((x) => testNote(upper, { x })), ...[50, 70, 90].map((x) => testNote(lower, { x }))];
+    for (const y of [150, 168]) {
+      runObject(page, '3', 67, y - 4, 6, 8);
+      arm(page, 45, 66, y);
+      arm(page, 74, 95, y);
+    }
+    expect(detectTuplets(page, [], [], notes)).toBe(2);
+    expect(notes.map((n) => n.duration)).toEqual(notes.map(() => 1 / 6));
+  });
+
   it('ignores a bracket whose arms are at different heights, or over a chord and two notes', () => {
     const uneven = testPage();
     const s1 = testStaff(uneven, 100);

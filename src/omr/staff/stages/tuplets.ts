@@ -28,8 +28,9 @@ export function applyTuplet(notes: readonly OmrNote[], n: number): void {
 
 /**
  * Finds the page's tuplet numbers and applies each to the notes of its
- * bracket, else to the beamed group it stands nearest over or under. The
- * result is the number of tuplets applied.
+ * bracket, else to the beamed group it stands nearest over or under; notes
+ * already in a tuplet are not taken again. The result is the number of
+ * tuplets applied.
  */
 export function detectTuplets(page: OmrPage, beams: readonly OmrBeam[], stems: readonly OmrStem[], notes: readonly OmrNote[]): number {
   const sp = page.pageSpace;
@@ -42,7 +43,7 @@ export function detectTuplets(page: OmrPage, beams: readonly OmrBeam[], stems: r
     let bestDistance = Infinity;
     for (const beam of beams) {
       const g = groups.get(beam);
-      if (!g) continue;
+      if (!g || [...g.notes].some((n) => n.tuplet)) continue;
       const b = beam.box;
       if (num.cx < b.left - num.w || num.cx > b.right + num.w) continue;
       const top = Math.min(g.top, b.top);
@@ -146,9 +147,9 @@ function bracketArms(page: OmrPage): BracketArm[] {
 
 /**
  * The notes under a tuplet bracket: the bracket's two arms beside the number,
- * meeting it at one height, and among the notes under their span those of
- * the staff nearest the number (at most two staff heights off) that holds
- * exactly as many notes as the number says; else null.
+ * meeting it at one height, and among the notes under their span the first
+ * staff's notes that are exactly as many as the number says, on a staff at
+ * most two staff heights off the number and in no tuplet yet; else null.
  */
 export function bracketedTupletNotes(page: OmrPage, num: OmrTupletNumber, notes: readonly OmrNote[], sp: number): OmrNote[] | null {
   let left: BracketArm | null = null;
@@ -169,16 +170,11 @@ export function bracketedTupletNotes(page: OmrPage, num: OmrTupletNumber, notes:
     if (list) list.push(n);
     else byStaff.set(n.staff, [n]);
   }
-  // the nearest staff with as many notes: a bracket under down-stems may lie more than a staff height off its staff
-  let best: OmrNote[] | null = null;
-  let bestGap = Infinity;
+  // a bracket under down-stems may lie more than a staff height off its staff
   for (const [staff, list] of byStaff) {
     const height = staff.box.bottom - staff.box.top;
     const gap = Math.max(staff.box.top - num.cy, num.cy - staff.box.bottom, 0);
-    if (list.length === num.n && gap <= BRACKET_REACH * height && gap < bestGap) {
-      best = list;
-      bestGap = gap;
-    }
+    if (list.length === num.n && gap <= BRACKET_REACH * height && !list.some((n) => n.tuplet)) return list;
   }
-  return best;
+  return null;
 }
