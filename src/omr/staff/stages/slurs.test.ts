@@ -4,7 +4,7 @@ import type { OmrNote, OmrNoteLyric, OmrSlur } from '../model/stage-records';
 import {
   addLyricExtenders, attachSlurEnds, detectSlurArcs, joinSlurPieces, joinSlursAcrossSystems, markSlurFlags, slurArc,
 } from './slurs';
-import { SP, pathObject, testNote, testPage, testStaff } from './test-notes';
+import { SP, pathObject, testGroup, testNote, testPage, testStaff } from './test-notes';
 
 const slur = (lx: number, ly: number, rx: number, ry: number, above = true): OmrSlur =>
   ({ obj: null, lx, ly, rx, ry, above, tie: false });
@@ -72,6 +72,28 @@ describe('slur ends on notes', () => {
         tie ? [true, true, undefined, undefined] : [undefined, undefined, true, true],
       );
     }
+  });
+
+  it('gives every head of a tied chord its own tie where two ties pick the same outer heads', () => {
+    const page = testPage();
+    const staff = testStaff(page, 100);
+    const chordAt = (x: number): OmrNote[] => {
+      const notes = [-2, 0, 2].map((step) => testNote(staff, { x, step }));
+      testGroup(notes);
+      return notes;
+    };
+    const [low, mid, top] = chordAt(45);
+    const later = chordAt(105);
+    const outer = slur(48, 104, 102, 104);
+    const arcs = [outer, { ...outer }, slur(48, 112, 102, 112), slur(48, 136, 102, 136, false)];
+    attachSlurEnds(arcs, [low!, mid!, top!, ...later], SP);
+    markSlurFlags(arcs);
+    expect(arcs.map((a) => [a.from, a.to, a.tie])).toEqual([
+      [top, later[2], true], [top, later[2], true], [mid, later[1], true], [low, later[0], true],
+    ]);
+    expect([low, mid, top, ...later].map((n) => [n!.tieStart, n!.tieStop])).toEqual([
+      [true, undefined], [true, undefined], [true, undefined], [undefined, true], [undefined, true], [undefined, true],
+    ]);
   });
 
   it('keeps ends off rests, off the wrong side and out of reach', () => {

@@ -135,6 +135,63 @@ export function attachSlurEnds(slurs: readonly OmrSlur[], notes: readonly OmrNot
     else delete s.to;
     s.tie = from !== null && to !== null && from.staff === to.staff && from.diatonic === to.diatonic;
   }
+  spreadChordTies(slurs);
+}
+
+/**
+ * Gives each tie of a tied chord its own pair of heads. The ties of a chord
+ * lie close together, so several may pick the same outer heads; the outermost
+ * keeps them and each next one (inward from its bulge) takes the next chord
+ * note that has a head of the same pitch in the chord it ends on. A stroke
+ * and a fill of one drawn arc count as one tie.
+ */
+function spreadChordTies(slurs: readonly OmrSlur[]): void {
+  const byPair = new Map<OmrNote, Map<OmrNote, Map<string, OmrSlur[]>>>();
+  for (const s of slurs) {
+    if (!s.tie || !s.from || !s.to) continue;
+    let byTo = byPair.get(s.from);
+    if (!byTo) byPair.set(s.from, (byTo = new Map()));
+    let drawn = byTo.get(s.to);
+    if (!drawn) byTo.set(s.to, (drawn = new Map()));
+    const key = [s.lx, s.ly, s.rx, s.ry].map((v) => v.toFixed(2)).join(' ');
+    const same = drawn.get(key);
+    if (same) same.push(s);
+    else drawn.set(key, [s]);
+  }
+  const tied = new Set<OmrNote>();
+  for (const s of slurs) if (s.tie && s.from) tied.add(s.from);
+  for (const [from, byTo] of byPair) {
+    for (const [to, drawn] of byTo) {
+      if (drawn.size < 2) continue;
+      const chord = from.group?.notes ?? [];
+      const target = to.group?.notes ?? [];
+      const arcs = [...drawn.values()];
+      const above = arcs[0]![0]!.above;
+      if (arcs.some((a) => a[0]!.above !== above)) continue;
+      arcs.sort((a, b) => (above ? a[0]!.ly - b[0]!.ly : b[0]!.ly - a[0]!.ly));
+      let k = chord.indexOf(from);
+      if (k < 0) continue;
+      const step = above ? -1 : 1;
+      for (const arc of arcs.slice(1)) {
+        let mate: OmrNote | undefined;
+        let end: OmrNote | undefined;
+        for (k += step; k >= 0 && k < chord.length; k += step) {
+          const n = chord[k]!;
+          end = target.find((t) => t.diatonic === n.diatonic && t !== to);
+          if (!tied.has(n) && end) {
+            mate = n;
+            break;
+          }
+        }
+        if (!mate || !end) break;
+        tied.add(mate);
+        for (const s of arc) {
+          s.from = mate;
+          s.to = end;
+        }
+      }
+    }
+  }
 }
 
 function cheapest(notes: readonly OmrNote[], cost: (n: OmrNote) => number | null): OmrNote | null {
