@@ -48,6 +48,8 @@ export interface OmrNote {
   octaveShift?: 'up' | 'down';
   marks?: string[];
   dynamic?: string;
+  /** True when `dynamic` names no MusicXML dynamics element ("m", "n"): it is written as other dynamics. */
+  dynamicOther?: boolean;
   lyrics?: OmrNoteLyric[];
   lyricExtendStop?: OmrNoteLyric[];
   chord?: string;

@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { OmrPage } from '../model/page-model';
+import { attachMarks, collectNotationSymbols } from './marks';
+import { noteAt, pageWithStaves, symbolAt } from './test-pages';
+
+describe('collectNotationSymbols', () => {
+  it('lists the untagged mark and dynamic glyphs and tags them', () => {
+    const page = pageWithStaves([200]);
+    const codes = ['articAccentAbove', 'fermataBelow', 'graceNoteSlashStemUp', 'dynamicMF', 'dynamicZ', 'gClef', 'segno', 'caesura'];
+    const syms = codes.map((c, i) => symbolAt(page, c, 60 + 40 * i, 150));
+    const taken = symbolAt(page, 'breathMarkComma', 400, 150);
+    taken.addTag('Clef');
+    const { marks, dynamics } = collectNotationSymbols(page);
+    expect(marks.map((s) => s.code)).toEqual(['articAccentAbove', 'fermataBelow', 'graceNoteSlashStemUp', 'caesura']);
+    expect(dynamics.map((s) => s.code)).toEqual(['dynamicMF', 'dynamicZ']);
+    expect(syms.map((s) => s.hasTag('Notation'))).toEqual([true, true, true, true, true, false, false, true]);
+    expect(taken.tagList()).toEqual(['Clef']);
+  });
+
+  it('takes a spare dot over or under a head for a staccato, and leaves dots beside or far from heads', () => {
+    const page = pageWithStaves([200]);
+    const staff = page.staves[0]!;
+    const head = noteAt(staff, 100, 220).sym; // box 100..106, 217..223
+    const over = symbolAt(page, 'augmentationDot', 102, 205, 2, 2);
+    const under = symbolAt(page, 'augmentationDot', 102, 230, 2, 2);
+    const beside = symbolAt(page, 'augmentationDot', 109, 219, 2, 2);
+    const far = symbolAt(page, 'augmentationDot', 102, 190, 2, 2);
+    const dotted = symbolAt(page, 'augmentationDot', 102, 226, 2, 2);
+    dotted.addTag('Augmentation');
+    const { marks } = collectNotationSymbols(page);
+    expect(marks).toEqual([over, under]);
+    expect([over.code, under.code, beside.code, far.code]).toEqual(['articStaccatoAbove', 'articStaccatoBelow', 'augmentationDot', 'augmentationDot']);
+    expect(head.hasTag('Notation')).toBe(false);
+  });
+
+  it('finds nothing on an empty page', () => {
+    expect(collectNotationSymbols(new OmrPage(0, 600, 800))).toEqual({ marks: [], dynamics: [] });
+  });
+});
+
+describe('attachMarks', () => {
+  it('gives a mark to the nearest note within 1.5 spaces, near enough to its staff', () => {
+    const page = pageWithStaves([100, 300]);
+    const [upper, lower] = [page.staves[0]!, page.staves[1]!];
+    const rows: [string, number, number, string][] = [
+      ['over the second note', 131, 90, 'b'],
+      ['under a rest', 162, 150, 'c'],
+      ['two spaces from every note', 80, 120, '-'],
+      ['4 spaces under the upper staff', 100, 181, '-'],
+      ['3 spaces over the lower staff', 100, 270, 'd'],
+    ];
+    for (const [name, x, y, want] of rows) {
+      const notes = [noteAt(upper, 100, 120), noteAt(upper, 130, 130), noteAt(upper, 160, 120, 0, true), noteAt(lower, 100, 320)];
+      const mark = symbolAt(page, 'articTenutoAbove', x, y - 3);
+      attachMarks(page, notes, [mark]);
+      const got = notes.map((n, i) => (n.marks ? 'abcd'[i] : '')).join('') || '-';
+      expect(got, name).toBe(want);
+    }
+  });
+
+  it('gives a chord mark to the first of the chord notes and keeps every mark in order', () => {
+    const page = pageWithStaves([100]);
+    const staff = page.staves[0]!;
+    const chord = [noteAt(staff, 100, 130, 39), noteAt(staff, 100, 120, 41)];
+    attachMarks(page, chord, [symbolAt(page, 'fermataAbove', 98, 80), symbolAt(page, 'articAccentAbove', 100, 90), symbolAt(page, 'fermataAbove', 99, 80)]);
+    expect(chord.map((n) => n.marks)).toEqual([['fermataAbove', 'articAccentAbove', 'fermataAbove'], undefined]);
+  });
+});

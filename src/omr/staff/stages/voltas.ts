@@ -1,0 +1,106 @@
+// Volta brackets: a long horizontal line over a staff with a hook hanging
+// from its left end and a number beside the hook mark the measures under it
+// as an ending.
+import type { OmrObject, OmrPage, OmrSegment, OmrStaff, OmrSymbol } from '../model/page-model';
+import { textOfRun } from '../model/page-model';
+import { timeSigDigit } from '../model/smufl-codes';
+import type { OmrVolta } from '../model/stage-records';
+
+/** A digit followed by digits, dots, commas and spaces: "1.", "2", "1, 2.". */
+const VOLTA_NUMBER = /^\d[\d.,\s]*$/;
+
+/** How far below a hook a staff may start when other lines (chord names) stand between, in spaces. */
+const FAR_STAFF_SPACES = 6;
+
+/**
+ * The volta brackets of a page: a horizontal line longer than three spaces,
+ * a hook hanging from its left end, a staff under the hook and a number at
+ * the hook. Line, hook and number are tagged "Notation".
+ */
+export function detectVoltas(page: OmrPage): OmrVolta[] {
+  const sp = page.pageSpace;
+  if (!(sp > 0)) return [];
+  const lines = page.segs.filter((s) => !s.hasAnyTag() && s.isH && s.len > 3 * sp);
+  if (lines.length === 0) return [];
+  const hooks = page.segs.filter((s) => !s.hasAnyTag() && s.isV && s.len > 0.8 * sp && s.len < 10 * sp);
+  const out: OmrVolta[] = [];
+  for (const line of lines) {
+    if (line.hasAnyTag()) continue;
+    const hook = hooks.find((h) => !h.hasAnyTag() && Math.abs(h.cx - line.left) <= 0.6 * sp && Math.abs(h.top - line.cy) <= 0.6 * sp);
+    if (!hook) continue;
+    const staff = staffUnderHook(page.staves, hook, sp);
+    if (!staff) continue;
+    const number = voltaNumber(page, line, sp);
+    if (!number) continue;
+    line.addTag('Notation');
+    hook.addTag('Notation');
+    number.obj.addTag('Notation');
+    for (const s of number.symbols) s.addTag('Notation');
+    out.push({ number: number.text.trim().replace(/[.\s]+$/, ''), left: line.left, right: line.right, staffTop: staff.box.top });
+  }
+  return out;
+}
+
+/**
+ * Marks the measures under each volta as its ending: those reaching more than
+ * a space into the bracket's span get its number; the first starts the
+ * ending, the last stops it.
+ */
+export function applyVoltas(page: OmrPage, voltas: readonly OmrVolta[]): void {
+  const sp = page.pageSpace;
+  for (const v of voltas) {
+    const staff = page.staves.find((s) => Math.abs(s.box.top - v.staffTop) <= 1);
+    if (!staff) continue;
+    const under = staff.bars.filter((m) => m.right > v.left + sp && m.left < v.right - sp);
+    for (const m of under) m.endingNumber = v.number;
+    if (under.length === 0) continue;
+    under[0]!.endingStart = true;
+    under[under.length - 1]!.endingStop = true;
+  }
+}
+
+/**
+ * The staff a volta hook stands on: the first whose top lies from a space
+ * above the hook's bottom to two spaces below it; else, where a line of chord
+ * names stands between, the first whose top lies two to six spaces below.
+ */
+function staffUnderHook(staves: readonly OmrStaff[], hook: OmrSegment, sp: number): OmrStaff | undefined {
+  const below = (s: OmrStaff) => s.box.top - hook.bottom;
+  return (
+    staves.find((s) => below(s) < 2 * sp && below(s) >= -sp) ??
+    staves.find((s) => below(s) >= 2 * sp && below(s) <= FAR_STAFF_SPACES * sp && s.box.left <= hook.cx && hook.cx <= s.box.right)
+  );
+}
+
+/**
+ * The number of a volta: the first untagged run at the line's left end whose
+ * text is a volta number. A music font's digits (named as time-signature
+ * digits, the dot as an augmentation dot) are read from their symbols.
+ */
+function voltaNumber(page: OmrPage, line: OmrSegment, sp: number): { obj: OmrObject; text: string; symbols: OmrSymbol[] } | null {
+  for (const obj of page.objs) {
+    if (!obj.run) continue;
+    const { left, top } = obj.box;
+    if (left < line.left - sp || left >= line.left + 4 * sp || top < line.cy - 0.5 * sp || top >= line.cy + 3 * sp) continue;
+    const read = runNumberText(obj);
+    if (read && VOLTA_NUMBER.test(read.text.trim())) return { obj, ...read };
+  }
+  return null;
+}
+
+/** The text of an untagged run, or of a run of music-font digits and dots whose symbols no stage took. */
+function runNumberText(obj: OmrObject): { text: string; symbols: OmrSymbol[] } | null {
+  if (!obj.hasAnyTag()) return { text: textOfRun(obj), symbols: [] };
+  if (obj.tagList().some((t) => t !== 'Symbol') || obj.symbols.some((s) => s.hasAnyTag())) return null;
+  let text = '';
+  for (const g of obj.run!.glyphs) {
+    const sym = obj.symbols.find((s) => s.glyph === g);
+    if (!sym) text += /^[\d.,\s]$/.test(g.unicode) ? g.unicode : '\u0000';
+    else if (sym.code === 'augmentationDot') text += '.';
+    else {
+      const d = timeSigDigit(sym.code);
+      text += d >= 0 ? String(d) : '\u0000';
+    }
+  }
+  return { text, symbols: obj.symbols };
+}
