@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { OmrPage } from '../model/page-model';
+import { seededRandom } from '../../../base/seeded-random';
+import { OmrMeasure, OmrPage } from '../model/page-model';
+import { MARK_CODES } from '../model/smufl-codes';
+import { dynamicGlyphTexts, isMusicXmlDynamic } from './dynamics';
 import { attachMarks, collectNotationSymbols } from './marks';
-import { noteAt, pageWithStaves, symbolAt } from './test-pages';
+import { applyOctaveShifts, detectOctaveLines } from './octave-lines';
+import { noteAt, pageWithStaves, segment, symbolAt, symbolRun, textObject } from './test-pages';
+import { applyVoltas, detectVoltas } from './voltas';
 
 describe('collectNotationSymbols', () => {
   it('lists the untagged mark and dynamic glyphs and tags them', () => {
@@ -64,5 +69,46 @@ describe('attachMarks', () => {
     const chord = [noteAt(staff, 100, 130, 39), noteAt(staff, 100, 120, 41)];
     attachMarks(page, chord, [symbolAt(page, 'fermataAbove', 98, 80), symbolAt(page, 'articAccentAbove', 100, 90), symbolAt(page, 'fermataAbove', 99, 80)]);
     expect(chord.map((n) => n.marks)).toEqual([['fermataAbove', 'articAccentAbove', 'fermataAbove'], undefined]);
+  });
+});
+
+describe('octave lines, voltas, marks and dynamics on odd pages', () => {
+  it('never throw and keep what they write within its kinds', () => {
+    const codes = ['ottavaAlta', 'ottavaBassaVb', 'timeSig1', 'augmentationDot', 'articStaccatoAbove', 'fermataAbove', 'dynamicMezzo', 'dynamicForte', 'dynamicSforzando', 'dynamicZ', 'gClef'];
+    const texts = ['8', '8va', '8vb', '1.', '1, 2.', '2', 'Fine', ''];
+    for (let seed = 1; seed <= 200; seed++) {
+      const random = seededRandom(seed);
+      const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
+      const at = () => Math.round(random() * 400);
+      const space = pick([0, 0.001, 5, 10]);
+      const page = pageWithStaves(Array.from({ length: Math.floor(random() * 3) }, () => 60 + at()), space);
+      if (random() < 0.3 && page.staves[0]) page.staves[0].lineYs = [page.staves[0].box.top];
+      if (random() < 0.2) page.normalStaffSpace = 0;
+      for (let i = 0; i < 12; i++) {
+        const [x, y] = [at(), at()];
+        const kind = pick(['h', 'v', 'text', 'symbol'] as const);
+        if (kind === 'h') segment(page, x, y, x + at() / 2, y, random() < 0.5 ? [2, 3] : null);
+        else if (kind === 'v') segment(page, x, y, x, y + pick([0, 4, 15, 60]));
+        else if (kind === 'text') textObject(page, pick(texts), x, y);
+        else symbolRun(page, [pick(codes), pick(codes)], x, y, 6, 6, pick([0, 5, 6, 20]));
+      }
+      const notes = page.staves.flatMap((s) => Array.from({ length: 4 }, () => noteAt(s, at(), s.box.top + at() / 10, 35 + Math.floor(random() * 14), random() < 0.2)));
+      for (const s of page.staves) s.bars = [50, 200, 350].map((left) => Object.assign(new OmrMeasure(s), { left, right: left + 150 }));
+      const before = notes.map((n) => n.diatonic);
+      expect(() => {
+        applyOctaveShifts(detectOctaveLines(page), notes, page.pageSpace);
+        applyVoltas(page, detectVoltas(page));
+        const { marks, dynamics } = collectNotationSymbols(page);
+        attachMarks(page, notes, marks);
+        dynamicGlyphTexts(page, notes, dynamics);
+      }, `seed ${seed}`).not.toThrow();
+      notes.forEach((n, i) => {
+        expect(Math.abs(n.diatonic - before[i]!) % 7, `seed ${seed}`).toBe(0);
+        for (const m of n.marks ?? []) expect(MARK_CODES.has(m), `seed ${seed} ${m}`).toBe(true);
+        if (n.dynamic !== undefined) expect(n.dynamic, `seed ${seed}`).toMatch(/^[pmfsrzn]+$/);
+        expect(n.dynamicOther === true, `seed ${seed} ${n.dynamic}`).toBe(n.dynamic !== undefined && !isMusicXmlDynamic(n.dynamic));
+      });
+      for (const m of page.staves.flatMap((s) => s.bars)) if (m.endingNumber !== null) expect(m.endingNumber, `seed ${seed}`).toMatch(/^\d[\d.,\s]*\d$|^\d$/);
+    }
   });
 });
