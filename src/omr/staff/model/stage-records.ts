@@ -168,6 +168,8 @@ export interface OmrOctaveLine {
   right: number;
   top: number;
   bottom: number;
+  /** 2 for a line signed "15" (two octaves); absent for one octave. */
+  octaves?: number;
 }
 
 export interface OmrVolta {

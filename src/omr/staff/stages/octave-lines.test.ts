@@ -52,6 +52,37 @@ describe('detectOctaveLines', () => {
     }
   });
 
+  it('takes no dot at the end of the line for a hook', () => {
+    const page = pageWithStaves([200]);
+    symbolAt(page, 'ottavaAlta', 88, 162, 12, 16);
+    segment(page, 102, 170, 300, 170, DASH);
+    segment(page, 300, 170, 300, 170);
+    expect(detectOctaveLines(page)).toEqual([]);
+  });
+
+  it('takes a text-signed line running to the end of the staff without a hook: it goes on in the next system', () => {
+    const rows: [number, 'up' | 'down'][] = [[170, 'up'], [270, 'down']];
+    for (const [y, dir] of rows) {
+      const page = pageWithStaves([200]);
+      textObject(page, '8', 94, y - 8, 6, 16);
+      segment(page, 102, y, 548, y, DASH);
+      segment(page, 548, y, 548, y);
+      expect(detectOctaveLines(page).map((l) => [l.dir, l.right]), `y ${y}`).toEqual([[dir, 548]]);
+    }
+    const short = pageWithStaves([200]);
+    textObject(short, '8', 94, 162, 6, 16);
+    segment(short, 102, 170, 400, 170, DASH);
+    expect(detectOctaveLines(short)).toEqual([]);
+  });
+
+  it('moves the notes under a "15" by two octaves', () => {
+    const { page, staff } = page8va({ sign: '15', hook: 'hanging' });
+    const n = noteAt(staff, 150, 220, 41);
+    const lines = detectOctaveLines(page);
+    applyOctaveShifts(lines, [n], page.pageSpace);
+    expect([lines[0]?.octaves, n.diatonic, n.octave, n.octaveShift]).toEqual([2, 55, 6, 'up']);
+  });
+
   it('asks a hook after an ottava glyph to rise from the line', () => {
     expect(detectOctaveLines(page8va({ hook: 'hanging' }).page)).toEqual([]);
   });

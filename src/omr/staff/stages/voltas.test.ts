@@ -20,8 +20,8 @@ function bars(staff: OmrStaff, edges: number[]): OmrMeasure[] {
 }
 
 describe('detectVoltas', () => {
-  it('reads the number without trailing dots and tags line, hook and number', () => {
-    const rows: [string, string][] = [['1.', '1'], ['1, 2.', '1, 2'], ['2', '2'], [' 3. ', '3']];
+  it('reads the numbers of the ending, joined by commas, and tags line, hook and number', () => {
+    const rows: [string, string][] = [['1.', '1'], ['1, 2.', '1, 2'], ['2', '2'], [' 3. ', '3'], ['1.2.', '1, 2'], ['1. 2.', '1, 2'], ['10', '10']];
     for (const [text, want] of rows) {
       const { page, line, hook, obj } = voltaPage(text);
       expect(detectVoltas(page), text).toEqual([{ number: want, left: 100, right: 250, staffTop: 200 }]);

@@ -36,7 +36,7 @@ export function detectVoltas(page: OmrPage): OmrVolta[] {
     hook.addTag('Notation');
     number.obj.addTag('Notation');
     for (const s of number.symbols) s.addTag('Notation');
-    out.push({ number: number.text.trim().replace(/[.\s]+$/, ''), left: line.left, right: line.right, staffTop: staff.box.top });
+    out.push({ number: endingNumber(number.text), left: line.left, right: line.right, staffTop: staff.box.top });
   }
   return out;
 }
@@ -57,6 +57,14 @@ export function applyVoltas(page: OmrPage, voltas: readonly OmrVolta[]): void {
     under[0]!.endingStart = true;
     under[under.length - 1]!.endingStop = true;
   }
+}
+
+/**
+ * The number of an ending from a volta's text: its numbers joined by ", "
+ * ("1." gives "1"; "1, 2." and "1.2." give "1, 2"), as MusicXML writes them.
+ */
+function endingNumber(text: string): string {
+  return (text.match(/\d+/g) ?? []).join(', ');
 }
 
 /**
