@@ -63,6 +63,19 @@ describe('attachMarks', () => {
     }
   });
 
+  it('gives a breath mark or caesura two spaces after a note to that note', () => {
+    const page = pageWithStaves([100]);
+    const staff = page.staves[0]!;
+    const rows: [string, number, string][] = [
+      ['breathMarkComma', 122, 'a'], ['caesura', 128, 'a'], ['breathMarkComma', 131, '-'], ['articAccentAbove', 122, '-'], ['breathMarkComma', 80, '-'],
+    ];
+    for (const [code, x, want] of rows) {
+      const notes = [noteAt(staff, 100, 120), noteAt(staff, 160, 120)];
+      attachMarks(page, notes, [symbolAt(page, code, x, 90)]);
+      expect(notes.map((n, i) => (n.marks ? 'ab'[i] : '')).join('') || '-', `${code} at ${x}`).toBe(want);
+    }
+  });
+
   it('gives a chord mark to the first of the chord notes and keeps every mark in order', () => {
     const page = pageWithStaves([100]);
     const staff = page.staves[0]!;

@@ -36,16 +36,23 @@ export function collectNotationSymbols(page: OmrPage): { marks: OmrSymbol[]; dyn
   return { marks, dynamics };
 }
 
+/** Marks that engravers set after their note, in the gap before the next one. */
+const AFTER_NOTE_CODES: ReadonlySet<string> = new Set(['breathMarkComma', 'caesura']);
+
 /**
  * Gives each mark to the note nearest to it horizontally (rests and chord
  * notes included) among the notes whose staff, widened by three spaces,
  * holds the mark's height, when that note lies less than 1.5 spaces away.
+ * A breath mark or caesura farther off goes to the nearest note left of it
+ * within three spaces: it follows its note.
  */
 export function attachMarks(page: OmrPage, notes: readonly OmrNote[], marks: readonly OmrSymbol[]): void {
   const sp = page.pageSpace;
   for (const mark of marks) {
     let best: OmrNote | null = null;
     let bestD = Infinity;
+    let before: OmrNote | null = null;
+    let beforeD = Infinity;
     for (const n of notes) {
       if (mark.py < n.staff.box.top - 3 * sp || mark.py > n.staff.box.bottom + 3 * sp) continue;
       const d = Math.abs(n.x - mark.px);
@@ -53,8 +60,13 @@ export function attachMarks(page: OmrPage, notes: readonly OmrNote[], marks: rea
         bestD = d;
         best = n;
       }
+      if (n.x <= mark.px && d < beforeD) {
+        beforeD = d;
+        before = n;
+      }
     }
     if (best && bestD < 1.5 * sp) (best.marks ??= []).push(mark.code);
+    else if (before && beforeD < 3 * sp && AFTER_NOTE_CODES.has(mark.code)) (before.marks ??= []).push(mark.code);
   }
 }
 
