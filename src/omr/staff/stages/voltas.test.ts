@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OmrMeasure, OmrPage, type OmrStaff } from '../model/page-model';
+import { OmrMeasure, OmrPage, OmrSystem, type OmrStaff } from '../model/page-model';
 import { applyVoltas, detectVoltas } from './voltas';
 import { pageWithStaves, segment, symbolRun, textObject } from './test-pages';
 
@@ -76,6 +76,16 @@ describe('applyVoltas', () => {
       const seen = ms.map((m) => (m.endingNumber === null ? '-' : `${m.endingNumber}${m.endingStart ? '[' : ''}${m.endingStop ? ']' : ''}`)).join(' ');
       expect(seen, `${left}-${right}`).toBe(want);
     }
+  });
+
+  it('marks the measures of every staff of the system under the volta', () => {
+    const page = pageWithStaves([200, 300, 400]);
+    const [top, middle, other] = page.staves as [OmrStaff, OmrStaff, OmrStaff];
+    page.systems.push(new OmrSystem([top, middle]).init(), new OmrSystem([other]).init());
+    const ms = [top, middle, other].map((s) => bars(s, [50, 150, 250]));
+    applyVoltas(page, [{ number: '2', left: 150, right: 250, staffTop: 200 }]);
+    expect(ms.map((row) => row.map((m) => m.endingNumber))).toEqual([[null, '2'], [null, '2'], [null, null]]);
+    expect(ms[1]!.map((m) => [m.endingStart, m.endingStop])).toEqual([[false, false], [true, true]]);
   });
 
   it('skips a volta whose staff is not on the page', () => {

@@ -44,18 +44,23 @@ export function detectVoltas(page: OmrPage): OmrVolta[] {
 /**
  * Marks the measures under each volta as its ending: those reaching more than
  * a space into the bracket's span get its number; the first starts the
- * ending, the last stops it.
+ * ending, the last stops it. Engravers draw a volta over the top staff of a
+ * system only; it holds for every staff of that system, so that every part
+ * carries the ending.
  */
 export function applyVoltas(page: OmrPage, voltas: readonly OmrVolta[]): void {
   const sp = page.pageSpace;
   for (const v of voltas) {
     const staff = page.staves.find((s) => Math.abs(s.box.top - v.staffTop) <= 1);
     if (!staff) continue;
-    const under = staff.bars.filter((m) => m.right > v.left + sp && m.left < v.right - sp);
-    for (const m of under) m.endingNumber = v.number;
-    if (under.length === 0) continue;
-    under[0]!.endingStart = true;
-    under[under.length - 1]!.endingStop = true;
+    const system = page.systems.find((sys) => sys.staves.includes(staff));
+    for (const s of system ? system.staves : [staff]) {
+      const under = s.bars.filter((m) => m.right > v.left + sp && m.left < v.right - sp);
+      for (const m of under) m.endingNumber = v.number;
+      if (under.length === 0) continue;
+      under[0]!.endingStart = true;
+      under[under.length - 1]!.endingStop = true;
+    }
   }
 }
 
