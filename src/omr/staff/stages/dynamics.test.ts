@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { OmrPage } from '../model/page-model';
 import { attachDynamics, dynamicGlyphTexts, isMusicXmlDynamic } from './dynamics';
-import { noteAt, pageWithStaves, symbolAt, symbolRun } from './test-pages';
+import { noteAt, pageWithStaves, symbolAt, symbolRun } from './mark-test-pages';
 
 /** A staff at 100 (space 10) with a note at x 100, 140 and 180. */
 function threeNotes() {

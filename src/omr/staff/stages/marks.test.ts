@@ -5,7 +5,7 @@ import { MARK_CODES } from '../model/smufl-codes';
 import { dynamicGlyphTexts, isMusicXmlDynamic } from './dynamics';
 import { attachMarks, collectNotationSymbols } from './marks';
 import { applyOctaveShifts, detectOctaveLines } from './octave-lines';
-import { noteAt, pageWithStaves, segment, symbolAt, symbolRun, textObject } from './test-pages';
+import { noteAt, pageWithStaves, segment, symbolAt, symbolRun, textObject } from './mark-test-pages';
 import { applyVoltas, detectVoltas } from './voltas';
 
 describe('collectNotationSymbols', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { OmrPage } from '../model/page-model';
 import { applyOctaveShifts, detectOctaveLines } from './octave-lines';
-import { noteAt, pageWithStaves, segment, symbolAt, textObject } from './test-pages';
+import { noteAt, pageWithStaves, segment, symbolAt, textObject } from './mark-test-pages';
 
 const DASH = [2, 3];
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { OmrMeasure, OmrPage, OmrSystem, type OmrStaff } from '../model/page-model';
 import { applyVoltas, detectVoltas } from './voltas';
-import { pageWithStaves, segment, symbolRun, textObject } from './test-pages';
+import { pageWithStaves, segment, symbolRun, textObject } from './mark-test-pages';
 
 /** A volta line at y 170 from x 100 to 250 with a hook down to 185 from its left end, over a staff at `staffTop`. */
 function voltaPage(number: string | 'glyphs' | null, staffTop = 200, numberX = 103) {
