@@ -177,6 +177,10 @@ export interface OmrVolta {
   left: number;
   right: number;
   staffTop: number;
+  /** The bracket runs on into the next system: its last measure does not stop the ending. */
+  continues?: boolean;
+  /** The bracket carries on from the previous system: its first measure does not start the ending. */
+  continued?: boolean;
 }
 
 export interface OmrTupletNumber {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { OmrMeasure, OmrPage, OmrSystem, type OmrStaff } from '../model/page-model';
 import { applyVoltas, detectVoltas } from './voltas';
-import { pageWithStaves, segment, symbolRun, textObject } from './mark-test-pages';
+import { noteAt, pageWithStaves, segment, symbolRun, textObject } from './mark-test-pages';
 
 /** A volta line at y 170 from x 100 to 250 with a hook down to 185 from its left end, over a staff at `staffTop`. */
 function voltaPage(number: string | 'glyphs' | null, staffTop = 200, numberX = 103) {
@@ -54,6 +54,33 @@ describe('detectVoltas', () => {
     const number = voltaPage('glyphs');
     number.obj!.symbols[0]!.addTag('Time');
     expect(detectVoltas(number.page)).toEqual([]);
+  });
+
+  it('carries an open volta over a system break on to the line over the next system', () => {
+    const cases: [string, { closed?: boolean; end?: number; noteAt?: number }, string][] = [
+      ['an open bracket to the end of the staff', {}, '. 1[ | 1] .'],
+      ['a bracket closed by a hook', { closed: true }, '. 1[] | . .'],
+      ['a bracket ending before the end of the staff', { end: 500 }, '. 1[] | . .'],
+      ['a line starting right of a note of the next staff', { noteAt: 70 }, '. 1[] | . .'],
+    ];
+    for (const [name, opts, want] of cases) {
+      const page = pageWithStaves([200, 350]);
+      const [first, second] = page.staves as [OmrStaff, OmrStaff];
+      page.systems.push(new OmrSystem([first]).init(), new OmrSystem([second]).init());
+      const end = opts.end ?? 550;
+      segment(page, 300, 170, end, 170);
+      segment(page, 300, 170, 300, 185);
+      if (opts.closed) segment(page, end, 170, end, 185);
+      textObject(page, '1.', 303, 172);
+      const carried = segment(page, 80, 320, 250, 320);
+      segment(page, 250, 320, 250, 335);
+      noteAt(second, opts.noteAt ?? 100, 370);
+      const rows = [bars(first, [50, 300, 550]), bars(second, [50, 250, 400])];
+      applyVoltas(page, detectVoltas(page));
+      const seen = rows.map((ms) => ms.map((m) => (m.endingNumber === null ? '.' : `${m.endingNumber}${m.endingStart ? '[' : ''}${m.endingStop ? ']' : ''}`)).join(' ')).join(' | ');
+      expect(seen, name).toBe(want);
+      expect(carried.hasTag('Notation'), name).toBe(want.includes('| 1'));
+    }
   });
 
   it('stays quiet on an empty page', () => {

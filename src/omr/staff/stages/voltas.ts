@@ -15,7 +15,10 @@ const FAR_STAFF_SPACES = 6;
 /**
  * The volta brackets of a page: a horizontal line longer than three spaces,
  * a hook hanging from its left end, a staff under the hook and a number at
- * the hook. Line, hook and number are tagged "Notation".
+ * the hook. Line, hook and number are tagged "Notation", and so is a hook
+ * closing the line's right end. A bracket cut by a system break goes on over
+ * the next system as a line without hook and number from the system's start:
+ * it continues the ending.
  */
 export function detectVoltas(page: OmrPage): OmrVolta[] {
   const sp = page.pageSpace;
@@ -23,10 +26,11 @@ export function detectVoltas(page: OmrPage): OmrVolta[] {
   const lines = page.segs.filter((s) => !s.hasAnyTag() && s.isH && s.len > 3 * sp);
   if (lines.length === 0) return [];
   const hooks = page.segs.filter((s) => !s.hasAnyTag() && s.isV && s.len > 0.8 * sp && s.len < 10 * sp);
-  const out: OmrVolta[] = [];
+  const hookAt = (line: OmrSegment, x: number) => hooks.find((h) => !h.hasAnyTag() && Math.abs(h.cx - x) <= 0.6 * sp && Math.abs(h.top - line.cy) <= 0.6 * sp);
+  const found: FoundVolta[] = [];
   for (const line of lines) {
     if (line.hasAnyTag()) continue;
-    const hook = hooks.find((h) => !h.hasAnyTag() && Math.abs(h.cx - line.left) <= 0.6 * sp && Math.abs(h.top - line.cy) <= 0.6 * sp);
+    const hook = hookAt(line, line.left);
     if (!hook) continue;
     const staff = staffUnderHook(page.staves, hook, sp);
     if (!staff) continue;
@@ -36,17 +40,57 @@ export function detectVoltas(page: OmrPage): OmrVolta[] {
     hook.addTag('Notation');
     number.obj.addTag('Notation');
     for (const s of number.symbols) s.addTag('Notation');
-    out.push({ number: endingNumber(number.text), left: line.left, right: line.right, staffTop: staff.box.top });
+    const closing = hookAt(line, line.right);
+    closing?.addTag('Notation');
+    found.push({ volta: { number: endingNumber(number.text), left: line.left, right: line.right, staffTop: staff.box.top }, staff, open: !closing });
   }
-  return out;
+  if (found.length > 0) findContinuations(page, lines, found, hookAt, sp);
+  return found.sort((a, b) => a.staff.box.top - b.staff.box.top || a.volta.left - b.volta.left).map((f) => f.volta);
+}
+
+/** A volta being read: its record, its staff and whether its right end is open. */
+interface FoundVolta {
+  volta: OmrVolta;
+  staff: OmrStaff;
+  open: boolean;
+}
+
+/**
+ * The lines that carry an open volta on over the next system: untagged, over
+ * the top staff of the system after the volta's, starting left of all its
+ * notes, where the volta ran to the end of its own staff.
+ */
+function findContinuations(page: OmrPage, lines: readonly OmrSegment[], found: FoundVolta[], hookAt: (line: OmrSegment, x: number) => OmrSegment | undefined, sp: number): void {
+  const tops = systemTops(page);
+  for (const line of [...lines].sort((a, b) => a.cy - b.cy)) {
+    if (line.hasAnyTag()) continue;
+    const staff = tops.find((s) => s.box.top - line.cy > 0 && s.box.top - line.cy <= FAR_STAFF_SPACES * sp + sp);
+    if (!staff || line.left - staff.box.left > 15 * sp) continue;
+    if (page.symbols.some((n) => n.ownerStaff === staff && n.hasTag('Note') && n.px < line.left)) continue;
+    const before = tops[tops.indexOf(staff) - 1];
+    const from = found.find((f) => f.staff === before && f.open && !f.volta.continues && Math.abs(f.volta.right - before.box.right) <= sp);
+    if (!from) continue;
+    line.addTag('Notation');
+    const closing = hookAt(line, line.right);
+    closing?.addTag('Notation');
+    from.volta.continues = true;
+    found.push({ volta: { number: from.volta.number, left: line.left, right: line.right, staffTop: staff.box.top, continued: true }, staff, open: !closing });
+  }
+}
+
+/** The top staff of every system, top to bottom; every staff when the page has no systems yet. */
+function systemTops(page: OmrPage): OmrStaff[] {
+  const tops = page.systems.length > 0 ? page.systems.map((sys) => sys.staves[0]).filter((s): s is OmrStaff => !!s) : [...page.staves];
+  return tops.sort((a, b) => a.box.top - b.box.top);
 }
 
 /**
  * Marks the measures under each volta as its ending: those reaching more than
  * a space into the bracket's span get its number; the first starts the
- * ending, the last stops it. Engravers draw a volta over the top staff of a
- * system only; it holds for every staff of that system, so that every part
- * carries the ending.
+ * ending and the last stops it, except where the bracket carries on from the
+ * system before or into the next. Engravers draw a volta over the top staff
+ * of a system only; it holds for every staff of that system, so that every
+ * part carries the ending.
  */
 export function applyVoltas(page: OmrPage, voltas: readonly OmrVolta[]): void {
   const sp = page.pageSpace;
@@ -58,8 +102,8 @@ export function applyVoltas(page: OmrPage, voltas: readonly OmrVolta[]): void {
       const under = s.bars.filter((m) => m.right > v.left + sp && m.left < v.right - sp);
       for (const m of under) m.endingNumber = v.number;
       if (under.length === 0) continue;
-      under[0]!.endingStart = true;
-      under[under.length - 1]!.endingStop = true;
+      if (!v.continued) under[0]!.endingStart = true;
+      if (!v.continues) under[under.length - 1]!.endingStop = true;
     }
   }
 }
