@@ -48,6 +48,8 @@ export interface OmrNote {
   octaveShift?: 'up' | 'down';
   marks?: string[];
   dynamic?: string;
+  /** True when `dynamic` names no MusicXML dynamics element ("m", "n"): it is written as other dynamics. */
+  dynamicOther?: boolean;
   lyrics?: OmrNoteLyric[];
   lyricExtendStop?: OmrNoteLyric[];
   chord?: string;
@@ -177,6 +179,8 @@ export interface OmrOctaveLine {
   right: number;
   top: number;
   bottom: number;
+  /** 2 for a line signed "15" (two octaves); absent for one octave. */
+  octaves?: number;
 }
 
 export interface OmrVolta {
@@ -184,6 +188,10 @@ export interface OmrVolta {
   left: number;
   right: number;
   staffTop: number;
+  /** The bracket runs on into the next system: its last measure does not stop the ending. */
+  continues?: boolean;
+  /** The bracket carries on from the previous system: its first measure does not start the ending. */
+  continued?: boolean;
 }
 
 export interface OmrTupletNumber {
