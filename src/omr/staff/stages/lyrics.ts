@@ -1,0 +1,180 @@
+// Lyrics of a staff page: the lyric texts cut into syllables, gathered into
+// rows under the staves (one verse a row), and each syllable put on the
+// nearest note of its staff, left to right.
+import { edgesFromRect } from '../model/edges';
+import type { OmrObject, OmrPage, OmrStaff } from '../model/page-model';
+import type { OmrLyricLine, OmrLyricSyllable, OmrNote } from '../model/stage-records';
+import { glyphTexts, isLyricCharacter, isSingleSyllableCharacter, readableText, type GlyphTextNames } from './texts';
+
+const HYPHENS = new Set(['-', '–', '—']);
+/** A verse number: digits with an optional full stop or enumeration comma. */
+const VERSE_NUMBER = /^[0-9０-９]+[.．、]?$/;
+/** Only hyphens and underscores: the drawing of a hyphen or an extender, no syllable. */
+const DASHES_ONLY = /^[-_–—]+$/;
+
+const isSynthetic = (o: OmrObject): boolean => !!o.run && o.run.font.startsWith('#');
+
+/**
+ * The syllables of one lyric text object, in glyph order. Spaces, hyphens
+ * and underscores end a word (a hyphen marks it), each Chinese character is
+ * a syllable of its own, verse numbers and stray marks are dropped. A run
+ * whose text cannot be read gives none.
+ */
+export function lyricSyllables(obj: OmrObject, names?: GlyphTextNames | null): OmrLyricSyllable[] {
+  const run = obj.run;
+  const texts = run ? glyphTexts(obj, names) : null;
+  if (!run || !texts) return [];
+  const n = run.sizeDev || 1;
+  const synthetic = run.font.startsWith('#');
+  const out: OmrLyricSyllable[] = [];
+  let word: string[] = [];
+  let left = 0;
+  let right = 0;
+  const syllable = (text: string, l: number, r: number, hyphen: boolean, glyphs: number): void => {
+    const t = text.trim();
+    if (t === '' || DASHES_ONLY.test(t) || VERSE_NUMBER.test(t)) return;
+    out.push({ text: t, cx: (l + r) / 2, left: l, right: r, hyphen, glyphs, font: run.font, sizeDev: run.sizeDev });
+  };
+  const endWord = (hyphen: boolean): void => {
+    if (word.length > 0) syllable(word.join(''), left, right, hyphen, word.length);
+    word = [];
+  };
+  run.glyphs.forEach((g, i) => {
+    const text = texts[i]!;
+    const box = edgesFromRect(g.bbox);
+    const w = box.right - box.left;
+    const h = box.bottom - box.top;
+    const chars = [...text];
+    if (text !== '' && !chars.some(isLyricCharacter) && w < n / 2 && h < n / 2) endWord(false);
+    else if (!synthetic && !g.bboxEstimated && w >= 0.8 * n && h >= 0.8 * n && chars.length === 1 && text >= ' ' && text <= '~') endWord(false);
+    else if (text === '' || text === ' ' || text === '\u3000') endWord(false);
+    else if (HYPHENS.has(text)) endWord(true);
+    else if (text === '_') endWord(false);
+    else if (chars.some(isSingleSyllableCharacter)) {
+      endWord(false);
+      syllable(text, box.left, box.right, false, 1);
+    } else {
+      if (word.length === 0) left = box.left;
+      right = box.right;
+      word.push(text);
+    }
+  });
+  endWord(false);
+  return out;
+}
+
+/** Drops a syllable that repeats the one kept before it at nearly the same place (text drawn twice for boldness). */
+export function dropRepeatedSyllables(syllables: OmrLyricSyllable[]): OmrLyricSyllable[] {
+  const out: OmrLyricSyllable[] = [];
+  for (const syl of syllables) {
+    const prev = out[out.length - 1];
+    if (prev && prev.text === syl.text && Math.abs(prev.cx - syl.cx) <= 0.3 * (syl.right - syl.left)) continue;
+    out.push(syl);
+  }
+  return out;
+}
+
+/** A row of lyric texts: one verse under one staff. */
+interface LyricRow {
+  top: number;
+  bottom: number;
+  texts: OmrObject[];
+}
+
+/** Whether a text is mostly Latin letters rather than Chinese characters. */
+function latinHeavy(obj: OmrObject, names?: GlyphTextNames | null): boolean {
+  const text = readableText(obj, names) ?? '';
+  let latin = 0;
+  let han = 0;
+  for (const ch of text) {
+    if (/[A-Za-z]/.test(ch)) latin++;
+    else {
+      const c = ch.codePointAt(0)!;
+      if (c >= 0x3400 && c <= 0x9fff) han++;
+    }
+  }
+  return latin > 3 * han;
+}
+
+/**
+ * The lyric lines of a page: the lyric texts gathered into rows, each row
+ * given to the nearest staff above it, and the rows of one staff numbered
+ * as verses from the top.
+ */
+export function buildLyricLines(page: OmrPage, lyricTexts: readonly OmrObject[], names?: GlyphTextNames | null): OmrLyricLine[] {
+  const rows: LyricRow[] = [];
+  const heavy = new Map<OmrObject, boolean>();
+  const heavyOf = (o: OmrObject): boolean => {
+    if (!heavy.has(o)) heavy.set(o, latinHeavy(o, names));
+    return heavy.get(o)!;
+  };
+  for (const t of [...lyricTexts].sort((a, b) => a.box.top - b.box.top)) {
+    const th = t.box.bottom - t.box.top;
+    const row = rows.find((r) => {
+      const overlap = Math.min(r.bottom, t.box.bottom) - Math.max(r.top, t.box.top);
+      if (isSynthetic(t) && r.texts.every(isSynthetic)) {
+        return overlap > Math.min(th, r.bottom - r.top) / 2 && r.texts.every((o) => heavyOf(o) === heavyOf(t));
+      }
+      return overlap > 0;
+    });
+    if (row) {
+      row.texts.push(t);
+      row.top = Math.min(row.top, t.box.top);
+      row.bottom = Math.max(row.bottom, t.box.bottom);
+    } else rows.push({ top: t.box.top, bottom: t.box.bottom, texts: [t] });
+  }
+
+  const tallest = Math.max(1, ...page.staves.map((st) => st.box.bottom - st.box.top));
+  const byStaff = new Map<OmrStaff, LyricRow[]>();
+  for (const row of [...rows].sort((a, b) => a.top - b.top)) {
+    let staff: OmrStaff | null = null;
+    for (const st of page.staves) {
+      const d = row.top - st.box.bottom;
+      if (d >= 0 && (!staff || d < row.top - staff.box.bottom)) staff = st;
+    }
+    if (!staff) continue;
+    const own = byStaff.get(staff) ?? [];
+    if (row.top - staff.box.bottom > 3 * tallest) {
+      const prev = own[own.length - 1];
+      if (!prev || row.top - prev.bottom > 0.8 * tallest || !row.texts.every(isSynthetic)) continue;
+    }
+    own.push(row);
+    byStaff.set(staff, own);
+  }
+
+  const lines: OmrLyricLine[] = [];
+  for (const [staff, own] of byStaff) {
+    own.forEach((row, i) => {
+      const syllables = dropRepeatedSyllables(row.texts.flatMap((t) => lyricSyllables(t, names)).sort((a, b) => a.cx - b.cx));
+      if (syllables.length > 0) lines.push({ staff, verse: i + 1, top: row.top, syllables });
+    });
+  }
+  return lines;
+}
+
+/**
+ * Puts each syllable of the lyric lines on a note of its staff: the nearest
+ * pitched note at or after the previous syllable's note, never a note left
+ * of it. With a minimum gap, the other notes of the chosen note's chord are
+ * passed over before the next syllable.
+ */
+export function attachLyrics(notes: readonly OmrNote[], lines: readonly OmrLyricLine[], minGap = 0): void {
+  for (const line of lines) {
+    const own = notes.filter((n) => n.staff === line.staff && !n.rest).sort((a, b) => a.x - b.x);
+    if (own.length === 0) continue;
+    let cursor = 0;
+    let continued = false;
+    for (const syl of line.syllables) {
+      let best = cursor;
+      for (let j = cursor + 1; j < own.length && own[j]!.x - syl.cx <= Math.abs(own[best]!.x - syl.cx); j++) {
+        if (Math.abs(own[j]!.x - syl.cx) < Math.abs(own[best]!.x - syl.cx)) best = j;
+      }
+      const note = own[best]!;
+      (note.lyrics ??= []).push({ verse: line.verse, text: syl.text, hyphen: syl.hyphen, cont: continued, extend: false });
+      continued = syl.hyphen;
+      cursor = best;
+      if (minGap > 0) while (cursor + 1 < own.length && Math.abs(own[cursor + 1]!.x - note.x) <= minGap) cursor++;
+      if (cursor + 1 < own.length) cursor++;
+    }
+  }
+}
