@@ -19,6 +19,11 @@ describe('attachChordSymbols', () => {
     ['two items nearest one note: the second takes the next nearest', (p) => [addText(p, 'C', 150, 75), addText(p, 'G', 185, 75)], ['', 'C', 'G', '']],
     ['an item with no note within six spaces is dropped', (p) => [addText(p, 'F', 400, 75)], ['', '', '', '']],
     ['an item under every staff has no staff below and is dropped', (p) => [addText(p, 'F', 160, 300)], ['', '', '', '']],
+    ['one run showing two chords far apart gives two items', (p) => {
+      const run = addText(p, 'GC', 100, 75);
+      run.run!.glyphs[1]!.bbox.x = 160;
+      return [run];
+    }, ['G', 'C', '', '']],
     ['texts in one row read left to right whatever their order on the page', (p) => [addText(p, '7', 110, 75), addText(p, 'D', 100, 75)], ['D7', '', '', '']],
   ];
   for (const [name, build, want] of CASES) {

@@ -2,7 +2,7 @@
 // items (a root and its suffixes drawn as separate texts become one item),
 // sharps and flats drawn as music glyphs put into the item where they stand,
 // and each item given to the nearest free note of the staff below it.
-import { overlapY, type OmrEdges } from '../model/edges';
+import { edgesFromRect, edgesUnion, overlapY, type OmrEdges } from '../model/edges';
 import type { OmrObject, OmrPage, OmrStaff } from '../model/page-model';
 import type { OmrNote } from '../model/stage-records';
 import { glyphTexts, type GlyphTextNames } from './texts';
@@ -24,25 +24,37 @@ const ACCIDENTAL_TEXT: ReadonlyMap<string, string> = new Map([
   ['accidentalFlat', 'b'], ['accidentalSharp', '#'], ['csymAccidentalFlat', 'b'], ['csymAccidentalSharp', '#'],
 ]);
 
-/** The characters of a text object at the centres of their glyphs (several characters of a glyph share its width). */
-function placedChars(obj: OmrObject, names?: GlyphTextNames | null): PlacedChar[] {
+/**
+ * The pieces of a text object: its characters at the centres of their
+ * glyphs (several characters of one glyph share its width), trimmed, with the
+ * box of their glyphs. Glyphs shown by one operation far apart, or back to
+ * the left, are separate pieces: one operation may show several chords.
+ */
+function textPieces(obj: OmrObject, s: number, names?: GlyphTextNames | null): ChordItem[] {
   const texts = glyphTexts(obj, names);
   if (!obj.run || !texts) return [];
-  const out: PlacedChar[] = [];
+  const pieces: ChordItem[] = [];
+  let current: ChordItem | null = null;
   obj.run.glyphs.forEach((g, i) => {
+    const box = edgesFromRect(g.bbox);
     const chars = [...texts[i]!];
-    chars.forEach((ch, k) => out.push({ ch, x: g.bbox.x + ((k + 0.5) / chars.length) * g.bbox.w }));
+    const blank = chars.every((ch) => /\s/.test(ch));
+    if (current && (box.left - current.box.right >= 2 * s || box.right <= current.box.left)) current = null;
+    if (blank) {
+      current?.chars.push(...chars.map((ch) => ({ ch, x: box.left })));
+      return;
+    }
+    if (!current) pieces.push((current = { chars: [], box }));
+    else current.box = edgesUnion(current.box, box);
+    chars.forEach((ch, k) => current!.chars.push({ ch, x: box.left + ((k + 0.5) / chars.length) * (box.right - box.left) }));
   });
-  let start = 0;
-  let end = out.length;
-  while (start < end && /\s/.test(out[start]!.ch)) start++;
-  while (end > start && /\s/.test(out[end - 1]!.ch)) end--;
-  return out.slice(start, end);
+  for (const p of pieces) while (p.chars.length > 0 && /\s/.test(p.chars[p.chars.length - 1]!.ch)) p.chars.pop();
+  return pieces;
 }
 
 const itemText = (item: ChordItem): string => item.chars.map((c) => c.ch).join('').replace(/\s+/g, '');
 
-/** The chord items of the harmony texts: rows by strict vertical overlap, texts joined left to right. */
+/** The chord items of the harmony texts: rows by strict vertical overlap, pieces joined left to right. */
 function chordItems(harmony: readonly OmrObject[], s: number, join: boolean, names?: GlyphTextNames | null): ChordItem[] {
   const rows: { top: number; bottom: number; texts: OmrObject[] }[] = [];
   for (const t of [...harmony].sort((a, b) => a.box.top - b.box.top)) {
@@ -56,17 +68,12 @@ function chordItems(harmony: readonly OmrObject[], s: number, join: boolean, nam
   const items: ChordItem[] = [];
   for (const row of rows) {
     let current: ChordItem | null = null;
-    for (const t of [...row.texts].sort((a, b) => a.box.left - b.box.left)) {
-      const chars = placedChars(t, names);
-      if (chars.length === 0) continue;
-      if (join && current && t.box.left - current.box.right < 2 * s) {
-        current.chars.push(...chars);
-        current.box = {
-          left: Math.min(current.box.left, t.box.left), right: Math.max(current.box.right, t.box.right),
-          top: Math.min(current.box.top, t.box.top), bottom: Math.max(current.box.bottom, t.box.bottom),
-        };
+    for (const piece of row.texts.flatMap((t) => textPieces(t, s, names)).sort((a, b) => a.box.left - b.box.left)) {
+      if (join && current && piece.box.left - current.box.right < 2 * s) {
+        current.chars.push(...piece.chars);
+        current.box = edgesUnion(current.box, piece.box);
       } else {
-        current = { chars, box: { ...t.box } };
+        current = piece;
         items.push(current);
       }
     }

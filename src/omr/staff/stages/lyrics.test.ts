@@ -34,6 +34,18 @@ describe('lyricSyllables', () => {
     expect([lyricSyllables(small), lyricSyllables(large)].map((l) => l.map((s) => s.text))).toEqual([['la', 'lo'], ['la', 'lo']]);
   });
 
+  it('words shown by one operation without a space glyph part at a gap, or where a glyph steps back left', () => {
+    const page = testPage([100]);
+    const run = addText(page, 'laloko', 100, 160);
+    const g = run.run!.glyphs;
+    for (const k of [2, 3]) g[k]!.bbox.x += 3;
+    for (const k of [4, 5]) g[k]!.bbox.x -= 100;
+    expect(lyricSyllables(run).map((s) => [s.text, s.left])).toEqual([['la', 100], ['lo', 113], ['ko', 20]]);
+    const tight = addText(page, 'lalo', 100, 160);
+    tight.run!.glyphs[2]!.bbox.x += 2;
+    expect(lyricSyllables(tight).map((s) => s.text)).toEqual(['lalo']);
+  });
+
   it('a run that cannot be read gives no syllables', () => {
     expect([syllablesOf('箚伻', { unmapped: true }), syllablesOf('la\u0001')]).toEqual([[], []]);
   });

@@ -12,6 +12,9 @@ const VERSE_NUMBER = /^[0-9０-９]+[.．、]?$/;
 /** Only hyphens and underscores: the drawing of a hyphen or an extender, no syllable. */
 const DASHES_ONLY = /^[-_–—]+$/;
 
+/** The least gap between glyphs of one run, in font sizes, that parts two words. */
+const WORD_GAP = 0.25;
+
 const isSynthetic = (o: OmrObject): boolean => !!o.run && o.run.font.startsWith('#');
 
 /**
@@ -42,6 +45,8 @@ export function lyricSyllables(obj: OmrObject, names?: GlyphTextNames | null): O
   run.glyphs.forEach((g, i) => {
     const text = texts[i]!;
     const box = edgesFromRect(g.bbox);
+    // Words shown by one operation stand apart without a space glyph, further on or back to the left.
+    if (word.length > 0 && (box.left - right > WORD_GAP * n || box.right <= left)) endWord(false);
     const w = box.right - box.left;
     const h = box.bottom - box.top;
     const chars = [...text];
@@ -152,15 +157,21 @@ export function buildLyricLines(page: OmrPage, lyricTexts: readonly OmrObject[],
   return lines;
 }
 
+/** Where a syllable sung on a note is centred: the middle of its head (its x when the head has no width). */
+function headCentre(note: OmrNote): number {
+  const c = (note.sym.box.left + note.sym.box.right) / 2;
+  return Number.isFinite(c) && note.sym.box.right > note.sym.box.left ? c : note.x;
+}
+
 /**
- * Puts each syllable of the lyric lines on a note of its staff: the nearest
- * pitched note at or after the previous syllable's note, never a note left
- * of it. With a minimum gap, the other notes of the chosen note's chord are
- * passed over before the next syllable.
+ * Puts each syllable of the lyric lines on a note of its staff: the pitched
+ * note whose head is centred nearest the syllable, at or after the previous
+ * syllable's note, never a note left of it. With a minimum gap, the other
+ * notes of the chosen note's chord are passed over before the next syllable.
  */
 export function attachLyrics(notes: readonly OmrNote[], lines: readonly OmrLyricLine[], minGap = 0): void {
   for (const line of lines) {
-    const own = notes.filter((n) => n.staff === line.staff && !n.rest).sort((a, b) => a.x - b.x);
+    const own = notes.filter((n) => n.staff === line.staff && !n.rest).map((n) => ({ n, x: headCentre(n) })).sort((a, b) => a.x - b.x);
     if (own.length === 0) continue;
     let cursor = 0;
     let continued = false;
@@ -169,11 +180,11 @@ export function attachLyrics(notes: readonly OmrNote[], lines: readonly OmrLyric
       for (let j = cursor + 1; j < own.length && own[j]!.x - syl.cx <= Math.abs(own[best]!.x - syl.cx); j++) {
         if (Math.abs(own[j]!.x - syl.cx) < Math.abs(own[best]!.x - syl.cx)) best = j;
       }
-      const note = own[best]!;
-      (note.lyrics ??= []).push({ verse: line.verse, text: syl.text, hyphen: syl.hyphen, cont: continued, extend: false });
+      const chosen = own[best]!;
+      (chosen.n.lyrics ??= []).push({ verse: line.verse, text: syl.text, hyphen: syl.hyphen, cont: continued, extend: false });
       continued = syl.hyphen;
       cursor = best;
-      if (minGap > 0) while (cursor + 1 < own.length && Math.abs(own[cursor + 1]!.x - note.x) <= minGap) cursor++;
+      if (minGap > 0) while (cursor + 1 < own.length && Math.abs(own[cursor + 1]!.x - chosen.x) <= minGap) cursor++;
       if (cursor + 1 < own.length) cursor++;
     }
   }

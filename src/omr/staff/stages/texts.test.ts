@@ -17,6 +17,10 @@ const CASES: [string, (page: OmrPage) => OmrObject[], string[]][] = [
   ['"Am7" is a chord by its pattern and a lone "7" right beside it is one too; a far "7" is not', (p) => [
     addText(p, 'Am7', 100, 75), addText(p, '7', 118, 75), addText(p, '7', 300, 75),
   ], ['harmony', 'harmony', '-']],
+  ['a tuplet number in another font beside a chord is not part of it', (p) => [
+    addText(p, 'Gm', 100, 75, { font: 'NimbusSans-Regular' }), addText(p, '7', 111, 75, { font: 'NimbusSans-Bold' }),
+    addText(p, '3', 131, 78, { font: 'C059-Italic', size: 7 }),
+  ], ['harmony', 'harmony', '-']],
   ['chords with alterations, a slash bass, two note letters and a single letter with a trailing space', (p) => [
     addText(p, 'Am7♭5', 60, 75), addText(p, 'C7#9', 120, 75), addText(p, 'G/B', 180, 75), addText(p, 'C E', 240, 75),
     addText(p, 'D ', 300, 75), addText(p, 'Be', 360, 75),
@@ -32,6 +36,14 @@ const CASES: [string, (page: OmrPage) => OmrObject[], string[]][] = [
     addLine(p, 90, 165, 96, 165);
     return [addText(p, 'la', 70, 160), addText(p, 'mi', 70, 168), addText(p, 'so', 120, 168, { size: 14 }), addText(p, 'do', 200, 190)];
   }, ['lyric', 'lyric', '-', '-']],
+  ['words sung without hyphens, side by side under a staff, are lyric; a lone word, far words and directions are not', (p) => [
+    addText(p, 'la', 60, 160), addText(p, 'na', 90, 162, { size: 10.3 }), addText(p, "don't,", 120, 160), addText(p, 'solo', 300, 180),
+    addText(p, 'cresc.', 60, 200), addText(p, 'dim.', 120, 200), addText(p, 'far', 60, 400), addText(p, 'away', 90, 400),
+  ], ['lyric', 'lyric', 'lyric', '-', 'expression', '-', '-', '-']],
+  ['a number on a lyric row (a tuplet number, a fingering) is not lyric', (p) => {
+    addLine(p, 90, 165, 96, 165);
+    return [addText(p, 'la', 70, 160), addText(p, '3', 100, 161), addText(p, '2.', 40, 160)];
+  }, ['lyric', '-', '-']],
   ['"rit." and "Rit." are expressions', (p) => [addText(p, 'rit.', 100, 160), addText(p, 'Rit.', 200, 70)], ['expression', 'expression']],
   ['a text at a system start line is an instrument name', (p) => {
     addLine(p, 50, 100, 50, 140).addTag('SysLine');

@@ -136,6 +136,43 @@ export function isChordSymbolText(text: string): boolean {
   return !!rest && rest[0].length > 0 && m[0].length + rest[0].length === t.length;
 }
 
+/** A text of digits and punctuation only. */
+const NUMBERS_ONLY = /^[\d\s.,:;()、．–—-]*$/;
+/** A sung word: letters (any script) with the punctuation that follows or precedes words. */
+const WORD = /^\s*["“‘'(¿¡]*[\p{L}\p{M}]+(?:['’][\p{L}\p{M}]+)*[.,;:!?'’"”)]*\s*$/u;
+
+/**
+ * The texts of the rows of words close under their staff: at least two
+ * texts side by side in one font and size, each a word, at most three staff
+ * heights below the staff above, with no staff between.
+ */
+function wordRows(page: OmrPage, words: OmrObject[]): OmrObject[] {
+  const rows: { staff: OmrStaff; top: number; bottom: number; texts: OmrObject[] }[] = [];
+  for (const t of [...words].sort((a, b) => a.box.top - b.box.top)) {
+    const st = staffAbove(page, centreY(t.box));
+    if (!st || !t.run) continue;
+    const below = t.box.top - st.box.bottom;
+    if (below < 0 || below > 3 * (st.box.bottom - st.box.top)) continue;
+    if (page.staves.some((o) => o.box.top > st.box.bottom && o.box.top < t.box.bottom)) continue;
+    const run = t.run;
+    const row = rows.find((r) => {
+      const first = r.texts[0]!.run!;
+      return r.staff === st && t.box.top < r.bottom && r.top < t.box.bottom && first.font === run.font
+        && Math.abs(first.sizeDev - run.sizeDev) <= 0.05 * first.sizeDev;
+    });
+    if (row) {
+      row.texts.push(t);
+      row.top = Math.min(row.top, t.box.top);
+      row.bottom = Math.max(row.bottom, t.box.bottom);
+    } else rows.push({ staff: st, top: t.box.top, bottom: t.box.bottom, texts: [t] });
+  }
+  return rows.filter((r) => r.texts.length >= 2).flatMap((r) => r.texts);
+}
+
+/** The family of a font name: the name before its style ("C059-Italic" is of "C059"). */
+const fontFamily = (font: string): string => font.split(/[-,]/)[0]!;
+const sameFamily = (a: OmrObject, b: OmrObject): boolean => !!a.run && !!b.run && fontFamily(a.run.font) === fontFamily(b.run.font);
+
 /** The staff whose bottom is the lowest of those not below y. */
 function staffAbove(page: OmrPage, y: number): OmrStaff | null {
   let best: OmrStaff | null = null;
@@ -184,10 +221,11 @@ export function classifyTexts(page: OmrPage, names?: GlyphTextNames | null): Omr
   const harmony = texts.filter((t) => cls.get(t) === 'harmony');
   for (const t of texts) {
     if (!free(t)) continue;
+    // A tuplet number or fingering beside a chord is set in another font.
     const beside = harmony.find((h) => {
       const gap = t.box.left - h.box.right;
       const hh = height(h.box);
-      return overlapY(t.box, h.box) && gap >= -hh / 4 && gap <= Math.max(hh / 2, 2 * s);
+      return overlapY(t.box, h.box) && gap >= -hh / 4 && gap <= Math.max(hh / 2, 2 * s) && sameFamily(t, h);
     });
     if (beside) {
       give(t, 'harmony');
@@ -205,7 +243,13 @@ export function classifyTexts(page: OmrPage, names?: GlyphTextNames | null): Omr
     }
   }
   for (const l of lines) rows.push(l.top);
-  for (const t of texts) if (free(t) && rows.some((y) => t.box.top <= y && y <= t.box.bottom)) give(t, 'lyric');
+  // A number on such a row is a tuplet number, a fingering or a verse number, never a sung word.
+  const wordy = (t: OmrObject): boolean => !NUMBERS_ONLY.test(textNow(t));
+  for (const t of texts) if (free(t) && wordy(t) && rows.some((y) => t.box.top <= y && y <= t.box.bottom)) give(t, 'lyric');
+  // Words sung without hyphens draw no line: a row of separate words close under a staff is lyric too.
+  for (const t of wordRows(page, texts.filter((t) => free(t) && WORD.test(textNow(t)) && !EXPRESSION_WORDS.has(textNow(t).trim().toLowerCase())))) {
+    give(t, 'lyric');
+  }
 
   // Texts in the lyrics' font and size, as far below their staff as the lyrics reach.
   const lyrics = texts.filter((t) => cls.get(t) === 'lyric' && t.run);
@@ -218,7 +262,7 @@ export function classifyTexts(page: OmrPage, names?: GlyphTextNames | null): Omr
   }
   if (reach > 0) {
     for (const t of texts) {
-      if (!free(t) || !t.run || !fonts.has(t.run.font) || Math.abs(t.run.sizeDev - p) > 0.05 * p) continue;
+      if (!free(t) || !wordy(t) || !t.run || !fonts.has(t.run.font) || Math.abs(t.run.sizeDev - p) > 0.05 * p) continue;
       const st = staffAbove(page, centreY(t.box));
       if (!st) continue;
       const below = t.box.top - st.box.bottom;
