@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OmrLyricLine, OmrLyricSyllable } from '../model/stage-records';
 import { attachLyrics, buildLyricLines, dropRepeatedSyllables, lyricSyllables } from './lyrics';
-import { addText, testNote, testPage, type TestRunOptions } from './text-test-pages';
+import { addLine, addText, testNote, testPage, type TestRunOptions } from './text-test-pages';
 
 const syllablesOf = (text: string, options: TestRunOptions = {}) =>
   lyricSyllables(addText(testPage([100]), text, 100, 160, options)).map((s) => (s.hyphen ? `${s.text}-` : s.text));
@@ -77,6 +77,15 @@ describe('buildLyricLines', () => {
     const page = testPage([100]);
     const far = addText(page, 'far', 100, 400);
     expect(buildLyricLines(page, [addText(page, 'la', 100, 160), far])).toHaveLength(1);
+  });
+
+  it('a hyphen drawn as a short raised line between two syllables marks the first; an extender on the baseline does not', () => {
+    const page = testPage([100]);
+    const texts = [addText(page, 'hap', 100, 160), addText(page, 'py', 125, 160), addText(page, 'day', 150, 160), addText(page, 'to', 190, 160)];
+    addLine(page, 117, 166, 121, 166);
+    addLine(page, 166, 169.5, 185, 169.5);
+    const [line] = buildLyricLines(page, texts);
+    expect(line!.syllables.map((s) => s.hyphen)).toEqual([true, false, false, false]);
   });
 
   it('a row without syllables uses up its verse number', () => {

@@ -2,9 +2,9 @@
 // rows under the staves (one verse a row), and each syllable put on the
 // nearest note of its staff, left to right.
 import { edgesFromRect } from '../model/edges';
-import type { OmrObject, OmrPage, OmrStaff } from '../model/page-model';
+import type { OmrObject, OmrPage, OmrSegment, OmrStaff } from '../model/page-model';
 import type { OmrLyricLine, OmrLyricSyllable, OmrNote } from '../model/stage-records';
-import { glyphTexts, isLyricCharacter, isSingleSyllableCharacter, readableText, type GlyphTextNames } from './texts';
+import { glyphTexts, isLyricCharacter, isSingleSyllableCharacter, readableText, upperMedian, type GlyphTextNames } from './texts';
 
 const HYPHENS = new Set(['-', '–', '—']);
 /** A verse number: digits with an optional full stop or enumeration comma. */
@@ -147,14 +147,34 @@ export function buildLyricLines(page: OmrPage, lyricTexts: readonly OmrObject[],
     byStaff.set(staff, own);
   }
 
+  const dashes = page.segs.filter((g) => g.isH && !g.hasAnyTag());
   const lines: OmrLyricLine[] = [];
   for (const [staff, own] of byStaff) {
     own.forEach((row, i) => {
       const syllables = dropRepeatedSyllables(row.texts.flatMap((t) => lyricSyllables(t, names)).sort((a, b) => a.cx - b.cx));
+      markDrawnHyphens(syllables, row, dashes);
       if (syllables.length > 0) lines.push({ staff, verse: i + 1, top: row.top, syllables });
     });
   }
   return lines;
+}
+
+/**
+ * Marks the syllables followed by a hyphen drawn as a line: a short
+ * horizontal line in the gap before the next syllable, raised above the
+ * row's baseline (an extender lies on the baseline and is no hyphen).
+ */
+function markDrawnHyphens(syllables: OmrLyricSyllable[], row: LyricRow, dashes: readonly OmrSegment[]): void {
+  const baseline = upperMedian(row.texts.flatMap((t) => (t.run?.glyphs[0] ? [t.run.glyphs[0].oy] : [])));
+  const n = upperMedian(row.texts.map((t) => t.run?.sizeDev ?? 0));
+  if (n <= 0 || dashes.length === 0) return;
+  for (let i = 0; i + 1 < syllables.length; i++) {
+    const a = syllables[i]!;
+    const b = syllables[i + 1]!;
+    if (a.hyphen) continue;
+    a.hyphen = dashes.some((d) => d.left >= a.right - 0.1 * n && d.right <= b.left + 0.1 * n && d.len <= n
+      && d.cy < baseline - 0.1 * n && d.cy > baseline - 0.6 * n);
+  }
 }
 
 /** Where a syllable sung on a note is centred: the middle of its head (its x when the head has no width). */

@@ -181,7 +181,7 @@ function staffAbove(page: OmrPage, y: number): OmrStaff | null {
 }
 
 /** The element at index floor(n / 2) of the sorted values; 0 for none. */
-function upperMedian(values: number[]): number {
+export function upperMedian(values: number[]): number {
   if (values.length === 0) return 0;
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
