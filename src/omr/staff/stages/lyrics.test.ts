@@ -88,6 +88,13 @@ describe('buildLyricLines', () => {
     expect(line!.syllables.map((s) => s.hyphen)).toEqual([true, false, false, false]);
   });
 
+  it('texts of one glyph each are read as one glyph sequence: words hold together, a hyphen glyph marks its word', () => {
+    const page = testPage([100]);
+    const glyphs: [string, number][] = [['l', 100], ['a', 105], ['a', 105.5], ['-', 118], ['l', 130], ['o', 135], ['1', 60], ['.', 65]];
+    const lines = buildLyricLines(page, glyphs.map(([ch, x]) => addText(page, ch, x, 160)));
+    expect(lines[0]!.syllables.map((s) => [s.text, s.hyphen, s.left, s.right])).toEqual([['la', true, 100, 110], ['lo', false, 130, 140]]);
+  });
+
   it('a row without syllables uses up its verse number', () => {
     const page = testPage([100]);
     const lines = buildLyricLines(page, [addText(page, '1.', 60, 160), addText(page, 'mi', 100, 175)]);

@@ -4,6 +4,7 @@
 import { edgesFromRect } from '../model/edges';
 import type { OmrObject, OmrPage, OmrSegment, OmrStaff } from '../model/page-model';
 import type { OmrLyricLine, OmrLyricSyllable, OmrNote } from '../model/stage-records';
+import type { PdfGlyph } from '../vector/pdf-records';
 import { glyphTexts, isLyricCharacter, isSingleSyllableCharacter, readableText, upperMedian, type GlyphTextNames } from './texts';
 
 const HYPHENS = new Set(['-', '–', '—']);
@@ -27,25 +28,39 @@ export function lyricSyllables(obj: OmrObject, names?: GlyphTextNames | null): O
   const run = obj.run;
   const texts = run ? glyphTexts(obj, names) : null;
   if (!run || !texts) return [];
-  const n = run.sizeDev || 1;
-  const synthetic = run.font.startsWith('#');
+  return glyphSyllables(run.glyphs.map((g, i) => ({ g, text: texts[i]! })), run.font, run.sizeDev);
+}
+
+/** A glyph with its text. */
+interface ReadGlyph {
+  g: PdfGlyph;
+  text: string;
+}
+
+/** The syllables of a sequence of glyphs of one font and size, in order. */
+function glyphSyllables(glyphs: readonly ReadGlyph[], font: string, sizeDev: number): OmrLyricSyllable[] {
+  const n = sizeDev || 1;
+  const synthetic = font.startsWith('#');
   const out: OmrLyricSyllable[] = [];
   let word: string[] = [];
   let left = 0;
   let right = 0;
-  const syllable = (text: string, l: number, r: number, hyphen: boolean, glyphs: number): void => {
+  const syllable = (text: string, l: number, r: number, hyphen: boolean, count: number): void => {
     const t = text.trim();
     if (t === '' || DASHES_ONLY.test(t) || VERSE_NUMBER.test(t)) return;
-    out.push({ text: t, cx: (l + r) / 2, left: l, right: r, hyphen, glyphs, font: run.font, sizeDev: run.sizeDev });
+    out.push({ text: t, cx: (l + r) / 2, left: l, right: r, hyphen, glyphs: count, font, sizeDev });
   };
   const endWord = (hyphen: boolean): void => {
     if (word.length > 0) syllable(word.join(''), left, right, hyphen, word.length);
     word = [];
   };
-  run.glyphs.forEach((g, i) => {
-    const text = texts[i]!;
+  for (const { g, text } of glyphs) {
     const box = edgesFromRect(g.bbox);
-    // Words shown by one operation stand apart without a space glyph, further on or back to the left.
+    if (HYPHENS.has(text)) {
+      endWord(true);
+      continue;
+    }
+    // Words shown without a space glyph stand apart, further on or back to the left.
     if (word.length > 0 && (box.left - right > WORD_GAP * n || box.right <= left)) endWord(false);
     const w = box.right - box.left;
     const h = box.bottom - box.top;
@@ -53,7 +68,6 @@ export function lyricSyllables(obj: OmrObject, names?: GlyphTextNames | null): O
     if (text !== '' && !chars.some(isLyricCharacter) && w < n / 2 && h < n / 2) endWord(false);
     else if (!synthetic && !g.bboxEstimated && w >= 0.8 * n && h >= 0.8 * n && chars.length === 1 && text >= ' ' && text <= '~') endWord(false);
     else if (text === '' || text === ' ' || text === '\u3000') endWord(false);
-    else if (HYPHENS.has(text)) endWord(true);
     else if (text === '_') endWord(false);
     else if (chars.some(isSingleSyllableCharacter)) {
       endWord(false);
@@ -63,9 +77,39 @@ export function lyricSyllables(obj: OmrObject, names?: GlyphTextNames | null): O
       right = box.right;
       word.push(text);
     }
-  });
+  }
   endWord(false);
   return out;
+}
+
+/**
+ * The syllables of a row's texts. Texts of one glyph each (a page that
+ * shows every glyph by its own operation) are read as one glyph sequence
+ * per font and size, left to right, so that their words hold together.
+ */
+function rowSyllables(texts: readonly OmrObject[], names?: GlyphTextNames | null): OmrLyricSyllable[] {
+  const out: OmrLyricSyllable[] = [];
+  const singles = new Map<string, { font: string; sizeDev: number; glyphs: ReadGlyph[] }>();
+  for (const t of texts) {
+    const run = t.run;
+    const read = run ? glyphTexts(t, names) : null;
+    if (!run || !read) continue;
+    if (run.glyphs.length !== 1) {
+      out.push(...lyricSyllables(t, names));
+      continue;
+    }
+    const key = `${run.font}|${run.sizeDev}`;
+    const stream = singles.get(key) ?? { font: run.font, sizeDev: run.sizeDev, glyphs: [] };
+    stream.glyphs.push({ g: run.glyphs[0]!, text: read[0]! });
+    singles.set(key, stream);
+  }
+  for (const s of singles.values()) {
+    // A glyph drawn twice over itself for a bold effect counts once.
+    const sorted = s.glyphs.sort((a, b) => a.g.bbox.x - b.g.bbox.x);
+    const once = sorted.filter((r, i) => i === 0 || r.text !== sorted[i - 1]!.text || r.g.bbox.x - sorted[i - 1]!.g.bbox.x > 0.3 * r.g.bbox.w);
+    out.push(...glyphSyllables(once, s.font, s.sizeDev));
+  }
+  return out.sort((a, b) => a.cx - b.cx);
 }
 
 /** Drops a syllable that repeats the one kept before it at nearly the same place (text drawn twice for boldness). */
@@ -151,7 +195,7 @@ export function buildLyricLines(page: OmrPage, lyricTexts: readonly OmrObject[],
   const lines: OmrLyricLine[] = [];
   for (const [staff, own] of byStaff) {
     own.forEach((row, i) => {
-      const syllables = dropRepeatedSyllables(row.texts.flatMap((t) => lyricSyllables(t, names)).sort((a, b) => a.cx - b.cx));
+      const syllables = dropRepeatedSyllables(rowSyllables(row.texts, names));
       markDrawnHyphens(syllables, row, dashes);
       if (syllables.length > 0) lines.push({ staff, verse: i + 1, top: row.top, syllables });
     });
