@@ -34,16 +34,23 @@ describe('lyricSyllables', () => {
     expect([lyricSyllables(small), lyricSyllables(large)].map((l) => l.map((s) => s.text))).toEqual([['la', 'lo'], ['la', 'lo']]);
   });
 
-  it('words shown by one operation without a space glyph part at a gap, or where a glyph steps back left', () => {
+  it('words shown by one operation without a space glyph part where a glyph stands off its advance, or steps back left', () => {
     const page = testPage([100]);
+    const shift = (obj: ReturnType<typeof addText>, k: number, dx: number) => {
+      const g = obj.run!.glyphs[k]!;
+      g.bbox.x += dx;
+      g.ox += dx;
+    };
     const run = addText(page, 'laloko', 100, 160);
-    const g = run.run!.glyphs;
-    for (const k of [2, 3]) g[k]!.bbox.x += 3;
-    for (const k of [4, 5]) g[k]!.bbox.x -= 100;
-    expect(lyricSyllables(run).map((s) => [s.text, s.left])).toEqual([['la', 100], ['lo', 113], ['ko', 20]]);
-    const tight = addText(page, 'lalo', 100, 160);
-    tight.run!.glyphs[2]!.bbox.x += 2;
-    expect(lyricSyllables(tight).map((s) => s.text)).toEqual(['lalo']);
+    for (const k of [2, 3]) shift(run, k, 2);
+    for (const k of [4, 5]) shift(run, k, -100);
+    expect(lyricSyllables(run).map((s) => [s.text, s.left])).toEqual([['la', 100], ['lo', 112], ['ko', 20]]);
+    const kerned = addText(page, 'lalo', 100, 160);
+    for (const k of [1, 2, 3]) shift(kerned, k, -0.3);
+    const unplaced = addText(page, 'lalo', 100, 160);
+    unplaced.run!.glyphs.forEach((g) => (g.advance = 0));
+    for (const k of [2, 3]) shift(unplaced, k, 3);
+    expect([lyricSyllables(kerned), lyricSyllables(unplaced)].map((l) => l.map((s) => s.text))).toEqual([['lalo'], ['la', 'lo']]);
   });
 
   it('a run that cannot be read gives no syllables', () => {

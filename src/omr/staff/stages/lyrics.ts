@@ -13,8 +13,10 @@ const VERSE_NUMBER = /^[0-9０-９]+[.．、]?$/;
 /** Only hyphens and underscores: the drawing of a hyphen or an extender, no syllable. */
 const DASHES_ONLY = /^[-_–—]+$/;
 
-/** The least gap between glyphs of one run, in font sizes, that parts two words. */
+/** The least gap between glyphs, in font sizes, that parts two words when the glyphs carry no advance. */
 const WORD_GAP = 0.25;
+/** The least distance, in font sizes, between a glyph and the place its predecessor's advance leads to that parts two words. */
+const PLACED_APART = 0.1;
 
 const isSynthetic = (o: OmrObject): boolean => !!o.run && o.run.font.startsWith('#');
 
@@ -45,6 +47,7 @@ function glyphSyllables(glyphs: readonly ReadGlyph[], font: string, sizeDev: num
   let word: string[] = [];
   let left = 0;
   let right = 0;
+  let prev: PdfGlyph | null = null;
   const syllable = (text: string, l: number, r: number, hyphen: boolean, count: number): void => {
     const t = text.trim();
     if (t === '' || DASHES_ONLY.test(t) || VERSE_NUMBER.test(t)) return;
@@ -60,8 +63,8 @@ function glyphSyllables(glyphs: readonly ReadGlyph[], font: string, sizeDev: num
       endWord(true);
       continue;
     }
-    // Words shown without a space glyph stand apart, further on or back to the left.
-    if (word.length > 0 && (box.left - right > WORD_GAP * n || box.right <= left)) endWord(false);
+    if (word.length > 0 && prev && wordBreak(prev, g, n, left, right)) endWord(false);
+    prev = g;
     const w = box.right - box.left;
     const h = box.bottom - box.top;
     const chars = [...text];
@@ -80,6 +83,18 @@ function glyphSyllables(glyphs: readonly ReadGlyph[], font: string, sizeDev: num
   }
   endWord(false);
   return out;
+}
+
+/**
+ * Whether a glyph starts a new word though no space glyph came before it:
+ * it stands off the place the previous glyph's advance leads to (words shown
+ * by one operation are placed apart), or, without an advance, a gap away;
+ * or it lies wholly left of the word.
+ */
+function wordBreak(prev: PdfGlyph, g: PdfGlyph, n: number, left: number, right: number): boolean {
+  if (g.bbox.x + g.bbox.w <= left) return true;
+  if (prev.advance > 0) return Math.abs(g.ox - (prev.ox + prev.advance)) > PLACED_APART * n;
+  return g.bbox.x - right > WORD_GAP * n;
 }
 
 /**
