@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { OmrObject, OmrPage } from '../model/page-model';
 import { LyricGlyphMap, lyricGlyphKey } from '../vector/glyph-classifier';
-import { addFrame, addLine, addSymbol, addText, testPage } from './text-test-pages';
+import { seededRandom } from '../../../base/seeded-random';
+import { attachChordSymbols } from './chord-symbols';
+import { attachLyrics, buildLyricLines } from './lyrics';
+import { addFrame, addLine, addSymbol, addText, testNote, testPage } from './text-test-pages';
 import { classifyTexts, isChordSymbolText, readableText, textsOffStaves, type OmrTextClasses } from './texts';
 
 /** The class (or "unread") of each text of the page by its text, "-" for none; the first text of equal ones wins. */
@@ -144,5 +147,30 @@ describe('isChordSymbolText', () => {
     const no = ['', 'H', 'Be', 'Cat', 'Am7x', 'la', 'C7#', 'Cm7(b9', '1'];
     expect(yes.filter((t) => !isChordSymbolText(t))).toEqual([]);
     expect(no.filter((t) => isChordSymbolText(t))).toEqual([]);
+  });
+});
+
+describe('the text stages on odd pages', () => {
+  it('never throw and never give a non-finite place, whatever the staves, sizes and texts', () => {
+    const random = seededRandom(115);
+    const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
+    const words = ['Am7', '7', 'la-la', 'la', 'rit.', '17', '=', '96', 'C E', 'G/B', '', ' ', '春风', '\u0001', 'x\ue000', '-', '1.', '♭'];
+    for (let k = 0; k < 200; k++) {
+      const page = testPage(Array.from({ length: Math.floor(random() * 3) }, (_, i) => 100 + i * 200), pick([0, 0.5, 10]));
+      if (page.staves[0] && random() < 0.3) page.staves[0].lineYs = [page.staves[0].lineYs[0]!];
+      if (page.staves[0]) page.staves[0].init(50, 550);
+      const texts = Array.from({ length: 1 + Math.floor(random() * 12) }, () =>
+        addText(page, pick(words), random() * 600, random() * 800, { size: pick([0, 1, 10]), charWidth: pick([0, 3, 6]), unmapped: random() < 0.1 }));
+      for (let i = 0; i < 3; i++) addLine(page, random() * 600, random() * 800, random() * 600, random() * 800).addTag(pick(['SysLine', 'Staff']));
+      addLine(page, 100, 170, 120, 170);
+      if (random() < 0.5) addSymbol(page, pick(['accidentalFlat', 'accidentalSharp', 'metNoteQuarterUp']), random() * 600, random() * 800);
+      const notes = page.staves.flatMap((st) => [testNote(page, st, random() * 600), testNote(page, st, random() * 600, true)]);
+      const classes = classifyTexts(page);
+      const lines = buildLyricLines(page, [...classes.lyric, ...texts.slice(0, 2)]);
+      attachLyrics(notes, lines, pick([0, 3]));
+      attachChordSymbols(page, notes, [...classes.harmony, ...texts.slice(-2)], random() < 0.5);
+      for (const l of lines) for (const s of l.syllables) expect(Number.isFinite(s.cx) && s.text !== '').toBe(true);
+      for (const n of notes) expect(n.chord === undefined || n.chord.length > 0).toBe(true);
+    }
   });
 });
