@@ -95,6 +95,13 @@ describe('classifyTexts', () => {
     expect([chord.tagList(), lyric.tagList(), none.tagList()]).toEqual([['Harmony'], ['Lyric'], []]);
   });
 
+  it('a text an earlier stage tagged keeps its tag alone', () => {
+    const page = testPage([100]);
+    const volta = addText(page, 'la-la', 60, 160);
+    volta.addTag('Notation');
+    expect([classifyTexts(page).lyric, volta.tagList()]).toEqual([[], ['Notation']]);
+  });
+
   it('a hyphenated chord-like text ends as lyric, listed where it was first classified', () => {
     const page = testPage([100]);
     const [a, b] = [addText(page, 'C-', 60, 160), addText(page, 'hap-py', 100, 160)];

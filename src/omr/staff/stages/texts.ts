@@ -202,7 +202,8 @@ export function classifyTexts(page: OmrPage, names?: GlyphTextNames | null): Omr
     return read.get(o)!;
   };
   const texts: OmrObject[] = [];
-  for (const o of offStaves) (textOf(o) === null ? classes.unread : texts).push(o);
+  // A text an earlier stage has understood (a volta number, a tuplet number) is no plain text any more.
+  for (const o of offStaves) if (!o.hasAnyTag()) (textOf(o) === null ? classes.unread : texts).push(o);
 
   const cls = new Map<OmrObject, OmrTextClass>();
   const order: OmrObject[] = [];
