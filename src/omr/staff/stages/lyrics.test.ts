@@ -102,6 +102,13 @@ describe('buildLyricLines', () => {
     expect(lines[0]!.syllables.map((s) => [s.text, s.hyphen, s.left, s.right])).toEqual([['la', true, 100, 110], ['lo', false, 130, 140]]);
   });
 
+  it('glyphs shown one by one part into words where one stands a little right of its predecessor\'s advance', () => {
+    const page = testPage([100]);
+    const glyphs: [string, number][] = [['n', 100], ['a', 105], ['n', 110.1], ['a', 115.1], ['m', 119.9], ['i', 124.9]];
+    const lines = buildLyricLines(page, glyphs.map(([ch, x]) => addText(page, ch, x, 160)));
+    expect(lines[0]!.syllables.map((s) => s.text)).toEqual(['na', 'na', 'mi']);
+  });
+
   it('a row without syllables uses up its verse number', () => {
     const page = testPage([100]);
     const lines = buildLyricLines(page, [addText(page, '1.', 60, 160), addText(page, 'mi', 100, 175)]);

@@ -15,8 +15,23 @@ const DASHES_ONLY = /^[-_–—]+$/;
 
 /** The least gap between glyphs, in font sizes, that parts two words when the glyphs carry no advance. */
 const WORD_GAP = 0.25;
-/** The least distance, in font sizes, between a glyph and the place its predecessor's advance leads to that parts two words. */
-const PLACED_APART = 0.1;
+/**
+ * How far, in font sizes, a glyph must stand right of the place its
+ * predecessor's advance leads to, or left of it, to start a new word:
+ * kerning moves glyphs of one word far less, and mostly to the left.
+ */
+const PLACED_APART = 0.035;
+const PLACED_BACK = 0.3;
+/** The placement off which glyphs shown one by one part into words: their producer sets a word's glyphs exactly at their advances. */
+const SHOWN_ALONE_APART = 0.002;
+
+/** How far off its predecessor's advance a glyph starts a word, rightward and leftward, in font sizes. */
+interface WordPlacing {
+  apart: number;
+  back: number;
+}
+const ONE_OPERATION: WordPlacing = { apart: PLACED_APART, back: PLACED_BACK };
+const ONE_BY_ONE: WordPlacing = { apart: SHOWN_ALONE_APART, back: SHOWN_ALONE_APART };
 
 const isSynthetic = (o: OmrObject): boolean => !!o.run && o.run.font.startsWith('#');
 
@@ -30,7 +45,7 @@ export function lyricSyllables(obj: OmrObject, names?: GlyphTextNames | null): O
   const run = obj.run;
   const texts = run ? glyphTexts(obj, names) : null;
   if (!run || !texts) return [];
-  return glyphSyllables(run.glyphs.map((g, i) => ({ g, text: texts[i]! })), run.font, run.sizeDev);
+  return glyphSyllables(run.glyphs.map((g, i) => ({ g, text: texts[i]! })), run.font, run.sizeDev, ONE_OPERATION);
 }
 
 /** A glyph with its text. */
@@ -40,7 +55,7 @@ interface ReadGlyph {
 }
 
 /** The syllables of a sequence of glyphs of one font and size, in order. */
-function glyphSyllables(glyphs: readonly ReadGlyph[], font: string, sizeDev: number): OmrLyricSyllable[] {
+function glyphSyllables(glyphs: readonly ReadGlyph[], font: string, sizeDev: number, placing: WordPlacing): OmrLyricSyllable[] {
   const n = sizeDev || 1;
   const synthetic = font.startsWith('#');
   const out: OmrLyricSyllable[] = [];
@@ -63,7 +78,7 @@ function glyphSyllables(glyphs: readonly ReadGlyph[], font: string, sizeDev: num
       endWord(true);
       continue;
     }
-    if (word.length > 0 && prev && wordBreak(prev, g, n, left, right)) endWord(false);
+    if (word.length > 0 && prev && wordBreak(prev, g, n, left, right, placing)) endWord(false);
     prev = g;
     const w = box.right - box.left;
     const h = box.bottom - box.top;
@@ -88,12 +103,15 @@ function glyphSyllables(glyphs: readonly ReadGlyph[], font: string, sizeDev: num
 /**
  * Whether a glyph starts a new word though no space glyph came before it:
  * it stands off the place the previous glyph's advance leads to (words shown
- * by one operation are placed apart), or, without an advance, a gap away;
- * or it lies wholly left of the word.
+ * by one operation, or glyphs shown one by one, are placed apart), or,
+ * without an advance, a gap away; or it lies wholly left of the word.
  */
-function wordBreak(prev: PdfGlyph, g: PdfGlyph, n: number, left: number, right: number): boolean {
+function wordBreak(prev: PdfGlyph, g: PdfGlyph, n: number, left: number, right: number, placing: WordPlacing): boolean {
   if (g.bbox.x + g.bbox.w <= left) return true;
-  if (prev.advance > 0) return Math.abs(g.ox - (prev.ox + prev.advance)) > PLACED_APART * n;
+  if (prev.advance > 0) {
+    const off = g.ox - (prev.ox + prev.advance);
+    return off > placing.apart * n || off < -placing.back * n;
+  }
   return g.bbox.x - right > WORD_GAP * n;
 }
 
@@ -122,7 +140,7 @@ function rowSyllables(texts: readonly OmrObject[], names?: GlyphTextNames | null
     // A glyph drawn twice over itself for a bold effect counts once.
     const sorted = s.glyphs.sort((a, b) => a.g.bbox.x - b.g.bbox.x);
     const once = sorted.filter((r, i) => i === 0 || r.text !== sorted[i - 1]!.text || r.g.bbox.x - sorted[i - 1]!.g.bbox.x > 0.3 * r.g.bbox.w);
-    out.push(...glyphSyllables(once, s.font, s.sizeDev));
+    out.push(...glyphSyllables(once, s.font, s.sizeDev, ONE_BY_ONE));
   }
   return out.sort((a, b) => a.cx - b.cx);
 }

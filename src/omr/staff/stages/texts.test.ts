@@ -43,6 +43,9 @@ const CASES: [string, (page: OmrPage) => OmrObject[], string[]][] = [
     addText(p, 'la', 60, 160), addText(p, 'na', 90, 162, { size: 10.3 }), addText(p, "don't,", 120, 160), addText(p, 'solo', 300, 180),
     addText(p, 'cresc.', 60, 200), addText(p, 'dim.', 120, 200), addText(p, 'far', 60, 400), addText(p, 'away', 90, 400),
   ], ['lyric', 'lyric', 'lyric', '-', 'expression', '-', '-', '-']],
+  ['an instrument name left of the staff lines is no lyric', (p) => [
+    addText(p, 'Pi', 10, 160), addText(p, 'ano', 22, 160), addText(p, 'la', 100, 160), addText(p, 'lo', 130, 160),
+  ], ['-', '-', 'lyric', 'lyric']],
   ['a number on a lyric row (a tuplet number, a fingering) is not lyric', (p) => {
     addLine(p, 90, 165, 96, 165);
     return [addText(p, 'la', 70, 160), addText(p, '3', 100, 161), addText(p, '2.', 40, 160)];

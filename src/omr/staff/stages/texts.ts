@@ -152,7 +152,8 @@ function wordRows(page: OmrPage, words: OmrObject[]): OmrObject[] {
     const st = staffAbove(page, centreY(t.box));
     if (!st || !t.run) continue;
     const below = t.box.top - st.box.bottom;
-    if (below < 0 || below > 3 * (st.box.bottom - st.box.top)) continue;
+    // An instrument name between two staves stands left of their lines.
+    if (below < 0 || below > 3 * (st.box.bottom - st.box.top) || t.box.right <= st.box.left) continue;
     if (page.staves.some((o) => o.box.top > st.box.bottom && o.box.top < t.box.bottom)) continue;
     const run = t.run;
     const row = rows.find((r) => {
@@ -265,7 +266,7 @@ export function classifyTexts(page: OmrPage, names?: GlyphTextNames | null): Omr
     for (const t of texts) {
       if (!free(t) || !wordy(t) || !t.run || !fonts.has(t.run.font) || Math.abs(t.run.sizeDev - p) > 0.05 * p) continue;
       const st = staffAbove(page, centreY(t.box));
-      if (!st) continue;
+      if (!st || t.box.right <= st.box.left) continue;
       const below = t.box.top - st.box.bottom;
       if (below < 0 || below > reach + s) continue;
       if (page.staves.some((o) => o.box.top > st.box.bottom && o.box.top < t.box.bottom)) continue;
