@@ -123,7 +123,7 @@ export function textsOffStaves(page: OmrPage): { texts: OmrObject[]; lines: OmrE
   return { texts, lines };
 }
 
-/** Root, sign, quality, digits, sus/add, then alterations such as "b5", "#9" or "(add9)", then a slash bass. */
+/** What may follow a chord's root, quality and digits: alterations such as "b5", "#9" or "(add9)", then a slash bass. */
 const CHORD_ALTERATIONS = /^(?:[#♯b♭+-]\d{1,2}|\([^()\s]{1,8}\))*(?:\/[A-G](?:#|♯|b|♭)?)?/;
 
 /** Whether a text without its whitespace is wholly a chord symbol. */
