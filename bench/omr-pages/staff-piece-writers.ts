@@ -45,7 +45,9 @@ function lilyMeasures(piece: StaffPiece, part: StaffPart): string {
 
 function lilyStaff(piece: StaffPiece, part: StaffPart, i: number): string {
   const lyrics = part.lyrics ? `\n  \\addlyrics { ${part.lyrics.join(' ')} }` : '';
-  return `\\new Staff = "s${i}" { \\clef ${part.clef} \\key ${MAJOR_TONIC[piece.fifths]} \\major \\time ${piece.beats}/${piece.beatType}
+  // One syllable a sung note, as the truth has it: only a tie holds a syllable over the next note, a slur does not.
+  const melismata = part.lyrics ? "\\set melismaBusyProperties = #'(melismaBusy tieMelismaBusy) " : '';
+  return `\\new Staff = "s${i}" { ${melismata}\\clef ${part.clef} \\key ${MAJOR_TONIC[piece.fifths]} \\major \\time ${piece.beats}/${piece.beatType}
     ${lilyMeasures(piece, part)}
   }${lyrics}`;
 }

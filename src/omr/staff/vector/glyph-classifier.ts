@@ -172,6 +172,13 @@ export class LyricGlyphMap {
     return this.map.size;
   }
 
+  /** The stored text of a glyph's mask or outline, or null when the data does not know the glyph. */
+  known(font: string, glyph: PdfGlyph): string | null {
+    if (glyph.maskSig !== undefined) return this.masks.get(glyph.maskSig) ?? null;
+    const key = lyricGlyphKey(font, glyph);
+    return (key !== null ? this.map.get(key) : undefined) ?? null;
+  }
+
   /** The text of a glyph: the stored text of its mask or outline, else its own. */
   lookup(font: string, glyph: PdfGlyph): string {
     if (glyph.maskSig !== undefined) return this.masks.get(glyph.maskSig) ?? this.maskPlaceholder;

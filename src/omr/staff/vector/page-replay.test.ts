@@ -66,6 +66,14 @@ const CASES: [string, () => Promise<unknown>, unknown][] = [
     const g = r!.glyphs[0]!;
     return [g.bboxEstimated, g.bbox.y, g.bbox.h];
   }, [true, -3, 12]],
+  ['a composite font read by identity is marked as having no text mapping, a mapped font is not', async () => {
+    const font = (toUnicode: unknown) => ({ f1: { ...FONT.f1, toUnicode } });
+    const show = text(['showText', [[glyph('a', 500)]]]);
+    const [bare] = await runs(show, font({ firstChar: 0, lastChar: 65535 }));
+    const [mapped] = await runs(show, font({ _map: [] }));
+    const [unknown] = await runs(show);
+    return [bare!.unmapped, mapped!.unmapped, unknown!.unmapped];
+  }, [true, undefined, undefined]],
   ['middleStep −2.5 rounds to −2', async () => staffOf([100, 110, 120, 130, 140]).middleStep(132.5), -2],
   ['a one-line staff has step 0', async () => [staffOf([100]).middleStep(130), staffOf([100]).stepDistance], [0, 0]],
 ];

@@ -79,6 +79,8 @@ export interface PdfTextRun {
   renderMode: number;
   fill: string;
   clip: PdfBox | null;
+  /** True when the PDF gives the run's font no text mapping: its glyphs' text is then only their codes. */
+  unmapped?: boolean;
 }
 
 /** The font of image masks; every font name that begins with "#" is made by the recognisers. */

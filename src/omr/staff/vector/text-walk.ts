@@ -54,6 +54,7 @@ interface FontObject {
   fontMatrix?: unknown;
   ascent?: unknown;
   descent?: unknown;
+  toUnicode?: unknown;
 }
 
 /** A shown glyph as the engine gives it. */
@@ -163,10 +164,12 @@ export async function extractTextRuns(page: PdfEnginePage, ops: OperatorTable, o
     const clip = pageClip(st.clip, pageRect);
     if (applyClip && clip && !boxesOverlap(bbox, clip)) return;
     const fontRaw = typeof font.name === 'string' ? font.name : st.fontId;
-    runs.push({
+    const run: PdfTextRun = {
       id: runs.length, font: stripSubsetTag(fontRaw), fontRaw, loadedName, size: st.size,
       sizeDev: st.size * matrixScale(multiply(st.ctm, st.tm)), glyphs, bbox, renderMode: st.renderMode, fill: st.fill, clip,
-    });
+    };
+    if (hasNoTextMapping(font)) run.unmapped = true;
+    runs.push(run);
   };
 
   const masks = (items: unknown[]): void => {
@@ -260,6 +263,16 @@ export async function extractTextRuns(page: PdfEnginePage, ops: OperatorTable, o
     }
   }
   return runs;
+}
+
+/**
+ * Whether the engine reads the font's codes as text only by identity: it
+ * does so for a composite font when the PDF gives no text mapping, and the
+ * text is then the glyph ids (a CJK lyric comes out as unrelated characters).
+ */
+function hasNoTextMapping(font: FontObject): boolean {
+  const map = font.toUnicode;
+  return !!map && typeof map === 'object' && !('_map' in map) && 'firstChar' in map;
 }
 
 function moveText(st: TextState, tx: number, ty: number): void {
