@@ -98,13 +98,13 @@ export function scoreStaffOf(page: OmrPage, staffCount: number): Map<OmrStaff, n
 }
 
 /**
- * The recognised notes of a document's pages as lists per staff of the
+ * The recognised notes of a document's pages as columns per staff of the
  * score, in reading order: page by page, staff by staff from the top, and
  * along a staff by chord (the notes of one chord group together, by their
  * leftmost x), each chord low to high.
  */
-export function orderedStaffNotes(pages: readonly { page: OmrPage; notes: readonly OmrNote[] }[], staffCount: number): OmrNote[][] {
-  const out: OmrNote[][] = Array.from({ length: Math.max(0, staffCount) }, () => []);
+export function orderedStaffColumns(pages: readonly { page: OmrPage; notes: readonly OmrNote[] }[], staffCount: number): OmrNote[][][] {
+  const out: OmrNote[][][] = Array.from({ length: Math.max(0, staffCount) }, () => []);
   for (const { page, notes } of pages) {
     const place = scoreStaffOf(page, staffCount);
     const staves = [...new Set(notes.map((n) => n.staff))].filter((s) => place.has(s)).sort((a, b) => a.box.top - b.box.top);
@@ -120,7 +120,7 @@ export function orderedStaffNotes(pages: readonly { page: OmrPage; notes: readon
       const ordered = [...columns.values()]
         .map((col) => ({ x: Math.min(...col.map((n) => n.x)), col: [...col].sort((a, b) => a.diatonic - b.diatonic) }))
         .sort((a, b) => a.x - b.x);
-      out[place.get(staff)!]!.push(...ordered.flatMap((c) => c.col));
+      out[place.get(staff)!]!.push(...ordered.map((c) => c.col));
     }
   }
   return out;
@@ -128,7 +128,7 @@ export function orderedStaffNotes(pages: readonly { page: OmrPage; notes: readon
 
 /** The recognised notes of a document's pages in scored terms, per staff of the score in reading order. */
 export function recognisedStaffNotes(pages: readonly { page: OmrPage; notes: readonly OmrNote[] }[], staffCount: number): ScoredNote[][] {
-  return orderedStaffNotes(pages, staffCount).map((s) => s.map(scoredNote));
+  return orderedStaffColumns(pages, staffCount).map((s) => s.flat().map(scoredNote));
 }
 
 /** The F1 of one staff's recognised notes against its printed ones. */
