@@ -3,7 +3,7 @@ import { OmrMeasure, OmrObject, OmrPage, OmrStaff, OmrSymbol, OmrSystem } from '
 import type { OmrNote, OmrStaffContext } from '../../src/omr/staff/model/stage-records';
 import { diatonicPitch } from '../../src/omr/staff/model/smufl-codes';
 import { runPageStages, type VectorStageRun } from '../../src/omr/staff/stages/run-stages';
-import { checkPiece, LILYPOND_STAFF_SPACE, printedTimeGlyphs, shareOf } from './staff-acceptance';
+import { checkPiece, LILYPOND_STAFF_SPACE, printedTimeGlyphs, shareOf, type PieceChecks } from './staff-acceptance';
 import type { StaffPiece } from './staff-pieces';
 
 /** G major, 2/4, one treble staff of three measures, the last two the endings of a repeat. */
@@ -23,8 +23,16 @@ const PIECE: StaffPiece = {
 
 const run0 = { id: 0, font: 'Emmentaler-20', fontRaw: '', loadedName: '', size: 20, sizeDev: 20, glyphs: [], bbox: { x: 0, y: 0, w: 1, h: 1 }, renderMode: 0, fill: '#000', clip: null };
 
+/** A reading of the piece and the parts a test spoils. */
+interface Reading {
+  run: VectorStageRun;
+  notes: OmrNote[];
+  ctx: OmrStaffContext;
+}
+type Tweak = (r: Reading) => void;
+
 /** The stage run of the piece as it should read, for `tweak` to spoil. */
-function readPiece(tweak: (r: { run: VectorStageRun; notes: OmrNote[]; ctx: OmrStaffContext }) => void = () => {}): VectorStageRun[] {
+function readPiece(tweak: Tweak = () => {}): VectorStageRun[] {
   const page = new OmrPage(0, 595, 842);
   page.normalStaffSpace = LILYPOND_STAFF_SPACE;
   const obj = new OmrObject(0, null, run0);
@@ -70,7 +78,7 @@ describe('the checks of a seeded piece against its truth', () => {
   });
 
   it.each([
-    ['no repeat at the end of the first ending', 'barlines', (r: Parameters<Parameters<typeof readPiece>[0]>[0]) => void (r.run.page!.staves[0]!.bars[1]!.rightRepeat = false)],
+    ['no repeat at the end of the first ending', 'barlines', (r: Reading) => void (r.run.page!.staves[0]!.bars[1]!.rightRepeat = false)],
     ['a final barline that is not printed', 'barlines', (r) => void (r.run.page!.staves[0]!.bars[2]!.rightStyle = 'light-heavy')],
     ['a measure too few', 'measures', (r) => void r.run.page!.staves[0]!.bars.pop()],
     ['a first measure of clef and key only', 'firstMeasures', (r) => void (r.run.page!.staves[0]!.bars[0]!.notes = [])],
@@ -85,8 +93,8 @@ describe('the checks of a seeded piece against its truth', () => {
     ['a slur not found', 'slurs', (r) => void (r.notes[0]!.slurStart = undefined)],
     ['a dynamic on the next note', 'dynamics', (r) => { r.notes[0]!.dynamic = undefined; r.notes[1]!.dynamic = 'p'; }],
     ['the second ending not found', 'endings', (r) => void r.run.voltas.pop()],
-  ] as const)('fail on %s', (_, check, tweak) => {
-    const c = checkPiece(PIECE, 'lilypond', readPiece(tweak as never));
+  ] as [string, keyof Omit<PieceChecks, 'spaceOff'>, Tweak][])('fail on %s', (_, check, tweak) => {
+    const c = checkPiece(PIECE, 'lilypond', readPiece(tweak));
     expect(c[check].held).toBeLessThan(c[check].of);
   });
 
