@@ -139,13 +139,11 @@ export const scores = (): ScoreFigure[] =>
       unit: 'share',
       value: async () => shareOf((await engraverFigures(e)).checks.map((c) => c[key])),
     })),
-    ...(e === 'lilypond'
-      ? [{
-          name: `staff vector stages, ${e}: normalStaffSpace off the engraved space, worst page (target ${TARGETS.staffSpaceOff})`,
-          unit: 'share',
-          value: async () => Math.max(0, ...(await engraverFigures(e)).checks.map((c) => c.spaceOff)),
-        }]
-      : []),
+    {
+      name: `staff vector stages, ${e}: normalStaffSpace off the engraved space, worst page (target ${TARGETS.staffSpaceOff})`,
+      unit: 'share',
+      value: async () => Math.max(0, ...(await engraverFigures(e)).checks.map((c) => c.spaceOff)),
+    },
   ]);
 
 export const leftOut: LeftOutFigure[] = [
@@ -155,6 +153,5 @@ export const leftOut: LeftOutFigure[] = [
     target: TARGETS.staffNotationsFound,
     reason: 'the seeded staff pieces print none',
   })),
-  { name: 'staff vector stages, verovio: normalStaffSpace off the engraved space', unit: 'share', target: TARGETS.staffSpaceOff, reason: 'verovio\'s engraved space in PDF units is not known to the bench' },
   ...(lilypondPresent() ? [] : [{ name: 'staff vector stages, lilypond', unit: 'F1', target: TARGETS.staffNoteF1, reason: 'lilypond is not installed (apt-get install lilypond)' }]),
 ];

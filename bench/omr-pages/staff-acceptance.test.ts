@@ -3,7 +3,7 @@ import { OmrMeasure, OmrObject, OmrPage, OmrStaff, OmrSymbol, OmrSystem } from '
 import type { OmrNote, OmrStaffContext } from '../../src/omr/staff/model/stage-records';
 import { diatonicPitch } from '../../src/omr/staff/model/smufl-codes';
 import { runPageStages, type VectorStageRun } from '../../src/omr/staff/stages/run-stages';
-import { checkPiece, LILYPOND_STAFF_SPACE, printedTimeGlyphs, shareOf, type PieceChecks } from './staff-acceptance';
+import { checkPiece, ENGRAVED_STAFF_SPACE, printedTimeGlyphs, shareOf, type PieceChecks } from './staff-acceptance';
 import type { StaffPiece } from './staff-pieces';
 
 /** G major, 2/4, one treble staff of three measures, the last two the endings of a repeat. */
@@ -34,7 +34,7 @@ type Tweak = (r: Reading) => void;
 /** The stage run of the piece as it should read, for `tweak` to spoil. */
 function readPiece(tweak: Tweak = () => {}): VectorStageRun[] {
   const page = new OmrPage(0, 595, 842);
-  page.normalStaffSpace = LILYPOND_STAFF_SPACE;
+  page.normalStaffSpace = ENGRAVED_STAFF_SPACE.lilypond;
   const obj = new OmrObject(0, null, run0);
   const staff = new OmrStaff(page);
   staff.lineYs = [100, 105, 110, 115, 120];
@@ -101,6 +101,14 @@ describe('the checks of a seeded piece against its truth', () => {
   it('ask verovio pages for the forward repeat it prints at the start', () => {
     expect(checkPiece(PIECE, 'verovio', readPiece()).barlines.held).toBe(0);
     expect(checkPiece(PIECE, 'verovio', readPiece((r) => void (r.run.page!.staves[0]!.bars[0]!.leftRepeat = true))).barlines.held).toBe(1);
+  });
+
+  it('measure the staff space against the space of the page\'s engraver', () => {
+    const off = (engraver: 'lilypond' | 'verovio', space: number) =>
+      checkPiece(PIECE, engraver, readPiece((r) => void (r.run.page!.normalStaffSpace = space))).spaceOff;
+    expect(off('lilypond', ENGRAVED_STAFF_SPACE.lilypond * 1.02)).toBeCloseTo(0.02, 9);
+    expect(off('verovio', ENGRAVED_STAFF_SPACE.verovio * 0.995)).toBeCloseTo(0.005, 9);
+    expect(off('verovio', ENGRAVED_STAFF_SPACE.lilypond)).toBeGreaterThan(0.02);
   });
 
   it('count what was not found as failed, not as nothing asked', () => {

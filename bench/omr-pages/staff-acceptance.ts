@@ -55,8 +55,16 @@ const share = (held: number, of: number): Share => ({ held, of });
 const atLeast = (s: Share, of: number): Share => share(s.held, Math.max(s.of, of));
 const count = <T>(list: readonly T[], test: (x: T) => boolean): Share => share(list.filter(test).length, list.length);
 
-/** The staff space LilyPond engraves at its default 20-point staff: 5 of its points (1/72.27 inch) in PDF units. */
-export const LILYPOND_STAFF_SPACE = (5 * 72) / 72.27;
+/**
+ * The staff space each engraver draws the pieces with, in PDF units:
+ * LilyPond's default 20-point staff has spaces of 5 of its points (1/72.27
+ * inch); verovio's space is twice its unit of 9 tenths of a millimetre on
+ * the bench's A4 page of 2100 tenths.
+ */
+export const ENGRAVED_STAFF_SPACE: Readonly<Record<PieceEngraver, number>> = {
+  lilypond: (5 * 72) / 72.27,
+  verovio: (1.8 * 72) / 25.4,
+};
 
 const CLEF_CODES = { treble: 'gClef', bass: 'fClef', alto: 'cClef' } as const;
 
@@ -176,7 +184,7 @@ export function checkPiece(piece: StaffPiece, engraver: PieceEngraver, runs: rea
     firstMeasures: atLeast(count(pageStaves, (s) => (s.bars[0]?.notes.length ?? 0) > 0), staffCount),
     contexts: atLeast(count(contexts, (c) => c), staffCount),
     fullMeasures: atLeast(count(withStaves.flatMap((r) => r.bars), (b) => b.full), staffCount * measures),
-    spaceOff: engraver !== 'lilypond' ? 0 : pages.length === 0 ? 1 : Math.max(...pages.map((p) => Math.abs(p.normalStaffSpace / LILYPOND_STAFF_SPACE - 1))),
+    spaceOff: pages.length === 0 ? 1 : Math.max(...pages.map((p) => Math.abs(p.normalStaffSpace / ENGRAVED_STAFF_SPACE[engraver] - 1))),
     lyrics: sumOver((i) => marksFound(evMarks(i, (ev) => (ev.lyric === null ? null : `${ev.lyric}|`)), colMarks(i, lyricOf))),
     chords: piece.chords
       ? marksFound(
