@@ -13,6 +13,7 @@ import { findChromium } from '../e2e/harness';
 import { checkPiece, shareOf, type PieceChecks } from './omr-pages/staff-acceptance';
 import { recognisedStaffNotes, scoreStaffF1, sumF1, truthStaffNotes, type ScoreF1 } from './omr-pages/staff-f1';
 import { lilypondPresent, lilypondStaffPages, staffPieces, verovioStaffPages, type StaffEngraver, type StaffTestPage } from './omr-pages/staff-test-pages';
+import { staffChangePiece } from './omr-pages/staff-pieces';
 import { runVectorStages, STAGES_NOT_BUILT, type CarriedTime, type VectorStageInput, type VectorStageRun } from '../src/omr/staff/stages/run-stages';
 import { GlyphMapClassifier, LyricGlyphMap } from '../src/omr/staff/vector/glyph-classifier';
 import { loadGlyphMap, loadLyricGlyphs } from '../src/omr/staff/vector/glyph-data';
@@ -87,10 +88,10 @@ function engraverFigures(engraver: StaffEngraver): Promise<EngraverFigures> {
   let f = made.get(engraver);
   if (!f) {
     f = (async () => {
-      if (engraver === 'lilypond') return figuresOf(lilypondStaffPages());
+      if (engraver === 'lilypond') return figuresOf(lilypondStaffPages(TEST_PIECES));
       const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
       try {
-        return await figuresOf(await verovioStaffPages(browser));
+        return await figuresOf(await verovioStaffPages(browser, TEST_PIECES));
       } finally {
         await browser.close();
       }
@@ -99,6 +100,9 @@ function engraverFigures(engraver: StaffEngraver): Promise<EngraverFigures> {
   }
   return f;
 }
+
+/** The seeded pieces and the one that changes key and clef inside. */
+const TEST_PIECES = [...staffPieces(), staffChangePiece()];
 
 const ENGRAVERS: StaffEngraver[] = lilypondPresent() ? ['lilypond', 'verovio'] : ['verovio'];
 

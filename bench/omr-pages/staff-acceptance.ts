@@ -9,7 +9,7 @@ import type { OmrNote, OmrStaffContext } from '../../src/omr/staff/model/stage-r
 import type { VectorStageRun } from '../../src/omr/staff/stages/run-stages';
 import { matchedInOrder } from './note-f1';
 import { eventNotes, orderedStaffColumns, scoredNote, scoreStaffOf, staffNoteKey } from './staff-f1';
-import type { StaffEvent, StaffPiece } from './staff-pieces';
+import { fifthsAt, type StaffEvent, type StaffPiece } from './staff-pieces';
 
 /** The engravers whose house style the barline truth follows. */
 export type PieceEngraver = 'lilypond' | 'verovio';
@@ -117,7 +117,7 @@ function printedEvents(piece: StaffPiece): { e: StaffEvent; key: string; measure
     let tiedIn = false;
     return part.measures.flatMap((m, measure) =>
       m.map((e) => {
-        const key = staffNoteKey(eventNotes(e, piece.fifths)[0]!);
+        const key = staffNoteKey(eventNotes(e, fifthsAt(piece, measure))[0]!);
         const lyric = e.heads.length > 0 && !tiedIn && part.lyrics ? (syllables.shift() ?? null) : null;
         tiedIn = !!e.tieToNext;
         return { e, key, measure, lyric };

@@ -28,6 +28,13 @@ describe('the printed notes of a seeded piece', () => {
     expect(Object.fromEntries(notes.map((n) => [n.step, n.alter]))).toEqual(Object.fromEntries(pitches));
   });
 
+  it('takes a key change from its measure on: C is natural in D major and sharp in A major', () => {
+    const c = { heads: [35], len: 8, dotted: false };
+    const g = { heads: [39], len: 8, dotted: false };
+    const notes = truthStaffNotes({ ...piece(2, [c, g]), staves: [{ clef: 'treble', measures: [[{ ...c }, { ...g }], [{ ...c }, { ...g }], [{ ...c }, { ...g }]] }], keyChange: { measure: 1, fifths: 3 } })[0]!;
+    expect(notes.map((n) => `${n.step}${n.alter}`)).toEqual(['C1', 'G0', 'C1', 'G1', 'C1', 'G1']);
+  });
+
   it('gives a dotted quarter its written value and one dot, a triplet eighth its value and 3:2, a rest no pitch', () => {
     const notes = truthStaffNotes(piece(0, [
       { heads: [35], len: 12, dotted: true },

@@ -7,7 +7,7 @@
 import type { OmrChordGroup, OmrNote } from '../../src/omr/staff/model/stage-records';
 import type { OmrPage, OmrStaff } from '../../src/omr/staff/model/page-model';
 import { matchedInOrder } from './note-f1';
-import type { StaffEvent, StaffPiece } from './staff-pieces';
+import { fifthsAt, type StaffEvent, type StaffPiece } from './staff-pieces';
 
 /** What a note is scored on. Lengths are whole notes: `base` is the written value without dots or tuplet. */
 export interface ScoredNote {
@@ -65,7 +65,7 @@ export function eventNotes(e: StaffEvent, fifths: number): ScoredNote[] {
 
 /** The printed notes of a piece, one list a staff of the score, in reading order. */
 export function truthStaffNotes(piece: StaffPiece): ScoredNote[][] {
-  return piece.staves.map((s) => s.measures.flat().flatMap((e) => eventNotes(e, piece.fifths)));
+  return piece.staves.map((s) => s.measures.flatMap((m, mi) => m.flatMap((e) => eventNotes(e, fifthsAt(piece, mi)))));
 }
 
 /** A recognised note in scored terms. */
