@@ -103,6 +103,17 @@ describe('the checks of a seeded piece against its truth', () => {
     expect(checkPiece(PIECE, 'verovio', readPiece((r) => void (r.run.page!.staves[0]!.bars[0]!.leftRepeat = true))).barlines.held).toBe(1);
   });
 
+  it('ask a staff for the clef it changes to inside, after its first clef', () => {
+    const changing: StaffPiece = { ...PIECE, staves: [{ ...PIECE.staves[0]!, clefChange: { measure: 2, clef: 'bass' } }] };
+    const holds = (tweak: Tweak) => checkPiece(changing, 'lilypond', readPiece(tweak)).contexts.held;
+    const sym = (r: Reading, code: string) => Object.assign(Object.create(Object.getPrototypeOf(r.ctx.clef)), r.ctx.clef, { code });
+    expect(holds((r) => void (r.ctx.clefs = [r.ctx.clef!, sym(r, 'fClef')]))).toBe(1);
+    expect(holds((r) => void (r.ctx.clefs = [r.ctx.clef!]))).toBe(0);
+    expect(holds((r) => void (r.ctx.clefs = [r.ctx.clef!, sym(r, 'cClef')]))).toBe(0);
+    // the piece without the change asks for none
+    expect(checkPiece(PIECE, 'lilypond', readPiece((r) => void (r.ctx.clefs = [r.ctx.clef!, sym(r, 'fClef')]))).contexts.held).toBe(0);
+  });
+
   it('measure the staff space against the space of the page\'s engraver', () => {
     const off = (engraver: 'lilypond' | 'verovio', space: number) =>
       checkPiece(PIECE, engraver, readPiece((r) => void (r.run.page!.normalStaffSpace = space))).spaceOff;

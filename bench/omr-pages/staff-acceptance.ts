@@ -9,7 +9,7 @@ import type { OmrNote, OmrStaffContext } from '../../src/omr/staff/model/stage-r
 import type { VectorStageRun } from '../../src/omr/staff/stages/run-stages';
 import { matchedInOrder } from './note-f1';
 import { eventNotes, orderedStaffColumns, scoredNote, scoreStaffOf, staffNoteKey } from './staff-f1';
-import { fifthsAt, type StaffEvent, type StaffPiece } from './staff-pieces';
+import { clefAt, fifthsAt, type StaffEvent, type StaffPiece } from './staff-pieces';
 
 /** The engravers whose house style the barline truth follows. */
 export type PieceEngraver = 'lilypond' | 'verovio';
@@ -140,13 +140,34 @@ export function checkPiece(piece: StaffPiece, engraver: PieceEngraver, runs: rea
   const pageStaves = pages.flatMap((p) => p.staves);
   const measures = piece.staves[0]!.measures.length;
 
+  // the measure each page staff starts at, counted along its staff of the score
+  const startOf = new Map<OmrStaff, number>();
+  const counted = Array.from({ length: staffCount }, () => 0);
+  for (const page of pages) {
+    const place = scoreStaffOf(page, staffCount);
+    for (const staff of [...page.staves].sort((a, b) => a.box.top - b.box.top)) {
+      const i = place.get(staff);
+      if (i === undefined) continue;
+      startOf.set(staff, counted[i]!);
+      counted[i]! += staff.bars.length;
+    }
+  }
   const contextHolds = (r: VectorStageRun, ctx: OmrStaffContext, first: boolean): boolean => {
     const place = scoreStaffOf(r.page!, staffCount).get(ctx.staff);
     if (place === undefined) return false;
-    const clef = ctx.clef?.code ?? null;
+    const part = piece.staves[place]!;
+    const start = startOf.get(ctx.staff) ?? 0;
+    const end = start + ctx.staff.bars.length;
     const time = contextTimeGlyphs(ctx);
     const timeHolds = first ? time.join() === printedTimeGlyphs(piece.beats, piece.beatType, engraver).join() : time.length === 0;
-    return clef === CLEF_CODES[piece.staves[place]!.clef] && keyFifths(ctx.key) === piece.fifths && timeHolds;
+    // a clef change inside the staff follows its first clef; one at the next staff's start may stand at this one's end
+    const change = part.clefChange;
+    const later = ctx.clefs.slice(1).map((c) => c.code).join();
+    const changeCode = change ? CLEF_CODES[change.clef] : '';
+    const clefsHold = change && change.measure > start && change.measure < end ? later === changeCode
+      : change && change.measure === end ? later === '' || later === changeCode
+      : later === '';
+    return ctx.clef?.code === CLEF_CODES[clefAt(part, start)] && clefsHold && keyFifths(ctx.key) === fifthsAt(piece, start) && timeHolds;
   };
   const contexts = withStaves.flatMap((r, pi) => {
     const firstSystem = r.page!.systems[0]?.staves ?? r.page!.staves.slice(0, staffCount);
