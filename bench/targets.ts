@@ -36,6 +36,17 @@ export const TARGETS = {
   /** Refusing an inflation or operator bomb, and the memory it may cost (MB). */
   pdfBombRefusal: 2000,
   pdfBombMemory: 300,
+  /** Every staff stage of one replayed LilyPond page, in Node. */
+  staffVectorStages: 300,
+  /** The staff note F1 of the stages over the clean staff test pages. */
+  staffNoteF1: 0.98,
+  /** Shares of the clean staff test pages: full measures, lyrics and chord symbols on their notes, notations found. */
+  staffFullMeasures: 0.98,
+  staffLyricsAttached: 0.95,
+  staffChordsAttached: 0.95,
+  staffNotationsFound: 0.9,
+  /** The most a page's staff space may differ from the engraved one, as a share of it. */
+  staffSpaceOff: 0.01,
 } as const;
 
 /** The text printed after a figure: its target. */

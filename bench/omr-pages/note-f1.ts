@@ -38,13 +38,18 @@ export function noteF1(truth: readonly SongNote[], score: JianpuOmrScore, marks 
 /** F1 of two sequences matched in order (longest common subsequence); 1 when both are empty. */
 export function sequenceF1(a: readonly string[], b: readonly string[]): number {
   if (!a.length && !b.length) return 1;
+  return (2 * matchedInOrder(a, b)) / (a.length + b.length);
+}
+
+/** How many items of two sequences match in order: the length of their longest common subsequence. */
+export function matchedInOrder(a: readonly string[], b: readonly string[]): number {
   let prev = new Int32Array(b.length + 1);
   for (let i = 1; i <= a.length; i++) {
     const cur = new Int32Array(b.length + 1);
     for (let j = 1; j <= b.length; j++) cur[j] = a[i - 1] === b[j - 1] ? prev[j - 1]! + 1 : Math.max(prev[j]!, cur[j - 1]!);
     prev = cur;
   }
-  return (2 * prev[b.length]!) / (a.length + b.length);
+  return prev[b.length]!;
 }
 
 /**

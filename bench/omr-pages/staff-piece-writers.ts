@@ -1,6 +1,6 @@
 // The seeded staff pieces written for two engravers: LilyPond text for
 // Debian's lilypond, and MusicXML partwise text for verovio.
-import type { StaffEvent, StaffPart, StaffPiece } from './staff-pieces';
+import { clefAt, fifthsAt, type StaffEvent, type StaffPart, type StaffPiece } from './staff-pieces';
 
 const STEPS = ['C', 'D', 'E', 'F', 'G', 'A', 'B'];
 const SHARP_ORDER = [3, 0, 4, 1, 5, 2, 6];
@@ -36,8 +36,15 @@ function lilyEvent(e: StaffEvent, fifths: number): string {
   return s;
 }
 
+/** What a measure changes before its first note: the key, the clef. */
+function lilyChanges(piece: StaffPiece, part: StaffPart, mi: number): string {
+  const key = piece.keyChange?.measure === mi ? `\\key ${MAJOR_TONIC[piece.keyChange.fifths]} \\major ` : '';
+  const clef = part.clefChange?.measure === mi ? `\\clef ${part.clefChange.clef} ` : '';
+  return key + clef;
+}
+
 function lilyMeasures(piece: StaffPiece, part: StaffPart): string {
-  const bars = part.measures.map((m) => m.map((e) => lilyEvent(e, piece.fifths)).join(' ') + ' |');
+  const bars = part.measures.map((m, mi) => lilyChanges(piece, part, mi) + m.map((e) => lilyEvent(e, fifthsAt(piece, mi))).join(' ') + ' |');
   if (!piece.endings || bars.length < 3) return bars.join('\n    ');
   const body = bars.slice(0, -2).join('\n    ');
   return `\\repeat volta 2 {\n    ${body}\n  } \\alternative { { ${bars.at(-2)} } { ${bars.at(-1)} } }`;
@@ -114,6 +121,9 @@ function xmlPart(piece: StaffPiece, parts: StaffPart[], withChords: boolean): st
         parts.length > 1 ? `<staves>${parts.length}</staves>` : ''
       }${parts.map((p, i) => `<clef number="${i + 1}">${CLEFS[p.clef]}</clef>`).join('')}</attributes>`;
     }
+    const changedKey = m > 0 && piece.keyChange?.measure === m ? `<key><fifths>${piece.keyChange.fifths}</fifths></key>` : '';
+    const changedClefs = m > 0 ? parts.map((p, i) => (p.clefChange?.measure === m ? `<clef number="${i + 1}">${CLEFS[clefAt(p, m)]}</clef>` : '')).join('') : '';
+    if (changedKey || changedClefs) body += `<attributes>${changedKey}${changedClefs}</attributes>`;
     const chord = withChords ? piece.chords?.[m] : undefined;
     if (chord) body += `<harmony><root><root-step>${chord.root}</root-step></root><kind>${chord.minor ? 'minor' : 'major'}</kind></harmony>`;
     parts.forEach((p, si) => {
@@ -124,7 +134,7 @@ function xmlPart(piece: StaffPiece, parts: StaffPart[], withChords: boolean): st
         const tiedIn = !!prev?.tieToNext;
         if (e.dynamic) body += `<direction placement="below"><direction-type><dynamics><${e.dynamic}/></dynamics></direction-type><staff>${si + 1}</staff></direction>`;
         const lyric = e.heads.length > 0 && !tiedIn && p.lyrics ? (syllables[si]!.shift() ?? null) : null;
-        body += xmlEvent(e, piece.fifths, si + 1, lyric, tiedIn);
+        body += xmlEvent(e, fifthsAt(piece, m), si + 1, lyric, tiedIn);
       });
     });
     if (piece.endings && count >= 3) {

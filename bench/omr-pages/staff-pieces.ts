@@ -23,6 +23,8 @@ export interface StaffEvent {
 /** One staff's measures. */
 export interface StaffPart {
   clef: 'treble' | 'bass' | 'alto';
+  /** A clef the staff changes to from a measure on. */
+  clefChange?: { measure: number; clef: 'treble' | 'bass' | 'alto' };
   measures: StaffEvent[][];
   /** One syllable a sung note, when the staff carries lyrics. */
   lyrics?: string[];
@@ -40,6 +42,8 @@ export interface StaffPiece {
   chords?: { root: string; minor: boolean }[];
   /** The last two measures are the first and second endings of a repeat. */
   endings: boolean;
+  /** A key every staff changes to from a measure on. */
+  keyChange?: { measure: number; fifths: number };
 }
 
 /** What a reader of the page must find. */
@@ -135,5 +139,31 @@ export function staffTruth(piece: StaffPiece): StaffTruth {
     notesPerStaff: piece.staves.map((s) => s.measures.flat().reduce((sum, e) => sum + Math.max(1, e.heads.length), 0)),
     fifths: piece.fifths,
     time: `${piece.beats}/${piece.beatType}`,
+  };
+}
+
+/** The key in force in a measure of the piece. */
+export function fifthsAt(piece: StaffPiece, measure: number): number {
+  return piece.keyChange && measure >= piece.keyChange.measure ? piece.keyChange.fifths : piece.fifths;
+}
+
+/** The clef in force in a measure of a staff. */
+export function clefAt(part: StaffPart, measure: number): StaffPart['clef'] {
+  return part.clefChange && measure >= part.clefChange.measure ? part.clefChange.clef : part.clef;
+}
+
+/**
+ * The seeded piece that changes inside: one staff in D major that turns to
+ * A major at its fifth measure and from treble to bass clef at its seventh,
+ * ten measures of 4/4.
+ */
+export function staffChangePiece(): StaffPiece {
+  const random = seededRandom(2000);
+  const measures = Array.from({ length: 10 }, (_, m) => (m < 6 ? measureEvents(random, 32, 36, 45, true, true) : measureEvents(random, 32, 24, 33, true, true)));
+  decorate(random, measures, true);
+  return {
+    name: 'staff-changes', layout: 'single', fifths: 2, beats: 4, beatType: 4, endings: false,
+    staves: [{ clef: 'treble', clefChange: { measure: 6, clef: 'bass' }, measures }],
+    keyChange: { measure: 4, fifths: 3 },
   };
 }
