@@ -7,7 +7,7 @@
 import { overlapY, type OmrEdges } from '../model/edges';
 import type { OmrObject, OmrPage, OmrStaff } from '../model/page-model';
 import type { OmrNote, OmrNoteLyric, OmrSlur } from '../model/stage-records';
-import { pathPoints } from './path-points';
+import { pathPoints } from '../vector/path-tests';
 
 /** A path with at least this many operators may be an arc even without curves. */
 const MIN_ARC_OPERATORS = 12;

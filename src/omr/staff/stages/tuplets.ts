@@ -3,7 +3,7 @@
 // bracket, and scales their durations by its ratio.
 import { textOfRun, type OmrPage, type OmrStaff } from '../model/page-model';
 import type { OmrBeam, OmrNote, OmrStem, OmrTupletNumber } from '../model/stage-records';
-import { pathPoints } from './path-points';
+import { pathPoints } from '../vector/path-tests';
 
 /** The least and greatest tuplet numbers read; others (a "0" glyph, say) are ignored. */
 const MIN_TUPLET = 2;
