@@ -123,6 +123,18 @@ describe('tuplet numbers on the page', () => {
     expect([...mine, ...theirs].map((n) => n.tuplet?.actual)).toEqual([3, 3, 3, undefined, undefined, undefined]);
   });
 
+  it('prefers a staff within one staff height of the number to an earlier one farther off', () => {
+    const page = testPage();
+    const upper = testStaff(page, 100);
+    const lower = testStaff(page, 195);
+    const notes = [...[50, 70, 90].map((x) => testNote(upper, { x })), ...[50, 70, 90].map((x) => testNote(lower, { x }))];
+    runObject(page, '3', 67, 181, 6, 8);
+    arm(page, 45, 66, 185);
+    arm(page, 74, 95, 185);
+    expect(detectTuplets(page, [], [], notes)).toBe(1);
+    expect(notes.map((n) => n.tuplet?.actual)).toEqual([undefined, undefined, undefined, 3, 3, 3]);
+  });
+
   it('never scales notes twice when two numbers reach them', () => {
     const page = testPage();
     const upper = testStaff(page, 100);

@@ -147,9 +147,10 @@ function bracketArms(page: OmrPage): BracketArm[] {
 
 /**
  * The notes under a tuplet bracket: the bracket's two arms beside the number,
- * meeting it at one height, and among the notes under their span the first
- * staff's notes that are exactly as many as the number says, on a staff at
- * most two staff heights off the number and in no tuplet yet; else null.
+ * meeting it at one height, and among the notes under their span, per staff,
+ * those exactly as many as the number says and in no tuplet yet: the first
+ * such staff within one staff height of the number, else the nearest within
+ * two; else null.
  */
 export function bracketedTupletNotes(page: OmrPage, num: OmrTupletNumber, notes: readonly OmrNote[], sp: number): OmrNote[] | null {
   let left: BracketArm | null = null;
@@ -170,11 +171,14 @@ export function bracketedTupletNotes(page: OmrPage, num: OmrTupletNumber, notes:
     if (list) list.push(n);
     else byStaff.set(n.staff, [n]);
   }
-  // a bracket under down-stems may lie more than a staff height off its staff
-  for (const [staff, list] of byStaff) {
+  const candidates = [...byStaff].filter(([, list]) => list.length === num.n && !list.some((n) => n.tuplet)).map(([staff, list]) => {
     const height = staff.box.bottom - staff.box.top;
-    const gap = Math.max(staff.box.top - num.cy, num.cy - staff.box.bottom, 0);
-    if (list.length === num.n && gap <= BRACKET_REACH * height && !list.some((n) => n.tuplet)) return list;
-  }
-  return null;
+    return { list, height, gap: Math.max(staff.box.top - num.cy, num.cy - staff.box.bottom, 0) };
+  });
+  const near = candidates.find((c) => c.gap <= c.height);
+  if (near) return near.list;
+  // a bracket beyond down-stems may lie farther off its staff: the nearest staff within two staff heights
+  let best: (typeof candidates)[number] | null = null;
+  for (const c of candidates) if (c.gap <= BRACKET_REACH * c.height && (!best || c.gap < best.gap)) best = c;
+  return best ? best.list : null;
 }
