@@ -37,6 +37,7 @@ export function detectTuplets(page: OmrPage, beams: readonly OmrBeam[], stems: r
   const numbers = tupletNumbers(page).filter((t) => isTupletNumber(t.n));
   if (numbers.length === 0) return 0;
   const groups = beamGroups(beams, stems, notes);
+  const arms = bracketArms(page);
   let applied = 0;
   for (const num of numbers) {
     let best: BeamNotes | null = null;
@@ -54,7 +55,7 @@ export function detectTuplets(page: OmrPage, beams: readonly OmrBeam[], stems: r
       bestDistance = distance;
     }
     // a bracket names the tuplet's notes even where they share a longer beam with others
-    const chosen = bracketedTupletNotes(page, num, notes, sp) ?? (best ? [...best.notes] : null);
+    const chosen = bracketedTupletNotes(page, num, notes, sp, arms) ?? (best ? [...best.notes] : null);
     if (!chosen) continue;
     applyTuplet(chosen, num.n);
     applied++;
@@ -110,7 +111,7 @@ function beamGroups(beams: readonly OmrBeam[], stems: readonly OmrStem[], notes:
 }
 
 /** One arm of a tuplet bracket: a straight line by its ends, left to right. */
-interface BracketArm {
+export interface BracketArm {
   left: number;
   right: number;
   leftY: number;
@@ -134,7 +135,8 @@ function bracketArms(page: OmrPage): BracketArm[] {
     if (seg.isH && !seg.hasAnyTag()) arms.push({ left: seg.left, right: seg.right, leftY: seg.cy, rightY: seg.cy });
   }
   for (const o of page.objs) {
-    if (!o.path || o.hasAnyTag()) continue;
+    // one move and one line
+    if (!o.path || o.path.segs !== 2 || o.path.curves > 0 || o.hasAnyTag()) continue;
     const pts = pathPoints(o.path);
     if (pts.length !== 2) continue;
     const [a, b] = pts[0]!.x <= pts[1]!.x ? [pts[0]!, pts[1]!] : [pts[1]!, pts[0]!];
@@ -152,10 +154,12 @@ function bracketArms(page: OmrPage): BracketArm[] {
  * such staff within one staff height of the number, else the nearest within
  * two; else null.
  */
-export function bracketedTupletNotes(page: OmrPage, num: OmrTupletNumber, notes: readonly OmrNote[], sp: number): OmrNote[] | null {
+export function bracketedTupletNotes(
+  page: OmrPage, num: OmrTupletNumber, notes: readonly OmrNote[], sp: number, arms: readonly BracketArm[] = bracketArms(page),
+): OmrNote[] | null {
   let left: BracketArm | null = null;
   let right: BracketArm | null = null;
-  for (const arm of bracketArms(page)) {
+  for (const arm of arms) {
     if (arm.right <= num.cx && num.cx - arm.right < 2 * sp && Math.abs(arm.rightY - num.cy) <= 1.5 * sp &&
       (!left || arm.right > left.right)) left = arm;
     if (arm.left >= num.cx && arm.left - num.cx < 2 * sp && Math.abs(arm.leftY - num.cy) <= 1.5 * sp &&
