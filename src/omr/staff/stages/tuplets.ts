@@ -149,10 +149,9 @@ function bracketArms(page: OmrPage): BracketArm[] {
 
 /**
  * The notes under a tuplet bracket: the bracket's two arms beside the number,
- * meeting it at one height, and among the notes under their span, per staff,
- * those exactly as many as the number says and in no tuplet yet: the first
- * such staff within one staff height of the number, else the nearest within
- * two; else null.
+ * meeting it at one height, and the notes of one staff within a space of
+ * their span (else under the span itself) that are exactly as many as the
+ * number says (`staffTupletNotes`); else null.
  */
 export function bracketedTupletNotes(
   page: OmrPage, num: OmrTupletNumber, notes: readonly OmrNote[], sp: number, arms: readonly BracketArm[] = bracketArms(page),
@@ -166,8 +165,16 @@ export function bracketedTupletNotes(
       (!right || arm.left < right.left)) right = arm;
   }
   if (!left || !right || Math.abs(left.rightY - right.leftY) > 0.5 * sp) return null;
-  const from = left.left - sp;
-  const to = right.right + sp;
+  // on a closely spaced line the next note may stand within a space of the bracket's end: then its notes are those under it
+  return staffTupletNotes(num, notes, left.left - sp, right.right + sp) ?? staffTupletNotes(num, notes, left.left - sp / 2, right.right);
+}
+
+/**
+ * Among the notes whose x lies in [from, to], per staff, those exactly as
+ * many as the number says and in no tuplet yet: the first such staff within
+ * one staff height of the number, else the nearest within two; else null.
+ */
+function staffTupletNotes(num: OmrTupletNumber, notes: readonly OmrNote[], from: number, to: number): OmrNote[] | null {
   const byStaff = new Map<OmrStaff, OmrNote[]>();
   for (const n of notes) {
     if (n.x < from || n.x > to) continue;
