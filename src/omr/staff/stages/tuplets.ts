@@ -1,6 +1,6 @@
 // Tuplets: a tuplet number (a music-font tuplet glyph or a lone digit in a
-// text font) is matched to the beam it stands over, or to the notes under its
-// bracket, and scales their durations by its ratio.
+// text font) is matched to the notes under its bracket, or without one to the
+// beam it stands over, and scales their durations by its ratio.
 import { textOfRun, type OmrPage, type OmrStaff } from '../model/page-model';
 import type { OmrBeam, OmrNote, OmrStem, OmrTupletNumber } from '../model/stage-records';
 import { pathPoints } from '../vector/path-tests';
