@@ -59,7 +59,8 @@ function readPiece(tweak: Tweak = () => {}): VectorStageRun[] {
   ];
   staff.bars = [[50, 200], [200, 350], [350, 550]].map(([left, right], i) =>
     Object.assign(new OmrMeasure(staff), { left, right, rightRepeat: i === 1, rightStyle: i === 1 ? 'light-heavy' : null, notes: [notes[0]!.sym] }));
-  const run = runPageStages(page, { lookup: () => null });
+  // the record of a run that read the page as built here
+  const run: VectorStageRun = { ...runPageStages(new OmrPage(0, 595, 842), { lookup: () => null }), page, hasStaff: true };
   const ctx: OmrStaffContext = { staff, clef: sym('gClef', 55), clefs: [], key: [sym('accidentalSharp', 70)], time: [sym('timeSig2', 80), sym('timeSig4', 80)] };
   run.ctx.set(staff, ctx);
   run.notes.push(...notes);
@@ -112,6 +113,17 @@ describe('the checks of a seeded piece against its truth', () => {
     expect(holds((r) => void (r.ctx.clefs = [r.ctx.clef!, sym(r, 'cClef')]))).toBe(0);
     // the piece without the change asks for none
     expect(checkPiece(PIECE, 'lilypond', readPiece((r) => void (r.ctx.clefs = [r.ctx.clef!, sym(r, 'fClef')]))).contexts.held).toBe(0);
+  });
+
+  it('ask a staff for the key it changes to inside, apart from its opening key', () => {
+    const changing: StaffPiece = { ...PIECE, keyChange: { measure: 2, fifths: 3 } };
+    const holds = (tweak: Tweak) => checkPiece(changing, 'lilypond', readPiece(tweak)).contexts.held;
+    const sharps = (r: Reading, n: number) => Array.from({ length: n }, () => r.ctx.key[0]!);
+    expect(holds((r) => void (r.ctx.keyChanges = [{ x: 360, symbols: sharps(r, 3) }]))).toBe(1);
+    // the fault the groups mend: every key accidental of the staff read as one key
+    expect(holds((r) => void (r.ctx.key = sharps(r, 4)))).toBe(0);
+    expect(holds(() => {})).toBe(0);
+    expect(checkPiece(PIECE, 'lilypond', readPiece((r) => void (r.ctx.keyChanges = [{ x: 360, symbols: sharps(r, 3) }]))).contexts.held).toBe(0);
   });
 
   it('measure the staff space against the space of the page\'s engraver', () => {

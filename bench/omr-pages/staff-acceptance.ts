@@ -167,7 +167,13 @@ export function checkPiece(piece: StaffPiece, engraver: PieceEngraver, runs: rea
     const clefsHold = change && change.measure > start && change.measure < end ? later === changeCode
       : change && change.measure === end ? later === '' || later === changeCode
       : later === '';
-    return ctx.clef?.code === CLEF_CODES[clefAt(part, start)] && clefsHold && keyFifths(ctx.key) === fifthsAt(piece, start) && timeHolds;
+    // the same for a key change: the opening key is the one in force at the staff's first measure
+    const keyChange = piece.keyChange;
+    const changes = (ctx.keyChanges ?? []).map((g) => keyFifths(g.symbols)).join();
+    const keysHold = keyChange && keyChange.measure > start && keyChange.measure < end ? changes === String(keyChange.fifths)
+      : keyChange && keyChange.measure === end ? changes === '' || changes === String(keyChange.fifths)
+      : changes === '';
+    return ctx.clef?.code === CLEF_CODES[clefAt(part, start)] && clefsHold && keyFifths(ctx.key) === fifthsAt(piece, start) && keysHold && timeHolds;
   };
   const contexts = withStaves.flatMap((r, pi) => {
     const firstSystem = r.page!.systems[0]?.staves ?? r.page!.staves.slice(0, staffCount);
