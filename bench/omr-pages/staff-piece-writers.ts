@@ -27,10 +27,17 @@ function lilyPitch(d: number, fifths: number): string {
   return name.replace(/^es$/, 'es').replace(/^as$/, 'as') + marks;
 }
 
+const LILY_ARTICULATIONS: Record<NonNullable<StaffEvent['articulation']>, string> = { staccato: '-.', accent: '->', tenuto: '--', fermata: '\\fermata' };
+
 function lilyEvent(e: StaffEvent, fifths: number): string {
   const dur = String(32 / baseOf(e)) + (e.dotted ? '.' : '');
   const body = e.heads.length === 0 ? 'r' : e.heads.length === 1 ? lilyPitch(e.heads[0]!, fifths) : `<${e.heads.map((h) => lilyPitch(h, fifths)).join(' ')}>`;
-  let s = body + dur + (e.tieToNext ? '~' : '') + (e.dynamic ? `\\${e.dynamic}` : '') + (e.slur === 'start' ? '(' : e.slur === 'stop' ? ')' : '');
+  const hairpin = e.hairpin === 'crescendo' ? '\\<' : e.hairpin === 'diminuendo' ? '\\>' : e.hairpin === 'stop' ? '\\!' : '';
+  const mark = e.articulation ? LILY_ARTICULATIONS[e.articulation] : '';
+  let s = body + dur + mark + (e.tieToNext ? '~' : '') + (e.dynamic ? `\\${e.dynamic}` : '') + hairpin + (e.slur === 'start' ? '(' : e.slur === 'stop' ? ')' : '');
+  // the heads are the sounding pitches: LilyPond prints them an octave down under the line
+  if (e.ottava === 'start') s = '\\ottava #1 ' + s;
+  if (e.ottava === 'stop') s += ' \\ottava #0';
   if (e.triplet === 'start') s = '\\tuplet 3/2 { ' + s;
   if (e.triplet === 'stop') s += ' }';
   return s;
@@ -99,6 +106,8 @@ function xmlEvent(e: StaffEvent, fifths: number, staff: number, lyric: string | 
       tiedIn ? '<tied type="stop"/>' : '', e.tieToNext ? '<tied type="start"/>' : '',
       k === 0 && e.slur ? `<slur type="${e.slur}"/>` : '',
       k === 0 && e.triplet === 'start' ? '<tuplet type="start"/>' : '', k === 0 && e.triplet === 'stop' ? '<tuplet type="stop"/>' : '',
+      k === 0 && e.articulation === 'fermata' ? '<fermata type="upright"/>' : '',
+      k === 0 && e.articulation && e.articulation !== 'fermata' ? `<articulations><${e.articulation === 'tenuto' ? 'tenuto' : e.articulation}/></articulations>` : '',
     ].join('');
     return `<note>${k > 0 ? '<chord/>' : ''}${pitch}<duration>${duration}</duration>${ties}<type>${TYPES[base]}</type>${e.dotted ? '<dot/>' : ''}${
       e.triplet ? '<time-modification><actual-notes>3</actual-notes><normal-notes>2</normal-notes></time-modification>' : ''
@@ -133,8 +142,12 @@ function xmlPart(piece: StaffPiece, parts: StaffPart[], withChords: boolean): st
         const prev = ei > 0 ? events[ei - 1] : p.measures[m - 1]?.at(-1);
         const tiedIn = !!prev?.tieToNext;
         if (e.dynamic) body += `<direction placement="below"><direction-type><dynamics><${e.dynamic}/></dynamics></direction-type><staff>${si + 1}</staff></direction>`;
+        if (e.hairpin) body += `<direction placement="below"><direction-type><wedge type="${e.hairpin}"/></direction-type><staff>${si + 1}</staff></direction>`;
+        // an 8va line: printed an octave below the sounding pitch, which the note keeps
+        if (e.ottava === 'start') body += `<direction placement="above"><direction-type><octave-shift type="down" size="8"/></direction-type><staff>${si + 1}</staff></direction>`;
         const lyric = e.heads.length > 0 && !tiedIn && p.lyrics ? (syllables[si]!.shift() ?? null) : null;
         body += xmlEvent(e, fifthsAt(piece, m), si + 1, lyric, tiedIn);
+        if (e.ottava === 'stop') body += `<direction><direction-type><octave-shift type="stop" size="8"/></direction-type><staff>${si + 1}</staff></direction>`;
       });
     });
     if (piece.endings && count >= 3) {

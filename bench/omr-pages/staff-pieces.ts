@@ -1,7 +1,8 @@
 // Seeded staff pieces for the staff recognition bench: clefs, keys from five
 // flats to five sharps, times from 2/4 to 12/8, notes from 32nds to wholes,
 // chords, ties, slurs, triplets, lyrics, chord symbols, dynamics, endings,
-// piano and voice with piano. Each piece keeps its truth (notes per staff,
+// piano and voice with piano; and pieces of marks: articulations, fermatas,
+// hairpins and 8va lines. Each piece keeps its truth (notes per staff,
 // measures, key and time) beside the text the engravers read
 // (staff-piece-writers.ts).
 import { seededRandom } from '../../src/base/seeded-random';
@@ -18,6 +19,12 @@ export interface StaffEvent {
   tieToNext?: boolean;
   slur?: 'start' | 'stop';
   dynamic?: 'p' | 'mf' | 'f';
+  /** A mark on the note: an articulation or a fermata. */
+  articulation?: 'staccato' | 'accent' | 'tenuto' | 'fermata';
+  /** A hairpin that starts on the note, or the note it ends on. */
+  hairpin?: 'crescendo' | 'diminuendo' | 'stop';
+  /** An 8va line that starts on the note, or the note it ends on (the heads are the sounding pitches). */
+  ottava?: 'start' | 'stop';
 }
 
 /** One staff's measures. */
@@ -167,3 +174,40 @@ export function staffChangePiece(): StaffPiece {
     keyChange: { measure: 4, fifths: 3 },
   };
 }
+
+const ARTICULATIONS = ['staccato', 'accent', 'tenuto', 'fermata'] as const;
+
+/**
+ * The seeded pieces of marks (the same n gives the same piece): one treble
+ * staff (a piano pair for odd n) of 4/4 or 3/4, where every third note has
+ * an articulation or a fermata, hairpins run over two or three notes of most
+ * measures, and two 8va lines lift runs of high notes.
+ */
+export function staffMarkPiece(n: number): StaffPiece {
+  const random = seededRandom(3000 + n);
+  const [beats, beatType] = n % 2 === 0 ? [4, 4] : [3, 4];
+  const units = (beats * 32) / beatType;
+  const count = 8;
+  const high = new Set([2, 5]);
+  const measures = Array.from({ length: count }, (_, m) => (high.has(m) ? measureEvents(random, units, 45, 50, false, false) : measureEvents(random, units, 36, 43, false, false)));
+  let k = 0;
+  measures.forEach((m, mi) => {
+    const notes = m.filter((e) => e.heads.length > 0);
+    for (const e of notes) if (k++ % 3 === 0) e.articulation = ARTICULATIONS[Math.floor(random() * ARTICULATIONS.length)];
+    if (!high.has(mi) && notes.length >= 3 && mi % 4 !== 3) {
+      notes[0]!.hairpin = random() < 0.5 ? 'crescendo' : 'diminuendo';
+      notes[Math.min(notes.length - 1, 2)]!.hairpin = 'stop';
+    }
+    if (high.has(mi) && notes.length >= 2) {
+      notes[0]!.ottava = 'start';
+      notes[notes.length - 1]!.ottava = 'stop';
+    }
+  });
+  const staves: StaffPart[] = [{ clef: 'treble', measures }];
+  if (n % 2 === 1) staves.push({ clef: 'bass', measures: Array.from({ length: count }, () => measureEvents(random, units, 24, 31, true, false)) });
+  return { name: `staff-marks-${String(n).padStart(2, '0')}`, layout: n % 2 === 1 ? 'piano' : 'single', fifths: (n % 5) - 2, beats, beatType, staves, endings: false };
+}
+
+/** The pieces of marks of the bench. */
+export const STAFF_MARK_PIECE_COUNT = 4;
+export const staffMarkPieces = (): StaffPiece[] => Array.from({ length: STAFF_MARK_PIECE_COUNT }, (_, n) => staffMarkPiece(n));
