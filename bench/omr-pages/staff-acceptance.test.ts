@@ -3,7 +3,7 @@ import { OmrMeasure, OmrObject, OmrPage, OmrStaff, OmrSymbol, OmrSystem } from '
 import type { OmrNote, OmrStaffContext } from '../../src/omr/staff/model/stage-records';
 import { diatonicPitch } from '../../src/omr/staff/model/smufl-codes';
 import { runPageStages, type VectorStageRun } from '../../src/omr/staff/stages/run-stages';
-import { checkPiece, ENGRAVED_STAFF_SPACE, printedTimeGlyphs, shareOf, type PieceChecks } from './staff-acceptance';
+import { articulationKind, checkPiece, ENGRAVED_STAFF_SPACE, printedTimeGlyphs, shareOf, type PieceChecks } from './staff-acceptance';
 import type { StaffPiece } from './staff-pieces';
 
 /** G major, 2/4, one treble staff of three measures, the last two the endings of a repeat. */
@@ -12,8 +12,8 @@ const PIECE: StaffPiece = {
   staves: [{
     clef: 'treble',
     measures: [
-      [{ heads: [39], len: 8, dotted: false, dynamic: 'p', slur: 'start' }, { heads: [40], len: 8, dotted: false, tieToNext: true }],
-      [{ heads: [40], len: 8, dotted: false, slur: 'stop' }, { heads: [], len: 8, dotted: false }],
+      [{ heads: [39], len: 8, dotted: false, dynamic: 'p', slur: 'start', articulation: 'staccato', hairpin: 'crescendo' }, { heads: [40], len: 8, dotted: false, tieToNext: true, hairpin: 'stop' }],
+      [{ heads: [40], len: 8, dotted: false, slur: 'stop', ottava: 'start' }, { heads: [], len: 8, dotted: false, ottava: 'stop' }],
       [{ heads: [42, 38], len: 16, dotted: false }],
     ],
     lyrics: ['la', 'lo', 'mi'],
@@ -51,9 +51,9 @@ function readPiece(tweak: Tweak = () => {}): VectorStageRun[] {
   const chord = [note(42, 400, { group, base: 1 / 2, duration: 1 / 2 }), note(38, 400, { group, base: 1 / 2, duration: 1 / 2, alter: 1, lyrics: lyric('mi'), chord: 'D' })];
   group.notes.push(...chord);
   const notes = [
-    note(39, 100, { dynamic: 'p', slurStart: true, lyrics: lyric('la'), chord: 'G' }),
+    note(39, 100, { dynamic: 'p', slurStart: true, lyrics: lyric('la'), chord: 'G', marks: ['articStaccatoBelow'] }),
     note(40, 150, { tieStart: true, lyrics: lyric('lo') }),
-    note(40, 250, { tieStop: true, slurStop: true, chord: 'Em' }),
+    note(40, 250, { tieStop: true, slurStop: true, chord: 'Em', octaveShift: 'up' }),
     note(-1, 300),
     ...chord,
   ];
@@ -63,6 +63,7 @@ function readPiece(tweak: Tweak = () => {}): VectorStageRun[] {
   const run: VectorStageRun = { ...runPageStages(new OmrPage(0, 595, 842), { lookup: () => null }), page, hasStaff: true };
   const ctx: OmrStaffContext = { staff, clef: sym('gClef', 55), clefs: [], key: [sym('accidentalSharp', 70)], time: [sym('timeSig2', 80), sym('timeSig4', 80)] };
   run.ctx.set(staff, ctx);
+  run.wedges.push(obj);
   run.notes.push(...notes);
   run.voltas.push({ number: '1.', left: 200, right: 350, staffTop: 100 }, { number: '2.', left: 350, right: 550, staffTop: 100 });
   run.bars.push(...[0, 1, 2].map((index) => ({ staff, index, sum: 0.5, expect: 0.5, count: 1, full: true, beat: 1 / 4 })));
@@ -94,6 +95,9 @@ describe('the checks of a seeded piece against its truth', () => {
     ['a slur not found', 'slurs', (r) => void (r.notes[0]!.slurStart = undefined)],
     ['a dynamic on the next note', 'dynamics', (r) => { r.notes[0]!.dynamic = undefined; r.notes[1]!.dynamic = 'p'; }],
     ['the second ending not found', 'endings', (r) => void r.run.voltas.pop()],
+    ['an accent for the staccato', 'articulations', (r) => void (r.notes[0]!.marks = ['articAccentAbove'])],
+    ['no hairpin', 'hairpins', (r) => void r.run.wedges.pop()],
+    ['a note under the 8va line left where it is printed', 'octaveLines', (r) => r.notes.forEach((n) => delete n.octaveShift)],
   ] as [string, keyof Omit<PieceChecks, 'spaceOff'>, Tweak][])('fail on %s', (_, check, tweak) => {
     const c = checkPiece(PIECE, 'lilypond', readPiece(tweak));
     expect(c[check].held).toBeLessThan(c[check].of);
@@ -137,7 +141,7 @@ describe('the checks of a seeded piece against its truth', () => {
   it('count what was not found as failed, not as nothing asked', () => {
     const empty = runPageStages(new OmrPage(0, 595, 842), { lookup: () => null });
     const c = checkPiece(PIECE, 'lilypond', [empty]);
-    for (const key of ['staves', 'measures', 'barlines', 'firstMeasures', 'contexts', 'fullMeasures', 'lyrics', 'chords', 'ties', 'slurs', 'dynamics', 'endings'] as const) {
+    for (const key of ['staves', 'measures', 'barlines', 'firstMeasures', 'contexts', 'fullMeasures', 'lyrics', 'chords', 'ties', 'slurs', 'dynamics', 'endings', 'articulations', 'hairpins', 'octaveLines'] as const) {
       expect([key, c[key].held, c[key].of > 0]).toEqual([key, 0, true]);
     }
     expect(c.spaceOff).toBe(1);
@@ -149,5 +153,10 @@ describe('the checks of a seeded piece against its truth', () => {
     expect(printedTimeGlyphs(2, 2, 'lilypond')).toEqual(['timeSigCutCommon']);
     expect(printedTimeGlyphs(4, 4, 'verovio')).toEqual(['4', '4']);
     expect(printedTimeGlyphs(12, 8, 'lilypond')).toEqual(['1', '2', '8']);
+  });
+
+  it('name articulations by kind, the combined ones by none', () => {
+    expect(['articStaccatoAbove', 'articAccentBelow', 'articTenutoAbove', 'fermataBelow', 'articAccentStaccatoAbove', 'breathMarkComma'].map(articulationKind))
+      .toEqual(['staccato', 'accent', 'tenuto', 'fermata', null, null]);
   });
 });

@@ -1,8 +1,8 @@
 // What the staff stages must find on the seeded staff pieces, checked
 // against each piece's truth: staves, measures and barline styles, first
 // measures with notes, the staff space, the staff contexts, full measures,
-// and how many of the printed lyrics, chord symbols, ties, slurs, dynamics
-// and endings sit where they were printed.
+// and how many of the printed lyrics, chord symbols, ties, slurs, dynamics,
+// endings, articulations, hairpins and 8va lines were found where printed.
 import { keyFifths, type OmrPage, type OmrStaff } from '../../src/omr/staff/model/page-model';
 import { timeSigDigit } from '../../src/omr/staff/model/smufl-codes';
 import type { OmrNote, OmrStaffContext } from '../../src/omr/staff/model/stage-records';
@@ -42,6 +42,22 @@ export interface PieceChecks {
   slurs: Share;
   dynamics: Share;
   endings: Share;
+  /** Articulations and fermatas on their notes, by kind. */
+  articulations: Share;
+  /** Hairpins, by count (a vector page tags them without giving them to notes). */
+  hairpins: Share;
+  /** Notes under an 8va line that the stages moved by it. */
+  octaveLines: Share;
+}
+
+/** The kind of articulation a mark code names, or null for another mark. */
+export function articulationKind(code: string): string | null {
+  if (code.startsWith('fermata')) return 'fermata';
+  if (code.startsWith('articAccentStaccato') || code.startsWith('articTenutoStaccato')) return null;
+  if (code.startsWith('articStaccato')) return 'staccato';
+  if (code.startsWith('articAccent')) return 'accent';
+  if (code.startsWith('articTenuto')) return 'tenuto';
+  return null;
 }
 
 /** The share of a sum of shares; 1 when nothing was asked. */
@@ -111,16 +127,20 @@ function barlinesHold(bars: OmrStaff['bars'], piece: StaffPiece, engraver: Piece
 }
 
 /** The printed events of each staff in order, with the lyric syllable each sung one carries. */
-function printedEvents(piece: StaffPiece): { e: StaffEvent; key: string; measure: number; lyric: string | null }[][] {
+function printedEvents(piece: StaffPiece): { e: StaffEvent; key: string; measure: number; lyric: string | null; under8va: boolean }[][] {
   return piece.staves.map((part) => {
     const syllables = [...(part.lyrics ?? [])];
     let tiedIn = false;
+    let in8va = false;
     return part.measures.flatMap((m, measure) =>
       m.map((e) => {
         const key = staffNoteKey(eventNotes(e, fifthsAt(piece, measure))[0]!);
         const lyric = e.heads.length > 0 && !tiedIn && part.lyrics ? (syllables.shift() ?? null) : null;
         tiedIn = !!e.tieToNext;
-        return { e, key, measure, lyric };
+        if (e.ottava === 'start') in8va = true;
+        const under8va = in8va && e.heads.length > 0;
+        if (e.ottava === 'stop') in8va = false;
+        return { e, key, measure, lyric, under8va };
       }),
     );
   });
@@ -223,5 +243,13 @@ export function checkPiece(piece: StaffPiece, engraver: PieceEngraver, runs: rea
     slurs: sumOver((i) => marksFound(evMarks(i, (ev) => (ev.e.slur === 'start' ? 'slur' : null)), colMarks(i, (col) => (col.some((n) => n.slurStart) ? 'slur' : null)))),
     dynamics: sumOver((i) => marksFound(evMarks(i, (ev) => ev.e.dynamic ?? null), colMarks(i, (col) => col.find((n) => n.dynamic)?.dynamic ?? null))),
     endings: share(printedVoltas.filter((v) => readVoltas.has(v)).length, printedVoltas.length),
+    articulations: sumOver((i) => marksFound(
+      evMarks(i, (ev) => ev.e.articulation ?? null),
+      colMarks(i, (col) => col.flatMap((n) => n.marks ?? []).map(articulationKind).find((k) => k !== null) ?? null),
+    )),
+    hairpins: ((printed) => share(Math.min(printed, withStaves.reduce((n, r) => n + r.wedges.length, 0)), printed))(
+      events.flat().filter((ev) => ev.e.hairpin === 'crescendo' || ev.e.hairpin === 'diminuendo').length,
+    ),
+    octaveLines: sumOver((i) => marksFound(evMarks(i, (ev) => (ev.under8va ? '8va' : null)), colMarks(i, (col) => (col.some((n) => n.octaveShift) ? '8va' : null)))),
   };
 }
