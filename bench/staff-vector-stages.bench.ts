@@ -121,7 +121,7 @@ const CHECKS: [string, keyof Omit<PieceChecks, 'spaceOff'>, number][] = [
   ['dynamics found on their notes', 'dynamics', TARGETS.staffNotationsFound],
   ['endings found', 'endings', TARGETS.staffNotationsFound],
   ['articulations and fermatas found on their notes', 'articulations', TARGETS.staffNotationsFound],
-  ['hairpins found, by count', 'hairpins', TARGETS.staffNotationsFound],
+  ['hairpins found under their notes', 'hairpins', TARGETS.staffNotationsFound],
   ['notes under 8va lines moved by them', 'octaveLines', TARGETS.staffNotationsFound],
 ];
 

@@ -3,7 +3,7 @@ import { OmrMeasure, OmrObject, OmrPage, OmrStaff, OmrSymbol, OmrSystem } from '
 import type { OmrNote, OmrStaffContext } from '../../src/omr/staff/model/stage-records';
 import { diatonicPitch } from '../../src/omr/staff/model/smufl-codes';
 import { runPageStages, type VectorStageRun } from '../../src/omr/staff/stages/run-stages';
-import { articulationKind, checkPiece, ENGRAVED_STAFF_SPACE, printedTimeGlyphs, shareOf, type PieceChecks } from './staff-acceptance';
+import { alignInOrder, articulationKind, checkPiece, ENGRAVED_STAFF_SPACE, printedTimeGlyphs, shareOf, type PieceChecks } from './staff-acceptance';
 import type { StaffPiece } from './staff-pieces';
 
 /** G major, 2/4, one treble staff of three measures, the last two the endings of a repeat. */
@@ -20,6 +20,11 @@ const PIECE: StaffPiece = {
   }],
   chords: [{ root: 'G', minor: false }, { root: 'E', minor: true }, { root: 'D', minor: false }],
 };
+
+/** A hairpin's path object over the box. */
+function wedgeAt(x: number, y: number, w: number, h: number): OmrObject {
+  return new OmrObject(1, { id: 1, data: [], ctm: [1, 0, 0, 1, 0, 0], bbox: { x, y, w, h }, paint: 'stroke', curves: 0, segs: 2, lineWidth: 0.5, dash: null, dashPhase: 0, fill: '#000', stroke: '#000', clip: null }, null);
+}
 
 const run0 = { id: 0, font: 'Emmentaler-20', fontRaw: '', loadedName: '', size: 20, sizeDev: 20, glyphs: [], bbox: { x: 0, y: 0, w: 1, h: 1 }, renderMode: 0, fill: '#000', clip: null };
 
@@ -63,7 +68,7 @@ function readPiece(tweak: Tweak = () => {}): VectorStageRun[] {
   const run: VectorStageRun = { ...runPageStages(new OmrPage(0, 595, 842), { lookup: () => null }), page, hasStaff: true };
   const ctx: OmrStaffContext = { staff, clef: sym('gClef', 55), clefs: [], key: [sym('accidentalSharp', 70)], time: [sym('timeSig2', 80), sym('timeSig4', 80)] };
   run.ctx.set(staff, ctx);
-  run.wedges.push(obj);
+  run.wedges.push(wedgeAt(100, 125, 50, 5));
   run.notes.push(...notes);
   run.voltas.push({ number: '1.', left: 200, right: 350, staffTop: 100 }, { number: '2.', left: 350, right: 550, staffTop: 100 });
   run.bars.push(...[0, 1, 2].map((index) => ({ staff, index, sum: 0.5, expect: 0.5, count: 1, full: true, beat: 1 / 4 })));
@@ -97,6 +102,8 @@ describe('the checks of a seeded piece against its truth', () => {
     ['the second ending not found', 'endings', (r) => void r.run.voltas.pop()],
     ['an accent for the staccato', 'articulations', (r) => void (r.notes[0]!.marks = ['articAccentAbove'])],
     ['no hairpin', 'hairpins', (r) => void r.run.wedges.pop()],
+    ['a hairpin under other notes', 'hairpins', (r) => void (r.run.wedges = [wedgeAt(400, 125, 100, 5)])],
+    ['a hairpin far below the staff', 'hairpins', (r) => void (r.run.wedges = [wedgeAt(100, 200, 50, 5)])],
     ['a note under the 8va line left where it is printed', 'octaveLines', (r) => r.notes.forEach((n) => delete n.octaveShift)],
   ] as [string, keyof Omit<PieceChecks, 'spaceOff'>, Tweak][])('fail on %s', (_, check, tweak) => {
     const c = checkPiece(PIECE, 'lilypond', readPiece(tweak));
@@ -153,6 +160,18 @@ describe('the checks of a seeded piece against its truth', () => {
     expect(printedTimeGlyphs(2, 2, 'lilypond')).toEqual(['timeSigCutCommon']);
     expect(printedTimeGlyphs(4, 4, 'verovio')).toEqual(['4', '4']);
     expect(printedTimeGlyphs(12, 8, 'lilypond')).toEqual(['1', '2', '8']);
+  });
+
+  it.each([
+    ['abc', 'abc', [[0, 0], [1, 1], [2, 2]]],
+    ['abc', 'xbc', [[1, 1], [2, 2]]],
+    ['aabc', 'abc', [[1, 0], [2, 1], [3, 2]]],
+    ['', 'abc', []],
+  ])('align %j with %j in order', (a, b, pairs) => {
+    const got = alignInOrder([...a], [...b]);
+    expect(got.length).toBe(pairs.length);
+    for (const [i, j] of got) expect(a[i]).toBe(b[j]);
+    expect(got.every(([i, j], k) => k === 0 || (i > got[k - 1]![0] && j > got[k - 1]![1]))).toBe(true);
   });
 
   it('name articulations by kind, the combined ones by none', () => {

@@ -44,7 +44,7 @@ export interface PieceChecks {
   endings: Share;
   /** Articulations and fermatas on their notes, by kind. */
   articulations: Share;
-  /** Hairpins, by count (a vector page tags them without giving them to notes). */
+  /** Hairpins found under the notes they run over. */
   hairpins: Share;
   /** Notes under an 8va line that the stages moved by it. */
   octaveLines: Share;
@@ -144,6 +144,60 @@ function printedEvents(piece: StaffPiece): { e: StaffEvent; key: string; measure
       }),
     );
   });
+}
+
+/** The pairs of places where two sequences match in order (a longest common subsequence). */
+export function alignInOrder(a: readonly string[], b: readonly string[]): [number, number][] {
+  const rows = a.length + 1, cols = b.length + 1;
+  const len = new Int32Array(rows * cols);
+  for (let i = a.length - 1; i >= 0; i--) {
+    for (let j = b.length - 1; j >= 0; j--) {
+      len[i * cols + j] = a[i] === b[j] ? len[(i + 1) * cols + j + 1]! + 1 : Math.max(len[(i + 1) * cols + j]!, len[i * cols + j + 1]!);
+    }
+  }
+  const out: [number, number][] = [];
+  for (let i = 0, j = 0; i < a.length && j < b.length; ) {
+    if (a[i] === b[j]) out.push([i++, j++]);
+    else if (len[(i + 1) * cols + j]! >= len[i * cols + j + 1]!) i++;
+    else j++;
+  }
+  return out;
+}
+
+/**
+ * How many printed hairpins a hairpin object of the page stands under: the
+ * notes where one starts and ends are found by matching the staff's notes in
+ * order, and a hairpin object must reach into that stretch within ten
+ * spaces of the staff (a vector page tags hairpins without giving them to
+ * notes).
+ */
+function hairpinsFound(
+  events: readonly { e: StaffEvent; key: string }[],
+  columns: readonly OmrNote[][],
+  lowKey: (col: OmrNote[]) => string,
+  runs: readonly VectorStageRun[],
+): Share {
+  const at = new Map(alignInOrder(events.map((ev) => ev.key), columns.map(lowKey)));
+  let printed = 0;
+  let found = 0;
+  events.forEach((ev, i) => {
+    if (ev.e.hairpin !== 'crescendo' && ev.e.hairpin !== 'diminuendo') return;
+    printed++;
+    const end = events.findIndex((x, k) => k > i && x.e.hairpin === 'stop');
+    const from = at.get(i);
+    const to = end >= 0 ? at.get(end) : undefined;
+    if (from === undefined || to === undefined) return;
+    const a = columns[from]![0]!, b = columns[to]![0]!;
+    if (a.staff !== b.staff) return;
+    const staff = a.staff;
+    const sp = staff.page.pageSpace;
+    const wedges = runs.find((r) => r.page === staff.page)?.wedges ?? [];
+    const hit = wedges.some((w) =>
+      w.box.right > a.x && w.box.left < b.x + sp &&
+      Math.min(Math.abs(w.box.top - staff.box.bottom), Math.abs(w.box.bottom - staff.box.top)) < 10 * sp);
+    if (hit) found++;
+  });
+  return share(found, printed);
 }
 
 /** How many of the printed marks sit on their notes, matched in order by the lowest note of each column. */
@@ -247,9 +301,7 @@ export function checkPiece(piece: StaffPiece, engraver: PieceEngraver, runs: rea
       evMarks(i, (ev) => ev.e.articulation ?? null),
       colMarks(i, (col) => col.flatMap((n) => n.marks ?? []).map(articulationKind).find((k) => k !== null) ?? null),
     )),
-    hairpins: ((printed) => share(Math.min(printed, withStaves.reduce((n, r) => n + r.wedges.length, 0)), printed))(
-      events.flat().filter((ev) => ev.e.hairpin === 'crescendo' || ev.e.hairpin === 'diminuendo').length,
-    ),
+    hairpins: sumOver((i) => hairpinsFound(events[i] ?? [], columns[i] ?? [], lowKey, withStaves)),
     octaveLines: sumOver((i) => marksFound(evMarks(i, (ev) => (ev.under8va ? '8va' : null)), colMarks(i, (col) => (col.some((n) => n.octaveShift) ? '8va' : null)))),
   };
 }
