@@ -4,6 +4,7 @@
 import { OmrObject, OmrPage, OmrSegment, OmrStaff, OmrSymbol } from '../model/page-model';
 import type { OmrTag } from '../model/tags';
 import type { PdfGlyph, PdfPathObject, PdfTextRun } from '../vector/pdf-records';
+import { insertStaff } from './test-pages';
 
 /** A 600 × 800 page with a music font of 16 units (page space 4 until staves are found). */
 export function handPage(): OmrPage {
@@ -32,14 +33,7 @@ export function addStaff(page: OmrPage, top: number, opts: { left?: number; righ
     page.segs.push(seg);
     return seg;
   });
-  const staff = new OmrStaff(page, segs).init();
-  page.staves.push(staff);
-  page.staves.sort((a, b) => a.box.top - b.box.top);
-  page.staves.forEach((s, i) => (s.index = i));
-  const steps = page.staves.filter((s) => s.lineYs.length > 1).map((s) => s.stepDistance).sort((a, b) => a - b);
-  page.normalStaffSpace = steps.length ? 2 * steps[Math.floor(steps.length / 2)]! : 0;
-  page.largestSP = steps.length ? 2 * steps[steps.length - 1]! : 0;
-  return staff;
+  return insertStaff(page, new OmrStaff(page, segs).init());
 }
 
 /** A vertical line at x from top to bottom, with the given thickness and tags. */

@@ -3,6 +3,7 @@
 // paths, in page units with a staff space of 10 unless a test says otherwise.
 import type { PdfGlyph, PdfPathObject, PdfTextRun } from '../vector/pdf-records';
 import { OmrObject, OmrPage, OmrSegment, OmrStaff, OmrSymbol } from '../model/page-model';
+import { insertStaff } from './test-pages';
 
 /** A page of 600 x 800 whose music font is 40 units (a space of 10). */
 export function blankPage(space = 10): OmrPage {
@@ -31,14 +32,7 @@ export function addSegment(page: OmrPage, x0: number, y0: number, x1: number, y1
 export function addStaff(page: OmrPage, top: number, gap = 10, left = 0, right = 500): OmrStaff {
   const lines = [0, 1, 2, 3, 4].map((k) => addSegment(page, left, top + k * gap, right, top + k * gap, 1));
   for (const l of lines) l.addTag('Staff');
-  const staff = new OmrStaff(page, lines).init();
-  page.staves.push(staff);
-  page.staves.sort((a, b) => a.box.top - b.box.top);
-  page.staves.forEach((s, i) => (s.index = i));
-  const gaps = page.staves.filter((s) => s.lineYs.length > 1).map((s) => s.stepDistance).sort((a, b) => a - b);
-  page.normalStaffSpace = gaps.length ? 2 * gaps[Math.floor(gaps.length / 2)]! : 0;
-  page.largestSP = gaps.length ? 2 * gaps[gaps.length - 1]! : 0;
-  return staff;
+  return insertStaff(page, new OmrStaff(page, lines).init());
 }
 
 /** Where a glyph stands: its box by left, vertical centre and size, and its origin x (the box left by default). */

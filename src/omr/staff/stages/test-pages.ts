@@ -86,6 +86,21 @@ export function staffAt(page: OmrPage, top: number, gap = 5, left = 50, right = 
   return staff;
 }
 
+/**
+ * Puts a staff among the page's staves as staff detection leaves them: sorted
+ * by top and numbered, with the page's staff spaces from the median and the
+ * largest step of its staves of several lines.
+ */
+export function insertStaff(page: OmrPage, staff: OmrStaff): OmrStaff {
+  page.staves.push(staff);
+  page.staves.sort((a, b) => a.box.top - b.box.top);
+  page.staves.forEach((s, i) => (s.index = i));
+  const steps = page.staves.filter((s) => s.lineYs.length > 1).map((s) => s.stepDistance).sort((a, b) => a - b);
+  page.normalStaffSpace = steps.length ? 2 * steps[Math.floor(steps.length / 2)]! : 0;
+  page.largestSP = steps.length ? 2 * steps[steps.length - 1]! : 0;
+  return staff;
+}
+
 /** A staff known only by its line ys (as staff glyphs give it), without line segments, appended to the page's staves. */
 export function staffOfYs(page: OmrPage, lineYs: number[], left = 50, right = 550): OmrStaff {
   const staff = new OmrStaff(page);
