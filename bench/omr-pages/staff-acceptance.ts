@@ -300,11 +300,15 @@ export function checkPiece(piece: StaffPiece, engraver: PieceEngraver, runs: rea
         )
       : share(0, 0),
     ties: sumOver((i) => marksFound(evMarks(i, (ev) => (ev.e.tieToNext ? 'tie' : null)), colMarks(i, (col) => (col.some((n) => n.tieStart) ? 'tie' : null)))),
-    // a slur drawn between two heads of one pitch reads as a tie
-    slurs: sumOver((i) => marksFound(
-      evMarks(i, (ev) => (ev.e.slur === 'start' ? (slurJoinsOnePitch(events[i]!, ev) ? 'slur-tie' : 'slur') : null)),
-      colMarks(i, (col) => (col.some((n) => n.slurStart) ? 'slur' : col.some((n) => n.tieStart) ? 'slur-tie' : null)),
-    )),
+    slurs: sumOver((i) => {
+      const starts = (events[i] ?? []).filter((ev) => ev.e.slur === 'start');
+      const printed = starts.map((ev) => `${ev.key}|slur`);
+      const found = new Set(alignInOrder(printed, colMarks(i, (col) => (col.some((n) => n.slurStart) ? 'slur' : null))).map(([k]) => k));
+      // a slur drawn between two heads of one pitch may read as a tie
+      const onePitch = starts.filter((ev, k) => !found.has(k) && slurJoinsOnePitch(events[i]!, ev)).map((ev) => `${ev.key}|slur`);
+      const asTies = matchedInOrder(onePitch, colMarks(i, (col) => (col.some((n) => n.tieStart && !n.slurStart) ? 'slur' : null)));
+      return share(found.size + asTies, printed.length);
+    }),
     dynamics: sumOver((i) => marksFound(evMarks(i, (ev) => ev.e.dynamic ?? null), colMarks(i, (col) => col.find((n) => n.dynamic)?.dynamic ?? null))),
     endings: share(printedVoltas.filter((v) => readVoltas.has(v)).length, printedVoltas.length),
     articulations: sumOver((i) => marksFound(
