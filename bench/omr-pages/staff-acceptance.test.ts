@@ -110,6 +110,17 @@ describe('the checks of a seeded piece against its truth', () => {
     expect(c[check].held).toBeLessThan(c[check].of);
   });
 
+  it('take a slur between heads of one pitch found as a tie, as the stages read it', () => {
+    const m = PIECE.staves[0]!.measures;
+    const samePitch: StaffPiece = { ...PIECE, staves: [{ ...PIECE.staves[0]!, measures: [m[0]!, [{ ...m[1]![0]!, heads: [39] }, m[1]![1]!], m[2]!] }] };
+    const asTie: Tweak = (r) => {
+      r.notes[0]!.slurStart = undefined;
+      r.notes[0]!.tieStart = true;
+    };
+    const slurs = (piece: StaffPiece) => checkPiece(piece, 'lilypond', readPiece(asTie)).slurs;
+    expect([slurs(samePitch).held, slurs(samePitch).of, slurs(PIECE).held]).toEqual([1, 1, 0]);
+  });
+
   it('ask verovio pages for the forward repeat it prints at the start', () => {
     expect(checkPiece(PIECE, 'verovio', readPiece()).barlines.held).toBe(0);
     expect(checkPiece(PIECE, 'verovio', readPiece((r) => void (r.run.page!.staves[0]!.bars[0]!.leftRepeat = true))).barlines.held).toBe(1);

@@ -200,6 +200,12 @@ function hairpinsFound(
   return share(found, printed);
 }
 
+/** Whether a printed slur starting at the event ends on a head of a pitch it starts on. */
+function slurJoinsOnePitch(events: readonly { e: StaffEvent }[], start: { e: StaffEvent }): boolean {
+  const stop = events.slice(events.indexOf(start) + 1).find((x) => x.e.slur === 'stop');
+  return stop !== undefined && stop.e.heads.some((h) => start.e.heads.includes(h));
+}
+
 /** How many of the printed marks sit on their notes, matched in order by the lowest note of each column. */
 function marksFound(printed: string[], recognised: string[]): Share {
   return share(matchedInOrder(printed, recognised), printed.length);
@@ -294,7 +300,15 @@ export function checkPiece(piece: StaffPiece, engraver: PieceEngraver, runs: rea
         )
       : share(0, 0),
     ties: sumOver((i) => marksFound(evMarks(i, (ev) => (ev.e.tieToNext ? 'tie' : null)), colMarks(i, (col) => (col.some((n) => n.tieStart) ? 'tie' : null)))),
-    slurs: sumOver((i) => marksFound(evMarks(i, (ev) => (ev.e.slur === 'start' ? 'slur' : null)), colMarks(i, (col) => (col.some((n) => n.slurStart) ? 'slur' : null)))),
+    slurs: sumOver((i) => {
+      const starts = (events[i] ?? []).filter((ev) => ev.e.slur === 'start');
+      const printed = starts.map((ev) => `${ev.key}|slur`);
+      const found = new Set(alignInOrder(printed, colMarks(i, (col) => (col.some((n) => n.slurStart) ? 'slur' : null))).map(([k]) => k));
+      // a slur drawn between two heads of one pitch may read as a tie
+      const onePitch = starts.filter((ev, k) => !found.has(k) && slurJoinsOnePitch(events[i]!, ev)).map((ev) => `${ev.key}|slur`);
+      const asTies = matchedInOrder(onePitch, colMarks(i, (col) => (col.some((n) => n.tieStart && !n.slurStart) ? 'slur' : null)));
+      return share(found.size + asTies, printed.length);
+    }),
     dynamics: sumOver((i) => marksFound(evMarks(i, (ev) => ev.e.dynamic ?? null), colMarks(i, (col) => col.find((n) => n.dynamic)?.dynamic ?? null))),
     endings: share(printedVoltas.filter((v) => readVoltas.has(v)).length, printedVoltas.length),
     articulations: sumOver((i) => marksFound(

@@ -58,3 +58,13 @@ export { detectBeams, polygonBeam, hatchedBeams, beamStemHit, assignBeamLevels, 
 export { buildNotes, buildStems, attachAugmentationDots } from './stages/notes';
 export { buildChordGroups, copyChordMateRhythm, dottedLength } from './stages/chord-groups';
 export { applyAccidentals, keyAlterations } from './stages/accidentals';
+export {
+  computeBarSums, fitMeasureTiming, markSplitMeasures, type OmrTime, type OmrPageBars,
+} from './stages/timing';
+export { assignVoices, splitVoicesByStem } from './stages/voices';
+export { detectTuplets, applyTuplet, bracketedTupletNotes, isTupletNumber } from './stages/tuplets';
+export { detectWedges, attachWedges, staffForMark } from './stages/wedges';
+export {
+  detectSlurArcs, joinSlurPieces, slurArc, slurEndCost, attachSlurEnds, joinSlursAcrossSystems, markSlurFlags,
+  addLyricExtenders,
+} from './stages/slurs';

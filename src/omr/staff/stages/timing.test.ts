@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { OmrPage, OmrStaff } from '../model/page-model';
 import type { OmrBarSum, OmrChordGroup, OmrNote, OmrStaffContext } from '../model/stage-records';
 import { computeBarSums, fitMeasureTiming, markSplitMeasures } from './timing';
+import { assignVoices } from './voices';
 import { SP, stemmedNote, testBars, testGroup, testNote, testPage, testStaff, testSymbol, testSystem } from './test-notes';
 
 const Q = 1 / 4;
@@ -44,6 +45,8 @@ describe('measure timing fit', () => {
     const groups = groupsOf([half, quarter, ...rest]);
     expect(fitMeasureTiming(groups, 1, SP, false)).toBe(true);
     expect([half.group!.dur, quarter.group!.dur, rest[0]!.group!.offset]).toEqual([0.5, Q, Q]);
+    assignVoices(groups, 1);
+    expect([quarter.voice, ...rest.map((n) => n.voice), half.voice, half.group!.voice]).toEqual([1, 1, 1, 1, 2, 2]);
   });
 
   it('overlaps columns where an earlier long note ends before a later column does', () => {
