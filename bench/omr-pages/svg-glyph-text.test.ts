@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { glyphUsesToText } from './svg-glyph-text';
+import { staffPiece } from './staff-pieces';
+import { musicXmlPiece } from './staff-piece-writers';
 
 /** An SVG in verovio's manner: glyph outlines in the defs, placed by uses. */
 const svg = (defs: string, body: string) =>
@@ -63,5 +65,20 @@ describe('music glyph uses set as text', () => {
     const head = meta.glyphBBoxes.noteheadBlack!;
     expect((size * (head.bBoxNE[0] - head.bBoxSW[0])) / 4).toBeCloseTo(295 * 0.72, 6);
     expect((size * (head.bBoxNE[1] - head.bBoxSW[1])) / 4).toBeCloseTo(250 * 0.72, 6);
+  });
+
+  it('sets every music glyph of a seeded piece as verovio draws it in Bravura', async () => {
+    const { default: createVerovioModule } = await import('verovio/wasm');
+    const { VerovioToolkit } = await import('verovio/esm');
+    const toolkit = new VerovioToolkit(await createVerovioModule());
+    toolkit.setOptions({ pageWidth: 2100, pageHeight: 2970, scale: 40, font: 'Bravura', footer: 'none', header: 'none' });
+    expect(toolkit.loadData(musicXmlPiece(staffPiece(0)))).toBeTruthy();
+    const drawn = toolkit.renderToSVG(1);
+    const uses = drawn.match(/<use\s/g)?.length ?? 0;
+    const out = glyphUsesToText(drawn, 'Bravura');
+    expect(uses).toBeGreaterThan(100);
+    expect([out.converted, out.kept.length, out.svg.includes('<use')]).toEqual([uses, 0, false]);
+    // The texts verovio sets itself (part name, lyrics, chord names) are still there.
+    expect(out.svg.match(/<tspan[^>]*>(Piano|la|Fm)</g)?.length).toBeGreaterThanOrEqual(3);
   });
 });

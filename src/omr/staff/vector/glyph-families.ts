@@ -62,6 +62,10 @@ const OPUS_TEXT_CODES = table([[51, 'tuplet3'], [102, 'dynamicForte'], [109, 'dy
 const SMUFL_CODES = table(
   [...glyphNameByCode].filter(([, name]) => isKnownSmuflName(name)).map(([ch, name]): [number, string] => [ch.codePointAt(0)!, name]),
 );
+/** SMuFL code points of the dynamics set as one glyph, which our engravers compose of letters instead. */
+const SMUFL_DYNAMIC_CODES = table([
+  [0xe52a, 'dynamicPPP'], [0xe52b, 'dynamicPP'], [0xe52c, 'dynamicMP'], [0xe52d, 'dynamicMF'], [0xe52f, 'dynamicFF'], [0xe530, 'dynamicFFF'],
+]);
 
 const FAMILY_TABLES: Readonly<Record<MusicFontFamily, readonly CodeTable[]>> = {
   Maestro: [MAESTRO_CODES, COMMON_MUSIC_CODES],
@@ -73,7 +77,7 @@ const FAMILY_TABLES: Readonly<Record<MusicFontFamily, readonly CodeTable[]>> = {
   OpusText: [OPUS_TEXT_CODES],
   Petrucci: [OPUS_CODES, COMMON_MUSIC_CODES],
   Anastasia: [],
-  Bravura: [SMUFL_CODES],
+  Bravura: [SMUFL_CODES, SMUFL_DYNAMIC_CODES],
   Emmentaler: [],
 };
 
