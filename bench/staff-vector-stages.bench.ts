@@ -3,8 +3,8 @@
 // bench), and what the stages find on the seeded staff test pages of each
 // engraver: the staff note F1 and the checks of each piece against its
 // truth (staves, measures, barline styles, first measures, staff space,
-// contexts, full measures, lyrics, chord symbols, ties, slurs, dynamics and
-// endings found where they were printed).
+// contexts, full measures, lyrics, chord symbols, ties, slurs, dynamics,
+// endings, articulations, hairpins and 8va lines found where printed).
 import { readFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import type { Bench, LeftOutFigure, ScoreFigure } from './bench';
@@ -13,7 +13,7 @@ import { findChromium } from '../e2e/harness';
 import { checkPiece, shareOf, type PieceChecks } from './omr-pages/staff-acceptance';
 import { recognisedStaffNotes, scoreStaffF1, sumF1, truthStaffNotes, type ScoreF1 } from './omr-pages/staff-f1';
 import { lilypondPresent, lilypondStaffPages, staffPieces, verovioStaffPages, type StaffEngraver, type StaffTestPage } from './omr-pages/staff-test-pages';
-import { staffChangePiece } from './omr-pages/staff-pieces';
+import { staffChangePiece, staffMarkPieces } from './omr-pages/staff-pieces';
 import { runVectorStages, STAGES_NOT_BUILT, type CarriedTime, type VectorStageInput, type VectorStageRun } from '../src/omr/staff/stages/run-stages';
 import { GlyphMapClassifier, LyricGlyphMap } from '../src/omr/staff/vector/glyph-classifier';
 import { loadGlyphMap, loadLyricGlyphs } from '../src/omr/staff/vector/glyph-data';
@@ -101,8 +101,8 @@ function engraverFigures(engraver: StaffEngraver): Promise<EngraverFigures> {
   return f;
 }
 
-/** The seeded pieces and the one that changes key and clef inside. */
-const TEST_PIECES = [...staffPieces(), staffChangePiece()];
+/** The seeded pieces, the one that changes key and clef inside and the pieces of marks. */
+const TEST_PIECES = [...staffPieces(), staffChangePiece(), ...staffMarkPieces()];
 
 const ENGRAVERS: StaffEngraver[] = lilypondPresent() ? ['lilypond', 'verovio'] : ['verovio'];
 
@@ -120,6 +120,9 @@ const CHECKS: [string, keyof Omit<PieceChecks, 'spaceOff'>, number][] = [
   ['slurs found', 'slurs', TARGETS.staffNotationsFound],
   ['dynamics found on their notes', 'dynamics', TARGETS.staffNotationsFound],
   ['endings found', 'endings', TARGETS.staffNotationsFound],
+  ['articulations and fermatas found on their notes', 'articulations', TARGETS.staffNotationsFound],
+  ['hairpins found under their notes', 'hairpins', TARGETS.staffNotationsFound],
+  ['notes under 8va lines moved by them', 'octaveLines', TARGETS.staffNotationsFound],
 ];
 
 export const benches: Bench<any>[] = [
@@ -151,11 +154,5 @@ export const scores = (): ScoreFigure[] =>
   ]);
 
 export const leftOut: LeftOutFigure[] = [
-  ...['hairpins', 'octave lines', 'articulations'].map((what) => ({
-    name: `staff vector stages: ${what} found`,
-    unit: 'share',
-    target: TARGETS.staffNotationsFound,
-    reason: 'the seeded staff pieces print none',
-  })),
   ...(lilypondPresent() ? [] : [{ name: 'staff vector stages, lilypond', unit: 'F1', target: TARGETS.staffNoteF1, reason: 'lilypond is not installed (apt-get install lilypond)' }]),
 ];

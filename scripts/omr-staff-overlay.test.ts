@@ -7,6 +7,9 @@ import { parseArgs } from './omr-staff';
 
 const noClassifier = { lookup: () => null };
 
+/** The record of a stage run over the page, as the stages left it (the page is read as built here, not run again). */
+const runOf = (page: OmrPage) => ({ ...runPageStages(new OmrPage(0, 600, 800), noClassifier), page });
+
 /** A page of one staff (lines 10 apart from y 100) with two measures, a barline, a stem, a head and a rest. */
 function reviewedPage() {
   const page = new OmrPage(0, 600, 800);
@@ -42,7 +45,7 @@ function reviewedPage() {
 
 describe('the overlay of a reviewed page', () => {
   it('draws each staff line, measure box, barline, stem, head and rest once, measures first and heads on top', () => {
-    const run = runPageStages(reviewedPage(), noClassifier);
+    const run = runOf(reviewedPage());
     const shapes = overlayShapes(run);
     const kinds = shapes.map((s) => s.kind);
     expect(kinds).toEqual(['measure', 'measure', 'staff', 'staff', 'staff', 'staff', 'staff', 'barline', 'stem', 'head', 'rest']);
@@ -52,7 +55,7 @@ describe('the overlay of a reviewed page', () => {
   });
 
   it('draws beams by their boxes and nothing for a run without a page', () => {
-    const run = runPageStages(reviewedPage(), noClassifier);
+    const run = runOf(reviewedPage());
     run.beams.push({ box: { left: 120, right: 160, top: 86, bottom: 90 }, x0: 120, y0: 88, x1: 160, y1: 88, level: 1 });
     expect(overlayShapes(run).filter((s) => s.kind === 'beam')).toEqual([{ kind: 'beam', line: false, x0: 120, y0: 86, x1: 160, y1: 90 }]);
     expect(overlayShapes({ ...run, page: null })).toEqual([]);
@@ -64,7 +67,7 @@ describe('the overlay of a reviewed page', () => {
       get: (t, k: string) => (k in t ? t[k] : (...a: number[]) => calls.push(`${k} ${a.join(' ')}`)),
       set: (t, k: string, v) => ((t[k] = v), true),
     }) as unknown as OverlayContext;
-    drawOverlay(ctx, [{ kind: 'head', line: false, x0: 10, y0: 20, x1: 16, y1: 25 }, { kind: 'stem', line: true, x0: 16, y0: 5, x1: 16, y1: 22 }], 2);
+    drawOverlay(ctx, [{ kind: 'head', line: false, x0: 10, y0: 20, x1: 16, y1: 25 }, { kind: 'stem', line: true, x0: 16, y0: 5, x1: 16, y1: 22 }], 2, 400);
     expect(calls).toContain('strokeRect 20 40 12 10');
     expect(calls).toContain('moveTo 32 10');
     expect(calls).toContain('lineTo 32 44');

@@ -10,7 +10,7 @@ export type OverlayKind = (typeof OVERLAY_KINDS)[number];
 
 /** The colour of each kind. */
 export const OVERLAY_COLOURS: Readonly<Record<OverlayKind, string>> = {
-  measure: '#2e9d4f',
+  measure: '#0a9396',
   staff: '#1f6feb',
   barline: '#d1242f',
   systemLine: '#8c1c13',
@@ -73,8 +73,8 @@ export interface OverlayContext {
   fillText(text: string, x: number, y: number): void;
 }
 
-/** Draws the shapes at a scale (device pixels a page unit), with a legend of the kinds at the top left. */
-export function drawOverlay(ctx: OverlayContext, shapes: readonly OverlayShape[], scale: number): void {
+/** Draws the shapes at a scale (device pixels a page unit), with a legend of the kinds at the bottom left of a canvas `height` high. */
+export function drawOverlay(ctx: OverlayContext, shapes: readonly OverlayShape[], scale: number, height: number): void {
   for (const s of shapes) {
     const colour = OVERLAY_COLOURS[s.kind];
     const [x0, y0, x1, y1] = [s.x0 * scale, s.y0 * scale, s.x1 * scale, s.y1 * scale];
@@ -97,14 +97,15 @@ export function drawOverlay(ctx: OverlayContext, shapes: readonly OverlayShape[]
     ctx.lineWidth = s.kind === 'measure' ? 1 : 2;
     ctx.strokeRect(x0, y0, Math.max(1, x1 - x0), Math.max(1, y1 - y0));
   }
+  const top = Math.max(0, height - 12 - OVERLAY_KINDS.length * 20);
   ctx.globalAlpha = 0.9;
   ctx.fillStyle = '#fff';
-  ctx.fillRect(4, 4, 120, 8 + OVERLAY_KINDS.length * 20);
+  ctx.fillRect(4, top - 6, 120, 8 + OVERLAY_KINDS.length * 20);
   ctx.globalAlpha = 1;
   ctx.font = '16px sans-serif';
   OVERLAY_KINDS.forEach((kind, i) => {
     ctx.fillStyle = OVERLAY_COLOURS[kind];
-    ctx.fillRect(10, 10 + i * 20, 14, 14);
-    ctx.fillText(kind, 30, 22 + i * 20);
+    ctx.fillRect(10, top + i * 20, 14, 14);
+    ctx.fillText(kind, 30, top + 12 + i * 20);
   });
 }

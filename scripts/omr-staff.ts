@@ -88,7 +88,7 @@ async function main(): Promise<number> {
     ctx.fillStyle = '#fff';
     ctx.fillRect(0, 0, canvas.width, canvas.height);
     await page.render({ canvasContext: ctx, viewport }).promise;
-    drawOverlay(ctx as unknown as OverlayContext, overlayShapes(run), args.scale);
+    drawOverlay(ctx as unknown as OverlayContext, overlayShapes(run), args.scale, canvas.height);
     const out = args.out ?? `${basename(args.file).replace(/\.pdf$/i, '')}-page${args.page}-overlay.png`;
     writeFileSync(out, canvas.toBuffer('image/png'));
     console.error(`overlay written to ${out}`);

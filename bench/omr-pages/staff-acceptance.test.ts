@@ -3,7 +3,7 @@ import { OmrMeasure, OmrObject, OmrPage, OmrStaff, OmrSymbol, OmrSystem } from '
 import type { OmrNote, OmrStaffContext } from '../../src/omr/staff/model/stage-records';
 import { diatonicPitch } from '../../src/omr/staff/model/smufl-codes';
 import { runPageStages, type VectorStageRun } from '../../src/omr/staff/stages/run-stages';
-import { checkPiece, ENGRAVED_STAFF_SPACE, printedTimeGlyphs, shareOf, type PieceChecks } from './staff-acceptance';
+import { alignInOrder, articulationKind, checkPiece, ENGRAVED_STAFF_SPACE, printedTimeGlyphs, shareOf, type PieceChecks } from './staff-acceptance';
 import type { StaffPiece } from './staff-pieces';
 
 /** G major, 2/4, one treble staff of three measures, the last two the endings of a repeat. */
@@ -12,14 +12,19 @@ const PIECE: StaffPiece = {
   staves: [{
     clef: 'treble',
     measures: [
-      [{ heads: [39], len: 8, dotted: false, dynamic: 'p', slur: 'start' }, { heads: [40], len: 8, dotted: false, tieToNext: true }],
-      [{ heads: [40], len: 8, dotted: false, slur: 'stop' }, { heads: [], len: 8, dotted: false }],
+      [{ heads: [39], len: 8, dotted: false, dynamic: 'p', slur: 'start', articulation: 'staccato', hairpin: 'crescendo' }, { heads: [40], len: 8, dotted: false, tieToNext: true, hairpin: 'stop' }],
+      [{ heads: [40], len: 8, dotted: false, slur: 'stop', ottava: 'start' }, { heads: [], len: 8, dotted: false, ottava: 'stop' }],
       [{ heads: [42, 38], len: 16, dotted: false }],
     ],
     lyrics: ['la', 'lo', 'mi'],
   }],
   chords: [{ root: 'G', minor: false }, { root: 'E', minor: true }, { root: 'D', minor: false }],
 };
+
+/** A hairpin's path object over the box. */
+function wedgeAt(x: number, y: number, w: number, h: number): OmrObject {
+  return new OmrObject(1, { id: 1, data: [], ctm: [1, 0, 0, 1, 0, 0], bbox: { x, y, w, h }, paint: 'stroke', curves: 0, segs: 2, lineWidth: 0.5, dash: null, dashPhase: 0, fill: '#000', stroke: '#000', clip: null }, null);
+}
 
 const run0 = { id: 0, font: 'Emmentaler-20', fontRaw: '', loadedName: '', size: 20, sizeDev: 20, glyphs: [], bbox: { x: 0, y: 0, w: 1, h: 1 }, renderMode: 0, fill: '#000', clip: null };
 
@@ -51,17 +56,19 @@ function readPiece(tweak: Tweak = () => {}): VectorStageRun[] {
   const chord = [note(42, 400, { group, base: 1 / 2, duration: 1 / 2 }), note(38, 400, { group, base: 1 / 2, duration: 1 / 2, alter: 1, lyrics: lyric('mi'), chord: 'D' })];
   group.notes.push(...chord);
   const notes = [
-    note(39, 100, { dynamic: 'p', slurStart: true, lyrics: lyric('la'), chord: 'G' }),
+    note(39, 100, { dynamic: 'p', slurStart: true, lyrics: lyric('la'), chord: 'G', marks: ['articStaccatoBelow'] }),
     note(40, 150, { tieStart: true, lyrics: lyric('lo') }),
-    note(40, 250, { tieStop: true, slurStop: true, chord: 'Em' }),
+    note(40, 250, { tieStop: true, slurStop: true, chord: 'Em', octaveShift: 'up' }),
     note(-1, 300),
     ...chord,
   ];
   staff.bars = [[50, 200], [200, 350], [350, 550]].map(([left, right], i) =>
     Object.assign(new OmrMeasure(staff), { left, right, rightRepeat: i === 1, rightStyle: i === 1 ? 'light-heavy' : null, notes: [notes[0]!.sym] }));
-  const run = runPageStages(page, { lookup: () => null });
+  // the record of a run that read the page as built here
+  const run: VectorStageRun = { ...runPageStages(new OmrPage(0, 595, 842), { lookup: () => null }), page, hasStaff: true };
   const ctx: OmrStaffContext = { staff, clef: sym('gClef', 55), clefs: [], key: [sym('accidentalSharp', 70)], time: [sym('timeSig2', 80), sym('timeSig4', 80)] };
   run.ctx.set(staff, ctx);
+  run.wedges.push(wedgeAt(100, 125, 50, 5));
   run.notes.push(...notes);
   run.voltas.push({ number: '1.', left: 200, right: 350, staffTop: 100 }, { number: '2.', left: 350, right: 550, staffTop: 100 });
   run.bars.push(...[0, 1, 2].map((index) => ({ staff, index, sum: 0.5, expect: 0.5, count: 1, full: true, beat: 1 / 4 })));
@@ -93,6 +100,11 @@ describe('the checks of a seeded piece against its truth', () => {
     ['a slur not found', 'slurs', (r) => void (r.notes[0]!.slurStart = undefined)],
     ['a dynamic on the next note', 'dynamics', (r) => { r.notes[0]!.dynamic = undefined; r.notes[1]!.dynamic = 'p'; }],
     ['the second ending not found', 'endings', (r) => void r.run.voltas.pop()],
+    ['an accent for the staccato', 'articulations', (r) => void (r.notes[0]!.marks = ['articAccentAbove'])],
+    ['no hairpin', 'hairpins', (r) => void r.run.wedges.pop()],
+    ['a hairpin under other notes', 'hairpins', (r) => void (r.run.wedges = [wedgeAt(400, 125, 100, 5)])],
+    ['a hairpin far below the staff', 'hairpins', (r) => void (r.run.wedges = [wedgeAt(100, 200, 50, 5)])],
+    ['a note under the 8va line left where it is printed', 'octaveLines', (r) => r.notes.forEach((n) => delete n.octaveShift)],
   ] as [string, keyof Omit<PieceChecks, 'spaceOff'>, Tweak][])('fail on %s', (_, check, tweak) => {
     const c = checkPiece(PIECE, 'lilypond', readPiece(tweak));
     expect(c[check].held).toBeLessThan(c[check].of);
@@ -114,6 +126,17 @@ describe('the checks of a seeded piece against its truth', () => {
     expect(checkPiece(PIECE, 'lilypond', readPiece((r) => void (r.ctx.clefs = [r.ctx.clef!, sym(r, 'fClef')]))).contexts.held).toBe(0);
   });
 
+  it('ask a staff for the key it changes to inside, apart from its opening key', () => {
+    const changing: StaffPiece = { ...PIECE, keyChange: { measure: 2, fifths: 3 } };
+    const holds = (tweak: Tweak) => checkPiece(changing, 'lilypond', readPiece(tweak)).contexts.held;
+    const sharps = (r: Reading, n: number) => Array.from({ length: n }, () => r.ctx.key[0]!);
+    expect(holds((r) => void (r.ctx.keyChanges = [{ x: 360, symbols: sharps(r, 3) }]))).toBe(1);
+    // the fault the groups mend: every key accidental of the staff read as one key
+    expect(holds((r) => void (r.ctx.key = sharps(r, 4)))).toBe(0);
+    expect(holds(() => {})).toBe(0);
+    expect(checkPiece(PIECE, 'lilypond', readPiece((r) => void (r.ctx.keyChanges = [{ x: 360, symbols: sharps(r, 3) }]))).contexts.held).toBe(0);
+  });
+
   it('measure the staff space against the space of the page\'s engraver', () => {
     const off = (engraver: 'lilypond' | 'verovio', space: number) =>
       checkPiece(PIECE, engraver, readPiece((r) => void (r.run.page!.normalStaffSpace = space))).spaceOff;
@@ -125,7 +148,7 @@ describe('the checks of a seeded piece against its truth', () => {
   it('count what was not found as failed, not as nothing asked', () => {
     const empty = runPageStages(new OmrPage(0, 595, 842), { lookup: () => null });
     const c = checkPiece(PIECE, 'lilypond', [empty]);
-    for (const key of ['staves', 'measures', 'barlines', 'firstMeasures', 'contexts', 'fullMeasures', 'lyrics', 'chords', 'ties', 'slurs', 'dynamics', 'endings'] as const) {
+    for (const key of ['staves', 'measures', 'barlines', 'firstMeasures', 'contexts', 'fullMeasures', 'lyrics', 'chords', 'ties', 'slurs', 'dynamics', 'endings', 'articulations', 'hairpins', 'octaveLines'] as const) {
       expect([key, c[key].held, c[key].of > 0]).toEqual([key, 0, true]);
     }
     expect(c.spaceOff).toBe(1);
@@ -137,5 +160,22 @@ describe('the checks of a seeded piece against its truth', () => {
     expect(printedTimeGlyphs(2, 2, 'lilypond')).toEqual(['timeSigCutCommon']);
     expect(printedTimeGlyphs(4, 4, 'verovio')).toEqual(['4', '4']);
     expect(printedTimeGlyphs(12, 8, 'lilypond')).toEqual(['1', '2', '8']);
+  });
+
+  it.each([
+    ['abc', 'abc', [[0, 0], [1, 1], [2, 2]]],
+    ['abc', 'xbc', [[1, 1], [2, 2]]],
+    ['aabc', 'abc', [[1, 0], [2, 1], [3, 2]]],
+    ['', 'abc', []],
+  ])('align %j with %j in order', (a, b, pairs) => {
+    const got = alignInOrder([...a], [...b]);
+    expect(got.length).toBe(pairs.length);
+    for (const [i, j] of got) expect(a[i]).toBe(b[j]);
+    expect(got.every(([i, j], k) => k === 0 || (i > got[k - 1]![0] && j > got[k - 1]![1]))).toBe(true);
+  });
+
+  it('name articulations by kind, the combined ones by none', () => {
+    expect(['articStaccatoAbove', 'articAccentBelow', 'articTenutoAbove', 'fermataBelow', 'articAccentStaccatoAbove', 'breathMarkComma'].map(articulationKind))
+      .toEqual(['staccato', 'accent', 'tenuto', 'fermata', null, null]);
   });
 });

@@ -1,8 +1,8 @@
 // What the staff stages must find on the seeded staff pieces, checked
 // against each piece's truth: staves, measures and barline styles, first
 // measures with notes, the staff space, the staff contexts, full measures,
-// and how many of the printed lyrics, chord symbols, ties, slurs, dynamics
-// and endings sit where they were printed.
+// and how many of the printed lyrics, chord symbols, ties, slurs, dynamics,
+// endings, articulations, hairpins and 8va lines were found where printed.
 import { keyFifths, type OmrPage, type OmrStaff } from '../../src/omr/staff/model/page-model';
 import { timeSigDigit } from '../../src/omr/staff/model/smufl-codes';
 import type { OmrNote, OmrStaffContext } from '../../src/omr/staff/model/stage-records';
@@ -42,6 +42,22 @@ export interface PieceChecks {
   slurs: Share;
   dynamics: Share;
   endings: Share;
+  /** Articulations and fermatas on their notes, by kind. */
+  articulations: Share;
+  /** Hairpins found under the notes they run over. */
+  hairpins: Share;
+  /** Notes under an 8va line that the stages moved by it. */
+  octaveLines: Share;
+}
+
+/** The kind of articulation a mark code names, or null for another mark. */
+export function articulationKind(code: string): string | null {
+  if (code.startsWith('fermata')) return 'fermata';
+  if (code.startsWith('articAccentStaccato') || code.startsWith('articTenutoStaccato')) return null;
+  if (code.startsWith('articStaccato')) return 'staccato';
+  if (code.startsWith('articAccent')) return 'accent';
+  if (code.startsWith('articTenuto')) return 'tenuto';
+  return null;
 }
 
 /** The share of a sum of shares; 1 when nothing was asked. */
@@ -111,19 +127,77 @@ function barlinesHold(bars: OmrStaff['bars'], piece: StaffPiece, engraver: Piece
 }
 
 /** The printed events of each staff in order, with the lyric syllable each sung one carries. */
-function printedEvents(piece: StaffPiece): { e: StaffEvent; key: string; measure: number; lyric: string | null }[][] {
+function printedEvents(piece: StaffPiece): { e: StaffEvent; key: string; measure: number; lyric: string | null; under8va: boolean }[][] {
   return piece.staves.map((part) => {
     const syllables = [...(part.lyrics ?? [])];
     let tiedIn = false;
+    let in8va = false;
     return part.measures.flatMap((m, measure) =>
       m.map((e) => {
         const key = staffNoteKey(eventNotes(e, fifthsAt(piece, measure))[0]!);
         const lyric = e.heads.length > 0 && !tiedIn && part.lyrics ? (syllables.shift() ?? null) : null;
         tiedIn = !!e.tieToNext;
-        return { e, key, measure, lyric };
+        if (e.ottava === 'start') in8va = true;
+        const under8va = in8va && e.heads.length > 0;
+        if (e.ottava === 'stop') in8va = false;
+        return { e, key, measure, lyric, under8va };
       }),
     );
   });
+}
+
+/** The pairs of places where two sequences match in order (a longest common subsequence). */
+export function alignInOrder(a: readonly string[], b: readonly string[]): [number, number][] {
+  const rows = a.length + 1, cols = b.length + 1;
+  const len = new Int32Array(rows * cols);
+  for (let i = a.length - 1; i >= 0; i--) {
+    for (let j = b.length - 1; j >= 0; j--) {
+      len[i * cols + j] = a[i] === b[j] ? len[(i + 1) * cols + j + 1]! + 1 : Math.max(len[(i + 1) * cols + j]!, len[i * cols + j + 1]!);
+    }
+  }
+  const out: [number, number][] = [];
+  for (let i = 0, j = 0; i < a.length && j < b.length; ) {
+    if (a[i] === b[j]) out.push([i++, j++]);
+    else if (len[(i + 1) * cols + j]! >= len[i * cols + j + 1]!) i++;
+    else j++;
+  }
+  return out;
+}
+
+/**
+ * How many printed hairpins a hairpin object of the page stands under: the
+ * notes where one starts and ends are found by matching the staff's notes in
+ * order, and a hairpin object must reach into that stretch within ten
+ * spaces of the staff (a vector page tags hairpins without giving them to
+ * notes).
+ */
+function hairpinsFound(
+  events: readonly { e: StaffEvent; key: string }[],
+  columns: readonly OmrNote[][],
+  lowKey: (col: OmrNote[]) => string,
+  runs: readonly VectorStageRun[],
+): Share {
+  const at = new Map(alignInOrder(events.map((ev) => ev.key), columns.map(lowKey)));
+  let printed = 0;
+  let found = 0;
+  events.forEach((ev, i) => {
+    if (ev.e.hairpin !== 'crescendo' && ev.e.hairpin !== 'diminuendo') return;
+    printed++;
+    const end = events.findIndex((x, k) => k > i && x.e.hairpin === 'stop');
+    const from = at.get(i);
+    const to = end >= 0 ? at.get(end) : undefined;
+    if (from === undefined || to === undefined) return;
+    const a = columns[from]![0]!, b = columns[to]![0]!;
+    if (a.staff !== b.staff) return;
+    const staff = a.staff;
+    const sp = staff.page.pageSpace;
+    const wedges = runs.find((r) => r.page === staff.page)?.wedges ?? [];
+    const hit = wedges.some((w) =>
+      w.box.right > a.x && w.box.left < b.x + sp &&
+      Math.min(Math.abs(w.box.top - staff.box.bottom), Math.abs(w.box.bottom - staff.box.top)) < 10 * sp);
+    if (hit) found++;
+  });
+  return share(found, printed);
 }
 
 /** How many of the printed marks sit on their notes, matched in order by the lowest note of each column. */
@@ -167,7 +241,13 @@ export function checkPiece(piece: StaffPiece, engraver: PieceEngraver, runs: rea
     const clefsHold = change && change.measure > start && change.measure < end ? later === changeCode
       : change && change.measure === end ? later === '' || later === changeCode
       : later === '';
-    return ctx.clef?.code === CLEF_CODES[clefAt(part, start)] && clefsHold && keyFifths(ctx.key) === fifthsAt(piece, start) && timeHolds;
+    // the same for a key change: the opening key is the one in force at the staff's first measure
+    const keyChange = piece.keyChange;
+    const changes = (ctx.keyChanges ?? []).map((g) => keyFifths(g.symbols)).join();
+    const keysHold = keyChange && keyChange.measure > start && keyChange.measure < end ? changes === String(keyChange.fifths)
+      : keyChange && keyChange.measure === end ? changes === '' || changes === String(keyChange.fifths)
+      : changes === '';
+    return ctx.clef?.code === CLEF_CODES[clefAt(part, start)] && clefsHold && keyFifths(ctx.key) === fifthsAt(piece, start) && keysHold && timeHolds;
   };
   const contexts = withStaves.flatMap((r, pi) => {
     const firstSystem = r.page!.systems[0]?.staves ?? r.page!.staves.slice(0, staffCount);
@@ -217,5 +297,11 @@ export function checkPiece(piece: StaffPiece, engraver: PieceEngraver, runs: rea
     slurs: sumOver((i) => marksFound(evMarks(i, (ev) => (ev.e.slur === 'start' ? 'slur' : null)), colMarks(i, (col) => (col.some((n) => n.slurStart) ? 'slur' : null)))),
     dynamics: sumOver((i) => marksFound(evMarks(i, (ev) => ev.e.dynamic ?? null), colMarks(i, (col) => col.find((n) => n.dynamic)?.dynamic ?? null))),
     endings: share(printedVoltas.filter((v) => readVoltas.has(v)).length, printedVoltas.length),
+    articulations: sumOver((i) => marksFound(
+      evMarks(i, (ev) => ev.e.articulation ?? null),
+      colMarks(i, (col) => col.flatMap((n) => n.marks ?? []).map(articulationKind).find((k) => k !== null) ?? null),
+    )),
+    hairpins: sumOver((i) => hairpinsFound(events[i] ?? [], columns[i] ?? [], lowKey, withStaves)),
+    octaveLines: sumOver((i) => marksFound(evMarks(i, (ev) => (ev.under8va ? '8va' : null)), colMarks(i, (col) => (col.some((n) => n.octaveShift) ? '8va' : null)))),
   };
 }

@@ -16,6 +16,7 @@ export {
 export type {
   OmrNote, OmrNoteLyric, OmrChordGroup, OmrStem, OmrBeam, OmrBarlineCluster, OmrTimeSignature, OmrStaffContext,
   OmrBarSum, OmrLyricLine, OmrLyricSyllable, OmrSlur, OmrOctaveLine, OmrVolta, OmrTupletNumber, OmrWedge, OmrMarkText,
+  OmrKeyGroup,
 } from './model/stage-records';
 export {
   MASK_FONT, multiply, applyPoint, matrixScale, transformRect, boxesOverlap, intersectBoxes, unionBoxes, outlineBounds,
@@ -49,3 +50,11 @@ export {
   assignNoteheadsToStaves, legerGlyphSegments, expandCompositeNotes, assignOwnerStaff, claimByLedgerLines, compositeStemUp,
 } from './stages/noteheads';
 export { detectStems, stemGlyphSegments, tagFlagTails, isBarlineBesideHead } from './stages/stems';
+export {
+  buildStaffContext, classifyAccidentals, readTimeSignatures, clefAt, carryTimeSignature, groupKeySignatures, keyGroupsOf,
+  keyFifthsAt, type OmrStaffContexts,
+} from './stages/staff-context';
+export { detectBeams, polygonBeam, hatchedBeams, beamStemHit, assignBeamLevels, type BeamStemHit } from './stages/beams';
+export { buildNotes, buildStems, attachAugmentationDots } from './stages/notes';
+export { buildChordGroups, copyChordMateRhythm, dottedLength } from './stages/chord-groups';
+export { applyAccidentals, keyAlterations } from './stages/accidentals';

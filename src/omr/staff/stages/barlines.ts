@@ -106,16 +106,17 @@ export function detectSystemBarlines(page: OmrPage): void {
 export function findBarlineClusters(page: OmrPage, staff: OmrStaff): OmrBarlineCluster[] {
   const sp = page.pageSpace;
   const positions: { x: number; weight: number }[] = [];
-  for (const s of page.segs) if (s.hasTag('BarLine') && overlapY(s.box, staff.box)) positions.push({ x: s.cx, weight: s.lw });
+  for (const s of page.segs) if (s.hasTag('BarLine') && overlapY(s.box, staff.box)) positions.push({ x: s.cx, weight: thickness(s) });
   for (const sym of page.symbols) {
     // repeat dots carry the tag too, but they are no barline position
     if (!sym.hasTag('BarLine') || DOT_CODES.has(sym.code) || !overlapY(sym.box, staff.box)) continue;
     positions.push({ x: (sym.box.left + sym.box.right) / 2, weight: sym.code === 'barlineSingle' ? 0 : sp });
   }
-  positions.sort((a, b) => a.x - b.x);
+  // a line or glyph without a finite place on the page is no barline position
+  const placed = positions.filter((p) => Number.isFinite(p.x)).sort((a, b) => a.x - b.x);
 
   const clusters: { xs: number[]; weight: number }[] = [];
-  for (const p of positions) {
+  for (const p of placed) {
     const last = clusters[clusters.length - 1];
     const lastX = last?.xs[last.xs.length - 1];
     if (last && lastX !== undefined && p.x - lastX < 2 * sp) {
@@ -125,7 +126,7 @@ export function findBarlineClusters(page: OmrPage, staff: OmrStaff): OmrBarlineC
   }
 
   const dots = staffDots(page, staff, true);
-  const barWidths = page.segsWithTag('BarLine').map((s) => s.lw).sort((a, b) => a - b);
+  const barWidths = page.segsWithTag('BarLine').map(thickness).sort((a, b) => a - b);
   const lowerMedian = barWidths.length ? barWidths[Math.floor((barWidths.length - 1) / 2)]! : 0;
   const thick = Math.max(sp / 3, 1.8 * lowerMedian);
   return clusters.map(({ xs, weight }) => {
@@ -157,6 +158,11 @@ export function tagRepeatDots(page: OmrPage, staff: OmrStaff, clusters: readonly
   for (const d of staffDots(page, staff, false)) {
     if (!d.hasAnyTag() && repeats.some((c) => Math.abs(d.px - (c.left + c.x) / 2) <= reach)) d.addTag('BarLine');
   }
+}
+
+/** A line's thickness, 0 when it has none that is a number. */
+function thickness(s: OmrSegment): number {
+  return Number.isFinite(s.lw) ? s.lw : 0;
 }
 
 /** A head's stem: the line at the head's edge, when the head has no stem line there already. */

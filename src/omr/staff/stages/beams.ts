@@ -4,7 +4,7 @@
 import { lineYAt, type OmrEdges } from '../model/edges';
 import type { OmrPage } from '../model/page-model';
 import type { OmrBeam, OmrStem } from '../model/stage-records';
-import { PATH_ARG_COUNT, PATH_CLOSE, PATH_MOVE, applyPoint, type PdfPathObject } from '../vector/pdf-records';
+import { isFilledPath, pathPolylines, type PathPoint } from '../vector/path-tests';
 
 /**
  * A beam may rise more than two spaces over its length when it is steep: a
@@ -14,10 +14,7 @@ import { PATH_ARG_COUNT, PATH_CLOSE, PATH_MOVE, applyPoint, type PdfPathObject }
 const STEEP_BEAM_SLOPE = 0.5;
 
 /** A point of a path on the page. */
-export interface BeamPoint {
-  x: number;
-  y: number;
-}
+type BeamPoint = Pick<PathPoint, 'x' | 'y'>;
 
 /** The beams drawn on a vector page, each once, with `level` 0. */
 export function detectBeams(page: OmrPage): OmrBeam[] {
@@ -25,8 +22,8 @@ export function detectBeams(page: OmrPage): OmrBeam[] {
   const beams: OmrBeam[] = [];
   for (const obj of page.objs) {
     const path = obj.path;
-    if (!path || path.curves > 0 || !/fill/i.test(path.paint)) continue;
-    for (const pts of polylinePoints(path)) {
+    if (!path || path.curves > 0 || !isFilledPath(path)) continue;
+    for (const { pts } of pathPolylines(path)) {
       if (pts.length !== 4 && pts.length !== 5) continue;
       const xs = pts.map((p) => p.x);
       const ys = pts.map((p) => p.y);
@@ -84,7 +81,7 @@ export function hatchedBeams(page: OmrPage, sp: number): OmrBeam[] {
   for (const obj of page.objs) {
     const path = obj.path;
     if (!path || path.curves > 0) continue;
-    for (const pts of polylinePoints(path)) {
+    for (const { pts } of pathPolylines(path)) {
       if (pts.length !== 2) continue;
       const [a, b] = pts[0]!.x <= pts[1]!.x ? [pts[0]!, pts[1]!] : [pts[1]!, pts[0]!];
       const dx = b.x - a.x;
@@ -234,30 +231,4 @@ function numberLevels(group: OmrBeam[], firstStems: OmrStem[], sp: number): void
     if (i > 0 && Math.abs(o.off - offsets[i - 1]!.off) >= sp / 4) level++;
     o.b.level = level;
   });
-}
-
-/** The polylines of a path on the page, as lists of points (closes add no point). */
-function polylinePoints(path: PdfPathObject): BeamPoint[][] {
-  const out: BeamPoint[][] = [];
-  let cur: BeamPoint[] | null = null;
-  const data = path.data ?? [];
-  const ctm = path.ctm ?? [1, 0, 0, 1, 0, 0];
-  let i = 0;
-  while (i < data.length) {
-    const code = data[i]!;
-    const n = PATH_ARG_COUNT[code];
-    if (n === undefined || !Number.isInteger(code) || i + n >= data.length) break;
-    if (code === PATH_MOVE || !cur) {
-      cur = [];
-      out.push(cur);
-    }
-    if (code !== PATH_CLOSE) {
-      for (let k = 0; k < n; k += 2) {
-        const [x, y] = applyPoint(ctm, data[i + 1 + k]!, data[i + 2 + k]!);
-        cur.push({ x, y });
-      }
-    }
-    i += 1 + n;
-  }
-  return out.filter((p) => p.length > 0);
 }

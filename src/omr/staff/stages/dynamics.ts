@@ -1,8 +1,9 @@
 // Dynamics on notes: dynamic glyphs joined into the texts they spell ("m"
 // and "f" drawn side by side make "mf"), and dynamic texts given to the
 // nearest note below or above whose staff they stand.
-import type { OmrPage, OmrStaff, OmrSymbol } from '../model/page-model';
+import type { OmrPage, OmrSymbol } from '../model/page-model';
 import type { OmrMarkText, OmrNote } from '../model/stage-records';
+import { staffForMark } from './wedges';
 
 /** The text a dynamic glyph stands for when it stands alone. */
 const GLYPH_TEXT: Readonly<Record<string, string>> = {
@@ -93,30 +94,4 @@ function nearestNote(notes: readonly OmrNote[], x: number, reach: number): OmrNo
     }
   }
   return best && bestD < reach ? best : null;
-}
-
-/**
- * The staff a mark at height y belongs to: the nearest staff whose bottom
- * lies up to five spaces above y (the mark is under it), else the nearest
- * whose top lies up to three spaces below y, else null.
- */
-function staffForMark(page: OmrPage, y: number, sp: number): OmrStaff | null {
-  let best: OmrStaff | null = null;
-  let bestD = Infinity;
-  for (const s of page.staves) {
-    const d = y - s.box.bottom;
-    if (d >= 0 && d <= 5 * sp && d < bestD) {
-      bestD = d;
-      best = s;
-    }
-  }
-  if (best) return best;
-  for (const s of page.staves) {
-    const d = s.box.top - y;
-    if (d >= 0 && d <= 3 * sp && d < bestD) {
-      bestD = d;
-      best = s;
-    }
-  }
-  return best;
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../../base/seeded-random';
 import type { OmrMeasure, OmrPage, OmrStaff } from '../model/page-model';
 import { addBarline, addHead, addStaff, addSymbol, addVLine, handPage } from './bar-test-pages';
 import { detectBarlines, detectSystemBarlines } from './barlines';
@@ -154,5 +155,53 @@ describe('odd pages', () => {
     }).not.toThrow();
     for (const m of page.staves.flatMap((s) => s.bars)) expect([m.left, m.right].every(Number.isFinite)).toBe(true);
     expect(page.systems.flatMap((s) => s.staves).length, 'every staff in one system').toBe(page.staves.length);
+  });
+});
+
+describe('random pages', () => {
+  /** Values that break careless arithmetic, mixed with plain ones. */
+  const ODD = [0, -0, -5, 1e-9, 1e9, NaN, Infinity, -Infinity];
+  const CODES = ['noteheadBlack', 'restQuarter', 'augmentationDot', 'repeatDots', 'barlineSingle', 'barlineFinal', 'brace', 'bracket'];
+
+  /** Up to four staves (some of one line or no spaces), lines across and beside them, glyphs and heads. */
+  function randomPage(seed: number): OmrPage {
+    const random = seededRandom(seed);
+    const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)]!;
+    const num = (scale: number) => (random() < 0.05 ? pick(ODD) : Math.round(random() * scale * 2) / 2);
+    const page = handPage();
+    for (let top = 60; top < 700 && random() < 0.8; top += 40 + Math.floor(random() * 120)) {
+      addStaff(page, top, { lines: random() < 0.1 ? 1 : 5, gap: random() < 0.1 ? 0 : 6 + Math.floor(random() * 4), left: 40 + Math.floor(random() * 20) });
+    }
+    const staves = page.staves;
+    for (let n = Math.floor(random() * 40); n > 0; n--) {
+      const st = staves.length ? pick(staves) : null;
+      const x = random() < 0.1 && st ? st.box.left : num(600);
+      const [top, bottom] = st && random() < 0.7 ? [st.box.top + num(2) - 0.5, pick(staves).box.bottom + num(2) - 0.5] : [num(800), num(800)];
+      addVLine(page, x, top, bottom, random() < 0.1 ? 0 : num(3), random() < 0.1 ? [pick(['SysLine', 'BarLine', 'Stem'] as const)] : []);
+    }
+    for (let n = Math.floor(random() * 30); n > 0; n--) {
+      const st = staves.length ? pick(staves) : null;
+      const y = st && random() < 0.8 ? st.cy + num(12) - 6 : num(800);
+      addSymbol(page, pick(CODES), num(600), y, { w: num(6), h: num(40), staff: st && random() < 0.5 ? st : undefined });
+    }
+    return page;
+  }
+
+  it('run every stage on 200 random pages without throwing, each staff in one system, measures in order', () => {
+    for (let seed = 1; seed <= 200; seed++) {
+      const page = randomPage(seed);
+      expect(() => {
+        detectSystemBarlines(page);
+        detectBarlines(page);
+        buildSystems(page);
+        buildMeasures(page);
+      }, `page ${seed}`).not.toThrow();
+      expect(page.systems.flatMap((s) => s.staves).sort((a, b) => a.index - b.index), `page ${seed}`).toEqual(page.staves);
+      for (const st of page.staves) {
+        const edges = st.bars.flatMap((m) => [m.left, m.right]);
+        expect(edges.every((e, i) => Number.isFinite(e) && (i === 0 || e >= edges[i - 1]!)), `page ${seed} staff ${st.index}: ${edges.join(' ')}`).toBe(true);
+        for (const m of st.bars) expect(m.notes.every((n) => n.ownerStaff === st && n.px >= m.left && n.px < m.right)).toBe(true);
+      }
+    }
   });
 });

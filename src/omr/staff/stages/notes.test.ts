@@ -113,6 +113,16 @@ describe('pitch and length', () => {
     expect(notes[0]!.sym).toBe(low);
   });
 
+  it('leaves a staccato dot under the next head to that head, not to the note before as its augmentation dot', () => {
+    const { page, staff } = trebleStaff();
+    stemmedHead(page, staff, 100, -4); // E4
+    const next = stemmedHead(page, staff, 116, -3); // F4, its staccato a space below
+    const staccato = dot(page, 120.5, next.py + 10);
+    const notes = notesOf(page);
+    expect(notes.map((n) => n.duration)).toEqual([1 / 4, 1 / 4]);
+    expect(staccato.hasAnyTag()).toBe(false);
+  });
+
   it('ignores an accidental farther than a space from its head', () => {
     const { page, staff } = trebleStaff();
     sharp(page, staff, 90, 0);

@@ -14,6 +14,8 @@ import { clefAt, type OmrStaffContexts } from './staff-context';
 
 /** The middle line's diatonic number when no clef is known: the treble staff's B4. */
 const DEFAULT_BASE = 41;
+/** A dot within a head's width and at most this many spaces above or below it is a staccato. */
+const STACCATO_REACH = 2;
 
 /**
  * The notes and rests of a page, sorted by staff top then x, with their
@@ -170,8 +172,10 @@ export function attachAugmentationDots(notes: OmrNote[], dots: readonly OmrSymbo
     }
     clusterRight.set(n, right);
   }
+  const heads = notes.filter((n) => !n.rest);
   for (const dot of dots) {
     const centre = (dot.box.left + dot.box.right) / 2;
+    if (isStaccatoDot(dot, centre, heads, sp)) continue;
     let best: OmrNote | null = null;
     let bestCost = Infinity;
     for (const n of notes) {
@@ -190,6 +194,17 @@ export function attachAugmentationDots(notes: OmrNote[], dots: readonly OmrSymbo
   }
   dealChordColumnDots(notes, dots, sp, clusterRight, owner, dotsOf, give);
   for (const n of notes) n.duration = dottedLength(n.base, n.dots);
+}
+
+/**
+ * Whether a dot stands right above or below a head, within its width: a
+ * staccato, which some fonts draw as the same glyph as an augmentation dot.
+ */
+function isStaccatoDot(dot: OmrSymbol, centre: number, heads: readonly OmrNote[], sp: number): boolean {
+  return heads.some((h) => {
+    const b = h.sym.box;
+    return centre >= b.left && centre <= b.right && Math.abs(dot.py - h.sym.py) <= STACCATO_REACH * sp;
+  });
 }
 
 /** Re-deals a column of dots right of a chord so that the k-th dot from the top goes to the k-th note. */

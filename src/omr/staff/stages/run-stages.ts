@@ -12,7 +12,28 @@ import type {
   OmrBarSum, OmrBeam, OmrChordGroup, OmrLyricLine, OmrNote, OmrOctaveLine, OmrSlur, OmrStaffContext, OmrStem, OmrVolta,
 } from '../model/stage-records';
 import type { LyricGlyphMap } from '../vector/glyph-classifier';
-import type { PdfGlyph, PdfPathObject, PdfTextRun } from '../vector/pdf-records';
+import { buildVectorPage, dropWhitePaths, identifySymbols, type SymbolClassifier } from '../vector/page-build';
+import type { PdfPathObject, PdfTextRun } from '../vector/pdf-records';
+import { detectBarlines } from './barlines';
+import { detectBeams } from './beams';
+import { attachChordSymbols } from './chord-symbols';
+import { dynamicGlyphTexts } from './dynamics';
+import { attachLyrics, buildLyricLines } from './lyrics';
+import { attachMarks, collectNotationSymbols } from './marks';
+import { buildMeasures } from './measures';
+import { assignNoteheadsToStaves } from './noteheads';
+import { buildNotes } from './notes';
+import { applyOctaveShifts, detectOctaveLines } from './octave-lines';
+import { attachSlurEnds, detectSlurArcs, joinSlurPieces, joinSlursAcrossSystems, markSlurFlags } from './slurs';
+import { buildStaffContext, carryTimeSignature } from './staff-context';
+import { detectStaves } from './staves';
+import { detectStems, tagFlagTails } from './stems';
+import { buildSystems } from './systems';
+import { classifyTexts, emptyTextClasses, type OmrTextClasses } from './texts';
+import { computeBarSums } from './timing';
+import { detectTuplets } from './tuplets';
+import { applyVoltas, detectVoltas } from './voltas';
+import { detectWedges } from './wedges';
 
 /** The replayed content of one page at scale 1. */
 export interface VectorStageInput {
@@ -22,11 +43,6 @@ export interface VectorStageInput {
   height: number;
   paths: readonly PdfPathObject[];
   runs: readonly PdfTextRun[];
-}
-
-/** What names music glyphs: the glyph classifier (`GlyphMapClassifier`). */
-export interface SymbolClassifier {
-  lookup(font: string, glyph: PdfGlyph, sizeDev: number): string | null;
 }
 
 /** A time signature carried from one page to the next. */
@@ -40,18 +56,6 @@ export interface VectorStageOptions {
   textLookup?: LyricGlyphMap | null;
   /** The time signature carried from the previous page. */
   carryTime?: CarriedTime | null;
-}
-
-/** The classes of a page's text runs. */
-export interface PageTextClasses {
-  lyric: OmrObject[];
-  harmony: OmrObject[];
-  tempo: OmrObject[];
-  expression: OmrObject[];
-  instrument: OmrObject[];
-  measureNumber: OmrObject[];
-  boxed: OmrObject[];
-  textFrame: OmrObject[];
 }
 
 /** The time one stage took. */
@@ -84,7 +88,7 @@ export interface VectorStageRun {
   voltas: OmrVolta[];
   marks: OmrSymbol[];
   dynamics: OmrSymbol[];
-  text: PageTextClasses;
+  text: OmrTextClasses;
   lyricLines: OmrLyricLine[];
   bars: OmrBarSum[];
   /** The time signature for the next page; the carried one passes through a page without any. */
@@ -113,54 +117,74 @@ interface StageEntry {
 
 /** Page building: the page model and its symbols from the paths and runs. */
 const BUILD_STAGES: StageEntry[] = [
-  { step: 1, stage: 'buildVectorPage' },
-  { step: 1, stage: 'identifySymbols' },
+  { step: 1, stage: 'buildVectorPage', build: ({ input: i }) => buildVectorPage(i.index, i.width, i.height, i.paths, i.runs) },
+  { step: 1, stage: 'identifySymbols', run: (r, page) => identifySymbols(page, r.classifier) },
 ];
 
 /** The staves: a page without any stops after them. */
-const STAVES_STAGES: StageEntry[] = [{ step: 2, stage: 'detectStaves' }];
+const STAVES_STAGES: StageEntry[] = [{ step: 2, stage: 'detectStaves', run: (r, page) => void (r.out.hasStaff = detectStaves(page)) }];
 
 /** The stages of a page with staves, in the order of a vector page. */
 const STAFF_STAGES: StageEntry[] = [
-  { step: 3, stage: 'assignNoteheadsToStaves' },
-  { step: 5, stage: 'detectStems' },
-  { step: 6, stage: 'tagFlagTails' },
-  { step: 7, stage: 'detectBarlines' },
-  { step: 8, stage: 'buildStaffContext' },
-  { step: 9, stage: 'buildSystems' },
-  { step: 10, stage: 'buildMeasures' },
-  { step: 11, stage: 'detectBeams' },
-  { step: 12, stage: 'buildNotes' },
-  { step: 13, stage: 'detectTuplets' },
-  { step: 14, stage: 'detectWedges' },
-  { step: 14, stage: 'detectSlurArcs' },
-  { step: 14, stage: 'joinSlurPieces' },
-  { step: 14, stage: 'attachSlurEnds' },
-  { step: 14, stage: 'joinSlursAcrossSystems' },
-  { step: 14, stage: 'markSlurFlags' },
-  { step: 15, stage: 'detectOctaveLines' },
-  { step: 15, stage: 'applyOctaveShifts' },
-  { step: 15, stage: 'detectVoltas' },
-  { step: 15, stage: 'applyVoltas' },
-  { step: 16, stage: 'collectNotationSymbols' },
-  { step: 16, stage: 'attachMarks' },
-  { step: 16, stage: 'dynamicGlyphTexts' },
-  { step: 17, stage: 'classifyTexts' },
-  { step: 17, stage: 'buildLyricLines' },
-  { step: 17, stage: 'attachLyrics' },
-  { step: 17, stage: 'attachChordSymbols' },
+  { step: 3, stage: 'assignNoteheadsToStaves', run: (_, page) => void assignNoteheadsToStaves(page) },
+  { step: 5, stage: 'detectStems', run: (_, page) => detectStems(page) },
+  { step: 6, stage: 'tagFlagTails', run: (_, page) => void tagFlagTails(page) },
+  { step: 7, stage: 'detectBarlines', run: (_, page) => void detectBarlines(page) },
+  { step: 8, stage: 'buildStaffContext', run: (r, page) => void (r.out.ctx = buildStaffContext(page)) },
+  { step: 9, stage: 'buildSystems', run: (_, page) => buildSystems(page) },
+  { step: 10, stage: 'buildMeasures', run: (_, page) => buildMeasures(page) },
+  { step: 11, stage: 'detectBeams', run: (r, page) => void (r.out.beams = detectBeams(page)) },
+  {
+    step: 12,
+    stage: 'buildNotes',
+    run: (r, page) => {
+      r.out.notes = buildNotes(page, r.out.ctx, r.out.beams, r.out.stems);
+      r.out.groups = [...new Set(r.out.notes.flatMap((n) => (n.group ? [n.group] : [])))];
+    },
+  },
+  { step: 13, stage: 'detectTuplets', run: (r, page) => void (r.out.tuplets = detectTuplets(page, r.out.beams, r.out.stems, r.out.notes)) },
+  // hairpins are only tagged here: a vector page attaches no wedges to notes
+  { step: 14, stage: 'detectWedges', run: (r, page) => void (r.out.wedges = detectWedges(page)) },
+  { step: 14, stage: 'detectSlurArcs', run: (r, page) => void (r.out.slurs = detectSlurArcs(page)) },
+  { step: 14, stage: 'joinSlurPieces', run: (r, page) => void (r.out.slurs = joinSlurPieces(r.out.slurs, page.pageSpace)) },
+  { step: 14, stage: 'attachSlurEnds', run: (r, page) => attachSlurEnds(r.out.slurs, r.out.notes, page.pageSpace) },
+  { step: 14, stage: 'joinSlursAcrossSystems', run: (r, page) => joinSlursAcrossSystems(page, r.out.slurs) },
+  { step: 14, stage: 'markSlurFlags', run: (r) => markSlurFlags(r.out.slurs) },
+  { step: 15, stage: 'detectOctaveLines', run: (r, page) => void (r.out.octaves = detectOctaveLines(page)) },
+  { step: 15, stage: 'applyOctaveShifts', run: (r, page) => applyOctaveShifts(r.out.octaves, r.out.notes, page.pageSpace) },
+  { step: 15, stage: 'detectVoltas', run: (r, page) => void (r.out.voltas = detectVoltas(page)) },
+  { step: 15, stage: 'applyVoltas', run: (r, page) => applyVoltas(page, r.out.voltas) },
+  {
+    step: 16,
+    stage: 'collectNotationSymbols',
+    run: (r, page) => {
+      const found = collectNotationSymbols(page);
+      r.out.marks = found.marks;
+      r.out.dynamics = found.dynamics;
+    },
+  },
+  { step: 16, stage: 'attachMarks', run: (r, page) => attachMarks(page, r.out.notes, r.out.marks) },
+  { step: 16, stage: 'dynamicGlyphTexts', run: (r, page) => dynamicGlyphTexts(page, r.out.notes, r.out.dynamics) },
+  { step: 17, stage: 'classifyTexts', run: (r, page) => void (r.out.text = classifyTexts(page, r.options.textLookup)) },
+  { step: 17, stage: 'buildLyricLines', run: (r, page) => void (r.out.lyricLines = buildLyricLines(page, r.out.text.lyric, r.options.textLookup)) },
+  { step: 17, stage: 'attachLyrics', run: (r) => attachLyrics(r.out.notes, r.out.lyricLines) },
+  { step: 17, stage: 'attachChordSymbols', run: (r, page) => attachChordSymbols(page, r.out.notes, r.out.text.harmony, true, r.options.textLookup) },
 ];
 
 /** The stages every page ends with, with staves or without. */
 const FINAL_STAGES: StageEntry[] = [
-  { step: 18, stage: 'dropWhitePaths' },
+  { step: 18, stage: 'dropWhitePaths', run: (_, page) => dropWhitePaths(page) },
   { step: 18, stage: 'unknownObjects', run: (r, page) => void (r.out.unknown = unknownObjects(page).length) },
 ];
 
 /** The stages that need staves and notes to end the page: bar sums and the carried time signature. */
 const TIMING_STAGES: StageEntry[] = [
-  { step: 19, stage: 'computeBarSums' },
-  { step: 19, stage: 'carryTimeSignature' },
+  { step: 19, stage: 'computeBarSums', run: (r, page) => void (r.out.bars = computeBarSums(page, r.out.ctx, r.out.notes, r.options.carryTime)) },
+  {
+    step: 19,
+    stage: 'carryTimeSignature',
+    run: (r, page) => void (r.out.carryTime = carryTimeSignature(page, r.out.ctx, r.options.carryTime ?? undefined) ?? null),
+  },
 ];
 
 const ALL_STAGES = [...BUILD_STAGES, ...STAVES_STAGES, ...STAFF_STAGES, ...FINAL_STAGES, ...TIMING_STAGES];
@@ -225,15 +249,10 @@ function timed<T>(r: PageRun, e: StageEntry, work: () => T): T {
   return value;
 }
 
-/** The text classes with all eight lists empty. */
-export function emptyPageTextClasses(): PageTextClasses {
-  return { lyric: [], harmony: [], tempo: [], expression: [], instrument: [], measureNumber: [], boxed: [], textFrame: [] };
-}
-
 function emptyRun(carryTime: CarriedTime | null): VectorStageRun {
   return {
     page: null, hasStaff: false, unknown: 0, ctx: new Map(), beams: [], notes: [], stems: [], groups: [], tuplets: 0, wedges: [],
-    slurs: [], octaves: [], voltas: [], marks: [], dynamics: [], text: emptyPageTextClasses(), lyricLines: [], bars: [], carryTime,
+    slurs: [], octaves: [], voltas: [], marks: [], dynamics: [], text: emptyTextClasses(), lyricLines: [], bars: [], carryTime,
     timings: [], notBuilt: [...STAGES_NOT_BUILT],
   };
 }

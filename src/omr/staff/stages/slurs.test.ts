@@ -35,6 +35,22 @@ describe('slur arcs from paths', () => {
     expect(hook.tagList()).toEqual(['Bracket']);
   });
 
+  it('takes a curve narrower than an arc only where it joins two heads of one staff position', () => {
+    for (const [step, taken] of [[0, true], [1, false]] as const) {
+      const page = testPage();
+      const staff = testStaff(page, 100);
+      const heads = [testNote(staff, { x: 40 }), testNote(staff, { x: 60, step })];
+      const short = pathObject(page, [[47, 118], [50, 116], [53, 118]], { curve: true });
+      const loose = pathObject(page, [[147, 118], [150, 116], [153, 118]], { curve: true });
+      const arcs = detectSlurArcs(page);
+      expect([arcs.map((a) => a.obj), short.hasTag('Slur'), loose.hasAnyTag()], `second head at step ${step}`).toEqual(
+        [taken ? [short] : [], taken, false],
+      );
+      attachSlurEnds(arcs, heads, SP);
+      expect(arcs.map((a) => [a.from, a.to, a.tie])).toEqual(taken ? [[heads[0], heads[1], true]] : []);
+    }
+  });
+
   it('needs four points and counts a path without width as an arc above', () => {
     const page = testPage();
     expect(slurArc(pathObject(page, [[0, 0], [10, 5]], { curve: false }))).toBe(null);

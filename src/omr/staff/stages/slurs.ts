@@ -5,34 +5,57 @@
 // system break are joined, the results are copied onto the notes, and Latin
 // syllables held under a slur or tie get lyric extenders.
 import { overlapY, type OmrEdges } from '../model/edges';
-import type { OmrObject, OmrPage, OmrStaff } from '../model/page-model';
+import type { OmrObject, OmrPage, OmrStaff, OmrSymbol } from '../model/page-model';
+import { isRestCode } from '../model/smufl-codes';
 import type { OmrNote, OmrNoteLyric, OmrSlur } from '../model/stage-records';
-import { pathPoints } from './path-points';
+import { pathPoints } from '../vector/path-tests';
 
 /** A path with at least this many operators may be an arc even without curves. */
 const MIN_ARC_OPERATORS = 12;
+/** Least width of an arc, in spaces. */
+const ARC_WIDTH = 0.9;
+/** Least width of a short tie between two heads of one pitch (the inner ties of tied chords), in spaces. */
+const SHORT_TIE_WIDTH = 0.5;
 
-/** Finds the page's slur arcs among its untagged paths, tagging them "Slur" (and system braces "Bracket"). */
+/**
+ * Finds the page's slur arcs among its untagged paths, tagging them "Slur"
+ * (and system braces "Bracket"). A curve narrower than an arc counts when it
+ * joins two heads of one staff position, as the inner ties of a tied chord do.
+ */
 export function detectSlurArcs(page: OmrPage): OmrSlur[] {
   const sp = page.pageSpace;
   const sysLines = page.segsWithTag('SysLine');
+  let heads: OmrSymbol[] | null = null;
   const out: OmrSlur[] = [];
   for (const o of page.objs) {
     if (!o.path || o.hasAnyTag()) continue;
     if (o.path.curves === 0 && o.path.segs < MIN_ARC_OPERATORS) continue;
     const w = o.box.right - o.box.left;
     const h = o.box.bottom - o.box.top;
-    if (!(w >= 0.9 * sp && w >= 1.5 * h)) continue;
-    if (sysLines.some((s) => overlapY(o.box, s.box) && o.box.left < s.box.left)) {
+    if (!(w >= SHORT_TIE_WIDTH * sp && w >= 1.5 * h)) continue;
+    if (w >= ARC_WIDTH * sp && sysLines.some((s) => overlapY(o.box, s.box) && o.box.left < s.box.left)) {
       o.addTag('Bracket');
       continue;
     }
     const arc = slurArc(o);
     if (!arc) continue;
+    if (w < ARC_WIDTH * sp && !joinsEqualHeads(arc, (heads ??= staffHeads(page)), sp)) continue;
     o.addTag('Slur');
     out.push(arc);
   }
   return out;
+}
+
+/** The heads given to staves (no rests). */
+const staffHeads = (page: OmrPage): OmrSymbol[] =>
+  page.symbols.filter((s) => s.ownerStaff !== null && s.hasTag('Note') && !isRestCode(s.code));
+
+/** Whether a head ends just left of the arc and one of the same staff position starts just right of it, both at its height. */
+function joinsEqualHeads(arc: OmrSlur, heads: readonly OmrSymbol[], sp: number): boolean {
+  const lefts = heads.filter((h) => Math.abs(h.box.right - arc.lx) <= sp / 2 && Math.abs(h.py - arc.ly) <= sp);
+  const rights = heads.filter((h) => Math.abs(h.box.left - arc.rx) <= sp / 2 && Math.abs(h.py - arc.ry) <= sp);
+  return lefts.some((a) => rights.some((b) =>
+    a !== b && a.ownerStaff === b.ownerStaff && a.ownerStaff!.middleStep(a.py) === b.ownerStaff!.middleStep(b.py)));
 }
 
 /**

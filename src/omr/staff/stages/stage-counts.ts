@@ -10,8 +10,10 @@ export interface StaffContextCount {
   clef: string | null;
   /** Every clef of the staff, the first and the changes after it. */
   clefs: string[];
-  /** Sharps minus flats of the staff's key accidentals. */
+  /** Sharps minus flats of the key signature at the staff's start. */
   fifths: number;
+  /** The same of each key signature printed later on the staff, left to right. */
+  keyChanges: number[];
   /** The time glyphs in order, digits as digits ("3", "4") and the others by code. */
   time: string[];
 }
@@ -90,6 +92,7 @@ export function stageCounts(run: VectorStageRun): StageCounts {
       clef: c.clef?.code ?? null,
       clefs: c.clefs.map((s) => s.code),
       fifths: keyFifths(c.key),
+      keyChanges: (c.keyChanges ?? []).map((g) => keyFifths(g.symbols)),
       time: c.time.map((s) => (timeSigDigit(s.code) >= 0 ? String(timeSigDigit(s.code)) : s.code)),
     })),
     systems: page?.systems.length ?? 0,

@@ -67,9 +67,14 @@ const CASES: [string, (page: OmrPage) => OmrObject[], string[]][] = [
     addFrame(p, 95, 56, 40, 20);
     return [addText(p, 'Intro', 100, 60, { size: 12 })];
   }, ['boxed']],
-  ['runs of one font stacked under one another, left-aligned, form a text frame', (p) => [
+  ['a tuplet number breaking its bracket is not boxed', (p) => {
+    addFrame(p, 95, 64, 40, 4);
+    return [addText(p, '3', 112, 60, { size: 8 })];
+  }, ['-']],
+  ['runs of one font stacked under one another, left-aligned, form a text frame; stacked numbers do not', (p) => [
     addText(p, 'Words by', 100, 300), addText(p, 'Someone', 100, 312), addText(p, 'alone', 400, 500),
-  ], ['textFrame', 'textFrame', '-']],
+    addText(p, '3', 300, 300), addText(p, '3', 300, 311),
+  ], ['textFrame', 'textFrame', '-', '-', '-']],
   ['a text within the five lines is no text of the page', (p) => [addText(p, 'la-la', 100, 112)], ['-']],
   ['a run without text mapping is never taken as lyric or chord: it is kept unread', (p) => {
     addLine(p, 90, 165, 96, 165);

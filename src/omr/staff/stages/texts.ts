@@ -170,6 +170,9 @@ function wordRows(page: OmrPage, words: OmrObject[]): OmrObject[] {
   return rows.filter((r) => r.texts.length >= 2).flatMap((r) => r.texts);
 }
 
+/** Whether box a lies inside box b, edges included. */
+const within = (a: OmrEdges, b: OmrEdges): boolean => a.left >= b.left && a.right <= b.right && a.top >= b.top && a.bottom <= b.bottom;
+
 /** The family of a font name: the name before its style ("C059-Italic" is of "C059"). */
 const fontFamily = (font: string): string => font.split(/[-,]/)[0]!;
 const sameFamily = (a: OmrObject, b: OmrObject): boolean => !!a.run && !!b.run && fontFamily(a.run.font) === fontFamily(b.run.font);
@@ -312,14 +315,15 @@ export function classifyTexts(page: OmrPage, names?: GlyphTextNames | null): Omr
     if (sysLines.some((seg) => sharesX(o.box, seg.box) && gapY(o.box, seg.box) <= 3 * s)) give(o, 'measureNumber');
   }
 
-  // Texts inside a stroked frame of straight lines (rehearsal marks).
+  // Texts inside a stroked frame of straight lines (rehearsal marks); a tuplet number breaks its bracket, it is not inside it.
   for (const o of page.objs) {
     if (o.hasAnyTag() || !o.path || !/stroke/i.test(o.path.paint) || o.path.curves !== 0) continue;
-    for (const t of texts) if (free(t) && sharesX(t.box, o.box) && overlapY(t.box, o.box)) give(t, 'boxed');
+    for (const t of texts) if (free(t) && sharesX(t.box, o.box) && overlapY(t.box, o.box) && within(t.box, o.box)) give(t, 'boxed');
   }
 
   // Text frames: runs of one font and size stacked close under one another, aligned left, right or centred.
-  const stacked = plainRuns().sort((a, b) => a.box.top - b.box.top);
+  // Numbers stacked over one another are tuplet numbers or fingerings, no text frame.
+  const stacked = plainRuns().filter((o) => !NUMBERS_ONLY.test(textNow(o))).sort((a, b) => a.box.top - b.box.top);
   const used = new Set<OmrObject>();
   stacked.forEach((first, i) => {
     if (used.has(first)) return;

@@ -4,9 +4,9 @@
 // numbered, and every measure gets a bar sum saying whether it is full. Across
 // the pages of a document, part-measures (pickups, bars cut by a line break or
 // a repeat) are marked as split.
-import type { OmrMeasure, OmrPage, OmrStaff, OmrSymbol } from '../model/page-model';
-import { timeSigDigit } from '../model/smufl-codes';
-import type { OmrBarSum, OmrChordGroup, OmrNote, OmrStaffContext, OmrTimeSignature } from '../model/stage-records';
+import type { OmrMeasure, OmrPage, OmrStaff } from '../model/page-model';
+import type { OmrBarSum, OmrChordGroup, OmrNote, OmrStaffContext } from '../model/stage-records';
+import { readTimeSignatures } from './staff-context';
 import { TIME_EPS, assignVoices, mainNotes, notesLength, sameLength, splitVoicesByStem } from './voices';
 
 /** A time signature by its two numbers. */
@@ -234,36 +234,4 @@ function atRepeatOrStyledBar(b: OmrBarSum, before: OmrBarSum | undefined): boole
   const prev: OmrMeasure | undefined = b.index > 0 ? b.staff.bars[b.index - 1] : before?.staff.bars[before.index];
   const closes = (m: OmrMeasure | undefined): boolean => m !== undefined && (m.rightRepeat || m.rightStyle !== null);
   return closes(bar) || closes(prev) || bar?.leftRepeat === true;
-}
-
-/**
- * The time signatures among a staff's time glyphs, sorted by x: common and cut
- * time, and digit groups whose upper digits give the beats and lower ones the
- * beat type.
- */
-function readTimeSignatures(symbols: readonly OmrSymbol[], sp?: number): OmrTimeSignature[] {
-  const out: OmrTimeSignature[] = [];
-  for (const s of symbols) {
-    if (s.code === 'timeSigCommon') out.push({ x: s.px, beats: 4, beatType: 4 });
-    else if (s.code === 'timeSigCutCommon') out.push({ x: s.px, beats: 2, beatType: 2 });
-  }
-  const digits = symbols.filter((s) => timeSigDigit(s.code) >= 0).sort((a, b) => a.px - b.px);
-  if (digits.length > 0) {
-    const gap = 3 * (sp ?? 2 * (digits[0]!.box.right - digits[0]!.box.left));
-    const groups: OmrSymbol[][] = [];
-    for (const d of digits) {
-      const last = groups[groups.length - 1];
-      if (last && d.px - last[last.length - 1]!.px <= gap) last.push(d);
-      else groups.push([d]);
-    }
-    for (const g of groups) {
-      const ys = g.map((d) => d.py);
-      const mid = (Math.min(...ys) + Math.max(...ys)) / 2;
-      const read = (part: OmrSymbol[]): number => part.reduce((n, d) => n * 10 + timeSigDigit(d.code), 0);
-      const beats = read(g.filter((d) => d.py <= mid));
-      const beatType = read(g.filter((d) => d.py > mid));
-      if (beats > 0 && beatType > 0) out.push({ x: g[0]!.px, beats, beatType });
-    }
-  }
-  return out.sort((a, b) => a.x - b.x);
 }

@@ -123,6 +123,29 @@ describe('tuplet numbers on the page', () => {
     expect([...mine, ...theirs].map((n) => n.tuplet?.actual)).toEqual([3, 3, 3, undefined, undefined, undefined]);
   });
 
+  it('prefers a staff within one staff height of the number to an earlier one farther off', () => {
+    const page = testPage();
+    const upper = testStaff(page, 100);
+    const lower = testStaff(page, 195);
+    const notes = [...[50, 70, 90].map((x) => testNote(upper, { x })), ...[50, 70, 90].map((x) => testNote(lower, { x }))];
+    runObject(page, '3', 67, 181, 6, 8);
+    arm(page, 45, 66, 185);
+    arm(page, 74, 95, 185);
+    expect(detectTuplets(page, [], [], notes)).toBe(1);
+    expect(notes.map((n) => n.tuplet?.actual)).toEqual([undefined, undefined, undefined, 3, 3, 3]);
+  });
+
+  it('leaves out the next note of a closely spaced line standing just past the bracket', () => {
+    const page = testPage();
+    const staff = testStaff(page, 100);
+    const notes = [50, 60, 70, 84].map((x) => testNote(staff, { x }));
+    runObject(page, '3', 61, 71, 6, 8);
+    arm(page, 48, 60, 75);
+    arm(page, 68, 80, 75);
+    expect(detectTuplets(page, [], [], notes)).toBe(1);
+    expect(notes.map((n) => n.tuplet?.actual)).toEqual([3, 3, 3, undefined]);
+  });
+
   it('never scales notes twice when two numbers reach them', () => {
     const page = testPage();
     const upper = testStaff(page, 100);

@@ -1,9 +1,9 @@
 // Tuplets: a tuplet number (a music-font tuplet glyph or a lone digit in a
-// text font) is matched to the beam it stands over, or to the notes under its
-// bracket, and scales their durations by its ratio.
+// text font) is matched to the notes under its bracket, or without one to the
+// beam it stands over, and scales their durations by its ratio.
 import { textOfRun, type OmrPage, type OmrStaff } from '../model/page-model';
 import type { OmrBeam, OmrNote, OmrStem, OmrTupletNumber } from '../model/stage-records';
-import { pathPoints } from './path-points';
+import { pathPoints } from '../vector/path-tests';
 
 /** The least and greatest tuplet numbers read; others (a "0" glyph, say) are ignored. */
 const MIN_TUPLET = 2;
@@ -37,6 +37,7 @@ export function detectTuplets(page: OmrPage, beams: readonly OmrBeam[], stems: r
   const numbers = tupletNumbers(page).filter((t) => isTupletNumber(t.n));
   if (numbers.length === 0) return 0;
   const groups = beamGroups(beams, stems, notes);
+  const arms = bracketArms(page);
   let applied = 0;
   for (const num of numbers) {
     let best: BeamNotes | null = null;
@@ -54,7 +55,7 @@ export function detectTuplets(page: OmrPage, beams: readonly OmrBeam[], stems: r
       bestDistance = distance;
     }
     // a bracket names the tuplet's notes even where they share a longer beam with others
-    const chosen = bracketedTupletNotes(page, num, notes, sp) ?? (best ? [...best.notes] : null);
+    const chosen = bracketedTupletNotes(page, num, notes, sp, arms) ?? (best ? [...best.notes] : null);
     if (!chosen) continue;
     applyTuplet(chosen, num.n);
     applied++;
@@ -110,7 +111,7 @@ function beamGroups(beams: readonly OmrBeam[], stems: readonly OmrStem[], notes:
 }
 
 /** One arm of a tuplet bracket: a straight line by its ends, left to right. */
-interface BracketArm {
+export interface BracketArm {
   left: number;
   right: number;
   leftY: number;
@@ -134,7 +135,8 @@ function bracketArms(page: OmrPage): BracketArm[] {
     if (seg.isH && !seg.hasAnyTag()) arms.push({ left: seg.left, right: seg.right, leftY: seg.cy, rightY: seg.cy });
   }
   for (const o of page.objs) {
-    if (!o.path || o.hasAnyTag()) continue;
+    // one move and one line
+    if (!o.path || o.path.segs !== 2 || o.path.curves > 0 || o.hasAnyTag()) continue;
     const pts = pathPoints(o.path);
     if (pts.length !== 2) continue;
     const [a, b] = pts[0]!.x <= pts[1]!.x ? [pts[0]!, pts[1]!] : [pts[1]!, pts[0]!];
@@ -147,22 +149,32 @@ function bracketArms(page: OmrPage): BracketArm[] {
 
 /**
  * The notes under a tuplet bracket: the bracket's two arms beside the number,
- * meeting it at one height, and among the notes under their span the first
- * staff's notes that are exactly as many as the number says, on a staff at
- * most two staff heights off the number and in no tuplet yet; else null.
+ * meeting it at one height, and the notes of one staff within a space of
+ * their span (else under the span itself) that are exactly as many as the
+ * number says (`staffTupletNotes`); else null.
  */
-export function bracketedTupletNotes(page: OmrPage, num: OmrTupletNumber, notes: readonly OmrNote[], sp: number): OmrNote[] | null {
+export function bracketedTupletNotes(
+  page: OmrPage, num: OmrTupletNumber, notes: readonly OmrNote[], sp: number, arms: readonly BracketArm[] = bracketArms(page),
+): OmrNote[] | null {
   let left: BracketArm | null = null;
   let right: BracketArm | null = null;
-  for (const arm of bracketArms(page)) {
+  for (const arm of arms) {
     if (arm.right <= num.cx && num.cx - arm.right < 2 * sp && Math.abs(arm.rightY - num.cy) <= 1.5 * sp &&
       (!left || arm.right > left.right)) left = arm;
     if (arm.left >= num.cx && arm.left - num.cx < 2 * sp && Math.abs(arm.leftY - num.cy) <= 1.5 * sp &&
       (!right || arm.left < right.left)) right = arm;
   }
   if (!left || !right || Math.abs(left.rightY - right.leftY) > 0.5 * sp) return null;
-  const from = left.left - sp;
-  const to = right.right + sp;
+  // on a closely spaced line the next note may stand within a space of the bracket's end: then its notes are those under it
+  return staffTupletNotes(num, notes, left.left - sp, right.right + sp) ?? staffTupletNotes(num, notes, left.left - sp / 2, right.right);
+}
+
+/**
+ * Among the notes whose x lies in [from, to], per staff, those exactly as
+ * many as the number says and in no tuplet yet: the first such staff within
+ * one staff height of the number, else the nearest within two; else null.
+ */
+function staffTupletNotes(num: OmrTupletNumber, notes: readonly OmrNote[], from: number, to: number): OmrNote[] | null {
   const byStaff = new Map<OmrStaff, OmrNote[]>();
   for (const n of notes) {
     if (n.x < from || n.x > to) continue;
@@ -170,11 +182,14 @@ export function bracketedTupletNotes(page: OmrPage, num: OmrTupletNumber, notes:
     if (list) list.push(n);
     else byStaff.set(n.staff, [n]);
   }
-  // a bracket under down-stems may lie more than a staff height off its staff
-  for (const [staff, list] of byStaff) {
+  const candidates = [...byStaff].filter(([, list]) => list.length === num.n && !list.some((n) => n.tuplet)).map(([staff, list]) => {
     const height = staff.box.bottom - staff.box.top;
-    const gap = Math.max(staff.box.top - num.cy, num.cy - staff.box.bottom, 0);
-    if (list.length === num.n && gap <= BRACKET_REACH * height && !list.some((n) => n.tuplet)) return list;
-  }
-  return null;
+    return { list, height, gap: Math.max(staff.box.top - num.cy, num.cy - staff.box.bottom, 0) };
+  });
+  const near = candidates.find((c) => c.gap <= c.height);
+  if (near) return near.list;
+  // a bracket beyond down-stems may lie farther off its staff: the nearest staff within two staff heights
+  let best: (typeof candidates)[number] | null = null;
+  for (const c of candidates) if (c.gap <= BRACKET_REACH * c.height && (!best || c.gap < best.gap)) best = c;
+  return best ? best.list : null;
 }

@@ -5,7 +5,7 @@
 import type { OmrObject, OmrPage, OmrStaff } from '../model/page-model';
 import { gapY } from '../model/edges';
 import type { OmrNote, OmrWedge } from '../model/stage-records';
-import { pathPoints } from './path-points';
+import { pathPoints } from '../vector/path-tests';
 
 /** Least move of a slanted hairpin line in both directions, page units. */
 const MIN_SLANT = 0.02;

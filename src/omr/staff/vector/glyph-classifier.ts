@@ -162,6 +162,7 @@ export function lyricGlyphKey(font: string, glyph: PdfGlyph): string | null {
 export class LyricGlyphMap {
   readonly map = new Map<string, string>();
   readonly masks = new Map<string, string>();
+  private readonly seen = new WeakMap<PdfGlyph, Map<string, string | null>>();
 
   constructor(data: LyricGlyphData, readonly maskPlaceholder = '') {
     for (const c of data.classes ?? []) if (c.char) this.map.set(`${c.font}|${c.key}`, c.char);
@@ -172,11 +173,17 @@ export class LyricGlyphMap {
     return this.map.size;
   }
 
-  /** The stored text of a glyph's mask or outline, or null when the data does not know the glyph. */
+  /**
+   * The stored text of a glyph's mask or outline, or null when the data does
+   * not know the glyph. An outline is hashed once (the stages ask again).
+   */
   known(font: string, glyph: PdfGlyph): string | null {
     if (glyph.maskSig !== undefined) return this.masks.get(glyph.maskSig) ?? null;
-    const key = lyricGlyphKey(font, glyph);
-    return (key !== null ? this.map.get(key) : undefined) ?? null;
+    if (this.map.size === 0 || !glyph.outline) return null;
+    let byFont = this.seen.get(glyph);
+    if (!byFont) this.seen.set(glyph, (byFont = new Map()));
+    if (!byFont.has(font)) byFont.set(font, this.map.get(lyricGlyphKey(font, glyph)!) ?? null);
+    return byFont.get(font)!;
   }
 
   /** The text of a glyph: the stored text of its mask or outline, else its own. */
