@@ -47,6 +47,12 @@ describe('music glyph uses set as text', () => {
     expect(out).toEqual({ svg: svg(HEAD, use), converted: 0, kept: [use] });
   });
 
+  it('leaves a use of a symbol with a viewBox but no size of its own an outline', () => {
+    const def = '<symbol id="E0A4-y" viewBox="0 0 1000 1000"><path d="M0 0"/></symbol>';
+    const use = '<use xlink:href="#E0A4-y" x="300" y="400"/>';
+    expect(glyphUsesToText(svg(def, use), 'Bravura')).toEqual({ svg: svg(def, use), converted: 0, kept: [use] });
+  });
+
   it('leaves uses of other definitions and everything else alone', () => {
     const body = '<g id="line-1"><path d="M0 0L10 10"/></g><use xlink:href="#line-1" transform="translate(1,1)"/>' +
       '<text x="5" y="6" font-size="0px"><tspan font-size="405px">Piano</tspan></text><g id="0041-not-music"/><use xlink:href="#0041-not-music"/>';

@@ -105,9 +105,9 @@ export function glyphUsesToText(svg: string, fontFamily: string): GlyphTextSvg {
     const place = translateScale(attr(tag, 'transform') ?? '');
     const ux = Number(attr(tag, 'x') ?? 0);
     const uy = Number(attr(tag, 'y') ?? 0);
-    // A symbol with a viewBox is scaled to the use's width (verovio gives both sides alike).
+    // A symbol with a viewBox is scaled to the use's width (verovio gives both sides alike); without one its size is unknown.
     const w = attr(tag, 'width');
-    const boxScale = def.viewBoxWidth !== null && w !== null ? Number.parseFloat(w) / def.viewBoxWidth : 1;
+    const boxScale = def.viewBoxWidth === null ? 1 : w === null ? NaN : Number.parseFloat(w) / def.viewBoxWidth;
     if (!place || !Number.isFinite(ux) || !Number.isFinite(uy) || !(boxScale > 0)) {
       kept.push(tag);
       return tag;
