@@ -104,8 +104,8 @@ export const scores = (): ScoreFigure[] =>
   ENGRAVERS.flatMap((e): ScoreFigure[] => [
     { name: `staff test pages, ${e}: pages whose staves equal the page image's`, unit: 'share', value: async () => ((t) => share(t.matching, t.pages))(await tallyOf(e)) },
     { name: `staff test pages, ${e}: largest error of the page's staff space against the engraved one (target 0.01)`, unit: 'share', value: async () => (await tallyOf(e)).spaceError },
-    { name: `staff test pages, ${e}: music-font heads and rests given a staff`, unit: 'share', value: async () => ((t) => share(t.owned, t.notes))(await tallyOf(e)) },
-    { name: `staff test pages, ${e}: black and half heads given a stem`, unit: 'share', value: async () => ((t) => share(t.stemmed, t.heads))(await tallyOf(e)) },
+    { name: `staff test pages, ${e}: music-font heads and rests given a staff (0: the engraver draws its music as paths)`, unit: 'share', value: async () => ((t) => share(t.owned, t.notes))(await tallyOf(e)) },
+    { name: `staff test pages, ${e}: black and half music-font heads given a stem (0: none)`, unit: 'share', value: async () => ((t) => share(t.stemmed, t.heads))(await tallyOf(e)) },
   ]);
 
 export const leftOut: LeftOutFigure[] = lilypondPresent()
