@@ -62,6 +62,15 @@ const OPUS_TEXT_CODES = table([[51, 'tuplet3'], [102, 'dynamicForte'], [109, 'dy
 const SMUFL_CODES = table(
   [...glyphNameByCode].filter(([, name]) => isKnownSmuflName(name)).map(([ch, name]): [number, string] => [ch.codePointAt(0)!, name]),
 );
+/**
+ * SMuFL code points our engravers do not set: the dynamics of one glyph (ours
+ * compose them of letters), the clefs of a change (named as their clefs) and
+ * the bare octave number.
+ */
+const SMUFL_EXTRA_CODES = table([
+  [0xe52a, 'dynamicPPP'], [0xe52b, 'dynamicPP'], [0xe52c, 'dynamicMP'], [0xe52d, 'dynamicMF'], [0xe52f, 'dynamicFF'], [0xe530, 'dynamicFFF'],
+  [0xe07a, 'gClef'], [0xe07b, 'cClef'], [0xe07c, 'fClef'], [0xe510, 'ottava'],
+]);
 
 const FAMILY_TABLES: Readonly<Record<MusicFontFamily, readonly CodeTable[]>> = {
   Maestro: [MAESTRO_CODES, COMMON_MUSIC_CODES],
@@ -73,7 +82,7 @@ const FAMILY_TABLES: Readonly<Record<MusicFontFamily, readonly CodeTable[]>> = {
   OpusText: [OPUS_TEXT_CODES],
   Petrucci: [OPUS_CODES, COMMON_MUSIC_CODES],
   Anastasia: [],
-  Bravura: [SMUFL_CODES],
+  Bravura: [SMUFL_CODES, SMUFL_EXTRA_CODES],
   Emmentaler: [],
 };
 

@@ -90,7 +90,8 @@ describe('glyph identification', () => {
 
   it('names Bravura by its code points with empty data, with or without outlines', () => {
     const empty = new GlyphMapClassifier({ book: '', classes: [] });
-    const rows: [number, string][] = [[0xe050, 'gClef'], [0xe0a4, 'noteheadBlack'], [0xe262, 'accidentalSharp'], [0xe4e5, 'restQuarter'], [0xe084, 'timeSig4']];
+    const rows: [number, string][] = [[0xe050, 'gClef'], [0xe0a4, 'noteheadBlack'], [0xe262, 'accidentalSharp'], [0xe4e5, 'restQuarter'], [0xe084, 'timeSig4'],
+      [0xe52d, 'dynamicMF'], [0xe52b, 'dynamicPP'], [0xe530, 'dynamicFFF'], [0xe07c, 'fClef'], [0xe07a, 'gClef'], [0xe510, 'ottava']];
     for (const [u, name] of rows) {
       const unicode = String.fromCodePoint(u);
       expect(empty.lookup('Bravura', glyphOf(null, { unicode, code: 3 }), 20), name).toBe(name);
