@@ -1,60 +1,13 @@
-import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { installNodePdfEngine } from '../../text/image/pdf-engine-node';
-import { openPdf } from '../../text/image/pdf-open';
 import type { OmrObject } from '../model/page-model';
-import type { OmrBarSum, OmrNote, OmrStem } from '../model/stage-records';
-import { GlyphMapClassifier } from '../vector/glyph-classifier';
-import { loadGlyphMap } from '../vector/glyph-data';
-import { buildVectorPage, identifySymbols } from '../vector/page-build';
-import { extractPagePaths } from '../vector/path-walk';
-import { extractTextRuns } from '../vector/text-walk';
-import { detectBarlines } from './barlines';
-import { detectBeams } from './beams';
-import { buildMeasures } from './measures';
-import { assignNoteheadsToStaves } from './noteheads';
-import { buildNotes } from './notes';
-import { attachSlurEnds, detectSlurArcs, joinSlurPieces, joinSlursAcrossSystems, markSlurFlags } from './slurs';
-import { buildStaffContext } from './staff-context';
-import { detectStaves } from './staves';
-import { detectStems, tagFlagTails } from './stems';
-import { buildSystems } from './systems';
-import { computeBarSums } from './timing';
-import { detectTuplets } from './tuplets';
-import { detectWedges } from './wedges';
+import type { OmrBarSum, OmrNote } from '../model/stage-records';
+import { fixtureStageRun } from './fixture-run.testkit';
 
-/** The one page of the LilyPond fixture of arcs through the stages up to slurs, then the bar sums. */
+/** The one page of the LilyPond fixture of arcs through every stage. */
 async function arcsPage(): Promise<{ notes: OmrNote[]; wedges: OmrObject[]; tuplets: number; bars: OmrBarSum[] }> {
-  const bytes = new Uint8Array(readFileSync(new URL('../../../../fixtures/omr-staff/arcs.pdf', import.meta.url)));
-  const classifier = new GlyphMapClassifier(await loadGlyphMap());
-  const doc = await openPdf(bytes);
-  try {
-    const engine = await doc.getPage(1);
-    const paths = await extractPagePaths(engine, doc.ops);
-    const runs = await extractTextRuns(engine, doc.ops);
-    const page = buildVectorPage(0, paths.width, paths.height, paths.objs, runs);
-    identifySymbols(page, classifier);
-    detectStaves(page);
-    assignNoteheadsToStaves(page);
-    detectStems(page);
-    tagFlagTails(page);
-    detectBarlines(page);
-    const ctx = buildStaffContext(page);
-    buildSystems(page);
-    buildMeasures(page);
-    const beams = detectBeams(page);
-    const stems: OmrStem[] = [];
-    const notes = buildNotes(page, ctx, beams, stems);
-    const tuplets = detectTuplets(page, beams, stems, notes);
-    const wedges = detectWedges(page);
-    const slurs = joinSlurPieces(detectSlurArcs(page), page.pageSpace);
-    attachSlurEnds(slurs, notes, page.pageSpace);
-    joinSlursAcrossSystems(page, slurs);
-    markSlurFlags(slurs);
-    return { notes, wedges, tuplets, bars: computeBarSums(page, ctx, notes) };
-  } finally {
-    doc.destroy();
-  }
+  const run = await fixtureStageRun('arcs.pdf');
+  return { notes: run.notes, wedges: run.wedges, tuplets: run.tuplets, bars: run.bars };
 }
 
 /** A note as pitch, length in 12ths of a quarter and its arc flags: "G4 24 tie>" for a tied half. */

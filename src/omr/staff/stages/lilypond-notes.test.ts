@@ -2,48 +2,17 @@
 // PDF engine: D major turning to A major, a courtesy change to C major at a
 // line end, a line that opens without key signature, a note accidental and
 // a natural in one measure, and a clef change to bass inside the line.
-import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { installNodePdfEngine } from '../../text/image/pdf-engine-node';
-import { openPdf } from '../../text/image/pdf-open';
 import { keyFifths, type OmrPage } from '../model/page-model';
 import type { OmrNote } from '../model/stage-records';
-import { GlyphMapClassifier } from '../vector/glyph-classifier';
-import { loadGlyphMap } from '../vector/glyph-data';
-import { buildVectorPage, identifySymbols } from '../vector/page-build';
-import { extractPagePaths } from '../vector/path-walk';
-import { extractTextRuns } from '../vector/text-walk';
-import { detectBarlines } from './barlines';
-import { detectBeams } from './beams';
-import { buildMeasures } from './measures';
-import { assignNoteheadsToStaves } from './noteheads';
-import { buildNotes } from './notes';
-import { buildStaffContext, keyGroupsOf, readTimeSignatures, type OmrStaffContexts } from './staff-context';
-import { detectStaves } from './staves';
-import { detectStems, tagFlagTails } from './stems';
-import { buildSystems } from './systems';
+import { fixtureStageRun } from './fixture-run.testkit';
+import { keyGroupsOf, readTimeSignatures, type OmrStaffContexts } from './staff-context';
 
-/** The first page of a fixture through the stages up to the notes. */
+/** The first page of a fixture through every stage: its page model, staff contexts and notes. */
 async function notesOfFixture(name: string): Promise<{ page: OmrPage; ctx: OmrStaffContexts; notes: OmrNote[] }> {
-  const doc = await openPdf(new Uint8Array(readFileSync(new URL(`../../../../fixtures/omr-staff/${name}`, import.meta.url))));
-  try {
-    const pdfPage = await doc.getPage(1);
-    const paths = await extractPagePaths(pdfPage, doc.ops);
-    const runs = await extractTextRuns(pdfPage, doc.ops);
-    const page = buildVectorPage(0, paths.width, paths.height, paths.objs, runs);
-    identifySymbols(page, new GlyphMapClassifier(await loadGlyphMap()));
-    detectStaves(page);
-    assignNoteheadsToStaves(page);
-    detectStems(page);
-    tagFlagTails(page);
-    detectBarlines(page);
-    const ctx = buildStaffContext(page);
-    buildSystems(page);
-    buildMeasures(page);
-    return { page, ctx, notes: buildNotes(page, ctx, detectBeams(page)) };
-  } finally {
-    doc.destroy();
-  }
+  const run = await fixtureStageRun(name);
+  return { page: run.page!, ctx: run.ctx, notes: run.notes };
 }
 
 const spell = (n: OmrNote): string =>

@@ -1,26 +1,10 @@
-import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { installNodePdfEngine } from '../../text/image/pdf-engine-node';
-import { openPdf } from '../../text/image/pdf-open';
-import { GlyphMapClassifier } from '../vector/glyph-classifier';
-import { loadGlyphMap } from '../vector/glyph-data';
-import { extractPagePaths } from '../vector/path-walk';
-import { extractTextRuns } from '../vector/text-walk';
-import { runVectorStages, type VectorStageRun } from './run-stages';
+import { fixtureStageRun } from './fixture-run.testkit';
+import type { VectorStageRun } from './run-stages';
 
 /** The stages run on the one page of marks.pdf (its LilyPond source is marks.ly beside it). */
-async function marksPage(): Promise<VectorStageRun> {
-  const doc = await openPdf(new Uint8Array(readFileSync(new URL('../../../../fixtures/omr-staff/marks.pdf', import.meta.url))));
-  try {
-    const page = await doc.getPage(1);
-    const paths = await extractPagePaths(page, doc.ops);
-    const runs = await extractTextRuns(page, doc.ops);
-    const input = { index: 0, width: paths.width, height: paths.height, paths: paths.objs, runs };
-    return runVectorStages(input, new GlyphMapClassifier(await loadGlyphMap()));
-  } finally {
-    doc.destroy();
-  }
-}
+const marksPage = (): Promise<VectorStageRun> => fixtureStageRun('marks.pdf');
 
 /** Each staff's notes left to right: pitch (an asterisk where an octave line moved it), marks and dynamic. */
 function readNotes(run: VectorStageRun): string[][] {

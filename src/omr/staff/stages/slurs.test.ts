@@ -90,6 +90,16 @@ describe('slur ends on notes', () => {
     }
   });
 
+  it('keeps an arc over other notes between two heads of one pitch a slur: a tie joins neighbours', () => {
+    for (const between of [false, true]) {
+      const notes = twoNotes(0);
+      if (between) notes.splice(1, 0, testNote(notes[0]!.staff, { x: 75, step: 2 }));
+      const s = slur(48, 108, 102, 108);
+      attachSlurEnds([s], notes, SP);
+      expect([s.from, s.to, s.tie], between ? 'a note between' : 'neighbours').toEqual([notes[0], notes[notes.length - 1], !between]);
+    }
+  });
+
   it('gives every head of a tied chord its own tie where two ties pick the same outer heads', () => {
     const page = testPage();
     const staff = testStaff(page, 100);

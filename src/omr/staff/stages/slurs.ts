@@ -156,9 +156,24 @@ export function attachSlurEnds(slurs: readonly OmrSlur[], notes: readonly OmrNot
     else delete s.from;
     if (to) s.to = to;
     else delete s.to;
-    s.tie = from !== null && to !== null && from.staff === to.staff && from.diatonic === to.diatonic;
+    s.tie = from !== null && to !== null && from.staff === to.staff && from.diatonic === to.diatonic && !noteBetween(notes, from, to);
   }
   spreadChordTies(slurs);
+}
+
+/**
+ * Whether a note or rest of the staff stands between two notes (chord mates
+ * and grace notes aside): a tie joins neighbours, so an arc over notes between
+ * two heads of one pitch is a slur.
+ */
+function noteBetween(notes: readonly OmrNote[], from: OmrNote, to: OmrNote): boolean {
+  const [a, b] = from.x <= to.x ? [from, to] : [to, from];
+  return notes.some((n) => n.staff === a.staff && !n.grace && !n.chordExtra && n.voice === a.voice && n.x > a.x + 1e-6 && n.x < b.x - 1e-6 && !sameColumn(n, a) && !sameColumn(n, b));
+}
+
+/** Whether two notes belong to one chord (by group, or standing at one x). */
+function sameColumn(n: OmrNote, m: OmrNote): boolean {
+  return (n.group !== undefined && n.group === m.group) || Math.abs(n.x - m.x) < 1e-6;
 }
 
 /**
