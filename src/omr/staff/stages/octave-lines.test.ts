@@ -9,10 +9,10 @@ const DASH = [2, 3];
  * A staff with its top line at 200 (space 10) and an octave line above it at
  * y 170 from x 102 to 300: the sign before it, the hook at its right end.
  */
-function page8va(opts: { sign?: 'glyph' | string; dash?: number[] | null; hook?: 'rising' | 'hanging' | 'long' } = {}) {
+function page8va(opts: { sign?: 'glyph' | 'bare glyph' | string; dash?: number[] | null; hook?: 'rising' | 'hanging' | 'long' } = {}) {
   const page = pageWithStaves([200]);
   const sign = opts.sign ?? 'glyph';
-  const signObj = sign === 'glyph' ? symbolAt(page, 'ottavaAlta', 88, 162, 12, 16) : textObject(page, sign, 100 - 6 * sign.length, 162, 6, 16);
+  const signObj = sign === 'glyph' || sign === 'bare glyph' ? symbolAt(page, sign === 'glyph' ? 'ottavaAlta' : 'ottava', 88, 162, 12, 16) : textObject(page, sign, 100 - 6 * sign.length, 162, 6, 16);
   const line = segment(page, 102, 170, 300, 170, opts.dash === undefined ? DASH : opts.dash);
   const hook = opts.hook ?? 'rising';
   segment(page, 300, hook === 'rising' ? 164 : 170, 300, hook === 'rising' ? 170 : hook === 'hanging' ? 178 : 180);
@@ -42,9 +42,10 @@ describe('detectOctaveLines', () => {
     }
   });
 
-  it('reads the direction of a bare "8" from its hook, and of "8va" and "8vb" from the text', () => {
+  it('reads the direction of a bare "8" (text or glyph) from its hook, and of "8va" and "8vb" from the text', () => {
     const cases: [string, 'rising' | 'hanging', 'up' | 'down'][] = [
       ['8', 'hanging', 'up'], ['8', 'rising', 'down'], ['8va', 'rising', 'up'], ['8vb', 'rising', 'down'],
+      ['bare glyph', 'hanging', 'up'], ['bare glyph', 'rising', 'down'],
     ];
     for (const [sign, hook, dir] of cases) {
       const { page } = page8va({ sign, hook });
@@ -60,14 +61,15 @@ describe('detectOctaveLines', () => {
     expect(detectOctaveLines(page)).toEqual([]);
   });
 
-  it('takes a text-signed line running to the end of the staff without a hook: it goes on in the next system', () => {
-    const rows: [number, 'up' | 'down'][] = [[170, 'up'], [270, 'down']];
-    for (const [y, dir] of rows) {
+  it('takes a line after a bare "8" running to the end of the staff without a hook: it goes on in the next system', () => {
+    const rows: [number, 'up' | 'down', 'text' | 'glyph'][] = [[170, 'up', 'text'], [270, 'down', 'text'], [170, 'up', 'glyph'], [270, 'down', 'glyph']];
+    for (const [y, dir, drawn] of rows) {
       const page = pageWithStaves([200]);
-      textObject(page, '8', 94, y - 8, 6, 16);
+      if (drawn === 'text') textObject(page, '8', 94, y - 8, 6, 16);
+      else symbolAt(page, 'ottava', 90, y - 8, 10, 16);
       segment(page, 102, y, 548, y, DASH);
       segment(page, 548, y, 548, y);
-      expect(detectOctaveLines(page).map((l) => [l.dir, l.right]), `y ${y}`).toEqual([[dir, 548]]);
+      expect(detectOctaveLines(page).map((l) => [l.dir, l.right]), `${drawn} y ${y}`).toEqual([[dir, 548]]);
     }
     const short = pageWithStaves([200]);
     textObject(short, '8', 94, 162, 6, 16);

@@ -4,7 +4,7 @@ import { overlapY } from '../model/edges';
 import { textOfRun, type OmrObject, type OmrPage, type OmrSegment, type OmrStaff, type OmrSymbol } from '../model/page-model';
 import type { OmrNote, OmrOctaveLine } from '../model/stage-records';
 
-/** A sign that starts an octave line: an ottava glyph, or a text such as "8" or "8va". */
+/** A sign that starts an octave line: an ottava glyph ("8" or "8va"), or a text such as "8" or "8va". */
 interface OttavaSign {
   box: { left: number; right: number; top: number; bottom: number };
   /** The direction the sign names; null for a bare "8" or "15", whose hook or place tells. */
@@ -12,6 +12,8 @@ interface OttavaSign {
   octaves: number;
   sym: OmrSymbol | null;
   obj: OmrObject | null;
+  /** A text or the bare "8" glyph: its hook may hang from the line, and its line may run on into the next system. */
+  loose: boolean;
 }
 
 /** Texts that engravers print for an octave line drawn with a text font. */
@@ -22,7 +24,7 @@ const OTTAVA_TEXT = /^(?:8(?:va|vb|ve|va bassa|vb bassa|ba)?|15(?:ma|mb|ma bassa
  * within a space after it, and a vertical hook at the line's right end. Sign,
  * line and hook are tagged "OctaveShift". After a sign drawn as text, a line
  * that runs to the end of a staff without a hook goes on in the next system
- * and counts as well.
+ * and counts as well; so after the bare "8" glyph.
  */
 export function detectOctaveLines(page: OmrPage): OmrOctaveLine[] {
   const sp = page.pageSpace;
@@ -35,8 +37,8 @@ export function detectOctaveLines(page: OmrPage): OmrOctaveLine[] {
     if (line.hasAnyTag()) continue;
     const sign = signs.find((g) => !isTaken(g) && overlapY(g.box, line.box) && g.box.right <= line.left && line.left - g.box.right <= sp);
     if (!sign) continue;
-    const hook = hooks.find((h) => !h.hasAnyTag() && Math.abs(h.left - line.right) <= sp / 2 && hookMeetsLine(h, line, sp, sign.obj !== null));
-    const staff = hook ? null : sign.obj ? staffEndingAt(page, line, sp) : null;
+    const hook = hooks.find((h) => !h.hasAnyTag() && Math.abs(h.left - line.right) <= sp / 2 && hookMeetsLine(h, line, sp, sign.loose));
+    const staff = hook ? null : sign.loose ? staffEndingAt(page, line, sp) : null;
     if (!hook && !staff) continue;
     // A bare "8" says nothing of its direction: the hook points toward the staff.
     const dir = sign.dir ?? (hook ? (hook.cy > line.cy ? 'up' : 'down') : line.cy < staff!.cy ? 'up' : 'down');
@@ -81,20 +83,21 @@ export function applyOctaveShifts(octaveLines: readonly OmrOctaveLine[], notes: 
   }
 }
 
-/** The untagged ottava glyphs and the untagged runs that read "8", "8va", "8vb", "15ma" and the like. */
+/** The untagged ottava glyphs ("8va", "8vb" and the bare "8") and the untagged runs that read "8", "8va", "8vb", "15ma" and the like. */
 function ottavaSigns(page: OmrPage): OttavaSign[] {
   const out: OttavaSign[] = [];
   for (const s of page.symbols) {
     if (s.hasAnyTag()) continue;
-    if (s.code === 'ottavaAlta') out.push({ box: s.box, dir: 'up', octaves: 1, sym: s, obj: null });
-    else if (s.code === 'ottavaBassaVb') out.push({ box: s.box, dir: 'down', octaves: 1, sym: s, obj: null });
+    if (s.code === 'ottavaAlta') out.push({ box: s.box, dir: 'up', octaves: 1, sym: s, obj: null, loose: false });
+    else if (s.code === 'ottavaBassaVb') out.push({ box: s.box, dir: 'down', octaves: 1, sym: s, obj: null, loose: false });
+    else if (s.code === 'ottava') out.push({ box: s.box, dir: null, octaves: 1, sym: s, obj: null, loose: true });
   }
   for (const o of page.objs) {
     if (!o.run || o.hasAnyTag()) continue;
     const text = textOfRun(o).trim();
     if (!OTTAVA_TEXT.test(text)) continue;
     const dir = text === '8' || text === '15' ? null : /b/.test(text) ? 'down' : 'up';
-    out.push({ box: o.box, dir, octaves: text.startsWith('15') ? 2 : 1, sym: null, obj: o });
+    out.push({ box: o.box, dir, octaves: text.startsWith('15') ? 2 : 1, sym: null, obj: o, loose: true });
   }
   return out;
 }
