@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OmrPage } from '../model/page-model';
+import { OmrPage, OmrSegment } from '../model/page-model';
 import { applyOctaveShifts, detectOctaveLines } from './octave-lines';
 import { noteAt, pageWithStaves, segment, symbolAt, textObject } from './mark-test-pages';
 
@@ -50,6 +50,31 @@ describe('detectOctaveLines', () => {
     for (const [sign, hook, dir] of cases) {
       const { page } = page8va({ sign, hook });
       expect(detectOctaveLines(page).map((l) => l.dir), `${sign} ${hook}`).toEqual([dir]);
+    }
+  });
+
+  it('takes a row of dashes baked into one path for a dashed line', () => {
+    /** A path of dashes (each outlined: a top and a bottom edge) from x 102 by the step, as a PDF printer bakes a dashed stroke. */
+    const bakedRow = (page: OmrPage, to: number, step: number, extra?: 'vertical') => {
+      const first = segment(page, 102, 170, 104, 170);
+      page.segs.push(new OmrSegment(first.obj, 102, 170.4, 104, 170.4, 0.1));
+      for (let x = 102 + step; x + 2 <= to; x += step) {
+        page.segs.push(new OmrSegment(first.obj, x, 170, x + 2, 170, 0.1), new OmrSegment(first.obj, x, 170.4, x + 2, 170.4, 0.1));
+      }
+      if (extra) page.segs.push(new OmrSegment(first.obj, to, 170, to, 180, 0.1));
+    };
+    const cases: [string, number, number, 'vertical' | undefined, number][] = [
+      ['dashes all along', 300, 5, undefined, 1],
+      ['three dashes only', 117, 5, undefined, 0],
+      ['gaps wider than a space', 300, 14, undefined, 0],
+      ['a path holding a vertical stroke too', 300, 5, 'vertical', 0],
+    ];
+    for (const [name, to, step, extra, found] of cases) {
+      const page = pageWithStaves([200]);
+      symbolAt(page, 'ottava', 90, 162, 10, 16);
+      bakedRow(page, to, step, extra);
+      segment(page, to, 170, to, 178);
+      expect(detectOctaveLines(page).map((l) => [l.dir, l.left]), name).toEqual(found ? [['up', 90]] : []);
     }
   });
 
