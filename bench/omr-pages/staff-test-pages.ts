@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { staffPiece, staffTruth, type StaffPiece, type StaffTruth } from './staff-pieces';
 import { lilypondPiece, musicXmlPiece } from './staff-piece-writers';
-import { GLYPH_TEXT_VERSION, glyphUsesToText } from './svg-glyph-text';
+import { GLYPH_TEXT_VERSION, dotEllipsesToText, glyphUsesToText } from './svg-glyph-text';
 
 /** The engravers of the staff test pages. */
 export type StaffEngraver = 'lilypond' | 'verovio';
@@ -84,7 +84,7 @@ async function verovioSvgs(xml: string): Promise<string[]> {
   return Array.from({ length: toolkit.getPageCount() }, (_, i) => {
     const page = glyphUsesToText(toolkit.renderToSVG(i + 1), MUSIC_FONT);
     if (page.kept.length) throw new Error(`verovio placed ${page.kept.length} music glyphs in a way not set as text, e.g. ${page.kept[0]}`);
-    return page.svg;
+    return dotEllipsesToText(page.svg, MUSIC_FONT).svg;
   });
 }
 

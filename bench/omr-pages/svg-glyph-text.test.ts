@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { glyphUsesToText } from './svg-glyph-text';
+import { dotEllipsesToText, glyphUsesToText } from './svg-glyph-text';
 import { staffPiece } from './staff-pieces';
 import { musicXmlPiece } from './staff-piece-writers';
 
@@ -86,5 +86,55 @@ describe('music glyph uses set as text', () => {
     expect([out.converted, out.kept.length, out.svg.includes('<use')]).toEqual([uses, 0, false]);
     // The texts verovio sets itself (part name, lyrics, chord names) are still there.
     expect(out.svg.match(/<tspan[^>]*>(Piano|la|Fm)</g)?.length).toBeGreaterThanOrEqual(3);
+  });
+});
+
+describe('augmentation dot discs set as text', () => {
+  const meta = () => JSON.parse(readFileSync(new URL('../../redist/bravura_metadata.json', import.meta.url), 'utf8')) as {
+    glyphBBoxes: Record<string, { bBoxNE: [number, number]; bBoxSW: [number, number] }>;
+  };
+
+  it.each([
+    ['an ellipse of equal radii', '<ellipse cx="8422" cy="992" rx="36" ry="36" />', 8422, 992, 36],
+    ['a circle', '<circle cx="100" cy="50" r="10"></circle>', 100, 50, 10],
+  ])('draws %s of a dots group as the dot glyph of the same centre and diameter', (_, disc, cx, cy, r) => {
+    const out = dotEllipsesToText(svg('', `<g class="note"><use xlink:href="#E0A4-x1"/><g id="d1" class="dots">${disc}</g></g>`), 'Bravura');
+    expect(out.converted).toBe(1);
+    expect(out.svg).not.toMatch(/<(ellipse|circle)/);
+    expect(out.svg).toContain('<use xlink:href="#E0A4-x1"/>');
+    const text = /<text x="([-\d.]+)" y="([-\d.]+)" font-family="Bravura" font-size="([\d.]+)px"[^>]*>&#xE1E7;<\/text>/.exec(out.svg)!;
+    expect(text).not.toBeNull();
+    // The font's dot in staff spaces (a quarter em) from the text origin.
+    const dot = meta().glyphBBoxes.augmentationDot!;
+    const [x, y, size] = [Number(text[1]), Number(text[2]), Number(text[3])];
+    const space = size / 4;
+    expect(x + space * (dot.bBoxSW[0] + dot.bBoxNE[0]) / 2).toBeCloseTo(cx, 6);
+    expect(y - space * (dot.bBoxSW[1] + dot.bBoxNE[1]) / 2).toBeCloseTo(cy, 6);
+    expect(space * (dot.bBoxNE[0] - dot.bBoxSW[0])).toBeCloseTo(2 * r, 6);
+    expect(space * (dot.bBoxNE[1] - dot.bBoxSW[1])).toBeCloseTo(2 * r, 6);
+  });
+
+  it('turns every dot of a chord and leaves other discs and odd ones alone', () => {
+    const body = '<g class="chord"><g class="dots"><ellipse cx="1" cy="2" rx="3" ry="3"/><ellipse cx="1" cy="9" rx="3" ry="3"/><ellipse cx="5" cy="5" rx="3" ry="2"/><ellipse cx="x" cy="5" rx="3" ry="3"/></g></g>' +
+      '<g class="slur"><ellipse cx="1" cy="2" rx="3" ry="3"/></g>';
+    const out = dotEllipsesToText(svg('', body), 'Bravura');
+    expect(out.converted).toBe(2);
+    expect(out.svg.match(/&#xE1E7;/g)?.length).toBe(2);
+    expect(out.svg).toContain('<ellipse cx="5" cy="5" rx="3" ry="2"/>');
+    expect(out.svg).toContain('<ellipse cx="x" cy="5" rx="3" ry="3"/>');
+    expect(out.svg).toContain('<g class="slur"><ellipse cx="1" cy="2" rx="3" ry="3"/></g>');
+  });
+
+  it('leaves no dot disc on the verovio pages of the seeded pieces', async () => {
+    const { default: createVerovioModule } = await import('verovio/wasm');
+    const { VerovioToolkit } = await import('verovio/esm');
+    const toolkit = new VerovioToolkit(await createVerovioModule());
+    toolkit.setOptions({ pageWidth: 2100, pageHeight: 2970, scale: 40, font: 'Bravura', footer: 'none', header: 'none' });
+    expect(toolkit.loadData(musicXmlPiece(staffPiece(6)))).toBeTruthy();
+    const drawn = toolkit.renderToSVG(1);
+    const discs = drawn.match(/<ellipse\s/g)?.length ?? 0;
+    const out = dotEllipsesToText(drawn, 'Bravura');
+    expect(discs).toBeGreaterThan(5);
+    expect([out.converted, out.svg.includes('<ellipse')]).toEqual([discs, false]);
   });
 });

@@ -5,7 +5,7 @@
 // a music font does, while the page looks the same.
 
 /** The version of the glyph rewriting; part of the cache key of the pages made with it. */
-export const GLYPH_TEXT_VERSION = 'svg-glyph-text 1';
+export const GLYPH_TEXT_VERSION = 'svg-glyph-text 2';
 
 /** Glyph units per em of verovio's outlines of a SMuFL font drawn without a viewBox of their own. */
 export const GLYPH_UNITS_PER_EM = 1000;
@@ -120,4 +120,44 @@ export function glyphUsesToText(svg: string, fontFamily: string): GlyphTextSvg {
     return `<text x="${round(x)}" y="${round(y)}" font-family="${fontFamily}" font-size="${round(size)}px" font-style="normal" font-weight="normal" text-anchor="start"${keptAttributes(tag)}>${ch}</text>`;
   });
   return { svg: out, converted, kept };
+}
+
+/** The SMuFL augmentation dot. */
+const AUGMENTATION_DOT = 0xe1e7;
+/**
+ * The augmentation dot's outline in the music font, in ems: a disc a tenth
+ * of an em across (0.4 staff space), its left edge on the origin and its
+ * centre on the baseline.
+ */
+const DOT_DIAMETER_EM = 0.1;
+
+/** An SVG with its dot discs rewritten as text: how many became text. */
+export interface DotTextSvg {
+  svg: string;
+  converted: number;
+}
+
+/**
+ * The SVG with every round `<ellipse>` or `<circle>` of a `dots` group (verovio
+ * draws augmentation dots so, not as glyphs) drawn as a `<text>` of the
+ * music font's augmentation dot with the same centre and diameter. Discs
+ * that are not round or whose numbers do not read stay as they are.
+ */
+export function dotEllipsesToText(svg: string, fontFamily: string): DotTextSvg {
+  let converted = 0;
+  const out = svg.replace(/(<g\s[^>]*\bclass\s*=\s*["']dots["'][^>]*>)([^]*?)(<\/g>)/g, (_, open: string, body: string, close: string) => {
+    const inner = body.replace(/<(ellipse|circle)\s[^>]*?\/?>(?:\s*<\/(?:ellipse|circle)>)?/g, (tag: string, kind: string) => {
+      const cx = Number(attr(tag, 'cx') ?? 0);
+      const cy = Number(attr(tag, 'cy') ?? 0);
+      const rx = Number(attr(tag, kind === 'circle' ? 'r' : 'rx'));
+      const ry = kind === 'circle' ? rx : Number(attr(tag, 'ry') ?? rx);
+      if (![cx, cy, rx, ry].every(Number.isFinite) || !(rx > 0) || Math.abs(rx - ry) > 1e-9 * rx) return tag;
+      converted++;
+      const size = (2 * rx) / DOT_DIAMETER_EM;
+      const ch = `&#x${AUGMENTATION_DOT.toString(16).toUpperCase()};`;
+      return `<text x="${round(cx - rx)}" y="${round(cy)}" font-family="${fontFamily}" font-size="${round(size)}px" font-style="normal" font-weight="normal" text-anchor="start">${ch}</text>`;
+    });
+    return open + inner + close;
+  });
+  return { svg: out, converted };
 }

@@ -111,7 +111,9 @@ describe('barline clusters', () => {
     ['dots on both sides', [[300, 0.8], [302, 4], [304, 0.8]], [...pairAt(296), ...pairAt(308)], [[304, 300, 'light-heavy', 'both']]],
     ['a thin line with dots gets a heavy style', [[200, 0.8]], pairAt(195), [[200, 200, 'light-heavy', 'backward']]],
     ['a repeat-dots glyph counts alone', [[200, 0.8]], [['repeatDots', 203, 116]], [[200, 200, 'light-heavy', 'forward']]],
+    ['a pair of single repeat-dot glyphs on the right', [[300, 4], [302, 0.8]], [['repeatDot', 306, 112], ['repeatDot', 306, 120]], [[302, 300, 'light-heavy', 'forward']]],
     ['a lone dot is no repeat', [[200, 0.8]], [['augmentationDot', 195, 112]], [[200, 200, null, null]]],
+    ['a lone repeat-dot glyph is no repeat', [[200, 0.8]], [['repeatDot', 195, 112]], [[200, 200, null, null]]],
     ['a dot pair far from the middle line is no repeat', [[200, 0.8]], [['augmentationDot', 195, 102], ['augmentationDot', 195, 110]], [[200, 200, null, null]]],
     ['lines two spaces apart are two clusters', [[200, 0.8], [216, 0.8]], [], [[200, 200, null, null], [216, 216, null, null]]],
   ];

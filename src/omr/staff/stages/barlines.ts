@@ -9,8 +9,8 @@ import { groupSystems, staffSpace } from './systems';
 
 /** The barline glyphs that count as barlines wherever they stand. */
 const BARLINE_GLYPHS = new Set(['barlineSingle', 'barlineFinal', 'barlineDouble']);
-/** The dot glyphs that may be repeat dots. */
-const DOT_CODES = new Set(['augmentationDot', 'repeatDots']);
+/** The dot glyphs that may be repeat dots: a pair of single dots, or the glyph of both. */
+const DOT_CODES = new Set(['augmentationDot', 'repeatDot', 'repeatDots']);
 
 /**
  * Tags the vertical lines at a staff's left edge "SysLine" and the lines that

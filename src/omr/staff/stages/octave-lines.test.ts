@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OmrPage } from '../model/page-model';
+import { OmrPage, OmrSegment } from '../model/page-model';
 import { applyOctaveShifts, detectOctaveLines } from './octave-lines';
 import { noteAt, pageWithStaves, segment, symbolAt, textObject } from './mark-test-pages';
 
@@ -9,10 +9,10 @@ const DASH = [2, 3];
  * A staff with its top line at 200 (space 10) and an octave line above it at
  * y 170 from x 102 to 300: the sign before it, the hook at its right end.
  */
-function page8va(opts: { sign?: 'glyph' | string; dash?: number[] | null; hook?: 'rising' | 'hanging' | 'long' } = {}) {
+function page8va(opts: { sign?: 'glyph' | 'bare glyph' | string; dash?: number[] | null; hook?: 'rising' | 'hanging' | 'long' } = {}) {
   const page = pageWithStaves([200]);
   const sign = opts.sign ?? 'glyph';
-  const signObj = sign === 'glyph' ? symbolAt(page, 'ottavaAlta', 88, 162, 12, 16) : textObject(page, sign, 100 - 6 * sign.length, 162, 6, 16);
+  const signObj = sign === 'glyph' || sign === 'bare glyph' ? symbolAt(page, sign === 'glyph' ? 'ottavaAlta' : 'ottava', 88, 162, 12, 16) : textObject(page, sign, 100 - 6 * sign.length, 162, 6, 16);
   const line = segment(page, 102, 170, 300, 170, opts.dash === undefined ? DASH : opts.dash);
   const hook = opts.hook ?? 'rising';
   segment(page, 300, hook === 'rising' ? 164 : 170, 300, hook === 'rising' ? 170 : hook === 'hanging' ? 178 : 180);
@@ -42,13 +42,39 @@ describe('detectOctaveLines', () => {
     }
   });
 
-  it('reads the direction of a bare "8" from its hook, and of "8va" and "8vb" from the text', () => {
+  it('reads the direction of a bare "8" (text or glyph) from its hook, and of "8va" and "8vb" from the text', () => {
     const cases: [string, 'rising' | 'hanging', 'up' | 'down'][] = [
       ['8', 'hanging', 'up'], ['8', 'rising', 'down'], ['8va', 'rising', 'up'], ['8vb', 'rising', 'down'],
+      ['bare glyph', 'hanging', 'up'], ['bare glyph', 'rising', 'down'],
     ];
     for (const [sign, hook, dir] of cases) {
       const { page } = page8va({ sign, hook });
       expect(detectOctaveLines(page).map((l) => l.dir), `${sign} ${hook}`).toEqual([dir]);
+    }
+  });
+
+  it('takes a row of dashes baked into one path for a dashed line', () => {
+    /** A path of dashes (each outlined: a top and a bottom edge) from x 102 by the step, as a PDF printer bakes a dashed stroke. */
+    const bakedRow = (page: OmrPage, to: number, step: number, extra?: 'vertical') => {
+      const first = segment(page, 102, 170, 104, 170);
+      page.segs.push(new OmrSegment(first.obj, 102, 170.4, 104, 170.4, 0.1));
+      for (let x = 102 + step; x + 2 <= to; x += step) {
+        page.segs.push(new OmrSegment(first.obj, x, 170, x + 2, 170, 0.1), new OmrSegment(first.obj, x, 170.4, x + 2, 170.4, 0.1));
+      }
+      if (extra) page.segs.push(new OmrSegment(first.obj, to, 170, to, 180, 0.1));
+    };
+    const cases: [string, number, number, 'vertical' | undefined, number][] = [
+      ['dashes all along', 300, 5, undefined, 1],
+      ['three dashes only', 117, 5, undefined, 0],
+      ['gaps wider than a space', 300, 14, undefined, 0],
+      ['a path holding a vertical stroke too', 300, 5, 'vertical', 0],
+    ];
+    for (const [name, to, step, extra, found] of cases) {
+      const page = pageWithStaves([200]);
+      symbolAt(page, 'ottava', 90, 162, 10, 16);
+      bakedRow(page, to, step, extra);
+      segment(page, to, 170, to, 178);
+      expect(detectOctaveLines(page).map((l) => [l.dir, l.left]), name).toEqual(found ? [['up', 90]] : []);
     }
   });
 
@@ -60,14 +86,15 @@ describe('detectOctaveLines', () => {
     expect(detectOctaveLines(page)).toEqual([]);
   });
 
-  it('takes a text-signed line running to the end of the staff without a hook: it goes on in the next system', () => {
-    const rows: [number, 'up' | 'down'][] = [[170, 'up'], [270, 'down']];
-    for (const [y, dir] of rows) {
+  it('takes a line after a bare "8" running to the end of the staff without a hook: it goes on in the next system', () => {
+    const rows: [number, 'up' | 'down', 'text' | 'glyph'][] = [[170, 'up', 'text'], [270, 'down', 'text'], [170, 'up', 'glyph'], [270, 'down', 'glyph']];
+    for (const [y, dir, drawn] of rows) {
       const page = pageWithStaves([200]);
-      textObject(page, '8', 94, y - 8, 6, 16);
+      if (drawn === 'text') textObject(page, '8', 94, y - 8, 6, 16);
+      else symbolAt(page, 'ottava', 90, y - 8, 10, 16);
       segment(page, 102, y, 548, y, DASH);
       segment(page, 548, y, 548, y);
-      expect(detectOctaveLines(page).map((l) => [l.dir, l.right]), `y ${y}`).toEqual([[dir, 548]]);
+      expect(detectOctaveLines(page).map((l) => [l.dir, l.right]), `${drawn} y ${y}`).toEqual([[dir, 548]]);
     }
     const short = pageWithStaves([200]);
     textObject(short, '8', 94, 162, 6, 16);

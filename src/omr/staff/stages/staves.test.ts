@@ -32,6 +32,23 @@ describe('staff detection', () => {
     expect(page.segs.filter((s) => s.hasTag('Staff'))).toHaveLength(15);
   });
 
+  it('finds a last staff of one short measure under full-width staves', () => {
+    const page = testPage(20);
+    staffLines(page, 100, 5);
+    linesAt(page, [200, 205, 210, 215, 220], 50, 190);
+    expect(detectStaves(page)).toBe(true);
+    expect(page.staves.map((s) => [s.lineYs, s.box.left, s.box.right])).toEqual([
+      [[100, 105, 110, 115, 120], 50, 550],
+      [[200, 205, 210, 215, 220], 50, 190],
+    ]);
+    // a row of ledger lines of that length one gap above a staff is no staff line
+    const ledgers = testPage(20);
+    staffLines(ledgers, 100, 5);
+    segment(ledgers, 200, 95, 340, 95, 0.5);
+    detectStaves(ledgers);
+    expect(ledgers.staves.map((s) => s.lineYs)).toEqual([[100, 105, 110, 115, 120]]);
+  });
+
   it('leaves out lines that are uneven, too short together, or too far apart', () => {
     const cases: [string, number, (page: ReturnType<typeof testPage>) => void][] = [
       ['a gap of 10 then one of 13', 40, (p) => linesAt(p, [100, 110, 123, 133, 143])],

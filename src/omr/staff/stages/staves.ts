@@ -6,6 +6,14 @@ import { firstAtLeast, greatestOf, leastOf } from '../model/extremes';
 
 /** A staff-line candidate is at least this share of the page's longest horizontal segment. */
 const CANDIDATE_LENGTH = 0.35;
+/**
+ * A staff of a last system holding a single short measure may be as short as
+ * this share; its lines are sought only away from the staves found first
+ * (rows of ledger lines lie close to those).
+ */
+const SHORT_CANDIDATE_LENGTH = 0.2;
+/** Short candidates lie further than this many line gaps from a staff found first. */
+const SHORT_STAFF_CLEARANCE = 6;
 /** Line gaps below this share of the barline height are skipped. */
 const LEAST_GAP = 0.1;
 /** Line gaps above this share of the barline height end the search. */
@@ -177,6 +185,25 @@ export function staffGlyphStaves(page: OmrPage): OmrStaff[] {
   });
 }
 
+/** The staves of five lines among the candidates, tagging their lines and pieces "Staff" and marking them used. */
+function fiveLineStaves(page: OmrPage, lines: readonly OmrSegment[], used: Set<OmrSegment>, bh: number, pieces: LinePieces): OmrStaff[] {
+  const cands = [...lines].sort((a, b) => a.cy - b.cy);
+  const cys = cands.map((c) => c.cy);
+  const out: OmrStaff[] = [];
+  for (let i = 0; i < cands.length; i++) {
+    if (used.has(cands[i]!)) continue;
+    const five = fiveLinesFrom(cands, cys, i, used, bh) ?? fiveNextLines(cands, i, used, bh);
+    if (!five) continue;
+    for (const l of five) {
+      l.addTag('Staff');
+      used.add(l);
+      for (const piece of pieces.get(l) ?? []) piece.addTag('Staff');
+    }
+    out.push(new OmrStaff(page, five).init());
+  }
+  return out;
+}
+
 /**
  * Finds the page's staves: one-line staves under percussion clefs, five-line
  * staves among the long horizontal segments, and staves of staff glyphs.
@@ -201,20 +228,13 @@ export function detectStaves(page: OmrPage): boolean {
 
   const lines = joinLinePieces(horizontal.filter((s) => !used.has(s)), bh, pieces);
   const longest = lines.reduce((m, s) => Math.max(m, s.len), 0);
-  const cands = lines.filter((s) => s.len >= CANDIDATE_LENGTH * longest).sort((a, b) => a.cy - b.cy);
-  const cys = cands.map((c) => c.cy);
-  const lineStaves: OmrStaff[] = [];
-  for (let i = 0; i < cands.length; i++) {
-    if (used.has(cands[i]!)) continue;
-    const five = fiveLinesFrom(cands, cys, i, used, bh) ?? fiveNextLines(cands, i, used, bh);
-    if (!five) continue;
-    for (const l of five) {
-      l.addTag('Staff');
-      used.add(l);
-      for (const piece of pieces.get(l) ?? []) piece.addTag('Staff');
-    }
-    lineStaves.push(new OmrStaff(page, five).init());
-  }
+  const lineStaves = fiveLineStaves(page, lines.filter((s) => s.len >= CANDIDATE_LENGTH * longest), used, bh, pieces);
+  const clear = (s: OmrSegment) => !lineStaves.some((st) => {
+    const reach = SHORT_STAFF_CLEARANCE * 2 * st.stepDistance;
+    return sharesX(s.box, st.box) && s.cy >= st.box.top - reach && s.cy <= st.box.bottom + reach;
+  });
+  const short = lines.filter((s) => !used.has(s) && s.len >= SHORT_CANDIDATE_LENGTH * longest && clear(s));
+  lineStaves.push(...fiveLineStaves(page, short, used, bh, pieces));
 
   const staves = [...lineStaves, ...staffGlyphStaves(page), ...oneLine].sort((a, b) => a.box.top - b.box.top);
   staves.forEach((s, k) => (s.index = k));
