@@ -4,7 +4,7 @@ import type { OmrNote, OmrNoteLyric, OmrSlur } from '../model/stage-records';
 import {
   addLyricExtenders, attachSlurEnds, detectSlurArcs, joinSlurPieces, joinSlursAcrossSystems, markSlurFlags, slurArc,
 } from './slurs';
-import { SP, pathObject, testGroup, testNote, testPage, testStaff } from './test-notes';
+import { SP, pathObject, testGroup, testNote, testPage, testStaff, testStem } from './test-notes';
 
 const slur = (lx: number, ly: number, rx: number, ry: number, above = true): OmrSlur =>
   ({ obj: null, lx, ly, rx, ry, above, tie: false });
@@ -120,6 +120,24 @@ describe('slur ends on notes', () => {
     expect([low, mid, top, ...later].map((n) => [n!.tieStart, n!.tieStop])).toEqual([
       [true, undefined], [true, undefined], [true, undefined], [undefined, true], [undefined, true], [undefined, true],
     ]);
+  });
+
+  it('reaches a slur end beyond the tips of stems on its side', () => {
+    const page = testPage();
+    const staff = testStaff(page, 100);
+    // down-stems three and a half spaces long, the slur under their tips
+    const notes = [[45, 0], [105, 2]].map(([x, step]) => {
+      const n = testNote(staff, { x: x!, step, stemUp: false });
+      testGroup([n], testStem(page, x!, n.sym.py, n.sym.py + 3.5 * SP, false, [n]));
+      return n;
+    });
+    const s = slur(46, 157, 106, 147, false);
+    attachSlurEnds([s], notes, SP);
+    expect([s.from, s.to, s.tie]).toEqual([notes[0], notes[1], false]);
+    // as far above the heads, away from their stems, an arc is out of reach
+    const over = slur(46, 115 - 3.2 * SP, 106, 105 - 3.2 * SP);
+    attachSlurEnds([over], notes, SP);
+    expect(['from' in over, 'to' in over]).toEqual([false, false]);
   });
 
   it('keeps ends off rests, off the wrong side and out of reach', () => {

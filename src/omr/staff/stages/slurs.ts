@@ -141,12 +141,33 @@ export function slurEndCost(rightEnd: boolean, box: OmrEdges, x: number, y: numb
   return v * v + h * h;
 }
 
+/**
+ * The box a slur end on the note is measured from: its head, reaching to the
+ * tip of its stem where the stem points to the arc's side (an arc over
+ * up-stems or under down-stems clears their tips).
+ */
+function slurEndBox(n: OmrNote, above: boolean): OmrEdges {
+  const head = n.sym.box;
+  const stem = n.group?.stem;
+  if (!stem || stem.up !== above) return head;
+  return { ...head, top: Math.min(head.top, stem.seg.box.top), bottom: Math.max(head.bottom, stem.seg.box.bottom) };
+}
+
+/** The cost of a slur end on a note, ties between heads of one stem going to the head nearest the end. */
+function noteEndCost(rightEnd: boolean, n: OmrNote, x: number, y: number, sp: number, above: boolean): number | null {
+  const cost = slurEndCost(rightEnd, slurEndBox(n, above), x, y, sp, above);
+  if (cost === null) return null;
+  const head = n.sym.box;
+  const off = y < head.top ? head.top - y : y > head.bottom ? y - head.bottom : 0;
+  return cost + 1e-3 * off * off;
+}
+
 /** Matches each slur's ends to the cheapest notes (rests never); an arc between one pitch on one staff is a tie. */
 export function attachSlurEnds(slurs: readonly OmrSlur[], notes: readonly OmrNote[], sp: number): void {
   const heads = notes.filter((n) => !n.rest);
   for (const s of slurs) {
-    let from = cheapest(heads, (n) => slurEndCost(false, n.sym.box, s.lx, s.ly, sp, s.above));
-    let to = cheapest(heads, (n) => slurEndCost(true, n.sym.box, s.rx, s.ry, sp, s.above));
+    let from = cheapest(heads, (n) => noteEndCost(false, n, s.lx, s.ly, sp, s.above));
+    let to = cheapest(heads, (n) => noteEndCost(true, n, s.rx, s.ry, sp, s.above));
     if (from && from === to) {
       const box = from.sym.box;
       if (box.left > s.rx) from = null;

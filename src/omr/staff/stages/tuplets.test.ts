@@ -93,6 +93,18 @@ describe('tuplet numbers on the page', () => {
     expect(notes.map((n) => n.tuplet?.actual)).toEqual([3, 3, 3]);
   });
 
+  it('takes slanted arms drawn with their end hooks over flagged notes', () => {
+    const page = testPage();
+    const staff = testStaff(page, 100);
+    const notes = [50, 70, 90].map((x) => testNote(staff, { x, duration: 1 / 8, stemUp: true }));
+    runObject(page, '3', 67, 71, 6, 8);
+    // each arm is one path: a short upright hook at the bracket's end and the slanted line to the number
+    pathObject(page, [[45, 79], [45, 76], [66, 75.2]]);
+    pathObject(page, [[95, 78], [95, 74], [74, 74.9]]);
+    expect(detectTuplets(page, [], [], notes)).toBe(1);
+    expect(notes.map((n) => n.duration)).toEqual([1 / 12, 1 / 12, 1 / 12]);
+  });
+
   it('applies a bracketed number only to its notes when a longer beam holds them with others', () => {
     const { page, notes, beams, stems } = beamedEighths();
     const staff = notes[0]!.staff;

@@ -127,7 +127,8 @@ const STRAIGHT = 0.02;
 
 /**
  * The lines a tuplet bracket's arms may be: the untagged horizontal segments
- * and the untagged paths of one slanted straight line.
+ * and the slanted lines of untagged paths of one straight line, or of an
+ * upright end hook and one line.
  */
 function bracketArms(page: OmrPage): BracketArm[] {
   const arms: BracketArm[] = [];
@@ -135,14 +136,16 @@ function bracketArms(page: OmrPage): BracketArm[] {
     if (seg.isH && !seg.hasAnyTag()) arms.push({ left: seg.left, right: seg.right, leftY: seg.cy, rightY: seg.cy });
   }
   for (const o of page.objs) {
-    // one move and one line
-    if (!o.path || o.path.segs !== 2 || o.path.curves > 0 || o.hasAnyTag()) continue;
+    // one slanted line, alone or after the upright hook that ends a bracket
+    if (!o.path || o.path.segs < 2 || o.path.segs > 3 || o.path.curves > 0 || o.hasAnyTag()) continue;
     const pts = pathPoints(o.path);
-    if (pts.length !== 2) continue;
-    const [a, b] = pts[0]!.x <= pts[1]!.x ? [pts[0]!, pts[1]!] : [pts[1]!, pts[0]!];
-    const dx = b.x - a.x;
-    const dy = Math.abs(b.y - a.y);
-    if (dx > 0 && dy >= STRAIGHT && dy <= ARM_SLOPE * dx) arms.push({ left: a.x, right: b.x, leftY: a.y, rightY: b.y });
+    if (pts.length < 2 || pts.length > 3) continue;
+    for (let k = 1; k < pts.length; k++) {
+      const [a, b] = pts[k - 1]!.x <= pts[k]!.x ? [pts[k - 1]!, pts[k]!] : [pts[k]!, pts[k - 1]!];
+      const dx = b.x - a.x;
+      const dy = Math.abs(b.y - a.y);
+      if (dx > 0 && dy >= STRAIGHT && dy <= ARM_SLOPE * dx) arms.push({ left: a.x, right: b.x, leftY: a.y, rightY: b.y });
+    }
   }
   return arms;
 }

@@ -16,6 +16,18 @@ describe('hairpins on vector pages', () => {
     expect([lone, steep, flat].map((o) => o.hasAnyTag())).toEqual([false, false, false]);
   });
 
+  it('leaves three-point lines that do not open from a tip: bracket ends and hooked slanted arms', () => {
+    const page = testPage();
+    const hooks = [
+      pathObject(page, [[100, 60], [160, 60], [160, 66]]),
+      pathObject(page, [[200, 150], [200, 155], [212, 153]]),
+      pathObject(page, [[300, 160], [340, 162], [380, 164]]),
+      pathObject(page, [[400, 160], [440, 164], [480, 168]]),
+    ];
+    expect(detectWedges(page)).toEqual([]);
+    expect(hooks.map((o) => o.hasAnyTag())).toEqual([false, false, false, false]);
+  });
+
   it('does not pair lines that start apart or lie far apart vertically', () => {
     const page = testPage();
     pathObject(page, [[200, 164], [260, 160]]);

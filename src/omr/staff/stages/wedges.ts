@@ -20,7 +20,7 @@ export function detectWedges(page: OmrPage): OmrObject[] {
   for (const o of page.objs) {
     if (!o.path || o.hasAnyTag()) continue;
     const pts = pathPoints(o.path);
-    if (pts.length === 3) {
+    if (pts.length === 3 && opensFromTip(pts[0]!, pts[1]!, pts[2]!)) {
       o.addTag('Wedge');
       tagged.push(o);
     } else if (pts.length === 2) {
@@ -42,6 +42,20 @@ export function detectWedges(page: OmrPage): OmrObject[] {
     tagged.push(a, b);
   });
   return page.objs.filter((o) => tagged.includes(o));
+}
+
+/**
+ * Whether a polyline of three points is a hairpin: both lines run from the
+ * middle point (its tip) to one side, neither steeper than a hairpin line,
+ * and they open apart (a bracket end or a hooked line has an upright leg, a
+ * bent line runs on through its middle point).
+ */
+function opensFromTip(a: { x: number; y: number }, tip: { x: number; y: number }, b: { x: number; y: number }): boolean {
+  const ax = a.x - tip.x;
+  const bx = b.x - tip.x;
+  if (Math.abs(ax) < MIN_SLANT || Math.abs(bx) < MIN_SLANT || ax > 0 !== bx > 0) return false;
+  if (Math.abs(a.y - tip.y) > MAX_SLOPE * Math.abs(ax) || Math.abs(b.y - tip.y) > MAX_SLOPE * Math.abs(bx)) return false;
+  return Math.abs(a.y - b.y) >= MIN_SLANT;
 }
 
 /**
