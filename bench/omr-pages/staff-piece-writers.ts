@@ -90,10 +90,10 @@ export function lilypondPiece(piece: StaffPiece): string {
 
 const TYPES: Record<number, string> = { 1: '32nd', 2: '16th', 4: 'eighth', 8: 'quarter', 16: 'half', 32: 'whole' };
 
-/** One note element per head (chord notes after the first marked), or a rest; divisions are 8 a quarter. */
+/** One note element per head (chord notes after the first marked), or a rest; divisions are 24 a quarter, so a triplet's third is whole. */
 function xmlEvent(e: StaffEvent, fifths: number, staff: number, lyric: string | null, tiedIn: boolean): string {
   const base = baseOf(e);
-  const duration = e.triplet ? (e.len * 2) / 3 : e.len;
+  const duration = e.triplet ? e.len * 2 : e.len * 3;
   const heads = e.heads.length ? e.heads : [null];
   return heads.map((h, k) => {
     const pitch = h === null ? '<rest/>' : (() => {
@@ -120,13 +120,13 @@ const CLEFS: Record<StaffPart['clef'], string> = { treble: '<sign>G</sign><line>
 /** One part of one or more staves as MusicXML measures. */
 function xmlPart(piece: StaffPiece, parts: StaffPart[], withChords: boolean): string {
   const count = parts[0]!.measures.length;
-  const units = (piece.beats * 32) / piece.beatType;
+  const units = (piece.beats * 96) / piece.beatType;
   const syllables = parts.map((p) => [...(p.lyrics ?? [])]);
   const measures: string[] = [];
   for (let m = 0; m < count; m++) {
     let body = '';
     if (m === 0) {
-      body += `<attributes><divisions>8</divisions><key><fifths>${piece.fifths}</fifths></key><time><beats>${piece.beats}</beats><beat-type>${piece.beatType}</beat-type></time>${
+      body += `<attributes><divisions>24</divisions><key><fifths>${piece.fifths}</fifths></key><time><beats>${piece.beats}</beats><beat-type>${piece.beatType}</beat-type></time>${
         parts.length > 1 ? `<staves>${parts.length}</staves>` : ''
       }${parts.map((p, i) => `<clef number="${i + 1}">${CLEFS[p.clef]}</clef>`).join('')}</attributes>`;
     }
