@@ -7,8 +7,13 @@ import { installNodePdfEngine } from '../src/omr/text/image/pdf-engine-node';
 import { openPdf } from '../src/omr/text/image/pdf-open';
 import { cjkTextPdf } from '../src/omr/text/image/test-pdfs';
 import { replaySummary, type PageSummary } from '../src/omr/staff/vector/replay-summary';
+import { pdfStageCounts } from '../src/omr/staff/stages/pdf-stage-counts';
 
-declare const staffPdf: { replay(path: string): Promise<PageSummary[] | string>; replayBytes(bytes: number[]): Promise<PageSummary[] | string> };
+declare const staffPdf: {
+  replay(path: string): Promise<PageSummary[] | string>;
+  replayBytes(bytes: number[]): Promise<PageSummary[] | string>;
+  stages(path: string): Promise<unknown[] | string>;
+};
 
 let browser: Browser;
 before(async () => {
@@ -41,5 +46,20 @@ test('a two-page LilyPond piece replays in the page as in Node, with the engine\
   assert.ok(engineFiles.some((u) => u === `${origin}/redist/pdf/pdf.worker.min.mjs`), engineFiles.join('\n'));
   assert.ok(engineFiles.some((u) => u === `${origin}/redist/pdf/cmaps/UniGB-UCS2-H.bcmap`), engineFiles.join('\n'));
   assert.deepEqual(requests.filter((u) => !u.startsWith(origin) && !u.startsWith('data:') && !u.startsWith('blob:')), []);
+  assert.deepEqual(errors, []);
+});
+
+test('every recognition stage gives the same counts on a LilyPond page in the page as in Node', async () => {
+  const { page, errors } = await openPage(browser, 'e2e/pages/staff-pdf.html');
+  await page.waitForFunction(() => 'staffPdf' in window);
+  const inPage = await page.evaluate(() => staffPdf.stages('fixtures/omr-staff/two-pages.pdf'));
+  installNodePdfEngine();
+  const doc = await openPdf(new Uint8Array(readFileSync(new URL('../fixtures/omr-staff/two-pages.pdf', import.meta.url))));
+  const inNode = await pdfStageCounts(doc);
+  doc.destroy();
+  assert.ok(typeof inPage !== 'string', String(inPage));
+  // the page holds music: staves, notes and bar sums were found
+  assert.deepEqual(inNode.map((p) => [p.staves, p.notes > 0, p.barSums > 0]), [[14, true, true], [6, true, true]]);
+  assert.deepEqual(inPage, inNode);
   assert.deepEqual(errors, []);
 });
