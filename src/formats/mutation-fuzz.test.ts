@@ -42,6 +42,7 @@ describe('the seeded mutation fuzz of the writers', () => {
       [`an empty second verse on one line (${w})`, 'V:1.0\nD:C\nP:4/4\nQ: 1 2 3 4 |\nC1: 一 二 三 四\nC2: 春 夏 秋 冬\nQ: 5 6 7 1 |\nC1: 五 六 七 八\nC2:\n', 'pu', w],
       [`a volta bracket left open at the last line's end (${w})`, 'V:1.0\nD:C\nP:4/4\nQ: 1 2 3 4 | 5 6 7 1 :|| ["2.\n', 'pu', w],
       [`two voltas opening together (${w})`, 'V:1.0\nD:C\nP:4/4\nQ: 1 2 3 4 | [ ["1." 6 1 1 - ]] | 7 6 1 - :|| ["2." 6 7 1 6 ] | 2 - - 0 ||\n', 'pu', w],
+      [`a verse label holding quotes and brackets (${w})`, 'V:1.0\nD:C\nP:4/4\nQ: 1 2 3 4 |\nC<1."p:3/4">: 奇 异 恩 典\nC<<2.>: 如 此 恩 典\n', 'pu', w],
       [`an empty author line (${w})`, 'V:1.0\nB:送别\nZ:\nZ:奥德威 曲\nD:C\nP:4/4\nQ: 1 2 3 4 |\n', 'pu', w],
     ]),
   ])('reads back what it wrote: %s', (_, text, kind, writer) => {

@@ -360,8 +360,11 @@ export function emitPuLyricLine(slots: readonly LyricSlot[], spec: LyricLineSpec
   const verse = only && spec.from === 1 && spec.to === 1 ? '' : `${spec.from}${spec.to !== spec.from ? `-${spec.to}` : ''}`;
   let label = '';
   if (spec.label !== undefined) {
-    const [open, close] = dialect.emit.labelWrap;
-    const clean = spec.label.replace(/ /g, '_').replace(/@/g, '%40').replace(/["<>]/g, '');
+    const written = spec.label.replace(/ /g, '_').replace(/@/g, '%40');
+    // a label ends at its closing mark: one holding the dialect's mark takes the other wrap ('"…"' or "<…>"), which both read
+    const other: readonly [string, string] = dialect.emit.labelWrap[1] === '"' ? ['<', '>'] : ['"', '"'];
+    const [open, close] = [dialect.emit.labelWrap, other].find(([, c]) => !written.includes(c)) ?? dialect.emit.labelWrap;
+    const clean = written.split(close).join('');
     label = open + clean + (spec.gap !== 20 ? `%${spec.gap}` : '') + close;
   }
   return `C${verse}:${label}${text}`;
