@@ -446,8 +446,9 @@ export function writePuSongText(input: Song, dialectId: 'tomato' | 'shige', opti
       group.push(partLabel(song, pi, y, u === 0, dialect) + buffer.text(dialect.emit.tokenGap));
       const specs = lyricLineSpecs(slots, r.fromEl === 0 ? y.print?.lyricLines : undefined);
       // a verse without a syllable on this line writes nothing, so it does not make the one written a numbered verse
-      const written = specs.filter((spec) => emitPuLyricLine(slots, spec, false, dialect) !== undefined);
-      for (const spec of written) group.push(emitPuLyricLine(slots, spec, written.length === 1, dialect)!);
+      const written = specs.flatMap((spec) => ((line) => (line === undefined ? [] : [{ spec, line }]))(emitPuLyricLine(slots, spec, false, dialect)));
+      if (written.length === 1) group.push(emitPuLyricLine(slots, written[0]!.spec, true, dialect)!);
+      else group.push(...written.map((w) => w.line));
     });
     if (group.length === 0) return;
     out.push(...group);

@@ -37,6 +37,32 @@ export function operatorNames(ops: OperatorTable): Map<number, string> {
   return names;
 }
 
+/** A finite number, else the fallback. */
+export const num = (v: unknown, fallback: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
+
+/** One operation of a list: its name and arguments, and the k-th argument (undefined when there are none). */
+export type OperationVisit = (name: string | undefined, args: unknown[] | null | undefined, arg: (k: number) => unknown) => void;
+
+/**
+ * Replays an operator list in order: the graphics stack follows the
+ * operations that change the graphics state (its `st` is the state in force
+ * after them); every other operation goes to `visit`.
+ */
+export function replayOperations<S extends WalkState>(
+  list: { fnArray: ArrayLike<number>; argsArray: ArrayLike<unknown> },
+  names: ReadonlyMap<number, string>,
+  graphics: GraphicsStack<S>,
+  visit: OperationVisit,
+): void {
+  const n = list.fnArray.length;
+  for (let i = 0; i < n; i++) {
+    const name = names.get(list.fnArray[i]!);
+    const args = list.argsArray[i] as unknown[] | null | undefined;
+    if (graphics.follow(name, args)) continue;
+    visit(name, args, (k) => (Array.isArray(args) ? args[k] : undefined));
+  }
+}
+
 /** Six finite numbers as a matrix, or null. */
 export function asMatrix(v: unknown): Matrix6 | null {
   if (!v || typeof v !== 'object' || (v as ArrayLike<unknown>).length !== 6) return null;

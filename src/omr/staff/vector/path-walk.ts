@@ -1,20 +1,13 @@
 // Replays a page's drawing operations into the paths it paints, in device
 // space, with their line widths, dashes, colours and clips.
-import { GraphicsStack, asMatrix, asQuad, operatorNames, pageClip, type OperatorTable, type PdfEnginePage } from './engine-page';
+import { GraphicsStack, asMatrix, num, replayOperations, asQuad, operatorNames, pageClip, type OperatorTable, type PdfEnginePage } from './engine-page';
 import {
   PATH_ARG_COUNT, PATH_CUBIC, PATH_QUAD, boxesOverlap, matrixScale, outlineBounds,
   transformRect, type Matrix6, type PathData, type PdfBox, type PdfPageContent, type PdfPathObject,
 } from './pdf-records';
 
-interface PathState {
-  ctm: Matrix6;
-  lineWidth: number;
-  dash: number[] | null;
-  dashPhase: number;
-  fill: string;
-  stroke: string;
-  clip: PdfBox | null;
-}
+/** The graphics state a path takes when it is painted (widths and dashes before the page scale). */
+type PathState = Pick<PdfPathObject, 'ctm' | 'lineWidth' | 'dash' | 'dashPhase' | 'fill' | 'stroke' | 'clip'>;
 
 const copyState = (s: PathState): PathState => ({ ...s, ctm: [...s.ctm] as Matrix6, dash: s.dash ? [...s.dash] : null });
 
@@ -69,8 +62,6 @@ function dashList(v: unknown): number[] | null {
   return a.length > 0 ? a : null;
 }
 
-const num = (v: unknown, fallback: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
-
 /**
  * Replays the page's operations into its painted paths. A pending clip (W or
  * W*) takes effect at the end of the next path-painting operation, painted or
@@ -89,15 +80,8 @@ export async function extractPagePaths(page: PdfEnginePage, ops: OperatorTable, 
   };
   const graphics = new GraphicsStack(st, copyState);
   const objs: PdfPathObject[] = [];
-  const n = list.fnArray.length;
-  for (let i = 0; i < n; i++) {
-    const name = names.get(list.fnArray[i]!);
-    const args = list.argsArray[i] as unknown[] | null | undefined;
-    const arg = (k: number): unknown => (Array.isArray(args) ? args[k] : undefined);
-    if (graphics.follow(name, args)) {
-      st = graphics.st;
-      continue;
-    }
+  replayOperations(list, names, graphics, (name, args, arg) => {
+    st = graphics.st;
     switch (name) {
       case 'setLineWidth':
         st.lineWidth = num(arg(0), st.lineWidth);
@@ -133,7 +117,7 @@ export async function extractPagePaths(page: PdfEnginePage, ops: OperatorTable, 
         break;
       }
     }
-  }
+  });
   return {
     page: typeof page.pageNumber === 'number' ? page.pageNumber : 0,
     width: viewport.width, height: viewport.height, rotation: viewport.rotation ?? 0, scale, objs,

@@ -1,7 +1,7 @@
 // Replays a page's text operations into text runs: one run per text-showing
 // operation, one glyph per shown glyph with its device box, origin, matrix,
 // advance and outline; image masks become one-glyph runs of the mask font.
-import { GraphicsStack, asMatrix, operatorNames, pageClip, type OperatorTable, type PdfEnginePage, type PdfObjectStore } from './engine-page';
+import { GraphicsStack, asMatrix, num, replayOperations, operatorNames, pageClip, type OperatorTable, type PdfEnginePage, type PdfObjectStore } from './engine-page';
 import { pathArgs, pathDeviceBox } from './path-walk';
 import {
   IDENTITY, MASK_FONT, applyPoint, boxesOverlap, matrixScale, multiply, outlineBounds, stripSubsetTag,
@@ -66,7 +66,6 @@ interface EngineGlyph {
   isSpace?: unknown;
 }
 
-const num = (v: unknown, fallback: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
 const nonZero = (v: unknown, fallback: number): number => (typeof v === 'number' && Number.isFinite(v) && v !== 0 ? v : fallback);
 
 /** Looks up an id in a store; a missing or unresolved id gives null. */
@@ -179,15 +178,8 @@ export async function extractTextRuns(page: PdfEnginePage, ops: OperatorTable, o
     }
   };
 
-  const n = list.fnArray.length;
-  for (let i = 0; i < n; i++) {
-    const name = names.get(list.fnArray[i]!);
-    const args = list.argsArray[i] as unknown[] | null | undefined;
-    const arg = (k: number): unknown => (Array.isArray(args) ? args[k] : undefined);
-    if (graphics.follow(name, args)) {
-      st = graphics.st;
-      continue;
-    }
+  replayOperations(list, names, graphics, (name, args, arg) => {
+    st = graphics.st;
     switch (name) {
       case 'constructPath': {
         if (!graphics.clipPending) break;
@@ -261,7 +253,7 @@ export async function extractTextRuns(page: PdfEnginePage, ops: OperatorTable, o
         repeatMasks(st, args, masks);
         break;
     }
-  }
+  });
   return runs;
 }
 
