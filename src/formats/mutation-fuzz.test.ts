@@ -44,6 +44,7 @@ describe('the seeded mutation fuzz of the writers', () => {
       [`two voltas opening together (${w})`, 'V:1.0\nD:C\nP:4/4\nQ: 1 2 3 4 | [ ["1." 6 1 1 - ]] | 7 6 1 - :|| ["2." 6 7 1 6 ] | 2 - - 0 ||\n', 'pu', w],
       [`a verse label holding quotes and brackets (${w})`, 'V:1.0\nD:C\nP:4/4\nQ: 1 2 3 4 |\nC<1."p:3/4">: 奇 异 恩 典\nC<<2.>: 如 此 恩 典\n', 'pu', w],
       [`an empty author line (${w})`, 'V:1.0\nB:送别\nZ:\nZ:奥德威 曲\nD:C\nP:4/4\nQ: 1 2 3 4 |\n', 'pu', w],
+      [`a line holding only a beat boundary (${w})`, 'V:1.0\nD:C\nP:4/4\nQ:~\nQ:1 2 3 4 |\n', 'pu', w],
     ]),
   ])('reads back what it wrote: %s', (_, text, kind, writer) => {
     expect(roundTripFault(text, kind, writer)).toBeNull();
