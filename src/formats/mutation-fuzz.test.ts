@@ -45,6 +45,7 @@ describe('the seeded mutation fuzz of the writers', () => {
       [`a verse label holding quotes and brackets (${w})`, 'V:1.0\nD:C\nP:4/4\nQ: 1 2 3 4 |\nC<1."p:3/4">: 奇 异 恩 典\nC<<2.>: 如 此 恩 典\n', 'pu', w],
       [`an empty author line (${w})`, 'V:1.0\nB:送别\nZ:\nZ:奥德威 曲\nD:C\nP:4/4\nQ: 1 2 3 4 |\n', 'pu', w],
       [`a line holding only a beat boundary (${w})`, 'V:1.0\nD:C\nP:4/4\nQ:~\nQ:1 2 3 4 |\n', 'pu', w],
+      [`a hairpin opening on the note another one closes on (${w})`, 'V:1.0\nD:C\nP:4/4\nQ: 1 < 2 3 4 | 5 6 7 1 !> | 2 3 4 5 ! |\n', 'pu', w],
     ]),
   ])('reads back what it wrote: %s', (_, text, kind, writer) => {
     expect(roundTripFault(text, kind, writer)).toBeNull();
