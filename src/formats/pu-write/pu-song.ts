@@ -273,8 +273,11 @@ export function lyricLineSpecs(slots: readonly LyricSlot[], printLines?: readonl
     });
   }
   const specs = new Map<string, LyricLineSpec>();
+  // Where two verses share a note, the one listed first there is written first: the lines read back in that order.
+  const before = new Map<string, boolean>();
   for (const slot of slots) {
     const seen = new Map<string, number>();
+    const keys: string[] = [];
     for (const lyric of slot.lyrics) {
       if (lyric.text === '' && !lyric.trailingPunctuation) continue;
       const to = lyric.numberTo ?? lyric.number;
@@ -289,9 +292,16 @@ export function lyricLineSpecs(slots: readonly LyricSlot[], printLines?: readonl
         specs.set(key, spec);
       }
       if (spec.label === undefined && lyric.verseLabel !== undefined) spec.label = lyric.verseLabel;
+      for (const k of keys) if (!before.has(`${key} ${k}`)) before.set(`${k} ${key}`, true);
+      keys.push(key);
     }
   }
-  return [...specs.values()].sort((a, b) => a.from - b.from || a.to - b.to || (a.nth ?? 0) - (b.nth ?? 0));
+  const keyOf = new Map([...specs].map(([k, spec]) => [spec, k]));
+  const listed = (a: LyricLineSpec, b: LyricLineSpec): number => {
+    const [ka, kb] = [keyOf.get(a)!, keyOf.get(b)!];
+    return before.get(`${ka} ${kb}`) ? -1 : before.get(`${kb} ${ka}`) ? 1 : 0;
+  };
+  return [...specs.values()].sort((a, b) => listed(a, b) || a.from - b.from || a.to - b.to || (a.nth ?? 0) - (b.nth ?? 0));
 }
 
 const CLOSING = new Set([...LYRIC_PUNCTUATION, '”', '’', '"', '）', ')']);
