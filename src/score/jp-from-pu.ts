@@ -15,7 +15,7 @@ import {
   newJpNote,
   pairTuplets,
 } from './jp-score-model';
-import type { JpChord, JpCredit, JpMeasure, JpMeasureKey, JpScoreModel, JpTupletEnd } from './jp-score-model';
+import { jpKeyWithMode, type JpChord, type JpCredit, type JpMeasure, type JpMeasureKey, type JpScoreModel, type JpTupletEnd } from './jp-score-model';
 import { jpEntryLength } from './play-model';
 import {
   endingNumbersOf,
@@ -132,8 +132,8 @@ export function jpMeasuresFromPu(
     if (scoreMeasure && !seenScoreMeasures.has(scoreMeasure)) {
       seenScoreMeasures.add(scoreMeasure);
       const attrs = scoreMeasure.attrs;
-      if (m.index > 0 && attrs?.key && attrs.key.fifths !== currentKey.fifths) {
-        currentKey = { fifths: attrs.key.fifths };
+      if (m.index > 0 && attrs?.key && (attrs.key.fifths !== currentKey.fifths || jpKeyWithMode(0, attrs.key).mode !== currentKey.mode)) {
+        currentKey = jpKeyWithMode(attrs.key.fifths, attrs.key);
         m.key = { ...currentKey };
         m.keyChange = true;
       }
@@ -334,7 +334,7 @@ export function jpModelFromPuSong(
   forExpanded = false,
 ): JpScoreModel | null {
   const time = puSongTime(song);
-  const key: JpMeasureKey = { fifths: puSongFifths(song, song.song) };
+  const key = jpKeyWithMode(puSongFifths(song, song.song), song.song?.key);
   const playData = new PlayData();
   playData.tempo = puTempo(song);
   const parts: JpScoreModel['parts'] = [];

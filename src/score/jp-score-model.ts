@@ -4,7 +4,7 @@
  */
 import { Fraction } from '../model/music/fraction';
 import { PlayData } from '../model/play-order';
-import type { Measure, SongMark } from '../model/types';
+import type { KeySignature, Measure, SongMark } from '../model/types';
 import type { BarlineStyle } from '../model/marks/barline-kinds';
 import type { EndingType } from '../model/play-order';
 import { jpEntryLength } from './play-model';
@@ -145,6 +145,14 @@ export interface JpMeasureKey {
   fifths: number;
   /** Key name such as "bE" (MusicXML and RAZ-IDO models). */
   name?: string;
+  /** The mode of a key whose tonic is another degree than 1 ("minor" for "6=A"). */
+  mode?: string;
+}
+
+/** A measure key of the given fifths with the mode of a document key, when it has one other than major. */
+export function jpKeyWithMode(fifths: number, key: KeySignature | undefined): JpMeasureKey {
+  const mode = key?.mode;
+  return mode && mode !== 'major' && mode !== 'ionian' ? { fifths, mode } : { fifths };
 }
 
 /** One measure of a numbered part. */
