@@ -322,11 +322,15 @@ function quoteLatin(text: string): string {
   return '"' + text.replace(/[\\"]/g, (c) => '\\' + c) + '"';
 }
 
-/** A syllable as an "H:" word: its characters when the line reads them back as this one syllable, else quoted. */
+/**
+ * A syllable as an "H:" word: its characters when the line reads them back as
+ * this one syllable after another (a lone ":" would join the syllable before),
+ * else quoted.
+ */
 function hanziWord(text: string): string {
   const word = joinCjkSyllables(text);
-  const items = parseJlyLyrics(word, true).items;
-  const one = items.length === 1 && 'text' in items[0]! && items[0].text === text;
+  const items = parseJlyLyrics('一 ' + word, true).items;
+  const one = items.length === 2 && 'text' in items[1]! && items[1].text === text;
   return one ? word : quoteLatin(text);
 }
 
