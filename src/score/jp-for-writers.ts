@@ -92,8 +92,11 @@ export function jpModelFromPu(doc: ScoreDoc, songIndex = 0): JpScoreModel | null
   let key = { fifths: collected.key.fifths, name: collected.key.name };
   let time = collected.time;
   // The key and meter changes stand on the song's measures: each play measure takes those of the measure its first note is in.
+  // (only measures that change one are looked up)
   const measureOf = new Map<number, Measure>();
-  for (const measure of scoreSong.parts[0]?.measures ?? []) for (const e of measure.elements) measureOf.set(e.id, measure);
+  for (const measure of scoreSong.parts[0]?.measures ?? []) {
+    if (measure.attrs?.key || measure.attrs?.time) for (const e of measure.elements) measureOf.set(e.id, measure);
+  }
   const tupletMarks = tupletMarksByElement(scoreSong.marks, scoreSong.parts.flatMap((p) => p.measures));
   const tupletEnds: JpTupletEnd[] = [];
   const measures: JpMeasure[] = [];

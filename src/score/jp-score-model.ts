@@ -367,6 +367,7 @@ export interface TupletMarksAt {
 
 /** The tuplet marks of a song by element id, for the elements of one part read in order. */
 export function tupletMarksByElement(marks: readonly SongMark[], measures: readonly Measure[]): Map<number, TupletMarksAt> {
+  if (!marks.some((m) => m.type === 'tuplet')) return new Map();
   const order = new Map<number, number>();
   for (const measure of measures) for (const element of measure.elements) order.set(element.id, order.size);
   const out = new Map<number, TupletMarksAt>();
