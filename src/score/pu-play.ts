@@ -67,8 +67,6 @@ export interface CollectedVoices {
   docRank: number[];
   /** Jump marks of the first collected voice. */
   jumps: PuJumpMark[];
-  /** Element id to its entry (measure index, entry index) in the first collected voice. */
-  idToChord: Map<number, { measure: number; index: number }>;
 }
 
 /** Options of the play models of a text song. */
@@ -175,10 +173,10 @@ function pushMark(map: Map<number, PuMark[]>, k: number, mark: PuMark): void {
   else map.set(k, [mark]);
 }
 
-/** The play measures of a voice, built from its lines, with the jump marks found on them. */
+/** The play measures of a voice, built from its lines, with the jump marks found on them; `onEntry` is given each entry with the id of its element. */
 export function playMeasuresFromPu(
   lines: readonly PuVoiceLine[],
-  onEntry: ((entry: PlayEntry, element: PuElement) => void) | null,
+  onEntry: ((entry: PlayEntry, id: number | undefined) => void) | null,
   separateVerses = true,
   context?: PitchContext,
 ): { measures: PlayMeasure[]; jumps: PuJumpMark[] } {
@@ -335,7 +333,7 @@ export function playMeasuresFromPu(
       entry.duration = jpEntryLength(entry);
       m.entries.push(entry);
       m.seq?.push(entry);
-      onEntry?.(entry, element);
+      onEntry?.(entry, line.refs[k]?.id);
       last = entry;
       lastLine = li;
       lastIndex = k;
@@ -445,7 +443,6 @@ export function collectPuVoices(
     names: [],
     docRank: [],
     jumps: [],
-    idToChord: new Map(),
   };
   for (const voice of voices) {
     const lines = voiceLines(song, voice);
@@ -458,8 +455,7 @@ export function collectPuVoices(
           fifthsOf: keyChangesOf(pu, part),
         }
       : undefined;
-    const onEntry = (entry: PlayEntry, element: PuElement): void => {
-      const id = pu.idOf.get(element);
+    const onEntry = (entry: PlayEntry, id: number | undefined): void => {
       if (id !== undefined) entry.id = id;
     };
     const { measures, jumps } = playMeasuresFromPu(lines, onEntry, !!options.forExpanded, context);
@@ -469,14 +465,7 @@ export function collectPuVoices(
         for (const m of measures) for (const e of m.entries) for (const n of e.notes) if (n.pitch > 0) n.pitch += shift;
       }
     }
-    if (collected.parts.length === 0) {
-      collected.jumps = jumps;
-      measures.forEach((m, mi) =>
-        m.entries.forEach((e, index) => {
-          if (e.id !== undefined && !collected.idToChord.has(e.id)) collected.idToChord.set(e.id, { measure: mi, index });
-        }),
-      );
-    }
+    if (collected.parts.length === 0) collected.jumps = jumps;
     collected.voices.push(voice);
     collected.parts.push(measures);
     collected.names.push(part?.name);
@@ -546,8 +535,13 @@ export function unfoldPuPlayData(doc: ScoreDoc, songIndex: number, collected: Co
   const first = collected.parts[0] ?? [];
   const count = first.length;
   if (song?.playOrder && song.playOrder.length > 0) {
+    // each element id to the index of its first entry in its measure of the first collected voice
     const entryIndex = new Map<number, number>();
-    for (const [id, at] of collected.idToChord) entryIndex.set(id, at.index);
+    for (const m of first) {
+      m.entries.forEach((e, index) => {
+        if (e.id !== undefined && !entryIndex.has(e.id)) entryIndex.set(e.id, index);
+      });
+    }
     const items = clampPlayOrderItems(
       song.playOrder.map((entry) => playOrderItem(entry, entryIndex)),
       count,
@@ -660,8 +654,7 @@ export function playPartFromPu(
     const lines = voiceLines(song, voice);
     if (lines.length === 0) continue;
     const idOf = new Map<PlayEntry, number>();
-    const { measures } = playMeasuresFromPu(lines, (entry, element) => {
-      const id = pu.idOf.get(element);
+    const { measures } = playMeasuresFromPu(lines, (entry, id) => {
       if (id !== undefined) idOf.set(entry, id);
     });
     return { part: { measures }, idOf };
