@@ -96,7 +96,7 @@ export function jpMeasuresFromPu(
     if (scoreMeasure && !seenScoreMeasures.has(scoreMeasure)) {
       seenScoreMeasures.add(scoreMeasure);
       const attrs = scoreMeasure.attrs;
-      if (m.index > 0 && attrs?.key && (attrs.key.fifths !== currentKey.fifths || jpKeyWithMode(0, attrs.key).mode !== currentKey.mode)) {
+      if (m.index > 0 && attrs?.key && attrs.key.fifths !== currentKey.fifths) {
         currentKey = jpKeyWithMode(attrs.key.fifths, attrs.key);
         m.key = { ...currentKey };
         m.keyChange = true;
