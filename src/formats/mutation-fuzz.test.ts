@@ -47,6 +47,7 @@ describe('the seeded mutation fuzz of the writers', () => {
     ['a lone ":" syllable among Chinese ones', '1=D\n4/4\n1 1 5 5 | 6 6 5 - |\nL: 一 闪 : 一 闪 亮\n', 'jly', 'jly'],
     ['a percussion beat held past the bar line', '1=C\n4/4\nx x x x | - - 1 1 |\n', 'jly', 'jly'],
     ...(['tomato', 'shige'] as const).flatMap((w): [string, string, FuzzKind, FuzzWriter][] => [
+      [`a jianpu-ly breath mark and mordent, written as PU marks (${w})`, '1=C\n4/4\n1 2 3 5 \\breathe | 6 5 3 2 \\downmordent |\n', 'jly', w],
       [`an empty second verse on one line (${w})`, 'V:1.0\nD:C\nP:4/4\nQ: 1 2 3 4 |\nC1: 一 二 三 四\nC2: 春 夏 秋 冬\nQ: 5 6 7 1 |\nC1: 五 六 七 八\nC2:\n', 'pu', w],
       [`a volta bracket left open at the last line's end (${w})`, 'V:1.0\nD:C\nP:4/4\nQ: 1 2 3 4 | 5 6 7 1 :|| ["2.\n', 'pu', w],
       [`two voltas opening together (${w})`, 'V:1.0\nD:C\nP:4/4\nQ: 1 2 3 4 | [ ["1." 6 1 1 - ]] | 7 6 1 - :|| ["2." 6 7 1 6 ] | 2 - - 0 ||\n', 'pu', w],
