@@ -45,6 +45,7 @@ describe('the seeded mutation fuzz of the writers', () => {
     ['a key change to a mode ("4=D", lydian)', '1=C\n4/4\n1 2 3 4 |\n4=D\n5 6 7 1 |\n', 'jly', 'jly'],
     ['a key change of mode alone (C major to A minor)', '1=C\n4/4\n1 2 3 4 |\n6=A\n5 6 7 1 |\n', 'jly', 'jly'],
     ['a lone ":" syllable among Chinese ones', '1=D\n4/4\n1 1 5 5 | 6 6 5 - |\nL: 一 闪 : 一 闪 亮\n', 'jly', 'jly'],
+    ['a trill (written as its word, not also as the text "tr")', '1=C\n4/4\n1 \\trill - - - | 2 3 4 5 |\n', 'jly', 'jly'],
     ['a percussion beat held past the bar line', '1=C\n4/4\nx x x x | - - 1 1 |\n', 'jly', 'jly'],
     ...(['tomato', 'shige'] as const).flatMap((w): [string, string, FuzzKind, FuzzWriter][] => [
       [`a jianpu-ly breath mark and mordent, written as PU marks (${w})`, '1=C\n4/4\n1 2 3 5 \\breathe | 6 5 3 2 \\downmordent |\n', 'jly', w],

@@ -428,9 +428,12 @@ export function jlyNoteSuffix(chord: JpChord, plan: JlyLyricPlan, warnings: JlyW
   const words = marks ?? jlyMarkWords(undefined, others);
   out += words.after;
   if (words.unwritten.length) warnings.add(W.articulations + words.unwritten.join(' '));
+  // the "tr" the numbered model draws for a trill is the trill written as its word
+  const trillWritten = words.after.includes(' \\trill');
   for (const d of chord.directions) {
     const text = d.text.trim();
     if (!text || text === section) continue;
+    if (trillWritten && !d.music && text === 'tr') continue;
     if (d.music) {
       const dynamic = JLY_DYNAMIC_OF_GLYPHS.get(text);
       if (dynamic) out += ' \\' + dynamic;
