@@ -46,6 +46,7 @@ describe('the seeded mutation fuzz of the writers', () => {
     ['a key change of mode alone (C major to A minor)', '1=C\n4/4\n1 2 3 4 |\n6=A\n5 6 7 1 |\n', 'jly', 'jly'],
     ['a lone ":" syllable among Chinese ones', '1=D\n4/4\n1 1 5 5 | 6 6 5 - |\nL: 一 闪 : 一 闪 亮\n', 'jly', 'jly'],
     ['a trill (written as its word, not also as the text "tr")', '1=C\n4/4\n1 \\trill - - - | 2 3 4 5 |\n', 'jly', 'jly'],
+    ['a tuplet of the second part, which is not written', 'X:1\nT:t\nM:4/4\nL:1/4\nK:C\nV:1\nV:2\n[V:1] C2 D2|E2 F2|\n[V:2] E2 F2|(3EFG A2|\n[V:1] G2 A2|B2 c2|\n[V:2] B2 c2|(3def e2|\n', 'abc', 'jly'],
     ['a percussion beat held past the bar line', '1=C\n4/4\nx x x x | - - 1 1 |\n', 'jly', 'jly'],
     ...(['tomato', 'shige'] as const).flatMap((w): [string, string, FuzzKind, FuzzWriter][] => [
       [`a jianpu-ly breath mark and mordent, written as PU marks (${w})`, '1=C\n4/4\n1 2 3 5 \\breathe | 6 5 3 2 \\downmordent |\n', 'jly', w],

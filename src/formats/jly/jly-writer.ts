@@ -4,6 +4,7 @@
  * nearest form and named in "% " comment lines at the top of the text.
  */
 import { uiText } from '../../i18n/ui-text';
+import { idsWhere, marksWithin } from '../../model/text/line-ranges';
 import type { ChordElement, Note, Notations, ScoreDoc, Song } from '../../model/types';
 import { pitchToDegree } from '../../model/music/degrees';
 import { effectiveKeyFifths, keySignatureAlter } from '../../model/music/key';
@@ -754,7 +755,13 @@ export function exportJly(doc: ScoreDoc): { text: string; warnings: string[]; lo
   // Only the first song's first part is written: the projection is made of it alone.
   const first = doc.songs[0];
   const partCount = first?.parts.length ?? 0;
-  const written: ScoreDoc = first && partCount > 1 ? { ...doc, songs: [{ ...first, parts: first.parts.slice(0, 1) }] } : doc.songs.length > 1 ? { ...doc, songs: [first!] } : doc;
+  // (with the marks of that part alone: those of the others would find no notes, or the wrong ones)
+  const written: ScoreDoc =
+    first && partCount > 1
+      ? { ...doc, songs: [{ ...first, parts: first.parts.slice(0, 1), marks: marksWithin(first, idsWhere(first.parts[0]!, () => true)) }] }
+      : doc.songs.length > 1
+        ? { ...doc, songs: [first!] }
+        : doc;
   const model = jpModelFromDoc(written, { playOrder: false }) ?? jpModelFromFirstPart(written);
   if (!model) throw new Error(uiText('err.noLines'));
   // Spacers take no time: the projection shows them as rests, which jianpu-ly would count.
