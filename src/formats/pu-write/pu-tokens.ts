@@ -378,8 +378,9 @@ export function emitInlineLayers(items: readonly InlinePart[] | undefined, buffe
   }
 }
 
+/** The text of an element's chord symbol, without the blanks a read of "hx:" skips before it. */
 function harmonyText(element: { harmony?: ChordElement['harmony'] }): string | undefined {
-  return element.harmony ? chordSymbolText(element.harmony) || undefined : undefined;
+  return element.harmony ? chordSymbolText(element.harmony).trimStart() || undefined : undefined;
 }
 
 /** The body of a measure from element `first` up to (not including) element `end`; the beat reached at its end. */
