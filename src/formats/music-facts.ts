@@ -129,7 +129,8 @@ export type FactView = (fact: string) => string | null;
  * the tomato title carries the song number, a key change is none, a meter
  * change is a barline's "p:" meter and barline marks move to the barline
  * they share; a note's marks are named by their decoration codes ("breath"
- * is written and read back as "hx").
+ * is written and read back as "hx"), and its chord symbol has no blanks
+ * before it ("hx:" skips them).
  */
 export const PU_FACTS: FactView = (f) =>
   / break$/.test(f) || f.startsWith('play order') || /^p\d+ m\d+ (key|time|left [^r]|right [^r])/.test(f)
@@ -139,6 +140,7 @@ export const PU_FACTS: FactView = (f) =>
         .replace(/^(key -?\d+)\/\w*/, '$1/')
         .replace(/ v\d+ e/g, ' v e')
         .replace(/(\d:[^ ]*?)[-_]( |$)/g, '$1$2')
+        .replace(/ \[\s+/, ' [')
         .replace(/ \{([^{}]*)\} /, (_, marks: string) => ` {${marks.split(',').map((n) => (n && decorationCode(n)) || n).join(',')}} `);
 
 /** The facts of a song as a view keeps them. */
