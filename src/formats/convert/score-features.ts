@@ -18,7 +18,7 @@ export const FEATURE_TAGS = [
   'keyChange', 'multiVerse', 'volta', 'grace', 'slur', 'textLine', 'multiSong', 'pageText', 'meta', 'paper',
   'verseLabel', 'rhythmNote', 'invisibleRest', 'nestedArc', 'oddTuplet', 'slurCrossTuplet', 'lyricOnRest', 'pageBreak',
   'oddLength', 'midBarline', 'otherVoiceLyric', 'figuredBass', 'tupletRatio', 'doubleAccidental', 'unsungInvisibleRest',
-  'harmonyOnDash', 'lyricOnTiedNote', 'noteMarks', 'lyricHyphen', 'subtitle', 'longMeasure', 'midLineVerseLabel',
+  'harmonyOnDash', 'lyricOnTiedNote', 'noteMarks', 'lyricHyphen', 'subtitle', 'longMeasure', 'midLineVerseLabel', 'keptLines',
 ] as const;
 
 export type FeatureTag = (typeof FEATURE_TAGS)[number];
@@ -64,6 +64,7 @@ export function scoreFeatures(doc: ScoreDoc): Set<FeatureTag> {
     if (song.meta && Object.keys(song.meta).length > 0) out.add('meta');
     if (pageSizeOf(song) || staffSizeOf(song) !== undefined || lyricSizeOf(song) !== undefined || Object.keys(headerFonts(song)).length > 0) out.add('paper');
     if ((song.remarks?.length ?? 0) > 0) out.add('textLine');
+    if ((song.keptLines?.length ?? 0) > 0) out.add('keptLines');
     if (song.work.subtitles.some((t) => t.trim() !== '')) out.add('subtitle');
     if (lyricVerseCount(song) > 1) out.add('multiVerse');
     for (const m of song.marks) {
