@@ -49,6 +49,7 @@ describe('the seeded mutation fuzz of the writers', () => {
     ['a tuplet of the second part, which is not written', 'X:1\nT:t\nM:4/4\nL:1/4\nK:C\nV:1\nV:2\n[V:1] C2 D2|E2 F2|\n[V:2] E2 F2|(3EFG A2|\n[V:1] G2 A2|B2 c2|\n[V:2] B2 c2|(3def e2|\n', 'abc', 'jly'],
     ['a percussion beat held past the bar line', '1=C\n4/4\nx x x x | - - 1 1 |\n', 'jly', 'jly'],
     ...(['tomato', 'shige'] as const).flatMap((w): [string, string, FuzzKind, FuzzWriter][] => [
+      [`a syllable followed by an opening bracket (${w})`, 'X:1\nT:t\nM:2/4\nL:1/8\nK:C\nC2 D2|E2 F2|]\nw: 1(alt).~Tri- une God be\n', 'abc', w],
       [`a chord symbol written with a blank before it (${w})`, 'X:1\nT:t\nM:2/4\nL:1/8\nK:C\n"G"C2 " Em"D2|E2 F2|]\n', 'abc', w],
       [`a jianpu-ly breath mark and mordent, written as PU marks (${w})`, '1=C\n4/4\n1 2 3 5 \\breathe | 6 5 3 2 \\downmordent |\n', 'jly', w],
       [`an empty second verse on one line (${w})`, 'V:1.0\nD:C\nP:4/4\nQ: 1 2 3 4 |\nC1: 一 二 三 四\nC2: 春 夏 秋 冬\nQ: 5 6 7 1 |\nC1: 五 六 七 八\nC2:\n', 'pu', w],

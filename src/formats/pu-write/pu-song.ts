@@ -310,7 +310,8 @@ export function lyricLineSpecs(slots: readonly LyricSlot[], printLines?: readonl
   return [...specs.values()].sort((a, b) => listed(a, b) || a.from - b.from || a.to - b.to || (a.nth ?? 0) - (b.nth ?? 0));
 }
 
-const CLOSING = new Set([...LYRIC_PUNCTUATION, '”', '’', '"', '）', ')']);
+// (an opening bracket is none: after a syllable a read takes it as the opening of the next one)
+const CLOSING = new Set([...LYRIC_PUNCTUATION, '”', '’', '"', '）', ')'].filter((c) => c !== '(' && c !== '（'));
 
 function isBareSyllable(core: string): boolean {
   if (/^[A-Za-z']+$/.test(core)) return true;
