@@ -18,7 +18,7 @@ import { jpwTextOf } from './jpw-write/jpw-writer';
 import { readProjectArchive, writeProjectArchive } from './project-archive';
 import { puTextToScoreDoc } from './pu/pu-to-score';
 import { relayoutPuText, togglePuBreak } from './relayout/pu-reflow';
-import { writePuText } from './pu-write/pu-song';
+import { countUnwrittenVerseLabels, writePuText } from './pu-write/pu-song';
 import { countDroppedArcs, countUnsungHiddenRests } from './pu-write/pu-tokens';
 import { exportJly, JLY_TUPLET_RATIO_WARNING } from './jly/jly-writer';
 
@@ -35,6 +35,7 @@ export const FORMAT_KIT = Object.freeze({
   writePuText,
   countDroppedArcs,
   countUnsungHiddenRests,
+  countUnwrittenVerseLabels,
   exportJly,
   JLY_TUPLET_RATIO_WARNING,
   readJpwText,

@@ -13,6 +13,7 @@ import { effectiveKeyFifths } from '../model/music/key';
 import { midiOf, topNote } from '../model/music/pitch';
 import { toTextForm } from '../model/text/text-form';
 import { emptySong } from '../model/document';
+import { decorationCode } from '../model/marks/decoration-codes';
 import type { ChordElement, Element, KeptLine, KeySignature, Lyric, Note, ScoreDoc, Song } from '../model/types';
 import { mainVoice } from '../model/walk';
 
@@ -127,7 +128,9 @@ export type FactView = (fact: string) => string | null;
  * modes, voice numbers, syllable joins and the play order have no PU form,
  * the tomato title carries the song number, a key change is none, a meter
  * change is a barline's "p:" meter and barline marks move to the barline
- * they share.
+ * they share; a note's marks are named by their decoration codes ("breath"
+ * is written and read back as "hx"), and its chord symbol has no blanks
+ * before it ("hx:" skips them).
  */
 export const PU_FACTS: FactView = (f) =>
   / break$/.test(f) || f.startsWith('play order') || /^p\d+ m\d+ (key|time|left [^r]|right [^r])/.test(f)
@@ -136,7 +139,9 @@ export const PU_FACTS: FactView = (f) =>
         .replace(/^title \d+ /, 'title ')
         .replace(/^(key -?\d+)\/\w*/, '$1/')
         .replace(/ v\d+ e/g, ' v e')
-        .replace(/(\d:[^ ]*?)[-_]( |$)/g, '$1$2');
+        .replace(/(\d:[^ ]*?)[-_]( |$)/g, '$1$2')
+        .replace(/ \[\s+/, ' [')
+        .replace(/ \{([^{}]*)\} /, (_, marks: string) => ` {${marks.split(',').map((n) => (n && decorationCode(n)) || n).join(',')}} `);
 
 /** The facts of a song as a view keeps them. */
 export function viewedFacts(song: Song, view?: FactView): string[] {

@@ -92,8 +92,11 @@ export function jpModelFromPu(doc: ScoreDoc, songIndex = 0): JpScoreModel | null
   let key = { fifths: collected.key.fifths, name: collected.key.name };
   let time = collected.time;
   // The key and meter changes stand on the song's measures: each play measure takes those of the measure its first note is in.
+  // (only measures that change one are looked up)
   const measureOf = new Map<number, Measure>();
-  for (const measure of scoreSong.parts[0]?.measures ?? []) for (const e of measure.elements) measureOf.set(e.id, measure);
+  for (const measure of scoreSong.parts[0]?.measures ?? []) {
+    if (measure.attrs?.key || measure.attrs?.time) for (const e of measure.elements) measureOf.set(e.id, measure);
+  }
   const tupletMarks = tupletMarksByElement(scoreSong.marks, scoreSong.parts.flatMap((p) => p.measures));
   const tupletEnds: JpTupletEnd[] = [];
   const measures: JpMeasure[] = [];
@@ -110,9 +113,20 @@ export function jpModelFromPu(doc: ScoreDoc, songIndex = 0): JpScoreModel | null
     copyMeasureFlags(m, playMeasure);
     const seq = playMeasure.seq ?? playMeasure.entries;
     let noteBefore = false;
+    // the entry after each place of the measure, found once for all its breaks
+    let entryAfter: (PlayEntry | undefined)[] | null = null;
     seq.forEach((item, k) => {
       if (item === 'break') {
-        const next = seq.slice(k + 1).find((x): x is PlayEntry => typeof x !== 'string');
+        if (!entryAfter) {
+          entryAfter = new Array<PlayEntry | undefined>(seq.length);
+          let after: PlayEntry | undefined;
+          for (let j = seq.length - 1; j >= 0; j--) {
+            entryAfter[j] = after;
+            const x = seq[j]!;
+            if (typeof x !== 'string') after = x;
+          }
+        }
+        const next = entryAfter[k];
         const after = next ?? collected.parts[0][mi + 1]?.entries[0];
         const newPage = after?.id !== undefined && starts.get(after.id) === true;
         m.entries.push({ kind: 'break', position: new Fraction(0), newPage, pass: null });

@@ -17,7 +17,7 @@ import {
   pairTuplets,
   tupletMarksByElement,
 } from './jp-score-model';
-import type { JpChord, JpGraceNote, JpMeasure, JpMeasureKey, JpScoreModel, JpTupletEnd } from './jp-score-model';
+import { jpKeyWithMode, type JpChord, type JpGraceNote, type JpMeasure, type JpMeasureKey, type JpScoreModel, type JpTupletEnd } from './jp-score-model';
 import { buildPuPlayData } from './pu-play';
 
 /** The numbered accidental sign of a single accidental's name ("#", "b", "n"), a blank for a double one or any other. */
@@ -48,7 +48,7 @@ export function jpModelFromFirstPart(doc: ScoreDoc): JpScoreModel | null {
   const part = song?.parts[0];
   if (!song || !part) return null;
   const credit = (song.credits ?? []).map((c) => ({ type: null, text: c.text, page: 0 }));
-  let key: JpMeasureKey = { fifths: song.key?.fifths ?? 0 };
+  let key: JpMeasureKey = jpKeyWithMode(song.key?.fifths ?? 0, song.key);
   let time = song.time ? { beats: song.time.beats, beatType: song.time.beatType } : { beats: 4, beatType: 4 };
 
   const slurStarts = new Map<number, number[]>();
@@ -70,7 +70,7 @@ export function jpModelFromFirstPart(doc: ScoreDoc): JpScoreModel | null {
     const attrs = measure.attrs;
     const m = newJpMeasure(mi, key, time);
     if (mi > 0 && attrs?.key) {
-      key = { fifths: attrs.key.fifths };
+      key = jpKeyWithMode(attrs.key.fifths, attrs.key);
       m.key = { ...key };
       m.keyChange = true;
     }

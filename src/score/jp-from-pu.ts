@@ -15,7 +15,7 @@ import {
   newJpNote,
   pairTuplets,
 } from './jp-score-model';
-import type { JpChord, JpCredit, JpMeasure, JpMeasureKey, JpScoreModel, JpTupletEnd } from './jp-score-model';
+import { jpKeyWithMode, type JpChord, type JpCredit, type JpMeasure, type JpMeasureKey, type JpScoreModel, type JpTupletEnd } from './jp-score-model';
 import { jpEntryLength } from './play-model';
 import {
   endingNumbersOf,
@@ -28,7 +28,7 @@ import {
   separateVerseRanges,
   buildPuPlayData,
 } from './pu-play';
-import { applyPuBarlineKind, outermostFirst, type JpTime } from './pu-play';
+import { applyPuBarlineKind, MarksAt, outermostFirst, type JpTime } from './pu-play';
 
 /** Options of the numbered score model. */
 export interface JpModelOptions {
@@ -51,44 +51,8 @@ export function voiceLinesBeforeLastPage(song: PuSong, voice: number): Set<PuVoi
   return out;
 }
 
-const NO_MARKS: readonly PuMark[] = [];
-
 // what an element that closes no ending does to its measure
 const noEndings = (_m: JpMeasure): void => {};
-
-/**
- * The marks of a line that start and that end at each element index, each
- * list in the order of the marks given: a song written as one long line has
- * many marks, and looking through all of them at every element costs the
- * line's length times their number.
- */
-class MarksAt {
-  private readonly starts = new Map<number, PuMark[]>();
-  private readonly ends = new Map<number, PuMark[]>();
-
-  constructor(marks: readonly PuMark[]) {
-    for (const m of marks) {
-      if (!m.continuationFromPrevious) push(this.starts, m.start, m);
-      if (!m.continuationToNext) push(this.ends, m.end, m);
-    }
-  }
-
-  /** The marks that start at element `k` (not continued from the line before). */
-  startingAt(k: number): readonly PuMark[] {
-    return this.starts.get(k) ?? NO_MARKS;
-  }
-
-  /** The marks that end at element `k` (not continued on the next line). */
-  endingAt(k: number): readonly PuMark[] {
-    return this.ends.get(k) ?? NO_MARKS;
-  }
-}
-
-function push(map: Map<number, PuMark[]>, k: number, mark: PuMark): void {
-  const list = map.get(k);
-  if (list) list.push(mark);
-  else map.set(k, [mark]);
-}
 
 /**
  * A run of measures built apart from the measures before it (see
@@ -133,7 +97,7 @@ export function jpMeasuresFromPu(
       seenScoreMeasures.add(scoreMeasure);
       const attrs = scoreMeasure.attrs;
       if (m.index > 0 && attrs?.key && attrs.key.fifths !== currentKey.fifths) {
-        currentKey = { fifths: attrs.key.fifths };
+        currentKey = jpKeyWithMode(attrs.key.fifths, attrs.key);
         m.key = { ...currentKey };
         m.keyChange = true;
       }
@@ -334,7 +298,7 @@ export function jpModelFromPuSong(
   forExpanded = false,
 ): JpScoreModel | null {
   const time = puSongTime(song);
-  const key: JpMeasureKey = { fifths: puSongFifths(song, song.song) };
+  const key = jpKeyWithMode(puSongFifths(song, song.song), song.song?.key);
   const playData = new PlayData();
   playData.tempo = puTempo(song);
   const parts: JpScoreModel['parts'] = [];

@@ -4,7 +4,7 @@
  */
 import { Fraction } from '../model/music/fraction';
 import { PlayData } from '../model/play-order';
-import type { Measure, SongMark } from '../model/types';
+import type { KeySignature, Measure, SongMark } from '../model/types';
 import type { BarlineStyle } from '../model/marks/barline-kinds';
 import type { EndingType } from '../model/play-order';
 import { jpEntryLength } from './play-model';
@@ -145,6 +145,14 @@ export interface JpMeasureKey {
   fifths: number;
   /** Key name such as "bE" (MusicXML and RAZ-IDO models). */
   name?: string;
+  /** The mode of a key whose tonic is another degree than 1 ("minor" for "6=A"). */
+  mode?: string;
+}
+
+/** A measure key of the given fifths with the mode of a document key, when it has one other than major. */
+export function jpKeyWithMode(fifths: number, key: KeySignature | undefined): JpMeasureKey {
+  const mode = key?.mode;
+  return mode && mode !== 'major' && mode !== 'ionian' ? { fifths, mode } : { fifths };
 }
 
 /** One measure of a numbered part. */
@@ -359,6 +367,7 @@ export interface TupletMarksAt {
 
 /** The tuplet marks of a song by element id, for the elements of one part read in order. */
 export function tupletMarksByElement(marks: readonly SongMark[], measures: readonly Measure[]): Map<number, TupletMarksAt> {
+  if (!marks.some((m) => m.type === 'tuplet')) return new Map();
   const order = new Map<number, number>();
   for (const measure of measures) for (const element of measure.elements) order.set(element.id, order.size);
   const out = new Map<number, TupletMarksAt>();

@@ -119,6 +119,10 @@ export function newPlayNote(number = '0', jpOctave = 0): PlayNote {
   return { number, jpOctave, pitch: 0, tieStart: false, tieEnd: false, tieStop: false, lyrics: [] };
 }
 
+// The length and start of a new entry (fractions never change, so one serves all).
+const ONE_BEAT = new Fraction(1);
+const AT_START = new Fraction(0);
+
 /** A new play entry of one beat at position 0. */
 export function newPlayEntry(): PlayEntry {
   return {
@@ -127,8 +131,8 @@ export function newPlayEntry(): PlayEntry {
     beats: 1,
     beams: 0,
     dot: 0,
-    duration: new Fraction(1),
-    position: new Fraction(0),
+    duration: ONE_BEAT,
+    position: AT_START,
     fermata: false,
     slurStart: false,
     slurEnds: 0,

@@ -67,8 +67,6 @@ export interface CollectedVoices {
   docRank: number[];
   /** Jump marks of the first collected voice. */
   jumps: PuJumpMark[];
-  /** Element id to its entry (measure index, entry index) in the first collected voice. */
-  idToChord: Map<number, { measure: number; index: number }>;
 }
 
 /** Options of the play models of a text song. */
@@ -139,18 +137,46 @@ export function separateVerseRanges(lines: readonly PuLyricLine[]): PuLyricLine[
   });
 }
 
-function startsHere(mark: PuMark, k: number): boolean {
-  return mark.start === k && !mark.continuationFromPrevious;
+const NO_MARKS: readonly PuMark[] = [];
+
+/**
+ * The marks of a line that start and that end at each element index, each
+ * list in the order of the marks given: a song written as one long line has
+ * many marks, and looking through all of them at every element costs the
+ * line's length times their number.
+ */
+export class MarksAt {
+  private readonly starts = new Map<number, PuMark[]>();
+  private readonly ends = new Map<number, PuMark[]>();
+
+  constructor(marks: readonly PuMark[]) {
+    for (const m of marks) {
+      if (!m.continuationFromPrevious) pushMark(this.starts, m.start, m);
+      if (!m.continuationToNext) pushMark(this.ends, m.end, m);
+    }
+  }
+
+  /** The marks that start at element `k` (not continued from the line before). */
+  startingAt(k: number): readonly PuMark[] {
+    return this.starts.get(k) ?? NO_MARKS;
+  }
+
+  /** The marks that end at element `k` (not continued on the next line). */
+  endingAt(k: number): readonly PuMark[] {
+    return this.ends.get(k) ?? NO_MARKS;
+  }
 }
 
-function endsHere(mark: PuMark, k: number): boolean {
-  return mark.end === k && !mark.continuationToNext;
+function pushMark(map: Map<number, PuMark[]>, k: number, mark: PuMark): void {
+  const list = map.get(k);
+  if (list) list.push(mark);
+  else map.set(k, [mark]);
 }
 
-/** The play measures of a voice, built from its lines, with the jump marks found on them. */
+/** The play measures of a voice, built from its lines, with the jump marks found on them; `onEntry` is given each entry with the id of its element. */
 export function playMeasuresFromPu(
   lines: readonly PuVoiceLine[],
-  onEntry: ((entry: PlayEntry, element: PuElement) => void) | null,
+  onEntry: ((entry: PlayEntry, id: number | undefined) => void) | null,
   separateVerses = true,
   context?: PitchContext,
 ): { measures: PlayMeasure[]; jumps: PuJumpMark[] } {
@@ -162,7 +188,8 @@ export function playMeasuresFromPu(
   let last: PlayEntry | null = null;
   let lastLine = -1;
   let lastIndex = -1;
-  let slursAtLast: PuMark[] = [];
+  // whether a slur starting at the last entry goes on into the next line
+  let lastSlurContinues = false;
   let pendingRepeat = false;
   const forwardSeen = new Set<object>();
   let pendingVolta: PuMark | null = null;
@@ -179,6 +206,16 @@ export function playMeasuresFromPu(
     return m;
   };
   const ensure = (): PlayMeasure => current ?? open();
+  const applyEndings = (m: PlayMeasure, closing: readonly PuMark[]): void => {
+    for (const v of closing) m.endingRight = v.openEnd ? 'discontinue' : 'stop';
+  };
+  const applyJumps = (m: PlayMeasure, element: PuElement, onBarline: boolean): void => {
+    if (element.kind === 'beat-boundary' || element.kind === 'inline-layer') return;
+    for (const o of element.ornaments) {
+      const code = jumpCodeOfOrnament(o.name);
+      if (code) jumps.push({ name: code, measure: measures.indexOf(m), onBarline });
+    }
+  };
 
   lines.forEach((line, li) => {
     const lyricLines = separateVerses ? separateVerseRanges(line.lyrics) : line.lyrics;
@@ -196,38 +233,29 @@ export function playMeasuresFromPu(
         }
       });
     };
-    const slurs = line.marks.filter((m) => m.type === 'slur');
-    const tupletMarks = outermostFirst(line.marks.filter((m) => m.type === 'tuplet'));
-    const voltas = line.marks.filter((m) => m.type === 'volta');
+    const slurs = new MarksAt(line.marks.filter((m) => m.type === 'slur'));
+    const tupletMarks = new MarksAt(outermostFirst(line.marks.filter((m) => m.type === 'tuplet')));
+    const voltas = new MarksAt(line.marks.filter((m) => m.type === 'volta'));
+    // the elements where a slur starts that goes on into the next line
+    const continuedSlurStarts = new Set(line.marks.filter((m) => m.type === 'slur' && m.continuationToNext).map((m) => m.start));
 
     line.elements.forEach((element, k) => {
       // A measure's left repeat is read from the measure when it opens.
       if (isLeftBarlineRef(line.refs[k])) return;
-      for (const v of voltas) if (startsHere(v, k)) pendingVolta = v;
-      const closing = voltas.filter((v) => endsHere(v, k));
-      const applyEndings = (m: PlayMeasure): void => {
-        for (const v of closing) m.endingRight = v.openEnd ? 'discontinue' : 'stop';
-      };
-      const applyJumps = (m: PlayMeasure, onBarline: boolean): void => {
-        if (element.kind === 'beat-boundary' || element.kind === 'inline-layer') return;
-        for (const o of element.ornaments) {
-          const code = jumpCodeOfOrnament(o.name);
-          if (code) jumps.push({ name: code, measure: measures.indexOf(m), onBarline });
-        }
-      };
-
+      const opened = voltas.startingAt(k);
+      if (opened.length > 0) pendingVolta = opened[opened.length - 1]!;
       if (element.kind === 'beat-boundary' || element.kind === 'inline-layer') return;
+      const closing = voltas.endingAt(k);
       if (element.kind === 'sustain') {
         const m = ensure();
-        applyEndings(m);
-        applyJumps(m, false);
+        applyEndings(m, closing);
+        applyJumps(m, element, false);
         if (last) {
           last.beats += 1;
           last.duration = jpEntryLength(last);
           if (element.lyricAnchor) giveSyllables(last);
           // A tuplet whose last note is held by dashes ends with that note.
-          for (const t of tupletMarks) {
-            if (!endsHere(t, k)) continue;
+          for (const _ of tupletMarks.endingAt(k)) {
             last.tupletEnd = true;
             tuplets.push({ at: last, begin: false });
           }
@@ -236,8 +264,8 @@ export function playMeasuresFromPu(
       }
       if (element.kind === 'barline') {
         const m = ensure();
-        applyEndings(m);
-        applyJumps(m, true);
+        applyEndings(m, closing);
+        applyJumps(m, element, true);
         m.seq?.push('barline');
         if (applyPuBarlineKind(m, element.type)) pendingRepeat = true;
         newDue = true;
@@ -263,8 +291,8 @@ export function playMeasuresFromPu(
         m.endingNum = endingNumbersOf(volta.caption);
         pendingVolta = null;
       }
-      applyEndings(m);
-      applyJumps(m, false);
+      applyEndings(m, closing);
+      applyJumps(m, element, false);
 
       const entry = newPlayEntry();
       const note: PlayNote = newPlayNote(element.sound === 'rhythm' ? '0' : String(element.pitch), element.octave);
@@ -283,35 +311,33 @@ export function playMeasuresFromPu(
         if (!entry.rest && /^[1-7]$/.test(note.number)) resolveJianpuPitch(key, note);
         else note.pitch = 0;
       }
-      for (const t of tupletMarks) {
-        if (!startsHere(t, k)) continue;
+      for (const t of tupletMarks.startingAt(k)) {
         entry.tupletBegin = true;
         tuplets.push({ at: entry, begin: true, actual: Number(t.caption ?? 3), normal: t.normal ?? 2 });
       }
-      for (const t of tupletMarks) {
-        if (!endsHere(t, k)) continue;
+      for (const _ of tupletMarks.endingAt(k)) {
         entry.tupletEnd = true;
         tuplets.push({ at: entry, begin: false });
       }
-      entry.slurStart = slurs.some((s) => startsHere(s, k));
-      const endingSlurs = slurs.filter((s) => endsHere(s, k));
+      entry.slurStart = slurs.startingAt(k).length > 0;
+      const endingSlurs = slurs.endingAt(k);
       entry.slurEnds = endingSlurs.length > 0 ? 1 : 0;
       if (context && !entry.rest && last && !last.rest && last.notes[0]?.pitch === note.pitch) {
         const tied = endingSlurs.some(
           (s) =>
             (!s.continuationFromPrevious && s.start === lastIndex && lastLine === li) ||
-            (s.continuationFromPrevious && lastLine !== li && slursAtLast.some((p) => p.continuationToNext)),
+            (s.continuationFromPrevious && lastLine !== li && lastSlurContinues),
         );
         if (tied) note.tieStop = true;
       }
       entry.duration = jpEntryLength(entry);
       m.entries.push(entry);
       m.seq?.push(entry);
-      onEntry?.(entry, element);
+      onEntry?.(entry, line.refs[k]?.id);
       last = entry;
       lastLine = li;
       lastIndex = k;
-      slursAtLast = slurs.filter((s) => s.start === k);
+      lastSlurContinues = continuedSlurStarts.has(k);
       if (element.lyricAnchor) giveSyllables(entry);
     });
     if (li < lines.length - 1) (current as PlayMeasure | null)?.seq?.push('break');
@@ -417,7 +443,6 @@ export function collectPuVoices(
     names: [],
     docRank: [],
     jumps: [],
-    idToChord: new Map(),
   };
   for (const voice of voices) {
     const lines = voiceLines(song, voice);
@@ -430,8 +455,7 @@ export function collectPuVoices(
           fifthsOf: keyChangesOf(pu, part),
         }
       : undefined;
-    const onEntry = (entry: PlayEntry, element: PuElement): void => {
-      const id = pu.idOf.get(element);
+    const onEntry = (entry: PlayEntry, id: number | undefined): void => {
       if (id !== undefined) entry.id = id;
     };
     const { measures, jumps } = playMeasuresFromPu(lines, onEntry, !!options.forExpanded, context);
@@ -441,14 +465,7 @@ export function collectPuVoices(
         for (const m of measures) for (const e of m.entries) for (const n of e.notes) if (n.pitch > 0) n.pitch += shift;
       }
     }
-    if (collected.parts.length === 0) {
-      collected.jumps = jumps;
-      measures.forEach((m, mi) =>
-        m.entries.forEach((e, index) => {
-          if (e.id !== undefined && !collected.idToChord.has(e.id)) collected.idToChord.set(e.id, { measure: mi, index });
-        }),
-      );
-    }
+    if (collected.parts.length === 0) collected.jumps = jumps;
     collected.voices.push(voice);
     collected.parts.push(measures);
     collected.names.push(part?.name);
@@ -518,8 +535,13 @@ export function unfoldPuPlayData(doc: ScoreDoc, songIndex: number, collected: Co
   const first = collected.parts[0] ?? [];
   const count = first.length;
   if (song?.playOrder && song.playOrder.length > 0) {
+    // each element id to the index of its first entry in its measure of the first collected voice
     const entryIndex = new Map<number, number>();
-    for (const [id, at] of collected.idToChord) entryIndex.set(id, at.index);
+    for (const m of first) {
+      m.entries.forEach((e, index) => {
+        if (e.id !== undefined && !entryIndex.has(e.id)) entryIndex.set(e.id, index);
+      });
+    }
     const items = clampPlayOrderItems(
       song.playOrder.map((entry) => playOrderItem(entry, entryIndex)),
       count,
@@ -632,8 +654,7 @@ export function playPartFromPu(
     const lines = voiceLines(song, voice);
     if (lines.length === 0) continue;
     const idOf = new Map<PlayEntry, number>();
-    const { measures } = playMeasuresFromPu(lines, (entry, element) => {
-      const id = pu.idOf.get(element);
+    const { measures } = playMeasuresFromPu(lines, (entry, id) => {
       if (id !== undefined) idOf.set(entry, id);
     });
     return { part: { measures }, idOf };

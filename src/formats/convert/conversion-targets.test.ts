@@ -22,7 +22,7 @@ import {
   WIDER_FEATURE,
 } from './index';
 import { UI_CATALOGS } from '../../i18n/catalogs';
-import { parse123 } from '../../model/text/reader';
+import { parse123, parseAbc } from '../../model/text/reader';
 import { readMusicXml } from '../../model/musicxml/reader';
 import { puTextToScoreDoc } from '../pu';
 import { readJlyText } from '../jly/jly-reader';
@@ -153,9 +153,16 @@ describe('loss reports', () => {
     expect(lostFeatures(doc, id).map((l) => l.feature)).toEqual(expected);
   });
 
+  const PU_LABELLED_SECOND_LINE = 'V:1.0\nD:C\nP:4/4\nQ1: 1 2 3 4 | 5 6 7 1 |\nQ2: 1 2 3 4 |\nC<1.>: 一 二 三 四\nQ2: 5 6 7 1 |\nC<1.>: 五 六 七 八\n';
   it.each([
     ['a subtitle, which RAZ-IDO has no place for', () => parse123('X:1\nT:茉莉花\nT:江苏民歌\nK:1=F\nM:2/4\n1 2 |]\n'), 'jpwabc', 'subtitle'],
     ['a later part in a key of its own, which PU has no key change for', () => readJlyText('1=F\n4/4\n1 2 3 4 |\nNextPart\n1 2 3 4 |'), 'tomato', 'keyChange'],
+    ...(['tomato', 'shige', 'jly', 'jpwabc'] as const).map(
+      (id) => [`comment lines and fields kept as written, which ${id} has no place for`, () => parseAbc('X:1\nT:t\n% a comment\nS:Someone\nM:2/4\nL:1/8\nK:C\nC2 D2|E2 F2|]\n'), id, 'keptLines'] as const,
+    ),
+    ...(['tomato', 'shige'] as const).map(
+      (id) => [`a verse label of a part's line starting inside a line of the first part, which PU writes into that line (${id})`, () => puTextToScoreDoc(PU_LABELLED_SECOND_LINE), id, 'midLineVerseLabel'] as const,
+    ),
   ] as const)('names %s', (_, make, id, feature) => {
     expect(lostFeatures(make(), id).map((l) => l.feature)).toContain(feature);
   });

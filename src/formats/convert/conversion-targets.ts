@@ -150,10 +150,10 @@ export function diagnosticText(d: Diagnostic, format?: string): string {
 const LOST: Readonly<Record<string, readonly FeatureTag[]>> = {
   '123': ['harmonyOffset', 'noteStack', 'slurCrossTuplet', 'lyricOnRest', 'oddLength', 'midBarline', 'otherVoiceLyric', 'figuredBass'],
   abc: ['style', 'playOrder', 'rhythmNote', 'verseLabel', 'harmonyOffset', 'lyricOnRest', 'pageBreak', 'midBarline', 'figuredBass', 'otherVoiceLyric', 'harmonyOnDash'],
-  jpwabc: ['subtitle', 'harmony', 'harmonyOffset', 'rhythmNote', 'volta', 'textLine', 'verseLabel', 'dynamics', 'multiVoice', 'noteStack', 'style', 'layoutDirectives', 'multiSong', 'grace', 'meta', 'paper', 'nestedArc', 'oddTuplet', 'midBarline', 'figuredBass', 'otherVoiceLyric', 'invisibleRest', 'unsungInvisibleRest', 'doubleAccidental'],
-  tomato: ['style', 'playOrder', 'harmonyOffset', 'meta', 'paper', 'keyChange', 'noteStack', 'nestedArc', 'oddTuplet', 'pageText', 'layoutDirectives', 'oddLength', 'midBarline', 'figuredBass', 'otherVoiceLyric', 'doubleAccidental', 'unsungInvisibleRest'],
-  shige: ['style', 'playOrder', 'harmonyOffset', 'meta', 'paper', 'keyChange', 'noteStack', 'nestedArc', 'oddTuplet', 'oddLength', 'midBarline', 'figuredBass', 'otherVoiceLyric'],
-  jly: ['volta', 'multiVoice', 'multiSong', 'meta', 'paper', 'style', 'pageText', 'playOrder', 'layoutDirectives', 'dynamics', 'verseLabel', 'midBarline', 'figuredBass', 'otherVoiceLyric', 'tupletRatio', 'invisibleRest', 'unsungInvisibleRest'],
+  jpwabc: ['subtitle', 'harmony', 'harmonyOffset', 'rhythmNote', 'volta', 'textLine', 'verseLabel', 'dynamics', 'multiVoice', 'noteStack', 'style', 'layoutDirectives', 'multiSong', 'grace', 'meta', 'paper', 'nestedArc', 'oddTuplet', 'midBarline', 'figuredBass', 'otherVoiceLyric', 'invisibleRest', 'unsungInvisibleRest', 'doubleAccidental', 'keptLines'],
+  tomato: ['style', 'playOrder', 'harmonyOffset', 'meta', 'paper', 'keyChange', 'noteStack', 'nestedArc', 'oddTuplet', 'pageText', 'layoutDirectives', 'oddLength', 'midBarline', 'figuredBass', 'otherVoiceLyric', 'doubleAccidental', 'unsungInvisibleRest', 'midLineVerseLabel', 'keptLines'],
+  shige: ['style', 'playOrder', 'harmonyOffset', 'meta', 'paper', 'keyChange', 'noteStack', 'nestedArc', 'oddTuplet', 'oddLength', 'midBarline', 'figuredBass', 'otherVoiceLyric', 'midLineVerseLabel', 'keptLines'],
+  jly: ['volta', 'multiVoice', 'multiSong', 'meta', 'paper', 'style', 'pageText', 'playOrder', 'layoutDirectives', 'dynamics', 'verseLabel', 'midBarline', 'figuredBass', 'otherVoiceLyric', 'tupletRatio', 'invisibleRest', 'unsungInvisibleRest', 'keptLines'],
   musicxml: ['playOrder', 'style', 'layoutDirectives', 'nestedArc', 'oddTuplet'],
 };
 

@@ -18,13 +18,13 @@ export const FEATURE_TAGS = [
   'keyChange', 'multiVerse', 'volta', 'grace', 'slur', 'textLine', 'multiSong', 'pageText', 'meta', 'paper',
   'verseLabel', 'rhythmNote', 'invisibleRest', 'nestedArc', 'oddTuplet', 'slurCrossTuplet', 'lyricOnRest', 'pageBreak',
   'oddLength', 'midBarline', 'otherVoiceLyric', 'figuredBass', 'tupletRatio', 'doubleAccidental', 'unsungInvisibleRest',
-  'harmonyOnDash', 'lyricOnTiedNote', 'noteMarks', 'lyricHyphen', 'subtitle', 'longMeasure',
+  'harmonyOnDash', 'lyricOnTiedNote', 'noteMarks', 'lyricHyphen', 'subtitle', 'longMeasure', 'midLineVerseLabel', 'keptLines',
 ] as const;
 
 export type FeatureTag = (typeof FEATURE_TAGS)[number];
 
 /** Features that are a narrower case of another: a format that loses the wider one names only that. */
-export const WIDER_FEATURE: Readonly<Partial<Record<FeatureTag, FeatureTag>>> = { unsungInvisibleRest: 'invisibleRest', harmonyOnDash: 'harmony' };
+export const WIDER_FEATURE: Readonly<Partial<Record<FeatureTag, FeatureTag>>> = { unsungInvisibleRest: 'invisibleRest', harmonyOnDash: 'harmony', midLineVerseLabel: 'verseLabel' };
 
 /** A style entry that lays out the page ("fontsize", "margin", "space", "off" in any case). */
 export function isLayoutDirective(key: string): boolean {
@@ -43,7 +43,7 @@ function hasLaterHarmonies(song: { parts: { measures: Measure[] }[] }): boolean 
 }
 
 /** The features that only the PU and jianpu-ly writers of the format kit can tell. */
-export const FORMAT_KIT_FEATURES: readonly FeatureTag[] = ['nestedArc', 'oddTuplet', 'tupletRatio', 'unsungInvisibleRest'];
+export const FORMAT_KIT_FEATURES: readonly FeatureTag[] = ['nestedArc', 'oddTuplet', 'tupletRatio', 'unsungInvisibleRest', 'midLineVerseLabel'];
 
 /**
  * The features a document uses. Those of `FORMAT_KIT_FEATURES` are told only
@@ -64,6 +64,7 @@ export function scoreFeatures(doc: ScoreDoc): Set<FeatureTag> {
     if (song.meta && Object.keys(song.meta).length > 0) out.add('meta');
     if (pageSizeOf(song) || staffSizeOf(song) !== undefined || lyricSizeOf(song) !== undefined || Object.keys(headerFonts(song)).length > 0) out.add('paper');
     if ((song.remarks?.length ?? 0) > 0) out.add('textLine');
+    if ((song.keptLines?.length ?? 0) > 0) out.add('keptLines');
     if (song.work.subtitles.some((t) => t.trim() !== '')) out.add('subtitle');
     if (lyricVerseCount(song) > 1) out.add('multiVerse');
     for (const m of song.marks) {
@@ -117,6 +118,7 @@ export function scoreFeatures(doc: ScoreDoc): Set<FeatureTag> {
       if (dropped.nested > 0) out.add('nestedArc');
       if (dropped.oddTuplet > 0) out.add('oddTuplet');
       if (kit.countUnsungHiddenRests(song) > 0) out.add('unsungInvisibleRest');
+      if (kit.countUnwrittenVerseLabels(song, doc.sourceFormat) > 0) out.add('midLineVerseLabel');
     }
   }
   if (kit && hasJlyUnwritableTuplet(kit, doc)) out.add('tupletRatio');

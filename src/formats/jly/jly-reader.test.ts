@@ -153,6 +153,18 @@ describe('the jianpu-ly reader', () => {
     expect(doc.songs[0]!.marks).toContainEqual(expect.objectContaining({ type: 'tied' }));
   });
 
+  it.each([
+    ['a dash past the bar line', 'x x x x | - 1 1 1 |'],
+    ['a tie across the bar line', 'x x x x ~ | x 1 1 1 |'],
+  ])('goes on with a percussion beat as a beat, tied to the one before: %s', (_, text) => {
+    const doc = readJlyText('1=C\n4/4\n' + text);
+    const [m1, m2] = measuresOf(doc);
+    expect(chords(m2!)[0]).toMatchObject({ rhythm: true, notes: [] });
+    expect(doc.songs[0]!.marks.filter((m) => m.type === 'tied')).toEqual([
+      expect.objectContaining({ start: chords(m1!)[3]!.id, end: chords(m2!)[0]!.id }),
+    ]);
+  });
+
   it('reads slurs and ties for the lyric slots', () => {
     const sung = (text: string) => chords(measuresOf(readJlyText(text))[0]!).map((c) => c.lyrics?.[0]?.text ?? '');
     expect(sung('( 1 2 3 ) 4\nL: a b')).toEqual(['a', '', '', 'b']);

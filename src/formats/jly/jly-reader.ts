@@ -412,7 +412,7 @@ class JlyReader extends JlyReadState {
     if (token.tremolo) markJlyTremolo(element, token.tremolo);
     this.marks.note(element);
     let endedTie = false;
-    if (token.degree !== 0 && this.tieWaiting) {
+    if ((token.degree !== 0 || token.beat) && this.tieWaiting) {
       endedTie = this.tieTo(element);
     }
     measure.elements.push(element);
@@ -477,7 +477,11 @@ class JlyReader extends JlyReadState {
     };
     for (const n of element.notes) delete n.tie;
     if (before.rest) element.rest = {};
-    else this.tieTo(element);
+    else {
+      // a percussion beat ("x") goes on as a beat
+      if (before.rhythm) element.rhythm = true;
+      this.tieTo(element);
+    }
     measure.elements.push(element);
     this.lastNote = element;
     this.slurNote = element;

@@ -235,7 +235,7 @@ function writtenFacts(written: ScoreDoc) {
   // the key a measure counts its degrees in, so that notes compare as sounded
   const keys = jlyDocFacts(song).keys;
   const sounding = song.parts[0]!.measures.flatMap((m, i) =>
-    m.elements.flatMap((e) => (e.kind === 'chord' && !e.grace ? [e.notes.map((n) => (n.degree ? soundOf(n.degree, keys[i]!) : '?')).join('+')] : [])),
+    m.elements.flatMap((e) => (e.kind === 'chord' && !e.grace ? [e.notes.map((n) => (n.degree ? soundOf(n.degree, keys[i]!.fifths) : '?')).join('+')] : [])),
   );
   const { key: _key, ...rest } = essence(doc);
   return {

@@ -4,6 +4,7 @@
  * nearest form and named in "% " comment lines at the top of the text.
  */
 import { uiText } from '../../i18n/ui-text';
+import { idsWhere, marksWithin } from '../../model/text/line-ranges';
 import type { ChordElement, Note, Notations, ScoreDoc, Song } from '../../model/types';
 import { pitchToDegree } from '../../model/music/degrees';
 import { effectiveKeyFifths, keySignatureAlter } from '../../model/music/key';
@@ -11,8 +12,8 @@ import { STEP_LETTERS } from '../../model/music/pitch';
 import { CODA_GLYPH, DYNAMICS_GLYPHS } from '../../score/jp-directions';
 import { jpModelFromFirstPart } from '../../score/jp-from-first-part';
 import { jpModelFromDoc } from '../../score/jp-from-pu';
-import { newJpMeasure, type JpChord, type JpMeasure, type JpScoreModel, type JpTuplet } from '../../score/jp-score-model';
-import { JLY_BARS_PER_LINE, JLY_DYNAMIC_OF_GLYPHS, JLY_JUMP_WORD, JLY_JUMP_WRITTEN, JLY_KEY_NAMES, JLY_LETTER_OF_HALVINGS, JLY_WRITTEN_CREDITS, hasHan, joinCjkSyllables, jlyOctaveMarks } from '../vocabulary/jly-vocabulary';
+import { jpKeyWithMode, newJpMeasure, type JpChord, type JpMeasure, type JpMeasureKey, type JpScoreModel, type JpTuplet } from '../../score/jp-score-model';
+import { JLY_BARS_PER_LINE, JLY_DEGREE_KEYS, JLY_DYNAMIC_OF_GLYPHS, JLY_JUMP_WORD, JLY_JUMP_WRITTEN, JLY_KEY_NAMES, JLY_LETTER_OF_HALVINGS, JLY_WRITTEN_CREDITS, hasHan, joinCjkSyllables, jlyOctaveMarks } from '../vocabulary/jly-vocabulary';
 import type { FeatureTag } from '../convert/score-features';
 import { parseJlyLyrics } from './jly-lyrics';
 import { jlyMarkWords, type JlyMarkWords } from './jly-mark-words';
@@ -92,6 +93,17 @@ function oneLine(text: string): string {
   return text.replace(/\r\n|\r|\n/g, ' ');
 }
 
+/** The key line of a measure key: "1=D", or the degree its mode makes the tonic ("6=A" for A minor); null for no key jianpu-ly names. */
+function jlyKeyLine(key: JpMeasureKey): string | null {
+  const degree = key.mode ? Object.entries(JLY_DEGREE_KEYS).find(([, d]) => d.mode === key.mode) : undefined;
+  if (degree) {
+    const letter = JLY_KEY_NAMES[key.fifths + degree[1].fifths];
+    if (letter) return degree[0] + '=' + letter;
+  }
+  const name = JLY_KEY_NAMES[key.fifths];
+  return name ? '1=' + name : null;
+}
+
 /** The header lines: title, credits, key and meter of the first measure, tempo. */
 export function jlyHeaderLines(model: JpScoreModel, first: JpMeasure | undefined, tempo = 0): string[] {
   const lines: string[] = [];
@@ -111,8 +123,8 @@ export function jlyHeaderLines(model: JpScoreModel, first: JpMeasure | undefined
     }
   }
   if (first) {
-    const name = JLY_KEY_NAMES[first.key.fifths];
-    if (name) lines.push('1=' + name);
+    const key = jlyKeyLine(first.key);
+    if (key) lines.push(key);
     lines.push(first.time.beats + '/' + first.time.beatType + jlyPickupSuffix(model, first));
   }
   if (tempo > 0) lines.push('4=' + Math.round(tempo));
@@ -311,11 +323,15 @@ function quoteLatin(text: string): string {
   return '"' + text.replace(/[\\"]/g, (c) => '\\' + c) + '"';
 }
 
-/** A syllable as an "H:" word: its characters when the line reads them back as this one syllable, else quoted. */
+/**
+ * A syllable as an "H:" word: its characters when the line reads them back as
+ * this one syllable after another (a lone ":" would join the syllable before),
+ * else quoted.
+ */
 function hanziWord(text: string): string {
   const word = joinCjkSyllables(text);
-  const items = parseJlyLyrics(word, true).items;
-  const one = items.length === 1 && 'text' in items[0]! && items[0].text === text;
+  const items = parseJlyLyrics('一 ' + word, true).items;
+  const one = items.length === 2 && 'text' in items[1]! && items[1].text === text;
   return one ? word : quoteLatin(text);
 }
 
@@ -413,9 +429,12 @@ export function jlyNoteSuffix(chord: JpChord, plan: JlyLyricPlan, warnings: JlyW
   const words = marks ?? jlyMarkWords(undefined, others);
   out += words.after;
   if (words.unwritten.length) warnings.add(W.articulations + words.unwritten.join(' '));
+  // the "tr" the numbered model draws for a trill is the trill written as its word
+  const trillWritten = words.after.includes(' \\trill');
   for (const d of chord.directions) {
     const text = d.text.trim();
     if (!text || text === section) continue;
+    if (trillWritten && !d.music && text === 'tr') continue;
     if (d.music) {
       const dynamic = JLY_DYNAMIC_OF_GLYPHS.get(text);
       if (dynamic) out += ' \\' + dynamic;
@@ -436,8 +455,8 @@ export interface JlyDocFacts {
   tied: ReadonlySet<number>;
   /** The notes of elements that sound two or more at once. */
   stacks: ReadonlyMap<number, readonly Note[]>;
-  /** The key (fifths) of each measure of the first part, as the document's degrees are counted in it. */
-  keys: readonly number[];
+  /** The key (fifths, and the mode of a tonic other than degree 1) of each measure of the first part, as the document's degrees are counted in it. */
+  keys: readonly JpMeasureKey[];
   /** Beats without pitch (percussion "x"). */
   beats: ReadonlySet<number>;
   /** The grace notes before an element, each with all its notes (a grace chord has several). */
@@ -447,7 +466,7 @@ export interface JlyDocFacts {
   /** "id:verse" of each syllable joined to the next by a hyphen. */
   joined: ReadonlySet<string>;
   /** The song's key and meter. */
-  head?: { fifths: number; time: { beats: number; beatType: number } };
+  head?: { key: JpMeasureKey; time: { beats: number; beatType: number } };
 }
 
 /** The facts of a song's elements that the writer reads beside the projection. */
@@ -482,13 +501,13 @@ export function jlyDocFacts(song: Song | undefined): JlyDocFacts {
     for (const l of e.lyrics ?? []) if (l.syllabic === 'begin' || l.syllabic === 'middle') joined.add(`${e.id}:${l.number}`);
   }
   for (const mark of song?.marks ?? []) if (mark.type === 'tied') tied.add(mark.start);
-  const keys: number[] = [];
-  let key = song?.key ? effectiveKeyFifths(song.key) : 0;
+  const keys: JpMeasureKey[] = [];
+  let key = jpKeyWithMode(song?.key ? effectiveKeyFifths(song.key) : 0, song?.key);
   for (const m of song?.parts[0]?.measures ?? []) {
-    if (m.attrs?.key) key = effectiveKeyFifths(m.attrs.key);
+    if (m.attrs?.key) key = jpKeyWithMode(effectiveKeyFifths(m.attrs.key), m.attrs.key);
     keys.push(key);
   }
-  const head = song ? { fifths: song.key ? effectiveKeyFifths(song.key) : 0, time: song.time ?? { beats: 4, beatType: 4 } } : undefined;
+  const head = song ? { key: jpKeyWithMode(song.key ? effectiveKeyFifths(song.key) : 0, song.key), time: song.time ?? { beats: 4, beatType: 4 } } : undefined;
   return { doubled, tied, stacks, keys, beats, graces, notations, joined, head };
 }
 
@@ -626,12 +645,16 @@ export function writeJlyText(model: JpScoreModel, warnings: JlyWarnings, facts: 
   // The keys the document counts its degrees in, where its measures are the projection's.
   if (facts.keys.length === measures.length) {
     measures.forEach((m, i) => {
-      m.key = { ...m.key, fifths: facts.keys[i]! };
-      m.keyChange = i > 0 && facts.keys[i] !== facts.keys[i - 1];
+      const key = facts.keys[i]!;
+      const before = facts.keys[i - 1];
+      m.key = { ...m.key, fifths: key.fifths };
+      if (key.mode) m.key.mode = key.mode;
+      else delete m.key.mode;
+      m.keyChange = !!before && (key.fifths !== before.fifths || key.mode !== before.mode);
     });
   }
   // A song without measures still has its key and meter.
-  const head = measures[0] ?? (facts.head ? newJpMeasure(0, { fifths: facts.head.fifths }, facts.head.time) : undefined);
+  const head = measures[0] ?? (facts.head ? newJpMeasure(0, facts.head.key, facts.head.time) : undefined);
   const header = jlyHeaderLines(model, head, model.playData.tempo);
   const chordLine = jlyChordsLine(measures, warnings);
   const chords = chordsOf(measures);
@@ -675,9 +698,10 @@ export function writeJlyText(model: JpScoreModel, warnings: JlyWarnings, facts: 
       bars = 0;
     }
     written = meter;
-    if (m.keyChange && i > 0 && JLY_KEY_NAMES[m.key.fifths]) {
+    const keyLine = m.keyChange && i > 0 ? jlyKeyLine(m.key) : null;
+    if (keyLine) {
       endLine();
-      music.push('1=' + JLY_KEY_NAMES[m.key.fifths]);
+      music.push(keyLine);
       bars = 0;
     }
     if (m.repeatForward && !before) {
@@ -731,7 +755,13 @@ export function exportJly(doc: ScoreDoc): { text: string; warnings: string[]; lo
   // Only the first song's first part is written: the projection is made of it alone.
   const first = doc.songs[0];
   const partCount = first?.parts.length ?? 0;
-  const written: ScoreDoc = first && partCount > 1 ? { ...doc, songs: [{ ...first, parts: first.parts.slice(0, 1) }] } : doc.songs.length > 1 ? { ...doc, songs: [first!] } : doc;
+  // (with the marks of that part alone: those of the others would find no notes, or the wrong ones)
+  const written: ScoreDoc =
+    first && partCount > 1
+      ? { ...doc, songs: [{ ...first, parts: first.parts.slice(0, 1), marks: marksWithin(first, idsWhere(first.parts[0]!, () => true)) }] }
+      : doc.songs.length > 1
+        ? { ...doc, songs: [first!] }
+        : doc;
   const model = jpModelFromDoc(written, { playOrder: false }) ?? jpModelFromFirstPart(written);
   if (!model) throw new Error(uiText('err.noLines'));
   // Spacers take no time: the projection shows them as rests, which jianpu-ly would count.

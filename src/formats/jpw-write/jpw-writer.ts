@@ -1,7 +1,7 @@
 // The RAZ-IDO writer: one song as the text of JP-Word's ".jpwabc" files,
 // written from the song's numbered-notation model (what a jianpu page shows).
 // What the format cannot hold is written in its nearest form and listed.
-import type { ScoreDoc } from '../../model/types';
+import type { ScoreDoc, Song } from '../../model/types';
 import { effectiveKeyFifths, JpKey } from '../../model/music/key';
 import { hasDivisions, withCarriedLyrics } from '../../model/text/text-form';
 import type { BarlineStyle } from '../../model/marks/barline-kinds';
@@ -70,6 +70,10 @@ export class JpwWriter {
 
   /** The key and meter of a song without measures. */
   head: { fifths: number; time: { beats: number; beatType: number } } | null = null;
+  /** The song ends with a start repeat ("|:" after its last measure, which opens nothing): it is written back there. */
+  trailingStartRepeat = false;
+  /** How many slurs open and close on each element of the song (the model says only whether one opens, and closes at most one in PU songs). */
+  slurCounts: SlurCounts = { starts: new Map(), ends: new Map() };
 
   write(model: JpScoreModel): void {
     this.lines.push(JPW_FIRST_LINE);
@@ -166,6 +170,10 @@ export class JpwWriter {
     part.measures.forEach((measure, i) => {
       const prev = part.measures[i - 1];
       const next = part.measures[i + 1];
+      const closing = (): string => {
+        const token = this.barlineToken(measure);
+        return !next && this.trailingStartRepeat && token === '|' ? '|:' : token;
+      };
       // A forward repeat serves as the barline before it, but not across a line break: a line's first "|:" opens its measure.
       const last = measure.entries[measure.entries.length - 1];
       const repeatCloses = next?.repeatForward === true && !next.newSystem && !(last && isBreak(last));
@@ -186,7 +194,7 @@ export class JpwWriter {
       measure.entries.forEach((entry, k) => {
         if (isBreak(entry)) {
           if (k === measure.entries.length - 1 && !barWritten) {
-            add(this.barlineToken(measure));
+            add(closing());
             barWritten = true;
           }
           flush(entry.newPage ? '$(true,0,0,true)' : '$(true)');
@@ -194,7 +202,7 @@ export class JpwWriter {
           const n: JpNote | undefined = entry.notes[0];
           let text = '';
           if (n?.tieStart) text += '(';
-          if (entry.slurStart) text += '(';
+          if (entry.slurStart) text += '('.repeat(Math.max(1, this.slurCounts.starts.get(entry.id ?? -1) ?? 0));
           const begun = n?.tupletBegin ? n.tuplets.find((t) => t.first === n) ?? n.tuplet : null;
           // The reader keeps a triplet only inside one measure.
           if (begun && !openTuplet && begun.actual === 3 && begun.normal === 2 && begun.last.chord.measure === measure) {
@@ -208,19 +216,19 @@ export class JpwWriter {
             openTuplet = null;
             text += ')';
           }
-          text += ')'.repeat(entry.slurEnds);
+          text += ')'.repeat(entry.slurEnds > 0 ? Math.max(entry.slurEnds, this.slurCounts.ends.get(entry.id ?? -1) ?? 0) : 0);
           add(text + ' ');
         } else if (isBarline(entry) && entry.position.toFloat() !== 0) {
           if (!repeatCloses) {
             // the last character alone: an end-anchored test of a long line would cost its length each time
             if (lastChar === '|' || lastChar === ']') add(' ');
-            add(this.barlineToken(measure) + ' ');
+            add(closing() + ' ');
           }
           barWritten = true;
         }
       });
       if (!barWritten) {
-        const token = this.barlineToken(measure);
+        const token = closing();
         if (!(token === '|' && repeatCloses)) add(token + ' ');
       }
     });
@@ -355,6 +363,22 @@ export function makeText(text: string): string {
   return bare.length !== 1 || NOT_ALONE.test(bare[0]!) ? `{${text}}` : text;
 }
 
+interface SlurCounts {
+  starts: ReadonlyMap<number, number>;
+  ends: ReadonlyMap<number, number>;
+}
+
+function slurCountsOf(song: Song): SlurCounts {
+  const starts = new Map<number, number>();
+  const ends = new Map<number, number>();
+  for (const mark of song.marks) {
+    if (mark.type !== 'slur') continue;
+    starts.set(mark.start, (starts.get(mark.start) ?? 0) + 1);
+    ends.set(mark.end, (ends.get(mark.end) ?? 0) + 1);
+  }
+  return { starts, ends };
+}
+
 /** A song of a document as RAZ-IDO text, or nothing without that song or without a numbered model. */
 export function jpwTextOf(doc: ScoreDoc, songIndex = 0, losses?: JpwLoss[]): string | undefined {
   const song = doc.songs[songIndex];
@@ -362,7 +386,10 @@ export function jpwTextOf(doc: ScoreDoc, songIndex = 0, losses?: JpwLoss[]): str
   const model = hasDivisions(song) ? jpModelFromSong(withCarriedLyrics(song)) : jpModelFromPu(doc, songIndex);
   if (!model) return undefined;
   const writer = new JpwWriter();
+  writer.slurCounts = slurCountsOf(song);
   writer.head = { fifths: song.key ? effectiveKeyFifths(song.key) : 0, time: song.time ?? { beats: 4, beatType: 4 } };
+  const lastMeasure = song.parts[0]?.measures.at(-1);
+  writer.trailingStartRepeat = !!lastMeasure?.barlines?.some((b) => b.location === 'right' && b.repeat === 'forward' && !b.alsoForward);
   writer.write(model);
   if (losses) losses.push(...writer.losses);
   return writer.code;

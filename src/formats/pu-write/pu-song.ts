@@ -29,6 +29,8 @@ import {
 export interface PuWriteOptions {
   fromPu?: boolean;
   fromAbc?: boolean;
+  /** Counts the syllables whose verse label the written text does not give back (see `unwrittenVerseLabels`). */
+  unwrittenLabels?: { count: number };
 }
 
 /** One "C" line to write: a verse range with its label and gap. */
@@ -42,9 +44,13 @@ export interface LyricLineSpec {
   nth?: number;
 }
 
+function writeOptionsOf(sourceFormat: string | undefined): PuWriteOptions {
+  return { fromPu: sourceFormat === 'pu', fromAbc: sourceFormat === 'abc' };
+}
+
 /** A whole document as PU text in one dialect: songs joined by a line "-----", one final newline. */
 export function writePuText(doc: ScoreDoc, dialectId: 'tomato' | 'shige'): string {
-  const options: PuWriteOptions = { fromPu: doc.sourceFormat === 'pu', fromAbc: doc.sourceFormat === 'abc' };
+  const options = writeOptionsOf(doc.sourceFormat);
   return doc.songs.map((song) => writePuSongText(song, dialectId, options)).join('\n-----\n') + '\n';
 }
 
@@ -273,8 +279,11 @@ export function lyricLineSpecs(slots: readonly LyricSlot[], printLines?: readonl
     });
   }
   const specs = new Map<string, LyricLineSpec>();
+  // Where two verses share a note, the one listed first there is written first: the lines read back in that order.
+  const before = new Map<string, boolean>();
   for (const slot of slots) {
     const seen = new Map<string, number>();
+    const keys: string[] = [];
     for (const lyric of slot.lyrics) {
       if (lyric.text === '' && !lyric.trailingPunctuation) continue;
       const to = lyric.numberTo ?? lyric.number;
@@ -289,12 +298,20 @@ export function lyricLineSpecs(slots: readonly LyricSlot[], printLines?: readonl
         specs.set(key, spec);
       }
       if (spec.label === undefined && lyric.verseLabel !== undefined) spec.label = lyric.verseLabel;
+      for (const k of keys) if (!before.has(`${key} ${k}`)) before.set(`${k} ${key}`, true);
+      keys.push(key);
     }
   }
-  return [...specs.values()].sort((a, b) => a.from - b.from || a.to - b.to || (a.nth ?? 0) - (b.nth ?? 0));
+  const keyOf = new Map([...specs].map(([k, spec]) => [spec, k]));
+  const listed = (a: LyricLineSpec, b: LyricLineSpec): number => {
+    const [ka, kb] = [keyOf.get(a)!, keyOf.get(b)!];
+    return before.get(`${ka} ${kb}`) ? -1 : before.get(`${kb} ${ka}`) ? 1 : 0;
+  };
+  return [...specs.values()].sort((a, b) => listed(a, b) || a.from - b.from || a.to - b.to || (a.nth ?? 0) - (b.nth ?? 0));
 }
 
-const CLOSING = new Set([...LYRIC_PUNCTUATION, '”', '’', '"', '）', ')']);
+// (an opening bracket is none: after a syllable a read takes it as the opening of the next one)
+const CLOSING = new Set([...LYRIC_PUNCTUATION, '”', '’', '"', '）', ')'].filter((c) => c !== '(' && c !== '（'));
 
 function isBareSyllable(core: string): boolean {
   if (/^[A-Za-z']+$/.test(core)) return true;
@@ -331,6 +348,33 @@ function lyricFor(slot: LyricSlot, spec: LyricLineSpec): Lyric | undefined {
       (spec.lineIndex === undefined || l.lineIndex === undefined || l.lineIndex === spec.lineIndex),
   );
   return matching[spec.nth ?? 0];
+}
+
+/**
+ * The syllables of a "C" line whose verse label differs from what a read of
+ * the line gives them: the line's label on its first syllable and none on the
+ * others (a part's line that starts inside a line of the first part is
+ * written into that line, and its label with it is lost).
+ */
+function unwrittenVerseLabels(slots: readonly LyricSlot[], spec: LyricLineSpec): number {
+  let count = 0;
+  let first = true;
+  for (const slot of slots) {
+    const lyric = lyricFor(slot, spec);
+    if (!lyric || (lyric.text === '' && !lyric.trailingPunctuation)) continue;
+    if (lyric.verseLabel !== (first ? spec.label : undefined)) count++;
+    first = false;
+  }
+  return count;
+}
+
+/** Syllables of a song (of a document read from `sourceFormat`) whose verse labels its PU text would not give back. */
+export function countUnwrittenVerseLabels(song: Song, sourceFormat?: string): number {
+  const labelled = song.parts.some((p) => p.measures.some((m) => m.elements.some((e) => e.kind === 'chord' && e.lyrics?.some((l) => l.verseLabel !== undefined))));
+  if (!labelled) return 0;
+  const unwrittenLabels = { count: 0 };
+  writePuSongText(song, 'tomato', { ...writeOptionsOf(sourceFormat), unwrittenLabels });
+  return unwrittenLabels.count;
 }
 
 /** One "C" line for a spec, or undefined when no slot has a syllable for it. */
@@ -447,6 +491,7 @@ export function writePuSongText(input: Song, dialectId: 'tomato' | 'shige', opti
       const specs = lyricLineSpecs(slots, r.fromEl === 0 ? y.print?.lyricLines : undefined);
       // a verse without a syllable on this line writes nothing, so it does not make the one written a numbered verse
       const written = specs.flatMap((spec) => ((line) => (line === undefined ? [] : [{ spec, line }]))(emitPuLyricLine(slots, spec, false, dialect)));
+      if (options.unwrittenLabels) for (const { spec } of written) options.unwrittenLabels.count += unwrittenVerseLabels(slots, spec);
       if (written.length === 1) group.push(emitPuLyricLine(slots, written[0]!.spec, true, dialect)!);
       else group.push(...written.map((w) => w.line));
     });

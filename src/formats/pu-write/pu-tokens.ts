@@ -51,6 +51,8 @@ export interface MarkPlan {
   openings: Map<number, string[]>;
   closings: Map<number, number>;
   wedgeStarts: Map<number, string[]>;
+  /** Ends of wedges that start on an earlier note: written before the note's own starts, which they precede. */
+  wedgeEndsBefore: Map<number, number>;
   wedgeEnds: Map<number, number>;
   dropped: DroppedArcs;
   insideTuplet: Set<number>;
@@ -252,18 +254,19 @@ export function planMarks(marks: readonly SongMark[], positions: ReadonlyMap<num
     openings: new Map(),
     closings: new Map(),
     wedgeStarts: new Map(),
+    wedgeEndsBefore: new Map(),
     wedgeEnds: new Map(),
     dropped: { nested: 0, oddTuplet: 0 },
     insideTuplet: new Set(),
   };
   const candidates: { mark: SongMark; s: number; e: number }[] = [];
-  const wedges: { mark: SongMark; e: number; order: number }[] = [];
+  const wedges: { mark: SongMark; s: number; e: number; order: number }[] = [];
   for (const mark of marks) {
     const s = positions.get(mark.start);
     const e = positions.get(mark.end);
     if (s === undefined || e === undefined || e < s) continue;
     if (mark.type === 'wedge') {
-      wedges.push({ mark, e, order: wedges.length });
+      wedges.push({ mark, s, e, order: wedges.length });
       continue;
     }
     if (mark.collapsed || !(mark.type in ARC_ORDER)) continue;
@@ -278,9 +281,9 @@ export function planMarks(marks: readonly SongMark[], positions: ReadonlyMap<num
   // Each "!" closes the wedge opened last, and a read lists wedges in the order they close: of the wedges
   // starting on one note, the one ending last opens first, and of those ending together the one listed last.
   wedges.sort((a, b) => b.e - a.e || b.order - a.order);
-  for (const { mark } of wedges) {
+  for (const { mark, s, e } of wedges) {
     push(plan.wedgeStarts, mark.start, (mark.wedgeType === 'diminuendo' ? '>' : '<') + '+'.repeat(mark.level ?? 0));
-    bump(plan.wedgeEnds, mark.end);
+    bump(s < e ? plan.wedgeEndsBefore : plan.wedgeEnds, mark.end);
   }
   candidates.sort((a, b) => ARC_ORDER[a.mark.type]! - ARC_ORDER[b.mark.type]! || a.s - b.s || a.e - b.e);
   const accepted: typeof candidates = [];
@@ -343,6 +346,7 @@ export function emitAttachments(id: number, item: ChordElement | Sustain | Eleme
   const word = 'sectionWord' in item ? item.sectionWord : undefined;
   if (word) text += quoteText(word);
   for (const q of options.quotes ?? []) text += q;
+  text += '!'.repeat(context.plan.wedgeEndsBefore.get(id) ?? 0);
   for (const w of context.plan.wedgeStarts.get(id) ?? []) text += w;
   text += ')'.repeat(context.plan.closings.get(id) ?? 0);
   text += '!'.repeat(context.plan.wedgeEnds.get(id) ?? 0);
@@ -374,8 +378,9 @@ export function emitInlineLayers(items: readonly InlinePart[] | undefined, buffe
   }
 }
 
+/** The text of an element's chord symbol, without the blanks a read of "hx:" skips before it. */
 function harmonyText(element: { harmony?: ChordElement['harmony'] }): string | undefined {
-  return element.harmony ? chordSymbolText(element.harmony) || undefined : undefined;
+  return element.harmony ? chordSymbolText(element.harmony).trimStart() || undefined : undefined;
 }
 
 /** The body of a measure from element `first` up to (not including) element `end`; the beat reached at its end. */

@@ -156,8 +156,9 @@ export function buildPuMeasures(
         if (before.length > 0) barline.before = before;
         measureAt.set(i, measures.length);
         // A barline that opens the line ("|:" or the hidden lead of a volta)
-        // stands at the left of the first measure, not after an empty one.
-        if (measures.length === 0 && open.elements.length === 0 && !open.barlines) {
+        // stands at the left of the first measure, not after an empty one; a
+        // beat boundary before it ("~ |") ends an empty measure it closes.
+        if (measures.length === 0 && open.elements.length === 0 && !open.barlines && before.length === 0) {
           barline.location = 'left';
           open.barlines = [barline];
           break;
