@@ -81,3 +81,4 @@ export {
   assignParts, staffProfile, alignStaffSlots, fillSlotLabels, matchStaffProfiles, profilesCompatible, groupPartsOfScoreStaves,
   layoutSlots, staffNotesProfile, type OmrLayoutSystemBase,
 } from './stages/part-assignment';
+export { partReassignment, type PartReassignment } from './stages/part-rebuild';
