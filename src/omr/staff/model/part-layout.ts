@@ -15,6 +15,8 @@ export interface StaffProfile {
   size: StaffSize;
   topOfBrace: boolean;
   bottomOfBrace: boolean;
+  /** Inside a bracket drawn from its end glyphs: one of a group of instruments. */
+  bracketed?: boolean;
   lyric: boolean;
   /** A typical diatonic number of the staff's notes, or null. */
   pitch: number | null;

@@ -6,7 +6,7 @@ import {
   alignStaffSlots, assignParts, fillSlotLabels, groupPartsOfScoreStaves, layoutSlots, matchStaffProfiles, profilesCompatible,
   staffProfile,
 } from './part-assignment';
-import { SP, testBars, testPage, testStaff, testSymbol, testSystem } from './test-notes';
+import { pathObject, SP, testBars, testPage, testStaff, testSymbol, testSystem } from './test-notes';
 
 /**
  * A document from a short text per system: staves separated by spaces, each a
@@ -145,6 +145,38 @@ describe('staff profiles', () => {
     const obj = testSymbol(page, 'noteheadBlack', -6, (a!.box.top + b!.box.bottom) / 2, 2, b!.box.bottom - a!.box.top).parent;
     obj.addTag('Bracket');
     expect([a, b].map((st) => staffProfile(page, st!, pages[0]!.ctx).bottomOfBrace)).toEqual([false, true]);
+  });
+});
+
+describe('square brackets', () => {
+  // a treble over a bass staff, tied by nothing but a system line at their left edge
+  const parts = (mark: (page: OmrPage, top: OmrStaff, bottom: OmrStaff) => void) => {
+    const { pages } = doc('G F, G F');
+    const page = pages[0]!.page;
+    for (const sys of page.systems) {
+      const [top, bottom] = sys.staves;
+      pathObject(page, [[0, top!.box.top], [0, bottom!.box.bottom]]);
+      mark(page, top!, bottom!);
+    }
+    return assignParts(pages).parts.map((p) => p.scoreStaves.map((ss) => ss.index));
+  };
+
+  it('keeps a treble and a bass staff in one bracket two parts', () => {
+    expect(parts(() => {})).toEqual([[0, 1]]);
+    // a bar of a bracket a space left of the staves
+    expect(parts((page, a, b) => void pathObject(page, [[-SP, a.box.top - 2], [-SP, b.box.bottom + 2]]))).toEqual([[0], [1]]);
+    // a bracket drawn as its two end glyphs and a bar between them
+    expect(parts((page, a, b) => {
+      testSymbol(page, 'bracketTop', -SP, a.box.top - 3, 6, 6);
+      testSymbol(page, 'bracketBottom', -SP, b.box.bottom + 3, 6, 6);
+    })).toEqual([[0], [1]]);
+  });
+
+  it('counts no curved path, no bar touching the staves, nor one shorter than a staff', () => {
+    expect(parts((page, a, b) => void pathObject(page, [[-SP, a.box.top], [-SP - 4, a.cy], [-SP, b.box.bottom]], { curve: true }))).toEqual([[0, 1]]);
+    expect(parts((page, a, b) => void pathObject(page, [[-1, a.box.top], [-1, b.box.bottom]]))).toEqual([[0, 1]]);
+    expect(parts((page, a) => void pathObject(page, [[-SP, a.box.top], [-SP, a.box.top + 2 * SP]]))).toEqual([[0, 1]]);
+    expect(parts((page, a) => void testSymbol(page, 'bracketTop', -SP, a.box.top - 3, 6, 6))).toEqual([[0, 1]]);
   });
 });
 

@@ -80,6 +80,7 @@ export function staffProfile(
     clef: ctx.get(staff)?.clef?.code ?? '',
     size: staffSize(page, staff),
     ...braceEnds(page, staff),
+    bracketed: bracketSpans(page).some((span) => overlapY(span, staff.box)),
     lyric: facts?.lyric === true,
     pitch: typeof pitch === 'number' && Number.isFinite(pitch) ? pitch : null,
     label: typeof label === 'string' ? label : null,
@@ -108,6 +109,38 @@ function braceEnds(page: OmrPage, staff: OmrStaff): { topOfBrace: boolean; botto
     else topOfBrace = true;
   }
   return { topOfBrace, bottomOfBrace };
+}
+
+/**
+ * The spans of the page's square brackets: a top glyph over the first bottom
+ * glyph below it in its column, and a straight bar (no curves) at most a
+ * space wide, a staff tall or more, standing clear of a staff's left edge by
+ * 0.3 to 2.5 spaces (the system line touches it). Braces drawn as paths are
+ * tagged and stay braces.
+ */
+function bracketSpans(page: OmrPage): OmrEdges[] {
+  const sp = page.pageSpace;
+  if (!(sp > 0)) return [];
+  const spans: OmrEdges[] = [];
+  const bottoms = page.symbols.filter((s) => s.code === 'bracketBottom');
+  for (const top of page.symbols) {
+    if (top.code !== 'bracketTop') continue;
+    const below = bottoms.filter((b) => Math.abs(b.box.left - top.box.left) <= sp && b.box.top >= top.box.bottom);
+    if (below.length === 0) continue;
+    const end = below.reduce((a, b) => (b.box.top < a.box.top ? b : a));
+    spans.push({ left: top.box.left, right: top.box.right, top: top.box.top, bottom: end.box.bottom });
+  }
+  for (const o of page.objs) {
+    if (!o.path || o.path.curves > 0 || o.hasAnyTag()) continue;
+    const b = o.box;
+    if (!(b.right - b.left <= sp)) continue;
+    const beside = page.staves.some((st) => {
+      const gap = st.box.left - b.right;
+      return overlapY(b, st.box) && gap >= 0.3 * sp && gap <= 2.5 * sp && b.bottom - b.top >= st.box.bottom - st.box.top;
+    });
+    if (beside) spans.push(b);
+  }
+  return spans;
 }
 
 /**
@@ -405,10 +438,14 @@ export function groupPartsOfScoreStaves(
   return { systems: withMeasures, scoreStaves: [...scoreStaves], parts };
 }
 
-/** Whether a score staff continues the current part: a brace's lower staff, or the bass of a grand staff. */
+/**
+ * Whether a score staff continues the current part: a brace's lower staff, or
+ * the bass of a grand staff. A staff in a drawn bracket is an instrument of a
+ * group: without a brace it is no grand staff's bass.
+ */
 function joinsPart(part: OmrPart, ss: OmrScoreStaff, p: StaffProfile, previous: StaffProfile | null): boolean {
   if (p.bottomOfBrace && !p.topOfBrace) return true;
-  if (p.topOfBrace || !previous?.clef.startsWith('gClef') || !p.clef.startsWith('fClef')) return false;
+  if (p.topOfBrace || p.bracketed || !previous?.clef.startsWith('gClef') || !p.clef.startsWith('fClef')) return false;
   const last = part.scoreStaves[part.scoreStaves.length - 1]!;
   return ss.staves.some((st, i) => st !== null && last.staves[i] !== null);
 }
