@@ -59,6 +59,12 @@ export interface OmrLayoutSystem {
    * part without a staff here fills these measures with whole-measure rests.
    */
   measures: number;
+  /**
+   * The staff of the system, held by a part, with the most measures (the
+   * highest of equals); null when no part holds one. Its measures give the
+   * barlines and the time-signature places of a part absent from the system.
+   */
+  measureStaff: OmrStaff | null;
 }
 
 /** The part assignment of a whole document. */

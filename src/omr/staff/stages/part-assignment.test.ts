@@ -91,13 +91,18 @@ describe('part assignment', () => {
     expect(layout.scoreStaves.length).toBeLessThanOrEqual(3);
   });
 
-  it('gives every system the measures each part writes there, 0 where no part holds a staff', () => {
+  it('gives every system the measures each part writes there and the staff they follow, none where no part holds a staff', () => {
     const { pages } = doc('G F, G F, G');
     const [a, b] = pages[0]!.page.systems[1]!.staves;
     testBars(a!, [0, 100, 200, 300]);
     b!.bars = [];
     const layout = assignParts(pages, { slots: [[0, 1], [0, 1], [-1]] });
     expect(layout.systems.map((s) => s.measures)).toEqual([2, 3, 0]);
+    // page staves 0 and 1, 2 and 3 (a and b), and 4
+    const measureStaves = (l: OmrPartLayout) => l.systems.map((s) => [s.measures, s.measureStaff?.index ?? null]);
+    expect(measureStaves(layout)).toEqual([[2, 0], [3, 2], [0, null]]);
+    // a staff no part holds does not count
+    expect(measureStaves(assignParts(pages, { slots: [[0, 1], [-1, 1], [0]] }))).toEqual([[2, 0], [1, 3], [2, 4]]);
     // a part's only staff with no measure still writes one
     a!.bars = [];
     expect(assignParts(pages, { slots: [[-1, -1], [0, -1], [-1]] }).systems.map((s) => s.measures)).toEqual([0, 1, 0]);

@@ -12,8 +12,8 @@ import type {
 import type { OmrNote, OmrStaffContext } from '../model/stage-records';
 import { upperMedian } from './texts';
 
-/** A system of the layout before its measure count is known. */
-export type OmrLayoutSystemBase = Omit<OmrLayoutSystem, 'measures'>;
+/** A system of the layout before its measures are known. */
+export type OmrLayoutSystemBase = Omit<OmrLayoutSystem, 'measures' | 'measureStaff'>;
 
 /** Beyond this factor between a staff's spacing and the page's staff space, a staff is large or small. */
 const SIZE_FACTOR = 1.15;
@@ -401,7 +401,7 @@ function chainProfiles(systems: readonly OmrLayoutSystemBase[]): OmrScoreStaff[]
  * is the bottom of a brace, or a bass staff under a treble staff that shares a
  * system with the part's last staff (a grand staff without a brace). Score
  * staves without any staff form no part. Each system gets the number of
- * measures every part writes there.
+ * measures every part writes there, and the staff they follow.
  */
 export function groupPartsOfScoreStaves(
   systems: readonly OmrLayoutSystemBase[],
@@ -432,8 +432,9 @@ export function groupPartsOfScoreStaves(
   });
   const held = new Set(parts.flatMap((part) => part.scoreStaves));
   const withMeasures = systems.map((s, i) => {
-    const staves = [...held].flatMap((ss) => (ss.staves[i] ? [ss.staves[i]!] : []));
-    return { ...s, measures: staves.length ? Math.max(1, ...staves.map((st) => st.bars.length)) : 0 };
+    const staves = s.sys.staves.filter((st) => [...held].some((ss) => ss.staves[i] === st));
+    const measureStaff = staves.reduce<OmrStaff | null>((a, st) => (!a || st.bars.length > a.bars.length ? st : a), null);
+    return { ...s, measures: measureStaff ? Math.max(1, measureStaff.bars.length) : 0, measureStaff };
   });
   return { systems: withMeasures, scoreStaves: [...scoreStaves], parts };
 }
