@@ -64,7 +64,7 @@ export interface OmrLayoutSystem {
    * highest of equals); null when no part holds one. Its measures give the
    * barlines and the time-signature places of a part absent from the system.
    */
-  measureStaff: OmrStaff | null;
+  measureStaff?: OmrStaff | null;
 }
 
 /** The part assignment of a whole document. */
