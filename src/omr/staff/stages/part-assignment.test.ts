@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../../base/seeded-random';
 import { OmrPage, type OmrStaff } from '../model/page-model';
 import type { OmrLayoutPage, OmrPartLayout, SlotAssignment, StaffProfile, StaffProfileFacts } from '../model/part-layout';
 import type { OmrStaffContext } from '../model/stage-records';
@@ -106,6 +107,33 @@ describe('part assignment', () => {
     // a part's only staff with no measure still writes one
     a!.bars = [];
     expect(assignParts(pages, { slots: [[-1, -1], [0, -1], [-1]] }).systems.map((s) => s.measures)).toEqual([0, 1, 0]);
+  });
+
+  it('holds its promises on random documents, by every method', () => {
+    const random = seededRandom(71);
+    const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)]!;
+    for (let n = 0; n < 200; n++) {
+      const systems = Array.from({ length: 1 + Math.floor(random() * 4) }, () =>
+        Array.from({ length: 1 + Math.floor(random() * 4) }, () => pick(['G', 'F', 'C', '-', 'Gl', 'G40', 'F26'])).join(' '));
+      const { pages, facts } = doc(systems.join(', '));
+      const staves = pages[0]!.page.staves.length;
+      const slots = systems.map((s) => s.split(' ').map(() => Math.floor(random() * (staves + 1)) - 1));
+      for (const options of [{}, { profileOf: (st: OmrStaff) => facts.get(st)! }, { slots }]) {
+        const layout = assignParts(pages, options);
+        const held = layout.parts.flatMap((p) => p.scoreStaves);
+        // every staff in at most one score staff, of its own system
+        const taken = layout.scoreStaves.flatMap((ss) => ss.staves.filter((st) => st !== null));
+        expect(new Set(taken).size).toBe(taken.length);
+        layout.scoreStaves.forEach((ss) => ss.staves.forEach((st, i) => st && expect(layout.systems[i]!.sys.staves).toContain(st)));
+        // every part has a staff somewhere, and every score staff with a staff is in a part
+        for (const p of layout.parts) expect(p.scoreStaves.some((ss) => ss.staves.some((st) => st !== null))).toBe(true);
+        for (const ss of layout.scoreStaves) expect(held.includes(ss)).toBe(ss.staves.some((st) => st !== null));
+        // a system has measures exactly when a part holds one of its staves
+        layout.systems.forEach((s, i) => expect(s.measures > 0).toBe(held.some((ss) => ss.staves[i] !== null)));
+        // the read-back slots give the same layout again
+        expect(shape(assignParts(pages, { slots: layoutSlots(layout) }))).toEqual(shape(layout));
+      }
+    }
   });
 
   it('never throws on odd documents', () => {
