@@ -1,7 +1,7 @@
 // Part assignment on real pages: a sung staff with lyrics over a braced piano
 // for two systems, then the piano alone (the empty voice staff is left out of
 // the last system); a treble and a bass wind staff in a bracket over a braced
-// piano (LilyPond); and the staff groups of the MusicXML test suite drawn by
+// piano, and a choir of four staves in a bracket (LilyPond); and the staff groups of the MusicXML test suite drawn by
 // verovio (Bravura) and printed by Chromium, sixteen bracketed instruments.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { installNodePdfEngine } from '../../text/image/pdf-engine-node';
@@ -33,11 +33,11 @@ describe('parts of a voice and piano page', () => {
 
   it('keeps the instruments of a bracket apart and joins the staves of a brace', async () => {
     const shapes: number[][][] = [];
-    for (const name of ['winds-piano.pdf', 'staff-groups-verovio.pdf']) {
+    for (const name of ['winds-piano.pdf', 'choir.pdf', 'staff-groups-verovio.pdf']) {
       const run = await fixtureStageRun(name);
       const layout = assignParts([{ page: run.page!, ctx: run.ctx }]);
       shapes.push(layout.parts.map((p) => p.scoreStaves.map((ss) => ss.index)));
     }
-    expect(shapes).toEqual([[[0], [1], [2, 3]], Array.from({ length: 16 }, (_, k) => [k])]);
+    expect(shapes).toEqual([[[0], [1], [2, 3]], [[0], [1], [2], [3]], Array.from({ length: 16 }, (_, k) => [k])]);
   });
 });
