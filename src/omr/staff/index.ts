@@ -68,3 +68,17 @@ export {
   detectSlurArcs, joinSlurPieces, slurArc, slurEndCost, attachSlurEnds, joinSlursAcrossSystems, markSlurFlags,
   addLyricExtenders,
 } from './stages/slurs';
+export type {
+  StaffSize, StaffProfile, StaffProfileFacts, StaffProfileOf, SlotAssignment, OmrLayoutPage, OmrLayoutSystem, OmrPartLayout,
+  AssignPartsOptions,
+} from './model/part-layout';
+export {
+  emptyOmrStats, checkSlotAssignment, numberOmrNotes, NO_STAVES_MESSAGE, type OmrNoteBox, type OmrLyricStats, type OmrJianpuFix,
+  type OmrStats, type OmrPageResultView, type OmrVectorPageResult, type StaffRecognitionPage, type StaffRebuild,
+  type StaffRecognitionResult,
+} from './model/result-records';
+export {
+  assignParts, staffProfile, alignStaffSlots, fillSlotLabels, matchStaffProfiles, profilesCompatible, groupPartsOfScoreStaves,
+  layoutSlots, staffNotesProfile, type OmrLayoutSystemBase,
+} from './stages/part-assignment';
+export { partReassignment, type PartReassignment } from './stages/part-rebuild';
