@@ -79,3 +79,8 @@ export {
   type OmrStats, type OmrPageResultView, type OmrVectorPageResult, type StaffRecognitionPage, type StaffRebuild,
   type StaffRecognitionResult,
 } from './model/result-records';
+export {
+  assignParts, staffProfile, alignStaffSlots, fillSlotLabels, matchStaffProfiles, profilesCompatible, groupPartsOfScoreStaves,
+  layoutSlots, staffNotesProfile, type OmrLayoutSystemBase,
+} from './stages/part-assignment';
+export { partReassignment, type PartReassignment } from './stages/part-rebuild';
