@@ -10,6 +10,7 @@ import { fixtureStageRun } from './fixture-run.testkit';
 import { staffRowLayout } from './omr-layout.testkit';
 import { allDurations, child, writtenMeasures } from './omr-musicxml.testkit';
 import { writeOmrMusicXml } from './omr-musicxml';
+import { assignParts, layoutSlots, staffNotesProfile } from './part-assignment';
 
 /** Page 1 of a fixture through the stages, written with one part per staff row. */
 async function fixtureXml(name: string): Promise<string> {
@@ -26,6 +27,7 @@ describe('the recognition writer on real pages', () => {
     ['marks.pdf', 1, 10, 96],
     ['two-pages.pdf', 1, 0, 72],
     ['arcs.pdf', 1, 0, 0],
+    ['voice-piano.pdf', 3, 9, 72],
   ])('%s: valid, read by the studio, every part as long, every duration whole and positive', async (name, parts, measures, length) => {
     const xml = await fixtureXml(name);
     expect(schemaErrors(xml)).toBe('');
@@ -51,5 +53,26 @@ describe('the recognition writer on real pages', () => {
       return key ? Number(ownText(child(key, 'fifths')!)) : null;
     });
     expect(fifths).toEqual([2, null, 3, null, 0, null, null, null]);
+  });
+
+  it('writes a voice and piano page with its assigned parts: the voice rests where its staff is left out, the piano on two staves', async () => {
+    const run = await fixtureStageRun('voice-piano.pdf');
+    const pages = [{ page: run.page!, ctx: run.ctx }];
+    const notesOf = (s: unknown) => run.notes.filter((n) => n.staff === s);
+    const layout = assignParts(pages, { profileOf: staffNotesProfile(notesOf) });
+    const options = { noteId: (n: { omrId?: string }) => n.omrId };
+    const xml = writeOmrMusicXml(layout, notesOf, options);
+    expect(schemaErrors(xml)).toBe('');
+    expect(musicXmlCounts(readMusicXml(xml))).toMatchObject({ parts: 2, measures: [9, 9] });
+    const { parts } = writtenMeasures(xml);
+    for (const p of parts) expect(p.map((m) => m.length)).toEqual(Array(9).fill(72));
+    expect(parts[0]!.slice(6).map((m) => m.notes.map((n) => n.children.length))).toEqual([[2], [2], [2]]);
+    expect(xml).toContain('<measure number="7"><note><rest measure="yes"/><duration>72</duration></note></measure>');
+    const piano = xml.slice(xml.indexOf('<part id="P2">'));
+    expect(piano).toContain('<staves>2</staves><clef number="1"><sign>G</sign><line>2</line></clef><clef number="2"><sign>F</sign><line>4</line></clef>');
+    expect(piano).toMatch(/<staff>1<\/staff><\/note><backup><duration>72<\/duration><\/backup><note>/);
+    expect(piano).toContain('<voice>5</voice>');
+    // a layout rebuilt from its own slots writes the same text
+    expect(writeOmrMusicXml(assignParts(pages, { slots: layoutSlots(layout) }), notesOf, options)).toBe(xml);
   });
 });
