@@ -53,6 +53,9 @@ describe('the recognition writer on real pages', () => {
       return key ? Number(ownText(child(key, 'fifths')!)) : null;
     });
     expect(fifths).toEqual([2, null, 3, null, 0, null, null, null]);
+    // the clef change to bass stands before the barline of measure 7 and is written there
+    const clefs = writtenMeasures(xml).parts[0]!.map((m) => (m.attributes && child(m.attributes, 'clef') ? ownText(child(child(m.attributes, 'clef')!, 'sign')!) : null));
+    expect(clefs).toEqual(['G', null, null, null, null, null, 'F', null]);
   });
 
   it('writes a voice and piano page with its assigned parts: the voice rests where its staff is left out, the piano on two staves', async () => {

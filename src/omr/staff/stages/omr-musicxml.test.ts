@@ -277,6 +277,32 @@ describe('recognition MusicXML: keys', () => {
   });
 });
 
+describe('recognition MusicXML: clef changes', () => {
+  it('writes a clef change inside a system before the first note right of it, and no courtesy clef at the line end', () => {
+    const sh = new Sheet();
+    const a = sh.staff(100, [40, 250, 480]);
+    const b = sh.staff(300, [40, 250, 480], { clef: 'fClef' });
+    sh.system(a);
+    sh.system(b);
+    sh.run(a, 60, [Q, Q, Q, Q]);
+    sh.run(a, 290, [Q, Q], {}, 0);
+    sh.run(a, 330, [Q, Q], {}, 0.5);
+    for (const x of [60, 260]) sh.run(b, x, [Q, Q, Q, Q]);
+    // bass clef drawn before the barline, mid-measure, and a courtesy treble clef after the last note
+    const ctx = sh.ctx.get(a)!;
+    ctx.clefs.push(testSymbol(sh.page, 'fClef', 240, a.cy), testSymbol(sh.page, 'cClef', 315, a.cy), testSymbol(sh.page, 'gClef', 485, a.cy));
+    const xml = sh.xml([[[a, b]]]);
+    expectReadable(xml);
+    const second = xml.slice(xml.indexOf('<measure number="2">'), xml.indexOf('<measure number="3">'));
+    expect(second).toMatch(/^<measure number="2"><attributes><clef><sign>F<\/sign><line>4<\/line><\/clef><\/attributes><note>/);
+    expect(second.match(/<clef>/g)).toHaveLength(2);
+    expect(second).toMatch(/(<note>.*?<\/note>){2}<attributes><clef><sign>C<\/sign><line>3<\/line><\/clef><\/attributes><note>/);
+    // the next system opens with a bass clef: the last written clef was the alto clef
+    expect(xml.slice(xml.indexOf('<measure number="3">'))).toContain('<clef><sign>F</sign><line>4</line></clef>');
+    expect(xml.match(/<sign>G<\/sign>/g)).toHaveLength(1);
+  });
+});
+
 describe('recognition MusicXML: divisions and tuplets', () => {
   const triplet = { tuplet: { actual: 3, normal: 2 } };
   const quintuplet = { tuplet: { actual: 5, normal: 4 } };

@@ -10,7 +10,9 @@ import { keyFifths, type OmrMeasure, type OmrPart, type OmrStaff } from '../mode
 import type { OmrKeyGroup, OmrNote, OmrStaffContext, OmrTimeSignature } from '../model/stage-records';
 import { omrDivisions } from './omr-divisions';
 import { omrPlainText } from './omr-note-xml';
-import { omrDurationDivisions, omrMeasureDuration, omrMeasureVoicesXml, type OmrDivisionScale } from './omr-voices-xml';
+import {
+  omrDurationDivisions, omrMeasureDuration, omrMeasureVoicesXml, type OmrDivisionScale,
+} from './omr-voices-xml';
 import { keyGroupsOf, readTimeSignatures } from './staff-context';
 
 /** The recognised notes of a staff, in the order the recogniser gave them (empty for none). */
@@ -57,6 +59,13 @@ export function writeOmrMusicXml(layout: OmrPartLayout, staffNotes: OmrStaffNote
   return scorePartwiseXml({ work: workTitleXml(omrPlainText(options.title ?? '')), partList, body });
 }
 
+/** A clef change of a staff: where it stands, its SMuFL name and the measure it is written in. */
+interface StaffClefChange {
+  x: number;
+  code: string;
+  bar: OmrMeasure;
+}
+
 /** What one part has written so far. */
 interface PartState {
   number: number;
@@ -70,6 +79,7 @@ class OmrWriting {
   private readonly notes = new Map<OmrStaff, readonly OmrNote[]>();
   private readonly measureNotes = new Map<OmrMeasure, OmrNote[]>();
   private readonly lengths = new Map<string, number>();
+  private readonly clefs = new Map<OmrStaff, StaffClefChange[]>();
   private readonly held: OmrStaff[][];
   readonly scale: OmrDivisionScale;
 
@@ -127,7 +137,9 @@ class OmrWriting {
           let length: number;
           if (staffBar) {
             const notes = this.notesIn(staffBar);
-            out += omrMeasureVoicesXml(notes, this.scale, staffNo);
+            const changes = this.clefChanges(staff!, system.ctx.get(staff!)).filter((c) => c.bar === staffBar);
+            for (const c of changes) state.clefs[d] = c.code;
+            out += omrMeasureVoicesXml(notes, this.scale, staffNo, changes.map((c) => ({ x: c.x, xml: clefXml(c.code, staffNo) })));
             length = omrMeasureDuration(notes, this.scale);
           } else {
             length = this.measureLength(si, m, state.time);
@@ -192,6 +204,28 @@ class OmrWriting {
     if (!list) {
       list = this.notesOf(bar.staff).filter((n) => n.x >= bar.left && n.x < bar.right);
       this.measureNotes.set(bar, list);
+    }
+    return list;
+  }
+
+  /**
+   * The clefs a staff changes to after its first, each with the measure that
+   * holds the first note right of it (a clef after the staff's last note
+   * announces the next system and is left out).
+   */
+  private clefChanges(staff: OmrStaff, ctx: OmrStaffContext | undefined): StaffClefChange[] {
+    let list = this.clefs.get(staff);
+    if (!list) {
+      list = [];
+      const notes = this.notesOf(staff);
+      for (const clef of ctx?.clefs.slice(1) ?? []) {
+        const x = clef.box.left;
+        let next: OmrNote | null = null;
+        for (const n of notes) if (n.x > x && (!next || n.x < next.x)) next = n;
+        const bar = next && staff.bars.find((b) => next!.x >= b.left && next!.x < b.right);
+        if (bar) list.push({ x, code: clef.code, bar });
+      }
+      this.clefs.set(staff, list);
     }
     return list;
   }

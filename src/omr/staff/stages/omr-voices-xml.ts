@@ -56,18 +56,27 @@ export function omrMeasureDuration(notes: readonly OmrNote[], s: OmrDivisionScal
   return Math.max(0, ...lengths.values());
 }
 
+/** A clef that a staff changes to inside a system: it is written before the first note right of `x`. */
+export interface OmrClefChange {
+  x: number;
+  /** The `clef` element. */
+  xml: string;
+}
+
 /**
- * The voices of one staff in one measure. With a staff number (a part of
+ * The voices of one staff in one measure, with the clef changes that fall in
+ * it, each written before the first principal note right of it. With a staff number (a part of
  * several staves) or more than one voice every note carries its voice, the
  * staff's voices numbered on from 4 × (staff − 1).
  */
-export function omrMeasureVoicesXml(notes: readonly OmrNote[], s: OmrDivisionScale, staffNo?: number): string {
+export function omrMeasureVoicesXml(notes: readonly OmrNote[], s: OmrDivisionScale, staffNo?: number, clefs: readonly OmrClefChange[] = []): string {
   const voices = [...new Set(notes.map(voiceOf))].sort((a, b) => a - b);
   const writeVoices = voices.length > 1 || staffNo !== undefined;
   const timed = isTimedMeasure(notes);
   const length = timed ? omrMeasureDuration(notes, s) : 0;
   const staffXml = staffNo !== undefined ? `<staff>${staffNo}</staff>` : '';
   let out = '';
+  const pendingClefs = [...clefs];
   voices.forEach((v, vi) => {
     const written = writeVoices ? v + 4 * ((staffNo ?? 1) - 1) : undefined;
     const gap = (d: number) => `<forward><duration>${d}</duration>${written !== undefined ? `<voice>${written}</voice>` : ''}${staffXml}</forward>`;
@@ -87,6 +96,13 @@ export function omrMeasureVoicesXml(notes: readonly OmrNote[], s: OmrDivisionSca
           pos = target;
         }
       }
+      if (!member[i]) {
+        const due = pendingClefs.filter((c) => n.x > c.x);
+        if (due.length > 0) {
+          out += `<attributes>${due.map((c) => c.xml).join('')}</attributes>`;
+          for (const c of due) pendingClefs.splice(pendingClefs.indexOf(c), 1);
+        }
+      }
       out += directionsXml(n, staffXml);
       const duration = omrDurationDivisions(n, s);
       out += omrNoteXml(n, { duration, chord: member[i]!, voice: written, staff: staffNo, id: s.noteId?.(n), tuplet: edges.get(n) });
@@ -98,6 +114,7 @@ export function omrMeasureVoicesXml(notes: readonly OmrNote[], s: OmrDivisionSca
     }
     if (vi < voices.length - 1 && pos > 0) out += `<backup><duration>${pos}</duration></backup>`;
   });
+  if (pendingClefs.length > 0) out += `<attributes>${pendingClefs.map((c) => c.xml).join('')}</attributes>`;
   return out;
 }
 
