@@ -3,8 +3,7 @@
 // part writes the same measures, system by system: its staves' notes where
 // it has staves, whole-measure rests where it has none. The text is composed
 // directly; nothing is parsed back.
-import { scorePartwiseXml, scorePartXml, workTitleXml } from '../../../model/musicxml/fragments';
-import { barlineXml } from '../../../model/musicxml/fragments';
+import { barlineXml, scorePartwiseXml, scorePartXml, workTitleXml } from '../../../model/musicxml/fragments';
 import type { OmrLayoutSystem, OmrPartLayout } from '../model/part-layout';
 import { keyFifths, type OmrMeasure, type OmrPart, type OmrStaff } from '../model/page-model';
 import type { OmrKeyGroup, OmrNote, OmrStaffContext, OmrTimeSignature } from '../model/stage-records';
@@ -99,20 +98,21 @@ class OmrWriting {
     const state: PartState = { number: 0, fifths: null, time: null, clefs: [] };
     let out = '';
     this.layout.systems.forEach((system, si) => {
-      const count = this.measureCount(system, si);
       const row = part.scoreStaves.map((ss) => ss.staves[si] ?? null);
       const ref = row.find((s) => s) ?? null;
       const refCtx = ref ? system.ctx.get(ref) : undefined;
+      // a part without a staff here takes the time signatures of the system's first staff
       const timeStaff = ref ?? this.held[si]![0] ?? null;
       const times = timeStaff ? this.timeSignatures(timeStaff, system.ctx.get(timeStaff)) : [];
       const keys = ref && refCtx ? this.keyGroups(ref, refCtx) : [];
       let cursor = 0;
+      const count = this.measureCount(system, si);
       for (let m = 0; m < count; m++) {
         state.number++;
         let attributes = state.number === 1 ? `<divisions>${this.scale.divisions}</divisions>` : '';
         const bar = ref?.bars[m];
         if (refCtx && (m === 0 || bar)) {
-          const fifths = m === 0 && !bar ? keyFifths(refCtx.key) : fifthsBefore(keys, bar!.right);
+          const fifths = bar ? fifthsBefore(keys, bar.right) : keyFifths(refCtx.key);
           if (fifths !== state.fifths) {
             attributes += `<key><fifths>${fifths}</fifths></key>`;
             state.fifths = fifths;
@@ -128,30 +128,38 @@ class OmrWriting {
         if (m === 0) attributes += clefsXml(row, system, state);
         out += `<measure number="${state.number}">`;
         if (attributes) out += `<attributes>${attributes}</attributes>`;
-        if (bar) {
-          out += barlineXml('left', { style: bar.leftStyle ?? undefined, repeat: bar.leftRepeat, ending: bar.endingStart ? bar.endingNumber ?? undefined : undefined });
-        }
-        row.forEach((staff, d) => {
-          const staffNo = row.length > 1 ? d + 1 : undefined;
-          const staffBar = staff?.bars[m];
-          let length: number;
-          if (staffBar) {
-            const notes = this.notesIn(staffBar);
-            const changes = this.clefChanges(staff!, system.ctx.get(staff!)).filter((c) => c.bar === staffBar);
-            for (const c of changes) state.clefs[d] = c.code;
-            out += omrMeasureVoicesXml(notes, this.scale, staffNo, changes.map((c) => ({ x: c.x, xml: clefXml(c.code, staffNo) })));
-            length = omrMeasureDuration(notes, this.scale);
-          } else {
-            length = this.measureLength(si, m, state.time);
-            out += measureRestXml(length, staffNo);
-          }
-          if (d < row.length - 1 && length > 0) out += `<backup><duration>${length}</duration></backup>`;
-        });
-        if (bar) {
-          out += barlineXml('right', { style: bar.rightStyle ?? undefined, repeat: bar.rightRepeat, ending: bar.endingStop ? bar.endingNumber ?? undefined : undefined });
-        }
+        if (bar) out += barlineXml('left', { style: bar.leftStyle ?? undefined, repeat: bar.leftRepeat, ending: bar.endingStart ? bar.endingNumber ?? undefined : undefined });
+        out += this.rowMeasureXml(row, m, si, system, state);
+        if (bar) out += barlineXml('right', { style: bar.rightStyle ?? undefined, repeat: bar.rightRepeat, ending: bar.endingStop ? bar.endingNumber ?? undefined : undefined });
         out += '</measure>';
       }
+    });
+    return out;
+  }
+
+  /**
+   * The staves of a part's row in one measure, one after another with a
+   * backup between them: each staff's voices with its clef changes there, or
+   * a whole-measure rest where the part lacks the staff or the staff the
+   * measure.
+   */
+  private rowMeasureXml(row: readonly (OmrStaff | null)[], m: number, si: number, system: OmrLayoutSystem, state: PartState): string {
+    let out = '';
+    row.forEach((staff, d) => {
+      const staffNo = row.length > 1 ? d + 1 : undefined;
+      const bar = staff?.bars[m];
+      let length: number;
+      if (staff && bar) {
+        const notes = this.notesIn(bar);
+        const changes = this.clefChanges(staff, system.ctx.get(staff)).filter((c) => c.bar === bar);
+        for (const c of changes) state.clefs[d] = c.code;
+        out += omrMeasureVoicesXml(notes, this.scale, staffNo, changes.map((c) => ({ x: c.x, xml: clefXml(c.code, staffNo) })));
+        length = omrMeasureDuration(notes, this.scale);
+      } else {
+        length = this.measureLength(si, m, state.time);
+        out += measureRestXml(length, staffNo);
+      }
+      if (d < row.length - 1 && length > 0) out += `<backup><duration>${length}</duration></backup>`;
     });
     return out;
   }
