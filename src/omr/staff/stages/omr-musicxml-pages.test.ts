@@ -77,5 +77,9 @@ describe('the recognition writer on real pages', () => {
     expect(piano).toContain('<voice>5</voice>');
     // a layout rebuilt from its own slots writes the same text
     expect(writeOmrMusicXml(assignParts(pages, { slots: layoutSlots(layout) }), notesOf, options)).toBe(xml);
+    // slots that leave every staff out give no part at all, rather than a part without measures
+    const none = writeOmrMusicXml(assignParts(pages, { slots: layoutSlots(layout).map((l) => l.map(() => -1)) }), notesOf, options);
+    expect(none).toContain('<part-list></part-list>');
+    expect(none).not.toContain('<part ');
   });
 });
