@@ -204,20 +204,20 @@ describe('recognition MusicXML: parts and measures', () => {
     expect(xml.match(/<score-part /g)).toHaveLength(2);
   });
 
-  it('gives a part that first appears in a later system its divisions at once and its clef where it appears', () => {
+  it('gives a part that first appears in a later system its divisions, the key and time of the rest at once, and its clef where it appears', () => {
     const sh = new Sheet();
-    const up1 = sh.staff(100, [40, 250, 450], { time: [3, 4] });
+    const up1 = sh.staff(100, [40, 250, 450], { time: [3, 4], fifths: -2 });
     sh.system(up1);
-    const voice = sh.staff(300, [40, 250, 450], { clef: 'gClef8vb' });
-    const up2 = sh.staff(400, [40, 250, 450]);
+    const voice = sh.staff(300, [40, 250, 450], { clef: 'gClef8vb', fifths: -2 });
+    const up2 = sh.staff(400, [40, 250, 450], { fifths: -2 });
     sh.system(voice, up2);
     for (const s of [up1, voice, up2]) for (const x of [60, 260]) sh.run(s, x, [Q, Q, Q]);
     const xml = sh.xml([[[up1, up2]], [[null, voice]]]);
     expectReadable(xml);
     const { parts } = writtenMeasures(xml);
     expect(parts.map((p) => p.map((m) => m.length))).toEqual([[72, 72, 72, 72], [72, 72, 72, 72]]);
-    expect(xml).toContain('<part id="P2"><measure number="1"><attributes><divisions>24</divisions><time><beats>3</beats><beat-type>4</beat-type></time></attributes><note><rest measure="yes"/><duration>72</duration></note></measure>');
-    expect(xml).toContain('<measure number="3"><attributes><key><fifths>0</fifths></key><clef><sign>G</sign><line>2</line><clef-octave-change>-1</clef-octave-change></clef></attributes>');
+    expect(xml).toContain('<part id="P2"><measure number="1"><attributes><divisions>24</divisions><key><fifths>-2</fifths></key><time><beats>3</beats><beat-type>4</beat-type></time></attributes><note><rest measure="yes"/><duration>72</duration></note></measure>');
+    expect(xml).toContain('<measure number="3"><attributes><clef><sign>G</sign><line>2</line><clef-octave-change>-1</clef-octave-change></clef></attributes>');
   });
 
   it('writes no part without measures when no staff has a score staff', () => {

@@ -100,32 +100,32 @@ class OmrWriting {
     this.layout.systems.forEach((system, si) => {
       const row = part.scoreStaves.map((ss) => ss.staves[si] ?? null);
       const ref = row.find((s) => s) ?? null;
-      const refCtx = ref ? system.ctx.get(ref) : undefined;
-      // a part without a staff here takes the time signatures of the system's first staff
-      const timeStaff = ref ?? this.held[si]![0] ?? null;
-      const times = timeStaff ? this.timeSignatures(timeStaff, system.ctx.get(timeStaff)) : [];
-      const keys = ref && refCtx ? this.keyGroups(ref, refCtx) : [];
+      // a part without a staff here keeps to the key and time of the system's first staff, over its rests
+      const signatureStaff = ref ?? this.held[si]![0] ?? null;
+      const signatureCtx = signatureStaff ? system.ctx.get(signatureStaff) : undefined;
+      const times = signatureStaff ? this.timeSignatures(signatureStaff, signatureCtx) : [];
+      const keys = signatureStaff && signatureCtx ? this.keyGroups(signatureStaff, signatureCtx) : [];
       let cursor = 0;
       const count = this.measureCount(system, si);
       for (let m = 0; m < count; m++) {
         state.number++;
         let attributes = state.number === 1 ? `<divisions>${this.scale.divisions}</divisions>` : '';
-        const bar = ref?.bars[m];
-        if (refCtx && (m === 0 || bar)) {
-          const fifths = bar ? fifthsBefore(keys, bar.right) : keyFifths(refCtx.key);
+        const signatureBar = signatureStaff?.bars[m];
+        if (signatureCtx && (m === 0 || signatureBar)) {
+          const fifths = signatureBar ? fifthsBefore(keys, signatureBar.right) : keyFifths(signatureCtx.key);
           if (fifths !== state.fifths) {
             attributes += `<key><fifths>${fifths}</fifths></key>`;
             state.fifths = fifths;
           }
         }
-        const timeBar = timeStaff?.bars[m];
         let time: OmrTimeSignature | null = null;
-        while (timeBar && cursor < times.length && times[cursor]!.x < timeBar.right) time = times[cursor++]!;
+        while (signatureBar && cursor < times.length && times[cursor]!.x < signatureBar.right) time = times[cursor++]!;
         if (time && (!state.time || time.beats !== state.time.beats || time.beatType !== state.time.beatType)) {
           attributes += `<time><beats>${time.beats}</beats><beat-type>${time.beatType}</beat-type></time>`;
           state.time = time;
         }
         if (m === 0) attributes += clefsXml(row, system, state);
+        const bar = ref?.bars[m];
         out += `<measure number="${state.number}">`;
         if (attributes) out += `<attributes>${attributes}</attributes>`;
         if (bar) out += barlineXml('left', { style: bar.leftStyle ?? undefined, repeat: bar.leftRepeat, ending: bar.endingStart ? bar.endingNumber ?? undefined : undefined });
