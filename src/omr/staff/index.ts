@@ -68,6 +68,8 @@ export {
   detectSlurArcs, joinSlurPieces, slurArc, slurEndCost, attachSlurEnds, joinSlursAcrossSystems, markSlurFlags,
   addLyricExtenders,
 } from './stages/slurs';
+export { writeOmrMusicXml, clefXml, type OmrStaffNotes, type OmrMusicXmlOptions } from './stages/omr-musicxml';
+export { omrDivisions, OMR_DEFAULT_DIVISIONS, OMR_MAX_DIVISIONS } from './stages/omr-divisions';
 export type {
   StaffSize, StaffProfile, StaffProfileFacts, StaffProfileOf, SlotAssignment, OmrLayoutPage, OmrLayoutSystem, OmrPartLayout,
   AssignPartsOptions,
