@@ -43,6 +43,9 @@ interface PageFigures {
   lyrics: [number, number, number];
   /** The text parses, its parts have equal measure counts, its durations are positive and it holds no control character. */
   sound: boolean;
+  /** Measures of all parts, and those whose voices do not fill the time. */
+  measureCount: number;
+  uneven: number;
 }
 
 /** The changes of a list of values by measure: each value that differs from the one before. */
@@ -73,7 +76,7 @@ function soundness(xml: string, facts: MusicXmlFacts): boolean {
   const durations = [...xml.matchAll(/<duration>([^<]*)<\/duration>/g)].map((m) => Number(m[1]));
   return !CONTROL.test(xml)
     && durations.every((d) => Number.isFinite(d) && d > 0)
-    && facts.parts.every((p) => p.measures === facts.parts[0]!.measures && p.uneven === 0);
+    && facts.parts.every((p) => p.measures === facts.parts[0]!.measures);
 }
 
 async function pageFigures(p: StaffTestPage): Promise<PageFigures> {
@@ -83,7 +86,10 @@ async function pageFigures(p: StaffTestPage): Promise<PageFigures> {
     facts = readMusicXmlFacts(result.musicxml);
   } catch {
     const none = truthStaffNotes(p.piece).map(() => []);
-    return { f1: scoreStaffF1(truthStaffNotes(p.piece), none), measures: false, keysTimes: false, layout: false, lyrics: [0, 0, 0], sound: false };
+    return {
+      f1: scoreStaffF1(truthStaffNotes(p.piece), none), measures: false, keysTimes: false, layout: false, lyrics: [0, 0, 0], sound: false,
+      measureCount: 0, uneven: 0,
+    };
   }
   const sung = p.piece.staves.flatMap((s, i) => (s.lyrics ? [i] : []));
   const lyrics = sung.reduce<[number, number, number]>((acc, i) => {
@@ -98,6 +104,8 @@ async function pageFigures(p: StaffTestPage): Promise<PageFigures> {
     layout: layoutOf(p.piece, facts),
     lyrics,
     sound: soundness(result.musicxml, facts),
+    measureCount: facts.parts.reduce((n, part) => n + part.measures, 0),
+    uneven: facts.parts.reduce((n, part) => n + part.uneven, 0),
   };
 }
 
@@ -148,6 +156,16 @@ export const benches: Bench<any>[] = [
     run: (bytes: Uint8Array) => recognizeStaffPdf(bytes, { pages: [1], noteIds: true }),
   },
   {
+    name: 'staff vector: recognizeStaffPdf on a LilyPond page sung on Chinese verses, their OCR included (node)',
+    unit: 'ms',
+    samples: 5,
+    warmup: 1,
+    target: TARGETS.staffPdfRecognition,
+    setup: () => (lilypondPresent() ? new Uint8Array(readFileSync(lilypondStaffPages([staffVersePieces()[1]!])[0]!.pdf)) : null),
+    missing: (bytes: Uint8Array | null) => (bytes ? null : 'lilypond is not installed (apt-get install lilypond)'),
+    run: (bytes: Uint8Array) => recognizeStaffPdf(bytes, { noteIds: true }),
+  },
+  {
     name: 'staff vector: recognizeVectorPage on one LilyPond page, its parse included (node)',
     unit: 'ms',
     samples: 10,
@@ -190,7 +208,16 @@ export const scores = (): ScoreFigure[] =>
           return r + p === 0 ? 1 : (2 * m) / (r + p);
         },
       },
-      { name: `staff vector, ${e}: MusicXML that parses, equal measure counts, positive durations, full measures, no control characters (target 1)`, unit: 'share', value: async () => share((await figures()).map((f) => f.sound)) },
+      { name: `staff vector, ${e}: MusicXML that parses, with equal measure counts, positive durations and no control characters (target 1)`, unit: 'share', value: async () => share((await figures()).map((f) => f.sound)) },
+      {
+        name: `staff vector, ${e}: measures whose voices fill the time (target ${TARGETS.staffFullMeasures})`,
+        unit: 'share',
+        value: async () => {
+          const f = await figures();
+          const all = f.reduce((n, x) => n + x.measureCount, 0);
+          return all ? 1 - f.reduce((n, x) => n + x.uneven, 0) / all : 0;
+        },
+      },
     ];
   });
 

@@ -1,14 +1,14 @@
 // Reading the text runs whose font gives no text mapping (a CJK lyric set in
-// a font whose codes are glyph ids): each such run is drawn from its glyph
-// outlines into a strip, the strips are read by OCR, and every glyph's text
-// goes into the document's lyric glyph map under its outline key, so the text
-// stages read the run like any other and a glyph read once is known on later
-// pages. The OCR is made on the first page that has such runs.
+// a font whose codes are glyph ids): the glyph outlines of such runs are
+// drawn into strips, a page's runs side by side, the strips are read by OCR
+// in one call, and every glyph's text goes into the document's lyric glyph
+// map under its outline key, so the text stages read the run like any other
+// and a glyph read once is known on later pages. The OCR is made on the first page that has such runs.
 import type { PositionedChar } from '../../text/ocr/ctc';
 import type { RgbaImage } from '../../text/image/page-image';
 import { musicFontFamily } from './glyph-families';
 import { lyricGlyphKey, type LyricGlyphMap } from './glyph-classifier';
-import { drawGlyphStrip, type GlyphStrip } from './glyph-strip';
+import { drawGlyphStrips, type GlyphStrip } from './glyph-strip';
 import { MASK_FONT, type PdfTextRun } from './pdf-records';
 
 /** What the reader asks of an OCR recogniser: per line image its characters with their places. */
@@ -25,35 +25,47 @@ export function needsReading(run: PdfTextRun, names: LyricGlyphMap): boolean {
   });
 }
 
+/** The nearest of some spans to x: the index of the one that holds it, else of the closest. */
+function nearest(spans: readonly (readonly [number, number])[], x: number): number {
+  let best = 0;
+  let bestD = Infinity;
+  spans.forEach(([a, b], i) => {
+    const d = x < a ? a - x : x > b ? x - b : 0;
+    if (d < bestD) (bestD = d), (best = i);
+  });
+  return best;
+}
+
 /**
- * The text of each glyph of a strip from the characters read off it: a
- * character belongs to the glyph whose span holds its centre, else to the
- * nearest. When there are as many characters as glyphs with outlines, they
- * pair up in order.
+ * The text of each glyph of each run of a strip from the characters read
+ * off it: a character belongs to the run, then to the glyph, whose span
+ * holds its centre, else to the nearest. Where a run got as many characters
+ * as it has glyphs with outlines, they pair up in order. A glyph without an
+ * outline gets null, a drawn glyph that got no character the empty text.
  */
-export function glyphTextsFromChars(strip: GlyphStrip, chars: readonly PositionedChar[]): (string | null)[] {
-  const out: (string | null)[] = strip.spans.map(() => null);
-  const drawn = strip.spans.flatMap((s, i) => (s ? [i] : []));
-  const read = chars.filter((c) => c.ch.trim() !== '');
-  if (drawn.length === 0) return out;
-  for (const i of drawn) out[i] = '';
-  if (read.length === drawn.length) {
-    read.forEach((c, k) => (out[drawn[k]!] = c.ch));
-    return out;
-  }
+export function glyphTextsFromChars(strip: GlyphStrip, chars: readonly PositionedChar[]): (string | null)[][] {
   const w = strip.image.width;
-  for (const c of read) {
+  const runSpans = strip.runs.map((r): [number, number] => {
+    const drawn = r.spans.filter((s): s is [number, number] => s !== null);
+    return [Math.min(...drawn.map((s) => s[0])), Math.max(...drawn.map((s) => s[1]))];
+  });
+  const byRun: { ch: string; x: number }[][] = strip.runs.map(() => []);
+  for (const c of chars) {
+    if (c.ch.trim() === '' || strip.runs.length === 0) continue;
     const x = ((c.xFrac + c.x1Frac) / 2) * w;
-    let best = drawn[0]!;
-    let bestD = Infinity;
-    for (const i of drawn) {
-      const [a, b] = strip.spans[i]!;
-      const d = x < a ? a - x : x > b ? x - b : 0;
-      if (d < bestD) (bestD = d), (best = i);
-    }
-    out[best] += c.ch;
+    byRun[nearest(runSpans, x)]!.push({ ch: c.ch, x });
   }
-  return out;
+  return strip.runs.map((r, k) => {
+    const out: (string | null)[] = r.spans.map((s) => (s ? '' : null));
+    const drawn = r.spans.flatMap((s, i) => (s ? [i] : []));
+    const read = byRun[k]!;
+    if (read.length === drawn.length) read.forEach((c, j) => (out[drawn[j]!] = c.ch));
+    else {
+      const spans = drawn.map((i) => r.spans[i]!);
+      for (const c of read) out[drawn[nearest(spans, c.x)]!] += c.ch;
+    }
+    return out;
+  });
 }
 
 /**
@@ -75,24 +87,25 @@ export class UnmappedRunReader {
 
   /** Reads a page's runs that only their drawing tells; the texts go into `names`. Returns the runs read. */
   async readRuns(runs: readonly PdfTextRun[], names: LyricGlyphMap): Promise<number> {
-    const todo: { run: PdfTextRun; strip: GlyphStrip }[] = [];
-    for (const run of runs) {
-      if (!needsReading(run, names)) continue;
-      const strip = drawGlyphStrip(run);
-      if (strip) todo.push({ run, strip });
-    }
-    if (todo.length === 0) return 0;
+    const todo = runs.filter((run) => needsReading(run, names));
+    const strips = drawGlyphStrips(todo);
+    if (strips.length === 0) return 0;
     this.ocr ??= this.makeOcr();
-    const lines = await this.ocr.recognizeTextsPos(todo.map((t) => t.strip.image));
-    this.strips += todo.length;
-    todo.forEach(({ run, strip }, k) => {
+    const lines = await this.ocr.recognizeTextsPos(strips.map((s) => s.image));
+    this.strips += strips.length;
+    let read = 0;
+    strips.forEach((strip, k) => {
       const texts = glyphTextsFromChars(strip, lines[k] ?? []);
-      run.glyphs.forEach((g, i) => {
-        const key = g.maskSig === undefined ? lyricGlyphKey(run.font, g) : null;
-        const text = texts[i];
-        if (key !== null && text !== null && text !== undefined && !names.map.has(key)) names.map.set(key, text);
+      strip.runs.forEach(({ run: index }, j) => {
+        const run = todo[index]!;
+        read++;
+        run.glyphs.forEach((g, i) => {
+          const key = g.maskSig === undefined ? lyricGlyphKey(run.font, g) : null;
+          const text = texts[j]![i];
+          if (key !== null && text !== null && text !== undefined && !names.map.has(key)) names.map.set(key, text);
+        });
       });
     });
-    return todo.length;
+    return read;
   }
 }
