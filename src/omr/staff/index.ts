@@ -68,6 +68,8 @@ export {
   detectSlurArcs, joinSlurPieces, slurArc, slurEndCost, attachSlurEnds, joinSlursAcrossSystems, markSlurFlags,
   addLyricExtenders,
 } from './stages/slurs';
+export { writeOmrMusicXml, clefXml, type OmrStaffNotes, type OmrMusicXmlOptions } from './stages/omr-musicxml';
+export { omrDivisions, OMR_DEFAULT_DIVISIONS, OMR_MAX_DIVISIONS } from './stages/omr-divisions';
 export type {
   StaffSize, StaffProfile, StaffProfileFacts, StaffProfileOf, SlotAssignment, OmrLayoutPage, OmrLayoutSystem, OmrPartLayout,
   AssignPartsOptions,
@@ -81,3 +83,4 @@ export {
   assignParts, staffProfile, alignStaffSlots, fillSlotLabels, matchStaffProfiles, profilesCompatible, groupPartsOfScoreStaves,
   layoutSlots, staffNotesProfile, type OmrLayoutSystemBase,
 } from './stages/part-assignment';
+export { partReassignment, type PartReassignment } from './stages/part-rebuild';
