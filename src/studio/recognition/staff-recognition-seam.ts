@@ -8,6 +8,8 @@
 // exists. The staff recognition issues replace the rest of this module.
 import type { BinaryImage } from '../../omr/text/image/page-image';
 import { getDocument } from '../../omr/text/image/pdf-page-engine';
+import { pdfEngineInstalled } from '../../omr/text/image/pdf-open';
+import { installPagePdfEngine } from '../../omr/text/page/pdf-engine-page';
 import type { StaffPdfResult } from '../../omr/staff/vector/staff-pdf';
 import type { StaffPdf } from '../../omr/staff/vector/staff-pdf-open';
 
@@ -62,8 +64,9 @@ export interface StaffPdfDocument {
   staffPdf?: StaffPdf;
 }
 
-/** Opens PDF bytes through the vector recogniser's opener. */
+/** Opens PDF bytes through the vector recogniser's opener, with the page's PDF engine (installed on first use, as the PDF decoder does). */
 export async function openStaffPdf(bytes: Uint8Array): Promise<StaffPdfDocument> {
+  if (!pdfEngineInstalled()) installPagePdfEngine();
   const staffPdf = await (await loadVectorRecogniser()).openStaffPdf(bytes);
   return { staffPdf, destroy: () => staffPdf.pdf.destroy() };
 }

@@ -4,10 +4,11 @@
 // compare view and a part reassignment need.
 import type { OmrPage, OmrStaff } from '../model/page-model';
 import type { OmrLayoutPage, OmrPartLayout, SlotAssignment } from '../model/part-layout';
-import { checkSlotAssignment, numberOmrNotes, type OmrNoteBox, type StaffRebuild } from '../model/result-records';
+import { numberOmrNotes, type OmrNoteBox, type StaffRebuild } from '../model/result-records';
 import type { OmrNote } from '../model/stage-records';
 import type { CarriedTime } from '../stages/run-stages';
-import { assignParts, layoutSlots, staffNotesProfile } from '../stages/part-assignment';
+import { assignParts, staffNotesProfile } from '../stages/part-assignment';
+import { partReassignment } from '../stages/part-rebuild';
 import { writeOmrMusicXml } from '../stages/omr-musicxml';
 import { createOcrRecognizer } from '../../text/ocr/ocr-recognizer';
 import { GlyphMapClassifier, LyricGlyphMap } from './glyph-classifier';
@@ -44,7 +45,7 @@ export interface StaffPdfDetail {
   score: OmrPartLayout;
   /** The slots of the current layout. */
   assignment(): SlotAssignment;
-  /** Assigns parts again with the user's slots (checked first) and makes that the current layout. */
+  /** Assigns parts again with the user's slots (checked first) and makes that the current layout; throws "没有谱表" without any staff page. */
   rebuild(slots: unknown): StaffRebuild;
 }
 
@@ -124,18 +125,8 @@ export async function recognizeStaffPdf(bytes: Uint8Array, options: StaffPdfOpti
       skipped,
     };
     if (noteBoxes) {
-      let current = first;
-      result.detail = {
-        pages,
-        noteBoxes,
-        score: first,
-        assignment: () => layoutSlots(current),
-        rebuild: (slots) => {
-          const checked = checkSlotAssignment(slots, current.systems);
-          current = assignParts(layoutPages, { slots: checked });
-          return { xml: writeOmrMusicXml(current, notesOf, writeOptions), score: current };
-        },
-      };
+      const parts = partReassignment(layoutPages, first, (layout) => writeOmrMusicXml(layout, notesOf, writeOptions));
+      result.detail = { pages, noteBoxes, score: first, assignment: parts.assignment, rebuild: parts.rebuild };
     }
     return result;
   } finally {
