@@ -7,6 +7,7 @@ import { installNodePdfEngine } from '../src/omr/text/image/pdf-engine-node';
 import { recognizeStaffPdf } from '../src/omr/staff/vector/staff-pdf';
 import { vectorOverlayResult } from '../src/omr/staff/vector/vector-overlay';
 
+declare const window: { studio: { docFormat: string; getText(): string }; studioReady: Promise<boolean> };
 declare const staffEntry: {
   run(path: string): Promise<{
     keys: string[];
@@ -60,5 +61,29 @@ test('the vector recogniser, loaded on first use, recognises a two-page LilyPond
   });
   const origin = new URL(page.url()).origin;
   assert.deepEqual(requests.filter((u) => !u.startsWith(origin) && !u.startsWith('data:') && !u.startsWith('blob:')), []);
+  assert.deepEqual(errors, []);
+});
+
+test('a typeset staff PDF chosen for recognition on the desktop page becomes its MusicXML, the recogniser loaded on first use', async () => {
+  const { page, errors } = await openPage(browser, 'desktop.html?lang=zh', { locale: 'zh-CN' });
+  const warnings: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'warning') warnings.push(m.text());
+  });
+  const requests: string[] = [];
+  page.on('request', (r) => requests.push(r.url()));
+  assert.equal(await page.evaluate(() => window.studioReady), true, 'start-up succeeded');
+  assert.ok(!requests.some((u) => u.includes('staff-pdf-entry')), 'the recogniser is not loaded at start');
+  const pdf = readFileSync(new URL('../fixtures/omr-staff/voice-piano.pdf', import.meta.url));
+  await page.setInputFiles('#file-image', { name: 'voice-piano.pdf', mimeType: 'application/pdf', buffer: pdf });
+  await page.waitForFunction(() => /五线谱识别完成|识别失败/.test(document.getElementById('status')?.textContent ?? ''), null, { timeout: 120_000 });
+  const status = (await page.textContent('#status')) ?? '';
+  installNodePdfEngine();
+  const inNode = await recognizeStaffPdf(new Uint8Array(pdf), { noteIds: true });
+  assert.match(status, new RegExp(`1 页.*2 个声部.*${inNode.notes} 个音符`));
+  assert.deepEqual(await page.evaluate(() => [window.studio.docFormat, window.studio.getText()]), ['musicxml', inNode.musicxml]);
+  assert.ok(requests.some((u) => u.includes('staff-pdf-entry')), 'the recogniser was loaded');
+  // the compare view waits for the staff review page: only it is lost
+  assert.deepEqual(warnings.filter((w) => !w.startsWith('矢量 PDF 渲不出对照底图')), []);
   assert.deepEqual(errors, []);
 });
