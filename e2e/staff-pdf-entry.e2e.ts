@@ -87,3 +87,16 @@ test('a typeset staff PDF chosen for recognition on the desktop page becomes its
   assert.deepEqual(warnings.filter((w) => !w.startsWith('矢量 PDF 渲不出对照底图')), []);
   assert.deepEqual(errors, []);
 });
+
+test('a staff PDF whose recognition fails on the desktop page says so, instead of leaving the page without an answer', async () => {
+  const { page, errors } = await openPage(browser, 'desktop.html?lang=zh', { locale: 'zh-CN' });
+  assert.equal(await page.evaluate(() => window.studioReady), true, 'start-up succeeded');
+  // the glyph data cannot be fetched: the vector test passes (it needs none), the recognition fails
+  await page.route(/\/vector\/data\/glyphmap/, (route) => route.abort());
+  const pdf = readFileSync(new URL('../fixtures/omr-staff/voice-piano.pdf', import.meta.url));
+  await page.setInputFiles('#file-image', { name: 'voice-piano.pdf', mimeType: 'application/pdf', buffer: pdf });
+  await page.waitForFunction(() => /识别完成|识别失败/.test(document.getElementById('status')?.textContent ?? ''), null, { timeout: 60_000 });
+  assert.match((await page.textContent('#status')) ?? '', /^五线谱识别失败：/);
+  assert.equal(await page.evaluate(() => window.studio.docFormat), 'jpwabc');
+  assert.deepEqual(errors.filter((e) => !/Failed to load resource|glyphmap/.test(e)), []);
+});

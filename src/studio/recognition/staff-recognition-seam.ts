@@ -5,11 +5,13 @@
 // recogniser and the staff review page are not: the raster road opens even
 // image inputs as PDFs through the project's PDF engine, which refuses them,
 // and a vector recognition offers no compare view until the review page
-// exists. The staff recognition issues replace the rest of this module.
+// exists. The rest of this module stands in until those are built.
 import type { BinaryImage } from '../../omr/text/image/page-image';
 import { getDocument } from '../../omr/text/image/pdf-page-engine';
 import { pdfEngineInstalled } from '../../omr/text/image/pdf-open';
 import { installPagePdfEngine } from '../../omr/text/page/pdf-engine-page';
+import type { StripTextReader } from '../../omr/staff/vector/lyric-ocr';
+import { recognitionReady } from '../install-engines';
 import type { StaffPdfResult } from '../../omr/staff/vector/staff-pdf';
 import type { StaffPdf } from '../../omr/staff/vector/staff-pdf-open';
 
@@ -77,9 +79,20 @@ export async function isStaffPdf(doc: StaffPdfDocument): Promise<boolean> {
   return (await loadVectorRecogniser()).isStaffPdf(doc.staffPdf.pdf, doc.staffPdf.OPS);
 }
 
+/** The page's OCR for lyric runs without text: the recognition engines are installed when the first strip is read. */
+function pageOcr(): StripTextReader {
+  let ocr: Promise<StripTextReader> | null = null;
+  return {
+    async recognizeTextsPos(images) {
+      ocr ??= recognitionReady().then(async () => (await import('../../omr/text/ocr/ocr-recognizer')).createOcrRecognizer());
+      return (await ocr).recognizeTextsPos(images);
+    },
+  };
+}
+
 /** Recognises a vector staff PDF into MusicXML. */
 export async function recognizeStaffPdf(bytes: Uint8Array, options: { noteIds?: boolean; onProgress?: (done: number, total: number) => void } = {}): Promise<StaffPdfRecognition> {
-  const result = await (await loadVectorRecogniser()).recognizeStaffPdf(bytes, options);
+  const result = await (await loadVectorRecogniser()).recognizeStaffPdf(bytes, { ...options, makeOcr: pageOcr });
   return { xml: result.musicxml, notes: result.notes, stats: { pages: result.pages, parts: result.parts, notes: result.notes, skipped: result.skipped }, result };
 }
 
