@@ -3,9 +3,11 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { seededRandom } from '../../../base/seeded-random';
 import { parseXml } from '../../../model/musicxml/xml-parse';
 import { installNodePdfEngine } from '../../text/image/pdf-engine-node';
-import { PDF_BROKEN, PDF_EMPTY, PDF_PASSWORD, PDF_TRUNCATED, usePdfEngine, type PdfEngine } from '../../text/image/pdf-open';
+import {
+  PDF_BROKEN, PDF_EMPTY, PDF_LIMITS, PDF_PASSWORD, PDF_TOO_MANY_OPERATORS, PDF_TOO_MANY_PAGES, PDF_TRUNCATED, usePdfEngine, type PdfEngine,
+} from '../../text/image/pdf-open';
 import { PDF_IMPORT_REFUSED } from '../../text/image/pdf-page-engine';
-import { pagesPdf, passwordPdf } from '../../text/image/test-pdfs';
+import { operatorBomb, pagesPdf, passwordPdf } from '../../text/image/test-pdfs';
 import { isStaffPdf, openStaffPdf } from './staff-pdf-open';
 import { recognizeStaffPdf } from './staff-pdf';
 import * as entry from './staff-pdf-entry';
@@ -75,6 +77,8 @@ describe('recognising a staff PDF', () => {
       ['random bytes', Uint8Array.from({ length: 4096 }, () => Math.floor(random() * 256)), PDF_BROKEN],
       ['a truncated file', fixture('two-pages.pdf').subarray(0, 20_000), PDF_TRUNCATED],
       ['a password-protected file', passwordPdf(), PDF_PASSWORD],
+      ['forms inside forms that expand to three million operators', operatorBomb(100, 2, 300), PDF_TOO_MANY_OPERATORS],
+      ['a file over the page cap', pagesPdf('0 0 m 1 1 l S', PDF_LIMITS.pages + 1), PDF_TOO_MANY_PAGES],
     ];
     const detail = (await recognizeStaffPdf(fixture('two-pages.pdf'), { noteIds: true, pages: [1] }));
     for (const [name, bytes, message] of rows) {
