@@ -15,7 +15,7 @@ export interface MusicXmlPartFacts {
   keys: { measure: number; fifths: number }[];
   /** Each time written, with the index of its measure. */
   times: { measure: number; beats: number; beatType: number }[];
-  /** Measures whose notes and forwards of some voice do not add up to the time (or differ between voices). */
+  /** Measures where the notes and forwards of some voice of a staff do not add up to the time. */
   uneven: number;
 }
 
@@ -75,8 +75,9 @@ export function readMusicXmlFacts(xml: string): MusicXmlFacts {
     measures.forEach((m, mi) => {
       let last: Scored[] | null = null;
       const voiceTimes = new Map<string, number>();
+      // each voice of each staff fills the measure by its notes and forwards
       const advance = (el: XmlElement) => {
-        const voice = childText(el, 'voice') ?? '1';
+        const voice = `${childText(el, 'voice') ?? '1'}/${childNumber(el, 'staff') ?? 1}`;
         voiceTimes.set(voice, (voiceTimes.get(voice) ?? 0) + (childNumber(el, 'duration') ?? 0));
       };
       for (const el of m.children) {
