@@ -1,6 +1,7 @@
 // One page of a staff PDF recognised from its drawing: the page's painted
-// paths and text runs at scale 1, the runs without text read from their
-// outlines, then every stage in the order of a vector page.
+// paths and text runs at scale 1, radicals in the runs' text read as the
+// ideographs they stand for, the runs without text read from their outlines,
+// then every stage in the order of a vector page.
 import type { OmrPage, OmrStaff } from '../model/page-model';
 import type {
   OmrBarSum, OmrBeam, OmrLyricLine, OmrNote, OmrOctaveLine, OmrSlur, OmrStaffContext, OmrVolta,
@@ -11,6 +12,7 @@ import type { OperatorTable, PdfEnginePage } from './engine-page';
 import type { GlyphMapClassifier, LyricGlyphMap } from './glyph-classifier';
 import type { UnmappedRunReader } from './lyric-ocr';
 import { extractPagePaths } from './path-walk';
+import { readRadicalsAsIdeographs } from './radicals';
 import { extractTextRuns } from './text-walk';
 
 /** What one vector page gives. A page without staves has empty lists and passes the carried time signature on. */
@@ -53,6 +55,7 @@ export async function recognizeVectorPage(
 ): Promise<VectorPageResult> {
   const content = await extractPagePaths(page, OPS);
   const runs = await extractTextRuns(page, OPS);
+  readRadicalsAsIdeographs(runs);
   const textLookup = options.textLookup ?? null;
   if (textLookup && options.lyricReader) await options.lyricReader.readRuns(runs, textLookup);
   const input = { index: pageNumber - 1, width: content.width, height: content.height, paths: content.objs, runs };
