@@ -47,6 +47,12 @@ export const TARGETS = {
   staffNotationsFound: 0.9,
   /** The most a page's staff space may differ from the engraved one, as a share of it. */
   staffSpaceOff: 0.01,
+  /** The vector recogniser in Node: a whole LilyPond page with the engine, one page's stages, the vector test. */
+  staffPdfRecognition: 1000,
+  staffVectorPage: 500,
+  staffPdfTest: 300,
+  /** The lyric character F1 of the vector recogniser over the clean staff test pages. */
+  staffLyricCharacters: 0.95,
 } as const;
 
 /** The text printed after a figure: its target. */

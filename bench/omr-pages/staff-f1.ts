@@ -8,6 +8,7 @@ import type { OmrChordGroup, OmrNote } from '../../src/omr/staff/model/stage-rec
 import type { OmrPage, OmrStaff } from '../../src/omr/staff/model/page-model';
 import { matchedInOrder } from './note-f1';
 import { fifthsAt, type StaffEvent, type StaffPiece } from './staff-pieces';
+import { readMusicXmlFacts } from './staff-musicxml';
 
 /** What a note is scored on. Lengths are whole notes: `base` is the written value without dots or tuplet. */
 export interface ScoredNote {
@@ -153,4 +154,9 @@ export function sumF1(parts: readonly StaffF1[]): ScoreF1 {
 
 function f1Of(matched: number, recognised: number, printed: number): number {
   return recognised + printed === 0 ? 1 : (2 * matched) / (recognised + printed);
+}
+
+/** The notes of a recognition's MusicXML in scored terms, per staff of the score (parts in order, their staves in order). */
+export function musicXmlStaffNotes(xml: string): ScoredNote[][] {
+  return readMusicXmlFacts(xml).staves.map((s) => s.notes);
 }

@@ -211,3 +211,20 @@ export function staffMarkPiece(n: number): StaffPiece {
 /** The pieces of marks of the bench. */
 export const STAFF_MARK_PIECE_COUNT = 4;
 export const staffMarkPieces = (): StaffPiece[] => Array.from({ length: STAFF_MARK_PIECE_COUNT }, (_, n) => staffMarkPiece(n));
+
+/** The characters the Chinese verses are sung on. */
+const HANZI = [...'小河流水清又清我的家乡在远方春风吹过田野山花开满坡月亮弯照九州云雀飞上天'];
+
+/**
+ * The seeded pieces that sing Chinese verses: the pieces of a single staff
+ * (n = 0) and of a voice with piano (n = 3), one character a sung note.
+ */
+export function staffVersePieces(): StaffPiece[] {
+  return [0, 3].map((n) => {
+    const piece = staffPiece(n);
+    const random = seededRandom(4000 + n);
+    const sung = piece.staves[0]!;
+    sung.lyrics = sung.lyrics!.map(() => HANZI[Math.floor(random() * HANZI.length)]!);
+    return { ...piece, name: `staff-verse-${String(n).padStart(2, '0')}` };
+  });
+}

@@ -45,6 +45,12 @@ export {
   pathPolylines, pathPoints, axisRectangle, rectangleSegment, isFilledPath, isWhitePaint, isDashedPath, type PathPoint,
   type Polyline, type LinePiece,
 } from './vector/path-tests';
+export { openStaffPdf, isStaffPdf, samplePages, type StaffPdf } from './vector/staff-pdf-open';
+export { recognizeVectorPage, type VectorPageResult, type VectorPageOptions } from './vector/vector-recognizer';
+export { recognizeStaffPdf, type StaffPdfResult, type StaffPdfDetail, type StaffPdfPage, type StaffPdfOptions } from './vector/staff-pdf';
+export { vectorOverlayResult, overlayScale, inkImage, NO_NOTE_IDS_MESSAGE } from './vector/vector-overlay';
+export { UnmappedRunReader, needsReading, glyphTextsFromChars, type StripTextReader } from './vector/lyric-ocr';
+export { drawGlyphStrips, type GlyphStrip, type StripRun } from './vector/glyph-strip';
 export { detectStaves, staffGlyphStaves } from './stages/staves';
 export {
   assignNoteheadsToStaves, legerGlyphSegments, expandCompositeNotes, assignOwnerStaff, claimByLedgerLines, compositeStemUp,

@@ -25,12 +25,19 @@ export async function recognizeVectorPdf(c: RecognitionController, bytes: Uint8A
     return false;
   }
   if (c.stale(g)) return false;
-  const result = await mod.recognizeStaffPdf(bytes, {
-    noteIds: true,
-    onProgress: (done, total) => {
-      if (!c.stale(g)) c.progress(uiText('omr.staffProgress', { done, total }));
-    },
-  });
+  let result: Awaited<ReturnType<typeof mod.recognizeStaffPdf>>;
+  try {
+    result = await mod.recognizeStaffPdf(bytes, {
+      noteIds: true,
+      onProgress: (done, total) => {
+        if (!c.stale(g)) c.progress(uiText('omr.staffProgress', { done, total }));
+      },
+    });
+  } catch (e) {
+    // a staff PDF whose recognition fails is reported, not read as numbered notation
+    if (!c.stale(g)) c.host.setStatus(uiText('omr.staffFailed', { error: errorText(e) }));
+    return true;
+  }
   if (c.stale(g)) return true;
   if (!result.notes) {
     c.host.setStatus(uiText('omr.noStaff'));

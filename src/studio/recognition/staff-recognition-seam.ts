@@ -1,12 +1,22 @@
 // The staff recognisers as the recognition controller calls them, loaded on
 // first use: the vector PDF recogniser, the raster recogniser with its image
-// intake, and the staff review page. Staff recognition is not in this build:
-// every PDF goes through the project's PDF engine, which refuses it, and the
-// raster recogniser opens even image inputs as PDFs, so every staff test and
-// staff recognition fails with that refusal. The staff recognition issues
-// replace this module.
+// intake, and the staff review page. The vector recogniser is built: its four
+// entry points load as a chunk of their own on the first PDF. The raster
+// recogniser and the staff review page are not: the raster road opens even
+// image inputs as PDFs through the project's PDF engine, which refuses them,
+// and a vector recognition offers no compare view until the review page
+// exists. The rest of this module stands in until those are built.
 import type { BinaryImage } from '../../omr/text/image/page-image';
 import { getDocument } from '../../omr/text/image/pdf-page-engine';
+import { pdfEngineInstalled } from '../../omr/text/image/pdf-open';
+import { installPagePdfEngine } from '../../omr/text/page/pdf-engine-page';
+import type { StripTextReader } from '../../omr/staff/vector/lyric-ocr';
+import { recognitionReady } from '../install-engines';
+import type { StaffPdfResult } from '../../omr/staff/vector/staff-pdf';
+import type { StaffPdf } from '../../omr/staff/vector/staff-pdf-open';
+
+/** The vector recogniser, loaded on first use. */
+const loadVectorRecogniser = () => import('../../omr/staff/vector/staff-pdf-entry');
 
 /** Whether staff recognition is in this build: the controller says what is missing instead of running it. */
 export const STAFF_RECOGNITION_BUILT: boolean = false;
@@ -37,6 +47,8 @@ export interface StaffPdfRecognition {
   xml: string;
   notes: number;
   stats: { pages: number; parts?: number; notes: number; skipped?: number };
+  /** The recogniser's own result, which its compare view is made from. */
+  result?: StaffPdfResult;
 }
 
 /** One note item of a review page. */
@@ -50,28 +62,43 @@ export interface StaffReviewItem {
 /** An opened PDF document as the vector test sees it. */
 export interface StaffPdfDocument {
   destroy?(): unknown;
+  /** The document and operator table of the vector recogniser; absent where the document came from elsewhere. */
+  staffPdf?: StaffPdf;
 }
 
-/** Opens PDF bytes through the project's PDF engine (which refuses every document). */
+/** Opens PDF bytes through the vector recogniser's opener, with the page's PDF engine (installed on first use, as the PDF decoder does). */
 export async function openStaffPdf(bytes: Uint8Array): Promise<StaffPdfDocument> {
-  return getDocument({ data: bytes.slice() });
+  if (!pdfEngineInstalled()) installPagePdfEngine();
+  const staffPdf = await (await loadVectorRecogniser()).openStaffPdf(bytes);
+  return { staffPdf, destroy: () => staffPdf.pdf.destroy() };
 }
 
-/** Whether an opened PDF holds staff notation; never reached while no PDF opens. */
-export async function isStaffPdf(_doc: StaffPdfDocument): Promise<boolean> {
-  return false;
+/** Whether an opened PDF holds typeset staff notation. */
+export async function isStaffPdf(doc: StaffPdfDocument): Promise<boolean> {
+  if (!doc.staffPdf) return false;
+  return (await loadVectorRecogniser()).isStaffPdf(doc.staffPdf.pdf, doc.staffPdf.OPS);
 }
 
-/** Recognises a vector staff PDF; refused with the PDF engine's message. */
-export async function recognizeStaffPdf(bytes: Uint8Array, _options: { noteIds?: boolean; onProgress?: (done: number, total: number) => void } = {}): Promise<StaffPdfRecognition> {
-  await openStaffPdf(bytes);
-  throw new Error('unreachable');
+/** The page's OCR for lyric runs without text: the recognition engines are installed when the first strip is read. */
+function pageOcr(): StripTextReader {
+  let ocr: Promise<StripTextReader> | null = null;
+  return {
+    async recognizeTextsPos(images) {
+      ocr ??= recognitionReady().then(async () => (await import('../../omr/text/ocr/ocr-recognizer')).createOcrRecognizer());
+      return (await ocr).recognizeTextsPos(images);
+    },
+  };
 }
 
-/** The comparison data of a vector recognition; refused like the PDF itself. */
-export async function vectorOverlayResult(bytes: Uint8Array, _recognition: StaffPdfRecognition): Promise<StaffRecognitionResult> {
-  await openStaffPdf(bytes);
-  throw new Error('unreachable');
+/** Recognises a vector staff PDF into MusicXML. */
+export async function recognizeStaffPdf(bytes: Uint8Array, options: { noteIds?: boolean; onProgress?: (done: number, total: number) => void } = {}): Promise<StaffPdfRecognition> {
+  const result = await (await loadVectorRecogniser()).recognizeStaffPdf(bytes, { ...options, makeOcr: pageOcr });
+  return { xml: result.musicxml, notes: result.notes, stats: { pages: result.pages, parts: result.parts, notes: result.notes, skipped: result.skipped }, result };
+}
+
+/** The compare view of a vector recognition: not offered until the staff review page exists. */
+export async function vectorOverlayResult(_bytes: Uint8Array, _recognition: StaffPdfRecognition): Promise<StaffRecognitionResult> {
+  throw new Error('五线谱识别的对照视图还没有接入');
 }
 
 /** PDF bytes for the raster recogniser: PDF bytes pass unchanged; images are handed on as they are (opened as PDFs). */

@@ -19,11 +19,24 @@ export interface PdfEnginePageLike {
   cleanup?(): unknown;
 }
 
+/** A canvas with its 2D context, as the engine's canvas factory makes them. */
+export interface PdfCanvasEntry {
+  canvas: { width: number; height: number };
+  context: unknown;
+}
+
+/** The engine's own canvas maker (in Node, the canvas package its rendering draws with). */
+export interface PdfCanvasFactory {
+  create(width: number, height: number): PdfCanvasEntry;
+  destroy?(entry: PdfCanvasEntry): unknown;
+}
+
 /** An opened document as the engine gives it. */
 export interface PdfEngineDocument {
   numPages: number;
   getPage(n: number): Promise<PdfEnginePageLike>;
   destroy?(): unknown;
+  canvasFactory?: PdfCanvasFactory;
 }
 
 /** The PDF page engine: opening documents and the table of operation codes. */
@@ -121,6 +134,8 @@ export interface OpenedPdf {
   ops: Record<string, number>;
   getPage(n: number): Promise<OpenedPdfPage>;
   destroy(): void;
+  /** The engine's canvas maker, where it has one. */
+  canvasFactory?: PdfCanvasFactory;
 }
 
 /** Checks the bytes before the engine sees them; throws the message of the first cap passed. */
@@ -191,6 +206,7 @@ export async function openPdf(bytes: Uint8Array, extras: PdfOpenExtras = {}, lim
       throw new Error(engineMessage(e), { cause: e });
     }), limits),
     destroy: () => void doc.destroy?.(),
+    ...(doc.canvasFactory ? { canvasFactory: doc.canvasFactory } : {}),
   };
 }
 
