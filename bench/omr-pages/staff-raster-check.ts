@@ -26,6 +26,52 @@ export interface StaffLineCheck {
   grouping: StaffLineGrouping;
 }
 
+/** Columns either side of a truth column whose ink is compared when a truth staff is carried onto a prepared page. */
+const CARRY_HALF_WIDTH = 4;
+/** Spaces a prepared page may have moved a staff up or down (levelling a 2-degree tilt moves a staff end by about 2). */
+const CARRY_REACH = 4;
+
+/**
+ * The truth of a page carried onto the same page after preparation, which
+ * may enlarge it by a whole factor and moves columns up or down only (by
+ * whole rows: dewarp, deskew and tilt shears): at each truth column, the
+ * vertical shift that lays the staff's ink on the source page best onto the
+ * prepared page's ink in a strip of columns around it.
+ */
+export function carryTruth(source: BinaryImage, prepared: BinaryImage, truth: readonly RasterStaffTruth[]): RasterStaffTruth[] {
+  const f = Math.max(1, Math.round(prepared.w / source.w));
+  const up = (v: number) => v * f + (f - 1) / 2;
+  const inkA = (x: number, y: number) => {
+    const sx = Math.floor(x / f);
+    const sy = Math.floor(y / f);
+    return sx >= 0 && sy >= 0 && sx < source.w && sy < source.h ? source.data[sy * source.w + sx]! : 0;
+  };
+  const inkB = (x: number, y: number) => (x >= 0 && y >= 0 && x < prepared.w && y < prepared.h ? prepared.data[y * prepared.w + x]! : 0);
+  return truth.map((t) => {
+    const space = t.space * f;
+    const reach = Math.ceil(CARRY_REACH * space);
+    const columns = t.columns.map((x) => Math.round(up(x)));
+    const ys = t.ys.map((five, c) => {
+      const x = columns[c]!;
+      const top = Math.floor(up(five[0]!) - 2 * space);
+      const bottom = Math.ceil(up(five[4]!) + 2 * space);
+      let best = 0;
+      let bestScore = -1;
+      for (let d = -reach; d <= reach; d++) {
+        let score = 0;
+        for (let xx = x - CARRY_HALF_WIDTH * f; xx <= x + CARRY_HALF_WIDTH * f; xx++)
+          for (let y = top; y <= bottom; y++) if (inkA(xx, y) === 1 && inkB(xx, y + d) === 1) score++;
+        if (score > bestScore || (score === bestScore && Math.abs(d) < Math.abs(best))) {
+          best = d;
+          bestScore = score;
+        }
+      }
+      return five.map((y) => up(y) + best);
+    });
+    return { columns, ys, left: up(t.left), right: up(t.right), space };
+  });
+}
+
 /** The page's metrics, or, where projection finds no staff (a tilted page), the same medians over the grouped staves. */
 export function metricsOf(bin: BinaryImage, groups: readonly FiveLineGroup[]): StaffMetrics | null {
   const m = staffMetrics(bin);
