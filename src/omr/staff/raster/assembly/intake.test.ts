@@ -1,0 +1,202 @@
+import { createCanvas } from '@napi-rs/canvas';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { PHOTO_TOO_LARGE } from '../../../text/image/image-size';
+import { blankImage, type RgbaImage } from '../../../text/image/page-image';
+import type { DecodeRequest } from '../../../text/image/page-load';
+import { installNodePdfEngine } from '../../../text/image/pdf-engine-node';
+import { flatJpeg, withOrientation } from './flat-jpeg.testkit';
+import {
+  asRasterPdf, imageToJpeg, INTAKE_PLATFORM_MISSING, JPEG_ENCODE_FAILED, openRasterPdf, RASTER_MAX_PIXELS, RASTER_MAX_SIDE,
+  setIntakePlatform, workingImageSize,
+} from './intake';
+import { JPEG_SIZE_UNREADABLE, readJpegSize } from './jpeg-pdf';
+import { installNodeIntake } from './node-intake';
+
+const latin1 = (b: Uint8Array) => new TextDecoder('latin1').decode(b);
+const mediaBox = (pdf: Uint8Array) => /\/MediaBox \[0 0 (\d+) (\d+)\]/.exec(latin1(pdf))!.slice(1).map(Number);
+
+/** JPEG bytes whose frame header states w x h (the scan data is that of an 8 x 8 picture). */
+function jpegHeader(w: number, h: number): Uint8Array {
+  const jpeg = flatJpeg({ w: 8, h: 8, comps: 1, value: () => 200 });
+  const sof = jpeg.indexOf(0xc0, 2) - 1;
+  jpeg.set([h >> 8, h & 0xff, w >> 8, w & 0xff], sof + 5);
+  return jpeg;
+}
+
+/** PNG bytes whose header states w x h (no image data follows). */
+function pngHeader(w: number, h: number): Uint8Array {
+  const b = new Uint8Array(33);
+  b.set([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13, 73, 72, 68, 82]);
+  new DataView(b.buffer).setUint32(16, w);
+  new DataView(b.buffer).setUint32(20, h);
+  b.set([8, 2, 0, 0, 0], 24);
+  return b;
+}
+
+/** A platform that decodes nothing: it records each call and hands back a grey picture of the size asked for. */
+function fakePlatform(stated: { width: number; height: number }) {
+  const calls: { bytes: Uint8Array; mime?: string; request?: DecodeRequest }[] = [];
+  setIntakePlatform({
+    decode: async (bytes, mime, request) => {
+      calls.push({ bytes, mime, request });
+      const s = Math.min(1, Math.sqrt((request?.maxPixels ?? Infinity) / (stated.width * stated.height)));
+      return blankImage(Math.floor(stated.width * s), Math.floor(stated.height * s), 200);
+    },
+    encodeJpeg: async (img) => flatJpeg({ w: img.width, h: img.height, comps: 3, value: () => 128 }),
+  });
+  return calls;
+}
+
+describe('asRasterPdf: which inputs are decoded', () => {
+  afterEach(() => setIntakePlatform(null));
+
+  it('passes a PDF unchanged and takes 4 bytes of "%PDF" for a picture', async () => {
+    const calls = fakePlatform({ width: 10, height: 10 });
+    const pdf = new TextEncoder().encode('%PDF-1.4\n%%EOF\n');
+    expect(await asRasterPdf(pdf)).toBe(pdf);
+    expect(calls).toEqual([]);
+    const four = new TextEncoder().encode('%PDF');
+    expect(mediaBox(await asRasterPdf(four, 'image/png'))).toEqual([10, 10]);
+    expect(calls.map((c) => [c.bytes, c.mime])).toEqual([[four, 'image/png']]);
+  });
+
+  it('wraps an upright JPEG within the working size as it is', async () => {
+    const calls = fakePlatform({ width: 1, height: 1 });
+    const jpeg = flatJpeg({ w: 64, h: 40, comps: 1, value: () => 255 });
+    const pdf = await asRasterPdf(jpeg, 'image/jpeg');
+    expect(calls).toEqual([]);
+    expect(latin1(pdf)).toContain(latin1(jpeg));
+  });
+
+  it('decodes a turned JPEG again (the decoder turns it) instead of wrapping it sideways', async () => {
+    const calls = fakePlatform({ width: 40, height: 64 });
+    const pdf = await asRasterPdf(withOrientation(flatJpeg({ w: 64, h: 40, comps: 1, value: () => 255 }), 6));
+    expect(calls).toHaveLength(1);
+    expect(mediaBox(pdf)).toEqual([40, 64]);
+  });
+
+  it('works a 9000 x 7000 photo at the cap, asking the decoder for no more than the cap', async () => {
+    const calls = fakePlatform({ width: 9000, height: 7000 });
+    const pdf = await asRasterPdf(jpegHeader(9000, 7000));
+    expect(calls[0]!.request!.maxPixels).toBeLessThanOrEqual(RASTER_MAX_PIXELS);
+    const [w, h] = mediaBox(pdf);
+    expect(w! * h!).toBeLessThanOrEqual(RASTER_MAX_PIXELS);
+    expect(w! * h!).toBeGreaterThan(0.99 * RASTER_MAX_PIXELS);
+    expect(w! / h!).toBeCloseTo(9000 / 7000, 2);
+  });
+
+  it('scales a long strip to the longest side', async () => {
+    fakePlatform({ width: 20000, height: 600 });
+    // the decoder is asked for the working area, so the side comes out within a few pixels of the cap
+    const [w, h] = mediaBox(await asRasterPdf(pngHeader(20000, 600), 'image/png'));
+    expect(w).toBeLessThanOrEqual(RASTER_MAX_SIDE);
+    expect(w).toBeGreaterThan(RASTER_MAX_SIDE - 20);
+    expect(h).toBe(Math.floor((600 * w!) / 20000));
+  });
+
+  it.each([
+    { name: 'a PNG header claiming 100000 x 100000', bytes: pngHeader(100000, 100000) },
+    { name: 'a JPEG header claiming 65535 x 65535', bytes: jpegHeader(65535, 65535) },
+    { name: 'a JPEG header claiming 10000 x 6500', bytes: jpegHeader(10000, 6500) },
+  ])('refuses $name before decoding', async ({ bytes }) => {
+    const calls = fakePlatform({ width: 1, height: 1 });
+    await expect(asRasterPdf(bytes)).rejects.toThrow(PHOTO_TOO_LARGE);
+    expect(calls).toEqual([]);
+  });
+
+  it('refuses a JPEG without a frame it can wrap, before decoding', async () => {
+    const calls = fakePlatform({ width: 1, height: 1 });
+    await expect(asRasterPdf(flatJpeg({ w: 8, h: 8, comps: 1, value: () => 0, frameCode: 0xc3 }))).rejects.toThrow(JPEG_SIZE_UNREADABLE);
+    expect(calls).toEqual([]);
+  });
+
+  it('says what is missing: no platform, or an encoder that yields nothing', async () => {
+    await expect(imageToJpeg(pngHeader(10, 10))).rejects.toThrow(INTAKE_PLATFORM_MISSING);
+    setIntakePlatform({ decode: async () => blankImage(4, 4), encodeJpeg: async () => null });
+    await expect(imageToJpeg(pngHeader(4, 4))).rejects.toThrow(JPEG_ENCODE_FAILED);
+  });
+
+  it.each([
+    { w: 5000, h: 5000, fit: [5000, 5000] },
+    { w: 5001, h: 5000, fit: [5000, 4999] },
+    { w: 9000, h: 100, fit: [8192, 91] },
+    { w: 1, h: 1, fit: [1, 1] },
+  ])('working size of $w x $h', ({ w, h, fit }) => {
+    const s = workingImageSize(w, h);
+    expect([s.width, s.height]).toEqual(fit);
+  });
+});
+
+/** The first image the page paints, as the engine decodes it for the recogniser. */
+async function pageImage(pdf: Uint8Array): Promise<{ width: number; height: number; data: Uint8Array; kind: number }> {
+  const doc = await openRasterPdf(pdf);
+  try {
+    const page = await doc.getPage(1);
+    const list = await page.getOperatorList();
+    const at = Array.from(list.fnArray).indexOf(doc.ops.paintImageXObject!);
+    const name = (list.argsArray[at] as unknown[])[0] as string;
+    const objs = page.objs as unknown as { get(id: string, done: (img: unknown) => void): void };
+    return await new Promise((done) => objs.get(name, done as (img: unknown) => void));
+  } finally {
+    doc.destroy();
+  }
+}
+
+/** The grey level (mean of the colour channels) of pixel x, y of an engine image. */
+function greyAt(img: { width: number; height: number; data: Uint8Array }, x: number, y: number): number {
+  const per = img.data.length / (img.width * img.height);
+  const o = (y * img.width + x) * per;
+  return per === 1 ? img.data[o]! : (img.data[o]! + img.data[o + 1]! + img.data[o + 2]!) / 3;
+}
+
+describe('asRasterPdf: the page the recogniser gets', () => {
+  beforeAll(() => {
+    installNodePdfEngine();
+    installNodeIntake();
+  });
+
+  it('an Adobe CMYK page is paper where the photo is paper, not a negative', async () => {
+    // inverted samples as Adobe stores them: 255 is no ink; one block of full black (K) ink
+    const jpeg = flatJpeg({ w: 32, h: 16, comps: 4, adobe: true, value: (c, bx, by) => (c === 3 && bx === 1 && by === 0 ? 0 : 255) });
+    const img = await pageImage(await asRasterPdf(jpeg, 'image/jpeg'));
+    expect([img.width, img.height]).toEqual([32, 16]);
+    expect(greyAt(img, 2, 2)).toBeGreaterThan(230);
+    expect(greyAt(img, 12, 4)).toBeLessThan(60);
+  });
+
+  it('an orientation-6 photo comes out upright', async () => {
+    // stored 64 x 32 with a dark block at the top left; shown turned a quarter clockwise that block is at the top right
+    const stored = flatJpeg({ w: 64, h: 32, comps: 1, value: (_c, bx, by) => (bx === 0 && by === 0 ? 10 : 245) });
+    const pdf = await asRasterPdf(withOrientation(stored, 6), 'image/jpeg');
+    expect(mediaBox(pdf)).toEqual([32, 64]);
+    const img = await pageImage(pdf);
+    expect([img.width, img.height]).toEqual([32, 64]);
+    expect(greyAt(img, 28, 3)).toBeLessThan(60);
+    expect(greyAt(img, 3, 3)).toBeGreaterThan(200);
+    expect(greyAt(img, 28, 60)).toBeGreaterThan(200);
+  });
+
+  it('a transparent PNG becomes white paper with its ink kept', async () => {
+    const canvas = createCanvas(40, 30);
+    const ctx = canvas.getContext('2d');
+    ctx.fillStyle = '#000';
+    ctx.fillRect(10, 10, 8, 8);
+    const png = new Uint8Array(canvas.toBuffer('image/png'));
+    const pdf = await asRasterPdf(png, 'image/png');
+    expect(mediaBox(pdf)).toEqual([40, 30]);
+    expect(readJpegSize(pdf.subarray(latin1(pdf).indexOf('\xff\xd8\xff')))).toMatchObject({ w: 40, h: 30 });
+    const img = await pageImage(pdf);
+    expect(greyAt(img, 2, 2)).toBeGreaterThan(245);
+    expect(greyAt(img, 14, 14)).toBeLessThan(30);
+  });
+
+  it('scales a decoded picture past the longest side down before encoding', async () => {
+    const wide = blankImage(9000, 20, 255);
+    setIntakePlatform({ decode: async () => wide, encodeJpeg: async (img: RgbaImage) => flatJpeg({ w: img.width, h: img.height, comps: 1, value: () => 255 }) });
+    try {
+      expect(mediaBox(await asRasterPdf(new Uint8Array([1, 2, 3, 4])))).toEqual([8192, 18]);
+    } finally {
+      installNodeIntake();
+    }
+  });
+});
