@@ -68,3 +68,13 @@ export {
   detectSlurArcs, joinSlurPieces, slurArc, slurEndCost, attachSlurEnds, joinSlursAcrossSystems, markSlurFlags,
   addLyricExtenders,
 } from './stages/slurs';
+export { removeStaffLines, trackStaffLineY } from './raster/detect/line-removal';
+export {
+  extractPrimitives, staffSpans, staffStarts, type RasterSegment, type RasterBeam, type RasterPrimitives, type PrimitiveMetrics,
+  type StaffSpan,
+} from './raster/detect/primitives';
+export { ledgerPositionTest } from './raster/detect/ledger-positions';
+export { dropBeamsAtStemEnds, findParallelBeams, findStemsBeyondBeams } from './raster/detect/beam-stem-completion';
+export { extendSegmentEnds } from './raster/detect/segment-ends';
+export { erasePrimitives, findSymbolBlobs } from './raster/detect/symbol-blobs';
+export { findBraces, findSystemBrackets, type BracketStaff } from './raster/detect/braces';
