@@ -68,6 +68,12 @@ export {
   detectSlurArcs, joinSlurPieces, slurArc, slurEndCost, attachSlurEnds, joinSlursAcrossSystems, markSlurFlags,
   addLyricExtenders,
 } from './stages/slurs';
+export {
+  asRasterPdf, imageToJpeg, openRasterPdf, setIntakePlatform, CANVAS_UNAVAILABLE, JPEG_ENCODE_FAILED, INTAKE_PLATFORM_MISSING, type IntakePlatform, type JpegEncoder,
+} from './raster/assembly/intake';
+export { readJpegSize, jpegToPdf, hasAdobeMarker, JPEG_SIZE_UNREADABLE, type JpegSize } from './raster/assembly/jpeg-pdf';
+export { buildContourMap, type Contour, type ContourMap, type ContourPlace } from './raster/assembly/contour-map';
+export { ClaimLedger, type Claim, type ClaimSegment, type ClaimCoverage } from './raster/assembly/claim-ledger';
 export { removeStaffLines, trackStaffLineY } from './raster/detect/line-removal';
 export {
   extractPrimitives, staffSpans, staffStarts, type RasterSegment, type RasterBeam, type RasterPrimitives, type PrimitiveMetrics,

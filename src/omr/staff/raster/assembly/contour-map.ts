@@ -5,6 +5,7 @@
 import type { OmrBox } from '../../../text/box';
 import { findConnectedComponents } from '../../../text/components';
 import type { BinaryImage } from '../../../text/image/page-image';
+import type { StaffSpan } from '../detect/primitive-records';
 import type { StaffMetrics } from '../detect/staff-lines';
 
 /** Where a blob sits beside the staves: the nearest band, above, in or below it, and how far in spaces. */
@@ -32,12 +33,6 @@ export interface Contour {
   place: ContourPlace;
 }
 
-/** The vertical extent of one staff: its top and bottom line. */
-export interface StaffBand {
-  top: number;
-  bottom: number;
-}
-
 /** All blobs of a page with their label image. */
 export interface ContourMap {
   contours: Contour[];
@@ -60,7 +55,7 @@ export const MIN_HOLE_CELLS = 3;
  * least 4 pixels. Only the staff space of `metrics` is read; `staves` are the
  * bands the places are measured from, in the recogniser's staff order.
  */
-export function buildContourMap(image: BinaryImage, metrics: Pick<StaffMetrics, 'space'> | null, staves: readonly StaffBand[] = []): ContourMap {
+export function buildContourMap(image: BinaryImage, metrics: Pick<StaffMetrics, 'space'> | null, staves: readonly StaffSpan[] = []): ContourMap {
   const w = Math.max(0, image.w | 0);
   const h = Math.max(0, image.h | 0);
   const img: BinaryImage = { w, h, data: image.data };
@@ -175,7 +170,7 @@ function perimeterOf(labels: Int32Array, w: number, h: number, id: number, box: 
 }
 
 /** The nearest band by the centroid's row (the earlier band on a tie), with the zone and the gap in spaces. */
-function placeOf(cy: number, staves: readonly StaffBand[], space: number): ContourPlace {
+function placeOf(cy: number, staves: readonly StaffSpan[], space: number): ContourPlace {
   let best = -1;
   let bestDist = Infinity;
   for (let i = 0; i < staves.length; i++) {

@@ -4,10 +4,10 @@ import { PHOTO_TOO_LARGE } from '../../../text/image/image-size';
 import { blankImage, type RgbaImage } from '../../../text/image/page-image';
 import type { DecodeRequest } from '../../../text/image/page-load';
 import { installNodePdfEngine } from '../../../text/image/pdf-engine-node';
+import { RASTER_MAX_PIXELS, RASTER_MAX_SIDE } from '../detect/page-limits';
 import { flatJpeg, withOrientation } from './flat-jpeg.testkit';
 import {
-  asRasterPdf, imageToJpeg, INTAKE_PLATFORM_MISSING, JPEG_ENCODE_FAILED, openRasterPdf, RASTER_MAX_PIXELS, RASTER_MAX_SIDE,
-  setIntakePlatform, workingImageSize,
+  asRasterPdf, imageToJpeg, INTAKE_PLATFORM_MISSING, JPEG_ENCODE_FAILED, openRasterPdf, setIntakePlatform,
 } from './intake';
 import { JPEG_SIZE_UNREADABLE, readJpegSize } from './jpeg-pdf';
 import { installNodeIntake } from './node-intake';
@@ -114,16 +114,6 @@ describe('asRasterPdf: which inputs are decoded', () => {
     await expect(imageToJpeg(pngHeader(10, 10))).rejects.toThrow(INTAKE_PLATFORM_MISSING);
     setIntakePlatform({ decode: async () => blankImage(4, 4), encodeJpeg: async () => null });
     await expect(imageToJpeg(pngHeader(4, 4))).rejects.toThrow(JPEG_ENCODE_FAILED);
-  });
-
-  it.each([
-    { w: 5000, h: 5000, fit: [5000, 5000] },
-    { w: 5001, h: 5000, fit: [5000, 4999] },
-    { w: 9000, h: 100, fit: [8192, 91] },
-    { w: 1, h: 1, fit: [1, 1] },
-  ])('working size of $w x $h', ({ w, h, fit }) => {
-    const s = workingImageSize(w, h);
-    expect([s.width, s.height]).toEqual(fit);
   });
 });
 

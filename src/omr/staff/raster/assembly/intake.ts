@@ -4,11 +4,12 @@
 // or oversized photo) is decoded by the platform onto white paper, scaled to
 // the working size and encoded again as JPEG. A header that states more
 // pixels than any photo may have is refused before anything is decoded.
-import { checkPhotoPixels, imageSizeFromBytes, type PixelSize } from '../../../text/image/image-size';
+import { checkPhotoPixels, imageSizeFromBytes } from '../../../text/image/image-size';
 import { jpegOrientation } from '../../../text/image/jpeg-orientation';
 import { blankImage, resampleRegion, type RgbaImage } from '../../../text/image/page-image';
 import type { ImageDecoder } from '../../../text/image/page-load';
 import { openPdf, type OpenedPdf } from '../../../text/image/pdf-open';
+import { RASTER_MAX_PIXELS, rasterCapSize, withinRasterCap } from '../detect/page-limits';
 import { JPEG_SIZE_UNREADABLE, jpegToPdf, readJpegSize } from './jpeg-pdf';
 
 /** Encodes opaque RGBA pixels as JPEG at a quality from 0 to 1; null when the platform's encoder yields nothing. */
@@ -24,23 +25,11 @@ export const CANVAS_UNAVAILABLE = '无法创建画布';
 export const JPEG_ENCODE_FAILED = '图片转 JPEG 失败';
 export const INTAKE_PLATFORM_MISSING = '未装配图片转码（解码器与 JPEG 编码器），图片无法转成 PDF 页';
 
-/** Most pixels a raster page is worked at; larger photos are scaled down to it at intake. */
-export const RASTER_MAX_PIXELS = 25_000_000;
-/** Longest side a raster page is worked at. */
-export const RASTER_MAX_SIDE = 8192;
-
 let platform: IntakePlatform | null = null;
 
 /** Installs the platform's image decoder and JPEG encoder for the intake (null removes them). */
 export function setIntakePlatform(p: IntakePlatform | null): void {
   platform = p;
-}
-
-/** The size a picture of this size is worked at: at most `RASTER_MAX_SIDE` on its long side and `RASTER_MAX_PIXELS` in all, aspect kept, never enlarged. */
-export function workingImageSize(width: number, height: number): PixelSize {
-  const s = Math.min(1, RASTER_MAX_SIDE / Math.max(width, height), Math.sqrt(RASTER_MAX_PIXELS / (width * height)));
-  if (s >= 1) return { width, height };
-  return { width: Math.max(1, Math.floor(width * s)), height: Math.max(1, Math.floor(height * s)) };
 }
 
 function isPdfBytes(b: Uint8Array): boolean {
@@ -53,7 +42,7 @@ function isJpegBytes(b: Uint8Array): boolean {
 
 /** The picture scaled (area-averaged) into the working size; a picture inside it is returned as it is. */
 function toWorkingSize(img: RgbaImage): RgbaImage {
-  const fit = workingImageSize(img.width, img.height);
+  const fit = rasterCapSize(img.width, img.height);
   if (fit.width === img.width && fit.height === img.height) return img;
   const out = blankImage(fit.width, fit.height);
   resampleRegion(out, img, { x: 0, y: 0, w: img.width, h: img.height }, { x: 0, y: 0, w: fit.width, h: fit.height });
@@ -70,7 +59,7 @@ export async function imageToJpeg(bytes: Uint8Array, mime?: string): Promise<Uin
   const stated = imageSizeFromBytes(bytes);
   if (stated) checkPhotoPixels(stated);
   if (!platform) throw new Error(INTAKE_PLATFORM_MISSING);
-  const fit = stated ? workingImageSize(stated.width, stated.height) : null;
+  const fit = stated ? rasterCapSize(stated.width, stated.height) : null;
   const decoded = await platform.decode(bytes, mime, { maxPixels: fit ? fit.width * fit.height : RASTER_MAX_PIXELS });
   const jpeg = await platform.encodeJpeg(toWorkingSize(decoded), 1);
   if (!jpeg || jpeg.length === 0) throw new Error(JPEG_ENCODE_FAILED);
@@ -88,9 +77,7 @@ export async function asRasterPdf(bytes: Uint8Array, mime?: string): Promise<Uin
     const size = readJpegSize(bytes);
     if (!size) throw new Error(JPEG_SIZE_UNREADABLE);
     checkPhotoPixels({ width: size.w, height: size.h });
-    const fit = workingImageSize(size.w, size.h);
-    const fits = fit.width === size.w && fit.height === size.h;
-    if (fits && jpegOrientation(bytes) === 1) return jpegToPdf(bytes);
+    if (withinRasterCap(size.w, size.h) && jpegOrientation(bytes) === 1) return jpegToPdf(bytes);
   }
   return jpegToPdf(await imageToJpeg(bytes, mime));
 }
