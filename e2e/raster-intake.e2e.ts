@@ -30,7 +30,7 @@ test('the page turns pictures into raster PDFs the recogniser reads the right wa
   const { page, errors } = await openPage(browser, 'e2e/pages/raster-intake.html');
   await page.waitForFunction(() => 'rasterIntake' in window);
   const ask = (bytes: Uint8Array, mime: string | undefined, points: [number, number][]) =>
-    page.evaluate(([b, m, p]) => rasterIntake.image(b, m, p), [[...bytes], mime, points] as const);
+    page.evaluate(({ b, m, p }) => rasterIntake.image(b, m, p), { b: [...bytes], m: mime, p: points });
 
   // stored 64 x 32 with a dark block at the top left; orientation 6 shows it turned a quarter clockwise
   const turned = withOrientation(flatJpeg({ w: 64, h: 32, comps: 1, value: (_c, bx, by) => (bx === 0 && by === 0 ? 10 : 245) }), 6);

@@ -74,6 +74,10 @@ export {
 export { readJpegSize, jpegToPdf, hasAdobeMarker, JPEG_SIZE_UNREADABLE, type JpegSize } from './raster/assembly/jpeg-pdf';
 export { buildContourMap, type Contour, type ContourMap, type ContourPlace } from './raster/assembly/contour-map';
 export { ClaimLedger, type Claim, type ClaimSegment, type ClaimCoverage } from './raster/assembly/claim-ledger';
+export {
+  emptyRasterPageResult, type RasterPageOptions, type RasterSymbol, type RasterPageResult, type RasterCarryKey,
+  type ClefLayoutStats, type TextStrip, type OcrCharAt, type WordStripLine, type JianpuFixCounts,
+} from './raster/assembly/raster-state';
 export { removeStaffLines, trackStaffLineY } from './raster/detect/line-removal';
 export {
   extractPrimitives, staffSpans, staffStarts, type RasterSegment, type RasterBeam, type RasterPrimitives, type PrimitiveMetrics,
