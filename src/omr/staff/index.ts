@@ -71,6 +71,7 @@ export {
 export {
   asRasterPdf, imageToJpeg, openRasterPdf, setIntakePlatform, CANVAS_UNAVAILABLE, JPEG_ENCODE_FAILED, INTAKE_PLATFORM_MISSING, type IntakePlatform, type JpegEncoder,
 } from './raster/assembly/intake';
+export { looksLikeStaffBytes, STAFF_TEST_PAGES } from './raster/assembly/staff-test';
 export { readJpegSize, jpegToPdf, hasAdobeMarker, JPEG_SIZE_UNREADABLE, type JpegSize } from './raster/assembly/jpeg-pdf';
 export { buildContourMap, type Contour, type ContourMap, type ContourPlace } from './raster/assembly/contour-map';
 export { ClaimLedger, type Claim, type ClaimSegment, type ClaimCoverage } from './raster/assembly/claim-ledger';
