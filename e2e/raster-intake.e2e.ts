@@ -4,7 +4,7 @@ import { createCanvas } from '@napi-rs/canvas';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, openPage } from './harness';
 import { PHOTO_TOO_LARGE } from '../src/omr/text/image/image-size';
-import { flatJpeg, withOrientation } from '../src/omr/staff/raster/assembly/flat-jpeg.testkit';
+import { flatJpeg, pngHeader, withOrientation } from '../src/omr/staff/raster/assembly/flat-jpeg.testkit';
 
 type Answer = { box: number[]; size: number[]; greys: number[] } | string;
 declare const rasterIntake: { image(bytes: number[], mime: string | undefined, points: [number, number][]): Promise<Answer> };
@@ -16,15 +16,6 @@ before(async () => {
 after(async () => {
   await browser?.close();
 });
-
-function pngHeader(w: number, h: number): Uint8Array {
-  const b = new Uint8Array(33);
-  b.set([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13, 73, 72, 68, 82]);
-  new DataView(b.buffer).setUint32(16, w);
-  new DataView(b.buffer).setUint32(20, h);
-  b.set([8, 2, 0, 0, 0], 24);
-  return b;
-}
 
 test('the page turns pictures into raster PDFs the recogniser reads the right way up and the right way round', async () => {
   const { page, errors } = await openPage(browser, 'e2e/pages/raster-intake.html');

@@ -82,3 +82,21 @@ export function withOrientation(jpeg: Uint8Array, orientation: number): Uint8Arr
   out.set(jpeg.subarray(2), 2 + app1.length);
   return out;
 }
+
+/** JPEG bytes whose frame header states w x h (the scan data is that of an 8 x 8 picture). */
+export function jpegHeader(w: number, h: number): Uint8Array {
+  const jpeg = flatJpeg({ w: 8, h: 8, comps: 1, value: () => 200 });
+  const sof = jpeg.indexOf(0xc0, 2) - 1;
+  jpeg.set([h >> 8, h & 0xff, w >> 8, w & 0xff], sof + 5);
+  return jpeg;
+}
+
+/** PNG bytes whose header states w x h (no image data follows). */
+export function pngHeader(w: number, h: number): Uint8Array {
+  const b = new Uint8Array(33);
+  b.set([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13, 73, 72, 68, 82]);
+  new DataView(b.buffer).setUint32(16, w);
+  new DataView(b.buffer).setUint32(20, h);
+  b.set([8, 2, 0, 0, 0], 24);
+  return b;
+}

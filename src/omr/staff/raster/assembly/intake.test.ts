@@ -5,33 +5,15 @@ import { blankImage, type RgbaImage } from '../../../text/image/page-image';
 import type { DecodeRequest } from '../../../text/image/page-load';
 import { installNodePdfEngine } from '../../../text/image/pdf-engine-node';
 import { RASTER_MAX_PIXELS, RASTER_MAX_SIDE } from '../detect/page-limits';
-import { flatJpeg, withOrientation } from './flat-jpeg.testkit';
+import { firstPageImage, greyAt, mediaBox } from './engine-image.testkit';
+import { flatJpeg, jpegHeader, pngHeader, withOrientation } from './flat-jpeg.testkit';
 import {
-  asRasterPdf, imageToJpeg, INTAKE_PLATFORM_MISSING, JPEG_ENCODE_FAILED, openRasterPdf, setIntakePlatform,
+  asRasterPdf, imageToJpeg, INTAKE_PLATFORM_MISSING, JPEG_ENCODE_FAILED, setIntakePlatform,
 } from './intake';
 import { JPEG_SIZE_UNREADABLE, readJpegSize } from './jpeg-pdf';
 import { installNodeIntake } from './node-intake';
 
 const latin1 = (b: Uint8Array) => new TextDecoder('latin1').decode(b);
-const mediaBox = (pdf: Uint8Array) => /\/MediaBox \[0 0 (\d+) (\d+)\]/.exec(latin1(pdf))!.slice(1).map(Number);
-
-/** JPEG bytes whose frame header states w x h (the scan data is that of an 8 x 8 picture). */
-function jpegHeader(w: number, h: number): Uint8Array {
-  const jpeg = flatJpeg({ w: 8, h: 8, comps: 1, value: () => 200 });
-  const sof = jpeg.indexOf(0xc0, 2) - 1;
-  jpeg.set([h >> 8, h & 0xff, w >> 8, w & 0xff], sof + 5);
-  return jpeg;
-}
-
-/** PNG bytes whose header states w x h (no image data follows). */
-function pngHeader(w: number, h: number): Uint8Array {
-  const b = new Uint8Array(33);
-  b.set([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13, 73, 72, 68, 82]);
-  new DataView(b.buffer).setUint32(16, w);
-  new DataView(b.buffer).setUint32(20, h);
-  b.set([8, 2, 0, 0, 0], 24);
-  return b;
-}
 
 /** A platform that decodes nothing: it records each call and hands back a grey picture of the size asked for. */
 function fakePlatform(stated: { width: number; height: number }) {
@@ -117,28 +99,6 @@ describe('asRasterPdf: which inputs are decoded', () => {
   });
 });
 
-/** The first image the page paints, as the engine decodes it for the recogniser. */
-async function pageImage(pdf: Uint8Array): Promise<{ width: number; height: number; data: Uint8Array; kind: number }> {
-  const doc = await openRasterPdf(pdf);
-  try {
-    const page = await doc.getPage(1);
-    const list = await page.getOperatorList();
-    const at = Array.from(list.fnArray).indexOf(doc.ops.paintImageXObject!);
-    const name = (list.argsArray[at] as unknown[])[0] as string;
-    const objs = page.objs as unknown as { get(id: string, done: (img: unknown) => void): void };
-    return await new Promise((done) => objs.get(name, done as (img: unknown) => void));
-  } finally {
-    doc.destroy();
-  }
-}
-
-/** The grey level (mean of the colour channels) of pixel x, y of an engine image. */
-function greyAt(img: { width: number; height: number; data: Uint8Array }, x: number, y: number): number {
-  const per = img.data.length / (img.width * img.height);
-  const o = (y * img.width + x) * per;
-  return per === 1 ? img.data[o]! : (img.data[o]! + img.data[o + 1]! + img.data[o + 2]!) / 3;
-}
-
 describe('asRasterPdf: the page the recogniser gets', () => {
   beforeAll(() => {
     installNodePdfEngine();
@@ -148,7 +108,7 @@ describe('asRasterPdf: the page the recogniser gets', () => {
   it('an Adobe CMYK page is paper where the photo is paper, not a negative', async () => {
     // inverted samples as Adobe stores them: 255 is no ink; one block of full black (K) ink
     const jpeg = flatJpeg({ w: 32, h: 16, comps: 4, adobe: true, value: (c, bx, by) => (c === 3 && bx === 1 && by === 0 ? 0 : 255) });
-    const img = await pageImage(await asRasterPdf(jpeg, 'image/jpeg'));
+    const img = await firstPageImage(await asRasterPdf(jpeg, 'image/jpeg'));
     expect([img.width, img.height]).toEqual([32, 16]);
     expect(greyAt(img, 2, 2)).toBeGreaterThan(230);
     expect(greyAt(img, 12, 4)).toBeLessThan(60);
@@ -159,7 +119,7 @@ describe('asRasterPdf: the page the recogniser gets', () => {
     const stored = flatJpeg({ w: 64, h: 32, comps: 1, value: (_c, bx, by) => (bx === 0 && by === 0 ? 10 : 245) });
     const pdf = await asRasterPdf(withOrientation(stored, 6), 'image/jpeg');
     expect(mediaBox(pdf)).toEqual([32, 64]);
-    const img = await pageImage(pdf);
+    const img = await firstPageImage(pdf);
     expect([img.width, img.height]).toEqual([32, 64]);
     expect(greyAt(img, 28, 3)).toBeLessThan(60);
     expect(greyAt(img, 3, 3)).toBeGreaterThan(200);
@@ -175,7 +135,7 @@ describe('asRasterPdf: the page the recogniser gets', () => {
     const pdf = await asRasterPdf(png, 'image/png');
     expect(mediaBox(pdf)).toEqual([40, 30]);
     expect(readJpegSize(pdf.subarray(latin1(pdf).indexOf('\xff\xd8\xff')))).toMatchObject({ w: 40, h: 30 });
-    const img = await pageImage(pdf);
+    const img = await firstPageImage(pdf);
     expect(greyAt(img, 2, 2)).toBeGreaterThan(245);
     expect(greyAt(img, 14, 14)).toBeLessThan(30);
   });
