@@ -49,7 +49,7 @@ export interface PagePlane {
  * lays the source page onto the prepared page best, first for the staff as a
  * whole (a robust line through the columns' shifts, so that a column where
  * the staff matches one space off does not count), then for each line within
- * half a space of that. Grey planes match closely at the true shift; binary
+ * 0.3 spaces of that. Grey planes match closely at the true shift; binary
  * planes thresholded differently tie over a plateau of shifts, whose centre
  * is taken.
  */
@@ -69,26 +69,24 @@ export function carryTruth(source: PagePlane, prepared: PagePlane, truth: readon
     return grey ? v : prepared.grey ? (v < 128 ? 1 : 0) : v;
   };
   const half = (grey ? CARRY_GREY_HALF_WIDTH : CARRY_HALF_WIDTH) * f;
-  /** The best shift in lo..hi laying rows top..bottom around column x onto the prepared page. */
-  const bestShift = (x: number, top: number, bottom: number, lo: number, hi: number): number => {
+  /** How well rows top..bottom around column x lie on the prepared page at each shift lo..hi. */
+  const shiftScores = (x: number, top: number, bottom: number, lo: number, hi: number): number[] => {
     const a: number[] = [];
     for (let xx = x - half; xx <= x + half; xx++) for (let y = top; y <= bottom; y++) a.push(valueA(xx, y));
     const meanA = a.reduce((s, v) => s + v, 0) / a.length;
     const scores: number[] = [];
+    const b = new Array<number>(a.length);
     for (let d = lo; d <= hi; d++) {
       let k = 0;
+      for (let xx = x - half; xx <= x + half; xx++) for (let y = top; y <= bottom; y++) b[k++] = valueB(xx, y + d);
       if (!grey) {
         let overlap = 0;
-        for (let xx = x - half; xx <= x + half; xx++) for (let y = top; y <= bottom; y++) overlap += a[k++]! & valueB(xx, y + d);
+        for (let i = 0; i < a.length; i++) overlap += a[i]! & b[i]!;
         scores.push(overlap);
         continue;
       }
       // grey pages: normalised cross-correlation, blind to the pages' brightness and contrast
-      let sumB = 0;
-      const b: number[] = [];
-      for (let xx = x - half; xx <= x + half; xx++) for (let y = top; y <= bottom; y++) b.push(valueB(xx, y + d));
-      for (const v of b) sumB += v;
-      const meanB = sumB / b.length;
+      const meanB = b.reduce((s, v) => s + v, 0) / b.length;
       let ab = 0;
       let aa = 0;
       let bb = 0;
@@ -101,29 +99,48 @@ export function carryTruth(source: PagePlane, prepared: PagePlane, truth: readon
       }
       scores.push(aa > 0 && bb > 0 ? ab / Math.sqrt(aa * bb) : -1);
     }
-    const best = Math.max(...scores);
-    // the centre of the run of best shifts holding the first best one
-    const first = scores.indexOf(best);
+    return scores;
+  };
+  /** The centre of the run of best scores in from..to that holds the first best one, as an index. */
+  const bestIndex = (scores: readonly number[], from: number, to: number): number => {
+    let first = from;
+    for (let i = from; i <= to; i++) if (scores[i]! > scores[first]!) first = i;
     let last = first;
-    while (last + 1 < scores.length && scores[last + 1] === best) last++;
-    return lo + (first + last) / 2;
+    while (last + 1 <= to && scores[last + 1] === scores[first]) last++;
+    return (first + last) / 2;
   };
   return truth.map((t) => {
     const space = t.space * f;
-    const reach = Math.ceil(CARRY_REACH * space);
+    const near = Math.ceil(0.3 * space);
+    const reach = Math.ceil(CARRY_REACH * space) + near;
     const columns = t.columns.map((x) => Math.round(up(x)));
-    const coarse = t.ys.map((five, c) =>
-      bestShift(columns[c]!, Math.floor(up(five[0]!) - 2 * space), Math.ceil(up(five[4]!) + 2 * space), -reach, reach),
-    );
-    const line = robustLine(columns, coarse);
-    const near = Math.ceil(0.45 * space);
-    const ys = t.ys.map((five, c) => {
-      const x = columns[c]!;
-      const guess = Math.round(line(x));
-      return five.map((y) => {
+    // per column and line: the scores of every shift (index i is shift i - reach) of the rows around the line
+    const scores = t.ys.map((five, c) =>
+      five.map((y) => {
         const row = up(y);
-        return row + bestShift(x, Math.floor(row - 0.4 * space), Math.ceil(row + 0.4 * space), guess - near, guess + near);
-      });
+        return shiftScores(columns[c]!, Math.floor(row - 0.4 * space), Math.ceil(row + 0.4 * space), -reach, reach);
+      }),
+    );
+    // the staff's shift at a column: the one whose five lines each find their best match within 0.3 spaces (less than half the lines' period)
+    const coarse = scores.map((lines) => {
+      const sums: number[] = [];
+      for (let d = -reach + near; d <= reach - near; d++) {
+        let sum = 0;
+        for (const s of lines) {
+          let m = -Infinity;
+          for (let e = d - near; e <= d + near; e++) m = Math.max(m, s[e + reach]!);
+          sum += m;
+        }
+        sums.push(sum);
+      }
+      return bestIndex(sums, 0, sums.length - 1) - reach + near;
+    });
+    const line = robustLine(columns, coarse);
+    const ys = t.ys.map((five, c) => {
+      const guess = Math.round(line(columns[c]!));
+      const from = Math.max(0, guess - near + reach);
+      const to = Math.min(2 * reach, guess + near + reach);
+      return five.map((y, j) => up(y) + bestIndex(scores[c]![j]!, from, to) - reach);
     });
     return { columns, ys, left: up(t.left), right: up(t.right), space };
   });
