@@ -140,7 +140,11 @@ export function carryTruth(source: PagePlane, prepared: PagePlane, truth: readon
       const guess = Math.round(line(columns[c]!));
       const from = Math.max(0, guess - near + reach);
       const to = Math.min(2 * reach, guess + near + reach);
-      return five.map((y, j) => up(y) + bestIndex(scores[c]![j]!, from, to) - reach);
+      const shifts = five.map((_, j) => bestIndex(scores[c]![j]!, from, to) - reach);
+      // preparation's shift changes linearly from line to line (its fields are interpolated by row): a line
+      // that matched something else where ink crosses it (a head, a beam) takes the line through the others
+      const fit = robustLine([0, 1, 2, 3, 4], shifts);
+      return five.map((y, j) => up(y) + (Math.abs(shifts[j]! - fit(j)) <= 1 ? shifts[j]! : Math.round(fit(j))));
     });
     return { columns, ys, left: up(t.left), right: up(t.right), space };
   });
