@@ -53,6 +53,10 @@ export const TARGETS = {
   staffPdfTest: 300,
   /** The lyric character F1 of the vector recogniser over the clean staff test pages. */
   staffLyricCharacters: 0.95,
+  /** Preparing an A4 300-dpi scanned page (`pageToBinary`, 8.7 Mpx), in Node: typical, worst, and peak memory (MB). */
+  rasterPrepare: 1500,
+  rasterPrepareWorst: 4000,
+  rasterPrepareMemory: 1200,
 } as const;
 
 /** The text printed after a figure: its target. */

@@ -1,0 +1,85 @@
+// Run-length maps of a binary image (per pixel, the length of the ink run
+// through it along columns or rows), gap closing of masks and the pixel
+// reads that treat everything outside the image as paper.
+import { findConnectedComponents, type InkComponent } from '../../../text/components';
+import type { BinaryImage } from '../../../text/image/page-image';
+
+/** The largest run a 16-bit map holds; longer runs read as this. */
+const RUN_CAP = 65535;
+
+/** Whether (x, y) is ink (any non-zero byte); outside the image is paper. */
+export function inkAt(img: BinaryImage, x: number, y: number): boolean {
+  return x >= 0 && y >= 0 && x < img.w && y < img.h && img.data[y * img.w + x]! !== 0;
+}
+
+/** Per pixel the length of the vertical ink run holding it, 0 on paper. */
+export function verticalRunLengths(img: BinaryImage): Uint16Array {
+  const { w, h, data } = img;
+  const out = new Uint16Array(w * h);
+  for (let x = 0; x < w; x++) {
+    let y = 0;
+    while (y < h) {
+      if (data[y * w + x] === 0) {
+        y++;
+        continue;
+      }
+      const start = y;
+      while (y < h && data[y * w + x] !== 0) y++;
+      const len = Math.min(RUN_CAP, y - start);
+      for (let k = start; k < y; k++) out[k * w + x] = len;
+    }
+  }
+  return out;
+}
+
+/** Per pixel the length of the horizontal ink run holding it, 0 on paper. */
+export function horizontalRunLengths(img: BinaryImage): Uint16Array {
+  const { w, h, data } = img;
+  const out = new Uint16Array(w * h);
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    let x = 0;
+    while (x < w) {
+      if (data[row + x] === 0) {
+        x++;
+        continue;
+      }
+      const start = x;
+      while (x < w && data[row + x] !== 0) x++;
+      const len = Math.min(RUN_CAP, x - start);
+      out.fill(len, row + start, row + x);
+    }
+  }
+  return out;
+}
+
+/**
+ * Closes gaps along rows or columns: set pixels are copied, and the pixels
+ * between two set pixels of one line at most 2d apart are set too. Below
+ * d = 1 the mask itself is returned.
+ */
+export function closeGaps(mask: Uint8Array, w: number, h: number, d: number, along: 'rows' | 'columns'): Uint8Array {
+  if (!(d >= 1)) return mask;
+  const out = new Uint8Array(w * h);
+  const reach = 2 * d;
+  const lines = along === 'rows' ? h : w;
+  const length = along === 'rows' ? w : h;
+  const step = along === 'rows' ? 1 : w;
+  for (let l = 0; l < lines; l++) {
+    const base = along === 'rows' ? l * w : l;
+    let prev = -1;
+    for (let i = 0; i < length; i++) {
+      const at = base + i * step;
+      if (mask[at] === 0) continue;
+      out[at] = 1;
+      if (prev >= 0 && i - prev <= reach) for (let k = prev + 1; k < i; k++) out[base + k * step] = 1;
+      prev = i;
+    }
+  }
+  return out;
+}
+
+/** The 8-connected components of a mask's set pixels (equal to 1), in the order of their first pixel. */
+export function maskComponents(mask: Uint8Array, w: number, h: number, minArea: number): InkComponent[] {
+  return findConnectedComponents({ w, h, data: mask }, minArea);
+}
