@@ -142,18 +142,17 @@ export async function pageToBinary(page: RasterSourcePage, operatorCodes: Record
   if (halftone === null) halftone = cleanSpeckles(bin, false);
 
   const viewport = page.getViewport({ scale: 1 });
-  const result: RasterPage = {
+  return {
     bin,
     kind,
     halftone: halftone ?? 0,
     faint,
+    ...(gray ? { gray } : {}),
+    ...(lyricGray ? { lyricGray } : {}),
     scale: viewport.width / bin.w,
     pageWidth: viewport.width,
     pageHeight: viewport.height,
   };
-  if (gray) result.gray = gray;
-  if (lyricGray) result.lyricGray = lyricGray;
-  return result;
 }
 
 /**
