@@ -1,8 +1,9 @@
 // Raster page preparation in Node: `pageToBinary` on an A4 300-dpi LilyPond
 // page (2480 x 3508, 8.7 Mpx) wrapped as a JPEG in a PDF, from opening the
-// file to the prepared page (target 1.5 s typical); the slowest of the
-// first pages of every LilyPond test piece (target 4 s); and the peak memory
-// of a process that prepares the page (target 1.2 GB).
+// file to the prepared page (target 1.5 s typical); the slowest of the first
+// pages of three test pieces, clean and in every degraded copy (rotated,
+// bent, photographed and the rest; target 4 s); and the peak memory of a
+// process that prepares the page (target 1.2 GB).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import type { Bench, LeftOutFigure, ScoreFigure } from './bench';
 import { TARGETS } from './targets';
 import { scannedPagePdf } from './omr-pages/raster-page-input';
+import { staffRasterPages } from './omr-pages/staff-raster-pages';
 import { lilypondPresent, lilypondStaffPages } from './omr-pages/staff-test-pages';
 import { pageToBinary } from '../src/omr/staff/raster/detect/page-prepare';
 import { installNodePdfEngine } from '../src/omr/text/image/pdf-engine-node';
@@ -51,12 +53,13 @@ export const scores = (): ScoreFigure[] =>
   present
     ? [
         {
-          name: `pageToBinary: slowest first page of the ${firstPages().length} LilyPond test pieces (target ${TARGETS.rasterPrepareWorst})`,
+          name: `pageToBinary: slowest of the first pages of 3 test pieces, clean and in every degraded copy (target ${TARGETS.rasterPrepareWorst})`,
           unit: 'ms',
           value: async () => {
+            const pages = (await staffRasterPages({ pages: lilypondStaffPages().slice(0, 3) })).filter((p) => p.page === 1);
             let worst = 0;
-            for (const png of firstPages()) {
-              const { pdf } = await scannedPagePdf(png);
+            for (const p of pages) {
+              const { pdf } = await scannedPagePdf(p.file);
               const t0 = performance.now();
               await prepareFirstPage(pdf);
               worst = Math.max(worst, performance.now() - t0);

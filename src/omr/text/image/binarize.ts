@@ -100,11 +100,15 @@ export function sauvolaThresholds(plane: Uint8Array, w: number, h: number, windo
   for (let x = 0; x < w; x++) spans[x] = Math.min(w - 1, x + half) - Math.max(0, x - half) + 1;
   for (let y = 0; y < Math.min(h, half); y++) addRow(y, 1);
   const firstCols = Math.min(w, half);
-  const outs = levels.map((l) => l.out);
-  const ks = levels.map((l) => l.k);
-  const one = levels.length === 1;
-  const out0 = outs[0]!;
-  const k0 = ks[0] ?? 0;
+  const count = levels.length;
+  const o0 = levels[0]?.out;
+  const o1 = levels[1]?.out;
+  const o2 = levels[2]?.out;
+  const rest = levels.slice(3);
+  const k0 = levels[0]?.k ?? 0;
+  const k1 = levels[1]?.k ?? 0;
+  const k2 = levels[2]?.k ?? 0;
+  if (!o0) return;
   for (let y = 0; y < h; y++) {
     if (y + half < h) addRow(y + half, 1);
     if (y - half - 1 >= 0) addRow(y - half - 1, -1);
@@ -129,8 +133,15 @@ export function sauvolaThresholds(plane: Uint8Array, w: number, h: number, windo
       const m = S / n;
       const f = Math.sqrt(Math.max(0, Q / n - m * m)) / SAUVOLA_R - 1;
       const v = plane[row + x]!;
-      if (one) out0[row + x] = v <= m * (1 + k0 * f) ? 1 : 0;
-      else for (let i = 0; i < outs.length; i++) outs[i]![row + x] = v <= m * (1 + ks[i]! * f) ? 1 : 0;
+      const p = row + x;
+      o0[p] = v <= m * (1 + k0 * f) ? 1 : 0;
+      if (count > 1) {
+        o1![p] = v <= m * (1 + k1 * f) ? 1 : 0;
+        if (count > 2) {
+          o2![p] = v <= m * (1 + k2 * f) ? 1 : 0;
+          for (const l of rest) l.out[p] = v <= m * (1 + l.k * f) ? 1 : 0;
+        }
+      }
     }
   }
 }

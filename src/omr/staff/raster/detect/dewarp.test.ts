@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BinaryImage } from '../../../text/image/page-image';
-import { dewarpByTracks, projectionCount, trackDewarpFields } from './dewarp';
+import { agreeAcrossStaves, dewarpByTracks, projectionCount, trackDewarpFields } from './dewarp';
 import { bentStaffPage, inkRow } from './bent-pages.testkit';
 import { blankImage, drawLines, fillRect } from './draw.testkit';
 
@@ -65,6 +65,24 @@ describe('dewarpByTracks', () => {
       const mid = f.off[Math.round(W / 8)]!;
       const end = f.off[Math.round(60 / 4)]!;
       expect(mid - end).toBeGreaterThan(18);
+    }
+  });
+
+  it('brings a stretch of a field that leaves the other staves by more than 0.3 space back to them', () => {
+    const f = (mid: number, off: number[]) => ({ mid, off: Float64Array.from(off) });
+    const cases: [string, number[][], number[][]][] = [
+      [
+        'a stretch a space off takes the median of the others',
+        [[0, 1, 2, 3, 2], [1, 2, 3, 4, 3], [0, 1, 2, 3, 2], [5, 6, 7, 8, 7], [0, 1, 22, 23, 2]],
+        [[0, 1, 2, 3, 2], [1, 2, 3, 4, 3], [0, 1, 2, 3, 2], [5, 6, 7, 8, 7], [0, 1, 3, 4, 2]],
+      ],
+      ['fields a constant apart stay', [[0, 1, 2], [10, 11, 12], [-4, -3, -2]], [[0, 1, 2], [10, 11, 12], [-4, -3, -2]]],
+      ['two fields have no median', [[0, 0, 0], [0, 20, 0]], [[0, 0, 0], [0, 20, 0]]],
+    ];
+    for (const [name, given, want] of cases) {
+      const fields = given.map((off, i) => f(100 * i, off));
+      agreeAcrossStaves(fields, 20);
+      expect(fields.map((x) => Array.from(x.off)), name).toEqual(want);
     }
   });
 });

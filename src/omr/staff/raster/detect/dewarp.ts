@@ -9,6 +9,9 @@ import { applyOffsetFields, fieldBins, fillOffsetProfile, FIELD_BIN, moveCompani
 import { findFiveLineGroups, findLineCandidates, roundHalfUp, upperMedian } from './staff-lines';
 import { plainGroups } from './staff-tilt';
 
+/** Hits a piece of a staff track needs before it is linked to others: single hits may be shifted by ledger lines. */
+const MIN_PIECE_HITS = 4;
+
 /** Straightens bent staves by their column tracks; true when the page was changed. */
 export function dewarpByTracks(bin: BinaryImage, companions: readonly Companion[] = []): boolean {
   const fields = trackDewarpFields(bin);
@@ -46,10 +49,16 @@ export function trackDewarpFields(bin: BinaryImage): OffsetField[] | null {
   const space = upperMedian(hits.map((h) => h.space));
   const kept = hits.filter((h) => Math.abs(h.space - space) <= 0.2 * space);
   // Dense music leaves long stretches of columns without a hit, so a staff's hits come as
-  // pieces; the pieces are linked before the tracks are judged by their hits and extent.
-  const tracks = linkStaffTracks(buildStaffTracks(kept, space, bin.w, 0, 1), space).filter(
+  // pieces; pieces of a few hits are linked before tracks are judged by their hits and extent.
+  // Of tracks within a staff height of each other (hits shifted by ledger lines follow the same
+  // staff a space or two off), the one with the most hits stands for the staff.
+  const linked = linkStaffTracks(buildStaffTracks(kept, space, bin.w, 0, MIN_PIECE_HITS), space).filter(
     (t) => t.hits.length >= 8 && t.xs[t.xs.length - 1]! - t.xs[0]! >= 0.25 * bin.w,
   );
+  const mids = linked.map((t) => upperMedian(t.ys));
+  const stronger = (o: number, t: number) =>
+    linked[o]!.hits.length > linked[t]!.hits.length || (linked[o]!.hits.length === linked[t]!.hits.length && o < t);
+  const tracks = linked.filter((_, i) => !linked.some((_o, j) => j !== i && Math.abs(mids[j]! - mids[i]!) < 4 * space && stronger(j, i)));
   if (tracks.length < 2) return null;
   const n = fieldBins(bin.w);
   const binOf = (x: number) => Math.min(n - 1, roundHalfUp(x / FIELD_BIN));
@@ -60,9 +69,6 @@ export function trackDewarpFields(bin: BinaryImage): OffsetField[] | null {
   let largest = 0;
   for (const { track, first, last } of measured) {
     const mid = upperMedian(track.ys);
-    // a shorter track within a staff height of a longer one follows the same staff, its hits
-    // shifted by ledger lines: it would pull that staff's rows two ways
-    if (done.some((d) => Math.abs(d.mid - mid) < 4 * space)) continue;
     const profile = new Float64Array(n).fill(NaN);
     for (const hit of track.hits) profile[binOf(hit.x)] = hit.cy - mid;
     const guideFor = (side: 'left' | 'right'): Float64Array | null => {
@@ -83,5 +89,30 @@ export function trackDewarpFields(bin: BinaryImage): OffsetField[] | null {
     for (const v of off) if (Math.abs(v) > largest) largest = Math.abs(v);
   }
   if (done.length < 2 || largest < 1) return null;
-  return done.map((d) => ({ mid: d.mid, off: d.off }));
+  const fields = done.map((d) => ({ mid: d.mid, off: d.off }));
+  agreeAcrossStaves(fields, space);
+  return fields;
+}
+
+/**
+ * A page bends and turns smoothly from staff to staff, so the fields of its
+ * staves differ by little more than a constant. Where one field leaves the
+ * others' median by more than 0.3 space beyond its usual distance from it
+ * (a stretch of hits a space off, under ledger lines), it takes the median
+ * plus that distance. Needs three fields for a median.
+ */
+export function agreeAcrossStaves(fields: OffsetField[], space: number): void {
+  if (fields.length < 3) return;
+  const n = Math.min(...fields.map((f) => f.off.length));
+  const median = new Float64Array(n);
+  const column: number[] = [];
+  for (let b = 0; b < n; b++) {
+    column.length = 0;
+    for (const f of fields) column.push(f.off[b]!);
+    median[b] = upperMedian(column);
+  }
+  for (const f of fields) {
+    const usual = upperMedian(Array.from({ length: n }, (_, b) => f.off[b]! - median[b]!));
+    for (let b = 0; b < n; b++) if (Math.abs(f.off[b]! - median[b]! - usual) > 0.3 * space) f.off[b] = median[b]! + usual;
+  }
 }

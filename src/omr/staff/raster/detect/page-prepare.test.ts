@@ -150,6 +150,26 @@ describe('pageToBinary', () => {
     expect(staves(later!.bin).length).toBe(0);
   });
 
+  it('waits for an image the engine delivers later, from the shared store for "g_" names', async () => {
+    const img = packed(staffPage(), 1, 1);
+    const later = {
+      has: () => false,
+      get: (_id: string, callback?: (data: unknown) => void) => {
+        setTimeout(() => callback?.(img), 5);
+        return null;
+      },
+    };
+    const none = { has: () => false, get: () => { throw new Error('not in this store'); } };
+    const page = (name: string, objs: RasterSourcePage['objs'], commonObjs: RasterSourcePage['objs']): RasterSourcePage => ({
+      getOperatorList: async () => ({ fnArray: [OPS.paintImageXObject], argsArray: [[name]] }),
+      objs,
+      commonObjs,
+      getViewport: () => ({ width: 100, height: 60 }),
+    });
+    expect((await pageToBinary(page('img_p0_1', later, none), OPS))?.bin.w).toBe(500);
+    expect((await pageToBinary(page('g_d0_img_p0_1', none, later), OPS))?.bin.w).toBe(500);
+  });
+
   it('keeps a one-bit page at its size without companions, inverting it when mostly ink', async () => {
     const page = staffPage();
     const cases: [string, DecodedImage, string][] = [

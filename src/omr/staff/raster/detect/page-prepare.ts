@@ -61,6 +61,9 @@ export interface RasterSourcePage {
   getViewport(params: { scale: number }): { width: number; height: number };
 }
 
+/** The sensitivities tried in turn when the first threshold shows no staff. */
+const RETRY_KS = [0.35, 0.2, 0.1];
+
 /** How long an image the operator list names may take to arrive before it counts as not delivered. */
 const IMAGE_WAIT_MS = 15_000;
 
@@ -76,8 +79,9 @@ export async function pageToBinary(page: RasterSourcePage, operatorCodes: Record
   if (!image) return null;
   const { width, height } = image;
   const planes = new ImagePlanes(image);
-  // the k 0.2 image is made in the same pass: the retries, the faint repair and the faint-line fill use it
-  let bin = kind === 'rgb' ? planes.take(0.5, 1, [0.2]) : imageToBinary(image, width, height);
+  // the retries' images come from the same pass (a level costs a compare a pixel); the k 0.2
+  // image also serves the faint repair and the faint-line fill
+  let bin = kind === 'rgb' ? planes.take(0.5, 1, [0.2, ...RETRY_KS.filter((k) => k !== 0.2)]) : imageToBinary(image, width, height);
   if (!bin) return null;
   let factor = 1;
   let faint = false;
@@ -89,7 +93,7 @@ export async function pageToBinary(page: RasterSourcePage, operatorCodes: Record
     const doubling = withinRasterCap(2 * width, 2 * height);
     let kept = thresholdAttempt(planes, 0.5, bin, doubling);
     if (!kept.metrics) {
-      for (const k of [0.35, 0.2, 0.1]) {
+      for (const k of RETRY_KS) {
         const next = thresholdAttempt(planes, k, planes.take(k, 1), doubling);
         if (next.metrics) {
           kept = next;
@@ -97,6 +101,7 @@ export async function pageToBinary(page: RasterSourcePage, operatorCodes: Record
         }
       }
     }
+    for (const k of RETRY_KS) if (k !== 0.2) planes.drop(k, 1);
     bin = kept.bin;
     factor = kept.factor;
     const m = kept.metrics;
@@ -137,18 +142,17 @@ export async function pageToBinary(page: RasterSourcePage, operatorCodes: Record
   if (halftone === null) halftone = cleanSpeckles(bin, false);
 
   const viewport = page.getViewport({ scale: 1 });
-  const result: RasterPage = {
+  return {
     bin,
     kind,
     halftone: halftone ?? 0,
     faint,
+    ...(gray ? { gray } : {}),
+    ...(lyricGray ? { lyricGray } : {}),
     scale: viewport.width / bin.w,
     pageWidth: viewport.width,
     pageHeight: viewport.height,
   };
-  if (gray) result.gray = gray;
-  if (lyricGray) result.lyricGray = lyricGray;
-  return result;
 }
 
 /**
@@ -177,6 +181,11 @@ class ImagePlanes {
     const got = this.peek(k, factor, also);
     this.made.delete(`${factor}:${k}`);
     return got;
+  }
+
+  /** Forgets a kept image. */
+  drop(k: number, factor: number): void {
+    this.made.delete(`${factor}:${k}`);
   }
 
   /** The same image left in place: the caller only reads it. */
