@@ -2,13 +2,17 @@
 // LilyPond staff test page (the 300-dpi page image enlarged onto a grey
 // table) goes through asRasterPdf, which works it at the raster page cap, and
 // through page preparation; the figures are the pixels it is worked at, the
-// share of the truth's staves found on it and the intake's time.
+// share of the truth's staves found on it and the intake's time. The staff
+// test (`looksLikeStaffBytes`) is then asked about the raster test pages of
+// two pieces, clean and degraded (each should say yes), and about real
+// numbered-notation photos and scans (each should say no).
 import { readFileSync } from 'node:fs';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { Bench, LeftOutFigure, ScoreFigure } from './bench';
 import { staffRasterPages } from './omr-pages/staff-raster-pages';
 import { lilypondPresent, lilypondStaffPages } from './omr-pages/staff-test-pages';
 import { asRasterPdf, openRasterPdf } from '../src/omr/staff/raster/assembly/intake';
+import { looksLikeStaffBytes } from '../src/omr/staff/raster/assembly/staff-test';
 import { installNodeIntake } from '../src/omr/staff/raster/assembly/node-intake';
 import { pageToBinary } from '../src/omr/staff/raster/detect/page-prepare';
 import { groupStaffLines } from '../src/omr/staff/raster/detect/staff-groups';
@@ -67,6 +71,25 @@ function workedPhoto(): Promise<Worked> {
   })());
 }
 
+/** Real numbered-notation pages: two photos of the shared samples and scans of the fixtures. */
+const NUMBERED_PAGES = [
+  new URL('../../shared/omr-samples/cqz.png', import.meta.url),
+  new URL('../../shared/omr-samples/qing-qing-ting-1.png', import.meta.url),
+  new URL('../fixtures/omr/qing-qing-ting-bars-13-24.png', import.meta.url),
+  new URL('../fixtures/omr/lilypond/ly-32-pickup-hymn.png', import.meta.url),
+  new URL('../fixtures/omr/lilypond/whole-page-72dpi.png', import.meta.url),
+];
+
+/** The share of pictures the staff test answers `want` for (a failure counts as no). */
+async function staffTestShare(files: (string | URL)[], want: boolean): Promise<number> {
+  let hits = 0;
+  for (const f of files) {
+    const answer = await asRasterPdf(new Uint8Array(readFileSync(f))).then(looksLikeStaffBytes, () => false);
+    if (answer === want) hits++;
+  }
+  return files.length ? hits / files.length : 0;
+}
+
 export const benches: Bench<Photo | null>[] = lilypondPresent()
   ? [
       {
@@ -79,13 +102,25 @@ export const benches: Bench<Photo | null>[] = lilypondPresent()
     ]
   : [];
 
+const numberedFigure: ScoreFigure = {
+  name: 'staff test: real numbered-notation photos and scans taken for numbered notation (target 1)',
+  unit: 'share',
+  value: () => staffTestShare(NUMBERED_PAGES, false),
+};
+
 export const scores = (): ScoreFigure[] =>
   lilypondPresent()
     ? [
         { name: 'raster intake: megapixels a 9000 x 7000 photo is worked at (cap 25)', unit: 'Mpx', value: async () => (await workedPhoto()).pixels / 1e6 },
         { name: 'raster intake: staves found on the 9000 x 7000 photo against the truth (target 1)', unit: 'share', value: async () => ((w) => (w.truth ? w.staves / w.truth : 0))(await workedPhoto()) },
+        {
+          name: 'staff test: raster test pages of two pieces, clean and degraded, taken for staff notation (target 1)',
+          unit: 'share',
+          value: async () => staffTestShare((await staffRasterPages({ pages: lilypondStaffPages().slice(0, 2) })).map((p) => p.file), true),
+        },
+        numberedFigure,
       ]
-    : [];
+    : [numberedFigure];
 
 export const leftOut: LeftOutFigure[] = lilypondPresent()
   ? []

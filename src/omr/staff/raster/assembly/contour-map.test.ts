@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../../../base/seeded-random';
 import type { BinaryImage } from '../../../text/image/page-image';
 import { blankImage, fillRect } from '../detect/draw.testkit';
 import { ClaimLedger } from './claim-ledger';
@@ -74,6 +75,30 @@ describe('buildContourMap', () => {
     // a 3 x 3 block whose centroid row is top + 1
     const map = buildContourMap(fillRect(blankImage(40, 50), 30, top, 32, top + 2), unit, staves);
     expect(map.contours[0]!.place).toEqual(place);
+  });
+
+  it('on random ink: contours and small blobs together hold every ink pixel, and every contour has its pixels in its box', () => {
+    const random = seededRandom(114);
+    for (let n = 0; n < 40; n++) {
+      const bin = blankImage(20 + Math.floor(random() * 30), 10 + Math.floor(random() * 30));
+      const density = 0.2 + random() * 0.5;
+      for (let i = 0; i < bin.data.length; i++) bin.data[i] = random() < density ? 1 : 0;
+      const map = buildContourMap(bin, unit, [{ top: 3, bottom: 8 }]);
+      const areas = new Map<number, number>();
+      bin.data.forEach((v, i) => {
+        const id = map.labels[i]!;
+        expect(id === 0).toBe(v === 0);
+        if (id) areas.set(id, (areas.get(id) ?? 0) + 1);
+      });
+      expect([...areas.values()].reduce((a, b) => a + b, 0)).toBe(map.ink);
+      for (const c of map.contours) {
+        expect(c.area).toBe(areas.get(c.id));
+        expect(c.perim).toBeGreaterThan(0);
+        expect(c.perim).toBeLessThanOrEqual(c.area);
+        expect(c.holeFill).toBeLessThan(1);
+      }
+      expect([...areas].filter(([, a]) => a >= 4).map(([id]) => id).sort((a, b) => a - b)).toEqual(map.contours.map((c) => c.id).sort((a, b) => a - b));
+    }
   });
 
   it('declines odd input: a zero-sized image, a data array too short, no metrics or a zero space', () => {

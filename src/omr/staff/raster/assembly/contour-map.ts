@@ -60,9 +60,10 @@ export function buildContourMap(image: BinaryImage, metrics: Pick<StaffMetrics, 
   const h = Math.max(0, image.h | 0);
   const img: BinaryImage = { w, h, data: image.data };
   const labels = new Int32Array(w * h);
-  const blobs = w > 0 && h > 0 && image.data.length >= w * h ? findConnectedComponents(img, MIN_CONTOUR_AREA, labels) : [];
+  const usable = w > 0 && h > 0 && image.data.length >= w * h;
+  const blobs = usable ? findConnectedComponents(img, MIN_CONTOUR_AREA, labels) : [];
   let ink = 0;
-  for (let i = 0; i < labels.length; i++) if (labels[i] !== 0) ink++;
+  if (usable) for (let i = 0; i < labels.length; i++) if (image.data[i] !== 0) ink++;
   const space = metrics && Number.isFinite(metrics.space) && metrics.space > 0 ? metrics.space : 1;
   const contours: Contour[] = [];
   const byId = new Map<number, Contour>();

@@ -7,7 +7,7 @@
 import { checkPhotoPixels, imageSizeFromBytes } from '../../../text/image/image-size';
 import { jpegOrientation } from '../../../text/image/jpeg-orientation';
 import { blankImage, resampleRegion, type RgbaImage } from '../../../text/image/page-image';
-import type { ImageDecoder } from '../../../text/image/page-load';
+import { isPdfInput, type ImageDecoder } from '../../../text/image/page-load';
 import { openPdf, type OpenedPdf } from '../../../text/image/pdf-open';
 import { RASTER_MAX_PIXELS, rasterCapSize, withinRasterCap } from '../detect/page-limits';
 import { JPEG_SIZE_UNREADABLE, jpegToPdf, readJpegSize } from './jpeg-pdf';
@@ -30,10 +30,6 @@ let platform: IntakePlatform | null = null;
 /** Installs the platform's image decoder and JPEG encoder for the intake (null removes them). */
 export function setIntakePlatform(p: IntakePlatform | null): void {
   platform = p;
-}
-
-function isPdfBytes(b: Uint8Array): boolean {
-  return b.length >= 5 && b[0] === 0x25 && b[1] === 0x50 && b[2] === 0x44 && b[3] === 0x46;
 }
 
 function isJpegBytes(b: Uint8Array): boolean {
@@ -72,7 +68,7 @@ export async function imageToJpeg(bytes: Uint8Array, mime?: string): Promise<Uin
  * wrapped as it is, anything else re-encoded by `imageToJpeg` and wrapped.
  */
 export async function asRasterPdf(bytes: Uint8Array, mime?: string): Promise<Uint8Array> {
-  if (isPdfBytes(bytes)) return bytes;
+  if (isPdfInput(bytes)) return bytes;
   if (isJpegBytes(bytes)) {
     const size = readJpegSize(bytes);
     if (!size) throw new Error(JPEG_SIZE_UNREADABLE);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../../../base/seeded-random';
 import { flatJpeg } from './flat-jpeg.testkit';
 import { hasAdobeMarker, JPEG_SIZE_UNREADABLE, jpegToPdf, readJpegSize } from './jpeg-pdf';
 
@@ -21,6 +22,21 @@ describe('readJpegSize', () => {
     { name: 'a start of image and zeros', jpeg: Uint8Array.from([0xff, 0xd8, 0xff, ...new Array<number>(20).fill(0)]), size: null },
   ])('$name', ({ jpeg, size }) => {
     expect(readJpegSize(jpeg)).toEqual(size);
+  });
+
+  it('reads damaged headers without failing: random bytes behind a start of image, and a real header with bytes flipped', () => {
+    const random = seededRandom(72);
+    const real = grey(40, 24);
+    for (let i = 0; i < 300; i++) {
+      const noise = Uint8Array.from({ length: 12 + Math.floor(random() * 60) }, () => (random() < 0.3 ? 0xff : Math.floor(random() * 256)));
+      noise.set([0xff, 0xd8, 0xff]);
+      const flipped = real.slice();
+      flipped[2 + Math.floor(random() * 200)] = Math.floor(random() * 256);
+      for (const b of [noise, flipped]) {
+        const size = readJpegSize(b);
+        if (size) expect(size.w > 0 && size.h > 0 && size.comps > 0).toBe(true);
+      }
+    }
   });
 
   it('finds no frame behind the first scan and never runs past the bytes', () => {
