@@ -1,0 +1,233 @@
+// Line removal and primitives on staff page images, checked against the
+// vector road of the same PDF: the ink left on the staff-line rows away from
+// every printed symbol, the barlines found as vertical segments spanning
+// their staff, and the stemmed notes whose stem was found. Only Node callers
+// import this.
+import { readFileSync } from 'node:fs';
+import { binarizeRgba } from '../../src/omr/text/image/binarize';
+import type { BinaryImage } from '../../src/omr/text/image/page-image';
+import { installNodePdfEngine } from '../../src/omr/text/image/pdf-engine-node';
+import { openPdf } from '../../src/omr/text/image/pdf-open';
+import { GlyphMapClassifier } from '../../src/omr/staff/vector/glyph-classifier';
+import { loadGlyphMap } from '../../src/omr/staff/vector/glyph-data';
+import { extractPagePaths } from '../../src/omr/staff/vector/path-walk';
+import { extractTextRuns } from '../../src/omr/staff/vector/text-walk';
+import { runVectorStages, type VectorStageRun } from '../../src/omr/staff/stages/run-stages';
+import { removeStaffLines } from '../../src/omr/staff/raster/detect/line-removal';
+import { extractPrimitives } from '../../src/omr/staff/raster/detect/primitives';
+import { staffStarts, type PrimitiveMetrics, type RasterPrimitives } from '../../src/omr/staff/raster/detect/primitive-records';
+import { findFiveLineGroups, findLineCandidates, staffMetrics } from '../../src/omr/staff/raster/detect/staff-lines';
+import { verticalRunLengths } from '../../src/omr/staff/raster/detect/run-lengths';
+import { decodePixels, encodeJpeg } from './node-pages';
+import { degradePixels, type Degradation, type PagePixels } from './page-degrade';
+
+installNodePdfEngine();
+
+/** The page images' resolution against the PDF's units. */
+export const IMAGE_SCALE = 300 / 72;
+
+/** One staff of the truth in image pixels. */
+export interface TruthStaff {
+  lineYs: number[];
+  left: number;
+  right: number;
+}
+
+/** What the vector road says of one page, in image pixels. */
+export interface PageTruth {
+  staves: TruthStaff[];
+  /** Every box of a printed object other than a staff line (symbols and segments). */
+  objects: { l: number; r: number; t: number; b: number }[];
+  /** Barline strokes: x, top, bottom, thickness. */
+  barlines: { x: number; top: number; bottom: number; lw: number }[];
+  /** Stems with the count of notes on each. */
+  stems: { x: number; top: number; bottom: number; notes: number }[];
+  space: number;
+}
+
+/**
+ * A stem counts as found when a vertical segment at its column covers half
+ * its rows, or 1.4 spaces of them (the shortest segment the search gives):
+ * where beams or a chord's heads cover a stem, the segment holds its free part.
+ */
+const STEM_OVERLAP = 1.4;
+
+/** The counts of one group of pages. */
+export interface RemovalTally {
+  pages: number;
+  lineInk: number;
+  lineInkLeft: number;
+  thinBars: number;
+  thinBarsFound: number;
+  thickBars: number;
+  thickBarsFound: number;
+  stemmedNotes: number;
+  stemmedFound: number;
+  /** Vertical segments at no stem or barline of the truth. */
+  strayVSegs: number;
+  vSegs: number;
+  /** Pages whose staff lines the projection gave. */
+  projected: number;
+  ms: number[];
+}
+
+export const emptyTally = (): RemovalTally => ({ pages: 0, lineInk: 0, lineInkLeft: 0, thinBars: 0, thinBarsFound: 0, thickBars: 0, thickBarsFound: 0, stemmedNotes: 0, stemmedFound: 0, strayVSegs: 0, vSegs: 0, projected: 0, ms: [] });
+
+/** The truth of every page of a PDF through the vector road. */
+export async function vectorTruth(pdf: string): Promise<PageTruth[]> {
+  const classifier = new GlyphMapClassifier(await loadGlyphMap());
+  const doc = await openPdf(new Uint8Array(readFileSync(pdf)));
+  const out: PageTruth[] = [];
+  try {
+    for (let n = 1; n <= doc.numPages; n++) {
+      const engine = await doc.getPage(n);
+      const paths = await extractPagePaths(engine, doc.ops);
+      const run = runVectorStages({ index: n - 1, width: paths.width, height: paths.height, paths: paths.objs, runs: await extractTextRuns(engine, doc.ops) }, classifier);
+      out.push(truthOf(run));
+      engine.cleanup?.();
+    }
+  } finally {
+    doc.destroy();
+  }
+  return out;
+}
+
+function truthOf(run: VectorStageRun): PageTruth {
+  const k = IMAGE_SCALE;
+  const page = run.page;
+  if (!page) return { staves: [], objects: [], barlines: [], stems: [], space: 0 };
+  const staves = page.staves.map((s) => ({ lineYs: s.lineYs.map((y) => y * k), left: s.box.left * k, right: s.box.right * k }));
+  const objects = [
+    ...page.symbols.map((s) => s.box),
+    ...page.segs.filter((s) => !s.hasTag('Staff')).map((s) => s.box),
+    ...page.objs.filter((o) => !o.hasTag('Staff')).map((o) => o.box),
+  ].map((b) => ({ l: b.left * k, r: b.right * k, t: b.top * k, b: b.bottom * k }));
+  const barlines = page.segs.filter((s) => s.hasTag('BarLine') && s.isV).map((s) => ({ x: s.cx * k, top: s.top * k, bottom: s.bottom * k, lw: s.lw * k }));
+  const stems = run.stems.filter((s) => s.notes.length > 0).map((s) => ({ x: s.seg.cx * k, top: s.seg.top * k, bottom: s.seg.bottom * k, notes: s.notes.length }));
+  return { staves, objects, barlines, stems, space: page.normalStaffSpace * k };
+}
+
+/** A page image's pixels, degraded and JPEG-compressed as asked. */
+export async function pagePixels(png: string, degradation?: Degradation): Promise<PagePixels> {
+  let img = await decodePixels(new Uint8Array(readFileSync(png)));
+  if (degradation) {
+    img = degradePixels(img, degradation);
+    if (degradation.jpegQuality) img = await decodePixels(encodeJpeg(img, degradation.jpegQuality));
+  }
+  return img;
+}
+
+/** The staff-line thickness of a page: the upper median of the vertical runs met at the truth's line ys. */
+export function lineThickOf(bin: BinaryImage, staves: readonly TruthStaff[]): number {
+  const V = verticalRunLengths(bin);
+  const runs: number[] = [];
+  for (const s of staves) {
+    for (const y of s.lineYs) {
+      for (let x = Math.ceil(s.left); x < s.right; x += 7) {
+        let best = 0;
+        for (let dy = -2; dy <= 2; dy++) {
+          const r = Math.round(y) + dy;
+          if (r >= 0 && r < bin.h && x >= 0 && x < bin.w) best = Math.max(best, V[r * bin.w + x]!);
+        }
+        if (best > 0 && best < 12) runs.push(best);
+      }
+    }
+  }
+  runs.sort((a, b) => a - b);
+  return runs.length ? runs[Math.floor(runs.length / 2)]! : 2;
+}
+
+/** The run of one page: binarised, lines removed, primitives extracted. */
+export interface RemovalRun {
+  bin: BinaryImage;
+  removed: BinaryImage;
+  prims: RasterPrimitives;
+  metrics: PrimitiveMetrics;
+  /** Whether the staff lines came from the projection (else from the truth, where the projection missed staves). */
+  projected: boolean;
+  ms: number;
+}
+
+/**
+ * Binarises a page and runs line removal and primitive extraction as the page
+ * recogniser does: every projection line candidate removed (those of no
+ * five-line group as loose lines), the groups' lines and starts handed on.
+ * Where the projection finds other staves than the truth, the truth's lines
+ * stand in, so that the figures judge removal, not staff finding.
+ */
+export function runRemoval(px: PagePixels, truth: PageTruth): RemovalRun {
+  const bin = binarizeRgba(px.data, px.width, px.height);
+  const started = performance.now();
+  const candidates = findLineCandidates(bin);
+  const groups = findFiveLineGroups(candidates);
+  const found = staffMetrics(bin);
+  const projected = !!found && groups.length === truth.staves.length;
+  const metrics = found ?? { lineThick: lineThickOf(bin, truth.staves), space: truth.space };
+  const grouped = new Set(groups.flatMap((g) => g.lines));
+  const lineYs = projected ? groups.flatMap((g) => g.lines.map((l) => l.y)) : truth.staves.flatMap((s) => s.lineYs);
+  const allYs = projected ? candidates.map((c) => c.y) : lineYs;
+  const loose = projected ? candidates.filter((c) => !grouped.has(c)).map((c) => c.y) : [];
+  const starts = projected ? staffStarts(groups.map((g) => g.lines)) : truth.staves.map((s) => s.left);
+  const removed = removeStaffLines(bin, allYs, metrics, loose);
+  const prims = extractPrimitives(removed, metrics, lineYs, starts);
+  return { bin, removed, prims, metrics, projected, ms: performance.now() - started };
+}
+
+/** Adds one page's checks to a tally. */
+export function tallyPage(t: RemovalTally, run: RemovalRun, truth: PageTruth): void {
+  const { bin, removed, prims, metrics } = run;
+  const sp = truth.space;
+  t.pages++;
+  t.ms.push(run.ms);
+  if (run.projected) t.projected++;
+  const margin = 2;
+  const half = Math.ceil(metrics.lineThick / 2);
+  for (const s of truth.staves) {
+    for (const y of s.lineYs) {
+      const a = Math.round(y) - half;
+      const b = Math.round(y) + half;
+      const crossed = truth.objects.filter((o) => o.t - margin <= b && o.b + margin >= a && !(o.r - o.l > 0.8 * (s.right - s.left)));
+      for (let x = Math.ceil(s.left) + margin; x <= Math.floor(s.right) - margin; x++) {
+        if (crossed.some((o) => x >= o.l - margin && x <= o.r + margin)) continue;
+        for (let r = Math.max(0, a); r <= Math.min(bin.h - 1, b); r++) {
+          if (!bin.data[r * bin.w + x]) continue;
+          t.lineInk++;
+          if (removed.data[r * bin.w + x]) t.lineInkLeft++;
+        }
+      }
+    }
+  }
+  for (const bar of truth.barlines) {
+    const thick = bar.lw > 0.3 * sp;
+    for (const s of truth.staves) {
+      const top = s.lineYs[0]!;
+      const bottom = s.lineYs[s.lineYs.length - 1]!;
+      if (!(bar.top <= top + 0.25 * sp && bar.bottom >= bottom - 0.25 * sp)) continue;
+      const tol = 0.25 * sp + metrics.lineThick;
+      const found = prims.vSegs.some((v) => Math.abs((v.x0 + v.x1) / 2 - bar.x) <= Math.max(3, bar.lw / 2 + 2) && v.y0 <= top + tol && v.y1 >= bottom - tol);
+      if (thick) {
+        t.thickBars++;
+        if (found) t.thickBarsFound++;
+      } else {
+        t.thinBars++;
+        if (found) t.thinBarsFound++;
+      }
+    }
+  }
+  for (const st of truth.stems) {
+    t.stemmedNotes += st.notes;
+    const len = st.bottom - st.top;
+    const found = prims.vSegs.some((v) => {
+      const overlap = Math.min(v.y1, st.bottom) - Math.max(v.y0, st.top);
+      return Math.abs((v.x0 + v.x1) / 2 - st.x) <= Math.max(3, 0.25 * sp) && overlap >= Math.min(0.5 * len, STEM_OVERLAP * sp);
+    });
+    if (found) t.stemmedFound += st.notes;
+  }
+  const tol = Math.max(3, 0.25 * sp);
+  for (const v of prims.vSegs) {
+    t.vSegs++;
+    const x = (v.x0 + v.x1) / 2;
+    const at = (o: { x: number; top: number; bottom: number }) => Math.abs(o.x - x) <= tol + ('lw' in o ? (o.lw as number) / 2 : 0) && v.y0 <= o.bottom + sp && v.y1 >= o.top - sp;
+    if (!truth.stems.some(at) && !truth.barlines.some(at)) t.strayVSegs++;
+  }
+}
