@@ -1,33 +1,46 @@
 // Staff-line removal and primitives on the seeded LilyPond test pages at 300
-// dpi, clean and in degraded copies that keep the page's geometry (JPEG,
-// blur, specks, uneven light): the ink left on the staff-line rows away from
+// dpi, clean and in the degraded copies whose staff lines stay straight and
+// level (JPEG, blur, specks, uneven light, a 150-dpi scan): the ink left on the staff-line rows away from
 // every printed symbol (target 5% clean, 10% degraded), the thin barlines
 // found as vertical segments spanning their staff (target every one), the
 // stemmed notes whose stem was found (target 97%), the vertical segments at
 // no stem or barline, and the time of removal and extraction on a page. The
 // truth is the vector road of the same PDF.
+import { readFileSync } from 'node:fs';
 import type { LeftOutFigure, ScoreFigure } from './bench';
-import { DEGRADATIONS, type Degradation } from './omr-pages/page-degrade';
-import { emptyTally, pagePixels, runRemoval, tallyPage, vectorTruth, type RemovalTally } from './omr-pages/staff-removal-check';
+import { carryTruth, emptyTally, pagePixels, runRemoval, tallyPage, vectorTruth, type PageTruth, type RemovalTally } from './omr-pages/staff-removal-check';
+import { RASTER_DEGRADATIONS, rasterDegradeMap } from './omr-pages/staff-raster-degrade';
+import { staffRasterPages } from './omr-pages/staff-raster-pages';
 import { lilypondPresent, lilypondStaffPages, staffPieces } from './omr-pages/staff-test-pages';
 
-/** The degradations that keep every pixel where it was, so the PDF's truth still holds. */
-const IN_PLACE: readonly Degradation[] = DEGRADATIONS.filter((d) => !d.rotateDeg);
-/** The pieces tried in every in-place degradation. */
+/**
+ * The degraded copies that keep the staff lines straight and level, so the
+ * PDF's truth carries over (JPEG, blur, specks, light, the 150-dpi scan).
+ * The rotated, bent and photo-like copies are straightened by the page
+ * preparation before line removal, and judged after it.
+ */
+const LEVEL_COPIES = RASTER_DEGRADATIONS.filter((d) => !d.steps?.rotateDeg && !d.bend).map((d) => d.name);
+/** The pieces tried in every level copy. */
 const DEGRADED_PIECES = 6;
 
 type Group = 'clean' | 'degraded';
 
 async function tally(group: Group): Promise<RemovalTally> {
   const t = emptyTally();
-  const pieces = group === 'clean' ? staffPieces() : staffPieces().slice(0, DEGRADED_PIECES);
-  for (const page of lilypondStaffPages(pieces)) {
-    const truths = await vectorTruth(page.pdf);
-    for (let i = 0; i < page.pngs.length; i++) {
-      const truth = truths[i];
-      if (!truth) continue;
-      for (const d of group === 'clean' ? [undefined] : IN_PLACE) tallyPage(t, runRemoval(await pagePixels(page.pngs[i]!, d), truth), truth);
-    }
+  const sources = lilypondStaffPages(group === 'clean' ? staffPieces() : staffPieces().slice(0, DEGRADED_PIECES));
+  const pages = await staffRasterPages({ pages: sources, degradations: group === 'clean' ? ['clean'] : LEVEL_COPIES });
+  const truths = new Map<string, PageTruth[]>();
+  for (const page of pages) {
+    let pdfTruth = truths.get(page.source.pdf);
+    if (!pdfTruth) truths.set(page.source.pdf, (pdfTruth = await vectorTruth(page.source.pdf)));
+    const clean = pdfTruth[page.page - 1];
+    if (!clean) continue;
+    const d = RASTER_DEGRADATIONS.find((r) => r.name === page.degradation);
+    const px = await pagePixels(page.file);
+    // the clean image's size (its PNG header), which the copy's map is made for
+    const head = readFileSync(page.source.pngs[page.page - 1]!).subarray(16, 24);
+    const truth = d ? carryTruth(clean, rasterDegradeMap(d, head.readUInt32BE(0), head.readUInt32BE(4)), page.dpi / 300) : clean;
+    tallyPage(t, runRemoval(px, truth), truth);
   }
   return t;
 }
@@ -45,7 +58,7 @@ const median = (v: number[]) => (v.length ? [...v].sort((a, b) => a - b)[Math.fl
 export const scores = (): ScoreFigure[] =>
   lilypondPresent()
     ? (['clean', 'degraded'] as const).flatMap((g): ScoreFigure[] => {
-        const name = `staff raster removal, lilypond ${g === 'clean' ? 'clean' : `degraded (${IN_PLACE.map((d) => d.name).join(', ')})`}`;
+        const name = `staff raster removal, lilypond ${g === 'clean' ? 'clean' : `degraded (${LEVEL_COPIES.join(', ')})`}`;
         return [
           { name: `${name}: ink left on staff-line rows away from symbols (target ${g === 'clean' ? 0.05 : 0.1} or less)`, unit: 'share', value: async () => ((t) => share(t.lineInkLeft, t.lineInk))(await tallyOf(g)) },
           { name: `${name}: thin barlines found as vertical segments spanning their staff (target 1)`, unit: 'share', value: async () => ((t) => share(t.thinBarsFound, t.thinBars))(await tallyOf(g)) },

@@ -18,8 +18,9 @@ import { extractPrimitives } from '../../src/omr/staff/raster/detect/primitives'
 import { staffStarts, type PrimitiveMetrics, type RasterPrimitives } from '../../src/omr/staff/raster/detect/primitive-records';
 import { findFiveLineGroups, findLineCandidates, staffMetrics } from '../../src/omr/staff/raster/detect/staff-lines';
 import { verticalRunLengths } from '../../src/omr/staff/raster/detect/run-lengths';
-import { decodePixels, encodeJpeg } from './node-pages';
-import { degradePixels, type Degradation, type PagePixels } from './page-degrade';
+import { decodePixels } from './node-pages';
+import type { PagePixels } from './page-degrade';
+import type { PointMap } from './staff-raster-degrade';
 
 installNodePdfEngine();
 
@@ -92,27 +93,55 @@ export async function vectorTruth(pdf: string): Promise<PageTruth[]> {
   return out;
 }
 
+/** The truth of a page in pixel-index coordinates of its 300-dpi image (the centre of pixel x is at x). */
 function truthOf(run: VectorStageRun): PageTruth {
   const k = IMAGE_SCALE;
+  const at = (v: number) => v * k - 0.5;
   const page = run.page;
   if (!page) return { staves: [], objects: [], barlines: [], stems: [], space: 0 };
-  const staves = page.staves.map((s) => ({ lineYs: s.lineYs.map((y) => y * k), left: s.box.left * k, right: s.box.right * k }));
+  const staves = page.staves.filter((s) => s.lineYs.length === 5).map((s) => ({ lineYs: s.lineYs.map(at), left: at(s.box.left), right: at(s.box.right) }));
   const objects = [
     ...page.symbols.map((s) => s.box),
     ...page.segs.filter((s) => !s.hasTag('Staff')).map((s) => s.box),
     ...page.objs.filter((o) => !o.hasTag('Staff')).map((o) => o.box),
-  ].map((b) => ({ l: b.left * k, r: b.right * k, t: b.top * k, b: b.bottom * k }));
-  const barlines = page.segs.filter((s) => s.hasTag('BarLine') && s.isV).map((s) => ({ x: s.cx * k, top: s.top * k, bottom: s.bottom * k, lw: s.lw * k }));
-  const stems = run.stems.filter((s) => s.notes.length > 0).map((s) => ({ x: s.seg.cx * k, top: s.seg.top * k, bottom: s.seg.bottom * k, notes: s.notes.length }));
+  ].map((b) => ({ l: at(b.left), r: at(b.right), t: at(b.top), b: at(b.bottom) }));
+  const barlines = page.segs.filter((s) => s.hasTag('BarLine') && s.isV).map((s) => ({ x: at(s.cx), top: at(s.top), bottom: at(s.bottom), lw: s.lw * k }));
+  const stems = run.stems.filter((s) => s.notes.length > 0).map((s) => ({ x: at(s.seg.cx), top: at(s.seg.top), bottom: at(s.seg.bottom), notes: s.notes.length }));
   return { staves, objects, barlines, stems, space: page.normalStaffSpace * k };
 }
 
-/** A page image's pixels, degraded and JPEG-compressed as asked. */
-export async function pagePixels(png: string, degradation?: Degradation): Promise<PagePixels> {
-  let img = await decodePixels(new Uint8Array(readFileSync(png)));
-  if (degradation) {
-    img = degradePixels(img, degradation);
-    if (degradation.jpegQuality) img = await decodePixels(encodeJpeg(img, degradation.jpegQuality));
+/**
+ * The truth carried onto a copy whose points the map moves and whose sizes it
+ * scales (a 150-dpi scan halves them); for maps that keep lines straight and
+ * level (the in-place degradations and the scaled scan).
+ */
+export function carryTruth(t: PageTruth, map: PointMap, scale: number): PageTruth {
+  const xy = (x: number, y: number) => map(x, y);
+  return {
+    staves: t.staves.map((s) => {
+      const mid = (s.lineYs[0]! + s.lineYs[4]!) / 2;
+      return { lineYs: s.lineYs.map((y) => xy(s.left, y)[1]), left: xy(s.left, mid)[0], right: xy(s.right, mid)[0] };
+    }),
+    objects: t.objects.map((o) => {
+      const [l, top] = xy(o.l, o.t);
+      const [r, b] = xy(o.r, o.b);
+      return { l, r, t: top, b };
+    }),
+    barlines: t.barlines.map((b) => ({ x: xy(b.x, b.top)[0], top: xy(b.x, b.top)[1], bottom: xy(b.x, b.bottom)[1], lw: b.lw * scale })),
+    stems: t.stems.map((s) => ({ x: xy(s.x, s.top)[0], top: xy(s.x, s.top)[1], bottom: xy(s.x, s.bottom)[1], notes: s.notes })),
+    space: t.space * scale,
+  };
+}
+
+/** A page image's pixels on white paper. */
+export async function pagePixels(file: string): Promise<PagePixels> {
+  const img = await decodePixels(new Uint8Array(readFileSync(file)));
+  const d = img.data;
+  for (let i = 3; i < d.length; i += 4) {
+    if (d[i] === 255) continue;
+    const a = d[i]! / 255;
+    for (let c = 1; c <= 3; c++) d[i - c] = d[i - c]! * a + 255 * (1 - a);
+    d[i] = 255;
   }
   return img;
 }

@@ -12,23 +12,17 @@ export function inkAt(img: BinaryImage, x: number, y: number): boolean {
   return x >= 0 && y >= 0 && x < img.w && y < img.h && img.data[y * img.w + x]! !== 0;
 }
 
-/** Per pixel the length of the vertical ink run holding it, 0 on paper. */
+/**
+ * Per pixel the length of the vertical ink run holding it, 0 on paper. Two
+ * passes along rows (the run so far from the top, then each run's length
+ * carried up from its last pixel), so the walk follows memory.
+ */
 export function verticalRunLengths(img: BinaryImage): Uint16Array {
   const { w, h, data } = img;
   const out = new Uint16Array(w * h);
-  for (let x = 0; x < w; x++) {
-    let y = 0;
-    while (y < h) {
-      if (data[y * w + x] === 0) {
-        y++;
-        continue;
-      }
-      const start = y;
-      while (y < h && data[y * w + x] !== 0) y++;
-      const len = Math.min(RUN_CAP, y - start);
-      for (let k = start; k < y; k++) out[k * w + x] = len;
-    }
-  }
+  for (let x = 0; x < w; x++) if (data[x] !== 0) out[x] = 1;
+  for (let i = w; i < w * h; i++) if (data[i] !== 0) out[i] = Math.min(RUN_CAP, out[i - w]! + 1);
+  for (let i = w * (h - 1) - 1; i >= 0; i--) if (data[i] !== 0 && data[i + w] !== 0) out[i] = out[i + w]!;
   return out;
 }
 
