@@ -1,10 +1,11 @@
 // Staff-line removal and primitives on the seeded LilyPond test pages at 300
 // dpi, clean and in the degraded copies whose staff lines stay straight and
-// level (JPEG, blur, specks, uneven light, a 150-dpi scan): the ink left on the staff-line rows away from
-// every printed symbol (target 5% clean, 10% degraded), the thin barlines
-// found as vertical segments spanning their staff (target every one), the
-// stemmed notes whose stem was found (target 97%), the vertical segments at
-// no stem or barline, and the time of removal and extraction on a page. The
+// level (JPEG, blur, specks, uneven light, a 150-dpi scan): the ink left on
+// the staff-line rows away from every printed symbol (target 5% clean, 10%
+// degraded), the thin barlines found as vertical segments spanning their
+// staff (target every one), the stemmed notes whose stem was found (target
+// 97%), the noteheads left inside a symbol blob, the vertical segments at no
+// stem or barline, and the time of removal and extraction on a page. The
 // truth is the vector road of the same PDF.
 import { readFileSync } from 'node:fs';
 import type { LeftOutFigure, ScoreFigure } from './bench';
@@ -64,6 +65,7 @@ export const scores = (): ScoreFigure[] =>
           { name: `${name}: thin barlines found as vertical segments spanning their staff (target 1)`, unit: 'share', value: async () => ((t) => share(t.thinBarsFound, t.thinBars))(await tallyOf(g)) },
           { name: `${name}: thick barlines found so (not a target: a thick stroke is no thin segment)`, unit: 'share', value: async () => ((t) => share(t.thickBarsFound, t.thickBars))(await tallyOf(g)) },
           { name: `${name}: stemmed notes whose stem was found (target 0.97)`, unit: 'share', value: async () => ((t) => share(t.stemmedFound, t.stemmedNotes))(await tallyOf(g)) },
+          { name: `${name}: noteheads inside a symbol blob once the primitives are erased`, unit: 'share', value: async () => ((t) => share(t.headsInBlobs, t.heads))(await tallyOf(g)) },
           { name: `${name}: vertical segments at no stem or barline`, unit: 'share', value: async () => ((t) => share(t.strayVSegs, t.vSegs))(await tallyOf(g)) },
           { name: `${name}: pages whose staff lines the projection gave`, unit: 'share', value: async () => ((t) => share(t.projected, t.pages))(await tallyOf(g)) },
           { name: `${name}: line removal and primitives on a page, median`, unit: 'ms', value: async () => median((await tallyOf(g)).ms) },

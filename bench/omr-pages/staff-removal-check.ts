@@ -18,6 +18,9 @@ import { extractPrimitives } from '../../src/omr/staff/raster/detect/primitives'
 import { staffStarts, type PrimitiveMetrics, type RasterPrimitives } from '../../src/omr/staff/raster/detect/primitive-records';
 import { findFiveLineGroups, findLineCandidates, staffMetrics } from '../../src/omr/staff/raster/detect/staff-lines';
 import { verticalRunLengths } from '../../src/omr/staff/raster/detect/run-lengths';
+import { ledgerPositionTest } from '../../src/omr/staff/raster/detect/ledger-positions';
+import { findSymbolBlobs } from '../../src/omr/staff/raster/detect/symbol-blobs';
+import { NOTEHEAD_CODES } from '../../src/omr/staff/model/smufl-codes';
 import { decodePixels } from './node-pages';
 import type { PagePixels } from './page-degrade';
 import type { PointMap } from './staff-raster-degrade';
@@ -43,6 +46,8 @@ export interface PageTruth {
   barlines: { x: number; top: number; bottom: number; lw: number }[];
   /** Stems with the count of notes on each. */
   stems: { x: number; top: number; bottom: number; notes: number }[];
+  /** Centres of the noteheads. */
+  heads: { x: number; y: number }[];
   space: number;
 }
 
@@ -67,12 +72,15 @@ export interface RemovalTally {
   /** Vertical segments at no stem or barline of the truth. */
   strayVSegs: number;
   vSegs: number;
+  heads: number;
+  /** Noteheads inside a symbol blob left once the primitives are erased. */
+  headsInBlobs: number;
   /** Pages whose staff lines the projection gave. */
   projected: number;
   ms: number[];
 }
 
-export const emptyTally = (): RemovalTally => ({ pages: 0, lineInk: 0, lineInkLeft: 0, thinBars: 0, thinBarsFound: 0, thickBars: 0, thickBarsFound: 0, stemmedNotes: 0, stemmedFound: 0, strayVSegs: 0, vSegs: 0, projected: 0, ms: [] });
+export const emptyTally = (): RemovalTally => ({ pages: 0, lineInk: 0, lineInkLeft: 0, thinBars: 0, thinBarsFound: 0, thickBars: 0, thickBarsFound: 0, stemmedNotes: 0, stemmedFound: 0, strayVSegs: 0, vSegs: 0, heads: 0, headsInBlobs: 0, projected: 0, ms: [] });
 
 /** The truth of every page of a PDF through the vector road. */
 export async function vectorTruth(pdf: string): Promise<PageTruth[]> {
@@ -98,7 +106,7 @@ function truthOf(run: VectorStageRun): PageTruth {
   const k = IMAGE_SCALE;
   const at = (v: number) => v * k - 0.5;
   const page = run.page;
-  if (!page) return { staves: [], objects: [], barlines: [], stems: [], space: 0 };
+  if (!page) return { staves: [], objects: [], barlines: [], stems: [], heads: [], space: 0 };
   const staves = page.staves.filter((s) => s.lineYs.length === 5).map((s) => ({ lineYs: s.lineYs.map(at), left: at(s.box.left), right: at(s.box.right) }));
   const objects = [
     ...page.symbols.map((s) => s.box),
@@ -107,7 +115,8 @@ function truthOf(run: VectorStageRun): PageTruth {
   ].map((b) => ({ l: at(b.left), r: at(b.right), t: at(b.top), b: at(b.bottom) }));
   const barlines = page.segs.filter((s) => s.hasTag('BarLine') && s.isV).map((s) => ({ x: at(s.cx), top: at(s.top), bottom: at(s.bottom), lw: s.lw * k }));
   const stems = run.stems.filter((s) => s.notes.length > 0).map((s) => ({ x: at(s.seg.cx), top: at(s.seg.top), bottom: at(s.seg.bottom), notes: s.notes.length }));
-  return { staves, objects, barlines, stems, space: page.normalStaffSpace * k };
+  const heads = page.symbols.filter((s) => NOTEHEAD_CODES.has(s.code)).map((s) => ({ x: at((s.box.left + s.box.right) / 2), y: at((s.box.top + s.box.bottom) / 2) }));
+  return { staves, objects, barlines, stems, heads, space: page.normalStaffSpace * k };
 }
 
 /**
@@ -129,6 +138,7 @@ export function carryTruth(t: PageTruth, map: PointMap, scale: number): PageTrut
     }),
     barlines: t.barlines.map((b) => ({ x: xy(b.x, b.top)[0], top: xy(b.x, b.top)[1], bottom: xy(b.x, b.bottom)[1], lw: b.lw * scale })),
     stems: t.stems.map((s) => ({ x: xy(s.x, s.top)[0], top: xy(s.x, s.top)[1], bottom: xy(s.x, s.bottom)[1], notes: s.notes })),
+    heads: t.heads.map((h) => ({ x: xy(h.x, h.y)[0], y: xy(h.x, h.y)[1] })),
     space: t.space * scale,
   };
 }
@@ -172,6 +182,8 @@ export interface RemovalRun {
   removed: BinaryImage;
   prims: RasterPrimitives;
   metrics: PrimitiveMetrics;
+  /** The line ys of the five-line groups handed to the extraction. */
+  lineYs: number[];
   /** Whether the staff lines came from the projection (else from the truth, where the projection missed staves). */
   projected: boolean;
   ms: number;
@@ -199,12 +211,17 @@ export function runRemoval(px: PagePixels, truth: PageTruth): RemovalRun {
   const starts = projected ? staffStarts(groups.map((g) => g.lines)) : truth.staves.map((s) => s.left);
   const removed = removeStaffLines(bin, allYs, metrics, loose);
   const prims = extractPrimitives(removed, metrics, lineYs, starts);
-  return { bin, removed, prims, metrics, projected, ms: performance.now() - started };
+  return { bin, removed, prims, metrics, lineYs, projected, ms: performance.now() - started };
 }
 
 /** Adds one page's checks to a tally. */
 export function tallyPage(t: RemovalTally, run: RemovalRun, truth: PageTruth): void {
   const { bin, removed, prims, metrics } = run;
+  const blobs = findSymbolBlobs(removed, prims, metrics, ledgerPositionTest(run.lineYs, metrics));
+  for (const h of truth.heads) {
+    t.heads++;
+    if (blobs.some((b) => h.x >= b.bbox.x && h.x < b.bbox.x + b.bbox.w && h.y >= b.bbox.y && h.y < b.bbox.y + b.bbox.h)) t.headsInBlobs++;
+  }
   const sp = truth.space;
   t.pages++;
   t.ms.push(run.ms);
