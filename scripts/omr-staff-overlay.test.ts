@@ -76,8 +76,8 @@ describe('the overlay of a reviewed page', () => {
 
 describe('the arguments of the reviewer tool', () => {
   it.each([
-    [['a.pdf'], { file: 'a.pdf', page: 1, out: null, scale: 2 }],
-    [['a.pdf', '--page', '3', '--out', 'x.png', '--scale', '1.5'], { file: 'a.pdf', page: 3, out: 'x.png', scale: 1.5 }],
+    [['a.pdf'], { file: 'a.pdf', page: 1, out: null, scale: 2, raster: false }],
+    [['a.pdf', '--page', '3', '--out', 'x.png', '--scale', '1.5'], { file: 'a.pdf', page: 3, out: 'x.png', scale: 1.5, raster: false }],
     [[], { error: 'no PDF given' }],
     [['a.pdf', 'b.pdf'], { error: 'one PDF at a time (a.pdf, b.pdf)' }],
     [['a.pdf', '--page', '0'], { error: '--page takes a page number from 1' }],

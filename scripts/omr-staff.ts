@@ -4,6 +4,12 @@
 // stage as JSON and writes the page rendered at the scale (default 2) with
 // what the stages found drawn over it (default FILE-pageN-overlay.png in the
 // current folder).
+//   npm run omr-staff -- PAGE.png|PAGE.jpg [--out FILE.png] [--scale S]
+//   npm run omr-staff -- FILE.pdf --raster [--page N] [--scale S]
+// reads a page image (or renders an image PDF's page at the scale, default
+// 300 dpi) as the raster road sees it: binarised, staff lines found by
+// projection and column tracks; prints their counts and draws the overlay's
+// layers (tracked lines, column hits, staff boxes) over the image.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { basename } from 'node:path';
@@ -15,7 +21,9 @@ import { extractPagePaths } from '../src/omr/staff/vector/path-walk';
 import { extractTextRuns } from '../src/omr/staff/vector/text-walk';
 import { installNodePdfEngine } from '../src/omr/text/image/pdf-engine-node';
 import { openPdf } from '../src/omr/text/image/pdf-open';
+import { binarizeRgba } from '../src/omr/text/image/binarize';
 import { drawOverlay, overlayShapes, type OverlayContext } from './omr-staff-overlay';
+import { drawRasterOverlay, rasterStaffLook, type RasterOverlayContext } from './omr-staff-raster-overlay';
 
 /**
  * The canvas package the PDF engine draws with (its own copy): the engine
@@ -26,29 +34,86 @@ function engineCanvas(): typeof import('@napi-rs/canvas') {
   return createRequire(engine)('@napi-rs/canvas') as typeof import('@napi-rs/canvas');
 }
 
-const USAGE = 'usage: npm run omr-staff -- FILE.pdf [--page N] [--out FILE.png] [--scale S]';
+const USAGE = 'usage: npm run omr-staff -- FILE.pdf|PAGE.png|PAGE.jpg [--raster] [--page N] [--out FILE.png] [--scale S]';
+
+/** Page images the tool reads on the raster road. */
+const IMAGE_FILE = /\.(png|jpe?g)$/i;
 
 /** The tool's arguments, or the reason they do not make a call. */
-export function parseArgs(argv: readonly string[]): { file: string; page: number; out: string | null; scale: number } | { error: string } {
+export function parseArgs(argv: readonly string[]): { file: string; page: number; out: string | null; scale: number; raster: boolean } | { error: string } {
   let file: string | null = null;
   let page = 1;
   let out: string | null = null;
-  let scale = 2;
+  let scale: number | null = null;
+  let raster = false;
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i]!;
     const value = () => argv[++i];
     if (a === '--page') page = Number(value());
     else if (a === '--out') out = value() ?? null;
     else if (a === '--scale') scale = Number(value());
+    else if (a === '--raster') raster = true;
     else if (a.startsWith('--')) return { error: `unknown option ${a}` };
     else if (file === null) file = a;
     else return { error: `one PDF at a time (${file}, ${a})` };
   }
   if (file === null) return { error: 'no PDF given' };
   if (!Number.isInteger(page) || page < 1) return { error: '--page takes a page number from 1' };
-  if (!Number.isFinite(scale) || scale <= 0 || scale > 8) return { error: '--scale takes a number above 0, at most 8' };
+  if (scale !== null && (!Number.isFinite(scale) || scale <= 0 || scale > 8)) return { error: '--scale takes a number above 0, at most 8' };
   if (out === null && argv.includes('--out')) return { error: '--out takes a file name' };
-  return { file, page, out, scale };
+  const image = IMAGE_FILE.test(file);
+  if (image && page !== 1) return { error: 'a page image has one page' };
+  raster ||= image;
+  // vector pages at twice their size; page images as they are; image PDFs rendered at 300 dpi
+  return { file, page, out, scale: scale ?? (image ? 1 : raster ? 300 / 72 : 2), raster };
+}
+
+/** The overlay's file name: the given one, else beside the current folder after the input. */
+function outName(out: string | null, file: string, page: number, raster: boolean): string {
+  return out ?? `${basename(file).replace(/\.(pdf|png|jpe?g)$/i, '')}-page${page}-${raster ? 'raster-' : ''}overlay.png`;
+}
+
+/** The raster road's look at a page image: binarised, its staff lines found; counts printed, layers drawn over it. */
+async function rasterMain(args: { file: string; page: number; out: string | null; scale: number }, bytes: Uint8Array): Promise<number> {
+  const { createCanvas, loadImage } = await import('@napi-rs/canvas');
+  let canvas: import('@napi-rs/canvas').Canvas;
+  if (IMAGE_FILE.test(args.file)) {
+    const img = await loadImage(Buffer.from(bytes));
+    canvas = createCanvas(Math.max(1, Math.round(img.width * args.scale)), Math.max(1, Math.round(img.height * args.scale)));
+    const ctx = canvas.getContext('2d');
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, canvas.width, canvas.height);
+    ctx.drawImage(img, 0, 0, canvas.width, canvas.height);
+  } else {
+    const doc = await openPdf(bytes);
+    try {
+      if (args.page > doc.numPages) {
+        console.error(`${args.file} has ${doc.numPages} page(s), no page ${args.page}`);
+        return 1;
+      }
+      const page = await doc.getPage(args.page);
+      const viewport = page.getViewport({ scale: args.scale });
+      const drawn = engineCanvas().createCanvas(Math.ceil(viewport.width), Math.ceil(viewport.height));
+      const ctx = drawn.getContext('2d');
+      ctx.fillStyle = '#fff';
+      ctx.fillRect(0, 0, drawn.width, drawn.height);
+      await page.render({ canvasContext: ctx, viewport }).promise;
+      canvas = createCanvas(drawn.width, drawn.height);
+      canvas.getContext('2d').putImageData(ctx.getImageData(0, 0, drawn.width, drawn.height) as never, 0, 0);
+    } finally {
+      doc.destroy();
+    }
+  }
+  const ctx = canvas.getContext('2d');
+  const pixels = ctx.getImageData(0, 0, canvas.width, canvas.height);
+  const bin = binarizeRgba(pixels.data, canvas.width, canvas.height);
+  const look = rasterStaffLook(bin);
+  console.log(JSON.stringify(look.counts, null, 2));
+  drawRasterOverlay(ctx as unknown as RasterOverlayContext, look.layers, 1, canvas.height);
+  const out = outName(args.out, args.file, args.page, true);
+  writeFileSync(out, canvas.toBuffer('image/png'));
+  console.error(`overlay written to ${out}`);
+  return 0;
 }
 
 async function main(): Promise<number> {
@@ -65,6 +130,7 @@ async function main(): Promise<number> {
     console.error(`cannot read ${args.file}: ${(e as Error).message}`);
     return 1;
   }
+  if (args.raster) return rasterMain(args, bytes);
   const doc = await openPdf(bytes);
   try {
     if (args.page > doc.numPages) {
@@ -89,7 +155,7 @@ async function main(): Promise<number> {
     ctx.fillRect(0, 0, canvas.width, canvas.height);
     await page.render({ canvasContext: ctx, viewport }).promise;
     drawOverlay(ctx as unknown as OverlayContext, overlayShapes(run), args.scale, canvas.height);
-    const out = args.out ?? `${basename(args.file).replace(/\.pdf$/i, '')}-page${args.page}-overlay.png`;
+    const out = outName(args.out, args.file, args.page, false);
     writeFileSync(out, canvas.toBuffer('image/png'));
     console.error(`overlay written to ${out}`);
     return 0;
