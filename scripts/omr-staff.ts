@@ -24,6 +24,7 @@ import { openPdf } from '../src/omr/text/image/pdf-open';
 import { binarizeRgba } from '../src/omr/text/image/binarize';
 import { drawOverlay, overlayShapes, type OverlayContext } from './omr-staff-overlay';
 import { drawRasterOverlay, rasterStaffLook, type RasterOverlayContext } from './omr-staff-raster-overlay';
+import { rasterRemovalLook } from './omr-staff-raster-primitives';
 
 /**
  * The canvas package the PDF engine draws with (its own copy): the engine
@@ -108,8 +109,9 @@ async function rasterMain(args: { file: string; page: number; out: string | null
   const pixels = ctx.getImageData(0, 0, canvas.width, canvas.height);
   const bin = binarizeRgba(pixels.data, canvas.width, canvas.height);
   const look = rasterStaffLook(bin);
-  console.log(JSON.stringify(look.counts, null, 2));
-  drawRasterOverlay(ctx as unknown as RasterOverlayContext, look.layers, 1, canvas.height);
+  const removal = rasterRemovalLook(bin, look.grouping);
+  console.log(JSON.stringify({ ...look.counts, ...removal.counts }, null, 2));
+  drawRasterOverlay(ctx as unknown as RasterOverlayContext, [...look.layers, ...removal.layers], 1, canvas.height);
   const out = outName(args.out, args.file, args.page, true);
   writeFileSync(out, canvas.toBuffer('image/png'));
   console.error(`overlay written to ${out}`);
