@@ -47,6 +47,10 @@ export const TARGETS = {
   staffNotationsFound: 0.9,
   /** The most a page's staff space may differ from the engraved one, as a share of it. */
   staffSpaceOff: 0.01,
+  /** Preparing an A4 300-dpi scanned page (`pageToBinary`, 8.7 Mpx), in Node: typical, worst, and peak memory (MB). */
+  rasterPrepare: 1500,
+  rasterPrepareWorst: 4000,
+  rasterPrepareMemory: 1200,
 } as const;
 
 /** The text printed after a figure: its target. */

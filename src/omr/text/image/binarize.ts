@@ -67,6 +67,23 @@ export function sauvolaWindow(width: number, height: number): number {
  * exactly those of integral tables.
  */
 export function sauvolaBinarize(plane: Uint8Array, w: number, h: number, window: number, k = SAUVOLA_K): BinaryImage {
+  const data = new Uint8Array(w * h);
+  sauvolaThresholds(plane, w, h, window, [{ k, out: data }]);
+  return { w, h, data };
+}
+
+/** One sensitivity of a Sauvola pass and the pixels it writes (1 ink, 0 paper). */
+export interface SauvolaLevel {
+  k: number;
+  out: Uint8Array;
+}
+
+/**
+ * Sauvola thresholding at several sensitivities in one pass: the window's
+ * mean and deviation are taken once per pixel and each level's image gets
+ * its own threshold from them.
+ */
+export function sauvolaThresholds(plane: Uint8Array, w: number, h: number, window: number, levels: readonly SauvolaLevel[]): void {
   const half = window >> 1;
   const colS = new Float64Array(w);
   const colQ = new Float64Array(w);
@@ -78,9 +95,16 @@ export function sauvolaBinarize(plane: Uint8Array, w: number, h: number, window:
       colQ[x] = colQ[x]! + sign * v * v;
     }
   };
+  // the window's width at each column, clipped at the borders
+  const spans = new Float64Array(w);
+  for (let x = 0; x < w; x++) spans[x] = Math.min(w - 1, x + half) - Math.max(0, x - half) + 1;
   for (let y = 0; y < Math.min(h, half); y++) addRow(y, 1);
-  const data = new Uint8Array(w * h);
   const firstCols = Math.min(w, half);
+  const outs = levels.map((l) => l.out);
+  const ks = levels.map((l) => l.k);
+  const one = levels.length === 1;
+  const out0 = outs[0]!;
+  const k0 = ks[0] ?? 0;
   for (let y = 0; y < h; y++) {
     if (y + half < h) addRow(y + half, 1);
     if (y - half - 1 >= 0) addRow(y - half - 1, -1);
@@ -101,13 +125,14 @@ export function sauvolaBinarize(plane: Uint8Array, w: number, h: number, window:
         S -= colS[x - half - 1]!;
         Q -= colQ[x - half - 1]!;
       }
-      const n = rows * (Math.min(w - 1, x + half) - Math.max(0, x - half) + 1);
+      const n = rows * spans[x]!;
       const m = S / n;
-      const sd = Math.sqrt(Math.max(0, Q / n - m * m));
-      data[row + x] = plane[row + x]! <= m * (1 + k * (sd / SAUVOLA_R - 1)) ? 1 : 0;
+      const f = Math.sqrt(Math.max(0, Q / n - m * m)) / SAUVOLA_R - 1;
+      const v = plane[row + x]!;
+      if (one) out0[row + x] = v <= m * (1 + k0 * f) ? 1 : 0;
+      else for (let i = 0; i < outs.length; i++) outs[i]![row + x] = v <= m * (1 + ks[i]! * f) ? 1 : 0;
     }
   }
-  return { w, h, data };
 }
 
 /**
