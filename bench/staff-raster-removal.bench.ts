@@ -1,6 +1,7 @@
 // Staff-line removal and primitives on the seeded LilyPond test pages at 300
-// dpi, clean and in the degraded copies whose staff lines stay straight and
-// level (JPEG, blur, specks, uneven light, a 150-dpi scan): the ink left on
+// dpi, clean, in the degraded copies whose staff lines stay straight and
+// level (JPEG, blur, specks, uneven light, a 150-dpi scan), and in the
+// rotated, bent and photo-like copies after page preparation: the ink left on
 // the staff-line rows away from every printed symbol (target 5% clean, 10%
 // degraded), the thin barlines found as vertical segments spanning their
 // staff (target every one), the stemmed notes whose stem was found (target
@@ -9,27 +10,33 @@
 // truth is the vector road of the same PDF.
 import { readFileSync } from 'node:fs';
 import type { LeftOutFigure, ScoreFigure } from './bench';
-import { carryTruth, emptyTally, pagePixels, runRemoval, tallyPage, vectorTruth, type PageTruth, type RemovalTally } from './omr-pages/staff-removal-check';
+import {
+  binaryOf, carryTruth, emptyTally, pagePixels, preparedPage, runRemoval, tallyPage, truthOnPrepared, vectorTruth, type PageTruth,
+  type RemovalTally,
+} from './omr-pages/staff-removal-check';
 import { RASTER_DEGRADATIONS, rasterDegradeMap } from './omr-pages/staff-raster-degrade';
 import { staffRasterPages } from './omr-pages/staff-raster-pages';
 import { lilypondPresent, lilypondStaffPages, staffPieces } from './omr-pages/staff-test-pages';
 
 /**
  * The degraded copies that keep the staff lines straight and level, so the
- * PDF's truth carries over (JPEG, blur, specks, light, the 150-dpi scan).
- * The rotated, bent and photo-like copies are straightened by the page
- * preparation before line removal, and judged after it.
+ * PDF's truth carries over (JPEG, blur, specks, light, the 150-dpi scan);
+ * they are binarised as they are.
  */
 const LEVEL_COPIES = RASTER_DEGRADATIONS.filter((d) => !d.steps?.rotateDeg && !d.bend).map((d) => d.name);
-/** The pieces tried in every level copy. */
+/** The rotated, bent and photo-like copies: prepared (levelled, dewarped, cleaned) as the raster road does first. */
+const MOVED_COPIES = RASTER_DEGRADATIONS.filter((d) => d.steps?.rotateDeg || d.bend).map((d) => d.name);
+/** The pieces tried in every level copy, and in every moved one (whose preparation takes seconds a page). */
 const DEGRADED_PIECES = 6;
+const PREPARED_PIECES = 4;
 
-type Group = 'clean' | 'degraded';
+type Group = 'clean' | 'degraded' | 'prepared';
 
 async function tally(group: Group): Promise<RemovalTally> {
   const t = emptyTally();
-  const sources = lilypondStaffPages(group === 'clean' ? staffPieces() : staffPieces().slice(0, DEGRADED_PIECES));
-  const pages = await staffRasterPages({ pages: sources, degradations: group === 'clean' ? ['clean'] : LEVEL_COPIES });
+  const sources = lilypondStaffPages(staffPieces().slice(0, group === 'clean' ? undefined : group === 'degraded' ? DEGRADED_PIECES : PREPARED_PIECES));
+  const copies = group === 'clean' ? ['clean'] : group === 'degraded' ? LEVEL_COPIES : MOVED_COPIES;
+  const pages = await staffRasterPages({ pages: sources, degradations: copies });
   const truths = new Map<string, PageTruth[]>();
   for (const page of pages) {
     let pdfTruth = truths.get(page.source.pdf);
@@ -37,11 +44,21 @@ async function tally(group: Group): Promise<RemovalTally> {
     const clean = pdfTruth[page.page - 1];
     if (!clean) continue;
     const d = RASTER_DEGRADATIONS.find((r) => r.name === page.degradation);
-    const px = await pagePixels(page.file);
     // the clean image's size (its PNG header), which the copy's map is made for
     const head = readFileSync(page.source.pngs[page.page - 1]!).subarray(16, 24);
-    const truth = d ? carryTruth(clean, rasterDegradeMap(d, head.readUInt32BE(0), head.readUInt32BE(4)), page.dpi / 300) : clean;
-    tallyPage(t, runRemoval(px, truth), truth);
+    const onCopy = d ? carryTruth(clean, rasterDegradeMap(d, head.readUInt32BE(0), head.readUInt32BE(4)), page.dpi / 300) : clean;
+    const bin = binaryOf(await pagePixels(page.file));
+    if (group !== 'prepared') {
+      tallyPage(t, runRemoval(bin, onCopy), onCopy);
+      continue;
+    }
+    const prepared = await preparedPage(page.file);
+    if (!prepared) {
+      t.declined++;
+      continue;
+    }
+    const truth = truthOnPrepared(onCopy, bin, prepared, page.staves);
+    tallyPage(t, runRemoval(prepared, truth), truth);
   }
   return t;
 }
@@ -58,8 +75,9 @@ const median = (v: number[]) => (v.length ? [...v].sort((a, b) => a - b)[Math.fl
 
 export const scores = (): ScoreFigure[] =>
   lilypondPresent()
-    ? (['clean', 'degraded'] as const).flatMap((g): ScoreFigure[] => {
-        const name = `staff raster removal, lilypond ${g === 'clean' ? 'clean' : `degraded (${LEVEL_COPIES.join(', ')})`}`;
+    ? (['clean', 'degraded', 'prepared'] as const).flatMap((g): ScoreFigure[] => {
+        const copies = g === 'clean' ? 'clean' : g === 'degraded' ? `degraded (${LEVEL_COPIES.join(', ')})` : `prepared degraded (${MOVED_COPIES.join(', ')})`;
+        const name = `staff raster removal, lilypond ${copies}`;
         return [
           { name: `${name}: ink left on staff-line rows away from symbols (target ${g === 'clean' ? 0.05 : 0.1} or less)`, unit: 'share', value: async () => ((t) => share(t.lineInkLeft, t.lineInk))(await tallyOf(g)) },
           { name: `${name}: thin barlines found as vertical segments spanning their staff (target 1)`, unit: 'share', value: async () => ((t) => share(t.thinBarsFound, t.thinBars))(await tallyOf(g)) },
@@ -67,7 +85,8 @@ export const scores = (): ScoreFigure[] =>
           { name: `${name}: stemmed notes whose stem was found (target 0.97)`, unit: 'share', value: async () => ((t) => share(t.stemmedFound, t.stemmedNotes))(await tallyOf(g)) },
           { name: `${name}: noteheads inside a symbol blob once the primitives are erased`, unit: 'share', value: async () => ((t) => share(t.headsInBlobs, t.heads))(await tallyOf(g)) },
           { name: `${name}: vertical segments at no stem or barline`, unit: 'share', value: async () => ((t) => share(t.strayVSegs, t.vSegs))(await tallyOf(g)) },
-          { name: `${name}: pages whose staff lines the projection gave`, unit: 'share', value: async () => ((t) => share(t.projected, t.pages))(await tallyOf(g)) },
+          { name: `${name}: pages whose staves the grouping found as the truth has them`, unit: 'share', value: async () => ((t) => share(t.projected, t.pages))(await tallyOf(g)) },
+          ...(g === 'prepared' ? [{ name: `${name}: pages the preparation declined`, unit: 'pages', value: async () => (await tallyOf(g)).declined }] : []),
           { name: `${name}: line removal and primitives on a page, median`, unit: 'ms', value: async () => median((await tallyOf(g)).ms) },
         ];
       })

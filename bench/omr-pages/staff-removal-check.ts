@@ -16,7 +16,12 @@ import { runVectorStages, type VectorStageRun } from '../../src/omr/staff/stages
 import { removeStaffLines } from '../../src/omr/staff/raster/detect/line-removal';
 import { extractPrimitives } from '../../src/omr/staff/raster/detect/primitives';
 import { staffStarts, type PrimitiveMetrics, type RasterPrimitives } from '../../src/omr/staff/raster/detect/primitive-records';
-import { findFiveLineGroups, findLineCandidates, staffMetrics } from '../../src/omr/staff/raster/detect/staff-lines';
+import { findFiveLineGroups, findLineCandidates } from '../../src/omr/staff/raster/detect/staff-lines';
+import { groupStaffLines } from '../../src/omr/staff/raster/detect/staff-groups';
+import { pageToBinary } from '../../src/omr/staff/raster/detect/page-prepare';
+import { carryTruth as carryStaffTruth, metricsOf } from './staff-raster-check';
+import { truthYsAt, type RasterStaffTruth } from './staff-raster-pages';
+import { scannedPagePdf } from './raster-page-input';
 import { verticalRunLengths } from '../../src/omr/staff/raster/detect/run-lengths';
 import { ledgerPositionTest } from '../../src/omr/staff/raster/detect/ledger-positions';
 import { findSymbolBlobs } from '../../src/omr/staff/raster/detect/symbol-blobs';
@@ -30,12 +35,15 @@ installNodePdfEngine();
 /** The page images' resolution against the PDF's units. */
 export const IMAGE_SCALE = 300 / 72;
 
-/** One staff of the truth in image pixels. */
+/** One staff of the truth in image pixels: its line ys (at its middle), extent, and its line ys at any column where they move. */
 export interface TruthStaff {
   lineYs: number[];
   left: number;
   right: number;
+  ysAt?: (x: number) => number[];
 }
+
+const ysOf = (s: TruthStaff, x: number) => (s.ysAt ? s.ysAt(x) : s.lineYs);
 
 /** What the vector road says of one page, in image pixels. */
 export interface PageTruth {
@@ -75,12 +83,14 @@ export interface RemovalTally {
   heads: number;
   /** Noteheads inside a symbol blob left once the primitives are erased. */
   headsInBlobs: number;
-  /** Pages whose staff lines the projection gave. */
+  /** Pages whose staves the grouping found as the truth has them (else the truth's lines stood in). */
   projected: number;
+  /** Pages the preparation declined. */
+  declined: number;
   ms: number[];
 }
 
-export const emptyTally = (): RemovalTally => ({ pages: 0, lineInk: 0, lineInkLeft: 0, thinBars: 0, thinBarsFound: 0, thickBars: 0, thickBarsFound: 0, stemmedNotes: 0, stemmedFound: 0, strayVSegs: 0, vSegs: 0, heads: 0, headsInBlobs: 0, projected: 0, ms: [] });
+export const emptyTally = (): RemovalTally => ({ pages: 0, lineInk: 0, lineInkLeft: 0, thinBars: 0, thinBarsFound: 0, thickBars: 0, thickBarsFound: 0, stemmedNotes: 0, stemmedFound: 0, strayVSegs: 0, vSegs: 0, heads: 0, headsInBlobs: 0, projected: 0, declined: 0, ms: [] });
 
 /** The truth of every page of a PDF through the vector road. */
 export async function vectorTruth(pdf: string): Promise<PageTruth[]> {
@@ -156,6 +166,44 @@ export async function pagePixels(file: string): Promise<PagePixels> {
   return img;
 }
 
+/** A page image wrapped as the one JPEG image of a PDF page and prepared as the raster road does; null when preparation declines. */
+export async function preparedPage(file: string): Promise<BinaryImage | null> {
+  const doc = await openPdf((await scannedPagePdf(file)).pdf);
+  try {
+    return (await pageToBinary(await doc.getPage(1), doc.ops))?.bin ?? null;
+  } finally {
+    doc.destroy();
+  }
+}
+
+/**
+ * The truth of a degraded copy carried onto its prepared page: the staves by
+ * the line ys the staff truth gives there, every point by the enlargement
+ * and the column shift of its nearest staff (preparation moves whole columns
+ * up or down: dewarp, deskew and tilt shears).
+ */
+export function truthOnPrepared(t: PageTruth, source: BinaryImage, prepared: BinaryImage, staves: readonly RasterStaffTruth[]): PageTruth {
+  const carried = carryStaffTruth(source, prepared, staves);
+  const f = Math.max(1, Math.round(prepared.w / source.w));
+  const up = (v: number) => v * f + (f - 1) / 2;
+  const map: PointMap = (x, y) => {
+    let best = -1;
+    let bestDist = Infinity;
+    staves.forEach((s, k) => {
+      const d = Math.abs(truthYsAt(s, x)[2]! - y);
+      if (d < bestDist) (best = k), (bestDist = d);
+    });
+    const shift = best < 0 ? 0 : truthYsAt(carried[best]!, up(x))[2]! - up(truthYsAt(staves[best]!, x)[2]!);
+    return [up(x), up(y) + shift];
+  };
+  const moved = carryTruth(t, map, f);
+  moved.staves = carried.map((c) => {
+    const mid = truthYsAt(c, (c.left + c.right) / 2);
+    return { lineYs: mid, left: c.left, right: c.right, ysAt: (x: number) => truthYsAt(c, x) };
+  });
+  return moved;
+}
+
 /** The staff-line thickness of a page: the upper median of the vertical runs met at the truth's line ys. */
 export function lineThickOf(bin: BinaryImage, staves: readonly TruthStaff[]): number {
   const V = verticalRunLengths(bin);
@@ -190,28 +238,34 @@ export interface RemovalRun {
 }
 
 /**
- * Binarises a page and runs line removal and primitive extraction as the page
- * recogniser does: every projection line candidate removed (those of no
- * five-line group as loose lines), the groups' lines and starts handed on.
- * Where the projection finds other staves than the truth, the truth's lines
- * stand in, so that the figures judge removal, not staff finding.
+ * Runs line removal and primitive extraction on a binary page as the page
+ * recogniser does: the staff lines grouped with the column tracks' help,
+ * every line removed (those of no five-line group as loose lines), the
+ * groups' lines and starts handed on. Where the grouping finds other staves
+ * than the truth, the truth's lines stand in, so that the figures judge
+ * removal, not staff finding.
  */
-export function runRemoval(px: PagePixels, truth: PageTruth): RemovalRun {
-  const bin = binarizeRgba(px.data, px.width, px.height);
+export function runRemoval(bin: BinaryImage, truth: PageTruth): RemovalRun {
   const started = performance.now();
   const candidates = findLineCandidates(bin);
-  const groups = findFiveLineGroups(candidates);
-  const found = staffMetrics(bin);
+  const grouping = groupStaffLines(bin, candidates, findFiveLineGroups(candidates), true);
+  const groups = grouping.groups;
+  const found = metricsOf(bin, groups);
   const projected = !!found && groups.length === truth.staves.length;
   const metrics = found ?? { lineThick: lineThickOf(bin, truth.staves), space: truth.space };
   const grouped = new Set(groups.flatMap((g) => g.lines));
   const lineYs = projected ? groups.flatMap((g) => g.lines.map((l) => l.y)) : truth.staves.flatMap((s) => s.lineYs);
-  const allYs = projected ? candidates.map((c) => c.y) : lineYs;
-  const loose = projected ? candidates.filter((c) => !grouped.has(c)).map((c) => c.y) : [];
+  const allYs = projected ? grouping.lines.map((c) => c.y) : lineYs;
+  const loose = projected ? grouping.lines.filter((c) => !grouped.has(c)).map((c) => c.y) : [];
   const starts = projected ? staffStarts(groups.map((g) => g.lines)) : truth.staves.map((s) => s.left);
   const removed = removeStaffLines(bin, allYs, metrics, loose);
   const prims = extractPrimitives(removed, metrics, lineYs, starts);
   return { bin, removed, prims, metrics, lineYs, projected, ms: performance.now() - started };
+}
+
+/** Binarises page pixels as the page reader does (Sauvola on the best plane). */
+export function binaryOf(px: PagePixels): BinaryImage {
+  return binarizeRgba(px.data, px.width, px.height);
 }
 
 /** Adds one page's checks to a tally. */
@@ -229,12 +283,13 @@ export function tallyPage(t: RemovalTally, run: RemovalRun, truth: PageTruth): v
   const margin = 2;
   const half = Math.ceil(metrics.lineThick / 2);
   for (const s of truth.staves) {
-    for (const y of s.lineYs) {
-      const a = Math.round(y) - half;
-      const b = Math.round(y) + half;
-      const crossed = truth.objects.filter((o) => o.t - margin <= b && o.b + margin >= a && !(o.r - o.l > 0.8 * (s.right - s.left)));
-      for (let x = Math.ceil(s.left) + margin; x <= Math.floor(s.right) - margin; x++) {
-        if (crossed.some((o) => x >= o.l - margin && x <= o.r + margin)) continue;
+    const near = truth.objects.filter((o) => o.t - margin <= s.lineYs[4]! + sp && o.b + margin >= s.lineYs[0]! - sp && !(o.r - o.l > 0.8 * (s.right - s.left)));
+    for (let x = Math.max(0, Math.ceil(s.left) + margin); x <= Math.min(bin.w - 1, Math.floor(s.right) - margin); x++) {
+      const here = near.filter((o) => x >= o.l - margin && x <= o.r + margin);
+      for (const y of ysOf(s, x)) {
+        const a = Math.round(y) - half;
+        const b = Math.round(y) + half;
+        if (here.some((o) => o.t - margin <= b && o.b + margin >= a)) continue;
         for (let r = Math.max(0, a); r <= Math.min(bin.h - 1, b); r++) {
           if (!bin.data[r * bin.w + x]) continue;
           t.lineInk++;
@@ -246,8 +301,9 @@ export function tallyPage(t: RemovalTally, run: RemovalRun, truth: PageTruth): v
   for (const bar of truth.barlines) {
     const thick = bar.lw > 0.3 * sp;
     for (const s of truth.staves) {
-      const top = s.lineYs[0]!;
-      const bottom = s.lineYs[s.lineYs.length - 1]!;
+      const five = ysOf(s, bar.x);
+      const top = five[0]!;
+      const bottom = five[4]!;
       if (!(bar.top <= top + 0.25 * sp && bar.bottom >= bottom - 0.25 * sp)) continue;
       const tol = 0.25 * sp + metrics.lineThick;
       const found = prims.vSegs.some((v) => Math.abs((v.x0 + v.x1) / 2 - bar.x) <= Math.max(3, bar.lw / 2 + 2) && v.y0 <= top + tol && v.y1 >= bottom - tol);
