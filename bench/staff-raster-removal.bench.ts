@@ -83,6 +83,8 @@ export const scores = (): ScoreFigure[] =>
           { name: `${name}: thin barlines found as vertical segments spanning their staff (target 1)`, unit: 'share', value: async () => ((t) => share(t.thinBarsFound, t.thinBars))(await tallyOf(g)) },
           { name: `${name}: thick barlines found so (not a target: a thick stroke is no thin segment)`, unit: 'share', value: async () => ((t) => share(t.thickBarsFound, t.thickBars))(await tallyOf(g)) },
           { name: `${name}: stemmed notes whose stem was found (target 0.97)`, unit: 'share', value: async () => ((t) => share(t.stemmedFound, t.stemmedNotes))(await tallyOf(g)) },
+          { name: `${name}: beams of the truth a found beam covers`, unit: 'share', value: async () => ((t) => share(t.beamsFound, t.beams))(await tallyOf(g)) },
+          { name: `${name}: found beams over no beam of the truth (slurs, ties, thick ledger pieces)`, unit: 'share', value: async () => ((t) => share(t.strayBeams, t.foundBeams))(await tallyOf(g)) },
           { name: `${name}: noteheads inside a symbol blob once the primitives are erased`, unit: 'share', value: async () => ((t) => share(t.headsInBlobs, t.heads))(await tallyOf(g)) },
           { name: `${name}: vertical segments at no stem or barline`, unit: 'share', value: async () => ((t) => share(t.strayVSegs, t.vSegs))(await tallyOf(g)) },
           { name: `${name}: pages whose staves the grouping found as the truth has them`, unit: 'share', value: async () => ((t) => share(t.projected, t.pages))(await tallyOf(g)) },

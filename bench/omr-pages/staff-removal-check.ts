@@ -15,7 +15,7 @@ import { extractTextRuns } from '../../src/omr/staff/vector/text-walk';
 import { runVectorStages, type VectorStageRun } from '../../src/omr/staff/stages/run-stages';
 import { removeStaffLines } from '../../src/omr/staff/raster/detect/line-removal';
 import { extractPrimitives } from '../../src/omr/staff/raster/detect/primitives';
-import { staffStarts, type PrimitiveMetrics, type RasterPrimitives } from '../../src/omr/staff/raster/detect/primitive-records';
+import { staffStarts, type PrimitiveMetrics, type RasterBeam, type RasterPrimitives } from '../../src/omr/staff/raster/detect/primitive-records';
 import { findFiveLineGroups, findLineCandidates } from '../../src/omr/staff/raster/detect/staff-lines';
 import { groupStaffLines } from '../../src/omr/staff/raster/detect/staff-groups';
 import { pageToBinary } from '../../src/omr/staff/raster/detect/page-prepare';
@@ -56,6 +56,8 @@ export interface PageTruth {
   stems: { x: number; top: number; bottom: number; notes: number }[];
   /** Centres of the noteheads. */
   heads: { x: number; y: number }[];
+  /** Beam boxes. */
+  beams: { l: number; r: number; t: number; b: number }[];
   space: number;
 }
 
@@ -80,6 +82,12 @@ export interface RemovalTally {
   /** Vertical segments at no stem or barline of the truth. */
   strayVSegs: number;
   vSegs: number;
+  beams: number;
+  /** Beams of the truth a found beam covers over half their width at their height. */
+  beamsFound: number;
+  foundBeams: number;
+  /** Found beams over no beam of the truth. */
+  strayBeams: number;
   heads: number;
   /** Noteheads inside a symbol blob left once the primitives are erased. */
   headsInBlobs: number;
@@ -90,7 +98,7 @@ export interface RemovalTally {
   ms: number[];
 }
 
-export const emptyTally = (): RemovalTally => ({ pages: 0, lineInk: 0, lineInkLeft: 0, thinBars: 0, thinBarsFound: 0, thickBars: 0, thickBarsFound: 0, stemmedNotes: 0, stemmedFound: 0, strayVSegs: 0, vSegs: 0, heads: 0, headsInBlobs: 0, projected: 0, declined: 0, ms: [] });
+export const emptyTally = (): RemovalTally => ({ pages: 0, lineInk: 0, lineInkLeft: 0, thinBars: 0, thinBarsFound: 0, thickBars: 0, thickBarsFound: 0, stemmedNotes: 0, stemmedFound: 0, strayVSegs: 0, vSegs: 0, beams: 0, beamsFound: 0, foundBeams: 0, strayBeams: 0, heads: 0, headsInBlobs: 0, projected: 0, declined: 0, ms: [] });
 
 /** The truth of every page of a PDF through the vector road. */
 export async function vectorTruth(pdf: string): Promise<PageTruth[]> {
@@ -116,7 +124,7 @@ function truthOf(run: VectorStageRun): PageTruth {
   const k = IMAGE_SCALE;
   const at = (v: number) => v * k - 0.5;
   const page = run.page;
-  if (!page) return { staves: [], objects: [], barlines: [], stems: [], heads: [], space: 0 };
+  if (!page) return { staves: [], objects: [], barlines: [], stems: [], heads: [], beams: [], space: 0 };
   const staves = page.staves.filter((s) => s.lineYs.length === 5).map((s) => ({ lineYs: s.lineYs.map(at), left: at(s.box.left), right: at(s.box.right) }));
   const objects = [
     ...page.symbols.map((s) => s.box),
@@ -126,7 +134,8 @@ function truthOf(run: VectorStageRun): PageTruth {
   const barlines = page.segs.filter((s) => s.hasTag('BarLine') && s.isV).map((s) => ({ x: at(s.cx), top: at(s.top), bottom: at(s.bottom), lw: s.lw * k }));
   const stems = run.stems.filter((s) => s.notes.length > 0).map((s) => ({ x: at(s.seg.cx), top: at(s.seg.top), bottom: at(s.seg.bottom), notes: s.notes.length }));
   const heads = page.symbols.filter((s) => NOTEHEAD_CODES.has(s.code)).map((s) => ({ x: at((s.box.left + s.box.right) / 2), y: at((s.box.top + s.box.bottom) / 2) }));
-  return { staves, objects, barlines, stems, heads, space: page.normalStaffSpace * k };
+  const beams = run.beams.map((b) => ({ l: at(b.box.left), r: at(b.box.right), t: at(b.box.top), b: at(b.box.bottom) }));
+  return { staves, objects, barlines, stems, heads, beams, space: page.normalStaffSpace * k };
 }
 
 /**
@@ -149,6 +158,11 @@ export function carryTruth(t: PageTruth, map: PointMap, scale: number): PageTrut
     barlines: t.barlines.map((b) => ({ x: xy(b.x, b.top)[0], top: xy(b.x, b.top)[1], bottom: xy(b.x, b.bottom)[1], lw: b.lw * scale })),
     stems: t.stems.map((s) => ({ x: xy(s.x, s.top)[0], top: xy(s.x, s.top)[1], bottom: xy(s.x, s.bottom)[1], notes: s.notes })),
     heads: t.heads.map((h) => ({ x: xy(h.x, h.y)[0], y: xy(h.x, h.y)[1] })),
+    beams: t.beams.map((o) => {
+      const [l, top] = xy(o.l, o.t);
+      const [r, b] = xy(o.r, o.b);
+      return { l, r, t: top, b };
+    }),
     space: t.space * scale,
   };
 }
@@ -324,6 +338,19 @@ export function tallyPage(t: RemovalTally, run: RemovalRun, truth: PageTruth): v
       return Math.abs((v.x0 + v.x1) / 2 - st.x) <= Math.max(3, 0.25 * sp) && overlap >= Math.min(0.5 * len, STEM_OVERLAP * sp);
     });
     if (found) t.stemmedFound += st.notes;
+  }
+  const covers = (f: RasterBeam, o: { l: number; r: number; t: number; b: number }) => {
+    const overlap = Math.min(f.box.x + f.box.w - 1, o.r) - Math.max(f.box.x, o.l);
+    const mid = (o.t + o.b) / 2;
+    return overlap >= 0.5 * (o.r - o.l) && mid >= f.box.y - 0.25 * sp && mid <= f.box.y + f.box.h - 1 + 0.25 * sp;
+  };
+  for (const o of truth.beams) {
+    t.beams++;
+    if (prims.beams.some((f) => covers(f, o))) t.beamsFound++;
+  }
+  for (const f of prims.beams) {
+    t.foundBeams++;
+    if (!truth.beams.some((o) => Math.min(f.box.x + f.box.w - 1, o.r) > Math.max(f.box.x, o.l) && Math.min(f.box.y + f.box.h - 1, o.b) >= Math.max(f.box.y, o.t) - 0.25 * sp)) t.strayBeams++;
   }
   const tol = Math.max(3, 0.25 * sp);
   for (const v of prims.vSegs) {
