@@ -6,8 +6,9 @@
 // degraded), the thin barlines found as vertical segments spanning their
 // staff (target every one), the stemmed notes whose stem was found (target
 // 97%), the beams covered and the stray ones, the noteheads left inside a
-// symbol blob, the vertical segments at no stem or barline, and the time of removal and extraction on a page. The
-// truth is the vector road of the same PDF.
+// symbol blob, the vertical segments at no stem or barline, and the time of
+// removal and extraction on a page. The truth is the vector road of the same
+// PDF.
 import { readFileSync } from 'node:fs';
 import type { LeftOutFigure, ScoreFigure } from './bench';
 import {
