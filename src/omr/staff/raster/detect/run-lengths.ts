@@ -56,18 +56,29 @@ export function closeGaps(mask: Uint8Array, w: number, h: number, d: number, alo
   if (!(d >= 1)) return mask;
   const out = new Uint8Array(w * h);
   const reach = 2 * d;
-  const lines = along === 'rows' ? h : w;
-  const length = along === 'rows' ? w : h;
-  const step = along === 'rows' ? 1 : w;
-  for (let l = 0; l < lines; l++) {
-    const base = along === 'rows' ? l * w : l;
-    let prev = -1;
-    for (let i = 0; i < length; i++) {
-      const at = base + i * step;
-      if (mask[at] === 0) continue;
-      out[at] = 1;
-      if (prev >= 0 && i - prev <= reach) for (let k = prev + 1; k < i; k++) out[base + k * step] = 1;
-      prev = i;
+  if (along === 'rows') {
+    for (let y = 0; y < h; y++) {
+      const row = y * w;
+      let prev = -1;
+      for (let x = 0; x < w; x++) {
+        if (mask[row + x] === 0) continue;
+        out[row + x] = 1;
+        if (prev >= 0 && x - prev <= reach) out.fill(1, row + prev + 1, row + x);
+        prev = x;
+      }
+    }
+    return out;
+  }
+  // along columns, walked row by row so the reads follow memory: each column keeps the row of its last set pixel
+  const last = new Int32Array(w).fill(-1);
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    for (let x = 0; x < w; x++) {
+      if (mask[row + x] === 0) continue;
+      out[row + x] = 1;
+      const prev = last[x]!;
+      if (prev >= 0 && y - prev <= reach) for (let k = prev + 1; k < y; k++) out[k * w + x] = 1;
+      last[x] = y;
     }
   }
   return out;
