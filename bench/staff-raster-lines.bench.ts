@@ -3,15 +3,26 @@
 // pages whose staves after grouping equal the truth, the worst staff space
 // off the engraved one on clean pages, and on every copy the share of truth
 // columns and lines where the line ys along the staff lie within 1 px of the
-// truth, and the largest such error. Pages are binarised by Sauvola.
+// truth, and the largest such error. Pages go through the intake and page
+// preparation (`asRasterPdf`, `pageToBinary`) as a user's file would; the
+// truth is carried onto the prepared page by the column shifts that lay the
+// copy's grey page onto the prepared page's grey companion (or its ink).
 import { readFileSync } from 'node:fs';
 import type { LeftOutFigure, ScoreFigure } from './bench';
 import { decodePixels } from './omr-pages/node-pages';
 import { RASTER_DEGRADATIONS } from './omr-pages/staff-raster-degrade';
-import { checkStaffLines, type StaffLineCheck } from './omr-pages/staff-raster-check';
-import { staffRasterPages } from './omr-pages/staff-raster-pages';
+import { carryTruth, checkStaffLines, type StaffLineCheck } from './omr-pages/staff-raster-check';
+import { staffRasterPages, type StaffRasterPage } from './omr-pages/staff-raster-pages';
 import { lilypondPresent } from './omr-pages/staff-test-pages';
-import { binarizeRgba } from '../src/omr/text';
+import { asRasterPdf, openRasterPdf } from '../src/omr/staff/raster/assembly/intake';
+import { installNodeIntake } from '../src/omr/staff/raster/assembly/node-intake';
+import { pageToBinary, type RasterPage } from '../src/omr/staff/raster/detect/page-prepare';
+import { greyPlane } from '../src/omr/text/image/binarize';
+import type { BinaryImage } from '../src/omr/text/image/page-image';
+import { installNodePdfEngine } from '../src/omr/text/image/pdf-engine-node';
+
+installNodePdfEngine();
+installNodeIntake();
 
 const NAMES = ['clean', ...RASTER_DEGRADATIONS.map((d) => d.name)];
 
@@ -23,14 +34,32 @@ function allChecks(): Promise<Checks> {
   checks ??= (async () => {
     const out: Checks = new Map(NAMES.map((n) => [n, []]));
     for (const page of await staffRasterPages()) {
-      const img = await decodePixels(new Uint8Array(readFileSync(page.file)));
-      const check = checkStaffLines(binarizeRgba(img.data, img.width, img.height), page.staves);
+      const check = await preparedCheck(page);
       out.get(page.degradation)!.push(check);
       if (!check.equal) console.log(`  ${page.name}: ${check.found} staves found, ${check.truth} in the truth`);
     }
     return out;
   })();
   return checks;
+}
+
+/** The page through the intake and preparation, checked against its truth carried onto the prepared page. */
+async function preparedCheck(page: StaffRasterPage): Promise<StaffLineCheck> {
+  const bytes = new Uint8Array(readFileSync(page.file));
+  const img = await decodePixels(bytes);
+  const source = { w: img.width, h: img.height, data: greyPlane(img.data, img.width, img.height), grey: true };
+  const doc = await openRasterPdf(await asRasterPdf(bytes, page.kind === 'jpeg' ? 'image/jpeg' : 'image/png'));
+  let prepared: RasterPage | null;
+  try {
+    prepared = await pageToBinary(await doc.getPage(1), doc.ops);
+  } finally {
+    doc.destroy();
+  }
+  const bin: BinaryImage = prepared?.bin ?? { w: 0, h: 0, data: new Uint8Array(0) };
+  // the grey companion moved with the page, where preparation keeps one; else its ink
+  const companion = prepared?.gray ?? prepared?.lyricGray;
+  const target = companion ? { w: bin.w, h: bin.h, data: companion, grey: true } : { ...bin, grey: false };
+  return checkStaffLines(bin, carryTruth(source, target, page.staves));
 }
 
 const of = async (name: string) => (await allChecks()).get(name)!;

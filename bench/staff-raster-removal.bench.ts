@@ -12,7 +12,7 @@
 import { readFileSync } from 'node:fs';
 import type { LeftOutFigure, ScoreFigure } from './bench';
 import {
-  binaryOf, carryTruth, emptyTally, pagePixels, preparedPage, runRemoval, tallyPage, truthOnPrepared, vectorTruth, type PageTruth,
+  binaryOf, carryTruth, emptyTally, greyOf, pagePixels, preparedPage, runRemoval, tallyPage, truthOnPrepared, vectorTruth, type PageTruth,
   type RemovalTally,
 } from './omr-pages/staff-removal-check';
 import { RASTER_DEGRADATIONS, rasterDegradeMap } from './omr-pages/staff-raster-degrade';
@@ -48,18 +48,18 @@ async function tally(group: Group): Promise<RemovalTally> {
     // the clean image's size (its PNG header), which the copy's map is made for
     const head = readFileSync(page.source.pngs[page.page - 1]!).subarray(16, 24);
     const onCopy = d ? carryTruth(clean, rasterDegradeMap(d, head.readUInt32BE(0), head.readUInt32BE(4)), page.dpi / 300) : clean;
-    const bin = binaryOf(await pagePixels(page.file));
+    const px = await pagePixels(page.file);
     if (group !== 'prepared') {
-      tallyPage(t, runRemoval(bin, onCopy), onCopy);
+      tallyPage(t, runRemoval(binaryOf(px), onCopy), onCopy);
       continue;
     }
-    const prepared = await preparedPage(page.file);
+    const prepared = await preparedPage(page.file, page.kind);
     if (!prepared) {
       t.declined++;
       continue;
     }
-    const truth = truthOnPrepared(onCopy, bin, prepared, page.staves);
-    tallyPage(t, runRemoval(prepared, truth), truth);
+    const truth = truthOnPrepared(onCopy, greyOf(px), prepared, page.staves);
+    tallyPage(t, runRemoval(prepared.bin, truth), truth);
   }
   return t;
 }

@@ -47,7 +47,7 @@ describe('the raster arguments of the reviewer tool', () => {
   it.each([
     [['p.png'], { file: 'p.png', page: 1, out: null, scale: 1, raster: true }],
     [['p.JPG', '--scale', '0.5'], { file: 'p.JPG', page: 1, out: null, scale: 0.5, raster: true }],
-    [['a.pdf', '--raster', '--page', '2'], { file: 'a.pdf', page: 2, out: null, scale: 300 / 72, raster: true }],
+    [['a.pdf', '--raster', '--page', '2'], { file: 'a.pdf', page: 2, out: null, scale: 1, raster: true }],
     [['p.png', '--page', '2'], { error: 'a page image has one page' }],
   ])('%j', (argv, expected) => {
     expect(parseArgs(argv)).toEqual(expected);

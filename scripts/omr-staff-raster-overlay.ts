@@ -17,6 +17,8 @@ export interface RasterOverlayLayer {
   colour: string;
   /** Stroke width in device pixels. */
   width: number;
+  /** Opacity (0.85 when not given); dense layers are drawn lighter so that the page shows through. */
+  alpha?: number;
   shapes: RasterShape[];
 }
 
@@ -50,7 +52,7 @@ export function trackedLinesLayer(grouping: StaffLineGrouping, ysAt: readonly ((
     const ys = xs.map((x) => at(x));
     for (let j = 0; j < g.lines.length; j++) shapes.push({ points: xs.map((x, i) => [x, ys[i]![j]!] as const) });
   });
-  return { name: 'tracked lines', colour: '#1f6feb', width: 1, shapes };
+  return { name: 'tracked lines', colour: '#d1242f', width: 1, shapes };
 }
 
 /** Each column hit as a short tick across its five run centres. */
@@ -59,6 +61,7 @@ export function columnHitsLayer(hits: readonly ColumnHit[]): RasterOverlayLayer 
     name: 'column hits',
     colour: '#e36209',
     width: 1,
+    alpha: 0.3,
     shapes: hits.map((h) => ({ points: [[h.x, h.ys[0]!], [h.x, h.ys[4]!]] as const })),
   };
 }
@@ -80,7 +83,7 @@ export function drawRasterOverlay(ctx: RasterOverlayContext, layers: readonly Ra
   for (const layer of layers) {
     ctx.strokeStyle = layer.colour;
     ctx.lineWidth = layer.width;
-    ctx.globalAlpha = 0.85;
+    ctx.globalAlpha = layer.alpha ?? 0.85;
     for (const s of layer.shapes) {
       if ('box' in s) {
         const b = s.box;

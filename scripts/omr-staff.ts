@@ -6,10 +6,11 @@
 // current folder).
 //   npm run omr-staff -- PAGE.png|PAGE.jpg [--out FILE.png] [--scale S]
 //   npm run omr-staff -- FILE.pdf --raster [--page N] [--scale S]
-// reads a page image (or renders an image PDF's page at the scale, default
-// 300 dpi) as the raster road sees it: binarised, staff lines found by
-// projection and column tracks; prints their counts and draws the overlay's
-// layers (tracked lines, column hits, staff boxes) over the image.
+// reads a page image or an image PDF's page as the raster road sees it
+// (through the intake and page preparation), finds its staff lines by
+// projection and column tracks, prints their counts and draws the overlay's
+// layers (tracked lines, column hits, staff boxes) over the prepared page at
+// the scale (default 1).
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { basename } from 'node:path';
@@ -21,7 +22,9 @@ import { extractPagePaths } from '../src/omr/staff/vector/path-walk';
 import { extractTextRuns } from '../src/omr/staff/vector/text-walk';
 import { installNodePdfEngine } from '../src/omr/text/image/pdf-engine-node';
 import { openPdf } from '../src/omr/text/image/pdf-open';
-import { binarizeRgba } from '../src/omr/text/image/binarize';
+import { asRasterPdf, openRasterPdf } from '../src/omr/staff/raster/assembly/intake';
+import { installNodeIntake } from '../src/omr/staff/raster/assembly/node-intake';
+import { pageToBinary, type RasterPage } from '../src/omr/staff/raster/detect/page-prepare';
 import { drawOverlay, overlayShapes, type OverlayContext } from './omr-staff-overlay';
 import { drawRasterOverlay, rasterStaffLook, type RasterOverlayContext } from './omr-staff-raster-overlay';
 import { rasterRemovalLook } from './omr-staff-raster-primitives';
@@ -65,8 +68,8 @@ export function parseArgs(argv: readonly string[]): { file: string; page: number
   const image = IMAGE_FILE.test(file);
   if (image && page !== 1) return { error: 'a page image has one page' };
   raster ||= image;
-  // vector pages at twice their size; page images as they are; image PDFs rendered at 300 dpi
-  return { file, page, out, scale: scale ?? (image ? 1 : raster ? 300 / 72 : 2), raster };
+  // vector pages at twice their size; prepared raster pages as they are
+  return { file, page, out, scale: scale ?? (raster ? 1 : 2), raster };
 }
 
 /** The overlay's file name: the given one, else beside the current folder after the input. */
@@ -74,44 +77,44 @@ function outName(out: string | null, file: string, page: number, raster: boolean
   return out ?? `${basename(file).replace(/\.(pdf|png|jpe?g)$/i, '')}-page${page}-${raster ? 'raster-' : ''}overlay.png`;
 }
 
-/** The raster road's look at a page image: binarised, its staff lines found; counts printed, layers drawn over it. */
+/** The raster road's look at a page image: through the intake and page preparation, its staff lines found; counts printed, layers drawn over the prepared page. */
 async function rasterMain(args: { file: string; page: number; out: string | null; scale: number }, bytes: Uint8Array): Promise<number> {
-  const { createCanvas, loadImage } = await import('@napi-rs/canvas');
-  let canvas: import('@napi-rs/canvas').Canvas;
-  if (IMAGE_FILE.test(args.file)) {
-    const img = await loadImage(Buffer.from(bytes));
-    canvas = createCanvas(Math.max(1, Math.round(img.width * args.scale)), Math.max(1, Math.round(img.height * args.scale)));
-    const ctx = canvas.getContext('2d');
-    ctx.fillStyle = '#fff';
-    ctx.fillRect(0, 0, canvas.width, canvas.height);
-    ctx.drawImage(img, 0, 0, canvas.width, canvas.height);
-  } else {
-    const doc = await openPdf(bytes);
-    try {
-      if (args.page > doc.numPages) {
-        console.error(`${args.file} has ${doc.numPages} page(s), no page ${args.page}`);
-        return 1;
-      }
-      const page = await doc.getPage(args.page);
-      const viewport = page.getViewport({ scale: args.scale });
-      const drawn = engineCanvas().createCanvas(Math.ceil(viewport.width), Math.ceil(viewport.height));
-      const ctx = drawn.getContext('2d');
-      ctx.fillStyle = '#fff';
-      ctx.fillRect(0, 0, drawn.width, drawn.height);
-      await page.render({ canvasContext: ctx, viewport }).promise;
-      canvas = createCanvas(drawn.width, drawn.height);
-      canvas.getContext('2d').putImageData(ctx.getImageData(0, 0, drawn.width, drawn.height) as never, 0, 0);
-    } finally {
-      doc.destroy();
+  installNodeIntake();
+  const image = IMAGE_FILE.test(args.file);
+  const pdf = image ? await asRasterPdf(bytes, /\.png$/i.test(args.file) ? 'image/png' : 'image/jpeg') : bytes;
+  const doc = await openRasterPdf(pdf);
+  let prepared: RasterPage | null;
+  try {
+    if (args.page > doc.numPages) {
+      console.error(`${args.file} has ${doc.numPages} page(s), no page ${args.page}`);
+      return 1;
     }
+    prepared = await pageToBinary(await doc.getPage(args.page), doc.ops);
+  } finally {
+    doc.destroy();
   }
-  const ctx = canvas.getContext('2d');
-  const pixels = ctx.getImageData(0, 0, canvas.width, canvas.height);
-  const bin = binarizeRgba(pixels.data, canvas.width, canvas.height);
+  if (!prepared) {
+    console.error(`page ${args.page} of ${args.file} shows no image the raster road can read`);
+    return 1;
+  }
+  const { bin } = prepared;
   const look = rasterStaffLook(bin);
   const removal = rasterRemovalLook(bin, look.grouping);
-  console.log(JSON.stringify({ ...look.counts, ...removal.counts }, null, 2));
-  drawRasterOverlay(ctx as unknown as RasterOverlayContext, [...look.layers, ...removal.layers], 1, canvas.height);
+  console.log(JSON.stringify({ kind: prepared.kind, halftone: prepared.halftone, faint: prepared.faint, ...look.counts, ...removal.counts }, null, 2));
+  // the prepared page (its grey companion where preparation keeps one), at the scale
+  const grey = prepared.gray ?? prepared.lyricGray;
+  const { createCanvas } = await import('@napi-rs/canvas');
+  const page = createCanvas(bin.w, bin.h);
+  const pixels = page.getContext('2d').createImageData(bin.w, bin.h);
+  for (let i = 0; i < bin.w * bin.h; i++) {
+    const v = grey ? grey[i]! : bin.data[i] ? 0 : 255;
+    pixels.data.set([v, v, v, 255], i * 4);
+  }
+  page.getContext('2d').putImageData(pixels, 0, 0);
+  const canvas = createCanvas(Math.max(1, Math.round(bin.w * args.scale)), Math.max(1, Math.round(bin.h * args.scale)));
+  const ctx = canvas.getContext('2d');
+  ctx.drawImage(page, 0, 0, canvas.width, canvas.height);
+  drawRasterOverlay(ctx as unknown as RasterOverlayContext, [...look.layers, ...removal.layers], args.scale, canvas.height);
   const out = outName(args.out, args.file, args.page, true);
   writeFileSync(out, canvas.toBuffer('image/png'));
   console.error(`overlay written to ${out}`);

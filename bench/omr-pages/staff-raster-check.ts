@@ -28,48 +28,116 @@ export interface StaffLineCheck {
 
 /** Columns either side of a truth column whose ink is compared when a truth staff is carried onto a prepared page. */
 const CARRY_HALF_WIDTH = 4;
+/** On grey pages, which match closely at the true shift, fewer columns: the shift steps by a row every few columns on a tilted page. */
+const CARRY_GREY_HALF_WIDTH = 1;
 /** Spaces a prepared page may have moved a staff up or down (levelling a 2-degree tilt moves a staff end by about 2). */
 const CARRY_REACH = 4;
 
+/** A plane of a page: ink (1) and paper (0) of a binary page, or grey values (paper bright). */
+export interface PagePlane {
+  w: number;
+  h: number;
+  data: Uint8Array;
+  grey: boolean;
+}
+
 /**
  * The truth of a page carried onto the same page after preparation, which
- * may enlarge it by a whole factor and moves columns up or down only (by
- * whole rows: dewarp, deskew and tilt shears): at each truth column, the
- * vertical shift that lays the staff's ink on the source page best onto the
- * prepared page's ink in a strip of columns around it.
+ * may enlarge it by a whole factor and moves columns up or down only, by
+ * whole rows that change smoothly along a staff and from line to line
+ * (dewarp, deskew and tilt corrections): at each truth column the shift that
+ * lays the source page onto the prepared page best, first for the staff as a
+ * whole (a robust line through the columns' shifts, so that a column where
+ * the staff matches one space off does not count), then for each line within
+ * half a space of that. Grey planes match closely at the true shift; binary
+ * planes thresholded differently tie over a plateau of shifts, whose centre
+ * is taken.
  */
-export function carryTruth(source: BinaryImage, prepared: BinaryImage, truth: readonly RasterStaffTruth[]): RasterStaffTruth[] {
+export function carryTruth(source: PagePlane, prepared: PagePlane, truth: readonly RasterStaffTruth[]): RasterStaffTruth[] {
   const f = Math.max(1, Math.round(prepared.w / source.w));
   const up = (v: number) => v * f + (f - 1) / 2;
-  const inkA = (x: number, y: number) => {
-    const sx = Math.floor(x / f);
-    const sy = Math.floor(y / f);
-    return sx >= 0 && sy >= 0 && sx < source.w && sy < source.h ? source.data[sy * source.w + sx]! : 0;
+  const grey = source.grey && prepared.grey;
+  const outside = grey ? 255 : 0;
+  const at = (p: PagePlane, x: number, y: number) => (x >= 0 && y >= 0 && x < p.w && y < p.h ? p.data[y * p.w + x]! : outside);
+  // a binary page's ink against a grey page's darkness: both as "ink" 0 or 1
+  const valueA = (x: number, y: number) => {
+    const v = at(source, Math.floor(x / f), Math.floor(y / f));
+    return grey ? v : source.grey ? (v < 128 ? 1 : 0) : v;
   };
-  const inkB = (x: number, y: number) => (x >= 0 && y >= 0 && x < prepared.w && y < prepared.h ? prepared.data[y * prepared.w + x]! : 0);
+  const valueB = (x: number, y: number) => {
+    const v = at(prepared, x, y);
+    return grey ? v : prepared.grey ? (v < 128 ? 1 : 0) : v;
+  };
+  const half = (grey ? CARRY_GREY_HALF_WIDTH : CARRY_HALF_WIDTH) * f;
+  /** The best shift in lo..hi laying rows top..bottom around column x onto the prepared page. */
+  const bestShift = (x: number, top: number, bottom: number, lo: number, hi: number): number => {
+    const a: number[] = [];
+    for (let xx = x - half; xx <= x + half; xx++) for (let y = top; y <= bottom; y++) a.push(valueA(xx, y));
+    const meanA = a.reduce((s, v) => s + v, 0) / a.length;
+    const scores: number[] = [];
+    for (let d = lo; d <= hi; d++) {
+      let k = 0;
+      if (!grey) {
+        let overlap = 0;
+        for (let xx = x - half; xx <= x + half; xx++) for (let y = top; y <= bottom; y++) overlap += a[k++]! & valueB(xx, y + d);
+        scores.push(overlap);
+        continue;
+      }
+      // grey pages: normalised cross-correlation, blind to the pages' brightness and contrast
+      let sumB = 0;
+      const b: number[] = [];
+      for (let xx = x - half; xx <= x + half; xx++) for (let y = top; y <= bottom; y++) b.push(valueB(xx, y + d));
+      for (const v of b) sumB += v;
+      const meanB = sumB / b.length;
+      let ab = 0;
+      let aa = 0;
+      let bb = 0;
+      for (let i = 0; i < a.length; i++) {
+        const da = a[i]! - meanA;
+        const db = b[i]! - meanB;
+        ab += da * db;
+        aa += da * da;
+        bb += db * db;
+      }
+      scores.push(aa > 0 && bb > 0 ? ab / Math.sqrt(aa * bb) : -1);
+    }
+    const best = Math.max(...scores);
+    // the centre of the run of best shifts holding the first best one
+    const first = scores.indexOf(best);
+    let last = first;
+    while (last + 1 < scores.length && scores[last + 1] === best) last++;
+    return lo + (first + last) / 2;
+  };
   return truth.map((t) => {
     const space = t.space * f;
     const reach = Math.ceil(CARRY_REACH * space);
     const columns = t.columns.map((x) => Math.round(up(x)));
+    const coarse = t.ys.map((five, c) =>
+      bestShift(columns[c]!, Math.floor(up(five[0]!) - 2 * space), Math.ceil(up(five[4]!) + 2 * space), -reach, reach),
+    );
+    const line = robustLine(columns, coarse);
+    const near = Math.ceil(0.45 * space);
     const ys = t.ys.map((five, c) => {
       const x = columns[c]!;
-      const top = Math.floor(up(five[0]!) - 2 * space);
-      const bottom = Math.ceil(up(five[4]!) + 2 * space);
-      let best = 0;
-      let bestScore = -1;
-      for (let d = -reach; d <= reach; d++) {
-        let score = 0;
-        for (let xx = x - CARRY_HALF_WIDTH * f; xx <= x + CARRY_HALF_WIDTH * f; xx++)
-          for (let y = top; y <= bottom; y++) if (inkA(xx, y) === 1 && inkB(xx, y + d) === 1) score++;
-        if (score > bestScore || (score === bestScore && Math.abs(d) < Math.abs(best))) {
-          best = d;
-          bestScore = score;
-        }
-      }
-      return five.map((y) => up(y) + best);
+      const guess = Math.round(line(x));
+      return five.map((y) => {
+        const row = up(y);
+        return row + bestShift(x, Math.floor(row - 0.4 * space), Math.ceil(row + 0.4 * space), guess - near, guess + near);
+      });
     });
     return { columns, ys, left: up(t.left), right: up(t.right), space };
   });
+}
+
+/** A line through points that outliers do not move: the median of the pairwise slopes and the median intercept. */
+function robustLine(xs: readonly number[], ys: readonly number[]): (x: number) => number {
+  const slopes: number[] = [];
+  for (let i = 0; i < xs.length; i++) for (let j = i + 1; j < xs.length; j++) if (xs[j] !== xs[i]) slopes.push((ys[j]! - ys[i]!) / (xs[j]! - xs[i]!));
+  const sorted = (v: number[]) => v.sort((a, b) => a - b);
+  const mid = (v: number[]) => (v.length ? sorted(v)[v.length >> 1]! : 0);
+  const slope = mid(slopes);
+  const intercept = mid(xs.map((x, i) => ys[i]! - slope * x));
+  return (x) => intercept + slope * x;
 }
 
 /** The page's metrics, or, where projection finds no staff (a tilted page), the same medians over the grouped staves. */

@@ -4,7 +4,7 @@
 // their staff, and the stemmed notes whose stem was found. Only Node callers
 // import this.
 import { readFileSync } from 'node:fs';
-import { binarizeRgba } from '../../src/omr/text/image/binarize';
+import { binarizeRgba, greyPlane } from '../../src/omr/text/image/binarize';
 import type { BinaryImage } from '../../src/omr/text/image/page-image';
 import { installNodePdfEngine } from '../../src/omr/text/image/pdf-engine-node';
 import { openPdf } from '../../src/omr/text/image/pdf-open';
@@ -18,10 +18,11 @@ import { extractPrimitives } from '../../src/omr/staff/raster/detect/primitives'
 import { staffStarts, type PrimitiveMetrics, type RasterBeam, type RasterPrimitives } from '../../src/omr/staff/raster/detect/primitive-records';
 import { findFiveLineGroups, findLineCandidates } from '../../src/omr/staff/raster/detect/staff-lines';
 import { groupStaffLines } from '../../src/omr/staff/raster/detect/staff-groups';
-import { pageToBinary } from '../../src/omr/staff/raster/detect/page-prepare';
-import { carryTruth as carryStaffTruth, metricsOf } from './staff-raster-check';
+import { pageToBinary, type RasterPage } from '../../src/omr/staff/raster/detect/page-prepare';
+import { carryTruth as carryStaffTruth, metricsOf, type PagePlane } from './staff-raster-check';
 import { truthYsAt, type RasterStaffTruth } from './staff-raster-pages';
-import { scannedPagePdf } from './raster-page-input';
+import { asRasterPdf, openRasterPdf } from '../../src/omr/staff/raster/assembly/intake';
+import { installNodeIntake } from '../../src/omr/staff/raster/assembly/node-intake';
 import { verticalRunLengths } from '../../src/omr/staff/raster/detect/run-lengths';
 import { ledgerPositionTest } from '../../src/omr/staff/raster/detect/ledger-positions';
 import { findSymbolBlobs } from '../../src/omr/staff/raster/detect/symbol-blobs';
@@ -180,14 +181,31 @@ export async function pagePixels(file: string): Promise<PagePixels> {
   return img;
 }
 
-/** A page image wrapped as the one JPEG image of a PDF page and prepared as the raster road does; null when preparation declines. */
-export async function preparedPage(file: string): Promise<BinaryImage | null> {
-  const doc = await openPdf((await scannedPagePdf(file)).pdf);
+/** A page prepared as a user's file is: through the intake and `pageToBinary`; with the plane the truth is carried onto (its grey companion, else its ink). */
+export interface PreparedCopy {
+  bin: BinaryImage;
+  plane: PagePlane;
+}
+
+/** A page image file through the intake and page preparation; null when preparation declines. */
+export async function preparedPage(file: string, kind: 'png' | 'jpeg'): Promise<PreparedCopy | null> {
+  installNodeIntake();
+  const doc = await openRasterPdf(await asRasterPdf(new Uint8Array(readFileSync(file)), kind === 'jpeg' ? 'image/jpeg' : 'image/png'));
+  let prepared: RasterPage | null;
   try {
-    return (await pageToBinary(await doc.getPage(1), doc.ops))?.bin ?? null;
+    prepared = await pageToBinary(await doc.getPage(1), doc.ops);
   } finally {
     doc.destroy();
   }
+  if (!prepared) return null;
+  const { bin } = prepared;
+  const companion = prepared.gray ?? prepared.lyricGray;
+  return { bin, plane: companion ? { w: bin.w, h: bin.h, data: companion, grey: true } : { ...bin, grey: false } };
+}
+
+/** The grey plane of page pixels, which the truth is carried from. */
+export function greyOf(px: PagePixels): PagePlane {
+  return { w: px.width, h: px.height, data: greyPlane(px.data, px.width, px.height), grey: true };
 }
 
 /**
@@ -196,9 +214,9 @@ export async function preparedPage(file: string): Promise<BinaryImage | null> {
  * and the column shift of its nearest staff (preparation moves whole columns
  * up or down: dewarp, deskew and tilt shears).
  */
-export function truthOnPrepared(t: PageTruth, source: BinaryImage, prepared: BinaryImage, staves: readonly RasterStaffTruth[]): PageTruth {
-  const carried = carryStaffTruth(source, prepared, staves);
-  const f = Math.max(1, Math.round(prepared.w / source.w));
+export function truthOnPrepared(t: PageTruth, source: PagePlane, prepared: PreparedCopy, staves: readonly RasterStaffTruth[]): PageTruth {
+  const carried = carryStaffTruth(source, prepared.plane, staves);
+  const f = Math.max(1, Math.round(prepared.bin.w / source.w));
   const up = (v: number) => v * f + (f - 1) / 2;
   const map: PointMap = (x, y) => {
     let best = -1;

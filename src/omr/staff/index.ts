@@ -68,6 +68,17 @@ export {
   detectSlurArcs, joinSlurPieces, slurArc, slurEndCost, attachSlurEnds, joinSlursAcrossSystems, markSlurFlags,
   addLyricExtenders,
 } from './stages/slurs';
+export {
+  asRasterPdf, imageToJpeg, openRasterPdf, setIntakePlatform, CANVAS_UNAVAILABLE, JPEG_ENCODE_FAILED, INTAKE_PLATFORM_MISSING, type IntakePlatform, type JpegEncoder,
+} from './raster/assembly/intake';
+export { looksLikeStaffBytes, STAFF_TEST_PAGES } from './raster/assembly/staff-test';
+export { readJpegSize, jpegToPdf, hasAdobeMarker, JPEG_SIZE_UNREADABLE, type JpegSize } from './raster/assembly/jpeg-pdf';
+export { buildContourMap, type Contour, type ContourMap, type ContourPlace } from './raster/assembly/contour-map';
+export { ClaimLedger, type Claim, type ClaimSegment, type ClaimCoverage } from './raster/assembly/claim-ledger';
+export {
+  emptyRasterPageResult, type RasterPageOptions, type RasterSymbol, type RasterPageResult, type RasterCarryKey,
+  type ClefLayoutStats, type TextStrip, type OcrCharAt, type WordStripLine, type JianpuFixCounts,
+} from './raster/assembly/raster-state';
 export { removeStaffLines, trackStaffLineY } from './raster/detect/line-removal';
 export {
   extractPrimitives, staffSpans, staffStarts, type RasterSegment, type RasterBeam, type RasterPrimitives, type PrimitiveMetrics,

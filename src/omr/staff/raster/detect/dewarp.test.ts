@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BinaryImage } from '../../../text/image/page-image';
 import { dewarpByTracks, projectionCount, trackDewarpFields } from './dewarp';
 import { bentStaffPage, inkRow } from './bent-pages.testkit';
-import { blankImage, staffTops } from './draw.testkit';
+import { blankImage, drawLines, fillRect } from './draw.testkit';
 
 const W = 900;
 const SPACE = 16;
@@ -22,6 +22,23 @@ describe('dewarpByTracks', () => {
     const rows = [60, 300, 450, 600, 840].map((x) => inkRow(bin, x, 30, 100));
     expect(Math.max(...rows) - Math.min(...rows)).toBeLessThanOrEqual(1);
     expect(grey.every((v, i) => (v === 0) === (bin.data[i] === 1))).toBe(true);
+  });
+
+  it('links the pieces of staves broken by dense music, and leaves ledger-line tracks out', () => {
+    const tilt = (x: number) => (24 * x) / W;
+    const cases: [string, (x: number) => number, (bin: BinaryImage) => void][] = [
+      // blocks of ink across every staff leave stretches of 80 columns without a hit: no piece spans a quarter of the page
+      ['broken', tilt, (bin) => [200, 400, 600].forEach((x) => fillRect(bin, x, 0, x + 79, bin.h - 1))],
+      // two ledger lines over a third of the first staff: those columns' hits sit two spaces high
+      ['ledger lines', arch, (bin) => drawLines(bin, [60 - 2 * SPACE, 60 - SPACE], 300, 620, 2, arch)],
+    ];
+    for (const [name, bend, mark] of cases) {
+      const bin = page([60, 160, 260, 360], bend);
+      mark(bin);
+      expect(dewarpByTracks(bin), name).toBe(true);
+      const rows = [60, 150, 300, 520, 840].map((x) => inkRow(bin, x, 150, 200));
+      expect(Math.max(...rows) - Math.min(...rows), name).toBeLessThanOrEqual(1.5);
+    }
   });
 
   it('declines on level pages, pages without staves and pages projection already reads', () => {

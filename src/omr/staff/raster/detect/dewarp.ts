@@ -4,7 +4,7 @@
 // only when clearly more staves are found by projection afterwards.
 import type { BinaryImage } from '../../../text/image/page-image';
 import { deskewedCopy, type Companion } from './deskew';
-import { buildStaffTracks, scanStaffColumns } from './line-tracks';
+import { buildStaffTracks, linkStaffTracks, scanStaffColumns } from './line-tracks';
 import { applyOffsetFields, fieldBins, fillOffsetProfile, FIELD_BIN, moveCompanions, type OffsetField } from './offset-fields';
 import { findFiveLineGroups, findLineCandidates, roundHalfUp, upperMedian } from './staff-lines';
 import { plainGroups } from './staff-tilt';
@@ -45,7 +45,11 @@ export function trackDewarpFields(bin: BinaryImage): OffsetField[] | null {
   if (hits.length < 20) return null;
   const space = upperMedian(hits.map((h) => h.space));
   const kept = hits.filter((h) => Math.abs(h.space - space) <= 0.2 * space);
-  const tracks = buildStaffTracks(kept, space, bin.w);
+  // Dense music leaves long stretches of columns without a hit, so a staff's hits come as
+  // pieces; the pieces are linked before the tracks are judged by their hits and extent.
+  const tracks = linkStaffTracks(buildStaffTracks(kept, space, bin.w, 0, 1), space).filter(
+    (t) => t.hits.length >= 8 && t.xs[t.xs.length - 1]! - t.xs[0]! >= 0.25 * bin.w,
+  );
   if (tracks.length < 2) return null;
   const n = fieldBins(bin.w);
   const binOf = (x: number) => Math.min(n - 1, roundHalfUp(x / FIELD_BIN));
@@ -56,6 +60,9 @@ export function trackDewarpFields(bin: BinaryImage): OffsetField[] | null {
   let largest = 0;
   for (const { track, first, last } of measured) {
     const mid = upperMedian(track.ys);
+    // a shorter track within a staff height of a longer one follows the same staff, its hits
+    // shifted by ledger lines: it would pull that staff's rows two ways
+    if (done.some((d) => Math.abs(d.mid - mid) < 4 * space)) continue;
     const profile = new Float64Array(n).fill(NaN);
     for (const hit of track.hits) profile[binOf(hit.x)] = hit.cy - mid;
     const guideFor = (side: 'left' | 'right'): Float64Array | null => {

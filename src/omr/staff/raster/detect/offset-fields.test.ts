@@ -9,7 +9,6 @@ describe('fillOffsetProfile', () => {
     const cases: [string, number[], number[] | null, number[] | null, number[] | null][] = [
       ['nothing known', [U, U, U], null, null, null],
       ['one value everywhere', [U, 2, U], null, null, [2, 2, 2]],
-      ['gaps take the value on their left', [1, U, U, U, U, U, 4, U, U, U, U, U], null, null, [1, 1, 1, 1, 1, 1, 4, 4, 4, 4, 4, 4]],
       ['a lone spike is smoothed away', [0, 0, 0, 0, 9, 0, 0, 0, 0, 0], null, null, [0, 0, 0, 0, 0, 0, 0, 0, 0, 0]],
       ['the ends follow their guides', [U, U, 5, 5, U, U], [3, 4, 5, 6, 7, 8], [0, 0, 0, 1, 2, 4], [5, 5, 5, 5, 5, 5]],
     ];
@@ -17,6 +16,9 @@ describe('fillOffsetProfile', () => {
       const got = fillOffsetProfile(profile, left, right);
       expect(got ? Array.from(got) : null, name).toEqual(want);
     }
+    // gaps run linearly between known entries; a ramp stays a ramp under the median away from its ends
+    const ramp = [0, ...new Array<number>(9).fill(U), 10, ...new Array<number>(9).fill(U)];
+    expect(Array.from(fillOffsetProfile(ramp)!).slice(4, 12)).toEqual([4, 5, 6, 7, 8, 9, 10, 10]);
     // the left end follows the guide's change (10 - i before bin 10), then is smoothed
     const long = new Array<number>(30).fill(U);
     for (let i = 10; i < 20; i++) long[i] = 0;

@@ -24,10 +24,9 @@ export function fieldBins(w: number): number {
 }
 
 /**
- * Fills a profile's unknown entries (NaN): between known entries from the
- * nearest known one on the left, beyond the ends from the end value plus the
- * guide's change, then smooths with a running upper median over 9 entries;
- * null when nothing is known.
+ * Fills a profile's unknown entries (NaN): between known entries linearly,
+ * beyond the ends from the end value plus the guide's change, then smooths
+ * with a running upper median over 9 entries; null when nothing is known.
  */
 export function fillOffsetProfile(
   profile: ArrayLike<number>,
@@ -44,12 +43,18 @@ export function fillOffsetProfile(
     }
   }
   if (i0 < 0) return null;
+  // Between known entries the offset runs linearly: dense music leaves gaps of ten spaces and
+  // more without a measure, and a held value would step there by the page's whole tilt over the gap.
   const filled = new Float64Array(n);
-  let last = profile[i0]!;
-  for (let i = i0; i <= i1; i++) {
+  let from = i0;
+  filled[i0] = profile[i0]!;
+  for (let i = i0 + 1; i <= i1; i++) {
     const v = profile[i]!;
-    if (Number.isFinite(v)) last = v;
-    filled[i] = last;
+    if (!Number.isFinite(v)) continue;
+    const a = filled[from]!;
+    for (let j = from + 1; j < i; j++) filled[j] = a + ((v - a) * (j - from)) / (i - from);
+    filled[i] = v;
+    from = i;
   }
   const guided = (guide: ArrayLike<number> | null | undefined, i: number, end: number) => {
     if (!guide || guide.length < n) return 0;
