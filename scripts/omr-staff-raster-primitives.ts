@@ -41,10 +41,10 @@ export function rasterRemovalLook(bin: BinaryImage, grouping: StaffLineGrouping)
   const stems = prims.vSegs.filter((s) => !isBarline(s));
   const layers: RasterOverlayLayer[] = [
     { name: 'removed lines', colour: '#8250df', width: 3, shapes: removedRuns(bin, removed, allYs, metrics) },
-    { name: 'barlines', colour: '#cf222e', width: 3, shapes: barlines.map(segment) },
+    { name: 'barlines', colour: '#bf3989', width: 3, shapes: barlines.map(segment) },
     { name: 'stems', colour: '#bf8700', width: 2, shapes: stems.map(segment) },
     { name: 'ledger lines and rules', colour: '#0969da', width: 2, shapes: prims.hSegs.map(segment) },
-    { name: 'beams', colour: '#1a7f37', width: 2, shapes: prims.beams.map((b) => ({ box: { left: b.box.x, top: b.box.y, right: b.box.x + b.box.w, bottom: b.box.y + b.box.h } })) },
+    { name: 'beams', colour: '#0a7a8f', width: 2, shapes: prims.beams.map((b) => ({ box: { left: b.box.x, top: b.box.y, right: b.box.x + b.box.w, bottom: b.box.y + b.box.h } })) },
     { name: 'symbol blobs', colour: '#57606a', width: 1, shapes: blobs.map((c) => ({ box: { left: c.bbox.x, top: c.bbox.y, right: c.bbox.x + c.bbox.w, bottom: c.bbox.y + c.bbox.h } })) },
   ];
   return {
