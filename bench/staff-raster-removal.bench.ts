@@ -1,7 +1,7 @@
 // Staff-line removal and primitives on the seeded LilyPond test pages at 300
-// dpi, clean, in the degraded copies whose staff lines stay straight and
-// level (JPEG, blur, specks, uneven light, a 150-dpi scan), and in the
-// rotated, bent and photo-like copies after page preparation: the ink left on
+// dpi, clean (binarised as they are) and in every degraded copy (JPEG, blur,
+// specks, light, rotation, a bend, a 150-dpi scan, a photo) after page
+// preparation, as the raster road takes them: the ink left on
 // the staff-line rows away from every printed symbol (target 5% clean, 10%
 // degraded), the thin barlines found as vertical segments spanning their
 // staff (target every one), the stemmed notes whose stem was found (target
@@ -19,25 +19,17 @@ import { RASTER_DEGRADATIONS, rasterDegradeMap } from './omr-pages/staff-raster-
 import { staffRasterPages } from './omr-pages/staff-raster-pages';
 import { lilypondPresent, lilypondStaffPages, staffPieces } from './omr-pages/staff-test-pages';
 
-/**
- * The degraded copies that keep the staff lines straight and level, so the
- * PDF's truth carries over (JPEG, blur, specks, light, the 150-dpi scan);
- * they are binarised as they are.
- */
-const LEVEL_COPIES = RASTER_DEGRADATIONS.filter((d) => !d.steps?.rotateDeg && !d.bend).map((d) => d.name);
-/** The rotated, bent and photo-like copies: prepared (levelled, dewarped, cleaned) as the raster road does first. */
-const MOVED_COPIES = RASTER_DEGRADATIONS.filter((d) => d.steps?.rotateDeg || d.bend).map((d) => d.name);
-/** The pieces tried in every level copy, and in every moved one (whose preparation takes seconds a page). */
-const DEGRADED_PIECES = 6;
-const PREPARED_PIECES = 4;
+/** Every degraded copy of the raster test pages, prepared (levelled, dewarped, cleaned) as the raster road does first. */
+const COPIES = RASTER_DEGRADATIONS.map((d) => d.name);
+/** The pieces tried in every copy (preparation takes a second or two a page). */
+const DEGRADED_PIECES = 4;
 
-type Group = 'clean' | 'degraded' | 'prepared';
+type Group = 'clean' | 'degraded';
 
 async function tally(group: Group): Promise<RemovalTally> {
   const t = emptyTally();
-  const sources = lilypondStaffPages(staffPieces().slice(0, group === 'clean' ? undefined : group === 'degraded' ? DEGRADED_PIECES : PREPARED_PIECES));
-  const copies = group === 'clean' ? ['clean'] : group === 'degraded' ? LEVEL_COPIES : MOVED_COPIES;
-  const pages = await staffRasterPages({ pages: sources, degradations: copies });
+  const sources = lilypondStaffPages(staffPieces().slice(0, group === 'clean' ? undefined : DEGRADED_PIECES));
+  const pages = await staffRasterPages({ pages: sources, degradations: group === 'clean' ? ['clean'] : COPIES });
   const truths = new Map<string, PageTruth[]>();
   for (const page of pages) {
     let pdfTruth = truths.get(page.source.pdf);
@@ -49,7 +41,7 @@ async function tally(group: Group): Promise<RemovalTally> {
     const head = readFileSync(page.source.pngs[page.page - 1]!).subarray(16, 24);
     const onCopy = d ? carryTruth(clean, rasterDegradeMap(d, head.readUInt32BE(0), head.readUInt32BE(4)), page.dpi / 300) : clean;
     const px = await pagePixels(page.file);
-    if (group !== 'prepared') {
+    if (group === 'clean') {
       tallyPage(t, runRemoval(binaryOf(px), onCopy), onCopy);
       continue;
     }
@@ -76,9 +68,8 @@ const median = (v: number[]) => (v.length ? [...v].sort((a, b) => a - b)[Math.fl
 
 export const scores = (): ScoreFigure[] =>
   lilypondPresent()
-    ? (['clean', 'degraded', 'prepared'] as const).flatMap((g): ScoreFigure[] => {
-        const copies = g === 'clean' ? 'clean' : g === 'degraded' ? `degraded (${LEVEL_COPIES.join(', ')})` : `prepared degraded (${MOVED_COPIES.join(', ')})`;
-        const name = `staff raster removal, lilypond ${copies}`;
+    ? (['clean', 'degraded'] as const).flatMap((g): ScoreFigure[] => {
+        const name = `staff raster removal, lilypond ${g === 'clean' ? 'clean' : `degraded, prepared (${COPIES.join(', ')})`}`;
         return [
           { name: `${name}: ink left on staff-line rows away from symbols (target ${g === 'clean' ? 0.05 : 0.1} or less)`, unit: 'share', value: async () => ((t) => share(t.lineInkLeft, t.lineInk))(await tallyOf(g)) },
           { name: `${name}: thin barlines found as vertical segments spanning their staff (target 1)`, unit: 'share', value: async () => ((t) => share(t.thinBarsFound, t.thinBars))(await tallyOf(g)) },
@@ -89,7 +80,7 @@ export const scores = (): ScoreFigure[] =>
           { name: `${name}: noteheads inside a symbol blob once the primitives are erased`, unit: 'share', value: async () => ((t) => share(t.headsInBlobs, t.heads))(await tallyOf(g)) },
           { name: `${name}: vertical segments at no stem or barline`, unit: 'share', value: async () => ((t) => share(t.strayVSegs, t.vSegs))(await tallyOf(g)) },
           { name: `${name}: pages whose staves the grouping found as the truth has them`, unit: 'share', value: async () => ((t) => share(t.projected, t.pages))(await tallyOf(g)) },
-          ...(g === 'prepared' ? [{ name: `${name}: pages the preparation declined`, unit: 'pages', value: async () => (await tallyOf(g)).declined }] : []),
+          ...(g === 'degraded' ? [{ name: `${name}: pages the preparation declined`, unit: 'pages', value: async () => (await tallyOf(g)).declined }] : []),
           { name: `${name}: line removal and primitives on a page, median`, unit: 'ms', value: async () => median((await tallyOf(g)).ms) },
         ];
       })
