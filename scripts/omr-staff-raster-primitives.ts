@@ -1,7 +1,8 @@
 // The reviewer's overlay layers of line removal and primitives on a raster
 // staff page: where the staff lines were cleared (gaps show the crossings
 // kept), the vertical segments split into barlines (from a staff's top line
-// to its own or a lower staff's bottom line) and stems, the horizontal segments (ledger lines and
+// to its own or a lower staff's bottom line, ending in no head or beam) and
+// stems, the horizontal segments (ledger lines and
 // rules), the beams and the symbol blobs left once the primitives are erased.
 import type { BinaryImage } from '../src/omr/text/image/page-image';
 import { ledgerPositionTest } from '../src/omr/staff/raster/detect/ledger-positions';
@@ -35,7 +36,13 @@ export function rasterRemovalLook(bin: BinaryImage, grouping: StaffLineGrouping)
   const blobs = findSymbolBlobs(removed, prims, metrics, ledger);
   const spans = staffSpans(lineYs);
   const half = 0.5 * metrics.space;
-  const isBarline = (s: RasterSegment) => spans.some((p) => Math.abs(s.y0 - p.top) <= half) && spans.some((p) => Math.abs(s.y1 - p.bottom) <= half);
+  // a stem that happens to run from a top line to a bottom line ends in a head or a beam
+  const endsInSymbol = (s: RasterSegment) =>
+    [...blobs.map((c) => c.bbox), ...prims.beams.map((b) => b.box)].some(
+      (b) => b.w >= 0.8 * metrics.space && s.x0 >= b.x - 2 && s.x0 <= b.x + b.w + 1 && [s.y0, s.y1].some((y) => y >= b.y - 2 && y <= b.y + b.h + 1),
+    );
+  const isBarline = (s: RasterSegment) =>
+    spans.some((p) => Math.abs(s.y0 - p.top) <= half) && spans.some((p) => Math.abs(s.y1 - p.bottom) <= half) && !endsInSymbol(s);
   const segment = (s: RasterSegment): RasterShape => ({ points: [[s.x0, s.y0], [s.x1, s.y1]] });
   const barlines = prims.vSegs.filter(isBarline);
   const stems = prims.vSegs.filter((s) => !isBarline(s));
