@@ -27,6 +27,7 @@ import { installNodeIntake } from '../src/omr/staff/raster/assembly/node-intake'
 import { pageToBinary, type RasterPage } from '../src/omr/staff/raster/detect/page-prepare';
 import { drawOverlay, overlayShapes, type OverlayContext } from './omr-staff-overlay';
 import { drawRasterOverlay, rasterStaffLook, type RasterOverlayContext } from './omr-staff-raster-overlay';
+import { rasterRemovalLook } from './omr-staff-raster-primitives';
 
 /**
  * The canvas package the PDF engine draws with (its own copy): the engine
@@ -98,7 +99,8 @@ async function rasterMain(args: { file: string; page: number; out: string | null
   }
   const { bin } = prepared;
   const look = rasterStaffLook(bin);
-  console.log(JSON.stringify({ kind: prepared.kind, halftone: prepared.halftone, faint: prepared.faint, ...look.counts }, null, 2));
+  const removal = rasterRemovalLook(bin, look.grouping);
+  console.log(JSON.stringify({ kind: prepared.kind, halftone: prepared.halftone, faint: prepared.faint, ...look.counts, ...removal.counts }, null, 2));
   // the prepared page (its grey companion where preparation keeps one), at the scale
   const grey = prepared.gray ?? prepared.lyricGray;
   const { createCanvas } = await import('@napi-rs/canvas');
@@ -112,7 +114,7 @@ async function rasterMain(args: { file: string; page: number; out: string | null
   const canvas = createCanvas(Math.max(1, Math.round(bin.w * args.scale)), Math.max(1, Math.round(bin.h * args.scale)));
   const ctx = canvas.getContext('2d');
   ctx.drawImage(page, 0, 0, canvas.width, canvas.height);
-  drawRasterOverlay(ctx as unknown as RasterOverlayContext, look.layers, args.scale, canvas.height);
+  drawRasterOverlay(ctx as unknown as RasterOverlayContext, [...look.layers, ...removal.layers], args.scale, canvas.height);
   const out = outName(args.out, args.file, args.page, true);
   writeFileSync(out, canvas.toBuffer('image/png'));
   console.error(`overlay written to ${out}`);

@@ -38,6 +38,16 @@ describe('findParallelBeams', () => {
     expect(found[0]!.box).toMatchObject({ y: 54, h: 8 });
     expect(found[0]!.box.x).toBeGreaterThanOrEqual(122);
   });
+  it('finds a third beam beyond a second short one, walking from the beam it found', () => {
+    const img = blank(260, 200);
+    fill(img, 60, 100, 120, 10); // the known beam, rows 100..109
+    fill(img, 120, 30, 2, 80); // a stem up from it
+    fill(img, 122, 86, 20, 10); // a stub of the second beam
+    fill(img, 122, 72, 20, 10); // a stub of the third
+    const found = findParallelBeams(img, [beamOf(60, 100, 120, 10)], metrics, [stem(120.5, 30, 109)]);
+    expect(found.map((b) => b.box.y).sort((a, b) => a - b)).toEqual([72, 86]);
+  });
+
   it('takes no stripe thinner than 0.3 or thicker than 0.8 spaces', () => {
     for (const h of [5, 17]) expect(findParallelBeams(page(h), known, metrics, [stem(120.5, 40, 159)]), `${h} rows`).toEqual([]);
   });

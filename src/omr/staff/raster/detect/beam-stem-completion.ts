@@ -79,36 +79,51 @@ interface StripeHit {
  * Second and third beams running parallel to the given ones: from each end
  * of a beam, and from each side of a stem that meets it, columns are walked
  * looking for a stripe of the beam's thickness a small white gap above or
- * below it; a stripe joined to the beam by solid ink is a new beam.
+ * below it; a stripe joined to the beam by solid ink is a new beam. The new
+ * beams are walked from in turn, so a third beam beyond a second short one
+ * (a stub of a sixteenth beside a thirty-second) is found too.
  */
 export function findParallelBeams(img: BinaryImage, beams: readonly RasterBeam[], metrics: PrimitiveMetrics, vSegs: readonly RasterSegment[] = []): RasterBeam[] {
   if (!usableMetrics(metrics)) return [];
-  const sp = metrics.space;
   const out: RasterBeam[] = [];
-  for (const beam of beams) {
-    const h = Math.max(2, beam.lw);
-    const starts: { x: number; dir: 1 | -1 }[] = [
-      { x: beam.box.x, dir: 1 },
-      { x: beam.box.x + beam.box.w - 1, dir: -1 },
-    ];
-    for (const s of vSegs) {
-      const c = meanX(s);
-      if (!(c > beam.box.x + 0.5 * sp && c < beam.box.x + beam.box.w - 1 - 0.5 * sp)) continue;
-      const yc = beamY(beam, c);
-      const dist = yc < Math.min(s.y0, s.y1) ? Math.min(s.y0, s.y1) - yc : yc > Math.max(s.y0, s.y1) ? yc - Math.max(s.y0, s.y1) : 0;
-      if (dist > 1.5 * sp) continue;
-      const u = Math.ceil(s.maxLw / 2) + 1;
-      starts.push({ x: round(c) - u, dir: -1 }, { x: round(c) + u, dir: 1 });
-    }
-    for (const side of [-1, 1] as const) {
-      for (const start of starts) {
-        const hits = walkStripe(img, beam, h, start.x, start.dir, side, metrics);
-        const made = stripeBeam(img, beam, beams, out, hits, start, side, metrics);
-        if (made) out.push(made);
-      }
-    }
+  let sources = beams;
+  for (let round = 0; round < PARALLEL_ROUNDS && sources.length; round++) {
+    const known = [...beams, ...out];
+    const made = sources.flatMap((beam) => parallelTo(img, beam, known, out, metrics, vSegs));
+    sources = made;
   }
   return out;
+}
+
+/** Rounds of the parallel search: from the given beams, then from the beams the first round found. */
+const PARALLEL_ROUNDS = 2;
+
+/** The stripes parallel to one beam, appended to `out` (and returned) unless a known beam or an earlier stripe holds them. */
+function parallelTo(img: BinaryImage, beam: RasterBeam, known: readonly RasterBeam[], out: RasterBeam[], metrics: PrimitiveMetrics, vSegs: readonly RasterSegment[]): RasterBeam[] {
+  const sp = metrics.space;
+  const h = Math.max(2, beam.lw);
+  const starts: { x: number; dir: 1 | -1 }[] = [
+    { x: beam.box.x, dir: 1 },
+    { x: beam.box.x + beam.box.w - 1, dir: -1 },
+  ];
+  for (const s of vSegs) {
+    const c = meanX(s);
+    if (!(c > beam.box.x + 0.5 * sp && c < beam.box.x + beam.box.w - 1 - 0.5 * sp)) continue;
+    const yc = beamY(beam, c);
+    const dist = yc < Math.min(s.y0, s.y1) ? Math.min(s.y0, s.y1) - yc : yc > Math.max(s.y0, s.y1) ? yc - Math.max(s.y0, s.y1) : 0;
+    if (dist > 1.5 * sp) continue;
+    const u = Math.ceil(s.maxLw / 2) + 1;
+    starts.push({ x: round(c) - u, dir: -1 }, { x: round(c) + u, dir: 1 });
+  }
+  const made: RasterBeam[] = [];
+  for (const side of [-1, 1] as const) {
+    for (const start of starts) {
+      const hits = walkStripe(img, beam, h, start.x, start.dir, side, metrics);
+      const stripe = stripeBeam(img, beam, known, out, hits, start, side, metrics);
+      if (stripe) out.push(stripe), made.push(stripe);
+    }
+  }
+  return made;
 }
 
 /** Walks up to 1.6 spaces of columns from a start point, recording the columns where a stripe lies beyond a small gap. */

@@ -2,12 +2,10 @@
 // segments, beams, the staff spans and starts they are judged against, and the
 // small arithmetic every primitive test shares.
 import type { OmrBox } from '../../../text/box';
+import type { StaffMetrics } from './staff-lines';
 
-/** The page sizes the primitive tests read: staff-line thickness and staff space in pixels. */
-export interface PrimitiveMetrics {
-  lineThick: number;
-  space: number;
-}
+/** The page sizes the primitive tests read of the page's staff metrics: line thickness and staff space in pixels. */
+export type PrimitiveMetrics = Pick<StaffMetrics, 'lineThick' | 'space'>;
 
 /** A thin straight stroke in page pixels: vertical ones run from the top (y0) down, horizontal ones from the left. */
 export interface RasterSegment {
@@ -39,17 +37,7 @@ export interface StaffSpan {
   bottom: number;
 }
 
-/** Rounds halves upward. */
-export function round(x: number): number {
-  return Math.floor(x + 0.5);
-}
-
-/** The value at index floor(n/2) of the values sorted ascending; the fallback for none. */
-export function upperMedian(values: readonly number[], fallback = 0): number {
-  if (values.length === 0) return fallback;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
+export { roundHalfUp as round, upperMedian } from './staff-lines';
 
 /** Whether the metrics can size the tests: a positive, finite space and line thickness. */
 export function usableMetrics(m: PrimitiveMetrics | null | undefined): m is PrimitiveMetrics {

@@ -77,6 +77,22 @@ describe('extractPrimitives on a small staff page', () => {
     expect(near(vSegs, 101).length + near(vSegs, 161).length).toBe(2);
   });
 
+  it('keeps a stem with a flag beside it when its head meets its end, and no stroke of a pair without a head', () => {
+    const img = blank(300, 200);
+    ellipse(img, 60, 150, 10, 6);
+    fill(img, 66, 60, 4, 88); // stem up from the head
+    for (let k = 0; k < 70; k++) fill(img, 71 + Math.floor(k / 8), 62 + k, 5, 1); // a flag down along its right side
+    const pair = (x: number) => {
+      fill(img, x, 60, 3, 70);
+      fill(img, x + 6, 55, 3, 70);
+    };
+    pair(200);
+    const { vSegs } = extractPrimitives(img, metrics);
+    expect(near(vSegs, 68).length).toBe(1);
+    expect(near(vSegs, 68)[0]!.y1).toBeGreaterThan(130);
+    expect(near(vSegs, 201, 8)).toEqual([]);
+  });
+
   it('declines on unusable metrics and empty images', () => {
     const img = fill(blank(50, 50), 10, 10, 2, 40);
     for (const m of [{ lineThick: 0, space: 20 }, { lineThick: 2, space: NaN }, { lineThick: 2, space: -4 }]) {

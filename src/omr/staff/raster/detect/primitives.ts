@@ -11,7 +11,7 @@ import {
 } from './primitive-records';
 import { closeGaps, horizontalRunLengths, inkAt, maskComponents, verticalRunLengths } from './run-lengths';
 import {
-  hasClearSides, hasStaffHighStrokeBeside, modalRowWidth, narrowVerticalCore, segmentFromComponent, staffCrossingColumns,
+  hasClearSides, hasStaffHighStrokeBeside, isOneSidedStem, modalRowWidth, narrowVerticalCore, segmentFromComponent, staffCrossingColumns,
   trimToStaffConnectedRun,
 } from './segment-tests';
 
@@ -130,6 +130,7 @@ function findVerticalSegments(scene: PrimitiveScene, faint: boolean): { vSegs: R
     }
     const core = narrowVerticalCore(mask, w, comp, seg.lw, metrics);
     if (core && hasClearSides(img, core, 'vertical') && hasStaffHighStrokeBeside(img, meanX(seg), seg.maxLw, scene.spans)) out.push(core);
+    else if (isOneSidedStem(img, seg, metrics)) out.push(seg);
   }
   return { vSegs: out, strokeMask: mask };
 }

@@ -1,29 +1,21 @@
-// Small synthetic pages for the raster detectors' tests: blank images,
-// filled rectangles, staves of five lines, ink counts.
+// Small synthetic pages for the primitive tests, over the detectors' drawing
+// kit: rectangles by origin and size, staves with their line ys, noteheads, ink counts.
 import type { BinaryImage } from '../../../text/image/page-image';
+import { blankImage, drawLines, fillRect, staffTops } from './draw.testkit';
 
 /** A blank page. */
-export function blank(w: number, h: number): BinaryImage {
-  return { w, h, data: new Uint8Array(w * h) };
-}
+export const blank = blankImage;
 
 /** Inks the rectangle of columns x..x+w-1 and rows y..y+h-1 (clipped). */
 export function fill(img: BinaryImage, x: number, y: number, w: number, h: number): BinaryImage {
-  for (let yy = Math.max(0, y); yy < Math.min(img.h, y + h); yy++) {
-    for (let xx = Math.max(0, x); xx < Math.min(img.w, x + w); xx++) img.data[yy * img.w + xx] = 1;
-  }
-  return img;
+  return fillRect(img, x, y, x + w - 1, y + h - 1);
 }
 
 /** Draws five lines `thick` rows thick, `space` apart from the top line's first row, over columns x0..x1; returns the line centre ys. */
 export function drawStaff(img: BinaryImage, top: number, space: number, thick: number, x0 = 0, x1 = img.w - 1): number[] {
-  const ys: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    const y = top + i * space;
-    fill(img, x0, y, x1 - x0 + 1, thick);
-    ys.push(y + (thick - 1) / 2);
-  }
-  return ys;
+  const tops = staffTops(top, space);
+  drawLines(img, tops, x0, x1, thick);
+  return tops.map((y) => y + (thick - 1) / 2);
 }
 
 /** Inks a filled ellipse (a notehead) centred at (cx, cy). */

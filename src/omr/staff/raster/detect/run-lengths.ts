@@ -12,23 +12,17 @@ export function inkAt(img: BinaryImage, x: number, y: number): boolean {
   return x >= 0 && y >= 0 && x < img.w && y < img.h && img.data[y * img.w + x]! !== 0;
 }
 
-/** Per pixel the length of the vertical ink run holding it, 0 on paper. */
+/**
+ * Per pixel the length of the vertical ink run holding it, 0 on paper. Two
+ * passes along rows (the run so far from the top, then each run's length
+ * carried up from its last pixel), so the walk follows memory.
+ */
 export function verticalRunLengths(img: BinaryImage): Uint16Array {
   const { w, h, data } = img;
   const out = new Uint16Array(w * h);
-  for (let x = 0; x < w; x++) {
-    let y = 0;
-    while (y < h) {
-      if (data[y * w + x] === 0) {
-        y++;
-        continue;
-      }
-      const start = y;
-      while (y < h && data[y * w + x] !== 0) y++;
-      const len = Math.min(RUN_CAP, y - start);
-      for (let k = start; k < y; k++) out[k * w + x] = len;
-    }
-  }
+  for (let x = 0; x < w; x++) if (data[x] !== 0) out[x] = 1;
+  for (let i = w; i < w * h; i++) if (data[i] !== 0) out[i] = Math.min(RUN_CAP, out[i - w]! + 1);
+  for (let i = w * (h - 1) - 1; i >= 0; i--) if (data[i] !== 0 && data[i + w] !== 0) out[i] = out[i + w]!;
   return out;
 }
 
@@ -62,18 +56,29 @@ export function closeGaps(mask: Uint8Array, w: number, h: number, d: number, alo
   if (!(d >= 1)) return mask;
   const out = new Uint8Array(w * h);
   const reach = 2 * d;
-  const lines = along === 'rows' ? h : w;
-  const length = along === 'rows' ? w : h;
-  const step = along === 'rows' ? 1 : w;
-  for (let l = 0; l < lines; l++) {
-    const base = along === 'rows' ? l * w : l;
-    let prev = -1;
-    for (let i = 0; i < length; i++) {
-      const at = base + i * step;
-      if (mask[at] === 0) continue;
-      out[at] = 1;
-      if (prev >= 0 && i - prev <= reach) for (let k = prev + 1; k < i; k++) out[base + k * step] = 1;
-      prev = i;
+  if (along === 'rows') {
+    for (let y = 0; y < h; y++) {
+      const row = y * w;
+      let prev = -1;
+      for (let x = 0; x < w; x++) {
+        if (mask[row + x] === 0) continue;
+        out[row + x] = 1;
+        if (prev >= 0 && x - prev <= reach) out.fill(1, row + prev + 1, row + x);
+        prev = x;
+      }
+    }
+    return out;
+  }
+  // along columns, walked row by row so the reads follow memory: each column keeps the row of its last set pixel
+  const last = new Int32Array(w).fill(-1);
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    for (let x = 0; x < w; x++) {
+      if (mask[row + x] === 0) continue;
+      out[row + x] = 1;
+      const prev = last[x]!;
+      if (prev >= 0 && y - prev <= reach) for (let k = prev + 1; k < y; k++) out[k * w + x] = 1;
+      last[x] = y;
     }
   }
   return out;

@@ -87,6 +87,47 @@ export function hasClearSides(img: BinaryImage, seg: RasterSegment, axis: Stroke
   return positions === 0 || sided < positions / 2;
 }
 
+/**
+ * A stem with a flag or a chord's heads on one side: the other side is clear
+ * along at least half the stroke, and a run at least 0.8 spaces wide (a
+ * notehead) crosses the stroke's column within three rows beyond one of its
+ * ends. Sharps, naturals and barlines, whose ends meet no head, fail.
+ */
+export function isOneSidedStem(img: BinaryImage, seg: RasterSegment, metrics: PrimitiveMetrics): boolean {
+  const { near, far } = sideReach(seg.lw);
+  const c = round(meanX(seg));
+  const a = Math.max(0, round(Math.min(seg.y0, seg.y1)));
+  const b = Math.min(img.h - 1, round(Math.max(seg.y0, seg.y1)));
+  if (b < a) return false;
+  let left = 0;
+  let right = 0;
+  for (let y = a; y <= b; y++) {
+    let l = false;
+    let r = false;
+    for (let d = near; d <= far; d++) {
+      l ||= inkAt(img, c - d, y);
+      r ||= inkAt(img, c + d, y);
+    }
+    if (l) left++;
+    if (r) right++;
+  }
+  const positions = b - a + 1;
+  if (!(left < positions / 2 || right < positions / 2)) return false;
+  const headAt = (y: number) => {
+    for (let x = c - 1; x <= c + 1; x++) {
+      if (!inkAt(img, x, y)) continue;
+      let p = x;
+      let q = x;
+      while (inkAt(img, p - 1, y)) p--;
+      while (inkAt(img, q + 1, y)) q++;
+      if (q - p + 1 >= 0.8 * metrics.space) return true;
+    }
+    return false;
+  };
+  for (let k = 0; k <= 3; k++) if (headAt(a - k) || headAt(b + k)) return true;
+  return false;
+}
+
 /** Whether a column a little way beside x holds ink over 95% of some staff's rows (a stem or barline next to the stroke). */
 export function hasStaffHighStrokeBeside(img: BinaryImage, x: number, maxLw: number, spans: readonly StaffSpan[]): boolean {
   const { near, far } = sideReach(maxLw);
