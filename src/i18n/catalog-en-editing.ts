@@ -556,6 +556,7 @@ export const enEditingTexts: Readonly<Record<string, string>> = {
   "feat.doubleAccidental": "Double sharps and double flats (written as single ones)",
   "feat.unsungInvisibleRest": "Invisible rests that take no syllable (written as the plain rest 0)",
   "feat.keptLines": "Comment lines and fields of no meaning to the studio, kept as written (\"%\" lines, \"S:\" and the like)",
+  "feat.midMeasureBreak": "Line breaks inside a measure (moved to the end of the measure)",
   "feat.midLineVerseLabel": "Verse labels of a part's line that starts inside a line of the first part (a PU lyric line is labelled at its start only)",
   // Conversion losses (desktop format switch): chords written on dashes
   "feat.harmonyOnDash": "Chords on the dashes of a held note (dropped)",
