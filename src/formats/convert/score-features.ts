@@ -86,6 +86,8 @@ export function scoreFeatures(doc: ScoreDoc): Set<FeatureTag> {
           if (e.kind === 'chord' && lineBreakOf(e) === 'page') out.add('pageBreak');
           // the lines of the first part are the lines a text writer writes
           if (part === song.parts[0] && e !== measure.elements[measure.elements.length - 1] && lineBreakOf(e)) out.add('midMeasureBreak');
+          // a field inside the music ("[Q:1/4=100]", "[P:B]") is kept as written, as the field lines are
+          if (e.inlineFields?.length) out.add('keptLines');
           if (e.kind === 'space') {
             if (e.spacer === 'x') out.add('invisibleRest');
             if (e.harmony) out.add('harmony');
