@@ -1,6 +1,6 @@
 // About 1 MB of input for every reader, in the shapes that are hard on a
 // reader: one huge bar, one huge line, many tiny tunes, long lyric lines, deep
-// comments and many chords. Each text is a piece repeated to the size; the ABC
+// comments and many chords (and many parts where the format has parts). Each text is a piece repeated to the size; the ABC
 // and jianpu-ly readers also read the outside tune books and scores (written by
 // other people, in ../shared/outside/) one after another to the size.
 import { readFileSync, readdirSync } from 'node:fs';
@@ -97,6 +97,7 @@ export const SHAPES_PU: Shapes = {
   'long lyric lines': () => megabyteOfLines(PU_HEAD, () => 'Q: ' + '1 2 3 4 | '.repeat(500) + '\nC1: ' + words(2000) + '\n'),
   'deep comments': () => megabyteOfLines(PU_HEAD, (i) => (i % 2 ? '# ' + COMMENT : 'Q: 1 2 3 4 |')),
   'many chords': () => megabyte(PU_HEAD + 'Q: ', '"C"1 "G7"5 "Am"6 "F"4 | ', '\n'),
+  'many parts': () => megabyteOfLines(PU_HEAD, (i) => `Q${i + 1}: 1 2 3 4 |`),
 };
 
 const JLY_HEAD = 'title=big\n1=C\n4/4\n';
@@ -107,6 +108,7 @@ export const SHAPES_JLY: Shapes = {
   'long lyric lines': () => megabyteOfLines(JLY_HEAD, () => '1 2 3 4 | '.repeat(500) + '\nL: ' + words(2000)),
   'deep comments': () => megabyteOfLines(JLY_HEAD, (i) => (i % 2 ? '% ' + COMMENT : '1 2 3 4 | % ' + COMMENT)),
   'many chords': () => megabyte(JLY_HEAD, 'chords=c4 g4:7 a4:m f4\n1 5 6 4 |\n', '\n'),
+  'many parts': () => megabyte(JLY_HEAD, '1 2 3 4 |\nNextPart\n'),
   'outside scores': () => outsideMegabyte(outsideTexts('jianpu-ly', '.jianpu'), '\nNextScore\n'),
 };
 

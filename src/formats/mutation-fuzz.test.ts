@@ -60,6 +60,7 @@ describe('the seeded mutation fuzz of the writers', () => {
       [`a line holding only a beat boundary (${w})`, 'V:1.0\nD:C\nP:4/4\nQ:~\nQ:1 2 3 4 |\n', 'pu', w],
       [`a shared verse line after the second verse, on a line the writer breaks (${w})`, '1=G 3/4\nQ: 5 | 1 - 3 | 3 - 2 | 1 - 6 | 5 - 5 | 1 - 3 | 3 - 2 | 5 - - | 5 - |||\nC1: 一 二 三 四 五 六 七 八 九 十 甲 乙\nC2: 春 夏 秋 冬 东 南 西 北 金 木 水 火\nC1-2: 子 丑 寅 卯 辰 巳 午 未 申 酉 戌 亥\n', 'pu', w],
       [`a verse label of a part's line starting inside a line of the first part (${w})`, 'V:1.0\nD:C\nP:4/4\nQ1: 1 2 3 4 | 5 6 7 1 |\nQ2: 1 2 3 4 |\nC<1.>: 一 二 三 四\nQ2: 5 6 7 1 |\nC<1.>: 五 六 七 八\n', 'pu', w],
+      [`a measure split across lines where a later part has another measure layout (${w})`, 'X:1\nT:t\nM:none\nL:1/4\nK:C\nV:1\nV:2\n[V:1] C D|E F G\n[V:2] C D|E4|\n[V:1] A|B c|\n[V:2] B c|\n[V:1] d e|f g|]\n[V:2] d e|f g|]\n', 'abc', w],
       [`a hairpin opening on the note another one closes on (${w})`, 'V:1.0\nD:C\nP:4/4\nQ: 1 < 2 3 4 | 5 6 7 1 !> | 2 3 4 5 ! |\n', 'pu', w],
     ]),
   ])('reads back what it wrote: %s', (_, text, kind, writer) => {

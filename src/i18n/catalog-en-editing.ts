@@ -555,7 +555,8 @@ export const enEditingTexts: Readonly<Record<string, string>> = {
   // Conversion losses: what a PU dialect writes in a lesser form
   "feat.doubleAccidental": "Double sharps and double flats (written as single ones)",
   "feat.unsungInvisibleRest": "Invisible rests that take no syllable (written as the plain rest 0)",
-  "feat.keptLines": "Comment lines and fields of no meaning to the studio, kept as written (\"%\" lines, \"S:\" and the like)",
+  "feat.keptLines": "Comment lines and fields of no meaning to the studio, kept as written (\"%\" lines, \"S:\", fields inside the music such as \"[Q:1/4=100]\" and the like)",
+  "feat.midMeasureBreak": "Line breaks inside a measure (moved to the end of the measure)",
   "feat.midLineVerseLabel": "Verse labels of a part's line that starts inside a line of the first part (a PU lyric line is labelled at its start only)",
   // Conversion losses (desktop format switch): chords written on dashes
   "feat.harmonyOnDash": "Chords on the dashes of a held note (dropped)",

@@ -558,7 +558,8 @@ export const zhEditingTexts: Readonly<Record<string, string>> = {
   // Conversion losses: what a PU dialect writes in a lesser form
   "feat.doubleAccidental": "重升、重降（会写成单升、单降）",
   "feat.unsungInvisibleRest": "不占歌词的不可见休止（会写成普通休止 0）",
-  "feat.keptLines": "原样保留的注释行与无关字段（\"%\" 行、\"S:\" 等）",
+  "feat.keptLines": "原样保留的注释行与无关字段（\"%\" 行、\"S:\"、乐谱中的 \"[Q:1/4=100]\" 等）",
+  "feat.midMeasureBreak": "小节中间的换行（会移到该小节末尾）",
   "feat.midLineVerseLabel": "在首声部一行中间开始的声部行的段落标记（PU 歌词行只在行首标注）",
   // Conversion losses (desktop format switch): chords written on dashes
   "feat.harmonyOnDash": "延长线上的和弦（会丢掉）",

@@ -160,6 +160,9 @@ describe('loss reports', () => {
     ...(['tomato', 'shige', 'jly', 'jpwabc'] as const).map(
       (id) => [`comment lines and fields kept as written, which ${id} has no place for`, () => parseAbc('X:1\nT:t\n% a comment\nS:Someone\nM:2/4\nL:1/8\nK:C\nC2 D2|E2 F2|]\n'), id, 'keptLines'] as const,
     ),
+    ...(['tomato', 'shige', 'jly', 'jpwabc'] as const).map(
+      (id) => [`a field inside the music kept as written (a tempo), which ${id} has no place for`, () => parseAbc('X:1\nT:t\nM:2/4\nL:1/8\nK:C\n[Q:1/4=100] C2 D2|E2 F2|]\n'), id, 'keptLines'] as const,
+    ),
     ...(['tomato', 'shige'] as const).map(
       (id) => [`a verse label of a part's line starting inside a line of the first part, which PU writes into that line (${id})`, () => puTextToScoreDoc(PU_LABELLED_SECOND_LINE), id, 'midLineVerseLabel'] as const,
     ),

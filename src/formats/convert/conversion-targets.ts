@@ -151,8 +151,8 @@ const LOST: Readonly<Record<string, readonly FeatureTag[]>> = {
   '123': ['harmonyOffset', 'noteStack', 'slurCrossTuplet', 'lyricOnRest', 'oddLength', 'midBarline', 'otherVoiceLyric', 'figuredBass'],
   abc: ['style', 'playOrder', 'rhythmNote', 'verseLabel', 'harmonyOffset', 'lyricOnRest', 'pageBreak', 'midBarline', 'figuredBass', 'otherVoiceLyric', 'harmonyOnDash'],
   jpwabc: ['subtitle', 'harmony', 'harmonyOffset', 'rhythmNote', 'volta', 'textLine', 'verseLabel', 'dynamics', 'multiVoice', 'noteStack', 'style', 'layoutDirectives', 'multiSong', 'grace', 'meta', 'paper', 'nestedArc', 'oddTuplet', 'midBarline', 'figuredBass', 'otherVoiceLyric', 'invisibleRest', 'unsungInvisibleRest', 'doubleAccidental', 'keptLines'],
-  tomato: ['style', 'playOrder', 'harmonyOffset', 'meta', 'paper', 'keyChange', 'noteStack', 'nestedArc', 'oddTuplet', 'pageText', 'layoutDirectives', 'oddLength', 'midBarline', 'figuredBass', 'otherVoiceLyric', 'doubleAccidental', 'unsungInvisibleRest', 'midLineVerseLabel', 'keptLines'],
-  shige: ['style', 'playOrder', 'harmonyOffset', 'meta', 'paper', 'keyChange', 'noteStack', 'nestedArc', 'oddTuplet', 'oddLength', 'midBarline', 'figuredBass', 'otherVoiceLyric', 'midLineVerseLabel', 'keptLines'],
+  tomato: ['style', 'playOrder', 'harmonyOffset', 'meta', 'paper', 'keyChange', 'noteStack', 'nestedArc', 'oddTuplet', 'pageText', 'layoutDirectives', 'oddLength', 'midBarline', 'figuredBass', 'otherVoiceLyric', 'doubleAccidental', 'unsungInvisibleRest', 'midLineVerseLabel', 'keptLines', 'midMeasureBreak'],
+  shige: ['style', 'playOrder', 'harmonyOffset', 'meta', 'paper', 'keyChange', 'noteStack', 'nestedArc', 'oddTuplet', 'oddLength', 'midBarline', 'figuredBass', 'otherVoiceLyric', 'midLineVerseLabel', 'keptLines', 'midMeasureBreak'],
   jly: ['volta', 'multiVoice', 'multiSong', 'meta', 'paper', 'style', 'pageText', 'playOrder', 'layoutDirectives', 'dynamics', 'verseLabel', 'midBarline', 'figuredBass', 'otherVoiceLyric', 'tupletRatio', 'invisibleRest', 'unsungInvisibleRest', 'keptLines'],
   musicxml: ['playOrder', 'style', 'layoutDirectives', 'nestedArc', 'oddTuplet'],
 };

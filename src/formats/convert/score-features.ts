@@ -19,6 +19,7 @@ export const FEATURE_TAGS = [
   'verseLabel', 'rhythmNote', 'invisibleRest', 'nestedArc', 'oddTuplet', 'slurCrossTuplet', 'lyricOnRest', 'pageBreak',
   'oddLength', 'midBarline', 'otherVoiceLyric', 'figuredBass', 'tupletRatio', 'doubleAccidental', 'unsungInvisibleRest',
   'harmonyOnDash', 'lyricOnTiedNote', 'noteMarks', 'lyricHyphen', 'subtitle', 'longMeasure', 'midLineVerseLabel', 'keptLines',
+  'midMeasureBreak',
 ] as const;
 
 export type FeatureTag = (typeof FEATURE_TAGS)[number];
@@ -83,6 +84,10 @@ export function scoreFeatures(doc: ScoreDoc): Set<FeatureTag> {
         if ((measure.directions ?? []).some((d) => d.type === 'dynamics' || d.type === 'wedge')) out.add('dynamics');
         for (const e of measure.elements) {
           if (e.kind === 'chord' && lineBreakOf(e) === 'page') out.add('pageBreak');
+          // the lines of the first part are the lines a text writer writes
+          if (part === song.parts[0] && e !== measure.elements[measure.elements.length - 1] && lineBreakOf(e)) out.add('midMeasureBreak');
+          // a field inside the music ("[Q:1/4=100]", "[P:B]") is kept as written, as the field lines are
+          if (e.inlineFields?.length) out.add('keptLines');
           if (e.kind === 'space') {
             if (e.spacer === 'x') out.add('invisibleRest');
             if (e.harmony) out.add('harmony');

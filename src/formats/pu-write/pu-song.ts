@@ -421,6 +421,35 @@ function partLabel(song: Song, pi: number, first: Measure | undefined, firstGrou
   return `Q${first?.print?.variant ?? ''}${number}${caption ? open + caption + close : ''}:`;
 }
 
+/**
+ * The first part's lines as PU holds them: a PU line ends its measure, so a
+ * line break inside a measure moves to that measure's end (several in one
+ * measure become one; a page break stays a page break). Split, the measure
+ * would read back as two, and as two at other places in a later part whose
+ * measures lie otherwise.
+ */
+export function wholeMeasureLines(ranges: readonly SystemRange[]): SystemRange[] {
+  const out: SystemRange[] = [];
+  let from = 0;
+  ranges.forEach((r, i) => {
+    if (i === ranges.length - 1) {
+      out.push({ from, to: r.to, fromEl: 0, toEl: Infinity });
+      return;
+    }
+    const previous = out[out.length - 1];
+    if (r.to < from) {
+      // a further break in a measure whose line already ends with it
+      if (previous && r.inline === 'page') previous.inline = 'page';
+      return;
+    }
+    const line: SystemRange = { from, to: r.to, fromEl: 0, toEl: Infinity };
+    if (r.inline) line.inline = r.inline;
+    out.push(line);
+    from = r.to + 1;
+  });
+  return out;
+}
+
 /** One song as PU text, without a final newline. */
 export function writePuSongText(input: Song, dialectId: 'tomato' | 'shige', options: PuWriteOptions = {}): string {
   const dialect = puDialect(dialectId) ?? tomatoDialect;
@@ -431,7 +460,7 @@ export function writePuSongText(input: Song, dialectId: 'tomato' | 'shige', opti
     p.measures.some((m) => m.elements.some((e) => e.kind === 'chord' && (e.before ?? []).some((b) => b.kind === 'boundary'))),
   );
   const firstPart = song.parts[0];
-  const ranges = systemRanges(firstPart);
+  const ranges = wholeMeasureLines(systemRanges(firstPart));
   const mapped = song.parts.map((p) => (firstPart ? mapSystemRanges(ranges, firstPart, p) : []));
   const contexts: PartWriteContext[] = song.parts.map((part, pi) => {
     const positions = partPositions(part.measures);
@@ -457,7 +486,7 @@ export function writePuSongText(input: Song, dialectId: 'tomato' | 'shige', opti
       const y = part.measures[r.from]!;
       if (pi === 0 && u > 0) {
         const prev = ranges[u - 1]!;
-        if ((r.fromEl === 0 && y.print?.newPage) || (r.fromEl !== 0 && prev.inline === 'page')) group.push('[fenye]');
+        if (y.print?.newPage || prev.inline === 'page') group.push('[fenye]');
       }
       if (pi === 0 && r.fromEl === 0) for (const t of y.print?.texts ?? []) for (const line of nonEmptyLines(t)) group.push(`W:${line}`);
       const context = contexts[pi]!;

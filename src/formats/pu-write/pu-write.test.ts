@@ -4,7 +4,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { countDroppedArcs, writePuSongText, writePuText } from './index';
 import { puTextToScoreDoc } from '../pu';
-import { parse123 } from '../../model/text/reader';
+import { parse123, parseAbc } from '../../model/text/reader';
 import { as123, firstDifference, PU_FACTS, songFacts, viewedFacts } from '../music-facts';
 import type { ScoreDoc } from '../../model/types';
 import { lostFeatures } from '../convert/conversion-targets';
@@ -218,6 +218,33 @@ it('writes a wedge over a line end as one wedge on each line, which reads back a
   expect(back.diagnostics).toEqual([]);
   expect(back.songs[0]!.marks.filter((m) => m.type === 'wedge')).toHaveLength(2);
   expect(writePuText(back, 'tomato')).toBe(first);
+});
+
+/** An ABC song whose line ends inside its second measure, the break made a page break. */
+function pageBreakInside(): ScoreDoc {
+  const doc = parseAbc('X:1\nT:t\nM:none\nL:1/4\nK:C\nC D|E F G\nA|B c|]\n');
+  const g = doc.songs[0]!.parts[0]!.measures[1]!.elements[2]!;
+  if (g.kind === 'chord') g.lineBreakAfter = 'page';
+  return doc;
+}
+
+it.each([
+  ['a line break', () => parseAbc('X:1\nT:t\nM:none\nL:1/4\nK:C\nC D|E F G\nA|B c|]\n'), ['Q:1 2 | 3 4 5 6 |', "Q:7 1' ||"]],
+  ['two line breaks in one measure', () => parseAbc('X:1\nT:t\nM:4/4\nL:1/4\nK:C\nC D E F|G\nA\nB c|d e f g|]\n'), ["Q:1 2 3 4 | 5 6 7 1' |", "Q:2' 3' 4' 5' ||"]],
+  ['a page break', pageBreakInside, ['Q:1 2 | 3 4 5 6 |', '[fenye]', "Q:7 1' ||"]],
+] as const)('writes %s inside a measure at the measure\'s end, a PU line ending its measure, and names the move', (_, make, lines) => {
+  const doc = make();
+  for (const dialect of DIALECTS) {
+    const first = writePuText(doc, dialect);
+    const written = first.split('\n').filter((l) => l.startsWith('Q') || l === '[fenye]');
+    // shige writes the same lines in its own spelling
+    if (dialect === 'tomato') expect(written).toEqual(lines);
+    else expect(written.map((l) => (l.startsWith('Q') ? 'Q' : l))).toEqual(lines.map((l) => (l.startsWith('Q') ? 'Q' : l)));
+    const back = puTextToScoreDoc(first, { dialect });
+    expect(back.songs[0]!.parts[0]!.measures, dialect).toHaveLength(3);
+    expect(writePuText(back, dialect), dialect).toBe(first);
+    expect(lostFeatures(doc, dialect).map((l) => l.feature), dialect).toContain('midMeasureBreak');
+  }
 });
 
 /** A document with a crescendo from one note of its first part to another (counted over the part), its second measure on a new line. */

@@ -51,6 +51,8 @@ export function parsePuText(text: string, options: PuReadOptions = {}): PuParse 
   let pages: PuParsePage[] = [];
   let page: PuParsePage = { index: 0, groups: [] };
   let group: PuParseGroup | null = null;
+  // the voices of the open group, looked up once a voice line (a group of many parts has many)
+  const groupVoices = new Set<number>();
   let pendingTexts: PuParseGroup['texts'] = [];
   let lastInGroup: PuParseVoiceLine | null = null;
   let anyVoiceLine = false;
@@ -62,6 +64,7 @@ export function parsePuText(text: string, options: PuReadOptions = {}): PuParse 
   const closeGroup = () => {
     if (group && group.voices.length > 0) page.groups.push(group);
     group = null;
+    groupVoices.clear();
     lastInGroup = null;
   };
   const closePage = () => {
@@ -156,7 +159,7 @@ export function parsePuText(text: string, options: PuReadOptions = {}): PuParse 
   return { dialect: id, source: text, songs, diagnostics: ctx.diagnostics };
 
   function readVoiceLine(line: string, after: number, label: RegExpExecArray, voice: number, whole: PuParseVoiceLine['source']): void {
-    if (group && group.voices.some((v) => v.voice === voice)) closeGroup();
+    if (group && groupVoices.has(voice)) closeGroup();
     if (!group) {
       group = { index: page.groups.length, texts: pendingTexts, voices: [] };
       pendingTexts = [];
@@ -179,6 +182,7 @@ export function parsePuText(text: string, options: PuReadOptions = {}): PuParse 
     const variant = label[2] ?? label[5];
     if (variant !== undefined) voiceLine.variant = variant;
     group.voices.push(voiceLine);
+    groupVoices.add(voice);
     lastInGroup = voiceLine;
     anyVoiceLine = true;
     lyricsRefused = false;
