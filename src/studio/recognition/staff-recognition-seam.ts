@@ -106,9 +106,14 @@ export async function asRasterPdf(bytes: Uint8Array, _mime?: string): Promise<Ui
   return bytes;
 }
 
+/** Opens bytes for the raster recogniser through the project's PDF engine, which refuses them. */
+async function openRasterPdf(bytes: Uint8Array): Promise<never> {
+  return getDocument({ data: bytes.slice() });
+}
+
 /** Whether the first pages look like staff notation; throws when the PDF cannot be opened (always, here). */
 export async function looksLikeStaffBytes(pdf: Uint8Array): Promise<boolean> {
-  await openStaffPdf(pdf);
+  await openRasterPdf(pdf);
   return false;
 }
 
@@ -117,7 +122,7 @@ export async function recognizeRasterPdfs(
   pdfs: Uint8Array[],
   _options: { title?: string; onPage?: (done: number, total: number) => void; cancelled?: () => boolean } = {},
 ): Promise<StaffRecognitionResult> {
-  for (const pdf of pdfs) await openStaffPdf(pdf);
+  for (const pdf of pdfs) await openRasterPdf(pdf);
   throw new Error('unreachable');
 }
 
