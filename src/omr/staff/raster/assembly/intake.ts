@@ -8,7 +8,8 @@ import { checkPhotoPixels, imageSizeFromBytes } from '../../../text/image/image-
 import { jpegOrientation } from '../../../text/image/jpeg-orientation';
 import { blankImage, resampleRegion, type RgbaImage } from '../../../text/image/page-image';
 import { isPdfInput, type ImageDecoder } from '../../../text/image/page-load';
-import { openPdf, type OpenedPdf } from '../../../text/image/pdf-open';
+import type { OpenedPdf } from '../../../text/image/pdf-open';
+import { openStaffPdf } from '../../vector/staff-pdf-open';
 import { RASTER_MAX_PIXELS, rasterCapSize, withinRasterCap } from '../detect/page-limits';
 import { JPEG_SIZE_UNREADABLE, jpegToPdf, readJpegSize } from './jpeg-pdf';
 
@@ -78,7 +79,11 @@ export async function asRasterPdf(bytes: Uint8Array, mime?: string): Promise<Uin
   return jpegToPdf(await imageToJpeg(bytes, mime));
 }
 
-/** Opens a raster PDF through the one PDF opener, with the engine's offscreen canvas and image decoder off (images come as pixel bytes). */
-export function openRasterPdf(bytes: Uint8Array): Promise<OpenedPdf> {
-  return openPdf(bytes, { isOffscreenCanvasSupported: false, isImageDecoderSupported: false });
+/**
+ * Opens a raster PDF as the staff recognisers open every PDF, with the
+ * engine's offscreen canvas and image decoder off (images come as pixel
+ * bytes); the document carries the engine's operator codes as `ops`.
+ */
+export async function openRasterPdf(bytes: Uint8Array): Promise<OpenedPdf> {
+  return (await openStaffPdf(bytes, { isOffscreenCanvasSupported: false, isImageDecoderSupported: false })).pdf;
 }
