@@ -11,7 +11,8 @@ import { pathObject, SP, testBars, testPage, testStaff, testSymbol, testSystem }
 
 /**
  * A document from a short text per system: staves separated by spaces, each a
- * clef letter (G, F, C, or - for none), "l" for lyrics, a pitch number, and
+ * clef letter (G, F, C, or - for none), ">" and the letter of a clef it
+ * changes to along the staff, "l" for lyrics, a pitch number, and
  * "{" / "}" around the staves of a brace; "|" starts a new page.
  */
 function doc(text: string): { pages: OmrLayoutPage[]; facts: Map<OmrStaff, StaffProfileFacts> } {
@@ -25,17 +26,19 @@ function doc(text: string): { pages: OmrLayoutPage[]; facts: Map<OmrStaff, Staff
       const staves: OmrStaff[] = [];
       let braceFrom: OmrStaff | null = null;
       for (const tok of sysText.split(/\s+/)) {
-        const m = /^(\{?)([GFC-])(l?)(\d*)(\}?)$/.exec(tok);
+        const m = /^(\{?)([GFC-])(?:>([GFC]))?(l?)(\d*)(\}?)$/.exec(tok);
         if (!m) throw new Error(`bad staff ${tok}`);
         const staff = testStaff(page, top);
         top += 8 * SP;
         testBars(staff, [0, 250, 500]);
-        const clefCode = { G: 'gClef', F: 'fClef', C: 'cClef', '-': '' }[m[2] as 'G'];
+        const codes = { G: 'gClef', F: 'fClef', C: 'cClef', '-': '' };
+        const clefCode = codes[m[2] as 'G'];
         const clef = clefCode ? testSymbol(page, clefCode, 10, staff.cy) : null;
-        ctx.set(staff, { staff, clef, clefs: clef ? [clef] : [], key: [], time: [] });
-        facts.set(staff, { lyric: m[3] === 'l', pitch: m[4] ? Number(m[4]) : null });
+        const later = m[3] ? [testSymbol(page, codes[m[3] as 'G'], 300, staff.cy)] : [];
+        ctx.set(staff, { staff, clef, clefs: clef ? [clef, ...later] : later, key: [], time: [] });
+        facts.set(staff, { lyric: m[4] === 'l', pitch: m[5] ? Number(m[5]) : null });
         if (m[1]) braceFrom = staff;
-        if (m[5] && braceFrom) {
+        if (m[6] && braceFrom) {
           const h = staff.box.bottom - braceFrom.box.top;
           testSymbol(page, 'brace', -4, braceFrom.box.top + h / 2, 3, h);
           braceFrom = null;
@@ -68,6 +71,8 @@ describe('part assignment', () => {
     ['two trebles in a brace: one part', '{G G}, {G G}', false, [[0, 1], [0, 1]], [[0, 1]]],
     ['a staff matching nothing between two matched ones is chained last', 'G F, G C F', false, [[0, 1], [0, 2, 1]], [[0, 1], [2]]],
     ['systems over two pages in page order', 'G F | G F, G', false, [[0, 1], [0, 1], [0]], [[0, 1]]],
+    ['a staff that changes clef goes on with the new clef', 'G>F, F, F', false, [[0], [0], [0]], [[0]]],
+    ['a piano whose upper staff changes clef', '{G>F F}, {F F}', true, [[0, 1], [0, 1]], [[0, 1]]],
   ];
   it.each(cases)('%s', (_, text, profiled, slots, parts) => {
     const { pages, facts } = doc(text);

@@ -353,13 +353,22 @@ interface ChainEntry {
   profile: StaffProfile;
 }
 
-/** Score staves by chaining each system to the open score staves of the systems before it. */
+/**
+ * Score staves by chaining each system to the open score staves of the
+ * systems before it, each with the profile of its latest staff as that staff
+ * ends (a clef changed along the staff is the clef the next system opens with).
+ */
 function chainProfiles(systems: readonly OmrLayoutSystemBase[]): OmrScoreStaff[] {
   const scoreStaves: OmrScoreStaff[] = [];
   let chain: ChainEntry[] = [];
   systems.forEach((s, i) => {
     const profiles = s.sys.staves.map((st) => staffProfile(s.page, st, s.ctx));
     const matchOf = new Map(matchStaffProfiles(chain.map((e) => e.profile), profiles));
+    // the next system goes on from the clef in force where the staff ends
+    const ending = (q: number): StaffProfile => {
+      const clefs = s.ctx.get(profiles[q]!.staff)?.clefs ?? [];
+      return { ...profiles[q]!, clef: clefs[clefs.length - 1]?.code ?? profiles[q]!.clef };
+    };
     const matched = new Set(matchOf.values());
     const placed = new Set<number>();
     const next: ChainEntry[] = [];
@@ -369,7 +378,7 @@ function chainProfiles(systems: readonly OmrLayoutSystemBase[]): OmrScoreStaff[]
         const ss = newScoreStaff(systems.length);
         ss.staves[i] = profiles[q]!.staff;
         scoreStaves.push(ss);
-        next.push({ scoreStaff: ss, profile: profiles[q]! });
+        next.push({ scoreStaff: ss, profile: ending(q) });
         placed.add(q);
       }
     };
@@ -384,7 +393,7 @@ function chainProfiles(systems: readonly OmrLayoutSystemBase[]): OmrScoreStaff[]
       }
       openUpTo(d, cursor);
       e.scoreStaff.staves[i] = profiles[d]!.staff;
-      next.push({ scoreStaff: e.scoreStaff, profile: profiles[d]! });
+      next.push({ scoreStaff: e.scoreStaff, profile: ending(d) });
       placed.add(d);
       cursor = d + 1;
     });
