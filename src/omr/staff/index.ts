@@ -111,3 +111,15 @@ export { dropBeamsAtStemEnds, findParallelBeams, findStemsBeyondBeams } from './
 export { extendSegmentEnds } from './raster/detect/segment-ends';
 export { erasePrimitives, findSymbolBlobs } from './raster/detect/symbol-blobs';
 export { findBraces, findSystemBrackets, type BracketStaff } from './raster/detect/braces';
+export {
+  pageToBinary, imageToBinary, imageToGray, upsampleGray, localThreshold, restoreVerticalRuns, fillFaintLines,
+  type RasterPage, type RasterPageKind, type DecodedImage,
+} from './raster/detect/page-prepare';
+export { RASTER_MAX_PIXELS, RASTER_MAX_SIDE, rasterCapSize, withinRasterCap } from './raster/detect/page-limits';
+export {
+  cleanSpeckles, despeckleComponents, labelPixelComponents, morphSquare, clearIsolatedPixels, IntegralImage, type PixelComponent,
+} from './raster/detect/speckle';
+export { deskewImage, deskewedCopy, type Companion } from './raster/detect/deskew';
+export { dewarpByTracks, trackDewarpFields } from './raster/detect/dewarp';
+export { fillOffsetProfile, applyOffsetFields, type OffsetField } from './raster/detect/offset-fields';
+export { straightenStaffTilt, staffTiltFields } from './raster/detect/staff-tilt';
