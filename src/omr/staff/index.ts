@@ -111,3 +111,9 @@ export { dropBeamsAtStemEnds, findParallelBeams, findStemsBeyondBeams } from './
 export { extendSegmentEnds } from './raster/detect/segment-ends';
 export { erasePrimitives, findSymbolBlobs } from './raster/detect/symbol-blobs';
 export { findBraces, findSystemBrackets, type BracketStaff } from './raster/detect/braces';
+export {
+  findLineCandidates, findFiveLineGroups, staffMetrics, type StaffLine, type FiveLineGroup, type StaffMetrics,
+} from './raster/detect/staff-lines';
+export { scanStaffColumns, buildStaffTracks, linkStaffTracks, type ColumnHit, type StaffTrack } from './raster/detect/line-tracks';
+export { groupStaffLines, countWideStaffGroups, type StaffLineGrouping } from './raster/detect/staff-groups';
+export { staffLineYsAt, refineStaffLeftEdge, staffPositionOfY, yOfStaffPosition } from './raster/detect/staff-positions';
