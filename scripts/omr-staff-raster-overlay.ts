@@ -101,13 +101,16 @@ export function drawRasterOverlay(ctx: RasterOverlayContext, layers: readonly Ra
   const top = Math.max(0, height - 12 * u - layers.length * 20 * u);
   ctx.globalAlpha = 0.9;
   ctx.fillStyle = '#fff';
-  ctx.fillRect(4 * u, top - 6 * u, 200 * u, (8 + layers.length * 20) * u);
+  const labels = layers.map((layer) => `${layer.name} (${layer.shapes.length})`);
+  // about 9 px a character of the 16 px face, so that the longest label stays inside the box
+  const width = Math.max(200, 40 + 9 * Math.max(0, ...labels.map((l) => l.length)));
+  ctx.fillRect(4 * u, top - 6 * u, width * u, (8 + layers.length * 20) * u);
   ctx.globalAlpha = 1;
   ctx.font = `${16 * u}px sans-serif`;
   layers.forEach((layer, i) => {
     ctx.fillStyle = layer.colour;
     ctx.fillRect(10 * u, top + i * 20 * u, 14 * u, 14 * u);
-    ctx.fillText(`${layer.name} (${layer.shapes.length})`, 30 * u, top + (12 + i * 20) * u);
+    ctx.fillText(labels[i]!, 30 * u, top + (12 + i * 20) * u);
   });
 }
 

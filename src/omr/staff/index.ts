@@ -123,3 +123,9 @@ export { deskewImage, deskewedCopy, type Companion } from './raster/detect/deske
 export { dewarpByTracks, trackDewarpFields } from './raster/detect/dewarp';
 export { fillOffsetProfile, applyOffsetFields, type OffsetField } from './raster/detect/offset-fields';
 export { straightenStaffTilt, staffTiltFields } from './raster/detect/staff-tilt';
+export {
+  findLineCandidates, findFiveLineGroups, staffMetrics, type StaffLine, type FiveLineGroup, type StaffMetrics,
+} from './raster/detect/staff-lines';
+export { scanStaffColumns, buildStaffTracks, linkStaffTracks, type ColumnHit, type StaffTrack } from './raster/detect/line-tracks';
+export { groupStaffLines, countWideStaffGroups, type StaffLineGrouping } from './raster/detect/staff-groups';
+export { staffLineYsAt, refineStaffLeftEdge, staffPositionOfY, yOfStaffPosition } from './raster/detect/staff-positions';
