@@ -2,10 +2,13 @@
 // huge bar, one huge line, many tiny tunes, long lyric lines, deep comments,
 // many chords; see big-input-texts.ts), then the PU and RAZ-IDO writers on the
 // songs read from those texts, as ms per MB of text against the target of 2 s
-// for 1 MB.
+// for 1 MB; and the heap the jianpu-ly, PU and RAZ-IDO readers and writers hold at
+// 0.25, 0.5 and 1 MB of notes, after full collections.
 import type { Bench, ScoreFigure } from './bench';
 import { TARGETS } from './targets';
-import { MB, megabyte, SHAPES_123, SHAPES_ABC, SHAPES_JLY, SHAPES_JPW, SHAPES_MUSICXML, SHAPES_PU, type Shapes } from './big-input-texts';
+import v8 from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { MB, megabyte, setTextSize, SHAPES_123, SHAPES_ABC, SHAPES_JLY, SHAPES_JPW, SHAPES_MUSICXML, SHAPES_PU, type Shapes } from './big-input-texts';
 import { parse123, parseAbc } from '../src/model/text/reader';
 import { puTextToScoreDoc } from '../src/formats/pu/index';
 import { exportJly, readJlyText } from '../src/formats/jly/index';
@@ -96,26 +99,73 @@ const JLY_WRITES: Bench<ReadText>[] = Object.entries({
 
 export const benches: Bench<any>[] = [...readBenches, ...writeBenches, ...JLY_WRITES];
 
-/** The heap a run holds at its end (its result and what it cached), in MB, after a collection when the flag allows one. */
-function heldMegabytes(run: () => unknown): number {
-  const gc = (globalThis as { gc?: () => void }).gc;
-  gc?.();
-  const before = process.memoryUsage().heapUsed;
-  const kept = run();
-  gc?.();
-  const after = process.memoryUsage().heapUsed;
-  void kept;
-  return (after - before) / MB;
+/** A collection of the whole heap: the flag that allows it is set here, as the bench runs without it. */
+const collect: () => void = (() => {
+  v8.setFlagsFromString('--expose-gc');
+  return runInNewContext('gc') as () => void;
+})();
+
+/** The heap in use after a full collection, in MB. */
+function liveMegabytes(): number {
+  collect();
+  collect();
+  return process.memoryUsage().heapUsed / MB;
 }
 
-// Memory of the jianpu-ly round of 1 MB of notes: what the read document holds, and what writing it holds on to
-// (the engraving document it caches) and the peak of the process (resident size, MB) after both.
-export const scores = (): ScoreFigure[] => {
-  const text = () => megabyte('1=C\n4/4\n', "1 2 3 4 | 5 6 7 1' | ");
-  let doc: ReturnType<typeof readJlyText> | undefined;
-  return [
-    { name: 'read 1 MB: jianpu-ly (readJlyText), many notes: heap held by the document', unit: 'MB', value: () => heldMegabytes(() => (doc = readJlyText(text()))) },
-    { name: 'write 1 MB: jianpu-ly (exportJly), many notes: heap held after the write', unit: 'MB', value: () => heldMegabytes(() => doc && exportJly(doc)) },
-    { name: 'jianpu-ly 1 MB of notes read and written: resident size of the process', unit: 'MB', value: () => process.memoryUsage().rss / MB },
-  ];
-};
+/** A reader and writer whose memory is measured over one huge line of notes. */
+interface MemoryRound {
+  name: string;
+  text: () => string;
+  read: (text: string) => ScoreDoc | undefined;
+  write: (doc: ScoreDoc) => unknown;
+}
+
+const MEMORY_ROUNDS: MemoryRound[] = [
+  { name: 'jianpu-ly (readJlyText, exportJly)', text: SHAPES_JLY['one huge line']!, read: readJlyText, write: exportJly },
+  { name: 'PU (puTextToScoreDoc, writePuText tomato)', text: SHAPES_PU['one huge line']!, read: puTextToScoreDoc, write: (doc) => writePuText(doc, 'tomato') },
+  { name: 'RAZ-IDO (readJpwText, jpwTextOf)', text: SHAPES_JPW['one huge line']!, read: WRITERS[2]!.read, write: jpwTextOf },
+];
+
+/** The sizes memory is measured at, in MB: held memory linear in the input doubles with each. */
+const MEMORY_SIZES = [0.25, 0.5, 1];
+
+/** The heap held after the read (the document) and after the write (the document, the text and what the write leaves cached), in MB. */
+function memoryOf(round: MemoryRound, megabytes: number): { read: number; write: number } {
+  setTextSize(Math.round(megabytes * MB));
+  const text = round.text();
+  setTextSize(MB);
+  const base = liveMegabytes();
+  let doc = round.read(text);
+  const read = liveMegabytes() - base;
+  let written = doc && round.write(doc);
+  const write = liveMegabytes() - base;
+  void written;
+  doc = undefined;
+  written = undefined;
+  return { read, write };
+}
+
+/** Each round's figures at every size, measured once when first asked (after a small round that loads what the code loads once). */
+const memoryFigures = new Map<MemoryRound, { read: number; write: number }[]>();
+function memoryAt(round: MemoryRound, k: number): { read: number; write: number } {
+  let figures = memoryFigures.get(round);
+  if (!figures) {
+    memoryOf(round, 1 / 64);
+    figures = MEMORY_SIZES.map((size) => memoryOf(round, size));
+    memoryFigures.set(round, figures);
+  }
+  return figures[k]!;
+}
+
+// Memory of reading and writing one huge line of notes at 0.25, 0.5 and 1 MB: what the read document holds, and
+// what is held after the write (the document, the written text and the engraving document the write caches on
+// the document); then the peak of the process (resident size, MB) after all of them.
+export const scores = (): ScoreFigure[] => [
+  ...MEMORY_ROUNDS.flatMap((round) =>
+    MEMORY_SIZES.flatMap((size, k): ScoreFigure[] => [
+      { name: `memory ${size} MB: ${round.name}, one huge line: heap held after the read`, unit: 'MB', value: () => memoryAt(round, k).read },
+      { name: `memory ${size} MB: ${round.name}, one huge line: heap held after the write`, unit: 'MB', value: () => memoryAt(round, k).write },
+    ]),
+  ),
+  { name: 'memory: readers and writers of 1 MB read and written: resident size of the process', unit: 'MB', value: () => process.memoryUsage().rss / MB },
+];

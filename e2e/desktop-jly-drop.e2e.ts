@@ -67,6 +67,7 @@ test('a jianpu-ly song saved as .jp opens by drag and drop with both parts and t
     [[48, 24, 24, 96], [48, 24, 24, 96]],
     [[24, 24, 24, 24, 96], [24, 24, 24, 24, 96]],
   ]);
-  for (const want of ['送别', '李叔同', '王五']) assert.ok(opened.texts.includes(want), `${want} is drawn`);
+  // The poet is the lyricist, the arranger the arranger: each credit drawn with its label.
+  for (const want of ['送别', '作词：李叔同', '编曲：王五']) assert.ok(opened.texts.includes(want), `${want} is drawn`);
   assert.deepEqual(errors, []);
 });

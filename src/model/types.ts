@@ -660,6 +660,8 @@ export interface Creator {
   type: string;
   /** The whole credit line as written. */
   text: string;
+  /** Set where the source names no kind and the type is only the default "composer" (a bare PU author line). */
+  typeDefaulted?: true;
 }
 
 /** A positioned page text. */

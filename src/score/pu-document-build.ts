@@ -691,7 +691,7 @@ export function puMetadataOf(song: Song): PuMetadata {
   if (scripture.length > 0) meta.scripture = scripture;
   if (song.work.version !== undefined) meta.version = song.work.version;
   meta.authors = (song.identification?.creators ?? []).map((c) => c.text);
-  meta.authorTypes = (song.identification?.creators ?? []).map((c) => c.type || undefined);
+  meta.authorTypes = (song.identification?.creators ?? []).map((c) => (c.typeDefaulted ? undefined : c.type || undefined));
   meta.remarks = [...(song.remarks ?? [])];
   const key = song.key;
   if (key) {

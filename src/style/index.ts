@@ -18,7 +18,7 @@ export { parseInterpolation, parseAvoid } from './sheet-fields';
 export { tokenizeSheet, SheetError } from './sheet-lexer';
 export { parseStyleSheet, SheetParser, type ParsedStyleSheet } from './sheet-parser';
 export type { TemplateLine, TemplateCell, TemplateRow, TemplateRegion } from './template-types';
-export { CREDIT_TYPE_LABELS, TEXT_FILTERS } from './template-filters';
+export { CREDIT_TYPE_LABELS, TEXT_FILTERS, creditLineLabelled, labelledCreditLine } from './template-filters';
 export {
   evalTemplateExpr, makeTemplateFields, expandTemplateText, layoutBlockCell, layoutFixedCell, layoutTemplateRegion,
   type TemplateContext,

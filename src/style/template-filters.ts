@@ -23,6 +23,20 @@ export const CREDIT_TYPE_LABELS: Readonly<Record<string, string>> = Object.freez
   opus: '作品号',
 });
 
+/** Whether a credit line carries its label already ("作曲：某某", "某某 词曲", "词 某某"). */
+export function creditLineLabelled(line: string): boolean {
+  if (/[:：]/.test(line)) return true;
+  if (/(词曲|作词|作曲|编曲|译词|制谱)\s*$/.test(line)) return true;
+  if (/(^|\s)[词曲]\s*$/.test(line)) return true;
+  return /^(词曲|作词|作曲|编曲|译词|制谱|词|曲)\s/.test(line);
+}
+
+/** A credit line labelled with its type ("作词：某某"), as written when it carries a label already. */
+export function labelledCreditLine(type: string, line: string): string {
+  if (creditLineLabelled(line)) return line;
+  return `${Object.hasOwn(CREDIT_TYPE_LABELS, type) ? CREDIT_TYPE_LABELS[type] : type}：${line}`;
+}
+
 const mapText = (f: (text: string) => string): TextFilter => (values) => values.map((v) => ({ ...v, text: f(v.text) }));
 
 const splitLines = (keep: (line: string) => string): TextFilter => (values) =>

@@ -13,7 +13,7 @@ import type { JianpuOptions } from './jianpu-options';
 import { smuflGlyphs } from '../smufl';
 import { GlyphItem, TextItem } from '../items/text-item';
 import { timeSigFraction } from '../signs/time-signature';
-import { CREDIT_TYPE_LABELS } from '../../style/template-filters';
+import { CREDIT_TYPE_LABELS, labelledCreditLine } from '../../style/template-filters';
 
 /** Labels of credit types (the same table the style templates label by). */
 export { CREDIT_TYPE_LABELS };
@@ -56,13 +56,6 @@ function blockHeight(item: Item): number {
   return item.height;
 }
 
-function labelled(line: string): boolean {
-  if (/[:：]/.test(line)) return true;
-  if (/(词曲|作词|作曲|编曲|译词|制谱)\s*$/.test(line)) return true;
-  if (/(^|\s)[词曲]\s*$/.test(line)) return true;
-  return /^(词曲|作词|作曲|编曲|译词|制谱|词|曲)\s/.test(line);
-}
-
 /** The labelled credit lines ("作曲：…") of the model's credits other than titles, subtitles and scripture. */
 export function creditLines(model: JpScoreInput): string[] {
   const out: string[] = [];
@@ -71,8 +64,7 @@ export function creditLines(model: JpScoreInput): string[] {
     for (const raw of c.text.split(/\r?\n/)) {
       const line = raw.trim();
       if (!line) continue;
-      if (!c.type || labelled(line)) out.push(line);
-      else out.push(`${CREDIT_TYPE_LABELS[c.type] ?? c.type}：${line}`);
+      out.push(c.type ? labelledCreditLine(c.type, line) : line);
     }
   }
   return out;

@@ -1,7 +1,7 @@
 // A read PU text turned into a score document: one part per voice, a new
 // system at every group and a new page at every page break, with every range
 // the reader recorded handed on to the document's records.
-import { creatorFromText } from '../../model/creators';
+import { creatorTypeOf } from '../../model/creators';
 import { emptyScoreDoc, emptySong } from '../../model/document';
 import { IdCounter } from '../../model/ids';
 import { DEGREE_SEMITONES, KeyPitchTable, keyNameFifths } from '../../model/music/key';
@@ -12,6 +12,7 @@ import type {
   AttachedSource,
   Barline,
   ChordElement,
+  Creator,
   Harmony,
   InlinePart,
   KeySignature,
@@ -323,12 +324,18 @@ function degreeOneKey(name: string, degree: number): string | undefined {
   return KeyPitchTable.keyNameToFifth(out) >= -7 ? out : undefined;
 }
 
+/** A creator of a PU author line: of the kind its own label names, else a composer by default only. */
+function puCreator(text: string): Creator {
+  const type = creatorTypeOf(text);
+  return type ? { type, text } : { type: 'composer', text, typeDefaulted: true };
+}
+
 function songFields(song: Song, meta: PuMetadata): void {
   const [title, ...subtitles] = meta.titles;
   if (title !== undefined) song.work.title = title;
   song.work.subtitles = subtitles;
   if (meta.version !== undefined) song.work.version = meta.version;
-  if (meta.authors.length > 0) song.identification = { creators: meta.authors.map(creatorFromText) };
+  if (meta.authors.length > 0) song.identification = { creators: meta.authors.map(puCreator) };
   if (meta.mode !== undefined || meta.tonic !== undefined) song.key = puKeyOf(meta.mode, meta.tonic);
   const times = meta.meters.map((m) => {
     const t: { beats: number; beatType: number; parenthesized?: boolean } = { beats: m.numerator, beatType: m.denominator };

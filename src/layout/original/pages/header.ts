@@ -5,6 +5,7 @@ import { Font } from '../../../engrave/font';
 import { GroupItem, type Item } from '../../../engrave/items/item';
 import { TextItem } from '../../../engrave/items/text-item';
 import { emptyPuMetadata, type PuMetadata } from '../../../score/index';
+import { labelledCreditLine } from '../../../style/index';
 import { centredText, drawMeter, text, textFont, type DocumentLayoutContext } from '../draw/index';
 
 /** Class of every header item but the key and the meters. */
@@ -54,6 +55,18 @@ function titleInkBottom(lines: readonly TitleLine[]): number {
   let bottom = 0;
   for (const l of lines) if (l.text) bottom = Math.max(bottom, l.y + l.font.charBound(l.text).bottom);
   return bottom;
+}
+
+/**
+ * The credit lines of a header as drawn: an author whose kind the source named
+ * gets its label ("作词：李叔同") unless its text carries one; an author of no
+ * named kind (a bare PU author line) stands as written.
+ */
+export function authorLines(meta: PuMetadata): string[] {
+  return meta.authors.map((a, k) => {
+    const type = meta.authorTypes?.[k];
+    return type && a.trim() ? labelledCreditLine(type, a) : a;
+  });
 }
 
 /** The font of the key line. */
@@ -126,7 +139,7 @@ export function headerMinWidth(ctx: DocumentLayoutContext, meta: PuMetadata | nu
   const margins = m.page.margin.left + m.page.margin.right;
   const titles = meta.titles.map((t, i) => new Font(m.font.text, i === 0 ? m.size.title : m.size.subtitle, i === 0).measureText(t));
   const header = textFont(ctx, m.size.header);
-  const corners = widest(header, meta.topLeft) + Math.max(widest(header, meta.topRight), widest(header, meta.authors));
+  const corners = widest(header, meta.topLeft) + Math.max(widest(header, meta.topRight), widest(header, authorLines(meta)));
   return Math.max(Math.max(0, ...titles) + margins, corners + margins + (m.ink?.noteHeight ?? 0));
 }
 
@@ -153,7 +166,7 @@ export function paintHeader(ctx: DocumentLayoutContext, parent: Item, song: numb
   for (const l of titleLines(ctx, meta)) if (l.text) centredText(parent, l.text, c, l.y, l.font, ink);
   const baseline = (k: number) => m.head.creditBaseline + k * m.head.creditLineHeight;
   const credit = new Font(m.font.credit ?? m.font.text, m.size.credit);
-  meta.authors.forEach((a, k) => {
+  authorLines(meta).forEach((a, k) => {
     if (a) rightText(parent, a, R, baseline(k), credit, ink);
   });
   const corner = textFont(ctx, m.size.header);
