@@ -10,7 +10,8 @@
 // the songs saved small, at 72, 96 and 110 dpi, as PNG and as JPEG 75, as web
 // images, screenshots and phone crops are. A group whose tool is missing prints "missing: lilypond" in place of
 // its figures. LILYPOND_BENCH_GROUPS=a,b runs only the named groups;
-// OMR_BENCH_PAGES=1 lists every page.
+// OMR_BENCH_PAGES=1 lists every page, OMR_BENCH_STAGES=1 the OCR calls of each
+// recognition step.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { recognizeJianpuPage, type JianpuOmrScore } from '../src/omr/jianpu';
@@ -24,7 +25,7 @@ import { engraveLilypond } from './omr-pages/lilypond-pages';
 import { keyWordSongs, lilypondBenchSongs, type LilyBenchSong } from './omr-pages/lilypond-songs';
 import { decodePixels, encodeJpeg } from './omr-pages/node-pages';
 import { noteF1, sequenceF1 } from './omr-pages/note-f1';
-import { countingRuntime, kindSumsText, sumByKind, type OcrCall } from './omr-pages/ocr-call-counts';
+import { countingRuntime, kindSumsText, stageSumsText, sumByKind, type OcrCall } from './omr-pages/ocr-call-counts';
 import { DEGRADATIONS, degradePixels } from './omr-pages/page-degrade';
 import { photoPixels } from './omr-pages/photo-degrade';
 
@@ -274,6 +275,7 @@ async function setup(): Promise<LilySetup> {
     const ms = [...s.ms].sort((a, b) => a - b);
     console.log(`omr recognition median time per page ${g} (${s.n} pages)  ${ms[ms.length >> 1]!.toFixed(1)}  ms`);
     console.log(`omr OCR calls per page by kind ${g} (${s.n} pages): ${kindSumsText(sumByKind(groupCalls.get(g) ?? []), s.n)}`);
+    if (process.env.OMR_BENCH_STAGES) console.log(stageSumsText(groupCalls.get(g) ?? [], s.n));
   }
   times.sort((a, b) => a - b);
   if (times.length) console.log(`omr recognition median time per LilyPond page (${list.length} pages)  ${times[times.length >> 1]!.toFixed(1)}  ms`);

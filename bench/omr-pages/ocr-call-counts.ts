@@ -93,3 +93,14 @@ export function kindSumsText(sums: ReadonlyMap<OcrCallKind, OcrKindSum>, pages: 
     })
     .join('; ');
 }
+
+/** The calls summed by the step that made them (and kind), per page of `pages`, most model time first: one indented line each. */
+export function stageSumsText(calls: readonly OcrCall[], pages: number): string {
+  const by = new Map<string, OcrCall[]>();
+  for (const c of calls) by.set(`${c.stage}|${c.kind}`, [...(by.get(`${c.stage}|${c.kind}`) ?? []), c]);
+  return [...by.values()]
+    .map((list) => ({ stage: list[0]!.stage, sums: sumByKind(list) }))
+    .sort((a, b) => [...b.sums.values()][0]!.ms - [...a.sums.values()][0]!.ms)
+    .map((r) => `  ${r.stage}: ${kindSumsText(r.sums, pages)}`)
+    .join('\n');
+}

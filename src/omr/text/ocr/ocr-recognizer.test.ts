@@ -137,6 +137,35 @@ describe('recognizeDigits and its companions', () => {
   });
 });
 
+describe('recognizeRegion', () => {
+  it('runs detection only where the binary page has ink: a blank region reads as no text without a model call', async () => {
+    const kinds: string[] = [];
+    setOmrRuntime({
+      loadDict: async () => DICT.join('\n'),
+      prepare: async () => {},
+      async run(kind, _data, dims) {
+        kinds.push(kind);
+        const [, , H, W] = dims as number[];
+        return { data: new Float32Array(H! * W!), dims: [1, 1, H!, W!] };
+      },
+    });
+    const page = { w: 200, h: 120, data: new Uint8Array(200 * 120) };
+    page.data[100 * 200 + 150] = 1;
+    const ocr = createOcrRecognizer();
+    // The ink lies a pixel outside the region's edge: the resampler still reads it, so that region is not blank.
+    for (const [rect, runs] of [
+      [{ x: 0, y: 0, w: 200, h: 60 }, 0],
+      [{ x: 0, y: 40, w: 149, h: 60 }, 0],
+      [{ x: 0, y: 60, w: 150, h: 50 }, 1],
+      [{ x: 0, y: 60, w: 200, h: 60 }, 1],
+    ] as const) {
+      kinds.length = 0;
+      expect(await ocr.recognizeRegion(page, rect)).toEqual([]);
+      expect(kinds.filter((k) => k === 'det').length).toBe(runs);
+    }
+  });
+});
+
 describe('native inference through the desktop shell', () => {
   it('inside the shell the batch goes in one omr_onnx_batch command and rescoring through omr_onnx', async () => {
     const scripted = scriptedRuntime([{ text: '8' }, { text: '6' }, { scores: { '2': 0.9 } }]);

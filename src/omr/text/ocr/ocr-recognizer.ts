@@ -56,6 +56,19 @@ function pageImage(bin: BinaryImage): RgbaImage {
   return img;
 }
 
+/** True when the binary page holds ink inside a rectangle (taken a pixel wider on each side, as the resampler reads). */
+export function inkInside(bin: BinaryImage, rect: OmrBox): boolean {
+  const x0 = Math.max(0, Math.floor(rect.x) - 1);
+  const y0 = Math.max(0, Math.floor(rect.y) - 1);
+  const x1 = Math.min(bin.w, Math.ceil(rect.x + rect.w) + 1);
+  const y1 = Math.min(bin.h, Math.ceil(rect.y + rect.h) + 1);
+  for (let y = y0; y < y1; y++) {
+    const row = y * bin.w;
+    for (let x = x0; x < x1; x++) if (bin.data[row + x] !== 0) return true;
+  }
+  return false;
+}
+
 /** Width rule of line recognition: "auto" (narrow lines padded to 320) or one maximum width for every image. */
 export type LineWidthRule = 'auto' | number;
 
@@ -316,6 +329,8 @@ export function createOcrRecognizer(): Required<OcrRecognizer> {
     },
     async recognizeRegion(bin, rect) {
       await ensureOcrReady();
+      // Detection sees the binary page, so a region without ink holds no text.
+      if (!inkInside(bin, rect)) return [];
       const page = pageImage(bin);
       const boxes = await detectTextBoxes(page, rect);
       const cropped: { left: number; top: number; width: number; height: number; img: RgbaImage }[] = [];
