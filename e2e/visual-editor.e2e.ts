@@ -31,6 +31,8 @@ async function desktopWith(text: string, format = '123', lang = 'zh'): Promise<{
     [text, format] as const,
   );
   await opened.page.waitForFunction(() => window.studio.syncFresh() && document.querySelector('#score-pane svg.score-page') !== null);
+  // the marks of a newly opened document are drawn after its first frame
+  await opened.page.evaluate(() => window.studio.whenIdle());
   return opened;
 }
 

@@ -50,6 +50,37 @@ function sameRanges(a: readonly TextSpan[], b: readonly TextSpan[]): boolean {
   return a.length === b.length && a.every((r, i) => r.from === b[i]!.from && r.to === b[i]!.to);
 }
 
+/** A task waiting for a frame: run it now, cancel it, or wait until it ran or was cancelled. */
+interface DueTask {
+  run(): void;
+  cancel(): void;
+  done: Promise<void>;
+}
+
+/**
+ * Runs a task in the task after the next frame (the frame lays out what the
+ * current task drew); on a page whose frames stop (hidden) a timer runs it.
+ * Null where there are no frames (no document).
+ */
+const afterNextFrame: ((task: () => void) => DueTask) | null =
+  typeof requestAnimationFrame === 'function' && typeof document !== 'undefined'
+    ? (task) => {
+        let settle!: () => void;
+        const done = new Promise<void>((resolve) => (settle = resolve));
+        let pending = true;
+        const finish = (runIt: boolean) => {
+          if (!pending) return;
+          pending = false;
+          clearTimeout(timer);
+          settle();
+          if (runIt) task();
+        };
+        const timer = setTimeout(() => finish(true), 250);
+        requestAnimationFrame(() => setTimeout(() => finish(true), 0));
+        return { run: () => finish(true), cancel: () => finish(false), done };
+      }
+    : null;
+
 /** The visual editor's fields and selection model. */
 export abstract class VisualState {
   showFormatMarks = true;
@@ -276,13 +307,21 @@ export abstract class VisualState {
 
   // ---- the beat check ----
 
-  /** After the host rebuilt its sync map over fresh pages: the beat check, the marks in the source, a refresh. */
+  /**
+   * After the host rebuilt its sync map over fresh pages: the beat check, the
+   * marks in the source, a refresh. The first rebuild of a newly loaded
+   * document leaves the marks to the task after the next frame: measuring
+   * the fresh pages (and the source editor's reading of the selection after
+   * it redraws its marks) would lay them out inside the open, where the frame
+   * lays them out anyway. Edits draw their marks at once.
+   */
   afterRebuild(): void {
     const host = this.host;
     const sync = host.sync;
     this.forgetGeometry();
     const breakSpans = (sync?.breaks() ?? []).flatMap((b) => (b.span ? [b.span] : []));
     const doc = host.syncDoc();
+    const opened = !!doc && this.pickups === null;
     if (doc && this.pickups === null) {
       try {
         const first = measureLengthIssues(doc, { pickup: () => false });
@@ -309,19 +348,48 @@ export abstract class VisualState {
       ...this.beatIssues.flatMap((i) => (i.source ? [{ from: i.source.offset, to: i.source.offset + i.source.length }] : [])),
       ...this.emptyBars,
     ].sort((a, b) => a.from - b.from);
-    const view = host.view;
-    if (view) {
-      const max = view.state.doc.length;
-      const inText = (r: TextSpan) => r.from >= 0 && r.to <= max && r.to > r.from;
-      const breaks = this.showFormatMarks ? breakSpans.filter(inText) : [];
-      const beats = ranges.filter(inText);
-      const now = view.state.field(visualMarksField, false);
-      // Marks equal to those the source editor holds need no transaction.
-      if (!now || !sameRanges(now.breaks, breaks) || !sameRanges(now.beats, beats)) {
-        view.dispatch({ effects: [setBreakMarks.of(breaks), setBeatMarks.of(beats)] });
-      }
+    const draw = () => {
+      this.markSource(breakSpans, ranges);
+      this.refresh();
+    };
+    this.marksDue?.cancel();
+    this.marksDue = null;
+    if (opened && afterNextFrame) this.marksDue = afterNextFrame(() => {
+      this.marksDue = null;
+      draw();
+    });
+    else draw();
+  }
+
+  /** The marks of a newly loaded document still waiting for the frame that lays its pages out, or null. */
+  private marksDue: DueTask | null = null;
+
+  /** Draws the marks a newly loaded document still waits for, at once; true when some were due. */
+  flushMarks(): boolean {
+    const due = this.marksDue;
+    if (!due) return false;
+    due.run();
+    return true;
+  }
+
+  /** Completes once no marks are waiting for a frame. */
+  async marksSettled(): Promise<void> {
+    while (this.marksDue) await this.marksDue.done;
+  }
+
+  /** Puts the break and beat marks into the source editor (no transaction when it holds equal ones). */
+  private markSource(breakSpans: readonly TextSpan[], ranges: readonly TextSpan[]): void {
+    const view = this.host.view;
+    if (!view) return;
+    const max = view.state.doc.length;
+    const inText = (r: TextSpan) => r.from >= 0 && r.to <= max && r.to > r.from;
+    const breaks = this.showFormatMarks ? breakSpans.filter(inText) : [];
+    const beats = ranges.filter(inText);
+    const now = view.state.field(visualMarksField, false);
+    // Marks equal to those the source editor holds need no transaction.
+    if (!now || !sameRanges(now.breaks, breaks) || !sameRanges(now.beats, beats)) {
+      view.dispatch({ effects: [setBreakMarks.of(breaks), setBeatMarks.of(beats)] });
     }
-    this.refresh();
   }
 
   /** The empty bars on the source lines that hold notes. */

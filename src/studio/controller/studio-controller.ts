@@ -965,7 +965,7 @@ export class StudioController extends SyncedScorePane {
     return this.mode === 'mixed' ? this.painter : null;
   }
 
-  /** Completes when no staff layout is pending. */
+  /** Completes when no staff layout is pending and the editor's marks of the pages are drawn. */
   async whenIdle(): Promise<void> {
     while (this._pendingStaff) {
       try {
@@ -974,6 +974,7 @@ export class StudioController extends SyncedScorePane {
         // a failed layout is settled too
       }
     }
+    await this.visual.marksSettled();
   }
 
   _renderMixedPages(): Promise<void> {

@@ -154,6 +154,11 @@ export class VisualSlot {
     this.current?.documentLoaded();
   }
 
+  /** Completes once the marks of a newly loaded document are drawn. */
+  marksSettled(): Promise<void> {
+    return this.current?.marksSettled() ?? Promise.resolve();
+  }
+
   handleClick(event: Event, entry: SyncEntry | null): boolean {
     return this.current?.handleClick(event, entry) ?? false;
   }

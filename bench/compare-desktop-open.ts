@@ -1,0 +1,124 @@
+// The desktop page opening a 256-measure .123 file, two builds side by side:
+// this tree and another checkout of the project, each built and served as the
+// app embeds it, their opens alternating on the same songs so that both see
+// the same load on a shared machine. Prints for both the median time from the
+// file's bytes to laid-out pages, then, from a Chromium trace of a few opens,
+// what the main thread did inside them: style recalculations, layouts and
+// paints, and how many of the style and layout passes script forced (with the
+// script that asked for them).
+// Run with `npx tsx bench/compare-desktop-open.ts OTHER_TREE [RUNS]`.
+import { loadavg } from 'node:os';
+import { resolve } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { findChromium } from '../e2e/harness';
+import { median } from './bench';
+import { serveBuiltPages } from './built-page-server';
+import type { TimedTraceEvent as TraceEvent } from './cpu-profile-summary';
+import { makeSong } from './jianpu-songs';
+import { alternatingRounds } from './start-up-timing';
+
+interface DeskWindow {
+  studioReady: Promise<boolean>;
+  studio: { importBytes(bytes: Uint8Array, name: string): Promise<boolean>; pageEls: unknown[] };
+}
+
+const [other, runsArg] = process.argv.slice(2);
+if (!other) throw new Error('usage: npx tsx bench/compare-desktop-open.ts OTHER_TREE [RUNS]');
+const RUNS = Number(runsArg ?? 9);
+const TRACED = 3;
+/** The frames of a forced pass's stack printed (FRAMES=n for more). */
+const DEPTH = Number(process.env.FRAMES ?? 4);
+
+/** Opens one song's bytes as "song.123" and waits for a painted frame; the time to the open's end, in ms. */
+async function openSong(page: Page, text: string): Promise<number> {
+  return page.evaluate(async (text) => {
+    const s = (window as unknown as DeskWindow).studio;
+    const bytes = new TextEncoder().encode(text);
+    const t0 = performance.now();
+    if (!(await s.importBytes(bytes, 'song.123'))) throw new Error('not opened');
+    const t = performance.now() - t0;
+    if (s.pageEls.length === 0) throw new Error('no pages');
+    // the frame after the open is drawn before the next open starts (no named helpers: the page gets none)
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    return t;
+  }, text);
+}
+
+const trees = [
+  { name: resolve(other), pages: await serveBuiltPages(resolve(other)) },
+  { name: 'this tree', pages: await serveBuiltPages() },
+];
+const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+try {
+  const pages = new Map<string, Page>();
+  for (const tree of trees) {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.goto(`${tree.pages.base}desktop.html?lang=zh`);
+    await page.evaluate(() => (window as unknown as DeskWindow).studioReady);
+    // warm: the editing code loaded and the engraving compiled
+    for (let i = 0; i < 2; i++) await openSong(page, makeSong(256, 2, `热身 ${i}`));
+    pages.set(tree.name, page);
+  }
+  const times = new Map<string, number[]>(trees.map((t) => [t.name, []]));
+  const loads: number[] = [];
+  let n = 0;
+  for (const { counted, order } of alternatingRounds(trees, RUNS)) {
+    const song = makeSong(256, 2, `打开的歌 ${++n}`);
+    for (const tree of order) {
+      const t = await openSong(pages.get(tree.name)!, song);
+      if (counted) times.get(tree.name)!.push(t);
+    }
+    loads.push(loadavg()[0]!);
+  }
+  console.log(`desktop 256-measure .123 file opened to laid-out pages, built pages, ${RUNS} alternating opens each, load average ${Math.min(...loads).toFixed(0)}-${Math.max(...loads).toFixed(0)}`);
+  for (const tree of trees) {
+    const list = times.get(tree.name)!;
+    console.log(`${tree.name}: ${median(list).toFixed(0)} ms (target 150; runs ${list.map((t) => t.toFixed(0)).join(', ')})`);
+  }
+
+  for (const tree of trees) {
+    const page = pages.get(tree.name)!;
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.stack', 'v8', 'blink.user_timing'] });
+    const marks: { start: number; end: number }[] = [];
+    for (let i = 0; i < TRACED; i++) {
+      const song = makeSong(256, 2, `追踪的歌 ${i}`);
+      const span = await page.evaluate(async (text) => {
+        const s = (window as unknown as DeskWindow).studio;
+        performance.mark('open-start');
+        if (!(await s.importBytes(new TextEncoder().encode(text), 'song.123'))) throw new Error('not opened');
+        performance.mark('open-end');
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        return true;
+      }, song);
+      if (!span) throw new Error('not traced');
+    }
+    const events = (JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+    for (const e of events) {
+      if (e.name === 'open-start') marks.push({ start: e.ts, end: Infinity });
+      else if (e.name === 'open-end' && marks.length) marks[marks.length - 1]!.end = e.ts;
+    }
+    const inOpen = (e: TraceEvent) => marks.some((m) => e.ts >= m.start && e.ts <= m.end);
+    const done = events.filter((e) => e.ph === 'X' && inOpen(e));
+    const sum = (list: TraceEvent[]) => list.reduce((s, e) => s + (e.dur ?? 0), 0) / 1000 / TRACED;
+    const of = (name: string) => done.filter((e) => e.name === name);
+    const forced = done.filter((e) => (e.name === 'Layout' || e.name === 'UpdateLayoutTree') && (e.args?.beginData?.stackTrace?.length ?? 0) > 0);
+    console.log(`${tree.name}, traced inside the open (mean of ${TRACED} opens): style ${sum(of('UpdateLayoutTree')).toFixed(1)} ms, layout ${sum(of('Layout')).toFixed(1)} ms, paint ${sum(of('Paint')).toFixed(1)} ms, GC ${sum([...of('MinorGC'), ...of('MajorGC')]).toFixed(1)} ms; forced by script ${(forced.length / TRACED).toFixed(1)} an open, ${sum(forced).toFixed(1)} ms`);
+    // the forced passes grouped by the script that asked for them
+    const asked = new Map<string, { n: number; ms: number; objects: number }>();
+    for (const e of forced) {
+      const stack = (e.args!.beginData!.stackTrace ?? []).slice(0, DEPTH).map((f) => `${f.functionName || '(anon)'} ${f.url.replace(/^.*\//, '').replace(/-[\w-]{8}\.js$/, '.js')}:${f.lineNumber + 1}:${f.columnNumber + 1}`).join(' < ');
+      const key = `${e.name} ← ${stack}`;
+      const g = asked.get(key) ?? { n: 0, ms: 0, objects: 0 };
+      g.n++;
+      g.ms += (e.dur ?? 0) / 1000;
+      g.objects += e.args?.elementCount ?? e.args?.beginData?.dirtyObjects ?? 0;
+      asked.set(key, g);
+    }
+    for (const [key, g] of [...asked].sort((a, b) => b[1].ms - a[1].ms)) {
+      console.log(`  ${(g.n / TRACED).toFixed(1)} an open, ${(g.ms / TRACED).toFixed(1)} ms, ${(g.objects / g.n).toFixed(0)} elements or objects each: ${key}`);
+    }
+  }
+} finally {
+  await browser.close();
+  for (const tree of trees) await tree.pages.close();
+}
