@@ -18,17 +18,19 @@ import glyphMapData from '../src/omr/staff/vector/data/glyphmap';
 import rasterGlyphData from '../src/omr/staff/vector/data/rasterglyphs';
 import type { GlyphMapData, RasterGlyphData } from '../src/omr/staff/vector/glyph-classifier';
 import { buildRasterTemplates, matchTemplate, RasterGlyphClassifier, type RasterTemplate } from '../src/omr/staff/raster/detect/glyph-templates';
-import { findStaffStartClefs } from '../src/omr/staff/raster/detect/staff-start-clefs';
+import { findStaffStartClefs, type StaffStartClef } from '../src/omr/staff/raster/detect/staff-start-clefs';
 import { boxToSignature, findHeadsInBlob, learnNoteheadTemplates } from '../src/omr/staff/raster/detect/notehead-templates';
 import { classifyBlobs } from '../src/omr/staff/raster/detect/blob-classes';
 import { findSymbolBlobs, erasePrimitives } from '../src/omr/staff/raster/detect/symbol-blobs';
 import { ledgerPositionTest } from '../src/omr/staff/raster/detect/ledger-positions';
-import type { InkComponent } from '../src/omr/text/components';
+import { findConnectedComponents, type InkComponent } from '../src/omr/text/components';
 import type { OmrBox } from '../src/omr/text/box';
 
+/** Most template distance at which a blob is taken for a symbol other than a head. */
+const OTHER_SYMBOL_DISTANCE = 60;
 const COPIES = RASTER_DEGRADATIONS.map((d) => d.name);
 const DEGRADED_PIECES = 4;
-const HEAD_KINDS: SymbolKind[] = ['blackHead', 'halfHead', 'wholeHead', 'clef'];
+const HEAD_KINDS: SymbolKind[] = ['blackHead', 'halfHead', 'wholeHead'];
 
 const glyphMap = glyphMapData as GlyphMapData;
 const rasterGlyphs = rasterGlyphData as RasterGlyphData;
@@ -57,6 +59,11 @@ function stavesOf(run: RemovalRun, truth: PageTruth): { left: number; right: num
 interface PageDetection {
   found: SymbolDetection[];
   blobs: InkComponent[];
+  /** The components of the line-removed page. */
+  comps: InkComponent[];
+  /** The staff-start clefs with the glyph templates, and with empty glyph data (the height rule). */
+  clefs: StaffStartClef[];
+  heightClefs: StaffStartClef[];
   ms: number;
 }
 
@@ -85,33 +92,49 @@ function detectPage(run: RemovalRun, truth: PageTruth, glyphs: GlyphSet): PageDe
   const sigOf = (b: OmrBox) => boxToSignature(removed, b);
   const matcher = (b: OmrBox) => matchTemplate(sigOf(b), b.w / s, b.h / s, glyphs.templates);
   const found: SymbolDetection[] = [];
-  for (const c of findStaffStartClefs(blobs.map((b) => b.bbox), staves, s, { tpl: glyphs.templates, sigOf })) {
-    found.push({ kind: 'clef', code: c.code, x: c.box.x + c.box.w / 2, y: c.box.y + c.box.h / 2 });
-  }
-  const classified = classifyBlobs(removed, blobs, prims.vSegs, metrics, ledger, nearStaff, matcher, offStaff);
+  const boxes = blobs.map((b) => b.bbox);
+  const clefs = findStaffStartClefs(boxes, staves, s, { tpl: glyphs.templates, sigOf });
+  for (const c of clefs) found.push({ kind: 'clef', code: c.code, x: c.box.x + c.box.w / 2, y: c.box.y + c.box.h / 2 });
+  const heightClefs = findStaffStartClefs(boxes, staves, s, { tpl: buildRasterTemplates({ book: '', classes: [] }), sigOf });
+  // blobs the glyph data names as another symbol (a flat, a rest) are no heads, nor the
+  // blobs inside such a symbol on the line-removed page (a flat's bowl once its stem is erased)
+  const nameOf = (b: OmrBox): string | null => {
+    const sig = sigOf(b);
+    return glyphs.classifier.lookup(sig, b.w / s, b.h / s) ?? matchTemplate(sig, b.w / s, b.h / s, glyphs.templates, OTHER_SYMBOL_DISTANCE)?.smufl ?? null;
+  };
+  const isOther = (code: string | null): boolean => !!code && !code.startsWith('notehead');
+  const comps = findConnectedComponents(removed, Math.round((s / 4) ** 2));
+  const others = comps
+    .filter((c) => c.bbox.w <= 3 * s && c.bbox.h <= 4 * s && isOther(nameOf(c.bbox)))
+    .map((c) => c.bbox);
+  const heady = blobs.filter((b) => !isOther(nameOf(b.bbox)) && !others.some((o) => b.cx >= o.x && b.cx < o.x + o.w && b.cy >= o.y && b.cy < o.y + o.h));
+  const classified = classifyBlobs(removed, heady, prims.vSegs, metrics, ledger, nearStaff, matcher, offStaff);
   const kindOf = { noteheadBlack: 'blackHead', noteheadHalf: 'halfHead', noteheadWhole: 'wholeHead' } as const;
   const single = new Set(classified.map((c) => c.comp));
   for (const c of classified) found.push({ kind: kindOf[c.code], code: c.code, x: c.box.x + c.box.w / 2, y: c.box.y + c.box.h / 2 });
   const templates = learnNoteheadTemplates(erased, classified, metrics, lineYs);
   if (templates.length) {
-    for (const b of blobs) {
+    for (const b of heady) {
       if (single.has(b)) continue;
       for (const h of findHeadsInBlob(erased, b.bbox, b.area, templates, metrics, snap, nearLine)) {
         found.push({ kind: 'blackHead', code: 'noteheadBlack', x: h.x + h.w / 2, y: h.y + h.h / 2 });
       }
     }
   }
-  return { found, blobs, ms: performance.now() - started };
+  return { found, blobs, comps, clefs, heightClefs, ms: performance.now() - started };
 }
 
-/** The Bravura-only names of the true clefs, rests and accidentals: the glyph look-up, else the templates, over the blob at each. */
-function nameWithBravura(run: RemovalRun, blobs: readonly InkComponent[], symbols: readonly SymbolTruth[], glyphs: GlyphSet): SymbolDetection[] {
+/**
+ * The Bravura-only names of the true clefs, rests and accidentals: the glyph
+ * look-up, else the templates, over the ink of the line-removed page whose
+ * components have their centres in the symbol's box (stems included).
+ */
+function nameWithBravura(run: RemovalRun, comps: readonly InkComponent[], symbols: readonly SymbolTruth[], glyphs: GlyphSet): SymbolDetection[] {
   const s = run.metrics.space;
   const out: SymbolDetection[] = [];
   for (const sym of symbols) {
     if (sym.kind !== 'clef' && sym.kind !== 'rest' && sym.kind !== 'accidental') continue;
-    // the blobs the symbol's box holds, joined (a clef or a sharp broken by line removal)
-    const parts = blobs.filter((b) => b.cx >= sym.l && b.cx <= sym.r && b.cy >= sym.t && b.cy <= sym.b);
+    const parts = comps.filter((b) => b.cx >= sym.l && b.cx <= sym.r && b.cy >= sym.t && b.cy <= sym.b);
     if (!parts.length) continue;
     const x = Math.min(...parts.map((b) => b.bbox.x));
     const y = Math.min(...parts.map((b) => b.bbox.y));
@@ -123,16 +146,42 @@ function nameWithBravura(run: RemovalRun, blobs: readonly InkComponent[], symbol
   return out;
 }
 
+/** The clefs of the truth at the staff starts (within four spaces of a staff's left end, across its lines). */
+function startClefs(symbols: readonly SymbolTruth[], truth: PageTruth): SymbolTruth[] {
+  const s = truth.space;
+  return symbols.filter((sym) => sym.kind !== 'clef' || truth.staves.some((st) => Math.abs(sym.l - st.left) <= 4 * s && sym.y >= st.lineYs[0]! - s && sym.y <= st.lineYs[4]! + s));
+}
+
 type Group = 'clean' | 'degraded';
 
+/** Staves whose start clef of the truth a found clef box holds, and holds with the engraved name. */
+interface ClefCounts {
+  staves: number;
+  found: number;
+  named: number;
+}
+
+function tallyClefs(t: ClefCounts, symbols: readonly SymbolTruth[], truth: PageTruth, clefs: readonly StaffStartClef[]): void {
+  for (const sym of startClefs(symbols, truth)) {
+    if (sym.kind !== 'clef') continue;
+    t.staves++;
+    const c = clefs.find((k) => sym.x >= k.box.x && sym.x <= k.box.x + k.box.w && sym.y >= k.box.y && sym.y <= k.box.y + k.box.h);
+    if (!c) continue;
+    t.found++;
+    if (c.code === sym.code.slice(0, 5)) t.named++;
+  }
+}
+
 interface GroupTally {
+  clefs: ClefCounts;
+  heightClefs: ClefCounts;
   kinds: KindTally;
   bravura: KindTally;
   ms: number[];
 }
 
 async function tally(group: Group): Promise<GroupTally> {
-  const out: GroupTally = { kinds: emptyKindTally(), bravura: emptyKindTally(), ms: [] };
+  const out: GroupTally = { clefs: { staves: 0, found: 0, named: 0 }, heightClefs: { staves: 0, found: 0, named: 0 }, kinds: emptyKindTally(), bravura: emptyKindTally(), ms: [] };
   const all = glyphSet();
   const bravura = glyphSet(['Bravura']);
   const sources = lilypondStaffPages(staffPieces().slice(0, group === 'clean' ? undefined : DEGRADED_PIECES));
@@ -165,9 +214,12 @@ async function tally(group: Group): Promise<GroupTally> {
     const det = detectPage(run, truth, all);
     out.ms.push(det.ms);
     tallySymbols(out.kinds, symbols, det.found, truth.space, HEAD_KINDS);
-    if (group === 'clean') tallySymbols(out.bravura, symbols, nameWithBravura(run, det.blobs, symbols, bravura), truth.space, ['clef', 'rest', 'accidental']);
+    tallyClefs(out.clefs, symbols, truth, det.clefs);
+    tallyClefs(out.heightClefs, symbols, truth, det.heightClefs);
+    if (group === 'clean') tallySymbols(out.bravura, symbols, nameWithBravura(run, det.comps, symbols, bravura), truth.space, ['clef', 'rest', 'accidental']);
   }
   for (const line of kindLines(`staff raster detectors ${group}`, out.kinds)) console.log(line);
+  console.log(`staff raster detectors ${group} clefs: ${out.clefs.named}/${out.clefs.staves} staves named, ${out.clefs.found} found; height rule ${out.heightClefs.named}`);
   if (group === 'clean') for (const line of kindLines('staff raster detectors, Bravura-only data on LilyPond pages', out.bravura)) console.log(line);
   return out;
 }
@@ -179,6 +231,7 @@ function tallyOf(group: Group): Promise<GroupTally> {
   return t;
 }
 
+const share = (a: number, b: number) => (b ? a / b : 0);
 const median = (v: number[]) => (v.length ? [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]! : 0);
 
 export const scores = (): ScoreFigure[] =>
@@ -192,7 +245,8 @@ export const scores = (): ScoreFigure[] =>
             { name: `${name}: black heads precision (target ${target})`, unit: 'share', value: async () => precisionOf((await tallyOf(g)).kinds.blackHead) },
             { name: `${name}: half heads recall${g === 'clean' ? ' (target 0.95)' : ''}`, unit: 'share', value: async () => recallOf((await tallyOf(g)).kinds.halfHead) },
             { name: `${name}: whole heads recall${g === 'clean' ? ' (target 0.95)' : ''}`, unit: 'share', value: async () => recallOf((await tallyOf(g)).kinds.wholeHead) },
-            { name: `${name}: staff-start clefs named as engraved`, unit: 'share', value: async () => namedOf((await tallyOf(g)).kinds.clef) },
+            { name: `${name}: staves whose start clef is found and named as engraved${g === 'clean' ? ' (target 1)' : ''}`, unit: 'share', value: async () => ((c) => share(c.named, c.staves))((await tallyOf(g)).clefs) },
+            { name: `${name}: the same with empty glyph data, by the height rule${g === 'clean' ? ' (target 0.95)' : ''}`, unit: 'share', value: async () => ((c) => share(c.named, c.staves))((await tallyOf(g)).heightClefs) },
             { name: `${name}: detectors on a page, median (target 1500)`, unit: 'ms', value: async () => median((await tallyOf(g)).ms) },
           ];
         }),
