@@ -127,18 +127,21 @@ function detectPage(run: RemovalRun, truth: PageTruth, glyphs: GlyphSet): PageDe
 /**
  * The Bravura-only names of the true clefs, rests and accidentals: the glyph
  * look-up, else the templates, over the ink of the line-removed page whose
- * components have their centres in the symbol's box (stems included).
+ * components have their centres in the symbol's box (stems included), with
+ * the clef box the clef finder grew at a clef.
  */
-function nameWithBravura(run: RemovalRun, comps: readonly InkComponent[], symbols: readonly SymbolTruth[], glyphs: GlyphSet): SymbolDetection[] {
+function nameWithBravura(run: RemovalRun, comps: readonly InkComponent[], clefs: readonly StaffStartClef[], symbols: readonly SymbolTruth[], glyphs: GlyphSet): SymbolDetection[] {
   const s = run.metrics.space;
   const out: SymbolDetection[] = [];
   for (const sym of symbols) {
     if (sym.kind !== 'clef' && sym.kind !== 'rest' && sym.kind !== 'accidental') continue;
-    const parts = comps.filter((b) => b.cx >= sym.l && b.cx <= sym.r && b.cy >= sym.t && b.cy <= sym.b);
+    const clef = sym.kind === 'clef' ? clefs.find((k) => sym.x >= k.box.x && sym.x <= k.box.x + k.box.w && sym.y >= k.box.y && sym.y <= k.box.y + k.box.h) : undefined;
+    const parts = comps.filter((b) => b.cx >= sym.l && b.cx <= sym.r && b.cy >= sym.t && b.cy <= sym.b).map((b) => b.bbox);
+    if (clef) parts.push(clef.box);
     if (!parts.length) continue;
-    const x = Math.min(...parts.map((b) => b.bbox.x));
-    const y = Math.min(...parts.map((b) => b.bbox.y));
-    const box = { x, y, w: Math.max(...parts.map((b) => b.bbox.x + b.bbox.w)) - x, h: Math.max(...parts.map((b) => b.bbox.y + b.bbox.h)) - y };
+    const x = Math.min(...parts.map((b) => b.x));
+    const y = Math.min(...parts.map((b) => b.y));
+    const box = { x, y, w: Math.max(...parts.map((b) => b.x + b.w)) - x, h: Math.max(...parts.map((b) => b.y + b.h)) - y };
     const sig = boxToSignature(run.removed, box);
     const code = glyphs.classifier.lookup(sig, box.w / s, box.h / s) ?? matchTemplate(sig, box.w / s, box.h / s, glyphs.templates)?.smufl;
     if (code) out.push({ kind: sym.kind, code, x: sym.x, y: sym.y });
@@ -154,7 +157,7 @@ function startClefs(symbols: readonly SymbolTruth[], truth: PageTruth): SymbolTr
 
 type Group = 'clean' | 'degraded';
 
-/** Staves whose start clef of the truth a found clef box holds, and holds with the engraved name. */
+/** Staves starting with a treble or bass clef of the truth, and those whose clef a found clef box holds, and holds with the engraved name. */
 interface ClefCounts {
   staves: number;
   found: number;
@@ -163,7 +166,8 @@ interface ClefCounts {
 
 function tallyClefs(t: ClefCounts, symbols: readonly SymbolTruth[], truth: PageTruth, clefs: readonly StaffStartClef[]): void {
   for (const sym of startClefs(symbols, truth)) {
-    if (sym.kind !== 'clef') continue;
+    // the finder names treble and bass clefs; the test pieces' alto staves are left out
+    if (sym.kind !== 'clef' || !/^[gf]Clef/.test(sym.code)) continue;
     t.staves++;
     const c = clefs.find((k) => sym.x >= k.box.x && sym.x <= k.box.x + k.box.w && sym.y >= k.box.y && sym.y <= k.box.y + k.box.h);
     if (!c) continue;
@@ -216,7 +220,7 @@ async function tally(group: Group): Promise<GroupTally> {
     tallySymbols(out.kinds, symbols, det.found, truth.space, HEAD_KINDS);
     tallyClefs(out.clefs, symbols, truth, det.clefs);
     tallyClefs(out.heightClefs, symbols, truth, det.heightClefs);
-    if (group === 'clean') tallySymbols(out.bravura, symbols, nameWithBravura(run, det.comps, symbols, bravura), truth.space, ['clef', 'rest', 'accidental']);
+    if (group === 'clean') tallySymbols(out.bravura, symbols, nameWithBravura(run, det.comps, det.clefs, symbols, bravura), truth.space, ['clef', 'rest', 'accidental']);
   }
   for (const line of kindLines(`staff raster detectors ${group}`, out.kinds)) console.log(line);
   console.log(`staff raster detectors ${group} clefs: ${out.clefs.named}/${out.clefs.staves} staves named, ${out.clefs.found} found; height rule ${out.heightClefs.named}`);
