@@ -29,7 +29,7 @@ describe('augmentation dots', () => {
     ['in the next-but-one space below', [130, 150], []],
     ['too far to the right', [160, 110], []],
     ['on a staff line beside a head in a space', [130, 120], [], 130],
-  ] as const)('a dot %s', (_n, [x, c], want, headCentre = 120) => {
+  ] as [string, [number, number], { x: number; y: number; w: number; h: number }[], number?][])('a dot %s', (_n, [x, c], want, headCentre = 120) => {
     const { img, symbols } = page([[100, headCentre]], [[x, c, 6]]);
     expect(find(img, symbols)).toEqual(want);
   });
