@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { OmrBeam } from '../../model/stage-records';
 import { snapBeamEndsToStems } from './beam-ends';
 import { ledgerPositionTest } from './ledger-positions';
-import { findLedgerSegments, ledgerPiecesFromSegments, ledgerPiecesUnderHeads, trimLedgerStubs } from './ledger-pieces';
+import { findLedgerSegments, ledgerPiecesFromSegments, ledgerPiecesUnderHeads } from './ledger-pieces';
 import { blank, drawStaff, fill } from './raster-drawing.testkit';
 
 const S = 20;
@@ -51,35 +51,6 @@ describe('ledger pieces', () => {
     fill(img, 90, 219, 40, 3).data.fill(0, 219 * 300, 222 * 300);
     expect(ledgerPiecesUnderHeads([head], img, isLedger, metrics).map((p) => p.y0)).toEqual([200]);
     expect(ledgerPiecesUnderHeads([{ x: 290, y: 290, w: 24, h: 20 }], img, isLedger, metrics)).toEqual([]);
-  });
-});
-
-describe('ledger stubs', () => {
-  it('trims thin stubs off both sides and gives the stub row', () => {
-    const img = blank(100, 60);
-    fill(img, 20, 30, 40, 2); // ledger line
-    fill(img, 28, 22, 24, 18); // head on it
-    expect(trimLedgerStubs(img, { x: 20, y: 22, w: 40, h: 18 }, metrics)).toEqual({
-      box: { x: 28, y: 22, w: 24, h: 18 },
-      area: 24 * 18,
-      trimmed: true,
-      ledgerY: 30.5,
-    });
-  });
-
-  it.each([
-    ['past the right and bottom edges', { x: 80, y: 40, w: 40, h: 40 }],
-    ['before the left and top edges', { x: -30, y: -30, w: 50, h: 50 }],
-    ['wholly outside', { x: 200, y: 200, w: 10, h: 10 }],
-    ['not a number', { x: NaN, y: 0, w: 10, h: 10 }],
-  ])('clamps a box %s to the image', (_n, box) => {
-    const img = blank(100, 60);
-    fill(img, 0, 0, 100, 60);
-    const got = trimLedgerStubs(img, box, metrics);
-    expect(got.trimmed).toBe(false);
-    const x0 = Math.max(0, box.x);
-    const inside = Math.max(0, Math.min(100, box.x + box.w) - x0) * Math.max(0, Math.min(60, box.y + box.h) - Math.max(0, box.y));
-    expect(got.area).toBe(Number.isNaN(inside) ? 0 : inside);
   });
 });
 

@@ -1,6 +1,6 @@
 // Ledger lines at the heads: runs beside each staff for the hollow-head
 // finder, short pieces cut out of long horizontal segments or read in the ink
-// under a head, and the trimming of ledger stubs off a blob's sides.
+// under a head.
 import type { OmrBox } from '../../../text/box';
 import type { BinaryImage } from '../../../text/image/page-image';
 import type { RasterSegment } from './primitive-records';
@@ -120,67 +120,4 @@ export function ledgerPiecesUnderHeads(
     }
   }
   return out;
-}
-
-/** A blob box with the thin ledger stubs cut off its sides. */
-export interface TrimmedBlob {
-  box: OmrBox;
-  area: number;
-  trimmed: boolean;
-  ledgerY: number | null;
-}
-
-/**
- * Cuts thin ledger stubs (columns of 1 to max(2, 2·lineThick) ink pixels) off
- * both sides of a blob box. The box is clamped to the image first; a box
- * wholly outside it comes back unchanged with no ink.
- */
-export function trimLedgerStubs(img: BinaryImage, box: OmrBox, metrics: StaffMetrics): TrimmedBlob {
-  const same: TrimmedBlob = { box, area: 0, trimmed: false, ledgerY: null };
-  if (!usableImage(img) || !finiteBox(box)) return same;
-  const lt = Number.isFinite(metrics?.lineThick) ? metrics.lineThick : 0;
-  const thin = Math.max(2, 2 * lt);
-  const x0 = Math.max(0, Math.floor(box.x));
-  const x1 = Math.min(img.w, Math.ceil(box.x + box.w));
-  const y0 = Math.max(0, Math.floor(box.y));
-  const y1 = Math.min(img.h, Math.ceil(box.y + box.h));
-  if (x1 <= x0 || y1 <= y0) return same;
-  const counts: number[] = [];
-  for (let x = x0; x < x1; x++) {
-    let n = 0;
-    for (let y = y0; y < y1; y++) if (img.data[y * img.w + x] !== 0) n++;
-    counts.push(n);
-  }
-  const stub = (n: number) => n >= 1 && n <= thin;
-  let l = 0;
-  while (l < counts.length && stub(counts[l]!)) l++;
-  let r = counts.length - 1;
-  while (r >= l && stub(counts[r]!)) r--;
-  const all = counts.reduce((a, n) => a + n, 0);
-  if (r <= l) return { box, area: all, trimmed: false, ledgerY: null };
-  let area = 0;
-  let top = Infinity;
-  let bottom = -1;
-  for (let c = l; c <= r; c++) {
-    area += counts[c]!;
-    for (let y = y0; y < y1; y++) {
-      if (img.data[y * img.w + x0 + c] === 0) continue;
-      top = Math.min(top, y);
-      bottom = Math.max(bottom, y);
-    }
-  }
-  let sumY = 0;
-  let nY = 0;
-  for (let c = 0; c < counts.length; c++) {
-    if (c >= l && c <= r) continue;
-    for (let y = y0; y < y1; y++) {
-      if (img.data[y * img.w + x0 + c] !== 0) {
-        sumY += y;
-        nY++;
-      }
-    }
-  }
-  const trimmed = l > 0 || r < counts.length - 1;
-  const out = bottom < 0 ? box : { x: x0 + l, y: top, w: r - l + 1, h: bottom - top + 1 };
-  return { box: out, area, trimmed, ledgerY: nY ? sumY / nY : null };
 }
