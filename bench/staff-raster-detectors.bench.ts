@@ -35,9 +35,10 @@ interface Tally {
 
 const emptyTally = (): Tally => ({ kinds: new Map([['dot', emptyMatch()]]), stems: 0, stemsRight: 0, beyond: 0, beyondLedgered: 0, ms: [] });
 
-/** Whether a head centre at y lies a space or more beyond its staff. */
+/** Whether a head centre at y lies beyond the nearest staff by three quarters of a space or more (on or past its first ledger). */
 function beyondStaff(y: number, staves: readonly number[][], space: number): boolean {
-  const st = staves.find((ys) => y > ys[0]! - 7 * space && y < ys[4]! + 7 * space);
+  let st: readonly number[] | null = null;
+  for (const ys of staves) if (!st || Math.abs(y - (ys[0]! + ys[4]!) / 2) < Math.abs(y - (st[0]! + st[4]!) / 2)) st = ys;
   return !!st && (y < st[0]! - 0.75 * space || y > st[4]! + 0.75 * space);
 }
 
