@@ -1,124 +1,313 @@
-// The raster symbol detectors on the LilyPond staff test pages at 300 dpi,
-// clean and in degraded copies that keep the page's geometry (JPEG, salt,
-// blur, light): per kind the recall and precision against the symbols of the
-// page's own PDF (bench/omr-pages/staff-raster-truth.ts). Heads come from the
-// truth until the head finders run here, so the dot, flag and ledger figures
-// judge those detectors alone: augmentation dots beside the true heads
-// (target 0.95 and 0.95), the flag count at each true unbeamed stem (target
-// 0.95 of stems right), and the heads beyond the staff that get ledger pieces
-// (target every one). Also the time of these detectors on one page.
+// The raster symbol detectors on the seeded LilyPond test pages at 300 dpi,
+// clean and (four pieces) in every degraded copy after page preparation:
+// staff lines removed as the raster road does (staff-removal-check.ts), then
+// the clefs at the staff starts, the blobs classified as heads and the black
+// heads read out of blobs by templates learned on the page. Recall and
+// precision per symbol kind against the vector road of the same PDF
+// (omr-pages/staff-raster-truth.ts), the time of the detectors on a page, and
+// the Bravura-only glyph data naming the LilyPond (Emmentaler) pages' clefs,
+// rests and accidentals: the data must not fit only the test pages' font.
+// Beside the true heads (so that they judge these detectors alone): the
+// augmentation dots (target recall and precision 0.95), the flag count at
+// each unbeamed stem of the truth (target 0.95 of stems right) and the heads
+// beyond their staff that get ledger pieces (target every one).
 import { readFileSync } from 'node:fs';
 import type { LeftOutFigure, ScoreFigure } from './bench';
-import { binaryOf, pagePixels, runRemoval, vectorTruth } from './omr-pages/staff-removal-check';
+import { binaryOf, carryTruth, greyOf, pagePixels, preparedPage, runRemoval, truthOnPrepared, vectorTruth, type PageTruth, type RemovalRun } from './omr-pages/staff-removal-check';
 import { RASTER_DEGRADATIONS, rasterDegradeMap } from './omr-pages/staff-raster-degrade';
 import { staffRasterPages } from './omr-pages/staff-raster-pages';
-import { carrySymbolTruth, emptyMatch, matchBoxes, printMatches, symbolTruth, type MatchCount, type SymbolTruth } from './omr-pages/staff-raster-truth';
-import { lilypondPresent, lilypondStaffPages } from './omr-pages/staff-test-pages';
+import { lilypondPresent, lilypondStaffPages, staffPieces } from './omr-pages/staff-test-pages';
+import { carrySymbols, emptyKindTally, kindLines, namedOf, precisionOf, recallOf, stemTruth, symbolTruth, tallySymbols, type StemTruth, type KindTally, type SymbolDetection, type SymbolKind, type SymbolTruth } from './omr-pages/staff-raster-truth';
+import glyphMapData from '../src/omr/staff/vector/data/glyphmap';
+import rasterGlyphData from '../src/omr/staff/vector/data/rasterglyphs';
+import type { GlyphMapData, RasterGlyphData } from '../src/omr/staff/vector/glyph-classifier';
+import { buildRasterTemplates, matchTemplate, RasterGlyphClassifier, type RasterTemplate } from '../src/omr/staff/raster/detect/glyph-templates';
+import { findStaffStartClefs, type StaffStartClef } from '../src/omr/staff/raster/detect/staff-start-clefs';
+import { boxToSignature, findHeadsInBlob, learnNoteheadTemplates } from '../src/omr/staff/raster/detect/notehead-templates';
+import { classifyBlobs } from '../src/omr/staff/raster/detect/blob-classes';
+import { findSymbolBlobs, erasePrimitives } from '../src/omr/staff/raster/detect/symbol-blobs';
+import { ledgerPositionTest } from '../src/omr/staff/raster/detect/ledger-positions';
+import { findConnectedComponents, type InkComponent } from '../src/omr/text/components';
 import { detectAugmentationDots } from '../src/omr/staff/raster/detect/augmentation-dots';
 import { detectFlags, type FlagPage } from '../src/omr/staff/raster/detect/flags';
-import { ledgerPositionTest } from '../src/omr/staff/raster/detect/ledger-positions';
 import { ledgerPiecesFromSegments, ledgerPiecesUnderHeads } from '../src/omr/staff/raster/detect/ledger-pieces';
 import { flagCount } from '../src/omr/staff/model/smufl-codes';
 import type { OmrBox } from '../src/omr/text/box';
 
-/** Degraded copies whose geometry is the clean page's (the truth needs no carrying but the scale). */
-const IN_PLACE = ['jpeg60', 'blur', 'salt', 'lighting'];
+/** Most template distance at which a blob is taken for a symbol other than a head. */
+const OTHER_SYMBOL_DISTANCE = 60;
+const COPIES = RASTER_DEGRADATIONS.map((d) => d.name);
+const DEGRADED_PIECES = 4;
+const HEAD_KINDS: SymbolKind[] = ['blackHead', 'halfHead', 'wholeHead'];
 
-interface Tally {
-  kinds: Map<string, MatchCount>;
+const glyphMap = glyphMapData as GlyphMapData;
+const rasterGlyphs = rasterGlyphData as RasterGlyphData;
+
+/** The glyph data a run names symbols with. */
+interface GlyphSet {
+  classifier: RasterGlyphClassifier;
+  templates: RasterTemplate[];
+}
+
+function glyphSet(families?: string[]): GlyphSet {
+  const classifier = new RasterGlyphClassifier(rasterGlyphs, families);
+  const templates = buildRasterTemplates(glyphMap, families);
+  classifier.templates = templates;
+  return { classifier, templates };
+}
+
+/** The five-line staves of a run: its line ys in fives, with the truth's extents. */
+function stavesOf(run: RemovalRun, truth: PageTruth): { left: number; right: number; lineYs: number[] }[] {
+  const ys = [...run.lineYs].sort((a, b) => a - b);
+  if (ys.length !== 5 * truth.staves.length) return truth.staves.map((s) => ({ left: s.left, right: s.right, lineYs: s.lineYs }));
+  return truth.staves.map((s, k) => ({ left: s.left, right: s.right, lineYs: ys.slice(5 * k, 5 * k + 5) }));
+}
+
+/** What the detectors find on one line-removed page. */
+interface PageDetection {
+  found: SymbolDetection[];
+  blobs: InkComponent[];
+  /** The components of the line-removed page. */
+  comps: InkComponent[];
+  /** The staff-start clefs with the glyph templates, and with empty glyph data (the height rule). */
+  clefs: StaffStartClef[];
+  heightClefs: StaffStartClef[];
+  ms: number;
+}
+
+/** The clefs, the classified blobs and the black heads read out of blobs on one page. */
+function detectPage(run: RemovalRun, truth: PageTruth, glyphs: GlyphSet): PageDetection {
+  const started = performance.now();
+  const { removed, prims, metrics } = run;
+  const s = metrics.space;
+  const staves = stavesOf(run, truth);
+  const lineYs = staves.flatMap((st) => st.lineYs);
+  const ledger = ledgerPositionTest(lineYs, metrics);
+  const blobs = findSymbolBlobs(removed, prims, metrics, ledger);
+  const erased = erasePrimitives(removed, prims, metrics, ledger);
+  const positions = staves.flatMap((st) => {
+    const sp = (st.lineYs[4]! - st.lineYs[0]!) / 4;
+    return Array.from({ length: 29 }, (_, k) => st.lineYs[0]! + ((k - 10) * sp) / 2);
+  });
+  const snap = (y: number): number | null => {
+    let best: number | null = null;
+    for (const p of positions) if (Math.abs(p - y) < 0.3 * s && (best === null || Math.abs(p - y) < Math.abs(best - y))) best = p;
+    return best;
+  };
+  const nearLine = (y: number): boolean => lineYs.some((l) => Math.abs(l - y) <= 0.25 * s);
+  const nearStaff = (y: number): boolean => staves.some((st) => y >= st.lineYs[0]! - 5 * s && y <= st.lineYs[4]! + 5 * s);
+  const offStaff = (y: number): boolean => staves.every((st) => y <= st.lineYs[0]! - s || y >= st.lineYs[4]! + s);
+  const sigOf = (b: OmrBox) => boxToSignature(removed, b);
+  const matcher = (b: OmrBox) => matchTemplate(sigOf(b), b.w / s, b.h / s, glyphs.templates);
+  const found: SymbolDetection[] = [];
+  const boxes = blobs.map((b) => b.bbox);
+  const clefs = findStaffStartClefs(boxes, staves, s, { tpl: glyphs.templates, sigOf });
+  for (const c of clefs) found.push({ kind: 'clef', code: c.code, x: c.box.x + c.box.w / 2, y: c.box.y + c.box.h / 2 });
+  const heightClefs = findStaffStartClefs(boxes, staves, s, { tpl: buildRasterTemplates({ book: '', classes: [] }), sigOf });
+  // blobs the glyph data names as another symbol (a flat, a rest) are no heads, nor the
+  // blobs inside such a symbol on the line-removed page (a flat's bowl once its stem is erased)
+  const nameOf = (b: OmrBox): string | null => {
+    const sig = sigOf(b);
+    return glyphs.classifier.lookup(sig, b.w / s, b.h / s) ?? matchTemplate(sig, b.w / s, b.h / s, glyphs.templates, OTHER_SYMBOL_DISTANCE)?.smufl ?? null;
+  };
+  const isOther = (code: string | null): boolean => !!code && !code.startsWith('notehead');
+  const comps = findConnectedComponents(removed, Math.round((s / 4) ** 2));
+  const others = comps
+    .filter((c) => c.bbox.w <= 3 * s && c.bbox.h <= 4 * s && isOther(nameOf(c.bbox)))
+    .map((c) => c.bbox);
+  const heady = blobs.filter((b) => !isOther(nameOf(b.bbox)) && !others.some((o) => b.cx >= o.x && b.cx < o.x + o.w && b.cy >= o.y && b.cy < o.y + o.h));
+  const classified = classifyBlobs(removed, heady, prims.vSegs, metrics, ledger, nearStaff, matcher, offStaff);
+  const kindOf = { noteheadBlack: 'blackHead', noteheadHalf: 'halfHead', noteheadWhole: 'wholeHead' } as const;
+  const single = new Set(classified.map((c) => c.comp));
+  for (const c of classified) found.push({ kind: kindOf[c.code], code: c.code, x: c.box.x + c.box.w / 2, y: c.box.y + c.box.h / 2 });
+  const templates = learnNoteheadTemplates(erased, classified, metrics, lineYs);
+  if (templates.length) {
+    for (const b of heady) {
+      if (single.has(b)) continue;
+      for (const h of findHeadsInBlob(erased, b.bbox, b.area, templates, metrics, snap, nearLine)) {
+        found.push({ kind: 'blackHead', code: 'noteheadBlack', x: h.x + h.w / 2, y: h.y + h.h / 2 });
+      }
+    }
+  }
+  return { found, blobs, comps, clefs, heightClefs, ms: performance.now() - started };
+}
+
+/**
+ * The Bravura-only names of the true clefs, rests and accidentals: the glyph
+ * look-up, else the templates, over the ink of the line-removed page whose
+ * components have their centres in the symbol's box (stems included).
+ */
+function nameWithBravura(run: RemovalRun, comps: readonly InkComponent[], symbols: readonly SymbolTruth[], glyphs: GlyphSet): SymbolDetection[] {
+  const s = run.metrics.space;
+  const out: SymbolDetection[] = [];
+  for (const sym of symbols) {
+    if (sym.kind !== 'clef' && sym.kind !== 'rest' && sym.kind !== 'accidental') continue;
+    const parts = comps.filter((b) => b.cx >= sym.l && b.cx <= sym.r && b.cy >= sym.t && b.cy <= sym.b);
+    if (!parts.length) continue;
+    const x = Math.min(...parts.map((b) => b.bbox.x));
+    const y = Math.min(...parts.map((b) => b.bbox.y));
+    const box = { x, y, w: Math.max(...parts.map((b) => b.bbox.x + b.bbox.w)) - x, h: Math.max(...parts.map((b) => b.bbox.y + b.bbox.h)) - y };
+    const sig = boxToSignature(run.removed, box);
+    const code = glyphs.classifier.lookup(sig, box.w / s, box.h / s) ?? matchTemplate(sig, box.w / s, box.h / s, glyphs.templates)?.smufl;
+    if (code) out.push({ kind: sym.kind, code, x: sym.x, y: sym.y });
+  }
+  return out;
+}
+
+/** The clefs of the truth at the staff starts (within four spaces of a staff's left end, across its lines). */
+function startClefs(symbols: readonly SymbolTruth[], truth: PageTruth): SymbolTruth[] {
+  const s = truth.space;
+  return symbols.filter((sym) => sym.kind !== 'clef' || truth.staves.some((st) => Math.abs(sym.l - st.left) <= 4 * s && sym.y >= st.lineYs[0]! - s && sym.y <= st.lineYs[4]! + s));
+}
+
+type Group = 'clean' | 'degraded';
+
+/** Staves whose start clef of the truth a found clef box holds, and holds with the engraved name. */
+interface ClefCounts {
+  staves: number;
+  found: number;
+  named: number;
+}
+
+function tallyClefs(t: ClefCounts, symbols: readonly SymbolTruth[], truth: PageTruth, clefs: readonly StaffStartClef[]): void {
+  for (const sym of startClefs(symbols, truth)) {
+    if (sym.kind !== 'clef') continue;
+    t.staves++;
+    const c = clefs.find((k) => sym.x >= k.box.x && sym.x <= k.box.x + k.box.w && sym.y >= k.box.y && sym.y <= k.box.y + k.box.h);
+    if (!c) continue;
+    t.found++;
+    if (c.code === sym.code.slice(0, 5)) t.named++;
+  }
+}
+
+/** Unbeamed stems of the truth with the right flag count, and heads beyond their staff with a ledger piece. */
+interface MarkCounts {
   stems: number;
   stemsRight: number;
   beyond: number;
   beyondLedgered: number;
-  ms: number[];
 }
 
-const emptyTally = (): Tally => ({ kinds: new Map([['dot', emptyMatch()]]), stems: 0, stemsRight: 0, beyond: 0, beyondLedgered: 0, ms: [] });
+type Beam = { x0: number; y0: number; x1: number; y1: number };
 
-/** Whether a head centre at y lies beyond the nearest staff by three quarters of a space or more (on or past its first ledger). */
-function beyondStaff(y: number, staves: readonly number[][], space: number): boolean {
+/** Whether a head centre lies beyond its nearest staff by three quarters of a space or more (on or past its first ledger). */
+function beyondStaff(y: number, staves: readonly { lineYs: number[] }[], space: number): boolean {
   let st: readonly number[] | null = null;
-  for (const ys of staves) if (!st || Math.abs(y - (ys[0]! + ys[4]!) / 2) < Math.abs(y - (st[0]! + st[4]!) / 2)) st = ys;
+  for (const { lineYs: ys } of staves) if (!st || Math.abs(y - (ys[0]! + ys[4]!) / 2) < Math.abs(y - (st[0]! + st[4]!) / 2)) st = ys;
   return !!st && (y < st[0]! - 0.75 * space || y > st[4]! + 0.75 * space);
 }
 
-/** The detectors on one line-removed page with the truth's heads and stems. */
-function runPage(t: Tally, bin: ReturnType<typeof binaryOf>, truth: SymbolTruth, removalTruth: Parameters<typeof runRemoval>[1]): void {
-  const run = runRemoval(bin, removalTruth);
+/** Dots, flags and ledger pieces found beside the true heads and stems of one page. */
+function detectMarks(run: RemovalRun, truth: PageTruth, symbols: readonly SymbolTruth[], stems: readonly StemTruth[], beams: readonly Beam[], t: MarkCounts): { found: SymbolDetection[]; ms: number } {
+  const started = performance.now();
   const metrics = { ...run.metrics, height: 4 * run.metrics.space };
   const s = metrics.space;
-  const heads = truth.symbols.filter((x) => x.kind === 'notehead');
-  const started = performance.now();
-  const rasterSymbols = truth.symbols.filter((x) => x.kind !== 'dot' && x.kind !== 'flag').map((x) => ({ box: x.box, code: x.code }));
-  const lineYs = truth.staves.flat();
+  const staves = stavesOf(run, truth);
+  const lineYs = staves.flatMap((st) => st.lineYs);
+  const boxOf = (x: SymbolTruth): OmrBox => ({ x: x.l, y: x.t, w: x.r - x.l, h: x.b - x.t });
+  const heads = symbols.filter((x) => x.kind.endsWith('Head'));
+  const known = symbols.filter((x) => x.kind !== 'dot' && x.kind !== 'flag').map((x) => ({ box: boxOf(x), code: x.code }));
   const isLineRow = (y: number) => lineYs.some((ly) => Math.abs(y - ly) <= metrics.lineThick);
-  const dots = detectAugmentationDots(run.removed, rasterSymbols, metrics, truth.staves, isLineRow);
-  const edges = (b: OmrBox) => ({ left: b.x, right: b.x + b.w, top: b.y, bottom: b.y + b.h });
+  const dots = detectAugmentationDots(run.removed, known, metrics, staves.map((st) => st.lineYs), isLineRow);
   const page: FlagPage = {
-    symbols: heads.filter((h) => h.code === 'noteheadBlack').map((h) => ({ code: h.code, box: edges(h.box), hasTag: (tag) => tag === 'Note' })),
-    staves: truth.staves.map((ys) => ({ lineYs: ys })),
-    segsWithTag: (tag) => (tag === 'Stem' ? truth.stems.map((st) => ({ cx: st.x, top: st.top, bottom: st.bottom, isV: true })) : []),
+    symbols: heads.filter((h) => h.code === 'noteheadBlack').map((h) => ({ code: h.code, box: { left: h.l, right: h.r, top: h.t, bottom: h.b }, hasTag: (tag) => tag === 'Note' })),
+    staves,
+    segsWithTag: (tag) => (tag === 'Stem' ? stems.map((st) => ({ cx: st.x, top: st.top, bottom: st.bottom, isV: true })) : []),
   };
-  const flags = detectFlags(run.removed, page, truth.beams, metrics);
-  const isLedger = ledgerPositionTest(lineYs, metrics);
-  const headBoxes = heads.map((h) => h.box);
-  const pieces = [...ledgerPiecesFromSegments(run.prims.hSegs, headBoxes, isLedger, metrics), ...ledgerPiecesUnderHeads(headBoxes, run.bin, isLedger, metrics)];
-  t.ms.push(performance.now() - started);
-  matchBoxes(t.kinds.get('dot')!, truth.symbols.filter((x) => x.kind === 'dot').map((x) => x.box), dots, s);
-  for (const st of truth.stems) {
+  const flags = detectFlags(run.removed, page, beams, metrics);
+  const ledger = ledgerPositionTest(lineYs, metrics);
+  const headBoxes = heads.map(boxOf);
+  const pieces = [...ledgerPiecesFromSegments(run.prims.hSegs, headBoxes, ledger, metrics), ...ledgerPiecesUnderHeads(headBoxes, run.bin, ledger, metrics)];
+  const ms = performance.now() - started;
+  for (const st of stems) {
     if (st.beamed) continue;
-    const found = flags.filter((f) => Math.abs(f.box.x - Math.round(st.x)) <= 1 && f.box.y < st.bottom + 0.5 * s && f.box.y + f.box.h > st.top - 0.5 * s);
     t.stems++;
-    if ((found[0] ? flagCount(found[0].code) : 0) === st.flags) t.stemsRight++;
+    const f = flags.find((g) => Math.abs(g.box.x - Math.round(st.x)) <= 1 && g.box.y < st.bottom + 0.5 * s && g.box.y + g.box.h > st.top - 0.5 * s);
+    if ((f ? flagCount(f.code) : 0) === st.flags) t.stemsRight++;
   }
   for (const h of heads) {
-    const cx = h.box.x + h.box.w / 2;
-    const cy = h.box.y + h.box.h / 2;
-    if (!beyondStaff(cy, truth.staves, s)) continue;
+    if (!beyondStaff(h.y, staves, s)) continue;
     t.beyond++;
-    if (pieces.some((p) => Math.min(p.x0, p.x1) <= cx && Math.max(p.x0, p.x1) >= cx && Math.abs(p.y0 - cy) <= 0.6 * s)) t.beyondLedgered++;
+    if (pieces.some((p) => Math.min(p.x0, p.x1) <= h.x && Math.max(p.x0, p.x1) >= h.x && Math.abs(p.y0 - h.y) <= 0.6 * s)) t.beyondLedgered++;
   }
+  return { found: dots.map((d) => ({ kind: 'dot', code: 'augmentationDot', x: d.x + d.w / 2, y: d.y + d.h / 2 })), ms };
 }
 
-async function tally(group: 'clean' | 'degraded'): Promise<Tally> {
-  const t = emptyTally();
-  const pages = await staffRasterPages({ pages: lilypondStaffPages(), degradations: group === 'clean' ? ['clean'] : IN_PLACE });
-  const symbolTruths = new Map<string, SymbolTruth[]>();
-  const removalTruths = new Map<string, Awaited<ReturnType<typeof vectorTruth>>>();
+interface GroupTally {
+  marks: MarkCounts;
+  clefs: ClefCounts;
+  heightClefs: ClefCounts;
+  kinds: KindTally;
+  bravura: KindTally;
+  ms: number[];
+}
+
+async function tally(group: Group): Promise<GroupTally> {
+  const out: GroupTally = { marks: { stems: 0, stemsRight: 0, beyond: 0, beyondLedgered: 0 }, clefs: { staves: 0, found: 0, named: 0 }, heightClefs: { staves: 0, found: 0, named: 0 }, kinds: emptyKindTally(), bravura: emptyKindTally(), ms: [] };
+  const all = glyphSet();
+  const bravura = glyphSet(['Bravura']);
+  const sources = lilypondStaffPages(staffPieces().slice(0, group === 'clean' ? undefined : DEGRADED_PIECES));
+  const pages = await staffRasterPages({ pages: sources, degradations: group === 'clean' ? ['clean'] : COPIES });
+  const truths = new Map<string, { page: PageTruth[]; symbols: SymbolTruth[][]; stems: Awaited<ReturnType<typeof stemTruth>> }>();
   for (const page of pages) {
-    const pdf = page.source.pdf;
-    if (!symbolTruths.has(pdf)) {
-      symbolTruths.set(pdf, await symbolTruth(pdf));
-      removalTruths.set(pdf, await vectorTruth(pdf));
-    }
-    const clean = symbolTruths.get(pdf)![page.page - 1];
-    const removal = removalTruths.get(pdf)![page.page - 1];
-    if (!clean || !removal) continue;
+    let pdfTruth = truths.get(page.source.pdf);
+    if (!pdfTruth) truths.set(page.source.pdf, (pdfTruth = { page: await vectorTruth(page.source.pdf), symbols: await symbolTruth(page.source.pdf), stems: await stemTruth(page.source.pdf) }));
+    const clean = pdfTruth.page[page.page - 1];
+    const cleanSymbols = pdfTruth.symbols[page.page - 1];
+    if (!clean || !cleanSymbols) continue;
     const d = RASTER_DEGRADATIONS.find((r) => r.name === page.degradation);
     const head = readFileSync(page.source.pngs[page.page - 1]!).subarray(16, 24);
-    const truth = d ? carrySymbolTruth(clean, rasterDegradeMap(d, head.readUInt32BE(0), head.readUInt32BE(4)), page.dpi / 300) : clean;
-    runPage(t, binaryOf(await pagePixels(page.file)), truth, removal);
+    const toCopy = (t: PageTruth): PageTruth => (d ? carryTruth(t, rasterDegradeMap(d, head.readUInt32BE(0), head.readUInt32BE(4)), page.dpi / 300) : t);
+    const px = await pagePixels(page.file);
+    let truth = toCopy(clean);
+    let symbols = d ? carrySymbols(cleanSymbols, clean, toCopy) : cleanSymbols;
+    const cleanStems = pdfTruth.stems[page.page - 1] ?? { stems: [], beams: [] };
+    // stems and beams move with the symbols: their ends as points of the page truth
+    const carryPoints = (pts: { x: number; y: number }[], from: PageTruth, carry: (t: PageTruth) => PageTruth) => carry({ ...from, heads: pts }).heads;
+    const stemPoints = (st: readonly StemTruth[], bm: readonly Beam[]) => [...st.flatMap((x) => [{ x: x.x, y: x.top }, { x: x.x, y: x.bottom }]), ...bm.flatMap((b) => [{ x: b.x0, y: b.y0 }, { x: b.x1, y: b.y1 }])];
+    const moveStems = (st: readonly StemTruth[], bm: readonly Beam[], from: PageTruth, carry: (t: PageTruth) => PageTruth) => {
+      const m = carryPoints(stemPoints(st, bm), from, carry);
+      const n = 2 * st.length;
+      return {
+        stems: st.map((x, i) => ({ ...x, x: m[2 * i]!.x, top: m[2 * i]!.y, bottom: m[2 * i + 1]!.y })),
+        beams: bm.map((_, i) => ({ x0: m[n + 2 * i]!.x, y0: m[n + 2 * i]!.y, x1: m[n + 2 * i + 1]!.x, y1: m[n + 2 * i + 1]!.y })),
+      };
+    };
+    let marks = d ? moveStems(cleanStems.stems, cleanStems.beams, clean, toCopy) : cleanStems;
+    let run: RemovalRun;
+    if (group === 'clean') run = runRemoval(binaryOf(px), truth);
+    else {
+      const prepared = await preparedPage(page.file, page.kind);
+      if (!prepared) continue;
+      const onCopy = truth;
+      const onPrepared = (t: PageTruth): PageTruth => truthOnPrepared(t, greyOf(px), prepared, page.staves);
+      truth = onPrepared(onCopy);
+      symbols = carrySymbols(symbols, onCopy, onPrepared);
+      marks = moveStems(marks.stems, marks.beams, onCopy, onPrepared);
+      run = runRemoval(prepared.bin, truth);
+    }
+    all.classifier.beginRecognition();
+    const det = detectPage(run, truth, all);
+    const mk = detectMarks(run, truth, symbols, marks.stems, marks.beams, out.marks);
+    out.ms.push(det.ms + mk.ms);
+    tallySymbols(out.kinds, symbols, det.found, truth.space, HEAD_KINDS);
+    tallySymbols(out.kinds, symbols, mk.found, truth.space, ['dot']);
+    tallyClefs(out.clefs, symbols, truth, det.clefs);
+    tallyClefs(out.heightClefs, symbols, truth, det.heightClefs);
+    if (group === 'clean') tallySymbols(out.bravura, symbols, nameWithBravura(run, det.comps, symbols, bravura), truth.space, ['clef', 'rest', 'accidental']);
   }
-  return t;
+  for (const line of kindLines(`staff raster detectors ${group}`, out.kinds)) console.log(line);
+  console.log(`staff raster detectors ${group} flags: ${out.marks.stemsRight}/${out.marks.stems} unbeamed stems with the right count; ledgers: ${out.marks.beyondLedgered}/${out.marks.beyond} heads beyond the staff`);
+  console.log(`staff raster detectors ${group} clefs: ${out.clefs.named}/${out.clefs.staves} staves named, ${out.clefs.found} found; height rule ${out.heightClefs.named}`);
+  if (group === 'clean') for (const line of kindLines('staff raster detectors, Bravura-only data on LilyPond pages', out.bravura)) console.log(line);
+  return out;
 }
 
-const tallies = new Map<string, Promise<Tally>>();
-export function tallyOf(group: 'clean' | 'degraded'): Promise<Tally> {
+const tallies = new Map<Group, Promise<GroupTally>>();
+function tallyOf(group: Group): Promise<GroupTally> {
   let t = tallies.get(group);
   if (!t) tallies.set(group, (t = tally(group)));
   return t;
-}
-
-/** The lines the figures print, for a look at every kind at once. */
-export async function report(): Promise<string[]> {
-  const out: string[] = [];
-  for (const g of ['clean', 'degraded'] as const) {
-    const t = await tallyOf(g);
-    out.push(...printMatches(`staff raster detectors, ${g}`, t.kinds));
-    out.push(`staff raster detectors, ${g} flags: ${t.stemsRight} of ${t.stems} unbeamed stems with the right flag count`);
-    out.push(`staff raster detectors, ${g} ledgers: ${t.beyondLedgered} of ${t.beyond} heads beyond the staff with a ledger piece`);
-  }
-  return out;
 }
 
 const share = (a: number, b: number) => (b ? a / b : 0);
@@ -126,19 +315,30 @@ const median = (v: number[]) => (v.length ? [...v].sort((a, b) => a - b)[Math.fl
 
 export const scores = (): ScoreFigure[] =>
   lilypondPresent()
-    ? (['clean', 'degraded'] as const).flatMap((g): ScoreFigure[] => {
-        const name = `staff raster detectors, lilypond ${g === 'clean' ? 'clean' : `degraded (${IN_PLACE.join(', ')})`}, truth heads`;
-        const dot = async () => (await tallyOf(g)).kinds.get('dot')!;
-        return [
-          { name: `${name}: augmentation dots recall (target 0.95)`, unit: 'share', value: async () => ((c) => share(c.recalled, c.truth))(await dot()) },
-          { name: `${name}: augmentation dots precision (target 0.95)`, unit: 'share', value: async () => ((c) => share(c.correct, c.found))(await dot()) },
-          { name: `${name}: unbeamed stems with the right flag count (target 0.95)`, unit: 'share', value: async () => ((t) => share(t.stemsRight, t.stems))(await tallyOf(g)) },
-          { name: `${name}: heads beyond the staff with a ledger piece (target 1)`, unit: 'share', value: async () => ((t) => share(t.beyondLedgered, t.beyond))(await tallyOf(g)) },
-          { name: `${name}: dots, flags and ledger pieces on a page, median`, unit: 'ms', value: async () => median((await tallyOf(g)).ms) },
-        ];
-      })
+    ? [
+        ...(['clean', 'degraded'] as const).flatMap((g): ScoreFigure[] => {
+          const name = `staff raster detectors, lilypond ${g === 'clean' ? 'clean' : `degraded, prepared (${COPIES.join(', ')})`}`;
+          const target = g === 'clean' ? 0.97 : 0.92;
+          return [
+            { name: `${name}: black heads recall (target ${target})`, unit: 'share', value: async () => recallOf((await tallyOf(g)).kinds.blackHead) },
+            { name: `${name}: black heads precision (target ${target})`, unit: 'share', value: async () => precisionOf((await tallyOf(g)).kinds.blackHead) },
+            { name: `${name}: half heads recall${g === 'clean' ? ' (target 0.95)' : ''}`, unit: 'share', value: async () => recallOf((await tallyOf(g)).kinds.halfHead) },
+            { name: `${name}: whole heads recall${g === 'clean' ? ' (target 0.95)' : ''}`, unit: 'share', value: async () => recallOf((await tallyOf(g)).kinds.wholeHead) },
+            { name: `${name}: staves whose start clef is found and named as engraved${g === 'clean' ? ' (target 1)' : ''}`, unit: 'share', value: async () => ((c) => share(c.named, c.staves))((await tallyOf(g)).clefs) },
+            { name: `${name}: the same with empty glyph data, by the height rule${g === 'clean' ? ' (target 0.95)' : ''}`, unit: 'share', value: async () => ((c) => share(c.named, c.staves))((await tallyOf(g)).heightClefs) },
+            { name: `${name}: augmentation dots beside the true heads, recall (target 0.95)`, unit: 'share', value: async () => recallOf((await tallyOf(g)).kinds.dot) },
+            { name: `${name}: augmentation dots beside the true heads, precision (target 0.95)`, unit: 'share', value: async () => precisionOf((await tallyOf(g)).kinds.dot) },
+            { name: `${name}: unbeamed stems of the truth with the right flag count (target 0.95)`, unit: 'share', value: async () => ((m) => share(m.stemsRight, m.stems))((await tallyOf(g)).marks) },
+            { name: `${name}: true heads beyond the staff with a ledger piece (target 1)`, unit: 'share', value: async () => ((m) => share(m.beyondLedgered, m.beyond))((await tallyOf(g)).marks) },
+            { name: `${name}: detectors on a page, median (target 1500)`, unit: 'ms', value: async () => median((await tallyOf(g)).ms) },
+          ];
+        }),
+        ...(['clef', 'rest', 'accidental'] as const).map(
+          (k): ScoreFigure => ({ name: `staff raster detectors, Bravura-only data on the LilyPond pages: ${k}s named (target 0.9)`, unit: 'share', value: async () => namedOf((await tallyOf('clean')).bravura[k]) }),
+        ),
+      ]
     : [];
 
 export const leftOut: LeftOutFigure[] = lilypondPresent()
   ? []
-  : [{ name: 'staff raster detectors, lilypond: dots, flags, ledger pieces', unit: 'share', target: 0.95, reason: 'lilypond is not installed (apt-get install lilypond)' }];
+  : [{ name: 'staff raster detectors, lilypond: heads, clefs, dots, flags, ledger pieces', unit: 'share', target: 0.97, reason: 'lilypond is not installed (apt-get install lilypond)' }];

@@ -1,11 +1,10 @@
 // Symbol truth for the raster test pages: the notehead, rest, clef,
-// accidental, flag and dot boxes of each page's own PDF as the vector road
-// names them, the stems with their flag counts, and the staves, in pixel-index
-// coordinates of the 300-dpi page image; and the recall and precision of found
-// boxes against it (a found box matches when its centre lies within a quarter
-// space of a true centre). Only Node callers import this.
+// accidental, flag and dot boxes the vector road names on each page's own
+// PDF, in pixels of its 300-dpi image, carried onto degraded copies the way
+// the staff truth is; and the recall and precision of detections against it
+// (a detection matches a true symbol of its kind whose centre lies within a
+// quarter space of its own). Only Node callers import this.
 import { readFileSync } from 'node:fs';
-import type { OmrBox } from '../../src/omr/text/box';
 import { installNodePdfEngine } from '../../src/omr/text/image/pdf-engine-node';
 import { openPdf } from '../../src/omr/text/image/pdf-open';
 import { GlyphMapClassifier } from '../../src/omr/staff/vector/glyph-classifier';
@@ -13,44 +12,42 @@ import { loadGlyphMap } from '../../src/omr/staff/vector/glyph-data';
 import { extractPagePaths } from '../../src/omr/staff/vector/path-walk';
 import { extractTextRuns } from '../../src/omr/staff/vector/text-walk';
 import { runVectorStages } from '../../src/omr/staff/stages/run-stages';
-import { NOTEHEAD_CODES, isAccidentalCode, isClefCode, isFlagCode, isRestCode } from '../../src/omr/staff/model/smufl-codes';
-import type { PointMap } from './staff-raster-degrade';
+import { isAccidentalCode, isClefCode, isFlagCode, isRestCode, NOTEHEAD_CODES } from '../../src/omr/staff/model/smufl-codes';
+import { IMAGE_SCALE, type PageTruth } from './staff-removal-check';
 
-/** The symbol kinds the truth names. */
-export type SymbolKind = 'notehead' | 'rest' | 'clef' | 'accidental' | 'flag' | 'dot';
+installNodePdfEngine();
 
-/** One named symbol of a page image. */
-export interface TruthSymbol {
+/** The kinds of symbol the raster detectors are judged on. */
+export type SymbolKind = 'blackHead' | 'halfHead' | 'wholeHead' | 'otherHead' | 'rest' | 'clef' | 'accidental' | 'flag' | 'dot';
+
+export const SYMBOL_KINDS: readonly SymbolKind[] = ['blackHead', 'halfHead', 'wholeHead', 'otherHead', 'rest', 'clef', 'accidental', 'flag', 'dot'];
+
+/** One true symbol in image pixels (pixel centres at whole numbers). */
+export interface SymbolTruth {
   kind: SymbolKind;
   code: string;
-  box: OmrBox;
-}
-
-/** A stem of the page image with the flags the vector road gives it. */
-export interface TruthStem {
   x: number;
-  top: number;
-  bottom: number;
-  up: boolean;
-  flags: number;
-  beamed: boolean;
+  y: number;
+  l: number;
+  r: number;
+  t: number;
+  b: number;
 }
 
-/** What the vector road says of one page, in image pixels. */
-export interface SymbolTruth {
-  symbols: TruthSymbol[];
-  stems: TruthStem[];
-  beams: { x0: number; x1: number; y0: number; y1: number }[];
-  /** The line ys of each five-line staff, top to bottom. */
-  staves: number[][];
-  space: number;
+/** One detection: its kind, the name it gave and its centre. */
+export interface SymbolDetection {
+  kind: SymbolKind;
+  code?: string;
+  x: number;
+  y: number;
 }
 
-const SCALE = 300 / 72;
-
-/** The kind of a SMuFL code, or nothing for codes the truth leaves out. */
-export function kindOf(code: string): SymbolKind | null {
-  if (NOTEHEAD_CODES.has(code)) return 'notehead';
+/** The kind of a SMuFL code, or null for the symbols the detectors are not judged on. */
+export function symbolKind(code: string): SymbolKind | null {
+  if (code === 'noteheadBlack') return 'blackHead';
+  if (code === 'noteheadHalf') return 'halfHead';
+  if (code === 'noteheadWhole') return 'wholeHead';
+  if (NOTEHEAD_CODES.has(code)) return 'otherHead';
   if (isRestCode(code)) return 'rest';
   if (isClefCode(code)) return 'clef';
   if (isAccidentalCode(code)) return 'accidental';
@@ -59,40 +56,25 @@ export function kindOf(code: string): SymbolKind | null {
   return null;
 }
 
-/** The symbol truth of every page of a PDF. */
-export async function symbolTruth(pdf: string): Promise<SymbolTruth[]> {
-  installNodePdfEngine();
+/** The symbols of every page of a PDF through the vector road, in its 300-dpi image's pixels. */
+export async function symbolTruth(pdf: string): Promise<SymbolTruth[][]> {
   const classifier = new GlyphMapClassifier(await loadGlyphMap());
   const doc = await openPdf(new Uint8Array(readFileSync(pdf)));
-  const at = (v: number) => v * SCALE - 0.5;
-  const out: SymbolTruth[] = [];
+  const at = (v: number): number => v * IMAGE_SCALE - 0.5;
+  const out: SymbolTruth[][] = [];
   try {
     for (let n = 1; n <= doc.numPages; n++) {
       const engine = await doc.getPage(n);
       const paths = await extractPagePaths(engine, doc.ops);
       const run = runVectorStages({ index: n - 1, width: paths.width, height: paths.height, paths: paths.objs, runs: await extractTextRuns(engine, doc.ops) }, classifier);
-      const page = run.page;
-      if (!page) {
-        out.push({ symbols: [], stems: [], beams: [], staves: [], space: 0 });
-        continue;
-      }
-      const symbols: TruthSymbol[] = [];
-      for (const s of page.symbols) {
-        const kind = kindOf(s.code);
+      const symbols: SymbolTruth[] = [];
+      for (const s of run.page?.symbols ?? []) {
+        const kind = symbolKind(s.code);
         if (!kind) continue;
-        const x = at(s.box.left);
-        const y = at(s.box.top);
-        symbols.push({ kind, code: s.code, box: { x, y, w: at(s.box.right) - x, h: at(s.box.bottom) - y } });
+        const [l, r, t, b] = [at(s.box.left), at(s.box.right), at(s.box.top), at(s.box.bottom)];
+        symbols.push({ kind, code: s.code, x: (l + r) / 2, y: (t + b) / 2, l, r, t, b });
       }
-      out.push({
-        symbols,
-        stems: run.stems
-          .filter((s) => s.notes.length > 0)
-          .map((s) => ({ x: at(s.seg.cx), top: at(s.seg.top), bottom: at(s.seg.bottom), up: s.up, flags: s.flags, beamed: s.beams.length > 0 })),
-        beams: run.beams.map((b) => ({ x0: at(b.x0), x1: at(b.x1), y0: at(b.y0), y1: at(b.y1) })),
-        staves: page.staves.filter((s) => s.lineYs.length === 5).map((s) => s.lineYs.map(at)),
-        space: page.normalStaffSpace * SCALE,
-      });
+      out.push(symbols);
       engine.cleanup?.();
     }
   } finally {
@@ -101,51 +83,99 @@ export async function symbolTruth(pdf: string): Promise<SymbolTruth[]> {
   return out;
 }
 
-/** The truth carried onto a degraded copy whose points the map moves and whose sizes it scales. */
-export function carrySymbolTruth(t: SymbolTruth, map: PointMap, scale: number): SymbolTruth {
-  const box = (b: OmrBox): OmrBox => {
-    const [x, y] = map(b.x, b.y);
-    const [r, bt] = map(b.x + b.w, b.y + b.h);
-    return { x: Math.min(x, r), y: Math.min(y, bt), w: Math.abs(r - x), h: Math.abs(bt - y) };
-  };
-  return {
-    symbols: t.symbols.map((s) => ({ ...s, box: box(s.box) })),
-    stems: t.stems.map((s) => ({ ...s, x: map(s.x, s.top)[0], top: map(s.x, s.top)[1], bottom: map(s.x, s.bottom)[1] })),
-    beams: t.beams.map((b) => ({ x0: map(b.x0, b.y0)[0], y0: map(b.x0, b.y0)[1], x1: map(b.x1, b.y1)[0], y1: map(b.x1, b.y1)[1] })),
-    staves: t.staves.map((ys) => ys.map((y) => map(0, y)[1])),
-    space: t.space * scale,
-  };
+/**
+ * Symbols carried onto a copy by the carrier of the page truth (its heads
+ * move point by point): every corner and the centre of each symbol.
+ */
+export function carrySymbols(symbols: readonly SymbolTruth[], truth: PageTruth, carry: (t: PageTruth) => PageTruth): SymbolTruth[] {
+  const points = symbols.flatMap((s) => [{ x: s.x, y: s.y }, { x: s.l, y: s.t }, { x: s.r, y: s.b }]);
+  const moved = carry({ ...truth, heads: points }).heads;
+  return symbols.map((s, i) => {
+    const [c, a, z] = [moved[3 * i]!, moved[3 * i + 1]!, moved[3 * i + 2]!];
+    return { ...s, x: c.x, y: c.y, l: a.x, t: a.y, r: z.x, b: z.y };
+  });
 }
 
-/** Matched counts of found boxes against true ones. */
-export interface MatchCount {
+/** Per kind: true symbols, detections, matched pairs, and matched pairs whose names agree. */
+export interface KindCounts {
   truth: number;
   found: number;
-  /** True boxes matched by a found one. */
-  recalled: number;
-  /** Found boxes that match a true one. */
-  correct: number;
+  matched: number;
+  named: number;
 }
 
-export const emptyMatch = (): MatchCount => ({ truth: 0, found: 0, recalled: 0, correct: 0 });
+export type KindTally = Record<SymbolKind, KindCounts>;
 
-const centre = (b: OmrBox) => [b.x + b.w / 2, b.y + b.h / 2] as const;
+export const emptyKindTally = (): KindTally =>
+  Object.fromEntries(SYMBOL_KINDS.map((k) => [k, { truth: 0, found: 0, matched: 0, named: 0 }])) as KindTally;
 
-/** Adds one page's match of found boxes to true boxes to a count: centres within a quarter space. */
-export function matchBoxes(count: MatchCount, truth: readonly OmrBox[], found: readonly OmrBox[], space: number): void {
-  const near = (a: OmrBox, b: OmrBox) => {
-    const [ax, ay] = centre(a);
-    const [bx, by] = centre(b);
-    return Math.hypot(ax - bx, ay - by) <= space / 4;
-  };
-  count.truth += truth.length;
-  count.found += found.length;
-  count.recalled += truth.filter((t) => found.some((f) => near(t, f))).length;
-  count.correct += found.filter((f) => truth.some((t) => near(t, f))).length;
+/**
+ * Adds one page's detections of the given kinds to a tally: each detection
+ * takes the nearest unmatched true symbol of its kind within a quarter space.
+ */
+export function tallySymbols(t: KindTally, truth: readonly SymbolTruth[], found: readonly SymbolDetection[], space: number, kinds: readonly SymbolKind[]): void {
+  const reach = 0.25 * space;
+  for (const kind of kinds) {
+    const mine = truth.filter((s) => s.kind === kind);
+    const taken = new Set<number>();
+    const c = t[kind];
+    c.truth += mine.length;
+    for (const d of found) {
+      if (d.kind !== kind) continue;
+      c.found++;
+      let best = -1;
+      let bestDist = reach;
+      mine.forEach((s, i) => {
+        const dist = Math.hypot(s.x - d.x, s.y - d.y);
+        if (!taken.has(i) && dist <= bestDist) (best = i), (bestDist = dist);
+      });
+      if (best < 0) continue;
+      taken.add(best);
+      c.matched++;
+      if (d.code === undefined || d.code === mine[best]!.code) c.named++;
+    }
+  }
 }
 
-/** Recall and precision per symbol kind, one line each. */
-export function printMatches(label: string, counts: ReadonlyMap<string, MatchCount>): string[] {
-  const share = (a: number, b: number) => (b ? (a / b).toFixed(3) : '-');
-  return [...counts].map(([kind, c]) => `${label} ${kind}: recall ${share(c.recalled, c.truth)} (${c.truth}), precision ${share(c.correct, c.found)} (${c.found})`);
+export const recallOf = (c: KindCounts): number => (c.truth ? c.matched / c.truth : 0);
+export const precisionOf = (c: KindCounts): number => (c.found ? c.matched / c.found : 0);
+export const namedOf = (c: KindCounts): number => (c.truth ? c.named / c.truth : 0);
+
+/** One line per kind with truth or detections: recall, precision and the share named right. */
+export function kindLines(title: string, t: KindTally): string[] {
+  return SYMBOL_KINDS.filter((k) => t[k].truth || t[k].found).map(
+    (k) => `${title} ${k}: recall ${recallOf(t[k]).toFixed(3)} precision ${precisionOf(t[k]).toFixed(3)} named ${namedOf(t[k]).toFixed(3)} (${t[k].matched}/${t[k].truth} true, ${t[k].found} found)`,
+  );
+}
+
+/** A stem of the vector road in image pixels, with its flag count and whether a beam holds it. */
+export interface StemTruth {
+  x: number;
+  top: number;
+  bottom: number;
+  flags: number;
+  beamed: boolean;
+}
+
+/** The stems (with notes) and beam centre lines of every page of a PDF through the vector road, in its 300-dpi image's pixels. */
+export async function stemTruth(pdf: string): Promise<{ stems: StemTruth[]; beams: { x0: number; y0: number; x1: number; y1: number }[] }[]> {
+  const classifier = new GlyphMapClassifier(await loadGlyphMap());
+  const doc = await openPdf(new Uint8Array(readFileSync(pdf)));
+  const at = (v: number): number => v * IMAGE_SCALE - 0.5;
+  const out: { stems: StemTruth[]; beams: { x0: number; y0: number; x1: number; y1: number }[] }[] = [];
+  try {
+    for (let n = 1; n <= doc.numPages; n++) {
+      const engine = await doc.getPage(n);
+      const paths = await extractPagePaths(engine, doc.ops);
+      const run = runVectorStages({ index: n - 1, width: paths.width, height: paths.height, paths: paths.objs, runs: await extractTextRuns(engine, doc.ops) }, classifier);
+      out.push({
+        stems: run.stems.filter((s) => s.notes.length > 0).map((s) => ({ x: at(s.seg.cx), top: at(s.seg.top), bottom: at(s.seg.bottom), flags: s.flags, beamed: s.beams.length > 0 })),
+        beams: run.beams.map((b) => ({ x0: at(b.x0), y0: at(b.y0), x1: at(b.x1), y1: at(b.y1) })),
+      });
+      engine.cleanup?.();
+    }
+  } finally {
+    doc.destroy();
+  }
+  return out;
 }
