@@ -46,6 +46,14 @@ describe('flags at free stem ends', () => {
     expect(detectFlags(img, p, [], metrics)).toEqual(want);
   });
 
+  it('two flags told by a second lobe of the right profile alone (one start, one run a column)', () => {
+    const { img, p } = upStem([]);
+    fill(img, 101, 40, 12, 41); // the joined roots of both flags
+    for (let c = 113; c <= 120; c++) fill(img, c, Math.round(40 + 1.5 * (c - 101)), 1, 8); // the first flag's tip
+    fill(img, 113, 84, 8, 8); // the second flag's tip, below a fall-back of the edge
+    expect(detectFlags(img, p, [], metrics)).toEqual([{ code: 'flag16thUp', box: { x: 100, y: 40, w: 30, h: 44 } }]);
+  });
+
   it('gives no flag to a beamed stem, a stem with ink on its left, a short stem, or a flag on a chord strip', () => {
     const { img, p } = upStem([40]);
     expect(detectFlags(img, p, [{ x0: 60, x1: 100, y0: 44, y1: 44 }], metrics)).toEqual([]);
