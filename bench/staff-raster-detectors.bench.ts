@@ -7,13 +7,17 @@
 // (omr-pages/staff-raster-truth.ts), the time of the detectors on a page, and
 // the Bravura-only glyph data naming the LilyPond (Emmentaler) pages' clefs,
 // rests and accidentals: the data must not fit only the test pages' font.
+// Beside the true heads (so that they judge these detectors alone): the
+// augmentation dots (target recall and precision 0.95), the flag count at
+// each unbeamed stem of the truth (target 0.95 of stems right) and the heads
+// beyond their staff that get ledger pieces (target every one).
 import { readFileSync } from 'node:fs';
 import type { LeftOutFigure, ScoreFigure } from './bench';
 import { binaryOf, carryTruth, greyOf, pagePixels, preparedPage, runRemoval, truthOnPrepared, vectorTruth, type PageTruth, type RemovalRun } from './omr-pages/staff-removal-check';
 import { RASTER_DEGRADATIONS, rasterDegradeMap } from './omr-pages/staff-raster-degrade';
 import { staffRasterPages } from './omr-pages/staff-raster-pages';
 import { lilypondPresent, lilypondStaffPages, staffPieces } from './omr-pages/staff-test-pages';
-import { carrySymbols, emptyKindTally, kindLines, namedOf, precisionOf, recallOf, symbolTruth, tallySymbols, type KindTally, type SymbolDetection, type SymbolKind, type SymbolTruth } from './omr-pages/staff-raster-truth';
+import { carrySymbols, emptyKindTally, kindLines, namedOf, precisionOf, recallOf, stemTruth, symbolTruth, tallySymbols, type StemTruth, type KindTally, type SymbolDetection, type SymbolKind, type SymbolTruth } from './omr-pages/staff-raster-truth';
 import glyphMapData from '../src/omr/staff/vector/data/glyphmap';
 import rasterGlyphData from '../src/omr/staff/vector/data/rasterglyphs';
 import type { GlyphMapData, RasterGlyphData } from '../src/omr/staff/vector/glyph-classifier';
@@ -24,6 +28,10 @@ import { classifyBlobs } from '../src/omr/staff/raster/detect/blob-classes';
 import { findSymbolBlobs, erasePrimitives } from '../src/omr/staff/raster/detect/symbol-blobs';
 import { ledgerPositionTest } from '../src/omr/staff/raster/detect/ledger-positions';
 import { findConnectedComponents, type InkComponent } from '../src/omr/text/components';
+import { detectAugmentationDots } from '../src/omr/staff/raster/detect/augmentation-dots';
+import { detectFlags, type FlagPage } from '../src/omr/staff/raster/detect/flags';
+import { ledgerPiecesFromSegments, ledgerPiecesUnderHeads } from '../src/omr/staff/raster/detect/ledger-pieces';
+import { flagCount } from '../src/omr/staff/model/smufl-codes';
 import type { OmrBox } from '../src/omr/text/box';
 
 /** Most template distance at which a blob is taken for a symbol other than a head. */
@@ -176,7 +184,74 @@ function tallyClefs(t: ClefCounts, symbols: readonly SymbolTruth[], truth: PageT
   }
 }
 
+/** Unbeamed stems of the truth with the right flag count, and heads beyond their staff with a ledger piece. */
+interface MarkCounts {
+  /** Unbeamed stems of three flags or more (not counted in `stems`). */
+  manyFlags: number;
+  stems: number;
+  stemsRight: number;
+  beyond: number;
+  beyondLedgered: number;
+}
+
+type Beam = { x0: number; y0: number; x1: number; y1: number };
+
+/** Whether a head centre lies beyond its nearest staff by three quarters of a space or more (on or past its first ledger). */
+function beyondStaff(y: number, staves: readonly { lineYs: number[] }[], space: number): boolean {
+  let st: readonly number[] | null = null;
+  for (const { lineYs: ys } of staves) if (!st || Math.abs(y - (ys[0]! + ys[4]!) / 2) < Math.abs(y - (st[0]! + st[4]!) / 2)) st = ys;
+  return !!st && (y < st[0]! - 0.75 * space || y > st[4]! + 0.75 * space);
+}
+
+/** The true symbols with the dots that stand beside no head (after rests, of repeat signs) left out. */
+function besideHeads(symbols: readonly SymbolTruth[], s: number): SymbolTruth[] {
+  const heads = symbols.filter((x) => x.kind.endsWith('Head'));
+  return symbols.filter((d) => d.kind !== 'dot' || heads.some((h) => d.x > h.r && d.x < h.r + 2 * s && Math.abs(d.y - h.y) <= s));
+}
+
+/** Dots, flags and ledger pieces found beside the true heads and stems of one page. */
+function detectMarks(run: RemovalRun, truth: PageTruth, symbols: readonly SymbolTruth[], stems: readonly StemTruth[], beams: readonly Beam[], t: MarkCounts): { beside: SymbolTruth[]; found: SymbolDetection[]; ms: number } {
+  const started = performance.now();
+  const metrics = { ...run.metrics, height: 4 * run.metrics.space };
+  const s = metrics.space;
+  const staves = stavesOf(run, truth);
+  const lineYs = staves.flatMap((st) => st.lineYs);
+  const boxOf = (x: SymbolTruth): OmrBox => ({ x: x.l, y: x.t, w: x.r - x.l, h: x.b - x.t });
+  const heads = symbols.filter((x) => x.kind.endsWith('Head'));
+  const known = symbols.filter((x) => x.kind !== 'dot' && x.kind !== 'flag').map((x) => ({ box: boxOf(x), code: x.code }));
+  const isLineRow = (y: number) => lineYs.some((ly) => Math.abs(y - ly) <= metrics.lineThick);
+  const dots = detectAugmentationDots(run.removed, known, metrics, staves.map((st) => st.lineYs), isLineRow);
+  const page: FlagPage = {
+    symbols: heads.filter((h) => h.code === 'noteheadBlack').map((h) => ({ code: h.code, box: { left: h.l, right: h.r, top: h.t, bottom: h.b }, hasTag: (tag) => tag === 'Note' })),
+    staves,
+    segsWithTag: (tag) => (tag === 'Stem' ? stems.map((st) => ({ cx: st.x, top: st.top, bottom: st.bottom, isV: true })) : []),
+  };
+  const flags = detectFlags(run.removed, page, beams, metrics);
+  const ledger = ledgerPositionTest(lineYs, metrics);
+  const headBoxes = heads.map(boxOf);
+  const pieces = [...ledgerPiecesFromSegments(run.prims.hSegs, headBoxes, ledger, metrics), ...ledgerPiecesUnderHeads(headBoxes, run.bin, ledger, metrics)];
+  const ms = performance.now() - started;
+  for (const st of stems) {
+    // the flag finder names eighth and sixteenth flags only; thirty-seconds are counted apart
+    if (st.beamed) continue;
+    if (st.flags > 2) {
+      t.manyFlags++;
+      continue;
+    }
+    t.stems++;
+    const f = flags.find((g) => Math.abs(g.box.x - Math.round(st.x)) <= 1 && g.box.y < st.bottom + 0.5 * s && g.box.y + g.box.h > st.top - 0.5 * s);
+    if ((f ? flagCount(f.code) : 0) === st.flags) t.stemsRight++;
+  }
+  for (const h of heads) {
+    if (!beyondStaff(h.y, staves, s)) continue;
+    t.beyond++;
+    if (pieces.some((p) => Math.min(p.x0, p.x1) <= h.x && Math.max(p.x0, p.x1) >= h.x && Math.abs(p.y0 - h.y) <= 0.6 * s)) t.beyondLedgered++;
+  }
+  return { beside: besideHeads(symbols, s), found: dots.map((d) => ({ kind: 'dot', code: 'augmentationDot', x: d.x + d.w / 2, y: d.y + d.h / 2 })), ms };
+}
+
 interface GroupTally {
+  marks: MarkCounts;
   clefs: ClefCounts;
   heightClefs: ClefCounts;
   kinds: KindTally;
@@ -185,15 +260,15 @@ interface GroupTally {
 }
 
 async function tally(group: Group): Promise<GroupTally> {
-  const out: GroupTally = { clefs: { staves: 0, found: 0, named: 0 }, heightClefs: { staves: 0, found: 0, named: 0 }, kinds: emptyKindTally(), bravura: emptyKindTally(), ms: [] };
+  const out: GroupTally = { marks: { manyFlags: 0, stems: 0, stemsRight: 0, beyond: 0, beyondLedgered: 0 }, clefs: { staves: 0, found: 0, named: 0 }, heightClefs: { staves: 0, found: 0, named: 0 }, kinds: emptyKindTally(), bravura: emptyKindTally(), ms: [] };
   const all = glyphSet();
   const bravura = glyphSet(['Bravura']);
   const sources = lilypondStaffPages(staffPieces().slice(0, group === 'clean' ? undefined : DEGRADED_PIECES));
   const pages = await staffRasterPages({ pages: sources, degradations: group === 'clean' ? ['clean'] : COPIES });
-  const truths = new Map<string, { page: PageTruth[]; symbols: SymbolTruth[][] }>();
+  const truths = new Map<string, { page: PageTruth[]; symbols: SymbolTruth[][]; stems: Awaited<ReturnType<typeof stemTruth>> }>();
   for (const page of pages) {
     let pdfTruth = truths.get(page.source.pdf);
-    if (!pdfTruth) truths.set(page.source.pdf, (pdfTruth = { page: await vectorTruth(page.source.pdf), symbols: await symbolTruth(page.source.pdf) }));
+    if (!pdfTruth) truths.set(page.source.pdf, (pdfTruth = { page: await vectorTruth(page.source.pdf), symbols: await symbolTruth(page.source.pdf), stems: await stemTruth(page.source.pdf) }));
     const clean = pdfTruth.page[page.page - 1];
     const cleanSymbols = pdfTruth.symbols[page.page - 1];
     if (!clean || !cleanSymbols) continue;
@@ -203,6 +278,19 @@ async function tally(group: Group): Promise<GroupTally> {
     const px = await pagePixels(page.file);
     let truth = toCopy(clean);
     let symbols = d ? carrySymbols(cleanSymbols, clean, toCopy) : cleanSymbols;
+    const cleanStems = pdfTruth.stems[page.page - 1] ?? { stems: [], beams: [] };
+    // stems and beams move with the symbols: their ends as points of the page truth
+    const carryPoints = (pts: { x: number; y: number }[], from: PageTruth, carry: (t: PageTruth) => PageTruth) => carry({ ...from, heads: pts }).heads;
+    const stemPoints = (st: readonly StemTruth[], bm: readonly Beam[]) => [...st.flatMap((x) => [{ x: x.x, y: x.top }, { x: x.x, y: x.bottom }]), ...bm.flatMap((b) => [{ x: b.x0, y: b.y0 }, { x: b.x1, y: b.y1 }])];
+    const moveStems = (st: readonly StemTruth[], bm: readonly Beam[], from: PageTruth, carry: (t: PageTruth) => PageTruth) => {
+      const m = carryPoints(stemPoints(st, bm), from, carry);
+      const n = 2 * st.length;
+      return {
+        stems: st.map((x, i) => ({ ...x, x: m[2 * i]!.x, top: m[2 * i]!.y, bottom: m[2 * i + 1]!.y })),
+        beams: bm.map((_, i) => ({ x0: m[n + 2 * i]!.x, y0: m[n + 2 * i]!.y, x1: m[n + 2 * i + 1]!.x, y1: m[n + 2 * i + 1]!.y })),
+      };
+    };
+    let marks = d ? moveStems(cleanStems.stems, cleanStems.beams, clean, toCopy) : cleanStems;
     let run: RemovalRun;
     if (group === 'clean') run = runRemoval(binaryOf(px), truth);
     else {
@@ -212,17 +300,21 @@ async function tally(group: Group): Promise<GroupTally> {
       const onPrepared = (t: PageTruth): PageTruth => truthOnPrepared(t, greyOf(px), prepared, page.staves);
       truth = onPrepared(onCopy);
       symbols = carrySymbols(symbols, onCopy, onPrepared);
+      marks = moveStems(marks.stems, marks.beams, onCopy, onPrepared);
       run = runRemoval(prepared.bin, truth);
     }
     all.classifier.beginRecognition();
     const det = detectPage(run, truth, all);
-    out.ms.push(det.ms);
+    const mk = detectMarks(run, truth, symbols, marks.stems, marks.beams, out.marks);
+    out.ms.push(det.ms + mk.ms);
     tallySymbols(out.kinds, symbols, det.found, truth.space, HEAD_KINDS);
+    tallySymbols(out.kinds, mk.beside, mk.found, truth.space, ['dot']);
     tallyClefs(out.clefs, symbols, truth, det.clefs);
     tallyClefs(out.heightClefs, symbols, truth, det.heightClefs);
     if (group === 'clean') tallySymbols(out.bravura, symbols, nameWithBravura(run, det.comps, det.clefs, symbols, bravura), truth.space, ['clef', 'rest', 'accidental']);
   }
   for (const line of kindLines(`staff raster detectors ${group}`, out.kinds)) console.log(line);
+  console.log(`staff raster detectors ${group} flags: ${out.marks.stemsRight}/${out.marks.stems} unbeamed stems of one or two flags or none with the right count (${out.marks.manyFlags} of more flags apart); ledgers: ${out.marks.beyondLedgered}/${out.marks.beyond} heads beyond the staff`);
   console.log(`staff raster detectors ${group} clefs: ${out.clefs.named}/${out.clefs.staves} staves named, ${out.clefs.found} found; height rule ${out.heightClefs.named}`);
   if (group === 'clean') for (const line of kindLines('staff raster detectors, Bravura-only data on LilyPond pages', out.bravura)) console.log(line);
   return out;
@@ -251,6 +343,10 @@ export const scores = (): ScoreFigure[] =>
             { name: `${name}: whole heads recall${g === 'clean' ? ' (target 0.95)' : ''}`, unit: 'share', value: async () => recallOf((await tallyOf(g)).kinds.wholeHead) },
             { name: `${name}: staves whose start clef is found and named as engraved${g === 'clean' ? ' (target 1)' : ''}`, unit: 'share', value: async () => ((c) => share(c.named, c.staves))((await tallyOf(g)).clefs) },
             { name: `${name}: the same with empty glyph data, by the height rule${g === 'clean' ? ' (target 0.95)' : ''}`, unit: 'share', value: async () => ((c) => share(c.named, c.staves))((await tallyOf(g)).heightClefs) },
+            { name: `${name}: augmentation dots beside the true heads, recall of the true dots beside heads (target 0.95)`, unit: 'share', value: async () => recallOf((await tallyOf(g)).kinds.dot) },
+            { name: `${name}: augmentation dots beside the true heads, precision (target 0.95)`, unit: 'share', value: async () => precisionOf((await tallyOf(g)).kinds.dot) },
+            { name: `${name}: unbeamed stems of the truth with no, one or two flags given the right count (target 0.95)`, unit: 'share', value: async () => ((m) => share(m.stemsRight, m.stems))((await tallyOf(g)).marks) },
+            { name: `${name}: true heads beyond the staff with a ledger piece (target 1)`, unit: 'share', value: async () => ((m) => share(m.beyondLedgered, m.beyond))((await tallyOf(g)).marks) },
             { name: `${name}: detectors on a page, median (target 1500)`, unit: 'ms', value: async () => median((await tallyOf(g)).ms) },
           ];
         }),
@@ -262,4 +358,4 @@ export const scores = (): ScoreFigure[] =>
 
 export const leftOut: LeftOutFigure[] = lilypondPresent()
   ? []
-  : [{ name: 'staff raster detectors, lilypond: heads, clefs', unit: 'share', target: 0.97, reason: 'lilypond is not installed (apt-get install lilypond)' }];
+  : [{ name: 'staff raster detectors, lilypond: heads, clefs, dots, flags, ledger pieces', unit: 'share', target: 0.97, reason: 'lilypond is not installed (apt-get install lilypond)' }];

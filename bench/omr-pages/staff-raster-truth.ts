@@ -147,3 +147,35 @@ export function kindLines(title: string, t: KindTally): string[] {
     (k) => `${title} ${k}: recall ${recallOf(t[k]).toFixed(3)} precision ${precisionOf(t[k]).toFixed(3)} named ${namedOf(t[k]).toFixed(3)} (${t[k].matched}/${t[k].truth} true, ${t[k].found} found)`,
   );
 }
+
+/** A stem of the vector road in image pixels, with its flag count and whether a beam holds it. */
+export interface StemTruth {
+  x: number;
+  top: number;
+  bottom: number;
+  flags: number;
+  beamed: boolean;
+}
+
+/** The stems (with notes) and beam centre lines of every page of a PDF through the vector road, in its 300-dpi image's pixels. */
+export async function stemTruth(pdf: string): Promise<{ stems: StemTruth[]; beams: { x0: number; y0: number; x1: number; y1: number }[] }[]> {
+  const classifier = new GlyphMapClassifier(await loadGlyphMap());
+  const doc = await openPdf(new Uint8Array(readFileSync(pdf)));
+  const at = (v: number): number => v * IMAGE_SCALE - 0.5;
+  const out: { stems: StemTruth[]; beams: { x0: number; y0: number; x1: number; y1: number }[] }[] = [];
+  try {
+    for (let n = 1; n <= doc.numPages; n++) {
+      const engine = await doc.getPage(n);
+      const paths = await extractPagePaths(engine, doc.ops);
+      const run = runVectorStages({ index: n - 1, width: paths.width, height: paths.height, paths: paths.objs, runs: await extractTextRuns(engine, doc.ops) }, classifier);
+      out.push({
+        stems: run.stems.filter((s) => s.notes.length > 0).map((s) => ({ x: at(s.seg.cx), top: at(s.seg.top), bottom: at(s.seg.bottom), flags: s.flags, beamed: s.beams.length > 0 })),
+        beams: run.beams.map((b) => ({ x0: at(b.x0), y0: at(b.y0), x1: at(b.x1), y1: at(b.y1) })),
+      });
+      engine.cleanup?.();
+    }
+  } finally {
+    doc.destroy();
+  }
+  return out;
+}
