@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import type { OmrBox } from '../../../text/box';
+import type { BinaryImage } from '../../../text/image/page-image';
+import type { OmrEdges } from '../../model/edges';
+import { detectFlags, type FlagPage } from './flags';
+import { blank, fill } from './raster-drawing.testkit';
+
+const S = 20;
+const metrics = { space: S, lineThick: 2, height: 4 * S };
+
+interface Stem {
+  cx: number;
+  top: number;
+  bottom: number;
+}
+
+function page(heads: OmrEdges[], stems: Stem[], lineYs: number[] = []): FlagPage {
+  return {
+    symbols: heads.map((box) => ({ code: 'noteheadBlack', box, hasTag: (t: string) => t === 'Note' })),
+    staves: lineYs.length ? [{ lineYs }] : [],
+    segsWithTag: (t) => (t === 'Stem' ? stems.map((s) => ({ ...s, isV: true })) : []),
+  };
+}
+
+/** A flag stroke 8 rows thick from the stem at x, starting at row y and sloping down to the right over 20 columns. */
+function flagStroke(img: BinaryImage, x: number, y: number, cols = 20): void {
+  for (let c = 0; c < cols; c++) fill(img, x + 1 + c, Math.round(y + 1.5 * c), 1, 8);
+}
+
+/** An up stem at x = 100 from row 40 down to a head centred on row 130, with the flags given by their start rows. */
+function upStem(flagRows: number[]): { img: BinaryImage; p: FlagPage } {
+  const img = blank(220, 200);
+  fill(img, 99, 40, 3, 91);
+  fill(img, 80, 120, 21, 20);
+  for (const y of flagRows) flagStroke(img, 100, y);
+  return { img, p: page([{ left: 80, right: 101, top: 120, bottom: 140 }], [{ cx: 100, top: 40, bottom: 130 }]) };
+}
+
+describe('flags at free stem ends', () => {
+  it.each([
+    ['no flag', [], []],
+    ['one flag', [40], [{ code: 'flag8thUp', box: { x: 100, y: 40, w: 30, h: 30 } }]],
+    ['two flags, the second a lobe below the first', [40, 58], [{ code: 'flag16thUp', box: { x: 100, y: 40, w: 30, h: 44 } }]],
+  ])('%s', (_n, rows, want) => {
+    const { img, p } = upStem(rows);
+    expect(detectFlags(img, p, [], metrics)).toEqual(want);
+  });
+
+  it('gives no flag to a beamed stem, a stem with ink on its left, a short stem, or a flag on a chord strip', () => {
+    const { img, p } = upStem([40]);
+    expect(detectFlags(img, p, [{ x0: 60, x1: 100, y0: 44, y1: 44 }], metrics)).toEqual([]);
+    const clear: OmrBox[] = [{ x: 95, y: 30, w: 40, h: 40 }];
+    expect(detectFlags(img, p, [], metrics, clear)).toEqual([]);
+    const left = upStem([40]);
+    fill(left.img, 82, 40, 16, 12);
+    expect(detectFlags(left.img, left.p, [], metrics)).toEqual([]);
+    const short = blank(220, 200);
+    fill(short, 99, 115, 3, 16);
+    flagStroke(short, 100, 112);
+    expect(detectFlags(short, page([{ left: 80, right: 101, top: 120, bottom: 140 }], [{ cx: 100, top: 112, bottom: 130 }]), [], metrics)).toEqual([]);
+  });
+
+  it('a down stem gets a down flag whose box ends at the flag start', () => {
+    const img = blank(220, 240);
+    fill(img, 99, 40, 3, 100);
+    fill(img, 99, 30, 22, 20);
+    for (let c = 0; c < 20; c++) fill(img, 101 + c, Math.round(131 - 1.5 * c), 1, 8);
+    const p = page([{ left: 99, right: 120, top: 30, bottom: 50 }], [{ cx: 100, top: 40, bottom: 139 }]);
+    expect(detectFlags(img, p, [], metrics)).toEqual([{ code: 'flag8thDown', box: { x: 100, y: 109, w: 30, h: 30 } }]);
+  });
+
+  it('a plain stem of the chord column whose free end lies in the flag inherits it', () => {
+    const { img, p } = upStem([40]);
+    fill(img, 115, 52, 3, 79);
+    fill(img, 116, 120, 21, 20);
+    const two = page(
+      [
+        { left: 80, right: 101, top: 120, bottom: 140 },
+        { left: 116, right: 137, top: 120, bottom: 140 },
+      ],
+      [
+        { cx: 100, top: 40, bottom: 130 },
+        { cx: 116, top: 52, bottom: 130 },
+      ],
+    );
+    const found = detectFlags(img, two, [], metrics);
+    expect(found.map((f) => [f.code, f.box.x])).toEqual([['flag8thUp', 100], ['flag8thUp', 116]]);
+  });
+
+  it('declines odd input', () => {
+    const { img, p } = upStem([40]);
+    expect(detectFlags(img, p, [], { ...metrics, space: NaN })).toEqual([]);
+    expect(detectFlags({ w: 0, h: 0, data: new Uint8Array() }, p, [], metrics)).toEqual([]);
+    expect(detectFlags(img, page([], []), [], metrics)).toEqual([]);
+  });
+});

@@ -1,0 +1,226 @@
+// Flags at the free ends of stems: no flag, an eighth flag or a sixteenth
+// flag, judged by the ink density beside the stem's free end, with stems of one
+// chord column sharing a flag that only one of them carries.
+import type { OmrBox } from '../../../text/box';
+import type { BinaryImage } from '../../../text/image/page-image';
+import type { OmrEdges } from '../../model/edges';
+import type { OmrTag } from '../../model/tags';
+import type { OmrBeam } from '../../model/stage-records';
+import type { RasterBeam } from './primitive-records';
+import { overlapFraction, usableImage, usableSpace } from './shape-tests';
+import type { StaffMetrics } from './staff-lines';
+
+export type FlagCode = 'flag8thUp' | 'flag8thDown' | 'flag16thUp' | 'flag16thDown';
+
+/** A flag found at a stem's free end. */
+export interface FlagFinding {
+  box: OmrBox;
+  code: FlagCode;
+}
+
+/** What the flag finder reads of the page model (an `OmrPage` has all of it). */
+export interface FlagPage {
+  symbols: readonly { code: string; box: OmrEdges; hasTag(tag: OmrTag): boolean }[];
+  staves: readonly { lineYs: readonly number[] }[];
+  segsWithTag(tag: OmrTag): readonly { cx: number; top: number; bottom: number; isV: boolean }[];
+}
+
+type Beam = Pick<RasterBeam, 'x0' | 'x1' | 'y0' | 'y1'> | Pick<OmrBeam, 'x0' | 'x1' | 'y0' | 'y1'>;
+
+interface PlainStem {
+  x: number;
+  b: number;
+  up: boolean;
+  p: number;
+}
+
+const round = (v: number) => Math.floor(v + 0.5);
+
+/** The flags of the page's stems (see the module note); an empty list when nothing can be measured. */
+export function detectFlags(
+  img: BinaryImage,
+  page: FlagPage,
+  beams: readonly Beam[],
+  metrics: StaffMetrics,
+  keepClear: readonly OmrBox[] = [],
+): FlagFinding[] {
+  const s = metrics?.space;
+  if (!usableImage(img) || !page || !usableSpace(s)) return [];
+  const lt = Number.isFinite(metrics.lineThick) && metrics.lineThick > 0 ? metrics.lineThick : 0;
+  const lineYs = page.staves.flatMap((st) => st.lineYs).filter(Number.isFinite);
+  const onLine = (y: number) => lineYs.some((ly) => Math.abs(y - ly) <= lt);
+  const heads = page.symbols.filter((sym) => sym.code === 'noteheadBlack' && sym.hasTag('Note'));
+  const ink = (x: number, y: number) => x >= 0 && y >= 0 && x < img.w && y < img.h && img.data[y * img.w + x] !== 0;
+  const density = (x: number, b: number, p: number, u1: number, u2: number, left = false): number => {
+    const c0 = left ? round(x - s) : round(x + 0.15 * s);
+    const c1 = left ? round(x - 0.15 * s) : round(x + s);
+    let n = 0;
+    let k = 0;
+    for (let d = u1 * s; d < u2 * s; d++) {
+      const y = round(b + p * d);
+      if (y < 0 || y >= img.h) continue;
+      for (let c = c0; c < c1; c++) {
+        if (c < 0 || c >= img.w) continue;
+        n++;
+        if (img.data[y * img.w + c] !== 0) k++;
+      }
+    }
+    return n ? k / n : 0;
+  };
+  const flags: FlagFinding[] = [];
+  const plain: PlainStem[] = [];
+  for (const stem of page.segsWithTag('Stem')) {
+    const x = stem.cx;
+    if (![x, stem.top, stem.bottom].every(Number.isFinite)) continue;
+    const mine = heads.filter(
+      (h) => (Math.abs(h.box.left - x) <= s / 3 || Math.abs(h.box.right - x) <= s / 3) && h.box.top < stem.bottom && stem.top < h.box.bottom,
+    );
+    if (mine.length === 0) continue;
+    const centres = mine.map((h) => (h.box.top + h.box.bottom) / 2);
+    const du = Math.min(...centres.map((c) => Math.abs(stem.top - c)));
+    const dd = Math.min(...centres.map((c) => Math.abs(stem.bottom - c)));
+    if (du < 0.95 * s && dd < 0.95 * s) continue;
+    const atTop = du > dd;
+    let b = atTop ? stem.top : stem.bottom;
+    const k = atTop ? Math.min(...centres) : Math.max(...centres);
+    const p = atTop ? 1 : -1;
+    const up = b < k;
+    if (beams.some((bm) => bm.x0 - 0.5 * s <= x && x <= bm.x1 + 0.5 * s && (bm.y0 + bm.y1) / 2 > stem.top - 0.5 * s && (bm.y0 + bm.y1) / 2 < stem.bottom + 0.5 * s))
+      continue;
+    let limit: number;
+    if (lt > 0.15 * s) limit = Math.min(0.5 * s, 3 * lt);
+    else if (lineYs.some((ly) => Math.abs(b - ly) <= 1.5 * lt + 1)) limit = 0.5 * s;
+    else limit = Math.max(0, Math.min(0.5 * s, Math.abs(k - b) - 1.2 * s));
+    let g = 0;
+    while (density(x, b, p, g, g + 0.6) < 0.05 && g * s < limit) g += 1 / s;
+    const empty = () => density(x, b, p, g, g + 0.6) < 0.05 || density(x, b, p, g, g + 1.5) < 0.15;
+    // The stem may run on past its segment: walk away from the heads along its ink.
+    const rx = round(x);
+    let walk = 0;
+    for (let d = 1; d <= 2 * s; d++) {
+      const y = round(b - p * d);
+      if (!(ink(rx - 1, y) || ink(rx, y) || ink(rx + 1, y))) break;
+      walk = d;
+    }
+    const walkEnd = b - p * walk;
+    if (empty()) {
+      if (walk >= 0.5 * s) {
+        const oldB = b;
+        const oldG = g;
+        b = walkEnd;
+        g = 0;
+        while (density(x, b, p, g, g + 0.6) < 0.05 && g < 0.5) g += 1 / s;
+        if (empty()) {
+          b = oldB;
+          g = oldG;
+        }
+      }
+      if (empty()) {
+        plain.push({ x, b, up, p });
+        continue;
+      }
+    }
+    if (density(x, b, p, g, g + 0.6, true) >= 0.25) continue;
+    const room = Math.abs(k - b) / s - 0.6;
+    const C = Math.min(g + 2.2, room);
+    const rowsFrom = g * s;
+    const rowsTo = Math.min(g + 2.4, room) * s;
+    let starts = 0;
+    let whiteRun = 2;
+    let maxEdge = -Infinity;
+    let fallen = Infinity;
+    let lobe = false;
+    for (let d = rowsFrom; d < rowsTo; d++) {
+      const y = round(b + p * d);
+      if (y < 0 || y >= img.h || onLine(y)) continue;
+      let any = false;
+      for (let c = round(x + lt); c <= round(x + 0.35 * s); c++) if (ink(c, y)) any = true;
+      if (any) {
+        if (whiteRun >= 2) starts++;
+        whiteRun = 0;
+      } else whiteRun++;
+      let edge = -Infinity;
+      for (let c = round(x + lt); c <= round(x + 1.2 * s); c++) if (ink(c, y)) edge = c;
+      if (edge === -Infinity) continue;
+      if (fallen < Infinity && edge >= fallen + 0.15 * s) lobe = true;
+      if (edge > maxEdge) maxEdge = edge;
+      else if (maxEdge - edge >= 0.15 * s) fallen = Math.min(fallen, edge);
+    }
+    const minRun = Math.max(2, 0.15 * s);
+    const doubleRuns = (r0: number, L: number): number => {
+      let cols = 0;
+      let two = 0;
+      for (let c = round(x + lt + 0.1 * s); c <= x + 0.6 * s; c++) {
+        cols++;
+        let runs = 0;
+        let run = 0;
+        let gap = 0;
+        for (let d = 0; d < L * s; d++) {
+          const y = round(r0 + p * d);
+          if (ink(c, y)) {
+            if (run > 0 && gap >= minRun) {
+              if (run >= minRun) runs++;
+              run = 0;
+            } else if (run > 0) run += gap;
+            run++;
+            gap = 0;
+          } else if (onLine(y)) {
+            if (run > 0 && gap === 0) run++;
+          } else if (run > 0) gap++;
+        }
+        if (run >= minRun) runs++;
+        if (runs >= 2) two++;
+      }
+      return cols ? two / cols : 0;
+    };
+    let two =
+      C - (g + 1) >= 0.6 &&
+      density(x, b, p, g + 1, C) >= 0.25 &&
+      (lobe || starts >= 2 || doubleRuns(b + p * g * s, Math.min(2.4, room - g)) >= 0.25);
+    if (!two && walk >= 0.5 * s) {
+      const L = Math.min(2.4, Math.abs(k - walkEnd) / s - 0.6);
+      two = L >= 1.6 && doubleRuns(walkEnd, L) >= 0.25;
+    }
+    const height = (two ? 2.2 : 1.5) * s;
+    const start = b + p * g * s;
+    const top = up ? start : start - height;
+    const code: FlagCode = two ? (up ? 'flag16thUp' : 'flag16thDown') : up ? 'flag8thUp' : 'flag8thDown';
+    const box = { x: round(x), y: round(top), w: round(1.5 * s), h: round(height) };
+    if (keepClear.some((c) => overlapFraction(box, c) > 0.2)) continue;
+    flags.push({ box, code });
+  }
+  return [...flags, ...sharedFlags(plain, flags, s, ink, onLine)];
+}
+
+/** Copies of a flag for the plain stems of its chord column whose free ends lie in it. */
+function sharedFlags(
+  plain: readonly PlainStem[],
+  flags: readonly FlagFinding[],
+  s: number,
+  ink: (x: number, y: number) => boolean,
+  onLine: (y: number) => boolean,
+): FlagFinding[] {
+  const out: FlagFinding[] = [];
+  for (const st of plain) {
+    const dirUp = (f: FlagFinding) => f.code.endsWith('Up');
+    const found = flags.find((f) => {
+      const bx = f.box;
+      if (dirUp(f) !== st.up) return false;
+      if (!(st.x > bx.x + 0.5 * s && st.x <= bx.x + bx.w + 0.3 * s && st.b >= bx.y - 2 && st.b <= bx.y + bx.h + 2)) return false;
+      const into = st.up ? st.b - bx.y : bx.y + bx.h - st.b;
+      if (into >= 0.3 * bx.h) return true;
+      const rx = round(st.x);
+      for (let d = 0; d < 1.2 * s; d++) {
+        const y = round(st.b + st.p * d);
+        if (onLine(y)) continue;
+        let c = rx;
+        while (rx - c < 0.3 * s && ink(c, y)) c--;
+        if (ink(c, y)) continue;
+        for (let j = 1; j <= 0.25 * s; j++) if (ink(c - j, y)) return true;
+      }
+      return false;
+    });
+    if (found) out.push({ box: { ...found.box, x: round(st.x) }, code: found.code });
+  }
+  return out;
+}

@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import type { OmrBox } from '../../../text/box';
+import { signatureWords, type RasterTemplate } from './glyph-templates';
+import { findStaffStartClefs } from './staff-start-clefs';
+
+const s = 20;
+const staff = { left: 100, right: 1000, lineYs: [200, 220, 240, 260, 280] };
+const box = (x: number, y: number, w: number, h: number): OmrBox => ({ x, y, w, h });
+
+describe('findStaffStartClefs', () => {
+  it.each([
+    ['a G clef reaching above and below the staff', [box(110, 170, 55, 150)], { index: 0, box: box(110, 170, 55, 150), code: 'gClef' }],
+    ['a 4.0-space box reaching 1 space above the staff is a G clef', [box(110, 180, 50, 80)], { index: 0, box: box(110, 180, 50, 80), code: 'gClef' }],
+    ['a 4.0-space box within 0.8 space of the staff is an F clef', [box(110, 195, 50, 80)], { index: 0, box: box(110, 195, 50, 80), code: 'fClef' }],
+    ['an F clef with its two dots grows over them', [box(110, 200, 45, 60), box(160, 210, 6, 6), box(160, 228, 6, 6)], { index: 0, box: box(110, 200, 45, 60), code: 'fClef' }],
+    ['a box too small gives no clef', [box(110, 200, 10, 60)], null],
+    ['a box far right of the staff start gives no clef', [box(190, 170, 55, 150)], null],
+  ])('%s', (_, boxes, want) => {
+    const got = findStaffStartClefs(boxes, [staff], s);
+    expect(got).toEqual(want ? [want] : []);
+  });
+
+  it('grows the clef over a piece above it but not over a key-signature sharp standing against it', () => {
+    const boxes = [box(110, 190, 50, 110), box(120, 170, 30, 32), box(156, 210, 22, 60)];
+    const [c] = findStaffStartClefs(boxes, [staff], s);
+    expect(c!.box).toEqual(box(110, 170, 50, 130));
+    boxes[2] = box(154, 210, 22, 60); // overlapping by more than a quarter space: part of the clef
+    expect(findStaffStartClefs(boxes, [staff], s)[0]!.box).toEqual(box(110, 170, 66, 130));
+    expect(c!.code).toBe('gClef');
+  });
+
+  it('takes the tallest box at least half a space wide when the tallest is a thin stroke at the staff start', () => {
+    const boxes = [box(100, 150, 4, 190), box(112, 175, 50, 140)];
+    const [c] = findStaffStartClefs(boxes, [staff], s);
+    expect(c).toEqual({ index: 1, box: box(112, 175, 50, 140), code: 'gClef' });
+  });
+
+  it('names by the templates when they answer, else by height', () => {
+    const sig = signatureWords(new Uint8Array(1024));
+    const fTpl: RasterTemplate = { smufl: 'fClef', w: 2.75, h: 7.5, sig };
+    const tall = [box(110, 170, 55, 150)];
+    expect(findStaffStartClefs(tall, [staff], s, { tpl: [fTpl], sigOf: () => new Uint8Array(1024) })[0]!.code).toBe('fClef');
+    expect(findStaffStartClefs(tall, [staff], s, { tpl: [{ ...fTpl, smufl: 'restWhole' }], sigOf: () => new Uint8Array(1024) })[0]!.code).toBe('gClef');
+    expect(findStaffStartClefs(tall, [staff], s, { tpl: [], sigOf: () => new Uint8Array(1024) })[0]!.code).toBe('gClef');
+  });
+
+  it('gives one clef per staff in staff order, skips excluded boxes and declines odd input', () => {
+    const low = { left: 100, right: 1000, lineYs: [500, 520, 540, 560, 580] };
+    const boxes = [box(110, 495, 50, 80), box(110, 170, 55, 150)];
+    expect(findStaffStartClefs(boxes, [staff, low], s).map((c) => [c.index, c.code])).toEqual([[1, 'gClef'], [0, 'fClef']]);
+    expect(findStaffStartClefs(boxes, [staff, low], s, null, (b) => b.y > 400).map((c) => c.index)).toEqual([1]);
+    expect(findStaffStartClefs(boxes, [staff], 0)).toEqual([]);
+    expect(findStaffStartClefs(boxes, [staff], NaN)).toEqual([]);
+    expect(findStaffStartClefs([], [staff], s)).toEqual([]);
+    expect(findStaffStartClefs(boxes, [{ left: NaN, right: 0, lineYs: [] }], s)).toEqual([]);
+  });
+});

@@ -1,0 +1,124 @@
+// The clef at the left end of every staff: the tallest symbol box near the
+// staff start, grown by the pieces that belong to it (not a key-signature
+// sign beside it, not a low stroke of a bracket), and named "gClef" or
+// "fClef" by the glyph templates or, without them, by its height.
+import type { OmrBox } from '../../../text/box';
+import { matchTemplate, type RasterTemplate } from './glyph-templates';
+
+/** A staff as the clef finder reads it. */
+export interface ClefStaff {
+  left: number;
+  right: number;
+  lineYs: readonly number[];
+}
+
+/** The clef of one staff: its seed box's index in the list given, the grown box, its name. */
+export interface StaffStartClef {
+  index: number;
+  box: OmrBox;
+  code: 'gClef' | 'fClef';
+}
+
+/** Names clef boxes by the templates: the template list and a box's signature. */
+export interface ClefTemplateMatch {
+  tpl: readonly RasterTemplate[];
+  sigOf: (box: OmrBox) => ArrayLike<number>;
+}
+
+const right = (b: OmrBox): number => b.x + b.w;
+const bottomOf = (b: OmrBox): number => b.y + b.h;
+
+function union(a: OmrBox, b: OmrBox): OmrBox {
+  const x = Math.min(a.x, b.x);
+  const y = Math.min(a.y, b.y);
+  return { x, y, w: Math.max(right(a), right(b)) - x, h: Math.max(bottomOf(a), bottomOf(b)) - y };
+}
+
+/** The clef box grown from a seed over the near boxes (indices into boxes). */
+function growClef(boxes: readonly OmrBox[], near: readonly number[], seedAt: number, bottom: number, s: number): OmrBox {
+  const seed = boxes[seedAt]!;
+  let clef: OmrBox = { ...seed };
+  const taken = new Set<number>([seedAt]);
+  let grew = true;
+  while (grew) {
+    grew = false;
+    for (const i of near) {
+      if (taken.has(i)) continue;
+      const b = boxes[i]!;
+      if (right(b) < clef.x || b.x > right(clef)) continue;
+      const overlapsSeed = !(right(b) < seed.x || b.x > right(seed));
+      if (!overlapsSeed) {
+        const gap = Math.max(0, clef.y - bottomOf(b), b.y - bottomOf(clef));
+        if (gap > 0.5 * s || bottomOf(b) > bottom + 0.5 * s) continue;
+      }
+      if (b.y >= bottom - 0.25 * s && bottomOf(b) > bottom + 0.8 * s && b.x < seed.x - 0.25 * s) continue;
+      const overlap = Math.min(right(b), right(clef)) - Math.max(b.x, clef.x);
+      if (b.x > seed.x + 0.5 * seed.w && overlap <= 0.25 * s && b.h >= 1.8 * s && b.h <= 3.6 * s && b.w >= 0.8 * s && b.w <= 1.2 * s) continue;
+      clef = union(clef, b);
+      taken.add(i);
+      grew = true;
+    }
+  }
+  return clef;
+}
+
+const clefSized = (b: OmrBox, s: number): boolean => b.h >= 1.8 * s && b.w >= 0.8 * s;
+
+/** The first of the tallest near boxes that pass the filter, or -1. */
+function tallest(boxes: readonly OmrBox[], near: readonly number[], keep: (b: OmrBox) => boolean): number {
+  let at = -1;
+  for (const i of near) if (keep(boxes[i]!) && (at < 0 || boxes[i]!.h > boxes[at]!.h)) at = i;
+  return at;
+}
+
+/** At most one clef per staff, in staff order; staves without a clef-sized box near their start get none. */
+export function findStaffStartClefs(
+  boxes: readonly OmrBox[],
+  staves: readonly ClefStaff[],
+  space: number,
+  templateMatch?: ClefTemplateMatch | null,
+  exclude?: (box: OmrBox) => boolean,
+): StaffStartClef[] {
+  const out: StaffStartClef[] = [];
+  const s = space;
+  if (!Number.isFinite(s) || s <= 0) return out;
+  const clefTpl = templateMatch ? templateMatch.tpl.filter((t) => t.smufl === 'gClef' || t.smufl === 'fClef') : [];
+  for (const st of staves) {
+    const ys = (st?.lineYs ?? []).filter(Number.isFinite);
+    if (!ys.length || !Number.isFinite(st.left)) continue;
+    const top = Math.min(...ys);
+    const bottom = Math.max(...ys);
+    const near: number[] = [];
+    boxes.forEach((b, i) => {
+      if (!b || ![b.x, b.y, b.w, b.h].every(Number.isFinite)) return;
+      if (b.x < st.left - s || b.x > st.left + 4 * s || b.y > bottom || b.y + b.h < top) return;
+      if (exclude?.(b)) return;
+      near.push(i);
+    });
+    if (!near.length) continue;
+    let seedAt = tallest(boxes, near, () => true);
+    let clef = growClef(boxes, near, seedAt, bottom, s);
+    const seed = boxes[seedAt]!;
+    const thinStart =
+      seed.w < 0.5 * s &&
+      seed.x <= st.left + 0.3 * s &&
+      (seed.h >= 4.5 * s || (Math.abs(seed.y - top) <= 0.3 * s && Math.abs(bottomOf(seed) - bottom) <= 0.3 * s));
+    if (!clefSized(clef, s) && thinStart) {
+      const wide = tallest(boxes, near, (b) => b.w >= 0.5 * s);
+      if (wide >= 0) {
+        seedAt = wide;
+        clef = growClef(boxes, near, seedAt, bottom, s);
+      }
+    }
+    if (!clefSized(clef, s)) continue;
+    let code: 'gClef' | 'fClef' | null = null;
+    if (templateMatch) {
+      const m = matchTemplate(templateMatch.sigOf(clef), clef.w / s, clef.h / s, clefTpl, 90);
+      if (m) code = m.smufl as 'gClef' | 'fClef';
+    }
+    code ??= clef.h >= 3.8 * s ? 'gClef' : 'fClef';
+    if (code === 'gClef' && clef.h < 4.4 * s && top - clef.y < 0.8 * s && bottomOf(clef) - bottom < 0.8 * s) code = 'fClef';
+    out.push({ index: seedAt, box: clef, code });
+  }
+  return out;
+}
