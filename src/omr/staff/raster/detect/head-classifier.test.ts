@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { blankImage, fillRect } from './draw.testkit';
 import { ellipse } from './raster-drawing.testkit';
 import { enclosedBackgroundRegions } from './enclosed-regions';
-import { classWeights, noteheadFeatures, noteheadProbability, trainNoteheadClassifier } from './head-classifier';
+import { classWeights, noteheadFeatures, noteheadProbability, portableExp, sigmoid, trainNoteheadClassifier } from './head-classifier';
 import type { HeadTemplate } from './notehead-templates';
+import { headTemplate, nearLine, page, SPACE } from './head-classifier.testkit';
 import type { OmrBox } from '../../../text/box';
 
 /** A square ring with a hole of `hw` × `hh` pixels whose top-left is (x + 1, y + 1). */
@@ -53,41 +54,8 @@ describe('enclosedBackgroundRegions', () => {
   });
 });
 
-const SPACE = 20;
 const metrics = { space: SPACE };
-/** A crisp elliptical head template 1.7 × 1.5 spaces. */
-function headTemplate(onLine: boolean): HeadTemplate {
-  const w = 34;
-  const h = 30;
-  const p = new Float64Array(w * h);
-  for (let j = 0; j < h; j++) for (let i = 0; i < w; i++) if (((i + 0.5 - 17) / 13) ** 2 + ((j + 0.5 - 15) / 9.5) ** 2 <= 1) p[j * w + i] = 1;
-  return { w, h, p, n: 20, onLine };
-}
 const templates = [headTemplate(true), headTemplate(false)];
-
-/** A page of `nHeads` black heads and `nOther` thin strokes, each with its box. */
-function page(nHeads: number, nOther: number) {
-  const img = blankImage(40 * 40, 40 * Math.ceil((nHeads + nOther) / 40) + 40);
-  const heads: OmrBox[] = [];
-  const others: OmrBox[] = [];
-  for (let k = 0; k < nHeads + nOther; k++) {
-    const cx = 20 + 40 * (k % 40);
-    const cy = 20 + 40 * Math.floor(k / 40);
-    if (k < nHeads) {
-      ellipse(img, cx, cy, 12 + (k % 3), 9);
-      heads.push({ x: cx - 12, y: cy - 10, w: 25, h: 19 });
-    } else if (k % 2 === 0) {
-      fillRect(img, cx - 1, cy - 18, cx + 1, cy + 18);
-      others.push({ x: cx - 1, y: cy - 18, w: 3, h: 37 });
-    } else {
-      fillRect(img, cx - 15, cy - 2, cx + 15, cy + 2);
-      fillRect(img, cx - 15, cy - 12, cx - 12, cy + 12);
-      others.push({ x: cx - 15, y: cy - 12, w: 31, h: 25 });
-    }
-  }
-  return { img, heads, others };
-}
-const nearLine = (y: number) => Math.round(y) % 40 === 20;
 
 describe('noteheadFeatures', () => {
   it('gives [template score, 0, 1, 1, 0, 0, 0] for a window without ink', () => {
@@ -154,5 +122,17 @@ describe('trainNoteheadClassifier', () => {
     expect(m.sd[0]).toBe(1);
     expect(m.w[0]).toBe(0);
     expect(m.sd.slice(1).every((d) => d !== 1)).toBe(true);
+  });
+});
+
+describe('portableExp', () => {
+  it('follows Math.exp closely and saturates instead of overflowing', () => {
+    for (let x = -50; x <= 50; x += 0.37) expect(Math.abs(portableExp(x) / Math.exp(x) - 1)).toBeLessThan(1e-14);
+    expect(portableExp(0)).toBe(1);
+    expect(Number.isFinite(portableExp(1e9))).toBe(true);
+    expect(portableExp(-1e9)).toBeLessThan(1e-300);
+    expect(portableExp(Number.NaN)).toBeNaN();
+    expect([sigmoid(0), sigmoid(1e9)]).toEqual([0.5, 1]);
+    expect(sigmoid(-1e9)).toBeLessThan(1e-300);
   });
 });

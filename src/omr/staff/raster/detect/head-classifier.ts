@@ -170,6 +170,34 @@ export function noteheadProbability(
   return Number.isFinite(p) ? p : 0;
 }
 
-function sigmoid(t: number): number {
-  return 1 / (1 + Math.exp(-t));
+/** The logistic function over `portableExp`. */
+export function sigmoid(t: number): number {
+  return 1 / (1 + portableExp(-t));
 }
+
+const LN2_HI = 6.93147180369123816490e-1;
+const LN2_LO = 1.90821492927058770002e-10;
+const bits = new DataView(new ArrayBuffer(8));
+
+/**
+ * e^x from additions, products and quotients only, which IEEE arithmetic rounds
+ * alike on every engine (Math.exp may differ in the last bit between engines,
+ * and the training would carry that difference into the weights). Arguments
+ * are held within ±700; NaN stays NaN.
+ */
+export function portableExp(x: number): number {
+  if (Number.isNaN(x)) return x;
+  const c = Math.min(700, Math.max(-700, x));
+  const k = Math.floor(c / LN2_HI + 0.5);
+  const r = c - k * LN2_HI - k * LN2_LO;
+  // Taylor series of e^r for |r| <= ln2 / 2, summed from the smallest term.
+  let sum = INV_FACT[13]!;
+  for (let n = 12; n >= 0; n--) sum = sum * r + INV_FACT[n]!;
+  bits.setUint32(0, (k + 1023) << 20);
+  bits.setUint32(4, 0);
+  return sum * bits.getFloat64(0);
+}
+
+/** 1 / n! for n = 0 … 13. */
+const INV_FACT: number[] = [];
+for (let n = 0, f = 1; n <= 13; n++, f *= n) INV_FACT.push(1 / f);
