@@ -23,6 +23,8 @@ import { boxToSignature, findHeadsInBlob, learnNoteheadTemplates } from '../src/
 import { classifyBlobs } from '../src/omr/staff/raster/detect/blob-classes';
 import { findSymbolBlobs, erasePrimitives } from '../src/omr/staff/raster/detect/symbol-blobs';
 import { ledgerPositionTest } from '../src/omr/staff/raster/detect/ledger-positions';
+import { learnNoteheadTemplates as learnOnBinary } from '../src/omr/staff/raster/detect/notehead-templates';
+import { noteheadProbability, trainNoteheadClassifier } from '../src/omr/staff/raster/detect/head-classifier';
 import type { InkComponent } from '../src/omr/text/components';
 import type { OmrBox } from '../src/omr/text/box';
 
@@ -58,10 +60,12 @@ interface PageDetection {
   found: SymbolDetection[];
   blobs: InkComponent[];
   ms: number;
+  /** The page's head classifier: its positives (0 when it trained none), and the true black heads the template finders left, with those it accepts at p 0.8. */
+  classifier: { positives: number; left: number; accepted: number };
 }
 
 /** The clefs, the classified blobs and the black heads read out of blobs on one page. */
-function detectPage(run: RemovalRun, truth: PageTruth, glyphs: GlyphSet): PageDetection {
+function detectPage(run: RemovalRun, truth: PageTruth, glyphs: GlyphSet, symbols: readonly SymbolTruth[] = []): PageDetection {
   const started = performance.now();
   const { removed, prims, metrics } = run;
   const s = metrics.space;
@@ -101,7 +105,44 @@ function detectPage(run: RemovalRun, truth: PageTruth, glyphs: GlyphSet): PageDe
       }
     }
   }
-  return { found, blobs, ms: performance.now() - started };
+  const ms = performance.now() - started;
+  return { found, blobs, ms, classifier: classifierOnPage(run, classified, found, blobs, lineYs, nearLine, snap, symbols) };
+}
+
+/**
+ * The per-page head classifier as the recogniser trains it: on the binary page
+ * with the black-head templates learned on it, the black heads found so far as
+ * positives and the blobs that gave no head as negatives; then the true black
+ * heads that no template finder found, scored at their snapped positions.
+ */
+function classifierOnPage(
+  run: RemovalRun,
+  classified: readonly { box: OmrBox; code: string }[],
+  found: readonly SymbolDetection[],
+  blobs: readonly InkComponent[],
+  lineYs: readonly number[],
+  nearLine: (y: number) => boolean,
+  snap: (y: number) => number | null,
+  symbols: readonly SymbolTruth[],
+): PageDetection['classifier'] {
+  const { bin, metrics } = run;
+  const s = metrics.space;
+  const headBox = (d: SymbolDetection): OmrBox => ({ x: Math.round(d.x - 0.625 * s), y: Math.round(d.y - 0.475 * s), w: Math.round(1.25 * s), h: Math.round(0.95 * s) });
+  const heads = found.filter((d) => d.kind === 'blackHead');
+  const positives = heads.map(headBox);
+  const templates = learnOnBinary(bin, positives.map((box) => ({ box, code: 'noteheadBlack' })), metrics, lineYs);
+  const near = (x: number, y: number, r: number) => heads.some((d) => Math.hypot(d.x - x, d.y - y) <= r);
+  const negatives = blobs.filter((b) => !near(b.cx, b.cy, 0.6 * s) && !classified.some((c) => c.box.x <= b.cx && b.cx <= c.box.x + c.box.w && c.box.y <= b.cy && b.cy <= c.box.y + c.box.h)).map((b) => b.bbox);
+  const model = trainNoteheadClassifier(bin, templates, metrics, nearLine, positives, negatives);
+  const left = symbols.filter((t) => t.kind === 'blackHead' && !near(t.x, t.y, 0.25 * s));
+  let accepted = 0;
+  if (model) {
+    for (const t of left) {
+      const y = snap(t.y) ?? t.y;
+      if (noteheadProbability(model, bin, templates, metrics, { x: t.l, y: t.t, w: t.r - t.l, h: t.b - t.t }, y, nearLine(y)) >= 0.8) accepted++;
+    }
+  }
+  return { positives: model ? model.nPos : 0, left: left.length, accepted };
 }
 
 /** The Bravura-only names of the true clefs, rests and accidentals: the glyph look-up, else the templates, over the blob at each. */
@@ -129,10 +170,12 @@ interface GroupTally {
   kinds: KindTally;
   bravura: KindTally;
   ms: number[];
+  /** Pages, pages whose head classifier trained, true heads left by the template finders and those it accepts. */
+  classifier: { pages: number; trained: number; left: number; accepted: number };
 }
 
 async function tally(group: Group): Promise<GroupTally> {
-  const out: GroupTally = { kinds: emptyKindTally(), bravura: emptyKindTally(), ms: [] };
+  const out: GroupTally = { kinds: emptyKindTally(), bravura: emptyKindTally(), ms: [], classifier: { pages: 0, trained: 0, left: 0, accepted: 0 } };
   const all = glyphSet();
   const bravura = glyphSet(['Bravura']);
   const sources = lilypondStaffPages(staffPieces().slice(0, group === 'clean' ? undefined : DEGRADED_PIECES));
@@ -162,12 +205,18 @@ async function tally(group: Group): Promise<GroupTally> {
       run = runRemoval(prepared.bin, truth);
     }
     all.classifier.beginRecognition();
-    const det = detectPage(run, truth, all);
+    const det = detectPage(run, truth, all, symbols);
     out.ms.push(det.ms);
+    out.classifier.pages++;
+    if (det.classifier.positives >= 30) out.classifier.trained++;
+    out.classifier.left += det.classifier.left;
+    out.classifier.accepted += det.classifier.accepted;
     tallySymbols(out.kinds, symbols, det.found, truth.space, HEAD_KINDS);
     if (group === 'clean') tallySymbols(out.bravura, symbols, nameWithBravura(run, det.blobs, symbols, bravura), truth.space, ['clef', 'rest', 'accidental']);
   }
   for (const line of kindLines(`staff raster detectors ${group}`, out.kinds)) console.log(line);
+  const k = out.classifier;
+  console.log(`staff raster detectors ${group}: head classifier trained on ${k.trained} of ${k.pages} pages; accepts ${k.accepted} of ${k.left} true black heads the template finders left`);
   if (group === 'clean') for (const line of kindLines('staff raster detectors, Bravura-only data on LilyPond pages', out.bravura)) console.log(line);
   return out;
 }
@@ -193,6 +242,8 @@ export const scores = (): ScoreFigure[] =>
             { name: `${name}: half heads recall${g === 'clean' ? ' (target 0.95)' : ''}`, unit: 'share', value: async () => recallOf((await tallyOf(g)).kinds.halfHead) },
             { name: `${name}: whole heads recall${g === 'clean' ? ' (target 0.95)' : ''}`, unit: 'share', value: async () => recallOf((await tallyOf(g)).kinds.wholeHead) },
             { name: `${name}: staff-start clefs named as engraved`, unit: 'share', value: async () => namedOf((await tallyOf(g)).kinds.clef) },
+            { name: `${name}: head classifier trained, share of pages${g === 'clean' ? ' (target 1)' : ''}`, unit: 'share', value: async () => { const k = (await tallyOf(g)).classifier; return k.pages ? k.trained / k.pages : 0; } },
+            { name: `${name}: head classifier accepts at p 0.8 the true black heads the template finders left (target 0.95)`, unit: 'share', value: async () => { const k = (await tallyOf(g)).classifier; return k.left ? k.accepted / k.left : 1; } },
             { name: `${name}: detectors on a page, median (target 1500)`, unit: 'ms', value: async () => median((await tallyOf(g)).ms) },
           ];
         }),
