@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { blankImage, fillRect } from './draw.testkit';
+import { ellipse } from './raster-drawing.testkit';
+import { headTemplate } from './head-classifier.testkit';
+import { standardHeadBox } from './notehead-templates';
+import { bridgeStemPairs, findHeadsAtStems } from './stem-head-clusters';
+import type { RasterSegment } from './primitive-records';
+
+const S = 20;
+const metrics = { space: S, lineThick: 2 };
+const templates = [headTemplate(true), headTemplate(false)];
+const snap = (y: number) => Math.round(y / 10) * 10;
+const nearLine = (y: number) => Math.round(y) % 20 === 0;
+const seg = (x: number, y0: number, y1: number): RasterSegment => ({ x0: x, x1: x, y0, y1, lw: 3, maxLw: 3 });
+
+/** A chord on a stem at x 100 going up from a head centred at y 160, its second head at y 120; stem ink over the given row runs. */
+function chord(stemRuns: [number, number][], second = true) {
+  const img = blankImage(200, 220);
+  for (const [a, b] of stemRuns) fillRect(img, 99, a, 101, b);
+  ellipse(img, 88, 160, 12, 9);
+  if (second) ellipse(img, 88, 120, 12, 9);
+  return img;
+}
+const known = [standardHeadBox(87.5, 160, S)];
+
+describe('findHeadsAtStems', () => {
+  it.each([
+    ['a 6-space stem gets its second chord head', [[40, 160]], [seg(100, 40, 160)], 1],
+    ['a stem of 4.4 spaces is never searched', [[72, 160]], [seg(100, 72, 160)], 0],
+    ['two pieces of 2.5 spaces, 1 space apart on one column, are searched as one 6-space stem', [[40, 90], [110, 160]], [seg(100, 40, 90), seg(100, 110, 160)], 1],
+    ['one piece of 2.5 spaces alone is not', [[110, 160]], [seg(100, 110, 160)], 0],
+  ] as const)('%s', (_n, runs, stems, want) => {
+    const img = chord(runs.map((r) => [...r] as [number, number]));
+    const got = findHeadsAtStems(img, img, templates, metrics, snap, nearLine, stems, known, []);
+    expect(got).toHaveLength(want);
+    for (const b of got) expect(Math.abs(b.y + b.h / 2 - 120)).toBeLessThanOrEqual(1);
+  });
+
+  it('finds nothing on a bare stem, over another symbol, without templates or with odd metrics, and keeps the known list', () => {
+    const bare = chord([[40, 160]], false);
+    const stems = [seg(100, 40, 160)];
+    expect(findHeadsAtStems(bare, bare, templates, metrics, snap, nearLine, stems, known, [])).toEqual([]);
+    const img = chord([[40, 160]]);
+    expect(findHeadsAtStems(img, img, templates, metrics, snap, nearLine, stems, known, [{ x: 80, y: 115, w: 10, h: 10 }])).toEqual([]);
+    expect(findHeadsAtStems(img, img, [], metrics, snap, nearLine, stems, known, [])).toEqual([]);
+    expect(findHeadsAtStems(img, img, templates, { space: Number.NaN, lineThick: 2 }, snap, nearLine, stems, known, [])).toEqual([]);
+    expect(findHeadsAtStems(img, img, templates, metrics, () => null, nearLine, stems, known, [])).toEqual([]);
+    expect(findHeadsAtStems(img, blankImage(200, 220), templates, metrics, snap, nearLine, stems, known, [])).toEqual([]);
+    expect(known).toHaveLength(1);
+  });
+});
+
+describe('bridgeStemPairs', () => {
+  it.each([
+    ['a gap of 1 space on one column is bridged', [seg(100, 40, 90), seg(100, 110, 160)], [[100, 40, 160]]],
+    ['a gap over 1.2 spaces is not', [seg(100, 40, 90), seg(100, 115, 160)], []],
+    ['touching pieces are not', [seg(100, 40, 90), seg(100, 90, 160)], []],
+    ['pieces more than a line thickness and a pixel apart in x are not', [seg(100, 40, 90), seg(104, 110, 160)], []],
+  ] as const)('%s', (_n, stems, want) => {
+    expect(bridgeStemPairs(stems, metrics).map((g) => [g.x0, g.y0, g.y1])).toEqual(want);
+  });
+});

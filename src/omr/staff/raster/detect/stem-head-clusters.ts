@@ -1,0 +1,100 @@
+// Black heads along long stems: a stem that carries a known head at one end
+// may carry further heads of a chord along it, their ink joined to the stem.
+import type { OmrBox } from '../../../text/box';
+import type { BinaryImage } from '../../../text/image/page-image';
+import { standardHeadBox, templateScore, type HeadTemplate } from './notehead-templates';
+import { round, usableMetrics, type PrimitiveMetrics, type RasterSegment } from './primitive-records';
+
+const top = (g: RasterSegment): number => Math.min(g.y0, g.y1);
+const bottom = (g: RasterSegment): number => Math.max(g.y0, g.y1);
+const midX = (g: RasterSegment): number => (g.x0 + g.x1) / 2;
+
+/** Stems continued by another on the same column after a short gap, joined into one segment (only the joined ones). */
+export function bridgeStemPairs(stems: readonly RasterSegment[], metrics: PrimitiveMetrics): RasterSegment[] {
+  if (!usableMetrics(metrics)) return [];
+  const order = stems.filter((g) => [g.x0, g.x1, g.y0, g.y1].every(Number.isFinite)).sort((a, b) => top(a) - top(b));
+  const out: RasterSegment[] = [];
+  for (const upper of order) {
+    for (const lower of order) {
+      if (lower === upper) continue;
+      const gap = top(lower) - bottom(upper);
+      if (Math.abs(midX(upper) - midX(lower)) <= metrics.lineThick + 1 && gap > 0 && gap <= 1.2 * metrics.space) {
+        out.push({ ...upper, x0: midX(upper), x1: midX(upper), y0: top(upper), y1: bottom(lower) });
+      }
+    }
+  }
+  return out;
+}
+
+const overlaps = (a: OmrBox, b: OmrBox): boolean => Math.min(a.x + a.w, b.x + b.w) > Math.max(a.x, b.x) && Math.min(a.y + a.h, b.y + b.h) > Math.max(a.y, b.y);
+
+function meanInk(img: BinaryImage, b: OmrBox): number {
+  let n = 0;
+  let ink = 0;
+  for (let y = b.y; y < b.y + b.h; y++) {
+    if (y < 0 || y >= img.h) continue;
+    for (let x = b.x; x < b.x + b.w; x++) {
+      if (x < 0 || x >= img.w) continue;
+      n++;
+      if (img.data[y * img.w + x] === 1) ink++;
+    }
+  }
+  return n ? ink / n : 0;
+}
+
+/**
+ * Further black heads along stems of 4.5 spaces or more that carry a known
+ * black head at one end: at each staff position along the stem's free part,
+ * the best template place with its left or right edge at the stem.
+ */
+export function findHeadsAtStems(
+  binary: BinaryImage,
+  removed: BinaryImage,
+  templates: readonly HeadTemplate[],
+  metrics: PrimitiveMetrics,
+  snap: (y: number) => number | null | undefined,
+  nearLine: (y: number) => boolean,
+  stems: readonly RasterSegment[],
+  known: readonly OmrBox[],
+  others: readonly OmrBox[],
+): OmrBox[] {
+  if (!templates.length || !usableMetrics(metrics)) return [];
+  const s = metrics.space;
+  const T = round(1.25 * s);
+  const e = Math.max(2 * metrics.lineThick, 0.3 * s);
+  const accepted: OmrBox[] = [];
+  for (const stem of [...stems, ...bridgeStemPairs(stems, metrics)]) {
+    const t = top(stem);
+    const b = bottom(stem);
+    const xm = midX(stem);
+    if (!(b - t >= 4.5 * s) || !Number.isFinite(xm)) continue;
+    const head = known.find((k) => {
+      const cy = k.y + k.h / 2;
+      return (Math.abs(k.x - xm) <= e || Math.abs(k.x + k.w - xm) <= e) && (Math.abs(cy - t) <= 0.75 * s || Math.abs(cy - b) <= 0.75 * s);
+    });
+    if (!head) continue;
+    const hy = head.y + head.h / 2;
+    const [ya, yb] = Math.abs(hy - t) <= Math.abs(hy - b) ? [hy + 0.8 * s, b - 2.5 * s] : [t + 2.5 * s, hy - 0.8 * s];
+    const seen = new Set<number>();
+    for (let yy = ya; yy <= yb + 1e-9; yy += 0.25 * s) {
+      const y = snap(yy);
+      if (y === null || y === undefined || !Number.isFinite(y) || seen.has(y)) continue;
+      seen.add(y);
+      if (y < ya - 0.1 * s || y > yb + 0.1 * s) continue;
+      const tpl = templates.find((p) => p.onLine === nearLine(y)) ?? templates[0]!;
+      let best = -Infinity;
+      let bx = 0;
+      for (let x = round(xm - T / 2 - e); x <= xm + T / 2 + e; x++) {
+        if (Math.abs(x - T / 2 - xm) > e && Math.abs(x + T / 2 - xm) > e) continue;
+        const sc = templateScore(binary, tpl, x, y);
+        if (sc > best) (best = sc), (bx = x);
+      }
+      if (!(best >= 0.45)) continue;
+      const box = standardHeadBox(bx, y, s);
+      if ([...known, ...accepted, ...others].some((k) => overlaps(k, box))) continue;
+      if (meanInk(removed, box) < 0.6) continue;
+      accepted.push(box);
+    }
+  }
+  return accepted;
+}
