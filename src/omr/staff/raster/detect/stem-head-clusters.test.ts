@@ -3,7 +3,7 @@ import { blankImage, fillRect } from './draw.testkit';
 import { ellipse } from './raster-drawing.testkit';
 import { headTemplate } from './head-classifier.testkit';
 import { standardHeadBox } from './notehead-templates';
-import { bridgeStemPairs, findHeadsAtStems } from './stem-head-clusters';
+import { bridgeStemPairs, densestColumn, findHeadsAtStems, rowInkWidth, strokeReach } from './stem-head-clusters';
 import type { RasterSegment } from './primitive-records';
 
 const S = 20;
@@ -58,5 +58,38 @@ describe('bridgeStemPairs', () => {
     ['pieces more than a line thickness and a pixel apart in x are not', [seg(100, 40, 90), seg(104, 110, 160)], []],
   ] as const)('%s', (_n, stems, want) => {
     expect(bridgeStemPairs(stems, metrics).map((g) => [g.x0, g.y0, g.y1])).toEqual(want);
+  });
+});
+
+describe('stem measures', () => {
+  // a head 25 wide on rows 10..19 and a stem at column 30 from row 0 to row 40 with a gap of 2 rows at 25..26
+  const img = blankImage(50, 50);
+  fillRect(img, 6, 10, 30, 19);
+  fillRect(img, 30, 0, 30, 24);
+  fillRect(img, 31, 27, 31, 40);
+  const box = { x: 0, y: 0, w: 40, h: 50 };
+  it.each([
+    ['head row', 15, 25],
+    ['stem row', 5, 1],
+    ['empty row', 45, 0],
+    ['row outside the image', -3, 0],
+    ['row rounded half up onto the head', 9.5, 25],
+  ])('rowInkWidth of a %s', (_n, y, want) => expect(rowInkWidth(img, box, y)).toBe(want));
+
+  it('densestColumn answers the stem column, the leftmost on ties, and a box column when nothing is inked', () => {
+    expect(densestColumn(img, box, 0, 50)).toBe(30);
+    expect(densestColumn(img, box, 10, 20)).toBe(6); // every head column has 10, the stem's too
+    expect(densestColumn(img, box, 0, 24)).toBe(30);
+    expect(densestColumn(img, { x: 60, y: 0, w: 3, h: 3 }, 0, 3)).toBe(60);
+  });
+
+  it('strokeReach follows a stroke that steps one column and passes a gap of two rows', () => {
+    expect(strokeReach(img, box, 20, 'down')).toBe(21); // rows 20..40, past the gap at 25..26 onto column 31
+    expect(strokeReach(img, box, 20, 'up')).toBe(21);
+    expect(strokeReach(img, { x: 0, y: 0, w: 40, h: 30 }, 20, 'down')).toBe(10);
+    expect(strokeReach(img, box, 45, 'up')).toBe(0);
+    const gap3 = fillRect(blankImage(10, 30), 5, 0, 5, 9);
+    fillRect(gap3, 5, 13, 5, 29);
+    expect(strokeReach(gap3, { x: 0, y: 0, w: 10, h: 30 }, 0, 'down')).toBe(10);
   });
 });

@@ -98,3 +98,69 @@ export function findHeadsAtStems(
   }
   return accepted;
 }
+
+/** The width of the ink of row round(y) among the box's columns, first to last ink pixel inclusive; 0 for no ink or a row outside. */
+export function rowInkWidth(img: BinaryImage, box: OmrBox, y: number): number {
+  const r = round(y);
+  if (!(r >= 0 && r < img.h)) return 0;
+  const x0 = Math.max(0, Math.round(box.x));
+  const x1 = Math.min(img.w, Math.round(box.x + box.w));
+  let first = -1;
+  let last = -1;
+  for (let x = x0; x < x1; x++) {
+    if (img.data[r * img.w + x] !== 1) continue;
+    if (first < 0) first = x;
+    last = x;
+  }
+  return first < 0 ? 0 : last - first + 1;
+}
+
+/** The box column with the most ink in rows round(y0) up to round(y1) (excluded), the leftmost on equal counts. */
+export function densestColumn(img: BinaryImage, box: OmrBox, y0: number, y1: number): number {
+  const ra = Math.max(0, round(y0));
+  const rb = Math.min(img.h, round(y1));
+  let best = box.x;
+  let most = -1;
+  for (let x = box.x; x < box.x + box.w; x++) {
+    let n = 0;
+    if (x >= 0 && x < img.w) for (let r = ra; r < rb; r++) if (img.data[r * img.w + x] === 1) n++;
+    if (n > most) (most = n), (best = x);
+  }
+  return best;
+}
+
+/**
+ * The longest stroke followed from row round(y) up or down inside the box: each
+ * row goes on at the same column, else one to the left, else one to the right;
+ * up to two missing rows are passed over. Rows from the start to the last row
+ * that continued, inclusive; 0 when the start row has no ink in the box.
+ */
+export function strokeReach(img: BinaryImage, box: OmrBox, y: number, direction: 'up' | 'down'): number {
+  const r0 = round(y);
+  const xa = Math.max(0, box.x);
+  const xb = Math.min(img.w, box.x + box.w);
+  const ya = Math.max(0, box.y);
+  const yb = Math.min(img.h, box.y + box.h);
+  if (!(r0 >= ya && r0 < yb)) return 0;
+  const step = direction === 'up' ? -1 : 1;
+  const ink = (x: number, r: number) => x >= xa && x < xb && img.data[r * img.w + x] === 1;
+  let best = 0;
+  for (let x0 = xa; x0 < xb; x0++) {
+    if (!ink(x0, r0)) continue;
+    let x = x0;
+    let last = r0;
+    let missing = 0;
+    for (let r = r0 + step; r >= ya && r < yb; r += step) {
+      const next = ink(x, r) ? x : ink(x - 1, r) ? x - 1 : ink(x + 1, r) ? x + 1 : null;
+      if (next === null) {
+        if (++missing > 2) break;
+        continue;
+      }
+      x = next;
+      last = r;
+      missing = 0;
+    }
+    best = Math.max(best, Math.abs(last - r0) + 1);
+  }
+  return best;
+}
