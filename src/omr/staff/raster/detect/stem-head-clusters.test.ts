@@ -3,7 +3,7 @@ import { blankImage, fillRect } from './draw.testkit';
 import { ellipse } from './raster-drawing.testkit';
 import { headTemplate } from './head-classifier.testkit';
 import { standardHeadBox } from './notehead-templates';
-import { bridgeStemPairs, densestColumn, findHeadsAtStems, rowInkWidth, strokeReach } from './stem-head-clusters';
+import { bridgeStemPairs, densestColumn, findHeadInStemMiddle, findHeadsAtStems, rowInkWidth, strokeReach } from './stem-head-clusters';
 import type { RasterSegment } from './primitive-records';
 
 const S = 20;
@@ -91,5 +91,27 @@ describe('stem measures', () => {
     const gap3 = fillRect(blankImage(10, 30), 5, 0, 5, 9);
     fillRect(gap3, 5, 13, 5, 29);
     expect(strokeReach(gap3, { x: 0, y: 0, w: 10, h: 30 }, 0, 'down')).toBe(10);
+  });
+});
+
+describe('findHeadInStemMiddle', () => {
+  /** A stem at column 100 over rows 20..140 with a head on its left centred at y 80. */
+  function middle(head = true, stem: [number, number] = [20, 140]) {
+    const img = fillRect(blankImage(200, 200), 99, stem[0], 101, stem[1]);
+    if (head) ellipse(img, 88, 80, 12, 9);
+    return img;
+  }
+  const box = { x: 76, y: 20, w: 26, h: 121 };
+  it('reads a head with the stem going on at least 1.5 spaces above and below it', () => {
+    const got = findHeadInStemMiddle(middle(), box, templates, metrics, snap, nearLine)!;
+    expect(got).not.toBeNull();
+    expect(Math.abs(got.head.y + got.head.h / 2 - 80)).toBeLessThanOrEqual(1);
+    expect([got.extra, got.stemY0, got.stemY1, got.stemX]).toEqual([[], 20, 80, 99]);
+  });
+  it.each([
+    ['no head', middle(false)],
+    ['a stem that ends 1 space below the head', middle(true, [20, 100])],
+  ])('gives null for %s', (_n, img) => {
+    expect(findHeadInStemMiddle(img, box, templates, metrics, snap, nearLine)).toBeNull();
   });
 });

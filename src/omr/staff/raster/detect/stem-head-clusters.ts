@@ -164,3 +164,88 @@ export function strokeReach(img: BinaryImage, box: OmrBox, y: number, direction:
   }
   return best;
 }
+
+/** A stem read with its heads out of one blob: the main head, the others on the stem, and the stem. */
+export interface StemHeadCluster {
+  head: OmrBox;
+  extra: OmrBox[];
+  stemX: number;
+  stemY0: number;
+  stemY1: number;
+}
+
+/** A head centre with its template score. */
+export interface HeadCandidate {
+  x: number;
+  y: number;
+  s: number;
+}
+
+/**
+ * The best template place in a box: every x step across it and every distinct
+ * staff position of the ys from ya to yb (quarter-space steps) within 0.3 space
+ * of that range that passes both filters; it must reach 0.4 (0.34 pooled).
+ */
+export function bestHeadInBox(
+  img: BinaryImage,
+  templates: readonly HeadTemplate[],
+  box: OmrBox,
+  space: number,
+  xStep: number,
+  snap: (y: number) => number | null | undefined,
+  nearLine: (y: number) => boolean,
+  range: readonly [number, number],
+  keep: (y: number) => boolean = () => true,
+  keepToo: (y: number) => boolean = () => true,
+): HeadCandidate | null {
+  if (!templates.length || !(space > 0) || !(xStep >= 1)) return null;
+  const [ya, yb] = range;
+  const ys: number[] = [];
+  for (let yy = ya; yy <= yb + 1e-9; yy += 0.25 * space) {
+    const y = snap(yy);
+    if (y === null || y === undefined || !Number.isFinite(y) || ys.includes(y)) continue;
+    if (y >= ya - 0.3 * space && y <= yb + 0.3 * space && keep(y) && keepToo(y)) ys.push(y);
+  }
+  let best: HeadCandidate | null = null;
+  for (let x = box.x; x <= box.x + box.w; x += xStep) {
+    for (const y of ys) {
+      const tpl = templates.find((t) => t.onLine === nearLine(y)) ?? templates[0]!;
+      const s = templateScore(img, tpl, x, y);
+      if (s >= (tpl.pooled ? 0.34 : 0.4) && (!best || s > best.s)) best = { x, y, s };
+    }
+  }
+  return best;
+}
+
+/**
+ * A head in the middle of a stem: the best head between 1.3 spaces below the
+ * blob's top and 1.3 above its bottom on rows a head wide, with a stroke of at
+ * least 1.5 spaces going on above and below it.
+ */
+export function findHeadInStemMiddle(
+  img: BinaryImage,
+  box: OmrBox,
+  templates: readonly HeadTemplate[],
+  metrics: PrimitiveMetrics,
+  snap: (y: number) => number | null | undefined,
+  nearLine: (y: number) => boolean,
+): StemHeadCluster | null {
+  if (!usableMetrics(metrics)) return null;
+  const s = metrics.space;
+  const T = round(1.25 * s);
+  const step = Math.max(1, round(0.15 * s));
+  const wide = (y: number) => rowInkWidth(img, box, y) >= 0.7 * T;
+  const c = bestHeadInBox(img, templates, box, s, step, snap, nearLine, [box.y + 1.3 * s, box.y + box.h - 1.3 * s], wide);
+  if (!c) return null;
+  const hh = round(0.95 * s);
+  const ht = c.y - hh / 2;
+  const hb = c.y + hh / 2;
+  if (strokeReach(img, box, ht, 'up') < 1.5 * s || strokeReach(img, box, hb, 'down') < 1.5 * s) return null;
+  return {
+    head: { x: round(c.x - T / 2), y: round(ht), w: T, h: hh },
+    extra: [],
+    stemX: densestColumn(img, box, box.y, ht),
+    stemY0: box.y,
+    stemY1: c.y,
+  };
+}
