@@ -61,7 +61,7 @@ interface PageDetection {
   blobs: InkComponent[];
   ms: number;
   /** The page's head classifier: its positives (0 when it trained none), and the true black heads the template finders left, with those it accepts at p 0.8. */
-  classifier: { positives: number; left: number; accepted: number };
+  classifier: { positives: number; left: number; accepted: number; others: number; othersAccepted: number };
 }
 
 /** The clefs, the classified blobs and the black heads read out of blobs on one page. */
@@ -136,13 +136,20 @@ function classifierOnPage(
   const model = trainNoteheadClassifier(bin, templates, metrics, nearLine, positives, negatives);
   const left = symbols.filter((t) => t.kind === 'blackHead' && !near(t.x, t.y, 0.25 * s));
   let accepted = 0;
+  // the blobs that no true head of any kind lies in, accepted as heads at their centres
+  const others = blobs.filter((b) => !symbols.some((t) => t.kind.endsWith('Head') && t.x >= b.bbox.x && t.x <= b.bbox.x + b.bbox.w && t.y >= b.bbox.y && t.y <= b.bbox.y + b.bbox.h));
+  let othersAccepted = 0;
   if (model) {
+    for (const b of others) {
+      const y = snap(b.cy) ?? b.cy;
+      if (noteheadProbability(model, bin, templates, metrics, b.bbox, y, nearLine(y)) >= 0.8) othersAccepted++;
+    }
     for (const t of left) {
       const y = snap(t.y) ?? t.y;
       if (noteheadProbability(model, bin, templates, metrics, { x: t.l, y: t.t, w: t.r - t.l, h: t.b - t.t }, y, nearLine(y)) >= 0.8) accepted++;
     }
   }
-  return { positives: model ? model.nPos : 0, left: left.length, accepted };
+  return { positives: model ? model.nPos : 0, left: left.length, accepted, others: model ? others.length : 0, othersAccepted };
 }
 
 /** The Bravura-only names of the true clefs, rests and accidentals: the glyph look-up, else the templates, over the blob at each. */
@@ -171,11 +178,11 @@ interface GroupTally {
   bravura: KindTally;
   ms: number[];
   /** Pages, pages whose head classifier trained, true heads left by the template finders and those it accepts. */
-  classifier: { pages: number; trained: number; left: number; accepted: number };
+  classifier: { pages: number; trained: number; left: number; accepted: number; others: number; othersAccepted: number };
 }
 
 async function tally(group: Group): Promise<GroupTally> {
-  const out: GroupTally = { kinds: emptyKindTally(), bravura: emptyKindTally(), ms: [], classifier: { pages: 0, trained: 0, left: 0, accepted: 0 } };
+  const out: GroupTally = { kinds: emptyKindTally(), bravura: emptyKindTally(), ms: [], classifier: { pages: 0, trained: 0, left: 0, accepted: 0, others: 0, othersAccepted: 0 } };
   const all = glyphSet();
   const bravura = glyphSet(['Bravura']);
   const sources = lilypondStaffPages(staffPieces().slice(0, group === 'clean' ? undefined : DEGRADED_PIECES));
@@ -211,12 +218,14 @@ async function tally(group: Group): Promise<GroupTally> {
     if (det.classifier.positives >= 30) out.classifier.trained++;
     out.classifier.left += det.classifier.left;
     out.classifier.accepted += det.classifier.accepted;
+    out.classifier.others += det.classifier.others;
+    out.classifier.othersAccepted += det.classifier.othersAccepted;
     tallySymbols(out.kinds, symbols, det.found, truth.space, HEAD_KINDS);
     if (group === 'clean') tallySymbols(out.bravura, symbols, nameWithBravura(run, det.blobs, symbols, bravura), truth.space, ['clef', 'rest', 'accidental']);
   }
   for (const line of kindLines(`staff raster detectors ${group}`, out.kinds)) console.log(line);
   const k = out.classifier;
-  console.log(`staff raster detectors ${group}: head classifier trained on ${k.trained} of ${k.pages} pages; accepts ${k.accepted} of ${k.left} true black heads the template finders left`);
+  console.log(`staff raster detectors ${group}: head classifier trained on ${k.trained} of ${k.pages} pages; accepts ${k.accepted} of ${k.left} true black heads the template finders left, and ${k.othersAccepted} of ${k.others} blobs without a head`);
   if (group === 'clean') for (const line of kindLines('staff raster detectors, Bravura-only data on LilyPond pages', out.bravura)) console.log(line);
   return out;
 }
