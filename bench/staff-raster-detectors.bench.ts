@@ -32,6 +32,8 @@ import { detectAugmentationDots } from '../src/omr/staff/raster/detect/augmentat
 import { detectFlags, type FlagPage } from '../src/omr/staff/raster/detect/flags';
 import { ledgerPiecesFromSegments, ledgerPiecesUnderHeads } from '../src/omr/staff/raster/detect/ledger-pieces';
 import { flagCount } from '../src/omr/staff/model/smufl-codes';
+import { learnNoteheadTemplates as learnOnBinary } from '../src/omr/staff/raster/detect/notehead-templates';
+import { noteheadProbability, trainNoteheadClassifier } from '../src/omr/staff/raster/detect/head-classifier';
 import type { OmrBox } from '../src/omr/text/box';
 
 /** Most template distance at which a blob is taken for a symbol other than a head. */
@@ -73,10 +75,12 @@ interface PageDetection {
   clefs: StaffStartClef[];
   heightClefs: StaffStartClef[];
   ms: number;
+  /** The page's head classifier: its positives (0 when it trained none), and the true black heads the template finders left, with those it accepts at p 0.8. */
+  classifier: { positives: number; left: number; accepted: number; others: number; othersAccepted: number };
 }
 
 /** The clefs, the classified blobs and the black heads read out of blobs on one page. */
-function detectPage(run: RemovalRun, truth: PageTruth, glyphs: GlyphSet): PageDetection {
+function detectPage(run: RemovalRun, truth: PageTruth, glyphs: GlyphSet, symbols: readonly SymbolTruth[] = []): PageDetection {
   const started = performance.now();
   const { removed, prims, metrics } = run;
   const s = metrics.space;
@@ -129,7 +133,51 @@ function detectPage(run: RemovalRun, truth: PageTruth, glyphs: GlyphSet): PageDe
       }
     }
   }
-  return { found, blobs, comps, clefs, heightClefs, ms: performance.now() - started };
+  const ms = performance.now() - started;
+  return { found, blobs, comps, clefs, heightClefs, ms, classifier: classifierOnPage(run, classified, found, blobs, lineYs, nearLine, snap, symbols) };
+}
+
+/**
+ * The per-page head classifier as the recogniser trains it: on the binary page
+ * with the black-head templates learned on it, the black heads found so far as
+ * positives and the blobs that gave no head as negatives; then the true black
+ * heads that no template finder found, scored at their snapped positions.
+ */
+function classifierOnPage(
+  run: RemovalRun,
+  classified: readonly { box: OmrBox; code: string }[],
+  found: readonly SymbolDetection[],
+  blobs: readonly InkComponent[],
+  lineYs: readonly number[],
+  nearLine: (y: number) => boolean,
+  snap: (y: number) => number | null,
+  symbols: readonly SymbolTruth[],
+): PageDetection['classifier'] {
+  const { bin, metrics } = run;
+  const s = metrics.space;
+  const headBox = (d: SymbolDetection): OmrBox => ({ x: Math.round(d.x - 0.625 * s), y: Math.round(d.y - 0.475 * s), w: Math.round(1.25 * s), h: Math.round(0.95 * s) });
+  const heads = found.filter((d) => d.kind === 'blackHead');
+  const positives = heads.map(headBox);
+  const templates = learnOnBinary(bin, positives.map((box) => ({ box, code: 'noteheadBlack' })), metrics, lineYs);
+  const near = (x: number, y: number, r: number) => heads.some((d) => Math.hypot(d.x - x, d.y - y) <= r);
+  const negatives = blobs.filter((b) => !near(b.cx, b.cy, 0.6 * s) && !classified.some((c) => c.box.x <= b.cx && b.cx <= c.box.x + c.box.w && c.box.y <= b.cy && b.cy <= c.box.y + c.box.h)).map((b) => b.bbox);
+  const model = trainNoteheadClassifier(bin, templates, metrics, nearLine, positives, negatives);
+  const left = symbols.filter((t) => t.kind === 'blackHead' && !near(t.x, t.y, 0.25 * s));
+  let accepted = 0;
+  // the blobs that no true head of any kind lies in, accepted as heads at their centres
+  const others = blobs.filter((b) => !symbols.some((t) => t.kind.endsWith('Head') && t.x >= b.bbox.x && t.x <= b.bbox.x + b.bbox.w && t.y >= b.bbox.y && t.y <= b.bbox.y + b.bbox.h));
+  let othersAccepted = 0;
+  if (model) {
+    for (const b of others) {
+      const y = snap(b.cy) ?? b.cy;
+      if (noteheadProbability(model, bin, templates, metrics, b.bbox, y, nearLine(y)) >= 0.8) othersAccepted++;
+    }
+    for (const t of left) {
+      const y = snap(t.y) ?? t.y;
+      if (noteheadProbability(model, bin, templates, metrics, { x: t.l, y: t.t, w: t.r - t.l, h: t.b - t.t }, y, nearLine(y)) >= 0.8) accepted++;
+    }
+  }
+  return { positives: model ? model.nPos : 0, left: left.length, accepted, others: model ? others.length : 0, othersAccepted };
 }
 
 /**
@@ -257,10 +305,12 @@ interface GroupTally {
   kinds: KindTally;
   bravura: KindTally;
   ms: number[];
+  /** Pages, pages whose head classifier trained, true heads left by the template finders and those it accepts. */
+  classifier: { pages: number; trained: number; left: number; accepted: number; others: number; othersAccepted: number };
 }
 
 async function tally(group: Group): Promise<GroupTally> {
-  const out: GroupTally = { marks: { manyFlags: 0, stems: 0, stemsRight: 0, beyond: 0, beyondLedgered: 0 }, clefs: { staves: 0, found: 0, named: 0 }, heightClefs: { staves: 0, found: 0, named: 0 }, kinds: emptyKindTally(), bravura: emptyKindTally(), ms: [] };
+  const out: GroupTally = { marks: { manyFlags: 0, stems: 0, stemsRight: 0, beyond: 0, beyondLedgered: 0 }, clefs: { staves: 0, found: 0, named: 0 }, heightClefs: { staves: 0, found: 0, named: 0 }, kinds: emptyKindTally(), bravura: emptyKindTally(), ms: [], classifier: { pages: 0, trained: 0, left: 0, accepted: 0, others: 0, othersAccepted: 0 } };
   const all = glyphSet();
   const bravura = glyphSet(['Bravura']);
   const sources = lilypondStaffPages(staffPieces().slice(0, group === 'clean' ? undefined : DEGRADED_PIECES));
@@ -304,9 +354,15 @@ async function tally(group: Group): Promise<GroupTally> {
       run = runRemoval(prepared.bin, truth);
     }
     all.classifier.beginRecognition();
-    const det = detectPage(run, truth, all);
+    const det = detectPage(run, truth, all, symbols);
     const mk = detectMarks(run, truth, symbols, marks.stems, marks.beams, out.marks);
     out.ms.push(det.ms + mk.ms);
+    out.classifier.pages++;
+    if (det.classifier.positives >= 30) out.classifier.trained++;
+    out.classifier.left += det.classifier.left;
+    out.classifier.accepted += det.classifier.accepted;
+    out.classifier.others += det.classifier.others;
+    out.classifier.othersAccepted += det.classifier.othersAccepted;
     tallySymbols(out.kinds, symbols, det.found, truth.space, HEAD_KINDS);
     tallySymbols(out.kinds, mk.beside, mk.found, truth.space, ['dot']);
     tallyClefs(out.clefs, symbols, truth, det.clefs);
@@ -316,6 +372,8 @@ async function tally(group: Group): Promise<GroupTally> {
   for (const line of kindLines(`staff raster detectors ${group}`, out.kinds)) console.log(line);
   console.log(`staff raster detectors ${group} flags: ${out.marks.stemsRight}/${out.marks.stems} unbeamed stems of one or two flags or none with the right count (${out.marks.manyFlags} of more flags apart); ledgers: ${out.marks.beyondLedgered}/${out.marks.beyond} heads beyond the staff`);
   console.log(`staff raster detectors ${group} clefs: ${out.clefs.named}/${out.clefs.staves} staves named, ${out.clefs.found} found; height rule ${out.heightClefs.named}`);
+  const k = out.classifier;
+  console.log(`staff raster detectors ${group}: head classifier trained on ${k.trained} of ${k.pages} pages; accepts ${k.accepted} of ${k.left} true black heads the template finders left, and ${k.othersAccepted} of ${k.others} blobs without a head`);
   if (group === 'clean') for (const line of kindLines('staff raster detectors, Bravura-only data on LilyPond pages', out.bravura)) console.log(line);
   return out;
 }
@@ -347,6 +405,8 @@ export const scores = (): ScoreFigure[] =>
             { name: `${name}: augmentation dots beside the true heads, precision (target 0.95)`, unit: 'share', value: async () => precisionOf((await tallyOf(g)).kinds.dot) },
             { name: `${name}: unbeamed stems of the truth with no, one or two flags given the right count (target 0.95)`, unit: 'share', value: async () => ((m) => share(m.stemsRight, m.stems))((await tallyOf(g)).marks) },
             { name: `${name}: true heads beyond the staff with a ledger piece (target 1)`, unit: 'share', value: async () => ((m) => share(m.beyondLedgered, m.beyond))((await tallyOf(g)).marks) },
+            { name: `${name}: head classifier trained, share of pages${g === 'clean' ? ' (target 1)' : ''}`, unit: 'share', value: async () => { const k = (await tallyOf(g)).classifier; return k.pages ? k.trained / k.pages : 0; } },
+            { name: `${name}: head classifier accepts at p 0.8 the true black heads the template finders left (target 0.95)`, unit: 'share', value: async () => { const k = (await tallyOf(g)).classifier; return k.left ? k.accepted / k.left : 1; } },
             { name: `${name}: detectors on a page, median (target 1500)`, unit: 'ms', value: async () => median((await tallyOf(g)).ms) },
           ];
         }),
