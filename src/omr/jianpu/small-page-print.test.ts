@@ -60,6 +60,16 @@ describe('small print', () => {
     expect(signs(score.rows[0]!.nums)).toEqual(signs(printed.slice(barStart(5), barStart(9))));
   }, 60_000);
 
+  it('a 6 nine pixel rows high, its bowl closed, is a 6, not the 5 the model reads; the 5s stay 5s', async () => {
+    // ly-25-gen-15 engraved by jianpu-ly at 72 dpi, the whole page (binarised): 6s and 5s about 6 x 9 px
+    const song = lilypondBenchSongs(root).find((s) => s.song.name === 'ly-25-gen-15')!;
+    const printed = jianpuLySong(song.song).notes;
+    const score = await readFixture('omr/lilypond/jianpu-ly-sixes-72dpi.png');
+    const read = score.rows.flatMap((r) => r.nums);
+    const count = (notes: readonly { digit: number }[], d: number) => notes.filter((n) => n.digit === d).length;
+    expect([count(read, 5), count(read, 6)]).toEqual([count(printed, 5), count(printed, 6)]);
+  }, 60_000);
+
   it('an equals sign glued to the key letter and the raised strokes of a lyric character are no sign before a digit', async () => {
     // ly-01-01-little-star engraved by jianpu-ly at 150 dpi (binarised): "1=D" with the
     // "=" touching the "D", the one row of music and two lines of Chinese lyrics under it
