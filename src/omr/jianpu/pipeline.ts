@@ -247,6 +247,7 @@ async function readGraceNotes(s: PageState): Promise<void> {
 function dropMisreadDigits(s: PageState): void {
   for (const r of s.rows) {
     const h = median(r.glyphs.map((g) => g.bbox.h));
+    if (h > SMALL_DIGIT_ROWS) continue;
     for (const g of r.glyphs) {
       if (s.digits.get(g.bbox) !== 5 || !hasClosedBowl(s.bin, g.bbox, h)) continue;
       s.digits.set(g.bbox, 6);
@@ -274,6 +275,9 @@ function dropMisreadDigits(s: PageState): void {
     countOmrEvent('rest.openArc');
   }
 }
+
+/** Digit height in pixel rows up to which the model reads a 6 as a 5 (a page of 72 dpi); larger 6s it reads right, and JPEG 5s of 11 rows may look closed. */
+const SMALL_DIGIT_ROWS = 10;
 
 /**
  * True when a digit read as 5 is drawn as a 6: its top is an arc (its first

@@ -91,6 +91,16 @@ describe('octave dots of small pages', () => {
     expect(rows[1]).toMatch(/5'- 4' 3' 1' 7 6-$/);
   }, 60_000);
 
+  it('a high dot of two pixel rows standing flush on its 1 (no row between them, no waist) is its octave dot', async () => {
+    // ly-13-gen-3 engraved by jianpu-ly at 72 dpi, the whole page (binarised): digits 8 px high, each dot 2 x 2 px
+    // touching the tip of its 1
+    const song = lilypondBenchSongs(root).find((s) => s.song.name === 'ly-13-gen-3')!;
+    const printed = jianpuLySong(song.song).notes;
+    const score = await readFixture('omr/lilypond/jianpu-ly-flush-dots-72dpi.png');
+    const octaves = (notes: readonly { digit: number; octave: number }[]) => notes.filter((n) => n.digit === 1).map((n) => n.octave);
+    expect(octaves(score.rows.flatMap((r) => r.nums))).toEqual(octaves(printed));
+  }, 60_000);
+
   it.each([
     ['ly-19-gen-9', 'jianpu-ly-low-dots-96dpi.png'],
     ['ly-13-gen-3', 'jianpu-ly-low-dots-96dpi-2.png'],
