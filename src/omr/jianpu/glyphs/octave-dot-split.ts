@@ -54,7 +54,12 @@ export function splitMergedOctaveDot(image: BinaryImage, box: OmrBox, numH: numb
  * solid square of ink narrower than the digit, which is at least 0.45 of the
  * digit height wide.
  */
+/** Largest page digit height, in pixel rows, at which a dot may stand flush on its digit (a page of 72 dpi). */
+const FLUSH_DOT_DIGIT_ROWS = 10;
+
 function flushDotCut(image: BinaryImage, box: OmrBox, numH: number): OctaveDotSplit | undefined {
+  // Larger print leaves a row between the two, or a waist the cut above finds.
+  if (numH > FLUSH_DOT_DIGIT_ROWS) return undefined;
   const k = box.h - Math.round(numH);
   if (k < 2 || k > Math.max(2, Math.round(0.4 * numH))) return undefined;
   for (const dotOnTop of [true, false]) {
