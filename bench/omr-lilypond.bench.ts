@@ -10,8 +10,8 @@
 // the songs saved small, at 72, 96 and 110 dpi, as PNG and as JPEG 75, as web
 // images, screenshots and phone crops are. A group whose tool is missing prints "missing: lilypond" in place of
 // its figures. LILYPOND_BENCH_GROUPS=a,b runs only the named groups;
-// OMR_BENCH_PAGES=1 lists every page, OMR_BENCH_STAGES=1 the OCR calls of each
-// recognition step.
+// OMR_BENCH_PAGES=1 lists every page with its note errors by class (2: each wrong note, truth → read),
+// OMR_BENCH_STAGES=1 the OCR calls of each recognition step.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { recognizeJianpuPage, type JianpuOmrScore } from '../src/omr/jianpu';
@@ -24,7 +24,7 @@ import { lyricCharF1, lyricWordF1 } from './omr-pages/lyric-pages';
 import { engraveLilypond } from './omr-pages/lilypond-pages';
 import { keyWordSongs, lilypondBenchSongs, type LilyBenchSong } from './omr-pages/lilypond-songs';
 import { decodePixels, encodeJpeg } from './omr-pages/node-pages';
-import { noteF1, sequenceF1 } from './omr-pages/note-f1';
+import { noteErrorClasses, noteF1, sequenceF1 } from './omr-pages/note-f1';
 import { countingRuntime, kindSumsText, stageSumsText, sumByKind, type OcrCall } from './omr-pages/ocr-call-counts';
 import { DEGRADATIONS, degradePixels } from './omr-pages/page-degrade';
 import { photoPixels } from './omr-pages/photo-degrade';
@@ -261,6 +261,8 @@ async function setup(): Promise<LilySetup> {
     if (process.env.OMR_BENCH_PAGES) {
       const hd = `${title ? '' : `title✗(${score.title ?? ''}) `}${key ? '' : `key✗(${score.fifths}) `}${meter ? '' : `meter✗(${score.beats}/${score.beatType}) `}`;
       console.log(`  ${p.group}  ${p.name}  ${f1.toFixed(3)}  lyrics ${lf1.toFixed(3)}${wf1 !== undefined ? `  words ${wf1.toFixed(3)}` : ''}  ${hd}`);
+      const errs = [...noteErrorClasses(p.truth.notes, score, process.env.OMR_BENCH_PAGES === '2')].sort((x, y) => y[1] - x[1]);
+      if (errs.length) console.log(`    errors: ${errs.map(([k, n]) => `${k} ${n}`).join(', ')}`);
     }
   }
   for (const g of GROUPS) {

@@ -164,3 +164,50 @@ export function dialectNotes(text: string): SongNote[] {
   for (const t of ties) markArcOnNotes(notes, t, t + 1);
   return notes;
 }
+
+const KEY_FIELDS = ['digit', 'octave', 'accidental', 'div', 'dot', 'augment', 'arcs', 'fermata', 'ornament', 'articulation'] as const;
+
+/**
+ * The errors of a recognised page against its truth, by class: after the
+ * in-order match, a run of unmatched truth notes against a run of unmatched
+ * recognised ones pairs them up, each pair named by the fields that differ
+ * ("div", "octave+div" …); what is left over is "missing" or "extra".
+ */
+export function noteErrorClasses(truth: readonly SongNote[], score: JianpuOmrScore, pairs = false): Map<string, number> {
+  const a = truth.map((n) => noteKey(n));
+  const b = score.rows.flatMap((r) => r.nums).map((n) => recognisedNoteKey(n));
+  const t: Int32Array[] = [new Int32Array(b.length + 1)];
+  for (let i = 1; i <= a.length; i++) {
+    const cur = new Int32Array(b.length + 1);
+    for (let j = 1; j <= b.length; j++) cur[j] = a[i - 1] === b[j - 1] ? t[i - 1]![j - 1]! + 1 : Math.max(t[i - 1]![j]!, cur[j - 1]!);
+    t.push(cur);
+  }
+  const out = new Map<string, number>();
+  const add = (k: string) => out.set(k, (out.get(k) ?? 0) + 1);
+  let ra: string[] = [];
+  let rb: string[] = [];
+  const flush = () => {
+    for (let k = 0; k < Math.min(ra.length, rb.length); k++) {
+      const x = ra[k]!.split('/');
+      const y = rb[k]!.split('/');
+      add(KEY_FIELDS.filter((_, f) => x[f] !== y[f]).join('+') + (pairs ? ` ${ra[k]}→${rb[k]}` : ''));
+    }
+    for (let k = rb.length; k < ra.length; k++) add(`missing${pairs ? ` ${ra[k]}` : ''}`);
+    for (let k = ra.length; k < rb.length; k++) add(`extra${pairs ? ` ${rb[k]}` : ''}`);
+    ra = [];
+    rb = [];
+  };
+  const steps: [number, number][] = [];
+  for (let i = a.length, j = b.length; i > 0 || j > 0; ) {
+    if (i > 0 && j > 0 && a[i - 1] === b[j - 1]) steps.push([--i, --j]);
+    else if (j > 0 && (i === 0 || t[i]![j - 1]! >= t[i - 1]![j]!)) steps.push([-1, --j]);
+    else steps.push([--i, -1]);
+  }
+  for (const [i, j] of steps.reverse()) {
+    if (i >= 0 && j >= 0) flush();
+    else if (i >= 0) ra.push(a[i]!);
+    else rb.push(b[j]!);
+  }
+  flush();
+  return out;
+}

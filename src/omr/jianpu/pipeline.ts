@@ -243,8 +243,17 @@ async function readGraceNotes(s: PageState): Promise<void> {
   s.graces = await readGraceNoteGlyphs(s);
 }
 
-/** Stage 15: a wide 1 with a top bar is a 7; small open arcs read as 0 leave their row. */
+/** Stage 15: a wide 1 with a top bar is a 7; a 5 whose bowl is closed is a 6; small open arcs read as 0 leave their row. */
 function dropMisreadDigits(s: PageState): void {
+  for (const r of s.rows) {
+    const h = median(r.glyphs.map((g) => g.bbox.h));
+    if (h > SMALL_DIGIT_ROWS) continue;
+    for (const g of r.glyphs) {
+      if (s.digits.get(g.bbox) !== 5 || !hasClosedBowl(s.bin, g.bbox, h)) continue;
+      s.digits.set(g.bbox, 6);
+      countOmrEvent('digit.closedFiveIsSix');
+    }
+  }
   const ones = s.rows.flatMap((r) => r.glyphs).filter((g) => s.digits.get(g.bbox) === 1);
   const widths = ones.map((g) => g.bbox.w).sort((a, b) => a - b);
   if (widths.length >= 3) {
@@ -265,6 +274,37 @@ function dropMisreadDigits(s: PageState): void {
     r.glyphs = r.glyphs.filter((g) => !open.has(g));
     countOmrEvent('rest.openArc');
   }
+}
+
+/** Digit height in pixel rows up to which the model reads a 6 as a 5 (a page of 72 dpi); larger 6s it reads right, and JPEG 5s of 11 rows may look closed. */
+const SMALL_DIGIT_ROWS = 10;
+
+/**
+ * True when a digit read as 5 is drawn as a 6: its top is an arc (its first
+ * row of ink narrower than the next, where a 5's flag is as wide as the stroke
+ * under it or wider) and the lower part of its box (from 0.35 of the row's
+ * digit height down to that height) holds an enclosed hole, the 6's bowl. On a
+ * small page the model reads a 6 drawn in nine rows as a 5; a 5 whose bowl the
+ * binarisation closed keeps its flat top.
+ */
+function hasClosedBowl(bin: BinaryImage, b: OmrBox, rowH: number): boolean {
+  const top = b.y + Math.floor(0.35 * Math.min(b.h, rowH));
+  const bottom = b.y + Math.min(b.h, Math.round(rowH));
+  if (bottom - top < 4) return false;
+  const span = (y: number) => {
+    let lo = Infinity;
+    let hi = -Infinity;
+    for (let x = b.x; x < b.x + b.w; x++) {
+      if (!bin.data[y * bin.w + x]) continue;
+      lo = Math.min(lo, x);
+      hi = x;
+    }
+    return hi >= lo ? hi - lo + 1 : 0;
+  };
+  let y = b.y;
+  while (y < top && !span(y)) y++;
+  if (y + 1 >= top || span(y) >= span(y + 1)) return false;
+  return hasEnclosedHole(bin, { x: b.x, y: top, w: b.w, h: bottom - top });
 }
 
 function hasTopBar(bin: BinaryImage, b: OmrBox): boolean {

@@ -60,6 +60,16 @@ describe('small print', () => {
     expect(signs(score.rows[0]!.nums)).toEqual(signs(printed.slice(barStart(5), barStart(9))));
   }, 60_000);
 
+  it('a 6 nine pixel rows high, its bowl closed, is a 6, not the 5 the model reads; the 5s stay 5s', async () => {
+    // ly-25-gen-15 engraved by jianpu-ly at 72 dpi, the whole page (binarised): 6s and 5s about 6 x 9 px
+    const song = lilypondBenchSongs(root).find((s) => s.song.name === 'ly-25-gen-15')!;
+    const printed = jianpuLySong(song.song).notes;
+    const score = await readFixture('omr/lilypond/jianpu-ly-sixes-72dpi.png');
+    const read = score.rows.flatMap((r) => r.nums);
+    const count = (notes: readonly { digit: number }[], d: number) => notes.filter((n) => n.digit === d).length;
+    expect([count(read, 5), count(read, 6)]).toEqual([count(printed, 5), count(printed, 6)]);
+  }, 60_000);
+
   it('an equals sign glued to the key letter and the raised strokes of a lyric character are no sign before a digit', async () => {
     // ly-01-01-little-star engraved by jianpu-ly at 150 dpi (binarised): "1=D" with the
     // "=" touching the "D", the one row of music and two lines of Chinese lyrics under it
@@ -79,6 +89,16 @@ describe('octave dots of small pages', () => {
     const rows = score.rows.map((r) => r.nums.map(text).join(' '));
     expect(rows[0]).toBe("6 7 1' 2' 3' 2' 1' 7 6--- 6- 1'-");
     expect(rows[1]).toMatch(/5'- 4' 3' 1' 7 6-$/);
+  }, 60_000);
+
+  it('a high dot of two pixel rows standing flush on its 1 (no row between them, no waist) is its octave dot', async () => {
+    // ly-13-gen-3 engraved by jianpu-ly at 72 dpi, the whole page (binarised): digits 8 px high, each dot 2 x 2 px
+    // touching the tip of its 1
+    const song = lilypondBenchSongs(root).find((s) => s.song.name === 'ly-13-gen-3')!;
+    const printed = jianpuLySong(song.song).notes;
+    const score = await readFixture('omr/lilypond/jianpu-ly-flush-dots-72dpi.png');
+    const octaves = (notes: readonly { digit: number; octave: number }[]) => notes.filter((n) => n.digit === 1).map((n) => n.octave);
+    expect(octaves(score.rows.flatMap((r) => r.nums))).toEqual(octaves(printed));
   }, 60_000);
 
   it.each([

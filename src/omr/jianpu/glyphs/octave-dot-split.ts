@@ -41,6 +41,36 @@ export function splitMergedOctaveDot(image: BinaryImage, box: OmrBox, numH: numb
       return got;
     }
   }
+  const flush = strict ? flushDotCut(image, box, numH) : undefined;
+  if (flush) countOmrEvent('splitMergedOctaveDot.flush');
+  return flush;
+}
+
+/**
+ * A dot of two or three pixel rows standing flush on its digit (a page saved
+ * small, where no row is left between them and the dot is no wider than the
+ * stroke it touches, so no waist shows): the box is the page's digit height
+ * plus the dot's rows, and the rows over (or under) the digit height are a
+ * solid square of ink narrower than the digit, which is at least 0.45 of the
+ * digit height wide.
+ */
+/** Largest page digit height, in pixel rows, at which a dot may stand flush on its digit (a page of 72 dpi). */
+const FLUSH_DOT_DIGIT_ROWS = 10;
+
+function flushDotCut(image: BinaryImage, box: OmrBox, numH: number): OctaveDotSplit | undefined {
+  // Larger print leaves a row between the two, or a waist the cut above finds.
+  if (numH > FLUSH_DOT_DIGIT_ROWS) return undefined;
+  const k = box.h - Math.round(numH);
+  if (k < 2 || k > Math.max(2, Math.round(0.4 * numH))) return undefined;
+  for (const dotOnTop of [true, false]) {
+    const dot = dotOnTop ? inkBounds(image, box, 0, box.w, 0, k) : inkBounds(image, box, 0, box.w, box.h - k, box.h);
+    const digit = dotOnTop ? inkBounds(image, box, 0, box.w, k, box.h) : inkBounds(image, box, 0, box.w, 0, box.h - k);
+    if (!dot || !digit || dot.h !== k || Math.abs(dot.w - dot.h) > 1) continue;
+    if (dot.w > 0.4 * numH || dot.w < 0.15 * numH || dot.w >= digit.w || inkFraction(image, dot) < 0.75) continue;
+    // (a natural's or sharp's strokes run on past its digit-high middle too, but the sign is narrower than a digit)
+    if (digit.h < Math.round(numH) - 1 || digit.w < 0.45 * numH || runsOnPastBox(image, box, dot)) continue;
+    return { dot: pieceComponent(-1, dot, dot.w * dot.h), digit: pieceComponent(-1, digit, digit.w * digit.h) };
+  }
   return undefined;
 }
 
