@@ -35,6 +35,7 @@ import { flagCount } from '../src/omr/staff/model/smufl-codes';
 import { learnNoteheadTemplates as learnOnBinary } from '../src/omr/staff/raster/detect/notehead-templates';
 import { noteheadProbability, trainNoteheadClassifier } from '../src/omr/staff/raster/detect/head-classifier';
 import type { OmrBox } from '../src/omr/text/box';
+import { median, share, tallyMemo } from './omr-pages/tally-memo';
 
 /** Most template distance at which a blob is taken for a symbol other than a head. */
 const OTHER_SYMBOL_DISTANCE = 60;
@@ -378,15 +379,8 @@ async function tally(group: Group): Promise<GroupTally> {
   return out;
 }
 
-const tallies = new Map<Group, Promise<GroupTally>>();
-function tallyOf(group: Group): Promise<GroupTally> {
-  let t = tallies.get(group);
-  if (!t) tallies.set(group, (t = tally(group)));
-  return t;
-}
+const tallyOf = tallyMemo(tally);
 
-const share = (a: number, b: number) => (b ? a / b : 0);
-const median = (v: number[]) => (v.length ? [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]! : 0);
 
 export const scores = (): ScoreFigure[] =>
   lilypondPresent()

@@ -18,6 +18,7 @@ import {
 import { RASTER_DEGRADATIONS, rasterDegradeMap } from './omr-pages/staff-raster-degrade';
 import { staffRasterPages } from './omr-pages/staff-raster-pages';
 import { lilypondPresent, lilypondStaffPages, staffPieces } from './omr-pages/staff-test-pages';
+import { median, share, tallyMemo } from './omr-pages/tally-memo';
 
 /** Every degraded copy of the raster test pages, prepared (levelled, dewarped, cleaned) as the raster road does first. */
 const COPIES = RASTER_DEGRADATIONS.map((d) => d.name);
@@ -56,15 +57,8 @@ async function tally(group: Group): Promise<RemovalTally> {
   return t;
 }
 
-const tallies = new Map<Group, Promise<RemovalTally>>();
-function tallyOf(group: Group): Promise<RemovalTally> {
-  let t = tallies.get(group);
-  if (!t) tallies.set(group, (t = tally(group)));
-  return t;
-}
+const tallyOf = tallyMemo(tally);
 
-const share = (a: number, b: number) => (b ? a / b : 0);
-const median = (v: number[]) => (v.length ? [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]! : 0);
 
 export const scores = (): ScoreFigure[] =>
   lilypondPresent()

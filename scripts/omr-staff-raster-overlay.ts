@@ -3,6 +3,7 @@
 // of the legend. Tracked staff lines and column hits are the first layers;
 // later steps (removed lines, primitives) add layers of their own.
 import type { BinaryImage } from '../src/omr/text/image/page-image';
+import type { OverlayContext } from './omr-staff-overlay';
 import { scanStaffColumns, type ColumnHit } from '../src/omr/staff/raster/detect/line-tracks';
 import { groupStaffLines, type StaffLineGrouping } from '../src/omr/staff/raster/detect/staff-groups';
 import { findFiveLineGroups, findLineCandidates, staffMetrics, upperMedian } from '../src/omr/staff/raster/detect/staff-lines';
@@ -22,21 +23,8 @@ export interface RasterOverlayLayer {
   shapes: RasterShape[];
 }
 
-/** What the overlay draws on: a 2D canvas context. */
-export interface RasterOverlayContext {
-  fillStyle: unknown;
-  strokeStyle: unknown;
-  lineWidth: number;
-  globalAlpha: number;
-  font: string;
-  fillRect(x: number, y: number, w: number, h: number): void;
-  strokeRect(x: number, y: number, w: number, h: number): void;
-  beginPath(): void;
-  moveTo(x: number, y: number): void;
-  lineTo(x: number, y: number): void;
-  stroke(): void;
-  fillText(text: string, x: number, y: number): void;
-}
+/** What the overlay draws on: a 2D canvas context, as for the vector overlay. */
+export type RasterOverlayContext = OverlayContext;
 
 /** The staff lines as tracked along each staff: a polyline per line through its ys every `step` columns. */
 export function trackedLinesLayer(grouping: StaffLineGrouping, ysAt: readonly ((x: number) => number[])[], step: number): RasterOverlayLayer {
