@@ -50,9 +50,8 @@ function sameRanges(a: readonly TextSpan[], b: readonly TextSpan[]): boolean {
   return a.length === b.length && a.every((r, i) => r.from === b[i]!.from && r.to === b[i]!.to);
 }
 
-/** A task waiting for a frame: run it now, cancel it, or wait until it ran or was cancelled. */
+/** A task waiting for a frame: cancel it, or wait until it ran or was cancelled. */
 interface DueTask {
-  run(): void;
   cancel(): void;
   done: Promise<void>;
 }
@@ -77,7 +76,7 @@ const afterNextFrame: ((task: () => void) => DueTask) | null =
         };
         const timer = setTimeout(() => finish(true), 250);
         requestAnimationFrame(() => setTimeout(() => finish(true), 0));
-        return { run: () => finish(true), cancel: () => finish(false), done };
+        return { cancel: () => finish(false), done };
       }
     : null;
 
@@ -322,7 +321,7 @@ export abstract class VisualState {
     const breakSpans = (sync?.breaks() ?? []).flatMap((b) => (b.span ? [b.span] : []));
     const doc = host.syncDoc();
     const opened = !!doc && this.pickups === null;
-    if (doc && this.pickups === null) {
+    if (doc && opened) {
       try {
         const first = measureLengthIssues(doc, { pickup: () => false });
         this.pickups = new Set(first.filter((i) => i.measureIndex === 0 && i.got < i.want).map((i) => `${i.songIndex}:${i.partIndex}`));
@@ -363,14 +362,6 @@ export abstract class VisualState {
 
   /** The marks of a newly loaded document still waiting for the frame that lays its pages out, or null. */
   private marksDue: DueTask | null = null;
-
-  /** Draws the marks a newly loaded document still waits for, at once; true when some were due. */
-  flushMarks(): boolean {
-    const due = this.marksDue;
-    if (!due) return false;
-    due.run();
-    return true;
-  }
 
   /** Completes once no marks are waiting for a frame. */
   async marksSettled(): Promise<void> {

@@ -3,6 +3,7 @@
 import type { OmrBox } from '../../../text/box';
 import type { BinaryImage } from '../../../text/image/page-image';
 import { standardHeadBox, templateScore, type HeadTemplate } from './notehead-templates';
+import { overlapFraction } from './shape-tests';
 import { round, usableMetrics, type PrimitiveMetrics, type RasterSegment } from './primitive-records';
 
 const top = (g: RasterSegment): number => Math.min(g.y0, g.y1);
@@ -25,8 +26,6 @@ export function bridgeStemPairs(stems: readonly RasterSegment[], metrics: Primit
   }
   return out;
 }
-
-const overlaps = (a: OmrBox, b: OmrBox): boolean => Math.min(a.x + a.w, b.x + b.w) > Math.max(a.x, b.x) && Math.min(a.y + a.h, b.y + b.h) > Math.max(a.y, b.y);
 
 function meanInk(img: BinaryImage, b: OmrBox): number {
   let n = 0;
@@ -91,7 +90,8 @@ export function findHeadsAtStems(
       }
       if (!(best >= 0.45)) continue;
       const box = standardHeadBox(bx, y, s);
-      if ([...known, ...accepted, ...others].some((k) => overlaps(k, box))) continue;
+      const taken = (k: OmrBox) => overlapFraction(k, box) > 0;
+      if (known.some(taken) || accepted.some(taken) || others.some(taken)) continue;
       if (meanInk(removed, box) < 0.6) continue;
       accepted.push(box);
     }
