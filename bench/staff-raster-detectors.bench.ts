@@ -2,7 +2,9 @@
 // clean and (four pieces) in every degraded copy after page preparation:
 // staff lines removed as the raster road does (staff-removal-check.ts), then
 // the clefs at the staff starts, the blobs classified as heads and the black
-// heads read out of blobs by templates learned on the page. Recall and
+// heads read out of blobs by templates learned on the page, then the hollow
+// heads: rings around holes, close chords, cavities, stacked heads, heads on
+// ledgers and beside known half heads' stems. Recall and
 // precision per symbol kind against the vector road of the same PDF
 // (omr-pages/staff-raster-truth.ts), the time of the detectors on a page, and
 // the Bravura-only glyph data naming the LilyPond (Emmentaler) pages' clefs,
@@ -36,6 +38,12 @@ import { learnNoteheadTemplates as learnOnBinary } from '../src/omr/staff/raster
 import { noteheadProbability, trainNoteheadClassifier } from '../src/omr/staff/raster/detect/head-classifier';
 import type { OmrBox } from '../src/omr/text/box';
 import { median, share, tallyMemo } from './omr-pages/tally-memo';
+import { enclosedBackgroundRegions } from '../src/omr/staff/raster/detect/enclosed-regions';
+import { findHalfHeadsFromHoles, findHollowHeadsFromHoles, mergeWhiteHoles, type HeadFinding } from '../src/omr/staff/raster/detect/hollow-heads';
+import { findCloseChordHeads, findHalfHeadsByCavity, findHollowHeadsOnLedgers, findWeakHalfHeads, halfSpaceGrid } from '../src/omr/staff/raster/detect/hollow-head-search';
+import { findLedgerSegments } from '../src/omr/staff/raster/detect/ledger-pieces';
+import { learnHollowTemplates } from '../src/omr/staff/raster/detect/notehead-templates';
+import type { RasterSegment } from '../src/omr/staff/raster/detect/primitive-records';
 
 /** Most template distance at which a blob is taken for a symbol other than a head. */
 const OTHER_SYMBOL_DISTANCE = 60;
@@ -134,8 +142,60 @@ function detectPage(run: RemovalRun, truth: PageTruth, glyphs: GlyphSet, symbols
       }
     }
   }
+  // the recogniser's near-staff test: strictly within three spaces of a staff
+  const nearStaff3 = (y: number): boolean => staves.some((st) => y > st.lineYs[0]! - 3 * s && y < st.lineYs[4]! + 3 * s);
+  const hollowFound = detectHollowHeads(run, staves, classified, found, nearStaff3, ledger, [...clefs.map((c) => c.box), ...others]);
+  for (const h of hollowFound) found.push({ kind: kindOf[h.code], code: h.code, x: h.box.x + h.box.w / 2, y: h.box.y + h.box.h / 2 });
   const ms = performance.now() - started;
   return { found, blobs, comps, clefs, heightClefs, ms, classifier: classifierOnPage(run, classified, found, blobs, lineYs, nearLine, snap, symbols) };
+}
+
+/**
+ * The hollow-head finders in the recogniser's order: rings around the holes
+ * of the binary page, half heads of the remaining cavities, then templates
+ * learned on every hollow head so far for stacked heads, heads on ledger
+ * pieces and more half heads beside the stems of known ones.
+ */
+function detectHollowHeads(
+  run: RemovalRun,
+  staves: readonly { left: number; right: number; lineYs: number[] }[],
+  classified: readonly { box: OmrBox; code: string }[],
+  found: readonly SymbolDetection[],
+  nearStaff: (y: number) => boolean,
+  ledger: (y: number) => boolean,
+  symbolBoxes: readonly OmrBox[],
+): HeadFinding[] {
+  const { bin, removed, prims, metrics } = run;
+  const s = metrics.space;
+  const lineYs = staves.flatMap((st) => st.lineYs);
+  const lineish = (y: number) => ledger(y) || lineYs.some((l) => Math.abs(l - y) <= 0.25 * s);
+  // the insides of symbols already named (clefs, flats, rests) are no heads' holes
+  const inside = (r: OmrBox) => symbolBoxes.some((b) => r.x + r.w / 2 >= b.x && r.x + r.w / 2 <= b.x + b.w && r.y + r.h / 2 >= b.y && r.y + r.h / 2 <= b.y + b.h);
+  const regions = enclosedBackgroundRegions(bin).filter((r) => !inside(r));
+  const holes = mergeWhiteHoles(regions, metrics, lineish);
+  const headBox = (d: SymbolDetection): OmrBox => ({ x: Math.round(d.x - 0.625 * s), y: Math.round(d.y - 0.475 * s), w: Math.round(1.25 * s), h: Math.round(0.95 * s) });
+  const black = found.filter((d) => d.kind === 'blackHead').map(headBox);
+  const taken: OmrBox[] = [...black, ...classified.filter((c) => c.code !== 'noteheadBlack').map((c) => c.box), ...symbolBoxes];
+  const bars = prims.vSegs.filter((g) => staves.some((st) => Math.abs(Math.min(g.y0, g.y1) - st.lineYs[0]!) <= 0.4 * s && Math.abs(Math.max(g.y0, g.y1) - st.lineYs[4]!) <= 0.4 * s));
+  const out: HeadFinding[] = findHollowHeadsFromHoles(removed, holes, metrics, prims.vSegs, nearStaff, taken, bars);
+  // the heads of close chords, whose insides merged into one tall hole: a hole a head
+  const firstTemplates = learnHollowTemplates(bin, [...classified.filter((c) => c.code !== 'noteheadBlack'), ...out], metrics, lineYs);
+  out.push(...findCloseChordHeads(bin, removed, regions, firstTemplates, metrics, prims.vSegs, nearStaff, lineish, taken));
+  const halves = [...classified.filter((c) => c.code === 'noteheadHalf').map((c) => c.box), ...out.filter((h) => h.code === 'noteheadHalf').map((h) => h.box)];
+  const mid = (xs: number[]) => xs.sort((a, b) => a - b)[xs.length >> 1]!;
+  const size = halves.length ? { w: mid(halves.map((b) => b.w)), h: mid(halves.map((b) => b.h)) } : { w: Math.round(1.25 * s), h: Math.round(s) };
+  const wideBand = (y: number) => staves.some((st) => y >= st.lineYs[0]! - 2 * s && y <= st.lineYs[4]! + 2 * s);
+  out.push(...findHalfHeadsFromHoles(removed, holes, metrics, prims.vSegs, wideBand, taken, size, black));
+  const hollow = [...classified.filter((c) => c.code !== 'noteheadBlack'), ...out];
+  const templates = learnHollowTemplates(bin, hollow, metrics, lineYs);
+  const grid = halfSpaceGrid(staves.map((st) => st.lineYs[0]!), s);
+  out.push(...findHalfHeadsByCavity(bin, removed, regions, holes, templates, metrics, grid, prims.vSegs, nearStaff, taken));
+  const groups = staves.map((st) => ({ lines: st.lineYs.map((y) => ({ y, left: st.left, right: st.right })), space: (st.lineYs[4]! - st.lineYs[0]!) / 4 }));
+  const stems: RasterSegment[] = [];
+  out.push(...findHollowHeadsOnLedgers(bin, removed, regions, templates, metrics, findLedgerSegments(removed, groups), grid, prims.vSegs, taken, stems));
+  const symbols = [...black.map((box) => ({ box, code: 'noteheadBlack' })), ...classified.filter((c) => c.code !== 'noteheadBlack'), ...out];
+  out.push(...findWeakHalfHeads(bin, removed, regions, templates, metrics, grid, [...prims.vSegs, ...stems], symbols));
+  return out;
 }
 
 /**
@@ -392,7 +452,9 @@ export const scores = (): ScoreFigure[] =>
             { name: `${name}: black heads recall (target ${target})`, unit: 'share', value: async () => recallOf((await tallyOf(g)).kinds.blackHead) },
             { name: `${name}: black heads precision (target ${target})`, unit: 'share', value: async () => precisionOf((await tallyOf(g)).kinds.blackHead) },
             { name: `${name}: half heads recall${g === 'clean' ? ' (target 0.95)' : ''}`, unit: 'share', value: async () => recallOf((await tallyOf(g)).kinds.halfHead) },
+            { name: `${name}: half heads precision`, unit: 'share', value: async () => precisionOf((await tallyOf(g)).kinds.halfHead) },
             { name: `${name}: whole heads recall${g === 'clean' ? ' (target 0.95)' : ''}`, unit: 'share', value: async () => recallOf((await tallyOf(g)).kinds.wholeHead) },
+            { name: `${name}: whole heads precision`, unit: 'share', value: async () => precisionOf((await tallyOf(g)).kinds.wholeHead) },
             { name: `${name}: staves whose start clef is found and named as engraved${g === 'clean' ? ' (target 1)' : ''}`, unit: 'share', value: async () => ((c) => share(c.named, c.staves))((await tallyOf(g)).clefs) },
             { name: `${name}: the same with empty glyph data, by the height rule${g === 'clean' ? ' (target 0.95)' : ''}`, unit: 'share', value: async () => ((c) => share(c.named, c.staves))((await tallyOf(g)).heightClefs) },
             { name: `${name}: augmentation dots beside the true heads, recall of the true dots beside heads (target 0.95)`, unit: 'share', value: async () => recallOf((await tallyOf(g)).kinds.dot) },

@@ -8,6 +8,9 @@ import { extendSegmentEnds } from './segment-ends';
 import { findSymbolBlobs } from './symbol-blobs';
 import { staffSpans } from './primitive-records';
 import { blank, drawStaff, ellipse, fill } from './raster-drawing.testkit';
+import { enclosedBackgroundRegions } from './enclosed-regions';
+import { edgeStemSpan, findHalfHeadsFromHoles, findHollowHeadsFromHoles, holeRingBox, mergeWhiteHoles } from './hollow-heads';
+import { findCloseChordHeads, findHalfHeadsByCavity, findHollowHeadsOnLedgers, findWeakHalfHeads, halfSpaceGrid, hollowHeadTools } from './hollow-head-search';
 
 const ODD_METRICS = [
   { lineThick: 2, space: 20 }, { lineThick: 0.5, space: 3.3 }, { lineThick: 0, space: 0 }, { lineThick: NaN, space: 12 },
@@ -48,6 +51,22 @@ describe('the raster detectors on odd input', () => {
       findBraces(removed, prims, metrics, starts, staffSpans(ys));
       findSystemBrackets(img, staffSpans(ys).map((s) => ({ ...s, left: starts[0] ?? 0 })), metrics);
       extendSegmentEnds(removed, prims.vSegs, 5, staffSpans(ys), metrics.lineThick);
+      // the hollow-head finders, with a ring template of the page's own making
+      const regions = enclosedBackgroundRegions(img);
+      const holes = mergeWhiteHoles(regions, metrics, ledger);
+      const taken: { x: number; y: number; w: number; h: number }[] = [];
+      const heads = findHollowHeadsFromHoles(removed, holes, metrics, prims.vSegs, () => true, taken, prims.vSegs);
+      findHalfHeadsFromHoles(removed, holes, metrics, prims.vSegs, () => true, taken, { w: 12, h: 9 }, []);
+      const tpl = [{ w: 5, h: 4, p: new Float64Array(20).fill(0.5), n: 3, onLine: n % 2 === 0 }];
+      const grid = halfSpaceGrid(ys.slice(0, 1), metrics.space);
+      findCloseChordHeads(img, removed, regions, tpl, metrics, prims.vSegs, () => true, ledger, taken);
+      findHalfHeadsByCavity(img, removed, regions, holes, tpl, metrics, grid, prims.vSegs, () => true, taken);
+      findHollowHeadsOnLedgers(img, removed, regions, tpl, metrics, prims.hSegs.map((g) => ({ x0: g.x0, x1: g.x1, y: g.y0 })), grid, prims.vSegs, taken, []);
+      findWeakHalfHeads(img, removed, regions, n % 3 ? tpl : [], metrics, grid, prims.vSegs, heads.map((h) => ({ box: h.box, code: 'noteheadHalf' })));
+      const tools = hollowHeadTools(img, removed, regions, tpl, metrics, prims.vSegs);
+      expect(Number.isFinite(tools.cavity(10, 10) + tools.inkIn(5, 5, 30))).toBe(true);
+      if (holes[0]) holeRingBox(removed, holes[0], metrics.space);
+      edgeStemSpan(removed, { x: -5, y: img.h - 2, w: 12, h: 9 }, metrics);
     }
   });
 });

@@ -1,0 +1,257 @@
+import { describe, expect, it } from 'vitest';
+import type { OmrBox } from '../../../text/box';
+import type { BinaryImage } from '../../../text/image/page-image';
+import { enclosedBackgroundRegions } from './enclosed-regions';
+import { findCloseChordHeads, findHalfHeadsByCavity, findWeakHalfHeads, halfSpaceGrid, hollowHeadTools } from './hollow-head-search';
+import {
+  boxesClose, clipSegmentToBox, edgeStemSpan, findHalfHeadsFromHoles, findHollowHeadsFromHoles, holeRingBox, mergeWhiteHoles, stemBesideBox,
+} from './hollow-heads';
+import type { HeadTemplate } from './notehead-templates';
+import type { RasterSegment } from './primitive-records';
+import { blank, ellipse, fill } from './raster-drawing.testkit';
+
+const S = 20;
+const metrics = { space: S, lineThick: 2 };
+const everywhere = () => true;
+
+/** Clears an upright ellipse: the white inside of a ring. */
+function hole(img: BinaryImage, cx: number, cy: number, rx: number, ry: number): void {
+  for (let y = Math.floor(cy - ry); y <= Math.ceil(cy + ry); y++)
+    for (let x = Math.floor(cx - rx); x <= Math.ceil(cx + rx); x++) if (((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1) img.data[y * img.w + x] = 0;
+}
+
+/** A ring rx × ry with a hole hx × hy, centred at (cx, cy). */
+function ring(img: BinaryImage, cx: number, cy: number, rx: number, ry: number, hx: number, hy: number): void {
+  ellipse(img, cx, cy, rx, ry);
+  hole(img, cx, cy, hx, hy);
+}
+
+const seg = (x: number, y0: number, y1: number): RasterSegment => ({ x0: x, x1: x, y0, y1, lw: 2, maxLw: 2 });
+const holesOf = (img: BinaryImage): OmrBox[] => enclosedBackgroundRegions(img);
+
+describe('hollow-head small tests', () => {
+  it('a stem beside a box spans its centre row at one of its edges', () => {
+    const box = { x: 100, y: 100, w: 24, h: 18 };
+    expect(stemBesideBox(box, [seg(130, 50, 109)], metrics)).toBeNull();
+    expect(stemBesideBox(box, [seg(124, 50, 109)], metrics)).not.toBeNull();
+    expect(stemBesideBox(box, [seg(124, 50, 105)], metrics)).toBeNull();
+  });
+
+  it('boxes are close by centre distance against a quarter of their sizes', () => {
+    const a = { x: 0, y: 0, w: 20, h: 20 };
+    expect(boxesClose(a, { x: 17, y: 0, w: 20, h: 20 }, 8)).toBe(true);
+    expect(boxesClose(a, { x: 19, y: 0, w: 20, h: 20 }, 8)).toBe(false);
+    expect(boxesClose(a, { x: 0, y: 19, w: 20, h: 20 }, 8)).toBe(false);
+  });
+
+  it('a segment wholly below or above a box is lengthened to touch it, one across it is left', () => {
+    const box = { x: 0, y: 100, w: 20, h: 20 };
+    const below = seg(20, 200, 130);
+    clipSegmentToBox(below, box);
+    expect([below.y0, below.y1]).toEqual([200, 120]);
+    const above = seg(20, 40, 90);
+    clipSegmentToBox(above, box);
+    expect([above.y0, above.y1]).toEqual([40, 100]);
+    const across = seg(20, 90, 130);
+    clipSegmentToBox(across, box);
+    expect([across.y0, across.y1]).toEqual([90, 130]);
+  });
+
+  it('the edge stem span finds the longest column near either edge, and never an empty answer', () => {
+    const img = blank(200, 200);
+    fill(img, 124, 40, 2, 70);
+    const box = { x: 100, y: 100, w: 24, h: 18 };
+    const [top, bottom, x] = edgeStemSpan(img, box, metrics);
+    expect([top, bottom]).toEqual([40, 109]);
+    expect(x).toBeGreaterThanOrEqual(124);
+    expect(edgeStemSpan(blank(50, 50), { x: 10, y: 10, w: 10, h: 10 }, metrics)).toEqual([15, 15, 5]);
+  });
+
+  it('the ring box of a hole spans its ring; a hole open on one side gives none', () => {
+    const img = blank(200, 200);
+    ring(img, 100, 100, 15, 10, 6, 7);
+    const [h] = holesOf(img);
+    expect(holeRingBox(img, h!, S)).toEqual({ x: 85, y: 90, w: 31, h: 21 });
+    const open = blank(200, 200);
+    fill(open, 90, 90, 3, 20);
+    fill(open, 90, 90, 20, 3);
+    fill(open, 90, 107, 20, 3);
+    expect(holeRingBox(open, { x: 93, y: 93, w: 10, h: 14 }, S)).toBeNull();
+  });
+});
+
+describe('merging hole halves', () => {
+  // two halves 0.35 space tall, one line thickness apart, overlapping by half the smaller width
+  const upper = { x: 100, y: 100, w: 16, h: 7 };
+  const lower = { x: 108, y: 109, w: 16, h: 7 };
+  it.each([
+    ['a staff line at the gap joins them', () => true, 1],
+    ['without a line they stay apart', () => false, 2],
+  ])('%s', (_, lineish, count) => {
+    const merged = mergeWhiteHoles([lower, upper], metrics, lineish);
+    expect(merged).toHaveLength(count);
+    if (count === 1) expect(merged[0]).toEqual({ x: 100, y: 100, w: 24, h: 16 });
+  });
+
+  it('regions larger than a head take no part', () => {
+    expect(mergeWhiteHoles([{ x: 0, y: 0, w: 40, h: 10 }, upper], metrics)).toEqual([upper]);
+  });
+});
+
+describe('hollow heads from holes', () => {
+  it('a wide ring without a stem is a whole head, a ring with a stem segment a half head', () => {
+    const img = blank(300, 200);
+    ring(img, 60, 100, 15, 10, 6, 7);
+    ring(img, 200, 100, 12, 9, 7, 5);
+    fill(img, 211, 30, 2, 70);
+    const stems = [seg(212, 30, 99)];
+    const taken: OmrBox[] = [];
+    const found = findHollowHeadsFromHoles(img, holesOf(img), metrics, stems, everywhere, taken);
+    expect(found.map((f) => [f.code, Math.floor(f.box.x + f.box.w / 2), !!f.weak])).toEqual([
+      ['noteheadWhole', 60, false],
+      ['noteheadHalf', 200, false],
+    ]);
+    expect(taken).toHaveLength(2);
+  });
+
+  it('a narrow stemless ring 1.4 spaces wide is dropped, unless a twin hole stands beside it', () => {
+    const alone = blank(300, 200);
+    ring(alone, 100, 100, 13.5, 10, 6, 7);
+    expect(findHollowHeadsFromHoles(alone, holesOf(alone), metrics, [], everywhere, [])).toEqual([]);
+    const pair = blank(300, 200);
+    ring(pair, 100, 100, 13.5, 10, 6, 7);
+    ring(pair, 125, 100, 13.5, 10, 6, 7);
+    const found = findHollowHeadsFromHoles(pair, holesOf(pair), metrics, [], everywhere, []);
+    expect(found.length).toBeGreaterThan(0);
+    expect(found.every((f) => f.code === 'noteheadWhole')).toBe(true);
+  });
+
+  it.each([
+    ['an ink stem of 3 spaces makes a weak half head', 60, [['noteheadHalf', true]]],
+    ['an ink stem of 7.5 spaces counts as none: a narrow ring is refused', 150, []],
+  ])('%s', (_, len, want) => {
+    const img = blank(300, 300);
+    ring(img, 150, 200, 12, 9, 7, 5);
+    fill(img, 161, 200 - len, 2, len);
+    const found = findHollowHeadsFromHoles(img, holesOf(img), metrics, [], everywhere, []);
+    expect(found.map((f) => [f.code, !!f.weak])).toEqual(want);
+  });
+
+  it('a hole far from every staff, or beside a taken box, gives nothing', () => {
+    const img = blank(300, 200);
+    ring(img, 60, 100, 15, 10, 6, 7);
+    expect(findHollowHeadsFromHoles(img, holesOf(img), metrics, [], () => false, [])).toEqual([]);
+    expect(findHollowHeadsFromHoles(img, holesOf(img), metrics, [], everywhere, [{ x: 50, y: 92, w: 25, h: 18 }])).toEqual([]);
+  });
+
+  it('odd input gives nothing and does not throw', () => {
+    const img = blank(40, 40);
+    expect(findHollowHeadsFromHoles(img, [{ x: NaN, y: 0, w: 10, h: 10 }, { x: 35, y: 35, w: 12, h: 10 }], metrics, [], everywhere, [])).toEqual([]);
+    expect(findHollowHeadsFromHoles(img, holesOf(img), { space: 0, lineThick: 2 }, [], everywhere, [])).toEqual([]);
+  });
+});
+
+describe('half heads from a blob group\'s cavities', () => {
+  const size = { w: 25, h: 19 };
+  it.each([
+    ['a black head 1.2 spaces above in the same column refuses it', 24, 0],
+    ['one 0.9 space above does not', 18, 1],
+  ])('%s', (_, dy, count) => {
+    const img = blank(300, 300);
+    ring(img, 150, 200, 12, 9, 7, 5);
+    fill(img, 161, 120, 2, 80);
+    const black = { x: 138, y: 200 - dy - 9, w: 25, h: 19 };
+    const found = findHalfHeadsFromHoles(img, holesOf(img), metrics, [], everywhere, [], size, [black]);
+    expect(found).toHaveLength(count);
+  });
+});
+
+/** A hollow-head template: a ring of 25 × 19 with its 15 × 11 inside empty. */
+function ringTemplate(onLine: boolean): HeadTemplate {
+  const w = 25;
+  const h = 19;
+  const p = new Float64Array(w * h);
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      const o = ((x - 12) / 12.5) ** 2 + ((y - 9) / 9.5) ** 2 <= 1;
+      const i = ((x - 12) / 7) ** 2 + ((y - 9) / 5) ** 2 <= 1;
+      p[y * w + x] = o && !i ? 1 : 0;
+    }
+  return { w, h, p, n: 5, onLine };
+}
+
+describe('template finders', () => {
+  const templates = [ringTemplate(true), ringTemplate(false)];
+  const grid = halfSpaceGrid([100], S);
+
+  it('the half-space grid runs from 5 spaces above to 9 below each top line, lines on the even steps', () => {
+    const all = halfSpaceGrid([100, 300], S)(-Infinity, Infinity);
+    expect(all).toHaveLength(58);
+    expect(all[0]).toEqual({ y: 0, line: true });
+    expect(all[28]).toEqual({ y: 280, line: true });
+    expect(all[1]).toEqual({ y: 10, line: false });
+    expect(halfSpaceGrid([100], 0)(0, 1000)).toEqual([]);
+  });
+
+  it('a tall hole that yields a single head gives nothing', () => {
+    const img = blank(300, 300);
+    ellipse(img, 150, 150, 12, 20);
+    hole(img, 150, 150, 9, 15);
+    const holes = holesOf(img);
+    expect(holes[0]!.h).toBeGreaterThan(S);
+    expect(findHalfHeadsByCavity(img, img, holes, holes, templates, metrics, grid, [], everywhere, [])).toEqual([]);
+  });
+
+  it('without templates the stacked and weak finders score every window position at its middle with score 1', () => {
+    const img = blank(300, 300);
+    expect(findHalfHeadsByCavity(img, img, [], [{ x: 140, y: 130, w: 20, h: 30 }], [], metrics, grid, [], everywhere, [])).toEqual([]);
+    // a half head at the bottom of a stem, a second ringed head one space above it
+    ring(img, 150, 160, 12, 9, 7, 5);
+    ring(img, 150, 140, 12, 9, 7, 5);
+    fill(img, 161, 60, 2, 100);
+    const regions = holesOf(img);
+    const stem = seg(162, 60, 160);
+    const known = { box: { x: 138, y: 151, w: 25, h: 19 }, code: 'noteheadHalf' };
+    const found = findWeakHalfHeads(img, img, regions, [], metrics, grid, [stem], [known]);
+    expect(found.length).toBeGreaterThan(0);
+    expect(found.every((f) => f.weak && f.code === 'noteheadHalf' && f.box.x === 138)).toBe(true);
+    expect(found.some((f) => Math.abs(f.box.y + f.box.h / 2 - 140) <= 1)).toBe(true);
+  });
+
+  it('the cavity measure reads the white inside of a region and not the paper around', () => {
+    const img = blank(300, 300);
+    ring(img, 150, 150, 12, 9, 7, 5);
+    const tools = hollowHeadTools(img, img, holesOf(img), templates, metrics, []);
+    expect(tools.cavity(150, 150)).toBeGreaterThan(0.3);
+    expect(tools.cavity(40, 40)).toBe(0);
+    expect(tools.best({ y: 150, line: false }, 140, 160)!.x).toBe(150);
+  });
+});
+
+describe('close chords', () => {
+  const templates = [ringTemplate(true), ringTemplate(false)];
+  /** Three half heads a space apart on one stem, their rings touching so that their insides merge into one tall hole. */
+  function triad(stemX: number): { img: BinaryImage; stem: RasterSegment } {
+    const img = blank(300, 300);
+    for (const cy of [120, 140, 160]) ellipse(img, 150, cy, 12, 11);
+    for (const cy of [120, 140, 160]) hole(img, 150, cy, 7, 6);
+    fill(img, stemX, 60, 2, 100);
+    return { img, stem: seg(stemX + 1, 60, 160) };
+  }
+
+  it('reads a head out of each hole of a third-stacked chord, halves by their shared stem', () => {
+    const { img, stem } = triad(161);
+    const taken: OmrBox[] = [];
+    const found = findCloseChordHeads(img, img, holesOf(img), templates, metrics, [stem], everywhere, () => false, taken);
+    expect(found.map((f) => f.code)).toEqual(['noteheadHalf', 'noteheadHalf', 'noteheadHalf']);
+    found.forEach((f, i) => expect(Math.abs(f.box.y + f.box.h / 2 - (120 + 20 * i))).toBeLessThanOrEqual(1));
+    expect(taken).toHaveLength(3);
+  });
+
+  it('takes nothing where a stroke runs through the whites (a slur across a stem), nor without templates', () => {
+    const { img, stem } = triad(149);
+    expect(findCloseChordHeads(img, img, holesOf(img), templates, metrics, [stem], everywhere, () => false, [])).toEqual([]);
+    const plain = triad(161);
+    expect(findCloseChordHeads(plain.img, plain.img, holesOf(plain.img), [], metrics, [plain.stem], everywhere, () => false, [])).toEqual([]);
+  });
+});
