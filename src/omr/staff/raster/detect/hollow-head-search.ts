@@ -397,10 +397,10 @@ export function findCloseChordHeads(
     const e = Math.max(2 * metrics.lineThick, 0.25 * s);
     if (at(cx, 0.3 * box.w) || (at(box.x, e) && at(box.x + box.w, e))) continue;
     const b = tools.best({ y: cy, line: lineish(cy) }, cx - 0.2 * s, cx + 0.2 * s);
-    if (!b || tools.cavity(cx, cy) > CHORD_HEAD_CAVITY) continue;
-    if (b.s >= CHORD_HEAD_SCORE) boxes.push(box);
-    // stemless rings as wide as a whole head match templates learned mostly on half heads
-    // less well: two or more of them stacked in one tall hole make a whole-note chord
+    if (!b) continue;
+    if (b.s >= CHORD_HEAD_SCORE && tools.cavity(cx, cy) <= CHORD_HEAD_CAVITY) boxes.push(box);
+    // stemless rings as wide as a whole head, with their wide insides, match templates learned
+    // mostly on half heads less well: two or more stacked in one tall hole make a whole-note chord
     else if (b.s >= CHORD_WHOLE_SCORE && ring.w >= 1.5 * s && !stemBesideBox(box, segs, metrics)) wide.push({ box, tall: tall.findIndex((t) => within(hole, t)) });
   }
   for (const w of wide) if (wide.filter((o) => o.tall === w.tall).length >= 2) boxes.push(w.box);
