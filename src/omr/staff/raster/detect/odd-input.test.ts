@@ -10,6 +10,7 @@ import { staffSpans } from './primitive-records';
 import { blank, drawStaff, ellipse, fill } from './raster-drawing.testkit';
 import { enclosedBackgroundRegions } from './enclosed-regions';
 import { edgeStemSpan, findHalfHeadsFromHoles, findHollowHeadsFromHoles, holeRingBox, mergeWhiteHoles } from './hollow-heads';
+import { findStemHeadCluster } from './stem-head-cluster';
 import { findCloseChordHeads, findHalfHeadsByCavity, findHollowHeadsOnLedgers, findWeakHalfHeads, halfSpaceGrid, hollowHeadTools } from './hollow-head-search';
 
 const ODD_METRICS = [
@@ -67,6 +68,10 @@ describe('the raster detectors on odd input', () => {
       expect(Number.isFinite(tools.cavity(10, 10) + tools.inkIn(5, 5, 30))).toBe(true);
       if (holes[0]) holeRingBox(removed, holes[0], metrics.space);
       edgeStemSpan(removed, { x: -5, y: img.h - 2, w: 12, h: 9 }, metrics);
+      const snapTo = (y: number) => (metrics.space > 0 && Number.isFinite(metrics.space) ? Math.round(y / (metrics.space / 2)) * (metrics.space / 2) : null);
+      for (const box of [{ x: -3, y: -3, w: img.w + 6, h: img.h + 6 }, { x: 0, y: 0, w: img.w, h: img.h }]) {
+        findStemHeadCluster(img, box, img.w * img.h / 3, tpl, metrics, snapTo, ledger, n % 2 ? removed : null);
+      }
     }
   });
 });
