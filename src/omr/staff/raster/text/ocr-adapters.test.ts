@@ -250,3 +250,14 @@ describe('missing methods and odd input', () => {
     expect(rec.calls.filter((c) => c.method === method)).toHaveLength(0);
   });
 });
+
+describe('the scripted recogniser', () => {
+  it('finds a strip handed inside a larger page by the region it reads', async () => {
+    const s = numbered(13, 20, 10);
+    const page = { w: 50, h: 30, data: new Uint8Array(1500) };
+    for (let y = 0; y < 10; y++) for (let x = 0; x < 20; x++) page.data[(y + 7) * 50 + x + 11] = s.data[y * 20 + x]!;
+    const rec = scriptedOcr({ regions: { [wordStripKey(s)]: [{ text: 'dolce', bbox: { x: 11, y: 7, w: 20, h: 10 } }] } });
+    expect((await rec.recognizeRegion!(page, { x: 11, y: 7, w: 20, h: 10 })).map((l) => l.text)).toEqual(['dolce']);
+    expect(await rec.recognizeRegion!(page, { x: 10, y: 7, w: 20, h: 10 })).toEqual([]);
+  });
+});

@@ -99,6 +99,17 @@ function binaryImageKeys(img: BinaryImage): string[] {
   return keys;
 }
 
+/** The part of a binary image inside a rectangle (clamped), as a strip cropped there would hold it. */
+function cropRect(img: BinaryImage, rect: OmrBox): BinaryImage {
+  const x0 = Math.max(0, Math.round(rect.x));
+  const y0 = Math.max(0, Math.round(rect.y));
+  const w = Math.max(0, Math.min(img.w, Math.round(rect.x + rect.w)) - x0);
+  const h = Math.max(0, Math.min(img.h, Math.round(rect.y + rect.h)) - y0);
+  const data = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) data[y * w + x] = img.data[(y0 + y) * img.w + x0 + x] === 1 ? 1 : 0;
+  return { w, h, data };
+}
+
 /** The characters of a scripted line: a text is spread evenly over the image. */
 function lineChars(answer: string | readonly StripChar[] | undefined): { ch: string; xFrac: number; x1Frac: number }[] {
   if (answer === undefined) return [];
@@ -150,8 +161,8 @@ export function scriptedOcr(script: OcrScript = {}): ScriptedOcr {
       record('recognizeTexts', keys);
       return keys.map((k) => lineChars(k === null ? undefined : script.lines?.[k]).map((c) => c.ch).join(''));
     },
-    async recognizeRegion(bin) {
-      const key = find(binaryImageKeys(bin), script.regions);
+    async recognizeRegion(bin, rect) {
+      const key = find([...binaryImageKeys(bin), ...binaryImageKeys(cropRect(bin, rect))], script.regions);
       record('recognizeRegion', [key]);
       const lines = key === null ? [] : (script.regions?.[key] ?? []);
       return lines.map((l): RegionText => ({ text: l.text, bbox: { ...l.bbox }, chars: (l.chars ?? []).map((c) => ({ ...c })) }));
