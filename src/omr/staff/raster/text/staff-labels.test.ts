@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { editDistance, findStaffLabelStrips, normalizeStaffLabel, partNumberBox, type LabelStaff } from './staff-labels';
 import type { BinaryImage } from '../../../text';
+import { seededRandom } from '../../../../base/seeded-random';
 
 describe('normalizeStaffLabel', () => {
   it.each([
@@ -136,5 +137,25 @@ describe('partNumberBox', () => {
     ['beyond 3 line heights', withMark(101, 4, 12, 16), null],
   ])('%s', (_name, bin, box) => {
     expect(partNumberBox(bin, line)).toEqual(box);
+  });
+});
+
+describe('label strips on odd input', () => {
+  it('stay inside the image, at least 8 pixels a side, and carry ink', () => {
+    const random = seededRandom(11);
+    const odd = [NaN, -40, 0, 3.5, 60, 119.5, 200, 1e6];
+    const pick = () => (random() < 0.3 ? odd[Math.floor(random() * odd.length)]! : random() * 140 - 10);
+    for (let i = 0; i < 200; i++) {
+      const bin = page(120, 90);
+      fill(bin, Math.floor(random() * 100), Math.floor(random() * 80), 10, 6);
+      const staves = [{ box: { left: pick(), right: pick(), top: pick(), bottom: pick() }, index: i % 3 }];
+      const metrics = { space: random() < 0.2 ? odd[Math.floor(random() * odd.length)]! : 2 + random() * 12, lineThick: 1, height: 40 };
+      for (const s of findStaffLabelStrips(bin, staves, metrics)) {
+        const where = JSON.stringify([staves[0]!.box, metrics.space, s.box]);
+        expect(s.w >= 8 && s.h >= 8 && s.data.length === s.w * s.h, where).toBe(true);
+        expect(s.box.x >= 0 && s.box.y >= 0 && s.box.x + s.w <= bin.w && s.box.y + s.h <= bin.h, where).toBe(true);
+        expect(s.data.some((v) => v === 1), where).toBe(true);
+      }
+    }
   });
 });

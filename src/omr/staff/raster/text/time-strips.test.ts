@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { cropTimeStrip, parseTimeDigits } from './time-strips';
 import type { BinaryImage } from '../../../text';
+import { seededRandom } from '../../../../base/seeded-random';
 
 describe('parseTimeDigits', () => {
   it.each([
@@ -59,5 +60,22 @@ describe('cropTimeStrip', () => {
   it('gives a 1 x 1 paper strip on an empty image', () => {
     const s = cropTimeStrip(page(0, 0), { x: 1, y: 1, w: 2, h: 2 }, 0, 'num');
     expect([s.w, s.h, Array.from(s.data)]).toEqual([1, 1, [0]]);
+  });
+});
+
+describe('strip crops on odd input', () => {
+  const odd = [NaN, Infinity, -Infinity, -5, 0, 0.4, 2.5, 7, 19.6, 25, 1e9];
+  it('cropTimeStrip always gives a strip of at least 1 x 1 inside the image', () => {
+    const random = seededRandom(7);
+    const pick = () => odd[Math.floor(random() * odd.length)]!;
+    for (let i = 0; i < 300; i++) {
+      const bin = page(1 + Math.floor(random() * 20), 1 + Math.floor(random() * 10));
+      bin.data.fill(1);
+      const s = cropTimeStrip(bin, { x: pick(), y: pick(), w: pick(), h: pick() }, 0, 'num');
+      const where = JSON.stringify(s.box);
+      expect(s.w >= 1 && s.h >= 1 && s.data.length === s.w * s.h, where).toBe(true);
+      expect(s.box.x >= 0 && s.box.y >= 0 && s.box.x + s.w <= bin.w && s.box.y + s.h <= bin.h, where).toBe(true);
+      expect(s.data.every((v) => v === 1), where).toBe(true);
+    }
   });
 });
