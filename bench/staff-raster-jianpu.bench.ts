@@ -9,13 +9,16 @@
 // units, the strips carried there): on the notes as they are (it must change
 // nothing), with one quarter note taken out (it must come back, with a head
 // of its own at its place) and with one note a step too low (it must be
-// corrected).
+// corrected). The same pages go through again degraded in place (JPEG,
+// blur, specks, uneven light: one each), where the truth keeps its place.
 import { readFileSync } from 'node:fs';
 import type { LeftOutFigure, ScoreFigure } from './bench';
 import { combinedPages, type CombinedPage } from './omr-pages/combined-pages';
 import { binaryOf, IMAGE_SCALE, pagePixels, runRemoval, vectorTruth } from './omr-pages/staff-removal-check';
 import { lilypondPresent } from './omr-pages/staff-test-pages';
-import { median, share } from './omr-pages/tally-memo';
+import { DEGRADATIONS, degradePixels } from './omr-pages/page-degrade';
+import { decodePixels, encodeJpeg } from './omr-pages/node-pages';
+import { median, share, tallyMemo } from './omr-pages/tally-memo';
 import { TARGETS } from './targets';
 import { createOcrRecognizer, setOmrRuntime, type BinaryImage } from '../src/omr/text';
 import { createNodeOcrRuntime } from '../src/omr/text/ocr/node-ocr-runtime';
@@ -109,8 +112,24 @@ function innerNotes(notes: readonly OmrNote[]): OmrNote[] {
   return own.slice(1, -1);
 }
 
-async function runPage(page: CombinedPage, recognizer: ReturnType<typeof createOcrRecognizer>): Promise<PageRun> {
-  const bin = binaryOf(await pagePixels(page.png));
+/** The degradations of the pages' second pass, one a page in turn: those that leave every point where it was. */
+const IN_PLACE = ['jpeg60', 'blur', 'salt', 'lighting'].map((n) => DEGRADATIONS.find((d) => d.name === n)!);
+
+type Group = 'clean' | 'degraded';
+const GROUPS: Group[] = ['clean', 'degraded'];
+
+/** The page's pixels, degraded in place for the second group. */
+async function pageImage(page: CombinedPage, group: Group, n: number): Promise<BinaryImage> {
+  let px = await pagePixels(page.png);
+  if (group === 'degraded') {
+    const d = IN_PLACE[n % IN_PLACE.length]!;
+    px = degradePixels(px, d);
+    if (d.jpegQuality) px = await decodePixels(encodeJpeg(px, d.jpegQuality));
+  }
+  return binaryOf(px);
+}
+
+async function runPage(page: CombinedPage, bin: BinaryImage, recognizer: ReturnType<typeof createOcrRecognizer>): Promise<PageRun> {
   const truth = (await vectorTruth(page.pdf))[0]!;
   const removal = runRemoval(bin, truth);
   const ys = [...removal.lineYs].sort((a, b) => a - b);
@@ -184,70 +203,71 @@ async function runPage(page: CombinedPage, recognizer: ReturnType<typeof createO
   };
 }
 
-let pages: Promise<PageRun[]> | null = null;
-function allPages(): Promise<PageRun[]> {
-  pages ??= (async () => {
+let recognizer: ReturnType<typeof createOcrRecognizer> | null = null;
+const groupPages = tallyMemo(async (group: Group): Promise<PageRun[]> => {
+  if (!recognizer) {
     setOmrRuntime(createNodeOcrRuntime({ threads: 1 }));
-    const recognizer = createOcrRecognizer();
-    const out: PageRun[] = [];
-    for (const page of await combinedPages()) out.push(await runPage(page, recognizer));
-    return out;
-  })();
-  return pages;
-}
+    recognizer = createOcrRecognizer();
+  }
+  const out: PageRun[] = [];
+  for (const [n, page] of (await combinedPages()).entries()) out.push(await runPage(page, await pageImage(page, group, n), recognizer));
+  return out;
+});
 
 const sum = (runs: readonly PageRun[], f: (r: PageRun) => number): number => runs.reduce((a, r) => a + f(r), 0);
 
-export const scores = (): ScoreFigure[] =>
-  lilypondPresent()
-    ? [
-        {
-          name: `staff raster jianpu: staves of the combined pages with a numbered strip above them (target ${TARGETS.rasterJianpuStrips})`,
-          unit: 'share',
-          value: async () => ((r) => share(sum(r, (p) => p.stripped), sum(r, (p) => p.staves)))(await allPages()),
-        },
-        {
-          name: 'staff raster jianpu: staff bar lines with a numbered bar line of the strip over them',
-          unit: 'share',
-          value: async () => ((r) => share(sum(r, (p) => p.barsOver), sum(r, (p) => p.staffBars)))(await allPages()),
-        },
-        {
-          name: 'staff raster jianpu: ink of the strip boxes left after erasure',
-          unit: 'share',
-          value: async () => ((r) => share(sum(r, (p) => p.inkLeft), sum(r, (p) => p.stripInk)))(await allPages()),
-        },
-        {
-          name: 'staff raster jianpu: drawn digits read with their degree and octave (real OCR, one thread)',
-          unit: 'share',
-          value: async () => ((r) => share(sum(r, (p) => p.digitsRight), sum(r, (p) => p.digits)))(await allPages()),
-        },
-        {
-          name: 'staff raster jianpu: drawn digits read with degree, octave and length',
-          unit: 'share',
-          value: async () => ((r) => share(sum(r, (p) => p.lengthsRight), sum(r, (p) => p.digits)))(await allPages()),
-        },
-        {
-          name: 'staff raster jianpu: notes the fix changes on pages the staves read right (target 0)',
-          unit: 'notes',
-          value: async () => sum(await allPages(), (p) => p.clean.pitch + p.clean.duration + p.clean.removed + p.clean.inserted),
-        },
-        {
-          name: `staff raster jianpu: pages where a quarter taken out comes back with a head of its own at its place (target ${TARGETS.rasterJianpuFixes})`,
-          unit: 'share',
-          value: async () => ((r) => share(r.filter((p) => p.missingBack).length, r.length))(await allPages()),
-        },
-        {
-          name: `staff raster jianpu: pages where a note a step too low is corrected (target ${TARGETS.rasterJianpuFixes})`,
-          unit: 'share',
-          value: async () => ((r) => share(r.filter((p) => p.lowCorrected).length, r.length))(await allPages()),
-        },
-        {
-          name: `staff raster jianpu: finding, completing, cropping and erasing the strips of a page, median (target ${TARGETS.rasterJianpuStripsTime})`,
-          unit: 'ms',
-          value: async () => median((await allPages()).map((p) => p.ms)),
-        },
-      ]
-    : [];
+const groupFigures = (group: Group): ScoreFigure[] => {
+  const of = () => groupPages(group);
+  return [
+    {
+      name: `staff raster jianpu, ${group}: staves of the combined pages with a numbered strip above them (target ${TARGETS.rasterJianpuStrips})`,
+      unit: 'share',
+      value: async () => ((r) => share(sum(r, (p) => p.stripped), sum(r, (p) => p.staves)))(await of()),
+    },
+    {
+      name: `staff raster jianpu, ${group}: staff bar lines with a numbered bar line of the strip over them`,
+      unit: 'share',
+      value: async () => ((r) => share(sum(r, (p) => p.barsOver), sum(r, (p) => p.staffBars)))(await of()),
+    },
+    {
+      name: `staff raster jianpu, ${group}: ink of the strip boxes left after erasure`,
+      unit: 'share',
+      value: async () => ((r) => share(sum(r, (p) => p.inkLeft), sum(r, (p) => p.stripInk)))(await of()),
+    },
+    {
+      name: `staff raster jianpu, ${group}: drawn digits read with their degree and octave (real OCR, one thread)`,
+      unit: 'share',
+      value: async () => ((r) => share(sum(r, (p) => p.digitsRight), sum(r, (p) => p.digits)))(await of()),
+    },
+    {
+      name: `staff raster jianpu, ${group}: drawn digits read with degree, octave and length`,
+      unit: 'share',
+      value: async () => ((r) => share(sum(r, (p) => p.lengthsRight), sum(r, (p) => p.digits)))(await of()),
+    },
+    {
+      name: `staff raster jianpu, ${group}: notes the fix changes where the staves read right (target 0)`,
+      unit: 'notes',
+      value: async () => sum(await of(), (p) => p.clean.pitch + p.clean.duration + p.clean.removed + p.clean.inserted),
+    },
+    {
+      name: `staff raster jianpu, ${group}: pages where a quarter taken out comes back with a head of its own at its place (target ${TARGETS.rasterJianpuFixes})`,
+      unit: 'share',
+      value: async () => ((r) => share(r.filter((p) => p.missingBack).length, r.length))(await of()),
+    },
+    {
+      name: `staff raster jianpu, ${group}: pages where a note a step too low is corrected (target ${TARGETS.rasterJianpuFixes})`,
+      unit: 'share',
+      value: async () => ((r) => share(r.filter((p) => p.lowCorrected).length, r.length))(await of()),
+    },
+    {
+      name: `staff raster jianpu, ${group}: finding, completing, cropping and erasing the strips of a page, median (target ${TARGETS.rasterJianpuStripsTime})`,
+      unit: 'ms',
+      value: async () => median((await of()).map((p) => p.ms)),
+    },
+  ];
+};
+
+export const scores = (): ScoreFigure[] => (lilypondPresent() ? GROUPS.flatMap(groupFigures) : []);
 
 export const leftOut: LeftOutFigure[] = lilypondPresent()
   ? []

@@ -227,7 +227,7 @@ describe('the numbered fix', () => {
     const sc = scene();
     sc.rest(at(0, 0));
     sc.note(NaN, C4);
-    const odd = [row([NaN, 75], [num(NaN, 3), num(at(0, 0), 9), num(at(0, 1), 0, { div: NaN })]), { bars: [], nums: [] }];
+    const odd = [row([NaN, 75], [num(NaN, 3), num(at(0, 0), 9), num(at(0, 1), 0, { div: NaN }), num(at(0, 2), 2, { dot: 1e12, aug: Infinity })]), { bars: [], nums: [] }];
     for (const m of [metrics, { ...metrics, space: 0 }, { ...metrics, space: NaN }, { ...metrics, space: 0.5 }]) {
       expect(() => applyJianpuFix(sc.notes, [STRIP, { box: { x: NaN, y: 0, w: 1, h: 1 } }], () => sc.staff, () => odd, () => NaN, m)).not.toThrow();
     }

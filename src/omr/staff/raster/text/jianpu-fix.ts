@@ -25,6 +25,7 @@ const PAIR_REACH = 0.8;
 /** Heads this close (spaces) sound together. */
 const CHORD_REACH = 0.3;
 const EPS = 1e-6;
+const MAX_DOTS = 8;
 /** The diatonic number of the middle line when no note of the staff tells the clef (a treble staff). */
 const TREBLE_MIDDLE = 41;
 
@@ -40,7 +41,8 @@ const pitched = (n: OmrNote): boolean => !n.rest && !n.grace;
 /** A numbered symbol's length in quarters: halved per underline, dots adding half the previous addition, dashes a quarter each. */
 export function jianpuNumValue(num: Pick<JianpuStripNum, 'div' | 'dot' | 'aug'>): number {
   const div = Math.max(0, Math.floor(num.div || 0));
-  const dots = Math.max(0, Math.floor(num.dot || 0));
+  // more dots than this add nothing a length can be written with
+  const dots = Math.min(MAX_DOTS, Math.max(0, Math.floor(num.dot || 0)));
   const base = 1 / 2 ** div;
   let value = base;
   let add = base;
@@ -273,6 +275,8 @@ function removeCompanions(notes: OmrNote[], m: FixMeasure, s: number): number {
     for (const o of mates) {
       moveWords(o, note);
       dropNote(notes, o);
+      const k = m.notes.indexOf(o);
+      if (k >= 0) m.notes.splice(k, 1);
       removed++;
     }
     note.chordExtra = false;
