@@ -59,6 +59,10 @@ export const TARGETS = {
   rasterPrepareMemory: 1200,
   /** The OCR of every text strip of one raster staff test page (lyrics, chords, time digits), in Node on one thread. */
   staffRasterOcr: 3000,
+  /** Combined pages (numbered rows above staves): the share of staves with a numbered strip, the share of pages the numbered fix mends, and the strips' finding to erasure on a page. */
+  rasterJianpuStrips: 1,
+  rasterJianpuFixes: 1,
+  rasterJianpuStripsTime: 100,
 } as const;
 
 /** The text printed after a figure: its target. */
