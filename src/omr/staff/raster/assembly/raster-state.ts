@@ -10,6 +10,7 @@ import type { RasterPrimitives } from '../detect/primitive-records';
 import type { StaffMetrics } from '../detect/staff-lines';
 import type { ClaimLedger } from './claim-ledger';
 import type { ContourMap } from './contour-map';
+import type { JianpuStripRow, StripChar, TextStrip, WordLine } from '../text/text-strips';
 
 /** Per staff layout key ("4:gggf": staff count, then g or f per staff), how many systems were seen and, per staff, how many had an octave-down treble clef. */
 export type ClefLayoutStats = Record<string, { seen: number; g8: number[] }>;
@@ -21,40 +22,11 @@ export interface RasterCarryKey {
   clefs?: ClefLayoutStats;
 }
 
-/** One character an OCR pass read, with its horizontal extent as fractions of the strip image's width. */
-export interface OcrCharAt {
-  ch: string;
-  xFrac: number;
-  x1Frac?: number;
-}
-
+/** One character an OCR pass read, with where it starts as a fraction of the strip image's width. */
+export type OcrCharAt = StripChar;
 /** One text line read on a word strip, in strip pixels. */
-export interface WordStripLine {
-  t: string;
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-}
-
-/** A binary crop of the page handed out for OCR, with what its kind adds. */
-export interface TextStrip {
-  w: number;
-  h: number;
-  data: Uint8Array;
-  /** The crop's place in pixels of the binary page. */
-  box: OmrBox;
-  /** Time, label, chord-symbol and numbered strips: the staff it belongs to. */
-  staff?: number;
-  /** Time strips: numerator or denominator. */
-  role?: 'num' | 'den';
-  /** Lyric strips: the row's character height, its cells and the grey bytes of the same crop. */
-  charH?: number;
-  cells?: { x0: number; x1: number; box: OmrBox }[];
-  gray?: Uint8Array;
-  /** Numbered strips: page x of their bar lines, ascending. */
-  bars?: number[];
-}
+export type WordStripLine = WordLine;
+export type { TextStrip };
 
 /** The options of one page recognition; every field may be left out. */
 export interface RasterPageOptions {
@@ -64,8 +36,8 @@ export interface RasterPageOptions {
   timeOcr?: ReadonlyMap<string, string>;
   lyricOcr?: ReadonlyMap<string, OcrCharAt[]>;
   labelOcr?: ReadonlyMap<string, string>;
-  /** Numbered-notation results of numbered strips (their record is the numbered recogniser's). */
-  jianpuOcr?: ReadonlyMap<string, unknown>;
+  /** Numbered-notation rows of numbered strips. */
+  jianpuOcr?: ReadonlyMap<string, JianpuStripRow[]>;
   wordOcr?: ReadonlyMap<string, WordStripLine[]>;
   wantWordStrips?: boolean;
   staffBandOnly?: boolean;

@@ -40,7 +40,7 @@ export interface TextStrip {
   cells?: LyricStripCell[];
   /** Grey bytes of the same crop, when the page had a grey image (lyric strips). */
   gray?: Uint8Array;
-  /** Bar-line x positions in strip pixels (numbered strips). */
+  /** Page x of the bar lines, ascending (numbered strips). */
   bars?: number[];
 }
 
