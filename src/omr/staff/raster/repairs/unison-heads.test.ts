@@ -120,6 +120,27 @@ describe('heads stemmed both ways', () => {
   });
 
   it.each([
+    { name: 'the up voice beamed, the down voice a quarter', given: [1, 0], base: 1 / 8, up: '0.125/1', down: '0.25/0' },
+    { name: 'the up voice a quarter, the down voice beamed twice', given: [0, 2], base: 1 / 4, up: '0.25/0', down: '0.0625/2' },
+    { name: 'a head read from the down stem first', given: [1, 0], base: 1 / 4, beams: 0, up: '0.125/1', down: '0.25/0' },
+    { name: 'a head read as hollow keeps its half', given: [0, 1], base: 1 / 2, up: '0.5/0', down: '0.5/0' },
+  ])('gives each voice the beams of its own stem: $name', (c) => {
+    const page = testPage();
+    const staff = testStaff(page, 100);
+    const n = testNote(staff, { x: HEAD_X });
+    const stems = [testStem(page, 65, 85, 120, true, [n]), testStem(page, 55, 120, 155, false, [n])];
+    stems.forEach((st, k) => {
+      st.beams = Array.from({ length: c.given[k]! }, (_, level) => ({ box: { left: 0, right: 1, top: 0, bottom: 1 }, x0: 0, y0: 0, x1: 1, y1: 0, level: level + 1 }));
+    });
+    Object.assign(n, { base: c.base, duration: c.base, beams: c.beams ?? c.given[0] });
+    testGroup([n], stems[0]);
+    const notes = [n];
+    splitUnisonHeads(notes, stems, [], null, SP);
+    expect(notes.map((m) => `${m.base}/${m.beams}`)).toEqual([c.up, c.down]);
+    expect(notes.map((m) => m.duration)).toEqual(notes.map((m) => m.base));
+  });
+
+  it.each([
     ['no image', null, SP],
     ['an empty image', blankImage(0, 0), SP],
     ['an image whose bytes are short', { w: 50, h: 50, data: new Uint8Array(10).fill(1) }, SP],
@@ -138,32 +159,27 @@ describe('heads stemmed both ways', () => {
     testSystem(page, [staff]);
     const time = [testSymbol(page, 'timeSig2', 34, staff.cy - 10), testSymbol(page, 'timeSig4', 34, staff.cy + 10)];
     const ctx = new Map<OmrStaff, OmrStaffContext>([[staff, { staff, clef: null, clefs: [], key: [], time, keyChanges: [] }]]);
-    // voice 1: two quarters with stems up; the first head is also the head of voice 2's half note, stem down
+    // voice 1 sings A4 C5 with stems up, voice 2 A4 F4 with stems down: the A4 is printed once
     const first = testNote(staff, { x: 80, step: -1, stemUp: true });
     const second = testNote(staff, { x: 160, step: 1, stemUp: true });
-    const y = first.sym.py;
-    const stems = [
-      testStem(page, first.sym.box.right, y - 35, y, true, [first]),
-      testStem(page, second.sym.box.right, second.sym.py - 35, second.sym.py, true, [second]),
-      testStem(page, first.sym.box.left, y, y + 35, false, [first]),
-    ];
+    const low = testNote(staff, { x: 160, step: -3, stemUp: false });
+    const stem = (n: OmrNote, up: boolean) => testStem(page, up ? n.sym.box.right : n.sym.box.left, up ? n.sym.py - 35 : n.sym.py, up ? n.sym.py : n.sym.py + 35, up, [n]);
+    const stems = [stem(first, true), stem(second, true), stem(low, false), stem(first, false)];
     testGroup([first], stems[0]);
     testGroup([second], stems[1]);
-    const notes = [first, second];
+    testGroup([low], stems[2]);
+    const notes = [first, second, low];
     expect(splitUnisonHeads(notes, stems, [], null, SP)).toBe(1);
-    const copy = notes[1]!;
-    copy.base = copy.duration = 1 / 2;
-    Object.assign(first, { step: 'A', octave: 4 });
-    Object.assign(second, { step: 'C', octave: 5 });
-    Object.assign(copy, { step: 'A', octave: 4 });
+    notes.forEach((n, i) => Object.assign(n, [{ step: 'A', octave: 4 }, { step: 'A', octave: 4 }, { step: 'C', octave: 5 }, { step: 'F', octave: 4 }][i]));
     const bars = computeBarSums(page, ctx, notes);
     expect(bars.map((b) => b.full)).toEqual([true]);
     const xml = writeOmrMusicXml(testLayout([{ page, ctx }], [[[staff]]]), (s) => notes.filter((n) => n.staff === s));
     const measure = writtenMeasures(xml).parts[0]![0]!;
     const voices = measure.notes.map((el) => ownText(child(el, 'voice')!));
-    expect(voices).toEqual(['1', '1', '2']);
+    expect(voices).toEqual(['1', '1', '2', '2']);
     expect(measure.notes.some((el) => child(el, 'chord'))).toBe(false);
-    expect(measure.notes.map((el) => ownText(child(el, 'stem')!))).toEqual(['up', 'up', 'down']);
+    expect(measure.notes.map((el) => ownText(child(el, 'stem')!))).toEqual(['up', 'up', 'down', 'down']);
+    expect(measure.notes.map((el) => ownText(child(child(el, 'pitch')!, 'step')!))).toEqual(['A', 'C', 'A', 'F']);
     expect(measure.length).toBe(writtenMeasures(xml).divisions * 2);
   });
 });

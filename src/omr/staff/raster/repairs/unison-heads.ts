@@ -7,6 +7,7 @@
 import { overlapY, sharesX, type OmrEdges } from '../../model/edges';
 import type { OmrSymbol } from '../../model/page-model';
 import type { OmrBeam, OmrChordGroup, OmrNote, OmrStem } from '../../model/stage-records';
+import { dottedLength } from '../../stages/chord-groups';
 import type { BinaryImage } from '../../../text/image/page-image';
 import { columnRange, countWideRows, nearBeam, traceLine, widestRun, type ColumnRange } from './ink-traces';
 
@@ -44,7 +45,7 @@ interface HeadStems {
 /**
  * Splits every head that is stemmed both ways into two notes: the note keeps
  * the up stem, and a copy with the down stem, in a chord group of its own in
- * voice 2, is inserted right after it. A stem missing from the stems list is
+ * voice 2, is inserted right after it; each takes the beams of its own stem. A stem missing from the stems list is
  * looked for in the binary page (with its staff lines) beside the head.
  * Returns the number of notes inserted.
  */
@@ -66,8 +67,12 @@ export function splitUnisonHeads(
   for (let i = notes.length - 1; i >= 0; i--) {
     const n = notes[i]!;
     if (n.rest || !both.has(n.sym) || hasFlagBelow(n.sym, beams, img, space)) continue;
+    const { upRight, downLeft } = found.get(n.sym)!;
+    const copy = downVoiceCopy(n, downLeft);
     n.stemUp = true;
-    notes.splice(i + 1, 0, downVoiceCopy(n, found.get(n.sym)!.downLeft));
+    takeStemRhythm(n, upRight);
+    takeStemRhythm(copy, downLeft);
+    notes.splice(i + 1, 0, copy);
     inserted++;
   }
   return inserted;
@@ -148,6 +153,24 @@ function hasFlagBelow(head: OmrSymbol, beams: readonly OmrBeam[], img: BinaryIma
     } else run = 0;
   }
   return false;
+}
+
+/** The beams (or flags) a stem gives its heads. */
+const stemBeams = (s: OmrStem): number => s.flags || new Set(s.beams.map((b) => b.level)).size;
+
+/**
+ * Gives a black head's note the rhythm of its own voice's stem: the notes
+ * stage read the head's beams from whichever of its two stems came first,
+ * and the two voices may move in different values. A length not made from
+ * beams (a head read as hollow) stays.
+ */
+function takeStemRhythm(n: OmrNote, stem: OmrStem | null): void {
+  if (!stem || n.sym.code !== 'noteheadBlack') return;
+  const beams = stemBeams(stem);
+  if (beams === n.beams || !(Math.abs(n.base - 1 / 4 / 2 ** n.beams) < 1e-9)) return;
+  n.beams = beams;
+  n.base = 1 / 4 / 2 ** beams;
+  n.duration = dottedLength(n.base, n.dots);
 }
 
 /** The down-stem copy of a note: stem down, voice 2, in a chord group of its own, without lyrics or chord symbol. */
