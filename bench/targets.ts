@@ -57,6 +57,8 @@ export const TARGETS = {
   rasterPrepare: 1500,
   rasterPrepareWorst: 4000,
   rasterPrepareMemory: 1200,
+  /** The note repairs of a scanned page on one LilyPond page's notes, in Node. */
+  staffRasterRepairs: 20,
 } as const;
 
 /** The text printed after a figure: its target. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { OmrStaff } from '../../model/page-model';
 import type { OmrNote, OmrStaffContext } from '../../model/stage-records';
 import { SP, testBars, testGroup, testNote, testPage, testStaff, testSymbol, testSystem } from '../../stages/test-notes';
-import { fitDurationsToBars, fixDottedPairs } from './note-durations';
+import { fitDurationsToBars, fixDottedPairs, timedBarSums } from './note-durations';
 
 /** A note by x (page units), base length, dots, stem and head code. */
 interface N {
@@ -55,6 +55,24 @@ describe('sixteenths after dotted eighths', () => {
     fixDottedPairs(notes, SP);
     const expected = before.map((b, i) => (c.sixteenths.includes(i) ? `${1 / 16}/${1 / 16}/2` : b));
     expect(lengths(notes)).toEqual(expected);
+  });
+
+  // dotted eighth, eighth, dotted eighth, eighth, and a dotted quarter: a full 4/4 measure
+  const printed: N[] = [{ x: 60, base: E, dots: 1 }, { x: 90, base: E }, { x: 120, base: E, dots: 1 }, { x: 150, base: E }, { x: 180, base: Q, dots: 1 }];
+  // dotted eighth, eighth read for a sixteenth, three quarters: a sixteenth too long
+  const misread: N[] = [{ x: 60, base: E, dots: 1 }, { x: 90, base: E }, { x: 120, base: Q }, { x: 150, base: Q }, { x: 180, base: Q }];
+  it.each([
+    { name: 'a full measure keeps its printed pairs', list: printed, full: true, withSums: [], without: [90, 150] },
+    { name: 'a measure a sixteenth too long is mended', list: misread, full: false, withSums: [90], without: [90] },
+  ])('with the bar sums given: $name', (c) => {
+    const { page, ctx, notes } = sheet(c.list.map((n) => ({ ...n, up: true })));
+    const sums = timedBarSums(page, ctx, notes, null);
+    expect(sums?.map((b) => b.full)).toEqual([c.full]);
+    const sixteenths = () => notes.filter((n) => n.base === 1 / 16).map((n) => n.x);
+    fixDottedPairs(notes, SP, sums ?? undefined);
+    expect(sixteenths()).toEqual(c.withSums);
+    fixDottedPairs(notes, SP);
+    expect(sixteenths()).toEqual(c.without);
   });
 
   it('never throws on a space that is no size', () => {

@@ -3,7 +3,7 @@
 // them, and bars that hold a whole number of eighths too many because some
 // eighths were read as quarters.
 import type { OmrPage, OmrStaff } from '../../model/page-model';
-import type { OmrChordGroup, OmrNote } from '../../model/stage-records';
+import type { OmrBarSum, OmrChordGroup, OmrNote } from '../../model/stage-records';
 import { dottedLength } from '../../stages/chord-groups';
 import { carryTimeSignature, type OmrStaffContexts } from '../../stages/staff-context';
 import { computeBarSums, type OmrTime } from '../../stages/timing';
@@ -30,9 +30,13 @@ const barIndexAt = (staff: OmrStaff, x: number): number => staff.bars.findIndex(
  * Turns into sixteenths the undotted eighths that follow a dotted eighth
  * with the same stem direction in its measure (the first such note more than
  * 0.8 and at most 6 spaces right of it, and the notes of its chord column).
+ * With the page's bar sums given, a measure that already fits its time
+ * signature is left alone: there a dotted eighth followed by an eighth is
+ * what was printed.
  */
-export function fixDottedPairs(notes: readonly OmrNote[], space: number): void {
+export function fixDottedPairs(notes: readonly OmrNote[], space: number, sums?: readonly OmrBarSum[]): void {
   if (!(space > 0) || !Number.isFinite(space)) return;
+  const full = new Set((sums ?? []).filter((b) => b.full).map((b) => b.staff.bars[b.index]));
   const byStaff = new Map<OmrStaff, OmrNote[]>();
   for (const n of notes) {
     if (n.rest) continue;
@@ -45,7 +49,7 @@ export function fixDottedPairs(notes: readonly OmrNote[], space: number): void {
     list.forEach((n, i) => {
       if (n.dots !== 1 || !sameLength(n.base, EIGHTH) || n.stemUp === null) return;
       const bar = barIndexAt(staff, n.x);
-      if (bar < 0) return;
+      if (bar < 0 || full.has(staff.bars[bar])) return;
       const next = list.slice(i + 1).find((m) => m.x - n.x > PAIR_LEAST_GAP * space && m.stemUp === n.stemUp && barIndexAt(staff, m.x) === bar);
       if (!next || next.x - n.x > PAIR_REACH * space) return;
       for (const m of list) {
@@ -70,11 +74,8 @@ export function fitDurationsToBars(
   page: OmrPage, contexts: OmrStaffContexts, notes: readonly OmrNote[], carried: OmrTime | null | undefined, space: number,
 ): void {
   if (!(space > 0) || !Number.isFinite(space)) return;
-  if (!carryTimeSignature(page, contexts, carried ?? undefined)) return;
-  const restore = keepTiming(notes);
-  const sums = computeBarSums(page, contexts, notes, carried);
-  restore();
-  for (const sum of sums) {
+  const sums = timedBarSums(page, contexts, notes, carried);
+  for (const sum of sums ?? []) {
     const bar = sum.staff.bars[sum.index];
     if (!bar) continue;
     const inBar = notes.filter((n) => n.staff === sum.staff && !n.grace && bar.left <= n.x && n.x < bar.right).sort((a, b) => a.x - b.x);
@@ -85,6 +86,23 @@ export function fitDurationsToBars(
     const ups = pitched.filter((n) => n.stemUp === true), downs = pitched.filter((n) => n.stemUp === false);
     const voices = ups.length > 0 && downs.length > 0 ? [byX([...ups, ...rests]), byX([...downs, ...rests])] : [inBar];
     for (const voice of voices) shortenQuarters(voice, sum.expect, bar.right, space);
+  }
+}
+
+/**
+ * The bar sums of a page with a time signature (read on it or carried into
+ * it), null without one; the measure timing they take leaves the notes and
+ * groups as they were.
+ */
+export function timedBarSums(
+  page: OmrPage, contexts: OmrStaffContexts, notes: readonly OmrNote[], carried: OmrTime | null | undefined,
+): OmrBarSum[] | null {
+  if (!carryTimeSignature(page, contexts, carried ?? undefined)) return null;
+  const restore = keepTiming(notes);
+  try {
+    return computeBarSums(page, contexts, notes, carried);
+  } finally {
+    restore();
   }
 }
 

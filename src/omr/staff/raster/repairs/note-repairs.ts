@@ -1,7 +1,8 @@
 // The note repairs of a scanned page, in the order they run once the notes
 // are built: accidentals given afresh, heads stemmed both ways split into two
 // voices, notes beamed across staves marked, sixteenths after dotted eighths
-// mended, and note lengths fitted to the bars.
+// mended (in measures that do not fit their time signature as read), and
+// note lengths fitted to the bars.
 import type { OmrPage } from '../../model/page-model';
 import type { OmrBeam, OmrNote, OmrStem } from '../../model/stage-records';
 import type { OmrStaffContexts } from '../../stages/staff-context';
@@ -9,7 +10,7 @@ import type { OmrTime } from '../../stages/timing';
 import type { BinaryImage } from '../../../text/image/page-image';
 import { reattachAccidentals } from './accidental-reattach';
 import { markCrossStaffNotes } from './cross-staff-notes';
-import { fitDurationsToBars, fixDottedPairs } from './note-durations';
+import { fitDurationsToBars, fixDottedPairs, timedBarSums } from './note-durations';
 import { splitUnisonHeads } from './unison-heads';
 
 /** What the note repairs work on: the page with its contexts, its notes, stems and beams, the binary page and its space. */
@@ -34,7 +35,7 @@ export function repairNotes(r: NoteRepairInput): number {
   reattachAccidentals(r.page, r.contexts, r.notes);
   const inserted = splitUnisonHeads(r.notes, r.stems, r.beams, r.image, r.space);
   markCrossStaffNotes(r.page, r.notes, r.stems, r.space);
-  fixDottedPairs(r.notes, r.space);
+  fixDottedPairs(r.notes, r.space, timedBarSums(r.page, r.contexts, r.notes, r.carried) ?? undefined);
   fitDurationsToBars(r.page, r.contexts, r.notes, r.carried, r.space);
   return inserted;
 }
