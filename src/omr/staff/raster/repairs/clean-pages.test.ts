@@ -1,6 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { OmrNote } from '../../model/stage-records';
 import { fixtureStageRun } from '../../stages/fixture-run.testkit';
+import { staffRowLayout } from '../../stages/omr-layout.testkit';
+import { writeOmrMusicXml } from '../../stages/omr-musicxml';
+import { child, writtenMeasures } from '../../stages/omr-musicxml.testkit';
+import { computeBarSums } from '../../stages/timing';
+import { ownText } from '../../../../model/musicxml/xml-tree';
 import { installNodePdfEngine } from '../../../text/image/pdf-engine-node';
 import { fitDurationsToBars } from './note-durations';
 import { repairNotes } from './note-repairs';
@@ -23,6 +28,28 @@ describe('note repairs on engraved pages', () => {
     });
     expect(inserted).toBe(0);
     expect(run.notes.map(look)).toEqual(before);
+  });
+
+  it('gives the unisons of two voices on one staff, each head drawn twice over, one note in each voice', async () => {
+    // voice 1 sings A C B A | G2 C G, stems up; voice 2 A F G A | G2 E G, stems down: the A, G and G are unisons
+    const run = await fixtureStageRun('unison-voices.pdf');
+    const page = run.page!;
+    repairNotes({ page, contexts: run.ctx, notes: run.notes, stems: run.stems, beams: run.beams, image: null, carried: null, space: page.pageSpace });
+    expect(computeBarSums(page, run.ctx, run.notes, null).map((b) => b.full)).toEqual([true, true]);
+    const xml = writeOmrMusicXml(staffRowLayout([{ page, ctx: run.ctx }]), (st) => run.notes.filter((n) => n.staff === st));
+    const voices = writtenMeasures(xml).parts[0]!.map((m) => {
+      expect(m.notes.some((el) => child(el, 'chord'))).toBe(false);
+      const by = new Map<string, string[]>();
+      for (const el of m.notes) {
+        const v = ownText(child(el, 'voice')!);
+        by.set(v, [...(by.get(v) ?? []), `${ownText(child(child(el, 'pitch')!, 'step')!)}${ownText(child(el, 'stem')!)}`]);
+      }
+      return Object.fromEntries(by);
+    });
+    expect(voices).toEqual([
+      { 1: ['Aup', 'Cup', 'Bup', 'Aup'], 2: ['Adown', 'Fdown', 'Gdown', 'Adown'] },
+      { 1: ['Gup', 'Cup', 'Gup'], 2: ['Gdown', 'Edown', 'Gdown'] },
+    ]);
   });
 
   it('gives the dotted halves of a 3/4 page read as whole notes their length back', async () => {

@@ -100,6 +100,22 @@ describe('heads stemmed both ways', () => {
     expect(up!.group!.notes).not.toContain(down);
   });
 
+  it('gives a head drawn twice over (a unison chord of two notes) no copy: the second note goes to voice 2', () => {
+    const page = testPage();
+    const staff = testStaff(page, 100);
+    const [a, b] = [testNote(staff, { x: HEAD_X }), testNote(staff, { x: HEAD_X })];
+    const other = testNote(staff, { x: HEAD_X, step: 4 });
+    for (const n of [a!, b!]) n.sym.useHeadBox({ left: 54, right: 66, top: 115, bottom: 125 });
+    const stems = [testStem(page, 65, 85, 120, true, [a!, b!, other]), testStem(page, 55, 120, 155, false, [a!, b!])];
+    const chord = testGroup([a!, b!, other], stems[0]);
+    const notes = [a!, b!, other];
+    expect(splitUnisonHeads(notes, stems, [], null, SP)).toBe(0);
+    expect(notes.map((n) => [n.stemUp, n.voice, !!n.chordExtra])).toEqual([[true, 1, false], [false, 2, false], [null, 1, true]]);
+    expect(chord.notes).toEqual([a, other]);
+    expect(b!.group!.notes).toEqual([b]);
+    expect(b!.group!.stem).toBe(stems[1]);
+  });
+
   it('copies neither lyrics nor chord symbol, and keeps the copy right after its note', () => {
     const page = testPage();
     const staff = testStaff(page, 100);

@@ -45,9 +45,11 @@ interface HeadStems {
 /**
  * Splits every head that is stemmed both ways into two notes: the note keeps
  * the up stem, and a copy with the down stem, in a chord group of its own in
- * voice 2, is inserted right after it; each takes the beams of its own stem. A stem missing from the stems list is
- * looked for in the binary page (with its staff lines) beside the head.
- * Returns the number of notes inserted.
+ * voice 2, is inserted right after it; each takes the beams of its own stem.
+ * A head drawn twice over (one head for each voice, as engravers print a
+ * unison) already has its second note: that one goes to voice 2 instead of a
+ * copy. A stem missing from the stems list is looked for in the binary page
+ * (with its staff lines) beside the head. Returns the number of notes inserted.
  */
 export function splitUnisonHeads(
   notes: OmrNote[], stems: readonly OmrStem[], beams: readonly OmrBeam[], image: BinaryImage | null, space: number,
@@ -64,18 +66,33 @@ export function splitUnisonHeads(
     else if (!n.grace && (s.upRight || s.downLeft) && inkStemBeside(n.sym, s.upRight !== null, notes, beams, img, space)) both.add(n.sym);
   }
   let inserted = 0;
+  const done = new Set<OmrNote>();
   for (let i = notes.length - 1; i >= 0; i--) {
     const n = notes[i]!;
-    if (n.rest || !both.has(n.sym) || hasFlagBelow(n.sym, beams, img, space)) continue;
+    if (n.rest || done.has(n) || !both.has(n.sym) || hasFlagBelow(n.sym, beams, img, space)) continue;
     const { upRight, downLeft } = found.get(n.sym)!;
-    const copy = downVoiceCopy(n, downLeft);
-    n.stemUp = true;
-    takeStemRhythm(n, upRight);
-    takeStemRhythm(copy, downLeft);
-    notes.splice(i + 1, 0, copy);
+    // of a head drawn twice, the one that comes first stays in the first voice, as a note does before its copy
+    const twin = notes.find((m) => m !== n && !done.has(m) && !m.rest && sameHead(m, n, space));
+    const [up, down] = !twin ? [n, downVoiceCopy(n)] : notes.indexOf(twin) < i ? [twin, n] : [n, twin];
+    done.add(up).add(down);
+    intoSecondVoice(down, downLeft);
+    up.stemUp = true;
+    takeStemRhythm(up, upRight);
+    takeStemRhythm(down, downLeft);
+    if (twin) continue;
+    notes.splice(i + 1, 0, down);
     inserted++;
   }
   return inserted;
+}
+
+/** Heads of one pitch drawn at one place (within a quarter space) on one staff. */
+const HEAD_MATCH = 0.25;
+
+function sameHead(a: OmrNote, b: OmrNote, space: number): boolean {
+  const p = a.sym.box, q = b.sym.box, tol = HEAD_MATCH * space;
+  return a.staff === b.staff && a.diatonic === b.diatonic &&
+    Math.abs(p.left - q.left) <= tol && Math.abs(p.right - q.right) <= tol && Math.abs(p.top - q.top) <= tol && Math.abs(p.bottom - q.bottom) <= tol;
 }
 
 /** The up stem on the head's right and the down stem on its left, among the stems that hold it. */
@@ -173,19 +190,36 @@ function takeStemRhythm(n: OmrNote, stem: OmrStem | null): void {
   n.duration = dottedLength(n.base, n.dots);
 }
 
-/** The down-stem copy of a note: stem down, voice 2, in a chord group of its own, without lyrics or chord symbol. */
-function downVoiceCopy(n: OmrNote, stem: OmrStem | null): OmrNote {
-  const copy: OmrNote = { ...n, stemUp: false, voice: 2 };
-  delete copy.chordExtra;
+/** A copy of a note without lyrics or chord symbol (the first voice keeps them). */
+function downVoiceCopy(n: OmrNote): OmrNote {
+  const copy: OmrNote = { ...n };
   delete copy.lyrics;
   delete copy.lyricExtendStop;
   delete copy.chord;
   if (n.marks) copy.marks = [...n.marks];
-  const b = n.sym.box;
-  const group: OmrChordGroup = {
-    staff: n.staff, notes: [copy], stem, left: b.left, right: b.right, top: b.top,
-    offset: n.group?.offset ?? 0, dur: n.group?.dur ?? 0, grace: n.group?.grace ?? false, timed: n.group?.timed ?? false, voice: 2,
-  };
-  copy.group = group;
   return copy;
+}
+
+/**
+ * Makes a note the down-stem note of voice 2 in a chord group of its own
+ * (with the down stem, when the stems list has it), leaving the group it was
+ * in (as a twin head or a copy) to its other notes.
+ */
+function intoSecondVoice(n: OmrNote, stem: OmrStem | null): void {
+  const old = n.group;
+  if (old && old.notes.includes(n)) {
+    old.notes = old.notes.filter((m) => m !== n);
+    old.notes.forEach((m, i) => {
+      if (i === 0) delete m.chordExtra;
+      else m.chordExtra = true;
+    });
+  }
+  const b = n.sym.box;
+  n.group = {
+    staff: n.staff, notes: [n], stem, left: b.left, right: b.right, top: b.top,
+    offset: old?.offset ?? 0, dur: old?.dur ?? 0, grace: old?.grace ?? false, timed: old?.timed ?? false, voice: 2,
+  };
+  n.stemUp = false;
+  n.voice = 2;
+  delete n.chordExtra;
 }
