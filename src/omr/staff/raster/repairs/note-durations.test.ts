@@ -13,7 +13,7 @@ interface N {
   code?: string;
 }
 
-const E = 1 / 8, Q = 1 / 4, H = 1 / 2;
+const E = 1 / 8, Q = 1 / 4;
 
 /** A staff with measures between the edges, its notes each a group of its own, and its time signature (none: no signature). */
 function sheet(list: N[], o: { edges?: number[]; time?: [number, number] | null } = {}) {

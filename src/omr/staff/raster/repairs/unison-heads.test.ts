@@ -44,7 +44,7 @@ const CASES: Case[] = [
   { name: 'a grace head is not looked at in the ink', given: 'up', ink: 'downStem', grace: true, split: false },
 ];
 
-const HEAD_X = 60, HEAD_Y = 120;
+const HEAD_X = 60;
 
 /** The page image of a case: the head, and the strokes it draws. */
 function drawCase(ink: Ink): BinaryImage {

@@ -6,7 +6,7 @@
 // writer gives each voice its note instead of a unison chord.
 import { overlapY, sharesX, type OmrEdges } from '../../model/edges';
 import type { OmrSymbol } from '../../model/page-model';
-import type { OmrBeam, OmrChordGroup, OmrNote, OmrStem } from '../../model/stage-records';
+import type { OmrBeam, OmrNote, OmrStem } from '../../model/stage-records';
 import { dottedLength } from '../../stages/chord-groups';
 import type { BinaryImage } from '../../../text/image/page-image';
 import { columnRange, countWideRows, nearBeam, traceLine, widestRun, type ColumnRange } from './ink-traces';
@@ -35,6 +35,8 @@ const FLAG_STEM_ROWS = 2;
 /** ... as at least three rows in a row of ink 0.9 to 2.4 spaces wide. */
 const FLAG_RUN: readonly [number, number] = [0.9, 2.4];
 const FLAG_ROWS = 3;
+/** A head drawn twice over lies within this many spaces of itself. */
+const HEAD_MATCH = 0.25;
 
 /** Which stems hold a head, by the side they stand on. */
 interface HeadStems {
@@ -86,9 +88,7 @@ export function splitUnisonHeads(
   return inserted;
 }
 
-/** Heads of one pitch drawn at one place (within a quarter space) on one staff. */
-const HEAD_MATCH = 0.25;
-
+/** Whether two notes are heads of one pitch drawn at one place on one staff. */
 function sameHead(a: OmrNote, b: OmrNote, space: number): boolean {
   const p = a.sym.box, q = b.sym.box, tol = HEAD_MATCH * space;
   return a.staff === b.staff && a.diatonic === b.diatonic &&
