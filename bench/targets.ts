@@ -63,6 +63,8 @@ export const TARGETS = {
   rasterJianpuStrips: 1,
   rasterJianpuFixes: 1,
   rasterJianpuStripsTime: 100,
+  /** The note repairs of a scanned page on one LilyPond page's notes, in Node. */
+  staffRasterRepairs: 20,
 } as const;
 
 /** The text printed after a figure: its target. */
