@@ -105,6 +105,7 @@ describe('detectArticulations', () => {
       ['alone', () => {}, {}, 1],
       ['a pair of dots', (img) => dot(img, 207, 75), {}, 0],
       ['a letter beside it', (img) => fillRect(img, 204, 70, 209, 79), {}, 0],
+      ['a hairpin under it, not yet claimed', (img) => fillRect(img, 150, 80, 250, 84), {}, 1],
       ['a head beside it', (img) => fillRect(img, 204, 70, 209, 79), { claims: [[{ x: 204, y: 70, w: 5, h: 9 }, 'head:noteheadBlack']] }, 1],
       ['over an augmentation dot', () => {}, { dotBoxes: [{ x: 198, y: 73, w: 4, h: 4 }] }, 0],
     ];

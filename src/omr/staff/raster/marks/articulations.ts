@@ -219,12 +219,19 @@ function onLine(page: OmrPage, notes: readonly OmrNote[], staff: OmrStaff, x: nu
   });
 }
 
-/** Whether a blob that no music stage explained stands within 0.45 s of the candidate's box in both directions. */
+/** Blobs wider than this (in spaces) are lines, hairpins or slurs, which the stages after the marks explain; never text beside a dot. */
+const LONG_SHAPE = 3.4;
+
+/**
+ * Whether a blob that no music stage explained stands within 0.45 s of the
+ * candidate's box in both directions (a hairpin or slur under the dot, not
+ * yet claimed, does not count).
+ */
 function unexplainedNear(map: ContourMap, cand: Candidate, s: number, claimsOf: (id: number) => readonly Claim[]): boolean {
   const b = cand.box;
   const reach = 0.45 * s;
   for (const o of map.contours) {
-    if (o === cand.contour) continue;
+    if (o === cand.contour || o.bbox.w > LONG_SHAPE * s) continue;
     const ob = o.bbox;
     if (gapBetween(b.x, right(b), ob.x, right(ob)) > reach || gapBetween(b.y, bottom(b), ob.y, bottom(ob)) > reach) continue;
     if (!claimsOf(o.id).some((k) => EXPLAINED.some((p) => k.by.startsWith(p)))) return true;

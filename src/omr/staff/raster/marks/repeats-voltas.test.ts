@@ -20,9 +20,9 @@ function bar(img: BinaryImage, staff: OmrStaff, x: number, w: number): void {
   fillRect(img, x, staff.box.top, x + w - 1, staff.box.bottom);
 }
 
-/** A vertical segment on the page (a hook candidate) and its ink. */
-function hook(page: OmrPage, img: BinaryImage, x: number, top: number, bottom: number): OmrSegment {
-  const seg = new OmrSegment(pathObject(page, [[x, top], [x, bottom]]), x, top, x, bottom, 2);
+/** A vertical segment on the page (a hook candidate, its foot `lean` columns right of its top) and its ink. */
+function hook(page: OmrPage, img: BinaryImage, x: number, top: number, bottom: number, lean = 0): OmrSegment {
+  const seg = new OmrSegment(pathObject(page, [[x, top], [x + lean, bottom]]), x, top, x + lean, bottom, 2);
   page.segs.push(seg);
   fillRect(img, x - 1, top, x, bottom);
   return seg;
@@ -127,6 +127,17 @@ describe('detectRepeatsAndVoltas', () => {
       ]);
     }
     expect(h!.hasTag('Notation')).toBe(true);
+  });
+
+  it('takes a hook traced a column or two off the vertical, not a slanted stroke', () => {
+    for (const [lean, want] of [[1, '2'], [-2, '2'], [6, null]] as const) {
+      const { page, upper, img } = systemPage([0, 100, 200, 300, 400, 500]);
+      upper.bars[2]!.rightRepeat = true;
+      fillRect(img, 299, 70, 490, 71);
+      hook(page, img, 300, 70, 85, lean);
+      detectRepeatsAndVoltas(page, img, mapOf(img), SP);
+      expect(upper.bars[3]!.endingNumber, String(lean)).toBe(want);
+    }
   });
 
   it('numbers the endings of a chain in order: a third ending is 3', () => {

@@ -178,7 +178,7 @@ function staffUnderHook(page: OmrPage, hook: OmrSegment, s: number): OmrStaff | 
  * each accepted hook starts a bracket (numbered "1" until `numberVoltas`).
  */
 function findVoltas(page: OmrPage, image: BinaryImage, s: number): RasterVolta[] {
-  const hooks = page.segs.filter((g) => !g.hasAnyTag() && g.isV && g.len >= 0.6 * s && g.len <= 5 * s).sort((a, b) => a.cx - b.cx);
+  const hooks = page.segs.filter((g) => !g.hasAnyTag() && upright(g, s) && g.len >= 0.6 * s && g.len <= 5 * s).sort((a, b) => a.cx - b.cx);
   const band = Math.max(2, Math.round(0.15 * s));
   const voltas: RasterVolta[] = [];
   for (const hook of hooks) {
@@ -203,6 +203,16 @@ function findVoltas(page: OmrPage, image: BinaryImage, s: number): RasterVolta[]
     voltas.push({ number: '1', left: x, right: x + reach, staffTop: staff.box.top, staff });
   }
   return voltas;
+}
+
+/**
+ * Whether a segment stands upright: vertical, or (a stroke traced in pixels
+ * whose ends sit a column or two apart) leaning by at most a quarter space
+ * and at most a quarter of its height.
+ */
+function upright(g: OmrSegment, s: number): boolean {
+  const dx = Math.abs(g.x1 - g.x0);
+  return g.isV || (dx <= 0.25 * s && 4 * dx <= Math.abs(g.y1 - g.y0));
 }
 
 /** The measures of a staff that lie more than a space inside a volta's ends. */
