@@ -39,7 +39,10 @@ import { ClaimLedger } from '../src/omr/staff/raster/assembly/claim-ledger';
 import { buildContourMap } from '../src/omr/staff/raster/assembly/contour-map';
 import { detectArticulations } from '../src/omr/staff/raster/marks/articulations';
 import { detectRepeatsAndVoltas } from '../src/omr/staff/raster/marks/repeats-voltas';
-import { applyTupletBrackets, findTupletBrackets } from '../src/omr/staff/raster/marks/tuplet-brackets';
+import { applyTupletBrackets, findTupletBrackets, numeralAnswerReader, tupletDigitStrips } from '../src/omr/staff/raster/marks/tuplet-brackets';
+import { recognizeNumeralStrips } from '../src/omr/staff/raster/text/ocr-adapters';
+import { createOcrRecognizer, setOmrRuntime } from '../src/omr/text/index';
+import { createNodeOcrRuntime } from '../src/omr/text/ocr/node-ocr-runtime';
 
 installNodePdfEngine();
 
@@ -61,6 +64,7 @@ interface Tally {
   /** Notes of bracketed quintuplets and triplets: how many there are and how many keep a sound duration (left alone or read right), and triplet notes given 3. */
   quintupletNotes: number;
   quintupletSound: number;
+  quintupletRead: number;
   tripletNotes: number;
   tripletRead: number;
   ms: number[];
@@ -265,7 +269,9 @@ function tallyKeys(c: Counts, truth: readonly string[], found: readonly string[]
 }
 
 async function tally(): Promise<Tally> {
-  const out: Tally = { kinds: Object.fromEntries(KINDS.map((k) => [k, emptyCounts()])) as Record<Kind, Counts>, thirdEnding: false, quintupletNotes: 0, quintupletSound: 0, tripletNotes: 0, tripletRead: 0, ms: [] };
+  const out: Tally = { kinds: Object.fromEntries(KINDS.map((k) => [k, emptyCounts()])) as Record<Kind, Counts>, thirdEnding: false, quintupletNotes: 0, quintupletSound: 0, quintupletRead: 0, tripletNotes: 0, tripletRead: 0, ms: [] };
+  setOmrRuntime(createNodeOcrRuntime({ threads: 1 }));
+  const recognizer = createOcrRecognizer();
   const runs = new Map<string, { runs: VectorStageRun[]; truths: Awaited<ReturnType<typeof vectorTruth>> }>();
   for (const bp of benchPages()) {
     let pdf = runs.get(bp.pdf);
@@ -283,7 +289,10 @@ async function tally(): Promise<Tally> {
     const t0 = performance.now();
     for (const box of detectRepeatsAndVoltas(px.page, removal.bin, map, s)) ledger.claim(box, 'repeat:dot');
     const tupletContours = map.contours.filter((c) => ledger.claimsOf(c.id).every((k) => k.by === 'lyric'));
-    const brackets = findTupletBrackets(px.page, tupletContours, px.notes, s);
+    // as the recogniser's passes do: brackets whose digit is needed give strips, the numeral adapter reads them, the next pass has the answers
+    const unread = tupletDigitStrips(removal.removed, findTupletBrackets(px.page, tupletContours, px.notes, s));
+    const answers = unread.length > 0 ? await recognizeNumeralStrips(recognizer, unread) : new Map<string, string>();
+    const brackets = findTupletBrackets(px.page, tupletContours, px.notes, s, numeralAnswerReader(removal.removed, answers));
     applyTupletBrackets(brackets);
     for (const b of brackets) if (b.number !== null) for (const c of b.contours) ledger.claim(c.bbox, 'tuplet');
     const marks = detectArticulations(px.page, map, removal.metrics, px.notes, [], ledger.unclaimed(), dotBoxes, (id) => ledger.claimsOf(id));
@@ -325,7 +334,9 @@ async function tally(): Promise<Tally> {
     for (const [copy, n] of px.source) {
       if (n.tuplet?.actual === 5) {
         out.quintupletNotes++;
-        if (!copy.tuplet || (copy.tuplet.actual === 5 && Math.abs(copy.duration - n.duration) < 1e-9)) out.quintupletSound++;
+        const read = copy.tuplet?.actual === 5 && Math.abs(copy.duration - n.duration) < 1e-9;
+        if (!copy.tuplet || read) out.quintupletSound++;
+        if (read) out.quintupletRead++;
       } else if (n.tuplet?.actual === 3 && bp.name.startsWith('staff-bracketed-tuplets')) {
         out.tripletNotes++;
         if (copy.tuplet?.actual === 3 && Math.abs(copy.duration - n.duration) < 1e-9) out.tripletRead++;
@@ -358,6 +369,7 @@ export const scores = (): ScoreFigure[] =>
         ]),
         { name: 'staff raster marks, lilypond clean: a third ending numbered 3 (target 1)', unit: 'of 1', value: async () => ((await tallyOf('clean')).thirdEnding ? 1 : 0) },
         { name: 'staff raster marks, lilypond clean: notes of bracketed quintuplets left sound, not made triplets (target 1)', unit: 'share', value: async () => ((t) => share(t.quintupletSound, t.quintupletNotes))(await tallyOf('clean')) },
+        { name: 'staff raster marks, lilypond clean: notes of bracketed quintuplets given 5 (the digit read by the numeral OCR)', unit: 'share', value: async () => ((t) => share(t.quintupletRead, t.quintupletNotes))(await tallyOf('clean')) },
         { name: 'staff raster marks, lilypond clean: notes of bracketed triplets given 3', unit: 'share', value: async () => ((t) => share(t.tripletRead, t.tripletNotes))(await tallyOf('clean')) },
         { name: 'staff raster marks, lilypond clean: repeats, voltas, tuplet brackets and articulations on a page, median', unit: 'ms', value: async () => median((await tallyOf('clean')).ms) },
       ]
