@@ -11,16 +11,12 @@
 // accidentals, dots, lyrics). Per kind: recall and precision of the marks
 // by the chord they go to, of the repeat flags and of the ending numbers by
 // measure. OMR_BENCH_PAGES=1 lists every page.
-import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import type { LeftOutFigure, ScoreFigure } from './bench';
 import { binaryOf, IMAGE_SCALE, pagePixels, runRemoval, vectorTruth } from './omr-pages/staff-removal-check';
 import { staffMarkPieces, staffPiece } from './omr-pages/staff-pieces';
 import { lilypondPiece } from './omr-pages/staff-piece-writers';
-import { lilypondPresent, lilypondStaffPages, staffPieces } from './omr-pages/staff-test-pages';
+import { engraveLilypond, lilypondPresent, lilypondStaffPages, staffPieces } from './omr-pages/staff-test-pages';
 import { median, share, tallyMemo } from './omr-pages/tally-memo';
 import type { OmrBox } from '../src/omr/text/box';
 import { installNodePdfEngine } from '../src/omr/text/image/pdf-engine-node';
@@ -74,20 +70,6 @@ const kindOfCode = (code: string): MarkKind | null => (Object.keys(MARK_KINDS) a
 
 // ---- extra pages: three endings, and bracketed tuplets
 
-function lilyCache(name: string, text: string): { pdf: string; pngs: string[] } {
-  const hash = createHash('sha256').update(text).digest('hex').slice(0, 16);
-  const dir = join(process.env.STAFF_PAGE_CACHE ?? join(tmpdir(), 'score-staff-pages'), 'lilypond', hash);
-  mkdirSync(dir, { recursive: true });
-  const pdf = join(dir, `${name}.pdf`);
-  if (!existsSync(pdf)) {
-    writeFileSync(join(dir, `${name}.ly`), text);
-    const run = spawnSync('lilypond', ['-dno-point-and-click', '--pdf', '--png', '-dresolution=300', '-o', join(dir, name), join(dir, `${name}.ly`)], { encoding: 'utf8' });
-    if (run.status !== 0) throw new Error(`lilypond failed on ${name}: ${run.stderr.split('\n').filter((l) => /error/.test(l)).slice(0, 3).join(' | ')}`);
-  }
-  const pngs = readdirSync(dir).filter((f) => f.startsWith(name) && f.endsWith('.png')).sort().map((f) => join(dir, f));
-  return { pdf, pngs };
-}
-
 /** A piece with endings whose repeat is played three times: its last three measures are the first, second and third endings. */
 function threeEndingsText(): string {
   const text = lilypondPiece(staffPiece(0));
@@ -129,9 +111,9 @@ function benchPages(): BenchPage[] {
   const out: BenchPage[] = [];
   const add = (name: string, pdf: string, pngs: string[]) => pngs.forEach((png, index) => out.push({ name: pngs.length > 1 ? `${name}-${index + 1}` : name, pdf, png, index }));
   for (const p of lilypondStaffPages([...staffMarkPieces(), ...staffPieces().filter((piece) => piece.endings)])) add(p.piece.name, p.pdf, p.pngs);
-  const three = lilyCache('staff-three-endings', threeEndingsText());
+  const three = engraveLilypond('staff-three-endings', threeEndingsText());
   add('staff-three-endings', three.pdf, three.pngs);
-  const tuplets = lilyCache('staff-bracketed-tuplets', TUPLET_TEXT);
+  const tuplets = engraveLilypond('staff-bracketed-tuplets', TUPLET_TEXT);
   add('staff-bracketed-tuplets', tuplets.pdf, tuplets.pngs);
   return out;
 }
