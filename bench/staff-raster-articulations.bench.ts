@@ -304,7 +304,10 @@ async function tally(): Promise<Tally> {
     tallyKeys(out.kinds.repeats, measureKeys(vStaves, repeatsOf), measureKeys(pStaves, repeatsOf));
     // the vector road reads no third ending; the piece's last three measures are its endings 1, 2 and 3
     const threeEndings = bp.name.startsWith('staff-three-endings');
-    const trueEndings = threeEndings ? vStaves.flatMap((st, si) => st.bars.slice(-3).map((_, k) => `${si}:${st.bars.length - 3 + k}:${k + 1}`)) : measureKeys(vStaves, endingsOf);
+    const lastSystem = new Set(run.page.systems.at(-1)?.staves ?? []);
+    const trueEndings = threeEndings
+      ? vStaves.flatMap((st, si) => (lastSystem.has(st) ? st.bars.slice(-3).map((_, k) => `${si}:${st.bars.length - 3 + k}:${k + 1}`) : []))
+      : measureKeys(vStaves, endingsOf);
     tallyKeys(out.kinds.endings, trueEndings, measureKeys(pStaves, endingsOf));
     if (threeEndings) {
       // the piece's last three measures are its three endings
