@@ -4,7 +4,7 @@
 // staff. Each mark's code goes on the first note of its chord.
 import type { OmrBox } from '../../../text/box';
 import type { OmrPage, OmrStaff } from '../../model/page-model';
-import type { OmrNote } from '../../model/stage-records';
+import type { OmrBeam, OmrNote } from '../../model/stage-records';
 import type { Claim } from '../assembly/claim-ledger';
 import type { Contour, ContourMap } from '../assembly/contour-map';
 import type { StaffMetrics } from '../detect/staff-lines';
@@ -171,7 +171,7 @@ function nearestNote(notes: readonly OmrNote[], x: number, y: number, kind: Kind
 }
 
 /** The outermost end of a stem: its tip, or beyond it each of its beams at the stem, a quarter of the beam's thickness further out. */
-function stemEnd(top: number, bot: number, up: boolean, x: number, beams: readonly { box: { top: number; bottom: number }; x0: number; y0: number; x1: number; y1: number }[]): number {
+function stemEnd(top: number, bot: number, up: boolean, x: number, beams: readonly OmrBeam[]): number {
   let end = up ? top : bot;
   for (const b of beams) {
     const t = Math.max(1, b.box.bottom - b.box.top - Math.abs(b.y1 - b.y0));
