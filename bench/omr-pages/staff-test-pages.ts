@@ -43,21 +43,23 @@ export function lilypondPresent(): boolean {
   return !spawnSync('lilypond', ['--version'], { encoding: 'utf8' }).error;
 }
 
+/** A LilyPond text engraved under a name (PDF and 300-dpi PNG, one PNG a page), cached by its text. */
+export function engraveLilypond(name: string, text: string): { pdf: string; pngs: string[] } {
+  const dir = cacheDir('lilypond', text);
+  const pdf = join(dir, `${name}.pdf`);
+  if (!existsSync(pdf)) {
+    writeFileSync(join(dir, `${name}.ly`), text);
+    const run = spawnSync('lilypond', ['-dno-point-and-click', '--pdf', '--png', '-dresolution=300', '-o', join(dir, name), join(dir, `${name}.ly`)], { encoding: 'utf8' });
+    if (run.error) throw new Error(`lilypond did not run (apt-get install lilypond): ${run.error.message}`);
+    if (run.status !== 0) throw new Error(`lilypond failed on ${name}: ${run.stderr.split('\n').filter((l) => /error/.test(l)).slice(0, 3).join(' | ')}`);
+  }
+  const pngs = readdirSync(dir).filter((f) => f.startsWith(name) && f.endsWith('.png')).sort().map((f) => join(dir, f));
+  return { pdf, pngs };
+}
+
 /** The pieces engraved by lilypond (PDF and 300-dpi PNG, one PNG a page). */
 export function lilypondStaffPages(pieces: StaffPiece[] = staffPieces()): StaffTestPage[] {
-  return pieces.map((piece) => {
-    const text = lilypondPiece(piece);
-    const dir = cacheDir('lilypond', text);
-    const pdf = join(dir, `${piece.name}.pdf`);
-    if (!existsSync(pdf)) {
-      writeFileSync(join(dir, `${piece.name}.ly`), text);
-      const run = spawnSync('lilypond', ['-dno-point-and-click', '--pdf', '--png', '-dresolution=300', '-o', join(dir, piece.name), join(dir, `${piece.name}.ly`)], { encoding: 'utf8' });
-      if (run.error) throw new Error(`lilypond did not run (apt-get install lilypond): ${run.error.message}`);
-      if (run.status !== 0) throw new Error(`lilypond failed on ${piece.name}: ${run.stderr.split('\n').filter((l) => /error/.test(l)).slice(0, 3).join(' | ')}`);
-    }
-    const pngs = readdirSync(dir).filter((f) => f.startsWith(piece.name) && f.endsWith('.png')).sort().map((f) => join(dir, f));
-    return { piece, truth: staffTruth(piece), engraver: 'lilypond', pdf, pngs };
-  });
+  return pieces.map((piece) => ({ piece, truth: staffTruth(piece), engraver: 'lilypond', ...engraveLilypond(piece.name, lilypondPiece(piece)) }));
 }
 
 /** Verovio's drawing: A4 pages in its Bravura font. */
