@@ -57,6 +57,8 @@ export const TARGETS = {
   rasterPrepare: 1500,
   rasterPrepareWorst: 4000,
   rasterPrepareMemory: 1200,
+  /** Share of each kind of mark (hairpins, slurs, ties, each dynamic) the raster finders find on the clean staff test pages. */
+  rasterMarksFound: 0.9,
 } as const;
 
 /** The text printed after a figure: its target. */

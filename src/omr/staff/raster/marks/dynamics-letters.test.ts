@@ -54,6 +54,28 @@ describe('detectDynamicsLetters', () => {
     expect(detectDynamicsLetters([inside], mapOf(img), METRICS)).toEqual([{ px: 30, py: 56, text: 'mp' }]);
   });
 
+  it('an m followed by a p as wide as the LilyPond font draws it (with its serif, 2 spaces) reads mp', () => {
+    // m 0.9 space high: the reference height is 40 px, and a p of 29 px (ratio 0.72) reads as p
+    expect(read([M(20), [53, 48, 40, 29]], [[0, 'dynamicMezzo']]).map((w) => w.text)).toEqual(['mp']);
+  });
+
+  it.each([
+    ['dynamicFF', [20, 38, 69, 44], 'ff'],
+    ['dynamicPP', [20, 48, 40, 24], 'pp'],
+    ['dynamicMF', [20, 38, 60, 44], 'mf'],
+    ['dynamicFFF', [20, 38, 90, 44], 'fff'],
+  ] as [string, Letter, string][])('a %s glyph drawn as one blob reads as its whole word', (code, letter, text) => {
+    expect(read([letter], [[0, code]]).map((w) => w.text)).toEqual([text]);
+  });
+
+  it('two p glyphs at the same x on two staves read two words', () => {
+    const img = blankImage(300, 300);
+    fillRect(img, 20, 48, 43, 71);
+    fillRect(img, 21, 248, 42, 271);
+    const words = detectDynamicsLetters([cand(P(20), 'dynamicPiano'), cand([21, 248, 22, 24], 'dynamicPiano')], mapOf(img), METRICS);
+    expect(words).toEqual([{ px: 20, py: 60, text: 'p' }, { px: 21, py: 260, text: 'p' }]);
+  });
+
   it('reads the words of two candidates far apart, left to right', () => {
     const words = read([F(200), M(20), F(53)], [[0, 'dynamicForte'], [1, 'dynamicMezzo']]);
     expect(words.map((w) => [w.text, w.px])).toEqual([['mf', 20], ['f', 200]]);
@@ -86,6 +108,8 @@ describe('dynamicLetterClass', () => {
     [0.45, 2.5, null],
     [0.72, 1.2, 'p'],
     [0.72, 0.8, null],
+    [0.72, 1.98, 'p'],
+    [0.72, 2.2, null],
     [0.3, 1.6, null],
     [NaN, 1.5, null],
   ] as const)('height ratio %f, width %f spaces: %s', (ratio, width, letter) => {

@@ -17,12 +17,23 @@ export interface DynamicCandidate {
 /** A letter of a dynamic word. */
 export type DynamicLetter = 'f' | 'm' | 'p';
 
+/** Glyphs that draw a whole word in one: they read as that word at once, whatever their size. */
+const WORD_GLYPHS: Readonly<Record<string, string>> = {
+  dynamicMP: 'mp',
+  dynamicMF: 'mf',
+  dynamicPP: 'pp',
+  dynamicPPP: 'ppp',
+  dynamicFF: 'ff',
+  dynamicFFF: 'fff',
+};
+
 /** The words the letters may spell. */
 export const DYNAMIC_WORDS: ReadonlySet<string> = new Set(['p', 'pp', 'ppp', 'mp', 'mf', 'f', 'ff', 'fff', 'fp']);
 
 /**
  * The dynamic words of a page, one a starting candidate, left to right. A
- * candidate inside a word already read (valid or not) starts none.
+ * candidate inside a word already read (valid or not) starts none; a glyph
+ * that draws a whole word ("dynamicMP", "dynamicFF" …) is that word.
  */
 export function detectDynamicsLetters(
   candidates: readonly DynamicCandidate[],
@@ -39,8 +50,9 @@ export function detectDynamicsLetters(
     taken.add(cand);
     const { left, right, top, bottom } = cand.box;
     const cy = (top + bottom) / 2;
-    if (cand.code === 'dynamicMP') {
-      out.push({ px: left, py: cy, text: 'mp' });
+    const whole = Object.hasOwn(WORD_GLYPHS, cand.code) ? WORD_GLYPHS[cand.code] : undefined;
+    if (whole) {
+      out.push({ px: left, py: cy, text: whole });
       continue;
     }
     const hPx = bottom - top;
@@ -51,6 +63,8 @@ export function detectDynamicsLetters(
     const letters: { x: number; ch: DynamicLetter }[] = [{ x: left, ch: first }];
     let wl = left;
     let wr = right;
+    let wt = top;
+    let wb = bottom;
     for (let grew = true; grew && refH > 0; ) {
       grew = false;
       for (const c of map.contours) {
@@ -66,15 +80,24 @@ export function detectDynamicsLetters(
         letters.push({ x: b.x, ch });
         wl = Math.min(wl, b.x);
         wr = Math.max(wr, b.x + b.w);
+        wt = Math.min(wt, b.y);
+        wb = Math.max(wb, b.y + b.h);
         grew = true;
       }
     }
-    for (const other of order) if (!taken.has(other) && other.box.left >= wl - 1 && other.box.right <= wr + 1) taken.add(other);
+    // the glyphs inside the word's box are its letters; one at another height is another word
+    for (const other of order) {
+      const o = other.box;
+      if (!taken.has(other) && o.left >= wl - 1 && o.right <= wr + 1 && o.top >= wt - 1 && o.bottom <= wb + 1) taken.add(other);
+    }
     const text = letters.sort((a, b) => a.x - b.x).map((l) => l.ch).join('');
     if (DYNAMIC_WORDS.has(text)) out.push({ px: wl, py: cy, text });
   }
   return out;
 }
+
+/** The widest p in spaces: the LilyPond font's p with its serif spans 1.95 spaces. */
+const P_WIDEST = 2.1;
 
 /**
  * The letter a blob reads as, from its height over the word's reference
@@ -83,6 +106,6 @@ export function detectDynamicsLetters(
 export function dynamicLetterClass(ratio: number, width: number): DynamicLetter | null {
   if (ratio >= 0.85 && ratio <= 1.15 && width >= 1.4 && width <= 2.8) return 'f';
   if (ratio >= 0.33 && ratio <= 0.62 && width >= 1.4 && width <= 2.4) return 'm';
-  if (ratio > 0.62 && ratio < 0.85 && width >= 0.9 && width <= 1.8) return 'p';
+  if (ratio > 0.62 && ratio < 0.85 && width >= 0.9 && width <= P_WIDEST) return 'p';
   return null;
 }
