@@ -17,9 +17,11 @@ export interface ProfileColumn {
 /**
  * Every column of the contour's box in order. A box that reaches past the
  * label image is read only where it lies on it; the columns off the image
- * hold nothing.
+ * hold nothing. A gap of up to `bridge` paper rows inside a column does not
+ * split its run (the staff-line removal leaves such gaps between a stroke
+ * lying along a line and the line's last row).
  */
-export function columnProfile(map: ContourMap, c: Contour): ProfileColumn[] {
+export function columnProfile(map: ContourMap, c: Contour, bridge = 0): ProfileColumn[] {
   const { labels, w, h } = map;
   const box = c.bbox;
   const cols: ProfileColumn[] = [];
@@ -34,17 +36,13 @@ export function columnProfile(map: ContourMap, c: Contour): ProfileColumn[] {
     if (x < 0 || x >= w) continue;
     let sum = 0;
     let n = 0;
-    let inRun = false;
     for (let y = y0; y <= y1; y++) {
-      const mine = labels[y * w + x] === c.id;
-      if (mine) {
-        if (col.first < 0) col.first = y;
-        col.last = y;
-        sum += y;
-        n++;
-        if (!inRun) col.runs++;
-      }
-      inRun = mine;
+      if (labels[y * w + x] !== c.id) continue;
+      if (col.first < 0 || y - col.last - 1 > bridge) col.runs++;
+      if (col.first < 0) col.first = y;
+      col.last = y;
+      sum += y;
+      n++;
     }
     if (n > 0) col.mean = sum / n;
   }

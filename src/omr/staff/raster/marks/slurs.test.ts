@@ -65,6 +65,55 @@ describe('detectSlurs', () => {
   });
 });
 
+/** A sagging arc from x 20 to 220 (middle 10 px lower, 3 px thick) with the columns of each cut cleared, as the staff-line removal leaves it. */
+function cutArc(cuts: [number, number][], rise = -10): BinaryImage {
+  const img = strokeArc(page(), 20, 220, 50, rise, 3);
+  for (const [a, b] of cuts) for (let y = 0; y < img.h; y++) for (let x = a; x <= b; x++) img.data[y * img.w + x] = 0;
+  return img;
+}
+
+describe('detectSlurs on arcs the staff-line removal cut', () => {
+  it('joins an arc cut into three pieces into one slur over all of them', () => {
+    const map = mapOf(cutArc([[40, 55], [185, 200]]));
+    expect(map.contours).toHaveLength(3);
+    const slurs = detectSlurs(map, METRICS, map.contours, 5);
+    expect(slurs).toHaveLength(1);
+    expect(slurs[0]).toMatchObject({ lx: 20, rx: 220, above: false, tie: false });
+    expect(slurs[0]!.obj!.id).toBe(5);
+    expect(slurs[0]!.obj!.box).toMatchObject({ left: 20, right: 221 });
+  });
+
+  it('puts the whole arc in place of its middle piece when the middle alone reads as an arc', () => {
+    const map = mapOf(cutArc([[40, 55], [185, 200]], -16));
+    const middle = map.contours.find((c) => c.bbox.x === 56)!;
+    expect(slurFromContour(map, middle, SPACE, 1)).not.toBeNull();
+    expect(detectSlurs(map, METRICS, map.contours, 1).map((s) => [s.lx, s.rx])).toEqual([[20, 220]]);
+  });
+
+  it.each([
+    ['a first piece 3.5 spaces before the next', cutArc([[40, 109]], -24), [[110, 220]]],
+    ['a last piece 0.7 space below where the arc ended', strokeLine(cutArc([[40, 55], [185, 220]]), 201, 70, 220, 68, 3), [[20, 184]]],
+  ] as [string, BinaryImage, number[][]][])('does not join %s', (_, img, ends) => {
+    const map = mapOf(img);
+    expect(detectSlurs(map, METRICS, map.contours, 1).map((s) => [s.lx, s.rx])).toEqual(ends);
+  });
+
+  it('reads a stroke split inside its columns by rows no thicker than a staff line as one stroke', () => {
+    // a thin upper edge two paper rows above the body over the middle 120 columns, whole at both ends
+    const img = page();
+    const y = (x: number) => 50 - 8 * Math.sin((Math.PI * (x - 20)) / 200);
+    for (let x = 20; x <= 220; x++) {
+      const top = Math.round(y(x));
+      const split = x >= 60 && x <= 180;
+      for (let r = top; r < top + 6; r++) if (!split || (r !== top + 1 && r !== top + 2)) img.data[r * img.w + x] = 1;
+    }
+    const map = mapOf(img);
+    expect(map.contours).toHaveLength(1);
+    expect(detectSlurs(map, { space: SPACE }, map.contours, 1)).toEqual([]);
+    expect(detectSlurs(map, { space: SPACE, lineThick: 2 }, map.contours, 1)).toMatchObject([{ lx: 20, rx: 220, above: true }]);
+  });
+});
+
 /** Dashes 12 px wide and 3 high at height 60, the first at x 20, with the gaps given in spaces. */
 function dashes(gaps: number[]): BinaryImage {
   const img = page();
