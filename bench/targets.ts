@@ -65,6 +65,8 @@ export const TARGETS = {
   rasterJianpuStripsTime: 100,
   /** The note repairs of a scanned page on one LilyPond page's notes, in Node. */
   staffRasterRepairs: 20,
+  /** Share of each kind of mark (hairpins, slurs, ties, each dynamic) the raster finders find on the clean staff test pages. */
+  rasterMarksFound: 0.9,
 } as const;
 
 /** The text printed after a figure: its target. */

@@ -18,7 +18,7 @@ export interface StaffEvent {
   triplet?: 'start' | 'mid' | 'stop';
   tieToNext?: boolean;
   slur?: 'start' | 'stop';
-  dynamic?: 'p' | 'mf' | 'f';
+  dynamic?: 'p' | 'mp' | 'mf' | 'f' | 'ff';
   /** A mark on the note: an articulation or a fermata. */
   articulation?: 'staccato' | 'accent' | 'tenuto' | 'fermata';
   /** A hairpin that starts on the note, or the note it ends on. */
@@ -211,6 +211,26 @@ export function staffMarkPiece(n: number): StaffPiece {
 /** The pieces of marks of the bench. */
 export const STAFF_MARK_PIECE_COUNT = 4;
 export const staffMarkPieces = (): StaffPiece[] => Array.from({ length: STAFF_MARK_PIECE_COUNT }, (_, n) => staffMarkPiece(n));
+
+const DYNAMICS = ['p', 'mp', 'mf', 'f', 'ff'] as const;
+
+/**
+ * The seeded pieces of dynamics: one treble staff of ten 4/4 measures with
+ * ties and slurs, every measure opening on a dynamic, p, mp, mf, f and ff in
+ * turn.
+ */
+export function staffDynamicPieces(): StaffPiece[] {
+  return [0, 1].map((n) => {
+    const random = seededRandom(5000 + n);
+    const measures = Array.from({ length: 10 }, () => measureEvents(random, 32, 36, 43, false, true));
+    decorate(random, measures, true);
+    measures.forEach((m, mi) => {
+      const first = m.find((e) => e.heads.length > 0 && !e.triplet);
+      if (first) first.dynamic = DYNAMICS[(mi + 2 * n) % DYNAMICS.length];
+    });
+    return { name: `staff-dynamics-${String(n).padStart(2, '0')}`, layout: 'single', fifths: 2 * n - 1, beats: 4, beatType: 4, staves: [{ clef: 'treble', measures }], endings: false };
+  });
+}
 
 /** The characters the Chinese verses are sung on. */
 const HANZI = [...'小河流水清又清我的家乡在远方春风吹过田野山花开满坡月亮弯照九州云雀飞上天'];

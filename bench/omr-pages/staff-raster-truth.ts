@@ -11,7 +11,7 @@ import { GlyphMapClassifier } from '../../src/omr/staff/vector/glyph-classifier'
 import { loadGlyphMap } from '../../src/omr/staff/vector/glyph-data';
 import { extractPagePaths } from '../../src/omr/staff/vector/path-walk';
 import { extractTextRuns } from '../../src/omr/staff/vector/text-walk';
-import { runVectorStages } from '../../src/omr/staff/stages/run-stages';
+import { runVectorStages, type VectorStageRun } from '../../src/omr/staff/stages/run-stages';
 import { isAccidentalCode, isClefCode, isFlagCode, isRestCode, NOTEHEAD_CODES } from '../../src/omr/staff/model/smufl-codes';
 import { IMAGE_SCALE, type PageTruth } from './staff-removal-check';
 
@@ -56,31 +56,37 @@ export function symbolKind(code: string): SymbolKind | null {
   return null;
 }
 
-/** The symbols of every page of a PDF through the vector road, in its 300-dpi image's pixels. */
-export async function symbolTruth(pdf: string): Promise<SymbolTruth[][]> {
+/** Runs the vector road on every page of a PDF and maps each run, with the page-to-image scale (pixel centres at whole numbers). */
+export async function eachVectorRun<T>(pdf: string, take: (run: VectorStageRun, at: (v: number) => number) => T): Promise<T[]> {
   const classifier = new GlyphMapClassifier(await loadGlyphMap());
   const doc = await openPdf(new Uint8Array(readFileSync(pdf)));
   const at = (v: number): number => v * IMAGE_SCALE - 0.5;
-  const out: SymbolTruth[][] = [];
+  const out: T[] = [];
   try {
     for (let n = 1; n <= doc.numPages; n++) {
       const engine = await doc.getPage(n);
       const paths = await extractPagePaths(engine, doc.ops);
-      const run = runVectorStages({ index: n - 1, width: paths.width, height: paths.height, paths: paths.objs, runs: await extractTextRuns(engine, doc.ops) }, classifier);
-      const symbols: SymbolTruth[] = [];
-      for (const s of run.page?.symbols ?? []) {
-        const kind = symbolKind(s.code);
-        if (!kind) continue;
-        const [l, r, t, b] = [at(s.box.left), at(s.box.right), at(s.box.top), at(s.box.bottom)];
-        symbols.push({ kind, code: s.code, x: (l + r) / 2, y: (t + b) / 2, l, r, t, b });
-      }
-      out.push(symbols);
+      out.push(take(runVectorStages({ index: n - 1, width: paths.width, height: paths.height, paths: paths.objs, runs: await extractTextRuns(engine, doc.ops) }, classifier), at));
       engine.cleanup?.();
     }
   } finally {
     doc.destroy();
   }
   return out;
+}
+
+/** The symbols of every page of a PDF through the vector road, in its 300-dpi image's pixels. */
+export async function symbolTruth(pdf: string): Promise<SymbolTruth[][]> {
+  return eachVectorRun(pdf, (run, at) => {
+    const symbols: SymbolTruth[] = [];
+    for (const s of run.page?.symbols ?? []) {
+      const kind = symbolKind(s.code);
+      if (!kind) continue;
+      const [l, r, t, b] = [at(s.box.left), at(s.box.right), at(s.box.top), at(s.box.bottom)];
+      symbols.push({ kind, code: s.code, x: (l + r) / 2, y: (t + b) / 2, l, r, t, b });
+    }
+    return symbols;
+  });
 }
 
 /**
@@ -159,23 +165,8 @@ export interface StemTruth {
 
 /** The stems (with notes) and beam centre lines of every page of a PDF through the vector road, in its 300-dpi image's pixels. */
 export async function stemTruth(pdf: string): Promise<{ stems: StemTruth[]; beams: { x0: number; y0: number; x1: number; y1: number }[] }[]> {
-  const classifier = new GlyphMapClassifier(await loadGlyphMap());
-  const doc = await openPdf(new Uint8Array(readFileSync(pdf)));
-  const at = (v: number): number => v * IMAGE_SCALE - 0.5;
-  const out: { stems: StemTruth[]; beams: { x0: number; y0: number; x1: number; y1: number }[] }[] = [];
-  try {
-    for (let n = 1; n <= doc.numPages; n++) {
-      const engine = await doc.getPage(n);
-      const paths = await extractPagePaths(engine, doc.ops);
-      const run = runVectorStages({ index: n - 1, width: paths.width, height: paths.height, paths: paths.objs, runs: await extractTextRuns(engine, doc.ops) }, classifier);
-      out.push({
-        stems: run.stems.filter((s) => s.notes.length > 0).map((s) => ({ x: at(s.seg.cx), top: at(s.seg.top), bottom: at(s.seg.bottom), flags: s.flags, beamed: s.beams.length > 0 })),
-        beams: run.beams.map((b) => ({ x0: at(b.x0), y0: at(b.y0), x1: at(b.x1), y1: at(b.y1) })),
-      });
-      engine.cleanup?.();
-    }
-  } finally {
-    doc.destroy();
-  }
-  return out;
+  return eachVectorRun(pdf, (run, at) => ({
+    stems: run.stems.filter((s) => s.notes.length > 0).map((s) => ({ x: at(s.seg.cx), top: at(s.seg.top), bottom: at(s.seg.bottom), flags: s.flags, beamed: s.beams.length > 0 })),
+    beams: run.beams.map((b) => ({ x0: at(b.x0), y0: at(b.y0), x1: at(b.x1), y1: at(b.y1) })),
+  }));
 }
