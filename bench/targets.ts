@@ -57,6 +57,8 @@ export const TARGETS = {
   rasterPrepare: 1500,
   rasterPrepareWorst: 4000,
   rasterPrepareMemory: 1200,
+  /** The OCR of every text strip of one raster staff test page (lyrics, chords, time digits), in Node on one thread. */
+  staffRasterOcr: 3000,
 } as const;
 
 /** The text printed after a figure: its target. */

@@ -22,7 +22,8 @@ import {
   alignLatinWords, alignOcrToCells, cleanLyricChars, dropCellsInSpans, isLatinLyricLine, splitLatinChinese, type FilledCell,
 } from '../../src/omr/staff/raster/text/lyric-align';
 import { cropLyricStrip, findLyricStrips, type LyricRow, type LyricStrip } from '../../src/omr/staff/raster/text/lyric-rows';
-import { grayToImage, padBitmapToImage, type StripChar } from '../../src/omr/staff/raster/text/text-strips';
+import { recognizeLyricStrips } from '../../src/omr/staff/raster/text/ocr-adapters';
+import { lyricStripKey, type StripChar } from '../../src/omr/staff/raster/text/text-strips';
 import type { InkComponent, OcrRecognizer } from '../../src/omr/text';
 import { metricsOf } from './staff-raster-check';
 
@@ -42,19 +43,10 @@ export interface ReadPage {
   strips: { row: LyricRow; strip: LyricStrip; chars: StripChar[] }[];
 }
 
-/** Lines a recognition call takes at once. */
-const BATCH = 24;
-
-/** The strips read by positional line OCR, in batches: grey strips as grey images, binary ones as black on white. */
+/** The strips read by the lyric adapter (positional line OCR, in batches), each strip's characters found by its key. */
 async function readStrips(ocr: OcrRecognizer, strips: readonly LyricStrip[]): Promise<StripChar[][]> {
-  const out: StripChar[][] = [];
-  for (let i = 0; i < strips.length; i += BATCH) {
-    const batch = strips.slice(i, i + BATCH);
-    const images = batch.map((s) => (s.gray ? grayToImage(s.w, s.h, s.gray) : padBitmapToImage(s.w, s.h, s.data, 0)));
-    const answers = (await ocr.recognizeTextsPos?.(images)) ?? [];
-    for (let k = 0; k < batch.length; k++) out.push((answers[k] ?? []).map((c) => ({ ch: c.ch, xFrac: c.xFrac })));
-  }
-  return out;
+  const answers = await recognizeLyricStrips(ocr, strips);
+  return strips.map((s) => answers.get(lyricStripKey(s)) ?? []);
 }
 
 /**
