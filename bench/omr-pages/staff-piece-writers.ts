@@ -58,7 +58,10 @@ function lilyMeasures(piece: StaffPiece, part: StaffPart): string {
 }
 
 function lilyStaff(piece: StaffPiece, part: StaffPart, i: number): string {
-  const lyrics = part.lyrics ? `\n  \\addlyrics { ${part.lyrics.join(' ')} }` : '';
+  const verses = part.lyrics ? [part.lyrics, ...(part.verses ?? [])] : [];
+  // Numbered verses when there are several; "la-" is "la --": a hyphen to the next syllable.
+  const stanza = (k: number) => (part.verses?.length ? `\\set stanza = "${k + 1}." ` : '');
+  const lyrics = verses.map((v, k) => `\n  \\addlyrics { ${stanza(k)}${v.map((t) => (t.length > 1 && t.endsWith('-') ? `${t.slice(0, -1)} --` : t)).join(' ')} }`).join('');
   // One syllable a sung note, as the truth has it: only a tie holds a syllable over the next note, a slur does not.
   const melismata = part.lyrics ? "\\set melismaBusyProperties = #'(melismaBusy tieMelismaBusy) " : '';
   return `\\new Staff = "s${i}" { ${melismata}\\clef ${part.clef} \\key ${MAJOR_TONIC[piece.fifths]} \\major \\time ${piece.beats}/${piece.beatType}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clefAt, fifthsAt, staffChangePiece } from './staff-pieces';
+import { clefAt, fifthsAt, staffChangePiece, staffHymnPiece } from './staff-pieces';
 import { lilypondPiece, musicXmlPiece } from './staff-piece-writers';
 
 describe('the seeded piece that changes key and clef inside', () => {
@@ -19,5 +19,23 @@ describe('the seeded piece that changes key and clef inside', () => {
     expect(measures[4]).toContain('<attributes><key><fifths>3</fifths></key></attributes>');
     expect(measures[6]).toContain('<attributes><clef number="1"><sign>F</sign><line>4</line></clef></attributes>');
     expect(measures.filter((m) => m.includes('<attributes>'))).toHaveLength(3);
+  });
+});
+
+describe('the hymn page', () => {
+  const piece = staffHymnPiece();
+  const sung = piece.staves[0]!;
+
+  it('sings three verses of one syllable a note, the third in English', () => {
+    const notes = sung.measures.flat().filter((e) => e.heads.length > 0).length;
+    expect([sung.lyrics!, ...sung.verses!].map((v) => v.length)).toEqual([notes, notes, notes]);
+    expect(sung.verses![1]!.join(' ')).toMatch(/^Praise the Lord/);
+  });
+
+  it('is written for LilyPond with numbered verses and hyphens between syllables', () => {
+    const text = lilypondPiece(piece);
+    expect(text.match(/\\addlyrics \{ \\set stanza = "(\d)\." /g)?.map((m) => m.match(/"(\d)/)![1])).toEqual(['1', '2', '3']);
+    expect(text).toContain('joy -- ful voi -- ces,');
+    expect(text).not.toMatch(/\w- /);
   });
 });

@@ -35,6 +35,12 @@ export interface StaffPart {
   measures: StaffEvent[][];
   /** One syllable a sung note, when the staff carries lyrics. */
   lyrics?: string[];
+  /**
+   * Further verses sung on the same notes, printed below the first with
+   * their numbers (the first then numbered 1); a syllable ending in "-" is
+   * joined to the next by a hyphen.
+   */
+  verses?: string[][];
 }
 
 /** A piece: its staves grouped as the layout draws them, with key, time and extras. */
@@ -247,4 +253,28 @@ export function staffVersePieces(): StaffPiece[] {
     sung.lyrics = sung.lyrics!.map(() => HANZI[Math.floor(random() * HANZI.length)]!);
     return { ...piece, name: `staff-verse-${String(n).padStart(2, '0')}` };
   });
+}
+
+/** The English verse of the hymn page: 30 syllables, a trailing "-" joining a syllable to the next. */
+const HYMN_ENGLISH = 'Praise the Lord with joy- ful voi- ces, sing a- loud on ev- ery hill; all the earth in song re- joi- ces, ev- ery heart with glad- ness fill.'.split(' ');
+
+/**
+ * The hymn page: one treble staff of eight 4/4 measures, 30 sung notes
+ * (quarters, a half to close measures 4 and 8), with two Chinese verses
+ * and one English verse below it, numbered 1 to 3.
+ */
+export function staffHymnPiece(): StaffPiece {
+  const random = seededRandom(5000);
+  let pitch = 40;
+  const note = (len: number): StaffEvent => {
+    pitch = Math.max(36, Math.min(45, pitch + Math.floor(random() * 5) - 2));
+    return { heads: [pitch], len, dotted: false };
+  };
+  const measures = Array.from({ length: 8 }, (_, m) => (m === 3 || m === 7 ? [note(8), note(8), note(16)] : [note(8), note(8), note(8), note(8)]));
+  const sung = measures.flat().length;
+  const verse = () => Array.from({ length: sung }, () => HANZI[Math.floor(random() * HANZI.length)]!);
+  return {
+    name: 'staff-hymn', layout: 'single', fifths: 0, beats: 4, beatType: 4, endings: false,
+    staves: [{ clef: 'treble', measures, lyrics: verse(), verses: [verse(), HYMN_ENGLISH] }],
+  };
 }

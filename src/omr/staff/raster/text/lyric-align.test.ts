@@ -193,3 +193,24 @@ describe('alignLatinWords', () => {
     for (const c of cells) expect(c.box.x + c.box.w).toBeLessThanOrEqual(1200);
   });
 });
+
+describe('odd input', () => {
+  const oddChars = [{ ch: '春', xFrac: NaN }, { ch: undefined as unknown as string, xFrac: 0.2 }, { ch: '风', xFrac: Infinity }, { ch: '', xFrac: 0.5 }];
+  it.each([
+    ['no cells', strip([])],
+    ['a zero-width strip', { ...strip([[0, 0.5]]), w: 0 }],
+    ['NaN character height', strip([[0, 0.5], [0.5, 1]], NaN)],
+    ['NaN cells', strip([[NaN, NaN], [0.2, 0.4]])],
+  ])('%s', (_name, s) => {
+    expect(() => alignOcrToCells(s, oddChars)).not.toThrow();
+    expect(() => alignOcrToCells(s, chars('春风吹过', 0, 0.2))).not.toThrow();
+    expect(() => alignLatinWords(s, chars('Glo-ry', 0, 0.1))).not.toThrow();
+    expect(() => splitWideCells(s, s.cells, 3)).not.toThrow();
+    expect(() => dropCellsInSpans(s, [[NaN, 0.5]])).not.toThrow();
+  });
+  it('odd characters clean to nothing and no line', () => {
+    expect(cleanLyricChars(oddChars)).toEqual([]);
+    expect(isLatinLyricLine(oddChars)).toBe(false);
+    expect(splitLatinChinese(oddChars)).toBeNull();
+  });
+});

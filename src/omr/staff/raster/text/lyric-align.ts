@@ -31,13 +31,14 @@ const KEPT_PUNCT = new Set([...'，。、；：！？“”‘’（）—…'])
 /** Marks put in front of the character after them. */
 const OPENING_MARKS = new Set(['“', '‘', '（']);
 const HYPHENS = /[-–—]/u;
-const LATIN_LETTER = /\p{Script=Latin}/u;
+const LATIN_LETTER = /^\p{Script=Latin}$/u;
 
 /** True for a CJK unified ideograph (U+4E00 to U+9FFF). */
 const isIdeograph = (c: string): boolean => c >= '\u4e00' && c <= '\u9fff';
 /** True for a Han character of Extension A or the unified block (U+3400 to U+9FFF). */
 const isHan = (c: string): boolean => c >= '\u3400' && c <= '\u9fff';
-const isLatinLetter = (c: string): boolean => /[A-Za-z]/.test(c) || (c > '\u007f' && LATIN_LETTER.test(c) && /\p{L}/u.test(c));
+/** True for a letter of the Latin script (accented ones included). */
+const isLatinLetter = (c: string): boolean => LATIN_LETTER.test(c);
 
 const byX = (chars: readonly StripChar[]): StripChar[] =>
   chars.filter((c) => c && typeof c.ch === 'string' && Number.isFinite(c.xFrac)).sort((a, b) => a.xFrac - b.xFrac);

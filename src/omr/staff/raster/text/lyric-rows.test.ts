@@ -140,3 +140,23 @@ describe('cropLyricStrip', () => {
     expect(strip?.box ?? null).toEqual(box);
   });
 });
+
+describe('odd input', () => {
+  const tops = (rows: InkComponent[][]) => rows.map((r) => [...new Set(r.map((b) => b.bbox.y))].sort((a, b) => a - b));
+  const odd = [
+    blob(NaN, 200), blob(100, NaN), blob(Infinity, 200, 24, 24), blob(100, 200, -5, 24), blob(100, 1e9, 24, 24),
+    { ...blob(130, 200), cx: NaN, cy: NaN },
+  ];
+  it('takes blobs with NaN, infinite or negative boxes without throwing', () => {
+    expect(() => findLyricStrips([...odd, ...row(5, 100, 200)], [staffAt(100)], METRICS)).not.toThrow();
+    expect(() => groupBlobsIntoRows(odd, S)).not.toThrow();
+    expect(() => splitRowsByGap([...odd, ...row(6, 100, 200)])).not.toThrow();
+    expect(() => splitTextLines([...odd, ...row(6, 100, 200)])).not.toThrow();
+    expect(() => mergeLyricCells(odd.map((b) => b.bbox), NaN)).not.toThrow();
+  });
+
+  it('a group spread over a billion rows is cut at its gap', () => {
+    const far = [...row(3, 100, 0), ...row(3, 100, 1e9)];
+    expect(tops(splitRowsByGap(far))).toEqual([[0], [1e9]]);
+  });
+});

@@ -159,20 +159,22 @@ export function splitRowsByGap(blobs: readonly InkComponent[]): InkComponent[][]
   const { top, bottom } = verticalExtent(blobs);
   const total = bottom - top;
   if (!(total > 1.7 * p85Height(blobs)) || !Number.isFinite(total)) return [[...blobs]];
-  const rows = Math.ceil(total);
-  const profile = new Float64Array(rows);
-  for (const b of blobs) {
-    const a = Math.max(0, Math.floor(b.bbox.y - top));
-    const z = Math.min(rows, Math.ceil(bottomOf(b.bbox) - top));
-    for (let r = a; r < z; r++) profile[r] += b.bbox.w;
-  }
+  // The row profile (the widths of the blobs covering a pixel row) is constant
+  // between blob edges, so it is read only at the edges: its lowest value in
+  // the middle half (the first such row) and its largest anywhere.
+  const spans = blobs.map((b) => ({ a: Math.floor(b.bbox.y - top), z: Math.ceil(bottomOf(b.bbox) - top), w: b.bbox.w }));
+  const profile = (r: number) => spans.reduce((sum, sp) => (sp.a <= r && r < sp.z ? sum + sp.w : sum), 0);
+  const from = Math.ceil(0.25 * total);
+  const to = Math.min(Math.floor(0.75 * total), Math.ceil(total) - 1);
+  const rows = [...new Set([from, ...spans.flatMap((sp) => [sp.a, sp.z])])].filter((r) => r >= from && r <= to).sort((x, y) => x - y);
   let max = 0;
-  for (const v of profile) max = Math.max(max, v);
+  for (const sp of spans) max = Math.max(max, profile(sp.a));
   let cut = -1;
   let low = Infinity;
-  for (let r = Math.ceil(0.25 * total); r <= Math.floor(0.75 * total) && r < rows; r++) {
-    if (profile[r]! < low) {
-      low = profile[r]!;
+  for (const r of rows) {
+    const v = profile(r);
+    if (v < low) {
+      low = v;
       cut = r;
     }
   }
