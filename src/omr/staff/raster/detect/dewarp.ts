@@ -5,7 +5,7 @@
 import type { BinaryImage } from '../../../text/image/page-image';
 import { deskewedCopy, type Companion } from './deskew';
 import { buildStaffTracks, linkStaffTracks, scanStaffColumns } from './line-tracks';
-import { applyOffsetFields, fieldBins, fillOffsetProfile, FIELD_BIN, moveCompanions, type OffsetField } from './offset-fields';
+import { applyOffsetFields, fieldBins, fillOffsetProfile, FIELD_BIN, moveCompanions, staffHalf, type OffsetField } from './offset-fields';
 import { findFiveLineGroups, findLineCandidates, roundHalfUp, upperMedian } from './staff-lines';
 import { plainGroups } from './staff-tilt';
 
@@ -65,7 +65,7 @@ export function trackDewarpFields(bin: BinaryImage): OffsetField[] | null {
   const margin = roundHalfUp(0.15 * n);
   const measured = tracks.map((t) => ({ track: t, first: binOf(t.xs[0]!), last: binOf(t.xs[t.xs.length - 1]!) }));
   measured.sort((a, b) => b.last - b.first - (a.last - a.first));
-  const done: { mid: number; first: number; last: number; off: Float64Array }[] = [];
+  const done: { mid: number; first: number; last: number; off: Float64Array; half: number }[] = [];
   let largest = 0;
   for (const { track, first, last } of measured) {
     const mid = upperMedian(track.ys);
@@ -85,11 +85,11 @@ export function trackDewarpFields(bin: BinaryImage): OffsetField[] | null {
     };
     const off = fillOffsetProfile(profile, guideFor('left'), guideFor('right'));
     if (!off) continue;
-    done.push({ mid, first, last, off });
+    done.push({ mid, first, last, off, half: staffHalf(upperMedian(track.hits.map((h) => h.ys[4]! - h.ys[0]!)), space) });
     for (const v of off) if (Math.abs(v) > largest) largest = Math.abs(v);
   }
   if (done.length < 2 || largest < 1) return null;
-  const fields = done.map((d) => ({ mid: d.mid, off: d.off }));
+  const fields = done.map((d) => ({ mid: d.mid, off: d.off, half: d.half }));
   agreeAcrossStaves(fields, space);
   return fields;
 }

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { applyOffsetFields, fillOffsetProfile, type OffsetField } from './offset-fields';
+import type { BinaryImage } from '../../../text/image/page-image';
+import { bentStaffPage } from './bent-pages.testkit';
+import { dewarpByTracks } from './dewarp';
 import { blankImage } from './draw.testkit';
+import { straightenStaffTilt } from './staff-tilt';
 
 const U = NaN;
 
@@ -67,5 +71,55 @@ describe('applyOffsetFields', () => {
     expect(lastRows(grey)).toEqual(new Array(8).fill(255));
     expect(lastRows(low)).toEqual(new Array(8).fill(0));
     expect(grey[3 * w]).toBe(7);
+  });
+});
+
+describe('staves move as one piece', () => {
+  const W = 900;
+  const SPACE = 16;
+  const TOPS = [60, 200, 340, 480];
+
+  /** The centres of the ink runs of column x between rows y0 and y1. */
+  const runCentres = (bin: BinaryImage, x: number, y0: number, y1: number): number[] => {
+    const out: number[] = [];
+    for (let y = y0; y <= y1; y++) {
+      if (!bin.data[y * bin.w + x] || (y > y0 && bin.data[(y - 1) * bin.w + x])) continue;
+      let e = y;
+      while (e + 1 <= y1 && bin.data[(e + 1) * bin.w + x]) e++;
+      out.push((y + e) / 2);
+    }
+    return out;
+  };
+
+  it('keeps every staff line gap through the dewarp and the tilt correction', () => {
+    // staves bent or drifting by different amounts: the fields of neighbouring staves differ by many rows
+    const cases: [string, (x: number, staff: number) => number, (bin: BinaryImage) => boolean][] = [
+      ['bent by different depths', (x, i) => (20 + 6 * i) * Math.sin((Math.PI * x) / W), (bin) => dewarpByTracks(bin)],
+      ['drifting by different amounts', (x, i) => (i % 2 ? (i - 2) * ((x - 20) / (W - 40)) * SPACE : 0), (bin) => straightenStaffTilt(bin)],
+    ];
+    for (const [name, bend, correct] of cases) {
+      const bin = bentStaffPage(W, SPACE, TOPS, bend, 620);
+      expect(correct(bin), name).toBe(true);
+      const gaps = new Set<number>();
+      for (const top of TOPS)
+        for (const x of [40, 200, 450, 700, 860]) {
+          const c = runCentres(bin, x, top - 2 * SPACE, top + 6 * SPACE);
+          expect(c.length, `${name}, staff ${top}, column ${x}`).toBe(5);
+          for (let j = 1; j < 5; j++) gaps.add(c[j]! - c[j - 1]!);
+        }
+      expect([...gaps], name).toEqual([SPACE]);
+    }
+  });
+
+  it('moves the rows of a field band by that field alone and interpolates between the bands', () => {
+    const w = 4;
+    const h = 40;
+    const rows = Uint8Array.from({ length: w * h }, (_, i) => Math.floor(i / w));
+    // bands 5..15 (offset 0) and 25..35 (offset 10): rows 15 to 25 blend from 0 to 10
+    applyOffsetFields({ w, h, data: new Uint8Array(w * h) }, [
+      { mid: 10, off: Float64Array.from([0]), half: 5 },
+      { mid: 30, off: Float64Array.from([10]), half: 5 },
+    ], [{ data: rows, paper: 255 }]);
+    expect([0, 5, 15, 20, 25, 30].map((y) => rows[y * w])).toEqual([0, 5, 15, 25, 35, 255]);
   });
 });

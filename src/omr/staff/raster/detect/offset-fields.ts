@@ -16,6 +16,18 @@ export const FIELD_BIN = 4;
 export interface OffsetField {
   mid: number;
   off: Float64Array;
+  /**
+   * Rows within this distance of `mid` (the staff's own rows) move by this
+   * field alone, so that a staff moves as one piece and keeps its spacing;
+   * the interpolation between fields runs between these bands. 0 or absent:
+   * the field holds on its own row only.
+   */
+  half?: number;
+}
+
+/** The rows a staff's field holds on its own: the staff's half height (first to fifth line) and half a space beyond. */
+export function staffHalf(height: number, space: number): number {
+  return Number.isFinite(height) && Number.isFinite(space) ? Math.max(0, height / 2 + 0.5 * space) : 0;
 }
 
 /** The number of field bins across a page of width w. */
@@ -100,13 +112,17 @@ function movePlanes(w: number, h: number, fields: readonly OffsetField[], given:
   const binOf = new Int32Array(w);
   for (let x = 0; x < w; x++) binOf[x] = Math.min(n - 1, roundHalfUp(x / FIELD_BIN));
   const offs = new Int32Array(n);
+  const halfOf = (f: OffsetField) => (f.half !== undefined && f.half > 0 && Number.isFinite(f.half) ? f.half : 0);
   let li = 0;
   for (let y = 0; y < h; y++) {
     // L: the last field whose mid is at most y (the first when none is); U: the one after it
     while (li + 1 < sorted.length && sorted[li + 1]!.mid <= y) li++;
     const L = sorted[li]!;
     const U = sorted[li + 1];
-    const t = U && U.mid > L.mid ? Math.min(1, Math.max(0, (y - L.mid) / (U.mid - L.mid))) : 0;
+    // between the two staves' bands (a staff's own rows move with its field alone)
+    const top = L.mid + halfOf(L);
+    const bottom = U ? U.mid - halfOf(U) : top;
+    const t = U && bottom > top ? Math.min(1, Math.max(0, (y - top) / (bottom - top))) : U && y > bottom && U.mid > L.mid ? 1 : 0;
     for (let b = 0; b < n; b++) {
       const v = U ? (1 - t) * L.off[b]! + t * U.off[b]! : L.off[b]!;
       offs[b] = Number.isFinite(v) ? roundHalfUp(v) : 0;

@@ -41,7 +41,25 @@ describe('findLineCandidates', () => {
     fillRect(bin, 0, 40, 199, 40); // 200 columns: above 0.3 w, below 0.8 of the peak
     fillRect(bin, 0, 41, 399, 42);
     const [line] = findLineCandidates(bin);
-    expect(line).toMatchObject({ y0: 40, y1: 42, y: 41, peak: [41, 42] });
+    expect(line).toMatchObject({ y0: 40, y1: 42, peak: [41, 42] });
+    // the centre weighs the half-inked row: (40 x 200 + 41 x 400 + 42 x 400) / 1000
+    expect(line!.y).toBeCloseTo(41.2, 9);
+  });
+
+  it('places the centre between rows by the ink of the peak rows and one row either side', () => {
+    // [name, the drawing, the line's true centre]
+    const cases: [string, (bin: ReturnType<typeof blankImage>) => void, number][] = [
+      // a line that steps down a row at 30 % of the width (a level line on a deskewed page): 0.3 x 101 + 0.7 x 102
+      ['a line stepping by a row', (bin) => (fillRect(bin, 0, 100, 119, 102), fillRect(bin, 120, 101, 399, 103)), 101.7],
+      // a line 3 rows high with a long beam-like band of ink below it, just over 30 % of the width: the band is 242 to 247
+      ['a line widened by ink beside it', (bin) => (fillRect(bin, 0, 242, 399, 244), fillRect(bin, 0, 245, 124, 247)), 243],
+    ];
+    for (const [name, draw, centre] of cases) {
+      const bin = blankImage(400, 400);
+      draw(bin);
+      const [line] = findLineCandidates(bin);
+      expect(Math.abs(line!.y - centre), name).toBeLessThan(0.25);
+    }
   });
 
   it('the left end needs a run of inked columns and the right end stops at a wide gap', () => {

@@ -103,7 +103,17 @@ export function findLineCandidates(bin: BinaryImage): StaffLine[] {
         gap = 0;
       } else if (++gap > maxGap) break;
     }
-    out.push({ y: (first + last) / 2, peak: [p0, p1], y0: first, y1: last, left, right });
+    // the line's centre: the ink-weighted mean row of its peak rows and one row either side, which
+    // keeps the part of a row that a level line's ink fills at its edges (a line on a deskewed page
+    // steps by a row here and there) and leaves out the rest of a band that a long beam or hairpin
+    // beside the line widens
+    let weight = 0;
+    let sum = 0;
+    for (let r = Math.max(0, p0 - 1); r <= Math.min(h - 1, p1 + 1); r++) {
+      weight += counts[r]!;
+      sum += r * counts[r]!;
+    }
+    out.push({ y: weight > 0 ? sum / weight : (first + last) / 2, peak: [p0, p1], y0: first, y1: last, left, right });
   }
   return out;
 }

@@ -3,7 +3,7 @@
 // linear offset field per staff (level staves hold their rows).
 import type { BinaryImage } from '../../../text/image/page-image';
 import type { Companion } from './deskew';
-import { applyOffsetFields, fieldBins, moveCompanions, FIELD_BIN, type OffsetField } from './offset-fields';
+import { applyOffsetFields, fieldBins, moveCompanions, staffHalf, FIELD_BIN, type OffsetField } from './offset-fields';
 import { findFiveLineGroups, findLineCandidates, roundHalfUp, upperMedian, type FiveLineGroup } from './staff-lines';
 import { groupStaffLines } from './staff-groups';
 
@@ -99,7 +99,7 @@ export function staffTiltFields(bin: BinaryImage, groups: readonly FiveLineGroup
     const drift = Math.abs(slope * (right - left)) / space;
     const off = new Float64Array(n);
     if (drift >= MIN_DRIFT) for (let i = 0; i < n; i++) off[i] = intercept + slope * FIELD_BIN * i;
-    fields.push({ mid: (ys[0]! + ys[4]!) / 2, off });
+    fields.push({ mid: (ys[0]! + ys[4]!) / 2, off, half: staffHalf(ys[4]! - ys[0]!, space) });
     if (drift > largest) largest = drift;
   }
   return fields.length > 0 && largest >= MIN_DRIFT ? fields : null;
