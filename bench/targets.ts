@@ -57,6 +57,8 @@ export const TARGETS = {
   rasterPrepare: 1500,
   rasterPrepareWorst: 4000,
   rasterPrepareMemory: 1200,
+  /** Chord symbols read exactly from the chord strips of the clean raster staff test pages, real OCR on one thread. */
+  rasterChordSymbols: 0.95,
 } as const;
 
 /** The text printed after a figure: its target. */
