@@ -90,6 +90,8 @@ describe('parseChordStrip', () => {
     const line = parseChordStrip(STRIP, chars);
     expect(line.chords.every((c) => Number.isFinite(c.box.x) && c.box.w >= 1)).toBe(true);
     expect(parseChordStrip(STRIP, null).chords).toEqual([]);
+    expect(parseChordStrip({ box: { x: NaN, y: 0, w: 10, h: 10 } }, charsOf('C G')).chords).toEqual([]);
+    expect(parseChordStrip({} as TextStrip, charsOf('C G')).chords).toEqual([]);
   });
 });
 
@@ -128,6 +130,11 @@ describe('acceptChordLine', () => {
     expect(line.texts.map((t) => t.text)).toEqual(['na', 'la', 'do']);
     // The same words in the chords' row give them up.
     expect(acceptChordLine([chord('Am', 0), chord('Fm', 30)], [word('na', 10), word('la', 20)]).chords).toEqual([]);
+  });
+
+  it('never fails on missing lists or boxes', () => {
+    expect(acceptChordLine(null as unknown as StripChord[], undefined as unknown as StripText[])).toEqual({ chords: [], texts: [] });
+    expect(acceptChordLine([{ text: 'C' } as StripChord, chord('G', 0)], [null as unknown as StripText]).chords.map((c) => c.text)).toEqual(['G']);
   });
 
   it('gives up a chord as a word with its text and box', () => {

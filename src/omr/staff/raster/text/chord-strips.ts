@@ -62,7 +62,8 @@ const firstChar = (ch: unknown): string => (typeof ch === 'string' && ch.length 
  */
 export function parseChordStrip(strip: Pick<TextStrip, 'box' | 'staff'>, chars: readonly StripChar[] | null | undefined): ChordLine {
   const out: ChordLine = { chords: [], texts: [] };
-  if (!chars || chars.length === 0) return out;
+  const at0 = strip?.box;
+  if (!chars || chars.length === 0 || !at0 || ![at0.x, at0.y, at0.w, at0.h].every(Number.isFinite)) return out;
   const staff = strip.staff ?? -1;
   const texts = chars.map((c) => (c && typeof c.ch === 'string' ? c.ch : ''));
   const xs = chars.map((c) => {
@@ -206,8 +207,8 @@ function rowsOf<T extends { box: StripBox }>(items: readonly T[]): T[][] {
 
 /** Whether the chords of one text row stand against its words. */
 function rowStands(chords: readonly StripChord[], texts: readonly StripText[]): boolean {
-  const c = chords.reduce((sum, ch) => sum + ch.text.length, 0);
-  const w = texts.filter((t) => t.kind === 'word').reduce((sum, t) => sum + wordLetters(t.text), 0);
+  const c = chords.reduce((sum, ch) => sum + (typeof ch.text === 'string' ? ch.text.length : 0), 0);
+  const w = texts.filter((t) => t.kind === 'word' && typeof t.text === 'string').reduce((sum, t) => sum + wordLetters(t.text), 0);
   return chords.length === 0 || (chords.length >= 2 && c / (c + w) >= 0.85) || (chords.length === 1 && w === 0);
 }
 
@@ -220,15 +221,18 @@ function rowStands(chords: readonly StripChord[], texts: readonly StripText[]): 
  */
 export function acceptChordLine(chords: readonly StripChord[], texts: readonly StripText[]): ChordLine {
   type Item = { chord: StripChord; text?: undefined; box: StripBox } | { text: StripText; chord?: undefined; box: StripBox };
-  const items: Item[] = [...chords.map((chord) => ({ chord, box: chord.box })), ...texts.map((text) => ({ text, box: text.box }))];
-  const out: ChordLine = { chords: [], texts: [...texts] };
+  const items: Item[] = [
+    ...(chords ?? []).filter((c) => c?.box).map((chord) => ({ chord, box: chord.box })),
+    ...(texts ?? []).filter((t) => t?.box).map((text) => ({ text, box: text.box })),
+  ];
+  const out: ChordLine = { chords: [], texts: items.flatMap((i) => (i.text ? [i.text] : [])) };
   for (const row of rowsOf(items)) {
     const rowChords = row.flatMap((i) => (i.chord ? [i.chord] : []));
     const rowTexts = row.flatMap((i) => (i.text ? [i.text] : []));
     if (rowStands(rowChords, rowTexts)) out.chords.push(...rowChords);
     else out.texts.push(...rowChords.map((ch): StripText => ({ text: ch.text, box: ch.box, staff: ch.staff, kind: 'word' })));
   }
-  const order = new Map(chords.map((c, k) => [c, k]));
+  const order = new Map((chords ?? []).map((c, k) => [c, k]));
   out.chords.sort((a, b) => order.get(a)! - order.get(b)!);
   out.texts.sort((a, b) => a.box.x - b.box.x);
   return out;
