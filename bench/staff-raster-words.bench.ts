@@ -1,12 +1,14 @@
 // Chord symbols and words of the raster staff pages, with the real OCR on one
-// thread. The seeded pieces that carry chord symbols, engraved by LilyPond
-// and by verovio at 300 dpi, go through the intake and page preparation;
+// thread. The twelve seeded pieces (half of them carry a chord symbol on
+// every measure), engraved by LilyPond and by verovio at 300 dpi, go through
+// the intake and page preparation;
 // the staves come from the staff-line grouping; every staff that starts a
 // system gets its chord strips, each strip is read by positional line OCR
 // (padded by 6), parsed, and the chords of a staff judged together. The
 // chords read on a piece's pages, staff by staff and left to right, are
 // aligned with the piece's chord on each measure: the share read exactly
-// (target 0.95), and the chords read where the piece has none. The word
+// (target 0.95), and the chords read where the pieces have none (on the
+// pieces without chord symbols too). The word
 // strips of the same pages are read by region OCR: the lines read, and the
 // words and dynamics the word classification finds among them.
 // WORDS_BENCH_MISSES=1 prints each piece whose chords were not all read.
@@ -155,7 +157,7 @@ async function tally(engraver: StaffEngraver, pages: StaffTestPage[]): Promise<W
   const ocr = createOcrRecognizer();
   const t: WordsTally = { truth: 0, exact: 0, extra: 0, strips: 0, wordStrips: 0, wordLines: 0, words: 0, dynamics: 0, printedDynamics: 0, ocrMs: [], misses: [] };
   for (const page of pages) {
-    const truth = page.piece.chords!.map((c) => `${c.root}${c.minor ? 'm' : ''}`);
+    const truth = (page.piece.chords ?? []).map((c) => `${c.root}${c.minor ? 'm' : ''}`);
     const read: string[] = [];
     for (const png of page.pngs) {
       const prepared = await preparedPage(png, 'png');
@@ -215,13 +217,12 @@ async function pageWords(bin: BinaryImage, ocr: OcrRecognizer): Promise<{ strips
   return { strips: list.length, lines, classes: classifyWords(page, notes, list, answers, metrics) };
 }
 
-const CHORD_PIECES = () => staffPieces().filter((p) => p.chords);
 
 const tallyOf = tallyMemo(async (engraver: StaffEngraver): Promise<WordsTally> => {
-  if (engraver === 'lilypond') return tally(engraver, lilypondStaffPages(CHORD_PIECES()));
+  if (engraver === 'lilypond') return tally(engraver, lilypondStaffPages(staffPieces()));
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
   try {
-    return await tally(engraver, await verovioStaffPages(browser, CHORD_PIECES()));
+    return await tally(engraver, await verovioStaffPages(browser, staffPieces()));
   } finally {
     await browser.close();
   }
@@ -235,7 +236,7 @@ export const scores = (): ScoreFigure[] =>
         const name = `staff raster words, ${g} clean`;
         return [
           { name: `${name}: chord symbols read exactly (target ${TARGETS.rasterChordSymbols})`, unit: 'share', value: async () => ((t) => share(t.exact, t.truth))(await tallyOf(g)) },
-          { name: `${name}: chord symbols read where the piece has none`, unit: 'per truth chord', value: async () => ((t) => share(t.extra, t.truth))(await tallyOf(g)) },
+          { name: `${name}: chord symbols read where the pieces have none`, unit: 'per truth chord', value: async () => ((t) => share(t.extra, t.truth))(await tallyOf(g)) },
           { name: `${name}: chord strips found`, unit: 'strips', value: async () => (await tallyOf(g)).strips },
           { name: `${name}: word strips found`, unit: 'strips', value: async () => (await tallyOf(g)).wordStrips },
           { name: `${name}: word lines read`, unit: 'lines', value: async () => (await tallyOf(g)).wordLines },
