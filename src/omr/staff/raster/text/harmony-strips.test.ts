@@ -68,6 +68,21 @@ describe('findHarmonyStrips', () => {
     expect(boxes(bin)).toEqual([[50, 60, 20, 9], [52, 74, 15, 12], [100, 58, 100, 9], [150, 74, 20, 12]]);
   });
 
+  it.each([
+    // A root 21 rows high, a small letter beside it on the same baseline, then the mark.
+    ['a tuplet number set low beside a chord is cut off', [70, 83], [[50, 60, 22, 21], [75, 70, 7, 14]]],
+    ['a figure on the baseline stays with its chord', [64, 80], [[50, 60, 32, 21]]],
+    ['a letter with a descender stays with its chord', [66, 85], [[50, 60, 32, 26]]],
+    ['a mark as tall as the root stays', [62, 84], [[50, 60, 32, 25]]],
+  ])('%s', (_name, [top, bottom], expected) => {
+    const bin = page((b) => {
+      fillRect(b, 50, 60, 59, 80);
+      fillRect(b, 62, 66, 71, 80);
+      fillRect(b, 75, top!, 81, bottom!);
+    });
+    expect(boxes(bin)).toEqual(expected);
+  });
+
   it('finds chords 4.5 spaces up beside marks near the staff', () => {
     const bin = page((b) => {
       [50, 150, 250].forEach((x) => fillRect(b, x, 57, x + 19, 67));

@@ -3,7 +3,8 @@
 // reaches up into it from below (stems, high notes, digits) and of small
 // marks close to the staff, cut into runs of columns and each run into its
 // text lines, so that the lyrics or the title printed over the chords read as
-// rows of their own. Runs cut off at the band's top are followed upward, and
+// rows of their own, and a small mark set low beside a chord (a tuplet
+// number) is cut off it. Runs cut off at the band's top are followed upward, and
 // when several are, the band is scanned again from higher up; a band that
 // shows little is scanned again from 7 spaces up.
 import type { BinaryImage } from '../../../text/image/page-image';
@@ -191,6 +192,42 @@ function columnRunsIn(copy: Uint8Array, bw: number, c0: number, c1: number, y0: 
   return runs;
 }
 
+/** The first and last ink rows of columns c0..c1 within rows y0..y1 of the copy; null without ink. */
+function inkRows(copy: Uint8Array, bw: number, c0: number, c1: number, y0: number, y1: number): [number, number] | null {
+  let first = -1;
+  let last = -1;
+  for (let y = y0; y <= y1; y++) {
+    let ink = false;
+    for (let x = c0; x <= c1 && !ink; x++) ink = copy[y * bw + x] === 1;
+    if (!ink) continue;
+    if (first < 0) first = y;
+    last = y;
+  }
+  return first < 0 ? null : [first, last];
+}
+
+/**
+ * The columns of a piece, cut before a small mark set low beside its first
+ * glyph (a tuplet number printed next to a chord): the first glyph group
+ * after it whose bottom lies more than 0.15 space under the first glyph's,
+ * whose top lies more than 0.4 of the first glyph's height under its top,
+ * and which is less than 0.8 of its height. Letters with descenders (g, j,
+ * p, y) reach as high as the x-height and are not cut.
+ */
+function splitTrailingMark(copy: Uint8Array, bw: number, c0: number, c1: number, y0: number, y1: number, s: number): [number, number][] {
+  const glyphs = columnRunsIn(copy, bw, c0, c1, y0, y1, 2);
+  const root = glyphs[0] && inkRows(copy, bw, glyphs[0][0], glyphs[0][1], y0, y1);
+  if (!root || glyphs.length < 2) return [[c0, c1]];
+  const rootH = root[1] - root[0] + 1;
+  for (let k = 1; k < glyphs.length; k++) {
+    const rows = inkRows(copy, bw, glyphs[k]![0], glyphs[k]![1], y0, y1);
+    if (!rows) continue;
+    const low = rows[1] - root[1] > 0.15 * s && rows[0] - root[0] > 0.4 * rootH && rows[1] - rows[0] + 1 < 0.8 * rootH;
+    if (low) return [[c0, glyphs[k - 1]![1]], [glyphs[k]![0], c1]];
+  }
+  return [[c0, c1]];
+}
+
 /**
  * One scan of the band from row `top`: the runs of ink columns of the
  * cleaned copy, each cut into its text lines (stacked lines in the same
@@ -214,9 +251,13 @@ function scanBand(bin: BinaryImage, band: Band, top: number, s: number, staff: n
     for (const [y0, y1] of textLines(copy, bw, r0, r1, 0, bh, gapRows)) {
       for (const [c0, c1] of columnRunsIn(copy, bw, r0, r1, y0, y1, join)) {
         if (c1 - c0 + 1 < 0.25 * s || inkCount(copy, bw, c0, c1, y0, y1) < 8) continue;
-        // The piece's own rows: its columns may hold less of the line than the whole run.
-        const rows = textLines(copy, bw, c0, c1, y0, y1 + 1, gapRows);
-        for (const [p0, p1] of rows) if (inkCount(copy, bw, c0, c1, p0, p1) >= 8) pieces.push({ c0, c1, y0: p0, y1: p1, atTop: p0 === 0 });
+        for (const [a, b] of splitTrailingMark(copy, bw, c0, c1, y0, y1, s)) {
+          if (b - a + 1 < 0.25 * s) continue;
+          // The piece's own rows: its columns may hold less of the line than the whole run.
+          for (const [p0, p1] of textLines(copy, bw, a, b, y0, y1 + 1, gapRows)) {
+            if (inkCount(copy, bw, a, b, p0, p1) >= 8) pieces.push({ c0: a, c1: b, y0: p0, y1: p1, atTop: p0 === 0 });
+          }
+        }
       }
     }
   }
