@@ -58,7 +58,9 @@ describe('parseChordStrip', () => {
   });
 
   it('boxes a chord from its first to its last character in page pixels, with the strip rows', () => {
-    const { chords } = parseChordStrip(STRIP, charsOf('C  Am  F/A  G7'));
+    // fractions of the OCR image, the strip with its 6-pixel border: a character every 4 strip pixels
+    const padded = [...'C  Am  F/A  G7'].map((ch, i) => ({ ch, xFrac: (6 + 4 * i) / (STRIP.box.w + 12) }));
+    const { chords } = parseChordStrip(STRIP, padded);
     expect(chords.map((c) => c.box)).toEqual([
       // "C" is one character, so one pixel wide.
       { x: 100, y: 40, w: 1, h: 30 },
@@ -67,6 +69,8 @@ describe('parseChordStrip', () => {
       { x: 148, y: 40, w: 4, h: 30 },
     ]);
     expect(chords.every((c) => c.staff === 2)).toBe(true);
+    // a character in the border stands at the strip's edge
+    expect(parseChordStrip(STRIP, [{ ch: 'C', xFrac: 0 }]).chords[0]!.box.x).toBe(STRIP.box.x);
   });
 
   it('takes the first character of a multi-character OCR character and a blank for an empty one', () => {

@@ -4,7 +4,7 @@
 // the judgement per staff whether the line is a chord line at all.
 import { blankNonChordText } from '../../../text/chord-lines';
 import { chordSymbolPattern } from '../../model/smufl-codes';
-import type { StripBox, StripChar, TextStrip } from './text-strips';
+import { LINE_IMAGE_PAD, type StripBox, type StripChar, type TextStrip } from './text-strips';
 
 /** A chord symbol read from a strip: its normal text, its page box and its staff. */
 export interface StripChord {
@@ -56,9 +56,10 @@ const firstChar = (ch: unknown): string => (typeof ch === 'string' && ch.length 
 
 /**
  * Splits the OCR characters of a chord strip into chords and texts with page
- * boxes: a character's fraction f stands at page x = strip x + f × strip width,
- * and a box runs from its first to its last character's start with the
- * strip's rows.
+ * boxes: a character's fraction f is of the OCR image, the strip with its
+ * white border, so it stands at page x = strip x + f × (strip width + both
+ * borders) − one border, within the strip; a box runs from its first to its
+ * last character's start with the strip's rows.
  */
 export function parseChordStrip(strip: Pick<TextStrip, 'box' | 'staff'>, chars: readonly StripChar[] | null | undefined): ChordLine {
   const out: ChordLine = { chords: [], texts: [] };
@@ -68,7 +69,8 @@ export function parseChordStrip(strip: Pick<TextStrip, 'box' | 'staff'>, chars: 
   const texts = chars.map((c) => (c && typeof c.ch === 'string' ? c.ch : ''));
   const xs = chars.map((c) => {
     const f = c && Number.isFinite(c.xFrac) ? c.xFrac : 0;
-    return strip.box.x + f * strip.box.w;
+    const x = strip.box.x + f * (strip.box.w + 2 * LINE_IMAGE_PAD) - LINE_IMAGE_PAD;
+    return Math.min(strip.box.x + strip.box.w, Math.max(strip.box.x, x));
   });
   const boxOf = (i: number, j: number): StripBox => {
     const x0 = Math.min(xs[i]!, xs[j]!);

@@ -16,7 +16,7 @@ import { recognizeJianpuPage, type JianpuOmrNum, type JianpuOmrRow } from '../..
 import { partNumberBox, normalizeStaffLabel } from './staff-labels';
 import { addWordSpacing, type WordChar } from './word-spacing';
 import {
-  grayToImage, harmonyStripKey, jianpuStripKey, labelStripKey, lyricStripKey, padBitmapToImage, timeStripKey, wordStripKey,
+  grayToImage, harmonyStripKey, jianpuStripKey, labelStripKey, LINE_IMAGE_PAD, lyricStripKey, padBitmapToImage, timeStripKey, wordStripKey,
   type HarmonyAnswers, type JianpuAnswers, type JianpuStripNum, type JianpuStripRow, type LabelAnswers, type LyricAnswers,
   type StripChar, type TextStrip, type TimeAnswers, type WordAnswers, type WordLine,
 } from './text-strips';
@@ -29,7 +29,7 @@ export interface OcrTally {
 /** Line images sent to text recognition in one call. */
 const LINE_BATCH = 24;
 /** Paper around a chord-symbol or time strip on its OCR image. */
-const LINE_PAD = 6;
+const LINE_PAD = LINE_IMAGE_PAD;
 /** Paper around a numbered strip before the numbered recogniser reads it. */
 const JIANPU_PAD = 40;
 

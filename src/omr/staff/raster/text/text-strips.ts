@@ -111,6 +111,9 @@ export const harmonyStripKey = (s: KeyedStrip): string => keyOf('H', s);
 /** A binary lyric strip hashes its ink bytes; one with grey bytes hashes those, behind "g". */
 export const lyricStripKey = (s: KeyedStrip & { gray?: Uint8Array }): string => (s.gray ? keyOf('g', s, s.gray) : keyOf('', s));
 
+/** The white border around a chord-symbol, label-fallback or time-fallback strip in its OCR line image. */
+export const LINE_IMAGE_PAD = 6;
+
 /** The strip as an opaque RGBA image with `pad` pixels of white around it and its ink black. */
 export function padBitmapToImage(w: number, h: number, data: ArrayLike<number>, pad: number): RgbaImage {
   const p = Math.max(0, Math.floor(pad));
