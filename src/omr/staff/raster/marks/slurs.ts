@@ -9,13 +9,15 @@ import type { PdfPathObject } from '../../vector/pdf-records';
 import type { Contour, ContourMap } from '../assembly/contour-map';
 import type { StaffMetrics } from '../detect/staff-lines';
 import { columnProfile, inkColumns, meanRow, spaceOf, type ProfileColumn } from './column-profile';
+import { shortTieFromContour } from './short-ties';
 
 /** On which side of the nearby notes a dashed curve between two xs at height y lies, or null when none. */
 export type SlurSideTest = (xFrom: number, xTo: number, y: number) => 'above' | 'below' | null;
 
 /**
  * The slurs among `contours`: every thin, wide enough blob (1.4 to 40 spaces
- * wide, at most 4 high) whose shape is an arc; then the arcs that the
+ * wide, at most 4 high) whose shape is an arc, and every narrower one that
+ * reads as a short tie (`shortTieFromContour`); then the arcs that the
  * staff-line removal cut into pieces where they run along a line, joined
  * from the thin pieces left over. Gaps no thicker than a staff line inside a
  * column do not split its stroke. Objects are numbered from `firstId` upward
@@ -27,9 +29,13 @@ export function detectSlurs(map: ContourMap, metrics: SlurMetrics | null, contou
   const bridge = lineGap(metrics);
   const singles = new Map<Contour, OmrSlur>();
   for (const c of contours) {
-    if (!(c.w >= 1.4 && c.w <= 40 && c.h <= 4 && c.compact <= 0.25)) continue;
-    const slur = slurFromContour(map, c, space, 0, bridge);
-    if (slur) singles.set(c, slur);
+    if (c.w >= 1.4 && c.w <= 40 && c.h <= 4 && c.compact <= 0.25) {
+      const slur = slurFromContour(map, c, space, 0, bridge);
+      if (slur) singles.set(c, slur);
+      continue;
+    }
+    const tie = shortTieFromContour(map, c, space, bridge);
+    if (tie) singles.set(c, { ...tie, obj: slurObject(0, c.bbox) });
   }
   // a chain of cut pieces takes the place of the single arcs among its pieces (an arc's middle, cut from its ends)
   const joined = joinCutArcs(map, contours, space, bridge);
