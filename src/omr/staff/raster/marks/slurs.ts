@@ -77,7 +77,9 @@ const CUT_COVER = 0.6;
 
 /**
  * Arcs whose pieces the staff-line removal cut apart: thin pieces (at most
- * 0.6 space thick) chained left to right across gaps of up to 3 spaces,
+ * 0.6 space thick, and higher than a staff line and a row: what is lower is
+ * a remnant of a line or a speck, through which a chain would run on to
+ * the next arc) chained left to right across gaps of up to 3 spaces,
  * each starting within half a space of the row where the last one ended;
  * a chain of two pieces or more that covers 60% of its columns and passes
  * the arc test of a single blob is one slur over the box of its pieces
@@ -86,7 +88,7 @@ const CUT_COVER = 0.6;
 export function joinCutArcs(map: ContourMap, contours: readonly Contour[], space: number, bridge = 0): { slur: OmrSlur; pieces: Contour[] }[] {
   if (!(space > 0) || !Number.isFinite(space)) return [];
   const pieces = contours
-    .filter((c) => c.h <= 4 && c.w <= 40 && c.area >= 4)
+    .filter((c) => c.h <= 4 && c.w <= 40 && c.area >= 4 && !(bridge > 0 && c.bbox.h <= bridge + 1))
     .map((c) => ({ c, cols: inkColumns(columnProfile(map, c, bridge)) }))
     .filter((p) => p.cols.length > 0 && p.cols.every((k) => k.last - k.first <= 0.6 * space))
     .sort((a, b) => a.c.bbox.x - b.c.bbox.x);
