@@ -1,12 +1,14 @@
 // Dynamics of a raster page read letter by letter: each dynamic glyph the
 // classifier named starts a word, its first letter told by its size; the
 // blobs beside it that read as f, m or p letters of the same height band join
-// it, and the word counts when it is a dynamic.
+// it, and the word counts when it is a dynamic. A blob of f's set so close
+// that they touch starts a word of its own.
 import type { OmrEdges } from '../../model/edges';
 import type { OmrMarkText } from '../../model/stage-records';
 import type { ContourMap } from '../assembly/contour-map';
 import type { StaffMetrics } from '../detect/staff-lines';
 import { spaceOf } from './column-profile';
+import { joinedForte } from './joined-fortes';
 
 /** A dynamic glyph the page's classifier named: its box in pixels and its code. */
 export interface DynamicCandidate {
@@ -33,7 +35,9 @@ export const DYNAMIC_WORDS: ReadonlySet<string> = new Set(['p', 'pp', 'ppp', 'mp
 /**
  * The dynamic words of a page, one a starting candidate, left to right. A
  * candidate inside a word already read (valid or not) starts none; a glyph
- * that draws a whole word ("dynamicMP", "dynamicFF" …) is that word.
+ * that draws a whole word ("dynamicMP", "dynamicFF" …) is that word. A blob
+ * of touching f's that no candidate covers (no glyph class names it) starts
+ * a word too, with its f's as its first letters.
  */
 export function detectDynamicsLetters(
   candidates: readonly DynamicCandidate[],
@@ -42,8 +46,9 @@ export function detectDynamicsLetters(
 ): OmrMarkText[] {
   const space = spaceOf(metrics);
   if (space === null) return [];
-  const order = candidates.filter((c) => [c.box.left, c.box.right, c.box.top, c.box.bottom].every(Number.isFinite)).sort((a, b) => a.box.left - b.box.left);
-  const taken = new Set<DynamicCandidate>();
+  const named = candidates.filter((c) => [c.box.left, c.box.right, c.box.top, c.box.bottom].every(Number.isFinite));
+  const order: Starter[] = [...named, ...joinedForteStarters(map, named, space)].sort((a, b) => a.box.left - b.box.left);
+  const taken = new Set<Starter>();
   const out: OmrMarkText[] = [];
   for (const cand of order) {
     if (taken.has(cand)) continue;
@@ -60,7 +65,7 @@ export function detectDynamicsLetters(
     const w = (right - left) / space;
     const first: DynamicLetter = h >= 2 ? 'f' : h <= 1.5 && w >= 1.4 ? 'm' : 'p';
     const refH = first === 'f' ? hPx : hPx / 0.45;
-    const letters: { x: number; ch: DynamicLetter }[] = [{ x: left, ch: first }];
+    const letters: { x: number; ch: DynamicLetter }[] = cand.letters ?? [{ x: left, ch: first }];
     let wl = left;
     let wr = right;
     let wt = top;
@@ -92,6 +97,29 @@ export function detectDynamicsLetters(
     }
     const text = letters.sort((a, b) => a.x - b.x).map((l) => l.ch).join('');
     if (DYNAMIC_WORDS.has(text)) out.push({ px: wl, py: cy, text });
+  }
+  return out;
+}
+
+/** What starts a word: a named glyph, or a blob of touching f's with its letters read. */
+type Starter = DynamicCandidate & { letters?: { x: number; ch: DynamicLetter }[] };
+
+/**
+ * The blobs of touching f's (`joinedForte`) that no named glyph covers, as
+ * starters whose letters are read already: one f at every step from the
+ * blob's left edge. Their reference height is the blob's, as for an f.
+ */
+function joinedForteStarters(map: ContourMap, named: readonly DynamicCandidate[], space: number): Starter[] {
+  const out: Starter[] = [];
+  for (const c of map.contours) {
+    if (c.h < 2) continue;
+    const b = c.bbox;
+    const box = { left: b.x, right: b.x + b.w, top: b.y, bottom: b.y + b.h };
+    if (named.some((n) => n.box.left <= box.right && box.left <= n.box.right && n.box.top <= box.bottom && box.top <= n.box.bottom)) continue;
+    const joined = joinedForte(map, c, space);
+    if (!joined) continue;
+    const letters = Array.from({ length: joined.count }, (_, k) => ({ x: b.x + k * joined.step, ch: 'f' as const }));
+    out.push({ box, code: 'dynamicForte', letters });
   }
   return out;
 }

@@ -98,6 +98,24 @@ describe('detectSlurs on arcs the staff-line removal cut', () => {
     expect(detectSlurs(map, METRICS, map.contours, 1).map((s) => [s.lx, s.rx])).toEqual(ends);
   });
 
+  it.each([
+    [
+      'two arcs with staff-line remnants between them',
+      () => {
+        const img = strokeArc(page(), 20, 120, 60, 10, 3);
+        fillRect(img, 135, 60, 145, 62);
+        fillRect(img, 160, 60, 170, 62);
+        fillRect(img, 185, 60, 195, 62);
+        return strokeArc(img, 205, 300, 60, 10, 3);
+      },
+      [[20, 120], [205, 300]],
+    ],
+    ['an arc with a speck of a line\'s height just past its end', () => fillRect(strokeArc(page(), 20, 160, 60, 10, 3), 180, 64, 183, 67), [[20, 160]]],
+  ] as [string, () => BinaryImage, number[][]][])('does not chain %s (no piece is as low as a staff line)', (_, draw, ends) => {
+    const map = mapOf(draw());
+    expect(detectSlurs(map, { space: SPACE, lineThick: 3 }, map.contours, 1).map((s) => [s.lx, s.rx])).toEqual(ends);
+  });
+
   it('reads a stroke split inside its columns by rows no thicker than a staff line as one stroke', () => {
     // a thin upper edge two paper rows above the body over the middle 120 columns, whole at both ends
     const img = page();

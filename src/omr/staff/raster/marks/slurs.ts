@@ -9,13 +9,16 @@ import type { PdfPathObject } from '../../vector/pdf-records';
 import type { Contour, ContourMap } from '../assembly/contour-map';
 import type { StaffMetrics } from '../detect/staff-lines';
 import { columnProfile, inkColumns, meanRow, spaceOf, type ProfileColumn } from './column-profile';
+import { profileWithoutStrip } from './line-strips';
+import { shortTieFromContour } from './short-ties';
 
 /** On which side of the nearby notes a dashed curve between two xs at height y lies, or null when none. */
 export type SlurSideTest = (xFrom: number, xTo: number, y: number) => 'above' | 'below' | null;
 
 /**
  * The slurs among `contours`: every thin, wide enough blob (1.4 to 40 spaces
- * wide, at most 4 high) whose shape is an arc; then the arcs that the
+ * wide, at most 4 high) whose shape is an arc, and every narrower one that
+ * reads as a short tie (`shortTieFromContour`); then the arcs that the
  * staff-line removal cut into pieces where they run along a line, joined
  * from the thin pieces left over. Gaps no thicker than a staff line inside a
  * column do not split its stroke. Objects are numbered from `firstId` upward
@@ -27,9 +30,13 @@ export function detectSlurs(map: ContourMap, metrics: SlurMetrics | null, contou
   const bridge = lineGap(metrics);
   const singles = new Map<Contour, OmrSlur>();
   for (const c of contours) {
-    if (!(c.w >= 1.4 && c.w <= 40 && c.h <= 4 && c.compact <= 0.25)) continue;
-    const slur = slurFromContour(map, c, space, 0, bridge);
-    if (slur) singles.set(c, slur);
+    if (c.w >= 1.4 && c.w <= 40 && c.h <= 4 && c.compact <= 0.25) {
+      const slur = slurFromContour(map, c, space, 0, bridge);
+      if (slur) singles.set(c, slur);
+      continue;
+    }
+    const tie = shortTieFromContour(map, c, space, bridge);
+    if (tie) singles.set(c, { ...tie, obj: slurObject(0, c.bbox) });
   }
   // a chain of cut pieces takes the place of the single arcs among its pieces (an arc's middle, cut from its ends)
   const joined = joinCutArcs(map, contours, space, bridge);
@@ -53,13 +60,37 @@ function lineGap(metrics: SlurMetrics | null): number {
 /**
  * One blob as an arc: one run in 80% of its columns, at most 15% of them
  * thicker than 0.6 space, and a bulge of at least 0.25 space off the chord
- * between its ends. Null otherwise.
+ * between its ends; failing that, when the line's thickness (`bridge`) is
+ * known, the same with a strip of staff line joined to it taken out
+ * (`profileWithoutStrip`). Null otherwise.
  */
 export function slurFromContour(map: ContourMap, c: Contour, space: number, id: number, bridge = 0): OmrSlur | null {
   if (!(space > 0) || !Number.isFinite(space)) return null;
   const arc = arcOfColumns(columnProfile(map, c, bridge), space);
+  if (arc) return { obj: slurObject(id, c.bbox), lx: c.bbox.x, ly: arc.ly, rx: c.bbox.x + c.bbox.w - 1, ry: arc.ry, above: arc.above, tie: false };
+  return bridge > 0 ? arcWithoutStrip(map, c, space, id, bridge) : null;
+}
+
+/**
+ * A blob that fails the arc test only for a strip of staff line joined to
+ * it: the arc test over its columns with the strip taken out, from the
+ * first to the last column left holding ink (its ends and box).
+ */
+function arcWithoutStrip(map: ContourMap, c: Contour, space: number, id: number, lineRows: number): OmrSlur | null {
+  const peeled = profileWithoutStrip(map, c, lineRows, space, lineRows);
+  if (!peeled) return null;
+  const inked = inkColumns(peeled);
+  if (!inked.length) return null;
+  const from = inked[0]!.i;
+  const cols = peeled.slice(from, inked[inked.length - 1]!.i + 1).map((k) => ({ ...k, i: k.i - from }));
+  if (cols.length / space < 1.4) return null;
+  const arc = arcOfColumns(cols, space);
   if (!arc) return null;
-  return { obj: slurObject(id, c.bbox), lx: c.bbox.x, ly: arc.ly, rx: c.bbox.x + c.bbox.w - 1, ry: arc.ry, above: arc.above, tie: false };
+  const top = Math.min(...inked.map((k) => k.first));
+  const bottom = Math.max(...inked.map((k) => k.last)) + 1;
+  const lx = c.bbox.x + from;
+  const box = { x: lx, y: top, w: cols.length, h: bottom - top };
+  return { obj: slurObject(id, box), lx, ly: arc.ly, rx: lx + cols.length - 1, ry: arc.ry, above: arc.above, tie: false };
 }
 
 /** The widest gap between two pieces of a cut arc, in spaces (a flat tie may run along a line for a few spaces). */
@@ -71,7 +102,10 @@ const CUT_COVER = 0.6;
 
 /**
  * Arcs whose pieces the staff-line removal cut apart: thin pieces (at most
- * 0.6 space thick) chained left to right across gaps of up to 3 spaces,
+ * 0.6 space thick, and higher than a staff line and a row: what is lower is
+ * a remnant of a line or a speck, through which a chain would run on to
+ * the next arc; a strip of staff line joined to a piece is taken out first)
+ * chained left to right across gaps of up to 3 spaces,
  * each starting within half a space of the row where the last one ended;
  * a chain of two pieces or more that covers 60% of its columns and passes
  * the arc test of a single blob is one slur over the box of its pieces
@@ -80,8 +114,8 @@ const CUT_COVER = 0.6;
 export function joinCutArcs(map: ContourMap, contours: readonly Contour[], space: number, bridge = 0): { slur: OmrSlur; pieces: Contour[] }[] {
   if (!(space > 0) || !Number.isFinite(space)) return [];
   const pieces = contours
-    .filter((c) => c.h <= 4 && c.w <= 40 && c.area >= 4)
-    .map((c) => ({ c, cols: inkColumns(columnProfile(map, c, bridge)) }))
+    .filter((c) => c.h <= 4 && c.w <= 40 && c.area >= 4 && !(bridge > 0 && c.bbox.h <= bridge + 1))
+    .map((c) => ({ c, cols: inkColumns((bridge > 0 ? profileWithoutStrip(map, c, bridge, space, bridge) : null) ?? columnProfile(map, c, bridge)) }))
     .filter((p) => p.cols.length > 0 && p.cols.every((k) => k.last - k.first <= 0.6 * space))
     .sort((a, b) => a.c.bbox.x - b.c.bbox.x);
   type Piece = (typeof pieces)[number];
