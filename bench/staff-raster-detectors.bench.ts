@@ -25,6 +25,7 @@ import rasterGlyphData from '../src/omr/staff/vector/data/rasterglyphs';
 import type { GlyphMapData, RasterGlyphData } from '../src/omr/staff/vector/glyph-classifier';
 import { buildRasterTemplates, matchTemplate, RasterGlyphClassifier, type RasterTemplate } from '../src/omr/staff/raster/detect/glyph-templates';
 import { findStaffStartClefs, type StaffStartClef } from '../src/omr/staff/raster/detect/staff-start-clefs';
+import { nameSymbolBox } from '../src/omr/staff/raster/detect/symbol-names';
 import { boxToSignature, findHeadsInBlob, learnNoteheadTemplates } from '../src/omr/staff/raster/detect/notehead-templates';
 import { classifyBlobs } from '../src/omr/staff/raster/detect/blob-classes';
 import { findSymbolBlobs, erasePrimitives } from '../src/omr/staff/raster/detect/symbol-blobs';
@@ -242,13 +243,13 @@ function classifierOnPage(
 }
 
 /**
- * The Bravura-only names of the true clefs, rests and accidentals: the glyph
- * look-up, else the templates, over the ink of the line-removed page whose
- * components have their centres in the symbol's box (stems included), with
- * the clef box the clef finder grew at a clef.
+ * The Bravura-only names of the true clefs, rests and accidentals, as the
+ * recogniser names a box it expects to be of that kind (nameSymbolBox), over
+ * the ink of the line-removed page whose components have their centres in the
+ * symbol's box (stems included), with the clef box the clef finder grew at a
+ * clef.
  */
 function nameWithBravura(run: RemovalRun, comps: readonly InkComponent[], clefs: readonly StaffStartClef[], symbols: readonly SymbolTruth[], glyphs: GlyphSet): SymbolDetection[] {
-  const s = run.metrics.space;
   const out: SymbolDetection[] = [];
   for (const sym of symbols) {
     if (sym.kind !== 'clef' && sym.kind !== 'rest' && sym.kind !== 'accidental') continue;
@@ -259,8 +260,7 @@ function nameWithBravura(run: RemovalRun, comps: readonly InkComponent[], clefs:
     const x = Math.min(...parts.map((b) => b.x));
     const y = Math.min(...parts.map((b) => b.y));
     const box = { x, y, w: Math.max(...parts.map((b) => b.x + b.w)) - x, h: Math.max(...parts.map((b) => b.y + b.h)) - y };
-    const sig = boxToSignature(run.removed, box);
-    const code = glyphs.classifier.lookup(sig, box.w / s, box.h / s) ?? matchTemplate(sig, box.w / s, box.h / s, glyphs.templates)?.smufl;
+    const code = nameSymbolBox(run.removed, box, run.metrics, glyphs, sym.kind);
     if (code) out.push({ kind: sym.kind, code, x: sym.x, y: sym.y });
   }
   return out;
