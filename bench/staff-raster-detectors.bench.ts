@@ -26,7 +26,7 @@ import type { GlyphMapData, RasterGlyphData } from '../src/omr/staff/vector/glyp
 import { buildRasterTemplates, RasterGlyphClassifier, type RasterTemplate } from '../src/omr/staff/raster/detect/glyph-templates';
 import { findStaffStartClefs, type StaffStartClef } from '../src/omr/staff/raster/detect/staff-start-clefs';
 import { nameSymbolBox } from '../src/omr/staff/raster/detect/symbol-names';
-import { detectHeadMarks, detectPageSymbols, standardHeadBox, staffTests, type StaffTests } from '../src/omr/staff/raster/detect/page-symbols';
+import { detectHeadMarks, detectPageSymbols, standardHeadBox, staffTests, type DetectorGlyphs, type DetectorPage, type StaffTests } from '../src/omr/staff/raster/detect/page-symbols';
 import { boxToSignature } from '../src/omr/staff/raster/detect/notehead-templates';
 import type { InkComponent } from '../src/omr/text/components';
 import { flagCount } from '../src/omr/staff/model/smufl-codes';
@@ -39,8 +39,8 @@ const COPIES = RASTER_DEGRADATIONS.map((d) => d.name);
 const DEGRADED_PIECES = 4;
 const HEAD_KINDS: SymbolKind[] = ['blackHead', 'halfHead', 'wholeHead'];
 
-const glyphMap = glyphMapData as GlyphMapData;
-const rasterGlyphs = rasterGlyphData as RasterGlyphData;
+export const glyphMap = glyphMapData as GlyphMapData;
+export const rasterGlyphs = rasterGlyphData as RasterGlyphData;
 
 /** The glyph data a run names symbols with. */
 interface GlyphSet {
@@ -48,7 +48,7 @@ interface GlyphSet {
   templates: RasterTemplate[];
 }
 
-function glyphSet(families?: string[]): GlyphSet {
+export function glyphSet(families?: string[]): GlyphSet {
   const classifier = new RasterGlyphClassifier(rasterGlyphs, families);
   const templates = buildRasterTemplates(glyphMap, families);
   classifier.templates = templates;
@@ -318,6 +318,24 @@ async function tally(group: Group): Promise<GroupTally> {
 }
 
 const tallyOf = tallyMemo(tally);
+
+/** The first clean LilyPond page with its lines removed, and the true symbols, stems and beams the mark finders take: what the detectors' time is taken on. */
+export async function firstDetectorPage(): Promise<{ page: DetectorPage; known: { box: OmrBox; code: string }[]; stems: StemTruth[]; beams: Beam[] }> {
+  const source = lilypondStaffPages()[0]!;
+  const truth = (await vectorTruth(source.pdf))[0]!;
+  const symbols = (await symbolTruth(source.pdf))[0]!;
+  const { stems, beams } = (await stemTruth(source.pdf))[0]!;
+  const run = runRemoval(binaryOf(await pagePixels(source.pngs[0]!)), truth);
+  const known = symbols.filter((x) => x.kind !== 'dot' && x.kind !== 'flag').map((x) => ({ box: { x: x.l, y: x.t, w: x.r - x.l, h: x.b - x.t }, code: x.code }));
+  return { page: { bin: run.bin, removed: run.removed, prims: run.prims, metrics: run.metrics, staves: stavesOf(run, truth) }, known, stems, beams };
+}
+
+/** Every detector on one page, as the bench times it: the page's symbols, then the marks at the true heads and stems. */
+export function runDetectors(input: Awaited<ReturnType<typeof firstDetectorPage>>, glyphs: DetectorGlyphs): number {
+  const found = detectPageSymbols(input.page, glyphs);
+  const marks = detectHeadMarks(input.page, input.known, input.stems, input.beams);
+  return found.heads.length + marks.flags.length + marks.dots.length;
+}
 
 
 export const scores = (): ScoreFigure[] =>
