@@ -1,9 +1,10 @@
 // Names of small symbols (clefs, rests, accidentals) read off a page image
 // when the glyph data comes from another music font than the page's: the
-// tight look-up and the templates first, then a distance that forgives ink
-// displaced by one cell (another font's stroke widths and proportions, a
-// staff line cut out of the symbol), and a box whose ledger stubs are cut off
-// (a whole rest hanging from its ledger, a line stub left at a flat's bowl).
+// tight look-up and the templates first, then, among the templates of the
+// kind expected, a distance that forgives ink displaced by one cell (another
+// font's stroke widths, a staff line cut out of the symbol) under a looser
+// size test (another font's proportions), and a box whose ledger stubs are
+// cut off (a line stub left at a flat's bowl, a ledger's ends beside a rest).
 import type { OmrBox } from '../../../text/box';
 import type { BinaryImage } from '../../../text/image/page-image';
 import { signatureSize } from '../../vector/glyph-signature';
