@@ -23,36 +23,24 @@ import { carrySymbols, emptyKindTally, kindLines, namedOf, precisionOf, recallOf
 import glyphMapData from '../src/omr/staff/vector/data/glyphmap';
 import rasterGlyphData from '../src/omr/staff/vector/data/rasterglyphs';
 import type { GlyphMapData, RasterGlyphData } from '../src/omr/staff/vector/glyph-classifier';
-import { buildRasterTemplates, matchTemplate, RasterGlyphClassifier, type RasterTemplate } from '../src/omr/staff/raster/detect/glyph-templates';
+import { buildRasterTemplates, RasterGlyphClassifier, type RasterTemplate } from '../src/omr/staff/raster/detect/glyph-templates';
 import { findStaffStartClefs, type StaffStartClef } from '../src/omr/staff/raster/detect/staff-start-clefs';
-import { boxToSignature, findHeadsInBlob, learnNoteheadTemplates } from '../src/omr/staff/raster/detect/notehead-templates';
-import { classifyBlobs } from '../src/omr/staff/raster/detect/blob-classes';
-import { findSymbolBlobs, erasePrimitives } from '../src/omr/staff/raster/detect/symbol-blobs';
-import { ledgerPositionTest } from '../src/omr/staff/raster/detect/ledger-positions';
-import { findConnectedComponents, type InkComponent } from '../src/omr/text/components';
-import { detectAugmentationDots } from '../src/omr/staff/raster/detect/augmentation-dots';
-import { detectFlags, type FlagPage } from '../src/omr/staff/raster/detect/flags';
-import { ledgerPiecesFromSegments, ledgerPiecesUnderHeads } from '../src/omr/staff/raster/detect/ledger-pieces';
+import { nameSymbolBox } from '../src/omr/staff/raster/detect/symbol-names';
+import { detectHeadMarks, detectPageSymbols, standardHeadBox, staffTests, type DetectorGlyphs, type DetectorPage, type StaffTests } from '../src/omr/staff/raster/detect/page-symbols';
+import { boxToSignature } from '../src/omr/staff/raster/detect/notehead-templates';
+import type { InkComponent } from '../src/omr/text/components';
 import { flagCount } from '../src/omr/staff/model/smufl-codes';
 import { learnNoteheadTemplates as learnOnBinary } from '../src/omr/staff/raster/detect/notehead-templates';
 import { noteheadProbability, trainNoteheadClassifier } from '../src/omr/staff/raster/detect/head-classifier';
 import type { OmrBox } from '../src/omr/text/box';
 import { median, share, tallyMemo } from './omr-pages/tally-memo';
-import { enclosedBackgroundRegions } from '../src/omr/staff/raster/detect/enclosed-regions';
-import { findHalfHeadsFromHoles, findHollowHeadsFromHoles, mergeWhiteHoles, type HeadFinding } from '../src/omr/staff/raster/detect/hollow-heads';
-import { findCloseChordHeads, findHalfHeadsByCavity, findHollowHeadsOnLedgers, findWeakHalfHeads, halfSpaceGrid } from '../src/omr/staff/raster/detect/hollow-head-search';
-import { findLedgerSegments } from '../src/omr/staff/raster/detect/ledger-pieces';
-import { learnHollowTemplates } from '../src/omr/staff/raster/detect/notehead-templates';
-import type { RasterSegment } from '../src/omr/staff/raster/detect/primitive-records';
 
-/** Most template distance at which a blob is taken for a symbol other than a head. */
-const OTHER_SYMBOL_DISTANCE = 60;
 const COPIES = RASTER_DEGRADATIONS.map((d) => d.name);
 const DEGRADED_PIECES = 4;
 const HEAD_KINDS: SymbolKind[] = ['blackHead', 'halfHead', 'wholeHead'];
 
-const glyphMap = glyphMapData as GlyphMapData;
-const rasterGlyphs = rasterGlyphData as RasterGlyphData;
+export const glyphMap = glyphMapData as GlyphMapData;
+export const rasterGlyphs = rasterGlyphData as RasterGlyphData;
 
 /** The glyph data a run names symbols with. */
 interface GlyphSet {
@@ -60,7 +48,7 @@ interface GlyphSet {
   templates: RasterTemplate[];
 }
 
-function glyphSet(families?: string[]): GlyphSet {
+export function glyphSet(families?: string[]): GlyphSet {
   const classifier = new RasterGlyphClassifier(rasterGlyphs, families);
   const templates = buildRasterTemplates(glyphMap, families);
   classifier.templates = templates;
@@ -88,114 +76,19 @@ interface PageDetection {
   classifier: { positives: number; left: number; accepted: number; others: number; othersAccepted: number };
 }
 
-/** The clefs, the classified blobs and the black heads read out of blobs on one page. */
+/** The clefs, the classified blobs and the black heads read out of blobs, then the hollow heads, on one page (detectPageSymbols). */
 function detectPage(run: RemovalRun, truth: PageTruth, glyphs: GlyphSet, symbols: readonly SymbolTruth[] = []): PageDetection {
   const started = performance.now();
-  const { removed, prims, metrics } = run;
-  const s = metrics.space;
   const staves = stavesOf(run, truth);
-  const lineYs = staves.flatMap((st) => st.lineYs);
-  const ledger = ledgerPositionTest(lineYs, metrics);
-  const blobs = findSymbolBlobs(removed, prims, metrics, ledger);
-  const erased = erasePrimitives(removed, prims, metrics, ledger);
-  const positions = staves.flatMap((st) => {
-    const sp = (st.lineYs[4]! - st.lineYs[0]!) / 4;
-    return Array.from({ length: 29 }, (_, k) => st.lineYs[0]! + ((k - 10) * sp) / 2);
-  });
-  const snap = (y: number): number | null => {
-    let best: number | null = null;
-    for (const p of positions) if (Math.abs(p - y) < 0.3 * s && (best === null || Math.abs(p - y) < Math.abs(best - y))) best = p;
-    return best;
-  };
-  const nearLine = (y: number): boolean => lineYs.some((l) => Math.abs(l - y) <= 0.25 * s);
-  const nearStaff = (y: number): boolean => staves.some((st) => y >= st.lineYs[0]! - 5 * s && y <= st.lineYs[4]! + 5 * s);
-  const offStaff = (y: number): boolean => staves.every((st) => y <= st.lineYs[0]! - s || y >= st.lineYs[4]! + s);
-  const sigOf = (b: OmrBox) => boxToSignature(removed, b);
-  const matcher = (b: OmrBox) => matchTemplate(sigOf(b), b.w / s, b.h / s, glyphs.templates);
-  const found: SymbolDetection[] = [];
-  const boxes = blobs.map((b) => b.bbox);
-  const clefs = findStaffStartClefs(boxes, staves, s, { tpl: glyphs.templates, sigOf });
-  for (const c of clefs) found.push({ kind: 'clef', code: c.code, x: c.box.x + c.box.w / 2, y: c.box.y + c.box.h / 2 });
-  const heightClefs = findStaffStartClefs(boxes, staves, s, { tpl: buildRasterTemplates({ book: '', classes: [] }), sigOf });
-  // blobs the glyph data names as another symbol (a flat, a rest) are no heads, nor the
-  // blobs inside such a symbol on the line-removed page (a flat's bowl once its stem is erased)
-  const nameOf = (b: OmrBox): string | null => {
-    const sig = sigOf(b);
-    return glyphs.classifier.lookup(sig, b.w / s, b.h / s) ?? matchTemplate(sig, b.w / s, b.h / s, glyphs.templates, OTHER_SYMBOL_DISTANCE)?.smufl ?? null;
-  };
-  const isOther = (code: string | null): boolean => !!code && !code.startsWith('notehead');
-  const comps = findConnectedComponents(removed, Math.round((s / 4) ** 2));
-  const others = comps
-    .filter((c) => c.bbox.w <= 3 * s && c.bbox.h <= 4 * s && isOther(nameOf(c.bbox)))
-    .map((c) => c.bbox);
-  const heady = blobs.filter((b) => !isOther(nameOf(b.bbox)) && !others.some((o) => b.cx >= o.x && b.cx < o.x + o.w && b.cy >= o.y && b.cy < o.y + o.h));
-  const classified = classifyBlobs(removed, heady, prims.vSegs, metrics, ledger, nearStaff, matcher, offStaff);
+  const page = { ...run, staves };
+  const det = detectPageSymbols(page, glyphs);
+  const found: SymbolDetection[] = det.clefs.map((c) => ({ kind: 'clef', code: c.code, x: c.box.x + c.box.w / 2, y: c.box.y + c.box.h / 2 }));
   const kindOf = { noteheadBlack: 'blackHead', noteheadHalf: 'halfHead', noteheadWhole: 'wholeHead' } as const;
-  const single = new Set(classified.map((c) => c.comp));
-  for (const c of classified) found.push({ kind: kindOf[c.code], code: c.code, x: c.box.x + c.box.w / 2, y: c.box.y + c.box.h / 2 });
-  const templates = learnNoteheadTemplates(erased, classified, metrics, lineYs);
-  if (templates.length) {
-    for (const b of heady) {
-      if (single.has(b)) continue;
-      for (const h of findHeadsInBlob(erased, b.bbox, b.area, templates, metrics, snap, nearLine)) {
-        found.push({ kind: 'blackHead', code: 'noteheadBlack', x: h.x + h.w / 2, y: h.y + h.h / 2 });
-      }
-    }
-  }
-  // the recogniser's near-staff test: strictly within three spaces of a staff
-  const nearStaff3 = (y: number): boolean => staves.some((st) => y > st.lineYs[0]! - 3 * s && y < st.lineYs[4]! + 3 * s);
-  const hollowFound = detectHollowHeads(run, staves, classified, found, nearStaff3, ledger, [...clefs.map((c) => c.box), ...others]);
-  for (const h of hollowFound) found.push({ kind: kindOf[h.code], code: h.code, x: h.box.x + h.box.w / 2, y: h.box.y + h.box.h / 2 });
+  for (const h of det.heads) found.push({ kind: kindOf[h.code], code: h.code, x: h.box.x + h.box.w / 2, y: h.box.y + h.box.h / 2 });
+  const sigOf = (b: OmrBox) => boxToSignature(run.removed, b);
+  const heightClefs = findStaffStartClefs(det.blobs.map((b) => b.bbox), staves, run.metrics.space, { tpl: buildRasterTemplates({ book: '', classes: [] }), sigOf });
   const ms = performance.now() - started;
-  return { found, blobs, comps, clefs, heightClefs, ms, classifier: classifierOnPage(run, classified, found, blobs, lineYs, nearLine, snap, symbols) };
-}
-
-/**
- * The hollow-head finders in the recogniser's order: rings around the holes
- * of the binary page, half heads of the remaining cavities, then templates
- * learned on every hollow head so far for stacked heads, heads on ledger
- * pieces and more half heads beside the stems of known ones.
- */
-function detectHollowHeads(
-  run: RemovalRun,
-  staves: readonly { left: number; right: number; lineYs: number[] }[],
-  classified: readonly { box: OmrBox; code: string }[],
-  found: readonly SymbolDetection[],
-  nearStaff: (y: number) => boolean,
-  ledger: (y: number) => boolean,
-  symbolBoxes: readonly OmrBox[],
-): HeadFinding[] {
-  const { bin, removed, prims, metrics } = run;
-  const s = metrics.space;
-  const lineYs = staves.flatMap((st) => st.lineYs);
-  const lineish = (y: number) => ledger(y) || lineYs.some((l) => Math.abs(l - y) <= 0.25 * s);
-  // the insides of symbols already named (clefs, flats, rests) are no heads' holes
-  const inside = (r: OmrBox) => symbolBoxes.some((b) => r.x + r.w / 2 >= b.x && r.x + r.w / 2 <= b.x + b.w && r.y + r.h / 2 >= b.y && r.y + r.h / 2 <= b.y + b.h);
-  const regions = enclosedBackgroundRegions(bin).filter((r) => !inside(r));
-  const holes = mergeWhiteHoles(regions, metrics, lineish);
-  const headBox = (d: SymbolDetection): OmrBox => ({ x: Math.round(d.x - 0.625 * s), y: Math.round(d.y - 0.475 * s), w: Math.round(1.25 * s), h: Math.round(0.95 * s) });
-  const black = found.filter((d) => d.kind === 'blackHead').map(headBox);
-  const taken: OmrBox[] = [...black, ...classified.filter((c) => c.code !== 'noteheadBlack').map((c) => c.box), ...symbolBoxes];
-  const bars = prims.vSegs.filter((g) => staves.some((st) => Math.abs(Math.min(g.y0, g.y1) - st.lineYs[0]!) <= 0.4 * s && Math.abs(Math.max(g.y0, g.y1) - st.lineYs[4]!) <= 0.4 * s));
-  const out: HeadFinding[] = findHollowHeadsFromHoles(removed, holes, metrics, prims.vSegs, nearStaff, taken, bars);
-  // the heads of close chords, whose insides merged into one tall hole: a hole a head
-  const firstTemplates = learnHollowTemplates(bin, [...classified.filter((c) => c.code !== 'noteheadBlack'), ...out], metrics, lineYs);
-  out.push(...findCloseChordHeads(bin, removed, regions, firstTemplates, metrics, prims.vSegs, nearStaff, lineish, taken));
-  const halves = [...classified.filter((c) => c.code === 'noteheadHalf').map((c) => c.box), ...out.filter((h) => h.code === 'noteheadHalf').map((h) => h.box)];
-  const mid = (xs: number[]) => xs.sort((a, b) => a - b)[xs.length >> 1]!;
-  const size = halves.length ? { w: mid(halves.map((b) => b.w)), h: mid(halves.map((b) => b.h)) } : { w: Math.round(1.25 * s), h: Math.round(s) };
-  const wideBand = (y: number) => staves.some((st) => y >= st.lineYs[0]! - 2 * s && y <= st.lineYs[4]! + 2 * s);
-  out.push(...findHalfHeadsFromHoles(removed, holes, metrics, prims.vSegs, wideBand, taken, size, black));
-  const hollow = [...classified.filter((c) => c.code !== 'noteheadBlack'), ...out];
-  const templates = learnHollowTemplates(bin, hollow, metrics, lineYs);
-  const grid = halfSpaceGrid(staves.map((st) => st.lineYs[0]!), s);
-  out.push(...findHalfHeadsByCavity(bin, removed, regions, holes, templates, metrics, grid, prims.vSegs, nearStaff, taken));
-  const groups = staves.map((st) => ({ lines: st.lineYs.map((y) => ({ y, left: st.left, right: st.right })), space: (st.lineYs[4]! - st.lineYs[0]!) / 4 }));
-  const stems: RasterSegment[] = [];
-  out.push(...findHollowHeadsOnLedgers(bin, removed, regions, templates, metrics, findLedgerSegments(removed, groups), grid, prims.vSegs, taken, stems));
-  const symbols = [...black.map((box) => ({ box, code: 'noteheadBlack' })), ...classified.filter((c) => c.code !== 'noteheadBlack'), ...out];
-  out.push(...findWeakHalfHeads(bin, removed, regions, templates, metrics, grid, [...prims.vSegs, ...stems], symbols));
-  return out;
+  return { found, blobs: det.blobs, comps: det.comps, clefs: det.clefs, heightClefs, ms, classifier: classifierOnPage(run, det.classified, found, det.blobs, staffTests(staves, run.metrics), symbols) };
 }
 
 /**
@@ -209,14 +102,12 @@ function classifierOnPage(
   classified: readonly { box: OmrBox; code: string }[],
   found: readonly SymbolDetection[],
   blobs: readonly InkComponent[],
-  lineYs: readonly number[],
-  nearLine: (y: number) => boolean,
-  snap: (y: number) => number | null,
+  { lineYs, nearLine, snap }: StaffTests,
   symbols: readonly SymbolTruth[],
 ): PageDetection['classifier'] {
   const { bin, metrics } = run;
   const s = metrics.space;
-  const headBox = (d: SymbolDetection): OmrBox => ({ x: Math.round(d.x - 0.625 * s), y: Math.round(d.y - 0.475 * s), w: Math.round(1.25 * s), h: Math.round(0.95 * s) });
+  const headBox = (d: SymbolDetection): OmrBox => standardHeadBox(d.x, d.y, s);
   const heads = found.filter((d) => d.kind === 'blackHead');
   const positives = heads.map(headBox);
   const templates = learnOnBinary(bin, positives.map((box) => ({ box, code: 'noteheadBlack' })), metrics, lineYs);
@@ -242,13 +133,13 @@ function classifierOnPage(
 }
 
 /**
- * The Bravura-only names of the true clefs, rests and accidentals: the glyph
- * look-up, else the templates, over the ink of the line-removed page whose
- * components have their centres in the symbol's box (stems included), with
- * the clef box the clef finder grew at a clef.
+ * The Bravura-only names of the true clefs, rests and accidentals, as the
+ * recogniser names a box it expects to be of that kind (nameSymbolBox), over
+ * the ink of the line-removed page whose components have their centres in the
+ * symbol's box (stems included), with the clef box the clef finder grew at a
+ * clef.
  */
 function nameWithBravura(run: RemovalRun, comps: readonly InkComponent[], clefs: readonly StaffStartClef[], symbols: readonly SymbolTruth[], glyphs: GlyphSet): SymbolDetection[] {
-  const s = run.metrics.space;
   const out: SymbolDetection[] = [];
   for (const sym of symbols) {
     if (sym.kind !== 'clef' && sym.kind !== 'rest' && sym.kind !== 'accidental') continue;
@@ -259,8 +150,7 @@ function nameWithBravura(run: RemovalRun, comps: readonly InkComponent[], clefs:
     const x = Math.min(...parts.map((b) => b.x));
     const y = Math.min(...parts.map((b) => b.y));
     const box = { x, y, w: Math.max(...parts.map((b) => b.x + b.w)) - x, h: Math.max(...parts.map((b) => b.y + b.h)) - y };
-    const sig = boxToSignature(run.removed, box);
-    const code = glyphs.classifier.lookup(sig, box.w / s, box.h / s) ?? matchTemplate(sig, box.w / s, box.h / s, glyphs.templates)?.smufl;
+    const code = nameSymbolBox(run.removed, box, run.metrics, glyphs, sym.kind);
     if (code) out.push({ kind: sym.kind, code, x: sym.x, y: sym.y });
   }
   return out;
@@ -318,27 +208,15 @@ function besideHeads(symbols: readonly SymbolTruth[], s: number): SymbolTruth[] 
   return symbols.filter((d) => d.kind !== 'dot' || heads.some((h) => d.x > h.r && d.x < h.r + 2 * s && Math.abs(d.y - h.y) <= s));
 }
 
-/** Dots, flags and ledger pieces found beside the true heads and stems of one page. */
+/** Dots, flags and ledger pieces found beside the true heads and stems of one page (detectHeadMarks). */
 function detectMarks(run: RemovalRun, truth: PageTruth, symbols: readonly SymbolTruth[], stems: readonly StemTruth[], beams: readonly Beam[], t: MarkCounts): { beside: SymbolTruth[]; found: SymbolDetection[]; ms: number } {
   const started = performance.now();
-  const metrics = { ...run.metrics, height: 4 * run.metrics.space };
-  const s = metrics.space;
+  const s = run.metrics.space;
   const staves = stavesOf(run, truth);
-  const lineYs = staves.flatMap((st) => st.lineYs);
   const boxOf = (x: SymbolTruth): OmrBox => ({ x: x.l, y: x.t, w: x.r - x.l, h: x.b - x.t });
   const heads = symbols.filter((x) => x.kind.endsWith('Head'));
   const known = symbols.filter((x) => x.kind !== 'dot' && x.kind !== 'flag').map((x) => ({ box: boxOf(x), code: x.code }));
-  const isLineRow = (y: number) => lineYs.some((ly) => Math.abs(y - ly) <= metrics.lineThick);
-  const dots = detectAugmentationDots(run.removed, known, metrics, staves.map((st) => st.lineYs), isLineRow);
-  const page: FlagPage = {
-    symbols: heads.filter((h) => h.code === 'noteheadBlack').map((h) => ({ code: h.code, box: { left: h.l, right: h.r, top: h.t, bottom: h.b }, hasTag: (tag) => tag === 'Note' })),
-    staves,
-    segsWithTag: (tag) => (tag === 'Stem' ? stems.map((st) => ({ cx: st.x, top: st.top, bottom: st.bottom, isV: true })) : []),
-  };
-  const flags = detectFlags(run.removed, page, beams, metrics);
-  const ledger = ledgerPositionTest(lineYs, metrics);
-  const headBoxes = heads.map(boxOf);
-  const pieces = [...ledgerPiecesFromSegments(run.prims.hSegs, headBoxes, ledger, metrics), ...ledgerPiecesUnderHeads(headBoxes, run.bin, ledger, metrics)];
+  const { flags, dots, ledgers: pieces } = detectHeadMarks({ ...run, staves }, known, stems, beams);
   const ms = performance.now() - started;
   for (const st of stems) {
     // the flag finder names eighth and sixteenth flags only; thirty-seconds are counted apart
@@ -440,6 +318,24 @@ async function tally(group: Group): Promise<GroupTally> {
 }
 
 const tallyOf = tallyMemo(tally);
+
+/** The first clean LilyPond page with its lines removed, and the true symbols, stems and beams the mark finders take: what the detectors' time is taken on. */
+export async function firstDetectorPage(): Promise<{ page: DetectorPage; known: { box: OmrBox; code: string }[]; stems: StemTruth[]; beams: Beam[] }> {
+  const source = lilypondStaffPages()[0]!;
+  const truth = (await vectorTruth(source.pdf))[0]!;
+  const symbols = (await symbolTruth(source.pdf))[0]!;
+  const { stems, beams } = (await stemTruth(source.pdf))[0]!;
+  const run = runRemoval(binaryOf(await pagePixels(source.pngs[0]!)), truth);
+  const known = symbols.filter((x) => x.kind !== 'dot' && x.kind !== 'flag').map((x) => ({ box: { x: x.l, y: x.t, w: x.r - x.l, h: x.b - x.t }, code: x.code }));
+  return { page: { bin: run.bin, removed: run.removed, prims: run.prims, metrics: run.metrics, staves: stavesOf(run, truth) }, known, stems, beams };
+}
+
+/** Every detector on one page, as the bench times it: the page's symbols, then the marks at the true heads and stems. */
+export function runDetectors(input: Awaited<ReturnType<typeof firstDetectorPage>>, glyphs: DetectorGlyphs): number {
+  const found = detectPageSymbols(input.page, glyphs);
+  const marks = detectHeadMarks(input.page, input.known, input.stems, input.beams);
+  return found.heads.length + marks.flags.length + marks.dots.length;
+}
 
 
 export const scores = (): ScoreFigure[] =>

@@ -15,7 +15,8 @@ import { findChromium } from '../e2e/harness';
 import { glyphNameByCode } from '../src/engrave/smufl';
 import { isKnownSmuflName } from '../src/omr/staff/model/smufl-codes';
 import type { GlyphMapClass, RasterGlyphClass } from '../src/omr/staff/vector/glyph-classifier';
-import { encodeSignature, outlineHash, rasterizeOutline } from '../src/omr/staff/vector/glyph-signature';
+import { decodeSignature, encodeSignature, outlineHash, rasterizeOutline } from '../src/omr/staff/vector/glyph-signature';
+import { uprightSignature } from '../src/omr/staff/raster/detect/glyph-templates';
 import type { PdfTextRun } from '../src/omr/staff/vector/pdf-records';
 import { extractTextRuns } from '../src/omr/staff/vector/text-walk';
 import { installNodePdfEngine } from '../src/omr/text/image/pdf-engine-node';
@@ -135,7 +136,8 @@ function classesOf(samples: Sample[]): { map: GlyphMapClass[]; raster: RasterGly
     });
   }
   const map = [...byKey.values()];
-  const raster = map.map((c, i): RasterGlyphClass => ({ id: `g${i}`, sig: c.sig, w: r4(c.w * 4), h: r4(c.h * 4), smufl: c.smufl, source: c.family, count: c.count }));
+  // the raster classes are compared with boxes of page images: their signatures stand upright, top row first
+  const raster = map.map((c, i): RasterGlyphClass => ({ id: `g${i}`, sig: encodeSignature(uprightSignature(decodeSignature(c.sig))), w: r4(c.w * 4), h: r4(c.h * 4), smufl: c.smufl, source: c.family, count: c.count }));
   return { map, raster };
 }
 

@@ -13,14 +13,16 @@ import { verticalRunLengths } from '../src/omr/staff/raster/detect/run-lengths';
 import type { StaffLineGrouping } from '../src/omr/staff/raster/detect/staff-groups';
 import { staffMetrics, upperMedian } from '../src/omr/staff/raster/detect/staff-lines';
 import { findSymbolBlobs } from '../src/omr/staff/raster/detect/symbol-blobs';
+import type { DetectorPage } from '../src/omr/staff/raster/detect/page-symbols';
 import type { RasterOverlayLayer, RasterShape } from './omr-staff-raster-overlay';
 
 /**
  * Line removal and primitives of a binary page with its grouped staff lines:
  * counts and overlay layers. Sized by the page's staff metrics, or, on a page
  * the projection finds no staff on (a tilted one), by the grouped staves.
+ * Also the line-removed page with its staves, for the symbol detectors.
  */
-export function rasterRemovalLook(bin: BinaryImage, grouping: StaffLineGrouping): { counts: Record<string, number>; layers: RasterOverlayLayer[] } {
+export function rasterRemovalLook(bin: BinaryImage, grouping: StaffLineGrouping): { counts: Record<string, number>; layers: RasterOverlayLayer[]; page?: DetectorPage } {
   if (grouping.groups.length === 0) return { counts: {}, layers: [] };
   const metrics: PrimitiveMetrics = staffMetrics(bin) ?? {
     space: upperMedian(grouping.groups.map((g) => g.space)),
@@ -57,6 +59,14 @@ export function rasterRemovalLook(bin: BinaryImage, grouping: StaffLineGrouping)
   return {
     counts: { barlines: barlines.length, stems: stems.length, hSegs: prims.hSegs.length, beams: prims.beams.length, blobs: blobs.length },
     layers,
+    page: {
+      bin,
+      removed,
+      prims,
+      metrics,
+      // a staff starts at the largest left end of its lines
+      staves: grouping.groups.map((g) => ({ left: Math.max(...g.lines.map((l) => l.left)), right: Math.max(...g.lines.map((l) => l.right)), lineYs: g.lines.map((l) => l.y) })),
+    },
   };
 }
 

@@ -8,9 +8,11 @@
 //   npm run omr-staff -- FILE.pdf --raster [--page N] [--scale S]
 // reads a page image or an image PDF's page as the raster road sees it
 // (through the intake and page preparation), finds its staff lines by
-// projection and column tracks, prints their counts and draws the overlay's
-// layers (tracked lines, column hits, staff boxes) over the prepared page at
-// the scale (default 1).
+// projection and column tracks, removes them, runs the symbol detectors on
+// the line-removed page, prints the counts and draws the overlay's layers
+// (tracked lines, column hits, staff boxes, removed lines and primitives,
+// clefs, heads by kind, flags, dots and ledger pieces) over the prepared page
+// at the scale (default 1).
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { basename } from 'node:path';
@@ -28,6 +30,9 @@ import { pageToBinary, type RasterPage } from '../src/omr/staff/raster/detect/pa
 import { drawOverlay, overlayShapes, type OverlayContext } from './omr-staff-overlay';
 import { drawRasterOverlay, rasterStaffLook, type RasterOverlayContext } from './omr-staff-raster-overlay';
 import { rasterRemovalLook } from './omr-staff-raster-primitives';
+import { rasterSymbolsLook } from './omr-staff-raster-symbols';
+import { buildRasterTemplates, RasterGlyphClassifier } from '../src/omr/staff/raster/detect/glyph-templates';
+import { loadRasterGlyphs } from '../src/omr/staff/vector/glyph-data';
 
 /**
  * The canvas package the PDF engine draws with (its own copy): the engine
@@ -100,7 +105,10 @@ async function rasterMain(args: { file: string; page: number; out: string | null
   const { bin } = prepared;
   const look = rasterStaffLook(bin);
   const removal = rasterRemovalLook(bin, look.grouping);
-  console.log(JSON.stringify({ kind: prepared.kind, halftone: prepared.halftone, faint: prepared.faint, ...look.counts, ...removal.counts }, null, 2));
+  const [glyphMap, rasterGlyphs] = await Promise.all([loadGlyphMap(), loadRasterGlyphs()]);
+  const glyphs = { classifier: new RasterGlyphClassifier(rasterGlyphs), templates: buildRasterTemplates(glyphMap) };
+  const symbols = removal.page ? rasterSymbolsLook(removal.page, glyphs) : { counts: {}, layers: [] };
+  console.log(JSON.stringify({ kind: prepared.kind, halftone: prepared.halftone, faint: prepared.faint, ...look.counts, ...removal.counts, ...symbols.counts }, null, 2));
   // the prepared page (its grey companion where preparation keeps one), at the scale
   const grey = prepared.gray ?? prepared.lyricGray;
   const { createCanvas } = await import('@napi-rs/canvas');
@@ -114,7 +122,7 @@ async function rasterMain(args: { file: string; page: number; out: string | null
   const canvas = createCanvas(Math.max(1, Math.round(bin.w * args.scale)), Math.max(1, Math.round(bin.h * args.scale)));
   const ctx = canvas.getContext('2d');
   ctx.drawImage(page, 0, 0, canvas.width, canvas.height);
-  drawRasterOverlay(ctx as unknown as RasterOverlayContext, [...look.layers, ...removal.layers], args.scale, canvas.height);
+  drawRasterOverlay(ctx as unknown as RasterOverlayContext, [...look.layers, ...removal.layers, ...symbols.layers], args.scale, canvas.height);
   const out = outName(args.out, args.file, args.page, true);
   writeFileSync(out, canvas.toBuffer('image/png'));
   console.error(`overlay written to ${out}`);

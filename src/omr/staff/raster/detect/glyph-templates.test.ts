@@ -3,6 +3,8 @@ import glyphMapData from '../../vector/data/glyphmap';
 import rasterGlyphs from '../../vector/data/rasterglyphs';
 import type { GlyphMapData } from '../../vector/glyph-classifier';
 import { decodeSignature, encodeSignature, signatureDistance } from '../../vector/glyph-signature';
+import { blankImage, drawTemplate } from './draw.testkit';
+import { boxToSignature } from './notehead-templates';
 import { buildRasterTemplates, matchTemplate, MISS_TALLY_CAP, popcount32, RasterGlyphClassifier, signatureWords, wordDistance, type RasterTemplate } from './glyph-templates';
 
 const glyphMap = glyphMapData as GlyphMapData;
@@ -88,6 +90,23 @@ describe('RasterGlyphClassifier.lookup', () => {
     const bravura = new RasterGlyphClassifier(rasterGlyphs, ['Bravura']);
     expect(bravura.cls.length).toBeGreaterThan(0);
     expect(bravura.cls.length).toBeLessThan(all.cls.length);
+  });
+
+  // the committed classes against glyphs drawn upright, as they stand on a page
+  // image, at their size for a space of 40 pixels
+  it.each([
+    ['Emmentaler', 'gClef'],
+    ['Emmentaler', 'fClef'],
+    ['Emmentaler', 'restQuarter'],
+    ['Emmentaler', 'rest8th'],
+    ['Emmentaler', 'accidentalFlat'],
+    ['Bravura', 'gClef'],
+    ['Bravura', 'accidentalFlat'],
+  ])('names an upright %s %s drawn on the page', (family, smufl) => {
+    const t = buildRasterTemplates(glyphMap, [family]).find((x) => x.smufl === smufl)!;
+    const img = blankImage(420, 420);
+    const box = drawTemplate(img, t, 40, 40, 40);
+    expect(new RasterGlyphClassifier(rasterGlyphs, [family]).lookup(boxToSignature(img, box), box.w / 40, box.h / 40)).toBe(smufl);
   });
 });
 

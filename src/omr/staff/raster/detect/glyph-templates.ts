@@ -136,15 +136,24 @@ export class RasterGlyphClassifier {
   }
 }
 
+/**
+ * A glyph outline's signature (its lowest row first) turned to image
+ * orientation, top row first: row r is row 31 − r, columns unchanged.
+ */
+export function uprightSignature(cells: ArrayLike<number>): Uint8Array {
+  const out = new Uint8Array(signatureSize * signatureSize);
+  for (let r = 0; r < signatureSize; r++) {
+    for (let c = 0; c < signatureSize; c++) out[r * signatureSize + c] = cells[(signatureSize - 1 - r) * signatureSize + c] ? 1 : 0;
+  }
+  return out;
+}
+
 /** Templates of the named glyphs of the given families, turned to image orientation, sizes in staff spaces. */
 export function buildRasterTemplates(glyphData: GlyphMapData | null | undefined, families: readonly string[] = RASTER_TEMPLATE_FAMILIES): RasterTemplate[] {
   const out: RasterTemplate[] = [];
   for (const c of glyphData?.classes ?? []) {
     if (!c || !c.smufl || !families.includes(c.family) || typeof c.sig !== 'string' || !finite(c.w) || !finite(c.h)) continue;
-    const cells = decodeSignature(c.sig);
-    const flipped = new Uint8Array(cells.length);
-    for (let r = 0; r < signatureSize; r++) flipped.set(cells.subarray((signatureSize - 1 - r) * signatureSize, (signatureSize - r) * signatureSize), r * signatureSize);
-    out.push({ smufl: c.smufl, w: c.w * 4, h: c.h * 4, sig: signatureWords(flipped) });
+    out.push({ smufl: c.smufl, w: c.w * 4, h: c.h * 4, sig: signatureWords(uprightSignature(decodeSignature(c.sig))) });
   }
   return out;
 }
