@@ -114,6 +114,21 @@ describe('hollow heads from holes', () => {
     expect(taken).toHaveLength(2);
   });
 
+  it('a half head on a staff line is found from its hole on the page though line removal broke its ring', () => {
+    const page = blank(300, 200);
+    ring(page, 150, 100, 12, 9, 7, 5);
+    fill(page, 20, 99, 260, 3);
+    fill(page, 161, 30, 2, 70);
+    // the page's white inside is cut in two by the line; the merge joins the halves again
+    const holes = mergeWhiteHoles(holesOf(page), metrics, (y) => Math.abs(y - 100.5) <= 5);
+    expect(holes).toHaveLength(1);
+    // the line-removed image: the line's rows cleared beside the stem, the ring broken at both sides
+    const removed = { w: page.w, h: page.h, data: page.data.slice() };
+    for (let y = 99; y <= 101; y++) for (let x = 0; x < page.w; x++) if (x < 160 || x > 163) removed.data[y * page.w + x] = 0;
+    const found = findHollowHeadsFromHoles(removed, holes, metrics, [seg(162, 30, 99)], everywhere, []);
+    expect(found.map((f) => [f.code, Math.floor(f.box.x + f.box.w / 2)])).toEqual([['noteheadHalf', 150]]);
+  });
+
   it('a narrow stemless ring 1.4 spaces wide is dropped, unless a twin hole stands beside it', () => {
     const alone = blank(300, 200);
     ring(alone, 100, 100, 13.5, 10, 6, 7);
