@@ -382,6 +382,7 @@ export function findCloseChordHeads(
   const holes = mergeWhiteHoles(regions, metrics, lineish, s).filter((h) => tall.some((t) => within(h, t)));
   const boxes: OmrBox[] = [];
   const wide: { box: OmrBox; tall: number }[] = [];
+  const rest: { box: OmrBox; tall: number }[] = [];
   for (const hole of holes) {
     if (hole.w < 0.45 * s || hole.w > 1.25 * s || hole.h < 0.3 * s || hole.h > s) continue;
     const ring = holeRingBox(removed, hole, s);
@@ -398,12 +399,22 @@ export function findCloseChordHeads(
     if (at(cx, 0.3 * box.w) || (at(box.x, e) && at(box.x + box.w, e))) continue;
     const b = tools.best({ y: cy, line: lineish(cy) }, cx - 0.2 * s, cx + 0.2 * s);
     if (!b) continue;
+    const t = tall.findIndex((o) => within(hole, o));
     if (b.s >= CHORD_HEAD_SCORE && tools.cavity(cx, cy) <= CHORD_HEAD_CAVITY) boxes.push(box);
     // stemless rings as wide as a whole head, with their wide insides, match templates learned
     // mostly on half heads less well: two or more stacked in one tall hole make a whole-note chord
-    else if (b.s >= CHORD_WHOLE_SCORE && ring.w >= 1.5 * s && !stemBesideBox(box, segs, metrics)) wide.push({ box, tall: tall.findIndex((t) => within(hole, t)) });
+    else if (b.s >= CHORD_WHOLE_SCORE && ring.w >= 1.5 * s && !stemBesideBox(box, segs, metrics)) wide.push({ box, tall: t });
+    else rest.push({ box, tall: t });
   }
   for (const w of wide) if (wide.filter((o) => o.tall === w.tall).length >= 2) boxes.push(w.box);
+  // a ring as wide as the sure heads of its chord (to a tenth), two of them at least, belongs to
+  // it too: the outer heads of a stack, half cut by the next staff line, match the templates worst
+  const sureIn = (t: number) => boxes.filter((b) => tall[t] && b.y + b.h / 2 >= tall[t]!.y && b.y + b.h / 2 <= tall[t]!.y + tall[t]!.h);
+  for (const r of rest) {
+    const sure = r.tall >= 0 ? sureIn(r.tall) : [];
+    if (sure.length < 2 || !sure.every((b) => Math.abs(b.w - r.box.w) <= 0.1 * b.w)) continue;
+    if (!boxes.some((b) => boxesClose(b, r.box, 0.4 * s))) boxes.push(r.box);
+  }
   const out: HeadFinding[] = [];
   for (const box of boxes) {
     const c = tools.codeOf(box, boxes);
