@@ -57,6 +57,10 @@ export const TARGETS = {
   rasterPrepare: 1500,
   rasterPrepareWorst: 4000,
   rasterPrepareMemory: 1200,
+  /** Combined pages (numbered rows above staves): the share of staves with a numbered strip, the share of pages the numbered fix mends, and the strips' finding to erasure on a page. */
+  rasterJianpuStrips: 1,
+  rasterJianpuFixes: 1,
+  rasterJianpuStripsTime: 100,
 } as const;
 
 /** The text printed after a figure: its target. */
