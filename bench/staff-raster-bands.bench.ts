@@ -24,7 +24,8 @@ import { runBandStages } from '../src/omr/staff/raster/stages/band-stages';
 import { detectStaves } from '../src/omr/staff/stages/staves';
 
 const COPIES = RASTER_DEGRADATIONS.map((d) => d.name);
-const DEGRADED_PIECES = 2;
+/** The pieces tried in every copy: two with whole-bar rests. */
+const DEGRADED_PIECES = [7, 11];
 /** The rests the first pass looks for: bars (whole and half rests) and eighth rests. */
 const BAR_RESTS = new Set(['restWhole', 'restHalf']);
 const FIRST_PASS_RESTS = new Set([...BAR_RESTS, 'rest8th']);
@@ -82,7 +83,8 @@ function add(c: KindCounts, truth: SymbolTruth[], found: { kind: 'rest'; x: numb
 
 async function tally(group: Group): Promise<BandTally> {
   const t: BandTally = { pages: 0, stavesRight: 0, bars: zero(), eighths: zero(), ms: [], coverage: [] };
-  const sources = lilypondStaffPages(staffPieces().slice(0, group === 'clean' ? undefined : DEGRADED_PIECES));
+  const pieces = staffPieces();
+  const sources = lilypondStaffPages(group === 'clean' ? pieces : pieces.filter((_, n) => DEGRADED_PIECES.includes(n)));
   const pages = await staffRasterPages({ pages: sources, degradations: group === 'clean' ? ['clean'] : COPIES });
   const cache = new Map<string, [PageTruth[], SymbolTruth[][]]>();
   for (const page of pages) {
@@ -112,7 +114,7 @@ const tallyOf = tallyMemo(tally);
 export const scores = (): ScoreFigure[] =>
   lilypondPresent()
     ? (['clean', 'degraded'] as const).flatMap((g): ScoreFigure[] => {
-        const name = `staff raster bands, lilypond ${g === 'clean' ? 'clean' : `degraded, ${DEGRADED_PIECES} pieces (${COPIES.join(', ')})`}`;
+        const name = `staff raster bands, lilypond ${g === 'clean' ? 'clean' : `degraded, pieces ${DEGRADED_PIECES.join(' and ')} (${COPIES.join(', ')})`}`;
         return [
           { name: `${name}: pages whose staves the shared staff finder finds on the raster page model as the truth has them (target 1)`, unit: 'share', value: async () => ((t) => share(t.stavesRight, t.pages))(await tallyOf(g)) },
           { name: `${name}: true whole and half rests found as first-pass bar rests (recall)`, unit: 'share', value: async () => recallOf((await tallyOf(g)).bars) },

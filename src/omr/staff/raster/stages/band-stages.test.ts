@@ -85,21 +85,27 @@ describe('the band stages on a synthetic page', () => {
     expect(inkRows(runBandStages(prepared)!.bin, 290, 320)).toBeGreaterThan(0);
   });
 
-  it('let a numbered-strip finder erase its strips in the run\'s own images and drop the segments inside', () => {
+  it('crop the numbered strip above a staff, erase it in the run\'s own images and drop the segments inside', () => {
     const prepared = syntheticPage();
-    const bytes = prepared.bin.data.slice();
-    const strip = { x: 280, y: 290, w: 340, h: 30 };
-    const run = runBandStages(prepared, {
-      numberedStrips: (scene) => {
-        for (const img of [scene.bin, scene.removed]) fillRect(img, 0, 0, img.w - 1, 5);
-        return [strip];
-      },
-    })!;
-    expect(run.numberedStrips).toEqual([strip]);
-    expect([inkRows(run.bin, 0, 5), inkRows(run.removed, 0, 5)]).toEqual([6 * W, 6 * W]);
+    const bin = prepared.bin;
+    for (const x of [400, 650, 938]) {
+      fillRect(bin, x, 100, x + 2, 183); // the staff's bar lines
+      fillRect(bin, x, 20, x + 1, 70); // the numbered bar lines over them
+    }
+    for (const x of [450, 550, 750, 850]) fillRect(bin, x, 40, x + 8, 55); // digits
+    const bytes = bin.data.slice();
+    const run = runBandStages(prepared)!;
+    expect(run.jianpuStrips.map((s) => [s.staff, s.box.y, s.box.y + s.box.h])).toEqual([[0, 4, 76]]);
+    const crop = run.jianpuStrips[0]!;
+    expect(crop.data.reduce((a, v) => a + v, 0)).toBeGreaterThan(4 * 9 * 16);
+    // the page's stem from row 60 reaches out of the strip and stays
+    expect([inkRows(run.bin, 10, 59), inkRows(run.removed, 10, 59), inkRows(run.raster.bin, 10, 59)]).toEqual([0, 0, 0]);
+    expect(inkRows(run.bin, 60, 75)).toBe(2 * 16);
     expect(prepared.bin.data).toEqual(bytes);
-    const inside = (x: number, y: number) => x >= strip.x && x <= strip.x + strip.w && y >= strip.y && y <= strip.y + strip.h;
-    expect(run.prims.vSegs.some((s) => inside(s.x0, s.y0) && inside(s.x1, s.y1))).toBe(false);
+    const inside = (y: number) => y >= 4 && y <= 76;
+    expect(run.prims.vSegs.filter((s) => inside(s.y0) && inside(s.y1))).toEqual([]);
+    expect(run.prims.vSegs.filter((s) => s.y0 < 110 && s.y1 > 175).length).toBeGreaterThanOrEqual(3);
+    expect(runBandStages(syntheticPage())!.jianpuStrips).toEqual([]);
   });
 
   it('keep the blobs of accepted chord strips out of the rests', () => {

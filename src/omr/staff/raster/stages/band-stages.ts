@@ -19,6 +19,8 @@ import { extractPrimitives } from '../detect/primitives';
 import { groupStaffLines } from '../detect/staff-groups';
 import { findFiveLineGroups, findLineCandidates, staffMetrics, type FiveLineGroup, type StaffLine, type StaffMetrics } from '../detect/staff-lines';
 import { findSymbolBlobs } from '../detect/symbol-blobs';
+import { completeBarlinesFromGray } from '../detect/stem-trims';
+import { completeBarlinesAtJianpuBars, cropJianpuStrip, dropSegmentsInStrips, eraseBoxFromImages, findJianpuStrips, type JianpuTextStrip } from '../text/jianpu-strips';
 import { findFirstPassRests } from './first-pass-rests';
 import { pagePredicates, type PagePredicates } from './page-predicates';
 import {
@@ -26,7 +28,6 @@ import {
   blankOutsideStaffBands,
   chordTextBlobIds,
   claimBeams,
-  dropSegmentsInStrips,
   nonStaffLines,
   staffBoxes,
   staffLinePositions,
@@ -34,30 +35,12 @@ import {
   type StaffLinePosition,
 } from './staff-bands';
 
-/** The images and staves a numbered-strip finder works on; it may write `bin` and `removed` (the run's own copies). */
-export interface NumberedStripScene {
-  raster: RasterPage;
-  bin: BinaryImage;
-  removed: BinaryImage;
-  unit: StaffMetrics;
-  groups: readonly FiveLineGroup[];
-  prims: RasterPrimitives;
-}
-
-/**
- * Finds, crops and erases the numbered-notation strips of a combined score
- * and returns their boxes; the run then drops the segments inside them.
- */
-export type NumberedStripFinder = (scene: NumberedStripScene) => OmrBox[];
-
 /** What a run of the band stages may be given. */
 export interface BandStageOptions {
   /** Blank everything outside the staff bands first. */
   staffBandOnly?: boolean;
   /** The glyph classifier's templates for the template-match predicate. */
   templates?: readonly RasterTemplate[] | null;
-  /** The numbered-strip stage; without it no strip is taken out. */
-  numberedStrips?: NumberedStripFinder;
   /** Boxes of accepted chord-symbol strips: the blobs in them become chord text. */
   chordStrips?: readonly OmrBox[];
 }
@@ -78,7 +61,8 @@ export interface BandRun {
   positions: StaffLinePosition[];
   /** The line candidates of no staff, offered later to the ledger-piece finders. */
   nonStaff: RasterSegment[];
-  numberedStrips: OmrBox[];
+  /** The numbered-notation strips, cropped before they were erased from `bin` and `removed`. */
+  jianpuStrips: JianpuTextStrip[];
   blobs: InkComponent[];
   chordBlobs: Set<number>;
   contours: ContourMap;
@@ -89,6 +73,33 @@ export interface BandRun {
 }
 
 const copyImage = (img: BinaryImage): BinaryImage => ({ w: img.w, h: img.h, data: img.data.slice() });
+
+/**
+ * The numbered-notation strips of a combined score: found above the staves,
+ * the staff bar lines under them completed (from the grey copy too, on a page
+ * that has one), each cropped and then erased from the run's binary and
+ * line-removed images, and the segments lying inside strips dropped.
+ */
+function takeOutNumberedStrips(
+  prepared: RasterPage,
+  bin: BinaryImage,
+  removed: BinaryImage,
+  prims: RasterPrimitives,
+  boxes: readonly StaffBox[],
+  groups: readonly FiveLineGroup[],
+  unit: StaffMetrics,
+): JianpuTextStrip[] {
+  const strips = findJianpuStrips(prims.vSegs, boxes, unit);
+  completeBarlinesAtJianpuBars(prims.vSegs, boxes, strips, unit);
+  if (prepared.gray) completeBarlinesFromGray(prims.vSegs, prepared.gray, bin.w, groups.map((g) => g.lines.map((l) => l.y)), unit);
+  const crops = strips.map((strip) => {
+    const crop = cropJianpuStrip(bin, strip);
+    eraseBoxFromImages([bin, removed], strip.box);
+    return crop;
+  });
+  if (strips.length > 0) dropSegmentsInStrips(prims, strips.map((s) => s.box));
+  return crops;
+}
 
 /** Runs the band stages on a prepared page; null when the page shows no measurable staff. The page itself is never written. */
 export function runBandStages(prepared: RasterPage, options: BandStageOptions = {}): BandRun | null {
@@ -107,21 +118,14 @@ export function runBandStages(prepared: RasterPage, options: BandStageOptions = 
   const inGroup = new Set(groups.flatMap((g) => g.lines));
   const lineYs = groups.flatMap((g) => g.lines.map((l) => l.y));
   const looseYs = candidates.filter((c) => !inGroup.has(c)).map((c) => c.y);
-  let removed = removeStaffLines(bin, [...lineYs, ...looseYs], unit, looseYs);
-  let prims = extractPrimitives(removed, unit, lineYs, staffStarts(groups.map((g) => g.lines)), prepared.faint);
+  const removed = removeStaffLines(bin, [...lineYs, ...looseYs], unit, looseYs);
+  const prims = extractPrimitives(removed, unit, lineYs, staffStarts(groups.map((g) => g.lines)), prepared.faint);
 
   const boxes = staffBoxes(groups);
   const positions = staffLinePositions(bin, groups, unit);
   const nonStaff = nonStaffLines(candidates, groups);
 
-  let numberedStrips: OmrBox[] = [];
-  if (options.numberedStrips) {
-    const scene: NumberedStripScene = { raster: { ...prepared, bin }, bin, removed, unit, groups, prims };
-    numberedStrips = options.numberedStrips(scene);
-    bin = scene.bin;
-    removed = scene.removed;
-    prims = dropSegmentsInStrips(prims, numberedStrips);
-  }
+  const jianpuStrips = takeOutNumberedStrips(prepared, bin, removed, prims, boxes, groups, unit);
 
   const ledgerTest = ledgerPositionTest(lineYs, unit);
   const blobs = findSymbolBlobs(removed, prims, unit, ledgerTest);
@@ -146,7 +150,7 @@ export function runBandStages(prepared: RasterPage, options: BandStageOptions = 
     boxes,
     positions,
     nonStaff,
-    numberedStrips,
+    jianpuStrips,
     blobs,
     chordBlobs,
     contours,

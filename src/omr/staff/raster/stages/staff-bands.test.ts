@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { OmrBox } from '../../../text/box';
 import { blankImage, fillRect } from '../detect/draw.testkit';
-import type { RasterPrimitives } from '../detect/primitive-records';
-import { beam, blob, group, UNIT, vSeg } from './band.testkit';
-import { alignStaffLeftEdges, blankOutsideStaffBands, chordTextBlobIds, claimBeams, dropSegmentsInStrips, nonStaffLines, staffBoxes } from './staff-bands';
+import { beam, blob, group, UNIT } from './band.testkit';
+import { alignStaffLeftEdges, blankOutsideStaffBands, chordTextBlobIds, claimBeams, nonStaffLines, staffBoxes } from './staff-bands';
 
 describe('left-edge alignment', () => {
   // a staff at 100..180 whose lines were found from x 200; the ink of each line starts where given
@@ -62,26 +61,6 @@ describe('staff boxes and lines outside the staves', () => {
     const g = group(100);
     const lone = { y: 300, y0: 299, y1: 302, left: 40, right: 90 };
     expect(nonStaffLines([...g.lines, lone], [g])).toEqual([{ x0: 40, y0: 300, x1: 90, y1: 300, lw: 4, maxLw: 4 }]);
-  });
-});
-
-describe('segments inside numbered strips', () => {
-  const strips: OmrBox[] = [{ x: 100, y: 50, w: 200, h: 30 }, { x: 100, y: 90, w: 200, h: 30 }];
-  it.each([
-    ['both ends inside one strip', vSeg(150, 55, 75), true],
-    ['ends on the strip edges', vSeg(100, 50, 80), true],
-    ['ends in two strips', vSeg(150, 60, 110), true],
-    ['one end inside, the other outside', vSeg(150, 60, 140), false],
-    ['both ends outside across the strip', vSeg(150, 40, 130), false],
-  ])('%s: dropped %s', (_n, seg, dropped) => {
-    const prims: RasterPrimitives = { hSegs: [seg], vSegs: [seg], beams: [{ ...seg, box: { x: 0, y: 0, w: 1, h: 1 } }] };
-    const out = dropSegmentsInStrips(prims, strips);
-    expect([out.hSegs.length, out.vSegs.length, out.beams.length]).toEqual(dropped ? [0, 0, 0] : [1, 1, 1]);
-  });
-
-  it('leaves the primitives as they are without strips', () => {
-    const prims: RasterPrimitives = { hSegs: [vSeg(1, 1, 2)], vSegs: [], beams: [] };
-    expect(dropSegmentsInStrips(prims, [])).toBe(prims);
   });
 });
 

@@ -1,13 +1,13 @@
 // The staves of a raster page made ready for the symbol stages: their lines'
 // left edges brought to the ink they start at, the page blanked outside the
 // staff bands when asked, the staff boxes, the lines outside the staves, the
-// line positions along each staff, segments dropped inside removed strips and
-// the beams claimed in the ledger. Images are never written in place: what
+// line positions along each staff, the blobs of chord-symbol strips and the
+// beams claimed in the ledger. Images are never written in place: what
 // is blanked is a copy.
 import type { OmrBox } from '../../../text/box';
 import type { InkComponent } from '../../../text/components';
 import type { BinaryImage } from '../../../text/image/page-image';
-import type { RasterBeam, RasterPrimitives, RasterSegment } from '../detect/primitive-records';
+import type { RasterBeam, RasterSegment } from '../detect/primitive-records';
 import { refineStaffLeftEdge, staffLineYsAt } from '../detect/staff-positions';
 import { roundHalfUp, type FiveLineGroup, type StaffLine, type StaffMetrics } from '../detect/staff-lines';
 import type { ClaimLedger } from '../assembly/claim-ledger';
@@ -101,15 +101,6 @@ export function staffLinePositions(bin: BinaryImage, groups: readonly FiveLineGr
       const right = Math.max(...g.lines.map((l) => l.right));
       return { top: ys[0]!, bottom: ys[ys.length - 1]!, at: staffLineYsAt(bin, ys, left, right, unit) };
     });
-}
-
-const inAnyBox = (x: number, y: number, boxes: readonly OmrBox[]) => boxes.some((b) => x >= b.x && x <= b.x + b.w && y >= b.y && y <= b.y + b.h);
-
-/** The primitives without the segments and beams whose two ends both lie in strip boxes (edges in; the ends may lie in two strips). */
-export function dropSegmentsInStrips(prims: RasterPrimitives, strips: readonly OmrBox[]): RasterPrimitives {
-  if (strips.length === 0) return prims;
-  const keep = <T extends RasterSegment>(list: readonly T[]) => list.filter((s) => !(inAnyBox(s.x0, s.y0, strips) && inAnyBox(s.x1, s.y1, strips)));
-  return { hSegs: keep(prims.hSegs), vSegs: keep(prims.vSegs), beams: keep(prims.beams) };
 }
 
 /** The ids of the blobs whose centre lies strictly inside a chord-strip box widened by half a space. */
