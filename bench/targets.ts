@@ -61,6 +61,8 @@ export const TARGETS = {
   rasterJianpuStrips: 1,
   rasterJianpuFixes: 1,
   rasterJianpuStripsTime: 100,
+  /** Chord symbols read exactly from the chord strips of the clean raster staff test pages, real OCR on one thread. */
+  rasterChordSymbols: 0.95,
 } as const;
 
 /** The text printed after a figure: its target. */
