@@ -96,11 +96,9 @@ function takeOutNumberedStrips(
   const strips = findJianpuStrips(prims.vSegs, boxes, unit);
   completeBarlinesAtJianpuBars(prims.vSegs, boxes, strips, unit);
   if (prepared.gray) completeBarlinesFromGray(prims.vSegs, prepared.gray, bin.w, groups.map((g) => g.lines.map((l) => l.y)), unit);
-  const crops = strips.map((strip) => {
-    const crop = cropJianpuStrip(bin, strip);
-    eraseBoxFromImages([bin, removed], strip.box);
-    return crop;
-  });
+  // every strip is cropped before any is erased: strips of close staves may overlap
+  const crops = strips.map((strip) => cropJianpuStrip(bin, strip));
+  for (const strip of strips) eraseBoxFromImages([bin, removed], strip.box);
   if (strips.length > 0) dropSegmentsInStrips(prims, strips.map((s) => s.box));
   return crops;
 }
