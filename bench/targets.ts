@@ -65,6 +65,8 @@ export const TARGETS = {
   rasterJianpuStripsTime: 100,
   /** The note repairs of a scanned page on one LilyPond page's notes, in Node. */
   staffRasterRepairs: 20,
+  /** Every symbol stage of one A4 300-dpi raster staff page, in Node (Chromium within 1.5 times that). */
+  staffRasterSymbols: 2500,
 } as const;
 
 /** The text printed after a figure: its target. */

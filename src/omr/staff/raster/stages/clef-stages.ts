@@ -13,12 +13,13 @@ import { boxToSignature } from '../detect/notehead-templates';
 import { round } from '../detect/primitive-records';
 import { findStaffStartClefs } from '../detect/staff-start-clefs';
 import { staffLineYsAt } from '../detect/staff-positions';
-import { centreY, finiteBox, groupLineYs, replaceSymbols, usableUnit, type StageStaffBox, type SymbolStagePage } from './symbol-stage-state';
+import type { StaffBox } from './staff-bands';
+import { centreY, finiteBox, groupLineYs, replaceSymbols, usableUnit, type SymbolStagePage } from './symbol-stage-state';
 
 const ink = (img: BinaryImage, x: number, y: number) => x >= 0 && y >= 0 && x < img.w && y < img.h && img.data[y * img.w + x] !== 0;
 
 /** A staff as the clef stages read it: its box and five line ys. */
-interface ClefStaffLines extends StageStaffBox {
+interface ClefStaffLines extends StaffBox {
   ys: number[];
 }
 
@@ -34,7 +35,7 @@ function clefStaves(page: SymbolStagePage): ClefStaffLines[] {
 }
 
 /** The clef entries of a staff's clef region: overlapping its rows and starting less than 4 spaces right of its left. */
-export function clefRegion(symbols: readonly RasterSymbol[], st: StageStaffBox, space: number): RasterSymbol[] {
+export function clefRegion(symbols: readonly RasterSymbol[], st: StaffBox, space: number): RasterSymbol[] {
   return symbols.filter((c) => isClefCode(c.code) && finiteBox(c.box) && c.box.y < st.bottom && c.box.y + c.box.h > st.top && c.box.x < st.left + 4 * space);
 }
 
@@ -171,7 +172,7 @@ function rowShare(img: BinaryImage, xa: number, xb: number, ya: number, yb: numb
 const rowInk = (img: BinaryImage, xa: number, xb: number, y: number) => rowShare(img, xa, xb, y, y) > 0;
 
 /** Where a staff really starts: the last column of its first 4 spaces that carries a brace or system line over the whole staff. */
-function trueStart(bin: BinaryImage, st: StageStaffBox, s: number): number {
+function trueStart(bin: BinaryImage, st: StaffBox, s: number): number {
   const inkNear = (x: number, y: number) => ink(bin, x - 1, y) || ink(bin, x, y) || ink(bin, x + 1, y);
   const share = (x: number, ya: number, yb: number) => {
     let n = 0;

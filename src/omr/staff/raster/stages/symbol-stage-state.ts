@@ -6,26 +6,10 @@ import type { OmrBox } from '../../../text/box';
 import type { BinaryImage } from '../../../text/image/page-image';
 import type { RasterSymbol } from '../assembly/raster-state';
 import type { ClaimLedger } from '../assembly/claim-ledger';
-import type { GridPosition } from '../detect/hollow-head-search';
-import type { TemplateMatch } from '../detect/glyph-templates';
 import type { RasterPrimitives, RasterSegment } from '../detect/primitive-records';
 import type { FiveLineGroup, StaffLine, StaffMetrics } from '../detect/staff-lines';
-
-/** The page predicates the symbol stages ask (closures over one page). */
-export interface SymbolStagePredicates {
-  nearStaff(y: number): boolean;
-  offStaff(y: number): boolean;
-  ledgerPosition(y: number): boolean;
-  lineIsh(y: number): boolean;
-  nearLine(y: number): boolean;
-  stemBeside(box: OmrBox): boolean;
-  templateMatch(box: OmrBox): TemplateMatch | null;
-  onBeam(box: OmrBox, margin?: number): boolean;
-  thickBeamCover(box: OmrBox): boolean;
-  beamPiece(box: OmrBox, boxes: readonly OmrBox[]): boolean;
-  halfSpaceSnap(y: number): number | null;
-  halfSpaceGrid(y0: number, y1: number): GridPosition[];
-}
+import type { PagePredicates } from './page-predicates';
+import { staffBoxes, type StaffBox } from './staff-bands';
 
 /** The page as the symbol stages read it; the images are the run's own copies. */
 export interface SymbolStagePage {
@@ -46,27 +30,13 @@ export interface SymbolStagePage {
   /** The first-pass rests and their blobs. */
   rests: readonly RasterSymbol[];
   restBlobs: ReadonlySet<number>;
-  predicates: SymbolStagePredicates;
+  predicates: PagePredicates;
   ledger: Pick<ClaimLedger, 'claim'>;
 }
 
-/** A staff's box: greatest line left, least line right, first and fifth line ys. */
-export interface StageStaffBox {
-  left: number;
-  right: number;
-  top: number;
-  bottom: number;
-}
-
-/** The staff boxes of the five-line groups, in group order; groups without five finite lines give none. */
-export function stageStaffBoxes(groups: readonly FiveLineGroup[]): StageStaffBox[] {
-  const out: StageStaffBox[] = [];
-  for (const g of groups ?? []) {
-    const lines = g?.lines ?? [];
-    if (lines.length < 5 || !lines.every((l) => [l.y, l.left, l.right].every(Number.isFinite))) continue;
-    out.push({ left: Math.max(...lines.map((l) => l.left)), right: Math.min(...lines.map((l) => l.right)), top: lines[0]!.y, bottom: lines[lines.length - 1]!.y });
-  }
-  return out;
+/** The staff boxes of the five-line groups that have five finite lines, in group order. */
+export function stageStaffBoxes(groups: readonly FiveLineGroup[]): StaffBox[] {
+  return staffBoxes((groups ?? []).filter((g) => g?.lines?.length >= 5 && g.lines.every((l) => [l.y, l.left, l.right].every(Number.isFinite))));
 }
 
 /** The five line ys of every group, top to bottom. */
@@ -75,7 +45,7 @@ export function groupLineYs(groups: readonly FiveLineGroup[]): number[] {
 }
 
 /** Vertical segments that span a staff box: top and bottom within 0.4 space of its first and fifth lines. */
-export function barlineTest(boxes: readonly StageStaffBox[], space: number): (seg: RasterSegment) => boolean {
+export function barlineTest(boxes: readonly StaffBox[], space: number): (seg: RasterSegment) => boolean {
   return (g) => {
     const top = Math.min(g.y0, g.y1);
     const bottom = Math.max(g.y0, g.y1);

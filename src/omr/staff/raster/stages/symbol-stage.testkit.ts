@@ -1,13 +1,14 @@
 // Small synthetic pages for the symbol-stage tests: a drawn page with one or
-// more staves, its line-removed copy, blobs, primitives and hand-built page
+// more staves, its line-removed copy, blobs, primitives and the page
 // predicates (each may be replaced), and a ledger that records its claims.
 import { findConnectedComponents } from '../../../text/components';
 import type { OmrBox } from '../../../text/box';
 import type { BinaryImage } from '../../../text/image/page-image';
 import type { RasterSymbol } from '../assembly/raster-state';
-import type { RasterBeam, RasterPrimitives } from '../detect/primitive-records';
+import type { RasterPrimitives } from '../detect/primitive-records';
 import type { FiveLineGroup, StaffMetrics } from '../detect/staff-lines';
-import type { SymbolStagePage, SymbolStagePredicates } from './symbol-stage-state';
+import { pagePredicates, type PagePredicates } from './page-predicates';
+import type { SymbolStagePage } from './symbol-stage-state';
 
 export interface TestStaff {
   /** Row of the first line. */
@@ -27,7 +28,7 @@ export interface TestPageSpec {
   prims?: Partial<RasterPrimitives>;
   rests?: RasterSymbol[];
   restBlobs?: Set<number>;
-  predicates?: Partial<SymbolStagePredicates>;
+  predicates?: Partial<PagePredicates>;
 }
 
 /** The claims a test ledger received, in order. */
@@ -42,40 +43,6 @@ export function recordingLedger(): RecordingLedger {
 }
 
 const copy = (img: BinaryImage): BinaryImage => ({ w: img.w, h: img.h, data: img.data.slice() });
-
-/** The beam line's y at x. */
-const beamY = (b: RasterBeam, x: number) => (b.x1 === b.x0 ? b.y0 : b.y0 + ((b.y1 - b.y0) * (x - b.x0)) / (b.x1 - b.x0));
-
-/** Plain predicates over the staves: near, off, line-ish and half-space snap by the line rows; on-beam by the beams given. */
-export function plainPredicates(groups: readonly FiveLineGroup[], unit: StaffMetrics, beams: readonly RasterBeam[]): SymbolStagePredicates {
-  const s = unit.space;
-  const spans = groups.map((g) => ({ top: g.lines[0]!.y, bottom: g.lines[4]!.y }));
-  const lineYs = groups.flatMap((g) => g.lines.map((l) => l.y));
-  const positions = groups.flatMap((g) => Array.from({ length: 29 }, (_, k) => ({ y: g.lines[0]!.y + ((k - 10) * g.space) / 2, line: k % 2 === 0 })));
-  const onBeam = (box: OmrBox, m = 0) => {
-    const cx = box.x + box.w / 2;
-    const cy = box.y + box.h / 2;
-    return beams.some((b) => cx >= Math.min(b.x0, b.x1) - m && cx <= Math.max(b.x0, b.x1) + m && Math.abs(cy - beamY(b, cx)) <= Math.max(b.lw, 0.25 * s));
-  };
-  return {
-    nearStaff: (y) => spans.some((p) => y > p.top - 3 * s && y < p.bottom + 3 * s),
-    offStaff: (y) => !spans.some((p) => y > p.top - s && y < p.bottom + s),
-    ledgerPosition: () => false,
-    lineIsh: (y) => lineYs.some((ly) => Math.abs(y - ly) <= 0.25 * s),
-    nearLine: (y) => lineYs.some((ly) => Math.abs(y - ly) <= 0.25 * s),
-    stemBeside: () => false,
-    templateMatch: () => null,
-    onBeam,
-    thickBeamCover: () => false,
-    beamPiece: () => false,
-    halfSpaceSnap: (y) => {
-      let best: number | null = null;
-      for (const p of positions) if (Math.abs(p.y - y) < 0.3 * s && (best === null || Math.abs(p.y - y) < Math.abs(best - y))) best = p.y;
-      return best;
-    },
-    halfSpaceGrid: (y0, y1) => positions.filter((p) => p.y >= y0 && p.y <= y1),
-  };
-}
 
 /** A symbol-stage page of a drawn image; the blobs are the line-removed image's components. */
 export function stagePage(spec: TestPageSpec): SymbolStagePage & { ledger: RecordingLedger } {
@@ -106,13 +73,14 @@ export function stagePage(spec: TestPageSpec): SymbolStagePage & { ledger: Recor
     }
   }
   const prims: RasterPrimitives = { hSegs: spec.prims?.hSegs ?? [], vSegs: spec.prims?.vSegs ?? [], beams: spec.prims?.beams ?? [] };
-  const predicates = { ...plainPredicates(groups, unit, prims.beams), ...spec.predicates };
+  const candidates = groups.flatMap((g) => g.lines);
+  const predicates = { ...pagePredicates({ unit, groups, candidates, prims, removed }), ...spec.predicates };
   return {
     bin: spec.bin,
     removed,
     unit,
     groups,
-    candidates: groups.flatMap((g) => g.lines),
+    candidates,
     prims,
     blobs: findConnectedComponents(removed, 1),
     chordStrips: [],
