@@ -40,6 +40,7 @@ describe('the key-sharp finder', () => {
     { name: 'a sharp in the middle of the bar: no key', draw: (b: BinaryImage) => sharp(b, 200, F), xs: [] },
     { name: 'a second sharp off the key order ends it', draw: (b: BinaryImage) => (sharp(b, 62, F), sharp(b, 86, F + S)), xs: [62] },
     { name: 'nothing right of the clef', draw: () => {}, xs: [] },
+    { name: "a bass clef's dots before the key are passed over", draw: (b: BinaryImage) => (fill(b, 58, TOP + 6, 6, 6), fill(b, 58, TOP + 27, 6, 6), sharp(b, 70, F + S), sharp(b, 94, F + 2.5 * S)), xs: [70, 94] },
   ])('$name', ({ draw, xs }) => {
     const { bin, ys } = staffPage(draw);
     const found = findKeySharps(bin, ys, clef, S);

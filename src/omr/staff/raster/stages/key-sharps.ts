@@ -59,8 +59,9 @@ const headSized = (b: OmrBox, s: number) => b.w >= 0.9 * s && b.w <= 1.9 * s && 
  * right, or none. The signs are read from the line-free ink just right of the
  * clef's box: each a sharp-shaped piece following the previous one closely,
  * its centre where the order of key sharps puts it (the first on the top
- * line or up to a space and a half below it). The clef, anything starting
- * inside its box, a barline, a digit or a note's sharp (a sharp with a head
+ * line or up to a space and a half below it). Dots just right of the clef
+ * (a bass clef's) are passed over. The clef, anything starting inside its
+ * box, a barline, a digit or a note's sharp (a sharp with a head
  * just right of it at its height) ends the reading there. Odd input gives none.
  */
 export function findKeySharps(bin: BinaryImage, lineYs: readonly number[], clef: OmrBox, space: number): OmrBox[] {
@@ -85,6 +86,11 @@ export function findKeySharps(bin: BinaryImage, lineYs: readonly number[], clef:
     const { box, local } = pieces[i]!;
     if (box.x + box.w <= edge) continue;
     if (box.x - edge > (out.length ? NEXT_GAP : FIRST_GAP) * s) break;
+    if (!out.length && box.w <= 0.6 * s && box.h <= 0.6 * s) {
+      // a bass clef's dots stand between it and the key
+      edge = Math.max(edge, box.x + box.w);
+      continue;
+    }
     if (!sharpSized(box, s) || !isSharpShape(win, local)) break;
     const cy = centreY(box);
     const placed = out.length ? Math.abs(cy - (centreY(out[out.length - 1]!) + (SHARP_STEPS[out.length - 1] ?? NaN) * s)) <= STEP_TOLERANCE * s : cy >= top - STEP_TOLERANCE * s && cy <= top + (1.5 + STEP_TOLERANCE) * s;

@@ -10,11 +10,12 @@ import type { RasterSymbol } from '../assembly/raster-state';
 import { classifyBlobs, type ClassifiedBlob } from '../detect/blob-classes';
 import { enclosedBackgroundRegions } from '../detect/enclosed-regions';
 import { findHalfHeadsByCavity, findHollowHeadsOnLedgers } from '../detect/hollow-head-search';
-import { findHollowHeadsFromHoles, mergeWhiteHoles, type HeadFinding } from '../detect/hollow-heads';
+import { findHollowHeadsFromHoles, inkFill, mergeWhiteHoles, type HeadFinding } from '../detect/hollow-heads';
 import { findLedgerSegments } from '../detect/ledger-pieces';
 import { findHeadsInBlob, learnHollowTemplates, learnNoteheadTemplates, type CodedHead, type HeadTemplate } from '../detect/notehead-templates';
 import { round, type RasterSegment } from '../detect/primitive-records';
 import { findStemHeadCluster } from '../detect/stem-head-cluster';
+import type { StemHeadCluster } from '../detect/stem-head-clusters';
 import { findHeadsAtStems } from '../detect/stem-head-clusters';
 import { erasePrimitives } from '../detect/symbol-blobs';
 import type { BinaryImage } from '../../../text/image/page-image';
@@ -171,6 +172,21 @@ export function findHeadsInsideBlobs(page: SymbolStagePage, lists: NoteheadLists
 const overlaps = (a: OmrBox, b: OmrBox): boolean => a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h;
 
 /**
+ * Whether a stem read with its head leaves the head the way a note's does:
+ * down from its left edge or up from its right edge (a flat's stem rises
+ * from the left of its bowl).
+ */
+function stemRunsFromHead(c: StemHeadCluster, s: number): boolean {
+  const h = c.head;
+  const reach = Math.max(2, 0.25 * s);
+  const top = Math.min(c.stemY0, c.stemY1);
+  const bottom = Math.max(c.stemY0, c.stemY1);
+  if (Math.abs(c.stemX - h.x) <= reach) return bottom >= h.y + h.h + s;
+  if (Math.abs(c.stemX - (h.x + h.w)) <= reach) return top <= h.y - s;
+  return false;
+}
+
+/**
  * Step 6: heads at the ends of stems. A blob near a staff that is a stem
  * with its heads gives those heads (weak, black); then further black heads
  * along the page's stems that carry a known head at one end.
@@ -191,8 +207,8 @@ export function findHeadsAtStemEnds(page: SymbolStagePage, lists: NoteheadLists)
   const candidates: InkComponent[] = page.blobs.filter((b) => !lists.consumed.has(b.id) && finiteBox(b.bbox) && p.nearStaff(centreY(b.bbox)));
   for (const blob of candidates) {
     const found = findStemHeadCluster(bin, blob.bbox, blob.area, templates, unit, snap, near, removed);
-    if (!found) continue;
-    const heads = [found.head, ...found.extra].filter((h) => !taken.some((t) => overlaps(t, h)));
+    if (!found || !stemRunsFromHead(found, unit.space)) continue;
+    const heads = [found.head, ...found.extra].filter((h) => !taken.some((t) => overlaps(t, h)) && inkFill(lists.erased, h) >= 0.6);
     if (!heads.length) continue;
     lists.consumed.add(blob.id);
     for (const box of heads) {
