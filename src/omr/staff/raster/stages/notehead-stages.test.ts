@@ -7,6 +7,7 @@ import { drawStaff, ellipse, fill } from '../detect/raster-drawing.testkit';
 import { classifyHeadBlobs, gatherNoteheads, headHoles, type NoteheadLists } from './notehead-candidates';
 import { addBlackHeadsBesideHalves, cutHeadsFromStems, dropBlocksBetweenStems, findNoteheads } from './notehead-checks';
 import { stagePage } from './symbol-stage.testkit';
+import { barlineTest } from './symbol-stage-state';
 
 const S = 20;
 const staff = { top: 100, left: 20, right: 580 };
@@ -144,5 +145,21 @@ describe('odd pages', () => {
     const p = stagePage({ bin: { ...bin, data: bin.data.slice() }, space, staves });
     expect(() => findNoteheads(p)).not.toThrow();
     expect(() => findNoteheads({ ...p, blobs: [] })).not.toThrow();
+  });
+});
+
+describe('barlines the hollow-head finder keeps out of heads', () => {
+  const boxes = [
+    { left: 20, right: 580, top: 100, bottom: 180 },
+    { left: 20, right: 580, top: 240, bottom: 320 },
+  ];
+  const seg = (y0: number, y1: number) => ({ x0: 20, y0, x1: 20, y1, lw: 2, maxLw: 2 });
+  it.each([
+    { name: 'a barline of one staff', g: seg(101, 179), bar: true },
+    { name: "a system's line over both staves", g: seg(100, 321), bar: true },
+    { name: 'a stem inside one staff', g: seg(120, 180), bar: false },
+    { name: 'from the lower staff up to the upper one', g: seg(240, 180), bar: false },
+  ])('$name', ({ g, bar }) => {
+    expect(barlineTest(boxes, S)(g)).toBe(bar);
   });
 });

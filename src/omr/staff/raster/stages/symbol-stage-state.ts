@@ -44,12 +44,16 @@ export function groupLineYs(groups: readonly FiveLineGroup[]): number[] {
   return (groups ?? []).flatMap((g) => (g?.lines ?? []).map((l) => l.y)).filter(Number.isFinite);
 }
 
-/** Vertical segments that span a staff box: top and bottom within 0.4 space of its first and fifth lines. */
+/**
+ * Vertical segments that span staves: top within 0.4 space of a staff's
+ * first line and bottom within 0.4 space of the fifth line of that staff or
+ * of one below it (a system's barline).
+ */
 export function barlineTest(boxes: readonly StaffBox[], space: number): (seg: RasterSegment) => boolean {
   return (g) => {
     const top = Math.min(g.y0, g.y1);
     const bottom = Math.max(g.y0, g.y1);
-    return boxes.some((b) => Math.abs(top - b.top) <= 0.4 * space && Math.abs(bottom - b.bottom) <= 0.4 * space);
+    return boxes.some((a) => Math.abs(top - a.top) <= 0.4 * space && boxes.some((b) => b.bottom >= a.bottom && Math.abs(bottom - b.bottom) <= 0.4 * space));
   };
 }
 
