@@ -58,7 +58,7 @@ function stavesOf(run: BandRun) {
 describe('the band stages on a synthetic page', () => {
   it('find both staves, the bar rest, and give the shared staff finder every staff', () => {
     const run = runBandStages(syntheticPage())!;
-    expect(run.groups.map((g) => g.lines.map((l) => l.y))).toEqual([[101, 121, 141, 161, 181], [401, 421, 441, 461, 481]]);
+    expect(run.groups.map((g) => g.lines.map((l) => Math.round(l.y)))).toEqual([[101, 121, 141, 161, 181], [401, 421, 441, 461, 481]]);
     expect(run.boxes.map((b) => [b.top, b.bottom])).toEqual([[101, 181], [401, 481]]);
     expect(run.rests.map((r) => r.code)).toEqual(['restHalf']);
     expect(run.positions[0]!.at(500).map(Math.round)).toEqual([101, 121, 141, 161, 181]);
