@@ -42,11 +42,12 @@ interface HeadStems {
  */
 export function splitUnisonNotes(notes: OmrNote[], stems: readonly OmrStem[], space: number, ink: UnisonInk | null = null): number {
   if (!(space > 0) || !Number.isFinite(space)) return 0;
+  const held = stemsByHead(stems);
   const found = new Map<OmrSymbol, HeadStems>();
   const both = new Set<OmrSymbol>();
   for (const n of notes) {
     if (n.rest || found.has(n.sym)) continue;
-    const s = stemsOfHead(n.sym, stems);
+    const s = stemsOfHead(n.sym, held.get(n.sym) ?? []);
     found.set(n.sym, s);
     if (s.upRight && s.downLeft) both.add(n.sym);
     else if (ink && !n.grace && (s.upRight || s.downLeft) && ink.stemBeside(n.sym, s.upRight !== null, notes)) both.add(n.sym);
@@ -79,13 +80,25 @@ function sameHead(a: OmrNote, b: OmrNote, space: number): boolean {
     Math.abs(p.left - q.left) <= tol && Math.abs(p.right - q.right) <= tol && Math.abs(p.top - q.top) <= tol && Math.abs(p.bottom - q.bottom) <= tol;
 }
 
+/** The stems that hold each head, in the order of the stems list. */
+function stemsByHead(stems: readonly OmrStem[]): Map<OmrSymbol, OmrStem[]> {
+  const held = new Map<OmrSymbol, OmrStem[]>();
+  for (const s of stems) {
+    for (const head of new Set(s.notes)) {
+      const list = held.get(head);
+      if (list) list.push(s);
+      else held.set(head, [s]);
+    }
+  }
+  return held;
+}
+
 /** The up stem on the head's right and the down stem on its left, among the stems that hold it. */
-function stemsOfHead(head: OmrSymbol, stems: readonly OmrStem[]): HeadStems {
+function stemsOfHead(head: OmrSymbol, holding: readonly OmrStem[]): HeadStems {
   const w = head.box.right - head.box.left;
   const x = (s: OmrStem) => (s.seg.box.left + s.seg.box.right) / 2;
   let upRight: OmrStem | null = null, downLeft: OmrStem | null = null;
-  for (const s of stems) {
-    if (!s.notes.includes(head)) continue;
+  for (const s of holding) {
     if (s.up && !upRight && x(s) > head.box.left + UP_STEM_SIDE * w) upRight = s;
     if (!s.up && !downLeft && x(s) < head.box.left + DOWN_STEM_SIDE * w) downLeft = s;
   }
