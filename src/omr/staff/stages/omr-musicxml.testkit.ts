@@ -52,3 +52,16 @@ export function child(el: XmlElement, name: string): XmlElement | undefined {
 export function allDurations(xml: string): string[] {
   return [...xml.matchAll(/<duration>([^<]*)<\/duration>/g)].map((m) => m[1]!);
 }
+
+/** Each measure of the first part as its voices' notes, each note its step and stem ("Aup"), in written order. */
+export function measureVoices(xml: string): Record<string, string[]>[] {
+  return (writtenMeasures(xml).parts[0] ?? []).map((m) => {
+    const by = new Map<string, string[]>();
+    for (const el of m.notes) {
+      const voice = ownText(child(el, 'voice') ?? el);
+      const step = ownText(child(child(el, 'pitch') ?? el, 'step') ?? el);
+      by.set(voice, [...(by.get(voice) ?? []), `${step}${ownText(child(el, 'stem') ?? el)}`]);
+    }
+    return Object.fromEntries(by);
+  });
+}

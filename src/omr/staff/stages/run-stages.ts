@@ -32,6 +32,7 @@ import { buildSystems } from './systems';
 import { classifyTexts, emptyTextClasses, type OmrTextClasses } from './texts';
 import { computeBarSums } from './timing';
 import { detectTuplets } from './tuplets';
+import { splitUnisonNotes } from './unison-voices';
 import { applyVoltas, detectVoltas } from './voltas';
 import { detectWedges } from './wedges';
 
@@ -139,6 +140,8 @@ const STAFF_STAGES: StageEntry[] = [
     stage: 'buildNotes',
     run: (r, page) => {
       r.out.notes = buildNotes(page, r.out.ctx, r.out.beams, r.out.stems);
+      // a unison of two voices (one head stemmed both ways, or drawn twice) is a note in each voice, not a chord
+      splitUnisonNotes(r.out.notes, r.out.stems, page.pageSpace);
       r.out.groups = [...new Set(r.out.notes.flatMap((n) => (n.group ? [n.group] : [])))];
     },
   },
