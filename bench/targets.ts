@@ -65,6 +65,9 @@ export const TARGETS = {
   rasterJianpuStripsTime: 100,
   /** The note repairs of a scanned page on one LilyPond page's notes, in Node. */
   staffRasterRepairs: 20,
+  /** Clean LilyPond staff pages: the share of staves whose key signs are the truth's key, and of first-system staves whose time signature is the truth's from OCR answers. */
+  staffRasterKeys: 1,
+  staffRasterTimes: 1,
 } as const;
 
 /** The text printed after a figure: its target. */

@@ -188,6 +188,63 @@ describe('time signatures from templates', () => {
   });
 });
 
+describe('time signatures the engraving makes hard to group', () => {
+  /** Twelve over eight in wide digits: the numerator three spaces wide. */
+  function widePage(num: number[]): SignPageSpec {
+    const nl = blank();
+    num.forEach((d, i) => drawDigit(nl, d, 60 + i * 32, TOP, 28, 39));
+    drawDigit(nl, 8, 76, TOP + 42, 28, 39);
+    return { nl, tops: [TOP] };
+  }
+  const wideTemplates = (spec: SignPageSpec) => [
+    templateOf(spec.nl, { x: 60, y: TOP, w: 28, h: 39 }, 'timeSig1'),
+    templateOf(spec.nl, { x: 92, y: TOP, w: 28, h: 39 }, 'timeSig2'),
+    templateOf(spec.nl, { x: 76, y: TOP + 42, w: 28, h: 39 }, 'timeSig8'),
+  ];
+
+  it('reads a twelve over eight three spaces wide by OCR and by templates', () => {
+    const spec = widePage([1, 2]);
+    const first = signState({ ...spec, templates: wideTemplates(spec) });
+    findTimeSignatures(first);
+    expect(codesOf(first)).toEqual(['timeSig1', 'timeSig2', 'timeSig8']);
+    expect(first.timeStrips.map((s) => s.box.w)).toEqual([64, 64]);
+    const [numKey, denKey] = first.timeStrips.map((s) => timeStripKey(s));
+    const later = signState({ ...spec, timeOcr: new Map([[numKey!, '12'], [denKey!, '8']]) });
+    findTimeSignatures(later);
+    expect(later.symbols.map((y) => [y.code, y.box.x, y.box.w])).toEqual([
+      ['timeSig1', 60, 30],
+      ['timeSig2', 90, 30],
+      ['timeSig8', 60, 60],
+    ]);
+  });
+
+  it('reads no other wide pair by templates', () => {
+    const spec = widePage([1, 1]);
+    const st = signState({ ...spec, templates: wideTemplates(widePage([1, 2])) });
+    findTimeSignatures(st);
+    expect(codesOf(st)).toEqual([]);
+  });
+
+  it('joins a common time cut in two by the staff lines it sits on', () => {
+    // the arcs on the second and fourth lines are gone with the lines: a left bow and the two hooks, 9 px apart
+    const nl = blank();
+    fill(nl, 60, 124, 72, 156);
+    fill(nl, 82, 124, 92, 136);
+    fill(nl, 82, 148, 92, 156);
+    const joined = { x: 60, y: 124, w: 33, h: 33 };
+    const cases: [string, string, string[]][] = [
+      ['named common by its template', 'timeSigCommon', ['timeSigCommon']],
+      ['a template of another name', 'restHalf', []],
+    ];
+    for (const [name, code, want] of cases) {
+      const st = signState({ nl, tops: [TOP], templates: [templateOf(nl, joined, code)] });
+      findTimeSignatures(st);
+      expect(st.symbols.map((y) => y.code), name).toEqual(want);
+      if (want.length) expect(st.symbols[0]!.box, name).toEqual(joined);
+    }
+  });
+});
+
 describe('time signatures on odd input', () => {
   it.each([
     ['no staves', (st: SignStageState) => ({ ...st, groups: [] })],

@@ -43,6 +43,8 @@ const COMMON_CODES = new Set(['timeSigCommon', 'timeSigCutCommon']);
 const NUMERATOR_DIGITS = [2, 3, 4, 5, 6, 7, 8, 9];
 const DENOMINATOR_DIGITS = [2, 4, 8];
 const FOUR_REPAIR_DIGITS = [2, 3, 5, 6, 7, 8, 9];
+/** Widest tall group read, in spaces: a numerator of two digits. */
+const WIDE_GROUP = 3.5;
 
 const rightOf = (b: OmrBox): number => b.x + b.w;
 const bottomOf = (b: OmrBox): number => b.y + b.h;
@@ -129,7 +131,8 @@ export function findTimeSignatures(st: SignStageState): TimeSignatureFinds {
     for (const staff of staves) {
       if (round === 1 && finds.staves.has(staff.index)) continue;
       const groups = candidateGroups(ctx, staff, round, finds.found);
-      for (const g of groups) {
+      for (const [i, lone] of groups.entries()) {
+        const g = splitCommon(ctx, staff, lone, groups[i + 1]) ?? lone;
         const read = readGroup(ctx, staff, g, round);
         if (!read || read.length === 0) continue;
         const codes = read.map((y) => y.code).join('/');
@@ -228,8 +231,10 @@ function inkGroups(ctx: ReadContext, staff: SignStaff, blobGroups: readonly Time
 function readGroup(ctx: ReadContext, staff: SignStaff, g: TimeGroup, round: 0 | 1): RasterSymbol[] | null {
   const { st, s } = ctx;
   const box = g.box;
-  if (box.w < 0.8 * s || box.w > 2.5 * s) return null;
+  // a tall group may be as wide as a two-digit numerator ("12" is wider than 2.5 spaces)
+  if (box.w < 0.8 * s || box.w > (box.h < 3 * s ? 2.5 : WIDE_GROUP) * s) return null;
   if (box.h < 3 * s) return readCommon(ctx, staff, g);
+  const wide = box.w > 2.5 * s;
   const numBox = spanRows(box, Math.max(box.y, Math.round(staff.first - 0.25 * s)), Math.round(staff.mid));
   const denBox = spanRows(box, Math.round(staff.mid), Math.min(bottomOf(box), Math.round(staff.fifth + 0.25 * s)));
   if (numBox.h < s || denBox.h < s) return null;
@@ -249,11 +254,58 @@ function readGroup(ctx: ReadContext, staff: SignStaff, g: TimeGroup, round: 0 | 
   }
   if (num !== null && den !== null) return [...spreadDigits(num, numBox), ...spreadDigits(den, denBox)];
   if (g.ink) return null;
+  if (wide) return twelveByTemplates(ctx, numBox, denBox);
   const pair = templatePair(ctx, numBox, denBox);
   if (!pair) return null;
   if (num !== null && num < 10) pair[0] = { ...pair[0], code: `timeSig${num}` };
   if (den !== null && den < 10) pair[1] = { ...pair[1], code: `timeSig${den}` };
   return repairFourFour(ctx, pair, numBox, denBox);
+}
+
+/** The runs of inked columns of a box of the image, left to right, as boxes over the box's rows. */
+function inkColumnRuns(img: BinaryImage, box: OmrBox): OmrBox[] {
+  const x0 = Math.max(0, Math.floor(box.x));
+  const x1 = Math.min(img.w, Math.ceil(rightOf(box)));
+  const y0 = Math.max(0, Math.floor(box.y));
+  const y1 = Math.min(img.h, Math.ceil(bottomOf(box)));
+  const runs: OmrBox[] = [];
+  let start = -1;
+  for (let x = x0; x <= x1; x++) {
+    let ink = false;
+    for (let y = y0; y < y1 && x < x1 && !ink; y++) ink = img.data[y * img.w + x] !== 0;
+    if (ink && start < 0) start = x;
+    if (!ink && start >= 0) {
+      runs.push({ x: start, y: y0, w: x - start, h: y1 - y0 });
+      start = -1;
+    }
+  }
+  return runs;
+}
+
+/** A wide group read by templates: only twelve, its two digits apart, over one digit. */
+function twelveByTemplates(ctx: ReadContext, numBox: OmrBox, denBox: OmrBox): RasterSymbol[] | null {
+  const { st, s } = ctx;
+  const digits = inkColumnRuns(st.nl, numBox).filter((r) => r.w >= 0.3 * s);
+  const dens = inkColumnRuns(st.nl, denBox).filter((r) => r.w >= 0.3 * s);
+  if (digits.length !== 2 || dens.length !== 1) return null;
+  const one = bestTimeDigit(st.nl, digits[0]!, s, ctx.digits, [1], 230);
+  const two = bestTimeDigit(st.nl, digits[1]!, s, ctx.digits, [2], 230);
+  const d = bestTimeDigit(st.nl, dens[0]!, s, ctx.digits, DENOMINATOR_DIGITS, 300);
+  return one && two && d ? [one, two, d] : null;
+}
+
+/**
+ * A common or cut time that the staff lines it sits on cut in two: a short
+ * blob group too narrow to read, with the next group starting within 0.8
+ * space of it, joined when together they read as common or cut time.
+ */
+function splitCommon(ctx: ReadContext, staff: SignStaff, g: TimeGroup, next: TimeGroup | undefined): TimeGroup | null {
+  const s = ctx.s;
+  if (!next || g.ink || next.ink || g.box.w >= 0.8 * s || g.box.h >= 3 * s || next.box.h >= 3 * s) return null;
+  if (next.box.x > rightOf(g.box) + 0.8 * s) return null;
+  const joined: TimeGroup = { box: unionBox(g.box, next.box), blobs: [...g.blobs, ...next.blobs], ink: false };
+  if (joined.box.w > 2.5 * s || joined.box.h >= 3 * s) return null;
+  return readCommon(ctx, staff, joined) ? joined : null;
 }
 
 /** A short group read as common or cut time, or nothing. */
