@@ -33,9 +33,11 @@ import { findKeySignatures, staffClef } from '../src/omr/staff/raster/stages/key
 import { cleanUpAccidentals } from '../src/omr/staff/raster/stages/accidental-cleanup';
 import { signStaves, type SignStageState } from '../src/omr/staff/raster/stages/sign-stage-state';
 import type { OmrBox } from '../src/omr/text/box';
+import type { InkComponent } from '../src/omr/text/components';
+import type { RasterSegment } from '../src/omr/staff/raster/detect/primitive-records';
 import { readFileSync } from 'node:fs';
 import { IMAGE_SCALE } from './omr-pages/staff-removal-check';
-import { timeSigDigit } from '../src/omr/staff/model/smufl-codes';
+import { isAccidentalCode, timeSigDigit } from '../src/omr/staff/model/smufl-codes';
 import { runVectorStages } from '../src/omr/staff/stages/run-stages';
 import { GlyphMapClassifier } from '../src/omr/staff/vector/glyph-classifier';
 import { loadGlyphMap } from '../src/omr/staff/vector/glyph-data';
@@ -127,6 +129,7 @@ export function stateOf(p: SignPage, timeOcr?: ReadonlyMap<string, string>): Sig
     const blob = blobs[c.index];
     if (blob) used.add(blob.id);
   }
+  accidentalsOnStrokes(blobs, prims.vSegs, symbols, consumed, dictBlobs, used, s, metrics.lineThick, sigOf);
   return {
     bin,
     nl,
@@ -146,6 +149,58 @@ export function stateOf(p: SignPage, timeOcr?: ReadonlyMap<string, string>): Sig
     timeStrips: [],
     timeReadings: [],
   };
+}
+
+/**
+ * Accidentals whose strokes went with the primitives, as the stage before
+ * the sign stages finds them: a free blob and a vertical segment at it,
+ * joined, named an accidental by the classifier or the templates (looser
+ * right after a clef).
+ */
+function accidentalsOnStrokes(
+  blobs: readonly InkComponent[],
+  vSegs: readonly RasterSegment[],
+  symbols: RasterSymbol[],
+  consumed: Set<number>,
+  dictBlobs: Set<number>,
+  used: Set<number>,
+  s: number,
+  lineThick: number,
+  sigOf: (b: OmrBox) => Uint8Array,
+): void {
+  const usedSegs = new Set<RasterSegment>();
+  const pad = Math.max(1, lineThick);
+  const clefs = symbols.filter((y) => /^[gfc]Clef/.test(y.code)).map((y) => y.box);
+  const accidentalTemplates = classifier.templates!.filter((t) => isAccidentalCode(t.smufl));
+  for (const b of blobs) {
+    if (consumed.has(b.id) || dictBlobs.has(b.id) || used.has(b.id)) continue;
+    const { x, y, w, h } = b.bbox;
+    if (w < 0.25 * s || w > 1.3 * s || h < 0.4 * s || h > 3.4 * s) continue;
+    for (const g of vSegs) {
+      if (usedSegs.has(g)) continue;
+      const cx = (g.x0 + g.x1) / 2;
+      const top = Math.min(g.y0, g.y1);
+      const bottom = Math.max(g.y0, g.y1);
+      if (cx < x - 0.5 * s || cx > x + w + 0.5 * s || top > y + h || bottom < y) continue;
+      // not the stem of a black head
+      const stemOf = (hd: RasterSymbol) =>
+        hd.code === 'noteheadBlack' && cx >= hd.box.x - pad && cx <= hd.box.x + hd.box.w + pad && [top, bottom].some((e) => e >= hd.box.y && e <= hd.box.y + hd.box.h);
+      if (symbols.some(stemOf)) continue;
+      const half = g.maxLw / 2;
+      const jx = Math.min(x, cx - half);
+      const jy = Math.min(y, top);
+      const box = { x: jx, y: jy, w: Math.max(x + w, cx + half) - jx, h: Math.max(y + h, bottom) - jy };
+      if (box.w < 0.4 * s || box.w > 1.7 * s || box.h < 1.5 * s || box.h > 3.6 * s) continue;
+      const afterClef = clefs.some((c) => box.y < c.y + c.h && box.y + box.h > c.y && box.x >= c.x + c.w - 1 && box.x <= c.x + c.w + 4 * s);
+      let code = classifier.lookup(sigOf(box), box.w / s, box.h / s);
+      if (!code || !isAccidentalCode(code)) code = matchTemplate(sigOf(box), box.w / s, box.h / s, accidentalTemplates, afterClef ? 100 : 90)?.smufl ?? null;
+      if (!code) continue;
+      symbols.push({ box, code });
+      used.add(b.id);
+      usedSegs.add(g);
+      break;
+    }
+  }
 }
 
 /** The three sign stages in the recogniser's order. */

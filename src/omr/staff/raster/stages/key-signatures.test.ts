@@ -105,6 +105,25 @@ describe('key chains', () => {
     expect(claimReasons(st)).toEqual(['key:accidentalSharp']);
   });
 
+  it('takes a flat whose bowl the head stages read as a black head', () => {
+    const flatBox = { x: 56, y: 96, w: 14, h: 50 };
+    const cases: [string, boolean, string[]][] = [
+      ['right after the clef', true, ['gClef', 'accidentalFlat']],
+      ['with no flat template to name it', false, ['gClef', 'noteheadBlack']],
+    ];
+    for (const [name, withTemplate, want] of cases) {
+      const nl = blank();
+      drawFlat(nl, flatBox.x, flatBox.y, flatBox.w, flatBox.h);
+      const bowl: RasterSymbol = { box: { x: 56, y: 124, w: 14, h: 22 }, code: 'noteheadBlack' };
+      const templates = withTemplate ? [templateOf(nl, flatBox, 'accidentalFlat')] : [];
+      const st = signState({ nl, tops: [TOP], symbols: [clef(), bowl], templates });
+      for (const b of st.blobs) st.consumed.add(b.id);
+      findKeySignatures(st);
+      expect(st.symbols.map((y) => y.code), name).toEqual(want);
+      if (withTemplate) expect(st.symbols[1]!.box, name).toEqual(flatBox);
+    }
+  });
+
   it('drops the classifier symbol of a dictionary blob it reads as a sign', () => {
     const nl = blank();
     drawSharp(nl, 56, 96, 18, 44);

@@ -123,6 +123,14 @@ function readKeyChain(st: SignStageState, staff: SignStaff, clef: RasterSymbol, 
     }
     const lo = !existing && !last ? end - 1 : end - 0.5 * s;
     const c = cands.find((b) => b.bbox.x >= lo && !st.used.has(b.id) && !(b.bbox.w < 0.6 * s && b.bbox.h < 0.6 * s));
+    const flat = headFlatAfter(st, staff, end, Math.min(end + reach, c ? c.bbox.x : Infinity), last);
+    if (flat) {
+      removeSymbol(st, flat.head);
+      appendSign(st, flat.sign.box, flat.sign.code);
+      last = flat.sign;
+      end = rightOf(flat.sign.box);
+      continue;
+    }
     if (!c || c.bbox.x > end + reach) break;
     const named = nameCandidate(st, c, cands, last, s);
     if (named === 'split') {
@@ -135,6 +143,26 @@ function readKeyChain(st: SignStageState, staff: SignStaff, clef: RasterSymbol, 
     last = named.sign;
     end = rightOf(named.sign.box);
   }
+}
+
+/**
+ * A key flat whose bowl the head stages took for a black head (its stem went
+ * with the primitives): the first black head in the staff's rows starting
+ * from 0.3 space before x up to a limit whose box, grown up along the stem on
+ * the binary page, is named a flat.
+ */
+function headFlatAfter(st: SignStageState, staff: SignStaff, x: number, limit: number, last: KeySign | null): { head: RasterSymbol; sign: KeySign } | null {
+  const s = st.unit.space;
+  const heads = st.symbols
+    .filter((y) => y.code === 'noteheadBlack' && overlapsStaffRows(y.box, staff) && y.box.x >= x - 0.3 * s && y.box.x <= limit)
+    .sort((a, b) => a.box.x - b.box.x);
+  for (const head of heads) {
+    const up = cutStemTop(st.bin, head.box, s);
+    if (up === null) continue;
+    const sign = nameKeySign(st, { x: head.box.x, y: up, w: head.box.w, h: bottomOf(head.box) - up }, last);
+    if (sign && sign.code === 'accidentalFlat') return { head, sign };
+  }
+  return null;
 }
 
 /** A candidate named by its own box, joined with a neighbour, as a flat with its stem cut, or as pieces of one stroke; or split in two signs. */

@@ -18,7 +18,8 @@ export interface HeadSharp {
  * page: columns of their joint width with ink in every row of the heads (in
  * the column or a neighbour) must span 0.4 space, and their ink must end
  * close beyond the heads (a pair: nowhere more than 1 space; one head: at
- * most 1.6 spaces, and at least 0.3 space both above and below).
+ * most 1.6 spaces, and every stroke through it going on at least 0.3 space
+ * both above and below).
  */
 export function sharpFromHeads(bin: BinaryImage, heads: readonly RasterSymbol[], space: number): HeadSharp | null {
   if (heads.length < 1 || heads.length > 2 || !(space > 0)) return null;
@@ -37,23 +38,31 @@ export function sharpFromHeads(bin: BinaryImage, heads: readonly RasterSymbol[],
     if (all) solid.push(x);
   }
   if (solid.length === 0 || solid[solid.length - 1]! - solid[0]! + 1 < 0.4 * space) return null;
-  let up = 0;
-  let down = 0;
   let top = y0;
   let bottom = y1;
-  for (const x of solid) {
+  // per stroke (a run of neighbouring solid columns): how far its ink goes on above and below
+  const strokes: { up: number; down: number }[] = [];
+  solid.forEach((x, i) => {
     let a = 0;
     while (inkAt(bin, x, y0 - a - 1)) a++;
     let b = 0;
     while (inkAt(bin, x, y1 + b + 1)) b++;
-    if (heads.length === 2 && (a > space || b > space)) return null;
-    up = Math.max(up, a);
-    down = Math.max(down, b);
+    if (i === 0 || x !== solid[i - 1]! + 1) strokes.push({ up: 0, down: 0 });
+    const k = strokes[strokes.length - 1]!;
+    k.up = Math.max(k.up, a);
+    k.down = Math.max(k.down, b);
     top = Math.min(top, y0 - a);
     bottom = Math.max(bottom, y1 + b);
+  });
+  const up = Math.max(...strokes.map((k) => k.up));
+  const down = Math.max(...strokes.map((k) => k.down));
+  if (heads.length === 2 && (up > space || down > space)) return null;
+  if (heads.length === 1) {
+    if (Math.max(up, down) > 1.6 * space || up < 0.3 * space || down < 0.3 * space) return null;
+    // a flat's bowl taken for a head has one stroke going on both ways (the stem) and one that stops (the bowl's side)
+    if (strokes.length < 2 || strokes.some((k) => k.up < 0.3 * space || k.down < 0.3 * space)) return null;
   }
-  if (heads.length === 1 && (Math.max(up, down) > 1.6 * space || up < 0.3 * space || down < 0.3 * space)) return null;
-  const contiguous = solid[solid.length - 1]! - solid[0]! + 1 === solid.length;
+  const contiguous = strokes.length === 1;
   return { box: { x: x0, y: top, w: x1 - x0 + 1, h: bottom - top + 1 }, heads: [...heads], contiguous };
 }
 
