@@ -124,6 +124,7 @@ export function signState(spec: SignPageSpec): SignStageState {
 /** The reasons the ledger holds, sorted, each once. */
 export function claimReasons(st: SignStageState): string[] {
   const out = new Set<string>();
-  for (const list of st.ledger?.book.values() ?? []) for (const c of list) out.add(c.by);
+  const book = st.ledger instanceof ClaimLedger ? st.ledger.book : new Map<number, { by: string }[]>();
+  for (const list of book.values()) for (const c of list) out.add(c.by);
   return [...out].sort();
 }

@@ -33,7 +33,7 @@ export interface SignStageState {
   /** Symbol blobs of the line-removed image without primitives. */
   blobs: readonly InkComponent[];
   symbols: RasterSymbol[];
-  ledger: ClaimLedger | null;
+  ledger: Pick<ClaimLedger, 'claim'> | null;
   classifier: RasterGlyphClassifier | null;
   /** Blob ids explained by a head, a first-pass rest or chord text. */
   consumed: Set<number>;
