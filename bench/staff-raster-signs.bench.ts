@@ -23,7 +23,7 @@ import { loadGlyphMap } from '../src/omr/staff/vector/glyph-data';
 import { extractPagePaths } from '../src/omr/staff/vector/path-walk';
 import { extractTextRuns } from '../src/omr/staff/vector/text-walk';
 import { runVectorStages } from '../src/omr/staff/stages/run-stages';
-import { isAccidentalCode, isClefCode, timeSigDigit } from '../src/omr/staff/model/smufl-codes';
+import { isAccidentalCode, timeSigDigit } from '../src/omr/staff/model/smufl-codes';
 import { buildRasterTemplates, matchTemplate, RasterGlyphClassifier } from '../src/omr/staff/raster/detect/glyph-templates';
 import { boxToSignature } from '../src/omr/staff/raster/detect/notehead-templates';
 import { pageToBinary, type RasterPage } from '../src/omr/staff/raster/detect/page-prepare';

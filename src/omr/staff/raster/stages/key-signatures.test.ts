@@ -105,6 +105,33 @@ describe('key chains', () => {
     expect(claimReasons(st)).toEqual(['key:accidentalSharp']);
   });
 
+  it('keeps one of two signs found at one place by two earlier stages', () => {
+    const nl = blank();
+    drawFlat(nl, 56, 100, 14, 44);
+    drawFlat(nl, 76, 90, 14, 44);
+    const existing: RasterSymbol[] = [
+      { box: { x: 56, y: 100, w: 14, h: 44 }, code: 'accidentalFlat' },
+      { box: { x: 76, y: 90, w: 14, h: 44 }, code: 'accidentalFlat' },
+      { box: { x: 78, y: 92, w: 10, h: 42 }, code: 'accidentalFlat' },
+    ];
+    const st = signState({ nl, tops: [TOP], symbols: [clef(), ...existing.map((y) => ({ ...y, box: { ...y.box } }))] });
+    for (const b of st.blobs) st.used.add(b.id);
+    findKeySignatures(st);
+    expect(xs(st)).toEqual([56, 76]);
+  });
+
+  it('takes a sign an earlier stage found further along the chain, and reads no blob inside it again', () => {
+    const nl = blank();
+    drawFlat(nl, 56, 100, 14, 44);
+    drawFlat(nl, 84, 90, 14, 44);
+    // the earlier stage named the second flat from its stem and bowl; the bowl's blob is still free
+    const found: RasterSymbol = { box: { x: 84, y: 90, w: 14, h: 44 }, code: 'accidentalFlat' };
+    const st = signState({ nl, tops: [TOP], symbols: [clef(), found], templates: [templateOf(nl, { x: 56, y: 100, w: 14, h: 44 }, 'accidentalFlat')] });
+    findKeySignatures(st);
+    expect(keyCodes(st)).toEqual(['accidentalFlat', 'accidentalFlat']);
+    expect(xs(st).sort((a, b) => a - b)).toEqual([56, 84]);
+  });
+
   it('takes a flat whose bowl the head stages read as a black head', () => {
     const flatBox = { x: 56, y: 96, w: 14, h: 50 };
     const cases: [string, boolean, string[]][] = [

@@ -9,7 +9,7 @@ import { NOTEHEAD_CODES, isAccidentalCode, isClefCode, isRestCode, timeSigDigit 
 import type { RasterSymbol } from '../assembly/raster-state';
 import { matchTemplate, signatureWords, wordDistance, type RasterTemplate, type SignatureWords } from '../detect/glyph-templates';
 import { boxToSignature } from '../detect/notehead-templates';
-import { countTallStrokes, inkAt, splitBlobIntoTwoHeads } from '../detect/shape-tests';
+import { countTallStrokes, inkAt, overlapFraction, splitBlobIntoTwoHeads } from '../detect/shape-tests';
 import { headSharpAfter } from './sharp-strokes';
 import { overlapsStaffRows, signStaves, unionBox, usableState, type SignStaff, type SignStageState } from './sign-stage-state';
 
@@ -105,6 +105,14 @@ function readKeyChain(st: SignStageState, staff: SignStaff, clef: RasterSymbol, 
     end = rightOf(next.box);
     if (!lastTaken || rightOf(next.box) >= rightOf(lastTaken.box)) lastTaken = next;
   }
+  // the same sign found twice (by two earlier stages) is one sign
+  const dropTwins = () => {
+    for (const y of [...st.symbols]) {
+      if (taken.has(y) || !isAccidentalCode(y.code)) continue;
+      if ([...taken].some((t) => overlapFraction(y.box, t.box) > 0.5)) removeSymbol(st, y);
+    }
+  };
+  dropTwins();
   let last: KeySign | null =
     lastTaken && KEY_CODES.has(lastTaken.code) ? { box: { ...lastTaken.box }, code: lastTaken.code, sig: signatureWords(boxToSignature(st.nl, lastTaken.box)) } : null;
   const staffBox: OmrBox = { x: 0, y: staff.first, w: 1, h: staff.fifth - staff.first };
@@ -114,19 +122,32 @@ function readKeyChain(st: SignStageState, staff: SignStaff, clef: RasterSymbol, 
     .sort((a, b) => a.bbox.x - b.bbox.x);
   for (let step = 0; ; step++) {
     const reach = step === 0 && !existing ? 2 * s : 1.5 * s;
+    // a sign an earlier stage found further along the chain is taken as it is
+    const known = st.symbols
+      .filter((y) => !taken.has(y) && isAccidentalCode(y.code) && overlapsStaffRows(y.box, staff) && y.box.x >= end - 0.5 * s && y.box.x <= end + reach)
+      .sort((a, b) => a.box.x - b.box.x)[0];
+    if (known && step > 0) {
+      taken.add(known);
+      dropTwins();
+      if (KEY_CODES.has(known.code)) last = { box: { ...known.box }, code: known.code, sig: signatureWords(boxToSignature(st.nl, known.box)) };
+      end = rightOf(known.box);
+      continue;
+    }
     const sharp = headSharpAfter(st.bin, st.symbols, staff, end, s);
     if (sharp && sharp.box.x <= end + reach) {
       for (const h of sharp.heads) removeSymbol(st, h);
-      appendSign(st, sharp.box, 'accidentalSharp');
+      taken.add(appendSign(st, sharp.box, 'accidentalSharp'));
       end = rightOf(sharp.box);
       continue;
     }
     const lo = !existing && !last ? end - 1 : end - 0.5 * s;
-    const c = cands.find((b) => b.bbox.x >= lo && !st.used.has(b.id) && !(b.bbox.w < 0.6 * s && b.bbox.h < 0.6 * s));
+    const c = cands.find(
+      (b) => b.bbox.x >= lo && !st.used.has(b.id) && !(b.bbox.w < 0.6 * s && b.bbox.h < 0.6 * s) && ![...taken].some((t) => overlapFraction(b.bbox, t.box) > 0.5),
+    );
     const flat = headFlatAfter(st, staff, end, Math.min(end + reach, c ? c.bbox.x : Infinity), last);
     if (flat) {
       removeSymbol(st, flat.head);
-      appendSign(st, flat.sign.box, flat.sign.code);
+      taken.add(appendSign(st, flat.sign.box, flat.sign.code));
       last = flat.sign;
       end = rightOf(flat.sign.box);
       continue;
@@ -138,7 +159,7 @@ function readKeyChain(st: SignStageState, staff: SignStaff, clef: RasterSymbol, 
       continue;
     }
     if (!named) break;
-    appendSign(st, named.sign.box, named.sign.code);
+    taken.add(appendSign(st, named.sign.box, named.sign.code));
     for (const b of named.blobs) takeBlob(st, b);
     last = named.sign;
     end = rightOf(named.sign.box);
@@ -251,9 +272,11 @@ function takeBlob(st: SignStageState, b: InkComponent): void {
   st.used.add(b.id);
 }
 
-function appendSign(st: SignStageState, box: OmrBox, code: string): void {
-  st.symbols.push({ box: { ...box }, code });
+function appendSign(st: SignStageState, box: OmrBox, code: string): RasterSymbol {
+  const y = { box: { ...box }, code };
+  st.symbols.push(y);
   st.ledger?.claim(box, `key:${code}`);
+  return y;
 }
 
 /** Removes one symbol from the list (by identity). */
