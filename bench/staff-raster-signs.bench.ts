@@ -9,12 +9,16 @@
 // first system whose time signature is the truth's, from the templates alone
 // in the first pass and from scripted OCR answers in the next (the truth's
 // number for a strip over printed time digits, nothing for any other; target
-// all), and the time of the three sign stages on a page.
+// all), the time of the three sign stages on a page, and on the degraded
+// copies of four pieces the keys and the first-system times from the
+// templates (target 0.9 each).
 import { readFileSync } from 'node:fs';
 import type { ScoreFigure } from './bench';
 import { TARGETS } from './targets';
 import { IMAGE_SCALE } from './omr-pages/staff-removal-check';
 import { lilypondPresent, lilypondStaffPages, staffPieces, type StaffTestPage } from './omr-pages/staff-test-pages';
+import { staffRasterPages } from './omr-pages/staff-raster-pages';
+import { RASTER_DEGRADATIONS } from './omr-pages/staff-raster-degrade';
 import { median, share } from './omr-pages/tally-memo';
 import glyphMapData from '../src/omr/staff/vector/data/glyphmap';
 import rasterGlyphData from '../src/omr/staff/vector/data/rasterglyphs';
@@ -78,9 +82,9 @@ async function timeDigitTruth(pdf: string): Promise<{ x: number; y: number }[][]
 }
 
 /** A page image as a user's file is read: through the intake and `pageToBinary`. */
-async function prepare(png: string): Promise<RasterPage | null> {
+async function prepare(file: string, kind: 'png' | 'jpeg' = 'png'): Promise<RasterPage | null> {
   installNodeIntake();
-  const doc = await openRasterPdf(await asRasterPdf(new Uint8Array(readFileSync(png)), 'image/png'));
+  const doc = await openRasterPdf(await asRasterPdf(new Uint8Array(readFileSync(file)), kind === 'jpeg' ? 'image/jpeg' : 'image/png'));
   try {
     return await pageToBinary(await doc.getPage(1), doc.ops);
   } finally {
@@ -244,6 +248,34 @@ function tally(): Promise<Tally> {
   return made;
 }
 
+/** Pieces whose degraded copies are read: every key sign kind and both time kinds (numbers, common time). */
+const DEGRADED_PIECES = 4;
+
+let degradedMade: Promise<Tally> | null = null;
+/** Keys on every staff and first-system times from the templates on the degraded copies, made once. */
+function degradedTally(): Promise<Tally> {
+  degradedMade ??= (async () => {
+    const t: Tally = { staves: 0, keys: 0, firstStaves: 0, timesPass1: 0, timesOcr: 0, ms: [], misses: [] };
+    const copies = await staffRasterPages({ pages: lilypondStaffPages(staffPieces().slice(0, DEGRADED_PIECES)), degradations: RASTER_DEGRADATIONS.map((d) => d.name) });
+    for (const copy of copies) {
+      const { piece } = copy.source;
+      const prepared = await prepare(copy.file, copy.kind);
+      const pass = prepared ? signPass(prepared) : null;
+      if (!pass) continue;
+      t.staves += pass.staves.length;
+      for (const staff of pass.staves) if (keyRight(pass.symbols, staff, pass.space, piece.fifths)) t.keys++;
+      if (copy.page > 1) continue;
+      const want = timeCodes(piece.beats, piece.beatType).join('/');
+      const first = pass.staves.slice(0, piece.staves.length);
+      t.firstStaves += first.length;
+      for (const staff of first) if (staffTime(pass.symbols, staff).join('/') === want) t.timesPass1++;
+      if (process.env.OMR_BENCH_PAGES === '1') console.log(`  ${copy.name}: keys ${pass.staves.filter((st) => keyRight(pass.symbols, st, pass.space, piece.fifths)).length} of ${pass.staves.length}`);
+    }
+    return t;
+  })();
+  return degradedMade;
+}
+
 export const scores = (): ScoreFigure[] =>
   lilypondPresent()
     ? [
@@ -252,5 +284,7 @@ export const scores = (): ScoreFigure[] =>
         { name: "staff raster signs, lilypond: first-system staves with the truth's time, templates alone (pass 1)", unit: 'share', value: async () => { const t = await tally(); return share(t.timesPass1, t.firstStaves); } },
         { name: `staff raster signs, lilypond: first-system staves with the truth's time, scripted OCR answers (target ${TARGETS.staffRasterTimes})`, unit: 'share', value: async () => { const t = await tally(); return share(t.timesOcr, t.firstStaves); } },
         { name: 'staff raster signs, lilypond: median time of the three sign stages on a page', unit: 'ms', value: async () => median((await tally()).ms) },
+        { name: `staff raster signs, lilypond degraded copies (${DEGRADED_PIECES} pieces): staves whose key signs are the truth's key (target ${TARGETS.staffRasterDegradedSigns})`, unit: 'share', value: async () => { const t = await degradedTally(); return share(t.keys, t.staves); } },
+        { name: `staff raster signs, lilypond degraded copies (${DEGRADED_PIECES} pieces): first-system staves with the truth's time, templates alone (target ${TARGETS.staffRasterDegradedSigns})`, unit: 'share', value: async () => { const t = await degradedTally(); return share(t.timesPass1, t.firstStaves); } },
       ]
     : [];
