@@ -59,7 +59,7 @@ async function preparedCheck(page: StaffRasterPage): Promise<StaffLineCheck> {
   // the grey companion moved with the page, where preparation keeps one; else its ink
   const companion = prepared?.gray ?? prepared?.lyricGray;
   const target = companion ? { w: bin.w, h: bin.h, data: companion, grey: true } : { ...bin, grey: false };
-  return checkStaffLines(bin, carryTruth(source, target, page.staves));
+  return checkStaffLines(bin, carryTruth(source, target, page.staves), prepared?.moves);
 }
 
 const of = async (name: string) => (await allChecks()).get(name)!;
