@@ -20,6 +20,17 @@ describe('the truth carried onto a prepared page', () => {
     }
   });
 
+  it('follows the first column where the shift steps off the line through the others', () => {
+    // the prepared staff steps 5 rows (more than 0.3 of a space, less than a half) before the second column
+    const shift = (x: number) => (x < truth[0]!.columns[1]! - 9 ? 5 : 0);
+    const source = drawLines(blankImage(400, 200), staffTops(60, 12), 10, 389, 2);
+    const prepared = drawLines(blankImage(400, 200), staffTops(60, 12), 10, 389, 2, shift);
+    for (const planes of [[ink(source), ink(prepared)], [grey(source), grey(prepared)]] as const) {
+      const [carried] = carryTruth(planes[0], planes[1], truth);
+      carried!.columns.forEach((x, c) => expect(carried!.ys[c]).toEqual(truth[0]!.ys[c]!.map((y) => y + shift(x))));
+    }
+  });
+
   it('follows a page enlarged twice', () => {
     const source = drawLines(blankImage(400, 200), staffTops(60, 12), 10, 389, 2);
     const prepared = drawLines(blankImage(800, 400), staffTops(120, 24), 20, 779, 4);

@@ -129,12 +129,16 @@ export function carryTruth(source: PagePlane, prepared: PagePlane, truth: readon
         return shiftScores(columns[c]!, Math.floor(row - 0.4 * space), Math.ceil(row + 0.4 * space), -reach, reach);
       }),
     );
-    // the staff's shift at a column: the one whose five lines each find their best match within 0.3 spaces (less than half the lines' period)
-    const coarse = scores.map((lines) => {
+    // where ink covers a line on the source page its match says nothing of the line (a chord of heads
+    // over two lines would move it by half a space); those lines take the others' shift and are not judged
+    const covered = t.ys.map((five, c) => five.map((y) => inkRun(sourceInk, columns[c]!, Math.round(up(y)), space) > COVERED_RUN * space));
+    // the staff's shift at a column: the one whose open lines each find their best match within 0.3 spaces (less than half the lines' period)
+    const coarse = scores.map((lines, c) => {
       const sums: number[] = [];
+      const judged = lines.filter((_, j) => !covered[c]![j]);
       for (let d = -reach + near; d <= reach - near; d++) {
         let sum = 0;
-        for (const s of lines) {
+        for (const s of judged.length ? judged : lines) {
           let m = -Infinity;
           for (let e = d - near; e <= d + near; e++) m = Math.max(m, s[e + reach]!);
           sum += m;
@@ -144,18 +148,18 @@ export function carryTruth(source: PagePlane, prepared: PagePlane, truth: readon
       return bestIndex(sums, 0, sums.length - 1) - reach + near;
     });
     const line = robustLine(columns, coarse);
-    // where ink covers a line on the source page its match says nothing of the line (a chord of heads
-    // over two lines would move it by half a space); those lines take the others' shift and are not judged
-    const covered = t.ys.map((five, c) => five.map((y) => inkRun(sourceInk, columns[c]!, Math.round(up(y)), space) > COVERED_RUN * space));
     const ys = t.ys.map((five, c) => {
-      const guess = Math.round(line(columns[c]!));
+      // a column keeps its own staff shift unless it lies half a space or more off the line through all
+      // (the shift of a bent page bends, and at a staff's end a field may step by a third of a space)
+      const along = line(columns[c]!);
+      const open = [0, 1, 2, 3, 4].filter((j) => !covered[c]![j]);
+      const guess = Math.round(open.length > 0 && Math.abs(coarse[c]! - along) < 0.5 * space ? coarse[c]! : along);
       const from = Math.max(0, guess - near + reach);
       const to = Math.min(2 * reach, guess + near + reach);
       const shifts = five.map((_, j) => bestIndex(scores[c]![j]!, from, to) - reach);
-      const open = [0, 1, 2, 3, 4].filter((j) => !covered[c]![j]);
       // preparation's shift changes linearly from line to line (its fields are interpolated by row): a line
       // that matched something else where ink crosses it (a head, a beam) takes the line through the others
-      const fit = open.length >= 2 ? robustLine(open, open.map((j) => shifts[j]!)) : robustLine([0, 1, 2, 3, 4], shifts);
+      const fit = open.length >= 2 ? robustLine(open, open.map((j) => shifts[j]!)) : () => guess;
       return five.map((y, j) => up(y) + (!covered[c]![j] && Math.abs(shifts[j]! - fit(j)) <= 1 ? shifts[j]! : Math.round(fit(j))));
     });
     return { columns, ys, covered, left: up(t.left), right: up(t.right), space };
