@@ -6,7 +6,10 @@
 // truth, and the largest such error. Pages go through the intake and page
 // preparation (`asRasterPdf`, `pageToBinary`) as a user's file would; the
 // truth is carried onto the prepared page by the column shifts that lay the
-// copy's grey page onto the prepared page's grey companion (or its ink).
+// copy's grey page onto the prepared page's grey companion (or its ink), and
+// the line ys read what the corrections left below a whole row from the
+// prepared page's record of them. A truth line that ink covers on the copy
+// at a truth column (a chord of heads, a stem) is not judged there.
 import { readFileSync } from 'node:fs';
 import type { LeftOutFigure, ScoreFigure } from './bench';
 import { decodePixels } from './omr-pages/node-pages';
@@ -59,7 +62,7 @@ async function preparedCheck(page: StaffRasterPage): Promise<StaffLineCheck> {
   // the grey companion moved with the page, where preparation keeps one; else its ink
   const companion = prepared?.gray ?? prepared?.lyricGray;
   const target = companion ? { w: bin.w, h: bin.h, data: companion, grey: true } : { ...bin, grey: false };
-  return checkStaffLines(bin, carryTruth(source, target, page.staves));
+  return checkStaffLines(bin, carryTruth(source, target, page.staves), prepared?.moves);
 }
 
 const of = async (name: string) => (await allChecks()).get(name)!;

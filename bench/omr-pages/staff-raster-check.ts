@@ -6,6 +6,7 @@ import type { BinaryImage } from '../../src/omr/text/image/page-image';
 import { groupStaffLines, type StaffLineGrouping } from '../../src/omr/staff/raster/detect/staff-groups';
 import { findFiveLineGroups, findLineCandidates, staffMetrics, upperMedian, type FiveLineGroup, type StaffMetrics } from '../../src/omr/staff/raster/detect/staff-lines';
 import { staffLineYsAt } from '../../src/omr/staff/raster/detect/staff-positions';
+import { rowRemainderOf, type ColumnMove } from '../../src/omr/staff/raster/detect/row-remainders';
 import { truthYsAt, type RasterStaffTruth } from './staff-raster-pages';
 
 /** A found staff lies on a truth staff when its middle line is this share of a space from the truth's at the truth's middle column. */
@@ -32,6 +33,8 @@ const CARRY_HALF_WIDTH = 4;
 const CARRY_GREY_HALF_WIDTH = 1;
 /** Spaces a prepared page may have moved a staff up or down (levelling a 2-degree tilt moves a staff end by about 2). */
 const CARRY_REACH = 4;
+/** A truth line is covered at a column where the ink through it runs longer than this share of a space (a head, a stem, a beam). */
+const COVERED_RUN = 0.6;
 
 /** A plane of a page: ink (1) and paper (0) of a binary page, or grey values (paper bright). */
 export interface PagePlane {
@@ -63,6 +66,11 @@ export function carryTruth(source: PagePlane, prepared: PagePlane, truth: readon
   const valueA = (x: number, y: number) => {
     const v = at(source, Math.floor(x / f), Math.floor(y / f));
     return grey ? v : source.grey ? (v < 128 ? 1 : 0) : v;
+  };
+  /** The source page's darkness at working-size coordinates, 255 the darkest, whatever the plane. */
+  const sourceInk = (x: number, y: number) => {
+    const v = at(source, Math.floor(x / f), Math.floor(y / f));
+    return source.grey ? 255 - v : v ? 255 : 0;
   };
   const valueB = (x: number, y: number) => {
     const v = at(prepared, x, y);
@@ -121,12 +129,16 @@ export function carryTruth(source: PagePlane, prepared: PagePlane, truth: readon
         return shiftScores(columns[c]!, Math.floor(row - 0.4 * space), Math.ceil(row + 0.4 * space), -reach, reach);
       }),
     );
-    // the staff's shift at a column: the one whose five lines each find their best match within 0.3 spaces (less than half the lines' period)
-    const coarse = scores.map((lines) => {
+    // where ink covers a line on the source page its match says nothing of the line (a chord of heads
+    // over two lines would move it by half a space); those lines take the others' shift and are not judged
+    const covered = t.ys.map((five, c) => five.map((y) => inkRun(sourceInk, columns[c]!, Math.round(up(y)), space) > COVERED_RUN * space));
+    // the staff's shift at a column: the one whose open lines each find their best match within 0.3 spaces (less than half the lines' period)
+    const coarse = scores.map((lines, c) => {
       const sums: number[] = [];
+      const judged = lines.filter((_, j) => !covered[c]![j]);
       for (let d = -reach + near; d <= reach - near; d++) {
         let sum = 0;
-        for (const s of lines) {
+        for (const s of judged.length ? judged : lines) {
           let m = -Infinity;
           for (let e = d - near; e <= d + near; e++) m = Math.max(m, s[e + reach]!);
           sum += m;
@@ -137,17 +149,47 @@ export function carryTruth(source: PagePlane, prepared: PagePlane, truth: readon
     });
     const line = robustLine(columns, coarse);
     const ys = t.ys.map((five, c) => {
-      const guess = Math.round(line(columns[c]!));
+      // a column keeps its own staff shift unless it lies half a space or more off the line through all
+      // (the shift of a bent page bends, and at a staff's end a field may step by a third of a space)
+      const along = line(columns[c]!);
+      const open = [0, 1, 2, 3, 4].filter((j) => !covered[c]![j]);
+      const guess = Math.round(open.length > 0 && Math.abs(coarse[c]! - along) < 0.5 * space ? coarse[c]! : along);
       const from = Math.max(0, guess - near + reach);
       const to = Math.min(2 * reach, guess + near + reach);
       const shifts = five.map((_, j) => bestIndex(scores[c]![j]!, from, to) - reach);
       // preparation's shift changes linearly from line to line (its fields are interpolated by row): a line
       // that matched something else where ink crosses it (a head, a beam) takes the line through the others
-      const fit = robustLine([0, 1, 2, 3, 4], shifts);
-      return five.map((y, j) => up(y) + (Math.abs(shifts[j]! - fit(j)) <= 1 ? shifts[j]! : Math.round(fit(j))));
+      const fit = open.length >= 2 ? robustLine(open, open.map((j) => shifts[j]!)) : () => guess;
+      return five.map((y, j) => up(y) + (!covered[c]![j] && Math.abs(shifts[j]! - fit(j)) <= 1 ? shifts[j]! : Math.round(fit(j))));
     });
-    return { columns, ys, left: up(t.left), right: up(t.right), space };
+    return { columns, ys, covered, left: up(t.left), right: up(t.right), space };
   });
+}
+
+/**
+ * The length of the vertical run of ink through row y of column x (or a row
+ * next to it), ink being darker than halfway between the lightest and the
+ * darkest value within a space (lit and shaded paper alike); 0 without ink.
+ */
+function inkRun(dark: (x: number, y: number) => number, x: number, y: number, space: number): number {
+  const reach = Math.max(2, Math.ceil(2 * space));
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (let r = y - reach; r <= y + reach; r++) {
+    const v = dark(x, r);
+    lo = Math.min(lo, v);
+    hi = Math.max(hi, v);
+  }
+  // no contrast: paper, or ink all round (a cluster of heads)
+  if (!(hi - lo >= 40)) return hi >= 128 ? 2 * reach + 1 : 0;
+  const ink = (r: number) => dark(x, r) > (lo + hi) / 2;
+  const start = [y, y - 1, y + 1].find(ink);
+  if (start === undefined) return 0;
+  let top = start;
+  while (ink(top - 1) && start - top < 4 * reach) top--;
+  let bottom = start;
+  while (ink(bottom + 1) && bottom - start < 4 * reach) bottom++;
+  return bottom - top + 1;
 }
 
 /** A line through points that outliers do not move: the median of the pairwise slopes and the median intercept. */
@@ -169,16 +211,21 @@ export function metricsOf(bin: BinaryImage, groups: readonly FiveLineGroup[]): S
   return { space, lineThick: upperMedian(groups.flatMap((g) => g.lines.map((l) => l.y1 - l.y0 + 1))), height: 4 * space };
 }
 
-/** Runs projection and grouping with completion on a binary page and checks them against the truth. */
-export function checkStaffLines(bin: BinaryImage, truth: readonly RasterStaffTruth[]): StaffLineCheck {
+/**
+ * Runs projection and grouping with completion on a binary page and checks
+ * them against the truth; `moves` are the corrections preparation applied,
+ * which the line ys read what they left below a row from.
+ */
+export function checkStaffLines(bin: BinaryImage, truth: readonly RasterStaffTruth[], moves?: readonly ColumnMove[]): StaffLineCheck {
   const candidates = findLineCandidates(bin);
   const grouping = groupStaffLines(bin, candidates, findFiveLineGroups(candidates), true);
   const { groups } = grouping;
   const metrics = metricsOf(bin, groups);
+  const remainder = rowRemainderOf(moves);
   const lineYs = groups.map((g) => {
     const left = Math.min(...g.lines.map((l) => l.left));
     const right = Math.max(...g.lines.map((l) => l.right));
-    return metrics ? staffLineYsAt(bin, g.lines.map((l) => l.y), left, right, metrics) : () => g.lines.map((l) => l.y);
+    return metrics ? staffLineYsAt(bin, g.lines.map((l) => l.y), left, right, metrics, remainder) : () => g.lines.map((l) => l.y);
   });
   const taken = new Set<number>();
   let within1 = 0;
@@ -203,6 +250,7 @@ export function checkStaffLines(bin: BinaryImage, truth: readonly RasterStaffTru
     t.columns.forEach((x, c) => {
       const ys = lineYs[best]!(x);
       for (let j = 0; j < 5; j++) {
+        if (t.covered?.[c]?.[j]) continue;
         const e = Math.abs(ys[j]! - t.ys[c]![j]!);
         samples++;
         if (e <= 1) within1++;

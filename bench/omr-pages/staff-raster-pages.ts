@@ -30,6 +30,8 @@ export interface RasterStaffTruth {
   columns: number[];
   /** ys[c]: the five line ys (pixel rows, top to bottom) at columns[c]. */
   ys: number[][];
+  /** covered[c][j]: on a carried truth, ink covers line j at columns[c] on the source page, so it is not judged there. */
+  covered?: boolean[][];
   left: number;
   right: number;
   space: number;

@@ -2,6 +2,7 @@
 // of ink line up, found over a histogram of sheared rows and corrected by a
 // vertical shear of every column (companions sheared alike).
 import type { BinaryImage } from '../../../text/image/page-image';
+import type { ColumnMove } from './row-remainders';
 import { roundHalfUp } from './staff-lines';
 
 /** A pixel-aligned copy of the page (grey image or binary image) moved with it; `paper` fills what comes in from outside. */
@@ -18,10 +19,11 @@ const SLOPE_STEP = 0.0005;
 /** Ink samples below which nothing is turned. */
 const MIN_SAMPLES = 1000;
 
-/** Corrects a small overall rotation by a vertical shear; returns the slope applied, or 0 when nothing changed. */
-export function deskewImage(bin: BinaryImage, companions: readonly Companion[] = []): number {
+/** Corrects a small overall rotation by a vertical shear; returns the slope applied, or 0 when nothing changed. The shear applied is added to `moves`. */
+export function deskewImage(bin: BinaryImage, companions: readonly Companion[] = [], moves?: ColumnMove[]): number {
   const slope = findSkewSlope(bin);
   if (slope === 0) return 0;
+  moves?.push({ kind: 'shear', slope, width: bin.w });
   shearColumns(bin.data, bin.w, bin.h, slope, 0);
   for (const c of companions) if (c.data.length >= bin.w * bin.h) shearColumns(c.data, bin.w, bin.h, slope, c.paper);
   return slope;

@@ -7,13 +7,14 @@ import { deskewedCopy, type Companion } from './deskew';
 import { buildStaffTracks, linkStaffTracks, scanStaffColumns } from './line-tracks';
 import { applyOffsetFields, fieldBins, fillOffsetProfile, FIELD_BIN, moveCompanions, staffHalf, type OffsetField } from './offset-fields';
 import { findFiveLineGroups, findLineCandidates, roundHalfUp, upperMedian } from './staff-lines';
+import type { ColumnMove } from './row-remainders';
 import { plainGroups } from './staff-tilt';
 
 /** Hits a piece of a staff track needs before it is linked to others: single hits may be shifted by ledger lines. */
 const MIN_PIECE_HITS = 4;
 
-/** Straightens bent staves by their column tracks; true when the page was changed. */
-export function dewarpByTracks(bin: BinaryImage, companions: readonly Companion[] = []): boolean {
+/** Straightens bent staves by their column tracks; true when the page was changed (the fields applied are added to `moves`). */
+export function dewarpByTracks(bin: BinaryImage, companions: readonly Companion[] = [], moves?: ColumnMove[]): boolean {
   const fields = trackDewarpFields(bin);
   if (!fields) return false;
   const before = projectionCount(bin);
@@ -30,6 +31,7 @@ export function dewarpByTracks(bin: BinaryImage, companions: readonly Companion[
     return false;
   }
   moveCompanions(bin.w, bin.h, fields, companions);
+  moves?.push({ kind: 'fields', fields, width: bin.w });
   return true;
 }
 

@@ -112,17 +112,10 @@ function movePlanes(w: number, h: number, fields: readonly OffsetField[], given:
   const binOf = new Int32Array(w);
   for (let x = 0; x < w; x++) binOf[x] = Math.min(n - 1, roundHalfUp(x / FIELD_BIN));
   const offs = new Int32Array(n);
-  const halfOf = (f: OffsetField) => (f.half !== undefined && f.half > 0 && Number.isFinite(f.half) ? f.half : 0);
   let li = 0;
   for (let y = 0; y < h; y++) {
-    // L: the last field whose mid is at most y (the first when none is); U: the one after it
     while (li + 1 < sorted.length && sorted[li + 1]!.mid <= y) li++;
-    const L = sorted[li]!;
-    const U = sorted[li + 1];
-    // between the two staves' bands (a staff's own rows move with its field alone)
-    const top = L.mid + halfOf(L);
-    const bottom = U ? U.mid - halfOf(U) : top;
-    const t = U && bottom > top ? Math.min(1, Math.max(0, (y - top) / (bottom - top))) : U && y > bottom && U.mid > L.mid ? 1 : 0;
+    const { L, U, t } = blendAt(sorted, li, y);
     for (let b = 0; b < n; b++) {
       const v = U ? (1 - t) * L.off[b]! + t * U.off[b]! : L.off[b]!;
       offs[b] = Number.isFinite(v) ? roundHalfUp(v) : 0;
@@ -138,4 +131,28 @@ function movePlanes(w: number, h: number, fields: readonly OffsetField[], given:
       }
     }
   }
+}
+
+const halfOf = (f: OffsetField) => (f.half !== undefined && f.half > 0 && Number.isFinite(f.half) ? f.half : 0);
+
+/** The fields that move row y and the share of the lower one; li is the last field (of those sorted by mid) whose mid is at most y, or 0. */
+function blendAt(sorted: readonly OffsetField[], li: number, y: number): { L: OffsetField; U: OffsetField | undefined; t: number } {
+  // L: the last field whose mid is at most y (the first when none is); U: the one after it
+  const L = sorted[li]!;
+  const U = sorted[li + 1];
+  // between the two staves' bands (a staff's own rows move with its field alone)
+  const top = L.mid + halfOf(L);
+  const bottom = U ? U.mid - halfOf(U) : top;
+  const t = U && bottom > top ? Math.min(1, Math.max(0, (y - top) / (bottom - top))) : U && y > bottom && U.mid > L.mid ? 1 : 0;
+  return { L, U, t };
+}
+
+/** The unrounded offset that fields (sorted by mid) give row y at bin b, as the move applies it rounded; 0 where it is not a number. */
+export function fieldBlend(sorted: readonly OffsetField[], y: number, b: number): number {
+  if (sorted.length === 0) return 0;
+  let li = 0;
+  while (li + 1 < sorted.length && sorted[li + 1]!.mid <= y) li++;
+  const { L, U, t } = blendAt(sorted, li, y);
+  const v = U ? (1 - t) * L.off[b]! + t * U.off[b]! : L.off[b]!;
+  return Number.isFinite(v) ? v : 0;
 }

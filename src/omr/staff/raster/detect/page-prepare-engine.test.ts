@@ -6,6 +6,7 @@ import { openPdf } from '../../../text/image/pdf-open';
 import { blankImage, drawLines, staffTops } from './draw.testkit';
 import { imagePagePdf, jpegPagePdf } from './image-pdf.testkit';
 import { pageToBinary } from './page-prepare';
+import { rowRemainderOf } from './row-remainders';
 import { findFiveLineGroups, findLineCandidates } from './staff-lines';
 
 installNodePdfEngine();
@@ -59,6 +60,29 @@ describe('pageToBinary through the PDF engine', () => {
       } finally {
         doc.destroy();
       }
+    }
+  });
+
+  it.each([
+    { name: 'a level page', turn: 0, want: [] as string[] },
+    { name: 'a turned page', turn: 0.011, want: ['shear'] },
+  ])('$name keeps the corrections it applied: $want', async ({ turn, want }) => {
+    const bin = blankImage(W, H);
+    const bend = (x: number) => turn * (x - W / 2);
+    drawLines(bin, staffTops(60, 18), 30, W - 30, 2, bend);
+    drawLines(bin, staffTops(200, 18), 30, W - 30, 2, bend);
+    const doc = await openPdf(imagePagePdf(grey(bin), W, H, 8, 150));
+    try {
+      const r = (await pageToBinary(await doc.getPage(1), doc.ops))!;
+      expect((r.moves ?? []).map((m) => m.kind)).toEqual(want);
+      // what a shear of about 0.011 leaves below a row, somewhere along the page
+      const rest = rowRemainderOf(r.moves);
+      const largest = Math.max(...Array.from({ length: W }, (_, x) => Math.abs(rest(x, 100))));
+      expect(largest).toBeLessThanOrEqual(0.5);
+      if (turn) expect(largest).toBeGreaterThan(0.3);
+      else expect(largest).toBe(0);
+    } finally {
+      doc.destroy();
     }
   });
 });

@@ -9,6 +9,7 @@ import { resampleTaps } from '../../../text/image/page-image';
 import { deskewedCopy, deskewImage, type Companion } from './deskew';
 import { dewarpByTracks } from './dewarp';
 import { rasterCapSize, withinRasterCap } from './page-limits';
+import type { ColumnMove } from './row-remainders';
 import { cleanSpeckles } from './speckle';
 import { findFiveLineGroups, findLineCandidates, roundHalfUp, staffMetrics, type StaffMetrics } from './staff-lines';
 import { groupStaffLines } from './staff-groups';
@@ -34,6 +35,12 @@ export interface RasterPage {
   scale: number;
   pageWidth: number;
   pageHeight: number;
+  /**
+   * The geometric corrections applied to `bin` and its companions, in order;
+   * they moved columns by whole rows, and `rowRemainderOf` gives what they
+   * left below a row (absent or empty when the page was not moved).
+   */
+  moves?: ColumnMove[];
 }
 
 /** A decoded image as the page engine hands it over: pixel bytes, size and the engine's image kind. */
@@ -127,9 +134,10 @@ export async function pageToBinary(page: RasterSourcePage, operatorCodes: Record
   if (lyricGray) companions.push({ data: lyricGray, paper: 255 });
   if (low) companions.push({ data: low.data, paper: 0 });
 
-  dewarpByTracks(bin, companions);
-  deskewImage(bin, companions);
-  straightenStaffTilt(bin, companions);
+  const moves: ColumnMove[] = [];
+  dewarpByTracks(bin, companions, moves);
+  deskewImage(bin, companions, moves);
+  straightenStaffTilt(bin, companions, moves);
 
   if (low) {
     const m = staffMetrics(bin);
@@ -152,6 +160,7 @@ export async function pageToBinary(page: RasterSourcePage, operatorCodes: Record
     scale: viewport.width / bin.w,
     pageWidth: viewport.width,
     pageHeight: viewport.height,
+    ...(moves.length ? { moves } : {}),
   };
 }
 

@@ -9,7 +9,7 @@ function hashBytes(bytes: Uint8Array): string {
   return h.toString(16).padStart(8, '0');
 }
 
-/** The prepared page as plain values: kind, sizes, measures, ink and the hashes of the binary and grey images. */
+/** The prepared page as plain values: kind, sizes, measures, ink, the hashes of the binary and grey images and the corrections applied. */
 export function preparedSummary(r: RasterPage | null): Record<string, unknown> | null {
   if (!r) return null;
   let ink = 0;
@@ -27,5 +27,11 @@ export function preparedSummary(r: RasterPage | null): Record<string, unknown> |
     scale: r.scale,
     pageWidth: r.pageWidth,
     pageHeight: r.pageHeight,
+    // the corrections applied: the slope of a shear, or the fields' rows and a hash of their offsets
+    moves: (r.moves ?? []).map((m) =>
+      m.kind === 'shear'
+        ? { shear: m.slope }
+        : { fields: m.fields.map((f) => ({ mid: f.mid, half: f.half ?? 0, off: hashBytes(new Uint8Array(Float64Array.from(f.off).buffer)) })) },
+    ),
   };
 }

@@ -1,6 +1,7 @@
 // Where a staff's lines lie along the page (bin by bin, for bent or tilted
 // scans), where a line really starts, and staff positions of heights.
 import type { BinaryImage } from '../../../text/image/page-image';
+import type { RowRemainder } from './row-remainders';
 import { roundHalfUp, upperMedian, type StaffMetrics } from './staff-lines';
 
 /** A run of ink this many line thicknesses long or less is a line. */
@@ -12,8 +13,18 @@ const LINE_REACH = 0.35;
  * The five line ys of a staff at any column: the lines' offsets from the
  * given ys measured in bins of about a space, smoothed and interpolated.
  * The staff moves as a whole; where nothing can be measured the given ys hold.
+ * On a page whose corrections moved columns by whole rows, `remainder` gives
+ * what they left below a row: the ink is measured as if moved exactly (where
+ * the staff runs smoothly) and the ys are reported where the page shows it.
  */
-export function staffLineYsAt(bin: BinaryImage, lineYs: readonly number[], x0: number, x1: number, metrics: StaffMetrics): (x: number) => number[] {
+export function staffLineYsAt(
+  bin: BinaryImage,
+  lineYs: readonly number[],
+  x0: number,
+  x1: number,
+  metrics: StaffMetrics,
+  remainder?: RowRemainder,
+): (x: number) => number[] {
   const given = [...lineYs];
   const flat = () => [...given];
   const { w, h, data } = bin;
@@ -27,6 +38,10 @@ export function staffLineYsAt(bin: BinaryImage, lineYs: readonly number[], x0: n
   const longest = LINE_RUN_THICKNESSES * metrics.lineThick;
   const reach = LINE_REACH * space;
   const least = Math.max(2, r / 4);
+  const rest = (x: number, y: number) => {
+    const v = remainder ? remainder(x, y) : 0;
+    return Number.isFinite(v) ? v : 0;
+  };
   const offsets: (number | null)[] = new Array(n).fill(null);
   const values: number[] = [];
   const diffs: number[] = [];
@@ -55,7 +70,7 @@ export function staffLineYsAt(bin: BinaryImage, lineYs: readonly number[], x0: n
           }
           row = e + 1;
         }
-        if (!Number.isNaN(best)) values.push(best);
+        if (!Number.isNaN(best)) values.push(best + rest(x, best));
       }
       if (values.length >= least) diffs.push(upperMedian(values) - y);
     }
@@ -83,7 +98,8 @@ export function staffLineYsAt(bin: BinaryImage, lineYs: readonly number[], x0: n
     const next = Math.min(n - 1, k + 1);
     const u = Math.min(1, Math.max(0, pos - k));
     const offset = smooth[k]! + (smooth[next]! - smooth[k]!) * u;
-    return given.map((y) => y + offset);
+    if (!remainder) return given.map((y) => y + offset);
+    return given.map((y) => y + offset - rest(x, y + offset));
   };
 }
 

@@ -5,13 +5,14 @@ import type { BinaryImage } from '../../../text/image/page-image';
 import type { Companion } from './deskew';
 import { applyOffsetFields, fieldBins, moveCompanions, staffHalf, FIELD_BIN, type OffsetField } from './offset-fields';
 import { findFiveLineGroups, findLineCandidates, roundHalfUp, upperMedian, type FiveLineGroup } from './staff-lines';
+import type { ColumnMove } from './row-remainders';
 import { groupStaffLines } from './staff-groups';
 
 /** Drift across a staff, in spaces, from which it is straightened. */
 const MIN_DRIFT = 0.5;
 
-/** Straightens staves that drift across the page; kept only when as many staff groups are found afterwards. */
-export function straightenStaffTilt(bin: BinaryImage, companions: readonly Companion[] = []): boolean {
+/** Straightens staves that drift across the page; kept only when as many staff groups are found afterwards (the fields applied are added to `moves`). */
+export function straightenStaffTilt(bin: BinaryImage, companions: readonly Companion[] = [], moves?: ColumnMove[]): boolean {
   const groups = plainGroups(bin);
   const fields = staffTiltFields(bin, groups);
   if (!fields) return false;
@@ -22,6 +23,7 @@ export function straightenStaffTilt(bin: BinaryImage, companions: readonly Compa
     return false;
   }
   moveCompanions(bin.w, bin.h, fields, companions);
+  moves?.push({ kind: 'fields', fields, width: bin.w });
   return true;
 }
 
