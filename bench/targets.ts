@@ -67,6 +67,8 @@ export const TARGETS = {
   staffRasterRepairs: 20,
   /** Share of each kind of mark (hairpins, slurs, ties, each dynamic) the raster finders find on the clean staff test pages. */
   rasterMarksFound: 0.9,
+  /** Chord symbols read exactly from the chord strips of the clean raster staff test pages, real OCR on one thread. */
+  rasterChordSymbols: 0.95,
 } as const;
 
 /** The text printed after a figure: its target. */

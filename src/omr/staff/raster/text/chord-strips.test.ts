@@ -90,6 +90,8 @@ describe('parseChordStrip', () => {
     const line = parseChordStrip(STRIP, chars);
     expect(line.chords.every((c) => Number.isFinite(c.box.x) && c.box.w >= 1)).toBe(true);
     expect(parseChordStrip(STRIP, null).chords).toEqual([]);
+    expect(parseChordStrip({ box: { x: NaN, y: 0, w: 10, h: 10 } }, charsOf('C G')).chords).toEqual([]);
+    expect(parseChordStrip({} as TextStrip, charsOf('C G')).chords).toEqual([]);
   });
 });
 
@@ -105,8 +107,11 @@ describe('acceptChordLine', () => {
     ['one chord alone', [chord('G', 0)], [], true],
     ['one chord beside marks only', [chord('G', 0)], [mark('[Intro]', 20)], true],
     ['one chord and one Chinese word', [chord('G', 0)], [word('春风', 20)], false],
-    ['two chords of 6 letters against a word of 1 (0.857)', [chord('Cmaj7', 0), chord('G', 20)], [word('a', 40)], true],
-    ['two chords of 5 letters against a word of 1 (0.833)', [chord('Cmaj', 0), chord('G', 20)], [word('a', 40)], false],
+    ['chords of 12 letters against a word of 2 (0.857)', [chord('Cmaj7', 0), chord('Gsus4', 20), chord('Am', 30)], [word('la', 40)], true],
+    ['chords of 11 letters against a word of 2 (0.846)', [chord('Cmaj7', 0), chord('Gsus4', 20), chord('A', 30)], [word('la', 40)], false],
+    ['chords beside lone letters the OCR made of a slur', [chord('Fm', 0), chord('C', 20)], [word('l', 40), word('y', 50)], true],
+    ['one chord beside a lone letter', [chord('G', 0)], [word('d', 40)], true],
+    ['one chord beside one Chinese character', [chord('G', 0)], [word('春', 20)], false],
     ['chords among lyrics', [chord('A', 0), chord('E', 20)], [word('la', 40), word('mi', 60)], false],
   ])('%s: stands %s', (_name, chords, texts, stands) => {
     const line = acceptChordLine(chords, texts);
@@ -116,6 +121,20 @@ describe('acceptChordLine', () => {
       expect(line.texts.filter((t) => t.kind === 'word').length).toBe(texts.filter((t) => t.kind === 'word').length + chords.length);
       expect(line.texts.map((t) => t.box.x)).toEqual([...line.texts.map((t) => t.box.x)].sort((a, b) => a - b));
     }
+  });
+
+  it('judges each text row apart: the lyrics over a staff do not give up its chords', () => {
+    const above = (text: string, x: number): StripText => ({ text, box: { x, y: -40, w: 10, h: 10 }, staff: 0, kind: 'word' });
+    const line = acceptChordLine([chord('Am', 0), chord('Fm', 30)], [above('na', 0), above('la', 20), above('do', 40)]);
+    expect(line.chords.map((c) => c.text)).toEqual(['Am', 'Fm']);
+    expect(line.texts.map((t) => t.text)).toEqual(['na', 'la', 'do']);
+    // The same words in the chords' row give them up.
+    expect(acceptChordLine([chord('Am', 0), chord('Fm', 30)], [word('na', 10), word('la', 20)]).chords).toEqual([]);
+  });
+
+  it('never fails on missing lists or boxes', () => {
+    expect(acceptChordLine(null as unknown as StripChord[], undefined as unknown as StripText[])).toEqual({ chords: [], texts: [] });
+    expect(acceptChordLine([{ text: 'C' } as StripChord, chord('G', 0)], [null as unknown as StripText]).chords.map((c) => c.text)).toEqual(['G']);
   });
 
   it('gives up a chord as a word with its text and box', () => {

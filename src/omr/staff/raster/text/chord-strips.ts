@@ -62,7 +62,8 @@ const firstChar = (ch: unknown): string => (typeof ch === 'string' && ch.length 
  */
 export function parseChordStrip(strip: Pick<TextStrip, 'box' | 'staff'>, chars: readonly StripChar[] | null | undefined): ChordLine {
   const out: ChordLine = { chords: [], texts: [] };
-  if (!chars || chars.length === 0) return out;
+  const at0 = strip?.box;
+  if (!chars || chars.length === 0 || !at0 || ![at0.x, at0.y, at0.w, at0.h].every(Number.isFinite)) return out;
   const staff = strip.staff ?? -1;
   const texts = chars.map((c) => (c && typeof c.ch === 'string' ? c.ch : ''));
   const xs = chars.map((c) => {
@@ -173,24 +174,66 @@ export function parseChordStrip(strip: Pick<TextStrip, 'box' | 'staff'>, chars: 
 
 const isLetter = (ch: string): boolean => LATIN.test(ch) && /\p{L}/u.test(ch);
 
-/** The Latin letters and Han characters of a text. */
+/**
+ * The letters a word text weighs against the chords: its Han characters and
+ * its Latin letters, where a lone Latin letter counts for nothing (it is what
+ * the OCR makes of a slur, a bracket or a title's tail cut by the strip).
+ */
 function wordLetters(text: string): number {
-  let n = 0;
-  for (const ch of text) if (HAN.test(ch) || isLetter(ch)) n++;
-  return n;
+  let han = 0;
+  let latin = 0;
+  for (const ch of text) {
+    if (HAN.test(ch)) han++;
+    else if (isLetter(ch)) latin++;
+  }
+  return han + (latin >= 2 ? latin : 0);
+}
+
+/** The items in rows: each joins the first row whose extent holds its vertical centre; rows grow by what joins them. */
+function rowsOf<T extends { box: StripBox }>(items: readonly T[]): T[][] {
+  const rows: { top: number; bottom: number; items: T[] }[] = [];
+  const mid = (t: T) => t.box.y + t.box.h / 2;
+  for (const item of [...items].sort((a, b) => mid(a) - mid(b))) {
+    const c = mid(item);
+    const row = rows.find((r) => c >= r.top && c <= r.bottom);
+    if (row) {
+      row.items.push(item);
+      row.top = Math.min(row.top, item.box.y);
+      row.bottom = Math.max(row.bottom, item.box.y + item.box.h);
+    } else rows.push({ top: item.box.y, bottom: item.box.y + item.box.h, items: [item] });
+  }
+  return rows.map((r) => r.items);
+}
+
+/** Whether the chords of one text row stand against its words. */
+function rowStands(chords: readonly StripChord[], texts: readonly StripText[]): boolean {
+  const c = chords.reduce((sum, ch) => sum + (typeof ch.text === 'string' ? ch.text.length : 0), 0);
+  const w = texts.filter((t) => t.kind === 'word' && typeof t.text === 'string').reduce((sum, t) => sum + wordLetters(t.text), 0);
+  return chords.length === 0 || (chords.length >= 2 && c / (c + w) >= 0.85) || (chords.length === 1 && w === 0);
 }
 
 /**
- * Judges all chords and texts of one staff: the chords stand when there are
- * none, when there are two or more and chord text makes at least 0.85 of the
- * chord and word letters, or when there is one and no word. Otherwise every
- * chord becomes a word and no chord remains.
+ * Judges all chords and texts of one staff, text row by text row (a band
+ * above a staff may hold the lyrics or the title over it as well as its
+ * chords): a row's chords stand when it has two or more and chord text makes
+ * at least 0.85 of its chord and word letters, or when it has one and no
+ * word. Otherwise every chord of the row becomes a word.
  */
 export function acceptChordLine(chords: readonly StripChord[], texts: readonly StripText[]): ChordLine {
-  const c = chords.reduce((sum, ch) => sum + ch.text.length, 0);
-  const w = texts.filter((t) => t.kind === 'word').reduce((sum, t) => sum + wordLetters(t.text), 0);
-  const stands = chords.length === 0 || (chords.length >= 2 && c / (c + w) >= 0.85) || (chords.length === 1 && w === 0);
-  if (stands) return { chords: [...chords], texts: [...texts] };
-  const words: StripText[] = chords.map((ch) => ({ text: ch.text, box: ch.box, staff: ch.staff, kind: 'word' }));
-  return { chords: [], texts: [...texts, ...words].sort((a, b) => a.box.x - b.box.x) };
+  type Item = { chord: StripChord; text?: undefined; box: StripBox } | { text: StripText; chord?: undefined; box: StripBox };
+  const items: Item[] = [
+    ...(chords ?? []).filter((c) => c?.box).map((chord) => ({ chord, box: chord.box })),
+    ...(texts ?? []).filter((t) => t?.box).map((text) => ({ text, box: text.box })),
+  ];
+  const out: ChordLine = { chords: [], texts: items.flatMap((i) => (i.text ? [i.text] : [])) };
+  for (const row of rowsOf(items)) {
+    const rowChords = row.flatMap((i) => (i.chord ? [i.chord] : []));
+    const rowTexts = row.flatMap((i) => (i.text ? [i.text] : []));
+    if (rowStands(rowChords, rowTexts)) out.chords.push(...rowChords);
+    else out.texts.push(...rowChords.map((ch): StripText => ({ text: ch.text, box: ch.box, staff: ch.staff, kind: 'word' })));
+  }
+  const order = new Map((chords ?? []).map((c, k) => [c, k]));
+  out.chords.sort((a, b) => order.get(a)! - order.get(b)!);
+  out.texts.sort((a, b) => a.box.x - b.box.x);
+  return out;
 }

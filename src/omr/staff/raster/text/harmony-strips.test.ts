@@ -5,7 +5,8 @@ import { findHarmonyStrips, type HarmonyStaff } from './harmony-strips';
 
 /**
  * A page 400 x 200 with one staff of space 10 whose top line is row 100: its
- * chord band runs from row 68 (3.2 spaces up) to row 99, its base is row 90.
+ * chord band runs from row 55 (4.5 spaces up) to row 99, its base is row 90;
+ * a band showing fewer than 3 strips is scanned again from row 30.
  */
 const S = 10;
 const METRICS: StaffMetrics = { space: S, lineThick: 2, height: 4 * S };
@@ -56,29 +57,40 @@ describe('findHarmonyStrips', () => {
     expect(boxes(bin)).toEqual([[250, 85, 7, 12], [300, 72, 20, 9]]);
   });
 
-  it('keeps the top-most text line of a run', () => {
+  it('reads text lines stacked in the same columns apart', () => {
+    // The lyrics of the staff above over a chord, and a second chord under a wide word.
     const bin = page((b) => {
-      fillRect(b, 50, 70, 69, 76);
-      fillRect(b, 50, 80, 69, 86);
+      fillRect(b, 50, 60, 69, 68);
+      fillRect(b, 52, 74, 66, 85);
+      fillRect(b, 100, 58, 199, 66);
+      fillRect(b, 150, 74, 169, 85);
     });
-    expect(boxes(bin)).toEqual([[50, 70, 20, 7]]);
+    expect(boxes(bin)).toEqual([[50, 60, 20, 9], [52, 74, 15, 12], [100, 58, 100, 9], [150, 74, 20, 12]]);
+  });
+
+  it('finds chords 4.5 spaces up beside marks near the staff', () => {
+    const bin = page((b) => {
+      [50, 150, 250].forEach((x) => fillRect(b, x, 57, x + 19, 67));
+      [90, 190, 290].forEach((x) => fillRect(b, x, 80, x + 7, 88));
+    });
+    expect(boxes(bin).map(([x, y]) => [x, y])).toEqual([[50, 57], [90, 80], [150, 57], [190, 80], [250, 57], [290, 80]]);
   });
 
   it('follows text cut off at the band top upward, and scans again from higher when two runs grew', () => {
     const bin = page((b) => {
-      fillRect(b, 50, 40, 69, 85);
-      fillRect(b, 100, 40, 119, 85);
-      fillRect(b, 150, 72, 169, 85);
+      fillRect(b, 50, 30, 69, 85);
+      fillRect(b, 100, 30, 119, 85);
+      [150, 200, 250].forEach((x) => fillRect(b, x, 72, x + 19, 85));
     });
-    // The first scan grows both tall runs 1.5 spaces to row 53; the scan from row 53 grows them to their top, row 40.
-    expect(boxes(bin)).toEqual([[50, 40, 20, 46], [100, 40, 20, 46], [150, 72, 20, 14]]);
+    // The first scan grows the tall runs 1.5 spaces to row 40; the scan from row 40 grows them to their top, row 30.
+    expect(boxes(bin)).toEqual([[50, 30, 20, 56], [100, 30, 20, 56], [150, 72, 20, 14], [200, 72, 20, 14], [250, 72, 20, 14]]);
   });
 
   it('takes text printed higher than the band when the higher scan finds at least 3 strips', () => {
-    const high = (b: ReturnType<typeof blankImage>) => [50, 100, 150, 200].forEach((x) => fillRect(b, x, 56, x + 15, 66));
-    expect(boxes(page(high))).toEqual([[50, 56, 16, 11], [100, 56, 16, 11], [150, 56, 16, 11], [200, 56, 16, 11]]);
+    const high = (b: ReturnType<typeof blankImage>) => [50, 100, 150, 200].forEach((x) => fillRect(b, x, 32, x + 15, 46));
+    expect(boxes(page(high))).toEqual([[50, 32, 16, 15], [100, 32, 16, 15], [150, 32, 16, 15], [200, 32, 16, 15]]);
     // With only two such chords the band's own scan stands.
-    const two = (b: ReturnType<typeof blankImage>) => [50, 100].forEach((x) => fillRect(b, x, 56, x + 15, 66));
+    const two = (b: ReturnType<typeof blankImage>) => [50, 100].forEach((x) => fillRect(b, x, 32, x + 15, 46));
     expect(boxes(page(two))).toEqual([]);
   });
 

@@ -1,9 +1,11 @@
 // The strips above a staff that may hold chord symbols: the band over the
 // staff (or over the numbered row printed above it) cleaned of the ink that
 // reaches up into it from below (stems, high notes, digits) and of small
-// marks close to the staff, cut into runs of columns, each run kept to its
-// top-most text line. Runs cut off at the band's top are followed upward, and
-// when several are, the band is scanned again from higher up.
+// marks close to the staff, cut into runs of columns and each run into its
+// text lines, so that the lyrics or the title printed over the chords read as
+// rows of their own. Runs cut off at the band's top are followed upward, and
+// when several are, the band is scanned again from higher up; a band that
+// shows little is scanned again from 7 spaces up.
 import type { BinaryImage } from '../../../text/image/page-image';
 import type { StaffMetrics } from '../detect/staff-lines';
 import type { TextStrip } from './text-strips';
@@ -32,6 +34,11 @@ interface Band {
   ceiling: boolean;
 }
 
+/** How far above the staff's top line the band reaches without a numbered row, in spaces. */
+const BAND_REACH = 4.5;
+/** How far up the band is scanned again when it shows fewer than 3 strips, in spaces. */
+const HIGHER_REACH = 7;
+
 const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
 
 function bandOf(bin: BinaryImage, staff: HarmonyStaff, s: number): Band | null {
@@ -47,7 +54,7 @@ function bandOf(bin: BinaryImage, staff: HarmonyStaff, s: number): Band | null {
     C = rows(staff.ceiling!);
     B = rows(staff.ceiling! + 0.6 * s);
   } else {
-    T = rows(top - 3.2 * s);
+    T = rows(top - BAND_REACH * s);
     C = rows(top - s);
     B = Math.max(C, rows(top - 0.15 * s));
   }
@@ -144,13 +151,39 @@ function dropLowPieces(copy: Uint8Array, bw: number, bh: number, base: number): 
   }
 }
 
-/** Runs of ink columns, joined across fewer than `join` empty columns; [first, last] inclusive. */
-function columnRuns(copy: Uint8Array, bw: number, bh: number, join: number): [number, number][] {
+/** The text lines of rows y0..y1−1 of the copy's columns c0..c1: row ranges [first, last] split at `gap` empty rows. */
+function textLines(copy: Uint8Array, bw: number, c0: number, c1: number, y0: number, y1: number, gap: number): [number, number][] {
+  const lines: [number, number][] = [];
+  let cur: [number, number] | null = null;
+  let empty = 0;
+  for (let y = y0; y < y1; y++) {
+    let ink = false;
+    for (let x = c0; x <= c1 && !ink; x++) ink = copy[y * bw + x] === 1;
+    if (!ink) {
+      empty++;
+      continue;
+    }
+    if (cur && empty < gap) cur[1] = y;
+    else lines.push((cur = [y, y]));
+    empty = 0;
+  }
+  return lines;
+}
+
+/** Ink pixels of the copy in columns c0..c1 and rows y0..y1 (inclusive). */
+function inkCount(copy: Uint8Array, bw: number, c0: number, c1: number, y0: number, y1: number): number {
+  let n = 0;
+  for (let y = y0; y <= y1; y++) for (let x = c0; x <= c1; x++) n += copy[y * bw + x]!;
+  return n;
+}
+
+/** Runs of ink columns within rows y0..y1 and columns c0..c1 of the copy, joined across fewer than `join` empty columns; [first, last] inclusive. */
+function columnRunsIn(copy: Uint8Array, bw: number, c0: number, c1: number, y0: number, y1: number, join: number): [number, number][] {
   const runs: [number, number][] = [];
   let cur: [number, number] | null = null;
-  for (let x = 0; x < bw; x++) {
+  for (let x = c0; x <= c1; x++) {
     let ink = false;
-    for (let y = 0; y < bh && !ink; y++) ink = copy[y * bw + x] === 1;
+    for (let y = y0; y <= y1 && !ink; y++) ink = copy[y * bw + x] === 1;
     if (!ink) continue;
     if (cur && x - cur[1] - 1 < join) cur[1] = x;
     else runs.push((cur = [x, x]));
@@ -158,6 +191,14 @@ function columnRuns(copy: Uint8Array, bw: number, bh: number, join: number): [nu
   return runs;
 }
 
+/**
+ * One scan of the band from row `top`: the runs of ink columns of the
+ * cleaned copy, each cut into its text lines (stacked lines in the same
+ * columns, such as the lyrics of the staff above over a chord, or a title
+ * over the first chords, are read apart), and each line cut again into its
+ * own runs of columns. A piece of the top line whose ink touches the scan top
+ * is followed upward through the page.
+ */
 function scanBand(bin: BinaryImage, band: Band, top: number, s: number, staff: number): BandScan {
   const out: BandScan = { strips: [], grown: 0, highestTop: top };
   const bw = band.x1 - band.x0 + 1;
@@ -165,29 +206,23 @@ function scanBand(bin: BinaryImage, band: Band, top: number, s: number, staff: n
   if (bh <= 0) return out;
   const copy = cleanedBand(bin, band, top, s);
   const gapRows = Math.max(2, Math.round(0.15 * s));
+  const join = Math.max(2, Math.round(0.75 * s));
   const reach = Math.round(1.5 * s);
-  for (const [c0, c1] of columnRuns(copy, bw, bh, Math.max(2, Math.round(0.75 * s)))) {
-    if (c1 - c0 + 1 < 0.25 * s) continue;
-    const rowInk = new Int32Array(bh);
-    let total = 0;
-    for (let y = 0; y < bh; y++) {
-      for (let x = c0; x <= c1; x++) rowInk[y] += copy[y * bw + x]!;
-      total += rowInk[y]!;
+  const pieces: { c0: number; c1: number; y0: number; y1: number; atTop: boolean }[] = [];
+  for (const [r0, r1] of columnRunsIn(copy, bw, 0, bw - 1, 0, bh - 1, join)) {
+    if (r1 - r0 + 1 < 0.25 * s || inkCount(copy, bw, r0, r1, 0, bh - 1) < 8) continue;
+    for (const [y0, y1] of textLines(copy, bw, r0, r1, 0, bh, gapRows)) {
+      for (const [c0, c1] of columnRunsIn(copy, bw, r0, r1, y0, y1, join)) {
+        if (c1 - c0 + 1 < 0.25 * s || inkCount(copy, bw, c0, c1, y0, y1) < 8) continue;
+        // The piece's own rows: its columns may hold less of the line than the whole run.
+        const rows = textLines(copy, bw, c0, c1, y0, y1 + 1, gapRows);
+        for (const [p0, p1] of rows) if (inkCount(copy, bw, c0, c1, p0, p1) >= 8) pieces.push({ c0, c1, y0: p0, y1: p1, atTop: p0 === 0 });
+      }
     }
-    if (total < 8) continue;
-    let first = 0;
-    while (rowInk[first] === 0) first++;
-    // Keep the top-most text line: cut at the first gap of empty rows.
-    let bottom = first;
-    let empty = 0;
-    for (let y = first; y < bh; y++) {
-      if (rowInk[y]! > 0) {
-        bottom = y;
-        empty = 0;
-      } else if (++empty >= gapRows) break;
-    }
-    let stripTop = top + first;
-    if (!band.ceiling && first === 0) {
+  }
+  for (const { c0, c1, y0, y1, atTop } of pieces) {
+    let stripTop = top + y0;
+    if (!band.ceiling && atTop) {
       const { w, data } = bin;
       let y = top - 1;
       while (y >= 0 && top - y <= reach) {
@@ -203,7 +238,7 @@ function scanBand(bin: BinaryImage, band: Band, top: number, s: number, staff: n
       }
     }
     const sw = c1 - c0 + 1;
-    const sh = top + bottom - stripTop + 1;
+    const sh = top + y1 - stripTop + 1;
     const data = new Uint8Array(sw * sh);
     for (let y = 0; y < sh; y++) {
       const py = stripTop + y;
@@ -213,14 +248,16 @@ function scanBand(bin: BinaryImage, band: Band, top: number, s: number, staff: n
     }
     out.strips.push({ w: sw, h: sh, data, box: { x: band.x0 + c0, y: stripTop, w: sw, h: sh }, staff });
   }
+  out.strips.sort((a, b) => a.box.x - b.box.x || a.box.y - b.box.y);
   return out;
 }
 
 /**
  * The strips above each staff that may hold chord symbols, in staff order,
  * each carrying its staff's index. Without a numbered row the band runs from
- * 3.2 spaces above the staff's top line to just above it; with one, from 3
- * spaces above the row's top to 0.6 spaces below it.
+ * 4.5 spaces above the staff's top line (engravers set chords above the
+ * highest notes) to just above it; with one, from 3 spaces above the row's
+ * top to 0.6 spaces below it.
  */
 export function findHarmonyStrips(bin: BinaryImage, staves: readonly HarmonyStaff[], metrics: StaffMetrics): TextStrip[] {
   const s = metrics?.space;
@@ -232,9 +269,9 @@ export function findHarmonyStrips(bin: BinaryImage, staves: readonly HarmonyStaf
     const band = bandOf(bin, staff, s);
     if (!band) continue;
     let scan = scanBand(bin, band, band.T, s, staff.index);
-    if (!band.ceiling && scan.grown >= 2 && scan.grown >= scan.strips.length / 2) scan = scanBand(bin, band, scan.highestTop, s, staff.index);
+    if (!band.ceiling && scan.grown >= 2) scan = scanBand(bin, band, scan.highestTop, s, staff.index);
     if (!band.ceiling && scan.strips.length < 3) {
-      const higher = scanBand(bin, band, clamp(Math.round(staff.box.top - 4.5 * s), 0, bin.h), s, staff.index);
+      const higher = scanBand(bin, band, clamp(Math.round(staff.box.top - HIGHER_REACH * s), 0, bin.h), s, staff.index);
       if (higher.strips.length >= 3 && higher.strips.length >= 2 * scan.strips.length) scan = higher;
     }
     out.push(...scan.strips);

@@ -93,5 +93,7 @@ describe('addWordSpacing', () => {
     expect(addWordSpacing('ab', [{ text: 'a', cx: 1 }, { text: 'b', cx: 5 }], empty, LINE)).toBe('ab');
     const { strip } = drawLine('Poco...rit');
     expect(addWordSpacing('ab', [{ text: 'a', cx: NaN }, { text: 'b', cx: NaN }], strip, LINE)).toBe('ab');
+    expect(addWordSpacing('ab', [{ text: 'a', cx: 1 }, null as unknown as WordChar, { text: 'b', cx: 5 }], strip, LINE)).toBe('ab');
+    expect(addWordSpacing('ab', [{ text: 'a', cx: 1 }, { text: 'b', cx: 5 }], null as unknown as TextStrip, null as unknown as StripBox)).toBe('ab');
   });
 });

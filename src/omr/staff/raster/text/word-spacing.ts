@@ -24,6 +24,7 @@ const finite = (v: number): boolean => typeof v === 'number' && Number.isFinite(
  * that follows ink and is followed by ink.
  */
 function wordGaps(strip: Pick<TextStrip, 'w' | 'h' | 'data'>, line: StripBox): number[] {
+  if (!strip || !line || !strip.data) return [];
   const { w, h, data } = strip;
   if (!finite(line.x) || !finite(line.y) || !finite(line.w) || !finite(line.h) || !(w > 0) || !(h > 0)) return [];
   const x0 = Math.max(0, Math.round(line.x));
@@ -56,12 +57,13 @@ function wordGaps(strip: Pick<TextStrip, 'w' | 'h' | 'data'>, line: StripBox): n
 export function addWordSpacing(text: string, chars: readonly WordChar[] | null | undefined, strip: Pick<TextStrip, 'w' | 'h' | 'data'>, line: StripBox): string {
   if (!chars || chars.length === 0) return text;
   const gaps = wordGaps(strip, line);
-  const reach = finite(line.h) ? GAP_REACH * line.h : 0;
+  const reach = line && finite(line.h) ? GAP_REACH * line.h : 0;
   let used = 0;
   let out = '';
   let pending = false;
   chars.forEach((c, i) => {
-    const t = typeof c.text === 'string' ? c.text : '';
+    if (!c || typeof c.text !== 'string') return;
+    const t = c.text;
     if (t.trim() === '') {
       // The recogniser's own space between characters is kept.
       if (out !== '') pending = true;
