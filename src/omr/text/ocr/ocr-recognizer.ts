@@ -8,7 +8,8 @@ import { countCtc, countDigitReads, ensureOcrReady, ocrDictionary, recognizeBatc
 import { digitFromText, foldOcrText, needsDigitRescore, numeralFromText } from './ocr-digits';
 import { BitmapCache, type CacheKeyInput } from './ocr-read-cache';
 import { runRecognitionModel } from './ocr-runtime';
-import { autoLineWidth, copyRegion, digitCrop, digitSquare, lineTensor, LINE_MAX_WIDTH, LINE_MIN_WIDTH, squareTensors, type OcrTensor } from './ocr-tensors';
+import { isShortLine, packedSteps, packLines, PAPER_RUN_KEEP, shortenPaperRuns, unshortenFraction, type ShortenedLine } from './line-plans';
+import { autoLineWidth, copyRegion, digitCrop, digitSquare, lineTensor, LINE_MAX_WIDTH, LINE_MIN_WIDTH, squareTensors, type LineTensor, type OcrTensor } from './ocr-tensors';
 import { bitmapToImage, type BinaryImage, type RgbaImage, type RgbaSource } from '../image/page-image';
 import { clipRegion, detectTextBoxes } from '../text-detect';
 
@@ -69,7 +70,11 @@ export function inkInside(bin: BinaryImage, rect: OmrBox): boolean {
   return false;
 }
 
-/** Width rule of line recognition: "auto" (narrow lines padded to 320) or one maximum width for every image. */
+/**
+ * Width rule of line recognition: "auto" (narrow lines as if padded to 320,
+ * read several to a tensor; wide ones up to 2048 with long paper runs
+ * shortened) or one maximum width for every image.
+ */
 export type LineWidthRule = 'auto' | number;
 
 /**
@@ -85,12 +90,21 @@ function ruledLineTensor(image: RgbaSource, rule: LineWidthRule) {
   return lineTensor(image, rule === 'auto' ? autoLineWidth(image) : rule);
 }
 
-/** A line tensor read by the model: its best class per step and, when the whole scores were seen, its steps' best classes. */
+/**
+ * A line read by the model: its best class per step and, when the whole
+ * scores were seen, its steps' best classes; the steps span `W` columns of
+ * which the line's scaled width `w` holds ink. A line read with its paper runs
+ * shortened keeps how (`shortened`), so positions come back in its own width.
+ */
 interface LineRead {
   idx: Int32Array;
   T: number;
+  W: number;
+  w: number;
   tops?: StepTops;
+  shortened?: ShortenedLine;
 }
+
 
 /**
  * What one page's recogniser has read, by input bitmap: line tensors (a
@@ -120,19 +134,74 @@ export async function recognizeLinesWithPositions(images: readonly RgbaSource[],
   const lines = images.map((img) => ruledLineTensor(img, rule));
   const reads = lines.map((l) => cache?.lines.get(tensorKey(l.tensor)));
   const missing = reads.flatMap((r, i) => (r ? [] : [i]));
-  const tops: StepTops[] = [];
-  const keep = cache ? (k: number, out: { data: Float32Array; dims: readonly number[] }) => (tops[k] = stepTops(out.data, out.dims[1] ?? 0, out.dims[2] ?? 0, RANK_KEEP)) : undefined;
-  const results = await recognizeBatch(missing.map((i) => lines[i]!.tensor), keep);
+  const fresh = rule === 'auto' ? await readAutoLines(images, missing, !!cache) : await readTensors(missing.map((i) => lines[i]!), !!cache);
   missing.forEach((i, k) => {
-    const read: LineRead = { idx: results[k]!.idx, T: results[k]!.T, ...(tops[k] ? { tops: tops[k] } : {}) };
-    reads[i] = read;
-    cache?.lines.set(tensorKey(lines[i]!.tensor), read);
+    reads[i] = fresh[k]!;
+    // kept under the line's own tensor, so a later ranking of the line finds this reading
+    cache?.lines.set(tensorKey(lines[i]!.tensor), fresh[k]!);
   });
   const t0 = performance.now();
   const dict = ocrDictionary();
-  const out = reads.map((r, i) => positionedChars(r!.idx, 0, r!.T, lines[i]!.tensorW, lines[i]!.w, dict));
+  const out = reads.map((r) => decodeLineRead(r!, dict));
   countCtc(performance.now() - t0);
   return out;
+}
+
+/** The characters of a line read with their positions as fractions of the line image's own width. */
+function decodeLineRead(r: LineRead, dict: readonly string[]): PositionedChar[] {
+  const chars = positionedChars(r.idx, 0, r.T, r.W, r.w, dict);
+  const s = r.shortened;
+  return s ? chars.map((c) => ({ ch: c.ch, xFrac: unshortenFraction(s, c.xFrac), x1Frac: unshortenFraction(s, c.x1Frac) })) : chars;
+}
+
+/** Reads line tensors one a model run in one batch call; `withTops` keeps each step's best classes. */
+async function readTensors(lines: readonly LineTensor[], withTops: boolean, shortened: readonly (ShortenedLine | undefined)[] = []): Promise<LineRead[]> {
+  const tops: StepTops[] = [];
+  const keep = withTops ? (k: number, out: { data: Float32Array; dims: readonly number[] }) => (tops[k] = stepTops(out.data, out.dims[1] ?? 0, out.dims[2] ?? 0, RANK_KEEP)) : undefined;
+  const results = await recognizeBatch(lines.map((l) => l.tensor), keep);
+  return lines.map((l, k) => ({
+    idx: results[k]!.idx,
+    T: results[k]!.T,
+    W: l.tensorW,
+    w: l.w,
+    ...(tops[k] ? { tops: tops[k] } : {}),
+    ...(shortened[k] ? { shortened: shortened[k] } : {}),
+  }));
+}
+
+/**
+ * Reads lines by the "auto" rule at less cost: the short lines share tensors
+ * (each line's steps cut out of the shared output again), and a wide line is
+ * read with its long paper runs shortened. Result per item of `which`.
+ */
+async function readAutoLines(images: readonly RgbaSource[], which: readonly number[], withTops: boolean): Promise<LineRead[]> {
+  const short = which.filter((i) => isShortLine(images[i]!));
+  const wide = which.filter((i) => !isShortLine(images[i]!));
+  const packed = packLines(images, short);
+  const byItem = new Map<number, LineRead>();
+  const tops: StepTops[] = [];
+  const keep = withTops ? (k: number, out: { data: Float32Array; dims: readonly number[] }) => (tops[k] = stepTops(out.data, out.dims[1] ?? 0, out.dims[2] ?? 0, RANK_KEEP)) : undefined;
+  const results = await recognizeBatch(packed.map((p) => p.tensor), keep);
+  packed.forEach((p, k) => {
+    const r = results[k]!;
+    packedSteps(p, r.T).forEach(({ start, count }, j) => {
+      const line = p.lines[j]!;
+      const t = tops[k];
+      const lineTops = t ? { T: count, K: t.K, cls: t.cls.slice(start * t.K, (start + count) * t.K), val: t.val.slice(start * t.K, (start + count) * t.K) } : undefined;
+      byItem.set(line.item, { idx: r.idx.slice(start, start + count), T: count, W: (count * p.tensor.dims[3]) / Math.max(1, r.T), w: line.w, ...(lineTops ? { tops: lineTops } : {}) });
+    });
+  });
+  const shortened = wide.map((i) => shortenPaperRuns(images[i]!, PAPER_RUN_KEEP * images[i]!.height) ?? undefined);
+  const wideReads = await readTensors(
+    wide.map((i, k) => {
+      const source = shortened[k]?.image ?? images[i]!;
+      return lineTensor(source, autoLineWidth(source));
+    }),
+    withTops,
+    shortened,
+  );
+  wide.forEach((i, k) => byItem.set(i, wideReads[k]!));
+  return which.map((i) => byItem.get(i)!);
 }
 
 /** The recognition model's scores [T, C] of one line image (not counted in the batch counters). */
@@ -163,7 +232,7 @@ export async function topKCharacters(image: RgbaSource, rule: LineWidthRule, k: 
   const { scores, T, C } = await tensorScores(line.tensor);
   const kk = Math.min(k, Math.max(0, C - 1));
   const tops = stepTops(scores, T, C, Math.min(Math.max(kk, RANK_KEEP), Math.max(0, C - 1)));
-  const read: LineRead = { idx: bestClasses(scores, T, C), T, tops };
+  const read: LineRead = { idx: bestClasses(scores, T, C), T, W: line.tensorW, w: line.w, tops };
   cache.lines.set(tensorKey(line.tensor), read);
   return rankedCharsFromTops(read.idx, tops, kk, dict);
 }
