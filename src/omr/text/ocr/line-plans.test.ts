@@ -15,11 +15,12 @@ function bars(w: number, h: number, ranges: [number, number][]): RgbaImage {
 describe('short lines sharing a tensor', () => {
   // widths at the tensor height, the widest shared tensor → where each line starts, per tensor, and the tensor widths
   const cases: [string, number[], number, number[][], number[]][] = [
-    ['three lines, one tensor of the narrowest width', [100, 40, 60], 960, [[0, 120, 176]], [320]],
-    ['a line starts on a step after its gap', [41, 10], 960, [[0, 64]], [320]],
-    ['the tensor grows past the narrowest width', [300, 300], 960, [[0, 320]], [624]],
-    ['a line that does not fit starts the next tensor', [300, 300, 300, 300], 960, [[0, 320, 640], [0]], [944, 320]],
-    ['a lone line is placed as a padded line is', [320], 960, [[0]], [320]],
+    ['three lines, one tensor of the narrowest width', [100, 40, 60], 960, [[0, 152, 240]], [320]],
+    ['a line starts on a step after its gap', [41, 10], 960, [[0, 96]], [320]],
+    ['the tensor grows past the narrowest width', [300, 300], 960, [[0, 352]], [656]],
+    ['a line that does not fit starts the next tensor', [300, 300, 300], 960, [[0, 352], [0]], [656, 320]],
+    ['the narrowest tensor holds two lines of 100', [100, 100, 100], 320, [[0, 152], [0]], [320, 320]],
+    ['a lone line is placed as a padded line is', [320], 320, [[0]], [320]],
   ];
   it.each(cases)('%s', (_name, widths, packWidth, starts, tensorWidths) => {
     const images = widths.map((w) => blankImage(w, 48));
@@ -41,8 +42,8 @@ describe('short lines sharing a tensor', () => {
   it("each line's steps run from its first column to the next line's", () => {
     const packed = packLines([blankImage(100, 48), blankImage(40, 48)], [0, 1])[0]!;
     expect(packedSteps(packed, 40)).toEqual([
-      { start: 0, count: 15 },
-      { start: 15, count: 7 },
+      { start: 0, count: 19, ink: 13 },
+      { start: 19, count: 11, ink: 5 },
     ]);
   });
 
@@ -115,7 +116,7 @@ describe('paper runs of wide lines', () => {
 // the blank on padding (zeros), so a reading shows where the ink and the paper were.
 const DICT = ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', 'x'];
 const C = DICT.length + 2;
-function stepModel(): { runtime: OcrRuntime; runs: number[][] } {
+function stepModel(padSpace = false): { runtime: OcrRuntime; runs: number[][] } {
   const runs: number[][] = [];
   const runtime: OcrRuntime = {
     loadDict: async () => DICT.join('\n'),
@@ -135,7 +136,7 @@ function stepModel(): { runtime: OcrRuntime; runs: number[][] } {
             if (v < 1) white = false;
           }
         }
-        out[t * C + (ink ? DICT.length : white ? DICT.length + 1 : 0)] = 1;
+        out[t * C + (ink ? DICT.length : white || padSpace ? DICT.length + 1 : 0)] = 1;
       }
       return { data: out, dims: [1, T, C] };
     },
@@ -163,16 +164,25 @@ describe('the recogniser reads lines at less cost', () => {
     expect(read).toEqual(alone);
   });
 
+  it('a space read in the padding after a line is no part of it; one read on its own paper is', async () => {
+    const { runtime } = stepModel(true);
+    setOmrRuntime(runtime);
+    const read = await createOcrRecognizer().recognizeTextsPos([bars(40, 48, [[0, 8], [32, 40]]), bars(24, 48, [[0, 8]])]);
+    expect(read.map((chars) => chars.map((c) => c.ch).join(''))).toEqual(['x x', 'x ']);
+  });
+
   it("a wide line is read with its long paper runs shortened, and its characters are placed in the line's own width", async () => {
     const { runtime, runs } = stepModel();
     setOmrRuntime(runtime);
-    // 48 high: ink at 0-8, 400-408 and 1200-1208; runs longer than 24 columns keep 24
+    // 48 high: ink at 0-8, 400-408 and 1200-1208, the paper between shortened to a third of the height or so
     const line = bars(1208, 48, [[0, 8], [400, 408], [1200, 1208]]);
     const [chars] = await createOcrRecognizer().recognizeTextsPos([line]);
     expect(runs).toEqual([[1, 3, 48, 320]]);
     const inked = chars!.filter((c) => c.ch === 'x');
-    expect(inked.map((c) => Math.round(c.xFrac * 1208))).toEqual([0, 400, 1200]);
-    expect(inked.map((c) => Math.round(c.x1Frac * 1208))).toEqual([8, 408, 1208]);
+    // a reading places a character to a model step (8 columns here)
+    const near = (got: number[], want: number[]) => got.length === want.length && got.every((v, i) => Math.abs(v - want[i]!) <= 8);
+    expect(inked.map((c) => c.xFrac * 1208)).toSatisfy((xs: number[]) => near(xs, [0, 400, 1200]));
+    expect(inked.map((c) => c.x1Frac * 1208)).toSatisfy((xs: number[]) => near(xs, [8, 408, 1208]));
   });
 
   it('lines the recogniser has read are not read again, whichever way they were read', async () => {

@@ -10,8 +10,8 @@ import { LINE_HEIGHT, LINE_MAX_WIDTH, LINE_MIN_WIDTH, normalizeInto, type OcrTen
 
 /** Tensor pixels per model step (the model gives one step to every 8 columns). */
 export const STEP_WIDTH = 8;
-/** Zero (padding) columns between two lines sharing a tensor. */
-export const PACK_GAP = 16;
+/** Zero (padding) columns between two lines sharing a tensor: one line height (fewer changed what the model read of some lines). */
+export const PACK_GAP = 48;
 /**
  * Widest tensor that short lines share: the narrowest tensor, so that a line
  * has as few neighbours as it fits (the model reads a line with an eye on
@@ -19,7 +19,7 @@ export const PACK_GAP = 16;
  */
 export const PACK_WIDTH = 320;
 /** Longest run of paper columns kept on a wide line, in line heights. */
-export const PAPER_RUN_KEEP = 0.5;
+export const PAPER_RUN_KEEP = 0.35;
 /** A column whose darkest channel is at least this light is paper. */
 export const PAPER_LEVEL = 200;
 
@@ -95,16 +95,18 @@ function composePacked(group: readonly { image: RgbaSource; line: PackedLine }[]
 /**
  * The steps of a shared tensor's output that belong to each of its lines:
  * from the step of the line's first column to the step of the next line's
- * first column (the last line to the line's end and its gap), within 0 .. T.
+ * first column (the last line to the line's end and its gap), within 0 .. T;
+ * `ink` counts those up to the step holding the line's last column.
  */
-export function packedSteps(packed: PackedTensor, T: number): { start: number; count: number }[] {
+export function packedSteps(packed: PackedTensor, T: number): { start: number; count: number; ink: number }[] {
   const W = packed.tensor.dims[3];
   const stepOf = (x: number) => Math.max(0, Math.min(T, Math.round((x * T) / W)));
   return packed.lines.map((line, k) => {
     const next = packed.lines[k + 1];
     const start = stepOf(line.x);
     const end = next ? stepOf(next.x) : stepOf(Math.min(W, line.x + line.w + PACK_GAP));
-    return { start, count: Math.max(0, end - start) };
+    const count = Math.max(0, end - start);
+    return { start, count, ink: Math.min(count, Math.ceil(((line.x + line.w) * T) / W) - start) };
   });
 }
 

@@ -105,6 +105,17 @@ interface LineRead {
   shortened?: ShortenedLine;
 }
 
+/**
+ * Steps of a line cut from a shared tensor, with the spaces read in the
+ * padding after the line made blank: with another line after it the model
+ * reads a space there at times, which belongs to neither line.
+ */
+function lineSteps(idx: Int32Array, start: number, count: number, ink: number, dict: readonly string[]): Int32Array {
+  const out = idx.slice(start, start + count);
+  for (let t = Math.max(0, ink); t < out.length; t++) if (out[t]! > 0 && (dict[out[t]!] ?? 'x').trim() === '') out[t] = 0;
+  return out;
+}
+
 
 /**
  * What one page's recogniser has read, by input bitmap: line tensors (a
@@ -182,13 +193,14 @@ async function readAutoLines(images: readonly RgbaSource[], which: readonly numb
   const tops: StepTops[] = [];
   const keep = withTops ? (k: number, out: { data: Float32Array; dims: readonly number[] }) => (tops[k] = stepTops(out.data, out.dims[1] ?? 0, out.dims[2] ?? 0, RANK_KEEP)) : undefined;
   const results = await recognizeBatch(packed.map((p) => p.tensor), keep);
+  const dict = ocrDictionary();
   packed.forEach((p, k) => {
     const r = results[k]!;
-    packedSteps(p, r.T).forEach(({ start, count }, j) => {
+    packedSteps(p, r.T).forEach(({ start, count, ink }, j) => {
       const line = p.lines[j]!;
       const t = tops[k];
       const lineTops = t ? { T: count, K: t.K, cls: t.cls.slice(start * t.K, (start + count) * t.K), val: t.val.slice(start * t.K, (start + count) * t.K) } : undefined;
-      byItem.set(line.item, { idx: r.idx.slice(start, start + count), T: count, W: (count * p.tensor.dims[3]) / Math.max(1, r.T), w: line.w, ...(lineTops ? { tops: lineTops } : {}) });
+      byItem.set(line.item, { idx: lineSteps(r.idx, start, count, ink, dict), T: count, W: (count * p.tensor.dims[3]) / Math.max(1, r.T), w: line.w, ...(lineTops ? { tops: lineTops } : {}) });
     });
   });
   const shortened = wide.map((i) => shortenPaperRuns(images[i]!, PAPER_RUN_KEEP * images[i]!.height) ?? undefined);
