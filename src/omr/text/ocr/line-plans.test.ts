@@ -154,20 +154,29 @@ describe('the recogniser reads lines at less cost', () => {
     const { runtime, runs } = stepModel();
     setOmrRuntime(runtime);
     const lines = [bars(40, 48, [[8, 16]]), bars(48, 48, [[0, 8], [24, 32]]), bars(24, 48, [[16, 24]])];
-    const read = await createOcrRecognizer().recognizeTextsPos(lines);
+    const read = await createOcrRecognizer({ shareShortLines: true }).recognizeTextsPos(lines);
     expect(runs).toEqual([[1, 3, 48, 320]]);
     expect(read.map((chars) => chars.map((c) => c.ch).join(''))).toEqual([' x ', 'x x ', ' x']);
     expect(read.map((chars) => chars.filter((c) => c.ch === 'x').map((c) => c.xFrac))).toEqual([[8 / 40], [0, 24 / 48], [16 / 24]]);
     const alone = [];
-    for (const line of lines) alone.push(...(await createOcrRecognizer().recognizeTextsPos([line])));
+    for (const line of lines) alone.push(...(await createOcrRecognizer({ shareShortLines: true }).recognizeTextsPos([line])));
     expect(runs).toHaveLength(4);
     expect(read).toEqual(alone);
+  });
+
+  it('without the option every short line has a padded tensor of its own', async () => {
+    const { runtime, runs } = stepModel();
+    setOmrRuntime(runtime);
+    const lines = [bars(40, 48, [[8, 16]]), bars(48, 48, [[0, 8], [24, 32]])];
+    const read = await createOcrRecognizer().recognizeTextsPos(lines);
+    expect(runs).toEqual([[1, 3, 48, 320], [1, 3, 48, 320]]);
+    expect(read.map((chars) => chars.map((c) => c.ch).join(''))).toEqual([' x ', 'x x ']);
   });
 
   it('a space read in the padding after a line is no part of it; one read on its own paper is', async () => {
     const { runtime } = stepModel(true);
     setOmrRuntime(runtime);
-    const read = await createOcrRecognizer().recognizeTextsPos([bars(40, 48, [[0, 8], [32, 40]]), bars(24, 48, [[0, 8]])]);
+    const read = await createOcrRecognizer({ shareShortLines: true }).recognizeTextsPos([bars(40, 48, [[0, 8], [32, 40]]), bars(24, 48, [[0, 8]])]);
     expect(read.map((chars) => chars.map((c) => c.ch).join(''))).toEqual(['x x', 'x ']);
   });
 
@@ -188,7 +197,7 @@ describe('the recogniser reads lines at less cost', () => {
   it('lines the recogniser has read are not read again, whichever way they were read', async () => {
     const { runtime, runs } = stepModel();
     setOmrRuntime(runtime);
-    const ocr = createOcrRecognizer();
+    const ocr = createOcrRecognizer({ shareShortLines: true });
     const lines = [bars(40, 48, [[8, 16]]), bars(1208, 48, [[0, 8], [1200, 1208]])];
     const first = await ocr.recognizeTextsPos(lines);
     const texts = await ocr.recognizeTexts(lines);

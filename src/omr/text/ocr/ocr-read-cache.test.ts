@@ -137,11 +137,10 @@ describe('a recogniser reads each bitmap of its page once', () => {
     setOmrRuntime(runtime);
     const ocr = createOcrRecognizer();
     await ocr.recognizeTextsPos(strips);
-    // the two short strips share one model run
-    expect(runs).toHaveLength(1);
+    expect(runs).toHaveLength(2);
     const ranked = await ocr.rankTextChars(strips, 10);
     const fewer = await ocr.rankTextChars([strips[1]!], 3);
-    expect(runs).toHaveLength(1);
+    expect(runs).toHaveLength(2);
     // Without a cache every ranking runs the model on the whole scores.
     const fresh = await Promise.all(strips.map((s) => topKCharacters(s, TEXT_LINE_RULE, 10)));
     expect(ranked).toEqual(fresh);
@@ -150,8 +149,8 @@ describe('a recogniser reads each bitmap of its page once', () => {
     // Another bitmap, even one pixel apart, is read by the model.
     const other = barImage(90, 48, [[10, 20], [40, 56]]);
     const [otherRanked] = await ocr.rankTextChars([other], 10);
-    // one shared reading, three fresh rankings, then the other bitmap's
-    expect(runs).toHaveLength(5);
+    // two readings, three fresh rankings, then the other bitmap's
+    expect(runs).toHaveLength(6);
     expect(otherRanked).toEqual(await topKCharacters(other, TEXT_LINE_RULE, 10));
   });
 

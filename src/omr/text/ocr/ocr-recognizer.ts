@@ -71,9 +71,9 @@ export function inkInside(bin: BinaryImage, rect: OmrBox): boolean {
 }
 
 /**
- * Width rule of line recognition: "auto" (narrow lines as if padded to 320,
- * read several to a tensor; wide ones up to 2048 with long paper runs
- * shortened) or one maximum width for every image.
+ * Width rule of line recognition: "auto" (narrow lines padded to 320, or
+ * read several to a tensor as if padded; wide ones up to 2048 with long
+ * paper runs shortened) or one maximum width for every image.
  */
 export type LineWidthRule = 'auto' | number;
 
@@ -139,13 +139,13 @@ const tensorKey = (t: OcrTensor): CacheKeyInput => ({ dims: t.dims, data: t.chw 
 const imageKey = (img: RgbaImage): CacheKeyInput => ({ dims: [img.width, img.height], data: img.data });
 
 /** Recognises line images in one batch call (the lines the cache holds are not read again) and decodes each with character positions. */
-export async function recognizeLinesWithPositions(images: readonly RgbaSource[], rule: LineWidthRule, cache?: OcrReadCache): Promise<PositionedChar[][]> {
+export async function recognizeLinesWithPositions(images: readonly RgbaSource[], rule: LineWidthRule, cache?: OcrReadCache, shareShortLines = false): Promise<PositionedChar[][]> {
   if (images.length === 0) return [];
   await ensureOcrReady();
   const lines = images.map((img) => ruledLineTensor(img, rule));
   const reads = lines.map((l) => cache?.lines.get(tensorKey(l.tensor)));
   const missing = reads.flatMap((r, i) => (r ? [] : [i]));
-  const fresh = rule === 'auto' ? await readAutoLines(images, missing, !!cache) : await readTensors(missing.map((i) => lines[i]!), !!cache);
+  const fresh = rule === 'auto' ? await readAutoLines(images, missing, !!cache, shareShortLines) : await readTensors(missing.map((i) => lines[i]!), !!cache);
   missing.forEach((i, k) => {
     reads[i] = fresh[k]!;
     // kept under the line's own tensor, so a later ranking of the line finds this reading
@@ -181,13 +181,14 @@ async function readTensors(lines: readonly LineTensor[], withTops: boolean, shor
 }
 
 /**
- * Reads lines by the "auto" rule at less cost: the short lines share tensors
- * (each line's steps cut out of the shared output again), and a wide line is
- * read with its long paper runs shortened. Result per item of `which`.
+ * Reads lines by the "auto" rule at less cost: a wide line is read with its
+ * long paper runs shortened, and with `share` the short lines share tensors
+ * (each line's steps cut out of the shared output again); without it each is
+ * padded alone. Result per item of `which`.
  */
-async function readAutoLines(images: readonly RgbaSource[], which: readonly number[], withTops: boolean): Promise<LineRead[]> {
-  const short = which.filter((i) => isShortLine(images[i]!));
-  const wide = which.filter((i) => !isShortLine(images[i]!));
+async function readAutoLines(images: readonly RgbaSource[], which: readonly number[], withTops: boolean, share: boolean): Promise<LineRead[]> {
+  const short = share ? which.filter((i) => isShortLine(images[i]!)) : [];
+  const wide = share ? which.filter((i) => !isShortLine(images[i]!)) : [...which];
   const packed = packLines(images, short);
   const byItem = new Map<number, LineRead>();
   const tops: StepTops[] = [];
@@ -203,7 +204,8 @@ async function readAutoLines(images: readonly RgbaSource[], which: readonly numb
       byItem.set(line.item, { idx: lineSteps(r.idx, start, count, ink, dict), T: count, W: (count * p.tensor.dims[3]) / Math.max(1, r.T), w: line.w, ...(lineTops ? { tops: lineTops } : {}) });
     });
   });
-  const shortened = wide.map((i) => shortenPaperRuns(images[i]!, PAPER_RUN_KEEP * images[i]!.height) ?? undefined);
+  // a short line is padded to the narrowest tensor all the same
+  const shortened = wide.map((i) => (isShortLine(images[i]!) ? undefined : (shortenPaperRuns(images[i]!, PAPER_RUN_KEEP * images[i]!.height) ?? undefined)));
   const wideReads = await readTensors(
     wide.map((i, k) => {
       const source = shortened[k]?.image ?? images[i]!;
@@ -357,11 +359,24 @@ export async function recognizeDigitCrops(crops: readonly RgbaImage[], cache?: O
   return (await readDigitCrops(crops, cache)).texts;
 }
 
+/** How a recogniser reads text lines. */
+export interface OcrRecognizerOptions {
+  /**
+   * Short lines of one call share tensors, at a fraction of the model's time.
+   * The model reads a line with an eye on its whole tensor, so a line's
+   * reading can change with its neighbours (a case, a digit beside a chord):
+   * for callers that read many small strips and judge them together (the
+   * raster staff page's text strips); off by default.
+   */
+  shareShortLines?: boolean;
+}
+
 /**
  * Creates a recogniser; every recogniser shares the dictionary, readiness and
  * counters, and each keeps what it has read (make one a page).
  */
-export function createOcrRecognizer(): Required<OcrRecognizer> {
+export function createOcrRecognizer(options: OcrRecognizerOptions = {}): Required<OcrRecognizer> {
+  const share = options.shareShortLines === true;
   const cache = createOcrReadCache();
   const crops = (bin: BinaryImage, boxes: readonly OmrBox[]) => {
     const page = pageImage(bin);
@@ -396,7 +411,7 @@ export function createOcrRecognizer(): Required<OcrRecognizer> {
       return out;
     },
     async recognizeTexts(images) {
-      return (await recognizeLinesWithPositions(images, TEXT_LINE_RULE, cache)).map((chars) => chars.map((c) => c.ch).join(''));
+      return (await recognizeLinesWithPositions(images, TEXT_LINE_RULE, cache, share)).map((chars) => chars.map((c) => c.ch).join(''));
     },
     async rankTextChars(images, k = 5) {
       if (images.length === 0) return [];
@@ -406,7 +421,7 @@ export function createOcrRecognizer(): Required<OcrRecognizer> {
       return out;
     },
     async recognizeTextsPos(images) {
-      return recognizeLinesWithPositions(images, TEXT_LINE_RULE, cache);
+      return recognizeLinesWithPositions(images, TEXT_LINE_RULE, cache, share);
     },
     async recognizeRegion(bin, rect) {
       await ensureOcrReady();
