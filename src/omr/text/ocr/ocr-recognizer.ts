@@ -165,10 +165,17 @@ function decodeLineRead(r: LineRead, dict: readonly string[]): PositionedChar[] 
   return s ? chars.map((c) => ({ ch: c.ch, xFrac: unshortenFraction(s, c.xFrac), x1Frac: unshortenFraction(s, c.x1Frac) })) : chars;
 }
 
+/** A batch call's `keep` that stores each tensor's steps' best classes in `tops`. */
+function keepTops(tops: StepTops[]): (k: number, out: { data: Float32Array; dims: readonly number[] }) => void {
+  return (k, out) => {
+    tops[k] = stepTops(out.data, out.dims[1] ?? 0, out.dims[2] ?? 0, RANK_KEEP);
+  };
+}
+
 /** Reads line tensors one a model run in one batch call; `withTops` keeps each step's best classes. */
 async function readTensors(lines: readonly LineTensor[], withTops: boolean, shortened: readonly (ShortenedLine | undefined)[] = []): Promise<LineRead[]> {
   const tops: StepTops[] = [];
-  const keep = withTops ? (k: number, out: { data: Float32Array; dims: readonly number[] }) => (tops[k] = stepTops(out.data, out.dims[1] ?? 0, out.dims[2] ?? 0, RANK_KEEP)) : undefined;
+  const keep = withTops ? keepTops(tops) : undefined;
   const results = await recognizeBatch(lines.map((l) => l.tensor), keep);
   return lines.map((l, k) => ({
     idx: results[k]!.idx,
@@ -192,7 +199,7 @@ async function readAutoLines(images: readonly RgbaSource[], which: readonly numb
   const packed = packLines(images, short);
   const byItem = new Map<number, LineRead>();
   const tops: StepTops[] = [];
-  const keep = withTops ? (k: number, out: { data: Float32Array; dims: readonly number[] }) => (tops[k] = stepTops(out.data, out.dims[1] ?? 0, out.dims[2] ?? 0, RANK_KEEP)) : undefined;
+  const keep = withTops ? keepTops(tops) : undefined;
   const results = await recognizeBatch(packed.map((p) => p.tensor), keep);
   const dict = ocrDictionary();
   packed.forEach((p, k) => {
