@@ -117,9 +117,12 @@ function pageStrips(): Promise<PageStrips> {
   return stripsOnce;
 }
 
+/** A recogniser for a raster page's strips: its short lines share tensors. */
+const stripRecognizer = () => createOcrRecognizer({ shareShortLines: true });
+
 /** Every strip of the page through its adapter, with a recogniser of its own. */
 async function readAll(strips: PageStrips, tally: OcrTally) {
-  const recognizer = createOcrRecognizer();
+  const recognizer = stripRecognizer();
   const [harmony, time] = await Promise.all([recognizeHarmonyStrips(recognizer, strips.harmony, tally), recognizeNumeralStrips(recognizer, strips.time, tally)]);
   const [lyric, label] = await Promise.all([recognizeLyricStrips(recognizer, strips.lyric, tally), recognizeLabelStrips(recognizer, strips.label, tally)]);
   return { harmony, time, lyric, label };
@@ -164,7 +167,7 @@ export const scores = (): ScoreFigure[] =>
             const times: number[] = [];
             for (let i = 0; i < 3; i++) {
               const started = performance.now();
-              await READERS[kind](createOcrRecognizer(), strips[kind]);
+              await READERS[kind](stripRecognizer(), strips[kind]);
               times.push(performance.now() - started);
             }
             return times.sort((a, b) => a - b)[1]!;

@@ -31,7 +31,7 @@ export { detectTextBoxes } from './text-detect';
 export { mergeGlyphBoxes } from './glyph-merge';
 export {
   recognizeLinesWithPositions, lineScores, topKCharacters, rankDigitsByScore, recognizeDigitCrops,
-  createOcrRecognizer, type RegionText, type OcrRecognizer,
+  createOcrRecognizer, type RegionText, type OcrRecognizer, type OcrRecognizerOptions,
 } from './ocr/ocr-recognizer';
 export {
   rowSlope, segmentTextLine, mergeSplitHalves, absorbNarrowTail, mergeFlatPieces, segmentCell, layoutStripSegments,

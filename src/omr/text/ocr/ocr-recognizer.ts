@@ -8,7 +8,8 @@ import { countCtc, countDigitReads, ensureOcrReady, ocrDictionary, recognizeBatc
 import { digitFromText, foldOcrText, needsDigitRescore, numeralFromText } from './ocr-digits';
 import { BitmapCache, type CacheKeyInput } from './ocr-read-cache';
 import { runRecognitionModel } from './ocr-runtime';
-import { autoLineWidth, copyRegion, digitCrop, digitSquare, lineTensor, LINE_MAX_WIDTH, LINE_MIN_WIDTH, squareTensors, type OcrTensor } from './ocr-tensors';
+import { isShortLine, packedSteps, packLines, PAPER_RUN_KEEP, shortenPaperRuns, unshortenFraction, type ShortenedLine } from './line-plans';
+import { autoLineWidth, copyRegion, digitCrop, digitSquare, lineTensor, LINE_MAX_WIDTH, LINE_MIN_WIDTH, squareTensors, type LineTensor, type OcrTensor } from './ocr-tensors';
 import { bitmapToImage, type BinaryImage, type RgbaImage, type RgbaSource } from '../image/page-image';
 import { clipRegion, detectTextBoxes } from '../text-detect';
 
@@ -69,7 +70,11 @@ export function inkInside(bin: BinaryImage, rect: OmrBox): boolean {
   return false;
 }
 
-/** Width rule of line recognition: "auto" (narrow lines padded to 320) or one maximum width for every image. */
+/**
+ * Width rule of line recognition: "auto" (narrow lines padded to 320, or
+ * read several to a tensor as if padded; wide ones up to 2048 with long
+ * paper runs shortened) or one maximum width for every image.
+ */
 export type LineWidthRule = 'auto' | number;
 
 /**
@@ -85,12 +90,32 @@ function ruledLineTensor(image: RgbaSource, rule: LineWidthRule) {
   return lineTensor(image, rule === 'auto' ? autoLineWidth(image) : rule);
 }
 
-/** A line tensor read by the model: its best class per step and, when the whole scores were seen, its steps' best classes. */
+/**
+ * A line read by the model: its best class per step and, when the whole
+ * scores were seen, its steps' best classes; the steps span `W` columns of
+ * which the line's scaled width `w` holds ink. A line read with its paper runs
+ * shortened keeps how (`shortened`), so positions come back in its own width.
+ */
 interface LineRead {
   idx: Int32Array;
   T: number;
+  W: number;
+  w: number;
   tops?: StepTops;
+  shortened?: ShortenedLine;
 }
+
+/**
+ * Steps of a line cut from a shared tensor, with the spaces read in the
+ * padding after the line made blank: with another line after it the model
+ * reads a space there at times, which belongs to neither line.
+ */
+function lineSteps(idx: Int32Array, start: number, count: number, ink: number, dict: readonly string[]): Int32Array {
+  const out = idx.slice(start, start + count);
+  for (let t = Math.max(0, ink); t < out.length; t++) if (out[t]! > 0 && (dict[out[t]!] ?? 'x').trim() === '') out[t] = 0;
+  return out;
+}
+
 
 /**
  * What one page's recogniser has read, by input bitmap: line tensors (a
@@ -114,25 +139,90 @@ const tensorKey = (t: OcrTensor): CacheKeyInput => ({ dims: t.dims, data: t.chw 
 const imageKey = (img: RgbaImage): CacheKeyInput => ({ dims: [img.width, img.height], data: img.data });
 
 /** Recognises line images in one batch call (the lines the cache holds are not read again) and decodes each with character positions. */
-export async function recognizeLinesWithPositions(images: readonly RgbaSource[], rule: LineWidthRule, cache?: OcrReadCache): Promise<PositionedChar[][]> {
+export async function recognizeLinesWithPositions(images: readonly RgbaSource[], rule: LineWidthRule, cache?: OcrReadCache, shareShortLines = false): Promise<PositionedChar[][]> {
   if (images.length === 0) return [];
   await ensureOcrReady();
   const lines = images.map((img) => ruledLineTensor(img, rule));
   const reads = lines.map((l) => cache?.lines.get(tensorKey(l.tensor)));
   const missing = reads.flatMap((r, i) => (r ? [] : [i]));
-  const tops: StepTops[] = [];
-  const keep = cache ? (k: number, out: { data: Float32Array; dims: readonly number[] }) => (tops[k] = stepTops(out.data, out.dims[1] ?? 0, out.dims[2] ?? 0, RANK_KEEP)) : undefined;
-  const results = await recognizeBatch(missing.map((i) => lines[i]!.tensor), keep);
+  const fresh = rule === 'auto' ? await readAutoLines(images, missing, !!cache, shareShortLines) : await readTensors(missing.map((i) => lines[i]!), !!cache);
   missing.forEach((i, k) => {
-    const read: LineRead = { idx: results[k]!.idx, T: results[k]!.T, ...(tops[k] ? { tops: tops[k] } : {}) };
-    reads[i] = read;
-    cache?.lines.set(tensorKey(lines[i]!.tensor), read);
+    reads[i] = fresh[k]!;
+    // kept under the line's own tensor, so a later ranking of the line finds this reading
+    cache?.lines.set(tensorKey(lines[i]!.tensor), fresh[k]!);
   });
   const t0 = performance.now();
   const dict = ocrDictionary();
-  const out = reads.map((r, i) => positionedChars(r!.idx, 0, r!.T, lines[i]!.tensorW, lines[i]!.w, dict));
+  const out = reads.map((r) => decodeLineRead(r!, dict));
   countCtc(performance.now() - t0);
   return out;
+}
+
+/** The characters of a line read with their positions as fractions of the line image's own width. */
+function decodeLineRead(r: LineRead, dict: readonly string[]): PositionedChar[] {
+  const chars = positionedChars(r.idx, 0, r.T, r.W, r.w, dict);
+  const s = r.shortened;
+  return s ? chars.map((c) => ({ ch: c.ch, xFrac: unshortenFraction(s, c.xFrac), x1Frac: unshortenFraction(s, c.x1Frac) })) : chars;
+}
+
+/** A batch call's `keep` that stores each tensor's steps' best classes in `tops`. */
+function keepTops(tops: StepTops[]): (k: number, out: { data: Float32Array; dims: readonly number[] }) => void {
+  return (k, out) => {
+    tops[k] = stepTops(out.data, out.dims[1] ?? 0, out.dims[2] ?? 0, RANK_KEEP);
+  };
+}
+
+/** Reads line tensors one a model run in one batch call; `withTops` keeps each step's best classes. */
+async function readTensors(lines: readonly LineTensor[], withTops: boolean, shortened: readonly (ShortenedLine | undefined)[] = []): Promise<LineRead[]> {
+  const tops: StepTops[] = [];
+  const keep = withTops ? keepTops(tops) : undefined;
+  const results = await recognizeBatch(lines.map((l) => l.tensor), keep);
+  return lines.map((l, k) => ({
+    idx: results[k]!.idx,
+    T: results[k]!.T,
+    W: l.tensorW,
+    w: l.w,
+    ...(tops[k] ? { tops: tops[k] } : {}),
+    ...(shortened[k] ? { shortened: shortened[k] } : {}),
+  }));
+}
+
+/**
+ * Reads lines by the "auto" rule at less cost: a wide line is read with its
+ * long paper runs shortened, and with `share` the short lines share tensors
+ * (each line's steps cut out of the shared output again); without it each is
+ * padded alone. Result per item of `which`.
+ */
+async function readAutoLines(images: readonly RgbaSource[], which: readonly number[], withTops: boolean, share: boolean): Promise<LineRead[]> {
+  const short = share ? which.filter((i) => isShortLine(images[i]!)) : [];
+  const wide = share ? which.filter((i) => !isShortLine(images[i]!)) : [...which];
+  const packed = packLines(images, short);
+  const byItem = new Map<number, LineRead>();
+  const tops: StepTops[] = [];
+  const keep = withTops ? keepTops(tops) : undefined;
+  const results = await recognizeBatch(packed.map((p) => p.tensor), keep);
+  const dict = ocrDictionary();
+  packed.forEach((p, k) => {
+    const r = results[k]!;
+    packedSteps(p, r.T).forEach(({ start, count, ink }, j) => {
+      const line = p.lines[j]!;
+      const t = tops[k];
+      const lineTops = t ? { T: count, K: t.K, cls: t.cls.slice(start * t.K, (start + count) * t.K), val: t.val.slice(start * t.K, (start + count) * t.K) } : undefined;
+      byItem.set(line.item, { idx: lineSteps(r.idx, start, count, ink, dict), T: count, W: (count * p.tensor.dims[3]) / Math.max(1, r.T), w: line.w, ...(lineTops ? { tops: lineTops } : {}) });
+    });
+  });
+  // a short line is padded to the narrowest tensor all the same
+  const shortened = wide.map((i) => (isShortLine(images[i]!) ? undefined : (shortenPaperRuns(images[i]!, PAPER_RUN_KEEP * images[i]!.height) ?? undefined)));
+  const wideReads = await readTensors(
+    wide.map((i, k) => {
+      const source = shortened[k]?.image ?? images[i]!;
+      return lineTensor(source, autoLineWidth(source));
+    }),
+    withTops,
+    shortened,
+  );
+  wide.forEach((i, k) => byItem.set(i, wideReads[k]!));
+  return which.map((i) => byItem.get(i)!);
 }
 
 /** The recognition model's scores [T, C] of one line image (not counted in the batch counters). */
@@ -163,7 +253,7 @@ export async function topKCharacters(image: RgbaSource, rule: LineWidthRule, k: 
   const { scores, T, C } = await tensorScores(line.tensor);
   const kk = Math.min(k, Math.max(0, C - 1));
   const tops = stepTops(scores, T, C, Math.min(Math.max(kk, RANK_KEEP), Math.max(0, C - 1)));
-  const read: LineRead = { idx: bestClasses(scores, T, C), T, tops };
+  const read: LineRead = { idx: bestClasses(scores, T, C), T, W: line.tensorW, w: line.w, tops };
   cache.lines.set(tensorKey(line.tensor), read);
   return rankedCharsFromTops(read.idx, tops, kk, dict);
 }
@@ -276,11 +366,24 @@ export async function recognizeDigitCrops(crops: readonly RgbaImage[], cache?: O
   return (await readDigitCrops(crops, cache)).texts;
 }
 
+/** How a recogniser reads text lines. */
+export interface OcrRecognizerOptions {
+  /**
+   * Short lines of one call share tensors, at a fraction of the model's time.
+   * The model reads a line with an eye on its whole tensor, so a line's
+   * reading can change with its neighbours (a case, a digit beside a chord):
+   * for callers that read many small strips and judge them together (the
+   * raster staff page's text strips); off by default.
+   */
+  shareShortLines?: boolean;
+}
+
 /**
  * Creates a recogniser; every recogniser shares the dictionary, readiness and
  * counters, and each keeps what it has read (make one a page).
  */
-export function createOcrRecognizer(): Required<OcrRecognizer> {
+export function createOcrRecognizer(options: OcrRecognizerOptions = {}): Required<OcrRecognizer> {
+  const share = options.shareShortLines === true;
   const cache = createOcrReadCache();
   const crops = (bin: BinaryImage, boxes: readonly OmrBox[]) => {
     const page = pageImage(bin);
@@ -315,7 +418,7 @@ export function createOcrRecognizer(): Required<OcrRecognizer> {
       return out;
     },
     async recognizeTexts(images) {
-      return (await recognizeLinesWithPositions(images, TEXT_LINE_RULE, cache)).map((chars) => chars.map((c) => c.ch).join(''));
+      return (await recognizeLinesWithPositions(images, TEXT_LINE_RULE, cache, share)).map((chars) => chars.map((c) => c.ch).join(''));
     },
     async rankTextChars(images, k = 5) {
       if (images.length === 0) return [];
@@ -325,7 +428,7 @@ export function createOcrRecognizer(): Required<OcrRecognizer> {
       return out;
     },
     async recognizeTextsPos(images) {
-      return recognizeLinesWithPositions(images, TEXT_LINE_RULE, cache);
+      return recognizeLinesWithPositions(images, TEXT_LINE_RULE, cache, share);
     },
     async recognizeRegion(bin, rect) {
       await ensureOcrReady();
