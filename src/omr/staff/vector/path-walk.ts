@@ -7,7 +7,7 @@ import {
 } from './pdf-records';
 
 /** The graphics state a path takes when it is painted (widths and dashes before the page scale). */
-type PathState = Pick<PdfPathObject, 'ctm' | 'lineWidth' | 'dash' | 'dashPhase' | 'fill' | 'stroke' | 'clip'>;
+type PathState = Pick<PdfPathObject, 'ctm' | 'lineWidth' | 'dash' | 'dashPhase' | 'stroke' | 'clip'> & { fill: string };
 
 const copyState = (s: PathState): PathState => ({ ...s, ctm: [...s.ctm] as Matrix6, dash: s.dash ? [...s.dash] : null });
 

@@ -36,7 +36,8 @@ export interface PdfPathObject {
   lineWidth: number;
   dash: number[] | null;
   dashPhase: number;
-  fill: string;
+  /** The fill colour; null on the strokes the raster recogniser makes. */
+  fill: string | null;
   stroke: string;
   clip: PdfBox | null;
 }
