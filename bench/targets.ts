@@ -69,6 +69,8 @@ export const TARGETS = {
   rasterMarksFound: 0.9,
   /** Chord symbols read exactly from the chord strips of the clean raster staff test pages, real OCR on one thread. */
   rasterChordSymbols: 0.95,
+  /** Every symbol stage of one A4 300-dpi raster staff page, in Node (Chromium within 1.5 times that). */
+  staffRasterSymbols: 2500,
 } as const;
 
 /** The text printed after a figure: its target. */

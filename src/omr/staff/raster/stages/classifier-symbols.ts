@@ -1,0 +1,127 @@
+// Symbols named by the page's glyph classifier: the blobs no head explains,
+// and at the end the groups of small neighbouring blobs (broken glyphs, heads
+// drawn in pieces), each named by the classifier or as a head by its shape.
+import type { OmrBox } from '../../../text/box';
+import type { InkComponent } from '../../../text/components';
+import type { RasterSymbol } from '../assembly/raster-state';
+import { classifyHeadBox } from '../detect/blob-classes';
+import { boxToSignature } from '../detect/notehead-templates';
+import { largestEnclosedWhite } from '../detect/shape-tests';
+import { centreY, finiteBox, stageStaffBoxes, usableUnit, type SymbolStagePage } from './symbol-stage-state';
+
+/** What the symbol stages ask of the glyph classifier: the name of a signature at a size in spaces, or null. */
+export interface SymbolClassifier {
+  lookup(sig: ArrayLike<number>, w: number, h: number): string | null;
+}
+
+/** The blob sets the symbol stages fill. */
+export interface SymbolBlobSets {
+  consumed: Set<number>;
+  dictionary: Set<number>;
+  metronome: Set<number>;
+  used: Set<number>;
+}
+
+const BAR_REST_NAMES = new Set(['restHalf', 'restWhole', 'restHBar']);
+
+/** The classifier's name of a box on the line-removed image, or null. */
+function nameOf(page: SymbolStagePage, classifier: SymbolClassifier | null | undefined, box: OmrBox): string | null {
+  if (!classifier || !finiteBox(box) || !(box.w > 0 && box.h > 0)) return null;
+  const s = page.unit.space;
+  return classifier.lookup(boxToSignature(page.removed, box), box.w / s, box.h / s);
+}
+
+/** A bar-rest name stands only within 0.6 space of a second or third line, with no stem beside it. */
+function barRestHolds(page: SymbolStagePage, box: OmrBox): boolean {
+  const s = page.unit.space;
+  const cy = centreY(box);
+  const near = page.groups.some((g) => [g.lines[1]?.y, g.lines[2]?.y].some((y) => y !== undefined && Math.abs(cy - y) <= 0.6 * s));
+  return near && !page.predicates.stemBeside(box);
+}
+
+/** Step 1: the blobs no head explains named by the classifier; returns the new symbols. */
+export function classifierSymbols(page: SymbolStagePage, symbols: RasterSymbol[], sets: SymbolBlobSets, classifier: SymbolClassifier | null | undefined): RasterSymbol[] {
+  const out: RasterSymbol[] = [];
+  if (!page || !usableUnit(page.unit) || !classifier) return out;
+  const s = page.unit.space;
+  const staves = stageStaffBoxes(page.groups);
+  for (const blob of page.blobs) {
+    if (sets.consumed.has(blob.id)) continue;
+    const b = blob.bbox;
+    const name = nameOf(page, classifier, b);
+    if (!name) continue;
+    if (name.startsWith('metNote')) sets.metronome.add(blob.id);
+    if (name.startsWith('artic') && staves.every((st) => b.y + b.h <= st.top - 4.5 * s || b.y >= st.bottom + 4.5 * s)) continue;
+    sets.dictionary.add(blob.id);
+    if (BAR_REST_NAMES.has(name) && !barRestHolds(page, b)) continue;
+    const entry = { box: { ...b }, code: name };
+    symbols.push(entry);
+    page.ledger.claim(b, `dict:${name}`);
+    out.push(entry);
+  }
+  return out;
+}
+
+const unionOf = (a: OmrBox, b: OmrBox): OmrBox => {
+  const x = Math.min(a.x, b.x);
+  const y = Math.min(a.y, b.y);
+  return { x, y, w: Math.max(a.x + a.w, b.x + b.w) - x, h: Math.max(a.y + a.h, b.y + b.h) - y };
+};
+
+/**
+ * Groups of the blobs neither consumed nor named: from each blob not yet used,
+ * the blobs that overlap the growing box's columns (edges touching count) and
+ * lie at most 0.4 space above or below it, until nothing more joins.
+ */
+export function blobGroups(blobs: readonly InkComponent[], space: number, skip: (b: InkComponent) => boolean): InkComponent[][] {
+  const free = blobs.filter((b) => !skip(b) && finiteBox(b.bbox));
+  const taken = new Set<InkComponent>();
+  const out: InkComponent[][] = [];
+  for (const seed of free) {
+    if (taken.has(seed)) continue;
+    taken.add(seed);
+    const group = [seed];
+    let box = { ...seed.bbox };
+    let grew = true;
+    while (grew) {
+      grew = false;
+      for (const b of free) {
+        if (taken.has(b)) continue;
+        const c = b.bbox;
+        if (c.x > box.x + box.w || c.x + c.w < box.x) continue;
+        const gap = Math.max(0, c.y - (box.y + box.h), box.y - (c.y + c.h));
+        if (gap > 0.4 * space) continue;
+        taken.add(b);
+        group.push(b);
+        box = unionOf(box, c);
+        grew = true;
+      }
+    }
+    out.push(group);
+  }
+  return out;
+}
+
+/** Step 9: groups of two or more small blobs named by the classifier or as a head; returns the new symbols. */
+export function mergedClusters(page: SymbolStagePage, symbols: RasterSymbol[], sets: SymbolBlobSets, classifier: SymbolClassifier | null | undefined): RasterSymbol[] {
+  const out: RasterSymbol[] = [];
+  if (!page || !usableUnit(page.unit)) return out;
+  const { removed, unit, predicates: p } = page;
+  const s = unit.space;
+  const groups = blobGroups(page.blobs, s, (b) => sets.consumed.has(b.id) || sets.dictionary.has(b.id) || sets.used.has(b.id));
+  for (const group of groups) {
+    if (group.length < 2) continue;
+    const box = group.map((g) => g.bbox).reduce(unionOf);
+    const name = nameOf(page, classifier, box) ?? classifyHeadBox(removed, box, unit, page.prims.vSegs, p.nearStaff);
+    if (!name) continue;
+    if (BAR_REST_NAMES.has(name) && !barRestHolds(page, box)) continue;
+    if (name === 'noteheadBlack' && p.beamPiece(box, symbols.filter((c) => c.code.startsWith('notehead')).map((c) => c.box))) continue;
+    if (name === 'noteheadHalf' && largestEnclosedWhite(removed, { left: box.x, right: box.x + box.w - 1, top: box.y, bottom: box.y + box.h - 1 }, s, 2) < 0.05 * box.w * box.h) continue;
+    for (const g of group) sets.used.add(g.id);
+    const entry = { box, code: name };
+    symbols.push(entry);
+    page.ledger.claim(box, `merge:${name}`);
+    out.push(entry);
+  }
+  return out;
+}

@@ -1,0 +1,163 @@
+import { describe, expect, it } from 'vitest';
+import type { OmrBox } from '../../../text/box';
+import type { InkComponent } from '../../../text/components';
+import type { BinaryImage } from '../../../text/image/page-image';
+import type { RasterSymbol } from '../assembly/raster-state';
+import { blankImage } from '../detect/draw.testkit';
+import { drawStaff, fill } from '../detect/raster-drawing.testkit';
+import { findArpeggios } from './arpeggios';
+import { classifierSymbols, mergedClusters, type SymbolBlobSets } from './classifier-symbols';
+import { checkClefsByInk, clefsAtStaffStarts, clefsFromInk, markOctaveTrebleClefs } from './clef-stages';
+import { findGlyphSymbols } from './glyph-symbol-stages';
+import { stagePage } from './symbol-stage.testkit';
+
+const S = 20;
+const TOP = 100;
+const LEFT = 20;
+const BOTTOM = TOP + 4 * S;
+
+function page(draw: (img: BinaryImage) => void, extra: Partial<Parameters<typeof stagePage>[0]> = {}) {
+  const bin = blankImage(600, 340);
+  drawStaff(bin, TOP, S, 2, LEFT, 580);
+  draw(bin);
+  return stagePage({ bin, space: S, staves: [{ top: TOP, left: LEFT, right: 580 }], ...extra });
+}
+
+const sets = (): SymbolBlobSets => ({ consumed: new Set(), dictionary: new Set(), metronome: new Set(), used: new Set() });
+const naming = (name: string) => ({ lookup: () => name });
+
+describe('glyph-classifier symbols', () => {
+  it.each([
+    { name: 'a staccato 6 spaces above the staff is left for later stages', code: 'articStaccatoAbove', y: TOP - 6 * S - 6, symbol: false, dict: false },
+    { name: 'a staccato 2 spaces above the staff is a symbol', code: 'articStaccatoAbove', y: TOP - 2 * S, symbol: true, dict: true },
+    { name: 'a half rest far from the middle lines is named but no symbol', code: 'restHalf', y: BOTTOM + 2 * S, symbol: false, dict: true },
+    { name: 'a half rest under the third line is a symbol', code: 'restHalf', y: TOP + 2 * S + 2, symbol: true, dict: true },
+    { name: 'a metronome note is a symbol and a metronome blob', code: 'metNoteQuarterUp', y: TOP - 3 * S, symbol: true, dict: true },
+  ])('$name', ({ code, y, symbol, dict }) => {
+    const p = page((img) => fill(img, 300, y, 8, 6));
+    const symbols: RasterSymbol[] = [];
+    const got = sets();
+    classifierSymbols(p, symbols, got, naming(code));
+    expect(symbols.map((s) => s.code)).toEqual(symbol ? [code] : []);
+    expect(got.dictionary.size).toBe(dict ? 1 : 0);
+    expect(got.metronome.size).toBe(code.startsWith('metNote') ? 1 : 0);
+    expect(p.ledger.claims.map((c) => c.reason)).toEqual(symbol ? [`dict:${code}`] : []);
+  });
+});
+
+describe('clefs', () => {
+  it('takes the tall blob at the staff start as its clef, replacing what lay under it', () => {
+    const p = page((img) => fill(img, LEFT + 16, TOP - 30, 28, 7 * S));
+    const symbols: RasterSymbol[] = [{ box: { x: LEFT + 20, y: TOP + 30, w: 20, h: 16 }, code: 'noteheadBlack' }];
+    clefsAtStaffStarts(p, symbols, null);
+    expect(symbols.map((s) => s.code)).toEqual(['gClef']);
+    expect(p.ledger.claims.map((c) => c.reason)).toEqual(['clef:gClef']);
+  });
+
+  it.each([
+    { name: 'a 4-space stroke group 0.8 space right of the left edge is a treble clef', dx: 16, h: 4 * S + 10, code: 'gClef' },
+    { name: 'a 2.5-space one is a bass clef', dx: 16, h: 2.5 * S, code: 'fClef' },
+    { name: 'a stroke group starting 2 spaces in is no clef', dx: 40, h: 4 * S + 10, code: null },
+  ])('from the ink: $name', ({ dx, h, code }) => {
+    const strokes = (img: BinaryImage) => {
+      for (const x of [0, 8, 16]) fill(img, LEFT + dx + x, TOP - 5, 4, h);
+    };
+    const p = page(strokes);
+    const symbols: RasterSymbol[] = [];
+    clefsFromInk(p, symbols);
+    expect(symbols.map((s) => s.code)).toEqual(code ? [code] : []);
+  });
+
+  it('a bass clef whose window has ink above the staff and in its lowest space becomes a treble clef of full height', () => {
+    const p = page((img) => {
+      fill(img, LEFT + 20, TOP - Math.round(1.4 * S), 30, Math.round(0.7 * S));
+      fill(img, LEFT + 20, TOP - Math.round(0.7 * S), 4, 5 * S + 20);
+      fill(img, LEFT + 20, BOTTOM - S + 2, 30, S - 4);
+    });
+    const old: OmrBox = { x: LEFT + 20, y: TOP - 2, w: 30, h: 3 * S };
+    const symbols: RasterSymbol[] = [{ box: old, code: 'fClef' }];
+    checkClefsByInk(p, symbols);
+    expect(symbols.map((s) => s.code)).toEqual(['gClef']);
+    expect(symbols[0]!.box.y).toBeLessThan(TOP - S);
+    expect(symbols[0]!.box.y + symbols[0]!.box.h).toBeGreaterThan(BOTTOM + S / 2);
+  });
+
+  it.each([
+    { name: 'ink ending 3 spaces below the bottom line is an 8', below: 3, code: 'gClef8vb' },
+    { name: 'ink ending 2 spaces below is not', below: 2, code: 'gClef' },
+  ])('treble clef with an 8: $name', ({ below, code }) => {
+    const p = page((img) => fill(img, LEFT + 30, TOP - 30, 4, BOTTOM - TOP + 30 + below * S));
+    const symbols: RasterSymbol[] = [{ box: { x: LEFT + 26, y: TOP - 30, w: 30, h: 7 * S }, code: 'gClef' }];
+    markOctaveTrebleClefs(p, symbols);
+    expect(symbols[0]!.code).toBe(code);
+  });
+});
+
+describe('arpeggios', () => {
+  function wavy(img: BinaryImage, x: number, y: number, h: number) {
+    for (let r = 0; r < h; r++) {
+      const dx = Math.round(3 * Math.sin((2 * Math.PI * r) / (0.8 * S)));
+      fill(img, x + 3 + dx, y + r, 3, 1);
+    }
+  }
+  it.each([
+    { name: 'a wavy line beside the staff is an arpeggio', draw: (img: BinaryImage) => wavy(img, 300, TOP, 4 * S), found: 1 },
+    { name: 'a straight stroke is not', draw: (img: BinaryImage) => fill(img, 303, TOP, 3, 4 * S), found: 0 },
+  ])('$name', ({ draw, found }) => {
+    const bin = blankImage(600, 340);
+    draw(bin);
+    const p = stagePage({ bin, removed: bin, space: S, staves: [{ top: TOP, left: LEFT, right: 580 }] });
+    const symbols: RasterSymbol[] = [{ box: { x: 300, y: TOP + 30, w: 6, h: 10 }, code: 'accidentalFlat' }];
+    const boxes = findArpeggios(p, symbols, new Set());
+    expect(boxes.length).toBe(found);
+    expect(symbols.length).toBe(1 - found);
+  });
+});
+
+describe('merged symbol clusters', () => {
+  const ring = (img: BinaryImage, x: number, y: number) => {
+    fill(img, x, y, 26, 4);
+    fill(img, x, y + 16, 26, 4);
+    fill(img, x, y, 4, 20);
+    fill(img, x + 22, y, 4, 20);
+  };
+  const blob = (id: number, bbox: OmrBox): InkComponent => ({ id, bbox, area: bbox.w * bbox.h, cx: bbox.x + bbox.w / 2, cy: bbox.y + bbox.h / 2 });
+  it('groups a hollow head drawn as two arcs into one half head', () => {
+    const bin = blankImage(600, 340);
+    ring(bin, 300, TOP + 22);
+    const p = stagePage({ bin, space: S, staves: [{ top: TOP, left: LEFT, right: 580 }] });
+    const arcs = [blob(1, { x: 300, y: TOP + 22, w: 26, h: 10 }), blob(2, { x: 300, y: TOP + 33, w: 26, h: 9 })];
+    const symbols: RasterSymbol[] = [];
+    const got = sets();
+    mergedClusters({ ...p, blobs: arcs }, symbols, got, null);
+    expect(symbols).toEqual([{ box: { x: 300, y: TOP + 22, w: 26, h: 20 }, code: 'noteheadHalf' }]);
+    expect([...got.used].sort()).toEqual([1, 2]);
+  });
+  it('refuses a half head without white inside', () => {
+    const bin = blankImage(600, 340);
+    fill(bin, 300, TOP + 22, 26, 4);
+    fill(bin, 300, TOP + 38, 26, 4);
+    const p = stagePage({ bin, space: S, staves: [{ top: TOP, left: LEFT, right: 580 }] });
+    const arcs = [blob(1, { x: 300, y: TOP + 22, w: 26, h: 4 }), blob(2, { x: 300, y: TOP + 38, w: 26, h: 4 })];
+    const symbols: RasterSymbol[] = [];
+    mergedClusters({ ...p, blobs: arcs }, symbols, sets(), naming('noteheadHalf'));
+    expect(symbols).toEqual([]);
+  });
+});
+
+describe('odd pages', () => {
+  const bin = blankImage(50, 40);
+  fill(bin, 0, 0, 12, 40);
+  fill(bin, 38, 30, 12, 10);
+  it.each([
+    { name: 'no staves', space: S, staves: [] },
+    { name: 'zero space', space: 0, staves: [{ top: 5, left: 0, right: 49 }] },
+    { name: 'fractional space', space: 0.4, staves: [{ top: 5, left: 0, right: 49 }] },
+    { name: 'NaN space', space: NaN, staves: [{ top: 5, left: 0, right: 49 }] },
+    { name: 'a staff at the image edges without a clef', space: 8, staves: [{ top: 5, left: 0, right: 49 }] },
+  ])('$name: no throw', ({ space, staves }) => {
+    const p = stagePage({ bin: { ...bin, data: bin.data.slice() }, space, staves });
+    expect(() => findGlyphSymbols(p, [], new Set(), naming('gClef'))).not.toThrow();
+    expect(() => findGlyphSymbols({ ...p, blobs: [] }, [], new Set(), null)).not.toThrow();
+  });
+});

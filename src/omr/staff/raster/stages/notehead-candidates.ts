@@ -1,0 +1,250 @@
+// The noteheads of a raster page gathered from every head detector: blob
+// classes without beam pieces, hollow heads from white holes, cavities and
+// ledgers, black heads read inside merged blobs by the page's own templates,
+// and heads at the ends of bare stems. The checks that follow (false halves
+// and wholes, heads merged with their stem, flat blocks between two stems,
+// black heads stacked beside half heads) are in notehead-checks.ts.
+import type { OmrBox } from '../../../text/box';
+import type { InkComponent } from '../../../text/components';
+import type { RasterSymbol } from '../assembly/raster-state';
+import { classifyBlobs, type ClassifiedBlob } from '../detect/blob-classes';
+import { enclosedBackgroundRegions } from '../detect/enclosed-regions';
+import { findHalfHeadsByCavity, findHollowHeadsOnLedgers } from '../detect/hollow-head-search';
+import { findHollowHeadsFromHoles, inkFill, mergeWhiteHoles, type HeadFinding } from '../detect/hollow-heads';
+import { findLedgerSegments } from '../detect/ledger-pieces';
+import { findHeadsInBlob, learnHollowTemplates, learnNoteheadTemplates, type CodedHead, type HeadTemplate } from '../detect/notehead-templates';
+import { round, type RasterSegment } from '../detect/primitive-records';
+import { findStemHeadCluster } from '../detect/stem-head-cluster';
+import type { StemHeadCluster } from '../detect/stem-head-clusters';
+import { findHeadsAtStems } from '../detect/stem-head-clusters';
+import { erasePrimitives } from '../detect/symbol-blobs';
+import type { BinaryImage } from '../../../text/image/page-image';
+import { barlineTest, centreY, finiteBox, stageStaffBoxes, usableUnit, type SymbolStagePage } from './symbol-stage-state';
+
+/** The head lists of a page as the head stages build them. */
+export interface NoteheadLists {
+  /** The blob classes that survived the beam filter. */
+  classified: ClassifiedBlob[];
+  /** Classified heads replaced by the heads found inside them, or dropped by a check. */
+  splitClasses: Set<ClassifiedBlob>;
+  /** Heads of the hollow-head and stem-end finders. */
+  hollow: RasterSymbol[];
+  /** Black heads found inside blobs and beside half heads. */
+  cluster: RasterSymbol[];
+  /** Blob ids explained by a head, a first-pass rest or chord text. */
+  consumed: Set<number>;
+  /** Blob ids that black heads were read inside. */
+  inBlobSplit: Set<number>;
+  /** Stems the ledger hollow-head finder found in the ink. */
+  extraStrokes: RasterSegment[];
+  /** The primitive-erased line-removed image the blob searches read. */
+  erased: BinaryImage;
+  /** The black-head templates learned on the page (empty: none). */
+  templates: HeadTemplate[];
+}
+
+const emptyImage = (img: BinaryImage): BinaryImage => ({ w: img?.w ?? 0, h: img?.h ?? 0, data: img?.data ? img.data.slice() : new Uint8Array(0) });
+
+const fromFinding = (f: HeadFinding): RasterSymbol => (f.weak ? { box: f.box, code: f.code, weak: true } : { box: f.box, code: f.code });
+
+/** Step 1: the blob classes, without black entries that are beam pieces or flat blocks on a beam. */
+export function classifyHeadBlobs(page: SymbolStagePage): { classified: ClassifiedBlob[]; consumed: Set<number> } {
+  const { removed, unit, prims, predicates: p } = page;
+  const consumed = new Set<number>([...page.restBlobs, ...page.chordBlobs]);
+  if (!usableUnit(unit)) return { classified: [], consumed };
+  const s = unit.space;
+  const blobs = page.blobs.filter((b) => !page.restBlobs.has(b.id) && !page.chordBlobs.has(b.id));
+  const all = classifyBlobs(removed, blobs, prims.vSegs, unit, p.ledgerPosition, p.nearStaff, (box) => p.templateMatch(box), p.offStaff);
+  const boxes = all.map((c) => c.box);
+  const classified = all.filter((c) => {
+    if (c.code !== 'noteheadBlack') return true;
+    if (p.beamPiece(c.box, boxes)) return false;
+    return !(c.box.h < 0.65 * s && p.onBeam(c.box, 0));
+  });
+  for (const c of classified) consumed.add(c.comp.id);
+  return { classified, consumed };
+}
+
+/**
+ * Step 2: the white holes a hollow head may have. Whole gaps between two
+ * staff lines that have another such gap straight above or below them (the
+ * white of an empty staff) are dropped before the hole halves are merged.
+ */
+export function headHoles(page: SymbolStagePage): { regions: OmrBox[]; holes: OmrBox[] } {
+  const { bin, unit, predicates: p } = page;
+  if (!usableUnit(unit)) return { regions: [], holes: [] };
+  const s = unit.space;
+  const lt = unit.lineThick;
+  const regions = enclosedBackgroundRegions(bin, Math.max(4, round(0.06 * s * s)));
+  const isGap = (r: OmrBox): boolean => {
+    if (!(r.w >= 0.8 * s && r.w <= 1.4 * s && r.h >= 0.6 * s)) return false;
+    if (!p.lineIsh(r.y - (lt / 2 + 0.5)) || !p.lineIsh(r.y + r.h + (lt / 2 - 0.5))) return false;
+    return backgroundShare(bin, r) >= 0.9;
+  };
+  const gaps = regions.filter(isGap);
+  const stacked = new Set<OmrBox>();
+  for (const a of gaps) {
+    for (const b of gaps) {
+      if (a === b) continue;
+      const ov = Math.min(a.x + a.w, b.x + b.w) - Math.max(a.x, b.x);
+      if (ov < 0.6 * Math.min(a.w, b.w)) continue;
+      const d = a.y >= b.y + b.h ? a.y - (b.y + b.h) : b.y >= a.y + a.h ? b.y - (a.y + a.h) : -1;
+      if (d >= 0 && d <= lt + 2) stacked.add(a);
+    }
+  }
+  const kept = regions.filter((r) => !stacked.has(r));
+  return { regions, holes: mergeWhiteHoles(kept, unit, (y) => p.lineIsh(y)) };
+}
+
+function backgroundShare(img: BinaryImage, r: OmrBox): number {
+  let n = 0;
+  let white = 0;
+  for (let y = Math.floor(r.y); y < r.y + r.h; y++) {
+    for (let x = Math.floor(r.x); x < r.x + r.w; x++) {
+      n++;
+      if (x < 0 || y < 0 || x >= img.w || y >= img.h || img.data[y * img.w + x] === 0) white++;
+    }
+  }
+  return n ? white / n : 0;
+}
+
+const isBarline = (page: SymbolStagePage) => barlineTest(stageStaffBoxes(page.groups), page.unit.space);
+
+/** Step 3: hollow heads from holes, cavities and ledgers; the ledger finder's stems go to the extra strokes. */
+export function findHollowHeads(page: SymbolStagePage, classified: readonly ClassifiedBlob[], holes: readonly OmrBox[], regions: readonly OmrBox[], extraStrokes: RasterSegment[]): RasterSymbol[] {
+  const { bin, removed, unit, prims, predicates: p } = page;
+  if (!usableUnit(unit)) return [];
+  const candidateYs = page.candidates.map((c) => c.y).filter(Number.isFinite);
+  const headBoxes: OmrBox[] = [...classified.map((c) => c.box), ...page.chordStrips];
+  const bars = prims.vSegs.filter(isBarline(page));
+  const hollow = findHollowHeadsFromHoles(removed, holes, unit, prims.vSegs, p.nearStaff, headBoxes, bars).map(fromFinding);
+  const learned: CodedHead[] = [...classified, ...hollow.filter((h) => !h.weak)];
+  const templates = learnHollowTemplates(bin, learned, unit, candidateYs);
+  const grid = (y0: number, y1: number) => p.halfSpaceGrid(y0, y1);
+  hollow.push(...findHalfHeadsByCavity(bin, removed, regions, holes, templates, unit, grid, prims.vSegs, p.nearStaff, headBoxes).map(fromFinding));
+  const ledgers = findLedgerSegments(bin, page.groups);
+  hollow.push(...findHollowHeadsOnLedgers(bin, removed, regions, templates, unit, ledgers, grid, prims.vSegs, headBoxes, extraStrokes).map(fromFinding));
+  return hollow;
+}
+
+/** Step 4: the black-head templates, learned on the primitive-erased image when that gives any, else on the binary page. */
+export function learnBlackTemplates(page: SymbolStagePage, heads: readonly CodedHead[], erased: BinaryImage): { templates: HeadTemplate[]; any: boolean } {
+  const ys = page.candidates.map((c) => c.y).filter(Number.isFinite);
+  const first = learnNoteheadTemplates(page.bin, heads, page.unit, ys);
+  if (!first.length) return { templates: [], any: false };
+  const second = learnNoteheadTemplates(erased, heads, page.unit, ys);
+  return { templates: second.length ? second : first, any: true };
+}
+
+/** Step 5: black heads read inside blobs no head explains, and inside classified heads too big for one head. */
+export function findHeadsInsideBlobs(page: SymbolStagePage, lists: NoteheadLists): void {
+  const { unit, predicates: p } = page;
+  const s = unit.space;
+  const { erased, templates } = lists;
+  const snap = (y: number) => p.halfSpaceSnap(y);
+  const near = (y: number) => p.nearLine(y);
+  for (const blob of page.blobs) {
+    if (lists.consumed.has(blob.id) || !finiteBox(blob.bbox)) continue;
+    let heads = findHeadsInBlob(erased, blob.bbox, blob.area, templates, unit, snap, near);
+    if (!heads.length) {
+      const b = blob.bbox;
+      const fill = blob.area / Math.max(1, b.w * b.h);
+      if (b.w >= 0.9 * s && b.w <= 1.7 * s && b.h >= 1.7 * s && b.h <= 2.4 * s && fill >= 0.7) {
+        const pair = findHeadsInBlob(erased, b, blob.area, templates, unit, snap, near, false, null, 2, 0.4, 0.96);
+        if (pair.length === 2 && Math.abs(centreY(pair[0]!) - centreY(pair[1]!)) >= 0.8 * s) heads = pair;
+      }
+    }
+    if (!heads.length) continue;
+    lists.consumed.add(blob.id);
+    lists.inBlobSplit.add(blob.id);
+    for (const box of heads) lists.cluster.push({ box, code: 'noteheadBlack' });
+  }
+  for (const c of lists.classified) {
+    const b = c.comp.bbox;
+    if (!finiteBox(b) || !(b.h >= 1.5 * s || b.w >= 1.9 * s)) continue;
+    const heads = findHeadsInBlob(erased, b, c.comp.area, templates, unit, snap, near);
+    if (heads.length < 2) continue;
+    lists.splitClasses.add(c);
+    for (const box of heads) lists.cluster.push({ box, code: c.code });
+  }
+}
+
+const overlaps = (a: OmrBox, b: OmrBox): boolean => a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h;
+
+/**
+ * Whether a stem read with its head leaves the head the way a note's does:
+ * down from its left edge or up from its right edge (a flat's stem rises
+ * from the left of its bowl).
+ */
+function stemRunsFromHead(c: StemHeadCluster, s: number): boolean {
+  const h = c.head;
+  const reach = Math.max(2, 0.25 * s);
+  const top = Math.min(c.stemY0, c.stemY1);
+  const bottom = Math.max(c.stemY0, c.stemY1);
+  if (Math.abs(c.stemX - h.x) <= reach) return bottom >= h.y + h.h + s;
+  if (Math.abs(c.stemX - (h.x + h.w)) <= reach) return top <= h.y - s;
+  return false;
+}
+
+/**
+ * Step 6: heads at the ends of stems. A blob near a staff that is a stem
+ * with its heads gives those heads (weak, black); then further black heads
+ * along the page's stems that carry a known head at one end.
+ */
+export function findHeadsAtStemEnds(page: SymbolStagePage, lists: NoteheadLists): void {
+  const { bin, removed, unit, prims, predicates: p } = page;
+  const { templates } = lists;
+  if (!templates.length) return;
+  const snap = (y: number) => p.halfSpaceSnap(y);
+  const near = (y: number) => p.nearLine(y);
+  const known = (): OmrBox[] => [
+    ...lists.classified.filter((c) => !lists.splitClasses.has(c)).map((c) => c.box),
+    ...lists.hollow.map((h) => h.box),
+    ...lists.cluster.map((h) => h.box),
+    ...page.rests.map((r) => r.box),
+  ];
+  const taken = known();
+  const candidates: InkComponent[] = page.blobs.filter((b) => !lists.consumed.has(b.id) && finiteBox(b.bbox) && p.nearStaff(centreY(b.bbox)));
+  for (const blob of candidates) {
+    const found = findStemHeadCluster(bin, blob.bbox, blob.area, templates, unit, snap, near, removed);
+    if (!found || !stemRunsFromHead(found, unit.space)) continue;
+    const heads = [found.head, ...found.extra].filter((h) => !taken.some((t) => overlaps(t, h)) && inkFill(lists.erased, h) >= 0.6);
+    if (!heads.length) continue;
+    lists.consumed.add(blob.id);
+    for (const box of heads) {
+      lists.hollow.push({ box, code: 'noteheadBlack', weak: true });
+      taken.push(box);
+    }
+  }
+  const bars = isBarline(page);
+  const stems = prims.vSegs.filter((g) => !bars(g));
+  for (const box of findHeadsAtStems(bin, removed, templates, unit, snap, near, stems, known(), [])) lists.hollow.push({ box, code: 'noteheadBlack', weak: true });
+}
+
+/** Steps 1 to 6: every head candidate of the page with the blob sets the later stages use. */
+export function gatherNoteheads(page: SymbolStagePage): NoteheadLists {
+  const lists: NoteheadLists = {
+    classified: [],
+    splitClasses: new Set(),
+    hollow: [],
+    cluster: [],
+    consumed: new Set([...(page?.restBlobs ?? []), ...(page?.chordBlobs ?? [])]),
+    inBlobSplit: new Set(),
+    extraStrokes: [],
+    erased: emptyImage(page?.removed),
+    templates: [],
+  };
+  if (!page || !usableUnit(page.unit) || !page.bin?.data || !page.removed?.data) return lists;
+  const { classified, consumed } = classifyHeadBlobs(page);
+  lists.classified = classified;
+  lists.consumed = consumed;
+  const { regions, holes } = headHoles(page);
+  lists.hollow = findHollowHeads(page, classified, holes, regions, lists.extraStrokes);
+  lists.erased = erasePrimitives(page.removed, page.prims, page.unit, page.predicates.ledgerPosition);
+  const { templates, any } = learnBlackTemplates(page, [...classified, ...lists.hollow], lists.erased);
+  lists.templates = templates;
+  if (!any) return lists;
+  findHeadsInsideBlobs(page, lists);
+  findHeadsAtStemEnds(page, lists);
+  return lists;
+}

@@ -1,0 +1,165 @@
+import { describe, expect, it } from 'vitest';
+import type { OmrBox } from '../../../text/box';
+import type { InkComponent } from '../../../text/components';
+import type { ClassifiedBlob } from '../detect/blob-classes';
+import { blankImage } from '../detect/draw.testkit';
+import { drawStaff, ellipse, fill } from '../detect/raster-drawing.testkit';
+import { classifyHeadBlobs, gatherNoteheads, headHoles, type NoteheadLists } from './notehead-candidates';
+import { addBlackHeadsBesideHalves, cutHeadsFromStems, dropBlocksBetweenStems, findNoteheads } from './notehead-checks';
+import { stagePage } from './symbol-stage.testkit';
+import { barlineTest } from './symbol-stage-state';
+
+const S = 20;
+const staff = { top: 100, left: 20, right: 580 };
+
+function page(draw: (img: ReturnType<typeof blankImage>) => void, extra: Partial<Parameters<typeof stagePage>[0]> = {}) {
+  const bin = blankImage(600, 320);
+  drawStaff(bin, staff.top, S, 2, staff.left, staff.right);
+  draw(bin);
+  return stagePage({ bin, space: S, staves: [staff], ...extra });
+}
+
+const comp = (box: OmrBox): InkComponent => ({ id: 999, bbox: box, area: box.w * box.h, cx: box.x + box.w / 2, cy: box.y + box.h / 2 });
+const classed = (box: OmrBox, code: ClassifiedBlob['code']): ClassifiedBlob => ({ comp: comp(box), box: { ...box }, code, fill: 1, stem: null, ledger: null });
+
+function lists(p: ReturnType<typeof page>, classified: ClassifiedBlob[], hollow: NoteheadLists['hollow'] = []): NoteheadLists {
+  const l = gatherNoteheads({ ...p, blobs: [] });
+  l.classified = classified;
+  l.hollow = hollow;
+  return l;
+}
+
+describe('blob classes on beams', () => {
+  it.each([
+    { name: 'a flat black block on a beam is a beam piece', h: 12, beam: true, head: false },
+    { name: 'half a space tall on a beam is no head', h: 10, beam: true, head: false },
+    { name: 'the same flat block off the beam is a head', h: 12, beam: false, head: true },
+    { name: 'a head-tall block on a beam stays a head', h: 16, beam: true, head: true },
+  ])('$name', ({ h, beam, head }) => {
+    const y = 131 - h / 2;
+    const beams = beam ? [{ x0: 60, y0: 131, x1: 200, y1: 131, lw: 4, maxLw: 4, box: { x: 60, y: 129, w: 141, h: 4 } }] : [];
+    const p = page((img) => fill(img, 100, y, 24, h), { prims: { beams } });
+    const { classified, consumed } = classifyHeadBlobs(p);
+    const heads = classified.filter((c) => c.code === 'noteheadBlack');
+    expect(heads.length).toBe(head ? 1 : 0);
+    expect(consumed.size).toBe(head ? 1 : 0);
+  });
+});
+
+describe('staff-space gaps', () => {
+  it('drops gaps stacked over a line and keeps a single gap between two lines', () => {
+    const p = page((img) => {
+      fill(img, 100, 100, 3, 42);
+      fill(img, 123, 100, 3, 42);
+      fill(img, 300, 100, 3, 22);
+      fill(img, 323, 100, 3, 22);
+    });
+    const { regions, holes } = headHoles(p);
+    const inside = (b: OmrBox, x0: number, x1: number) => b.x >= x0 && b.x + b.w <= x1;
+    expect(regions.filter((r) => inside(r, 100, 126)).length).toBe(2);
+    expect(holes.filter((h) => inside(h, 100, 126))).toEqual([]);
+    expect(holes.filter((h) => inside(h, 300, 326))).toEqual([{ x: 303, y: 102, w: 20, h: 18 }]);
+  });
+});
+
+describe('heads merged with their stem', () => {
+  // a class whose stroke at 65% of its width runs 2 spaces below it
+  function stemmed(width: number, stemAt: number, inkRows: number) {
+    return page((img) => {
+      fill(img, 100, 220, width, inkRows);
+      fill(img, 100 + stemAt, 220, 2, 20 + 2 * S);
+    });
+  }
+  it.each([
+    { name: '1.6 spaces, 65% ink: cut after the stroke, black', width: 32, stemAt: 21, rows: 13, box: { x: 100, y: 220, w: 25, h: 20 }, code: 'noteheadBlack' },
+    { name: '1.6 spaces, 40% ink: cut after the stroke, half', width: 32, stemAt: 21, rows: 8, box: { x: 100, y: 220, w: 23, h: 20 }, code: 'noteheadHalf' },
+    { name: '2 spaces with the stroke at 70%: cut too wide, unchanged', width: 40, stemAt: 28, rows: 13, box: { x: 100, y: 220, w: 40, h: 20 }, code: 'noteheadWhole' },
+  ])('$name', ({ width, stemAt, rows, box, code }) => {
+    const p = stemmed(width, stemAt, rows);
+    const c = classed({ x: 100, y: 220, w: width, h: 20 }, 'noteheadWhole');
+    cutHeadsFromStems(p, lists(p, [c]));
+    expect(c.box).toEqual(box);
+    expect(c.code).toBe(code);
+  });
+});
+
+describe('flat black blocks between two stems', () => {
+  it.each([
+    { name: 'both stems go down from it', down: [true, true], split: true },
+    { name: 'one stem up, one down', down: [true, false], split: false },
+  ])('$name', ({ down, split }) => {
+    const p = page(() => {});
+    const box = { x: 200, y: 230, w: 30, h: 12 };
+    const seg = (x: number, d: boolean) => (d ? { x0: x, y0: 231, x1: x, y1: 242 + 2 * S, lw: 2, maxLw: 2 } : { x0: x, y0: 230 - 2 * S, x1: x, y1: 240, lw: 2, maxLw: 2 });
+    p.prims.vSegs.push(seg(201, down[0]!), seg(229, down[1]!));
+    const c = classed(box, 'noteheadBlack');
+    const l = lists(p, [c]);
+    dropBlocksBetweenStems(p, l);
+    expect(l.splitClasses.has(c)).toBe(split);
+  });
+});
+
+describe('black heads stacked beside half heads', () => {
+  const half = { box: { x: 287, y: 220, w: 26, h: 20 }, code: 'noteheadHalf' };
+  it.each([
+    { name: 'a lone filled ellipse a space below gets a black head of the default size', stroke: false, heads: [{ x: 288, y: 240, w: 25, h: 20 }] },
+    { name: 'ink beside the ellipse on most rows refuses it', stroke: true, heads: [] },
+  ])('$name', ({ stroke, heads }) => {
+    const p = page((img) => {
+      ellipse(img, 300, 250, 13, 10);
+      if (stroke) fill(img, 320, 235, 2, 30);
+    });
+    const l = lists(p, [], [{ ...half }]);
+    addBlackHeadsBesideHalves(p, l);
+    expect(l.cluster.map((c) => c.box)).toEqual(heads);
+  });
+  it('takes the size of the black heads on the page', () => {
+    const p = page((img) => ellipse(img, 300, 250, 13, 10));
+    const l = lists(p, [classed({ x: 400, y: 222, w: 22, h: 18 }, 'noteheadBlack')], [{ ...half }]);
+    addBlackHeadsBesideHalves(p, l);
+    expect(l.cluster.map((c) => c.box)).toEqual([{ x: 289, y: 241, w: 22, h: 18 }]);
+  });
+});
+
+describe('head symbols and claims', () => {
+  it('lists classified heads, then rests, and claims each with its reason', () => {
+    const rest = { box: { x: 400, y: 121, w: 24, h: 10 }, code: 'restHalf' };
+    const p = page((img) => fill(img, 100, 123, 24, 16), { rests: [rest] });
+    const { symbols } = findNoteheads(p);
+    expect(symbols.map((s) => s.code)).toEqual(['noteheadBlack', 'restHalf']);
+    expect(p.ledger.claims.map((c) => c.reason)).toEqual(['head:noteheadBlack', 'rest:restHBar']);
+  });
+});
+
+describe('odd pages', () => {
+  const bin = blankImage(50, 40);
+  fill(bin, 0, 0, 12, 10);
+  fill(bin, 38, 30, 12, 10);
+  it.each([
+    { name: 'no staves', space: S, staves: [] },
+    { name: 'zero space', space: 0, staves: [{ top: 5, left: 0, right: 49 }] },
+    { name: 'fractional space', space: 0.4, staves: [{ top: 5, left: 0, right: 49 }] },
+    { name: 'NaN space', space: NaN, staves: [{ top: 5, left: 0, right: 49 }] },
+    { name: 'boxes at the image edges', space: 8, staves: [{ top: 5, left: 0, right: 49 }] },
+  ])('$name: no throw', ({ space, staves }) => {
+    const p = stagePage({ bin: { ...bin, data: bin.data.slice() }, space, staves });
+    expect(() => findNoteheads(p)).not.toThrow();
+    expect(() => findNoteheads({ ...p, blobs: [] })).not.toThrow();
+  });
+});
+
+describe('barlines the hollow-head finder keeps out of heads', () => {
+  const boxes = [
+    { left: 20, right: 580, top: 100, bottom: 180 },
+    { left: 20, right: 580, top: 240, bottom: 320 },
+  ];
+  const seg = (y0: number, y1: number) => ({ x0: 20, y0, x1: 20, y1, lw: 2, maxLw: 2 });
+  it.each([
+    { name: 'a barline of one staff', g: seg(101, 179), bar: true },
+    { name: "a system's line over both staves", g: seg(100, 321), bar: true },
+    { name: 'a stem inside one staff', g: seg(120, 180), bar: false },
+    { name: 'from the lower staff up to the upper one', g: seg(240, 180), bar: false },
+  ])('$name', ({ g, bar }) => {
+    expect(barlineTest(boxes, S)(g)).toBe(bar);
+  });
+});
