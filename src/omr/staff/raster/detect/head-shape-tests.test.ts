@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { blankImage, fillRect } from './draw.testkit';
 import { ellipse } from './raster-drawing.testkit';
-import { isHollowHead } from './head-shape-tests';
+import { isHollowHead, opensTowardStaffLine } from './head-shape-tests';
 
 const S = 20;
 /** A head 25 × 19 centred at (50, 50) on a staff line (rows 49..50), solid or with a hole 18 × 12 centred at (hx, 50) that the line cuts in two. */
@@ -28,5 +28,29 @@ describe('isHollowHead', () => {
     expect(isHollowHead(img, { x: Number.NaN, y: 0, w: 5, h: 5 }, S)).toBe(false);
     expect(isHollowHead(img, box, 0)).toBe(false);
     expect(isHollowHead(img, { x: 90, y: 90, w: 30, h: 30 }, S)).toBe(false);
+  });
+});
+
+describe('opensTowardStaffLine', () => {
+  // a white wedge widening down onto the line at rows 120-121
+  function wedge(below: boolean, line = true) {
+    const img = blankImage(80, 160);
+    for (let k = 0; k < 20; k++) {
+      fillRect(img, 112 - 100 + -Math.floor(k / 2), 100 + k, 113 - 100 - Math.floor(k / 2), 100 + k);
+      fillRect(img, 114 - 100 + Math.floor(k / 2), 100 + k, 115 - 100 + Math.floor(k / 2), 100 + k);
+    }
+    if (line) fillRect(img, 0, 120, 79, 121);
+    if (below) fillRect(img, 4, 122, 26, 130);
+    return img;
+  }
+  const box = { x: 0, y: 100, w: 28, h: 20 };
+  const lineRow = (y: number) => y === 120 || y === 121;
+  it.each([
+    { name: 'a wedge opening onto the line', img: wedge(false), yes: true },
+    { name: 'the same wedge with ink going on below the line', img: wedge(true), yes: false },
+    { name: 'a ring between the lines', img: ((): ReturnType<typeof blankImage> => { const i = blankImage(80, 160); ellipse(i, 14, 110, 13, 9); ellipse(i, 14, 110, 0, 0); for (let y = 103; y <= 117; y++) for (let x = 5; x <= 23; x++) if (((x - 14) / 9) ** 2 + ((y - 110) / 6) ** 2 <= 1) i.data[y * 80 + x] = 0; return i; })(), yes: false },
+    { name: 'a box off the image', img: wedge(false), yes: false, at: { x: 200, y: 300, w: 20, h: 20 } },
+  ])('$name', ({ img, yes, at }) => {
+    expect(opensTowardStaffLine(img, at ?? box, lineRow)).toBe(yes);
   });
 });

@@ -1,4 +1,5 @@
-// Shape tests on found heads: a black head that is really hollow.
+// Shape tests on found heads: a black head that is really hollow, and a
+// half head that is only a wedge of white opening onto a staff line.
 import type { OmrBox } from '../../../text/box';
 import type { BinaryImage } from '../../../text/image/page-image';
 
@@ -79,4 +80,64 @@ export function isHollowHead(img: BinaryImage, box: OmrBox, space: number): bool
     }
   }
   return ink / Math.max(1, cells - hole.n) <= 0.88;
+}
+
+/** The widest run of paper between two ink pixels of row y among the columns x0..x1-1; 0 without one or outside the image. */
+function rowGap(img: BinaryImage, x0: number, x1: number, y: number): number {
+  if (y < 0 || y >= img.h) return 0;
+  let best = 0;
+  let lastInk = -1;
+  for (let x = x0; x < x1; x++) {
+    if (img.data[y * img.w + x] === 0) continue;
+    if (lastInk >= 0) best = Math.max(best, x - lastInk - 1);
+    lastInk = x;
+  }
+  return best;
+}
+
+/**
+ * Whether a half head's white is a wedge opening onto a staff line: the
+ * longest band of rows off the lines that have a gap widens steadily towards
+ * a line row (its last gap near the widest, its first under half of it), and
+ * past the line nothing goes on (no gap and no ink in the middle columns).
+ */
+export function opensTowardStaffLine(img: BinaryImage, box: OmrBox, lineRow: (y: number) => boolean): boolean {
+  if (!img?.data || ![box?.x, box?.y, box?.w, box?.h].every(Number.isFinite) || !(box.w > 0 && box.h > 0)) return false;
+  const x0 = Math.max(0, Math.floor(box.x));
+  const x1 = Math.min(img.w, Math.ceil(box.x + box.w));
+  const y0 = Math.floor(box.y);
+  const y1 = Math.ceil(box.y + box.h);
+  if (x1 <= x0 || y1 - y0 > 4096) return false;
+  let band: [number, number] | null = null;
+  for (let y = y0; y < y1; ) {
+    if (lineRow(y) || rowGap(img, x0, x1, y) === 0) {
+      y++;
+      continue;
+    }
+    let end = y;
+    while (end + 1 < y1 && !lineRow(end + 1) && rowGap(img, x0, x1, end + 1) > 0) end++;
+    if (!band || end - y > band[1] - band[0]) band = [y, end];
+    y = end + 1;
+  }
+  if (!band || band[1] - band[0] + 1 < 3) return false;
+  const gaps: number[] = [];
+  for (let y = band[0]; y <= band[1]; y++) gaps.push(rowGap(img, x0, x1, y));
+  const m = Math.max(...gaps);
+  const mx0 = Math.round(box.x) + Math.round(0.2 * box.w);
+  const mx1 = Math.round(box.x + box.w) - Math.round(0.2 * box.w);
+  const quietBeyond = (from: number, step: 1 | -1): boolean => {
+    let y = from;
+    while (y >= 0 && y < img.h && lineRow(y)) y += step;
+    if (y < 0 || y >= img.h) return true;
+    if (rowGap(img, x0, x1, y) > 0) return false;
+    for (let x = Math.max(0, mx0 + 1); x < Math.min(img.w, mx1); x++) if (img.data[y * img.w + x] !== 0) return false;
+    return true;
+  };
+  const first = gaps[0]!;
+  const last = gaps[gaps.length - 1]!;
+  const widensDown = gaps.every((g, i) => i === 0 || g >= gaps[i - 1]! - 1);
+  const widensUp = gaps.every((g, i) => i === gaps.length - 1 || g >= gaps[i + 1]! - 1);
+  const down = lineRow(band[1] + 1) && last >= 0.9 * m && first <= 0.4 * m && widensDown && quietBeyond(band[1] + 1, 1);
+  const up = lineRow(band[0] - 1) && first >= 0.9 * m && last <= 0.4 * m && widensUp && quietBeyond(band[0] - 1, -1);
+  return down || up;
 }

@@ -7,6 +7,7 @@ import type { OmrBox } from '../../../text/box';
 import type { BinaryImage } from '../../../text/image/page-image';
 import type { RasterSymbol } from '../assembly/raster-state';
 import type { ClassifiedBlob } from '../detect/blob-classes';
+import { opensTowardStaffLine } from '../detect/head-shape-tests';
 import { inkFill } from '../detect/hollow-heads';
 import { round, upperMedian } from '../detect/primitive-records';
 import { inkAt } from '../detect/run-lengths';
@@ -185,7 +186,7 @@ export interface NoteheadStageResult {
 
 /** Options of the head stages. */
 export interface NoteheadStageOptions {
-  /** The half-head wedge test; without it no half head is dropped for opening onto a line. */
+  /** The half-head wedge test (default `opensTowardStaffLine`); null: no half head is dropped for opening onto a line. */
   opensTowardLine?: OpensTowardLine | null;
 }
 
@@ -193,7 +194,7 @@ export interface NoteheadStageOptions {
 export function findNoteheads(page: SymbolStagePage, options: NoteheadStageOptions = {}): NoteheadStageResult {
   const lists = gatherNoteheads(page);
   if (!page || !usableUnit(page.unit) || !page.bin?.data) return { lists, symbols: [...(page?.rests ?? [])].map((r) => ({ ...r })) };
-  checkHollowHeads(page, lists, options.opensTowardLine);
+  checkHollowHeads(page, lists, options.opensTowardLine === undefined ? opensTowardStaffLine : options.opensTowardLine);
   cutHeadsFromStems(page, lists);
   dropBlocksBetweenStems(page, lists);
   cleanHeadLists(page, lists);
