@@ -27,7 +27,7 @@ import { findGlyphSymbols } from '../src/omr/staff/raster/stages/glyph-symbol-st
 import { isClefCode } from '../src/omr/staff/model/smufl-codes';
 import type { StaffBox } from '../src/omr/staff/raster/stages/staff-bands';
 import { findAccidentalsAndQuarterRests } from '../src/omr/staff/raster/stages/accidentals-and-quarter-rests';
-import { emptyKindTally, namedOf, recallOf, symbolKind, tallySymbols, type KindTally } from './omr-pages/staff-raster-truth';
+import { emptyKindTally, namedOf, precisionOf, recallOf, symbolKind, tallySymbols, type KindTally } from './omr-pages/staff-raster-truth';
 
 const HEAD_CODES = new Set(['noteheadBlack', 'noteheadHalf', 'noteheadWhole']);
 const HEAD_KINDS = new Set(['blackHead', 'halfHead', 'wholeHead']);
@@ -240,12 +240,14 @@ const ACCIDENTAL_TEXT = `\\version "2.22.0"
 interface AccidentalTally {
   accidentals: KindTally;
   rests: Map<string, KindTally>;
+  /** What these three stages found against every engraved accidental (key signatures too) and rest. */
+  own: KindTally;
 }
 
 let accidentalMade: Promise<AccidentalTally> | null = null;
 function accidentalTally(): Promise<AccidentalTally> {
   accidentalMade ??= (async () => {
-    const t: AccidentalTally = { accidentals: emptyKindTally(), rests: new Map() };
+    const t: AccidentalTally = { accidentals: emptyKindTally(), rests: new Map(), own: emptyKindTally() };
     const glyphs = classifier();
     const accidentalPage = { name: 'staff-accidentals', ...engraveLilypond('staff-accidentals', ACCIDENTAL_TEXT) };
     for (const page of [...lilypondStaffPages(staffPieces()).map((p) => ({ name: p.piece.name, pdf: p.pdf, pngs: p.pngs })), accidentalPage]) {
@@ -268,6 +270,8 @@ function accidentalTally(): Promise<AccidentalTally> {
           if (!t.rests.has(code)) t.rests.set(code, emptyKindTally());
           tallySymbols(t.rests.get(code)!, mine.filter((r) => r.kind === 'rest' && r.code === code), rests, s, ['rest']);
         }
+        const own = [...found.stageRun.accidentals, ...found.stageRun.naturals, ...found.stageRun.rests].map((c) => ({ kind: symbolKind(c.code)!, code: SAME_REST[c.code] ?? c.code, x: cx(c.box), y: cy(c.box) }));
+        tallySymbols(t.own, mine, own, s, ['accidental', 'rest']);
         if (process.env.BENCH_VERBOSE) console.log(`${page.name} p${i + 1}: ${found.stageRun.accidentals.length} accidentals on strokes, ${found.stageRun.naturals.length} naturals, ${found.stageRun.rests.length} quarter rests`);
       }
     }
@@ -277,7 +281,7 @@ function accidentalTally(): Promise<AccidentalTally> {
 }
 
 /** The rest codes of the clean LilyPond staff pieces, as engraved. */
-const REST_CODES = ['restWhole', 'restHalf', 'restQuarter', 'rest8th', 'rest16th'];
+const REST_CODES = ['restWhole', 'restHalf', 'restQuarter', 'rest8th', 'rest16th', 'rest32nd'];
 
 function accidentalScores(): ScoreFigure[] {
   const title = 'staff raster symbols, clean lilypond:';
@@ -285,6 +289,8 @@ function accidentalScores(): ScoreFigure[] {
     { name: `${title} true accidentals before heads`, unit: 'accidentals', value: async () => (await accidentalTally()).accidentals.accidental.truth },
     { name: `${title} accidentals before heads found (target 0.95)`, unit: 'share', value: async () => recallOf((await accidentalTally()).accidentals.accidental) },
     { name: `${title} accidentals before heads named as engraved`, unit: 'share', value: async () => namedOf((await accidentalTally()).accidentals.accidental) },
+    { name: `${title} accidentals on strokes and naturals on an engraved accidental`, unit: 'share', value: async () => precisionOf((await accidentalTally()).own.accidental) },
+    { name: `${title} quarter rests on an engraved rest`, unit: 'share', value: async () => precisionOf((await accidentalTally()).own.rest) },
     ...REST_CODES.flatMap((code): ScoreFigure[] => [
       { name: `${title} ${code} found (target 0.95)`, unit: 'share', value: async () => { const c = (await accidentalTally()).rests.get(code); return c ? recallOf(c.rest) : NaN; } },
       { name: `${title} ${code} named as engraved`, unit: 'share', value: async () => { const c = (await accidentalTally()).rests.get(code); return c ? namedOf(c.rest) : NaN; } },

@@ -151,6 +151,15 @@ describe('natural signs', () => {
     }
   });
 
+  it('a piece of staff line left across it above the right stroke does not hide that stroke', () => {
+    const { bin } = onePage(natural(300, 40, 10), staves);
+    const removed = { ...bin, data: bin.data.slice() };
+    fill(bin, 20, 44, 560, 2);
+    fill(removed, 300, 44, 13, 2);
+    const out = naturalSigns(stagePage({ bin, removed, space: S, lineThick: LT, staves }), [], emptySets(), new Set());
+    expect(out.map((s) => [s.code, s.box])).toEqual([['accidentalNatural', { x: 299, y: 40, w: 13, h: 62 }]]);
+  });
+
   it('one bar between the strokes is no natural', () => {
     const { bin } = onePage((img) => (fill(img, 300, 40, 3, 52), fill(img, 310, 50, 3, 52), fill(img, 300, 60, 13, 7)), staves);
     expect(naturalSigns(stagePage({ bin, space: S, lineThick: LT, staves }), [], emptySets(), new Set())).toEqual([]);
@@ -303,6 +312,22 @@ describe('quarter rests', () => {
     const out = quarterRests(page, [], sets, strokes, ledger);
     expect(out.map((r) => r.code)).toEqual(code ? [code] : []);
     expect(strokes.size).toBe(used);
+  });
+
+  it.each([
+    { name: 'an accidental', match: { smufl: 'accidentalFlat', dist: 40 }, code: null },
+    { name: 'a rest', match: { smufl: 'restQuarter', dist: 40 }, code: 'restQuarter' },
+    { name: 'nothing', match: null, code: 'restQuarter' },
+  ])('a quarter-rest-sized blob on the middle line that the templates name $name', ({ match, code }) => {
+    const staves = two.slice(0, 1);
+    const { bin } = onePage((img) => zigzag(img, 40 + 8 * S, middleY), staves, { w: 1000, h: 520 });
+    for (const withContour of [false, true]) {
+      const page = stagePage({ bin, space: S, lineThick: LT, staves, prims: { vSegs: [vSeg(40 + 8 * S + 10, middleY + 5, middleY + 40)] }, predicates: { templateMatch: () => match } });
+      const sets = emptySets();
+      if (withContour) for (const b of page.blobs) sets.used.add(b.id);
+      const ledger = new ClaimLedger(buildContourMap(page.removed, page.unit, []));
+      expect(quarterRests(page, [], sets, new Set(), withContour ? ledger : null).map((r) => r.code)).toEqual(code ? [code] : []);
+    }
   });
 
   it('a claimed contour gives no rest', () => {

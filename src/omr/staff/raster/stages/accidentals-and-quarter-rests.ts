@@ -172,13 +172,15 @@ export function naturalFromStroke(page: Pick<SymbolStagePage, 'bin' | 'removed' 
   for (const dir of [1, -1]) {
     for (let d = round(0.35 * s); d <= 0.8 * s; d++) {
       const x = start + dir * d;
-      let y = first[0];
-      while (y <= first[1] && !ink(removed, x, y)) y++;
-      if (y > first[1]) continue;
-      const second = strokeRun(removed, x, y);
-      if (!second) continue;
-      const found = dir > 0 ? tryPair(start, first, x, second) : tryPair(x, second, start, first);
-      if (found) return found;
+      // the column's ink from the top of the first run down: a piece of a
+      // staff line left across the sign may come first, so each run is tried
+      for (let y = first[0]; y <= first[1]; y++) {
+        if (!ink(removed, x, y)) continue;
+        const second = strokeRun(removed, x, y)!;
+        const found = dir > 0 ? tryPair(start, first, x, second) : tryPair(x, second, start, first);
+        if (found) return found;
+        y = Math.max(y, second[1]);
+      }
     }
   }
   return null;
@@ -258,6 +260,12 @@ interface RestTests {
   afterKey(b: OmrBox): number;
   stemLike(b: OmrBox, g: RasterSegment): boolean;
   nearest(b: OmrBox): RestStaff | null;
+  /**
+   * The page's templates name the box an accidental: an intact flat has a
+   * quarter rest's size and fill, and a key signature's flats are not in
+   * the symbol list yet to keep it off by their distance after the key.
+   */
+  accidentalShape(b: OmrBox): boolean;
 }
 
 function restTests(page: SymbolStagePage, symbols: readonly RasterSymbol[]): RestTests {
@@ -320,6 +328,10 @@ function restTests(page: SymbolStagePage, symbols: readonly RasterSymbol[]): Res
       return Math.min(bottom(b), segBottom(g) + 1) - Math.max(b.y, segTop(g)) >= 0.5 * b.h;
     },
     nearest,
+    accidentalShape: (b) => {
+      const m = page.predicates?.templateMatch?.(b);
+      return !!m && isAccidentalCode(m.smufl);
+    },
   };
 }
 
@@ -357,7 +369,7 @@ export function quarterRests(page: SymbolStagePage, symbols: RasterSymbol[], set
       const headAfter = symbols.some((h) => isHead(h) && finiteBox(h.box) && between(h.box.x, right(b) - 0.3 * s, right(b) + 2.4 * s) && between(centreY(h.box), b.y - 0.5 * s, bottom(b) + 0.5 * s));
       if (headAfter) return false;
     }
-    if (t.nearStaffStart(b) || t.afterKey(b) < 2 * s || isTwoBarPair(page.removed, b, page.unit)) return false;
+    if (t.nearStaffStart(b) || t.afterKey(b) < 2 * s || isTwoBarPair(page.removed, b, page.unit) || t.accidentalShape(b)) return false;
     const headCover = symbols.filter(isHead).reduce((sum, h) => sum + (finiteBox(h.box) ? intersectionArea(h.box, b) : 0), 0);
     if (headCover > 0.6 * areaOf(b)) return false;
     return !vSegs.some((g) => t.stemLike(b, g));
@@ -373,7 +385,7 @@ export function quarterRests(page: SymbolStagePage, symbols: RasterSymbol[], set
     const b = c?.bbox;
     if (!finiteBox(b) || contours!.claimsOf(c.id).length > 0 || !shaped(b, c.area, 1.25)) continue;
     if (!t.middleLine(b) && !(t.outsideStaff(b) && t.bracketedPair(b, true))) continue;
-    if (t.nearStaffStart(b) || t.afterKey(b) < 2 * s || isTwoBarPair(page.removed, b, page.unit)) continue;
+    if (t.nearStaffStart(b) || t.afterKey(b) < 2 * s || isTwoBarPair(page.removed, b, page.unit) || t.accidentalShape(b)) continue;
     if (symbols.some((o) => finiteBox(o.box) && intersectionArea(o.box, b) > 0.3 * areaOf(b))) continue;
     const inside = vSegs.filter((g) => segX(g) >= b.x + 1 && segX(g) <= right(b) - 2 && segTop(g) >= b.y - 0.5 * s && segBottom(g) <= bottom(b) - 1 + 0.5 * s);
     if (!inside.length || vSegs.some((g) => !inside.includes(g) && t.stemLike(b, g))) continue;
