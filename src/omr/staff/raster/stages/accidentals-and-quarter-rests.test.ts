@@ -51,13 +51,17 @@ describe('accidentals on strokes', () => {
     lookup: (_sig, w, h) => (asked.push({ x: 0, y: 0, w, h }), w >= 0.6 && w <= 1 && h >= 2.4 && h <= 3 ? 'accidentalFlat' : null),
   });
 
+  const headAtFoot: RasterSymbol = { box: { x: 286, y: 155, w: 13, h: 10 }, code: 'noteheadBlack' };
+  // a stem down from a head, cut at the head's edge: it starts 2 px below the head's box
+  const headAbove: RasterSymbol = { box: { x: 288, y: 88, w: 13, h: 20 }, code: 'noteheadBlack' };
   it.each([
-    { name: 'a flat whose stem is a segment is named from bowl and stem', head: false, code: 'accidentalFlat' },
-    { name: 'the same bowl beside a black head whose stem ends inside the head stays unnamed', head: true, code: null },
+    { name: 'a flat whose stem is a segment is named from bowl and stem', head: null, code: 'accidentalFlat' },
+    { name: 'the same bowl beside a black head whose stem ends inside the head stays unnamed', head: headAtFoot, code: null },
+    { name: 'the same bowl by a stem starting 2 px below a black head stays unnamed', head: headAbove, code: null },
   ])('$name', ({ head, code }) => {
-    const { bin, staves } = onePage(draw(head));
+    const { bin, staves } = onePage(draw(head === headAtFoot));
     const page = { ...stagePage({ bin, space: S, lineThick: LT, staves, prims: { vSegs: [stem] } }), blobs: [blob(1, bowl)] };
-    const symbols: RasterSymbol[] = head ? [{ box: { x: 286, y: 155, w: 13, h: 10 }, code: 'noteheadBlack' }] : [];
+    const symbols: RasterSymbol[] = head ? [head] : [];
     const sets = emptySets();
     const used = new Set<RasterSegment>();
     const asked: OmrBox[] = [];
@@ -158,6 +162,14 @@ describe('natural signs', () => {
     fill(removed, 300, 44, 13, 2);
     const out = naturalSigns(stagePage({ bin, removed, space: S, lineThick: LT, staves }), [], emptySets(), new Set());
     expect(out.map((s) => [s.code, s.box])).toEqual([['accidentalNatural', { x: 299, y: 40, w: 13, h: 62 }]]);
+  });
+
+  it('a stem starting 2 px below a black head, with two hooks beside it, is no natural', () => {
+    const { bin } = onePage(natural(300, 40, 10), staves);
+    const head: RasterSymbol = { box: { x: 290, y: 20, w: 13, h: 18 }, code: 'noteheadBlack' };
+    const symbols = [head];
+    expect(naturalSigns(stagePage({ bin, space: S, lineThick: LT, staves }), symbols, emptySets(), new Set())).toEqual([]);
+    expect(symbols).toEqual([head]);
   });
 
   it('one bar between the strokes is no natural', () => {

@@ -51,12 +51,16 @@ export function followsClef(symbols: readonly RasterSymbol[], box: OmrBox, space
   return symbols.some((c) => CLEFS_FOLLOWED.has(c.code) && finiteBox(c.box) && box.y < bottom(c.box) && bottom(box) > c.box.y && box.x >= right(c.box) - 1 && box.x <= right(c.box) + 4 * space);
 }
 
-/** The segment is the stem of a black head: a head whose columns (widened) hold its x has the segment's top or bottom inside its rows. */
-function blackHeadStem(symbols: readonly RasterSymbol[], seg: RasterSegment, lineThick: number): boolean {
+/**
+ * A stroke is the stem of a black head: a head whose columns (widened by
+ * max(1, lineThick) on each side) hold its x has the stroke's top or bottom
+ * inside its rows, widened as much: a stem cut from its head at the head's
+ * edge starts a pixel or two outside the head's box.
+ */
+function blackHeadStem(symbols: readonly RasterSymbol[], x: number, top: number, bot: number, lineThick: number): boolean {
   const m = Math.max(1, lineThick);
-  const x = segX(seg);
-  const inRows = (b: OmrBox, y: number) => y >= b.y && y <= bottom(b);
-  return symbols.some((h) => h.code === 'noteheadBlack' && finiteBox(h.box) && x >= h.box.x - m && x <= right(h.box) + m && (inRows(h.box, segTop(seg)) || inRows(h.box, segBottom(seg))));
+  const inRows = (b: OmrBox, y: number) => y >= b.y - m && y <= bottom(b) + m;
+  return symbols.some((h) => h.code === 'noteheadBlack' && finiteBox(h.box) && x >= h.box.x - m && x <= right(h.box) + m && (inRows(h.box, top) || inRows(h.box, bot)));
 }
 
 /** The accidental name of a box: the classifier's look-up, else a template within the limit. */
@@ -97,7 +101,7 @@ export function accidentalsOnStrokes(
       if (usedStrokes.has(seg) || ![seg.x0, seg.x1, seg.y0, seg.y1].every(Number.isFinite)) continue;
       const x = segX(seg);
       if (x < b.x - 0.5 * s || x > right(b) - 1 + 0.5 * s || !rowsOverlap(b, segTop(seg), segBottom(seg))) continue;
-      if (blackHeadStem(symbols, seg, lineThick)) continue;
+      if (blackHeadStem(symbols, x, segTop(seg), segBottom(seg), lineThick)) continue;
       const lw = Math.max(1, seg.maxLw || seg.lw || 1);
       const sx = round(x - (lw - 1) / 2);
       const x0 = Math.min(b.x, sx);
@@ -152,12 +156,22 @@ function fullRowGroups(bin: BinaryImage, xa: number, xb: number, ya: number, yb:
  * both joined by two thick crossbars. Returns the natural's box or null.
  */
 export function naturalFromStroke(page: Pick<SymbolStagePage, 'bin' | 'removed' | 'unit'>, start: number, first: [number, number]): OmrBox | null {
+  return naturalStrokes(page, start, first)?.box ?? null;
+}
+
+/** A natural's two strokes: column and rows of each. */
+interface NaturalStrokes {
+  box: OmrBox;
+  strokes: { x: number; run: [number, number] }[];
+}
+
+function naturalStrokes(page: Pick<SymbolStagePage, 'bin' | 'removed' | 'unit'>, start: number, first: [number, number]): NaturalStrokes | null {
   const { bin, removed, unit } = page ?? ({} as never);
   if (!usableUnit(unit) || !usableImage(bin) || !usableImage(removed) || !Number.isFinite(start)) return null;
   const s = unit.space;
   const lt = unit.lineThick;
   const lengthOk = (r: [number, number]) => between(r[1] - r[0] + 1, 1.5 * s, 3.4 * s);
-  const tryPair = (leftX: number, l: [number, number], rightX: number, r: [number, number]): OmrBox | null => {
+  const tryPair = (leftX: number, l: [number, number], rightX: number, r: [number, number]): NaturalStrokes | null => {
     if (!lengthOk(l) || !lengthOk(r)) return null;
     if (r[0] < l[0] + 0.3 * s || r[1] < l[1] + 0.3 * s) return null;
     const oTop = Math.max(l[0], r[0]);
@@ -167,7 +181,7 @@ export function naturalFromStroke(page: Pick<SymbolStagePage, 'bin' | 'removed' 
     const bars = fullRowGroups(bin, leftX, rightX, Math.floor(oTop - 0.3 * s), Math.ceil(oBot + 0.3 * s)).filter((g) => g[1] - g[0] + 1 >= minBar);
     if (bars.length < 2 || bars[bars.length - 1]![0] - bars[0]![1] < 0.6 * s) return null;
     const x0 = leftX - round(lt);
-    return { x: x0, y: l[0], w: rightX + round(lt) - x0 + 1, h: r[1] - l[0] + 1 };
+    return { box: { x: x0, y: l[0], w: rightX + round(lt) - x0 + 1, h: r[1] - l[0] + 1 }, strokes: [{ x: leftX, run: l }, { x: rightX, run: r }] };
   };
   for (const dir of [1, -1]) {
     for (let d = round(0.35 * s); d <= 0.8 * s; d++) {
@@ -216,8 +230,10 @@ export function naturalSigns(page: SymbolStagePage, symbols: RasterSymbol[], set
     if (!finiteBox(b) || sets.consumed.has(blob.id) || sets.used.has(blob.id) || b.h < 0.3 * s) continue;
     const first = naturalStart(page.removed, b, s);
     if (!first) continue;
-    const box = naturalFromStroke(page, first.start, first.run);
-    if (!box) continue;
+    const found = naturalStrokes(page, first.start, first.run);
+    // a stem with its flag's hooks is no natural
+    if (!found || found.strokes.some((k) => blackHeadStem(symbols, k.x, k.run[0], k.run[1], page.unit.lineThick))) continue;
+    const box = found.box;
     const nat = areaOf(box);
     const smallInside = (o: OmrBox) => intersectionArea(o, box) > 0.8 * areaOf(o) && areaOf(o) < 0.5 * nat;
     if (symbols.some((o) => finiteBox(o.box) && !smallInside(o.box) && intersectionArea(o.box, box) > 0.3 * nat)) continue;
