@@ -9,6 +9,7 @@ import { buildPageFromRaster } from '../assembly/raster-page-model';
 import { blankImage, fillRect } from '../detect/draw.testkit';
 import { pageToBinary, type RasterPage } from '../detect/page-prepare';
 import { drawStaff } from '../detect/raster-drawing.testkit';
+import { harmonyStripKey } from '../text/text-strips';
 import { runBandStages, type BandRun } from './band-stages';
 
 const W = 1000;
@@ -108,10 +109,21 @@ describe('the band stages on a synthetic page', () => {
     expect(runBandStages(syntheticPage())!.jianpuStrips).toEqual([]);
   });
 
-  it('keep the blobs of accepted chord strips out of the rests', () => {
-    const run = runBandStages(syntheticPage(), { chordStrips: [{ x: 495, y: 128, w: 35, h: 16 }] })!;
-    expect(run.chordBlobs.size).toBe(1);
-    expect(run.rests).toEqual([]);
+  it('find the chord strips over a staff in a first pass, and accept chords from their answers in the next, keeping their blobs out', () => {
+    const prepared = syntheticPage();
+    // strips are keyed by their pixels, so the two letters differ in width
+    const chordInk = [{ ch: 'C', x: 500, w: 14 }, { ch: 'G', x: 760, w: 16 }];
+    for (const c of chordInk) fillRect(prepared.bin, c.x, 350, c.x + c.w - 1, 367);
+    const first = runBandStages(prepared)!;
+    const over = first.harmonyStrips.filter((s) => s.staff === 1);
+    expect(over.length).toBeGreaterThan(0);
+    expect(first.chords.harmonies).toEqual([]);
+    const answers = new Map(over.map((s) => [harmonyStripKey(s), chordInk.filter((c) => c.x >= s.box.x && c.x < s.box.x + s.box.w && s.box.y <= 350 && s.box.y + s.box.h > 350).map((c) => ({ ch: c.ch, xFrac: (c.x - s.box.x) / s.box.w }))]));
+    const second = runBandStages(prepared, { harmonyOcr: answers })!;
+    expect(second.chords.harmonies.map((h) => h.text)).toEqual(['C', 'G']);
+    const chordBlobs = second.blobs.filter((b) => second.chordBlobs.has(b.id)).map((b) => b.bbox.x);
+    expect(chordBlobs).toEqual([500, 760]);
+    expect(second.rests.map((r) => r.code)).toEqual(['restHalf']);
   });
 
   it.each([

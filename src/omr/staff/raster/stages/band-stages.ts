@@ -1,15 +1,15 @@
 // The first symbol stages of a raster page, from its staff lines to the
 // first-pass rests: staves found and aligned, bands kept, lines removed,
 // primitives, staff boxes and positions, numbered strips taken out, symbol
-// blobs, chord-text blobs, the contour map and ledger with the beams claimed,
-// the page predicates and the rests. A run works on its own copies of the
+// blobs, chord strips and the chords read from their answers, chord-text
+// blobs, the contour map and ledger with the beams claimed, the page
+// predicates and the rests. A run works on its own copies of the
 // page's images, so one prepared page serves any number of runs alike.
-import type { OmrBox } from '../../../text/box';
 import type { InkComponent } from '../../../text/components';
 import type { BinaryImage } from '../../../text/image/page-image';
 import { ClaimLedger } from '../assembly/claim-ledger';
 import { buildContourMap, type ContourMap } from '../assembly/contour-map';
-import type { RasterSymbol } from '../assembly/raster-state';
+import type { RasterPageOptions, RasterSymbol } from '../assembly/raster-state';
 import type { RasterTemplate } from '../detect/glyph-templates';
 import { ledgerPositionTest } from '../detect/ledger-positions';
 import { removeStaffLines } from '../detect/line-removal';
@@ -21,6 +21,8 @@ import { findFiveLineGroups, findLineCandidates, staffMetrics, type FiveLineGrou
 import { findSymbolBlobs } from '../detect/symbol-blobs';
 import { completeBarlinesFromGray } from '../detect/stem-trims';
 import { completeBarlinesAtJianpuBars, cropJianpuStrip, dropSegmentsInStrips, eraseBoxFromImages, findJianpuStrips, type JianpuTextStrip } from '../text/jianpu-strips';
+import { findHarmonyStrips } from '../text/harmony-strips';
+import type { TextStrip } from '../text/text-strips';
 import { findFirstPassRests } from './first-pass-rests';
 import { pagePredicates, type PagePredicates } from './page-predicates';
 import {
@@ -34,16 +36,13 @@ import {
   type StaffBox,
   type StaffLinePosition,
 } from './staff-bands';
+import { acceptStaffChords, harmonyStaves, type StaffChords } from './staff-chords';
 
-/** What a run of the band stages may be given. */
-export interface BandStageOptions {
-  /** Blank everything outside the staff bands first. */
-  staffBandOnly?: boolean;
+/** What a run of the band stages may be given: the options of the page's recognition it reads, and the classifier's templates. */
+export type BandStageOptions = Pick<RasterPageOptions, 'staffBandOnly' | 'harmonyOcr'> & {
   /** The glyph classifier's templates for the template-match predicate. */
   templates?: readonly RasterTemplate[] | null;
-  /** Boxes of accepted chord-symbol strips: the blobs in them become chord text. */
-  chordStrips?: readonly OmrBox[];
-}
+};
 
 /** Everything the band stages leave for the stages after them. */
 export interface BandRun {
@@ -64,6 +63,11 @@ export interface BandRun {
   /** The numbered-notation strips, cropped before they were erased from `bin` and `removed`. */
   jianpuStrips: JianpuTextStrip[];
   blobs: InkComponent[];
+  /** The strips above the staves that may hold chord symbols, for OCR. */
+  harmonyStrips: TextStrip[];
+  /** The chords accepted from their OCR answers, the other texts of their strips, and the boxes of the strips that gave chords. */
+  chords: StaffChords;
+  /** The blobs inside the strips that gave chords: chord text, kept out of the symbol stages. */
   chordBlobs: Set<number>;
   contours: ContourMap;
   ledger: ClaimLedger;
@@ -92,11 +96,9 @@ function takeOutNumberedStrips(
   const strips = findJianpuStrips(prims.vSegs, boxes, unit);
   completeBarlinesAtJianpuBars(prims.vSegs, boxes, strips, unit);
   if (prepared.gray) completeBarlinesFromGray(prims.vSegs, prepared.gray, bin.w, groups.map((g) => g.lines.map((l) => l.y)), unit);
-  const crops = strips.map((strip) => {
-    const crop = cropJianpuStrip(bin, strip);
-    eraseBoxFromImages([bin, removed], strip.box);
-    return crop;
-  });
+  // every strip is cropped before any is erased: strips of close staves may overlap
+  const crops = strips.map((strip) => cropJianpuStrip(bin, strip));
+  for (const strip of strips) eraseBoxFromImages([bin, removed], strip.box);
   if (strips.length > 0) dropSegmentsInStrips(prims, strips.map((s) => s.box));
   return crops;
 }
@@ -129,7 +131,11 @@ export function runBandStages(prepared: RasterPage, options: BandStageOptions = 
 
   const ledgerTest = ledgerPositionTest(lineYs, unit);
   const blobs = findSymbolBlobs(removed, prims, unit, ledgerTest);
-  const chordBlobs = chordTextBlobIds(blobs, options.chordStrips ?? [], unit);
+  const rightmost = Math.max(...groups.flatMap((g) => g.lines.map((l) => l.right)));
+  const numberedTops = new Map(jianpuStrips.map((j) => [j.staff, j.box.y]));
+  const harmonyStrips = findHarmonyStrips(bin, harmonyStaves(boxes, rightmost, prims.vSegs, unit, numberedTops), unit);
+  const chords = acceptStaffChords(harmonyStrips, boxes, options.harmonyOcr, unit);
+  const chordBlobs = chordTextBlobIds(blobs, chords.chordStrips, unit);
 
   const contours = buildContourMap(removed, unit, boxes);
   const ledger = new ClaimLedger(contours);
@@ -152,6 +158,8 @@ export function runBandStages(prepared: RasterPage, options: BandStageOptions = 
     nonStaff,
     jianpuStrips,
     blobs,
+    harmonyStrips,
+    chords,
     chordBlobs,
     contours,
     ledger,
