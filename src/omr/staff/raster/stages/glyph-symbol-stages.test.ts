@@ -9,6 +9,7 @@ import { findArpeggios } from './arpeggios';
 import { classifierSymbols, mergedClusters, type SymbolBlobSets } from './classifier-symbols';
 import { checkClefsByInk, clefsAtStaffStarts, clefsFromInk, markOctaveTrebleClefs } from './clef-stages';
 import { findGlyphSymbols } from './glyph-symbol-stages';
+import { findNoteheads } from './notehead-checks';
 import { stagePage } from './symbol-stage.testkit';
 
 const S = 20;
@@ -159,5 +160,31 @@ describe('odd pages', () => {
     const p = stagePage({ bin: { ...bin, data: bin.data.slice() }, space, staves });
     expect(() => findGlyphSymbols(p, [], new Set(), naming('gClef'))).not.toThrow();
     expect(() => findGlyphSymbols({ ...p, blobs: [] }, [], new Set(), null)).not.toThrow();
+  });
+});
+
+describe('a page read twice', () => {
+  it('leaves the images as they were and gives the same symbols each time', () => {
+    const p = page((img) => {
+      fill(img, LEFT + 16, TOP - 30, 28, 7 * S);
+      for (const x of [200, 260, 320]) {
+        fill(img, x, TOP + 22, 24, 16);
+        fill(img, x + 22, TOP - 20, 2, 58);
+      }
+      fill(img, 400, TOP + 42, 26, 4);
+      fill(img, 400, TOP + 58, 26, 4);
+    });
+    const bin = p.bin.data.slice();
+    const removed = p.removed.data.slice();
+    const read = () => {
+      const heads = findNoteheads(p);
+      findGlyphSymbols(p, heads.symbols, heads.lists.consumed, naming('noteheadHalf'));
+      return heads.symbols;
+    };
+    const first = read();
+    expect(first.length).toBeGreaterThan(0);
+    expect(read()).toEqual(first);
+    expect(p.bin.data).toEqual(bin);
+    expect(p.removed.data).toEqual(removed);
   });
 });
