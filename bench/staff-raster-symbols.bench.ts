@@ -189,6 +189,24 @@ export const benches: Bench<any>[] = lilypondPresent()
         },
         run: ({ prepared, glyphs }: { prepared: RasterPage; glyphs: RasterGlyphClassifier }) => symbolStages(prepared, glyphs),
       },
+      {
+        name: 'staff raster symbols: accidentals on strokes, natural signs and quarter rests of one A4 300-dpi LilyPond page (node)',
+        unit: 'ms',
+        samples: 5,
+        warmup: 1,
+        setup: async () => {
+          const page = lilypondStaffPages(staffPieces().slice(0, 1))[0]!;
+          const glyphs = classifier();
+          return { found: symbolStages((await prepare(page.pngs[0]!))!, glyphs)!, glyphs };
+        },
+        // each run starts from the glyph stages' state: its own symbol list and blob sets, claims kept apart
+        run: ({ found, glyphs }: { found: NonNullable<ReturnType<typeof symbolStages>>; glyphs: RasterGlyphClassifier }) => {
+          const { consumed, dictionary, metronome, used } = found.glyphRun.sets;
+          const sets = { consumed: new Set(consumed), dictionary: new Set(dictionary), metronome: new Set(metronome), used: new Set(used) };
+          const page = { ...found.run, chordStrips: [], ledger: { claim: () => [] } };
+          return findAccidentalsAndQuarterRests(page, found.symbols.slice(), sets, glyphs, found.run.ledger);
+        },
+      },
     ]
   : [];
 
