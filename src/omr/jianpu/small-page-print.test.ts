@@ -83,6 +83,16 @@ describe('small print', () => {
     expect(underlinedThrees(read)).toEqual(underlinedThrees(printed).slice(0, -1));
   }, 60_000);
 
+  it('digits 9 px high under lyric characters 11 px high keep the underlines under them, shared or single', async () => {
+    // ly-10-qe-short-bars engraved by jianpu-ly at 72 dpi, the whole page (binarised): one row of 14 notes over
+    // characters taller than its digits, "4 q5 6 5 | q1' q7 q6 q5 4 3 -", the lines one row thick
+    const song = lilypondBenchSongs(root).find((s) => s.song.name === 'ly-10-qe-short-bars')!;
+    const printed = jianpuLySong(song.song).notes.slice(0, 14);
+    const score = await readFixture('omr/lilypond/jianpu-ly-tall-lyrics-72dpi.png');
+    const read = score.rows[0]!.nums.slice(0, 14);
+    expect(read.map((n) => `${n.digit}${'_'.repeat(n.div)}`)).toEqual(printed.map((n) => `${n.digit}${'_'.repeat(n.div)}`));
+  }, 60_000);
+
   it('an equals sign glued to the key letter and the raised strokes of a lyric character are no sign before a digit', async () => {
     // ly-01-01-little-star engraved by jianpu-ly at 150 dpi (binarised): "1=D" with the
     // "=" touching the "D", the one row of music and two lines of Chinese lyrics under it
