@@ -42,12 +42,16 @@ describe('the bounds of one page', () => {
     }
   });
 
-  it('reads a whole page saved at 72 dpi, its digits 8 px high among taller lyric characters, as a score, not as speckle', async () => {
+  it.each([
     // ly-13-gen-3 by the stand-in LilyPond writer at 72 dpi (595 px wide), binarised: three full rows of bars and a short one
-    const img = await decodePixels(new Uint8Array(readFileSync(new URL('../../../fixtures/omr/lilypond/whole-page-72dpi.png', import.meta.url))));
+    ['whole-page-72dpi.png', 3],
+    // ly-01-01-little-star the same way: one row of 14 digits and four bars over two lines of lyric characters 11 px high
+    ['one-row-page-72dpi.png', 1],
+  ])('reads a whole page saved at 72 dpi (%s), its digits 8 px high among taller lyric characters, as a score, not as speckle', async (file, rows) => {
+    const img = await decodePixels(new Uint8Array(readFileSync(new URL(`../../../fixtures/omr/lilypond/${file}`, import.meta.url))));
     const { recognizer, calls } = countingRecognizer();
     const score = await recognizeJianpuPage(binarizeRgba(img.data, img.width, img.height), recognizer);
-    expect(score.rows.length).toBeGreaterThanOrEqual(3);
+    expect(score.rows.length).toBeGreaterThanOrEqual(rows);
     expect(calls()).toBeGreaterThan(0);
   });
 

@@ -19,12 +19,13 @@ export const DEFAULT_TIME_BUDGET_MS = 120_000;
  * would be read. A page saved small (a web image of a whole page, its digits
  * 7-8 px high) holds its digits in rows ruled by barlines, among lyric and
  * header characters of other heights: where four barlines or more stand
- * beside 20 blocks or more, only the blocks level with a barline are weighed.
+ * beside 12 blocks or more (a row of three bars), only the blocks level with a
+ * barline are weighed.
  */
 export function isSpeckle(blocks: readonly InkComponent[], numH: number, barlines: readonly InkComponent[] = []): boolean {
   if (numH >= 9 || blocks.length < 50) return false;
   const ruled = barlines.length >= 4 ? blocks.filter((b) => barlines.some((l) => b.cy >= l.bbox.y && b.cy <= l.bbox.y + l.bbox.h)) : [];
-  const weighed = ruled.length >= 20 ? ruled : blocks;
+  const weighed = ruled.length >= 12 ? ruled : blocks;
   const tolerance = Math.max(1, 0.15 * numH);
   let near = 0;
   for (const b of weighed) if (Math.abs(b.bbox.h - numH) <= tolerance) near++;

@@ -70,6 +70,29 @@ describe('small print', () => {
     expect([count(read, 5), count(read, 6)]).toEqual([count(printed, 5), count(printed, 6)]);
   }, 60_000);
 
+  it('an underline under a single 3 that its digit touches, one pixel wider than the 3, stays the note\'s underline', async () => {
+    // ly-31-pickup-friends engraved by jianpu-ly at 72 dpi, the whole page (binarised): "5. q3 3 1" in bars 5, 9 and 13,
+    // the underline two rows thick and seven pixels wide under a 3 six wide, joined to it by the 3's lowest pixels
+    // (in bar 13 the line is one row and no wider than the 3: still read without it)
+    const song = lilypondBenchSongs(root).find((s) => s.song.name === 'ly-31-pickup-friends')!;
+    const printed = jianpuLySong(song.song).notes;
+    const score = await readFixture('omr/lilypond/jianpu-ly-single-underlines-72dpi.png');
+    const read = score.rows.flatMap((r) => r.nums);
+    expect(read.map((n) => n.digit)).toEqual(printed.map((n) => n.digit));
+    const underlinedThrees = (notes: readonly { digit: number; div: number }[]) => notes.flatMap((n, i) => (n.digit === 3 && n.div === 1 ? [i] : []));
+    expect(underlinedThrees(read)).toEqual(underlinedThrees(printed).slice(0, -1));
+  }, 60_000);
+
+  it('digits 9 px high under lyric characters 11 px high keep the underlines under them, shared or single', async () => {
+    // ly-10-qe-short-bars engraved by jianpu-ly at 72 dpi, the whole page (binarised): one row of 14 notes over
+    // characters taller than its digits, "4 q5 6 5 | q1' q7 q6 q5 4 3 -", the lines one row thick
+    const song = lilypondBenchSongs(root).find((s) => s.song.name === 'ly-10-qe-short-bars')!;
+    const printed = jianpuLySong(song.song).notes.slice(0, 14);
+    const score = await readFixture('omr/lilypond/jianpu-ly-tall-lyrics-72dpi.png');
+    const read = score.rows[0]!.nums.slice(0, 14);
+    expect(read.map((n) => `${n.digit}${'_'.repeat(n.div)}`)).toEqual(printed.map((n) => `${n.digit}${'_'.repeat(n.div)}`));
+  }, 60_000);
+
   it('an equals sign glued to the key letter and the raised strokes of a lyric character are no sign before a digit', async () => {
     // ly-01-01-little-star engraved by jianpu-ly at 150 dpi (binarised): "1=D" with the
     // "=" touching the "D", the one row of music and two lines of Chinese lyrics under it

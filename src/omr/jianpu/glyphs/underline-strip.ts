@@ -12,6 +12,9 @@ export interface UnderlineStrip {
   digits: InkComponent[];
 }
 
+/** Digits this high or lower are small print (a page saved about 600 px wide). */
+const SMALL_DIGIT_H = 10;
+
 interface Boxed {
   bbox: { x: number; y: number; w: number; h: number };
 }
@@ -87,7 +90,8 @@ export function stripUnderline(image: BinaryImage, component: InkComponent, numH
   } else {
     let S = 0;
     for (let r = 0; r < Math.min(lab.h, Math.round(0.8 * numH)); r++) S = Math.max(S, st.span[r]!);
-    T = Math.max(0.6 * numH, S + Math.max(2, 0.1 * numH));
+    // Small print draws an underline barely wider than its digit: one pixel past the digit's ink is enough there.
+    T = Math.max(0.6 * numH, S + (numH <= SMALL_DIGIT_H ? 1 : Math.max(2, 0.1 * numH)));
     r0 = Math.round(0.7 * numH);
   }
   let bands: Band[] = [];

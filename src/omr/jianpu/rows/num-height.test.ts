@@ -46,6 +46,27 @@ describe('estimateNumH under lines of text', () => {
   });
 });
 
+describe('estimateNumH of small print under taller lyrics', () => {
+  // A row of digits 14 digits long beside barlines 21 high, a bar every 4 digits, and square lyric characters
+  // under it, as many as pull the plain median up to their height.
+  const row = (n: number, h: number) => [
+    ...many(n, (i) => comp(i * 20, 10 - h / 2, Math.round(0.7 * h), h)),
+    ...many(Math.ceil(n / 4) + 1, (i) => comp(i * 80 - 6, 0, 2, 21)),
+  ];
+  const text = (n: number, h: number) => many(n, (i) => comp(i * 14, 40, h, h));
+  it.each([
+    ['digits 8 high under characters 11 high: the digits', row(14, 8), text(40, 11), 8, 1],
+    ['digits 9 high under characters 10 high: the digits', row(14, 9), text(40, 10), 9, 1],
+    ['digits 10 high under characters 10 high: the plain median', row(14, 10), text(40, 10), 10, 0],
+    ['digits 14 high, no small print: the plain median', row(14, 14), text(40, 17), 17, 0],
+    ['7 digits: too few, the plain median', row(7, 8), text(40, 11), 11, 0],
+  ])('%s', (_name, digits, lines, want, events) => {
+    const { result, events: counted } = withProbe(() => estimateNumH([...digits, ...lines]));
+    expect(result).toBe(want);
+    expect(counted['numH.barAnchoredSmall'] ?? 0).toBe(events);
+  });
+});
+
 describe('page tests', () => {
   it('uprightStrokeFont needs 4 solid upright strokes at least 2 wide', () => {
     expect(uprightStrokeFont(many(4, (i) => comp(i * 10, 0, 3, 20)), 20)).toBe(true);

@@ -47,8 +47,34 @@ export function estimateNumH(components: readonly Boxed[]): number {
     countOmrEvent('numH.barAnchoredText');
     return textH;
   }
+  const smallH = textRaisedAnchor(anchored, rowBandCount(narrow, strokes), base);
+  if (smallH > 0) {
+    countOmrEvent('numH.barAnchoredSmall');
+    return smallH;
+  }
   if (narrowH > 1.3 * base) return narrowH;
   return base;
+}
+
+/** Digits this high or lower are small print (a page saved about 600 px wide). */
+const SMALL_PRINT_H = 10;
+
+/**
+ * The height of small digits beside the barlines when the lyric characters
+ * under the rows, taller than the digits and as many, pull the plain median
+ * over it: as `textPulledAnchor` asks of the digits, their median height at
+ * most SMALL_PRINT_H and at least 6 % under the plain median; else 0.
+ */
+function textRaisedAnchor(anchored: readonly Boxed[], rowCount: number, base: number): number {
+  if (anchored.length < 8 || anchored.length < 0.2 * rowCount) return 0;
+  const h = median(anchored.map((c) => c.bbox.h));
+  if (h > SMALL_PRINT_H || 1.06 * h > base) return 0;
+  return uniformHeights(anchored, h) ? h : 0;
+}
+
+/** Three quarters of the components are within 5 % (1 px at least) of height h. */
+function uniformHeights(list: readonly Boxed[], h: number): boolean {
+  return list.filter((c) => Math.abs(c.bbox.h - h) <= Math.max(1, 0.05 * h)).length >= 0.75 * list.length;
 }
 
 /**
@@ -77,8 +103,7 @@ function textPulledAnchor(anchored: readonly Boxed[], rowCount: number, base: nu
   if (anchored.length < 8 || anchored.length < 0.2 * rowCount) return 0;
   const h = median(anchored.map((c) => c.bbox.h));
   if (h < 1.06 * base) return 0;
-  const near = anchored.filter((c) => Math.abs(c.bbox.h - h) <= Math.max(1, 0.05 * h)).length;
-  return near >= 0.75 * anchored.length ? h : 0;
+  return uniformHeights(anchored, h) ? h : 0;
 }
 
 /** True for a page set in a font whose digits stand as solid upright strokes (the classification's `clean` flag). */
