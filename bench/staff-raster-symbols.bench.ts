@@ -11,7 +11,7 @@
 import { readFileSync } from 'node:fs';
 import type { Bench, ScoreFigure } from './bench';
 import { TARGETS } from './targets';
-import { lilypondPresent, lilypondStaffPages, staffPieces, type StaffTestPage } from './omr-pages/staff-test-pages';
+import { engraveLilypond, lilypondPresent, lilypondStaffPages, staffPieces, type StaffTestPage } from './omr-pages/staff-test-pages';
 import { symbolTruth, type SymbolTruth } from './omr-pages/staff-raster-truth';
 import glyphMapData from '../src/omr/staff/vector/data/glyphmap';
 import rasterGlyphData from '../src/omr/staff/vector/data/rasterglyphs';
@@ -26,6 +26,8 @@ import { findNoteheads } from '../src/omr/staff/raster/stages/notehead-checks';
 import { findGlyphSymbols } from '../src/omr/staff/raster/stages/glyph-symbol-stages';
 import { isClefCode } from '../src/omr/staff/model/smufl-codes';
 import type { StaffBox } from '../src/omr/staff/raster/stages/staff-bands';
+import { findAccidentalsAndQuarterRests } from '../src/omr/staff/raster/stages/accidentals-and-quarter-rests';
+import { emptyKindTally, namedOf, recallOf, symbolKind, tallySymbols, type KindTally } from './omr-pages/staff-raster-truth';
 
 const HEAD_CODES = new Set(['noteheadBlack', 'noteheadHalf', 'noteheadWhole']);
 const HEAD_KINDS = new Set(['blackHead', 'halfHead', 'wholeHead']);
@@ -161,6 +163,7 @@ const mean = (v: number[]) => (v.length ? v.reduce((a, b) => a + b, 0) / v.lengt
 export const scores = (): ScoreFigure[] =>
   lilypondPresent()
     ? [
+        ...accidentalScores(),
         { name: 'staff raster symbols, clean lilypond: systems with heads within 3% of the truth (target 1)', unit: 'share', value: async () => { const t = await cleanTally(); return share(t.systemsWithin, t.systems); } },
         { name: 'staff raster symbols, clean lilypond: mean head-count error per system', unit: 'share', value: async () => mean((await cleanTally()).headError) },
         { name: 'staff raster symbols, clean lilypond: staves with one clef at their start (target 1)', unit: 'share', value: async () => { const t = await cleanTally(); return share(t.oneClef, t.staves); } },
@@ -188,3 +191,103 @@ export const benches: Bench<any>[] = lilypondPresent()
       },
     ]
   : [];
+
+// Accidentals before heads and rests by kind, after the stages above and the
+// accidentals on strokes, natural signs and quarter rests. An accidental
+// stands before a head when a true head starts at most 1.5 spaces right of
+// it with its centre inside the accidental's rows (key signatures do not).
+// The seeded pieces print none (their notes keep to the key), so a page of
+// the bench's own adds them: sharps, flats and naturals before heads on both
+// staves of a piano system, beamed and not, with quarter rests between.
+// Rests are counted per engraved code; a rest found within a quarter space
+// counts whatever its name, and the share named right follows (a whole rest
+// found as a hanging bar is named right).
+
+/** Every stage up to the quarter rests on a prepared page. */
+function accidentalStages(prepared: RasterPage, glyphs: RasterGlyphClassifier) {
+  const found = symbolStages(prepared, glyphs);
+  if (!found) return null;
+  const page = { ...found.run, chordStrips: [] };
+  const stageRun = findAccidentalsAndQuarterRests(page, found.symbols, found.glyphRun.sets, glyphs, found.run.ledger);
+  return { ...found, stageRun };
+}
+
+const SAME_REST: Record<string, string> = { restHBar: 'restWhole' };
+
+const ACCIDENTAL_TEXT = `\\version "2.22.0"
+\\paper { indent = 0 }
+\\header { tagline = ##f }
+\\score {
+  \\new PianoStaff <<
+    \\new Staff \\relative c'' {
+      \\clef treble \\key g \\major \\time 4/4
+      c4 cis d dis | e4 r f fis | g4 gis a ais | bes4 r b r |
+      f8 fis g gis a4 f | r4 ees e r | cis8 d dis e f4 r | gis4 g r2 |
+      c,4 cis r des | d4 r ees e | f4 fis r aes | a4 bes r b |
+      r4 f' e ees | d4 des r c | bes8 a aes g fis4 f | e1 \\bar "|."
+    }
+    \\new Staff \\relative c {
+      \\clef bass \\key g \\major \\time 4/4
+      c4 r bes b | a4 aes r g | fis4 f e ees | r4 d des c |
+      r4 fis, f r | e4 r ees' e | gis4 g r fis | f1 |
+      c'8 cis d dis e4 r | f4 r fis g | aes4 a r bes | b4 r c cis |
+      r4 d dis e | f4 r fis, f | ees4 e r des | c1 \\bar "|."
+    }
+  >>
+}
+`;
+
+interface AccidentalTally {
+  accidentals: KindTally;
+  rests: Map<string, KindTally>;
+}
+
+let accidentalMade: Promise<AccidentalTally> | null = null;
+function accidentalTally(): Promise<AccidentalTally> {
+  accidentalMade ??= (async () => {
+    const t: AccidentalTally = { accidentals: emptyKindTally(), rests: new Map() };
+    const glyphs = classifier();
+    const accidentalPage = { name: 'staff-accidentals', ...engraveLilypond('staff-accidentals', ACCIDENTAL_TEXT) };
+    for (const page of [...lilypondStaffPages(staffPieces()).map((p) => ({ name: p.piece.name, pdf: p.pdf, pngs: p.pngs })), accidentalPage]) {
+      const truth = await symbolTruth(page.pdf);
+      for (let i = 0; i < page.pngs.length; i++) {
+        const prepared = await prepare(page.pngs[i]!);
+        if (!prepared) continue;
+        const found = accidentalStages(prepared, glyphs);
+        if (!found) continue;
+        const f = Math.max(1, Math.round(prepared.bin.w / pngWidth(page.pngs[i]!)));
+        const s = found.run.unit.space;
+        const up = (v: number) => v * f + (f - 1) / 2;
+        const mine = (truth[i] ?? []).map((x) => ({ ...x, x: up(x.x), y: up(x.y), l: up(x.l), r: up(x.r), t: up(x.t), b: up(x.b) }));
+        const heads = mine.filter((h) => HEAD_KINDS.has(h.kind));
+        const beforeHead = mine.filter((a) => a.kind === 'accidental' && heads.some((h) => h.l >= a.r - 0.2 * s && h.l <= a.r + 1.5 * s && h.y >= a.t && h.y <= a.b));
+        const detections = found.symbols.filter((c) => symbolKind(c.code) === 'accidental').map((c) => ({ kind: 'accidental' as const, code: c.code, x: cx(c.box), y: cy(c.box) }));
+        tallySymbols(t.accidentals, beforeHead, detections, s, ['accidental']);
+        const rests = found.symbols.filter((c) => symbolKind(c.code) === 'rest').map((c) => ({ kind: 'rest' as const, code: SAME_REST[c.code] ?? c.code, x: cx(c.box), y: cy(c.box) }));
+        for (const code of new Set(mine.filter((r) => r.kind === 'rest').map((r) => r.code))) {
+          if (!t.rests.has(code)) t.rests.set(code, emptyKindTally());
+          tallySymbols(t.rests.get(code)!, mine.filter((r) => r.kind === 'rest' && r.code === code), rests, s, ['rest']);
+        }
+        if (process.env.BENCH_VERBOSE) console.log(`${page.name} p${i + 1}: ${found.stageRun.accidentals.length} accidentals on strokes, ${found.stageRun.naturals.length} naturals, ${found.stageRun.rests.length} quarter rests`);
+      }
+    }
+    return t;
+  })();
+  return accidentalMade;
+}
+
+/** The rest codes of the clean LilyPond staff pieces, as engraved. */
+const REST_CODES = ['restWhole', 'restHalf', 'restQuarter', 'rest8th', 'rest16th'];
+
+function accidentalScores(): ScoreFigure[] {
+  const title = 'staff raster symbols, clean lilypond:';
+  return [
+    { name: `${title} true accidentals before heads`, unit: 'accidentals', value: async () => (await accidentalTally()).accidentals.accidental.truth },
+    { name: `${title} accidentals before heads found (target 0.95)`, unit: 'share', value: async () => recallOf((await accidentalTally()).accidentals.accidental) },
+    { name: `${title} accidentals before heads named as engraved`, unit: 'share', value: async () => namedOf((await accidentalTally()).accidentals.accidental) },
+    ...REST_CODES.flatMap((code): ScoreFigure[] => [
+      { name: `${title} ${code} found (target 0.95)`, unit: 'share', value: async () => { const c = (await accidentalTally()).rests.get(code); return c ? recallOf(c.rest) : NaN; } },
+      { name: `${title} ${code} named as engraved`, unit: 'share', value: async () => { const c = (await accidentalTally()).rests.get(code); return c ? namedOf(c.rest) : NaN; } },
+    ]),
+  ];
+}
