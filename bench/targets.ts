@@ -67,6 +67,9 @@ export const TARGETS = {
   staffRasterRepairs: 20,
   /** Share of each kind of mark (hairpins, slurs, ties, each dynamic) the raster finders find on the clean staff test pages. */
   rasterMarksFound: 0.9,
+  /** Clean LilyPond staff pages: the share of staves whose key signs are the truth's key, and of first-system staves whose time signature is the truth's from OCR answers. */
+  staffRasterKeys: 1,
+  staffRasterTimes: 1,
   /** Chord symbols read exactly from the chord strips of the clean raster staff test pages, real OCR on one thread. */
   rasterChordSymbols: 0.95,
   /** Every symbol stage of one A4 300-dpi raster staff page, in Node (Chromium within 1.5 times that). */

@@ -1,0 +1,132 @@
+// The clean-up after the key chains: each staff's key made of one kind of
+// sign, stacked black-head pairs that are really sharps turned into sharps,
+// accidentals standing right before heads, and every flat's box cut down to
+// its bowl.
+import type { OmrBox } from '../../../text/box';
+import { NOTEHEAD_CODES, isAccidentalCode } from '../../model/smufl-codes';
+import type { RasterSymbol } from '../assembly/raster-state';
+import { matchTemplate } from '../detect/glyph-templates';
+import { boxToSignature } from '../detect/notehead-templates';
+import { countTallStrokes, isSharpShape, overlapFraction } from '../detect/shape-tests';
+import { staffClef, widened } from './key-signatures';
+import { sharpFromHeads, stackedBelow } from './sharp-strokes';
+import { signStaves, usableState, type SignStageState } from './sign-stage-state';
+
+const rightOf = (b: OmrBox): number => b.x + b.w;
+const KEY_CODES = new Set(['accidentalSharp', 'accidentalFlat']);
+const BEFORE_HEAD_CODES = new Set(['accidentalSharp', 'accidentalFlat', 'accidentalNatural']);
+
+/** Runs the four clean-up steps in order. */
+export function cleanUpAccidentals(st: SignStageState): void {
+  if (!usableState(st)) return;
+  settleStaffKeys(st);
+  sharpsFromStackedHeads(st);
+  accidentalsBeforeHeads(st);
+  trimFlatBoxes(st);
+}
+
+/**
+ * Makes each staff's key zone (from 1 px left of the clef's right edge to 6
+ * spaces right of it) hold one kind of sign: a flat with two tall strokes is
+ * a sharp, naturals among sharps are sharps, and of flats and sharps in
+ * different numbers the larger group gives its code to all.
+ */
+export function settleStaffKeys(st: SignStageState): void {
+  if (!usableState(st)) return;
+  const s = st.unit.space;
+  for (const staff of signStaves(st.groups)) {
+    const clef = staffClef(st.symbols, staff, s);
+    if (!clef) continue;
+    const x0 = rightOf(clef.box) - 1;
+    const x1 = rightOf(clef.box) + 6 * s;
+    const zone = st.symbols.filter(
+      (y) => isAccidentalCode(y.code) && y.box.x >= x0 && y.box.x <= x1 && y.box.y <= staff.fifth && y.box.y + y.box.h >= staff.first,
+    );
+    const codes = zone.map((y) =>
+      y.code === 'accidentalFlat' && countTallStrokes(st.bin, widened(y.box, Math.round(0.3 * s))) === 2 ? 'accidentalSharp' : y.code,
+    );
+    const flats = codes.filter((c) => c === 'accidentalFlat').length;
+    const sharps = codes.filter((c) => c === 'accidentalSharp').length;
+    codes.forEach((c, i) => {
+      if (c === 'accidentalNatural' && sharps > 0 && flats === 0) codes[i] = 'accidentalSharp';
+      else if (KEY_CODES.has(c) && flats > 0 && sharps > 0 && flats !== sharps) codes[i] = flats > sharps ? 'accidentalFlat' : 'accidentalSharp';
+    });
+    zone.forEach((y, i) => recode(st, y, codes[i]!));
+  }
+}
+
+/** Puts a copy of a symbol with a new code in its place in the list. */
+function recode(st: SignStageState, y: RasterSymbol, code: string): void {
+  const i = st.symbols.indexOf(y);
+  if (i >= 0 && y.code !== code) st.symbols[i] = { ...y, code };
+}
+
+/** Whether a head symbol starts from 2 px left of a box's right edge to 1.5 spaces right of it, its centre within 0.25 space of a height. */
+function headFollows(symbols: readonly RasterSymbol[], box: OmrBox, refY: number, s: number): boolean {
+  return symbols.some(
+    (y) =>
+      NOTEHEAD_CODES.has(y.code) &&
+      y.box.x >= rightOf(box) - 2 &&
+      y.box.x <= rightOf(box) + 1.5 * s &&
+      Math.abs(y.box.y + y.box.h / 2 - refY) <= 0.25 * s,
+  );
+}
+
+/**
+ * Turns a black head and the head stacked a space below it into a sharp when
+ * two separate solid strokes run through both and a head follows at the
+ * sharp's height.
+ */
+export function sharpsFromStackedHeads(st: SignStageState): void {
+  if (!usableState(st)) return;
+  const s = st.unit.space;
+  for (const a of [...st.symbols]) {
+    if (a.code !== 'noteheadBlack' || !st.symbols.includes(a)) continue;
+    const b = st.symbols.find((y) => y !== a && y.code === 'noteheadBlack' && stackedBelow(a, y, s));
+    if (!b) continue;
+    const sharp = sharpFromHeads(st.bin, [a, b], s);
+    if (!sharp || sharp.contiguous) continue;
+    const others = st.symbols.filter((y) => y !== a && y !== b);
+    if (!headFollows(others, sharp.box, sharp.box.y + sharp.box.h / 2, s)) continue;
+    st.symbols[st.symbols.indexOf(a)] = { box: { ...sharp.box }, code: 'accidentalSharp' };
+    st.symbols.splice(st.symbols.indexOf(b), 1);
+    st.ledger?.claim(sharp.box, 'acc:accidentalSharp');
+  }
+}
+
+/**
+ * Names free blobs of an accidental's size as sharps, flats or naturals when
+ * a head follows them at their height (for a flat, the height of its bowl).
+ */
+export function accidentalsBeforeHeads(st: SignStageState): void {
+  if (!usableState(st)) return;
+  const s = st.unit.space;
+  const templates = (st.classifier?.templates ?? []).filter((t) => BEFORE_HEAD_CODES.has(t.smufl));
+  for (const b of Array.isArray(st.blobs) ? st.blobs : []) {
+    const box = b?.bbox;
+    if (!box || ![box.x, box.y, box.w, box.h].every(Number.isFinite)) continue;
+    if (st.consumed.has(b.id) || st.dictBlobs.has(b.id) || st.used.has(b.id)) continue;
+    const w = box.w / s;
+    const h = box.h / s;
+    if (h < 1.8 || h > 3.4 || w < 0.4 || w > 1.2) continue;
+    if (st.symbols.some((y) => overlapFraction(box, y.box) > 0.3)) continue;
+    let code = matchTemplate(boxToSignature(st.nl, box), w, h, templates, 80)?.smufl ?? null;
+    if (code === null && w >= 0.6 && h >= 2.2 && h <= 3.2 && isSharpShape(st.bin, box)) code = 'accidentalSharp';
+    if (code === null) continue;
+    const refY = code === 'accidentalFlat' ? box.y + 0.725 * box.h : box.y + box.h / 2;
+    if (!headFollows(st.symbols, box, refY, s)) continue;
+    st.symbols.push({ box: { ...box }, code });
+    st.ledger?.claim(box, `acc:${code}`);
+    st.used.add(b.id);
+  }
+}
+
+/** Every flat loses the top 45% of its box, so that the box holds its bowl only. */
+export function trimFlatBoxes(st: SignStageState): void {
+  if (!Array.isArray(st?.symbols)) return;
+  st.symbols.forEach((y, i) => {
+    if (y.code !== 'accidentalFlat' || !Number.isFinite(y.box?.h)) return;
+    const cut = Math.round(0.45 * y.box.h);
+    st.symbols[i] = { ...y, box: { ...y.box, y: y.box.y + cut, h: y.box.h - cut } };
+  });
+}

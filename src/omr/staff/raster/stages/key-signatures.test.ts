@@ -1,0 +1,179 @@
+import { describe, expect, it } from 'vitest';
+import type { OmrBox } from '../../../text/box';
+import type { RasterSymbol } from '../assembly/raster-state';
+import { signatureWords } from '../detect/glyph-templates';
+import { boxToSignature } from '../detect/notehead-templates';
+import { findKeySignatures, nameKeySign, type KeySign } from './key-signatures';
+import { blank, claimReasons, drawFlat, drawSharp, fill, signState, templateOf } from './sign-pages.testkit';
+import type { SignStageState } from './sign-stage-state';
+
+const TOP = 100;
+const clef = (): RasterSymbol => ({ box: { x: 22, y: 70, w: 30, h: 140 }, code: 'gClef' });
+const keyCodes = (st: SignStageState): string[] => st.symbols.filter((y) => y.code.startsWith('accidental')).map((y) => y.code);
+const xs = (st: SignStageState): number[] => st.symbols.filter((y) => y.code.startsWith('accidental')).map((y) => y.box.x);
+
+describe('naming a box as a key sign', () => {
+  const nl = blank();
+  drawFlat(nl, 60, 100, 14, 50);
+  drawFlat(nl, 100, 100, 14, 50);
+  fill(nl, 140, 100, 153, 149);
+  const flatBox: OmrBox = { x: 60, y: 100, w: 14, h: 50 };
+  const st = signState({ nl, tops: [TOP] });
+  const last = (box: OmrBox, of: OmrBox = box): KeySign => ({ box, code: 'accidentalFlat', sig: signatureWords(boxToSignature(nl, of)) });
+  it.each([
+    ['a flat like the last one', { x: 100, y: 100, w: 14, h: 50 }, last(flatBox), 'accidentalFlat'],
+    ['a flat 20% taller than the last one', { x: 100, y: 100, w: 14, h: 50 }, last({ x: 60, y: 100, w: 14, h: 41 }, flatBox), null],
+    ['a flat 40% wider than the last one', { x: 100, y: 100, w: 14, h: 50 }, last({ x: 60, y: 100, w: 10, h: 50 }, flatBox), null],
+    ['a solid block of the last one\'s size', { x: 140, y: 100, w: 14, h: 50 }, last(flatBox), null],
+    ['a flat without a last sign', { x: 100, y: 100, w: 14, h: 50 }, null, null],
+    ['a box too short for a sign', { x: 100, y: 100, w: 14, h: 30 }, last(flatBox), null],
+    ['a box under 0.8 of the last sign\'s height', { x: 100, y: 100, w: 14, h: 50 }, last({ x: 60, y: 100, w: 14, h: 66 }), null],
+  ])('%s', (_, box, prev, want) => {
+    expect(nameKeySign(st, box, prev)?.code ?? null).toBe(want);
+  });
+
+  it('names by the flat and sharp templates first', () => {
+    const withTpl = signState({ nl, tops: [TOP], templates: [templateOf(nl, flatBox, 'accidentalFlat')] });
+    expect(nameKeySign(withTpl, { x: 100, y: 100, w: 14, h: 50 }, null)?.code).toBe('accidentalFlat');
+    const otherName = signState({ nl, tops: [TOP], templates: [templateOf(nl, flatBox, 'accidentalNatural')] });
+    expect(nameKeySign(otherName, { x: 100, y: 100, w: 14, h: 50 }, null)).toBeNull();
+  });
+});
+
+describe('key chains', () => {
+  it('takes sharps after the clef, one reach after another, and claims them', () => {
+    const nl = blank();
+    drawSharp(nl, 56, 96, 18, 44);
+    drawSharp(nl, 80, 116, 18, 44);
+    drawSharp(nl, 170, 96, 18, 44);
+    const st = signState({ nl, tops: [TOP], symbols: [clef()] });
+    findKeySignatures(st);
+    expect(keyCodes(st)).toEqual(['accidentalSharp', 'accidentalSharp']);
+    expect(xs(st)).toEqual([56, 80]);
+    expect(claimReasons(st)).toEqual(['key:accidentalSharp']);
+    expect(st.used.size).toBe(2);
+  });
+
+  it.each([
+    ['no clef', [] as RasterSymbol[], 56, []],
+    ['a first sign beyond two spaces', [clef()], 96, []],
+    ['a first sign within two spaces', [clef()], 90, ['accidentalSharp']],
+  ])('with %s', (_, symbols, x, want) => {
+    const nl = blank();
+    drawSharp(nl, x, 96, 18, 44);
+    const st = signState({ nl, tops: [TOP], symbols: symbols.map((y) => ({ ...y })) });
+    findKeySignatures(st);
+    expect(keyCodes(st)).toEqual(want);
+  });
+
+  it('reads flats by the template at their own heights', () => {
+    const nl = blank();
+    drawFlat(nl, 56, 96, 14, 50);
+    drawFlat(nl, 76, 106, 14, 50);
+    drawFlat(nl, 96, 90, 14, 50);
+    const st = signState({ nl, tops: [TOP], symbols: [clef()], templates: [templateOf(nl, { x: 56, y: 96, w: 14, h: 50 }, 'accidentalFlat')] });
+    findKeySignatures(st);
+    expect(keyCodes(st)).toEqual(['accidentalFlat', 'accidentalFlat', 'accidentalFlat']);
+  });
+
+  it('splits two flats touching in one blob after an existing flat', () => {
+    const nl = blank();
+    drawFlat(nl, 56, 100, 14, 40);
+    drawFlat(nl, 74, 100, 12, 44);
+    drawFlat(nl, 84, 112, 12, 44);
+    const st = signState({ nl, tops: [TOP], symbols: [clef(), { box: { x: 56, y: 100, w: 14, h: 40 }, code: 'accidentalFlat' }] });
+    const merged = st.blobs.find((b) => b.bbox.x === 74)!;
+    expect([merged.bbox.w / 14, merged.bbox.h / 40].map((v) => Math.round(v * 10) / 10)).toEqual([1.6, 1.4]);
+    findKeySignatures(st);
+    expect(keyCodes(st)).toEqual(['accidentalFlat', 'accidentalFlat', 'accidentalFlat']);
+    expect(st.used.has(merged.id)).toBe(true);
+    expect(claimReasons(st)).toEqual(['key:accidentalFlat']);
+  });
+
+  it('takes a sharp the head stages read as two black heads', () => {
+    const nl = blank();
+    drawSharp(nl, 56, 104, 18, 44);
+    const heads: RasterSymbol[] = [
+      { box: { x: 56, y: 110, w: 18, h: 12 }, code: 'noteheadBlack' },
+      { box: { x: 56, y: 130, w: 18, h: 12 }, code: 'noteheadBlack' },
+    ];
+    const st = signState({ nl, tops: [TOP], symbols: [clef(), ...heads] });
+    for (const b of st.blobs) st.consumed.add(b.id);
+    findKeySignatures(st);
+    expect(st.symbols.map((y) => y.code)).toEqual(['gClef', 'accidentalSharp']);
+    expect(st.symbols[1]!.box).toMatchObject({ x: 56, w: 18, y: 104 });
+    expect(claimReasons(st)).toEqual(['key:accidentalSharp']);
+  });
+
+  it('keeps one of two signs found at one place by two earlier stages', () => {
+    const nl = blank();
+    drawFlat(nl, 56, 100, 14, 44);
+    drawFlat(nl, 76, 90, 14, 44);
+    const existing: RasterSymbol[] = [
+      { box: { x: 56, y: 100, w: 14, h: 44 }, code: 'accidentalFlat' },
+      { box: { x: 76, y: 90, w: 14, h: 44 }, code: 'accidentalFlat' },
+      { box: { x: 78, y: 92, w: 10, h: 42 }, code: 'accidentalFlat' },
+    ];
+    const st = signState({ nl, tops: [TOP], symbols: [clef(), ...existing.map((y) => ({ ...y, box: { ...y.box } }))] });
+    for (const b of st.blobs) st.used.add(b.id);
+    findKeySignatures(st);
+    expect(xs(st)).toEqual([56, 76]);
+  });
+
+  it('takes a sign an earlier stage found further along the chain, and reads no blob inside it again', () => {
+    const nl = blank();
+    drawFlat(nl, 56, 100, 14, 44);
+    drawFlat(nl, 84, 90, 14, 44);
+    // the earlier stage named the second flat from its stem and bowl; the bowl's blob is still free
+    const found: RasterSymbol = { box: { x: 84, y: 90, w: 14, h: 44 }, code: 'accidentalFlat' };
+    const st = signState({ nl, tops: [TOP], symbols: [clef(), found], templates: [templateOf(nl, { x: 56, y: 100, w: 14, h: 44 }, 'accidentalFlat')] });
+    findKeySignatures(st);
+    expect(keyCodes(st)).toEqual(['accidentalFlat', 'accidentalFlat']);
+    expect(xs(st).sort((a, b) => a - b)).toEqual([56, 84]);
+  });
+
+  it('takes a flat whose bowl the head stages read as a black head', () => {
+    const flatBox = { x: 56, y: 96, w: 14, h: 50 };
+    const cases: [string, boolean, string[]][] = [
+      ['right after the clef', true, ['gClef', 'accidentalFlat']],
+      ['with no flat template to name it', false, ['gClef', 'noteheadBlack']],
+    ];
+    for (const [name, withTemplate, want] of cases) {
+      const nl = blank();
+      drawFlat(nl, flatBox.x, flatBox.y, flatBox.w, flatBox.h);
+      const bowl: RasterSymbol = { box: { x: 56, y: 124, w: 14, h: 22 }, code: 'noteheadBlack' };
+      const templates = withTemplate ? [templateOf(nl, flatBox, 'accidentalFlat')] : [];
+      const st = signState({ nl, tops: [TOP], symbols: [clef(), bowl], templates });
+      for (const b of st.blobs) st.consumed.add(b.id);
+      findKeySignatures(st);
+      expect(st.symbols.map((y) => y.code), name).toEqual(want);
+      if (withTemplate) expect(st.symbols[1]!.box, name).toEqual(flatBox);
+    }
+  });
+
+  it('drops the classifier symbol of a dictionary blob it reads as a sign', () => {
+    const nl = blank();
+    drawSharp(nl, 56, 96, 18, 44);
+    const st = signState({ nl, tops: [TOP], symbols: [clef()] });
+    const blob = st.blobs[0]!;
+    st.dictBlobs.add(blob.id);
+    st.symbols.push({ box: { ...blob.bbox }, code: 'articAccentAbove' });
+    findKeySignatures(st);
+    expect(st.symbols.map((y) => y.code)).toEqual(['gClef', 'accidentalSharp']);
+  });
+
+  it.each([
+    ['no staves', (st: SignStageState) => ({ ...st, groups: [] })],
+    ['a zero space', (st: SignStageState) => ({ ...st, unit: { ...st.unit, space: 0 } })],
+    ['a fractional space', (st: SignStageState) => ({ ...st, unit: { ...st.unit, space: 0.5 } })],
+    ['no blobs', (st: SignStageState) => ({ ...st, blobs: [] })],
+    ['a clef with NaN edges', (st: SignStageState) => ({ ...st, symbols: [{ box: { x: NaN, y: 70, w: 30, h: 140 }, code: 'gClef' }] })],
+    ['no classifier', (st: SignStageState) => ({ ...st, classifier: null })],
+  ])('does not throw with %s', (_, change) => {
+    const nl = blank();
+    drawSharp(nl, 56, 96, 18, 44);
+    drawSharp(nl, 596, 96, 18, 44);
+    const st = change(signState({ nl, tops: [TOP], symbols: [clef()] }));
+    expect(() => findKeySignatures(st)).not.toThrow();
+  });
+});

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import type { BinaryImage } from '../../../text/image/page-image';
+import type { RasterSymbol } from '../assembly/raster-state';
+import { blank, drawSharp, fill } from './sign-pages.testkit';
+import { sharpFromHeads } from './sharp-strokes';
+
+const head = (x: number, y: number, w = 18, h = 12): RasterSymbol => ({ box: { x, y, w, h }, code: 'noteheadBlack' });
+
+describe('a sharp in one or two black heads', () => {
+  const cases: [string, (img: BinaryImage) => void, RasterSymbol[], boolean][] = [
+    ['a sharp whose middle is one head', (img) => drawSharp(img, 56, 100, 18, 44), [head(56, 116)], true],
+    ['a sharp read as two stacked heads', (img) => drawSharp(img, 56, 104, 18, 44), [head(56, 110), head(56, 130)], true],
+    [
+      'a flat whose bowl is the head: its stem goes on both ways, the bowl side stops',
+      (img) => {
+        fill(img, 56, 100, 58, 150);
+        fill(img, 56, 130, 70, 132);
+        fill(img, 68, 130, 70, 150);
+        fill(img, 56, 148, 70, 150);
+      },
+      [head(56, 130, 15, 15)],
+      false,
+    ],
+    ['one stroke through a head', (img) => fill(img, 62, 100, 66, 150), [head(56, 116)], false],
+    ['a sharp whose strokes run on more than 1.6 spaces above the head', (img) => drawSharp(img, 56, 60, 18, 84), [head(56, 116)], false],
+    ['no ink', () => undefined, [head(56, 116)], false],
+    ['three heads', (img) => drawSharp(img, 56, 100, 18, 44), [head(56, 100), head(56, 116), head(56, 132)], false],
+  ];
+  it.each(cases)('%s', (_, draw, heads, want) => {
+    const img = blank();
+    draw(img);
+    expect(sharpFromHeads(img, heads, 20) !== null).toBe(want);
+  });
+});
