@@ -1,9 +1,10 @@
 // The raster symbol stages on the clean LilyPond staff test pages at 300 dpi:
 // each page goes through the intake and `pageToBinary`, the band stages, the
 // head stages, the glyph stages (classifier symbols, clefs, arpeggios, key
-// sharps, merged groups), the accidentals and quarter rests, and the late
-// heads (stem blocks, heads along stems, classifier heads, whole heads). Printed: the share of systems whose heads come
-// within 3% of the vector road's heads of the same PDF
+// sharps, merged groups), the accidentals and quarter rests, the time and key
+// signatures, and the late heads (stem blocks, heads along stems, classifier
+// heads, whole heads). Printed: the share of systems whose heads come within
+// 3% of the vector road's heads of the same PDF
 // (omr-pages/staff-raster-truth.ts), the mean head-count error per system,
 // the staves with exactly one clef at their start and those whose clef is
 // named as engraved, the sharp keys read with their number of sharps, heads
@@ -26,6 +27,7 @@ import { runBandStages } from '../src/omr/staff/raster/stages/band-stages';
 import { findNoteheads } from '../src/omr/staff/raster/stages/notehead-checks';
 import { findGlyphSymbols } from '../src/omr/staff/raster/stages/glyph-symbol-stages';
 import { findLateHeads } from '../src/omr/staff/raster/stages/late-head-stages';
+import { findSigns } from '../src/omr/staff/raster/stages/sign-stages';
 import { isClefCode } from '../src/omr/staff/model/smufl-codes';
 import type { StaffBox } from '../src/omr/staff/raster/stages/staff-bands';
 import { findAccidentalsAndQuarterRests } from '../src/omr/staff/raster/stages/accidentals-and-quarter-rests';
@@ -64,8 +66,9 @@ function symbolStages(prepared: RasterPage, glyphs: RasterGlyphClassifier) {
   const symbols = heads.symbols;
   const glyphRun = findGlyphSymbols(page, symbols, heads.lists.consumed, glyphs);
   const stageRun = findAccidentalsAndQuarterRests(page, symbols, glyphRun.sets, glyphs, run.ledger);
+  const signs = findSigns(page, symbols, glyphRun.sets, glyphs, { inBlobSplit: heads.lists.inBlobSplit });
   const lateHeads = findLateHeads(page, symbols, glyphRun.sets, heads.lists, glyphs.templates);
-  return { run, symbols, glyphRun, stageRun, lateHeads };
+  return { run, symbols, glyphRun, stageRun, signs, lateHeads };
 }
 
 /** The index of the staff whose rows (widened by 4 spaces) hold y nearest its middle, or -1. */

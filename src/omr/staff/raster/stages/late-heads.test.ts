@@ -81,6 +81,16 @@ describe('stem blocks', () => {
     expect(sets.used.has(piece.id)).toBe(true);
   });
 
+  it('a bowl right of a stem that rises from its left edge (a flat, or a flag hanging from a stem) is no stem block', () => {
+    const p = page((img) => {
+      fillRect(img, 276, 60, 277, 148);
+      ellipse(img, 289, 140, 12, 9);
+    });
+    const symbols: RasterSymbol[] = [];
+    expect(stemBlocks(p, symbols, emptySets(), templates).stems).toEqual([]);
+    expect(symbols).toEqual([]);
+  });
+
   it('a head already in the list is not added again, and a blob under another symbol is skipped', () => {
     const p = page(drawNote);
     const head = { box: { x: 276, y: 131, w: 25, h: 19 }, code: 'noteheadBlack' };

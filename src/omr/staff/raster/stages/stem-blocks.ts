@@ -11,7 +11,7 @@ import { boxToSignature, type HeadTemplate } from '../detect/notehead-templates'
 import type { RasterSegment } from '../detect/primitive-records';
 import { countTallStrokes, isEighthRestShape } from '../detect/shape-tests';
 import { findStemHeadCluster } from '../detect/stem-head-cluster';
-import { findHeadsAtStems } from '../detect/stem-head-clusters';
+import { findHeadsAtStems, type StemHeadCluster } from '../detect/stem-head-clusters';
 import { naturalFromStroke, strokeRun } from './accidentals-and-quarter-rests';
 import type { SymbolBlobSets } from './classifier-symbols';
 import { centreY, finiteBox, intersectionArea, usableUnit, type SymbolStagePage } from './symbol-stage-state';
@@ -60,6 +60,22 @@ const union = (a: OmrBox, b: OmrBox): OmrBox => {
   const y = Math.min(a.y, b.y);
   return { x, y, w: Math.max(a.x + a.w, b.x + b.w) - x, h: Math.max(a.y + a.h, b.y + b.h) - y };
 };
+
+/**
+ * Whether the stem leaves one of the heads as a note's does: down from the
+ * head's left edge or up from its right edge. A flat's stem rises from the
+ * left of its bowl, and a flag hangs right of a stem that comes down to it.
+ */
+export function leavesHeadAsNote(reading: StemHeadCluster, space: number): boolean {
+  const tol = Math.max(2, 0.25 * space);
+  const top = Math.min(reading.stemY0, reading.stemY1);
+  const bottom = Math.max(reading.stemY0, reading.stemY1);
+  return [reading.head, ...reading.extra].some((h) => {
+    if (Math.abs(reading.stemX - h.x) <= tol) return bottom >= h.y + h.h + space;
+    if (Math.abs(reading.stemX - (h.x + h.w)) <= tol) return top <= h.y - space;
+    return false;
+  });
+}
 
 /** The rest a blob reads as by the quarter and eighth rest templates or the eighth-rest shape, or null. */
 function restOf(page: SymbolStagePage, blob: InkComponent, restTemplates: readonly RasterTemplate[]): string | null {
@@ -137,7 +153,7 @@ export function stemBlocks(
         if (!coveredBy(box, others, 0.5)) reading = findStemHeadCluster(bin, box, joined.reduce((a, o) => a + o.area, blob.area), templates, unit, snap, near, removed);
       }
     }
-    if (!reading) continue;
+    if (!reading || !leavesHeadAsNote(reading, s)) continue;
     if (!joined.length && b.w <= 1.05 * s && b.h <= 3.4 * s && countTallStrokes(bin, b) === 2) continue;
     for (const o of joined) sets.used.add(o.id);
     if (coveredBy(reading.head, headBoxes(), 0.3)) continue;
