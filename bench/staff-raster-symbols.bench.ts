@@ -2,8 +2,8 @@
 // each page goes through the intake and `pageToBinary`, the band stages, the
 // head stages, the glyph stages (classifier symbols, clefs, arpeggios, key
 // sharps, merged groups), the accidentals and quarter rests, the time and key
-// signatures, and the late heads (stem blocks, heads along stems, classifier
-// heads, whole heads). Printed: the share of systems whose heads come within
+// signatures, the late heads (stem blocks, heads along stems, classifier
+// heads, whole heads) and the repairs before page assembly. Printed: the share of systems whose heads come within
 // 3% of the vector road's heads of the same PDF
 // (omr-pages/staff-raster-truth.ts), the mean head-count error per system,
 // the staves with exactly one clef at their start and those whose clef is
@@ -27,6 +27,7 @@ import { runBandStages } from '../src/omr/staff/raster/stages/band-stages';
 import { findNoteheads } from '../src/omr/staff/raster/stages/notehead-checks';
 import { findGlyphSymbols } from '../src/omr/staff/raster/stages/glyph-symbol-stages';
 import { findLateHeads } from '../src/omr/staff/raster/stages/late-head-stages';
+import { repairSymbols } from '../src/omr/staff/raster/stages/symbol-repairs';
 import { findSigns } from '../src/omr/staff/raster/stages/sign-stages';
 import { isClefCode } from '../src/omr/staff/model/smufl-codes';
 import type { StaffBox } from '../src/omr/staff/raster/stages/staff-bands';
@@ -68,6 +69,7 @@ function symbolStages(prepared: RasterPage, glyphs: RasterGlyphClassifier) {
   const stageRun = findAccidentalsAndQuarterRests(page, symbols, glyphRun.sets, glyphs, run.ledger);
   const signs = findSigns(page, symbols, glyphRun.sets, glyphs, { inBlobSplit: heads.lists.inBlobSplit });
   const lateHeads = findLateHeads(page, symbols, glyphRun.sets, heads.lists, glyphs.templates);
+  repairSymbols(page, symbols, prepared.kind, glyphRun.clefShapes);
   return { run, symbols, glyphRun, stageRun, signs, lateHeads };
 }
 
