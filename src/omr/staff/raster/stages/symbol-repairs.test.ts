@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BinaryImage } from '../../../text/image/page-image';
 import type { RasterSymbol } from '../assembly/raster-state';
+import type { RasterPageKind } from '../detect/page-prepare';
 import { blankImage, fillRect } from '../detect/draw.testkit';
 import { drawStaff } from '../detect/raster-drawing.testkit';
 import { stagePage } from './symbol-stage.testkit';
@@ -20,17 +21,17 @@ const head = (cx: number, cy: number, code = 'noteheadBlack'): RasterSymbol => (
 
 describe('ledger proof of far heads', () => {
   // The first line's ink centre is row 200.5; a head 5 spaces above it stands at row 100.5.
-  const ledgers = (ks: number[]) => (img: BinaryImage) => {
+  const ledgers = (ks: readonly number[]) => (img: BinaryImage) => {
     for (const k of ks) fillRect(img, 285, 200 - k * S, 315, 201 - k * S);
   };
-  it.each([
-    { name: 'a head 5 spaces above with ledgers at 1, 2, 3 and 4 spaces is kept on a colour scan', ks: [1, 2, 3, 4], kind: 'rgb', kept: true },
-    { name: 'without the ledger at 3 spaces it is removed on a colour scan', ks: [1, 2, 4], kind: 'rgb', kept: false },
-    { name: 'the same head without the ledger is kept on a 1-bit page', ks: [1, 2, 4], kind: 'gray1', kept: true },
+  const cases: { name: string; ks: number[]; kind: RasterPageKind; kept: boolean; at: number }[] = [
+    { name: 'a head 5 spaces above with ledgers at 1, 2, 3 and 4 spaces is kept on a colour scan', ks: [1, 2, 3, 4], kind: 'rgb', kept: true, at: 100 },
+    { name: 'without the ledger at 3 spaces it is removed on a colour scan', ks: [1, 2, 4], kind: 'rgb', kept: false, at: 100 },
+    { name: 'the same head without the ledger is kept on a 1-bit page', ks: [1, 2, 4], kind: 'gray1', kept: true, at: 100 },
     { name: 'a head 3 spaces above needs no ledger', ks: [], kind: 'rgb', kept: true, at: 140 },
     { name: 'a head 5 spaces below the fifth line without ledgers is removed', ks: [], kind: 'mask', kept: false, at: 381 },
-  ] as const)('$name', ({ ks, kind, kept, ...rest }) => {
-    const at = 'at' in rest ? rest.at : 100;
+  ];
+  it.each(cases)('$name', ({ ks, kind, kept, at }) => {
     const p = page(ledgers(ks));
     const symbols = [head(300, at), { box: { x: 300, y: 20, w: 10, h: 10 }, code: 'augmentationDot' }];
     proveFarHeads(p, symbols, kind);
