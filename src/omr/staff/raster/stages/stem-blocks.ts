@@ -55,7 +55,8 @@ export function longestVerticalRun(img: { w: number; h: number; data: Uint8Array
   return best;
 }
 
-const union = (a: OmrBox, b: OmrBox): OmrBox => {
+/** The smallest box holding both boxes. */
+export const union = (a: OmrBox, b: OmrBox): OmrBox => {
   const x = Math.min(a.x, b.x);
   const y = Math.min(a.y, b.y);
   return { x, y, w: Math.max(a.x + a.w, b.x + b.w) - x, h: Math.max(a.y + a.h, b.y + b.h) - y };

@@ -12,16 +12,11 @@ import { findHeadsInBlob, learnHollowTemplates, type HeadTemplate } from '../det
 import { round, upperMedian, type RasterSegment } from '../detect/primitive-records';
 import { splitStackedHeads } from '../detect/whole-notes';
 import type { SymbolBlobSets } from './classifier-symbols';
-import { coveredBy, freeBlob } from './stem-blocks';
+import { coveredBy, freeBlob, union } from './stem-blocks';
 import { centreX, centreY, finiteBox, stageStaffBoxes, usableUnit, type SymbolStagePage } from './symbol-stage-state';
 
 const right = (b: OmrBox) => b.x + b.w;
 const bottom = (b: OmrBox) => b.y + b.h;
-const union = (a: OmrBox, b: OmrBox): OmrBox => {
-  const x = Math.min(a.x, b.x);
-  const y = Math.min(a.y, b.y);
-  return { x, y, w: Math.max(right(a), right(b)) - x, h: Math.max(bottom(a), bottom(b)) - y };
-};
 const rowOverlap = (a: OmrBox, b: OmrBox) => Math.min(bottom(a), bottom(b)) - Math.max(a.y, b.y);
 const colOverlap = (a: OmrBox, b: OmrBox) => Math.min(right(a), right(b)) - Math.max(a.x, b.x);
 
