@@ -1,8 +1,10 @@
 // The raster symbol stages on the clean LilyPond staff test pages at 300 dpi:
 // each page goes through the intake and `pageToBinary`, the band stages, the
-// head stages and the glyph stages (classifier symbols, clefs, arpeggios, key
-// sharps, merged groups). Printed: the share of systems whose heads come
-// within 3% of the vector road's heads of the same PDF
+// head stages, the glyph stages (classifier symbols, clefs, arpeggios, key
+// sharps, merged groups), the accidentals and quarter rests, the time and key
+// signatures, the late heads (stem blocks, heads along stems, classifier
+// heads, whole heads) and the repairs before page assembly. Printed: the share of systems whose heads come within
+// 3% of the vector road's heads of the same PDF
 // (omr-pages/staff-raster-truth.ts), the mean head-count error per system,
 // the staves with exactly one clef at their start and those whose clef is
 // named as engraved, the sharp keys read with their number of sharps, heads
@@ -24,6 +26,9 @@ import type { RasterSymbol } from '../src/omr/staff/raster/assembly/raster-state
 import { runBandStages } from '../src/omr/staff/raster/stages/band-stages';
 import { findNoteheads } from '../src/omr/staff/raster/stages/notehead-checks';
 import { findGlyphSymbols } from '../src/omr/staff/raster/stages/glyph-symbol-stages';
+import { findLateHeads } from '../src/omr/staff/raster/stages/late-head-stages';
+import { repairSymbols } from '../src/omr/staff/raster/stages/symbol-repairs';
+import { findSigns } from '../src/omr/staff/raster/stages/sign-stages';
 import { isClefCode } from '../src/omr/staff/model/smufl-codes';
 import type { StaffBox } from '../src/omr/staff/raster/stages/staff-bands';
 import { findAccidentalsAndQuarterRests } from '../src/omr/staff/raster/stages/accidentals-and-quarter-rests';
@@ -61,7 +66,11 @@ function symbolStages(prepared: RasterPage, glyphs: RasterGlyphClassifier) {
   const heads = findNoteheads(page);
   const symbols = heads.symbols;
   const glyphRun = findGlyphSymbols(page, symbols, heads.lists.consumed, glyphs);
-  return { run, symbols, glyphRun };
+  const stageRun = findAccidentalsAndQuarterRests(page, symbols, glyphRun.sets, glyphs, run.ledger);
+  const signs = findSigns(page, symbols, glyphRun.sets, glyphs, { inBlobSplit: heads.lists.inBlobSplit });
+  const lateHeads = findLateHeads(page, symbols, glyphRun.sets, heads.lists, glyphs.templates);
+  repairSymbols(page, symbols, prepared.kind, glyphRun.clefShapes);
+  return { run, symbols, glyphRun, stageRun, signs, lateHeads };
 }
 
 /** The index of the staff whose rows (widened by 4 spaces) hold y nearest its middle, or -1. */
@@ -221,13 +230,9 @@ export const benches: Bench<any>[] = lilypondPresent()
 // counts whatever its name, and the share named right follows (a whole rest
 // found as a hanging bar is named right).
 
-/** Every stage up to the quarter rests on a prepared page. */
+/** Every symbol stage on a prepared page. */
 function accidentalStages(prepared: RasterPage, glyphs: RasterGlyphClassifier) {
-  const found = symbolStages(prepared, glyphs);
-  if (!found) return null;
-  const page = { ...found.run, chordStrips: [] };
-  const stageRun = findAccidentalsAndQuarterRests(page, found.symbols, found.glyphRun.sets, glyphs, found.run.ledger);
-  return { ...found, stageRun };
+  return symbolStages(prepared, glyphs);
 }
 
 const SAME_REST: Record<string, string> = { restHBar: 'restWhole' };

@@ -1,0 +1,124 @@
+// Repairs of the symbol list before the page model is built: heads that
+// cannot be heads are dropped (left of a clef, on an accidental, far outside
+// a staff without the ledger lines that would carry them, drawn twice), and
+// clefs standing inside a staff that are no clef change.
+import type { OmrBox } from '../../../text/box';
+import type { BinaryImage } from '../../../text/image/page-image';
+import { isAccidentalCode, isClefCode } from '../../model/smufl-codes';
+import type { RasterSymbol } from '../assembly/raster-state';
+import type { RasterPageKind } from '../detect/page-prepare';
+import type { FiveLineGroup } from '../detect/staff-lines';
+import { areaOf, isHeadCode } from './stem-blocks';
+import { centreX, centreY, finiteBox, intersectionArea, usableUnit, type SymbolStagePage } from './symbol-stage-state';
+
+const firstY = (g: FiveLineGroup) => g.lines[0]!.y;
+const fifthY = (g: FiveLineGroup) => g.lines[g.lines.length - 1]!.y;
+const fiveLines = (groups: readonly FiveLineGroup[]) => (groups ?? []).filter((g) => g?.lines?.length >= 5 && g.lines.every((l) => Number.isFinite(l.y) && Number.isFinite(l.left)));
+
+/** Keeps the symbols the test keeps, in order; the list is written in place. */
+function keepOnly(symbols: RasterSymbol[], keep: (c: RasterSymbol) => boolean): void {
+  let j = 0;
+  for (const c of symbols) if (keep(c)) symbols[j++] = c;
+  symbols.length = j;
+}
+
+/** Symbols named as heads in any letter case. */
+const namedHead = (c: RasterSymbol) => c.code.toLowerCase().includes('notehead');
+
+/**
+ * Heads left of a clef: for every staff with a clef overlapping its rows (the
+ * first in the list), each head whose centre lies left of the clef's right
+ * edge and within 2 spaces of the staff is removed.
+ */
+export function dropHeadsLeftOfClefs(page: Pick<SymbolStagePage, 'unit' | 'groups'>, symbols: RasterSymbol[]): void {
+  if (!usableUnit(page?.unit)) return;
+  const s = page.unit.space;
+  for (const g of fiveLines(page.groups)) {
+    const clef = symbols.find((c) => isClefCode(c.code) && finiteBox(c.box) && c.box.y < fifthY(g) && c.box.y + c.box.h > firstY(g));
+    if (!clef) continue;
+    const edge = clef.box.x + clef.box.w;
+    keepOnly(symbols, (c) => !(namedHead(c) && finiteBox(c.box) && centreX(c.box) < edge && centreY(c.box) >= firstY(g) - 2 * s && centreY(c.box) <= fifthY(g) + 2 * s));
+  }
+}
+
+/** A head that covers an accidental by more than 0.7 of its own area is removed. */
+export function dropHeadsOnAccidentals(symbols: RasterSymbol[]): void {
+  const accidentals = symbols.filter((c) => isAccidentalCode(c.code) && finiteBox(c.box));
+  keepOnly(symbols, (c) => !(isHeadCode(c.code) && finiteBox(c.box) && accidentals.some((a) => intersectionArea(a.box, c.box) > 0.7 * areaOf(c.box))));
+}
+
+/** Whether some row within 0.3 space of y holds at least 0.9 space of ink in the columns within 0.5 space of x. */
+function ledgerAt(bin: BinaryImage, x: number, y: number, s: number): boolean {
+  const x0 = Math.max(0, Math.ceil(x - 0.5 * s));
+  const x1 = Math.min(bin.w - 1, Math.floor(x + 0.5 * s));
+  for (let r = Math.max(0, Math.ceil(y - 0.3 * s)); r <= Math.min(bin.h - 1, Math.floor(y + 0.3 * s)); r++) {
+    let n = 0;
+    for (let c = x0; c <= x1; c++) if (bin.data[r * bin.w + c]) n++;
+    if (n >= 0.9 * s) return true;
+  }
+  return false;
+}
+
+/**
+ * Far heads need their ledger lines (not on 1-bit pages, whose thin ledgers
+ * may be lost): a head more than 3.75 spaces outside the nearest staff is
+ * removed unless every whole space between the staff and the head shows a
+ * ledger line.
+ */
+export function proveFarHeads(page: Pick<SymbolStagePage, 'unit' | 'groups' | 'bin'>, symbols: RasterSymbol[], kind: RasterPageKind | null | undefined): void {
+  if (kind === 'gray1' || !usableUnit(page?.unit) || !page.bin?.data) return;
+  const s = page.unit.space;
+  const groups = fiveLines(page.groups);
+  if (!groups.length) return;
+  const proven = (c: RasterSymbol): boolean => {
+    const cx = centreX(c.box);
+    const cy = centreY(c.box);
+    let best: { d: number; edge: number; dir: number } | null = null;
+    for (const g of groups) {
+      const above = firstY(g) - cy;
+      const below = cy - fifthY(g);
+      const d = Math.max(above, below, 0);
+      if (!best || d < best.d) best = { d, edge: above > 0 ? firstY(g) : fifthY(g), dir: above > 0 ? -1 : 1 };
+    }
+    if (!best || best.d <= 3.75 * s) return true;
+    for (let k = 1; k * s < best.d - 0.25 * s; k++) if (!ledgerAt(page.bin, cx, best.edge + best.dir * k * s, s)) return false;
+    return true;
+  };
+  keepOnly(symbols, (c) => !isHeadCode(c.code) || !finiteBox(c.box) || proven(c));
+}
+
+/** A head whose centre lies less than 0.6 space vertically and 0.5 space horizontally from a head kept earlier is removed. */
+export function dropDuplicateHeads(page: Pick<SymbolStagePage, 'unit'>, symbols: RasterSymbol[]): void {
+  if (!usableUnit(page?.unit)) return;
+  const s = page.unit.space;
+  const kept: OmrBox[] = [];
+  keepOnly(symbols, (c) => {
+    if (!isHeadCode(c.code) || !finiteBox(c.box)) return true;
+    const twin = kept.some((k) => Math.abs(centreY(k) - centreY(c.box)) < 0.6 * s && Math.abs(centreX(k) - centreX(c.box)) < 0.5 * s);
+    if (!twin) kept.push(c.box);
+    return !twin;
+  });
+}
+
+/** A clef that is no clef change, centred within 1 space of a staff and starting 5 spaces or more right of its left end, is removed. */
+export function dropStrayClefs(page: Pick<SymbolStagePage, 'unit' | 'groups'>, symbols: RasterSymbol[], clefChanges: readonly RasterSymbol[] = []): void {
+  if (!usableUnit(page?.unit)) return;
+  const s = page.unit.space;
+  const groups = fiveLines(page.groups);
+  const change = (c: RasterSymbol) => clefChanges.some((k) => k === c || (k.code === c.code && k.box.x === c.box.x && k.box.y === c.box.y && k.box.w === c.box.w && k.box.h === c.box.h));
+  keepOnly(symbols, (c) => {
+    if (!isClefCode(c.code) || !finiteBox(c.box) || change(c)) return true;
+    const cy = centreY(c.box);
+    return !groups.some((g) => cy > firstY(g) - s && cy < fifthY(g) + s && c.box.x >= Math.min(...g.lines.map((l) => l.left)) + 5 * s);
+  });
+}
+
+/** The repairs in their order on the symbol list, written in place. */
+export function repairSymbols(page: SymbolStagePage, symbols: RasterSymbol[], kind: RasterPageKind | null | undefined, clefChanges: readonly RasterSymbol[] = []): void {
+  if (!page || !Array.isArray(symbols)) return;
+  dropHeadsLeftOfClefs(page, symbols);
+  dropHeadsOnAccidentals(symbols);
+  proveFarHeads(page, symbols, kind);
+  dropDuplicateHeads(page, symbols);
+  dropStrayClefs(page, symbols, clefChanges);
+}
