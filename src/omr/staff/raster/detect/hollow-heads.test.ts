@@ -263,6 +263,24 @@ describe('close chords', () => {
     expect(taken).toHaveLength(3);
   });
 
+  /** Three stemless rings as wide as whole heads, a space apart, their sides touching from the top ring to the bottom one. */
+  function wholeTriad(rx: number, tops: number[]): BinaryImage {
+    const img = blank(300, 300);
+    for (const cy of tops) ellipse(img, 150, cy, rx, 14);
+    for (const cy of tops) hole(img, 150, cy, rx - 7, 7);
+    return img;
+  }
+
+  it.each([
+    ['three wholes a space apart', [120, 140, 160], ['noteheadWhole', 'noteheadWhole', 'noteheadWhole']],
+    ['two wholes a space apart', [120, 140], ['noteheadWhole', 'noteheadWhole']],
+  ])('reads the touching sides of stacked whole rings as no stem: %s', (_, tops, codes) => {
+    const img = wholeTriad(16, tops);
+    const found = findCloseChordHeads(img, img, holesOf(img), templates, metrics, [], everywhere, () => false, []);
+    expect(found.map((f) => f.code)).toEqual(codes);
+    expect(found.every((f) => !f.weak)).toBe(true);
+  });
+
   it('takes nothing where a stroke runs through the whites (a slur across a stem), nor without templates', () => {
     const { img, stem } = triad(149);
     expect(findCloseChordHeads(img, img, holesOf(img), templates, metrics, [stem], everywhere, () => false, [])).toEqual([]);
