@@ -14,7 +14,7 @@ import { enclosedBackgroundRegions } from './enclosed-regions';
 import { detectFlags, type FlagFinding, type FlagPage } from './flags';
 import { matchTemplate, type RasterGlyphClassifier, type RasterTemplate } from './glyph-templates';
 import { findCloseChordHeads, findHalfHeadsByCavity, findHollowHeadsOnLedgers, findWeakHalfHeads, halfSpaceGrid } from './hollow-head-search';
-import { findHalfHeadsFromHoles, findHollowHeadsFromHoles, mergeWhiteHoles, type HeadFinding } from './hollow-heads';
+import { findHalfHeadsFromHoles, findHollowHeadsFromHoles, insideHollowRing, mergeWhiteHoles, type HeadFinding } from './hollow-heads';
 import { findLedgerSegments, ledgerPiecesFromSegments, ledgerPiecesUnderHeads } from './ledger-pieces';
 import { ledgerPositionTest } from './ledger-positions';
 import { boxToSignature, findHeadsInBlob, learnHollowTemplates, learnNoteheadTemplates } from './notehead-templates';
@@ -147,6 +147,10 @@ export function detectPageSymbols(page: DetectorPage, glyphs: DetectorGlyphs): P
     }
   }
   for (const box of blobHeads) heads.push({ code: 'noteheadBlack', box });
+  // a black head read across the rings of a hollow chord (its middle the chord's insides) is none
+  const regions = enclosedBackgroundRegions(page.bin);
+  const ring = (h: FoundHead) => h.code === 'noteheadBlack' && insideHollowRing(page.bin, regions, standardHeadBox(centreX(h.box), centreY(h.box), s), s);
+  heads.splice(0, heads.length, ...heads.filter((h) => !ring(h)));
   const black = heads.filter((h) => h.code === 'noteheadBlack').map((h) => standardHeadBox(centreX(h.box), centreY(h.box), s));
   const hollow = detectHollowHeads(page, classified, black, tests, [...clefs.map((c) => c.box), ...others]);
   for (const h of hollow) heads.push(h.weak ? { code: h.code, box: h.box, weak: true } : { code: h.code, box: h.box });
