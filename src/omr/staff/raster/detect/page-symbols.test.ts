@@ -5,7 +5,7 @@ import rasterGlyphData from '../../vector/data/rasterglyphs';
 import type { GlyphMapData, RasterGlyphData } from '../../vector/glyph-classifier';
 import { buildRasterTemplates, RasterGlyphClassifier } from './glyph-templates';
 import { removeStaffLines } from './line-removal';
-import { barlineSegments, detectHeadMarks, detectPageSymbols, staffTests, type DetectorPage, type DetectorStaff } from './page-symbols';
+import { detectHeadMarks, detectPageSymbols, staffTests, type DetectorPage, type DetectorStaff } from './page-symbols';
 import { extractPrimitives } from './primitives';
 import { blank, drawStaff, ellipse, fill } from './raster-drawing.testkit';
 
@@ -92,30 +92,6 @@ describe('detectPageSymbols', () => {
       for (const b of [...found.heads.map((x) => x.box), ...marks.dots, ...marks.flags.map((f) => f.box)]) expect([b.x, b.y, b.w, b.h].every(Number.isFinite), `page ${n}`).toBe(true);
       if (!(metrics.space > 0 && Number.isFinite(metrics.space))) expect(found.heads, `page ${n}`).toEqual([]);
     }
-  });
-});
-
-describe('barline segments', () => {
-  const lines = (top: number) => [0, 1, 2, 3, 4].map((k) => top + 20 * k);
-  const staves: DetectorStaff[] = [{ left: 0, right: 500, lineYs: lines(100) }, { left: 0, right: 500, lineYs: lines(300) }];
-  const seg = (y0: number, y1: number) => ({ x0: 50, x1: 50, y0, y1, lw: 3, maxLw: 3 });
-  it.each([
-    ['across one staff', 100, 180, true],
-    ['across the lower staff, drawn upwards', 380, 300, true],
-    ['through the system, from the upper top line to the lower bottom line', 100, 380, true],
-    ['ends within 0.4 space of the lines', 93, 387, true],
-    ['an end 0.5 space off', 90, 180, false],
-    ['from a top line to the next staff top line', 100, 300, false],
-    ['from the lower staff up to the upper staff bottom line', 180, 380, false],
-    ['a stem inside the staff', 130, 180, false],
-  ])('%s', (_, y0, y1, bar) => {
-    expect(barlineSegments([seg(y0, y1)], staves, 20)).toHaveLength(bar ? 1 : 0);
-  });
-
-  it('odd staves and spaces give none and do not throw', () => {
-    expect(barlineSegments([seg(100, 180)], [], 20)).toEqual([]);
-    expect(barlineSegments([seg(100, 180)], [{ left: 0, right: 1, lineYs: [] }], 20)).toEqual([]);
-    expect(barlineSegments([seg(100, 180)], staves, NaN)).toEqual([]);
   });
 });
 

@@ -173,20 +173,6 @@ export function detectPageSymbols(page: DetectorPage, glyphs: DetectorGlyphs): P
 }
 
 /**
- * The vertical segments that are barlines: from a staff's top line to the
- * bottom line of that staff or of a staff below it (a barline drawn through a
- * system), each end within 0.4 space.
- */
-export function barlineSegments(segs: readonly RasterSegment[], staves: readonly DetectorStaff[], s: number): RasterSegment[] {
-  const near = (a: number, b: number) => Math.abs(a - b) <= 0.4 * s;
-  return segs.filter((g) => {
-    const top = Math.min(g.y0, g.y1);
-    const bottom = Math.max(g.y0, g.y1);
-    return staves.some((st, i) => near(top, st.lineYs[0]!) && staves.slice(i).some((below) => near(bottom, below.lineYs[4]!)));
-  });
-}
-
-/**
  * The hollow-head finders in the recogniser's order: rings around the holes
  * of the binary page, half heads of the remaining cavities, then templates
  * learned on every hollow head so far for stacked heads, heads on ledger
@@ -209,7 +195,7 @@ export function detectHollowHeads(
   const regions = enclosedBackgroundRegions(bin).filter((r) => !inside(r));
   const holes = mergeWhiteHoles(regions, metrics, lineish);
   const taken: OmrBox[] = [...black, ...classified.filter((c) => c.code !== 'noteheadBlack').map((c) => c.box), ...symbolBoxes];
-  const bars = barlineSegments(prims.vSegs, staves, s);
+  const bars = prims.vSegs.filter((g) => staves.some((st) => Math.abs(Math.min(g.y0, g.y1) - st.lineYs[0]!) <= 0.4 * s && Math.abs(Math.max(g.y0, g.y1) - st.lineYs[4]!) <= 0.4 * s));
   const out: HeadFinding[] = findHollowHeadsFromHoles(removed, holes, metrics, prims.vSegs, nearStaff, taken, bars);
   // the heads of close chords, whose insides merged into one tall hole: a hole a head
   const firstTemplates = learnHollowTemplates(bin, [...classified.filter((c) => c.code !== 'noteheadBlack'), ...out], metrics, lineYs);
