@@ -353,6 +353,24 @@ const CHORD_HEAD_CAVITY = 0.8;
 /** Least template score of a stemless whole-head ring stacked with another in one tall hole. */
 const CHORD_WHOLE_SCORE = 0.18;
 
+/** Whether an ink stem's ends lie within a quarter space of the stack of touching heads in the box's column. */
+function inStack(ink: RasterSegment, box: OmrBox, chord: readonly OmrBox[], s: number): boolean {
+  const column = chord.filter((o) => o.x < box.x + box.w && o.x + o.w > box.x);
+  let top = box.y;
+  let bottom = box.y + box.h;
+  for (let grown = true; grown; ) {
+    grown = false;
+    for (const o of column) {
+      if (o.y >= top && o.y + o.h <= bottom) continue;
+      if (o.y > bottom + 0.5 * s || o.y + o.h < top - 0.5 * s) continue;
+      top = Math.min(top, o.y);
+      bottom = Math.max(bottom, o.y + o.h);
+      grown = true;
+    }
+  }
+  return Math.min(ink.y0, ink.y1) >= top - 0.25 * s && Math.max(ink.y0, ink.y1) <= bottom + 0.25 * s;
+}
+
 /**
  * The heads of close chords (thirds, seconds), whose insides merge into one
  * hole too tall for a head: the regions merged again with no box past a
@@ -417,7 +435,10 @@ export function findCloseChordHeads(
   }
   const out: HeadFinding[] = [];
   for (const box of boxes) {
-    const c = tools.codeOf(box, boxes);
+    let c = tools.codeOf(box, boxes);
+    // the touching sides of stacked rings run on from the top head to the bottom one: an ink
+    // stem that ends within the chord's own heads is their sides, not a stem
+    if (c?.ink && inStack(c.ink, box, boxes, s)) c = box.w >= 1.5 * s ? { code: 'noteheadWhole' } : null;
     if (!c) continue;
     out.push(c.ink ? { box, code: c.code, weak: true } : { box, code: c.code });
     taken.push(box);

@@ -4,7 +4,7 @@ import type { BinaryImage } from '../../../text/image/page-image';
 import { enclosedBackgroundRegions } from './enclosed-regions';
 import { findCloseChordHeads, findHalfHeadsByCavity, findWeakHalfHeads, halfSpaceGrid, hollowHeadTools } from './hollow-head-search';
 import {
-  boxesClose, clipSegmentToBox, edgeStemSpan, findHalfHeadsFromHoles, findHollowHeadsFromHoles, holeRingBox, mergeWhiteHoles, stemBesideBox,
+  boxesClose, clipSegmentToBox, edgeStemSpan, findHalfHeadsFromHoles, findHollowHeadsFromHoles, holeRingBox, insideHollowRing, mergeWhiteHoles, stemBesideBox,
 } from './hollow-heads';
 import type { HeadTemplate } from './notehead-templates';
 import type { RasterSegment } from './primitive-records';
@@ -263,10 +263,59 @@ describe('close chords', () => {
     expect(taken).toHaveLength(3);
   });
 
+  /** Three stemless rings as wide as whole heads, a space apart, their sides touching from the top ring to the bottom one. */
+  function wholeTriad(rx: number, tops: number[]): BinaryImage {
+    const img = blank(300, 300);
+    for (const cy of tops) ellipse(img, 150, cy, rx, 14);
+    for (const cy of tops) hole(img, 150, cy, rx - 7, 7);
+    return img;
+  }
+
+  it.each([
+    ['three wholes a space apart', [120, 140, 160], ['noteheadWhole', 'noteheadWhole', 'noteheadWhole']],
+    ['two wholes a space apart', [120, 140], ['noteheadWhole', 'noteheadWhole']],
+  ])('reads the touching sides of stacked whole rings as no stem: %s', (_, tops, codes) => {
+    const img = wholeTriad(16, tops);
+    const found = findCloseChordHeads(img, img, holesOf(img), templates, metrics, [], everywhere, () => false, []);
+    expect(found.map((f) => f.code)).toEqual(codes);
+    expect(found.every((f) => !f.weak)).toBe(true);
+  });
+
   it('takes nothing where a stroke runs through the whites (a slur across a stem), nor without templates', () => {
     const { img, stem } = triad(149);
     expect(findCloseChordHeads(img, img, holesOf(img), templates, metrics, [stem], everywhere, () => false, [])).toEqual([]);
     const plain = triad(161);
     expect(findCloseChordHeads(plain.img, plain.img, holesOf(plain.img), [], metrics, [plain.stem], everywhere, () => false, [])).toEqual([]);
+  });
+});
+
+describe('black head boxes inside hollow rings', () => {
+  /** Two half-head rings a space apart on one stem, their rims between the insides a quarter space, and a solid black head beside them. */
+  function page(): BinaryImage {
+    const img = blank(300, 300);
+    for (const cy of [120, 140]) ellipse(img, 150, cy, 12, 11);
+    for (const cy of [120, 140]) hole(img, 150, cy, 8, 7.5);
+    fill(img, 161, 60, 2, 80);
+    ellipse(img, 200, 130, 12, 9);
+    return img;
+  }
+  const head = (cx: number, cy: number) => ({ x: cx - 12, y: cy - 9, w: 25, h: 19 });
+  it.each([
+    ['a box across the rims of two stacked rings', head(150, 130), true],
+    ['a box on one ring', head(150, 120), true],
+    ['a solid black head', head(200, 130), false],
+    ['a black head box a little off a solid head', head(196, 133), false],
+    ['plain paper', head(60, 250), false],
+  ])('%s', (_, box, inside) => {
+    const img = page();
+    expect(insideHollowRing(img, holesOf(img), box, S)).toBe(inside);
+  });
+
+  it('odd boxes and spaces answer no', () => {
+    const img = page();
+    expect(insideHollowRing(img, holesOf(img), { x: NaN, y: 0, w: 25, h: 19 }, S)).toBe(false);
+    expect(insideHollowRing(img, holesOf(img), head(150, 130), 0)).toBe(false);
+    expect(insideHollowRing(img, holesOf(img), { x: 150, y: 130, w: 0, h: 0 }, S)).toBe(false);
+    expect(insideHollowRing(img, [], head(150, 130), S)).toBe(false);
   });
 });

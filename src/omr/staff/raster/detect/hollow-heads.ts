@@ -209,6 +209,32 @@ export function inkFill(img: BinaryImage, box: OmrBox): number {
   return ink / (w * h);
 }
 
+/**
+ * Whether a head box's middle (its central half across and down) lies in the
+ * insides of hollow heads: head-sized white regions of the binary page cover
+ * two fifths of it or more, and a twentieth of it is their paper. A black head
+ * is solid there; a box read across the rings of a hollow chord is not.
+ */
+export function insideHollowRing(bin: BinaryImage, regions: readonly OmrBox[], box: OmrBox, space: number): boolean {
+  if (!finiteBox(box) || !(space > 0) || !Number.isFinite(space)) return false;
+  const holes = regions.filter((r) => finiteBox(r) && r.w >= 0.3 * space && r.h >= 0.2 * space && r.w <= 1.4 * space && r.h <= 2.5 * space);
+  const x0 = round(box.x + box.w / 4);
+  const y0 = round(box.y + box.h / 4);
+  const x1 = round(box.x + (3 * box.w) / 4);
+  const y1 = round(box.y + (3 * box.h) / 4);
+  let n = 0;
+  let covered = 0;
+  let paper = 0;
+  for (let y = y0; y < y1; y++)
+    for (let x = x0; x < x1; x++) {
+      n++;
+      if (!holes.some((r) => x >= r.x && x < r.x + r.w && y >= r.y && y < r.y + r.h)) continue;
+      covered++;
+      if (x >= 0 && y >= 0 && x < bin.w && y < bin.h && !inkAt(bin, x, y)) paper++;
+    }
+  return n > 0 && covered >= 0.4 * n && paper >= 0.05 * n;
+}
+
 /** An ink stem of the box's edge that reaches 2.5 to 7 spaces from its centre row, as a segment; null otherwise. */
 export function inkStemOf(img: BinaryImage, box: OmrBox, metrics: PrimitiveMetrics): RasterSegment | null {
   const [top, bottom, x] = edgeStemSpan(img, box, metrics);

@@ -5,7 +5,7 @@ import rasterGlyphData from '../../vector/data/rasterglyphs';
 import type { GlyphMapData, RasterGlyphData } from '../../vector/glyph-classifier';
 import { buildRasterTemplates, RasterGlyphClassifier } from './glyph-templates';
 import { removeStaffLines } from './line-removal';
-import { detectHeadMarks, detectPageSymbols, type DetectorPage, type DetectorStaff } from './page-symbols';
+import { detectHeadMarks, detectPageSymbols, staffTests, type DetectorPage, type DetectorStaff } from './page-symbols';
 import { extractPrimitives } from './primitives';
 import { blank, drawStaff, ellipse, fill } from './raster-drawing.testkit';
 
@@ -50,6 +50,22 @@ describe('detectPageSymbols', () => {
     expect(near(marks.dots[0]!.x + marks.dots[0]!.w / 2, 426) && near(marks.dots[0]!.y + marks.dots[0]!.h / 2, lineYs[2]! - space / 2)).toBe(true);
   });
 
+  it.each([
+    ['in a space', 0, true],
+    ['a tenth of a space off', 2, true],
+    ['a quarter space off (a letter of text)', 5, false],
+  ])('a stemless ring %s is a whole head only on the half-space grid', (_, dy, found) => {
+    const space = 20;
+    const img = blank(500, 260);
+    const lineYs = drawStaff(img, 80, space, 2, 20, 480);
+    const y = lineYs[2]! + space / 2 + dy;
+    ellipse(img, 250, y, 16, 9);
+    for (let yy = Math.floor(y - 6); yy <= Math.ceil(y + 6); yy++)
+      for (let x = 240; x <= 260; x++) if (((x - 250) / 8) ** 2 + ((yy - y) / 6) ** 2 <= 1) img.data[yy * img.w + x] = 0;
+    const heads = detectPageSymbols(prepared(img, [{ left: 20, right: 480, lineYs }], { lineThick: 2, space }), glyphs).heads;
+    expect(heads.filter((h) => h.code === 'noteheadWhole')).toHaveLength(found ? 1 : 0);
+  });
+
   it('never throws on odd pages, staves and metrics, and finds nothing without a usable space', () => {
     const rnd = seededRandom(73);
     const odd = [{ lineThick: 2, space: 14 }, { lineThick: 0, space: 0 }, { lineThick: NaN, space: 12 }, { lineThick: 1, space: Infinity }, { lineThick: 1, space: -5 }];
@@ -76,5 +92,23 @@ describe('detectPageSymbols', () => {
       for (const b of [...found.heads.map((x) => x.box), ...marks.dots, ...marks.flags.map((f) => f.box)]) expect([b.x, b.y, b.w, b.h].every(Number.isFinite), `page ${n}`).toBe(true);
       if (!(metrics.space > 0 && Number.isFinite(metrics.space))) expect(found.heads, `page ${n}`).toEqual([]);
     }
+  });
+});
+
+describe('half-space grid offsets', () => {
+  const lines = (top: number, sp: number) => [0, 1, 2, 3, 4].map((k) => top + sp * k);
+  const tests = staffTests([{ left: 0, right: 500, lineYs: lines(100, 20) }, { left: 0, right: 500, lineYs: lines(300, 24) }], { space: 22, lineThick: 2 });
+  it.each([
+    ['on a line', 140, 0],
+    ['in a space', 150, 0],
+    ['a quarter space off, in its own staff spacing', 306, 0.25],
+    ['five spaces above the top line', 0, 0],
+    ['beyond the grid of every staff', -30, 1.5],
+  ])('%s', (_, y, off) => {
+    expect(tests.gridOffset(y)).toBeCloseTo(off, 6);
+  });
+
+  it('no staves give no grid', () => {
+    expect(staffTests([], { space: 20, lineThick: 2 }).gridOffset(100)).toBe(Infinity);
   });
 });

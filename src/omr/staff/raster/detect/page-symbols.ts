@@ -14,13 +14,16 @@ import { enclosedBackgroundRegions } from './enclosed-regions';
 import { detectFlags, type FlagFinding, type FlagPage } from './flags';
 import { matchTemplate, type RasterGlyphClassifier, type RasterTemplate } from './glyph-templates';
 import { findCloseChordHeads, findHalfHeadsByCavity, findHollowHeadsOnLedgers, findWeakHalfHeads, halfSpaceGrid } from './hollow-head-search';
-import { findHalfHeadsFromHoles, findHollowHeadsFromHoles, mergeWhiteHoles, type HeadFinding } from './hollow-heads';
+import { findHalfHeadsFromHoles, findHollowHeadsFromHoles, insideHollowRing, mergeWhiteHoles, type HeadFinding } from './hollow-heads';
 import { findLedgerSegments, ledgerPiecesFromSegments, ledgerPiecesUnderHeads } from './ledger-pieces';
 import { ledgerPositionTest } from './ledger-positions';
 import { boxToSignature, findHeadsInBlob, learnHollowTemplates, learnNoteheadTemplates } from './notehead-templates';
 import type { PrimitiveMetrics, RasterPrimitives, RasterSegment } from './primitive-records';
 import { findStaffStartClefs, type StaffStartClef } from './staff-start-clefs';
 import { erasePrimitives, findSymbolBlobs } from './symbol-blobs';
+
+/** Farthest a half or whole head's centre lies from a line or space position of its staff, in spaces. */
+export const HOLLOW_GRID_TOLERANCE = 0.14;
 
 /** Most template distance at which a blob is taken for a symbol other than a head. */
 export const OTHER_SYMBOL_DISTANCE = 60;
@@ -76,6 +79,8 @@ export interface StaffTests {
   ledger: (y: number) => boolean;
   /** The nearest line or space position (every half space up to five spaces beyond the staff) within 0.3 spaces, or null. */
   snap: (y: number) => number | null;
+  /** The distance of a y to the nearest of those positions, in its staff's spaces (Infinity without staves). */
+  gridOffset: (y: number) => number;
   nearLine: (y: number) => boolean;
   /** Within five spaces of a staff. */
   nearStaff: (y: number) => boolean;
@@ -87,10 +92,16 @@ export interface StaffTests {
 export function staffTests(staves: readonly DetectorStaff[], metrics: PrimitiveMetrics): StaffTests {
   const s = metrics.space;
   const lineYs = staves.flatMap((st) => [...st.lineYs]);
-  const positions = staves.flatMap((st) => {
+  const spaced = staves.map((st) => {
     const sp = (st.lineYs[4]! - st.lineYs[0]!) / 4;
-    return Array.from({ length: 29 }, (_, k) => st.lineYs[0]! + ((k - 10) * sp) / 2);
+    return { sp, ys: Array.from({ length: 29 }, (_, k) => st.lineYs[0]! + ((k - 10) * sp) / 2) };
   });
+  const positions = spaced.flatMap((g) => g.ys);
+  const gridOffset = (y: number): number => {
+    let best = Infinity;
+    for (const { sp, ys } of spaced) if (sp > 0) for (const p of ys) best = Math.min(best, Math.abs(p - y) / sp);
+    return best;
+  };
   const snap = (y: number): number | null => {
     let best: number | null = null;
     for (const p of positions) if (Math.abs(p - y) < 0.3 * s && (best === null || Math.abs(p - y) < Math.abs(best - y))) best = p;
@@ -100,6 +111,7 @@ export function staffTests(staves: readonly DetectorStaff[], metrics: PrimitiveM
     lineYs,
     ledger: ledgerPositionTest(lineYs, metrics),
     snap,
+    gridOffset,
     nearLine: (y) => lineYs.some((l) => Math.abs(l - y) <= 0.25 * s),
     nearStaff: (y) => staves.some((st) => y >= st.lineYs[0]! - 5 * s && y <= st.lineYs[4]! + 5 * s),
     nearStaff3: (y) => staves.some((st) => y > st.lineYs[0]! - 3 * s && y < st.lineYs[4]! + 3 * s),
@@ -147,8 +159,15 @@ export function detectPageSymbols(page: DetectorPage, glyphs: DetectorGlyphs): P
     }
   }
   for (const box of blobHeads) heads.push({ code: 'noteheadBlack', box });
+  // a black head read across the rings of a hollow chord (its middle the chord's insides) is none
+  const regions = enclosedBackgroundRegions(page.bin);
+  const ring = (h: FoundHead) => h.code === 'noteheadBlack' && insideHollowRing(page.bin, regions, standardHeadBox(centreX(h.box), centreY(h.box), s), s);
+  // a half or whole head sits on the staff's half-space grid: rings off it are letters of text
+  // or the whites of other signs
+  const onGrid = (b: OmrBox) => tests.gridOffset(centreY(b)) <= HOLLOW_GRID_TOLERANCE;
+  heads.splice(0, heads.length, ...heads.filter((h) => !ring(h) && (h.code === 'noteheadBlack' || onGrid(h.box))));
   const black = heads.filter((h) => h.code === 'noteheadBlack').map((h) => standardHeadBox(centreX(h.box), centreY(h.box), s));
-  const hollow = detectHollowHeads(page, classified, black, tests, [...clefs.map((c) => c.box), ...others]);
+  const hollow = detectHollowHeads(page, classified, black, tests, [...clefs.map((c) => c.box), ...others]).filter((h) => onGrid(h.box));
   for (const h of hollow) heads.push(h.weak ? { code: h.code, box: h.box, weak: true } : { code: h.code, box: h.box });
   return { blobs, comps, clefs, others, classified, blobHeads, hollow, heads };
 }
