@@ -19,7 +19,8 @@ const grid = (y: number) => {
   return Math.abs(s - y) < 0.3 * S ? s : null;
 };
 const noLines = () => false;
-const never = () => false;
+const noBar = (): boolean => false;
+const allBar = (): boolean => true;
 const stem = (x: number, y0: number, y1: number): RasterSegment => ({ x0: x, y0, x1: x, y1, lw: 2, maxLw: 2 });
 
 /** The ink count of a box of the image. */
@@ -33,12 +34,12 @@ describe('findStemEndClusters', () => {
   const s = stem(100, 40, 120);
   const blob = { id: 7, box: { x: 80, y: 110, w: 18, h: 14 }, area: 200 };
   it.each([
-    ['a bare stem with a blob left of its bottom end', [], [blob], never, [['bottom', [7]]]],
-    ['a known head beside it one space from the bottom end', [{ x: 78, y: 90, w: 25, h: 20 }], [blob], never, []],
-    ['a blob both narrower and shorter than 0.45 space', [], [{ id: 3, box: { x: 90, y: 112, w: 6, h: 6 }, area: 30 }], never, []],
-    ['a blob right of the top end (a stem going down)', [], [{ id: 4, box: { x: 102, y: 40, w: 22, h: 18 }, area: 250 }], never, [['top', [4]]]],
-    ['a barline stem with a blob clear of it', [], [blob], () => true, []],
-    ['a barline stem with a head-sized blob touching it', [], [{ id: 9, box: { x: 78, y: 108, w: 22, h: 18 }, area: 300 }], () => true, [['bottom', [9]]]],
+    ['a bare stem with a blob left of its bottom end', [], [blob], noBar, [['bottom', [7]]]],
+    ['a known head beside it one space from the bottom end', [{ x: 78, y: 90, w: 25, h: 20 }], [blob], noBar, []],
+    ['a blob both narrower and shorter than 0.45 space', [], [{ id: 3, box: { x: 90, y: 112, w: 6, h: 6 }, area: 30 }], noBar, []],
+    ['a blob right of the top end (a stem going down)', [], [{ id: 4, box: { x: 102, y: 40, w: 22, h: 18 }, area: 250 }], noBar, [['top', [4]]]],
+    ['a barline stem with a blob clear of it', [], [blob], allBar, []],
+    ['a barline stem with a head-sized blob touching it', [], [{ id: 9, box: { x: 78, y: 108, w: 22, h: 18 }, area: 300 }], allBar, [['bottom', [9]]]],
   ] as const)('%s', (_n, known, blobs, bar, want) => {
     const got = findStemEndClusters([s], known, blobs, metrics, bar);
     expect(got.map((c) => [c.end, c.ids])).toEqual(want);
@@ -47,15 +48,15 @@ describe('findStemEndClusters', () => {
   it('skips stems too short or too long and gathers a union box and summed area', () => {
     const a = { id: 1, box: { x: 80, y: 100, w: 12, h: 10 }, area: 60 };
     const b = { id: 2, box: { x: 86, y: 112, w: 12, h: 10 }, area: 50 };
-    expect(findStemEndClusters([stem(100, 80, 120), stem(100, -100, 120)], [], [a, b], metrics, never)).toEqual([]);
-    const [c] = findStemEndClusters([stem(100, 40, 120)], [], [a, b], metrics, never);
+    expect(findStemEndClusters([stem(100, 80, 120), stem(100, -100, 120)], [], [a, b], metrics, noBar)).toEqual([]);
+    const [c] = findStemEndClusters([stem(100, 40, 120)], [], [a, b], metrics, noBar);
     expect(c).toMatchObject({ box: { x: 80, y: 100, w: 18, h: 22 }, area: 110, ids: [1, 2] });
   });
 
   it('answers nothing for odd input', () => {
-    expect(findStemEndClusters([stem(Number.NaN, 40, 120)], [], [blob], metrics, never)).toEqual([]);
-    expect(findStemEndClusters([stem(100, 40, 120)], [], [blob], { space: 0, lineThick: 2 }, never)).toEqual([]);
-    expect(findStemEndClusters([], [], [], metrics, never)).toEqual([]);
+    expect(findStemEndClusters([stem(Number.NaN, 40, 120)], [], [blob], metrics, noBar)).toEqual([]);
+    expect(findStemEndClusters([stem(100, 40, 120)], [], [blob], { space: 0, lineThick: 2 }, noBar)).toEqual([]);
+    expect(findStemEndClusters([], [], [], metrics, noBar)).toEqual([]);
     const throwing = () => {
       throw new Error('x');
     };
@@ -180,16 +181,16 @@ describe('findHeadsOnStems', () => {
     ['no ink between them', page('none'), [], []],
     ['a known head at the right stem', page('black'), [{ x: 118, y: 30, w: 25, h: 20 }], []],
   ])('%s', (_n, img, known, codes) => {
-    const got = findHeadsOnStems([right, left], known, metrics, grid, size, img, noLines, never);
+    const got = findHeadsOnStems([right, left], known, metrics, grid, size, img, noLines, noBar);
     expect(got.map((h) => h.code)).toEqual(codes);
     for (const h of got) expect(h).toMatchObject({ box: { x: 108, y: 89, w: 25, h: 22 }, ids: [], weak: true });
   });
 
   it('pairs each stem once and skips barlines and odd input', () => {
     const img = page('black');
-    expect(findHeadsOnStems([right, left, right], [], metrics, grid, size, img, noLines, never)).toHaveLength(1);
-    expect(findHeadsOnStems([right, left], [], metrics, grid, size, img, noLines, () => true)).toEqual([]);
-    expect(findHeadsOnStems([right, left], [], { space: 0, lineThick: 0 }, grid, size, img, noLines, never)).toEqual([]);
-    expect(findHeadsOnStems([stem(Number.NaN, 0, 60), left], [], metrics, grid, size, img, noLines, never)).toEqual([]);
+    expect(findHeadsOnStems([right, left, right], [], metrics, grid, size, img, noLines, noBar)).toHaveLength(1);
+    expect(findHeadsOnStems([right, left], [], metrics, grid, size, img, noLines, allBar)).toEqual([]);
+    expect(findHeadsOnStems([right, left], [], { space: 0, lineThick: 0 }, grid, size, img, noLines, noBar)).toEqual([]);
+    expect(findHeadsOnStems([stem(Number.NaN, 0, 60), left], [], metrics, grid, size, img, noLines, noBar)).toEqual([]);
   });
 });
