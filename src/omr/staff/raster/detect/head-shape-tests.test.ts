@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { blankImage, fillRect } from './draw.testkit';
 import { ellipse } from './raster-drawing.testkit';
-import { isHollowHead, opensTowardStaffLine } from './head-shape-tests';
+import { isHollowHead, isWhiteBetweenStrokes, opensTowardStaffLine } from './head-shape-tests';
 
 const S = 20;
 /** A head 25 × 19 centred at (50, 50) on a staff line (rows 49..50), solid or with a hole 18 × 12 centred at (hx, 50) that the line cuts in two. */
@@ -52,5 +52,36 @@ describe('opensTowardStaffLine', () => {
     { name: 'a box off the image', img: wedge(false), yes: false, at: { x: 200, y: 300, w: 20, h: 20 } },
   ])('$name', ({ img, yes, at }) => {
     expect(opensTowardStaffLine(img, at ?? box, lineRow)).toBe(yes);
+  });
+});
+
+describe('isWhiteBetweenStrokes', () => {
+  /** A hook of ink closing white (columns 52..64, rows 31..44) against a stroke at columns 50..51 of rows y0..y1. */
+  const hook = (y0: number, y1: number, closed = true) => {
+    const img = fillRect(blankImage(100, 100), 50, y0, 51, y1);
+    fillRect(img, 50, 30, 65, 30);
+    fillRect(img, 50, 45, 65, 45);
+    if (closed) fillRect(img, 65, 30, 65, 45);
+    return img;
+  };
+  const hookBox = { x: 45, y: 25, w: 25, h: 25 };
+  it.each([
+    ['white closed against a stroke 4 spaces tall', hook(0, 80), hookBox, true],
+    ['white closed against a stroke under 2 spaces tall', hook(30, 45), hookBox, false],
+    ['white that runs out to the box border', hook(0, 80, false), hookBox, false],
+    ['a hollow head with no stroke beside it', head(50, false), box, false],
+    ['a solid head (no white to seed from)', head(null, false), box, false],
+  ])('answers for %s', (_n, img, b, want) => expect(isWhiteBetweenStrokes(img, b, S)).toBe(want));
+
+  it('answers no for odd input without reading outside the image', () => {
+    const img = hook(0, 80);
+    for (const [b, s] of [
+      [{ x: Number.NaN, y: 25, w: 25, h: 25 }, S],
+      [hookBox, 0],
+      [hookBox, Number.NaN],
+      [{ x: 90, y: 90, w: 40, h: 40 }, S],
+      [{ x: -30, y: -30, w: 20, h: 20 }, S],
+    ] as const)
+      expect(isWhiteBetweenStrokes(img, b, s)).toBe(false);
   });
 });

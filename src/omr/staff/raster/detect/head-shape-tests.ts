@@ -1,5 +1,6 @@
-// Shape tests on found heads: a black head that is really hollow, and a
-// half head that is only a wedge of white opening onto a staff line.
+// Shape tests on found heads: a black head that is really hollow, a
+// half head that is only a wedge of white opening onto a staff line, and a
+// hollow head that is only white closed off against a tall stroke.
 import type { OmrBox } from '../../../text/box';
 import type { BinaryImage } from '../../../text/image/page-image';
 
@@ -140,4 +141,73 @@ export function opensTowardStaffLine(img: BinaryImage, box: OmrBox, lineRow: (y:
   const down = lineRow(band[1] + 1) && last >= 0.9 * m && first <= 0.4 * m && widensDown && quietBeyond(band[1] + 1, 1);
   const up = lineRow(band[0] - 1) && first >= 0.9 * m && last <= 0.4 * m && widensUp && quietBeyond(band[0] - 1, -1);
   return down || up;
+}
+
+/**
+ * Whether a hollow head's white is only paper closed off against a tall
+ * stroke: the white region found near the box's centre stays inside the box,
+ * and at least 0.6 of its rows end against a stroke 2 spaces tall on one side.
+ */
+export function isWhiteBetweenStrokes(img: BinaryImage, box: OmrBox, space: number): boolean {
+  if (!img?.data || !(img.w > 0 && img.h > 0) || ![box?.x, box?.y, box?.w, box?.h, space].every(Number.isFinite) || !(space > 0)) return false;
+  const bx0 = Math.max(0, Math.round(box.x));
+  const by0 = Math.max(0, Math.round(box.y));
+  const bx1 = Math.min(img.w, Math.round(box.x + box.w));
+  const by1 = Math.min(img.h, Math.round(box.y + box.h));
+  const w = bx1 - bx0;
+  const h = by1 - by0;
+  if (w < 3 || h < 3 || w * h > 4 * 1024 * 1024) return false;
+  const ink = (x: number, y: number): boolean => img.data[y * img.w + x] !== 0;
+  const inside = (x: number, y: number): boolean => x > bx0 && x < bx1 - 1 && y > by0 && y < by1 - 1;
+  const ccx = Math.round(bx0 + w / 2);
+  const ccy = Math.round(by0 + h / 2);
+  const dr = Math.round(0.2 * h);
+  let seed: [number, number] | null = null;
+  for (let d = 0; d <= w / 2 && !seed; d++) {
+    for (let off = -dr; off <= dr && !seed; off++) {
+      for (const x of [ccx - d, ccx + d]) {
+        if (inside(x, ccy + off) && !ink(x, ccy + off)) {
+          seed = [x, ccy + off];
+          break;
+        }
+      }
+    }
+  }
+  if (!seed) return false;
+  const seen = new Uint8Array(w * h);
+  const stack: number[] = [(seed[1] - by0) * w + (seed[0] - bx0)];
+  seen[stack[0]!] = 1;
+  const left = new Map<number, number>();
+  const right = new Map<number, number>();
+  while (stack.length > 0) {
+    const k = stack.pop()!;
+    const i = k % w;
+    const j = (k - i) / w;
+    if (i === 0 || j === 0 || i === w - 1 || j === h - 1) return false;
+    const x = bx0 + i;
+    const y = by0 + j;
+    left.set(y, Math.min(left.get(y) ?? x, x));
+    right.set(y, Math.max(right.get(y) ?? x, x));
+    for (const [ni, nj] of [[i - 1, j], [i + 1, j], [i, j - 1], [i, j + 1]] as const) {
+      const nk = nj * w + ni;
+      if (seen[nk] === 0 && !ink(bx0 + ni, by0 + nj)) {
+        seen[nk] = 1;
+        stack.push(nk);
+      }
+    }
+  }
+  const run = (x: number, y: number): number => {
+    let a = y;
+    let b = y;
+    while (a > 0 && ink(x, a - 1)) a--;
+    while (b < img.h - 1 && ink(x, b + 1)) b++;
+    return b - a + 1;
+  };
+  const tall = (x: number, y: number): boolean => x >= 0 && x < img.w && ink(x, y) && run(x, y) >= 2 * space;
+  let onLeft = 0;
+  let onRight = 0;
+  for (const [y, x] of left) if (tall(x - 1, y)) onLeft++;
+  for (const [y, x] of right) if (tall(x + 1, y)) onRight++;
+  const rows = left.size;
+  return rows >= 2 && (onLeft >= 0.6 * rows || onRight >= 0.6 * rows);
 }
