@@ -5,7 +5,8 @@
 import type { OmrBox } from '../../../text/box';
 import type { BinaryImage } from '../../../text/image/page-image';
 import { stemEndingAtHead } from './blob-classes';
-import { boxesClose, holeRingBox, inkAt, inkStemOf, MAX_HEAD_WIDTH, mergeWhiteHoles, stemBesideBox, type HeadFinding } from './hollow-heads';
+import { boxesClose, holeRingBox, inkStemOf, MAX_HEAD_WIDTH, mergeWhiteHoles, stemBesideBox, type HeadFinding } from './hollow-heads';
+import { inkAt } from './run-lengths';
 import type { LedgerRun } from './ledger-pieces';
 import { templateScore, type HeadTemplate } from './notehead-templates';
 import { round, usableMetrics, type PrimitiveMetrics, type RasterSegment } from './primitive-records';

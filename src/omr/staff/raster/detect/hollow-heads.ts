@@ -7,6 +7,7 @@ import type { OmrBox } from '../../../text/box';
 import type { BinaryImage } from '../../../text/image/page-image';
 import { stemEndingAtHead } from './blob-classes';
 import { round, usableMetrics, type PrimitiveMetrics, type RasterSegment } from './primitive-records';
+import { inkAt } from './run-lengths';
 
 /**
  * The widest head box in spaces: the round whole heads of some music fonts
@@ -25,10 +26,6 @@ const finiteBox = (b: OmrBox | null | undefined): b is OmrBox => !!b && [b.x, b.
 const cxOf = (b: OmrBox): number => b.x + b.w / 2;
 const cyOf = (b: OmrBox): number => b.y + b.h / 2;
 
-/** Whether a pixel is ink; outside the image is paper. */
-export function inkAt(img: BinaryImage, x: number, y: number): boolean {
-  return x >= 0 && y >= 0 && x < img.w && y < img.h && img.data[y * img.w + x] !== 0;
-}
 
 /** The touch tolerance of a stem at a head's side. */
 const sideTolerance = (m: PrimitiveMetrics): number => Math.max(2 * m.lineThick, 0.25 * m.space);

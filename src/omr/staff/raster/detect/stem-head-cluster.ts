@@ -7,7 +7,7 @@ import type { OmrBox } from '../../../text/box';
 import type { BinaryImage } from '../../../text/image/page-image';
 import { standardHeadBox, templateScore, type HeadTemplate } from './notehead-templates';
 import { round, usableMetrics, type PrimitiveMetrics } from './primitive-records';
-import { bestHeadInBox, densestColumn, findHeadInStemMiddle, rowInkWidth, type HeadCandidate, type StemHeadCluster } from './stem-head-clusters';
+import { bestHeadInBox, densestColumn, findHeadInStemMiddle, meanInk, rowInkWidth, type HeadCandidate, type StemHeadCluster } from './stem-head-clusters';
 
 type Snap = (y: number) => number | null | undefined;
 
@@ -41,16 +41,20 @@ function snappedYs(ya: number, yb: number, space: number, snap: Snap, margin: nu
   return out;
 }
 
-/** The mean ink of a window, pixels outside the image skipped. */
-function windowInk(img: BinaryImage, x0: number, y0: number, x1: number, y1: number): number {
-  let n = 0;
-  let ink = 0;
-  for (let y = Math.max(0, y0); y <= Math.min(img.h - 1, y1); y++)
-    for (let x = Math.max(0, x0); x <= Math.min(img.w - 1, x1); x++) {
-      n++;
-      if (img.data[y * img.w + x] !== 0) ink++;
-    }
-  return n ? ink / n : 0;
+/** The mean ink of the window from (x0, y0) to (x1, y1), both corners included, pixels outside the image skipped. */
+const windowInk = (img: BinaryImage, x0: number, y0: number, x1: number, y1: number): number => meanInk(img, { x: x0, y: y0, w: x1 - x0 + 1, h: y1 - y0 + 1 });
+
+/**
+ * Whether the reading's stem leaves the head as a note's does: down from its
+ * left edge, or up from its right edge, for at least a space beyond it.
+ */
+export function stemLeavesHead(reading: StemHeadCluster, head: OmrBox, space: number): boolean {
+  const tol = Math.max(2, 0.25 * space);
+  const top = Math.min(reading.stemY0, reading.stemY1);
+  const bottom = Math.max(reading.stemY0, reading.stemY1);
+  if (Math.abs(reading.stemX - head.x) <= tol) return bottom >= head.y + head.h + space;
+  if (Math.abs(reading.stemX - (head.x + head.w)) <= tol) return top <= head.y - space;
+  return false;
 }
 
 /**

@@ -27,7 +27,7 @@ export function bridgeStemPairs(stems: readonly RasterSegment[], metrics: Primit
   return out;
 }
 
-function meanInk(img: BinaryImage, b: OmrBox): number {
+export function meanInk(img: BinaryImage, b: OmrBox): number {
   let n = 0;
   let ink = 0;
   for (let y = b.y; y < b.y + b.h; y++) {

@@ -14,7 +14,7 @@ import { findHollowHeadsFromHoles, inkFill, mergeWhiteHoles, type HeadFinding } 
 import { findLedgerSegments } from '../detect/ledger-pieces';
 import { findHeadsInBlob, learnHollowTemplates, learnNoteheadTemplates, type CodedHead, type HeadTemplate } from '../detect/notehead-templates';
 import { round, type RasterSegment } from '../detect/primitive-records';
-import { findStemHeadCluster } from '../detect/stem-head-cluster';
+import { findStemHeadCluster, stemLeavesHead } from '../detect/stem-head-cluster';
 import type { StemHeadCluster } from '../detect/stem-head-clusters';
 import { findHeadsAtStems } from '../detect/stem-head-clusters';
 import { erasePrimitives } from '../detect/symbol-blobs';
@@ -176,15 +176,7 @@ const overlaps = (a: OmrBox, b: OmrBox): boolean => a.x < b.x + b.w && b.x < a.x
  * down from its left edge or up from its right edge (a flat's stem rises
  * from the left of its bowl).
  */
-function stemRunsFromHead(c: StemHeadCluster, s: number): boolean {
-  const h = c.head;
-  const reach = Math.max(2, 0.25 * s);
-  const top = Math.min(c.stemY0, c.stemY1);
-  const bottom = Math.max(c.stemY0, c.stemY1);
-  if (Math.abs(c.stemX - h.x) <= reach) return bottom >= h.y + h.h + s;
-  if (Math.abs(c.stemX - (h.x + h.w)) <= reach) return top <= h.y - s;
-  return false;
-}
+const stemRunsFromHead = (c: StemHeadCluster, s: number): boolean => stemLeavesHead(c, c.head, s);
 
 /**
  * Step 6: heads at the ends of stems. A blob near a staff that is a stem

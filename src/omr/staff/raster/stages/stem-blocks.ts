@@ -10,7 +10,7 @@ import { matchTemplate, type RasterTemplate } from '../detect/glyph-templates';
 import { boxToSignature, type HeadTemplate } from '../detect/notehead-templates';
 import type { RasterSegment } from '../detect/primitive-records';
 import { countTallStrokes, isEighthRestShape } from '../detect/shape-tests';
-import { findStemHeadCluster } from '../detect/stem-head-cluster';
+import { findStemHeadCluster, stemLeavesHead } from '../detect/stem-head-cluster';
 import { findHeadsAtStems, type StemHeadCluster } from '../detect/stem-head-clusters';
 import { naturalFromStroke, strokeRun } from './accidentals-and-quarter-rests';
 import type { SymbolBlobSets } from './classifier-symbols';
@@ -68,14 +68,7 @@ export const union = (a: OmrBox, b: OmrBox): OmrBox => {
  * left of its bowl, and a flag hangs right of a stem that comes down to it.
  */
 export function leavesHeadAsNote(reading: StemHeadCluster, space: number): boolean {
-  const tol = Math.max(2, 0.25 * space);
-  const top = Math.min(reading.stemY0, reading.stemY1);
-  const bottom = Math.max(reading.stemY0, reading.stemY1);
-  return [reading.head, ...reading.extra].some((h) => {
-    if (Math.abs(reading.stemX - h.x) <= tol) return bottom >= h.y + h.h + space;
-    if (Math.abs(reading.stemX - (h.x + h.w)) <= tol) return top <= h.y - space;
-    return false;
-  });
+  return [reading.head, ...reading.extra].some((h) => stemLeavesHead(reading, h, space));
 }
 
 /** The rest a blob reads as by the quarter and eighth rest templates or the eighth-rest shape, or null. */
