@@ -259,7 +259,7 @@ async function tally(group: Group): Promise<GroupTally> {
   const verbose = !!process.env.BENCH_VERBOSE;
   const sources = lilypondStaffPages(staffPieces());
   // the clean pages come first: their facts are what the degraded copies are read against
-  for (const page of sources) {
+  for (const page of group === 'clean' ? sources : sources.slice(0, DEGRADED_PIECES)) {
     const truth = await symbolTruth(page.pdf);
     const digits = group === 'clean' ? await timeDigitTruth(page.pdf) : [];
     for (let i = 0; i < page.pngs.length; i++) {
