@@ -7,7 +7,7 @@ import { blankImage } from '../detect/draw.testkit';
 import { drawStaff, fill } from '../detect/raster-drawing.testkit';
 import { findArpeggios } from './arpeggios';
 import { classifierSymbols, mergedClusters, type SymbolBlobSets } from './classifier-symbols';
-import { checkClefsByInk, clefsAtStaffStarts, clefsFromInk, markOctaveTrebleClefs } from './clef-stages';
+import { checkClefsByInk, clefsAtStaffStarts, clefsFromInk, findClefs, markOctaveTrebleClefs, takeStartClefDots } from './clef-stages';
 import { findGlyphSymbols } from './glyph-symbol-stages';
 import { findNoteheads } from './notehead-checks';
 import { stagePage } from './symbol-stage.testkit';
@@ -115,6 +115,47 @@ describe('arpeggios', () => {
   });
 });
 
+describe('the dots of a bass clef at a staff start', () => {
+  it.each([
+    { name: 'named as a dot and a staccato, they are the clef\'s', dx: 4, code: 'fClef', left: ['fClef'], consumed: 2 },
+    { name: 'a dot 2 spaces right of the clef is left alone', dx: 2 * S, code: 'fClef', left: ['fClef', 'augmentationDot', 'articStaccatoAbove'], consumed: 0 },
+    { name: 'dots beside a treble clef are left alone', dx: 4, code: 'gClef', left: ['gClef', 'augmentationDot', 'articStaccatoAbove'], consumed: 0 },
+  ])('$name', ({ dx, code, left, consumed }) => {
+    const clef: OmrBox = { x: LEFT + 16, y: TOP, w: 36, h: 64 };
+    const x = clef.x + clef.w + dx;
+    const p = page((img) => {
+      fill(img, clef.x, clef.y, clef.w, clef.h);
+      fill(img, x, TOP + 12, 7, 7);
+      fill(img, x, TOP + 28, 7, 7);
+    });
+    const dots = p.blobs.filter((b) => b.bbox.x === x).map((b) => b.bbox);
+    const symbols: RasterSymbol[] = [
+      { box: { ...clef }, code },
+      { box: dots[0]!, code: 'augmentationDot' },
+      { box: dots[1]!, code: 'articStaccatoAbove' },
+    ];
+    const taken = new Set<number>();
+    takeStartClefDots(p, symbols, taken);
+    expect(symbols.map((s) => s.code)).toEqual(left);
+    expect(taken.size).toBe(consumed);
+    expect(p.ledger.claims.map((c) => c.reason)).toEqual(consumed ? ['clef:fClef'] : []);
+  });
+
+  it('the clef stages leave no dot of a bass clef they read as a symbol', () => {
+    const p = page((img) => {
+      for (const x of [0, 8, 16]) fill(img, LEFT + 16 + x, TOP - 5, 4, 2.5 * S);
+      // half a space right of the clef's last stroke: apart from the clef's ink
+      fill(img, LEFT + 46, TOP + 3, 7, 7);
+      fill(img, LEFT + 46, TOP + 16, 7, 7);
+    });
+    const dots = p.blobs.filter((b) => b.bbox.x === LEFT + 46).map((b) => b.bbox);
+    expect(dots).toHaveLength(2);
+    const symbols: RasterSymbol[] = dots.map((box) => ({ box, code: 'augmentationDot' }));
+    findClefs(p, symbols, new Set(), null);
+    expect(symbols.map((s) => s.code)).toEqual(['fClef']);
+  });
+});
+
 describe('merged symbol clusters', () => {
   const ring = (img: BinaryImage, x: number, y: number) => {
     fill(img, x, y, 26, 4);
@@ -133,6 +174,19 @@ describe('merged symbol clusters', () => {
     mergedClusters({ ...p, blobs: arcs }, symbols, got, null);
     expect(symbols).toEqual([{ box: { x: 300, y: TOP + 22, w: 26, h: 20 }, code: 'noteheadHalf' }]);
     expect([...got.used].sort()).toEqual([1, 2]);
+  });
+  it.each([
+    { name: 'a treble clef cut in two by a stroke taken as a beam is not named a second time', at: { x: 40, y: TOP - 30, w: 28, h: 140 }, clefs: 1 },
+    { name: 'the same pieces away from any clef are named', at: null, clefs: 1 },
+  ])('$name', ({ at, clefs }) => {
+    const bin = blankImage(600, 340);
+    fill(bin, 40, TOP - 30, 28, 60);
+    fill(bin, 40, TOP + 35, 28, 75);
+    const p = stagePage({ bin, space: S, staves: [{ top: TOP, left: LEFT, right: 580 }] });
+    const pieces = [blob(1, { x: 40, y: TOP - 30, w: 28, h: 60 }), blob(2, { x: 40, y: TOP + 35, w: 28, h: 75 })];
+    const symbols: RasterSymbol[] = at ? [{ box: at, code: 'gClef' }] : [];
+    mergedClusters({ ...p, blobs: pieces }, symbols, sets(), naming('gClef'));
+    expect(symbols.filter((c) => c.code === 'gClef').length).toBe(clefs);
   });
   it('refuses a half head without white inside', () => {
     const bin = blankImage(600, 340);
