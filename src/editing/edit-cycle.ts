@@ -6,6 +6,7 @@
 import { findChord, parseEditableText, type ChordElement, type ChordLocation, type ScoreDoc } from '../model/core';
 import { barSoundsOf, keepBarSounds, type BarSounds } from './bar-sounds';
 import { readsAsEdited, writtenText, type PitchChange } from './edit-shortcuts';
+import { keepUnchangedMeasures } from './kept-measures';
 import { FreshIds } from './measure-fill';
 import { refuse, type QuickTarget } from './quick/quick-target';
 import { ScoreRead, readOf, recentReadOf, type TextSource } from './score/score-read';
@@ -80,6 +81,8 @@ export function commitEdit(session: EditSession, check: CommitCheck = {}): Commi
   // a text read a moment ago (an edit undone by the next one) is not read again
   const known = recentReadOf(text);
   const reread = known ? known.doc : parseEditableText(text);
+  // the measures the edit left alone stay the objects of the read before, so that the stages after skip them
+  if (!known && session.source.hasDoc) keepUnchangedMeasures(session.source.doc, reread);
   const worse =
     reread.diagnostics.some((d) => d.severity === 'error') || reread.diagnostics.length > session.diagnostics;
   if (worse || !readsAsEdited(session, reread)) refuse(failKey);
