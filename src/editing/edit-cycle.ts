@@ -38,7 +38,9 @@ export interface EditSession {
 export function openEdit(text: TextSource): EditSession {
   const source = readOf(text);
   const doc = source.editCopy();
-  return { source, doc, diagnostics: doc.diagnostics.length, ids: new FreshIds(doc), writesBack: source.writesBack(doc), sounds: barSoundsOf(doc) };
+  // the read's own document reads to the same sounds under the same ids, and keeps what is found of its measures
+  const sounds = source.hasDoc ? barSoundsOf(source.doc, true) : barSoundsOf(doc);
+  return { source, doc, diagnostics: doc.diagnostics.length, ids: new FreshIds(doc), writesBack: source.writesBack(doc), sounds };
 }
 
 /** The chord element a target names, or a refusal with `key` (by default "the selection has changed"). */
