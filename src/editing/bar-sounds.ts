@@ -99,40 +99,64 @@ export interface KeptSound {
   chord: ChordElement;
 }
 
+/** The measures of the runs that hold one of `changed`: a note keeps its sound unless its run changed. */
+function runsHolding(measures: readonly Measure[], changed: readonly number[]): Set<number> {
+  const out = new Set<number>();
+  for (const mi of changed) {
+    if (mi < 0 || mi >= measures.length || out.has(mi)) continue;
+    let first = mi;
+    while (first > 0 && continuesPrevious(measures[first - 1], measures[first]!)) first--;
+    let last = mi;
+    while (last + 1 < measures.length && continuesPrevious(measures[last], measures[last + 1]!)) last++;
+    for (let i = first; i <= last; i++) out.add(i);
+  }
+  return out;
+}
+
 /**
  * Gives every degree note the edit left alone (same id, same written degrees)
  * the accidental that keeps the sound it had before; answers the elements it
- * changed. Notes the edit wrote or made sound as the edit says.
+ * changed. Notes the edit wrote or made sound as the edit says. With
+ * `changed`, the edit says it changed only those measures of the first part
+ * of the first song: only the runs that hold them are looked at.
  */
-export function keepBarSounds(doc: ScoreDoc, before: BarSounds): KeptSound[] {
-  const changed: KeptSound[] = [];
+export function keepBarSounds(doc: ScoreDoc, before: BarSounds, changed?: readonly number[]): KeptSound[] {
+  const kept: KeptSound[] = [];
   doc.songs.forEach((song, si) => {
+    if (changed && si > 0) return;
     if (!hasDegreeOnlyNotes(song)) return;
+    const first = song.parts[0];
+    const only = changed && first ? runsHolding(first.measures, changed) : null;
     let memory = new DegreeAccidentalState();
     forEachMeasureWithKey(song, (measure, key, startsRun, part, mi) => {
       if (startsRun) memory = new DegreeAccidentalState();
-      const fifths = { fifths: effectiveKeyFifths(key) };
-      for (const element of measure.elements) {
-        if (element.kind !== 'chord') continue;
-        const was = before.get(element.id);
-        const alone = was !== undefined && was.written === writtenOf(element);
-        let kept = false;
-        element.notes.forEach((note, i) => {
-          const degree = note.degree;
-          if (!degree || note.pitch || degree.number < 1 || degree.number > 7) return;
-          const sound = midiOf(memory.pitch(degree, fifths));
-          const want = was?.sounds[i];
-          if (!alone || want === undefined || want < 0 || want === sound) return;
-          const plain = midiOf(degreeToPitch(degree.number, degree.octaveShift, fifths.fifths));
-          const accidental = ACCIDENTAL_BY_ALTER[pitchClassShift(want - plain)];
-          if (!accidental) return;
-          degree.accidental = accidental;
-          memory.pitch(degree, fifths);
-          kept = true;
-        });
-        if (kept) changed.push({ si, pi: song.parts.indexOf(part), mi, chord: element });
-      }
+      if (only && (part !== first || !only.has(mi))) return;
+      keepMeasureSounds(measure, { fifths: effectiveKeyFifths(key) }, memory, before, (chord) => kept.push({ si, pi: song.parts.indexOf(part), mi, chord }));
     });
   });
-  return changed;
+  return kept;
+}
+
+/** `keepBarSounds` on one measure, the accidental memory going on from `memory`; `kept` is told of each element given an accidental. */
+function keepMeasureSounds(measure: Measure, fifths: { fifths: number }, memory: DegreeAccidentalState, before: BarSounds, kept: (chord: ChordElement) => void): void {
+  for (const element of measure.elements) {
+    if (element.kind !== 'chord') continue;
+    const was = before.get(element.id);
+    const alone = was !== undefined && was.written === writtenOf(element);
+    let changed = false;
+    element.notes.forEach((note, i) => {
+      const degree = note.degree;
+      if (!degree || note.pitch || degree.number < 1 || degree.number > 7) return;
+      const sound = midiOf(memory.pitch(degree, fifths));
+      const want = was?.sounds[i];
+      if (!alone || want === undefined || want < 0 || want === sound) return;
+      const plain = midiOf(degreeToPitch(degree.number, degree.octaveShift, fifths.fifths));
+      const accidental = ACCIDENTAL_BY_ALTER[pitchClassShift(want - plain)];
+      if (!accidental) return;
+      degree.accidental = accidental;
+      memory.pitch(degree, fifths);
+      changed = true;
+    });
+    if (changed) kept(element);
+  }
 }

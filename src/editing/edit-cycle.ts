@@ -105,7 +105,9 @@ export function commitEdit(session: EditSession, check: CommitCheck = {}): Commi
  * single pitch change.
  */
 function keepOtherSounds(session: EditSession): void {
-  const kept = keepBarSounds(session.doc, session.sounds);
+  // an edit that names the measures it changed leaves the sounds of the others as they were
+  const changed = Array.isArray(session.changedMeasures) ? session.changedMeasures : undefined;
+  const kept = keepBarSounds(session.doc, session.sounds, changed);
   if (kept.length === 0) return;
   delete session.pitchChanges;
   for (const { si, pi, mi } of kept) {
