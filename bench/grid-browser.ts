@@ -1,4 +1,4 @@
-// A key press of the phone grid on the 256-measure, 4-verse song timed in
+// A key press of the phone grid on the 256- and the 1 000-measure, 4-verse song timed in
 // Chromium on the phone page itself (see grid-presses.ts), the presses made
 // back to back. Target: see targets.ts.
 // Run with `npx tsx bench/grid-browser.ts`.
@@ -7,5 +7,8 @@ import { timeGridPresses } from './grid-presses';
 import { TARGETS, targetNote } from './targets';
 
 const PRESSES = 15;
-const r = await timeGridPresses({ presses: PRESSES, warmup: 3, pauseMs: 0 });
-console.log(`grid key press to redraw, 256-measure song  ${median(r.painted).toFixed(1)}  ms  ${targetNote(TARGETS.gridKeyPress)}  handler alone ${median(r.sync).toFixed(1)} ms; ${r.cells} cells in the page (rows far from the view are held out of it); ${PRESSES} presses on the phone page`);
+// the 1 000-measure song is the longest the phone page opens: a key press there should cost what it costs on the 256-measure one
+for (const measures of [256, 1000]) {
+  const r = await timeGridPresses({ presses: PRESSES, warmup: 3, pauseMs: 0, measures });
+  console.log(`grid key press to redraw, ${measures}-measure song  ${median(r.painted).toFixed(1)}  ms  ${targetNote(TARGETS.gridKeyPress)}  handler alone ${median(r.sync).toFixed(1)} ms; ${r.cells} cells in the page (rows far from the view are held out of it); ${PRESSES} presses on the phone page`);
+}

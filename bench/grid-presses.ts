@@ -1,4 +1,5 @@
-// Key presses of the phone grid on the 256-measure, 4-verse song, timed in
+// Key presses of the phone grid on the 256-measure, 4-verse song (or one of
+// another length), timed in
 // Chromium on the phone page itself: starts the page server and a headless
 // phone-sized browser, opens the host stand-in with the song as its draft,
 // selects the first note and presses note keys of the page keyboard; each
@@ -8,11 +9,12 @@ import type { Page } from 'playwright-core';
 import { openBrowserBench } from './browser-session';
 import { generated123 } from './parse.bench';
 
-/** How the presses are made: how many are timed after how many untimed ones, and the pause after each painted frame (ms). */
+/** How the presses are made: how many are timed after how many untimed ones, the pause after each painted frame (ms), and the song's measures (256 unless given). */
 export interface PressPlan {
   presses: number;
   warmup: number;
   pauseMs: number;
+  measures?: number;
 }
 
 /** The handler's time and the time to the painted frame of each timed press (ms), and the grid's cells in the page. */
@@ -34,7 +36,7 @@ export async function timeGridPresses(plan: PressPlan, hooks: PressHooks = {}): 
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 3 });
     const page = await context.newPage();
-    const text = generated123(256, 4);
+    const text = generated123(plan.measures ?? 256, 4);
     // the first visit lets the server prepare its modules (it may reload the page once)
     for (let visit = 0; visit < 2; visit++) {
       await page.goto(`${base}?autoload=0`, { waitUntil: 'networkidle' });

@@ -7,11 +7,11 @@
  * edit left alone gets the accidental (or natural) that keeps its old sound.
  * An accidental the text had is never dropped.
  */
-import { degreeToPitch, midiOf, type ChordElement, type ScoreDoc } from '../model/core';
+import { degreeToPitch, midiOf, type ChordElement, type Measure, type ScoreDoc } from '../model/core';
 import { ACCIDENTAL_BY_ALTER, DegreeAccidentalState } from '../model/music/accidentals';
 import { hasDegreeOnlyNotes } from '../model/music/degree-annotation';
 import { effectiveKeyFifths } from '../model/music/key';
-import { forEachMeasureWithKey } from '../model/measure-runs';
+import { continuesPrevious, forEachMeasureWithKey } from '../model/measure-runs';
 import { noteSoundsNow, pitchClassShift } from '../formats/edits/note-sounds';
 
 /** One element's notes before the edit: their degrees as written and their sounds. */
@@ -25,8 +25,31 @@ export type BarSounds = Map<number, SoundBefore>;
 
 const writtenOf = (chord: ChordElement): string => JSON.stringify(chord.notes.map((n) => [n.degree?.number, n.degree?.octaveShift, n.degree?.accidental, n.pitch]));
 
-/** Takes the sounds of a document's notes before an edit. */
-export function barSoundsOf(doc: ScoreDoc): BarSounds {
+/**
+ * Takes the sounds of a document's notes before an edit. With `unchanging`
+ * (the document of a read, which never changes), what is found of a measure
+ * is kept with it for the next edit.
+ */
+export function barSoundsOf(doc: ScoreDoc, unchanging = false): BarSounds {
+  if (!doc.songs.every(hasDegreeOnlyNotes)) return soundsOfWhole(doc);
+  const out: BarSounds = new Map();
+  for (const song of doc.songs) {
+    let memory = new DegreeAccidentalState();
+    forEachMeasureWithKey(song, (measure, key, startsRun, part, mi) => {
+      if (startsRun) memory = new DegreeAccidentalState();
+      const fifths = effectiveKeyFifths(key);
+      // a run of one measure sounds the same wherever it stands in the same key
+      const next = part.measures[mi + 1];
+      const alone = unchanging && startsRun && !(next && continuesPrevious(measure, next));
+      const entries = alone ? runSounds(measure, fifths) : measureSounds(measure, fifths, memory);
+      for (const [id, sound] of entries) out.set(id, sound);
+    });
+  }
+  return out;
+}
+
+/** The sounds of a whole document's notes, degree and letter notes alike. */
+function soundsOfWhole(doc: ScoreDoc): BarSounds {
   const sounds = noteSoundsNow(doc);
   const out: BarSounds = new Map();
   for (const song of doc.songs) {
@@ -41,6 +64,33 @@ export function barSoundsOf(doc: ScoreDoc): BarSounds {
   return out;
 }
 
+/** The sounds of the degree notes of one measure, by element id, the accidental memory going on from `memory`. */
+function measureSounds(measure: Measure, fifths: number, memory: DegreeAccidentalState): [number, SoundBefore][] {
+  const key = { fifths };
+  const out: [number, SoundBefore][] = [];
+  for (const element of measure.elements) {
+    if (element.kind !== 'chord') continue;
+    const sounds = element.notes.map((note) => {
+      if (!note.degree || note.degree.number < 1 || note.degree.number > 7) return note.pitch ? midiOf(note.pitch) : -1;
+      const sound = midiOf(memory.pitch(note.degree, key));
+      return note.pitch ? midiOf(note.pitch) : sound;
+    });
+    out.push([element.id, { written: writtenOf(element), sounds }]);
+  }
+  return out;
+}
+
+/** The sounds of measures that make a run alone, by key, kept with the measure: the measures of a read never change. */
+const RUN_SOUNDS = new WeakMap<Measure, { fifths: number; entries: [number, SoundBefore][] }>();
+
+function runSounds(measure: Measure, fifths: number): [number, SoundBefore][] {
+  const known = RUN_SOUNDS.get(measure);
+  if (known?.fifths === fifths) return known.entries;
+  const entries = measureSounds(measure, fifths, new DegreeAccidentalState());
+  RUN_SOUNDS.set(measure, { fifths, entries });
+  return entries;
+}
+
 /** Where a note was given an accidental: the measure and its element. */
 export interface KeptSound {
   si: number;
@@ -49,40 +99,64 @@ export interface KeptSound {
   chord: ChordElement;
 }
 
+/** The measures of the runs that hold one of `changed`: a note keeps its sound unless its run changed. */
+function runsHolding(measures: readonly Measure[], changed: readonly number[]): Set<number> {
+  const out = new Set<number>();
+  for (const mi of changed) {
+    if (mi < 0 || mi >= measures.length || out.has(mi)) continue;
+    let first = mi;
+    while (first > 0 && continuesPrevious(measures[first - 1], measures[first]!)) first--;
+    let last = mi;
+    while (last + 1 < measures.length && continuesPrevious(measures[last], measures[last + 1]!)) last++;
+    for (let i = first; i <= last; i++) out.add(i);
+  }
+  return out;
+}
+
 /**
  * Gives every degree note the edit left alone (same id, same written degrees)
  * the accidental that keeps the sound it had before; answers the elements it
- * changed. Notes the edit wrote or made sound as the edit says.
+ * changed. Notes the edit wrote or made sound as the edit says. With
+ * `changed`, the edit says it changed only those measures of the first part
+ * of the first song: only the runs that hold them are looked at.
  */
-export function keepBarSounds(doc: ScoreDoc, before: BarSounds): KeptSound[] {
-  const changed: KeptSound[] = [];
+export function keepBarSounds(doc: ScoreDoc, before: BarSounds, changed?: readonly number[]): KeptSound[] {
+  const kept: KeptSound[] = [];
   doc.songs.forEach((song, si) => {
+    if (changed && si > 0) return;
     if (!hasDegreeOnlyNotes(song)) return;
+    const first = song.parts[0];
+    const only = changed && first ? runsHolding(first.measures, changed) : null;
     let memory = new DegreeAccidentalState();
     forEachMeasureWithKey(song, (measure, key, startsRun, part, mi) => {
       if (startsRun) memory = new DegreeAccidentalState();
-      const fifths = { fifths: effectiveKeyFifths(key) };
-      for (const element of measure.elements) {
-        if (element.kind !== 'chord') continue;
-        const was = before.get(element.id);
-        const alone = was !== undefined && was.written === writtenOf(element);
-        let kept = false;
-        element.notes.forEach((note, i) => {
-          const degree = note.degree;
-          if (!degree || note.pitch || degree.number < 1 || degree.number > 7) return;
-          const sound = midiOf(memory.pitch(degree, fifths));
-          const want = was?.sounds[i];
-          if (!alone || want === undefined || want < 0 || want === sound) return;
-          const plain = midiOf(degreeToPitch(degree.number, degree.octaveShift, fifths.fifths));
-          const accidental = ACCIDENTAL_BY_ALTER[pitchClassShift(want - plain)];
-          if (!accidental) return;
-          degree.accidental = accidental;
-          memory.pitch(degree, fifths);
-          kept = true;
-        });
-        if (kept) changed.push({ si, pi: song.parts.indexOf(part), mi, chord: element });
-      }
+      if (only && (part !== first || !only.has(mi))) return;
+      keepMeasureSounds(measure, { fifths: effectiveKeyFifths(key) }, memory, before, (chord) => kept.push({ si, pi: song.parts.indexOf(part), mi, chord }));
     });
   });
-  return changed;
+  return kept;
+}
+
+/** `keepBarSounds` on one measure, the accidental memory going on from `memory`; `kept` is told of each element given an accidental. */
+function keepMeasureSounds(measure: Measure, fifths: { fifths: number }, memory: DegreeAccidentalState, before: BarSounds, kept: (chord: ChordElement) => void): void {
+  for (const element of measure.elements) {
+    if (element.kind !== 'chord') continue;
+    const was = before.get(element.id);
+    const alone = was !== undefined && was.written === writtenOf(element);
+    let changed = false;
+    element.notes.forEach((note, i) => {
+      const degree = note.degree;
+      if (!degree || note.pitch || degree.number < 1 || degree.number > 7) return;
+      const sound = midiOf(memory.pitch(degree, fifths));
+      const want = was?.sounds[i];
+      if (!alone || want === undefined || want < 0 || want === sound) return;
+      const plain = midiOf(degreeToPitch(degree.number, degree.octaveShift, fifths.fifths));
+      const accidental = ACCIDENTAL_BY_ALTER[pitchClassShift(want - plain)];
+      if (!accidental) return;
+      degree.accidental = accidental;
+      memory.pitch(degree, fifths);
+      changed = true;
+    });
+    if (changed) kept(element);
+  }
 }

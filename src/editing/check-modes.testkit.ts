@@ -1,16 +1,20 @@
 // Every check mode of the edit path's shortcuts, for the tests that edit at
 // random or over whole songs: the grid model's reuse compares the measures
-// outside the window the two reads give, every read-back check limited to a
-// window checks what it stands on and compares the whole documents, and every
-// text written by replacing a note's text is compared with the whole text.
+// outside the window the two reads give, every measure the read of an edited
+// text takes over from the read before is compared with the fresh one, every
+// read-back check limited to a window checks what it stands on and compares
+// the whole documents, and every text written by replacing a note's text is
+// compared with the whole text.
 import { afterAll, beforeAll } from 'vitest';
 import { checkChangedWindows } from '../score/index';
 import { checkReadBackWindows, checkSplicedWrites } from './edit-shortcuts';
+import { checkKeptMeasures } from './kept-measures';
 
 function turnEveryCheck(on: boolean): void {
   checkChangedWindows(on);
   checkReadBackWindows(on);
   checkSplicedWrites(on);
+  checkKeptMeasures(on);
 }
 
 /** Turns every check mode on for the tests of the calling file, and off after them. */

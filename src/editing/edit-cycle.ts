@@ -6,6 +6,7 @@
 import { findChord, parseEditableText, type ChordElement, type ChordLocation, type ScoreDoc } from '../model/core';
 import { barSoundsOf, keepBarSounds, type BarSounds } from './bar-sounds';
 import { readsAsEdited, writtenText, type PitchChange } from './edit-shortcuts';
+import { keepUnchangedMeasures } from './kept-measures';
 import { FreshIds } from './measure-fill';
 import { refuse, type QuickTarget } from './quick/quick-target';
 import { ScoreRead, readOf, recentReadOf, type TextSource } from './score/score-read';
@@ -37,7 +38,9 @@ export interface EditSession {
 export function openEdit(text: TextSource): EditSession {
   const source = readOf(text);
   const doc = source.editCopy();
-  return { source, doc, diagnostics: doc.diagnostics.length, ids: new FreshIds(doc), writesBack: source.writesBack(doc), sounds: barSoundsOf(doc) };
+  // the read's own document reads to the same sounds under the same ids, and keeps what is found of its measures
+  const sounds = source.hasDoc ? barSoundsOf(source.doc, true) : barSoundsOf(doc);
+  return { source, doc, diagnostics: doc.diagnostics.length, ids: new FreshIds(doc), writesBack: source.writesBack(doc), sounds };
 }
 
 /** The chord element a target names, or a refusal with `key` (by default "the selection has changed"). */
@@ -80,6 +83,8 @@ export function commitEdit(session: EditSession, check: CommitCheck = {}): Commi
   // a text read a moment ago (an edit undone by the next one) is not read again
   const known = recentReadOf(text);
   const reread = known ? known.doc : parseEditableText(text);
+  // the measures the edit left alone stay the objects of the read before, so that the stages after skip them
+  if (!known && session.source.hasDoc) keepUnchangedMeasures(session.source.doc, reread);
   const worse =
     reread.diagnostics.some((d) => d.severity === 'error') || reread.diagnostics.length > session.diagnostics;
   if (worse || !readsAsEdited(session, reread)) refuse(failKey);
@@ -100,7 +105,9 @@ export function commitEdit(session: EditSession, check: CommitCheck = {}): Commi
  * single pitch change.
  */
 function keepOtherSounds(session: EditSession): void {
-  const kept = keepBarSounds(session.doc, session.sounds);
+  // an edit that names the measures it changed leaves the sounds of the others as they were
+  const changed = Array.isArray(session.changedMeasures) ? session.changedMeasures : undefined;
+  const kept = keepBarSounds(session.doc, session.sounds, changed);
   if (kept.length === 0) return;
   delete session.pitchChanges;
   for (const { si, pi, mi } of kept) {

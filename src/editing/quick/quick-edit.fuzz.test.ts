@@ -28,6 +28,7 @@ import {
   type StructureEdit,
 } from '../index';
 import { checkEveryShortcut } from '../check-modes.testkit';
+import { checkKeptMeasures } from '../kept-measures';
 
 // every check mode of the edit path's shortcuts is on
 checkEveryShortcut();
@@ -266,5 +267,7 @@ describe('quick edits on random targets', () => {
     expect(checkReadBackWindows(true)).toBeGreaterThan(0);
     const splices = checkSplicedWrites(true);
     expect(splices).toBeGreaterThan(0);
+    // the reads of the written texts took over measures of the reads before, each compared with the fresh read
+    expect(checkKeptMeasures(true)).toBeGreaterThan(0);
   }, 240_000);
 });

@@ -53,6 +53,11 @@ export function pitchToDegree(pitch: Pitch, key: { fifths: number }, accidental?
 /** The furthest a degree's accidental moves it from the key: a double sharp or a double flat. */
 const MAX_DEGREE_OFFSET = 2;
 
+/** How far a pitch's alteration lies from the key signature's on its letter (an unknown letter counts as C). */
+function keyOffset(p: Pitch, fifths: number): number {
+  return p.alter - keySignatureAlter(Math.max(0, STEP_LETTERS.indexOf(p.step)), fifths);
+}
+
 /**
  * The pitch spelled so that numbered notation can write it in a key: itself
  * when its letter is at most a double sharp or flat away from the key
@@ -61,8 +66,8 @@ const MAX_DEGREE_OFFSET = 2;
  * written as C sharp, #5).
  */
 export function degreeSpelling(pitch: Pitch, key: { fifths: number }): Pitch {
-  const offset = (p: Pitch) => p.alter - keySignatureAlter(Math.max(0, STEP_LETTERS.indexOf(p.step)), key.fifths);
-  if (Math.abs(offset(pitch)) <= MAX_DEGREE_OFFSET || !STEP_LETTERS.includes(pitch.step)) return pitch;
+  const fifths = key.fifths;
+  if (Math.abs(keyOffset(pitch, fifths)) <= MAX_DEGREE_OFFSET || !STEP_LETTERS.includes(pitch.step)) return pitch;
   const sound = midiOf(pitch);
   let best = pitch;
   // the nearer letters first, and of two as near the one with the plainer accidental
@@ -72,7 +77,8 @@ export function degreeSpelling(pitch: Pitch, key: { fifths: number }): Pitch {
     const octave = pitch.octave + Math.floor(index / 7);
     const natural: Pitch = { step, alter: 0, octave };
     const candidate: Pitch = { step, alter: sound - midiOf(natural), octave };
-    const [a, b] = [Math.abs(offset(candidate)), Math.abs(offset(best))];
+    const a = Math.abs(keyOffset(candidate, fifths));
+    const b = Math.abs(keyOffset(best, fifths));
     if (a < b || (a === b && Math.abs(candidate.alter) < Math.abs(best.alter))) best = candidate;
   }
   return best;

@@ -5,11 +5,12 @@
  * sets to every tune after it; the writers write the lines back before the
  * first tune and leave out of each tune what it took from them.
  */
+import { clonePlain } from '../../base/plain-clone';
 import type { FileHeader, Song } from '../types';
 
 /** What a tune takes from the file header: every header fact the header sets but its titles. */
 export function inheritFileHeader(song: Song, header: FileHeader): void {
-  const shared = structuredClone(header.shared);
+  const shared = clonePlain(header.shared);
   if (shared.key) song.key = shared.key;
   if (shared.identification?.creators) (song.identification ??= {}).creators = shared.identification.creators;
   if (shared.time) song.time = shared.time;

@@ -173,21 +173,21 @@ export function parseScoreText(text: string, dialect: TextDialect, recorder?: Ch
     const select: VoiceSelector = (n) => selectVoice(s, n);
     applyHeaderField(run, s.song, field, select, collector);
   };
+  // what the reader stands in, for a recorder of checkpoints (made once: a function made per line costs on long texts)
+  const view = (): ReaderView => ({
+    song: state?.song,
+    voices: state?.voices,
+    current: state?.current,
+    other: {
+      lastField, lastKept, textBlock, keptBefore: keptBefore.length, preamble: preamble.length, sawTune, ids: run.ids.watermark, len: run.len, sawL: run.sawL, time: run.time,
+      music: state?.music, fields: state?.fields, inherited: state?.inherited && [...state.inherited], voiceNames: state?.voiceNames.size, ranges: state?.ranges.length, lyrics: state?.lyrics.length,
+    },
+    breakAfter: run.breakAfter,
+    songs: doc.songs.length + (state ? 1 : 0),
+  });
   for (let i = 0; i < starts.length; i++) {
     const offset = starts[i]!;
     const end = i + 1 < starts.length ? starts[i + 1]! - 1 : text.length;
-    // what the reader stands in, for a recorder of checkpoints
-    const view = (): ReaderView => ({
-      song: state?.song,
-      voices: state?.voices,
-      current: state?.current,
-      other: {
-        lastField, lastKept, textBlock, keptBefore: keptBefore.length, preamble: preamble.length, sawTune, ids: run.ids.watermark, len: run.len, sawL: run.sawL, time: run.time,
-        music: state?.music, fields: state?.fields, inherited: state?.inherited && [...state.inherited], voiceNames: state?.voiceNames.size, ranges: state?.ranges.length, lyrics: state?.lyrics.length,
-      },
-      breakAfter: run.breakAfter,
-      songs: doc.songs.length + (state ? 1 : 0),
-    });
     recorder?.lineStart(offset, view);
     let raw = text.slice(offset, end);
     if (raw.endsWith('\r')) raw = raw.slice(0, -1);

@@ -121,6 +121,40 @@ function noteToken(note: ScannedNote, text: string, source: SourceRange): TextTo
 }
 
 /**
+ * The tokens and errors of one music line as the lexer finds them, with the
+ * line's place in the text: one record a line, its helpers made once.
+ */
+class LineTokens {
+  readonly tokens: TextToken[] = [];
+  readonly errors: LexError[] = [];
+  /** Errors past the first few of the line, counted rather than listed: a line of junk gives one record that counts them. */
+  unlisted = 0;
+
+  constructor(
+    private readonly line: string,
+    private readonly lineNo: number,
+    private readonly lineOffset: number,
+    private readonly columnBase: number,
+  ) {}
+
+  /** The place of `length` characters at `pos` of the line. */
+  range(pos: number, length: number): SourceRange {
+    return { line: this.lineNo, column: this.columnBase + pos, offset: this.lineOffset + this.columnBase + pos, length };
+  }
+
+  push(kind: TextTokenKind, pos: number, len: number, extra?: Partial<TextToken>): void {
+    const tok: TextToken = { kind, text: this.line.slice(pos, pos + len), source: this.range(pos, len) };
+    if (extra) Object.assign(tok, extra);
+    this.tokens.push(tok);
+  }
+
+  fail(pos: number, len: number, key: string, params?: Record<string, string | number>): void {
+    if (this.errors.length < MAX_LINE_ERRORS) this.errors.push({ message: uiText(key, params), source: this.range(pos, len) });
+    else this.unlisted++;
+  }
+}
+
+/**
  * The scanning loop shared by the 123 and ABC music-line tokenizers; the dialects supply notes,
  * rests, durations and their optional forms.
  */
@@ -166,25 +200,8 @@ export abstract class ScoreTextLexer {
 
   /** Tokens and lexical errors of one music line (blank runs as "space" tokens unless `spaces` is false); never fails. */
   lexLine(line: string, lineNo: number, lineOffset: number, columnBase = 0, spaces = true): LexResult {
-    const tokens: TextToken[] = [];
-    const errors: LexError[] = [];
-    const range = (pos: number, length: number): SourceRange => ({
-      line: lineNo,
-      column: columnBase + pos,
-      offset: lineOffset + columnBase + pos,
-      length,
-    });
-    const push = (kind: TextTokenKind, pos: number, len: number, extra?: Partial<TextToken>): void => {
-      const tok: TextToken = { kind, text: line.slice(pos, pos + len), source: range(pos, len) };
-      if (extra) Object.assign(tok, extra);
-      tokens.push(tok);
-    };
-    // A line of junk gives the first errors in full and one that counts the others, not one record per character.
-    let unlisted = 0;
-    const fail = (pos: number, len: number, key: string, params?: Record<string, string | number>): void => {
-      if (errors.length < MAX_LINE_ERRORS) errors.push({ message: uiText(key, params), source: range(pos, len) });
-      else unlisted++;
-    };
+    const out = new LineTokens(line, lineNo, lineOffset, columnBase);
+    const { tokens, errors } = out;
     const n = line.length;
     let pos = 0;
     let continues = false;
@@ -200,7 +217,7 @@ export abstract class ScoreTextLexer {
       if (ch === ' ' || ch === '\t') {
         let end = pos + 1;
         while (end < n && (line[end] === ' ' || line[end] === '\t')) end++;
-        if (spaces) push('space', pos, end - pos);
+        if (spaces) out.push('space', pos, end - pos);
         afterBlank.push(tokens.length);
         pos = end;
         continue;
@@ -211,7 +228,7 @@ export abstract class ScoreTextLexer {
       }
       if (ch === '$') {
         const page = line[pos + 1] === '$';
-        push('break', pos, page ? 2 : 1, { value: page ? 'page' : 'line' });
+        out.push('break', pos, page ? 2 : 1, { value: page ? 'page' : 'line' });
         pos += page ? 2 : 1;
         continue;
       }
@@ -220,21 +237,21 @@ export abstract class ScoreTextLexer {
         while (end < n && line[end] === '&') end++;
         if (end - pos > 1) {
           const run = line.slice(pos, end);
-          fail(pos, end - pos, 'diag.abc.multiVoice', { run });
-          push('unknown', pos, end - pos);
+          out.fail(pos, end - pos, 'diag.abc.multiVoice', { run });
+          out.push('unknown', pos, end - pos);
         } else {
-          push('overlay', pos, 1);
+          out.push('overlay', pos, 1);
         }
         pos = end;
         continue;
       }
       if (ch === '~' && this.arcNextTilde) {
-        push('arcNext', pos, 1);
+        out.push('arcNext', pos, 1);
         pos++;
         continue;
       }
       if (ch === '-') {
-        push(this.hyphen, pos, 1);
+        out.push(this.hyphen, pos, 1);
         pos++;
         continue;
       }
@@ -243,27 +260,27 @@ export abstract class ScoreTextLexer {
         if (inline) {
           const close = line.indexOf(']', pos + inline[0].length);
           if (close < 0) {
-            fail(pos, n - pos, 'diag.abc.inlineOpen');
+            out.fail(pos, n - pos, 'diag.abc.inlineOpen');
             break;
           }
-          push('inlineField', pos, close + 1 - pos, { value: line.slice(pos + 1, close) });
+          out.push('inlineField', pos, close + 1 - pos, { value: line.slice(pos + 1, close) });
           pos = close + 1;
           continue;
         }
         if (isDigit(line[pos + 1])) {
           const run = endingRunLength(line, pos + 1);
-          push('ending', pos, run + 1, { numbers: parseNumberList(line.slice(pos + 1, pos + 1 + run)) });
+          out.push('ending', pos, run + 1, { numbers: parseNumberList(line.slice(pos + 1, pos + 1 + run)) });
           pos += run + 1;
           continue;
         }
       }
       const bar = this.matchBarline(line, pos);
       if (bar) {
-        push('barline', pos, bar.token.length, bar.times ? { value: bar.name, repeatTimes: bar.times } : { value: bar.name });
+        out.push('barline', pos, bar.token.length, bar.times ? { value: bar.name, repeatTimes: bar.times } : { value: bar.name });
         pos += bar.token.length;
         if (isDigit(line[pos])) {
           const run = endingRunLength(line, pos);
-          push('ending', pos, run, { numbers: parseNumberList(line.slice(pos, pos + run)) });
+          out.push('ending', pos, run, { numbers: parseNumberList(line.slice(pos, pos + run)) });
           pos += run;
         }
         continue;
@@ -271,17 +288,17 @@ export abstract class ScoreTextLexer {
       const tuplet = this.matchTuplet(line, pos);
       if (tuplet) {
         const numbers = tuplet.p !== undefined || tuplet.q !== undefined ? [tuplet.n, tuplet.p ?? 0, tuplet.q ?? 0] : undefined;
-        push('tuplet', pos, tuplet.text.length, numbers ? { value: String(tuplet.n), numbers } : { value: String(tuplet.n) });
+        out.push('tuplet', pos, tuplet.text.length, numbers ? { value: String(tuplet.n), numbers } : { value: String(tuplet.n) });
         pos += tuplet.text.length;
         continue;
       }
       if (ch === '(') {
-        push('slurStart', pos, 1);
+        out.push('slurStart', pos, 1);
         pos++;
         continue;
       }
       if (ch === ')') {
-        push('slurEnd', pos, 1);
+        out.push('slurEnd', pos, 1);
         pos++;
         continue;
       }
@@ -289,7 +306,7 @@ export abstract class ScoreTextLexer {
         // The older ABC decoration form "+trill+": a name between two plus signs.
         const m = /^\+([A-Za-z][A-Za-z0-9.<>()]*)\+/.exec(line.slice(pos, pos + 40));
         if (m) {
-          push('deco', pos, m[0].length, { value: m[1]! });
+          out.push('deco', pos, m[0].length, { value: m[1]! });
           pos += m[0].length;
           continue;
         }
@@ -297,57 +314,57 @@ export abstract class ScoreTextLexer {
       if (ch === '!') {
         const close = line.indexOf('!', pos + 1);
         if (close < 0) {
-          fail(pos, n - pos, 'diag.abc.decoOpen');
+          out.fail(pos, n - pos, 'diag.abc.decoOpen');
           break;
         }
-        push('deco', pos, close + 1 - pos, { value: line.slice(pos + 1, close) });
+        out.push('deco', pos, close + 1 - pos, { value: line.slice(pos + 1, close) });
         pos = close + 1;
         continue;
       }
       if (ch === '"') {
         const close = line.indexOf('"', pos + 1);
         if (close < 0) {
-          fail(pos, n - pos, 'diag.abc.quoteOpen');
+          out.fail(pos, n - pos, 'diag.abc.quoteOpen');
           break;
         }
         const value = line.slice(pos + 1, close);
         const first = value[0];
         const annotation = first === '^' || first === '_' || first === '<' || first === '>' || first === '@';
-        push(annotation ? 'annotation' : 'chord', pos, close + 1 - pos, { value });
+        out.push(annotation ? 'annotation' : 'chord', pos, close + 1 - pos, { value });
         pos = close + 1;
         continue;
       }
       const bare = this.scanBareChord(line, pos);
       if (bare) {
         const body = line.slice(pos, pos + bare.len);
-        push('chord', pos, bare.len, { value: body });
-        if (bare.error) fail(pos, bare.len, bare.error, { body });
+        out.push('chord', pos, bare.len, { value: body });
+        if (bare.error) out.fail(pos, bare.len, bare.error, { body });
         pos += bare.len;
         continue;
       }
       if (ch === '{') {
         const close = line.indexOf('}', pos + 1);
         if (close < 0) {
-          fail(pos, n - pos, 'diag.abc.graceOpen');
+          out.fail(pos, n - pos, 'diag.abc.graceOpen');
           break;
         }
         const acciaccatura = line[pos + 1] === '/';
         const innerStart = pos + (acciaccatura ? 2 : 1);
         const inner = innerStart <= close ? line.slice(innerStart, close) : '';
         const notes = this.lexLine(inner, lineNo, lineOffset, columnBase + innerStart, false).tokens.filter((t) => t.kind === 'note');
-        push('grace', pos, close + 1 - pos, acciaccatura ? { notes, acciaccatura: true } : { notes });
+        out.push('grace', pos, close + 1 - pos, acciaccatura ? { notes, acciaccatura: true } : { notes });
         pos = close + 1;
         continue;
       }
       if (ch === 'X' && this.id === '123') {
         const dur = this.scanDuration(line, pos + 1);
         const next = dur ? dur.next : pos + 1;
-        push('rhythm', pos, next - pos, { beams: dur?.beams ?? 0, dots: dur?.dots ?? 0 });
+        out.push('rhythm', pos, next - pos, { beams: dur?.beams ?? 0, dots: dur?.dots ?? 0 });
         pos = next;
         continue;
       }
       if (ch === 'y') {
-        push('spacer', pos, 1, { value: 'y' });
+        out.push('spacer', pos, 1, { value: 'y' });
         pos++;
         continue;
       }
@@ -359,38 +376,38 @@ export abstract class ScoreTextLexer {
           extra.num = dur?.num ?? 1;
           extra.den = dur?.den ?? 1;
         }
-        push('spacer', pos, next - pos, extra);
+        out.push('spacer', pos, next - pos, extra);
         pos = next;
         continue;
       }
       const group = this.scanChordGroup(line, pos);
       if (group) {
         const notes = this.lexLine(group.notes, lineNo, lineOffset, columnBase + pos + 1, false).tokens.filter((t) => t.kind === 'note');
-        push('chordGroup', pos, group.text.length, group.dur ? { notes, num: group.dur.num, den: group.dur.den } : { notes });
+        out.push('chordGroup', pos, group.text.length, group.dur ? { notes, num: group.dur.num, den: group.dur.den } : { notes });
         pos += group.text.length;
         continue;
       }
       const broken = this.scanBroken(line, pos);
       if (broken) {
-        push('broken', pos, broken.len, { broken: broken.dir });
+        out.push('broken', pos, broken.len, { broken: broken.dir });
         pos += broken.len;
         continue;
       }
       const rest = this.scanRest(line, pos);
       if (rest) {
-        push('rest', pos, rest.next - pos, { beams: 0, dots: 0, num: rest.num, den: rest.den });
+        out.push('rest', pos, rest.next - pos, { beams: 0, dots: 0, num: rest.num, den: rest.den });
         pos = rest.next;
         continue;
       }
       const note = this.scanNote(line, pos);
       if (note) {
-        tokens.push(noteToken(note, line.slice(pos, note.next), range(pos, note.next - pos)));
+        tokens.push(noteToken(note, line.slice(pos, note.next), out.range(pos, note.next - pos)));
         pos = note.next;
         continue;
       }
       const deco = this.shorthandDecoration(line, pos);
       if (deco) {
-        push('deco', pos, deco.len, { value: deco.name });
+        out.push('deco', pos, deco.len, { value: deco.name });
         pos += deco.len;
         continue;
       }
@@ -400,12 +417,12 @@ export abstract class ScoreTextLexer {
       const bad = line.slice(pos, pos + len);
       let run = len;
       while (line.startsWith(bad, pos + run)) run += len;
-      fail(pos, run, 'diag.abc.badChar', { ch: bad });
-      push('unknown', pos, run);
+      out.fail(pos, run, 'diag.abc.badChar', { ch: bad });
+      out.push('unknown', pos, run);
       pos += run;
     }
     for (const i of afterBlank) if (i > 0 && tokens[i]) tokens[i]!.blankBefore = true;
-    if (unlisted > 0) errors.push({ message: uiText('diag.moreOfKind', { n: unlisted }), source: range(n, 0) });
+    if (out.unlisted > 0) errors.push({ message: uiText('diag.moreOfKind', { n: out.unlisted }), source: out.range(n, 0) });
     return continues ? { tokens, errors, continues } : { tokens, errors };
   }
 

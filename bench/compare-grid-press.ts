@@ -1,0 +1,56 @@
+// Grid key presses (see grid-presses.ts) in two trees side by side: this tree
+// and another checkout of the project whose bench/grid-presses.ts takes the
+// song's length (copy this tree's there when it does not). Each round times a
+// run of presses in each tree, the order changing every round, so that the
+// load of a shared machine falls on both. Prints per tree and song length the
+// median time from the key's click to the painted frame and of the handler.
+// Run with `npx tsx bench/compare-grid-press.ts OTHER_TREE [ROUNDS] [MEASURES...]`.
+import { spawnSync } from 'node:child_process';
+import { loadavg } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { median } from './bench';
+import type { PressTimes } from './grid-presses';
+
+const [other, roundsArg, ...measuresArgs] = process.argv.slice(2);
+if (!other) throw new Error('usage: npx tsx bench/compare-grid-press.ts OTHER_TREE [ROUNDS] [MEASURES...]');
+const ROUNDS = Number(roundsArg ?? 3);
+const MEASURES = measuresArgs.length > 0 ? measuresArgs.map(Number) : [256, 1000];
+const PRESSES = 12;
+const trees = [{ name: 'this tree', root: join(dirname(fileURLToPath(import.meta.url)), '..') }, { name: 'other tree', root: resolve(other) }];
+
+/** One run of presses in a tree, in a process of its own that loads that tree's modules. */
+function pressesIn(root: string, measures: number): PressTimes {
+  const script = `import(${JSON.stringify(join(root, 'bench/grid-presses.ts'))}).then(async (m) => {
+    const r = await m.timeGridPresses({ presses: ${PRESSES}, warmup: 3, pauseMs: 0, measures: ${measures} });
+    console.log('TIMES ' + JSON.stringify(r));
+  })`;
+  const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: root, encoding: 'utf8', maxBuffer: 1 << 24 });
+  const line = run.stdout.split('\n').find((l) => l.startsWith('TIMES '));
+  if (!line) throw new Error(`no times from ${root}: ${run.stderr.slice(-2000)}`);
+  return JSON.parse(line.slice(6)) as PressTimes;
+}
+
+const times = new Map<string, { painted: number[]; sync: number[] }>();
+const loads: number[] = [];
+for (let round = 0; round < ROUNDS; round++) {
+  const order = round % 2 === 0 ? trees : [...trees].reverse();
+  for (const measures of MEASURES) {
+    for (const tree of order) {
+      const r = pressesIn(tree.root, measures);
+      const key = `${tree.name}|${measures}`;
+      const kept = times.get(key) ?? { painted: [], sync: [] };
+      kept.painted.push(...r.painted);
+      kept.sync.push(...r.sync);
+      times.set(key, kept);
+      loads.push(loadavg()[0]!);
+    }
+  }
+}
+for (const measures of MEASURES) {
+  for (const tree of trees) {
+    const t = times.get(`${tree.name}|${measures}`)!;
+    console.log(`grid key press to redraw, ${measures}-measure song, ${tree.name}  ${median(t.painted).toFixed(1)}  ms  handler alone ${median(t.sync).toFixed(1)} ms; ${t.painted.length} presses over ${ROUNDS} rounds`);
+  }
+}
+console.log(`load average during the rounds: ${median(loads).toFixed(1)} (median), other tree ${resolve(other)}`);
