@@ -34,15 +34,20 @@ describe('glyph-classifier symbols', () => {
     { name: 'a half rest far from the middle lines is named but no symbol', code: 'restHalf', y: BOTTOM + 2 * S, symbol: false, dict: true },
     { name: 'a half rest under the third line is a symbol', code: 'restHalf', y: TOP + 2 * S + 2, symbol: true, dict: true },
     { name: 'a metronome note is a symbol and a metronome blob', code: 'metNoteQuarterUp', y: TOP - 3 * S, symbol: true, dict: true },
-  ])('$name', ({ code, y, symbol, dict }) => {
-    const p = page((img) => fill(img, 300, y, 8, 6));
+    { name: 'a chord-symbol natural among the staff lines is the staff natural', code: 'csymAccidentalNatural', as: 'accidentalNatural', y: TOP + S, symbol: true, dict: true },
+    { name: 'a chord-symbol sharp in the lowest space is the staff sharp', code: 'csymAccidentalSharp', as: 'accidentalSharp', y: BOTTOM - S + 6, symbol: true, dict: true },
+    { name: 'a chord-symbol flat above the staff keeps its name', code: 'csymAccidentalFlat', y: TOP - 3 * S, symbol: true, dict: true },
+    { name: 'a chord-symbol natural 3 spaces tall among ledger lines above the staff is the staff natural', code: 'csymAccidentalNatural', as: 'accidentalNatural', y: TOP - 5 * S, h: 3 * S, symbol: true, dict: true },
+  ])('$name', ({ code, as, y, h, symbol, dict }) => {
+    const p = page((img) => fill(img, 300, y, 8, h ?? 6));
     const symbols: RasterSymbol[] = [];
     const got = sets();
     classifierSymbols(p, symbols, got, naming(code));
-    expect(symbols.map((s) => s.code)).toEqual(symbol ? [code] : []);
+    const named = as ?? code;
+    expect(symbols.map((s) => s.code)).toEqual(symbol ? [named] : []);
     expect(got.dictionary.size).toBe(dict ? 1 : 0);
     expect(got.metronome.size).toBe(code.startsWith('metNote') ? 1 : 0);
-    expect(p.ledger.claims.map((c) => c.reason)).toEqual(symbol ? [`dict:${code}`] : []);
+    expect(p.ledger.claims.map((c) => c.reason)).toEqual(symbol ? [`dict:${named}`] : []);
   });
 });
 

@@ -9,7 +9,7 @@ import type { InkComponent } from '../../../text/components';
 import type { RasterSymbol } from '../assembly/raster-state';
 import { classifyBlobs, type ClassifiedBlob } from '../detect/blob-classes';
 import { enclosedBackgroundRegions } from '../detect/enclosed-regions';
-import { findHalfHeadsByCavity, findHollowHeadsOnLedgers } from '../detect/hollow-head-search';
+import { findCloseChordHeads, findHalfHeadsByCavity, findHollowHeadsOnLedgers } from '../detect/hollow-head-search';
 import { findHollowHeadsFromHoles, inkFill, mergeWhiteHoles, type HeadFinding } from '../detect/hollow-heads';
 import { findLedgerSegments } from '../detect/ledger-pieces';
 import { findHeadsInBlob, learnHollowTemplates, learnNoteheadTemplates, type CodedHead, type HeadTemplate } from '../detect/notehead-templates';
@@ -70,9 +70,9 @@ export function classifyHeadBlobs(page: SymbolStagePage): { classified: Classifi
  * staff lines that have another such gap straight above or below them (the
  * white of an empty staff) are dropped before the hole halves are merged.
  */
-export function headHoles(page: SymbolStagePage): { regions: OmrBox[]; holes: OmrBox[] } {
+export function headHoles(page: SymbolStagePage): { regions: OmrBox[]; holes: OmrBox[]; kept: OmrBox[] } {
   const { bin, unit, predicates: p } = page;
-  if (!usableUnit(unit)) return { regions: [], holes: [] };
+  if (!usableUnit(unit)) return { regions: [], holes: [], kept: [] };
   const s = unit.space;
   const lt = unit.lineThick;
   const regions = enclosedBackgroundRegions(bin, Math.max(4, round(0.06 * s * s)));
@@ -93,7 +93,7 @@ export function headHoles(page: SymbolStagePage): { regions: OmrBox[]; holes: Om
     }
   }
   const kept = regions.filter((r) => !stacked.has(r));
-  return { regions, holes: mergeWhiteHoles(kept, unit, (y) => p.lineIsh(y)) };
+  return { regions, holes: mergeWhiteHoles(kept, unit, (y) => p.lineIsh(y)), kept };
 }
 
 function backgroundShare(img: BinaryImage, r: OmrBox): number {
@@ -110,8 +110,21 @@ function backgroundShare(img: BinaryImage, r: OmrBox): number {
 
 const isBarline = (page: SymbolStagePage) => barlineTest(stageStaffBoxes(page.groups), page.unit.space);
 
-/** Step 3: hollow heads from holes, cavities and ledgers; the ledger finder's stems go to the extra strokes. */
-export function findHollowHeads(page: SymbolStagePage, classified: readonly ClassifiedBlob[], holes: readonly OmrBox[], regions: readonly OmrBox[], extraStrokes: RasterSegment[]): RasterSymbol[] {
+/**
+ * Step 3: hollow heads from holes, the heads of close chords, cavities and
+ * ledgers; the ledger finder's stems go to the extra strokes. The heads of a
+ * chord in thirds touch, so their insides merge into one hole too tall for a
+ * head: the close-chord finder reads them from the regions without the
+ * staff-space gaps (`kept`, default all regions).
+ */
+export function findHollowHeads(
+  page: SymbolStagePage,
+  classified: readonly ClassifiedBlob[],
+  holes: readonly OmrBox[],
+  regions: readonly OmrBox[],
+  extraStrokes: RasterSegment[],
+  kept: readonly OmrBox[] = regions,
+): RasterSymbol[] {
   const { bin, removed, unit, prims, predicates: p } = page;
   if (!usableUnit(unit)) return [];
   const candidateYs = page.candidates.map((c) => c.y).filter(Number.isFinite);
@@ -120,6 +133,7 @@ export function findHollowHeads(page: SymbolStagePage, classified: readonly Clas
   const hollow = findHollowHeadsFromHoles(removed, holes, unit, prims.vSegs, p.nearStaff, headBoxes, bars).map(fromFinding);
   const learned: CodedHead[] = [...classified, ...hollow.filter((h) => !h.weak)];
   const templates = learnHollowTemplates(bin, learned, unit, candidateYs);
+  hollow.push(...findCloseChordHeads(bin, removed, kept, templates, unit, prims.vSegs, p.nearStaff, (y) => p.lineIsh(y), headBoxes).map(fromFinding));
   const grid = (y0: number, y1: number) => p.halfSpaceGrid(y0, y1);
   hollow.push(...findHalfHeadsByCavity(bin, removed, regions, holes, templates, unit, grid, prims.vSegs, p.nearStaff, headBoxes).map(fromFinding));
   const ledgers = findLedgerSegments(bin, page.groups);
@@ -230,8 +244,8 @@ export function gatherNoteheads(page: SymbolStagePage): NoteheadLists {
   const { classified, consumed } = classifyHeadBlobs(page);
   lists.classified = classified;
   lists.consumed = consumed;
-  const { regions, holes } = headHoles(page);
-  lists.hollow = findHollowHeads(page, classified, holes, regions, lists.extraStrokes);
+  const { regions, holes, kept } = headHoles(page);
+  lists.hollow = findHollowHeads(page, classified, holes, regions, lists.extraStrokes, kept);
   lists.erased = erasePrimitives(page.removed, page.prims, page.unit, page.predicates.ledgerPosition);
   const { templates, any } = learnBlackTemplates(page, [...classified, ...lists.hollow], lists.erased);
   lists.templates = templates;

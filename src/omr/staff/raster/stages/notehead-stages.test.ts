@@ -4,7 +4,7 @@ import type { InkComponent } from '../../../text/components';
 import type { ClassifiedBlob } from '../detect/blob-classes';
 import { blankImage } from '../detect/draw.testkit';
 import { drawStaff, ellipse, fill } from '../detect/raster-drawing.testkit';
-import { classifyHeadBlobs, gatherNoteheads, headHoles, type NoteheadLists } from './notehead-candidates';
+import { classifyHeadBlobs, findHollowHeads, gatherNoteheads, headHoles, type NoteheadLists } from './notehead-candidates';
 import { addBlackHeadsBesideHalves, cutHeadsFromStems, dropBlocksBetweenStems, findNoteheads } from './notehead-checks';
 import { stagePage } from './symbol-stage.testkit';
 import { barlineTest } from './symbol-stage-state';
@@ -161,5 +161,37 @@ describe('barlines the hollow-head finder keeps out of heads', () => {
     { name: 'from the lower staff up to the upper one', g: seg(240, 180), bar: false },
   ])('$name', ({ g, bar }) => {
     expect(barlineTest(boxes, S)(g)).toBe(bar);
+  });
+});
+
+describe('hollow heads of close chords', () => {
+  /** A half head: a ring 12 × 11 px round a white 7 × 6 px inside. */
+  const halfHead = (img: ReturnType<typeof blankImage>, cx: number, cy: number) => {
+    ellipse(img, cx, cy, 12, 11);
+    for (let y = cy - 6; y <= cy + 6; y++) for (let x = cx - 7; x <= cx + 7; x++) if (((x - cx) / 7) ** 2 + ((y - cy) / 6) ** 2 <= 1) img.data[y * img.w + x] = 0;
+  };
+  const stem = (x: number, y0: number, y1: number) => ({ x0: x, x1: x, y0, y1, lw: 2, maxLw: 2 });
+
+  it('reads a head out of each space of a chord in thirds whose rings touch', () => {
+    // three lone half heads in the second space teach the page's hollow templates; the chord
+    // fills the three upper spaces on one stem, its insides one tall white between the rings
+    const singles = [100, 160, 220];
+    const chordX = 400;
+    const stems = [...singles.map((x) => stem(x + 11, 70, 130)), stem(chordX + 11, 60, 150)];
+    const p = page(
+      (img) => {
+        for (const x of singles) halfHead(img, x, 130);
+        for (const cy of [110, 130, 150]) ellipse(img, chordX, cy, 12, 11);
+        for (const cy of [110, 130, 150]) halfHead(img, chordX, cy);
+        for (const g of stems) fill(img, g.x0 - 1, g.y0, 2, g.y1 - g.y0);
+      },
+      { prims: { vSegs: stems } },
+    );
+    const classified = singles.map((x) => classed({ x: x - 12, y: 119, w: 25, h: 23 }, 'noteheadHalf'));
+    const { regions, holes, kept } = headHoles(p);
+    expect(holes.some((h) => h.x >= chordX - 12 && h.h > 2 * S)).toBe(true);
+    const heads = findHollowHeads(p, classified, holes, regions, [], kept).filter((h) => Math.abs(h.box.x + h.box.w / 2 - chordX) < S);
+    expect(heads.map((h) => Math.round((h.box.y + h.box.h / 2 - 110) / S))).toEqual([0, 1, 2]);
+    expect(heads.every((h) => h.code === 'noteheadHalf')).toBe(true);
   });
 });
