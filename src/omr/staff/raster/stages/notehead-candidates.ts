@@ -17,6 +17,7 @@ import { round, type RasterSegment } from '../detect/primitive-records';
 import { findStemHeadCluster, stemLeavesHead } from '../detect/stem-head-cluster';
 import type { StemHeadCluster } from '../detect/stem-head-clusters';
 import { findHeadsAtStems } from '../detect/stem-head-clusters';
+import { largestEnclosedWhite } from '../detect/shape-tests';
 import { erasePrimitives } from '../detect/symbol-blobs';
 import type { BinaryImage } from '../../../text/image/page-image';
 import { barlineTest, centreY, finiteBox, stageStaffBoxes, usableUnit, type SymbolStagePage } from './symbol-stage-state';
@@ -57,12 +58,23 @@ export function classifyHeadBlobs(page: SymbolStagePage): { classified: Classifi
   const all = classifyBlobs(removed, blobs, prims.vSegs, unit, p.ledgerPosition, p.nearStaff, (box) => p.templateMatch(box), p.offStaff);
   const boxes = all.map((c) => c.box);
   const classified = all.filter((c) => {
+    if (c.code === 'noteheadHalf' || c.code === 'noteheadWhole') return enclosesWhite(page.bin, c.box, s);
     if (c.code !== 'noteheadBlack') return true;
     if (p.beamPiece(c.box, boxes)) return false;
     return !(c.box.h < 0.65 * s && p.onBeam(c.box, 0));
   });
   for (const c of classified) consumed.add(c.comp.id);
   return { classified, consumed };
+}
+
+/**
+ * Whether a hollow class holds white its ink closes in on the binary page
+ * (at least 5% of its box), as a head's ring does with the staff lines
+ * through it; a letter as big as a head ("m", "n", "u") opens its white to
+ * the paper.
+ */
+function enclosesWhite(bin: BinaryImage, b: OmrBox, s: number): boolean {
+  return largestEnclosedWhite(bin, { left: b.x, right: b.x + b.w - 1, top: b.y, bottom: b.y + b.h - 1 }, s, 2) >= 0.05 * b.w * b.h;
 }
 
 /**

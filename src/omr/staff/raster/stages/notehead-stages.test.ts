@@ -46,6 +46,21 @@ describe('blob classes on beams', () => {
   });
 });
 
+describe('hollow blob classes', () => {
+  it.each([
+    ['an "m" as big as a whole head just above the staff, its whites open below', false],
+    ['the same ink with its bottom closed, a ring', true],
+  ])('need white their ink closes in: %s', (_, closed) => {
+    const p = page((img) => {
+      fill(img, 300, 68, 36, 5); // the arches' top
+      for (const x of [300, 316, 332]) fill(img, x, 68, 4, 28); // three legs
+      if (closed) fill(img, 300, 91, 36, 5);
+    });
+    const { classified } = classifyHeadBlobs(p);
+    expect(classified.map((c) => c.code)).toEqual(closed ? ['noteheadWhole'] : []);
+  });
+});
+
 describe('staff-space gaps', () => {
   it('drops gaps stacked over a line and keeps a single gap between two lines', () => {
     const p = page((img) => {
@@ -92,6 +107,21 @@ describe('flat black blocks between two stems', () => {
     const box = { x: 200, y: 230, w: 30, h: 12 };
     const seg = (x: number, d: boolean) => (d ? { x0: x, y0: 231, x1: x, y1: 242 + 2 * S, lw: 2, maxLw: 2 } : { x0: x, y0: 230 - 2 * S, x1: x, y1: 240, lw: 2, maxLw: 2 });
     p.prims.vSegs.push(seg(201, down[0]!), seg(229, down[1]!));
+    const c = classed(box, 'noteheadBlack');
+    const l = lists(p, [c]);
+    dropBlocksBetweenStems(p, l);
+    expect(l.splitClasses.has(c)).toBe(split);
+  });
+
+  // a short beam hung on a stem (a sixteenth's second beam) between the main beam and the head
+  it.each([
+    { name: 'a block 0.6 space tall a stem runs past at its right edge is a beam piece', h: 12, y0: 230 - S, y1: 242 + 2 * S, split: true },
+    { name: 'the same block where the stem ends at it is a head', h: 12, y0: 236, y1: 242 + 2 * S, split: false },
+    { name: 'a block a space tall the stem runs past is a chord head', h: 20, y0: 230 - S, y1: 250 + 2 * S, split: false },
+  ])('$name', ({ h, y0, y1, split }) => {
+    const p = page(() => {});
+    const box = { x: 200, y: 230, w: 25, h };
+    p.prims.vSegs.push({ x0: 226, y0, x1: 226, y1, lw: 2, maxLw: 2 });
     const c = classed(box, 'noteheadBlack');
     const l = lists(p, [c]);
     dropBlocksBetweenStems(p, l);
