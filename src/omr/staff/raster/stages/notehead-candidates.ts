@@ -123,10 +123,10 @@ function backgroundShare(img: BinaryImage, r: OmrBox): number {
 const isBarline = (page: SymbolStagePage) => barlineTest(stageStaffBoxes(page.groups), page.unit.space);
 
 /**
- * Step 3: hollow heads from holes, the heads of close chords, cavities and
- * ledgers; the ledger finder's stems go to the extra strokes. The heads of a
- * chord in thirds touch, so their insides merge into one hole too tall for a
- * head: the close-chord finder reads them from the regions without the
+ * Step 3: hollow heads from holes, cavities and ledgers, then the heads of
+ * close chords; the ledger finder's stems go to the extra strokes. The heads
+ * of a chord in thirds touch, so their insides merge into one hole too tall
+ * for a head: the close-chord finder reads them from the regions without the
  * staff-space gaps (`kept`, default all regions).
  */
 export function findHollowHeads(
@@ -145,11 +145,13 @@ export function findHollowHeads(
   const hollow = findHollowHeadsFromHoles(removed, holes, unit, prims.vSegs, p.nearStaff, headBoxes, bars).map(fromFinding);
   const learned: CodedHead[] = [...classified, ...hollow.filter((h) => !h.weak)];
   const templates = learnHollowTemplates(bin, learned, unit, candidateYs);
-  hollow.push(...findCloseChordHeads(bin, removed, kept, templates, unit, prims.vSegs, p.nearStaff, (y) => p.lineIsh(y), headBoxes).map(fromFinding));
   const grid = (y0: number, y1: number) => p.halfSpaceGrid(y0, y1);
   hollow.push(...findHalfHeadsByCavity(bin, removed, regions, holes, templates, unit, grid, prims.vSegs, p.nearStaff, headBoxes).map(fromFinding));
   const ledgers = findLedgerSegments(bin, page.groups);
   hollow.push(...findHollowHeadsOnLedgers(bin, removed, regions, templates, unit, ledgers, grid, prims.vSegs, headBoxes, extraStrokes).map(fromFinding));
+  // learned again from every sure hollow head so far, one is enough: a page may hold few lone hollow heads
+  const chordTemplates = learnHollowTemplates(bin, [...classified, ...hollow.filter((h) => !h.weak)], unit, candidateYs, 1);
+  hollow.push(...findCloseChordHeads(bin, removed, kept, chordTemplates, unit, prims.vSegs, p.nearStaff, (y) => p.lineIsh(y), headBoxes).map(fromFinding));
   return hollow;
 }
 

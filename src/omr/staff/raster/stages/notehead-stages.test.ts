@@ -202,10 +202,12 @@ describe('hollow heads of close chords', () => {
   };
   const stem = (x: number, y0: number, y1: number) => ({ x0: x, x1: x, y0, y1, lw: 2, maxLw: 2 });
 
-  it('reads a head out of each space of a chord in thirds whose rings touch', () => {
-    // three lone half heads in the second space teach the page's hollow templates; the chord
+  it.each([
+    ['three lone half heads', [100, 160, 220]],
+    ['a single lone half head', [160]],
+  ])('reads a head out of each space of a chord in thirds whose rings touch, %s on the page', (_, singles) => {
+    // the lone half heads in the second space teach the page's hollow templates; the chord
     // fills the three upper spaces on one stem, its insides one tall white between the rings
-    const singles = [100, 160, 220];
     const chordX = 400;
     const stems = [...singles.map((x) => stem(x + 11, 70, 130)), stem(chordX + 11, 60, 150)];
     const p = page(
