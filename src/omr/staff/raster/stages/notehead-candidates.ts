@@ -20,6 +20,7 @@ import { findHeadsAtStems } from '../detect/stem-head-clusters';
 import { largestEnclosedWhite } from '../detect/shape-tests';
 import { erasePrimitives } from '../detect/symbol-blobs';
 import type { BinaryImage } from '../../../text/image/page-image';
+import type { StaffBox } from './staff-bands';
 import { barlineTest, centreY, finiteBox, stageStaffBoxes, usableUnit, type SymbolStagePage } from './symbol-stage-state';
 
 /** The head lists of a page as the head stages build them. */
@@ -58,7 +59,7 @@ export function classifyHeadBlobs(page: SymbolStagePage): { classified: Classifi
   const all = classifyBlobs(removed, blobs, prims.vSegs, unit, p.ledgerPosition, p.nearStaff, (box) => p.templateMatch(box), p.offStaff);
   const boxes = all.map((c) => c.box);
   const classified = all.filter((c) => {
-    if (c.code === 'noteheadHalf' || c.code === 'noteheadWhole') return enclosesWhite(page.bin, c.box, s);
+    if (c.code === 'noteheadHalf' || c.code === 'noteheadWhole') return enclosesWhite(page.bin, c.box, s) && ledgerBacked(page, c.box);
     if (c.code !== 'noteheadBlack') return true;
     if (p.beamPiece(c.box, boxes)) return false;
     return !(c.box.h < 0.65 * s && p.onBeam(c.box, 0));
@@ -75,6 +76,37 @@ export function classifyHeadBlobs(page: SymbolStagePage): { classified: Classifi
  */
 function enclosesWhite(bin: BinaryImage, b: OmrBox, s: number): boolean {
   return largestEnclosedWhite(bin, { left: b.x, right: b.x + b.w - 1, top: b.y, bottom: b.y + b.h - 1 }, s, 2) >= 0.05 * b.w * b.h;
+}
+
+/**
+ * Whether a head has the ledger line a note at its place needs: one whose
+ * centre lies more than 0.75 space above the first line (below the fifth)
+ * of its nearest staff needs ink on the binary page along the first ledger
+ * place, a space beyond that line, under 70% or more of its columns. Title
+ * and chord letters just above a staff have no ledgers.
+ */
+export function ledgerBacked(page: SymbolStagePage, box: OmrBox): boolean {
+  const { bin, unit } = page;
+  const s = unit.space;
+  const cy = centreY(box);
+  let staff: StaffBox | null = null;
+  for (const st of stageStaffBoxes(page.groups)) if (!staff || Math.abs(cy - (st.top + st.bottom) / 2) < Math.abs(cy - (staff.top + staff.bottom) / 2)) staff = st;
+  if (!staff) return true;
+  const ledgerY = cy < staff.top - 0.75 * s ? staff.top - s : cy > staff.bottom + 0.75 * s ? staff.bottom + s : null;
+  if (ledgerY === null) return true;
+  const band = Math.max(1, unit.lineThick);
+  const x0 = Math.max(0, round(box.x));
+  const x1 = Math.min(bin.w, round(box.x + box.w));
+  let inked = 0;
+  for (let x = x0; x < x1; x++) {
+    for (let y = Math.max(0, round(ledgerY - band)); y <= Math.min(bin.h - 1, round(ledgerY + band)); y++) {
+      if (bin.data[y * bin.w + x]) {
+        inked++;
+        break;
+      }
+    }
+  }
+  return x1 > x0 && inked >= 0.7 * (x1 - x0);
 }
 
 /**
@@ -164,6 +196,43 @@ export function learnBlackTemplates(page: SymbolStagePage, heads: readonly Coded
   return { templates: second.length ? second : first, any: true };
 }
 
+/** The column of a box with the longest vertical ink run on an image, and that run's length. */
+function tallestColumn(img: BinaryImage, b: OmrBox): { x: number; run: number } {
+  let best = { x: -1, run: 0 };
+  const y0 = Math.max(0, Math.round(b.y));
+  const y1 = Math.min(img.h, Math.round(b.y + b.h));
+  for (let x = Math.max(0, Math.round(b.x)); x < Math.min(img.w, Math.round(b.x + b.w)); x++) {
+    let run = 0;
+    for (let y = y0; y < y1; y++) {
+      run = img.data[y * img.w + x] ? run + 1 : 0;
+      if (run > best.run) best = { x, run };
+    }
+  }
+  return best;
+}
+
+/**
+ * The black heads of a chord whose heads touch each other and their stem (and
+ * flag), one blob taller than 4 spaces (at most 9) and at most 2.4 wide: a
+ * stroke of 3 spaces or more holds it, and the relaxed blob search must give
+ * two heads or more stacked in one column (centres within 0.3 space across),
+ * each with its left or right edge within 0.3 space of the stroke.
+ */
+function chordOnItsStem(page: SymbolStagePage, lists: NoteheadLists, blob: InkComponent): OmrBox[] {
+  const { unit, predicates: p } = page;
+  const s = unit.space;
+  const b = blob.bbox;
+  if (!(b.h > 4 * s && b.h <= 9 * s && b.w <= 2.4 * s)) return [];
+  const stem = tallestColumn(page.bin, b);
+  if (stem.run < 3 * s) return [];
+  const heads = findHeadsInBlob(lists.erased, b, blob.area, lists.templates, unit, (y) => p.halfSpaceSnap(y), (y) => p.nearLine(y), true);
+  if (heads.length < 2) return [];
+  const mid = heads.reduce((a, h) => a + h.x + h.w / 2, 0) / heads.length;
+  const stacked = heads.every((h) => Math.abs(h.x + h.w / 2 - mid) <= 0.3 * s);
+  const onStem = heads.every((h) => Math.abs(h.x - stem.x) <= 0.3 * s || Math.abs(h.x + h.w - 1 - stem.x) <= 0.3 * s);
+  return stacked && onStem ? heads : [];
+}
+
 /** Step 5: black heads read inside blobs no head explains, and inside classified heads too big for one head. */
 export function findHeadsInsideBlobs(page: SymbolStagePage, lists: NoteheadLists): void {
   const { unit, predicates: p } = page;
@@ -181,6 +250,7 @@ export function findHeadsInsideBlobs(page: SymbolStagePage, lists: NoteheadLists
         const pair = findHeadsInBlob(erased, b, blob.area, templates, unit, snap, near, false, null, 2, 0.4, 0.96);
         if (pair.length === 2 && Math.abs(centreY(pair[0]!) - centreY(pair[1]!)) >= 0.8 * s) heads = pair;
       }
+      if (!heads.length) heads = chordOnItsStem(page, lists, blob);
     }
     if (!heads.length) continue;
     lists.consumed.add(blob.id);

@@ -48,16 +48,18 @@ describe('blob classes on beams', () => {
 
 describe('hollow blob classes', () => {
   it.each([
-    ['an "m" as big as a whole head just above the staff, its whites open below', false],
-    ['the same ink with its bottom closed, a ring', true],
-  ])('need white their ink closes in: %s', (_, closed) => {
+    { name: 'an "m" as big as a whole head just above the staff, its whites open below', closed: false, ledger: false, head: false },
+    { name: 'the same ink closed below, a ring, on its ledger line', closed: true, ledger: true, head: true },
+    { name: 'the ring without the ledger line its place needs (a title letter)', closed: true, ledger: false, head: false },
+  ])('need white their ink closes in and their ledger line: $name', ({ closed, ledger, head }) => {
     const p = page((img) => {
       fill(img, 300, 68, 36, 5); // the arches' top
       for (const x of [300, 316, 332]) fill(img, x, 68, 4, 28); // three legs
       if (closed) fill(img, 300, 91, 36, 5);
+      if (ledger) fill(img, 292, staff.top - S, 52, 2);
     });
     const { classified } = classifyHeadBlobs(p);
-    expect(classified.map((c) => c.code)).toEqual(closed ? ['noteheadWhole'] : []);
+    expect(classified.map((c) => c.code)).toEqual(head ? ['noteheadWhole'] : []);
   });
 });
 
@@ -225,5 +227,21 @@ describe('hollow heads of close chords', () => {
     const heads = findHollowHeads(p, classified, holes, regions, [], kept).filter((h) => Math.abs(h.box.x + h.box.w / 2 - chordX) < S);
     expect(heads.map((h) => Math.round((h.box.y + h.box.h / 2 - 110) / S))).toEqual([0, 1, 2]);
     expect(heads.every((h) => h.code === 'noteheadHalf')).toBe(true);
+  });
+});
+
+describe('black chords on their stem', () => {
+  it('reads three black heads that touch each other, their stem and its flag as a chord', () => {
+    const p = page((img) => {
+      // twelve lone heads teach the page its black-head templates
+      for (let x = 50; x <= 330; x += 40) ellipse(img, x, 130, 12, 10);
+      for (let x = 70; x <= 310; x += 80) ellipse(img, x, 170, 12, 10);
+      // the chord's heads overlap: ink runs down their middle as long as along the stem
+      for (const y of [110, 130, 150]) ellipse(img, 400, y, 12, 12);
+      fill(img, 410, 30, 3, 120);
+      fill(img, 413, 30, 8, 14); // the flag
+    });
+    const found = findNoteheads(p).symbols.filter((c) => c.code === 'noteheadBlack' && c.box.x > 370);
+    expect(found.map((c) => Math.round((c.box.y + c.box.h / 2 - 110) / S) * S + 110).sort((a, b) => a - b)).toEqual([110, 130, 150]);
   });
 });
