@@ -7,6 +7,7 @@ import type { RasterSymbol } from '../assembly/raster-state';
 import { classifyHeadBox } from '../detect/blob-classes';
 import { boxToSignature } from '../detect/notehead-templates';
 import { largestEnclosedWhite } from '../detect/shape-tests';
+import { ledgerBacked } from './notehead-candidates';
 import { centreY, finiteBox, stageStaffBoxes, usableUnit, type SymbolStagePage } from './symbol-stage-state';
 
 /** What the symbol stages ask of the glyph classifier: the name of a signature at a size in spaces, or null. */
@@ -139,6 +140,7 @@ export function mergedClusters(page: SymbolStagePage, symbols: RasterSymbol[], s
     const name = nameOf(page, classifier, box) ?? classifyHeadBox(removed, box, unit, page.prims.vSegs, p.nearStaff);
     if (!name) continue;
     if (BAR_REST_NAMES.has(name) && !barRestHolds(page, box)) continue;
+    if (name.startsWith('notehead') && !ledgerBacked(page, box)) continue;
     if (name === 'noteheadBlack' && p.beamPiece(box, symbols.filter((c) => c.code.startsWith('notehead')).map((c) => c.box))) continue;
     if (name === 'noteheadHalf' && largestEnclosedWhite(removed, { left: box.x, right: box.x + box.w - 1, top: box.y, bottom: box.y + box.h - 1 }, s, 2) < 0.05 * box.w * box.h) continue;
     for (const g of group) sets.used.add(g.id);

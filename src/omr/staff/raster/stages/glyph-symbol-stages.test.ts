@@ -139,6 +139,21 @@ describe('merged symbol clusters', () => {
     expect(symbols).toEqual([{ box: { x: 300, y: TOP + 22, w: 26, h: 20 }, code: 'noteheadHalf' }]);
     expect([...got.used].sort()).toEqual([1, 2]);
   });
+  it.each([
+    { name: 'a hollow head drawn as two arcs 1.5 spaces above the staff, on its ledger line', ledger: true },
+    { name: 'the same arcs without the ledger line (a lyric letter above the staff) are no head', ledger: false },
+  ])('$name', ({ ledger }) => {
+    const bin = blankImage(600, 340);
+    const y = TOP - Math.round(1.5 * S) - 10;
+    ring(bin, 300, y);
+    if (ledger) fill(bin, 294, TOP - S, 38, 2);
+    const p = stagePage({ bin, space: S, staves: [{ top: TOP, left: LEFT, right: 580 }] });
+    const arcs = [blob(1, { x: 300, y, w: 26, h: 10 }), blob(2, { x: 300, y: y + 11, w: 26, h: 9 })];
+    const symbols: RasterSymbol[] = [];
+    mergedClusters({ ...p, blobs: arcs }, symbols, sets(), null);
+    expect(symbols.map((c) => c.code)).toEqual(ledger ? ['noteheadHalf'] : []);
+  });
+
   it('refuses a half head without white inside', () => {
     const bin = blankImage(600, 340);
     fill(bin, 300, TOP + 22, 26, 4);

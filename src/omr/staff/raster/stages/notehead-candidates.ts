@@ -82,8 +82,9 @@ function enclosesWhite(bin: BinaryImage, b: OmrBox, s: number): boolean {
  * Whether a head has the ledger line a note at its place needs: one whose
  * centre lies more than 0.75 space above the first line (below the fifth)
  * of its nearest staff needs ink on the binary page along the first ledger
- * place, a space beyond that line, under 70% or more of its columns. Title
- * and chord letters just above a staff have no ledgers.
+ * place, a space beyond that line (lineThick either way), under 70% or more
+ * of its columns and 0.15 space beyond both its edges, as a ledger line
+ * reaches out past its head. Title and lyric letters by a staff have none.
  */
 export function ledgerBacked(page: SymbolStagePage, box: OmrBox): boolean {
   const { bin, unit } = page;
@@ -95,18 +96,19 @@ export function ledgerBacked(page: SymbolStagePage, box: OmrBox): boolean {
   const ledgerY = cy < staff.top - 0.75 * s ? staff.top - s : cy > staff.bottom + 0.75 * s ? staff.bottom + s : null;
   if (ledgerY === null) return true;
   const band = Math.max(1, unit.lineThick);
-  const x0 = Math.max(0, round(box.x));
-  const x1 = Math.min(bin.w, round(box.x + box.w));
+  const y0 = Math.max(0, round(ledgerY - band));
+  const y1 = Math.min(bin.h - 1, round(ledgerY + band));
+  const inkedAt = (x: number): boolean => {
+    if (x < 0 || x >= bin.w) return false;
+    for (let y = y0; y <= y1; y++) if (bin.data[y * bin.w + x]) return true;
+    return false;
+  };
+  const x0 = round(box.x);
+  const x1 = round(box.x + box.w) - 1;
   let inked = 0;
-  for (let x = x0; x < x1; x++) {
-    for (let y = Math.max(0, round(ledgerY - band)); y <= Math.min(bin.h - 1, round(ledgerY + band)); y++) {
-      if (bin.data[y * bin.w + x]) {
-        inked++;
-        break;
-      }
-    }
-  }
-  return x1 > x0 && inked >= 0.7 * (x1 - x0);
+  for (let x = x0; x <= x1; x++) if (inkedAt(x)) inked++;
+  const reach = Math.max(1, round(0.15 * s));
+  return x1 >= x0 && inked >= 0.7 * (x1 - x0 + 1) && inkedAt(x0 - reach) && inkedAt(x1 + reach);
 }
 
 /**
