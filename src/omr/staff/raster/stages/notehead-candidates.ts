@@ -331,7 +331,7 @@ export function gatherNoteheads(page: SymbolStagePage): NoteheadLists {
   lists.classified = classified;
   lists.consumed = consumed;
   const { regions, holes, kept } = headHoles(page);
-  lists.hollow = findHollowHeads(page, classified, holes, regions, lists.extraStrokes, kept);
+  lists.hollow = findHollowHeads(page, classified, holes, regions, lists.extraStrokes, kept).filter((h) => ledgerBacked(page, h.box));
   lists.erased = erasePrimitives(page.removed, page.prims, page.unit, page.predicates.ledgerPosition);
   const { templates, any } = learnBlackTemplates(page, [...classified, ...lists.hollow], lists.erased);
   lists.templates = templates;

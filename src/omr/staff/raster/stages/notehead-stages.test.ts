@@ -245,3 +245,18 @@ describe('black chords on their stem', () => {
     expect(found.map((c) => Math.round((c.box.y + c.box.h / 2 - 110) / S) * S + 110).sort((a, b) => a - b)).toEqual([110, 130, 150]);
   });
 });
+
+describe('hollow heads beyond the staff', () => {
+  it.each([
+    { name: 'a ring in the space above the staff is a head', cy: 90, heads: 1 },
+    { name: 'the same ring two spaces above the staff without its ledger lines, the bowl of a title letter "a", is none', cy: 60, heads: 0 },
+  ])('$name', ({ cy, heads }) => {
+    const p = page((img) => {
+      // a wide ring round a round white, as a whole head's
+      ellipse(img, 300, cy, 18, 11);
+      for (let y = cy - 8; y <= cy + 8; y++) for (let x = 292; x <= 308; x++) if ((x - 300) ** 2 + (y - cy) ** 2 <= 64) img.data[y * img.w + x] = 0;
+    });
+    const found = findNoteheads(p).symbols.filter((c) => c.code.startsWith('notehead') && Math.abs(c.box.x + c.box.w / 2 - 300) < S);
+    expect(found.length).toBe(heads);
+  });
+});
