@@ -423,6 +423,26 @@ export const benches: Bench<any>[] = lilypondPresent()
 
 const SAME_REST: Record<string, string> = { restHBar: 'restWhole' };
 
+/**
+ * A true bar rest named by its place, as engraved: the vector road names
+ * the half rest's block, which is the whole rest's, "restWhole" wherever it
+ * stands. A block between a staff's second and third lines that lies nearer
+ * the third sits on it (a half rest); nearer the second it hangs (a whole rest).
+ */
+function barRestByPlace(r: SymbolTruth, lines: readonly (readonly number[])[]): SymbolTruth {
+  if (r.code !== 'restWhole' && r.code !== 'restHalf') return r;
+  const staff = lines.find((ys) => ys.length >= 5 && r.y > ys[1]! && r.y < ys[2]!);
+  if (!staff) return r;
+  return { ...r, code: r.y > (staff[1]! + staff[2]!) / 2 ? 'restHalf' : 'restWhole' };
+}
+
+/** A true accidental as the stages leave it: a flat's box is cut down to its bowl, the top 0.45 of its height gone. */
+function asFound(a: SymbolTruth): SymbolTruth {
+  if (a.code !== 'accidentalFlat') return a;
+  const t = a.t + 0.45 * (a.b - a.t);
+  return { ...a, t, y: (t + a.b) / 2 };
+}
+
 const ACCIDENTAL_TEXT = `\\version "2.22.0"
 \\paper { indent = 0 }
 \\header { tagline = ##f }
@@ -469,11 +489,12 @@ function accidentalTally(): Promise<AccidentalTally> {
         const f = Math.max(1, Math.round(prepared.bin.w / pngWidth(page.pngs[i]!)));
         const s = found.space;
         const up = (v: number) => v * f + (f - 1) / 2;
-        const mine = (truth[i] ?? []).map((x) => ({ ...x, x: up(x.x), y: up(x.y), l: up(x.l), r: up(x.r), t: up(x.t), b: up(x.b) }));
+        const lines = found.run.groups.map((g) => g.lines.map((l) => l.y));
+        const mine = (truth[i] ?? []).map((x) => barRestByPlace({ ...x, x: up(x.x), y: up(x.y), l: up(x.l), r: up(x.r), t: up(x.t), b: up(x.b) }, lines));
         const heads = mine.filter((h) => HEAD_KINDS.has(h.kind));
         const beforeHead = mine.filter((a) => a.kind === 'accidental' && heads.some((h) => h.l >= a.r - 0.2 * s && h.l <= a.r + 1.5 * s && h.y >= a.t && h.y <= a.b));
         const detections = found.symbols.filter((c) => symbolKind(c.code) === 'accidental').map((c) => ({ kind: 'accidental' as const, code: c.code, x: cx(c.box), y: cy(c.box) }));
-        tallySymbols(t.accidentals, beforeHead, detections, s, ['accidental']);
+        tallySymbols(t.accidentals, beforeHead.map(asFound), detections, s, ['accidental']);
         const rests = found.symbols.filter((c) => symbolKind(c.code) === 'rest').map((c) => ({ kind: 'rest' as const, code: SAME_REST[c.code] ?? c.code, x: cx(c.box), y: cy(c.box) }));
         for (const code of new Set(mine.filter((r) => r.kind === 'rest').map((r) => r.code))) {
           if (!t.rests.has(code)) t.rests.set(code, emptyKindTally());

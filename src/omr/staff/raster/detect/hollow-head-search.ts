@@ -7,6 +7,7 @@ import type { BinaryImage } from '../../../text/image/page-image';
 import { stemEndingAtHead } from './blob-classes';
 import { boxesClose, holeRingBox, inkStemOf, MAX_HEAD_WIDTH, mergeWhiteHoles, stemBesideBox, type HeadFinding } from './hollow-heads';
 import { inkAt } from './run-lengths';
+import { stemLeavesHead } from './stem-head-cluster';
 import type { LedgerRun } from './ledger-pieces';
 import { templateScore, type HeadTemplate } from './notehead-templates';
 import { round, usableMetrics, type PrimitiveMetrics, type RasterSegment } from './primitive-records';
@@ -41,7 +42,7 @@ export interface HollowHeadTools {
   /** Whether a box's centre lies close to another box's (three quarters of a space in y, nearly touching in x). */
   clash(box: OmrBox, boxes: readonly OmrBox[]): boolean;
   /** The head's code by its stem (segment, ink stem or a stem beside a box of its group); null for a narrow stemless box. */
-  codeOf(box: OmrBox, group: readonly OmrBox[]): { code: HeadFinding['code']; ink?: RasterSegment } | null;
+  codeOf(box: OmrBox, group: readonly OmrBox[]): { code: HeadFinding['code']; ink?: RasterSegment; stem?: RasterSegment } | null;
   /** The ink share of a head-sized window, staff-line rows left out. */
   inkIn(x: number, y: number, width: number): number;
 }
@@ -99,12 +100,13 @@ export function hollowHeadTools(
     const cy = box.y + box.h / 2;
     return boxes.some((o) => Math.abs(o.y + o.h / 2 - cy) < 0.75 * r && Math.abs(o.x + o.w / 2 - cx) < (o.w + box.w) / 2 - 0.2 * r);
   };
-  const codeOf = (box: OmrBox, group: readonly OmrBox[]): { code: HeadFinding['code']; ink?: RasterSegment } | null => {
-    if (stemEndingAtHead(box, segs, metrics)) return { code: 'noteheadHalf' };
+  const codeOf = (box: OmrBox, group: readonly OmrBox[]): { code: HeadFinding['code']; ink?: RasterSegment; stem?: RasterSegment } | null => {
+    const stem = stemEndingAtHead(box, segs, metrics);
+    if (stem) return { code: 'noteheadHalf', stem };
     const ink = inkStemOf(removed, box, metrics);
     if (ink) return { code: 'noteheadHalf', ink };
     const beside = stemBesideBox(box, segs, metrics);
-    if (beside && group.some((o) => o !== box && Math.abs(o.y - box.y) <= 3.5 * r)) return { code: 'noteheadHalf' };
+    if (beside && group.some((o) => o !== box && Math.abs(o.y - box.y) <= 3.5 * r)) return { code: 'noteheadHalf', stem: beside };
     if (box.w < 1.5 * r) return null;
     return { code: 'noteheadWhole' };
   };
@@ -180,6 +182,8 @@ export function findHalfHeadsByCavity(
     kept.forEach((box, i) => {
       const c = codes[i];
       if (!c) return;
+      const stem = c.ink ?? c.stem;
+      if (stem && !chordStem(stem, box, [...kept, ...taken], f)) return;
       out.push({ box, code: c.code, weak: true });
       taken.push(box);
     });
@@ -373,6 +377,28 @@ function inStack(ink: RasterSegment, box: OmrBox, chord: readonly OmrBox[], s: n
 }
 
 /**
+ * Whether a stem is a chord's: it runs from the left edge of the chord's top
+ * head down to a space or more below its bottom head, or from the right edge
+ * of the bottom head up to a space or more above the top one (the chord is
+ * the head and the boxes stacked with it, centres within 0.5 space across
+ * and 3 spaces down). A flag's curls, stacked at the foot of a stem that
+ * comes down on their left, are no chord.
+ */
+function chordStem(stem: RasterSegment, box: OmrBox, boxes: readonly OmrBox[], s: number): boolean {
+  const cx = (b: OmrBox) => b.x + b.w / 2;
+  const chord = boxes.filter((b) => Math.abs(cx(b) - cx(box)) <= 0.5 * s && Math.abs(b.y - box.y) <= 3 * s);
+  const top = Math.min(box.y, ...chord.map((b) => b.y));
+  const bottom = Math.max(box.y + box.h, ...chord.map((b) => b.y + b.h));
+  const x = (stem.x0 + stem.x1) / 2;
+  const up = Math.min(stem.y0, stem.y1);
+  const down = Math.max(stem.y0, stem.y1);
+  // the stem leaves the whole chord by a space at least, as it leaves a lone head
+  const whole = { x: box.x, y: top, w: box.w, h: bottom - top };
+  if (!stemLeavesHead({ head: whole, extra: [], stemX: x, stemY0: up, stemY1: down }, whole, s)) return false;
+  return x < cx(box) ? up >= top - 0.5 * s : down <= bottom + 0.5 * s;
+}
+
+/**
  * The heads of close chords (thirds, seconds), whose insides merge into one
  * hole too tall for a head: the regions merged again with no box past a
  * space give a hole a head; each head spans its ring across and one head
@@ -440,6 +466,8 @@ export function findCloseChordHeads(
     // the touching sides of stacked rings run on from the top head to the bottom one: an ink
     // stem that ends within the chord's own heads is their sides, not a stem
     if (c?.ink && inStack(c.ink, box, boxes, s)) c = box.w >= 1.5 * s ? { code: 'noteheadWhole' } : null;
+    const stem = c?.ink ?? c?.stem;
+    if (stem && !chordStem(stem, box, boxes, s)) continue;
     if (!c) continue;
     out.push(c.ink ? { box, code: c.code, weak: true } : { box, code: c.code });
     taken.push(box);

@@ -233,6 +233,20 @@ describe('template finders', () => {
     expect(found.some((f) => Math.abs(f.box.y + f.box.h / 2 - 140) <= 1)).toBe(true);
   });
 
+  it.each([
+    ['a stem on their left ending 0.7 space below the lower one (a flag\'s curls)', 175, []],
+    ['a stem going on 3 spaces below them', 220, ['noteheadHalf', 'noteheadHalf']],
+  ])('two rings stacked in one hole are heads only with a stem that leaves them: %s', (_, bottom, codes) => {
+    const img = blank(300, 300);
+    for (const cy of [130, 150]) ellipse(img, 150, cy, 12, 11);
+    for (const cy of [130, 150]) hole(img, 150, cy, 7, 6);
+    fill(img, 137, 125, 2, bottom - 125);
+    const regions = holesOf(img);
+    const holes = mergeWhiteHoles(regions, metrics);
+    const found = findHalfHeadsByCavity(img, img, regions, holes, templates, metrics, grid, [seg(138, 125, bottom)], everywhere, []);
+    expect(found.map((f) => f.code)).toEqual(codes);
+  });
+
   it('the cavity measure reads the white inside of a region and not the paper around', () => {
     const img = blank(300, 300);
     ring(img, 150, 150, 12, 9, 7, 5);
@@ -279,6 +293,18 @@ describe('close chords', () => {
     const found = findCloseChordHeads(img, img, holesOf(img), templates, metrics, [], everywhere, () => false, []);
     expect(found.map((f) => f.code)).toEqual(codes);
     expect(found.every((f) => !f.weak)).toBe(true);
+  });
+
+  it.each([
+    ['a stem coming down on their left to the lowest (the curls of a flag)', 137, 60, 160, []],
+    ['a stem going down from the top one on their left', 137, 115, 215, ['noteheadHalf', 'noteheadHalf', 'noteheadHalf']],
+  ])('reads stacked rings with an ink stem as heads only where it leaves them as a note\'s does: %s', (_, x, y0, y1, codes) => {
+    const img = blank(300, 300);
+    for (const cy of [120, 140, 160]) ellipse(img, 150, cy, 12, 11);
+    for (const cy of [120, 140, 160]) hole(img, 150, cy, 7, 6);
+    fill(img, x, y0, 2, y1 - y0);
+    const found = findCloseChordHeads(img, img, holesOf(img), templates, metrics, [], everywhere, () => false, []);
+    expect(found.map((f) => f.code)).toEqual(codes);
   });
 
   it('takes nothing where a stroke runs through the whites (a slur across a stem), nor without templates', () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { findConnectedComponents } from '../../../text/components';
 import type { RasterSymbol } from '../assembly/raster-state';
 import { accidentalsBeforeHeads, cleanUpAccidentals, settleStaffKeys, sharpsFromStackedHeads, trimFlatBoxes } from './accidental-cleanup';
 import { blank, claimReasons, drawFlat, drawSharp, fill, signState, templateOf } from './sign-pages.testkit';
@@ -99,6 +100,21 @@ describe('accidentals before heads', () => {
       expect(claimReasons(st)).toEqual([`acc:${want}`]);
       expect(st.used.size).toBe(1);
     }
+  });
+
+  it('reads a flat whose bowl the primitive erasure cut from its stem', () => {
+    const nl = blank();
+    const box = { x: 56, y: 100, w: 14, h: 50 };
+    drawFlat(nl, box.x, box.y, box.w, box.h);
+    // the blobs lost the bowl's top and bottom bars (erased with a ledger line)
+    const erased = { ...nl, data: nl.data.slice() };
+    for (let y = 0; y < nl.h; y++) for (let x = 0; x < nl.w; x++) if ((y >= 147 || (y >= 128 && y <= 130)) && x >= 59 && x <= 66) erased.data[y * nl.w + x] = 0;
+    for (let y = 147; y < 150; y++) for (let x = 56; x < 70; x++) erased.data[y * nl.w + x] = 0;
+    const st = { ...signState({ nl, tops: [TOP], symbols: [head(134)], templates: [templateOf(nl, box, 'accidentalFlat')] }), blobs: findConnectedComponents(erased, 1) };
+    expect(st.blobs.length).toBe(2);
+    accidentalsBeforeHeads(st);
+    expect(st.symbols.filter((y) => y.code.startsWith('accidental'))).toEqual([{ box: { x: 56, y: 100, w: 14, h: 47 }, code: 'accidentalFlat' }]);
+    expect(st.used.size).toBe(2);
   });
 
   it('leaves a blob that a symbol already covers', () => {

@@ -3,6 +3,7 @@
 // accidentals standing right before heads, and every flat's box cut down to
 // its bowl.
 import type { OmrBox } from '../../../text/box';
+import type { InkComponent } from '../../../text/components';
 import { NOTEHEAD_CODES, isAccidentalCode } from '../../model/smufl-codes';
 import type { RasterSymbol } from '../assembly/raster-state';
 import { matchTemplate } from '../detect/glyph-templates';
@@ -102,10 +103,12 @@ export function accidentalsBeforeHeads(st: SignStageState): void {
   if (!usableState(st)) return;
   const s = st.unit.space;
   const templates = (st.classifier?.templates ?? []).filter((t) => BEFORE_HEAD_CODES.has(t.smufl));
-  for (const b of Array.isArray(st.blobs) ? st.blobs : []) {
-    const box = b?.bbox;
-    if (!box || ![box.x, box.y, box.w, box.h].every(Number.isFinite)) continue;
-    if (st.consumed.has(b.id) || st.dictBlobs.has(b.id) || st.used.has(b.id)) continue;
+  const blobs = (Array.isArray(st.blobs) ? st.blobs : []).filter((b) => b?.bbox && [b.bbox.x, b.bbox.y, b.bbox.w, b.bbox.h].every(Number.isFinite));
+  const free = (b: InkComponent) => !st.consumed.has(b.id) && !st.dictBlobs.has(b.id) && !st.used.has(b.id);
+  for (const b of blobs) {
+    if (!free(b)) continue;
+    const pieces = [b, ...strokePieces(blobs.filter(free), b, s)];
+    const box = pieces.map((p) => p.bbox).reduce(unionBox);
     const w = box.w / s;
     const h = box.h / s;
     if (h < 1.8 || h > 3.4 || w < 0.4 || w > 1.2) continue;
@@ -117,8 +120,32 @@ export function accidentalsBeforeHeads(st: SignStageState): void {
     if (!headFollows(st.symbols, box, refY, s)) continue;
     st.symbols.push({ box: { ...box }, code });
     st.ledger?.claim(box, `acc:${code}`);
-    st.used.add(b.id);
+    for (const p of pieces) st.used.add(p.id);
   }
+}
+
+const unionBox = (a: OmrBox, b: OmrBox): OmrBox => {
+  const x = Math.min(a.x, b.x);
+  const y = Math.min(a.y, b.y);
+  return { x, y, w: Math.max(rightOf(a), rightOf(b)) - x, h: Math.max(a.y + a.h, b.y + b.h) - y };
+};
+
+/**
+ * The pieces an accidental lost to the primitive erasure, for a blob that is
+ * a bare stroke of an accidental's height (under 0.4 space wide): the other
+ * blobs at most 0.8 space wide within its rows (2 px tolerance) that start
+ * at most 0.9 space right of it. A flat sitting on a ledger line loses the
+ * bottom of its bowl with the ledger, leaving its stem and the bowl's right
+ * side apart.
+ */
+function strokePieces(blobs: readonly InkComponent[], stroke: InkComponent, s: number): InkComponent[] {
+  const b = stroke.bbox;
+  if (!(b.w < 0.4 * s && b.h >= 1.8 * s && b.h <= 3.4 * s)) return [];
+  return blobs.filter((o) => {
+    if (o === stroke) return false;
+    const q = o.bbox;
+    return q.w <= 0.8 * s && q.y >= b.y - 2 && q.y + q.h <= b.y + b.h + 2 && q.x >= rightOf(b) - 1 && q.x <= rightOf(b) + 0.9 * s;
+  });
 }
 
 /** Every flat loses the top 45% of its box, so that the box holds its bowl only. */

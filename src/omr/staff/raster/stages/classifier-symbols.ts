@@ -8,6 +8,7 @@ import { classifyHeadBox } from '../detect/blob-classes';
 import { boxToSignature } from '../detect/notehead-templates';
 import { largestEnclosedWhite } from '../detect/shape-tests';
 import { isClefCode } from '../../model/smufl-codes';
+import { ledgerBacked } from './notehead-candidates';
 import { centreX, centreY, finiteBox, stageStaffBoxes, usableUnit, type SymbolStagePage } from './symbol-stage-state';
 
 /** What the symbol stages ask of the glyph classifier: the name of a signature at a size in spaces, or null. */
@@ -25,11 +26,35 @@ export interface SymbolBlobSets {
 
 const BAR_REST_NAMES = new Set(['restHalf', 'restWhole', 'restHBar']);
 
-/** The classifier's name of a box on the line-removed image, or null. */
+/** The chord-symbol accidentals, whose outlines are a staff accidental's. */
+const CHORD_ACCIDENTALS: Record<string, string> = {
+  csymAccidentalSharp: 'accidentalSharp',
+  csymAccidentalFlat: 'accidentalFlat',
+  csymAccidentalNatural: 'accidentalNatural',
+};
+
+/**
+ * The classifier's name of a box on the line-removed image, or null. Chord
+ * symbols are read as text, so a chord-symbol accidental the classifier
+ * names among the staff lines is the staff's own accidental.
+ */
 function nameOf(page: SymbolStagePage, classifier: SymbolClassifier | null | undefined, box: OmrBox): string | null {
   if (!classifier || !finiteBox(box) || !(box.w > 0 && box.h > 0)) return null;
   const s = page.unit.space;
-  return classifier.lookup(boxToSignature(page.removed, box), box.w / s, box.h / s);
+  const name = classifier.lookup(boxToSignature(page.removed, box), box.w / s, box.h / s);
+  const staffName = name ? CHORD_ACCIDENTALS[name] : undefined;
+  return staffName && onStaffLines(page, box) ? staffName : name;
+}
+
+/**
+ * Whether a box overlaps the rows between some staff's first and fifth line,
+ * or is of a staff accidental's height (2.2 spaces or more) and reaches
+ * within 3 spaces of a staff (an accidental among ledger lines).
+ */
+function onStaffLines(page: SymbolStagePage, box: OmrBox): boolean {
+  const s = page.unit.space;
+  const reach = box.h >= 2.2 * s ? 3 * s : 0;
+  return stageStaffBoxes(page.groups).some((st) => box.y <= st.bottom + reach && box.y + box.h >= st.top - reach);
 }
 
 /** A bar-rest name stands only within 0.6 space of a second or third line, with no stem beside it. */
@@ -120,6 +145,7 @@ export function mergedClusters(page: SymbolStagePage, symbols: RasterSymbol[], s
     const name = nameOf(page, classifier, box) ?? classifyHeadBox(removed, box, unit, page.prims.vSegs, p.nearStaff);
     if (!name) continue;
     if (BAR_REST_NAMES.has(name) && !barRestHolds(page, box)) continue;
+    if (name.startsWith('notehead') && !ledgerBacked(page, box)) continue;
     if (name === 'noteheadBlack' && p.beamPiece(box, symbols.filter((c) => c.code.startsWith('notehead')).map((c) => c.box))) continue;
     if (name === 'noteheadHalf' && largestEnclosedWhite(removed, { left: box.x, right: box.x + box.w - 1, top: box.y, bottom: box.y + box.h - 1 }, s, 2) < 0.05 * box.w * box.h) continue;
     for (const g of group) sets.used.add(g.id);

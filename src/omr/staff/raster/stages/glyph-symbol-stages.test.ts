@@ -34,15 +34,20 @@ describe('glyph-classifier symbols', () => {
     { name: 'a half rest far from the middle lines is named but no symbol', code: 'restHalf', y: BOTTOM + 2 * S, symbol: false, dict: true },
     { name: 'a half rest under the third line is a symbol', code: 'restHalf', y: TOP + 2 * S + 2, symbol: true, dict: true },
     { name: 'a metronome note is a symbol and a metronome blob', code: 'metNoteQuarterUp', y: TOP - 3 * S, symbol: true, dict: true },
-  ])('$name', ({ code, y, symbol, dict }) => {
-    const p = page((img) => fill(img, 300, y, 8, 6));
+    { name: 'a chord-symbol natural among the staff lines is the staff natural', code: 'csymAccidentalNatural', as: 'accidentalNatural', y: TOP + S, symbol: true, dict: true },
+    { name: 'a chord-symbol sharp in the lowest space is the staff sharp', code: 'csymAccidentalSharp', as: 'accidentalSharp', y: BOTTOM - S + 6, symbol: true, dict: true },
+    { name: 'a chord-symbol flat above the staff keeps its name', code: 'csymAccidentalFlat', y: TOP - 3 * S, symbol: true, dict: true },
+    { name: 'a chord-symbol natural 3 spaces tall among ledger lines above the staff is the staff natural', code: 'csymAccidentalNatural', as: 'accidentalNatural', y: TOP - 5 * S, h: 3 * S, symbol: true, dict: true },
+  ])('$name', ({ code, as, y, h, symbol, dict }) => {
+    const p = page((img) => fill(img, 300, y, 8, h ?? 6));
     const symbols: RasterSymbol[] = [];
     const got = sets();
     classifierSymbols(p, symbols, got, naming(code));
-    expect(symbols.map((s) => s.code)).toEqual(symbol ? [code] : []);
+    const named = as ?? code;
+    expect(symbols.map((s) => s.code)).toEqual(symbol ? [named] : []);
     expect(got.dictionary.size).toBe(dict ? 1 : 0);
     expect(got.metronome.size).toBe(code.startsWith('metNote') ? 1 : 0);
-    expect(p.ledger.claims.map((c) => c.reason)).toEqual(symbol ? [`dict:${code}`] : []);
+    expect(p.ledger.claims.map((c) => c.reason)).toEqual(symbol ? [`dict:${named}`] : []);
   });
 });
 
@@ -188,6 +193,21 @@ describe('merged symbol clusters', () => {
     mergedClusters({ ...p, blobs: pieces }, symbols, sets(), naming('gClef'));
     expect(symbols.filter((c) => c.code === 'gClef').length).toBe(clefs);
   });
+  it.each([
+    { name: 'a hollow head drawn as two arcs 1.5 spaces above the staff, on its ledger line', ledger: true },
+    { name: 'the same arcs without the ledger line (a lyric letter above the staff) are no head', ledger: false },
+  ])('$name', ({ ledger }) => {
+    const bin = blankImage(600, 340);
+    const y = TOP - Math.round(1.5 * S) - 10;
+    ring(bin, 300, y);
+    if (ledger) fill(bin, 294, TOP - S, 38, 2);
+    const p = stagePage({ bin, space: S, staves: [{ top: TOP, left: LEFT, right: 580 }] });
+    const arcs = [blob(1, { x: 300, y, w: 26, h: 10 }), blob(2, { x: 300, y: y + 11, w: 26, h: 9 })];
+    const symbols: RasterSymbol[] = [];
+    mergedClusters({ ...p, blobs: arcs }, symbols, sets(), null);
+    expect(symbols.map((c) => c.code)).toEqual(ledger ? ['noteheadHalf'] : []);
+  });
+
   it('refuses a half head without white inside', () => {
     const bin = blankImage(600, 340);
     fill(bin, 300, TOP + 22, 26, 4);

@@ -81,6 +81,19 @@ describe('stem blocks', () => {
     expect(sets.used.has(piece.id)).toBe(true);
   });
 
+  it.each([
+    { name: 'a stroke 1.7 spaces above a head (the hook of a dynamic f) is no stem', top: 106, heads: 0 },
+    { name: 'a stem 2.5 spaces above its head is one', top: 90, heads: 1 },
+  ])('$name', ({ top, heads }) => {
+    const p = page((img) => {
+      fillRect(img, 300, top, 301, 140);
+      ellipse(img, 288, 140, 12, 9);
+    });
+    const symbols: RasterSymbol[] = [];
+    expect(stemBlocks(p, symbols, emptySets(), templates).stems.length).toBe(heads);
+    expect(symbols.filter((c) => c.code === 'noteheadBlack').length).toBe(heads);
+  });
+
   it('a bowl right of a stem that rises from its left edge (a flat, or a flag hanging from a stem) is no stem block', () => {
     const p = page((img) => {
       fillRect(img, 276, 60, 277, 148);

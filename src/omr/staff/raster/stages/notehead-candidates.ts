@@ -9,7 +9,7 @@ import type { InkComponent } from '../../../text/components';
 import type { RasterSymbol } from '../assembly/raster-state';
 import { classifyBlobs, type ClassifiedBlob } from '../detect/blob-classes';
 import { enclosedBackgroundRegions } from '../detect/enclosed-regions';
-import { findHalfHeadsByCavity, findHollowHeadsOnLedgers } from '../detect/hollow-head-search';
+import { findCloseChordHeads, findHalfHeadsByCavity, findHollowHeadsOnLedgers } from '../detect/hollow-head-search';
 import { findHollowHeadsFromHoles, inkFill, mergeWhiteHoles, type HeadFinding } from '../detect/hollow-heads';
 import { findLedgerSegments } from '../detect/ledger-pieces';
 import { findHeadsInBlob, learnHollowTemplates, learnNoteheadTemplates, type CodedHead, type HeadTemplate } from '../detect/notehead-templates';
@@ -17,8 +17,10 @@ import { round, type RasterSegment } from '../detect/primitive-records';
 import { findStemHeadCluster, stemLeavesHead } from '../detect/stem-head-cluster';
 import type { StemHeadCluster } from '../detect/stem-head-clusters';
 import { findHeadsAtStems } from '../detect/stem-head-clusters';
+import { largestEnclosedWhite } from '../detect/shape-tests';
 import { erasePrimitives } from '../detect/symbol-blobs';
 import type { BinaryImage } from '../../../text/image/page-image';
+import type { StaffBox } from './staff-bands';
 import { barlineTest, centreY, finiteBox, stageStaffBoxes, usableUnit, type SymbolStagePage } from './symbol-stage-state';
 
 /** The head lists of a page as the head stages build them. */
@@ -57,6 +59,7 @@ export function classifyHeadBlobs(page: SymbolStagePage): { classified: Classifi
   const all = classifyBlobs(removed, blobs, prims.vSegs, unit, p.ledgerPosition, p.nearStaff, (box) => p.templateMatch(box), p.offStaff);
   const boxes = all.map((c) => c.box);
   const classified = all.filter((c) => {
+    if (c.code === 'noteheadHalf' || c.code === 'noteheadWhole') return enclosesWhite(page.bin, c.box, s) && ledgerBacked(page, c.box);
     if (c.code !== 'noteheadBlack') return true;
     if (p.beamPiece(c.box, boxes)) return false;
     return !(c.box.h < 0.65 * s && p.onBeam(c.box, 0));
@@ -66,13 +69,56 @@ export function classifyHeadBlobs(page: SymbolStagePage): { classified: Classifi
 }
 
 /**
+ * Whether a hollow class holds white its ink closes in on the binary page
+ * (at least 5% of its box), as a head's ring does with the staff lines
+ * through it; a letter as big as a head ("m", "n", "u") opens its white to
+ * the paper.
+ */
+function enclosesWhite(bin: BinaryImage, b: OmrBox, s: number): boolean {
+  return largestEnclosedWhite(bin, { left: b.x, right: b.x + b.w - 1, top: b.y, bottom: b.y + b.h - 1 }, s, 2) >= 0.05 * b.w * b.h;
+}
+
+/**
+ * Whether a head has the ledger line a note at its place needs: one whose
+ * centre lies more than 0.75 space above the first line (below the fifth)
+ * of its nearest staff needs ink on the binary page along the first ledger
+ * place, a space beyond that line (lineThick either way), under 70% or more
+ * of its columns and 0.15 space beyond both its edges, as a ledger line
+ * reaches out past its head. Title and lyric letters by a staff have none.
+ */
+export function ledgerBacked(page: SymbolStagePage, box: OmrBox): boolean {
+  const { bin, unit } = page;
+  const s = unit.space;
+  const cy = centreY(box);
+  let staff: StaffBox | null = null;
+  for (const st of stageStaffBoxes(page.groups)) if (!staff || Math.abs(cy - (st.top + st.bottom) / 2) < Math.abs(cy - (staff.top + staff.bottom) / 2)) staff = st;
+  if (!staff) return true;
+  const ledgerY = cy < staff.top - 0.75 * s ? staff.top - s : cy > staff.bottom + 0.75 * s ? staff.bottom + s : null;
+  if (ledgerY === null) return true;
+  const band = Math.max(1, unit.lineThick);
+  const y0 = Math.max(0, round(ledgerY - band));
+  const y1 = Math.min(bin.h - 1, round(ledgerY + band));
+  const inkedAt = (x: number): boolean => {
+    if (x < 0 || x >= bin.w) return false;
+    for (let y = y0; y <= y1; y++) if (bin.data[y * bin.w + x]) return true;
+    return false;
+  };
+  const x0 = round(box.x);
+  const x1 = round(box.x + box.w) - 1;
+  let inked = 0;
+  for (let x = x0; x <= x1; x++) if (inkedAt(x)) inked++;
+  const reach = Math.max(1, round(0.15 * s));
+  return x1 >= x0 && inked >= 0.7 * (x1 - x0 + 1) && inkedAt(x0 - reach) && inkedAt(x1 + reach);
+}
+
+/**
  * Step 2: the white holes a hollow head may have. Whole gaps between two
  * staff lines that have another such gap straight above or below them (the
  * white of an empty staff) are dropped before the hole halves are merged.
  */
-export function headHoles(page: SymbolStagePage): { regions: OmrBox[]; holes: OmrBox[] } {
+export function headHoles(page: SymbolStagePage): { regions: OmrBox[]; holes: OmrBox[]; kept: OmrBox[] } {
   const { bin, unit, predicates: p } = page;
-  if (!usableUnit(unit)) return { regions: [], holes: [] };
+  if (!usableUnit(unit)) return { regions: [], holes: [], kept: [] };
   const s = unit.space;
   const lt = unit.lineThick;
   const regions = enclosedBackgroundRegions(bin, Math.max(4, round(0.06 * s * s)));
@@ -93,7 +139,7 @@ export function headHoles(page: SymbolStagePage): { regions: OmrBox[]; holes: Om
     }
   }
   const kept = regions.filter((r) => !stacked.has(r));
-  return { regions, holes: mergeWhiteHoles(kept, unit, (y) => p.lineIsh(y)) };
+  return { regions, holes: mergeWhiteHoles(kept, unit, (y) => p.lineIsh(y)), kept };
 }
 
 function backgroundShare(img: BinaryImage, r: OmrBox): number {
@@ -110,8 +156,21 @@ function backgroundShare(img: BinaryImage, r: OmrBox): number {
 
 const isBarline = (page: SymbolStagePage) => barlineTest(stageStaffBoxes(page.groups), page.unit.space);
 
-/** Step 3: hollow heads from holes, cavities and ledgers; the ledger finder's stems go to the extra strokes. */
-export function findHollowHeads(page: SymbolStagePage, classified: readonly ClassifiedBlob[], holes: readonly OmrBox[], regions: readonly OmrBox[], extraStrokes: RasterSegment[]): RasterSymbol[] {
+/**
+ * Step 3: hollow heads from holes, cavities and ledgers, then the heads of
+ * close chords; the ledger finder's stems go to the extra strokes. The heads
+ * of a chord in thirds touch, so their insides merge into one hole too tall
+ * for a head: the close-chord finder reads them from the regions without the
+ * staff-space gaps (`kept`, default all regions).
+ */
+export function findHollowHeads(
+  page: SymbolStagePage,
+  classified: readonly ClassifiedBlob[],
+  holes: readonly OmrBox[],
+  regions: readonly OmrBox[],
+  extraStrokes: RasterSegment[],
+  kept: readonly OmrBox[] = regions,
+): RasterSymbol[] {
   const { bin, removed, unit, prims, predicates: p } = page;
   if (!usableUnit(unit)) return [];
   const candidateYs = page.candidates.map((c) => c.y).filter(Number.isFinite);
@@ -124,6 +183,9 @@ export function findHollowHeads(page: SymbolStagePage, classified: readonly Clas
   hollow.push(...findHalfHeadsByCavity(bin, removed, regions, holes, templates, unit, grid, prims.vSegs, p.nearStaff, headBoxes).map(fromFinding));
   const ledgers = findLedgerSegments(bin, page.groups);
   hollow.push(...findHollowHeadsOnLedgers(bin, removed, regions, templates, unit, ledgers, grid, prims.vSegs, headBoxes, extraStrokes).map(fromFinding));
+  // learned again from every sure hollow head so far, one is enough: a page may hold few lone hollow heads
+  const chordTemplates = learnHollowTemplates(bin, [...classified, ...hollow.filter((h) => !h.weak)], unit, candidateYs, 1);
+  hollow.push(...findCloseChordHeads(bin, removed, kept, chordTemplates, unit, prims.vSegs, p.nearStaff, (y) => p.lineIsh(y), headBoxes).map(fromFinding));
   return hollow;
 }
 
@@ -134,6 +196,43 @@ export function learnBlackTemplates(page: SymbolStagePage, heads: readonly Coded
   if (!first.length) return { templates: [], any: false };
   const second = learnNoteheadTemplates(erased, heads, page.unit, ys);
   return { templates: second.length ? second : first, any: true };
+}
+
+/** The column of a box with the longest vertical ink run on an image, and that run's length. */
+function tallestColumn(img: BinaryImage, b: OmrBox): { x: number; run: number } {
+  let best = { x: -1, run: 0 };
+  const y0 = Math.max(0, Math.round(b.y));
+  const y1 = Math.min(img.h, Math.round(b.y + b.h));
+  for (let x = Math.max(0, Math.round(b.x)); x < Math.min(img.w, Math.round(b.x + b.w)); x++) {
+    let run = 0;
+    for (let y = y0; y < y1; y++) {
+      run = img.data[y * img.w + x] ? run + 1 : 0;
+      if (run > best.run) best = { x, run };
+    }
+  }
+  return best;
+}
+
+/**
+ * The black heads of a chord whose heads touch each other and their stem (and
+ * flag), one blob taller than 4 spaces (at most 9) and at most 2.4 wide: a
+ * stroke of 3 spaces or more holds it, and the relaxed blob search must give
+ * two heads or more stacked in one column (centres within 0.3 space across),
+ * each with its left or right edge within 0.3 space of the stroke.
+ */
+function chordOnItsStem(page: SymbolStagePage, lists: NoteheadLists, blob: InkComponent): OmrBox[] {
+  const { unit, predicates: p } = page;
+  const s = unit.space;
+  const b = blob.bbox;
+  if (!(b.h > 4 * s && b.h <= 9 * s && b.w <= 2.4 * s)) return [];
+  const stem = tallestColumn(page.bin, b);
+  if (stem.run < 3 * s) return [];
+  const heads = findHeadsInBlob(lists.erased, b, blob.area, lists.templates, unit, (y) => p.halfSpaceSnap(y), (y) => p.nearLine(y), true);
+  if (heads.length < 2) return [];
+  const mid = heads.reduce((a, h) => a + h.x + h.w / 2, 0) / heads.length;
+  const stacked = heads.every((h) => Math.abs(h.x + h.w / 2 - mid) <= 0.3 * s);
+  const onStem = heads.every((h) => Math.abs(h.x - stem.x) <= 0.3 * s || Math.abs(h.x + h.w - 1 - stem.x) <= 0.3 * s);
+  return stacked && onStem ? heads : [];
 }
 
 /** Step 5: black heads read inside blobs no head explains, and inside classified heads too big for one head. */
@@ -153,6 +252,7 @@ export function findHeadsInsideBlobs(page: SymbolStagePage, lists: NoteheadLists
         const pair = findHeadsInBlob(erased, b, blob.area, templates, unit, snap, near, false, null, 2, 0.4, 0.96);
         if (pair.length === 2 && Math.abs(centreY(pair[0]!) - centreY(pair[1]!)) >= 0.8 * s) heads = pair;
       }
+      if (!heads.length) heads = chordOnItsStem(page, lists, blob);
     }
     if (!heads.length) continue;
     lists.consumed.add(blob.id);
@@ -230,8 +330,8 @@ export function gatherNoteheads(page: SymbolStagePage): NoteheadLists {
   const { classified, consumed } = classifyHeadBlobs(page);
   lists.classified = classified;
   lists.consumed = consumed;
-  const { regions, holes } = headHoles(page);
-  lists.hollow = findHollowHeads(page, classified, holes, regions, lists.extraStrokes);
+  const { regions, holes, kept } = headHoles(page);
+  lists.hollow = findHollowHeads(page, classified, holes, regions, lists.extraStrokes, kept).filter((h) => ledgerBacked(page, h.box));
   lists.erased = erasePrimitives(page.removed, page.prims, page.unit, page.predicates.ledgerPosition);
   const { templates, any } = learnBlackTemplates(page, [...classified, ...lists.hollow], lists.erased);
   lists.templates = templates;

@@ -92,7 +92,13 @@ export function cutHeadsFromStems(page: SymbolStagePage, lists: NoteheadLists): 
   }
 }
 
-/** Step 9: a flat black class with stems at both edges running the same way is a beam's end, not a head. */
+/**
+ * Step 9: a flat black class with stems at both edges running the same way
+ * is a beam's end, not a head; so is one at most 0.85 space tall that a stem
+ * beside its left or right edge runs past, 0.4 space beyond its top and its
+ * bottom (a short beam hung on a stem between the main beam and the head: a
+ * head sits at its stem's end, or is a chord's and a space tall).
+ */
 export function dropBlocksBetweenStems(page: SymbolStagePage, lists: NoteheadLists): void {
   const s = page.unit.space;
   const segs = page.prims.vSegs;
@@ -105,13 +111,19 @@ export function dropBlocksBetweenStems(page: SymbolStagePage, lists: NoteheadLis
     return null;
   };
   for (const c of live(lists)) {
-    if (c.code !== 'noteheadBlack' || c.box.h > 0.8 * s) continue;
+    if (c.code !== 'noteheadBlack' || c.box.h > 0.85 * s) continue;
     const b = c.box;
     const ways = (edge: number) => new Set(segs.filter((g) => Math.abs((g.x0 + g.x1) / 2 - edge) <= 0.25 * s).map((g) => way(g, b)));
     const left = ways(b.x);
     const right = ways(b.x + b.w);
-    if ((left.has('down') && right.has('down')) || (left.has('up') && right.has('up'))) lists.splitClasses.add(c);
+    if (b.h <= 0.8 * s && ((left.has('down') && right.has('down')) || (left.has('up') && right.has('up')))) lists.splitClasses.add(c);
+    else if (b.h <= 0.85 * s && [b.x, b.x + b.w].some((edge) => segs.some((g) => runsPast(g, edge, b, s)))) lists.splitClasses.add(c);
   }
+}
+
+/** Whether a vertical segment stands within 0.25 space of an x and reaches 0.4 space above and below a box. */
+function runsPast(g: { x0: number; x1: number; y0: number; y1: number }, x: number, b: OmrBox, s: number): boolean {
+  return Math.abs((g.x0 + g.x1) / 2 - x) <= 0.25 * s && Math.min(g.y0, g.y1) <= b.y - 0.4 * s && Math.max(g.y0, g.y1) >= b.y + b.h + 0.4 * s;
 }
 
 /** Step 10: cluster heads that are beam pieces, hollow heads under black ones, black stacked heads under a thick beam. */

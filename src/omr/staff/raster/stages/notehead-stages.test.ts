@@ -4,7 +4,7 @@ import type { InkComponent } from '../../../text/components';
 import type { ClassifiedBlob } from '../detect/blob-classes';
 import { blankImage } from '../detect/draw.testkit';
 import { drawStaff, ellipse, fill } from '../detect/raster-drawing.testkit';
-import { classifyHeadBlobs, gatherNoteheads, headHoles, type NoteheadLists } from './notehead-candidates';
+import { classifyHeadBlobs, findHollowHeads, gatherNoteheads, headHoles, type NoteheadLists } from './notehead-candidates';
 import { addBlackHeadsBesideHalves, cutHeadsFromStems, dropBlocksBetweenStems, findNoteheads } from './notehead-checks';
 import { stagePage } from './symbol-stage.testkit';
 import { barlineTest } from './symbol-stage-state';
@@ -43,6 +43,23 @@ describe('blob classes on beams', () => {
     const heads = classified.filter((c) => c.code === 'noteheadBlack');
     expect(heads.length).toBe(head ? 1 : 0);
     expect(consumed.size).toBe(head ? 1 : 0);
+  });
+});
+
+describe('hollow blob classes', () => {
+  it.each([
+    { name: 'an "m" as big as a whole head just above the staff, its whites open below', closed: false, ledger: false, head: false },
+    { name: 'the same ink closed below, a ring, on its ledger line', closed: true, ledger: true, head: true },
+    { name: 'the ring without the ledger line its place needs (a title letter)', closed: true, ledger: false, head: false },
+  ])('need white their ink closes in and their ledger line: $name', ({ closed, ledger, head }) => {
+    const p = page((img) => {
+      fill(img, 300, 68, 36, 5); // the arches' top
+      for (const x of [300, 316, 332]) fill(img, x, 68, 4, 28); // three legs
+      if (closed) fill(img, 300, 91, 36, 5);
+      if (ledger) fill(img, 292, staff.top - S, 52, 2);
+    });
+    const { classified } = classifyHeadBlobs(p);
+    expect(classified.map((c) => c.code)).toEqual(head ? ['noteheadWhole'] : []);
   });
 });
 
@@ -92,6 +109,21 @@ describe('flat black blocks between two stems', () => {
     const box = { x: 200, y: 230, w: 30, h: 12 };
     const seg = (x: number, d: boolean) => (d ? { x0: x, y0: 231, x1: x, y1: 242 + 2 * S, lw: 2, maxLw: 2 } : { x0: x, y0: 230 - 2 * S, x1: x, y1: 240, lw: 2, maxLw: 2 });
     p.prims.vSegs.push(seg(201, down[0]!), seg(229, down[1]!));
+    const c = classed(box, 'noteheadBlack');
+    const l = lists(p, [c]);
+    dropBlocksBetweenStems(p, l);
+    expect(l.splitClasses.has(c)).toBe(split);
+  });
+
+  // a short beam hung on a stem (a sixteenth's second beam) between the main beam and the head
+  it.each([
+    { name: 'a block 0.6 space tall a stem runs past at its right edge is a beam piece', h: 12, y0: 230 - S, y1: 242 + 2 * S, split: true },
+    { name: 'the same block where the stem ends at it is a head', h: 12, y0: 236, y1: 242 + 2 * S, split: false },
+    { name: 'a block a space tall the stem runs past is a chord head', h: 20, y0: 230 - S, y1: 250 + 2 * S, split: false },
+  ])('$name', ({ h, y0, y1, split }) => {
+    const p = page(() => {});
+    const box = { x: 200, y: 230, w: 25, h };
+    p.prims.vSegs.push({ x0: 226, y0, x1: 226, y1, lw: 2, maxLw: 2 });
     const c = classed(box, 'noteheadBlack');
     const l = lists(p, [c]);
     dropBlocksBetweenStems(p, l);
@@ -161,5 +193,70 @@ describe('barlines the hollow-head finder keeps out of heads', () => {
     { name: 'from the lower staff up to the upper one', g: seg(240, 180), bar: false },
   ])('$name', ({ g, bar }) => {
     expect(barlineTest(boxes, S)(g)).toBe(bar);
+  });
+});
+
+describe('hollow heads of close chords', () => {
+  /** A half head: a ring 12 × 11 px round a white 7 × 6 px inside. */
+  const halfHead = (img: ReturnType<typeof blankImage>, cx: number, cy: number) => {
+    ellipse(img, cx, cy, 12, 11);
+    for (let y = cy - 6; y <= cy + 6; y++) for (let x = cx - 7; x <= cx + 7; x++) if (((x - cx) / 7) ** 2 + ((y - cy) / 6) ** 2 <= 1) img.data[y * img.w + x] = 0;
+  };
+  const stem = (x: number, y0: number, y1: number) => ({ x0: x, x1: x, y0, y1, lw: 2, maxLw: 2 });
+
+  it.each([
+    ['three lone half heads', [100, 160, 220]],
+    ['a single lone half head', [160]],
+  ])('reads a head out of each space of a chord in thirds whose rings touch, %s on the page', (_, singles) => {
+    // the lone half heads in the second space teach the page's hollow templates; the chord
+    // fills the three upper spaces on one stem, its insides one tall white between the rings
+    const chordX = 400;
+    const stems = [...singles.map((x) => stem(x + 11, 70, 130)), stem(chordX + 11, 60, 150)];
+    const p = page(
+      (img) => {
+        for (const x of singles) halfHead(img, x, 130);
+        for (const cy of [110, 130, 150]) ellipse(img, chordX, cy, 12, 11);
+        for (const cy of [110, 130, 150]) halfHead(img, chordX, cy);
+        for (const g of stems) fill(img, g.x0 - 1, g.y0, 2, g.y1 - g.y0);
+      },
+      { prims: { vSegs: stems } },
+    );
+    const classified = singles.map((x) => classed({ x: x - 12, y: 119, w: 25, h: 23 }, 'noteheadHalf'));
+    const { regions, holes, kept } = headHoles(p);
+    expect(holes.some((h) => h.x >= chordX - 12 && h.h > 2 * S)).toBe(true);
+    const heads = findHollowHeads(p, classified, holes, regions, [], kept).filter((h) => Math.abs(h.box.x + h.box.w / 2 - chordX) < S);
+    expect(heads.map((h) => Math.round((h.box.y + h.box.h / 2 - 110) / S))).toEqual([0, 1, 2]);
+    expect(heads.every((h) => h.code === 'noteheadHalf')).toBe(true);
+  });
+});
+
+describe('black chords on their stem', () => {
+  it('reads three black heads that touch each other, their stem and its flag as a chord', () => {
+    const p = page((img) => {
+      // twelve lone heads teach the page its black-head templates
+      for (let x = 50; x <= 330; x += 40) ellipse(img, x, 130, 12, 10);
+      for (let x = 70; x <= 310; x += 80) ellipse(img, x, 170, 12, 10);
+      // the chord's heads overlap: ink runs down their middle as long as along the stem
+      for (const y of [110, 130, 150]) ellipse(img, 400, y, 12, 12);
+      fill(img, 410, 30, 3, 120);
+      fill(img, 413, 30, 8, 14); // the flag
+    });
+    const found = findNoteheads(p).symbols.filter((c) => c.code === 'noteheadBlack' && c.box.x > 370);
+    expect(found.map((c) => Math.round((c.box.y + c.box.h / 2 - 110) / S) * S + 110).sort((a, b) => a - b)).toEqual([110, 130, 150]);
+  });
+});
+
+describe('hollow heads beyond the staff', () => {
+  it.each([
+    { name: 'a ring in the space above the staff is a head', cy: 90, heads: 1 },
+    { name: 'the same ring two spaces above the staff without its ledger lines, the bowl of a title letter "a", is none', cy: 60, heads: 0 },
+  ])('$name', ({ cy, heads }) => {
+    const p = page((img) => {
+      // a wide ring round a round white, as a whole head's
+      ellipse(img, 300, cy, 18, 11);
+      for (let y = cy - 8; y <= cy + 8; y++) for (let x = 292; x <= 308; x++) if ((x - 300) ** 2 + (y - cy) ** 2 <= 64) img.data[y * img.w + x] = 0;
+    });
+    const found = findNoteheads(p).symbols.filter((c) => c.code.startsWith('notehead') && Math.abs(c.box.x + c.box.w / 2 - 300) < S);
+    expect(found.length).toBe(heads);
   });
 });

@@ -71,6 +71,16 @@ export function leavesHeadAsNote(reading: StemHeadCluster, space: number): boole
   return [reading.head, ...reading.extra].some((h) => stemLeavesHead(reading, h, space));
 }
 
+/**
+ * Whether the reading's stem reaches 2 spaces or more from its head's centre:
+ * a note's stem is longer than that even in a chord or under a beam; the
+ * stroke over the hook of an italic dynamic letter is shorter.
+ */
+function longEnough(reading: StemHeadCluster, space: number): boolean {
+  const cy = reading.head.y + reading.head.h / 2;
+  return Math.max(Math.abs(reading.stemY0 - cy), Math.abs(reading.stemY1 - cy)) >= 2 * space;
+}
+
 /** The rest a blob reads as by the quarter and eighth rest templates or the eighth-rest shape, or null. */
 function restOf(page: SymbolStagePage, blob: InkComponent, restTemplates: readonly RasterTemplate[]): string | null {
   const b = blob.bbox;
@@ -147,7 +157,7 @@ export function stemBlocks(
         if (!coveredBy(box, others, 0.5)) reading = findStemHeadCluster(bin, box, joined.reduce((a, o) => a + o.area, blob.area), templates, unit, snap, near, removed);
       }
     }
-    if (!reading || !leavesHeadAsNote(reading, s)) continue;
+    if (!reading || !leavesHeadAsNote(reading, s) || !longEnough(reading, s)) continue;
     if (!joined.length && b.w <= 1.05 * s && b.h <= 3.4 * s && countTallStrokes(bin, b) === 2) continue;
     for (const o of joined) sets.used.add(o.id);
     if (coveredBy(reading.head, headBoxes(), 0.3)) continue;

@@ -12,6 +12,7 @@ import { findHeadsInBlob, learnHollowTemplates, type HeadTemplate } from '../det
 import { round, upperMedian, type RasterSegment } from '../detect/primitive-records';
 import { splitStackedHeads } from '../detect/whole-notes';
 import type { SymbolBlobSets } from './classifier-symbols';
+import { ledgerBacked } from './notehead-candidates';
 import { coveredBy, freeBlob, union } from './stem-blocks';
 import { centreX, centreY, finiteBox, stageStaffBoxes, usableUnit, type SymbolStagePage } from './symbol-stage-state';
 
@@ -132,6 +133,7 @@ export function wholeHeads(page: SymbolStagePage, symbols: RasterSymbol[], sets:
   const staves = stageStaffBoxes(page.groups);
   const wideBand = (y: number) => staves.some((st) => y >= st.top - 2 * s && y <= st.bottom + 2 * s);
   const add = (box: OmrBox, code: string, reason: string) => {
+    if (!ledgerBacked(page, box)) return;
     const entry = { box, code };
     symbols.push(entry);
     run.shapes.push(entry);
