@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { OmrPage, OmrSymbol } from '../../model/page-model';
 import type { OmrStaffContexts } from '../../stages/staff-context';
-import { addRasterSymbol, systemBracketObject } from '../assembly/raster-page-model';
+import { addRasterSymbol } from '../assembly/raster-page-model';
 import type { ClefLayoutStats } from '../assembly/raster-state';
 import { unifyOctaveTrebleClefs, unifyTwoStaffClefs } from './clef-passes';
-import { passPage, SPACE } from './pass-pages.testkit';
+import { bindStaves, passPage, SPACE } from './pass-pages.testkit';
 
 const METRICS = { lineThick: 3, space: SPACE, height: 4 * SPACE };
 
@@ -18,11 +18,12 @@ function clefPage(size: number, systems: string[][]): { page: OmrPage; contexts:
   systems.forEach((_, k) => {
     for (let i = 0; i < size; i++) tops.push(100 + k * (size * 120 + 200) + i * 120);
   });
-  const { page } = passPage({ tops, h: tops[tops.length - 1]! + 200 });
+  const p = passPage({ tops, h: tops[tops.length - 1]! + 200 });
+  systems.forEach((_, k) => bindStaves(p, k * size, size));
+  const { page } = p;
   const contexts: OmrStaffContexts = new Map();
   const clefs = systems.map((codes, k) => {
     const staves = page.staves.slice(k * size, (k + 1) * size);
-    page.objs.push(systemBracketObject(900 + k, { x: 20, y: staves[0]!.box.top, w: 10, h: staves[size - 1]!.box.bottom - staves[0]!.box.top }));
     return codes.map((code, i) => {
       const staff = staves[i]!;
       const clef = code === '-' ? null : addRasterSymbol(1, { box: { x: 45, y: staff.box.top - 10, w: 30, h: 100 }, code }, 80).sym;

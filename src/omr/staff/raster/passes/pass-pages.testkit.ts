@@ -2,9 +2,9 @@
 // page and the page model built from their lines and the given strokes, with
 // the shared staff finder run on it.
 import type { BinaryImage } from '../../../text/image/page-image';
-import type { OmrPage } from '../../model/page-model';
+import type { OmrPage, OmrSymbol } from '../../model/page-model';
 import { detectStaves } from '../../stages/staves';
-import { buildPageFromRaster, type RasterPageLine } from '../assembly/raster-page-model';
+import { addRasterSymbol, buildPageFromRaster, systemBracketObject, type RasterPageLine } from '../assembly/raster-page-model';
 import type { RasterSymbol } from '../assembly/raster-state';
 import { blankImage, fillRect } from '../detect/draw.testkit';
 import type { RasterSegment } from '../detect/primitive-records';
@@ -69,4 +69,21 @@ export function passPage(spec: PassPageSpec): PassPage {
 export function staffRows(p: PassPage, k: number): [number, number] {
   const ys = p.staves[k]!;
   return [ys[0]!, ys[4]!];
+}
+
+/** Binds staves from..from+count−1 of the page into one system, as a bracket found in the image would. */
+export function bindStaves(p: PassPage, from = 0, count = p.page.staves.length - from): PassPage {
+  const staves = p.page.staves.slice(from, from + count);
+  const top = staves[0]!.box.top;
+  const bottom = staves[staves.length - 1]!.box.bottom;
+  p.page.objs.push(systemBracketObject(9000 + from, { x: 20, y: top, w: 10, h: bottom - top }));
+  return p;
+}
+
+/** A raster symbol as the page builder makes it, appended to the page. */
+export function pageSymbol(page: OmrPage, box: { x: number; y: number; w: number; h: number }, code: string): OmrSymbol {
+  const { obj, sym } = addRasterSymbol(page.objs.length + page.segs.length + 1, { box, code }, 4 * SPACE);
+  page.objs.push(obj);
+  page.symbols.push(sym);
+  return sym;
 }

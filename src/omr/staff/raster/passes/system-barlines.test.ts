@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { OmrPage, OmrSegment } from '../../model/page-model';
 import type { OmrStaffContexts } from '../../stages/staff-context';
 import { groupSystems } from '../../stages/systems';
-import { addRasterSymbol, systemBracketObject } from '../assembly/raster-page-model';
+import { addRasterSymbol } from '../assembly/raster-page-model';
 import { blankImage, fillRect } from '../detect/draw.testkit';
 import { joinBarlinesAcrossStaves } from './barline-joins';
 import { barlineTracer } from './barline-tracer';
-import { passPage, SPACE, type PassPage } from './pass-pages.testkit';
+import { bindStaves, passPage, SPACE, type PassPage } from './pass-pages.testkit';
 import { bracketConnectedSystems } from './system-brackets';
 import { completeSystemBarlines, dropBarlinesInKeySignatures, dropLoneBarlines, settleBarlinesByMajority } from './system-barlines';
 
@@ -15,13 +15,7 @@ const tops = (n: number) => Array.from({ length: n }, (_, k) => 100 + 200 * k);
 /** Rows of staff k's top and bottom lines. */
 const rows = (k: number): [number, number] => [101 + 200 * k, 181 + 200 * k];
 
-/** Binds every staff of the page into one system, as a bracket found in the image would. */
-function bind(p: PassPage): PassPage {
-  const top = p.page.staves[0]!.box.top;
-  const bottom = p.page.staves[p.page.staves.length - 1]!.box.bottom;
-  p.page.objs.push(systemBracketObject(9999, { x: 20, y: top, w: 10, h: bottom - top }));
-  return p;
-}
+const bind = (p: PassPage) => bindStaves(p);
 
 const verticals = (page: OmrPage) => page.segs.filter((s) => s.isV);
 const barlines = (page: OmrPage) => page.segs.filter((s) => s.isV && s.hasTag('BarLine'));
