@@ -13,7 +13,8 @@ import { preparedImage, symbolStagesState, testGlyphClassifier } from './assembl
 import { hollowHeadTest, placeHeadsOnLedgers } from './head-placement';
 import { dropRestsBeforeNotes, markArpeggios } from './note-stages';
 import { assembleRasterPage, pageCarryKey } from './page-assembly';
-import type { RasterAssemblyState } from './page-input';
+import { assemblyStateOf, type RasterAssemblyState } from './page-input';
+import { runRasterSymbolStages } from '../stages/raster-symbol-stages';
 import { rasterBeamRecords } from './raster-beams';
 import { addRasterSegment, addRasterSymbol, buildPageFromRaster } from './raster-page-model';
 import { fixtureBytes } from './raster-pdf.testkit';
@@ -217,6 +218,15 @@ describe('assembleRasterPage on pages without staves', () => {
     const carryKey = { code: 'accidentalSharp' as const, n: 2 };
     const r = assembleRasterPage(state(), 3, { carryTime: { beats: 3, beatType: 4 }, carryKey });
     expect([r.hasStaff, r.page.index, r.notes.length, r.contours, r.carryTime, r.carryKey]).toEqual([false, 3, 0, null, { beats: 3, beatType: 4 }, carryKey]);
+  });
+});
+
+describe('assemblyStateOf', () => {
+  it.each([
+    ['no prepared page', null],
+    ['a blank page', { bin: blank(), kind: 'binary', halftone: 0, faint: false, scale: 1, pageWidth: 400 }],
+  ])('gives no state for %s', (_n, prepared) => {
+    expect(assemblyStateOf(runRasterSymbolStages(prepared as never, null))).toBeNull();
   });
 });
 

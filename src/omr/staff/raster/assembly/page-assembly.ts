@@ -110,6 +110,6 @@ export function assembleRasterPage(state: RasterAssemblyState, index: number, op
     wedges,
     slurs,
     carryTime: carryTimeSignature(page, ctx, carried ?? undefined) ?? null,
-    carryKey: pageCarryKey(page, ctx, options.carryKey, shared.clefs ?? {}),
+    carryKey: pageCarryKey(page, ctx, options.carryKey, shared.clefs),
   };
 }
