@@ -126,20 +126,13 @@ export function runHairpins(page: OmrPage, notes: readonly OmrNote[], ledger: Cl
 }
 
 /**
- * Solid slurs of the free ink, then dashed ones of the free and lyric-only
- * ink placed above or below the nearest note, claimed; their ends given to
- * the notes, joined across systems, flagged; lyric extenders last.
+ * Where a dashed slur from x0 to x1 at height y stands: nothing unless a
+ * staff lies within 4.5 spaces; else above or below the pitched note whose
+ * head reaches within a space of its columns and whose centre is nearest y,
+ * within 3 spaces; nothing without such a note.
  */
-export function runSlurs(page: OmrPage, notes: readonly OmrNote[], ledger: ClaimLedger, unit: RasterAssemblyState['unit']): OmrSlur[] {
-  const s = unit.space;
-  const first = page.objs.length + page.segs.length + 1000;
-  const slurs = detectSlurs(ledger.map, unit, ledger.unclaimed(), first);
-  for (const sl of slurs) if (sl.obj) ledger.claim(boxOfEdges(sl.obj.box), 'slur');
-  const pool = [...ledger.unclaimed(), ...ledger.map.contours.filter((c) => {
-    const claims = ledger.claimsOf(c.id);
-    return claims.length > 0 && claims.every((k) => k.by === 'lyric');
-  })];
-  const side = (x0: number, x1: number, y: number): 'above' | 'below' | null => {
+export function dashedSlurSide(page: OmrPage, notes: readonly OmrNote[], s: number): (x0: number, x1: number, y: number) => 'above' | 'below' | null {
+  return (x0, x1, y) => {
     if (!page.staves.some((st) => y > st.box.top - 4.5 * s && y < st.box.bottom + 4.5 * s)) return null;
     let best: OmrNote | null = null;
     let bestD = Infinity;
@@ -153,7 +146,23 @@ export function runSlurs(page: OmrPage, notes: readonly OmrNote[], ledger: Claim
     if (!best) return null;
     return y < (best.sym.box.top + best.sym.box.bottom) / 2 ? 'above' : 'below';
   };
-  const dashed = detectDashedSlurs(pool, unit, first + slurs.length, side);
+}
+
+/**
+ * Solid slurs of the free ink, then dashed ones of the free and lyric-only
+ * ink placed above or below the nearest note, claimed; their ends given to
+ * the notes, joined across systems, flagged; lyric extenders last.
+ */
+export function runSlurs(page: OmrPage, notes: readonly OmrNote[], ledger: ClaimLedger, unit: RasterAssemblyState['unit']): OmrSlur[] {
+  const s = unit.space;
+  const first = page.objs.length + page.segs.length + 1000;
+  const slurs = detectSlurs(ledger.map, unit, ledger.unclaimed(), first);
+  for (const sl of slurs) if (sl.obj) ledger.claim(boxOfEdges(sl.obj.box), 'slur');
+  const pool = [...ledger.unclaimed(), ...ledger.map.contours.filter((c) => {
+    const claims = ledger.claimsOf(c.id);
+    return claims.length > 0 && claims.every((k) => k.by === 'lyric');
+  })];
+  const dashed = detectDashedSlurs(pool, unit, first + slurs.length, dashedSlurSide(page, notes, s));
   for (const sl of dashed) if (sl.obj) ledger.claim(boxOfEdges(sl.obj.box), 'slur:dashed');
   const all = [...slurs, ...dashed];
   attachSlurEnds(all, notes, s);

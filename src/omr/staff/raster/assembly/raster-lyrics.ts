@@ -78,7 +78,7 @@ export function dropTitleNotes(page: OmrPage, notes: OmrNote[], rows: readonly L
 }
 
 /** A row marked for the removal of notes that are text. */
-interface MarkedRow {
+export interface MarkedRow {
   cells: OmrBox[];
   charH: number;
   latin: boolean;
