@@ -28,7 +28,7 @@ const note = (page: OmrPage, x: number, y: number, over: Partial<OmrNote> = {}):
 /** Bars 100 px wide from x 100, each filled with quarters to the given numbers of quarters. */
 function barsOf(page: OmrPage, quarters: number[]): OmrNote[] {
   const staff = page.staves[0]!;
-  staff.bars = quarters.map((_, i) => Object.assign(new OmrMeasure(), { left: 100 + 100 * i, right: 200 + 100 * i }));
+  staff.bars = quarters.map((_, i) => Object.assign(new OmrMeasure(staff), { left: 100 + 100 * i, right: 200 + 100 * i }));
   return quarters.flatMap((q, i) => Array.from({ length: q }, (_, k) => note(page, 105 + 100 * i + 20 * k, 120)));
 }
 
