@@ -19,6 +19,7 @@ import { rasterBeamRecords } from './raster-beams';
 import { addRasterSegment, addRasterSymbol, buildPageFromRaster } from './raster-page-model';
 import { fixtureBytes } from './raster-pdf.testkit';
 import type { RasterPageResult } from './raster-state';
+import type { RasterPage } from '../detect/page-prepare';
 
 const S = 10;
 const unit = { lineThick: 1, space: S, height: 4 * S };
@@ -232,9 +233,22 @@ describe('assemblyStateOf', () => {
 
 describe('assembleRasterPage on an engraved page', () => {
   let result: RasterPageResult;
+  let prepared: RasterPage;
   beforeAll(async () => {
-    const prepared = (await preparedImage(fixtureBytes('omr/lilypond-staff-page-110dpi.png'), 'image/png'))!;
+    prepared = (await preparedImage(fixtureBytes('omr/lilypond-staff-page-110dpi.png'), 'image/png'))!;
     result = assembleRasterPage(symbolStagesState(prepared, testGlyphClassifier())!, 1);
+  });
+
+  it('gives the same page again from the same prepared page, which it leaves as it was', () => {
+    const bytes = prepared.bin.data.slice();
+    const summary = (r: RasterPageResult) => ({
+      notes: r.notes.map((n) => [n.step, n.octave, n.duration, Math.round(n.x)]),
+      objs: r.page.objs.length,
+      claimed: r.ledger!.coverage().claimed,
+    });
+    const again = assembleRasterPage(symbolStagesState(prepared, testGlyphClassifier())!, 1);
+    expect(summary(again)).toEqual(summary(result));
+    expect(prepared.bin.data).toEqual(bytes);
   });
 
   it('gives the staves, systems and measures of the page', () => {
