@@ -5,12 +5,15 @@
 // given the time and key the page before carried. Printed: the staff note F1
 // of the notes against the pieces' truth, the share of pieces whose every
 // staff has the truth's number of measures, the share whose first staff
-// reads the truth's key and time, and the time of page assembly alone on one
-// A4 page. `BENCH_VERBOSE=1` prints each piece's figures.
+// reads the truth's key and time, the note F1 per degradation of the first
+// pieces' degraded copies, and the time of page assembly alone on one A4
+// page. `BENCH_VERBOSE=1` prints each piece's figures.
 import { readFileSync } from 'node:fs';
 import type { Bench, ScoreFigure } from './bench';
 import { recognisedStaffNotes, scoreStaffF1, sumF1, truthStaffNotes, type StaffF1 } from './omr-pages/staff-f1';
 import { lilypondPresent, lilypondStaffPages, staffPieces, type StaffTestPage } from './omr-pages/staff-test-pages';
+import { staffRasterPages, type StaffRasterPage } from './omr-pages/staff-raster-pages';
+import { RASTER_DEGRADATIONS } from './omr-pages/staff-raster-degrade';
 import { keyFifths } from '../src/omr/staff/model/page-model';
 import { readTimeSignatures } from '../src/omr/staff/stages/staff-context';
 import { preparedImage, symbolStagesState, testGlyphClassifier } from '../src/omr/staff/raster/assembly/assembly-state.testkit';
@@ -26,14 +29,14 @@ interface PieceFigures {
   timeRight: boolean;
 }
 
-/** Every page of a piece recognised in order, carrying time and key from page to page. */
-async function recognisePiece(page: StaffTestPage): Promise<RasterPageResult[]> {
+/** Every page image of a piece recognised in order, carrying time and key from page to page. */
+async function recognisePiece(page: StaffTestPage, images: readonly { file: string; type: 'image/png' | 'image/jpeg' }[] = page.pngs.map((file) => ({ file, type: 'image/png' }))): Promise<RasterPageResult[]> {
   const glyphs = testGlyphClassifier();
   const out: RasterPageResult[] = [];
   let carryTime: OmrTime | undefined;
   let carryKey: RasterCarryKey | undefined;
-  for (let i = 0; i < page.pngs.length; i++) {
-    const prepared = await preparedImage(new Uint8Array(readFileSync(page.pngs[i]!)), 'image/png');
+  for (let i = 0; i < images.length; i++) {
+    const prepared = await preparedImage(new Uint8Array(readFileSync(images[i]!.file)), images[i]!.type);
     const state = prepared ? symbolStagesState(prepared, glyphs, { carryTime, carryKey }) : null;
     if (!state) continue;
     const r = assembleRasterPage(state, i + 1, { carryTime, carryKey });
@@ -79,6 +82,33 @@ function cleanFigures(): Promise<PieceFigures[]> {
   return made;
 }
 
+/** The pieces whose degraded copies are recognised (every degradation of each): a few, to keep the bench short. */
+const DEGRADED_PIECES = 4;
+
+let degradedMade: Promise<Map<string, StaffF1[]>> | null = null;
+/** Per degradation, the note F1 of each of the first pieces' degraded copies. */
+function degradedFigures(): Promise<Map<string, StaffF1[]>> {
+  degradedMade ??= (async () => {
+    const pages = await staffRasterPages({ pages: lilypondStaffPages(staffPieces().slice(0, DEGRADED_PIECES)), degradations: RASTER_DEGRADATIONS.map((d) => d.name) });
+    const byCopy = new Map<string, StaffRasterPage[]>();
+    for (const p of pages) {
+      const key = `${p.source.piece.name}\u0000${p.degradation}`;
+      byCopy.set(key, [...(byCopy.get(key) ?? []), p]);
+    }
+    const out = new Map<string, StaffF1[]>();
+    for (const copy of byCopy.values()) {
+      const ordered = [...copy].sort((a, b) => a.page - b.page);
+      const source = ordered[0]!.source;
+      const results = await recognisePiece(source, ordered.map((p) => ({ file: p.file, type: p.kind === 'jpeg' ? 'image/jpeg' : 'image/png' })));
+      const f1 = pieceFigures(source, results).f1;
+      if (process.env.BENCH_VERBOSE) console.log(`${ordered[0]!.name}: F1 ${f1.f1.toFixed(3)}`);
+      out.set(ordered[0]!.degradation, [...(out.get(ordered[0]!.degradation) ?? []), f1]);
+    }
+    return out;
+  })();
+  return degradedMade;
+}
+
 const share = (list: readonly PieceFigures[], test: (p: PieceFigures) => boolean) => (list.length ? list.filter(test).length / list.length : 0);
 
 export const scores = (): ScoreFigure[] =>
@@ -88,6 +118,11 @@ export const scores = (): ScoreFigure[] =>
         { name: 'staff raster assembly, clean lilypond: pieces with the truth\'s measures on every staff (target 0.95)', unit: 'share', value: async () => share(await cleanFigures(), (p) => p.measuresRight) },
         { name: 'staff raster assembly, clean lilypond: pieces whose first staff reads the truth\'s key (target 0.95)', unit: 'share', value: async () => share(await cleanFigures(), (p) => p.keyRight) },
         { name: 'staff raster assembly, clean lilypond: pieces whose first staff reads the truth\'s time (target 0.95)', unit: 'share', value: async () => share(await cleanFigures(), (p) => p.timeRight) },
+        ...RASTER_DEGRADATIONS.map((d) => ({
+          name: `staff raster assembly, degraded lilypond (first ${DEGRADED_PIECES} pieces), ${d.name}: staff note F1 of the notes (target 0.9)`,
+          unit: 'F1',
+          value: async () => sumF1((await degradedFigures()).get(d.name) ?? []).f1,
+        })),
         { name: 'staff raster assembly: page assembly alone on one A4 300-dpi LilyPond page (node, median of 5)', unit: 'ms', value: assemblyMs },
       ]
     : [];
