@@ -19,6 +19,7 @@ import { unifyOctaveTrebleClefs, unifyTwoStaffClefs } from '../passes/clef-passe
 import {
   dropCourtesyKeys, dropNotesInKeyArea, extendKeysByNeighbours, lengthenKeysToCarried, pruneKeyChains, settleSystemKeys, spreadKeysAcrossSystems, unifyPieceKeys,
 } from '../passes/key-passes';
+import { readKeysFromImage } from '../passes/key-image';
 import { completeSystemBarlines, dropBarlinesInKeySignatures, dropLoneBarlines, settleBarlinesByMajority } from '../passes/system-barlines';
 import { bracketConnectedSystems } from '../passes/system-brackets';
 import { settleTimeSignatures, splitIntoPieces } from '../passes/time-pieces';
@@ -101,7 +102,7 @@ export function runSharedStages(page: OmrPage, state: RasterAssemblyState, optio
   extendKeysByNeighbours(page, ctx);
   dropNotesInKeyArea(page, ctx);
   for (const piece of splitIntoPieces(page, ctx, bin)) {
-    // keys read from the image (`readKeysFromImage` with the binary page and the unit) go here, first in each piece
+    readKeysFromImage(page, piece, bin, unit);
     const settled = settleSystemKeys(page, piece);
     unifyPieceKeys(piece, settled);
     spreadKeysAcrossSystems(page, piece, settled);
