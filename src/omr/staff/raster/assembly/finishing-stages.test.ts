@@ -3,7 +3,11 @@ import { OmrMeasure, type OmrPage } from '../../model/page-model';
 import type { OmrLyricLine, OmrNote } from '../../model/stage-records';
 import { buildStaffContext } from '../../stages/staff-context';
 import { detectStaves } from '../../stages/staves';
-import { dashedSlurSide, wordExclusions } from './finishing-stages';
+import { dashedSlurSide, runTupletBrackets, wordExclusions } from './finishing-stages';
+import { SP, testNote, testPage, testStaff } from '../../stages/test-notes';
+import { blankImage, fillRect } from '../detect/draw.testkit';
+import { ClaimLedger } from './claim-ledger';
+import { buildContourMap } from './contour-map';
 import { barLengths, guessQuarters, guessTimeSignature } from './guessed-time';
 import { addRasterSymbol, buildPageFromRaster } from './raster-page-model';
 
@@ -98,5 +102,37 @@ describe('wordExclusions', () => {
     const syl = (left: number) => ({ text: 'la', cx: left + 5, left, right: left + 10, hyphen: false, glyphs: 2, font: '#ocr', sizeDev: 12 });
     const lines = [{ top: 160, syllables: [syl(100), syl(150), syl(200)] }, { top: 200, syllables: [syl(100), syl(150)] }] as unknown as OmrLyricLine[];
     expect(wordExclusions(lines, [{ box: { x: 5, y: 6, w: 7, h: 8 } }], S)).toEqual([{ x: 90, y: 155, w: 130, h: 30 }, { x: 5, y: 6, w: 7, h: 8 }]);
+  });
+});
+
+describe('runTupletBrackets', () => {
+  // a bracket above a staff at y 100: a digit between two thin pieces at its height, over three eighths
+  function bracketPage(already: boolean) {
+    const page = testPage();
+    const staff = testStaff(page, 100);
+    const img = blankImage(page.width, page.height);
+    fillRect(img, 200, 60, 205, 71);
+    fillRect(img, 170, 65, 197, 66);
+    fillRect(img, 208, 65, 235, 66);
+    const notes = [0, 1, 2].map((i) => testNote(staff, { x: 168 + i * 35, step: 0, duration: 1 / 8 }));
+    if (already) for (const n of notes) n.tuplet = { actual: 3, normal: 2 };
+    const ledger = new ClaimLedger(buildContourMap(img, { space: SP }, [{ top: 100, bottom: 140 }]));
+    return { page, notes, ledger };
+  }
+  const tupletClaims = (ledger: ClaimLedger) => ledger.map.contours.filter((c) => ledger.claimsOf(c.id).some((k) => k.by === 'tuplet')).length;
+
+  it('makes three eighths under a bracket a triplet and claims the bracket', () => {
+    const { page, notes, ledger } = bracketPage(false);
+    expect(runTupletBrackets(page, notes, ledger, SP)).toBe(1);
+    expect(notes.map((n) => n.tuplet)).toEqual(Array(3).fill({ actual: 3, normal: 2 }));
+    expect(notes.map((n) => n.duration.toFixed(5))).toEqual(Array(3).fill((1 / 12).toFixed(5)));
+    expect(tupletClaims(ledger)).toBe(3);
+  });
+
+  it('does not apply a bracket twice to notes already made a tuplet', () => {
+    const { page, notes, ledger } = bracketPage(true);
+    expect(runTupletBrackets(page, notes, ledger, SP)).toBe(0);
+    expect(notes.map((n) => n.duration)).toEqual(Array(3).fill(1 / 8));
+    expect(tupletClaims(ledger)).toBe(0);
   });
 });

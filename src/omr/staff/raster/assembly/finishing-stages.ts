@@ -8,12 +8,11 @@ import type { OmrLyricLine, OmrMarkText, OmrNote, OmrSlur, OmrWedge } from '../.
 import { attachDynamics } from '../../stages/dynamics';
 import { attachSlurEnds, addLyricExtenders, joinSlursAcrossSystems, markSlurFlags } from '../../stages/slurs';
 import type { OmrStaffContexts } from '../../stages/staff-context';
-import { applyTuplet } from '../../stages/tuplets';
 import { attachWedges } from '../../stages/wedges';
 import { detectArticulations } from '../marks/articulations';
 import { detectHairpins } from '../marks/hairpins';
 import { detectDashedSlurs, detectSlurs } from '../marks/slurs';
-import { findTupletBrackets } from '../marks/tuplet-brackets';
+import { applyTupletBrackets, findTupletBrackets } from '../marks/tuplet-brackets';
 import { applyJianpuFix } from '../text/jianpu-fix';
 import { jianpuStripKey, type TextStrip, type WordLine } from '../text/text-strips';
 import { classifyWords } from '../text/word-classes';
@@ -50,13 +49,19 @@ export function runJianpuFix(
   );
 }
 
-/** Triplet brackets over notes that have no tuplet yet; their contours are claimed "tuplet". */
-export function applyTupletBrackets(page: OmrPage, notes: readonly OmrNote[], ledger: ClaimLedger, space: number): void {
+/**
+ * Tuplet brackets among the free and lyric-only contours: each bracket whose
+ * notes fill three equal units and have no tuplet yet makes them a triplet,
+ * and its contours are claimed "tuplet". Returns how many were applied.
+ */
+export function runTupletBrackets(page: OmrPage, notes: readonly OmrNote[], ledger: ClaimLedger, space: number): number {
+  let applied = 0;
   for (const b of findTupletBrackets(page, freeOrLyricContours(ledger), notes, space)) {
-    if (b.notes.some((n) => n.tuplet)) continue;
-    applyTuplet(b.notes, 3);
+    if (applyTupletBrackets([b]) === 0) continue;
+    applied++;
     for (const c of b.contours) ledger.claim(c.bbox, 'tuplet');
   }
+  return applied;
 }
 
 /** What the word stage leaves. */

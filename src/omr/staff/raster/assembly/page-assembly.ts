@@ -12,7 +12,7 @@ import { usableUnit } from '../stages/symbol-stage-state';
 import { dropHollowHeadsOnFlags, hollowHeadTest, placeHeadsOnLedgers } from './head-placement';
 import { addChordSymbols, readStaffLabels, runNoteStages } from './note-stages';
 import { assemblyPageInput, usableGroups, type RasterAssemblyState } from './page-input';
-import { applyTupletBrackets, runArticulations, runHairpins, runJianpuFix, runSlurs, runWordStage } from './finishing-stages';
+import { runArticulations, runHairpins, runJianpuFix, runSlurs, runTupletBrackets, runWordStage } from './finishing-stages';
 import { guessTimeSignature } from './guessed-time';
 import { rasterBeamRecords } from './raster-beams';
 import { runRasterLyrics } from './raster-lyrics';
@@ -77,7 +77,7 @@ export function assembleRasterPage(state: RasterAssemblyState, index: number, op
   const carried = options.carryTime ?? null;
   guessTimeSignature(page, ctx, notes, carried, s);
   const jianpuFix = runJianpuFix(page, ctx, notes, state, options.jianpuOcr);
-  applyTupletBrackets(page, notes, state.ledger, s);
+  runTupletBrackets(page, notes, state.ledger, s);
   const words = runWordStage(page, notes, state, { lines: lyrics.lyricLines, strips: lyrics.lyricStrips }, noteRun.dynamics, options);
   runArticulations(page, notes, noteRun.articulationMarks, state.ledger, s);
   const wedges = runHairpins(page, notes, state.ledger, s);
