@@ -4,7 +4,8 @@
 // the notes, lyrics and finishing stages), without OCR answers, each page
 // given the time and key the page before carried. Printed: the staff note F1
 // of the notes against the pieces' truth, the share of pieces whose every
-// staff has the truth's number of measures, the share whose first staff
+// staff has the truth's number of measures, the share of systems whose
+// staves share their measure boundaries, the share whose first staff
 // reads the truth's key and time, the note F1 per degradation of the first
 // pieces' degraded copies, and the time of page assembly alone on one A4
 // page. `BENCH_VERBOSE=1` prints each piece's figures.
@@ -24,6 +25,9 @@ import type { OmrTime } from '../src/omr/staff/stages/timing';
 
 interface PieceFigures {
   f1: StaffF1;
+  /** Systems of several staves, and those whose staves all have the same measure boundaries (within a space). */
+  systems: number;
+  systemsAligned: number;
   measuresRight: boolean;
   keyRight: boolean;
   timeRight: boolean;
@@ -57,8 +61,21 @@ function pieceFigures(page: StaffTestPage, results: readonly RasterPageResult[])
   const staff = first?.page.staves[0];
   const ctx = staff ? first!.ctx.get(staff) : undefined;
   const time = ctx ? readTimeSignatures(ctx.time, first!.page.pageSpace)[0] : undefined;
+  let systems = 0;
+  let systemsAligned = 0;
+  for (const r of done) {
+    const sp = r.page.pageSpace;
+    for (const sys of r.page.systems) {
+      if (sys.staves.length < 2) continue;
+      systems++;
+      const [first, ...rest] = sys.staves.map((st) => st.bars.map((b) => b.right));
+      if (rest.every((ends) => ends.length === first!.length && ends.every((x, i) => Math.abs(x - first![i]!) <= sp))) systemsAligned++;
+    }
+  }
   return {
     f1,
+    systems,
+    systemsAligned,
     measuresRight: measures.every((m) => m === page.truth.measures),
     keyRight: !!ctx && keyFifths(ctx.key) === page.truth.fifths,
     timeRight: !!time && `${time.beats}/${time.beatType}` === page.truth.time,
@@ -116,6 +133,15 @@ export const scores = (): ScoreFigure[] =>
     ? [
         { name: 'staff raster assembly, clean lilypond: staff note F1 of the notes (target 0.95)', unit: 'F1', value: async () => sumF1((await cleanFigures()).map((p) => p.f1)).f1 },
         { name: 'staff raster assembly, clean lilypond: pieces with the truth\'s measures on every staff (target 0.95)', unit: 'share', value: async () => share(await cleanFigures(), (p) => p.measuresRight) },
+        {
+          name: 'staff raster assembly, clean lilypond: systems of several staves whose staves have the same measure boundaries (target 1)',
+          unit: 'share',
+          value: async () => {
+            const list = await cleanFigures();
+            const all = list.reduce((n, p) => n + p.systems, 0);
+            return all ? list.reduce((n, p) => n + p.systemsAligned, 0) / all : 0;
+          },
+        },
         { name: 'staff raster assembly, clean lilypond: pieces whose first staff reads the truth\'s key (target 0.95)', unit: 'share', value: async () => share(await cleanFigures(), (p) => p.keyRight) },
         { name: 'staff raster assembly, clean lilypond: pieces whose first staff reads the truth\'s time (target 0.95)', unit: 'share', value: async () => share(await cleanFigures(), (p) => p.timeRight) },
         ...RASTER_DEGRADATIONS.map((d) => ({
