@@ -23,6 +23,10 @@ describe('keyFromChordRoots', () => {
     { chords: 'C G7 Am F C/E Dm', fifths: 0 },
     { chords: 'D A7 Bm G F#m Em A C#m7', fifths: 2 },
     { chords: 'D♭ A♭7 G♭ E♭m B♭m A♭', fifths: -5 },
+    // a sharp and a flat key fitting alike: the flat one
+    { chords: 'F# C# Bb Eb G A D G A D G A D', fifths: -2 },
+    // one root more than the natural key fits is not enough
+    { chords: 'Bb Bb F F C C G G D B', fifths: 0 },
     // too few roots say nothing
     { chords: 'Bb Eb F7 Bb', fifths: 0 },
     // one root with a sign is not enough

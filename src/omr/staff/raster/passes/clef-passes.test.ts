@@ -68,13 +68,15 @@ describe('unifyOctaveTrebleClefs', () => {
   it.each([
     { name: 'the third staff with an octave treble on 2 of 3 systems seen becomes one', g8: 2, want: 'gClef8vb' },
     { name: 'with 1 of 3 it stays', g8: 1, want: 'gClef' },
-  ])('$name', ({ g8, want }) => {
+    { name: 'with 2 of 6 it stays', g8: 2, seen: 5, want: 'gClef' },
+  ])('$name', ({ g8, seen, want }) => {
     const { page, contexts, clefs } = clefPage(4, [choir]);
-    const carried: ClefLayoutStats = { '4:gggf': { seen: 2, g8: [0, 0, g8, 0] } };
+    const before = seen ?? 2;
+    const carried: ClefLayoutStats = { '4:gggf': { seen: before, g8: [0, 0, g8, 0] } };
     const stats = unifyOctaveTrebleClefs(page, contexts, carried);
     expect(clefs[0]![2]!.code).toBe(want);
-    expect(stats['4:gggf']).toEqual({ seen: 3, g8: [0, 0, g8, 0] });
-    expect(carried['4:gggf']).toEqual({ seen: 2, g8: [0, 0, g8, 0] });
+    expect(stats['4:gggf']).toEqual({ seen: before + 1, g8: [0, 0, g8, 0] });
+    expect(carried['4:gggf']).toEqual({ seen: before, g8: [0, 0, g8, 0] });
   });
 
   it('counts the octave trebles of the page itself', () => {

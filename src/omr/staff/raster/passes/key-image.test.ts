@@ -84,6 +84,7 @@ describe('findKeyFlats', () => {
     { name: 'no key', draw: () => {}, want: [] },
     { name: 'a flat off its height ends the key', draw: (b: BinaryImage) => (flats(b, 2), flat(b, 130, 141)), want: [88, 108] },
     { name: 'a barline after the clef: no key', draw: (b: BinaryImage) => (fillRect(b, 85, 101, 86, 181), fillRect(b, 92, 101, 93, 181), flats(b, 2)), want: [] },
+    { name: 'a single barline after the clef: no key', draw: (b: BinaryImage) => (fillRect(b, 75, 101, 76, 181), flats(b, 2)), want: [] },
     { name: 'a missed second flat followed by three is put back', draw: (b: BinaryImage) => flats(b, 5, 141, [1]), want: [88, 111, 128, 148, 168] },
     { name: 'a missed second flat followed by one is not', draw: (b: BinaryImage) => flats(b, 3, 141, [1]), want: [88] },
   ])('$name', ({ draw, want }) => {

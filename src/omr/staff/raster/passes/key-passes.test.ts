@@ -147,6 +147,14 @@ describe('unifyPieceKeys', () => {
     expect(keysOf(ctxs)).toEqual(want);
   });
 
+  it('leaves a staff that shows the piece key with its own accidentals', () => {
+    const { contexts, ctxs } = keyPage([1, 1, 1], ['#', '##', '##']);
+    const own = [...ctxs[2]!.key];
+    unifyPieceKeys(contexts, new Set());
+    expect(ctxs[2]!.key).toEqual(own);
+    expect(ctxs[2]!.key.every((s, i) => s === own[i])).toBe(true);
+  });
+
   it('leaves settled contexts alone', () => {
     const { contexts, ctxs } = keyPage([1, 1, 1], ['#', '##', '##']);
     unifyPieceKeys(contexts, new Set([ctxs[0]!]));

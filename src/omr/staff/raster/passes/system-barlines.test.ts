@@ -165,6 +165,13 @@ describe('settleBarlinesByMajority', () => {
     expect(at(barlines(p.page))).toEqual([[400, 101, 181], [401, 301, 381], [401, 701, 781], [402, 501, 581]]);
   });
 
+  it('adds nothing when only half the staves show a barline', () => {
+    const p = bind(passPage({ tops: tops(4), strokes: [[400, ...rows(0)], [401, ...rows(1)]] }));
+    tagBarlines(p.page);
+    settleBarlinesByMajority(p.page, p.image, SPACE);
+    expect(barlines(p.page)).toHaveLength(2);
+  });
+
   it.each([
     { name: 'untags a barline on one staff of four with no trace on the others', ink: [] as [number, number, number][], left: 0 },
     { name: 'keeps it when the image shows the line on two more staves', ink: [[400, ...rows(1)], [400, ...rows(2)]] as [number, number, number][], left: 1 },

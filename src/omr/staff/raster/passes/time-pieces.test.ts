@@ -47,6 +47,7 @@ describe('endsWithFinalBarline', () => {
   it.each([
     { name: 'a thin and a thick line', lines: [[745, 747], [752, 759]] as [number, number][], want: true },
     { name: 'a thick line alone', lines: [[752, 759]] as [number, number][], want: false },
+    { name: 'two thick lines', lines: [[743, 747], [752, 759]] as [number, number][], want: false },
     { name: 'a double thin barline', lines: [[745, 747], [752, 754]] as [number, number][], want: false },
     { name: 'a thin and a thick line two spaces apart', lines: [[715, 717], [752, 759]] as [number, number][], want: false },
     { name: 'no barline', lines: [] as [number, number][], want: false },
