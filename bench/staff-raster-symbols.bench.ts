@@ -353,10 +353,10 @@ function groupScores(group: Group): ScoreFigure[] {
   const tol = group === 'clean' ? 3 : 5;
   const g = () => tallyOf(group);
   const out: ScoreFigure[] = [
-    { name: `${title} systems with heads within ${tol}% of the truth (target 1)`, unit: 'share', value: async () => { const t = await g(); return share(t.within.get('repairs')!, t.systems); } },
+    { name: `${title} systems with heads within ${tol}% of the truth (target ${group === 'clean' ? 1 : TARGETS.staffRasterDegradedHeads})`, unit: 'share', value: async () => { const t = await g(); return share(t.within.get('repairs')!, t.systems); } },
     { name: `${title} mean head-count error per system`, unit: 'share', value: async () => mean((await g()).headError) },
     { name: `${title} staves with one clef at their start (target 1)`, unit: 'share', value: async () => { const t = await g(); return share(t.oneClef, t.staves); } },
-    { name: `${title} staves whose clef is named as engraved (target ${group === 'clean' ? 1 : 0.95})`, unit: 'share', value: async () => { const t = await g(); return share(t.clefNamed, t.staves); } },
+    { name: `${title} staves whose clef is named as engraved (target ${group === 'clean' ? 1 : TARGETS.staffRasterDegradedClefs})`, unit: 'share', value: async () => { const t = await g(); return share(t.clefNamed, t.staves); } },
     { name: `${title} staves whose key signs are the truth's key (target ${group === 'clean' ? TARGETS.staffRasterKeys : TARGETS.staffRasterDegradedSigns})`, unit: 'share', value: async () => { const t = await g(); return share(t.keys, t.staves); } },
     { name: `${title} first-system staves with the truth's time, templates alone (target ${group === 'clean' ? 1 : TARGETS.staffRasterDegradedSigns})`, unit: 'share', value: async () => { const t = await g(); return share(t.timesPass1, t.firstStaves); } },
   ];

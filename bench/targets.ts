@@ -76,6 +76,9 @@ export const TARGETS = {
   rasterChordSymbols: 0.95,
   /** Every symbol stage of one A4 300-dpi raster staff page, in Node (Chromium within 1.5 times that). */
   staffRasterSymbols: 2500,
+  /** The degraded copies after every symbol stage: staves whose clef is named as engraved, and systems whose heads come within 5% of the truth. */
+  staffRasterDegradedClefs: 0.95,
+  staffRasterDegradedHeads: 1,
 } as const;
 
 /** The text printed after a figure: its target. */

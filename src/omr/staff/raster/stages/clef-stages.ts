@@ -4,6 +4,7 @@
 // clefs with an 8 below, and clef changes inside the staff matched against
 // the page's own clefs.
 import type { OmrBox } from '../../../text/box';
+import type { InkComponent } from '../../../text/components';
 import type { BinaryImage } from '../../../text/image/page-image';
 import { isClefCode } from '../../model/smufl-codes';
 import type { RasterSymbol } from '../assembly/raster-state';
@@ -243,6 +244,41 @@ export function markOctaveTrebleClefs(page: SymbolStagePage, symbols: RasterSymb
   }
 }
 
+const unionBox = (a: OmrBox, b: OmrBox): OmrBox => {
+  const x = Math.min(a.x, b.x);
+  const y = Math.min(a.y, b.y);
+  return { x, y, w: Math.max(a.x + a.w, b.x + b.w) - x, h: Math.max(a.y + a.h, b.y + b.h) - y };
+};
+
+/** A bass clef's dots: blobs at most 0.5 space wide and tall from 2 px left of its right edge to 0.9 space right of it, their centres in its top 60%. */
+function bassClefDots(page: SymbolStagePage, b: OmrBox, own: InkComponent | null): InkComponent[] {
+  const s = page.unit.space;
+  return page.blobs.filter(
+    (d) => d !== own && finiteBox(d.bbox) && d.bbox.w <= 0.5 * s && d.bbox.h <= 0.5 * s && d.bbox.x >= b.x + b.w - 2 && d.bbox.x <= b.x + b.w + 0.9 * s && centreY(d.bbox) >= b.y && centreY(d.bbox) <= b.y + 0.6 * b.h,
+  );
+}
+
+/**
+ * The dots of every bass clef at a staff start: an earlier stage may have
+ * named them (augmentation dots, staccato); they become consumed, the
+ * symbols on them go, and the clef's box with its dots is claimed.
+ */
+export function takeStartClefDots(page: SymbolStagePage, symbols: RasterSymbol[], consumed: Set<number>): void {
+  const s = page.unit.space;
+  for (const st of clefStaves(page)) {
+    for (const clef of clefRegion(symbols, st, s)) {
+      if (clef.code !== 'fClef' || !finiteBox(clef.box)) continue;
+      const dots = bassClefDots(page, clef.box, null);
+      if (!dots.length) continue;
+      for (const d of dots) {
+        consumed.add(d.id);
+        replaceSymbols(symbols, d.bbox, null);
+      }
+      page.ledger.claim(dots.reduce((a, d) => unionBox(a, d.bbox), clef.box), 'clef:fClef');
+    }
+  }
+}
+
 /** Step 6: clef shapes inside a staff that match one of the page's clefs; returns them. */
 export function findClefChanges(page: SymbolStagePage, symbols: RasterSymbol[], consumed: Set<number>): RasterSymbol[] {
   const { removed, unit } = page;
@@ -276,14 +312,10 @@ export function findClefChanges(page: SymbolStagePage, symbols: RasterSymbol[], 
     if (!match || (match.code === 'fClef') !== bass) continue;
     let box: OmrBox = { ...b };
     if (bass) {
-      const dots = page.blobs.filter((d) => d !== blob && finiteBox(d.bbox) && d.bbox.w <= 0.5 * s && d.bbox.h <= 0.5 * s && d.bbox.x >= b.x + b.w - 2 && d.bbox.x <= b.x + b.w + 0.9 * s && centreY(d.bbox) >= b.y && centreY(d.bbox) <= b.y + 0.6 * b.h);
+      const dots = bassClefDots(page, b, blob);
       if (!dots.length) continue;
-      for (const d of dots) {
-        consumed.add(d.id);
-        const x1 = Math.max(box.x + box.w, d.bbox.x + d.bbox.w);
-        const y0 = Math.min(box.y, d.bbox.y);
-        box = { x: box.x, y: y0, w: x1 - box.x, h: Math.max(box.y + box.h, d.bbox.y + d.bbox.h) - y0 };
-      }
+      for (const d of dots) consumed.add(d.id);
+      box = dots.reduce((a, d) => unionBox(a, d.bbox), box);
     }
     consumed.add(blob.id);
     const entry = { box: { ...b }, code: match.code };
@@ -301,6 +333,7 @@ export function findClefs(page: SymbolStagePage, symbols: RasterSymbol[], consum
   clefsFromInk(page, symbols);
   checkClefsByInk(page, symbols);
   markOctaveTrebleClefs(page, symbols);
+  takeStartClefDots(page, symbols, consumed);
   return findClefChanges(page, symbols, consumed);
 }
 

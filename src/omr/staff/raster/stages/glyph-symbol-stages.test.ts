@@ -7,7 +7,7 @@ import { blankImage } from '../detect/draw.testkit';
 import { drawStaff, fill } from '../detect/raster-drawing.testkit';
 import { findArpeggios } from './arpeggios';
 import { classifierSymbols, mergedClusters, type SymbolBlobSets } from './classifier-symbols';
-import { checkClefsByInk, clefsAtStaffStarts, clefsFromInk, markOctaveTrebleClefs } from './clef-stages';
+import { checkClefsByInk, clefsAtStaffStarts, clefsFromInk, findClefs, markOctaveTrebleClefs, takeStartClefDots } from './clef-stages';
 import { findGlyphSymbols } from './glyph-symbol-stages';
 import { findNoteheads } from './notehead-checks';
 import { stagePage } from './symbol-stage.testkit';
@@ -112,6 +112,47 @@ describe('arpeggios', () => {
     const boxes = findArpeggios(p, symbols, new Set());
     expect(boxes.length).toBe(found);
     expect(symbols.length).toBe(1 - found);
+  });
+});
+
+describe('the dots of a bass clef at a staff start', () => {
+  it.each([
+    { name: 'named as a dot and a staccato, they are the clef\'s', dx: 4, code: 'fClef', left: ['fClef'], consumed: 2 },
+    { name: 'a dot 2 spaces right of the clef is left alone', dx: 2 * S, code: 'fClef', left: ['fClef', 'augmentationDot', 'articStaccatoAbove'], consumed: 0 },
+    { name: 'dots beside a treble clef are left alone', dx: 4, code: 'gClef', left: ['gClef', 'augmentationDot', 'articStaccatoAbove'], consumed: 0 },
+  ])('$name', ({ dx, code, left, consumed }) => {
+    const clef: OmrBox = { x: LEFT + 16, y: TOP, w: 36, h: 64 };
+    const x = clef.x + clef.w + dx;
+    const p = page((img) => {
+      fill(img, clef.x, clef.y, clef.w, clef.h);
+      fill(img, x, TOP + 12, 7, 7);
+      fill(img, x, TOP + 28, 7, 7);
+    });
+    const dots = p.blobs.filter((b) => b.bbox.x === x).map((b) => b.bbox);
+    const symbols: RasterSymbol[] = [
+      { box: { ...clef }, code },
+      { box: dots[0]!, code: 'augmentationDot' },
+      { box: dots[1]!, code: 'articStaccatoAbove' },
+    ];
+    const taken = new Set<number>();
+    takeStartClefDots(p, symbols, taken);
+    expect(symbols.map((s) => s.code)).toEqual(left);
+    expect(taken.size).toBe(consumed);
+    expect(p.ledger.claims.map((c) => c.reason)).toEqual(consumed ? ['clef:fClef'] : []);
+  });
+
+  it('the clef stages leave no dot of a bass clef they read as a symbol', () => {
+    const p = page((img) => {
+      for (const x of [0, 8, 16]) fill(img, LEFT + 16 + x, TOP - 5, 4, 2.5 * S);
+      // half a space right of the clef's last stroke: apart from the clef's ink
+      fill(img, LEFT + 46, TOP + 3, 7, 7);
+      fill(img, LEFT + 46, TOP + 16, 7, 7);
+    });
+    const dots = p.blobs.filter((b) => b.bbox.x === LEFT + 46).map((b) => b.bbox);
+    expect(dots).toHaveLength(2);
+    const symbols: RasterSymbol[] = dots.map((box) => ({ box, code: 'augmentationDot' }));
+    findClefs(p, symbols, new Set(), null);
+    expect(symbols.map((s) => s.code)).toEqual(['fClef']);
   });
 });
 

@@ -132,6 +132,34 @@ describe('key chains', () => {
     expect(xs(st).sort((a, b) => a - b)).toEqual([56, 84]);
   });
 
+  it.each([
+    { name: 'a flat in two pieces between two found ones is read in its place', gap: 'pieces', found: [56, 76, 116], want: [56, 76, 96, 116] },
+    { name: 'a speck between them does not stop the found chain', gap: 'speck', found: [56, 76, 116], want: [56, 76, 116] },
+    { name: 'nothing between them: the found chain goes on', gap: 'none', found: [56, 76, 116], want: [56, 76, 116] },
+    { name: 'a flat between them reaching over the next one is read in its place', gap: 'touching', found: [56, 76, 116], want: [56, 76, 96, 116] },
+    { name: 'a flat in two pieces before a sign found further along is read before it is taken', gap: 'pieces', found: [116], want: [56, 76, 96, 116] },
+  ])('$name', ({ gap, found, want }) => {
+    const nl = blank();
+    for (const x of [56, 76, 116]) drawFlat(nl, x, 96, 14, 50);
+    if (gap === 'pieces') {
+      // the earlier stages missed it: its stem and bowl are apart, neither a sign alone
+      const one = blank();
+      drawFlat(one, 96, 96, 14, 50);
+      for (let y = 96; y < 146; y++) for (let x = 96; x < 110; x++) if (one.data[y * one.w + x] && x !== 99) nl.data[y * nl.w + x] = 1;
+    }
+    if (gap === 'speck') fill(nl, 100, 120, 103, 123);
+    if (gap === 'touching') {
+      // wider than a flat: a tail reaching over the next flat's stem
+      drawFlat(nl, 96, 90, 14, 50);
+      fill(nl, 98, 90, 113, 92);
+    }
+    const signs = found.map((x): RasterSymbol => ({ box: { x, y: 96, w: 14, h: 50 }, code: 'accidentalFlat' }));
+    const st = signState({ nl, tops: [TOP], symbols: [clef(), ...signs], templates: [templateOf(nl, { x: 56, y: 96, w: 14, h: 50 }, 'accidentalFlat')] });
+    for (const b of st.blobs) if (found.includes(b.bbox.x)) st.used.add(b.id);
+    findKeySignatures(st);
+    expect(xs(st).sort((a, b) => a - b)).toEqual(want);
+  });
+
   it('takes a flat whose bowl the head stages read as a black head', () => {
     const flatBox = { x: 56, y: 96, w: 14, h: 50 };
     const cases: [string, boolean, string[]][] = [

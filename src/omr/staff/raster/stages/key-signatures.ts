@@ -86,6 +86,19 @@ export function findKeySignatures(st: SignStageState): void {
   }
 }
 
+/**
+ * Whether a free blob at least a space tall in the staff's rows starts
+ * between two x's (0.3 space short of the second): a sign no earlier stage
+ * named, whole or in pieces, perhaps touching the next sign.
+ */
+function unreadSignBetween(st: SignStageState, staff: SignStaff, from: number, to: number, s: number): boolean {
+  if (to - from < 0.5 * s) return false;
+  const rows: OmrBox = { x: 0, y: staff.first, w: 1, h: staff.fifth - staff.first };
+  return (Array.isArray(st.blobs) ? st.blobs : []).some(
+    (b) => b?.bbox && !st.consumed.has(b.id) && !st.used.has(b.id) && b.bbox.h >= s && b.bbox.x >= from - 1 && b.bbox.x <= to - 0.3 * s && rowsOverlap(b.bbox, rows),
+  );
+}
+
 function readKeyChain(st: SignStageState, staff: SignStaff, clef: RasterSymbol, s: number): void {
   let end = rightOf(clef.box);
   let existing = false;
@@ -100,6 +113,8 @@ function readKeyChain(st: SignStageState, staff: SignStaff, clef: RasterSymbol, 
       if (!next || y.box.x < next.box.x) next = y;
     }
     if (!next) break;
+    // a gap holding an unread sign: the chain reads on from here, taking the found signs beyond as they are
+    if (taken.size > 0 && unreadSignBetween(st, staff, end, next.box.x, s)) break;
     taken.add(next);
     existing = true;
     end = rightOf(next.box);
@@ -126,7 +141,7 @@ function readKeyChain(st: SignStageState, staff: SignStaff, clef: RasterSymbol, 
     const known = st.symbols
       .filter((y) => !taken.has(y) && isAccidentalCode(y.code) && overlapsStaffRows(y.box, staff) && y.box.x >= end - 0.5 * s && y.box.x <= end + reach)
       .sort((a, b) => a.box.x - b.box.x)[0];
-    if (known && step > 0) {
+    if (known && step > 0 && !unreadSignBetween(st, staff, end, known.box.x, s)) {
       taken.add(known);
       dropTwins();
       if (KEY_CODES.has(known.code)) last = { box: { ...known.box }, code: known.code, sig: signatureWords(boxToSignature(st.nl, known.box)) };
@@ -186,7 +201,7 @@ function headFlatAfter(st: SignStageState, staff: SignStaff, x: number, limit: n
   return null;
 }
 
-/** A candidate named by its own box, joined with a neighbour, as a flat with its stem cut, or as pieces of one stroke; or split in two signs. */
+/** A candidate named by its own box or cut to the last sign's width, joined with a neighbour, as a flat with its stem cut, or as pieces of one stroke; or split in two signs. */
 function nameCandidate(
   st: SignStageState,
   c: InkComponent,
@@ -196,6 +211,11 @@ function nameCandidate(
 ): { sign: KeySign; blobs: InkComponent[] } | 'split' | null {
   const own = nameKeySign(st, c.bbox, last);
   if (own) return { sign: own, blobs: [c] };
+  // a sign touching a piece of the next one (its stem's top): the box cut to the last sign's width
+  if (last && c.bbox.w > last.box.w && c.bbox.w <= 1.3 * last.box.w) {
+    const cut = nameKeySign(st, { ...c.bbox, w: last.box.w }, last);
+    if (cut) return { sign: cut, blobs: [c] };
+  }
   const nb = cands.find((b) => b !== c && !st.used.has(b.id) && b.bbox.x >= c.bbox.x && b.bbox.x <= rightOf(c.bbox) + 0.3 * s && rowsOverlap(b.bbox, c.bbox));
   if (nb) {
     const joined = nameKeySign(st, unionBox(c.bbox, nb.bbox), last);
