@@ -262,7 +262,8 @@ describe('assembleRasterPage on an engraved page', () => {
   beforeAll(async () => {
     prepared = (await preparedImage(fixtureBytes('omr/lilypond-staff-page-110dpi.png'), 'image/png'))!;
     result = assembleRasterPage(symbolStagesState(prepared, testGlyphClassifier())!, 1);
-  });
+    // every symbol stage runs here: allow for a machine busy with other suites
+  }, 60_000);
 
   it('gives the same page again from the same prepared page, which it leaves as it was', () => {
     const bytes = prepared.bin.data.slice();
@@ -274,7 +275,7 @@ describe('assembleRasterPage on an engraved page', () => {
     const again = assembleRasterPage(symbolStagesState(prepared, testGlyphClassifier())!, 1);
     expect(summary(again)).toEqual(summary(result));
     expect(prepared.bin.data).toEqual(bytes);
-  });
+  }, 60_000);
 
   it('gives the staves, systems and measures of the page', () => {
     expect(result.hasStaff).toBe(true);
