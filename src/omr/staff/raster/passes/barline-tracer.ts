@@ -26,6 +26,13 @@ const BEYOND_FAR = 0.9;
 /** At most this share of the rows beyond the staff may be inked. */
 const BEYOND_SHARE = 0.3;
 
+/** A staff's top and bottom line ys at column x: where its lines run there on a tilted or bent page, else its box. */
+export function staffEndsAt(staff: OmrStaff, x: number): [number, number] {
+  const ys = staff.lineYsAt && staff.lineYs.length === 5 ? staff.lineYsAt(x) : null;
+  if (ys && ys.length === 5 && Number.isFinite(ys[0]) && Number.isFinite(ys[4]) && ys[4]! > ys[0]!) return [ys[0]!, ys[4]!];
+  return [staff.box.top, staff.box.bottom];
+}
+
 /** Whether (x, y) is inside the image and inked. */
 export function inkAt(img: BinaryImage, x: number, y: number): boolean {
   return x >= 0 && y >= 0 && x < img.w && y < img.h && Number.isInteger(x) && Number.isInteger(y) && img.data[y * img.w + x] === 1;
@@ -44,8 +51,9 @@ export function runWidthAt(img: BinaryImage, x: number, y: number, cap: number):
 export function barlineTracer(image: BinaryImage, space: number): BarlineTracer {
   return (staff, x, radius, checkWideRows = false, skipBeyondCheck = false) => {
     if (!image || !(space > 0) || !Number.isFinite(x) || staff.lineYs.length === 0) return null;
-    const top = roundHalfUp(staff.box.top);
-    const bottom = roundHalfUp(staff.box.bottom);
+    const [topY, bottomY] = staffEndsAt(staff, x);
+    const top = roundHalfUp(topY);
+    const bottom = roundHalfUp(bottomY);
     if (!Number.isFinite(top) || !Number.isFinite(bottom) || bottom < top) return null;
     const start = roundHalfUp(x);
     const reach = Number.isFinite(radius) ? Math.max(0, Math.floor(radius)) : 0;

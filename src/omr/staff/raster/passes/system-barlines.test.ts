@@ -47,6 +47,18 @@ describe('barlineTracer', () => {
     expect(barlineTracer(p.image, SPACE)(p.page.staves[0]!, x, radius, wide ?? false, skip ?? false)).toBe(want);
   });
 
+  it('follows the staff lines where they run at the column on a tilted page', () => {
+    const p = passPage({ tops: tops(1) });
+    const st = p.page.staves[0]!;
+    // the lines stand half a space lower at x 400 than the staff's own ys say
+    st.lineYsAt = (x) => st.lineYs.map((y) => y + (x - 40) / 36);
+    fillRect(p.image, 400, 111, 400, 191);
+    const trace = barlineTracer(p.image, SPACE);
+    expect(trace(st, 400, 0)).toBe(400);
+    st.lineYsAt = undefined;
+    expect(trace(st, 400, 0)).toBeNull();
+  });
+
   it('finds nothing on odd input', () => {
     const p = passPage({ tops: tops(1) });
     fillRect(p.image, 400, 101, 400, 181);
@@ -117,6 +129,12 @@ describe('completeSystemBarlines', () => {
       // the tracer answers the first start column from which a trace passes: one left of the ink
       [598, 101, 181], [598, 501, 581], [599, 301, 381],
     ]);
+  });
+
+  it('completes a barline drawn through the gap between the staves, as piano systems draw them', () => {
+    const p = bind(passPage({ tops: tops(2), strokes: [[400, ...rows(0)]], inkOnly: [[400, 101, 381]] }));
+    completeSystemBarlines(p.page, p.image, SPACE);
+    expect(at(verticals(p.page))).toEqual([[400, 101, 181], [400, 301, 381]]);
   });
 
   it('adds nothing where a staff shows no line, nor on a system of one staff', () => {

@@ -9,7 +9,7 @@ import { groupSystems } from '../../stages/systems';
 import { overlapY } from '../../model/edges';
 import { addRasterSegment } from '../assembly/raster-page-model';
 import { roundHalfUp } from '../detect/staff-lines';
-import { barlineTracer, type BarlineTracer } from './barline-tracer';
+import { barlineTracer, staffEndsAt, type BarlineTracer } from './barline-tracer';
 
 /** A line's ends lie within this many spaces of the system's top and bottom lines. */
 const END_NEAR = 0.3;
@@ -33,7 +33,8 @@ const usable = (page: OmrPage, space: number): boolean => page.staves.length > 0
 
 /** Adds a vertical line over a staff's lines at x. */
 function addStaffLine(page: OmrPage, staff: OmrStaff, x: number, lw: number): OmrSegment {
-  return addRasterSegment(page, nextObjectId(page), { x0: x, y0: staff.box.top, x1: x, y1: staff.box.bottom, lw });
+  const [top, bottom] = staffEndsAt(staff, x);
+  return addRasterSegment(page, nextObjectId(page), { x0: x, y0: top, x1: x, y1: bottom, lw });
 }
 
 /** Whether a vertical segment overlaps a staff by more than a space at both ends. */
@@ -65,11 +66,14 @@ function completeGroup(page: OmrPage, group: OmrStaff[], trace: BarlineTracer, s
   const sameX = SAME_X * space;
   const radius = roundHalfUp(sameX);
 
+  // A barline found on one staff runs on through the gap where the system's
+  // barlines are drawn through (piano systems), so these traces skip the test
+  // of ink beyond the staff: the segment itself already stands for a barline.
   group.forEach((st, i) => {
     for (const seg of found[i]!) {
       const missing = group.map((_, j) => j).filter((j) => j !== i && !near(j, seg.cx, sameX));
-      if (missing.length === 0 || trace(st, seg.cx, SELF_RADIUS) === null) continue;
-      const xs = missing.map((j) => trace(group[j]!, seg.cx, radius));
+      if (missing.length === 0 || trace(st, seg.cx, SELF_RADIUS, false, true) === null) continue;
+      const xs = missing.map((j) => trace(group[j]!, seg.cx, radius, false, true));
       if (xs.some((x) => x === null)) continue;
       missing.forEach((j, k) => {
         addStaffLine(page, group[j]!, xs[k]!, seg.lw);
