@@ -69,8 +69,8 @@ function symbolStages(prepared: RasterPage, glyphs: RasterGlyphClassifier) {
   const stageRun = findAccidentalsAndQuarterRests(page, symbols, glyphRun.sets, glyphs, run.ledger);
   const signs = findSigns(page, symbols, glyphRun.sets, glyphs, { inBlobSplit: heads.lists.inBlobSplit });
   const lateHeads = findLateHeads(page, symbols, glyphRun.sets, heads.lists, glyphs.templates);
-  repairSymbols(page, symbols, prepared.kind, glyphRun.clefShapes);
-  return { run, symbols, glyphRun, stageRun, signs, lateHeads };
+  const repairs = repairSymbols(page, symbols, prepared.kind, glyphRun.clefShapes, { sets: glyphRun.sets, stemBlockStems: lateHeads.stemBlockStems, extraStrokes: heads.lists.extraStrokes });
+  return { run, symbols, glyphRun, stageRun, signs, lateHeads, repairs };
 }
 
 /** The index of the staff whose rows (widened by 4 spaces) hold y nearest its middle, or -1. */
