@@ -97,6 +97,8 @@ interface SymbolTally {
   sharpKeys: number;
   headsLeftOfClef: number;
   coverage: number[];
+  /** Heads by kind and augmentation dots against the truth, after the repairs. */
+  kinds: KindTally;
 }
 
 const cx = (b: { x: number; w: number }) => b.x + b.w / 2;
@@ -117,6 +119,12 @@ function tallyPage(t: SymbolTally, page: StaffTestPage, truth: readonly SymbolTr
     const k = staffOf(boxes, up(h.y), s);
     if (k >= 0) trueHeads.set(Math.floor(k / perSystem), (trueHeads.get(Math.floor(k / perSystem)) ?? 0) + 1);
   }
+  const scaled = truth.map((x) => ({ ...x, x: up(x.x), y: up(x.y) }));
+  const detections = symbols.flatMap((c) => {
+    const kind = symbolKind(c.code);
+    return kind ? [{ kind, code: c.code, x: cx(c.box), y: cy(c.box) }] : [];
+  });
+  tallySymbols(t.kinds, scaled, detections, s, ['blackHead', 'halfHead', 'wholeHead', 'dot']);
   for (const h of symbols) {
     if (!HEAD_CODES.has(h.code)) continue;
     const k = staffOf(boxes, cy(h.box), s);
@@ -147,7 +155,7 @@ function tallyPage(t: SymbolTally, page: StaffTestPage, truth: readonly SymbolTr
 let made: Promise<SymbolTally> | null = null;
 function cleanTally(): Promise<SymbolTally> {
   made ??= (async () => {
-    const t: SymbolTally = { pages: 0, systems: 0, systemsWithin: 0, headError: [], staves: 0, oneClef: 0, clefNamed: 0, sharpStaves: 0, sharpKeys: 0, headsLeftOfClef: 0, coverage: [] };
+    const t: SymbolTally = { pages: 0, systems: 0, systemsWithin: 0, headError: [], staves: 0, oneClef: 0, clefNamed: 0, sharpStaves: 0, sharpKeys: 0, headsLeftOfClef: 0, coverage: [], kinds: emptyKindTally() };
     const glyphs = classifier();
     for (const page of lilypondStaffPages(staffPieces())) {
       const truth = await symbolTruth(page.pdf);
@@ -179,6 +187,10 @@ export const scores = (): ScoreFigure[] =>
         { name: 'staff raster symbols, clean lilypond: staves whose clef is named as engraved (target 1)', unit: 'share', value: async () => { const t = await cleanTally(); return share(t.clefNamed, t.staves); } },
         { name: 'staff raster symbols, clean lilypond: sharp-key staves whose key sharps are read in full (target 1)', unit: 'share', value: async () => { const t = await cleanTally(); return share(t.sharpKeys, t.sharpStaves); } },
         { name: 'staff raster symbols, clean lilypond: heads left of a clef (target 0)', unit: 'heads', value: async () => (await cleanTally()).headsLeftOfClef },
+        ...(['blackHead', 'halfHead', 'wholeHead', 'dot'] as const).flatMap((kind): ScoreFigure[] => [
+          { name: `staff raster symbols, clean lilypond: ${kind} found after the repairs`, unit: 'share', value: async () => recallOf((await cleanTally()).kinds[kind]) },
+          { name: `staff raster symbols, clean lilypond: ${kind} detections on a true one`, unit: 'share', value: async () => precisionOf((await cleanTally()).kinds[kind]) },
+        ]),
         { name: 'staff raster symbols, clean lilypond: least ledger coverage of a page (target 0.9)', unit: 'share', value: async () => Math.min(...(await cleanTally()).coverage) },
         { name: 'staff raster symbols, clean lilypond: mean ledger coverage of a page', unit: 'share', value: async () => mean((await cleanTally()).coverage) },
       ]

@@ -5,7 +5,7 @@ import { blankImage, fillRect } from '../detect/draw.testkit';
 import type { RasterBeam, RasterSegment } from '../detect/primitive-records';
 import { drawStaff, ellipse } from '../detect/raster-drawing.testkit';
 import { enclosedBackgroundRegions } from '../detect/enclosed-regions';
-import { addAugmentationDots, addMissingStems, addWeakHalfHeads } from './stem-repairs';
+import { addAugmentationDots, addMissingStems, addWeakHalfHeads, regionsAlongHalfStems } from './stem-repairs';
 import { stagePage } from './symbol-stage.testkit';
 
 const S = 20;
@@ -131,6 +131,20 @@ describe('augmentation dots and weak half heads', () => {
     }
     expect(symbols.filter((c) => c.code === 'augmentationDot').length).toBe(dots);
     expect(p.ledger.claims.map((c) => c.reason)).toEqual([...found.map(() => 'along:noteheadHalf'), ...Array(dots).fill('dot:augmentationDot')]);
+  });
+
+  it.each([
+    { name: 'a half head with its stem: the holes beside the stem are read', code: 'noteheadHalf', segs: [seg(411.5, LINE(3) - 70, LINE(3) + 10)], holes: 2 },
+    { name: 'a black head: none', code: 'noteheadBlack', segs: [seg(411.5, LINE(3) - 70, LINE(3) + 10)], holes: 0 },
+    { name: 'a half head without a stroke at an edge: none', code: 'noteheadHalf', segs: [seg(450, LINE(3) - 70, LINE(3) + 10)], holes: 0 },
+    { name: 'a stroke under 1.5 spaces is no stem', code: 'noteheadHalf', segs: [seg(411.5, LINE(3) - 10, LINE(3) + 10)], holes: 0 },
+  ])('regions along stems: $name', ({ code, segs, holes }) => {
+    const p = page(chord(true, false));
+    const got = regionsAlongHalfStems(p, [sym(400, LINE(3) + 10, code)], segs);
+    expect(got.length).toBe(holes);
+    // the whole-page flood finds the same holes there
+    const all = enclosedBackgroundRegions(p.bin, 8).filter((r) => r.x > 380 && r.x < 420);
+    for (const r of got) expect(all).toContainEqual(r);
   });
 
   it('odd input adds nothing', () => {

@@ -3,7 +3,9 @@
 // of known half heads; and the augmentation dots beside heads.
 import type { OmrBox } from '../../../text/box';
 import type { RasterSymbol } from '../assembly/raster-state';
+import type { BinaryImage } from '../../../text/image/page-image';
 import { detectAugmentationDots } from '../detect/augmentation-dots';
+import { enclosedBackgroundRegions } from '../detect/enclosed-regions';
 import { edgeStemSpan } from '../detect/hollow-heads';
 import { findWeakHalfHeads } from '../detect/hollow-head-search';
 import { learnHollowTemplates } from '../detect/notehead-templates';
@@ -84,6 +86,55 @@ export function addMissingStems(page: Pick<SymbolStagePage, 'removed' | 'unit' |
     out.push({ x0: x, y0: top, x1: x, y1: bottom, lw: lt, maxLw: 2 * lt });
   }
   extraStrokes.push(...out);
+  return out;
+}
+
+/** The part of an image inside a box (whole pixels, clipped), with its origin. */
+function windowOf(img: BinaryImage, box: OmrBox): { img: BinaryImage; x0: number; y0: number } {
+  const x0 = Math.max(0, Math.floor(box.x));
+  const y0 = Math.max(0, Math.floor(box.y));
+  const w = Math.max(0, Math.min(img.w, Math.ceil(box.x + box.w)) - x0);
+  const h = Math.max(0, Math.min(img.h, Math.ceil(box.y + box.h)) - y0);
+  const data = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) data.set(img.data.subarray((y0 + y) * img.w + x0, (y0 + y) * img.w + x0 + w), y * w);
+  return { img: { w, h, data }, x0, y0 };
+}
+
+/**
+ * The white regions closed off around the stems of half heads, where more
+ * half heads can stand: for every half head with a stroke of 1.5 spaces or
+ * more at an edge, the enclosed regions of the binary page in the columns
+ * from a space left of it to a space right of it and the rows from 1.5
+ * spaces above the stroke or head to 1.5 below, found in that window alone
+ * (a region the window cuts is left out). Reading the windows costs far
+ * less than flooding the whole page.
+ */
+export function regionsAlongHalfStems(page: Pick<SymbolStagePage, 'bin' | 'unit'>, symbols: readonly RasterSymbol[], strokes: readonly RasterSegment[]): OmrBox[] {
+  if (!page || !usableUnit(page.unit) || !page.bin?.data) return [];
+  const s = page.unit.space;
+  const near = Math.max(edgeTolerance(page.unit), 0.4 * s);
+  const minSize = Math.max(4, Math.round(0.06 * s * s));
+  const seen = new Set<string>();
+  const out: OmrBox[] = [];
+  for (const c of symbols ?? []) {
+    if (c.code !== 'noteheadHalf' || !finiteBox(c.box)) continue;
+    const b = c.box;
+    const stems = strokes.filter((g) => {
+      const x = (g.x0 + g.x1) / 2;
+      const top = Math.min(g.y0, g.y1);
+      const bottom = Math.max(g.y0, g.y1);
+      return bottom - top >= 1.5 * s && Math.min(Math.abs(x - b.x), Math.abs(x - b.x - b.w)) <= near && top <= b.y + b.h + 3.5 * s && bottom >= b.y - 3.5 * s;
+    });
+    if (!stems.length) continue;
+    const top = Math.min(b.y, ...stems.map((g) => Math.min(g.y0, g.y1))) - 1.5 * s;
+    const bottom = Math.max(b.y + b.h, ...stems.map((g) => Math.max(g.y0, g.y1))) + 1.5 * s;
+    const win = windowOf(page.bin, { x: b.x - s, y: top, w: b.w + 2 * s, h: bottom - top });
+    for (const r of enclosedBackgroundRegions(win.img, minSize)) {
+      const box = { x: r.x + win.x0, y: r.y + win.y0, w: r.w, h: r.h };
+      const key = `${box.x},${box.y},${box.w},${box.h}`;
+      if (!seen.has(key)) seen.add(key), out.push(box);
+    }
+  }
   return out;
 }
 

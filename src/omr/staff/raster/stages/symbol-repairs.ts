@@ -16,10 +16,9 @@ import type { RasterSegment } from '../detect/primitive-records';
 import type { FiveLineGroup } from '../detect/staff-lines';
 import type { SymbolBlobSets } from './classifier-symbols';
 import { dropHollowHeadsOnLongStrokes, halfHeadsFromHollowBlacks, snapHollowHeads } from './hollow-head-repairs';
-import { headHoles } from './notehead-candidates';
 import { headSharpAfter } from './sharp-strokes';
 import { overlapsStaffRows, signStaves } from './sign-stage-state';
-import { addAugmentationDots, addMissingStems, addWeakHalfHeads } from './stem-repairs';
+import { addAugmentationDots, addMissingStems, addWeakHalfHeads, regionsAlongHalfStems } from './stem-repairs';
 import { areaOf, isHeadCode } from './stem-blocks';
 import { addThickBarlines } from './thick-barlines';
 import { centreX, centreY, finiteBox, intersectionArea, usableUnit, type SymbolStagePage } from './symbol-stage-state';
@@ -161,7 +160,7 @@ export interface RepairInputs {
   stemBlockStems?: readonly RasterSegment[];
   /** The extra strokes; the stems found by the repairs are appended. */
   extraStrokes?: RasterSegment[];
-  /** The enclosed background regions of the binary page (default: found again). */
+  /** The enclosed background regions of the binary page (default: found again around the half heads' stems). */
   regions?: readonly OmrBox[];
   /** The hollow-head templates of the head stages (default: learned again from the symbols' hollow heads). */
   hollowTemplates?: readonly HeadTemplate[];
@@ -200,7 +199,7 @@ export function repairSymbols(page: SymbolStagePage, symbols: RasterSymbol[], ki
     run.snapped = snapHollowHeads(page, symbols, templates);
     run.halved = halfHeadsFromHollowBlacks(page, symbols, strokes());
     run.stems = addMissingStems(page, symbols, strokes(), extra);
-    run.weakHalves = addWeakHalfHeads(page, symbols, inputs.regions ?? headHoles(page).regions, strokes());
+    run.weakHalves = addWeakHalfHeads(page, symbols, inputs.regions ?? regionsAlongHalfStems(page, symbols, strokes()), strokes());
   }
   proveFarHeads(page, symbols, kind);
   dropDuplicateHeads(page, symbols);
