@@ -93,10 +93,13 @@ function readKeyChain(st: SignStageState, staff: SignStaff, clef: RasterSymbol, 
   let lastTaken: RasterSymbol | null = null;
   for (;;) {
     const lo = taken.size === 0 ? end - 1 : end - 0.5 * s;
+    // after the first sign the next one must follow closely: where a sign's
+    // room is left (more than half a space), the reading below fills it first
+    const hi = taken.size === 0 ? end + 1.5 * s : end + 0.5 * s;
     let next: RasterSymbol | null = null;
     for (const y of st.symbols) {
       if (taken.has(y) || !isAccidentalCode(y.code) || !overlapsStaffRows(y.box, staff)) continue;
-      if (y.box.x < lo || y.box.x > end + 1.5 * s) continue;
+      if (y.box.x < lo || y.box.x > hi) continue;
       if (!next || y.box.x < next.box.x) next = y;
     }
     if (!next) break;
