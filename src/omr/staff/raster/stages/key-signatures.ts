@@ -129,6 +129,20 @@ function readKeyChain(st: SignStageState, staff: SignStaff, clef: RasterSymbol, 
     const known = st.symbols
       .filter((y) => !taken.has(y) && isAccidentalCode(y.code) && overlapsStaffRows(y.box, staff) && y.box.x >= end - 0.5 * s && y.box.x <= end + reach)
       .sort((a, b) => a.box.x - b.box.x)[0];
+    // a blob standing in the room before a sign found further along is read first
+    const before = known && step > 0 && known.box.x > end + 0.5 * s ? freeCandidate(cands, end - 0.5 * s, taken, s, st, (b) => b.bbox.x < known.box.x - 0.5 * s) : undefined;
+    const read = before ? nameCandidate(st, before, cands, last, s) : null;
+    if (read === 'split') {
+      end = Math.max(end, rightOf(before!.bbox));
+      continue;
+    }
+    if (read) {
+      taken.add(appendSign(st, read.sign.box, read.sign.code));
+      for (const b of read.blobs) takeBlob(st, b);
+      last = read.sign;
+      end = rightOf(read.sign.box);
+      continue;
+    }
     if (known && step > 0) {
       taken.add(known);
       dropTwins();
@@ -143,10 +157,7 @@ function readKeyChain(st: SignStageState, staff: SignStaff, clef: RasterSymbol, 
       end = rightOf(sharp.box);
       continue;
     }
-    const lo = !existing && !last ? end - 1 : end - 0.5 * s;
-    const c = cands.find(
-      (b) => b.bbox.x >= lo && !st.used.has(b.id) && !(b.bbox.w < 0.6 * s && b.bbox.h < 0.6 * s) && ![...taken].some((t) => overlapFraction(b.bbox, t.box) > 0.5),
-    );
+    const c = freeCandidate(cands, !existing && !last ? end - 1 : end - 0.5 * s, taken, s, st);
     const flat = headFlatAfter(st, staff, end, Math.min(end + reach, c ? c.bbox.x : Infinity), last);
     if (flat) {
       removeSymbol(st, flat.head);
@@ -167,6 +178,13 @@ function readKeyChain(st: SignStageState, staff: SignStaff, clef: RasterSymbol, 
     last = named.sign;
     end = rightOf(named.sign.box);
   }
+}
+
+/** The first candidate from x on that is free, not a speck, not inside a sign taken, and passes the test. */
+function freeCandidate(cands: readonly InkComponent[], lo: number, taken: ReadonlySet<RasterSymbol>, s: number, st: SignStageState, test: (b: InkComponent) => boolean = () => true): InkComponent | undefined {
+  return cands.find(
+    (b) => b.bbox.x >= lo && !st.used.has(b.id) && !(b.bbox.w < 0.6 * s && b.bbox.h < 0.6 * s) && ![...taken].some((t) => overlapFraction(b.bbox, t.box) > 0.5) && test(b),
+  );
 }
 
 /**
