@@ -55,3 +55,24 @@ describe('findStaffStartClefs', () => {
     expect(findStaffStartClefs(boxes, [{ left: NaN, right: 0, lineYs: [] }], s)).toEqual([]);
   });
 });
+
+describe('C clefs at the staff start', () => {
+  // as engraved: a thick bar, a thin bar 3 px right of it and the two curls joined in one piece 2 px further
+  const pieces = (y: number, gap = 3) => [box(110, y, 12, 82), box(122 + gap, y, 3, 82), box(127 + 2 * gap - 3, y, 36, 82), box(130 + 2 * gap, y + 2, 13, 20)];
+  it.each([
+    { name: 'an alto clef in pieces side by side is one C clef', boxes: pieces(199), want: { index: 0, box: box(110, 199, 56, 82), code: 'cClef' } },
+    { name: 'a tenor clef a space higher is one too', boxes: pieces(179), want: { index: 0, box: box(110, 179, 56, 82), code: 'cClef' } },
+    { name: 'pieces half a space apart are no clef', boxes: pieces(199, 10), want: null },
+    { name: 'pieces side by side 3 spaces tall are no C clef: named by height', boxes: [box(110, 200, 12, 60), box(125, 200, 36, 60)], want: { index: 0, box: box(110, 200, 51, 60), code: 'fClef' } },
+    { name: 'a bass clef with its dots stays a bass clef', boxes: [box(110, 200, 45, 60), box(160, 210, 6, 6), box(160, 228, 6, 6)], want: { index: 0, box: box(110, 200, 45, 60), code: 'fClef' } },
+  ])('$name', ({ boxes, want }) => {
+    expect(findStaffStartClefs(boxes, [staff], s)).toEqual(want ? [want] : []);
+  });
+
+  it('a C clef template names a one-piece clef inside the staff', () => {
+    const sig = signatureWords(new Uint8Array(1024));
+    const tpl: RasterTemplate[] = [{ smufl: 'cClef', w: 2.75, h: 4, sig }, { smufl: 'fClef', w: 2.7, h: 3.1, sig: signatureWords(new Uint8Array(1024).fill(1)) }];
+    const [c] = findStaffStartClefs([box(110, 199, 55, 82)], [staff], s, { tpl, sigOf: () => new Uint8Array(1024) });
+    expect(c!.code).toBe('cClef');
+  });
+});

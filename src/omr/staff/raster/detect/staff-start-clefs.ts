@@ -1,7 +1,8 @@
 // The clef at the left end of every staff: the tallest symbol box near the
 // staff start, grown by the pieces that belong to it (not a key-signature
-// sign beside it, not a low stroke of a bracket), and named "gClef" or
-// "fClef" by the glyph templates or, without them, by its height.
+// sign beside it, not a low stroke of a bracket), and named "gClef", "fClef"
+// or "cClef" by the glyph templates or, without them, "gClef" or "fClef" by
+// its height.
 import type { OmrBox } from '../../../text/box';
 import { matchTemplate, type RasterTemplate } from './glyph-templates';
 
@@ -12,12 +13,17 @@ export interface ClefStaff {
   lineYs: readonly number[];
 }
 
+/** The clef names the finder gives. */
+export type StaffStartClefCode = 'gClef' | 'fClef' | 'cClef';
+
 /** The clef of one staff: its seed box's index in the list given, the grown box, its name. */
 export interface StaffStartClef {
   index: number;
   box: OmrBox;
-  code: 'gClef' | 'fClef';
+  code: StaffStartClefCode;
 }
+
+const CLEF_TEMPLATE_NAMES: ReadonlySet<string> = new Set<StaffStartClefCode>(['gClef', 'fClef', 'cClef']);
 
 /** Names clef boxes by the templates: the template list and a box's signature. */
 export interface ClefTemplateMatch {
@@ -34,8 +40,13 @@ function union(a: OmrBox, b: OmrBox): OmrBox {
   return { x, y, w: Math.max(right(a), right(b)) - x, h: Math.max(bottomOf(a), bottomOf(b)) - y };
 }
 
-/** The clef box grown from a seed over the near boxes (indices into boxes). */
-function growClef(boxes: readonly OmrBox[], near: readonly number[], seedAt: number, bottom: number, s: number): OmrBox {
+/**
+ * The clef box grown from a seed over the near boxes (indices into boxes).
+ * With a bridge, a box standing apart by at most that many pixels across is
+ * taken too when its rows lie within the seed's (a C clef's bars and curls
+ * are drawn side by side with a little paper between them).
+ */
+function growClef(boxes: readonly OmrBox[], near: readonly number[], seedAt: number, bottom: number, s: number, bridge = 0): OmrBox {
   const seed = boxes[seedAt]!;
   let clef: OmrBox = { ...seed };
   const taken = new Set<number>([seedAt]);
@@ -45,7 +56,8 @@ function growClef(boxes: readonly OmrBox[], near: readonly number[], seedAt: num
     for (const i of near) {
       if (taken.has(i)) continue;
       const b = boxes[i]!;
-      if (right(b) < clef.x || b.x > right(clef)) continue;
+      const apart = right(b) < clef.x || b.x > right(clef);
+      if (apart && !(bridge > 0 && Math.max(clef.x - right(b), b.x - right(clef)) <= bridge && b.y >= seed.y - bridge && bottomOf(b) <= bottomOf(seed) + bridge)) continue;
       const overlapsSeed = !(right(b) < seed.x || b.x > right(seed));
       if (!overlapsSeed) {
         const gap = Math.max(0, clef.y - bottomOf(b), b.y - bottomOf(clef));
@@ -82,7 +94,7 @@ export function findStaffStartClefs(
   const out: StaffStartClef[] = [];
   const s = space;
   if (!Number.isFinite(s) || s <= 0) return out;
-  const clefTpl = templateMatch ? templateMatch.tpl.filter((t) => t.smufl === 'gClef' || t.smufl === 'fClef') : [];
+  const clefTpl = templateMatch ? templateMatch.tpl.filter((t) => CLEF_TEMPLATE_NAMES.has(t.smufl)) : [];
   for (const st of staves) {
     const ys = (st?.lineYs ?? []).filter(Number.isFinite);
     if (!ys.length || !Number.isFinite(st.left)) continue;
@@ -110,12 +122,20 @@ export function findStaffStartClefs(
         clef = growClef(boxes, near, seedAt, bottom, s);
       }
     }
+    // pieces side by side, the seed one of them: a C clef's bars and curls
+    let sideBySide = false;
+    if (!clefSized(clef, s)) {
+      const bridged = growClef(boxes, near, seedAt, bottom, s, 0.3 * s);
+      sideBySide = clefSized(bridged, s);
+      clef = bridged;
+    }
     if (!clefSized(clef, s)) continue;
-    let code: 'gClef' | 'fClef' | null = null;
+    let code: StaffStartClefCode | null = null;
     if (templateMatch) {
       const m = matchTemplate(templateMatch.sigOf(clef), clef.w / s, clef.h / s, clefTpl, 90);
-      if (m) code = m.smufl as 'gClef' | 'fClef';
+      if (m) code = m.smufl as StaffStartClefCode;
     }
+    if (!code && sideBySide && clef.h >= 3.5 * s && clef.h <= 4.6 * s) code = 'cClef';
     code ??= clef.h >= 3.8 * s ? 'gClef' : 'fClef';
     if (code === 'gClef' && clef.h < 4.4 * s && top - clef.y < 0.8 * s && bottomOf(clef) - bottom < 0.8 * s) code = 'fClef';
     out.push({ index: seedAt, box: clef, code });

@@ -326,7 +326,22 @@ export function findClefChanges(page: SymbolStagePage, symbols: RasterSymbol[], 
   return out;
 }
 
-/** Steps 2 to 6 in order; returns the clef shapes found inside staves. */
+/**
+ * The blobs a clef is made of (lying inside a clef's box widened by 1 px)
+ * become consumed, so that no later stage reads the clef's pieces again as a
+ * symbol of their own (the merged groups would name them a second clef).
+ */
+export function consumeClefBlobs(page: SymbolStagePage, symbols: readonly RasterSymbol[], consumed: Set<number>): void {
+  const clefs = symbols.filter((c) => isClefCode(c.code) && finiteBox(c.box));
+  if (!clefs.length) return;
+  for (const b of page.blobs ?? []) {
+    if (!finiteBox(b?.bbox) || consumed.has(b.id)) continue;
+    const k = b.bbox;
+    if (clefs.some((c) => k.x >= c.box.x - 1 && k.y >= c.box.y - 1 && k.x + k.w <= c.box.x + c.box.w + 1 && k.y + k.h <= c.box.y + c.box.h + 1)) consumed.add(b.id);
+  }
+}
+
+/** Steps 2 to 6 in order, the clefs' blobs consumed; returns the clef shapes found inside staves. */
 export function findClefs(page: SymbolStagePage, symbols: RasterSymbol[], consumed: Set<number>, classifier?: ClefTemplates | null): RasterSymbol[] {
   if (!page || !usableUnit(page.unit) || !page.bin?.data || !page.removed?.data) return [];
   clefsAtStaffStarts(page, symbols, classifier);
@@ -334,6 +349,7 @@ export function findClefs(page: SymbolStagePage, symbols: RasterSymbol[], consum
   checkClefsByInk(page, symbols);
   markOctaveTrebleClefs(page, symbols);
   takeStartClefDots(page, symbols, consumed);
+  consumeClefBlobs(page, symbols, consumed);
   return findClefChanges(page, symbols, consumed);
 }
 

@@ -237,6 +237,25 @@ describe('odd pages', () => {
   });
 });
 
+describe('a clef in pieces', () => {
+  // a treble clef cut in two blobs: a 4-space upper piece and a 3-space lower one 2 px below it
+  const pieces = (img: BinaryImage) => {
+    fill(img, LEFT + 16, TOP - 30, 28, 4 * S);
+    fill(img, LEFT + 16, TOP - 30 + 4 * S + 2, 28, 3 * S);
+  };
+  // names only a box at least 5 spaces tall, as the glyph data names a whole clef and not its pieces
+  const clefNamer = { lookup: (_sig: ArrayLike<number>, _w: number, h: number) => (h >= 5 ? 'gClef' : null) };
+  it('is one clef: the merged groups do not name its pieces again', () => {
+    const p = page(pieces);
+    expect(p.blobs.length).toBe(2);
+    const symbols: RasterSymbol[] = [];
+    const consumed = new Set<number>();
+    findGlyphSymbols(p, symbols, consumed, clefNamer);
+    expect(symbols.map((c) => c.code)).toEqual(['gClef']);
+    expect(p.blobs.every((b) => consumed.has(b.id))).toBe(true);
+  });
+});
+
 describe('a page read twice', () => {
   it('leaves the images as they were and gives the same symbols each time', () => {
     const p = page((img) => {

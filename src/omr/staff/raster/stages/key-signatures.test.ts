@@ -160,6 +160,29 @@ describe('key chains', () => {
     expect(xs(st).sort((a, b) => a - b)).toEqual(want);
   });
 
+  it('reads a sign between two found earlier, not jumping the gap they leave', () => {
+    // the classifier named the first and third flats; the second is a free blob between them
+    const nl = blank();
+    for (const x of [56, 76, 96]) drawFlat(nl, x, 100, 14, 44);
+    const found = [56, 96].map((x): RasterSymbol => ({ box: { x, y: 100, w: 14, h: 44 }, code: 'accidentalFlat' }));
+    const st = signState({ nl, tops: [TOP], symbols: [clef(), ...found], templates: [templateOf(nl, { x: 56, y: 100, w: 14, h: 44 }, 'accidentalFlat')] });
+    for (const b of st.blobs) if (b.bbox.x !== 76) st.dictBlobs.add(b.id);
+    findKeySignatures(st);
+    expect(keyCodes(st)).toEqual(['accidentalFlat', 'accidentalFlat', 'accidentalFlat']);
+    expect(xs(st).sort((a, b) => a - b)).toEqual([56, 76, 96]);
+  });
+
+  it('reads the blobs before a sign found further along, as far as they are signs', () => {
+    // found: the first and fourth flats; the second and third are free blobs
+    const nl = blank();
+    for (const x of [56, 76, 96, 116]) drawFlat(nl, x, 100, 14, 44);
+    const found = [56, 116].map((x): RasterSymbol => ({ box: { x, y: 100, w: 14, h: 44 }, code: 'accidentalFlat' }));
+    const st = signState({ nl, tops: [TOP], symbols: [clef(), ...found], templates: [templateOf(nl, { x: 56, y: 100, w: 14, h: 44 }, 'accidentalFlat')] });
+    for (const b of st.blobs) if (b.bbox.x === 56 || b.bbox.x === 116) st.dictBlobs.add(b.id);
+    findKeySignatures(st);
+    expect(xs(st).sort((a, b) => a - b)).toEqual([56, 76, 96, 116]);
+  });
+
   it('takes a flat whose bowl the head stages read as a black head', () => {
     const flatBox = { x: 56, y: 96, w: 14, h: 50 };
     const cases: [string, boolean, string[]][] = [

@@ -155,7 +155,7 @@ export function runRasterSymbolStages(
   observe('signs', symbols);
   const lateHeads = findLateHeads(page, symbols, glyphRun.sets, heads, glyphs?.templates ?? []);
   observe('late heads', symbols);
-  repairSymbols(page, symbols, prepared.kind, glyphRun.clefShapes);
+  repairSymbols(page, symbols, prepared.kind, glyphRun.clefShapes, { sets: glyphRun.sets, stemBlockStems: lateHeads.stemBlockStems, extraStrokes: heads.extraStrokes });
   observe('repairs', symbols);
 
   return {

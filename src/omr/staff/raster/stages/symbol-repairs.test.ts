@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { BinaryImage } from '../../../text/image/page-image';
 import type { RasterSymbol } from '../assembly/raster-state';
 import type { RasterPageKind } from '../detect/page-prepare';
+import type { RasterSegment } from '../detect/primitive-records';
 import { blankImage, fillRect } from '../detect/draw.testkit';
 import { drawStaff } from '../detect/raster-drawing.testkit';
 import { stagePage } from './symbol-stage.testkit';
-import { dropDuplicateHeads, dropHeadsLeftOfClefs, dropHeadsOnAccidentals, dropStrayClefs, proveFarHeads, repairSymbols } from './symbol-repairs';
+import { dropDuplicateHeads, dropHeadsLeftOfClefs, dropHeadsOnAccidentals, dropStrayClefs, proveFarHeads, repairSymbols, sharpsAfterClefs } from './symbol-repairs';
 
 const S = 20;
 const staff = { top: 200, left: 20, right: 580 };
@@ -85,6 +86,72 @@ describe('heads that cannot be heads', () => {
     const symbols = [c];
     dropStrayClefs(page(), symbols, change ? [{ box: { ...c.box }, code: 'fClef' }] : []);
     expect(symbols.length).toBe(gone ? 0 : 1);
+  });
+});
+
+describe('a key sharp read as heads right of the clef', () => {
+  const clef: RasterSymbol = { box: { x: 30, y: 180, w: 30, h: 110 }, code: 'gClef' };
+  // two strokes 3 px wide, 1 space beyond the head box above and 1.25 below it: a sharp
+  const sharp = (x: number) => (img: BinaryImage) => {
+    fillRect(img, x + 4, 205, x + 6, 265);
+    fillRect(img, x + 14, 205, x + 16, 265);
+    fillRect(img, x, 228, x + 20, 232);
+    fillRect(img, x, 242, x + 20, 246);
+  };
+  const sharpHead = (x: number): RasterSymbol => ({ box: { x, y: 225, w: 21, h: 16 }, code: 'noteheadBlack' });
+  it.each([
+    { name: 'a sharp taken for a head right after the clef becomes a sharp', x: 64, acc: null, turned: true },
+    { name: 'an accidental already read there leaves the head', x: 64, acc: { x: 61, y: 150, w: 10, h: 60 }, turned: false },
+    { name: 'a sharp-shaped head 3 spaces right of the clef is not the key', x: 120, acc: null, turned: false },
+  ])('$name', ({ x, acc, turned }) => {
+    const p = page(sharp(x));
+    const h = sharpHead(x);
+    const symbols: RasterSymbol[] = [clef, h, ...(acc ? [{ box: acc, code: 'accidentalFlat' }] : [])];
+    const added = sharpsAfterClefs(p, symbols);
+    expect(symbols.includes(h)).toBe(!turned);
+    expect(added.length).toBe(turned ? 1 : 0);
+    if (!turned) return;
+    expect(symbols).toContain(added[0]);
+    expect(added[0]!.code).toBe('accidentalSharp');
+    expect(added[0]!.box).toMatchObject({ x, y: 205, h: 61 });
+    expect(p.ledger.claims).toEqual([{ box: added[0]!.box, reason: 'key:accidentalSharp' }]);
+  });
+
+  it('a round head right of the clef stays a head', () => {
+    const p = page((img) => {
+      for (let y = 228; y <= 246; y++) for (let xx = 64; xx <= 88; xx++) if (((xx - 76) / 12) ** 2 + ((y - 237) / 9) ** 2 <= 1) img.data[y * img.w + xx] = 1;
+    });
+    const h: RasterSymbol = { box: { x: 64, y: 228, w: 25, h: 19 }, code: 'noteheadBlack' };
+    const symbols = [clef, h];
+    expect(sharpsAfterClefs(p, symbols)).toEqual([]);
+    expect(symbols).toEqual([clef, h]);
+  });
+});
+
+describe('the repairs in order', () => {
+  it('a thick barline joins the primitives, a key sharp is read before heads left of the clef are dropped, dots are added', () => {
+    const p = page((img) => {
+      fillRect(img, 400, 200, 411, 281);
+      fillRect(img, 68, 205, 70, 265);
+      fillRect(img, 78, 205, 80, 265);
+      fillRect(img, 64, 228, 84, 232);
+      fillRect(img, 64, 242, 84, 246);
+      for (let y = 241; y <= 259; y++) for (let x = 288; x <= 312; x++) if (((x - 300) / 12) ** 2 + ((y - 250) / 9) ** 2 <= 1) img.data[y * img.w + x] = 1;
+      fillRect(img, 311, 190, 312, 250);
+      for (let y = 247; y <= 253; y++) for (let x = 322; x <= 328; x++) if ((x - 325) ** 2 + (y - 250) ** 2 <= 9) img.data[y * img.w + x] = 1;
+    });
+    const clef: RasterSymbol = { box: { x: 30, y: 180, w: 30, h: 110 }, code: 'gClef' };
+    const sets = { consumed: new Set<number>(), dictionary: new Set<number>(), metronome: new Set<number>(), used: new Set<number>() };
+    const symbols: RasterSymbol[] = [clef, { box: { x: 64, y: 225, w: 21, h: 16 }, code: 'noteheadBlack' }, head(300, 250)];
+    const extra: RasterSegment[] = [];
+    const run = repairSymbols(p, symbols, 'rgb', [], { sets, extraStrokes: extra });
+    expect(run.thickBarlines.length).toBe(1);
+    expect(p.prims.vSegs).toContain(run.thickBarlines[0]);
+    expect(run.keySharps.length).toBe(1);
+    expect(symbols.map((c) => c.code).sort()).toEqual(['accidentalSharp', 'augmentationDot', 'gClef', 'noteheadBlack']);
+    expect(run.stems.length).toBe(1);
+    expect(extra).toEqual(run.stems);
+    expect(p.ledger.claims.map((c) => c.reason)).toEqual(['bar:thick', 'key:accidentalSharp', 'dot:augmentationDot']);
   });
 });
 

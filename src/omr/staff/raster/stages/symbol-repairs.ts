@@ -1,14 +1,26 @@
-// Repairs of the symbol list before the page model is built: heads that
-// cannot be heads are dropped (left of a clef, on an accidental, far outside
-// a staff without the ledger lines that would carry them, drawn twice), and
-// clefs standing inside a staff that are no clef change.
+// Repairs of the symbol list before the page model is built, in their
+// order: thick barlines become segments; a key sharp read as heads right of
+// a clef becomes a sharp; heads that cannot be heads are dropped (left of a
+// clef, on an accidental, on a long stroke, far outside a staff without the
+// ledger lines that would carry them, drawn twice); dots, stems and weak
+// half heads are added and hollow heads put right; and clefs standing inside
+// a staff that are no clef change are dropped.
 import type { OmrBox } from '../../../text/box';
 import type { BinaryImage } from '../../../text/image/page-image';
 import { isAccidentalCode, isClefCode } from '../../model/smufl-codes';
 import type { RasterSymbol } from '../assembly/raster-state';
+import type { HeadTemplate } from '../detect/notehead-templates';
+import { learnHollowTemplates } from '../detect/notehead-templates';
 import type { RasterPageKind } from '../detect/page-prepare';
+import type { RasterSegment } from '../detect/primitive-records';
 import type { FiveLineGroup } from '../detect/staff-lines';
+import type { SymbolBlobSets } from './classifier-symbols';
+import { dropHollowHeadsOnLongStrokes, halfHeadsFromHollowBlacks, snapHollowHeads } from './hollow-head-repairs';
+import { headSharpAfter } from './sharp-strokes';
+import { overlapsStaffRows, signStaves } from './sign-stage-state';
+import { addAugmentationDots, addMissingStems, addWeakHalfHeads, regionsAlongHalfStems } from './stem-repairs';
 import { areaOf, isHeadCode } from './stem-blocks';
+import { addThickBarlines } from './thick-barlines';
 import { centreX, centreY, finiteBox, intersectionArea, usableUnit, type SymbolStagePage } from './symbol-stage-state';
 
 const firstY = (g: FiveLineGroup) => g.lines[0]!.y;
@@ -39,6 +51,33 @@ export function dropHeadsLeftOfClefs(page: Pick<SymbolStagePage, 'unit' | 'group
     const edge = clef.box.x + clef.box.w;
     keepOnly(symbols, (c) => !(namedHead(c) && finiteBox(c.box) && centreX(c.box) < edge && centreY(c.box) >= firstY(g) - 2 * s && centreY(c.box) <= fifthY(g) + 2 * s));
   }
+}
+
+/**
+ * A key sharp read as black heads right of a clef: for every staff with a
+ * clef overlapping its rows (the first in the list) and no accidental
+ * starting from 1 px left of the clef's right edge to 1.5 spaces right of
+ * it, a sharp drawn as heads right of the clef replaces its heads as
+ * "accidentalSharp", claimed "key:accidentalSharp". Returns the sharps added.
+ */
+export function sharpsAfterClefs(page: Pick<SymbolStagePage, 'unit' | 'groups' | 'bin' | 'ledger'>, symbols: RasterSymbol[]): RasterSymbol[] {
+  const out: RasterSymbol[] = [];
+  if (!usableUnit(page?.unit) || !page.bin?.data) return out;
+  const s = page.unit.space;
+  for (const staff of signStaves(page.groups)) {
+    const clef = symbols.find((c) => isClefCode(c.code) && finiteBox(c.box) && overlapsStaffRows(c.box, staff));
+    if (!clef) continue;
+    const edge = clef.box.x + clef.box.w;
+    if (symbols.some((c) => isAccidentalCode(c.code) && finiteBox(c.box) && overlapsStaffRows(c.box, staff) && c.box.x >= edge - 1 && c.box.x <= edge + 1.5 * s)) continue;
+    const sharp = headSharpAfter(page.bin, symbols.filter((c) => finiteBox(c.box)), staff, edge, s);
+    if (!sharp) continue;
+    keepOnly(symbols, (c) => !sharp.heads.includes(c));
+    const entry: RasterSymbol = { box: sharp.box, code: 'accidentalSharp' };
+    symbols.push(entry);
+    page.ledger?.claim(sharp.box, 'key:accidentalSharp');
+    out.push(entry);
+  }
+  return out;
 }
 
 /** A head that covers an accidental by more than 0.7 of its own area is removed. */
@@ -113,12 +152,57 @@ export function dropStrayClefs(page: Pick<SymbolStagePage, 'unit' | 'groups'>, s
   });
 }
 
-/** The repairs in their order on the symbol list, written in place. */
-export function repairSymbols(page: SymbolStagePage, symbols: RasterSymbol[], kind: RasterPageKind | null | undefined, clefChanges: readonly RasterSymbol[] = []): void {
-  if (!page || !Array.isArray(symbols)) return;
+/** What the repairs read beside the page and the symbol list. */
+export interface RepairInputs {
+  /** The blob sets the symbol stages filled (without them no thick barline is read). */
+  sets?: SymbolBlobSets;
+  /** The stems of the stem blocks. */
+  stemBlockStems?: readonly RasterSegment[];
+  /** The extra strokes; the stems found by the repairs are appended. */
+  extraStrokes?: RasterSegment[];
+  /** The enclosed background regions of the binary page (default: found again around the half heads' stems). */
+  regions?: readonly OmrBox[];
+  /** The hollow-head templates of the head stages (default: learned again from the symbols' hollow heads). */
+  hollowTemplates?: readonly HeadTemplate[];
+}
+
+/** What the repairs added and changed, step by step. */
+export interface RepairRun {
+  thickBarlines: RasterSegment[];
+  keySharps: RasterSymbol[];
+  dots: RasterSymbol[];
+  onLongStrokes: RasterSymbol[];
+  snapped: RasterSymbol[];
+  halved: RasterSymbol[];
+  stems: RasterSegment[];
+  weakHalves: RasterSymbol[];
+}
+
+const emptyRun = (): RepairRun => ({ thickBarlines: [], keySharps: [], dots: [], onLongStrokes: [], snapped: [], halved: [], stems: [], weakHalves: [] });
+
+/** The repairs in their order on the symbol list, written in place; the thick barlines join the primitives' vertical segments. */
+export function repairSymbols(page: SymbolStagePage, symbols: RasterSymbol[], kind: RasterPageKind | null | undefined, clefChanges: readonly RasterSymbol[] = [], inputs: RepairInputs = {}): RepairRun {
+  const run = emptyRun();
+  if (!page || !Array.isArray(symbols)) return run;
+  const usable = usableUnit(page.unit) && !!page.bin?.data;
+  if (usable && inputs.sets) run.thickBarlines = addThickBarlines(page, symbols, inputs.sets);
+  if (usable) run.keySharps = sharpsAfterClefs(page, symbols);
   dropHeadsLeftOfClefs(page, symbols);
+  if (usable) run.dots = addAugmentationDots(page, symbols);
   dropHeadsOnAccidentals(symbols);
+  if (usable) {
+    const extra = inputs.extraStrokes ?? [];
+    const strokes = () => [...(page.prims?.vSegs ?? []), ...(inputs.stemBlockStems ?? []), ...extra];
+    run.onLongStrokes = dropHollowHeadsOnLongStrokes(page, symbols);
+    const ys = (page.candidates ?? []).map((c) => c.y).filter(Number.isFinite);
+    const templates = inputs.hollowTemplates ?? learnHollowTemplates(page.bin, symbols.filter((c) => !c.weak && finiteBox(c.box)), page.unit, ys);
+    run.snapped = snapHollowHeads(page, symbols, templates);
+    run.halved = halfHeadsFromHollowBlacks(page, symbols, strokes());
+    run.stems = addMissingStems(page, symbols, strokes(), extra);
+    run.weakHalves = addWeakHalfHeads(page, symbols, inputs.regions ?? regionsAlongHalfStems(page, symbols, strokes()), strokes());
+  }
   proveFarHeads(page, symbols, kind);
   dropDuplicateHeads(page, symbols);
   dropStrayClefs(page, symbols, clefChanges);
+  return run;
 }
