@@ -1,0 +1,75 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { GlyphMapData, RasterGlyphData } from '../../vector/glyph-classifier';
+import { installNodePdfEngine } from '../../../text/image/pdf-engine-node';
+import { usePdfEngine } from '../../../text/image/pdf-open';
+import { PDF_IMPORT_REFUSED } from '../../../text/image/pdf-page-engine';
+import { asRasterPdf } from './intake';
+import { installNodeIntake } from './node-intake';
+import { textPageJpeg } from './raster-pdf.testkit';
+import { recognizeRasterPdfs } from './raster-pdfs';
+import { rasterTemplateLoader } from './raster-templates';
+
+describe('the raster entry', () => {
+  it('holds exactly the five operations the studio calls', async () => {
+    expect(Object.keys(await import('./raster-entry')).sort()).toEqual(['asRasterPdf', 'jpegToPdf', 'looksLikeStaffBytes', 'ocrTimeStripsRaw', 'recognizeRasterPdfs']);
+  });
+});
+
+describe('loading the raster templates', () => {
+  const classes: RasterGlyphData = { classes: [] } as unknown as RasterGlyphData;
+  const glyphs: GlyphMapData = { classes: [] } as unknown as GlyphMapData;
+
+  it('tries again on the next call after a failed load, and shares a load once it succeeded', async () => {
+    let calls = 0;
+    const load = rasterTemplateLoader(async () => {
+      calls++;
+      if (calls === 1) throw new Error('fetch failed');
+      return classes;
+    }, async () => glyphs);
+    await expect(load()).rejects.toThrow('fetch failed');
+    const first = await load();
+    expect(first.templates).toEqual([]);
+    expect(await load()).toBe(first);
+    expect(calls).toBe(2);
+  });
+
+  it('hands every caller of a pending load the same classifier', async () => {
+    let calls = 0;
+    const load = rasterTemplateLoader(async () => {
+      calls++;
+      return classes;
+    }, async () => glyphs);
+    const [a, b] = await Promise.all([load(), load()]);
+    expect([a === b, calls]).toEqual([true, 1]);
+  });
+});
+
+describe('recognizeRasterPdfs', () => {
+  beforeAll(() => {
+    installNodePdfEngine();
+    installNodeIntake();
+  });
+  afterEach(() => installNodePdfEngine());
+
+  it('gives a photo of a page of text no MusicXML, and a rebuild that refuses', async () => {
+    const progress: [number, number][] = [];
+    const r = await recognizeRasterPdfs([await asRasterPdf(textPageJpeg(), 'image/jpeg')], { onPage: (d, t) => progress.push([d, t]) });
+    expect([r.xml, r.score, r.pages.length, r.assignment(), progress]).toEqual([null, null, 0, [], [[1, 1]]]);
+    expect(() => r.rebuild([])).toThrow('没有谱表');
+  });
+
+  it('fails before any page with the refusal of PDF import where the engine cannot be loaded', async () => {
+    const pdf = await asRasterPdf(textPageJpeg(), 'image/jpeg');
+    usePdfEngine(async () => {
+      throw new Error('Cannot find module pdf.mjs');
+    });
+    const progress: number[] = [];
+    await expect(recognizeRasterPdfs([pdf], { onPage: (d) => progress.push(d) })).rejects.toThrow(PDF_IMPORT_REFUSED);
+    expect(progress).toEqual([]);
+  });
+
+  it('ends with "已取消" before the first page when cancelled', async () => {
+    const pdf = await asRasterPdf(textPageJpeg(), 'image/jpeg');
+    await expect(recognizeRasterPdfs([pdf, pdf], { cancelled: () => true })).rejects.toThrow('已取消');
+  });
+});
