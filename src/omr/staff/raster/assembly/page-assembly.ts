@@ -1,0 +1,92 @@
+// Page assembly of a raster page: after the symbol stages, the page model
+// is built from the staff lines, segments and symbols, and the shared stages
+// run over it with the raster page's own rules between them, up to the notes
+// and everything attached to them; the result record of the page follows.
+import { unknownObjects, type OmrPage } from '../../model/page-model';
+import type { OmrStaffContexts } from '../../stages/staff-context';
+import { carryTimeSignature } from '../../stages/staff-context';
+import { computeBarSums } from '../../stages/timing';
+import { ledgerPositionTest } from '../detect/ledger-positions';
+import { usableUnit } from '../stages/symbol-stage-state';
+import { dropHollowHeadsOnFlags, hollowHeadTest, placeHeadsOnLedgers } from './head-placement';
+import { addChordSymbols, readStaffLabels, runNoteStages } from './note-stages';
+import { assemblyPageInput, usableGroups, type RasterAssemblyState } from './page-input';
+import { rasterBeamRecords } from './raster-beams';
+import { buildPageFromRaster } from './raster-page-model';
+import { emptyRasterPageResult, type ClefLayoutStats, type RasterCarryKey, type RasterPageOptions, type RasterPageResult } from './raster-state';
+import { findPageStaves, runSharedStages } from './shared-stages';
+
+const KEY_SIGNS = new Set(['accidentalFlat', 'accidentalSharp']);
+
+/**
+ * The key to carry to the next page: from the last staff to the first, the
+ * first key made of one sign, flat or sharp throughout, with its number of
+ * signs; else the carried key; else no flats. The clef layouts are always
+ * those of this page.
+ */
+export function pageCarryKey(page: OmrPage, ctx: OmrStaffContexts, carried: RasterCarryKey | null | undefined, clefs: ClefLayoutStats): RasterCarryKey {
+  for (let i = page.staves.length - 1; i >= 0; i--) {
+    const key = ctx.get(page.staves[i]!)?.key ?? [];
+    const code = key[0]?.code;
+    if (code && KEY_SIGNS.has(code) && key.every((k) => k.code === code)) return { code: code as RasterCarryKey['code'], n: key.length, clefs };
+  }
+  if (carried) return { code: carried.code, n: carried.n, clefs };
+  return { code: 'accidentalFlat', n: 0, clefs };
+}
+
+/**
+ * Assembles a raster page from what its symbol stages left: the page model,
+ * its staves (none: the empty result with this page), the shared stages and
+ * passes, beams, heads placed, notes with their repairs and marks, staff
+ * labels and chord symbols, then bar sums and the carried time and key.
+ * Page number from 1; metrics without a usable space give the empty result
+ * of a blank page. The state's symbol list and ledger are written in
+ * place; its images never are.
+ */
+export function assembleRasterPage(state: RasterAssemblyState, index: number, options: RasterPageOptions = {}): RasterPageResult {
+  const { unit, bin, removed } = state;
+  const s = unit?.space;
+  if (!usableUnit(unit) || !bin?.data) {
+    const blank = buildPageFromRaster({ index, width: bin?.w || 1, height: bin?.h || 1, unit: { lineThick: 1, space: 1, height: 4 }, staffLines: [], hSegs: [], vSegs: [] });
+    return emptyRasterPageResult(blank, state.raster ?? null, null, options.carryTime, options.carryKey);
+  }
+  const page = buildPageFromRaster(assemblyPageInput(state, index));
+  if (!findPageStaves(page, state)) return emptyRasterPageResult(page, state.raster, unit, options.carryTime, options.carryKey);
+
+  const shared = runSharedStages(page, state, options);
+  const ctx = shared.ctx;
+  const lineYs = usableGroups(state.groups).flatMap((g) => g.lines.map((l) => l.y));
+  const isLedgerY = ledgerPositionTest(lineYs, unit);
+  const beams = rasterBeamRecords(page, state.prims.beams, { bin, removed }, unit, lineYs, isLedgerY);
+  const hollow = hollowHeadTest({ bin, removed }, unit, lineYs);
+  dropHollowHeadsOnFlags(page, bin, s);
+  placeHeadsOnLedgers(page, bin, unit);
+  const noteRun = runNoteStages(page, { ctx, beams, hollow, bin, unit, contours: state.contours, arpeggios: state.arpeggios, carryTime: options.carryTime });
+  const notes = noteRun.notes;
+  const { labelStrips, staffLabels } = readStaffLabels(page, bin, unit, options.labelOcr);
+  addChordSymbols(page, notes, state.chords.harmonies);
+
+  const carried = options.carryTime ?? null;
+  const result = emptyRasterPageResult(page, state.raster, unit, carried, options.carryKey);
+  return {
+    ...result,
+    hasStaff: true,
+    unknown: unknownObjects(page).length,
+    ctx,
+    beams,
+    notes,
+    bars: computeBarSums(page, ctx, notes, carried),
+    contours: state.contours,
+    ledger: state.ledger,
+    harmonyStrips: [...state.harmonyStrips],
+    jianpuStrips: [...state.jianpuStrips],
+    labelStrips,
+    timeStrips: [...state.timeStrips],
+    harmonies: state.chords.harmonies.map((h) => ({ box: { ...h.box }, text: h.text })),
+    harmonyTexts: [...state.chords.harmonyTexts],
+    staffLabels,
+    dynamics: noteRun.dynamics,
+    carryTime: carryTimeSignature(page, ctx, carried ?? undefined) ?? null,
+    carryKey: pageCarryKey(page, ctx, options.carryKey, shared.clefs ?? {}),
+  };
+}
