@@ -8,6 +8,7 @@ import { asRasterPdf, openRasterPdf } from './intake';
 import { installNodeIntake } from './node-intake';
 import { fixtureBytes, textPageJpeg } from './raster-pdf.testkit';
 import { recognizeRasterPage } from './raster-page';
+import { testGlyphClassifier } from './assembly-state.testkit';
 import type { RasterCarryKey } from './raster-state';
 
 const classifier = new RasterGlyphClassifier(null);
@@ -61,10 +62,16 @@ describe('the raster page recogniser', () => {
 
   it('takes a prepared page without reading the engine page, leaves it unchanged and gives the same result every pass', async () => {
     const before = digest(staffPage);
-    const one = await recognizeRasterPage(untouchable, {}, classifier, 2, { prepared: staffPage });
-    const two = await recognizeRasterPage(untouchable, {}, classifier, 2, { prepared: staffPage });
+    const glyphs = testGlyphClassifier();
+    const one = await recognizeRasterPage(untouchable, {}, glyphs, 2, { prepared: staffPage });
+    const two = await recognizeRasterPage(untouchable, {}, glyphs, 2, { prepared: staffPage, debug: true });
     expect(digest(staffPage)).toBe(before);
     expect(one.hasStaff).toBe(true);
+    expect(one.notes.length).toBeGreaterThan(20);
+    expect(one.page.staves.length).toBeGreaterThan(0);
+    // the debug fields come only when asked for
+    expect([one.debugBlobs, one.debugNl]).toEqual([undefined, undefined]);
+    expect([two.debugBlobs!.length > 0, two.debugGroups!.length, two.debugRest!.w]).toEqual([true, one.page.staves.length, staffPage.bin.w]);
     expect(one.unit).toEqual(two.unit);
     expect(one.page.staves.map((s) => s.lineYs)).toEqual(two.page.staves.map((s) => s.lineYs));
     expect(one.notes.map((n) => [n.step, n.octave, n.sym.box])).toEqual(two.notes.map((n) => [n.step, n.octave, n.sym.box]));

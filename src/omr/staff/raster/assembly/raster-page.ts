@@ -1,12 +1,17 @@
 // The raster page recogniser: one page of a single-image PDF through the
-// stages, from the prepared page to the page model, its notes and the text
-// strips still to be read. A page without an image, without a measurable
-// staff or without staves after assembly gives the empty result.
-import { detectStaves } from '../../stages/staves';
+// stages, from the prepared page through the symbol stages to the page
+// assembly with the shared stages and passes, giving the page model, its
+// notes and the text strips still to be read. A page without an image,
+// without a measurable staff or without staves after assembly gives the
+// empty result.
 import type { RasterGlyphClassifier } from '../detect/glyph-templates';
 import { pageToBinary, type RasterPage, type RasterSourcePage } from '../detect/page-prepare';
-import { findFiveLineGroups, findLineCandidates, staffMetrics, type StaffMetrics } from '../detect/staff-lines';
-import { groupStaffLines } from '../detect/staff-groups';
+import type { StaffMetrics } from '../detect/staff-lines';
+import { erasePrimitives } from '../detect/symbol-blobs';
+import { ledgerPositionTest } from '../detect/ledger-positions';
+import { runRasterSymbolStages, type RasterSymbolRun } from '../stages/raster-symbol-stages';
+import { assembleRasterPage } from './page-assembly';
+import type { RasterAssemblyState } from './page-input';
 import { buildPageFromRaster } from './raster-page-model';
 import { copyRasterPage, type RasterPassOptions } from './raster-pass';
 import { emptyRasterPageResult, type RasterPageResult } from './raster-state';
@@ -18,6 +23,52 @@ function blankPage(pageNumber: number, raster: RasterPage | null) {
   return buildPageFromRaster({
     index: pageNumber, width: raster ? raster.bin.w : 1, height: raster ? raster.bin.h : 1, unit: BLANK_UNIT, staffLines: [], hSegs: [], vSegs: [],
   });
+}
+
+/** What page assembly reads of the symbol stages' run; null when the run found no staff. */
+export function assemblyStateOf(run: RasterSymbolRun): RasterAssemblyState | null {
+  const d = run.detail;
+  if (!d || !run.unit || !run.bin || !run.removed || !run.contours || !run.ledger || run.groups.length === 0) return null;
+  return {
+    raster: d.band.raster,
+    bin: run.bin,
+    removed: run.removed,
+    unit: run.unit,
+    groups: run.groups,
+    candidates: d.band.candidates,
+    prims: run.prims,
+    nonStaff: d.band.nonStaff,
+    blobs: d.band.blobs,
+    symbols: run.symbols,
+    classified: d.heads.classified.filter((c) => !d.heads.splitClasses.has(c)),
+    usedStrokes: run.usedStrokes,
+    stemBlockStems: run.stemBlockStems,
+    extraStrokes: run.extraStrokes,
+    arpeggios: run.arpeggios,
+    timeReadings: run.timeReadings,
+    chords: d.band.chords,
+    consumed: d.heads.consumed,
+    restBlobs: d.band.restBlobs,
+    chordBlobs: d.band.chordBlobs,
+    dictionary: d.sets.dictionary,
+    contours: run.contours,
+    ledger: run.ledger,
+    harmonyStrips: run.harmonyStrips,
+    jianpuStrips: run.jianpuStrips,
+    timeStrips: run.timeStrips,
+  };
+}
+
+/** The debug fields of a page with staves: the blobs with whether they were explained, the line-removed page, the primitives, the groups and a fresh primitive-erased page. */
+function debugFields(state: RasterAssemblyState): Pick<RasterPageResult, 'debugBlobs' | 'debugNl' | 'debugPrims' | 'debugGroups' | 'debugRest'> {
+  const lineYs = state.groups.flatMap((g) => g.lines.map((l) => l.y));
+  return {
+    debugBlobs: state.blobs.map((b) => ({ id: b.id, box: { ...b.bbox }, area: b.area, claimed: state.consumed.has(b.id) })),
+    debugNl: state.removed,
+    debugPrims: state.prims,
+    debugGroups: state.groups.map((g) => ({ top: g.lines[0]!.y, bottom: g.lines[4]!.y, space: g.space })),
+    debugRest: erasePrimitives(state.removed, state.prims, state.unit, ledgerPositionTest(lineYs, state.unit)),
+  };
 }
 
 /**
@@ -33,26 +84,14 @@ export async function recognizeRasterPage(
   pageNumber: number,
   options: RasterPassOptions = {},
 ): Promise<RasterPageResult> {
-  void classifier;
   const given = options.prepared !== undefined ? options.prepared : await pageToBinary(page, operatorCodes);
   const raster = given ? copyRasterPage(given) : null;
-  const empty = (unit: StaffMetrics | null, at = blankPage(pageNumber, raster)) =>
-    emptyRasterPageResult(at, raster, unit, options.carryTime, options.carryKey);
+  const empty = (unit: StaffMetrics | null) => emptyRasterPageResult(blankPage(pageNumber, raster), raster, unit, options.carryTime, options.carryKey);
   if (!raster) return empty(null);
-  const unit = staffMetrics(raster.bin);
-  if (!unit) return empty(null);
-  const candidates = findLineCandidates(raster.bin);
-  const grouping = groupStaffLines(raster.bin, candidates, findFiveLineGroups(candidates));
-  const groups = grouping.groups.filter((g) => g.lines.length === 5);
-  if (groups.length === 0) return empty(unit);
-
-  // The symbol stages (3 to 31 of the stage order) and the page assembly with the shared stages, the
-  // passes, lyrics and finishing (32 to 36) go here; until they are in, the page model holds the
-  // staff lines alone.
-  const pageModel = buildPageFromRaster({
-    index: pageNumber, width: raster.bin.w, height: raster.bin.h, unit, staffLines: groups.flatMap((g) => g.lines), hSegs: [], vSegs: [],
-  });
-  detectStaves(pageModel);
-  if (pageModel.staves.length === 0) return empty(unit, pageModel);
-  return { ...empty(unit, pageModel), hasStaff: true };
+  const run = runRasterSymbolStages(raster, classifier, options);
+  const state = assemblyStateOf(run);
+  if (!state) return empty(run.unit);
+  const result = assembleRasterPage(state, pageNumber, options);
+  if (!options.wantWordStrips) result.wordStrips = [];
+  return options.debug && result.hasStaff ? { ...result, ...debugFields(state) } : result;
 }

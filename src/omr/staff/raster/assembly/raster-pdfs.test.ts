@@ -6,7 +6,12 @@ import { PDF_IMPORT_REFUSED } from '../../../text/image/pdf-page-engine';
 import { asRasterPdf } from './intake';
 import { installNodeIntake } from './node-intake';
 import { textPageJpeg } from './raster-pdf.testkit';
-import { recognizeRasterPdfs } from './raster-pdfs';
+import { readMusicXml } from '../../../../model/musicxml/reader';
+import { musicXmlCounts } from '../../../../model/musicxml/suite-counts';
+import { fixtureBytes } from './raster-pdf.testkit';
+import { openRasterPdf } from './intake';
+import { testGlyphClassifier } from './assembly-state.testkit';
+import { recognizeRasterDocument, recognizeRasterPdfs } from './raster-pdfs';
 import { rasterTemplateLoader } from './raster-templates';
 
 describe('the raster entry', () => {
@@ -71,5 +76,41 @@ describe('recognizeRasterPdfs', () => {
   it('ends with "已取消" before the first page when cancelled', async () => {
     const pdf = await asRasterPdf(textPageJpeg(), 'image/jpeg');
     await expect(recognizeRasterPdfs([pdf, pdf], { cancelled: () => true })).rejects.toThrow('已取消');
+  });
+});
+
+describe('recognizeRasterDocument on a real page', () => {
+  beforeAll(() => {
+    installNodePdfEngine();
+    installNodeIntake();
+  });
+
+  it('gives MusicXML that parses with equal measures per part, ids omr1 on matching the note boxes, and counts the page shows', async () => {
+    const doc = await openRasterPdf(await asRasterPdf(fixtureBytes('omr/lilypond-staff-page-110dpi.png'), 'image/png'));
+    const asked: string[] = [];
+    const quiet = (kind: string) => async () => {
+      asked.push(kind);
+      return new Map();
+    };
+    const live = { harmony: quiet('harmony'), time: quiet('time'), lyric: quiet('lyric'), label: quiet('label'), jianpu: quiet('jianpu'), word: quiet('word') };
+    let r;
+    try {
+      r = await recognizeRasterDocument([doc], testGlyphClassifier(), { noteIds: true, live });
+    } finally {
+      doc.destroy();
+    }
+    expect(asked).toEqual(['harmony', 'time', 'lyric', 'label', 'jianpu', 'word']);
+    const counts = musicXmlCounts(readMusicXml(r.xml!));
+    expect(counts.parts).toBeGreaterThan(0);
+    expect(new Set(counts.measures).size).toBe(1);
+    const notes = r.pages[0]!.result.notes;
+    expect(notes.length).toBeGreaterThan(20);
+    expect([...r.noteBoxes.keys()]).toEqual(notes.map((_, i) => `omr${i + 1}`));
+    expect(notes.map((n) => n.omrId)).toEqual([...r.noteBoxes.keys()]);
+    for (const id of r.noteBoxes.keys()) expect(r.xml).toContain(`id="${id}"`);
+    const page = r.pages[0]!.result;
+    expect(r.stats).toMatchObject({ pages: 1, staves: page.page.staves.length, bars: page.bars.length, notes: notes.length, kind: page.raster.kind });
+    expect(r.stats.full).toBe(page.bars.filter((b) => b.full || b.split).length);
+    expect([page.contours, page.ledger, page.raster.lyricGray]).toEqual([null, null, undefined]);
   });
 });
