@@ -76,6 +76,12 @@ export const TARGETS = {
   rasterChordSymbols: 0.95,
   /** Every symbol stage of one A4 300-dpi raster staff page, in Node (Chromium within 1.5 times that). */
   staffRasterSymbols: 2500,
+  /** One pass of the raster page recogniser on a prepared A4 300-dpi page, and the whole page with three passes and one-thread OCR, in Node. */
+  staffRasterPass: 5000,
+  staffRasterPage: 15000,
+  /** Staff note F1 of the raster road's MusicXML over the clean and the degraded staff test pages. */
+  staffRasterCleanF1: 0.95,
+  staffRasterDegradedF1: 0.9,
 } as const;
 
 /** The text printed after a figure: its target. */
