@@ -6,6 +6,14 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage } from './harness';
+import { decodePixels, encodeJpeg } from '../bench/omr-pages/node-pages';
+import { RASTER_DEGRADATIONS, rasterDegradePixels } from '../bench/omr-pages/staff-raster-degrade';
+import { installNodePdfEngine } from '../src/omr/text/image/pdf-engine-node';
+import { asRasterPdf, openRasterPdf } from '../src/omr/staff/raster/assembly/intake';
+import { installNodeIntake } from '../src/omr/staff/raster/assembly/node-intake';
+import { fixtureBytes } from '../src/omr/staff/raster/assembly/raster-pdf.testkit';
+import { testGlyphClassifier } from '../src/omr/staff/raster/assembly/assembly-state.testkit';
+import { recognizeRasterDocument } from '../src/omr/staff/raster/assembly/raster-pdfs';
 
 type Note = { id: string; box: { left: number; top: number; right: number; bottom: number }; label: string; state?: 'edited' | 'deleted' };
 declare const staffReview: { show(w: number, h: number, bits: string, notes: Note[], view: string, stageWidth?: number): void };
@@ -17,6 +25,13 @@ before(async () => {
 after(async () => {
   await browser?.close();
 });
+
+/** A binary image packed one bit a pixel as base64. */
+function packed(bin: { w: number; h: number; data: ArrayLike<number> }): string {
+  const bytes = new Uint8Array(Math.ceil((bin.w * bin.h) / 8));
+  for (let i = 0; i < bin.w * bin.h; i++) if (bin.data[i] === 1) bytes[i >> 3]! |= 0x80 >> (i & 7);
+  return Buffer.from(bytes).toString('base64');
+}
 
 /** A page of paper with a few black blocks where the notes are, packed one bit a pixel as base64. */
 function paper(w: number, h: number, inked: Note['box'][]): string {
@@ -106,5 +121,33 @@ test('boxes, labels and hits take their sizes from the median note height, and o
   assert.deepEqual(await page.$$eval('#stage > svg > g', (els) => els.map((e) => [e.getAttribute('class'), e.childElementCount])), [
     ['omr-overlay omr-staff-overlay', 0], ['omr-hits', 0],
   ]);
+  assert.deepEqual(errors, []);
+});
+
+test('a recognised degraded page shows a box and a label over every recognised note', async () => {
+  installNodePdfEngine();
+  installNodeIntake();
+  // the LilyPond fixture page turned 1.5 degrees and saved as JPEG, as a scan reaches the studio
+  const turn = RASTER_DEGRADATIONS.find((d) => d.name === 'rotate1.5')!;
+  const img = rasterDegradePixels(await decodePixels(fixtureBytes('omr/lilypond-staff-page-110dpi.png')), turn);
+  const doc = await openRasterPdf(await asRasterPdf(encodeJpeg(img, turn.jpegQuality ?? 0.7), 'image/jpeg'));
+  const none = async () => new Map();
+  let r;
+  try {
+    r = await recognizeRasterDocument([doc], testGlyphClassifier(), { noteIds: true, live: { harmony: none, time: none, lyric: none, label: none, jianpu: none, word: none } });
+  } finally {
+    doc.destroy();
+  }
+  const bin = r.pages[0]!.result.raster.bin;
+  const notes: Note[] = [...r.noteBoxes.entries()].map(([id, b]) => ({
+    id, box: b.box, label: b.rest ? 'R' : `${b.step}${b.alter > 0 ? '♯'.repeat(b.alter) : '♭'.repeat(-b.alter)}${b.octave}`,
+  }));
+  assert.ok(notes.length > 20, String(notes.length));
+  const { page, errors } = await openPage(browser, 'e2e/pages/staff-review.html');
+  await page.waitForFunction(() => 'staffReview' in window);
+  await page.evaluate(({ w, h, bits, n }) => staffReview.show(w, h, bits, n, 'inplace', 1400), { w: bin.w, h: bin.h, bits: packed(bin), n: notes });
+  assert.equal(await page.$$eval('.omr-staff-box', (els) => els.length), notes.length);
+  assert.equal(await page.$$eval('.omr-hit', (els) => els.length), notes.length);
+  await page.locator('#stage > svg').screenshot({ path: '/tmp/staff-review-degraded.png' });
   assert.deepEqual(errors, []);
 });
