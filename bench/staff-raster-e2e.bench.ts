@@ -7,8 +7,13 @@
 // lyric character F1, and the note F1 of clean pages with the Bravura glyph
 // data alone (the engraver's own font left out). Timed: one pass of the page
 // recogniser on a prepared A4 page, and a whole page with its three passes
-// and OCR. `STAFF_RASTER_E2E_PIECES=N` takes the first N pieces only.
+// and OCR; the process's peak memory after those runs, and the memory the
+// result of a 20-page run holds (OCR answering nothing there: what is kept
+// does not depend on it). `STAFF_RASTER_E2E_PIECES=N` takes the first N
+// pieces only.
 import { readFileSync } from 'node:fs';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import type { Bench, LeftOutFigure, ScoreFigure } from './bench';
 import { TARGETS } from './targets';
 import { keysAndTimes } from './staff-vector.bench';
@@ -32,6 +37,8 @@ import { installNodePdfEngine } from '../src/omr/text/image/pdf-engine-node';
 import { createNodeOcrRuntime } from '../src/omr/text/ocr/node-ocr-runtime';
 import { createOcrRecognizer } from '../src/omr/text/ocr/ocr-recognizer';
 import { setOmrRuntime } from '../src/omr/text/ocr/ocr-runtime';
+import { jpegPagesPdf } from '../src/omr/staff/raster/assembly/raster-pdf.testkit';
+import { decodePixels, encodeJpeg } from './omr-pages/node-pages';
 
 installNodePdfEngine();
 installNodeIntake();
@@ -139,6 +146,36 @@ async function preparedA4(): Promise<{ page: RasterPage; classifier: RasterGlyph
   }
 }
 
+v8.setFlagsFromString('--expose-gc');
+const collect = vm.runInNewContext('gc') as () => void;
+
+/** Memory in use after a full collection: the heap and the array buffers, in MB. */
+function heldMB(): number {
+  collect();
+  collect();
+  const m = process.memoryUsage();
+  return (m.heapUsed + m.arrayBuffers) / 2 ** 20;
+}
+
+/** The memory the result of a run over 20 copies of the first clean A4 page holds, in MB. */
+async function twentyPageResultMB(): Promise<number> {
+  const [p] = await staffRasterPages({ pages: lilypondStaffPages(PIECES.slice(0, 1)), degradations: ['clean'] });
+  const jpeg = encodeJpeg(await decodePixels(new Uint8Array(readFileSync(p!.file))), 0.92);
+  const doc = await openRasterPdf(jpegPagesPdf(Array.from({ length: 20 }, () => jpeg)));
+  const none = async () => new Map();
+  try {
+    const before = heldMB();
+    const result = await recognizeRasterDocument([doc], familyClassifier(['Bravura', 'Emmentaler']), {
+      noteIds: true, live: { harmony: none, time: none, lyric: none, label: none, jianpu: none, word: none },
+    });
+    const held = heldMB() - before;
+    if (result.pages.length !== 20) throw new Error(`${result.pages.length} of 20 pages with staves`);
+    return held;
+  } finally {
+    doc.destroy();
+  }
+}
+
 const NOT_THERE = 'lilypond is not installed (apt-get install lilypond)';
 const noPage = { getOperatorList: () => Promise.reject(new Error('prepared')), objs: { get: () => undefined, has: () => false }, getViewport: () => ({ width: 1, height: 1 }) };
 
@@ -184,6 +221,9 @@ export const scores = (): ScoreFigure[] => {
       },
     },
     { name: 'staff raster clean: staff note F1 with the Bravura glyph data alone', unit: 'F1', value: () => f1Of('bravura') },
+    // after the timed runs above, so the peak is that of a whole page with its three passes and OCR
+    { name: 'staff raster clean: peak memory of the process after whole-page runs (target 1200)', unit: 'MB', value: async () => process.resourceUsage().maxRSS / 1024 },
+    { name: 'staff raster clean: memory the result of a 20-page run holds (target 400)', unit: 'MB', value: twentyPageResultMB },
     ...RASTER_DEGRADATIONS.map((d): ScoreFigure => ({
       name: `staff raster degraded, ${d.name}: staff note F1 of the MusicXML (target ${TARGETS.staffRasterDegradedF1})`,
       unit: 'F1',
@@ -194,5 +234,4 @@ export const scores = (): ScoreFigure[] => {
 
 export const leftOut: LeftOutFigure[] = [
   ...(lilypondPresent() ? [] : [{ name: 'staff raster clean', unit: 'F1', target: TARGETS.staffRasterCleanF1, reason: NOT_THERE }]),
-  { name: 'staff raster clean: peak memory of one page, and the result of a 20-page run', unit: 'MB', target: 1200, reason: 'not measured yet' },
 ];
