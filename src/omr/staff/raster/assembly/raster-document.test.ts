@@ -104,6 +104,15 @@ describe('the raster document loop', () => {
     expect(() => r.rebuild([[0]])).toThrow('没有谱表');
   });
 
+  it('numbers notes from omr1 on the first staff page when an earlier page has none', async () => {
+    const { docs } = scriptedDocs([2]);
+    const steps = scriptedSteps((_d, pn) => (pn === 1 ? null : { run: runs[0]! }));
+    const progress: number[] = [];
+    const r = await runRasterDocument(docs, classifier(), { noteIds: true, live: quietHooks(), onPage: (d) => progress.push(d) }, steps);
+    expect(steps.passes.map((p) => p.pn)).toEqual([1, 1, 2, 2, 2]);
+    expect([progress, r.pages.map((p) => p.pn), r.pages[0]!.result.notes[0]!.omrId, r.noteBoxes.get('omr1')!.page]).toEqual([[1, 2], [2], 'omr1', 0]);
+  });
+
   it('rebuilds only from valid slots', async () => {
     const { docs } = scriptedDocs([1]);
     const r = await runRasterDocument(docs, classifier(), { noteIds: true }, scriptedSteps(() => ({ run: runs[0]! })));
@@ -111,6 +120,11 @@ describe('the raster document loop', () => {
     expect(slots.length).toBe(r.score!.systems.length);
     for (const bad of [null, 'x', [[]], slots.map((l) => l.map(() => 1.5)), slots.map((l) => l.map(() => 99))]) expect(() => r.rebuild(bad)).toThrow();
     expect(r.rebuild(slots).xml).toBe(r.xml);
+    // a rebuild that leaves out the first system's first staff becomes the current assignment; the first layout stays
+    const first = r.score;
+    const fewer = slots.map((l, i) => (i === 0 ? l.map((v, j) => (j === 0 ? -1 : v)) : l));
+    r.rebuild(fewer);
+    expect([r.assignment()[0]![0], r.score]).toEqual([-1, first]);
   });
 
   it.each([

@@ -69,7 +69,8 @@ describe('recognizeRasterPdfs', () => {
       throw new Error('Cannot find module pdf.mjs');
     });
     const progress: number[] = [];
-    await expect(recognizeRasterPdfs([pdf], { onPage: (d) => progress.push(d) })).rejects.toThrow(PDF_IMPORT_REFUSED);
+    const failure = await recognizeRasterPdfs([pdf], { onPage: (d) => progress.push(d) }).then(() => null, (e: Error) => e.message);
+    expect(failure).toBe(PDF_IMPORT_REFUSED);
     expect(progress).toEqual([]);
   });
 
