@@ -59,7 +59,7 @@ interface SignPage {
 }
 
 /** The centres of the time-signature digits of every page of a PDF, through the vector road, in its 300-dpi image's pixels. */
-async function timeDigitTruth(pdf: string): Promise<{ x: number; y: number }[][]> {
+export async function timeDigitTruth(pdf: string): Promise<{ x: number; y: number }[][]> {
   const glyphs = new GlyphMapClassifier(await loadGlyphMap());
   const doc = await openPdf(new Uint8Array(readFileSync(pdf)));
   const out: { x: number; y: number }[][] = [];
@@ -159,14 +159,14 @@ function signPass(prepared: RasterPage, timeOcr?: ReadonlyMap<string, string>): 
 }
 
 /** The codes a piece's time signature is engraved with (LilyPond draws 4/4 and 2/2 as C and cut C). */
-function timeCodes(beats: number, beatType: number): string[] {
+export function timeCodes(beats: number, beatType: number): string[] {
   if (beats === 4 && beatType === 4) return ['timeSigCommon'];
   if (beats === 2 && beatType === 2) return ['timeSigCutCommon'];
   return [...`${beats}${beatType}`].map((d) => `timeSig${d}`);
 }
 
 /** The time codes on a staff, top half first, left to right. */
-function staffTime(symbols: readonly RasterSymbol[], staff: SignStaff): string[] {
+export function staffTime(symbols: readonly RasterSymbol[], staff: SignStaff): string[] {
   return symbols
     .filter((y) => y.code.startsWith('timeSig') && y.box.y < staff.fifth && y.box.y + y.box.h > staff.first)
     .sort((a, b) => a.box.y - b.box.y || a.box.x - b.box.x)
@@ -174,7 +174,7 @@ function staffTime(symbols: readonly RasterSymbol[], staff: SignStaff): string[]
 }
 
 /** Whether a staff's key zone holds the truth's key: |fifths| signs, sharps for sharp keys, flats for flat keys. */
-function keyRight(symbols: readonly RasterSymbol[], staff: SignStaff, space: number, fifths: number): boolean {
+export function keyRight(symbols: readonly RasterSymbol[], staff: SignStaff, space: number, fifths: number): boolean {
   const clef = staffClef(symbols, staff, space);
   if (!clef) return false;
   const x0 = clef.box.x + clef.box.w - 1;

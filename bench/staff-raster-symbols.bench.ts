@@ -1,20 +1,35 @@
-// The raster symbol stages on the clean LilyPond staff test pages at 300 dpi:
-// each page goes through the intake and `pageToBinary`, the band stages, the
-// head stages, the glyph stages (classifier symbols, clefs, arpeggios, key
-// sharps, merged groups), the accidentals and quarter rests, the time and key
-// signatures, the late heads (stem blocks, heads along stems, classifier
-// heads, whole heads) and the repairs before page assembly. Printed: the share of systems whose heads come within
-// 3% of the vector road's heads of the same PDF
-// (omr-pages/staff-raster-truth.ts), the mean head-count error per system,
-// the staves with exactly one clef at their start and those whose clef is
-// named as engraved, the sharp keys read with their number of sharps, heads
-// found left of a staff's clef (target 0), the ledger's explained share of
-// the ink per page, and the time of all these stages on one page.
+// Every raster symbol stage (`runRasterSymbolStages`: the band stages and
+// first-pass rests, the heads, the glyph stages, the accidentals on strokes,
+// natural signs and quarter rests, the time and key signatures with the
+// accidental clean-up, the late heads and the repairs before page assembly)
+// on the 300-dpi LilyPond staff test pages, read as a user's file is: through
+// the intake and `pageToBinary`. Against the vector road of the same PDF
+// (omr-pages/staff-raster-truth.ts), per page group (the clean pages; the
+// degraded copies of the first pieces):
+// - the share of systems whose heads come within 3% (clean) or 5% (degraded)
+//   of the truth, after each stage and at the end, and the mean head-count
+//   error per system;
+// - the staves with exactly one clef at their start and those whose clef is
+//   named as engraved;
+// - the staves whose key signs are the truth's key, and the first-system
+//   staves with the truth's time from the templates alone (pass 1) and, on
+//   the clean pages, from scripted OCR answers (pass 2: the truth's number
+//   for a strip over printed time digits, nothing for any other);
+// - on the clean pages: sharp-key staves whose key sharps are read in full,
+//   heads left of a staff's clef (target 0), and the share of a page's ink
+//   the claim ledger explains, printed per page with the largest unclaimed
+//   contours by place and size (BENCH_VERBOSE=1);
+// and the time of all the stages on one A4 page in Node (Chromium:
+// staff-raster-symbols-browser.ts).
 import { readFileSync } from 'node:fs';
 import type { Bench, ScoreFigure } from './bench';
 import { TARGETS } from './targets';
 import { engraveLilypond, lilypondPresent, lilypondStaffPages, staffPieces, type StaffTestPage } from './omr-pages/staff-test-pages';
+import { staffRasterPages } from './omr-pages/staff-raster-pages';
+import { RASTER_DEGRADATIONS } from './omr-pages/staff-raster-degrade';
 import { symbolTruth, type SymbolTruth } from './omr-pages/staff-raster-truth';
+import { share, tallyMemo } from './omr-pages/tally-memo';
+import { keyRight, staffTime, timeCodes, timeDigitTruth } from './staff-raster-signs.bench';
 import glyphMapData from '../src/omr/staff/vector/data/glyphmap';
 import rasterGlyphData from '../src/omr/staff/vector/data/rasterglyphs';
 import type { GlyphMapData, RasterGlyphData } from '../src/omr/staff/vector/glyph-classifier';
@@ -23,30 +38,28 @@ import { pageToBinary, type RasterPage } from '../src/omr/staff/raster/detect/pa
 import { asRasterPdf, openRasterPdf } from '../src/omr/staff/raster/assembly/intake';
 import { installNodeIntake } from '../src/omr/staff/raster/assembly/node-intake';
 import type { RasterSymbol } from '../src/omr/staff/raster/assembly/raster-state';
-import { runBandStages } from '../src/omr/staff/raster/stages/band-stages';
-import { findNoteheads } from '../src/omr/staff/raster/stages/notehead-checks';
-import { findGlyphSymbols } from '../src/omr/staff/raster/stages/glyph-symbol-stages';
-import { findLateHeads } from '../src/omr/staff/raster/stages/late-head-stages';
-import { repairSymbols } from '../src/omr/staff/raster/stages/symbol-repairs';
-import { findSigns } from '../src/omr/staff/raster/stages/sign-stages';
+import type { ClaimLedger } from '../src/omr/staff/raster/assembly/claim-ledger';
+import { timeStripKey } from '../src/omr/staff/raster/text/text-strips';
 import { isClefCode } from '../src/omr/staff/model/smufl-codes';
 import type { StaffBox } from '../src/omr/staff/raster/stages/staff-bands';
+import { signStaves } from '../src/omr/staff/raster/stages/sign-stage-state';
 import { findAccidentalsAndQuarterRests } from '../src/omr/staff/raster/stages/accidentals-and-quarter-rests';
+import { RASTER_SYMBOL_STAGES, runRasterSymbolStages, type RasterSymbolRun, type RasterSymbolStageDetail, type RasterSymbolStageName } from '../src/omr/staff/raster/stages/raster-symbol-stages';
 import { emptyKindTally, namedOf, precisionOf, recallOf, symbolKind, tallySymbols, type KindTally } from './omr-pages/staff-raster-truth';
 
 const HEAD_CODES = new Set(['noteheadBlack', 'noteheadHalf', 'noteheadWhole']);
 const HEAD_KINDS = new Set(['blackHead', 'halfHead', 'wholeHead']);
 
-function classifier(): RasterGlyphClassifier {
+export function classifier(): RasterGlyphClassifier {
   const c = new RasterGlyphClassifier(rasterGlyphData as RasterGlyphData);
   c.templates = buildRasterTemplates(glyphMapData as GlyphMapData);
   return c;
 }
 
 /** A page image as a user's file is read: through the intake and `pageToBinary`. */
-async function prepare(png: string): Promise<RasterPage | null> {
+export async function prepare(file: string, kind: 'png' | 'jpeg' = 'png'): Promise<RasterPage | null> {
   installNodeIntake();
-  const doc = await openRasterPdf(await asRasterPdf(new Uint8Array(readFileSync(png)), 'image/png'));
+  const doc = await openRasterPdf(await asRasterPdf(new Uint8Array(readFileSync(file)), kind === 'jpeg' ? 'image/jpeg' : 'image/png'));
   try {
     return await pageToBinary(await doc.getPage(1), doc.ops);
   } finally {
@@ -57,20 +70,24 @@ async function prepare(png: string): Promise<RasterPage | null> {
 /** The width of a PNG from its header. */
 const pngWidth = (file: string): number => readFileSync(file).readUInt32BE(16);
 
-/** Every symbol stage of this group on a prepared page. */
-function symbolStages(prepared: RasterPage, glyphs: RasterGlyphClassifier) {
+/** One run of every symbol stage, with the symbol list after each stage. */
+interface SymbolPass {
+  run: RasterSymbolRun;
+  detail: RasterSymbolStageDetail;
+  boxes: StaffBox[];
+  space: number;
+  symbols: RasterSymbol[];
+  ledger: ClaimLedger;
+  after: Map<RasterSymbolStageName, RasterSymbol[]>;
+}
+
+/** Every symbol stage on a prepared page, with the time answers of a later pass. */
+export function symbolStages(prepared: RasterPage, glyphs: RasterGlyphClassifier, timeOcr?: ReadonlyMap<string, string>): SymbolPass | null {
   glyphs.beginRecognition();
-  const run = runBandStages(prepared, { templates: glyphs.templates });
-  if (!run) return null;
-  const page = { ...run, chordStrips: [] };
-  const heads = findNoteheads(page);
-  const symbols = heads.symbols;
-  const glyphRun = findGlyphSymbols(page, symbols, heads.lists.consumed, glyphs);
-  const stageRun = findAccidentalsAndQuarterRests(page, symbols, glyphRun.sets, glyphs, run.ledger);
-  const signs = findSigns(page, symbols, glyphRun.sets, glyphs, { inBlobSplit: heads.lists.inBlobSplit });
-  const lateHeads = findLateHeads(page, symbols, glyphRun.sets, heads.lists, glyphs.templates);
-  repairSymbols(page, symbols, prepared.kind, glyphRun.clefShapes);
-  return { run, symbols, glyphRun, stageRun, signs, lateHeads };
+  const after = new Map<RasterSymbolStageName, RasterSymbol[]>();
+  const run = runRasterSymbolStages(prepared, glyphs, { timeOcr, afterStage: (stage, symbols) => after.set(stage, symbols) });
+  if (!run.detail || !run.unit || !run.ledger) return null;
+  return { run, detail: run.detail, boxes: run.detail.band.boxes, space: run.unit.space, symbols: run.symbols, ledger: run.ledger, after };
 }
 
 /** The index of the staff whose rows (widened by 4 spaces) hold y nearest its middle, or -1. */
@@ -85,118 +102,293 @@ function staffOf(boxes: readonly StaffBox[], y: number, space: number): number {
   return best;
 }
 
-interface SymbolTally {
+const cx = (b: { x: number; w: number }) => b.x + b.w / 2;
+const cy = (b: { y: number; h: number }) => b.y + b.h / 2;
+
+/** What the clean page's truth says per system and per staff, by index: read again on each degraded copy. */
+interface PageFacts {
+  systemHeads: number[];
+  /** The engraved clef at each staff's start, or null. */
+  clefs: (string | null)[];
+}
+
+/** Heads per system of a symbol list, by the staves' order. */
+function headsPerSystem(symbols: readonly RasterSymbol[], boxes: readonly StaffBox[], space: number, perSystem: number): number[] {
+  const out: number[] = [];
+  for (const h of symbols) {
+    if (!HEAD_CODES.has(h.code)) continue;
+    const k = staffOf(boxes, cy(h.box), space);
+    if (k >= 0) out[Math.floor(k / perSystem)] = (out[Math.floor(k / perSystem)] ?? 0) + 1;
+  }
+  return out;
+}
+
+/** The clean page's facts from its truth, placed on the staves the stages found there. */
+function pageFacts(truth: readonly SymbolTruth[], f: number, pass: SymbolPass, perSystem: number): PageFacts {
+  const up = (v: number) => v * f + (f - 1) / 2;
+  const s = pass.space;
+  const systemHeads: number[] = [];
+  for (const h of truth) {
+    if (!HEAD_KINDS.has(h.kind)) continue;
+    const k = staffOf(pass.boxes, up(h.y), s);
+    if (k >= 0) systemHeads[Math.floor(k / perSystem)] = (systemHeads[Math.floor(k / perSystem)] ?? 0) + 1;
+  }
+  const clefs = pass.boxes.map((st) => truth.find((c) => c.kind === 'clef' && up(c.x) < st.left + 5 * s && up(c.y) > st.top - s && up(c.y) < st.bottom + s)?.code ?? null);
+  return { systemHeads: Array.from(systemHeads, (n) => n ?? 0), clefs };
+}
+
+type Group = 'clean' | 'degraded';
+
+interface GroupTally {
   pages: number;
   systems: number;
-  systemsWithin: number;
+  /** Systems within the group's tolerance after each stage. */
+  within: Map<RasterSymbolStageName, number>;
   headError: number[];
   staves: number;
   oneClef: number;
   clefNamed: number;
+  keys: number;
+  firstStaves: number;
+  timesPass1: number;
+  timesOcr: number;
   sharpStaves: number;
   sharpKeys: number;
   headsLeftOfClef: number;
   coverage: number[];
+  /** One line per page or copy (BENCH_VERBOSE=1). */
+  lines: string[];
+  /** Unclaimed ink by kind, summed over the pages' shares (BENCH_VERBOSE=1). */
+  unclaimed: Map<string, number>;
 }
 
-const cx = (b: { x: number; w: number }) => b.x + b.w / 2;
-const cy = (b: { y: number; h: number }) => b.y + b.h / 2;
+const emptyTally = (): GroupTally => ({
+  pages: 0, systems: 0, within: new Map(RASTER_SYMBOL_STAGES.map((s) => [s, 0])), headError: [], staves: 0, oneClef: 0, clefNamed: 0,
+  keys: 0, firstStaves: 0, timesPass1: 0, timesOcr: 0, sharpStaves: 0, sharpKeys: 0, headsLeftOfClef: 0, coverage: [], lines: [], unclaimed: new Map(),
+});
 
-function tallyPage(t: SymbolTally, page: StaffTestPage, truth: readonly SymbolTruth[], f: number, found: NonNullable<ReturnType<typeof symbolStages>>): void {
-  const { run, symbols } = found;
-  const s = run.unit.space;
-  const boxes = run.boxes;
-  const perSystem = page.piece.staves.length;
-  t.pages++;
-  t.coverage.push(run.ledger.coverage().ratio);
-  const up = (v: number) => v * f + (f - 1) / 2;
-  const trueHeads = new Map<number, number>();
-  const foundHeads = new Map<number, number>();
-  for (const h of truth) {
-    if (!HEAD_KINDS.has(h.kind)) continue;
-    const k = staffOf(boxes, up(h.y), s);
-    if (k >= 0) trueHeads.set(Math.floor(k / perSystem), (trueHeads.get(Math.floor(k / perSystem)) ?? 0) + 1);
-  }
-  for (const h of symbols) {
-    if (!HEAD_CODES.has(h.code)) continue;
-    const k = staffOf(boxes, cy(h.box), s);
-    if (k >= 0) foundHeads.set(Math.floor(k / perSystem), (foundHeads.get(Math.floor(k / perSystem)) ?? 0) + 1);
-  }
-  for (const [system, n] of trueHeads) {
-    const got = foundHeads.get(system) ?? 0;
+/** Heads per system on a page against the truth's (by system order), after each stage. */
+function tallyHeads(t: GroupTally, pass: SymbolPass, facts: PageFacts, perSystem: number, tolerance: number): void {
+  const found = headsPerSystem(pass.symbols, pass.boxes, pass.space, perSystem);
+  const sameSystems = pass.boxes.length === facts.clefs.length;
+  facts.systemHeads.forEach((n, system) => {
+    if (!n) return;
     t.systems++;
+    const got = sameSystems ? (found[system] ?? 0) : 0;
     t.headError.push(Math.abs(got - n) / n);
-    if (Math.abs(got - n) <= 0.03 * n) t.systemsWithin++;
-  }
-  boxes.forEach((st, k) => {
+    for (const stage of RASTER_SYMBOL_STAGES) {
+      const after = sameSystems ? (headsPerSystem(pass.after.get(stage) ?? [], pass.boxes, pass.space, perSystem)[system] ?? 0) : 0;
+      if (Math.abs(after - n) <= tolerance * n) t.within.set(stage, t.within.get(stage)! + 1);
+    }
+  });
+}
+
+/** Clefs, keys and first-system times of one pass, by staff order against the clean page's facts. */
+function tallySigns(t: GroupTally, pass: SymbolPass, facts: PageFacts, page: StaffTestPage, firstPage: boolean): void {
+  const s = pass.space;
+  const piece = page.piece;
+  const staves = signStaves(pass.detail.band.groups);
+  pass.boxes.forEach((st, k) => {
     t.staves++;
-    const clefs = symbols.filter((c) => isClefCode(c.code) && c.box.x < st.left + 4 * s && c.box.y < st.bottom && c.box.y + c.box.h > st.top);
-    const trueClef = truth.find((c) => c.kind === 'clef' && up(c.x) < st.left + 5 * s && up(c.y) > st.top - s && up(c.y) < st.bottom + s);
+    const clefs = pass.symbols.filter((c) => isClefCode(c.code) && c.box.x < st.left + 4 * s && c.box.y < st.bottom && c.box.y + c.box.h > st.top);
     if (clefs.length === 1) t.oneClef++;
-    if (clefs.length === 1 && trueClef && clefs[0]!.code === trueClef.code) t.clefNamed++;
-    const clef = clefs[0];
-    if (clef) t.headsLeftOfClef += symbols.filter((h) => HEAD_CODES.has(h.code) && cx(h.box) < clef.box.x + clef.box.w && staffOf(boxes, cy(h.box), s) === k).length;
+    if (clefs.length === 1 && facts.clefs[k] && clefs[0]!.code === facts.clefs[k]) t.clefNamed++;
+  });
+  for (const staff of staves) if (keyRight(pass.symbols, staff, s, piece.fifths)) t.keys++;
+  if (!firstPage) return;
+  const want = timeCodes(piece.beats, piece.beatType).join('/');
+  for (const staff of staves.slice(0, piece.staves.length)) {
+    t.firstStaves++;
+    if (staffTime(pass.symbols, staff).join('/') === want) t.timesPass1++;
+  }
+}
+
+/** The largest unclaimed contours of a page: place beside the staves and size in spaces. */
+function unclaimedLines(ledger: ClaimLedger, n: number): string[] {
+  const ink = ledger.map.ink || 1;
+  return ledger
+    .unclaimed()
+    .sort((a, b) => b.area - a.area)
+    .slice(0, n)
+    .map((c) => `    ${((100 * c.area) / ink).toFixed(1)}% ink at (${c.bbox.x}, ${c.bbox.y}) ${c.w.toFixed(1)} x ${c.h.toFixed(1)} spaces, fill ${c.fill.toFixed(2)}, holes ${c.holes}, staff ${c.place.staff + 1} ${c.place.zone} ${c.place.gap.toFixed(1)}`);
+}
+
+/**
+ * The unclaimed ink of a page by what it looks like: under a symbol the
+ * stages accepted (by its code: a claim forgotten), a stroke (stem or
+ * barline), ink left of the staves (braces, brackets, labels), far from the
+ * staves (titles, lyrics, tempo and dynamics text), a flat arc or wedge, a
+ * speck, or anything else near a staff.
+ */
+function unclaimedKinds(pass: SymbolPass, into: Map<string, number>): void {
+  const left = Math.min(...pass.boxes.map((b) => b.left));
+  for (const c of pass.ledger.unclaimed()) {
+    const b = c.bbox;
+    const under = pass.symbols.find((y) => cx(y.box) >= b.x && cx(y.box) <= b.x + b.w && cy(y.box) >= b.y && cy(y.box) <= b.y + b.h);
+    const kind = under
+      ? `under ${under.code}`
+      : c.w <= 0.6 && c.h >= 2.5
+        ? 'stroke'
+        : b.x + b.w <= left + 0.5 * pass.space
+          ? 'left of the staves'
+          : c.place.zone !== 'in' && c.place.gap >= 3
+            ? `far ${c.place.zone} a staff`
+            : c.w >= 2 && c.h <= 3 && c.fill < 0.35
+              ? 'arc or wedge'
+              : c.w * c.h < 0.3
+                ? 'speck'
+                : `other ${c.place.zone} a staff`;
+    into.set(kind, (into.get(kind) ?? 0) + c.area / (pass.ledger.map.ink || 1));
+  }
+}
+
+/** The kinds of unclaimed ink, largest first, as shares of the pages' ink. */
+function kindLine(kinds: Map<string, number>, pages: number): string {
+  return [...kinds].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([k, v]) => `${k} ${(v / Math.max(1, pages)).toFixed(3)}`).join(', ');
+}
+
+/** Pieces whose degraded copies are read (every key sign kind and both time kinds); SYMBOLS_DEGRADED_PIECES changes it. */
+const DEGRADED_PIECES = Number(process.env.SYMBOLS_DEGRADED_PIECES ?? 4);
+
+/** The clean pages' facts, by piece name and page index, shared by both groups. */
+const factsOf = new Map<string, PageFacts>();
+
+async function tally(group: Group): Promise<GroupTally> {
+  const t = emptyTally();
+  const glyphs = classifier();
+  const verbose = !!process.env.BENCH_VERBOSE;
+  const sources = lilypondStaffPages(staffPieces());
+  // the clean pages come first: their facts are what the degraded copies are read against
+  for (const page of group === 'clean' ? sources : sources.slice(0, DEGRADED_PIECES)) {
+    const truth = await symbolTruth(page.pdf);
+    const digits = group === 'clean' ? await timeDigitTruth(page.pdf) : [];
+    for (let i = 0; i < page.pngs.length; i++) {
+      const key = `${page.piece.name} ${i}`;
+      if (group === 'degraded' && factsOf.has(key)) continue;
+      const prepared = await prepare(page.pngs[i]!);
+      const pass = prepared ? symbolStages(prepared, glyphs) : null;
+      if (!prepared || !pass) continue;
+      const f = Math.max(1, Math.round(prepared.bin.w / pngWidth(page.pngs[i]!)));
+      const perSystem = page.piece.staves.length;
+      const facts = pageFacts(truth[i] ?? [], f, pass, perSystem);
+      factsOf.set(key, facts);
+      if (group !== 'clean') continue;
+      t.pages++;
+      tallyHeads(t, pass, facts, perSystem, 0.03);
+      tallySigns(t, pass, facts, page, i === 0);
+      tallyClean(t, pass, page);
+      if (i === 0) {
+        // the scripted OCR answers: the truth's number for a strip over printed time digits, nothing for any other
+        const over = (digits[i] ?? []).map((d) => ({ x: d.x * f, y: d.y * f }));
+        const answers = new Map(pass.run.timeStrips.map((strip) => {
+          const b = strip.box;
+          const printed = over.some((d) => d.x >= b.x && d.x <= b.x + b.w && d.y >= b.y && d.y <= b.y + b.h);
+          return [timeStripKey(strip), printed ? String(strip.role === 'num' ? page.piece.beats : page.piece.beatType) : ''] as const;
+        }));
+        const later = symbolStages(prepared, glyphs, answers);
+        const want = timeCodes(page.piece.beats, page.piece.beatType).join('/');
+        if (later) for (const staff of signStaves(later.detail.band.groups).slice(0, perSystem)) if (staffTime(later.symbols, staff).join('/') === want) t.timesOcr++;
+      }
+      const coverage = pass.ledger.coverage();
+      t.coverage.push(coverage.ratio);
+      console.log(`staff raster symbols, clean lilypond ${page.piece.name} p${i + 1}: ledger coverage ${coverage.ratio.toFixed(3)} (${coverage.unclaimedCount} of ${coverage.total} contours unclaimed)`);
+      if (verbose) {
+        const kinds = new Map<string, number>();
+        unclaimedKinds(pass, kinds);
+        unclaimedKinds(pass, t.unclaimed);
+        t.lines.push(`${page.piece.name} p${i + 1}: unclaimed ink by kind: ${kindLine(kinds, 1)}`, ...unclaimedLines(pass.ledger, 8));
+      }
+    }
+  }
+  if (group === 'degraded') {
+    const copies = await staffRasterPages({ pages: sources.slice(0, DEGRADED_PIECES), degradations: RASTER_DEGRADATIONS.map((d) => d.name) });
+    const byKind = new Map<string, GroupTally>();
+    for (const copy of copies) {
+      const facts = factsOf.get(`${copy.source.piece.name} ${copy.page - 1}`);
+      const prepared = facts ? await prepare(copy.file, copy.kind) : null;
+      const pass = prepared ? symbolStages(prepared, glyphs) : null;
+      if (!facts || !pass) continue;
+      const perSystem = copy.source.piece.staves.length;
+      let k = byKind.get(copy.degradation);
+      if (!k) byKind.set(copy.degradation, (k = emptyTally()));
+      for (const into of [t, k]) {
+        into.pages++;
+        tallyHeads(into, pass, facts, perSystem, 0.05);
+        tallySigns(into, pass, facts, copy.source, copy.page === 1);
+      }
+    }
+    for (const [name, k] of byKind) console.log(`staff raster symbols, lilypond degraded ${name}: ${groupLine(k)}`);
+  }
+  console.log(`staff raster symbols, lilypond ${group}: systems with heads within ${group === 'clean' ? 3 : 5}% after each stage: ${RASTER_SYMBOL_STAGES.map((s) => `${s} ${share(t.within.get(s)!, t.systems).toFixed(3)}`).join(', ')}`);
+  if (verbose) for (const line of t.lines) console.log(line);
+  if (verbose && t.unclaimed.size) console.log(`staff raster symbols, lilypond ${group}: unclaimed ink by kind, mean share of a page: ${kindLine(t.unclaimed, t.pages)}`);
+  return t;
+}
+
+/** One group's figures on one line. */
+function groupLine(t: GroupTally): string {
+  const f = (a: number, b: number) => `${share(a, b).toFixed(3)} (${a}/${b})`;
+  return `heads within tolerance ${f(t.within.get('repairs')!, t.systems)}, one clef ${f(t.oneClef, t.staves)}, clef named ${f(t.clefNamed, t.staves)}, keys ${f(t.keys, t.staves)}, first-system times ${f(t.timesPass1, t.firstStaves)}`;
+}
+
+/** The clean pages' own checks: sharp keys read in full and heads left of a clef. */
+function tallyClean(t: GroupTally, pass: SymbolPass, page: StaffTestPage): void {
+  const s = pass.space;
+  pass.boxes.forEach((st, k) => {
+    const clef = pass.symbols.find((c) => isClefCode(c.code) && c.box.x < st.left + 4 * s && c.box.y < st.bottom && c.box.y + c.box.h > st.top);
+    if (clef) t.headsLeftOfClef += pass.symbols.filter((h) => HEAD_CODES.has(h.code) && cx(h.box) < clef.box.x + clef.box.w && staffOf(pass.boxes, cy(h.box), s) === k).length;
     if (page.piece.fifths > 0) {
       t.sharpStaves++;
-      const sharps = found.glyphRun.keySharps.filter((h: RasterSymbol) => staffOf(boxes, cy(h.box), s) === k);
+      const sharps = pass.detail.glyphs.keySharps.filter((h) => staffOf(pass.boxes, cy(h.box), s) === k);
       if (sharps.length === page.piece.fifths) t.sharpKeys++;
     }
   });
 }
 
-let made: Promise<SymbolTally> | null = null;
-function cleanTally(): Promise<SymbolTally> {
-  made ??= (async () => {
-    const t: SymbolTally = { pages: 0, systems: 0, systemsWithin: 0, headError: [], staves: 0, oneClef: 0, clefNamed: 0, sharpStaves: 0, sharpKeys: 0, headsLeftOfClef: 0, coverage: [] };
-    const glyphs = classifier();
-    for (const page of lilypondStaffPages(staffPieces())) {
-      const truth = await symbolTruth(page.pdf);
-      for (let i = 0; i < page.pngs.length; i++) {
-        const prepared = await prepare(page.pngs[i]!);
-        if (!prepared) continue;
-        const found = symbolStages(prepared, glyphs);
-        if (!found) continue;
-        const f = Math.max(1, Math.round(prepared.bin.w / pngWidth(page.pngs[i]!)));
-        tallyPage(t, page, truth[i] ?? [], f, found);
-        if (process.env.BENCH_VERBOSE) console.log(`${page.piece.name} p${i + 1}: coverage ${t.coverage[t.coverage.length - 1]!.toFixed(3)}`);
-      }
-    }
-    return t;
-  })();
-  return made;
-}
-
-const share = (a: number, b: number) => (b ? a / b : 0);
+const tallyOf = tallyMemo(tally);
 const mean = (v: number[]) => (v.length ? v.reduce((a, b) => a + b, 0) / v.length : 0);
 
-export const scores = (): ScoreFigure[] =>
-  lilypondPresent()
-    ? [
-        ...accidentalScores(),
-        { name: 'staff raster symbols, clean lilypond: systems with heads within 3% of the truth (target 1)', unit: 'share', value: async () => { const t = await cleanTally(); return share(t.systemsWithin, t.systems); } },
-        { name: 'staff raster symbols, clean lilypond: mean head-count error per system', unit: 'share', value: async () => mean((await cleanTally()).headError) },
-        { name: 'staff raster symbols, clean lilypond: staves with one clef at their start (target 1)', unit: 'share', value: async () => { const t = await cleanTally(); return share(t.oneClef, t.staves); } },
-        { name: 'staff raster symbols, clean lilypond: staves whose clef is named as engraved (target 1)', unit: 'share', value: async () => { const t = await cleanTally(); return share(t.clefNamed, t.staves); } },
-        { name: 'staff raster symbols, clean lilypond: sharp-key staves whose key sharps are read in full (target 1)', unit: 'share', value: async () => { const t = await cleanTally(); return share(t.sharpKeys, t.sharpStaves); } },
-        { name: 'staff raster symbols, clean lilypond: heads left of a clef (target 0)', unit: 'heads', value: async () => (await cleanTally()).headsLeftOfClef },
-        { name: 'staff raster symbols, clean lilypond: least ledger coverage of a page (target 0.9)', unit: 'share', value: async () => Math.min(...(await cleanTally()).coverage) },
-        { name: 'staff raster symbols, clean lilypond: mean ledger coverage of a page', unit: 'share', value: async () => mean((await cleanTally()).coverage) },
-      ]
-    : [];
+function groupScores(group: Group): ScoreFigure[] {
+  const title = `staff raster symbols, ${group} lilypond:`;
+  const tol = group === 'clean' ? 3 : 5;
+  const g = () => tallyOf(group);
+  const out: ScoreFigure[] = [
+    { name: `${title} systems with heads within ${tol}% of the truth (target 1)`, unit: 'share', value: async () => { const t = await g(); return share(t.within.get('repairs')!, t.systems); } },
+    { name: `${title} mean head-count error per system`, unit: 'share', value: async () => mean((await g()).headError) },
+    { name: `${title} staves with one clef at their start (target 1)`, unit: 'share', value: async () => { const t = await g(); return share(t.oneClef, t.staves); } },
+    { name: `${title} staves whose clef is named as engraved (target ${group === 'clean' ? 1 : 0.95})`, unit: 'share', value: async () => { const t = await g(); return share(t.clefNamed, t.staves); } },
+    { name: `${title} staves whose key signs are the truth's key (target ${group === 'clean' ? TARGETS.staffRasterKeys : TARGETS.staffRasterDegradedSigns})`, unit: 'share', value: async () => { const t = await g(); return share(t.keys, t.staves); } },
+    { name: `${title} first-system staves with the truth's time, templates alone (target ${group === 'clean' ? 1 : TARGETS.staffRasterDegradedSigns})`, unit: 'share', value: async () => { const t = await g(); return share(t.timesPass1, t.firstStaves); } },
+  ];
+  if (group === 'degraded') return out;
+  return [
+    ...out,
+    { name: `${title} first-system staves with the truth's time, scripted OCR answers (target ${TARGETS.staffRasterTimes})`, unit: 'share', value: async () => { const t = await g(); return share(t.timesOcr, t.firstStaves); } },
+    { name: `${title} sharp-key staves whose key sharps are read in full (target 1)`, unit: 'share', value: async () => { const t = await g(); return share(t.sharpKeys, t.sharpStaves); } },
+    { name: `${title} heads left of a clef (target 0)`, unit: 'heads', value: async () => (await g()).headsLeftOfClef },
+    { name: `${title} least ledger coverage of a page (target 0.9)`, unit: 'share', value: async () => Math.min(...(await g()).coverage) },
+    { name: `${title} mean ledger coverage of a page`, unit: 'share', value: async () => mean((await g()).coverage) },
+  ];
+}
+
+export const scores = (): ScoreFigure[] => (lilypondPresent() ? [...accidentalScores(), ...groupScores('clean'), ...groupScores('degraded')] : []);
+
+/** The first clean A4 300-dpi LilyPond page, prepared: what the stages' time is taken on. */
+export async function firstPreparedPage(): Promise<RasterPage> {
+  const page = lilypondStaffPages(staffPieces().slice(0, 1))[0]!;
+  return (await prepare(page.pngs[0]!))!;
+}
 
 export const benches: Bench<any>[] = lilypondPresent()
   ? [
       {
-        name: 'staff raster symbols: band, head and glyph stages of one A4 300-dpi LilyPond page (node)',
+        name: 'staff raster symbols: all symbol stages of one A4 300-dpi LilyPond page (node)',
         unit: 'ms',
         samples: 5,
         warmup: 1,
         target: TARGETS.staffRasterSymbols,
-        setup: async () => {
-          const page = lilypondStaffPages(staffPieces().slice(0, 1))[0]!;
-          return { prepared: (await prepare(page.pngs[0]!))!, glyphs: classifier() };
-        },
-        run: ({ prepared, glyphs }: { prepared: RasterPage; glyphs: RasterGlyphClassifier }) => symbolStages(prepared, glyphs),
+        setup: async () => ({ prepared: await firstPreparedPage(), glyphs: classifier() }),
+        run: ({ prepared, glyphs }: { prepared: RasterPage; glyphs: RasterGlyphClassifier }) => runRasterSymbolStages(prepared, glyphs),
       },
       {
         name: 'staff raster symbols: accidentals on strokes, natural signs and quarter rests of one A4 300-dpi LilyPond page (node)',
@@ -204,16 +396,15 @@ export const benches: Bench<any>[] = lilypondPresent()
         samples: 5,
         warmup: 1,
         setup: async () => {
-          const page = lilypondStaffPages(staffPieces().slice(0, 1))[0]!;
           const glyphs = classifier();
-          return { found: symbolStages((await prepare(page.pngs[0]!))!, glyphs)!, glyphs };
+          return { found: symbolStages(await firstPreparedPage(), glyphs)!, glyphs };
         },
         // each run starts from the glyph stages' state: its own symbol list and blob sets, claims kept apart
-        run: ({ found, glyphs }: { found: NonNullable<ReturnType<typeof symbolStages>>; glyphs: RasterGlyphClassifier }) => {
-          const { consumed, dictionary, metronome, used } = found.glyphRun.sets;
+        run: ({ found, glyphs }: { found: SymbolPass; glyphs: RasterGlyphClassifier }) => {
+          const { consumed, dictionary, metronome, used } = found.detail.sets;
           const sets = { consumed: new Set(consumed), dictionary: new Set(dictionary), metronome: new Set(metronome), used: new Set(used) };
-          const page = { ...found.run, chordStrips: [], ledger: { claim: () => [] } };
-          return findAccidentalsAndQuarterRests(page, found.symbols.slice(), sets, glyphs, found.run.ledger);
+          const page = { ...found.detail.page, ledger: { claim: () => [] } };
+          return findAccidentalsAndQuarterRests(page, (found.after.get('glyphs') ?? []).slice(), sets, glyphs, found.ledger);
         },
       },
     ]
@@ -229,11 +420,6 @@ export const benches: Bench<any>[] = lilypondPresent()
 // Rests are counted per engraved code; a rest found within a quarter space
 // counts whatever its name, and the share named right follows (a whole rest
 // found as a hanging bar is named right).
-
-/** Every symbol stage on a prepared page. */
-function accidentalStages(prepared: RasterPage, glyphs: RasterGlyphClassifier) {
-  return symbolStages(prepared, glyphs);
-}
 
 const SAME_REST: Record<string, string> = { restHBar: 'restWhole' };
 
@@ -278,10 +464,10 @@ function accidentalTally(): Promise<AccidentalTally> {
       for (let i = 0; i < page.pngs.length; i++) {
         const prepared = await prepare(page.pngs[i]!);
         if (!prepared) continue;
-        const found = accidentalStages(prepared, glyphs);
+        const found = symbolStages(prepared, glyphs);
         if (!found) continue;
         const f = Math.max(1, Math.round(prepared.bin.w / pngWidth(page.pngs[i]!)));
-        const s = found.run.unit.space;
+        const s = found.space;
         const up = (v: number) => v * f + (f - 1) / 2;
         const mine = (truth[i] ?? []).map((x) => ({ ...x, x: up(x.x), y: up(x.y), l: up(x.l), r: up(x.r), t: up(x.t), b: up(x.b) }));
         const heads = mine.filter((h) => HEAD_KINDS.has(h.kind));
@@ -293,9 +479,9 @@ function accidentalTally(): Promise<AccidentalTally> {
           if (!t.rests.has(code)) t.rests.set(code, emptyKindTally());
           tallySymbols(t.rests.get(code)!, mine.filter((r) => r.kind === 'rest' && r.code === code), rests, s, ['rest']);
         }
-        const own = [...found.stageRun.accidentals, ...found.stageRun.naturals, ...found.stageRun.rests].map((c) => ({ kind: symbolKind(c.code)!, code: SAME_REST[c.code] ?? c.code, x: cx(c.box), y: cy(c.box) }));
+        const own = [...found.detail.accidentals.accidentals, ...found.detail.accidentals.naturals, ...found.detail.accidentals.rests].map((c) => ({ kind: symbolKind(c.code)!, code: SAME_REST[c.code] ?? c.code, x: cx(c.box), y: cy(c.box) }));
         tallySymbols(t.own, mine, own, s, ['accidental', 'rest']);
-        if (process.env.BENCH_VERBOSE) console.log(`${page.name} p${i + 1}: ${found.stageRun.accidentals.length} accidentals on strokes, ${found.stageRun.naturals.length} naturals, ${found.stageRun.rests.length} quarter rests`);
+        if (process.env.BENCH_VERBOSE) console.log(`${page.name} p${i + 1}: ${found.detail.accidentals.accidentals.length} accidentals on strokes, ${found.detail.accidentals.naturals.length} naturals, ${found.detail.accidentals.rests.length} quarter rests`);
       }
     }
     return t;

@@ -49,6 +49,10 @@ describe('the raster arguments of the reviewer tool', () => {
     [['p.JPG', '--scale', '0.5'], { file: 'p.JPG', page: 1, out: null, scale: 0.5, raster: true }],
     [['a.pdf', '--raster', '--page', '2'], { file: 'a.pdf', page: 2, out: null, scale: 1, raster: true }],
     [['p.png', '--page', '2'], { error: 'a page image has one page' }],
+    [['p.png', '--stage', 'repairs'], { file: 'p.png', page: 1, out: null, scale: 1, raster: true, stage: 'repairs' }],
+    [['a.pdf', '--stage', 'late-heads', '--page', '3'], { file: 'a.pdf', page: 3, out: null, scale: 1, raster: true, stage: 'late heads' }],
+    [['p.png', '--stage', 'lyrics'], { error: '--stage takes one of rests, heads, glyphs, accidentals, signs, late-heads, repairs' }],
+    [['p.png', '--stage'], { error: '--stage takes one of rests, heads, glyphs, accidentals, signs, late-heads, repairs' }],
   ])('%j', (argv, expected) => {
     expect(parseArgs(argv)).toEqual(expected);
   });

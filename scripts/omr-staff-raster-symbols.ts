@@ -3,9 +3,14 @@
 // clefs at the staff starts, the black, half and whole heads (the weak hollow
 // heads in a layer of their own), then the flags at the heads' stems, the
 // augmentation dots beside the heads and the ledger pieces at heads beyond
-// the staff (detectHeadMarks).
+// the staff (detectHeadMarks). After a named symbol stage: the symbol list as
+// it then stands, counted and drawn by code.
 import type { OmrBox } from '../src/omr/text/box';
 import { detectHeadMarks, detectPageSymbols, type DetectorGlyphs, type DetectorPage } from '../src/omr/staff/raster/detect/page-symbols';
+import type { RasterSymbol } from '../src/omr/staff/raster/assembly/raster-state';
+import type { RasterGlyphClassifier } from '../src/omr/staff/raster/detect/glyph-templates';
+import type { RasterPage } from '../src/omr/staff/raster/detect/page-prepare';
+import { runRasterSymbolStages, type RasterSymbolStageName } from '../src/omr/staff/raster/stages/raster-symbol-stages';
 import type { RasterOverlayLayer, RasterShape } from './omr-staff-raster-overlay';
 
 const boxShape = (b: OmrBox): RasterShape => ({ box: { left: b.x, top: b.y, right: b.x + b.w, bottom: b.y + b.h } });
@@ -39,5 +44,51 @@ export function rasterSymbolsLook(page: DetectorPage, glyphs: DetectorGlyphs): {
       ledgerPieces: marks.ledgers.length,
     },
     layers,
+  };
+}
+
+/** Fixed colours of the common codes, so that one code looks alike on every stage's overlay. */
+const CODE_COLOURS: Record<string, string> = {
+  noteheadBlack: '#cf222e',
+  noteheadHalf: '#1a7f37',
+  noteheadWhole: '#8250df',
+  gClef: '#0550ae',
+  gClef8vb: '#0969da',
+  fClef: '#0a3069',
+  cClef: '#54aeff',
+  accidentalSharp: '#bc4c00',
+  accidentalFlat: '#953800',
+  accidentalNatural: '#e16f24',
+  restQuarter: '#1b7c83',
+  rest8th: '#116329',
+  rest16th: '#4ac26b',
+  restHBar: '#bf3989',
+  augmentationDot: '#633c01',
+};
+const OTHER_COLOURS = ['#a40e26', '#6639ba', '#0e8a16', '#b35900', '#1f6feb', '#d4a72c', '#8c959f', '#ff8182', '#3fb950', '#a371f7'];
+
+/** The overlay colour of a code: its own, else one of the others chosen by the code's letters. */
+export function codeColour(code: string): string {
+  const own = CODE_COLOURS[code];
+  if (own) return own;
+  let h = 0;
+  for (let i = 0; i < code.length; i++) h = (h * 31 + code.charCodeAt(i)) >>> 0;
+  return OTHER_COLOURS[h % OTHER_COLOURS.length]!;
+}
+
+/** The symbol list after a named stage: counts by code and one overlay layer a code, most frequent first. */
+export function rasterStageLook(
+  prepared: RasterPage,
+  glyphs: RasterGlyphClassifier | null,
+  stage: RasterSymbolStageName,
+): { counts: { stage: RasterSymbolStageName; staves: number; symbols: number; codes: Record<string, number> }; layers: RasterOverlayLayer[] } {
+  let after: RasterSymbol[] = [];
+  const run = runRasterSymbolStages(prepared, glyphs, { afterStage: (name, symbols) => name === stage && (after = symbols) });
+  const byCode = new Map<string, RasterSymbol[]>();
+  for (const s of after) byCode.set(s.code, [...(byCode.get(s.code) ?? []), s]);
+  const order = [...byCode].sort((a, b) => b[1].length - a[1].length || (a[0] < b[0] ? -1 : 1));
+  return {
+    counts: { stage, staves: run.groups.length, symbols: after.length, codes: Object.fromEntries(order.map(([code, list]) => [code, list.length])) },
+    layers: order.map(([code, list]) => ({ name: code, colour: codeColour(code), width: 2, shapes: list.map((s) => boxShape(s.box)) })),
   };
 }

@@ -6,13 +6,17 @@
 // current folder).
 //   npm run omr-staff -- PAGE.png|PAGE.jpg [--out FILE.png] [--scale S]
 //   npm run omr-staff -- FILE.pdf --raster [--page N] [--scale S]
+//   npm run omr-staff -- PAGE.png|FILE.pdf --stage NAME [--page N] [--out FILE.png] [--scale S]
 // reads a page image or an image PDF's page as the raster road sees it
 // (through the intake and page preparation), finds its staff lines by
 // projection and column tracks, removes them, runs the symbol detectors on
 // the line-removed page, prints the counts and draws the overlay's layers
 // (tracked lines, column hits, staff boxes, removed lines and primitives,
 // clefs, heads by kind, flags, dots and ledger pieces) over the prepared page
-// at the scale (default 1).
+// at the scale (default 1). With --stage, every symbol stage runs on the
+// prepared page up to the named one (rests, heads, glyphs, accidentals,
+// signs, late-heads, repairs): the symbol list it leaves is printed as counts
+// by code and drawn over the page, one colour a code.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { basename } from 'node:path';
@@ -30,7 +34,8 @@ import { pageToBinary, type RasterPage } from '../src/omr/staff/raster/detect/pa
 import { drawOverlay, overlayShapes, type OverlayContext } from './omr-staff-overlay';
 import { drawRasterOverlay, rasterStaffLook, type RasterOverlayContext } from './omr-staff-raster-overlay';
 import { rasterRemovalLook } from './omr-staff-raster-primitives';
-import { rasterSymbolsLook } from './omr-staff-raster-symbols';
+import { rasterStageLook, rasterSymbolsLook } from './omr-staff-raster-symbols';
+import { RASTER_SYMBOL_STAGES, type RasterSymbolStageName } from '../src/omr/staff/raster/stages/raster-symbol-stages';
 import { buildRasterTemplates, RasterGlyphClassifier } from '../src/omr/staff/raster/detect/glyph-templates';
 import { loadRasterGlyphs } from '../src/omr/staff/vector/glyph-data';
 
@@ -43,14 +48,21 @@ function engineCanvas(): typeof import('@napi-rs/canvas') {
   return createRequire(engine)('@napi-rs/canvas') as typeof import('@napi-rs/canvas');
 }
 
-const USAGE = 'usage: npm run omr-staff -- FILE.pdf|PAGE.png|PAGE.jpg [--raster] [--page N] [--out FILE.png] [--scale S]';
+const USAGE = `usage: npm run omr-staff -- FILE.pdf|PAGE.png|PAGE.jpg [--raster] [--stage ${RASTER_SYMBOL_STAGES.map((s) => s.replace(' ', '-')).join('|')}] [--page N] [--out FILE.png] [--scale S]`;
+
+/** A stage as the tool's argument names it ("late-heads" or "late heads"), or null. */
+function stageNamed(name: string | undefined): RasterSymbolStageName | null {
+  const wanted = (name ?? '').replace(/-/g, ' ');
+  return RASTER_SYMBOL_STAGES.find((s) => s === wanted) ?? null;
+}
 
 /** Page images the tool reads on the raster road. */
 const IMAGE_FILE = /\.(png|jpe?g)$/i;
 
 /** The tool's arguments, or the reason they do not make a call. */
-export function parseArgs(argv: readonly string[]): { file: string; page: number; out: string | null; scale: number; raster: boolean } | { error: string } {
+export function parseArgs(argv: readonly string[]): { file: string; page: number; out: string | null; scale: number; raster: boolean; stage?: RasterSymbolStageName } | { error: string } {
   let file: string | null = null;
+  let stage: RasterSymbolStageName | undefined;
   let page = 1;
   let out: string | null = null;
   let scale: number | null = null;
@@ -62,6 +74,11 @@ export function parseArgs(argv: readonly string[]): { file: string; page: number
     else if (a === '--out') out = value() ?? null;
     else if (a === '--scale') scale = Number(value());
     else if (a === '--raster') raster = true;
+    else if (a === '--stage') {
+      const named = stageNamed(value());
+      if (!named) return { error: `--stage takes one of ${RASTER_SYMBOL_STAGES.map((s) => s.replace(' ', '-')).join(', ')}` };
+      stage = named;
+    }
     else if (a.startsWith('--')) return { error: `unknown option ${a}` };
     else if (file === null) file = a;
     else return { error: `one PDF at a time (${file}, ${a})` };
@@ -72,18 +89,18 @@ export function parseArgs(argv: readonly string[]): { file: string; page: number
   if (out === null && argv.includes('--out')) return { error: '--out takes a file name' };
   const image = IMAGE_FILE.test(file);
   if (image && page !== 1) return { error: 'a page image has one page' };
-  raster ||= image;
+  raster ||= image || stage !== undefined;
   // vector pages at twice their size; prepared raster pages as they are
-  return { file, page, out, scale: scale ?? (raster ? 1 : 2), raster };
+  return { file, page, out, scale: scale ?? (raster ? 1 : 2), raster, ...(stage ? { stage } : {}) };
 }
 
 /** The overlay's file name: the given one, else beside the current folder after the input. */
-function outName(out: string | null, file: string, page: number, raster: boolean): string {
-  return out ?? `${basename(file).replace(/\.(pdf|png|jpe?g)$/i, '')}-page${page}-${raster ? 'raster-' : ''}overlay.png`;
+function outName(out: string | null, file: string, page: number, raster: boolean, stage?: RasterSymbolStageName): string {
+  return out ?? `${basename(file).replace(/\.(pdf|png|jpe?g)$/i, '')}-page${page}-${raster ? 'raster-' : ''}${stage ? `${stage.replace(' ', '-')}-` : ''}overlay.png`;
 }
 
 /** The raster road's look at a page image: through the intake and page preparation, its staff lines found; counts printed, layers drawn over the prepared page. */
-async function rasterMain(args: { file: string; page: number; out: string | null; scale: number }, bytes: Uint8Array): Promise<number> {
+async function rasterMain(args: { file: string; page: number; out: string | null; scale: number; stage?: RasterSymbolStageName }, bytes: Uint8Array): Promise<number> {
   installNodeIntake();
   const image = IMAGE_FILE.test(args.file);
   const pdf = image ? await asRasterPdf(bytes, /\.png$/i.test(args.file) ? 'image/png' : 'image/jpeg') : bytes;
@@ -104,11 +121,21 @@ async function rasterMain(args: { file: string; page: number; out: string | null
   }
   const { bin } = prepared;
   const look = rasterStaffLook(bin);
-  const removal = rasterRemovalLook(bin, look.grouping);
   const [glyphMap, rasterGlyphs] = await Promise.all([loadGlyphMap(), loadRasterGlyphs()]);
   const glyphs = { classifier: new RasterGlyphClassifier(rasterGlyphs), templates: buildRasterTemplates(glyphMap) };
-  const symbols = removal.page ? rasterSymbolsLook(removal.page, glyphs) : { counts: {}, layers: [] };
-  console.log(JSON.stringify({ kind: prepared.kind, halftone: prepared.halftone, faint: prepared.faint, ...look.counts, ...removal.counts, ...symbols.counts }, null, 2));
+  let layers;
+  if (args.stage) {
+    glyphs.classifier.templates = glyphs.templates;
+    const staged = rasterStageLook(prepared, glyphs.classifier, args.stage);
+    console.log(JSON.stringify({ kind: prepared.kind, halftone: prepared.halftone, faint: prepared.faint, ...staged.counts }, null, 2));
+    // the staff boxes under the symbols the stages kept
+    layers = [look.layers[0]!, ...staged.layers];
+  } else {
+    const removal = rasterRemovalLook(bin, look.grouping);
+    const symbols = removal.page ? rasterSymbolsLook(removal.page, glyphs) : { counts: {}, layers: [] };
+    console.log(JSON.stringify({ kind: prepared.kind, halftone: prepared.halftone, faint: prepared.faint, ...look.counts, ...removal.counts, ...symbols.counts }, null, 2));
+    layers = [...look.layers, ...removal.layers, ...symbols.layers];
+  }
   // the prepared page (its grey companion where preparation keeps one), at the scale
   const grey = prepared.gray ?? prepared.lyricGray;
   const { createCanvas } = await import('@napi-rs/canvas');
@@ -122,8 +149,8 @@ async function rasterMain(args: { file: string; page: number; out: string | null
   const canvas = createCanvas(Math.max(1, Math.round(bin.w * args.scale)), Math.max(1, Math.round(bin.h * args.scale)));
   const ctx = canvas.getContext('2d');
   ctx.drawImage(page, 0, 0, canvas.width, canvas.height);
-  drawRasterOverlay(ctx as unknown as RasterOverlayContext, [...look.layers, ...removal.layers, ...symbols.layers], args.scale, canvas.height);
-  const out = outName(args.out, args.file, args.page, true);
+  drawRasterOverlay(ctx as unknown as RasterOverlayContext, layers, args.scale, canvas.height);
+  const out = outName(args.out, args.file, args.page, true, args.stage);
   writeFileSync(out, canvas.toBuffer('image/png'));
   console.error(`overlay written to ${out}`);
   return 0;

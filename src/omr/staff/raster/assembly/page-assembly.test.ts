@@ -10,14 +10,16 @@ import { joinVerticalSegments } from '../detect/vertical-joins';
 import { ClaimLedger } from './claim-ledger';
 import { buildContourMap } from './contour-map';
 import { preparedImage, symbolStagesState, testGlyphClassifier } from './assembly-state.testkit';
-import { hollowHeadTest, placeHeadsOnLedgers } from './head-placement';
+import { dropHollowHeadsOnFlags, hollowHeadTest, placeHeadsOnLedgers } from './head-placement';
 import { dropRestsBeforeNotes, markArpeggios } from './note-stages';
 import { assembleRasterPage, pageCarryKey } from './page-assembly';
-import type { RasterAssemblyState } from './page-input';
+import { assemblyStateOf, type RasterAssemblyState } from './page-input';
+import { runRasterSymbolStages } from '../stages/raster-symbol-stages';
 import { rasterBeamRecords } from './raster-beams';
 import { addRasterSegment, addRasterSymbol, buildPageFromRaster } from './raster-page-model';
 import { fixtureBytes } from './raster-pdf.testkit';
 import type { RasterPageResult } from './raster-state';
+import type { RasterPage } from '../detect/page-prepare';
 
 const S = 10;
 const unit = { lineThick: 1, space: S, height: 4 * S };
@@ -69,6 +71,31 @@ describe('placeHeadsOnLedgers', () => {
     addLedger(page, 90, 195, 265);
     placeHeadsOnLedgers(page, blank(), unit);
     expect(page.symbols.map((s) => s.py)).toEqual([118, 65]);
+  });
+});
+
+describe('dropHollowHeadsOnFlags', () => {
+  /** A half head over a flag at x 200, with the given other heads, and a stem from it when asked. */
+  function flagPage(others: { x: number; y: number; code?: string }[], stem?: { x: number; y0: number; y1: number }) {
+    const { page } = staffPage([{ x: 200, y: 110, code: 'noteheadHalf' }, ...others]);
+    const { obj, sym } = addRasterSymbol(page.objs.length, { box: { x: 198, y: 105, w: 14, h: 20 }, code: 'flag8thDown' }, 40);
+    sym.addTag('Tail');
+    page.objs.push(obj);
+    page.symbols.push(sym);
+    if (stem) addRasterSegment(page, page.objs.length, { x0: stem.x, y0: stem.y0, x1: stem.x, y1: stem.y1, lw: 1 }).addTag('Stem');
+    return page;
+  }
+  const halves = (page: OmrPage) => page.symbols.filter((s) => s.code === 'noteheadHalf').length;
+
+  it.each([
+    { name: 'a half head on a flag just right of another head is the flag', others: [{ x: 186, y: 112 }], want: 0 },
+    { name: 'a half head on a flag with the other head 2 spaces left stays', others: [{ x: 168, y: 112 }], want: 1 },
+    { name: 'a half head on a flag with the other head 3 spaces lower stays', others: [{ x: 186, y: 142 }], want: 1 },
+    { name: 'a half head on a flag alone stays', others: [], want: 1 },
+  ])('$name', ({ others, want }) => {
+    const page = flagPage(others);
+    dropHollowHeadsOnFlags(page, blank(), S);
+    expect(halves(page)).toBe(want);
   });
 });
 
@@ -220,11 +247,33 @@ describe('assembleRasterPage on pages without staves', () => {
   });
 });
 
+describe('assemblyStateOf', () => {
+  it.each([
+    ['no prepared page', null],
+    ['a blank page', { bin: blank(), kind: 'binary', halftone: 0, faint: false, scale: 1, pageWidth: 400 }],
+  ])('gives no state for %s', (_n, prepared) => {
+    expect(assemblyStateOf(runRasterSymbolStages(prepared as never, null))).toBeNull();
+  });
+});
+
 describe('assembleRasterPage on an engraved page', () => {
   let result: RasterPageResult;
+  let prepared: RasterPage;
   beforeAll(async () => {
-    const prepared = (await preparedImage(fixtureBytes('omr/lilypond-staff-page-110dpi.png'), 'image/png'))!;
+    prepared = (await preparedImage(fixtureBytes('omr/lilypond-staff-page-110dpi.png'), 'image/png'))!;
     result = assembleRasterPage(symbolStagesState(prepared, testGlyphClassifier())!, 1);
+  });
+
+  it('gives the same page again from the same prepared page, which it leaves as it was', () => {
+    const bytes = prepared.bin.data.slice();
+    const summary = (r: RasterPageResult) => ({
+      notes: r.notes.map((n) => [n.step, n.octave, n.duration, Math.round(n.x)]),
+      objs: r.page.objs.length,
+      claimed: r.ledger!.coverage().claimed,
+    });
+    const again = assembleRasterPage(symbolStagesState(prepared, testGlyphClassifier())!, 1);
+    expect(summary(again)).toEqual(summary(result));
+    expect(prepared.bin.data).toEqual(bytes);
   });
 
   it('gives the staves, systems and measures of the page', () => {

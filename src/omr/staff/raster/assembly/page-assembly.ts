@@ -1,7 +1,8 @@
 // Page assembly of a raster page: after the symbol stages, the page model
 // is built from the staff lines, segments and symbols, and the shared stages
 // run over it with the raster page's own rules between them, up to the notes
-// and everything attached to them; the result record of the page follows.
+// and everything attached to them; then the lyrics and the finishing stages,
+// and the result record of the page.
 import { unknownObjects, type OmrPage } from '../../model/page-model';
 import type { OmrStaffContexts } from '../../stages/staff-context';
 import { carryTimeSignature } from '../../stages/staff-context';
@@ -11,7 +12,10 @@ import { usableUnit } from '../stages/symbol-stage-state';
 import { dropHollowHeadsOnFlags, hollowHeadTest, placeHeadsOnLedgers } from './head-placement';
 import { addChordSymbols, readStaffLabels, runNoteStages } from './note-stages';
 import { assemblyPageInput, usableGroups, type RasterAssemblyState } from './page-input';
+import { runArticulations, runHairpins, runJianpuFix, runSlurs, runTupletBrackets, runWordStage } from './finishing-stages';
+import { guessTimeSignature } from './guessed-time';
 import { rasterBeamRecords } from './raster-beams';
+import { runRasterLyrics } from './raster-lyrics';
 import { buildPageFromRaster } from './raster-page-model';
 import { emptyRasterPageResult, type ClefLayoutStats, type RasterCarryKey, type RasterPageOptions, type RasterPageResult } from './raster-state';
 import { findPageStaves, runSharedStages } from './shared-stages';
@@ -38,7 +42,9 @@ export function pageCarryKey(page: OmrPage, ctx: OmrStaffContexts, carried: Rast
  * Assembles a raster page from what its symbol stages left: the page model,
  * its staves (none: the empty result with this page), the shared stages and
  * passes, beams, heads placed, notes with their repairs and marks, staff
- * labels and chord symbols, then bar sums and the carried time and key.
+ * labels and chord symbols, lyrics, a guessed time signature, the
+ * numbered-notation fix, tuplet brackets, words, articulations, hairpins and
+ * slurs, then bar sums and the carried time and key.
  * Page number from 1; metrics without a usable space give the empty result
  * of a blank page. The state's symbol list and ledger are written in
  * place; its images never are.
@@ -66,7 +72,17 @@ export function assembleRasterPage(state: RasterAssemblyState, index: number, op
   const { labelStrips, staffLabels } = readStaffLabels(page, bin, unit, options.labelOcr);
   addChordSymbols(page, notes, state.chords.harmonies);
 
+  const lyrics = runRasterLyrics(page, state, notes, options.lyricOcr);
+
   const carried = options.carryTime ?? null;
+  guessTimeSignature(page, ctx, notes, carried, s);
+  const jianpuFix = runJianpuFix(page, ctx, notes, state, options.jianpuOcr);
+  runTupletBrackets(page, notes, state.ledger, s);
+  const words = runWordStage(page, notes, state, { lines: lyrics.lyricLines, strips: lyrics.lyricStrips }, noteRun.dynamics, options);
+  runArticulations(page, notes, noteRun.articulationMarks, state.ledger, s);
+  const wedges = runHairpins(page, notes, state.ledger, s);
+  const slurs = runSlurs(page, notes, state.ledger, unit);
+
   const result = emptyRasterPageResult(page, state.raster, unit, carried, options.carryKey);
   return {
     ...result,
@@ -80,13 +96,20 @@ export function assembleRasterPage(state: RasterAssemblyState, index: number, op
     ledger: state.ledger,
     harmonyStrips: [...state.harmonyStrips],
     jianpuStrips: [...state.jianpuStrips],
+    lyricLines: lyrics.lyricLines,
+    lyricStrips: lyrics.lyricStrips,
+    lyricStats: lyrics.lyricStats,
     labelStrips,
+    wordStrips: words.wordStrips,
+    jianpuFix,
     timeStrips: [...state.timeStrips],
     harmonies: state.chords.harmonies.map((h) => ({ box: { ...h.box }, text: h.text })),
     harmonyTexts: [...state.chords.harmonyTexts],
     staffLabels,
     dynamics: noteRun.dynamics,
+    wedges,
+    slurs,
     carryTime: carryTimeSignature(page, ctx, carried ?? undefined) ?? null,
-    carryKey: pageCarryKey(page, ctx, options.carryKey, shared.clefs ?? {}),
+    carryKey: pageCarryKey(page, ctx, options.carryKey, shared.clefs),
   };
 }

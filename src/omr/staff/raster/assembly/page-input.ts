@@ -15,6 +15,8 @@ import { extendSegmentEnds } from '../detect/segment-ends';
 import type { FiveLineGroup, StaffLine, StaffMetrics } from '../detect/staff-lines';
 import { clipHeadsToStems, trimStemsToHeads } from '../detect/stem-trims';
 import { joinVerticalSegments } from '../detect/vertical-joins';
+import { joinBarlinesAcrossStaves } from '../passes/barline-joins';
+import type { RasterSymbolRun } from '../stages/raster-symbol-stages';
 import type { TimeReading } from '../stages/sign-stage-state';
 import type { StaffChords } from '../stages/staff-chords';
 import type { TextStrip } from '../text/text-strips';
@@ -86,7 +88,8 @@ export function headBoxes(symbols: readonly RasterSymbol[]): OmrBox[] {
 /**
  * The vertical segments of the page model: the primitives' vertical segments
  * without those an accidental or a rest took, then the stem-block stems and
- * the extra strokes, joined across small gaps, lengthened through the ink at
+ * the extra strokes, joined across small gaps and across the gaps between
+ * the staves of a system, lengthened through the ink at
  * their ends, trimmed to their heads; heads are cut back to the stems ending
  * at them (the symbol list is written in place).
  */
@@ -100,8 +103,7 @@ export function assemblyVerticalSegments(state: RasterAssemblyState): RasterSegm
     ...state.extraStrokes,
   ];
   v = joinVerticalSegments(removed, v, 2, round(1.2 * s));
-  // barlines broken between the staves of a system are joined across them here
-  // (`joinBarlinesAcrossStaves` of the barline passes, on the binary page)
+  v = joinBarlinesAcrossStaves(state.bin, v, groups.map((g) => [g.lines[0]!.y, g.lines[4]!.y] as const), s);
   const spans = groups.map((g) => ({ top: g.lines[0]!.y, bottom: g.lines[4]!.y }));
   v = extendSegmentEnds(removed, v, round(0.35 * s), spans, unit.lineThick);
   v = trimStemsToHeads(v, headBoxes(symbols), unit);
@@ -142,5 +144,42 @@ export function assemblyPageInput(state: RasterAssemblyState, index: number): Ra
     braces,
     sysBrackets,
     syms: state.symbols,
+  };
+}
+
+/**
+ * The assembly's state from a run of the symbol stages on a prepared page;
+ * null when the run found no staff (no metrics, no five-line group).
+ */
+export function assemblyStateOf(run: RasterSymbolRun): RasterAssemblyState | null {
+  const d = run.detail;
+  if (!d || !run.unit || !run.bin || !run.removed || !run.contours || !run.ledger) return null;
+  return {
+    raster: d.band.raster,
+    bin: run.bin,
+    removed: run.removed,
+    unit: run.unit,
+    groups: run.groups,
+    candidates: d.band.candidates,
+    prims: run.prims,
+    nonStaff: d.band.nonStaff,
+    blobs: d.band.blobs,
+    symbols: run.symbols,
+    classified: d.heads.classified.filter((c) => !d.heads.splitClasses.has(c)),
+    usedStrokes: run.usedStrokes,
+    stemBlockStems: run.stemBlockStems,
+    extraStrokes: run.extraStrokes,
+    arpeggios: run.arpeggios,
+    timeReadings: run.timeReadings,
+    chords: { harmonies: run.harmonies, harmonyTexts: run.harmonyTexts, chordStrips: run.chordStrips },
+    consumed: d.sets.consumed,
+    restBlobs: d.band.restBlobs,
+    chordBlobs: d.band.chordBlobs,
+    dictionary: d.sets.dictionary,
+    contours: run.contours,
+    ledger: run.ledger,
+    harmonyStrips: run.harmonyStrips,
+    jianpuStrips: run.jianpuStrips,
+    timeStrips: run.timeStrips,
   };
 }

@@ -14,6 +14,15 @@ import { detectFlags } from '../detect/flags';
 import { detectRepeatsAndVoltas } from '../marks/repeats-voltas';
 import { retagStems } from '../repairs/stem-retag';
 import { staffLinePositions } from '../stages/staff-bands';
+import { flatChordTexts, keysFromChordRoots } from '../passes/chord-keys';
+import { unifyOctaveTrebleClefs, unifyTwoStaffClefs } from '../passes/clef-passes';
+import {
+  dropCourtesyKeys, dropNotesInKeyArea, extendKeysByNeighbours, lengthenKeysToCarried, pruneKeyChains, settleSystemKeys, spreadKeysAcrossSystems, unifyPieceKeys,
+} from '../passes/key-passes';
+import { readKeysFromImage } from '../passes/key-image';
+import { completeSystemBarlines, dropBarlinesInKeySignatures, dropLoneBarlines, settleBarlinesByMajority } from '../passes/system-barlines';
+import { bracketConnectedSystems } from '../passes/system-brackets';
+import { settleTimeSignatures, splitIntoPieces } from '../passes/time-pieces';
 import type { RasterAssemblyState } from './page-input';
 import { addRasterSymbol } from './raster-page-model';
 import type { ClefLayoutStats, RasterPageOptions } from './raster-state';
@@ -24,8 +33,8 @@ export const CLAIMED_SEGMENT_TAGS = ['Staff', 'Leger', 'Stem', 'BarLine', 'SysLi
 /** What the shared stages leave: the staff contexts and the clef layouts seen so far. */
 export interface SharedStageRun {
   ctx: OmrStaffContexts;
-  /** The clef layouts to carry on; those carried in while the clef passes do not run here. */
-  clefs: ClefLayoutStats | undefined;
+  /** The clef layouts seen so far, this page's included. */
+  clefs: ClefLayoutStats;
 }
 
 /**
@@ -72,24 +81,37 @@ export function claimTaggedSegments(page: OmrPage, state: Pick<RasterAssemblySta
  * page whose staves were found. The page model is changed in place.
  */
 export function runSharedStages(page: OmrPage, state: RasterAssemblyState, options: RasterPageOptions): SharedStageRun {
-  const s = state.unit.space;
+  const { unit, bin } = state;
+  const s = unit.space;
   assignNoteheadsToStaves(page);
-  // system barlines completed from the binary page (`completeSystemBarlines`) go here
+  completeSystemBarlines(page, bin, s);
   detectSystemBarlines(page);
   detectStems(page);
   retagStems(page);
   addRasterFlags(page, state);
   tagFlagTails(page);
   detectBarlines(page);
-  // the barline passes go here: `bracketConnectedSystems`, `dropLoneBarlines`, `settleBarlinesByMajority`
+  bracketConnectedSystems(page, bin, s);
+  dropLoneBarlines(page, bin, s);
+  settleBarlinesByMajority(page, bin, s);
   const ctx = buildStaffContext(page);
-  // the clef passes go here: `unifyTwoStaffClefs`, then `unifyOctaveTrebleClefs`, whose clef layouts are carried on
-  const clefs = options.carryKey?.clefs;
-  // the key passes go here: `dropCourtesyKeys`, `pruneKeyChains`, `extendKeysByNeighbours`,
-  // `dropNotesInKeyArea`; per piece of `splitIntoPieces`, `readKeysFromImage`, `settleSystemKeys`,
-  // `unifyPieceKeys`, `spreadKeysAcrossSystems`; then `lengthenKeysToCarried`
-  // time signatures by piece go here (`settleTimeSignatures` with the time readings)
-  // then `dropBarlinesInKeySignatures`, `keysFromChordRoots` and `flatChordTexts` on the accepted chords
+  unifyTwoStaffClefs(page, ctx, unit);
+  const clefs = unifyOctaveTrebleClefs(page, ctx, options.carryKey?.clefs);
+  dropCourtesyKeys(page, ctx, s);
+  pruneKeyChains(page, ctx);
+  extendKeysByNeighbours(page, ctx);
+  dropNotesInKeyArea(page, ctx);
+  for (const piece of splitIntoPieces(page, ctx, bin)) {
+    readKeysFromImage(page, piece, bin, unit);
+    const settled = settleSystemKeys(page, piece);
+    unifyPieceKeys(piece, settled);
+    spreadKeysAcrossSystems(page, piece, settled);
+  }
+  lengthenKeysToCarried(ctx, options.carryKey, bin, s);
+  settleTimeSignatures(page, ctx, state.timeReadings, unit, bin, !!options.carryTime);
+  dropBarlinesInKeySignatures(page, ctx, s);
+  keysFromChordRoots(page, ctx, state.chords.harmonies.map((h) => h.text), unit);
+  flatChordTexts(state.chords.harmonies, ctx);
   buildSystems(page);
   buildMeasures(page);
   for (const box of detectRepeatsAndVoltas(page, state.bin, state.contours, s)) state.ledger.claim(box, 'repeat:dot');

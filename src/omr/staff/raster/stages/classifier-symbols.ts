@@ -7,7 +7,8 @@ import type { RasterSymbol } from '../assembly/raster-state';
 import { classifyHeadBox } from '../detect/blob-classes';
 import { boxToSignature } from '../detect/notehead-templates';
 import { largestEnclosedWhite } from '../detect/shape-tests';
-import { centreY, finiteBox, stageStaffBoxes, usableUnit, type SymbolStagePage } from './symbol-stage-state';
+import { isClefCode } from '../../model/smufl-codes';
+import { centreX, centreY, finiteBox, stageStaffBoxes, usableUnit, type SymbolStagePage } from './symbol-stage-state';
 
 /** What the symbol stages ask of the glyph classifier: the name of a signature at a size in spaces, or null. */
 export interface SymbolClassifier {
@@ -109,9 +110,13 @@ export function mergedClusters(page: SymbolStagePage, symbols: RasterSymbol[], s
   const { removed, unit, predicates: p } = page;
   const s = unit.space;
   const groups = blobGroups(page.blobs, s, (b) => sets.consumed.has(b.id) || sets.dictionary.has(b.id) || sets.used.has(b.id));
+  // a clef taken before explains the pieces its ink was cut into (a stroke across it read as a beam)
+  const clefs = symbols.filter((c) => isClefCode(c.code) && finiteBox(c.box)).map((c) => c.box);
+  const inClef = (b: OmrBox) => clefs.some((c) => centreX(b) >= c.x && centreX(b) <= c.x + c.w && centreY(b) >= c.y && centreY(b) <= c.y + c.h);
   for (const group of groups) {
     if (group.length < 2) continue;
     const box = group.map((g) => g.bbox).reduce(unionOf);
+    if (inClef(box)) continue;
     const name = nameOf(page, classifier, box) ?? classifyHeadBox(removed, box, unit, page.prims.vSegs, p.nearStaff);
     if (!name) continue;
     if (BAR_REST_NAMES.has(name) && !barRestHolds(page, box)) continue;

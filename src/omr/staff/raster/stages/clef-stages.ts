@@ -13,6 +13,7 @@ import { boxToSignature } from '../detect/notehead-templates';
 import { round } from '../detect/primitive-records';
 import { findStaffStartClefs } from '../detect/staff-start-clefs';
 import { staffLineYsAt } from '../detect/staff-positions';
+import { verticalRunColumns } from '../detect/vertical-runs';
 import type { StaffBox } from './staff-bands';
 import { centreY, finiteBox, groupLineYs, replaceSymbols, usableUnit, type SymbolStagePage } from './symbol-stage-state';
 
@@ -39,33 +40,6 @@ export function clefRegion(symbols: readonly RasterSymbol[], st: StaffBox, space
   return symbols.filter((c) => isClefCode(c.code) && finiteBox(c.box) && c.box.y < st.bottom && c.box.y + c.box.h > st.top && c.box.x < st.left + 4 * space);
 }
 
-/**
- * Column groups of a box whose longest vertical ink run (gaps of up to 2 px
- * bridged) reaches the minimum, left to right, with the group's tallest run.
- */
-export function tallRunGroups(img: BinaryImage, box: OmrBox, minRun: number): { x0: number; x1: number; h: number }[] {
-  const out: { x0: number; x1: number; h: number }[] = [];
-  if (!finiteBox(box)) return out;
-  const y0 = Math.max(0, Math.floor(box.y));
-  const y1 = Math.min(img.h, Math.ceil(box.y + box.h));
-  for (let x = Math.max(0, Math.floor(box.x)); x < Math.min(img.w, Math.ceil(box.x + box.w)); x++) {
-    let best = 0;
-    let start = -1;
-    let last = -1;
-    for (let y = y0; y < y1; y++) {
-      if (!ink(img, x, y)) continue;
-      if (start < 0 || y - last > 3) start = y;
-      last = y;
-      best = Math.max(best, last - start + 1);
-    }
-    if (best < minRun) continue;
-    const prev = out[out.length - 1];
-    if (prev && prev.x1 === x - 1) (prev.x1 = x), (prev.h = Math.max(prev.h, best));
-    else out.push({ x0: x, x1: x, h: best });
-  }
-  return out;
-}
-
 /** What the clef stages need of the glyph classifier. */
 export interface ClefTemplates {
   templates?: readonly RasterTemplate[] | null;
@@ -77,7 +51,7 @@ export function clefsAtStaffStarts(page: SymbolStagePage, symbols: RasterSymbol[
   const s = unit.space;
   const staves = clefStaves(page);
   const tpl = classifier?.templates?.length ? classifier.templates : null;
-  const exclude = (b: OmrBox) => b.h <= 5.2 * s && tallRunGroups(bin, b, 2.5 * s).filter((g) => g.h <= 3.4 * s).length >= 3;
+  const exclude = (b: OmrBox) => b.h <= 5.2 * s && verticalRunColumns(bin, b, 2.5 * s).filter((g) => g.h <= 3.4 * s).length >= 3;
   const boxes = page.blobs.map((b) => b.bbox);
   const found = findStaffStartClefs(boxes, staves.map((st) => ({ left: st.left, right: st.right, lineYs: st.ys })), s, tpl ? { tpl, sigOf: (b) => boxToSignature(removed, b) } : null, exclude);
   for (const c of found) {

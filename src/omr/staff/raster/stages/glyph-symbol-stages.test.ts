@@ -134,6 +134,19 @@ describe('merged symbol clusters', () => {
     expect(symbols).toEqual([{ box: { x: 300, y: TOP + 22, w: 26, h: 20 }, code: 'noteheadHalf' }]);
     expect([...got.used].sort()).toEqual([1, 2]);
   });
+  it.each([
+    { name: 'a treble clef cut in two by a stroke taken as a beam is not named a second time', at: { x: 40, y: TOP - 30, w: 28, h: 140 }, clefs: 1 },
+    { name: 'the same pieces away from any clef are named', at: null, clefs: 1 },
+  ])('$name', ({ at, clefs }) => {
+    const bin = blankImage(600, 340);
+    fill(bin, 40, TOP - 30, 28, 60);
+    fill(bin, 40, TOP + 35, 28, 75);
+    const p = stagePage({ bin, space: S, staves: [{ top: TOP, left: LEFT, right: 580 }] });
+    const pieces = [blob(1, { x: 40, y: TOP - 30, w: 28, h: 60 }), blob(2, { x: 40, y: TOP + 35, w: 28, h: 75 })];
+    const symbols: RasterSymbol[] = at ? [{ box: at, code: 'gClef' }] : [];
+    mergedClusters({ ...p, blobs: pieces }, symbols, sets(), naming('gClef'));
+    expect(symbols.filter((c) => c.code === 'gClef').length).toBe(clefs);
+  });
   it('refuses a half head without white inside', () => {
     const bin = blankImage(600, 340);
     fill(bin, 300, TOP + 22, 26, 4);

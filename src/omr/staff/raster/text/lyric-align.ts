@@ -36,7 +36,7 @@ const LATIN_LETTER = /^\p{Script=Latin}$/u;
 /** True for a CJK unified ideograph (U+4E00 to U+9FFF). */
 const isIdeograph = (c: string): boolean => c >= '\u4e00' && c <= '\u9fff';
 /** True for a Han character of Extension A or the unified block (U+3400 to U+9FFF). */
-const isHan = (c: string): boolean => c >= '\u3400' && c <= '\u9fff';
+export const isHan = (c: string): boolean => c >= '\u3400' && c <= '\u9fff';
 /** True for a letter of the Latin script (accented ones included). */
 const isLatinLetter = (c: string): boolean => LATIN_LETTER.test(c);
 

@@ -1,0 +1,92 @@
+// Every raster symbol stage in Chromium: `runRasterSymbolStages` on the first
+// clean A4 300-dpi LilyPond page, prepared in Node and handed to the page as
+// it is (binary page, grey companions, sizes), with the glyph classifier
+// built in the page; printed beside the same work in Node, whose figure it
+// should stay within 1.5 times of. Both must give the same symbols. Without
+// lilypond the figure is not taken. Run with `npx tsx bench/staff-raster-symbols-browser.ts`.
+import { openBrowserBench } from './browser-session';
+import { lilypondPresent } from './omr-pages/staff-test-pages';
+import { classifier, firstPreparedPage } from './staff-raster-symbols.bench';
+import { runRasterSymbolStages } from '../src/omr/staff/raster/stages/raster-symbol-stages';
+import type { BinaryImage } from '../src/omr/text/image/page-image';
+
+const NAME = 'staff raster symbols: all symbol stages of one A4 300-dpi LilyPond page (Chromium)';
+const RUNS = Number(process.env.RASTER_SYMBOLS_RUNS ?? 5);
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+/** A binary image as base64 text of its pixels, eight to a byte (the first pixel in the lowest bit). */
+function packed(img: BinaryImage): string {
+  const bytes = new Uint8Array(Math.ceil(img.data.length / 8));
+  for (let i = 0; i < img.data.length; i++) if (img.data[i]) bytes[i >> 3]! |= 1 << (i & 7);
+  return Buffer.from(bytes).toString('base64');
+}
+
+/** The symbols of a run in one comparable text. */
+const symbolText = (symbols: readonly { box: { x: number; y: number; w: number; h: number }; code: string }[]) =>
+  symbols.map((s) => `${s.code}@${s.box.x},${s.box.y},${s.box.w},${s.box.h}`).join(';');
+
+if (!lilypondPresent()) {
+  console.log(`${NAME}  -  ms  (within 1.5x of Node; not taken: lilypond is not installed)`);
+} else {
+  const prepared = await firstPreparedPage();
+  const glyphs = classifier();
+  const node: number[] = [];
+  let nodeSymbols = '';
+  for (let i = 0; i < RUNS + 1; i++) {
+    glyphs.beginRecognition();
+    const t0 = performance.now();
+    const run = runRasterSymbolStages(prepared, glyphs);
+    node.push(performance.now() - t0);
+    nodeSymbols = symbolText(run.symbols);
+  }
+  const { bin, gray, lyricGray, ...rest } = prepared;
+  const arg = {
+    w: bin.w,
+    h: bin.h,
+    bin: packed(bin),
+    gray: gray ? Buffer.from(gray).toString('base64') : null,
+    lyricGray: lyricGray ? Buffer.from(lyricGray).toString('base64') : null,
+    page: rest,
+    runs: RUNS,
+  };
+  const { base, browser, close } = await openBrowserBench();
+  try {
+    const page = await browser.newPage();
+    await page.goto(`${base}e2e/pages/staff-pdf.html`);
+    await page.waitForFunction(() => 'staffPdf' in window);
+    // written as text: the bench's compiler would name the arrow functions with a helper the page lacks
+    const result = (await page.evaluate(`(async (a) => {
+      const { runRasterSymbolStages } = await import('/src/omr/staff/raster/stages/raster-symbol-stages.ts');
+      const { buildRasterTemplates, RasterGlyphClassifier } = await import('/src/omr/staff/raster/detect/glyph-templates.ts');
+      const glyphMap = (await import('/src/omr/staff/vector/data/glyphmap.ts')).default;
+      const rasterGlyphs = (await import('/src/omr/staff/vector/data/rasterglyphs.ts')).default;
+      const bytes = (b64) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const packedBytes = bytes(a.bin);
+      const data = new Uint8Array(a.w * a.h);
+      for (let i = 0; i < data.length; i++) data[i] = (packedBytes[i >> 3] >> (i & 7)) & 1;
+      const prepared = { ...a.page, bin: { w: a.w, h: a.h, data } };
+      if (a.gray) prepared.gray = bytes(a.gray);
+      if (a.lyricGray) prepared.lyricGray = bytes(a.lyricGray);
+      const classifier = new RasterGlyphClassifier(rasterGlyphs);
+      classifier.templates = buildRasterTemplates(glyphMap);
+      const out = [];
+      let symbols = '';
+      for (let i = 0; i < a.runs + 1; i++) {
+        classifier.beginRecognition();
+        const t0 = performance.now();
+        const run = runRasterSymbolStages(prepared, classifier);
+        out.push(performance.now() - t0);
+        symbols = run.symbols.map((s) => s.code + '@' + s.box.x + ',' + s.box.y + ',' + s.box.w + ',' + s.box.h).join(';');
+      }
+      return { times: out.slice(1), symbols };
+    })(${JSON.stringify(arg)})`)) as { times: number[]; symbols: string };
+    if (result.symbols !== nodeSymbols) throw new Error(`Chromium's symbols differ from Node's (${result.symbols.split(';').length} against ${nodeSymbols.split(';').length})`);
+    const chromium = median(result.times);
+    const inNode = median(node.slice(1));
+    console.log(`${NAME}  ${chromium.toFixed(0)}  ms  (${(chromium / inNode).toFixed(2)}x Node's ${inNode.toFixed(0)} ms; target within 1.5x; ${nodeSymbols.split(';').length} symbols in both)`);
+    await page.close();
+  } finally {
+    await close();
+  }
+}
