@@ -55,7 +55,7 @@ function changes<T>(list: readonly { measure: number; value: T }[]): { measure: 
   return out;
 }
 
-function keysAndTimes(piece: StaffPiece, facts: MusicXmlFacts): boolean {
+export function keysAndTimes(piece: StaffPiece, facts: MusicXmlFacts): boolean {
   const keys = [{ measure: 0, value: piece.fifths }, ...(piece.keyChange ? [{ measure: piece.keyChange.measure, value: piece.keyChange.fifths }] : [])];
   const times = [{ measure: 0, value: `${piece.beats}/${piece.beatType}` }];
   return facts.parts.every((p) =>

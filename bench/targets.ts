@@ -79,6 +79,12 @@ export const TARGETS = {
   /** The degraded copies after every symbol stage: staves whose clef is named as engraved, and systems whose heads come within 5% of the truth. */
   staffRasterDegradedClefs: 0.95,
   staffRasterDegradedHeads: 1,
+  /** One pass of the raster page recogniser on a prepared A4 300-dpi page, and the whole page with three passes and one-thread OCR, in Node. */
+  staffRasterPass: 5000,
+  staffRasterPage: 15000,
+  /** Staff note F1 of the raster road's MusicXML over the clean and the degraded staff test pages. */
+  staffRasterCleanF1: 0.95,
+  staffRasterDegradedF1: 0.9,
 } as const;
 
 /** The text printed after a figure: its target. */

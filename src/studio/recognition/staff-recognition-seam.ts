@@ -1,17 +1,18 @@
 // The staff recognisers as the recognition controller calls them, loaded on
 // first use: the vector PDF recogniser, the raster recogniser with its image
 // intake, and the staff review page. The vector recogniser is built: its four
-// entry points load as a chunk of their own on the first PDF. The raster
-// recogniser and the staff review page are not: the raster road opens even
-// image inputs as PDFs through the project's PDF engine, which refuses them,
-// and a vector recognition offers no compare view until the review page
-// exists. The rest of this module stands in until those are built.
+// entry points load as a chunk of their own on the first PDF; so is the
+// review page, which draws a staff result's pages. The raster road here
+// still opens even image inputs as PDFs through the project's PDF engine,
+// which refuses them, and a vector recognition offers no compare view yet;
+// the rest of this module stands in until those are connected.
 import type { BinaryImage } from '../../omr/text/image/page-image';
 import { getDocument } from '../../omr/text/image/pdf-page-engine';
 import { pdfEngineInstalled } from '../../omr/text/image/pdf-open';
 import { installPagePdfEngine } from '../../omr/text/page/pdf-engine-page';
 import type { StripTextReader } from '../../omr/staff/vector/lyric-ocr';
 import { recognitionReady } from '../install-engines';
+import { renderStaffRecognitionPage as drawStaffReviewPage } from '../../omr/staff/page/staff-recognition-page';
 import type { StaffPdfResult } from '../../omr/staff/vector/staff-pdf';
 import type { StaffPdf } from '../../omr/staff/vector/staff-pdf-open';
 
@@ -126,7 +127,7 @@ export async function recognizeRasterPdfs(
   throw new Error('unreachable');
 }
 
-/** A staff review page; no staff result exists in this build, so it is never asked for. */
-export function renderStaffRecognitionPage(_bin: BinaryImage, _items: StaffReviewItem[], _view: string): SVGSVGElement {
-  throw new Error('五线谱识别还没有接入');
+/** A staff review page: the page image with a box and label over every recognised note and the hit rectangles. */
+export function renderStaffRecognitionPage(bin: BinaryImage, items: StaffReviewItem[], view: string): SVGSVGElement {
+  return drawStaffReviewPage(bin, items, view);
 }

@@ -66,7 +66,7 @@ it('starts the counts at 0 with no systems or parts', () => {
   const stats = emptyOmrStats();
   expect(stats).toEqual({
     notes: 0, harmonies: 0, lyricLines: 0, lyricStats: { rows: 0, hit: 0, parity: 0 }, bars: 0, full: 0, unknown: 0, staves: 0,
-    pages: 0, halftone: null, kind: null, jianpuFix: { pairs: 0, pitch: 0, duration: 0, removed: 0, inserted: 0 },
+    pages: 0, halftone: null, kind: null, jianpuFix: { pairs: 0, pitch: 0, duration: 0, removed: 0, inserted: 0 }, ocrFailures: 0,
   });
   expect(Object.keys(stats)).not.toContain('parts');
   expect(emptyOmrStats().lyricStats).not.toBe(stats.lyricStats);

@@ -52,6 +52,8 @@ export interface OmrStats {
   halftone: number | null;
   kind: string | null;
   jianpuFix: OmrJianpuFix;
+  /** OCR calls that failed and were given up (their strips went on without answers). */
+  ocrFailures: number;
   /** Systems of the first part assignment; set only when a page had a staff. */
   systems?: number;
   /** Parts of the first part assignment; set only when a page had a staff. */
@@ -109,7 +111,7 @@ export const NO_STAVES_MESSAGE = '没有谱表';
 export function emptyOmrStats(): OmrStats {
   return {
     notes: 0, harmonies: 0, lyricLines: 0, lyricStats: { rows: 0, hit: 0, parity: 0 }, bars: 0, full: 0, unknown: 0, staves: 0,
-    pages: 0, halftone: null, kind: null, jianpuFix: { pairs: 0, pitch: 0, duration: 0, removed: 0, inserted: 0 },
+    pages: 0, halftone: null, kind: null, jianpuFix: { pairs: 0, pitch: 0, duration: 0, removed: 0, inserted: 0 }, ocrFailures: 0,
   };
 }
 
