@@ -103,6 +103,42 @@ describe('small print', () => {
   }, 60_000);
 });
 
+describe('underlines and barlines run together at 72 dpi', () => {
+  const song = (name: string) => lilypondBenchSongs(root).find((s) => s.song.name === name)!.song;
+  const underlined = (notes: readonly { digit: number; octave: number; div: number }[]) =>
+    notes.map((n) => `${n.digit}${n.octave < 0 ? ',' : n.octave > 0 ? "'" : ''}${'_'.repeat(n.div)}`).join(' ');
+
+  it('two underlines run into one bar keep both lines when a low dot hangs from the bar or a digit stands on it', async () => {
+    // the second row of ly-16-gen-6 by the stand-in writer at 72 dpi (bars 5 to 8, binarised as the page was): under
+    // "7, 5 3 7'" the two lines, two rows each, fill four rows with the 7's low dot touching them from below, and the 5
+    // before "#2" touches the upper of two lines of which the lower runs under the "#2" only
+    const score = await readFixture('omr/lilypond/stacked-underlines-low-dot-72dpi.png');
+    const notes = song('ly-16-gen-6').bars.slice(4, 8).flatMap((b) => b.notes);
+    const read = score.rows.flatMap((r) => r.nums);
+    expect(read.map((n) => n.div).join('')).toBe(notes.map((n) => n.div).join(''));
+    expect(underlined(read.slice(16, 20))).toBe(underlined(notes.slice(16, 20)));
+  }, 60_000);
+
+  it('a closing barline whose thin and thick bars ran into one solid bar keeps the short last row', async () => {
+    // ly-13-gen-3 by the stand-in writer at 72 dpi, the whole page (binarised): the last row, one bar of nine notes,
+    // ends in a bar 6 px wide and 18 px tall, the only bar of that row
+    const score = await readFixture('omr/lilypond/whole-page-72dpi.png');
+    const last = song('ly-13-gen-3').bars.at(-1)!.notes;
+    expect(score.rows).toHaveLength(4);
+    expect(score.rows[3]!.nums.map((n) => n.digit)).toEqual(last.map((n) => n.digit));
+  }, 60_000);
+
+  it('a lower line binarised one row thin, a low dot four pixels wide and a low dot hanging from the lower of two lines are kept', async () => {
+    // the same page: in the last row "5,_ 6__ 4,__" the lower line under "6 4" is one row thick under a line of two,
+    // the dot under the 4 is 4 x 3 px; in bar 9 "4__ 2,__ 5_" the 5 touches the upper line and the 2's dot the lower
+    // one, which makes their ink 17 px (over two digit heights) tall
+    const score = await readFixture('omr/lilypond/whole-page-72dpi.png');
+    const bars = song('ly-13-gen-3').bars;
+    expect(underlined(score.rows[3]!.nums.slice(0, 7))).toBe(underlined(bars.at(-1)!.notes.slice(0, 7)));
+    expect(underlined(score.rows[2]!.nums.slice(8, 11))).toBe(underlined(bars[8]!.notes.slice(8, 11)));
+  }, 60_000);
+});
+
 describe('octave dots of small pages', () => {
   it('a high dot touching its 1 (an "i" shape) or another digit is its octave dot, and the dashes after it stay', async () => {
     // the first two rows of ly-04-05-structure engraved by jianpu-ly at 96 dpi with their lyrics: each dot over a digit
