@@ -119,13 +119,19 @@ describe('underlines and barlines run together at 72 dpi', () => {
     expect(underlined(read.slice(16, 20))).toBe(underlined(notes.slice(16, 20)));
   }, 60_000);
 
-  it('a closing barline whose thin and thick bars ran into one solid bar keeps the short last row', async () => {
+  it.each([
     // ly-13-gen-3 by the stand-in writer at 72 dpi, the whole page (binarised): the last row, one bar of nine notes,
     // ends in a bar 6 px wide and 18 px tall, the only bar of that row
-    const score = await readFixture('omr/lilypond/whole-page-72dpi.png');
-    const last = song('ly-13-gen-3').bars.at(-1)!.notes;
-    expect(score.rows).toHaveLength(4);
-    expect(score.rows[3]!.nums.map((n) => n.digit)).toEqual(last.map((n) => n.digit));
+    ['ly-13-gen-3', 'whole-page-72dpi.png', 4],
+    // ly-04-05-structure the same way: the last row "1 2 3 4" ends in such a bar with one white pixel at its top
+    ['ly-04-05-structure', 'notched-closing-barline-72dpi.png', 3],
+    // ly-13-gen-3 saved as JPEG 75: the white between the two bars half comes back in the one column
+    ['ly-13-gen-3', 'jpeg-closing-barline-72dpi.png', 4],
+  ])('a closing barline whose thin and thick bars ran into one solid bar keeps the short last row (%s, %s)', async (name, file, rows) => {
+    const score = await readFixture(`omr/lilypond/${file}`);
+    const last = song(name).bars.at(-1)!.notes;
+    expect(score.rows).toHaveLength(rows);
+    expect(score.rows[rows - 1]!.nums.map((n) => n.digit)).toEqual(last.map((n) => n.digit));
   }, 60_000);
 
   it('a lower line binarised one row thin, a low dot four pixels wide and a low dot hanging from the lower of two lines are kept', async () => {
@@ -136,6 +142,27 @@ describe('underlines and barlines run together at 72 dpi', () => {
     const bars = song('ly-13-gen-3').bars;
     expect(underlined(score.rows[3]!.nums.slice(0, 7))).toBe(underlined(bars.at(-1)!.notes.slice(0, 7)));
     expect(underlined(score.rows[2]!.nums.slice(8, 11))).toBe(underlined(bars[8]!.notes.slice(8, 11)));
+  }, 60_000);
+});
+
+describe('signs of small pages', () => {
+  it('an augmentation dot that JPEG spread to three columns and two rows stays a dot, not a dash; a one-note last row stays', async () => {
+    // ly-31-pickup-friends by the stand-in writer at 72 dpi saved as JPEG 75, the whole page (binarised): the dots
+    // after "1" and "5" are 3 x 2 px with five of their six pixels inked, the dashes 6 px wide; the last row,
+    // "1 - -", ends in a closing barline run into one solid bar 6 px wide
+    const song = lilypondBenchSongs(root).find((s) => s.song.name === 'ly-31-pickup-friends')!;
+    const score = await readFixture('omr/lilypond/jpeg-dots-72dpi.png');
+    const lengths = (notes: readonly { dot: number; augment: number }[]) => notes.map((n) => `${'.'.repeat(n.dot)}${'-'.repeat(n.augment)}`).join(' ');
+    expect(lengths(score.rows.flatMap((r) => r.nums))).toBe(lengths(song.notes));
+  }, 60_000);
+
+  it('sharps printed as tall as their digits and starting above them, glued to them, are the digits\' sharps', async () => {
+    // ly-16-gen-6 by the stand-in writer at 72 dpi, the whole page (binarised): each sharp a blob 4 px wide and 9 tall
+    // whose top is its right stem's tip, touching the 2, 4 or 6 after it, which stands 2 or 3 px lower
+    const song = lilypondBenchSongs(root).find((s) => s.song.name === 'ly-16-gen-6')!;
+    const score = await readFixture('omr/lilypond/raised-sharps-72dpi.png');
+    const signs = (notes: readonly { digit: number; accidental?: string }[]) => notes.map((n) => `${n.accidental ?? ''}${n.digit}`).join(' ');
+    expect(signs(score.rows.flatMap((r) => r.nums))).toBe(signs(song.notes));
   }, 60_000);
 });
 

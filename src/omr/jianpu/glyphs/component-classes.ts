@@ -111,8 +111,8 @@ function classifyOne(c: InkComponent, all: readonly InkComponent[], image: Binar
     k.hlines.push(c);
     return;
   }
-  // 8. A dash-like mark.
-  if (w >= 0.33 * numH && w >= (1.6 * A) / w && h <= 0.25 * numH && A >= 0.75 * w * h) {
+  // 8. A dash-like mark (in small print at least twice as wide as tall: a dot of three columns and two rows is a dot).
+  if (w >= 0.33 * numH && w >= (1.6 * A) / w && h <= 0.25 * numH && A >= 0.75 * w * h && (numH > SMALL_DIGIT_H || w >= 2 * h)) {
     k.dots.push(c);
     k.dashLike.push(c);
     return;
@@ -137,15 +137,16 @@ function classifyOne(c: InkComponent, all: readonly InkComponent[], image: Binar
 
 /**
  * A thin and a thick bar side by side with white between them, or, in small
- * print, run together into one solid bar (every column inked down its height)
- * at least 0.4 digit heights wide.
+ * print, run together into one solid bar at least 0.4 digit heights wide:
+ * every column but one inked down its height, that one (the gap left between
+ * the bars, partly) at least half.
  */
 function isFusedFinal(image: BinaryImage, box: OmrBox, numH: number): boolean {
   const prof = columnProfile(image, box, 0, box.h);
   const full = Array.from(prof, (v) => v >= 0.85 * box.h);
   const fullCount = full.filter(Boolean).length;
   if (fullCount < 0.6 * box.w) return false;
-  if (numH <= SMALL_DIGIT_H && fullCount === box.w && box.w >= 0.4 * numH && prof.every((v) => v >= 0.95 * box.h)) return true;
+  if (numH <= SMALL_DIGIT_H && fullCount >= box.w - 1 && box.w >= 0.4 * numH && prof.every((v) => v >= 0.5 * box.h)) return true;
   for (let c = 0; c < prof.length; c++) {
     if (prof[c]! > 0.3 * box.h) continue;
     if (full.slice(0, c).some(Boolean) && full.slice(c + 1).some(Boolean)) return true;

@@ -4,6 +4,7 @@
 import { boxBottom, boxRight, countOmrEvent, median, type BinaryImage } from '../../text';
 import { classifyAccidentalGlyph, flushNatural, type AccidentalKind } from './accidental-glyph';
 import type { NoteGlyph } from '../output/omr-result';
+import { SMALL_DIGIT_H } from '../glyphs/underline-strip';
 
 /** Note glyph → the accidental printed in front of it. */
 export type AccidentalMap = Map<NoteGlyph, AccidentalKind>;
@@ -43,7 +44,8 @@ export function markAccidentalGlyphs(bin: BinaryImage, rows: readonly Accidental
     for (let i = 0; i + 1 < gs.length; i++) {
       const a = gs[i]!.bbox;
       const b = gs[i + 1]!.bbox;
-      if (a.h > 1.25 * rowH) continue;
+      // (in small print a sign stands as tall as its digit and starts above it)
+      if (a.h > (numH <= SMALL_DIGIT_H ? 1.35 : 1.25) * rowH) continue;
       const lowerEnd = boxBottom(b) - boxBottom(a) >= 0.2 * rowH;
       const smallOrRaised = a.h < 0.9 * rowH || (a.h <= 1.1 * rowH && b.y - a.y >= 0.25 * rowH && boxBottom(b) - boxBottom(a) >= 0.3 * rowH);
       const sharp =
