@@ -119,6 +119,14 @@ describe('underlines and barlines run together at 72 dpi', () => {
     expect(underlined(read.slice(16, 20))).toBe(underlined(notes.slice(16, 20)));
   }, 60_000);
 
+  it('a line two rows thick that JPEG broke into a row and a shorter row under it is one line', async () => {
+    // ly-13-gen-3 engraved by jianpu-ly at 72 dpi saved as JPEG 75, the whole page (binarised): under "0 4" and
+    // "5 4 2," the lower line's two rows came apart into a long run and a short one touching it
+    const score = await readFixture('omr/lilypond/jianpu-ly-jpeg-lines-72dpi.png');
+    const printed = jianpuLySong(song('ly-13-gen-3')).notes;
+    expect(score.rows.flatMap((r) => r.nums).map((n) => n.div).join('')).toBe(printed.map((n) => n.div).join(''));
+  }, 60_000);
+
   it.each([
     // ly-13-gen-3 by the stand-in writer at 72 dpi, the whole page (binarised): the last row, one bar of nine notes,
     // ends in a bar 6 px wide and 18 px tall, the only bar of that row
@@ -146,6 +154,17 @@ describe('underlines and barlines run together at 72 dpi', () => {
 });
 
 describe('signs of small pages', () => {
+  it('a sharp standing above the digits, touching the digit before its own or apart from both, is its digit\'s sharp', async () => {
+    // ly-25-gen-15 engraved by jianpu-ly at 72 dpi, the whole page (binarised): each sharp 4 to 6 px wide and 9 tall,
+    // 3 px above the digits' tops; in "0 #2'", "0 #5" and "0 #2" it touches the 0 before it, in "7 #1" it stands 3 px
+    // before its 1
+    const song = lilypondBenchSongs(root).find((s) => s.song.name === 'ly-25-gen-15')!;
+    const printed = jianpuLySong(song.song).notes;
+    const score = await readFixture('omr/lilypond/jianpu-ly-sixes-72dpi.png');
+    const sharps = (notes: readonly { digit: number; accidental?: string }[]) => notes.filter((n) => n.accidental === 'sharp').map((n) => n.digit).join(' ');
+    expect(sharps(score.rows.flatMap((r) => r.nums))).toBe(sharps(printed));
+  }, 60_000);
+
   it('an augmentation dot that JPEG spread to three columns and two rows stays a dot, not a dash; a one-note last row stays', async () => {
     // ly-31-pickup-friends by the stand-in writer at 72 dpi saved as JPEG 75, the whole page (binarised): the dots
     // after "1" and "5" are 3 x 2 px with five of their six pixels inked, the dashes 6 px wide; the last row,

@@ -2,7 +2,7 @@
 // standing side by side in one block, a flat or sharp glued to the digit
 // after it (or any sign printed small and raised, touching it), and the
 // underlines under a small grace digit.
-import { countOmrEvent, type BinaryImage, type InkComponent, type OmrBox } from '../../text';
+import { boxBottom, countOmrEvent, type BinaryImage, type InkComponent, type OmrBox } from '../../text';
 import { classifyAccidentalGlyph } from '../marks/accidental-glyph';
 import { columnProfile, inkBounds, rowProfile } from './ink-measures';
 import { SMALL_DIGIT_H } from './underline-strip';
@@ -168,6 +168,29 @@ export function splitRaisedSign(image: BinaryImage, glyph0: NoteGlyph, numH: num
 }
 
 /**
+ * In small print, separates a sharp standing above the digits that touches
+ * the digit before it (the sharp's own digit follows apart): its columns, at
+ * the right of the block, all start above that digit's top and end above its
+ * foot. Two note glyphs, the digit first, or absent.
+ */
+export function splitTrailingSharp(image: BinaryImage, glyph0: NoteGlyph, numH: number): [NoteGlyph, NoteGlyph] | undefined {
+  const box = glyph0.bbox;
+  if (numH > SMALL_DIGIT_H || box.w < 0.95 * numH || box.w > 1.9 * numH || box.h <= 1.15 * numH || box.h > 1.45 * numH) return undefined;
+  const top = columnTops(image, box);
+  let digitTop = box.h;
+  for (let c = 0; c < Math.max(2, Math.round(0.35 * numH)); c++) digitTop = Math.min(digitTop, top[c]!);
+  let start = box.w;
+  while (start > 0 && top[start - 1]! < digitTop) start--;
+  if (box.w - start < 0.3 * numH || start < 0.6 * numH) return undefined;
+  const left = inkBounds(image, box, 0, start, 0, box.h);
+  const right = inkBounds(image, box, start, box.w, 0, box.h);
+  if (!left || !right || boxBottom(right) >= boxBottom(left) || right.h < 0.7 * numH || left.h < 0.85 * numH || left.h > 1.2 * numH) return undefined;
+  if (classifyAccidentalGlyph(image, right) !== 'sharp') return undefined;
+  countOmrEvent('splitTrailingSharp');
+  return [glyph(left), glyph(right)];
+}
+
+/**
  * Where a sign printed raised ends, told by the columns' feet: the sign's all
  * clear the digit's foot, whose columns reach it; absent when the feet do not
  * show such a pair.
@@ -188,15 +211,21 @@ function footSignEnd(foot: Int32Array, box: OmrBox, numH: number): number | unde
 
 /** The first column whose top ink lies no higher than the top of the columns from `cut` on (the digit's); absent when none before `cut` does. */
 function raisedSignEnd(image: BinaryImage, box: OmrBox, cut: number): number | undefined {
+  const top = columnTops(image, box);
+  let digitTop = box.h;
+  for (let c = cut; c < box.w; c++) digitTop = Math.min(digitTop, top[c]!);
+  for (let c = 0; c < cut; c++) if (top[c]! >= digitTop) return c;
+  return undefined;
+}
+
+/** The first ink row of each column of the box (`box.h` for a column without ink). */
+function columnTops(image: BinaryImage, box: OmrBox): Int32Array {
   const top = new Int32Array(box.w).fill(box.h);
   for (let c = 0; c < box.w; c++) for (let r = 0; r < box.h; r++) if (ink(image, box.x + c, box.y + r)) {
     top[c] = r;
     break;
   }
-  let digitTop = box.h;
-  for (let c = cut; c < box.w; c++) digitTop = Math.min(digitTop, top[c]!);
-  for (let c = 0; c < cut; c++) if (top[c]! >= digitTop) return c;
-  return undefined;
+  return top;
 }
 
 function ink(image: BinaryImage, x: number, y: number): boolean {

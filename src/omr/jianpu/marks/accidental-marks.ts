@@ -48,8 +48,10 @@ export function markAccidentalGlyphs(bin: BinaryImage, rows: readonly Accidental
       if (a.h > (numH <= SMALL_DIGIT_H ? 1.35 : 1.25) * rowH) continue;
       const lowerEnd = boxBottom(b) - boxBottom(a) >= 0.2 * rowH;
       const smallOrRaised = a.h < 0.9 * rowH || (a.h <= 1.1 * rowH && b.y - a.y >= 0.25 * rowH && boxBottom(b) - boxBottom(a) >= 0.3 * rowH);
+      // (in small print a sharp starting two rows above its digit and ending above its foot is raised too)
+      const smallRaised = numH <= SMALL_DIGIT_H && a.y + 2 <= b.y && boxBottom(a) < boxBottom(b);
       const sharp =
-        (inRow ? smallOrRaised : long && a.h < 0.8 * rowH) &&
+        (inRow ? smallOrRaised : (long && a.h < 0.8 * rowH) || smallRaised) &&
         lowerEnd &&
         a.w <= 1.5 * refW &&
         classifyAccidentalGlyph(bin, a) === 'sharp' &&
