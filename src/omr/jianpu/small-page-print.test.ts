@@ -206,6 +206,15 @@ describe('octave dots of small pages', () => {
     expect(octaves(score.rows.flatMap((r) => r.nums))).toEqual(octaves(printed));
   }, 60_000);
 
+  it('a high dot flush on the flat top of a 5 or a 3 standing on its underline is its octave dot', async () => {
+    // the same page: "5'__" in bar 3 and "3'_" in bar 4, each digit touching its line, its dot 2 x 2 px on its top bar
+    const song = lilypondBenchSongs(root).find((s) => s.song.name === 'ly-13-gen-3')!;
+    const printed = jianpuLySong(song.song).notes;
+    const score = await readFixture('omr/lilypond/jianpu-ly-flush-dots-72dpi.png');
+    const octaves = (notes: readonly { digit: number; octave: number }[]) => notes.map((n) => `${n.digit}${n.octave > 0 ? "'" : n.octave < 0 ? ',' : ''}`).join(' ');
+    expect(octaves(score.rows.flatMap((r) => r.nums))).toBe(octaves(printed));
+  }, 60_000);
+
   it.each([
     ['ly-19-gen-9', 'jianpu-ly-low-dots-96dpi.png'],
     ['ly-13-gen-3', 'jianpu-ly-low-dots-96dpi-2.png'],

@@ -91,7 +91,12 @@ function classifyOne(c: InkComponent, all: readonly InkComponent[], image: Binar
   if (strip && takeStrip(strip, c, all, numH, k.clean)) {
     k.hlines.push(...strip.lines);
     k.dots.push(...strip.dots);
-    k.blocks.push(...strip.digits);
+    // (in small print a digit standing on its line may carry a high dot flush on its top)
+    for (const d of strip.digits) {
+      const split = numH <= SMALL_DIGIT_H && d.bbox.h > 1.05 * numH ? splitMergedOctaveDot(image, d.bbox, numH, true) : undefined;
+      if (split) k.dots.push(split.dot);
+      k.blocks.push(split ? split.digit : d);
+    }
     return;
   }
   // 5b. Two underlines run together into one bar.
