@@ -119,6 +119,16 @@ describe('underlines and barlines run together at 72 dpi', () => {
     expect(underlined(read.slice(16, 20))).toBe(underlined(notes.slice(16, 20)));
   }, 60_000);
 
+  it('underlines that JPEG left holes in, under a digit standing on them, keep both lines', async () => {
+    // ly-25-gen-15 engraved by jianpu-ly at 72 dpi saved as JPEG 75, the whole page (binarised): under "3_ 6'__" in
+    // bar 6 and "=3_ 4__ 2__" in bar 7 the 3 touches the upper line and a row of each line is broken in three to six places
+    const score = await readFixture('omr/lilypond/jianpu-ly-jpeg-holes-72dpi.png');
+    const bars = song('ly-25-gen-15').bars;
+    const read = underlined(score.rows.flatMap((r) => r.nums));
+    expect(read).toContain(underlined(bars[5]!.notes.slice(-3)));
+    expect(read).toContain(underlined(bars[6]!.notes.slice(4, 7)));
+  }, 60_000);
+
   it('a line two rows thick that JPEG broke into a row and a shorter row under it is one line', async () => {
     // ly-13-gen-3 engraved by jianpu-ly at 72 dpi saved as JPEG 75, the whole page (binarised): under "0 4" and
     // "5 4 2," the lower line's two rows came apart into a long run and a short one touching it

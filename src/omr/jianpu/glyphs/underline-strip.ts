@@ -101,11 +101,13 @@ export function stripUnderline(image: BinaryImage, component: InkComponent, numH
     T = Math.max(0.6 * numH, S + (numH <= SMALL_DIGIT_H ? 1 : Math.max(2, 0.1 * numH)));
     r0 = Math.round(0.7 * numH);
   }
+  // A line row holds a run of T; in small print JPEG may leave holes in it: then most of it inked is enough.
+  const lineRow = (r: number) => st.run[r]! >= T || (numH <= SMALL_DIGIT_H && st.count[r]! >= Math.max(T, 0.85 * w) && st.run[r]! >= 0.4 * T);
   let bands: Band[] = [];
   for (let r = Math.max(0, r0); r < lab.h; r++) {
-    if (st.run[r]! < T) continue;
+    if (!lineRow(r)) continue;
     const start = r;
-    while (r + 1 < lab.h && st.run[r + 1]! >= T) r++;
+    while (r + 1 < lab.h && lineRow(r + 1)) r++;
     // A line with a pixel missing from one of its rows is one line: rows of full ink join two runs.
     const prev = bands[bands.length - 1];
     if (prev && solidBetween(st, prev, start, largestRun(st, prev))) prev.end = r;
@@ -305,7 +307,8 @@ function assemble(
     }
     if (below) {
       let R = 0;
-      for (let r = top; r <= lastRow; r++) if (st.run[r]! >= 0.6 * w) R++;
+      // (in small print a row of the line that JPEG left holes in counts when most of it is inked)
+      for (let r = top; r <= lastRow; r++) if (st.run[r]! >= 0.6 * w || (numH <= SMALL_DIGIT_H && pieceRowInk(rest, lab, p.bbox, r) >= 0.7 * w)) R++;
       if (R >= rMin && R <= lineH + 1 && h <= 2 * lineH + 1 && w >= Math.max(0.4 * numH, 3 * R)) {
         lines.push(pieceComponent(-1, box, p.area));
         extraLine = true;
@@ -331,6 +334,13 @@ function assemble(
   countOmrEvent(digitMode ? 'stripUnderline.digit' : second ? 'stripUnderline.lineProj' : 'stripUnderline.line');
   if (extraLine) countOmrEvent('stripUnderline.extraLine');
   return { lines, dots, digits };
+}
+
+/** The inked pixels of row `r` of the rest mask within the piece's columns. */
+function pieceRowInk(rest: Uint8Array, lab: BoxLabelling, box: { x: number; w: number }, r: number): number {
+  let n = 0;
+  for (let c = box.x; c < box.x + box.w; c++) if (rest[r * lab.w + c]) n++;
+  return n;
 }
 
 /**
