@@ -2,7 +2,7 @@
 // passes from ink components to the rows of notes with their barlines,
 // repeats, endings and segno, and the page header.
 import { countOmrEvent, findConnectedComponents, median, type BinaryImage, type InkComponent, type OcrRecognizer, type OmrBox } from '../text';
-import { blockCores, splitGluedAccidental, splitRaisedSign } from './glyphs/block-cores';
+import { blockCores, splitGluedAccidental, splitRaisedSign, splitTrailingSharp } from './glyphs/block-cores';
 import { DEFAULT_TIME_BUDGET_MS, isSpeckle, MAX_DIGIT_CANDIDATES, MAX_PAGE_COMPONENTS, RecognitionOverBudget, withDeadline } from './page-bounds';
 import { classifyComponents, type ComponentClasses } from './glyphs/component-classes';
 import { deskewPage } from './page-deskew';
@@ -233,7 +233,8 @@ function findSystemsAndVoices(s: PageState, raw: readonly InkComponent[], candid
 /** Stage 12: accidentals in front of digits give their accidental to the digit and leave the row; narrow engraved ones come from the components left out. */
 function markAccidentals(s: PageState): void {
   // In the rows of music, a sign printed small and raised that touches its digit is cut off it first.
-  for (const row of s.rows) row.glyphs = row.glyphs.flatMap((g) => splitRaisedSign(s.bin, g, s.numH) ?? [g]);
+  // In small print a sharp standing above the digits may touch the digit before it instead.
+  for (const row of s.rows) row.glyphs = row.glyphs.flatMap((g) => splitRaisedSign(s.bin, g, s.numH) ?? splitTrailingSharp(s.bin, g, s.numH) ?? [g]);
   s.accidentals = markAccidentalGlyphs(s.bin, s.rows, (r) => s.braced.has(r as RowCandidate), s.numH, s.long);
   markNarrowAccidentals(s.bin, s.rows, unclassifiedComponents(s.components, s.classes), s.numH, s.accidentals);
 }

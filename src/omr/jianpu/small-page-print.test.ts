@@ -103,6 +103,98 @@ describe('small print', () => {
   }, 60_000);
 });
 
+describe('underlines and barlines run together at 72 dpi', () => {
+  const song = (name: string) => lilypondBenchSongs(root).find((s) => s.song.name === name)!.song;
+  const underlined = (notes: readonly { digit: number; octave: number; div: number }[]) =>
+    notes.map((n) => `${n.digit}${n.octave < 0 ? ',' : n.octave > 0 ? "'" : ''}${'_'.repeat(n.div)}`).join(' ');
+
+  it('two underlines run into one bar keep both lines when a low dot hangs from the bar or a digit stands on it', async () => {
+    // the second row of ly-16-gen-6 by the stand-in writer at 72 dpi (bars 5 to 8, binarised as the page was): under
+    // "7, 5 3 7'" the two lines, two rows each, fill four rows with the 7's low dot touching them from below, and the 5
+    // before "#2" touches the upper of two lines of which the lower runs under the "#2" only
+    const score = await readFixture('omr/lilypond/stacked-underlines-low-dot-72dpi.png');
+    const notes = song('ly-16-gen-6').bars.slice(4, 8).flatMap((b) => b.notes);
+    const read = score.rows.flatMap((r) => r.nums);
+    expect(read.map((n) => n.div).join('')).toBe(notes.map((n) => n.div).join(''));
+    expect(underlined(read.slice(16, 20))).toBe(underlined(notes.slice(16, 20)));
+  }, 60_000);
+
+  it('underlines that JPEG left holes in, under a digit standing on them, keep both lines', async () => {
+    // ly-25-gen-15 engraved by jianpu-ly at 72 dpi saved as JPEG 75, the whole page (binarised): under "3_ 6'__" in
+    // bar 6 and "=3_ 4__ 2__" in bar 7 the 3 touches the upper line and a row of each line is broken in three to six places
+    const score = await readFixture('omr/lilypond/jianpu-ly-jpeg-holes-72dpi.png');
+    const bars = song('ly-25-gen-15').bars;
+    const read = underlined(score.rows.flatMap((r) => r.nums));
+    expect(read).toContain(underlined(bars[5]!.notes.slice(-3)));
+    expect(read).toContain(underlined(bars[6]!.notes.slice(4, 7)));
+  }, 60_000);
+
+  it('a line two rows thick that JPEG broke into a row and a shorter row under it is one line', async () => {
+    // ly-13-gen-3 engraved by jianpu-ly at 72 dpi saved as JPEG 75, the whole page (binarised): under "0 4" and
+    // "5 4 2," the lower line's two rows came apart into a long run and a short one touching it
+    const score = await readFixture('omr/lilypond/jianpu-ly-jpeg-lines-72dpi.png');
+    const printed = jianpuLySong(song('ly-13-gen-3')).notes;
+    expect(score.rows.flatMap((r) => r.nums).map((n) => n.div).join('')).toBe(printed.map((n) => n.div).join(''));
+  }, 60_000);
+
+  it.each([
+    // ly-13-gen-3 by the stand-in writer at 72 dpi, the whole page (binarised): the last row, one bar of nine notes,
+    // ends in a bar 6 px wide and 18 px tall, the only bar of that row
+    ['ly-13-gen-3', 'whole-page-72dpi.png', 4],
+    // ly-04-05-structure the same way: the last row "1 2 3 4" ends in such a bar with one white pixel at its top
+    ['ly-04-05-structure', 'notched-closing-barline-72dpi.png', 3],
+    // ly-13-gen-3 saved as JPEG 75: the white between the two bars half comes back in the one column
+    ['ly-13-gen-3', 'jpeg-closing-barline-72dpi.png', 4],
+  ])('a closing barline whose thin and thick bars ran into one solid bar keeps the short last row (%s, %s)', async (name, file, rows) => {
+    const score = await readFixture(`omr/lilypond/${file}`);
+    const last = song(name).bars.at(-1)!.notes;
+    expect(score.rows).toHaveLength(rows);
+    expect(score.rows[rows - 1]!.nums.map((n) => n.digit)).toEqual(last.map((n) => n.digit));
+  }, 60_000);
+
+  it('a lower line binarised one row thin, a low dot four pixels wide and a low dot hanging from the lower of two lines are kept', async () => {
+    // the same page: in the last row "5,_ 6__ 4,__" the lower line under "6 4" is one row thick under a line of two,
+    // the dot under the 4 is 4 x 3 px; in bar 9 "4__ 2,__ 5_" the 5 touches the upper line and the 2's dot the lower
+    // one, which makes their ink 17 px (over two digit heights) tall
+    const score = await readFixture('omr/lilypond/whole-page-72dpi.png');
+    const bars = song('ly-13-gen-3').bars;
+    expect(underlined(score.rows[3]!.nums.slice(0, 7))).toBe(underlined(bars.at(-1)!.notes.slice(0, 7)));
+    expect(underlined(score.rows[2]!.nums.slice(8, 11))).toBe(underlined(bars[8]!.notes.slice(8, 11)));
+  }, 60_000);
+});
+
+describe('signs of small pages', () => {
+  it('a sharp standing above the digits, touching the digit before its own or apart from both, is its digit\'s sharp', async () => {
+    // ly-25-gen-15 engraved by jianpu-ly at 72 dpi, the whole page (binarised): each sharp 4 to 6 px wide and 9 tall,
+    // 3 px above the digits' tops; in "0 #2'", "0 #5" and "0 #2" it touches the 0 before it, in "7 #1" it stands 3 px
+    // before its 1
+    const song = lilypondBenchSongs(root).find((s) => s.song.name === 'ly-25-gen-15')!;
+    const printed = jianpuLySong(song.song).notes;
+    const score = await readFixture('omr/lilypond/jianpu-ly-sixes-72dpi.png');
+    const sharps = (notes: readonly { digit: number; accidental?: string }[]) => notes.filter((n) => n.accidental === 'sharp').map((n) => n.digit).join(' ');
+    expect(sharps(score.rows.flatMap((r) => r.nums))).toBe(sharps(printed));
+  }, 60_000);
+
+  it('an augmentation dot that JPEG spread to three columns and two rows stays a dot, not a dash; a one-note last row stays', async () => {
+    // ly-31-pickup-friends by the stand-in writer at 72 dpi saved as JPEG 75, the whole page (binarised): the dots
+    // after "1" and "5" are 3 x 2 px with five of their six pixels inked, the dashes 6 px wide; the last row,
+    // "1 - -", ends in a closing barline run into one solid bar 6 px wide
+    const song = lilypondBenchSongs(root).find((s) => s.song.name === 'ly-31-pickup-friends')!;
+    const score = await readFixture('omr/lilypond/jpeg-dots-72dpi.png');
+    const lengths = (notes: readonly { dot: number; augment: number }[]) => notes.map((n) => `${'.'.repeat(n.dot)}${'-'.repeat(n.augment)}`).join(' ');
+    expect(lengths(score.rows.flatMap((r) => r.nums))).toBe(lengths(song.notes));
+  }, 60_000);
+
+  it('sharps printed as tall as their digits and starting above them, glued to them, are the digits\' sharps', async () => {
+    // ly-16-gen-6 by the stand-in writer at 72 dpi, the whole page (binarised): each sharp a blob 4 px wide and 9 tall
+    // whose top is its right stem's tip, touching the 2, 4 or 6 after it, which stands 2 or 3 px lower
+    const song = lilypondBenchSongs(root).find((s) => s.song.name === 'ly-16-gen-6')!;
+    const score = await readFixture('omr/lilypond/raised-sharps-72dpi.png');
+    const signs = (notes: readonly { digit: number; accidental?: string }[]) => notes.map((n) => `${n.accidental ?? ''}${n.digit}`).join(' ');
+    expect(signs(score.rows.flatMap((r) => r.nums))).toBe(signs(song.notes));
+  }, 60_000);
+});
+
 describe('octave dots of small pages', () => {
   it('a high dot touching its 1 (an "i" shape) or another digit is its octave dot, and the dashes after it stay', async () => {
     // the first two rows of ly-04-05-structure engraved by jianpu-ly at 96 dpi with their lyrics: each dot over a digit
@@ -122,6 +214,15 @@ describe('octave dots of small pages', () => {
     const score = await readFixture('omr/lilypond/jianpu-ly-flush-dots-72dpi.png');
     const octaves = (notes: readonly { digit: number; octave: number }[]) => notes.filter((n) => n.digit === 1).map((n) => n.octave);
     expect(octaves(score.rows.flatMap((r) => r.nums))).toEqual(octaves(printed));
+  }, 60_000);
+
+  it('a high dot flush on the flat top of a 5 or a 3 standing on its underline is its octave dot', async () => {
+    // the same page: "5'__" in bar 3 and "3'_" in bar 4, each digit touching its line, its dot 2 x 2 px on its top bar
+    const song = lilypondBenchSongs(root).find((s) => s.song.name === 'ly-13-gen-3')!;
+    const printed = jianpuLySong(song.song).notes;
+    const score = await readFixture('omr/lilypond/jianpu-ly-flush-dots-72dpi.png');
+    const octaves = (notes: readonly { digit: number; octave: number }[]) => notes.map((n) => `${n.digit}${n.octave > 0 ? "'" : n.octave < 0 ? ',' : ''}`).join(' ');
+    expect(octaves(score.rows.flatMap((r) => r.nums))).toBe(octaves(printed));
   }, 60_000);
 
   it.each([

@@ -2,9 +2,10 @@
 // standing side by side in one block, a flat or sharp glued to the digit
 // after it (or any sign printed small and raised, touching it), and the
 // underlines under a small grace digit.
-import { countOmrEvent, type BinaryImage, type InkComponent, type OmrBox } from '../../text';
+import { boxBottom, countOmrEvent, type BinaryImage, type InkComponent, type OmrBox } from '../../text';
 import { classifyAccidentalGlyph } from '../marks/accidental-glyph';
 import { columnProfile, inkBounds, rowProfile } from './ink-measures';
+import { SMALL_DIGIT_H } from './underline-strip';
 import type { NoteGlyph } from '../output/omr-result';
 
 /** The digit cores of a block and the box of an arc found merged on top of them. */
@@ -133,13 +134,68 @@ export function splitGluedAccidental(image: BinaryImage, block: InkComponent, nu
  */
 export function splitRaisedSign(image: BinaryImage, glyph0: NoteGlyph, numH: number): [NoteGlyph, NoteGlyph] | undefined {
   const box = glyph0.bbox;
-  if (box.w < 0.85 * numH || box.w > 1.6 * numH || box.h < 0.8 * numH || box.h > 1.25 * numH) return undefined;
+  // In small print the sign may stand as tall as the digit and start above it, which makes the pair taller.
+  const small = numH <= SMALL_DIGIT_H;
+  if (box.w < 0.85 * numH || box.w > 1.6 * numH || box.h < 0.8 * numH || box.h > (small ? 1.45 : 1.25) * numH) return undefined;
   // The lowest ink row of each column (-1 for a column without ink).
   const foot = new Int32Array(box.w).fill(-1);
   for (let c = 0; c < box.w; c++) for (let r = box.h - 1; r >= 0; r--) if (ink(image, box.x + c, box.y + r)) {
     foot[c] = r;
     break;
   }
+  const tall = small && box.h > 1.15 * numH;
+  // (a small sign standing above its digit is told by the tops of the columns: the foot of a round digit's left
+  // side may stand as high as the sign's)
+  const signEnd = (tall ? raisedSignEnd(image, box, box.w - Math.max(2, Math.round(0.35 * numH))) : undefined) ?? footSignEnd(foot, box, numH);
+  if (signEnd === undefined || signEnd < 0.2 * numH) return undefined;
+  const left = inkBounds(image, box, 0, signEnd, 0, box.h);
+  const right = inkBounds(image, box, signEnd, box.w, 0, box.h);
+  if (!left || !right) return undefined;
+  const raised = tall && left.y + 2 <= right.y;
+  // (a small sign as tall as its digit is told by its top alone)
+  if (tall && !raised) return undefined;
+  if (right.h < 0.85 * (raised ? numH : box.h) || right.h > 1.2 * numH || right.w < 0.3 * numH) return undefined;
+  if (left.h < 0.35 * numH || left.h > (raised ? 1.35 : 0.8) * right.h || left.w < 0.15 * numH) return undefined;
+  // Every sign has a stem (a flat or natural one, a sharp two): an equals sign or the raised strokes of a
+  // character before a letter have none.
+  let stem = 0;
+  for (let c = 0; c < left.w; c++) stem = Math.max(stem, columnInk(image, left, c));
+  if (stem < 0.7 * left.h) return undefined;
+  const kind = classifyAccidentalGlyph(image, left);
+  if (!kind) return undefined;
+  countOmrEvent(`splitRaisedSign.${kind}`);
+  return [glyph(left), glyph(right)];
+}
+
+/**
+ * In small print, separates a sharp standing above the digits that touches
+ * the digit before it (the sharp's own digit follows apart): its columns, at
+ * the right of the block, all start above that digit's top and end above its
+ * foot. Two note glyphs, the digit first, or absent.
+ */
+export function splitTrailingSharp(image: BinaryImage, glyph0: NoteGlyph, numH: number): [NoteGlyph, NoteGlyph] | undefined {
+  const box = glyph0.bbox;
+  if (numH > SMALL_DIGIT_H || box.w < 0.95 * numH || box.w > 1.9 * numH || box.h <= 1.15 * numH || box.h > 1.45 * numH) return undefined;
+  const top = columnTops(image, box);
+  let digitTop = box.h;
+  for (let c = 0; c < Math.max(2, Math.round(0.35 * numH)); c++) digitTop = Math.min(digitTop, top[c]!);
+  let start = box.w;
+  while (start > 0 && top[start - 1]! < digitTop) start--;
+  if (box.w - start < 0.3 * numH || start < 0.6 * numH) return undefined;
+  const left = inkBounds(image, box, 0, start, 0, box.h);
+  const right = inkBounds(image, box, start, box.w, 0, box.h);
+  if (!left || !right || boxBottom(right) >= boxBottom(left) || right.h < 0.7 * numH || left.h < 0.85 * numH || left.h > 1.2 * numH) return undefined;
+  if (classifyAccidentalGlyph(image, right) !== 'sharp') return undefined;
+  countOmrEvent('splitTrailingSharp');
+  return [glyph(left), glyph(right)];
+}
+
+/**
+ * Where a sign printed raised ends, told by the columns' feet: the sign's all
+ * clear the digit's foot, whose columns reach it; absent when the feet do not
+ * show such a pair.
+ */
+function footSignEnd(foot: Int32Array, box: OmrBox, numH: number): number | undefined {
   const footZone = box.h - Math.max(2, 0.12 * numH);
   let cut = 0;
   while (cut < box.w && foot[cut]! < footZone) cut++;
@@ -150,19 +206,26 @@ export function splitRaisedSign(image: BinaryImage, glyph0: NoteGlyph, numH: num
   // ink only up there are the digit's top stroke reaching left (of a 7 or a 5).
   let signEnd = cut;
   while (signEnd > 0 && foot[signEnd - 1]! < 0.4 * box.h) signEnd--;
-  const left = inkBounds(image, box, 0, signEnd, 0, box.h);
-  const right = inkBounds(image, box, signEnd, box.w, 0, box.h);
-  if (!left || !right || right.h < 0.85 * box.h || right.h > 1.2 * numH || right.w < 0.3 * numH) return undefined;
-  if (left.h < 0.35 * numH || left.h > 0.8 * right.h || left.w < 0.15 * numH) return undefined;
-  // Every sign has a stem (a flat or natural one, a sharp two): an equals sign or the raised strokes of a
-  // character before a letter have none.
-  let stem = 0;
-  for (let c = 0; c < left.w; c++) stem = Math.max(stem, columnInk(image, left, c));
-  if (stem < 0.7 * left.h) return undefined;
-  const kind = classifyAccidentalGlyph(image, left);
-  if (!kind) return undefined;
-  countOmrEvent(`splitRaisedSign.${kind}`);
-  return [glyph(left), glyph(right)];
+  return signEnd;
+}
+
+/** The first column whose top ink lies no higher than the top of the columns from `cut` on (the digit's); absent when none before `cut` does. */
+function raisedSignEnd(image: BinaryImage, box: OmrBox, cut: number): number | undefined {
+  const top = columnTops(image, box);
+  let digitTop = box.h;
+  for (let c = cut; c < box.w; c++) digitTop = Math.min(digitTop, top[c]!);
+  for (let c = 0; c < cut; c++) if (top[c]! >= digitTop) return c;
+  return undefined;
+}
+
+/** The first ink row of each column of the box (`box.h` for a column without ink). */
+function columnTops(image: BinaryImage, box: OmrBox): Int32Array {
+  const top = new Int32Array(box.w).fill(box.h);
+  for (let c = 0; c < box.w; c++) for (let r = 0; r < box.h; r++) if (ink(image, box.x + c, box.y + r)) {
+    top[c] = r;
+    break;
+  }
+  return top;
 }
 
 function ink(image: BinaryImage, x: number, y: number): boolean {

@@ -6,7 +6,7 @@ import { boxBottom, boxCenterX, boxCenterY, boxRight, countOmrEvent, median, uni
 import { columnProfile } from './ink-measures';
 import { estimateNumH, uprightStrokeFont } from '../rows/num-height';
 import { OCTAVE_DIGIT_WIDTH, splitMergedOctaveDot, splitStackedDots } from './octave-dot-split';
-import { splitJoinedUnderlines, stripUnderline, underlineThickness, type UnderlineStrip } from './underline-strip';
+import { SMALL_DIGIT_H, splitJoinedUnderlines, stripUnderline, underlineThickness, type UnderlineStrip } from './underline-strip';
 
 /** The classified components of a page with its two print measures; the input of every later stage. */
 export interface ComponentClasses {
@@ -81,7 +81,7 @@ function classifyOne(c: InkComponent, all: readonly InkComponent[], image: Binar
     return;
   }
   // 4. A thin and a thick bar touching: a fused final barline.
-  if (h >= 1.3 * numH && h <= 6 * numH && w <= 0.9 * numH && A >= 0.7 * w * h && isFusedFinal(image, c.bbox)) {
+  if (h >= 1.3 * numH && h <= 6 * numH && w <= 0.9 * numH && A >= 0.7 * w * h && isFusedFinal(image, c.bbox, numH)) {
     countOmrEvent('barline.fusedFinal');
     k.barlines.push(c);
     return;
@@ -91,7 +91,12 @@ function classifyOne(c: InkComponent, all: readonly InkComponent[], image: Binar
   if (strip && takeStrip(strip, c, all, numH, k.clean)) {
     k.hlines.push(...strip.lines);
     k.dots.push(...strip.dots);
-    k.blocks.push(...strip.digits);
+    // (in small print a digit standing on its line may carry a high dot flush on its top)
+    for (const d of strip.digits) {
+      const split = numH <= SMALL_DIGIT_H && d.bbox.h > 1.05 * numH ? splitMergedOctaveDot(image, d.bbox, numH, true) : undefined;
+      if (split) k.dots.push(split.dot);
+      k.blocks.push(split ? split.digit : d);
+    }
     return;
   }
   // 5b. Two underlines run together into one bar.
@@ -111,14 +116,14 @@ function classifyOne(c: InkComponent, all: readonly InkComponent[], image: Binar
     k.hlines.push(c);
     return;
   }
-  // 8. A dash-like mark.
-  if (w >= 0.33 * numH && w >= (1.6 * A) / w && h <= 0.25 * numH && A >= 0.75 * w * h) {
+  // 8. A dash-like mark (in small print at least twice as wide as tall: a dot of three columns and two rows is a dot).
+  if (w >= 0.33 * numH && w >= (1.6 * A) / w && h <= 0.25 * numH && A >= 0.75 * w * h && (numH > SMALL_DIGIT_H || w >= 2 * h)) {
     k.dots.push(c);
     k.dashLike.push(c);
     return;
   }
-  // 9. A dot.
-  if (w <= 0.45 * numH && h <= 0.45 * numH) {
+  // 9. A dot (in small print a dot of four columns stands a little over 0.45 digit heights wide).
+  if ((w <= 0.45 * numH || (numH <= SMALL_DIGIT_H && w <= 0.55 * numH && A >= 0.6 * w * h)) && h <= 0.45 * numH) {
     k.dots.push(c);
     return;
   }
@@ -135,11 +140,18 @@ function classifyOne(c: InkComponent, all: readonly InkComponent[], image: Binar
   // 12. Anything else is dropped.
 }
 
-function isFusedFinal(image: BinaryImage, box: OmrBox): boolean {
+/**
+ * A thin and a thick bar side by side with white between them, or, in small
+ * print, run together into one solid bar at least 0.4 digit heights wide:
+ * every column but one inked down its height, that one (the gap left between
+ * the bars, partly) at least half.
+ */
+function isFusedFinal(image: BinaryImage, box: OmrBox, numH: number): boolean {
   const prof = columnProfile(image, box, 0, box.h);
   const full = Array.from(prof, (v) => v >= 0.85 * box.h);
   const fullCount = full.filter(Boolean).length;
   if (fullCount < 0.6 * box.w) return false;
+  if (numH <= SMALL_DIGIT_H && fullCount >= box.w - 1 && box.w >= 0.4 * numH && prof.every((v) => v >= 0.5 * box.h)) return true;
   for (let c = 0; c < prof.length; c++) {
     if (prof[c]! > 0.3 * box.h) continue;
     if (full.slice(0, c).some(Boolean) && full.slice(c + 1).some(Boolean)) return true;
@@ -156,10 +168,12 @@ const standsOn = (upper: OmrBox, lowerTop: number, numH: number) => lowerTop - b
 /** Whether the answer of the underline strip is taken, counting on a page that is not clean why it was. */
 function takeStrip(s: UnderlineStrip, c: InkComponent, all: readonly InkComponent[], numH: number, clean: boolean): boolean {
   const others = all.filter((o) => o !== c && digitSized(o.bbox, numH));
+  // (a digit with a small accidental glued before it stands taller than a digit)
+  const signed = numH <= SMALL_DIGIT_H ? all.filter((o) => o !== c && o.bbox.h > 1.3 * numH && o.bbox.h <= 1.6 * numH && o.bbox.w <= 1.5 * numH) : [];
   const dotsUnderDigits =
     s.digits.length === 0 &&
     s.dots.length > 0 &&
-    s.dots.every((d) => others.some((o) => inExtent(boxCenterX(d.bbox), o.bbox) && standsOn(o.bbox, c.bbox.y, numH)));
+    s.dots.every((d) => [...others, ...signed].some((o) => inExtent(boxCenterX(d.bbox), o.bbox) && standsOn(o.bbox, c.bbox.y, numH)));
   const doubleLine =
     s.digits.length === 0 &&
     s.dots.length === 0 &&

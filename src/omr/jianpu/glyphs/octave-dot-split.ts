@@ -60,9 +60,15 @@ const FLUSH_DOT_DIGIT_ROWS = 10;
 function flushDotCut(image: BinaryImage, box: OmrBox, numH: number): OctaveDotSplit | undefined {
   // Larger print leaves a row between the two, or a waist the cut above finds.
   if (numH > FLUSH_DOT_DIGIT_ROWS) return undefined;
-  const k = box.h - Math.round(numH);
-  if (k < 2 || k > Math.max(2, Math.round(0.4 * numH))) return undefined;
+  const over = box.h - Math.round(numH);
+  if (over < 2) return undefined;
+  // On a digit with a flat top (a 5, a 3, a 7) the dot's rows end where a row twice as wide starts; a digit
+  // standing on its underline may have brought a row of the line along at its foot.
+  const prof = rowProfile(image, box);
+  const flatTop = over <= 3 && prof[0]! > 0 && prof[1]! > 0 && Math.max(prof[0]!, prof[1]!) <= 0.4 * numH && prof[2]! >= Math.max(2 * prof[1]!, 0.5 * numH) ? 2 : 0;
   for (const dotOnTop of [true, false]) {
+    const k = dotOnTop && flatTop ? flatTop : over;
+    if (k < 2 || k > Math.max(2, Math.round(0.4 * numH))) continue;
     const dot = dotOnTop ? inkBounds(image, box, 0, box.w, 0, k) : inkBounds(image, box, 0, box.w, box.h - k, box.h);
     const digit = dotOnTop ? inkBounds(image, box, 0, box.w, k, box.h) : inkBounds(image, box, 0, box.w, 0, box.h - k);
     if (!dot || !digit || dot.h !== k || Math.abs(dot.w - dot.h) > 1) continue;

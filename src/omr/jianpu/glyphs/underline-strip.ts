@@ -13,7 +13,7 @@ export interface UnderlineStrip {
 }
 
 /** Digits this high or lower are small print (a page saved about 600 px wide). */
-const SMALL_DIGIT_H = 10;
+export const SMALL_DIGIT_H = 10;
 
 interface Boxed {
   bbox: { x: number; y: number; w: number; h: number };
@@ -29,12 +29,15 @@ interface RowStats {
   count: number[];
   run: number[];
   span: number[];
+  /** The row's first inked column, -1 when it has none. */
+  first: number[];
 }
 
 function rowStats(mask: Uint8Array, w: number, h: number): RowStats {
   const count: number[] = [];
   const run: number[] = [];
   const span: number[] = [];
+  const firsts: number[] = [];
   for (let r = 0; r < h; r++) {
     let n = 0;
     let best = 0;
@@ -53,8 +56,9 @@ function rowStats(mask: Uint8Array, w: number, h: number): RowStats {
     count.push(n);
     run.push(best);
     span.push(first < 0 ? 0 : last - first + 1);
+    firsts.push(first);
   }
-  return { count, run, span };
+  return { count, run, span, first: firsts };
 }
 
 interface Band {
@@ -73,8 +77,11 @@ export function stripUnderline(image: BinaryImage, component: InkComponent, numH
   const { w, h } = component.bbox;
   if (lineH <= 0 || h <= lineH + 1) return undefined;
   const wide = w >= 1.8 * h;
-  const lineMode = w >= 0.6 * numH && (h <= 0.6 * numH || (wide && h <= 0.7 * numH));
-  const digitMode = !lineMode && h >= 1.05 * numH && h <= 2 * numH && w >= 0.3 * numH;
+  // In small print two lines run together with an octave dot hanging under them stand a digit high.
+  const lowDotPair = numH <= SMALL_DIGIT_H && h > 0.7 * numH && h <= 1.1 * numH && w >= 1.2 * numH && w >= 3 * h;
+  const lineMode = w >= 0.6 * numH && (h <= 0.6 * numH || (wide && h <= 0.7 * numH) || lowDotPair);
+  // (In small print a low octave dot hanging under two lines makes the digit, lines and dot a little taller.)
+  const digitMode = !lineMode && h >= 1.05 * numH && h <= (numH <= SMALL_DIGIT_H ? 2.25 : 2) * numH && w >= 0.3 * numH;
   if (!lineMode && !digitMode) return undefined;
   const lab = labelBox(image, component.bbox, 1);
   const main = firstFillingPart(lab) ?? largestPart(lab);
@@ -94,18 +101,20 @@ export function stripUnderline(image: BinaryImage, component: InkComponent, numH
     T = Math.max(0.6 * numH, S + (numH <= SMALL_DIGIT_H ? 1 : Math.max(2, 0.1 * numH)));
     r0 = Math.round(0.7 * numH);
   }
+  // A line row holds a run of T; in small print JPEG may leave holes in it: then most of it inked is enough.
+  const lineRow = (r: number) => st.run[r]! >= T || (numH <= SMALL_DIGIT_H && st.count[r]! >= Math.max(T, 0.85 * w) && st.run[r]! >= 0.4 * T);
   let bands: Band[] = [];
   for (let r = Math.max(0, r0); r < lab.h; r++) {
-    if (st.run[r]! < T) continue;
+    if (!lineRow(r)) continue;
     const start = r;
-    while (r + 1 < lab.h && st.run[r + 1]! >= T) r++;
+    while (r + 1 < lab.h && lineRow(r + 1)) r++;
     // A line with a pixel missing from one of its rows is one line: rows of full ink join two runs.
     const prev = bands[bands.length - 1];
     if (prev && solidBetween(st, prev, start, largestRun(st, prev))) prev.end = r;
     else bands.push({ start, end: r });
   }
   if (bands.length === 0) return undefined;
-  if (digitMode) bands = bands.flatMap((b) => fusedPairHalves(b, lineH, numH));
+  if (digitMode || lowDotPair) bands = bands.flatMap((b) => fusedPairHalves(b, lineH, numH));
   const marked = new Uint8Array(lab.h);
   const rows = lineH + 1;
   let floor = -1;
@@ -129,13 +138,28 @@ export function stripUnderline(image: BinaryImage, component: InkComponent, numH
     }
     // A line grows into no row of the line above it (a half-filled gap between two is the upper one's),
     // nor into the line below it: on a page turned straight the lines are measured thicker than they are.
-    growBand(band, E, rows, st, bands[i + 1]?.start ?? lab.h, digitMode ? r0 : 0, floor);
+    const next = bands[i + 1]?.start ?? lab.h;
+    // In small print a shorter second line right under the first is no part of it.
+    const stop = digitMode && numH <= SMALL_DIGIT_H && band.end + 2 < next && shorterLineAt(st, band.end + 1, E, numH) ? band.end + 1 : next;
+    growBand(band, E, rows, st, stop, digitMode ? r0 : 0, floor);
     floor = band.end;
     for (let r = band.start; r <= band.end; r++) marked[r] = 1;
   }
   const first = assemble(lab, mask, st, bands, marked, numH, lineH, digitMode, lineMode, false);
   const answer = first ?? (lineMode && wide ? assemble(lab, mask, st, bands, marked, numH, lineH, digitMode, lineMode, true) : undefined);
   return answer;
+}
+
+/**
+ * Rows `r` and `r + 1` each hold one solid run, the same columns to a pixel,
+ * shorter than the line above (`E`) and at least 0.3 digit heights long: a
+ * second line under it (the step of a tilted line fills one row, not two).
+ */
+function shorterLineAt(st: RowStats, r: number, E: number, numH: number): boolean {
+  const solid = (row: number) => st.count[row]! > 0 && st.run[row]! === st.count[row]! && st.span[row]! === st.count[row]!;
+  if (!solid(r) || !solid(r + 1)) return false;
+  const len = st.count[r]!;
+  return len < 0.85 * E && len >= Math.max(3, 0.3 * numH) && Math.abs(st.first[r]! - st.first[r + 1]!) <= 1 && Math.abs(len - st.count[r + 1]!) <= 1;
 }
 
 /** Every row between the band and row `next` holds at least 0.6 E ink (none lies between two runs of rows of one line). */
@@ -263,8 +287,17 @@ function assemble(
     const lastRow = p.bbox.y + p.bbox.h - 1;
     if (p.area <= Math.max(3, (0.15 * numH) ** 2)) continue;
     if (second && bands.length >= 2 && top > firstBand.start && lastRow < lastBand.end) continue;
-    // A flat bump along a line's edge (the ends of the strokes it was drawn from, a tilted page's step) is the line's ink.
-    if (p.bbox.h <= Math.max(1, Math.round(lineH / 2)) && p.bbox.w >= 2 * p.bbox.h && bands.some((b) => top === b.end + 1 || lastRow === b.start - 1)) continue;
+    // A flat bump along a line's edge (the ends of the strokes it was drawn from, a tilted page's step) is the line's ink;
+    // in small print one a row thick under the last line, running one and a half digit heights but well short of it,
+    // is a second line binarised thin.
+    if (p.bbox.h <= Math.max(1, Math.round(lineH / 2)) && p.bbox.w >= 2 * p.bbox.h && bands.some((b) => top === b.end + 1 || lastRow === b.start - 1)) {
+      const lastSpan = maskBounds(mask, lab, 0, lab.w, lastBand.start, lastBand.end + 1)?.box.w ?? 0;
+      if (numH <= SMALL_DIGIT_H && top === lastBand.end + 1 && p.bbox.w >= 1.5 * numH && p.bbox.w <= 0.85 * lastSpan) {
+        lines.push(pieceComponent(-1, { x: lab.x0 + p.bbox.x, y: lab.y0 + top, w: p.bbox.w, h: p.bbox.h }, p.area));
+        extraLine = true;
+      }
+      continue;
+    }
     const { w, h } = p.bbox;
     const box = { x: lab.x0 + p.bbox.x, y: lab.y0 + p.bbox.y, w, h };
     const below = top > lastBand.end;
@@ -274,9 +307,17 @@ function assemble(
     }
     if (below) {
       let R = 0;
-      for (let r = top; r <= lastRow; r++) if (st.run[r]! >= 0.6 * w) R++;
+      // (in small print a row of the line that JPEG left holes in counts when most of it is inked)
+      for (let r = top; r <= lastRow; r++) if (st.run[r]! >= 0.6 * w || (numH <= SMALL_DIGIT_H && pieceRowInk(rest, lab, p.bbox, r) >= 0.7 * w)) R++;
       if (R >= rMin && R <= lineH + 1 && h <= 2 * lineH + 1 && w >= Math.max(0.4 * numH, 3 * R)) {
         lines.push(pieceComponent(-1, box, p.area));
+        extraLine = true;
+        continue;
+      }
+      const hanging = numH <= SMALL_DIGIT_H ? lineWithDot(rest, lab, p, st, numH, lineH) : undefined;
+      if (hanging) {
+        lines.push(hanging.line);
+        dots.push(hanging.dot);
         extraLine = true;
         continue;
       }
@@ -293,6 +334,47 @@ function assemble(
   countOmrEvent(digitMode ? 'stripUnderline.digit' : second ? 'stripUnderline.lineProj' : 'stripUnderline.line');
   if (extraLine) countOmrEvent('stripUnderline.extraLine');
   return { lines, dots, digits };
+}
+
+/** The inked pixels of row `r` of the rest mask within the piece's columns. */
+function pieceRowInk(rest: Uint8Array, lab: BoxLabelling, box: { x: number; w: number }, r: number): number {
+  let n = 0;
+  for (let c = box.x; c < box.x + box.w; c++) if (rest[r * lab.w + c]) n++;
+  return n;
+}
+
+/**
+ * A lower line with an octave dot hanging from it, in small print: the
+ * piece's top rows (one line thick) run across at least 0.6 of its width and
+ * the ink under them is dot-sized and dot-shaped; absent otherwise.
+ */
+function lineWithDot(rest: Uint8Array, lab: BoxLabelling, p: InkComponent, st: RowStats, numH: number, lineH: number): { line: InkComponent; dot: InkComponent } | undefined {
+  const { x, y: top, w, h } = p.bbox;
+  let R = 0;
+  while (R < h && st.run[top + R]! >= 0.6 * w) R++;
+  if (R < Math.max(2, 0.5 * lineH) || R > lineH + 1 || R === h || w < Math.max(0.4 * numH, 3 * R)) return undefined;
+  let x0 = Infinity;
+  let x1 = -1;
+  let y0 = Infinity;
+  let y1 = -1;
+  let area = 0;
+  for (let r = top + R; r < top + h; r++) {
+    for (let c = x; c < x + w; c++) {
+      if (!rest[r * lab.w + c]) continue;
+      area++;
+      x0 = Math.min(x0, c);
+      x1 = Math.max(x1, c);
+      y0 = Math.min(y0, r);
+      y1 = Math.max(y1, r);
+    }
+  }
+  const dw = x1 - x0 + 1;
+  const dh = y1 - y0 + 1;
+  if (area === 0 || dw < 0.1 * numH || dw > 0.5 * numH || dh < 0.1 * numH || dh > 0.5 * numH || dw / dh < 0.5 || dw / dh > 1.7 || area < 0.6 * dw * dh) return undefined;
+  return {
+    line: pieceComponent(-1, { x: lab.x0 + x, y: lab.y0 + top, w, h: R }, p.area - area),
+    dot: pieceComponent(-1, { x: lab.x0 + x0, y: lab.y0 + y0, w: dw, h: dh }, area),
+  };
 }
 
 /**

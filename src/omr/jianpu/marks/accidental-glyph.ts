@@ -83,6 +83,9 @@ export function classifyAccidentalGlyph(image: BinaryImage, box: OmrBox): Accide
     const first = rowShape(image, box, Math.round(y));
     const low = [rowShape(image, box, Math.round(bottom) - 2), rowShape(image, box, Math.round(bottom) - 1)];
     if (first.runs === 1 && first.start === 0 && low.every((r) => r.runs === 1 && r.start > 0) && low[0]!.start + low[0]!.span >= 0.99) return 'natural';
+    // A sharp that small is a solid blob whose top is its right stem's tip, right of the middle, where the stems of a
+    // flat and a natural start at the left.
+    if (first.runs === 1 && first.start >= 0.5 && tl + tr + bl + br >= 4 * 0.6) return 'sharp';
   }
   // A stem on the left, the bowl at the bottom, the upper right empty.
   if (tr < 0.62 * br && tl > tr && bl >= 0.7 * br) return 'flat';

@@ -8,6 +8,7 @@ import { dashWidthCache, noteDotCandidates } from '../module-state';
 import type { JianpuOmrNum } from '../output/omr-result';
 import { inkAboveRatio, inkBelowRatio } from './row-ink';
 import { hasStackedLine } from '../marks/stacked-meters';
+import { SMALL_DIGIT_H } from '../glyphs/underline-strip';
 import { promoteThickDashes } from '../glyphs/thick-dashes';
 import { recountUnderlines } from './underline-recount';
 import { countDotStack, hasOctaveInkAbove } from '../marks/octave-dots';
@@ -328,6 +329,11 @@ function countUnderlines(candidates: readonly OmrBox[], k: OmrBox, u: number): n
   let count = 1;
   let prev = sorted[0]!;
   for (const H of sorted.slice(1)) {
+    // In small print a row of ink right under a line a row thick is that line's lower row, broken off by JPEG.
+    if (u <= SMALL_DIGIT_H && H.h === 1 && prev.h === 1 && H.y === boxBottom(prev)) {
+      prev = H;
+      continue;
+    }
     const step = H.y - prev.y;
     if (step > 0.4 * u || step > 4.5 * Math.max(H.h, prev.h)) break;
     count++;

@@ -139,7 +139,9 @@ export function chooseMusicRows(rows: readonly RowCandidate[], classes: Componen
     const lim = Number.isFinite(B) ? B : Infinity;
     for (const r of rows) {
       if (kept.includes(r) || r.glyphs.length < 1 || r.glyphs.length > 2) continue;
-      if (r.topY > lim && r.topY < D && r.bars.filter((b) => b.bbox.h >= 0.6 * C).length >= 2) {
+      // (a closing barline whose two bars ran into one solid bar, at least 0.4 digit heights wide, counts as both)
+      const closing = r.bars.filter((b) => b.bbox.h >= 0.6 * C).reduce((n, b) => n + (b.bbox.w >= Math.max(3, 0.4 * numH) ? 2 : 1), 0);
+      if (r.topY > lim && r.topY < D && closing >= 2) {
         r.tail = true;
         kept.push(r);
       }
