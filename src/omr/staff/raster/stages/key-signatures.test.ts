@@ -162,22 +162,23 @@ describe('key chains', () => {
   });
 
   it.each([
-    { name: 'a flat whose bowl the head stages took, between two found flats', gap: { x: 96, y: 96 }, head: 22, want: [56, 76, 96, 116] },
-    { name: 'the same with only the top of its bowl in the head', gap: { x: 96, y: 96 }, head: 10, want: [56, 76, 96, 116] },
-    { name: 'a free flat starting just left of the last found one\'s edge, as on a turned page', gap: { x: 88, y: 70 }, head: 0, want: [56, 76, 88, 116] },
-  ])('$name is read in its place', ({ gap, head, want }) => {
+    { name: 'a flat whose bowl the head stages took, between two found flats', gap: { x: 96, y: 96 }, head: 22, code: 'noteheadBlack', want: [56, 76, 96, 116] },
+    { name: 'the same with only the top of its bowl in the head', gap: { x: 96, y: 96 }, head: 10, code: 'noteheadBlack', want: [56, 76, 96, 116] },
+    { name: 'the same taken for a half head', gap: { x: 96, y: 96 }, head: 22, code: 'noteheadHalf', want: [56, 76, 96, 116] },
+    { name: 'a free flat starting just left of the last found one\'s edge, as on a turned page', gap: { x: 88, y: 70 }, head: 0, code: '', want: [56, 76, 88, 116] },
+  ])('$name is read in its place', ({ gap, head, code, want }) => {
     const nl = blank();
     const found = [{ x: 56, y: 96 }, { x: 76, y: 126 }, { x: 116, y: 96 }];
     for (const f of [...found, gap]) drawFlat(nl, f.x, f.y, 14, 50);
     const signs = found.map((f): RasterSymbol => ({ box: { x: f.x, y: f.y, w: 14, h: 50 }, code: 'accidentalFlat' }));
-    const bowl: RasterSymbol[] = head ? [{ box: { x: gap.x, y: gap.y + 28, w: 14, h: head }, code: 'noteheadBlack' }] : [];
+    const bowl: RasterSymbol[] = head ? [{ box: { x: gap.x, y: gap.y + 28, w: 14, h: head }, code }] : [];
     const st = signState({ nl, tops: [TOP], symbols: [clef(), ...signs, ...bowl], templates: [templateOf(nl, { x: 56, y: 96, w: 14, h: 50 }, 'accidentalFlat')] });
     for (const b of st.blobs) if (found.some((f) => f.x === b.bbox.x)) st.used.add(b.id);
     // the head stages consumed the blob of the flat they took for a head
     for (const b of st.blobs) if (head && b.bbox.x === gap.x) st.consumed.add(b.id);
     findKeySignatures(st);
     expect(xs(st).sort((a, b) => a - b)).toEqual(want);
-    expect(st.symbols.filter((y) => y.code === 'noteheadBlack')).toEqual([]);
+    expect(st.symbols.filter((y) => y.code.startsWith('notehead'))).toEqual([]);
   });
 
   it.each([

@@ -21,6 +21,8 @@ export interface KeySign {
 }
 
 const KEY_CODES = new Set(['accidentalSharp', 'accidentalFlat']);
+/** Heads the head stages may make of a flat's bowl: black, or hollow where the bowl's inside stays light. */
+const BOWL_HEADS = new Set(['noteheadBlack', 'noteheadHalf']);
 const rightOf = (b: OmrBox): number => b.x + b.w;
 const bottomOf = (b: OmrBox): number => b.y + b.h;
 const rowsOverlap = (a: OmrBox, b: OmrBox): boolean => a.y < bottomOf(b) && bottomOf(a) > b.y;
@@ -90,7 +92,7 @@ export function findKeySignatures(st: SignStageState): void {
  * Whether a sign no earlier stage named as one lies between two x's (0.3
  * space short of the second): a free blob at least a space tall in the
  * staff's rows, whole or in pieces, perhaps touching the next sign, or a
- * black head (a flat's bowl the head stages took). On a rotated or bent copy
+ * black or half head (a flat's bowl the head stages took). On a rotated or bent copy
  * the unread sign may start a little left of the first x, under the sign
  * before it; it still reaches half a space past it.
  */
@@ -100,7 +102,7 @@ function unreadSignBetween(st: SignStageState, staff: SignStaff, from: number, t
   const starts = (b: OmrBox) => b.x >= from - 0.25 * s && b.x <= to - 0.3 * s && rightOf(b) >= from + 0.5 * s && rowsOverlap(b, rows);
   return (
     (Array.isArray(st.blobs) ? st.blobs : []).some((b) => b?.bbox && !st.consumed.has(b.id) && !st.used.has(b.id) && b.bbox.h >= s && starts(b.bbox)) ||
-    st.symbols.some((y) => y.code === 'noteheadBlack' && starts(y.box))
+    st.symbols.some((y) => BOWL_HEADS.has(y.code) && starts(y.box))
   );
 }
 
@@ -195,15 +197,15 @@ function readKeyChain(st: SignStageState, staff: SignStaff, clef: RasterSymbol, 
 }
 
 /**
- * A key flat whose bowl the head stages took for a black head (its stem went
- * with the primitives): the first black head in the staff's rows starting
+ * A key flat whose bowl the head stages took for a black or half head (its
+ * stem went with the primitives): the first such head in the staff's rows starting
  * from 0.3 space before x up to a limit whose box, grown up along the stem on
  * the binary page, is named a flat.
  */
 function headFlatAfter(st: SignStageState, staff: SignStaff, x: number, limit: number, last: KeySign | null): { head: RasterSymbol; sign: KeySign } | null {
   const s = st.unit.space;
   const heads = st.symbols
-    .filter((y) => y.code === 'noteheadBlack' && overlapsStaffRows(y.box, staff) && y.box.x >= x - 0.3 * s && y.box.x <= limit)
+    .filter((y) => BOWL_HEADS.has(y.code) && overlapsStaffRows(y.box, staff) && y.box.x >= x - 0.3 * s && y.box.x <= limit)
     .sort((a, b) => a.box.x - b.box.x);
   for (const head of heads) {
     const up = cutStemTop(st.bin, head.box, s);
